@@ -1,0 +1,276 @@
+// The desktop host of the shell: the loopback server, the bridge, and the Chromium that shows
+// the page as an app window. It offers the shell what a desktop application framework would:
+// switches, URL scheme handlers, named messages, windows, events and process exit.
+import { EventEmitter } from 'node:events';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { bridgeClientSource, HOST_BLUR_MESSAGE } from './bridge-client.ts';
+import { BridgeServer, BRIDGE_BASE, MessageRegistry } from './bridge.ts';
+import { childBrowserPids, chromiumArgs, findChromium, hasGpu } from './chromium.ts';
+import { DEFAULT_PORT, HostServer } from './server.ts';
+import { HostWindow } from './window.ts';
+
+/** `--user-data-dir=<dir>`, else `ORVA_USER_DATA`, else `$XDG_CONFIG_HOME/orva`, else `~/.config/orva`. */
+export function userDataDir(argv: readonly unknown[], env: NodeJS.ProcessEnv = process.env): string {
+  let fromArgs: string | undefined;
+  for (const t of argv) if (typeof t === 'string' && t.startsWith('--user-data-dir=')) fromArgs = t.slice(16);
+  if (fromArgs) return fromArgs;
+  if (env.ORVA_USER_DATA) return env.ORVA_USER_DATA;
+  if (env.XDG_CONFIG_HOME) return join(env.XDG_CONFIG_HOME, 'orva');
+  return join(homedir(), '.config', 'orva');
+}
+
+/** `ORVA_PORT` when it is a port number, else the fixed default. */
+export function portFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  const n = Number(env.ORVA_PORT);
+  return env.ORVA_PORT && Number.isInteger(n) && n >= 0 && n < 65536 ? n : DEFAULT_PORT;
+}
+
+/** Switches for the host's engine, set before the host starts. */
+export class HostSwitches {
+  private readonly map = new Map<string, string | undefined>();
+
+  /** Takes over the engine switches a user put on the shell's own command line. */
+  constructor(argv: readonly unknown[] = [], passThrough: readonly string[] = []) {
+    for (const t of argv) {
+      if (typeof t !== 'string' || !t.startsWith('--')) continue;
+      const eq = t.indexOf('=');
+      const name = eq < 0 ? t.slice(2) : t.slice(2, eq);
+      if (passThrough.includes(name)) this.map.set(name, eq < 0 ? undefined : t.slice(eq + 1));
+    }
+  }
+
+  hasSwitch(name: string): boolean {
+    return this.map.has(name);
+  }
+
+  getSwitchValue(name: string): string {
+    return this.map.get(name) ?? '';
+  }
+
+  appendSwitch(name: string, value?: string): void {
+    this.map.set(name, value);
+  }
+
+  toArgs(): string[] {
+    return [...this.map].map(([k, v]) => (v === undefined ? `--${k}` : `--${k}=${v}`));
+  }
+}
+
+export interface WindowOptions {
+  /** Whole window, frame included (ordinary launch). */
+  width: number;
+  height: number;
+  /** The size counts the content area (capture runs). */
+  useContentSize?: boolean;
+  frame?: boolean;
+  title?: string;
+  backgroundColor?: string;
+}
+
+export interface HostAppOptions {
+  argv: readonly unknown[];
+  userData: string;
+  port: number;
+  headless: boolean;
+  version: string;
+  isPackaged: boolean;
+  passThroughSwitches?: readonly string[];
+}
+
+interface HostAppEvents {
+  'window-all-closed': [];
+  activate: [];
+  'will-quit': [];
+}
+
+export class HostApp extends EventEmitter<HostAppEvents> {
+  readonly commandLine: HostSwitches;
+  readonly registry = new MessageRegistry();
+  readonly bridge = new BridgeServer(this.registry);
+  readonly server = new HostServer(this.bridge);
+  readonly isPackaged: boolean;
+  readonly headless: boolean;
+  private context: BrowserContext | null = null;
+  private launching: Promise<BrowserContext> | null = null;
+  private readonly windows = new Set<HostWindow>();
+  private browserPids: number[] = [];
+  private exiting = false;
+  private runtime: Record<string, string> = {};
+  private readonly powerBlocks = new Set<number>();
+  private nextBlock = 1;
+
+  constructor(readonly options: HostAppOptions) {
+    super();
+    this.commandLine = new HostSwitches(options.argv, options.passThroughSwitches ?? []);
+    this.isPackaged = options.isPackaged;
+    this.headless = options.headless;
+    // A crashed or killed shell must not leave its Chromium behind.
+    process.on('exit', () => {
+      for (const pid of this.browserPids) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
+      }
+    });
+    for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(sig, () => void this.exit(0));
+    this.registry.handle(HOST_BLUR_MESSAGE, () => {
+      for (const w of this.windows) if (!w.isDestroyed()) w.emit('blur');
+      return true;
+    });
+  }
+
+  getVersion(): string {
+    return this.options.version;
+  }
+
+  getPath(name: 'userData'): string {
+    void name;
+    return this.options.userData;
+  }
+
+  get profileDir(): string {
+    return join(this.options.userData, 'chromium');
+  }
+
+  get origin(): string {
+    return this.server.origin;
+  }
+
+  /** Starts the loopback server; the host is ready once it listens. */
+  async whenReady(): Promise<void> {
+    await this.server.listen(this.options.port);
+  }
+
+  private async launch(size: { width: number; height: number }): Promise<BrowserContext> {
+    if (this.context) return this.context;
+    this.launching ??= (async () => {
+      const executablePath = findChromium();
+      if (!executablePath) throw new Error('no Chromium or Chrome found on PATH (set ORVA_CHROMIUM to its program)');
+      mkdirSync(this.profileDir, { recursive: true });
+      const args = chromiumArgs({
+        hostSwitches: this.commandLine.toArgs(),
+        headless: this.headless,
+        gpu: hasGpu(),
+        root: typeof process.getuid === 'function' && process.getuid() === 0,
+        windowWidth: size.width,
+        windowHeight: size.height,
+      });
+      const context = await chromium.launchPersistentContext(this.profileDir, {
+        executablePath,
+        headless: this.headless,
+        viewport: null,
+        args,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        timeout: 60_000,
+      });
+      this.browserPids = childBrowserPids(this.profileDir);
+      const token = this.bridge.token;
+      const version = context.browser()?.version() ?? '';
+      let v8 = '';
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        const s = await context.newCDPSession(page);
+        v8 = ((await s.send('Browser.getVersion')) as { jsVersion?: string }).jsVersion ?? '';
+        await s.detach();
+      } catch {
+        v8 = '';
+      }
+      this.runtime = { v8, chrome: version, platform: process.platform, arch: process.arch };
+      await context.addInitScript(bridgeClientSource({ token, base: BRIDGE_BASE, runtime: this.runtime }));
+      context.on('close', () => {
+        this.context = null;
+      });
+      this.context = context;
+      return context;
+    })();
+    return this.launching;
+  }
+
+  /** Opens a window; the first one is the app window Chromium started with. */
+  async createWindow(o: WindowOptions): Promise<HostWindow> {
+    const context = await this.launch({ width: o.width, height: o.height });
+    const unused = context.pages().find((p) => ![...this.windows].some((w) => w.page === p) && p.url() === 'about:blank');
+    const page = unused ?? (await context.newPage());
+    for (const p of context.pages()) if (p !== page && ![...this.windows].some((w) => w.page === p)) await p.close();
+    const win = new HostWindow(page, context, o.title ?? 'ORVA');
+    this.windows.add(win);
+    win.on('closed', () => {
+      this.windows.delete(win);
+      if (this.windows.size === 0 && !this.exiting) this.emit('window-all-closed');
+    });
+    if (o.useContentSize || this.headless) await win.setContentSize(o.width, o.height);
+    if (o.backgroundColor) {
+      const bg = o.backgroundColor;
+      await page.evaluate((c) => {
+        document.documentElement.style.background = c;
+      }, bg);
+    }
+    return win;
+  }
+
+  allWindows(): HostWindow[] {
+    return [...this.windows];
+  }
+
+  /** Pushes an event to the page through the bridge. */
+  send(event: string, payload?: unknown): void {
+    this.bridge.push(event, payload ?? null);
+  }
+
+  /** There is no native dialog in this host: the box is printed on the error stream. */
+  showErrorBox(title: string, content: string): void {
+    const lines = [title, '', ...content.split('\n')];
+    const w = Math.max(...lines.map((l) => l.length));
+    process.stderr.write(['┌' + '─'.repeat(w + 2) + '┐', ...lines.map((l) => `│ ${l.padEnd(w)} │`), '└' + '─'.repeat(w + 2) + '┘', ''].join('\n'));
+  }
+
+  /** Power-save blocking is not available to a plain Chromium host; the ids are kept so callers can pair start and stop. */
+  powerSaveBlocker = {
+    start: (): number => {
+      const id = this.nextBlock++;
+      this.powerBlocks.add(id);
+      return id;
+    },
+    stop: (id: number): void => {
+      this.powerBlocks.delete(id);
+    },
+    isStarted: (id: number): boolean => this.powerBlocks.has(id),
+  };
+
+  /** The primary display as far as a headless or plain Chromium host can tell. */
+  screen = {
+    getPrimaryDisplay: () => ({ workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }),
+  };
+
+  /** Ends only the Chromium this shell started, waits for it, then ends the process. */
+  async exit(code: number): Promise<never> {
+    if (!this.exiting) {
+      this.exiting = true;
+      this.emit('will-quit');
+      const ctx = this.context;
+      this.context = null;
+      if (ctx) await Promise.race([ctx.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
+      await this.server.close().catch(() => {});
+    }
+    process.exit(code);
+  }
+
+  quit(): Promise<never> {
+    return this.exit(0);
+  }
+}
+
+export function readPackageVersion(root: string): string {
+  try {
+    return (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version?: string }).version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}

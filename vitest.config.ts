@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['shell/**/*.test.ts', 'src/**/*.test.ts', 'packages/**/*.test.ts', 'tools/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    pool: 'forks',
+    // Browser tests each start their own Chromium; keep parallelism modest.
+    maxWorkers: 4,
+  },
+});
