@@ -38,6 +38,8 @@ export function packsToInstall(value: string | undefined): string[] {
 
 export class ShellReady {
   private pageLoadedMarked = false;
+  /** Settles when the ready sequence's window has loaded its page (or failed to). */
+  windowReady: Promise<void> = Promise.resolve();
 
   constructor(
     readonly app: HostApp,
@@ -134,7 +136,7 @@ export class ShellReady {
       }
     }
     state.phases.mark('main-init');
-    void this.createWindow().catch((e) => {
+    this.windowReady = this.createWindow().catch((e) => {
       console.error('[orva] window: ' + (e as Error).message);
       void this.fail(2);
     });
@@ -210,7 +212,8 @@ export class ShellReady {
       this.state.gpuCapabilities = rec;
       return rec;
     } catch (e) {
-      console.error('[orva] GPU probe failed: ' + (e as Error).message);
+      // A window closed while probing (the shell is ending) is not a probe failure.
+      if (!win.isDestroyed()) console.error('[orva] GPU probe failed: ' + (e as Error).message);
       return null;
     }
   }
