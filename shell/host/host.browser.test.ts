@@ -1,23 +1,13 @@
 // The desktop host in a real headless Chromium: storage that persists across launches, the
 // fresh-database switch, and the bridge as the page sees it.
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from '../../tools/free-port.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HostApp, HostSwitches } from './app.ts';
 import { ShellReady } from '../ready.ts';
 import { startState } from '../state.ts';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 let running: HostApp | null = null;
 afterEach(async () => {
