@@ -169,6 +169,8 @@ export class HostApp extends EventEmitter<HostAppEvents> {
         headless: this.headless,
         viewport: null,
         args,
+        // A headed launch opens its app window from --app; the default blank tab would be a second window.
+        ignoreDefaultArgs: this.headless ? [] : ['about:blank'],
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
@@ -200,7 +202,7 @@ export class HostApp extends EventEmitter<HostAppEvents> {
   /** Opens a window; the first one is the app window Chromium started with. */
   async createWindow(o: WindowOptions): Promise<HostWindow> {
     const context = await this.launch({ width: o.width, height: o.height });
-    const unused = context.pages().find((p) => ![...this.windows].some((w) => w.page === p) && p.url() === 'about:blank');
+    const unused = context.pages().find((p) => ![...this.windows].some((w) => w.page === p));
     const page = unused ?? (await context.newPage());
     for (const p of context.pages()) if (p !== page && ![...this.windows].some((w) => w.page === p)) await p.close();
     const win = new HostWindow(page, context, o.title ?? 'ORVA');
