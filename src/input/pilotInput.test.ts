@@ -71,7 +71,7 @@ describe('pads', () => {
     pad.axes[2] = 0.5;
     const { frame, input } = rig({ pads: [pad] });
     press(pad, 0);
-    expect(frame().c.cyclicX).toBe(0);
+    expect(frame()).toEqual({ c: { cyclicX: 0, cyclicY: 0, collective: 0, pedals: 0 }, actions: [] });
     expect(input.lastPad).toBeNull();
     pad.axes[2] = 0.05;
     press(pad, 0, 0);

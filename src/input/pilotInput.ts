@@ -3,7 +3,7 @@
 // button edges, and key and button presses turned into action ids.
 import { appliesInPointerMode, type AxisId } from './actionVocabulary.ts';
 import { axialDeadzone, radialDeadzone, shapeAxis } from './axisShaping.ts';
-import { buttonBindingValue, type ButtonSource } from './buttonBinding.ts';
+import { parseButtonBinding, parsedBindingValue, type ParsedButtonBinding } from './buttonBinding.ts';
 import { applyCalibration } from './calibration.ts';
 import { deviceKeyOf } from './deviceIdentity.ts';
 import { modifierChordAction } from './fixedKeys.ts';
@@ -94,10 +94,27 @@ function isCentredAxis(axis: AxisId, b: AxisBinding): boolean {
 }
 
 export function buttonSnapshot(pad: GamepadLike): ButtonSnapshot {
-  const axes = Array.from(pad.axes ?? [], (v) => (typeof v === 'number' ? v : 0));
-  const buttons = Array.from(pad.buttons ?? [], (b) => ({ value: b && typeof b.value === 'number' ? b.value : 0 }));
-  return { axes, buttons };
+  return copyButtonSnapshot(pad, { axes: [], buttons: [] });
 }
+
+/** Copies the pad's axes and buttons into `into`, reusing its arrays. */
+function copyButtonSnapshot(pad: GamepadLike, into: ButtonSnapshot): ButtonSnapshot {
+  const axes = pad.axes ?? [];
+  const buttons = pad.buttons ?? [];
+  into.axes.length = axes.length;
+  for (let i = 0; i < axes.length; i++) into.axes[i] = typeof axes[i] === 'number' ? axes[i] : 0;
+  const out = into.buttons;
+  for (let i = 0; i < buttons.length; i++) {
+    const b = buttons[i];
+    const v = b && typeof b.value === 'number' ? b.value : 0;
+    if (out[i]) out[i].value = v;
+    else out[i] = { value: v };
+  }
+  out.length = buttons.length;
+  return into;
+}
+
+type CompiledButtons = { action: string; parsed: ParsedButtonBinding; trimHat: boolean }[];
 
 function zeroControls(): ControlRecord {
   return { cyclicX: 0, cyclicY: 0, collective: 0, pedals: 0 };
@@ -137,6 +154,9 @@ export class PilotInput {
   private readonly kbPair: [number, number] = [0, 0];
   private readonly padPair: [number, number] = [0, 0];
   private readonly radial: [number, number] = [0, 0];
+  /** Parsed bindings per profile buttons object; profiles change through setProfile and loadConfig. */
+  private compiled = new WeakMap<object, CompiledButtons>();
+  private framePads: [GamepadLike, PadProfile, string][] = [];
 
   constructor(options: PilotInputOptions = {}) {
     this.win = options.win !== undefined ? options.win : globalOf<EventTargetLike>('window');
@@ -234,7 +254,8 @@ export class PilotInput {
     const lists = this.lists;
     for (const c of arbitrationChannels) lists[c].length = 0;
     let any = false;
-    for (const [pad, profile, key] of this.activePads()) {
+    this.framePads = this.activePads();
+    for (const [pad, profile, key] of this.framePads) {
       const ch = this.deviceChannels(pad, profile, key);
       if (!ch) continue;
       any = true;
@@ -336,33 +357,46 @@ export class PilotInput {
 
   pollPadButtons(): void {
     const now = this.now();
-    for (const [pad, profile, key] of this.activePads()) {
-      const prev: ButtonSource | undefined = this.prevButtons.get(key);
-      this.prevButtons.set(key, buttonSnapshot(pad));
+    for (const [pad, profile, key] of this.framePads) {
+      let prev = this.prevButtons.get(key);
       // A device still waiting for its sticks to rest gives no buttons either.
-      if (!this.sampled.has(key)) continue;
-      const buttons = profile.buttons ?? {};
-      for (const action in buttons) {
-        const binding = buttons[action];
-        if (binding === null || binding === undefined) continue;
-        if (!appliesInPointerMode(action, this.padPointer)) continue;
-        const cur = buttonBindingValue(pad, binding);
-        const was = prev ? buttonBindingValue(prev, binding) : 0;
-        const heldKey = key + '|' + action;
-        if (cur > BUTTON_THRESHOLD && was <= BUTTON_THRESHOLD) {
-          this.actionQueue.push(action);
-          if (action.startsWith(TRIM_HAT_PREFIX)) this.held.set(heldKey, now + TRIM_HAT_FIRST_REPEAT_MS);
-        } else if (cur > BUTTON_THRESHOLD) {
-          const at = this.held.get(heldKey);
-          if (at !== undefined && now >= at) {
+      if (this.sampled.has(key)) {
+        for (const { action, parsed, trimHat } of this.compiledButtons(profile)) {
+          if (!appliesInPointerMode(action, this.padPointer)) continue;
+          const cur = parsedBindingValue(pad, parsed);
+          const was = prev ? parsedBindingValue(prev, parsed) : 0;
+          if (cur > BUTTON_THRESHOLD && was <= BUTTON_THRESHOLD) {
             this.actionQueue.push(action);
-            this.held.set(heldKey, now + TRIM_HAT_REPEAT_MS);
+            if (trimHat) this.held.set(key + '|' + action, now + TRIM_HAT_FIRST_REPEAT_MS);
+          } else if (trimHat) {
+            const heldKey = key + '|' + action;
+            const at = this.held.get(heldKey);
+            if (cur <= BUTTON_THRESHOLD) {
+              if (at !== undefined) this.held.delete(heldKey);
+            } else if (at !== undefined && now >= at) {
+              this.actionQueue.push(action);
+              this.held.set(heldKey, now + TRIM_HAT_REPEAT_MS);
+            }
           }
-        } else {
-          this.held.delete(heldKey);
         }
       }
+      if (!prev) this.prevButtons.set(key, (prev = { axes: [], buttons: [] }));
+      copyButtonSnapshot(pad, prev);
     }
+  }
+
+  private compiledButtons(profile: PadProfile): CompiledButtons {
+    const buttons = profile.buttons ?? {};
+    let list = this.compiled.get(buttons);
+    if (!list) {
+      list = [];
+      for (const action in buttons) {
+        const parsed = parseButtonBinding(buttons[action]);
+        if (parsed) list.push({ action, parsed, trimHat: action.startsWith(TRIM_HAT_PREFIX) });
+      }
+      this.compiled.set(buttons, list);
+    }
+    return list;
   }
 
   /** Pad actions first, then keyboard actions in press order; empties both queues. */
@@ -393,7 +427,11 @@ export class PilotInput {
   }
 
   syncButtons(): void {
-    for (const [pad, key] of this.padList()) this.prevButtons.set(key, buttonSnapshot(pad));
+    for (const [pad, key] of this.padList()) {
+      const prev = this.prevButtons.get(key);
+      if (prev) copyButtonSnapshot(pad, prev);
+      else this.prevButtons.set(key, buttonSnapshot(pad));
+    }
   }
 
   // ---- devices and profiles ----
@@ -443,6 +481,7 @@ export class PilotInput {
 
   setProfile(key: string, profile: PadProfile): void {
     this.profiles.set(key, profile);
+    this.compiled.delete(profile.buttons ?? {});
     this.sampled.delete(key);
     this.syncButtons();
   }
