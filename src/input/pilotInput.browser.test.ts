@@ -58,7 +58,7 @@ describe('pilot input in the page', () => {
     await page.eval('window.__pad.axes[2] = 1');
     await frames(page);
     expect(await page.eval('window.__input.controls.cyclicX')).toBe(1);
-    await page.eval('window.__pad.axes[2] = 0; window.__pad.axes[3] = -1'); // right stick pushed away
+    await page.eval('(window.__pad.axes[2] = 0, window.__pad.axes[3] = -1)'); // right stick pushed away
     await frames(page);
     expect(await page.eval('window.__input.controls')).toMatchObject({ cyclicX: 0, cyclicY: 1 });
     expect(page.errors).toEqual([]);
