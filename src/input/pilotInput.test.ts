@@ -153,6 +153,18 @@ describe('pads', () => {
     expect(frame().actions).toEqual(want);
   });
 
+  it('takes a binding edited in place once the profile is set again', () => {
+    const pad = fakePad(XBOX_ID, 0, { mapping: 'standard' });
+    const { frame, input } = rig({ pads: [pad] });
+    frame();
+    const key = deviceBaseKey(XBOX_ID);
+    const profile = input.profiles.get(key)!;
+    profile.buttons.camera = 16;
+    input.setProfile(key, profile);
+    press(pad, 0);
+    expect(frame().actions).toEqual([]);
+  });
+
   it('gives no edge for a button held when the buttons are synced', () => {
     const pad = fakePad(XBOX_ID, 0, { mapping: 'standard' });
     const { frame, input } = rig({ pads: [pad], rescanS: 0 });

@@ -133,6 +133,7 @@ export class PilotInput {
   keys = new Set<string>();
   pressedCodes: string[] = [];
   keyboard: KeyboardProfile;
+  /** Pad profiles by device key. Change a profile through `setProfile`, which also drops its parsed bindings. */
   profiles = new Map<string, PadProfile>();
   viewKeysNoticePending = false;
   sampled = new Set<string>();
