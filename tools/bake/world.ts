@@ -179,6 +179,30 @@ export class RegionWorld {
     }
   }
 
+  /**
+   * The same world with only the features that can reach a box (plane metres): a tile's
+   * evaluations then skip everything far away. Answers are identical to the whole world's.
+   */
+  near(x0: number, y0: number, x1: number, y1: number): RegionWorld {
+    const m = 2000;
+    const hit = (x: number, y: number, r: number) => x + r >= x0 - m && x - r <= x1 + m && y + r >= y0 - m && y - r <= y1 + m;
+    const sub = Object.create(this) as RegionWorld;
+    const set = <K extends keyof RegionWorld>(key: K, value: RegionWorld[K]) => Object.defineProperty(sub, key, { value });
+    set('rivers', this.rivers.filter((r) => r.line.near(x0, y0, x1, y1, r.halfW + r.valley + m)));
+    set('roads', this.roads.filter((r) => r.line.near(x0, y0, x1, y1, r.halfW + m)));
+    set('rails', this.rails.filter((r) => r.line.near(x0, y0, x1, y1, 20 + m)));
+    set('escarpments', this.escarpments.filter((e) => e.line.near(x0, y0, x1, y1, 14000)));
+    set('lakes', this.lakes.filter((l) => !(x1 < l.minX - 200 - m || x0 > l.maxX + 200 + m || y1 < l.minY - 200 - m || y0 > l.maxY + 200 + m)));
+    set('airports', this.airports.filter((a) => hit(a.x, a.y, a.r + 500)));
+    set('pads', this.pads.filter((p) => hit(p.x, p.y, p.r + 40)));
+    set('forests', this.forests.filter((f) => hit(f.x, f.y, f.r * 1.25)));
+    set('parks', this.parks.filter((p) => hit(p.x, p.y, p.r)));
+    set('cemeteries', this.cemeteries.filter((c) => hit(c.x, c.y, c.r)));
+    set('orchards', this.orchards.filter((o) => hit(o.x, o.y, o.r)));
+    set('towns', this.towns.filter((t) => hit(t.x, t.y, t.radiusM * 1.3)));
+    return sub;
+  }
+
   /** Ground height without airfield and pad flats, metres. */
   rawHeightM(x: number, y: number): number {
     const rel = this.region.relief;
@@ -296,7 +320,8 @@ export class RegionWorld {
       if (n.d < r.halfW + r.valley * 0.5) return f > 0.05 ? LC.wetland : LC.meadow;
       if (n.d < r.halfW + r.valley) return LC.meadow;
     }
-    if (f > 0.42) return kind > 0.3 ? LC.broadleaf : kind < -0.3 ? LC.conifer : LC.forest;
+    // Pine dominates the forests of central Poland; oak and beech stands and mixed woods fill the rest.
+    if (f > 0.42) return kind > 0.35 ? LC.broadleaf : kind > 0.05 ? LC.forest : LC.conifer;
     if (f > 0.34) return LC.scrub;
     const patch = valueNoise(x, y, 300, this.seed + 29);
     if (this.orchards.some((o) => Math.hypot(x - o.x, y - o.y) < o.r) && patch > -0.2) return LC.orchard;
