@@ -169,4 +169,23 @@ describe('Atmosphere', () => {
     expect(shader.uniforms).toHaveProperty('kvGlow');
     expect(shader.uniforms).toHaveProperty('kvMoonL');
   });
+
+  it('lights clouds by the sun by day, by the moon at night, and brightens them in a flash', () => {
+    const out = () => ({ sunDir: { x: 0, y: 0, z: 0 }, sunCol: new Color(), ambTop: new Color(), ambBot: new Color() });
+    const a = make();
+    a.setTime('12:00');
+    a.apply(new PerspectiveCamera(), 0);
+    const day = a.cloudLight(out());
+    expect(day.sunDir.y).toBeCloseTo(a.sunDir.y, 12);
+    expect(day.sunCol.r).toBeCloseTo(a.lightCur!.sunColor.r * a.lightCur!.sunIntensity * 1.25 / Math.PI, 12);
+    a.flash = 1;
+    const lit = a.cloudLight(out());
+    expect(lit.ambTop.g - day.ambTop.g).toBeCloseTo(0.8, 9);
+    expect(lit.ambBot.g - day.ambBot.g).toBeCloseTo(0.5, 9);
+    a.flash = 0;
+    a.setTime('23:30');
+    const night = a.cloudLight(out());
+    expect(night.sunDir.y).toBeGreaterThanOrEqual(0.6 / Math.hypot(1, 0.6) - 1e-9);
+    expect(night.sunCol.b).toBeCloseTo(a.moon.color.b * a.lightCur!.moonIntensity * 0.9 * 1.25 / Math.PI, 12);
+  });
 });
