@@ -36,7 +36,7 @@ export interface WaterSkyLike {
   uWaWaveTime: { value: number };
 }
 
-/** The terrain rows the atmosphere reads (Part of the terrain loader's record). */
+/** The terrain rows the atmosphere reads (a subset of the terrain loader's record). */
 export interface AtmosphereTerrainRows {
   fogVisKm: number;
   fogStartM: number;
