@@ -24,7 +24,7 @@ export interface StrikeHit {
   z?: unknown;
 }
 
-type ProbePoint = readonly [number, number, number] | { x: number; y: number; z: number };
+type ProbePoint = readonly number[] | { x: number; y: number; z: number };
 
 export interface StrikeProbe {
   hits?: readonly StrikeHit[] | null;
