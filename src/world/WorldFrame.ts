@@ -44,6 +44,11 @@ export class WorldFrame {
   readonly listeners = new Set<RecentreListener>();
 
   private readonly grid: GridPoint = { E: 0, N: 0 };
+  // The grid frame's inverse affine map, kept as products so the per-vertex path does not divide.
+  private readonly iEx: number;
+  private readonly iNx: number;
+  private readonly iEz: number;
+  private readonly iNz: number;
 
   constructor(anchor: LatLon, options: WorldFrameOptions = {}) {
     if (!Number.isFinite(anchor?.lat) || !Number.isFinite(anchor?.lon)) {
@@ -55,6 +60,11 @@ export class WorldFrame {
     this.threshold = typeof th === 'number' && Number.isFinite(th) && th > 0 ? th : recentreThresholdM;
     this.arena = makeArenaFrame(anchor.lat, anchor.lon);
     this.frame0 = makeTile2180Frame(anchor.lat, anchor.lon);
+    const f = this.frame0;
+    this.iEx = f.d / f.det;
+    this.iNx = -f.b / f.det;
+    this.iEz = -f.c / f.det;
+    this.iNz = f.a / f.det;
   }
 
   latLonToWorld(lat: number, lon: number): XZ {
@@ -69,11 +79,10 @@ export class WorldFrame {
       return out;
     }
     const g = latLonTo2180(lat, lon, this.grid);
-    const f = this.frame0;
-    const dE = g.E - f.E0;
-    const dN = g.N - f.N0;
-    out.x = (f.d * dE - f.b * dN) / f.det;
-    out.z = (-f.c * dE + f.a * dN) / f.det;
+    const dE = g.E - this.frame0.E0;
+    const dN = g.N - this.frame0.N0;
+    out.x = this.iEx * dE + this.iNx * dN;
+    out.z = this.iEz * dE + this.iNz * dN;
     return out;
   }
 
@@ -86,11 +95,10 @@ export class WorldFrame {
       return;
     }
     latLonTo2180Buf(buffer, 0);
-    const f = this.frame0;
-    const dE = buffer[2] - f.E0;
-    const dN = buffer[3] - f.N0;
-    buffer[2] = (f.d * dE - f.b * dN) / f.det;
-    buffer[3] = (-f.c * dE + f.a * dN) / f.det;
+    const dE = buffer[2] - this.frame0.E0;
+    const dN = buffer[3] - this.frame0.N0;
+    buffer[2] = this.iEx * dE + this.iNx * dN;
+    buffer[3] = this.iEz * dE + this.iNz * dN;
   }
 
   worldToLatLon(x: number, z: number): LatLon {

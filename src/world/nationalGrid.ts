@@ -5,6 +5,7 @@
 // buffer variant allocates nothing.
 
 const DEG = Math.PI / 180;
+const HALF_PI = Math.PI / 2;
 
 export const GRS80_A_M = 6378137;
 export const GRS80_F = 1 / 298.257222101;
@@ -51,22 +52,43 @@ export interface LatLon {
   lon: number;
 }
 
-// The multiple-angle terms sin(2jξ), cos(2jξ), cosh(2jη), sinh(2jη) come from one sin/cos and one
-// exp by the angle-addition recurrences: four transcendental calls instead of sixteen.
+// The forward projection runs for every vertex of streamed tiles, so it is written to need two
+// trigonometric calls and one arc tangent instead of sixteen transcendental calls, with the same mathematics:
+// - t = sinh(atanh(sin φ) − e·atanh(e·sin φ)) = (sin φ·cosh b − sinh b)/cos φ with b = e·atanh(e·sin φ);
+//   b stays below 0.0068 (e·sin φ below 0.082), so short series give b, sinh b and cosh b to the last bit;
+// - sin 2ξ′ and cos 2ξ′ follow from t and cos λr (ξ′ = atan2(t, cos λr)), and with η′ = atanh(u)
+//   cosh 2η′ = (1 + u²)/(1 − u²) and sinh 2η′ = 2u/(1 − u²);
+// - the higher multiples come from the angle-addition recurrences.
 function forwardInto(latDeg: number, lonDeg: number, buf: { [i: number]: number }, iE: number, iN: number): void {
   const phi = latDeg * DEG;
   const lr = lonDeg * DEG - LON0;
   const sp = Math.sin(phi);
-  const t = Math.sinh(Math.atanh(sp) - E * Math.atanh(E * sp));
-  const cl = Math.cos(lr);
+  // cos φ ≥ 0 for every latitude, and 1 − sin² loses nothing that matters below the poles.
+  const cp = Math.sqrt(1 - sp * sp);
+  const w = E * sp;
+  const w2 = w * w;
+  const b = E * w * (1 + w2 * (1 / 3 + w2 * (1 / 5 + w2 * (1 / 7 + w2 * (1 / 9 + w2 * (1 / 11 + w2 * (1 / 13 + w2 / 15)))))));
+  const b2 = b * b;
+  const shb = b * (1 + b2 * (1 / 6 + b2 * (1 / 120 + b2 * (1 / 5040 + b2 / 362880))));
+  const chb = 1 + b2 * (1 / 2 + b2 * (1 / 24 + b2 * (1 / 720 + b2 * (1 / 40320 + b2 / 3628800))));
+  const t = (sp * chb - shb) / cp;
+  const sl = Math.sin(lr);
+  const cl = lr > -HALF_PI && lr < HALF_PI ? Math.sqrt(1 - sl * sl) : Math.cos(lr);
   const xi0 = Math.atan2(t, cl);
-  const eta0 = Math.atanh(Math.sin(lr) / Math.sqrt(1 + t * t));
+  const u = sl / Math.sqrt(1 + t * t);
+  const u2 = u * u;
+  // Within about 7° of the central meridian u² < 1/64 and the series is exact to the last bit.
+  const eta0 =
+    u2 < 1 / 64
+      ? u * (1 + u2 * (1 / 3 + u2 * (1 / 5 + u2 * (1 / 7 + u2 * (1 / 9 + u2 * (1 / 11 + u2 * (1 / 13 + u2 * (1 / 15 + u2 * (1 / 17 + u2 / 19)))))))))
+      : Math.atanh(u);
 
-  const s1 = Math.sin(2 * xi0);
-  const c1 = Math.cos(2 * xi0);
-  const ex = Math.exp(2 * eta0);
-  const ch1 = (ex + 1 / ex) / 2;
-  const sh1 = (ex - 1 / ex) / 2;
+  const ir2 = 1 / (t * t + cl * cl);
+  const s1 = 2 * t * cl * ir2;
+  const c1 = (cl * cl - t * t) * ir2;
+  const iu = 1 / (1 - u2);
+  const ch1 = (1 + u2) * iu;
+  const sh1 = 2 * u * iu;
   const s2 = 2 * s1 * c1;
   const c2 = c1 * c1 - s1 * s1;
   const s3 = s2 * c1 + c2 * s1;
