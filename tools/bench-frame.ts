@@ -33,6 +33,29 @@ function conversionsPerSecond(): { perSec: number; checksum: number } {
   return { perSec: Math.round((n / ms) * 1000), checksum: sum };
 }
 
+// The per-vertex path of terrain leaves: 65 × 65 sample grids of level-1 blocks, then to the grid.
+function gridConversionsPerSecond(): number {
+  const lf = new LatticeFrame(world);
+  const f = world.frame0;
+  const xs = new Float64Array(65 * 65);
+  const zs = new Float64Array(65 * 65);
+  const origin = blockAt(1, ANCHOR.lat - 0.3, ANCHOR.lon - 0.5);
+  let sum = 0;
+  const run = (blocks: number) => {
+    const t0 = performance.now();
+    for (let b = 0; b < blocks; b++) {
+      lf.posRawGridInto(1, (origin.by + (b % 40)) * 64, (origin.bx + ((b / 40) | 0) % 40) * 64, 64, xs, zs);
+      for (let i = 0; i < xs.length; i++) sum += f.E0 + f.a * xs[i] + f.b * zs[i];
+    }
+    return performance.now() - t0;
+  };
+  run(100);
+  const blocks = 1000;
+  const ms = run(blocks);
+  if (!Number.isFinite(sum)) throw new Error('bench: non-finite grid');
+  return Math.round(((blocks * xs.length) / ms) * 1000);
+}
+
 // Ultra-tier terrain rows: 45 km view, contact ring, class pages one level down, decimation on.
 const ULTRA: SelectionParams = {
   screenH: 844,
@@ -94,6 +117,7 @@ function leafSelection(): { medianMs: number; p95Ms: number; leaves: number; blo
 }
 
 const conv = conversionsPerSecond();
+const gridConv = gridConversionsPerSecond();
 const sel = leafSelection();
 console.log(
   JSON.stringify({
@@ -101,6 +125,7 @@ console.log(
     node: process.versions.node,
     conversionsPerSec: conv.perSec,
     conversionsGoalPerSec: 10_000_000,
+    gridConversionsPerSec: gridConv,
     leafSelection45kmUltraMs: { median: sel.medianMs, p95: sel.p95Ms, leaves: sel.leaves, indexBlocks: sel.blocks },
     leafSelectionGoalMs: 0.5,
   }),

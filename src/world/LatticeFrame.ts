@@ -26,7 +26,8 @@ export class LatticeFrame {
   private readonly slotJ: Int32Array;
   private readonly slotUsed: Uint8Array;
   private readonly slotPos: (XZ | undefined)[];
-  private readonly buf = new Float64Array(4);
+  private gridLat = new Float64Array(0);
+  private gridLon = new Float64Array(0);
   private readonly ll = { lat: 0, lon: 0 };
 
   constructor(world: WorldFrame, { cacheSize = 65536 }: { cacheSize?: number } = {}) {
@@ -81,21 +82,17 @@ export class LatticeFrame {
     zs: { [i: number]: number },
     step = 1,
   ): void {
-    const b = this.buf;
-    const w = this.world;
-    const cl = cellLat[k];
-    const cn = cellLon[k];
-    for (let i = 0; i <= n; i++) {
-      const lat = fromLatticeUnits((row0 + i * step) * cl);
-      for (let j = 0; j <= n; j++) {
-        b[0] = lat;
-        b[1] = fromLatticeUnits((col0 + j * step) * cn);
-        w.latLonToWorldBuf(b);
-        const o = i * (n + 1) + j;
-        xs[o] = b[2];
-        zs[o] = b[3];
-      }
+    if (this.gridLat.length !== n + 1) {
+      this.gridLat = new Float64Array(n + 1);
+      this.gridLon = new Float64Array(n + 1);
     }
+    const lats = this.gridLat;
+    const lons = this.gridLon;
+    for (let i = 0; i <= n; i++) {
+      lats[i] = fromLatticeUnits((row0 + i * step) * cellLat[k]);
+      lons[i] = fromLatticeUnits((col0 + i * step) * cellLon[k]);
+    }
+    this.world.latLonGridToWorld(lats, lons, xs, zs);
   }
 
   toLattice(x: number, z: number): { lat: number; lon: number } {

@@ -58,6 +58,21 @@ describe('WorldFrame conversions', () => {
     expect(grid.N).toBeCloseTo(g.N, 6);
   });
 
+  it.each(['tiles', 'legacy'] as const)('gives the same bits for sample grids as point by point in %s mode', (mode) => {
+    const w = new WorldFrame(LODZ, { mode });
+    const lats = [51.5, 51.6001, 52.25];
+    const lons = [18.9, 19.456, 21.0122, 23.9];
+    const xs = new Float64Array(12);
+    const zs = new Float64Array(12);
+    w.latLonGridToWorld(lats, lons, xs, zs);
+    lats.forEach((lat, i) =>
+      lons.forEach((lon, j) => {
+        const p = w.latLonToWorld(lat, lon);
+        expect([xs[i * 4 + j], zs[i * 4 + j]]).toEqual([p.x, p.z]);
+      }),
+    );
+  });
+
   it('rejects a non-finite anchor', () => {
     expect(() => new WorldFrame({ lat: NaN, lon: 19 })).toThrow(/anchor not finite/);
   });

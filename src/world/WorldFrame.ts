@@ -2,7 +2,7 @@
 // centre. Scene coordinates are world coordinates minus a floating origin that follows the
 // aircraft, so single-precision vertex data stays precise far from the anchor.
 
-import { epsg2180ToLatLon, latLonTo2180, latLonTo2180Buf, type GridPoint, type LatLon } from './nationalGrid.ts';
+import { epsg2180ToLatLon, latLonTo2180, latLonTo2180Buf, latLonTo2180Grid, type GridPoint, type LatLon } from './nationalGrid.ts';
 import { makeArenaFrame, makeTile2180Frame, type ArenaFrame, type Tile2180Frame } from './planeFrames.ts';
 
 export type WorldMode = 'tiles' | 'legacy';
@@ -99,6 +99,34 @@ export class WorldFrame {
     const dN = buffer[3] - this.frame0.N0;
     buffer[2] = this.iEx * dE + this.iNx * dN;
     buffer[3] = this.iEz * dE + this.iNz * dN;
+  }
+
+  /**
+   * World positions of every latitude × longitude pair, row-major (i·lons.length + j); the same
+   * bits as `latLonToWorldInto` point by point, at a fraction of the cost for sample grids.
+   */
+  latLonGridToWorld(lats: ArrayLike<number>, lons: ArrayLike<number>, xs: { [i: number]: number }, zs: { [i: number]: number }): void {
+    const nLon = lons.length;
+    if (this.mode === 'legacy') {
+      for (let i = 0; i < lats.length; i++) {
+        for (let j = 0; j < nLon; j++) {
+          const [x, z] = this.arena.toLocal(lats[i], lons[j]);
+          xs[i * nLon + j] = x;
+          zs[i * nLon + j] = z;
+        }
+      }
+      return;
+    }
+    latLonTo2180Grid(lats, lons, xs, zs);
+    const E0 = this.frame0.E0;
+    const N0 = this.frame0.N0;
+    const n = lats.length * nLon;
+    for (let o = 0; o < n; o++) {
+      const dE = xs[o] - E0;
+      const dN = zs[o] - N0;
+      xs[o] = this.iEx * dE + this.iNx * dN;
+      zs[o] = this.iEz * dE + this.iNz * dN;
+    }
   }
 
   worldToLatLon(x: number, z: number): LatLon {

@@ -60,6 +60,8 @@ describe('LatticeFrame', () => {
     expect(xs[0]).toBeCloseTo(box.x0, 0);
     expect(zs[0]).toBeCloseTo(box.z1, 0);
     expect(xs[8]).toBeCloseTo(box.x1, 0);
+    const mid = lf.posRaw((by * 64 + 32) * cellLat[1], (bx * 64 + 64) * cellLon[1]);
+    expect([xs[5], zs[5]]).toEqual([mid.x, mid.z]);
     expect(box.x1 - box.x0).toBeGreaterThan(1090);
     expect(box.x1 - box.x0).toBeLessThan(1110);
     const back = lf.toLattice(xs[4], zs[4]);

@@ -59,10 +59,9 @@ export interface LatLon {
 // - sin 2ξ′ and cos 2ξ′ follow from t and cos λr (ξ′ = atan2(t, cos λr)), and with η′ = atanh(u)
 //   cosh 2η′ = (1 + u²)/(1 − u²) and sinh 2η′ = 2u/(1 − u²);
 // - the higher multiples come from the angle-addition recurrences.
-function forwardInto(latDeg: number, lonDeg: number, buf: { [i: number]: number }, iE: number, iN: number): void {
-  const phi = latDeg * DEG;
-  const lr = lonDeg * DEG - LON0;
-  const sp = Math.sin(phi);
+/** tan of the conformal latitude, t = sinh(ψ) with ψ the isometric latitude. */
+function conformalT(latDeg: number): number {
+  const sp = Math.sin(latDeg * DEG);
   // cos φ ≥ 0 for every latitude, and 1 − sin² loses nothing that matters below the poles.
   const cp = Math.sqrt(1 - sp * sp);
   const w = E * sp;
@@ -71,11 +70,25 @@ function forwardInto(latDeg: number, lonDeg: number, buf: { [i: number]: number 
   const b2 = b * b;
   const shb = b * (1 + b2 * (1 / 6 + b2 * (1 / 120 + b2 * (1 / 5040 + b2 / 362880))));
   const chb = 1 + b2 * (1 / 2 + b2 * (1 / 24 + b2 * (1 / 720 + b2 * (1 / 40320 + b2 / 3628800))));
-  const t = (sp * chb - shb) / cp;
+  return (sp * chb - shb) / cp;
+}
+
+/** cos λr from sin λr, by the square root within a quarter turn of the central meridian. */
+function cosFromSin(lr: number, sl: number): number {
+  return lr > -HALF_PI && lr < HALF_PI ? Math.sqrt(1 - sl * sl) : Math.cos(lr);
+}
+
+function forwardInto(latDeg: number, lonDeg: number, buf: { [i: number]: number }, iE: number, iN: number): void {
+  const t = conformalT(latDeg);
+  const lr = lonDeg * DEG - LON0;
   const sl = Math.sin(lr);
-  const cl = lr > -HALF_PI && lr < HALF_PI ? Math.sqrt(1 - sl * sl) : Math.cos(lr);
+  krugerInto(t, Math.sqrt(1 + t * t), sl, cosFromSin(lr, sl), buf, iE, iN);
+}
+
+/** The transverse Mercator of a conformal latitude (t, q = √(1 + t²)) and a longitude from 19° (sl, cl). */
+function krugerInto(t: number, q: number, sl: number, cl: number, buf: { [i: number]: number }, iE: number, iN: number): void {
   const xi0 = Math.atan2(t, cl);
-  const u = sl / Math.sqrt(1 + t * t);
+  const u = sl / q;
   const u2 = u * u;
   // Within about 7° of the central meridian u² < 1/64 and the series is exact to the last bit.
   const eta0 =
@@ -114,6 +127,56 @@ function forwardInto(latDeg: number, lonDeg: number, buf: { [i: number]: number 
   eta += A4 * c4 * sh4;
   buf[iE] = FALSE_EASTING_M + KA * eta;
   buf[iN] = FALSE_NORTHING_M + KA * xi;
+}
+
+let rowT = new Float64Array(0);
+let rowQ = new Float64Array(0);
+let colS = new Float64Array(0);
+let colC = new Float64Array(0);
+
+/**
+ * The grid points of every latitude × longitude pair, row-major (index i·lons.length + j):
+ * the latitude and longitude terms are computed once per row and column, with exactly the
+ * arithmetic of the single-point form, so both give the same bits.
+ */
+export function latLonTo2180Grid(
+  lats: ArrayLike<number>,
+  lons: ArrayLike<number>,
+  outE: { [i: number]: number },
+  outN: { [i: number]: number },
+): void {
+  const nLat = lats.length;
+  const nLon = lons.length;
+  if (rowT.length < nLat) {
+    rowT = new Float64Array(nLat);
+    rowQ = new Float64Array(nLat);
+  }
+  if (colS.length < nLon) {
+    colS = new Float64Array(nLon);
+    colC = new Float64Array(nLon);
+  }
+  for (let i = 0; i < nLat; i++) {
+    const t = conformalT(lats[i]);
+    rowT[i] = t;
+    rowQ[i] = Math.sqrt(1 + t * t);
+  }
+  for (let j = 0; j < nLon; j++) {
+    const lr = lons[j] * DEG - LON0;
+    const sl = Math.sin(lr);
+    colS[j] = sl;
+    colC[j] = cosFromSin(lr, sl);
+  }
+  const pair = scratchPair;
+  for (let i = 0; i < nLat; i++) {
+    const t = rowT[i];
+    const q = rowQ[i];
+    for (let j = 0; j < nLon; j++) {
+      krugerInto(t, q, colS[j], colC[j], pair, 0, 1);
+      const o = i * nLon + j;
+      outE[o] = pair[0];
+      outN[o] = pair[1];
+    }
+  }
 }
 
 function inverseInto(e: number, nn: number, out: LatLon): LatLon {
