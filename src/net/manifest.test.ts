@@ -65,6 +65,7 @@ describe('readManifest', () => {
     [{ tiles: ['0/1_1'] }, /not a row/],
     [{ tiles: [{ k: 0, by: 1, bx: 1, file: '../../etc/passwd' }] }, /unsafe file path/],
     [{ tiles: [{ k: 0, by: 1, bx: 1, file: '/abs/x.bin' }] }, /unsafe file path/],
+    [{ tiles: [{ k: 0, by: 1, bx: 1, gzip: { key: 'a/../../b' } }] }, /unsafe file path/],
     [{ tiles: [{ k: 0, by: 1, bx: 1, release: ['shard.bin', -1, 4] }] }, /bad release slice/],
     [{ tiles: [], sparse: { omitted: 'x' } }, /sparse.omitted is not a list/],
   ])('refuses the malformed manifest %j', (parsed, message) => {

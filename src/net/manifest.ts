@@ -115,7 +115,7 @@ function gzipTwin(source: ManifestSource, v: unknown, row: number): GzipTwin | n
   const sha = digest(source, v.sha256, row);
   if (sha) twin.sha256 = sha;
   if (optText(v.transport)) twin.transport = v.transport as string;
-  if (optText(v.key)) twin.key = v.key as string;
+  if (v.key !== undefined && v.key !== null) twin.key = storedPath(source, v.key, row);
   return twin;
 }
 
@@ -176,9 +176,11 @@ export function readManifest(source: ManifestSource, parsed: unknown): ManifestR
         bytes: optNum(row.bytes),
         sha256: raw ? sha : null,
         gzip: gzipTwin(source, row.gzip, i),
-        key: optText(row.key),
+        key: row.key === undefined || row.key === null ? null : storedPath(source, row.key, i),
         release: releaseSlice(source, row.release, i),
-        packFile: row.packFile === undefined || row.packFile === null ? null : storedPath(source, row.packFile, i),
+        // The national catalogue names its packs by their full path; the pack is opened only
+        // with the digests of `packExpect`.
+        packFile: optText(row.packFile),
         packExpect: row.packExpect ?? null,
       };
     } else {
