@@ -50,6 +50,14 @@ describe('LatticeFrame', () => {
     expect(lf.sample(0, 1656_000, 311_000)).toBe(a);
   });
 
+  it('never changes a record it handed out when its memo slot is taken by another point', () => {
+    const lf = new LatticeFrame(world, { cacheSize: 16 });
+    const held = lf.pos(3125 * 1656_000, 5000 * 311_000);
+    const copy = { ...held };
+    for (let i = 1; i < 200; i++) lf.pos(3125 * (1656_000 + i), 5000 * 311_000);
+    expect(held).toEqual(copy);
+  });
+
   it('fills sample grids, boxes blocks and converts back to lattice units', () => {
     const lf = new LatticeFrame(world);
     const { by, bx } = blockAt(1, 51.7592, 19.456);

@@ -89,6 +89,15 @@ describe('selectLeaves', () => {
     expect(held.leaves).toHaveLength(4);
   });
 
+  it('gives a leaf a class page when its texels are too coarse and it has a present child', () => {
+    const p = { ...base, levelErrorM: [0, 0, 0, 0, 0, 1e6, 1e6], texelM: [0, 0, 0, 0, 1e6, 0, 0], lod: { texPage: 1, stride: false, strideMinCells: 1 } };
+    const r = selectLeaves({ cam: { ...centre, y: 150 }, focus: far, index, box, yRange, p });
+    expect(r.leaves).toHaveLength(16);
+    expect(r.leaves.every((l) => l.nom.k === 4 && l.page === 1)).toBe(true);
+    expect(r.pages.size).toBe(16);
+    expect(leafKey(r.leaves[0])).toMatch(/@4p$/);
+  });
+
   it('decimates far leaves when the stride is on, measured by the stride error', () => {
     const p = { ...base, lod: { texPage: 0, stride: true, strideMinCells: 8 }, strideErr: () => 0 };
     const r = selectLeaves({ cam: { ...centre, y: 150 }, focus: far, index, box, yRange, p });
