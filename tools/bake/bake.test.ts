@@ -7,6 +7,8 @@ import { brotliDecompressSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeLandcoverTile, decodeOvecTile, decodeTerrainTile, decodeVecTile, fillTerrainHoles } from '../../src/terrain/formats/index.ts';
 import { POND_CLASS, SURFACE_CLASSES } from './overlays.ts';
+import { readManifest } from '../../src/net/manifest.ts';
+import { BAKED_SOURCES } from './sources.ts';
 import { bake, sha256, type BakeResult, type TileRow } from './bake.ts';
 import { cellsPerSide } from './lattice.ts';
 import { openWorld } from './world.ts';
@@ -65,6 +67,16 @@ describe('tiny bake', () => {
     const ponds = manifest(first, 'orva-water1').tiles.flatMap((row) => decodeOvecTile(raw(first, 'orva-water1', row)).features);
     expect(ponds.length).toBeGreaterThan(10);
     expect(ponds.every((p) => p.cls === POND_CLASS && p.kind === 1)).toBe(true);
+  });
+
+  it('writes manifests that the shared manifest reader takes, with every tile indexed once', () => {
+    for (const src of BAKED_SOURCES) {
+      const parsed = manifest(first, src.id);
+      const read = readManifest({ id: src.id, layer: src.layer, format: src.format }, parsed);
+      expect(read.index.pin).toBe(parsed.pin);
+      expect(read.index.tiles).toHaveLength(parsed.tiles.length);
+      expect(read.index.attribution).toMatch(/ORVA/);
+    }
   });
 
   it('ties the water layer to the landcover and vectors it was made with', () => {
