@@ -29,6 +29,8 @@ function endOfLoading(s: Session): void {
   requestAnimationFrame(() => {
     s.render.renderer.render(s.scene, s.camera);
     if (s.debug.error === undefined) {
+      // A start that got this far is no crash: the marker goes once the load has stood a while.
+      setTimeout(() => s.markerWatcher.finish(), s.profile.perf.crashSafe.clearAfterS * 1000);
       const fill = document.querySelector<HTMLElement>('#bar > div');
       if (fill) fill.style.width = '100%';
       const status = document.getElementById('status');

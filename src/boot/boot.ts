@@ -33,6 +33,10 @@ import { CreditsDialog, HelpScreen, PlacesIndex, runStartMenu, validateSpawnList
 import { terrainBudgetRows } from '../standins/terrain.ts';
 import { GAZETTEER_URL } from '../start/catalogues.ts';
 import type { Session } from './session.ts';
+import { preferences } from './preferences.ts';
+
+/** The scenario mixes of patient missions; the first is the default. */
+const MIX_IDS = ['off', 'A', 'B'] as const;
 
 export interface BootEnv {
   win: Window;
@@ -104,8 +108,16 @@ export async function boot(env: BootEnv): Promise<Session> {
   if (verdict?.lowered) governor.startAt(verdict.tier);
   if (verdict) log(MARKER_LOG, JSON.stringify(verdict));
 
+  // 13. Preference accessors (the assessment configuration gives the score's default).
+  const assess = (await loadAssessCatalog()) as { config?: { store?: { keep?: number }; score?: { showByDefault?: boolean } } } | undefined;
+  const prefs = preferences(env.storage, {
+    fpsMeterVisible: profile.perf.defaultVisible,
+    mixIds: MIX_IDS,
+    mixDefault: MIX_IDS[0],
+    scoreShownByDefault: assess?.config?.score?.showByDefault,
+  });
+
   // 14. Debrief store (the assessment configuration decides how many to keep).
-  const assess = (await loadAssessCatalog()) as { config?: { store?: { keep?: number } } } | undefined;
   new DebriefStore({ storage: win.localStorage ?? undefined, keep: assess?.config?.store?.keep ?? 50 });
 
   // 15. Start catalogues and the free-flight state.
@@ -234,6 +246,7 @@ export async function boot(env: BootEnv): Promise<Session> {
     profile,
     governor,
     verdict,
+    prefs,
     catalogues,
     freeFlight,
     start,

@@ -11,6 +11,7 @@ import type { StartCatalogues } from '../start/catalogues.ts';
 import type { FreeFlightState, StartRecord } from '../start/resolveStart.ts';
 import type { StartArea } from '../start/startArea.ts';
 import type { OrvaDebug } from '../debug/orva.ts';
+import type { Preferences } from './preferences.ts';
 import type { AbFlags, QualityGovernor, QualityProfile, DynamicResolution } from '../standins/performance.ts';
 import type { GraphicsTiers, RendererParams } from '../standins/rendering.ts';
 import type { TerrainRows } from '../standins/terrain.ts';
@@ -27,6 +28,7 @@ export interface Session {
   profile: QualityProfile;
   governor: QualityGovernor;
   verdict: MarkerVerdict | undefined;
+  prefs: Preferences;
   catalogues: StartCatalogues;
   freeFlight: FreeFlightState;
   start: StartRecord;
