@@ -26,7 +26,7 @@ import { windEffectRows } from '../standins/effects.ts';
 import { InputTestScreen } from '../standins/input.ts';
 import { CabinPerfFlags } from '../standins/medicalStation.ts';
 import { LogbookStore, planRegionalTransfers, setWeatherStation } from '../standins/missions.ts';
-import { DynamicResolution, QualityGovernor, benchmarkSession, disableGamepads, parseAbFlags, qualityProfile } from '../standins/performance.ts';
+import { DynamicResolution, QualityGovernor, benchmarkSession, prepareRoute, disableGamepads, parseAbFlags, qualityProfile } from '../standins/performance.ts';
 import { PlanStore, decodeShareCode, planStart, startAreaFor } from '../standins/planning.ts';
 import { GraphicsTiers, QualityRequests, chooseDepthMode, parseGfxParams, probeClipControl } from '../standins/rendering.ts';
 import { CreditsDialog, HelpScreen, PlacesIndex, runStartMenu, validateSpawnList } from '../standins/startFlow.ts';
@@ -61,9 +61,9 @@ export async function boot(env: BootEnv): Promise<Session> {
   const query = new PageQuery(win.location.search);
 
   // 2. Automated runs.
-  if (query.get('bench') === 'pl-route') warn('[bench] the route benchmark is not available in this build; starting normally');
+  const routeBench = query.get('bench') === 'pl-route' ? await prepareRoute(query, { version, commit: '' }) : undefined;
   const bench = query.get('bench') === 'pl-route' ? undefined : benchmarkSession(query);
-  const automated = bench !== undefined;
+  const automated = bench !== undefined || routeBench !== undefined;
 
   // 3. A/B switches.
   const ab = parseAbFlags(query);
@@ -91,9 +91,6 @@ export async function boot(env: BootEnv): Promise<Session> {
   const statusBoard = new StatusBoard(lang);
   const help = new HelpScreen({ lang, publicBuild: true, helpKey: 'F1', getBindings: () => undefined });
   const credits = new CreditsDialog({ lang });
-  void statusBoard;
-  void help;
-  void credits;
 
   // 12. Quality requests, governor and the unfinished-start check.
   const profile = qualityProfile();
@@ -118,7 +115,7 @@ export async function boot(env: BootEnv): Promise<Session> {
   });
 
   // 14. Debrief store (the assessment configuration decides how many to keep).
-  new DebriefStore({ storage: win.localStorage ?? undefined, keep: assess?.config?.store?.keep ?? 50 });
+  const debriefs = new DebriefStore({ storage: env.storage, keep: assess?.config?.store?.keep ?? 50 });
 
   // 15. Start catalogues and the free-flight state.
   const catalogues = await loadStartCatalogues({ fetchJson: env.fetchJson, fetchOptionalJson: env.fetchOptionalJson, validateSpawnList, warn });
@@ -131,10 +128,10 @@ export async function boot(env: BootEnv): Promise<Session> {
 
   // 17. Plan and logbook stores.
   const planStore = new PlanStore({ storage: undefined });
-  new LogbookStore({ storage: undefined });
+  const logbook = new LogbookStore({ storage: undefined });
 
   // 18. Start menu.
-  if (query.get('bench') !== 'pl-route' && catalogues.spawns && startMenuWanted(query)) await runStartMenu({ lang, doc });
+  if (!routeBench && catalogues.spawns && startMenuWanted(query)) await runStartMenu({ lang, doc });
 
   // 19. Start selection.
   const start = await resolveStart(query, catalogues, freeFlight, {
@@ -243,6 +240,12 @@ export async function boot(env: BootEnv): Promise<Session> {
     terrain,
     traceHitchesS,
     lang,
+    statusBoard,
+    help,
+    credits,
+    debriefs,
+    planStore,
+    logbook,
     profile,
     governor,
     verdict,

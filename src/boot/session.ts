@@ -15,6 +15,11 @@ import type { Preferences } from './preferences.ts';
 import type { AbFlags, QualityGovernor, QualityProfile, DynamicResolution } from '../standins/performance.ts';
 import type { GraphicsTiers, RendererParams } from '../standins/rendering.ts';
 import type { TerrainRows } from '../standins/terrain.ts';
+import type { StatusBoard } from '../standins/cockpit.ts';
+import type { CreditsDialog, HelpScreen } from '../standins/startFlow.ts';
+import type { DebriefStore } from '../standins/assessment.ts';
+import type { PlanStore } from '../standins/planning.ts';
+import type { LogbookStore } from '../standins/missions.ts';
 
 export interface Session {
   query: PageQuery;
@@ -25,6 +30,12 @@ export interface Session {
   terrain: boolean;
   traceHitchesS: number | undefined;
   lang: Lang;
+  statusBoard: StatusBoard;
+  help: HelpScreen;
+  credits: CreditsDialog;
+  debriefs: DebriefStore;
+  planStore: PlanStore;
+  logbook: LogbookStore;
   profile: QualityProfile;
   governor: QualityGovernor;
   verdict: MarkerVerdict | undefined;

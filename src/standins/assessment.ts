@@ -1,6 +1,7 @@
 // Stand-in of assessment and check-rides: no assessment catalogue, so no check-rides and no
 // debrief entries; the debrief store holds nothing.
 import { standinNotice } from './notice.ts';
+import type { KeyValueStorage } from '../render/bootTier.ts';
 
 const NAME = 'assessment';
 
@@ -10,7 +11,7 @@ export function loadAssessCatalog(): Promise<undefined> {
 }
 
 export class DebriefStore {
-  constructor(readonly o: { storage: Storage | undefined; keep: number }) {
+  constructor(readonly o: { storage: KeyValueStorage | undefined; keep: number }) {
     standinNotice(NAME);
   }
 

@@ -88,6 +88,13 @@ export function benchmarkSession(q: QueryView): undefined {
   return undefined;
 }
 
+/** The route benchmark module is not part of this build: no route is ever prepared. */
+export function prepareRoute(_q: QueryView, _build: { version: string; commit: string }): Promise<undefined> {
+  standinNotice(NAME);
+  console.warn('[bench] the route benchmark is not available in this build; starting normally');
+  return Promise.resolve(undefined);
+}
+
 /** Replaces the gamepad list by an always-empty one and drops pad connect/disconnect events. */
 export function disableGamepads(win: Window): void {
   standinNotice(NAME);
