@@ -6,7 +6,7 @@ import { version } from '../../package.json';
 import { t } from '../i18n.ts';
 import { createLoadDisplay, baseShortName } from '../load/loadDisplay.ts';
 import { PageQuery } from '../params/PageQuery.ts';
-import { bootLanguage, isDateText, parseCapture, perfOps, applyPerfOps, terrainOn } from '../params/sessionKeys.ts';
+import { bootLanguage, parseCapture, perfOps, applyPerfOps, terrainOn } from '../params/sessionKeys.ts';
 import { startMenuWanted } from '../params/startKeys.ts';
 import { FramePacer } from '../render/FramePacer.ts';
 import { MARKER_LOG, markerVerdict, readMarker, watchMarker, writeMarker, type KeyValueStorage } from '../render/bootTier.ts';
@@ -34,6 +34,7 @@ import { terrainBudgetRows } from '../standins/terrain.ts';
 import { GAZETTEER_URL } from '../start/catalogues.ts';
 import type { Session } from './session.ts';
 import { preferences } from './preferences.ts';
+import { createAircraft, createWorldAndSky } from './sceneObjects.ts';
 
 /** The scenario mixes of patient missions; the first is the default. */
 const MIX_IDS = ['off', 'A', 'B'] as const;
@@ -207,9 +208,26 @@ export async function boot(env: BootEnv): Promise<Session> {
   setWeatherStation(stationCode(start, area));
   const outside = outsideRegion(catalogues, area.area);
 
-  // 26. The date key, and resizing.
-  const date = query.get('date');
-  if (date !== undefined && !isDateText(date)) warn('[date] ignored, not YYYY-MM-DD:', date);
+  // 23–26. World frame, atmosphere, flight map, weather visuals; resizing.
+  const sky = createWorldAndSky({
+    query,
+    scene,
+    renderer: render.renderer,
+    camera,
+    area: area.area,
+    tier: bootTier,
+    terrain,
+    terrainRows,
+    graphics,
+    depthMode: depth.mode,
+    webgl,
+    lang,
+    storage: env.storage,
+    automated,
+    mapRedrawLegacy: ab.mapRedraw === 'legacy',
+    applyPixelRatio,
+    warn,
+  });
   win.addEventListener('resize', () => {
     if (render.capture) return;
     camera.aspect = win.innerWidth / Math.max(1, win.innerHeight);
@@ -226,6 +244,23 @@ export async function boot(env: BootEnv): Promise<Session> {
     place,
     pointStart: !!start.point,
     notice: outside ? catalogues.world?.loadNotice : undefined,
+  });
+
+  // 28–37. Aircraft, input, ground model, cameras, instruments and screens.
+  const aircraft = await createAircraft({
+    query,
+    scene,
+    camera,
+    sky,
+    webgl,
+    automated,
+    checkRide: !!start.checkRide,
+    lang,
+    storage: env.storage,
+    padRescanS: ab.padScan === 'legacy' ? 0 : profile.perf.panels.padRescanS,
+    fetchJson: env.fetchJson,
+    log,
+    warn,
   });
 
   // 38. The debug and automation object.
@@ -265,6 +300,8 @@ export async function boot(env: BootEnv): Promise<Session> {
     camera,
     pacer,
     area,
+    sky,
+    aircraft,
     outsideRegion: outside,
     validatedTargets: validatesTargets(start, catalogues, area.area),
     load,

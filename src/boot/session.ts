@@ -12,6 +12,7 @@ import type { FreeFlightState, StartRecord } from '../start/resolveStart.ts';
 import type { StartArea } from '../start/startArea.ts';
 import type { OrvaDebug } from '../debug/orva.ts';
 import type { Preferences } from './preferences.ts';
+import type { Aircraft, Sky } from './sceneObjects.ts';
 import type { AbFlags, QualityGovernor, QualityProfile, DynamicResolution } from '../standins/performance.ts';
 import type { GraphicsTiers, RendererParams } from '../standins/rendering.ts';
 import type { TerrainRows } from '../standins/terrain.ts';
@@ -55,6 +56,8 @@ export interface Session {
   camera: PerspectiveCamera;
   pacer: FramePacer;
   area: StartArea;
+  sky: Sky;
+  aircraft: Aircraft;
   outsideRegion: boolean;
   validatedTargets: boolean;
   load: LoadDisplay;

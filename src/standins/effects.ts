@@ -6,3 +6,12 @@ export function windEffectRows(): { plume: { viewM: number } } {
   standinNotice('worldLayers');
   return { plume: { viewM: 55000 / 1.12 } };
 }
+
+/** No windsocks, plumes or downwash; no extra lights. */
+export class EffectsLayer {
+  readonly lights = {};
+
+  constructor(_o: { scene: unknown; model: unknown; searchLamp: unknown; rows: unknown; ground: unknown }) {
+    standinNotice('worldLayers');
+  }
+}

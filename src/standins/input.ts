@@ -13,3 +13,21 @@ export class InputTestScreen {
     return Promise.resolve();
   }
 }
+
+/** No devices are read: every control stays neutral. */
+export class PilotInput {
+  constructor(readonly o: { padRescanS: number }) {
+    standinNotice('input');
+  }
+}
+
+export class InputConfigStore {
+  constructor(readonly o: { storage: unknown }) {
+    standinNotice('input');
+  }
+
+  /** No stored configuration is read. */
+  load(): Promise<undefined> {
+    return Promise.resolve(undefined);
+  }
+}

@@ -26,3 +26,21 @@ export function setWeatherStation(code: string): void {
 export function weatherStation(): string {
   return station;
 }
+
+export class MissionVehicles {
+  constructor(readonly root: unknown) {
+    standinNotice(NAME);
+  }
+}
+
+export class BystanderCards {
+  constructor(readonly root: unknown) {
+    standinNotice(NAME);
+  }
+}
+
+/** No pad audit yet: no elevated pads. */
+export function elevatedPads(_world: unknown): { id: string; x: number; z: number; radius: number; top: number }[] {
+  standinNotice(NAME);
+  return [];
+}

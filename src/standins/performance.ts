@@ -15,7 +15,7 @@ export interface RenderRow {
 export interface QualityProfile {
   defaultPreset: Tier;
   render: Record<Tier, RenderRow>;
-  perf: { defaultVisible: boolean; crashSafe: { clearAfterS: number } };
+  perf: { defaultVisible: boolean; crashSafe: { clearAfterS: number }; panels: { padRescanS: number } };
 }
 
 /** The shipped profile's rows that the boot reads (tier render rows, crash-safe timer). */
@@ -29,13 +29,15 @@ export function qualityProfile(): QualityProfile {
       high: { pixelRatioMax: 1.75, sharpen: 0.4 },
       ultra: { pixelRatioMax: 2, sharpen: 0 },
     },
-    perf: { defaultVisible: true, crashSafe: { clearAfterS: 15 } },
+    perf: { defaultVisible: true, crashSafe: { clearAfterS: 15 }, panels: { padRescanS: 2 } },
   };
 }
 
 export interface AbFlags {
   prewarm: boolean;
   gamepadPoll: boolean;
+  mapRedraw: 'legacy' | 'change';
+  padScan: 'legacy' | 'events';
   stream: 'predictive' | 'legacy';
   streamDebug: boolean;
   gfxfix3: boolean;
@@ -58,6 +60,8 @@ export function parseAbFlags(q: QueryView): AbFlags {
   const flags: AbFlags = {
     prewarm: q.get('prewarm') !== '0',
     gamepadPoll: onUnlessOff('gamepadPoll'),
+    mapRedraw: q.get('mapRedraw') === 'legacy' ? 'legacy' : 'change',
+    padScan: q.get('padScan') === 'legacy' ? 'legacy' : 'events',
     stream: q.get('stream') === 'legacy' ? 'legacy' : 'predictive',
     streamDebug: q.get('streamDebug') === '1',
     gfxfix3: onUnlessOff('gfxfix3'),
@@ -69,6 +73,8 @@ export function parseAbFlags(q: QueryView): AbFlags {
   };
   note('prewarm', flags.prewarm);
   note('gamepadPoll', flags.gamepadPoll);
+  note('mapRedraw', flags.mapRedraw === 'change');
+  note('padScan', flags.padScan === 'events');
   note('stream', flags.stream === 'predictive');
   note('streamDebug', !flags.streamDebug);
   for (const k of ['gfxfix3', 'clouds2', 'dynres', 'aerial'] as const) note(k, flags[k]);
@@ -145,6 +151,12 @@ export class DynamicResolution {
   readonly on = false;
 
   constructor(_rows: unknown, _o: { tier: Tier; on: boolean }) {
+    standinNotice(NAME);
+  }
+}
+
+export class ShadowUpdatePolicy {
+  constructor() {
     standinNotice(NAME);
   }
 }

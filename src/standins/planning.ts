@@ -31,3 +31,16 @@ export function startAreaFor(point: { lat: number; lon: number }, _baseData: Bas
   standinNotice(NAME);
   return { base: undefined, area: { lat: point.lat, lon: point.lon, radiusM: 2500 } };
 }
+
+/** No 2D map yet: it never opens. */
+export class FlightMap {
+  readonly open = false;
+
+  constructor(readonly o: { lang: string; legacy: boolean; storage: unknown; chooseLandingZone?: (id: string) => boolean }) {
+    standinNotice(NAME);
+  }
+
+  toggle(_open?: boolean): boolean {
+    return false;
+  }
+}

@@ -137,3 +137,53 @@ export class LoadProgress {
     this.o.onText(text);
   }
 }
+
+export class Toasts {
+  constructor() {
+    standinNotice(NAME);
+  }
+
+  /** Shows nothing yet; the toast is written to the console so it is not lost. */
+  say(key: string, text: string): void {
+    console.log(`[toast] ${key}: ${text}`);
+  }
+}
+
+export class ApStrip {
+  constructor(readonly o: { lang: Lang }) {
+    standinNotice(NAME);
+  }
+}
+
+/** No sound: the audio graph is the start flow's. */
+export class AudioSystem {
+  constructor(readonly o: { storage: unknown; desktop: unknown }) {
+    standinNotice(NAME);
+  }
+
+  setAudible(_on: boolean): void {}
+}
+
+export class TimeCompression {
+  readonly rate = 1;
+  readonly jumping = false;
+
+  constructor(readonly o: { rules?: unknown; budget?: unknown; enabled: boolean }) {
+    standinNotice(NAME);
+  }
+
+  cancel(): void {}
+  reset(): void {}
+}
+
+export class TimeJumpScreen {
+  constructor(readonly o: { lang: Lang }) {
+    standinNotice(NAME);
+  }
+}
+
+export class FreeCamera {
+  constructor() {
+    standinNotice(NAME);
+  }
+}
