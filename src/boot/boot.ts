@@ -132,7 +132,13 @@ export async function boot(env: BootEnv): Promise<Session> {
   const logbook = new LogbookStore({ storage: undefined });
 
   // 18. Start menu.
-  if (!routeBench && catalogues.spawns && startMenuWanted(query)) await runStartMenu({ lang, doc });
+  // The player's time in the menu is not boot work, so it is kept out of the boot figure.
+  let menuMs = 0;
+  if (!routeBench && catalogues.spawns && startMenuWanted(query)) {
+    const shownAt = performance.now();
+    await runStartMenu({ lang, doc });
+    menuMs = performance.now() - shownAt;
+  }
 
   // 19. Start selection.
   const start = await resolveStart(query, catalogues, freeFlight, {
@@ -306,7 +312,7 @@ export async function boot(env: BootEnv): Promise<Session> {
     validatedTargets: validatesTargets(start, catalogues, area.area),
     load,
     debug,
-    bootMs: Math.round(performance.now() - env.startedMs),
+    bootMs: Math.round(performance.now() - env.startedMs - menuMs),
     applyPixelRatio,
   };
 

@@ -62,7 +62,7 @@ export interface Session {
   validatedTargets: boolean;
   load: LoadDisplay;
   debug: OrvaDebug;
-  /** Milliseconds from the page's start to the start of the load sequence. */
+  /** Milliseconds from the page's start to the start of the load sequence, without the start menu. */
   bootMs: number;
   /** Re-applies the pixel ratio after a scale change. */
   applyPixelRatio(): void;

@@ -231,7 +231,7 @@ export async function resolveStart(q: PageQuery, cat: StartCatalogues, ffs: Free
   if (rec.point) {
     ffs.at = { lat: rec.point.lat, lon: rec.point.lon, name: rec.point.name, pad: rec.nationalPad?.id };
     const missions = (cat.region?.contains(rec.point.lat, rec.point.lon) ?? false) || !!rec.transfer || !!rec.shiftBasePad;
-    d.log('[world-pl] start', rec.point, { missions, shiftBase: rec.shiftBasePad?.id ?? null });
+    d.log('[world-pl] start', JSON.stringify(rec.point), JSON.stringify({ missions, shiftBase: rec.shiftBasePad?.id ?? null }));
   }
   if (rec.free?.id !== undefined && rec.spawn && rec.spawn.id !== rec.free.id) {
     d.warn(`[free] unknown spawn "${rec.free.id}" – using "${rec.spawn.id}"`);
