@@ -1,0 +1,330 @@
+// The page's boot: runs once from top to bottom, awaiting at fixed points (data files, the start
+// menu, the renderer), and creates the session's objects in a fixed order. Subsystems that do not
+// exist yet are reached through their stand-ins; the world load is handed in by the caller.
+import { Scene } from 'three';
+import { version } from '../../package.json';
+import { t } from '../i18n.ts';
+import { createLoadDisplay, baseShortName } from '../load/loadDisplay.ts';
+import { PageQuery } from '../params/PageQuery.ts';
+import { bootLanguage, parseCapture, perfOps, applyPerfOps, terrainOn } from '../params/sessionKeys.ts';
+import { startMenuWanted } from '../params/startKeys.ts';
+import { FramePacer } from '../render/FramePacer.ts';
+import { MARKER_LOG, markerVerdict, readMarker, watchMarker, writeMarker, type KeyValueStorage } from '../render/bootTier.ts';
+import { createCamera, farPlaneM } from '../render/camera.ts';
+import { gpuRendererName } from '../render/gpuName.ts';
+import { pixelRatioOf } from '../render/pixelRatio.ts';
+import { createRenderer } from '../render/rendererSetup.ts';
+import { loadStartCatalogues, messageOf } from '../start/catalogues.ts';
+import type { JsonFetch } from '../start/fetchJson.ts';
+import { freeFlightState, resolveStart } from '../start/resolveStart.ts';
+import { outsideRegion, resolveStartArea, stationCode, validatesTargets } from '../start/startArea.ts';
+import { debugObject, recordError } from '../debug/orva.ts';
+import { DebriefStore, loadAssessCatalog } from '../standins/assessment.ts';
+import { QualityController } from '../standins/cityBuild.ts';
+import { StatusBoard } from '../standins/cockpit.ts';
+import { windEffectRows } from '../standins/effects.ts';
+import { InputTestScreen } from '../standins/input.ts';
+import { CabinPerfFlags } from '../standins/medicalStation.ts';
+import { LogbookStore, planRegionalTransfers, setWeatherStation } from '../standins/missions.ts';
+import { DynamicResolution, QualityGovernor, benchmarkSession, prepareRoute, disableGamepads, parseAbFlags, qualityProfile } from '../standins/performance.ts';
+import { PlanStore, decodeShareCode, planStart, startAreaFor } from '../standins/planning.ts';
+import { GraphicsTiers, QualityRequests, chooseDepthMode, parseGfxParams, probeClipControl } from '../standins/rendering.ts';
+import { CreditsDialog, HelpScreen, PlacesIndex, runStartMenu, validateSpawnList } from '../standins/startFlow.ts';
+import { terrainBudgetRows } from '../standins/terrain.ts';
+import { GAZETTEER_URL } from '../start/catalogues.ts';
+import type { Session } from './session.ts';
+import { preferences } from './preferences.ts';
+import { createAircraft, createWorldAndSky } from './sceneObjects.ts';
+
+/** The scenario mixes of patient missions; the first is the default. */
+const MIX_IDS = ['off', 'A', 'B'] as const;
+
+export interface BootEnv {
+  win: Window;
+  doc: Document;
+  /** The page's local key-value storage; none when the browser refuses it. */
+  storage: KeyValueStorage | undefined;
+  fetchJson: JsonFetch;
+  fetchOptionalJson: (url: string) => Promise<unknown>;
+  /** The page's start on the high-resolution clock. */
+  startedMs: number;
+  /** The world load; its failure is caught, shown and recorded, and the boot goes on. */
+  loadWorld?: (s: Session) => Promise<void>;
+}
+
+const log = (...a: unknown[]) => console.log(...a);
+const warn = (...a: unknown[]) => console.warn(...a);
+
+export async function boot(env: BootEnv): Promise<Session> {
+  const { win, doc } = env;
+
+  // 1. The page query.
+  const query = new PageQuery(win.location.search);
+
+  // 2. Automated runs.
+  const routeBench = query.get('bench') === 'pl-route' ? await prepareRoute(query, { version, commit: '' }) : undefined;
+  const bench = query.get('bench') === 'pl-route' ? undefined : benchmarkSession(query);
+  const automated = bench !== undefined || routeBench !== undefined;
+
+  // 3. A/B switches.
+  const ab = parseAbFlags(query);
+
+  // 4. Capture size.
+  const capture = parseCapture(query.get('capture'));
+  const devicePixelRatio = capture ? 1 : win.devicePixelRatio || 1;
+
+  // 5. Streaming and gamepads.
+  if (!ab.gamepadPoll) disableGamepads(win);
+
+  // 6. Performance gate: its route data is not part of this build.
+  const gate = !automated && query.get('perfGate') === '1';
+  if (gate) warn('[perf-gate] the performance gate is not available in this build; starting normally');
+
+  // 7–8. Hitch tracing and terrain.
+  const traceHitchesS = automated || gate ? undefined : ab.traceHitchesS;
+  const terrain = terrainOn(query);
+
+  // 9. Language.
+  const lang = bootLanguage(query, win.navigator.language);
+  doc.documentElement.lang = lang;
+
+  // 10–11. Status board, help screen, credits.
+  const statusBoard = new StatusBoard(lang);
+  const help = new HelpScreen({ lang, publicBuild: true, helpKey: 'F1', getBindings: () => undefined });
+  const credits = new CreditsDialog({ lang });
+
+  // 12. Quality requests, governor and the unfinished-start check.
+  const profile = qualityProfile();
+  new QualityRequests({});
+  const governor = new QualityGovernor({
+    profile,
+    search: query.toSearch() || '?',
+    automated: win.navigator.webdriver === true,
+    gpuRenderer: gpuRendererName(doc),
+  });
+  const verdict = markerVerdict(automated ? undefined : readMarker(env.storage), governor);
+  if (verdict?.lowered) governor.startAt(verdict.tier);
+  if (verdict) log(MARKER_LOG, JSON.stringify(verdict));
+
+  // 13. Preference accessors (the assessment configuration gives the score's default).
+  const assess = (await loadAssessCatalog()) as { config?: { store?: { keep?: number }; score?: { showByDefault?: boolean } } } | undefined;
+  const prefs = preferences(env.storage, {
+    fpsMeterVisible: profile.perf.defaultVisible,
+    mixIds: MIX_IDS,
+    mixDefault: MIX_IDS[0],
+    scoreShownByDefault: assess?.config?.score?.showByDefault,
+  });
+
+  // 14. Debrief store (the assessment configuration decides how many to keep).
+  const debriefs = new DebriefStore({ storage: env.storage, keep: assess?.config?.store?.keep ?? 50 });
+
+  // 15. Start catalogues and the free-flight state.
+  const catalogues = await loadStartCatalogues({ fetchJson: env.fetchJson, fetchOptionalJson: env.fetchOptionalJson, validateSpawnList, warn });
+  const freeFlight = freeFlightState(query, catalogues);
+  let gazetteer: Promise<PlacesIndex> | undefined;
+  const loadGazetteer = () => (gazetteer ??= env.fetchJson(GAZETTEER_URL).then((doc) => new PlacesIndex(doc)));
+
+  // 16. Controller test before anything else, when asked for.
+  if (query.get('inputTest') === '1') await new InputTestScreen({ lang, boot: true }).run();
+
+  // 17. Plan and logbook stores.
+  const planStore = new PlanStore({ storage: undefined });
+  const logbook = new LogbookStore({ storage: undefined });
+
+  // 18. Start menu.
+  // The player's time in the menu is not boot work, so it is kept out of the boot figure.
+  let menuMs = 0;
+  if (!routeBench && catalogues.spawns && startMenuWanted(query)) {
+    const shownAt = performance.now();
+    await runStartMenu({ lang, doc });
+    menuMs = performance.now() - shownAt;
+  }
+
+  // 19. Start selection.
+  const start = await resolveStart(query, catalogues, freeFlight, {
+    decodePlan: decodeShareCode,
+    lastPlan: () => planStore.last(),
+    regionOf: async (lat, lon) => (await loadGazetteer()).regionOf(lat, lon),
+    planTransfers: planRegionalTransfers,
+    log,
+    warn,
+  });
+
+  // 20. Graphics set-up.
+  const bootTier = governor.tier;
+  const platform = query.get('platform') === 'desktop' || (win as { orvaDesktop?: { isDesktop?: boolean } }).orvaDesktop?.isDesktop ? 'desktop' : 'web';
+  const terrainRows = terrainBudgetRows(profile, bootTier, platform);
+  if (query.get('streamfix') === '0') Object.assign(terrainRows, { rawCacheMB: 0, keepAllWanted: false });
+  const rendererParams = parseGfxParams(query);
+  const webgl = rendererParams.renderer === 'webgl';
+  const graphics = new GraphicsTiers(rendererParams, bootTier);
+  const depth = chooseDepthMode({
+    terrain,
+    param: query.get('depth'),
+    webgpu: !webgl,
+    clipControl: terrain && webgl && probeClipControl(),
+    floatDepth: graphics.allow.post,
+  });
+  if (!automated) writeMarker(env.storage, { tier: bootTier, version, at: Date.now() });
+  const render = await createRenderer({
+    params: rendererParams,
+    antialias: graphics.canvasAntialias,
+    reversedDepth: depth.mode === 'rev',
+    logDepth: depth.mode === 'log',
+    capture,
+    win,
+    log,
+    warn,
+  });
+  const markerWatcher = watchMarker(win, render.renderer.domElement, automated ? undefined : env.storage);
+  new QualityController().setMode(bootTier, { persist: false });
+  const cabinPerf = new CabinPerfFlags();
+  cabinPerf.set(applyPerfOps(cabinPerf.switches, perfOps(query.get('perf')), cabinPerf.profile));
+  const dynamicResolution = new DynamicResolution(undefined, { tier: bootTier, on: ab.dynres && !capture });
+  const applyPixelRatio = () => {
+    const row = profile.render[governor.tier];
+    const { ratio, sharpen } = pixelRatioOf({
+      device: devicePixelRatio,
+      governorScale: governor.scale,
+      pixelRatioMax: row.pixelRatioMax,
+      sharpen: row.sharpen,
+      dynamicScale: dynamicResolution.scale,
+    });
+    if (render.renderer.getPixelRatio() !== ratio) render.renderer.setPixelRatio(ratio);
+    graphics.setSharpen(sharpen);
+  };
+  applyPixelRatio();
+  doc.getElementById('app')?.appendChild(render.renderer.domElement);
+  const scene = new Scene();
+
+  // 21. Camera and frame pacer.
+  const camera = createCamera(
+    render.size.width,
+    render.size.height,
+    farPlaneM({ terrain, terrainViewM: terrainRows.viewM, webgl, obstacles: query.get('obstacles') !== '0', plumeViewM: windEffectRows().plume.viewM }),
+  );
+  const pacer = new FramePacer();
+
+  // 22. Start area and base (an unknown base throws here; the caller's guard reports it).
+  const area = await resolveStartArea(query, start, catalogues, {
+    fetchJson: env.fetchJson,
+    startAreaFor,
+    planStart,
+  });
+  setWeatherStation(stationCode(start, area));
+  const outside = outsideRegion(catalogues, area.area);
+
+  // 23–26. World frame, atmosphere, flight map, weather visuals; resizing.
+  const sky = createWorldAndSky({
+    query,
+    scene,
+    renderer: render.renderer,
+    camera,
+    area: area.area,
+    tier: bootTier,
+    terrain,
+    terrainRows,
+    graphics,
+    depthMode: depth.mode,
+    webgl,
+    lang,
+    storage: env.storage,
+    automated,
+    mapRedrawLegacy: ab.mapRedraw === 'legacy',
+    applyPixelRatio,
+    warn,
+  });
+  win.addEventListener('resize', () => {
+    if (render.capture) return;
+    camera.aspect = win.innerWidth / Math.max(1, win.innerHeight);
+    camera.updateProjectionMatrix();
+    render.renderer.setSize(win.innerWidth, win.innerHeight);
+  });
+
+  // 27. Load display.
+  const spawnName = start.spawn && 'name' in start.spawn ? t(lang, start.spawn.name) || start.spawn.name.pl : undefined;
+  const place = start.point?.name ?? spawnName ?? baseShortName(area.candidate?.name ?? 'ORVA');
+  const load = createLoadDisplay({
+    doc,
+    lang,
+    place,
+    pointStart: !!start.point,
+    notice: outside ? catalogues.world?.loadNotice : undefined,
+  });
+
+  // 28–37. Aircraft, input, ground model, cameras, instruments and screens.
+  const aircraft = await createAircraft({
+    query,
+    scene,
+    camera,
+    sky,
+    webgl,
+    automated,
+    checkRide: !!start.checkRide,
+    lang,
+    storage: env.storage,
+    padRescanS: ab.padScan === 'legacy' ? 0 : profile.perf.panels.padRescanS,
+    fetchJson: env.fetchJson,
+    log,
+    warn,
+  });
+
+  // 38. The debug and automation object.
+  const debug = debugObject(win, { ab: ab.nonDefault });
+
+  const session: Session = {
+    query,
+    automated,
+    ab,
+    capture: render.capture,
+    devicePixelRatio,
+    terrain,
+    traceHitchesS,
+    lang,
+    statusBoard,
+    help,
+    credits,
+    debriefs,
+    planStore,
+    logbook,
+    profile,
+    governor,
+    verdict,
+    prefs,
+    catalogues,
+    freeFlight,
+    start,
+    bootTier,
+    terrainRows,
+    rendererParams,
+    graphics,
+    depthMode: depth.mode,
+    render,
+    markerWatcher,
+    dynamicResolution,
+    scene,
+    camera,
+    pacer,
+    area,
+    sky,
+    aircraft,
+    outsideRegion: outside,
+    validatedTargets: validatesTargets(start, catalogues, area.area),
+    load,
+    debug,
+    bootMs: Math.round(performance.now() - env.startedMs - menuMs),
+    applyPixelRatio,
+  };
+
+  // 39. The world load, inside one guard: its failure is shown and recorded, and the page goes on.
+  if (env.loadWorld) {
+    try {
+      await env.loadWorld(session);
+    } catch (e) {
+      console.error('[load]', messageOf(e));
+      load.showError(e);
+      recordError(win, e);
+    }
+  }
+  return session;
+}

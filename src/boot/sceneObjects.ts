@@ -1,0 +1,260 @@
+// The boot's scene objects after the start area is known: the world frame with its static root,
+// the atmosphere, flight map and weather visuals (before the load display), then the aircraft,
+// input, ground model, cameras, instruments and screens (after it).
+import { Group, type PerspectiveCamera, type Scene } from 'three';
+import type { Lang } from '../i18n.ts';
+import type { PageQuery } from '../params/PageQuery.ts';
+import type { Area } from '../params/startKeys.ts';
+import { autoEngaged, flightModeOf, snowOverride, viewRequest, type FlightMode } from '../params/sessionKeys.ts';
+import type { KeyValueStorage, Tier } from '../render/bootTier.ts';
+import type { JsonFetch } from '../start/fetchJson.ts';
+import { messageOf } from '../start/catalogues.ts';
+import { MenuOverlay } from '../standins/assessment.ts';
+import { AvionicsPanel, ChecklistOverlay, ViewMode, createInstrumentStrip, parseCockpitManifest } from '../standins/cockpit.ts';
+import { EffectsLayer, windEffectRows } from '../standins/effects.ts';
+import { InputConfigStore, PilotInput } from '../standins/input.ts';
+import { BystanderCards, MissionVehicles, elevatedPads } from '../standins/missions.ts';
+import { ShadowUpdatePolicy } from '../standins/performance.ts';
+import { FlightMap } from '../standins/planning.ts';
+import {
+  Atmosphere,
+  CameraRig,
+  HeliFittings,
+  RotorAnimator,
+  loadHeliModel,
+  loadLivery,
+  makeTwoPassTree,
+  type GraphicsTiers,
+  type HeliModel,
+} from '../standins/rendering.ts';
+import { ApStrip, AudioSystem, FreeCamera, TimeCompression, TimeJumpScreen, Toasts } from '../standins/startFlow.ts';
+import type { TerrainRows } from '../standins/terrain.ts';
+import { WeatherVisuals, WindowMask, weatherRows } from '../standins/weather.ts';
+import { GroundModel, WorldFrame } from '../standins/world.ts';
+
+export const COCKPIT_MANIFEST_URL = 'models/heli-ec135-cockpit-r1.manifest.json';
+/** Keyboard collective rate given to the collective lever logic, per second. */
+export const KEYBOARD_COLLECTIVE_RATE = 0.35;
+/** Cockpit look rate applied to the pads' look axes, per second. */
+export const COCKPIT_LOOK_RATE = 2.1;
+/** Fog start of the weather visuals when there is no terrain, metres. */
+const FLAT_FOG_START_M = 300;
+const FLAT_VIEW_M = 4000;
+
+export interface SkyInputs {
+  query: PageQuery;
+  scene: Scene;
+  renderer: unknown;
+  camera: PerspectiveCamera;
+  area: Area;
+  tier: Tier;
+  terrain: boolean;
+  terrainRows: TerrainRows;
+  graphics: GraphicsTiers;
+  depthMode: string;
+  webgl: boolean;
+  lang: Lang;
+  storage: KeyValueStorage | undefined;
+  automated: boolean;
+  mapRedrawLegacy: boolean;
+  applyPixelRatio: () => void;
+  warn: (...a: unknown[]) => void;
+}
+
+export interface Sky {
+  world: WorldFrame;
+  staticRoot: Group;
+  vehicles: MissionVehicles;
+  bystanders: BystanderCards;
+  atmo: Atmosphere;
+  windowMask: WindowMask | undefined;
+  shadowPolicy: ShadowUpdatePolicy;
+  flightMap: FlightMap;
+  weatherVisuals: WeatherVisuals;
+}
+
+/** Steps 23 to 26 of the boot. */
+export function createWorldAndSky(i: SkyInputs): Sky {
+  const q = i.query;
+  // 23. World frame and the static world root.
+  const recentre = Number(q.get('recentre'));
+  const world = new WorldFrame(i.area, {
+    mode: q.get('world') === 'legacy' ? 'legacy' : 'tiles',
+    threshold: q.has('recentre') && Number.isFinite(recentre) ? recentre : undefined,
+  });
+  const staticRoot = new Group();
+  staticRoot.name = 'worldStatic';
+  i.scene.add(staticRoot);
+  world.addRoot(staticRoot);
+  const vehicles = new MissionVehicles(staticRoot);
+  const bystanders = new BystanderCards(staticRoot);
+
+  // 24. Atmosphere; graphics tiers attached; window mask with WebGL; shadow policy.
+  const atmo = new Atmosphere(i.scene, i.renderer, i.area, i.tier, i.terrainRows, q.get('gfxdate'));
+  i.graphics.attach({ renderer: i.renderer, scene: i.scene, camera: i.camera, atmo, worldFrame: world, depthMode: i.depthMode });
+  i.applyPixelRatio();
+  const windowMask = i.webgl ? new WindowMask(i.renderer) : undefined;
+  const shadowPolicy = new ShadowUpdatePolicy();
+
+  // 25. Flight map.
+  const flightMap = new FlightMap({ lang: i.lang, legacy: i.mapRedrawLegacy, storage: i.automated ? undefined : i.storage });
+
+  // 26. Sun, time, date and the weather visuals.
+  atmo.fitSun(i.area.radiusM);
+  const time = q.get('time');
+  if (time !== undefined) atmo.setTime(time);
+  const date = q.get('date');
+  if (date !== undefined && !atmo.setDate(date)) i.warn('[date] ignored, not YYYY-MM-DD:', date);
+  const rows = weatherRows(undefined, i.tier);
+  const weatherVisuals = i.terrain
+    ? new WeatherVisuals({ scene: i.scene, atmo, rows })
+    : new WeatherVisuals({ scene: i.scene, atmo, rows, viewM: FLAT_VIEW_M, fogRows: { startM: FLAT_FOG_START_M } });
+  return { world, staticRoot, vehicles, bystanders, atmo, windowMask, shadowPolicy, flightMap, weatherVisuals };
+}
+
+export interface AircraftInputs {
+  query: PageQuery;
+  scene: Scene;
+  camera: PerspectiveCamera;
+  sky: Sky;
+  webgl: boolean;
+  automated: boolean;
+  checkRide: boolean;
+  lang: Lang;
+  storage: KeyValueStorage | undefined;
+  padRescanS: number;
+  fetchJson: JsonFetch;
+  log: (...a: unknown[]) => void;
+  warn: (...a: unknown[]) => void;
+}
+
+export interface Aircraft {
+  model: HeliModel;
+  livery: unknown;
+  rotor: RotorAnimator;
+  input: PilotInput;
+  ground: GroundModel;
+  fittings: HeliFittings;
+  effects: EffectsLayer | undefined;
+  snow: number | undefined;
+  env: { groundHeightAt: (x: number, z: number) => number; wind: unknown; rho: number | undefined };
+  rig: CameraRig;
+  viewMode: ViewMode;
+  toasts: Toasts;
+  apStrip: ApStrip;
+  flightMode: FlightMode;
+  autopilotEngaged: boolean;
+  strip: { visible: boolean };
+  cockpitManifest: unknown;
+  cabin: boolean;
+  checklist: ChecklistOverlay;
+  avionics: AvionicsPanel;
+  audio: AudioSystem;
+  timeCompression: TimeCompression;
+  timeJump: TimeJumpScreen;
+  timeCompressionUse: { usedS: number; maxFactor: number };
+  menu: MenuOverlay;
+  freeCamera: FreeCamera;
+}
+
+/** Steps 28 to 37 of the boot (the recorder and the performance instruments come with the loop). */
+export async function createAircraft(i: AircraftInputs): Promise<Aircraft> {
+  const q = i.query;
+  const { world } = i.sky;
+
+  // 28. Helicopter model, livery, two-pass transparency, rotor animator.
+  const model = await loadHeliModel();
+  i.scene.add(model.group);
+  let livery: unknown;
+  if (model.fromGlb) {
+    try {
+      livery = await loadLivery(model.group, { search: i.automated ? '?livery=fictional' : q.toSearch(), storage: i.automated ? undefined : i.storage });
+    } catch (e) {
+      i.warn('[orva] livery unavailable, GLB materials kept:', messageOf(e));
+    }
+  }
+  makeTwoPassTree(model.group);
+  world.addRoot(model.group);
+  const rotor = new RotorAnimator(model);
+
+  // 29. Pilot input and its stored configuration.
+  const input = new PilotInput({ padRescanS: i.padRescanS });
+  await new InputConfigStore({ storage: i.storage }).load();
+
+  // 30. Ground model with the elevated pads.
+  const ground = new GroundModel();
+  for (const pad of elevatedPads(world)) ground.addPad(pad);
+
+  // 31. Fittings, effects (WebGL only), snow override, flight environment.
+  const fittings = new HeliFittings(model);
+  const effects = i.webgl ? new EffectsLayer({ scene: i.scene, model, searchLamp: fittings.searchLamp, rows: windEffectRows(), ground }) : undefined;
+  const snow = snowOverride(q);
+  const env = { groundHeightAt: (x: number, z: number) => ground.groundHeightAt(x, z), wind: undefined, rho: undefined };
+
+  // 32. Camera rig over scene coordinates, view mode, toasts, autopilot strip.
+  const rig = new CameraRig(i.camera);
+  rig.groundAt = (x, z) => ground.groundHeightAt(x + world.origin.x, z + world.origin.z);
+  const viewMode = new ViewMode({ storage: i.storage });
+  const view = viewRequest(q);
+  if (view) {
+    try {
+      viewMode.set(view);
+    } catch {
+      /* an unknown view id leaves the stored view */
+    }
+  }
+  const toasts = new Toasts();
+  const apStrip = new ApStrip({ lang: i.lang });
+
+  // 34. Flight mode, scripted autopilot, instrument strip, cockpit manifest, cabin.
+  const flightMode = flightModeOf(q);
+  const autopilotEngaged = autoEngaged(q) && !i.checkRide;
+  const strip = createInstrumentStrip({ params: q, getNight: () => false, viewMode, legacyRedraw: false });
+  let cockpitManifest: unknown;
+  try {
+    cockpitManifest = parseCockpitManifest(await i.fetchJson(COCKPIT_MANIFEST_URL));
+  } catch (e) {
+    i.warn('[cockpit] manifest unavailable:', messageOf(e));
+  }
+  const cabin = q.get('cabin') !== '0';
+
+  // 36. Checklist, avionics, audio, time compression.
+  const checklist = new ChecklistOverlay();
+  const avionics = new AvionicsPanel(undefined);
+  const audio = new AudioSystem({ storage: i.storage, desktop: undefined });
+  const timeCompression = new TimeCompression({ enabled: true });
+  const timeJump = new TimeJumpScreen({ lang: i.lang });
+
+  // 37. Menu overlay and free camera.
+  const menu = new MenuOverlay({ helpKey: 'F1' });
+  const freeCamera = new FreeCamera();
+
+  return {
+    model,
+    livery,
+    rotor,
+    input,
+    ground,
+    fittings,
+    effects,
+    snow,
+    env,
+    rig,
+    viewMode,
+    toasts,
+    apStrip,
+    flightMode,
+    autopilotEngaged,
+    strip,
+    cockpitManifest,
+    cabin,
+    checklist,
+    avionics,
+    audio,
+    timeCompression,
+    timeJump,
+    timeCompressionUse: { usedS: 0, maxFactor: 1 },
+    menu,
+    freeCamera,
+  };
+}

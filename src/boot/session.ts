@@ -1,0 +1,69 @@
+// The session objects the boot creates, in creation order. They live until the page unloads.
+import type { PerspectiveCamera, Scene } from 'three';
+import type { Lang } from '../i18n.ts';
+import type { LoadDisplay } from '../load/loadDisplay.ts';
+import type { PageQuery } from '../params/PageQuery.ts';
+import type { CaptureSize } from '../params/sessionKeys.ts';
+import type { FramePacer } from '../render/FramePacer.ts';
+import type { MarkerVerdict, MarkerWatcher, Tier } from '../render/bootTier.ts';
+import type { RendererSetup } from '../render/rendererSetup.ts';
+import type { StartCatalogues } from '../start/catalogues.ts';
+import type { FreeFlightState, StartRecord } from '../start/resolveStart.ts';
+import type { StartArea } from '../start/startArea.ts';
+import type { OrvaDebug } from '../debug/orva.ts';
+import type { Preferences } from './preferences.ts';
+import type { Aircraft, Sky } from './sceneObjects.ts';
+import type { AbFlags, QualityGovernor, QualityProfile, DynamicResolution } from '../standins/performance.ts';
+import type { GraphicsTiers, RendererParams } from '../standins/rendering.ts';
+import type { TerrainRows } from '../standins/terrain.ts';
+import type { StatusBoard } from '../standins/cockpit.ts';
+import type { CreditsDialog, HelpScreen } from '../standins/startFlow.ts';
+import type { DebriefStore } from '../standins/assessment.ts';
+import type { PlanStore } from '../standins/planning.ts';
+import type { LogbookStore } from '../standins/missions.ts';
+
+export interface Session {
+  query: PageQuery;
+  automated: boolean;
+  ab: AbFlags;
+  capture: CaptureSize | undefined;
+  devicePixelRatio: number;
+  terrain: boolean;
+  traceHitchesS: number | undefined;
+  lang: Lang;
+  statusBoard: StatusBoard;
+  help: HelpScreen;
+  credits: CreditsDialog;
+  debriefs: DebriefStore;
+  planStore: PlanStore;
+  logbook: LogbookStore;
+  profile: QualityProfile;
+  governor: QualityGovernor;
+  verdict: MarkerVerdict | undefined;
+  prefs: Preferences;
+  catalogues: StartCatalogues;
+  freeFlight: FreeFlightState;
+  start: StartRecord;
+  bootTier: Tier;
+  terrainRows: TerrainRows;
+  rendererParams: RendererParams;
+  graphics: GraphicsTiers;
+  depthMode: 'std' | 'log' | 'rev';
+  render: RendererSetup;
+  markerWatcher: MarkerWatcher;
+  dynamicResolution: DynamicResolution;
+  scene: Scene;
+  camera: PerspectiveCamera;
+  pacer: FramePacer;
+  area: StartArea;
+  sky: Sky;
+  aircraft: Aircraft;
+  outsideRegion: boolean;
+  validatedTargets: boolean;
+  load: LoadDisplay;
+  debug: OrvaDebug;
+  /** Milliseconds from the page's start to the start of the load sequence, without the start menu. */
+  bootMs: number;
+  /** Re-applies the pixel ratio after a scale change. */
+  applyPixelRatio(): void;
+}

@@ -1,0 +1,91 @@
+// Creates the session's renderer (the 3D library's WebGL2 renderer, or its WebGPU renderer on
+// request), sizes it to the window or a fixed capture size, and appends its canvas to `app`.
+import { ACESFilmicToneMapping, PCFShadowMap, SRGBColorSpace, Scene, WebGLRenderer } from 'three';
+import type { CaptureSize } from '../params/sessionKeys.ts';
+import type { RendererParams } from '../standins/rendering.ts';
+import { clampCapture, drawingLimits } from './captureSize.ts';
+
+/** The members the boot and the loop use, common to both renderers. */
+export interface SessionRenderer {
+  readonly domElement: HTMLCanvasElement;
+  toneMapping: WebGLRenderer['toneMapping'];
+  outputColorSpace: WebGLRenderer['outputColorSpace'];
+  shadowMap: { enabled: boolean; type: WebGLRenderer['shadowMap']['type'] };
+  info: { autoReset: boolean };
+  setPixelRatio(ratio: number): void;
+  getPixelRatio(): number;
+  setSize(width: number, height: number, updateStyle?: boolean): void;
+  render(scene: Scene, camera: import('three').Camera): void;
+}
+
+export interface RendererSetup {
+  renderer: SessionRenderer;
+  webgpu: boolean;
+  /** The drawing size in CSS pixels (the capture size when fixed). */
+  size: { width: number; height: number };
+  capture: CaptureSize | undefined;
+  /** Reversed depth asked for and actually active. */
+  reversedDepth: boolean;
+}
+
+export interface RendererOptions {
+  params: RendererParams;
+  antialias: boolean;
+  reversedDepth: boolean;
+  logDepth: boolean;
+  capture: CaptureSize | undefined;
+  win: Window;
+  log: (...a: unknown[]) => void;
+  warn: (...a: unknown[]) => void;
+}
+
+export async function createRenderer(o: RendererOptions): Promise<RendererSetup> {
+  const depth = { reversedDepthBuffer: o.reversedDepth, logarithmicDepthBuffer: o.logDepth };
+  let renderer: SessionRenderer;
+  let webgpu = false;
+  let reversedActive = false;
+  let capture = o.capture;
+  if (o.params.renderer === 'webgl') {
+    // Throws when the browser offers no WebGL2 context; the boot's top-level guard reports it.
+    const gl = new WebGLRenderer({ antialias: o.antialias, powerPreference: 'high-performance', ...depth });
+    reversedActive = gl.capabilities.reversedDepthBuffer === true;
+    if (o.reversedDepth && !reversedActive) o.log('[depth] reversed-Z requested but not active');
+    if (capture) {
+      const clamped = clampCapture(capture, drawingLimits(gl.getContext()));
+      if (clamped !== capture) {
+        o.warn(`[capture] ${capture.width}x${capture.height} exceeds the drawing-buffer limit, using ${clamped.width}x${clamped.height}`);
+        capture = clamped;
+      }
+    }
+    renderer = gl as unknown as SessionRenderer;
+  } else {
+    const { WebGPURenderer } = await import('three/webgpu');
+    const gpu = new WebGPURenderer({ antialias: o.antialias, forceWebGL: o.params.renderer === 'wgpugl', ...depth });
+    await gpu.init();
+    renderer = gpu as unknown as SessionRenderer;
+    webgpu = true;
+    reversedActive = o.reversedDepth;
+  }
+
+  // The frame loop resets the render statistics once per frame, not per draw.
+  renderer.info.autoReset = false;
+  renderer.toneMapping = ACESFilmicToneMapping;
+  renderer.outputColorSpace = SRGBColorSpace;
+  renderer.shadowMap.enabled = true;
+  // This library version's percentage-closer filter is the soft one (its separate soft type is gone).
+  renderer.shadowMap.type = PCFShadowMap;
+
+  const canvas = renderer.domElement;
+  let size: { width: number; height: number };
+  if (capture) {
+    size = { width: capture.width, height: capture.height };
+    renderer.setSize(capture.width, capture.height, false);
+    // Stretched over the window, letterboxed to keep the capture's aspect.
+    Object.assign(canvas.style, { width: '100%', height: '100%', objectFit: 'contain', display: 'block' });
+  } else {
+    size = { width: o.win.innerWidth, height: o.win.innerHeight };
+    renderer.setSize(size.width, size.height);
+    canvas.style.display = 'block';
+  }
+  return { renderer, webgpu, size, capture, reversedDepth: reversedActive };
+}

@@ -1,0 +1,96 @@
+// The start area (the disc the world loads around) and its base, from the base file and the start.
+import type { PageQuery } from '../params/PageQuery.ts';
+import { parsePlanArea, type Area } from '../params/startKeys.ts';
+import type { JsonFetch } from './fetchJson.ts';
+import type { StartCatalogues } from './catalogues.ts';
+import type { StartRecord } from './resolveStart.ts';
+
+export const BASE_URL = 'data/orva-base.json';
+
+export interface BaseCandidate {
+  id: string;
+  icao?: string;
+  name: string;
+  lat: number;
+  lon: number;
+  area?: Area;
+  fictional?: boolean;
+}
+
+export interface BaseData {
+  schema: 1;
+  selected: string;
+  defaultAreaRadiusM: number;
+  padRadiusM?: number;
+  padElevationM?: number;
+  candidates: BaseCandidate[];
+  devBases?: BaseCandidate[];
+  hospitalDisplayNames?: Record<string, string>;
+}
+
+export interface StartArea {
+  baseData: BaseData;
+  candidate: BaseCandidate | undefined;
+  area: Area;
+}
+
+export function baseCandidate(baseData: BaseData, id: string): BaseCandidate {
+  const found = [...(baseData.candidates ?? []), ...(baseData.devBases ?? [])].find((c) => c.id === id);
+  if (!found) throw new Error(`orva-base.json: base "${id}" is not a candidate`);
+  return found;
+}
+
+export function candidateArea(baseData: BaseData, c: BaseCandidate): Area {
+  return c.area ?? { lat: c.lat, lon: c.lon, radiusM: baseData.defaultAreaRadiusM };
+}
+
+/** The base of the given id (else the file's selected one) with its area; throws for an unknown id. */
+export async function loadBaseData(fetchJson: JsonFetch, id: string | undefined): Promise<StartArea> {
+  const baseData = (await fetchJson(BASE_URL)) as BaseData;
+  const candidate = baseCandidate(baseData, id ?? baseData.selected);
+  return { baseData, candidate, area: candidateArea(baseData, candidate) };
+}
+
+export interface StartAreaDeps {
+  fetchJson: JsonFetch;
+  /** The base whose area holds a plan's first point, else a disc around it with no base. */
+  startAreaFor: (point: { lat: number; lon: number }, baseData: BaseData) => { base: BaseCandidate | undefined; area: Area };
+  /** The first point of a decoded plan. */
+  planStart: (plan: unknown) => { lat: number; lon: number } | undefined;
+}
+
+export async function resolveStartArea(q: PageQuery, rec: StartRecord, cat: StartCatalogues, d: StartAreaDeps): Promise<StartArea> {
+  const start = await loadBaseData(d.fetchJson, q.get('base') ?? rec.spawn?.base);
+  if (rec.point && cat.world) {
+    const c = rec.transfer?.staging ?? rec.point;
+    start.area = { lat: c.lat, lon: c.lon, radiusM: cat.world.start.areaRadiusM };
+  }
+  if (rec.plan && !q.has('base')) {
+    const planArea = parsePlanArea(q);
+    const first = rec.plan.plan !== undefined ? d.planStart(rec.plan.plan) : undefined;
+    if (planArea) {
+      start.candidate = undefined;
+      start.area = planArea;
+    } else if (first) {
+      const chosen = d.startAreaFor(first, start.baseData);
+      start.candidate = chosen.base;
+      start.area = chosen.area;
+    }
+  }
+  return start;
+}
+
+/** Whether the start area's centre lies outside the mission region (false without a region). */
+export function outsideRegion(cat: StartCatalogues, area: Area): boolean {
+  return cat.region ? !cat.region.contains(area.lat, area.lon) : false;
+}
+
+/** Random mission targets are validated against the layers only for region starts of a mission. */
+export function validatesTargets(rec: StartRecord, cat: StartCatalogues, area: Area): boolean {
+  return !rec.checkRide && !rec.point && !rec.plan && !outsideRegion(cat, area);
+}
+
+/** The station of the weather texts: staging pad, else named start pad, else base; "ORVA" without. */
+export function stationCode(rec: StartRecord, start: StartArea): string {
+  return rec.transfer?.staging.icao || rec.nationalPad?.icao || start.candidate?.icao || 'ORVA';
+}
