@@ -7,11 +7,14 @@ export interface Bilingual {
   en: string;
 }
 
-/** The page's language: `lang` of the query, else the system language ("pl…" is Polish), else English. */
-export function pageLanguage(search: string, systemLanguage: string | undefined): Lang {
-  const q = new URLSearchParams(search).get('lang');
-  if (q === 'pl' || q === 'en') return q;
-  return (systemLanguage ?? '').toLowerCase().startsWith('pl') ? 'pl' : 'en';
+/**
+ * The page's language from a `lang` value and the system language: "pl" or "en" as given; else
+ * Polish when the system language starts with "pl" or there is none, English otherwise.
+ */
+export function pageLanguage(lang: string | null | undefined, systemLanguage: string | null | undefined): Lang {
+  if (lang === 'pl' || lang === 'en') return lang;
+  if (!systemLanguage) return 'pl';
+  return systemLanguage.toLowerCase().startsWith('pl') ? 'pl' : 'en';
 }
 
 /** One member of a {pl, en} pair; Polish where no language is given. */

@@ -169,8 +169,10 @@ export class HostApp extends EventEmitter<HostAppEvents> {
         headless: this.headless,
         viewport: null,
         args,
-        // A headed launch opens its app window from --app; the default blank tab would be a second window.
-        ignoreDefaultArgs: this.headless ? [] : ['about:blank'],
+        // The player's window is not an automated browser (the page would treat every start as a
+        // test run); a headed launch opens its app window from --app, so the default blank tab
+        // would be a second window.
+        ignoreDefaultArgs: this.headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,

@@ -68,7 +68,12 @@ export interface ChromiumArgsOptions {
 }
 
 export function chromiumArgs(o: ChromiumArgsOptions): string[] {
-  const args = [...OFFLINE_SWITCHES, ...NO_THROTTLING_SWITCHES, '--autoplay-policy=no-user-gesture-required'];
+  const args = [
+    ...OFFLINE_SWITCHES,
+    ...NO_THROTTLING_SWITCHES,
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-blink-features=AutomationControlled',
+  ];
   if (o.root) args.push('--no-sandbox');
   if (!o.gpu) args.push(...SOFTWARE_GL_SWITCHES);
   args.push(`--window-size=${o.windowWidth},${o.windowHeight}`);

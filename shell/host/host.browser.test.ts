@@ -88,12 +88,14 @@ describe('desktop host', () => {
         replaced = false;
       }
       const still = (window as unknown as { orvaDesktop: { isDesktop: boolean } }).orvaDesktop.isDesktop;
-      return { logged, unanswered, bare: bare.status, replaced: replaced && !still, runtime: bridge.runtime };
+      return { logged, unanswered, bare: bare.status, replaced: replaced && !still, runtime: bridge.runtime, webdriver: navigator.webdriver };
     }, null);
     expect(r.logged).toBe(true);
     expect(r.unanswered).toBe('no handler for orva:profile-next');
     expect(r.bare).toBe(403);
     expect(r.replaced).toBe(false);
     expect(r.runtime.v8).toMatch(/^\d+\.\d+/);
+    // The player's window is no automated browser: the page would treat every start as a test run.
+    expect(r.webdriver).toBe(false);
   });
 });

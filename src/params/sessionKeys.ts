@@ -1,4 +1,5 @@
 // Session and graphics keys of the page query that the boot reads itself.
+import { pageLanguage } from '../i18n.ts';
 import type { QueryView } from './PageQuery.ts';
 
 export interface CaptureSize {
@@ -101,8 +102,5 @@ export function applyPerfOps(
  * "pl" or when the system reports no language at all, else English.
  */
 export function bootLanguage(q: QueryView, systemLanguage: string | undefined | null): 'pl' | 'en' {
-  const v = q.get('lang');
-  if (v === 'en' || v === 'pl') return v;
-  if (!systemLanguage) return 'pl';
-  return systemLanguage.toLowerCase().startsWith('pl') ? 'pl' : 'en';
+  return pageLanguage(q.get('lang'), systemLanguage);
 }
