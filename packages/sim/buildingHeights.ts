@@ -5,6 +5,7 @@ import { hashUnit } from './hashUnit.ts';
 import { parseLength } from './parseLength.ts';
 import { ringArea, ringCentre, type Box, type Ring } from './polygon.ts';
 import type { OsmTags } from './osmElements.ts';
+import { runSteps } from './steps.ts';
 
 const STOREY_M = 3.2;
 const MAX_HEIGHT_M = 400;
@@ -157,40 +158,77 @@ interface Reference {
   levels: number;
 }
 
-function median(refs: readonly Reference[], x: number, z: number, radiusM: number, area: number | null): number | null {
-  const r2 = radiusM * radiusM;
-  const levels: number[] = [];
-  for (const r of refs) {
-    const dx = r.x - x;
-    const dz = r.z - z;
-    if (dx * dx + dz * dz >= r2) continue;
-    if (area !== null && (r.area < area / 2.5 || r.area > area * 2.5)) continue;
-    levels.push(r.levels);
+/** References bucketed by cells of the query radius, so a median looks at 3 × 3 cells only. */
+class ReferenceGrid {
+  private readonly cells = new Map<string, Reference[]>();
+  constructor(
+    refs: readonly Reference[],
+    private readonly radiusM: number,
+  ) {
+    for (const r of refs) {
+      const key = Math.floor(r.x / radiusM) + ',' + Math.floor(r.z / radiusM);
+      const cell = this.cells.get(key);
+      if (cell) cell.push(r);
+      else this.cells.set(key, [r]);
+    }
   }
-  if (levels.length < 3) return null;
-  levels.sort((a, b) => a - b);
-  return levels[Math.floor(levels.length / 2)];
+
+  /** Levels of members closer than the radius (and of similar area when given), or null below 3. */
+  median(x: number, z: number, area: number | null): number | null {
+    const r2 = this.radiusM * this.radiusM;
+    const cx = Math.floor(x / this.radiusM);
+    const cz = Math.floor(z / this.radiusM);
+    const levels: number[] = [];
+    for (let i = cx - 1; i <= cx + 1; i++) {
+      for (let j = cz - 1; j <= cz + 1; j++) {
+        const cell = this.cells.get(i + ',' + j);
+        if (!cell) continue;
+        for (const r of cell) {
+          const dx = r.x - x;
+          const dz = r.z - z;
+          if (dx * dx + dz * dz >= r2) continue;
+          if (area !== null && (r.area < area / 2.5 || r.area > area * 2.5)) continue;
+          levels.push(r.levels);
+        }
+      }
+    }
+    if (levels.length < 3) return null;
+    // Sorting makes the pick independent of the order in which cells were visited.
+    levels.sort((a, b) => a - b);
+    return levels[Math.floor(levels.length / 2)];
+  }
 }
 
 /** Improves guessed buildings from their neighbourhood, in place. */
 export function guessBuildingLevels(buildings: BuildingRecord[], bldgHeight: boolean): void {
-  const info = buildings.map((b) => {
-    const [x, z] = ringCentre(b.footprint);
-    return { x, z, area: ringArea(b.footprint) };
-  });
+  runSteps(guessBuildingLevelsSteps(buildings, bldgHeight));
+}
+
+/** The same work in slices: yields between batches of buildings. */
+export function* guessBuildingLevelsSteps(buildings: BuildingRecord[], bldgHeight: boolean): Generator<void, void, void> {
+  const info: { x: number; z: number; area: number }[] = [];
   const refs: Reference[] = [];
   const apartmentRefs: Reference[] = [];
-  buildings.forEach((b, k) => {
+  for (let k = 0; k < buildings.length; k++) {
+    if ((k & 511) === 511) yield;
+    const b = buildings[k];
+    const [x, z] = ringCentre(b.footprint);
+    info.push({ x, z, area: ringArea(b.footprint) });
     const kind = buildingKind(b.tags);
-    if (b.heightSource === 'guess' || NON_REFERENCE.has(kind) || info[k].area < 50) return;
+    if (b.heightSource === 'guess' || NON_REFERENCE.has(kind) || info[k].area < 50) continue;
     const ref = { ...info[k], levels: b.levels };
     refs.push(ref);
     if (kind === 'apartments') apartmentRefs.push(ref);
-  });
+  }
 
-  buildings.forEach((b, k) => {
+  const near = new ReferenceGrid(refs, 60);
+  const nearApartments = new ReferenceGrid(apartmentRefs, 150);
+  yield;
+  for (let k = 0; k < buildings.length; k++) {
+    if ((k & 255) === 255) yield;
+    const b = buildings[k];
     const kind = buildingKind(b.tags);
-    if (b.heightSource !== 'guess' || kind === 'roof') return;
+    if (b.heightSource !== 'guess' || kind === 'roof') continue;
     const { x, z, area } = info[k];
     let levels: number | null = null;
     let from: GuessFrom = 'typ';
@@ -200,11 +238,11 @@ export function guessBuildingLevels(buildings: BuildingRecord[], bldgHeight: boo
       from = 'mały';
     } else if (HOUSES.has(kind)) from = 'typ';
     else if (kind === 'apartments') {
-      levels = median(apartmentRefs, x, z, 150, null);
+      levels = nearApartments.median(x, z, null);
       if (levels !== null) from = 'sąsiedzi';
     } else if (kind === 'yes' && bldgHeight) {
       const u = hashUnit(`yes/${b.id}`);
-      if (area >= 180) levels = median(refs, x, z, 60, area);
+      if (area >= 180) levels = near.median(x, z, area);
       if (levels !== null) from = 'sąsiedzi';
       else if (area < 180) {
         levels = u < 0.5 ? 1 : 2;
@@ -214,18 +252,18 @@ export function guessBuildingLevels(buildings: BuildingRecord[], bldgHeight: boo
         from = 'bryła';
       }
     } else {
-      if (bldgHeight) levels = median(refs, x, z, 60, area);
-      if (levels === null) levels = median(refs, x, z, 60, null);
+      if (bldgHeight) levels = near.median(x, z, area);
+      if (levels === null) levels = near.median(x, z, null);
       if (levels !== null) {
         if (SHOPS.has(kind)) levels = Math.min(3, Math.max(1, levels));
         from = 'sąsiedzi';
       }
     }
     b.guessFrom = from;
-    if (levels === null) return;
+    if (levels === null) continue;
     b.levels = levels;
     b.height = storeyHeight(levels);
     b.heightPlan.heightSource = from;
     if (b.minHeight > b.height - 0.2) b.minHeight = b.height - 0.2;
-  });
+  }
 }

@@ -3,6 +3,7 @@
 // concave and self-touching footprints that map data holds.
 import { BASE_NEUTRAL_PARTS, buildingKind, type BuildingRecord } from './buildingHeights.ts';
 import { netArea, pointInFootprint, ringBox, type Box } from './polygon.ts';
+import { runSteps } from './steps.ts';
 
 export interface PartRecord extends BuildingRecord {
   assignedBy?: 'relacja' | 'przecięcie';
@@ -73,9 +74,20 @@ const overlaps = (a: Box, b: Box): boolean => a.minX <= b.maxX && b.minX <= a.ma
 
 /** Assigns every part to a building (by relation, else by overlap) and sets bases, in place. */
 export function assignBuildingParts(buildings: BuildingRecord[], parts: PartRecord[], outlineOfPart: ReadonlyMap<string, string>): void {
+  runSteps(assignBuildingPartsSteps(buildings, parts, outlineOfPart));
+}
+
+/** The same work in slices: yields between small batches of parts and buildings. */
+export function* assignBuildingPartsSteps(
+  buildings: BuildingRecord[],
+  parts: PartRecord[],
+  outlineOfPart: ReadonlyMap<string, string>,
+): Generator<void, void, void> {
   const byKey = new Map<string, BuildingRecord>();
   const grid = new Map<string, BuildingRecord[]>();
-  for (const b of buildings) {
+  for (let k = 0; k < buildings.length; k++) {
+    if ((k & 511) === 511) yield;
+    const b = buildings[k];
     b.box = ringBox(b.footprint);
     byKey.set(`${b.osmType}/${b.id}`, b);
     for (let cx = Math.floor(b.box.minX / CELL_M); cx <= Math.floor(b.box.maxX / CELL_M); cx++) {
@@ -89,7 +101,10 @@ export function assignBuildingParts(buildings: BuildingRecord[], parts: PartReco
   }
 
   const partsOf = new Map<BuildingRecord, PartRecord[]>();
+  let work = 0;
+  yield;
   for (const p of parts) {
+    if ((++work & 15) === 0) yield;
     const box = ringBox(p.footprint);
     p.box = box;
     const partArea = Math.max(1e-6, netArea(p.footprint, p.holes));
@@ -153,6 +168,7 @@ export function assignBuildingParts(buildings: BuildingRecord[], parts: PartReco
 
   // Map iteration follows insertion: buildings in the order they first got a part.
   for (const [b, own] of partsOf) {
+    if ((++work & 15) === 0) yield;
     b.partCover = partCoverage(b, own.filter((p) => p.minHeight < 0.5));
     b.partsOwn = own.length;
     b.baseTop = 0;

@@ -1,14 +1,15 @@
 // The city model: footprints, roads, areas and points of one disc, in local metres (x east,
 // z south) around its centre. A pure function of its input; every list is built from elements
 // sorted by type and id, so the same data gives the same city on every machine.
-import { buildingHeight, guessBuildingLevels, type BuildingRecord } from './buildingHeights.ts';
-import { assignBuildingParts, type PartRecord } from './buildingParts.ts';
+import { buildingHeight, guessBuildingLevelsSteps, type BuildingRecord } from './buildingHeights.ts';
+import { assignBuildingPartsSteps, type PartRecord } from './buildingParts.ts';
 import { areaKind, isMonumentTags, isUnderground, landmarkKind, roadWidth, type LandmarkKind } from './cityClassify.ts';
 import { detHypot } from './detmath.ts';
 import { localFrame, type LocalFrame } from './localFrame.ts';
 import type { OsmElement, OsmMember, OsmTags } from './osmElements.ts';
 import { parseLength } from './parseLength.ts';
 import { pointInRing, type Point, type Ring } from './polygon.ts';
+import { runSteps } from './steps.ts';
 import { isTileV8, tileElements } from './tile8.ts';
 
 export interface GateRef {
@@ -153,25 +154,73 @@ function richness(e: OsmElement): number[] {
   ];
 }
 
-/** Sorted by type and id; of duplicates the richest copy stays. */
-export function dedupeElements(elements: readonly OsmElement[]): OsmElement[] {
-  const typeRank = (t: string): number => TYPE_ORDER[t] ?? 3;
-  const sorted = elements
-    .filter((e) => e && typeof e === 'object')
-    .slice()
-    .sort((a, b) => typeRank(a.type) - typeRank(b.type) || (a.type < b.type ? -1 : a.type > b.type ? 1 : 0) || a.id - b.id);
-  const out: OsmElement[] = [];
-  for (const e of sorted) {
-    const last = out[out.length - 1];
-    if (!last || last.type !== e.type || last.id !== e.id) {
-      out.push(e);
+/**
+ * Stable sort by id, in slices. Element shapes vary, so a comparator sort is slow on them; the
+ * ids are sorted as a typed array instead and the elements gathered back by id.
+ */
+function* sortByIdSteps(list: OsmElement[]): Generator<void, OsmElement[], void> {
+  const n = list.length;
+  const ids = new Float64Array(n);
+  const first = new Map<number, number>();
+  const next = new Int32Array(n).fill(-1);
+  for (let i = 0; i < n; i++) {
+    if ((i & 8191) === 8191) yield;
+    const id = list[i].id;
+    ids[i] = id;
+    const f = first.get(id);
+    if (f === undefined) {
+      first.set(id, i);
       continue;
     }
-    const ra = richness(last);
-    const rb = richness(e);
-    let cmp = 0;
-    for (let k = 0; k < 4 && cmp === 0; k++) cmp = rb[k] - ra[k];
-    if (cmp > 0 || (cmp === 0 && JSON.stringify(e) > JSON.stringify(last))) out[out.length - 1] = e;
+    // A repeated id (rare): append to its chain so input order is kept.
+    let k = f;
+    while (next[k] >= 0) k = next[k];
+    next[k] = i;
+  }
+  yield;
+  const sorted = ids.sort();
+  yield;
+  const out: OsmElement[] = [];
+  for (let s = 0; s < n; s++) {
+    if ((s & 8191) === 8191) yield;
+    // Equal ids sit together after the sort; NaN never equals itself, so test it apart.
+    if (s > 0 && (sorted[s] === sorted[s - 1] || (Number.isNaN(sorted[s]) && Number.isNaN(sorted[s - 1])))) continue;
+    for (let k = first.get(sorted[s]) as number; k >= 0; k = next[k]) out.push(list[k]);
+  }
+  return out;
+}
+
+/** Sorted by type and id; of duplicates the richest copy stays. */
+export function dedupeElements(elements: readonly OsmElement[]): OsmElement[] {
+  return runSteps(dedupeElementsSteps(elements));
+}
+
+export function* dedupeElementsSteps(elements: readonly OsmElement[]): Generator<void, OsmElement[], void> {
+  // Buckets by type, then a sort by id within each: the same order as one sort by
+  // (type rank, type name, id), at a fraction of the cost.
+  const buckets: OsmElement[][] = [[], [], [], []];
+  let work = 0;
+  for (const e of elements) {
+    if ((++work & 8191) === 0) yield;
+    if (e && typeof e === 'object') buckets[TYPE_ORDER[e.type] ?? 3].push(e);
+  }
+  for (let k = 0; k < 3; k++) buckets[k] = yield* sortByIdSteps(buckets[k]);
+  buckets[3].sort((a, b) => (a.type < b.type ? -1 : a.type > b.type ? 1 : 0) || a.id - b.id);
+  const out: OsmElement[] = [];
+  for (const bucket of buckets) {
+    for (const e of bucket) {
+      if ((++work & 8191) === 0) yield;
+      const last = out[out.length - 1];
+      if (!last || last.type !== e.type || last.id !== e.id) {
+        out.push(e);
+        continue;
+      }
+      const ra = richness(last);
+      const rb = richness(e);
+      let cmp = 0;
+      for (let k = 0; k < 4 && cmp === 0; k++) cmp = rb[k] - ra[k];
+      if (cmp > 0 || (cmp === 0 && JSON.stringify(e) > JSON.stringify(last))) out[out.length - 1] = e;
+    }
   }
   return out;
 }
@@ -268,15 +317,19 @@ export function dedupeLandmarks(candidates: readonly LandmarkRecord[]): Landmark
   return kept;
 }
 
-function collectParcelLockers(elements: readonly OsmElement[], lat: number, lon: number): ParcelLocker[] {
-  const lockers = elements.filter((e) => (e.type === 'node' || e.type === 'way') && e.tags?.amenity === 'parcel_locker');
+/** `lockers`: the id-sorted nodes and ways tagged amenity=parcel_locker. */
+function collectParcelLockers(lockers: readonly OsmElement[], nodeById: ReadonlyMap<number, OsmElement>, lat: number, lon: number): ParcelLocker[] {
   if (lockers.length === 0) return [];
   // Positions are read as a version-8 tile would give them (rounded to 1e-7°), so tiles and
   // Overpass answers place lockers identically. Only the lockers and their nodes are converted.
   const need = new Set<number>();
   for (const e of lockers) if (e.type === 'way') for (const n of e.nodes) need.add(n);
-  const lockerSet = new Set(lockers);
-  const subset = elements.filter((e) => lockerSet.has(e) || (e.type === 'node' && need.has(e.id)));
+  const subset: OsmElement[] = [];
+  for (const id of [...need].sort((a, b) => a - b)) {
+    const n = nodeById.get(id);
+    if (n) subset.push(n);
+  }
+  subset.push(...lockers);
   const norm = tileElements({ elements: subset }, { normalize: true });
   const frame = localFrame(lat, lon);
   const pos = new Map<number, Point>();
@@ -329,6 +382,7 @@ function isArchetypeTags(tags: OsmTags | undefined): boolean {
   return tags.shop !== undefined || (tags.amenity !== undefined && ARCHETYPE_AMENITIES.has(tags.amenity));
 }
 
+/** `elements`: the id-sorted elements whose tags make them archetype sources. */
 function collectArchetypeSources(
   elements: readonly OsmElement[],
   pos: ReadonlyMap<number, Point>,
@@ -342,7 +396,6 @@ function collectArchetypeSources(
     }
   };
   for (const e of elements) {
-    if (!isArchetypeTags(e.tags)) continue;
     const pts: Point[] = [];
     if (e.type === 'node') {
       const p = pos.get(e.id);
@@ -365,8 +418,20 @@ function collectArchetypeSources(
 
 /** Builds the city model (without `tiles`) from {elements}. */
 export function extractCityModel(data: { elements: readonly OsmElement[] }, lat: number, lon: number, options: CityModelOptions = {}): CityModelCore {
+  return runSteps(cityModelSteps(data, lat, lon, options));
+}
+
+/** The extraction in slices: yields between batches of elements, so the page can keep its frames. */
+export function* cityModelSteps(
+  data: { elements: readonly OsmElement[] },
+  lat: number,
+  lon: number,
+  options: CityModelOptions = {},
+): Generator<void, CityModelCore, void> {
   const frame = localFrame(lat, lon);
-  const elements = dedupeElements(data.elements);
+  const elements = yield* dedupeElementsSteps(data.elements);
+  let work = 0;
+  yield;
 
   const pos = new Map<number, Point>();
   const barrierNodes = new Map<number, GateRef>();
@@ -379,8 +444,16 @@ export function extractCityModel(data: { elements: readonly OsmElement[] }, lat:
   const wayNodes = new Map<number, number[]>();
   const ways: Extract<OsmElement, { type: 'way' }>[] = [];
   const relations: Extract<OsmElement, { type: 'relation' }>[] = [];
+  const nodeById = new Map<number, OsmElement>();
+  const lockers: OsmElement[] = [];
+  const archetypes: OsmElement[] = [];
 
   for (const e of elements) {
+    if ((++work & 511) === 0) yield;
+    if (e.tags) {
+      if (e.tags.amenity === 'parcel_locker' && (e.type === 'node' || e.type === 'way')) lockers.push(e);
+      if (isArchetypeTags(e.tags)) archetypes.push(e);
+    }
     if (e.type === 'way') {
       ways.push(e);
       if (Array.isArray(e.nodes)) wayNodes.set(e.id, e.nodes);
@@ -390,7 +463,9 @@ export function extractCityModel(data: { elements: readonly OsmElement[] }, lat:
       relations.push(e);
       continue;
     }
-    if (e.type !== 'node' || typeof e.lat !== 'number' || typeof e.lon !== 'number') continue;
+    if (e.type !== 'node') continue;
+    nodeById.set(e.id, e);
+    if (typeof e.lat !== 'number' || typeof e.lon !== 'number') continue;
     const [x, z] = frame.toLocal(e.lat, e.lon);
     pos.set(e.id, [x, z]);
     const tags = e.tags;
@@ -429,6 +504,7 @@ export function extractCityModel(data: { elements: readonly OsmElement[] }, lat:
   const partOuters = new Set<number>();
 
   for (const r of relations) {
+    if ((++work & 63) === 0) yield;
     const tags = r.tags ?? EMPTY_TAGS;
     const members = Array.isArray(r.members) ? r.members : [];
     if (tags.type === 'building') {
@@ -467,6 +543,7 @@ export function extractCityModel(data: { elements: readonly OsmElement[] }, lat:
   }
 
   for (const w of ways) {
+    if ((++work & 255) === 0) yield;
     const ids = Array.isArray(w.nodes) ? w.nodes : [];
     const points: Point[] = [];
     const knownIds: number[] = [];
@@ -545,11 +622,16 @@ export function extractCityModel(data: { elements: readonly OsmElement[] }, lat:
 
   buildings.push(...relBuildings, ...wayBuildings);
   parts.push(...relParts, ...wayParts);
-  guessBuildingLevels(buildings, options.bldgHeight === true);
-  assignBuildingParts(buildings, parts, outlineOfPart);
+  yield* guessBuildingLevelsSteps(buildings, options.bldgHeight === true);
+  yield* assignBuildingPartsSteps(buildings, parts, outlineOfPart);
 
   const typeRank = (t: string): number => TYPE_ORDER[t] ?? 3;
   monuments.sort((a, b) => typeRank(a.osmType) - typeRank(b.osmType) || a.id - b.id);
+  const landmarks = dedupeLandmarks([...nodeLandmarks, ...wayLandmarks]);
+  yield;
+  const parcelLockers = collectParcelLockers(lockers, nodeById, lat, lon);
+  yield;
+  const archetypeSources = collectArchetypeSources(archetypes, pos, wayNodes);
 
   return {
     buildings,
@@ -561,10 +643,10 @@ export function extractCityModel(data: { elements: readonly OsmElement[] }, lat:
     trees,
     pois,
     entranceNodes,
-    landmarks: dedupeLandmarks([...nodeLandmarks, ...wayLandmarks]),
+    landmarks,
     monuments,
-    parcelLockers: collectParcelLockers(elements, lat, lon),
-    archetypeSources: collectArchetypeSources(elements, pos, wayNodes),
+    parcelLockers,
+    archetypeSources,
     project: frame.toLocal,
   };
 }
@@ -576,10 +658,14 @@ function declaresLocation(data: unknown): boolean {
 
 /** City model from a version-8 tile, a located element object or an Overpass-shaped {elements}. */
 export function parseCityModel(data: unknown, lat: number, lon: number, options: CityModelOptions = {}): CityModel {
+  return runSteps(parseCityModelSteps(data, lat, lon, options));
+}
+
+export function* parseCityModelSteps(data: unknown, lat: number, lon: number, options: CityModelOptions = {}): Generator<void, CityModel, void> {
   let elements: OsmElement[];
   if (isTileV8(data) || declaresLocation(data)) elements = tileElements(data);
   else if (data && typeof data === 'object' && Array.isArray((data as { elements?: unknown }).elements)) {
     elements = (data as { elements: OsmElement[] }).elements;
   } else throw new Error('To nie jest odpowiedź Overpass (brak pola elements) ani kafel v8.');
-  return { ...extractCityModel({ elements }, lat, lon, options), tiles: [] };
+  return { ...(yield* cityModelSteps({ elements }, lat, lon, options)), tiles: [] };
 }

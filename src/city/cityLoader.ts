@@ -1,7 +1,8 @@
 // Loads the city of a start disc: each map tile from the page's database when it is fresh and
 // the data service agrees it is current, else from the data service, else from an Overpass
 // server; then merges the tiles and builds the city model.
-import { parseCityModel, type CityModel } from '../../packages/sim/cityModel.ts';
+import { parseCityModelSteps, type CityModel } from '../../packages/sim/cityModel.ts';
+import { runStepsSliced } from '../../packages/sim/steps.ts';
 import { GEN_VERSION } from '../../packages/sim/genVersion.ts';
 import type { OsmElement } from '../../packages/sim/osmElements.ts';
 import { overpassFetch, type OverpassOptions, type OverpassStatusHandler } from '../../packages/sim/overpassClient.ts';
@@ -20,6 +21,8 @@ export const FRESH_MS = 2_592_000_000;
 const REQUEST_TIMEOUT_MS = 150_000;
 const MAX_WAIT_MS = 30_000;
 const ATTEMPTS = 3;
+/** The city-load slice budget of the loading screen, ms. */
+export const CITY_SLICE_MS = 14;
 
 /** The data service's generation does not match, or its tiles are not made yet. */
 export class ArenaError extends Error {
@@ -96,6 +99,8 @@ export interface CityLoadResult extends CityModel {
 
 export interface CityLoadOptions extends Omit<TileLoadOptions, 'cache' | 'onStatus' | 'label' | 'onTiming' | 'skipStored'> {
   concurrency?: number;
+  /** Longest piece of extraction work between two yields to the page, ms. */
+  sliceMs?: number;
   openDatabase?: () => TileStore;
 }
 
@@ -365,8 +370,16 @@ export async function loadCity(
     }
     status(t(lang, cityTexts.building));
     const t0 = clock();
-    const model = parseCityModel({ elements: [...merged.values()] }, lat, lon, { bldgHeight: true });
-    parseMs += clock() - t0;
+    // The extraction runs in slices of the city-load budget so that the loading screen keeps
+    // drawing; only the time spent working counts.
+    let paused = 0;
+    const pause = async (): Promise<void> => {
+      const p0 = clock();
+      await yieldToPage();
+      paused += clock() - p0;
+    };
+    const model = await runStepsSliced(parseCityModelSteps({ elements: [...merged.values()] }, lat, lon, { bldgHeight: true }), options.sliceMs ?? CITY_SLICE_MS, pause);
+    parseMs += clock() - t0 - paused;
     timings.parse = parseMs;
     return { ...model, loadTimings: timings, tiles: results.map((r, i) => ({ id: tiles[i].id, source: r.source })) };
   } finally {
