@@ -167,3 +167,18 @@ describe('element lists from data', () => {
     expect((map.get('node/1') as Extract<OsmElement, { type: 'node' }>).lat).toBe(1);
   });
 });
+
+describe('round trip over a whole disc of tiles', () => {
+  it('re-encodes every decoded tile to the same text', async () => {
+    const { syntheticCity, overpassAnswer } = await import('../../tools/standins/syntheticCity.ts');
+    const { tileCover } = await import('./tileGrid.ts');
+    const city = syntheticCity(51.7592, 19.456, 900, 5);
+    const tiles = tileCover(51.7592, 19.456, 600);
+    expect(tiles.length).toBeGreaterThan(8);
+    for (const t of tiles) {
+      const text = encodeTile(overpassAnswer(city, t).elements, '2026-01-01T00:00:00Z', META);
+      const decoded = decodeTile(JSON.parse(text));
+      expect(encodeTile(decoded, '2026-01-01T00:00:00Z', META)).toBe(text);
+    }
+  });
+});
