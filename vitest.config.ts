@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// CI asks for a JSON report beside the usual output (see .ci/run).
+const json = process.env.ORVA_TEST_JSON;
+
 export default defineConfig({
   test: {
     include: ['shell/**/*.test.ts', 'src/**/*.test.ts', 'packages/**/*.test.ts', 'tools/**/*.test.ts'],
@@ -9,5 +12,6 @@ export default defineConfig({
     pool: 'forks',
     // Browser tests each start their own Chromium; keep parallelism modest.
     maxWorkers: 4,
+    reporters: json ? ['default', ['json', { outputFile: json }]] : ['default'],
   },
 });

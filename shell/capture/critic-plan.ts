@@ -1,5 +1,5 @@
 // Command-line options of the visual-critic run.
-import { commaList, lastValue, SIZE_RE, TIERS, type Tier } from './shots-plan.ts';
+import { commaList, lastValue, parseSize, TIERS, type Tier } from './shots-plan.ts';
 
 /** Default plan, relative to the program's folder. */
 export const POSES_FILE = 'docs/gfx/critic/poses.json';
@@ -72,15 +72,9 @@ export function criticFromArgv(argv: readonly unknown[]): CriticOptions | null {
     }
     tiers = [...new Set(list)] as Tier[];
   }
-  let width = 2560;
-  let height = 1440;
   const size = lastValue(argv, '--size');
-  if (size !== undefined) {
-    const m = SIZE_RE.exec(size);
-    if (!m) throw new Error('--size must be <width>x<height> in pixels, e.g. 2560x1440');
-    width = Number(m[1]);
-    height = Number(m[2]);
-  }
+  const { width, height } =
+    size === undefined ? { width: 2560, height: 1440 } : parseSize(size, '--size must be <width>x<height> in pixels, e.g. 2560x1440');
   const readyS = seconds(argv, 'ready-s', 240);
   const settleS = seconds(argv, 'settle-s', 60);
   const video = flag(argv, 'video');

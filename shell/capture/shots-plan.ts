@@ -21,6 +21,13 @@ export function lastValue(argv: readonly unknown[], name: string): string | unde
 
 export const SIZE_RE = /^(\d{3,4})x(\d{3,4})$/;
 
+/** "<w>x<h>" with 3 or 4 digits each, else throws the given message. */
+export function parseSize(text: string, message: string): { width: number; height: number } {
+  const m = SIZE_RE.exec(text);
+  if (!m) throw new Error(message);
+  return { width: Number(m[1]), height: Number(m[2]) };
+}
+
 export function commaList(text: string): string[] {
   return text
     .split(',')
@@ -38,15 +45,8 @@ export function shotsFromArgv(argv: readonly unknown[]): ShotsOptions | null {
     if (!(TIERS as readonly string[]).includes(t)) throw new Error('--tier must be one of ' + TIERS.join(', '));
     tier = t as Tier;
   }
-  let width = 1920;
-  let height = 1080;
   const size = lastValue(argv, '--size');
-  if (size !== undefined) {
-    const m = SIZE_RE.exec(size);
-    if (!m) throw new Error('--size must be <width>x<height>, e.g. 1920x1080');
-    width = Number(m[1]);
-    height = Number(m[2]);
-  }
+  const { width, height } = size === undefined ? { width: 1920, height: 1080 } : parseSize(size, '--size must be <width>x<height>, e.g. 1920x1080');
   const out = lastValue(argv, '--out');
   const only = lastValue(argv, '--only');
   const onlyList = only === undefined ? null : commaList(only);

@@ -68,6 +68,9 @@ export interface WindowOptions {
   frame?: boolean;
   title?: string;
   backgroundColor?: string;
+  /** Position on the screen; a plain Chromium host places its windows itself. */
+  x?: number;
+  y?: number;
 }
 
 export interface HostAppOptions {
@@ -77,7 +80,8 @@ export interface HostAppOptions {
   headless: boolean;
   version: string;
   isPackaged: boolean;
-  passThroughSwitches?: readonly string[];
+  /** Engine switches settled before the host starts. */
+  commandLine: HostSwitches;
 }
 
 interface HostAppEvents {
@@ -104,7 +108,7 @@ export class HostApp extends EventEmitter<HostAppEvents> {
 
   constructor(readonly options: HostAppOptions) {
     super();
-    this.commandLine = new HostSwitches(options.argv, options.passThroughSwitches ?? []);
+    this.commandLine = options.commandLine;
     this.isPackaged = options.isPackaged;
     this.headless = options.headless;
     // A crashed or killed shell must not leave its Chromium behind.
@@ -165,6 +169,8 @@ export class HostApp extends EventEmitter<HostAppEvents> {
         headless: this.headless,
         viewport: null,
         args,
+        // A headed launch opens its app window from --app; the default blank tab would be a second window.
+        ignoreDefaultArgs: this.headless ? [] : ['about:blank'],
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
@@ -196,7 +202,7 @@ export class HostApp extends EventEmitter<HostAppEvents> {
   /** Opens a window; the first one is the app window Chromium started with. */
   async createWindow(o: WindowOptions): Promise<HostWindow> {
     const context = await this.launch({ width: o.width, height: o.height });
-    const unused = context.pages().find((p) => ![...this.windows].some((w) => w.page === p) && p.url() === 'about:blank');
+    const unused = context.pages().find((p) => ![...this.windows].some((w) => w.page === p));
     const page = unused ?? (await context.newPage());
     for (const p of context.pages()) if (p !== page && ![...this.windows].some((w) => w.page === p)) await p.close();
     const win = new HostWindow(page, context, o.title ?? 'ORVA');
@@ -249,16 +255,28 @@ export class HostApp extends EventEmitter<HostAppEvents> {
     getPrimaryDisplay: () => ({ workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }),
   };
 
-  /** Ends only the Chromium this shell started, waits for it, then ends the process. */
-  async exit(code: number): Promise<never> {
-    if (!this.exiting) {
-      this.exiting = true;
-      this.emit('will-quit');
-      const ctx = this.context;
-      this.context = null;
-      if (ctx) await Promise.race([ctx.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
-      await this.server.close().catch(() => {});
+  /** Ends only the Chromium this shell started and waits for it; stops the server. */
+  async shutdown(): Promise<void> {
+    if (this.exiting) return;
+    this.exiting = true;
+    this.emit('will-quit');
+    const ctx = this.context;
+    this.context = null;
+    this.launching = null;
+    if (ctx) await Promise.race([ctx.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
+    for (const pid of this.browserPids) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Ended as it should.
+      }
     }
+    this.browserPids = [];
+    await this.server.close().catch(() => {});
+  }
+
+  async exit(code: number): Promise<never> {
+    await this.shutdown();
     process.exit(code);
   }
 

@@ -52,6 +52,9 @@ export const NO_THROTTLING_SWITCHES = [
   '--disable-backgrounding-occluded-windows',
 ];
 
+/** The app window's first document, shown until the page loads. */
+export const APP_START_PAGE = 'data:text/html,' + encodeURIComponent('<html style="background:#0b0e14"><title>ORVA</title></html>');
+
 export const SOFTWARE_GL_SWITCHES = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
 
 export interface ChromiumArgsOptions {
@@ -69,7 +72,8 @@ export function chromiumArgs(o: ChromiumArgsOptions): string[] {
   if (o.root) args.push('--no-sandbox');
   if (!o.gpu) args.push(...SOFTWARE_GL_SWITCHES);
   args.push(`--window-size=${o.windowWidth},${o.windowHeight}`);
-  if (!o.headless) args.push('--app=about:blank');
+  // Chromium opens an app window only for a real document, not for about:blank.
+  if (!o.headless) args.push(`--app=${APP_START_PAGE}`);
   for (const s of o.hostSwitches) if (!args.includes(s)) args.push(s);
   return args;
 }

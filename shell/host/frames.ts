@@ -86,7 +86,7 @@ export function decodeFrame(bytes: Uint8Array): unknown {
   const blobs: Uint8Array[] = [];
   for (const len of lens) {
     if (at + len > bytes.byteLength) fail();
-    blobs.push(bytes.slice(at, at + len));
+    blobs.push(new Uint8Array(bytes.subarray(at, at + len)));
     at += len;
   }
   return unpack(JSON.parse(json), blobs);

@@ -1,0 +1,33 @@
+// Verification, benchmark and capture runs.
+import { standin, unavailable, type ShellServices } from '../services.ts';
+
+export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' | 'runShots' | 'runCritic' | 'runProfile' | 'runTimed'> = {
+  async verifyData() {
+    standin('data verification');
+    console.error('[orva] data verification is not available in this build');
+    return 2;
+  },
+  installBench() {
+    standin('benchmark handlers');
+  },
+  async runShots(app) {
+    standin('screenshot run');
+    console.error('[shots] the screenshot run is not available in this build');
+    await app.exit(2);
+  },
+  async runCritic(app) {
+    standin('visual-critic run');
+    console.error('[critic] the visual-critic run is not available in this build');
+    await app.exit(2);
+  },
+  async runProfile(app) {
+    standin('performance-profile run');
+    console.error('[orva] the performance-profile run is not available in this build');
+    await app.exit(2);
+  },
+  async runTimed(app) {
+    standin('timed screenshot run');
+    console.error('[orva] the timed screenshot run is not available in this build');
+    await app.exit(2);
+  },
+};

@@ -1,0 +1,80 @@
+// The shell's start: settles the kind of launch, gives the host its switches, then runs the
+// ready sequence once the host is ready.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { HostApp, HostSwitches, portFromEnv, readPackageVersion, userDataDir } from './host/app.ts';
+import { ShellReady } from './ready.ts';
+import { APP_DIR, CaptureOptionsError, DIST_DIR, startState, type ShellState } from './state.ts';
+import { applyGpuCacheSwitches, CACHE_KILLERS, GPU_CACHE_SWITCHES } from './startup.ts';
+
+/** Engine switches a user may put on the shell's command line; they reach Chromium as given. */
+export const PASS_THROUGH_SWITCHES = [...GPU_CACHE_SWITCHES.map(([k]) => k), ...CACHE_KILLERS];
+
+/** Headless for tests and capture runs, and where there is no display to open a window on. */
+export function wantsHeadless(env: NodeJS.ProcessEnv, capture: boolean): boolean {
+  if (env.ORVA_HEADLESS === '1') return true;
+  if (env.ORVA_HEADLESS === '0') return false;
+  if (capture) return true;
+  return process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+/** Host switches that follow from the kind of launch. */
+export function launchSwitches(state: ShellState, cl: HostSwitches): void {
+  if (state.TRACES_FRAMES) cl.appendSwitch('enable-precise-memory-info');
+  if (state.FRAME_CAP === 'uncapped') {
+    cl.appendSwitch('disable-gpu-vsync');
+    cl.appendSwitch('disable-frame-rate-limit');
+  }
+  if (state.CRITIC || state.PROFILE) cl.appendSwitch('force-device-scale-factor', '1');
+  if (state.CRITIC) cl.appendSwitch('disable-features', 'CalculateNativeWinOcclusion');
+}
+
+export async function startShell(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const T_START = Date.now();
+  const userData = userDataDir(argv, env);
+  const version = readPackageVersion(APP_DIR);
+  // A packaged run serves the built page itself; a development run loads `ORVA_DEV_URL`.
+  const isPackaged = !env.ORVA_DEV_URL;
+  const commandLine = new HostSwitches(argv, PASS_THROUGH_SWITCHES);
+  const cacheDisabledBy = applyGpuCacheSwitches(commandLine);
+  let state: ShellState;
+  try {
+    state = startState({ argv, env, userData, isPackaged, version, cacheDisabledBy, T_START });
+  } catch (e) {
+    if (e instanceof CaptureOptionsError) {
+      console.error(`${e.tag} ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+  if (isPackaged && !existsSync(join(DIST_DIR, 'index.html'))) {
+    console.error('[orva] the page is not built: run "npm run build" first');
+    process.exit(2);
+  }
+  launchSwitches(state, commandLine);
+  const app = new HostApp({
+    argv,
+    userData,
+    port: portFromEnv(env),
+    headless: wantsHeadless(env, !!state.CAPTURE),
+    version,
+    isPackaged,
+    commandLine,
+  });
+  const ready = new ShellReady(app, state);
+  app.on('window-all-closed', () => {
+    if (!state.CRITIC) void app.quit();
+  });
+  try {
+    await app.whenReady();
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
+    console.error(
+      err.code === 'EADDRINUSE'
+        ? `[orva] port ${portFromEnv(env)} is in use (is ORVA already running? ORVA_PORT picks another)`
+        : `[orva] host: ${err.message}`,
+    );
+    process.exit(2);
+  }
+  await ready.onAppReady();
+}

@@ -1,0 +1,26 @@
+// The pilot input layer as the rest of the page uses it.
+export * from './actionVocabulary.ts';
+export * from './cockpitActions.ts';
+export * from './fixedKeys.ts';
+export * from './deviceIdentity.ts';
+export * from './padScanner.ts';
+export * from './axisRange.ts';
+export * from './buttonBinding.ts';
+export * from './calibration.ts';
+export * from './profiles.ts';
+export * from './hotasPreset.ts';
+export * from './bindingConflicts.ts';
+export * from './axisCapture.ts';
+export * from './axisShaping.ts';
+export * from './lastMovedArbiter.ts';
+export * from './collectiveLever.ts';
+export * from './keyboardCollective.ts';
+export * from './pedals.ts';
+export * from './flightView.ts';
+export * from './powerPercent.ts';
+export * from './collectiveCue.ts';
+export * from './inputConfig.ts';
+export * from './inputConfigStore.ts';
+export * from './pilotInput.ts';
+export type * from './platform.ts';
+export { desktopBridgeOf } from './platform.ts';

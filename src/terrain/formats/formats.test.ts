@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import {
+  compensatedHypot2,
+  compensatedHypot3,
+  decodeLandcoverTile,
+  decodeOlcTile,
+  decodeOvecTile,
+  decodeTerrainTile,
+  decodeVecTile,
+  encodeLandcoverTile,
+  encodeOvecTile,
+  encodeTerrainTile,
+  encodeVecTile,
+  fillTerrainHoles,
+  landvecToVec,
+  terrainNoData,
+} from './index.ts';
+import { ByteWriter } from './varint.ts';
+
+function head(w: number, h: number, flags = 0, offsetDm = 0, step = 0): Uint8Array {
+  const b = new Uint8Array(16);
+  const dv = new DataView(b.buffer);
+  b[0] = 2;
+  b[1] = flags;
+  dv.setUint16(2, w, true);
+  dv.setUint16(4, h, true);
+  dv.setInt16(8, offsetDm, true);
+  b[11] = step;
+  return b;
+}
+
+describe('zSchema 2 heights', () => {
+  it('decodes zero residuals of the row-delta variant to the offset, and 0x8000 to no-data', () => {
+    const zero = new Uint8Array(16 + 8);
+    zero.set(head(2, 2, 0, 1234));
+    expect([...decodeTerrainTile(zero).dm]).toEqual([1234, 1234, 1234, 1234]);
+    const hole = new Uint8Array(16 + 2);
+    hole.set(head(1, 1, 1, 500));
+    hole[17] = 0x80;
+    expect([...decodeTerrainTile(hole).dm]).toEqual([terrainNoData]);
+  });
+
+  it('reads the MED variant with and without its high plane', () => {
+    const t = new Uint8Array(17 + 1);
+    t.set(head(1, 1, 4, 1000, 5));
+    t[16] = 0;
+    t[17] = 6; // zigzag 6 → 3
+    expect(decodeTerrainTile(t)).toMatchObject({ step: 5, dm: new Int32Array([1015]) });
+    expect(() => decodeTerrainTile(t.subarray(0, 17))).toThrow('bad terrain tile length');
+  });
+
+  it.each([
+    ['row-delta', undefined],
+    ['MED, step 1', 1],
+    ['MED, step 5', 5],
+  ])('round-trips a rough surface with holes (%s)', (_n, medStep) => {
+    const w = 33;
+    const h = 17;
+    const dm = Array.from({ length: w * h }, (_, i) => (i % 97 === 5 ? terrainNoData : 1500 + ((i * 7919) % 600) * (medStep ?? 1) - 900));
+    const back = decodeTerrainTile(encodeTerrainTile({ w, h, k: 3, by: 12001, bx: 2430, dm, medStep }));
+    expect([...back.dm]).toEqual(dm);
+    expect(back).toMatchObject({ w, h, k: 3, by: 12001, bx: 2430, flags: medStep ? 5 : 1 });
+  });
+
+  it('fills holes from the last valid sample, leading ones from the first, and refuses an empty tile', () => {
+    const t = decodeTerrainTile(encodeTerrainTile({ w: 3, h: 2, k: 0, by: 0, bx: 0, dm: [terrainNoData, terrainNoData, 7, terrainNoData, 9, terrainNoData] }));
+    expect(fillTerrainHoles(t)).toBe(true);
+    expect([...t.dm]).toEqual([7, 7, 7, 7, 9, 9]);
+    const empty = decodeTerrainTile(encodeTerrainTile({ w: 2, h: 1, k: 0, by: 0, bx: 0, dm: [terrainNoData, terrainNoData] }));
+    expect(fillTerrainHoles(empty)).toBe(false);
+    expect(fillTerrainHoles(empty)).toBe(false);
+  });
+
+  it.each([
+    [new Uint8Array(10), 'not a zSchema 2 terrain tile'],
+    [Uint8Array.of(3, ...new Uint8Array(20)), 'not a zSchema 2 terrain tile'],
+    [Uint8Array.of(...head(2, 2), 0, 0), 'bad terrain tile length'],
+  ])('refuses a bad tile (%#)', (bytes, message) => {
+    expect(() => decodeTerrainTile(bytes)).toThrow(message);
+  });
+});
+
+describe('landcover tiles', () => {
+  it('round-trips KLC1 and refuses wrong sizes and headers', () => {
+    const cells = Array.from({ length: 128 * 128 }, (_, i) => i % 16);
+    const bytes = encodeLandcoverTile({ k: 2, cells });
+    expect(decodeLandcoverTile(bytes)).toMatchObject({ k: 2, w: 128, h: 128, nodata: 255 });
+    expect([...decodeLandcoverTile(bytes).cells.subarray(0, 17)]).toEqual(cells.slice(0, 17));
+    expect(() => decodeLandcoverTile(Uint8Array.of(...bytes, 0))).toThrow('not an KLC1 landcover tile');
+    const k0 = bytes.slice();
+    k0[4] = 0;
+    expect(() => decodeLandcoverTile(k0)).toThrow('KLC1: unsupported header k=0 planes=1 128×128');
+  });
+
+  it('maps olc v1 codes to the landcover classes, unknown codes to arable', () => {
+    const t = Uint8Array.of(0x4f, 0x4c, 1, 2, 2, 0, 0, 0, 4, 9, 15, 200, 0, 0, 0, 0);
+    expect([...decodeOlcTile(t).cells]).toEqual([14, 6, 15, 0]);
+    expect(() => decodeOlcTile(Uint8Array.of(0x4f, 0x4c, 2))).toThrow('not an olc v1 tile');
+  });
+});
+
+describe('vec schema 2', () => {
+  it('round-trips features, widths and tags', () => {
+    const features = [
+      { kind: 0, cls: 1, widthM: 11.5, id: 2 ** 40, parts: [[[0, 0], [0.5, 0.25], [1, 1]] as [number, number][]], metadata: { tunnel: 'yes' } },
+      { kind: 1, cls: 20, parts: [[[0.1, 0.1], [0.2, 0.1], [0.2, 0.2]] as [number, number][]] },
+      { kind: 0, cls: 12, parts: [] },
+      { kind: 0, cls: 6, flags: 0, parts: [] },
+      { kind: 0, cls: 6, flags: 2, parts: [] },
+    ];
+    const t = decodeVecTile(encodeVecTile(4, features));
+    expect(t.k).toBe(4);
+    expect(t.features.map((f) => f.width)).toEqual([11.5, 5, 3, 5, 5]);
+    expect(t.features[0]).toMatchObject({ id: 2 ** 40, metadata: { tunnel: 'yes' } });
+    expect(t.features[0].parts[0][1][0]).toBeCloseTo(0.5, 4);
+    expect(t.features[1].metadata).toBeUndefined();
+  });
+
+  function withAppendix(json: string, lenDelta = 0): Uint8Array {
+    const w = new ByteWriter();
+    w.bytes(encodeVecTile(0, [{ kind: 0, cls: 3, parts: [] }]));
+    const body = new TextEncoder().encode(json);
+    w.bytes(Uint8Array.of(0x4b, 0x58, 1));
+    w.varint(body.length + lenDelta);
+    w.bytes(body);
+    return w.finish();
+  }
+
+  it.each([
+    [Uint8Array.of(0x56, 1, 0, 0), 'not a vec schema 2 tile'],
+    [Uint8Array.of(0x56, 2, 0, 1, 0, 3), 'vec2: truncated'],
+    [Uint8Array.of(0x56, 2, 0, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0x01), 'vec2: unsafe varint'],
+    [Uint8Array.of(...encodeVecTile(0, []), 0x4b, 0x59, 1), 'vec2: unknown appendix'],
+    [withAppendix('[]', 1), 'vec2: appendix length mismatch'],
+    [withAppendix('{}'), 'vec2: invalid metadata entries'],
+    [withAppendix('[[0]]'), 'vec2: invalid metadata entry'],
+    [withAppendix('[[1,{}]]'), 'vec2: invalid metadata index/object'],
+    [withAppendix('[[0,{}],[0,{}]]'), 'vec2: invalid metadata index/object'],
+    [withAppendix('[[0,[]]]'), 'vec2: invalid metadata index/object'],
+  ])('refuses a bad tile (%#): %s', (bytes, message) => {
+    expect(() => decodeVecTile(bytes)).toThrow(message);
+  });
+});
+
+describe('ovec v1', () => {
+  it('round-trips levels and third values, keeps only flag bits 0 and 1, and converts land vectors', () => {
+    const bytes = encodeOvecTile(1, [
+      { kind: 1, cls: 7, flags: 1 | 4 | 8, width: 0, osm: 123456789012, level: -2, parts: [[[0, 0, 5], [0.5, 0.5, -3]]] },
+      { kind: 0, cls: 9, width: 9, parts: [[[0.25, 0.75]]] },
+    ]);
+    const t = decodeOvecTile(bytes);
+    expect(t.features[0]).toMatchObject({ flags: 1, osm: 123456789012, level: -2 });
+    expect(t.features[0].parts[0][1][2]).toBe(-3);
+    expect(t.features[1].level).toBeNull();
+    expect(landvecToVec(t.features[1])).toMatchObject({ width: 4.5, id: 0 });
+    expect(landvecToVec(t.features[0]).width).toBe(5);
+    expect(() => decodeOvecTile(bytes.subarray(0, bytes.length - 1))).toThrow('ovec v1: truncated');
+    expect(() => decodeOvecTile(Uint8Array.of(0x56, 2))).toThrow('not an ovec v1 tile');
+  });
+});
+
+describe('compensated lengths', () => {
+  it.each([
+    [[3, 4], 5],
+    [[0, 0], 0],
+    [[NaN, Infinity], Infinity],
+    [[NaN, 1], NaN],
+    [[1e300, 1e300], Math.SQRT2 * 1e300],
+  ])('hypot2 %j', ([a, b], want) => {
+    expect(compensatedHypot2(a, b)).toBe(want);
+  });
+  it('hypot3', () => {
+    expect(compensatedHypot3(2, 3, 6)).toBe(7);
+    expect(compensatedHypot3(1e-300, 0, 0)).toBe(1e-300);
+  });
+});

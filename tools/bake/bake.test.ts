@@ -1,0 +1,109 @@
+// The tiny bake, judged from outside: deterministic, decodable, seamless and plausible.
+import { readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { decodeLandcoverTile, decodeTerrainTile, decodeVecTile, fillTerrainHoles } from '../../src/terrain/formats/index.ts';
+import { bake, sha256, type BakeResult, type TileRow } from './bake.ts';
+import { cellsPerSide } from './lattice.ts';
+import { openWorld } from './world.ts';
+
+let first: BakeResult;
+let second: BakeResult;
+
+function manifest(r: BakeResult, id: string): { pin: string; tiles: TileRow[]; colors?: unknown } {
+  const s = r.sources.find((x) => x.id === id);
+  if (!s) throw new Error(`no source ${id}`);
+  return JSON.parse(readFileSync(s.manifest, 'utf8'));
+}
+
+function raw(r: BakeResult, id: string, row: TileRow): Uint8Array {
+  const stored = readFileSync(join(r.out, id, row.file));
+  expect(sha256(stored)).toBe(row.sha256);
+  expect(stored.length).toBe(row.bytes);
+  const bytes = new Uint8Array(brotliDecompressSync(stored));
+  expect(sha256(bytes)).toBe(row.rawSha256);
+  return bytes;
+}
+
+beforeAll(async () => {
+  first = await bake({ profile: 'tiny', out: mkdtempSync(join(tmpdir(), 'orva-bake-a-')) });
+  second = await bake({ profile: 'tiny', out: mkdtempSync(join(tmpdir(), 'orva-bake-b-')), jobs: 2 });
+}, 120_000);
+
+describe('tiny bake', () => {
+  it('is byte-identical across runs and worker counts', () => {
+    for (const s of first.sources) {
+      const a = readFileSync(s.manifest);
+      const b = readFileSync(second.sources.find((x) => x.id === s.id)!.manifest);
+      expect(sha256(a)).toBe(sha256(b));
+    }
+    expect(first.sources.map((s) => s.tiles)).toEqual(second.sources.map((s) => s.tiles));
+  });
+
+  it('writes tiles that match their manifest rows and decode with the project decoders', () => {
+    for (const row of manifest(first, 'terrain-kvnmt1').tiles) {
+      const t = decodeTerrainTile(raw(first, 'terrain-kvnmt1', row));
+      expect([t.k, t.by, t.bx, t.w]).toEqual([row.k, row.by, row.bx, cellsPerSide(row.k) + 1]);
+      expect(fillTerrainHoles(t)).toBe(true);
+    }
+    const classes = new Set<number>();
+    for (const row of manifest(first, 'kv-landcover2').tiles) {
+      for (const c of decodeLandcoverTile(raw(first, 'kv-landcover2', row)).cells) classes.add(c);
+    }
+    // The 10 km square around Łódź Lublinek holds every class.
+    expect([...classes].sort((a, b) => a - b)).toEqual([...Array(16).keys()]);
+    const vecClasses = new Set<number>();
+    for (const row of manifest(first, 'kv-vec2').tiles) for (const f of decodeVecTile(raw(first, 'kv-vec2', row)).features) vecClasses.add(f.cls);
+    expect(vecClasses.has(9)).toBe(true);
+  });
+
+  it('has no seams: every coarse sample equals the finer samples at the same lattice point', () => {
+    const rows = manifest(first, 'terrain-kvnmt1').tiles;
+    const tiles = new Map(rows.map((r) => [`${r.k}/${r.by}_${r.bx}`, decodeTerrainTile(raw(first, 'terrain-kvnmt1', r))]));
+    let compared = 0;
+    let maxDiff = 0;
+    for (const t of tiles.values()) {
+      if (t.k === 0) continue;
+      const n = cellsPerSide(t.k);
+      const cn = cellsPerSide(t.k - 1);
+      // A cell of level k spans `ratio` cells of level k − 1.
+      const ratio = t.k === 1 ? 4 : 2;
+      for (const [i, j] of [[0, 0], [0, 1], [1, 0], [1, 1]]) {
+        const c = tiles.get(`${t.k - 1}/${2 * t.by + i}_${2 * t.bx + j}`);
+        if (!c) continue;
+        for (let r = 0; r <= n / 2; r++) {
+          for (let q = 0; q <= n / 2; q++) {
+            const coarse = t.dm[(r + (i * n) / 2) * (n + 1) + q + (j * n) / 2];
+            const fine = c.dm[r * ratio * (cn + 1) + q * ratio];
+            maxDiff = Math.max(maxDiff, Math.abs(coarse - fine));
+            compared++;
+          }
+        }
+      }
+    }
+    expect(compared).toBeGreaterThan(10_000);
+    expect(maxDiff).toBe(0);
+  });
+});
+
+describe('region heights', () => {
+  const world = openWorld();
+  it.each<[string, number, number, number, number]>([
+    ['Łódź Lublinek (flat at the airfield level)', 51.7219, 19.3981, 183.5, 184.5],
+    ['Łódź centre', 51.7706, 19.474, 150, 285],
+    ['Wzniesienia Łódzkie', 51.86, 19.62, 150, 285],
+    ['Warsaw centre', 52.2297, 21.0118, 75, 120],
+    ['the Vistula at Warsaw', 52.24, 21.035, 74, 82],
+    ['Warsaw Chopin', 52.1657, 20.9671, 109.5, 110.5],
+    ['the Bzura at Łowicz', 52.11, 19.93, 100, 150],
+    ['Skierniewice', 51.9549, 20.1584, 110, 150],
+    ['the spoil heap at Kamieńsk', 51.22, 19.37, 350, 400],
+  ])('%s', (_name, lat, lon, lo, hi) => {
+    const h = world.heightM(lat, lon);
+    expect(h).toBeGreaterThanOrEqual(lo);
+    expect(h).toBeLessThanOrEqual(hi);
+  });
+});

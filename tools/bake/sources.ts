@@ -1,0 +1,36 @@
+// The layers this bake writes, with the ids, layer names, formats and manifest names the data
+// source configuration gives them.
+import { landcoverClasses } from '../../src/terrain/formats/landcover.ts';
+import type { Block } from './lattice.ts';
+import { landcoverTile, terrainTile, vecTile } from './layers.ts';
+import type { RegionWorld } from './world.ts';
+
+export interface BakedSource {
+  id: string;
+  layer: string;
+  format: string;
+  manifest: string;
+  levels: number[];
+  make(world: RegionWorld, b: Block): Uint8Array;
+  extra?: () => Record<string, unknown>;
+}
+
+/** Landcover colours (sRGB) by class code, as the source configuration lists them. */
+export const CLASS_COLORS: readonly (readonly [number, number, number])[] = [
+  [168, 160, 98], [128, 156, 84], [120, 148, 86], [48, 82, 58], [82, 118, 60], [176, 160, 146], [58, 96, 150], [96, 126, 92],
+  [214, 200, 150], [106, 150, 80], [118, 132, 104], [160, 170, 130], [100, 100, 106], [210, 190, 165], [66, 100, 62], [112, 128, 76],
+];
+
+export const BAKED_SOURCES: readonly BakedSource[] = [
+  { id: 'terrain-kvnmt1', layer: 'terrain', format: 'zSchema2', manifest: 'manifest.json', levels: [0, 1, 2, 3, 4, 5, 6], make: terrainTile, extra: () => ({ zSchema: 2 }) },
+  {
+    id: 'kv-landcover2',
+    layer: 'landcover',
+    format: 'KLC1',
+    manifest: 'lodzkie-landcover-manifest.json',
+    levels: [1, 2, 3, 4, 5, 6],
+    make: landcoverTile,
+    extra: () => ({ classes: [...landcoverClasses], colors: CLASS_COLORS.map((c) => [...c]), nodata: 255 }),
+  },
+  { id: 'kv-vec2', layer: 'vec', format: 'vec2', manifest: 'lodzkie-vec-manifest.json', levels: [1, 2, 3, 4, 5, 6], make: vecTile },
+];

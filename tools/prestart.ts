@@ -1,0 +1,36 @@
+// Before `npm start`: builds the page when dist/ is missing or older than its sources.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const SOURCES = ['index.html', 'src', 'packages', 'data', 'vite.config.ts', 'package.json'];
+
+function newest(path: string): number {
+  let st;
+  try {
+    st = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let m = st.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name === 'generated') continue;
+    m = Math.max(m, newest(join(path, name)));
+  }
+  return m;
+}
+
+export function pageIsStale(root = ROOT): boolean {
+  const record = join(root, 'dist', 'orva-build.json');
+  if (!existsSync(record) || !existsSync(join(root, 'dist', 'index.html'))) return true;
+  const built = statSync(record).mtimeMs;
+  return SOURCES.some((s) => newest(join(root, s)) > built);
+}
+
+if (pageIsStale()) {
+  console.log('[orva] building the page…');
+  await build({ root: ROOT, logLevel: 'warn' });
+}
