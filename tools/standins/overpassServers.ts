@@ -30,6 +30,13 @@ export async function startOverpassServer(answer: BoxAnswer, host = '127.0.0.1')
   let fallback: OverpassBehaviour = { kind: 'ok' };
   const requests: string[] = [];
   const lb = await listenLoopback(async (req, res) => {
+    // Public Overpass servers answer pages of any origin; so does the stand-in.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'Access-Control-Allow-Methods': 'POST', 'Access-Control-Allow-Headers': 'Content-Type' });
+      res.end();
+      return;
+    }
     const u = new URL(req.url ?? '/', 'http://standin');
     const body = await readBody(req);
     const form = new URLSearchParams(body);
