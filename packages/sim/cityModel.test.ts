@@ -167,11 +167,10 @@ describe('whole town', () => {
     expect(strip(fromNet)).toBe(strip(fromTiles));
   });
 
-  it('is the same record whatever order the elements come in', () => {
+  it('is the same record whatever order the tiles and elements come in', () => {
     const a = merge((t) => overpassAnswer(city, t));
-    // The merge order of tiles is fixed by the loader (nearest first); the element order is not.
     const map = new Map<string, OsmElement>();
-    for (const t of tiles) mergeElements(map, tileElements(overpassAnswer(city, t), { normalize: true }));
+    for (const t of [...tiles].reverse()) mergeElements(map, tileElements(overpassAnswer(city, t), { normalize: true }));
     const b = parseCityModel({ elements: [...map.values()].reverse() }, LAT, LON, { bldgHeight: true });
     expect(JSON.stringify({ ...b, project: 0 })).toBe(JSON.stringify({ ...a, project: 0 }));
   });

@@ -159,6 +159,19 @@ describe('element lists from data', () => {
     expect(() => tileElements(null)).toThrow('kafel: brak `elements` (v7) i nie v8');
   });
 
+  it('keeps a gate that one tile only saw as a bare vertex, whichever tile comes first', () => {
+    const gate = node(7, 51.001, 19, { barrier: 'gate' });
+    const fence = way(30, [1, 7, 2], { barrier: 'fence' });
+    const ends = [node(1, 51, 19), node(2, 51.002, 19)];
+    const tileA = tileElements({ elements: [...ends, gate, fence] }, { normalize: true });
+    const tileB = tileElements({ elements: [...ends, { type: 'node', id: 7, lat: 51.001, lon: 19 }, fence] }, { normalize: true });
+    for (const order of [[tileA, tileB], [tileB, tileA]]) {
+      const map = new Map<string, OsmElement>();
+      for (const t of order) mergeElements(map, t);
+      expect((map.get('way/30') as Extract<OsmElement, { type: 'way' }>).nodes[1]).toBe(7);
+    }
+  });
+
   it('merges tiles, letting a tagged copy replace an untagged one', () => {
     const map = new Map<string, OsmElement>();
     mergeElements(map, [{ type: 'way', id: 9, nodes: [1, 2] }, { type: 'node', id: 1, lat: 1, lon: 1, tags: { a: 'b' } }]);

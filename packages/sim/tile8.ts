@@ -330,12 +330,35 @@ export function tileElements(data: unknown, options: { normalize?: boolean } = {
   return decodeTile(doc);
 }
 
-/** Adds elements under "<type>/<id>"; a tagged copy replaces an untagged one, nothing else does. */
+/**
+ * Adds elements under "<type>/<id>"; a tagged copy replaces an untagged one, nothing else does.
+ * A tile sees a tagged node outside its box only as a bare vertex with a coordinate id, so a way
+ * that crosses tiles may name its gate or entrance by a synthetic id in one copy and by the real
+ * id in another; the real ids are taken over, so the gates survive whichever tile came first.
+ */
 export function mergeElements(map: Map<string, OsmElement>, elements: readonly OsmElement[]): Map<string, OsmElement> {
   for (const e of elements) {
     const key = e.type + '/' + e.id;
     const kept = map.get(key);
     if (!kept || (!kept.tags && e.tags)) map.set(key, e);
+    else if (kept.type === 'way' && e.type === 'way') {
+      const upgraded = withRealVertexIds(kept, e);
+      if (upgraded) map.set(key, upgraded);
+    }
   }
   return map;
+}
+
+function withRealVertexIds(kept: OsmWay, other: OsmWay): OsmWay | null {
+  const a = kept.nodes;
+  const b = other.nodes;
+  if (a.length !== b.length) return null;
+  let nodes: number[] | null = null;
+  for (let k = 0; k < a.length; k++) {
+    if (a[k] < 0 && b[k] > 0) {
+      nodes ??= a.slice();
+      nodes[k] = b[k];
+    }
+  }
+  return nodes ? { ...kept, nodes } : null;
 }
