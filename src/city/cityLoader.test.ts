@@ -5,7 +5,7 @@ import { tileBox, tileCover } from '../../packages/sim/tileGrid.ts';
 import { startCityTileService, type CityTileService } from '../../tools/standins/cityTileService.ts';
 import { startOverpassServers, type OverpassServer } from '../../tools/standins/overpassServers.ts';
 import { overpassAnswer, syntheticCity } from '../../tools/standins/syntheticCity.ts';
-import { ArenaError, loadCity, loadCityTile, runTilePool, type CityLoadOptions } from './cityLoader.ts';
+import { ArenaError, cityLoadSummary, loadCity, loadCityTile, runTilePool, type CityLoadOptions } from './cityLoader.ts';
 import { memoryTileStore, type TileEntry } from './tileDatabase.ts';
 
 // Three tiles: a point 200 m inside the north-east corner of a central Łódź tile, radius 250 m
@@ -80,6 +80,7 @@ describe('city loading against the stand-ins', () => {
     expect(first.loadTimings.bytes).toBeGreaterThan(1000);
     expect(first.buildings.length).toBeGreaterThan(5);
     expect(first.roads.length).toBeGreaterThan(3);
+    expect(cityLoadSummary(first)).toMatchObject({ buildings: first.buildings.length, roads: first.roads.length, tiles: 3, tilesIdb: 0, tilesNet: 3 });
     const entry = store.entries.get(TILES[0].id) as TileEntry;
     expect(entry).toMatchObject({ schema: 8, fetchedAt: 1767000000000, bytes: bake(TILES[0].id).length });
     expect(entry.version).toMatch(/^"[0-9a-f]{16}"$/);

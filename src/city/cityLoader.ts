@@ -387,4 +387,18 @@ export async function loadCity(
   }
 }
 
+/** The figures of a loaded city that the load record shows. */
+export function cityLoadSummary(r: CityLoadResult): Record<string, number> {
+  return {
+    buildings: r.buildings.length,
+    parts: r.parts.length,
+    roads: r.roads.length,
+    areas: r.areas.length,
+    tiles: r.tiles.length,
+    tilesIdb: r.loadTimings.tilesIdb ?? 0,
+    tilesNet: r.loadTimings.tilesNet ?? 0,
+    parseMs: Math.round(r.loadTimings.parse ?? 0),
+  };
+}
+
 purgeLegacyMapStorage(globalThis.localStorage);
