@@ -1,16 +1,17 @@
 // City benchmark: decode the version-8 tiles of a start disc, merge them and extract the city
 // model, as the page does after its tile fetches. Prints one JSON record.
 //
-//   tsx tools/bench-city.ts [--dir <baked tiles>] [--lat 51.7592] [--lon 19.456] [--radius 1500] [--runs 5]
+//   tsx tools/bench-city.ts [--dir <baked tiles>] [--lat 51.7592] [--lon 19.456] [--radius 1500] [--runs 5] [--browser]
 //
 // Tiles are read from <dir>/<id>.json (or .json.gz / .json.br); without a bake at hand a
-// synthetic town of the same size stands in, and the record says so in `source`.
+// synthetic town of the same size stands in, and the record says so in `source`. With
+// --browser the same work runs in headless Chromium (without a heap figure: the page's heap
+// size is coarsened by the browser).
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { parseCityModelSteps } from '../packages/sim/cityModel.ts';
-import type { OsmElement } from '../packages/sim/osmElements.ts';
-import { encodeTile, mergeElements, tileElements } from '../packages/sim/tile8.ts';
+import { encodeTile } from '../packages/sim/tile8.ts';
+import { cityBench, type CityBenchRun } from './bench-city-core.ts';
 import { tileCover } from '../packages/sim/tileGrid.ts';
 import { overpassAnswer, syntheticCity } from './standins/syntheticCity.ts';
 
@@ -50,63 +51,50 @@ if (source === 'synthetic') {
 }
 const present = tiles.map((t, i) => ({ t, text: texts[i] })).filter((x): x is { t: (typeof tiles)[number]; text: string } => x.text !== null);
 
-const now = (): number => performance.now();
 let peakHeap = process.memoryUsage().heapUsed;
 const sampleHeap = (): void => {
   peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
 };
 
-interface Run {
-  decodeMs: number;
-  mergeMs: number;
-  extractMs: number;
-  maxStepMs: number;
-  counts: Record<string, number>;
+const inputs = present.map((p) => p.text);
+let results: CityBenchRun[];
+let where = 'node';
+if (process.argv.includes('--browser')) {
+  where = 'chromium';
+  results = await inChromium(inputs);
+} else {
+  results = cityBench(inputs, lat, lon, runs, sampleHeap);
 }
 
-function once(): Run {
-  let decodeMs = 0;
-  let mergeMs = 0;
-  let maxStepMs = 0;
-  const merged = new Map<string, OsmElement>();
-  for (const { text } of present) {
-    // One page slice per tile: parse its text, decode it, merge it.
-    const t0 = now();
-    const els = tileElements(JSON.parse(text), { normalize: true });
-    const t1 = now();
-    mergeElements(merged, els);
-    const t2 = now();
-    decodeMs += t1 - t0;
-    mergeMs += t2 - t1;
-    maxStepMs = Math.max(maxStepMs, t2 - t0);
-    sampleHeap();
+/** The same work in headless Chromium, through the page-probe harness. */
+async function inChromium(texts: string[]): Promise<CityBenchRun[]> {
+  const { mkdtempSync, rmSync, writeFileSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { fileURLToPath } = await import('node:url');
+  const { build } = await import('vite');
+  const { Probe } = await import('./probe.ts');
+  const root = mkdtempSync(join(tmpdir(), 'orva-bench-city-'));
+  try {
+    await build({
+      configFile: false,
+      logLevel: 'silent',
+      build: { outDir: root, emptyOutDir: false, lib: { entry: fileURLToPath(new URL('./bench-city-page.ts', import.meta.url)), formats: ['es'], fileName: () => 'bench.js' } },
+    });
+    writeFileSync(join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><script type="module" src="/bench.js"></script>');
+    const probe = await Probe.launch({ root, width: 320, height: 240 });
+    try {
+      const page = await probe.open('');
+      await page.page.waitForFunction(() => (globalThis as { __cityBench?: unknown }).__cityBench);
+      return (await page.eval((a) => (globalThis as any).__cityBench(a.texts, a.lat, a.lon, a.runs), { texts, lat, lon, runs })) as CityBenchRun[];
+    } finally {
+      await probe.close();
+    }
+  } finally {
+    rmSync(root, { recursive: true, force: true });
   }
-  // The extraction yields between batches; the longest stretch between yields is what one page
-  // slice would take.
-  const t0 = now();
-  const steps = parseCityModelSteps({ elements: [...merged.values()] }, lat, lon, { bldgHeight: true });
-  let r = steps.next();
-  let last = now();
-  maxStepMs = Math.max(maxStepMs, last - t0);
-  while (!r.done) {
-    r = steps.next();
-    const t = now();
-    maxStepMs = Math.max(maxStepMs, t - last);
-    last = t;
-  }
-  const model = r.value;
-  const extractMs = now() - t0;
-  sampleHeap();
-  const counts: Record<string, number> = {};
-  for (const [k, v] of Object.entries(model)) if (Array.isArray(v)) counts[k] = v.length;
-  counts.elements = merged.size;
-  return { decodeMs, mergeMs, extractMs, maxStepMs, counts };
 }
 
-once(); // warm-up: compile the hot paths before measuring
-const results: Run[] = [];
-for (let k = 0; k < runs; k++) results.push(once());
-const median = (f: (r: Run) => number): number => {
+const median = (f: (r: CityBenchRun) => number): number => {
   const v = results.map(f).sort((a, b) => a - b);
   return v[Math.floor(v.length / 2)];
 };
@@ -116,6 +104,7 @@ const totalMs = median((r) => r.decodeMs + r.mergeMs + r.extractMs);
 console.log(
   JSON.stringify({
     bench: 'city',
+    where,
     source,
     lat,
     lon,
@@ -130,7 +119,7 @@ console.log(
     totalMs: round(totalMs),
     tilesPerSecond: round((present.length / median((r) => r.decodeMs + r.mergeMs)) * 1000),
     maxStepMs: round(median((r) => r.maxStepMs)),
-    peakHeapMB: round(peakHeap / 1048576),
+    peakHeapMB: where === 'node' ? round(peakHeap / 1048576) : null,
     counts: results[0].counts,
   }),
 );
