@@ -1,7 +1,5 @@
 // The page's key-value database of city tiles ("kalvera", store "tiles", keyed by tile id).
 // A broken database only means that nothing is cached: every failure yields null.
-import type { OverpassResponse } from '../../packages/sim/osmElements.ts';
-
 export const TILE_DB_NAME = 'kalvera';
 export const TILE_DB_VERSION = 1;
 export const TILE_STORE = 'tiles';
@@ -26,8 +24,6 @@ export interface TileStore {
   delete(key: string): Promise<unknown>;
   close(): void;
 }
-
-export type { OverpassResponse };
 
 /** The database in the page; opened on first use, the opening shared by later calls. */
 export function openTileDatabase(factory: IDBFactory | undefined = globalThis.indexedDB): TileStore {
