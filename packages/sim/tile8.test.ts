@@ -108,6 +108,13 @@ describe('decoding', () => {
     expect(out.filter((e) => e.type === 'relation').map((r) => r.id)).toEqual([20, 21]);
   });
 
+  it('leaves out nodes without finite coordinates and elements without whole ids, so the text stays readable', () => {
+    const text = encodeTile([node(1, NaN, 19, { shop: 'x' }), node(2, 51, Infinity), node(3, 51, 19), way(10, [1, 2, 3, 3], { highway: 'path' }), way(1.5, [3], { highway: 'path' })], '', META);
+    const doc = JSON.parse(text);
+    expect(doc.n).toEqual([]);
+    expect(doc.w).toEqual([{ i: 10, t: { highway: 'path' }, c: [190000000, 510000000, 0, 0] }]);
+  });
+
   it('returns tag numbers as text and drops vertices without coordinates', () => {
     const m = byKey(roundTrip([node(1, 51, 19), node(2, 51.001, 19), way(10, [1, 99, 2], { highway: 'steps', width: 3 })]));
     const w = m.get('way/10') as Extract<OsmElement, { type: 'way' }>;

@@ -75,15 +75,18 @@ export function encodeTile(elements: readonly RawOsmElement[], timeStamp: string
   for (const e of elements) {
     if (!e || typeof e !== 'object') continue;
     const map = e.type === 'node' ? nodes : e.type === 'way' ? ways : e.type === 'relation' ? rels : null;
-    if (!map || typeof e.id !== 'number') continue;
-    const kept = map.get(e.id);
-    if (!kept || (!hasTags(kept) && hasTags(e))) map.set(e.id, e);
+    // Only whole ids can be read back; anything else would write a tile the decoder refuses.
+    if (!map || !Number.isSafeInteger(e.id)) continue;
+    const id = e.id as number;
+    const kept = map.get(id);
+    if (!kept || (!hasTags(kept) && hasTags(e))) map.set(id, e);
   }
 
   const coordX = new Map<number, number>();
   const coordY = new Map<number, number>();
   for (const [id, n] of nodes) {
-    if (typeof n.lat === 'number' && typeof n.lon === 'number') {
+    // A non-finite coordinate would write "NaN" into the text and spoil the whole tile.
+    if (typeof n.lat === 'number' && typeof n.lon === 'number' && Number.isFinite(n.lat) && Number.isFinite(n.lon)) {
       coordX.set(id, toE7(n.lon));
       coordY.set(id, toE7(n.lat));
     }
@@ -161,7 +164,7 @@ export function encodeTile(elements: readonly RawOsmElement[], timeStamp: string
       if (!mem || typeof mem !== 'object') continue;
       const y = mem.type === 'node' ? 'n' : mem.type === 'way' ? 'w' : 'r';
       const ref = Number(mem.ref);
-      if (!Number.isFinite(ref)) continue;
+      if (!Number.isSafeInteger(ref)) continue;
       let rec = '{"y":"' + y + '","i":' + ref + ',"r":' + str(typeof mem.role === 'string' ? mem.role : '');
       if (y === 'w' && !written.has(ref) && ways.has(ref)) rec += geometry(ways.get(ref) as RawOsmElement).text;
       else if (y === 'n' && !nodeTags.has(ref) && coordX.has(ref)) rec += ',"c":[' + coordX.get(ref) + ',' + coordY.get(ref) + ']';
