@@ -1,3 +1,5 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { OsmElement, RawOsmElement } from './osmElements.ts';
 import {
@@ -199,6 +201,22 @@ describe('round trip over a whole disc of tiles', () => {
       const text = encodeTile(overpassAnswer(city, t).elements, '2026-01-01T00:00:00Z', META);
       const decoded = decodeTile(JSON.parse(text));
       expect(encodeTile(decoded, '2026-01-01T00:00:00Z', META)).toBe(text);
+    }
+  });
+});
+
+// Baked city tiles, when a bake has written them (loose release files, or a folder named by
+// ORVA_CITY_TILES): each must decode and re-encode to its own text.
+const BAKED = [process.env.ORVA_CITY_TILES ?? '', 'release-data/city/8'].find((d) => d && existsSync(d));
+
+describe.runIf(BAKED !== undefined)('round trip over the baked city tiles', () => {
+  it('re-encodes every baked tile to the same text', () => {
+    const files = readdirSync(BAKED as string).filter((f) => /^-?\d+_-?\d+\.json$/.test(f));
+    expect(files.length).toBeGreaterThan(0);
+    for (const f of files) {
+      const text = readFileSync(join(BAKED as string, f), 'utf8');
+      const doc = JSON.parse(text);
+      expect(encodeTile(decodeTile(doc), doc.ts, doc.meta), f).toBe(text);
     }
   });
 });
