@@ -6,7 +6,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createReadStream, statSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { chromiumArgs, findChromium, hasGpu } from '../shell/host/chromium.ts';
 import { contentTypeOf } from '../shell/host/server.ts';
 
@@ -118,6 +121,25 @@ export class Probe {
     this.server.closeAllConnections();
     await new Promise<void>((r) => this.server.close(() => r()));
   }
+}
+
+/**
+ * Bundles one module of the page's code into a bare test page (index.html loading "harness.js")
+ * in a fresh folder, for browser tests of a part before the whole page uses it. Answers the folder.
+ */
+export async function buildHarness(entry: string | URL): Promise<string> {
+  const root = mkdtempSync(join(tmpdir(), 'orva-harness-'));
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      outDir: root,
+      emptyOutDir: false,
+      lib: { entry: entry instanceof URL ? fileURLToPath(entry) : entry, formats: ['es'], fileName: () => 'harness.js' },
+    },
+  });
+  writeFileSync(join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><body><script type="module" src="/harness.js"></script></body>');
+  return root;
 }
 
 function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): void {

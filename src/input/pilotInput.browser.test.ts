@@ -1,29 +1,15 @@
 // The pilot input in headless Chromium: fake gamepads injected before the page's code, real key
 // events, and the stored configuration across a reload.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Probe, type ProbePage } from '../../tools/probe.ts';
+import { buildHarness, Probe, type ProbePage } from '../../tools/probe.ts';
 import { XBOX_ID } from './fakeDevices.ts';
 
 let probe: Probe;
 let root: string;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'orva-input-probe-'));
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      outDir: root,
-      emptyOutDir: false,
-      lib: { entry: fileURLToPath(new URL('./probeHarness.ts', import.meta.url)), formats: ['es'], fileName: () => 'harness.js' },
-    },
-  });
-  writeFileSync(join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><script type="module" src="/harness.js"></script>');
+  root = await buildHarness(new URL('./probeHarness.ts', import.meta.url));
   probe = await Probe.launch({ root, width: 320, height: 240 });
 });
 

@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { decodeLandcoverTile, decodeTerrainTile, decodeVecTile, fillTerrainHoles } from '../../src/terrain/formats/index.ts';
+import { decodeLandcoverTile, decodeOvecTile, decodeTerrainTile, decodeVecTile, fillTerrainHoles } from '../../src/terrain/formats/index.ts';
+import { POND_CLASS, SURFACE_CLASSES } from './overlays.ts';
+import { readManifest } from '../../src/net/manifest.ts';
+import { BAKED_SOURCES } from './sources.ts';
 import { bake, sha256, type BakeResult, type TileRow } from './bake.ts';
 import { cellsPerSide } from './lattice.ts';
 import { openWorld } from './world.ts';
@@ -58,6 +61,27 @@ describe('tiny bake', () => {
     const vecClasses = new Set<number>();
     for (const row of manifest(first, 'kv-vec2').tiles) for (const f of decodeVecTile(raw(first, 'kv-vec2', row)).features) vecClasses.add(f.cls);
     expect(vecClasses.has(9)).toBe(true);
+    const surfaces = new Set<number>();
+    for (const row of manifest(first, 'orva-surf1').tiles) for (const f of decodeOvecTile(raw(first, 'orva-surf1', row)).features) surfaces.add(f.cls);
+    expect([...surfaces].sort((a, b) => a - b)).toEqual(SURFACE_CLASSES.map((_, i) => i + 1));
+    const ponds = manifest(first, 'orva-water1').tiles.flatMap((row) => decodeOvecTile(raw(first, 'orva-water1', row)).features);
+    expect(ponds.length).toBeGreaterThan(10);
+    expect(ponds.every((p) => p.cls === POND_CLASS && p.kind === 1)).toBe(true);
+  });
+
+  it('writes manifests that the shared manifest reader takes, with every tile indexed once', () => {
+    for (const src of BAKED_SOURCES) {
+      const parsed = manifest(first, src.id);
+      const read = readManifest({ id: src.id, layer: src.layer, format: src.format }, parsed);
+      expect(read.index.pin).toBe(parsed.pin);
+      expect(read.index.tiles).toHaveLength(parsed.tiles.length);
+      expect(read.index.attribution).toMatch(/ORVA/);
+    }
+  });
+
+  it('ties the water layer to the landcover and vectors it was made with', () => {
+    const water = manifest(first, 'orva-water1') as { dependencies?: Record<string, string> };
+    expect(water.dependencies).toEqual({ 'kv-landcover2': manifest(first, 'kv-landcover2').pin, 'kv-vec2': manifest(first, 'kv-vec2').pin });
   });
 
   it('has no seams: every coarse sample equals the finer samples at the same lattice point', () => {

@@ -153,7 +153,7 @@ export async function bake(o: BakeOptions): Promise<BakeResult> {
       layer: src.layer,
       transport: 'br',
       attribution: ATTRIBUTION,
-      ...(src.extra?.() ?? {}),
+      ...(src.extra?.(pins) ?? {}),
       tiles,
     };
     const file = join(o.out, src.id, src.manifest);

@@ -3,6 +3,7 @@
 import { landcoverClasses } from '../../src/terrain/formats/landcover.ts';
 import type { Block } from './lattice.ts';
 import { landcoverTile, terrainTile, vecTile } from './layers.ts';
+import { surfaceTile, waterTile } from './overlays.ts';
 import type { RegionWorld } from './world.ts';
 
 export interface BakedSource {
@@ -12,7 +13,8 @@ export interface BakedSource {
   manifest: string;
   levels: number[];
   make(world: RegionWorld, b: Block): Uint8Array;
-  extra?: () => Record<string, unknown>;
+  /** Manifest fields beyond the tiles; `pins` holds the pins of every baked source. */
+  extra?: (pins: ReadonlyMap<string, string>) => Record<string, unknown>;
 }
 
 /** Landcover colours (sRGB) by class code, as the source configuration lists them. */
@@ -33,4 +35,15 @@ export const BAKED_SOURCES: readonly BakedSource[] = [
     extra: () => ({ classes: [...landcoverClasses], colors: CLASS_COLORS.map((c) => [...c]), nodata: 255 }),
   },
   { id: 'kv-vec2', layer: 'vec', format: 'vec2', manifest: 'lodzkie-vec-manifest.json', levels: [1, 2, 3, 4, 5, 6], make: vecTile },
+  {
+    id: 'orva-water1',
+    layer: 'water',
+    format: 'landvec1',
+    manifest: 'manifest.json',
+    levels: [1],
+    make: waterTile,
+    // The water layer is drawn only over the landcover and vectors it was made with.
+    extra: (pins) => ({ dependencies: { 'kv-landcover2': pins.get('kv-landcover2'), 'kv-vec2': pins.get('kv-vec2') } }),
+  },
+  { id: 'orva-surf1', layer: 'surf', format: 'osurf1', manifest: 'manifest.json', levels: [1], make: surfaceTile },
 ];

@@ -1,28 +1,16 @@
 // The sky in headless Chromium: a bright blue sky at noon, a dark starry one at night, the
 // catalogue fetched from "sky/stars.json", and no shader that fails to compile.
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Probe } from '../../../tools/probe.ts';
+import { buildHarness, Probe } from '../../../tools/probe.ts';
 
 let probe: Probe;
 let root: string;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'orva-sky-probe-'));
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      outDir: root,
-      emptyOutDir: false,
-      lib: { entry: fileURLToPath(new URL('./probeHarness.ts', import.meta.url)), formats: ['es'], fileName: () => 'harness.js' },
-    },
-  });
-  writeFileSync(join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><body><script type="module" src="/harness.js"></script></body>');
+  root = await buildHarness(new URL('./probeHarness.ts', import.meta.url));
   mkdirSync(join(root, 'sky'));
   copyFileSync(fileURLToPath(new URL('../../../data/sky/stars.json', import.meta.url)), join(root, 'sky', 'stars.json'));
   probe = await Probe.launch({ root, width: 320, height: 240 });
