@@ -68,19 +68,10 @@ if (process.argv.includes('--browser')) {
 
 /** The same work in headless Chromium, through the page-probe harness. */
 async function inChromium(texts: string[]): Promise<CityBenchRun[]> {
-  const { mkdtempSync, rmSync, writeFileSync } = await import('node:fs');
-  const { tmpdir } = await import('node:os');
-  const { fileURLToPath } = await import('node:url');
-  const { build } = await import('vite');
-  const { Probe } = await import('./probe.ts');
-  const root = mkdtempSync(join(tmpdir(), 'orva-bench-city-'));
+  const { rmSync } = await import('node:fs');
+  const { buildHarness, Probe } = await import('./probe.ts');
+  const root = await buildHarness(new URL('./bench-city-page.ts', import.meta.url));
   try {
-    await build({
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: root, emptyOutDir: false, lib: { entry: fileURLToPath(new URL('./bench-city-page.ts', import.meta.url)), formats: ['es'], fileName: () => 'bench.js' } },
-    });
-    writeFileSync(join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><script type="module" src="/bench.js"></script>');
     const probe = await Probe.launch({ root, width: 320, height: 240 });
     try {
       const page = await probe.open('');

@@ -1,12 +1,8 @@
 // The shared map module must give the same bytes in Node and in Chromium: the tile cover, the
 // tile texts, the decoded elements, the city model, the digests and the small helpers.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { Probe } from '../../tools/probe.ts';
+import { buildHarness, Probe } from '../../tools/probe.ts';
 import { overpassAnswer, syntheticCity } from '../../tools/standins/syntheticCity.ts';
 import { mapFingerprint, type MapRun } from './probeHarness.ts';
 import { tileCover } from './tileGrid.ts';
@@ -15,17 +11,7 @@ let probe: Probe;
 let root: string;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'orva-map-probe-'));
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      outDir: root,
-      emptyOutDir: false,
-      lib: { entry: fileURLToPath(new URL('./probeHarness.ts', import.meta.url)), formats: ['es'], fileName: () => 'harness.js' },
-    },
-  });
-  writeFileSync(join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><script type="module" src="/harness.js"></script>');
+  root = await buildHarness(new URL('./probeHarness.ts', import.meta.url));
   probe = await Probe.launch({ root, width: 320, height: 240 });
 });
 

@@ -1,14 +1,10 @@
 // The city loader in headless Chromium with its real key-value database, against the loopback
 // stand-ins: the tile service behind the page's own origin and Overpass servers on 127.0.0.x.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeTile } from '../../packages/sim/tile8.ts';
 import { tileBox, tileCover } from '../../packages/sim/tileGrid.ts';
-import { Probe, type ProbePage } from '../../tools/probe.ts';
+import { buildHarness, Probe, type ProbePage } from '../../tools/probe.ts';
 import { cityTileHandler } from '../../tools/standins/cityTileService.ts';
 import { startOverpassServers, type OverpassServer } from '../../tools/standins/overpassServers.ts';
 import { overpassAnswer, syntheticCity } from '../../tools/standins/syntheticCity.ts';
@@ -40,17 +36,7 @@ const load = (extra: Record<string, unknown> = {}): Promise<LoadAnswer> =>
   page.eval((q) => (window as any).__city.load(q), { lat: LAT, lon: LON, radiusM: R, servers: overpass.map((s) => s.interpreter), ...extra });
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'orva-city-probe-'));
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      outDir: root,
-      emptyOutDir: false,
-      lib: { entry: fileURLToPath(new URL('./probeHarness.ts', import.meta.url)), formats: ['es'], fileName: () => 'harness.js' },
-    },
-  });
-  writeFileSync(join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><script type="module" src="/harness.js"></script>');
+  root = await buildHarness(new URL('./probeHarness.ts', import.meta.url));
   overpass = await startOverpassServers((box) => overpassAnswer(city, box));
   probe = await Probe.launch({ root, width: 320, height: 240, routes: [(req, res) => service.handle(req, res)] });
   page = await probe.open('', { initScripts: ['localStorage.setItem("kalvera_osm_10351_2432", "{}"); localStorage.setItem("orva.fpsMeter", "1");'] });
@@ -121,6 +107,20 @@ describe('city loading in the page', () => {
     expect(r.ok?.digest).toBe(fromApi.ok?.digest);
     const entry = await page.eval<Record<string, unknown>>(`window.__city.entry(${JSON.stringify(TILES[0].id)})`);
     expect(entry).toMatchObject({ version: null, isV8: false });
+  });
+
+  it('goes through the shell tile gateway with the generator version on the desktop, into the byte ledger', async () => {
+    const desktop = await probe.open('', { initScripts: ['window.orvaDesktop = { isDesktop: true };'] });
+    try {
+      await desktop.page.waitForFunction(() => (window as any).__city);
+      const r = await desktop.eval((q) => (window as any).__city.load(q), { lat: LAT, lon: LON, radiusM: R, servers: [] });
+      expect((r as LoadAnswer).ok?.tiles.map((t) => t.source)).toEqual(['api', 'api', 'api']);
+      expect(service.requests.map((q) => q.hgen)).toEqual(['0073dc962244', '0073dc962244', '0073dc962244']);
+      const ledger = await desktop.eval<{ bySource: Record<string, { n: number }> }>('window.__city.ledger()');
+      expect(ledger.bySource.city.n).toBe(3);
+    } finally {
+      await desktop.close();
+    }
   });
 
   it('refuses a restricted place before any request', async () => {

@@ -11,7 +11,7 @@ import { PlaceRestrictedError, refuseRestrictedPlace, restrictedZoneOfTile } fro
 import { isTileV8, mergeElements, tileElements } from '../../packages/sim/tile8.ts';
 import { tileCover, type CoverTile } from '../../packages/sim/tileGrid.ts';
 import { t, type Lang } from '../i18n.ts';
-import { cityTileFetch } from './cityTileFetch.ts';
+import { fetchCityTile } from '../net/cityTileFetch.ts';
 import { cityTexts, overpassStatusText } from './cityTexts.ts';
 import { dataApiBase } from './dataApiBase.ts';
 import { purgeLegacyMapStorage } from './legacyStorage.ts';
@@ -130,7 +130,9 @@ function newEntry(data: unknown, now: number, fetchedAt: number, version: string
 export async function loadCityTile(tile: CoverTile, options: TileLoadOptions): Promise<TileResult> {
   const cache = options.cache;
   const base = options.base === undefined ? dataApiBase() : options.base;
-  const fetchImpl = options.fetchImpl ?? cityTileFetch;
+  // The page's city-tile fetch: on the desktop through the shell's tile gateway with the
+  // generator version, recorded in the byte ledger either way.
+  const fetchImpl = options.fetchImpl ?? ((input: RequestInfo | URL, init?: RequestInit) => fetchCityTile(String(input), init));
   const now = options.now ?? Date.now;
   const sleep = options.sleep ?? defaultSleep;
   const overpass = options.overpassImpl ?? overpassFetch;

@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PlaceRestrictedError } from '../../packages/sim/restrictedPlaces.ts';
 import { ArenaError, TileLoadError } from './cityLoader.ts';
 import { cityErrorText, overpassStatusText } from './cityTexts.ts';
-import { cityTileFetch, desktopTilePath } from './cityTileFetch.ts';
 import { dataApiBase } from './dataApiBase.ts';
 import { purgeLegacyMapStorage } from './legacyStorage.ts';
 
@@ -16,33 +15,6 @@ describe('tile service address', () => {
 
   it('uses the default base when the page has no origin', () => {
     expect(dataApiBase({ search: '', origin: 'null' }, 'https://tiles.example///')).toBe('https://tiles.example');
-  });
-});
-
-describe('desktop tile requests', () => {
-  afterEach(() => {
-    delete (globalThis as { orvaDesktop?: unknown }).orvaDesktop;
-    vi.unstubAllGlobals();
-  });
-
-  it('map to the shell tile scheme with the generator version', () => {
-    expect(desktopTilePath('http://127.0.0.1:47615/v1/osm/8/10351_2432?tilesVersion=%22ab%22')).toBe(
-      '/orva-api/tiles/v1/osm/8/10351_2432?tilesVersion=%22ab%22&hgen=0073dc962244',
-    );
-    expect(desktopTilePath('/v1/osm/8/1_2?hgen=old')).toBe('/orva-api/tiles/v1/osm/8/1_2?hgen=0073dc962244');
-  });
-
-  it('go through the gateway only on the desktop, without a cache mode', async () => {
-    const seen: [string, RequestInit | undefined][] = [];
-    vi.stubGlobal('fetch', async (u: string, init?: RequestInit) => {
-      seen.push([u, init]);
-      return new Response('{}');
-    });
-    await cityTileFetch('http://h/v1/osm/8/1_2', { cache: 'no-store' });
-    (globalThis as { orvaDesktop?: unknown }).orvaDesktop = { isDesktop: true };
-    await cityTileFetch('http://h/v1/osm/8/1_2', { cache: 'no-store' });
-    expect(seen[0]).toEqual(['http://h/v1/osm/8/1_2', { cache: 'no-store' }]);
-    expect(seen[1]).toEqual(['/orva-api/tiles/v1/osm/8/1_2?hgen=0073dc962244', {}]);
   });
 });
 

@@ -1,6 +1,8 @@
 // Page harness for the browser test of the city loader: exposes the loader on `window.__city`
 // with a recording sleep, against the loopback stand-ins the test starts.
 import { overpassFetch } from '../../packages/sim/overpassClient.ts';
+import { configureCityTiles } from '../net/cityTileFetch.ts';
+import { netLedger } from '../net/NetLedger.ts';
 import { loadCity, type CityLoadResult } from './cityLoader.ts';
 import { openTileDatabase, TILE_DB_NAME } from './tileDatabase.ts';
 
@@ -22,7 +24,11 @@ function summary(r: CityLoadResult) {
   };
 }
 
+// The page's own wiring: the tile gateway keys tiles by the shared module's generator version.
+configureCityTiles({ loadArenaModule: () => import('../../packages/sim/genVersion.ts') });
+
 const city = {
+  ledger: () => netLedger.summary(),
   async load(q: LoadRequest) {
     const waits: number[] = [];
     const statuses: string[] = [];
