@@ -108,6 +108,21 @@ describe('ways and points', () => {
     expect(m.landmarks.map((l) => [l.kind, l.name, Math.round(l.x)])).toEqual([['bus', 'Rondo', 100], ['bus', 'Plac', 300], ['bus', 'Plac', 313]]);
   });
 
+  it('takes monuments as points, lines and areas with their own few tags', () => {
+    const s = scene();
+    s.node(0, 0, { historic: 'memorial', name: 'Pomnik', fixme: 'x' });
+    const a = s.node(10, 0);
+    s.way(2, [a, s.node(14, 0), s.node(12, 3), a], { tourism: 'artwork', artwork_type: 'sculpture' });
+    s.way(3, [s.node(20, 0), s.node(24, 0)], { man_made: 'column', building: 'no' });
+    const m = s.model();
+    expect(m.monuments.map((x) => [x.osmType, x.geom, x.building, Object.keys(x.tags).join()])).toEqual([
+      ['node', 'point', false, 'historic,name'],
+      ['way', 'area', false, 'tourism,artwork_type'],
+      ['way', 'line', false, 'man_made'],
+    ]);
+    expect(m.monuments[1].footprint).toHaveLength(3);
+  });
+
   it('places a parcel-locker way that closes on three ids at the mean of its two points', () => {
     const s = scene();
     const a = s.node(0, 0);

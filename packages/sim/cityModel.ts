@@ -561,7 +561,8 @@ export function* cityModelSteps(
 
     if (isMonumentTags(tags)) {
       const base = { id: w.id, osmType: 'way' as const, building: monumentIsBuilding(tags), tags: monumentTags(tags) };
-      if (closed && footprint.length >= 4) {
+      // Four known points counting the closing one, as for footprints; the area drops that point.
+      if (closed && points.length >= 4) {
         const [x, z] = meanOf(footprint);
         monuments.push({ ...base, geom: 'area', x, z, footprint: copyRing(footprint), holes: [] });
       } else {
