@@ -167,6 +167,15 @@ describe('city loading against the stand-ins', () => {
     expect(stored.source).toBe('idb');
   });
 
+  it('gives up on a hanging request at its time-out and tries again', async () => {
+    service.plan(TILES[0].id, { kind: 'hang' });
+    const texts: string[] = [];
+    const r = await loadCityTile(TILES[0], { ...options(), cache: store, requestTimeoutMs: 50, onStatus: (s) => texts.push(s) });
+    expect(r.source).toBe('api');
+    expect(waits).toEqual([250]);
+    expect(service.requests.map((q) => q.answered)).toEqual(['hang', 'ok']);
+  });
+
   it('retries a dropped connection and a body without elements', async () => {
     service.plan(TILES[0].id, { kind: 'drop' }, { kind: 'body', body: '{"foo":1}' });
     const r = await loadCityTile(TILES[0], { ...options(), cache: memoryTileStore(store.entries) });

@@ -80,6 +80,8 @@ export interface TileLoadOptions {
   lang?: Lang;
   /** Ignore the stored entry (used after a stored tile failed to decode). */
   skipStored?: boolean;
+  /** Time-out of one service request (150 s). */
+  requestTimeoutMs?: number;
 }
 
 export interface LoadTimings {
@@ -165,7 +167,7 @@ export async function loadCityTile(tile: CoverTile, options: TileLoadOptions): P
     onStatus(t(lang, cityTexts.fetchingFrom(label, hostOf(b))));
     const url = `${b}/v1/osm/8/${tile.id}` + (tag ? `?tilesVersion=${encodeURIComponent(tag)}` : '');
     const ctrl = new AbortController();
-    const timer = setTimeout(() => ctrl.abort(), REQUEST_TIMEOUT_MS);
+    const timer = setTimeout(() => ctrl.abort(), options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS);
     try {
       let t0 = clock();
       let res: Response;
