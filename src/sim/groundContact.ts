@@ -5,7 +5,7 @@ import { detHypot } from '../../packages/sim/detmath.ts';
 import type { FlightEnvironment } from './environment.ts';
 import type { FlightState } from './flightState.ts';
 import type { HeliParams } from './heliParams.ts';
-import { rotateVec, rotateVecInv, vCross, type Quat, type Vec3 } from './vecmath.ts';
+import { rotateVec, rotateVecInv, type Quat, type Vec3 } from './vecmath.ts';
 
 export interface SkidContact {
   rBody: Vec3;
@@ -42,9 +42,12 @@ export function groundContact(params: HeliParams, state: FlightState, env: Fligh
     penetrationMax: 0,
     contacts: [],
   };
+  // Rotation keeps cross products: the point velocity ω × r turned into the world is ω_w × o.
+  const ww = rotateVec(q, w);
+  const upBody = rotateVecInv(q, [0, 1, 0]);
   for (const r of gr.points) {
     const o = rotateVec(q, r);
-    const pointVelY = state.vel[1] + rotateVec(q, vCross(w, r))[1];
+    const pointVelY = state.vel[1] + (ww[2] * o[0] - ww[0] * o[2]);
     const px = state.pos[0] + o[0];
     const py = state.pos[1] + o[1];
     const pz = state.pos[2] + o[2];
@@ -58,17 +61,19 @@ export function groundContact(params: HeliParams, state: FlightState, env: Fligh
     const rb: Vec3 = [r[0], r[1], r[2]];
     out.contacts.push({ rBody: rb, N: n });
     out.forceWorld[1] += n;
-    const m = vCross(rb, rotateVecInv(q, [0, n, 0]));
-    out.momentBody[0] += m[0];
-    out.momentBody[1] += m[1];
-    out.momentBody[2] += m[2];
+    // r × (N·up in body axes)
+    out.momentBody[0] += n * (rb[1] * upBody[2] - rb[2] * upBody[1]);
+    out.momentBody[1] += n * (rb[2] * upBody[0] - rb[0] * upBody[2]);
+    out.momentBody[2] += n * (rb[0] * upBody[1] - rb[1] * upBody[0]);
   }
   return out;
 }
 
 /**
  * Coulomb friction as impulses on the velocity after the update: each contact's impulse at most
- * stops its sliding and never exceeds μ·N·h, so friction can hold but never push.
+ * stops its sliding and never exceeds μ·N·h, so friction can hold but never push. Worked in world
+ * axes with the inertia turned into them once, since rotation keeps cross products: the same
+ * impulses as in body axes without rotating every vector on every pass.
  */
 export function frictionImpulses(
   params: HeliParams,
@@ -80,34 +85,64 @@ export function frictionImpulses(
   m: number,
   h: number,
 ): { vel: Vec3; angVel: Vec3 } {
-  const vel: Vec3 = [v[0], v[1], v[2]];
-  const ang: Vec3 = [w[0], w[1], w[2]];
   const mu = params.ground.frictionMu;
-  for (let pass = 0; pass < 8; pass++) {
-    for (const c of contacts) {
-      const r = c.rBody;
-      const pv = rotateVec(q, vCross(ang, r));
-      const vx = vel[0] + pv[0];
-      const vz = vel[2] + pv[2];
-      const f = detHypot(vx, vz);
-      if (f < 1e-9) continue;
-      const p: Vec3 = [-vx / f, 0, -vz / f];
-      const arm = vCross(r, rotateVecInv(q, p));
-      const k: Vec3 = [
-        iInv[0][0] * arm[0] + iInv[0][1] * arm[1] + iInv[0][2] * arm[2],
-        iInv[1][0] * arm[0] + iInv[1][1] * arm[1] + iInv[1][2] * arm[2],
-        iInv[2][0] * arm[0] + iInv[2][1] * arm[1] + iInv[2][2] * arm[2],
-      ];
-      const g = rotateVec(q, vCross(k, r));
-      let j = f / (1 / m + (p[0] * g[0] + p[1] * g[1] + p[2] * g[2]));
-      const jMax = mu * c.N * h;
-      if (j > jMax) j = jMax;
-      vel[0] += (j * p[0]) / m;
-      vel[2] += (j * p[2]) / m;
-      ang[0] += j * k[0];
-      ang[1] += j * k[1];
-      ang[2] += j * k[2];
+  // World inverse inertia R·I⁻¹·Rᵀ, R the body-to-world rotation of q.
+  const c0 = rotateVec(q, [1, 0, 0]);
+  const c1 = rotateVec(q, [0, 1, 0]);
+  const c2 = rotateVec(q, [0, 0, 1]);
+  const wi: number[] = new Array(9);
+  for (let i = 0; i < 3; i++) {
+    for (let j = 0; j < 3; j++) {
+      let sum = 0;
+      for (let a = 0; a < 3; a++) {
+        const ra = a === 0 ? c0 : a === 1 ? c1 : c2;
+        for (let b = 0; b < 3; b++) {
+          const rb = b === 0 ? c0 : b === 1 ? c1 : c2;
+          sum += ra[i] * iInv[a][b] * rb[j];
+        }
+      }
+      wi[i * 3 + j] = sum;
     }
   }
-  return { vel, angVel: ang };
+  const wWorld = rotateVec(q, w);
+  let ox = wWorld[0];
+  let oy = wWorld[1];
+  let oz = wWorld[2];
+  let vx0 = v[0];
+  let vz0 = v[2];
+  const n = contacts.length;
+  const rw = contacts.map((c) => rotateVec(q, c.rBody));
+  for (let pass = 0; pass < 8; pass++) {
+    for (let ci = 0; ci < n; ci++) {
+      const r = rw[ci];
+      const rx = r[0];
+      const ry = r[1];
+      const rz = r[2];
+      // sliding velocity of the point: v + ω × r (horizontal part)
+      const vx = vx0 + (oy * rz - oz * ry);
+      const vz = vz0 + (ox * ry - oy * rx);
+      const f = detHypot(vx, vz);
+      if (f < 1e-9) continue;
+      const px = -vx / f;
+      const pz = -vz / f;
+      // arm r × p (p has no vertical part), angular response k = I⁻¹·arm, point response k × r
+      const ax = ry * pz;
+      const ay = rz * px - rx * pz;
+      const az = -ry * px;
+      const kx = wi[0] * ax + wi[1] * ay + wi[2] * az;
+      const ky = wi[3] * ax + wi[4] * ay + wi[5] * az;
+      const kz = wi[6] * ax + wi[7] * ay + wi[8] * az;
+      const gx = ky * rz - kz * ry;
+      const gz = kx * ry - ky * rx;
+      let j = f / (1 / m + (px * gx + pz * gz));
+      const jMax = mu * contacts[ci].N * h;
+      if (j > jMax) j = jMax;
+      vx0 += (j * px) / m;
+      vz0 += (j * pz) / m;
+      ox += j * kx;
+      oy += j * ky;
+      oz += j * kz;
+    }
+  }
+  return { vel: [vx0, v[1], vz0], angVel: rotateVecInv(q, [ox, oy, oz]) };
 }

@@ -140,6 +140,9 @@ export function indicatedTotC(params: HeliParams, load: number, oatC: number): n
   return t.idleC + (t.takeoffC - t.idleC) * Math.pow(clamp(load, 0, 1.15), t.exponent) + t.ambientGain * (oatC - t.ambientRefC);
 }
 
+const TOT_WARN_KEYS = ['TOT_LIMIT:warn:0', 'TOT_LIMIT:warn:1'];
+const TOT_FAIL_KEYS = ['TOT_LIMIT:fail:0', 'TOT_LIMIT:fail:1'];
+
 /** Per-substep indications and limit events, after the engine step; changes s in place. */
 export function stepEngineIndications(
   params: HeliParams,
@@ -204,7 +207,7 @@ export function stepEngineIndications(
     st.totOverS[n] = limit !== null && over > 0 ? st.totOverS[n] + h : 0;
     latch(
       st.latch,
-      `TOT_LIMIT:warn:${n}`,
+      TOT_WARN_KEYS[n],
       limit !== null && !startLimit && over > 0 && (over > tt.transientAllowC || st.totOverS[n] > tt.transientMaxS),
       'TOT_LIMIT',
       'warn',
@@ -213,7 +216,7 @@ export function stepEngineIndications(
     );
     latch(
       st.latch,
-      `TOT_LIMIT:fail:${n}`,
+      TOT_FAIL_KEYS[n],
       limit !== null && (e.tot > tt.failC || (startLimit && over > 0)),
       'TOT_LIMIT',
       'fail',
@@ -346,11 +349,10 @@ export function buildCautions(params: HeliParams, state: FlightState, switches: 
   if (!isRunning(eng[0].mode)) out.push({ code: 'GEN1', text: 'GEN1', severity: 'caution', engines: [0] });
   if (!isRunning(eng[1].mode)) out.push({ code: 'GEN2', text: 'GEN2', severity: 'caution', engines: [1] });
   if (switches.rotorBrake) out.push({ code: 'ROTOR_BRAKE', text: 'ROTOR BRAKE', severity: 'caution', engines: [] });
-  // Stable: items of one severity keep the table's order.
-  return out
-    .map((item, i) => ({ item, i }))
-    .sort((a, b) => SEVERITY_RANK[a.item.severity] - SEVERITY_RANK[b.item.severity] || a.i - b.i)
-    .map((x) => x.item);
+  // Sorted by severity; items of one severity keep the table's order.
+  const sorted: CautionItem[] = [];
+  for (let rank = 0; rank < 3; rank++) for (const item of out) if (SEVERITY_RANK[item.severity] === rank) sorted.push(item);
+  return sorted;
 }
 
 /** The derived indication fields of a state: FLI readings, timers, cautions and fuel. */

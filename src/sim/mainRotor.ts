@@ -68,6 +68,37 @@ interface FullInflow {
   target: number;
 }
 
+interface FullInflowInputs {
+  va: number;
+  vt: number;
+  k: number;
+  theta0: number;
+  bladeTerm: number;
+  thrustScale: number;
+  twoRhoA: number;
+  vp: number;
+  ge: number;
+  gainE: number;
+  heightRatio: number;
+  lo: number;
+  hi: number;
+}
+
+/** The full model's target inflow for an induced velocity: momentum theory blended into the
+ * normalised inflow curve in steep descent near the axial state, away from the ground. */
+function fullInflow(f: FullInflowInputs, vi: number): FullInflow {
+  const lambda = (vi + f.va) / f.vt;
+  const ct = f.k * (f.theta0 * f.bladeTerm - lambda / 2);
+  const t = ct * f.thrustScale;
+  const c = Math.max(Math.sqrt(0.0625 + Math.abs(t) / f.twoRhoA) - 0.25, 0.25);
+  const u = t >= 0 ? 1 : -1;
+  const m = t / (f.twoRhoA * (detHypot(f.vp, f.va + vi) + 0.5));
+  const pAx = (u * f.va) / c;
+  const g = (1 - smoothstep(f.vp / c, f.lo, f.hi)) * smoothstep(-pAx, 0, 0.25) * f.heightRatio;
+  const target = (g * u * c * normalizedInflowCurve(pAx) + (1 - g) * m) * f.ge * f.gainE;
+  return { lambda, ct, target };
+}
+
 export function mainRotorForces(
   params: HeliParams,
   state: FlightState,
@@ -150,28 +181,18 @@ export function mainRotorForces(
   const twoRhoA = 2 * rho * area;
   const bladeTerm = 1 / 3 + (mu * mu) / 2;
   const thrustScale = rho * area * vt * vt;
-  const heightRatio = smoothstep(hAgl / mr.radius, 1, 2);
+  const heightRatio = full ? smoothstep(hAgl / mr.radius, 1, 2) : 0;
 
-  // The target inflow of the full model for a given induced velocity.
-  const fullTarget = (vi: number): FullInflow => {
-    const lambda = (vi + va) / vt;
-    const ct = k * (theta0 * bladeTerm - lambda / 2);
-    const t = ct * thrustScale;
-    const c = Math.max(Math.sqrt(0.0625 + Math.abs(t) / twoRhoA) - 0.25, 0.25);
-    const u = t >= 0 ? 1 : -1;
-    const m = t / (twoRhoA * (detHypot(vp, va + vi) + 0.5));
-    const pAx = (u * va) / c;
-    const g = (1 - smoothstep(vp / c, fr.axialFadeLo, fr.axialFadeHi)) * smoothstep(-pAx, 0, 0.25) * heightRatio;
-    const target = (g * u * c * normalizedInflowCurve(pAx) + (1 - g) * m) * ge * gainE;
-    return { lambda, ct, target };
-  };
+  const fi: FullInflowInputs | null = full
+    ? { va, vt, k, theta0, bladeTerm, thrustScale, twoRhoA, vp, ge, gainE, heightRatio, lo: fr.axialFadeLo, hi: fr.axialFadeHi }
+    : null;
 
   let vi = clamp(aux.vi, -8, 35);
   let lambda = 0;
   let ct = 0;
   for (let it = 0; it < 6; it++) {
-    if (full) {
-      const f = fullTarget(vi);
+    if (fi) {
+      const f = fullInflow(fi, vi);
       lambda = f.lambda;
       ct = f.ct;
       vi = clamp(0.55 * vi + 0.45 * f.target, -8, 35);
@@ -187,9 +208,9 @@ export function mainRotorForces(
   let viEff = vi;
   let viTarget = vi;
   let inflowTau = 0;
-  if (full && fr.inflowLag > 0) {
+  if (fi && fr.inflowLag > 0) {
     viEff = clamp(aux.vi, -8, 35);
-    const f = fullTarget(viEff);
+    const f = fullInflow(fi, viEff);
     lambda = f.lambda;
     ct = f.ct;
     viTarget = clamp(f.target, -8, 35);
