@@ -187,12 +187,13 @@ export function hoverHoldPilot(targetY: number, collective0 = 0.6, pedals0 = 0.4
     iForward += bv.forward * dt;
     const pitchCmd = lim(3 * bv.forward + 0.3 * iForward, 15);
     const bankCmd = lim(-3 * bv.right - 0.3 * iRight, 15);
-    coll = Math.min(1, Math.max(0, coll + (-0.05 * s.vel[1] - 0.01 * (s.pos[1] - targetY)) * dt));
+    const dy = s.pos[1] - targetY;
+    coll = Math.min(1, Math.max(0, coll + (-0.03 * s.vel[1] - 0.01 * dy) * dt));
     pedI = lim(pedI - 0.02 * dh * dt, 1);
     return {
       cyclicX: 0.05 * (bankCmd - a.bankRightDeg) - 0.02 * r.bankRightDegS,
       cyclicY: -0.05 * (pitchCmd - a.pitchUpDeg) + 0.02 * r.pitchUpDegS,
-      collective: coll,
+      collective: Math.min(1, Math.max(0, coll - 0.04 * s.vel[1] - 0.01 * dy)),
       pedals: pedI - 0.03 * dh - 0.03 * r.headingDegS,
     };
   };
