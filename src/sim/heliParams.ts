@@ -473,6 +473,21 @@ export const heliParams: Readonly<HeliTable> = deepFreeze(table);
 /** Skid depth below the centre of gravity, m (the view places the aircraft at its skids with it). */
 export const skidBelowCg = heliParams.ground.skidBelowCg;
 
+/** The single values the instruments show limits and scales with. */
+export const heliInstrumentParams = Object.freeze({
+  skidBelowCg: heliParams.ground.skidBelowCg,
+  nominalRpm: heliParams.mainRotor.nominalRpm,
+  nrGreenLoPct: heliParams.limits.nrGreenLoPct,
+  nrGreenHiPct: heliParams.limits.nrGreenHiPct,
+  nrWarnLoPct: heliParams.limits.nrWarnLoPct,
+  nrWarnHiPct: heliParams.limits.nrWarnHiPct,
+  maxFuelKg: heliParams.mass.maxFuelKg,
+  fliMcpMark: heliParams.engines.indication.fli.mcpMark,
+  takeoffTimeS: heliParams.engines.indication.takeoffTimeS,
+  totStartLimitC: heliParams.engines.indication.tot.startLimitC,
+  lowFuelKg: heliParams.engines.indication.lowFuelKg,
+});
+
 export function deepCopy<T>(value: T): T {
   return structuredClone(value) as T;
 }
