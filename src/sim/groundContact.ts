@@ -5,7 +5,7 @@ import { detHypot } from '../../packages/sim/detmath.ts';
 import type { FlightEnvironment } from './environment.ts';
 import type { FlightState } from './flightState.ts';
 import type { HeliParams } from './heliParams.ts';
-import { rotateVec, rotateVecInv, type Quat, type Vec3 } from './vecmath.ts';
+import { axisX, axisY, axisZ, rotateVec, rotateVecInv, type Quat, type Vec3 } from './vecmath.ts';
 
 export interface SkidContact {
   rBody: Vec3;
@@ -44,7 +44,11 @@ export function groundContact(params: HeliParams, state: FlightState, env: Fligh
   };
   // Rotation keeps cross products: the point velocity ω × r turned into the world is ω_w × o.
   const ww = rotateVec(q, w);
-  const upBody = rotateVecInv(q, [0, 1, 0]);
+  const ax = axisX(q);
+  const ay = axisY(q);
+  const az = axisZ(q);
+  // world up in body axes: the second row of the body-to-world rotation
+  const upBody: Vec3 = [ax[1], ay[1], az[1]];
   for (const r of gr.points) {
     const o = rotateVec(q, r);
     const pointVelY = state.vel[1] + (ww[2] * o[0] - ww[0] * o[2]);
@@ -87,23 +91,34 @@ export function frictionImpulses(
 ): { vel: Vec3; angVel: Vec3 } {
   const mu = params.ground.frictionMu;
   // World inverse inertia R·I⁻¹·Rᵀ, R the body-to-world rotation of q.
-  const c0 = rotateVec(q, [1, 0, 0]);
-  const c1 = rotateVec(q, [0, 1, 0]);
-  const c2 = rotateVec(q, [0, 0, 1]);
-  const wi: number[] = new Array(9);
-  for (let i = 0; i < 3; i++) {
-    for (let j = 0; j < 3; j++) {
-      let sum = 0;
-      for (let a = 0; a < 3; a++) {
-        const ra = a === 0 ? c0 : a === 1 ? c1 : c2;
-        for (let b = 0; b < 3; b++) {
-          const rb = b === 0 ? c0 : b === 1 ? c1 : c2;
-          sum += ra[i] * iInv[a][b] * rb[j];
-        }
-      }
-      wi[i * 3 + j] = sum;
-    }
-  }
+  const c0 = axisX(q);
+  const c1 = axisY(q);
+  const c2 = axisZ(q);
+  // M = R·I⁻¹ (R's columns are the body axes in the world), then R·I⁻¹·Rᵀ = M·Rᵀ.
+  const r00 = c0[0], r10 = c0[1], r20 = c0[2];
+  const r01 = c1[0], r11 = c1[1], r21 = c1[2];
+  const r02 = c2[0], r12 = c2[1], r22 = c2[2];
+  const i0 = iInv[0], i1 = iInv[1], i2 = iInv[2];
+  const m00 = r00 * i0[0] + r01 * i1[0] + r02 * i2[0];
+  const m01 = r00 * i0[1] + r01 * i1[1] + r02 * i2[1];
+  const m02 = r00 * i0[2] + r01 * i1[2] + r02 * i2[2];
+  const m10 = r10 * i0[0] + r11 * i1[0] + r12 * i2[0];
+  const m11 = r10 * i0[1] + r11 * i1[1] + r12 * i2[1];
+  const m12 = r10 * i0[2] + r11 * i1[2] + r12 * i2[2];
+  const m20 = r20 * i0[0] + r21 * i1[0] + r22 * i2[0];
+  const m21 = r20 * i0[1] + r21 * i1[1] + r22 * i2[1];
+  const m22 = r20 * i0[2] + r21 * i1[2] + r22 * i2[2];
+  const wi = [
+    m00 * r00 + m01 * r01 + m02 * r02,
+    m00 * r10 + m01 * r11 + m02 * r12,
+    m00 * r20 + m01 * r21 + m02 * r22,
+    m10 * r00 + m11 * r01 + m12 * r02,
+    m10 * r10 + m11 * r11 + m12 * r12,
+    m10 * r20 + m11 * r21 + m12 * r22,
+    m20 * r00 + m21 * r01 + m22 * r02,
+    m20 * r10 + m21 * r11 + m22 * r12,
+    m20 * r20 + m21 * r21 + m22 * r22,
+  ];
   const wWorld = rotateVec(q, w);
   let ox = wWorld[0];
   let oy = wWorld[1];

@@ -9,7 +9,7 @@ import { surfaceHeightAt, type GroundResult } from './groundContact.ts';
 import type { HeliParams } from './heliParams.ts';
 import { latch, torqueRefW } from './indications.ts';
 import type { RotorDiag } from './mainRotor.ts';
-import { attitudeDeg, attitudeRatesDeg, radToDeg, rotateVec, type Vec3 } from './vecmath.ts';
+import { attitudeDeg, attitudeRatesDeg, axisX, axisZ, radToDeg, rotateVec, type Vec3 } from './vecmath.ts';
 
 export interface HazardDiag {
   rotor: RotorDiag;
@@ -28,8 +28,8 @@ export function obstacleProbePoints(params: HeliParams, state: FlightState): Vec
   const q = state.quat;
   const p = state.pos;
   const hub: Vec3 = [p[0], p[1] + params.mainRotor.hubHeight, p[2]];
-  const bx = rotateVec(q, [1, 0, 0]);
-  const bz = rotateVec(q, [0, 0, 1]);
+  const bx = axisX(q);
+  const bz = axisZ(q);
   const r = params.mainRotor.radius;
   const out: Vec3[] = [];
   for (let k = 0; k < 8; k++) {
@@ -96,8 +96,9 @@ export function stepHazards(
 ): HazardResult {
   const lim = params.limits;
   const full = params.full.enabled;
-  const latches = { ...next.aux.hazLatches };
-  const timers = { ...next.aux.hazTimers };
+  // The maps of the new state are the step's own working copies: updated where they are.
+  const latches = next.aux.hazLatches;
+  const timers = next.aux.hazTimers;
   const time = next.time;
   const nr = (next.rotorRpm / params.mainRotor.nominalRpm) * 100;
   const agl = next.pos[1] - env.groundHeightAt(next.pos[0], next.pos[2]);

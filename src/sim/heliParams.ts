@@ -523,6 +523,8 @@ export function buildParams(overrides: ParamOverrides = {}): HeliParams {
     else set[key] = value;
   }
   const params = set as unknown as HeliParams;
+  // Fresh number arrays: a structured clone may hand back arrays the engine keeps boxed.
+  params.ground.points = params.ground.points.map((p) => [p[0] + 0, p[1] + 0, p[2] + 0] as [number, number, number]);
   params.derived = deriveParams(params);
   return params;
 }

@@ -270,18 +270,19 @@ function engineFli(params: HeliParams, e: EngineState, n: number, act: ActiveLim
   let bestMargin = Infinity;
   let red = false;
   let amber = false;
-  for (const param of FLI_PARAMS) {
-    const key = PARAM_KEY[param];
-    const x = e[key];
-    const a = act.active[key];
-    const v0 = sets.v0[key];
+  for (let i = 0; i < 3; i++) {
+    const param = FLI_PARAMS[i];
+    const x = i === 0 ? e.tq : i === 1 ? e.tot : e.n1;
+    const a = i === 0 ? act.active.tq : i === 1 ? act.active.tot : act.active.n1;
+    const v0 = i === 0 ? sets.v0.tq : i === 1 ? sets.v0.tot : sets.v0.n1;
+    const cont = i === 0 ? act.cont.tq : i === 1 ? act.cont.tot : act.cont.n1;
     const margin = (a - x) / (a - v0);
     if (margin < bestMargin) {
       bestMargin = margin;
       best = param;
     }
     if (exceeds(params, x, a, v0)) red = true;
-    if (exceeds(params, x, act.cont[key], v0)) amber = true;
+    if (exceeds(params, x, cont, v0)) amber = true;
   }
   const key = PARAM_KEY[best];
   return {

@@ -61,9 +61,34 @@ export function rotateVec(q: Quat, v: Vec3): Vec3 {
   return [v[0] + w * tx + (y * tz - z * ty), v[1] + w * ty + (z * tx - x * tz), v[2] + w * tz + (x * ty - y * tx)];
 }
 
+/** The body x (right) axis in the world: rotateVec(q, [1, 0, 0]) without the general product. */
+export function axisX(q: Quat): Vec3 {
+  const [w, x, y, z] = q;
+  return [1 - 2 * (y * y + z * z), 2 * (x * y + w * z), 2 * (x * z - w * y)];
+}
+
+/** The body y (up) axis in the world. */
+export function axisY(q: Quat): Vec3 {
+  const [w, x, y, z] = q;
+  return [2 * (x * y - w * z), 1 - 2 * (x * x + z * z), 2 * (y * z + w * x)];
+}
+
+/** The body z (forward) axis in the world. */
+export function axisZ(q: Quat): Vec3 {
+  const [w, x, y, z] = q;
+  return [2 * (x * z + w * y), 2 * (y * z - w * x), 1 - 2 * (x * x + y * y)];
+}
+
 /** Rotation by the conjugate (world into body) without building the conjugate. */
 export function rotateVecInv(q: Quat, v: Vec3): Vec3 {
-  return rotateVec([q[0], -q[1], -q[2], -q[3]], v);
+  const w = q[0];
+  const x = -q[1];
+  const y = -q[2];
+  const z = -q[3];
+  const tx = 2 * (y * v[2] - z * v[1]);
+  const ty = 2 * (z * v[0] - x * v[2]);
+  const tz = 2 * (x * v[1] - y * v[0]);
+  return [v[0] + w * tx + (y * tz - z * ty), v[1] + w * ty + (z * tx - x * tz), v[2] + w * tz + (x * ty - y * tx)];
 }
 
 export function quatFromAxisAngle(axis: Vec3, angleRad: number): Quat {
@@ -88,9 +113,9 @@ export interface Euler {
 
 /** Angles in the model's own senses (pitch + nose down, roll + left side down), radians. */
 export function eulerFromQuat(q: Quat): Euler {
-  const f = rotateVec(q, [0, 0, 1]);
-  const r = rotateVec(q, [1, 0, 0]);
-  const u = rotateVec(q, [0, 1, 0]);
+  const f = axisZ(q);
+  const r = axisX(q);
+  const u = axisY(q);
   return { pitch: -Math.asin(clamp(f[1], -1, 1)), yaw: detAtan2(f[0], f[2]), roll: detAtan2(r[1], u[1]) };
 }
 
@@ -113,9 +138,9 @@ export function attitudeRatesDeg(w: Vec3): { pitchUpDegS: number; bankRightDegS:
 /** Components of a world vector along the body's forward, right and up axes. */
 export function bodyVelocity(q: Quat, v: Vec3): { forward: number; right: number; up: number } {
   return {
-    forward: vDot(v, rotateVec(q, [0, 0, 1])),
-    right: vDot(v, rotateVec(q, [1, 0, 0])),
-    up: vDot(v, rotateVec(q, [0, 1, 0])),
+    forward: vDot(v, axisZ(q)),
+    right: vDot(v, axisX(q)),
+    up: vDot(v, axisY(q)),
   };
 }
 
