@@ -93,9 +93,13 @@ export function checkScenario(raw: unknown): Scenario {
   const g = s.ground?.grid;
   if (g) {
     finite(g.cellM, 'ground.grid.cellM');
-    if (!(g.cellM > 0) || !Array.isArray(g.heights) || g.heights.length < 1 || !g.heights.every((r) => Array.isArray(r) && r.length === g.heights[0].length && r.length > 0)) {
-      throw new Error('sim-run: ground.grid needs cellM > 0 and a rectangular heights table');
-    }
+    finite(g.originX, 'ground.grid.originX');
+    finite(g.originZ, 'ground.grid.originZ');
+    const rect =
+      Array.isArray(g.heights) &&
+      g.heights.length > 0 &&
+      g.heights.every((r) => Array.isArray(r) && r.length > 0 && r.length === g.heights[0].length && r.every((h) => typeof h === 'number' && Number.isFinite(h)));
+    if (!(g.cellM > 0) || !rect) throw new Error('sim-run: ground.grid needs cellM > 0 and a rectangular table of finite heights');
   }
   return s;
 }
