@@ -28,7 +28,7 @@ function lines(name: string): { out: string; rows: Line[]; final: { hash: string
 const codes = (ev: { code: string; severity: string }[]) => ev.map((e) => `${e.code}:${e.severity}`);
 
 describe('sim-run scenarios', () => {
-  it.each(['ground-idle', 'lift-off', 'hard-landing-3ms', 'hard-landing-5ms', 'engine-failure-hover'])(
+  it.each(['ground-idle', 'ground-idle-full', 'lift-off', 'hard-landing-3ms', 'hard-landing-5ms', 'engine-failure-hover'])(
     '%s gives byte-identical output twice',
     (name) => {
       const a = lines(name);

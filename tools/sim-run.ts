@@ -45,7 +45,7 @@ export interface Keyframe {
   engineCmd?: [string | null, string | null];
 }
 
-export interface GroundSpec {
+export interface GroundScript {
   heightM?: number;
   slope?: { gx: number; gz: number };
   grid?: { originX: number; originZ: number; cellM: number; heights: number[][] };
@@ -58,7 +58,7 @@ export interface Scenario {
   start?: 'warm' | 'cold';
   initial?: FlightStateOverrides;
   headingDeg?: number;
-  ground?: GroundSpec;
+  ground?: GroundScript;
   wind?: Vec3;
   rho?: number;
   oatC?: number;
@@ -105,9 +105,9 @@ export function checkScenario(raw: unknown): Scenario {
 }
 
 /** Height of the scripted ground in flight-model axes (x east, z north). */
-export function groundFunction(spec: GroundSpec = {}): (x: number, z: number) => number {
-  const base = spec.heightM ?? 0;
-  const grid = spec.grid;
+export function groundFunction(ground: GroundScript = {}): (x: number, z: number) => number {
+  const base = ground.heightM ?? 0;
+  const grid = ground.grid;
   if (grid) {
     const rows = grid.heights.length;
     const cols = grid.heights[0].length;
@@ -126,8 +126,8 @@ export function groundFunction(spec: GroundSpec = {}): (x: number, z: number) =>
       return base + a + (b - a) * tz;
     };
   }
-  const gx = spec.slope?.gx ?? 0;
-  const gz = spec.slope?.gz ?? 0;
+  const gx = ground.slope?.gx ?? 0;
+  const gz = ground.slope?.gz ?? 0;
   return (x, z) => base + gx * x + gz * z;
 }
 
