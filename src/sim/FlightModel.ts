@@ -1,0 +1,238 @@
+// The six-degree-of-freedom helicopter: `step` advances a flight state by dt in fixed substeps
+// of semi-implicit Euler and returns a new state, never touching the one it was given. The order
+// of operations is fixed, so the same inputs give the same bits (recordings rely on that).
+
+import { atmoRecord } from './atmosphere.ts';
+import { sanitizeControls, type ControlsInput, type EngineMode, type PilotControls } from './controls.ts';
+import {
+  enginePower,
+  enginePowerFull,
+  stepEngines,
+  stepEnginesFull,
+  type EnginePowerDiag,
+} from './engines.ts';
+import type { FlightEnvironment } from './environment.ts';
+import { aircraftMass, cloneFlightState, type FlightState } from './flightState.ts';
+import { fuselageForces, fuselageForcesFull, type FuselageLoads } from './fuselage.ts';
+import { frictionImpulses, groundContact, type GroundResult } from './groundContact.ts';
+import { stepHazards } from './hazards.ts';
+import { buildParams, fullParamSet, type HeliParams, type ParamOverrides } from './heliParams.ts';
+import { stepEngineIndications, updateIndications } from './indications.ts';
+import { hubMoment, mainRotorForces, stepFlapping, type RotorDiag } from './mainRotor.ts';
+import { tailFanForces, tailFanPower, tailFanPowerFull, tailThrustStep, tailThrustStepFull } from './tailFan.ts';
+import { clamp, integrateQuat, rotateVec, rotateVecInv, type Vec3 } from './vecmath.ts';
+
+export interface DynamicsDiag {
+  rotor: RotorDiag;
+  tailFan: { force: Vec3; moment: Vec3; powerW: number };
+  fuselage: FuselageLoads;
+  ground: GroundResult;
+  engines: EnginePowerDiag;
+  powerShaftRequired: number;
+}
+
+export interface DynamicsResult {
+  forceWorld: Vec3;
+  momentBody: Vec3;
+  mass: number;
+  diag: DynamicsDiag;
+}
+
+export class FlightModel {
+  readonly params: HeliParams;
+  /** inverse of the inertia matrix [[Ixx, 0, Ixz], [0, Iyy, 0], [Ixz, 0, Izz]] */
+  readonly iInv: number[][];
+
+  constructor(overrides: ParamOverrides = {}) {
+    this.params = buildParams(overrides);
+    const { Ixx, Iyy, Izz, Ixz } = this.params.inertia;
+    const d = Ixx * Izz - Ixz * Ixz;
+    this.iInv = [
+      [Izz / d, 0, -Ixz / d],
+      [0, 1 / Iyy, 0],
+      [-Ixz / d, 0, Ixx / d],
+    ];
+  }
+
+  /** Forces and moments of the present state without changing anything (used for trimming). */
+  computeDynamics(state: FlightState, controls: ControlsInput, env: FlightEnvironment): DynamicsResult {
+    return this.dynamics(state, sanitizeControls(controls), env);
+  }
+
+  private dynamics(s: FlightState, c: PilotControls, env: FlightEnvironment): DynamicsResult {
+    const p = this.params;
+    const full = p.full.enabled;
+    const m = aircraftMass(s);
+    const q = s.quat;
+    const w = s.angVel;
+    const b = rotateVecInv(q, [s.vel[0] - env.wind[0], s.vel[1] - env.wind[1], s.vel[2] - env.wind[2]]);
+    const hh = p.mainRotor.hubHeight;
+    // hub velocity = body air velocity + ω × [0, hubHeight, 0]
+    const hubVel: Vec3 = [b[0] - w[2] * hh, b[1], b[2] + w[0] * hh];
+    const rotor = mainRotorForces(p, s, c, env, hubVel);
+    const rpmRatio = s.rotorRpm / p.mainRotor.nominalRpm;
+    const tailT = s.aux.tailThrust;
+    const tailPowerW = full ? tailFanPowerFull(p, env.rho, tailT, b, rpmRatio) : tailFanPower(p, env.rho, tailT);
+    const tail = tailFanForces(p, tailT);
+    const fus = full ? fuselageForcesFull(p, b, w, env.rho) : fuselageForces(p, b, w, env.rho);
+    const ground = groundContact(p, s, env);
+    const shaft = (rotor.powerW + tailPowerW) / p.engines.driveEff + p.engines.accessoryPower;
+    const engines = full ? enginePowerFull(p, s, env, shaft, c.throttle) : enginePower(p, s, env, shaft, c.throttle);
+
+    const t = rotor.thrustBody;
+    const fb: Vec3 = [t[0] + tail.force[0] + fus.forceBody[0], t[1] + tail.force[1] + fus.forceBody[1], t[2] + tail.force[2] + fus.forceBody[2]];
+    const fw = rotateVec(q, fb);
+    const forceWorld: Vec3 = [fw[0] + ground.forceWorld[0], fw[1] + ground.forceWorld[1] - m * env.gravity, fw[2] + ground.forceWorld[2]];
+    const momentBody: Vec3 = [
+      hh * t[2] + tail.moment[0] + fus.momentBody[0] + ground.momentBody[0],
+      -rotor.torqueNm + tail.moment[1] + fus.momentBody[1] + ground.momentBody[1],
+      -hh * t[0] + tail.moment[2] + fus.momentBody[2] + ground.momentBody[2],
+    ];
+    if (full) {
+      const hub = hubMoment(p, s);
+      momentBody[0] += hub[0];
+      momentBody[2] += hub[2];
+      const [cx, cz] = this.cgOffsets(s);
+      const f: Vec3 = [t[0] + tail.force[0], t[1] + tail.force[1], t[2] + tail.force[2]];
+      momentBody[0] += cz * f[1];
+      momentBody[1] -= cz * f[0] - cx * f[2];
+      momentBody[2] -= cx * f[1];
+    }
+    return {
+      forceWorld,
+      momentBody,
+      mass: m,
+      diag: { rotor, tailFan: { force: tail.force, moment: tail.moment, powerW: tailPowerW }, fuselage: fus, ground, engines, powerShaftRequired: shaft },
+    };
+  }
+
+  /** Lateral and longitudinal centre-of-gravity offsets [x, z] from the mass stations, m. */
+  cgOffsets(s: FlightState): [number, number] {
+    const p = this.params;
+    const cg = p.full.cg;
+    const empty = p.mass.emptyKg;
+    const total = empty + s.fuelKg + s.payloadKg;
+    const pz = s.payloadCgZ ?? cg.payloadZ;
+    const px = s.payloadCgX ?? cg.payloadX;
+    return [
+      (empty * cg.emptyX + s.fuelKg * cg.fuelX + s.payloadKg * px) / total,
+      (empty * cg.emptyZ + s.fuelKg * cg.fuelZ + s.payloadKg * pz) / total,
+    ];
+  }
+
+  step(state: FlightState, controls: ControlsInput, env: FlightEnvironment, dt: number): FlightState {
+    if (!(dt > 0) || !Number.isFinite(dt)) throw new Error(`FlightModel.step: dt must be finite and positive, got ${dt}`);
+    const c = sanitizeControls(controls);
+    const n = Math.max(1, Math.ceil(dt * this.params.integration.rateHz - 1e-9));
+    const h = dt / n;
+    let s = cloneFlightState(state);
+    for (let i = 0; i < n; i++) s = this.integrate(s, c, env, h);
+    updateIndications(this.params, s, c);
+    if (this.params.full.enabled) s.atmo = atmoRecord(env);
+    return s;
+  }
+
+  /** One substep; s is a private working copy that the engine step changes in place. */
+  private integrate(s: FlightState, c: PilotControls, env: FlightEnvironment, h: number): FlightState {
+    const p = this.params;
+    const full = p.full.enabled;
+    const d = this.dynamics(s, c, env);
+    const m = d.mass;
+    const w = s.angVel;
+    const { Ixx, Iyy, Izz, Ixz } = p.inertia;
+    const iw: Vec3 = [Ixx * w[0] + Ixz * w[2], Iyy * w[1], Ixz * w[0] + Izz * w[2]];
+    const gyro: Vec3 = [w[1] * iw[2] - w[2] * iw[1], w[2] * iw[0] - w[0] * iw[2], w[0] * iw[1] - w[1] * iw[0]];
+    const mb = d.momentBody;
+    const r0 = mb[0] - gyro[0];
+    const r1 = mb[1] - gyro[1];
+    const r2 = mb[2] - gyro[2];
+    const ii = this.iInv;
+    const alpha: Vec3 = [ii[0][0] * r0 + ii[0][2] * r2, ii[1][1] * r1, ii[2][0] * r0 + ii[2][2] * r2];
+
+    const fw = d.forceWorld;
+    let vel: Vec3 = [s.vel[0] + (fw[0] / m) * h, s.vel[1] + (fw[1] / m) * h, s.vel[2] + (fw[2] / m) * h];
+    const wMax = p.limits.angVelMax;
+    let angVel: Vec3 = [
+      clamp(w[0] + alpha[0] * h, -wMax, wMax),
+      clamp(w[1] + alpha[1] * h, -wMax, wMax),
+      clamp(w[2] + alpha[2] * h, -wMax, wMax),
+    ];
+    let quat = integrateQuat(s.quat, angVel, h);
+    if (d.diag.ground.contact) {
+      const fr = frictionImpulses(p, d.diag.ground.contacts, quat, vel, angVel, ii, m, h);
+      vel = fr.vel;
+      angVel = fr.angVel;
+      // The attitude follows the rates friction left, in both models: keeping the attitude of
+      // the unchecked rates would let a resting aircraft creep round under the rotor torque.
+      quat = integrateQuat(s.quat, angVel, h);
+    }
+    const pos: Vec3 = [s.pos[0] + vel[0] * h, s.pos[1] + vel[1] * h, s.pos[2] + vel[2] * h];
+
+    const prevModes: [EngineMode, EngineMode] = [s.engines[0].mode, s.engines[1].mode];
+    const prevOei = s.oeiTimerS;
+    const eng = full
+      ? stepEnginesFull(p, s, c, env, d.diag.powerShaftRequired, d.diag.engines, h)
+      : stepEngines(p, s, c, env, d.diag.powerShaftRequired, d.diag.engines, h);
+    const indEvents = stepEngineIndications(p, s, c, env, eng, prevModes, prevOei, h);
+
+    const air = rotateVecInv(quat, [vel[0] - env.wind[0], vel[1] - env.wind[1], vel[2] - env.wind[2]]);
+    const flap = stepFlapping(p, s.aux, c, angVel, air, h, d.diag.rotor);
+    const rpmRatio = s.rotorRpm / p.mainRotor.nominalRpm;
+    const tailThrust = full
+      ? tailThrustStepFull(p, c.pedals, s.aux.tailThrust, h, rpmRatio, air, angVel)
+      : tailThrustStep(p, c.pedals, s.aux.tailThrust, h, rpmRatio);
+
+    const vr = p.mainRotor.vrs;
+    const e0 = clamp(s.aux.vrs, 0, 1);
+    const dv = clamp(d.diag.rotor.vrsTarget, 0, 1);
+    const tau = dv > e0 ? vr.onTau : vr.offTau;
+    const vrs = clamp(dv + (e0 - dv) * Math.exp(-h / tau), 0, 1);
+    const vrsPhase = s.aux.vrsPhase + vr.phaseRate * h;
+
+    const rd = d.diag.rotor;
+    const vi = rd.inflowTau > 0 ? rd.viTarget + (s.aux.vi - rd.viTarget) * Math.exp(-h / rd.inflowTau) : rd.vi;
+
+    const next: FlightState = {
+      time: s.time + h,
+      pos,
+      vel,
+      quat,
+      angVel,
+      rotorRpm: s.rotorRpm,
+      engines: s.engines,
+      oeiTimerS: s.oeiTimerS,
+      fuelKg: s.fuelKg,
+      payloadKg: s.payloadKg,
+      onGround: d.diag.ground.contact,
+      events: s.events,
+      aux: {
+        vi,
+        flapLat: flap.flapLat,
+        flapLon: flap.flapLon,
+        tailThrust,
+        govI: s.aux.govI,
+        powerCmd: s.aux.powerCmd,
+        vrs,
+        vrsPhase,
+        hazLatches: s.aux.hazLatches,
+        hazTimers: s.aux.hazTimers,
+        ind: s.aux.ind,
+      },
+    };
+    if (s.payloadCgZ !== undefined) next.payloadCgZ = s.payloadCgZ;
+    if (s.payloadCgX !== undefined) next.payloadCgX = s.payloadCgX;
+
+    // The engine step leaves the working copy's contact flag and velocity alone: it is the
+    // previous state as the hazards need it.
+    const haz = stepHazards(p, s, next, d.diag, env, h);
+    next.aux.hazLatches = haz.latches;
+    next.aux.hazTimers = haz.timers;
+    if (indEvents.length || haz.events.length) next.events = s.events.concat(indEvents, haz.events);
+    return next;
+  }
+}
+
+/** The full model: the base table with the full-mode overrides and the caller's on top. */
+export function makeFullFlightModel(overrides: ParamOverrides = {}): FlightModel {
+  return new FlightModel(fullParamSet(overrides));
+}

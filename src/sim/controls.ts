@@ -1,0 +1,93 @@
+// The pilot's control record as the flight model reads it. Whatever arrives (gamepad noise,
+// scripted values, a recording from another build) is turned into finite values in range, so a
+// bad input can never put a not-a-number into the state.
+
+import { clamp } from './vecmath.ts';
+
+export type EngineMode = 'OFF' | 'START' | 'LIGHTOFF' | 'IDLE' | 'FLIGHT';
+export type EngineCmd = 'IDLE' | 'FLIGHT' | null;
+
+export interface Switches {
+  battery: boolean;
+  fuel1: boolean;
+  fuel2: boolean;
+  rotorBrake: boolean;
+  starter1: boolean;
+  starter2: boolean;
+}
+
+export interface PilotControls {
+  /** −1..1, + right */
+  cyclicX: number;
+  /** −1..1, + forward */
+  cyclicY: number;
+  /** 0..1 */
+  collective: number;
+  /** −1..1, + nose right */
+  pedals: number;
+  throttle: [number, number];
+  switches: Switches;
+  failEngines: [boolean, boolean];
+  engineCmd: [EngineCmd, EngineCmd];
+}
+
+/** Anything a caller may hand in; every member is checked. */
+export type ControlsInput = { [K in keyof PilotControls]?: unknown } & Record<string, unknown>;
+
+export const defaultSwitches = (): Switches => ({
+  battery: true,
+  fuel1: true,
+  fuel2: true,
+  rotorBrake: false,
+  starter1: false,
+  starter2: false,
+});
+
+// Numbers, numeric strings and booleans convert; anything else (objects whose conversion could
+// run code, symbols that would throw) counts as not a number.
+function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' || typeof value === 'boolean') return Number(value);
+  return NaN;
+}
+
+function axis(value: unknown, lo: number, hi: number): number {
+  const n = toNumber(value);
+  return Number.isNaN(n) ? 0 : clamp(n, lo, hi);
+}
+
+function throttleOf(value: unknown): number {
+  const n = toNumber(value);
+  return Number.isNaN(n) ? 1 : clamp(n, 0, 1);
+}
+
+function cmdOf(value: unknown): EngineCmd {
+  return value === 'IDLE' || value === 'FLIGHT' ? value : null;
+}
+
+const SWITCH_KEYS: (keyof Switches)[] = ['battery', 'fuel1', 'fuel2', 'rotorBrake', 'starter1', 'starter2'];
+
+export function sanitizeControls(controls: ControlsInput = {}): PilotControls {
+  const c = controls ?? {};
+  const thr = Array.isArray(c.throttle) ? (c.throttle as unknown[]) : [];
+  const fail = Array.isArray(c.failEngines) ? (c.failEngines as unknown[]) : [];
+  const cmd = Array.isArray(c.engineCmd) ? (c.engineCmd as unknown[]) : [];
+  const switches = defaultSwitches();
+  const given = c.switches;
+  if (given !== null && typeof given === 'object') {
+    for (const key of SWITCH_KEYS) {
+      const v = (given as Record<string, unknown>)[key];
+      if (typeof v === 'boolean') switches[key] = v;
+    }
+  }
+  return {
+    cyclicX: axis(c.cyclicX, -1, 1),
+    cyclicY: axis(c.cyclicY, -1, 1),
+    collective: axis(c.collective, 0, 1),
+    pedals: axis(c.pedals, -1, 1),
+    throttle: [throttleOf(thr[0]), throttleOf(thr[1])],
+    switches,
+    failEngines: [fail[0] === true, fail[1] === true],
+    engineCmd: [cmdOf(cmd[0]), cmdOf(cmd[1])],
+  };
+}

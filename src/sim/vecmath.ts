@@ -1,0 +1,153 @@
+// Vectors, quaternions and attitude angles of the flight-model frame (x east, y up, z north;
+// body x right, y up, z forward). Quaternions are [w, x, y, z] and rotate body into world.
+// Only the deterministic trigonometry is used, so replays give the same bits everywhere.
+
+import { detAtan2, detCos, detHypot, detSin, PI } from '../../packages/sim/detmath.ts';
+
+export type Vec3 = [number, number, number];
+export type Quat = [number, number, number, number];
+
+const DEG = PI / 180;
+
+export const degToRad = (deg: number): number => deg * DEG;
+export const radToDeg = (rad: number): number => rad / DEG;
+
+/** lo below, hi above, x otherwise; a not-a-number x passes through. */
+export function clamp(x: number, lo: number, hi: number): number {
+  return x < lo ? lo : x > hi ? hi : x;
+}
+
+export const vAdd = (a: Vec3, b: Vec3): Vec3 => [a[0] + b[0], a[1] + b[1], a[2] + b[2]];
+export const vScale = (a: Vec3, k: number): Vec3 => [a[0] * k, a[1] * k, a[2] * k];
+export const vDot = (a: Vec3, b: Vec3): number => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+export const vCross = (a: Vec3, b: Vec3): Vec3 => [
+  a[1] * b[2] - a[2] * b[1],
+  a[2] * b[0] - a[0] * b[2],
+  a[0] * b[1] - a[1] * b[0],
+];
+export const vLength = (a: Vec3): number => detHypot(a[0], a[1], a[2]);
+export function vNormalize(a: Vec3): Vec3 {
+  const l = vLength(a);
+  return l <= 1e-12 ? [0, 0, 0] : [a[0] / l, a[1] / l, a[2] / l];
+}
+
+export const quatIdentity = (): Quat => [1, 0, 0, 0];
+
+export function quatMul(a: Quat, b: Quat): Quat {
+  return [
+    a[0] * b[0] - a[1] * b[1] - a[2] * b[2] - a[3] * b[3],
+    a[0] * b[1] + a[1] * b[0] + a[2] * b[3] - a[3] * b[2],
+    a[0] * b[2] - a[1] * b[3] + a[2] * b[0] + a[3] * b[1],
+    a[0] * b[3] + a[1] * b[2] - a[2] * b[1] + a[3] * b[0],
+  ];
+}
+
+export const quatConj = (q: Quat): Quat => [q[0], -q[1], -q[2], -q[3]];
+
+export function quatNormalize(q: Quat): Quat {
+  const n = Math.sqrt(q[0] * q[0] + q[1] * q[1] + q[2] * q[2] + q[3] * q[3]);
+  return n <= 1e-12 ? [1, 0, 0, 0] : [q[0] / n, q[1] / n, q[2] / n, q[3] / n];
+}
+
+/** q·v·q*, as t = 2·(q.xyz × v); v + w·t + q.xyz × t. */
+export function rotateVec(q: Quat, v: Vec3): Vec3 {
+  const w = q[0];
+  const x = q[1];
+  const y = q[2];
+  const z = q[3];
+  const tx = 2 * (y * v[2] - z * v[1]);
+  const ty = 2 * (z * v[0] - x * v[2]);
+  const tz = 2 * (x * v[1] - y * v[0]);
+  return [v[0] + w * tx + (y * tz - z * ty), v[1] + w * ty + (z * tx - x * tz), v[2] + w * tz + (x * ty - y * tx)];
+}
+
+/** The body x (right) axis in the world: rotateVec(q, [1, 0, 0]) without the general product. */
+export function axisX(q: Quat): Vec3 {
+  const [w, x, y, z] = q;
+  return [1 - 2 * (y * y + z * z), 2 * (x * y + w * z), 2 * (x * z - w * y)];
+}
+
+/** The body y (up) axis in the world. */
+export function axisY(q: Quat): Vec3 {
+  const [w, x, y, z] = q;
+  return [2 * (x * y - w * z), 1 - 2 * (x * x + z * z), 2 * (y * z + w * x)];
+}
+
+/** The body z (forward) axis in the world. */
+export function axisZ(q: Quat): Vec3 {
+  const [w, x, y, z] = q;
+  return [2 * (x * z + w * y), 2 * (y * z - w * x), 1 - 2 * (x * x + y * y)];
+}
+
+/** Rotation by the conjugate (world into body) without building the conjugate. */
+export function rotateVecInv(q: Quat, v: Vec3): Vec3 {
+  const w = q[0];
+  const x = -q[1];
+  const y = -q[2];
+  const z = -q[3];
+  const tx = 2 * (y * v[2] - z * v[1]);
+  const ty = 2 * (z * v[0] - x * v[2]);
+  const tz = 2 * (x * v[1] - y * v[0]);
+  return [v[0] + w * tx + (y * tz - z * ty), v[1] + w * ty + (z * tx - x * tz), v[2] + w * tz + (x * ty - y * tx)];
+}
+
+export function quatFromAxisAngle(axis: Vec3, angleRad: number): Quat {
+  const l = vLength(axis);
+  if (l < 1e-12) return [1, 0, 0, 0];
+  const s = detSin(angleRad / 2) / l;
+  return [detCos(angleRad / 2), axis[0] * s, axis[1] * s, axis[2] * s];
+}
+
+/** q' = normalise(q + ½·h·(q ⊗ (0, ω))), ω in body axes. */
+export function integrateQuat(q: Quat, w: Vec3, h: number): Quat {
+  const d = quatMul(q, [0, w[0], w[1], w[2]]);
+  const k = 0.5 * h;
+  return quatNormalize([q[0] + k * d[0], q[1] + k * d[1], q[2] + k * d[2], q[3] + k * d[3]]);
+}
+
+export interface Euler {
+  pitch: number;
+  yaw: number;
+  roll: number;
+}
+
+/** Angles in the model's own senses (pitch + nose down, roll + left side down), radians. */
+export function eulerFromQuat(q: Quat): Euler {
+  const f = axisZ(q);
+  const r = axisX(q);
+  const u = axisY(q);
+  return { pitch: -Math.asin(clamp(f[1], -1, 1)), yaw: detAtan2(f[0], f[2]), roll: detAtan2(r[1], u[1]) };
+}
+
+export interface AttitudeDeg {
+  pitchUpDeg: number;
+  bankRightDeg: number;
+  headingDeg: number;
+}
+
+export function attitudeDeg(q: Quat): AttitudeDeg {
+  const e = eulerFromQuat(q);
+  const h = radToDeg(e.yaw);
+  return { pitchUpDeg: -radToDeg(e.pitch), bankRightDeg: -radToDeg(e.roll), headingDeg: ((h % 360) + 360) % 360 };
+}
+
+export function attitudeRatesDeg(w: Vec3): { pitchUpDegS: number; bankRightDegS: number; headingDegS: number } {
+  return { pitchUpDegS: -radToDeg(w[0]), bankRightDegS: -radToDeg(w[2]), headingDegS: radToDeg(w[1]) };
+}
+
+/** Components of a world vector along the body's forward, right and up axes. */
+export function bodyVelocity(q: Quat, v: Vec3): { forward: number; right: number; up: number } {
+  return {
+    forward: vDot(v, axisZ(q)),
+    right: vDot(v, axisX(q)),
+    up: vDot(v, axisY(q)),
+  };
+}
+
+/** Attitude from pilot-sense angles in degrees (pitch up, bank right, heading clockwise). */
+export function quatFromEuler(pitchUpDeg: number, bankRightDeg: number, headingDeg: number): Quat {
+  const qy = quatFromAxisAngle([0, 1, 0], degToRad(headingDeg));
+  const qx = quatFromAxisAngle([1, 0, 0], -degToRad(pitchUpDeg));
+  const qz = quatFromAxisAngle([0, 0, 1], -degToRad(bankRightDeg));
+  return quatNormalize(quatMul(quatMul(qy, qx), qz));
+}
