@@ -120,18 +120,19 @@ export class DataCache {
   }
 
   private load(): void {
-    let parsed: { entries?: Record<string, CacheEntry> } | null = null;
+    let entries: Record<string, Partial<CacheEntry>> = {};
     try {
-      parsed = JSON.parse(readFileSync(join(this.dir, 'index.json'), 'utf8')) as typeof parsed;
+      const parsed = JSON.parse(readFileSync(join(this.dir, 'index.json'), 'utf8')) as { entries?: unknown };
+      if (parsed && typeof parsed.entries === 'object' && parsed.entries) entries = parsed.entries as typeof entries;
     } catch {
-      parsed = null;
+      // A missing or unreadable index starts an empty cache.
     }
-    const entries = parsed && typeof parsed.entries === 'object' && parsed.entries ? parsed.entries : {};
     for (const [k, e] of Object.entries(entries)) {
       if (!/^[0-9a-f]{64}$/.test(k) || !e || typeof e !== 'object' || e.file !== `${k}.bin`) continue;
       if (!existsSync(join(this.dir, e.file))) continue;
       const size = Number(e.size);
-      this.entries.set(k, { file: e.file, size, sha256: String(e.sha256), lastAccess: Number(e.lastAccess) || 0, meta: e.meta && typeof e.meta === 'object' ? e.meta : {} });
+      const meta = e.meta && typeof e.meta === 'object' ? e.meta : {};
+      this.entries.set(k, { file: e.file, size, sha256: String(e.sha256), lastAccess: Number(e.lastAccess) || 0, meta });
       this.bytes += size;
     }
   }
