@@ -38,6 +38,10 @@ describe('data server, release data', () => {
     const { res, server } = release('full');
     const s = server();
     expect(await s.preloadManifests()).toMatchObject({ sources: 1 });
+    // An override folder never replaces shipped data.
+    const { dist, m } = release('full');
+    const o = new OrvaDataServer(dist, { bundledDataDir: join(res, 'release-data'), release: m, env: { ORVA_DATA_TERRAIN_R: '/nowhere' } });
+    expect(o.sources.get('terrain-r')).toMatchObject({ isBundled: true, dir: join(res, 'release-data') });
     const r = await s.handleAsync(R + 'terrain-r/1/5_9.bin', {}, {});
     expect([r?.status, r?.headers['x-orva-cache'], r?.body]).toEqual([200, 'BUNDLE', tiles[2].raw]);
     const pack = join(res, 'release-data', 'terrain-r.opak');

@@ -311,9 +311,9 @@ export class OrvaDataServer {
     const p = FILES_PATH.test(rest) || rest.includes('/f/') ? null : DATA_PATH.exec(rest);
     if (!p || p[2]) {
       if (!rest.endsWith('/index.json') || !p) return this.handle(path, opt);
+      this.stats.requests++;
       const m = await this.ensureManifest(src.id, deps);
       if (isError(m)) return this.fail(404, `source ${src.id} unavailable: ${m.error}`);
-      this.stats.requests++;
       return this.indexResponse(m as ManifestRead);
     }
     const { cache, fetchUpstream } = deps;
