@@ -45,9 +45,17 @@ export const fetchRaw: FetchRaw = (address, o = {}) =>
 /** Bytes as stored, with the answer's entity tag and status; nothing for 304. */
 export type FetchedBytes = Buffer & { etag: string | null; status: number };
 
-export type FetchUpstream = (address: string, o?: { ifNoneMatch?: string | null; range?: number | [number, number] }) => Promise<FetchedBytes | undefined>;
+/** What a fetch function may answer: stored bytes, or a body whose transport the fetch already undid. */
+export type FetchAnswer = FetchedBytes | { body: Uint8Array; decoded: boolean; etag?: string | null };
 
-export function makeFetchUpstream(o: { stats?: { requests: number; wire: number }; fetchRawImpl?: FetchRaw; timeoutMs?: number } = {}): FetchUpstream {
+export type FetchUpstream = (address: string, o?: { ifNoneMatch?: string | null; range?: number | [number, number] }) => Promise<FetchAnswer | undefined>;
+
+/** The bytes of an answer, whatever its form. */
+export function answerBytes(a: FetchAnswer): Uint8Array {
+  return a instanceof Uint8Array ? a : a.body;
+}
+
+export function makeFetchUpstream(o: { stats?: { requests: number; wire: number }; fetchRawImpl?: FetchRaw; timeoutMs?: number } = {}): (address: string, opt?: { ifNoneMatch?: string | null; range?: number | [number, number] }) => Promise<FetchedBytes | undefined> {
   const stats = o.stats ?? { requests: 0, wire: 0 };
   const get = o.fetchRawImpl ?? fetchRaw;
   return async (address, opt = {}) => {

@@ -5,7 +5,7 @@ import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { Opak, verifyPackDeep } from './opak.ts';
 import { sha256Hex } from './digest.ts';
-import type { FetchUpstream } from './fetch.ts';
+import { answerBytes, type FetchUpstream } from './fetch.ts';
 
 export const RELEASE_MANIFEST = 'release-data.json';
 export const RELEASE_DATA_DIR = 'release-data';
@@ -132,9 +132,10 @@ export async function releaseTile(dataDir: string | null, slice: unknown, remote
   }
   if (!remoteBase || !fetch) throw new Error(OUTER_OFFLINE);
   const address = new URL(file, remoteBase.endsWith('/') ? remoteBase : remoteBase + '/').href;
-  const body = await fetch(address, { range: [offset, offset + size - 1] });
-  if (!body) throw new Error('Invalid byte range response');
-  return body;
+  const answer = await fetch(address, { range: [offset, offset + size - 1] });
+  if (!answer) throw new Error('Invalid byte range response');
+  const body = answerBytes(answer);
+  return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
 }
 
 /**

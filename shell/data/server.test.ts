@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DataCache } from './cache.ts';
-import { makeFetchUpstream } from './fetch.ts';
+import { makeFetchUpstream, type FetchUpstream } from './fetch.ts';
 import { Opak, OpakWriter } from './opak.ts';
 import { PackStore } from './packs.ts';
 import { OrvaDataServer, type DataResponse } from './server.ts';
@@ -204,6 +204,20 @@ describe('data server, installed packs and the remote store', () => {
     else expect([r?.body, r?.headers['x-orva-file-bytes']]).toEqual([tiles[2].raw, String(rb.files['layers/9/obstacles/1/k0/r1/100_202.bin.br'].byteLength)]);
     cache.close();
     await own.close();
+  });
+
+  it('accepts a fetch function that undid the transport itself, checked against the raw digest', async () => {
+    store.mode = 'ok';
+    const raw = makeFetchUpstream();
+    const { brotliDecompressSync } = await import('node:zlib');
+    const decoding: FetchUpstream = async (address, o) => {
+      const got = await raw(address, o);
+      return got && address.endsWith('.br') ? { body: brotliDecompressSync(got), decoded: true } : got;
+    };
+    const cache = new DataCache(join(tmp(), 'cache'), 1 << 20);
+    const r = await new OrvaDataServer(remoteRoot(), { env: {} }).handleAsync(R + 'obs-r/0/100_201.bin', {}, { cache, fetchUpstream: decoding });
+    expect([r?.status, r?.headers['x-orva-cache'], r?.body]).toEqual([200, 'MISS', tiles[1].raw]);
+    cache.close();
   });
 
   it('serves an installed pack before the remote, with stored size 0, and its manifest when local data is off', async () => {

@@ -8,7 +8,7 @@ import { basename, join } from 'node:path';
 import { readManifest, type ManifestRead, type TileRecord } from '../../src/net/manifest.ts';
 import { DataCache } from './cache.ts';
 import { decodeTransport, decodeTransportAsync, sha256Hex, sha256HexAsync, transportOf } from './digest.ts';
-import type { FetchUpstream } from './fetch.ts';
+import { answerBytes, type FetchUpstream } from './fetch.ts';
 import type { NationalData } from './national.ts';
 import { Opak, OpakError, safePath, type OpakExpect } from './opak.ts';
 import type { PackStore } from './packs.ts';
@@ -370,9 +370,14 @@ export class OrvaDataServer {
     let last = '';
     for (const c of this.candidates(tile)) {
       try {
-        const got = await fetchUpstream(`${base}/${remoteKey(c)}`);
-        if (!got) throw new Error('HTTP 304');
+        const answer = await fetchUpstream(`${base}/${remoteKey(c)}`);
+        if (!answer) throw new Error('HTTP 304');
+        const { body: got, decoded } = answer instanceof Uint8Array ? { body: answer, decoded: false } : answer;
         const raw = await this.jobs.run(async () => {
+          if (decoded) {
+            if (tile.rawSha && (await sha256HexAsync(got)) !== tile.rawSha) throw new Error('raw SHA-256 mismatch');
+            return got;
+          }
           try {
             return await this.validateTileAsync(tile, c, got);
           } catch (e) {
@@ -495,8 +500,9 @@ export class OrvaDataServer {
       const etag = pointer ? (cached?.meta.etag as string | null | undefined) : null;
       const got = await fetch(`${base}/layers/9/${src.layer}/${v}/current.json`, etag ? { ifNoneMatch: etag } : {});
       if (got) {
-        pointer = JSON.parse(got.toString('utf8')) as RemotePointer;
-        cache.tryPut(pkey, got, { etag: got.etag });
+        const bytes = Buffer.from(answerBytes(got));
+        pointer = JSON.parse(bytes.toString('utf8')) as RemotePointer;
+        cache.tryPut(pkey, bytes, { etag: got.etag ?? null });
       } else if (!pointer) throw new Error('pointer not modified but not cached');
     } catch (e) {
       if (!pointer) throw e;
@@ -506,8 +512,9 @@ export class OrvaDataServer {
     const mkey = DataCache.key('manifest', src.layer, pointer.pin);
     let body = (await cache.getAsync(mkey, expect ? { expectSha: expect } : {}))?.body ?? null;
     if (!body) {
-      const got = await fetch(`${base}/${pointer.manifest.replace(/^\/+/, '')}`);
-      if (!got) throw new Error('HTTP 304');
+      const answer = await fetch(`${base}/${pointer.manifest.replace(/^\/+/, '')}`);
+      if (!answer) throw new Error('HTTP 304');
+      const got = Buffer.from(answerBytes(answer));
       if (expect && (await sha256HexAsync(got)) !== expect) throw new Error('manifest SHA-256 mismatch');
       cache.tryPut(mkey, got, { fileBytes: got.byteLength });
       body = got;
