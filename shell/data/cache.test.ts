@@ -65,6 +65,21 @@ describe('DataCache', () => {
     c.close();
   });
 
+  it('stores off the event loop as put does, and clears bodies an interrupted put left behind', async () => {
+    const d = dir();
+    let c = new DataCache(d, 100);
+    const a = c.key('n', 'p', 'a');
+    expect(await c.tryPutAsync(a, body(60), { fileBytes: 9 })).toBe(true);
+    expect(await c.tryPutAsync(c.key('n', 'p', 'b'), body(60))).toBe(true);
+    expect(c.snapshot()).toMatchObject({ entries: 1, bytes: 60, evicted: 1 });
+    writeFileSync(join(d, `${a}.bin.123-4.tmp`), 'x');
+    c.close();
+    c = new DataCache(d, 100);
+    expect(readdirSync(d).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    expect(c.get(c.key('n', 'p', 'b'))?.body).toEqual(body(60));
+    c.close();
+  });
+
   it('starts empty from an unreadable index and forgets entries whose files are gone', () => {
     const d = dir();
     let c = new DataCache(d, 1000);
@@ -96,13 +111,14 @@ describe('DataCache', () => {
     expect(() => new DataCache(d, 1000)).toThrow(/in use by another ORVA process/);
   });
 
-  it('logs a failing write once and goes on', () => {
+  it('logs a failing write once and goes on', async () => {
     const d = dir();
     const lines: string[] = [];
     const c = new DataCache(d, 1000, { log: (l) => lines.push(l) });
     rmSync(d, { recursive: true });
     expect(c.tryPut(c.key('n', 'p', 'a'), body(3))).toBe(false);
     expect(c.tryPut(c.key('n', 'p', 'b'), body(3))).toBe(false);
+    expect(await c.tryPutAsync(c.key('n', 'p', 'c'), body(3))).toBe(false);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^\[orva\] cache write failed/);
     c.close();

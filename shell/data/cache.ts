@@ -1,8 +1,8 @@
 // Content-addressed disk cache of everything the shell fetched from the network: city tiles,
 // remote layer pointers, per-pin manifests and raw remote tiles. Keys hash namespace, pin and
 // id, so a new pin never reads old bytes; every read is checked against the recorded digest.
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { sha256Hex, sha256HexAsync } from './digest.ts';
 
@@ -98,6 +98,7 @@ export class DataCache {
   evicted = 0;
   private lockFile: string | null;
   private writeFailureLogged = false;
+  private tmpSeq = 0;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
 
@@ -108,6 +109,8 @@ export class DataCache {
     this.log = o.log ?? ((l) => console.error(l));
     mkdirSync(dir, { recursive: true });
     this.lockFile = takeLock(dir);
+    // Bodies of puts that a crash interrupted before their rename.
+    for (const f of readdirSync(dir)) if (/\.bin\.[0-9]+-[0-9]+\.tmp$/.test(f)) rmSync(join(dir, f), { force: true });
     this.load();
     this.evict();
   }
@@ -257,6 +260,31 @@ export class DataCache {
       this.put(key, body, meta);
       return true;
     } catch (e) {
+      this.logWriteFailure(e);
+      return false;
+    }
+  }
+
+  /**
+   * `tryPut` with the digest and the body write off the event loop. The body goes to a file of
+   * its own first and is renamed into place together with the entry's bookkeeping, so a
+   * concurrent put of the same key never pairs one body with another's digest.
+   */
+  async tryPutAsync(key: string, body: Uint8Array, meta: Record<string, unknown> = {}): Promise<boolean> {
+    const file = `${key}.bin`;
+    const tmp = join(this.dir, `${file}.${process.pid}-${++this.tmpSeq}.tmp`);
+    try {
+      const [sha] = await Promise.all([sha256HexAsync(body), writeFile(tmp, body)]);
+      renameSync(tmp, join(this.dir, file));
+      const old = this.entries.get(key);
+      if (old) this.bytes -= old.size;
+      this.entries.set(key, { file, size: body.byteLength, sha256: sha, lastAccess: this.now(), meta });
+      this.bytes += body.byteLength;
+      this.evict();
+      this.save();
+      return true;
+    } catch (e) {
+      rmSync(tmp, { force: true });
       this.logWriteFailure(e);
       return false;
     }

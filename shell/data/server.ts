@@ -339,7 +339,7 @@ export class OrvaDataServer {
         const read = () => releaseTile(local ? this.bundledDataDir : null, slice, this.release?.remote, fetchUpstream);
         const stored = local ? await this.jobs.run(read) : await read();
         const raw = await this.jobs.run(() => this.validateTileAsync(tile, tile, stored));
-        if (!local) cache?.tryPut(cacheKey, raw, { fileBytes: stored.byteLength });
+        if (!local) await cache?.tryPutAsync(cacheKey, raw, { fileBytes: stored.byteLength });
         this.stats.fileBytes += stored.byteLength;
         this.stats.rawBytes += raw.byteLength;
         return this.desktopTile(raw, stored.byteLength, local ? 'BUNDLE' : 'MISS');
@@ -387,7 +387,7 @@ export class OrvaDataServer {
           }
         });
         const storedBytes = c.bytes ?? got.byteLength;
-        cache.tryPut(cacheKey, raw, { fileBytes: storedBytes });
+        await cache.tryPutAsync(cacheKey, raw, { fileBytes: storedBytes });
         this.stats.fileBytes += storedBytes;
         this.stats.rawBytes += raw.byteLength;
         return this.desktopTile(raw, storedBytes, 'MISS');

@@ -110,7 +110,7 @@ export function tileSchemeHandler(deps: TileGatewayDeps): (req: SchemeRequest) =
     const contentType = typeof ct === 'string' && ct !== '' ? ct : 'application/json';
     const fa = Number(res.headers['x-fetched-at']);
     const fetchedAt = res.headers['x-fetched-at'] !== undefined && Number.isFinite(fa) ? fa : Date.now();
-    cache?.tryPut(key, res.body, { contentType, fetchedAt });
+    await cache?.tryPutAsync(key, res.body, { contentType, fetchedAt });
     push();
     return {
       status: 200,
