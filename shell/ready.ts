@@ -7,7 +7,7 @@ import { captureQuery, abFromArgv, QueryPairs } from './cmdline.ts';
 import type { HostApp } from './host/app.ts';
 import type { HostWindow } from './host/window.ts';
 import { installPageErrorLog, watchLoading } from './loading.ts';
-import { appSchemeHandler, ENTRY_DOCUMENT } from './schemes/app-scheme.ts';
+import { ENTRY_DOCUMENT } from './schemes/app-scheme.ts';
 import { services as defaultServices } from './all-services.ts';
 import type { PageUrlMaker, ShellServices } from './services.ts';
 import type { ShellState } from './state.ts';
@@ -116,7 +116,7 @@ export class ShellReady {
         return this.fail(2);
       }
     }
-    app.server.handleScheme('orva-app', appSchemeHandler(state.distDir));
+    svc.installAppProtocol(app, state);
     svc.installTileProtocol(app, state);
     svc.openPackStore(state, join(state.userData, 'packs'));
     svc.installDataProtocol(app, state);

@@ -28,6 +28,8 @@ export interface ShellServices {
   openCaches(state: ShellState, dataCacheMb: number): string | null;
   /** Opens the national data catalogue; throws when the folder does not open. */
   openNational(state: ShellState, root: string): Promise<void>;
+  /** The page scheme: the built page folder and the texture pool. */
+  installAppProtocol(app: HostApp, state: ShellState): void;
   installTileProtocol(app: HostApp, state: ShellState): void;
   openPackStore(state: ShellState, dir: string): void;
   installDataProtocol(app: HostApp, state: ShellState): void;

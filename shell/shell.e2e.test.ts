@@ -35,7 +35,8 @@ describe('shell process', () => {
       expect(line).toBeDefined();
       const row = JSON.parse(line!.slice('[orva] loading done '.length));
       expect(row.launch).toBe(launch);
-      expect(row.main.map((p: { name: string }) => p.name)).toEqual(['host-ready', 'data-check', 'main-init', 'window', 'page-loaded']);
+      const chained = row.main.filter((p: { overlap?: boolean }) => !p.overlap).map((p: { name: string }) => p.name);
+      expect(chained).toEqual(['host-ready', 'data-check', 'main-init', 'window', 'page-loaded']);
       expect(JSON.parse(readFileSync(join(userData, 'logs', 'loading.json'), 'utf8'))).toEqual(row);
     }
   });

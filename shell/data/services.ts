@@ -46,7 +46,7 @@ function broadcastStats(app: HostApp, state: ShellState): void {
   app.send(BRIDGE_EVENTS.tileStats, cache.snapshot());
 }
 
-export const dataServices: Pick<ShellServices, 'checkReleaseData' | 'openCaches' | 'openNational' | 'installTileProtocol' | 'openPackStore' | 'installDataProtocol' | 'packFigures'> = {
+export const dataServices: Pick<ShellServices, 'checkReleaseData' | 'installAppProtocol' | 'openCaches' | 'openNational' | 'installTileProtocol' | 'openPackStore' | 'installDataProtocol' | 'packFigures'> = {
   async checkReleaseData(state, buildRecord) {
     state.releaseManifest = verifyReleaseData(state.resourcesDir, { profile: buildRecord.profile, version: buildRecord.version }) as ShellState['releaseManifest'];
   },
@@ -70,11 +70,13 @@ export const dataServices: Pick<ShellServices, 'checkReleaseData' | 'openCaches'
     svc(state).national = new NationalData(root);
   },
 
-  installTileProtocol(app, state) {
-    // The page scheme with its texture pool (the ready sequence installed the plain one just before).
+  installAppProtocol(app, state) {
     const pool = poolLocation(state);
     svc(state).poolPack = pool.pack;
     app.server.handleScheme('orva-app', appSchemeHandler(state.distDir, pool));
+  },
+
+  installTileProtocol(app, state) {
     const release = state.releaseManifest as ReleaseManifest | null;
     app.server.handleScheme(
       'orva-api',
