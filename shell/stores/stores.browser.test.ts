@@ -1,0 +1,257 @@
+// The stores, the spool, the weather proxy and the tile statistics as the page sees them: a
+// real shell host with headless Chromium, one for the whole file.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HostApp, HostSwitches } from '../host/app.ts';
+import type { HostWindow } from '../host/window.ts';
+import { services } from '../all-services.ts';
+import { ShellReady } from '../ready.ts';
+import { startState, type ShellState } from '../state.ts';
+import { makeStoresServices } from './services.ts';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+type Bridge = Record<string, any>;
+
+let app: HostApp;
+let win: HostWindow;
+let state: ShellState;
+let userData: string;
+let weather: Server;
+let weatherBase: string;
+const seen: IncomingMessage[] = [];
+
+beforeAll(async () => {
+  weather = createHttpServer((req, res) => {
+    seen.push(req);
+    if (req.url?.includes('hours=99')) return setTimeout(() => res.end('late'), 4000).unref();
+    if (req.url?.includes('hours=5')) return res.writeHead(503).end('busy');
+    res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+  });
+  await new Promise<void>((r) => weather.listen(0, '127.0.0.1', r));
+  weatherBase = `http://127.0.0.1:${(weather.address() as { port: number }).port}`;
+  userData = mkdtempSync(join(tmpdir(), 'orva-stores-'));
+  const port = await freePort();
+  state = startState({ argv: [], env: {}, userData, isPackaged: true, version: 'test', cacheDisabledBy: [], warn: () => {} });
+  app = new HostApp({ argv: [], userData, port, headless: true, version: 'test', isPackaged: true, commandLine: new HostSwitches() });
+  await app.whenReady();
+  const ready = new ShellReady(app, state, { ...services, ...makeStoresServices({ weatherApi: weatherBase }) });
+  await ready.onAppReady();
+  await ready.windowReady;
+  win = state.mainWindow!;
+});
+
+afterAll(async () => {
+  await app?.shutdown();
+  weather?.closeAllConnections();
+  await new Promise((r) => weather?.close(r));
+});
+
+const inPage = <R, A>(fn: (bridge: Bridge, arg: A) => Promise<R>, arg: A): Promise<R> =>
+  win.evaluate(
+    async ({ src, arg }) => {
+      const bridge = (window as unknown as { orvaDesktop: Bridge }).orvaDesktop;
+      return (await (0, eval)(src)(bridge, arg)) as R;
+    },
+    { src: `(${fn.toString()})`, arg },
+  );
+
+describe('stores through the page bridge', () => {
+  it.each([
+    ['readInputConfig', 'writeInputConfig', 'input-config.json', 1_000_000],
+    ['readPlans', 'writePlans', 'flight-plans.json', 2_000_000],
+    ['readDebriefs', 'writeDebriefs', 'flight-debriefs.json', 8_000_000],
+    ['readLogbook', 'writeLogbook', 'logbook.json', 8_000_000],
+  ])('%s/%s round-trips, honours its cap and answers null without a file', async (read, write, file, cap) => {
+    const r = await inPage(
+      async (b, { read, write, cap }) => {
+        const empty = await b[read]();
+        const wrote = await b[write]('{"v":"zażółć"}');
+        const back = await b[read]();
+        const over = await b[write]('x'.repeat(cap + 1));
+        const notText = await b[write]({ v: 1 });
+        return { empty, wrote, back, over, notText, after: await b[read]() };
+      },
+      { read, write, cap },
+    );
+    expect(r).toEqual({ empty: null, wrote: true, back: '{"v":"zażółć"}', over: false, notText: false, after: '{"v":"zażółć"}' });
+    expect(readFileSync(join(userData, file), 'utf8')).toBe('{"v":"zażółć"}');
+  });
+
+  it('answers the backup of a corrupt logbook and keeps the corrupt file', async () => {
+    await inPage(async (b) => {
+      await b.writeLogbook('{"n":1}');
+      await b.writeLogbook('{"n":2}');
+    }, null);
+    writeFileSync(join(userData, 'logbook.json'), '{"n":');
+    expect(await inPage(async (b) => b.readLogbook(), null)).toBe('{"n":1}');
+    const kept = readdirSync(userData).filter((n) => /^logbook\.json\.corrupt-\d+$/.test(n));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(join(userData, kept[0]!), 'utf8')).toBe('{"n":');
+  });
+
+  it('saves medical records under valid names only', async () => {
+    const r = await inPage(
+      async (b) => ({
+        good: await b.saveMedRecord('med-1234-abcd.json', '{"m":1}'),
+        up: await b.saveMedRecord('../x.json', '{}'),
+        sub: await b.saveMedRecord('a/b.json', '{}'),
+      }),
+      null,
+    );
+    expect(r).toEqual({ good: join(userData, 'med-records', 'med-1234-abcd.json'), up: null, sub: null });
+    expect(readdirSync(join(userData, 'med-records'))).toEqual(['med-1234-abcd.json']);
+  });
+});
+
+describe('recording spool through the page bridge', () => {
+  it('starts, appends, snapshots and decodes byte for byte', async () => {
+    const r = await inPage(async (b) => {
+      const chunk = (n: number, seed: number) => {
+        const out = new Uint8Array(4 + n);
+        new DataView(out.buffer).setUint32(0, n, true);
+        let x = seed;
+        for (let i = 4; i < out.length; i++) out[i] = x = (x * 1103515245 + 12345) & 0xff;
+        return out;
+      };
+      const a = chunk(300_000, 1);
+      const c = chunk(1000, 2);
+      const tail = chunk(50, 3);
+      const id = await b.flights.start();
+      await b.flights.append(id, a);
+      await b.flights.append(id, c);
+      const saved = await b.flights.snapshot(id, tail);
+      const wrongId = await b.flights.append('not-a-session', c).then(
+        () => 'accepted',
+        (e: Error) => e.message,
+      );
+      const badChunk = await b.flights.append(id, new Uint8Array(3)).then(
+        () => 'accepted',
+        (e: Error) => e.message,
+      );
+      await b.flights.close(id);
+      const afterClose = await b.flights.append(id, c).then(
+        () => 'accepted',
+        (e: Error) => e.message,
+      );
+      const expected = new Uint8Array(4 + a.length + c.length + tail.length);
+      expected.set([79, 70, 82, 50]);
+      expected.set(a, 4);
+      expected.set(c, 4 + a.length);
+      expected.set(tail, 4 + a.length + c.length);
+      return { id, saved, wrongId, badChunk, afterClose, expected: Array.from(expected.subarray(0, 16)), expectedLength: expected.length, expectedSum: expected.reduce((s, v) => (s * 31 + v) >>> 0, 7) };
+    }, null);
+    expect(r.wrongId).toBe('Unknown flight session');
+    expect(r.badChunk).toBe('Invalid flight chunk');
+    expect(r.afterClose).toBe('Unknown flight session');
+    expect(existsSync(join(userData, 'flights', `.${r.id}.part`))).toBe(false);
+    const file = readFileSync(r.saved.path);
+    expect(file.byteLength).toBe(r.saved.bytes);
+    const decoded = await inPage(
+      async (b, bytes: number[]) => {
+        const out: Uint8Array = await b.flights.decode(new Uint8Array(bytes));
+        return { head: Array.from(out.subarray(0, 16)), length: out.length, sum: out.reduce((s, v) => (s * 31 + v) >>> 0, 7) };
+      },
+      Array.from(file),
+    );
+    expect(decoded).toEqual({ head: r.expected, length: r.expectedLength, sum: r.expectedSum });
+  });
+
+  it('a second start of the same window closes its first spool', async () => {
+    const r = await inPage(async (b) => {
+      const first = await b.flights.start();
+      const second = await b.flights.start();
+      return { first, second };
+    }, null);
+    await expect.poll(() => existsSync(join(userData, 'flights', `.${r.first}.part`))).toBe(false);
+    expect(existsSync(join(userData, 'flights', `.${r.second}.part`))).toBe(true);
+    await inPage(async (b, id) => b.flights.close(id), r.second);
+  });
+});
+
+describe('weather proxy', () => {
+  it('passes the three keys on with the game header and answers every status', async () => {
+    seen.length = 0;
+    const r = await inPage(
+      async (b) => ({
+        ok: await b.fetchWeather('points=52.1,21.0;52.2,21.1&hours=3'),
+        busy: await b.fetchWeather('points=1,2&hours=5'),
+        badKey: await b.fetchWeather('points=1,2&api=x'),
+        long: await b.fetchWeather('points=' + 'x'.repeat(594)),
+        notText: await b.fetchWeather(7),
+      }),
+      null,
+    );
+    expect(r.ok).toEqual({ status: 200, body: '{"ok":true}' });
+    expect(r.busy).toEqual({ status: 503, body: 'busy' });
+    expect([r.badKey, r.long, r.notText]).toEqual([{ status: 400, body: '' }, { status: 400, body: '' }, { status: 400, body: '' }]);
+    expect(seen.map((q) => q.url)).toEqual(['/v1/weather?points=52.1%2C21.0%3B52.2%2C21.1&hours=3', '/v1/weather?points=1%2C2&hours=5']);
+    expect(seen[0]!.headers['x-game']).toBe('orva');
+    expect(seen[0]!.headers.accept).toBe('application/json');
+  });
+
+  it('resolves with status 0 for a slow answer and for a stopped server', async () => {
+    const slow = await inPage(async (b) => b.fetchWeather('hours=99'), null);
+    expect(slow.status).toBe(0);
+    expect(slow.body).toBe('');
+    expect(slow.error).toMatch(/abort|timeout/i);
+    const stopped = await new Promise<number>((resolve) => {
+      const s = createHttpServer();
+      s.listen(0, '127.0.0.1', () => {
+        const p = (s.address() as { port: number }).port;
+        s.close(() => resolve(p));
+      });
+    });
+    app.registry.handle('orva:fetch-weather', (q: unknown) => import('./weather-proxy.ts').then((m) => m.fetchWeather(`http://127.0.0.1:${stopped}`, q)));
+    const down = await inPage(async (b) => b.fetchWeather('hours=1'), null);
+    expect(down).toMatchObject({ status: 0, body: '' });
+    expect(down.error).toBeTruthy();
+  });
+});
+
+describe('tile statistics and pushed events', () => {
+  it('answers the cache record, pushes it to every listener and unsubscribes', async () => {
+    expect(await inPage(async (b) => b.getTileStats(), null)).toBeNull();
+    const rec = { hits: 3, misses: 1, rejected: 0, evicted: 0, entries: 4, bytes: 1024, capBytes: 268435456, dir: '/x/tiles-v2' };
+    state.services.tileCache = { snapshot: () => rec };
+    expect(await inPage(async (b) => b.getTileStats(), null)).toEqual(rec);
+    await inPage(async (b) => {
+      const w = window as unknown as { got: unknown[]; blurs: number; off: () => void };
+      w.got = [];
+      w.blurs = 0;
+      w.off = b.onTileStats((r: unknown) => w.got.push(r));
+      b.onWindowBlur(() => w.blurs++);
+      b.onWindowBlur(() => w.blurs++);
+    }, null);
+    // The page opens its event stream on the first subscription; push until it is listening.
+    await expect
+      .poll(async () => {
+        app.send('orva:tile-stats', rec);
+        return win.evaluate(() => (window as unknown as { got: unknown[] }).got.length, null);
+      })
+      .toBeGreaterThan(0);
+    const before = await win.evaluate(() => {
+      const w = window as unknown as { got: unknown[]; off: () => void };
+      w.off();
+      return w.got.length;
+    }, null);
+    app.send('orva:window-blur');
+    app.send('orva:tile-stats', rec);
+    await expect.poll(() => win.evaluate(() => (window as unknown as { blurs: number }).blurs, null)).toBe(2);
+    const after = await win.evaluate(() => (window as unknown as { got: unknown[] }).got, null);
+    expect(after).toHaveLength(before);
+    expect(after[0]).toEqual(rec);
+  });
+});
