@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync, brotliCompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { compress, decompress, packBlock } from './flight-codec.ts';
-import { FlightSessions, saveFlight } from './flight-spool.ts';
+import { FlightSessions, FlightSpool, saveFlight } from './flight-spool.ts';
 
 /** A recording chunk: u32 length, then the body. */
 function chunk(body: Uint8Array | number): Uint8Array {
@@ -127,5 +128,50 @@ describe('flight spool', () => {
     expect(readFileSync(s.path).byteLength).toBe(s.bytes);
     expect(await decompress(new Uint8Array(readFileSync(s.path)))).toEqual(rec);
     await expect(saveFlight(dir, ascii('OFRC'))).rejects.toThrow('Invalid flight recording');
+  });
+});
+
+describe('a failing spool append', () => {
+  /** Opens the spool through a handle whose writes fail after `okWrites` and write half a block first. */
+  const failingOpen = (state: { okWrites: number; truncateFails: boolean }) =>
+    (async (path: string, flags: string) => {
+      const fh = await open(path, flags);
+      return new Proxy(fh, {
+        get(target, key) {
+          if (key === 'write')
+            return async (buf: Uint8Array, off: number, len: number, pos: number) => {
+              if (state.okWrites-- > 0) return target.write(buf, off, len, pos);
+              await target.write(buf, off, Math.floor(len / 2), pos);
+              throw new Error('ENOSPC: no space left on device');
+            };
+          if (key === 'truncate' && state.truncateFails) return async () => Promise.reject(new Error('EIO'));
+          const v = Reflect.get(target, key);
+          return typeof v === 'function' ? v.bind(target) : v;
+        },
+      });
+    }) as unknown as typeof open;
+
+  it('cuts the partly written block off, so later snapshots still decode', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orva-spool-'));
+    const state = { okWrites: 2, truncateFails: false };
+    const spool = new FlightSpool(dir, failingOpen(state));
+    await spool.open();
+    const a = chunk(5000);
+    await spool.append(a);
+    await expect(spool.append(chunk(5000))).rejects.toThrow('ENOSPC');
+    expect(statSync(spool.file).size).toBe(spool.bytes);
+    state.okWrites = 100;
+    const t = chunk(ascii('tail'));
+    const s = await spool.snapshot(t);
+    expect(await decompress(new Uint8Array(readFileSync(s.path)))).toEqual(cat(ascii('OFR2'), a, t));
+  });
+
+  it('marks the spool damaged when the cut fails and refuses later snapshots', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orva-spool-'));
+    const spool = new FlightSpool(dir, failingOpen({ okWrites: 1, truncateFails: true }));
+    await spool.open();
+    await expect(spool.append(chunk(5000))).rejects.toThrow('ENOSPC');
+    await expect(spool.snapshot(chunk(4))).rejects.toThrow('Flight spool damaged');
+    expect(readdirSync(dir).filter((n) => n.endsWith('.ofr'))).toEqual([]);
   });
 });

@@ -57,7 +57,10 @@ export class FlightSpool {
   private broken: Error | null = null;
   private readonly queue = new SerialQueue();
 
-  constructor(readonly dir: string) {
+  constructor(
+    readonly dir: string,
+    private readonly openFile: typeof open = open,
+  ) {
     this.file = join(dir, `.${this.id}.part`);
   }
 
@@ -65,7 +68,7 @@ export class FlightSpool {
   open(): Promise<void> {
     return this.queue.run(async () => {
       await mkdir(this.dir, { recursive: true });
-      const fh = await open(this.file, 'wx');
+      const fh = await this.openFile(this.file, 'wx');
       try {
         await writeAllAt(fh, OFRC, 0);
       } catch (e) {
