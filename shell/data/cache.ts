@@ -1,0 +1,271 @@
+// Content-addressed disk cache of everything the shell fetched from the network: city tiles,
+// remote layer pointers, per-pin manifests and raw remote tiles. Keys hash namespace, pin and
+// id, so a new pin never reads old bytes; every read is checked against the recorded digest.
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { sha256Hex, sha256HexAsync } from './digest.ts';
+
+export const MIB = 1024 * 1024;
+export const LOCK_FILE = 'lock';
+
+export interface CacheEntry {
+  file: string;
+  size: number;
+  sha256: string;
+  lastAccess: number;
+  meta: Record<string, unknown>;
+}
+
+export interface CacheSnapshot {
+  hits: number;
+  misses: number;
+  rejected: number;
+  evicted: number;
+  entries: number;
+  bytes: number;
+  capBytes: number;
+  dir: string;
+}
+
+/** Another running shell holds the folder: sharing it would corrupt the index. */
+export class CacheLockedError extends Error {
+  override name = 'CacheLockedError';
+}
+
+function processAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+const heldLocks = new Set<string>();
+let exitHookInstalled = false;
+
+/** Takes "<dir>/lock" for this process; a lock of a live process refuses the folder. */
+function takeLock(dir: string): string {
+  const file = join(dir, LOCK_FILE);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(file, 'wx');
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      heldLocks.add(file);
+      if (!exitHookInstalled) {
+        exitHookInstalled = true;
+        process.on('exit', () => {
+          for (const f of heldLocks) {
+            try {
+              unlinkSync(f);
+            } catch {
+              // Gone already.
+            }
+          }
+        });
+      }
+      return file;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      let pid = NaN;
+      try {
+        pid = Number(readFileSync(file, 'utf8').trim());
+      } catch {
+        // Unreadable lock: treat as stale.
+      }
+      if (heldLocks.has(file) || (pid !== process.pid && processAlive(pid))) {
+        throw new CacheLockedError(`${dir} is in use by another ORVA process (pid ${Number.isNaN(pid) ? '?' : pid}); close it or use another user-data folder`);
+      }
+      // A lock left behind by a process that no longer runs.
+      rmSync(file, { force: true });
+    }
+  }
+  throw new CacheLockedError(`${dir}: cannot take the cache lock`);
+}
+
+export class DataCache {
+  readonly dir: string;
+  readonly capBytes: number;
+  private readonly entries = new Map<string, CacheEntry>();
+  bytes = 0;
+  hits = 0;
+  misses = 0;
+  rejected = 0;
+  evicted = 0;
+  private lockFile: string | null;
+  private writeFailureLogged = false;
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+
+  constructor(dir: string, capBytes: number = 512 * MIB, o: { now?: () => number; log?: (line: string) => void } = {}) {
+    this.dir = dir;
+    this.capBytes = capBytes;
+    this.now = o.now ?? Date.now;
+    this.log = o.log ?? ((l) => console.error(l));
+    mkdirSync(dir, { recursive: true });
+    this.lockFile = takeLock(dir);
+    this.load();
+    this.evict();
+  }
+
+  static key(namespace: string, pin: string, id: string): string {
+    return sha256Hex(Buffer.from(`${namespace}|${pin}|${id}`, 'utf8'));
+  }
+
+  key(namespace: string, pin: string, id: string): string {
+    return DataCache.key(namespace, pin, id);
+  }
+
+  private load(): void {
+    let entries: Record<string, Partial<CacheEntry>> = {};
+    try {
+      const parsed = JSON.parse(readFileSync(join(this.dir, 'index.json'), 'utf8')) as { entries?: unknown };
+      if (parsed && typeof parsed.entries === 'object' && parsed.entries) entries = parsed.entries as typeof entries;
+    } catch {
+      // A missing or unreadable index starts an empty cache.
+    }
+    for (const [k, e] of Object.entries(entries)) {
+      if (!/^[0-9a-f]{64}$/.test(k) || !e || typeof e !== 'object' || e.file !== `${k}.bin`) continue;
+      if (!existsSync(join(this.dir, e.file))) continue;
+      const size = Number(e.size);
+      const meta = e.meta && typeof e.meta === 'object' ? e.meta : {};
+      this.entries.set(k, { file: e.file, size, sha256: String(e.sha256), lastAccess: Number(e.lastAccess) || 0, meta });
+      this.bytes += size;
+    }
+  }
+
+  private save(): void {
+    const tmp = join(this.dir, 'index.json.tmp');
+    writeFileSync(tmp, JSON.stringify({ entries: Object.fromEntries(this.entries) }));
+    renameSync(tmp, join(this.dir, 'index.json'));
+  }
+
+  private drop(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    rmSync(join(this.dir, e.file), { force: true });
+    this.entries.delete(key);
+    this.bytes -= e.size;
+  }
+
+  private evict(): void {
+    if (this.bytes <= this.capBytes) return;
+    // Stable sort: equal access times keep the order in which keys first entered the index.
+    const order = [...this.entries.entries()].sort((a, b) => a[1].lastAccess - b[1].lastAccess);
+    for (const [k] of order) {
+      if (this.bytes <= this.capBytes) break;
+      this.drop(k);
+      this.evicted++;
+    }
+  }
+
+  get(key: string, o: { expectSha?: string | null } = {}): { body: Buffer; meta: Record<string, unknown> } | null {
+    const e = this.entries.get(key);
+    if (!e) {
+      this.misses++;
+      return null;
+    }
+    let body: Buffer;
+    try {
+      body = readFileSync(join(this.dir, e.file));
+    } catch {
+      this.entries.delete(key);
+      this.bytes -= e.size;
+      this.misses++;
+      return null;
+    }
+    return this.accept(key, e, body, sha256Hex(body), o.expectSha);
+  }
+
+  /** `get` with the read and the digest off the event loop. */
+  async getAsync(key: string, o: { expectSha?: string | null } = {}): Promise<{ body: Buffer; meta: Record<string, unknown> } | null> {
+    const e = this.entries.get(key);
+    if (!e) {
+      this.misses++;
+      return null;
+    }
+    let body: Buffer;
+    try {
+      body = await readFile(join(this.dir, e.file));
+    } catch {
+      if (this.entries.get(key) === e) {
+        this.entries.delete(key);
+        this.bytes -= e.size;
+      }
+      this.misses++;
+      return null;
+    }
+    const sha = await sha256HexAsync(body);
+    // A put of the same key while we read replaced the entry: judge the bytes by the new record.
+    const now = this.entries.get(key);
+    if (!now) {
+      this.misses++;
+      return null;
+    }
+    return this.accept(key, now, body, sha, o.expectSha);
+  }
+
+  private accept(key: string, e: CacheEntry, body: Buffer, sha: string, expectSha: string | null | undefined) {
+    if (sha !== e.sha256 || (expectSha && sha !== expectSha)) {
+      this.drop(key);
+      try {
+        this.save();
+      } catch (err) {
+        this.logWriteFailure(err);
+      }
+      this.rejected++;
+      this.misses++;
+      return null;
+    }
+    e.lastAccess = this.now();
+    this.hits++;
+    return { body, meta: e.meta ?? {} };
+  }
+
+  put(key: string, body: Uint8Array, meta: Record<string, unknown> = {}): void {
+    const file = `${key}.bin`;
+    writeFileSync(join(this.dir, file), body);
+    const old = this.entries.get(key);
+    if (old) this.bytes -= old.size;
+    this.entries.set(key, { file, size: body.byteLength, sha256: sha256Hex(body), lastAccess: this.now(), meta });
+    this.bytes += body.byteLength;
+    this.evict();
+    this.save();
+  }
+
+  /** `put` for request paths: a failing write is logged once per cache and the caller answers anyway. */
+  tryPut(key: string, body: Uint8Array, meta: Record<string, unknown> = {}): boolean {
+    try {
+      this.put(key, body, meta);
+      return true;
+    } catch (e) {
+      this.logWriteFailure(e);
+      return false;
+    }
+  }
+
+  private logWriteFailure(e: unknown): void {
+    if (this.writeFailureLogged) return;
+    this.writeFailureLogged = true;
+    this.log(`[orva] cache write failed (${this.dir}): ${(e as Error).message}`);
+  }
+
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  snapshot(): CacheSnapshot {
+    return { hits: this.hits, misses: this.misses, rejected: this.rejected, evicted: this.evicted, entries: this.entries.size, bytes: this.bytes, capBytes: this.capBytes, dir: this.dir };
+  }
+
+  /** Gives the folder free for another process (tests, and an orderly end). */
+  close(): void {
+    if (!this.lockFile) return;
+    heldLocks.delete(this.lockFile);
+    rmSync(this.lockFile, { force: true });
+    this.lockFile = null;
+  }
+}

@@ -1,0 +1,29 @@
+// SHA-256 of bytes through the platform's digest service (the page's and Node 20's
+// `crypto.subtle`): data is rejected on a mismatch, never repaired or used.
+
+export async function sha256HexBytes(bytes: Uint8Array): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) throw new Error('sha256: no digest service');
+  const d = new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  let s = '';
+  for (let i = 0; i < d.length; i++) s += d[i].toString(16).padStart(2, '0');
+  return s;
+}
+
+export interface Expectation {
+  /** Lower-case hex SHA-256 the bytes must have. */
+  sha256?: string | null;
+  /** Length the bytes must have. */
+  bytes?: number | null;
+}
+
+/** Throws when the bytes do not match the expected length or digest. */
+export async function verifyBytes(bytes: Uint8Array, expect: Expectation, what = 'data'): Promise<void> {
+  if (typeof expect.bytes === 'number' && bytes.byteLength !== expect.bytes) {
+    throw new Error(`${what}: ${bytes.byteLength} bytes, expected ${expect.bytes}`);
+  }
+  if (expect.sha256) {
+    const got = await sha256HexBytes(bytes);
+    if (got !== expect.sha256.toLowerCase()) throw new Error(`${what}: digest mismatch (sha256 ${got}, expected ${expect.sha256})`);
+  }
+}
