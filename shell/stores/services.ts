@@ -1,7 +1,8 @@
 // The player's files and the bridge handlers around them: stores, recording spool, packs,
 // weather proxy and tile statistics.
-import { standin, unavailable, type ShellServices } from '../services.ts';
+import type { ShellServices } from '../services.ts';
 import { installFlights } from './flight-handlers.ts';
+import { installPackHandlers, installPackSpec, packStoreOf } from './pack-handlers.ts';
 import { installStoreHandlers } from './player-files.ts';
 import { installTileStatsHandler, type TileStatsSource } from './tile-stats.ts';
 import { DEFAULT_WEATHER_API, fetchWeather, WEATHER_MESSAGE } from './weather-proxy.ts';
@@ -19,8 +20,8 @@ export function makeStoresServices(settings: StoresSettings = {}): StoresService
     installSpool(app, state) {
       state.services.flights = installFlights(app, state.userData);
     },
-    installPackGroup() {
-      standin('pack handlers');
+    installPackGroup(app, state) {
+      installPackHandlers(app.registry, state);
     },
     installWeatherProxy(app) {
       app.registry.handle(WEATHER_MESSAGE, (query: unknown) => fetchWeather(weatherApi, query));
@@ -31,12 +32,11 @@ export function makeStoresServices(settings: StoresSettings = {}): StoresService
     installStores(app, state) {
       installStoreHandlers(app.registry, state.userData);
     },
-    packInstalled() {
-      return false;
+    packInstalled(state, id) {
+      return packStoreOf(state)?.packs.has(id) ?? false;
     },
-    async installPack() {
-      standin('pack installation');
-      unavailable('pack installation');
+    installPack(_app, state, spec) {
+      return installPackSpec(state, spec);
     },
   };
 }
