@@ -12,6 +12,7 @@ import { services } from '../all-services.ts';
 import { ShellReady } from '../ready.ts';
 import { startState, type ShellState } from '../state.ts';
 import { makeStoresServices } from './services.ts';
+import { bundleForPage } from './page-bundle.ts';
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -51,6 +52,10 @@ beforeAll(async () => {
   await ready.onAppReady();
   await ready.windowReady;
   win = state.mainWindow!;
+  const code = await bundleForPage([join(import.meta.dirname, '../../src/storage/flight-storage.ts'), join(import.meta.dirname, '../../src/storage/flight-container.ts')], 'orvaStorage');
+  await win.evaluate((src) => {
+    (window as unknown as { orvaStorage: unknown }).orvaStorage = (0, eval)(src + ';orvaStorage');
+  }, code);
 });
 
 afterAll(async () => {
@@ -253,5 +258,62 @@ describe('tile statistics and pushed events', () => {
     const after = await win.evaluate(() => (window as unknown as { got: unknown[] }).got, null);
     expect(after).toHaveLength(before);
     expect(after[0]).toEqual(rec);
+  });
+});
+
+describe('page-side recording storage', () => {
+  it('keeps a block file in the private file store without the shell, and the spool with it', async () => {
+    const r = await win.evaluate(async () => {
+      const S = (window as unknown as { orvaStorage: Record<string, any> }).orvaStorage;
+      const chunk = (n: number, seed: number) => {
+        const out = new Uint8Array(4 + n);
+        new DataView(out.buffer).setUint32(0, n, true);
+        for (let i = 4; i < out.length; i++) out[i] = (i * seed) & 0xff;
+        return out;
+      };
+      const cat = (...p: Uint8Array[]) => {
+        const out = new Uint8Array(p.reduce((n, x) => n + x.length, 0));
+        let at = 0;
+        for (const x of p) (out.set(x, at), (at += x.length));
+        return out;
+      };
+      const same = (x: Uint8Array, y: Uint8Array) => x.length === y.length && x.every((v, i) => v === y[i]);
+      const OFR2 = Uint8Array.of(79, 70, 82, 50);
+      const [a, b, c, t1, t2] = [chunk(200_000, 3), chunk(5000, 5), chunk(7000, 7), chunk(40, 11), chunk(60, 13)];
+      const root = await navigator.storage.getDirectory();
+      const names = async () => {
+        const out: string[] = [];
+        for await (const key of (root as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(key);
+        return out;
+      };
+      const q = S.openFlightStorage({ bridge: null });
+      q.append(a);
+      q.append(b);
+      const blob1: Blob = await q.snapshot(t1);
+      q.append(c);
+      const blob2: Blob = await q.snapshot(t2);
+      const whileOpen = await names();
+      await q.close();
+      const afterClose = await names();
+      const file2 = new Uint8Array(await blob2.arrayBuffer());
+      const local1 = await S.decodeContainerLocally(new Uint8Array(await blob1.arrayBuffer()));
+      const local2 = await S.decodeContainerLocally(file2);
+      const viaShell = await S.decodeFlightContainer(file2);
+      const d = S.openFlightStorage();
+      d.append(a);
+      const saved = await d.snapshot(t1);
+      await d.close();
+      return {
+        first: same(local1, cat(OFR2, a, b, t1)),
+        second: same(local2, cat(OFR2, a, b, c, t2)),
+        shellDecodes: same(viaShell, local2),
+        whileOpen: whileOpen.filter((n) => /^orva-flight-[0-9a-f-]{36}\.part$/.test(n)).length,
+        afterClose: afterClose.filter((n) => n.startsWith('orva-flight-')).length,
+        saved,
+      };
+    }, null);
+    expect(r).toMatchObject({ first: true, second: true, shellDecodes: true, whileOpen: 1, afterClose: 0 });
+    expect(r.saved.path.startsWith(join(userData, 'flights', 'ORVA-'))).toBe(true);
+    expect(readFileSync(r.saved.path).byteLength).toBe(r.saved.bytes);
   });
 });
