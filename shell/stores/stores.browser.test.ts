@@ -1,10 +1,12 @@
 // The stores, the spool, the weather proxy and the tile statistics as the page sees them: a
 // real shell host with headless Chromium, one for the whole file.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { PackStore } from '../data/packs.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostApp, HostSwitches } from '../host/app.ts';
 import type { HostWindow } from '../host/window.ts';
@@ -13,6 +15,19 @@ import { ShellReady } from '../ready.ts';
 import { startState, type ShellState } from '../state.ts';
 import { makeStoresServices } from './services.ts';
 import { bundleForPage } from './page-bundle.ts';
+
+/** A pack folder of two files, to install at start. */
+function packSource(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'orva-pack-src-'));
+  const files: Record<string, string> = { 'data/a.json': '{"a":1}', 'layers/9/terrain/1/k0/p/0_0.bin': 'tile' };
+  for (const [p, body] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, p)), { recursive: true });
+    writeFileSync(join(dir, p), body);
+  }
+  const list = Object.entries(files).map(([p, b]) => [p, b.length, createHash('sha256').update(b).digest('hex')]);
+  writeFileSync(join(dir, 'pack.json'), JSON.stringify({ schema: 1, id: 'start-pack', version: '7', sources: {}, files: list }));
+  return dir;
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -45,10 +60,15 @@ beforeAll(async () => {
   weatherBase = `http://127.0.0.1:${(weather.address() as { port: number }).port}`;
   userData = mkdtempSync(join(tmpdir(), 'orva-stores-'));
   const port = await freePort();
-  state = startState({ argv: [], env: {}, userData, isPackaged: true, version: 'test', cacheDisabledBy: [], warn: () => {} });
+  const env = { ORVA_PACKS_INSTALL: `${packSource()}, ,no-such-pack` };
+  state = startState({ argv: [], env, userData, isPackaged: true, version: 'test', cacheDisabledBy: [], warn: () => {} });
   app = new HostApp({ argv: [], userData, port, headless: true, version: 'test', isPackaged: true, commandLine: new HostSwitches() });
   await app.whenReady();
-  const ready = new ShellReady(app, state, { ...services, ...makeStoresServices({ weatherApi: weatherBase }) });
+  const ready = new ShellReady(app, state, {
+    ...services,
+    ...makeStoresServices({ weatherApi: weatherBase }),
+    openPackStore: (s, dir) => void (s.services.packStore = new PackStore(dir)),
+  });
   await ready.onAppReady();
   await ready.windowReady;
   win = state.mainWindow!;
@@ -315,5 +335,29 @@ describe('page-side recording storage', () => {
     expect(r).toMatchObject({ first: true, second: true, shellDecodes: true, whileOpen: 1, afterClose: 0 });
     expect(r.saved.path.startsWith(join(userData, 'flights', 'ORVA-'))).toBe(true);
     expect(readFileSync(r.saved.path).byteLength).toBe(r.saved.bytes);
+  });
+});
+
+describe('packs', () => {
+  it('installs the packs of ORVA_PACKS_INSTALL before the window and answers the pack members', async () => {
+    const r = await inPage(
+      async (b) => ({
+        list: await b.packs.list(),
+        verify: await b.packs.verify('start-pack'),
+        bad: [await b.packs.uninstall('../start-pack'), await b.packs.uninstall('start.pack'), await b.packs.uninstall('no-such-pack')],
+        unknown: await b.packs.verify('no-such-pack').then(
+          () => 'verified',
+          (e: Error) => e.message,
+        ),
+      }),
+      null,
+    );
+    expect(r.list).toMatchObject([{ id: 'start-pack', version: '7' }]);
+    expect(r.verify).toEqual({ ok: true, bad: [], files: 2 });
+    expect(r.bad).toEqual([false, false, false]);
+    expect(r.unknown).toBe('pack no-such-pack is not installed');
+    expect(readdirSync(join(userData, 'packs'))).toEqual(['start-pack']);
+    expect(await inPage(async (b) => b.packs.uninstall('start-pack'), null)).toBe(true);
+    expect(readdirSync(join(userData, 'packs'))).toEqual([]);
   });
 });
