@@ -2,7 +2,7 @@
 // event-loop stall meanwhile) and saving a snapshot of a 100 MiB spool, beside a plain copy of
 // the same file. Prints one JSON record.
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { closeSync, copyFileSync, fsyncSync, mkdtempSync, openSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -55,13 +55,18 @@ async function main(): Promise<void> {
     const t0 = performance.now();
     copyFileSync(spool.file, copyTo);
     const copyMs = performance.now() - t0;
+    // The snapshot also forces its copy to the disk; so does this baseline.
+    const fd = openSync(copyTo, 'r+');
+    fsyncSync(fd);
+    closeSync(fd);
+    const copySyncMs = performance.now() - t0;
     await spool.close();
     const appendMs = appends.map((a) => a.ms).sort((a, b) => a - b);
     console.log(
       JSON.stringify({
         bench: 'spool',
         append2MiB: { medianMs: round(appendMs[2]!), maxMs: round(appendMs[4]!), maxStallMs: round(Math.max(...appends.map((a) => a.stallMs))) },
-        snapshot: { spoolBytes: spool.bytes, fileBytes: statSync(snap.value.path).size, ms: round(snap.ms), stallMs: round(snap.stallMs), plainCopyMs: round(copyMs), ratioToCopy: round(snap.ms / Math.max(copyMs, 0.1)) },
+        snapshot: { spoolBytes: spool.bytes, fileBytes: statSync(snap.value.path).size, ms: round(snap.ms), stallMs: round(snap.stallMs), plainCopyMs: round(copyMs), copyAndSyncMs: round(copySyncMs), ratioToCopyAndSync: round(snap.ms / Math.max(copySyncMs, 0.1)) },
         goals: { maxStallMs: 20 },
       }),
     );
