@@ -41,7 +41,7 @@ export function openInFileManager(dir: string): Promise<void> {
  * answer to `start`: a window's new spool then closes its previous one, and a closed window's
  * spool is closed with it.
  */
-function bindSpoolsToWindows(app: HostApp, sessions: FlightSessions): () => void {
+function bindSpoolsToWindows(app: Pick<HostApp, 'allWindows'>, sessions: FlightSessions): () => void {
   const watched = new WeakSet<HostWindow>();
   const current = new Map<HostWindow, string>();
   const startPath = '/call/' + encodeURIComponent(FLIGHT_MESSAGES.start);
@@ -75,7 +75,7 @@ function bindSpoolsToWindows(app: HostApp, sessions: FlightSessions): () => void
 export function installFlights(app: Pick<HostApp, 'registry' | 'allWindows' | 'on'>, userData: string): FlightSessions {
   const dir = join(userData, FLIGHTS_DIR);
   const sessions = new FlightSessions(dir);
-  const watchWindows = bindSpoolsToWindows(app as HostApp, sessions);
+  const watchWindows = bindSpoolsToWindows(app, sessions);
   const r = app.registry;
   r.handle(FLIGHT_MESSAGES.start, async () => {
     watchWindows();

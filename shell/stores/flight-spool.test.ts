@@ -175,3 +175,21 @@ describe('a failing spool append', () => {
     expect(readdirSync(dir).filter((n) => n.endsWith('.ofr'))).toEqual([]);
   });
 });
+
+describe('flight handlers', () => {
+  it('delete every open spool file when the program quits', async () => {
+    const { EventEmitter } = await import('node:events');
+    const { MessageRegistry } = await import('../host/bridge.ts');
+    const { installFlights } = await import('./flight-handlers.ts');
+    const userData = mkdtempSync(join(tmpdir(), 'orva-quit-'));
+    const app = Object.assign(new EventEmitter(), { registry: new MessageRegistry(), allWindows: () => [] });
+    installFlights(app as never, userData);
+    const a = (await app.registry.invoke('orva:flight-start', [])) as string;
+    const b = (await app.registry.invoke('orva:flight-start', [])) as string;
+    await app.registry.invoke('orva:flight-append', [a, chunk(100)]);
+    expect(readdirSync(join(userData, 'flights')).sort()).toEqual([`.${a}.part`, `.${b}.part`].sort());
+    app.emit('will-quit');
+    expect(readdirSync(join(userData, 'flights'))).toEqual([]);
+    await expect(app.registry.invoke('orva:flight-append', [a, chunk(100)])).rejects.toThrow('Unknown flight session');
+  });
+});
