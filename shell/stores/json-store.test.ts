@@ -53,6 +53,8 @@ describe('crash-safe JSON store', () => {
     writeFileSync(file, '{"old":1}');
     await expect(store.write('{"new":1}')).rejects.toThrow('disk gone');
     expect(readFileSync(file, 'utf8')).toBe('{"old":1}');
+    expect(readFileSync(file + '.bak', 'utf8')).toBe('{"old":1}');
+    expect(existsSync(file + '.tmp')).toBe(false);
   });
 
   it('runs overlapping saves one after another, the later one winning', async () => {

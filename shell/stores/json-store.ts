@@ -71,10 +71,15 @@ export function jsonStore(file: string, o: JsonStoreOptions = {}): JsonStore {
 
   async function write(text: string): Promise<true> {
     await fs.mkdir(dir, { recursive: true });
-    await writeSynced(tmp, text, fs);
-    const live = await readText(file);
-    if (live !== null && parses(live)) await replaceFile(bak, live, { fs, tmp: bak + '.tmp' });
-    await fs.rename(tmp, file);
+    try {
+      await writeSynced(tmp, text, fs);
+      const live = await readText(file);
+      if (live !== null && parses(live)) await replaceFile(bak, live, { fs, tmp: bak + '.tmp' });
+      await fs.rename(tmp, file);
+    } catch (e) {
+      await fs.unlink(tmp).catch(() => {});
+      throw e;
+    }
     await syncFolder(dir, fs);
     return true;
   }
