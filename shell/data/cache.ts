@@ -3,7 +3,7 @@
 // id, so a new pin never reads old bytes; every read is checked against the recorded digest.
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { sha256Hex, sha256HexAsync } from './digest.ts';
 
 export const MIB = 1024 * 1024;
@@ -44,6 +44,7 @@ function processAlive(pid: number): boolean {
 }
 
 const heldLocks = new Set<string>();
+const openCaches = new Map<string, DataCache>();
 let exitHookInstalled = false;
 
 /** Takes "<dir>/lock" for this process; a lock of a live process refuses the folder. */
@@ -109,6 +110,20 @@ export class DataCache {
     this.lockFile = takeLock(dir);
     this.load();
     this.evict();
+  }
+
+  /**
+   * One cache per folder in this process (a shell relaunched inside one process, as tests do,
+   * reuses it); the lock file keeps other processes out.
+   */
+  static shared(dir: string, capBytes: number): DataCache {
+    const key = resolve(dir);
+    let c = openCaches.get(key);
+    if (!c || !c.lockFile) {
+      c = new DataCache(dir, capBytes);
+      openCaches.set(key, c);
+    }
+    return c;
   }
 
   static key(namespace: string, pin: string, id: string): string {

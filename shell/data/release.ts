@@ -136,3 +136,16 @@ export async function releaseTile(dataDir: string | null, slice: unknown, remote
   if (!body) throw new Error('Invalid byte range response');
   return body;
 }
+
+/**
+ * A start-area city tile shipped with the verified release, or null. Only files that the
+ * manifest lists are ever read: the city pack when it lists one, else the loose tile file.
+ */
+export async function releaseCityTile(resourcesDir: string, manifest: ReleaseManifest, schema: string, id: string): Promise<Buffer | null> {
+  if (!/^\d+$/.test(schema) || !/^\d+_\d+$/.test(id)) return null;
+  const pack = `${RELEASE_DATA_DIR}/city.opak`;
+  if (manifest.files[pack]) return Opak.shared(join(resourcesDir, pack)).read(`${schema}/${id}.json`);
+  const loose = `${RELEASE_DATA_DIR}/city/${schema}/${id}.json`;
+  if (manifest.files[loose]) return readFileSync(join(resourcesDir, loose));
+  return null;
+}

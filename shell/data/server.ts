@@ -13,9 +13,12 @@ import type { NationalData } from './national.ts';
 import { Opak, OpakError, safePath, type OpakExpect } from './opak.ts';
 import type { PackStore } from './packs.ts';
 import { isOuterRelease, releaseTile, type ReleaseManifest } from './release.ts';
+import { Limiter } from './limiter.ts';
 import { loadSources, remoteOf, type SourceConfig, type SourceRecord } from './sources.ts';
 
 export const ROUTE = '/v1/orva/data/';
+/** Tile reads, digests and decodes in flight at once; network waits are not counted. */
+export const TILE_JOBS = 8;
 
 export interface DataResponse {
   status: number;
@@ -67,6 +70,7 @@ export class OrvaDataServer {
   stats: DataStats = { requests: 0, fileBytes: 0, rawBytes: 0, errors: 0 };
   preloading: Promise<{ sources: number; ms: number }> | null = null;
   private memo = new Map<string, ManifestMemo>();
+  private readonly jobs = new Limiter(TILE_JOBS);
   private readonly env: NodeJS.ProcessEnv;
 
   constructor(dataRoot: string, o: { bundledDataDir?: string | null; release?: ReleaseManifest | null; national?: NationalData | null; env?: NodeJS.ProcessEnv } = {}) {
@@ -283,8 +287,10 @@ export class OrvaDataServer {
     let last = '';
     for (const c of this.candidates(tile)) {
       try {
-        const stored = await this.readCandidate(src, c, true);
-        const raw = await this.validateTileAsync(tile, c, stored);
+        const [stored, raw] = await this.jobs.run(async () => {
+          const bytes = await this.readCandidate(src, c, true);
+          return [bytes, await this.validateTileAsync(tile, c, bytes)] as const;
+        });
         return this.tileResponse(stored, raw, c, opt.acceptEncoding ?? '');
       } catch (e) {
         last = msg(e);
@@ -326,12 +332,13 @@ export class OrvaDataServer {
       const slice = tile.release;
       const local = this.release.profile === 'full' || !isOuterRelease(slice[0]);
       if (!local && cache) {
-        const hit = await cache.getAsync(cacheKey, { expectSha: tile.rawSha });
+        const hit = await this.jobs.run(() => cache.getAsync(cacheKey, { expectSha: tile.rawSha }));
         if (hit) return this.desktopTile(hit.body, Number(hit.meta.fileBytes ?? hit.body.byteLength), 'HIT');
       }
       try {
-        const stored = await releaseTile(local ? this.bundledDataDir : null, slice, this.release.remote, fetchUpstream);
-        const raw = await this.validateTileAsync(tile, tile, stored);
+        const read = () => releaseTile(local ? this.bundledDataDir : null, slice, this.release?.remote, fetchUpstream);
+        const stored = local ? await this.jobs.run(read) : await read();
+        const raw = await this.jobs.run(() => this.validateTileAsync(tile, tile, stored));
         if (!local) cache?.tryPut(cacheKey, raw, { fileBytes: stored.byteLength });
         this.stats.fileBytes += stored.byteLength;
         this.stats.rawBytes += raw.byteLength;
@@ -341,22 +348,23 @@ export class OrvaDataServer {
       }
     }
 
-    const fromPack = this.packs ? await this.packs.fileAsync(src.id, tile.file) : null;
+    const packs = this.packs;
+    const fromPack = packs ? await this.jobs.run(() => packs.fileAsync(src.id, tile.file)) : null;
     if (fromPack) {
       let raw: Uint8Array;
       try {
-        raw = await decodeTransportAsync(tile.file, fromPack, tile.transport);
+        raw = await this.jobs.run(() => decodeTransportAsync(tile.file, fromPack, tile.transport));
       } catch (e) {
         return this.fail(500, `tile ${key}: pack file undecodable: ${msg(e)}`);
       }
-      if (tile.rawSha && (await sha256HexAsync(raw)) !== tile.rawSha) return this.fail(500, `tile ${key}: pack raw SHA-256 mismatch`);
+      if (tile.rawSha && (await this.jobs.run(() => sha256HexAsync(raw))) !== tile.rawSha) return this.fail(500, `tile ${key}: pack raw SHA-256 mismatch`);
       this.stats.packHits = (this.stats.packHits ?? 0) + 1;
       this.stats.rawBytes += raw.byteLength;
       return this.desktopTile(raw, 0, 'HIT');
     }
 
     if (!remote || !cache || !fetchUpstream) return this.localTileAsync(path, opt);
-    const hit = await cache.getAsync(cacheKey, tile.rawSha ? { expectSha: tile.rawSha } : {});
+    const hit = await this.jobs.run(() => cache.getAsync(cacheKey, tile.rawSha ? { expectSha: tile.rawSha } : {}));
     if (hit) return this.desktopTile(hit.body, Number(hit.meta.fileBytes ?? hit.body.byteLength), 'HIT');
     const base = remote.replace(/\/$/, '');
     let last = '';
@@ -364,14 +372,15 @@ export class OrvaDataServer {
       try {
         const got = await fetchUpstream(`${base}/${remoteKey(c)}`);
         if (!got) throw new Error('HTTP 304');
-        let raw: Uint8Array;
-        try {
-          raw = await this.validateTileAsync(tile, c, got);
-        } catch (e) {
-          // A store that undid the transport itself sends the raw tile.
-          if (!tile.rawSha || (await sha256HexAsync(got)) !== tile.rawSha) throw e;
-          raw = Buffer.from(got.buffer, got.byteOffset, got.byteLength);
-        }
+        const raw = await this.jobs.run(async () => {
+          try {
+            return await this.validateTileAsync(tile, c, got);
+          } catch (e) {
+            // A store that undid the transport itself sends the raw tile.
+            if (!tile.rawSha || (await sha256HexAsync(got)) !== tile.rawSha) throw e;
+            return Buffer.from(got.buffer, got.byteOffset, got.byteLength);
+          }
+        });
         const storedBytes = c.bytes ?? got.byteLength;
         cache.tryPut(cacheKey, raw, { fileBytes: storedBytes });
         this.stats.fileBytes += storedBytes;

@@ -1,0 +1,69 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DataCache } from './cache.ts';
+import { makeFetchUpstream } from './fetch.ts';
+import { Opak } from './opak.ts';
+import { buildRelease } from './release-builder.ts';
+import { verifyReleaseData } from './release.ts';
+import { OrvaDataServer } from './server.ts';
+import { rawTile, writeConfig } from './testing/fixtures.ts';
+import { startObjectStore, type ObjectStore } from './testing/object-store.ts';
+
+const tmp = () => mkdtempSync(join(tmpdir(), 'srvrel-'));
+const R = '/v1/orva/data/';
+const tiles = [0, 1, 2].map((i) => ({ k: 1, by: 5, bx: 7 + i, raw: rawTile(10 + i), outer: i === 2 }));
+afterEach(() => Opak.resetShared());
+
+function release(profile: 'core' | 'full', remote?: { base: string; dir: string }) {
+  const res = tmp();
+  const dist = tmp();
+  writeConfig(dist, { remote: { enabled: false }, sources: { 'terrain-r': { layer: 'terrain', format: 'zSchema2', dir: 'nowhere' } } });
+  buildRelease({ resourcesDir: res, profile, version: '2.0', sources: [{ id: 'terrain-r', layer: 'terrain', pin: 'rp', tiles }], ...(remote ? { outerDir: remote.dir, remote: remote.base } : {}) });
+  const m = verifyReleaseData(res, { profile, version: '2.0' });
+  return { res, dist, m, server: () => new OrvaDataServer(dist, { bundledDataDir: join(res, 'release-data'), release: m, env: {} }) };
+}
+
+describe('data server, release data', () => {
+  let store: ObjectStore;
+  let remoteDir: string;
+  beforeAll(async () => {
+    remoteDir = tmp();
+    store = await startObjectStore({ root: remoteDir });
+  });
+  afterAll(() => store.close());
+
+  it('serves shipped tiles as BUNDLE from the preloaded manifest and fails a flipped byte for that tile only', async () => {
+    const { res, server } = release('full');
+    const s = server();
+    expect(await s.preloadManifests()).toMatchObject({ sources: 1 });
+    const r = await s.handleAsync(R + 'terrain-r/1/5_9.bin', {}, {});
+    expect([r?.status, r?.headers['x-orva-cache'], r?.body]).toEqual([200, 'BUNDLE', tiles[2].raw]);
+    const pack = join(res, 'release-data', 'terrain-r.opak');
+    const slice = (JSON.parse(String(Opak.shared(pack).readSync('manifest.json'))) as { tiles: { release: [string, number, number] }[] }).tiles[0].release;
+    const bytes = readFileSync(pack);
+    bytes[slice[1] + 1] ^= 0x40;
+    writeFileSync(pack, bytes);
+    const bad = await s.handleAsync(R + 'terrain-r/1/5_7.bin', {}, {});
+    expect([bad?.status, bad?.body]).toEqual([500, 'tile 1/5_7: transport SHA-256 mismatch']);
+    expect((await s.handleAsync(R + 'terrain-r/1/5_8.bin', {}, {}))?.status).toBe(200);
+  });
+
+  it('fetches outer slices of a core release by range once, then answers them from the cache', async () => {
+    const { server } = release('core', { base: store.base, dir: remoteDir });
+    const s = server();
+    s.preloadManifests();
+    const cache = new DataCache(join(tmp(), 'c'), 1 << 20);
+    const off = await s.handleAsync(R + 'terrain-r/1/5_9.bin', {}, { cache });
+    expect([off?.status, off?.body]).toEqual([502, 'tile 1/5_9: Dane poza obszarem Core wymagają połączenia z serwerem danych.']);
+    const deps = { cache, fetchUpstream: makeFetchUpstream() };
+    const miss = await s.handleAsync(R + 'terrain-r/1/5_9.bin', {}, deps);
+    const hit = await s.handleAsync(R + 'terrain-r/1/5_9.bin', {}, deps);
+    expect([miss?.headers['x-orva-cache'], hit?.headers['x-orva-cache'], hit?.body]).toEqual(['MISS', 'HIT', tiles[2].raw]);
+    expect(hit?.headers['x-orva-file-bytes']).toBe(miss?.headers['x-orva-file-bytes']);
+    expect((await s.handleAsync(R + 'terrain-r/1/5_7.bin', {}, deps))?.headers['x-orva-cache']).toBe('BUNDLE');
+    expect(store.log.filter((l) => l.range)).toHaveLength(1);
+    cache.close();
+  });
+});
