@@ -6,7 +6,6 @@ import { createServer as createHttpServer, type IncomingMessage, type Server } f
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { PackStore } from '../data/packs.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostApp, HostSwitches } from '../host/app.ts';
 import type { HostWindow } from '../host/window.ts';
@@ -64,11 +63,7 @@ beforeAll(async () => {
   state = startState({ argv: [], env, userData, isPackaged: true, version: 'test', cacheDisabledBy: [], warn: () => {} });
   app = new HostApp({ argv: [], userData, port, headless: true, version: 'test', isPackaged: true, commandLine: new HostSwitches() });
   await app.whenReady();
-  const ready = new ShellReady(app, state, {
-    ...services,
-    ...makeStoresServices({ weatherApi: weatherBase }),
-    openPackStore: (s, dir) => void (s.services.packStore = new PackStore(dir)),
-  });
+  const ready = new ShellReady(app, state, { ...services, ...makeStoresServices({ weatherApi: weatherBase }) });
   await ready.onAppReady();
   await ready.windowReady;
   win = state.mainWindow!;
@@ -248,7 +243,20 @@ describe('weather proxy', () => {
 
 describe('tile statistics and pushed events', () => {
   it('answers the cache record, pushes it to every listener and unsubscribes', async () => {
+    expect(await inPage(async (b) => b.getTileStats(), null)).toEqual({
+      hits: 0,
+      misses: 0,
+      rejected: 0,
+      evicted: 0,
+      entries: 0,
+      bytes: 0,
+      capBytes: 256 * 1024 * 1024,
+      dir: join(userData, 'tiles-v2'),
+    });
+    const open = state.services.tileCache;
+    state.services.tileCache = undefined;
     expect(await inPage(async (b) => b.getTileStats(), null)).toBeNull();
+    state.services.tileCache = open;
     const rec = { hits: 3, misses: 1, rejected: 0, evicted: 0, entries: 4, bytes: 1024, capBytes: 268435456, dir: '/x/tiles-v2' };
     state.services.tileCache = { snapshot: () => rec };
     expect(await inPage(async (b) => b.getTileStats(), null)).toEqual(rec);
