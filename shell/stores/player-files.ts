@@ -11,7 +11,7 @@ import { nodeStoreFs, replaceFile, type StoreFs } from './durable-file.ts';
 import { jsonStore } from './json-store.ts';
 import { SerialQueue } from './serial-queue.ts';
 
-export interface PlainStoreSpec {
+export interface StoreFile {
   kind: 'plain' | 'safe';
   read: string;
   write: string;
@@ -26,7 +26,7 @@ export const STORE_FILES = {
   plans: { kind: 'plain', read: 'orva:read-plans', write: 'orva:write-plans', file: 'flight-plans.json', cap: 2_000_000, failLine: '[orva] flight plans write failed:' },
   debriefs: { kind: 'safe', read: 'orva:read-debriefs', write: 'orva:write-debriefs', file: 'flight-debriefs.json', cap: 8_000_000, failLine: '[orva] flight debriefs write failed:' },
   logbook: { kind: 'safe', read: 'orva:read-logbook', write: 'orva:write-logbook', file: 'logbook.json', cap: 8_000_000, failLine: '[orva] logbook write failed:' },
-} as const satisfies Record<string, PlainStoreSpec>;
+} as const satisfies Record<string, StoreFile>;
 
 export const MED_RECORDS_DIR = 'med-records';
 export const MED_RECORD_CAP = 8_000_000;
@@ -65,28 +65,28 @@ function plainStore(file: string, fs: StoreFs) {
 export function installStoreHandlers(registry: MessageRegistry, userData: string, o: StoreHandlerOptions = {}): void {
   const fs = o.fs ?? nodeStoreFs;
   const err = o.err ?? ((line: string) => console.error(line));
-  const storeOf = (spec: PlainStoreSpec) => {
-    const file = join(userData, spec.file);
-    if (spec.kind === 'plain') return plainStore(file, fs);
+  const storeOf = (entry: StoreFile) => {
+    const file = join(userData, entry.file);
+    if (entry.kind === 'plain') return plainStore(file, fs);
     const s = jsonStore(file, { fs, now: o.now, log: o.warn });
     return { read: s.read, write: async (text: string) => void (await s.write(text)) };
   };
-  const install = (spec: PlainStoreSpec) => {
-    const store = storeOf(spec);
-    registry.handle(spec.read, async () => {
+  const install = (entry: StoreFile) => {
+    const store = storeOf(entry);
+    registry.handle(entry.read, async () => {
       try {
         return await store.read();
       } catch {
         return null;
       }
     });
-    registry.handle(spec.write, async (text: unknown) => {
-      if (typeof text !== 'string' || text.length > spec.cap) return false;
+    registry.handle(entry.write, async (text: unknown) => {
+      if (typeof text !== 'string' || text.length > entry.cap) return false;
       try {
         await store.write(text);
         return true;
       } catch (e) {
-        err(`${spec.failLine} ${message(e)}`);
+        err(`${entry.failLine} ${message(e)}`);
         return false;
       }
     });

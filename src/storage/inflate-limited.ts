@@ -1,4 +1,4 @@
-// Decompression in the page with a hard output limit: the stream is read piece by piece and
+// Decompression in the page with a hard output limit: the stream is read a part at a time and
 // abandoned as soon as it would produce more than allowed, so a hostile file cannot make the
 // page allocate without bound.
 
