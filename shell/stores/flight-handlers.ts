@@ -38,8 +38,8 @@ export function openInFileManager(dir: string): Promise<void> {
 /**
  * The bridge carries no sender, so each spool is its own owner (its id is known only to the
  * page that started it). Which window started which spool is learned from the window's own
- * answer to `start`: a window's new spool then closes its previous one, and a closed window's
- * spool is closed with it.
+ * answer to `start`: a window's new spool then closes its previous one, and the spool is closed
+ * when its page goes away (a new document in the window, or the window closed).
  */
 function bindSpoolsToWindows(app: Pick<HostApp, 'allWindows'>, sessions: FlightSessions): () => void {
   const watched = new WeakSet<HostWindow>();
@@ -61,11 +61,22 @@ function bindSpoolsToWindows(app: Pick<HostApp, 'allWindows'>, sessions: FlightS
         })
         .catch(() => {});
     });
-    win.on('closed', () => {
+    const pageGone = () => {
       const id = current.get(win);
       current.delete(win);
       if (id) void sessions.closeOwner(id);
-    });
+    };
+    win.on('closed', pageGone);
+    // Only a new document ends the page; history changes inside the document do not.
+    void win
+      .session()
+      .then(async (cdp) => {
+        cdp.on('Page.frameNavigated', (e: { frame: { parentId?: string } }) => {
+          if (!e.frame.parentId) pageGone();
+        });
+        await cdp.send('Page.enable');
+      })
+      .catch(() => {});
   };
   return () => {
     for (const w of app.allWindows()) watch(w);

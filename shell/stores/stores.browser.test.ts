@@ -369,3 +369,20 @@ describe('packs', () => {
     expect(readdirSync(join(userData, 'packs'))).toEqual([]);
   });
 });
+
+// Last in the file: it replaces the window's document.
+describe('spool of a page that goes away', () => {
+  it('survives history changes inside the document and is closed by a new document', async () => {
+    const id = await inPage(async (b) => {
+      const id: string = await b.flights.start();
+      history.pushState({}, '', '?moved=1');
+      await new Promise((r) => setTimeout(r, 300));
+      await b.flights.append(id, Uint8Array.of(1, 0, 0, 0, 9));
+      return id;
+    }, null);
+    const spool = join(userData, 'flights', `.${id}.part`);
+    expect(existsSync(spool)).toBe(true);
+    await win.loadURL(win.url());
+    await expect.poll(() => existsSync(spool)).toBe(false);
+  });
+});
