@@ -117,7 +117,7 @@
             if (buf.byteLength < 4 + len) break;
             const msg = decode(buf.subarray(4, 4 + len));
             buf = buf.slice(4 + len);
-            for (const cb of listeners.get(msg.event) || []) {
+            for (const cb of [...(listeners.get(msg.event) || [])]) {
               try {
                 cb(msg.payload);
               } catch (e) {
@@ -133,11 +133,17 @@
     }
   }
   function subscribe(event, cb) {
-    if (typeof cb !== 'function') return;
+    if (typeof cb !== 'function') return () => {};
     const list = listeners.get(event) || [];
-    list.push(cb);
+    const entry = (payload) => cb(payload);
+    list.push(entry);
     listeners.set(event, list);
     if (!streaming) void stream();
+    return () => {
+      const now = listeners.get(event) || [];
+      const i = now.indexOf(entry);
+      if (i >= 0) now.splice(i, 1);
+    };
   }
   const root = { isDesktop: true, runtime: Object.freeze({ ...cfg.runtime }) };
   for (const m of cfg.members || []) {

@@ -1,0 +1,91 @@
+// The crash-safe store of one JSON file. Beside the live file it keeps "<name>.tmp" (the save
+// being written), "<name>.bak" (the last save that parsed before the current one) and
+// "<name>.corrupt-<ms>" (a live file that did not parse, moved aside when it was found).
+// A save never truncates or overwrites the live file in place, and the backup never holds a
+// text that does not parse.
+import { basename, dirname } from 'node:path';
+import { nodeStoreFs, replaceFile, syncFolder, writeSynced, type StoreFs } from './durable-file.ts';
+import { SerialQueue } from './serial-queue.ts';
+
+export interface JsonStoreOptions {
+  fs?: StoreFs;
+  /** Wall-clock time in ms, for the names of kept corrupt files. */
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface JsonStore {
+  /** The live file's text when it parses, else the backup's, else null. */
+  read(): Promise<string | null>;
+  /** True once the text is the live file; throws on any failure. */
+  write(text: string): Promise<true>;
+}
+
+function parses(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function jsonStore(file: string, o: JsonStoreOptions = {}): JsonStore {
+  const fs = o.fs ?? nodeStoreFs;
+  const now = o.now ?? Date.now;
+  const log = o.log ?? ((line: string) => console.warn(line));
+  const name = basename(file);
+  const dir = dirname(file);
+  const tmp = file + '.tmp';
+  const bak = file + '.bak';
+  const queue = new SerialQueue();
+
+  const readText = async (path: string): Promise<string | null> => {
+    try {
+      return await fs.readFile(path);
+    } catch {
+      return null;
+    }
+  };
+
+  async function read(): Promise<string | null> {
+    const live = await readText(file);
+    if (live !== null) {
+      if (parses(live)) return live;
+      const kept = `${name}.corrupt-${now()}`;
+      try {
+        await fs.rename(file, `${dir}/${kept}`);
+        await syncFolder(dir, fs);
+        log(`[orva] ${name} did not parse – kept as ${kept}`);
+      } catch {
+        // The backup is still tried; the next read finds the same file again.
+      }
+    }
+    const backup = await readText(bak);
+    if (backup !== null && parses(backup)) {
+      log(`[orva] ${name} restored from its backup`);
+      return backup;
+    }
+    return null;
+  }
+
+  async function write(text: string): Promise<true> {
+    await fs.mkdir(dir, { recursive: true });
+    try {
+      await writeSynced(tmp, text, fs);
+      const live = await readText(file);
+      if (live !== null && parses(live)) await replaceFile(bak, live, { fs, tmp: bak + '.tmp' });
+      await fs.rename(tmp, file);
+    } catch (e) {
+      await fs.unlink(tmp).catch(() => {});
+      throw e;
+    }
+    await syncFolder(dir, fs);
+    return true;
+  }
+
+  return {
+    read: () => queue.run(read),
+    write: (text: string) => queue.run(() => write(text)),
+  };
+}

@@ -1,0 +1,35 @@
+// The weather proxy: the weather service refuses requests from the page's own origin, so the
+// shell makes them. Only the three keys the page's weather client builds are passed on, and
+// nothing is cached. The handler never throws: a refused query is status 400, a failed or
+// timed-out request status 0 with the error's text.
+import { DEFAULT_TILE_API } from '../state.ts';
+
+/** The weather service of the build: the maker's service, beside its city tiles. */
+export const DEFAULT_WEATHER_API = DEFAULT_TILE_API;
+export const WEATHER_MESSAGE = 'orva:fetch-weather';
+export const MAX_WEATHER_QUERY = 600;
+export const WEATHER_TIMEOUT_MS = 3000;
+const KEYS = new Set(['points', 'fields', 'hours']);
+
+export interface WeatherAnswer {
+  status: number;
+  body: string;
+  error?: string;
+}
+
+export async function fetchWeather(base: string, query: unknown, o: { timeoutMs?: number; fetchImpl?: typeof fetch } = {}): Promise<WeatherAnswer> {
+  if (typeof query !== 'string' || query.length > MAX_WEATHER_QUERY) return { status: 400, body: '' };
+  const pairs = new URLSearchParams(query);
+  for (const key of pairs.keys()) if (!KEYS.has(key)) return { status: 400, body: '' };
+  const url = `${base.replace(/\/+$/, '')}/v1/weather?${pairs.toString()}`;
+  try {
+    const res = await (o.fetchImpl ?? fetch)(url, {
+      headers: { 'X-Game': 'orva', accept: 'application/json' },
+      signal: AbortSignal.timeout(o.timeoutMs ?? WEATHER_TIMEOUT_MS),
+      redirect: 'manual',
+    });
+    return { status: res.status, body: await res.text() };
+  } catch (e) {
+    return { status: 0, body: '', error: e instanceof Error ? e.message : String(e) };
+  }
+}
