@@ -15,7 +15,7 @@
       const o = {};
       for (const k of Object.keys(v)) {
         const x = v[k];
-        if (x !== undefined) o[k] = pack(x, blobs);
+        if (x !== undefined) Object.defineProperty(o, k, { value: pack(x, blobs), enumerable: true, writable: true, configurable: true });
       }
       return o;
     }
@@ -28,7 +28,7 @@
       const keys = Object.keys(o);
       if (keys.length === 1 && keys[0] === BYTES && typeof o[BYTES] === 'number') return blobs[o[BYTES]];
       const out = {};
-      for (const k of keys) out[k] = unpack(o[k], blobs);
+      for (const k of keys) Object.defineProperty(out, k, { value: unpack(o[k], blobs), enumerable: true, writable: true, configurable: true });
       return out;
     }
     return v;

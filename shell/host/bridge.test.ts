@@ -13,6 +13,14 @@ describe('bridge frames', () => {
     expect(new Float32Array(back.a[3].c.slice().buffer)[0]).toBe(1.5);
     expect(back).not.toHaveProperty('u');
     expect(() => decodeFrame(new Uint8Array([9, 0, 0, 0, 1]))).toThrow('bad bridge frame');
+    // A "__proto__" member stays a member and changes no prototype.
+    const json = new TextEncoder().encode('{"__proto__":{"polluted":true}}');
+    const frame = new Uint8Array(8 + json.length);
+    new DataView(frame.buffer).setUint32(0, json.length, true);
+    frame.set(json, 4);
+    const evil = decodeFrame(frame) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(evil)).toBe(Object.prototype);
+    expect(Object.keys(evil)).toEqual(['__proto__']);
   });
 });
 

@@ -21,7 +21,9 @@ function pack(v: unknown, blobs: Uint8Array[]): unknown {
   if (Array.isArray(v)) return v.map((x) => pack(x, blobs));
   if (v && typeof v === 'object') {
     const o: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) if (x !== undefined) o[k] = pack(x, blobs);
+    for (const [k, x] of Object.entries(v)) {
+      if (x !== undefined) Object.defineProperty(o, k, { value: pack(x, blobs), enumerable: true, writable: true, configurable: true });
+    }
     return o;
   }
   return v === undefined ? null : v;
@@ -37,8 +39,9 @@ function unpack(v: unknown, blobs: Uint8Array[]): unknown {
       if (!b) throw new Error('bad bridge frame: missing blob');
       return b;
     }
+    // Defined, not assigned: a "__proto__" key from the other side stays a plain member.
     const out: Record<string, unknown> = {};
-    for (const k of keys) out[k] = unpack(o[k], blobs);
+    for (const k of keys) Object.defineProperty(out, k, { value: unpack(o[k], blobs), enumerable: true, writable: true, configurable: true });
     return out;
   }
   return v;

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { sha256HexAsync } from '../data/digest.ts';
-import type { FetchUpstream } from '../data/fetch.ts';
+import { answerBytes, type FetchUpstream } from '../data/fetch.ts';
 import { parsePack, PackVerifyError, SAFE_ID, type PackStore } from '../data/packs.ts';
 import { syncFolder, writeSynced } from './durable-file.ts';
 import { SerialQueue } from './serial-queue.ts';
@@ -184,14 +184,14 @@ export class PackInstaller {
   }
 
   async installFromRemote(address: string, o: { urlOf: (path: string) => string; fetchUpstream: FetchUpstream }): Promise<InstallResult> {
-    const packJson = await o.fetchUpstream(address);
-    if (!packJson) throw new Error(`HTTP 304 ${address}`);
+    const got = await o.fetchUpstream(address);
+    if (!got) throw new Error(`HTTP 304 ${address}`);
     return this.install({
-      packJson,
+      packJson: answerBytes(got),
       getFile: async (path, _entry, offset) => {
         const got = await o.fetchUpstream(o.urlOf(path), offset > 0 ? { range: offset } : {});
         if (!got) throw new Error(`HTTP 304 ${path}`);
-        return got;
+        return answerBytes(got);
       },
     });
   }
