@@ -18,10 +18,19 @@ export function buildRecordPlugin(): Plugin {
     },
     generateBundle() {
       const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
+      // With release data beside the program the build names its profile, so the shell checks
+      // the release before it serves it; without, the build serves no shipped data.
+      let profile: string | undefined;
+      try {
+        const release = JSON.parse(readFileSync(join(ROOT, 'resources', 'release-data.json'), 'utf8')) as { profile?: string; version?: string };
+        if (release.version === pkg.version && typeof release.profile === 'string') profile = release.profile;
+      } catch {
+        profile = undefined;
+      }
       this.emitFile({
         type: 'asset',
         fileName: 'orva-build.json',
-        source: JSON.stringify({ version: pkg.version }, null, 1) + '\n',
+        source: JSON.stringify({ version: pkg.version, ...(profile ? { profile } : {}) }, null, 1) + '\n',
       });
     },
     closeBundle() {

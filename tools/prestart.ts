@@ -1,11 +1,12 @@
 // Before `npm start`: builds the page when dist/ is missing or older than its sources.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { bakeCommand, RESOURCES_DIR } from './bake/bake.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const SOURCES = ['index.html', 'src', 'packages', 'data', 'vite.config.ts', 'package.json'];
+const SOURCES = ['index.html', 'src', 'packages', 'data', 'vite.config.ts', 'package.json', 'resources/release-data.json'];
 
 function newest(path: string): number {
   let st;
@@ -28,6 +29,22 @@ export function pageIsStale(root = ROOT): boolean {
   if (!existsSync(record) || !existsSync(join(root, 'dist', 'index.html'))) return true;
   const built = statSync(record).mtimeMs;
   return SOURCES.some((s) => newest(join(root, s)) > built);
+}
+
+/** Whether the release data the shell serves is there and made for this version. */
+export function releaseIsCurrent(root = ROOT): boolean {
+  try {
+    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+    const release = JSON.parse(readFileSync(join(root, 'resources', 'release-data.json'), 'utf8')) as { version?: string };
+    return release.version === pkg.version;
+  } catch {
+    return false;
+  }
+}
+
+if (!releaseIsCurrent()) {
+  console.log('[orva] first start: baking the offline world of the region (a few minutes, once)…');
+  await bakeCommand({ profile: 'region', out: join(RESOURCES_DIR, 'bake-region'), release: true });
 }
 
 if (pageIsStale()) {

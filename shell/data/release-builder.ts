@@ -12,8 +12,11 @@ export interface ReleaseTileInput {
   k: number;
   by: number;
   bx: number;
-  /** The decoded tile. */
-  raw: Uint8Array;
+  /** The decoded tile; or, for a tile already stored in the source's transport, `stored` and `rawSha256`. */
+  raw?: Uint8Array;
+  /** The stored bytes (read only when the tile is written, so a large source never sits in memory). */
+  stored?: () => Uint8Array;
+  rawSha256?: string;
   /** Outside the core area: shipped only by a "full" release. */
   outer?: boolean;
 }
@@ -71,10 +74,18 @@ export function buildRelease(o: ReleaseInput): ReleaseManifest {
     const outer = tiles.filter((t) => t.outer);
     const addRows = (w: OpakWriter, packName: string, list: ReleaseTileInput[]) => {
       for (const t of list) {
-        const stored = encode(t.raw, transport);
+        let stored: Uint8Array;
+        let rawSha: string;
+        if (t.stored && t.rawSha256) {
+          stored = t.stored();
+          rawSha = t.rawSha256;
+        } else if (t.raw) {
+          stored = encode(t.raw, transport);
+          rawSha = sha256Hex(t.raw);
+        } else throw new Error(`release tile ${t.k}/${t.by}_${t.bx} of ${src.id} has no bytes`);
         const file = storedTilePath(src.layer, v, src.pin, t, transport);
         const [, offset, size, sha] = w.add(file, stored);
-        rows.push({ k: t.k, by: t.by, bx: t.bx, rawSha256: sha256Hex(t.raw), sha256: sha, bytes: size, file, transport, release: [packName, offset, size] });
+        rows.push({ k: t.k, by: t.by, bx: t.bx, rawSha256: rawSha, sha256: sha, bytes: size, file, transport, release: [packName, offset, size] });
       }
     };
     if (outer.length > 0) {

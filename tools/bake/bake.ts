@@ -11,6 +11,7 @@ import { blocksInBox, blockKey, type Block } from './lattice.ts';
 import { BAKED_SOURCES, type BakedSource } from './sources.ts';
 import { loadRegion, REGION_FILE, type RegionDescription, type RegionWorld } from './world.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, toPlane } from './plane.ts';
+import { packRelease } from './release.ts';
 
 /** Part of every pin: a new tool version never reuses the pins of an older world. */
 export const BAKE_TOOL_VERSION = 'orva-bake/1';
@@ -166,17 +167,26 @@ export async function bake(o: BakeOptions): Promise<BakeResult> {
   return result;
 }
 
-function parseArgs(argv: string[]): BakeOptions {
+/** The program's version, which the release data must carry to be served. */
+export function appVersion(): string {
+  return (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+}
+
+export const RESOURCES_DIR = join(ROOT, 'resources');
+
+function parseArgs(argv: string[]): BakeOptions & { release: boolean } {
   const val = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
   const i = argv.indexOf('--profile');
   const profile = (val('profile') ?? (i >= 0 ? argv[i + 1] : undefined) ?? 'region') as Profile;
   if (profile !== 'tiny' && profile !== 'region') throw new Error('--profile must be tiny or region');
   const jobs = val('jobs') ? Number(val('jobs')) : undefined;
-  return { profile, out: val('out') ?? join(ROOT, 'resources', `bake-${profile}`), jobs };
+  const out = val('out');
+  // The default folder feeds the release the shell serves; a bake elsewhere stays loose.
+  return { profile, out: out ?? join(RESOURCES_DIR, `bake-${profile}`), jobs, release: !out && !argv.includes('--no-release') };
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const o = parseArgs(process.argv.slice(2));
+/** Bakes and, when asked, packs the release; prints a progress bar on the error stream. */
+export async function bakeCommand(o: BakeOptions & { release: boolean }): Promise<void> {
   let last = 0;
   o.progress = (done, total, rate) => {
     const now = Date.now();
@@ -186,15 +196,23 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     const f = Math.round((done / total) * w);
     process.stderr.write(`\r[bake] ${o.profile} [${'#'.repeat(f)}${'.'.repeat(w - f)}] ${done}/${total} tiles, ${Math.round(rate)} tiles/s`);
   };
-  bake(o).then(
-    (r) => {
-      process.stderr.write('\n');
-      console.log(JSON.stringify({ bake: r.profile, out: r.out, ms: r.ms, sources: r.sources.map(({ id, pin, tiles }) => ({ id, pin, tiles })) }));
-    },
-    (e: Error) => {
-      process.stderr.write('\n');
-      console.error('[bake] ' + e.message);
-      process.exit(1);
-    },
-  );
+  const r = await bake(o);
+  process.stderr.write('\n');
+  let release: string | null = null;
+  if (o.release) {
+    process.stderr.write('[bake] packing the release data…\n');
+    packRelease(r.out, RESOURCES_DIR, appVersion());
+    release = join(RESOURCES_DIR, 'release-data.json');
+    // The packs hold every tile; the loose copy is not needed to serve them.
+    rmSync(r.out, { recursive: true, force: true });
+  }
+  console.log(JSON.stringify({ bake: r.profile, out: r.out, ms: r.ms, release, sources: r.sources.map(({ id, pin, tiles }) => ({ id, pin, tiles })) }));
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  bakeCommand(parseArgs(process.argv.slice(2))).catch((e: Error) => {
+    process.stderr.write('\n');
+    console.error('[bake] ' + e.message);
+    process.exit(1);
+  });
 }

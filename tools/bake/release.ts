@@ -1,0 +1,37 @@
+// Packs a finished bake into the release data the shell serves: one OPAK pack per source with its
+// stored tiles, its layer manifest and the index, and "release-data.json" (profile "full", so no
+// slice lies outside the shipped packs).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildRelease } from '../../shell/data/release-builder.ts';
+import type { ReleaseManifest } from '../../shell/data/release.ts';
+import { BAKED_SOURCES } from './sources.ts';
+import type { TileRow } from './bake.ts';
+
+export interface BakedManifest {
+  v: number;
+  pin: string;
+  layer: string;
+  transport: 'br';
+  tiles: TileRow[];
+  [extra: string]: unknown;
+}
+
+export function packRelease(bakeDir: string, resourcesDir: string, version: string): ReleaseManifest {
+  const sources = BAKED_SOURCES.map((src) => {
+    const dir = join(bakeDir, src.id);
+    const m = JSON.parse(readFileSync(join(dir, src.manifest), 'utf8')) as BakedManifest;
+    const { v, pin, layer, transport, tiles, ...extra } = m;
+    return {
+      id: src.id,
+      layer,
+      pin,
+      v,
+      manifest: src.manifest,
+      transport,
+      extra,
+      tiles: tiles.map((t) => ({ k: t.k, by: t.by, bx: t.bx, rawSha256: t.rawSha256, stored: () => readFileSync(join(dir, t.file)) })),
+    };
+  });
+  return buildRelease({ resourcesDir, profile: 'full', version, sources });
+}
