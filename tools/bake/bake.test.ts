@@ -9,6 +9,8 @@ import { decodeLandcoverTile, decodeOvecTile, decodeTerrainTile, decodeVecTile, 
 import { POND_CLASS, SURFACE_CLASSES } from './overlays.ts';
 import { readManifest } from '../../src/net/manifest.ts';
 import { BAKED_SOURCES } from './sources.ts';
+import { decodeTile } from '../../packages/sim/tile8.ts';
+import { parseCityModel } from '../../packages/sim/cityModel.ts';
 import { bake, sha256, type BakeResult, type TileRow } from './bake.ts';
 import { cellsPerSide } from './lattice.ts';
 import { openWorld } from './world.ts';
@@ -77,6 +79,29 @@ describe('tiny bake', () => {
       expect(read.index.tiles).toHaveLength(parsed.tiles.length);
       expect(read.index.attribution).toMatch(/ORVA/);
     }
+  });
+
+  it('writes city tiles that decode into a town with buildings and streets', () => {
+    const ids = (JSON.parse(readFileSync(join(first.out, 'bake.json'), 'utf8')) as { city: string[] }).city;
+    expect(ids.length).toBeGreaterThan(20);
+    let buildings = 0;
+    let roads = 0;
+    let elements = 0;
+    for (const id of ids) {
+      const text = readFileSync(join(first.out, 'city', '8', `${id}.json`), 'utf8');
+      expect(sha256(text)).toBe(sha256(readFileSync(join(second.out, 'city', '8', `${id}.json`), 'utf8')));
+      // Tiles of open country hold nothing; every tile decodes.
+      elements += decodeTile(JSON.parse(text)).length;
+    }
+    expect(elements).toBeGreaterThan(10_000);
+    for (const id of ids.slice(0, 40)) {
+      const [i, j] = id.split('_').map(Number);
+      const m = parseCityModel(JSON.parse(readFileSync(join(first.out, 'city', '8', `${id}.json`), 'utf8')), (i + 0.5) * 0.005, (j + 0.5) * 0.008);
+      buildings += m.buildings.length;
+      roads += m.roads.length;
+    }
+    expect(buildings).toBeGreaterThan(200);
+    expect(roads).toBeGreaterThan(100);
   });
 
   it('ties the water layer to the landcover and vectors it was made with', () => {

@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zc } from 'node:zlib';
 import { blocksInBox, blockKey, type Block } from './lattice.ts';
 import { BAKED_SOURCES, type BakedSource } from './sources.ts';
-import { loadRegion, REGION_FILE, type RegionDescription, type RegionWorld } from './world.ts';
+import { loadRegion, openWorld, REGION_FILE, type RegionDescription, type RegionWorld } from './world.ts';
+import { CITY_SCHEMA, cityTileIds, cityTileText } from './city.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, toPlane } from './plane.ts';
 import { packRelease } from './release.ts';
 
@@ -106,6 +107,8 @@ export interface BakeResult {
   out: string;
   profile: Profile;
   sources: { id: string; pin: string; tiles: number; manifest: string }[];
+  /** Number of city tiles. */
+  city: number;
   ms: number;
 }
 
@@ -162,8 +165,17 @@ export async function bake(o: BakeOptions): Promise<BakeResult> {
     writeFileSync(file, JSON.stringify(manifest) + '\n');
     sources.push({ id: src.id, pin, tiles: tiles.length, manifest: file });
   }
-  const result: BakeResult = { out: o.out, profile: o.profile, sources, ms: Date.now() - t0 };
-  writeFileSync(join(o.out, 'bake.json'), JSON.stringify({ tool: BAKE_TOOL_VERSION, profile: o.profile, sources: sources.map(({ id, pin, tiles }) => ({ id, pin, tiles })) }, null, 1) + '\n');
+  // City tiles of the towns of the detailed area, written as the tile service sends them.
+  const world = openWorld(region);
+  const cityIds = cityTileIds(world, profileBox(region, o.profile));
+  const cityDir = join(o.out, 'city', String(CITY_SCHEMA));
+  mkdirSync(cityDir, { recursive: true });
+  for (const id of cityIds) writeFileSync(join(cityDir, `${id}.json`), cityTileText(world, id));
+  const result: BakeResult = { out: o.out, profile: o.profile, sources, city: cityIds.length, ms: Date.now() - t0 };
+  writeFileSync(
+    join(o.out, 'bake.json'),
+    JSON.stringify({ tool: BAKE_TOOL_VERSION, profile: o.profile, sources: sources.map(({ id, pin, tiles }) => ({ id, pin, tiles })), city: cityIds }, null, 1) + '\n',
+  );
   return result;
 }
 
@@ -206,7 +218,7 @@ export async function bakeCommand(o: BakeOptions & { release: boolean }): Promis
     // The packs hold every tile; the loose copy is not needed to serve them.
     rmSync(r.out, { recursive: true, force: true });
   }
-  console.log(JSON.stringify({ bake: r.profile, out: r.out, ms: r.ms, release, sources: r.sources.map(({ id, pin, tiles }) => ({ id, pin, tiles })) }));
+  console.log(JSON.stringify({ bake: r.profile, out: r.out, ms: r.ms, release, city: r.city, sources: r.sources.map(({ id, pin, tiles }) => ({ id, pin, tiles })) }));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -54,6 +54,14 @@ beforeAll(async () => {
 afterAll(() => app?.shutdown());
 
 describe('baked release', () => {
+  it('answers the baked city tiles from the release', async () => {
+    const id = (JSON.parse(readFileSync(join(baked.out, 'bake.json'), 'utf8')) as { city: string[] }).city[0];
+    const res = await get(`/orva-api/tiles/v1/osm/8/${id}?hgen=0073dc962244`);
+    expect(res.status).toBe(200);
+    expect(res.headers['x-orva-cache']).toBe('HIT');
+    expect(res.body.toString('utf8')).toBe(readFileSync(join(baked.out, 'city', '8', `${id}.json`), 'utf8'));
+  });
+
   it('answers the baked manifests and their tiles from the packs', async () => {
     for (const id of ['terrain-kvnmt1', 'kv-landcover2', 'kv-vec2', 'orva-water1', 'orva-surf1']) {
       const res = await get(`/orva-data/data/v1/orva/data/${id}/index.json`);

@@ -7,6 +7,7 @@ import { buildRelease } from '../../shell/data/release-builder.ts';
 import type { ReleaseManifest } from '../../shell/data/release.ts';
 import { BAKED_SOURCES } from './sources.ts';
 import type { TileRow } from './bake.ts';
+import { CITY_SCHEMA } from './city.ts';
 
 export interface BakedManifest {
   v: number;
@@ -33,5 +34,8 @@ export function packRelease(bakeDir: string, resourcesDir: string, version: stri
       tiles: tiles.map((t) => ({ k: t.k, by: t.by, bx: t.bx, rawSha256: t.rawSha256, stored: () => readFileSync(join(dir, t.file)) })),
     };
   });
-  return buildRelease({ resourcesDir, profile: 'full', version, sources });
+  const bake = JSON.parse(readFileSync(join(bakeDir, 'bake.json'), 'utf8')) as { city?: string[] };
+  const cityDir = join(bakeDir, 'city', String(CITY_SCHEMA));
+  const city = { schema: CITY_SCHEMA, tiles: Object.fromEntries((bake.city ?? []).map((id) => [id, readFileSync(join(cityDir, `${id}.json`))])) };
+  return buildRelease({ resourcesDir, profile: 'full', version, sources, city });
 }

@@ -1,0 +1,218 @@
+// Version-8 city tiles of the towns of the detailed area, from the same region functions as the
+// other layers: a street grid and buildings wherever the landcover is urban, the region's roads,
+// railways and rivers as ways, and the hospitals with their helipads. Every element's id comes
+// from its place (grid indices, feature and vertex numbers), so a way that crosses tile edges has
+// the same id and nodes in every tile it touches, as real tiles do. Id ranges: street nodes 1e10,
+// street ways 2e10, buildings 3e10 (their nodes 1e11), region lines 2e11, hospitals 3e11.
+import type { RawOsmElement } from '../../packages/sim/osmElements.ts';
+import { encodeTile } from '../../packages/sim/tile8.ts';
+import { tileBox, type TileBox } from '../../packages/sim/tileGrid.ts';
+import { LC } from '../../src/terrain/formats/landcover.ts';
+import { fnv1a, mulberry32 } from './noise.ts';
+import { M_PER_DEG_LAT, M_PER_DEG_LON, type LatLon } from './plane.ts';
+import type { RegionWorld } from './world.ts';
+
+export const CITY_SCHEMA = 8;
+export const CITY_TIME = '2026-01-01T00:00:00Z';
+/** Street grid spacing, metres. */
+const GRID_M = 120;
+const TILE_LAT = 0.005;
+const TILE_LON = 0.008;
+
+const STREETS = ['Kościuszki', 'Mickiewicza', 'Słowackiego', 'Sienkiewicza', 'Prusa', 'Żeromskiego', 'Kilińskiego', 'Narutowicza', 'Piłsudskiego', 'Kopernika', 'Reymonta', 'Moniuszki', 'Chopina', 'Traugutta', 'Lipowa', 'Polna', 'Ogrodowa', 'Łąkowa'];
+
+/** The discs of the detailed area that get city tiles: bases, hospitals and the larger towns. */
+export function cityDiscs(world: RegionWorld): { at: LatLon; radiusM: number; name: string }[] {
+  const r = world.region;
+  const discs = [
+    ...r.bases.map((b) => ({ at: b.at, radiusM: 2500, name: b.name })),
+    ...r.hospitals.map((h) => ({ at: h.at, radiusM: 1200, name: h.name })),
+    ...world.towns.filter((t) => t.population >= 30000).map((t) => ({ at: [t.lat, t.lon] as LatLon, radiusM: Math.min(2500, t.radiusM), name: t.name })),
+  ];
+  return discs;
+}
+
+/** Map tile ids of the discs that lie in a box (degrees), in a stable order. */
+export function cityTileIds(world: RegionWorld, box: { s: number; w: number; n: number; e: number }): string[] {
+  const ids = new Set<string>();
+  for (const d of cityDiscs(world)) {
+    const dLat = d.radiusM / M_PER_DEG_LAT;
+    const dLon = d.radiusM / M_PER_DEG_LON;
+    for (let i = Math.floor((d.at[0] - dLat) / TILE_LAT); i <= Math.floor((d.at[0] + dLat) / TILE_LAT); i++) {
+      for (let j = Math.floor((d.at[1] - dLon) / TILE_LON); j <= Math.floor((d.at[1] + dLon) / TILE_LON); j++) {
+        const t = tileBox(i, j);
+        if (t.n < box.s || t.s > box.n || t.e < box.w || t.w > box.e) continue;
+        ids.add(t.id);
+      }
+    }
+  }
+  return [...ids].sort();
+}
+
+function townOf(world: RegionWorld, x: number, y: number): { name: string; population: number } | null {
+  let best: { name: string; population: number } | null = null;
+  let bestD = Infinity;
+  for (const t of world.towns) {
+    const d = Math.hypot(x - t.x, y - t.y);
+    if (d < t.radiusM * 1.3 && d < bestD) {
+      bestD = d;
+      best = t;
+    }
+  }
+  return best;
+}
+
+/** The elements a box query answers: ways with a node in the box, tagged nodes in it, and all their nodes. */
+export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElement[] {
+  const nodes = new Map<number, RawOsmElement>();
+  const ways: RawOsmElement[] = [];
+  const inBox = (lat: number, lon: number) => lat >= box.s && lat <= box.n && lon >= box.w && lon <= box.e;
+  const node = (id: number, lat: number, lon: number, tags?: Record<string, string>) => {
+    if (!nodes.has(id) || tags) nodes.set(id, { type: 'node', id, lat, lon, ...(tags ? { tags } : {}) });
+  };
+  const urban = (lat: number, lon: number) => world.landcover(lat, lon, 4) === LC.urban;
+  const gx = (ix: number) => (ix * GRID_M) / M_PER_DEG_LON;
+  const gy = (iy: number) => (iy * GRID_M) / M_PER_DEG_LAT;
+  const ix0 = Math.floor((box.w * M_PER_DEG_LON) / GRID_M) - 1;
+  const ix1 = Math.ceil((box.e * M_PER_DEG_LON) / GRID_M) + 1;
+  const iy0 = Math.floor((box.s * M_PER_DEG_LAT) / GRID_M) - 1;
+  const iy1 = Math.ceil((box.n * M_PER_DEG_LAT) / GRID_M) + 1;
+  const gridId = (ix: number, iy: number) => ix * 100_000 + iy;
+  // Streets: grid segments whose middle is urban.
+  for (let ix = ix0; ix <= ix1; ix++) {
+    for (let iy = iy0; iy <= iy1; iy++) {
+      for (const dir of [0, 1]) {
+        const jx = dir === 0 ? ix + 1 : ix;
+        const jy = dir === 0 ? iy : iy + 1;
+        const [alat, alon, blat, blon] = [gy(iy), gx(ix), gy(jy), gx(jx)];
+        if (!inBox(alat, alon) && !inBox(blat, blon)) continue;
+        if (!urban((alat + blat) / 2, (alon + blon) / 2)) continue;
+        const a = 10_000_000_000 + gridId(ix, iy);
+        const b = 10_000_000_000 + gridId(jx, jy);
+        node(a, alat, alon);
+        node(b, blat, blon);
+        const line = dir === 0 ? iy : ix;
+        const major = line % 5 === 0;
+        ways.push({
+          type: 'way',
+          id: 20_000_000_000 + gridId(ix, iy) * 2 + dir,
+          nodes: [a, b],
+          tags: { highway: major ? 'tertiary' : 'residential', name: STREETS[fnv1a(`${dir}|${line}`) % STREETS.length], ...(major ? { lanes: '2' } : {}) },
+        });
+      }
+    }
+  }
+  // Buildings: up to four per urban block, set back from the streets.
+  for (let ix = ix0; ix < ix1; ix++) {
+    for (let iy = iy0; iy < iy1; iy++) {
+      const clat = gy(iy + 0.5);
+      const clon = gx(ix + 0.5);
+      if (!urban(clat, clon)) continue;
+      const town = townOf(world, clon * M_PER_DEG_LON, clat * M_PER_DEG_LAT);
+      const pop = town?.population ?? 2000;
+      const rnd = mulberry32(fnv1a(`bld|${world.region.seed}|${ix}|${iy}`));
+      const maxLevels = pop > 500_000 ? 10 : pop > 100_000 ? 6 : pop > 20_000 ? 4 : 2;
+      for (let q = 0; q < 4; q++) {
+        if (rnd() < 0.25) continue;
+        const qx = q % 2;
+        const qy = q >> 1;
+        const cell = GRID_M / 2;
+        const w = (cell - 18) * (0.55 + 0.45 * rnd());
+        const h = (cell - 18) * (0.55 + 0.45 * rnd());
+        const cx = ix * GRID_M + qx * cell + cell / 2;
+        const cy = iy * GRID_M + qy * cell + cell / 2;
+        const corners: [number, number][] = [
+          [cx - w / 2, cy - h / 2],
+          [cx + w / 2, cy - h / 2],
+          [cx + w / 2, cy + h / 2],
+          [cx - w / 2, cy + h / 2],
+        ];
+        const pts = corners.map(([x, y]) => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON] as const);
+        if (!pts.some(([la, lo]) => inBox(la, lo))) continue;
+        const base = (gridId(ix, iy) * 4 + q) * 8;
+        const ids = pts.map(([la, lo], c) => {
+          const id = 100_000_000_000 + base + c;
+          node(id, la, lo);
+          return id;
+        });
+        const levels = 1 + Math.floor(rnd() * maxLevels);
+        const kind = levels >= 4 ? 'apartments' : rnd() < 0.5 ? 'house' : rnd() < 0.5 ? 'commercial' : 'yes';
+        ways.push({
+          type: 'way',
+          id: 30_000_000_000 + gridId(ix, iy) * 4 + q,
+          nodes: [...ids, ids[0]],
+          tags: { building: kind, 'building:levels': String(levels), ...(kind === 'house' ? { roof: 'gabled' } : {}) },
+        });
+      }
+    }
+  }
+  // The region's lines, densified to at most 80 m and cut into ways of eight points.
+  const lines: { pts: LatLon[]; tags: Record<string, string> }[] = [
+    ...world.region.roads.map((r) => ({ pts: r.line, tags: { highway: r.cls, ref: r.name, name: r.name } })),
+    ...world.region.rails.map((r) => ({ pts: r.line, tags: { railway: 'rail', name: r.name } })),
+    ...world.region.rivers.map((r) => ({ pts: r.line, tags: { waterway: r.cls, name: r.name } })),
+  ];
+  lines.forEach((ln, f) => {
+    const dense: LatLon[] = [];
+    for (let k = 0; k < ln.pts.length; k++) {
+      if (k > 0) {
+        const [la0, lo0] = ln.pts[k - 1];
+        const [la1, lo1] = ln.pts[k];
+        const dm = Math.hypot((la1 - la0) * M_PER_DEG_LAT, (lo1 - lo0) * M_PER_DEG_LON);
+        const n = Math.max(1, Math.ceil(dm / 80));
+        for (let s = 1; s < n; s++) dense.push([la0 + ((la1 - la0) * s) / n, lo0 + ((lo1 - lo0) * s) / n]);
+      }
+      dense.push(ln.pts[k]);
+    }
+    for (let c = 0; c * 7 < dense.length - 1; c++) {
+      const from = c * 7;
+      const part = dense.slice(from, from + 8);
+      if (part.length < 2 || !part.some(([la, lo]) => inBox(la, lo))) continue;
+      const ids = part.map(([la, lo], v) => {
+        const id = 200_000_000_000 + f * 1_000_000 + from + v;
+        node(id, la, lo);
+        return id;
+      });
+      ways.push({ type: 'way', id: 210_000_000_000 + f * 10_000 + c, nodes: ids, tags: ln.tags });
+    }
+  });
+  // Hospitals and their helipads.
+  world.region.hospitals.forEach((h, i) => {
+    const [la, lo] = h.at;
+    const dLa = 45 / M_PER_DEG_LAT;
+    const dLo = 60 / M_PER_DEG_LON;
+    const pts: LatLon[] = [
+      [la - dLa, lo - dLo],
+      [la - dLa, lo + dLo],
+      [la + dLa, lo + dLo],
+      [la + dLa, lo - dLo],
+    ];
+    if (pts.some(([a, b]) => inBox(a, b))) {
+      const ids = pts.map(([a, b], c) => {
+        const id = 310_000_000_000 + i * 8 + c;
+        node(id, a, b);
+        return id;
+      });
+      ways.push({ type: 'way', id: hospitalWayId(i), nodes: [...ids, ids[0]], tags: { amenity: 'hospital', building: 'hospital', 'building:levels': '5', name: h.name, emergency: 'yes' } });
+    }
+    if (h.pad && inBox(h.pad[0], h.pad[1])) node(helipadNodeId(i), h.pad[0], h.pad[1], { aeroway: 'helipad', name: `Lądowisko – ${h.name}`, ...(h.padKind === 'roof' ? { location: 'roof' } : {}) });
+  });
+  return [...nodes.values(), ...ways];
+}
+
+export function hospitalWayId(index: number): number {
+  return 300_000_000_000 + index;
+}
+
+export function helipadNodeId(index: number): number {
+  return 320_000_000_000 + index;
+}
+
+/** One city tile as the text the tile service sends. */
+export function cityTileText(world: RegionWorld, id: string): string {
+  const [i, j] = id.split('_').map(Number);
+  const box = tileBox(i, j);
+  const elements = cityTileElements(world, box);
+  const [x, y] = [((box.w + box.e) / 2) * M_PER_DEG_LON, ((box.s + box.n) / 2) * M_PER_DEG_LAT];
+  return encodeTile(elements, CITY_TIME, { country: 'PL', region: 'lodzkie', city: townOf(world, x, y)?.name ?? '' });
+}
