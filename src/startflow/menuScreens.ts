@@ -35,11 +35,11 @@ export interface SpawnOption {
 
 /** The free-flight choice record the rows edit. */
 export interface FreeChoice {
-  spawn: string;
+  spawn: string | undefined;
   mode: string;
   time: string;
   wx: string;
-  at?: { lat: number; lon: number; name: string; pad?: string } | null;
+  at?: { lat: number; lon: number; name: string; pad?: string | undefined } | null;
 }
 
 export type FreeField = 'spawn' | 'mode' | 'time' | 'wx';
