@@ -26,18 +26,31 @@ interface BaseEntry {
   icao?: string;
 }
 
-export interface StartFlowOptions {
+/** What the places picker glue needs; the start menu and the pause menu both pass it. */
+export interface PlacePickerDeps {
   lang: Lang;
   doc: Document;
   win: Window;
-  /** The live page query; the chosen start's keys are written into it. */
-  query: PageQuery;
   catalogues: StartCatalogues;
-  /** The free-flight state kept for the whole page. */
-  freeFlight: FreeChoice;
   storage: KeyValueStorage | undefined;
   fetchJson: JsonFetch;
   loadGazetteer: () => Promise<PlacesIndex>;
+  /** The restricted-place test: true where no start may be chosen. */
+  restricted?: (lat: number, lon: number) => boolean;
+  warn?: (...a: unknown[]) => void;
+}
+
+export interface PickerRequest {
+  onPick: (pick: { loc: PickedLocation; known: KnownPlace | PadPlace | null }) => void;
+  onBack: () => void;
+  shift: boolean;
+}
+
+export interface StartFlowOptions extends PlacePickerDeps {
+  /** The live page query; the chosen start's keys are written into it. */
+  query: PageQuery;
+  /** The free-flight state kept for the whole page. */
+  freeFlight: FreeChoice;
   /** The help screen: opened by Controls and the help key; the menu holds while it is open. */
   help?: { toggle(): void; readonly isOpen: boolean };
   helpKey?: string;
@@ -51,11 +64,8 @@ export interface StartFlowOptions {
   offer?: { med?: boolean; plan?: boolean; benchmark?: boolean };
   /** The stored scenario mix's label for the random patient scenario. */
   mixLabel?: () => { pl: string; en: string };
-  /** The restricted-place test: true where no start may be chosen. */
-  restricted?: (lat: number, lon: number) => boolean;
   /** Reloads the page with a new query (the benchmark entry). */
   reload?: (search: string) => void;
-  warn?: (...a: unknown[]) => void;
 }
 
 /** Replaces the live query's keys with those of a built query text. */
@@ -100,6 +110,54 @@ export function playablePads(cat: StartCatalogues): PadPlace[] {
   });
 }
 
+/**
+ * Holds the menu's input, loads the gazetteer and the known start places, and opens the places
+ * picker; the pick and back actions release the hold first. A gazetteer that fails to load is
+ * logged and named in the picker, which still offers the known places and pads.
+ */
+export async function openPlacePicker(menu: MenuOverlay, d: PlacePickerDeps, p: PickerRequest): Promise<void> {
+  const warn = d.warn ?? ((...a: unknown[]) => console.warn(...a));
+  const lang = d.lang;
+  const cat = d.catalogues;
+  const L = (pl: string, en: string) => (lang === 'en' ? en : pl);
+  menu.hold = true;
+  try {
+    const [gz, known] = await Promise.all([
+      d.loadGazetteer().then(
+        (g) => ({ g, error: undefined as string | undefined }),
+        (e: unknown) => ({ g: null, error: e instanceof Error ? e.message : String(e) }),
+      ),
+      knownStartPlaces(lang, d.fetchJson, cat.spawns),
+    ]);
+    if (gz.error) warn('[world-pl] picker:', gz.error);
+    const restricted = d.restricted;
+    new PlacesPicker({
+      doc: d.doc,
+      win: d.win,
+      gazetteer: gz.g,
+      gazetteerError: gz.error && L(`Spis miejscowości niedostępny: ${gz.error}`, `The places list is unavailable: ${gz.error}`),
+      lang,
+      known,
+      pads: cat.world ? playablePads(cat) : [],
+      shift: p.shift,
+      recent: readRecentPlaces(d.storage),
+      missionsAt: (lat, lon) => !!cat.region?.contains(lat, lon),
+      blocked: restricted ? (lat, lon) => (restricted(lat, lon) ? t(lang, RESTRICTED_PLACE_TEXT) : null) : undefined,
+      onPick: (pick) => {
+        menu.hold = false;
+        p.onPick(pick);
+      },
+      onBack: () => {
+        menu.hold = false;
+        p.onBack();
+      },
+    }).open();
+  } catch (e) {
+    warn('[world-pl] picker:', e instanceof Error ? e.message : String(e));
+    menu.hold = false;
+  }
+}
+
 export function runStartMenu(o: StartFlowOptions): Promise<void> {
   return new Promise((resolve) => startMenuFlow(o, resolve));
 }
@@ -107,7 +165,6 @@ export function runStartMenu(o: StartFlowOptions): Promise<void> {
 export function startMenuFlow(o: StartFlowOptions, resolve: () => void): MenuOverlay {
   const { lang, query, catalogues: cat } = o;
   const warn = o.warn ?? ((...a: unknown[]) => console.warn(...a));
-  const L = (pl: string, en: string) => (lang === 'en' ? en : pl);
   let finished = false;
   const openHelp = () => {
     if (!o.help || menu.hold) return;
@@ -141,46 +198,9 @@ export function startMenuFlow(o: StartFlowOptions, resolve: () => void): MenuOve
   const st = o.freeFlight;
 
   const missionsAt = (lat: number, lon: number) => !!cat.region?.contains(lat, lon);
-  const blocked = o.restricted ? (lat: number, lon: number) => (o.restricted!(lat, lon) ? t(lang, RESTRICTED_PLACE_TEXT) : null) : undefined;
 
-  /** Holds the menu, loads the gazetteer and the known places, and opens the picker. */
-  async function openPlacePicker(p: { onPick: (pick: { loc: PickedLocation; known: KnownPlace | PadPlace | null }) => void; onBack: () => void; shift: boolean }): Promise<void> {
-    menu.hold = true;
-    try {
-      const [gz, known] = await Promise.all([
-        o.loadGazetteer().then(
-          (g) => ({ g, error: undefined as string | undefined }),
-          (e: unknown) => ({ g: null, error: e instanceof Error ? e.message : String(e) }),
-        ),
-        knownStartPlaces(lang, o.fetchJson, spawns),
-      ]);
-      if (gz.error) warn('[world-pl] picker:', gz.error);
-      new PlacesPicker({
-        doc: o.doc,
-        win: o.win,
-        gazetteer: gz.g,
-        gazetteerError: gz.error && L(`Spis miejscowości niedostępny: ${gz.error}`, `The places list is unavailable: ${gz.error}`),
-        lang,
-        known,
-        pads: cat.world ? playablePads(cat) : [],
-        shift: p.shift,
-        recent: readRecentPlaces(o.storage),
-        missionsAt,
-        blocked,
-        onPick: (pick) => {
-          menu.hold = false;
-          p.onPick(pick);
-        },
-        onBack: () => {
-          menu.hold = false;
-          p.onBack();
-        },
-      }).open();
-    } catch (e) {
-      warn('[world-pl] picker:', e instanceof Error ? e.message : String(e));
-      menu.hold = false;
-    }
-  }
+  const pickerDeps: PlacePickerDeps = { ...o, warn };
+  const openPicker = (p: PickerRequest) => openPlacePicker(menu, pickerDeps, p);
 
   const presetTime = () => timePresets.find((p) => p.id === st.time)?.time;
   const presetWx = () => weatherPresets.find((p) => p.id === st.wx)?.wx ?? 'file:calm';
@@ -195,7 +215,7 @@ export function startMenuFlow(o: StartFlowOptions, resolve: () => void): MenuOve
         place: cat.world
           ? {
               open: () =>
-                void openPlacePicker({
+                void openPicker({
                   shift: false,
                   onBack: showFree,
                   onPick: ({ loc, known }) => {
@@ -248,7 +268,7 @@ export function startMenuFlow(o: StartFlowOptions, resolve: () => void): MenuOve
   }
 
   function transfers(): void {
-    void openPlacePicker({
+    void openPicker({
       shift: true,
       onBack: showStart,
       onPick: ({ loc, known }) => {
