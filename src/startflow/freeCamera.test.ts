@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FreeCamera, addFreeCamInput, freeCamKeyInput, freeCamPadInput } from './freeCamera.ts';
+import { FreeCamDriver, FreeCamera, addFreeCamInput, freeCamKeyInput, freeCamPadInput } from './freeCamera.ts';
 
 describe('FreeCamera', () => {
   it('steps stop at the ends and never report the boost', () => {
@@ -55,5 +55,39 @@ describe('FreeCamera', () => {
     expect(p).toMatchObject({ right: 0, fwd: 1, up: 1, lookY: 0 });
     expect(p.lookX).toBeCloseTo(0.5, 12);
     expect(addFreeCamInput({ fwd: 1 }, p).fwd).toBe(2);
+  });
+});
+
+describe('FreeCamDriver', () => {
+  const ev = (type: string, props: Record<string, unknown>) => Object.assign(new Event(type), props);
+  function setup() {
+    const win = Object.assign(new EventTarget(), { document: { pointerLockElement: null } }) as unknown as Window;
+    const canvas = new EventTarget() as unknown as HTMLElement;
+    const camera = new FreeCamera();
+    const flashes: string[] = [];
+    const d = new FreeCamDriver({ win, canvas, camera, flash: (t) => void flashes.push(t) });
+    return { win, canvas, camera, flashes, d };
+  }
+  const pad = (b12: number, b13: number) => ({ id: 'p', index: 0, connected: true, mapping: 'standard', axes: [0, 0, 0, 0], buttons: Array.from({ length: 16 }, (_, i) => ({ value: i === 12 ? b12 : i === 13 ? b13 : 0 })) });
+
+  it('enters at the scene camera, flies on held keys with dt capped, steps on wheel and D-pad edges', () => {
+    const { win, canvas, camera, flashes, d } = setup();
+    d.enter({ x: 0, y: 50, z: 0 }, { x: 0, y: 0, z: 1 });
+    expect(flashes).toEqual(['FREE CAM – WASD / mouse · wheel = speed · F = back']);
+    expect([camera.yaw, camera.pitch]).toEqual([0, 0]);
+    win.dispatchEvent(ev('keydown', { code: 'KeyW' }));
+    d.frame(5, null);
+    expect(camera.pos.z).toBeCloseTo(1.5, 12); // 15 m/s for the capped 0.1 s
+    canvas.dispatchEvent(ev('wheel', { deltaY: -1 }));
+    expect(camera.step).toBe(3);
+    expect(flashes.at(-1)).toBe('FREE CAM 40 m/s');
+    d.frame(0, pad(1, 0));
+    d.frame(0, pad(1, 0));
+    expect(camera.step).toBe(4);
+    d.frame(0, pad(0, 1));
+    expect(camera.step).toBe(3);
+    d.leave();
+    win.dispatchEvent(ev('keydown', { code: 'KeyS' }));
+    d.dispose();
   });
 });

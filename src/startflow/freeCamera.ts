@@ -138,3 +138,91 @@ export function addFreeCamInput(a: FreeCamInput, b: FreeCamInput): FreeCamInput 
     lookY: (a.lookY ?? 0) + (b.lookY ?? 0),
   };
 }
+
+export interface FreeCamDriverOptions {
+  win: Window;
+  /** The scene's canvas: the mouse looks over it and the wheel changes the speed. */
+  canvas: HTMLElement;
+  camera: FreeCamera;
+  /** Shows a short line over the scene (the flash line of the view). */
+  flash?: (text: string) => void;
+}
+
+/**
+ * Feeds the free camera from the keyboard, the mouse and the first gamepad while it is on: held
+ * keys, drag or pointer-lock look, the wheel and the pad's D-pad for the speed steps. The frame
+ * loop calls `enter` and `leave` and, every frame while on, `frame`.
+ */
+export class FreeCamDriver {
+  private readonly held = new Set<string>();
+  private dragging = false;
+  private lastDpad: [boolean, boolean] = [false, false];
+  private readonly listeners: [EventTarget, string, (e: any) => void][] = [];
+
+  constructor(private readonly o: FreeCamDriverOptions) {
+    const on = (t: EventTarget, type: string, f: (e: any) => void) => {
+      t.addEventListener(type, f);
+      this.listeners.push([t, type, f]);
+    };
+    const cam = o.camera;
+    on(o.win, 'keydown', (e: KeyboardEvent) => cam.on && this.held.add(e.code));
+    on(o.win, 'keyup', (e: KeyboardEvent) => this.held.delete(e.code));
+    on(o.win, 'blur', () => this.held.clear());
+    on(o.canvas, 'mousedown', (e: MouseEvent) => {
+      if (!cam.on || e.button !== 0) return;
+      this.dragging = true;
+      try {
+        void (o.canvas.requestPointerLock?.() as unknown as Promise<void> | undefined)?.catch?.(() => {});
+      } catch {
+        // Pointer lock refused: dragging still looks.
+      }
+    });
+    on(o.win, 'mouseup', (e: MouseEvent) => e.button === 0 && (this.dragging = false));
+    on(o.win, 'mousemove', (e: MouseEvent) => {
+      if (!cam.on) return;
+      const locked = o.win.document.pointerLockElement === o.canvas;
+      if (this.dragging || locked) cam.look(e.movementX * FREE_CAM_MOUSE_RAD_PER_PX, e.movementY * FREE_CAM_MOUSE_RAD_PER_PX);
+    });
+    on(o.canvas, 'wheel', (e: WheelEvent) => {
+      if (!cam.on || e.deltaY === 0) return;
+      if (e.deltaY < 0) cam.stepUp();
+      else cam.stepDown();
+      o.flash?.(cam.label);
+    });
+  }
+
+  /** Turns the camera on at the scene camera's world position and look direction. */
+  enter(pos: Vec3, dir: Vec3): void {
+    this.o.camera.attachLooking(pos, dir);
+    this.o.camera.on = true;
+    this.lastDpad = [false, false];
+    this.o.flash?.(FREE_CAM_FLASH);
+  }
+
+  /** Turns the camera off and gives the pointer back. */
+  leave(): void {
+    this.o.camera.on = false;
+    this.dragging = false;
+    this.held.clear();
+    const doc = this.o.win.document;
+    if (doc.pointerLockElement === this.o.canvas) doc.exitPointerLock?.();
+  }
+
+  /** One frame: dt capped at 0.1 s, keyboard plus first pad, terrain ground height. */
+  frame(dtS: number, pad: GamepadLike | null | undefined, ground?: ((x: number, z: number) => number) | null): Vec3 {
+    const cam = this.o.camera;
+    const keys = freeCamKeyInput(this.held);
+    cam.boost = keys.boost;
+    const up = !!pad && (pad.buttons[12]?.value ?? 0) > 0.5;
+    const down = !!pad && (pad.buttons[13]?.value ?? 0) > 0.5;
+    if (up && !this.lastDpad[0]) cam.stepUp();
+    if (down && !this.lastDpad[1]) cam.stepDown();
+    this.lastDpad = [up, down];
+    return cam.update(Math.min(0.1, Math.max(0, dtS)), addFreeCamInput(keys, freeCamPadInput(pad)), ground);
+  }
+
+  dispose(): void {
+    for (const [t, type, f] of this.listeners) t.removeEventListener(type, f);
+    this.listeners.length = 0;
+  }
+}

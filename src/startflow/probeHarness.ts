@@ -8,6 +8,7 @@ import { freeFlightState } from '../start/resolveStart.ts';
 import { gazetteerLoader } from './places.ts';
 import { validateSpawnList } from './spawns.ts';
 import { runStartMenu } from './startMenuFlow.ts';
+import { MenuOverlay } from '../ui/MenuOverlay.ts';
 
 const status = document.createElement('div');
 status.id = 'status';
@@ -61,4 +62,15 @@ function load(lang: 'pl' | 'en'): { text: string; bar: string }[] {
   return steps;
 }
 
-Object.assign(window, { __harness: { flow, load } });
+/** A menu overlay with a screen the test picks: every item disabled, or a counting item. */
+function overlay(kind: 'disabled' | 'count'): { menu: MenuOverlay; count: number } {
+  const state = { menu: new MenuOverlay({ doc: document, win: window }), count: 0 };
+  if (kind === 'disabled') {
+    state.menu.show({ title: 'All off', items: [{ label: 'a', disabled: true, onSelect: () => state.count++ }, { label: 'b', disabled: true }] });
+  } else {
+    state.menu.show({ title: '<b>Result</b>', note: () => '', items: [{ label: 'Again & again', value: () => String(state.count), onSelect: () => state.count++ }] });
+  }
+  return state;
+}
+
+Object.assign(window, { __harness: { flow, load, overlay } });

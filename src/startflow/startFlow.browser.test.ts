@@ -78,6 +78,23 @@ describe('start flow', () => {
     await bad.close();
   });
 
+  it('menu overlay: all-disabled screens stay put, held Enter acts once, texts are escaped', async () => {
+    const page = await probe.open('');
+    await page.page.waitForFunction(() => (window as any).__harness);
+    await page.eval("(window.__o = window.__harness.overlay('disabled'), true)");
+    await keys(page, 'ArrowDown', 'Enter');
+    expect(await page.eval("[window.__o.menu.index, window.__o.count, document.querySelector('#orva-menu .item.sel .lbl').textContent]")).toEqual([0, 0, 'a']);
+    await page.eval("(window.__o.menu.close(), window.__o = window.__harness.overlay('count'), true)");
+    await page.page.keyboard.down('Enter');
+    for (let i = 0; i < 5; i++) await page.page.keyboard.down('Enter'); // auto-repeat
+    await page.page.keyboard.up('Enter');
+    expect(await page.eval('window.__o.count')).toBe(1);
+    expect(await page.eval("document.querySelector('#orva-menu h1').innerHTML")).toBe('&lt;b&gt;Result&lt;/b&gt;');
+    expect(await page.eval("document.querySelector('#orva-menu .item .lbl').innerHTML")).toBe('Again &amp; again');
+    expect(await page.eval("document.querySelector('#orva-menu .note')")).toBeNull();
+    await page.close();
+  });
+
   it('shows the load phases on the loading screen and reaches 100 %', async () => {
     const page = await probe.open('');
     await page.page.waitForFunction(() => (window as any).__harness);
