@@ -22,14 +22,14 @@ function loadingRecord(lines: string[]): Record<string, unknown> {
 describe('page boot', () => {
   it('shows the start menu in English and goes on to load after Mission', async () => {
     const page = await probe.open('?lang=en');
-    await page.page.waitForSelector('#start-menu button');
-    expect(await page.eval("document.querySelector('#start-menu button').textContent")).toBe('Mission');
+    await page.page.waitForSelector('#orva-menu .item.sel');
+    expect(await page.eval("document.querySelector('#orva-menu .item.sel .lbl').textContent")).toBe('Mission');
     expect(await page.eval('document.documentElement.lang')).toBe('en');
     expect(page.lines().some((l) => l.startsWith('[loading] done'))).toBe(false);
-    await page.page.click('#start-menu button');
+    await page.page.click('#orva-menu .item.sel');
     const record = loadingRecord([await page.waitForConsole(/^\[loading\] done/)]);
     expect(record.error).toBeUndefined();
-    expect(await page.eval("document.getElementById('start-menu')")).toBeNull();
+    expect(await page.eval("document.getElementById('orva-menu')")).toBeNull();
     expect(await page.eval('window.__orva.ready')).toBe(false);
     await page.close();
   });

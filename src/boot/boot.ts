@@ -136,7 +136,7 @@ export async function boot(env: BootEnv): Promise<Session> {
   let menuMs = 0;
   if (!routeBench && catalogues.spawns && startMenuWanted(query)) {
     const shownAt = performance.now();
-    await runStartMenu({ lang, doc });
+    await runStartMenu({ lang, doc, win, query, catalogues, freeFlight, storage: env.storage, fetchJson: env.fetchJson, loadGazetteer, help });
     menuMs = performance.now() - shownAt;
   }
 

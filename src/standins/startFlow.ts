@@ -1,10 +1,15 @@
-// Stand-in of the start flow's screens (start menu, help, credits, places gazetteer, load
-// progress). The start menu offers only the Mission entry, which writes no start key and lets the
-// boot go on exactly as the full menu's Mission entry does; every other entry waits for the real
-// screens.
+// The start flow's members as the boot and the session reach them. The start menu, spawn list,
+// gazetteer, load progress and free camera are the real modules of src/startflow/; the help
+// screen, credits, toasts, autopilot strip, audio and time compression are still stand-ins that
+// show nothing and claim nothing.
 import { t, type Bilingual, type Lang } from '../i18n.ts';
-import { SPAWN_ID_RE } from '../params/startKeys.ts';
+import { LoadProgress as WeightedLoadProgress } from '../startflow/loadProgress.ts';
 import { standinNotice } from './notice.ts';
+
+export { runStartMenu, startMenuFlow } from '../startflow/startMenuFlow.ts';
+export { validateSpawnList } from '../startflow/spawns.ts';
+export { PlacesIndex } from '../startflow/places.ts';
+export { FreeCamera } from '../startflow/freeCamera.ts';
 
 const NAME = 'startFlow';
 
@@ -26,115 +31,29 @@ export class CreditsDialog {
   open(_o: { onClose?: () => void }): void {}
 }
 
-/**
- * The structural checks the boot cannot do without: a schema-1 document with a non-empty spawn list
- * of well-formed ids and a default that names one of them. The full field checks are the start
- * flow's own.
- */
-export function validateSpawnList(doc: unknown): string[] {
-  standinNotice(NAME);
-  const d = doc as { schema?: unknown; default?: unknown; spawns?: unknown } | null;
-  const problems: string[] = [];
-  if (!d || d.schema !== 1) problems.push('schema must be 1');
-  if (!d || !Array.isArray(d.spawns) || d.spawns.length === 0) return [...problems, 'spawns must be a non-empty array'];
-  const ids = new Set<string>();
-  for (const s of d.spawns as { id?: unknown }[]) {
-    const id = typeof s?.id === 'string' ? s.id : undefined;
-    if (!id || !SPAWN_ID_RE.test(id)) problems.push(`spawn ${id ?? '?'}: bad id`);
-    else if (ids.has(id)) problems.push(`spawn ${id}: duplicate id`);
-    else ids.add(id);
-  }
-  if (!ids.has(String(d.default))) problems.push(`default "${String(d.default)}" is not a spawn`);
-  return problems;
-}
-
-/** The gazetteer: this stand-in knows no voivodeship of any point. */
-export class PlacesIndex {
-  constructor(_doc: unknown) {
-    standinNotice(NAME);
-  }
-
-  regionOf(_lat: number, _lon: number): string {
-    return '';
-  }
-}
-
-export interface StartMenuOptions {
-  lang: Lang;
-  doc: Document;
-}
-
-/** Shows the start menu and resolves when the player picks Mission (nothing is written). */
-export function runStartMenu(o: StartMenuOptions): Promise<void> {
-  standinNotice(NAME);
-  const { doc, lang } = o;
-  const el = doc.createElement('div');
-  el.id = 'start-menu';
-  el.setAttribute('role', 'dialog');
-  Object.assign(el.style, {
-    position: 'fixed',
-    left: '50%',
-    top: '40%',
-    transform: 'translate(-50%, -50%)',
-    zIndex: '20',
-    padding: '24px 32px',
-    background: 'rgba(16, 20, 30, 0.94)',
-    border: '1px solid #2c3446',
-    minWidth: '320px',
-    textAlign: 'center',
-  });
-  const title = doc.createElement('h1');
-  title.textContent = 'ORVA';
-  title.style.margin = '0 0 16px';
-  const mission = doc.createElement('button');
-  mission.type = 'button';
-  mission.dataset.entry = 'mission';
-  mission.textContent = t(lang, { pl: 'Misja', en: 'Mission' });
-  mission.style.font = 'inherit';
-  mission.style.padding = '6px 24px';
-  const note = doc.createElement('p');
-  note.textContent = t(lang, {
-    pl: 'Pozostałe pozycje menu nie są jeszcze dostępne w tej wersji.',
-    en: 'The other menu entries are not available in this build yet.',
-  });
-  note.style.opacity = '0.7';
-  el.append(title, mission, note);
-  doc.body.appendChild(el);
-  return new Promise((resolve) => {
-    mission.addEventListener('click', () => {
-      el.remove();
-      resolve();
-    });
-  });
-}
-
 export interface LoadProgressOptions {
   lang: Lang;
   onText: (text: string) => void;
+  /** Whole percent, 0–100. */
   onBar: (percent: number) => void;
+  /** A clock in milliseconds turns the elapsed times on. */
   clock?: () => number;
   notice?: Bilingual;
   place: string;
 }
 
-/** Shows the place being loaded and a failure; phases and weights are the start flow's. */
-export class LoadProgress {
-  finished = false;
-  readonly place: string;
-
-  constructor(private readonly o: LoadProgressOptions) {
-    standinNotice(NAME);
-    this.place = o.place;
-    o.onText(t(o.lang, { pl: `Wczytywanie: ${o.place}`, en: `Loading: ${o.place}` }));
-  }
-
-  begin(_phase: string): void {}
-  progress(_fraction: number): void {}
-  detail(_text: string): void {}
-  tick(): void {}
-
-  fail(text: string): void {
-    this.o.onText(text);
+/** The weighted load progress as the loading screen creates it: bar in whole percent, notice in the language. */
+export class LoadProgress extends WeightedLoadProgress {
+  constructor(o: LoadProgressOptions) {
+    super({
+      place: o.place,
+      lang: o.lang,
+      onText: o.onText,
+      onBar: (f) => o.onBar(Math.round(100 * Math.max(0, Math.min(1, f)))),
+      now: o.clock,
+      clock: !!o.clock,
+      notice: o.notice ? t(o.lang, o.notice) : '',
+    });
   }
 }
 
@@ -178,12 +97,6 @@ export class TimeCompression {
 
 export class TimeJumpScreen {
   constructor(readonly o: { lang: Lang }) {
-    standinNotice(NAME);
-  }
-}
-
-export class FreeCamera {
-  constructor() {
     standinNotice(NAME);
   }
 }
