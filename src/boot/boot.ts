@@ -35,6 +35,7 @@ import { GAZETTEER_URL } from '../start/catalogues.ts';
 import type { Session } from './session.ts';
 import { preferences } from './preferences.ts';
 import { createAircraft, createWorldAndSky } from './sceneObjects.ts';
+import { restrictedZoneAt } from '../../packages/sim/restrictedPlaces.ts';
 
 /** The scenario mixes of patient missions; the first is the default. */
 const MIX_IDS = ['off', 'A', 'B'] as const;
@@ -136,7 +137,19 @@ export async function boot(env: BootEnv): Promise<Session> {
   let menuMs = 0;
   if (!routeBench && catalogues.spawns && startMenuWanted(query)) {
     const shownAt = performance.now();
-    await runStartMenu({ lang, doc, win, query, catalogues, freeFlight, storage: env.storage, fetchJson: env.fetchJson, loadGazetteer, help });
+    await runStartMenu({
+      lang,
+      doc,
+      win,
+      query,
+      catalogues,
+      freeFlight,
+      storage: env.storage,
+      fetchJson: env.fetchJson,
+      loadGazetteer,
+      help,
+      restricted: (lat, lon) => restrictedZoneAt(lat, lon, 0) !== null,
+    });
     menuMs = performance.now() - shownAt;
   }
 
