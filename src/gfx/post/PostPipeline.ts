@@ -53,7 +53,8 @@ export interface PostAtmosphere {
   terrainRows: { fogVisKm: number } | null;
   wxFog: { imc: number; visM: number; imcVisM: number } | null;
   lightCur: { skyOvercast: number } | null;
-  waterLight?: { skyHorizon?: (c: Color) => void };
+  /** The water's sky uniforms; given the mean horizon colour when they take it. */
+  waterLight?: unknown;
   cloudLight<T extends CloudLight>(out: T): T;
 }
 
@@ -334,7 +335,7 @@ export class PostPipeline {
         ringMean(S.ring, S.mean);
         S.meanColor.setRGB(S.mean.r, S.mean.g, S.mean.b);
         S.cloud.lerp(S.meanColor, wSky);
-        atmo.waterLight?.skyHorizon?.(S.meanColor);
+        (atmo.waterLight as { skyHorizon?: (c: Color) => void } | undefined)?.skyHorizon?.(S.meanColor);
         cloudFactor = aerialCloudTau(this.coeffs, fog.near, fog.far);
       }
     }

@@ -82,7 +82,6 @@ interface TierAtmosphere extends PostAtmosphere {
   celes?: { sunAlt: number } | null;
   wxPoint?: unknown;
   weather?: { cloud?: number } | null;
-  clock?: { localHour?(): number };
   litDate?(): Date;
 }
 
