@@ -16,7 +16,7 @@ export const HELI_DIMENSIONS = {
   widthM: 2.5,
   cabinWidthM: 1.64,
   rotorDiameterM: 10.2,
-  fanDiameterM: 1.0,
+  fanDiameterM: 0.68,
   skidTrackM: 2.1,
 };
 
@@ -122,7 +122,7 @@ export function buildEc135(): Object3D {
   ];
   add(heli, 'fuselage', loft(cabin, 2.6), M.body);
   add(heli, 'tail_boom', loft([
-    { z: -6.4, halfW: 0.16, halfH: 0.18, cy: 1.98 },
+    { z: -5.9, halfW: 0.17, halfH: 0.19, cy: 1.97 },
     { z: -2.0, halfW: 0.36, halfH: 0.42, cy: 1.78 },
   ], 2, 20), M.body);
   // Engine deck with the two engine cowlings side by side, and the exhausts behind them.
@@ -141,12 +141,8 @@ export function buildEc135(): Object3D {
   add(heli, 'canopy', new SphereGeometry(1, 24, 12, 0, Math.PI, 0, Math.PI / 2), M.glass, 0, 1.38, 2.05).scale.set(0.8, 0.78, 1.12);
   add(heli, 'chin_window', new SphereGeometry(1, 16, 8, 0, Math.PI, Math.PI / 2, Math.PI / 4), M.glass, 0, 1.32, 2.2).scale.set(0.7, 0.7, 0.95);
 
-  // Enclosed tail fan: a thick shroud with the fin above and a small ventral fin below.
-  add(heli, 'fan_shroud', alongX(new TorusGeometry(0.56, 0.16, 10, 32)).scale(2.2, 1, 1), M.body, 0, 1.98, -6.62);
-  add(heli, 'fan_fairing', loft([
-    { z: -7.05, halfW: 0.1, halfH: 0.3, cy: 2.05 },
-    { z: -6.15, halfW: 0.18, halfH: 0.3, cy: 1.98 },
-  ], 2, 12), M.body);
+  // Enclosed tail fan: a thick shroud at the end of the boom, the fin above and a small ventral fin below.
+  add(heli, 'fan_shroud', new TorusGeometry(0.48, 0.14, 10, 32).rotateY(Math.PI / 2).scale(2.2, 1, 1), M.body, 0, 1.98, -6.45);
   add(heli, 'fin', new BoxGeometry(0.1, 1.05, 0.7), M.trim, 0, 2.95, -6.78).rotation.x = -0.35;
   add(heli, 'ventral_fin', new BoxGeometry(0.08, 0.35, 0.4), M.trim, 0, 1.35, -6.7);
   add(heli, 'stabiliser', new BoxGeometry(2.4, 0.07, 0.45), M.body, 0, 1.9, -5.45);
@@ -169,8 +165,8 @@ export function buildEc135(): Object3D {
   // Doors: hinged at their front edge (cockpit), sliding on rails (side), clamshells at the rear.
   for (const [side, sx] of [['L', 1], ['R', -1]] as const) {
     const cockpit = node(heli, `door_cockpit_${side}`, 0.83 * sx, 1.45, 2.35);
-    add(cockpit, 'door_panel', new BoxGeometry(0.04, 1.15, 1.0), M.body, 0, 0, -0.5);
-    add(cockpit, 'door_window', new BoxGeometry(0.02, 0.6, 0.75), M.glass, 0.02 * sx, 0.2, -0.5);
+    add(cockpit, 'door_panel', new BoxGeometry(0.04, 0.5, 1.0), M.body, 0, -0.32, -0.5);
+    add(cockpit, 'door_window', new BoxGeometry(0.02, 0.62, 0.95), M.glass, 0, 0.25, -0.5);
     const sliding = node(heli, `door_side_${side}`, 0.85 * sx, 1.4, 0.4);
     add(sliding, 'door_panel', new BoxGeometry(0.04, 1.25, 1.4), M.body);
     add(sliding, 'door_window', new BoxGeometry(0.02, 0.45, 0.9), M.glass, 0.02 * sx, 0.3, 0);
@@ -183,7 +179,7 @@ export function buildEc135(): Object3D {
   add(interior, 'floor', new BoxGeometry(1.4, 0.05, 4.4), M.interior, 0, 0.72, 0.2);
   for (const sx of [1, -1]) add(interior, 'seat', new BoxGeometry(0.5, 0.9, 0.5), M.interior, 0.38 * sx, 1.15, 1.35);
   add(interior, 'stretcher', new BoxGeometry(0.6, 0.18, 2.0), M.interior, 0.25, 0.95, -0.9);
-  add(interior, 'panel_console', new BoxGeometry(1.1, 0.35, 0.3), M.dark, 0, 1.55, 2.25);
+  add(interior, 'panel_console', new BoxGeometry(1.1, 0.3, 0.3), M.dark, 0, 1.3, 2.3);
 
   // Camera anchors look along their +z; the chin camera is pitched down through the chin window.
   node(heli, 'cam_cockpit', -0.36, 1.89, 1.54);
@@ -215,12 +211,12 @@ export function buildEc135(): Object3D {
   add(blur, 'blur_disc', new CircleGeometry(5.1, 48).rotateX(-Math.PI / 2), M.blur, 0, 0.08, 0);
 
   // Tail fan: ten blades in the y-z plane turning about x inside the shroud.
-  const rotorTail = node(heli, 'rotor_tail', 0, 1.98, -6.62);
+  const rotorTail = node(heli, 'rotor_tail', 0, 1.98, -6.45);
   add(rotorTail, 'fan_hub', alongX(new CylinderGeometry(0.12, 0.12, 0.2, 12)), M.dark);
   for (let k = 0; k < 10; k++) {
     const arm = node(rotorTail, `fan_arm_${k}`);
     arm.rotation.x = (k * Math.PI * 2) / 10;
-    add(arm, 'fan_blade', new BoxGeometry(0.03, 0.4, 0.09), M.rotor, 0, 0.3, 0);
+    add(arm, 'fan_blade', new BoxGeometry(0.03, 0.26, 0.08), M.rotor, 0, 0.2, 0);
   }
   return scene;
 }

@@ -28,15 +28,18 @@ export function transparentSort(a: RenderItem, b: RenderItem): number {
   return sign(a.id - b.id);
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type SortFn = (a: any, b: any) => number;
+
 interface SortableRenderer {
-  setOpaqueSort?: (fn: (a: never, b: never) => number) => void;
-  setTransparentSort?: (fn: (a: never, b: never) => number) => void;
+  setOpaqueSort?: (fn: SortFn | null) => void;
+  setTransparentSort?: (fn: SortFn | null) => void;
 }
 
 export function installRendererSort(renderer: SortableRenderer): boolean {
   if (typeof renderer.setOpaqueSort !== 'function' || typeof renderer.setTransparentSort !== 'function') return false;
-  renderer.setOpaqueSort(opaqueSort as (a: never, b: never) => number);
-  renderer.setTransparentSort(transparentSort as (a: never, b: never) => number);
+  renderer.setOpaqueSort(opaqueSort);
+  renderer.setTransparentSort(transparentSort);
   return true;
 }
 
