@@ -59,6 +59,13 @@ describe('model loading', () => {
     ]);
   });
 
+  it('publishes the fittings with heliDebug in the query', async () => {
+    const m = await loadHeliModel({ search: '?heliDebug', loader: fileLoader(), log: () => {} });
+    const dbg = (globalThis as { __heliDebug?: HeliFittings }).__heliDebug;
+    expect(dbg?.model).toBe(m);
+    delete (globalThis as { __heliDebug?: HeliFittings }).__heliDebug;
+  });
+
   it('hides collision and invisible nodes', () => {
     const root = new Group();
     for (const n of ['rotor_main', 'rotor_tail', 'COL_box', 'ghost']) root.add(Object.assign(new Object3D(), { name: n }));

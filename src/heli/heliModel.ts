@@ -1,6 +1,7 @@
 // Loading the exterior helicopter model and checking its node contract. Loading never fails:
 // any fault of the file gives the primitive placeholder with one log line.
 import { DoubleSide, Mesh, MeshStandardMaterial, type Object3D } from 'three';
+import { HeliFittings } from './HeliFittings.ts';
 import { placeholderHeli } from './placeholderHeli.ts';
 
 export interface HeliModel {
@@ -30,8 +31,6 @@ export interface LoadHeliOptions {
   /** Folder the "models/" addresses are relative to (default the page's own). */
   base?: string;
   log?: (...args: unknown[]) => void;
-  /** Publishes the fittings for debugging when the query holds `heliDebug`. */
-  onDebug?: (model: HeliModel) => void;
 }
 
 export const HELI_FILE = 'heli-ec135-r1.glb';
@@ -93,7 +92,8 @@ export async function loadHeliModel(o: LoadHeliOptions): Promise<HeliModel> {
   try {
     const gltf = await o.loader.loadAsync(`${o.base ?? ''}models/${file}`);
     const model = heliModelFromScene(gltf.scene);
-    if (new URLSearchParams(o.search ?? '').has('heliDebug')) o.onDebug?.(model);
+    // With `heliDebug` in the query the doors and lamp can be worked from the console.
+    if (new URLSearchParams(o.search ?? '').has('heliDebug')) (globalThis as { __heliDebug?: HeliFittings }).__heliDebug = new HeliFittings(model);
     return model;
   } catch (e) {
     log('[orva] helicopter GLB unavailable, using primitive placeholder:', e instanceof Error ? e.message : String(e));
