@@ -74,6 +74,10 @@ describe('post pipeline in the page', () => {
     const info = await page.eval<{ post: { restored: number; restoredPx: number } }>('window.__post.info()');
     expect(info.post.restored).toBe(2);
     expect(info.post.restoredPx).toBe(320 * 240);
+    // A rectangle with no width restores nothing but still counts the frame.
+    await page.eval('window.__post.sample(true, { x: 0, y: 0, w: 0, h: 40 })');
+    const empty = await page.eval<{ post: { restored: number; restoredPx: number } }>('window.__post.info()');
+    expect([empty.post.restored, empty.post.restoredPx]).toEqual([3, 0]);
     expect(page.errors).toEqual([]);
     await page.close();
   });

@@ -54,9 +54,9 @@ scene.add(screen);
 
 tiers.attach({ renderer, scene, camera, atmo, depthMode: 'log' });
 
-function drawFrame(displays: boolean): void {
+function drawFrame(displays: boolean, rect: { x: number; y: number; w: number; h: number } | null = null): void {
   atmo.apply(camera, 0);
-  tiers.frame({ focus: { x: 0, z: 0 }, agl: 30, dt: 1 / 60, displays });
+  tiers.frame({ focus: { x: 0, z: 0 }, agl: 30, dt: 1 / 60, displays, displayRect: rect ? () => rect : null });
   tiers.render(scene, camera);
 }
 
@@ -77,8 +77,8 @@ function screenPoint(obj: Mesh): { x: number; y: number } {
   info: () => tiers.info(),
   set: (o: Record<string, unknown>) => tiers.set(o),
   /** Renders one frame and samples the screen quad's centre and the far wall. */
-  sample(displays = true) {
-    drawFrame(displays);
+  sample(displays = true, rect: { x: number; y: number; w: number; h: number } | null = null) {
+    drawFrame(displays, rect);
     const s = screenPoint(screen);
     const w = { x: width / 2, y: Math.round(height * 0.3) };
     return { screen: pixelAt(s.x, s.y), wall: pixelAt(w.x, w.y), fog: atmo.SKY_FOG.value.toArray().map((v) => Math.round(v * 255)) };
