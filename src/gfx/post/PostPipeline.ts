@@ -139,7 +139,7 @@ function compositeUniforms(): Record<string, IUniform> {
     uAeMist: { value: new Vector4(0, 30, 0, 2e5) }, uAeK: { value: new Vector4(0, 0, 0, 0) }, uAeCheap: { value: 0 },
     uAeHor: { value: Array.from({ length: 8 }, () => new Vector3()) }, tGlow: { value: null },
     uGlowBox: { value: new Vector4(0, 0, 1, 0) }, uGlowCol: v3(), uGlowSky: v3(),
-    uGlowKm: { value: [2000, 5000, 10000, 18000, 28000] }, uGlowW: { value: [0, 0, 0, 0, 0] },
+    uGlowKm: { value: [2000, 5000, 10000, 18000, 28000] }, uGlowW: { value: [0, 0, 0, 0, 0] }, uMarkScreens: { value: 0 },
   };
 }
 
@@ -400,6 +400,7 @@ export class PostPipeline {
     U.uDepthEdge.value = rt.samples > 0 ? 1 : 0;
 
     const pass = this.aaPass;
+    U.uMarkScreens.value = pass ? 1 : 0;
     r.setRenderTarget(pass ? this.ldr : null);
     r.render(this.quad, camera);
     if (pass && this.ldr) {

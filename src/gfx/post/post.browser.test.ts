@@ -35,6 +35,7 @@ afterAll(async () => {
 interface Sample {
   screen: number[];
   wall: number[];
+  near: number[];
   fog: number[];
 }
 
@@ -57,6 +58,28 @@ describe('post pipeline in the page', () => {
     await page.close();
   });
 
+  it('keeps screens opaque when the composite draws straight to the canvas', async () => {
+    const page = await probe.open('?tier=high&gfx=noaa');
+    await page.page.waitForFunction(() => (window as any).__post);
+    const s = await page.eval<Sample>('window.__post.sample(true)');
+    expect((await page.eval<{ post: { aaLabel: string } }>('window.__post.info()')).post.aaLabel).toBe('noaa');
+    const shot = await page.page.screenshot();
+    const png = await page.eval<number[]>(async (b64: string) => {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + b64;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const box = (window as any).__post.screenBox();
+      return Array.from(g.getImageData(box.x, box.y, 1, 1).data).slice(0, 3);
+    }, shot.toString('base64'));
+    expect(dist(png, s.screen)).toBeLessThanOrEqual(2);
+    await page.close();
+  });
+
   it('restores a screen-marked pixel without haze while the distant grey wall is hazed', async () => {
     const page = await probe.open('?tier=high');
     await page.page.waitForFunction(() => (window as any).__post);
@@ -71,6 +94,8 @@ describe('post pipeline in the page', () => {
     const lum = (c: number[]): number => c[0] + c[1] + c[2];
     expect(lum(hazed.wall) - lum(clear.wall)).toBeGreaterThan(60);
     expect(dist(hazed.wall, clear.wall)).toBeGreaterThan(20);
+    // The ground 60 m below the eye is barely touched.
+    expect(dist(hazed.near, clear.near)).toBeLessThanOrEqual(6);
     const info = await page.eval<{ post: { restored: number; restoredPx: number } }>('window.__post.info()');
     expect(info.post.restored).toBe(2);
     expect(info.post.restoredPx).toBe(320 * 240);

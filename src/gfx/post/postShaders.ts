@@ -69,6 +69,7 @@ uniform vec3 uGlowCol;
 uniform vec3 uGlowSky;
 uniform float uGlowKm[ 5 ];
 uniform float uGlowW[ 5 ];
+uniform float uMarkScreens;
 varying vec2 vUv;
 
 ${SRGB}
@@ -201,9 +202,10 @@ float orvaNoise( vec2 p ) { return fract( 52.9829189 * fract( dot( p, vec2( 0.06
 
 void main() {
   vec4 c = texture2D( tColor, vUv );
-  // Cockpit and cabin screens: no haze, beams or tone curve; alpha 0 marks them for the restore.
+  // Cockpit and cabin screens: no haze, beams or tone curve; alpha 0 marks them for the restore
+  // pass. Drawn straight to the canvas they stay opaque, or the page would show through them.
   if ( c.a > 50.0 ) {
-    gl_FragColor = vec4( orvaSrgb( c.rgb ), 0.0 );
+    gl_FragColor = vec4( orvaSrgb( c.rgb ), uMarkScreens > 0.5 ? 0.0 : 1.0 );
     return;
   }
   vec3 col = c.rgb;

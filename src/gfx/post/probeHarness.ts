@@ -13,7 +13,8 @@ const tiers = new GraphicsTiers(parseGfxParams(q), q.get('tier') ?? 'high', unde
 const canvas = document.createElement('canvas');
 document.body.style.margin = '0';
 document.body.appendChild(canvas);
-const renderer = new WebGLRenderer({ canvas, antialias: tiers.canvasAntialias, logarithmicDepthBuffer: true });
+const depthMode = q.get('depth') === 'std' ? 'std' : 'log';
+const renderer = new WebGLRenderer({ canvas, antialias: tiers.canvasAntialias, logarithmicDepthBuffer: depthMode === 'log' });
 renderer.setSize(width, height, false);
 const scene = new Scene();
 const camera = new PerspectiveCamera(60, width / height, 0.5, 30000);
@@ -23,6 +24,12 @@ camera.updateMatrixWorld();
 
 const atmo = new Atmosphere(scene, renderer, { lat: 51.76, lon: 19.46 }, q.get('tier') ?? 'high', null, '2025-06-15', { loadCatalog: async () => null });
 atmo.setTime('12:00');
+// A finely subdivided ground in place of the atmosphere's far-ground disc, like the terrain's
+// tiles: software rasterisers give wrong depths for huge triangles reaching behind the eye.
+atmo.ground.visible = false;
+const ground = new Mesh(new PlaneGeometry(20000, 20000, 400, 400).rotateX(-Math.PI / 2), new MeshStandardMaterial({ color: 0x4f6a35, roughness: 1, metalness: 0 }));
+ground.name = 'terrain';
+scene.add(ground);
 
 // A grey wall 9 km away filling the upper middle of the picture, and a grey screen near the eye.
 const GREY = 0.18;
@@ -52,7 +59,7 @@ const screen = new Mesh(new PlaneGeometry(0.6, 0.6), screenMat);
 screen.position.set(-0.9, 29.5, -3);
 scene.add(screen);
 
-tiers.attach({ renderer, scene, camera, atmo, depthMode: 'log' });
+tiers.attach({ renderer, scene, camera, atmo, depthMode });
 
 function drawFrame(displays: boolean, rect: { x: number; y: number; w: number; h: number } | null = null): void {
   atmo.apply(camera, 0);
@@ -81,8 +88,10 @@ function screenPoint(obj: Mesh): { x: number; y: number } {
     drawFrame(displays, rect);
     const s = screenPoint(screen);
     const w = { x: width / 2, y: Math.round(height * 0.3) };
-    return { screen: pixelAt(s.x, s.y), wall: pixelAt(w.x, w.y), fog: atmo.SKY_FOG.value.toArray().map((v) => Math.round(v * 255)) };
+    return { screen: pixelAt(s.x, s.y), wall: pixelAt(w.x, w.y), near: pixelAt(width / 2, height - 4), fog: atmo.SKY_FOG.value.toArray().map((v) => Math.round(v * 255)) };
   },
+  /** Where the screen quad's centre lies in the picture. */
+  screenBox: () => screenPoint(screen),
   frames(n: number) {
     for (let i = 0; i < n; i++) drawFrame(true);
     return tiers.info().renderCpuMsP50;
