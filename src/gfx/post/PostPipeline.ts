@@ -14,7 +14,7 @@ import { srgbEncode } from '../atmosphere/colour.ts';
 import { depthModeCode, type DepthMode } from '../atmosphere/depthMode.ts';
 import { cachedInverseToneMap, type CloudLight, type ToneCurveName } from '../atmosphere/toneCurves.ts';
 import { aerialCloudTau, BETA_R, hazeCoefficients, hazeTauFactor, makeCoefficients, type AerialCoefficients, type AerialInputs, type AerialRow, type HazeRow } from './haze.ts';
-import { horizonRing, horizonWeight, ringMean } from './horizonRing.ts';
+import { horizonRing, horizonWeight, ringMean, type HorizonParams } from './horizonRing.ts';
 import { CAS_FRAGMENT, COMPOSITE_FRAGMENT, POST_VERTEX, RESTORE_FRAGMENT } from './postShaders.ts';
 
 export type AaMode = 'smaa' | 'fxaa' | 'msaa' | 'noaa';
@@ -180,6 +180,11 @@ export class PostPipeline {
     meanColor: new Color(), inputs: { visM: 0, imc: 0, mist: 0, floorY: 0, edgeM: 0 } as AerialInputs,
     light: { sunDir: new Vector3(), sunCol: new Color(), ambTop: new Color(), ambBot: new Color() } as CloudLight,
     camPos: new Vector3(),
+    horizon: {
+      sun: new Vector3(), rayleigh: 1, turbidity: 2, mieCoefficient: 0.005, mieDirectionalG: 0.8, overcast: 0, twilight: 0, west: 0, city: 0,
+      glow1: new Color(), glow2: new Color(), imc: 0, deck: 0, hazeSin: 0, fog: new Color(),
+    } as HorizonParams,
+    beamClear: new Color(),
   };
 
   constructor(readonly renderer: WebGLRenderer, { atmo = null, depthMode = 'log' }: { atmo?: PostAtmosphere | null; depthMode?: DepthMode } = {}) {
@@ -457,7 +462,7 @@ export class PostPipeline {
     const w = Math.ceil(rt.width / 2), h = Math.ceil(rt.height / 2);
     if (!this.beamTarget) this.beamTarget = new WebGLRenderTarget(w, h, { type: HalfFloatType, format: RGBAFormat, depthBuffer: false });
     else if (this.beamTarget.width !== w || this.beamTarget.height !== h) this.beamTarget.setSize(w, h);
-    const clear = r.getClearColor(new Color());
+    const clear = r.getClearColor(this.s.beamClear);
     try {
       r.setRenderTarget(this.beamTarget);
       r.setClearColor(0x000000, 0);
@@ -507,12 +512,22 @@ export class PostPipeline {
     if (!a) return 0;
     const su = a.sky.material.uniforms;
     const wx = a.SKY_WX.value;
-    const p = {
-      sun: su.sunPosition.value as Vector3, rayleigh: su.rayleigh.value as number, turbidity: su.turbidity.value as number,
-      mieCoefficient: su.mieCoefficient.value as number, mieDirectionalG: su.mieDirectionalG.value as number,
-      overcast: a.SKY_OVER.value, twilight: a.SKY_TWI.value, west: a.SKY_WEST.value, city: a.SKY_CITY.value,
-      glow1: a.SKY_GLOW.value[1], glow2: a.SKY_GLOW.value[2], imc: wx.x, deck: wx.y, hazeSin: wx.w, fog: this.s.pre,
-    };
+    const p = this.s.horizon;
+    p.sun = su.sunPosition.value as Vector3;
+    p.rayleigh = su.rayleigh.value as number;
+    p.turbidity = su.turbidity.value as number;
+    p.mieCoefficient = su.mieCoefficient.value as number;
+    p.mieDirectionalG = su.mieDirectionalG.value as number;
+    p.overcast = a.SKY_OVER.value;
+    p.twilight = a.SKY_TWI.value;
+    p.west = a.SKY_WEST.value;
+    p.city = a.SKY_CITY.value;
+    p.glow1 = a.SKY_GLOW.value[1];
+    p.glow2 = a.SKY_GLOW.value[2];
+    p.imc = wx.x;
+    p.deck = wx.y;
+    p.hazeSin = wx.w;
+    p.fog = this.s.pre;
     horizonRing(p, this.s.ring);
     const hor = this.mat.uniforms.uAeHor.value as Vector3[];
     for (let i = 0; i < 8; i++) hor[i].set(this.s.ring[i * 3], this.s.ring[i * 3 + 1], this.s.ring[i * 3 + 2]);

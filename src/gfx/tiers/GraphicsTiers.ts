@@ -2,7 +2,7 @@
 // rows switch on, applying a tier to every graphics consumer in a fixed order, staging texture
 // arrays for a tier switch, and rendering each frame through the post pipeline, the WebGPU path
 // or the plain path.
-import { ColorManagement, type Camera, type Color, type Fog, type Material, type Object3D, type Scene, type Vector3, type WebGLRenderer } from 'three';
+import { Color, ColorManagement, type Camera, type Fog, type Material, type Object3D, type Scene, type Vector3, type WebGLRenderer } from 'three';
 import { BUDGET_PROFILE } from '../../quality/budgetProfile.ts';
 import { isTier, type Tier } from '../../quality/tiers.ts';
 import type { GfxPresetRow } from '../../quality/tierRows.ts';
@@ -149,7 +149,9 @@ export class GraphicsTiers {
 
   private readonly queues = { ground: queue(), roofs: queue(), facades: queue(), windows: queue() };
   private readonly depthPins = new Map<string, Material>();
-  private mistKey: unknown[] = [];
+  private readonly mistKey: unknown[] = [undefined, undefined, undefined, undefined];
+  private readonly forestFrame: { eye: unknown; wind: unknown; view: unknown; vel: unknown } = { eye: null, wind: null, view: null, vel: null };
+  private readonly gpuFog = new Color();
   private isoHidden: Object3D[] = [];
   private readonly now: () => number;
 
@@ -512,7 +514,14 @@ export class GraphicsTiers {
     this.displays = displays;
     this.displayRect = displayRect;
     if (this.detailU) updateDetailUniforms(this.detailU, this.state.detail, agl, this.rows().detail);
-    this.forest?.update?.(focus, dt, { eye: this.camera?.position, wind, view: streamView, vel });
+    if (this.forest?.update) {
+      const f = this.forestFrame;
+      f.eye = this.camera?.position;
+      f.wind = wind;
+      f.view = streamView;
+      f.vel = vel;
+      this.forest.update(focus, dt, f);
+    }
     this.details?.update?.(focus, dt);
     const post = this.post, atmo = this.atmo;
     if (post && atmo && this.aerial && this.aerialField) {
@@ -525,9 +534,13 @@ export class GraphicsTiers {
   }
 
   private updateMist(atmo: TierAtmosphere, post: PostPipeline): void {
-    const key = [atmo.celes, atmo.wxPoint, atmo.weather, this.mistPin];
-    if (key.every((v, i) => v === this.mistKey[i])) return;
-    this.mistKey = key;
+    // Recomputed only when the celestial state, weather point, weather record or pin changed.
+    const k = this.mistKey;
+    if (k[0] === atmo.celes && k[1] === atmo.wxPoint && k[2] === atmo.weather && k[3] === this.mistPin) return;
+    k[0] = atmo.celes;
+    k[1] = atmo.wxPoint;
+    k[2] = atmo.weather;
+    k[3] = this.mistPin;
     if (this.mistPin !== null) {
       post.aerialState.mist = this.mistPin;
       return;
@@ -568,7 +581,7 @@ export class GraphicsTiers {
     const opened = !this.gpu && this.winMask ? this.winMask.begin() : false;
     try {
       if (this.gpu) {
-        const saved = fog ? fog.color.clone() : null;
+        const saved = fog ? this.gpuFog.copy(fog.color) : null;
         try {
           if (fog) {
             cachedInverseToneMap(fog.color, 'aces', r.toneMappingExposure, fog.color as Color);
