@@ -1,6 +1,7 @@
 // Loading the exterior helicopter model and checking its node contract. Loading never fails:
 // any fault of the file gives the primitive placeholder with one log line.
 import { DoubleSide, Mesh, MeshStandardMaterial, type Object3D } from 'three';
+import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { HeliFittings } from './HeliFittings.ts';
 import { placeholderHeli } from './placeholderHeli.ts';
 
@@ -25,9 +26,10 @@ export interface GltfSource {
 }
 
 export interface LoadHeliOptions {
-  /** The page query text ("?heli=placeholder"). */
+  /** The page query text ("?heli=placeholder"); the page's own query by default. */
   search?: string;
-  loader: GltfSource;
+  /** The library's glTF loader by default. */
+  loader?: GltfSource;
   /** Folder the "models/" addresses are relative to (default the page's own). */
   base?: string;
   log?: (...args: unknown[]) => void;
@@ -86,14 +88,15 @@ export function heliModelFromScene(scene: Object3D): HeliModel {
   };
 }
 
-export async function loadHeliModel(o: LoadHeliOptions): Promise<HeliModel> {
+export async function loadHeliModel(o: LoadHeliOptions = {}): Promise<HeliModel> {
   const log = o.log ?? console.warn;
-  const file = heliFileFor(o.search);
+  const search = o.search ?? (typeof location === 'undefined' ? '' : location.search);
+  const file = heliFileFor(search);
   try {
-    const gltf = await o.loader.loadAsync(`${o.base ?? ''}models/${file}`);
+    const gltf = await (o.loader ?? new GLTFLoader()).loadAsync(`${o.base ?? ''}models/${file}`);
     const model = heliModelFromScene(gltf.scene);
     // With `heliDebug` in the query the doors and lamp can be worked from the console.
-    if (new URLSearchParams(o.search ?? '').has('heliDebug')) (globalThis as { __heliDebug?: HeliFittings }).__heliDebug = new HeliFittings(model);
+    if (new URLSearchParams(search).has('heliDebug')) (globalThis as { __heliDebug?: HeliFittings }).__heliDebug = new HeliFittings(model);
     return model;
   } catch (e) {
     log('[orva] helicopter GLB unavailable, using primitive placeholder:', e instanceof Error ? e.message : String(e));

@@ -1,7 +1,10 @@
 // Liveries: paint schemes that replace the model's body materials with textured copies, read
 // from "models/liveries/". Ids and file names are plain names, checked before they go into an
 // address, so an index or a livery record cannot point a request outside its own folder.
-import { Material, Mesh, MeshStandardMaterial, SRGBColorSpace, LinearSRGBColorSpace, Vector3, Matrix4, BufferAttribute, Float32BufferAttribute, type Object3D, type Texture } from 'three';
+import {
+  BufferAttribute, Float32BufferAttribute, LinearSRGBColorSpace, Material, Matrix4, Mesh, MeshStandardMaterial, SRGBColorSpace, TextureLoader, Vector3,
+  type Object3D, type Texture,
+} from 'three';
 import { liveryUv } from './liveryFrame.ts';
 
 export interface LiveryEntry {
@@ -85,12 +88,16 @@ function parseIndex(v: unknown): LiveryIndex {
 }
 
 export interface FetchLiveryOptions {
-  fetch: typeof fetch;
+  /** The page's fetch by default. */
+  fetch?: typeof fetch;
   ktx2Loader?: TextureSource | null;
   profile?: string;
-  textureLoader: TextureSource;
+  /** The library's image texture loader by default. */
+  textureLoader?: TextureSource;
   base?: string;
 }
+
+const pageFetch = (url: string): Promise<Response> => fetch(url);
 
 function refFile(ref: TextureRef, profile: string, ktx2: boolean): string | null {
   if (typeof ref === 'string') return ref;
@@ -99,8 +106,8 @@ function refFile(ref: TextureRef, profile: string, ktx2: boolean): string | null
 }
 
 /** Loads a texture: KTX2 files through the KTX2 loader when there is one, others as images. */
-export async function heliTextureLoad(url: string, o: { ktx2Loader?: TextureSource | null; textureLoader: TextureSource }, srgb: boolean): Promise<Texture> {
-  const tex = url.endsWith('.ktx2') && o.ktx2Loader ? await o.ktx2Loader.loadAsync(url) : await o.textureLoader.loadAsync(url);
+export async function heliTextureLoad(url: string, o: { ktx2Loader?: TextureSource | null; textureLoader?: TextureSource }, srgb: boolean): Promise<Texture> {
+  const tex = url.endsWith('.ktx2') && o.ktx2Loader ? await o.ktx2Loader.loadAsync(url) : await (o.textureLoader ?? new TextureLoader()).loadAsync(url);
   tex.colorSpace = srgb ? SRGBColorSpace : LinearSRGBColorSpace;
   tex.anisotropy = 8;
   tex.flipY = false;
@@ -110,7 +117,7 @@ export async function heliTextureLoad(url: string, o: { ktx2Loader?: TextureSour
 
 export async function fetchLivery(id: string, o: FetchLiveryOptions): Promise<LoadedLivery> {
   const base = (o.base ?? '') + LIVERY_BASE + plain(id, 'id') + '/';
-  const res = await o.fetch(base + 'livery.json');
+  const res = await (o.fetch ?? pageFetch)(base + 'livery.json');
   if (!res.ok) throw new Error(`livery ${id}: ${res.status}`);
   const def = (await res.json()) as LiveryDef;
   const textures: LoadedLivery['textures'] = {};
@@ -253,16 +260,15 @@ export interface LiveryController {
   cycle(): Promise<string>;
 }
 
-export interface LoadLiveryOptions extends Omit<FetchLiveryOptions, 'profile'> {
+export interface LoadLiveryOptions extends FetchLiveryOptions {
   search?: string;
   storage?: StorageLike | null;
-  profile?: string;
 }
 
 export async function loadLivery(root: Object3D, o: LoadLiveryOptions): Promise<LiveryController> {
   let index: LiveryIndex;
   try {
-    const res = await o.fetch((o.base ?? '') + LIVERY_BASE + 'index.json');
+    const res = await (o.fetch ?? pageFetch)((o.base ?? '') + LIVERY_BASE + 'index.json');
     if (!res.ok) throw new Error(String(res.status));
     index = parseIndex(await res.json());
   } catch {

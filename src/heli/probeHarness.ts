@@ -2,8 +2,7 @@
 // its livery loaded as the game loads them, the rotor, the camera rig with its keys, and the
 // tier manager's render. `window.__orva` holds what the tests read; the game's debug interface
 // takes the same members.
-import { Color, Float32BufferAttribute, Mesh, MeshStandardMaterial, PerspectiveCamera, PlaneGeometry, Scene, TextureLoader, Vector3, WebGLRenderer } from 'three';
-import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
+import { Color, Float32BufferAttribute, Mesh, MeshStandardMaterial, PerspectiveCamera, PlaneGeometry, Scene, Vector3, WebGLRenderer } from 'three';
 import { CameraRig } from '../camera/CameraRig.ts';
 import { bindViewKeys, setView } from '../camera/viewKeys.ts';
 import { Atmosphere } from '../gfx/atmosphere/Atmosphere.ts';
@@ -58,11 +57,11 @@ rig.groundAt = groundAt;
 bindViewKeys(window, rig);
 
 async function boot(): Promise<void> {
-  const model = await loadHeliModel({ search, loader: new GLTFLoader() });
+  const model = await loadHeliModel();
   let livery: LiveryController | null = null;
   if (model.fromGlb) {
     try {
-      livery = await loadLivery(model.group, { search, storage: null, fetch: (u) => fetch(u), textureLoader: new TextureLoader() });
+      livery = await loadLivery(model.group, { search, storage: null });
     } catch (e) {
       console.warn('[orva] livery unavailable, GLB materials kept:', e instanceof Error ? e.message : String(e));
     }

@@ -14,8 +14,13 @@ export interface GfxParams {
   noFloat: boolean;
 }
 
-export function parseGfxParams(query: string | URLSearchParams): GfxParams {
-  const q = typeof query === 'string' ? new URLSearchParams(query) : query;
+/** Anything that answers a page-query key: URLSearchParams or the page's own query view. */
+export interface QueryLike {
+  get(key: string): string | null | undefined;
+}
+
+export function parseGfxParams(query: string | QueryLike): GfxParams {
+  const q: QueryLike = typeof query === 'string' ? new URLSearchParams(query) : query;
   const raw = q.get('gfx') ?? '';
   const set = new Set<string>();
   const minus = new Set<string>();
@@ -35,7 +40,7 @@ export function parseGfxParams(query: string | URLSearchParams): GfxParams {
     off: set.has('off'),
     lab: set.has('lab'),
     renderer: set.has('wgpu') ? 'wgpu' : set.has('wgpugl') ? 'wgpugl' : 'webgl',
-    tier: q.get('gfxtier'),
+    tier: q.get('gfxtier') ?? null,
     noFloat: q.get('gfxfloat') === '0',
   };
 }
