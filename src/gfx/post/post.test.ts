@@ -134,3 +134,39 @@ describe('post pipeline choices', () => {
     expect(p.exposureK('other')).toBe(1);
   });
 });
+
+describe('post pipeline render', () => {
+  it('restores fog, sky fog, clear colour and the aerial flag when the scene render fails', async () => {
+    const { Color, Fog, PerspectiveCamera, Scene, Vector2, Vector4, Vector3 } = await import('three');
+    const fog = new Fog(0x8899aa, 300, 9000);
+    const skyFog = new Color(0.7, 0.75, 0.8);
+    const atmo = {
+      night: false, fog, SKY_FOG: { value: skyFog }, SKY_AE: { value: 0 }, SKY_OVER: { value: 0 }, SKY_TWI: { value: 0 }, SKY_WEST: { value: 0 },
+      SKY_CITY: { value: 0 }, SKY_GLOW: { value: [new Color(), new Color(), new Color()] }, SKY_WX: { value: new Vector4() },
+      sky: { material: { uniforms: { sunPosition: { value: new Vector3(0, 1, 0) }, rayleigh: { value: 1 }, turbidity: { value: 2 }, mieCoefficient: { value: 0.005 }, mieDirectionalG: { value: 0.8 } } } },
+      sunDir: new Vector3(0, 1, 0), moonDir: new Vector3(0, 1, 0), groundY: 0, fogFar: { day: 9000, night: 9000 }, terrainRows: null, wxFog: null,
+      lightCur: { skyOvercast: 0 }, cloudLight: <T,>(o: T) => o,
+    } as unknown as PostAtmosphere;
+    let clear = new Color(0.1, 0.2, 0.3);
+    let clearAlpha = 0.5;
+    const undone: string[] = [];
+    const renderer = {
+      getContext: () => ({ getExtension: () => null }), toneMappingExposure: 1, autoClear: true,
+      getDrawingBufferSize: (v: InstanceType<typeof Vector2>) => v.set(64, 48),
+      getClearColor: (c: InstanceType<typeof Color>) => c.copy(clear), getClearAlpha: () => clearAlpha,
+      setClearColor: (c: InstanceType<typeof Color>, a = 1) => { clear = new Color().copy(c); clearAlpha = a; },
+      setRenderTarget: () => {}, clear: () => {},
+      render: () => { expect(atmo.SKY_AE.value).toBe(1); expect(fog.near).toBe(1e8); throw new Error('context lost'); },
+    } as never;
+    const p = new PostPipeline(renderer, { atmo });
+    p.clouds = { override: () => undone.push('override'), undo: () => undone.push('undo') };
+    p.set({ aa: 'noaa', haze: true, hazeRows: HIGH, aerial: true, aerialData: AERIAL });
+    const scene = new Scene();
+    scene.fog = fog;
+    expect(() => p.render(scene, new PerspectiveCamera())).toThrow('context lost');
+    expect([fog.near, fog.far, fog.color.getHex(), atmo.SKY_AE.value]).toEqual([300, 9000, 0x8899aa, 0]);
+    expect(atmo.SKY_FOG.value.toArray()).toEqual([0.7, 0.75, 0.8]);
+    expect([clear.toArray(), clearAlpha]).toEqual([[0.1, 0.2, 0.3], 0.5]);
+    expect(undone).toEqual(['override', 'undo']);
+  });
+});
