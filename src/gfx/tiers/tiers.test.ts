@@ -1,7 +1,7 @@
 // Renderer parameters, staged texture reloads and the tier manager's allow, force and switch
 // rules (the post pipeline here runs on a stand-in context; pictures are the browser test's).
 import { Camera, Scene } from 'three';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BUDGET_PROFILE } from '../../quality/budgetProfile.ts';
 import { parseGfxParams } from './gfxParams.ts';
 import { GraphicsTiers, type GfxSection } from './GraphicsTiers.ts';
@@ -36,11 +36,12 @@ function owner(fail = false): ArrayOwner<Arr> & { published: number; px: number 
   return {
     arrays: { albedo: a, normal: n }, stats: { bytes: 1 }, rows: { px: 512 }, px: 512, published: 0,
     async load(this: ArrayOwner<Arr> & { px: number }, rows: unknown) {
-      const r = rows as { px: number };
-      this.px = r.px;
+      const r = rows as { px?: number; albedoPx?: number };
+      const px = r.px ?? r.albedoPx ?? 0;
+      this.px = px;
       this.rows = r;
       this.releaseArray?.(this.arrays.albedo);
-      this.arrays.albedo = new Arr(`albedo-${r.px}`);
+      this.arrays.albedo = new Arr(`albedo-${px}`);
       if (fail) throw new Error('decode failed');
     },
     publishRows(this: { published: number }) {
@@ -149,5 +150,38 @@ describe('graphics tiers', () => {
     t.render(scene, new Camera());
     t.render(scene, new Camera());
     expect(t.info().renderCpuMsP50).toBe(2);
+  });
+
+  it('logs a failed texture job and keeps the old set; relinks after a change', async () => {
+    const t = tiers('', 'high');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const relinks: string[] = [];
+    t.onRelink = (r) => relinks.push(r);
+    let refreshed = 0;
+    t.terrain = { refreshGroundPrograms: () => { refreshed++; } };
+    t.groundTex = { applyRows: async () => { throw new Error('out of memory'); } };
+    t.applyTier('low');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(warn).toHaveBeenCalledWith('[groundtex] tier:', 'out of memory');
+    t.groundTex = { applyRows: async () => 'changed' };
+    t.applyTier('medium');
+    await new Promise((r) => setTimeout(r, 0));
+    expect([relinks, refreshed]).toEqual([['tier-groundtex'], 1]);
+    warn.mockRestore();
+  });
+
+  it('stages every texture set of a switch and discards them all when one fails', async () => {
+    const t = tiers('', 'high');
+    const good = owner();
+    const bad = owner(true);
+    t.groundTex = Object.assign(good, { applyRows: async () => false });
+    t.roofs = { tex: Object.assign(bad, { applyRows: async () => false }) };
+    await expect(t.stageTierTextures('low')).rejects.toThrow('decode failed');
+    expect(good.arrays.albedo.name).toBe('albedo');
+    t.roofs = null;
+    const staged = await t.stageTierTextures('low');
+    expect(staged.map((s) => s.name)).toEqual(['ground']);
+    t.commitTierTextures(staged);
+    expect([good.arrays.albedo.name, good.published]).toEqual([`albedo-${GFX.presets.low.groundTex.albedoPx}`, 1]);
   });
 });
