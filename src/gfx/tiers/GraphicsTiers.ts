@@ -14,69 +14,12 @@ import { mistFromWeather, type AerialRow } from '../post/haze.ts';
 import { PostPipeline, type AaMode, type AircraftBeams, type DisplayRect, type PostAtmosphere } from '../post/PostPipeline.ts';
 import type { GfxParams } from './gfxParams.ts';
 import { stageArrayReload, type ArrayOwner, type StagedReload } from './stageArrayReload.ts';
+import { jobQueue, type FrameInput, type GfxState, type TerrainHooks, type TierLayer, type TierTextureSet } from './tierConsumers.ts';
+
+export type { FrameInput, GfxState, TerrainHooks, TierLayer, TierTextureSet } from './tierConsumers.ts';
 
 export type GfxSection = typeof BUDGET_PROFILE.gfx;
 type Rows = GfxPresetRow;
-
-/** A layer that takes tier rows and can be switched (forest, details, trains, props, night). */
-export interface TierLayer {
-  setRows?(rows: unknown): void;
-  setEnabled?(on: boolean): void;
-  setOn?(on: boolean): void;
-  setLegacy?(on: boolean): void;
-  setTexgen4?(on: boolean): void;
-  setEdgesMsaa?(on: boolean): void;
-  update?(...args: unknown[]): void;
-  enabled?: boolean;
-  stats?: unknown;
-  info?(): unknown;
-}
-
-/** A texture set with its own job queue (ground, roof, facade textures, window atlases). */
-export interface TierTextureSet extends Partial<ArrayOwner> {
-  applyRows(rows: unknown): Promise<unknown>;
-  info?(): unknown;
-}
-
-export interface TerrainHooks extends Partial<GroundPatchHost> {
-  refreshGroundPrograms?(): void;
-  refreshWaterPrograms?(): void;
-  refreshRoads?(): void;
-  applyWaterRows?(rows: unknown): void;
-  setGroundTexture?(set: unknown): void;
-  setRoadLook?(on: boolean): void;
-}
-
-export interface FrameInput {
-  focus?: { x: number; z: number } | null;
-  agl?: number;
-  dt?: number;
-  displays?: boolean;
-  displayRect?: (() => DisplayRect | null) | null;
-  wind?: unknown;
-  streamView?: unknown;
-  vel?: unknown;
-}
-
-export interface GfxState {
-  post: boolean;
-  haze: boolean;
-  detail: boolean;
-  forest: boolean;
-  tonemap: string | null;
-  aa: string | null;
-  bloom: number;
-  iso: boolean;
-  trees2: boolean;
-  tex2: boolean;
-  texgen4: boolean;
-  texgen5: boolean;
-  groundTex: string;
-  roofs: boolean;
-  facades: boolean;
-  night: boolean;
-  [key: string]: unknown;
-}
 
 interface TierAtmosphere extends PostAtmosphere {
   celes?: { sunAlt: number } | null;
@@ -87,18 +30,6 @@ interface TierAtmosphere extends PostAtmosphere {
 
 const AA_ORDER = ['msaa', 'smaa', 'fxaa', 'noaa'] as const;
 const FORCE_POST = ['post', 'haze', 'aces', 'agx', 'bloom', 'msaa', 'smaa', 'fxaa', 'noaa'];
-
-function queue(): { run<T>(job: () => Promise<T>): Promise<T>; idle(): Promise<void> } {
-  let tail: Promise<unknown> = Promise.resolve();
-  return {
-    run<T>(job: () => Promise<T>): Promise<T> {
-      const next = tail.then(job, job);
-      tail = next.catch(() => {});
-      return next;
-    },
-    idle: () => tail.then(() => {}),
-  };
-}
 
 export class GraphicsTiers {
   readonly flags: GfxParams;
@@ -147,7 +78,7 @@ export class GraphicsTiers {
   displayRect: (() => DisplayRect | null) | null = null;
   readonly timing = { renderMs: [] as number[] };
 
-  private readonly queues = { ground: queue(), roofs: queue(), facades: queue(), windows: queue() };
+  private readonly queues = { ground: jobQueue(), roofs: jobQueue(), facades: jobQueue(), windows: jobQueue() };
   private readonly depthPins = new Map<string, Material>();
   private readonly mistKey: unknown[] = [undefined, undefined, undefined, undefined];
   private readonly forestFrame: { eye: unknown; wind: unknown; view: unknown; vel: unknown } = { eye: null, wind: null, view: null, vel: null };
