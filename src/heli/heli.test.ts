@@ -1,0 +1,211 @@
+// The helicopter's page modules in Node: loading and fallback, rotor speed, doors and lamp,
+// liveries with their projection and choice, and two-pass transparency.
+import { BoxGeometry, DoubleSide, Group, Mesh, MeshStandardMaterial, Object3D, Quaternion, Texture, Vector3 } from 'three';
+import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { generateHeliFiles, type GeneratedFiles } from '../../tools/gen-heli.ts';
+import { HeliFittings } from './HeliFittings.ts';
+import { heliModelFromScene, loadHeliModel, type GltfSource, type HeliModel } from './heliModel.ts';
+import { isPlainName, loadLivery, pickLivery, type StorageLike } from './livery.ts';
+import { liveryUv } from './liveryFrame.ts';
+import { placeholderHeli } from './placeholderHeli.ts';
+import { RotorAnimator } from './RotorAnimator.ts';
+import { baseMaterialOf, makeTwoPass, makeTwoPassTree } from './twoPass.ts';
+
+let files: GeneratedFiles;
+
+const fileLoader = (): GltfSource => ({
+  async loadAsync(url: string) {
+    const name = url.replace(/^models\//, '');
+    const bytes = files[name];
+    if (!bytes) throw new Error(`404 ${url}`);
+    const ab = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+    return new GLTFLoader().parseAsync(ab, '');
+  },
+});
+
+const fakeFetch = (async (url: string) => {
+  const bytes = files[String(url).replace(/^models\//, '')];
+  return bytes
+    ? { ok: true, status: 200, json: async () => JSON.parse(Buffer.from(bytes).toString('utf8')) }
+    : { ok: false, status: 404, json: async () => null };
+}) as unknown as typeof fetch;
+
+const fakeTextures = { loadAsync: async (url: string) => Object.assign(new Texture(), { name: url }) };
+
+function memoryStore(init: Record<string, string> = {}): StorageLike & { data: Record<string, string> } {
+  const data = { ...init };
+  return { data, getItem: (k) => data[k] ?? null, setItem: (k, v) => { data[k] = v; } };
+}
+
+async function glbModel(): Promise<HeliModel> {
+  return loadHeliModel({ loader: fileLoader(), log: () => {} });
+}
+
+beforeAll(async () => {
+  files = await generateHeliFiles();
+});
+
+describe('model loading', () => {
+  it('falls back to the placeholder with one log line when the file is missing or lacks rotors', async () => {
+    const lines: string[] = [];
+    const missing = await loadHeliModel({ search: '?heli=placeholder', loader: { loadAsync: async () => { throw new Error('404'); } }, log: (...a) => lines.push(a.join(' ')) });
+    expect(missing.fromGlb).toBe(false);
+    const noRotor = await loadHeliModel({ loader: { loadAsync: async () => ({ scene: new Group() }) }, log: (...a) => lines.push(a.join(' ')) });
+    expect(noRotor.fromGlb).toBe(false);
+    expect(lines).toEqual([
+      '[orva] helicopter GLB unavailable, using primitive placeholder: 404',
+      '[orva] helicopter GLB unavailable, using primitive placeholder: GLB missing rotor_main/rotor_tail',
+    ]);
+  });
+
+  it('publishes the fittings with heliDebug in the query', async () => {
+    const m = await loadHeliModel({ search: '?heliDebug', loader: fileLoader(), log: () => {} });
+    const dbg = (globalThis as { __heliDebug?: HeliFittings }).__heliDebug;
+    expect(dbg?.model).toBe(m);
+    delete (globalThis as { __heliDebug?: HeliFittings }).__heliDebug;
+  });
+
+  it('hides collision and invisible nodes', () => {
+    const root = new Group();
+    for (const n of ['rotor_main', 'rotor_tail', 'COL_box', 'ghost']) root.add(Object.assign(new Object3D(), { name: n }));
+    root.getObjectByName('ghost')!.userData = { visible: false };
+    heliModelFromScene(root);
+    expect(['rotor_main', 'COL_box', 'ghost'].map((n) => root.getObjectByName(n)!.visible)).toEqual([true, false, false]);
+  });
+
+  it('gives the placeholder a chin camera that looks down', () => {
+    const m = placeholderHeli();
+    m.group.updateMatrixWorld(true);
+    const fwd = new Vector3(0, 0, 1).applyQuaternion(m.camChin!.getWorldQuaternion(new Quaternion()));
+    expect(fwd.y).toBeLessThan(0);
+    expect(m.blades).toBeNull();
+  });
+});
+
+describe('rotor', () => {
+  it('shows the blur disc above 300 rpm and the blades below, turning the tail 5.2 times faster', async () => {
+    const m = await glbModel();
+    const r = new RotorAnimator(m);
+    r.update(0.01, 395);
+    expect([m.blur!.visible, m.blades!.visible]).toEqual([true, false]);
+    expect(m.rotorTail.rotation.x / m.rotorMain.rotation.y).toBeCloseTo(5.2, 9);
+    r.update(0.01, 120);
+    expect([m.blur!.visible, m.blades!.visible]).toEqual([false, true]);
+  });
+
+  it('eases towards the target speed without an rpm and keeps the blur hidden without blades', async () => {
+    const m = await glbModel();
+    m.blades = null;
+    const r = new RotorAnimator(m);
+    for (let i = 0; i < 600; i++) r.update(1 / 60);
+    expect(r.rpm).toBeGreaterThan(400);
+    expect(m.blur!.visible).toBe(false);
+  });
+});
+
+describe('fittings', () => {
+  it('opens doors by family and refuses unknown families', async () => {
+    const m = await glbModel();
+    const f = new HeliFittings(m);
+    const side = m.group.getObjectByName('door_side_L')!;
+    const z0 = side.position.z;
+    f.door('side');
+    expect(side.position.z).toBeCloseTo(z0 - 0.93, 6);
+    f.door('side', false);
+    expect(side.position.z).toBeCloseTo(z0, 6);
+    f.door('cockpit');
+    expect(m.group.getObjectByName('door_cockpit_L')!.rotation.y).toBeCloseTo(-Math.PI / 3, 6);
+    expect(() => f.door('roof')).toThrow('Unknown door family');
+    expect(() => new HeliFittings(placeholderHeli()).door('side')).not.toThrow();
+  });
+
+  it('clamps the search lamp to its ranges and has none without a mount', async () => {
+    const f = new HeliFittings(await glbModel());
+    expect(f.search(-90, 0)).toEqual({ pitch: -70, yaw: 0, pitchRange: [-70, 15], yawRange: [-60, 60] });
+    expect(f.searchLamp!.visible).toBe(true);
+    expect(new HeliFittings(placeholderHeli()).search(0, 0)).toBeNull();
+  });
+});
+
+describe('liveries', () => {
+  it('maps roof, belly and both sides into their bands', () => {
+    expect(liveryUv(0, 3, -1.95, 0, 1, 0)).toEqual([0.5, 0.17 + 0.17 * 0.5]);
+    expect(liveryUv(0, 0, 3.2, 0, -1, 0)[1]).toBeCloseTo(0.17, 9);
+    const [uL, vL] = liveryUv(0.8, 1.8, 3.2, 1, 0, 0);
+    expect(uL).toBe(0);
+    expect(vL).toBeCloseTo(0.835, 9);
+    const [uR, vR] = liveryUv(-0.8, 0, -7.1, -1, 0, 0);
+    expect([uR, vR]).toEqual([0, 0.34]);
+  });
+
+  it('applies the LPR body textures with projected coordinates and removes them again', async () => {
+    const m = await glbModel();
+    const ctl = await loadLivery(m.group, { fetch: fakeFetch, textureLoader: fakeTextures, storage: memoryStore() });
+    expect(ctl.current).toBe('lpr');
+    expect(ctl.names).toEqual(['Fictional', 'LPR']);
+    const fus = m.group.getObjectByName('fuselage') as Mesh;
+    const mat = fus.material as MeshStandardMaterial;
+    expect(mat.map?.name).toBe('models/liveries/lpr/albedo.png');
+    expect(mat.roughnessMap).toBe(mat.aoMap);
+    const uv = fus.geometry.getAttribute('uv');
+    expect(uv.count).toBe(fus.geometry.getAttribute('position').count);
+    for (let i = 0; i < uv.count; i++) expect(uv.getY(i)).toBeGreaterThanOrEqual(0);
+    expect((m.group.getObjectByName('skid') as Mesh).geometry.getAttribute('uv')).toBeDefined();
+    await ctl.set('fictional');
+    expect((fus.material as MeshStandardMaterial).map).toBeNull();
+    expect((fus.material as MeshStandardMaterial).name).toBe('body');
+  });
+
+  it('cycles from the last id to the first and stores it; ignores a stored id not in the index', async () => {
+    const store = memoryStore({ 'orva.livery': 'ghost' });
+    const m = await glbModel();
+    const ctl = await loadLivery(m.group, { fetch: fakeFetch, textureLoader: fakeTextures, storage: store });
+    expect(ctl.current).toBe('lpr');
+    expect(await ctl.cycle()).toBe('fictional');
+    expect(store.data['orva.livery']).toBe('fictional');
+    expect(pickLivery(ctl.index, 'lpr', 'fictional')).toBe('lpr');
+  });
+
+  it('uses the built-in index when the index is missing, and refuses names with folder parts', async () => {
+    const m = await glbModel();
+    const noIndex = (async (url: string) => (String(url).endsWith('index.json') ? { ok: false, status: 404 } : fakeFetch(url))) as unknown as typeof fetch;
+    const ctl = await loadLivery(m.group, { fetch: noIndex, textureLoader: fakeTextures });
+    expect([ctl.current, ctl.ids]).toEqual(['fictional', ['fictional']]);
+    expect(['lpr', 'albedo.png'].map(isPlainName)).toEqual([true, true]);
+    expect(['../x', 'a/b', '..', '', 'a\\b', 'x?y'].map(isPlainName)).toEqual([false, false, false, false, false, false]);
+    const evil = (async (url: string) => ({ ok: true, status: 200, json: async () => (String(url).endsWith('index.json')
+      ? { default: '../../etc', liveries: [{ id: '../../etc' }, { id: 'lpr' }] }
+      : { id: 'lpr', materials: { body: { albedo: '../../secret.png' } } }) })) as unknown as typeof fetch;
+    await expect(loadLivery(m.group, { fetch: evil, textureLoader: fakeTextures })).rejects.toThrow('not a plain name');
+  });
+});
+
+describe('two-pass transparency', () => {
+  const glass = () => new MeshStandardMaterial({ transparent: true, side: DoubleSide, name: 'glass' });
+
+  it('splits a double-sided transparent mesh into back then front passes sharing one pair per material', () => {
+    const root = new Group();
+    const mat = glass();
+    const box = () => { const g = new BoxGeometry(); g.clearGroups(); return g; };
+    const a = new Mesh(box(), mat), b = new Mesh(box(), mat);
+    root.add(a, b, new Mesh(box(), new MeshStandardMaterial()));
+    expect(makeTwoPassTree(root)).toBe(2);
+    const pair = a.material as unknown as MeshStandardMaterial[];
+    expect(pair.map((m) => m.side)).toEqual([1, 0]);
+    expect(b.material).toBe(a.material);
+    expect(baseMaterialOf(a)).toBe(mat);
+    const v = pair[0].version;
+    mat.needsUpdate = true;
+    expect(pair[0].version).toBe(v + 1);
+  });
+
+  it('leaves a mesh with other groups alone', () => {
+    const geo = new BoxGeometry();
+    geo.clearGroups();
+    geo.addGroup(0, 6, 0);
+    geo.addGroup(6, 30, 1);
+    const mesh = new Mesh(geo, glass());
+    expect(makeTwoPass(mesh)).toBe(false);
+  });
+});

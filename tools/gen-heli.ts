@@ -1,0 +1,271 @@
+// Writes the helicopter model, the primitive placeholder and the liveries with their textures
+// painted by code. Deterministic: the same sources give the same bytes.
+//   tsx tools/gen-heli.ts [--out=<folder>]   (default: models/ beside package.json)
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+import { Document, NodeIO, type Material as GMaterial, type Node as GNode } from '@gltf-transform/core';
+import { DoubleSide, type BufferGeometry, type Material, type Mesh, type MeshStandardMaterial, type Object3D } from 'three';
+import { buildEc135, LIVERY_MATERIALS } from '../src/heli/ec135Build.ts';
+import { liveryUvFrame } from '../src/heli/liveryFrame.ts';
+import { placeholderHeli } from '../src/heli/placeholderHeli.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+// ---- glTF from a scene graph -----------------------------------------------------------------
+
+function materialFor(doc: Document, cache: Map<Material, GMaterial>, m: Material): GMaterial {
+  let g = cache.get(m);
+  if (g) return g;
+  const s = m as MeshStandardMaterial;
+  g = doc.createMaterial(m.name)
+    .setBaseColorFactor([s.color.r, s.color.g, s.color.b, m.transparent ? m.opacity : 1])
+    .setRoughnessFactor(s.roughness ?? 1)
+    .setMetallicFactor(s.metalness ?? 0)
+    .setDoubleSided(m.side === DoubleSide)
+    .setAlphaMode(m.transparent ? 'BLEND' : 'OPAQUE');
+  if (s.emissive) g.setEmissiveFactor([s.emissive.r, s.emissive.g, s.emissive.b]);
+  cache.set(m, g);
+  return g;
+}
+
+function toDocument(scene: Object3D): Document {
+  const doc = new Document();
+  const buffer = doc.createBuffer('geometry');
+  const gScene = doc.createScene(scene.name || 'Scene');
+  const mats = new Map<Material, GMaterial>();
+
+  const primitive = (geo: BufferGeometry, material: Material, stripUv: boolean) => {
+    const pos = geo.getAttribute('position');
+    const n = geo.getAttribute('normal');
+    const uv = geo.getAttribute('uv');
+    const prim = doc.createPrimitive()
+      .setAttribute('POSITION', doc.createAccessor().setType('VEC3').setArray(new Float32Array(pos.array)).setBuffer(buffer))
+      .setMaterial(materialFor(doc, mats, material));
+    if (n) prim.setAttribute('NORMAL', doc.createAccessor().setType('VEC3').setArray(new Float32Array(n.array)).setBuffer(buffer));
+    if (uv && !stripUv) prim.setAttribute('TEXCOORD_0', doc.createAccessor().setType('VEC2').setArray(new Float32Array(uv.array)).setBuffer(buffer));
+    if (geo.index) {
+      const arr = pos.count > 65535 ? new Uint32Array(geo.index.array) : new Uint16Array(geo.index.array);
+      prim.setIndices(doc.createAccessor().setType('SCALAR').setArray(arr).setBuffer(buffer));
+    }
+    return prim;
+  };
+
+  const convert = (o: Object3D): GNode => {
+    const g = doc.createNode(o.name)
+      .setTranslation([o.position.x, o.position.y, o.position.z])
+      .setRotation([o.quaternion.x, o.quaternion.y, o.quaternion.z, o.quaternion.w])
+      .setScale([o.scale.x, o.scale.y, o.scale.z]);
+    if (Object.keys(o.userData).length) g.setExtras({ ...o.userData });
+    const mesh = o as Mesh;
+    if (mesh.isMesh) {
+      const material = mesh.material as Material;
+      const strip = (LIVERY_MATERIALS as readonly string[]).includes(material.name);
+      g.setMesh(doc.createMesh(o.name).addPrimitive(primitive(mesh.geometry, material, strip)));
+    }
+    for (const c of o.children) g.addChild(convert(c));
+    return g;
+  };
+  for (const c of scene.children) gScene.addChild(convert(c));
+  doc.getRoot().setDefaultScene(gScene);
+  return doc;
+}
+
+async function glb(scene: Object3D): Promise<Uint8Array> {
+  return new NodeIO().writeBinary(toDocument(scene));
+}
+
+// ---- PNG ------------------------------------------------------------------------------------
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, 'latin1');
+  Buffer.from(data).copy(out, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+/** An RGBA 8-bit PNG of `rgba` (rows top to bottom), unfiltered rows, zlib level 9. */
+export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * (width * 4 + 1)] = 0;
+    Buffer.from(rgba.buffer, rgba.byteOffset + y * width * 4, width * 4).copy(raw, y * (width * 4 + 1) + 1);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+// ---- Livery painting ------------------------------------------------------------------------
+
+const TEX_PX = 512;
+type Rgb = [number, number, number];
+const WHITE: Rgb = [240, 242, 244];
+const RED: Rgb = [200, 28, 32];
+const YELLOW: Rgb = [240, 196, 40];
+const GREY: Rgb = [120, 126, 134];
+
+// 5 × 7 block letters for the side lettering.
+const GLYPHS: Record<string, string[]> = {
+  L: ['10000', '10000', '10000', '10000', '10000', '10000', '11111'],
+  P: ['11110', '10001', '10001', '11110', '10000', '10000', '10000'],
+  R: ['11110', '10001', '10001', '11110', '10100', '10010', '10001'],
+};
+
+/**
+ * The scheme in the body frame: white upper fuselage, red from the belly up to a yellow cheat
+ * line, grey roof and belly, "LPR" on both sides. Texture row r holds v = (r + 0.5) / size.
+ */
+export function paintLprAlbedo(size = TEX_PX): Uint8Array {
+  const px = new Uint8Array(size * size * 4);
+  const F = liveryUvFrame;
+  const set = (x: number, y: number, c: Rgb): void => {
+    const i = (y * size + x) * 4;
+    px[i] = c[0]; px[i + 1] = c[1]; px[i + 2] = c[2]; px[i + 3] = 255;
+  };
+  for (let row = 0; row < size; row++) {
+    const v = (row + 0.5) / size;
+    for (let col = 0; col < size; col++) {
+      let c: Rgb = WHITE;
+      const side = v >= F.bands.left.v0 ? F.bands.left : v >= F.bands.right.v0 ? F.bands.right : null;
+      if (side) {
+        const h = ((v - side.v0) / (side.v1 - side.v0)) * (F.yMaxM - F.yMinM);
+        c = h < 1.2 ? RED : h < 1.32 ? YELLOW : WHITE;
+      } else if (v < F.bands.belly.v1) c = RED;
+      else c = GREY;
+      set(col, row, c);
+    }
+  }
+  // Lettering: "LPR" on the cabin sides, readable from outside on each side.
+  for (const band of [F.bands.left, F.bands.right]) {
+    const left = band === F.bands.left;
+    const cell = Math.floor(size / 110);
+    const text = 'LPR';
+    const zStart = -1.5;
+    const yTop = 2.05;
+    const widthM = (text.length * 6 - 1) * 0.1;
+    for (let k = 0; k < text.length; k++) {
+      const g = GLYPHS[text[k]];
+      for (let gy = 0; gy < 7; gy++) {
+        for (let gx = 0; gx < 5; gx++) {
+          if (g[gy][gx] !== '1') continue;
+          for (let dy = 0; dy < cell; dy++) {
+            for (let dx = 0; dx < cell; dx++) {
+              // Glyph cells are 0.1 m. Seen from the left (+x) side the text runs from nose to tail.
+              const along = (k * 6 + gx) * 0.1 + (dx / cell) * 0.1;
+              const zM = left ? zStart + widthM - along : zStart + along;
+              const yM = yTop - gy * 0.1 - (dy / cell) * 0.1;
+              const s = (zM - F.zMinM) / (F.zMaxM - F.zMinM);
+              const u = left ? 1 - s : s;
+              const t = (yM - F.yMinM) / (F.yMaxM - F.yMinM);
+              const v = band.v0 + (band.v1 - band.v0) * t;
+              const x = Math.min(size - 1, Math.max(0, Math.floor(u * size)));
+              const y = Math.min(size - 1, Math.max(0, Math.floor(v * size)));
+              set(x, y, RED);
+            }
+          }
+        }
+      }
+    }
+  }
+  return px;
+}
+
+/** Ambient occlusion, roughness and metalness in the red, green and blue channels. */
+export function paintLprOrm(size = 64): Uint8Array {
+  const px = new Uint8Array(size * size * 4);
+  for (let i = 0; i < size * size; i++) {
+    px[i * 4] = 255;
+    px[i * 4 + 1] = 110;
+    px[i * 4 + 2] = 30;
+    px[i * 4 + 3] = 255;
+  }
+  return px;
+}
+
+// ---- Output ---------------------------------------------------------------------------------
+
+export interface GeneratedFiles {
+  [relativePath: string]: Uint8Array;
+}
+
+export async function generateHeliFiles(): Promise<GeneratedFiles> {
+  const json = (v: unknown): Uint8Array => Buffer.from(JSON.stringify(v, null, 2) + '\n');
+  const placeholder = placeholderHeli().group;
+  return {
+    'heli-ec135-r1.glb': await glb(buildEc135()),
+    'heli-placeholder.glb': await glb(wrapScene(placeholder)),
+    'liveries/index.json': json({
+      default: 'lpr',
+      liveries: [
+        { id: 'fictional', name: 'Fictional' },
+        { id: 'lpr', name: 'LPR' },
+      ],
+    }),
+    'liveries/fictional/livery.json': json({
+      id: 'fictional', label: 'Fictional', projection: 'none', materials: {},
+      note: 'The model’s own white and red materials.',
+    }),
+    'liveries/lpr/livery.json': json({
+      id: 'lpr', label: 'LPR', projection: 'atlas-v1',
+      materials: { body: { albedo: 'albedo.png', orm: 'orm.png' } },
+      note: 'Red belly, yellow cheat line, white upper body; painted in the body-frame band layout.',
+    }),
+    'liveries/lpr/albedo.png': encodePng(TEX_PX, TEX_PX, paintLprAlbedo()),
+    'liveries/lpr/orm.png': encodePng(64, 64, paintLprOrm()),
+  };
+}
+
+function wrapScene(root: Object3D): Object3D {
+  const scene = { name: 'Scene', children: [root] } as unknown as Object3D;
+  return scene;
+}
+
+export async function writeHeliFiles(outDir: string): Promise<string[]> {
+  const files = await generateHeliFiles();
+  const written: string[] = [];
+  for (const [rel, bytes] of Object.entries(files)) {
+    const path = join(outDir, rel);
+    mkdirSync(join(path, '..'), { recursive: true });
+    writeFileSync(path, bytes);
+    written.push(path);
+  }
+  return written;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const out = process.argv.find((a) => a.startsWith('--out='))?.slice(6) ?? join(ROOT, 'models');
+  writeHeliFiles(out)
+    .then((w) => process.stdout.write(`[gen-heli] ${w.length} files in ${out}\n`))
+    .catch((e) => {
+      console.error('[gen-heli]', e instanceof Error ? e.message : e);
+      process.exit(1);
+    });
+}
