@@ -1,12 +1,14 @@
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { writeHeliFiles } from './gen-heli.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
 /**
- * Writes "orva-build.json" beside the built page (the version the shell reports) and copies the
- * data files into the built page folder, where a packaged run reads them.
+ * Writes "orva-build.json" beside the built page (the version the shell reports), generates the
+ * helicopter models into it and copies the data files into the built page folder, where a
+ * packaged run reads them.
  */
 export function buildRecordPlugin(): Plugin {
   let outDir = join(ROOT, 'dist');
@@ -33,7 +35,9 @@ export function buildRecordPlugin(): Plugin {
         source: JSON.stringify({ version: pkg.version, ...(profile ? { profile } : {}) }, null, 1) + '\n',
       });
     },
-    closeBundle() {
+    async closeBundle() {
+      // The helicopter model and liveries are generated, never committed.
+      await writeHeliFiles(join(outDir, 'models'));
       const data = join(ROOT, 'data');
       if (!existsSync(data)) return;
       cpSync(data, join(outDir, 'data'), {

@@ -6,7 +6,7 @@ import { build } from 'vite';
 import { bakeCommand, RESOURCES_DIR } from './bake/bake.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const SOURCES = ['index.html', 'src', 'packages', 'data', 'vite.config.ts', 'package.json', 'resources/release-data.json'];
+const SOURCES = ['index.html', 'src', 'packages', 'data', 'vite.config.ts', 'package.json', 'resources/release-data.json', 'tools/gen-heli.ts', 'tools/build-record.ts'];
 
 function newest(path: string): number {
   let st;
@@ -26,7 +26,7 @@ function newest(path: string): number {
 
 export function pageIsStale(root = ROOT): boolean {
   const record = join(root, 'dist', 'orva-build.json');
-  if (!existsSync(record) || !existsSync(join(root, 'dist', 'index.html'))) return true;
+  if (!existsSync(record) || !existsSync(join(root, 'dist', 'index.html')) || !existsSync(join(root, 'dist', 'models', 'heli-ec135-r1.glb'))) return true;
   const built = statSync(record).mtimeMs;
   return SOURCES.some((s) => newest(join(root, s)) > built);
 }

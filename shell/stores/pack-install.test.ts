@@ -123,9 +123,12 @@ describe('pack install', () => {
   it('runs two installs of one id one after the other', async () => {
     const { packs } = installer();
     const src = packFolder('demo-6', FILES);
-    const [a, b] = await Promise.all([packs.installFromDir(src), packs.installFromDir(src)]);
-    expect(a.downloaded + b.downloaded).toBe(4);
-    expect(b.copied).toBe(4);
+    const both = await Promise.all([packs.installFromDir(src), packs.installFromDir(src)]);
+    // Whichever takes the lock first downloads; the other finds every file in place.
+    expect(both.map((r) => [r.downloaded, r.copied]).sort()).toEqual([
+      [0, 4],
+      [4, 0],
+    ]);
   });
 
   it('puts the previous version back when the swap fails', async () => {
