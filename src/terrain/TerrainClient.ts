@@ -84,6 +84,8 @@ interface LeafRecord {
   grid: LeafGrid | null;
   drawing: unknown;
   visible: boolean;
+  /** Built before its landcover tile was resident. */
+  lcMissing: boolean;
 }
 
 interface PooledLeaf {
@@ -420,6 +422,7 @@ export class TerrainClient {
     this.plan.fetchWants(this.streamStats ?? null);
 
     this.buildAndSwap(t0);
+    this.recolour(8);
 
     if (this.stats.frames % 30 === 0 && !this.holdEvict) this.evict();
     this.stats.frames++;
@@ -499,17 +502,39 @@ export class TerrainClient {
 
   private buildLeaf(leaf: Leaf, key: string): LeafRecord {
     const tile = this.validTile(leaf.src.k, leaf.src.by, leaf.src.bx);
-    if (!tile) return { key, leaf, grid: null, drawing: null, visible: false };
+    if (!tile) return { key, leaf, grid: null, drawing: null, visible: false, lcMissing: false };
     const n = leaf.n / leaf.stride;
     const pooled = this.geoPool.take(n);
     const grid = buildLeafGrid(tile, { r0: leaf.r0, c0: leaf.c0, n: leaf.n, stride: leaf.stride }, this.frame, { skirtM: this.rows.skirtM[leaf.src.k], plate: this.plate }, pooled?.grid ?? null);
     let drawing: unknown = null;
+    let lcMissing = false;
     if (this.drawer) {
-      const lcBlock = leaf.src.k === 0 ? { k: 1, by: Math.floor(leaf.src.by / 2), bx: Math.floor(leaf.src.bx / 2) } : leaf.src;
-      const lc = (this.store.landcover as TileStore<LandcoverTile>).get(lcBlock.k, lcBlock.by, lcBlock.bx);
+      const lc = this.landcoverOf(leaf);
+      lcMissing = !lc;
       drawing = this.drawer.build(grid, leaf, lc, pooled?.drawing ?? null);
     }
-    return { key, leaf, grid, drawing, visible: false };
+    return { key, leaf, grid, drawing, visible: false, lcMissing };
+  }
+
+  private landcoverOf(leaf: Leaf): LandcoverTile | null {
+    const s = leaf.src;
+    const lc = this.store.landcover as TileStore<LandcoverTile>;
+    return s.k === 0 ? lc.get(1, Math.floor(s.by / 2), Math.floor(s.bx / 2)) : lc.get(s.k, s.by, s.bx);
+  }
+
+  /** Colours a few leaves whose landcover arrived after they were built. */
+  private recolour(limit: number): void {
+    const d = this.drawer;
+    if (!d?.recolour) return;
+    for (const rec of this.leaves.values()) {
+      if (limit <= 0) return;
+      if (!rec.lcMissing || !rec.grid || !rec.drawing) continue;
+      const lc = this.landcoverOf(rec.leaf);
+      if (!lc) continue;
+      d.recolour(rec.drawing, rec.grid, rec.leaf, lc);
+      rec.lcMissing = false;
+      limit--;
+    }
   }
 
   private dropLeaf(key: string, rec: LeafRecord): void {

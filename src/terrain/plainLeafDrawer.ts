@@ -17,6 +17,8 @@ export interface LeafDrawer<H = unknown> {
   show(drawing: H, visible: boolean): void;
   /** Takes the drawing out of the scene; it may be reused by a later `build`. */
   release(drawing: H): void;
+  /** Landcover arrived after the leaf was built: colour it now. */
+  recolour?(drawing: H, grid: LeafGrid, leaf: Leaf, landcover: LandcoverTile): void;
   dispose(drawing: H): void;
   /** The scene object of a drawing, if any. */
   meshOf?(drawing: H): Object3D | null;
@@ -123,6 +125,10 @@ export class PlainLeafDrawer implements LeafDrawer<PlainDrawing> {
       out[v * 3 + 2] = this.colours[cls * 3 + 2];
     }
     attr.needsUpdate = true;
+  }
+
+  recolour(d: PlainDrawing, grid: LeafGrid, leaf: Leaf, landcover: LandcoverTile): void {
+    this.paint(d.mesh.geometry.getAttribute('color') as BufferAttribute, grid, leaf, landcover);
   }
 
   show(d: PlainDrawing, visible: boolean): void {
