@@ -169,6 +169,11 @@ export class TerrainClient {
   visible = new Set<string>();
   selection: Leaf[] = [];
   target: Leaf[] = [];
+  /** Leaf keys of the draw list, in its order. */
+  targetKeys: string[] = [];
+  /** The draw list changed since the last swap. */
+  private swapDue = false;
+  private buildAt = 0;
   split = new Set<string>();
   lodPrev: { pages?: Set<string>; geoK?: Map<string, number> } | null = null;
   readonly lodRows: LodRows;
@@ -400,6 +405,9 @@ export class TerrainClient {
       this.selection = res.leaves;
       const list = leafDrawList(res.leaves, (k, by, bx) => !!this.validTile(k, by, bx), this.lod.strideMinCells);
       this.target = list.draw;
+      this.targetKeys = list.draw.map(leafKey);
+      this.swapDue = true;
+      this.buildAt = 0;
       this.wantedSource.clear();
       for (const l of list.want) this.wantedSource.set(latticeKey(l.nom.k, l.nom.by, l.nom.bx), l.src);
       this.stats.lastSelectMs = this.clock() - s0;
@@ -458,18 +466,16 @@ export class TerrainClient {
   private buildAndSwap(t0: number): void {
     const budget = this.budgetMs();
     const skip = !!this.gate?.over && this.clock() - t0 > 1;
-    let complete = true;
     let built = 0;
-    for (const leaf of this.target) {
-      const key = leafKey(leaf);
+    const keys = this.targetKeys;
+    // Leaves before the cursor are built; a selection or a plate change starts it again.
+    for (; this.buildAt < keys.length; this.buildAt++) {
+      const key = keys[this.buildAt];
       if (this.leaves.has(key)) continue;
       // One leaf per frame at least, so a high cost estimate can never starve the building.
-      if (skip || (built > 0 && this.clock() - t0 + this.cost.leaf > budget)) {
-        complete = false;
-        continue;
-      }
+      if (skip || (built > 0 && this.clock() - t0 + this.cost.leaf > budget)) break;
       const b0 = this.clock();
-      this.leaves.set(key, this.buildLeaf(leaf, key));
+      this.leaves.set(key, this.buildLeaf(this.target[this.buildAt], key));
       built++;
       const ms = this.clock() - b0;
       this.cost.leaf = 0.8 * this.cost.leaf + 0.2 * ms;
@@ -477,12 +483,13 @@ export class TerrainClient {
       this.stats.buildMs += ms;
       if (ms > this.stats.maxLeafMs) this.stats.maxLeafMs = ms;
     }
-    if (!complete) {
+    if (this.buildAt < keys.length) {
       this.cost.starved++;
       return;
     }
-    const want = new Set<string>();
-    for (const leaf of this.target) want.add(leafKey(leaf));
+    if (!this.swapDue) return;
+    this.swapDue = false;
+    const want = new Set<string>(keys);
     let changed = want.size !== this.visible.size;
     if (!changed) for (const k of want) if (!this.visible.has(k)) changed = true;
     if (!changed) return;
@@ -671,6 +678,8 @@ export class TerrainClient {
     }
     this.visible = new Set();
     this.visibleByNom.clear();
+    this.buildAt = 0;
+    this.swapDue = true;
     this.forceSelection();
   }
 
@@ -766,8 +775,9 @@ export class TerrainClient {
     // A ring tile that failed for good is answered from a coarser tile; waiting would never end.
     for (const [key, b] of ring) if (!st.loaded(b.k, b.by, b.bx) && !st.failed.has(key)) return false;
     if (this.target.length === 0) return false;
-    for (const leaf of this.target) {
-      if (!this.visible.has(leafKey(leaf))) return false;
+    for (let i = 0; i < this.target.length; i++) {
+      if (!this.visible.has(this.targetKeys[i])) return false;
+      const leaf = this.target[i];
       if (leaf.fallback && !this.fallbackFinal(leaf)) return false;
     }
     for (const w of this.plan.want?.values() ?? []) {
@@ -792,8 +802,9 @@ export class TerrainClient {
     let unbuilt = 0;
     let linking = 0;
     let fallback = 0;
-    for (const leaf of this.target) {
-      const key = leafKey(leaf);
+    for (let i = 0; i < this.target.length; i++) {
+      const leaf = this.target[i];
+      const key = this.targetKeys[i];
       if (leaf.fallback) fallback++;
       if (!this.visible.has(key)) hidden++;
       const rec = this.leaves.get(key);
