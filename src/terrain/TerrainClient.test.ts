@@ -225,6 +225,35 @@ describe('terrain client on the tiny bake', () => {
     expect(brokenFetches).toBe(1);
   });
 
+  it('selects and plans in its first frame, pauses eviction on request and rebuilds every leaf for a plate', async () => {
+    const { world, client } = await openClient();
+    await fly(client, world, { x: 0, z: 0 }, () => true, 1);
+    expect(client.selection.length).toBeGreaterThan(0);
+    // Planning started in the same frame: its first step already holds the physics ring.
+    expect((client as unknown as { plan: { physSet: Map<string, unknown> } }).plan.physSet.size).toBeGreaterThan(0);
+    await fly(client, world, { x: 0, z: 0 }, () => client.ready);
+    expect(client.plateHeight(1e6, 1e6, 500, 100)).toBe(0);
+    const median = client.plateHeight(0, 0, 1000, 100);
+    expect(median).toBeGreaterThan(150);
+    client.holdEvict = true;
+    const evicted = client.stats.evicted;
+    const shrink = { ...client.rows };
+    (client as unknown as { rows: typeof shrink }).rows.maxResidentTiles = 0;
+    await fly(client, world, { x: 0, z: 0 }, () => false, 90);
+    expect(client.stats.evicted).toBe(evicted);
+    client.holdEvict = false;
+    Object.assign(client.rows, shrink);
+    const builds = client.stats.builds;
+    const plate = { x: 0, z: 0, radius: 800, feather: 400, height: median };
+    client.setPlate(plate);
+    expect(client.visible.size).toBe(0);
+    await fly(client, world, { x: 0, z: 0 }, () => client.ready);
+    expect(client.stats.builds - builds).toBeGreaterThanOrEqual(client.visible.size);
+    expect(client.groundAt(100, 100)).toBeCloseTo(median, 9);
+    client.setPlate(plate);
+    expect(client.visible.size).toBe(0);
+  });
+
   it('plans in legacy mode at once and the physics ring comes first', async () => {
     const { world, client } = await openClient('low', false);
     await fly(client, world, { x: 0, z: 0 }, () => client.wants().length > 0, 5);

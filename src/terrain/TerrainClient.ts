@@ -215,6 +215,7 @@ export class TerrainClient {
   /** A drawing → whether its shader program is ready; without it every drawing counts as ready. */
   meshReady: ((mesh: unknown) => boolean) | null = null;
   private readonly underSample: HeightSample = { h: 0, k: 0, miss: false };
+  private readonly discList: Block[] = [];
 
   static async open(o: TerrainOpenOptions): Promise<TerrainClient> {
     const log = o.log ?? console.warn;
@@ -579,7 +580,7 @@ export class TerrainClient {
 
   /** Keys of the disc's physics sources that are neither resident nor failed, appended to `out`. */
   holdNeed(x: number, z: number, radiusM: number, out: string[]): void {
-    const list: Block[] = [];
+    const list = this.discList;
     this.sampler.discSources(x, z, radiusM, list);
     const st = this.store.terrain;
     for (const b of list) {

@@ -66,6 +66,7 @@ export class TerrainSampler {
   private readonly slotX = new Float64Array(CORNER_SLOTS);
   private readonly slotZ = new Float64Array(CORNER_SLOTS);
   private readonly corner = { x: 0, z: 0 };
+  private readonly discScratch = { x: 0, z: 0 };
   private readonly scratch: HeightSample = { h: 0, k: 0, miss: false };
 
   constructor(o: SamplerOptions) {
@@ -226,7 +227,7 @@ export class TerrainSampler {
     const rx = Math.ceil(radiusM / 550) + 1;
     const lim = radiusM + 400;
     const lim2 = lim * lim * 1.000001;
-    const p = { x: 0, z: 0 };
+    const p = this.discScratch;
     let n = 0;
     for (let by = by0 - ry; by <= by0 + ry; by++) {
       for (let bx = bx0 - rx; bx <= bx0 + rx; bx++) {
