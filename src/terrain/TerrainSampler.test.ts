@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeTerrainTile, decodeTerrainTile, type TerrainTile } from './formats/zschema2.ts';
 import { applyPlate, buildLeafGrid, CityPlate, LeafGeometryPool, noPlate, stitchLeafHeights } from './leafMesh.ts';
 import { TerrainSampler } from './TerrainSampler.ts';
+import { strideErrors } from './TerrainClient.ts';
 import { buildBlockIndex } from '../world/blockIndex.ts';
 import { cellLat, cellLon, cellsPerSide, latticeKey } from '../world/lattice.ts';
 import { LatticeFrame } from '../world/LatticeFrame.ts';
@@ -221,5 +222,19 @@ describe('leaf mesh', () => {
     expect(pool.put(16, 'g')).toBe(false);
     expect(pool.take(16)).toBeNull();
     expect(pool).toMatchObject({ hits: 0, misses: 1, size: 0 });
+  });
+});
+
+describe('stride errors', () => {
+  it('are the largest gap between the strided surface and the full samples', () => {
+    const w = 65;
+    const plane = Array.from({ length: w * w }, (_, i) => 1000 + 3 * Math.floor(i / w) + 2 * (i % w));
+    const flat = strideErrors(decodeTerrainTile(encodeTerrainTile({ w, h: w, k: 2, by: 0, bx: 0, dm: plane })));
+    expect([...flat.subarray(0, 7)]).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    const spiked = plane.slice();
+    spiked[5 * w + 7] += 25; // off every even lattice line: seen from stride 2 up
+    const errs = strideErrors(decodeTerrainTile(encodeTerrainTile({ w, h: w, k: 2, by: 0, bx: 0, dm: spiked })));
+    expect(errs[0]).toBe(0);
+    for (let li = 1; li <= 6; li++) expect(errs[li]).toBeCloseTo(2.5, 9);
   });
 });
