@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { captureIdleReason, idleReason, qualityToast, tierShadowFlag } from './gates.ts';
+import { captureIdleReason, idleReason, qualityToast, tierShadowFlag, type IdleHandles, type IdleReason } from './gates.ts';
 
 describe('idle reasons', () => {
   const base = { ready: true, building: false };
-  it.each([
+  it.each<[IdleHandles, IdleReason]>([
     [{ ...base }, true],
     [{ ready: false, building: false }, 'city'],
     [{ ready: true, building: true, decodePending: () => 3 }, 'city'],
