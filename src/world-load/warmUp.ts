@@ -2,6 +2,7 @@
 // shader compiles while the player flies) and the end of loading at the first drawn frame, with
 // the one console line the shell watches for.
 import { t } from '../i18n.ts';
+import { openNightLighting } from '../standins/layers.ts';
 import type { Page } from './page.ts';
 
 const PREPARING = { pl: 'Przygotowanie grafiki…', en: 'Preparing graphics…' };
@@ -121,7 +122,6 @@ export function loadDeferredNight(p: Page): Promise<void> {
   deferredNight ??= (async () => {
     const t0 = performance.now();
     try {
-      const { openNightLighting } = await import('../standins/layers.ts');
       p.slots.night = await openNightLighting({ query: p.s.query, terrain: p.slots.terrain, ground: p.s.aircraft.ground, world: p.s.sky.world });
       rec.ms = Math.round(performance.now() - t0);
       p.log('[deferred] night', JSON.stringify(rec));
