@@ -3,6 +3,7 @@
 import type { Object3D } from 'three';
 import { t } from '../i18n.ts';
 import { HeliSim, skidBelowCg } from '../standins/flightModel.ts';
+import { PauseMenu } from '../standins/pauseMenu.ts';
 import type { RootHandle } from '../world/WorldFrame.ts';
 import { loadingDone } from '../world-load/warmUp.ts';
 import type { Page } from '../world-load/page.ts';
@@ -15,6 +16,7 @@ import { simTick } from './simTick.ts';
 function dispatchHost(p: Page): DispatchHost {
   const a = p.s.aircraft;
   const f = () => false;
+  const pauseMenu = new PauseMenu(document, p.s.lang);
   return {
     lang: p.s.lang,
     core: p.tick,
@@ -37,6 +39,14 @@ function dispatchHost(p: Page): DispatchHost {
     toast: (key, text) => a.toasts.say(key, text),
     log: p.log,
     handlers: {
+      openPauseMenu: () => {
+        if (p.screenOpen) return;
+        p.screenOpen = true;
+        pauseMenu.open(() => {
+          p.screenOpen = false;
+          p.input.clearKeys();
+        });
+      },
       toggleFreeCamera: (on) => {
         // The free camera needs its own controller; without one the aircraft keeps flying.
         if (on) p.warn('[freecam] unavailable in this build');
