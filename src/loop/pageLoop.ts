@@ -87,6 +87,7 @@ export function createPageLoop(p: Page): FrameLoop {
   const loop: FrameLoop = new FrameLoop({
     debug: s.debug,
     screenGate: () => p.screenOpen,
+    jumping: () => s.aircraft.timeCompression.jumping,
     compilesInFlight: () => p.compiles.held,
     render: () => p.renderer.render(s.scene, s.camera),
     grabCanvas: async (type) => p.renderer.domElement.toDataURL(type),
@@ -106,10 +107,13 @@ export function createPageLoop(p: Page): FrameLoop {
     steps: {
       meters: () => p.renderer.info.reset?.(),
       gated: () => {
+        s.aircraft.audio.setAudible(false);
+        // Changes made while a screen was open raise no state toasts.
         p.prevToggles = null;
       },
       input: (ctx) => {
         const input = p.input;
+        input.padPointer = false;
         p.tick.pilot = input.poll();
         p.tick.lastPad = input.lastPad;
         p.tick.lastKeyboard = input.lastKeyboard;

@@ -1,7 +1,5 @@
 // The page-wide state after the boot, created once when the world load begins.
 import type { Session } from '../boot/session.ts';
-import type { Atmosphere } from '../gfx/atmosphere/Atmosphere.ts';
-import type { PilotInput } from '../input/index.ts';
 import { tickCore } from '../loop/tickCore.ts';
 import { Compiles } from './compiles.ts';
 import { LoadBar } from './loadBar.ts';
@@ -9,7 +7,7 @@ import { emptySlots, type Page, type PageRenderer } from './page.ts';
 
 export function createPage(s: Session): Page {
   const renderer = s.render.renderer as unknown as PageRenderer;
-  const atmo = s.sky.atmo as unknown as Atmosphere;
+  const atmo = s.sky.atmo;
   const ground = s.aircraft.ground;
   const env = {
     groundHeightAt: (x: number, z: number) => ground.groundHeightAt(x, z),
@@ -21,7 +19,7 @@ export function createPage(s: Session): Page {
     s,
     renderer,
     atmo,
-    input: s.aircraft.input as unknown as PilotInput,
+    input: s.aircraft.input,
     slots: emptySlots(),
     tick: tickCore({ mode: s.aircraft.flightMode, env, light: { tickSim: () => atmo.tickSim() } }),
     compiles: new Compiles(renderer, s.scene, s.camera),

@@ -2,7 +2,7 @@
 // places the aircraft, builds the city around the start and warms the graphics up. A layer that
 // fails only logs; anything else that escapes a step ends the load with the load failure text.
 import { prefetchDataIndexes } from '../net/dataAccess.ts';
-import { loadCityData } from '../standins/layers.ts';
+import { loadCityData, openNightLighting } from '../standins/layers.ts';
 import { newFlightSetup } from '../standins/flightModel.ts';
 import { pageSourceConfigs, resolveSources } from '../world/terrainSources.ts';
 import { buildCityArea } from './cityArea.ts';
@@ -70,6 +70,13 @@ export async function loadWorld(p: Page): Promise<void> {
   // 9. Night lighting: deferred past the first frame in daytime.
   p.bar.begin('night');
   if (deferNight(p) && !p.atmo.night) p.deferred.night = { deferred: true };
+  else {
+    try {
+      p.slots.night = await openNightLighting({ query: s.query, terrain: p.slots.terrain, ground: s.aircraft.ground, world: s.sky.world });
+    } catch (e) {
+      p.warn('[night] unavailable:', e instanceof Error ? e.message : String(e));
+    }
+  }
 
   // 10.
   await openTrains(p);
