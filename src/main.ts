@@ -15,7 +15,7 @@ import type { KeyValueStorage } from './render/bootTier.ts';
 import { createPage } from './world-load/createPage.ts';
 import { loadWorld } from './world-load/loadWorld.ts';
 import type { Page } from './world-load/page.ts';
-import { writeLoadingDone } from './world-load/warmUp.ts';
+import { prewarmChoice, writeLoadingDone } from './world-load/warmUp.ts';
 
 const startedMs = performance.now();
 
@@ -36,10 +36,11 @@ async function loadTheWorld(s: Session): Promise<void> {
   await loadWorld(page);
 }
 
-function startFlying(s: Session): void {
+async function startFlying(s: Session): Promise<void> {
   const p = page ?? createPage(s);
   page = p;
   installCaptureMembers(p);
+  await prewarmChoice(p);
   installStreamStats(p);
   const loop = createPageLoop(p);
   p.loop = loop;
@@ -49,14 +50,17 @@ function startFlying(s: Session): void {
   r.setAnimationLoop((ts) => loop.frame(ts));
 }
 
-boot({ win: window, doc: document, storage: pageStorage(), fetchJson, fetchOptionalJson, startedMs, loadWorld: loadTheWorld }).then(startFlying, (e: unknown) => {
-  // A throw in the boot steps (an unknown base, no WebGL2) lands here: the player sees it, pollers
-  // read "error" instead of "boot" forever, and an after-load shell run ends as a failed load.
-  const lang = bootLanguage(new PageQuery(location.search), navigator.language);
-  const text = loadErrorText(lang, e);
-  console.error('[boot]', e instanceof Error ? e.message : String(e));
-  const status = document.getElementById('status');
-  if (status) status.textContent = text;
-  const debug = recordError(window, e);
-  console.log('[loading] done', JSON.stringify({ ms: Math.round(performance.now() - startedMs), lang, error: debug.error }));
-});
+boot({ win: window, doc: document, storage: pageStorage(), fetchJson, fetchOptionalJson, startedMs, loadWorld: loadTheWorld }).then(
+  (s) => startFlying(s).catch((e: unknown) => console.error('[loop] the frame loop did not start:', e)),
+  (e: unknown) => {
+    // A throw in the boot steps (an unknown base, no WebGL2) lands here: the player sees it, pollers
+    // read "error" instead of "boot" forever, and an after-load shell run ends as a failed load.
+    const lang = bootLanguage(new PageQuery(location.search), navigator.language);
+    const text = loadErrorText(lang, e);
+    console.error('[boot]', e instanceof Error ? e.message : String(e));
+    const status = document.getElementById('status');
+    if (status) status.textContent = text;
+    const debug = recordError(window, e);
+    console.log('[loading] done', JSON.stringify({ ms: Math.round(performance.now() - startedMs), lang, error: debug.error }));
+  },
+);

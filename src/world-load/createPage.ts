@@ -2,7 +2,9 @@
 import type { Session } from '../boot/session.ts';
 import { tickCore } from '../loop/tickCore.ts';
 import { Compiles } from './compiles.ts';
+import { fetchJson } from '../start/fetchJson.ts';
 import { LoadBar } from './loadBar.ts';
+import { emptyPadLists, padListReady } from './padLists.ts';
 import { emptySlots, type Page, type PageRenderer } from './page.ts';
 
 export function createPage(s: Session): Page {
@@ -42,9 +44,13 @@ export function createPage(s: Session): Page {
     frozenCam: null,
     terrainArgs: null,
     lastHits: null,
+    padLists: emptyPadLists(),
+    padListReady: Promise.resolve(emptyPadLists()),
     log: (...a) => console.log(...a),
     warn: (...a) => console.warn(...a),
   };
+  const toWorld = (lat: number, lon: number) => s.sky.world.latLonToWorld(lat, lon);
+  p.padListReady = padListReady(fetchJson, toWorld, ground.pads.filter((q) => q.elevated), p.warn).then((l) => (p.padLists = l));
   p.tick.screenOpen = () => p.screenOpen;
   p.tick.log = p.log;
   return p;

@@ -11,6 +11,7 @@ import type { TickCore } from '../loop/tickCore.ts';
 import type { BuiltCity, CityData, TerrainClient } from '../standins/layers.ts';
 import type { Compiles } from './compiles.ts';
 import type { LoadBar } from './loadBar.ts';
+import type { PadLists } from './padLists.ts';
 
 export interface WorldSlots {
   terrain: TerrainClient | null;
@@ -105,6 +106,9 @@ export interface Page {
   frozenCam: { pos: [number, number, number]; look: [number, number, number]; world: boolean } | null;
   /** The last parameters given to the terrain client's per-frame update. */
   terrainArgs: unknown;
+  /** The POI pad lists, empty until `padListReady` settles. */
+  padLists: PadLists;
+  padListReady: Promise<PadLists>;
   /** The last non-empty obstacle-query hit list and its probe points. */
   lastHits: { hits: unknown[]; pts: unknown } | null;
   log(...a: unknown[]): void;

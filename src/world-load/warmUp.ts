@@ -132,3 +132,31 @@ export function loadDeferredNight(p: Page): Promise<void> {
   })();
   return deferredNight;
 }
+
+const SETTLE_CAP_MS = 10_000;
+
+/** After the load: one more compile of the whole scene, waited for at most 10 s. */
+export async function settleWarmUp(p: Page): Promise<void> {
+  const t0 = performance.now();
+  const before = p.compiles.programs();
+  p.atmo.apply(p.s.camera, t0);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const work = p.renderer.compileAsync?.(p.s.scene, p.s.camera) ?? Promise.resolve();
+  work.catch((e: unknown) => p.warn('[warm-up] settle:', e instanceof Error ? e.message : String(e)));
+  await Promise.race([work.catch(() => {}), new Promise<void>((r) => (timer = setTimeout(r, SETTLE_CAP_MS)))]);
+  clearTimeout(timer);
+  const settle = { programs: p.compiles.programs() - before, ms: Math.round(performance.now() - t0) };
+  p.log('[warm-up] settle', JSON.stringify(settle));
+  if (p.warmUp) p.warmUp.settle = settle;
+}
+
+/** The prewarm choice before the frame loop starts; it never stops the start. */
+export async function prewarmChoice(p: Page): Promise<void> {
+  // The loading mode compiles every other tier through the tier applier, which this build lacks.
+  if (p.prewarmMode !== 'background' || !p.slots.city || p.s.debug.error !== undefined) return;
+  try {
+    await settleWarmUp(p);
+  } catch (e) {
+    p.warn('[prewarm]', e instanceof Error ? e.message : String(e));
+  }
+}
