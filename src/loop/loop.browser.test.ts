@@ -21,7 +21,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeAll(async () => {
   probe = await Probe.launch({ width: 640, height: 400 });
-  page = await probe.open('?menu=0&terrain=0&lang=en', { wait: 'loading', timeoutMs: 60_000, initScripts: [STATUS_LOG] });
+  page = await probe.open('?menu=0&terrain=0&lang=en&time=12:00', { wait: 'loading', timeoutMs: 60_000, initScripts: [STATUS_LOG] });
 }, 90_000);
 afterAll(async () => {
   await probe?.close();
@@ -72,6 +72,24 @@ describe('frame loop in the page', () => {
     expect(got.b).toEqual([0, got.ground + 30, 760]);
   });
 
+  it('rebuilds the city when a set time crosses into night, and a request for the current mode changes nothing', async () => {
+    const got = await page.eval<{ r: { night: boolean }; ready: boolean; building: boolean; mode: string; sun: Record<string, unknown> }>(`(() => {
+      const o = window.__orva;
+      const r = o.setTime('23:30');
+      return { r, ready: o.ready, building: o.building, mode: o.mode, sun: o.sun };
+    })()`);
+    expect(got).toMatchObject({ r: { night: true }, ready: false, building: true, mode: 'night' });
+    expect(Object.keys(got.sun).sort()).toEqual(['altDeg', 'azDeg', 'baseMs', 'litMs', 'litS', 'night', 'simS']);
+    await page.page.waitForFunction('window.__orva.ready === true', null, { timeout: 20_000 });
+    const after = await page.eval<{ builds: { night: boolean; inFlight: boolean }[]; groups: number; ready: boolean }>(`(() => {
+      const o = window.__orva;
+      o.setMode('night');
+      return { builds: o.cityBuilds, groups: o.cityGroups, ready: o.ready };
+    })()`);
+    expect(after.builds.map((b) => [b.night, b.inFlight])).toEqual([[false, false], [true, true]]);
+    expect([after.groups, after.ready]).toEqual([1, true]);
+  }, 30_000);
+
   it('reports the capture state and grabs an image of the canvas size', async () => {
     const cs = await page.eval<Record<string, unknown>>('window.__orva.captureState()');
     expect(Object.keys(cs).sort()).toEqual(
@@ -86,6 +104,20 @@ describe('frame loop in the page', () => {
     }))`);
     expect(size).toEqual(cs.canvas);
   });
+});
+
+describe('the world load', () => {
+  it('goes on without a layer that does not open, and without parallel loading makes no early requests', async () => {
+    const other = await probe.open('?menu=0&loadpar=0&lang=en', { wait: 'loading', timeoutMs: 60_000 });
+    const lines = other.lines();
+    expect(lines).toContain('[terrain] unavailable — flat ground plane: the terrain client is not in this build');
+    expect(lines).toContain('[obstacles] unavailable: the obstacle layer is not in this build');
+    const record = JSON.parse(lines.find((l) => l.startsWith('[loading] done '))!.slice('[loading] done '.length));
+    expect(record.loadPar).toBe(false);
+    expect(record.phases.map((r: { id: string }) => r.id)).not.toContain('data');
+    expect(await other.eval('window.__orva.ready')).toBe(true);
+    await other.close();
+  }, 90_000);
 });
 
 describe('a failed world load', () => {

@@ -14,7 +14,8 @@ import { lightClockFrame, toggleDayNight } from './lightClock.ts';
 import { simTick } from './simTick.ts';
 
 function dispatchHost(p: Page): DispatchHost {
-  const a = p.s.aircraft;
+  const s = p.s;
+  const a = s.aircraft;
   const f = () => false;
   const pauseMenu = new PauseMenu(document, p.s.lang);
   return {
@@ -47,6 +48,7 @@ function dispatchHost(p: Page): DispatchHost {
           p.input.clearKeys();
         });
       },
+      openHelp: () => s.help.toggle(),
       toggleFreeCamera: (on) => {
         // The free camera needs its own controller; without one the aircraft keeps flying.
         if (on) p.warn('[freecam] unavailable in this build');
@@ -107,6 +109,7 @@ export function createPageLoop(p: Page): FrameLoop {
     steps: {
       meters: () => p.renderer.info.reset?.(),
       gated: () => {
+        s.statusBoard.close();
         s.aircraft.audio.setAudible(false);
         // Changes made while a screen was open raise no state toasts.
         p.prevToggles = null;

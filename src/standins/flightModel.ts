@@ -132,7 +132,9 @@ export function newFlightSetup(o: { mode: FlightModeName; base: { x: number; z: 
   standinNotice(NAME);
   const model = o.mode === 'arcade' ? new ArcadeFlightModel() : new HeliSim(o.mode);
   const yaw = o.base.x === 0 && o.base.z === 0 ? Math.PI : Math.atan2(-o.base.x, -o.base.z);
-  const flight = flightState(o.base.x, o.groundY, o.base.z, yaw);
-  flight.positionAtSkids = !(model instanceof HeliSim);
+  // The helicopter's position is its centre of gravity, the arcade model's its skids.
+  const heli = model instanceof HeliSim;
+  const flight = flightState(o.base.x, o.groundY + (heli ? skidBelowCg : 0), o.base.z, yaw);
+  flight.positionAtSkids = !heli;
   return { model, flight };
 }
