@@ -11,6 +11,7 @@ import { dispatchActions, dispatchState, trimAndViewLook, type DispatchHost } fr
 import { FrameLoop } from './frameLoop.ts';
 import { showTerrainHold, togglesSnapshot } from './gates.ts';
 import { lightClockFrame, toggleDayNight } from './lightClock.ts';
+import { LightWatch, lightSignature } from './lightWatch.ts';
 import { simTick } from './simTick.ts';
 
 function dispatchHost(p: Page): DispatchHost {
@@ -75,6 +76,8 @@ export function createPageLoop(p: Page): FrameLoop {
   const dispatch = dispatchHost(p);
   const dstate = dispatchState();
   let programsBefore = 0;
+  const lights = new LightWatch((why) => void p.compiles.compileScene(why), () => p.compiles.held > 0, () => s.ab.prewarm);
+  const searchLamp = s.aircraft.fittings.searchLamp as { visible: boolean; castShadow?: boolean } | undefined;
 
   // A frozen scene camera stays on its world point when the origin moves.
   world.onRecentre((dx, dz) => {
@@ -149,6 +152,7 @@ export function createPageLoop(p: Page): FrameLoop {
       pacer: (ctx) => s.pacer.frame?.(ctx.renderS * 1000),
       layers: (ctx) => p.atmo.apply(s.camera, ctx.ts),
       preRender: () => {
+        lights.frame(lightSignature([searchLamp, p.atmo.sun, p.atmo.moon]));
         programsBefore = p.compiles.programs();
       },
       dynres: (ctx) => p.compiles.logNewPrograms(programsBefore, ctx.ts),
