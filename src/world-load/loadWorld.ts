@@ -7,6 +7,7 @@ import { newFlightSetup } from '../standins/flightModel.ts';
 import { pageSourceConfigs, resolveSources } from '../world/terrainSources.ts';
 import { buildCityArea } from './cityArea.ts';
 import { openBridges, openNearObstacles, openObstacles, openProps, openTerrain, openTrains } from './layerOpeners.ts';
+import { t } from '../i18n.ts';
 import type { Page } from './page.ts';
 
 const TILE_COUNT_RE = /(\d+)\s*\/\s*(\d+)/;
@@ -93,4 +94,12 @@ export async function loadWorld(p: Page): Promise<void> {
 
   // 13. The city around the start with the graphics warm-up; it ends the loading.
   await buildCityArea(p, p.atmo.night);
+
+  // 15. A place start that asked for a shift without a transfer route, and a start outside the
+  // detailed region, say so.
+  if (s.start.point && s.query.get('shift') === '1' && !s.start.transfer) {
+    s.aircraft.toasts.say('transfer', t(s.lang, { pl: 'Brak dostępnej trasy transportu w tym rejonie', en: 'No available transfer route in this area' }));
+  }
+  const outside = s.catalogues.world?.outsideText;
+  if (s.outsideRegion && outside) s.aircraft.toasts.say('outside', t(s.lang, outside));
 }
