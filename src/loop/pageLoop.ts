@@ -2,6 +2,7 @@
 // parts this build lacks are left out; the loop tolerates the empty slots of a failed load.
 import type { Object3D } from 'three';
 import { t } from '../i18n.ts';
+import { collectiveCue } from '../input/index.ts';
 import { HeliSim, skidBelowCg } from '../standins/flightModel.ts';
 import { PauseMenu } from '../standins/pauseMenu.ts';
 import type { RootHandle } from '../world/WorldFrame.ts';
@@ -76,6 +77,7 @@ export function createPageLoop(p: Page): FrameLoop {
   const dispatch = dispatchHost(p);
   const dstate = dispatchState();
   let programsBefore = 0;
+  let prevCollective = 0;
   const lights = new LightWatch((why) => void p.compiles.compileScene(why), () => p.compiles.held > 0, () => s.ab.prewarm);
   const searchLamp = s.aircraft.fittings.searchLamp as { visible: boolean; castShadow?: boolean } | undefined;
 
@@ -151,6 +153,18 @@ export function createPageLoop(p: Page): FrameLoop {
       },
       pacer: (ctx) => s.pacer.frame?.(ctx.renderS * 1000),
       layers: (ctx) => p.atmo.apply(s.camera, ctx.ts),
+      hud: (ctx) => {
+        const m = p.tick.model;
+        const f = p.tick.flight;
+        if (!(m instanceof HeliSim) || !f || ctx.jumping) return;
+        const full = p.tick.mode === 'full';
+        const raising = full ? p.tick.collectivePos - prevCollective > 1e-6 : p.tick.lastTickControls.collective > 0;
+        const leverUp = full && p.tick.collectivePos > 0.1;
+        prevCollective = p.tick.collectivePos;
+        const view = { engines: m.fdmState.engines.map((e) => e.mode), nrPct: f.nrPct, onGround: f.onGround, mode: m.mode, powerLimitPct: f.powerLimitPct };
+        const cue = collectiveCue(view, { raising, leverUp });
+        if (cue?.severity === 'warn') s.aircraft.toasts.say('collective', t(s.lang, cue));
+      },
       preRender: () => {
         lights.frame(lightSignature([searchLamp, p.atmo.sun, p.atmo.moon]));
         programsBefore = p.compiles.programs();
