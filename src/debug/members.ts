@@ -26,7 +26,8 @@ const nullCommands = (names: readonly string[]) => Object.fromEntries(names.map(
 export function teleport(p: Page, x: number, y: number, z: number, yaw: number | null = null): void {
   const t = p.tick;
   const flight = t.flight;
-  if (!flight || !t.model) return;
+  // A point that is not finite would put NaN into the flight state for good.
+  if (!flight || !t.model || ![x, y, z].every(Number.isFinite) || (yaw !== null && !Number.isFinite(yaw))) return;
   const ground = p.s.aircraft.ground;
   const h = y + ground.baseY;
   const heading = yaw ?? flight.yaw;
@@ -125,7 +126,7 @@ export function installDebugMembers(p: Page): void {
         return view.mode;
       },
       setMode: (m: string) => {
-        if (m === p.atmo.mode) return;
+        if (m === (p.atmo.night ? 'night' : 'day')) return;
         toggleDayNight(p);
       },
       setTime: (text: string) => setTimeOfDay(p, text),
@@ -146,10 +147,15 @@ export function installDebugMembers(p: Page): void {
       // Route tape.
       startTape: (points: TapePoint[], o?: { speed?: number; agl?: number }) => startTape(p, points, o),
       startRoute: (points: { lat: number; lon: number }[], o: { agl?: number; seconds?: number; wall?: boolean } = {}) => {
+        const seconds = o.seconds ?? 120;
+        if (!(seconds > 0) || !Number.isFinite(seconds)) {
+          p.warn('[tape] refused: the flight time must be a positive number of seconds', seconds);
+          return null;
+        }
         const pts = Array.isArray(points) ? points.map((q) => world.latLonToWorld(q.lat, q.lon)) : [];
         const r = startTape(p, pts, { speed: 0, agl: o.agl ?? 200 });
         if (!r || !p.routeTape) return null;
-        p.routeTape.speed = r.length / (o.seconds ?? 120);
+        p.routeTape.speed = r.length / seconds;
         if (o.wall) p.routeTape.wall0 = performance.now();
         return r;
       },

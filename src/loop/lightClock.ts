@@ -32,7 +32,7 @@ export function setTimeOfDay(p: Page, text: unknown): { night: boolean; sunAlt: 
 /** Switches day and night and rebuilds; ignored during a build or before the city data exist. */
 export function toggleDayNight(p: Page): void {
   if (!canRebuild(p)) return;
-  p.atmo.setMode(p.atmo.mode === 'night' ? 'day' : 'night');
+  p.atmo.setMode(p.atmo.night ? 'day' : 'night');
   startRebuild(p, 'night');
 }
 
