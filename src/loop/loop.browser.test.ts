@@ -72,6 +72,28 @@ describe('frame loop in the page', () => {
     expect(got.b).toEqual([0, got.ground + 30, 760]);
   });
 
+  it('parks the aircraft on a route tape, refuses a degenerate one and removes it', async () => {
+    const got = await page.eval<{ len: number | null; bad: unknown; tape: Record<string, unknown>; pos: number[]; from: { x: number; z: number }; ground: number; yaw: number; after: unknown }>(`(async () => {
+      const o = window.__orva;
+      const a = { lat: 51.76, lon: 19.45 }, b = { lat: 51.76, lon: 19.46 };
+      const r = o.startRoute([a, b], { agl: 150, seconds: 10000000 });
+      const bad = o.startTape([{ x: 0, z: 0 }, { x: 0, z: 0 }]);
+      await new Promise((res) => setTimeout(res, 500));
+      const from = o.worldOf(a.lat, a.lon);
+      const out = { len: r && r.length, bad, tape: o.tape, pos: o.pos, from, ground: o.groundAt(from.x, from.z).ground, yaw: o.state.yaw };
+      o.stopTape();
+      return { ...out, after: o.tape };
+    })()`);
+    expect(got.len).toBeGreaterThan(600);
+    expect(got.bad).toBeNull();
+    expect(got.tape).toMatchObject({ done: false, length: got.len });
+    expect((got.tape.frames as number)).toBeGreaterThan(0);
+    expect(got.pos[0]).toBeCloseTo(got.from.x, 1);
+    expect(got.pos[1]).toBeCloseTo(got.ground + 150, 5);
+    expect(got.yaw).toBeCloseTo(Math.PI / 2, 1); // eastwards along the leg (the grid turns it slightly)
+    expect(got.after).toBeNull();
+  });
+
   it('rebuilds the city when a set time crosses into night, and a request for the current mode changes nothing', async () => {
     const got = await page.eval<{ r: { night: boolean }; ready: boolean; building: boolean; mode: string; sun: Record<string, unknown> }>(`(() => {
       const o = window.__orva;
