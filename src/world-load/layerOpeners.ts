@@ -5,6 +5,7 @@ import {
   openBridgeLayer, openNearObstacleLayer, openObstacleLayer, openPropsLayer, openTerrainClient, openTrainsLayer,
 } from '../standins/layers.ts';
 import { fetchOrvaData } from '../net/dataAccess.ts';
+import { pageSourceConfigs, resolveSources } from '../world/terrainSources.ts';
 import type { Page } from './page.ts';
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -30,7 +31,18 @@ export function addAttribution(p: Page, texts: readonly string[]): void {
 export async function openTerrain(p: Page): Promise<void> {
   if (!p.s.terrain) return;
   try {
-    p.slots.terrain = await openTerrainClient({ world: p.s.sky.world, scene: p.s.scene, rows: p.s.terrainRows, fetch: fetchOrvaData, pacer: p.s.pacer });
+    const sources = resolveSources(pageSourceConfigs(), new URLSearchParams(p.s.query.toSearch()));
+    p.slots.terrain = await openTerrainClient({
+      world: p.s.sky.world,
+      scene: p.s.scene,
+      rows: p.s.terrainRows,
+      fetch: fetchOrvaData,
+      roles: sources.roles,
+      classColors: sources.classColors,
+      gate: p.s.pacer,
+      physicsRule: sources.physicsRule,
+    });
+    p.log('[terrain]', JSON.stringify({ roles: sources.roles, physicsRule: sources.physicsRule }));
   } catch (e) {
     p.warn('[terrain] unavailable — flat ground plane:', messageOf(e));
     p.atmo.setTerrain(null);
