@@ -5,7 +5,7 @@ import {
   openBridgeLayer, openNearObstacleLayer, openObstacleLayer, openPropsLayer, openTerrainClient, openTrainsLayer,
 } from '../standins/layers.ts';
 import { fetchOrvaData } from '../net/dataAccess.ts';
-import { pageSourceConfigs, resolveSources } from '../world/terrainSources.ts';
+import { pageSourceConfigs, resolveBridgesSource, resolveSources } from '../world/terrainSources.ts';
 import type { Page } from './page.ts';
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -52,7 +52,8 @@ export async function openTerrain(p: Page): Promise<void> {
 export async function openBridges(p: Page): Promise<void> {
   if (!p.slots.terrain || off(p, 'bridges')) return;
   try {
-    p.slots.bridges = await openBridgeLayer({ world: p.s.sky.world, scene: p.s.scene, fetch: fetchOrvaData });
+    const source = resolveBridgesSource(pageSourceConfigs(), new URLSearchParams(p.s.query.toSearch()));
+    p.slots.bridges = await openBridgeLayer({ world: p.s.sky.world, scene: p.s.scene, fetch: fetchOrvaData, source });
   } catch (e) {
     p.warn('[bridges] unavailable:', messageOf(e));
   }
