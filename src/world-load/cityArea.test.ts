@@ -28,6 +28,7 @@ function flyingPage() {
       load: { progress: { place: 'Łódź' }, setStatus: (t: string) => status.push(t), phases: { end: () => {} } },
       sky: { staticRoot },
       camera: {},
+      scene: {},
       ab: { prewarm: false },
       debug: { ready: false, building: true },
     },

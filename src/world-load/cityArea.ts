@@ -52,7 +52,8 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
     }
     const built = performance.now();
     try {
-      await p.renderer.compileAsync?.(city.group, p.s.camera);
+      // Compiled against the scene so the programs match its lights and fog.
+      await p.renderer.compileAsync?.(city.group, p.s.camera, p.s.scene);
     } catch (e) {
       p.warn('[city] compileAsync:', e instanceof Error ? e.message : String(e));
     }

@@ -69,7 +69,7 @@ export interface WarmUpRecord {
 export interface PageRenderer {
   domElement: HTMLCanvasElement;
   render(scene: unknown, camera: unknown): void;
-  compileAsync?(scene: unknown, camera: unknown): Promise<unknown>;
+  compileAsync?(object: unknown, camera: unknown, targetScene?: unknown): Promise<unknown>;
   getContext?(): WebGLRenderingContext | WebGL2RenderingContext;
   getPixelRatio(): number;
   getDrawingBufferSize?(target: { x: number; y: number; set(x: number, y: number): unknown }): unknown;
