@@ -1,14 +1,21 @@
-// The simulator page's main program. It boots the session; until the world load and the frame
-// loop exist, the end of loading is the first frame the new renderer draws, which writes the
-// loading line the shell watches for.
+// The simulator page's main program: it boots the session, loads the world inside the boot's
+// guard, adds the capture members and starts the frame loop, whose first drawn frame ends the
+// loading with the line the shell watches for. A failed load still starts the loop (the menus and
+// the picture stay alive) and writes the loading record with its error at once.
 import { boot } from './boot/boot.ts';
 import type { Session } from './boot/session.ts';
 import { recordError } from './debug/orva.ts';
+import { installCaptureMembers, installDebugMembers, installStreamStats } from './debug/members.ts';
+import { createPageLoop } from './loop/pageLoop.ts';
 import { bootLanguage } from './params/sessionKeys.ts';
 import { PageQuery } from './params/PageQuery.ts';
 import { loadErrorText } from './load/loadDisplay.ts';
 import { fetchJson, fetchOptionalJson } from './start/fetchJson.ts';
 import type { KeyValueStorage } from './render/bootTier.ts';
+import { createPage } from './world-load/createPage.ts';
+import { loadWorld } from './world-load/loadWorld.ts';
+import type { Page } from './world-load/page.ts';
+import { prewarmChoice, writeLoadingDone } from './world-load/warmUp.ts';
 
 const startedMs = performance.now();
 
@@ -21,37 +28,39 @@ function pageStorage(): KeyValueStorage | undefined {
   }
 }
 
-function loadingDone(record: Record<string, unknown>): void {
-  console.log('[loading] done', JSON.stringify({ ms: Math.round(performance.now() - startedMs), ...record }));
+let page: Page | undefined;
+
+async function loadTheWorld(s: Session): Promise<void> {
+  page = createPage(s);
+  installDebugMembers(page);
+  await loadWorld(page);
 }
 
-function endOfLoading(s: Session): void {
-  requestAnimationFrame(() => {
-    s.render.renderer.render(s.scene, s.camera);
-    if (s.debug.error === undefined) {
-      // A start that got this far is no crash: the marker goes once the load has stood a while.
-      setTimeout(() => s.markerWatcher.finish(), s.profile.perf.crashSafe.clearAfterS * 1000);
-      const fill = document.querySelector<HTMLElement>('#bar > div');
-      if (fill) fill.style.width = '100%';
-      const status = document.getElementById('status');
-      if (status) status.textContent = '';
-    }
-    requestAnimationFrame(() => {
-      const record: Record<string, unknown> = { bootMs: s.bootMs, lang: s.lang, tier: s.bootTier, phases: s.load.phases.list() };
-      if (s.debug.error !== undefined) record.error = s.debug.error;
-      loadingDone(record);
-    });
-  });
+async function startFlying(s: Session): Promise<void> {
+  const p = page ?? createPage(s);
+  page = p;
+  installCaptureMembers(p);
+  await prewarmChoice(p);
+  installStreamStats(p);
+  const loop = createPageLoop(p);
+  p.loop = loop;
+  // A failed load draws no flight frame that could end the loading, so the record goes now.
+  if (s.debug.error !== undefined) writeLoadingDone(p, performance.now());
+  const r = p.renderer as unknown as { setAnimationLoop(cb: ((ts: number) => void) | null): void };
+  r.setAnimationLoop((ts) => loop.frame(ts));
 }
 
-boot({ win: window, doc: document, storage: pageStorage(), fetchJson, fetchOptionalJson, startedMs }).then(endOfLoading, (e: unknown) => {
-  // A throw in the boot steps (an unknown base, no WebGL2) lands here: the player sees it, pollers
-  // read "error" instead of "boot" forever, and an after-load shell run ends as a failed load.
-  const lang = bootLanguage(new PageQuery(location.search), navigator.language);
-  const text = loadErrorText(lang, e);
-  console.error('[boot]', e instanceof Error ? e.message : String(e));
-  const status = document.getElementById('status');
-  if (status) status.textContent = text;
-  const debug = recordError(window, e);
-  loadingDone({ lang, error: debug.error });
-});
+boot({ win: window, doc: document, storage: pageStorage(), fetchJson, fetchOptionalJson, startedMs, loadWorld: loadTheWorld }).then(
+  (s) => startFlying(s).catch((e: unknown) => console.error('[loop] the frame loop did not start:', e)),
+  (e: unknown) => {
+    // A throw in the boot steps (an unknown base, no WebGL2) lands here: the player sees it, pollers
+    // read "error" instead of "boot" forever, and an after-load shell run ends as a failed load.
+    const lang = bootLanguage(new PageQuery(location.search), navigator.language);
+    const text = loadErrorText(lang, e);
+    console.error('[boot]', e instanceof Error ? e.message : String(e));
+    const status = document.getElementById('status');
+    if (status) status.textContent = text;
+    const debug = recordError(window, e);
+    console.log('[loading] done', JSON.stringify({ ms: Math.round(performance.now() - startedMs), lang, error: debug.error }));
+  },
+);

@@ -30,7 +30,8 @@ describe('page boot', () => {
     const record = loadingRecord([await page.waitForConsole(/^\[loading\] done/)]);
     expect(record.error).toBeUndefined();
     expect(await page.eval("document.getElementById('orva-menu')")).toBeNull();
-    expect(await page.eval('window.__orva.ready')).toBe(false);
+    // The world load has ended with its first city build: the page is ready.
+    expect(await page.eval('window.__orva.ready')).toBe(true);
     await page.close();
   });
 

@@ -12,12 +12,14 @@ import { messageOf } from '../start/catalogues.ts';
 import { MenuOverlay } from '../standins/assessment.ts';
 import { AvionicsPanel, ChecklistOverlay, ViewMode, createInstrumentStrip, parseCockpitManifest } from '../standins/cockpit.ts';
 import { EffectsLayer, windEffectRows } from '../standins/effects.ts';
-import { InputConfigStore, PilotInput } from '../standins/input.ts';
+import { Atmosphere, type AtmosphereRenderer } from '../gfx/atmosphere/Atmosphere.ts';
+import { InputConfigStore, PilotInput } from '../input/index.ts';
+import { GroundModel } from '../world/GroundModel.ts';
+import { WorldFrame } from '../world/WorldFrame.ts';
 import { BystanderCards, MissionVehicles, elevatedPads } from '../standins/missions.ts';
 import { ShadowUpdatePolicy } from '../standins/performance.ts';
 import { FlightMap } from '../standins/planning.ts';
 import {
-  Atmosphere,
   CameraRig,
   HeliFittings,
   RotorAnimator,
@@ -30,7 +32,6 @@ import {
 import { ApStrip, AudioSystem, FreeCamera, TimeCompression, TimeJumpScreen, Toasts } from '../standins/startFlow.ts';
 import type { TerrainRows } from '../standins/terrain.ts';
 import { WeatherVisuals, WindowMask, weatherRows } from '../standins/weather.ts';
-import { GroundModel, WorldFrame } from '../standins/world.ts';
 
 export const COCKPIT_MANIFEST_URL = 'models/heli-ec135-cockpit-r1.manifest.json';
 /** Keyboard collective rate given to the collective lever logic, per second. */
@@ -90,7 +91,8 @@ export function createWorldAndSky(i: SkyInputs): Sky {
   const bystanders = new BystanderCards(staticRoot);
 
   // 24. Atmosphere; graphics tiers attached; window mask with WebGL; shadow policy.
-  const atmo = new Atmosphere(i.scene, i.renderer, i.area, i.tier, i.terrainRows, q.get('gfxdate'));
+  // Without a terrain client the atmosphere shows its own flat ground and fog.
+  const atmo = new Atmosphere(i.scene, i.renderer as AtmosphereRenderer, i.area, i.tier, null, q.get('gfxdate') ?? null);
   i.graphics.attach({ renderer: i.renderer, scene: i.scene, camera: i.camera, atmo, worldFrame: world, depthMode: i.depthMode });
   i.applyPixelRatio();
   const windowMask = i.webgl ? new WindowMask(i.renderer) : undefined;
@@ -179,7 +181,8 @@ export async function createAircraft(i: AircraftInputs): Promise<Aircraft> {
 
   // 29. Pilot input and its stored configuration.
   const input = new PilotInput({ padRescanS: i.padRescanS });
-  await new InputConfigStore({ storage: i.storage }).load();
+  const config = await new InputConfigStore({ storage: i.storage ?? null }).load();
+  if (config) input.loadConfig(config);
 
   // 30. Ground model with the elevated pads.
   const ground = new GroundModel();

@@ -27,7 +27,8 @@ type Host = { __orva?: OrvaDebug };
 
 export function debugObject(host: object, extra: Partial<OrvaDebug> = {}): OrvaDebug {
   const h = host as Host;
-  h.__orva ??= { ready: false, building: false, fps: 0 };
+  // Building until the first city build ends: a poller sees "loading" with `building` true.
+  h.__orva ??= { ready: false, building: true, fps: 0 };
   Object.assign(h.__orva, extra);
   return h.__orva;
 }

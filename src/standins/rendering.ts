@@ -1,6 +1,6 @@
 // Stand-in of the rendering core (renderer parameters, graphics tiers, depth mode, quality
 // requests). Only what the boot calls; no post-processing, no tier prewarm, standard depth.
-import { BoxGeometry, CylinderGeometry, Group, Mesh, MeshStandardMaterial, type PerspectiveCamera, type Scene } from 'three';
+import { BoxGeometry, CylinderGeometry, Group, Mesh, MeshStandardMaterial, type PerspectiveCamera } from 'three';
 import type { QueryView } from '../params/PageQuery.ts';
 import type { Tier } from '../render/bootTier.ts';
 import { standinNotice } from './notice.ts';
@@ -61,40 +61,7 @@ export function probeClipControl(): boolean {
   return false;
 }
 
-// ---- atmosphere, aircraft and cameras ---------------------------------------------------------
-
-/** No sky, sun or clock: only the settings the boot hands over are kept. */
-export class Atmosphere {
-  timeText: string | undefined;
-  dateText: string | undefined;
-
-  constructor(
-    readonly scene: Scene,
-    _renderer: unknown,
-    readonly area: { lat: number; lon: number; radiusM: number },
-    readonly tier: Tier,
-    _terrainRows: unknown,
-    readonly gfxDate: string | undefined,
-  ) {
-    standinNotice(NAME);
-  }
-
-  fitSun(_radiusM: number): void {}
-  setShadowFit(_rows: unknown): void {}
-
-  /** "H:MM" or "HH:MM" is kept; never reports a day/night flip. */
-  setTime(text: string): boolean {
-    this.timeText = /^\d{1,2}:\d{2}$/.test(text) ? text : undefined;
-    return false;
-  }
-
-  /** False unless the text is "YYYY-MM-DD". */
-  setDate(text: string): boolean {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-    this.dateText = text;
-    return true;
-  }
-}
+// ---- aircraft and cameras ---------------------------------------------------------
 
 export interface HeliModel {
   group: Group;

@@ -1,0 +1,314 @@
+// The members of `__orva` over the core state: placement, the frozen camera, views, time of day,
+// quality and frame statistics, the route tape, the capture state and frame grab, and the
+// inspection getters. A member whose part this start lacks returns null (or false), never a
+// made-up value; commands act on the live objects and show at the next tick and frame.
+import { version } from '../../package.json';
+import { buildCommit } from '../net/buildInfo.ts';
+import { netLedger } from '../net/NetLedger.ts';
+import { HeliSim } from '../standins/flightModel.ts';
+import { setTimeOfDay, toggleDayNight } from '../loop/lightClock.ts';
+import { captureIdleReason } from '../loop/gates.ts';
+import type { Page } from '../world-load/page.ts';
+import { newTape, type TapePoint } from './routeTape.ts';
+
+type Members = Record<string, unknown>;
+const VIEW_MODES = ['chase-text', 'chase-strip', 'cockpit'] as const;
+
+function define(o: object, members: Members, getters: Record<string, () => unknown>): void {
+  Object.assign(o, members);
+  for (const [name, get] of Object.entries(getters)) Object.defineProperty(o, name, { get, enumerable: true, configurable: true });
+}
+
+const nullGetters = (names: readonly string[]) => Object.fromEntries(names.map((n) => [n, () => null]));
+const nullCommands = (names: readonly string[]) => Object.fromEntries(names.map((n) => [n, () => null]));
+
+/** Moves the aircraft: y above the base height, yaw in radians (null keeps the current one). */
+export function teleport(p: Page, x: number, y: number, z: number, yaw: number | null = null): void {
+  const t = p.tick;
+  const flight = t.flight;
+  // A point that is not finite would put NaN into the flight state for good.
+  if (!flight || !t.model || ![x, y, z].every(Number.isFinite) || (yaw !== null && !Number.isFinite(yaw))) return;
+  const ground = p.s.aircraft.ground;
+  const h = y + ground.baseY;
+  const heading = yaw ?? flight.yaw;
+  p.s.aircraft.timeCompression.reset();
+  if (t.model instanceof HeliSim) {
+    t.flight = t.model.teleport(x, h, z, heading, ground.groundHeightAt(x, z), flight);
+    t.pedalPos = 0;
+    t.collPickup.engaged = false;
+    t.collPickup.last = null;
+    t.pedPickup.engaged = false;
+    t.pedPickup.last = null;
+  } else {
+    flight.pos = { x, y: h, z };
+    flight.vel = { x: 0, y: 0, z: 0 };
+    flight.onGround = h - ground.groundHeightAt(x, z) <= 0.05;
+    if (yaw !== null) flight.yaw = yaw;
+  }
+}
+
+function gpuMemory(p: Page): { geometries: number; textures: number } {
+  const m = p.renderer.info.memory;
+  return { geometries: m?.geometries ?? 0, textures: m?.textures ?? 0 };
+}
+
+function heapMB(): number | null {
+  const mem = (performance as { memory?: { usedJSHeapSize?: number } }).memory;
+  return typeof mem?.usedJSHeapSize === 'number' ? Math.round(mem.usedJSHeapSize / 1048576) : null;
+}
+
+function drawingSize(p: Page): [number, number] {
+  const c = p.renderer.domElement;
+  return [c.width, c.height];
+}
+
+function startTape(p: Page, points: TapePoint[], o: { speed?: number; agl?: number } = {}): { length: number } | null {
+  const tape = newTape(points, o.speed ?? 70, o.agl ?? 300);
+  if (!tape) {
+    p.warn('[tape] refused: a route needs at least two distinct points', JSON.stringify(points));
+    return null;
+  }
+  p.routeTape = tape;
+  p.tick.routeTape = tape;
+  const t = p.tick;
+  if (t.flight && t.model instanceof HeliSim) {
+    const a = tape.seg[0].a;
+    t.flight = t.model.teleport(a.x, p.s.aircraft.ground.groundHeightAt(a.x, a.z) + tape.agl, a.z, 0, null, t.flight);
+    t.pedalPos = 0;
+  }
+  return { length: tape.length };
+}
+
+export function installDebugMembers(p: Page): void {
+  const d = p.s.debug;
+  const s = p.s;
+  const ground = s.aircraft.ground;
+  const world = s.sky.world;
+  const view = s.aircraft.viewMode;
+  define(
+    d,
+    {
+      worldOf: (lat: number, lon: number) => world.latLonToWorld(lat, lon),
+      latLonOf: (x: number, z: number) => world.worldToLatLon(x, z),
+      groundAt: (x: number, z: number) => ({ ground: ground.groundHeightAt(x, z), terrain: null, sample: null, water: null }),
+      teleport: (x: number, y: number, z: number, yaw: number | null = null) => {
+        teleport(p, x, y, z, yaw);
+      },
+      teleportAgl: (x: number, agl: number, z: number, yaw: number | null = null) => {
+        teleport(p, x, ground.groundHeightAt(x, z) - ground.baseY + agl, z, yaw);
+      },
+      freezeCam: (pos: [number, number, number] | null, look: [number, number, number]) => {
+        p.frozenCam = pos ? { pos: [pos[0], pos[1] + ground.baseY, pos[2]], look: [look[0], look[1] + ground.baseY, look[2]], world: false } : null;
+      },
+      freezeCamWorld: (pos: [number, number, number] | null, look: [number, number, number]) => {
+        p.frozenCam = pos ? { pos: [...pos], look: [...look], world: true } : null;
+      },
+      setView: (mode: string) => {
+        if (!(VIEW_MODES as readonly string[]).includes(mode)) throw new Error(`Unknown view mode: ${mode}`);
+        view.chin = false;
+        view.set(mode);
+      },
+      setCam: (kind: string) => {
+        if (kind === 'chase') {
+          if (view.mode === 'cockpit') view.set('chase-text');
+        } else if (kind === 'chin') {
+          if (!(view.mode === 'cockpit' && view.chin)) {
+            view.set('cockpit');
+            view.chin = true;
+          }
+        } else if (!(view.mode === 'cockpit' && !view.chin)) {
+          view.set('cockpit');
+          view.chin = false;
+        }
+      },
+      cycleView: () => {
+        view.set(VIEW_MODES[(VIEW_MODES.indexOf(view.mode) + 1) % VIEW_MODES.length]);
+        return view.mode;
+      },
+      setMode: (m: string) => {
+        if (m === (p.atmo.night ? 'night' : 'day')) return;
+        toggleDayNight(p);
+      },
+      setTime: (text: string) => setTimeOfDay(p, text),
+      // The governor of this build cannot change its mode, so no change is ever reported.
+      setQuality: (_mode: string) => false,
+      qualityFeed: () => null,
+      frameStats: () => ({ fps: d.fps, frameMs: p.loop?.frameMs ?? 0, info: { ...(p.renderer.info.render ?? { calls: 0, triangles: 0, points: 0, lines: 0 }) } }),
+      resetLaps: () => {},
+      perf: { set: () => null, info: () => null },
+      dynres: () => null,
+      programs: () => (p.renderer.info.programs ?? []).map((prog) => {
+        const g = prog as { id?: number; name?: string; usedTimes?: number };
+        return { id: g.id ?? null, name: g.name ?? '', ready: null, used: g.usedTimes ?? 0 };
+      }),
+      prewarmRerun: () => null,
+      depth: { mode: s.depthMode, reason: 'boot' },
+      ab: { flags: s.ab, query: s.ab.nonDefault, roads2pass: () => false },
+      // Route tape.
+      startTape: (points: TapePoint[], o?: { speed?: number; agl?: number }) => startTape(p, points, o),
+      startRoute: (points: { lat: number; lon: number }[], o: { agl?: number; seconds?: number; wall?: boolean } = {}) => {
+        const seconds = o.seconds ?? 120;
+        if (!(seconds > 0) || !Number.isFinite(seconds)) {
+          p.warn('[tape] refused: the flight time must be a positive number of seconds', seconds);
+          return null;
+        }
+        const pts = Array.isArray(points) ? points.map((q) => world.latLonToWorld(q.lat, q.lon)) : [];
+        const r = startTape(p, pts, { speed: 0, agl: o.agl ?? 200 });
+        if (!r || !p.routeTape) return null;
+        p.routeTape.speed = r.length / seconds;
+        if (o.wall) p.routeTape.wall0 = performance.now();
+        return r;
+      },
+      stopTape: () => {
+        p.routeTape = null;
+        p.tick.routeTape = null;
+      },
+      setTapeAgl: (agl: number) => {
+        if (!p.routeTape) return null;
+        p.routeTape.agl = agl;
+        return agl;
+      },
+      ...nullCommands(['terrainProbe', 'terrainCrack', 'frameCompare', 'sceneLayers', 'carsOverlap', 'shrubPositions', 'findCloud']),
+      cabin: { probe: () => [], lights: () => [], magenta: () => null },
+      // Inspection.
+      takeFrameWork: () => p.loop?.takeFrameWork() ?? [],
+      fbSnapshot: () => p.prevToggles,
+      cockpitEye: () => {
+        const g = s.aircraft.model.group.position;
+        return [g.x, g.y, g.z];
+      },
+      kvTileIds: () => [],
+      elevatedPads: () => ground.pads.filter((q) => q.elevated).map((q) => ({ osm: q.elevated?.osm, x: q.x, z: q.z, ...world.worldToLatLon(q.x, q.z), deckY: ground.padTopY(q), roofY: ground.roofY(q), drawnRoofY: null })),
+      obstaclesNear: () => undefined,
+      nearList: () => null,
+      lzObst: async () => [],
+      buildingsIntegrity: () => null,
+      cityChecksum: () => null,
+      monumentTall: () => false,
+      carsNear: () => ({ orva: [], kv: [] }),
+      setParkedCars: () => false,
+      setRuralProps: () => false,
+      terrainLod: () => {},
+      obstaclesResetCpu: () => {},
+      detailsResetCpu: () => {},
+      buildingsResetCpu: () => {},
+      firstFlightCheckpoint: () => undefined,
+      audioSettings: () => null,
+      trees: { stats: () => null, near: () => [], check: () => null },
+      net: netLedger,
+    },
+    {
+      pos: () => {
+        const f = p.tick.flight;
+        return f ? [f.pos.x, f.pos.y, f.pos.z] : null;
+      },
+      state: () => p.tick.flight,
+      baseY: () => ground.baseY,
+      view: () => ({ mode: view.mode, chin: view.chin, stripVisible: s.aircraft.strip.visible }),
+      cam: () => (view.mode === 'cockpit' ? (view.chin ? 'chin' : 'cockpit') : 'chase'),
+      mode: () => (p.atmo.night ? 'night' : 'day'),
+      sun: () => p.atmo.sunReport(),
+      quality: () => ({
+        mode: s.governor.forced ? s.governor.tier : 'auto',
+        tier: s.governor.tier,
+        auto: !s.governor.forced,
+        scale: s.governor.scale ?? 1,
+        bootTier: s.governor.bootTier,
+        forced: s.governor.forced,
+        decisions: [],
+        history: [],
+        applied: null,
+        pixelRatio: p.renderer.getPixelRatio(),
+        sunShadowMap: p.atmo.sun.shadow.mapSize.x,
+      }),
+      meter: () => null,
+      trace: () => null,
+      renderInfo: () => {
+        const r = p.renderer.info.render;
+        return { ...gpuMemory(p), calls: r?.calls ?? 0, triangles: r?.triangles ?? 0, programs: p.compiles.programs() };
+      },
+      build: () => ({ version, commit: buildCommit, publicBuild: true }),
+      loaded: () => p.loaded,
+      compiles: () => ({
+        held: p.compiles.log.slice(),
+        heldFrames: p.loop?.heldFrames ?? 0,
+        warmUp: p.warmUp,
+        inFrame: { ...p.compiles.inFrame, last: p.compiles.inFrame.last.slice() },
+        prewarm: null,
+        stream: null,
+        probes: 0,
+        total: p.compiles.programs(),
+        background: null,
+        overlay: [],
+      }),
+      tape: () => (p.routeTape ? { s: p.routeTape.s, length: p.routeTape.length, frames: p.routeTape.frames, done: p.routeTape.done } : null),
+      world: () => world.info(),
+      cityBuilds: () => p.cityBuilds.slice(),
+      cityGroups: () => s.sky.staticRoot.children.filter((c) => c.name === 'city' || c.name === 'city-build').length,
+      heli: () => ({ fromGlb: s.aircraft.model.fromGlb, rpm: p.tick.flight?.rotorRpm ?? 0, rotorMainY: null, blurVisible: null, bladesVisible: null }),
+      inputs: () => ({ keys: p.input.heldKeys(), controls: { ...(p.input.lastControls ?? p.tick.pilot) } }),
+      inputLayer: () => p.input,
+      searchlight: () => false,
+      paused: () => p.screenOpen,
+      toasts: () => [],
+      apStrip: () => null,
+      parkedCars: () => ({ enabled: false, placement: [] }),
+      parkedCarsPlacement: () => [],
+      emergencyVehicles: () => ({ bystanders: 0 }),
+      decodeQueue: () => ({ pending: 0 }),
+      debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, world }),
+      ...nullGetters([
+        'terrain', 'bridges', 'obstacles', 'nearObstacles', 'details', 'buildings', 'windEffects', 'cityAssets', 'monuments', 'kvCars',
+        'ruralProps', 'sceneRecon', 'livery', 'recorder', 'replay', 'audio',
+      ]),
+    },
+  );
+}
+
+/** The capture members and development hooks, added once the load sequence has ended. */
+export function installCaptureMembers(p: Page): void {
+  const d = p.s.debug;
+  define(
+    d,
+    {
+      captureState: () => ({
+        idle: captureIdleReason({ ready: d.ready, building: p.cityBuilding || d.building }),
+        terrain: null,
+        frames: p.loop?.drawnFrames ?? 0,
+        held: p.compiles.held > 0,
+        programs: p.compiles.programs(),
+        streamGate: 0,
+        prewarm: true,
+        lost: p.renderer.getContext?.().isContextLost() ?? false,
+        hidden: document.hidden,
+        canvas: drawingSize(p),
+        pixelRatio: p.renderer.getPixelRatio(),
+        dynres: p.s.dynamicResolution.scale,
+        heapMB: heapMB(),
+        gpu: gpuMemory(p),
+      }),
+      grabFrame: (type = 'image/png') => p.loop?.grab(type) ?? new Promise(() => {}),
+      gpuTimer: () => ({ available: false, perPass: null }),
+      gl: () => ({ renderer: p.renderer, scene: p.s.scene, camera: p.s.camera }),
+      ...nullCommands([
+        'groundTex', 'alloc2', 'tbatch', 'terrainBatch', 'bbatch', 'bldBatch', 'tlod', 'terrainSettle', 'props', 'night', 'trains',
+        'trainsTime', 'trainsAt',
+      ]),
+      groundTexRedraw: async () => false,
+      terrainRaw: () => p.slots.terrain,
+      alloc3: () => ({ leaves: 0, slots: 0, atlasFull: 0 }),
+      caches: () => {
+        let objects = 0;
+        p.s.scene.traverse(() => objects++);
+        return { objects, terrain: null, buildings: null, obstacles: null, details: null, forest: null, ids: 0, patchCache: 0 };
+      },
+      propsNear: () => ({ recs: [], socks: [] }),
+    },
+    { gfx: () => p.s.graphics },
+  );
+}
+
+/** Added just before the frame loop starts: no stream statistics are kept in this build. */
+export function installStreamStats(p: Page): void {
+  (p.s.debug as Members).streamStats = () => null;
+}

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { FRAME_STEPS, FrameLoop, type FrameLoopHost } from './frameLoop.ts';
+
+function recorded(o: { gate?: () => boolean; compiles?: () => number; hold?: () => unknown; jumping?: () => boolean } = {}) {
+  const calls: string[] = [];
+  const ticks: number[] = [];
+  let clock = 0;
+  const steps = Object.fromEntries(FRAME_STEPS.map((n) => [n, () => calls.push(n)]));
+  const host: FrameLoopHost = {
+    steps,
+    sim: { tick: (dt) => ticks.push(dt), terrainHold: o.hold },
+    screenGate: o.gate ?? (() => false),
+    compilesInFlight: o.compiles ?? (() => 0),
+    render: () => calls.push('render'),
+    debug: { ready: true, building: false, fps: 0 },
+    jumping: o.jumping,
+    loadingDone: () => calls.push('loadingDone'),
+    grabCanvas: async (type) => `img:${type}`,
+    now: () => clock++,
+    log: (m) => calls.push('log:' + m),
+  };
+  return { loop: new FrameLoop(host), calls, ticks, host };
+}
+
+describe('frame loop', () => {
+  it('runs every step in order, renders once and ends the loading at the first drawn frame', () => {
+    const { loop, calls } = recorded();
+    loop.frame(1000);
+    const upToDraw = FRAME_STEPS.slice(0, FRAME_STEPS.indexOf('draw') + 1).filter((n) => n !== 'gated');
+    expect(calls).toEqual([...upToDraw, 'render', 'loadingDone', 'dynres', 'toasts']);
+    calls.length = 0;
+    loop.frame(1016);
+    expect(calls.filter((c) => c === 'loadingDone')).toEqual([]);
+    expect(loop.takeFrameWork()).toHaveLength(2);
+    expect(loop.takeFrameWork()).toEqual([]);
+  });
+
+  it('a screen-gated frame renders but runs no tick and the next frame starts from an empty clock', () => {
+    let open = false;
+    const { loop, calls, ticks } = recorded({ gate: () => open });
+    loop.frame(0);
+    loop.frame(1000 / 240); // half a tick stays in the clock
+    expect(loop.live.acc).toBeGreaterThan(0);
+    open = true;
+    calls.length = 0;
+    loop.frame(5000);
+    expect(calls).toEqual(['perf', 'decode', 'meters', 'runs', 'gated', 'render']);
+    expect(ticks).toHaveLength(0);
+    expect(loop.live.acc).toBe(0);
+    open = false;
+    loop.frame(6000); // the gated frame's timestamp is still the previous one: 1 s passes
+    expect(ticks).toHaveLength(120);
+  });
+
+  it('the first frame runs no tick; a 0.5 s frame runs 60 with a 0.1 s render step; a 3 s stall runs 120 and drops the rest', () => {
+    const { loop, ticks } = recorded();
+    loop.frame(0);
+    expect(ticks).toHaveLength(0);
+    loop.frame(500);
+    expect(ticks).toHaveLength(60);
+    expect(loop.lastFrameS).toBeCloseTo(0.5);
+    loop.frame(3500);
+    expect(ticks).toHaveLength(180);
+    expect(loop.live.acc).toBeLessThan(1 / 120);
+    loop.frame(3500 + 1000 / 60);
+    expect(ticks).toHaveLength(182);
+  });
+
+  it('holds drawing while a compile is in flight, and a hold or a jump keeps the clock empty', () => {
+    let compiling = 1;
+    let hold: unknown = { held: true };
+    let jumping = false;
+    const { loop, calls, ticks } = recorded({ compiles: () => compiling, hold: () => hold, jumping: () => jumping });
+    loop.frame(0);
+    loop.frame(100);
+    expect(ticks).toHaveLength(0);
+    expect([loop.heldFrames, loop.drawnFrames, calls.includes('render')]).toEqual([2, 0, false]);
+    compiling = 0;
+    hold = null;
+    jumping = true;
+    calls.length = 0;
+    loop.frame(200);
+    expect(ticks).toHaveLength(12);
+    expect(calls).not.toContain('sceneFrame');
+    expect(calls).not.toContain('render');
+    jumping = false;
+    loop.frame(216);
+    expect(loop.drawnFrames).toBe(1);
+  });
+
+  it('writes fps every 30th frame and serves every queued grab after the next drawn frame', async () => {
+    const { loop, host } = recorded();
+    const a = loop.grab();
+    const b = loop.grab();
+    for (let i = 0; i < 29; i++) loop.frame(i * 20);
+    expect(host.debug.fps).toBe(0);
+    loop.frame(29 * 20);
+    expect(host.debug.fps).toBe(50);
+    expect(await Promise.all([a, b])).toEqual(['img:image/png', 'img:image/png']);
+  });
+
+  it('catches a throwing step, logs its message once and keeps going', () => {
+    const { loop, calls, host } = recorded();
+    host.steps.layers = () => {
+      throw new Error('no layer');
+    };
+    for (let i = 0; i < 3; i++) loop.frame(i * 16);
+    expect(calls.filter((c) => c.startsWith('log:'))).toEqual(['log:[frame] no layer']);
+    expect(loop.frames).toBe(3);
+    expect(loop.lastBodyMs).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,263 @@
+// The one function the renderer's animation loop calls per display frame. It owns the frame's
+// timing (frame seconds, render step, smoothed rate and frame time, frame counter), the screen
+// gate, the simulation branch with its fixed-step clocks, the held-compile gate of the render,
+// the canvas grabs and the end of loading; every other piece of work is a named step that the
+// main program plugs in and that runs in the fixed order below when it is present.
+import { FixedStepClock } from './FixedStepClock.ts';
+
+/** The steps of one frame in their order; `gated` runs instead of 6-26 while a screen is open. */
+export const FRAME_STEPS = [
+  'perf', // 1 performance instruments
+  'decode', // 2 shared tile decode queue
+  'meters', // 3 FPS meter, draw statistics reset, toasts
+  'runs', // 4 benchmark and gate ticks (screen-gated frames included)
+  'gated', // 5 screen gate (offer card, status board, planner map, audio off, strip)
+  'quality', // 6
+  'input', // 7 input, actions, trim and view look
+  'ruralDay', // 8
+  'simulate', // 9 (replay, hold, time compression or the live clock)
+  'lightClock', // 10
+  'timeJump', // 11
+  'wireCaution', // 12
+  'freeCamera', // 13
+  'worldFrame', // 14
+  'pose', // 15
+  'camera', // 16
+  'pacer', // 17
+  'layers', // 18
+  'hud', // 19
+  'audio', // 20
+  'instruments', // 21
+  'map', // 22
+  'sceneFrame', // 23
+  'preRender', // 24.1-24.2
+  'draw', // 24.3
+  'dynres', // 25
+  'toasts', // 26
+] as const;
+
+export type FrameStep = (typeof FRAME_STEPS)[number];
+
+export interface FrameContext {
+  /** The frame's timestamp, ms. */
+  ts: number;
+  /** Uncapped frame seconds (0 on the first frame and while a screen is open). */
+  frameS: number;
+  /** min(0.1, frame seconds): what everything that animates takes. */
+  renderS: number;
+  /** Time compression is jumping to its destination (read once per frame). */
+  jumping: boolean;
+  frame: number;
+}
+
+export interface FrameSimulation {
+  /** A replay runs: its own clock steps it (the replay branch). */
+  replay?(): { playing: boolean; speed: number; step(): void } | null;
+  /** A route benchmark poses the aircraft itself. */
+  routeBenchmark?(): boolean;
+  /** The terrain's physics hold, or none (the banner follows it). */
+  terrainHold?(): unknown;
+  freeCamera?(): boolean;
+  /** Time compression settles after a jump. */
+  settling?(): boolean;
+  /** Time compression owns the ticks. */
+  timeCompression?(frameS: number): boolean;
+  /** One simulation tick of the live flight. */
+  tick(dt: number): void;
+}
+
+export interface FrameLoopHost {
+  steps: Partial<Record<FrameStep, (f: FrameContext) => void>>;
+  sim: FrameSimulation;
+  /** The screen-open flag, or a patient offer waiting for the player's answer. */
+  screenGate(): boolean;
+  /** Shader compiles in flight that hold drawing. */
+  compilesInFlight(): number;
+  /** Renders the scene once. */
+  render(): void;
+  debug: { ready: boolean; building: boolean; qualityManual?: unknown; fps: number };
+  jumping?(): boolean;
+  /** Encodes the canvas's drawing buffer. */
+  grabCanvas?(type: string): Promise<unknown>;
+  /** The end of loading, after the first frame drawn in flight. */
+  loadingDone?(ts: number): void;
+  now?(): number;
+  log?(message: string, error: unknown): void;
+}
+
+export const MAX_RENDER_STEP_S = 0.1;
+export const FRAME_WORK_KEEP = 4000;
+
+export class FrameLoop {
+  readonly live = new FixedStepClock();
+  readonly replayClock = new FixedStepClock();
+  prevTs: number | null = null;
+  frames = 0;
+  drawnFrames = 0;
+  heldFrames = 0;
+  rate = 0;
+  frameMs = 0;
+  lastBodyMs = 0;
+  lastFrameS = 0;
+  readonly frameWork: number[] = [];
+  readonly grabs: { done: (image: unknown) => void; type: string }[] = [];
+  loaded = false;
+  /** Frame seconds dropped by the tick clamp since the page started (a stall is never caught up). */
+  droppedS = 0;
+  private readonly errorsSeen = new Set<string>();
+  private readonly now: () => number;
+
+  constructor(readonly host: FrameLoopHost) {
+    this.now = host.now ?? (() => performance.now());
+  }
+
+  /** The animation-loop wrapper: the body's wall time is kept whether it returns or throws. */
+  frame(ts: number): void {
+    const t0 = this.now();
+    try {
+      this.body(ts, t0);
+    } catch (e) {
+      this.report(e);
+    } finally {
+      this.lastBodyMs = this.now() - t0;
+    }
+  }
+
+  /** A frame that throws is logged once per distinct message; the loop goes on. */
+  private report(e: unknown): void {
+    const msg = e instanceof Error ? e.message : String(e);
+    if (this.errorsSeen.has(msg)) return;
+    this.errorsSeen.add(msg);
+    (this.host.log ?? ((m, err) => console.error(m, err)))('[frame] ' + msg, e);
+  }
+
+  /** Takes and empties the body time list. */
+  takeFrameWork(): number[] {
+    return this.frameWork.splice(0, this.frameWork.length);
+  }
+
+  grab(type = 'image/png'): Promise<unknown> {
+    return new Promise((done) => this.grabs.push({ done, type }));
+  }
+
+  private body(ts: number, t0: number): void {
+    const h = this.host;
+    const s = h.steps;
+    const gatedNow = h.screenGate();
+    const ctx: FrameContext = { ts, frameS: 0, renderS: 0, jumping: false, frame: this.frames };
+    s.perf?.(ctx);
+    s.decode?.(ctx);
+    s.meters?.(ctx);
+
+    // 4. Timing.
+    const frameS = gatedNow || this.prevTs === null ? 0 : Math.max(0, (ts - this.prevTs) / 1000);
+    const renderS = Math.min(MAX_RENDER_STEP_S, frameS);
+    this.prevTs = ts;
+    if (renderS > 0) {
+      this.rate = this.rate ? this.rate * 0.95 + 0.05 / renderS : 1 / renderS;
+      this.frameMs = this.frameMs ? this.frameMs * 0.95 + 0.05 * 1000 * renderS : 1000 * renderS;
+    }
+    this.frames++;
+    if (this.frames % 30 === 0) h.debug.fps = Math.round(this.rate);
+    ctx.frameS = frameS;
+    ctx.renderS = renderS;
+    ctx.frame = this.frames;
+    this.lastFrameS = frameS;
+    s.runs?.(ctx);
+
+    // 5. Screen gate: nothing simulates and nothing is caught up after the screen closes.
+    if (gatedNow) {
+      this.live.reset();
+      s.gated?.(ctx);
+      if (h.compilesInFlight() === 0) h.render();
+      return;
+    }
+
+    // 6. Quality.
+    if (h.debug.ready && !h.debug.building && !h.debug.qualityManual && !h.sim.replay?.()) s.quality?.(ctx);
+    s.input?.(ctx);
+    s.ruralDay?.(ctx);
+    this.simulate(frameS);
+    s.simulate?.(ctx);
+
+    // 10-23.
+    ctx.jumping = h.jumping?.() ?? false;
+    s.lightClock?.(ctx);
+    s.timeJump?.(ctx);
+    s.wireCaution?.(ctx);
+    s.freeCamera?.(ctx);
+    s.worldFrame?.(ctx);
+    s.pose?.(ctx);
+    s.camera?.(ctx);
+    s.pacer?.(ctx);
+    s.layers?.(ctx);
+    s.hud?.(ctx);
+    s.audio?.(ctx);
+    s.instruments?.(ctx);
+    s.map?.(ctx);
+    if (!ctx.jumping) {
+      s.sceneFrame?.(ctx);
+      // 24. Render, unless a shader compile is in flight.
+      s.preRender?.(ctx);
+      if (h.compilesInFlight() > 0) this.heldFrames++;
+      else {
+        s.draw?.(ctx);
+        h.render();
+        this.drawnFrames++;
+        this.serveGrabs();
+        if (!this.loaded) {
+          this.loaded = true;
+          h.loadingDone?.(ts);
+        }
+      }
+    }
+    s.dynres?.(ctx);
+    s.toasts?.(ctx);
+
+    // 27. The body's own time.
+    this.frameWork.push(this.now() - t0);
+    if (this.frameWork.length > FRAME_WORK_KEEP) this.frameWork.shift();
+  }
+
+  /** Step 9: exactly one branch. */
+  private simulate(frameS: number): void {
+    const sim = this.host.sim;
+    const replay = sim.replay?.();
+    if (replay) {
+      if (replay.playing) this.replayClock.advance(frameS * replay.speed, () => replay.step());
+      else this.replayClock.reset();
+      return;
+    }
+    if (sim.routeBenchmark?.()) return;
+    const hold = sim.terrainHold?.() ?? null;
+    if (sim.settling?.()) {
+      this.live.reset();
+      return;
+    }
+    if (hold || sim.freeCamera?.()) {
+      this.live.reset();
+      return;
+    }
+    if (sim.timeCompression?.(frameS)) {
+      this.live.reset();
+      return;
+    }
+    this.live.advance(frameS, sim.tick);
+    // At most 120 ticks a frame: the time beyond is dropped, so a stall or a hidden page never
+    // fast-forwards the flight once frames come again.
+    if (this.live.steps >= this.live.maxSteps && this.live.acc >= this.live.step) {
+      const keep = this.live.acc % this.live.step;
+      this.droppedS += this.live.acc - keep;
+      this.live.acc = keep;
+    }
+  }
+
+  private serveGrabs(): void {
+    if (this.grabs.length === 0 || !this.host.grabCanvas) return;
+    const pending = this.grabs.splice(0, this.grabs.length);
+    // Every request queued before this frame gets the same picture, encoded within the frame.
+    const type = pending[0].type;
+    const same = this.host.grabCanvas(type);
+    for (const g of pending) (g.type === type ? same : this.host.grabCanvas(g.type)).then(g.done, () => g.done(null));
+  }
+}

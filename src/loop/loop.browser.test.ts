@@ -1,0 +1,161 @@
+// The frame loop, the world load and the debug object in headless Chromium over the built page
+// (run `npx vite build` first).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Probe, type ProbePage } from '../../tools/probe.ts';
+
+let probe: Probe;
+let page: ProbePage;
+
+/** Records every change of the page's status as a poller computes it, from the first script on. */
+const STATUS_LOG = `
+  window.__statusLog = [];
+  const status = () => { const o = window.__orva; return !o ? 'boot' : o.error != null ? 'error' : o.ready === true ? 'ready' : 'loading'; };
+  const poll = () => { const s = status(); if (window.__statusLog.at(-1) !== s) window.__statusLog.push(s); };
+  poll();
+  setInterval(poll, 2);
+`;
+
+/** Flight time and frame timestamp read in one animation frame, after the loop's own callback. */
+const SAMPLE = 'new Promise((r) => requestAnimationFrame((ts) => r({ ts, t: window.__orva.state.time })))';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+beforeAll(async () => {
+  probe = await Probe.launch({ width: 640, height: 400 });
+  page = await probe.open('?menu=0&terrain=0&lang=en&time=12:00', { wait: 'loading', timeoutMs: 60_000, initScripts: [STATUS_LOG] });
+}, 90_000);
+afterAll(async () => {
+  await probe?.close();
+});
+
+describe('frame loop in the page', () => {
+  it('goes from boot through loading to ready and ends the loading once', async () => {
+    expect(await page.eval('window.__statusLog')).toEqual(['boot', 'loading', 'ready']);
+    expect(page.lines().filter((l) => l.startsWith('[loading] done'))).toHaveLength(1);
+    const loaded = await page.eval<Record<string, unknown>>('window.__orva.loaded');
+    expect(Object.keys(loaded)).toEqual(['ms', 'programs', 'warmUp', 'warmUpMs', 'tier', 'auto', 'prewarm', 'background', 'phases', 'loadPar', 'deferred', 'settle', 'parallelCompile', 'gl']);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('advances the flight time with the wall clock, and a pause freezes it with no catch-up', async () => {
+    const a = await page.eval<{ ts: number; t: number }>(SAMPLE);
+    await sleep(5000);
+    const b = await page.eval<{ ts: number; t: number }>(SAMPLE);
+    expect((b.ts - a.ts) / 1000).toBeGreaterThan(4.9);
+    expect(b.t - a.t).toBeGreaterThan((b.ts - a.ts) / 1000 - 0.25);
+    expect(b.t - a.t).toBeLessThan((b.ts - a.ts) / 1000 + 0.25);
+
+    await page.page.keyboard.press('Escape');
+    await page.page.waitForSelector('#pause-menu');
+    const p0 = await page.eval<{ ts: number; t: number }>(SAMPLE);
+    expect(await page.eval('window.__orva.paused')).toBe(true);
+    await sleep(2000);
+    const p1 = await page.eval<{ ts: number; t: number }>(SAMPLE);
+    expect(p1.t - p0.t).toBeLessThan(0.2);
+    await page.page.keyboard.press('Escape');
+    await sleep(1000);
+    const r = await page.eval<{ ts: number; t: number }>(SAMPLE);
+    expect(await page.eval("document.getElementById('pause-menu')")).toBeNull();
+    expect(r.t - p1.t).toBeLessThan((r.ts - p1.ts) / 1000 + 0.25);
+    expect(r.t - p1.t).toBeGreaterThan(0.5);
+  }, 30_000);
+
+  it('teleport and teleportAgl place the aircraft', async () => {
+    const got = await page.eval<{ a: number[]; yaw: number; base: number; b: number[]; ground: number }>(`(() => {
+      const o = window.__orva;
+      o.teleport(100, 50, -200, Math.PI);
+      const a = o.pos, yaw = o.state.yaw;
+      o.teleportAgl(0, 30, 760);
+      return { a, yaw, base: o.baseY, b: o.pos, ground: o.groundAt(0, 760).ground };
+    })()`);
+    expect(got.a).toEqual([100, 50 + got.base, -200]);
+    expect(got.yaw).toBeCloseTo(Math.PI);
+    expect(got.b).toEqual([0, got.ground + 30, 760]);
+  });
+
+  it('parks the aircraft on a route tape, refuses a degenerate one and removes it', async () => {
+    const got = await page.eval<{ len: number | null; bad: unknown; tape: Record<string, unknown>; pos: number[]; from: { x: number; z: number }; ground: number; yaw: number; after: unknown }>(`(async () => {
+      const o = window.__orva;
+      const a = { lat: 51.76, lon: 19.45 }, b = { lat: 51.76, lon: 19.46 };
+      const r = o.startRoute([a, b], { agl: 150, seconds: 10000000 });
+      const bad = o.startTape([{ x: 0, z: 0 }, { x: 0, z: 0 }]);
+      await new Promise((res) => setTimeout(res, 500));
+      const from = o.worldOf(a.lat, a.lon);
+      const out = { len: r && r.length, bad, tape: o.tape, pos: o.pos, from, ground: o.groundAt(from.x, from.z).ground, yaw: o.state.yaw };
+      o.stopTape();
+      return { ...out, after: o.tape };
+    })()`);
+    expect(got.len).toBeGreaterThan(600);
+    expect(got.bad).toBeNull();
+    expect(got.tape).toMatchObject({ done: false, length: got.len });
+    expect((got.tape.frames as number)).toBeGreaterThan(0);
+    expect(got.pos[0]).toBeCloseTo(got.from.x, 1);
+    expect(got.pos[1]).toBeCloseTo(got.ground + 150, 5);
+    expect(got.yaw).toBeCloseTo(Math.PI / 2, 1); // eastwards along the leg (the grid turns it slightly)
+    expect(got.after).toBeNull();
+  });
+
+  it('rebuilds the city when a set time crosses into night, and a request for the current mode changes nothing', async () => {
+    const got = await page.eval<{ r: { night: boolean }; ready: boolean; building: boolean; mode: string; sun: Record<string, unknown> }>(`(() => {
+      const o = window.__orva;
+      const r = o.setTime('23:30');
+      return { r, ready: o.ready, building: o.building, mode: o.mode, sun: o.sun };
+    })()`);
+    expect(got).toMatchObject({ r: { night: true }, ready: false, building: true, mode: 'night' });
+    expect(Object.keys(got.sun).sort()).toEqual(['altDeg', 'azDeg', 'baseMs', 'litMs', 'litS', 'night', 'simS']);
+    await page.page.waitForFunction('window.__orva.ready === true', null, { timeout: 20_000 });
+    const after = await page.eval<{ builds: { night: boolean; inFlight: boolean }[]; groups: number; ready: boolean }>(`(() => {
+      const o = window.__orva;
+      o.setMode('night');
+      return { builds: o.cityBuilds, groups: o.cityGroups, ready: o.ready };
+    })()`);
+    expect(after.builds.map((b) => [b.night, b.inFlight])).toEqual([[false, false], [true, true]]);
+    expect([after.groups, after.ready]).toEqual([1, true]);
+  }, 30_000);
+
+  it('reports the capture state and grabs an image of the canvas size', async () => {
+    const cs = await page.eval<Record<string, unknown>>('window.__orva.captureState()');
+    expect(Object.keys(cs).sort()).toEqual(
+      ['canvas', 'dynres', 'frames', 'gpu', 'heapMB', 'held', 'hidden', 'idle', 'lost', 'pixelRatio', 'prewarm', 'programs', 'streamGate', 'terrain'].sort(),
+    );
+    expect(cs).toMatchObject({ idle: true, held: false, lost: false, streamGate: 0, prewarm: true });
+    expect(cs.frames as number).toBeGreaterThan(0);
+    const size = await page.eval<number[]>(`window.__orva.grabFrame().then((url) => new Promise((r) => {
+      const img = new Image();
+      img.onload = () => r([img.naturalWidth, img.naturalHeight]);
+      img.src = url;
+    }))`);
+    expect(size).toEqual(cs.canvas);
+  });
+});
+
+describe('the world load', () => {
+  it('goes on without a layer that does not open, and without parallel loading makes no early requests', async () => {
+    const other = await probe.open('?menu=0&loadpar=0&lang=en', { wait: 'loading', timeoutMs: 60_000 });
+    const lines = other.lines();
+    expect(lines).toContain('[terrain] unavailable — flat ground plane: the terrain client is not in this build');
+    expect(lines).toContain('[obstacles] unavailable: the obstacle layer is not in this build');
+    const record = JSON.parse(lines.find((l) => l.startsWith('[loading] done '))!.slice('[loading] done '.length));
+    expect(record.loadPar).toBe(false);
+    expect(record.phases.map((r: { id: string }) => r.id)).not.toContain('data');
+    expect(await other.eval('window.__orva.ready')).toBe(true);
+    await other.close();
+  }, 90_000);
+});
+
+describe('a failed world load', () => {
+  it('shows "Load failed: <message>", sets error and keeps the loop alive', async () => {
+    // A context whose draws throw: the warm-up's first render fails inside the world load.
+    const broken = `
+      for (const m of ['drawElements', 'drawArrays']) WebGL2RenderingContext.prototype[m] = function () { throw new Error('draw refused'); };
+    `;
+    const failed = await probe.open('?menu=0&terrain=0&lang=en', { wait: 'loading', timeoutMs: 60_000, initScripts: [broken] });
+    expect(await failed.eval("document.getElementById('status').textContent")).toBe('Load failed: draw refused');
+    expect(await failed.eval('window.__orva.error')).toContain('draw refused');
+    expect(await failed.eval('window.__orva.ready')).toBe(false);
+    const line = failed.lines().find((l) => l.startsWith('[loading] done '))!;
+    expect(JSON.parse(line.slice('[loading] done '.length)).error).toContain('draw refused');
+    await sleep(800);
+    expect(failed.lines().filter((l) => l.startsWith('[frame] draw refused'))).toHaveLength(1);
+    await failed.close();
+  }, 90_000);
+});

@@ -1,0 +1,122 @@
+// One fixed simulation step of 1/120 s of the player's flight: the control record, the light
+// clock, the flight step (route tape, recorder or model), the model's events and the mission.
+// Parts that are absent in this start leave their slot empty and their step is skipped.
+import {
+  collectiveLever, keyboardCollective, leverEngaged, pedalsAbsolute, pedalsStep, simplifiedCollectiveCap, type ControlRecord,
+} from '../input/index.ts';
+import { clamp } from '../input/platform.ts';
+import { advanceTape } from '../debug/routeTape.ts';
+import { HeliSim, type FlightEvent } from '../standins/flightModel.ts';
+import { zeroControls, type TickCore } from './tickCore.ts';
+
+export const COLLECTIVE_RATE = 0.35;
+
+/** Failure codes that stay failures in free flight. */
+export const CRASH_CODES: ReadonlySet<string> = new Set([
+  'HARD_LANDING', 'DYN_ROLLOVER', 'ROTOR_STRIKE', 'TAIL_STRIKE', 'OBSTACLE_STRIKE', 'WIRE_STRIKE', 'BUILDING_STRIKE',
+]);
+
+const ZERO: ControlRecord = Object.freeze(zeroControls());
+
+/** Free flight: a failure that is not a crash becomes a warning marked as downgraded. */
+export function downgradeFreeFlight(events: FlightEvent[]): void {
+  for (const e of events) {
+    if (e.severity === 'fail' && !CRASH_CODES.has(e.code)) {
+      e.severity = 'warn';
+      e.downgraded = true;
+    }
+  }
+}
+
+/** Step 4: the control record for this tick. */
+export function controlRecord(c: TickCore, dt: number): ControlRecord {
+  const flight = c.flight!;
+  const ap = c.autopilot?.output(flight) ?? null;
+  const pilotSeat = c.seat === 'pilot';
+  if (c.mode === 'full' && c.model instanceof HeliSim) {
+    const base = ap ?? c.pilot;
+    const pad = pilotSeat ? c.lastPad : null;
+    const kb = pilotSeat ? c.lastKeyboard : ZERO;
+    const vertAp = !ap && !!c.heliAp?.vertical && c.heliAp.collectiveOut !== null;
+    const kbRate = keyboardCollective(c.kbCollective, { mode: 'full', key: kb.collective, dt, view: flight, collRate: COLLECTIVE_RATE, pos: c.collectivePos });
+    const lever = pad && pad.collectiveMode === 'absolute' ? pad.collectivePos : null;
+    const padRate = pad?.collectiveRate ?? 0;
+    const step = collectiveLever(c.collPickup, {
+      pos: c.collectivePos, lever, rate: padRate !== 0 ? padRate : kbRate, ap: ap ? ap.collective : null,
+      vertAp, apOut: c.heliAp?.collectiveOut ?? null, dt, collRate: COLLECTIVE_RATE,
+    });
+    if (step.apOff) c.model.apPress('altOff');
+    c.collectivePos = vertAp ? (c.heliAp!.collectiveOut as number) : step.pos;
+    const opts = { apYaw: !ap && !!c.heliAp?.attitudeOrHover, apPedals: c.model.apPedals, autopilot: ap ? ap.pedals : null };
+    const absPedal = pad && pad.pedalMode === 'absolute' ? pad.pedalPos : null;
+    const rate = absPedal === null ? base.pedals : clamp(kb.pedals + (pad?.pedalsRate ?? 0), -1, 1);
+    let pedal;
+    if (ap || rate !== 0) {
+      c.pedPickup.engaged = false;
+      c.pedPickup.last = absPedal;
+    }
+    if (!ap && rate === 0 && absPedal !== null && leverEngaged(c.pedPickup, absPedal, c.pedalPos)) pedal = pedalsAbsolute(c.pedalAnchor, absPedal, opts);
+    else pedal = pedalsStep(c.pedalPos, rate, dt, opts);
+    c.pedalPos = pedal.pos;
+    const out = { ...base, collective: c.collectivePos, pedals: pedal.pedals };
+    if (!c.heliAp?.attitudeOrHover) {
+      out.cyclicX = clamp(out.cyclicX + c.trim.x, -1, 1);
+      out.cyclicY = clamp(out.cyclicY + c.trim.y, -1, 1);
+    }
+    return out;
+  }
+  if (c.mode === 'simplified' && !ap) {
+    const key = pilotSeat ? c.lastKeyboard.collective : 0;
+    const ramp = keyboardCollective(c.kbCollective, { mode: 'simplified', key, dt, view: flight });
+    const input = key !== 0 && c.pilot.collective === key ? ramp : c.pilot.collective;
+    return { ...c.pilot, collective: simplifiedCollectiveCap(c.kbCollective, input, flight, dt) };
+  }
+  return ap ? { ...ap } : { ...c.pilot };
+}
+
+export function simTick(c: TickCore, dt: number): void {
+  const flight = c.flight;
+  const model = c.model;
+  if (!flight || !model) return;
+  // 2. In the physician's seat the player's controls are zero.
+  if (c.seat === 'physician') c.pilot = zeroControls();
+  // 3-4.
+  const controls = controlRecord(c, dt);
+  c.lastTickControls = controls;
+  // 5. The light clock.
+  c.light?.tickSim();
+  // 7. Position flag.
+  flight.positionAtSkids = !(model instanceof HeliSim) || !!c.routeTape;
+  // 9. The flight step.
+  if (c.routeTape) {
+    advanceTape(c.routeTape, flight, dt, c.env.groundHeightAt, c.now());
+  } else if (model instanceof HeliSim) {
+    const rec = c.recorderDisabled ? null : c.recorder;
+    if (rec) {
+      for (const a of c.recorderQueue) rec.action(a);
+      c.recorderQueue.length = 0;
+      try {
+        rec.step(model, flight, controls, c.env, { wx: flight.wx }, null);
+      } catch (e) {
+        c.recorderDisabled = true;
+        console.error('[recorder] disabled for this flight:', e instanceof Error ? e.message : String(e));
+      }
+    } else {
+      // Without a recorder nothing keeps the queued actions.
+      c.recorderQueue.length = 0;
+      model.step(flight, controls, c.env, dt);
+    }
+  } else {
+    model.step(flight, controls, c.env, dt);
+  }
+  // 10. The model's events of this tick.
+  c.modelEvents = flight.events.slice();
+  // 16-17, 23. Mission.
+  const mission = c.mission;
+  if (mission) {
+    if (mission.freeFlight) downgradeFreeFlight(flight.events);
+    const ev = mission.step(flight, dt);
+    c.missionEvent = ev;
+    if (ev) c.log('[mission]', ev);
+  }
+}

@@ -1,0 +1,100 @@
+// The state the simulation tick, the action dispatch and the debug object share: the flight, its
+// model and environment, the control chain's positions and pick-up states, and the slots of the
+// parts that hang on the tick (each null while its part is absent). The main program owns one.
+import {
+  keyboardCollectiveState, leverPickup, pedalAnchorState,
+  type ControlRecord, type KeyboardCollectiveState, type LeverPickupState, type PadRecord, type PedalAnchorState,
+} from '../input/index.ts';
+import type { RouteTape } from '../debug/routeTape.ts';
+import type { FlightEnvironment, FlightEvent, FlightModeName, FlightModel, FlightState } from '../standins/flightModel.ts';
+
+export interface MissionAutopilotOutput extends ControlRecord {}
+
+export interface TickMission {
+  /** Free flight: failures that are not crashes become warnings. */
+  freeFlight: boolean;
+  step(flight: FlightState, dt: number): string | null;
+}
+
+export interface TickRecorder {
+  action(record: unknown): void;
+  step(model: FlightModel, flight: FlightState, controls: ControlRecord, env: FlightEnvironment, presentation: unknown, wxContext: unknown): void;
+}
+
+export interface TickCore {
+  mode: FlightModeName;
+  model: FlightModel | null;
+  flight: FlightState | null;
+  env: FlightEnvironment;
+  /** This frame's pilot controls (the frame loop's input step). */
+  pilot: ControlRecord;
+  lastPad: PadRecord | null;
+  lastKeyboard: ControlRecord;
+  lastTickControls: ControlRecord;
+  collectivePos: number;
+  pedalPos: number;
+  collPickup: LeverPickupState;
+  pedPickup: LeverPickupState;
+  pedalAnchor: PedalAnchorState;
+  kbCollective: KeyboardCollectiveState;
+  /** Cyclic trim of the cockpit panel state. */
+  trim: { x: number; y: number };
+  trimPickups: { x: LeverPickupState; y: LeverPickupState };
+  seat: 'pilot' | 'physician';
+  routeTape: RouteTape | null;
+  screenOpen(): boolean;
+  /** The atmosphere's light clock. */
+  light: { tickSim(): void } | null;
+  autopilot: { output(flight: FlightState): MissionAutopilotOutput | null } | null;
+  /** Helicopter autopilot state the control chain reads (none without helicopter systems). */
+  heliAp: { attitudeOrHover: boolean; vertical: boolean; collectiveOut: number | null } | null;
+  recorder: TickRecorder | null;
+  recorderDisabled: boolean;
+  /** Actions and events waiting for the next recorded tick. */
+  recorderQueue: unknown[];
+  mission: TickMission | null;
+  /** The model's events of the last tick. */
+  modelEvents: FlightEvent[];
+  missionEvent: string | null;
+  /** Wall clock, ms: only the route tape's wall-clock mode reads it. */
+  now(): number;
+  log(...a: unknown[]): void;
+}
+
+export function zeroControls(): ControlRecord {
+  return { cyclicX: 0, cyclicY: 0, collective: 0, pedals: 0 };
+}
+
+export function tickCore(o: Pick<TickCore, 'mode' | 'env'> & Partial<TickCore>): TickCore {
+  return {
+    model: null,
+    flight: null,
+    pilot: zeroControls(),
+    lastPad: null,
+    lastKeyboard: zeroControls(),
+    lastTickControls: zeroControls(),
+    collectivePos: 0,
+    pedalPos: 0,
+    collPickup: leverPickup(),
+    pedPickup: leverPickup(),
+    pedalAnchor: pedalAnchorState(),
+    kbCollective: keyboardCollectiveState(),
+    trim: { x: 0, y: 0 },
+    trimPickups: { x: leverPickup(), y: leverPickup() },
+    seat: 'pilot',
+    routeTape: null,
+    screenOpen: () => false,
+    light: null,
+    autopilot: null,
+    heliAp: null,
+    recorder: null,
+    recorderDisabled: false,
+    recorderQueue: [],
+    mission: null,
+    modelEvents: [],
+    missionEvent: null,
+    now: () => performance.now(),
+    log: (...a) => console.log(...a),
+    ...o,
+  };
+}

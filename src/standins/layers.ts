@@ -1,0 +1,53 @@
+// Stand-in of the streamed world layers (terrain client, bridges, tall and near obstacles,
+// trains, props, night lighting) and of the city tile load and the city renderer. Every layer
+// opener rejects, so each opener of the world load logs its "unavailable" line and the flight
+// goes on without that layer; the city load gives city data without tiles and the city renderer
+// an empty group, so the area around the start is bare.
+import { Group } from 'three';
+import { standinNotice } from './notice.ts';
+
+const NAME = 'layers';
+
+function absent(what: string): Promise<never> {
+  standinNotice(NAME);
+  return Promise.reject(new Error(`${what} is not in this build`));
+}
+
+export interface TerrainClient {
+  physicsHold(pos: { x: number; z: number }, vel: { x: number; z: number }): unknown;
+}
+
+export const openTerrainClient = (_o: unknown): Promise<TerrainClient> => absent('the terrain client');
+export const openBridgeLayer = (_o: unknown): Promise<unknown> => absent('the bridge layer');
+export const openObstacleLayer = (_o: unknown): Promise<unknown> => absent('the obstacle layer');
+export const openNearObstacleLayer = (_o: unknown): Promise<unknown> => absent('the near-obstacle layer');
+export const openTrainsLayer = (_o: unknown): Promise<unknown> => absent('the trains layer');
+export const openPropsLayer = (_o: unknown): Promise<unknown> => absent('the props layer');
+export const openNightLighting = (_o: unknown): Promise<unknown> => absent('night lighting');
+
+export interface CityData {
+  tiles: unknown[];
+  loadTimings: Record<string, unknown> | null;
+}
+
+/** City data without tiles: there is no city tile loader in this build. */
+export function loadCityData(_area: { lat: number; lon: number; radiusM: number }, _onProgress: (text: string) => void): Promise<CityData> {
+  standinNotice('cityTiles');
+  return Promise.resolve({ tiles: [], loadTimings: null });
+}
+
+export interface BuiltCity {
+  group: Group;
+  slices: number;
+  dispose(): void;
+}
+
+/** An empty city group: there is no city renderer in this build. */
+export async function buildCity(_data: CityData, o: { night: boolean; onProgress: (f: number) => void }): Promise<BuiltCity> {
+  standinNotice('cityRenderer');
+  o.onProgress(1);
+  const group = new Group();
+  group.name = 'city';
+  group.userData.night = o.night;
+  return { group, slices: 0, dispose: () => {} };
+}

@@ -1,0 +1,96 @@
+// The town around the start: built from the city data by the city renderer into a hidden group,
+// compiled, then swapped in for the old one. The first build ends the loading; later builds are
+// day/night rebuilds in flight, during which the old city stays drawn.
+import { Group } from 'three';
+import { t } from '../i18n.ts';
+import { buildCity } from '../standins/layers.ts';
+import type { Page } from './page.ts';
+import { warmUpGraphics } from './warmUp.ts';
+
+const BUILD_LOG_KEEP = 20;
+
+function rebuildText(p: Page, night: boolean): string {
+  const place = p.s.load.progress.place;
+  return night
+    ? t(p.s.lang, { pl: `Przebudowa okolicy (noc): ${place}…`, en: `Rebuilding the area for night: ${place}…` })
+    : t(p.s.lang, { pl: `Przebudowa okolicy (dzień): ${place}…`, en: `Rebuilding the area for day: ${place}…` });
+}
+
+/** Closes the load progress after the first build: bar full, text cleared, `ready` set. */
+function finishLoading(p: Page): void {
+  p.bar.done();
+  const phases = p.bar.timings();
+  p.s.debug.loadPhases = phases;
+  p.log('[loading] phases', JSON.stringify(phases));
+  p.s.load.setStatus('');
+  const bar = typeof document !== 'undefined' ? document.getElementById('bar') : null;
+  if (bar) bar.style.display = 'none';
+  p.s.debug.ready = true;
+  p.s.debug.building = false;
+}
+
+export async function buildCityArea(p: Page, night: boolean): Promise<void> {
+  const inFlight = p.slots.city !== null || p.bar.finished;
+  p.cityBuilding = true;
+  const t0 = performance.now();
+  try {
+    if (p.bar.finished) p.s.load.setStatus(rebuildText(p, night));
+    else p.bar.begin('city');
+    const build = new Group();
+    build.name = 'city-build';
+    build.visible = false;
+    p.s.sky.staticRoot.add(build);
+    let city;
+    try {
+      city = await buildCity(p.slots.cityData ?? { tiles: [], loadTimings: null }, {
+        night,
+        onProgress: (f) => p.bar.progress(typeof f === 'number' ? f : 0),
+      });
+      build.add(city.group);
+    } finally {
+      build.removeFromParent();
+    }
+    const built = performance.now();
+    try {
+      // Compiled against the scene so the programs match its lights and fog.
+      await p.renderer.compileAsync?.(city.group, p.s.camera, p.s.scene);
+    } catch (e) {
+      p.warn('[city] compileAsync:', e instanceof Error ? e.message : String(e));
+    }
+    const compiled = performance.now();
+    const old = p.slots.city;
+    if (old) {
+      old.group.removeFromParent();
+      old.dispose();
+    }
+    p.slots.city = city;
+    p.s.sky.staticRoot.add(city.group);
+    const swapped = performance.now();
+    if (inFlight) {
+      if (p.s.ab.prewarm) void p.compiles.compileScene('city-swap');
+    } else {
+      p.s.load.phases.end('city');
+      await warmUpGraphics(p);
+    }
+    p.cityBuilds.push({
+      night, inFlight, planMs: 0, buildMs: Math.round(built - t0), compileMs: Math.round(compiled - built),
+      swapMs: Math.round(swapped - compiled), slices: city.slices,
+    });
+    if (p.cityBuilds.length > BUILD_LOG_KEEP) p.cityBuilds.shift();
+    p.cityBuilding = false;
+    if (!inFlight) finishLoading(p);
+    else {
+      p.s.load.setStatus('');
+      p.s.debug.ready = true;
+      p.s.debug.building = false;
+    }
+  } catch (e) {
+    p.cityBuilding = false;
+    if (!inFlight) throw e;
+    // The old city stays in the scene and the next day/night change may try again.
+    p.warn('[city] rebuild failed:', e instanceof Error ? e.message : String(e));
+    p.s.load.setStatus('');
+    p.s.debug.ready = true;
+    p.s.debug.building = false;
+  }
+}

@@ -1,0 +1,95 @@
+import { describe, expect, it, vi } from 'vitest';
+
+const calls = vi.hoisted(() => ({ order: [] as string[], cityFails: false }));
+vi.mock('../standins/layers.ts', () => {
+  const layer = (name: string) => async () => {
+    calls.order.push(name);
+    throw new Error(`${name} is not in this build`);
+  };
+  return {
+    openTerrainClient: async () => {
+      calls.order.push('terrain');
+      return { physicsHold: () => null };
+    },
+    openBridgeLayer: layer('bridges'),
+    openObstacleLayer: layer('obstacles'),
+    openNearObstacleLayer: layer('near'),
+    openTrainsLayer: layer('trains'),
+    openPropsLayer: layer('props'),
+    openNightLighting: layer('night'),
+    loadCityData: async () => {
+      calls.order.push('city');
+      if (calls.cityFails) throw new Error('city tiles: HTTP 503');
+      return { tiles: [], loadTimings: { ms: 5 } };
+    },
+  };
+});
+vi.mock('./cityArea.ts', () => ({ buildCityArea: async () => calls.order.push('build') }));
+vi.mock('../net/dataAccess.ts', () => ({ prefetchDataIndexes: async () => {}, fetchOrvaData: async () => new Response() }));
+
+const { loadWorld } = await import('./loadWorld.ts');
+const { LoadBar } = await import('./loadBar.ts');
+
+function page(query: Record<string, string>) {
+  const warn = vi.fn();
+  const bars: number[] = [];
+  const q = new URLSearchParams(query);
+  const s = {
+    query: { get: (k: string) => q.get(k) ?? undefined, toSearch: () => '?' + q.toString() },
+    load: { phases: { begin: () => {}, end: () => {}, note: () => {}, track: (_id: string, pr: Promise<unknown>) => pr }, progress: { detail: () => {} } },
+    area: { area: { lat: 51.76, lon: 19.45, radiusM: 2000 }, candidate: undefined },
+    terrain: q.get('terrain') !== '0',
+    sky: { world: { latLonToWorld: () => ({ x: 0, z: 0 }) } },
+    scene: {},
+    aircraft: { ground: { groundHeightAt: () => 0 }, flightMode: 'simplified', toasts: { say: () => {} } },
+    catalogues: {},
+    outsideRegion: false,
+    start: {},
+    debug: { ready: false, building: true } as Record<string, unknown>,
+    graphics: { allow: { trains: true, props: true } },
+    rendererParams: { renderer: 'webgl' },
+    automated: false,
+  };
+  const p = {
+    s,
+    atmo: { night: false, modeDate: () => new Date(2026, 5, 1), setTerrain: vi.fn() },
+    bar: new LoadBar((x) => bars.push(x)),
+    slots: { terrain: null, cityData: null } as Record<string, unknown>,
+    tick: {} as Record<string, unknown>,
+    deferred: {} as Record<string, unknown>,
+    log: () => {},
+    warn,
+  };
+  return { p, warn, bars };
+}
+
+describe('world load sequence', () => {
+  it('starts the city tiles at once with parallel loading and opens the layers in order', async () => {
+    calls.order = [];
+    calls.cityFails = false;
+    const { p, warn, bars } = page({});
+    await loadWorld(p as never);
+    expect(calls.order).toEqual(['city', 'terrain', 'bridges', 'obstacles', 'near', 'trains', 'props', 'build']);
+    expect(warn).toHaveBeenCalledWith('[bridges] unavailable:', 'bridges is not in this build');
+    expect(bars[0]).toBe(8); // no ground textures: the bar starts at the terrain phase
+    expect(p.s.debug.loadTimings).toEqual({ ms: 5 });
+    expect(p.deferred).toEqual({ night: { deferred: true } });
+    expect((p.tick.flight as { pos: unknown }).pos).toEqual({ x: 0, y: 1.45, z: 0 });
+  });
+
+  it('without parallel loading asks for the city tiles only after the near obstacles', async () => {
+    calls.order = [];
+    const { p } = page({ loadpar: '0', terrain: '0' });
+    await loadWorld(p as never);
+    expect(calls.order).toEqual(['obstacles', 'city', 'build']);
+  });
+
+  it('a city load that fails ends the load before the city is built', async () => {
+    calls.order = [];
+    calls.cityFails = true;
+    const { p } = page({});
+    await expect(loadWorld(p as never)).rejects.toThrow('city tiles: HTTP 503');
+    expect(calls.order).not.toContain('build');
+    expect(p.s.debug.ready).toBe(false);
+  });
+});

@@ -1,0 +1,105 @@
+// The world load: one ordered sequence of steps that opens the world layers, loads the city data,
+// places the aircraft, builds the city around the start and warms the graphics up. A layer that
+// fails only logs; anything else that escapes a step ends the load with the load failure text.
+import { prefetchDataIndexes } from '../net/dataAccess.ts';
+import { loadCityData, openNightLighting } from '../standins/layers.ts';
+import { newFlightSetup } from '../standins/flightModel.ts';
+import { pageSourceConfigs, resolveSources } from '../world/terrainSources.ts';
+import { buildCityArea } from './cityArea.ts';
+import { openBridges, openNearObstacles, openObstacles, openProps, openTerrain, openTrains } from './layerOpeners.ts';
+import { t } from '../i18n.ts';
+import type { Page } from './page.ts';
+
+const TILE_COUNT_RE = /(\d+)\s*\/\s*(\d+)/;
+
+/** "YYYY-MM-DD" of a date, month and day two digits. */
+export function dateText(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** Night deferral: a day start on WebGL2 opens the night lights after the first frame. */
+function deferNight(p: Page): boolean {
+  return p.s.query.get('defer') !== '0' && !p.s.automated && p.s.rendererParams.renderer === 'webgl';
+}
+
+export async function loadWorld(p: Page): Promise<void> {
+  const { s } = p;
+  const panel = s.load.phases;
+  p.loadPar = s.query.get('loadpar') !== '0';
+
+  // 1. Early manifest requests: they only make the later manifest reads cheap.
+  if (p.loadPar) {
+    const ids = resolveSources(pageSourceConfigs(), new URLSearchParams(s.query.toSearch())).loadingIds;
+    void panel.track('data', prefetchDataIndexes(ids));
+  }
+
+  // 2. City tiles, started at once; a rejection is held until step 7 awaits it.
+  panel.begin('city');
+  const onCityProgress = (text: string) => {
+    panel.note('city', text);
+    if (p.bar.phase !== 'tiles') return;
+    s.load.progress.detail(text);
+    const m = TILE_COUNT_RE.exec(text);
+    if (m && Number(m[2]) > 0) p.bar.progress(Number(m[1]) / Number(m[2]));
+  };
+  const early = p.loadPar ? loadCityData(s.area.area, onCityProgress) : null;
+  early?.catch(() => {});
+
+  // 3-5. Ground, roof and facade textures belong to the ground-texture step; the rural date.
+  panel.begin('textures');
+  p.ruralDate = dateText(p.atmo.modeDate());
+
+  // 6. Terrain and the layers on it.
+  panel.begin('terrain');
+  p.bar.begin('terrain');
+  await openTerrain(p);
+  p.bar.begin('layers');
+  await openBridges(p);
+  await openObstacles(p);
+  await openNearObstacles(p);
+  panel.end('terrain');
+
+  // 7. City data.
+  p.bar.begin('tiles');
+  p.slots.cityData = await (early ?? loadCityData(s.area.area, onCityProgress));
+  s.debug.loadTimings = p.slots.cityData.loadTimings ?? null;
+
+  // 8. Buildings (they need the terrain client).
+  p.bar.begin('buildings');
+  panel.end('textures');
+
+  // 9. Night lighting: deferred past the first frame in daytime.
+  p.bar.begin('night');
+  if (deferNight(p) && !p.atmo.night) p.deferred.night = { deferred: true };
+  else {
+    try {
+      p.slots.night = await openNightLighting({ query: s.query, terrain: p.slots.terrain, ground: s.aircraft.ground, world: s.sky.world });
+    } catch (e) {
+      p.warn('[night] unavailable:', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  // 10.
+  await openTrains(p);
+  await openProps(p);
+
+  // 11. Points and the flight reset: the aircraft on the base, facing the world origin.
+  p.bar.begin('points');
+  const c = s.area.candidate;
+  const base = c ? s.sky.world.latLonToWorld(c.lat, c.lon) : { x: 0, z: 0 };
+  const groundY = s.aircraft.ground.groundHeightAt(base.x, base.z);
+  const setup = newFlightSetup({ mode: s.aircraft.flightMode, base, groundY });
+  p.tick.model = setup.model;
+  p.tick.flight = setup.flight;
+
+  // 13. The city around the start with the graphics warm-up; it ends the loading.
+  await buildCityArea(p, p.atmo.night);
+
+  // 15. A place start that asked for a shift without a transfer route, and a start outside the
+  // detailed region, say so.
+  if (s.start.point && s.query.get('shift') === '1' && !s.start.transfer) {
+    s.aircraft.toasts.say('transfer', t(s.lang, { pl: 'Brak dostępnej trasy transportu w tym rejonie', en: 'No available transfer route in this area' }));
+  }
+  const outside = s.catalogues.world?.outsideText;
+  if (s.outsideRegion && outside) s.aircraft.toasts.say('outside', t(s.lang, outside));
+}

@@ -1,0 +1,116 @@
+// The main program's page-wide state after the boot: the world slots the load fills (each empty
+// while its layer is switched off or failed), the shared tick state, the compile bookkeeping, the
+// load progress, and the flags the frame loop, the world load and the debug object share.
+import type { Session } from '../boot/session.ts';
+import type { Atmosphere } from '../gfx/atmosphere/Atmosphere.ts';
+import type { PilotInput } from '../input/index.ts';
+import type { RouteTape } from '../debug/routeTape.ts';
+import type { FrameLoop } from '../loop/frameLoop.ts';
+import type { TogglesSnapshot } from '../loop/gates.ts';
+import type { TickCore } from '../loop/tickCore.ts';
+import type { BuiltCity, CityData, TerrainClient } from '../standins/layers.ts';
+import type { Compiles } from './compiles.ts';
+import type { LoadBar } from './loadBar.ts';
+import type { PadLists } from './padLists.ts';
+
+export interface WorldSlots {
+  terrain: TerrainClient | null;
+  bridges: unknown;
+  obstacles: unknown;
+  nearObstacles: unknown;
+  trains: unknown;
+  buildings: unknown;
+  night: unknown;
+  props: unknown;
+  ruralProps: unknown;
+  groundTextures: unknown;
+  roofTextures: unknown;
+  cityData: CityData | null;
+  cityPlan: unknown;
+  city: BuiltCity | null;
+  mission: unknown;
+  medical: unknown;
+  shift: unknown;
+  autopilot: unknown;
+  markers: unknown;
+  hud: unknown;
+  checkRide: unknown;
+}
+
+export function emptySlots(): WorldSlots {
+  return {
+    terrain: null, bridges: null, obstacles: null, nearObstacles: null, trains: null, buildings: null, night: null, props: null,
+    ruralProps: null, groundTextures: null, roofTextures: null, cityData: null, cityPlan: null, city: null, mission: null,
+    medical: null, shift: null, autopilot: null, markers: null, hud: null, checkRide: null,
+  };
+}
+
+export interface CityBuildRecord {
+  night: boolean;
+  inFlight: boolean;
+  planMs: number;
+  buildMs: number;
+  compileMs: number;
+  swapMs: number;
+  slices: number;
+}
+
+export interface WarmUpRecord {
+  bakeMs: number;
+  compileMs: number;
+  renderMs: number;
+  programs: number;
+  ms: number;
+  screensMs?: number;
+  settle?: { programs: number; ms: number };
+}
+
+/** What the page needs of the renderer beyond the boot's view of it. */
+export interface PageRenderer {
+  domElement: HTMLCanvasElement;
+  render(scene: unknown, camera: unknown): void;
+  compileAsync?(object: unknown, camera: unknown, targetScene?: unknown): Promise<unknown>;
+  getContext?(): WebGLRenderingContext | WebGL2RenderingContext;
+  getPixelRatio(): number;
+  getDrawingBufferSize?(target: { x: number; y: number; set(x: number, y: number): unknown }): unknown;
+  info: { autoReset?: boolean; reset?(): void; programs?: unknown[] | null; render?: { calls: number; triangles: number; points: number; lines: number }; memory?: { geometries: number; textures: number } };
+}
+
+export interface Page {
+  s: Session;
+  renderer: PageRenderer;
+  atmo: Atmosphere;
+  input: PilotInput;
+  slots: WorldSlots;
+  tick: TickCore;
+  compiles: Compiles;
+  bar: LoadBar;
+  loop: FrameLoop | null;
+  /** Set while a menu or full-screen view owns the keyboard. */
+  screenOpen: boolean;
+  freeCamera: boolean;
+  routeTape: RouteTape | null;
+  /** True from the start of a city build until its end. */
+  cityBuilding: boolean;
+  cityBuilds: CityBuildRecord[];
+  lightPending: boolean;
+  loadPar: boolean;
+  ruralDate: string;
+  deferred: { night?: { deferred: true; ms?: number; error?: string } };
+  warmUp: WarmUpRecord | null;
+  loaded: Record<string, unknown> | null;
+  prewarmMode: 'off' | 'loading' | 'background';
+  attribution: string[];
+  prevToggles: TogglesSnapshot | null;
+  /** The frozen camera: a world or scene point and its look point. */
+  frozenCam: { pos: [number, number, number]; look: [number, number, number]; world: boolean } | null;
+  /** The last parameters given to the terrain client's per-frame update. */
+  terrainArgs: unknown;
+  /** The POI pad lists, empty until `padListReady` settles. */
+  padLists: PadLists;
+  padListReady: Promise<PadLists>;
+  /** The last non-empty obstacle-query hit list and its probe points. */
+  lastHits: { hits: unknown[]; pts: unknown } | null;
+  log(...a: unknown[]): void;
+  warn(...a: unknown[]): void;
+}

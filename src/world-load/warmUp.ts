@@ -1,0 +1,162 @@
+// The graphics warm-up at the end of the loading screen (compile and draw everything once, so no
+// shader compiles while the player flies) and the end of loading at the first drawn frame, with
+// the one console line the shell watches for.
+import { t } from '../i18n.ts';
+import { openNightLighting } from '../standins/layers.ts';
+import type { Page } from './page.ts';
+
+const PREPARING = { pl: 'Przygotowanie grafiki…', en: 'Preparing graphics…' };
+
+/** Two full renders with culling off, so every program the first frames need is linked. */
+export function renderAllOnce(p: Page): void {
+  const { scene, camera } = p.s;
+  const renderer = p.renderer;
+  const culled: { frustumCulled: boolean }[] = [];
+  scene.traverse((o) => {
+    if (o.frustumCulled) {
+      o.frustumCulled = false;
+      culled.push(o);
+    }
+  });
+  try {
+    renderer.render(scene, camera);
+    renderer.render(scene, camera);
+  } finally {
+    for (const o of culled) o.frustumCulled = true;
+  }
+}
+
+export async function warmUpGraphics(p: Page): Promise<void> {
+  const t0 = performance.now();
+  p.s.load.phases.begin('shaders');
+  if (!p.bar.begin('graphics')) p.s.load.setStatus(t(p.s.lang, PREPARING));
+  p.atmo.apply(p.s.camera, t0);
+  const bakeMs = 0;
+  const c0 = performance.now();
+  try {
+    await p.renderer.compileAsync?.(p.s.scene, p.s.camera);
+  } catch (e) {
+    p.warn('[warm-up] compileAsync:', e instanceof Error ? e.message : String(e));
+  }
+  const c1 = performance.now();
+  renderAllOnce(p);
+  const r1 = performance.now();
+  p.warmUp = {
+    bakeMs,
+    compileMs: Math.round(c1 - c0),
+    renderMs: Math.round(r1 - c1),
+    programs: p.compiles.programs(),
+    ms: Math.round(r1 - t0),
+  };
+  p.log('[warm-up]', JSON.stringify(p.warmUp));
+}
+
+function unmaskedRenderer(p: Page): string | null {
+  try {
+    const gl = p.renderer.getContext?.();
+    if (!gl) return null;
+    const ext = gl.getExtension('WEBGL_debug_renderer_info');
+    return ext ? String(gl.getParameter(ext.UNMASKED_RENDERER_WEBGL) ?? '') : '';
+  } catch {
+    return null;
+  }
+}
+
+function parallelCompile(p: Page): boolean | null {
+  if (p.s.rendererParams.renderer !== 'webgl') return null;
+  try {
+    const gl = p.renderer.getContext?.();
+    if (!gl) return null;
+    return gl.getExtension('KHR_parallel_shader_compile') !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** The record of the "[loading] done" line, fields in their fixed order; `error` after a failed load. */
+export function loadingRecord(p: Page, ms: number): Record<string, unknown> {
+  const rec: Record<string, unknown> = {
+    ms: Math.round(ms),
+    programs: p.compiles.programs(),
+    warmUp: p.warmUp ? p.warmUp.programs : null,
+    warmUpMs: p.warmUp ? p.warmUp.ms : null,
+    tier: p.s.governor.tier,
+    auto: !p.s.governor.forced,
+    prewarm: p.prewarmMode,
+    background: 0,
+    phases: p.s.load.phases.list(),
+    loadPar: p.loadPar,
+    deferred: p.deferred,
+    settle: p.warmUp?.settle ?? null,
+    parallelCompile: parallelCompile(p),
+    gl: unmaskedRenderer(p),
+  };
+  if (p.s.debug.error !== undefined) rec.error = p.s.debug.error;
+  return rec;
+}
+
+/** Writes the record once; later calls do nothing. */
+export function writeLoadingDone(p: Page, ms: number): void {
+  if (p.loaded) return;
+  p.loaded = loadingRecord(p, ms);
+  console.log('[loading] done', JSON.stringify(p.loaded));
+}
+
+/** The end of loading, after the first frame drawn in flight. */
+export function loadingDone(p: Page, frameMs: number): void {
+  if (p.loaded) return;
+  p.s.load.phases.end('shaders');
+  p.s.load.phases.hide();
+  writeLoadingDone(p, frameMs);
+  void loadDeferredNight(p);
+  // A start that got this far is no crash: the marker goes once the load has stood a while.
+  setTimeout(() => p.s.markerWatcher.finish(), p.s.profile.perf.crashSafe.clearAfterS * 1000);
+}
+
+let deferredNight: Promise<void> | undefined;
+
+/** Opens the night lighting that a day start deferred past the first frame; a second call shares the first. */
+export function loadDeferredNight(p: Page): Promise<void> {
+  const rec = p.deferred.night;
+  if (!rec || rec.ms !== undefined || rec.error !== undefined) return deferredNight ?? Promise.resolve();
+  deferredNight ??= (async () => {
+    const t0 = performance.now();
+    try {
+      p.slots.night = await openNightLighting({ query: p.s.query, terrain: p.slots.terrain, ground: p.s.aircraft.ground, world: p.s.sky.world });
+      rec.ms = Math.round(performance.now() - t0);
+      p.log('[deferred] night', JSON.stringify(rec));
+    } catch (e) {
+      rec.error = e instanceof Error ? e.message : String(e);
+      p.warn('[deferred] night:', rec.error);
+    }
+  })();
+  return deferredNight;
+}
+
+const SETTLE_CAP_MS = 10_000;
+
+/** After the load: one more compile of the whole scene, waited for at most 10 s. */
+export async function settleWarmUp(p: Page): Promise<void> {
+  const t0 = performance.now();
+  const before = p.compiles.programs();
+  p.atmo.apply(p.s.camera, t0);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const work = p.renderer.compileAsync?.(p.s.scene, p.s.camera) ?? Promise.resolve();
+  work.catch((e: unknown) => p.warn('[warm-up] settle:', e instanceof Error ? e.message : String(e)));
+  await Promise.race([work.catch(() => {}), new Promise<void>((r) => (timer = setTimeout(r, SETTLE_CAP_MS)))]);
+  clearTimeout(timer);
+  const settle = { programs: p.compiles.programs() - before, ms: Math.round(performance.now() - t0) };
+  p.log('[warm-up] settle', JSON.stringify(settle));
+  if (p.warmUp) p.warmUp.settle = settle;
+}
+
+/** The prewarm choice before the frame loop starts; it never stops the start. */
+export async function prewarmChoice(p: Page): Promise<void> {
+  // The loading mode compiles every other tier through the tier applier, which this build lacks.
+  if (p.prewarmMode !== 'background' || !p.slots.city || p.s.debug.error !== undefined) return;
+  try {
+    await settleWarmUp(p);
+  } catch (e) {
+    p.warn('[prewarm]', e instanceof Error ? e.message : String(e));
+  }
+}
