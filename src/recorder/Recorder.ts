@@ -52,6 +52,8 @@ export interface PatientSource {
 export interface RecorderOptions<Saved = unknown> {
   storage?: RecordingStorage<Saved> | null;
   med?: PatientSource | null;
+  /** The size cap; the default is the format's. Smaller caps serve tests and tools. */
+  capBytes?: number;
 }
 
 export type TickRecord = Record<string, unknown>;
@@ -76,12 +78,14 @@ export class Recorder<Saved = unknown> {
   /** The first failure of a write; the recording is damaged from there on and never finished. */
   failure: Error | null = null;
   private lastHash: string;
+  private readonly capBytes: number;
 
   constructor(player: unknown, fields: Record<string, unknown> = {}, o: RecorderOptions<Saved> = {}) {
     if (!(player instanceof HeliSim)) throw new Error('Recorder requires an FDM player mode');
     if (!player.fdmState) player.reset();
     this.storage = o.storage ?? null;
     this.med = o.med ?? null;
+    this.capBytes = o.capBytes ?? RECORDING_CAP_BYTES;
     const storage = this.storage;
     this.writer = new RecordingWriter(storage ? (block) => storage.append(block) : null);
     const initial = capturePlayerState(player);
@@ -180,7 +184,7 @@ export class Recorder<Saved = unknown> {
     } catch (e) {
       throw this.fail(e);
     }
-    if (this.writer.bytes.length > RECORDING_CAP_BYTES) {
+    if (this.writer.bytes.length > this.capBytes) {
       const hash = this.ticks % HASH_EVERY_TICKS === 0 ? this.lastHash : stateHash(capturePlayerState(player));
       this.capped = { ticks: this.ticks, hash };
     }

@@ -4,7 +4,7 @@
 // codec stream without blocks and are read only. The compressed containers (OFRB, OFRC) are
 // undone before this layer by the storage's container decoder.
 
-import { deepCopy, deepEqual, DeltaReader, DeltaWriterV2, isRecord } from './valueCodec.ts';
+import { assertFinite, deepCopy, deepEqual, DeltaReader, DeltaWriterV2, isRecord } from './valueCodec.ts';
 
 export const MAX_BLOCK_BODY = 2_097_152;
 export const BLOCK_VALUES = 1200;
@@ -66,6 +66,7 @@ export class RecordingWriter {
   }
 
   append(record: unknown): void {
+    assertFinite(record);
     if (this.run > 0 && deepEqual(record, this.last)) {
       this.run++;
     } else {

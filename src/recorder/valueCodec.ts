@@ -126,6 +126,21 @@ export function deepCopy<T>(v: T): T {
   return out as T;
 }
 
+/**
+ * Throws the writer's message for the first non-finite number in v. The block writer checks
+ * each value as it arrives, since runs are coded only when they end.
+ */
+export function assertFinite(v: unknown, path = ''): void {
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new Error(`Recording contains a non-finite number (${v}) at ${pathLabel(path)}`);
+  } else if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) assertFinite(v[i], path + '/' + i);
+  } else if (v !== null && typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    for (const k of Object.keys(o)) assertFinite(o[k], path + '/' + k);
+  }
+}
+
 function memberOf(prev: unknown, key: string): unknown {
   return isRecord(prev) && Object.prototype.hasOwnProperty.call(prev, key) ? prev[key] : undefined;
 }
