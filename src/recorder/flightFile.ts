@@ -4,7 +4,7 @@
 // codec stream without blocks and are read only. The compressed containers (OFRB, OFRC) are
 // undone before this layer by the storage's container decoder.
 
-import { assertFinite, deepCopy, deepEqual, DeltaReader, DeltaWriterV2, isRecord } from './valueCodec.ts';
+import { copyChecked, deepCopy, deepEqual, DeltaReader, DeltaWriterV2, isRecord } from './valueCodec.ts';
 
 export const MAX_BLOCK_BODY = 2_097_152;
 export const BLOCK_VALUES = 1200;
@@ -60,18 +60,21 @@ export class RecordingWriter {
 
   constructor(private readonly onChunk: ((block: Uint8Array) => void) | null = null) {}
 
-  private writeRun(codec: DeltaWriterV2): void {
+  // `last` is the writer's own copy, so the block's codec may keep it as its previous value;
+  // a tail's codec gets a copy of its own.
+  private writeRun(codec: DeltaWriterV2, owned: boolean): void {
     codec.uint(this.run);
-    codec.append(this.last);
+    if (owned) codec.appendOwned(this.last);
+    else codec.append(this.last);
   }
 
   append(record: unknown): void {
-    assertFinite(record);
     if (this.run > 0 && deepEqual(record, this.last)) {
       this.run++;
     } else {
-      if (this.run > 0) this.writeRun(this.codec);
-      this.last = deepCopy(record);
+      const copy = copyChecked(record);
+      if (this.run > 0) this.writeRun(this.codec, true);
+      this.last = copy;
       this.run = 1;
     }
     this.count++;
@@ -79,7 +82,7 @@ export class RecordingWriter {
   }
 
   flush(): void {
-    if (this.run > 0) this.writeRun(this.codec);
+    if (this.run > 0) this.writeRun(this.codec, true);
     this.run = 0;
     this.last = undefined;
     if (this.count > 0) {
@@ -97,7 +100,7 @@ export class RecordingWriter {
     const copy = new DeltaWriterV2();
     copy.previous = deepCopy(this.codec.previous);
     for (const [k, h] of this.codec.history) copy.history.set(k, h.slice());
-    if (this.run > 0) this.writeRun(copy);
+    if (this.run > 0) this.writeRun(copy, false);
     copy.uint(1);
     copy.append(footer);
     return framed(this.codec.out.view(), copy.out.view());

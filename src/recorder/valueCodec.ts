@@ -85,6 +85,9 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+const EMPTY: Record<string, unknown> = Object.freeze({}) as Record<string, unknown>;
+
 /** Same value: primitives by identity (−0 differs from 0, NaN equals NaN), trees member by member. */
 export function deepEqual(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
@@ -100,13 +103,14 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   }
   const x = a as Record<string, unknown>;
   const y = b as Record<string, unknown>;
-  const kx = Object.keys(x);
-  if (kx.length !== Object.keys(y).length) return false;
-  for (const k of kx) {
-    if (!Object.prototype.hasOwnProperty.call(y, k)) return false;
-    if (!deepEqual(x[k], y[k])) return false;
+  let n = 0;
+  for (const k in x) {
+    if (!hasOwn.call(x, k)) continue;
+    if (!hasOwn.call(y, k) || !deepEqual(x[k], y[k])) return false;
+    n++;
   }
-  return true;
+  for (const k in y) if (hasOwn.call(y, k)) n--;
+  return n === 0;
 }
 
 /** A copy sharing nothing with its source; keys that could reach a prototype are left out. */
@@ -141,6 +145,39 @@ export function assertFinite(v: unknown, path = ''): void {
   }
 }
 
+class NotFinite extends Error {}
+
+function copyFinite(v: unknown): unknown {
+  if (typeof v === 'number') {
+    if (v - v !== 0) throw new NotFinite();
+    return v;
+  }
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) {
+    const out = new Array(v.length);
+    for (let i = 0; i < v.length; i++) out[i] = copyFinite(v[i]);
+    return out;
+  }
+  const src = v as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const k in src) {
+    // an own "__proto__" member would become the copy's prototype when assigned
+    if (!hasOwn.call(src, k) || k === '__proto__') continue;
+    out[k] = copyFinite(src[k]);
+  }
+  return out;
+}
+
+/** A deep copy, failing with the writer's message (value and path) on a non-finite number. */
+export function copyChecked<T>(v: T): T {
+  try {
+    return copyFinite(v) as T;
+  } catch (e) {
+    if (e instanceof NotFinite) assertFinite(v);
+    throw e;
+  }
+}
+
 function memberOf(prev: unknown, key: string): unknown {
   return isRecord(prev) && Object.prototype.hasOwnProperty.call(prev, key) ? prev[key] : undefined;
 }
@@ -169,6 +206,28 @@ function pushHistory(history: Map<string, number[]>, path: string, v: number): v
 
 function pathLabel(path: string): string {
   return path === '' ? '/' : path;
+}
+
+/**
+ * Interned child paths: the same path is always the same string, so the per-path maps hash it
+ * once instead of re-joining and re-hashing a fresh string for every number.
+ */
+export class PathTable {
+  private kids = new Map<string, Map<string | number, string>>();
+
+  child(parent: string, key: string | number): string {
+    let m = this.kids.get(parent);
+    if (!m) {
+      m = new Map();
+      this.kids.set(parent, m);
+    }
+    let c = m.get(key);
+    if (c === undefined) {
+      c = parent + '/' + key;
+      if (m.size < 65536) m.set(key, c);
+    }
+    return c;
+  }
 }
 
 // ---- bytes ----
@@ -214,6 +273,7 @@ export class DeltaWriter {
   history = new Map<string, number[]>();
   protected readonly v2: boolean = false;
   private keyCache = new Map<string, Uint8Array>();
+  private paths = new PathTable();
 
   uint(n: number): void {
     this.uint64(n % 4294967296 >>> 0, Math.floor(n / 4294967296) >>> 0);
@@ -239,21 +299,18 @@ export class DeltaWriter {
     this.out.bytes(b);
   }
 
-  /** Writes v coded against p; `arrayPath` is the enclosing array's path for array elements. */
-  value(v: unknown, p: unknown, path: string, arrayPath: string | null = null): void {
-    if (typeof v === 'number' && !Object.is(v, p)) {
+  /**
+   * Writes v coded against p; `arrayPath` is the enclosing array's path for array elements.
+   * `differs` says the caller already knows v is not deep-equal to p, so no subtree is compared
+   * twice.
+   */
+  value(v: unknown, p: unknown, path: string, arrayPath: string | null = null, differs = false): void {
+    if (typeof v === 'number') {
+      if (!differs && Object.is(v, p)) return this.out.push(TAG.same);
       this.number(v, p, path, arrayPath);
       return;
     }
-    if (this.v2 && Array.isArray(v) && !deepEqual(v, p)) {
-      this.array(v, p, path);
-      return;
-    }
-    if (this.v2 && isRecord(v) && !deepEqual(v, p)) {
-      this.objectDelta(v, p, path);
-      return;
-    }
-    if (deepEqual(v, p)) return this.out.push(TAG.same);
+    if (!differs && deepEqual(v, p)) return this.out.push(TAG.same);
     if (v === undefined) return this.out.push(TAG.absent);
     if (v === null) return this.out.push(TAG.null);
     if (v === true) return this.out.push(TAG.true);
@@ -268,12 +325,16 @@ export class DeltaWriter {
       return;
     }
     if (isRecord(v)) {
+      if (this.v2) {
+        this.objectDelta(v, p, path);
+        return;
+      }
       this.out.push(TAG.object);
       const keys = Object.keys(v);
       this.uint(keys.length);
       for (const k of keys) {
         this.string(k);
-        this.value(v[k], memberOf(p, k), path + '/' + k);
+        this.value(v[k], memberOf(p, k), this.paths.child(path, k));
       }
       return;
     }
@@ -285,25 +346,33 @@ export class DeltaWriter {
     this.uint(v.length);
     const prev = Array.isArray(p) ? p : null;
     if (this.v2) this.anchorSet(path, prev && prev.length > 0 ? prev[0] : undefined, v[0]);
-    for (let i = 0; i < v.length; i++) this.value(v[i], prev ? prev[i] : undefined, path + '/' + i, path);
+    for (let i = 0; i < v.length; i++) this.value(v[i], prev ? prev[i] : undefined, this.paths.child(path, i), path);
   }
 
   private objectDelta(v: Record<string, unknown>, p: unknown, path: string): void {
-    const q: Record<string, unknown> = isRecord(p) ? p : {};
-    const deleted: string[] = [];
-    for (const k of Object.keys(q)) if (!Object.prototype.hasOwnProperty.call(v, k)) deleted.push(k);
-    const changed: string[] = [];
-    for (const k of Object.keys(v)) {
-      if (!Object.prototype.hasOwnProperty.call(q, k) || !deepEqual(v[k], q[k])) changed.push(k);
-    }
-    this.out.push(TAG.objectDelta);
-    this.uint(deleted.length);
-    for (const k of deleted) this.string(k);
+    const q: Record<string, unknown> = isRecord(p) ? p : EMPTY;
+    const out = this.out;
+    out.push(TAG.objectDelta);
+    let deleted = 0;
+    for (const k in q) if (hasOwn.call(q, k) && !hasOwn.call(v, k)) deleted++;
+    this.uint(deleted);
+    if (deleted > 0) for (const k in q) if (hasOwn.call(q, k) && !hasOwn.call(v, k)) this.string(k);
+    const changed = this.changedScratch(v, q);
     this.uint(changed.length);
-    for (const k of changed) {
+    for (let i = 0; i < changed.length; i++) {
+      const k = changed[i]!;
       this.string(k);
-      this.value(v[k], memberOf(q, k), path + '/' + k);
+      this.value(v[k], hasOwn.call(q, k) ? q[k] : undefined, this.paths.child(path, k), null, true);
     }
+  }
+
+  private changedScratch(v: Record<string, unknown>, q: Record<string, unknown>): string[] {
+    const changed: string[] = [];
+    for (const k in v) {
+      if (!hasOwn.call(v, k)) continue;
+      if (!hasOwn.call(q, k) || !deepEqual(v[k], q[k])) changed.push(k);
+    }
+    return changed;
   }
 
   // Version 2 hooks; the version 1 writer keeps no anchors and no literal list.
@@ -376,8 +445,13 @@ export class DeltaWriter {
 
   /** Writes v against the previous value at the top level and keeps a copy of it. */
   append(v: unknown): void {
+    this.appendOwned(deepCopy(v));
+  }
+
+  /** Like `append` for a value the caller hands over for good (a private copy nobody changes). */
+  appendOwned(v: unknown): void {
     this.value(v, this.previous, '');
-    this.previous = deepCopy(v);
+    this.previous = v;
   }
 
   get byteLength(): number {
@@ -456,12 +530,12 @@ export class DeltaWriterV2 extends DeltaWriter {
     this.literalCount++;
   }
 
-  override append(v: unknown): void {
+  override appendOwned(v: unknown): void {
     this.anchors.clear();
     this.literals.clear();
     this.negZeroLiteral = -1;
     this.literalCount = 0;
-    super.append(v);
+    super.appendOwned(v);
   }
 }
 
@@ -473,6 +547,7 @@ export class DeltaReader {
   history = new Map<string, number[]>();
   anchors = new Map<string, Anchor>();
   literals: number[] = [];
+  private paths = new PathTable();
   // the halves of the last varint read
   private lo = 0;
   private hi = 0;
@@ -568,7 +643,7 @@ export class DeltaReader {
         const p = Array.isArray(prev) ? prev : null;
         const out: unknown[] = [];
         for (let i = 0; i < n; i++) {
-          const el = this.value(p ? p[i] : undefined, depth + 1, path + '/' + i, path);
+          const el = this.value(p ? p[i] : undefined, depth + 1, this.paths.child(path, i), path);
           out.push(el);
           if (i === 0) this.anchors.set(path, { before: p && p.length > 0 ? p[0] : undefined, after: el });
         }
@@ -579,7 +654,7 @@ export class DeltaReader {
         const out = Object.create(null) as Record<string, unknown>;
         for (let i = 0; i < n; i++) {
           const k = this.key();
-          out[k] = this.value(memberOf(prev, k), depth + 1, path + '/' + k);
+          out[k] = this.value(memberOf(prev, k), depth + 1, this.paths.child(path, k));
         }
         return out;
       }
@@ -602,7 +677,7 @@ export class DeltaReader {
         const nc = this.size();
         for (let i = 0; i < nc; i++) {
           const k = this.key();
-          out[k] = this.value(q ? memberOf(q, k) : undefined, depth + 1, path + '/' + k);
+          out[k] = this.value(q ? memberOf(q, k) : undefined, depth + 1, this.paths.child(path, k));
         }
         return out;
       }
