@@ -146,8 +146,9 @@ export class FlightReplay {
     this.view = this.model.step(this.view, controls, env, 1 / 120);
     this.tick = n;
     if (this.med) {
-      this.med.tick(groundPresentation(this.view));
+      // as the recorder does: the inputs it received are taken before the session ticks
       this.med.takeInputs();
+      this.med.tick(groundPresentation(this.view));
     }
     if (typeof f.medHash === 'string') this.checkMed(f.medHash);
 
