@@ -10,6 +10,7 @@ import { capturePlayerState } from './playerCapture.ts';
 import { Recorder } from './Recorder.ts';
 import { RecorderPanel } from './RecorderPanel.ts';
 import { stateHash } from './stateHash.ts';
+import { recorderPins } from './recorderPins.ts';
 
 const state = {
   ready: false,
@@ -25,7 +26,7 @@ const state = {
 const sim = new HeliSim();
 let view = sim.reset({ groundY: 20 });
 const storage = openFlightStorage({ bridge: null });
-const recorder = new Recorder(sim, { version: 'harness', runtime: recordingRuntime(null) }, { storage });
+const recorder = new Recorder(sim, { ...recorderPins, runtime: recordingRuntime(null) }, { storage });
 const env: WorldEnvironment = {
   wind: [0.5, 0, -1],
   rho: 1.21,
@@ -56,7 +57,7 @@ new RecorderPanel({
       },
     }),
   replay: (recording) => {
-    const r = new FlightReplay(recording, { runtime: null });
+    const r = new FlightReplay(recording, { runtime: null, version: recorderPins.version, fdm: recorderPins.fdm, pins: recorderPins.pins });
     state.replayed = r.run();
   },
   stop: () => {},

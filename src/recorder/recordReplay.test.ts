@@ -83,6 +83,17 @@ describe('recorder and replay', () => {
     expect(replayOf(p).run().hash).toBe(p.end.hash);
   });
 
+  it('records a typed-array wind as a plain list and replays it', async () => {
+    const sim = new HeliSim();
+    let view = sim.reset();
+    const rec = new Recorder(sim, {});
+    const env = { ...world(), wind: Float64Array.of(3, 0, 2) as unknown as number[] };
+    for (let i = 0; i < 130; i++) view = rec.step(sim, view, controlsAt(i), env);
+    const p = parseFlightFile((await rec.finish(sim)) as Uint8Array);
+    expect((p.frames[0]!.env as { wind: unknown }).wind).toEqual([3, 0, 2]);
+    expect(new FlightReplay(p, { runtime: null }).run().hash).toBe(p.end.hash);
+  });
+
   it('records the controls on the input grid and the heights on the height grid', async () => {
     const { bytes } = await fly(3);
     const f = parseFlightFile(bytes).frames[0]!;

@@ -248,7 +248,10 @@ export class HeliSim {
     const rho = typeof w.rho === 'number' && Number.isFinite(w.rho) && w.rho > 0 ? w.rho : p.environment.rho0;
     let wind: Vec3 = [0, 0, 0];
     const gw = w.wind;
-    if (Array.isArray(gw)) wind = [num0(gw[0]), num0(gw[1]), -num0(gw[2])];
+    if (Array.isArray(gw) || ArrayBuffer.isView(gw)) {
+      const a = gw as ArrayLike<unknown>;
+      wind = [num0(a[0]), num0(a[1]), -num0(a[2])];
+    }
     else if (gw && typeof gw === 'object') {
       const o = gw as WorldVec;
       wind = [num0(o.x), num0(o.y), -num0(o.z)];
