@@ -231,7 +231,6 @@ export class HeliSim {
     this.assists = altitudeHoldState();
     this.systems.syncFdm(s);
     this._eventsSeen = s.events.length;
-    this._heavy = {};
     this._spawnTrimPending = false;
     const airborne = groundY === null ? y > 0.05 : y - groundY > 2;
     if (!cold && airborne) {

@@ -2,8 +2,7 @@
 // coordinates, the approach data of a pad, where a roof deck overhangs the terrain (where pad
 // markers draw supports), and the criteria of a stable landing.
 
-import { PI } from '../../packages/sim/detmath.ts';
-import { detCos, detSin } from '../../packages/sim/detmath.ts';
+import { detCos, detSin, PI } from '../../packages/sim/detmath.ts';
 import { elevatedPadLocal, padAudit, type ElevatedPadLocal, type PadAudit, type PadAuditEntry } from '../standins/padAudit.ts';
 
 export const landingHoldCriteria = Object.freeze({
