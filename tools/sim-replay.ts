@@ -6,12 +6,14 @@
 
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { decodeContainerLocally } from '../src/storage/flight-container.ts';
+// In Node the shell's own container decoder undoes OFRB and OFRC (Brotli and zlib, with the
+// format's limits); the page's decoder is for the browser.
+import { decompress } from '../shell/stores/flight-codec.ts';
 import { parseFlightFile } from '../src/recorder/flightFile.ts';
 import { FlightReplay } from '../src/recorder/FlightReplay.ts';
 
 export async function replayFile(bytes: Uint8Array): Promise<{ ok: true; ticks: number; hash: string }> {
-  const plain = await decodeContainerLocally(bytes);
+  const plain = await decompress(bytes);
   const replay = new FlightReplay(parseFlightFile(plain), { runtime: { v8: process.versions.v8 } });
   return { ok: true, ...replay.run() };
 }
