@@ -50,6 +50,7 @@ describe('recording session', () => {
     const live = setup();
     expect(live.session.ensureRecorder()).toBe(live.session.ensureRecorder());
     live.session.markBroken(new Error('disk'));
+    expect(live.session.ensureRecorder()).toBeNull();
     await expect(live.session.saveFlightWithToast()).rejects.toThrow('Rejestrator tego lotu został wyłączony po błędzie zapisu');
     expect(live.toast).not.toHaveBeenCalled();
   });

@@ -105,11 +105,15 @@ export class RecordingSession {
     return t(this.host.lang, b);
   }
 
-  /** The flight's recorder, made on first use for a flight-model player; null otherwise. */
+  /**
+   * The flight's recorder, made on first use for a flight-model player; null otherwise, and null
+   * once a write failed, so the tick steps the player itself for the rest of the flight.
+   */
   ensureRecorder(): Recorder<SavedFlight | Blob> | null {
+    if (this.broken) return null;
     if (this.recorder) return this.recorder;
     const model = this.host.model();
-    if (!(model instanceof HeliSim) || this.broken) return null;
+    if (!(model instanceof HeliSim)) return null;
     const fields = { ...this.pins, ...this.host.headerFields() };
     this.recorder = new Recorder(model, fields, { storage: this.host.openStorage(), med: this.host.med?.() ?? null });
     return this.recorder;
