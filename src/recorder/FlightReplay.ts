@@ -9,9 +9,12 @@ import type { PatientSession } from './Recorder.ts';
 import { stateHash } from './stateHash.ts';
 import { capturePlayerState } from './playerCapture.ts';
 import { deepCopy, isRecord } from './valueCodec.ts';
+import { WeatherReplay, type WeatherModel } from './recordedWeather.ts';
 import { checkRecordingRuntime, desktopBridge, type OrvaDesktop } from '../storage/desktop-bridge.ts';
 
 export interface ReplayExpectations {
+  /** The weather subsystem's functions, for recordings that carry their weather as a definition. */
+  weatherModel?: WeatherModel | null;
   /**
    * The running script engine ({v8}); by default the desktop shell's, and none in a browser. A
    * recording made on another engine version is refused, since its arithmetic may differ.
@@ -49,6 +52,7 @@ export class FlightReplay {
   tick = 0;
   done = false;
   med: PatientSession | null = null;
+  readonly weather: WeatherReplay;
   private readonly expected: ReplayExpectations;
 
   constructor(recording: ParsedFlight, expectations: ReplayExpectations = {}) {
@@ -57,6 +61,7 @@ export class FlightReplay {
     this.frames = recording.frames;
     this.end = recording.end;
     this.expected = expectations;
+    this.weather = new WeatherReplay(expectations.weatherModel ?? null);
     const runtime = expectations.runtime === undefined ? desktopBridge() : ({ runtime: expectations.runtime ?? {} } as unknown as OrvaDesktop);
     checkRecordingRuntime(this.header.runtime, runtime);
     const visual = expectations.visualDataPins ?? [];
@@ -85,6 +90,7 @@ export class FlightReplay {
     this.tick = 0;
     this.done = false;
     this.med = null;
+    this.weather.reset();
   }
 
   private restoreInto(model: HeliSim, state: unknown): void {
@@ -110,10 +116,7 @@ export class FlightReplay {
       this.restoreInto(this.model, f.keyframe);
       this.view = this.model.refreshView(this.model.createView());
     }
-    if (f.weather !== undefined && f.weather !== null) {
-      // Recordings whose weather is a definition need the weather subsystem to recompute it.
-      throw new Error(`Flight divergence tick ${n}: the weather of this recording cannot be rebuilt here`);
-    }
+    if (isRecord(f.weather)) this.weather.apply(n, f.weather, env as Record<string, unknown>, this.view);
     if (schema !== 4 && f.keyframe !== undefined) this.restoreInto(this.model, f.keyframe);
 
     const changes = f.inputChanges;

@@ -20,7 +20,8 @@ import {
   type EnvQueryName,
 } from './playerCapture.ts';
 import { stateHash } from './stateHash.ts';
-import { deepCopy } from './valueCodec.ts';
+import { deepCopy, deepEqual, isRecord } from './valueCodec.ts';
+import { weatherRecord, type TickWeather, type WeatherModel } from './recordedWeather.ts';
 
 export const TICK_S = 1 / 120;
 export const HASH_EVERY_TICKS = 120;
@@ -54,6 +55,8 @@ export interface RecorderOptions<Saved = unknown> {
   med?: PatientSource | null;
   /** The size cap; the default is the format's. Smaller caps serve tests and tools. */
   capBytes?: number;
+  /** The weather subsystem's functions; with them a tick's weather can be recorded as its definition. */
+  weatherModel?: WeatherModel | null;
 }
 
 export type TickRecord = Record<string, unknown>;
@@ -79,6 +82,7 @@ export class Recorder<Saved = unknown> {
   failure: Error | null = null;
   private lastHash: string;
   private readonly capBytes: number;
+  private readonly weatherModel: WeatherModel | null;
 
   constructor(player: unknown, fields: Record<string, unknown> = {}, o: RecorderOptions<Saved> = {}) {
     if (!(player instanceof HeliSim)) throw new Error('Recorder requires an FDM player mode');
@@ -86,6 +90,7 @@ export class Recorder<Saved = unknown> {
     this.storage = o.storage ?? null;
     this.med = o.med ?? null;
     this.capBytes = o.capBytes ?? RECORDING_CAP_BYTES;
+    this.weatherModel = o.weatherModel ?? null;
     const storage = this.storage;
     this.writer = new RecordingWriter(storage ? (block) => storage.append(block) : null);
     const initial = capturePlayerState(player);
@@ -119,7 +124,7 @@ export class Recorder<Saved = unknown> {
     controls: PilotInput,
     env: WorldEnvironment = {},
     presentation: Record<string, unknown> = {},
-    _weather: unknown = null,
+    weather: TickWeather | null = null,
   ): FlightView {
     const q = quantizeControls({ ...(controls ?? {}) } as Record<string, unknown>);
     if (this.capped) {
@@ -160,8 +165,16 @@ export class Recorder<Saved = unknown> {
       record.keyframe = this.pendingKeyframe;
       this.pendingKeyframe = null;
     }
-    // Weather re-simulation needs the weather subsystem's snapshot and turbulence; until they
-    // exist the raw wind, density and temperature stay in `env`, which replays just as exactly.
+    if (weather?.snapshot && this.weatherModel) {
+      const w = weatherRecord(this.weatherModel, weather, env, view, this.weatherTime);
+      if (w) {
+        record.env = {};
+        record.weather = w.record;
+        const pres = record.presentation as Record<string, unknown>;
+        if (isRecord(pres) && 'wx' in pres && deepEqual(pres.wx, w.readout)) delete pres.wx;
+        this.weatherTime = w.clock;
+      }
+    }
 
     const out = player.step(view, q, wrapped, TICK_S);
     if (this.med) this.patientTick(out, record);
