@@ -48,7 +48,8 @@ process.stdout.write(
 );
 
 // ---- recording: the codec's cost per tick, a checkpoint hash, and the size of a minute ----
-// (`recordedTickUs` is a whole recorded tick: flight player, stand-in systems and recorder.)
+// (`recordedTickUs` is a whole recorded tick of the scenario tool: flight player, stand-in
+// systems, test pilot and recorder.)
 // A scripted hover over sloping ground is recorded once (through the flight player); its tick
 // records are then encoded and decoded again on their own, and the captured player state is
 // hashed, so each figure is the recording's own work without the flight model.
@@ -98,6 +99,32 @@ const th0 = process.hrtime.bigint();
 for (let i = 0; i < hashes; i++) stateHash(checkpoint);
 const th1 = process.hrtime.bigint();
 
+// The recorder's own work on a live tick (query wrappers, setting captures and their diff,
+// copies, the codec, the checkpoint hash): the same ground run stepped with and without it.
+const { HeliSim } = await import('../src/sim/HeliSim.ts');
+const { Recorder } = await import('../src/recorder/Recorder.ts');
+console.log = () => {};
+const liveTicks = 6000;
+const runLive = (record: boolean): number => {
+  const sim = new HeliSim();
+  let view = sim.reset({ groundY: 10 });
+  const rec = record ? new Recorder(sim, {}) : null;
+  const env = { wind: [1, 0, 0.5], rho: 1.2, groundHeightAt: (x: number, z: number) => 10 + 0.01 * x - 0.02 * z };
+  const t0 = process.hrtime.bigint();
+  for (let i = 0; i < liveTicks; i++) {
+    const c = { collective: 0.2, cyclicX: 0.01 * Math.sin(i / 40), cyclicY: 0.01, pedals: 0.1 };
+    view = rec ? rec.step(sim, view, c, env, {}) : sim.step(view, c, env, 1 / 120);
+  }
+  return Number(process.hrtime.bigint() - t0) / 1000 / liveTicks;
+};
+let plainUs = Infinity;
+let recordedUs = Infinity;
+for (let r = 0; r < 4; r++) {
+  plainUs = Math.min(plainUs, runLive(false));
+  recordedUs = Math.min(recordedUs, runLive(true));
+}
+console.log = log;
+
 const perTick = (ns: bigint) => Math.round((Number(ns) / 1000 / frames.length) * 1000) / 1000;
 const minutes = frames.length / 120 / 60;
 process.stdout.write(
@@ -109,6 +136,7 @@ process.stdout.write(
     goalEncodeUsPerTick: 5,
     hashMsPerCheckpoint: Math.round((Number(th1 - th0) / 1e6 / hashes) * 10000) / 10000,
     recordedTickUs: Math.round((Number(tr1 - tr0) / 1000 / frames.length) * 1000) / 1000,
+    recorderOverheadUsPerTick: Math.round((recordedUs - plainUs) * 1000) / 1000,
     bytesPerMinute: Math.round(bytes / minutes),
     tenMinuteBytes: Math.round((bytes / minutes) * 10),
     goalTenMinuteBytes: 5_000_000,
