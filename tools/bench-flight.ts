@@ -46,3 +46,99 @@ process.stdout.write(
     rotorRpm: Math.round(s.rotorRpm * 100) / 100,
   }) + '\n',
 );
+
+// ---- recording: the codec's cost per tick, a checkpoint hash, and the size of a minute ----
+// (`recordedTickUs` is a whole recorded tick of the scenario tool: flight player, stand-in
+// systems, test pilot and recorder.)
+// A scripted hover over sloping ground is recorded once (through the flight player); its tick
+// records are then encoded and decoded again on their own, and the captured player state is
+// hashed, so each figure is the recording's own work without the flight model.
+
+const { recordScenario } = await import('./sim-record.ts');
+const { parseFlightFile, RecordingWriter } = await import('../src/recorder/flightFile.ts');
+const { stateHash } = await import('../src/recorder/stateHash.ts');
+const { readFileSync } = await import('node:fs');
+const { join } = await import('node:path');
+
+const log = console.log;
+console.log = () => {};
+const hover = { ...JSON.parse(readFileSync(join(import.meta.dirname, 'scenarios', 'hover.json'), 'utf8')), durationS: 60 };
+const tr0 = process.hrtime.bigint();
+const recorded = await recordScenario(hover);
+const tr1 = process.hrtime.bigint();
+console.log = log;
+const { deepCopy } = await import('../src/recorder/valueCodec.ts');
+const decoded = parseFlightFile(recorded.bytes);
+// Live tick records are ordinary objects; decoded ones have no prototype and are slower to walk.
+const parsed = { header: deepCopy(decoded.header), frames: decoded.frames.map((f) => deepCopy(f)), end: decoded.end };
+const frames = parsed.frames;
+const reps = 10;
+
+// Best of the repetitions: the figure of an unloaded machine.
+let encodeNs = BigInt(Number.MAX_SAFE_INTEGER);
+let bytes = 0;
+for (let r = 0; r < reps; r++) {
+  const t0 = process.hrtime.bigint();
+  const w = new RecordingWriter();
+  w.append(parsed.header);
+  for (const f of frames) w.append(f);
+  bytes = w.finish(parsed.end).length;
+  const d = process.hrtime.bigint() - t0;
+  if (d < encodeNs) encodeNs = d;
+}
+let decodeNs = BigInt(Number.MAX_SAFE_INTEGER);
+for (let r = 0; r < reps; r++) {
+  const t0 = process.hrtime.bigint();
+  parseFlightFile(recorded.bytes);
+  const d = process.hrtime.bigint() - t0;
+  if (d < decodeNs) decodeNs = d;
+}
+const checkpoint = parsed.header.initial;
+const hashes = 2000;
+const th0 = process.hrtime.bigint();
+for (let i = 0; i < hashes; i++) stateHash(checkpoint);
+const th1 = process.hrtime.bigint();
+
+// The recorder's own work on a live tick (query wrappers, setting captures and their diff,
+// copies, the codec, the checkpoint hash): the same ground run stepped with and without it.
+const { HeliSim } = await import('../src/sim/HeliSim.ts');
+const { Recorder } = await import('../src/recorder/Recorder.ts');
+console.log = () => {};
+const liveTicks = 6000;
+const runLive = (record: boolean): number => {
+  const sim = new HeliSim();
+  let view = sim.reset({ groundY: 10 });
+  const rec = record ? new Recorder(sim, {}) : null;
+  const env = { wind: [1, 0, 0.5], rho: 1.2, groundHeightAt: (x: number, z: number) => 10 + 0.01 * x - 0.02 * z };
+  const t0 = process.hrtime.bigint();
+  for (let i = 0; i < liveTicks; i++) {
+    const c = { collective: 0.2, cyclicX: 0.01 * Math.sin(i / 40), cyclicY: 0.01, pedals: 0.1 };
+    view = rec ? rec.step(sim, view, c, env, {}) : sim.step(view, c, env, 1 / 120);
+  }
+  return Number(process.hrtime.bigint() - t0) / 1000 / liveTicks;
+};
+let plainUs = Infinity;
+let recordedUs = Infinity;
+for (let r = 0; r < 4; r++) {
+  plainUs = Math.min(plainUs, runLive(false));
+  recordedUs = Math.min(recordedUs, runLive(true));
+}
+console.log = log;
+
+const perTick = (ns: bigint) => Math.round((Number(ns) / 1000 / frames.length) * 1000) / 1000;
+const minutes = frames.length / 120 / 60;
+process.stdout.write(
+  JSON.stringify({
+    bench: 'flight-recording',
+    ticks: frames.length,
+    encodeUsPerTick: perTick(encodeNs),
+    decodeUsPerTick: perTick(decodeNs),
+    goalEncodeUsPerTick: 5,
+    hashMsPerCheckpoint: Math.round((Number(th1 - th0) / 1e6 / hashes) * 10000) / 10000,
+    recordedTickUs: Math.round((Number(tr1 - tr0) / 1000 / frames.length) * 1000) / 1000,
+    recorderOverheadUsPerTick: Math.round((recordedUs - plainUs) * 1000) / 1000,
+    bytesPerMinute: Math.round(bytes / minutes),
+    tenMinuteBytes: Math.round((bytes / minutes) * 10),
+    goalTenMinuteBytes: 5_000_000,
+  }) + '\n',
+);

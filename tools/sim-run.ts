@@ -3,6 +3,8 @@
 // prints one JSON line per simulated second and a final line with the state hash.
 //
 //   npx tsx tools/sim-run.ts tools/scenarios/ground-idle.json
+//   npx tsx tools/sim-run.ts --scenario hover --record a.ofr   (tools/scenarios/hover.json, flown
+//   through the flight player with the recorder on; the recording goes to a.ofr)
 //
 // Script fields: `mode` ("simplified" | "full"), `durationS`, `start` ("warm" | "cold"),
 // `initial` (flight-state fields laid over the start state), `headingDeg`, `ground`
@@ -13,7 +15,8 @@
 // the runner's test pilot holds a hover over the spot there, flying the cyclic, collective and
 // pedals itself, since a helicopter left to fixed controls does not hover for long).
 
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
   attitudeDeg,
@@ -305,10 +308,31 @@ export function runScenario(raw: unknown): RunResult {
   return { lines, final: s, hash };
 }
 
-function main(argv: string[]): number {
-  const file = argv[0];
+function optionOf(argv: string[], name: string): string | undefined {
+  const i = argv.indexOf(name);
+  return i >= 0 ? argv[i + 1] : undefined;
+}
+
+async function recordTo(raw: unknown, out: string): Promise<number> {
+  const { recordScenario } = await import('./sim-record.ts');
+  console.log = (...a: unknown[]) => void process.stderr.write(a.join(' ') + '\n');
+  try {
+    const r = await recordScenario(raw);
+    writeFileSync(out, r.bytes);
+    process.stdout.write(JSON.stringify({ done: true, ticks: r.ticks, hash: r.hash, file: out, bytes: r.bytes.length }) + '\n');
+    return 0;
+  } catch (err) {
+    process.stderr.write(`${(err as Error).message}\n`);
+    return 1;
+  }
+}
+
+function main(argv: string[]): number | Promise<number> {
+  const named = optionOf(argv, '--scenario');
+  const record = optionOf(argv, '--record');
+  const file = named ? join(import.meta.dirname, 'scenarios', `${named.replace(/[^A-Za-z0-9_-]/g, '')}.json`) : argv.find((a, i) => !a.startsWith('--') && !['--scenario', '--record'].includes(argv[i - 1] ?? ''));
   if (!file) {
-    process.stderr.write('usage: sim-run <scenario.json>\n');
+    process.stderr.write('usage: sim-run <scenario.json> | --scenario <name> [--record <file.ofr>]\n');
     return 2;
   }
   let raw: unknown;
@@ -318,6 +342,7 @@ function main(argv: string[]): number {
     process.stderr.write(`sim-run: cannot read ${file}: ${(err as Error).message}\n`);
     return 2;
   }
+  if (record) return recordTo(raw, record);
   try {
     const { lines } = runScenario(raw);
     process.stdout.write(lines.join('\n') + '\n');
@@ -329,5 +354,7 @@ function main(argv: string[]): number {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = main(process.argv.slice(2));
+  void Promise.resolve(main(process.argv.slice(2))).then((code) => {
+    process.exitCode = code;
+  });
 }

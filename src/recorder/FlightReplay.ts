@@ -1,0 +1,216 @@
+// Exact replay: a parsed recording runs tick for tick through a fresh flight player. Every
+// recorded query answer must be asked for exactly once and in order, and every state hash must
+// match; the first difference stops the replay with a message that names the tick.
+
+import { HeliSim, type FlightView, type PilotInput, type WorldEnvironment } from '../sim/HeliSim.ts';
+import type { ParsedFlight } from './flightFile.ts';
+import { applyInputChanges, envQueryNames, groundPresentation, restorePlayerState } from './playerCapture.ts';
+import type { PatientSession } from './Recorder.ts';
+import { stateHash } from './stateHash.ts';
+import { capturePlayerState } from './playerCapture.ts';
+import { deepCopy, isRecord } from './valueCodec.ts';
+import { WeatherReplay, type WeatherModel } from './recordedWeather.ts';
+import { checkRecordingRuntime, desktopBridge, type OrvaDesktop } from '../storage/desktop-bridge.ts';
+
+export interface ReplayExpectations {
+  /** The weather subsystem's functions, for recordings that carry their weather as a definition. */
+  weatherModel?: WeatherModel | null;
+  /**
+   * The running script engine ({v8}); by default the desktop shell's, and none in a browser. A
+   * recording made on another engine version is refused, since its arithmetic may differ.
+   */
+  runtime?: { v8?: string } | null;
+  version?: unknown;
+  pins?: unknown;
+  fdm?: unknown;
+  dataPins?: Record<string, unknown>;
+  visualDataPins?: string[];
+  med?: {
+    pins: unknown | ((state: unknown) => unknown);
+    restore: (state: unknown) => PatientSession;
+  };
+}
+
+function withoutVisual(pins: unknown, visual: readonly string[]): unknown {
+  if (!isRecord(pins)) return pins;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(pins)) if (!visual.includes(k)) out[k] = pins[k];
+  return out;
+}
+
+function json(v: unknown): string {
+  return JSON.stringify(v) ?? 'undefined';
+}
+
+export class FlightReplay {
+  readonly recording: ParsedFlight;
+  readonly header: Record<string, unknown>;
+  readonly frames: Record<string, unknown>[];
+  readonly end: Record<string, unknown>;
+  model!: HeliSim;
+  view!: FlightView;
+  tick = 0;
+  done = false;
+  med: PatientSession | null = null;
+  readonly weather: WeatherReplay;
+  private readonly expected: ReplayExpectations;
+
+  constructor(recording: ParsedFlight, expectations: ReplayExpectations = {}) {
+    this.recording = recording;
+    this.header = recording.header;
+    this.frames = recording.frames;
+    this.end = recording.end;
+    this.expected = expectations;
+    this.weather = new WeatherReplay(expectations.weatherModel ?? null);
+    const runtime = expectations.runtime === undefined ? desktopBridge() : ({ runtime: expectations.runtime ?? {} } as unknown as OrvaDesktop);
+    checkRecordingRuntime(this.header.runtime, runtime);
+    const visual = expectations.visualDataPins ?? [];
+    for (const name of ['version', 'pins', 'fdm', 'dataPins'] as const) {
+      if (expectations[name] === undefined) continue;
+      let recorded: unknown = this.header[name];
+      let installed: unknown = expectations[name];
+      if (name === 'dataPins') {
+        recorded = withoutVisual(recorded, visual);
+        installed = withoutVisual(installed, visual);
+      }
+      if (stateHash(recorded) !== stateHash(installed)) {
+        throw new Error(`Flight ${name} mismatch: recorded ${json(recorded)}, installed ${json(installed)}`);
+      }
+    }
+    this.reset();
+  }
+
+  reset(): void {
+    const mode = this.header.mode === 'full' ? 'full' : 'simplified';
+    const model = new HeliSim({ mode });
+    model.reset();
+    this.restoreInto(model, this.header.initial);
+    this.model = model;
+    this.view = model.refreshView(model.createView());
+    this.tick = 0;
+    this.done = false;
+    this.med = null;
+    this.weather.reset();
+  }
+
+  private restoreInto(model: HeliSim, state: unknown): void {
+    restorePlayerState(model, state, (systems) => model.systems.restore(deepCopy(systems)));
+  }
+
+  private seconds(n: number): string {
+    return (n / 120).toFixed(3);
+  }
+
+  step(): FlightView {
+    if (this.done) return this.view;
+    if (this.tick >= this.frames.length) {
+      this.finishCheck();
+      return this.view;
+    }
+    const f = this.frames[this.tick]!;
+    const n = this.tick + 1;
+    const schema = this.header.schema;
+    const env: WorldEnvironment = isRecord(f.env) ? (deepCopy(f.env) as WorldEnvironment) : {};
+
+    if (schema === 4 && f.keyframe !== undefined) {
+      this.restoreInto(this.model, f.keyframe);
+      this.view = this.model.refreshView(this.model.createView());
+    }
+    if (isRecord(f.weather)) this.weather.apply(n, f.weather, env as Record<string, unknown>, this.view);
+    if (schema !== 4 && f.keyframe !== undefined) this.restoreInto(this.model, f.keyframe);
+
+    const changes = f.inputChanges;
+    if (Array.isArray(changes) && changes.length > 0) {
+      this.restoreInputs(applyInputChanges(this.model, changes));
+    } else if (isRecord(f.settings)) {
+      this.restoreInputs(deepCopy(f.settings));
+    }
+
+    const queries = isRecord(f.queries) ? f.queries : {};
+    const used: Record<string, { list: unknown[]; at: number }> = {};
+    for (const name of envQueryNames) {
+      const list = queries[name];
+      if (!Array.isArray(list)) {
+        delete (env as Record<string, unknown>)[name];
+        continue;
+      }
+      const slot = { list, at: 0 };
+      used[name] = slot;
+      (env as Record<string, unknown>)[name] = () => {
+        if (slot.at >= slot.list.length) throw new Error(`Flight divergence tick ${n}: extra ${name} query`);
+        return deepCopy(slot.list[slot.at++]);
+      };
+    }
+
+    if (Object.prototype.hasOwnProperty.call(f, 'medInit')) this.attachMed(f.medInit);
+    if (this.med && Array.isArray(f.med)) for (const input of f.med) this.med.enqueue(deepCopy(input));
+
+    const controls = isRecord(f.controls) ? (deepCopy(f.controls) as PilotInput) : {};
+    this.view = this.model.step(this.view, controls, env, 1 / 120);
+    this.tick = n;
+    if (this.med) {
+      // as the recorder does: the inputs it received are taken before the session ticks
+      this.med.takeInputs();
+      this.med.tick(groundPresentation(this.view));
+    }
+    if (typeof f.medHash === 'string') this.checkMed(f.medHash);
+
+    for (const name of Object.keys(used)) {
+      const slot = used[name]!;
+      if (slot.at < slot.list.length) throw new Error(`Flight divergence tick ${n}: missing ${name} query`);
+    }
+    if (typeof f.hash === 'string') this.check(f.hash);
+    if (this.tick === this.frames.length) this.finishCheck();
+    return this.view;
+  }
+
+  private restoreInputs(settings: Record<string, unknown> | { assistsCfg: unknown; failEngines: unknown; systems: unknown }): void {
+    const s = settings as Record<string, unknown>;
+    const m = this.model as unknown as Record<string, unknown>;
+    if (s.assistsCfg !== undefined) m.assistsCfg = deepCopy(s.assistsCfg);
+    if (s.failEngines !== undefined) m.failEngines = deepCopy(s.failEngines);
+    if (isRecord(s.systems)) this.model.systems.restoreInputs(deepCopy(s.systems));
+  }
+
+  private finishCheck(): void {
+    if (typeof this.end.hash === 'string') this.check(this.end.hash);
+    if (typeof this.end.medHash === 'string') this.checkMed(this.end.medHash);
+    this.done = true;
+  }
+
+  run(): { ticks: number; hash: string } {
+    while (!this.done) this.step();
+    return { ticks: this.tick, hash: stateHash(capturePlayerState(this.model)) };
+  }
+
+  check(expected: string): void {
+    const actual = stateHash(capturePlayerState(this.model));
+    if (actual !== expected) {
+      throw new Error(`Flight divergence at tick ${this.tick} (${this.seconds(this.tick)} s): expected ${expected}, actual ${actual}`);
+    }
+  }
+
+  checkMed(expected: string): void {
+    const actual = this.med ? stateHash(this.med.state()) : 'none';
+    if (actual !== expected) {
+      throw new Error(
+        `Flight divergence (patient channel) at tick ${this.tick} (${this.seconds(this.tick)} s): expected ${expected}, actual ${actual}`,
+      );
+    }
+  }
+
+  attachMed(init: unknown): void {
+    if (init === null || init === undefined) {
+      this.med = null;
+      return;
+    }
+    const content = this.expected.med;
+    if (!content) throw new Error('Flight has a patient channel (schema 5): the replay needs the medical content (expected.med)');
+    const rec = isRecord(init) ? init : {};
+    const pins = typeof content.pins === 'function' ? (content.pins as (s: unknown) => unknown)(rec.state) : content.pins;
+    if (stateHash(pins) !== stateHash(rec.pins)) {
+      throw new Error(`Flight patient pins mismatch: recorded ${json(rec.pins)}, installed ${json(pins)}`);
+    }
+    this.med = content.restore(deepCopy(rec.state));
+  }
+}

@@ -1,0 +1,261 @@
+// The flight recorder: wraps the player's tick so that everything the tick takes from outside
+// (rounded controls, every answer of the world's queries, wind, density and temperature, input
+// setting changes, keyframes after outside state changes, the patient channel) goes into the
+// recording, with a state hash every second. The live flight runs on exactly the recorded
+// values, so the replay reproduces it bit for bit.
+
+import { HeliSim, type FlightView, type PilotInput, type WorldEnvironment } from '../sim/HeliSim.ts';
+import { RECORDING_HZ, FLIGHT_FORMAT, RecordingWriter } from './flightFile.ts';
+import {
+  capturePlayerInputs,
+  capturePlayerState,
+  diffPaths,
+  envQueryNames,
+  groundPresentation,
+  inputGrid,
+  quantizeControls,
+  quantizeHeight,
+  type CapturedInputs,
+  type CapturedState,
+  type EnvQueryName,
+} from './playerCapture.ts';
+import { stateHash } from './stateHash.ts';
+import { deepCopy, deepEqual, isRecord } from './valueCodec.ts';
+import { weatherRecord, type TickWeather, type WeatherModel } from './recordedWeather.ts';
+
+export const TICK_S = 1 / 120;
+export const HASH_EVERY_TICKS = 120;
+/** Past this many recorded bytes the flight goes on unrecorded. */
+export const RECORDING_CAP_BYTES = 100_663_296;
+
+/** The write queue of the recording storage as the recorder uses it. */
+export interface RecordingStorage<Saved = unknown> {
+  append(block: Uint8Array): void;
+  snapshot(tail: Uint8Array): Promise<Saved>;
+  close(): Promise<void>;
+  readonly error?: unknown;
+}
+
+/** The patient session as the recorder and replay use it. */
+export interface PatientSession {
+  state(): unknown;
+  readonly pins?: unknown;
+  takeInputs(): unknown[];
+  tick(o: { onGround: boolean }): void;
+  enqueue(input: unknown): void;
+}
+
+export interface PatientSource {
+  get(): PatientSession | null | undefined;
+  pins?: unknown;
+}
+
+export interface RecorderOptions<Saved = unknown> {
+  storage?: RecordingStorage<Saved> | null;
+  med?: PatientSource | null;
+  /** The size cap; the default is the format's. Smaller caps serve tests and tools. */
+  capBytes?: number;
+  /** The weather subsystem's functions; with them a tick's weather can be recorded as its definition. */
+  weatherModel?: WeatherModel | null;
+}
+
+export type TickRecord = Record<string, unknown>;
+
+function quantizeAnswer(name: EnvQueryName, v: unknown): unknown {
+  return name === 'obstacleQuery' ? v : quantizeHeight(v);
+}
+
+export class Recorder<Saved = unknown> {
+  header: Record<string, unknown>;
+  writer: RecordingWriter;
+  storage: RecordingStorage<Saved> | null;
+  ticks = 0;
+  pending: unknown[] = [];
+  pendingKeyframe: CapturedState | null = null;
+  afterSettings: CapturedInputs;
+  weatherTime: number | null = null;
+  capped: { ticks: number; hash: string } | null = null;
+  firstCheckpoint: CapturedState | null = null;
+  med: PatientSource | null;
+  medSes: PatientSession | null | undefined = undefined;
+  /** The first failure of a write; the recording is damaged from there on and never finished. */
+  failure: Error | null = null;
+  private lastHash: string;
+  private readonly capBytes: number;
+  private readonly weatherModel: WeatherModel | null;
+
+  constructor(player: unknown, fields: Record<string, unknown> = {}, o: RecorderOptions<Saved> = {}) {
+    if (!(player instanceof HeliSim)) throw new Error('Recorder requires an FDM player mode');
+    if (!player.fdmState) player.reset();
+    this.storage = o.storage ?? null;
+    this.med = o.med ?? null;
+    this.capBytes = o.capBytes ?? RECORDING_CAP_BYTES;
+    this.weatherModel = o.weatherModel ?? null;
+    const storage = this.storage;
+    this.writer = new RecordingWriter(storage ? (block) => storage.append(block) : null);
+    const initial = capturePlayerState(player);
+    const header: Record<string, unknown> = deepCopy(fields ?? {});
+    header.format = FLIGHT_FORMAT;
+    header.schema = this.med ? 5 : 4;
+    header.hz = RECORDING_HZ;
+    header.inputGrid = { ...inputGrid };
+    header.mode = player.mode;
+    header.initial = initial;
+    if (this.med) header.med = deepCopy(this.med.pins ?? {});
+    this.header = header;
+    this.lastHash = stateHash(initial);
+    this.writer.append(header);
+    this.afterSettings = capturePlayerInputs(player);
+  }
+
+  action(record: unknown): void {
+    if (this.capped) return;
+    this.pending.push(deepCopy(record));
+  }
+
+  keyframe(player: HeliSim): void {
+    if (this.capped) return;
+    this.pendingKeyframe = capturePlayerState(player);
+  }
+
+  step(
+    player: HeliSim,
+    view: FlightView,
+    controls: PilotInput,
+    env: WorldEnvironment = {},
+    presentation: Record<string, unknown> = {},
+    weather: TickWeather | null = null,
+  ): FlightView {
+    const q = quantizeControls({ ...(controls ?? {}) } as Record<string, unknown>);
+    if (this.capped) {
+      const wrapped: WorldEnvironment = { ...env };
+      const g = env.groundHeightAt;
+      if (typeof g === 'function') wrapped.groundHeightAt = (x, z) => quantizeHeight(g(x, z)) as number;
+      const c = env.contactHeightAt;
+      if (typeof c === 'function') wrapped.contactHeightAt = (x, y, z) => quantizeHeight(c(x, y, z)) as number;
+      const out = player.step(view, q, wrapped, TICK_S);
+      this.patientTick(out, null);
+      return out;
+    }
+
+    const queries: Record<string, unknown[]> = {};
+    const wrapped: WorldEnvironment = { ...env };
+    for (const name of envQueryNames) {
+      const fn = env[name];
+      if (typeof fn !== 'function') continue;
+      const answers: unknown[] = [];
+      queries[name] = answers;
+      (wrapped as Record<string, unknown>)[name] = (...args: unknown[]) => {
+        const a = quantizeAnswer(name, (fn as (...x: unknown[]) => unknown)(...args));
+        answers.push(deepCopy(a));
+        return a;
+      };
+    }
+    const now = capturePlayerInputs(player);
+    const record: TickRecord = {
+      controls: q,
+      inputChanges: diffPaths(this.afterSettings, now),
+      env: rawEnv(env),
+      queries,
+      actions: this.pending,
+      presentation: deepCopy(presentation ?? {}),
+    };
+    this.pending = [];
+    if (this.pendingKeyframe) {
+      record.keyframe = this.pendingKeyframe;
+      this.pendingKeyframe = null;
+    }
+    if (weather?.snapshot && this.weatherModel) {
+      const w = weatherRecord(this.weatherModel, weather, env, view, this.weatherTime);
+      if (w) {
+        record.env = {};
+        record.weather = w.record;
+        const pres = record.presentation as Record<string, unknown>;
+        if (isRecord(pres) && 'wx' in pres && deepEqual(pres.wx, w.readout)) delete pres.wx;
+        this.weatherTime = w.clock;
+      }
+    }
+
+    const out = player.step(view, q, wrapped, TICK_S);
+    if (this.med) this.patientTick(out, record);
+    this.afterSettings = capturePlayerInputs(player);
+    if (this.failure) throw this.failure;
+    const failed = this.storage?.error;
+    if (failed) throw this.fail(failed);
+
+    this.ticks++;
+    if (this.ticks % HASH_EVERY_TICKS === 0) {
+      const captured = capturePlayerState(player);
+      record.hash = stateHash(captured);
+      this.lastHash = record.hash as string;
+      const ses = this.medSes;
+      if (ses) record.medHash = stateHash(ses.state());
+      if (this.ticks === HASH_EVERY_TICKS) this.firstCheckpoint = captured;
+    }
+    try {
+      this.writer.append(record);
+    } catch (e) {
+      throw this.fail(e);
+    }
+    if (this.writer.bytes.length > this.capBytes) {
+      const hash = this.ticks % HASH_EVERY_TICKS === 0 ? this.lastHash : stateHash(capturePlayerState(player));
+      this.capped = { ticks: this.ticks, hash };
+    }
+    return out;
+  }
+
+  private fail(e: unknown): Error {
+    this.failure ??= e instanceof Error ? e : new Error(String(e));
+    return this.failure;
+  }
+
+  private patientTick(view: FlightView, record: TickRecord | null): void {
+    if (!this.med) return;
+    const ses = this.med.get() ?? null;
+    if (ses !== this.medSes) {
+      this.medSes = ses;
+      ses?.takeInputs();
+      if (record) record.medInit = ses ? { state: deepCopy(ses.state()), pins: deepCopy(ses.pins ?? null) } : null;
+    }
+    if (!ses) return;
+    const inputs = ses.takeInputs();
+    if (record && inputs.length > 0) record.med = deepCopy(inputs);
+    ses.tick(groundPresentation(view));
+  }
+
+  private footer(player: HeliSim, extra: Record<string, unknown>): Record<string, unknown> {
+    const f: Record<string, unknown> = deepCopy(extra ?? {});
+    if (this.capped) {
+      f.end = true;
+      f.ticks = this.capped.ticks;
+      f.hash = this.capped.hash;
+      f.truncated = true;
+      return f;
+    }
+    if (this.medSes) f.medHash = stateHash(this.medSes.state());
+    f.end = true;
+    f.ticks = this.ticks;
+    f.hash = stateHash(capturePlayerState(player));
+    return f;
+  }
+
+  /** The recording so far with a footer: the stored file through the storage, else OFR2 bytes. */
+  finish(player: HeliSim, extra: Record<string, unknown> = {}): Promise<Saved | Uint8Array> {
+    if (this.failure) return Promise.reject(this.failure);
+    const footer = this.footer(player, extra);
+    if (this.storage) return this.storage.snapshot(this.writer.tail(footer));
+    return Promise.resolve(this.writer.finish(footer));
+  }
+
+  close(): Promise<void> {
+    return this.storage ? this.storage.close() : Promise.resolve();
+  }
+}
+
+function rawEnv(env: WorldEnvironment): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (env.wind !== undefined) out.wind = deepCopy(env.wind);
+  if (env.rho !== undefined) out.rho = env.rho;
+  if (env.oatC !== undefined) out.oatC = env.oatC;
+  return out;
+}

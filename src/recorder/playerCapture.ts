@@ -1,0 +1,141 @@
+// What a recording captures of the flight player: the state a tick depends on, the pilot's
+// input settings, the grid the recorded inputs are rounded to, and the changes between two
+// captured settings as path lists. Restoring goes through deep copies, so a recording's shared
+// decoded values are never changed by the flight that replays them.
+
+import type { HeliSim } from '../sim/HeliSim.ts';
+import type { FlightState } from '../sim/flightState.ts';
+import { deepCopy, deepEqual, isRecord } from './valueCodec.ts';
+
+export const inputGrid = { controls: 65536, height: 1024 } as const;
+export const envQueryNames = ['groundHeightAt', 'contactHeightAt', 'obstacleQuery'] as const;
+export type EnvQueryName = (typeof envQueryNames)[number];
+
+const MAX_GRID_UNITS = Number.MAX_SAFE_INTEGER;
+
+function quantize(v: unknown, grid: number): unknown {
+  if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) >= MAX_GRID_UNITS / grid) return v;
+  return Math.round(v * grid) / grid;
+}
+
+const CONTROL_AXES = ['cyclicX', 'cyclicY', 'pedals', 'collective', 'yawRate'] as const;
+
+/** A copy with the control axes on the 1/65536 grid. */
+export function quantizeControls<T extends Record<string, unknown>>(controls: T): T {
+  const out = { ...(controls ?? {}) } as Record<string, unknown>;
+  for (const k of CONTROL_AXES) if (k in out) out[k] = quantize(out[k], inputGrid.controls);
+  return out as T;
+}
+
+export function quantizeHeight(v: unknown): unknown {
+  return quantize(v, inputGrid.height);
+}
+
+export interface CapturedState {
+  fdmState: FlightState;
+  law: unknown;
+  assists: unknown;
+  assistsCfg: unknown;
+  failEngines: unknown;
+  _eventsSeen: number;
+  airspeed: unknown;
+  _heavy: unknown;
+  _spawnTrimPending: boolean;
+  systems: Record<string, unknown>;
+}
+
+const CAPTURED = ['fdmState', 'law', 'assists', 'assistsCfg', 'failEngines', '_eventsSeen', 'airspeed', '_heavy', '_spawnTrimPending'] as const;
+
+/** Everything a tick depends on, as deep copies. */
+export function capturePlayerState(sim: HeliSim): CapturedState {
+  const out: Record<string, unknown> = {};
+  for (const k of CAPTURED) out[k] = deepCopy((sim as unknown as Record<string, unknown>)[k]);
+  out.systems = sim.systems.state();
+  return out as unknown as CapturedState;
+}
+
+/** Assigns a copy of every captured member except the systems, which go to `systems`. */
+export function restorePlayerState(sim: HeliSim, state: unknown, systems: (record: Record<string, unknown>) => void): void {
+  if (!isRecord(state)) throw new Error('Flight keyframe is not a record');
+  const target = sim as unknown as Record<string, unknown>;
+  for (const k of CAPTURED) if (Object.prototype.hasOwnProperty.call(state, k)) target[k] = deepCopy(state[k]);
+  if (isRecord(state.systems)) systems(state.systems);
+}
+
+export interface CapturedInputs {
+  assistsCfg: unknown;
+  failEngines: unknown;
+  systems: Record<string, unknown>;
+}
+
+export function capturePlayerInputs(sim: HeliSim): CapturedInputs {
+  return { assistsCfg: deepCopy(sim.assistsCfg), failEngines: deepCopy(sim.failEngines), systems: sim.systems.inputs() };
+}
+
+export type PathChange = [string[]] | [string[], unknown];
+
+/** The changes that turn a into b: deletions first, then b's members in b's order. */
+export function diffPaths(a: unknown, b: unknown, path: string[] = [], out: PathChange[] = []): PathChange[] {
+  if (deepEqual(a, b)) return out;
+  if (isRecord(a) && isRecord(b)) {
+    for (const k of Object.keys(a)) if (!Object.prototype.hasOwnProperty.call(b, k)) out.push([[...path, k]]);
+    for (const k of Object.keys(b)) {
+      if (Object.prototype.hasOwnProperty.call(a, k)) diffPaths(a[k], b[k], [...path, k], out);
+      else out.push([[...path, k], deepCopy(b[k])]);
+    }
+    return out;
+  }
+  out.push([path, deepCopy(b)]);
+  return out;
+}
+
+const SETTING_ROOTS = new Set(['assistsCfg', 'failEngines', 'systems']);
+const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
+
+function checkPath(path: unknown): string[] {
+  if (!Array.isArray(path) || path.length === 0) throw new Error('Flight input change has an invalid path');
+  const keys: string[] = [];
+  for (const k of path) {
+    if (typeof k !== 'string' && !(typeof k === 'number' && Number.isInteger(k) && k >= 0)) {
+      throw new Error('Flight input change has an invalid path');
+    }
+    const key = String(k);
+    if (FORBIDDEN.has(key)) throw new Error(`Flight recording has a forbidden key "${key}"`);
+    keys.push(key);
+  }
+  if (!SETTING_ROOTS.has(keys[0]!)) throw new Error(`Flight input change outside the input settings: ${keys[0]}`);
+  return keys;
+}
+
+/**
+ * The player's current input settings with each change applied (a copy of the value set, or the
+ * member deleted). Paths of a recording are outside input: only the known settings can be
+ * reached, and no path can name a prototype.
+ */
+export function applyInputChanges(sim: HeliSim, changes: unknown): CapturedInputs {
+  const settings = capturePlayerInputs(sim) as unknown as Record<string, unknown>;
+  if (!Array.isArray(changes)) throw new Error('Flight input changes are not a list');
+  for (const change of changes) {
+    if (!Array.isArray(change) || change.length < 1 || change.length > 2) throw new Error('Flight input change is malformed');
+    const keys = checkPath(change[0]);
+    let node: Record<string, unknown> = settings;
+    for (let i = 0; i < keys.length - 1; i++) {
+      const k = keys[i]!;
+      let next = node[k];
+      if (next === null || typeof next !== 'object') {
+        next = {};
+        node[k] = next;
+      }
+      node = next as Record<string, unknown>;
+    }
+    const last = keys[keys.length - 1]!;
+    if (change.length === 1) delete node[last];
+    else node[last] = deepCopy(change[1]);
+  }
+  return settings as unknown as CapturedInputs;
+}
+
+/** The ground state of a view as the patient channel reads it. */
+export function groundPresentation(view: { onGround?: unknown }): { onGround: boolean } {
+  return { onGround: view?.onGround === true };
+}

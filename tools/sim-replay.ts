@@ -1,0 +1,43 @@
+// Replays a flight recording (OFR1, OFR2, or an OFRB/OFRC container) through the flight
+// player and checks every hash on the way. Prints {"ok":true,"ticks":N,"hash":"…"}, or the
+// failure's message and exits 1.
+//
+//   npx tsx tools/sim-replay.ts a.ofr
+
+import { readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+// In Node the shell's own container decoder undoes OFRB and OFRC (Brotli and zlib, with the
+// format's limits); the page's decoder is for the browser.
+import { decompress } from '../shell/stores/flight-codec.ts';
+import { parseFlightFile } from '../src/recorder/flightFile.ts';
+import { FlightReplay } from '../src/recorder/FlightReplay.ts';
+
+export async function replayFile(bytes: Uint8Array): Promise<{ ok: true; ticks: number; hash: string }> {
+  const plain = await decompress(bytes);
+  const replay = new FlightReplay(parseFlightFile(plain), { runtime: { v8: process.versions.v8 } });
+  return { ok: true, ...replay.run() };
+}
+
+async function main(argv: string[]): Promise<number> {
+  const file = argv[0];
+  if (!file) {
+    process.stderr.write('usage: sim-replay <file.ofr>\n');
+    return 2;
+  }
+  // Stand-in notices go to the error stream: the output is the one result line.
+  console.log = (...a: unknown[]) => void process.stderr.write(a.join(' ') + '\n');
+  try {
+    const result = await replayFile(new Uint8Array(readFileSync(file)));
+    process.stdout.write(JSON.stringify(result) + '\n');
+    return 0;
+  } catch (err) {
+    process.stdout.write(`${(err as Error).message}\n`);
+    return 1;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2)).then((code) => {
+    process.exitCode = code;
+  });
+}
