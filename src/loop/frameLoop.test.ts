@@ -40,13 +40,13 @@ describe('frame loop', () => {
     const { loop, calls, ticks } = recorded({ gate: () => open });
     loop.frame(0);
     loop.frame(1000 / 240); // half a tick stays in the clock
-    expect(loop.live.acc).toBeGreaterThan(0);
+    expect(loop.live.accumulator).toBeGreaterThan(0);
     open = true;
     calls.length = 0;
     loop.frame(5000);
     expect(calls).toEqual(['perf', 'decode', 'meters', 'runs', 'gated', 'render']);
     expect(ticks).toHaveLength(0);
-    expect(loop.live.acc).toBe(0);
+    expect(loop.live.accumulator).toBe(0);
     open = false;
     loop.frame(6000); // the gated frame's timestamp is still the previous one: 1 s passes
     expect(ticks).toHaveLength(120);
@@ -61,7 +61,7 @@ describe('frame loop', () => {
     expect(loop.lastFrameS).toBeCloseTo(0.5);
     loop.frame(3500);
     expect(ticks).toHaveLength(180);
-    expect(loop.live.acc).toBeLessThan(1 / 120);
+    expect(loop.live.accumulator).toBeLessThan(1 / 120);
     loop.frame(3500 + 1000 / 60);
     expect(ticks).toHaveLength(182);
   });

@@ -3,7 +3,7 @@
 // gate, the simulation branch with its fixed-step clocks, the held-compile gate of the render,
 // the canvas grabs and the end of loading; every other piece of work is a named step that the
 // main program plugs in and that runs in the fixed order below when it is present.
-import { FixedStepClock } from './FixedStepClock.ts';
+import { FixedStepClock } from '../sim/FixedStepClock.ts';
 
 /** The steps of one frame in their order; `gated` runs instead of 6-26 while a screen is open. */
 export const FRAME_STEPS = [
@@ -242,13 +242,13 @@ export class FrameLoop {
       this.live.reset();
       return;
     }
-    this.live.advance(frameS, sim.tick);
+    const ran = this.live.advance(frameS, sim.tick);
     // At most 120 ticks a frame: the time beyond is dropped, so a stall or a hidden page never
     // fast-forwards the flight once frames come again.
-    if (this.live.steps >= this.live.maxSteps && this.live.acc >= this.live.step) {
-      const keep = this.live.acc % this.live.step;
-      this.droppedS += this.live.acc - keep;
-      this.live.acc = keep;
+    if (ran >= this.live.maxSteps && this.live.accumulator >= this.live.step) {
+      const keep = this.live.accumulator % this.live.step;
+      this.droppedS += this.live.accumulator - keep;
+      this.live.accumulator = keep;
     }
   }
 

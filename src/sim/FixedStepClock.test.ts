@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FixedStepClock, TICK_S } from './FixedStepClock.ts';
+import { FixedStepClock } from './FixedStepClock.ts';
+
+const TICK_S = 1 / 120;
 
 describe('FixedStepClock', () => {
   it.each([
@@ -21,15 +23,15 @@ describe('FixedStepClock', () => {
     }));
     expect(got).toEqual(want);
     expect(ticks).toBe((want as number[]).reduce((a, b) => a + b, 0));
-    expect(clock.acc).toBeCloseTo(rest as number, 9);
+    expect(clock.accumulator).toBeCloseTo(rest as number, 9);
   });
 
   it('reset empties the accumulator and the step count', () => {
     const clock = new FixedStepClock();
     clock.advance(TICK_S * 2.5, () => {});
-    expect(clock.steps).toBe(2);
+    expect(clock.ticks).toBe(2);
     clock.reset();
-    expect([clock.acc, clock.steps]).toEqual([0, 0]);
+    expect([clock.accumulator, clock.ticks]).toEqual([0, 0]);
     expect(clock.advance(TICK_S / 2, () => {})).toBe(0);
   });
 });
