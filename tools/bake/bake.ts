@@ -210,6 +210,10 @@ export async function bakeCommand(o: BakeOptions & { release: boolean }): Promis
   };
   const r = await bake(o);
   process.stderr.write('\n');
+  // The data files the start reads come from the same region description as the tiles.
+  const { writeDataFiles } = await import('./datafiles.ts');
+  const data = writeDataFiles();
+  process.stderr.write(`[bake] data files: ${data.written.length} written, ${data.unchanged.length} unchanged\n`);
   let release: string | null = null;
   if (o.release) {
     process.stderr.write('[bake] packing the release data…\n');

@@ -1,0 +1,123 @@
+// The data files the start reads: reproduced by the tool, and in agreement with the baked city
+// tiles and with each other.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { decodeTile } from '../../packages/sim/tile8.ts';
+import { tileBox, tileIdAt } from '../../packages/sim/tileGrid.ts';
+import { RegionPolygon } from '../../src/load/RegionPolygon.ts';
+import { profileBox } from './bake.ts';
+import { cityTileElements, cityTileIds, cityTileText } from './city.ts';
+import { buildDataFiles, DATA_DIR, loadRing, type DataFile } from './datafiles.ts';
+import { openWorld, type RegionWorld } from './world.ts';
+
+interface Element {
+  type: string;
+  id: number;
+  lat?: number;
+  lon?: number;
+  tags?: Record<string, string>;
+}
+interface Poi {
+  type: string;
+  id: number;
+  name: string;
+  lat: number;
+  lon: number;
+  tags: Record<string, string>;
+}
+
+let world: RegionWorld;
+let files: DataFile[];
+const file = <T>(path: string): T => JSON.parse((files.find((f) => f.path === path) as DataFile).text) as T;
+
+beforeAll(() => {
+  world = openWorld();
+  files = buildDataFiles(world);
+}, 60_000);
+
+describe('data files', () => {
+  it('are what the tool writes, byte for byte', () => {
+    expect(files.map((f) => f.path)).toEqual([
+      'orva-base.json', 'free-spawns.json', 'world-pl.json', 'region/lodzkie.json', 'pois/lodzkie.json', 'pois/pl-pads.json', 'scenes/lodzkie.json', 'city-api.json',
+    ]);
+    for (const f of files) expect(readFileSync(join(DATA_DIR, f.path), 'utf8'), f.path).toBe(f.text);
+  });
+
+  it('name every hospital and helipad by its element in the city tiles', () => {
+    const poi = file<{ hospitals: Poi[]; helipads: Poi[]; associations: { hospital: { id: number }; helipad: { id: number } }[] }>('pois/lodzkie.json');
+    const inTileAt = (p: Poi) => {
+      const [i, j] = tileIdAt(p.lat, p.lon).split('_').map(Number);
+      return (cityTileElements(world, tileBox(i, j)) as Element[]).find((e) => e.type === p.type && e.id === p.id);
+    };
+    for (const h of poi.hospitals) expect(inTileAt(h)?.tags, h.name).toEqual({ ...h.tags, amenity: 'hospital' });
+    for (const p of poi.helipads) {
+      const node = inTileAt(p);
+      expect([node?.lat, node?.lon, node?.tags?.aeroway]).toEqual([p.lat, p.lon, 'helipad']);
+    }
+    const ids = (list: Poi[]) => new Set(list.map((x) => x.id));
+    for (const a of poi.associations) {
+      expect(ids(poi.hospitals).has(a.hospital.id)).toBe(true);
+      expect(ids(poi.helipads).has(a.helipad.id)).toBe(true);
+    }
+
+    // The city tiles of the tiny profile, as the bake writes them: every hospital they hold is a POI.
+    const tiny = cityTileIds(world, profileBox(world.region, 'tiny'));
+    const held = new Map<number, Element>();
+    for (const id of tiny) {
+      for (const e of decodeTile(JSON.parse(cityTileText(world, id))) as Element[]) if (e.tags?.amenity === 'hospital') held.set(e.id, e);
+    }
+    const inTiny = poi.hospitals.filter((h) => tiny.includes(tileIdAt(h.lat, h.lon)));
+    expect(inTiny.map((h) => h.name)).toEqual(expect.arrayContaining(['Wojewódzki Specjalistyczny Szpital im. M. Kopernika w Łodzi']));
+    for (const h of inTiny) expect(held.get(h.id)?.tags?.name).toBe(h.name);
+    for (const e of held.values()) expect(ids(poi.hospitals).has(e.id)).toBe(true);
+  });
+
+  it('agree with each other: pads, bases, spawns and scenes', () => {
+    const poi = file<{ helipads: Poi[] }>('pois/lodzkie.json');
+    const pads = file<{ regions: Record<string, unknown>; pads: { id: string; osm: string | null; region: string; lat: number; lon: number; role: string }[] }>('pois/pl-pads.json');
+    expect(new Set(pads.pads.map((p) => p.id)).size).toBe(pads.pads.length);
+    for (const p of pads.pads) expect(pads.regions[p.region], p.id).toBeDefined();
+    // Every regional helipad is a national pad at the same point, but the Kopernik pad, which keeps its published point.
+    for (const h of poi.helipads) {
+      const pad = pads.pads.find((p) => p.osm === `node/${h.id}`);
+      expect(pad?.role).toBe('hospital');
+      if (pad?.id !== 'lodz-kopernik') expect([pad?.lat, pad?.lon]).toEqual([h.lat, h.lon]);
+    }
+
+    const base = file<{ selected: string; candidates: { id: string; lat: number; lon: number }[]; devBases: { id: string }[] }>('orva-base.json');
+    const spawns = file<{ default: string; spawns: { id: string; base: string }[] }>('free-spawns.json');
+    const baseIds = [...base.candidates, ...base.devBases].map((b) => b.id);
+    expect(baseIds).toContain(base.selected);
+    for (const s of spawns.spawns) expect(baseIds).toContain(s.base);
+
+    const region = new RegionPolygon(file('region/lodzkie.json'));
+    const scenes = file<{ candidates: { id: string; type?: string; patch: { lat: number; lon: number } }[]; subsets: { epnk: string[] } }>('scenes/lodzkie.json');
+    const byId = new Map(scenes.candidates.map((c) => [c.id, c]));
+    expect(byId.size).toBe(scenes.candidates.length);
+    expect(scenes.candidates.length).toBeGreaterThan(300);
+    expect(new Set(scenes.candidates.map((c) => c.type ?? 'none'))).toEqual(new Set(['field', 'road', 'forest-edge', 'park', 'none']));
+    for (const c of scenes.candidates) expect(region.contains(c.patch.lat, c.patch.lon), c.id).toBe(true);
+    for (const id of scenes.subsets.epnk) expect(byId.has(id)).toBe(true);
+    // The onboarding shift flies from EPNK to these two, within its 40 km.
+    const epnk = base.candidates.find((b) => b.id === 'epnk-trzcianna') as { lat: number; lon: number };
+    for (const [id, type] of [['fd-0959', 'field'], ['rd-1467', 'road']]) {
+      const c = byId.get(id);
+      expect(c?.type).toBe(type);
+      const dKm = Math.hypot((c!.patch.lat - epnk.lat) * 110.574, (c!.patch.lon - epnk.lon) * 68.9);
+      expect(dKm).toBeLessThan(40);
+    }
+  });
+
+  it('outline the mission region counter-clockwise and closed, and refuse an outline that loses a border town', () => {
+    const ring = loadRing();
+    const pts = ring.ring;
+    expect(pts[0]).toEqual(pts[pts.length - 1]);
+    let area2 = 0;
+    for (let i = 1; i < pts.length; i++) area2 += pts[i - 1][1] * pts[i][0] - pts[i][1] * pts[i - 1][0];
+    expect(area2).toBeGreaterThan(0);
+    // Pulling the north-west corner south leaves Kutno and Łanięta outside.
+    const cut = { ...ring, ring: pts.map(([la, lo]) => [la > 52.2 && lo < 19.5 ? 52.2 : la, lo] as [number, number]) };
+    expect(() => buildDataFiles(world, cut)).toThrow('Kutno lies outside the województwo łódzkie outline');
+  });
+});
