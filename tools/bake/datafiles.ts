@@ -121,12 +121,6 @@ const VOIVODESHIPS: readonly [string, string, number | null][] = [
 const PAD_IDS: Readonly<Record<string, string>> = { skierniewice: 'skierniewice-wsz' };
 const FACILITY_IDS: Readonly<Record<string, string>> = { skierniewice: 'skierniewice-wsz', 'warszawa-banacha': 'warszawa-uck' };
 const GROUND_TRANSFER_MIN: Readonly<Record<string, number>> = { 'lodz-kopernik': 2, EPLL: 10, EPBC: 15, EPWA: 15 };
-/**
- * Start places stored with a pad carry the pad's point, and the start flow's tests stand on the
- * Kopernik pad at its first published point, about 550 m east of the region's pad; it keeps that
- * point until they follow the region.
- */
-const PAD_POINTS: Readonly<Record<string, LatLon>> = { 'lodz-kopernik': [51.7436, 19.465] };
 
 /**
  * The air-ambulance (HEMS) bases outside the detailed region, from public knowledge; positions
@@ -346,7 +340,7 @@ function padFile(world: RegionWorld, mission: RegionPolygon, poi: PoiFile) {
     if (!h.pad) return;
     const node = poi.helipads.find((p) => p.id === helipadNodeId(i)) as PoiRecord;
     const id = PAD_IDS[h.id] ?? h.id;
-    const at = PAD_POINTS[id] ?? h.pad;
+    const at = h.pad;
     const roof = h.padKind === 'roof';
     pads.push({
       id, osm: `node/${node.id}`, aliases: [`way/${hospitalWayId(i)}`], name: node.name, region: voivodeshipOf(mission, h.pad, h.id),
