@@ -11,6 +11,7 @@ import { LC } from '../../src/terrain/formats/landcover.ts';
 import { fnv1a, mulberry32 } from './noise.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, type LatLon } from './plane.ts';
 import type { RegionWorld } from './world.ts';
+import { ORVA_BASES } from './orvaBases.ts';
 
 export const CITY_SCHEMA = 8;
 export const CITY_TIME = '2026-01-01T00:00:00Z';
@@ -26,6 +27,7 @@ export function cityDiscs(world: RegionWorld): { at: LatLon; radiusM: number; na
   const r = world.region;
   const discs = [
     ...r.bases.map((b) => ({ at: b.at, radiusM: 2500, name: b.name })),
+    ...ORVA_BASES.flatMap((b) => (b.at ? [{ at: b.at, radiusM: 1500, name: b.name }] : [])),
     ...r.hospitals.map((h) => ({ at: h.at, radiusM: 1200, name: h.name })),
     ...world.towns.filter((t) => t.population >= 30000).map((t) => ({ at: [t.lat, t.lon] as LatLon, radiusM: Math.min(2500, t.radiusM), name: t.name })),
   ];

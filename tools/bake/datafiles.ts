@@ -16,6 +16,7 @@ import { CITY_SCHEMA, cityTileElements, helipadNodeId, hospitalWayId } from './c
 import { fnv1a, mulberry32 } from './noise.ts';
 import { type LatLon, M_PER_DEG_LAT, M_PER_DEG_LON, Polyline, toPlane } from './plane.ts';
 import { openWorld, type RegionDescription, type RegionWorld } from './world.ts';
+import { ORVA_BASES } from './orvaBases.ts';
 
 export const DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
 export const RING_FILE = new URL('../region/lodzkie-ring.json', import.meta.url);
@@ -45,18 +46,6 @@ export interface DataFile {
 // ---------------------------------------------------------------------------------------------
 // Kept decisions: what the region description does not say.
 
-/**
- * ORVA's bases. A base at an airport of the region stands on the airport's reference point;
- * the fictional ones are placed by hand. Candidates are offered in the start menu, development
- * bases only by id.
- */
-const ORVA_BASES: readonly { id: string; name: string; list: 'candidates' | 'devBases'; airport?: string; icao?: string; at?: LatLon }[] = [
-  { id: 'epnk-trzcianna', name: 'Baza ORVA – Trzcianna', list: 'candidates', icao: 'EPNK', at: [51.9005, 20.0482] },
-  { id: 'lodz-lublinek', name: 'Baza ORVA – Łódź Lublinek', list: 'candidates', airport: 'EPLL' },
-  { id: 'lodz-centrum', name: 'Baza ORVA – Łódź Centrum', list: 'devBases', at: [51.765, 19.456] },
-  { id: 'skierniewice-poc', name: 'Baza ORVA – Skierniewice', list: 'devBases', at: [51.9548, 20.158] },
-  { id: 'warszawa-babice', name: 'Baza ORVA – Warszawa Babice', list: 'devBases', airport: 'EPBC' },
-];
 const SELECTED_BASE = 'epnk-trzcianna';
 
 interface SpawnRow {

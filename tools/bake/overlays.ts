@@ -7,6 +7,7 @@ import { fnv1a, mulberry32 } from './noise.ts';
 import { blockBoxDeg, blockKey, type Block } from './lattice.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
 import type { RegionWorld } from './world.ts';
+import { ORVA_BASES } from './orvaBases.ts';
 
 /** Surface classes; a feature stores its class's position + 1. Never reordered. */
 export const SURFACE_CLASSES = [
@@ -118,8 +119,8 @@ export function surfaceFeatures(world: RegionWorld, b: Block): OvecFeatureInput[
     }
     if (within(h.at[0], h.at[1])) out.push(polygon(surfaceCode('asphalt-parking'), rect(f, h.at[0], h.at[1], 40, 70, 0.3)));
   }
-  for (const base of world.region.bases) {
-    if (within(base.at[0], base.at[1])) out.push(polygon(surfaceCode('helipad-concrete'), rect(f, base.at[0], base.at[1], 30, 30, 0)));
+  for (const at of [...world.region.bases.map((b) => b.at), ...ORVA_BASES.flatMap((b) => (b.at ? [b.at] : []))]) {
+    if (within(at[0], at[1])) out.push(polygon(surfaceCode('helipad-concrete'), rect(f, at[0], at[1], 30, 30, 0)));
   }
   // A station where a railway passes a town: platform and ballast yard along the track.
   for (const t of world.towns) {

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { LC } from '../../src/terrain/formats/landcover.ts';
 import { fbm, fnv1a, mulberry32, valueNoise } from './noise.ts';
 import { bump, inRing, type LatLon, Polyline, smoothstep, toPlane } from './plane.ts';
+import { ORVA_BASES } from './orvaBases.ts';
 
 export interface RegionDescription {
   id: string;
@@ -172,7 +173,8 @@ export class RegionWorld {
       const d = disc(h.pad, 30);
       this.pads.push({ ...d, h: this.rawHeightM(d.x, d.y), id: h.id });
     }
-    for (const b of region.bases) {
+    const orva = ORVA_BASES.filter((b) => b.at).map((b) => ({ id: b.id, at: b.at as LatLon }));
+    for (const b of [...region.bases, ...orva]) {
       const d = disc(b.at, 45);
       if (this.airports.some((a) => Math.hypot(a.x - d.x, a.y - d.y) < a.r)) continue;
       this.pads.push({ ...d, h: this.rawHeightM(d.x, d.y), id: b.id });
