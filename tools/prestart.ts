@@ -3,10 +3,10 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { bakeCommand, RESOURCES_DIR } from './bake/bake.ts';
+import { bakeCommand, expectedPins, RESOURCES_DIR, type Profile } from './bake/bake.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const SOURCES = ['index.html', 'src', 'packages', 'data', 'vite.config.ts', 'package.json', 'resources/release-data.json', 'tools/gen-heli.ts', 'tools/build-record.ts'];
+const SOURCES = ['index.html', 'src', 'packages', 'data', 'vite.config.ts', 'package.json', 'resources/release-data.json', 'resources/release-bake.json', 'tools/gen-heli.ts', 'tools/build-record.ts'];
 
 function newest(path: string): number {
   let st;
@@ -31,12 +31,14 @@ export function pageIsStale(root = ROOT): boolean {
   return SOURCES.some((s) => newest(join(root, s)) > built);
 }
 
-/** Whether the release data the shell serves is there and made for this version. */
+/** Whether the release data the shell serves is there, made for this version and of the current world. */
 export function releaseIsCurrent(root = ROOT): boolean {
   try {
     const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
     const release = JSON.parse(readFileSync(join(root, 'resources', 'release-data.json'), 'utf8')) as { version?: string };
-    return release.version === pkg.version;
+    const baked = JSON.parse(readFileSync(join(root, 'resources', 'release-bake.json'), 'utf8')) as { profile?: Profile; pins?: Record<string, string> };
+    if (release.version !== pkg.version || !baked.profile) return false;
+    return JSON.stringify(baked.pins) === JSON.stringify(expectedPins(baked.profile));
   } catch {
     return false;
   }

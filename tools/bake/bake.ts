@@ -181,6 +181,13 @@ export async function bake(o: BakeOptions): Promise<BakeResult> {
   return result;
 }
 
+/** The pins the current tool and description give a profile's sources. */
+export function expectedPins(profile: Profile): Record<string, string> {
+  const regionText = readFileSync(REGION_FILE, 'utf8');
+  const region = loadRegion();
+  return Object.fromEntries(BAKED_SOURCES.map((s) => [s.id, sourcePin(s, profile, region, regionText)]));
+}
+
 /** The program's version, which the release data must carry to be served. */
 export function appVersion(): string {
   return (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
@@ -221,6 +228,8 @@ export async function bakeCommand(o: BakeOptions & { release: boolean }): Promis
     process.stderr.write('[bake] packing the release data…\n');
     packRelease(r.out, RESOURCES_DIR, appVersion());
     release = join(RESOURCES_DIR, 'release-data.json');
+    // Which world the release holds, so a later start can tell whether it is still current.
+    writeFileSync(join(RESOURCES_DIR, 'release-bake.json'), JSON.stringify({ profile: r.profile, pins: expectedPins(r.profile) }, null, 1) + '\n');
     // The packs hold every tile; the loose copy is not needed to serve them.
     rmSync(r.out, { recursive: true, force: true });
   }
