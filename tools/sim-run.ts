@@ -32,6 +32,7 @@ import {
   type FlightStateOverrides,
   type Vec3,
 } from '../src/sim/index.ts';
+import { runSystemsScenario, usesSystems, type SystemsScenario } from './simRunSystems.ts';
 
 export interface Keyframe {
   t: number;
@@ -238,6 +239,7 @@ export interface RunResult {
 /** Flies a scenario and returns its output lines (the last carries the hash). */
 export function runScenario(raw: unknown): RunResult {
   const sc = checkScenario(raw);
+  if (usesSystems(sc as SystemsScenario)) return runSystemsScenario(sc as SystemsScenario);
   const full = sc.mode === 'full';
   const model = full ? makeFullFlightModel() : new FlightModel();
   const env = scenarioEnvironment(sc);

@@ -389,7 +389,10 @@ export function FlightAssistLaw(state: AssistState, flight: AssistFlight, env: A
     rCmd = cx * K.trcVMax;
     fCmd = cy * K.trcVMax;
   } else {
-    if (state.capPos || state.posHold === null || state.recovering) {
+    // Slip recovery acts only above relKillMinFwd of forward ground speed (so its constant
+    // says); letting it re-take the hold point in a hover turned the position hold into a
+    // steady sideways drift once the drift passed about 1.3 m/s.
+    if (state.capPos || state.posHold === null || (state.recovering && fwdG > K.relKillMinFwd)) {
       state.posHold = [flight.pos[0] + vx * K.trcStopLead, flight.pos[2] + vz * K.trcStopLead];
       state.capPos = false;
     }
