@@ -185,10 +185,7 @@ export class HeliSystems {
     const params = baseParamSet();
     const panel = this.panel;
     const nrPct = (flight.rotorRpm / params.mainRotor.nominalRpm) * 100;
-    const eng = flight.engines.map((e) => ({ mode: e.mode, n1: e.n1, tot: e.tot })) as [
-      { mode: EngineMode; n1: number; tot: number },
-      { mode: EngineMode; n1: number; tot: number },
-    ];
+    const eng = flight.engines;
     const running: [boolean, boolean] = [isRunning(eng[0].mode), isRunning(eng[1].mode)];
 
     stepFailures(this.failures, { airborne: !flight.onGround, emerOff: [panel.emer[0], panel.emer[1]] }, dt);
@@ -248,21 +245,13 @@ export class HeliSystems {
       dt,
     );
 
-    const valve = (i: number): boolean =>
-      panel.lever[i] !== 'OFF' &&
-      !panel.emer[i] &&
-      !this.fuel.starved[i] &&
-      (this.elec.bus.batt || running[i]) &&
-      this.fadec.abort[i] === null &&
-      (pumps[i] || running[i]);
-
     this.time += dt;
     const apAvail = this.elec.powered.ap && this.hyd.p[0] >= hydraulicsLimits.lowPressureFrac;
     const out: SystemsOutput = {
       switches: {
         battery: this.elec.bus.batt || running[0] || running[1],
-        fuel1: valve(0),
-        fuel2: valve(1),
+        fuel1: this.fuelValve(0, running[0], pumps[0]),
+        fuel2: this.fuelValve(1, running[1], pumps[1]),
         rotorBrake: panel.brake,
         starter1: this.fadec.starter[0] && powerOk,
         starter2: this.fadec.starter[1] && powerOk,
@@ -295,11 +284,24 @@ export class HeliSystems {
       leakDetectS: fuelSystemLimits.leakDetectS,
     };
     const items = buildCadList(ctx, flight.cautions);
-    this.aeroHold = this.aeroHold.filter((a) => a.until > this.time);
+    if (this.aeroHold.length > 0) this.aeroHold = this.aeroHold.filter((a) => a.until > this.time);
     for (const a of this.aeroHold) items.push({ code: a.code, text: a.text, severity: a.severity, engines: a.engines.slice(), detail: a.detail });
     this.cad = this.acks.apply(items);
     this.refreshLamps();
     return out;
+  }
+
+  /** An engine's fuel valve: lever on, no EMER OFF, fuel in its tank, power or a running engine, no abort, pump or running. */
+  private fuelValve(i: number, running: boolean, pump: boolean): boolean {
+    const panel = this.panel;
+    return (
+      panel.lever[i] !== 'OFF' &&
+      !panel.emer[i] &&
+      !this.fuel.starved[i] &&
+      (this.elec.bus.batt || running) &&
+      this.fadec.abort[i] === null &&
+      (pump || running)
+    );
   }
 
   setLever(i: number, pos: string): boolean {
@@ -363,12 +365,17 @@ export class HeliSystems {
 
   refreshLamps(warningLamp = true): Lamps {
     const l = this.acks.lamps(this.cad, warningLamp);
-    const codes = new Set(this.cad.map((c) => c.code));
+    let eng1 = false;
+    let eng2 = false;
+    for (const c of this.cad) {
+      if (c.code === 'ENG1_FAIL') eng1 = true;
+      else if (c.code === 'ENG2_FAIL') eng2 = true;
+    }
     this.lamps = {
       masterWarning: l.warning,
       masterCaution: l.caution,
       fire: [this.failures.fire[0].active, this.failures.fire[1].active],
-      engFail: [codes.has('ENG1_FAIL'), codes.has('ENG2_FAIL')],
+      engFail: [eng1, eng2],
     };
     return this.lamps;
   }

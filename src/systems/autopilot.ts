@@ -594,7 +594,7 @@ export function AutopilotLaw(ap: AutopilotState, st: FlightState, opts: Autopilo
     const bankRad = bank / DEG_PER_RAD;
     const r = ((G * (detSin(bankRad) / detCos(bankRad))) / Math.max(p, 20)) * DEG_PER_RAD;
     const damping =
-      lateralMode && !hovering
+      lateralMode
         ? clamp((ap.sas ? S.sasTurnKd : S.turnKd) * (rates.headingDegS - r), -0.15, 0.15) * clamp((p - 18) / 8, 0, 1)
         : S.kd * rates.headingDegS;
     const coord = ap.trim.s + ff + S.k * beta - damping;

@@ -105,26 +105,38 @@ const REPLACED = new Set(['BATT', 'GEN1', 'GEN2']);
 
 /** The sorted list, without acknowledgement marks. */
 export function buildCadList(context: CadContext, modelCautions: readonly Partial<CautionItem>[] | null | undefined): CadItem[] {
-  const keyed: { item: CadItem; key: number; n: number }[] = [];
-  const taken = new Set<string>();
-  for (const m of modelCautions ?? []) {
-    const code = m?.code;
-    if (!code || REPLACED.has(code) || taken.has(code)) continue;
-    taken.add(code);
+  // One bucket per severity rank; model items are kept sorted by their order key inside a
+  // bucket and table rows (keys above 100) follow in table order, which is the stable sort of
+  // severity then key without sorting every tick.
+  const buckets: CadItem[][] = [[], [], [], []];
+  const keys: number[][] = [[], [], [], []];
+  const models = modelCautions ?? [];
+  for (let m = 0; m < models.length; m++) {
+    const c = models[m];
+    const code = c?.code;
+    if (!code || REPLACED.has(code)) continue;
+    let taken = false;
+    for (let b = 0; b < 4 && !taken; b++) for (const it of buckets[b]) if (it.code === code) taken = true;
+    if (taken) continue;
     const at = modelCautionOrder.indexOf(code);
-    keyed.push({
-      item: { code, text: m.text ?? code, severity: (m.severity ?? 'caution') as CadSeverity, engines: (m.engines ?? []).slice() },
-      key: at >= 0 ? at : 50,
-      n: keyed.length,
-    });
+    const key = at >= 0 ? at : 50;
+    const item: CadItem = { code, text: c.text ?? code, severity: (c.severity ?? 'caution') as CadSeverity, engines: (c.engines ?? []).slice() };
+    const r = severityRank(item.severity);
+    const ks = keys[r];
+    let pos = ks.length;
+    while (pos > 0 && ks[pos - 1] > key) pos--;
+    ks.splice(pos, 0, key);
+    buckets[r].splice(pos, 0, item);
   }
-  cadMessages.forEach((row, i) => {
-    if (!row.when(context)) return;
+  for (let i = 0; i < cadMessages.length; i++) {
+    const row = cadMessages[i];
+    if (!row.when(context)) continue;
     const text = typeof row.text === 'function' ? row.text(context) : row.text;
-    keyed.push({ item: { code: row.code, text, severity: row.severity, engines: row.engines.slice() }, key: 100 + i + 1, n: keyed.length });
-  });
-  keyed.sort((a, b) => severityRank(a.item.severity) - severityRank(b.item.severity) || a.key - b.key || a.n - b.n);
-  return keyed.map((k) => k.item);
+    buckets[severityRank(row.severity)].push({ code: row.code, text, severity: row.severity, engines: row.engines.slice() });
+  }
+  const out = buckets[0];
+  for (let b = 1; b < 4; b++) for (const it of buckets[b]) out.push(it);
+  return out;
 }
 
 /** Acknowledged codes; a code that leaves the list and comes back is unacknowledged again. */
@@ -136,9 +148,14 @@ export class CadAcks {
   }
 
   apply(items: CadItem[]): CadItem[] {
-    const present = new Set(items.map((i) => i.code));
-    for (const code of [...this.acked]) if (!present.has(code)) this.acked.delete(code);
-    for (const item of items) item.acked = this.acked.has(item.code);
+    if (this.acked.size > 0) {
+      for (const code of [...this.acked]) {
+        let present = false;
+        for (const item of items) if (item.code === code) present = true;
+        if (!present) this.acked.delete(code);
+      }
+    }
+    for (const item of items) item.acked = this.acked.size > 0 && this.acked.has(item.code);
     return items;
   }
 

@@ -120,6 +120,8 @@ export function newElectricalState(soc = 0.92, on = false): ElectricalState {
 }
 
 const isRunning = (mode: EngineMode): boolean => mode === 'IDLE' || mode === 'FLIGHT';
+const scratchLoads: number[] = [0, 0, 0, 0, 0, 0, 0];
+const lit = (state: ElectricalState, shed: MainConsumer[], n: MainConsumer): boolean => state.bus.main && !shed.includes(n);
 
 function mainLoad(name: MainConsumer, inp: ElectricalInputs): number {
   const L = electricalLoads;
@@ -166,7 +168,8 @@ export function stepElectrical(state: ElectricalState, inp: ElectricalInputs, dt
   const shed: MainConsumer[] = [];
   let main = 0;
   if (!inp.mainBusFail) {
-    const loads = shedOrder.map((n) => mainLoad(n, inp));
+    const loads = scratchLoads;
+    for (let k = 0; k < shedOrder.length; k++) loads[k] = mainLoad(shedOrder[k], inp);
     for (const x of loads) main += x;
     if (online === 0) {
       for (let k = 0; k < shedOrder.length; k++) if (loads[k] > 0) shed.push(shedOrder[k]);
@@ -210,12 +213,11 @@ export function stepElectrical(state: ElectricalState, inp: ElectricalInputs, dt
   p.stby = essOn;
   p.nd = mainOn && av && !shed.includes('nd');
   p.ap = mainOn && av && !shed.includes('avionicsMain');
-  const lit = (n: MainConsumer): boolean => mainOn && !shed.includes(n);
-  state.on.nav = inp.nav && lit('nav');
-  state.on.strobe = inp.strobe && lit('strobe');
-  state.on.landing = inp.landing && lit('landing');
-  state.on.search = inp.search && lit('search');
-  state.on.panel = lit('panel') ? Math.min(1, Math.max(0, inp.panelLevel)) : 0;
+  state.on.nav = inp.nav && lit(state, shed, 'nav');
+  state.on.strobe = inp.strobe && lit(state, shed, 'strobe');
+  state.on.landing = inp.landing && lit(state, shed, 'landing');
+  state.on.search = inp.search && lit(state, shed, 'search');
+  state.on.panel = lit(state, shed, 'panel') ? Math.min(1, Math.max(0, inp.panelLevel)) : 0;
   return state;
 }
 
