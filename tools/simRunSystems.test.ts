@@ -19,7 +19,7 @@ function run(name: string): { text: string; rows: Row[] } {
 const at = (rows: Row[], t: number): Row => rows.find((r) => r.t === t)!;
 
 describe('systems scenarios', () => {
-  it.each(['cold-start-full', 'rotor-brake-abort', 'hover-hold-simplified', 'forward-blend-simplified', 'landing-simplified', 'autopilot-full'])(
+  it.each(['cold-start-full', 'rotor-brake-abort', 'hover-hold-simplified', 'forward-blend-simplified', 'landing-simplified', 'autopilot-full', 'engine-fire-full'])(
     '%s gives byte-identical output twice',
     (name) => {
       const again = runScenario(load(name)).lines.join('\n');
@@ -51,9 +51,14 @@ describe('systems scenarios', () => {
     expect(at(rows, 17).cad).not.toContain('START_FAULT1');
   });
 
-  it('simplified hover: centring the collective holds the height', () => {
+  it('simplified hover: centring the collective holds the height and the fore-and-aft position', () => {
     const { rows } = run('hover-hold-simplified');
-    for (const r of rows.filter((r) => r.t >= 14)) expect(Math.abs(r.vy)).toBeLessThan(0.1);
+    for (const r of rows.filter((r) => r.t >= 14)) {
+      expect(Math.abs(r.vy)).toBeLessThan(0.1);
+      expect(Math.abs(r.vz)).toBeLessThan(0.3);
+      // Sideways the hold swings in a slow limit cycle with this flight model's roll response.
+      expect(Math.abs(r.vx)).toBeLessThan(1.6);
+    }
   });
 
   it('simplified forward flight blends from TRC to ATT near 25 kt and stays below the overspeed pitch-up', () => {
@@ -75,6 +80,17 @@ describe('systems scenarios', () => {
     expect(last.onGround).toBe(true);
     expect(last.assist.parked).toBe(true);
     expect(last.collective).toBeLessThanOrEqual(0.48);
+  });
+
+  it('an engine fire: warning, EMER OFF puts it out in 3 s and locks the engine out; the hydraulic test shows HYD 2', () => {
+    const { rows } = run('engine-fire-full');
+    expect(at(rows, 6).cad).toEqual(['FIRE_ENG1']);
+    expect(at(rows, 11)).toMatchObject({ modes: ['OFF', 'FLIGHT'], fadecMsg: ['EMER OFF', ''] });
+    expect(at(rows, 14).cad).toEqual([]);
+    expect(at(rows, 18)).toMatchObject({ modes: ['OFF', 'FLIGHT'], fadecMsg: ['ENGINE FIRE', ''] });
+    expect(at(rows, 26).cad).toEqual(['HYD2']);
+    expect(at(rows, 31).cad).toEqual([]);
+    expect(at(rows, 27).ap.lat).toBe('HDG');
   });
 
   it('autopilot hover, HDG, ALT and IAS engage and hold', () => {
