@@ -51,14 +51,14 @@ describe('systems scenarios', () => {
     expect(at(rows, 17).cad).not.toContain('START_FAULT1');
   });
 
-  it('simplified hover: centring the collective holds the height and the fore-and-aft position', () => {
+  it('simplified hover: centring the collective holds the height, and the centred stick holds the spot', () => {
     const { rows } = run('hover-hold-simplified');
-    for (const r of rows.filter((r) => r.t >= 14)) {
+    const held = rows.filter((r) => r.t >= 18);
+    for (const r of held) {
       expect(Math.abs(r.vy)).toBeLessThan(0.1);
-      expect(Math.abs(r.vz)).toBeLessThan(0.3);
-      // Sideways the hold swings in a slow limit cycle with this flight model's roll response.
-      expect(Math.abs(r.vx)).toBeLessThan(1.6);
+      expect(Math.hypot(r.vx, r.vz)).toBeLessThan(0.3);
     }
+    expect(Math.hypot(held[held.length - 1].x - held[0].x, held[held.length - 1].z - held[0].z)).toBeLessThan(1.5);
   });
 
   it('simplified forward flight blends from TRC to ATT near 25 kt and stays below the overspeed pitch-up', () => {

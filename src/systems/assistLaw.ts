@@ -497,7 +497,10 @@ export function FlightAssistLaw(state: AssistState, flight: AssistFlight, env: A
     state.relSettleT !== null &&
     state.latQuietS - state.relSettleT >= K.slipTrimQuietS &&
     Math.abs(bank) > K.relRolloutBank;
-  const rollDamp = K.attKdB + (stickHeld || settledRollout ? 0 : K.relRollDamp);
+  // The extra release damping belongs to the attitude branch, so it comes in with the blend:
+  // at full strength in the velocity-command hover it slowed the roll loop to a lag of about
+  // 2 s, and the position hold then swung sideways in a growing limit cycle.
+  const rollDamp = K.attKdB + (stickHeld || settledRollout ? 0 : K.relRollDamp * m);
   let outY = clamp(-K.attKp * pitchErr + K.attKdP * rates.pitchUpDegS + state.attIp, -1, 1);
   let outX = clamp(K.attKp * bankErr - rollDamp * rates.bankRightDegS + state.attIb, -1, 1);
   if (Math.abs(outY) < 0.9) state.attIp = clamp(state.attIp - K.attKi * pitchErr * dt, -0.6, 0.6);
