@@ -389,10 +389,7 @@ export function FlightAssistLaw(state: AssistState, flight: AssistFlight, env: A
     rCmd = cx * K.trcVMax;
     fCmd = cy * K.trcVMax;
   } else {
-    // Slip recovery acts only above relKillMinFwd of forward ground speed (so its constant
-    // says); letting it re-take the hold point in a hover turned the position hold into a
-    // steady sideways drift once the drift passed about 1.3 m/s.
-    if (state.capPos || state.posHold === null || (state.recovering && fwdG > K.relKillMinFwd)) {
+    if (state.capPos || state.posHold === null || state.recovering) {
       state.posHold = [flight.pos[0] + vx * K.trcStopLead, flight.pos[2] + vz * K.trcStopLead];
       state.capPos = false;
     }
