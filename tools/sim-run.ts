@@ -11,7 +11,8 @@
 // switches, failEngines, engineCmd}; axes interpolate linearly between keyframes, everything
 // else holds from the last keyframe at or before the time) and `hold` ({fromS, toS, heightM}:
 // the runner's test pilot holds a hover over the spot there, flying the cyclic, collective and
-// pedals itself, since a helicopter left to fixed controls does not hover for long).
+// pedals itself, since a helicopter left to fixed controls does not hover for long). Scripts with
+// `systems`, `assist` or `actions` fly through the helicopter systems (see simRunSystems.ts).
 
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';

@@ -13,3 +13,4 @@ export * from './autopilot.ts';
 export * from './assistLaw.ts';
 export * from './stabilityAssists.ts';
 export * from './HeliSystems.ts';
+export * from './systemsMessages.ts';
