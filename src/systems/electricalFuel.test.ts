@@ -36,15 +36,19 @@ describe('electrical system', () => {
     expect(e.voltage).toBeLessThan(25.8);
   });
 
-  it('one generator with both search lights on sheds the search light, then the landing light while over 90 A', () => {
+  it('one generator with both search lights on sheds the search light first, while the load exceeds 90 A', () => {
     const e = newElectricalState(0.92, true);
     stepElectrical(e, inputs({ genSw: [true, false], landing: true, search: true, nav: true, strobe: true, panelLevel: 1 }), 1 / 120);
     // essential 6 + 1.5 + 13 + 6 = 26.5 A; main 4+3+8+20+28+5+10 = 78 A: 104.5 > 90 sheds search (76.5) and stops.
     expect(e.shed).toEqual(['search']);
     expect(e.on.landing).toBe(true);
     expect(e.on.search).toBe(false);
-    stepElectrical(e, inputs({ genSw: [true, false], landing: true, search: true, nav: true, strobe: true, panelLevel: 1, starter: [false, false], apOn: true, pumps: [true, true], avionics: true, engines: [{ mode: 'FLIGHT', n1: 90 }, { mode: 'OFF', n1: 0 }] }), 1 / 120);
-    expect(e.gen[0].amps).toBeLessThanOrEqual(90);
+    expect(e.gen[0].amps).toBe(76.5);
+    // A running starter is not shed for: its 150 A come from the battery.
+    stepElectrical(e, inputs({ genSw: [true, false], landing: true, search: true, nav: true, strobe: true, panelLevel: 1, apOn: true, starter: [false, true] }), 1 / 120);
+    expect(e.shed).toEqual(['search']);
+    expect(e.gen[0].amps).toBe(90);
+    expect(e.battA).toBeCloseTo(78.5 + 150 - 90, 10);
   });
 
   it('a full battery at 0.92 with both generators charges at 1.82 A', () => {
