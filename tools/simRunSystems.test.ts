@@ -19,7 +19,7 @@ function run(name: string): { text: string; rows: Row[] } {
 const at = (rows: Row[], t: number): Row => rows.find((r) => r.t === t)!;
 
 describe('systems scenarios', () => {
-  it.each(['cold-start-full', 'rotor-brake-abort', 'hover-hold-simplified', 'forward-blend-simplified', 'landing-simplified', 'autopilot-full', 'engine-fire-full'])(
+  it.each(['cold-start-full', 'rotor-brake-abort', 'hover-hold-simplified', 'forward-blend-simplified', 'landing-simplified', 'autopilot-full', 'engine-fire-full', 'autopilot-nav-full'])(
     '%s gives byte-identical output twice',
     (name) => {
       const again = runScenario(load(name)).lines.join('\n');
@@ -94,6 +94,22 @@ describe('systems scenarios', () => {
     expect(at(rows, 26).cad).toEqual(['HYD2']);
     expect(at(rows, 31).cad).toEqual([]);
     expect(at(rows, 27).ap.lat).toBe('HDG');
+  });
+
+  it('autopilot NAV flies the direct-to, ALT.A captures the selected altitude and the arrival holds over the point', () => {
+    const { rows } = run('autopilot-nav-full');
+    expect(at(rows, 31).actions).toEqual([{ do: 'ap', r: { ok: false, reason: 'no-waypoint' } }, { do: 'ap', r: { ok: true } }]);
+    const cruise = rows.filter((r) => r.t >= 90 && r.t <= 110);
+    for (const r of cruise) {
+      expect(r.ap).toMatchObject({ lat: 'NAV', lon: 'IAS', vert: 'ALT' });
+      expect(Math.abs(r.trackDeg - 45)).toBeLessThan(3);
+      expect(Math.abs(r.y - 300 * 0.3048)).toBeLessThan(3);
+    }
+    const last = rows[rows.length - 1];
+    expect(last.ap.lat).toBe('NAV HLD');
+    // The waypoint is at world (1500, −1500): flight-model x 1500, z +1500.
+    expect(Math.hypot(last.x - 1500, last.z - 1500)).toBeLessThan(15);
+    expect(last.gsKt).toBeLessThan(3);
   });
 
   it('autopilot hover, HDG, ALT and IAS engage and hold', () => {

@@ -8,7 +8,8 @@
 // {t, do, ...}: "switch" {name, value}, "lever" {engine, pos}, "emer" {engine, on},
 // "ap" {mode, hdgBugDeg, iasMs}, "headingBug" {deg}, "iasTarget" {kt}, "vsTarget" {fpm},
 // "altSelect" {ft}, "failure" {id, on}, "display" {id, mode}, "scenario" {id, afterAirborneS},
-// "startFault" {engine, fault}, "ack", "hydTest", "panelLevel" {n}. Each action's answer is
+// "startFault" {engine, fault}, "ack", "hydTest", "panelLevel" {n}, "directTo" {kind, mission,
+// pois} (world metres, x east, z south; the aircraft's own position is filled in), "cancelDirect". Each action's answer is
 // printed in the second's line as `actions`.
 
 import { detAtan2, detHypot, PI } from '../packages/sim/detmath.ts';
@@ -39,6 +40,7 @@ import {
   stabilityAssists,
   altitudeHoldState,
   type AssistState,
+  type DirectToContext,
 } from '../src/systems/index.ts';
 import { controlsAt, hoverHoldPilot, scenarioEnvironment, stateDigest, type RunResult, type Scenario } from './sim-run.ts';
 
@@ -112,6 +114,14 @@ function runAction(a: ScriptedAction, sys: HeliSystems, s: FlightState): unknown
       return sys.hydTest();
     case 'panelLevel':
       return sys.setPanelLevel(num(a.n, NaN));
+    case 'directTo':
+      return sys.directTo(String(a.kind), {
+        mission: (a.mission ?? null) as DirectToContext['mission'],
+        pois: (a.pois ?? null) as DirectToContext['pois'],
+        own: { x: s.pos[0], z: -s.pos[2] },
+      });
+    case 'cancelDirect':
+      return sys.cancelDirect();
     default:
       return { ok: false, reason: 'unknown-action' };
   }
