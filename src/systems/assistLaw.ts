@@ -252,6 +252,34 @@ function wrapPi(a: number): number {
 }
 const slew = (from: number, to: number, maxStep: number): number => from + clamp(to - from, -maxStep, maxStep);
 
+/** Bank slew after stick release: proportional to the gap, at most relBankSlew. */
+function releaseSlew(from: number, to: number, dt: number): number {
+  const K = assistLawConstants;
+  return slew(from, to, Math.min(K.relBankSlew, K.relBankArriveK * Math.abs(to - from)) * dt);
+}
+
+/** The slip-to-bank term; its integrator learns, bleeds or decays once per call. */
+function slipToBank(state: AssistState, fwdA: number, betaLimDeg: number, stickHeld: boolean, dt: number): number {
+  const K = assistLawConstants;
+  if (fwdA <= K.slipBankIMinAirspeed || fwdA >= K.slipBankIMaxAirspeed) {
+    state.slipBankI -= state.slipBankI * Math.min(1, dt / K.slipSteerTau);
+  } else if (!stickHeld && state.relSettleT !== null && state.relSettleT < K.relSettleBleedS) {
+    state.slipBankI -= state.slipBankI * Math.min(1, dt / K.relTrimBleedTau);
+  } else if (!state.recovering) {
+    state.slipBankI = clamp(state.slipBankI - K.slipBankKi * betaLimDeg * dt, -K.slipBankITrimMax, K.slipBankITrimMax);
+  }
+  const gain = K.slipBankK + (K.slipBankLevelK - K.slipBankK) * clamp((fwdA - 12) / 8, 0, 1) * clamp((62 - fwdA) / 4, 0, 1);
+  return -gain * betaLimDeg + state.slipBankI;
+}
+
+/** Takes a new heading to hold on the first cycle after the pedals or a turn let go. */
+function captureHeading(state: AssistState, psi: number): void {
+  if (state.capHdg || state.hdgHold === null) {
+    state.hdgHold = psi;
+    state.capHdg = false;
+  }
+}
+
 export function FlightAssistLaw(state: AssistState, flight: AssistFlight, env: AssistEnvironment, pilot: AssistPilot, dt: number): AssistOutput {
   const K = assistLawConstants;
   const params = baseParamSet();
@@ -408,25 +436,13 @@ export function FlightAssistLaw(state: AssistState, flight: AssistFlight, env: A
   state.latQuietS = Math.abs(cx) < 0.02 ? state.latQuietS + dt : 0;
   const lowSpeed = clamp((38 - fwdA) / 10, 0, 1);
   const slipTrim = !stickHeld || (state.latQuietS > K.slipTrimQuietS && (Math.abs(cy) < 0.85 || lowSpeed > 0));
-  const slipToBank = (): number => {
-    if (fwdA <= K.slipBankIMinAirspeed || fwdA >= K.slipBankIMaxAirspeed) {
-      state.slipBankI -= state.slipBankI * Math.min(1, dt / K.slipSteerTau);
-    } else if (!stickHeld && state.relSettleT !== null && state.relSettleT < K.relSettleBleedS) {
-      state.slipBankI -= state.slipBankI * Math.min(1, dt / K.relTrimBleedTau);
-    } else if (!state.recovering) {
-      state.slipBankI = clamp(state.slipBankI - K.slipBankKi * betaLimDeg * dt, -K.slipBankITrimMax, K.slipBankITrimMax);
-    }
-    const gain = K.slipBankK + (K.slipBankLevelK - K.slipBankK) * clamp((fwdA - 12) / 8, 0, 1) * clamp((62 - fwdA) / 4, 0, 1);
-    return -gain * betaLimDeg + state.slipBankI;
-  };
   const releaseCap = fwdG > 0 ? K.relCapFwdBank : K.relCapAnyBank;
-  const releaseSlew = (from: number, to: number): number => slew(from, to, Math.min(K.relBankSlew, K.relBankArriveK * Math.abs(to - from)) * dt);
   let attBank: number;
   let attPitch: number;
   if (stickHeld) {
     state.capAtt = true;
     state.latTrim = Math.abs(cx) >= 0.02 ? 1 : Math.max(0, state.latTrim - dt / K.slipSteerTau);
-    attBank = cx * K.attStickBank + (slipTrim ? slipToBank() : -state.latTrim * K.slipBankK * betaDeg);
+    attBank = cx * K.attStickBank + (slipTrim ? slipToBank(state, fwdA, betaLimDeg, stickHeld, dt) : -state.latTrim * K.slipBankK * betaDeg);
     if (lowSpeed > 0 && fwdA > 8) {
       const x = Math.abs(betaDeg) - K.slipLevelDeg;
       if (x > 0) attBank -= sign(beta) * clamp(0.3 * x, 0, 10) * lowSpeed;
@@ -449,13 +465,13 @@ export function FlightAssistLaw(state: AssistState, flight: AssistFlight, env: A
     }
     if (state.relSettleT !== null) state.relSettleT += dt;
     state.recovering = Math.abs(betaDeg) > K.slipKillEngageDeg || (state.recovering && Math.abs(betaDeg) >= K.slipLevelDeg);
-    let b = slipToBank();
+    let b = slipToBank(state, fwdA, betaLimDeg, stickHeld, dt);
     if (fwdG > K.relKillMinFwd) {
       if (Math.abs(betaDeg) > K.relArrestBand) b -= sign(beta) * clamp(0.3 * (Math.abs(betaDeg) - K.relArrestBand), 0, 10);
       if (state.recovering) b = clamp(b - K.slipKillK * betaDeg, -K.slipBankMax, K.slipBankMax);
     }
     b = clamp(b, -releaseCap, releaseCap);
-    state.relBankT = releaseSlew(state.relBankT ?? bank, b);
+    state.relBankT = releaseSlew(state.relBankT ?? bank, b, dt);
     attBank = state.relBankT;
     const spd = state.spdHold ?? GS;
     state.spdHoldI = clamp(state.spdHoldI + K.spdHoldKi * (spd - GS) * dt, -K.spdHoldIMax, K.spdHoldIMax);
@@ -480,7 +496,7 @@ export function FlightAssistLaw(state: AssistState, flight: AssistFlight, env: A
   let bankCmd = clamp((1 - m) * trcBank + m * attBank, -K.bankMax, K.bankMax);
   if (!stickHeld) {
     bankCmd = clamp(bankCmd, -releaseCap, releaseCap);
-    state.relBlendT = releaseSlew(state.relBlendT ?? bank, bankCmd);
+    state.relBlendT = releaseSlew(state.relBlendT ?? bank, bankCmd, dt);
     bankCmd = state.relBlendT;
   }
 
@@ -513,12 +529,6 @@ export function FlightAssistLaw(state: AssistState, flight: AssistFlight, env: A
   }
   state.prevYawRate = r;
   const bEff = bank - (slipTrim ? state.slipBankI : 0);
-  const capture = (): void => {
-    if (state.capHdg || state.hdgHold === null) {
-      state.hdgHold = psi;
-      state.capHdg = false;
-    }
-  };
   let yawCmd: number;
   if (typeof pilot.yawRate === 'number' && Number.isFinite(pilot.yawRate)) {
     yawCmd = clamp(pilot.yawRate, -1, 1) * K.yawRateMax;
@@ -532,10 +542,10 @@ export function FlightAssistLaw(state: AssistState, flight: AssistFlight, env: A
     yawCmd = clamp((9.81 * (detSin(bRad) / detCos(bRad))) / Math.max(GS, 10) + K.slipYawK * betaLim, -K.yawRateMax, K.yawRateMax);
     state.capHdg = true;
   } else if (Math.abs(bEff) > 5 && GS > 8) {
-    capture();
+    captureHeading(state, psi);
     yawCmd = clamp(0.8 * K.yawPosKp * wrapPi(state.hdgHold! - psi) + 0.2 * betaLim, -K.yawRateMax, K.yawRateMax);
   } else {
-    capture();
+    captureHeading(state, psi);
     const V = detHypot(fwdA, rightA);
     const n = clamp((V - K.relAlignMinGs) / K.relAlignMinGs, 0, 1);
     const settling = state.relSettleT !== null && state.relSettleT < K.relSettleBleedS;
