@@ -13,7 +13,8 @@
 // switches, failEngines, engineCmd}; axes interpolate linearly between keyframes, everything
 // else holds from the last keyframe at or before the time) and `hold` ({fromS, toS, heightM}:
 // the runner's test pilot holds a hover over the spot there, flying the cyclic, collective and
-// pedals itself, since a helicopter left to fixed controls does not hover for long).
+// pedals itself, since a helicopter left to fixed controls does not hover for long). Scripts with
+// `systems`, `assist` or `actions` fly through the helicopter systems (see simRunSystems.ts).
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -35,6 +36,7 @@ import {
   type FlightStateOverrides,
   type Vec3,
 } from '../src/sim/index.ts';
+import { runSystemsScenario, usesSystems, type SystemsScenario } from './simRunSystems.ts';
 
 export interface Keyframe {
   t: number;
@@ -241,6 +243,7 @@ export interface RunResult {
 /** Flies a scenario and returns its output lines (the last carries the hash). */
 export function runScenario(raw: unknown): RunResult {
   const sc = checkScenario(raw);
+  if (usesSystems(sc as SystemsScenario)) return runSystemsScenario(sc as SystemsScenario);
   const full = sc.mode === 'full';
   const model = full ? makeFullFlightModel() : new FlightModel();
   const env = scenarioEnvironment(sc);
