@@ -5,6 +5,7 @@ import {
   decodeLandcoverTile,
   decodeOlcTile,
   decodeOvecTile,
+  decodeTerrainSamples,
   decodeTerrainTile,
   decodeVecTile,
   encodeLandcoverTile,
@@ -33,11 +34,11 @@ describe('zSchema 2 heights', () => {
   it('decodes zero residuals of the row-delta variant to the offset, and 0x8000 to no-data', () => {
     const zero = new Uint8Array(16 + 8);
     zero.set(head(2, 2, 0, 1234));
-    expect([...decodeTerrainTile(zero).dm]).toEqual([1234, 1234, 1234, 1234]);
+    expect([...decodeTerrainSamples(zero).dm]).toEqual([1234, 1234, 1234, 1234]);
     const hole = new Uint8Array(16 + 2);
     hole.set(head(1, 1, 1, 500));
     hole[17] = 0x80;
-    expect([...decodeTerrainTile(hole).dm]).toEqual([terrainNoData]);
+    expect([...decodeTerrainSamples(hole).dm]).toEqual([terrainNoData]);
   });
 
   it('reads the MED variant with and without its high plane', () => {
@@ -45,8 +46,8 @@ describe('zSchema 2 heights', () => {
     t.set(head(1, 1, 4, 1000, 5));
     t[16] = 0;
     t[17] = 6; // zigzag 6 → 3
-    expect(decodeTerrainTile(t)).toMatchObject({ step: 5, dm: new Int32Array([1015]) });
-    expect(() => decodeTerrainTile(t.subarray(0, 17))).toThrow('bad terrain tile length');
+    expect(decodeTerrainSamples(t)).toMatchObject({ step: 5, dm: new Int32Array([1015]) });
+    expect(() => decodeTerrainSamples(t.subarray(0, 17))).toThrow('bad terrain tile length');
   });
 
   it.each([
@@ -57,16 +58,16 @@ describe('zSchema 2 heights', () => {
     const w = 33;
     const h = 17;
     const dm = Array.from({ length: w * h }, (_, i) => (i % 97 === 5 ? terrainNoData : 1500 + ((i * 7919) % 600) * (medStep ?? 1) - 900));
-    const back = decodeTerrainTile(encodeTerrainTile({ w, h, k: 3, by: 12001, bx: 2430, dm, medStep }));
+    const back = decodeTerrainSamples(encodeTerrainTile({ w, h, k: 3, by: 12001, bx: 2430, dm, medStep }));
     expect([...back.dm]).toEqual(dm);
     expect(back).toMatchObject({ w, h, k: 3, by: 12001, bx: 2430, flags: medStep ? 5 : 1 });
   });
 
   it('fills holes from the last valid sample, leading ones from the first, and refuses an empty tile', () => {
-    const t = decodeTerrainTile(encodeTerrainTile({ w: 3, h: 2, k: 0, by: 0, bx: 0, dm: [terrainNoData, terrainNoData, 7, terrainNoData, 9, terrainNoData] }));
+    const t = decodeTerrainSamples(encodeTerrainTile({ w: 3, h: 2, k: 0, by: 0, bx: 0, dm: [terrainNoData, terrainNoData, 7, terrainNoData, 9, terrainNoData] }));
     expect(fillTerrainHoles(t)).toBe(true);
     expect([...t.dm]).toEqual([7, 7, 7, 7, 9, 9]);
-    const empty = decodeTerrainTile(encodeTerrainTile({ w: 2, h: 1, k: 0, by: 0, bx: 0, dm: [terrainNoData, terrainNoData] }));
+    const empty = decodeTerrainSamples(encodeTerrainTile({ w: 2, h: 1, k: 0, by: 0, bx: 0, dm: [terrainNoData, terrainNoData] }));
     expect(fillTerrainHoles(empty)).toBe(false);
     expect(fillTerrainHoles(empty)).toBe(false);
   });
@@ -76,6 +77,27 @@ describe('zSchema 2 heights', () => {
     [Uint8Array.of(3, ...new Uint8Array(20)), 'not a zSchema 2 terrain tile'],
     [Uint8Array.of(...head(2, 2), 0, 0), 'bad terrain tile length'],
   ])('refuses a bad tile (%#)', (bytes, message) => {
+    expect(() => decodeTerrainSamples(bytes)).toThrow(message);
+  });
+});
+
+describe('lattice height tiles', () => {
+  const flat = (w: number, k: number) => encodeTerrainTile({ w, h: w, k, by: 7, bx: 9, dm: new Array(w * w).fill(1500) });
+  it.each([
+    [129, 0],
+    [65, 1],
+    [65, 6],
+  ])('takes %i × %i samples at level %i', (w, k) => {
+    expect(decodeTerrainTile(flat(w, k))).toMatchObject({ w, h: w, k, by: 7, bx: 9 });
+  });
+  it.each([
+    [flat(65, 0), 'zSchema 2: unsupported size 65×65 at level 0'],
+    [flat(129, 1), 'zSchema 2: unsupported size 129×129 at level 1'],
+    [flat(64, 3), 'zSchema 2: unsupported size 64×64 at level 3'],
+    [flat(65, 7), 'zSchema 2: unsupported size 65×65 at level 7'],
+    [encodeTerrainTile({ w: 65, h: 64, k: 2, by: 0, bx: 0, dm: new Array(65 * 64).fill(0) }), 'zSchema 2: unsupported size 65×64 at level 2'],
+    [flat(65, 2).subarray(0, 100), 'bad terrain tile length'],
+  ])('refuses another size (%#)', (bytes, message) => {
     expect(() => decodeTerrainTile(bytes)).toThrow(message);
   });
 });
@@ -92,10 +114,19 @@ describe('landcover tiles', () => {
     expect(() => decodeLandcoverTile(k0)).toThrow('KLC1: unsupported header k=0 planes=1 128×128');
   });
 
-  it('maps olc v1 codes to the landcover classes, unknown codes to arable', () => {
-    const t = Uint8Array.of(0x4f, 0x4c, 1, 2, 2, 0, 0, 0, 4, 9, 15, 200, 0, 0, 0, 0);
-    expect([...decodeOlcTile(t).cells]).toEqual([14, 6, 15, 0]);
+  function olc(n: number, first: number[]): Uint8Array {
+    const t = new Uint8Array(8 + 2 * n * n);
+    t.set([0x4f, 0x4c, 1, 2, n & 0xff, n >> 8], 0);
+    t.set(first, 8);
+    return t;
+  }
+
+  it('maps olc v1 codes to the landcover classes, unknown codes to arable, and takes only 128-cell tiles', () => {
+    const t = decodeOlcTile(olc(128, [4, 9, 15, 200]));
+    expect([...t.cells.subarray(0, 4)]).toEqual([14, 6, 15, 0]);
+    expect(t).toMatchObject({ k: 2, w: 128, h: 128, nodata: 255 });
     expect(() => decodeOlcTile(Uint8Array.of(0x4f, 0x4c, 2))).toThrow('not an olc v1 tile');
+    expect(() => decodeOlcTile(olc(2, [4, 9, 15, 200]))).toThrow('olc v1: unsupported size 2×2');
   });
 });
 

@@ -1,35 +1,39 @@
 // Vector lengths that come out the same on every machine: scaled by the largest component and
-// summed with Kahan compensation, instead of the platform's hypot.
+// summed with Kahan compensation, instead of the platform's hypot. No allocation: the physics
+// and mesh passes call these per vertex.
 
-function compensated(vals: number[]): number {
-  let inf = false;
-  let nan = false;
-  let m = 0;
-  for (const v of vals) {
-    const a = Math.abs(v);
-    if (a === Infinity) inf = true;
-    else if (Number.isNaN(a)) nan = true;
-    else if (a > m) m = a;
-  }
-  if (inf) return Infinity;
-  if (nan) return NaN;
+function compensated(a: number, b: number, c: number, three: boolean): number {
+  const x = Math.abs(a);
+  const y = Math.abs(b);
+  const z = Math.abs(c);
+  if (x === Infinity || y === Infinity || z === Infinity) return Infinity;
+  if (Number.isNaN(x) || Number.isNaN(y) || Number.isNaN(z)) return NaN;
+  const m = Math.max(x, y, z);
   if (m === 0) return 0;
   let sum = 0;
-  let c = 0;
-  for (const v of vals) {
-    const q = v / m;
-    const y = q * q - c;
-    const t = sum + y;
-    c = t - sum - y;
-    sum = t;
-  }
+  let comp = 0;
+  let q = a / m;
+  let t = q * q - comp;
+  let s = sum + t;
+  comp = s - sum - t;
+  sum = s;
+  q = b / m;
+  t = q * q - comp;
+  s = sum + t;
+  comp = s - sum - t;
+  sum = s;
+  if (!three) return Math.sqrt(sum) * m;
+  q = c / m;
+  t = q * q - comp;
+  s = sum + t;
+  sum = s;
   return Math.sqrt(sum) * m;
 }
 
 export function compensatedHypot2(a: number, b: number): number {
-  return compensated([a, b]);
+  return compensated(a, b, 0, false);
 }
 
 export function compensatedHypot3(a: number, b: number, c: number): number {
-  return compensated([a, b, c]);
+  return compensated(a, b, c, true);
 }

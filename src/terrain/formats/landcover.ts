@@ -58,6 +58,8 @@ export function decodeOlcTile(bytes: Uint8Array): LandcoverTile {
   const k = bytes[3];
   const n = dv.getUint16(4, true);
   if (bytes.length < 8 + n * n) throw new Error('not an olc v1 tile');
+  // Every landcover consumer reads a 128-cell raster per block.
+  if (n !== SIDE) throw new Error(`olc v1: unsupported size ${n}×${n}`);
   const cells = new Uint8Array(n * n);
   for (let i = 0; i < n * n; i++) cells[i] = olcClassMap[bytes[8 + i]] ?? 0;
   return { k, w: n, h: n, nodata: 255, cells };

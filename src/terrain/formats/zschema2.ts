@@ -55,7 +55,26 @@ function readHead(bytes: Uint8Array): Omit<TerrainTile, 'dm'> {
   };
 }
 
+/** Samples per side of a height tile of level k: one more than its cells (129 at level 0, else 65). */
+export function terrainSamplesPerSide(k: number): number {
+  return k === 0 ? 129 : 65;
+}
+
+/**
+ * A lattice height tile: the size must be the level's (N + 1) × (N + 1) samples, since every
+ * consumer indexes rows by that width and would read another tile's samples out of shape.
+ */
 export function decodeTerrainTile(bytes: Uint8Array): TerrainTile {
+  const head = readHead(bytes);
+  const side = head.k <= 6 ? terrainSamplesPerSide(head.k) : -1;
+  if (head.w !== side || head.h !== side) {
+    throw new Error(`zSchema 2: unsupported size ${head.w}×${head.h} at level ${head.k}`);
+  }
+  return decodeTerrainSamples(bytes);
+}
+
+/** Either variant at any size (the lattice size check is `decodeTerrainTile`'s). */
+export function decodeTerrainSamples(bytes: Uint8Array): TerrainTile {
   const head = readHead(bytes);
   if (head.flags & FLAG_MED) return decodeTerrainTileMed(bytes);
   const { w, h, offsetDm } = head;

@@ -1,0 +1,132 @@
+// The page's one queue of tile decodes. Every streamed layer queues its decodes here; the frame
+// loop runs the queue first thing each frame within a small budget, so decoding never piles up
+// into one long frame. When frames stop (a hidden window) a timer keeps draining it.
+
+export interface DecodeQueueOptions {
+  /** Milliseconds; the page's high-resolution clock by default. */
+  clock?: () => number;
+  /** Delay of the idle timer once frames have driven the queue. */
+  idleMs?: number;
+  /** Budget of one idle-timer run. */
+  idleBudgetMs?: number;
+  /** Timer functions (tests give their own). */
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+export interface DecodeQueueStats {
+  items: number;
+  frames: number;
+  maxFrameMs: number;
+  maxItemMs: number;
+  maxWaitMs: number;
+  maxQueued: number;
+}
+
+interface Job {
+  fn: () => unknown;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+  t: number;
+}
+
+const pageClock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+const zeroStats = (): DecodeQueueStats => ({ items: 0, frames: 0, maxFrameMs: 0, maxItemMs: 0, maxWaitMs: 0, maxQueued: 0 });
+
+export class DecodeQueue {
+  readonly clock: () => number;
+  readonly idleMs: number;
+  readonly idleBudgetMs: number;
+  private readonly setTimer: (fn: () => void, ms: number) => unknown;
+  private readonly clearTimer: (handle: unknown) => void;
+  private jobs: Job[] = [];
+  private head = 0;
+  driven = false;
+  timer: unknown = null;
+  lastFrame = -Infinity;
+  /** Running estimate of one job's cost, ms. */
+  ema = 1;
+  stats: DecodeQueueStats = zeroStats();
+
+  constructor(o: DecodeQueueOptions = {}) {
+    this.clock = o.clock ?? pageClock;
+    this.idleMs = o.idleMs ?? 100;
+    this.idleBudgetMs = o.idleBudgetMs ?? 8;
+    this.setTimer = o.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    this.clearTimer = o.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  }
+
+  get pending(): number {
+    return this.jobs.length - this.head;
+  }
+
+  add<T>(fn: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.jobs.push({ fn, resolve: resolve as (v: unknown) => void, reject, t: this.clock() });
+      if (this.pending > this.stats.maxQueued) this.stats.maxQueued = this.pending;
+      this.arm();
+    });
+  }
+
+  /** Runs queued jobs within `budgetMs`; at least one runs when any is queued. Answers the count. */
+  run(budgetMs: number, { fromTimer = false }: { fromTimer?: boolean } = {}): number {
+    const start = this.clock();
+    if (!fromTimer) {
+      this.driven = true;
+      this.lastFrame = start;
+    }
+    if (this.pending === 0) return 0;
+    let ran = 0;
+    while (this.pending > 0 && (ran === 0 || this.clock() - start + this.ema <= budgetMs)) {
+      const job = this.jobs[this.head];
+      this.jobs[this.head++] = undefined as unknown as Job;
+      const t0 = this.clock();
+      const wait = t0 - job.t;
+      if (wait > this.stats.maxWaitMs) this.stats.maxWaitMs = wait;
+      try {
+        job.resolve(job.fn());
+      } catch (e) {
+        job.reject(e);
+      }
+      const ms = this.clock() - t0;
+      this.ema = 0.8 * this.ema + 0.2 * ms;
+      if (ms > this.stats.maxItemMs) this.stats.maxItemMs = ms;
+      ran++;
+    }
+    // Compact the list once its consumed head dominates it.
+    if (this.head > 64 && this.head * 2 > this.jobs.length) {
+      this.jobs = this.jobs.slice(this.head);
+      this.head = 0;
+    }
+    this.stats.items += ran;
+    this.stats.frames++;
+    const frameMs = this.clock() - start;
+    if (frameMs > this.stats.maxFrameMs) this.stats.maxFrameMs = frameMs;
+    if (this.pending > 0) this.arm();
+    return ran;
+  }
+
+  resetStats(): void {
+    this.stats = zeroStats();
+  }
+
+  private arm(): void {
+    if (this.timer !== null) return;
+    this.timer = this.setTimer(() => this.fire(), this.driven ? this.idleMs : 0);
+  }
+
+  private fire(): void {
+    this.clearTimer(this.timer);
+    this.timer = null;
+    if (this.pending === 0) return;
+    if (this.driven && this.clock() - this.lastFrame < this.idleMs) {
+      this.arm();
+      return;
+    }
+    this.run(this.idleBudgetMs, { fromTimer: true });
+  }
+}
+
+/** The page's one decode queue. */
+export const decodeQueue = new DecodeQueue();

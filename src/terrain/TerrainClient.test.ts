@@ -1,0 +1,237 @@
+// The terrain client over the tiny bake, served the way the data route serves it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bake } from '../../tools/bake/bake.ts';
+import { bakeData, probeHeight, type BakeData } from '../../tools/terrain-probe.ts';
+import { BAKED_SOURCES } from '../../tools/bake/sources.ts';
+import { decodeQueue } from '../net/decodeQueue.ts';
+import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
+import { WorldFrame } from '../world/WorldFrame.ts';
+import { openLayerSource } from './LayerSource.ts';
+import { TerrainClient, openTerrainOrFlat } from './TerrainClient.ts';
+import { terrainBudgetRows, terrainStreamRows } from './terrainBudgetRows.ts';
+
+let dir: string;
+let data: BakeData;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'orva-terrain-'));
+  await bake({ profile: 'tiny', out: dir });
+  data = bakeData(dir);
+}, 120_000);
+
+afterAll(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+const START = { lat: 51.7219, lon: 19.3981 };
+const ROLES = { terrain: 'terrain-kvnmt1', landcover: 'kv-landcover2', vec: 'kv-vec2', surf: 'orva-surf1', water: 'orva-water1' };
+
+function quiet(): { lines: string[]; log: (...a: unknown[]) => void } {
+  const lines: string[] = [];
+  return { lines, log: (...a) => lines.push(a.map(String).join(' ')) };
+}
+
+async function openClient(tier = 'low', streaming = true, extra: Partial<Parameters<typeof TerrainClient.open>[0]> = {}) {
+  const world = new WorldFrame(START);
+  const q = quiet();
+  const client = await TerrainClient.open({
+    world,
+    rows: terrainBudgetRows(BUDGET_PROFILE, tier),
+    fetchData: data.fetchData,
+    roles: ROLES,
+    streaming: streaming ? terrainStreamRows(BUDGET_PROFILE) : null,
+    log: q.log,
+    ...extra,
+  });
+  return { world, client, lines: q.lines };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+/** Frames at a point until `done` holds (or the frame limit). */
+async function fly(client: TerrainClient, world: WorldFrame, at: { x: number; z: number }, done: () => boolean, frames = 600): Promise<number> {
+  for (let i = 0; i < frames; i++) {
+    decodeQueue.run(4);
+    const agl = 300;
+    const view = { x: at.x, z: at.z, y: agl, dx: 0, dz: -1, pixels: 600 / (2 * Math.tan(Math.PI / 6)) };
+    client.update({
+      camera: { position: { x: at.x - world.origin.x, y: agl, z: at.z - world.origin.z } },
+      focus: { x: at.x, z: at.z, agl },
+      vel: { x: 0, z: 0 },
+      screenH: 600,
+      fovDeg: 60,
+      dt: 1 / 30,
+      view,
+    });
+    if (done()) return i;
+    await tick();
+  }
+  return -1;
+}
+
+describe('layer sources over the tiny bake', () => {
+  it('decodes every tile of every layer with its format', async () => {
+    for (const s of BAKED_SOURCES) {
+      const src = await openLayerSource(s.id, { fetchData: data.fetchData });
+      expect(src.format).toBe(s.format);
+      let n = 0;
+      for (const [k, by, bx] of src.meta.tiles ?? []) {
+        const p = src.load(k, by, bx);
+        while (decodeQueue.pending === 0) await tick();
+        decodeQueue.run(Infinity);
+        const t = (await p) as { k?: number; ok?: boolean };
+        expect(t.k).toBe(k);
+        if (s.format === 'zSchema2') expect(t.ok).toBe(true);
+        n++;
+      }
+      expect(n).toBe(src.index.size);
+    }
+  });
+
+  it.each([
+    ['no-such-layer', 'terrain source no-such-layer: HTTP 404'],
+  ])('refuses a layer it cannot open (%s)', async (id, message) => {
+    await expect(openLayerSource(id, { fetchData: data.fetchData })).rejects.toThrow(message);
+  });
+});
+
+describe('terrain client on the tiny bake', () => {
+  it('becomes ready around the start and stands the ground where the Node probe does', async () => {
+    const { world, client } = await openClient();
+    const frames = await fly(client, world, { x: 0, z: 0 }, () => client.ready);
+    expect(frames).toBeGreaterThanOrEqual(0);
+    const info = client.info() as { leaves: number; resident: { terrain: number } };
+    expect(info.leaves).toBeGreaterThan(10);
+    expect(client.physicsHold({ x: 0, z: 0 })).toBeNull();
+    for (const [dx, dz] of [[0, 0], [180, -75], [-910, 433], [1500, 1500]]) {
+      const { lat, lon } = world.worldToLatLon(dx, dz);
+      const probe = await probeHeight(dir, lat, lon, START);
+      expect(client.groundAt(dx, dz)).toBeCloseTo(probe.h!, 6);
+      expect(client.sampleAt(dx, dz)).toMatchObject({ k: probe.k, miss: false });
+    }
+    // Under the aircraft the drawn leaf is the physics level.
+    expect(client.underOk).toBe(true);
+  });
+
+  // 31 km east-south-east of the start, where only the coarsest tiles exist: the fine tiles of
+  // the start area are far out of view from there.
+  const FAR = { lat: 51.6, lon: 19.8 };
+
+  it('holds for the aircraft after a 30 km teleport and lets go once the tiles arrive', async () => {
+    const { world, client } = await openClient();
+    const far = world.latLonToWorld(FAR.lat, FAR.lon);
+    expect(Math.hypot(far.x, far.z)).toBeGreaterThan(30_000);
+    await fly(client, world, far, () => client.ready);
+    expect(client.physicsHold(far)).toBeNull();
+    const hold = client.physicsHold({ x: 0, z: 0 });
+    expect(hold?.reason).toBe('aircraft');
+    expect(hold!.missing.length).toBeGreaterThan(0);
+    expect(new Set(hold!.missing).size).toBe(hold!.missing.length);
+    expect(client.holdState).toBe(hold);
+    expect(client.groundAt(0, 0)).toBeNull();
+    const frames = await fly(client, world, { x: 0, z: 0 }, () => client.physicsHold({ x: 0, z: 0 }) === null);
+    expect(frames).toBeGreaterThan(0);
+    expect(client.holdState).toBeNull();
+    expect(client.groundAt(0, 0)).toBeCloseTo(184, 0);
+    expect(client.stats.holdFrames).toBeGreaterThan(0);
+  });
+
+  it('holds for a mission target up to 3000 m away, never for one farther', async () => {
+    const { world, client } = await openClient();
+    const far = world.latLonToWorld(FAR.lat, FAR.lon);
+    await fly(client, world, far, () => client.ready);
+    // A target on the start area's edge whose ground is not resident, seen from resident ground.
+    const need = (x: number, z: number) => {
+      const out: string[] = [];
+      client.holdNeed(x, z, 250, out);
+      return out.length;
+    };
+    let found: { x: number; z: number } | null = null;
+    for (let tx = 0; tx < 12_000 && !found; tx += 100) {
+      if (need(tx, 0) > 0 && need(tx + 2990, 0) === 0 && need(tx + 3010, 0) === 0) found = { x: tx, z: 0 };
+    }
+    expect(found).not.toBeNull();
+    client.targets = [found!];
+    expect(client.physicsHold({ x: found!.x + 2990, z: 0 })?.reason).toBe('target');
+    expect(client.physicsHold({ x: found!.x + 3010, z: 0 })).toBeNull();
+  });
+
+  it('answers landcover, water and surfaces from resident tiles only', async () => {
+    const { world, client } = await openClient();
+    expect(client.waterAt(0, 0)).toMatchObject({ water: false, known: false });
+    expect(client.renderedWaterAt(0, 0)).toBeNull();
+    await fly(client, world, { x: 0, z: 0 }, () => client.ready);
+    const w = client.waterAt(0, 0);
+    expect(w.known).toBe(true);
+    expect(typeof w.cls).toBe('number');
+    expect(typeof client.renderedWaterAt(0, 0)).toBe('boolean');
+    expect(client.surfaceCodeAt(0, 0)).toBeGreaterThanOrEqual(0);
+  });
+
+  it('drops a water layer cut for other landcover without a word; a missing optional layer is logged', async () => {
+    const orig = data.fetchData;
+    const fetchData = async (path: string, init?: RequestInit) => {
+      const res = await orig(path, init);
+      if (path.endsWith('/orva-water1/index.json')) {
+        const m = await res.json();
+        m.dependencies['kv-landcover2'] = '000000000000';
+        return new Response(JSON.stringify(m), { status: 200 });
+      }
+      return res;
+    };
+    const { client, lines } = await openClient('low', true, { fetchData, roles: { ...ROLES, surf: 'orva-surf9' } });
+    expect(client.sources.water).toBeNull();
+    expect(client.sources.surf).toBeNull();
+    expect(lines).toEqual(['[terrain] no surf layer: terrain source orva-surf9: HTTP 404']);
+  });
+
+  it('flies over flat ground when a required layer does not open', async () => {
+    const q = quiet();
+    const c = await openTerrainOrFlat({
+      world: new WorldFrame(START),
+      rows: terrainBudgetRows(BUDGET_PROFILE, 'low'),
+      fetchData: data.fetchData,
+      roles: { ...ROLES, landcover: 'kv-landcover9' },
+      log: q.log,
+    });
+    expect(c).toBeNull();
+    expect(q.lines).toEqual(['[terrain] unavailable — flat ground plane: terrain source kv-landcover9: HTTP 404']);
+  });
+
+  it('keeps the ground under the aircraft when its tile fails: the coarser tile answers, counted', async () => {
+    const orig = data.fetchData;
+    const broken = '/v1/orva/data/terrain-kvnmt1/0/10344_2424.bin';
+    let brokenFetches = 0;
+    const fetchData = async (path: string, init?: RequestInit) => {
+      if (path === broken) {
+        brokenFetches++;
+        return new Response(new Uint8Array([2, 0, 1, 1]), { status: 200 });
+      }
+      return orig(path, init);
+    };
+    const { world, client, lines } = await openClient('low', true, { fetchData });
+    await fly(client, world, { x: 0, z: 0 }, () => client.ready);
+    expect(lines.some((l) => l.startsWith('[terrain] tile failed terrain-kvnmt1 0/10344_2424'))).toBe(true);
+    expect(client.physicsHold({ x: 0, z: 0 })).toBeNull();
+    const s = client.sampleAt(0, 0);
+    expect(s).toMatchObject({ miss: true });
+    expect(s!.k).toBeGreaterThan(0);
+    expect(Math.abs(s!.h - 184)).toBeLessThan(3);
+    expect(client.sampler.failedMisses).toBeGreaterThan(0);
+    // Never fetched again in the session, however many rounds want it.
+    expect(brokenFetches).toBe(1);
+  });
+
+  it('plans in legacy mode at once and the physics ring comes first', async () => {
+    const { world, client } = await openClient('low', false);
+    await fly(client, world, { x: 0, z: 0 }, () => client.wants().length > 0, 5);
+    const wants = client.wants();
+    const ring = wants.filter((w) => w.p < 1);
+    expect(ring.length).toBeGreaterThan(0);
+    expect(ring.every((w) => ['terrain', 'landcover', 'vec', 'surf'].includes(w.layer))).toBe(true);
+    expect(wants.some((w) => w.p >= 1 && w.p < 2)).toBe(true);
+  });
+});

@@ -1,0 +1,900 @@
+// The terrain layer of the world: streams heights, landcover, vectors, surfaces and water extras
+// by level of detail around the aircraft and the camera, decodes them on the shared decode
+// queue, selects and draws terrain leaves within a per-frame budget, keeps the exact physics
+// height surface under the aircraft, tells the frame loop when to hold the flight for missing
+// ground, and answers ground, water and surface queries. One instance per flight, page thread only.
+
+import type { LandcoverTile } from './formats/landcover.ts';
+import type { OvecTile } from './formats/ovec1.ts';
+import type { VecFeature, VecTile } from './formats/vec2.ts';
+import type { TerrainTile } from './formats/zschema2.ts';
+import { buildLeafGrid, CityPlate, LeafGeometryPool, noPlate, type LeafGrid, type Plate } from './leafMesh.ts';
+import { openLayerSource, type FetchData, type LayerSource, type TileFilter } from './LayerSource.ts';
+import type { LeafDrawer } from './plainLeafDrawer.ts';
+import { RawTileCache } from './RawTileCache.ts';
+import { StreamPlan, type DetailBlocks, type Focus, type StreamView, type Velocity, type Want, type WantLayer, WANT_LAYERS } from './streamPlan.ts';
+import { TerrainSampler, type HeightSample } from './TerrainSampler.ts';
+import type { TerrainBudgetRows, TerrainStreamRows } from './terrainBudgetRows.ts';
+import { nullTileStore, TileStore, type StreamStatsLike, type TileStoreLike } from './TileStore.ts';
+import { WaterQueries, type WaterAnswer } from './waterQueries.ts';
+import type { BlockIndex } from '../world/blockIndex.ts';
+import { heightRange } from '../world/heightTiles.ts';
+import { latticeKey, MAX_LEVEL, tileLat, tileLon, type Block } from '../world/lattice.ts';
+import { LatticeFrame, type WorldBox } from '../world/LatticeFrame.ts';
+import { leafDrawList, leafKey, selectLeaves, type Leaf } from '../world/leafSelection.ts';
+import type { WorldFrame } from '../world/WorldFrame.ts';
+import type { PhysicsRule } from '../world/terrainSources.ts';
+
+export type TerrainRole = 'terrain' | 'landcover' | 'vec' | 'surf' | 'water';
+
+export interface TerrainSources {
+  terrain: LayerSource<TerrainTile>;
+  landcover: LayerSource<LandcoverTile>;
+  vec: LayerSource<VecTile>;
+  surf: LayerSource<OvecTile> | null;
+  water: LayerSource<{ k: number; features: VecFeature[] }> | null;
+}
+
+export interface FramePacerLike {
+  over: boolean;
+}
+
+export interface TerrainClientOptions {
+  world: WorldFrame;
+  rows: TerrainBudgetRows;
+  sources: TerrainSources;
+  /** Landcover class colours when the landcover manifest has none. */
+  classColors?: readonly (readonly [number, number, number])[] | null;
+  gate?: FramePacerLike | null;
+  physicsRule?: PhysicsRule;
+  streaming?: TerrainStreamRows | null;
+  streamStats?: (StreamStatsLike & { layer?(name: string): Record<string, number> }) | null;
+  /** How leaves are drawn; without one the client streams and answers queries but draws nothing. */
+  drawer?: LeafDrawer | ((classColors: readonly (readonly [number, number, number])[]) => LeafDrawer) | null;
+  /** Clock in ms (the page's high-resolution clock by default). */
+  clock?: () => number;
+  log?: (...args: unknown[]) => void;
+}
+
+export interface TerrainOpenOptions extends Omit<TerrainClientOptions, 'sources'> {
+  fetchData: FetchData;
+  roles: Partial<Record<TerrainRole, string>> & Record<string, string | undefined>;
+  k0Keep?: TileFilter | null;
+}
+
+export interface UpdateInput {
+  camera: { position: { x: number; y: number; z: number } };
+  focus: Focus;
+  vel?: Velocity | null;
+  screenH: number;
+  fovDeg: number;
+  dt: number;
+  detailBlocks?: DetailBlocks | null;
+  view?: StreamView | null;
+}
+
+export interface HoldState {
+  reason: 'aircraft' | 'target';
+  missing: string[];
+}
+
+interface LeafRecord {
+  key: string;
+  leaf: Leaf;
+  grid: LeafGrid | null;
+  drawing: unknown;
+  visible: boolean;
+}
+
+interface PooledLeaf {
+  grid: LeafGrid;
+  drawing: unknown;
+}
+
+const NO_CLASS_COLOURS = 'terrain: no landcover class colours (source manifest or data/terrain-sources.json classColors)';
+const BOX_CACHE_LIMIT = 20_000;
+const STRIDE_CACHE_LIMIT = 50_000;
+const LOD_OFF = Object.freeze({ texPage: 0, stride: false, strideMinCells: 1, skirtJoinM: null });
+
+type LodRows = { texPage: number; stride: boolean; strideMinCells: number; skirtJoinM: readonly number[] | null };
+
+const pageClock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/**
+ * Height error of drawing a tile at strides 1, 2, 4 … 64 (index log2 of the stride): the largest
+ * absolute difference between the strided two-triangle surface and the full samples, metres.
+ */
+export function strideErrors(tile: TerrainTile): Float64Array {
+  const out = new Float64Array(MAX_LEVEL + 1);
+  const N = tile.w - 1;
+  const w = tile.w;
+  const dm = tile.dm;
+  for (let li = 1; li <= MAX_LEVEL; li++) {
+    const s = 2 ** li;
+    if (s > N) {
+      out[li] = Infinity;
+      continue;
+    }
+    let worst = 0;
+    for (let r = 0; r <= N; r++) {
+      const R = Math.min(N / s - 1, Math.floor(r / s));
+      const fr = (r - R * s) / s;
+      for (let c = 0; c <= N; c++) {
+        const C = Math.min(N / s - 1, Math.floor(c / s));
+        const fc = (c - C * s) / s;
+        const h0 = dm[R * s * w + C * s];
+        const h1 = dm[R * s * w + (C + 1) * s];
+        const h2 = dm[(R + 1) * s * w + C * s];
+        const h3 = dm[(R + 1) * s * w + (C + 1) * s];
+        // The mesh's split: (0, 1, 3) on the column side of the diagonal, else (0, 3, 2).
+        const hs = fc >= fr ? h0 + fc * (h1 - h0) + fr * (h3 - h1) : h0 + fr * (h2 - h0) + fc * (h3 - h2);
+        const e = Math.abs(hs - dm[r * w + c]);
+        if (e > worst) worst = e;
+      }
+    }
+    out[li] = worst / 10;
+  }
+  return out;
+}
+
+export class TerrainClient {
+  readonly world: WorldFrame;
+  readonly rows: TerrainBudgetRows;
+  readonly sources: TerrainSources;
+  readonly streaming: TerrainStreamRows | null;
+  readonly store: Record<WantLayer, TileStoreLike>;
+  readonly index: BlockIndex;
+  readonly frame: LatticeFrame;
+  readonly sampler: TerrainSampler;
+  readonly classColors: readonly (readonly [number, number, number])[];
+  readonly physicsRule: PhysicsRule;
+  readonly drawer: LeafDrawer | null;
+  readonly geoPool: LeafGeometryPool<PooledLeaf>;
+  private readonly plan: StreamPlan;
+  private readonly water: WaterQueries;
+  private readonly gate: FramePacerLike | null;
+  private readonly streamStats: TerrainClientOptions['streamStats'];
+  private readonly clock: () => number;
+  private readonly log: (...args: unknown[]) => void;
+
+  plate: Plate = noPlate;
+  targets: { x: number; z: number }[] = [];
+  pinned = new Map<string, Block>();
+  corridor: Block[] = [];
+  holdState: HoldState | null = null;
+
+  leaves = new Map<string, LeafRecord>();
+  visible = new Set<string>();
+  selection: Leaf[] = [];
+  target: Leaf[] = [];
+  split = new Set<string>();
+  lodPrev: { pages?: Set<string>; geoK?: Map<string, number> } | null = null;
+  readonly lodRows: LodRows;
+  lod: LodRows;
+  /** Draw-list fallbacks by nominal key → the source the selection wanted. */
+  private wantedSource = new Map<string, Block>();
+  private visibleByNom = new Map<string, LeafRecord>();
+  private planning: Generator<void, void, void> | null = null;
+
+  streamClock = { value: 0 };
+  selT = Infinity;
+  wantT = Infinity;
+  focus: Focus | null = null;
+  streamVel: Velocity | null = null;
+  streamView: StreamView | null = null;
+  private boxes = new Map<string, WorldBox>();
+  private strideErr = new Map<string, Float64Array>();
+  cost = { leaf: 1, overlay: 1, stitch: 0.2, starved: 0 };
+  stats = {
+    frames: 0,
+    missingFrames: 0,
+    physicsMissFrames: 0,
+    swaps: 0,
+    builds: 0,
+    buildMs: 0,
+    evicted: 0,
+    overlays: 0,
+    lastSelectMs: 0,
+    maxLeafMs: 0,
+    maxOverlayMs: 0,
+    maxStitchMs: 0,
+    maxUpdateMs: 0,
+    holdFrames: 0,
+    updateMs: 0,
+  };
+  underOk = false;
+  /** True pauses eviction (captures, loading screens). */
+  holdEvict = false;
+  /** A drawing → whether its shader program is ready; without it every drawing counts as ready. */
+  meshReady: ((mesh: unknown) => boolean) | null = null;
+  private readonly underSample: HeightSample = { h: 0, k: 0, miss: false };
+
+  static async open(o: TerrainOpenOptions): Promise<TerrainClient> {
+    const log = o.log ?? console.warn;
+    const raw = new RawTileCache(o.rows.rawCacheMB * 1_048_576);
+    const need = (role: 'terrain' | 'landcover' | 'vec') => {
+      const id = o.roles[role];
+      if (!id) throw new Error(`terrain: no ${role} layer named`);
+      return id;
+    };
+    const [terrain, landcover, vec] = await Promise.all([
+      openLayerSource<TerrainTile>(need('terrain'), { fetchData: o.fetchData, keep: o.k0Keep ?? null, rawCache: raw }),
+      openLayerSource<LandcoverTile>(need('landcover'), { fetchData: o.fetchData, rawCache: raw }),
+      openLayerSource<VecTile>(need('vec'), { fetchData: o.fetchData, rawCache: raw }),
+    ]);
+    const optional = async <T,>(role: 'surf' | 'water'): Promise<LayerSource<T> | null> => {
+      const id = o.roles[role];
+      if (!id) return null;
+      try {
+        return await openLayerSource<T>(id, { fetchData: o.fetchData, rawCache: raw });
+      } catch (e) {
+        log(`[terrain] no ${role} layer:`, e instanceof Error ? e.message : String(e));
+        return null;
+      }
+    };
+    const [surf, waterSrc] = await Promise.all([optional<OvecTile>('surf'), optional<{ k: number; features: VecFeature[] }>('water')]);
+    // Water extras are cut to one landcover and vector bake; on any other they would not line up.
+    const pinOf = (s: LayerSource) => (typeof s.meta.legacyPin === 'string' ? s.meta.legacyPin : s.pin);
+    const deps = waterSrc?.meta.dependencies ?? {};
+    const water = waterSrc && deps[landcover.id] === pinOf(landcover) && deps[vec.id] === pinOf(vec) ? waterSrc : null;
+    return new TerrainClient({ ...o, sources: { terrain, landcover, vec, surf, water } });
+  }
+
+  constructor(o: TerrainClientOptions) {
+    this.world = o.world;
+    this.rows = o.rows;
+    this.sources = o.sources;
+    this.streaming = o.streaming ?? null;
+    this.gate = o.gate ?? null;
+    this.streamStats = o.streamStats ?? null;
+    this.clock = o.clock ?? pageClock;
+    this.log = o.log ?? console.warn;
+    this.physicsRule = o.physicsRule === 'loaded' ? 'loaded' : 'manifest';
+    const colors = o.sources.landcover.meta.colors;
+    if (Array.isArray(colors) && colors.length > 0) this.classColors = colors as [number, number, number][];
+    else if (o.classColors && o.classColors.length > 0) this.classColors = o.classColors;
+    else throw new Error(NO_CLASS_COLOURS);
+    const max = this.rows.maxResidentTiles;
+    const s = o.sources;
+    const log = this.log;
+    this.store = {
+      terrain: new TileStore(s.terrain, max, log),
+      landcover: new TileStore(s.landcover, max, log),
+      vec: new TileStore(s.vec, max, log),
+      surf: s.surf ? new TileStore(s.surf, max, log) : nullTileStore,
+      water: s.water ? new TileStore(s.water, max, log) : nullTileStore,
+      detailLandcover: new TileStore(s.landcover, 0, log),
+      detailVec: new TileStore(s.vec, 0, log),
+    };
+    this.index = s.terrain.index;
+    this.frame = new LatticeFrame(this.world);
+    const terrainStore = this.store.terrain as TileStore<TerrainTile>;
+    this.sampler = new TerrainSampler({
+      frame: this.frame,
+      index: this.index,
+      getTile: (k, by, bx) => this.validTile(k, by, bx),
+      isFailed: (k, by, bx) => {
+        const key = latticeKey(k, by, bx);
+        if (terrainStore.failed.has(key)) return true;
+        const e = terrainStore.tiles.get(key);
+        return !!e && e.t.ok === false;
+      },
+      strict: this.physicsRule !== 'loaded',
+    });
+    const lod = this.rows.lod as unknown as LodRows;
+    this.lodRows = { texPage: lod.texPage, stride: lod.stride, strideMinCells: lod.strideMinCells, skirtJoinM: lod.skirtJoinM };
+    this.lod = { ...this.lodRows };
+    this.geoPool = new LeafGeometryPool<PooledLeaf>(this.streaming?.leafGeoPool ?? 0);
+    this.drawer = typeof o.drawer === 'function' ? o.drawer(this.classColors) : (o.drawer ?? null);
+    this.water = new WaterQueries(this.frame, this.store as never);
+    const client = this;
+    this.plan = new StreamPlan({
+      get rows() {
+        return client.rows;
+      },
+      get streaming() {
+        return client.streaming;
+      },
+      get streamView() {
+        return client.streamView;
+      },
+      store: this.store,
+      index: this.index,
+      sampler: this.sampler,
+      get pinned() {
+        return client.pinned;
+      },
+      get corridor() {
+        return client.corridor;
+      },
+      get selection() {
+        return client.selection;
+      },
+      get target() {
+        return client.target;
+      },
+      box: (k, by, bx) => this.box(k, by, bx),
+    });
+  }
+
+  /** A resident height tile with valid samples, stamped as used. */
+  private validTile(k: number, by: number, bx: number): TerrainTile | null {
+    const t = (this.store.terrain as TileStore<TerrainTile>).get(k, by, bx);
+    return t && t.ok !== false ? t : null;
+  }
+
+  private box(k: number, by: number, bx: number): WorldBox {
+    const key = latticeKey(k, by, bx);
+    let b = this.boxes.get(key);
+    if (!b) {
+      if (this.boxes.size >= BOX_CACHE_LIMIT) this.boxes.clear();
+      b = this.frame.blockBox(k, by, bx);
+      this.boxes.set(key, b);
+    }
+    return b;
+  }
+
+  private yRange(k: number, by: number, bx: number): readonly [number, number] {
+    const tiles = (this.store.terrain as TileStore<TerrainTile>).tiles;
+    for (let r = k; r <= MAX_LEVEL; r++) {
+      const m = 2 ** (r - k);
+      const e = tiles.get(latticeKey(r, Math.floor(by / m), Math.floor(bx / m)));
+      if (e && e.t.ok !== false) return heightRange(e.t);
+    }
+    return [0, 400];
+  }
+
+  private strideError(src: Block, step: number): number {
+    const key = latticeKey(src.k, src.by, src.bx);
+    let errs = this.strideErr.get(key);
+    if (!errs) {
+      const e = (this.store.terrain as TileStore<TerrainTile>).tiles.get(key);
+      if (!e || e.t.ok === false) return Infinity;
+      if (this.strideErr.size >= STRIDE_CACHE_LIMIT) this.strideErr.clear();
+      errs = strideErrors(e.t);
+      this.strideErr.set(key, errs);
+    }
+    return errs[Math.log2(step)] ?? Infinity;
+  }
+
+  // ---- per-frame cycle --------------------------------------------------------------------
+
+  update(u: UpdateInput): void {
+    const t0 = this.clock();
+    const dt = Math.max(0, Math.min(0.1, u.dt));
+    this.streamClock.value += dt;
+    this.focus = { x: u.focus.x, z: u.focus.z, agl: u.focus.agl };
+    this.streamView = this.streaming ? (u.view ?? null) : null;
+    this.streamVel = u.vel ? { x: u.vel.x, z: u.vel.z } : null;
+    for (const l of WANT_LAYERS) this.store[l].use++;
+
+    const origin = this.world.origin;
+    const cam = { x: u.camera.position.x + origin.x, y: u.camera.position.y, z: u.camera.position.z + origin.z };
+
+    const every = this.rows.selectEveryS;
+    this.selT += dt;
+    this.wantT += dt;
+    if (this.selT >= every) {
+      this.selT = 0;
+      const s0 = this.clock();
+      const res = selectLeaves({
+        cam,
+        focus: this.focus,
+        index: this.index,
+        box: (k, by, bx) => this.box(k, by, bx),
+        yRange: (k, by, bx) => this.yRange(k, by, bx),
+        p: {
+          ...this.rows,
+          screenH: u.screenH,
+          fovDeg: u.fovDeg,
+          lod: this.lod,
+          strideErr: (src, step) => this.strideError(src, step),
+        },
+        prevSplit: this.split,
+        prev: this.lodPrev,
+      });
+      this.split = res.split;
+      this.lodPrev = { pages: res.pages, geoK: res.geoK };
+      this.selection = res.leaves;
+      const list = leafDrawList(res.leaves, (k, by, bx) => !!this.validTile(k, by, bx), this.lod.strideMinCells);
+      this.target = list.draw;
+      this.wantedSource.clear();
+      for (const l of list.want) this.wantedSource.set(latticeKey(l.nom.k, l.nom.by, l.nom.bx), l.src);
+      this.stats.lastSelectMs = this.clock() - s0;
+      this.wantT = this.plan.want ? Math.min(this.wantT, every / 2) : Infinity;
+    }
+
+    if (this.planning) {
+      this.stepPlanning();
+    } else if (this.wantT >= every) {
+      this.wantT = 0;
+      const detail = u.detailBlocks ?? null;
+      if (this.streaming && this.streamView) {
+        this.planning = this.plan.planWants(this.focus, this.streamVel, detail);
+        this.stepPlanning();
+      } else {
+        this.plan.collectWants(this.focus, this.streamVel, detail);
+      }
+    }
+
+    this.plan.fetchWants(this.streamStats ?? null);
+
+    this.buildAndSwap(t0);
+
+    if (this.stats.frames % 30 === 0 && !this.holdEvict) this.evict();
+    this.stats.frames++;
+
+    const s = this.sampler.sampleInto(this.focus.x, this.focus.z, this.underSample);
+    const leaf = this.leafUnder(this.focus.x, this.focus.z);
+    this.underOk = !!s && !s.miss && !!leaf && !leaf.leaf.fallback && leaf.leaf.src.k === s.k;
+    if (!s || s.miss) this.stats.physicsMissFrames++;
+    if (!this.underOk) this.stats.missingFrames++;
+    const ms = this.clock() - t0;
+    this.stats.updateMs = ms;
+    if (ms > this.stats.maxUpdateMs) this.stats.maxUpdateMs = ms;
+  }
+
+  private stepPlanning(): void {
+    const g = this.planning;
+    if (!g) return;
+    const until = this.clock() + (this.streaming?.planningMs ?? 1);
+    for (;;) {
+      if (g.next().done) {
+        this.planning = null;
+        return;
+      }
+      if (this.clock() >= until) return;
+    }
+  }
+
+  private budgetMs(): number {
+    return this.visible.size > 0 ? this.rows.buildMsPerFrame : this.rows.buildMsFirstShow;
+  }
+
+  /** Builds missing draw leaves within the frame budget; shows the new set once it is complete. */
+  private buildAndSwap(t0: number): void {
+    const budget = this.budgetMs();
+    const skip = !!this.gate?.over && this.clock() - t0 > 1;
+    let complete = true;
+    let built = 0;
+    for (const leaf of this.target) {
+      const key = leafKey(leaf);
+      if (this.leaves.has(key)) continue;
+      // One leaf per frame at least, so a high cost estimate can never starve the building.
+      if (skip || (built > 0 && this.clock() - t0 + this.cost.leaf > budget)) {
+        complete = false;
+        continue;
+      }
+      const b0 = this.clock();
+      this.leaves.set(key, this.buildLeaf(leaf, key));
+      built++;
+      const ms = this.clock() - b0;
+      this.cost.leaf = 0.8 * this.cost.leaf + 0.2 * ms;
+      this.stats.builds++;
+      this.stats.buildMs += ms;
+      if (ms > this.stats.maxLeafMs) this.stats.maxLeafMs = ms;
+    }
+    if (!complete) {
+      this.cost.starved++;
+      return;
+    }
+    const want = new Set<string>();
+    for (const leaf of this.target) want.add(leafKey(leaf));
+    let changed = want.size !== this.visible.size;
+    if (!changed) for (const k of want) if (!this.visible.has(k)) changed = true;
+    if (!changed) return;
+    this.visibleByNom.clear();
+    for (const [key, rec] of this.leaves) {
+      const on = want.has(key);
+      if (on) this.visibleByNom.set(latticeKey(rec.leaf.nom.k, rec.leaf.nom.by, rec.leaf.nom.bx), rec);
+      if (on !== rec.visible) {
+        rec.visible = on;
+        if (rec.drawing && this.drawer) this.drawer.show(rec.drawing, on);
+      }
+      if (!on) this.dropLeaf(key, rec);
+    }
+    this.visible = want;
+    this.stats.swaps++;
+  }
+
+  private buildLeaf(leaf: Leaf, key: string): LeafRecord {
+    const tile = this.validTile(leaf.src.k, leaf.src.by, leaf.src.bx);
+    if (!tile) return { key, leaf, grid: null, drawing: null, visible: false };
+    const n = leaf.n / leaf.stride;
+    const pooled = this.geoPool.take(n);
+    const grid = buildLeafGrid(tile, { r0: leaf.r0, c0: leaf.c0, n: leaf.n, stride: leaf.stride }, this.frame, { skirtM: this.rows.skirtM[leaf.src.k], plate: this.plate }, pooled?.grid ?? null);
+    let drawing: unknown = null;
+    if (this.drawer) {
+      const lcBlock = leaf.src.k === 0 ? { k: 1, by: Math.floor(leaf.src.by / 2), bx: Math.floor(leaf.src.bx / 2) } : leaf.src;
+      const lc = (this.store.landcover as TileStore<LandcoverTile>).get(lcBlock.k, lcBlock.by, lcBlock.bx);
+      drawing = this.drawer.build(grid, leaf, lc, pooled?.drawing ?? null);
+    }
+    return { key, leaf, grid, drawing, visible: false };
+  }
+
+  private dropLeaf(key: string, rec: LeafRecord): void {
+    this.leaves.delete(key);
+    if (!rec.grid) return;
+    if (this.drawer && rec.drawing) this.drawer.release(rec.drawing);
+    if (!this.geoPool.put(rec.grid.n, { grid: rec.grid, drawing: rec.drawing }) && this.drawer && rec.drawing) this.drawer.dispose(rec.drawing);
+  }
+
+  private evict(): void {
+    const sources: Block[] = [];
+    for (const rec of this.leaves.values()) sources.push(rec.leaf.src);
+    for (const leaf of this.target) sources.push(leaf.src);
+    this.stats.evicted += this.plan.evictDecoded(this.plan.physSet, sources);
+  }
+
+  // ---- heights and the physics hold ------------------------------------------------------
+
+  groundHeightAt(x: number, z: number): number | null {
+    return this.sampler.heightAt(x, z);
+  }
+
+  /** The same as `groundHeightAt`. */
+  groundAt(x: number, z: number): number | null {
+    return this.sampler.heightAt(x, z);
+  }
+
+  sampleAt(x: number, z: number): HeightSample | null {
+    return this.sampler.sample(x, z);
+  }
+
+  finestLevel(lat: number, lon: number): { k: number; srcK: number; omitted: boolean } | null {
+    return this.sampler.finestLevel(lat, lon);
+  }
+
+  /** Keys of the disc's physics sources that are neither resident nor failed, appended to `out`. */
+  holdNeed(x: number, z: number, radiusM: number, out: string[]): void {
+    const list: Block[] = [];
+    this.sampler.discSources(x, z, radiusM, list);
+    const st = this.store.terrain;
+    for (const b of list) {
+      const key = latticeKey(b.k, b.by, b.bx);
+      if (!st.loaded(b.k, b.by, b.bx) && !st.failed.has(key)) out.push(key);
+    }
+  }
+
+  /** Whether the frame loop must hold the simulation this frame, and for which tiles. */
+  physicsHold(pos: { x: number; z: number }, vel: Velocity = { x: 0, z: 0 }): HoldState | null {
+    this.holdState = null;
+    if (!this.sampler.strict) return null;
+    const r = this.rows.holdRadiusM;
+    const ahead = this.rows.holdLookAheadS;
+    const missing: string[] = [];
+    this.holdNeed(pos.x, pos.z, r, missing);
+    this.holdNeed(pos.x + vel.x * ahead, pos.z + vel.z * ahead, r, missing);
+    let reason: HoldState['reason'] | null = missing.length > 0 ? 'aircraft' : null;
+    if (!reason) {
+      for (const t of this.targets) {
+        if (Math.hypot(t.x - pos.x, t.z - pos.z) > this.rows.targetHoldRadiusM) continue;
+        this.holdNeed(t.x, t.z, r, missing);
+        if (missing.length > 0) {
+          reason = 'target';
+          break;
+        }
+      }
+    }
+    if (!reason) return null;
+    this.stats.holdFrames++;
+    this.holdState = { reason, missing: [...new Set(missing)] };
+    return this.holdState;
+  }
+
+  // ---- queries -----------------------------------------------------------------------------
+
+  waterAt(x: number, z: number): WaterAnswer {
+    return this.water.waterAt(x, z);
+  }
+
+  renderedWaterAt(x: number, z: number): boolean | null {
+    return this.water.renderedWaterAt(x, z);
+  }
+
+  surfaceCodeAt(x: number, z: number): number {
+    return this.water.surfaceCodeAt(x, z);
+  }
+
+  /** The drawn leaf record at a point, or null. */
+  leafUnder(x: number, z: number): LeafRecord | null {
+    if (this.visibleByNom.size === 0) return null;
+    const ll = this.frame.toLattice(x, z);
+    for (let k = 0; k <= MAX_LEVEL; k++) {
+      const rec = this.visibleByNom.get(latticeKey(k, Math.floor(ll.lat / tileLat[k]), Math.floor(ll.lon / tileLon[k])));
+      if (rec) return rec;
+    }
+    return null;
+  }
+
+  *visibleLeaves(): Generator<LeafRecord> {
+    for (const key of this.visible) {
+      const rec = this.leaves.get(key);
+      if (rec) yield rec;
+    }
+  }
+
+  leafMeshes(): unknown[] {
+    const out: unknown[] = [];
+    const d = this.drawer;
+    if (!d?.meshOf) return out;
+    for (const rec of this.visibleLeaves()) {
+      const m = rec.drawing ? d.meshOf(rec.drawing) : null;
+      if (m) {
+        m.updateMatrixWorld(true);
+        out.push(m);
+      }
+    }
+    return out;
+  }
+
+  // ---- setup -------------------------------------------------------------------------------
+
+  private forceSelection(): void {
+    this.selT = Infinity;
+    this.wantT = Infinity;
+    this.planning = null;
+  }
+
+  /** The plate flattening the ground under the city (null removes it); every leaf is rebuilt. */
+  setPlate(p: { x: number; z: number; radius: number; feather: number; height: number } | null): void {
+    this.plate = p ? new CityPlate(p.x, p.z, p.radius, p.feather, p.height) : noPlate;
+    this.sampler.plate = this.plate;
+    for (const [key, rec] of [...this.leaves]) {
+      if (rec.drawing && this.drawer) this.drawer.show(rec.drawing, false);
+      this.dropLeaf(key, rec);
+    }
+    this.visible = new Set();
+    this.visibleByNom.clear();
+    this.forceSelection();
+  }
+
+  /** The mission route (base, targets, destination) whose tiles stream at low priority. */
+  setCorridor(points: readonly { x: number; z: number }[]): void {
+    const half = this.rows.corridorWidthKm * 500;
+    const maxTiles = this.rows.corridor.maxTiles;
+    const endR = this.rows.corridor.endpointK0M;
+    const tiles = new Map<string, Block>();
+    for (let i = 0; i + 1 < points.length; i++) {
+      const a = points[i];
+      const b = points[i + 1];
+      const len = Math.hypot(b.x - a.x, b.z - a.z);
+      const steps = Math.max(1, Math.ceil(len / 500));
+      for (let s = 0; s <= steps && tiles.size <= maxTiles; s++) {
+        const f = s / steps;
+        this.sampler.tilesInDisc(a.x + (b.x - a.x) * f, a.z + (b.z - a.z) * f, half, tiles);
+      }
+    }
+    for (const p of points) this.sampler.tilesInDisc(p.x, p.z, endR, tiles);
+    this.corridor = [...tiles.values()].slice(0, maxTiles);
+    this.targets = points.map((p) => ({ x: p.x, z: p.z }));
+    const pinned = new Map<string, Block>();
+    for (const p of this.targets) this.sampler.tilesInDisc(p.x, p.z, endR, pinned);
+    this.pinned = pinned;
+  }
+
+  /** Switches the level-of-detail rows on or off (all, or the one named row). */
+  setLod(on: boolean, row: keyof LodRows | null = null): LodRows {
+    const from = on ? this.lodRows : LOD_OFF;
+    if (row) (this.lod as Record<string, unknown>)[row] = from[row];
+    else this.lod = { ...from };
+    this.split = new Set();
+    this.lodPrev = null;
+    this.forceSelection();
+    return { ...this.lod };
+  }
+
+  /** Starts a terrain fetch for every physics tile of a disc and waits until all fetches settle. */
+  async loadDisc(x: number, z: number, r: number): Promise<void> {
+    const st = this.store.terrain;
+    for (const [key, b] of this.sampler.tilesInDisc(x, z, r)) st.fetch(key, b.k, b.by, b.bx, null, 'terrainData');
+    while (st.inflight.size > 0) await Promise.allSettled([...st.inflight.values()]);
+  }
+
+  /** A strict sampler over exactly the terrain tiles of a disc resident now (after loading it). */
+  async physicsSnapshot(x: number, z: number, r: number): Promise<TerrainSampler> {
+    await this.loadDisc(x, z, r);
+    const tiles = new Map<string, TerrainTile>();
+    for (const key of this.sampler.tilesInDisc(x, z, r).keys()) {
+      const e = (this.store.terrain as TileStore<TerrainTile>).tiles.get(key);
+      if (e && e.t.ok !== false) tiles.set(key, e.t);
+    }
+    return new TerrainSampler({ frame: this.frame, index: this.index, getTile: (k, by, bx) => tiles.get(latticeKey(k, by, bx)) ?? null, plate: this.plate, strict: true });
+  }
+
+  /** Median ground height over a disc sampled on a square grid; 0 when nothing is resident. */
+  plateHeight(x: number, z: number, r: number, step: number): number {
+    const hs: number[] = [];
+    for (let dz = -r; dz <= r; dz += step) {
+      for (let dx = -r; dx <= r; dx += step) {
+        if (dx * dx + dz * dz > r * r) continue;
+        const h = this.sampler.heightAt(x + dx, z + dz);
+        if (h !== null) hs.push(h);
+      }
+    }
+    if (hs.length === 0) return 0;
+    hs.sort((a, b) => a - b);
+    return hs[Math.floor(hs.length / 2)];
+  }
+
+  // ---- status ------------------------------------------------------------------------------
+
+  private drawingReady(rec: LeafRecord): boolean {
+    if (!this.meshReady || !rec.drawing) return true;
+    const mesh = this.drawer?.meshOf ? this.drawer.meshOf(rec.drawing) : rec.drawing;
+    return this.meshReady(mesh);
+  }
+
+  /** A fallback leaf is final when the tile it stands in for will never arrive. */
+  private fallbackFinal(leaf: Leaf): boolean {
+    const want = this.wantedSource.get(latticeKey(leaf.nom.k, leaf.nom.by, leaf.nom.bx));
+    if (!want) return false;
+    const key = latticeKey(want.k, want.by, want.bx);
+    const st = this.store.terrain as TileStore<TerrainTile>;
+    return st.failed.has(key) || st.tiles.get(key)?.t.ok === false;
+  }
+
+  get ready(): boolean {
+    const ring = this.plan.physSet;
+    if (ring.size === 0) return false;
+    const st = this.store.terrain;
+    // A ring tile that failed for good is answered from a coarser tile; waiting would never end.
+    for (const [key, b] of ring) if (!st.loaded(b.k, b.by, b.bx) && !st.failed.has(key)) return false;
+    if (this.target.length === 0) return false;
+    for (const leaf of this.target) {
+      if (!this.visible.has(leafKey(leaf))) return false;
+      if (leaf.fallback && !this.fallbackFinal(leaf)) return false;
+    }
+    for (const w of this.plan.want?.values() ?? []) {
+      if (w.p >= 2) continue;
+      const s = this.store[w.layer];
+      if (!s.tiles.has(w.id) && !s.failed.has(w.id)) return false;
+    }
+    return true;
+  }
+
+  get settled(): boolean {
+    if (!this.ready || this.planning) return false;
+    for (const leaf of this.selection) {
+      if (!this.visible.has(leafKey(leaf))) return false;
+    }
+    return true;
+  }
+
+  residency(): Record<string, unknown> {
+    let hidden = 0;
+    let noTile = 0;
+    let unbuilt = 0;
+    let linking = 0;
+    let fallback = 0;
+    for (const leaf of this.target) {
+      const key = leafKey(leaf);
+      if (leaf.fallback) fallback++;
+      if (!this.visible.has(key)) hidden++;
+      const rec = this.leaves.get(key);
+      if (!rec) {
+        if (!this.validTile(leaf.src.k, leaf.src.by, leaf.src.bx)) noTile++;
+        else unbuilt++;
+      } else if (!this.drawingReady(rec)) linking++;
+    }
+    let want = 0;
+    let wantFar = 0;
+    for (const w of this.plan.want?.values() ?? []) {
+      const s = this.store[w.layer];
+      if (s.tiles.has(w.id) || s.failed.has(w.id)) continue;
+      if (w.p < 2) want++;
+      else wantFar++;
+    }
+    return {
+      leaves: this.target.length,
+      hidden,
+      noTile,
+      unbuilt,
+      linking,
+      overlay: 0,
+      fallback,
+      want,
+      wantFar,
+      batch: false,
+      cost: {
+        leafMs: Math.round(this.cost.leaf * 10) / 10,
+        overlayMs: Math.round(this.cost.overlay * 10) / 10,
+        budgetMs: this.budgetMs(),
+        starved: this.cost.starved,
+        gateOver: !!this.gate?.over,
+      },
+    };
+  }
+
+  /** Decoded bytes held by the stores and the raw cache, for the session memory budget. */
+  memory(): { tileBytes: number; rawBytes: number; totalMB: number; sessionMB: number | null } {
+    let tileBytes = 0;
+    for (const l of WANT_LAYERS) {
+      for (const { t } of this.store[l].tiles.values()) tileBytes += decodedBytes(t);
+    }
+    const rawBytes = this.sources.terrain.rawCache?.bytes ?? 0;
+    return { tileBytes, rawBytes, totalMB: (tileBytes + rawBytes) / 1_048_576, sessionMB: this.rows.sessionMB };
+  }
+
+  info(): Record<string, unknown> {
+    const levels: Record<string, number> = {};
+    let tris = 0;
+    let strided = 0;
+    let paged = 0;
+    for (const rec of this.visibleLeaves()) {
+      const name = `k${rec.leaf.src.k}`;
+      levels[name] = (levels[name] ?? 0) + 1;
+      if (rec.grid) tris += rec.grid.index.length / 3;
+      if (rec.leaf.page) paged++;
+      if (rec.leaf.page && rec.leaf.stride > 1) strided++;
+    }
+    const st = this.store;
+    const sources = Object.values(this.sources).filter((s): s is LayerSource => !!s);
+    return {
+      ready: this.ready,
+      leaves: this.visible.size,
+      levels,
+      tris,
+      paged,
+      strided,
+      lod: this.lod.texPage === this.lodRows.texPage && this.lod.stride === this.lodRows.stride ? 'on' : 'off',
+      batch: false,
+      underOk: this.underOk,
+      packets: null,
+      resident: { terrain: st.terrain.tiles.size, landcover: st.landcover.tiles.size, vec: st.vec.tiles.size, surf: st.surf.tiles.size, water: st.water.tiles.size },
+      inflight: st.terrain.inflight.size + st.landcover.inflight.size + st.vec.inflight.size + st.water.inflight.size,
+      pending: this.plan.pendingWant,
+      pendingPhysics: this.plan.pendingPhysics,
+      corridor: this.corridor.length,
+      sampler: {
+        calls: this.sampler.calls,
+        misses: this.sampler.misses,
+        strictMisses: this.sampler.strictMisses,
+        failedMisses: this.sampler.failedMisses,
+        lastMiss: this.sampler.lastMiss,
+        rule: this.physicsRule,
+      },
+      hold: this.holdState,
+      pinned: this.pinned.size,
+      stats: { ...this.stats },
+      bytes: sources.map((s) => ({ ...s.bytes, source: s.id })),
+      memory: this.memory(),
+      plate: this.plate instanceof CityPlate ? { x: this.plate.x, z: this.plate.z, radius: this.plate.radius, feather: this.plate.feather, height: this.plate.height } : null,
+    };
+  }
+
+  /** The wants of the last planning round (for tests and the debug view). */
+  wants(): Want[] {
+    return [...(this.plan.want?.values() ?? [])];
+  }
+}
+
+function decodedBytes(t: unknown): number {
+  if (!t || typeof t !== 'object') return 0;
+  const o = t as { dm?: Int32Array; cells?: Uint8Array; features?: { parts: unknown[][] }[]; byteLength?: number };
+  if (o.dm) return o.dm.byteLength;
+  if (o.cells) return o.cells.byteLength;
+  if (o.features) {
+    let n = 0;
+    for (const f of o.features) {
+      n += 96;
+      for (const p of f.parts) n += 32 + p.length * 40;
+    }
+    return n;
+  }
+  return typeof o.byteLength === 'number' ? o.byteLength : 0;
+}
+
+/**
+ * Opens the terrain, or answers null after logging why: the flight then goes on over the flat
+ * ground of the world frame.
+ */
+export async function openTerrainOrFlat(o: TerrainOpenOptions): Promise<TerrainClient | null> {
+  try {
+    return await TerrainClient.open(o);
+  } catch (e) {
+    (o.log ?? console.warn)('[terrain] unavailable — flat ground plane:', e instanceof Error ? e.message : String(e));
+    return null;
+  }
+}
+

@@ -1,0 +1,391 @@
+// A terrain leaf: one square window of a height tile as a regular grid with a vertical skirt on
+// each edge. Edge heights follow a coarser neighbour exactly (seam resampling), so neighbouring
+// leaves of different levels meet without cracks; the city plate flattens the ground under the
+// town. The physics sampler uses the same seam rule and plate blend, so the aircraft stands on
+// exactly the drawn surface.
+
+import { compensatedHypot2, compensatedHypot3 } from './formats/hypot.ts';
+import type { TerrainTile } from './formats/zschema2.ts';
+import { cellLat, cellsPerSide } from '../world/lattice.ts';
+import type { LatticeFrame } from '../world/LatticeFrame.ts';
+import { heightRange } from '../world/heightTiles.ts';
+
+/** The flat plate under a town: world metres. */
+export class CityPlate {
+  constructor(
+    readonly x: number,
+    readonly z: number,
+    readonly radius: number,
+    readonly feather: number,
+    readonly height: number,
+  ) {}
+}
+
+export interface PlateLike {
+  apply(height: number, x: number, z: number): number;
+}
+
+/** The identity plate. */
+export const noPlate: PlateLike = Object.freeze({ apply: (h: number) => h });
+
+export type Plate = CityPlate | PlateLike;
+
+/** Replaces triple[0] (a height at world triple[1], triple[2]) by the plated height. */
+export function applyPlate(triple: { 0: number; 1: number; 2: number }, plate: Plate): void {
+  if (plate === noPlate) return;
+  if (!(plate instanceof CityPlate)) {
+    triple[0] = plate.apply(triple[0], triple[1], triple[2]);
+    return;
+  }
+  const dx = triple[1] - plate.x;
+  const dz = triple[2] - plate.z;
+  const outer = plate.radius + plate.feather;
+  if (dx * dx + dz * dz > outer * outer * 1.000001) return;
+  const m = Math.max(Math.abs(dx), Math.abs(dz));
+  const d = m === 0 ? 0 : Number.isFinite(m) ? compensatedHypot2(dx, dz) : Math.hypot(dx, dz);
+  if (d >= outer) return;
+  if (d <= plate.radius) {
+    triple[0] = plate.height;
+    return;
+  }
+  const f = (d - plate.radius) / plate.feather;
+  const w = 1 - f * f * (3 - 2 * f);
+  triple[0] = triple[0] + (plate.height - triple[0]) * w;
+}
+
+/** Fine cells per cell of a coarser level, along either axis. */
+function cellRatio(coarse: number, fine: number): number {
+  return cellLat[coarse] / cellLat[fine];
+}
+
+/**
+ * Height in metres of tile sample (row, col) on an edge shared with a neighbour of level
+ * `neighbourLevel`: the neighbour's straight line between its own lattice points where it is
+ * coarser, the plain sample otherwise.
+ */
+export function seamHeight(tile: TerrainTile, row: number, col: number, neighbourLevel: number | null | undefined, alongColumns: boolean): number {
+  const w = tile.w;
+  if (neighbourLevel == null || neighbourLevel <= tile.k) return tile.dm[row * w + col] / 10;
+  const c = cellRatio(neighbourLevel, tile.k);
+  const N = cellsPerSide[tile.k];
+  const u = alongColumns ? tile.bx * N + col : tile.by * N + row;
+  const d = Math.floor(u / c) * c;
+  if (u === d) return tile.dm[row * w + col] / 10;
+  const f = (u - d) / c;
+  const base = alongColumns ? tile.bx * N : tile.by * N;
+  const i0 = d - base;
+  const i1 = i0 + c;
+  const a = alongColumns ? tile.dm[row * w + i0] : tile.dm[i0 * w + col];
+  const b = alongColumns ? tile.dm[row * w + i1] : tile.dm[i1 * w + col];
+  return ((1 - f) * a + f * b) / 10;
+}
+
+/** The same as `seamHeight`, written into out[0]. */
+export function seamResample(out: { 0: number }, tile: TerrainTile, row: number, col: number, neighbourLevel: number | null | undefined, alongColumns: boolean): void {
+  out[0] = seamHeight(tile, row, col, neighbourLevel, alongColumns);
+}
+
+export interface LeafWindow {
+  r0: number;
+  c0: number;
+  n: number;
+  stride?: number;
+}
+
+export type EdgeLevels = readonly (number | null)[];
+
+export interface LeafLevels {
+  s: EdgeLevels;
+  n: EdgeLevels;
+  w: EdgeLevels;
+  e: EdgeLevels;
+  /** Skirt depths per edge in edge order (s, n, w, e). */
+  depth?: readonly number[];
+}
+
+export interface LeafGridOptions {
+  skirtM: number;
+  plate?: Plate;
+  levels?: LeafLevels | null;
+}
+
+export const edgeOrder = ['s', 'n', 'w', 'e'] as const;
+
+/** The ground vertex layout of leaf geometries: attribute name → components. */
+export const groundLayout = Object.freeze({ position: 3, normal: 3, uvl: 2, aLeaf: 1 });
+
+export interface LeafGrid {
+  /** Cells per side (window cells / stride). */
+  n: number;
+  W: number;
+  wx: Float64Array;
+  wz: Float64Array;
+  h: Float64Array;
+  pos: Float32Array;
+  normal: Float32Array;
+  uv: Float32Array;
+  index: Uint32Array;
+  origin: { x: number; z: number };
+  t: TerrainTile;
+  win: { r0: number; c0: number; n: number; stride: number };
+  k: number;
+  s: number;
+  plate: Plate;
+  skirtM: number;
+  levels: LeafLevels | null;
+  vertexCount: number;
+  tileMin: number;
+  tileMax: number;
+  hmin: number;
+  hmax: number;
+}
+
+/** Grid vertex (row, col) under skirt vertex t of edge e (s, n, w, e). */
+export function edgeVertex(e: number, t: number, n: number): [number, number] {
+  if (e === 0) return [0, t];
+  if (e === 1) return [n, t];
+  if (e === 2) return [t, 0];
+  return [t, n];
+}
+
+export function buildLeafGrid(tile: TerrainTile, win: LeafWindow, frame: LatticeFrame, o: LeafGridOptions, reuse?: LeafGrid | null): LeafGrid {
+  const stride = win.stride ?? 1;
+  const n = win.n / stride;
+  if (!Number.isInteger(n) || n < 1) throw new Error(`leaf window ${win.n} does not divide by stride ${stride}`);
+  const W = n + 1;
+  const vertexCount = W * W + 4 * W;
+  const fresh = !reuse || reuse.n !== n;
+  const g: LeafGrid = fresh
+    ? {
+        n,
+        W,
+        wx: new Float64Array(W * W),
+        wz: new Float64Array(W * W),
+        h: new Float64Array(W * W),
+        pos: new Float32Array(vertexCount * 3),
+        normal: new Float32Array(vertexCount * 3),
+        uv: new Float32Array(vertexCount * 2),
+        index: new Uint32Array(n * n * 6 + 4 * n * 6),
+        origin: { x: 0, z: 0 },
+        t: tile,
+        win: { r0: 0, c0: 0, n: 0, stride: 1 },
+        k: tile.k,
+        s: stride,
+        plate: noPlate,
+        skirtM: 0,
+        levels: null,
+        vertexCount,
+        tileMin: 0,
+        tileMax: 0,
+        hmin: 0,
+        hmax: 0,
+      }
+    : reuse!;
+  g.t = tile;
+  g.win.r0 = win.r0;
+  g.win.c0 = win.c0;
+  g.win.n = win.n;
+  g.win.stride = stride;
+  g.k = tile.k;
+  g.s = stride;
+  g.plate = o.plate ?? noPlate;
+  g.skirtM = o.skirtM;
+  const N = cellsPerSide[tile.k];
+  frame.posRawGridInto(tile.k, tile.by * N + win.r0, tile.bx * N + win.c0, n, g.wx, g.wz, stride);
+  g.origin.x = g.wx[0];
+  g.origin.z = g.wz[0];
+  const pos = g.pos;
+  for (let i = 0; i < W * W; i++) {
+    pos[i * 3] = g.wx[i] - g.origin.x;
+    pos[i * 3 + 2] = g.wz[i] - g.origin.z;
+  }
+  for (let e = 0; e < 4; e++) {
+    for (let t = 0; t < W; t++) {
+      const [r, c] = edgeVertex(e, t, n);
+      const gi = r * W + c;
+      const si = W * W + e * W + t;
+      pos[si * 3] = pos[gi * 3];
+      pos[si * 3 + 2] = pos[gi * 3 + 2];
+    }
+  }
+  if (fresh) {
+    const uv = g.uv;
+    for (let r = 0; r < W; r++) {
+      for (let c = 0; c < W; c++) {
+        const i = r * W + c;
+        uv[i * 2] = c / n;
+        uv[i * 2 + 1] = r / n;
+      }
+    }
+    for (let e = 0; e < 4; e++) {
+      for (let t = 0; t < W; t++) {
+        const [r, c] = edgeVertex(e, t, n);
+        const si = W * W + e * W + t;
+        uv[si * 2] = c / n;
+        uv[si * 2 + 1] = r / n;
+      }
+    }
+    fillIndex(g.index, n);
+  }
+  stitchLeafHeights(g, o.levels ?? null);
+  const [lo, hi] = heightRange(tile);
+  g.tileMin = lo;
+  g.tileMax = hi;
+  return g;
+}
+
+function fillIndex(index: Uint32Array, n: number): void {
+  const W = n + 1;
+  let p = 0;
+  for (let r = 0; r < n; r++) {
+    for (let c = 0; c < n; c++) {
+      const i = r * W + c;
+      index[p++] = i;
+      index[p++] = i + 1;
+      index[p++] = i + W + 1;
+      index[p++] = i;
+      index[p++] = i + W + 1;
+      index[p++] = i + W;
+    }
+  }
+  for (let e = 0; e < 4; e++) {
+    for (let t = 0; t < n; t++) {
+      const [r0, c0] = edgeVertex(e, t, n);
+      const [r1, c1] = edgeVertex(e, t + 1, n);
+      const a0 = r0 * W + c0;
+      const a1 = r1 * W + c1;
+      const b0 = W * W + e * W + t;
+      const b1 = b0 + 1;
+      // Every skirt faces outward.
+      if (e === 0 || e === 3) {
+        index[p++] = a0; index[p++] = b0; index[p++] = b1;
+        index[p++] = a0; index[p++] = b1; index[p++] = a1;
+      } else {
+        index[p++] = a0; index[p++] = b1; index[p++] = b0;
+        index[p++] = a0; index[p++] = a1; index[p++] = b1;
+      }
+    }
+  }
+}
+
+const plateScratch: [number, number, number] = [0, 0, 0];
+
+/** Heights, skirts, normals and ranges of a grid for (new) neighbour levels; x, z, uv and index stay. */
+export function stitchLeafHeights(g: LeafGrid, levels: LeafLevels | null): LeafGrid {
+  const { n, W, t: tile, s: stride } = g;
+  const { r0, c0 } = g.win;
+  const dm = tile.dm;
+  const w = tile.w;
+  const pos = g.pos;
+  let hmin = Infinity;
+  let hmax = -Infinity;
+  for (let row = 0; row < W; row++) {
+    const sr = r0 + row * stride;
+    for (let col = 0; col < W; col++) {
+      const sc = c0 + col * stride;
+      let h: number;
+      if (!levels) h = dm[sr * w + sc] / 10;
+      else if (row === 0) h = seamHeight(tile, sr, sc, levels.s[col], true);
+      else if (row === n) h = seamHeight(tile, sr, sc, levels.n[col], true);
+      else if (col === 0) h = seamHeight(tile, sr, sc, levels.w[row], false);
+      else if (col === n) h = seamHeight(tile, sr, sc, levels.e[row], false);
+      else h = dm[sr * w + sc] / 10;
+      const i = row * W + col;
+      plateScratch[0] = h;
+      plateScratch[1] = g.wx[i];
+      plateScratch[2] = g.wz[i];
+      applyPlate(plateScratch, g.plate);
+      h = plateScratch[0];
+      g.h[i] = h;
+      pos[i * 3 + 1] = h;
+      if (h < hmin) hmin = h;
+      if (h > hmax) hmax = h;
+    }
+  }
+  for (let e = 0; e < 4; e++) {
+    const depth = levels?.depth?.[e] ?? g.skirtM;
+    for (let t = 0; t < W; t++) {
+      const [r, c] = edgeVertex(e, t, n);
+      pos[(W * W + e * W + t) * 3 + 1] = g.h[r * W + c] - depth;
+    }
+  }
+  const nor = g.normal;
+  for (let row = 0; row < W; row++) {
+    const rn = Math.min(n, row + 1);
+    const rs = Math.max(0, row - 1);
+    for (let col = 0; col < W; col++) {
+      const ce = Math.min(n, col + 1);
+      const cw = Math.max(0, col - 1);
+      const ie = row * W + ce;
+      const iw = row * W + cw;
+      const inn = rn * W + col;
+      const is = rs * W + col;
+      const ax = g.wx[ie] - g.wx[iw];
+      const ay = g.h[ie] - g.h[iw];
+      const az = g.wz[ie] - g.wz[iw];
+      const bx = g.wx[inn] - g.wx[is];
+      const by = g.h[inn] - g.h[is];
+      const bz = g.wz[inn] - g.wz[is];
+      let nx = by * az - bz * ay;
+      let ny = bz * ax - bx * az;
+      let nz = bx * ay - by * ax;
+      if (ny < 0) {
+        nx = -nx;
+        ny = -ny;
+        nz = -nz;
+      }
+      const len = compensatedHypot3(nx, ny, nz) || 1;
+      const i = (row * W + col) * 3;
+      nor[i] = nx / len;
+      nor[i + 1] = ny / len;
+      nor[i + 2] = nz / len;
+    }
+  }
+  for (let e = 0; e < 4; e++) {
+    for (let t = 0; t < W; t++) {
+      const [r, c] = edgeVertex(e, t, n);
+      const gi = (r * W + c) * 3;
+      const si = (W * W + e * W + t) * 3;
+      nor[si] = nor[gi];
+      nor[si + 1] = nor[gi + 1];
+      nor[si + 2] = nor[gi + 2];
+    }
+  }
+  g.hmin = hmin;
+  g.hmax = hmax;
+  g.levels = levels;
+  return g;
+}
+
+/** Spare leaf geometries by grid size, for reuse after eviction. */
+export class LeafGeometryPool<G> {
+  private readonly lists = new Map<number, G[]>();
+  hits = 0;
+  misses = 0;
+
+  constructor(readonly max = 48) {}
+
+  get size(): number {
+    let s = 0;
+    for (const l of this.lists.values()) s += l.length;
+    return s;
+  }
+
+  take(n: number): G | null {
+    const g = this.lists.get(n)?.pop();
+    if (g === undefined) {
+      this.misses++;
+      return null;
+    }
+    this.hits++;
+    return g;
+  }
+
+  put(n: number, g: G): boolean {
+    let l = this.lists.get(n);
+    if (!l) this.lists.set(n, (l = []));
+    if (l.length >= this.max) return false;
+    l.push(g);
+    return true;
+  }
+}
