@@ -105,7 +105,7 @@ describe('edge stitching', () => {
     const { host: h2 } = setup(leaves);
     h2.cost.stitch = 5;
     const job = stitchJob(leaves);
-    expect(restitch(job, h2, 4)).toBe(false);
+    expect(restitch(job, h2, 3)).toBe(false);
     expect(job.i).toBe(1);
     expect(restitch(job, h2)).toBe(true);
   });
