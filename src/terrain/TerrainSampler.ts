@@ -33,6 +33,9 @@ export interface SamplerOptions {
 const PHYS_CACHE_LIMIT = 131_072;
 const BLOCK0_LAT = tileLat[0];
 const BLOCK0_LON = tileLon[0];
+const CORNER_SLOTS = 16384;
+const CELL0_LAT = cellLat[0];
+const CELL0_LON = cellLon[0];
 const MISSING = Object.freeze({ k: -1, by: 0, bx: 0 }) as Block;
 
 export class TerrainSampler {
@@ -55,6 +58,14 @@ export class TerrainSampler {
   private readonly cz = new Float64Array(4);
   private readonly ch = new Float64Array(4);
   private readonly triple: [number, number, number] = [0, 0, 0];
+  // World positions of lattice corners in a direct-mapped table of plain numbers: queries come
+  // in bursts around the aircraft, and a miss costs one projection but never an allocation.
+  private readonly slotI = new Int32Array(CORNER_SLOTS);
+  private readonly slotJ = new Int32Array(CORNER_SLOTS);
+  private readonly slotUsed = new Uint8Array(CORNER_SLOTS);
+  private readonly slotX = new Float64Array(CORNER_SLOTS);
+  private readonly slotZ = new Float64Array(CORNER_SLOTS);
+  private readonly corner = { x: 0, z: 0 };
   private readonly scratch: HeightSample = { h: 0, k: 0, miss: false };
 
   constructor(o: SamplerOptions) {
@@ -165,7 +176,7 @@ export class TerrainSampler {
       else if (j === 0) h = seamHeight(tile, r, c, lw, false);
       else if (j === v) h = seamHeight(tile, r, c, le, false);
       else h = tile.dm[r * tile.w + c] / 10;
-      const p = this.frame.pos((by * N + r) * cellLat[k], (bx * N + c) * cellLon[k]);
+      const p = this.cornerPos((by * N + r) * cellLat[k], (bx * N + c) * cellLon[k]);
       const t = this.triple;
       t[0] = h;
       t[1] = p.x;
@@ -178,6 +189,26 @@ export class TerrainSampler {
     out.h = triangleHeight(this.cx, this.cz, this.ch, x, z);
     out.k = k;
     out.miss = miss;
+    return out;
+  }
+
+  /** World position of a lattice point (a level-0 grid point); the record is reused. */
+  private cornerPos(latU: number, lonU: number): { x: number; z: number } {
+    const i = latU / CELL0_LAT;
+    const j = lonU / CELL0_LON;
+    const slot = (Math.imul(i, 73856093) ^ Math.imul(j, 19349663)) & (CORNER_SLOTS - 1);
+    const out = this.corner;
+    if (this.slotUsed[slot] === 1 && this.slotI[slot] === i && this.slotJ[slot] === j) {
+      out.x = this.slotX[slot];
+      out.z = this.slotZ[slot];
+      return out;
+    }
+    this.frame.posRawInto(latU, lonU, out);
+    this.slotI[slot] = i;
+    this.slotJ[slot] = j;
+    this.slotUsed[slot] = 1;
+    this.slotX[slot] = out.x;
+    this.slotZ[slot] = out.z;
     return out;
   }
 

@@ -1,0 +1,197 @@
+// Terrain benchmark, printed as JSON: decode time of a level-0 and a level-1 height tile and of a
+// dense vector tile, the physics height query per call (and its heap growth), and the terrain
+// client's update on a full ultra selection (up to 1400 leaves) over a synthetic world.
+//   tsx --expose-gc tools/bench-terrain.ts   (without --expose-gc the heap figure is null)
+import { decodeQueue } from '../src/net/decodeQueue.ts';
+import { BUDGET_PROFILE } from '../src/quality/budgetProfile.ts';
+import { decodeTerrainTile, encodeTerrainTile, type TerrainTile } from '../src/terrain/formats/zschema2.ts';
+import { decodeVecTile, encodeVecTile } from '../src/terrain/formats/vec2.ts';
+import { encodeLandcoverTile } from '../src/terrain/formats/landcover.ts';
+import type { FetchData } from '../src/terrain/LayerSource.ts';
+import { TerrainClient } from '../src/terrain/TerrainClient.ts';
+import { TerrainSampler } from '../src/terrain/TerrainSampler.ts';
+import { terrainBudgetRows, terrainStreamRows } from '../src/terrain/terrainBudgetRows.ts';
+import { buildBlockIndex } from '../src/world/blockIndex.ts';
+import { cellLat, cellsPerSide, latticeKey } from '../src/world/lattice.ts';
+import { LatticeFrame } from '../src/world/LatticeFrame.ts';
+import { WorldFrame } from '../src/world/WorldFrame.ts';
+
+const now = () => performance.now();
+const ANCHOR = { lat: 51.7219, lon: 19.3981 };
+
+/** Heights in decimetres at a level-0 lattice point: hills, ridges and a little roughness. */
+function heightDm(i0: number, j0: number): number {
+  return Math.round(1800 + 400 * Math.sin(i0 / 700) * Math.cos(j0 / 900) + 60 * Math.sin(i0 / 37 + j0 / 53) + ((i0 * 7919 + j0 * 104729) % 17));
+}
+
+function heightTile(k: number, by: number, bx: number): Uint8Array {
+  const N = cellsPerSide[k];
+  const w = N + 1;
+  const ratio = cellLat[k] / cellLat[0];
+  const dm = new Array<number>(w * w);
+  for (let r = 0; r < w; r++) for (let c = 0; c < w; c++) dm[r * w + c] = heightDm((by * N + r) * ratio, (bx * N + c) * ratio);
+  return encodeTerrainTile({ w, h: w, k, by, bx, dm });
+}
+
+function denseVec(): Uint8Array {
+  const features = [];
+  for (let f = 0; f < 600; f++) {
+    const pts: [number, number][] = [];
+    for (let i = 0; i < 40; i++) pts.push([((f * 0.37 + i * 0.013) % 1), ((f * 0.61 + i * 0.007 * Math.sin(f)) % 1 + 1) % 1]);
+    features.push({ kind: f % 5 === 0 ? 1 : 0, cls: [1, 3, 5, 9, 10, 12, 20][f % 7], id: f * 1000, parts: [pts] });
+  }
+  return encodeVecTile(1, features);
+}
+
+function timeIt(fn: () => void, minMs = 300): number {
+  for (let i = 0; i < 20; i++) fn();
+  let n = 0;
+  const t0 = now();
+  while (now() - t0 < minMs) {
+    fn();
+    n++;
+  }
+  return (now() - t0) / n;
+}
+
+const round = (v: number, d = 3) => Math.round(v * 10 ** d) / 10 ** d;
+
+async function main(): Promise<void> {
+  const world = new WorldFrame(ANCHOR);
+  const frame = new LatticeFrame(world);
+  const c = frame.toLattice(0, 0);
+  const by0 = Math.floor(c.lat / 400_000);
+  const bx0 = Math.floor(c.lon / 640_000);
+
+  // Decoding.
+  const k0 = heightTile(0, by0, bx0);
+  const k1 = heightTile(1, by0 >> 1, bx0 >> 1);
+  const vec = denseVec();
+  const decode = {
+    k0HeightMs: round(timeIt(() => decodeTerrainTile(k0))),
+    k1HeightMs: round(timeIt(() => decodeTerrainTile(k1))),
+    denseVecMs: round(timeIt(() => decodeVecTile(vec))),
+    denseVecFeatures: 600,
+    denseVecBytes: vec.length,
+  };
+
+  // The physics height query.
+  const t0 = decodeTerrainTile(k0);
+  const t1 = decodeTerrainTile(k1);
+  const index = buildBlockIndex([[0, by0, bx0], [1, by0 >> 1, bx0 >> 1]]);
+  const tiles = new Map<string, TerrainTile>([[latticeKey(0, by0, bx0), t0], [latticeKey(1, by0 >> 1, bx0 >> 1), t1]]);
+  const sampler = new TerrainSampler({ frame, index, getTile: (k, by, bx) => tiles.get(latticeKey(k, by, bx)) });
+  const box = frame.blockBox(0, by0, bx0);
+  const pts = new Float64Array(2 * 4096);
+  for (let i = 0; i < 4096; i++) {
+    pts[2 * i] = box.x0 + 20 + ((i * 0.618034) % 1) * (box.x1 - box.x0 - 40);
+    pts[2 * i + 1] = box.z0 + 20 + ((i * 0.414214) % 1) * (box.z1 - box.z0 - 40);
+  }
+  let sink = 0;
+  const calls = 1_000_000;
+  for (let i = 0; i < 100_000; i++) sink += sampler.heightAt(pts[(i & 4095) * 2], pts[(i & 4095) * 2 + 1]) ?? 0;
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const heap0 = process.memoryUsage().heapUsed;
+  const h0 = now();
+  for (let i = 0; i < calls; i++) sink += sampler.heightAt(pts[(i & 4095) * 2], pts[(i & 4095) * 2 + 1]) ?? 0;
+  const hMs = now() - h0;
+  const heapGrowth = process.memoryUsage().heapUsed - heap0;
+  const height = {
+    heightAtNs: round((hMs * 1e6) / calls, 1),
+    // Young-generation collections run unforced during the loop, so only a gc-backed figure counts.
+    heapGrowthBytesPerCall: gc ? round(Math.max(0, heapGrowth) / calls, 4) : null,
+    checksum: round(sink / calls, 3),
+  };
+
+  // The client on an ultra selection over a synthetic world (levels 1–6 over four level-6 blocks,
+  // level 0 within 6 km of the start).
+  // Tolerances tightened until the selection reaches the leaf cap of the ultra rows.
+  const rows = { ...terrainBudgetRows(BUDGET_PROFILE, 'ultra'), sseTolPx: 0.03, texTolPx: 0.03 };
+  const terrainRows: [number, number, number][] = [];
+  const lcRows: [number, number, number][] = [];
+  const r6 = { by: Math.floor(by0 / 64), bx: Math.floor(bx0 / 64) };
+  for (let k = 1; k <= 6; k++) {
+    const m = 2 ** (6 - k);
+    for (let y = (r6.by - 1) * m; y < (r6.by + 1) * m; y++) {
+      for (let x = (r6.bx - 1) * m; x < (r6.bx + 1) * m; x++) {
+        terrainRows.push([k, y, x]);
+        lcRows.push([k, y, x]);
+      }
+    }
+  }
+  for (let y = by0 - 11; y <= by0 + 11; y++) for (let x = bx0 - 11; x <= bx0 + 11; x++) terrainRows.push([0, y, x]);
+  const lcBytes = encodeLandcoverTile({ k: 1, cells: Array.from({ length: 128 * 128 }, (_, i) => (i >> 9) % 16) });
+  const vecBytes = encodeVecTile(1, [{ kind: 0, cls: 3, parts: [[[0, 0.5], [1, 0.5]]] }]);
+  const manifests: Record<string, unknown> = {
+    'terrain-bench': { layer: 'terrain', format: 'zSchema2', pin: 'b1', tiles: terrainRows },
+    'landcover-bench': { layer: 'landcover', format: 'KLC1', pin: 'b2', tiles: lcRows, colors: [[120, 140, 90]] },
+    'vec-bench': { layer: 'vec', format: 'vec2', pin: 'b3', tiles: lcRows },
+  };
+  const fetchData: FetchData = async (path) => {
+    const m = /^\/v1\/orva\/data\/([a-z-]+)\/(?:index\.json|(\d)\/(-?\d+)_(-?\d+)\.bin)$/.exec(path);
+    if (!m || !manifests[m[1]]) return new Response('not found', { status: 404 });
+    if (m[2] === undefined) return new Response(JSON.stringify(manifests[m[1]]), { status: 200 });
+    const [k, by, bx] = [Number(m[2]), Number(m[3]), Number(m[4])];
+    if (m[1] === 'terrain-bench') return new Response(heightTile(k, by, bx) as BodyInit, { status: 200 });
+    const b = m[1] === 'landcover-bench' ? lcBytes.slice() : vecBytes.slice();
+    if (m[1] === 'landcover-bench') b[4] = k;
+    return new Response(b as BodyInit, { status: 200 });
+  };
+  const client = await TerrainClient.open({
+    world,
+    rows,
+    fetchData,
+    roles: { terrain: 'terrain-bench', landcover: 'landcover-bench', vec: 'vec-bench' },
+    streaming: terrainStreamRows(BUDGET_PROFILE),
+    log: () => {},
+  });
+  const pixels = 900 / (2 * Math.tan(Math.PI / 6));
+  let x = 0;
+  const frameOnce = (dx: number) => {
+    x += dx;
+    decodeQueue.run(4);
+    const t = now();
+    client.update({
+      camera: { position: { x: x - world.origin.x, y: 400, z: -world.origin.z } },
+      focus: { x, z: 0, agl: 200 },
+      vel: { x: dx * 30, z: 0 },
+      screenH: 900,
+      fovDeg: 60,
+      dt: 1 / 30,
+      view: { x, z: 0, y: 400, dx: 1, dz: 0, pixels },
+    });
+    return now() - t;
+  };
+  let warm = 0;
+  for (; warm < 3000 && !client.ready; warm++) {
+    frameOnce(0);
+    await new Promise((r) => setImmediate(r));
+  }
+  const times: number[] = [];
+  for (let i = 0; i < 300; i++) {
+    times.push(frameOnce(0.5));
+    await new Promise((r) => setImmediate(r));
+  }
+  times.sort((a, b) => a - b);
+  const mean = times.reduce((a, b) => a + b, 0) / times.length;
+  const streaming = terrainStreamRows(BUDGET_PROFILE)!;
+  const update = {
+    selected: client.selection.length,
+    drawn: client.visible.size,
+    warmFrames: warm,
+    ready: client.ready,
+    meanMs: round(mean),
+    p95Ms: round(times[Math.floor(times.length * 0.95)]),
+    maxMs: round(times[times.length - 1]),
+    goalMs: rows.buildMsPerFrame + streaming.planningMs + 1,
+    selectMs: round(client.stats.lastSelectMs),
+    maxLeafMs: round(client.stats.maxLeafMs),
+  };
+  console.log(JSON.stringify({ bench: 'terrain', decode, height, update }));
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.stack : String(e));
+  process.exit(1);
+});
