@@ -369,13 +369,13 @@ export class TerrainMaterials {
     m.onBeforeCompile = ((s: ShaderRequest) => {
       Object.assign(s.uniforms, shared);
       s.vertexShader = patchText(s.vertexShader, (v) => {
-        v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL);
+        v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + 'uniform vec4 uLift;');
         v = spliceAfter(v, '#include <begin_vertex>', '{ vec4 orvaSw = orvaModel( vec4( transformed, 1.0 ) ); transformed.y += uLift.z + uLift.w * distance( cameraPosition, orvaSw.xyz ); }');
         return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('vec2( 0.0 )'));
       });
       // Surfaces are drawn by the ground textures; without them nothing is drawn.
       s.fragmentShader = patchText(s.fragmentShader, (f) =>
-        spliceAfter(spliceAfter(f, '#include <common>', 'uniform vec4 uLift;\n' + this.overlayFragmentPars()), '#include <clipping_planes_fragment>', 'discard;'),
+        spliceAfter(spliceAfter(f, '#include <common>', this.overlayFragmentPars()), '#include <clipping_planes_fragment>', 'discard;'),
       );
     }) as unknown as MeshLambertMaterial['onBeforeCompile'];
     m.customProgramCacheKey = () => key;
