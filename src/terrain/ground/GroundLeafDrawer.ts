@@ -30,6 +30,8 @@ export interface GroundDrawing extends PacketLeaf {
   pk: PacketHandles | null;
   /** Own material (never the shared one), disposed with the drawing. */
   ownMat: Material | null;
+  /** Built before its landcover tile arrived: the class raster is filled in when it does. */
+  classPending: boolean;
 }
 
 export interface GroundLeafDrawerOptions {
@@ -41,6 +43,11 @@ export interface GroundLeafDrawerOptions {
   /** Draw leaves from render packets (needs the table). */
   packets: boolean;
   clock: FadeClock;
+  /**
+   * The landcover tile of a leaf now: the tile, null while it is still coming, false when it
+   * will never come (failed or not in the layer).
+   */
+  landcoverOf?: ((leaf: Leaf) => LandcoverTile | null | false) | null;
 }
 
 export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
@@ -92,38 +99,25 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     const key = leafKey(leaf);
     let slot = gs ? gs.takeSlot() : -1;
     if (gs && slot < 0) this.stats.noSlot++;
-    let block: AtlasBlock | null = null;
-    let tex: DataTexture | null = null;
-    let m = 1;
     const level = leaf.src.k;
-    if (lc) {
-      const win = landcoverWindow(leaf, landcoverTileOf(leaf.src));
-      m = Math.max(1, Math.round(win.m));
-      const r0 = Math.round(win.r0);
-      const c0 = Math.round(win.c0);
-      const raster = { cells: TerrainMaterials.drawCellsOf(lc), w: lc.w };
-      if (gs && slot >= 0) {
-        block = gs.takeBlock(m);
-        if (block) gs.writeClass(block, raster, r0, c0, m);
-        else this.stats.atlasMiss++;
-      }
-      if (!block) tex = materials.makeClassTexture(lc, r0, c0, m);
-    }
-    const u = materials.leafUniforms(tex, m, level);
-    if (block) {
+    const cls = this.classOf(leaf, lc, slot);
+    const u = materials.leafUniforms(cls.tex, cls.m, level);
+    if (cls.block) {
       u.uHasClass.value = 1;
-      u.uClassN.value = m;
+      u.uClassN.value = cls.m;
     }
     let mat: Material;
     let ownMat: Material | null = null;
     if (gs && slot >= 0) {
       setLeafAttribute(geo, slot);
-      if (tex) mat = ownMat = materials.groundTableInstance(tex, null)!;
+      if (cls.tex) mat = ownMat = materials.groundTableInstance(cls.tex, null)!;
       else mat = materials.groundShared()!;
     } else {
       slot = -1;
-      mat = ownMat = materials.ground(tex, m, level, u);
+      mat = ownMat = materials.ground(cls.tex, cls.m, level, u);
     }
+    const block = cls.block;
+    const tex = cls.tex;
     const mesh = reuse?.mesh ?? new Mesh(geo, mat);
     mesh.geometry = geo;
     mesh.material = mat;
@@ -133,7 +127,7 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     mesh.renderOrder = TERRAIN_RENDER_ORDER;
     mesh.userData.terrainLeaf = true;
     const d: GroundDrawing = reuse ?? ({} as GroundDrawing);
-    Object.assign(d, { key, leaf, grid, mesh, u, tex, block, slot, mat, ownMat, origin: { x: grid.origin.x, z: grid.origin.z }, overlay: null, pk: null, overlayAt: { value: -10 } });
+    Object.assign(d, { key, leaf, grid, mesh, u, tex, block, slot, mat, ownMat, origin: { x: grid.origin.x, z: grid.origin.z }, overlay: null, pk: null, overlayAt: { value: -10 }, classPending: !lc && !!this.o.landcoverOf });
     const inPackets = !!this.packets && slot >= 0;
     (inPackets ? this.packetLeafGroup : this.leafGroup).add(mesh);
     d.root = this.o.world.addRoot(mesh, { x: grid.origin.x, y: 0, z: grid.origin.z });
@@ -142,6 +136,50 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     this.drawings.add(d);
     this.stats.builds++;
     return d;
+  }
+
+  /** The class raster of a leaf: an atlas block of the table, else its own texture. */
+  private classOf(leaf: Leaf, lc: LandcoverTile | null, slot: number): { block: AtlasBlock | null; tex: DataTexture | null; m: number } {
+    const { materials, gs } = this.o;
+    if (!lc) return { block: null, tex: null, m: 1 };
+    const win = landcoverWindow(leaf, landcoverTileOf(leaf.src));
+    const m = Math.max(1, Math.round(win.m));
+    const r0 = Math.round(win.r0);
+    const c0 = Math.round(win.c0);
+    let block: AtlasBlock | null = null;
+    if (gs && slot >= 0) {
+      block = gs.takeBlock(m);
+      if (block) gs.writeClass(block, { cells: TerrainMaterials.drawCellsOf(lc), w: lc.w }, r0, c0, m);
+      else this.stats.atlasMiss++;
+    }
+    return { block, tex: block ? null : materials.makeClassTexture(lc, r0, c0, m), m };
+  }
+
+  /** Fills in the class rasters of leaves whose landcover arrived after they were built. */
+  private fillPendingClasses(): void {
+    const of = this.o.landcoverOf;
+    if (!of) return;
+    for (const d of this.drawings) {
+      if (!d.classPending) continue;
+      const lc = of(d.leaf);
+      if (lc === null) continue;
+      d.classPending = false;
+      if (lc === false) continue;
+      const cls = this.classOf(d.leaf, lc, d.slot);
+      d.block = cls.block;
+      d.tex = cls.tex;
+      d.u.uClassN.value = cls.m;
+      d.u.uHasClass.value = 1;
+      if (cls.tex) d.u.uClass.value = cls.tex;
+      if (d.slot >= 0 && cls.tex) {
+        // No room in the atlas: the leaf needs its own sampler.
+        const mat = this.o.materials.groundTableInstance(cls.tex, null)!;
+        d.ownMat?.dispose();
+        d.mat = d.ownMat = mat;
+        d.mesh.material = mat;
+        this.packets?.ownSamplers(d);
+      }
+    }
   }
 
   show(d: GroundDrawing, visible: boolean): void {
@@ -179,6 +217,7 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
 
   /** Each frame after the terrain update: table rows, packet items and uploads. */
   frame(worldOrigin: { x: number; z: number }): void {
+    this.fillPendingClasses();
     const gs = this.o.gs;
     if (gs) {
       for (const d of this.drawings) if (d.slot >= 0) gs.write(d.slot, d.u, d.block, d.overlayAt.value, null);

@@ -27,6 +27,13 @@ interface State {
   drawer: { drawings: number } | null;
 }
 
+interface Shares {
+  field: number;
+  urban: number;
+  water: number;
+  other: number;
+}
+
 const START = { lat: 51.7219, lon: 19.3981 };
 
 async function settle(page: Awaited<ReturnType<Probe['open']>>, frames = 20): Promise<void> {
@@ -59,9 +66,9 @@ describe.skipIf(!findChromium())('ground in the page', () => {
     expect(first.calls).toBeLessThanOrEqual(10);
 
     await page.eval('window.__ground.resetTimes()');
-    // 5 km east in 100 m steps, a few frames each.
-    for (let i = 0; i < 50; i++) {
-      await page.eval('window.__ground.move(100, 0)');
+    // 5 km east in 200 m steps, a few frames each.
+    for (let i = 0; i < 25; i++) {
+      await page.eval('window.__ground.move(200, 0)');
       await settle(page, 3);
     }
     const moved = await page.eval<State>('window.__ground.state()');
@@ -73,6 +80,20 @@ describe.skipIf(!findChromium())('ground in the page', () => {
     expect(page.lines().filter((l) => /Shader Error|WebGL: INVALID|GL_INVALID/.test(l))).toEqual([]);
     await page.close();
   }, 180_000);
+
+  // Spots of the tiny bake (from its region description): open fields, the town, a river.
+  it.each([
+    ['fields', 51.6975, 19.385, (s: Shares) => s.field > 0.4 && s.urban < 0.05],
+    ['town', 51.7382, 19.3981, (s: Shares) => s.urban > 0.4 && s.urban > s.field],
+    ['river', 51.6908, 19.4286, (s: Shares) => s.water > 0.005 && s.urban < 0.05],
+  ])('shows the landcover of the %s in the day picture', async (_name, lat, lon, fits) => {
+    const page = await probe.open(`?tier=low&lat=${lat}&lon=${lon}`);
+    await page.page.waitForFunction(() => (window as any).__ground?.ready === true || (window as any).__ground?.error, null, { timeout: 90_000 });
+    await settle(page);
+    const shares = await page.eval<Shares>('window.__ground.landcoverShares()');
+    expect(fits(shares), JSON.stringify(shares)).toBe(true);
+    await page.close();
+  }, 120_000);
 
   it('draws one call per leaf with packets off', async () => {
     const page = await probe.open(`?tier=low&packets=0&lat=${START.lat}&lon=${START.lon}`);

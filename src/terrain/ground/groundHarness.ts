@@ -7,6 +7,10 @@ import { decodeQueue } from '../../net/decodeQueue.ts';
 import { fetchOrvaData } from '../../net/dataAccess.ts';
 import { BUDGET_PROFILE } from '../../quality/budgetProfile.ts';
 import { WorldFrame } from '../../world/WorldFrame.ts';
+import { landcoverTileOf } from '../../world/classPages.ts';
+import { latticeKey } from '../../world/lattice.ts';
+import type { LandcoverTile } from '../formats/landcover.ts';
+import type { TileStore } from '../TileStore.ts';
 import { TerrainClient } from '../TerrainClient.ts';
 import { terrainBudgetRows, terrainStreamRows } from '../terrainBudgetRows.ts';
 import { GroundLeafDrawer } from './GroundLeafDrawer.ts';
@@ -113,7 +117,23 @@ TerrainClient.open({
   streaming: terrainStreamRows(BUDGET_PROFILE),
   drawer: (colors) => {
     const materials = new TerrainMaterials({ classColors: colors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs });
-    drawer = new GroundLeafDrawer({ world, scene, materials, gs, packets: packetsOn, clock: streamClock });
+    drawer = new GroundLeafDrawer({
+      world,
+      scene,
+      materials,
+      gs,
+      packets: packetsOn,
+      clock: streamClock,
+      landcoverOf: (leaf) => {
+        const c = client;
+        if (!c) return null;
+        const L = landcoverTileOf(leaf.src);
+        const st = c.store.landcover as TileStore<LandcoverTile>;
+        const t = st.get(L.k, L.by, L.bx);
+        if (t) return t;
+        return st.failed.has(latticeKey(L.k, L.by, L.bx)) || !c.sources.landcover.index.has(L.k, L.by, L.bx) ? false : null;
+      },
+    });
     return drawer;
   },
 }).then(
@@ -149,29 +169,53 @@ function clearBelow(): number {
   return n;
 }
 
-/** Shares of the lower half nearest to each given reference colour (0–255 sRGB triples). */
-function colourShares(refs: Record<string, [number, number, number]>): Record<string, number> {
+const toLinear = (v: number) => {
+  const x = v / 255;
+  return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+};
+
+/**
+ * Shares of the lower half of the picture by landcover group: each pixel, back in linear light,
+ * goes to the group of the nearest reference colour by chromaticity (white light keeps it).
+ */
+function landcoverShares(): Record<string, number> {
+  const mats = drawer?.o.materials;
+  if (!mats) return {};
+  const col = (mats.shared.uClassCol.value as { x: number; y: number; z: number }[]).map((v) => [v.x, v.y, v.z]);
+  const crops = (mats.shared.uCropLin.value as { x: number; y: number; z: number }[]).map((v) => [v.x, v.y, v.z]);
+  const grain = (mats.shared.uUrbanGrain.value as { x: number; y: number; z: number }[]).map((v) => [v.x, v.y, v.z]);
+  const sky = mats.shared.uWaterSky.value as { x: number; y: number; z: number };
+  const refs: [string, number[]][] = [];
+  refs.push(['field', col[0]], ...crops.map((c): [string, number[]] => ['field', c]));
+  refs.push(['urban', col[5]], ...grain.map((c): [string, number[]] => ['urban', c]));
+  refs.push(['water', col[6]], ['water', [sky.x, sky.y, sky.z]]);
+  for (const k of [1, 2, 3, 4, 7, 8, 9, 10, 11, 12, 13, 14, 15]) refs.push(['other', col[k]]);
+  const chroma = refs.map(([g, c]) => {
+    const s = c[0] + c[1] + c[2] || 1;
+    return [g, c[0] / s, c[1] / s] as const;
+  });
   const px = pixels();
-  const names = Object.keys(refs);
-  const count: Record<string, number> = Object.fromEntries(names.map((n) => [n, 0]));
+  const count: Record<string, number> = { field: 0, urban: 0, water: 0, other: 0 };
   const total = width * (height / 2);
-  for (let y = 0; y < height / 2; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      let best = names[0];
-      let bestD = Infinity;
-      for (const n of names) {
-        const c = refs[n];
-        const d = (px[i] - c[0]) ** 2 + (px[i + 1] - c[1]) ** 2 + (px[i + 2] - c[2]) ** 2;
-        if (d < bestD) {
-          bestD = d;
-          best = n;
-        }
+  for (let i = 0; i < total * 4; i += 4) {
+    const r = toLinear(px[i]);
+    const g = toLinear(px[i + 1]);
+    const b = toLinear(px[i + 2]);
+    const s = r + g + b || 1;
+    const cr = r / s;
+    const cg = g / s;
+    let best = 'other';
+    let bestD = Infinity;
+    for (const [name, x, y] of chroma) {
+      const d = (cr - x) ** 2 + (cg - y) ** 2;
+      if (d < bestD) {
+        bestD = d;
+        best = name;
       }
-      count[best]++;
     }
+    count[best]++;
   }
-  for (const n of names) count[n] /= total;
+  for (const n of Object.keys(count)) count[n] /= total;
   return count;
 }
 
@@ -192,6 +236,7 @@ function colourShares(refs: Record<string, [number, number, number]>): Record<st
     leaves: client?.visible.size ?? 0,
     swaps: client?.stats.swaps ?? 0,
     drawer: drawer?.info() ?? null,
+    noClass: [...(drawer?.drawings ?? [])].filter((d) => d.u.uHasClass.value === 0).map((d) => d.key),
     hud: drawer?.packets?.hud() ?? null,
     dedupe: uniformDedupeStats(),
     patchCache: shaderPatchCacheStats(),
@@ -223,7 +268,7 @@ function colourShares(refs: Record<string, [number, number, number]>): Record<st
     }
     return n;
   },
-  colourShares,
+  landcoverShares,
   shaderErrors: () => {
     const out: string[] = [];
     type Diag = { runnable: boolean; programLog: string; vertexShader: { log: string }; fragmentShader: { log: string } };
