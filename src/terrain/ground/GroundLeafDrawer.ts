@@ -11,6 +11,7 @@ import { landcoverTileOf, landcoverWindow } from '../../world/classPages.ts';
 import { leafKey, type Leaf } from '../../world/leafSelection.ts';
 import type { RootHandle, WorldFrame } from '../../world/WorldFrame.ts';
 import type { AtlasBlock } from './BlockAllocator.ts';
+import { restitch, stitchJob, type StitchHost, type StitchJob } from './edgeStitch.ts';
 import type { FadeClock } from './fadePatch.ts';
 import type { GroundSharedTable } from './GroundSharedTable.ts';
 import { setLeafAttribute, TerrainPackets, type PacketHandles, type PacketLeaf } from './TerrainPackets.ts';
@@ -32,6 +33,9 @@ export interface GroundDrawing extends PacketLeaf {
   ownMat: Material | null;
   /** Built before its landcover tile arrived: the class raster is filled in when it does. */
   classPending: boolean;
+  /** Edge levels and skirt depths last stitched. */
+  levels: LeafGrid['levels'];
+  geo: LeafGrid;
 }
 
 export interface GroundLeafDrawerOptions {
@@ -43,6 +47,11 @@ export interface GroundLeafDrawerOptions {
   /** Draw leaves from render packets (needs the table). */
   packets: boolean;
   clock: FadeClock;
+  /**
+   * Skirt rows for edge stitching of the shown set (per source level; joined depths or null).
+   * Without them shown leaves keep their unstitched edges.
+   */
+  stitch?: { skirtM: readonly number[]; skirtJoinM: readonly number[] | null; budgetMs: number } | null;
   /**
    * The landcover tile of a leaf now: the tile, null while it is still coming, false when it
    * will never come (failed or not in the layer).
@@ -57,9 +66,28 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
   readonly leafGroup = new Group();
   readonly packets: TerrainPackets | null;
   readonly drawings = new Set<GroundDrawing>();
-  readonly stats = { builds: 0, atlasMiss: 0, noSlot: 0 };
+  readonly stats = { builds: 0, atlasMiss: 0, noSlot: 0, stitched: 0, maxStitchMs: 0 };
+  private shownVersion = 0;
+  private stitchedVersion = 0;
+  private job: StitchJob | null = null;
+  private readonly stitchCost = { stitch: 0.2 };
 
   constructor(readonly o: GroundLeafDrawerOptions) {
+    const st = o.stitch;
+    if (st) {
+      this.stitchHost = {
+        record: (key) => {
+          const d = this.byKey.get(key);
+          return d && this.drawings.has(d) ? d : undefined;
+        },
+        skirtM: st.skirtM,
+        skirtJoinM: st.skirtJoinM,
+        clock: () => performance.now(),
+        cost: this.stitchCost,
+        stats: this.stats,
+        stitched: (key) => this.onStitched(key),
+      };
+    }
     this.group.name = 'terrain';
     this.leafGroup.name = 'terrain-leaf-meshes';
     this.packetLeafGroup.name = 'terrain-packet-leaves';
@@ -127,7 +155,7 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     mesh.renderOrder = TERRAIN_RENDER_ORDER;
     mesh.userData.terrainLeaf = true;
     const d: GroundDrawing = reuse ?? ({} as GroundDrawing);
-    Object.assign(d, { key, leaf, grid, mesh, u, tex, block, slot, mat, ownMat, origin: { x: grid.origin.x, z: grid.origin.z }, overlay: null, pk: null, overlayAt: { value: -10 }, classPending: !lc && !!this.o.landcoverOf });
+    Object.assign(d, { key, leaf, grid, mesh, u, tex, block, slot, mat, ownMat, origin: { x: grid.origin.x, z: grid.origin.z }, overlay: null, pk: null, overlayAt: { value: -10 }, classPending: !lc && !!this.o.landcoverOf, levels: null, geo: grid });
     const inPackets = !!this.packets && slot >= 0;
     (inPackets ? this.packetLeafGroup : this.leafGroup).add(mesh);
     d.root = this.o.world.addRoot(mesh, { x: grid.origin.x, y: 0, z: grid.origin.z });
@@ -183,8 +211,56 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
   }
 
   show(d: GroundDrawing, visible: boolean): void {
+    if (d.mesh.visible !== visible) this.shownVersion++;
     d.mesh.visible = visible;
   }
+
+  /**
+   * Stitches the shown leaves to each other's levels whenever the shown set changed, within the
+   * stitch budget per frame (the whole set at the first show).
+   */
+  private stitchShown(): void {
+    const o = this.o.stitch;
+    const host = this.stitchHost;
+    if (!o || !host) return;
+    if (!this.job && this.shownVersion === this.stitchedVersion) return;
+    if (!this.job || this.shownVersion !== this.stitchedVersion) {
+      const shown: Leaf[] = [];
+      this.byKey.clear();
+      for (const d of this.drawings) {
+        if (!d.mesh.visible) continue;
+        shown.push(d.leaf);
+        this.byKey.set(d.key, d);
+      }
+      this.job = stitchJob(shown);
+      this.stitchedVersion = this.shownVersion;
+    }
+    // The first set is stitched whole: it is shown at once, with nothing to fall back on.
+    const budget = this.everStitched ? o.budgetMs : Infinity;
+    if (restitch(this.job, host, budget)) {
+      this.job = null;
+      this.everStitched = true;
+    }
+  }
+
+  private readonly byKey = new Map<string, GroundDrawing>();
+  private stitchHost: StitchHost | null = null;
+  private everStitched = false;
+
+  private onStitched(key: string): void {
+    const d = this.byKey.get(key)!;
+    const geo = d.mesh.geometry;
+    const pa = geo.getAttribute('position') as BufferAttribute;
+    const na = geo.getAttribute('normal') as BufferAttribute;
+    (pa.array as Float32Array).set(d.geo.pos);
+    (na.array as Float32Array).set(d.geo.normal);
+    pa.needsUpdate = true;
+    na.needsUpdate = true;
+    geo.computeBoundingSphere();
+    this.packets?.updateLeaf(d);
+    this.stats.stitched++;
+  }
+
 
   release(d: GroundDrawing): void {
     d.mesh.visible = false;
@@ -218,6 +294,7 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
   /** Each frame after the terrain update: table rows, packet items and uploads. */
   frame(worldOrigin: { x: number; z: number }): void {
     this.fillPendingClasses();
+    this.stitchShown();
     const gs = this.o.gs;
     if (gs) {
       for (const d of this.drawings) if (d.slot >= 0) gs.write(d.slot, d.u, d.block, d.overlayAt.value, null);

@@ -26,7 +26,8 @@ const lc: LandcoverTile = { k: 2, w: 128, h: 128, nodata: 255, cells: new Uint8A
 function setup(atlas = 256, slots = 8) {
   const gs = new GroundSharedTable({ slots, atlas });
   const materials = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, gs });
-  const drawer = new GroundLeafDrawer({ world, scene: null, materials, gs, packets: true, clock: { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } } });
+  const stitch = { skirtM: [4, 6, 10, 16, 24, 40, 60], skirtJoinM: null, budgetMs: 1 };
+  const drawer = new GroundLeafDrawer({ world, scene: null, materials, gs, packets: true, clock: { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } }, stitch });
   return { gs, materials, drawer, packets: drawer.packets! };
 }
 
@@ -80,6 +81,31 @@ describe('terrain packets with the ground leaf drawer', () => {
     expect(g.iDirty.length).toBe(0);
     expect(g.vDirty.length).toBe(1);
     expect(a.u.uHasClass.value).toBe(0);
+  });
+
+  it('stitches the shown leaves to each other and uploads the changed edges', () => {
+    const { drawer, packets } = setup();
+    const coarse: Block = { k: 2, by: 2070, bx: 1212 };
+    const fine: Block = { k: 1, by: 2 * coarse.by - 1, bx: 2 * coarse.bx };
+    const w = cellsPerSide[1] + 1;
+    const dm = Array.from({ length: w * w }, (_, i) => 1000 + (i % 7) * 13);
+    const tile = decodeTerrainTile(encodeTerrainTile({ w, h: w, k: 1, by: fine.by, bx: fine.bx, dm }));
+    const fg = buildLeafGrid(tile, { r0: 0, c0: 0, n: w - 1 }, frame, { skirtM: 6 });
+    const c = drawer.build(grid(coarse), leaf(coarse), null, null);
+    const f = drawer.build(fg, leaf(fine), null, null);
+    drawer.show(c, true);
+    drawer.show(f, true);
+    drawer.frame({ x: 0, z: 0 });
+    expect(drawer.stats.stitched).toBe(2);
+    expect(f.levels!.n.every((l) => l === 2)).toBe(true);
+    const y = f.mesh.geometry.getAttribute('position').array as Float32Array;
+    const g = packets.packets['terrain-ground'];
+    // The north edge's odd vertices now lie on the coarse straight line; mesh and packet agree.
+    const i = (fg.n * fg.W + 1) * 3 + 1;
+    expect(y[i]).toBeCloseTo((dm[fg.n * w] + dm[fg.n * w + 2]) / 20, 4);
+    expect(g.vertices[0][g.vStart[f.pk!.g] * 3 + i]).toBe(y[i]);
+    drawer.frame({ x: 0, z: 0 });
+    expect(drawer.stats.stitched).toBe(2);
   });
 
   it('makes one probe per packet program', () => {

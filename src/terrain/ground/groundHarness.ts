@@ -124,6 +124,7 @@ TerrainClient.open({
       gs,
       packets: packetsOn,
       clock: streamClock,
+      stitch: { skirtM: rows.skirtM, skirtJoinM: (rows.lod as unknown as { skirtJoinM?: number[] | null }).skirtJoinM ?? null, budgetMs: 1 },
       landcoverOf: (leaf) => {
         const c = client;
         if (!c) return null;
