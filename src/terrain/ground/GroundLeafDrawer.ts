@@ -303,7 +303,35 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     this.packets?.frame(this.drawings, worldOrigin);
   }
 
+  /**
+   * Bytes held for the leaves: CPU copies (leaf geometries, packet stores, leaf table, atlases)
+   * and what reaches the GPU (packet stores or the leaf geometries drawn themselves, table,
+   * class atlas, own class textures).
+   */
+  memory(): { cpuBytes: number; gpuBytes: number } {
+    let geo = 0;
+    let tex = 0;
+    for (const d of this.drawings) {
+      const g = d.mesh.geometry;
+      for (const name of Object.keys(g.attributes)) geo += (g.getAttribute(name).array as Float32Array).byteLength;
+      geo += g.index ? (g.index.array as Uint32Array).byteLength : 0;
+      if (d.tex) tex += (d.tex.image.data as Uint8Array).byteLength;
+    }
+    let pk = 0;
+    if (this.packets) {
+      for (const p of Object.values(this.packets.packets)) {
+        for (const a of p.vertices) pk += a.byteLength;
+        pk += p.index.byteLength + p.table.byteLength + p.params.byteLength;
+      }
+    }
+    const gs = this.o.gs;
+    const table = gs ? gs.data.byteLength + (gs.atlas.image.data as Uint8Array).byteLength + (gs.shore ? (gs.shore.image.data as Uint8Array).byteLength : 0) : 0;
+    // Leaves drawn by packets never upload their own geometry.
+    const gpuGeo = this.packets ? 0 : geo;
+    return { cpuBytes: geo + tex + pk + table, gpuBytes: gpuGeo + tex + pk + table };
+  }
+
   info(): Record<string, unknown> {
-    return { drawings: this.drawings.size, packets: this.packets ? this.packets.info() : null, ...this.stats };
+    return { drawings: this.drawings.size, packets: this.packets ? this.packets.info() : null, memory: this.memory(), ...this.stats };
   }
 }
