@@ -98,25 +98,24 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     o.scene?.add(this.group);
   }
 
+  // The geometry wraps the grid's own arrays: the client pools a grid together with its drawing,
+  // so a refilled grid refills the geometry, and stitching writes straight into it.
   private geometryOf(grid: LeafGrid, reuse: GroundDrawing | null): BufferGeometry {
-    const vc = grid.vertexCount;
-    if (reuse && reuse.mesh.geometry.getAttribute('position').count === vc) {
+    if (reuse && reuse.geo === grid && reuse.mesh.geometry.getAttribute('position').array === grid.pos) {
       const geo = reuse.mesh.geometry;
-      const pa = geo.getAttribute('position') as BufferAttribute;
-      const na = geo.getAttribute('normal') as BufferAttribute;
-      (pa.array as Float32Array).set(grid.pos);
-      (na.array as Float32Array).set(grid.normal);
-      pa.needsUpdate = true;
-      na.needsUpdate = true;
+      geo.getAttribute('position').needsUpdate = true;
+      geo.getAttribute('normal').needsUpdate = true;
+      geo.getAttribute('uvl').needsUpdate = true;
+      geo.index!.needsUpdate = true;
       geo.computeBoundingSphere();
       return geo;
     }
     if (reuse) reuse.mesh.geometry.dispose();
     const geo = new BufferGeometry();
-    geo.setAttribute('position', new BufferAttribute(grid.pos.slice(), 3));
-    geo.setAttribute('normal', new BufferAttribute(grid.normal.slice(), 3));
-    geo.setAttribute('uvl', new BufferAttribute(grid.uv.slice(), 2));
-    geo.setIndex(new BufferAttribute(grid.index.slice(), 1));
+    geo.setAttribute('position', new BufferAttribute(grid.pos, 3));
+    geo.setAttribute('normal', new BufferAttribute(grid.normal, 3));
+    geo.setAttribute('uvl', new BufferAttribute(grid.uv, 2));
+    geo.setIndex(new BufferAttribute(grid.index, 1));
     geo.computeBoundingSphere();
     return geo;
   }
@@ -250,12 +249,9 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
   private onStitched(key: string): void {
     const d = this.byKey.get(key)!;
     const geo = d.mesh.geometry;
-    const pa = geo.getAttribute('position') as BufferAttribute;
-    const na = geo.getAttribute('normal') as BufferAttribute;
-    (pa.array as Float32Array).set(d.geo.pos);
-    (na.array as Float32Array).set(d.geo.normal);
-    pa.needsUpdate = true;
-    na.needsUpdate = true;
+    // The attributes wrap the grid arrays the stitch has just rewritten.
+    geo.getAttribute('position').needsUpdate = true;
+    geo.getAttribute('normal').needsUpdate = true;
     geo.computeBoundingSphere();
     this.packets?.updateLeaf(d);
     this.stats.stitched++;
