@@ -12,6 +12,7 @@ import { leafKey, type Leaf } from '../../world/leafSelection.ts';
 import type { RootHandle, WorldFrame } from '../../world/WorldFrame.ts';
 import type { AtlasBlock } from './BlockAllocator.ts';
 import { restitch, stitchJob, type StitchHost, type StitchJob } from './edgeStitch.ts';
+import type { LeafState } from './LeafTransitions.ts';
 import type { FadeClock } from './fadePatch.ts';
 import type { GroundSharedTable } from './GroundSharedTable.ts';
 import { setLeafAttribute, TerrainPackets, type PacketHandles, type PacketLeaf } from './TerrainPackets.ts';
@@ -35,6 +36,8 @@ export interface GroundDrawing extends PacketLeaf {
   classPending: boolean;
   /** Edge levels and skirt depths last stitched. */
   levels: LeafGrid['levels'];
+  /** Swap state when leaf transitions drive the drawing ("hidden" until shown). */
+  state: LeafState;
   geo: LeafGrid;
 }
 
@@ -154,7 +157,7 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     mesh.renderOrder = TERRAIN_RENDER_ORDER;
     mesh.userData.terrainLeaf = true;
     const d: GroundDrawing = reuse ?? ({} as GroundDrawing);
-    Object.assign(d, { key, leaf, grid, mesh, u, tex, block, slot, mat, ownMat, origin: { x: grid.origin.x, z: grid.origin.z }, overlay: null, pk: null, overlayAt: { value: -10 }, classPending: !lc && !!this.o.landcoverOf, levels: null, geo: grid });
+    Object.assign(d, { key, leaf, grid, mesh, u, tex, block, slot, mat, ownMat, origin: { x: grid.origin.x, z: grid.origin.z }, overlay: null, pk: null, overlayAt: { value: -10 }, classPending: !lc && !!this.o.landcoverOf, levels: null, geo: grid, state: 'hidden' });
     const inPackets = !!this.packets && slot >= 0;
     (inPackets ? this.packetLeafGroup : this.leafGroup).add(mesh);
     d.root = this.o.world.addRoot(mesh, { x: grid.origin.x, y: 0, z: grid.origin.z });

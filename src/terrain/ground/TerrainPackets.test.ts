@@ -6,7 +6,12 @@ import { LatticeFrame } from '../../world/LatticeFrame.ts';
 import type { Leaf } from '../../world/leafSelection.ts';
 import { WorldFrame } from '../../world/WorldFrame.ts';
 import type { LandcoverTile } from '../formats/landcover.ts';
-import { GroundLeafDrawer } from './GroundLeafDrawer.ts';
+import { GroundLeafDrawer, type GroundDrawing } from './GroundLeafDrawer.ts';
+import type { TransitionRecord } from './LeafTransitions.ts';
+
+// Leaf transitions drive the drawer's drawings directly.
+const _asRecord = (d: GroundDrawing): TransitionRecord => d;
+void _asRecord;
 import { GroundSharedTable } from './GroundSharedTable.ts';
 import { DEFAULT_CROPS_SRGB, TerrainMaterials } from './TerrainMaterials.ts';
 
