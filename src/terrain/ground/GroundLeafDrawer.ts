@@ -20,6 +20,10 @@ import { TerrainMaterials, type LeafUniforms } from './TerrainMaterials.ts';
 
 export const TERRAIN_RENDER_ORDER = 0.25;
 
+// No overlay geometry is built yet: every leaf counts as having its (empty) overlay, so a near
+// leaf is never held back waiting for one.
+const NO_OVERLAY: { meshes: Mesh[] } = Object.freeze({ meshes: [] }) as unknown as { meshes: Mesh[] };
+
 export interface GroundDrawing extends PacketLeaf {
   key: string;
   leaf: Leaf;
@@ -157,7 +161,7 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     mesh.renderOrder = TERRAIN_RENDER_ORDER;
     mesh.userData.terrainLeaf = true;
     const d: GroundDrawing = reuse ?? ({} as GroundDrawing);
-    Object.assign(d, { key, leaf, grid, mesh, u, tex, block, slot, mat, ownMat, origin: { x: grid.origin.x, z: grid.origin.z }, overlay: null, pk: null, overlayAt: { value: -10 }, classPending: !lc && !!this.o.landcoverOf, levels: null, geo: grid, state: 'hidden' });
+    Object.assign(d, { key, leaf, grid, mesh, u, tex, block, slot, mat, ownMat, origin: { x: grid.origin.x, z: grid.origin.z }, overlay: NO_OVERLAY, pk: null, overlayAt: { value: -10 }, classPending: !lc && !!this.o.landcoverOf, levels: null, geo: grid, state: 'hidden' });
     const inPackets = !!this.packets && slot >= 0;
     (inPackets ? this.packetLeafGroup : this.leafGroup).add(mesh);
     d.root = this.o.world.addRoot(mesh, { x: grid.origin.x, y: 0, z: grid.origin.z });
@@ -292,6 +296,8 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
 
   /** Each frame after the terrain update: table rows, packet items and uploads. */
   frame(worldOrigin: { x: number; z: number }): void {
+    // Ground patterns are anchored to east/north metres, not to the floating origin.
+    this.o.materials.setOriginEN(worldOrigin.x, -worldOrigin.z);
     this.fillPendingClasses();
     this.stitchShown();
     const gs = this.o.gs;
