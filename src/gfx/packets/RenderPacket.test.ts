@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import { BufferAttribute, BufferGeometry, Frustum, Matrix4, PerspectiveCamera } from 'three';
+import { DirtyRanges } from './DirtyRanges.ts';
+import { RangeAllocator } from './RangeAllocator.ts';
+import { geometryToPacketRecord, RenderPacket, type PacketRecord } from './RenderPacket.ts';
+import { packetMeshClass } from './PacketMesh.ts';
+import { MeshBasicMaterial } from 'three';
+
+function tri(x = 0, z = 0, r = 1): PacketRecord {
+  return {
+    attributes: { position: [x, 0, z, x + 1, 0, z, x, 0, z + 1] },
+    index: [0, 1, 2],
+    vertexCount: 3,
+    sphere: [x, 0, z, r],
+  };
+}
+
+const layout = [{ name: 'position', size: 3 }, { name: 'uv', size: 2 }];
+
+describe('RangeAllocator', () => {
+  it('merges freed neighbours back into one range', () => {
+    const a = new RangeAllocator(30);
+    const s = [a.take(10), a.take(10), a.take(10)];
+    expect(s).toEqual([0, 10, 20]);
+    expect(a.take(1)).toBe(-1);
+    a.free(10, 10);
+    a.free(0, 10);
+    a.free(20, 10);
+    expect(a.starts).toEqual([0]);
+    expect(a.counts).toEqual([30]);
+    expect(a.used).toBe(0);
+  });
+  it('takes first fit, 0 for empty takes, and grows into the tail', () => {
+    const a = new RangeAllocator(10);
+    expect(a.take(0)).toBe(0);
+    a.take(8);
+    expect(a.fits(3)).toBe(false);
+    a.grow(20);
+    expect(a.take(12)).toBe(8);
+    a.free(0, 8);
+    a.grow(24);
+    expect(a.starts).toEqual([0, 20]);
+  });
+});
+
+describe('DirtyRanges', () => {
+  it('widens touching ranges and collapses past sixteen', () => {
+    const d = new DirtyRanges();
+    d.add(0, 4);
+    d.add(4, 8);
+    expect([d.length, d.lo[0], d.hi[0]]).toEqual([1, 0, 8]);
+    d.clear();
+    for (let i = 0; i < 17; i++) d.add(i * 10, i * 10 + 2);
+    expect([d.length, d.lo[0], d.hi[0]]).toEqual([1, 0, 162]);
+  });
+});
+
+describe('RenderPacket', () => {
+  it('stores absolute indices, zero-fills missing attributes and reuses freed ids', () => {
+    const p = new RenderPacket({ name: 't', layout, vertexCap: 8, indexCap: 8, itemCap: 1 });
+    const a = p.add(tri());
+    const b = p.add(tri(5));
+    expect(p.itemCap).toBeGreaterThanOrEqual(2);
+    expect(Array.from(p.index.subarray(p.iStart[b], p.iStart[b] + 3))).toEqual([3, 4, 5]);
+    expect(p.vertices[1][p.vStart[b] * 2]).toBe(0);
+    p.remove(a);
+    p.remove(a);
+    expect(p.live).toBe(1);
+    expect(p.add(tri())).toBe(a);
+  });
+
+  it('moves an item only when an update outgrows its reservation', () => {
+    const p = new RenderPacket({ name: 't', layout, vertexCap: 64, indexCap: 64 });
+    const a = p.add(tri(), 0.5);
+    p.add(tri());
+    const at = p.vStart[a];
+    p.update(a, { ...tri(), attributes: { position: [1, 1, 1, 2, 2, 2] }, vertexCount: 2, index: [0, 1] });
+    expect(p.vStart[a]).toBe(at);
+    const big: PacketRecord = { attributes: { position: new Array(30).fill(1) }, index: [0, 1, 2, 3, 4, 5], vertexCount: 10 };
+    p.update(a, big);
+    expect(p.vStart[a]).not.toBe(at);
+    expect(Array.from(p.index.subarray(p.iStart[a], p.iStart[a] + 2))).toEqual([p.vStart[a], p.vStart[a] + 1]);
+  });
+
+  it('grows its stores and counts each reallocation', () => {
+    const p = new RenderPacket({ name: 't', layout, vertexCap: 4, indexCap: 4 });
+    p.add(tri());
+    const g = p.grown;
+    p.add(tri());
+    expect(p.grown).toBe(g + 2);
+    expect(p.vertexCap).toBeGreaterThanOrEqual(6 + 1024);
+  });
+
+  it('culls by frustum planes with the sphere radius and sorts opaque near first, ties by insertion', () => {
+    const cam = new PerspectiveCamera(60, 1, 1, 1000);
+    cam.position.set(0, 0, 0);
+    cam.lookAt(0, 0, -1);
+    cam.updateMatrixWorld();
+    const m = new Matrix4().multiplyMatrices(cam.projectionMatrix, cam.matrixWorldInverse);
+    const planes = new Frustum().setFromProjectionMatrix(m).planes;
+    const p = new RenderPacket({ name: 't', layout });
+    const far = p.add({ ...tri(), sphere: [0, 0, -100, 1] });
+    const near1 = p.add({ ...tri(), sphere: [0, 0, -10, 1] });
+    const near2 = p.add({ ...tri(), sphere: [0, 0, -10, 1] });
+    const behind = p.add({ ...tri(), sphere: [0, 0, 10, 1] });
+    const touching = p.add({ ...tri(), sphere: [-12, 0, -10, 6] });
+    const outside = p.add({ ...tri(), sphere: [-12, 0, -10, 5] });
+    for (const id of [far, near1, near2, behind, touching, outside]) p.setVisible(id, true);
+    const n = p.drawList(planes, m.elements);
+    expect(Array.from(p.ids.subarray(0, n))).toEqual([near1, near2, touching, far]);
+    expect(Array.from(p.ids.subarray(0, n))).not.toContain(behind);
+    expect(p.starts[0]).toBe(p.iStart[near1] * 4);
+    p.setTranslation(behind, 0, 0, -30);
+    p.setCount(far, 0);
+    expect(Array.from(p.ids.subarray(0, p.drawList(planes, m.elements)))).toEqual([near1, near2, touching, behind]);
+  });
+
+  it('sorts transparent packets far first', () => {
+    const p = new RenderPacket({ name: 't', layout, sort: 'transparent' });
+    const cam = new PerspectiveCamera(60, 1, 1, 1000);
+    cam.lookAt(0, 0, -1);
+    cam.updateMatrixWorld();
+    const m = new Matrix4().multiplyMatrices(cam.projectionMatrix, cam.matrixWorldInverse);
+    const a = p.add({ ...tri(), sphere: [0, 0, -5, 1] });
+    const b = p.add({ ...tri(), sphere: [0, 0, -50, 1] });
+    p.setVisible(a, true);
+    p.setVisible(b, true);
+    p.drawList(null, m.elements);
+    expect(Array.from(p.ids.subarray(0, 2))).toEqual([b, a]);
+  });
+
+  it('makes records from geometries and marks parameters dirty only on change', () => {
+    const g = new BufferGeometry();
+    g.setAttribute('position', new BufferAttribute(new Float32Array([0, 0, 0, 2, 0, 0, 0, 0, 2]), 3));
+    g.setIndex([0, 1, 2]);
+    const rec = geometryToPacketRecord(g, { attributes: { stale: [1] }, index: null, vertexCount: 0 });
+    expect(rec.attributes.stale).toBeUndefined();
+    expect(rec.vertexCount).toBe(3);
+    expect(rec.sphere![3]).toBeGreaterThan(0);
+    const p = new RenderPacket({ name: 't', layout, paramSize: 2 });
+    const id = p.add(rec);
+    p.paramsDirty = false;
+    p.setParam(id, 1, { x: 0, y: 0, z: 0, w: 0 });
+    expect(p.paramsDirty).toBe(false);
+    p.setParam(id, 1, { x: 1, y: 0, z: 0, w: 0 });
+    expect(p.paramsDirty).toBe(true);
+    expect(p.params[(id * 2 + 1) * 4]).toBe(1);
+  });
+});
+
+describe('PacketMesh', () => {
+  it('draws nothing while the packet has grown since its last sync', () => {
+    const p = new RenderPacket({ name: 't', layout, vertexCap: 2, indexCap: 2 });
+    const mesh = new packetMeshClass(p, new MeshBasicMaterial());
+    const id = p.add(tri(0, -10));
+    p.setVisible(id, true);
+    const cam = new PerspectiveCamera(60, 1, 1, 1000);
+    cam.updateMatrixWorld();
+    mesh.updateMatrixWorld();
+    mesh.onBeforeRender(null as never, null as never, cam, null as never, null as never, null as never);
+    expect(mesh._multiDrawCount).toBe(0);
+    mesh.sync();
+    mesh.onBeforeRender(null as never, null as never, cam, null as never, null as never, null as never);
+    expect(mesh._multiDrawCount).toBe(1);
+    expect((mesh._indirectTexture!.image.data as Uint32Array)[0]).toBe(id);
+    expect(mesh.geometry.getAttribute('position').array).toBe(p.vertices[0]);
+  });
+});

@@ -1,0 +1,465 @@
+// Many small meshes (items) of one vertex layout and one material kept in one set of vertex
+// arrays and one index array, so all visible items draw with one multi-draw call. Items come and
+// go while streaming; only changed ranges are uploaded. Per-item translations live in a matrix
+// table, per-item parameters in a parameter table, and the per-frame draw order maps draw number
+// to item id. Plain TypeScript: the page-side mesh that draws a packet is `PacketMesh`.
+
+import { DirtyRanges } from './DirtyRanges.ts';
+import { RangeAllocator } from './RangeAllocator.ts';
+
+export type PacketAttributeKind = 'float32' | 'int8' | 'uint8' | 'uint16';
+
+export interface PacketAttribute {
+  name: string;
+  size: number;
+  type?: PacketAttributeKind;
+  normalized?: boolean;
+}
+
+export type PacketSort = 'opaque' | 'transparent' | 'none';
+
+export interface PacketMaterialDescriptor {
+  id: string;
+  params: Record<string, unknown>;
+}
+
+export interface RenderPacketOptions {
+  name: string;
+  layout: readonly PacketAttribute[];
+  sort?: PacketSort;
+  material?: PacketMaterialDescriptor;
+  slots?: readonly string[];
+  paramSize?: number;
+  vertexCap?: number;
+  indexCap?: number;
+  itemCap?: number;
+}
+
+/** What `add` and `update` take: flat attribute arrays, local indices and a bounding sphere. */
+export interface PacketRecord {
+  attributes: Record<string, ArrayLike<number> | undefined>;
+  sizes?: Record<string, number>;
+  index: ArrayLike<number> | null;
+  vertexCount: number;
+  sphere?: readonly number[] | null;
+}
+
+export interface FrustumPlane {
+  normal: { x: number; y: number; z: number };
+  constant: number;
+}
+
+export type PacketArray = Float32Array | Int8Array | Uint8Array | Uint16Array;
+
+function arrayOf(kind: PacketAttributeKind, n: number): PacketArray {
+  switch (kind) {
+    case 'int8':
+      return new Int8Array(n);
+    case 'uint8':
+      return new Uint8Array(n);
+    case 'uint16':
+      return new Uint16Array(n);
+    default:
+      return new Float32Array(n);
+  }
+}
+
+function grownCopy<T extends PacketArray | Uint32Array | Float64Array>(a: T, n: number): T {
+  const b = new (a.constructor as new (n: number) => T)(n);
+  b.set(a.subarray(0, Math.min(a.length, n)) as unknown as ArrayLike<number>);
+  return b;
+}
+
+const IDENTITY = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
+
+export interface PacketInfo {
+  name: string;
+  items: number;
+  vertices: number;
+  vertexCap: number;
+  indices: number;
+  indexCap: number;
+  itemCap: number;
+  drawn: number;
+  grown: number;
+  material: string;
+}
+
+export class RenderPacket {
+  readonly name: string;
+  readonly layout: Required<PacketAttribute>[];
+  readonly sort: PacketSort;
+  readonly material: PacketMaterialDescriptor;
+  readonly slots: readonly string[];
+  readonly paramSize: number;
+
+  vertexCap: number;
+  indexCap: number;
+  itemCap: number;
+  vertices: PacketArray[];
+  index: Uint32Array;
+  readonly vAlloc: RangeAllocator;
+  readonly iAlloc: RangeAllocator;
+
+  vStart: Uint32Array;
+  vCount: Uint32Array;
+  vRes: Uint32Array;
+  iStart: Uint32Array;
+  iCount: Uint32Array;
+  iRes: Uint32Array;
+  iFull: Uint32Array;
+  active: Uint8Array;
+  visible: Uint8Array;
+  seqOf: Float64Array;
+  sphere: Float64Array;
+  tr: Float64Array;
+  table: Float32Array;
+  params: Float32Array;
+
+  readonly freeIds: number[] = [];
+  nextId = 0;
+  seq = 0;
+  live = 0;
+  readonly vDirty = new DirtyRanges();
+  readonly iDirty = new DirtyRanges();
+  tableDirty = true;
+  paramsDirty = true;
+  grown = 0;
+
+  starts: Int32Array;
+  counts: Int32Array;
+  ids: Uint32Array;
+  order: Uint32Array;
+  z: Float64Array;
+  drawCount = 0;
+
+  constructor(o: RenderPacketOptions) {
+    this.name = o.name;
+    this.layout = o.layout.map((a) => ({ name: a.name, size: a.size, type: a.type ?? 'float32', normalized: a.normalized ?? false }));
+    this.sort = o.sort ?? 'opaque';
+    this.material = o.material ?? { id: o.name, params: {} };
+    this.slots = o.slots ?? [];
+    this.paramSize = o.paramSize ?? 0;
+    this.vertexCap = Math.max(1, o.vertexCap ?? 4096);
+    this.indexCap = Math.max(1, o.indexCap ?? 12288);
+    this.itemCap = Math.max(1, o.itemCap ?? 64);
+    this.vertices = this.layout.map((a) => arrayOf(a.type, this.vertexCap * a.size));
+    this.index = new Uint32Array(this.indexCap);
+    this.vAlloc = new RangeAllocator(this.vertexCap);
+    this.iAlloc = new RangeAllocator(this.indexCap);
+    const n = this.itemCap;
+    this.vStart = new Uint32Array(n);
+    this.vCount = new Uint32Array(n);
+    this.vRes = new Uint32Array(n);
+    this.iStart = new Uint32Array(n);
+    this.iCount = new Uint32Array(n);
+    this.iRes = new Uint32Array(n);
+    this.iFull = new Uint32Array(n);
+    this.active = new Uint8Array(n);
+    this.visible = new Uint8Array(n);
+    this.seqOf = new Float64Array(n);
+    this.sphere = new Float64Array(n * 4);
+    this.tr = new Float64Array(n * 3);
+    this.table = new Float32Array(n * 16);
+    for (let i = 0; i < n; i++) this.table.set(IDENTITY, i * 16);
+    this.params = new Float32Array(n * 4 * this.paramSize);
+    this.starts = new Int32Array(n);
+    this.counts = new Int32Array(n);
+    this.ids = new Uint32Array(n);
+    this.order = new Uint32Array(n);
+    this.z = new Float64Array(n);
+  }
+
+  private growItems(need: number): void {
+    const old = this.itemCap;
+    const n = Math.max(Math.ceil(old * 1.5), need);
+    this.vStart = grownCopy(this.vStart, n);
+    this.vCount = grownCopy(this.vCount, n);
+    this.vRes = grownCopy(this.vRes, n);
+    this.iStart = grownCopy(this.iStart, n);
+    this.iCount = grownCopy(this.iCount, n);
+    this.iRes = grownCopy(this.iRes, n);
+    this.iFull = grownCopy(this.iFull, n);
+    this.active = grownCopy(this.active, n);
+    this.visible = grownCopy(this.visible, n);
+    this.seqOf = grownCopy(this.seqOf, n);
+    this.sphere = grownCopy(this.sphere, n * 4);
+    this.tr = grownCopy(this.tr, n * 3);
+    this.table = grownCopy(this.table, n * 16);
+    for (let i = old; i < n; i++) this.table.set(IDENTITY, i * 16);
+    this.params = grownCopy(this.params, n * 4 * this.paramSize);
+    this.starts = new Int32Array(n);
+    this.counts = new Int32Array(n);
+    this.ids = new Uint32Array(n);
+    this.order = new Uint32Array(n);
+    this.z = new Float64Array(n);
+    this.itemCap = n;
+    this.tableDirty = true;
+    this.paramsDirty = true;
+    this.grown++;
+  }
+
+  private takeVertices(n: number): number {
+    let s = this.vAlloc.take(n);
+    if (s >= 0) return s;
+    const cap = Math.ceil(Math.max(this.vertexCap * 1.5, this.vertexCap + n + 1024));
+    this.vertices = this.vertices.map((a, i) => grownCopy(a, cap * this.layout[i].size));
+    this.vAlloc.grow(cap);
+    this.vertexCap = cap;
+    this.grown++;
+    s = this.vAlloc.take(n);
+    return s;
+  }
+
+  private takeIndices(n: number): number {
+    let s = this.iAlloc.take(n);
+    if (s >= 0) return s;
+    const cap = Math.ceil(Math.max(this.indexCap * 1.5, this.indexCap + n + 4096));
+    this.index = grownCopy(this.index, cap);
+    this.iAlloc.grow(cap);
+    this.indexCap = cap;
+    this.grown++;
+    s = this.iAlloc.take(n);
+    return s;
+  }
+
+  /** New item holding the record; slack reserves room to grow in place. */
+  add(rec: PacketRecord, slack = 0): number {
+    let id: number;
+    if (this.freeIds.length > 0) id = this.freeIds.pop()!;
+    else id = this.nextId++;
+    if (id >= this.itemCap) this.growItems(id + 1);
+    const ni = rec.index ? rec.index.length : 0;
+    const vRes = Math.ceil(rec.vertexCount * (1 + slack));
+    const iRes = Math.ceil(ni * (1 + slack));
+    this.vStart[id] = this.takeVertices(vRes);
+    this.vRes[id] = vRes;
+    this.iStart[id] = this.takeIndices(iRes);
+    this.iRes[id] = iRes;
+    this.active[id] = 1;
+    this.visible[id] = 0;
+    this.seqOf[id] = this.seq++;
+    this.live++;
+    this.write(id, rec, null);
+    return id;
+  }
+
+  private write(id: number, rec: PacketRecord, names: readonly string[] | null): void {
+    const v0 = this.vStart[id];
+    const nv = rec.vertexCount;
+    for (let a = 0; a < this.layout.length; a++) {
+      const L = this.layout[a];
+      if (names && !names.includes(L.name)) continue;
+      const dst = this.vertices[a];
+      const src = rec.attributes[L.name];
+      const o = v0 * L.size;
+      const given = rec.sizes?.[L.name] ?? L.size;
+      if (!src) {
+        dst.fill(0, o, o + nv * L.size);
+      } else if (given === L.size) {
+        const n = nv * L.size;
+        if (src.length >= n && ArrayBuffer.isView(src)) dst.set((src as Float32Array).subarray(0, n), o);
+        else for (let i = 0; i < n; i++) dst[o + i] = src[i] ?? 0;
+      } else {
+        dst.fill(0, o, o + nv * L.size);
+        const c = Math.min(given, L.size);
+        for (let v = 0; v < nv; v++) for (let k = 0; k < c; k++) dst[o + v * L.size + k] = src[v * given + k];
+      }
+    }
+    this.vDirty.add(v0, v0 + nv);
+    this.vCount[id] = nv;
+    if (!names) {
+      const idx = rec.index;
+      const i0 = this.iStart[id];
+      const ni = idx ? idx.length : 0;
+      for (let i = 0; i < ni; i++) this.index[i0 + i] = idx![i] + v0;
+      this.iCount[id] = ni;
+      this.iFull[id] = ni;
+      this.iDirty.add(i0, i0 + ni);
+    }
+    const s = rec.sphere;
+    if (s) {
+      this.sphere[id * 4] = s[0];
+      this.sphere[id * 4 + 1] = s[1];
+      this.sphere[id * 4 + 2] = s[2];
+      this.sphere[id * 4 + 3] = s[3];
+    }
+  }
+
+  /** Rewrites an item: the named attributes only, or everything (and always when it must move). */
+  update(id: number, rec: PacketRecord, names: readonly string[] | null = null): void {
+    if (!this.active[id]) return;
+    const ni = rec.index ? rec.index.length : this.iFull[id];
+    if (rec.vertexCount > this.vRes[id] || (rec.index && ni > this.iRes[id])) {
+      this.vAlloc.free(this.vStart[id], this.vRes[id]);
+      this.iAlloc.free(this.iStart[id], this.iRes[id]);
+      this.vStart[id] = this.takeVertices(rec.vertexCount);
+      this.vRes[id] = rec.vertexCount;
+      this.iStart[id] = this.takeIndices(ni);
+      this.iRes[id] = ni;
+      names = null;
+    }
+    this.write(id, rec, names);
+  }
+
+  remove(id: number): void {
+    if (id < 0 || id >= this.nextId || !this.active[id]) return;
+    this.vAlloc.free(this.vStart[id], this.vRes[id]);
+    this.iAlloc.free(this.iStart[id], this.iRes[id]);
+    this.active[id] = 0;
+    this.visible[id] = 0;
+    this.vCount[id] = this.vRes[id] = 0;
+    this.iCount[id] = this.iRes[id] = this.iFull[id] = 0;
+    this.freeIds.push(id);
+    this.live--;
+  }
+
+  setVisible(id: number, on: boolean): void {
+    if (this.active[id]) this.visible[id] = on ? 1 : 0;
+  }
+
+  /** Draws only the first n indices of the item. */
+  setCount(id: number, n: number): void {
+    this.iCount[id] = Math.max(0, Math.min(this.iFull[id], n));
+  }
+
+  setTranslation(id: number, x: number, y: number, z: number): void {
+    const t = this.tr;
+    const o = id * 3;
+    if (t[o] === x && t[o + 1] === y && t[o + 2] === z) return;
+    t[o] = x;
+    t[o + 1] = y;
+    t[o + 2] = z;
+    this.table[id * 16 + 12] = x;
+    this.table[id * 16 + 13] = y;
+    this.table[id * 16 + 14] = z;
+    this.tableDirty = true;
+  }
+
+  setPosition(id: number, p: { x: number; y: number; z: number }): void {
+    this.setTranslation(id, p.x, p.y, p.z);
+  }
+
+  /** Places an item built around `origin` relative to the floating world origin (ground plane). */
+  setOffset(id: number, origin: { x: number; z: number }, worldOrigin: { x: number; z: number }): void {
+    this.setTranslation(id, origin.x - worldOrigin.x, 0, origin.z - worldOrigin.z);
+  }
+
+  setParam(id: number, index: number, v: { x: number; y: number; z: number; w: number }): void {
+    const o = (id * this.paramSize + index) * 4;
+    const p = this.params;
+    if (p[o] === v.x && p[o + 1] === v.y && p[o + 2] === v.z && p[o + 3] === v.w) return;
+    p[o] = v.x;
+    p[o + 1] = v.y;
+    p[o + 2] = v.z;
+    p[o + 3] = v.w;
+    this.paramsDirty = true;
+  }
+
+  /**
+   * Fills `starts`, `counts` and `ids` with the visible items, culled by the frustum planes and
+   * ordered by clip depth (column-major view-projection); returns the number of draws.
+   */
+  drawList(planes: readonly FrustumPlane[] | null, viewProjection: ArrayLike<number> | null): number {
+    let n = 0;
+    const sortOn = viewProjection !== null && this.sort !== 'none';
+    const desc = this.sort === 'transparent';
+    const m = viewProjection;
+    for (let id = 0; id < this.nextId; id++) {
+      if (!this.active[id] || !this.visible[id] || this.iCount[id] === 0) continue;
+      const cx = this.sphere[id * 4] + this.tr[id * 3];
+      const cy = this.sphere[id * 4 + 1] + this.tr[id * 3 + 1];
+      const cz = this.sphere[id * 4 + 2] + this.tr[id * 3 + 2];
+      const r = this.sphere[id * 4 + 3];
+      if (planes) {
+        let out = false;
+        for (let p = 0; p < planes.length; p++) {
+          const pl = planes[p];
+          if (pl.normal.x * cx + pl.normal.y * cy + pl.normal.z * cz + pl.constant < -r) {
+            out = true;
+            break;
+          }
+        }
+        if (out) continue;
+      }
+      let key = 0;
+      if (sortOn) {
+        const cz4 = m![2] * cx + m![6] * cy + m![10] * cz + m![14];
+        const cw4 = m![3] * cx + m![7] * cy + m![11] * cz + m![15];
+        key = cw4 !== 0 ? cz4 / cw4 : 0;
+      }
+      // Insertion keeps equal keys in insertion order (lower seq first).
+      let j = n;
+      if (sortOn) {
+        const seq = this.seqOf[id];
+        while (j > 0) {
+          const prev = this.order[j - 1];
+          const pk = this.z[prev];
+          const before = desc ? pk < key : pk > key;
+          const tie = pk === key && this.seqOf[prev] > seq;
+          if (!before && !tie) break;
+          this.order[j] = prev;
+          j--;
+        }
+      }
+      this.order[j] = id;
+      this.z[id] = key;
+      n++;
+    }
+    for (let i = 0; i < n; i++) {
+      const id = this.order[i];
+      this.starts[i] = this.iStart[id] * 4;
+      this.counts[i] = this.iCount[id];
+      this.ids[i] = id;
+    }
+    this.drawCount = n;
+    return n;
+  }
+
+  info(): PacketInfo {
+    return {
+      name: this.name,
+      items: this.live,
+      vertices: this.vAlloc.used,
+      vertexCap: this.vertexCap,
+      indices: this.iAlloc.used,
+      indexCap: this.indexCap,
+      itemCap: this.itemCap,
+      drawn: this.drawCount,
+      grown: this.grown,
+      material: this.material.id,
+    };
+  }
+}
+
+/** Geometry shape read by `geometryToPacketRecord` (three's BufferGeometry fits it). */
+export interface GeometryLike {
+  attributes: Record<string, { array: ArrayLike<number>; itemSize: number; count: number } | undefined>;
+  index: { array: ArrayLike<number> } | null;
+  boundingSphere: { center: { x: number; y: number; z: number }; radius: number } | null;
+  computeBoundingSphere(): void;
+}
+
+/** The packet record of a geometry, written into `reuse` when given. */
+export function geometryToPacketRecord(geometry: GeometryLike, reuse?: PacketRecord): PacketRecord {
+  const rec: PacketRecord = reuse ?? { attributes: {}, sizes: {}, index: null, vertexCount: 0, sphere: null };
+  const sizes = (rec.sizes ??= {});
+  for (const k of Object.keys(rec.attributes)) if (!geometry.attributes[k]) delete rec.attributes[k];
+  for (const k of Object.keys(sizes)) if (!geometry.attributes[k]) delete sizes[k];
+  for (const [name, attr] of Object.entries(geometry.attributes)) {
+    if (!attr) continue;
+    rec.attributes[name] = attr.array;
+    sizes[name] = attr.itemSize;
+  }
+  rec.index = geometry.index ? geometry.index.array : null;
+  rec.vertexCount = geometry.attributes.position?.count ?? 0;
+  if (!geometry.boundingSphere) geometry.computeBoundingSphere();
+  const s = geometry.boundingSphere!;
+  const sphere = Array.isArray(rec.sphere) && rec.sphere.length === 4 ? (rec.sphere as number[]) : [0, 0, 0, 0];
+  sphere[0] = s.center.x;
+  sphere[1] = s.center.y;
+  sphere[2] = s.center.z;
+  sphere[3] = s.radius;
+  rec.sphere = sphere;
+  return rec;
+}

@@ -1,0 +1,342 @@
+// The terrain client's leaf drawing with the ground materials: each built leaf grid becomes a
+// leaf mesh with its landcover class raster (in the class atlas when there is room, else its own
+// texture) and its column of the ground shared table; with packets on, all leaves on the shared
+// ground material draw as one multi-draw item each, otherwise each leaf mesh draws itself.
+
+import { BufferAttribute, BufferGeometry, Group, Mesh, type DataTexture, type Material, type Object3D } from 'three';
+import type { LandcoverTile } from '../formats/landcover.ts';
+import type { LeafGrid } from '../leafMesh.ts';
+import type { LeafDrawer } from '../plainLeafDrawer.ts';
+import { landcoverTileOf, landcoverWindow } from '../../world/classPages.ts';
+import { leafKey, type Leaf } from '../../world/leafSelection.ts';
+import type { RootHandle, WorldFrame } from '../../world/WorldFrame.ts';
+import type { AtlasBlock } from './BlockAllocator.ts';
+import { restitch, stitchJob, type StitchHost, type StitchJob } from './edgeStitch.ts';
+import type { LeafState } from './LeafTransitions.ts';
+import type { FadeClock } from './fadePatch.ts';
+import type { GroundSharedTable } from './GroundSharedTable.ts';
+import { setLeafAttribute, TerrainPackets, type PacketHandles, type PacketLeaf } from './TerrainPackets.ts';
+import { TerrainMaterials, type LeafUniforms } from './TerrainMaterials.ts';
+
+export const TERRAIN_RENDER_ORDER = 0.25;
+
+// No overlay geometry is built yet: every leaf counts as having its (empty) overlay, so a near
+// leaf is never held back waiting for one.
+const NO_OVERLAY: { meshes: Mesh[] } = Object.freeze({ meshes: [] }) as unknown as { meshes: Mesh[] };
+
+export interface GroundDrawing extends PacketLeaf {
+  key: string;
+  leaf: Leaf;
+  grid: LeafGrid;
+  u: LeafUniforms;
+  tex: DataTexture | null;
+  block: AtlasBlock | null;
+  root: RootHandle<Mesh> | null;
+  overlayAt: { value: number };
+  pk: PacketHandles | null;
+  /** Own material (never the shared one), disposed with the drawing. */
+  ownMat: Material | null;
+  /** Built before its landcover tile arrived: the class raster is filled in when it does. */
+  classPending: boolean;
+  /** Edge levels and skirt depths last stitched. */
+  levels: LeafGrid['levels'];
+  /** Swap state when leaf transitions drive the drawing ("hidden" until shown). */
+  state: LeafState;
+  geo: LeafGrid;
+}
+
+export interface GroundLeafDrawerOptions {
+  world: WorldFrame;
+  scene: { add(o: Object3D): unknown } | null;
+  materials: TerrainMaterials;
+  /** The ground shared table; null draws every leaf with its own material. */
+  gs: GroundSharedTable | null;
+  /** Draw leaves from render packets (needs the table). */
+  packets: boolean;
+  clock: FadeClock;
+  /**
+   * Skirt rows for edge stitching of the shown set (per source level; joined depths or null).
+   * Without them shown leaves keep their unstitched edges.
+   */
+  stitch?: { skirtM: readonly number[]; skirtJoinM: readonly number[] | null; budgetMs: number } | null;
+  /**
+   * The landcover tile of a leaf now: the tile, null while it is still coming, false when it
+   * will never come (failed or not in the layer).
+   */
+  landcoverOf?: ((leaf: Leaf) => LandcoverTile | null | false) | null;
+}
+
+export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
+  readonly group = new Group();
+  /** Leaf meshes drawn by the packets: kept for bookkeeping, never drawn themselves. */
+  readonly packetLeafGroup = new Group();
+  readonly leafGroup = new Group();
+  readonly packets: TerrainPackets | null;
+  readonly drawings = new Set<GroundDrawing>();
+  readonly stats = { builds: 0, atlasMiss: 0, noSlot: 0, stitched: 0, maxStitchMs: 0 };
+  private shownVersion = 0;
+  private stitchedVersion = 0;
+  private job: StitchJob | null = null;
+  private readonly stitchCost = { stitch: 0.2 };
+
+  constructor(readonly o: GroundLeafDrawerOptions) {
+    const st = o.stitch;
+    if (st) {
+      this.stitchHost = {
+        record: (key) => {
+          const d = this.byKey.get(key);
+          return d && this.drawings.has(d) ? d : undefined;
+        },
+        skirtM: st.skirtM,
+        skirtJoinM: st.skirtJoinM,
+        clock: () => performance.now(),
+        cost: this.stitchCost,
+        stats: this.stats,
+        stitched: (key) => this.onStitched(key),
+      };
+    }
+    this.group.name = 'terrain';
+    this.leafGroup.name = 'terrain-leaf-meshes';
+    this.packetLeafGroup.name = 'terrain-packet-leaves';
+    this.packetLeafGroup.visible = false;
+    this.group.add(this.leafGroup, this.packetLeafGroup);
+    this.packets = o.packets && o.gs ? new TerrainPackets({ materials: o.materials, gs: o.gs, clock: o.clock }) : null;
+    if (this.packets) this.group.add(this.packets.group);
+    o.scene?.add(this.group);
+  }
+
+  // The geometry wraps the grid's own arrays: the client pools a grid together with its drawing,
+  // so a refilled grid refills the geometry, and stitching writes straight into it.
+  private geometryOf(grid: LeafGrid, reuse: GroundDrawing | null): BufferGeometry {
+    if (reuse && reuse.geo === grid && reuse.mesh.geometry.getAttribute('position').array === grid.pos) {
+      const geo = reuse.mesh.geometry;
+      geo.getAttribute('position').needsUpdate = true;
+      geo.getAttribute('normal').needsUpdate = true;
+      geo.getAttribute('uvl').needsUpdate = true;
+      geo.index!.needsUpdate = true;
+      geo.computeBoundingSphere();
+      return geo;
+    }
+    if (reuse) reuse.mesh.geometry.dispose();
+    const geo = new BufferGeometry();
+    geo.setAttribute('position', new BufferAttribute(grid.pos, 3));
+    geo.setAttribute('normal', new BufferAttribute(grid.normal, 3));
+    geo.setAttribute('uvl', new BufferAttribute(grid.uv, 2));
+    geo.setIndex(new BufferAttribute(grid.index, 1));
+    geo.computeBoundingSphere();
+    return geo;
+  }
+
+  build(grid: LeafGrid, leaf: Leaf, lc: LandcoverTile | null, reuse: GroundDrawing | null): GroundDrawing {
+    const { materials, gs } = this.o;
+    const geo = this.geometryOf(grid, reuse);
+    const key = leafKey(leaf);
+    let slot = gs ? gs.takeSlot() : -1;
+    if (gs && slot < 0) this.stats.noSlot++;
+    const level = leaf.src.k;
+    const cls = this.classOf(leaf, lc, slot);
+    const u = materials.leafUniforms(cls.tex, cls.m, level);
+    if (cls.block) {
+      u.uHasClass.value = 1;
+      u.uClassN.value = cls.m;
+    }
+    let mat: Material;
+    let ownMat: Material | null = null;
+    if (gs && slot >= 0) {
+      setLeafAttribute(geo, slot);
+      if (cls.tex) mat = ownMat = materials.groundTableInstance(cls.tex, null)!;
+      else mat = materials.groundShared()!;
+    } else {
+      slot = -1;
+      mat = ownMat = materials.ground(cls.tex, cls.m, level, u);
+    }
+    const block = cls.block;
+    const tex = cls.tex;
+    const mesh = reuse?.mesh ?? new Mesh(geo, mat);
+    mesh.geometry = geo;
+    mesh.material = mat;
+    mesh.name = `terrain ${key}`;
+    mesh.receiveShadow = true;
+    mesh.visible = false;
+    mesh.renderOrder = TERRAIN_RENDER_ORDER;
+    mesh.userData.terrainLeaf = true;
+    const d: GroundDrawing = reuse ?? ({} as GroundDrawing);
+    Object.assign(d, { key, leaf, grid, mesh, u, tex, block, slot, mat, ownMat, origin: { x: grid.origin.x, z: grid.origin.z }, overlay: NO_OVERLAY, pk: null, overlayAt: { value: -10 }, classPending: !lc && !!this.o.landcoverOf, levels: null, geo: grid, state: 'hidden' });
+    const inPackets = !!this.packets && slot >= 0;
+    (inPackets ? this.packetLeafGroup : this.leafGroup).add(mesh);
+    d.root = this.o.world.addRoot(mesh, { x: grid.origin.x, y: 0, z: grid.origin.z });
+    if (gs && slot >= 0) gs.write(slot, u, block, d.overlayAt.value, null);
+    if (inPackets) this.packets!.addLeaf(d);
+    this.drawings.add(d);
+    this.stats.builds++;
+    return d;
+  }
+
+  /** The class raster of a leaf: an atlas block of the table, else its own texture. */
+  private classOf(leaf: Leaf, lc: LandcoverTile | null, slot: number): { block: AtlasBlock | null; tex: DataTexture | null; m: number } {
+    const { materials, gs } = this.o;
+    if (!lc) return { block: null, tex: null, m: 1 };
+    const win = landcoverWindow(leaf, landcoverTileOf(leaf.src));
+    const m = Math.max(1, Math.round(win.m));
+    const r0 = Math.round(win.r0);
+    const c0 = Math.round(win.c0);
+    let block: AtlasBlock | null = null;
+    if (gs && slot >= 0) {
+      block = gs.takeBlock(m);
+      if (block) gs.writeClass(block, { cells: TerrainMaterials.drawCellsOf(lc), w: lc.w }, r0, c0, m);
+      else this.stats.atlasMiss++;
+    }
+    return { block, tex: block ? null : materials.makeClassTexture(lc, r0, c0, m), m };
+  }
+
+  /** Fills in the class rasters of leaves whose landcover arrived after they were built. */
+  private fillPendingClasses(): void {
+    const of = this.o.landcoverOf;
+    if (!of) return;
+    for (const d of this.drawings) {
+      if (!d.classPending) continue;
+      const lc = of(d.leaf);
+      if (lc === null) continue;
+      d.classPending = false;
+      if (lc === false) continue;
+      const cls = this.classOf(d.leaf, lc, d.slot);
+      d.block = cls.block;
+      d.tex = cls.tex;
+      d.u.uClassN.value = cls.m;
+      d.u.uHasClass.value = 1;
+      if (cls.tex) d.u.uClass.value = cls.tex;
+      if (d.slot >= 0 && cls.tex) {
+        // No room in the atlas: the leaf needs its own sampler.
+        const mat = this.o.materials.groundTableInstance(cls.tex, null)!;
+        d.ownMat?.dispose();
+        d.mat = d.ownMat = mat;
+        d.mesh.material = mat;
+        this.packets?.ownSamplers(d);
+      }
+    }
+  }
+
+  show(d: GroundDrawing, visible: boolean): void {
+    if (d.mesh.visible !== visible) this.shownVersion++;
+    d.mesh.visible = visible;
+  }
+
+  /**
+   * Stitches the shown leaves to each other's levels whenever the shown set changed, within the
+   * stitch budget per frame (the whole set at the first show).
+   */
+  private stitchShown(): void {
+    const o = this.o.stitch;
+    const host = this.stitchHost;
+    if (!o || !host) return;
+    if (!this.job && this.shownVersion === this.stitchedVersion) return;
+    if (!this.job || this.shownVersion !== this.stitchedVersion) {
+      const shown: Leaf[] = [];
+      this.byKey.clear();
+      for (const d of this.drawings) {
+        if (!d.mesh.visible) continue;
+        shown.push(d.leaf);
+        this.byKey.set(d.key, d);
+      }
+      this.job = stitchJob(shown);
+      this.stitchedVersion = this.shownVersion;
+    }
+    // The first set is stitched whole: it is shown at once, with nothing to fall back on.
+    const budget = this.everStitched ? o.budgetMs : Infinity;
+    if (restitch(this.job, host, budget)) {
+      this.job = null;
+      this.everStitched = true;
+    }
+  }
+
+  private readonly byKey = new Map<string, GroundDrawing>();
+  private stitchHost: StitchHost | null = null;
+  private everStitched = false;
+
+  private onStitched(key: string): void {
+    const d = this.byKey.get(key)!;
+    const geo = d.mesh.geometry;
+    // The attributes wrap the grid arrays the stitch has just rewritten.
+    geo.getAttribute('position').needsUpdate = true;
+    geo.getAttribute('normal').needsUpdate = true;
+    geo.computeBoundingSphere();
+    this.packets?.updateLeaf(d);
+    this.stats.stitched++;
+  }
+
+
+  release(d: GroundDrawing): void {
+    d.mesh.visible = false;
+    this.packets?.dropLeaf(d);
+    d.mesh.removeFromParent();
+    this.o.world.removeRoot(d.root);
+    d.root = null;
+    const gs = this.o.gs;
+    if (gs) {
+      gs.freeBlock(d.block);
+      gs.freeSlot(d.slot);
+    }
+    d.block = null;
+    d.slot = -1;
+    d.ownMat?.dispose();
+    d.ownMat = null;
+    d.tex?.dispose();
+    d.tex = null;
+    this.drawings.delete(d);
+  }
+
+  dispose(d: GroundDrawing): void {
+    if (this.drawings.has(d)) this.release(d);
+    d.mesh.geometry.dispose();
+  }
+
+  meshOf(d: GroundDrawing): Object3D {
+    return d.mesh;
+  }
+
+  /** Each frame after the terrain update: table rows, packet items and uploads. */
+  frame(worldOrigin: { x: number; z: number }): void {
+    // Ground patterns are anchored to east/north metres, not to the floating origin.
+    this.o.materials.setOriginEN(worldOrigin.x, -worldOrigin.z);
+    this.fillPendingClasses();
+    this.stitchShown();
+    const gs = this.o.gs;
+    if (gs) {
+      for (const d of this.drawings) if (d.slot >= 0) gs.write(d.slot, d.u, d.block, d.overlayAt.value, null);
+      gs.flush();
+    }
+    this.packets?.frame(this.drawings, worldOrigin);
+  }
+
+  /**
+   * Bytes held for the leaves: CPU copies (leaf geometries, packet stores, leaf table, atlases)
+   * and what reaches the GPU (packet stores or the leaf geometries drawn themselves, table,
+   * class atlas, own class textures).
+   */
+  memory(): { cpuBytes: number; gpuBytes: number } {
+    let geo = 0;
+    let tex = 0;
+    for (const d of this.drawings) {
+      const g = d.mesh.geometry;
+      for (const name of Object.keys(g.attributes)) geo += (g.getAttribute(name).array as Float32Array).byteLength;
+      geo += g.index ? (g.index.array as Uint32Array).byteLength : 0;
+      if (d.tex) tex += (d.tex.image.data as Uint8Array).byteLength;
+    }
+    let pk = 0;
+    if (this.packets) {
+      for (const p of Object.values(this.packets.packets)) {
+        for (const a of p.vertices) pk += a.byteLength;
+        pk += p.index.byteLength + p.table.byteLength + p.params.byteLength;
+      }
+    }
+    const gs = this.o.gs;
+    const table = gs ? gs.data.byteLength + (gs.atlas.image.data as Uint8Array).byteLength + (gs.shore ? (gs.shore.image.data as Uint8Array).byteLength : 0) : 0;
+    // Leaves drawn by packets never upload their own geometry.
+    const gpuGeo = this.packets ? 0 : geo;
+    return { cpuBytes: geo + tex + pk + table, gpuBytes: gpuGeo + tex + pk + table };
+  }
+
+  info(): Record<string, unknown> {
+    return { drawings: this.drawings.size, packets: this.packets ? this.packets.info() : null, memory: this.memory(), ...this.stats };
+  }
+}

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { ShaderChunk, ShaderLib } from 'three';
+import { GroundSharedTable } from './GroundSharedTable.ts';
+import { DEFAULT_CROPS_SRGB, TerrainMaterials } from './TerrainMaterials.ts';
+import { installTerrainFog, orvaFogFactor } from './terrainFog.ts';
+import { swapFadeMaterial, tableFadeMaterial } from './fadePatch.ts';
+import type { ShaderRequest } from './shaderSourceCache.ts';
+
+const rows = { patch: { rapeShare: 0.03, nearFadeStartM: 2500, nearFadeEndM: 9000 }, slope: { darkStart: 0.04, darkEnd: 0.35, darkMax: 0.22 } };
+const classColors = Array.from({ length: 16 }, (_, i) => [i * 10, 100, 50]);
+
+function compile(m: { onBeforeCompile: unknown }, lib: 'lambert' | 'basic' = 'lambert'): ShaderRequest {
+  const s: ShaderRequest = { shaderID: lib, vertexShader: ShaderLib[lib].vertexShader, fragmentShader: ShaderLib[lib].fragmentShader, uniforms: {} };
+  (m.onBeforeCompile as (s: ShaderRequest, r: unknown) => void)(s, null);
+  return s;
+}
+
+describe('TerrainMaterials', () => {
+  const gs = new GroundSharedTable({ slots: 8, atlas: 256, shoreAtlas: 128 });
+  const mats = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, gs });
+
+  it('gives each material kind its stable program key', () => {
+    expect(mats.ground(null, 1, 0).customProgramCacheKey()).toBe('orva-terrain-ground-3|wafalse|wetoff');
+    expect(mats.groundShared()!.customProgramCacheKey()).toBe('orva-terrain-ground-3|wafalse|wetoff|leaf-table|shore-atlas');
+    expect(mats.groundTableInstance(null, gs.atlas)!.customProgramCacheKey()).toBe('orva-terrain-ground-3|wafalse|wetoff|leaf-table');
+    expect(mats.roadMat().customProgramCacheKey()).toBe('orva-terrain-road-1');
+    expect(mats.surfaceMat().customProgramCacheKey()).toBe('orva-terrain-surf-3|wetoff|off');
+    expect(mats.waterMaterial().customProgramCacheKey()).toBe('orva-terrain-water-2|false|off');
+    const clock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } };
+    expect(tableFadeMaterial(mats.roadMat(), { table: gs.table, clock }).customProgramCacheKey()).toBe('orva-terrain-road-1|stream-fade-table');
+    expect(tableFadeMaterial(mats.waterMaterial(), { table: gs.table, clock, shoreAtlas: gs.shore }).customProgramCacheKey()).toBe('orva-terrain-water-2|false|off|stream-fade-table|shore-atlas');
+    const leaf = { uFade: { value: 1 }, uFadeIn: { value: 1 }, overlayAt: { value: -10 } };
+    expect(swapFadeMaterial(mats.roadMat(), leaf, clock).customProgramCacheKey()).toBe('orva-terrain-road-1|stream-fade');
+  });
+
+  it('patches the library shaders at their named points, sharing uniforms and the leaf table define', () => {
+    const per = compile(mats.ground(null, 1, 2));
+    expect(per.fragmentShader).toContain('orvaLandColor');
+    expect(per.uniforms.uLodK.value).toBe(2);
+    expect(per.uniforms.uHasClass.value).toBe(0);
+    const tab = compile(mats.groundShared()!);
+    expect(tab.defines).toHaveProperty('ORVA_LEAF_TABLE');
+    expect(tab.vertexShader).toContain('#define ORVA_LEAF_TABLE');
+    expect(tab.uniforms.uLeafTab.value).toBe(gs.table);
+    expect(tab.uniforms.uClassCol).toBe(per.uniforms.uClassCol);
+    const clock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } };
+    const road = compile(tableFadeMaterial(mats.roadMat(), { table: gs.table, clock }));
+    expect(road.vertexShader).toContain('vLeafF = aLeaf;');
+    expect(road.fragmentShader).toContain('uOverlayClock');
+    expect(compile(mats.waterMaterial(), 'basic').vertexShader).toContain('perp * side');
+  });
+
+  it('linearises class colours and takes the urban base colour when set', () => {
+    const cols = mats.shared.uClassCol.value as { x: number }[];
+    expect(cols[0].x).toBe(0);
+    expect(cols[15].x).toBeCloseTo(Math.pow((150 / 255 + 0.055) / 1.055, 2.4), 5);
+    TerrainMaterials.urbanGround = { baseSrgb: [255, 255, 255] };
+    const m2 = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB });
+    TerrainMaterials.urbanGround = null;
+    expect((m2.shared.uClassCol.value as { x: number }[])[5].x).toBeCloseTo(1, 6);
+    expect(m2.groundShared()).toBeNull();
+  });
+
+  it('fills class textures from the tile window', () => {
+    const cells = new Uint8Array(16).map((_, i) => i);
+    const t = mats.makeClassTexture({ cells, w: 4 }, 1, 2, 2);
+    expect(Array.from(t.image.data as Uint8Array)).toEqual([6, 7, 10, 11]);
+  });
+});
+
+describe('terrain fog', () => {
+  it('replaces the linear fog once by the exponential approach', () => {
+    const chunks = { fog_fragment: ShaderChunk.fog_fragment, fog_pars_fragment: ShaderChunk.fog_pars_fragment };
+    expect(installTerrainFog(chunks)).toBe(true);
+    expect(installTerrainFog(chunks)).toBe(false);
+    expect(chunks.fog_fragment).toContain('orvaFogFactor( vFogDepth, fogNear, fogFar )');
+    expect(chunks.fog_pars_fragment).toContain('float orvaFogFactor');
+    expect(orvaFogFactor(50, 100, 1100)).toBe(0);
+    expect(orvaFogFactor(1100, 100, 1100)).toBeCloseTo(1 - Math.exp(-3), 12);
+  });
+});

@@ -1,0 +1,423 @@
+// Every material that draws the terrain: the ground of each leaf (its own, or one shared
+// material reading the leaf table), the road ribbons, the surface overlay and the water overlay.
+// Each is a lit material of the 3D library (water unlit, vertex-coloured) whose shader text is
+// patched before compiling; each has a stable program key so programs can be compiled ahead of
+// need and looked up again.
+
+import {
+  Color,
+  DataTexture,
+  DoubleSide,
+  MeshBasicMaterial,
+  MeshLambertMaterial,
+  NearestFilter,
+  RedFormat,
+  RGBAFormat,
+  UnsignedByteType,
+  Vector2,
+  Vector3,
+  Vector4,
+  type Material,
+  type Texture,
+} from 'three';
+import { srgbDecode } from '../../gfx/atmosphere/colour.ts';
+import { spliceAfter, spliceBefore } from '../../gfx/atmosphere/shaderSplice.ts';
+import type { GroundSharedTable } from './GroundSharedTable.ts';
+import {
+  CLOUD_SHADOW_MAIN_GLSL,
+  GROUND_COLOR_GLSL,
+  GROUND_FRAGMENT_PARS_GLSL,
+  GROUND_FRAGMENT_START_GLSL,
+  GROUND_VERTEX_MAIN_GLSL,
+  GROUND_VERTEX_PARS_GLSL,
+  RASTER_WATER_GLSL,
+  RIBBON_PARS_GLSL,
+  ribbonWidenMain,
+  VERTEX_PARS_GLSL,
+  WORLD_VARYINGS_GLSL,
+  worldVaryingsMain,
+} from './groundShaderText.ts';
+import { cacheShaderPatch, patchText, type ShaderRequest } from './shaderSourceCache.ts';
+import { dedupeUniformUploads } from './uniformDedupe.ts';
+import { CLOUD_SHADOW_GLSL, weatherGroundUniforms } from './weatherGroundUniforms.ts';
+
+type Uniform<T = unknown> = { value: T };
+
+export interface LeafUniforms {
+  uClass: Uniform<Texture>;
+  uClassN: Uniform<number>;
+  uHasClass: Uniform<number>;
+  uFade: Uniform<number>;
+  uFadeIn: Uniform<number>;
+  uLodK: Uniform<number>;
+  uWaField: Uniform<Texture | null>;
+  uWaFieldUV: Uniform<Vector4>;
+  uWaLights: Uniform<Vector4[]>;
+}
+
+export interface BlankWaterUniforms {
+  uWaField: Uniform<Texture | null>;
+  uWaFieldUV: Uniform<Vector4>;
+  uWaLights: Uniform<Vector4[]>;
+}
+
+/** The terrain rows the materials read. */
+export interface MaterialRows {
+  patch: { rapeShare: number; nearFadeStartM: number; nearFadeEndM: number };
+  slope: { darkStart: number; darkEnd: number; darkMax: number };
+}
+
+export interface ExtraGroundPatch {
+  key: string;
+  patch(shader: ShaderRequest): void;
+}
+
+export interface UrbanGround {
+  baseSrgb?: readonly number[];
+  grainSrgb?: readonly (readonly number[])[];
+}
+
+/** A landcover tile: cells row-major, w per row. */
+export interface ClassTile {
+  cells: Uint8Array;
+  w: number;
+  drawCells?: Uint8Array;
+}
+
+export interface TerrainMaterialsOptions {
+  /** 16 RGB triples 0–255 per landcover class. */
+  classColors: readonly (readonly number[])[];
+  rows: MaterialRows;
+  /** Six crop colours, sRGB 0–1. */
+  crops: readonly (readonly number[])[];
+  /** Full water path. */
+  waterFull?: boolean;
+  gs?: GroundSharedTable | null;
+}
+
+/**
+ * Crop colours used until a field look table is given (sRGB 0–1): ripe cereal, young green,
+ * bare soil, rape, dark green row crops, stubble.
+ */
+export const DEFAULT_CROPS_SRGB: readonly (readonly number[])[] = Object.freeze([
+  [0.74, 0.66, 0.42],
+  [0.45, 0.56, 0.27],
+  [0.48, 0.4, 0.3],
+  [0.86, 0.8, 0.2],
+  [0.3, 0.42, 0.2],
+  [0.7, 0.64, 0.5],
+]);
+
+const URBAN_GRAIN_LINEAR: readonly (readonly number[])[] = [
+  [0.42, 0.2, 0.15],
+  [0.4, 0.4, 0.41],
+  [0.27, 0.32, 0.17],
+  [0.55, 0.52, 0.48],
+  [0.22, 0.22, 0.23],
+];
+const LOD_DEBUG_HEX = [0xe6194b, 0xf58231, 0xffe119, 0x3cb44b, 0x42d4f4, 0x4363d8, 0x911eb4];
+
+function linearOf(srgb255: readonly number[]): Vector3 {
+  return new Vector3(srgbDecode(srgb255[0] / 255), srgbDecode(srgb255[1] / 255), srgbDecode(srgb255[2] / 255));
+}
+function linearOf01(srgb: readonly number[]): Vector3 {
+  return new Vector3(srgbDecode(srgb[0]), srgbDecode(srgb[1]), srgbDecode(srgb[2]));
+}
+
+let blankTex: DataTexture | null = null;
+let blankRgbTex: DataTexture | null = null;
+let blankWater: BlankWaterUniforms | null = null;
+let blankLights: Vector4[] | null = null;
+
+function tinyTexture(data: Uint8Array, format: typeof RedFormat | typeof RGBAFormat): DataTexture {
+  const t = new DataTexture(data, 1, 1, format, UnsignedByteType);
+  t.magFilter = NearestFilter;
+  t.minFilter = NearestFilter;
+  t.generateMipmaps = false;
+  t.unpackAlignment = 1;
+  t.needsUpdate = true;
+  return t;
+}
+
+export type GroundMaterial = MeshLambertMaterial & { userData: { leaf?: LeafUniforms; orvaKey?: string } };
+
+export class TerrainMaterials {
+  // Settings made once by the main program before the terrain opens.
+  static groundExtra: ExtraGroundPatch | null = null;
+  static urbanGround: UrbanGround | null = null;
+  static lawnCells: ((tile: ClassTile) => Uint8Array) | null = null;
+  static roads2pass = false;
+
+  /** One red byte 255: every class read from it is above 15 (no class data). */
+  static blank(): DataTexture {
+    return (blankTex ??= tinyTexture(new Uint8Array([255]), RedFormat));
+  }
+  /** Opaque black. */
+  static blankRgb(): DataTexture {
+    return (blankRgbTex ??= tinyTexture(new Uint8Array([0, 0, 0, 255]), RGBAFormat));
+  }
+  static blankWaterUniforms(): BlankWaterUniforms {
+    return (blankWater ??= { uWaField: { value: null }, uWaFieldUV: { value: new Vector4() }, uWaLights: { value: TerrainMaterials.blankLightPair() } });
+  }
+  private static blankLightPair(): Vector4[] {
+    return (blankLights ??= [new Vector4(), new Vector4()]);
+  }
+
+  /** The lawn-rewritten cells when that hook is set (once per tile), else the raw cells. */
+  static drawCellsOf(tile: ClassTile): Uint8Array {
+    if (!TerrainMaterials.lawnCells) return tile.cells;
+    return (tile.drawCells ??= TerrainMaterials.lawnCells(tile));
+  }
+
+  readonly shared: Record<string, Uniform>;
+  readonly waterFull: boolean;
+  readonly gs: GroundSharedTable | null;
+  readonly wetKey = 'wetoff';
+  readonly groundTexKey = 'off';
+  private plainRoad: MeshLambertMaterial;
+  private surface: MeshLambertMaterial;
+  private water: MeshBasicMaterial;
+  private sharedGround: GroundMaterial | null = null;
+  private packetGround: GroundMaterial | null = null;
+
+  constructor(o: TerrainMaterialsOptions) {
+    this.waterFull = o.waterFull ?? false;
+    this.gs = o.gs ?? null;
+    const urban = TerrainMaterials.urbanGround;
+    const classCol: Vector3[] = [];
+    for (let i = 0; i < 16; i++) {
+      const c = i === 5 && urban?.baseSrgb ? urban.baseSrgb : (o.classColors[i] ?? [128, 128, 128]);
+      classCol.push(linearOf(c));
+    }
+    const grain = urban?.grainSrgb && urban.grainSrgb.length >= 5 ? urban.grainSrgb.slice(0, 5).map(linearOf) : URBAN_GRAIN_LINEAR.map((c) => new Vector3(c[0], c[1], c[2]));
+    const lod = LOD_DEBUG_HEX.map((h) => {
+      const c = new Color().setHex(h);
+      return new Vector3(c.r, c.g, c.b);
+    });
+    const r = o.rows;
+    this.shared = dedupeUniformUploads({
+      uClassCol: { value: classCol },
+      uUrbanGrain: { value: grain },
+      uMaskCol: { value: linearOf01([0.52, 0.55, 0.47]) },
+      uLodCol: { value: lod },
+      uLodDebug: { value: 0 },
+      uRape: { value: r.patch.rapeShare },
+      uPatchFade: { value: new Vector2(r.patch.nearFadeStartM, r.patch.nearFadeEndM) },
+      uSlope: { value: new Vector3(r.slope.darkStart, r.slope.darkEnd, r.slope.darkMax) },
+      uCropLin: { value: o.crops.slice(0, 6).map(linearOf01) },
+      uOriginEN: { value: new Vector2(0, 0) },
+      uUrbanPlate: { value: new Vector4(0, 0, 0, 0) },
+      uUrbanOn: { value: 1 },
+      uSurfMarkOff: { value: 0 },
+      uT5On: { value: 1 },
+      uSurfCandle: { value: new Vector4(0, -1, 0, 0) },
+      uSurfCandleMap: { value: TerrainMaterials.blankRgb() },
+      uMinPx: { value: 0.001 },
+      uLift: { value: new Vector4(0, 0, 0, 0) },
+      uWaterSky: { value: linearOf01([0.62, 0.7, 0.78]) },
+      ...(weatherGroundUniforms() as unknown as Record<string, Uniform>),
+    });
+    this.plainRoad = this.makePlainRoad();
+    this.surface = this.makeSurface();
+    this.water = this.makeWater(TerrainMaterials.blankWaterUniforms());
+  }
+
+  /** Per-leaf uniforms; without a class texture the blank one and no class. */
+  leafUniforms(classTexture: Texture | null, cells: number, level: number): LeafUniforms {
+    return {
+      uClass: { value: classTexture ?? TerrainMaterials.blank() },
+      uClassN: { value: classTexture ? cells : 1 },
+      uHasClass: { value: classTexture ? 1 : 0 },
+      uFade: { value: 1 },
+      uFadeIn: { value: 1 },
+      uLodK: { value: level },
+      uWaField: { value: null },
+      uWaFieldUV: { value: new Vector4() },
+      uWaLights: { value: TerrainMaterials.blankLightPair() },
+    };
+  }
+
+  /** An m×m texture of landcover codes from rows row0… and columns col0… of the tile. */
+  makeClassTexture(tile: ClassTile | null, row0: number, col0: number, m: number, cells: Uint8Array | null = null): DataTexture {
+    const data = new Uint8Array(m * m);
+    if (cells) data.set(cells.subarray(0, m * m));
+    else if (tile) {
+      const src = TerrainMaterials.drawCellsOf(tile);
+      for (let r = 0; r < m; r++) for (let c = 0; c < m; c++) data[r * m + c] = src[(row0 + r) * tile.w + col0 + c];
+    }
+    const t = new DataTexture(data, m, m, RedFormat, UnsignedByteType);
+    t.magFilter = NearestFilter;
+    t.minFilter = NearestFilter;
+    t.generateMipmaps = false;
+    t.unpackAlignment = 1;
+    t.needsUpdate = true;
+    return t;
+  }
+
+  groundKey(tableMode: boolean, shoreAtlas: boolean): string {
+    const extra = TerrainMaterials.groundExtra;
+    return (
+      'orva-terrain-ground-3|wa' +
+      String(this.waterFull) +
+      '|' +
+      this.wetKey +
+      (extra ? '|' + extra.key : '') +
+      (tableMode ? '|leaf-table' : '') +
+      (tableMode && shoreAtlas ? '|shore-atlas' : '')
+    );
+  }
+
+  private groundMaterial(leaf: LeafUniforms | null, samplers: Record<string, Uniform> | null, shoreAtlas: boolean): GroundMaterial {
+    const m = new MeshLambertMaterial({ color: 0xffffff, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: 1, polygonOffsetUnits: 2 }) as GroundMaterial;
+    const table = samplers !== null;
+    const key = this.groundKey(table, shoreAtlas);
+    const shared = this.shared;
+    m.onBeforeCompile = ((s: ShaderRequest) => {
+      Object.assign(s.uniforms, shared);
+      if (leaf) Object.assign(s.uniforms, leaf);
+      if (samplers) Object.assign(s.uniforms, samplers);
+      if (table) s.defines = { ...(s.defines ?? {}), ORVA_LEAF_TABLE: '' };
+      if (table && shoreAtlas) s.defines = { ...(s.defines ?? {}), ORVA_SHORE_ATLAS: '' };
+      // Table mode must be known to the vertex stage as well (the slot attribute).
+      const head = table ? '#define ORVA_LEAF_TABLE\n' : '';
+      s.vertexShader = patchText(s.vertexShader, (v) => {
+        v = spliceAfter(v, '#include <common>', head + VERTEX_PARS_GLSL + GROUND_VERTEX_PARS_GLSL);
+        return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('uvl') + GROUND_VERTEX_MAIN_GLSL);
+      });
+      s.fragmentShader = patchText(s.fragmentShader, (f) => {
+        f = spliceAfter(f, '#include <common>', head + GROUND_FRAGMENT_PARS_GLSL);
+        f = spliceAfter(f, '#include <clipping_planes_fragment>', GROUND_FRAGMENT_START_GLSL);
+        f = spliceAfter(f, '#include <color_fragment>', GROUND_COLOR_GLSL);
+        f = spliceAfter(f, '#include <lights_fragment_end>', CLOUD_SHADOW_MAIN_GLSL);
+        return spliceBefore(f, '#include <opaque_fragment>', RASTER_WATER_GLSL);
+      });
+      TerrainMaterials.groundExtra?.patch(s);
+    }) as unknown as MeshLambertMaterial['onBeforeCompile'];
+    m.customProgramCacheKey = () => key;
+    m.userData.orvaKey = key;
+    if (leaf) m.userData.leaf = leaf;
+    return cacheShaderPatch(m);
+  }
+
+  /** A ground material of one leaf; its uniforms are kept on the material's user data. */
+  ground(classTexture: Texture | null, cells: number, level: number, uniforms: LeafUniforms | null = null): GroundMaterial {
+    return this.groundMaterial(uniforms ?? this.leafUniforms(classTexture, cells, level), null, false);
+  }
+
+  /** Samplers of a table-mode material. */
+  tableSamplers(atlas: Texture | null, field: Texture | null): Record<string, Uniform> {
+    const gs = this.gs!;
+    const out: Record<string, Uniform> = {
+      uClassAtlas: { value: atlas ?? gs.atlas },
+      uLeafTab: { value: gs.table },
+      uWaField: { value: field },
+    };
+    if (gs.shore) out.uShoreAtlas = { value: gs.shore };
+    return out;
+  }
+
+  /** The one shared table-mode ground material (null without a leaf table). */
+  groundShared(): GroundMaterial | null {
+    if (!this.gs) return null;
+    return (this.sharedGround ??= this.groundMaterial(null, this.tableSamplers(null, null), !!this.gs.shore));
+  }
+
+  /** The table-mode ground material of the render packets. */
+  groundPacket(): GroundMaterial | null {
+    if (!this.gs) return null;
+    return (this.packetGround ??= this.groundMaterial(null, this.tableSamplers(null, null), !!this.gs.shore));
+  }
+
+  /** A table-mode material with its own class texture and water field. */
+  groundTableInstance(atlas: Texture | null, field: Texture | null): GroundMaterial | null {
+    if (!this.gs) return null;
+    return this.groundMaterial(null, this.tableSamplers(atlas, field), !!this.gs.shore && !field);
+  }
+
+  private overlayFragmentPars(): string {
+    return WORLD_VARYINGS_GLSL + CLOUD_SHADOW_GLSL;
+  }
+
+  private makePlainRoad(): MeshLambertMaterial {
+    const m = new MeshLambertMaterial({ vertexColors: true, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -4 });
+    const shared = this.shared;
+    m.onBeforeCompile = ((s: ShaderRequest) => {
+      Object.assign(s.uniforms, shared);
+      s.vertexShader = patchText(s.vertexShader, (v) => {
+        v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + RIBBON_PARS_GLSL);
+        v = spliceAfter(v, '#include <begin_vertex>', ribbonWidenMain('xy'));
+        return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('vec2( 0.0 )'));
+      });
+      s.fragmentShader = patchText(s.fragmentShader, (f) => {
+        f = spliceAfter(f, '#include <common>', this.overlayFragmentPars());
+        return spliceAfter(f, '#include <lights_fragment_end>', CLOUD_SHADOW_MAIN_GLSL);
+      });
+    }) as unknown as MeshLambertMaterial['onBeforeCompile'];
+    m.customProgramCacheKey = () => 'orva-terrain-road-1';
+    return cacheShaderPatch(m);
+  }
+
+  /** The road material: the plain one while no road look is installed. */
+  roadMat(): MeshLambertMaterial {
+    return this.plainRoad;
+  }
+
+  private makeSurface(): MeshLambertMaterial {
+    const m = new MeshLambertMaterial({ color: 0xffffff, transparent: true, depthWrite: false, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1 });
+    const key = 'orva-terrain-surf-3|' + this.wetKey + '|' + this.groundTexKey;
+    const shared = this.shared;
+    m.onBeforeCompile = ((s: ShaderRequest) => {
+      Object.assign(s.uniforms, shared);
+      s.vertexShader = patchText(s.vertexShader, (v) => {
+        v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + 'uniform vec4 uLift;');
+        v = spliceAfter(v, '#include <begin_vertex>', '{ vec4 orvaSw = orvaModel( vec4( transformed, 1.0 ) ); transformed.y += uLift.z + uLift.w * distance( cameraPosition, orvaSw.xyz ); }');
+        return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('vec2( 0.0 )'));
+      });
+      // Surfaces are drawn by the ground textures; without them nothing is drawn.
+      s.fragmentShader = patchText(s.fragmentShader, (f) =>
+        spliceAfter(spliceAfter(f, '#include <common>', this.overlayFragmentPars()), '#include <clipping_planes_fragment>', 'discard;'),
+      );
+    }) as unknown as MeshLambertMaterial['onBeforeCompile'];
+    m.customProgramCacheKey = () => key;
+    return cacheShaderPatch(m);
+  }
+
+  surfaceMat(): MeshLambertMaterial {
+    return this.surface;
+  }
+
+  private makeWater(field: BlankWaterUniforms): MeshBasicMaterial {
+    const m = new MeshBasicMaterial({ vertexColors: true, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -2 });
+    const key = 'orva-terrain-water-2|' + String(this.waterFull) + '|off';
+    const shared = this.shared;
+    m.onBeforeCompile = ((s: ShaderRequest) => {
+      Object.assign(s.uniforms, shared, field);
+      s.vertexShader = patchText(s.vertexShader, (v) => {
+        v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + RIBBON_PARS_GLSL + 'vec3 objectNormal = vec3( 0.0, 1.0, 0.0 );');
+        v = spliceAfter(v, '#include <begin_vertex>', ribbonWidenMain('zw'));
+        return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('vec2( 0.0 )'));
+      });
+      s.fragmentShader = patchText(s.fragmentShader, (f) => spliceAfter(f, '#include <common>', this.overlayFragmentPars()));
+    }) as unknown as MeshBasicMaterial['onBeforeCompile'];
+    m.customProgramCacheKey = () => key;
+    return cacheShaderPatch(m);
+  }
+
+  /** A water overlay material using the leaf's shore field uniforms (the blank ones without). */
+  waterMaterial(field: BlankWaterUniforms | null = null): MeshBasicMaterial {
+    if (!field) return this.water;
+    return this.makeWater(field);
+  }
+
+  /** Moves the east/north origin of the world (after a recentre). */
+  setOriginEN(east: number, north: number): void {
+    (this.shared.uOriginEN.value as Vector2).set(east, north);
+  }
+
+  dispose(): void {
+    const all: Material[] = [this.plainRoad, this.surface, this.water];
+    if (this.sharedGround) all.push(this.sharedGround);
+    if (this.packetGround) all.push(this.packetGround);
+    for (const m of all) m.dispose();
+  }
+}

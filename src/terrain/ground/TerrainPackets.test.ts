@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { decodeTerrainTile, encodeTerrainTile } from '../formats/zschema2.ts';
+import { buildLeafGrid } from '../leafMesh.ts';
+import { cellsPerSide, type Block } from '../../world/lattice.ts';
+import { LatticeFrame } from '../../world/LatticeFrame.ts';
+import type { Leaf } from '../../world/leafSelection.ts';
+import { WorldFrame } from '../../world/WorldFrame.ts';
+import type { LandcoverTile } from '../formats/landcover.ts';
+import { GroundLeafDrawer, type GroundDrawing } from './GroundLeafDrawer.ts';
+import type { TransitionRecord } from './LeafTransitions.ts';
+
+// Leaf transitions drive the drawer's drawings directly.
+const _asRecord = (d: GroundDrawing): TransitionRecord => d;
+void _asRecord;
+import { GroundSharedTable } from './GroundSharedTable.ts';
+import { DEFAULT_CROPS_SRGB, TerrainMaterials } from './TerrainMaterials.ts';
+
+const world = new WorldFrame({ lat: 51.72, lon: 19.4 });
+const frame = new LatticeFrame(world);
+const rows = { patch: { rapeShare: 0.03, nearFadeStartM: 2500, nearFadeEndM: 9000 }, slope: { darkStart: 0.04, darkEnd: 0.35, darkMax: 0.22 } };
+const classColors = Array.from({ length: 16 }, () => [100, 100, 100]);
+
+function grid(b: Block) {
+  const w = cellsPerSide[b.k] + 1;
+  const tile = decodeTerrainTile(encodeTerrainTile({ w, h: w, k: b.k, by: b.by, bx: b.bx, dm: new Array(w * w).fill(1000) }));
+  return buildLeafGrid(tile, { r0: 0, c0: 0, n: w - 1 }, frame, { skirtM: 6 });
+}
+const leaf = (b: Block): Leaf => ({ nom: b, src: b, r0: 0, c0: 0, n: cellsPerSide[b.k], d: 0, contact: false, page: 0, geoK: b.k, stride: 1 });
+const lc: LandcoverTile = { k: 2, w: 128, h: 128, nodata: 255, cells: new Uint8Array(128 * 128).fill(5) };
+
+function setup(atlas = 256, slots = 8) {
+  const gs = new GroundSharedTable({ slots, atlas });
+  const materials = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, gs });
+  const stitch = { skirtM: [4, 6, 10, 16, 24, 40, 60], skirtJoinM: null, budgetMs: 1 };
+  const drawer = new GroundLeafDrawer({ world, scene: null, materials, gs, packets: true, clock: { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } }, stitch });
+  return { gs, materials, drawer, packets: drawer.packets! };
+}
+
+describe('terrain packets with the ground leaf drawer', () => {
+  it('puts leaves on the shared material into the ground packet and the rest into solo packets', () => {
+    const { drawer, packets, gs } = setup(256, 8);
+    const taken = [gs.takeBlock(128)!, gs.takeBlock(128)!, gs.takeBlock(128)!];
+    const a = drawer.build(grid({ k: 2, by: 2070, bx: 1212 }), leaf({ k: 2, by: 2070, bx: 1212 }), lc, null);
+    // The atlas has one 128 block left: the second leaf gets its own class texture.
+    const b = drawer.build(grid({ k: 2, by: 2070, bx: 1213 }), leaf({ k: 2, by: 2070, bx: 1213 }), lc, null);
+    expect(a.pk!.g).toBeGreaterThanOrEqual(0);
+    expect(b.pk!.g).toBe(-1);
+    expect(b.pk!.solo).not.toBeNull();
+    expect(b.tex).not.toBeNull();
+    expect(gs.full()).toBe(1);
+    const aLeaf = a.mesh.geometry.getAttribute('aLeaf');
+    expect([aLeaf.array[0], b.mesh.geometry.getAttribute('aLeaf').array[0]]).toEqual([a.slot, b.slot]);
+
+    drawer.show(a, true);
+    drawer.frame({ x: 100, z: -50 });
+    const g = packets.packets['terrain-ground'];
+    expect(g.visible[a.pk!.g]).toBe(1);
+    expect(g.tr[a.pk!.g * 3]).toBeCloseTo(a.origin.x - 100, 9);
+    expect(g.tr[a.pk!.g * 3 + 2]).toBeCloseTo(a.origin.z + 50, 9);
+    expect(packets.stats.solo).toBe(1);
+    // The table carries the leaf's class block and size.
+    const d = gs.table.image.data as Float32Array;
+    expect(Array.from(d.subarray(gs.at(a.slot, 0), gs.at(a.slot, 0) + 4))).toEqual([a.block!.x, a.block!.y, 128, 1]);
+    expect(packets.hud()).toMatch(/^terrain packets: ground \d+ leaves in 2 draws · overlays 0 in 4 draws$/);
+
+    const slotA = a.slot;
+    drawer.release(a);
+    expect(g.live).toBe(0);
+    expect(gs.takeSlot()).toBe(slotA);
+    expect(gs.takeBlock(128)).not.toBeNull();
+    for (const t of taken) gs.freeBlock(t);
+  });
+
+  it('rewrites only positions and normals of a restitched leaf', () => {
+    const { drawer, packets } = setup();
+    const a = drawer.build(grid({ k: 2, by: 2070, bx: 1212 }), leaf({ k: 2, by: 2070, bx: 1212 }), null, null);
+    const g = packets.packets['terrain-ground'];
+    const id = a.pk!.g;
+    const v0 = g.vStart[id];
+    g.vDirty.clear();
+    g.iDirty.clear();
+    const pos = a.mesh.geometry.getAttribute('position');
+    (pos.array as Float32Array)[1] = 123;
+    packets.updateLeaf(a);
+    expect(g.vertices[0][v0 * 3 + 1]).toBe(123);
+    expect(g.iDirty.length).toBe(0);
+    expect(g.vDirty.length).toBe(1);
+    expect(a.u.uHasClass.value).toBe(0);
+  });
+
+  it('stitches the shown leaves to each other and uploads the changed edges', () => {
+    const { drawer, packets } = setup();
+    const coarse: Block = { k: 2, by: 2070, bx: 1212 };
+    const fine: Block = { k: 1, by: 2 * coarse.by - 1, bx: 2 * coarse.bx };
+    const w = cellsPerSide[1] + 1;
+    const dm = Array.from({ length: w * w }, (_, i) => 1000 + (i % 7) * 13);
+    const tile = decodeTerrainTile(encodeTerrainTile({ w, h: w, k: 1, by: fine.by, bx: fine.bx, dm }));
+    const fg = buildLeafGrid(tile, { r0: 0, c0: 0, n: w - 1 }, frame, { skirtM: 6 });
+    const c = drawer.build(grid(coarse), leaf(coarse), null, null);
+    const f = drawer.build(fg, leaf(fine), null, null);
+    drawer.show(c, true);
+    drawer.show(f, true);
+    drawer.frame({ x: 0, z: 0 });
+    expect(drawer.stats.stitched).toBe(2);
+    expect(f.levels!.n.every((l) => l === 2)).toBe(true);
+    const y = f.mesh.geometry.getAttribute('position').array as Float32Array;
+    const g = packets.packets['terrain-ground'];
+    // The north edge's odd vertices now lie on the coarse straight line; mesh and packet agree.
+    const i = (fg.n * fg.W + 1) * 3 + 1;
+    expect(y[i]).toBeCloseTo((dm[fg.n * w] + dm[fg.n * w + 2]) / 20, 4);
+    expect(g.vertices[0][g.vStart[f.pk!.g] * 3 + i]).toBe(y[i]);
+    drawer.frame({ x: 0, z: 0 });
+    expect(drawer.stats.stitched).toBe(2);
+  });
+
+  it('makes one probe per packet program', () => {
+    const { packets } = setup();
+    const names = packets.probes().children.map((c) => c.name);
+    expect(names).toEqual(['probe:terrain-ground', 'probe:terrain-surf-back', 'probe:terrain-surf-front', 'probe:terrain-water', 'probe:terrain-roads']);
+  });
+});

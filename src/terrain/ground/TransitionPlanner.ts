@@ -1,0 +1,109 @@
+// Which leaves to draw next while tiles stream in. Leaves hang on a quadtree of nominal blocks;
+// a subtree switches to its new leaves only once every wanted leaf in it is ready, and keeps its
+// old leaves until then, so no hole and no coarser patch ever shows.
+
+import { latticeKey, MAX_LEVEL } from '../../world/lattice.ts';
+import type { Leaf } from '../../world/leafSelection.ts';
+
+interface PlanNode {
+  k: number;
+  by: number;
+  bx: number;
+  want: Leaf | null;
+  next: Leaf | null;
+  prev: Leaf | null;
+  children: (PlanNode | null)[];
+  kids: number;
+}
+
+export type ReadyPredicate = (leaf: Leaf) => boolean;
+
+const YIELD_EVERY = 32;
+
+export class TransitionPlanner {
+  private nodes = new Map<string, PlanNode>();
+  private roots: PlanNode[] = [];
+  private steps = 0;
+  private ready: ReadyPredicate | null = null;
+
+  private nodeOf(k: number, by: number, bx: number): { node: PlanNode; fresh: boolean } {
+    const key = latticeKey(k, by, bx);
+    let node = this.nodes.get(key);
+    if (node) return { node, fresh: false };
+    node = { k, by, bx, want: null, next: null, prev: null, children: [null, null, null, null], kids: 0 };
+    this.nodes.set(key, node);
+    return { node, fresh: true };
+  }
+
+  private attach(leaf: Leaf, slot: 'want' | 'next' | 'prev'): void {
+    const { k, by, bx } = leaf.nom;
+    const { node, fresh } = this.nodeOf(k, by, bx);
+    node[slot] = leaf;
+    if (!fresh) return;
+    let child = node;
+    if (child.k >= MAX_LEVEL) {
+      this.roots.push(child);
+      return;
+    }
+    // Climb until a parent already links this branch.
+    for (;;) {
+      const p = this.nodeOf(child.k + 1, Math.floor(child.by / 2), Math.floor(child.bx / 2));
+      const i = (child.by & 1) * 2 + (child.bx & 1);
+      if (p.node.children[i] === child) return;
+      p.node.children[i] = child;
+      p.node.kids++;
+      if (!p.fresh) return;
+      if (p.node.k >= MAX_LEVEL) {
+        this.roots.push(p.node);
+        return;
+      }
+      child = p.node;
+    }
+  }
+
+  /**
+   * The leaf list to draw: wanted leaves, the client's draw list and the visible leaves are
+   * merged subtree by subtree. A generator that yields every 32 steps.
+   */
+  *plan(wanted: readonly Leaf[], draw: readonly Leaf[], visible: readonly Leaf[], ready: ReadyPredicate): Generator<void, Leaf[], void> {
+    this.ready = ready;
+    this.nodes.clear();
+    this.roots = [];
+    for (const l of wanted) this.attach(l, 'want');
+    for (const l of draw) this.attach(l, 'next');
+    for (const l of visible) this.attach(l, 'prev');
+    const oldList: Leaf[] = [];
+    const newList: Leaf[] = [];
+    for (const root of this.roots) {
+      yield* this.visit(root, oldList, newList);
+    }
+    return newList;
+  }
+
+  /** Visits a subtree; answers whether it is still blocked for its parent. */
+  private *visit(node: PlanNode, oldList: Leaf[], newList: Leaf[]): Generator<void, boolean, void> {
+    if (++this.steps % YIELD_EVERY === 0) yield;
+    const oldStart = oldList.length;
+    const newStart = newList.length;
+    if (node.prev) oldList.push(node.prev);
+    const next = node.next;
+    let ready = false;
+    if (next && this.ready!(next)) {
+      // A finer old leaf is never replaced by a coarser stand-in.
+      ready = !(next.fallback && node.prev && next.src.k > node.prev.src.k);
+    }
+    if (ready) newList.push(next!);
+    let blocked = !!node.want && (!ready || !!next?.fallback);
+    for (const c of node.children) {
+      if (c && (yield* this.visit(c, oldList, newList))) blocked = true;
+    }
+    const u = oldList.length - oldStart;
+    const d = newList.length - newStart;
+    if (blocked && (node.prev || node.want) && u > 0 && (!node.prev?.fallback || d === 0)) {
+      newList.length = newStart;
+      for (let i = oldStart; i < oldList.length; i++) newList.push(oldList[i]);
+      return false;
+    }
+    return blocked;
+  }
+}

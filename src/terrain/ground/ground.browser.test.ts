@@ -1,0 +1,110 @@
+// The ground drawn in headless Chromium over the tiny bake, served by a loopback stand-in of the
+// data route: no clear colour below the horizon at 300 m, leaves swapped without a missing frame
+// while moving 5 km, and few draw calls with render packets against one per leaf without.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bake } from '../../../tools/bake/bake.ts';
+import { buildHarness, Probe } from '../../../tools/probe.ts';
+import { bakeData } from '../../../tools/terrain-probe.ts';
+import { findChromium } from '../../../shell/host/chromium.ts';
+
+let probe: Probe;
+let root: string;
+let bakeDir: string;
+
+interface State {
+  ready: boolean;
+  frames: number;
+  emptyFrames: number;
+  maxFrameMs: number;
+  maxUpdateMs: number;
+  calls: number;
+  leaves: number;
+  swaps: number;
+  hud: string | null;
+  drawer: { drawings: number } | null;
+}
+
+interface Shares {
+  field: number;
+  urban: number;
+  water: number;
+  other: number;
+}
+
+const START = { lat: 51.7219, lon: 19.3981 };
+
+async function settle(page: Awaited<ReturnType<Probe['open']>>, frames = 20): Promise<void> {
+  const f0 = await page.eval<number>('window.__ground.state().frames');
+  await page.page.waitForFunction((n) => (window as any).__ground.state().frames >= n, f0 + frames, { timeout: 30_000 });
+}
+
+describe.skipIf(!findChromium())('ground in the page', () => {
+  beforeAll(async () => {
+    bakeDir = mkdtempSync(join(tmpdir(), 'orva-ground-page-'));
+    await bake({ profile: 'tiny', out: bakeDir });
+    root = await buildHarness(new URL('./groundHarness.ts', import.meta.url));
+    probe = await Probe.launch({ root, width: 320, height: 240, routes: [bakeData(bakeDir).route] });
+  }, 180_000);
+
+  afterAll(async () => {
+    await probe?.close();
+    for (const d of [root, bakeDir]) if (d) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('covers the ground below the horizon and swaps leaves along 5 km with no missing frame', async () => {
+    const page = await probe.open(`?tier=low&lat=${START.lat}&lon=${START.lon}`);
+    await page.page.waitForFunction(() => (window as any).__ground?.ready === true || (window as any).__ground?.error, null, { timeout: 90_000 });
+    expect(await page.eval('window.__ground.error')).toBeNull();
+    await settle(page);
+    expect(await page.eval<string[]>('window.__ground.shaderErrors()')).toEqual([]);
+    expect(await page.eval<number>('window.__ground.clearBelow()')).toBe(0);
+    const first = await page.eval<State>('window.__ground.state()');
+    expect(first.leaves).toBeGreaterThan(10);
+    expect(first.calls).toBeLessThanOrEqual(10);
+
+    await page.eval('window.__ground.resetTimes()');
+    // 5 km east in 200 m steps, a few frames each.
+    for (let i = 0; i < 25; i++) {
+      await page.eval('window.__ground.move(200, 0)');
+      await settle(page, 3);
+    }
+    const moved = await page.eval<State>('window.__ground.state()');
+    expect(moved.swaps).toBeGreaterThan(first.swaps);
+    expect(moved.emptyFrames).toBe(0);
+    await settle(page);
+    expect(await page.eval<number>('window.__ground.clearBelow()')).toBe(0);
+    expect(page.errors).toEqual([]);
+    expect(page.lines().filter((l) => /Shader Error|WebGL: INVALID|GL_INVALID/.test(l))).toEqual([]);
+    await page.close();
+  }, 180_000);
+
+  // Spots of the tiny bake (from its region description): open fields, the town, a river.
+  it.each([
+    ['fields', 51.6975, 19.385, (s: Shares) => s.field > 0.4 && s.urban < 0.05],
+    ['town', 51.7382, 19.3981, (s: Shares) => s.urban > 0.4 && s.urban > s.field],
+    ['river', 51.6908, 19.4286, (s: Shares) => s.water > 0.005 && s.urban < 0.05],
+  ])('shows the landcover of the %s in the day picture', async (_name, lat, lon, fits) => {
+    const page = await probe.open(`?tier=low&lat=${lat}&lon=${lon}`);
+    await page.page.waitForFunction(() => (window as any).__ground?.ready === true || (window as any).__ground?.error, null, { timeout: 90_000 });
+    await settle(page);
+    const shares = await page.eval<Shares>('window.__ground.landcoverShares()');
+    expect(fits(shares), JSON.stringify(shares)).toBe(true);
+    await page.close();
+  }, 120_000);
+
+  it('draws one call per leaf with packets off', async () => {
+    const page = await probe.open(`?tier=low&packets=0&lat=${START.lat}&lon=${START.lon}`);
+    await page.page.waitForFunction(() => (window as any).__ground?.ready === true || (window as any).__ground?.error, null, { timeout: 90_000 });
+    await settle(page);
+    const s = await page.eval<State>('window.__ground.state()');
+    const inView = await page.eval<number>('window.__ground.leavesInView()');
+    expect(inView).toBeGreaterThan(10);
+    expect(s.calls).toBeGreaterThanOrEqual(inView);
+    expect(s.hud).toBeNull();
+    expect(await page.eval<number>('window.__ground.clearBelow()')).toBe(0);
+    await page.close();
+  }, 120_000);
+});

@@ -1,0 +1,282 @@
+// A bare page around the terrain client drawn with the ground materials, for browser tests: a
+// renderer, a camera above the aircraft, the client streaming from the page's data route and
+// drawn by the ground leaf drawer (with or without render packets, `?packets=0|1`), and a frame
+// loop in the simulator's order. Everything a test needs is on `window.__ground`.
+import { AmbientLight, Color, DirectionalLight, Frustum, Matrix4, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
+import { decodeQueue } from '../../net/decodeQueue.ts';
+import { fetchOrvaData } from '../../net/dataAccess.ts';
+import { BUDGET_PROFILE } from '../../quality/budgetProfile.ts';
+import { WorldFrame } from '../../world/WorldFrame.ts';
+import { landcoverTileOf } from '../../world/classPages.ts';
+import { latticeKey } from '../../world/lattice.ts';
+import type { LandcoverTile } from '../formats/landcover.ts';
+import type { TileStore } from '../TileStore.ts';
+import { TerrainClient } from '../TerrainClient.ts';
+import { terrainBudgetRows, terrainStreamRows } from '../terrainBudgetRows.ts';
+import { GroundLeafDrawer } from './GroundLeafDrawer.ts';
+import { GroundSharedTable } from './GroundSharedTable.ts';
+import { DEFAULT_CROPS_SRGB, TerrainMaterials } from './TerrainMaterials.ts';
+import { installTerrainFog } from './terrainFog.ts';
+import { installUniformDedupe, uniformDedupeStats } from './uniformDedupe.ts';
+import { shaderPatchCacheStats } from './shaderSourceCache.ts';
+
+const q = new URLSearchParams(location.search);
+const start = { lat: Number(q.get('lat') ?? 51.7219), lon: Number(q.get('lon') ?? 19.3981) };
+const tier = q.get('tier') ?? 'low';
+const packetsOn = q.get('packets') !== '0';
+const width = 320;
+const height = 240;
+const CLEAR = 0x87a9d8;
+
+const canvas = document.createElement('canvas');
+document.body.style.margin = '0';
+document.body.appendChild(canvas);
+const renderer = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+renderer.setSize(width, height, false);
+renderer.info.autoReset = true;
+installUniformDedupe(renderer, true);
+installTerrainFog();
+const scene = new Scene();
+scene.background = new Color(CLEAR);
+scene.add(new AmbientLight(0xffffff, 0.8));
+const sun = new DirectionalLight(0xffffff, 1.8);
+sun.position.set(0.4, 1, 0.3);
+scene.add(sun);
+const camera = new PerspectiveCamera(60, width / height, 1, 60_000);
+
+const world = new WorldFrame(start);
+const rows = terrainBudgetRows(BUDGET_PROFILE, tier);
+const streamClock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: rows.swapS } };
+const gsRows = rows.groundShared as unknown as { on: boolean; slots: number; atlas: number; shoreAtlas: number };
+const gs = gsRows.on ? new GroundSharedTable({ slots: gsRows.slots, atlas: gsRows.atlas, shoreAtlas: gsRows.shoreAtlas, renderer }) : null;
+let drawer: GroundLeafDrawer | null = null;
+const aircraft = { x: 0, z: 0, y: 0, aglM: 300 };
+let client: TerrainClient | null = null;
+let frames = 0;
+let emptyFrames = 0;
+let shownOnce = false;
+let maxFrameMs = 0;
+let maxUpdateMs = 0;
+let calls = 0;
+let error: string | null = null;
+let last = performance.now();
+const look = { dx: 1, dz: -1 };
+
+function frame(): void {
+  const t = performance.now();
+  const dt = Math.min(0.1, (t - last) / 1000);
+  last = t;
+  decodeQueue.run(BUDGET_PROFILE.perf.slice.decodeMs);
+  if (client && drawer) {
+    const h = client.groundAt(aircraft.x, aircraft.z);
+    if (h !== null) aircraft.y = h;
+    world.maybeRecentre(aircraft.x, aircraft.z);
+    const len = Math.hypot(look.dx, look.dz);
+    const bx = aircraft.x - world.origin.x - (look.dx / len) * 500;
+    const bz = aircraft.z - world.origin.z - (look.dz / len) * 500;
+    camera.position.set(bx, aircraft.y + aircraft.aglM, bz);
+    camera.lookAt(aircraft.x - world.origin.x, aircraft.y, aircraft.z - world.origin.z);
+    camera.updateMatrixWorld();
+    const u0 = performance.now();
+    streamClock.uOverlayClock.value = client.streamClock.value;
+    client.update({
+      camera,
+      focus: { x: aircraft.x, z: aircraft.z, agl: aircraft.aglM },
+      vel: { x: 0, z: 0 },
+      screenH: height,
+      fovDeg: camera.fov,
+      dt,
+      view: {
+        x: camera.position.x + world.origin.x,
+        z: camera.position.z + world.origin.z,
+        y: camera.position.y,
+        dx: look.dx / len,
+        dz: look.dz / len,
+        pixels: height / (2 * Math.tan((camera.fov * Math.PI) / 360)),
+      },
+    });
+    drawer.frame(world.origin);
+    const um = performance.now() - u0;
+    if (shownOnce && um > maxUpdateMs) maxUpdateMs = um;
+    if (client.visible.size > 0) shownOnce = true;
+    else if (shownOnce) emptyFrames++;
+  }
+  renderer.render(scene, camera);
+  calls = renderer.info.render.calls;
+  frames++;
+  const ms = performance.now() - t;
+  if (shownOnce && ms > maxFrameMs) maxFrameMs = ms;
+  requestAnimationFrame(frame);
+}
+
+TerrainClient.open({
+  world,
+  rows,
+  fetchData: fetchOrvaData,
+  roles: { terrain: 'terrain-kvnmt1', landcover: 'kv-landcover2', vec: 'kv-vec2', surf: 'orva-surf1', water: 'orva-water1' },
+  streaming: terrainStreamRows(BUDGET_PROFILE),
+  drawer: (colors) => {
+    const materials = new TerrainMaterials({ classColors: colors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs });
+    drawer = new GroundLeafDrawer({
+      world,
+      scene,
+      materials,
+      gs,
+      packets: packetsOn,
+      clock: streamClock,
+      stitch: { skirtM: rows.skirtM, skirtJoinM: (rows.lod as unknown as { skirtJoinM?: number[] | null }).skirtJoinM ?? null, budgetMs: 1 },
+      landcoverOf: (leaf) => {
+        const c = client;
+        if (!c) return null;
+        const L = landcoverTileOf(leaf.src);
+        const st = c.store.landcover as TileStore<LandcoverTile>;
+        const t = st.get(L.k, L.by, L.bx);
+        if (t) return t;
+        return st.failed.has(latticeKey(L.k, L.by, L.bx)) || !c.sources.landcover.index.has(L.k, L.by, L.bx) ? false : null;
+      },
+    });
+    return drawer;
+  },
+}).then(
+  (c) => {
+    client = c;
+  },
+  (e) => {
+    error = e instanceof Error ? e.message : String(e);
+  },
+);
+requestAnimationFrame(frame);
+
+function pixels(): Uint8Array {
+  const gl = renderer.getContext();
+  const px = new Uint8Array(width * height * 4);
+  gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, px);
+  return px;
+}
+
+/** Pixels of the lower half (below the horizon) that show the clear colour. */
+function clearBelow(): number {
+  const px = pixels();
+  const r = (CLEAR >> 16) & 255;
+  const g = (CLEAR >> 8) & 255;
+  const b = CLEAR & 255;
+  let n = 0;
+  for (let y = 0; y < height / 2; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      if (Math.abs(px[i] - r) <= 2 && Math.abs(px[i + 1] - g) <= 2 && Math.abs(px[i + 2] - b) <= 2) n++;
+    }
+  }
+  return n;
+}
+
+const toLinear = (v: number) => {
+  const x = v / 255;
+  return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+};
+
+/**
+ * Shares of the lower half of the picture by landcover group: each pixel, back in linear light,
+ * goes to the group of the nearest reference colour by chromaticity (white light keeps it).
+ */
+function landcoverShares(): Record<string, number> {
+  const mats = drawer?.o.materials;
+  if (!mats) return {};
+  const col = (mats.shared.uClassCol.value as { x: number; y: number; z: number }[]).map((v) => [v.x, v.y, v.z]);
+  const crops = (mats.shared.uCropLin.value as { x: number; y: number; z: number }[]).map((v) => [v.x, v.y, v.z]);
+  const grain = (mats.shared.uUrbanGrain.value as { x: number; y: number; z: number }[]).map((v) => [v.x, v.y, v.z]);
+  const sky = mats.shared.uWaterSky.value as { x: number; y: number; z: number };
+  const refs: [string, number[]][] = [];
+  refs.push(['field', col[0]], ...crops.map((c): [string, number[]] => ['field', c]));
+  refs.push(['urban', col[5]], ...grain.map((c): [string, number[]] => ['urban', c]));
+  refs.push(['water', col[6]], ['water', [sky.x, sky.y, sky.z]]);
+  for (const k of [1, 2, 3, 4, 7, 8, 9, 10, 11, 12, 13, 14, 15]) refs.push(['other', col[k]]);
+  const chroma = refs.map(([g, c]) => {
+    const s = c[0] + c[1] + c[2] || 1;
+    return [g, c[0] / s, c[1] / s] as const;
+  });
+  const px = pixels();
+  const count: Record<string, number> = { field: 0, urban: 0, water: 0, other: 0 };
+  const total = width * (height / 2);
+  for (let i = 0; i < total * 4; i += 4) {
+    const r = toLinear(px[i]);
+    const g = toLinear(px[i + 1]);
+    const b = toLinear(px[i + 2]);
+    const s = r + g + b || 1;
+    const cr = r / s;
+    const cg = g / s;
+    let best = 'other';
+    let bestD = Infinity;
+    for (const [name, x, y] of chroma) {
+      const d = (cr - x) ** 2 + (cg - y) ** 2;
+      if (d < bestD) {
+        bestD = d;
+        best = name;
+      }
+    }
+    count[best]++;
+  }
+  for (const n of Object.keys(count)) count[n] /= total;
+  return count;
+}
+
+(window as unknown as { __ground: unknown }).__ground = {
+  get error() {
+    return error;
+  },
+  get ready() {
+    return client?.ready ?? false;
+  },
+  state: () => ({
+    ready: client?.ready ?? false,
+    frames,
+    emptyFrames,
+    maxFrameMs,
+    maxUpdateMs,
+    calls,
+    leaves: client?.visible.size ?? 0,
+    swaps: client?.stats.swaps ?? 0,
+    drawer: drawer?.info() ?? null,
+    noClass: [...(drawer?.drawings ?? [])].filter((d) => d.u.uHasClass.value === 0).map((d) => d.key),
+    hud: drawer?.packets?.hud() ?? null,
+    dedupe: uniformDedupeStats(),
+    patchCache: shaderPatchCacheStats(),
+  }),
+  moveTo: (lat: number, lon: number) => {
+    const p = world.latLonToWorld(lat, lon);
+    aircraft.x = p.x;
+    aircraft.z = p.z;
+  },
+  move: (dxM: number, dzM: number) => {
+    aircraft.x += dxM;
+    aircraft.z += dzM;
+  },
+  resetTimes: () => {
+    maxFrameMs = 0;
+    maxUpdateMs = 0;
+    emptyFrames = 0;
+  },
+  clearBelow,
+  /** Shown leaves whose bounds meet the view (what per-mesh drawing would draw). */
+  leavesInView: () => {
+    const fr = new Frustum().setFromProjectionMatrix(new Matrix4().multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse));
+    let n = 0;
+    for (const d of drawer?.drawings ?? []) {
+      if (!d.mesh.visible) continue;
+      d.mesh.updateMatrixWorld();
+      const sph = d.mesh.geometry.boundingSphere!.clone().applyMatrix4(d.mesh.matrixWorld);
+      if (fr.intersectsSphere(sph)) n++;
+    }
+    return n;
+  },
+  landcoverShares,
+  shaderErrors: () => {
+    const out: string[] = [];
+    type Diag = { runnable: boolean; programLog: string; vertexShader: { log: string }; fragmentShader: { log: string } };
+    for (const p of (renderer.info.programs ?? []) as { name?: string; diagnostics?: Diag }[]) {
+      const d = p.diagnostics;
+      if (d && !d.runnable) out.push(`${p.name}: ${d.programLog} ${d.vertexShader.log} ${d.fragmentShader.log}`);
+    }
+    return out;
+  },
+};

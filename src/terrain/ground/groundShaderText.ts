@@ -1,0 +1,359 @@
+// Shader text of the terrain materials, spliced into the library's lit material at named points.
+// The ground leaf colour is computed per pixel: landcover class colours blended softly across
+// class edges, patchwork fields near the camera, slope darkening, snow, raster water on distant
+// leaves where the class raster says water.
+
+import { KV_HASH_GLSL } from '../../gfx/atmosphere/pcgHash.ts';
+import { CLOUD_SHADOW_GLSL } from './weatherGroundUniforms.ts';
+
+/** Model and model-view transforms of a position, including the packet's item matrix. */
+export const BATCH_MACROS_GLSL = /* glsl */ `
+#ifdef USE_BATCHING
+#define orvaModel( p ) ( modelMatrix * batchingMatrix * ( p ) )
+#else
+#define orvaModel( p ) ( modelMatrix * ( p ) )
+#endif
+#define orvaModelView( p ) ( viewMatrix * orvaModel( p ) )
+`;
+
+export const WORLD_VARYINGS_GLSL = /* glsl */ `
+varying vec2 vEN;
+varying float vOrvaY;
+varying float vOrvaD;
+varying vec3 vNrmW;
+varying vec2 vUvl;
+`;
+
+export const VERTEX_PARS_GLSL = BATCH_MACROS_GLSL + WORLD_VARYINGS_GLSL + /* glsl */ `
+uniform vec2 uOriginEN;
+`;
+
+/** Fills the world varyings; `uvlExpr` is the leaf UV (zero on overlays). */
+export function worldVaryingsMain(uvlExpr: string): string {
+  return /* glsl */ `
+  {
+    vec4 orvaW = orvaModel( vec4( transformed, 1.0 ) );
+    vEN = vec2( orvaW.x, -orvaW.z ) + uOriginEN;
+    vOrvaY = orvaW.y;
+    vOrvaD = distance( cameraPosition, orvaW.xyz );
+    vNrmW = normalize( mat3( modelMatrix ) * objectNormal );
+    vUvl = ${uvlExpr};
+  }
+`;
+}
+
+export const RIBBON_PARS_GLSL = /* glsl */ `
+attribute vec2 perp;
+attribute float seamLock;
+attribute float side;
+attribute float halfw;
+uniform float uMinPx;
+uniform vec4 uLift;
+`;
+
+/** Widens a ribbon to a minimum on-screen width and lifts it with distance (before projection). */
+export function ribbonWidenMain(liftPair: 'xy' | 'zw'): string {
+  return /* glsl */ `
+  {
+    vec4 orvaRw = orvaModel( vec4( transformed, 1.0 ) );
+    float orvaRd = distance( cameraPosition, orvaRw.xyz );
+    float orvaHw = mix( max( halfw, orvaRd * uMinPx ), halfw, seamLock );
+    transformed.xz += perp * side * orvaHw;
+    transformed.y += ( uLift.${liftPair[0]} + uLift.${liftPair[1]} * orvaRd ) * ( 1.0 - seamLock );
+  }
+`;
+}
+
+export const GROUND_VERTEX_PARS_GLSL = /* glsl */ `
+attribute vec2 uvl;
+varying vec2 vWaGround;
+varying vec3 vWaGroundView;
+#ifdef ORVA_LEAF_TABLE
+attribute float aLeaf;
+flat varying float vLeaf;
+#endif
+`;
+
+export const GROUND_VERTEX_MAIN_GLSL = /* glsl */ `
+  vWaGround = transformed.xz;
+  vWaGroundView = cameraPosition - orvaModel( vec4( transformed, 1.0 ) ).xyz;
+#ifdef ORVA_LEAF_TABLE
+  vLeaf = aLeaf;
+#endif
+`;
+
+/** Interleaved gradient noise of the pixel: the screen-door pattern of cross-fades. */
+export const IGN_GLSL = /* glsl */ `
+float orvaIgn( vec2 px ) {
+  return fract( 52.9829189 * fract( dot( px, vec2( 0.06711056, 0.00583715 ) ) ) );
+}
+`;
+
+/** Wetness of the ground; dry until the wet model of the weather drives it. */
+export const WET_NEUTRAL_GLSL = /* glsl */ `
+float orvaWetK;
+float orvaWetW;
+float orvaWetRgh;
+vec3 orvaWet( vec3 c, float k, float snow, vec2 en, float up ) {
+  return c;
+}
+`;
+
+export const GROUND_FRAGMENT_PARS_GLSL =
+  WORLD_VARYINGS_GLSL +
+  /* glsl */ `
+#ifndef ORVA_KV_HASH
+#define ORVA_KV_HASH
+${KV_HASH_GLSL}
+#endif
+` +
+  CLOUD_SHADOW_GLSL +
+  WET_NEUTRAL_GLSL +
+  IGN_GLSL +
+  /* glsl */ `
+uniform vec3 uClassCol[ 16 ];
+uniform vec3 uUrbanGrain[ 5 ];
+uniform vec3 uMaskCol;
+uniform vec3 uLodCol[ 7 ];
+uniform float uLodDebug;
+uniform float uRape;
+uniform vec2 uPatchFade;
+uniform vec3 uSlope;
+uniform vec3 uCropLin[ 6 ];
+uniform vec4 uUrbanPlate;
+uniform float uUrbanOn;
+uniform vec3 uWaterSky;
+varying vec2 vWaGround;
+varying vec3 vWaGroundView;
+#define ORVA_WATER_RASTER
+#ifdef ORVA_LEAF_TABLE
+uniform highp sampler2D uLeafTab;
+uniform sampler2D uClassAtlas;
+flat varying float vLeaf;
+#else
+uniform sampler2D uClass;
+uniform float uClassN;
+uniform float uHasClass;
+uniform float uFade;
+uniform float uFadeIn;
+uniform float uLodK;
+#endif
+vec2 oClassOff;
+float oClassN;
+float oHasClass;
+float oFade;
+float oFadeIn;
+float oLodK;
+float waRaster;
+
+float orvaHash( vec2 c, uint seed ) {
+  return kvHashCell( c, seed );
+}
+
+float orvaNoise( vec2 p ) {
+  vec2 i = floor( p );
+  vec2 f = p - i;
+  f = f * f * ( 3.0 - 2.0 * f );
+  float a = orvaHash( i, 7u );
+  float b = orvaHash( i + vec2( 1.0, 0.0 ), 7u );
+  float c = orvaHash( i + vec2( 0.0, 1.0 ), 7u );
+  float d = orvaHash( i + vec2( 1.0, 1.0 ), 7u );
+  return mix( mix( a, b, f.x ), mix( c, d, f.x ), f.y );
+}
+
+int orvaClassAt( ivec2 ij ) {
+#ifdef ORVA_LEAF_TABLE
+  float v = texelFetch( uClassAtlas, ivec2( oClassOff ) + ij, 0 ).r;
+#else
+  float v = texelFetch( uClass, ij, 0 ).r;
+#endif
+  return int( floor( v * 255.0 + 0.5 ) );
+}
+
+// Patchwork fields: each 1.2 km square has its own field direction; fields are 260 m by 120 m
+// strips with a crop each (a share uRape of them rape). 'edge' is the position across the strip.
+vec3 orvaFieldColor( vec2 en, bool meadow, out float edge ) {
+  vec2 sq = floor( en / 1200.0 );
+  float a = orvaHash( sq, 11u ) * 3.14159;
+  float ca = cos( a );
+  float sa = sin( a );
+  vec2 r = vec2( ca * en.x + sa * en.y, -sa * en.x + ca * en.y ) / vec2( 260.0, 120.0 );
+  vec2 cell = floor( r );
+  edge = r.y - cell.y;
+  float h = orvaHash( cell + sq * 13.0, 23u );
+  vec3 c;
+  if ( meadow ) {
+    c = mix( uCropLin[ 1 ], uCropLin[ 4 ], h );
+  } else if ( h < uRape ) {
+    c = uCropLin[ 3 ];
+  } else {
+    int k = int( floor( orvaHash( cell + sq * 13.0, 29u ) * 4.999 ) );
+    c = uCropLin[ k >= 3 ? k + 1 : k ];
+  }
+  return c * ( 0.92 + 0.16 * orvaHash( cell + sq * 13.0, 31u ) );
+}
+
+vec3 orvaClassColor( int cls, vec2 en, float near, vec3 arable, float edge, vec3 meadow ) {
+  if ( cls < 0 || cls > 15 ) return uMaskCol;
+  vec3 c = uClassCol[ cls ];
+  if ( cls == 0 ) {
+    c = mix( c, arable, 0.7 * near );
+    return c * ( 1.0 - 0.10 * near * ( 1.0 - smoothstep( 0.0, 0.035, min( edge, 1.0 - edge ) ) ) );
+  }
+  if ( cls == 1 ) return mix( c, meadow, 0.45 * near );
+  if ( cls == 2 ) {
+    float a = orvaHash( floor( en / 800.0 ) + vec2( 9.0, 9.0 ), 0u ) * 3.14159;
+    float v = -en.x * sin( a ) + en.y * cos( a );
+    return c * ( 1.0 - 0.30 * near * smoothstep( 0.12, 0.5, abs( fract( v / 7.0 ) - 0.5 ) ) );
+  }
+  if ( cls == 3 || cls == 4 || cls == 7 || cls == 14 || cls == 15 ) {
+    float m = mix( orvaNoise( en / 9.0 ), orvaNoise( en / 40.0 ), 0.5 + 0.5 * ( 1.0 - near ) );
+    return c * mix( 1.0, 0.72 + 0.56 * m, 0.35 + 0.65 * near );
+  }
+  if ( cls == 5 ) {
+    float a = orvaHash( floor( en / 400.0 ) + vec2( 3.0, 17.0 ), 0u ) * 1.5708;
+    float ca = cos( a );
+    float sa = sin( a );
+    vec2 p = vec2( ca * en.x + sa * en.y, -sa * en.x + ca * en.y ) / 26.0;
+    vec2 cell = floor( p );
+    vec2 fr = p - cell;
+    float r = orvaHash( cell + vec2( 41.0, 7.0 ), 0u );
+    float street = step( 0.86, max( fr.x, fr.y ) ) * step( 0.35, orvaHash( floor( cell / 3.0 ) + vec2( 5.0, 5.0 ), 0u ) );
+    vec3 roof = r < 0.35 ? uUrbanGrain[ 0 ] : r < 0.62 ? uUrbanGrain[ 1 ] : r < 0.80 ? uUrbanGrain[ 2 ] : uUrbanGrain[ 3 ];
+    roof = mix( roof, uUrbanGrain[ 4 ], street );
+    return mix( c, roof, 0.55 * near ) * ( 0.9 + 0.2 * orvaNoise( en / 61.0 ) );
+  }
+  if ( cls == 9 || cls == 10 ) return c * ( 0.86 + 0.28 * orvaNoise( en / 23.0 ) * near + 0.14 * ( 1.0 - near ) );
+  return c;
+}
+
+// Wet susceptibility per class, used by the wet model; neutral until it exists.
+float orvaClassWetK( int cls ) {
+  return 0.5;
+}
+
+vec3 orvaLandColor( vec3 nW ) {
+  float near = 1.0 - smoothstep( uPatchFade.x, uPatchFade.y, vOrvaD );
+  float edge;
+  float edgeM;
+  vec3 arable = orvaFieldColor( vEN, false, edge );
+  vec3 meadow = orvaFieldColor( vEN + vec2( 517.0, 211.0 ), true, edgeM );
+  vec3 col;
+  waRaster = 0.0;
+  orvaWetK = 0.5;
+  if ( oHasClass < 0.5 ) {
+    col = uMaskCol;
+  } else {
+    int N = max( int( oClassN + 0.5 ), 1 );
+    vec2 t = vUvl * float( N ) - 0.5;
+    vec2 i0 = floor( t );
+    vec2 f = t - i0;
+    ivec2 a = clamp( ivec2( i0 ), ivec2( 0 ), ivec2( N - 1 ) );
+    ivec2 b = clamp( ivec2( i0 ) + 1, ivec2( 0 ), ivec2( N - 1 ) );
+    int code[ 4 ];
+    float w[ 4 ];
+    code[ 0 ] = orvaClassAt( ivec2( a.x, a.y ) );
+    code[ 1 ] = orvaClassAt( ivec2( b.x, a.y ) );
+    code[ 2 ] = orvaClassAt( ivec2( a.x, b.y ) );
+    code[ 3 ] = orvaClassAt( ivec2( b.x, b.y ) );
+    w[ 0 ] = ( 1.0 - f.x ) * ( 1.0 - f.y );
+    w[ 1 ] = f.x * ( 1.0 - f.y );
+    w[ 2 ] = ( 1.0 - f.x ) * f.y;
+    w[ 3 ] = f.x * f.y;
+    for ( int i = 1; i < 4; i++ ) {
+      for ( int j = 0; j < i; j++ ) {
+        if ( w[ j ] >= 0.0 && code[ j ] == code[ i ] ) {
+          w[ j ] += w[ i ];
+          w[ i ] = -1.0;
+          break;
+        }
+      }
+    }
+    vec2 offs[ 4 ] = vec2[ 4 ]( vec2( 0.0 ), vec2( 17.1 ), vec2( 33.7 ), vec2( 51.9 ) );
+    vec3 sumC = vec3( 0.0 );
+    float sumS = 0.0;
+    float sumK = 0.0;
+    float sumW = 0.0;
+    for ( int i = 0; i < 4; i++ ) {
+      if ( w[ i ] < 0.0 ) continue;
+      float wi = w[ i ] + ( orvaNoise( vEN / 5.3 + offs[ i ] ) - 0.5 ) * 0.55 * near;
+      float s = pow( max( wi, 0.0 ), 6.0 ) + 1e-6;
+      sumC += s * orvaClassColor( code[ i ], vEN, near, arable, edge, meadow );
+      sumK += s * orvaClassWetK( code[ i ] );
+      if ( code[ i ] == 6 ) sumW += s;
+      sumS += s;
+    }
+    col = sumC / sumS;
+    orvaWetK = sumK / sumS;
+    waRaster = sumW / sumS;
+  }
+  col *= 1.0 - uSlope.z * smoothstep( uSlope.x, uSlope.y, 1.0 - nW.y );
+  if ( uLodDebug > 0.5 ) col = mix( col, uLodCol[ clamp( int( oLodK + 0.5 ), 0, 6 ) ], 0.55 );
+  return col;
+}
+
+// Distant water drawn from the class raster: the water colour under a sky reflection that
+// strengthens toward grazing view angles.
+vec3 orvaRasterWater( vec3 lit ) {
+  vec3 v = normalize( vWaGroundView );
+  float fres = 0.02 + 0.98 * pow( 1.0 - max( v.y, 0.0 ), 5.0 );
+  return mix( lit, uWaterSky, fres );
+}
+`;
+
+export const GROUND_FRAGMENT_START_GLSL = /* glsl */ `
+#ifdef ORVA_LEAF_TABLE
+  {
+    int orvaSlot = int( floor( vLeaf + 0.5 ) );
+    vec4 orvaR0 = texelFetch( uLeafTab, ivec2( orvaSlot, 0 ), 0 );
+    vec4 orvaR1 = texelFetch( uLeafTab, ivec2( orvaSlot, 1 ), 0 );
+    oClassOff = orvaR0.xy;
+    oClassN = orvaR0.z;
+    oHasClass = orvaR0.w;
+    oFade = orvaR1.x;
+    oFadeIn = orvaR1.y;
+    oLodK = orvaR1.z;
+  }
+#else
+  oClassOff = vec2( 0.0 );
+  oClassN = uClassN;
+  oHasClass = uHasClass;
+  oFade = uFade;
+  oFadeIn = uFadeIn;
+  oLodK = uLodK;
+#endif
+  if ( oFade < 0.999 ) {
+    float orvaN = orvaIgn( gl_FragCoord.xy );
+    if ( oFadeIn > 0.5 ? orvaN >= oFade : orvaN < 1.0 - oFade ) discard;
+  }
+`;
+
+/** Replaces the diffuse colour after the library's colour step. */
+export const GROUND_COLOR_GLSL = /* glsl */ `
+  float orvaUp = normalize( vNrmW ).y;
+  float orvaSnow = uWxGround.y * smoothstep( 0.75, 0.93, orvaUp );
+  {
+    vec3 orvaCol = orvaLandColor( normalize( vNrmW ) );
+    orvaWetW = 0.0;
+    orvaWetRgh = 1.0;
+    orvaCol = orvaWet( orvaCol, orvaWetK, orvaSnow, vEN, orvaUp );
+    orvaCol = mix( orvaCol, vec3( 0.80, 0.82, 0.86 ), orvaSnow );
+    diffuseColor.rgb *= orvaCol;
+  }
+`;
+
+/** After the light loop: cloud shadow on the direct light. */
+export const CLOUD_SHADOW_MAIN_GLSL = /* glsl */ `
+  {
+    float orvaCs = orvaCloudShadow( vEN, vOrvaY );
+    reflectedLight.directDiffuse *= orvaCs;
+    reflectedLight.directSpecular *= orvaCs;
+  }
+`;
+
+/** Before the opaque output: distant raster water. */
+export const RASTER_WATER_GLSL = /* glsl */ `
+  if ( waRaster > 0.01 ) {
+    outgoingLight = mix( outgoingLight, orvaRasterWater( outgoingLight ), smoothstep( 0.01, 0.88, waRaster ) * ( 1.0 - orvaSnow ) );
+  }
+`;

@@ -1,0 +1,153 @@
+// Which draw-list leaves get built this frame, and with which class raster. Building runs within
+// the frame budget by running cost estimates; after two frames in which nothing fitted the next
+// frame builds one item whatever its cost, so an expensive leaf can delay but never starve.
+
+import type { LandcoverTile } from '../formats/landcover.ts';
+import { landcoverTileOf, leafRasterWindow, mergeClassCells } from '../../world/classPages.ts';
+import { latticeKey, type Block } from '../../world/lattice.ts';
+import { leafKey, type ChildSource, type Leaf } from '../../world/leafSelection.ts';
+import { TerrainMaterials } from './TerrainMaterials.ts';
+
+/** A leaf's class raster: a window of its landcover tile, or a merged page of its children. */
+export type ClassRaster = { lc: LandcoverTile; r0: number; c0: number; m: number } | { cells: Uint8Array; m: number; page: true };
+
+export interface ClassHost {
+  landcover: { get(k: number, by: number, bx: number): LandcoverTile | null; failed: ReadonlySet<string> };
+  /** Whether the landcover layer lists a tile. */
+  indexed(k: number, by: number, bx: number): boolean;
+  /** The four child blocks of a leaf with their sources, or null. */
+  kidsOf(leaf: Leaf): ChildSource[] | null;
+  stats: { pageMiss: number };
+}
+
+function coming(h: ClassHost, b: Block): boolean {
+  return h.indexed(b.k, b.by, b.bx) && !h.landcover.get(b.k, b.by, b.bx) && !h.landcover.failed.has(latticeKey(b.k, b.by, b.bx));
+}
+
+/** The class raster of a draw leaf: null without one, false while its landcover is still coming. */
+export function leafClass(leaf: Leaf, h: ClassHost): ClassRaster | null | false {
+  if (leaf.page && !leaf.fallback) {
+    const kids = h.kidsOf(leaf);
+    let whole = !!kids;
+    const quads: { lc: { cells: Uint8Array; w: number }; r0: number; c0: number; m: number }[] = [];
+    for (const kid of kids ?? []) {
+      const L = landcoverTileOf(kid.src);
+      if (coming(h, L)) return false;
+      const lc = h.landcover.get(L.k, L.by, L.bx);
+      if (!lc) {
+        whole = false;
+        break;
+      }
+      const w = leafRasterWindow(kid, L);
+      quads.push({ lc: { cells: TerrainMaterials.drawCellsOf(lc), w: lc.w }, r0: w.r0, c0: w.c0, m: w.m });
+    }
+    if (whole) {
+      const merged = mergeClassCells(quads);
+      return { cells: merged.cells, m: merged.m, page: true };
+    }
+    h.stats.pageMiss++;
+  }
+  const L = landcoverTileOf(leaf.src);
+  const lc = h.landcover.get(L.k, L.by, L.bx);
+  if (lc) {
+    const w = leafRasterWindow(leaf, L);
+    return { lc, r0: w.r0, c0: w.c0, m: w.m };
+  }
+  if (!leaf.fallback && coming(h, L)) return false;
+  return null;
+}
+
+export interface OverlayWaiter {
+  /** Fading out: its overlay is no longer wanted. */
+  state: string;
+}
+
+export interface BuildQueueHost<R extends OverlayWaiter = OverlayWaiter> {
+  readonly drawList: readonly Leaf[];
+  has(key: string): boolean;
+  clock(): number;
+  /** The frame pacer: over its budget this frame. */
+  gate: { over: boolean } | null;
+  budgetMs(): number;
+  cost: { leaf: number; overlay: number; starved: number };
+  stats: { maxOverlayMs: number; overlays: number };
+  /** Priority of a leaf, higher first (nearest first without). */
+  priority?(leaf: Leaf): number;
+  /** Builds a leaf record; false when it cannot be built yet. */
+  makeLeaf(leaf: Leaf): boolean;
+  /** Builds or retries an overlay; true when the overlay now exists. */
+  makeOverlay(rec: R): boolean;
+}
+
+export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
+  private queue: Leaf[] = [];
+  private seenList: readonly Leaf[] | null = null;
+  /** Records waiting for their overlay. */
+  readonly overlays: R[] = [];
+
+  constructor(readonly host: BuildQueueHost<R>) {}
+
+  /** Builds leaves, then overlays, within the frame budget (`t0`: when the frame's update began). */
+  buildLeaves(t0: number): number {
+    const h = this.host;
+    const budget = h.budgetMs();
+    if (h.gate?.over && h.clock() - t0 > 1) return 0;
+    if (h.drawList !== this.seenList) {
+      this.seenList = h.drawList;
+      const q = h.drawList.filter((l) => !h.has(leafKey(l)));
+      if (h.priority) {
+        const p = new Map(q.map((l) => [l, h.priority!(l)]));
+        q.sort((a, b) => p.get(b)! - p.get(a)!);
+      } else q.sort((a, b) => a.d - b.d);
+      this.queue = q;
+    }
+    const start = h.clock();
+    let built = 0;
+    let counted = false;
+    const fits = (cost: number): boolean => {
+      if (h.clock() - start + cost <= budget) return true;
+      if (built > 0 || h.cost.starved < 2) {
+        if (built === 0 && !counted) {
+          h.cost.starved++;
+          counted = true;
+        }
+        return false;
+      }
+      return true;
+    };
+    for (const leaf of this.queue) {
+      if (h.has(leafKey(leaf))) continue;
+      if (!fits(h.cost.leaf)) break;
+      if (h.makeLeaf(leaf)) {
+        built++;
+        h.cost.starved = 0;
+      }
+    }
+    // Leaves that could not be built yet (tiles still coming) stay queued.
+    this.queue = this.queue.filter((l) => !h.has(leafKey(l)));
+    for (let j = 0; j < this.overlays.length; ) {
+      const rec = this.overlays[j];
+      if (rec.state === 'out') {
+        j++;
+        continue;
+      }
+      if (!fits(h.cost.overlay)) break;
+      const o0 = h.clock();
+      if (h.makeOverlay(rec)) {
+        this.overlays.splice(j, 1);
+        built++;
+        h.cost.starved = 0;
+        const ms = h.clock() - o0;
+        h.cost.overlay = 0.8 * h.cost.overlay + 0.2 * ms;
+        if (ms > h.stats.maxOverlayMs) h.stats.maxOverlayMs = ms;
+        h.stats.overlays++;
+      } else j++;
+    }
+    return built;
+  }
+
+  dropOverlay(rec: R): void {
+    const i = this.overlays.indexOf(rec);
+    if (i >= 0) this.overlays.splice(i, 1);
+  }
+}

@@ -1,0 +1,46 @@
+// The weather's ground inputs that every terrain material reads: wetness, snow cover and puddle
+// amount, and the cloud-shadow field. Until a weather model drives them they hold a dry, snowless
+// ground under a clear sky, and the cloud-shadow function answers "no shadow".
+
+import { Vector2, Vector3, Vector4 } from 'three';
+
+export interface WeatherGroundUniforms {
+  /** x wetness 0…1, y snow cover 0…1, z puddle amount 0…1. */
+  uWxGround: { value: Vector3 };
+  uCsO: { value: Vector2 };
+  uCsA: { value: Vector4 };
+  uCsB: { value: Vector4 };
+  uCsN: { value: number };
+  uCsL: { value: number };
+}
+
+let shared: WeatherGroundUniforms | null = null;
+
+/** The page's one record (a weather model writes into these same objects). */
+export function weatherGroundUniforms(): WeatherGroundUniforms {
+  shared ??= {
+    uWxGround: { value: new Vector3(0, 0, 0) },
+    uCsO: { value: new Vector2(0, 0) },
+    uCsA: { value: new Vector4(0, 0, 0, 0) },
+    uCsB: { value: new Vector4(0, 0, 0, 0) },
+    uCsN: { value: 0 },
+    uCsL: { value: 0 },
+  };
+  return shared;
+}
+
+/**
+ * Declarations and the cloud-shadow function. With no cloud layers (`uCsN` 0) the factor is 1;
+ * the weather model replaces this text with its own field when it exists.
+ */
+export const CLOUD_SHADOW_GLSL = /* glsl */ `
+uniform vec3 uWxGround;
+uniform vec2 uCsO;
+uniform vec4 uCsA;
+uniform vec4 uCsB;
+uniform float uCsN;
+uniform float uCsL;
+float orvaCloudShadow( vec2 en, float y ) {
+  return 1.0;
+}
+`;
