@@ -1,17 +1,12 @@
 // The page's data access against a real shell serving a packed tiny bake: manifests and tiles
 // through the data scheme, one fetch for concurrent manifest requests, the ledger filled; and
 // the deterministic maths giving the same bits in the page as in Node.
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HostApp, HostSwitches } from '../../shell/host/app.ts';
-import { ShellReady } from '../../shell/ready.ts';
-import { startState } from '../../shell/state.ts';
+import type { HostApp } from '../../shell/host/app.ts';
 import type { HostWindow } from '../../shell/host/window.ts';
-import { bake, type BakeResult } from '../../tools/bake/bake.ts';
-import { packRelease } from '../../tools/bake/release.ts';
-import { freePort } from '../../tools/free-port.ts';
+import type { BakeResult } from '../../tools/bake/bake.ts';
+import { startReleaseShell } from '../../tools/bake/releaseShell.ts';
 import { buildHarness } from '../../tools/probe.ts';
 import { detTable } from './detTable.ts';
 
@@ -21,25 +16,8 @@ let win: HostWindow;
 let baked: BakeResult;
 
 beforeAll(async () => {
-  baked = await bake({ profile: 'tiny', out: mkdtempSync(join(tmpdir(), 'orva-net-bake-')) });
-  const resources = mkdtempSync(join(tmpdir(), 'orva-net-res-'));
-  packRelease(baked.out, resources, VERSION);
-  const dist = await buildHarness(new URL('./probeHarness.ts', import.meta.url));
-  writeFileSync(join(dist, 'orva-build.json'), JSON.stringify({ version: VERSION, profile: 'full' }));
-  const data = join(import.meta.dirname, '..', '..', 'data');
-  mkdirSync(join(dist, 'data', 'terrain'), { recursive: true });
-  copyFileSync(join(data, 'terrain-sources.json'), join(dist, 'data', 'terrain-sources.json'));
-  copyFileSync(join(data, 'terrain', 'visual-sources.json'), join(dist, 'data', 'terrain', 'visual-sources.json'));
-  const userData = mkdtempSync(join(tmpdir(), 'orva-net-ud-'));
-  const state = startState({ argv: [], env: {}, userData, isPackaged: true, version: VERSION, cacheDisabledBy: [], warn: () => {} });
-  state.distDir = dist;
-  state.resourcesDir = resources;
-  app = new HostApp({ argv: [], userData, port: await freePort(), headless: true, version: VERSION, isPackaged: true, commandLine: new HostSwitches() });
-  await app.whenReady();
-  const ready = new ShellReady(app, state);
-  await ready.onAppReady();
-  await ready.windowReady;
-  win = state.mainWindow as HostWindow;
+  const pageDir = await buildHarness(new URL('./probeHarness.ts', import.meta.url));
+  ({ app, win, baked } = await startReleaseShell({ version: VERSION, pageDir }));
 }, 120_000);
 
 afterAll(() => app?.shutdown());

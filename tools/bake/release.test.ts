@@ -1,17 +1,13 @@
 // The baked world as the shell serves it: release packs verified at start, manifests and tiles
 // answered from them through the data scheme.
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HostApp, HostSwitches } from '../../shell/host/app.ts';
-import { ShellReady } from '../../shell/ready.ts';
-import { startState } from '../../shell/state.ts';
-import { freePort } from '../free-port.ts';
-import { bake, sha256, type BakeResult } from './bake.ts';
-import { packRelease } from './release.ts';
+import type { HostApp } from '../../shell/host/app.ts';
+import { sha256, type BakeResult } from './bake.ts';
+import { startReleaseShell } from './releaseShell.ts';
 
 let app: HostApp;
 let baked: BakeResult;
@@ -30,25 +26,7 @@ function get(path: string): Promise<{ status: number; headers: Record<string, un
 }
 
 beforeAll(async () => {
-  baked = await bake({ profile: 'tiny', out: mkdtempSync(join(tmpdir(), 'orva-bake-rel-')) });
-  const resources = mkdtempSync(join(tmpdir(), 'orva-resources-'));
-  packRelease(baked.out, resources, VERSION);
-  const dist = mkdtempSync(join(tmpdir(), 'orva-dist-'));
-  writeFileSync(join(dist, 'orva-build.json'), JSON.stringify({ version: VERSION, profile: 'full' }));
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>ORVA</title>');
-  mkdirSync(join(dist, 'data', 'terrain'), { recursive: true });
-  const data = join(import.meta.dirname, '..', '..', 'data');
-  copyFileSync(join(data, 'terrain-sources.json'), join(dist, 'data', 'terrain-sources.json'));
-  copyFileSync(join(data, 'terrain', 'visual-sources.json'), join(dist, 'data', 'terrain', 'visual-sources.json'));
-  const userData = mkdtempSync(join(tmpdir(), 'orva-ud-'));
-  const state = startState({ argv: [], env: {}, userData, isPackaged: true, version: VERSION, cacheDisabledBy: [], warn: () => {} });
-  state.distDir = dist;
-  state.resourcesDir = resources;
-  app = new HostApp({ argv: [], userData, port: await freePort(), headless: true, version: VERSION, isPackaged: true, commandLine: new HostSwitches() });
-  await app.whenReady();
-  const ready = new ShellReady(app, state);
-  await ready.onAppReady();
-  await ready.windowReady;
+  ({ app, baked } = await startReleaseShell({ version: VERSION }));
 }, 120_000);
 
 afterAll(() => app?.shutdown());
