@@ -4,7 +4,7 @@
 
 import { HeliSim, type FlightView, type PilotInput, type WorldEnvironment } from '../sim/HeliSim.ts';
 import type { ParsedFlight } from './flightFile.ts';
-import { applyInputChanges, envQueryNames, groundPresentation, restorePlayerState } from './playerCapture.ts';
+import { applyInputChanges, envQueryNames, groundPresentation, restorePlayerState, systemsInputsOf } from './playerCapture.ts';
 import type { PatientSession } from './Recorder.ts';
 import { stateHash } from './stateHash.ts';
 import { capturePlayerState } from './playerCapture.ts';
@@ -169,7 +169,7 @@ export class FlightReplay {
     const m = this.model as unknown as Record<string, unknown>;
     if (s.assistsCfg !== undefined) m.assistsCfg = deepCopy(s.assistsCfg);
     if (s.failEngines !== undefined) m.failEngines = deepCopy(s.failEngines);
-    if (isRecord(s.systems)) this.model.systems.restoreInputs(deepCopy(s.systems));
+    if (isRecord(s.systems)) this.model.systems.restoreInputs(systemsInputsOf(s.systems));
   }
 
   private finishCheck(): void {

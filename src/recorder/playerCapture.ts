@@ -5,6 +5,7 @@
 
 import type { HeliSim } from '../sim/HeliSim.ts';
 import type { FlightState } from '../sim/flightState.ts';
+import type { HeliSystemsInputs, HeliSystemsRecord } from '../systems/HeliSystems.ts';
 import { deepCopy, deepEqual, isRecord } from './valueCodec.ts';
 
 export const inputGrid = { controls: 65536, height: 1024 } as const;
@@ -41,7 +42,7 @@ export interface CapturedState {
   airspeed: unknown;
   _heavy: unknown;
   _spawnTrimPending: boolean;
-  systems: Record<string, unknown>;
+  systems: HeliSystemsRecord;
 }
 
 const CAPTURED = ['fdmState', 'law', 'assists', 'assistsCfg', 'failEngines', '_eventsSeen', 'airspeed', '_heavy', '_spawnTrimPending'] as const;
@@ -54,18 +55,69 @@ export function capturePlayerState(sim: HeliSim): CapturedState {
   return out as unknown as CapturedState;
 }
 
+// The systems' records stay opaque to the recorder: what the systems wrote is handed back to
+// them as it is. A record read from a recording is outside input, so where it comes back it must
+// at least have every member the systems restore, or the flight would break ticks later.
+const SYSTEMS_RECORD_MEMBERS: Record<keyof HeliSystemsRecord, true> = {
+  warm: true,
+  panel: true,
+  elec: true,
+  fuel: true,
+  fadec: true,
+  hyd: true,
+  failures: true,
+  radios: true,
+  gps: true,
+  ap: true,
+  acks: true,
+  cad: true,
+  lamps: true,
+  time: true,
+  out: true,
+  aeroHold: true,
+  msg: true,
+};
+const SYSTEMS_INPUT_MEMBERS: Record<keyof HeliSystemsInputs, true> = {
+  panel: true,
+  ap: true,
+  gps: true,
+  radios: true,
+  failures: true,
+  acks: true,
+  aeroHold: true,
+  msg: true,
+};
+
+function withMembers<T>(record: Record<string, unknown>, members: Record<string, true>, what: string): T {
+  for (const k of Object.keys(members)) {
+    if (!Object.prototype.hasOwnProperty.call(record, k) || record[k] === undefined) throw new Error(`${what}: "${k}" is missing`);
+  }
+  return record as unknown as T;
+}
+
+/** A recorded systems state, checked for the members the systems restore. */
+export function systemsRecordOf(record: Record<string, unknown>): HeliSystemsRecord {
+  return withMembers<HeliSystemsRecord>(record, SYSTEMS_RECORD_MEMBERS, 'Flight systems record');
+}
+
+/** Recorded systems settings, checked for the members the systems restore. */
+export function systemsInputsOf(record: Record<string, unknown>): HeliSystemsInputs {
+  return withMembers<HeliSystemsInputs>(record, SYSTEMS_INPUT_MEMBERS, 'Flight systems settings');
+}
+
 /** Assigns a copy of every captured member except the systems, which go to `systems`. */
-export function restorePlayerState(sim: HeliSim, state: unknown, systems: (record: Record<string, unknown>) => void): void {
+export function restorePlayerState(sim: HeliSim, state: unknown, systems: (record: HeliSystemsRecord) => void): void {
   if (!isRecord(state)) throw new Error('Flight keyframe is not a record');
+  const record = isRecord(state.systems) ? systemsRecordOf(state.systems) : null;
   const target = sim as unknown as Record<string, unknown>;
   for (const k of CAPTURED) if (Object.prototype.hasOwnProperty.call(state, k)) target[k] = deepCopy(state[k]);
-  if (isRecord(state.systems)) systems(state.systems);
+  if (record) systems(record);
 }
 
 export interface CapturedInputs {
   assistsCfg: unknown;
   failEngines: unknown;
-  systems: Record<string, unknown>;
+  systems: HeliSystemsInputs;
 }
 
 export function capturePlayerInputs(sim: HeliSim): CapturedInputs {

@@ -76,11 +76,31 @@ describe('recorder and replay', () => {
     expect(r.view.pos.x).toBe(sim.refreshView(sim.createView()).pos.x);
   });
 
-  it('replays a full-mode flight', async () => {
-    const { bytes } = await fly(240, 'full');
+  it('replays a full-mode flight with the systems switched and the autopilot pressed', async () => {
+    const { bytes, sim } = await fly(360, 'full', (i, s) => {
+      if (i === 60) s.setSas(true);
+      if (i === 120) s.setSwitch('landing', true);
+      if (i === 180) s.apPress('att');
+    });
+    expect(sim.systems.ap.sas).toBe(true);
+    expect(sim.systems.panel.landing).toBe(true);
     const p = parseFlightFile(bytes);
     expect(p.header.mode).toBe('full');
+    const changed = p.frames.map((f, i) => ((f.inputChanges as unknown[]).length > 0 ? i : -1)).filter((i) => i >= 0);
+    expect(changed).toEqual(expect.arrayContaining([60, 120, 180]));
     expect(replayOf(p).run().hash).toBe(p.end.hash);
+  });
+
+  it('refuses recorded systems records that lack a member the systems restore', async () => {
+    const p = parseFlightFile((await fly(20, 'full')).bytes);
+    const initial = deepCopy(p.header.initial) as { systems: Record<string, unknown> };
+    delete initial.systems.panel;
+    expect(() => replayOf({ ...p, header: { ...p.header, initial } })).toThrow('Flight systems record: "panel" is missing');
+    const bad = edited(p, (frames) => {
+      frames[5]!.settings = { systems: { panel: {} } };
+      frames[5]!.inputChanges = [];
+    });
+    expect(() => replayOf(bad).run()).toThrow('Flight systems settings: "ap" is missing');
   });
 
   it('records a typed-array wind as a plain list and replays it', async () => {

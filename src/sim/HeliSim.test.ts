@@ -78,6 +78,45 @@ describe('flight player', () => {
     expect(sim._spawnTrimPending).toBe(false);
   });
 
+  it('holds the height after a teleport into the air with the collective centred', () => {
+    const sim = new HeliSim();
+    let view = sim.reset();
+    view = sim.teleport(0, 400, 0, 0, 100);
+    const y0 = view.pos.y;
+    let lowest = y0;
+    for (let i = 0; i < 600; i++) {
+      view = sim.step(view, { collective: 0 }, flat(100), 1 / 120);
+      lowest = Math.min(lowest, view.pos.y);
+    }
+    expect(y0 - lowest).toBeLessThan(0.2);
+    expect(Math.abs(view.pos.y - y0)).toBeLessThan(0.3);
+    // set down on the ground instead, the same centred collective stays parked
+    view = sim.teleport(0, 100, 0, 0, 100);
+    for (let i = 0; i < 240; i++) view = sim.step(view, { collective: 0 }, flat(100), 1 / 120);
+    expect(view.onGround).toBe(true);
+    expect(sim.law.parkedY).toBeDefined();
+  });
+
+  it('flies full mode through the helicopter systems and the autopilot', () => {
+    expect(new HeliSim({ mode: 'full' }).apPress('hdg')).toEqual({ ok: false, reason: 'ap-unavailable' });
+    const sim = new HeliSim({ mode: 'full' });
+    let view = sim.reset({ cold: true });
+    for (let i = 0; i < 12; i++) view = sim.step(view, {}, flat(), 1 / 120);
+    expect(view.switches!.battery).toBe(false);
+    expect(sim.apPress('sas')).toEqual({ ok: false, reason: 'ap-unavailable' });
+
+    const warm = new HeliSim({ mode: 'full' });
+    view = warm.reset();
+    for (let i = 0; i < 12; i++) view = warm.step(view, { collective: 0.1 }, flat(), 1 / 120);
+    expect(view.switches!.battery).toBe(true);
+    expect(warm.apPress('nonsense')).toEqual({ ok: false, reason: 'unknown-mode' });
+    expect(warm.setSas(true)).toBe(true);
+    view = warm.step(view, { collective: 0.1 }, flat(), 1 / 120);
+    expect(view.sas).toBe(true);
+    expect((view.ap as { sas: boolean }).sas).toBe(true);
+    expect(warm.cad.map((c) => c.code)).not.toContain('GEN1');
+  });
+
   it('keeps a cold full-mode aircraft cold on a teleport', () => {
     const sim = new HeliSim({ mode: 'full' });
     sim.reset({ cold: true });

@@ -14,10 +14,14 @@ import {
   newAssistState,
   stabilityAssists,
   type AltitudeHoldState,
+  type AssistedControls,
   type AssistState,
-  type LawControls,
+  type CadItem,
+  type EngineLever,
+  type Guidance,
+  type PressResult,
   type SystemsOutput,
-} from '../standins/heliSystems.ts';
+} from '../systems/index.ts';
 import { FlightModel, makeFullFlightModel } from './FlightModel.ts';
 import type { EngineMode, Switches } from './controls.ts';
 import type { FlightEnvironment, ObstacleHit } from './environment.ts';
@@ -154,7 +158,7 @@ export interface AssistConfig {
   altitudeHold: boolean;
 }
 
-type HeavyControls = Partial<Pick<LawControls, 'cyclicX' | 'cyclicY' | 'collective' | 'pedals'>>;
+type HeavyControls = Partial<Pick<AssistedControls, 'cyclicX' | 'cyclicY' | 'collective' | 'pedals'>>;
 
 export class HeliSim {
   mode: PlayerMode;
@@ -226,13 +230,15 @@ export class HeliSim {
     };
     const s = cold ? coldFlightState(place) : initialFlightState(place);
     this.fdmState = s;
+    const airborne = groundY === null ? y > 0.05 : y - groundY > 2;
     this.law = newAssistState();
-    if (this.mode === 'simplified') this.law.parkedY = s.pos[1];
+    // Only an aircraft set down on the ground is parked: in the air the parked collective
+    // ceiling would let it sink until the parked state ends, instead of holding the height.
+    if (this.mode === 'simplified' && !airborne) this.law.parkedY = s.pos[1];
     this.assists = altitudeHoldState();
     this.systems.syncFdm(s);
     this._eventsSeen = s.events.length;
     this._spawnTrimPending = false;
-    const airborne = groundY === null ? y > 0.05 : y - groundY > 2;
     if (!cold && airborne) {
       this._hoverTrimSeed();
       this._spawnTrimPending = true;
@@ -298,7 +304,7 @@ export class HeliSim {
       });
       this.apPedals = ap.pedals;
       const sas = this.assistsCfg.sas || this.systems.ap.sas === true;
-      let c: LawControls = stabilityAssists({ ...this.assistsCfg, sas }, this.assists, state, ap, dt);
+      let c: AssistedControls = stabilityAssists({ ...this.assistsCfg, sas }, this.assists, state, ap, dt);
       if (out.heavy) c = this.heavyControls(c, dt);
       else this._heavy = {};
       ctl = { ...c, switches: { ...out.switches }, engineCmd: [out.engineCmd[0], out.engineCmd[1]] };
@@ -334,7 +340,7 @@ export class HeliSim {
     this.airspeed = { ias, tas };
   }
 
-  navGuidance(): { distM: number; bearing: number } | null {
+  navGuidance(): Guidance | null {
     const s = this.fdmState;
     if (!s || !this.systems.gps?.dto) return null;
     const gs = Math.sqrt(s.vel[0] * s.vel[0] + s.vel[2] * s.vel[2]);
@@ -342,7 +348,7 @@ export class HeliSim {
   }
 
   /** Lagged controls while the hydraulics are out: the cyclic and pedals at three quarters. */
-  heavyControls(c: LawControls, dt: number): LawControls {
+  heavyControls(c: AssistedControls, dt: number): AssistedControls {
     const k = 1 - Math.exp(-dt / 0.45);
     const h = this._heavy;
     if (h.cyclicX === undefined) {
@@ -426,7 +432,7 @@ export class HeliSim {
     };
   }
 
-  get levers(): [string, string] {
+  get levers(): [EngineLever, EngineLever] {
     const l = this.systems.panel.lever;
     return [l[0], l[1]];
   }
@@ -436,7 +442,7 @@ export class HeliSim {
     return [e[0], e[1]];
   }
 
-  get cad(): unknown[] {
+  get cad(): CadItem[] {
     return this.systems.cad;
   }
 
@@ -485,8 +491,11 @@ export class HeliSim {
     this.systems.setEmer(engine, on);
   }
 
-  apPress(key: string, extra: Record<string, unknown> = {}): unknown {
-    return this.systems.apPress(key, this.fdmState, { ...extra, iasMs: this.airspeed.ias });
+  apPress(key: string, extra: { hdgBugDeg?: number | null } = {}): PressResult {
+    const s = this.fdmState;
+    // Before the first reset there is no aircraft for a mode to engage on.
+    if (!s) return { ok: false, reason: 'ap-unavailable' };
+    return this.systems.apPress(key, s, { ...extra, iasMs: this.airspeed.ias });
   }
 
   setEngineFailed(engine: number, failed = true): boolean {

@@ -35,6 +35,19 @@ describe('parked on the ground', () => {
     FlightAssistLaw(moved, { ...s, onGround: false }, env, { collective: 0.049 }, dt);
     expect(moved.parkedY).toBeUndefined();
   });
+
+  it('a collective raised on the first parked cycle rises from the parked ceiling at the slew limit', () => {
+    const s = initialFlightState({ time: 1 });
+    const st = newAssistState();
+    st.parkedY = s.pos[1];
+    const first = FlightAssistLaw(st, s, env, { collective: 0.1 }, dt).collective;
+    expect(st.parkedY).toBeUndefined();
+    expect(first).toBeCloseTo(0.48 + 0.25 * dt, 12);
+    const later = FlightAssistLaw(st, s, env, { collective: 0.1 }, 0.1).collective;
+    expect(later).toBeCloseTo(first + 0.025, 12);
+    // not parked at the start: the first output is the command itself
+    expect(FlightAssistLaw(newAssistState(), s, env, { collective: 0.1 }, dt).collective).toBeGreaterThan(0.55);
+  });
 });
 
 describe('vertical channel', () => {

@@ -328,6 +328,7 @@ export function FlightAssistLaw(state: AssistState, flight: AssistFlight, env: A
 
   // B. parked state and vertical-speed demand
   const collCentred = Math.abs(coll) < K.deadband;
+  const wasParked = state.parkedY !== undefined;
   if (collCentred && flight.time > 0 && flight.onGround) state.parkedY = height;
   else if (state.parkedY !== undefined && (coll >= K.deadband || Math.abs(height - state.parkedY) > K.parkedTravelM)) delete state.parkedY;
   const parked = collCentred && state.parkedY !== undefined;
@@ -355,7 +356,8 @@ export function FlightAssistLaw(state: AssistState, flight: AssistFlight, env: A
   }
   const frozen = powerCmd > K.torqueFreezeFrac * rated && !closing;
   if (!parked && ((!frozen && !state.ddLimit) || e < 0)) state.collI = clamp(state.collI + K.vyKi * e * dt, 0.02, 1);
-  const ceiling = state.parkedY !== undefined ? K.parkedCollective * Math.min(1, (mass * 1.225) / (rho * K.parkedReferenceKg)) : 1;
+  const parkedCeiling = K.parkedCollective * Math.min(1, (mass * 1.225) / (rho * K.parkedReferenceKg));
+  const ceiling = state.parkedY !== undefined ? parkedCeiling : 1;
   let k = parked ? Math.min(state.collOut ?? ceiling, ceiling) : clamp(state.collI + K.vyKp * e, 0.02, ceiling);
   if (NR < 96) k = clamp(k - K.nrBiasK * (96 - NR), 0.02, 1);
   state.nrLP = state.nrLP === null ? NR : state.nrLP;
@@ -405,7 +407,13 @@ export function FlightAssistLaw(state: AssistState, flight: AssistFlight, env: A
   if (state.yawCeil !== null && collCentred) k = Math.min(k, state.yawCeil);
   if (frozen) k = Math.min(k, state.prevColl);
   else state.prevColl = k;
-  state.collOut = state.collOut === null ? k : Math.min(k, state.collOut + K.collSlewUp * dt);
+  // A parked aircraft stands at the parked ceiling, so on the first cycle of a parked state the
+  // output slews up from there like any later raise. Starting at k instead would step a
+  // collective already raised at the start to near hover at once: the rotor's torque arrives in
+  // one tick, the tail fan and the power feed-forward follow only in tenths of a second, and the
+  // lightened skids cannot hold the nose.
+  const slewFrom = state.collOut ?? (wasParked ? parkedCeiling : null);
+  state.collOut = slewFrom === null ? k : Math.min(k, slewFrom + K.collSlewUp * dt);
   const collective = state.collOut;
 
   // D. translational rate command and position hold
