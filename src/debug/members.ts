@@ -7,6 +7,8 @@ import { buildCommit } from '../net/buildInfo.ts';
 import { netLedger } from '../net/NetLedger.ts';
 import { resetKeyboardCollective, tailThrustRatio } from '../input/index.ts';
 import { existingRecording } from '../loop/recorderHost.ts';
+import { SESSION_TEXT } from '../recorder/recordingSession.ts';
+import { t } from '../i18n.ts';
 import { tickFlight } from '../loop/tickCore.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
 import { setTimeOfDay, toggleDayNight } from '../loop/lightClock.ts';
@@ -109,11 +111,11 @@ function flightMembers(p: Page): { members: Members; getters: Record<string, () 
       // Recorder and replay.
       saveFlight: () => {
         const r = existingRecording(p);
-        return r ? r.session.saveCurrentFlight() : Promise.reject(new Error('no flight'));
+        return r ? r.session.saveCurrentFlight() : Promise.reject(new Error(t(p.s.lang, SESSION_TEXT.noRecorder)));
       },
       flightBytes: async () => {
         const r = existingRecording(p);
-        if (!r) throw new Error('no flight');
+        if (!r) throw new Error(t(p.s.lang, SESSION_TEXT.noRecorder));
         return Array.from(await r.flightBytes());
       },
       replayFlight: (bytes: ArrayLike<number>) => {

@@ -179,6 +179,11 @@ export function pageRecording(p: Page): PageRecording {
     },
   };
   p.tick.recording = tick;
+  p.tick.presentation = () => ({
+    cp: { trim: { x: p.tick.trim.x, y: p.tick.trim.y } },
+    view: p.s.aircraft.viewMode.mode,
+    wx: p.tick.flight?.wx ?? null,
+  });
   recordings.set(p, self);
   if (typeof document !== 'undefined') {
     self.panel = new RecorderPanel({ ...session.panelHandlers(), lang: p.s.lang, bridge: desktopBridge() });

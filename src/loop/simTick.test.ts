@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { newTape } from '../debug/routeTape.ts';
+import { parseFlightFile } from '../recorder/flightFile.ts';
+import { FlightReplay } from '../recorder/FlightReplay.ts';
+import { Recorder } from '../recorder/Recorder.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
 import { downgradeFreeFlight, simTick } from './simTick.ts';
 import { tickCore, tickFlight, type TickCore, type TickRecorder } from './tickCore.ts';
@@ -91,6 +94,22 @@ describe('simulation tick', () => {
     simTick(c, DT);
     expect(c.flight!.time).toBeCloseTo(2 * DT, 9);
     err.mockRestore();
+  });
+
+  it('a flight the tick records replays tick for tick to its final hash', async () => {
+    const c = heliCore('simplified');
+    c.env.groundHeightAt = (x, z) => 12 + 0.01 * x - 0.02 * z;
+    c.env.wind = { x: 1.5, y: 0, z: -0.5 };
+    let rec: Recorder | null = null;
+    c.recording = { ensureRecorder: () => (rec ??= new Recorder(c.model, { runtime: { browser: 'test' } })), disable: () => {} };
+    c.recorderQueue.push({ kind: 'button', action: 'sas' });
+    fly(c, 1);
+    fly(c, 3, { collective: 1 });
+    fly(c, 1, { collective: 1, cyclicY: 0.3 });
+    const bytes = (await rec!.finish(c.model as HeliSim)) as Uint8Array;
+    const recording = parseFlightFile(bytes);
+    expect(recording.end.ticks).toBe(600);
+    expect(new FlightReplay(recording, { runtime: null }).run()).toEqual({ ticks: 600, hash: recording.end.hash });
   });
 
   it('in free flight a hard landing stays a failure and a water landing becomes a warning', () => {

@@ -111,7 +111,7 @@ export function simTick(c: TickCore, dt: number): void {
       c.recorderQueue.length = 0;
       const t0 = model.fdmState?.time;
       try {
-        out = rec.step(model, flight, controls, c.env, { wx: flight.wx }, null);
+        out = rec.step(model, flight, controls, c.env, c.presentation?.() ?? { wx: flight.wx }, null);
       } catch (e) {
         c.recorderDisabled = true;
         c.recording?.disable(e);

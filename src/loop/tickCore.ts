@@ -90,6 +90,8 @@ export interface TickCore {
   /** Helicopter autopilot state the control chain reads (none without helicopter systems). */
   heliAp: { attitudeOrHover: boolean; vertical: boolean; collectiveOut: number | null } | null;
   recording: TickRecording | null;
+  /** What the recorder keeps of the tick's presentation (cockpit panel, view mode, weather); none without a page. */
+  presentation: (() => Record<string, unknown>) | null;
   recorderDisabled: boolean;
   /** Actions and events waiting for the next recorded tick. */
   recorderQueue: unknown[];
@@ -129,6 +131,7 @@ export function tickCore(o: Pick<TickCore, 'mode' | 'env'> & Partial<TickCore>):
     autopilot: null,
     heliAp: null,
     recording: null,
+    presentation: null,
     recorderDisabled: false,
     recorderQueue: [],
     mission: null,
