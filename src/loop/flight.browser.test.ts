@@ -57,6 +57,13 @@ describe('flying the helicopter in the page', () => {
     expect(climbing.y - first.y).toBeGreaterThan(10);
     expect(climbing.vs).toBeGreaterThan(2);
     expect(climbing.fails).toEqual([]);
+
+    const flight = await page.eval<Record<string, unknown>>('window.__orva.flight');
+    expect(Object.keys(flight).sort()).toEqual(['collectivePos', 'engines', 'fuelKg', 'mode', 'nrPct', 'pedalPos', 'sas', 'switches', 'torquePct', 'vs'].sort());
+    expect(flight).toMatchObject({ mode: 'simplified', engines: ['FLIGHT', 'FLIGHT'], switches: null });
+    expect(flight.fuelKg as number).toBeGreaterThan(100);
+    expect(await page.eval('window.__orva.setFuel(321)')).toBe(321);
+    expect(await page.eval('window.__orva.fuelKg')).toBe(321);
     expect(page.errors).toEqual([]);
   }, 40_000);
 });

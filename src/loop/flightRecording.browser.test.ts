@@ -1,5 +1,5 @@
 // The page's recorder (run `npx vite build` first): a free flight is recorded as it goes, F8
-// saves it through the recorder panel, and the saved file replays through the frame loop's
+// saves it through the recorder panel (a teleport on the way included), and the saved file replays through the frame loop's
 // replay branch at 4× to the recording's final hash.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -26,6 +26,9 @@ describe('recording a flight in the page', () => {
     await page.page.keyboard.down('Space');
     await sleep(3000);
     await page.page.keyboard.up('Space');
+    // A teleport changes the player from outside the tick: the replay must follow it too.
+    await page.page.waitForFunction('window.__orva.state.time >= 8', null, { timeout: 40_000 });
+    await page.eval('window.__orva.teleportAgl(40, 60, -30, 1)');
     await page.page.waitForFunction('window.__orva.state.time >= 20', null, { timeout: 40_000 });
     const rec = await page.eval<{ broken: boolean; ticks: number; rawBytes: number; capped: boolean }>('window.__orva.recorder');
     expect(rec.broken).toBe(false);
