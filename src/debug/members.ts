@@ -193,6 +193,7 @@ function startTape(p: Page, points: TapePoint[], o: { speed?: number; agl?: numb
     const a = tape.seg[0].a;
     t.flight = tickFlight(t.model.teleport(a.x, p.s.aircraft.ground.groundHeightAt(a.x, a.z) + tape.agl, a.z, 0, null), t.flight);
     t.pedalPos = tailThrustRatio(t.model);
+    existingRecording(p)?.keyframe();
   }
   return { length: tape.length };
 }
