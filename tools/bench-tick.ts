@@ -1,25 +1,26 @@
 // Tick benchmark: the simulation tick's own cost (control chain, light clock, flight step and
-// mission hooks) with the flight-model stand-in, in full mode with a pad reading, and the frame
+// mission hooks) with the helicopter flight player, in full mode with a pad reading, and the frame
 // loop's own cost per frame without layers. Prints one JSON line.
 import { FRAME_STEPS, FrameLoop } from '../src/loop/frameLoop.ts';
 import { simTick } from '../src/loop/simTick.ts';
-import { tickCore } from '../src/loop/tickCore.ts';
-import { HeliSim, flightState } from '../src/standins/flightModel.ts';
+import { tickCore, tickFlight } from '../src/loop/tickCore.ts';
+import { HeliSim } from '../src/sim/HeliSim.ts';
 
 // Stand-in notices go to the error stream so the output stays one JSON line.
 const print = console.log.bind(console);
 console.log = (...a: unknown[]) => console.error(...a);
 
-const TICKS = 2_000_000;
-const FRAMES = 200_000;
+const TICKS = 200_000;
+const FRAMES = 20_000;
 const GOAL_TICK_US = 10;
 const GOAL_FRAME_MS = 0.5;
 
+const sim = new HeliSim({ mode: 'full' });
 const core = tickCore({
   mode: 'full',
   env: { groundHeightAt: () => 0, wind: { x: 0, y: 0, z: 0 }, rho: 1.225, oatC: 15 },
-  model: new HeliSim('full'),
-  flight: flightState(),
+  model: sim,
+  flight: tickFlight(sim.reset()),
   light: { tickSim: () => {} },
   mission: { freeFlight: true, step: () => null },
   log: () => {},

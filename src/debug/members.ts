@@ -5,7 +5,12 @@
 import { version } from '../../package.json';
 import { buildCommit } from '../net/buildInfo.ts';
 import { netLedger } from '../net/NetLedger.ts';
-import { HeliSim } from '../standins/flightModel.ts';
+import { resetKeyboardCollective, tailThrustRatio } from '../input/index.ts';
+import { existingRecording } from '../loop/recorderHost.ts';
+import { SESSION_TEXT } from '../recorder/recordingSession.ts';
+import { t } from '../i18n.ts';
+import { tickFlight } from '../loop/tickCore.ts';
+import { HeliSim } from '../sim/HeliSim.ts';
 import { setTimeOfDay, toggleDayNight } from '../loop/lightClock.ts';
 import { captureIdleReason } from '../loop/gates.ts';
 import type { Page } from '../world-load/page.ts';
@@ -22,6 +27,18 @@ function define(o: object, members: Members, getters: Record<string, () => unkno
 const nullGetters = (names: readonly string[]) => Object.fromEntries(names.map((n) => [n, () => null]));
 const nullCommands = (names: readonly string[]) => Object.fromEntries(names.map((n) => [n, () => null]));
 
+/** After an outside move of the player: the levers pick up anew and the replay restores the state. */
+function afterPlayerMove(p: Page): void {
+  const t = p.tick;
+  t.pedalPos = tailThrustRatio(t.model instanceof HeliSim ? t.model : null);
+  for (const k of [t.collPickup, t.pedPickup, t.trimPickups.x, t.trimPickups.y]) {
+    k.engaged = false;
+    k.last = null;
+  }
+  resetKeyboardCollective(t.kbCollective);
+  existingRecording(p)?.keyframe();
+}
+
 /** Moves the aircraft: y above the base height, yaw in radians (null keeps the current one). */
 export function teleport(p: Page, x: number, y: number, z: number, yaw: number | null = null): void {
   const t = p.tick;
@@ -30,21 +47,122 @@ export function teleport(p: Page, x: number, y: number, z: number, yaw: number |
   if (!flight || !t.model || ![x, y, z].every(Number.isFinite) || (yaw !== null && !Number.isFinite(yaw))) return;
   const ground = p.s.aircraft.ground;
   const h = y + ground.baseY;
-  const heading = yaw ?? flight.yaw;
+  const heading = yaw ?? flight.attitude.yaw;
   p.s.aircraft.timeCompression.reset();
   if (t.model instanceof HeliSim) {
-    t.flight = t.model.teleport(x, h, z, heading, ground.groundHeightAt(x, z), flight);
-    t.pedalPos = 0;
-    t.collPickup.engaged = false;
-    t.collPickup.last = null;
-    t.pedPickup.engaged = false;
-    t.pedPickup.last = null;
+    t.flight = tickFlight(t.model.teleport(x, h, z, heading, ground.groundHeightAt(x, z)), flight);
+    afterPlayerMove(p);
   } else {
     flight.pos = { x, y: h, z };
     flight.vel = { x: 0, y: 0, z: 0 };
     flight.onGround = h - ground.groundHeightAt(x, z) <= 0.05;
-    if (yaw !== null) flight.yaw = yaw;
+    if (yaw !== null) flight.attitude.yaw = yaw;
   }
+}
+
+/** The flight members: readouts, levers and the drills a script uses (the kinematic model has none). */
+function flightMembers(p: Page): { members: Members; getters: Record<string, () => unknown> } {
+  const heli = () => (p.tick.model instanceof HeliSim ? p.tick.model : null);
+  const queue = (record: unknown) => p.tick.recorderQueue.push(record);
+  return {
+    members: {
+      setSwitch: (name: string, on: unknown) => heli()?.setSwitch(name, on),
+      setSas: (on: boolean | null) => heli()?.setSas(on),
+      setEngineFailed: (index: number, failed = true) => {
+        const m = heli();
+        if (!m || (index !== 0 && index !== 1)) return undefined;
+        const before = m.failEngines[index];
+        const r = m.setEngineFailed(index, failed);
+        if (before === m.failEngines[index]) return r;
+        queue({ kind: 'button', action: `engineFailure${index + 1}`, state: failed });
+        const engine = m.fdmState?.engines[index];
+        if (!failed && m.mode === 'simplified' && engine?.mode === 'OFF') {
+          engine.mode = 'FLIGHT';
+          existingRecording(p)?.keyframe();
+        }
+        return r;
+      },
+      // No mission controller runs in this build, so the flight mode cannot change.
+      setFlightMode: (_mode: string) => false,
+      setCollective: (value: unknown) => {
+        const m = heli();
+        const t = p.tick;
+        let c: number | null = null;
+        if (value === 'hover') c = m ? m._hoverCollective(m.makeEnv(t.env)) : null;
+        else if (typeof value === 'number' && Number.isFinite(value)) c = Math.min(1, Math.max(0, value));
+        if (c === null) return t.collectivePos;
+        t.collectivePos = c;
+        for (const k of [t.collPickup, t.pedPickup, t.trimPickups.x, t.trimPickups.y]) {
+          k.engaged = false;
+          k.last = null;
+        }
+        return c;
+      },
+      setFuel: (kg: number) => {
+        const m = heli();
+        const s = m?.fdmState;
+        if (!m || !s || !Number.isFinite(kg)) return null;
+        s.fuelKg = Math.max(0, kg);
+        m.systems.syncFdm(s);
+        m.refreshView(p.tick.flight!);
+        existingRecording(p)?.keyframe();
+        return s.fuelKg;
+      },
+      // Recorder and replay.
+      saveFlight: () => {
+        const r = existingRecording(p);
+        return r ? r.session.saveCurrentFlight() : Promise.reject(new Error(t(p.s.lang, SESSION_TEXT.noRecorder)));
+      },
+      flightBytes: async () => {
+        const r = existingRecording(p);
+        if (!r) throw new Error(t(p.s.lang, SESSION_TEXT.noRecorder));
+        return Array.from(await r.flightBytes());
+      },
+      replayFlight: (bytes: ArrayLike<number>) => {
+        existingRecording(p)?.replayBytes(Uint8Array.from(bytes));
+      },
+      stopReplay: () => existingRecording(p)?.session.stopReplay(),
+    },
+    getters: {
+      flight: () => {
+        const f = p.tick.flight;
+        const m = p.tick.model;
+        return {
+          mode: p.tick.mode,
+          engines: f?.engines ?? null,
+          nrPct: f?.nrPct ?? 0,
+          torquePct: f?.torquePct ?? 0,
+          vs: f?.vs ?? 0,
+          fuelKg: f?.fuelKg ?? 0,
+          switches: f?.switches ?? null,
+          sas: m instanceof HeliSim ? (f?.sas ?? false) : false,
+          collectivePos: p.tick.collectivePos,
+          pedalPos: p.tick.pedalPos,
+        };
+      },
+      cad: () => heli()?.cad.map((c) => (c && typeof c === 'object' ? { ...c } : c)) ?? null,
+      guidance: () => heli()?.navGuidance() ?? null,
+      airspeed: () => {
+        const m = heli();
+        return m ? { ...m.airspeed } : null;
+      },
+      fuelKg: () => heli()?.fdmState?.fuelKg ?? null,
+      recorder: () => {
+        const r = existingRecording(p);
+        const rec = r?.session.recorder ?? null;
+        return { broken: r?.session.broken ?? false, ticks: rec?.ticks ?? 0, rawBytes: rec?.writer.bytes.length ?? 0, capped: !!rec?.capped };
+      },
+      replay: () => {
+        const r = existingRecording(p);
+        const replay = r?.session.replay;
+        if (!r || !replay) return null;
+        return { tick: replay.tick, done: replay.done, playing: r.session.playing, speed: r.session.speed, free: r.session.freeCamera };
+      },
+      // The systems snapshot, the checklist, the cockpit autopilot and the flight statistics
+      // belong to subsystems this build lacks.
+      ...nullGetters(['systems', 'checklist', 'cockpitAp', 'flightStats']),
+    },
+  };
 }
 
 function gpuMemory(p: Page): { geometries: number; textures: number } {
@@ -73,8 +191,9 @@ function startTape(p: Page, points: TapePoint[], o: { speed?: number; agl?: numb
   const t = p.tick;
   if (t.flight && t.model instanceof HeliSim) {
     const a = tape.seg[0].a;
-    t.flight = t.model.teleport(a.x, p.s.aircraft.ground.groundHeightAt(a.x, a.z) + tape.agl, a.z, 0, null, t.flight);
-    t.pedalPos = 0;
+    t.flight = tickFlight(t.model.teleport(a.x, p.s.aircraft.ground.groundHeightAt(a.x, a.z) + tape.agl, a.z, 0, null), t.flight);
+    t.pedalPos = tailThrustRatio(t.model);
+    existingRecording(p)?.keyframe();
   }
   return { length: tape.length };
 }
@@ -85,9 +204,11 @@ export function installDebugMembers(p: Page): void {
   const ground = s.aircraft.ground;
   const world = s.sky.world;
   const view = s.aircraft.viewMode;
+  const fm = flightMembers(p);
   define(
     d,
     {
+      ...fm.members,
       worldOf: (lat: number, lon: number) => world.latLonToWorld(lat, lon),
       latLonOf: (x: number, z: number) => world.worldToLatLon(x, z),
       groundAt: (x: number, z: number) => ({ ground: ground.groundHeightAt(x, z), terrain: null, sample: null, water: null }),
@@ -198,6 +319,7 @@ export function installDebugMembers(p: Page): void {
       net: netLedger,
     },
     {
+      ...fm.getters,
       pos: () => {
         const f = p.tick.flight;
         return f ? [f.pos.x, f.pos.y, f.pos.z] : null;
@@ -259,7 +381,7 @@ export function installDebugMembers(p: Page): void {
       debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, world }),
       ...nullGetters([
         'terrain', 'bridges', 'obstacles', 'nearObstacles', 'details', 'buildings', 'windEffects', 'cityAssets', 'monuments', 'kvCars',
-        'ruralProps', 'sceneRecon', 'livery', 'recorder', 'replay', 'audio',
+        'ruralProps', 'sceneRecon', 'livery', 'audio',
       ]),
     },
   );

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { flightState } from '../standins/flightModel.ts';
+import { tickFlight } from '../loop/tickCore.ts';
+import { groundedViewState } from '../sim/arcadeModel.ts';
+
+const flightState = () => tickFlight(groundedViewState(0, 0, 0, 0));
 import { advanceTape, newTape, tapeSegments } from './routeTape.ts';
 
 const flat = () => 10;
@@ -20,7 +23,7 @@ describe('route tape', () => {
     expect(f.pos.x).toBeCloseTo(300);
     expect(f.pos.z).toBeCloseTo(100);
     expect(f.pos.y).toBe(60);
-    expect(f.yaw).toBeCloseTo(0); // southwards
+    expect(f.attitude.yaw).toBeCloseTo(0); // southwards
     expect(f.vel).toEqual({ x: 0, y: 0, z: 100 });
     for (let i = 0; i < 120 * 10; i++) advanceTape(tape, f, 1 / 120, flat, 0);
     expect([tape.done, tape.s, f.pos.z]).toEqual([true, 700, 400]);
@@ -35,6 +38,6 @@ describe('route tape', () => {
     const parked = newTape([{ x: 0, z: 0 }, { x: 0, z: -10 }], 0, 100)!;
     advanceTape(parked, f, 1 / 120, flat, 0);
     expect([f.pos.x, f.pos.z, parked.done]).toEqual([0, 0, false]);
-    expect(Math.abs(f.yaw)).toBeCloseTo(Math.PI); // nose north
+    expect(Math.abs(f.attitude.yaw)).toBeCloseTo(Math.PI); // nose north
   });
 });

@@ -1,7 +1,7 @@
 // The route tape: a kinematic override that flies the aircraft along a polyline at a fixed
 // height above the ground, in place of the flight model, so capture and benchmark runs fly the
 // same route at the same speed every time.
-import type { FlightState } from '../standins/flightModel.ts';
+import type { FlightState } from '../loop/tickCore.ts';
 
 export interface TapePoint {
   x: number;
@@ -77,9 +77,9 @@ export function advanceTape(tape: RouteTape, flight: FlightState, dt: number, gr
   flight.vel.y = 0;
   flight.vel.z = vz;
   // A parked tape (speed 0) still faces along its leg.
-  flight.yaw = tape.speed > 0 ? Math.atan2(vx, vz) : Math.atan2(g.b.x - g.a.x, g.b.z - g.a.z);
-  flight.pitch = 0;
-  flight.roll = 0;
+  flight.attitude.yaw = tape.speed > 0 ? Math.atan2(vx, vz) : Math.atan2(g.b.x - g.a.x, g.b.z - g.a.z);
+  flight.attitude.pitch = 0;
+  flight.attitude.roll = 0;
   flight.onGround = false;
   flight.events.length = 0;
   tape.frames++;

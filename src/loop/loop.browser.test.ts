@@ -63,13 +63,19 @@ describe('frame loop in the page', () => {
     const got = await page.eval<{ a: number[]; yaw: number; base: number; b: number[]; ground: number }>(`(() => {
       const o = window.__orva;
       o.teleport(100, 50, -200, Math.PI);
-      const a = o.pos, yaw = o.state.yaw;
+      const a = o.pos, yaw = o.state.attitude.yaw;
       o.teleportAgl(0, 30, 760);
       return { a, yaw, base: o.baseY, b: o.pos, ground: o.groundAt(0, 760).ground };
     })()`);
-    expect(got.a).toEqual([100, 50 + got.base, -200]);
+    // The heights place the skids; the flight player's position is its centre of gravity above them.
+    const skid = got.a[1] - (50 + got.base);
+    expect(skid).toBeGreaterThan(1);
+    expect(skid).toBeLessThan(2);
+    expect([got.a[0], got.a[2]]).toEqual([100, -200]);
     expect(got.yaw).toBeCloseTo(Math.PI);
-    expect(got.b).toEqual([0, got.ground + 30, 760]);
+    expect(got.b[0]).toBe(0);
+    expect(got.b[1]).toBeCloseTo(got.ground + 30 + skid, 6);
+    expect(got.b[2]).toBeCloseTo(760, 6);
   });
 
   it('parks the aircraft on a route tape, refuses a degenerate one and removes it', async () => {
@@ -80,7 +86,7 @@ describe('frame loop in the page', () => {
       const bad = o.startTape([{ x: 0, z: 0 }, { x: 0, z: 0 }]);
       await new Promise((res) => setTimeout(res, 500));
       const from = o.worldOf(a.lat, a.lon);
-      const out = { len: r && r.length, bad, tape: o.tape, pos: o.pos, from, ground: o.groundAt(from.x, from.z).ground, yaw: o.state.yaw };
+      const out = { len: r && r.length, bad, tape: o.tape, pos: o.pos, from, ground: o.groundAt(from.x, from.z).ground, yaw: o.state.attitude.yaw };
       o.stopTape();
       return { ...out, after: o.tape };
     })()`);

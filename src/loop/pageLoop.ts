@@ -3,7 +3,7 @@
 import type { Object3D } from 'three';
 import { t } from '../i18n.ts';
 import { collectiveCue } from '../input/index.ts';
-import { HeliSim, skidBelowCg } from '../standins/flightModel.ts';
+import { HeliSim } from '../sim/HeliSim.ts';
 import { PauseMenu } from '../standins/pauseMenu.ts';
 import type { RootHandle } from '../world/WorldFrame.ts';
 import { loadingDone } from '../world-load/warmUp.ts';
@@ -13,6 +13,7 @@ import { FrameLoop } from './frameLoop.ts';
 import { showTerrainHold, togglesSnapshot } from './gates.ts';
 import { lightClockFrame, toggleDayNight } from './lightClock.ts';
 import { LightWatch, lightSignature } from './lightWatch.ts';
+import { existingRecording } from './recorderHost.ts';
 import { simTick } from './simTick.ts';
 
 function dispatchHost(p: Page): DispatchHost {
@@ -25,7 +26,7 @@ function dispatchHost(p: Page): DispatchHost {
     core: p.tick,
     screenOpen: () => p.screenOpen,
     freeCamera: () => p.freeCamera,
-    replay: f,
+    replay: () => existingRecording(p)?.session.replay != null,
     checkRideCard: f,
     hasMissionAndFlight: () => p.slots.mission !== null && p.tick.flight !== null,
     flightMapOpen: f,
@@ -103,6 +104,7 @@ export function createPageLoop(p: Page): FrameLoop {
     },
     sim: {
       tick: (dt) => simTick(p.tick, dt),
+      replay: () => existingRecording(p)?.replayBranch() ?? null,
       freeCamera: () => p.freeCamera,
       terrainHold: () => {
         const f = p.tick.flight;
@@ -138,9 +140,10 @@ export function createPageLoop(p: Page): FrameLoop {
       pose: () => {
         const f = p.tick.flight;
         if (!f || !handle) return;
-        group.rotation.set(-f.pitch, f.yaw, f.roll, 'YXZ');
+        group.rotation.set(-f.attitude.pitch, f.attitude.yaw, f.attitude.roll, 'YXZ');
         // The helicopter simulation's position is its centre of gravity; the model stands on its skids.
-        const d = p.tick.model instanceof HeliSim && !f.positionAtSkids ? skidBelowCg : 0;
+        const m = p.tick.model;
+        const d = m instanceof HeliSim && !f.positionAtSkids ? m.core.params.ground.skidBelowCg : 0;
         world.setBase(handle, f.pos.x, f.pos.y - d, f.pos.z);
       },
       camera: () => {
@@ -161,7 +164,7 @@ export function createPageLoop(p: Page): FrameLoop {
         const raising = full ? p.tick.collectivePos - prevCollective > 1e-6 : p.tick.lastTickControls.collective > 0;
         const leverUp = full && p.tick.collectivePos > 0.1;
         prevCollective = p.tick.collectivePos;
-        const view = { engines: m.fdmState.engines.map((e) => e.mode), nrPct: f.nrPct, onGround: f.onGround, mode: m.mode, powerLimitPct: f.powerLimitPct };
+        const view = { engines: f.engines, nrPct: f.nrPct, onGround: f.onGround, mode: m.mode, powerLimitPct: f.powerLimitPct };
         const cue = collectiveCue(view, { raising, leverUp });
         if (cue?.severity === 'warn') s.aircraft.toasts.say('collective', t(s.lang, cue));
       },

@@ -2,12 +2,13 @@
 // clock, the flight step (route tape, recorder or model), the model's events and the mission.
 // Parts that are absent in this start leave their slot empty and their step is skipped.
 import {
-  collectiveLever, keyboardCollective, leverEngaged, pedalsAbsolute, pedalsStep, simplifiedCollectiveCap, type ControlRecord,
+  collectiveLever, keyboardCollective, leverEngaged, pedalsAbsolute, pedalsStep, powerLimitOf, simplifiedCollectiveCap, type ControlRecord, type FlightPowerFigures,
 } from '../input/index.ts';
 import { clamp } from '../input/platform.ts';
 import { advanceTape } from '../debug/routeTape.ts';
-import { HeliSim, type FlightEvent } from '../standins/flightModel.ts';
-import { zeroControls, type TickCore } from './tickCore.ts';
+import { activeRatingFull, isaAtmosphere, limitedEnginePowerW, ratedPowerW } from '../sim/index.ts';
+import { HeliSim, type FlightView } from '../sim/HeliSim.ts';
+import { tickFlight, zeroControls, type FlightEvent, type TickCore } from './tickCore.ts';
 
 export const COLLECTIVE_RATE = 0.35;
 
@@ -18,12 +19,23 @@ export const CRASH_CODES: ReadonlySet<string> = new Set([
 
 const ZERO: ControlRecord = Object.freeze(zeroControls());
 
+/** The flight simulation's power figures the power percentage is computed from. */
+export const POWER_FIGURES: FlightPowerFigures = {
+  isaAtmosphere: (a) => isaAtmosphere({ rho: a.rho ?? undefined, oatC: a.oatC ?? undefined }),
+  activeRatingFull,
+  limitedEnginePowerW,
+  ratedPowerW,
+};
+
+/** The recorder status line after a recorder failure. */
+export const RECORDER_OFF = { pl: 'Rejestrator wyłączony: ', en: 'Recorder switched off: ' };
+
 /** Free flight: a failure that is not a crash becomes a warning marked as downgraded. */
 export function downgradeFreeFlight(events: FlightEvent[]): void {
   for (const e of events) {
     if (e.severity === 'fail' && !CRASH_CODES.has(e.code)) {
       e.severity = 'warn';
-      e.downgraded = true;
+      e.downgraded = 'free';
     }
   }
 }
@@ -81,7 +93,8 @@ export function simTick(c: TickCore, dt: number): void {
   // 2. In the physician's seat the player's controls are zero.
   if (c.seat === 'physician') c.pilot = zeroControls();
   // 3-4.
-  const controls = controlRecord(c, dt);
+  // A plain record: the player and the recorder take any control record.
+  const controls = { ...controlRecord(c, dt) };
   c.lastTickControls = controls;
   // 5. The light clock.
   c.light?.tickSim();
@@ -91,31 +104,43 @@ export function simTick(c: TickCore, dt: number): void {
   if (c.routeTape) {
     advanceTape(c.routeTape, flight, dt, c.env.groundHeightAt, c.now());
   } else if (model instanceof HeliSim) {
-    const rec = c.recorderDisabled ? null : c.recorder;
+    const rec = c.recorderDisabled ? null : (c.recording?.ensureRecorder() ?? null);
+    let out: FlightView = flight;
     if (rec) {
       for (const a of c.recorderQueue) rec.action(a);
       c.recorderQueue.length = 0;
+      const t0 = model.fdmState?.time;
       try {
-        rec.step(model, flight, controls, c.env, { wx: flight.wx }, null);
+        out = rec.step(model, flight, controls, c.env, c.presentation?.() ?? { wx: flight.wx }, null);
       } catch (e) {
         c.recorderDisabled = true;
+        c.recording?.disable(e);
         console.error('[recorder] disabled for this flight:', e instanceof Error ? e.message : String(e));
+        // A write fails after the player has stepped: the tick is never stepped twice.
+        if (model.fdmState?.time === t0) out = model.step(flight, controls, c.env, dt);
       }
     } else {
       // Without a recorder nothing keeps the queued actions.
       c.recorderQueue.length = 0;
-      model.step(flight, controls, c.env, dt);
+      out = model.step(flight, controls, c.env, dt);
     }
+    const f = tickFlight(out, flight);
+    f.powerLimitPct = powerLimitOf(model, c.env, POWER_FIGURES);
+    c.flight = f;
   } else {
+    // The kinematic model keeps no clock of its own.
+    flight.events.length = 0;
     model.step(flight, controls, c.env, dt);
+    flight.time += dt;
   }
   // 10. The model's events of this tick.
-  c.modelEvents = flight.events.slice();
+  const now = c.flight!;
+  c.modelEvents = now.events.slice();
   // 16-17, 23. Mission.
   const mission = c.mission;
   if (mission) {
-    if (mission.freeFlight) downgradeFreeFlight(flight.events);
-    const ev = mission.step(flight, dt);
+    if (mission.freeFlight) downgradeFreeFlight(now.events);
+    const ev = mission.step(now, dt);
     c.missionEvent = ev;
     if (ev) c.log('[mission]', ev);
   }

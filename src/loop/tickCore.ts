@@ -6,7 +6,39 @@ import {
   type ControlRecord, type KeyboardCollectiveState, type LeverPickupState, type PadRecord, type PedalAnchorState,
 } from '../input/index.ts';
 import type { RouteTape } from '../debug/routeTape.ts';
-import type { FlightEnvironment, FlightEvent, FlightModeName, FlightModel, FlightState } from '../standins/flightModel.ts';
+import type { ArcadeFlightModel } from '../sim/arcadeModel.ts';
+import type { FlightView, HeliSim, PilotInput, WorldEnvironment, WorldVec } from '../sim/HeliSim.ts';
+
+export type FlightModeName = 'arcade' | 'full' | 'simplified';
+export type FlightModel = HeliSim | ArcadeFlightModel;
+export type FlightEvent = FlightView['events'][number];
+
+/** The flight view the player writes, with what the tick and the page add to it. */
+export interface FlightState extends FlightView {
+  /** The weather at the aircraft, null without a mission weather. */
+  wx: Record<string, unknown> | null;
+  /** Power demand in percent of the power available (0 while no engine runs in flight). */
+  powerLimitPct: number;
+  /** The position is the skids' (arcade model, route tape), not the centre of gravity. */
+  positionAtSkids: boolean;
+}
+
+/** The environment the tick hands the flight model, in world axes. */
+export interface FlightEnvironment extends WorldEnvironment {
+  groundHeightAt(x: number, z: number): number;
+  wind: WorldVec;
+  rho: number;
+  oatC: number;
+}
+
+/** The page's fields added to a view the player or the replay returned (the same object). */
+export function tickFlight(view: FlightView, from?: FlightState | null): FlightState {
+  const f = view as FlightState;
+  if (f.wx === undefined) f.wx = from?.wx ?? null;
+  if (typeof f.powerLimitPct !== 'number') f.powerLimitPct = from?.powerLimitPct ?? 0;
+  if (typeof f.positionAtSkids !== 'boolean') f.positionAtSkids = from?.positionAtSkids ?? false;
+  return f;
+}
 
 export interface MissionAutopilotOutput extends ControlRecord {}
 
@@ -16,9 +48,18 @@ export interface TickMission {
   step(flight: FlightState, dt: number): string | null;
 }
 
+/** The flight's recorder as the tick drives it. */
 export interface TickRecorder {
   action(record: unknown): void;
-  step(model: FlightModel, flight: FlightState, controls: ControlRecord, env: FlightEnvironment, presentation: unknown, wxContext: unknown): void;
+  keyframe(model: HeliSim): void;
+  step(model: HeliSim, flight: FlightView, controls: PilotInput, env: WorldEnvironment, presentation: Record<string, unknown>, weather: null): FlightView;
+}
+
+/** The recorder glue: one recorder per flight, made on first use. */
+export interface TickRecording {
+  ensureRecorder(): TickRecorder | null;
+  /** A recorder step threw: recording stops for this flight and saving is refused. */
+  disable(error: unknown): void;
 }
 
 export interface TickCore {
@@ -48,7 +89,9 @@ export interface TickCore {
   autopilot: { output(flight: FlightState): MissionAutopilotOutput | null } | null;
   /** Helicopter autopilot state the control chain reads (none without helicopter systems). */
   heliAp: { attitudeOrHover: boolean; vertical: boolean; collectiveOut: number | null } | null;
-  recorder: TickRecorder | null;
+  recording: TickRecording | null;
+  /** What the recorder keeps of the tick's presentation (cockpit panel, view mode, weather); none without a page. */
+  presentation: (() => Record<string, unknown>) | null;
   recorderDisabled: boolean;
   /** Actions and events waiting for the next recorded tick. */
   recorderQueue: unknown[];
@@ -87,7 +130,8 @@ export function tickCore(o: Pick<TickCore, 'mode' | 'env'> & Partial<TickCore>):
     light: null,
     autopilot: null,
     heliAp: null,
-    recorder: null,
+    recording: null,
+    presentation: null,
     recorderDisabled: false,
     recorderQueue: [],
     mission: null,

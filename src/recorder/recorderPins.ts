@@ -8,7 +8,7 @@ import { sha256Hex } from '../../packages/sim/sha256.ts';
 import type { RecorderPins } from './recordingSession.ts';
 
 const flightSources = import.meta.glob(
-  ['../sim/*.ts', '!../sim/*.test.ts', '../systems/*.ts', '!../systems/*.test.ts', '../standins/heliSystems.ts', '../../packages/sim/detmath.ts'],
+  ['../sim/*.ts', '!../sim/*.test.ts', '../systems/*.ts', '!../systems/*.test.ts', '../../packages/sim/detmath.ts'],
   { query: '?raw', import: 'default', eager: true },
 ) as Record<string, string>;
 

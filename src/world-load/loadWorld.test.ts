@@ -29,6 +29,7 @@ vi.mock('../net/dataAccess.ts', () => ({ prefetchDataIndexes: async () => {}, fe
 
 const { loadWorld } = await import('./loadWorld.ts');
 const { LoadBar } = await import('./loadBar.ts');
+const { tickCore } = await import('../loop/tickCore.ts');
 
 function page(query: Record<string, string>) {
   const warn = vi.fn();
@@ -55,7 +56,8 @@ function page(query: Record<string, string>) {
     atmo: { night: false, modeDate: () => new Date(2026, 5, 1), setTerrain: vi.fn() },
     bar: new LoadBar((x) => bars.push(x)),
     slots: { terrain: null, cityData: null } as Record<string, unknown>,
-    tick: {} as Record<string, unknown>,
+    tick: tickCore({ mode: 'simplified', env: { groundHeightAt: () => 0, wind: { x: 0, y: 0, z: 0 }, rho: 1.225, oatC: 15 } }),
+    input: { resetForFlight: () => {} },
     deferred: {} as Record<string, unknown>,
     log: () => {},
     warn,
@@ -74,7 +76,11 @@ describe('world load sequence', () => {
     expect(bars[0]).toBe(8); // no ground textures: the bar starts at the terrain phase
     expect(p.s.debug.loadTimings).toEqual({ ms: 5 });
     expect(p.deferred).toEqual({ night: { deferred: true } });
-    expect((p.tick.flight as { pos: unknown }).pos).toEqual({ x: 0, y: 1.45, z: 0 });
+    // The flight player stands on its skids at the base; its position is the centre of gravity.
+    const f = p.tick.flight!;
+    expect([f.pos.x, f.pos.z, f.onGround, f.mode]).toEqual([0, 0, true, 'simplified']);
+    expect(f.pos.y).toBeGreaterThan(1);
+    expect(f.pos.y).toBeLessThan(2);
   });
 
   it('without parallel loading asks for the city tiles only after the near obstacles', async () => {

@@ -3,9 +3,9 @@
 // fails only logs; anything else that escapes a step ends the load with the load failure text.
 import { prefetchDataIndexes } from '../net/dataAccess.ts';
 import { loadCityData, openNightLighting } from '../standins/layers.ts';
-import { newFlightSetup } from '../standins/flightModel.ts';
 import { pageSourceConfigs, resolveSources } from '../world/terrainSources.ts';
 import { buildCityArea } from './cityArea.ts';
+import { startFlight } from './flightStart.ts';
 import { openBridges, openNearObstacles, openObstacles, openProps, openTerrain, openTrains } from './layerOpeners.ts';
 import { t } from '../i18n.ts';
 import type { Page } from './page.ts';
@@ -87,10 +87,7 @@ export async function loadWorld(p: Page): Promise<void> {
   p.bar.begin('points');
   const c = s.area.candidate;
   const base = c ? s.sky.world.latLonToWorld(c.lat, c.lon) : { x: 0, z: 0 };
-  const groundY = s.aircraft.ground.groundHeightAt(base.x, base.z);
-  const setup = newFlightSetup({ mode: s.aircraft.flightMode, base, groundY });
-  p.tick.model = setup.model;
-  p.tick.flight = setup.flight;
+  startFlight(p, base);
 
   // 13. The city around the start with the graphics warm-up; it ends the loading.
   await buildCityArea(p, p.atmo.night);

@@ -1,0 +1,34 @@
+// A new flight of the page: the previous flight's recorder is closed, the flight player (or the
+// kinematic developer model) is built for the flight mode with the aircraft standing on the
+// ground at the start, and the tick's control chain starts over.
+import { newFlightSetup } from '../sim/session.ts';
+import { resetKeyboardCollective } from '../input/index.ts';
+import { pageRecording } from '../loop/recorderHost.ts';
+import { tickFlight } from '../loop/tickCore.ts';
+import type { Page } from './page.ts';
+
+export function startFlight(p: Page, base: { x: number; z: number }): void {
+  const t = p.tick;
+  const rec = pageRecording(p);
+  void rec.session.closeRecorder().catch((e) => p.warn('[recorder] close failed:', e instanceof Error ? e.message : String(e)));
+  t.recorderDisabled = false;
+  t.recorderQueue.length = 0;
+  const mission = p.slots.mission as { resetProgress?(): void } | null;
+  const setup = newFlightSetup({
+    mode: t.mode,
+    mission: { resetProgress: () => mission?.resetProgress?.(), pois: { base } },
+    ground: p.s.aircraft.ground,
+    input: p.input,
+    autopilot: { reset: () => {} },
+  });
+  t.model = setup.model;
+  t.flight = tickFlight(setup.flight);
+  t.flight.positionAtSkids = t.mode === 'arcade';
+  t.collectivePos = setup.collPos;
+  t.pedalPos = setup.pedPos;
+  for (const k of [t.collPickup, t.pedPickup, t.trimPickups.x, t.trimPickups.y]) {
+    k.engaged = false;
+    k.last = null;
+  }
+  resetKeyboardCollective(t.kbCollective);
+}
