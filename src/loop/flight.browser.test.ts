@@ -1,5 +1,6 @@
 // The flight player in the built page (run `npx vite build` first): on a free-flight start the
-// helicopter stands on its skids, and the keyboard's collective key lifts it off and climbs it.
+// helicopter stands on its skids, the keyboard's collective key lifts it off and climbs it, the
+// released key leaves it hovering, and the cyclic key flies it forward.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Probe, type ProbePage } from '../../tools/probe.ts';
 import { defaultKeyboardProfile } from '../input/profiles.ts';
@@ -21,8 +22,10 @@ const SAMPLE = `(() => {
   const s = window.__orva.state;
   return { t: s.time, y: s.pos.y, vs: s.vs, onGround: s.onGround, mode: s.mode, engines: s.engines, fails: s.events.filter((e) => e.severity === 'fail').map((e) => e.code) };
 })()`;
+const POS = SAMPLE.replace('return { t: s.time,', 'return { x: s.pos.x, z: s.pos.z, t: s.time,');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const COLLECTIVE_UP = defaultKeyboardProfile().keys.collective![0] as string;
+const CYCLIC_FORWARD = defaultKeyboardProfile().keys.cyclicY![0] as string;
 
 beforeAll(async () => {
   probe = await Probe.launch({ width: 640, height: 400 });
@@ -33,7 +36,7 @@ afterAll(async () => {
 });
 
 describe('flying the helicopter in the page', () => {
-  it('stands on its skids for 5 s, then lifts off and climbs while the collective key is held', async () => {
+  it('stands on its skids, lifts off and climbs on the collective key, hovers when it is released and flies forward on the cyclic', async () => {
     const first = await page.eval<Sample>(SAMPLE);
     expect(first.mode).toBe('simplified');
     expect(first.engines).toEqual(['FLIGHT', 'FLIGHT']);
@@ -62,8 +65,29 @@ describe('flying the helicopter in the page', () => {
     expect(Object.keys(flight).sort()).toEqual(['collectivePos', 'engines', 'fuelKg', 'mode', 'nrPct', 'pedalPos', 'sas', 'switches', 'torquePct', 'vs'].sort());
     expect(flight).toMatchObject({ mode: 'simplified', engines: ['FLIGHT', 'FLIGHT'], switches: null });
     expect(flight.fuelKg as number).toBeGreaterThan(100);
+
+    // Collective key released: the assist law holds the height.
+    await sleep(5000);
+    const h1 = await page.eval<Sample & { x: number; z: number }>(POS);
+    await sleep(3000);
+    const h2 = await page.eval<Sample & { x: number; z: number }>(POS);
+    expect(h2.onGround).toBe(false);
+    expect(Math.abs(h2.y - h1.y)).toBeLessThan(3);
+    expect(Math.abs(h2.vs)).toBeLessThan(1);
+    expect(Math.hypot(h2.x - h1.x, h2.z - h1.z)).toBeLessThan(6);
+
+    // Cyclic forward: the helicopter pitches over and gathers speed.
+    await page.page.keyboard.down(CYCLIC_FORWARD);
+    await sleep(4000);
+    const f1 = await page.eval<Sample & { x: number; z: number }>(POS);
+    await sleep(3000);
+    const f2 = await page.eval<Sample & { x: number; z: number }>(POS);
+    await page.page.keyboard.up(CYCLIC_FORWARD);
+    expect(Math.hypot(f2.x - f1.x, f2.z - f1.z) / (f2.t - f1.t)).toBeGreaterThan(8);
+    expect(f2.onGround).toBe(false);
+    expect(f2.fails).toEqual([]);
     expect(await page.eval('window.__orva.setFuel(321)')).toBe(321);
     expect(await page.eval('window.__orva.fuelKg')).toBe(321);
     expect(page.errors).toEqual([]);
-  }, 40_000);
+  }, 80_000);
 });
