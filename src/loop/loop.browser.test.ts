@@ -21,7 +21,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeAll(async () => {
   probe = await Probe.launch({ width: 640, height: 400 });
-  page = await probe.open('?menu=0&terrain=0&lang=en&time=12:00', { wait: 'loading', timeoutMs: 60_000, initScripts: [STATUS_LOG] });
+  // Without post-processing: software rendering keeps up with the several pages this file opens.
+  page = await probe.open('?menu=0&terrain=0&lang=en&time=12:00&gfx=-post', { wait: 'loading', timeoutMs: 60_000, initScripts: [STATUS_LOG] });
 }, 90_000);
 afterAll(async () => {
   await probe?.close();
@@ -130,9 +131,10 @@ describe('frame loop in the page', () => {
 
 describe('the world load', () => {
   it('goes on without a layer that does not open, and without parallel loading makes no early requests', async () => {
-    const other = await probe.open('?menu=0&loadpar=0&lang=en', { wait: 'loading', timeoutMs: 60_000 });
+    const other = await probe.open('?menu=0&loadpar=0&lang=en&gfx=-post', { wait: 'loading', timeoutMs: 60_000 });
     const lines = other.lines();
-    expect(lines).toContain('[terrain] unavailable — flat ground plane: the terrain client is not in this build');
+    // The page's origin serves no data here, so the terrain source does not open.
+    expect(lines.find((l) => l.startsWith('[terrain] unavailable — flat ground plane: terrain source '))).toBeDefined();
     expect(lines).toContain('[obstacles] unavailable: the obstacle layer is not in this build');
     const record = JSON.parse(lines.find((l) => l.startsWith('[loading] done '))!.slice('[loading] done '.length));
     expect(record.loadPar).toBe(false);

@@ -1,11 +1,14 @@
 // The frame loop's wiring to the page: which object each step of the frame drives. Steps whose
 // parts this build lacks are left out; the loop tolerates the empty slots of a failed load.
-import type { Object3D } from 'three';
+import { Vector3, type Object3D } from 'three';
+import type { RigMode } from '../camera/CameraRig.ts';
 import { t } from '../i18n.ts';
 import { collectiveCue } from '../input/index.ts';
 import { HeliSim, skidBelowCg } from '../standins/flightModel.ts';
 import { PauseMenu } from '../standins/pauseMenu.ts';
 import type { RootHandle } from '../world/WorldFrame.ts';
+import { decodeQueue } from '../net/decodeQueue.ts';
+import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { loadingDone } from '../world-load/warmUp.ts';
 import type { Page } from '../world-load/page.ts';
 import { dispatchActions, dispatchState, trimAndViewLook, type DispatchHost } from './dispatch.ts';
@@ -14,6 +17,10 @@ import { showTerrainHold, togglesSnapshot } from './gates.ts';
 import { lightClockFrame, toggleDayNight } from './lightClock.ts';
 import { LightWatch, lightSignature } from './lightWatch.ts';
 import { simTick } from './simTick.ts';
+import { terrainFrame } from './terrainFrame.ts';
+
+/** Main-thread milliseconds the shared tile decode queue may use per frame. */
+const DECODE_MS = BUDGET_PROFILE.perf.slice.decodeMs;
 
 function dispatchHost(p: Page): DispatchHost {
   const s = p.s;
@@ -69,6 +76,12 @@ function dispatchHost(p: Page): DispatchHost {
   };
 }
 
+/** The camera rig's mode for a view mode: the cockpit view with its chin window is the chin camera. */
+export function rigModeOf(view: { mode: string; chin: boolean }): RigMode {
+  if (view.mode !== 'cockpit') return 'chase';
+  return view.chin ? 'chin' : 'cockpit';
+}
+
 export function createPageLoop(p: Page): FrameLoop {
   const s = p.s;
   const { world } = s.sky;
@@ -80,9 +93,18 @@ export function createPageLoop(p: Page): FrameLoop {
   let prevCollective = 0;
   const lights = new LightWatch((why) => void p.compiles.compileScene(why), () => p.compiles.held > 0, () => s.ab.prewarm);
   const searchLamp = s.aircraft.fittings.searchLamp as { visible: boolean; castShadow?: boolean } | undefined;
+  const a = s.aircraft;
+  const model = a.model;
+  const skid = new Vector3();
+  const camWorld = new Vector3();
+  const gfxFrame = { focus: { x: 0, z: 0 }, agl: 0, dt: 0, streamView: undefined as unknown, vel: { x: 0, z: 0 } };
+  const anchors = { camCockpit: model.camCockpit, camChin: model.camChin, tilt: { pitch: 0, roll: 0 } };
 
   // A frozen scene camera stays on its world point when the origin moves.
   world.onRecentre((dx, dz) => {
+    // The chase camera eases from its last place, which moves with the origin.
+    s.camera.position.x -= dx;
+    s.camera.position.z -= dz;
     const fc = p.frozenCam;
     if (!fc || fc.world) return;
     fc.pos[0] -= dx;
@@ -96,7 +118,7 @@ export function createPageLoop(p: Page): FrameLoop {
     screenGate: () => p.screenOpen,
     jumping: () => s.aircraft.timeCompression.jumping,
     compilesInFlight: () => p.compiles.held,
-    render: () => p.renderer.render(s.scene, s.camera),
+    render: () => s.graphics.render(s.scene, s.camera),
     grabCanvas: async (type) => p.renderer.domElement.toDataURL(type),
     loadingDone: (ts) => {
       if (s.debug.error === undefined) loadingDone(p, ts);
@@ -112,6 +134,7 @@ export function createPageLoop(p: Page): FrameLoop {
       },
     },
     steps: {
+      decode: () => void decodeQueue.run(DECODE_MS),
       meters: () => p.renderer.info.reset?.(),
       gated: () => {
         s.statusBoard.close();
@@ -135,15 +158,26 @@ export function createPageLoop(p: Page): FrameLoop {
         const f = p.tick.flight;
         if (f) world.maybeRecentre(f.pos.x, f.pos.z);
       },
-      pose: () => {
+      pose: (ctx) => {
         const f = p.tick.flight;
-        if (!f || !handle) return;
-        group.rotation.set(-f.pitch, f.yaw, f.roll, 'YXZ');
-        // The helicopter simulation's position is its centre of gravity; the model stands on its skids.
-        const d = p.tick.model instanceof HeliSim && !f.positionAtSkids ? skidBelowCg : 0;
-        world.setBase(handle, f.pos.x, f.pos.y - d, f.pos.z);
+        if (f && handle) {
+          // The group turns by the heading only; the body carries pitch and roll.
+          group.rotation.set(0, f.yaw, 0);
+          model.body.rotation.set(-f.pitch, 0, f.roll);
+          // The helicopter simulation's position is its centre of gravity; the model stands on its skids.
+          const d = p.tick.model instanceof HeliSim && !f.positionAtSkids ? skidBelowCg : 0;
+          skid.set(0, -d, 0).applyEuler(model.body.rotation).applyEuler(group.rotation);
+          world.setBase(handle, f.pos.x + skid.x, f.pos.y + skid.y, f.pos.z + skid.z);
+          anchors.tilt.pitch = f.pitch;
+          anchors.tilt.roll = f.roll;
+        }
+        a.rotor.update(ctx.renderS, f?.rotorRpm ?? null);
       },
-      camera: () => {
+      camera: (ctx) => {
+        const rig = a.rig;
+        const want = rigModeOf(a.viewMode);
+        if (rig.mode !== want) rig.setMode(want);
+        if (!p.freeCamera) rig.update(ctx.renderS, group, anchors);
         const fc = p.frozenCam;
         if (!fc) return;
         const ox = fc.world ? world.origin.x : 0;
@@ -152,7 +186,27 @@ export function createPageLoop(p: Page): FrameLoop {
         s.camera.lookAt(fc.look[0] - ox, fc.look[1], fc.look[2] - oz);
       },
       pacer: (ctx) => s.pacer.frame?.(ctx.renderS * 1000),
-      layers: (ctx) => p.atmo.apply(s.camera, ctx.ts),
+      layers: (ctx) => {
+        // The camera is placed for this frame: the terrain streams and builds around it.
+        const client = p.slots.terrain;
+        if (client) {
+          s.camera.updateMatrixWorld();
+          const f = p.tick.flight;
+          p.terrainArgs = terrainFrame(
+            {
+              client,
+              world,
+              camera: s.camera,
+              aircraft: f ? { pos: f.pos, vel: f.vel } : null,
+              groundAt: (x, z) => s.aircraft.ground.groundHeightAt(x, z),
+              screenH: p.renderer.domElement.height,
+              dt: ctx.renderS,
+            },
+            p.terrainArgs,
+          );
+        }
+        p.atmo.apply(s.camera, ctx.ts);
+      },
       hud: (ctx) => {
         const m = p.tick.model;
         const f = p.tick.flight;
@@ -164,6 +218,21 @@ export function createPageLoop(p: Page): FrameLoop {
         const view = { engines: m.fdmState.engines.map((e) => e.mode), nrPct: f.nrPct, onGround: f.onGround, mode: m.mode, powerLimitPct: f.powerLimitPct };
         const cue = collectiveCue(view, { raising, leverUp });
         if (cue?.severity === 'warn') s.aircraft.toasts.say('collective', t(s.lang, cue));
+      },
+      sceneFrame: (ctx) => {
+        const cam = s.camera.getWorldPosition(camWorld);
+        const o = world.origin;
+        const groundY = s.aircraft.ground.groundHeightAt(cam.x + o.x, cam.z + o.z);
+        const f = p.tick.flight;
+        const g = gfxFrame;
+        g.focus.x = cam.x + o.x;
+        g.focus.z = cam.z + o.z;
+        g.agl = cam.y - groundY;
+        g.dt = ctx.renderS;
+        g.streamView = p.terrainArgs?.view ?? undefined;
+        g.vel.x = f ? f.vel.x : 0;
+        g.vel.z = f ? f.vel.z : 0;
+        s.graphics.frame(g);
       },
       preRender: () => {
         lights.frame(lightSignature([searchLamp, p.atmo.sun, p.atmo.moon]));

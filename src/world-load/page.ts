@@ -8,7 +8,8 @@ import type { RouteTape } from '../debug/routeTape.ts';
 import type { FrameLoop } from '../loop/frameLoop.ts';
 import type { TogglesSnapshot } from '../loop/gates.ts';
 import type { TickCore } from '../loop/tickCore.ts';
-import type { BuiltCity, CityData, TerrainClient } from '../standins/layers.ts';
+import type { BuiltCity, CityData } from '../standins/layers.ts';
+import type { TerrainClient, UpdateInput } from '../terrain/TerrainClient.ts';
 import type { Compiles } from './compiles.ts';
 import type { LoadBar } from './loadBar.ts';
 import type { PadLists } from './padLists.ts';
@@ -105,7 +106,7 @@ export interface Page {
   /** The frozen camera: a world or scene point and its look point. */
   frozenCam: { pos: [number, number, number]; look: [number, number, number]; world: boolean } | null;
   /** The last parameters given to the terrain client's per-frame update. */
-  terrainArgs: unknown;
+  terrainArgs: UpdateInput | null;
   /** The POI pad lists, empty until `padListReady` settles. */
   padLists: PadLists;
   padListReady: Promise<PadLists>;
