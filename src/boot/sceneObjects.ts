@@ -9,7 +9,7 @@ import { autoEngaged, flightModeOf, snowOverride, viewRequest, type FlightMode }
 import type { KeyValueStorage, Tier } from '../render/bootTier.ts';
 import type { JsonFetch } from '../start/fetchJson.ts';
 import { messageOf } from '../start/catalogues.ts';
-import { MenuOverlay } from '../standins/assessment.ts';
+import { MenuOverlay } from '../ui/MenuOverlay.ts';
 import { AvionicsPanel, ChecklistOverlay, ViewMode, createInstrumentStrip, parseCockpitManifest } from '../standins/cockpit.ts';
 import { EffectsLayer, windEffectRows } from '../standins/effects.ts';
 import { Atmosphere, type AtmosphereRenderer } from '../gfx/atmosphere/Atmosphere.ts';
@@ -154,6 +154,8 @@ export interface Aircraft {
   timeJump: TimeJumpScreen;
   timeCompressionUse: { usedS: number; maxFactor: number };
   menu: MenuOverlay;
+  /** What the menu overlay's opening and closing do; the frame loop's wiring fills them in. */
+  menuHooks: { onOpen(): void; onClose(): void };
   freeCamera: FreeCamera;
 }
 
@@ -227,7 +229,8 @@ export async function createAircraft(i: AircraftInputs): Promise<Aircraft> {
   const timeJump = new TimeJumpScreen({ lang: i.lang });
 
   // 37. Menu overlay and free camera.
-  const menu = new MenuOverlay({ helpKey: 'F1' });
+  const menuHooks = { onOpen: () => {}, onClose: () => {} };
+  const menu = new MenuOverlay({ helpKey: 'F1', onOpen: () => menuHooks.onOpen(), onClose: () => menuHooks.onClose() });
   const freeCamera = new FreeCamera();
 
   return {
@@ -256,6 +259,7 @@ export async function createAircraft(i: AircraftInputs): Promise<Aircraft> {
     timeJump,
     timeCompressionUse: { usedS: 0, maxFactor: 1 },
     menu,
+    menuHooks,
     freeCamera,
   };
 }

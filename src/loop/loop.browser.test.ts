@@ -46,7 +46,7 @@ describe('frame loop in the page', () => {
     expect(b.t - a.t).toBeLessThan((b.ts - a.ts) / 1000 + 0.25);
 
     await page.page.keyboard.press('Escape');
-    await page.page.waitForSelector('#pause-menu');
+    await page.page.waitForSelector('#orva-menu');
     const p0 = await page.eval<{ ts: number; t: number }>(SAMPLE);
     expect(await page.eval('window.__orva.paused')).toBe(true);
     await sleep(2000);
@@ -55,7 +55,7 @@ describe('frame loop in the page', () => {
     await page.page.keyboard.press('Escape');
     await sleep(1000);
     const r = await page.eval<{ ts: number; t: number }>(SAMPLE);
-    expect(await page.eval("document.getElementById('pause-menu')")).toBeNull();
+    expect(await page.eval("document.getElementById('orva-menu')")).toBeNull();
     expect(r.t - p1.t).toBeLessThan((r.ts - p1.ts) / 1000 + 0.25);
     expect(r.t - p1.t).toBeGreaterThan(0.5);
   }, 30_000);

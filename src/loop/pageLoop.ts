@@ -5,7 +5,8 @@ import type { RigMode } from '../camera/CameraRig.ts';
 import { t } from '../i18n.ts';
 import { collectiveCue } from '../input/index.ts';
 import { HeliSim, skidBelowCg } from '../standins/flightModel.ts';
-import { PauseMenu } from '../standins/pauseMenu.ts';
+import { pauseMenuScreen } from '../startflow/menuScreens.ts';
+import { FreeCamDriver } from '../startflow/freeCamera.ts';
 import type { RootHandle } from '../world/WorldFrame.ts';
 import { decodeQueue } from '../net/decodeQueue.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
@@ -22,11 +23,71 @@ import { terrainFrame } from './terrainFrame.ts';
 /** Main-thread milliseconds the shared tile decode queue may use per frame. */
 const DECODE_MS = BUDGET_PROFILE.perf.slice.decodeMs;
 
-function dispatchHost(p: Page): DispatchHost {
+/** The free camera's keyboard, mouse and pad feed over the page's canvas. */
+function freeCamDriver(p: Page): FreeCamDriver {
+  const a = p.s.aircraft;
+  return new FreeCamDriver({ win: window, canvas: p.renderer.domElement, camera: a.freeCamera, flash: (text) => a.toasts.say('freecam', text) });
+}
+
+const FREE_CAM_OFF = 'FREE CAM OFF';
+const STILL = Object.freeze({ x: 0, z: 0 });
+
+/** Turns the free camera on at the scene camera's view, or off with the rig placing the camera afresh. */
+export function toggleFreeCamera(p: Page, driver: FreeCamDriver, on: boolean): boolean {
+  const s = p.s;
+  const a = s.aircraft;
+  if (on === p.freeCamera || (on && (s.start.free === undefined || !!s.start.checkRide))) return p.freeCamera;
+  p.input.clearKeys();
+  if (on) {
+    a.timeCompression.cancel();
+    const o = s.sky.world.origin;
+    const dir = s.camera.getWorldDirection(freeDir);
+    driver.enter({ x: s.camera.position.x + o.x, y: s.camera.position.y, z: s.camera.position.z + o.z }, { x: dir.x, y: dir.y, z: dir.z });
+    s.camera.fov = 62;
+    s.camera.updateProjectionMatrix();
+  } else {
+    driver.leave();
+    a.rig.init = false;
+    p.loop?.live.reset();
+    if (p.loop) p.loop.prevTs = null;
+    a.toasts.say('freecam', FREE_CAM_OFF);
+  }
+  p.freeCamera = on;
+  return on;
+}
+
+const freeDir = new Vector3();
+
+function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
   const s = p.s;
   const a = s.aircraft;
   const f = () => false;
-  const pauseMenu = new PauseMenu(document, p.s.lang);
+  const free = s.start.free !== undefined && !s.start.checkRide;
+  a.menuHooks.onOpen = () => {
+    p.screenOpen = true;
+  };
+  a.menuHooks.onClose = () => {
+    p.screenOpen = false;
+    p.input.clearKeys();
+  };
+  const resume = () => a.menu.close();
+  const pauseScreen = () =>
+    pauseMenuScreen(s.lang, {
+      actions: {
+        resume,
+        camera: () => {
+          resume();
+          toggleFreeCamera(p, driver, !p.freeCamera);
+        },
+        help: () => {
+          resume();
+          s.help.toggle();
+        },
+      },
+      // Only the free camera of the free-flight section is wired: the spawn, mode, time and
+      // weather rows come with the flight reset.
+      free: free ? { spawns: [], state: s.freeFlight, allow: [], camOn: () => p.freeCamera } : undefined,
+    });
   return {
     lang: p.s.lang,
     core: p.tick,
@@ -50,18 +111,11 @@ function dispatchHost(p: Page): DispatchHost {
     log: p.log,
     handlers: {
       openPauseMenu: () => {
-        if (p.screenOpen) return;
-        p.screenOpen = true;
-        pauseMenu.open(() => {
-          p.screenOpen = false;
-          p.input.clearKeys();
-        });
+        if (p.screenOpen || a.menu.isOpen) return;
+        a.menu.show(pauseScreen());
       },
       openHelp: () => s.help.toggle(),
-      toggleFreeCamera: (on) => {
-        // The free camera needs its own controller; without one the aircraft keeps flying.
-        if (on) p.warn('[freecam] unavailable in this build');
-      },
+      toggleFreeCamera: (on) => void toggleFreeCamera(p, driver, on),
       cycleView: () => {
         const order = ['chase-text', 'chase-strip', 'cockpit'] as const;
         a.viewMode.set(order[(order.indexOf(a.viewMode.mode) + 1) % order.length]);
@@ -87,7 +141,8 @@ export function createPageLoop(p: Page): FrameLoop {
   const { world } = s.sky;
   const group = s.aircraft.model.group;
   const handle = [...world.roots].find((h) => h.obj === (group as Object3D)) as RootHandle | undefined;
-  const dispatch = dispatchHost(p);
+  const driver = freeCamDriver(p);
+  const dispatch = dispatchHost(p, driver);
   const dstate = dispatchState();
   let programsBefore = 0;
   let prevCollective = 0;
@@ -154,9 +209,16 @@ export function createPageLoop(p: Page): FrameLoop {
         if (!p.screenOpen) trimAndViewLook(dispatch, ctx.frameS);
       },
       lightClock: (ctx) => lightClockFrame(p, ctx.jumping, false),
+      freeCamera: (ctx) => {
+        if (!p.freeCamera) return;
+        const pad = navigator.getGamepads?.().find((g) => g?.connected) ?? null;
+        driver.frame(ctx.renderS, pad, (x, z) => s.aircraft.ground.groundHeightAt(x, z));
+      },
       worldFrame: () => {
+        const fc = p.freeCamera ? a.freeCamera.pos : null;
         const f = p.tick.flight;
-        if (f) world.maybeRecentre(f.pos.x, f.pos.z);
+        if (fc) world.maybeRecentre(fc.x, fc.z);
+        else if (f) world.maybeRecentre(f.pos.x, f.pos.z);
       },
       pose: (ctx) => {
         const f = p.tick.flight;
@@ -178,6 +240,14 @@ export function createPageLoop(p: Page): FrameLoop {
         const want = rigModeOf(a.viewMode);
         if (rig.mode !== want) rig.setMode(want);
         if (!p.freeCamera) rig.update(ctx.renderS, group, anchors);
+        else {
+          // The free camera flies in world metres; the scene is drawn about the floating origin.
+          const c = a.freeCamera;
+          const look = c.forward(freeDir);
+          s.camera.up.set(0, 1, 0);
+          s.camera.position.set(c.pos.x - world.origin.x, c.pos.y, c.pos.z - world.origin.z);
+          s.camera.lookAt(s.camera.position.x + look.x, s.camera.position.y + look.y, s.camera.position.z + look.z);
+        }
         const fc = p.frozenCam;
         if (!fc) return;
         const ox = fc.world ? world.origin.x : 0;
@@ -197,7 +267,8 @@ export function createPageLoop(p: Page): FrameLoop {
               client,
               world,
               camera: s.camera,
-              aircraft: f ? { pos: f.pos, vel: f.vel } : null,
+              // The free camera is the stream focus while it flies.
+              aircraft: p.freeCamera ? { pos: a.freeCamera.pos, vel: STILL } : f ? { pos: f.pos, vel: f.vel } : null,
               groundAt: (x, z) => s.aircraft.ground.groundHeightAt(x, z),
               screenH: p.renderer.domElement.height,
               dt: ctx.renderS,

@@ -79,7 +79,8 @@ describe.skipIf(!findChromium())('the page over the tiny bake', () => {
     const forward = '(() => { const cam = window.__orva.gl().camera; return cam.getWorldDirection(cam.position.clone()).y; })()';
     for (const [mode, cam] of [['cockpit', 'cockpit'], ['chin', 'chin'], ['chase', 'chase']]) {
       await page.eval(`window.__orva.setView('${mode}')`);
-      await page.page.waitForTimeout(200);
+      // Two drawn frames: the rig places the camera in the frame after the view changed.
+      await page.eval(`(async () => { const n = window.__orva.captureState().frames; while (window.__orva.captureState().frames < n + 2) await new Promise((r) => requestAnimationFrame(r)); })()`);
       expect(await page.eval('window.__orva.cam')).toBe(cam);
       if (mode === 'chin') expect(await page.eval<number>(forward)).toBeLessThan(0);
     }
@@ -100,6 +101,24 @@ describe.skipIf(!findChromium())('the page over the tiny bake', () => {
       return seen.size;
     })()`);
     expect(colours).toBeGreaterThan(20);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('flies the free camera on F and gives the view back to the rig on the next F', async () => {
+    const frames = (n: number) => page.eval(`(async () => { const n0 = window.__orva.captureState().frames; while (window.__orva.captureState().frames < n0 + ${n}) await new Promise((r) => requestAnimationFrame(r)); })()`);
+    const camPos = '(() => window.__orva.gl().camera.position.toArray())()';
+    await page.page.keyboard.press('KeyF');
+    await frames(2);
+    expect(await page.eval('window.__orva.fbSnapshot().freeCam')).toBe(true);
+    const before = await page.eval<number[]>(camPos);
+    await page.page.keyboard.down('KeyW');
+    await frames(10);
+    await page.page.keyboard.up('KeyW');
+    const after = await page.eval<number[]>(camPos);
+    expect(Math.hypot(after[0] - before[0], after[1] - before[1], after[2] - before[2])).toBeGreaterThan(0.5);
+    await page.page.keyboard.press('KeyF');
+    await frames(2);
+    expect(await page.eval('window.__orva.fbSnapshot().freeCam')).toBe(false);
     expect(page.errors).toEqual([]);
   });
 });
