@@ -32,7 +32,7 @@ vi.mock('./cityArea.ts', () => ({ buildCityArea: async () => calls.order.push('b
 vi.mock('../net/dataAccess.ts', () => ({ prefetchDataIndexes: async () => {}, fetchOrvaData: async () => new Response() }));
 
 const { loadWorld } = await import('./loadWorld.ts');
-const { LoadBar } = await import('./loadBar.ts');
+const { LoadProgress } = await import('../startflow/loadProgress.ts');
 
 function page(query: Record<string, string>) {
   const warn = vi.fn();
@@ -62,7 +62,7 @@ function page(query: Record<string, string>) {
   const p = {
     s,
     atmo: { night: false, modeDate: () => new Date(2026, 5, 1), setTerrain: vi.fn() },
-    bar: new LoadBar((x) => bars.push(x)),
+    bar: new LoadProgress({ onBar: (f) => bars.push(Math.round(100 * f)) }),
     slots: { terrain: null, cityData: null } as Record<string, unknown>,
     tick: {} as Record<string, unknown>,
     deferred: {} as Record<string, unknown>,

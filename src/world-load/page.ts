@@ -11,7 +11,7 @@ import type { TickCore } from '../loop/tickCore.ts';
 import type { BuiltCity, CityData } from '../standins/layers.ts';
 import type { TerrainClient, UpdateInput } from '../terrain/TerrainClient.ts';
 import type { Compiles } from './compiles.ts';
-import type { LoadBar } from './loadBar.ts';
+import type { LoadProgress } from '../startflow/loadProgress.ts';
 import type { PadLists } from './padLists.ts';
 
 export interface WorldSlots {
@@ -85,7 +85,8 @@ export interface Page {
   slots: WorldSlots;
   tick: TickCore;
   compiles: Compiles;
-  bar: LoadBar;
+  /** The load progress of the loading screen, which the load sequence drives. */
+  bar: LoadProgress;
   loop: FrameLoop | null;
   /** Set while a menu or full-screen view owns the keyboard. */
   screenOpen: boolean;
