@@ -4,6 +4,7 @@
 import { openBridgeLayer, openNearObstacleLayer, openObstacleLayer, openPropsLayer, openTrainsLayer } from '../standins/layers.ts';
 import { fetchOrvaData } from '../net/dataAccess.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
+import type { TerrainHooks } from '../gfx/tiers/GraphicsTiers.ts';
 import { fetchJson } from '../start/fetchJson.ts';
 import { siteTileFilter, type TileFilter } from '../terrain/LayerSource.ts';
 import { PlainLeafDrawer } from '../terrain/plainLeafDrawer.ts';
@@ -103,6 +104,9 @@ export async function openTerrain(p: Page): Promise<void> {
     p.warn('[terrain] city plate:', messageOf(e));
     p.s.aircraft.ground.terrain = client;
   }
+  // Haze and aerial perspective sit on the streamed ground.
+  const ground = p.s.aircraft.ground;
+  p.s.graphics.attachTerrain(client as TerrainHooks, (x, z) => ground.groundHeightAt(x, z), { world });
   const root = [...world.roots].find((h) => h.obj === p.s.sky.staticRoot);
   if (root) world.setBase(root, root.base.x, plateY, root.base.z);
   p.atmo.setTerrain(p.s.terrainRows);

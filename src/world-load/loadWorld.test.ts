@@ -55,7 +55,7 @@ function page(query: Record<string, string>) {
     outsideRegion: false,
     start: {},
     debug: { ready: false, building: true } as Record<string, unknown>,
-    graphics: { allow: { trains: true, props: true } },
+    graphics: { allow: { trains: true, props: true }, attachTerrain: vi.fn() },
     rendererParams: { renderer: 'webgl' },
     automated: false,
   };
