@@ -223,12 +223,18 @@ export function createPageLoop(p: Page): FrameLoop {
       pose: (ctx) => {
         const f = p.tick.flight;
         if (f && handle) {
-          // The group turns by the heading only; the body carries pitch and roll.
-          group.rotation.set(0, f.yaw, 0);
-          model.body.rotation.set(-f.pitch, 0, f.roll);
+          // The group turns by the heading only; the body carries pitch and roll (a model whose
+          // body is its root takes all three).
+          if (model.body === group) group.rotation.set(-f.pitch, f.yaw, f.roll, 'YXZ');
+          else {
+            group.rotation.set(0, f.yaw, 0);
+            model.body.rotation.set(-f.pitch, 0, f.roll);
+          }
           // The helicopter simulation's position is its centre of gravity; the model stands on its skids.
           const d = p.tick.model instanceof HeliSim && !f.positionAtSkids ? skidBelowCg : 0;
-          skid.set(0, -d, 0).applyEuler(model.body.rotation).applyEuler(group.rotation);
+          skid.set(0, -d, 0);
+          if (model.body !== group) skid.applyEuler(model.body.rotation);
+          skid.applyEuler(group.rotation);
           world.setBase(handle, f.pos.x + skid.x, f.pos.y + skid.y, f.pos.z + skid.z);
           anchors.tilt.pitch = f.pitch;
           anchors.tilt.roll = f.roll;
