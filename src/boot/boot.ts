@@ -28,9 +28,14 @@ import { CabinPerfFlags } from '../standins/medicalStation.ts';
 import { LogbookStore, planRegionalTransfers, setWeatherStation } from '../standins/missions.ts';
 import { DynamicResolution, QualityGovernor, benchmarkSession, prepareRoute, disableGamepads, parseAbFlags, qualityProfile } from '../standins/performance.ts';
 import { PlanStore, decodeShareCode, planStart, startAreaFor } from '../standins/planning.ts';
-import { GraphicsTiers, QualityRequests, chooseDepthMode, parseGfxParams, probeClipControl } from '../standins/rendering.ts';
+import { QualityRequests } from '../standins/rendering.ts';
+import { chooseDepthMode, probeClipControl } from '../gfx/atmosphere/depthMode.ts';
+import { floatBufferProbe, parseGfxParams } from '../gfx/tiers/gfxParams.ts';
+import { GraphicsTiers } from '../gfx/tiers/GraphicsTiers.ts';
+import { installRendererSort } from '../heli/rendererSort.ts';
 import { CreditsDialog, HelpScreen, PlacesIndex, runStartMenu, validateSpawnList } from '../standins/startFlow.ts';
-import { terrainBudgetRows } from '../standins/terrain.ts';
+import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
+import { terrainBudgetRows } from '../terrain/terrainBudgetRows.ts';
 import { GAZETTEER_URL } from '../start/catalogues.ts';
 import type { Session } from './session.ts';
 import { preferences } from './preferences.ts';
@@ -166,11 +171,14 @@ export async function boot(env: BootEnv): Promise<Session> {
   // 20. Graphics set-up.
   const bootTier = governor.tier;
   const platform = query.get('platform') === 'desktop' || (win as { orvaDesktop?: { isDesktop?: boolean } }).orvaDesktop?.isDesktop ? 'desktop' : 'web';
-  const terrainRows = terrainBudgetRows(profile, bootTier, platform);
-  if (query.get('streamfix') === '0') Object.assign(terrainRows, { rawCacheMB: 0, keepAllWanted: false });
+  const terrainRows = terrainBudgetRows(BUDGET_PROFILE, bootTier, platform, { noRawCache: query.get('streamfix') === '0' });
   const rendererParams = parseGfxParams(query);
   const webgl = rendererParams.renderer === 'webgl';
-  const graphics = new GraphicsTiers(rendererParams, bootTier);
+  const graphics = new GraphicsTiers(rendererParams, bootTier, BUDGET_PROFILE.gfx, {
+    floatOk: webgl && floatBufferProbe(),
+    aerial: ab.aerial,
+    fix3: ab.gfxfix3,
+  });
   const depth = chooseDepthMode({
     terrain,
     param: query.get('depth'),
@@ -189,6 +197,7 @@ export async function boot(env: BootEnv): Promise<Session> {
     log,
     warn,
   });
+  installRendererSort(render.renderer as never);
   const markerWatcher = watchMarker(win, render.renderer.domElement, automated ? undefined : env.storage);
   new QualityController().setMode(bootTier, { persist: false });
   const cabinPerf = new CabinPerfFlags();
@@ -312,6 +321,7 @@ export async function boot(env: BootEnv): Promise<Session> {
     rendererParams,
     graphics,
     depthMode: depth.mode,
+    depthReason: depth.reason,
     render,
     markerWatcher,
     dynamicResolution,

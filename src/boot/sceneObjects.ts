@@ -9,7 +9,7 @@ import { autoEngaged, flightModeOf, snowOverride, viewRequest, type FlightMode }
 import type { KeyValueStorage, Tier } from '../render/bootTier.ts';
 import type { JsonFetch } from '../start/fetchJson.ts';
 import { messageOf } from '../start/catalogues.ts';
-import { MenuOverlay } from '../standins/assessment.ts';
+import { MenuOverlay } from '../ui/MenuOverlay.ts';
 import { AvionicsPanel, ChecklistOverlay, ViewMode, createInstrumentStrip, parseCockpitManifest } from '../standins/cockpit.ts';
 import { EffectsLayer, windEffectRows } from '../standins/effects.ts';
 import { Atmosphere, type AtmosphereRenderer } from '../gfx/atmosphere/Atmosphere.ts';
@@ -19,18 +19,16 @@ import { WorldFrame } from '../world/WorldFrame.ts';
 import { BystanderCards, MissionVehicles, elevatedPads } from '../standins/missions.ts';
 import { ShadowUpdatePolicy } from '../standins/performance.ts';
 import { FlightMap } from '../standins/planning.ts';
-import {
-  CameraRig,
-  HeliFittings,
-  RotorAnimator,
-  loadHeliModel,
-  loadLivery,
-  makeTwoPassTree,
-  type GraphicsTiers,
-  type HeliModel,
-} from '../standins/rendering.ts';
+import { CameraRig } from '../camera/CameraRig.ts';
+import type { DepthMode } from '../gfx/atmosphere/depthMode.ts';
+import type { GraphicsTiers } from '../gfx/tiers/GraphicsTiers.ts';
+import { HeliFittings } from '../heli/HeliFittings.ts';
+import { loadHeliModel, type HeliModel } from '../heli/heliModel.ts';
+import { loadLivery, type LiveryController } from '../heli/livery.ts';
+import { RotorAnimator } from '../heli/RotorAnimator.ts';
+import { makeTwoPassTree } from '../heli/twoPass.ts';
 import { ApStrip, AudioSystem, FreeCamera, TimeCompression, TimeJumpScreen, Toasts } from '../standins/startFlow.ts';
-import type { TerrainRows } from '../standins/terrain.ts';
+import type { TerrainBudgetRows } from '../terrain/terrainBudgetRows.ts';
 import { WeatherVisuals, WindowMask, weatherRows } from '../standins/weather.ts';
 
 export const COCKPIT_MANIFEST_URL = 'models/heli-ec135-cockpit-r1.manifest.json';
@@ -50,9 +48,9 @@ export interface SkyInputs {
   area: Area;
   tier: Tier;
   terrain: boolean;
-  terrainRows: TerrainRows;
+  terrainRows: TerrainBudgetRows;
   graphics: GraphicsTiers;
-  depthMode: string;
+  depthMode: DepthMode;
   webgl: boolean;
   lang: Lang;
   storage: KeyValueStorage | undefined;
@@ -93,7 +91,7 @@ export function createWorldAndSky(i: SkyInputs): Sky {
   // 24. Atmosphere; graphics tiers attached; window mask with WebGL; shadow policy.
   // Without a terrain client the atmosphere shows its own flat ground and fog.
   const atmo = new Atmosphere(i.scene, i.renderer as AtmosphereRenderer, i.area, i.tier, null, q.get('gfxdate') ?? null);
-  i.graphics.attach({ renderer: i.renderer, scene: i.scene, camera: i.camera, atmo, worldFrame: world, depthMode: i.depthMode });
+  i.graphics.attach({ renderer: i.renderer as never, scene: i.scene, camera: i.camera, atmo: atmo as never, worldFrame: world, depthMode: i.depthMode });
   i.applyPixelRatio();
   const windowMask = i.webgl ? new WindowMask(i.renderer) : undefined;
   const shadowPolicy = new ShadowUpdatePolicy();
@@ -132,7 +130,7 @@ export interface AircraftInputs {
 
 export interface Aircraft {
   model: HeliModel;
-  livery: unknown;
+  livery: LiveryController | null;
   rotor: RotorAnimator;
   input: PilotInput;
   ground: GroundModel;
@@ -156,6 +154,8 @@ export interface Aircraft {
   timeJump: TimeJumpScreen;
   timeCompressionUse: { usedS: number; maxFactor: number };
   menu: MenuOverlay;
+  /** What the menu overlay's opening and closing do; the frame loop's wiring fills them in. */
+  menuHooks: { onOpen(): void; onClose(): void };
   freeCamera: FreeCamera;
 }
 
@@ -165,9 +165,9 @@ export async function createAircraft(i: AircraftInputs): Promise<Aircraft> {
   const { world } = i.sky;
 
   // 28. Helicopter model, livery, two-pass transparency, rotor animator.
-  const model = await loadHeliModel();
+  const model = await loadHeliModel({ search: q.toSearch(), log: i.warn });
   i.scene.add(model.group);
-  let livery: unknown;
+  let livery: LiveryController | null = null;
   if (model.fromGlb) {
     try {
       livery = await loadLivery(model.group, { search: i.automated ? '?livery=fictional' : q.toSearch(), storage: i.automated ? undefined : i.storage });
@@ -195,7 +195,7 @@ export async function createAircraft(i: AircraftInputs): Promise<Aircraft> {
   const env = { groundHeightAt: (x: number, z: number) => ground.groundHeightAt(x, z), wind: undefined, rho: undefined };
 
   // 32. Camera rig over scene coordinates, view mode, toasts, autopilot strip.
-  const rig = new CameraRig(i.camera);
+  const rig = new CameraRig(i.camera, q.toSearch());
   rig.groundAt = (x, z) => ground.groundHeightAt(x + world.origin.x, z + world.origin.z);
   const viewMode = new ViewMode({ storage: i.storage });
   const view = viewRequest(q);
@@ -229,7 +229,8 @@ export async function createAircraft(i: AircraftInputs): Promise<Aircraft> {
   const timeJump = new TimeJumpScreen({ lang: i.lang });
 
   // 37. Menu overlay and free camera.
-  const menu = new MenuOverlay({ helpKey: 'F1' });
+  const menuHooks = { onOpen: () => {}, onClose: () => {} };
+  const menu = new MenuOverlay({ helpKey: 'F1', onOpen: () => menuHooks.onOpen(), onClose: () => menuHooks.onClose() });
   const freeCamera = new FreeCamera();
 
   return {
@@ -258,6 +259,7 @@ export async function createAircraft(i: AircraftInputs): Promise<Aircraft> {
     timeJump,
     timeCompressionUse: { usedS: 0, maxFactor: 1 },
     menu,
+    menuHooks,
     freeCamera,
   };
 }

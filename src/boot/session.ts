@@ -14,8 +14,10 @@ import type { OrvaDebug } from '../debug/orva.ts';
 import type { Preferences } from './preferences.ts';
 import type { Aircraft, Sky } from './sceneObjects.ts';
 import type { AbFlags, QualityGovernor, QualityProfile, DynamicResolution } from '../standins/performance.ts';
-import type { GraphicsTiers, RendererParams } from '../standins/rendering.ts';
-import type { TerrainRows } from '../standins/terrain.ts';
+import type { DepthMode } from '../gfx/atmosphere/depthMode.ts';
+import type { GfxParams } from '../gfx/tiers/gfxParams.ts';
+import type { GraphicsTiers } from '../gfx/tiers/GraphicsTiers.ts';
+import type { TerrainBudgetRows } from '../terrain/terrainBudgetRows.ts';
 import type { StatusBoard } from '../standins/cockpit.ts';
 import type { CreditsDialog, HelpScreen } from '../standins/startFlow.ts';
 import type { DebriefStore } from '../standins/assessment.ts';
@@ -45,10 +47,12 @@ export interface Session {
   freeFlight: FreeFlightState;
   start: StartRecord;
   bootTier: Tier;
-  terrainRows: TerrainRows;
-  rendererParams: RendererParams;
+  terrainRows: TerrainBudgetRows;
+  rendererParams: GfxParams;
   graphics: GraphicsTiers;
-  depthMode: 'std' | 'log' | 'rev';
+  depthMode: DepthMode;
+  /** Why the depth mode was chosen. */
+  depthReason: string;
   render: RendererSetup;
   markerWatcher: MarkerWatcher;
   dynamicResolution: DynamicResolution;

@@ -11,6 +11,8 @@ import { SESSION_TEXT } from '../recorder/recordingSession.ts';
 import { t } from '../i18n.ts';
 import { tickFlight } from '../loop/tickCore.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
+import { decodeQueue } from '../net/decodeQueue.ts';
+import type { TerrainClient } from '../terrain/TerrainClient.ts';
 import { setTimeOfDay, toggleDayNight } from '../loop/lightClock.ts';
 import { captureIdleReason } from '../loop/gates.ts';
 import type { Page } from '../world-load/page.ts';
@@ -198,6 +200,23 @@ function startTape(p: Page, points: TapePoint[], o: { speed?: number; agl?: numb
   return { length: tape.length };
 }
 
+/**
+ * The terrain's info record as a fresh snapshot, with the client's own queries beside it: a
+ * caller that reads `ready` sees the same answer as `info().ready`.
+ */
+export function terrainRecord(t: TerrainClient): Record<string, unknown> {
+  return {
+    ...t.info(),
+    ready: t.ready,
+    settled: t.settled,
+    holdState: t.holdState,
+    groundAt: (x: number, z: number) => t.groundAt(x, z),
+    sampleAt: (x: number, z: number) => t.sampleAt(x, z),
+    info: () => t.info(),
+    residency: () => t.residency(),
+  };
+}
+
 export function installDebugMembers(p: Page): void {
   const d = p.s.debug;
   const s = p.s;
@@ -205,13 +224,29 @@ export function installDebugMembers(p: Page): void {
   const world = s.sky.world;
   const view = s.aircraft.viewMode;
   const fm = flightMembers(p);
+  const setCam = (kind: string): void => {
+    if (kind === 'chase') {
+      if (view.mode === 'cockpit') view.set('chase-text');
+    } else if (kind === 'chin') {
+      if (!(view.mode === 'cockpit' && view.chin)) {
+        view.set('cockpit');
+        view.chin = true;
+      }
+    } else if (!(view.mode === 'cockpit' && !view.chin)) {
+      view.set('cockpit');
+      view.chin = false;
+    }
+  };
   define(
     d,
     {
       ...fm.members,
       worldOf: (lat: number, lon: number) => world.latLonToWorld(lat, lon),
       latLonOf: (x: number, z: number) => world.worldToLatLon(x, z),
-      groundAt: (x: number, z: number) => ({ ground: ground.groundHeightAt(x, z), terrain: null, sample: null, water: null }),
+      groundAt: (x: number, z: number) => {
+        const t = p.slots.terrain;
+        return { ground: ground.groundHeightAt(x, z), terrain: t?.groundAt(x, z) ?? null, sample: t?.sampleAt(x, z) ?? null, water: t?.waterAt(x, z) ?? null };
+      },
       teleport: (x: number, y: number, z: number, yaw: number | null = null) => {
         teleport(p, x, y, z, yaw);
       },
@@ -225,23 +260,13 @@ export function installDebugMembers(p: Page): void {
         p.frozenCam = pos ? { pos: [...pos], look: [...look], world: true } : null;
       },
       setView: (mode: string) => {
+        // The camera rig's own names pick its camera the way `setCam` does.
+        if (mode === 'chase' || mode === 'chin') return setCam(mode);
         if (!(VIEW_MODES as readonly string[]).includes(mode)) throw new Error(`Unknown view mode: ${mode}`);
         view.chin = false;
         view.set(mode);
       },
-      setCam: (kind: string) => {
-        if (kind === 'chase') {
-          if (view.mode === 'cockpit') view.set('chase-text');
-        } else if (kind === 'chin') {
-          if (!(view.mode === 'cockpit' && view.chin)) {
-            view.set('cockpit');
-            view.chin = true;
-          }
-        } else if (!(view.mode === 'cockpit' && !view.chin)) {
-          view.set('cockpit');
-          view.chin = false;
-        }
-      },
+      setCam,
       cycleView: () => {
         view.set(VIEW_MODES[(VIEW_MODES.indexOf(view.mode) + 1) % VIEW_MODES.length]);
         return view.mode;
@@ -367,7 +392,14 @@ export function installDebugMembers(p: Page): void {
       world: () => world.info(),
       cityBuilds: () => p.cityBuilds.slice(),
       cityGroups: () => s.sky.staticRoot.children.filter((c) => c.name === 'city' || c.name === 'city-build').length,
-      heli: () => ({ fromGlb: s.aircraft.model.fromGlb, rpm: p.tick.flight?.rotorRpm ?? 0, rotorMainY: null, blurVisible: null, bladesVisible: null }),
+      heli: () => {
+        const m = s.aircraft.model;
+        return { fromGlb: m.fromGlb, rpm: s.aircraft.rotor.rpm, rotorMainY: m.rotorMain.rotation.y, blurVisible: m.blur?.visible ?? null, bladesVisible: m.blades?.visible ?? null };
+      },
+      livery: () => {
+        const l = s.aircraft.livery;
+        return l ? { id: l.current, ids: [...l.ids], set: (id: string) => l.set(id, { persist: true }) } : null;
+      },
       inputs: () => ({ keys: p.input.heldKeys(), controls: { ...(p.input.lastControls ?? p.tick.pilot) } }),
       inputLayer: () => p.input,
       searchlight: () => false,
@@ -377,11 +409,12 @@ export function installDebugMembers(p: Page): void {
       parkedCars: () => ({ enabled: false, placement: [] }),
       parkedCarsPlacement: () => [],
       emergencyVehicles: () => ({ bystanders: 0 }),
-      decodeQueue: () => ({ pending: 0 }),
+      decodeQueue: () => ({ pending: decodeQueue.pending, ...decodeQueue.stats }),
+      terrain: () => (p.slots.terrain ? terrainRecord(p.slots.terrain) : null),
       debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, world }),
       ...nullGetters([
-        'terrain', 'bridges', 'obstacles', 'nearObstacles', 'details', 'buildings', 'windEffects', 'cityAssets', 'monuments', 'kvCars',
-        'ruralProps', 'sceneRecon', 'livery', 'audio',
+        'bridges', 'obstacles', 'nearObstacles', 'details', 'buildings', 'windEffects', 'cityAssets', 'monuments', 'kvCars',
+        'ruralProps', 'sceneRecon', 'audio',
       ]),
     },
   );
@@ -395,7 +428,7 @@ export function installCaptureMembers(p: Page): void {
     {
       captureState: () => ({
         idle: captureIdleReason({ ready: d.ready, building: p.cityBuilding || d.building }),
-        terrain: null,
+        terrain: p.slots.terrain?.residency() ?? null,
         frames: p.loop?.drawnFrames ?? 0,
         held: p.compiles.held > 0,
         programs: p.compiles.programs(),

@@ -21,7 +21,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeAll(async () => {
   probe = await Probe.launch({ width: 640, height: 400 });
-  page = await probe.open('?menu=0&terrain=0&lang=en&time=12:00', { wait: 'loading', timeoutMs: 60_000, initScripts: [STATUS_LOG] });
+  // Without post-processing: software rendering keeps up with the several pages this file opens.
+  page = await probe.open('?menu=0&terrain=0&lang=en&time=12:00&gfx=-post', { wait: 'loading', timeoutMs: 60_000, initScripts: [STATUS_LOG] });
 }, 90_000);
 afterAll(async () => {
   await probe?.close();
@@ -45,7 +46,7 @@ describe('frame loop in the page', () => {
     expect(b.t - a.t).toBeLessThan((b.ts - a.ts) / 1000 + 0.25);
 
     await page.page.keyboard.press('Escape');
-    await page.page.waitForSelector('#pause-menu');
+    await page.page.waitForSelector('#orva-menu');
     const p0 = await page.eval<{ ts: number; t: number }>(SAMPLE);
     expect(await page.eval('window.__orva.paused')).toBe(true);
     await sleep(2000);
@@ -54,7 +55,7 @@ describe('frame loop in the page', () => {
     await page.page.keyboard.press('Escape');
     await sleep(1000);
     const r = await page.eval<{ ts: number; t: number }>(SAMPLE);
-    expect(await page.eval("document.getElementById('pause-menu')")).toBeNull();
+    expect(await page.eval("document.getElementById('orva-menu')")).toBeNull();
     expect(r.t - p1.t).toBeLessThan((r.ts - p1.ts) / 1000 + 0.25);
     expect(r.t - p1.t).toBeGreaterThan(0.5);
   }, 30_000);
@@ -136,9 +137,10 @@ describe('frame loop in the page', () => {
 
 describe('the world load', () => {
   it('goes on without a layer that does not open, and without parallel loading makes no early requests', async () => {
-    const other = await probe.open('?menu=0&loadpar=0&lang=en', { wait: 'loading', timeoutMs: 60_000 });
+    const other = await probe.open('?menu=0&loadpar=0&lang=en&gfx=-post', { wait: 'loading', timeoutMs: 60_000 });
     const lines = other.lines();
-    expect(lines).toContain('[terrain] unavailable — flat ground plane: the terrain client is not in this build');
+    // The page's origin serves no data here, so the terrain source does not open.
+    expect(lines.find((l) => l.startsWith('[terrain] unavailable — flat ground plane: terrain source '))).toBeDefined();
     expect(lines).toContain('[obstacles] unavailable: the obstacle layer is not in this build');
     const record = JSON.parse(lines.find((l) => l.startsWith('[loading] done '))!.slice('[loading] done '.length));
     expect(record.loadPar).toBe(false);

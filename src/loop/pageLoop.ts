@@ -1,11 +1,15 @@
 // The frame loop's wiring to the page: which object each step of the frame drives. Steps whose
 // parts this build lacks are left out; the loop tolerates the empty slots of a failed load.
-import type { Object3D } from 'three';
+import { Vector3, type Object3D } from 'three';
+import type { RigMode } from '../camera/CameraRig.ts';
 import { t } from '../i18n.ts';
 import { collectiveCue } from '../input/index.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
-import { PauseMenu } from '../standins/pauseMenu.ts';
+import { pauseMenuScreen } from '../startflow/menuScreens.ts';
+import { FreeCamDriver } from '../startflow/freeCamera.ts';
 import type { RootHandle } from '../world/WorldFrame.ts';
+import { decodeQueue } from '../net/decodeQueue.ts';
+import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { loadingDone } from '../world-load/warmUp.ts';
 import type { Page } from '../world-load/page.ts';
 import { dispatchActions, dispatchState, trimAndViewLook, type DispatchHost } from './dispatch.ts';
@@ -15,12 +19,76 @@ import { lightClockFrame, toggleDayNight } from './lightClock.ts';
 import { LightWatch, lightSignature } from './lightWatch.ts';
 import { existingRecording } from './recorderHost.ts';
 import { simTick } from './simTick.ts';
+import { terrainFrame } from './terrainFrame.ts';
 
-function dispatchHost(p: Page): DispatchHost {
+/** Main-thread milliseconds the shared tile decode queue may use per frame. */
+const DECODE_MS = BUDGET_PROFILE.perf.slice.decodeMs;
+
+/** The free camera's keyboard, mouse and pad feed over the page's canvas. */
+function freeCamDriver(p: Page): FreeCamDriver {
+  const a = p.s.aircraft;
+  return new FreeCamDriver({ win: window, canvas: p.renderer.domElement, camera: a.freeCamera, flash: (text) => a.toasts.say('freecam', text) });
+}
+
+const FREE_CAM_OFF = 'FREE CAM OFF';
+const STILL = Object.freeze({ x: 0, z: 0 });
+
+/** Turns the free camera on at the scene camera's view, or off with the rig placing the camera afresh. */
+export function toggleFreeCamera(p: Page, driver: FreeCamDriver, on: boolean): boolean {
+  const s = p.s;
+  const a = s.aircraft;
+  if (on === p.freeCamera || (on && (s.start.free === undefined || !!s.start.checkRide))) return p.freeCamera;
+  p.input.clearKeys();
+  if (on) {
+    a.timeCompression.cancel();
+    const o = s.sky.world.origin;
+    const dir = s.camera.getWorldDirection(freeDir);
+    driver.enter({ x: s.camera.position.x + o.x, y: s.camera.position.y, z: s.camera.position.z + o.z }, { x: dir.x, y: dir.y, z: dir.z });
+    s.camera.fov = 62;
+    s.camera.updateProjectionMatrix();
+  } else {
+    driver.leave();
+    a.rig.init = false;
+    p.loop?.live.reset();
+    if (p.loop) p.loop.prevTs = null;
+    a.toasts.say('freecam', FREE_CAM_OFF);
+  }
+  p.freeCamera = on;
+  return on;
+}
+
+const freeDir = new Vector3();
+
+function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
   const s = p.s;
   const a = s.aircraft;
   const f = () => false;
-  const pauseMenu = new PauseMenu(document, p.s.lang);
+  const free = s.start.free !== undefined && !s.start.checkRide;
+  a.menuHooks.onOpen = () => {
+    p.screenOpen = true;
+  };
+  a.menuHooks.onClose = () => {
+    p.screenOpen = false;
+    p.input.clearKeys();
+  };
+  const resume = () => a.menu.close();
+  const pauseScreen = () =>
+    pauseMenuScreen(s.lang, {
+      actions: {
+        resume,
+        camera: () => {
+          resume();
+          toggleFreeCamera(p, driver, !p.freeCamera);
+        },
+        help: () => {
+          resume();
+          s.help.toggle();
+        },
+      },
+      // Only the free camera of the free-flight section is wired: the spawn, mode, time and
+      // weather rows come with the flight reset.
+      free: free ? { spawns: [], state: s.freeFlight, allow: [], camOn: () => p.freeCamera } : undefined,
+    });
   return {
     lang: p.s.lang,
     core: p.tick,
@@ -44,18 +112,11 @@ function dispatchHost(p: Page): DispatchHost {
     log: p.log,
     handlers: {
       openPauseMenu: () => {
-        if (p.screenOpen) return;
-        p.screenOpen = true;
-        pauseMenu.open(() => {
-          p.screenOpen = false;
-          p.input.clearKeys();
-        });
+        if (p.screenOpen || a.menu.isOpen) return;
+        a.menu.show(pauseScreen());
       },
       openHelp: () => s.help.toggle(),
-      toggleFreeCamera: (on) => {
-        // The free camera needs its own controller; without one the aircraft keeps flying.
-        if (on) p.warn('[freecam] unavailable in this build');
-      },
+      toggleFreeCamera: (on) => void toggleFreeCamera(p, driver, on),
       cycleView: () => {
         const order = ['chase-text', 'chase-strip', 'cockpit'] as const;
         a.viewMode.set(order[(order.indexOf(a.viewMode.mode) + 1) % order.length]);
@@ -70,20 +131,36 @@ function dispatchHost(p: Page): DispatchHost {
   };
 }
 
+/** The camera rig's mode for a view mode: the cockpit view with its chin window is the chin camera. */
+export function rigModeOf(view: { mode: string; chin: boolean }): RigMode {
+  if (view.mode !== 'cockpit') return 'chase';
+  return view.chin ? 'chin' : 'cockpit';
+}
+
 export function createPageLoop(p: Page): FrameLoop {
   const s = p.s;
   const { world } = s.sky;
   const group = s.aircraft.model.group;
   const handle = [...world.roots].find((h) => h.obj === (group as Object3D)) as RootHandle | undefined;
-  const dispatch = dispatchHost(p);
+  const driver = freeCamDriver(p);
+  const dispatch = dispatchHost(p, driver);
   const dstate = dispatchState();
   let programsBefore = 0;
   let prevCollective = 0;
   const lights = new LightWatch((why) => void p.compiles.compileScene(why), () => p.compiles.held > 0, () => s.ab.prewarm);
   const searchLamp = s.aircraft.fittings.searchLamp as { visible: boolean; castShadow?: boolean } | undefined;
+  const a = s.aircraft;
+  const model = a.model;
+  const skid = new Vector3();
+  const camWorld = new Vector3();
+  const gfxFrame = { focus: { x: 0, z: 0 }, agl: 0, dt: 0, streamView: undefined as unknown, vel: { x: 0, z: 0 } };
+  const anchors = { camCockpit: model.camCockpit, camChin: model.camChin, tilt: { pitch: 0, roll: 0 } };
 
   // A frozen scene camera stays on its world point when the origin moves.
   world.onRecentre((dx, dz) => {
+    // The chase camera eases from its last place, which moves with the origin.
+    s.camera.position.x -= dx;
+    s.camera.position.z -= dz;
     const fc = p.frozenCam;
     if (!fc || fc.world) return;
     fc.pos[0] -= dx;
@@ -97,7 +174,7 @@ export function createPageLoop(p: Page): FrameLoop {
     screenGate: () => p.screenOpen,
     jumping: () => s.aircraft.timeCompression.jumping,
     compilesInFlight: () => p.compiles.held,
-    render: () => p.renderer.render(s.scene, s.camera),
+    render: () => s.graphics.render(s.scene, s.camera),
     grabCanvas: async (type) => p.renderer.domElement.toDataURL(type),
     loadingDone: (ts) => {
       if (s.debug.error === undefined) loadingDone(p, ts);
@@ -114,6 +191,7 @@ export function createPageLoop(p: Page): FrameLoop {
       },
     },
     steps: {
+      decode: () => void decodeQueue.run(DECODE_MS),
       meters: () => p.renderer.info.reset?.(),
       gated: () => {
         s.statusBoard.close();
@@ -133,20 +211,52 @@ export function createPageLoop(p: Page): FrameLoop {
         if (!p.screenOpen) trimAndViewLook(dispatch, ctx.frameS);
       },
       lightClock: (ctx) => lightClockFrame(p, ctx.jumping, false),
+      freeCamera: (ctx) => {
+        if (!p.freeCamera) return;
+        const pad = navigator.getGamepads?.().find((g) => g?.connected) ?? null;
+        driver.frame(ctx.renderS, pad, (x, z) => s.aircraft.ground.groundHeightAt(x, z));
+      },
       worldFrame: () => {
+        const fc = p.freeCamera ? a.freeCamera.pos : null;
         const f = p.tick.flight;
-        if (f) world.maybeRecentre(f.pos.x, f.pos.z);
+        if (fc) world.maybeRecentre(fc.x, fc.z);
+        else if (f) world.maybeRecentre(f.pos.x, f.pos.z);
       },
-      pose: () => {
+      pose: (ctx) => {
         const f = p.tick.flight;
-        if (!f || !handle) return;
-        group.rotation.set(-f.attitude.pitch, f.attitude.yaw, f.attitude.roll, 'YXZ');
-        // The helicopter simulation's position is its centre of gravity; the model stands on its skids.
-        const m = p.tick.model;
-        const d = m instanceof HeliSim && !f.positionAtSkids ? m.core.params.ground.skidBelowCg : 0;
-        world.setBase(handle, f.pos.x, f.pos.y - d, f.pos.z);
+        if (f && handle) {
+          // The group turns by the heading only; the body carries pitch and roll (a model whose
+          // body is its root takes all three).
+          if (model.body === group) group.rotation.set(-f.attitude.pitch, f.attitude.yaw, f.attitude.roll, 'YXZ');
+          else {
+            group.rotation.set(0, f.attitude.yaw, 0);
+            model.body.rotation.set(-f.attitude.pitch, 0, f.attitude.roll);
+          }
+          // The helicopter simulation's position is its centre of gravity; the model stands on its skids.
+          const m = p.tick.model;
+          const d = m instanceof HeliSim && !f.positionAtSkids ? m.core.params.ground.skidBelowCg : 0;
+          skid.set(0, -d, 0);
+          if (model.body !== group) skid.applyEuler(model.body.rotation);
+          skid.applyEuler(group.rotation);
+          world.setBase(handle, f.pos.x + skid.x, f.pos.y + skid.y, f.pos.z + skid.z);
+          anchors.tilt.pitch = f.attitude.pitch;
+          anchors.tilt.roll = f.attitude.roll;
+        }
+        a.rotor.update(ctx.renderS, f?.rotorRpm ?? null);
       },
-      camera: () => {
+      camera: (ctx) => {
+        const rig = a.rig;
+        const want = rigModeOf(a.viewMode);
+        if (rig.mode !== want) rig.setMode(want);
+        if (!p.freeCamera) rig.update(ctx.renderS, group, anchors);
+        else {
+          // The free camera flies in world metres; the scene is drawn about the floating origin.
+          const c = a.freeCamera;
+          const look = c.forward(freeDir);
+          s.camera.up.set(0, 1, 0);
+          s.camera.position.set(c.pos.x - world.origin.x, c.pos.y, c.pos.z - world.origin.z);
+          s.camera.lookAt(s.camera.position.x + look.x, s.camera.position.y + look.y, s.camera.position.z + look.z);
+        }
         const fc = p.frozenCam;
         if (!fc) return;
         const ox = fc.world ? world.origin.x : 0;
@@ -155,7 +265,28 @@ export function createPageLoop(p: Page): FrameLoop {
         s.camera.lookAt(fc.look[0] - ox, fc.look[1], fc.look[2] - oz);
       },
       pacer: (ctx) => s.pacer.frame?.(ctx.renderS * 1000),
-      layers: (ctx) => p.atmo.apply(s.camera, ctx.ts),
+      layers: (ctx) => {
+        // The camera is placed for this frame: the terrain streams and builds around it.
+        const client = p.slots.terrain;
+        if (client) {
+          s.camera.updateMatrixWorld();
+          const f = p.tick.flight;
+          p.terrainArgs = terrainFrame(
+            {
+              client,
+              world,
+              camera: s.camera,
+              // The free camera is the stream focus while it flies.
+              aircraft: p.freeCamera ? { pos: a.freeCamera.pos, vel: STILL } : f ? { pos: f.pos, vel: f.vel } : null,
+              groundAt: (x, z) => s.aircraft.ground.groundHeightAt(x, z),
+              screenH: p.renderer.domElement.height,
+              dt: ctx.renderS,
+            },
+            p.terrainArgs,
+          );
+        }
+        p.atmo.apply(s.camera, ctx.ts);
+      },
       hud: (ctx) => {
         const m = p.tick.model;
         const f = p.tick.flight;
@@ -167,6 +298,21 @@ export function createPageLoop(p: Page): FrameLoop {
         const view = { engines: f.engines, nrPct: f.nrPct, onGround: f.onGround, mode: m.mode, powerLimitPct: f.powerLimitPct };
         const cue = collectiveCue(view, { raising, leverUp });
         if (cue?.severity === 'warn') s.aircraft.toasts.say('collective', t(s.lang, cue));
+      },
+      sceneFrame: (ctx) => {
+        const cam = s.camera.getWorldPosition(camWorld);
+        const o = world.origin;
+        const groundY = s.aircraft.ground.groundHeightAt(cam.x + o.x, cam.z + o.z);
+        const f = p.tick.flight;
+        const g = gfxFrame;
+        g.focus.x = cam.x + o.x;
+        g.focus.z = cam.z + o.z;
+        g.agl = cam.y - groundY;
+        g.dt = ctx.renderS;
+        g.streamView = p.terrainArgs?.view ?? undefined;
+        g.vel.x = f ? f.vel.x : 0;
+        g.vel.z = f ? f.vel.z : 0;
+        s.graphics.frame(g);
       },
       preRender: () => {
         lights.frame(lightSignature([searchLamp, p.atmo.sun, p.atmo.moon]));

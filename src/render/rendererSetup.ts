@@ -2,7 +2,7 @@
 // request), sizes it to the window or a fixed capture size, and appends its canvas to `app`.
 import { ACESFilmicToneMapping, PCFShadowMap, SRGBColorSpace, Scene, WebGLRenderer } from 'three';
 import type { CaptureSize } from '../params/sessionKeys.ts';
-import type { RendererParams } from '../standins/rendering.ts';
+import type { GfxParams as RendererParams } from '../gfx/tiers/gfxParams.ts';
 import { clampCapture, drawingLimits } from './captureSize.ts';
 
 /** The members the boot and the loop use, common to both renderers. */

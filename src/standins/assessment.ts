@@ -19,14 +19,3 @@ export class DebriefStore {
     return Promise.resolve([]);
   }
 }
-
-/** The in-flight menu overlay; it never opens here. */
-export class MenuOverlay {
-  readonly isOpen = false;
-
-  constructor(readonly o: { helpKey: string; onHelp?: () => void }) {
-    standinNotice(NAME);
-  }
-
-  close(): void {}
-}

@@ -1,4 +1,4 @@
-// Stand-in of the streamed world layers (terrain client, bridges, tall and near obstacles,
+// Stand-in of the streamed world layers (bridges, tall and near obstacles,
 // trains, props, night lighting) and of the city tile load and the city renderer. Every layer
 // opener rejects, so each opener of the world load logs its "unavailable" line and the flight
 // goes on without that layer; the city load gives city data without tiles and the city renderer
@@ -13,11 +13,6 @@ function absent(what: string): Promise<never> {
   return Promise.reject(new Error(`${what} is not in this build`));
 }
 
-export interface TerrainClient {
-  physicsHold(pos: { x: number; z: number }, vel: { x: number; z: number }): unknown;
-}
-
-export const openTerrainClient = (_o: unknown): Promise<TerrainClient> => absent('the terrain client');
 export const openBridgeLayer = (_o: unknown): Promise<unknown> => absent('the bridge layer');
 export const openObstacleLayer = (_o: unknown): Promise<unknown> => absent('the obstacle layer');
 export const openNearObstacleLayer = (_o: unknown): Promise<unknown> => absent('the near-obstacle layer');

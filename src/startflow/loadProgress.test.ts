@@ -16,8 +16,9 @@ describe('LoadProgress', () => {
     p.begin('tiles');
     expect(p.fraction()).toBeCloseTo(0.26, 10);
     const n = texts.length;
-    for (const id of ['tiles', 'terrain', 'nope']) p.begin(id);
+    expect(['tiles', 'terrain', 'nope'].map((id) => p.begin(id))).toEqual([false, false, false]);
     expect(texts.length).toBe(n);
+    expect(p.phase).toBe('tiles');
     expect(p.text()).toBe('Loading: Skierniewice\nStage 4/9 · City tiles (OSM)');
   });
 

@@ -1,5 +1,7 @@
 // The loading screen's progress over a fixed list of weighted load phases: the bar's fraction, the
-// lines of text (place, stage, detail, elapsed times, notice) and how long each phase took.
+// lines of text (place, stage, detail, elapsed times, notice) and how long each phase took. The
+// world load drives it directly; a phase that is not later than the current one is ignored, as
+// is everything after the end or a failure, so skipped phases count as passed.
 
 export interface LoadPhase {
   id: string;
@@ -89,16 +91,23 @@ export class LoadProgress {
     return wholeMs(this.now() - this.t0);
   }
 
-  begin(id: string): void {
-    if (this.finished) return;
+  /** The id of the current phase, if one began. */
+  get phase(): string | undefined {
+    return this.current?.id;
+  }
+
+  /** Starts a later phase; false when the phase was ignored. */
+  begin(id: string): boolean {
+    if (this.finished) return false;
     const i = this.phases.findIndex((p) => p.id === id);
-    if (i < 0 || i <= this.index) return;
+    if (i < 0 || i <= this.index) return false;
     this.endCurrent();
     this.index = i;
     this.frac = 0;
     this.note = '';
     this.log.push({ id, startMs: this.sinceStart(), ms: null });
     this.render();
+    return true;
   }
 
   progress(fraction: unknown): void {

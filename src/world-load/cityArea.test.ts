@@ -12,14 +12,14 @@ vi.mock('../standins/layers.ts', () => ({
 }));
 
 const { buildCityArea } = await import('./cityArea.ts');
-const { LoadBar } = await import('./loadBar.ts');
+const { LoadProgress } = await import('../startflow/loadProgress.ts');
 
 function flyingPage() {
   const staticRoot = new Group();
   const old = { group: new Group(), slices: 1, dispose: vi.fn() };
   old.group.name = 'city';
   staticRoot.add(old.group);
-  const bar = new LoadBar(() => {});
+  const bar = new LoadProgress();
   bar.done();
   const status: string[] = [];
   const p = {

@@ -3,7 +3,6 @@ import type { Session } from '../boot/session.ts';
 import { tickCore } from '../loop/tickCore.ts';
 import { Compiles } from './compiles.ts';
 import { fetchJson } from '../start/fetchJson.ts';
-import { LoadBar } from './loadBar.ts';
 import { emptyPadLists, padListReady } from './padLists.ts';
 import { emptySlots, type Page, type PageRenderer } from './page.ts';
 
@@ -25,7 +24,7 @@ export function createPage(s: Session): Page {
     slots: emptySlots(),
     tick: tickCore({ mode: s.aircraft.flightMode, env, light: { tickSim: () => atmo.tickSim() } }),
     compiles: new Compiles(renderer, s.scene, s.camera),
-    bar: new LoadBar((percent) => s.load.setBar(percent)),
+    bar: s.load.progress,
     loop: null,
     screenOpen: false,
     freeCamera: false,

@@ -1,11 +1,17 @@
 // One opener per streamed layer. Each checks its switches, opens its layer, wires it into the
 // flight environment and the scene, and catches its own failure: a layer that cannot open logs
 // its warning and leaves its slot empty, and the flight goes on without it.
-import {
-  openBridgeLayer, openNearObstacleLayer, openObstacleLayer, openPropsLayer, openTerrainClient, openTrainsLayer,
-} from '../standins/layers.ts';
+import { openBridgeLayer, openNearObstacleLayer, openObstacleLayer, openPropsLayer, openTrainsLayer } from '../standins/layers.ts';
 import { fetchOrvaData } from '../net/dataAccess.ts';
-import { pageSourceConfigs, resolveBridgesSource, resolveSources } from '../world/terrainSources.ts';
+import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
+import type { TerrainHooks } from '../gfx/tiers/GraphicsTiers.ts';
+import { fetchJson } from '../start/fetchJson.ts';
+import { siteTileFilter, type TileFilter } from '../terrain/LayerSource.ts';
+import { PlainLeafDrawer } from '../terrain/plainLeafDrawer.ts';
+import { openTerrainOrFlat, type TerrainClient } from '../terrain/TerrainClient.ts';
+import { terrainStreamRows } from '../terrain/terrainBudgetRows.ts';
+import { pageSourceConfigs, resolveBridgesSource, resolveK0Sites, resolveSources, type SitePoint, type SourceConfigs } from '../world/terrainSources.ts';
+import type { BaseFile, PoiFile } from './padLists.ts';
 import type { Page } from './page.ts';
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -28,25 +34,85 @@ export function addAttribution(p: Page, texts: readonly string[]): void {
   el.textContent = p.attribution.join(' · ');
 }
 
+/** The points whose level-0 terrain is kept: hospitals, helipads, airfields and every base. */
+export function k0SitePoints(poi: PoiFile, base: BaseFile): SitePoint[] {
+  const all = [...(poi.hospitals ?? []), ...(poi.helipads ?? []), ...(poi.airfields ?? []), ...(base.candidates ?? []), ...(base.devBases ?? [])];
+  return all.filter((q): q is typeof q & SitePoint => Number.isFinite(q.lat) && Number.isFinite(q.lon)).map((q) => ({ lat: q.lat, lon: q.lon }));
+}
+
+/**
+ * The level-0 filter of the site policy, or none. Without its site files the filter is left
+ * off: keeping no level-0 tile at all would leave the strict ground unknown everywhere.
+ */
+async function k0Filter(p: Page, cfg: SourceConfigs, query: URLSearchParams): Promise<TileFilter | null> {
+  if (!resolveK0Sites(cfg, query, [])) return null;
+  try {
+    const [poi, base] = (await Promise.all([fetchJson('data/pois/lodzkie.json'), fetchJson('data/orva-base.json')])) as [PoiFile, BaseFile];
+    const k0 = resolveK0Sites(cfg, query, k0SitePoints(poi, base));
+    return k0 ? siteTileFilter(k0.sites, k0.radiusM) : null;
+  } catch (e) {
+    p.warn('[terrain] level-0 sites unavailable, all level-0 tiles kept:', messageOf(e));
+    return null;
+  }
+}
+
+/** The flat plate under the city: its tiles loaded, its height sampled, set on the client and the ground model. */
+async function setCityPlate(p: Page, client: TerrainClient): Promise<number> {
+  const rows = p.s.terrainRows.cityPlate;
+  const areaR = p.s.area.area.radiusM;
+  const radius = areaR + rows.marginM;
+  await client.loadDisc(0, 0, radius + rows.featherM + 300);
+  const baseY = client.plateHeight(0, 0, areaR, rows.sampleStepM);
+  client.setPlate({ x: 0, z: 0, radius, feather: rows.featherM, height: baseY + rows.groundOffsetM });
+  const ground = p.s.aircraft.ground;
+  ground.terrain = client;
+  ground.baseY = baseY;
+  ground.city = { x: 0, z: 0, radius };
+  return baseY;
+}
+
 export async function openTerrain(p: Page): Promise<void> {
   if (!p.s.terrain) return;
-  try {
-    const sources = resolveSources(pageSourceConfigs(), new URLSearchParams(p.s.query.toSearch()));
-    p.slots.terrain = await openTerrainClient({
-      world: p.s.sky.world,
-      scene: p.s.scene,
-      rows: p.s.terrainRows,
-      fetch: fetchOrvaData,
-      roles: sources.roles,
-      classColors: sources.classColors,
-      gate: p.s.pacer,
-      physicsRule: sources.physicsRule,
-    });
-    p.log('[terrain]', JSON.stringify({ roles: sources.roles, physicsRule: sources.physicsRule }));
-  } catch (e) {
-    p.warn('[terrain] unavailable — flat ground plane:', messageOf(e));
+  const cfg = pageSourceConfigs();
+  const query = new URLSearchParams(p.s.query.toSearch());
+  const sources = resolveSources(cfg, query);
+  const world = p.s.sky.world;
+  const scene = p.s.scene;
+  const client = await openTerrainOrFlat({
+    world,
+    rows: p.s.terrainRows,
+    fetchData: fetchOrvaData,
+    roles: sources.roles,
+    classColors: sources.classColors,
+    gate: p.s.pacer,
+    k0Keep: await k0Filter(p, cfg, query),
+    physicsRule: sources.physicsRule,
+    streaming: p.s.ab.stream === 'legacy' ? null : terrainStreamRows(BUDGET_PROFILE),
+    drawer: (c) => new PlainLeafDrawer(world, scene, c),
+    log: p.warn,
+  });
+  if (!client) {
     p.atmo.setTerrain(null);
+    return;
   }
+  p.slots.terrain = client;
+  let plateY = 0;
+  try {
+    plateY = await setCityPlate(p, client);
+  } catch (e) {
+    // The streamed ground still answers; only the flattening under the city is missing.
+    p.warn('[terrain] city plate:', messageOf(e));
+    p.s.aircraft.ground.terrain = client;
+  }
+  // Haze and aerial perspective sit on the streamed ground.
+  const ground = p.s.aircraft.ground;
+  p.s.graphics.attachTerrain(client as TerrainHooks, (x, z) => ground.groundHeightAt(x, z), { world });
+  const root = [...world.roots].find((h) => h.obj === p.s.sky.staticRoot);
+  if (root) world.setBase(root, root.base.x, plateY, root.base.z);
+  p.atmo.setTerrain(p.s.terrainRows);
+  p.atmo.groundY = plateY;
+  addAttribution(p, [client.sources.terrain, client.sources.landcover, client.sources.water].map((src) => String(src?.meta.attribution ?? '')));
+  p.log('[terrain]', JSON.stringify({ roles: sources.roles, physicsRule: sources.physicsRule, plateY, depth: p.s.depthMode, preset: p.s.bootTier }));
 }
 
 export async function openBridges(p: Page): Promise<void> {

@@ -7,10 +7,6 @@ vi.mock('../standins/layers.ts', () => {
     throw new Error(`${name} is not in this build`);
   };
   return {
-    openTerrainClient: async () => {
-      calls.order.push('terrain');
-      return { physicsHold: () => null };
-    },
     openBridgeLayer: layer('bridges'),
     openObstacleLayer: layer('obstacles'),
     openNearObstacleLayer: layer('near'),
@@ -24,11 +20,19 @@ vi.mock('../standins/layers.ts', () => {
     },
   };
 });
+vi.mock('../terrain/TerrainClient.ts', () => ({
+  openTerrainOrFlat: async () => {
+    calls.order.push('terrain');
+    const src = { meta: { attribution: '© terrain' } };
+    return { loadDisc: async () => {}, plateHeight: () => 180, setPlate: vi.fn(), sources: { terrain: src, landcover: src, water: null } };
+  },
+}));
+vi.mock('../start/fetchJson.ts', () => ({ fetchJson: async () => ({}) }));
 vi.mock('./cityArea.ts', () => ({ buildCityArea: async () => calls.order.push('build') }));
 vi.mock('../net/dataAccess.ts', () => ({ prefetchDataIndexes: async () => {}, fetchOrvaData: async () => new Response() }));
 
 const { loadWorld } = await import('./loadWorld.ts');
-const { LoadBar } = await import('./loadBar.ts');
+const { LoadProgress } = await import('../startflow/loadProgress.ts');
 const { tickCore } = await import('../loop/tickCore.ts');
 
 function page(query: Record<string, string>) {
@@ -40,25 +44,31 @@ function page(query: Record<string, string>) {
     load: { phases: { begin: () => {}, end: () => {}, note: () => {}, track: (_id: string, pr: Promise<unknown>) => pr }, progress: { detail: () => {} } },
     area: { area: { lat: 51.76, lon: 19.45, radiusM: 2000 }, candidate: undefined },
     terrain: q.get('terrain') !== '0',
-    sky: { world: { latLonToWorld: () => ({ x: 0, z: 0 }) } },
+    sky: { world: { latLonToWorld: () => ({ x: 0, z: 0 }), roots: new Set(), setBase: () => {} }, staticRoot: {} },
+    terrainRows: { cityPlate: { marginM: 550, featherM: 400, sampleStepM: 100, groundOffsetM: -0.25 } },
+    pacer: { over: false },
+    ab: { stream: 'predictive' },
+    depthMode: 'log',
+    bootTier: 'high',
     scene: {},
-    aircraft: { ground: { groundHeightAt: () => 0 }, flightMode: 'simplified', toasts: { say: () => {} } },
+    aircraft: { ground: { groundHeightAt: () => 0, terrain: null, baseY: 0, city: null } as Record<string, unknown>, flightMode: 'simplified', toasts: { say: () => {} } },
     catalogues: {},
     outsideRegion: false,
     start: {},
     debug: { ready: false, building: true } as Record<string, unknown>,
-    graphics: { allow: { trains: true, props: true } },
+    graphics: { allow: { trains: true, props: true }, attachTerrain: vi.fn() },
     rendererParams: { renderer: 'webgl' },
     automated: false,
   };
   const p = {
     s,
     atmo: { night: false, modeDate: () => new Date(2026, 5, 1), setTerrain: vi.fn() },
-    bar: new LoadBar((x) => bars.push(x)),
+    bar: new LoadProgress({ onBar: (f) => bars.push(Math.round(100 * f)) }),
     slots: { terrain: null, cityData: null } as Record<string, unknown>,
     tick: tickCore({ mode: 'simplified', env: { groundHeightAt: () => 0, wind: { x: 0, y: 0, z: 0 }, rho: 1.225, oatC: 15 } }),
     input: { resetForFlight: () => {} },
     deferred: {} as Record<string, unknown>,
+    attribution: [] as string[],
     log: () => {},
     warn,
   };

@@ -8,9 +8,10 @@ import type { RouteTape } from '../debug/routeTape.ts';
 import type { FrameLoop } from '../loop/frameLoop.ts';
 import type { TogglesSnapshot } from '../loop/gates.ts';
 import type { TickCore } from '../loop/tickCore.ts';
-import type { BuiltCity, CityData, TerrainClient } from '../standins/layers.ts';
+import type { BuiltCity, CityData } from '../standins/layers.ts';
+import type { TerrainClient, UpdateInput } from '../terrain/TerrainClient.ts';
 import type { Compiles } from './compiles.ts';
-import type { LoadBar } from './loadBar.ts';
+import type { LoadProgress } from '../startflow/loadProgress.ts';
 import type { PadLists } from './padLists.ts';
 
 export interface WorldSlots {
@@ -84,7 +85,8 @@ export interface Page {
   slots: WorldSlots;
   tick: TickCore;
   compiles: Compiles;
-  bar: LoadBar;
+  /** The load progress of the loading screen, which the load sequence drives. */
+  bar: LoadProgress;
   loop: FrameLoop | null;
   /** Set while a menu or full-screen view owns the keyboard. */
   screenOpen: boolean;
@@ -105,7 +107,7 @@ export interface Page {
   /** The frozen camera: a world or scene point and its look point. */
   frozenCam: { pos: [number, number, number]; look: [number, number, number]; world: boolean } | null;
   /** The last parameters given to the terrain client's per-frame update. */
-  terrainArgs: unknown;
+  terrainArgs: UpdateInput | null;
   /** The POI pad lists, empty until `padListReady` settles. */
   padLists: PadLists;
   padListReady: Promise<PadLists>;
