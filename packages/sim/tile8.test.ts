@@ -1,5 +1,3 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { OsmElement, RawOsmElement } from './osmElements.ts';
 import {
@@ -205,18 +203,20 @@ describe('round trip over a whole disc of tiles', () => {
   });
 });
 
-// Baked city tiles, when a bake has written them (loose release files, or a folder named by
-// ORVA_CITY_TILES): each must decode and re-encode to its own text.
-const BAKED = [process.env.ORVA_CITY_TILES ?? '', 'release-data/city/8'].find((d) => d && existsSync(d));
-
-describe.runIf(BAKED !== undefined)('round trip over the baked city tiles', () => {
-  it('re-encodes every baked tile to the same text', () => {
-    const files = readdirSync(BAKED as string).filter((f) => /^-?\d+_-?\d+\.json$/.test(f));
-    expect(files.length).toBeGreaterThan(0);
-    for (const f of files) {
-      const text = readFileSync(join(BAKED as string, f), 'utf8');
+// The city tiles the region bake writes (those of the tiny profile, made here with the bake's
+// own functions): each must decode and re-encode to its own text.
+describe('round trip over the baked city tiles', () => {
+  it('re-encodes every tile of the tiny bake to the same text', async () => {
+    const { openWorld } = await import('../../tools/bake/world.ts');
+    const { cityTileIds, cityTileText } = await import('../../tools/bake/city.ts');
+    const { profileBox } = await import('../../tools/bake/bake.ts');
+    const world = openWorld();
+    const ids = cityTileIds(world, profileBox(world.region, 'tiny'));
+    expect(ids.length).toBeGreaterThan(20);
+    for (const id of ids) {
+      const text = cityTileText(world, id);
       const doc = JSON.parse(text);
-      expect(encodeTile(decodeTile(doc), doc.ts, doc.meta), f).toBe(text);
+      expect(encodeTile(decodeTile(doc), doc.ts, doc.meta), id).toBe(text);
     }
   });
 });
