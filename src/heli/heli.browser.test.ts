@@ -2,30 +2,17 @@
 // turn (blur disc at 395 rpm, blades below it), the placeholder stands in for a missing file
 // with its log line, the views follow the C key and setView, and the chase view shows the
 // helicopter over the terrain.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Probe, type ProbePage } from '../../tools/probe.ts';
+import { buildHarness, Probe, type ProbePage } from '../../tools/probe.ts';
 import { writeHeliFiles } from '../../tools/gen-heli.ts';
 
 let probe: Probe;
 let root: string;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'orva-heli-probe-'));
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      outDir: root,
-      emptyOutDir: false,
-      lib: { entry: fileURLToPath(new URL('./probeHarness.ts', import.meta.url)), formats: ['es'], fileName: () => 'harness.js' },
-    },
-  });
-  writeFileSync(join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><body><script type="module" src="/harness.js"></script></body>');
+  root = await buildHarness(new URL('./probeHarness.ts', import.meta.url));
   mkdirSync(join(root, 'models'));
   await writeHeliFiles(join(root, 'models'));
   // The placeholder file is left out so that asking for it exercises the fallback.

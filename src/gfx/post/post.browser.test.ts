@@ -1,29 +1,15 @@
 // The post pipeline in headless Chromium: the anti-aliasing of the high and low tiers, a
 // screen-marked pixel restored exactly and un-hazed while a distant grey wall is hazed, and
 // no shader that fails to compile.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Probe } from '../../../tools/probe.ts';
+import { buildHarness, Probe } from '../../../tools/probe.ts';
 
 let probe: Probe;
 let root: string;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'orva-post-probe-'));
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      outDir: root,
-      emptyOutDir: false,
-      lib: { entry: fileURLToPath(new URL('./probeHarness.ts', import.meta.url)), formats: ['es'], fileName: () => 'harness.js' },
-    },
-  });
-  writeFileSync(join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><body><script type="module" src="/harness.js"></script></body>');
+  root = await buildHarness(new URL('./probeHarness.ts', import.meta.url));
   probe = await Probe.launch({ root, width: 320, height: 240 });
 });
 

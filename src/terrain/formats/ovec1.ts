@@ -1,5 +1,5 @@
 // Ovec v1 tiles: surface, land and tree vectors with an optional third value per point.
-import { ByteReader, ByteWriter } from './varint.ts';
+import { ByteReader, ByteWriter, readParts, writeParts } from './varint.ts';
 import { vecDefaultWidths, type VecFeature } from './vec2.ts';
 
 export const OVEC_Z = 4;
@@ -22,7 +22,6 @@ export interface OvecTile {
   features: OvecFeature[];
 }
 
-const Q = 65535;
 
 export function decodeOvecTile(bytes: Uint8Array): OvecTile {
   if (bytes.length < 2 || bytes[0] !== 0x56 || bytes[1] !== 1) throw new Error('not an ovec v1 tile');
@@ -40,24 +39,7 @@ export function decodeOvecTile(bytes: Uint8Array): OvecTile {
     const osm = r.varint();
     const level = kind === 1 ? r.zigzag() : null;
     const hasZ = (flags & OVEC_Z) !== 0;
-    const partCount = r.varint();
-    const parts: number[][][] = [];
-    for (let p = 0; p < partCount; p++) {
-      const count = r.varint();
-      const pts: number[][] = [];
-      let x = 0;
-      let y = 0;
-      let z = 0;
-      for (let i = 0; i < count; i++) {
-        x += r.zigzag();
-        y += r.zigzag();
-        if (hasZ) {
-          z += r.zigzag();
-          pts.push([x / Q, y / Q, z]);
-        } else pts.push([x / Q, y / Q]);
-      }
-      parts.push(pts);
-    }
+    const parts = readParts(r, hasZ);
     features.push({ kind, cls, flags: flags & 3, width, osm, level, parts });
   }
   return { k, features };
@@ -100,26 +82,7 @@ export function encodeOvecTile(k: number, features: readonly OvecFeatureInput[])
     w.u8(f.width ?? 0);
     w.varint(f.osm ?? 0);
     if (f.kind === 1) w.zigzag(f.level ?? 0);
-    w.varint(f.parts.length);
-    for (const part of f.parts) {
-      w.varint(part.length);
-      let x = 0;
-      let y = 0;
-      let z = 0;
-      for (let i = 0; i < part.length; i++) {
-        const qx = Math.round(part[i][0] * Q);
-        const qy = Math.round(part[i][1] * Q);
-        w.zigzag(qx - x);
-        w.zigzag(qy - y);
-        x = qx;
-        y = qy;
-        if (flags & OVEC_Z) {
-          const qz = Math.round(part[i][2]);
-          w.zigzag(qz - z);
-          z = qz;
-        }
-      }
-    }
+    writeParts(w, f.parts, (flags & OVEC_Z) !== 0);
   }
   return w.finish();
 }

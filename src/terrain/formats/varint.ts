@@ -89,3 +89,55 @@ export class ByteWriter {
     return this.buf.slice(0, this.length);
   }
 }
+
+/** Tile coordinates are fractions of the tile stored as integers of 1/65535. */
+export const FRACTION_UNIT = 65535;
+
+/**
+ * Parts of points as the vector formats store them: a count per part, then per point zigzag
+ * deltas of x and y (and of a third value when asked), summed from 0 at the start of each part.
+ */
+export function readParts(r: ByteReader, withZ: boolean): number[][][] {
+  const partCount = r.varint();
+  const parts: number[][][] = [];
+  for (let p = 0; p < partCount; p++) {
+    const count = r.varint();
+    const pts: number[][] = [];
+    let x = 0;
+    let y = 0;
+    let z = 0;
+    for (let i = 0; i < count; i++) {
+      x += r.zigzag();
+      y += r.zigzag();
+      if (withZ) {
+        z += r.zigzag();
+        pts.push([x / FRACTION_UNIT, y / FRACTION_UNIT, z]);
+      } else pts.push([x / FRACTION_UNIT, y / FRACTION_UNIT]);
+    }
+    parts.push(pts);
+  }
+  return parts;
+}
+
+export function writeParts(w: ByteWriter, parts: readonly ArrayLike<ArrayLike<number>>[], withZ: boolean): void {
+  w.varint(parts.length);
+  for (const part of parts) {
+    w.varint(part.length);
+    let x = 0;
+    let y = 0;
+    let z = 0;
+    for (let i = 0; i < part.length; i++) {
+      const qx = Math.round(part[i][0] * FRACTION_UNIT);
+      const qy = Math.round(part[i][1] * FRACTION_UNIT);
+      w.zigzag(qx - x);
+      w.zigzag(qy - y);
+      x = qx;
+      y = qy;
+      if (withZ) {
+        const qz = Math.round(part[i][2]);
+        w.zigzag(qz - z);
+        z = qz;
+      }
+    }
+  }
+}

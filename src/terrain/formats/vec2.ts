@@ -1,6 +1,6 @@
 // Vec schema 2 tiles: roads, rails and water as lines and areas in fractions of the tile, with
 // an optional appendix of per-feature tags.
-import { ByteReader, ByteWriter } from './varint.ts';
+import { ByteReader, ByteWriter, readParts, writeParts } from './varint.ts';
 
 export const vecClasses = {
   motorway: 1,
@@ -33,7 +33,6 @@ export interface VecTile {
   features: VecFeature[];
 }
 
-const Q = 65535;
 
 export function vecWidth(code: number, flags: number, cls: number): number {
   if (code !== 0) return code / 2;
@@ -55,20 +54,7 @@ export function decodeVecTile(bytes: Uint8Array): VecTile {
     const code = r.varint();
     const id = r.varint();
     if (kind === 1) r.zigzag();
-    const partCount = r.varint();
-    const parts: [number, number][][] = [];
-    for (let p = 0; p < partCount; p++) {
-      const count = r.varint();
-      const pts: [number, number][] = [];
-      let x = 0;
-      let y = 0;
-      for (let i = 0; i < count; i++) {
-        x += r.zigzag();
-        y += r.zigzag();
-        pts.push([x / Q, y / Q]);
-      }
-      parts.push(pts);
-    }
+    const parts = readParts(r, false) as [number, number][][];
     features.push({ kind, cls, flags, width: vecWidth(code, flags, cls), id, parts });
   }
   if (r.left > 0) readAppendix(r, features);
@@ -123,20 +109,7 @@ export function encodeVecTile(k: number, features: readonly VecFeatureInput[]): 
     w.varint(f.widthM ? Math.round(f.widthM * 2) : 0);
     w.varint(f.id ?? 0);
     if (f.kind === 1) w.zigzag(0);
-    w.varint(f.parts.length);
-    for (const part of f.parts) {
-      w.varint(part.length);
-      let x = 0;
-      let y = 0;
-      for (let i = 0; i < part.length; i++) {
-        const qx = Math.round(part[i][0] * Q);
-        const qy = Math.round(part[i][1] * Q);
-        w.zigzag(qx - x);
-        w.zigzag(qy - y);
-        x = qx;
-        y = qy;
-      }
-    }
+    writeParts(w, f.parts, false);
     if (f.metadata) meta.push([fi, f.metadata]);
   });
   if (meta.length) {
