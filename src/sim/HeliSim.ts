@@ -365,27 +365,7 @@ export class HeliSim {
   }
 
   createView(): FlightView {
-    return {
-      pos: { x: 0, y: 0, z: 0 },
-      vel: { x: 0, y: 0, z: 0 },
-      attitude: { pitch: 0, roll: 0, yaw: 0 },
-      rotorRpm: 0,
-      nrPct: 0,
-      torquePct: 0,
-      vs: 0,
-      onGround: true,
-      fuelKg: 0,
-      time: 0,
-      engines: null,
-      engineOn: false,
-      events: [],
-      mode: this.mode,
-      sas: false,
-      switches: null,
-      ias: 0,
-      tas: 0,
-      ap: null,
-    };
+    return { ...groundedViewState(0, 0, 0, 0), mode: this.mode };
   }
 
   refreshView(view: FlightView): FlightView {
@@ -592,4 +572,29 @@ export class HeliSim {
 
 function num0(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** A view at rest on the ground: position, yaw, rotor stopped, engine off. */
+export function groundedViewState(x: number, y: number, z: number, yaw: number): FlightView {
+  return {
+    pos: { x, y, z },
+    vel: { x: 0, y: 0, z: 0 },
+    attitude: { pitch: 0, roll: 0, yaw },
+    rotorRpm: 0,
+    nrPct: 0,
+    torquePct: 0,
+    vs: 0,
+    onGround: true,
+    fuelKg: 0,
+    time: 0,
+    engines: null,
+    engineOn: false,
+    events: [],
+    mode: 'arcade',
+    sas: false,
+    switches: null,
+    ias: 0,
+    tas: 0,
+    ap: null,
+  };
 }

@@ -3,7 +3,9 @@
 // never recorded. Its view position is at the skids.
 
 import { detCos, detSin } from '../../packages/sim/detmath.ts';
-import { clampPilotInput, type FlightView, type PilotInput } from './HeliSim.ts';
+import { clampPilotInput, groundedViewState, type FlightView, type PilotInput } from './HeliSim.ts';
+
+export { groundedViewState };
 
 export const arcade = {
   accelPerCyclic: 26,
@@ -35,31 +37,6 @@ function windXZ(w: ArcadeEnv['wind']): [number, number] {
     return [Number(o.x) || 0, Number(o.z) || 0];
   }
   return [0, 0];
-}
-
-/** A view at rest on the ground: position, yaw, rotor stopped, engine off. */
-export function groundedViewState(x: number, y: number, z: number, yaw: number): FlightView {
-  return {
-    pos: { x, y, z },
-    vel: { x: 0, y: 0, z: 0 },
-    attitude: { pitch: 0, roll: 0, yaw },
-    rotorRpm: 0,
-    nrPct: 0,
-    torquePct: 0,
-    vs: 0,
-    onGround: true,
-    fuelKg: 0,
-    time: 0,
-    engines: null,
-    engineOn: false,
-    events: [],
-    mode: 'arcade',
-    sas: false,
-    switches: null,
-    ias: 0,
-    tas: 0,
-    ap: null,
-  };
 }
 
 export class ArcadeFlightModel {
