@@ -120,6 +120,8 @@ describe('frame loop in the page', () => {
   }, 30_000);
 
   it('reports the capture state and grabs an image of the canvas size', async () => {
+    // The page goes idle once nothing is loading or compiling; a loaded machine may take a moment.
+    await page.page.waitForFunction(() => (window as unknown as { __orva: { captureState(): { idle: boolean } } }).__orva.captureState().idle, null, { timeout: 20_000 });
     const cs = await page.eval<Record<string, unknown>>('window.__orva.captureState()');
     expect(Object.keys(cs).sort()).toEqual(
       ['canvas', 'dynres', 'frames', 'gpu', 'heapMB', 'held', 'hidden', 'idle', 'lost', 'pixelRatio', 'prewarm', 'programs', 'streamGate', 'terrain'].sort(),
