@@ -30,6 +30,7 @@ import { makeTwoPassTree } from '../heli/twoPass.ts';
 import { ApStrip, AudioSystem, FreeCamera, TimeCompression, TimeJumpScreen, Toasts } from '../standins/startFlow.ts';
 import type { TerrainBudgetRows } from '../terrain/terrainBudgetRows.ts';
 import { WeatherVisuals, WindowMask, weatherRows } from '../standins/weather.ts';
+import { loadStarCatalog } from '../gfx/atmosphere/starCatalog.ts';
 
 export const COCKPIT_MANIFEST_URL = 'models/heli-ec135-cockpit-r1.manifest.json';
 /** Keyboard collective rate given to the collective lever logic, per second. */
@@ -90,7 +91,10 @@ export function createWorldAndSky(i: SkyInputs): Sky {
 
   // 24. Atmosphere; graphics tiers attached; window mask with WebGL; shadow policy.
   // Without a terrain client the atmosphere shows its own flat ground and fog.
-  const atmo = new Atmosphere(i.scene, i.renderer as AtmosphereRenderer, i.area, i.tier, null, q.get('gfxdate') ?? null);
+  // The star catalogue lies with the page's other data files.
+  const atmo = new Atmosphere(i.scene, i.renderer as AtmosphereRenderer, i.area, i.tier, null, q.get('gfxdate') ?? null, {
+    loadCatalog: () => loadStarCatalog('data/'),
+  });
   i.graphics.attach({ renderer: i.renderer as never, scene: i.scene, camera: i.camera, atmo: atmo as never, worldFrame: world, depthMode: i.depthMode });
   i.applyPixelRatio();
   const windowMask = i.webgl ? new WindowMask(i.renderer) : undefined;

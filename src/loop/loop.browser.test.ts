@@ -35,6 +35,8 @@ describe('frame loop in the page', () => {
     const loaded = await page.eval<Record<string, unknown>>('window.__orva.loaded');
     expect(Object.keys(loaded)).toEqual(['ms', 'programs', 'warmUp', 'warmUpMs', 'tier', 'auto', 'prewarm', 'background', 'phases', 'loadPar', 'deferred', 'settle', 'parallelCompile', 'gl']);
     expect(page.errors).toEqual([]);
+    // The star catalogue is found with the page's data files (the procedural stars are only a fallback).
+    expect(page.lines().filter((l) => l.startsWith('Katalog gwiazd'))).toEqual([]);
   });
 
   it('advances the flight time with the wall clock, and a pause freezes it with no catch-up', async () => {
@@ -120,8 +122,15 @@ describe('frame loop in the page', () => {
   }, 30_000);
 
   it('reports the capture state and grabs an image of the canvas size', async () => {
-    // The page goes idle once nothing is loading or compiling; a loaded machine may take a moment.
-    await page.page.waitForFunction(() => (window as unknown as { __orva: { captureState(): { idle: boolean } } }).__orva.captureState().idle, null, { timeout: 20_000 });
+    // The page settles once nothing is loading or compiling (a late shader compile holds a frame).
+    await page.page.waitForFunction(
+      () => {
+        const cs = (window as unknown as { __orva: { captureState(): { idle: boolean; held: boolean } } }).__orva.captureState();
+        return cs.idle && !cs.held;
+      },
+      null,
+      { timeout: 20_000 },
+    );
     const cs = await page.eval<Record<string, unknown>>('window.__orva.captureState()');
     expect(Object.keys(cs).sort()).toEqual(
       ['canvas', 'dynres', 'frames', 'gpu', 'heapMB', 'held', 'hidden', 'idle', 'lost', 'pixelRatio', 'prewarm', 'programs', 'streamGate', 'terrain'].sort(),
