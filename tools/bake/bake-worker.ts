@@ -1,11 +1,11 @@
 // One process of the bake: makes and writes its share of the tiles and reports their rows.
 import { BAKED_SOURCES } from './sources.ts';
 import { bakeTile, type Job, type TileRow } from './bake.ts';
-import { openWorld } from './world.ts';
+import { openWorld, type Town } from './world.ts';
 
-process.once('message', (m: { out: string; pins: Record<string, string>; jobs: Job[] }) => {
+process.once('message', (m: { out: string; pins: Record<string, string>; jobs: Job[]; towns: Town[] }) => {
   try {
-    const world = openWorld();
+    const world = openWorld(undefined, m.towns);
     const byId = new Map(BAKED_SOURCES.map((s) => [s.id, s]));
     let batch: (TileRow & { source: string })[] = [];
     for (const job of m.jobs) {

@@ -3,14 +3,16 @@
 // railways and rivers as ways, and the hospitals with their helipads. Every element's id comes
 // from its place (grid indices, feature and vertex numbers), so a way that crosses tile edges has
 // the same id and nodes in every tile it touches, as real tiles do. Id ranges: street nodes 1e10,
-// street ways 2e10, buildings 3e10 (their nodes 1e11), region lines 2e11, hospitals 3e11.
+// street ways 2e10, buildings 3e10 (their nodes 1e11), region lines 2e11, hospitals 3e11, the
+// host buildings of roof pads 3.3e11 (their nodes 3.4e11). No street-grid building stands on a
+// hospital, a ground pad's clear disc or a roof pad's host.
 import type { RawOsmElement } from '../../packages/sim/osmElements.ts';
 import { encodeTile } from '../../packages/sim/tile8.ts';
 import { tileBox, type TileBox } from '../../packages/sim/tileGrid.ts';
 import { LC } from '../../src/terrain/formats/landcover.ts';
 import { fnv1a, mulberry32 } from './noise.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, type LatLon } from './plane.ts';
-import type { RegionWorld } from './world.ts';
+import type { PadHost, RegionDescription, RegionWorld } from './world.ts';
 import { ORVA_BASES } from './orvaBases.ts';
 
 export const CITY_SCHEMA = 8;
@@ -64,6 +66,44 @@ function townOf(world: RegionWorld, x: number, y: number): { name: string; popul
   return best;
 }
 
+type Hospital = RegionDescription['hospitals'][number];
+
+/** Half sizes (east, north) of a hospital's main building, metres. */
+const HOSPITAL_HALF_M = [60, 45] as const;
+/** Clear radius around a ground pad, metres: its apron and the flat disc of the terrain. */
+const GROUND_PAD_CLEAR_M = 32;
+/** Gap kept between a roof pad's host and the street-grid buildings, metres. */
+const HOST_GAP_M = 6;
+
+/** The corners of a roof pad's host building, counter-clockwise from south-west, centred on the pad. */
+export function padHostRing(pad: LatLon, host: PadHost): LatLon[] {
+  const dLa = host.depthM / 2 / M_PER_DEG_LAT;
+  const dLo = host.widthM / 2 / M_PER_DEG_LON;
+  return [
+    [pad[0] - dLa, pad[1] - dLo],
+    [pad[0] - dLa, pad[1] + dLo],
+    [pad[0] + dLa, pad[1] + dLo],
+    [pad[0] + dLa, pad[1] - dLo],
+  ];
+}
+
+/** Axis-aligned boxes (plane metres) that no street-grid building may touch. */
+function keepClear(hospitals: readonly Hospital[]): [number, number, number, number][] {
+  const out: [number, number, number, number][] = [];
+  const box = (at: LatLon, hx: number, hy: number) => {
+    const x = at[1] * M_PER_DEG_LON;
+    const y = at[0] * M_PER_DEG_LAT;
+    out.push([x - hx, y - hy, x + hx, y + hy]);
+  };
+  for (const h of hospitals) {
+    box(h.at, HOSPITAL_HALF_M[0] + HOST_GAP_M, HOSPITAL_HALF_M[1] + HOST_GAP_M);
+    if (!h.pad) continue;
+    if (h.padKind === 'roof' && h.padHost) box(h.pad, h.padHost.widthM / 2 + HOST_GAP_M, h.padHost.depthM / 2 + HOST_GAP_M);
+    else box(h.pad, GROUND_PAD_CLEAR_M, GROUND_PAD_CLEAR_M);
+  }
+  return out;
+}
+
 /** The elements a box query answers: ways with a node in the box, tagged nodes in it, and all their nodes. */
 export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElement[] {
   const nodes = new Map<number, RawOsmElement>();
@@ -105,6 +145,7 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
     }
   }
   // Buildings: up to four per urban block, set back from the streets.
+  const clear = keepClear(world.region.hospitals);
   for (let ix = ix0; ix < ix1; ix++) {
     for (let iy = iy0; iy < iy1; iy++) {
       const clat = gy(iy + 0.5);
@@ -115,12 +156,15 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
       const rnd = mulberry32(fnv1a(`bld|${world.region.seed}|${ix}|${iy}`));
       const maxLevels = pop > 500_000 ? 10 : pop > 100_000 ? 6 : pop > 20_000 ? 4 : 2;
       for (let q = 0; q < 4; q++) {
-        if (rnd() < 0.25) continue;
+        // Every draw is made before any building is skipped, so a building that crosses a tile
+        // edge has the same shape and tags in every tile that holds it.
+        const [skip, rw, rh, rl, rk1, rk2] = [rnd(), rnd(), rnd(), rnd(), rnd(), rnd()];
+        if (skip < 0.25) continue;
         const qx = q % 2;
         const qy = q >> 1;
         const cell = GRID_M / 2;
-        const w = (cell - 18) * (0.55 + 0.45 * rnd());
-        const h = (cell - 18) * (0.55 + 0.45 * rnd());
+        const w = (cell - 18) * (0.55 + 0.45 * rw);
+        const h = (cell - 18) * (0.55 + 0.45 * rh);
         const cx = ix * GRID_M + qx * cell + cell / 2;
         const cy = iy * GRID_M + qy * cell + cell / 2;
         const corners: [number, number][] = [
@@ -131,14 +175,15 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
         ];
         const pts = corners.map(([x, y]) => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON] as const);
         if (!pts.some(([la, lo]) => inBox(la, lo))) continue;
+        if (clear.some(([x0, y0, x1, y1]) => cx + w / 2 > x0 && cx - w / 2 < x1 && cy + h / 2 > y0 && cy - h / 2 < y1)) continue;
         const base = (gridId(ix, iy) * 4 + q) * 8;
         const ids = pts.map(([la, lo], c) => {
           const id = 100_000_000_000 + base + c;
           node(id, la, lo);
           return id;
         });
-        const levels = 1 + Math.floor(rnd() * maxLevels);
-        const kind = levels >= 4 ? 'apartments' : rnd() < 0.5 ? 'house' : rnd() < 0.5 ? 'commercial' : 'yes';
+        const levels = 1 + Math.floor(rl * maxLevels);
+        const kind = levels >= 4 ? 'apartments' : rk1 < 0.5 ? 'house' : rk2 < 0.5 ? 'commercial' : 'yes';
         ways.push({
           type: 'way',
           id: 30_000_000_000 + gridId(ix, iy) * 4 + q,
@@ -181,8 +226,8 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
   // Hospitals and their helipads.
   world.region.hospitals.forEach((h, i) => {
     const [la, lo] = h.at;
-    const dLa = 45 / M_PER_DEG_LAT;
-    const dLo = 60 / M_PER_DEG_LON;
+    const dLa = HOSPITAL_HALF_M[1] / M_PER_DEG_LAT;
+    const dLo = HOSPITAL_HALF_M[0] / M_PER_DEG_LON;
     const pts: LatLon[] = [
       [la - dLa, lo - dLo],
       [la - dLa, lo + dLo],
@@ -197,6 +242,18 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
       });
       ways.push({ type: 'way', id: hospitalWayId(i), nodes: [...ids, ids[0]], tags: { amenity: 'hospital', building: 'hospital', 'building:levels': '5', name: h.name, emergency: 'yes' } });
     }
+    // A roof pad's host: a flat-roofed block whose roof carries the deck.
+    if (h.pad && h.padKind === 'roof' && h.padHost) {
+      const ring = padHostRing(h.pad, h.padHost);
+      if (ring.some(([a, b]) => inBox(a, b))) {
+        const ids = ring.map(([a, b], c) => {
+          const id = 340_000_000_000 + i * 8 + c;
+          node(id, a, b);
+          return id;
+        });
+        ways.push({ type: 'way', id: padHostWayId(i), nodes: [...ids, ids[0]], tags: padHostTags(h.padHost) });
+      }
+    }
     if (h.pad && inBox(h.pad[0], h.pad[1])) node(helipadNodeId(i), h.pad[0], h.pad[1], { aeroway: 'helipad', name: `Lądowisko – ${h.name}`, ...(h.padKind === 'roof' ? { location: 'roof' } : {}) });
   });
   return [...nodes.values(), ...ways];
@@ -208,6 +265,15 @@ export function hospitalWayId(index: number): number {
 
 export function helipadNodeId(index: number): number {
   return 320_000_000_000 + index;
+}
+
+export function padHostWayId(index: number): number {
+  return 330_000_000_000 + index;
+}
+
+/** The tags of a roof pad's host building: its roof is the height the pad records as its deck. */
+export function padHostTags(host: PadHost): Record<string, string> {
+  return { building: 'hospital', 'building:levels': String(host.levels), height: String(host.heightM), 'roof:shape': 'flat' };
 }
 
 /** One city tile as the text the tile service sends. */

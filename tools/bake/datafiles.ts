@@ -12,10 +12,10 @@ import { detAtan, detCos, detSin, PI } from '../../packages/sim/detmath.ts';
 import { tileBox, tileIndexLat, tileIndexLon } from '../../packages/sim/tileGrid.ts';
 import { RegionPolygon } from '../../src/load/RegionPolygon.ts';
 import { LC } from '../../src/terrain/formats/landcover.ts';
-import { CITY_SCHEMA, cityTileElements, helipadNodeId, hospitalWayId } from './city.ts';
+import { CITY_SCHEMA, cityTileElements, helipadNodeId, hospitalWayId, padHostRing, padHostWayId } from './city.ts';
 import { fnv1a, mulberry32 } from './noise.ts';
 import { type LatLon, M_PER_DEG_LAT, M_PER_DEG_LON, Polyline, toPlane } from './plane.ts';
-import { openWorld, type RegionDescription, type RegionWorld } from './world.ts';
+import { openWorld, type PadHost, type RegionDescription, type RegionWorld } from './world.ts';
 import { ORVA_BASES } from './orvaBases.ts';
 
 export const DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
@@ -314,6 +314,26 @@ function poiFile(world: RegionWorld): PoiFile {
   };
 }
 
+/** Metres outside the host's outline at which its ground is sampled. */
+const HOST_SAMPLE_M = 3;
+
+/**
+ * The elevated geometry of a roof pad as the pad audit carries it: the host building of the city
+ * tiles, its roof height above the ground, its outline and ground points just outside it.
+ */
+function roofRecord(pad: LatLon, host: PadHost, wayId: number) {
+  const ring = padHostRing(pad, host);
+  const out = { ...host, widthM: host.widthM + 2 * HOST_SAMPLE_M, depthM: host.depthM + 2 * HOST_SAMPLE_M };
+  const corners = padHostRing(pad, out);
+  const samples: LatLon[] = [];
+  corners.forEach((c, k) => {
+    const n = corners[(k + 1) % corners.length];
+    samples.push(c, [(c[0] + n[0]) / 2, (c[1] + n[1]) / 2]);
+  });
+  const ll = (p: LatLon) => [r6(p[0]), r6(p[1])];
+  return { host: `way/${wayId}`, hostOsm: `way/${wayId}`, roofM: host.heightM, ring: ring.map(ll), groundSamples: samples.map(ll) };
+}
+
 function padFile(world: RegionWorld, mission: RegionPolygon, poi: PoiFile) {
   const region = world.region;
   const pads: Record<string, unknown>[] = [];
@@ -331,10 +351,12 @@ function padFile(world: RegionWorld, mission: RegionPolygon, poi: PoiFile) {
     const id = PAD_IDS[h.id] ?? h.id;
     const at = h.pad;
     const roof = h.padKind === 'roof';
+    const host = roof ? h.padHost : undefined;
     pads.push({
       id, osm: `node/${node.id}`, aliases: [`way/${hospitalWayId(i)}`], name: node.name, region: voivodeshipOf(mission, h.pad, h.id),
       lat: r6(at[0]), lon: r6(at[1]), role: 'hospital', facility: FACILITY_IDS[h.id] ?? h.id, kind: roof ? 'roof' : 'ground', radiusM: 9, playable: true,
-      deckHeightM: 0, nightOps: true, lit: true, groundTransferMin: GROUND_TRANSFER_MIN[id] ?? (roof ? 2 : 3), base: false, approximate: true,
+      deckHeightM: host ? host.heightM : 0, nightOps: true, lit: true, groundTransferMin: GROUND_TRANSFER_MIN[id] ?? (roof ? 2 : 3), base: false, approximate: true,
+      ...(host ? { roof: roofRecord(at, host, padHostWayId(i)) } : {}),
     });
   });
   for (const b of NATIONAL_BASES) {

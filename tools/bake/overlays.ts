@@ -111,9 +111,9 @@ export function surfaceFeatures(world: RegionWorld, b: Block): OvecFeatureInput[
   const out: OvecFeatureInput[] = [];
   const box = blockBoxDeg(b);
   const within = (lat: number, lon: number, m = 0.002) => lat >= box.s - m && lat <= box.n + m && lon >= box.w - m && lon <= box.e + m;
-  // Pads of hospitals and bases with their grass apron.
+  // Pads of hospitals and bases with their grass apron; a roof pad has none on the ground under its host.
   for (const h of world.region.hospitals) {
-    if (h.pad && within(h.pad[0], h.pad[1])) {
+    if (h.pad && h.padKind !== 'roof' && within(h.pad[0], h.pad[1])) {
       out.push(polygon(surfaceCode('eco-grid-grass'), rect(f, h.pad[0], h.pad[1], 32, 32, 0)));
       out.push(polygon(surfaceCode('helipad-concrete'), rect(f, h.pad[0], h.pad[1], 22, 22, 0)));
     }

@@ -1,10 +1,10 @@
 // Packs a finished bake into the release data the shell serves: one OPAK pack per source with its
 // stored tiles, its layer manifest and the index, and "release-data.json" (profile "full", so no
 // slice lies outside the shipped packs).
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildRelease } from '../../shell/data/release-builder.ts';
-import type { ReleaseManifest } from '../../shell/data/release.ts';
+import { RELEASE_DATA_DIR, RELEASE_MANIFEST, type ReleaseManifest } from '../../shell/data/release.ts';
 import { BAKED_SOURCES } from './sources.ts';
 import type { TileRow } from './bake.ts';
 import { CITY_SCHEMA } from './city.ts';
@@ -18,7 +18,20 @@ export interface BakedManifest {
   [extra: string]: unknown;
 }
 
+/**
+ * Removes the release data a resources folder holds and answers its data folder. A new release
+ * never shares the folder with an older one: the data server takes a source's pack or loose
+ * manifest from whatever the folder holds, listed or not.
+ */
+export function clearRelease(resourcesDir: string): string {
+  const dataDir = join(resourcesDir, RELEASE_DATA_DIR);
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(join(resourcesDir, RELEASE_MANIFEST), { force: true });
+  return dataDir;
+}
+
 export function packRelease(bakeDir: string, resourcesDir: string, version: string): ReleaseManifest {
+  clearRelease(resourcesDir);
   const sources = BAKED_SOURCES.map((src) => {
     const dir = join(bakeDir, src.id);
     const m = JSON.parse(readFileSync(join(dir, src.manifest), 'utf8')) as BakedManifest;

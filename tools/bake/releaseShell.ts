@@ -1,5 +1,5 @@
-// For tests: a real shell host serving a packed tiny bake as its release data, with a page of the
-// caller's choice (a bare document by default).
+// For tests: a real shell host serving a tiny bake as its release data, packed or loose, with a
+// page of the caller's choice (a bare document by default).
 import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,19 +8,24 @@ import type { HostWindow } from '../../shell/host/window.ts';
 import { ShellReady } from '../../shell/ready.ts';
 import { startState } from '../../shell/state.ts';
 import { freePort } from '../free-port.ts';
-import { bake, type BakeResult } from './bake.ts';
+import { bake, type BakeResult, type ReleaseLayout } from './bake.ts';
+import { writeLooseRelease } from './looseRelease.ts';
 import { packRelease } from './release.ts';
 
 export interface ReleaseShell {
   app: HostApp;
   win: HostWindow;
   baked: BakeResult;
+  /** The resources folder that holds the release data. */
+  resources: string;
 }
 
-export async function startReleaseShell(o: { version: string; pageDir?: string }): Promise<ReleaseShell> {
-  const baked = await bake({ profile: 'tiny', out: mkdtempSync(join(tmpdir(), 'orva-rel-bake-')) });
+/** `baked`: a tiny bake to serve instead of baking one; `shardBytes`: the size of a loose release's shards. */
+export async function startReleaseShell(o: { version: string; pageDir?: string; layout?: ReleaseLayout; baked?: BakeResult; shardBytes?: number }): Promise<ReleaseShell> {
+  const baked = o.baked ?? (await bake({ profile: 'tiny', out: mkdtempSync(join(tmpdir(), 'orva-rel-bake-')) }));
   const resources = mkdtempSync(join(tmpdir(), 'orva-rel-res-'));
-  packRelease(baked.out, resources, o.version);
+  if (o.layout === 'loose') writeLooseRelease(baked.out, resources, o.version, { shardBytes: o.shardBytes });
+  else packRelease(baked.out, resources, o.version);
   const dist = o.pageDir ?? mkdtempSync(join(tmpdir(), 'orva-rel-dist-'));
   if (!o.pageDir) writeFileSync(join(dist, 'index.html'), '<!doctype html><title>ORVA</title>');
   writeFileSync(join(dist, 'orva-build.json'), JSON.stringify({ version: o.version, profile: 'full' }));
@@ -37,5 +42,5 @@ export async function startReleaseShell(o: { version: string; pageDir?: string }
   const ready = new ShellReady(app, state);
   await ready.onAppReady();
   await ready.windowReady;
-  return { app, win: state.mainWindow as HostWindow, baked };
+  return { app, win: state.mainWindow as HostWindow, baked, resources };
 }
