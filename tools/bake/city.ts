@@ -4,8 +4,8 @@
 // from its place (grid indices, feature and vertex numbers), so a way that crosses tile edges has
 // the same id and nodes in every tile it touches, as real tiles do. Id ranges: street nodes 1e10,
 // street ways 2e10, buildings 3e10 (their nodes 1e11), region lines 2e11, hospitals 3e11, the
-// host buildings of roof pads 3.3e11 (their nodes 3.4e11). No street-grid building stands on a
-// hospital, a ground pad's clear disc or a roof pad's host.
+// host buildings of roof pads 3.3e11 (their nodes 3.4e11). No street-grid building or street
+// crosses a hospital, a ground pad's clear disc or a roof pad's host.
 import type { RawOsmElement } from '../../packages/sim/osmElements.ts';
 import { encodeTile } from '../../packages/sim/tile8.ts';
 import { tileBox, type TileBox } from '../../packages/sim/tileGrid.ts';
@@ -121,6 +121,7 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
   const iy1 = Math.ceil((box.n * M_PER_DEG_LAT) / GRID_M) + 1;
   const gridId = (ix: number, iy: number) => ix * 100_000 + iy;
   // Streets: grid segments whose middle is urban.
+  const clear = keepClear(world.region.hospitals);
   for (let ix = ix0; ix <= ix1; ix++) {
     for (let iy = iy0; iy <= iy1; iy++) {
       for (const dir of [0, 1]) {
@@ -129,6 +130,8 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
         const [alat, alon, blat, blon] = [gy(iy), gx(ix), gy(jy), gx(jx)];
         if (!inBox(alat, alon) && !inBox(blat, blon)) continue;
         if (!urban((alat + blat) / 2, (alon + blon) / 2)) continue;
+        const [sx0, sx1, sy0, sy1] = [ix * GRID_M, jx * GRID_M, iy * GRID_M, jy * GRID_M];
+        if (clear.some(([x0, y0, x1, y1]) => sx1 > x0 && sx0 < x1 && sy1 > y0 && sy0 < y1)) continue;
         const a = 10_000_000_000 + gridId(ix, iy);
         const b = 10_000_000_000 + gridId(jx, jy);
         node(a, alat, alon);
@@ -145,7 +148,6 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
     }
   }
   // Buildings: up to four per urban block, set back from the streets.
-  const clear = keepClear(world.region.hospitals);
   for (let ix = ix0; ix < ix1; ix++) {
     for (let iy = iy0; iy < iy1; iy++) {
       const clat = gy(iy + 0.5);

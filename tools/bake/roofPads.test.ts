@@ -116,12 +116,23 @@ describe('roof pads', () => {
     }
   });
 
-  it('keep the street-grid buildings off hospitals, pads and hosts', () => {
+  it('keep the street grid and its buildings off the pads and the hosts', () => {
     for (const h of world.region.hospitals) {
       if (!h.pad) continue;
       const onPad = buildingsUnder(h.pad[0], h.pad[1], 9);
       if (h.padKind === 'roof') expect(onPad.map((b) => b.way.tags?.building), h.id).toEqual(['hospital']);
       else expect(onPad, h.id).toEqual([]);
+      // No street of the grid (ways 2e10 to 3e10) comes nearer than the host's half size or a ground pad's apron.
+      const els = tileAt(h.pad[0], h.pad[1]);
+      const at = new Map(els.filter((e) => e.type === 'node').map((e) => [e.id, [(e.lon as number) * M_PER_DEG_LON, (e.lat as number) * M_PER_DEG_LAT]]));
+      const [px, py] = [h.pad[1] * M_PER_DEG_LON, h.pad[0] * M_PER_DEG_LAT];
+      const [hx, hy] = h.padHost ? [h.padHost.widthM / 2, h.padHost.depthM / 2] : [16, 16];
+      for (const e of els) {
+        if (e.type !== 'way' || !e.tags?.highway || e.id < 2e10 || e.id >= 3e10) continue;
+        const [a, b] = (e.nodes ?? []).map((n) => at.get(n) as number[]);
+        const crosses = Math.max(a[0], b[0]) > px - hx && Math.min(a[0], b[0]) < px + hx && Math.max(a[1], b[1]) > py - hy && Math.min(a[1], b[1]) < py + hy;
+        expect(crosses, `${h.id}: street ${e.id}`).toBe(false);
+      }
     }
   });
 
