@@ -37,8 +37,24 @@ export function packsToInstall(value: string | undefined): string[] {
     .filter((s) => s !== '');
 }
 
+/** The page's line with the figures of the city it loaded (buildings, roads, tiles). */
+export const CITY_LOADED_TAG = '[city] loaded';
+
+/** The figures of a city line, or null when the message is not one. */
+export function parseCityLine(message: unknown): Record<string, unknown> | null {
+  if (typeof message !== 'string' || !message.startsWith(CITY_LOADED_TAG + ' ')) return null;
+  try {
+    const v = JSON.parse(message.slice(CITY_LOADED_TAG.length + 1)) as unknown;
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 export class ShellReady {
   private pageLoadedMarked = false;
+  /** The city the page built its start area from, as its city line reported it. */
+  private cityLoaded: Record<string, unknown> | null = null;
   /** Settles when the ready sequence's window has loaded its page (or failed to). */
   windowReady: Promise<void> = Promise.resolve();
 
@@ -240,6 +256,7 @@ export class ShellReady {
         switches: Object.fromEntries(GPU_CACHE_SWITCHES.map(([k, v]) => [k, Number(v)])),
         disabledBy: s.CACHE_DISABLED_BY,
       },
+      city: this.cityLoaded,
     };
   }
 
@@ -274,6 +291,11 @@ export class ShellReady {
       console.log(`[orva] ORVA_FRESH_IDB=1: key-value databases of ${app.origin} cleared`);
     }
     (state.services.errorLog as { watch(w: HostWindow): void }).watch(win);
+    // The page reports its city before its loading line, so the load record can carry it.
+    win.on('console', (rec) => {
+      const city = parseCityLine(rec.message);
+      if (city) this.cityLoaded = city;
+    });
     watchLoading(win, {
       argv: state.argv,
       t0: state.T_START,

@@ -1,33 +1,42 @@
 // City benchmark: decode the version-8 tiles of a start disc, merge them and extract the city
 // model, as the page does after its tile fetches. Prints one JSON record.
 //
-//   tsx tools/bench-city.ts [--dir <baked tiles>] [--lat 51.7592] [--lon 19.456] [--radius 1500] [--runs 5] [--browser]
+//   tsx tools/bench-city.ts [--dir <baked tiles>] [--lat 51.765] [--lon 19.456] [--radius 2500] [--runs 5] [--browser] [--synthetic]
 //
-// Tiles are read from <dir>/<id>.json (or .json.gz / .json.br); without a bake at hand a
-// synthetic town of the same size stands in, and the record says so in `source`. With
-// --browser the same work runs in headless Chromium (without a heap figure: the page's heap
-// size is coarsened by the browser).
-import { existsSync, readFileSync } from 'node:fs';
+// The tiles are those the page gets at that disc: from <dir>/<id>.json (or .json.gz / .json.br)
+// when given, else from the city pack of the release data beside the program, else from a tiny
+// bake made for the run; a tile the source lacks is the empty tile the shell answers for it.
+// With --synthetic a synthetic town of the same size stands in, and the record says so in
+// `source`. With --browser the same work runs in headless Chromium (without a heap figure: the
+// page's heap size is coarsened by the browser).
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { encodeTile } from '../packages/sim/tile8.ts';
+import { emptyCityTile } from '../shell/data/local-city-service.ts';
+import { Opak } from '../shell/data/opak.ts';
 import { cityBench, type CityBenchRun } from './bench-city-core.ts';
 import { tileCover } from '../packages/sim/tileGrid.ts';
 import { overpassAnswer, syntheticCity } from './standins/syntheticCity.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const CITY_PACK = join(ROOT, 'resources', 'release-data', 'city.opak');
 
 function arg(name: string, fallback: string): string {
   const k = process.argv.indexOf(`--${name}`);
   return k >= 0 && process.argv[k + 1] !== undefined ? process.argv[k + 1] : fallback;
 }
 
-const lat = Number(arg('lat', '51.7592'));
+// The default disc: the central Łódź base with the default start radius.
+const lat = Number(arg('lat', '51.765'));
 const lon = Number(arg('lon', '19.456'));
-const radiusM = Number(arg('radius', '1500'));
+const radiusM = Number(arg('radius', '2500'));
 const runs = Math.max(1, Number(arg('runs', '5')));
-const dirs = [arg('dir', ''), 'release-data/city/8', 'data/city/8'].filter((d) => d && existsSync(d));
 const tiles = tileCover(lat, lon, radiusM);
 
-function readBaked(dir: string, id: string): string | null {
+function readLoose(dir: string, id: string): string | null {
   for (const [ext, unpack] of [
     ['.json', (b: Buffer) => b],
     ['.json.gz', gunzipSync],
@@ -39,17 +48,43 @@ function readBaked(dir: string, id: string): string | null {
   return null;
 }
 
-let source = 'synthetic';
-let texts: (string | null)[] = [];
-if (dirs.length > 0) {
-  texts = tiles.map((t) => readBaked(dirs[0], t.id));
-  if (texts.some((x) => x !== null)) source = `bake:${dirs[0]}`;
+/** The tile texts of the disc from the first source at hand, and that source's name. */
+async function bakedTexts(): Promise<{ source: string; texts: (string | null)[] }> {
+  const dir = arg('dir', '');
+  if (dir) return { source: `bake:${dir}`, texts: tiles.map((t) => readLoose(dir, t.id)) };
+  if (existsSync(CITY_PACK)) {
+    const pack = Opak.open(CITY_PACK);
+    try {
+      return { source: 'release:resources/release-data/city.opak', texts: tiles.map((t) => pack.readSync(`8/${t.id}.json`)?.toString('utf8') ?? null) };
+    } finally {
+      pack.close();
+    }
+  }
+  const { bake } = await import('./bake/bake.ts');
+  const out = mkdtempSync(join(tmpdir(), 'orva-bench-city-'));
+  try {
+    await bake({ profile: 'tiny', out });
+    return { source: 'bake:tiny', texts: tiles.map((t) => readLoose(join(out, 'city', '8'), t.id)) };
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 }
-if (source === 'synthetic') {
+
+let source: string;
+let texts: string[];
+let tilesHeld: number;
+if (process.argv.includes('--synthetic')) {
   const city = syntheticCity(lat, lon, radiusM + 700, 11, 90);
+  source = 'synthetic';
   texts = tiles.map((t) => encodeTile(overpassAnswer(city, t).elements, '', { country: 'Polska', region: 'łódzkie', city: 'Łódź' }));
+  tilesHeld = texts.length;
+} else {
+  const baked = await bakedTexts();
+  source = baked.source;
+  tilesHeld = baked.texts.filter((x) => x !== null).length;
+  texts = baked.texts.map((x) => x ?? emptyCityTile());
 }
-const present = tiles.map((t, i) => ({ t, text: texts[i] })).filter((x): x is { t: (typeof tiles)[number]; text: string } => x.text !== null);
+const present = tiles.map((t, i) => ({ t, text: texts[i] }));
 
 let peakHeap = process.memoryUsage().heapUsed;
 const sampleHeap = (): void => {
@@ -102,6 +137,7 @@ console.log(
     radiusM,
     tiles: tiles.length,
     tilesRead: present.length,
+    tilesHeld,
     bytes: present.reduce((n, p) => n + p.text.length, 0),
     runs,
     decodeMs: round(median((r) => r.decodeMs)),

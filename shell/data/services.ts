@@ -11,7 +11,8 @@ import { appSchemeHandler, type PoolLocation } from '../schemes/app-scheme.ts';
 import { tileSchemeHandler } from '../schemes/tile-scheme.ts';
 import { dataSchemeHandler } from '../schemes/data-scheme.ts';
 import { CacheLockedError, DataCache, MIB } from './cache.ts';
-import { makeFetchUpstream } from './fetch.ts';
+import { fetchRaw, makeFetchUpstream } from './fetch.ts';
+import { withLocalCityService } from './local-city-service.ts';
 import { NationalData } from './national.ts';
 import { Opak } from './opak.ts';
 import { PackStore } from './packs.ts';
@@ -86,6 +87,7 @@ export const dataServices: Pick<ShellServices, 'checkReleaseData' | 'installAppP
         national: svc(state).national ?? null,
         releaseCityTile: release ? (schema, id) => releaseCityTile(state.resourcesDir, release, schema, id) : null,
         broadcastStats: () => broadcastStats(app, state),
+        fetchRaw: withLocalCityService(fetchRaw),
       }),
     );
   },

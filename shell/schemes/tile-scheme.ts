@@ -105,7 +105,9 @@ export function tileSchemeHandler(deps: TileGatewayDeps): (req: SchemeRequest) =
       log(`[orva] tile fetch failed: ${address} ${(e as Error).message}`);
       return json(502, { error: 'upstream_unreachable', detail: (e as Error).message });
     }
-    if (res.status < 200 || res.status > 299) return { status: res.status, headers: { ...CORS }, body: res.body };
+    // A 204 ("your copy is current") carries no tile: it is passed on like an error, never stored
+    // as an empty tile that later requests would be answered with.
+    if (res.status < 200 || res.status > 299 || res.status === 204) return { status: res.status, headers: { ...CORS }, body: res.body };
     const ct = res.headers['content-type'];
     const contentType = typeof ct === 'string' && ct !== '' ? ct : 'application/json';
     const fa = Number(res.headers['x-fetched-at']);

@@ -1,10 +1,11 @@
 // The boot in headless Chromium over the built page (run `npx vite build` first).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Probe } from '../../tools/probe.ts';
+import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
 
 let probe: Probe;
 beforeAll(async () => {
-  probe = await Probe.launch();
+  probe = await Probe.launch({ routes: [cityTileRoute()] });
 });
 afterAll(async () => {
   await probe?.close();

@@ -41,6 +41,7 @@ import type { Session } from './session.ts';
 import { preferences } from './preferences.ts';
 import { createAircraft, createWorldAndSky } from './sceneObjects.ts';
 import { restrictedZoneAt } from '../../packages/sim/restrictedPlaces.ts';
+import { configurePageCityTiles } from '../city/cityApi.ts';
 
 /** The scenario mixes of patient missions; the first is the default. */
 const MIX_IDS = ['off', 'A', 'B'] as const;
@@ -124,8 +125,10 @@ export async function boot(env: BootEnv): Promise<Session> {
   // 14. Debrief store (the assessment configuration decides how many to keep).
   const debriefs = new DebriefStore({ storage: env.storage, keep: assess?.config?.store?.keep ?? 50 });
 
-  // 15. Start catalogues and the free-flight state.
+  // 15. Start catalogues and the free-flight state; beside them, the city-tile service's record.
+  const cityTiles = configurePageCityTiles(env.fetchOptionalJson, warn);
   const catalogues = await loadStartCatalogues({ fetchJson: env.fetchJson, fetchOptionalJson: env.fetchOptionalJson, validateSpawnList, warn });
+  await cityTiles;
   const freeFlight = freeFlightState(query, catalogues);
   let gazetteer: Promise<PlacesIndex> | undefined;
   const loadGazetteer = () => (gazetteer ??= env.fetchJson(GAZETTEER_URL).then((doc) => new PlacesIndex(doc)));

@@ -51,3 +51,20 @@ export function cityErrorText(err: unknown, lang: Lang): string {
   }
   return reasonIn(lang, msg);
 }
+
+/** A city-load failure as the world load ends with it: the player's text, the cause kept. */
+export class CityLoadError extends Error {
+  readonly code: string | null;
+  constructor(message: string, cause: unknown) {
+    super(message, { cause });
+    this.name = 'CityLoadError';
+    const code = (cause as { code?: unknown } | null)?.code;
+    this.code = typeof code === 'string' ? code : null;
+  }
+}
+
+/** The error the world load fails with; a refused place stays itself so that its own text is shown. */
+export function cityLoadFailure(err: unknown, lang: Lang): Error {
+  if ((err as CityErrorLike | null)?.restricted) return err as Error;
+  return new CityLoadError(cityErrorText(err, lang), err);
+}

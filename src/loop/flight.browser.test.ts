@@ -3,6 +3,7 @@
 // released key leaves it hovering, and the cyclic key flies it forward.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Probe, type ProbePage } from '../../tools/probe.ts';
+import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
 import { defaultKeyboardProfile } from '../input/profiles.ts';
 
 interface Sample {
@@ -28,7 +29,7 @@ const COLLECTIVE_UP = defaultKeyboardProfile().keys.collective![0] as string;
 const CYCLIC_FORWARD = defaultKeyboardProfile().keys.cyclicY![0] as string;
 
 beforeAll(async () => {
-  probe = await Probe.launch({ width: 640, height: 400 });
+  probe = await Probe.launch({ width: 640, height: 400, routes: [cityTileRoute()] });
   page = await probe.open('?free=1&menu=0&terrain=0&wx=file:calm&lang=en', { wait: 'loading', timeoutMs: 60_000 });
 }, 90_000);
 afterAll(async () => {

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Probe, type ProbePage } from '../../tools/probe.ts';
+import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
 import { parseFlightFile } from '../recorder/flightFile.ts';
 import { FlightReplay } from '../recorder/FlightReplay.ts';
 import { decodeFlightContainer } from '../storage/flight-container.ts';
@@ -13,7 +14,7 @@ let page: ProbePage;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeAll(async () => {
-  probe = await Probe.launch({ width: 640, height: 400 });
+  probe = await Probe.launch({ width: 640, height: 400, routes: [cityTileRoute()] });
   page = await probe.open('?free=1&menu=0&terrain=0&wx=file:calm&lang=en', { wait: 'loading', timeoutMs: 60_000 });
 }, 90_000);
 afterAll(async () => {

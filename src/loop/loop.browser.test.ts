@@ -2,6 +2,7 @@
 // (run `npx vite build` first).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Probe, type ProbePage } from '../../tools/probe.ts';
+import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
 
 let probe: Probe;
 let page: ProbePage;
@@ -20,7 +21,7 @@ const SAMPLE = 'new Promise((r) => requestAnimationFrame((ts) => r({ ts, t: wind
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeAll(async () => {
-  probe = await Probe.launch({ width: 640, height: 400 });
+  probe = await Probe.launch({ width: 640, height: 400, routes: [cityTileRoute()] });
   // Without post-processing: software rendering keeps up with the several pages this file opens.
   page = await probe.open('?menu=0&terrain=0&lang=en&time=12:00&gfx=-post', { wait: 'loading', timeoutMs: 60_000, initScripts: [STATUS_LOG] });
 }, 90_000);

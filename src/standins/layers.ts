@@ -1,9 +1,9 @@
 // Stand-in of the streamed world layers (bridges, tall and near obstacles,
-// trains, props, night lighting) and of the city tile load and the city renderer. Every layer
-// opener rejects, so each opener of the world load logs its "unavailable" line and the flight
-// goes on without that layer; the city load gives city data without tiles and the city renderer
-// an empty group, so the area around the start is bare.
+// trains, props, night lighting) and of the city renderer. Every layer opener rejects, so each
+// opener of the world load logs its "unavailable" line and the flight goes on without that layer;
+// the city renderer gives an empty group for the loaded city, so the area around the start is bare.
 import { Group } from 'three';
+import type { CityLoadResult } from '../city/cityLoader.ts';
 import { standinNotice } from './notice.ts';
 
 const NAME = 'layers';
@@ -20,17 +20,6 @@ export const openTrainsLayer = (_o: unknown): Promise<unknown> => absent('the tr
 export const openPropsLayer = (_o: unknown): Promise<unknown> => absent('the props layer');
 export const openNightLighting = (_o: unknown): Promise<unknown> => absent('night lighting');
 
-export interface CityData {
-  tiles: unknown[];
-  loadTimings: Record<string, unknown> | null;
-}
-
-/** City data without tiles: there is no city tile loader in this build. */
-export function loadCityData(_area: { lat: number; lon: number; radiusM: number }, _onProgress: (text: string) => void): Promise<CityData> {
-  standinNotice('cityTiles');
-  return Promise.resolve({ tiles: [], loadTimings: null });
-}
-
 export interface BuiltCity {
   group: Group;
   slices: number;
@@ -38,7 +27,7 @@ export interface BuiltCity {
 }
 
 /** An empty city group: there is no city renderer in this build. */
-export async function buildCity(_data: CityData, o: { night: boolean; onProgress: (f: number) => void }): Promise<BuiltCity> {
+export async function buildCity(_data: CityLoadResult | null, o: { night: boolean; onProgress: (f: number) => void }): Promise<BuiltCity> {
   standinNotice('cityRenderer');
   o.onProgress(1);
   const group = new Group();

@@ -2,10 +2,11 @@
 // gamepad, a free flight at a spawn and starts picked in the places picker.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Probe, type ProbePage } from '../../tools/probe.ts';
+import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
 
 let probe: Probe;
 beforeAll(async () => {
-  probe = await Probe.launch();
+  probe = await Probe.launch({ routes: [cityTileRoute()] });
 });
 afterAll(async () => {
   await probe?.close();

@@ -42,7 +42,7 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
     p.s.sky.staticRoot.add(build);
     let city;
     try {
-      city = await buildCity(p.slots.cityData ?? { tiles: [], loadTimings: null }, {
+      city = await buildCity(p.slots.cityData, {
         night,
         onProgress: (f) => p.bar.progress(typeof f === 'number' ? f : 0),
       });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-const calls = vi.hoisted(() => ({ order: [] as string[], cityFails: false }));
+const calls = vi.hoisted(() => ({ order: [] as string[], cityFails: null as unknown, statuses: [] as string[] }));
 vi.mock('../standins/layers.ts', () => {
   const layer = (name: string) => async () => {
     calls.order.push(name);
@@ -13,13 +13,17 @@ vi.mock('../standins/layers.ts', () => {
     openTrainsLayer: layer('trains'),
     openPropsLayer: layer('props'),
     openNightLighting: layer('night'),
-    loadCityData: async () => {
-      calls.order.push('city');
-      if (calls.cityFails) throw new Error('city tiles: HTTP 503');
-      return { tiles: [], loadTimings: { ms: 5 } };
-    },
   };
 });
+vi.mock('../city/cityLoader.ts', () => ({
+  loadCity: async (_lat: number, _lon: number, _r: number, onStatus: (text: string) => void) => {
+    calls.order.push('city');
+    for (const text of calls.statuses) onStatus(text);
+    if (calls.cityFails) throw calls.cityFails;
+    return { buildings: [{}, {}], roads: [{}], parts: [], areas: [], tiles: [{ id: '1_2', source: 'api' }], loadTimings: { tilesNet: 1, parse: 5 } };
+  },
+  cityLoadSummary: (r: { buildings: unknown[]; roads: unknown[] }) => ({ buildings: r.buildings.length, roads: r.roads.length }),
+}));
 vi.mock('../terrain/TerrainClient.ts', () => ({
   openTerrainOrFlat: async () => {
     calls.order.push('terrain');
@@ -37,11 +41,15 @@ const { tickCore } = await import('../loop/tickCore.ts');
 
 function page(query: Record<string, string>) {
   const warn = vi.fn();
+  const log = vi.fn();
   const bars: number[] = [];
+  const notes: string[] = [];
+  const details: string[] = [];
   const q = new URLSearchParams(query);
   const s = {
+    lang: 'en',
     query: { get: (k: string) => q.get(k) ?? undefined, toSearch: () => '?' + q.toString() },
-    load: { phases: { begin: () => {}, end: () => {}, note: () => {}, track: (_id: string, pr: Promise<unknown>) => pr }, progress: { detail: () => {} } },
+    load: { phases: { begin: () => {}, end: () => {}, note: (_row: string, text: string) => notes.push(text), track: (_id: string, pr: Promise<unknown>) => pr }, progress: { detail: (text: string) => details.push(text) } },
     area: { area: { lat: 51.76, lon: 19.45, radiusM: 2000 }, candidate: undefined },
     terrain: q.get('terrain') !== '0',
     sky: { world: { latLonToWorld: () => ({ x: 0, z: 0 }), roots: new Set(), setBase: () => {} }, staticRoot: {} },
@@ -69,22 +77,27 @@ function page(query: Record<string, string>) {
     input: { resetForFlight: () => {} },
     deferred: {} as Record<string, unknown>,
     attribution: [] as string[],
-    log: () => {},
+    log,
     warn,
   };
-  return { p, warn, bars };
+  return { p, warn, log, bars, notes, details };
 }
 
 describe('world load sequence', () => {
   it('starts the city tiles at once with parallel loading and opens the layers in order', async () => {
     calls.order = [];
-    calls.cityFails = false;
-    const { p, warn, bars } = page({});
+    calls.cityFails = null;
+    calls.statuses = ['tile 1/2…'];
+    const { p, warn, log, bars, notes, details } = page({});
     await loadWorld(p as never);
     expect(calls.order).toEqual(['city', 'terrain', 'bridges', 'obstacles', 'near', 'trains', 'props', 'build']);
     expect(warn).toHaveBeenCalledWith('[bridges] unavailable:', 'bridges is not in this build');
     expect(bars[0]).toBe(8); // no ground textures: the bar starts at the terrain phase
-    expect(p.s.debug.loadTimings).toEqual({ ms: 5 });
+    // Started before the tiles phase: the text is the row's note only.
+    expect([notes, details]).toEqual([['tile 1/2…'], []]);
+    expect(p.s.debug.loadTimings).toEqual({ tilesNet: 1, parse: 5 });
+    expect((p.slots.cityData as { buildings: unknown[] }).buildings).toHaveLength(2);
+    expect(log).toHaveBeenCalledWith('[city] loaded', JSON.stringify({ buildings: 2, roads: 1 }));
     expect(p.deferred).toEqual({ night: { deferred: true } });
     // The flight player stands on its skids at the base; its position is the centre of gravity.
     const f = p.tick.flight!;
@@ -93,19 +106,31 @@ describe('world load sequence', () => {
     expect(f.pos.y).toBeLessThan(2);
   });
 
-  it('without parallel loading asks for the city tiles only after the near obstacles', async () => {
+  it('without parallel loading asks for the city tiles only after the near obstacles, its counts moving the tiles phase', async () => {
     calls.order = [];
-    const { p } = page({ loadpar: '0', terrain: '0' });
+    calls.cityFails = null;
+    calls.statuses = ['tile 1/4…', 'tile 2/4 (api)'];
+    const { p, bars, details } = page({ loadpar: '0', terrain: '0' });
     await loadWorld(p as never);
     expect(calls.order).toEqual(['obstacles', 'city', 'build']);
+    expect(details).toEqual(['tile 1/4…', 'tile 2/4 (api)']);
+    // Ground 8 + terrain 14 + layers 4 = 26 before the tiles phase, then half of its 26.
+    expect(bars).toContain(26 + 13);
   });
 
-  it('a city load that fails ends the load before the city is built', async () => {
+  it.each([
+    ['a failed request', new Error('HTTP 503'), 'CityLoadError', 'HTTP 503'],
+    ['unavailable tiles', Object.assign(new Error('Map tiles unavailable'), { code: 'tile_unavailable' }), 'CityLoadError', 'Map tiles unavailable'],
+    ['a restricted place', Object.assign(new Error('place_restricted'), { name: 'PlaceRestrictedError', restricted: true }), 'PlaceRestrictedError', 'place_restricted'],
+  ])('%s ends the load before the city is built', async (_what, err, name, message) => {
     calls.order = [];
-    calls.cityFails = true;
+    calls.statuses = [];
+    calls.cityFails = err;
     const { p } = page({});
-    await expect(loadWorld(p as never)).rejects.toThrow('city tiles: HTTP 503');
+    const e = (await loadWorld(p as never).catch((x: unknown) => x)) as Error;
+    expect([e.name, e.message]).toEqual([name, message]);
     expect(calls.order).not.toContain('build');
     expect(p.s.debug.ready).toBe(false);
+    expect(p.slots.cityData).toBeNull();
   });
 });

@@ -2,7 +2,9 @@
 // places the aircraft, builds the city around the start and warms the graphics up. A layer that
 // fails only logs; anything else that escapes a step ends the load with the load failure text.
 import { prefetchDataIndexes } from '../net/dataAccess.ts';
-import { loadCityData, openNightLighting } from '../standins/layers.ts';
+import { openNightLighting } from '../standins/layers.ts';
+import { cityLoadFailure } from '../city/cityTexts.ts';
+import { cityLoadSummary, loadCity, type CityLoadResult } from '../city/cityLoader.ts';
 import { pageSourceConfigs, resolveSources } from '../world/terrainSources.ts';
 import { buildCityArea } from './cityArea.ts';
 import { startFlight } from './flightStart.ts';
@@ -42,7 +44,9 @@ export async function loadWorld(p: Page): Promise<void> {
     const m = TILE_COUNT_RE.exec(text);
     if (m && Number(m[2]) > 0) p.bar.progress(Number(m[1]) / Number(m[2]));
   };
-  const early = p.loadPar ? loadCityData(s.area.area, onCityProgress) : null;
+  const { lat, lon, radiusM } = s.area.area;
+  const startCity = (): Promise<CityLoadResult> => loadCity(lat, lon, radiusM, onCityProgress, { lang: s.lang });
+  const early = p.loadPar ? startCity() : null;
   early?.catch(() => {});
 
   // 3-5. Ground, roof and facade textures belong to the ground-texture step; the rural date.
@@ -61,8 +65,16 @@ export async function loadWorld(p: Page): Promise<void> {
 
   // 7. City data.
   p.bar.begin('tiles');
-  p.slots.cityData = await (early ?? loadCityData(s.area.area, onCityProgress));
-  s.debug.loadTimings = p.slots.cityData.loadTimings ?? null;
+  let city: CityLoadResult;
+  try {
+    city = await (early ?? startCity());
+  } catch (e) {
+    throw cityLoadFailure(e, s.lang);
+  }
+  p.slots.cityData = city;
+  s.debug.loadTimings = city.loadTimings ?? null;
+  // The shell keeps these figures in its load record.
+  p.log('[city] loaded', JSON.stringify(cityLoadSummary(city)));
 
   // 8. Buildings (they need the terrain client).
   p.bar.begin('buildings');

@@ -8,7 +8,8 @@ import type { RouteTape } from '../debug/routeTape.ts';
 import type { FrameLoop } from '../loop/frameLoop.ts';
 import type { TogglesSnapshot } from '../loop/gates.ts';
 import type { TickCore } from '../loop/tickCore.ts';
-import type { BuiltCity, CityData } from '../standins/layers.ts';
+import type { CityLoadResult } from '../city/cityLoader.ts';
+import type { BuiltCity } from '../standins/layers.ts';
 import type { TerrainClient, UpdateInput } from '../terrain/TerrainClient.ts';
 import type { Compiles } from './compiles.ts';
 import type { LoadProgress } from '../startflow/loadProgress.ts';
@@ -26,7 +27,7 @@ export interface WorldSlots {
   ruralProps: unknown;
   groundTextures: unknown;
   roofTextures: unknown;
-  cityData: CityData | null;
+  cityData: CityLoadResult | null;
   cityPlan: unknown;
   city: BuiltCity | null;
   mission: unknown;

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../shell/host/chromium.ts';
 import { bake } from '../../tools/bake/bake.ts';
 import { Probe, type ProbePage } from '../../tools/probe.ts';
+import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
 import { bakeData, probeHeight } from '../../tools/terrain-probe.ts';
 
 let probe: Probe;
@@ -25,7 +26,7 @@ describe.skipIf(!findChromium())('the page over the tiny bake', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-page-world-'));
     await bake({ profile: 'tiny', out: bakeDir });
-    probe = await Probe.launch({ width: 480, height: 300, routes: [bakeData(bakeDir).route] });
+    probe = await Probe.launch({ width: 480, height: 300, routes: [bakeData(bakeDir).route, cityTileRoute({ bakeDir })] });
     page = await probe.open('?menu=0&lang=en&free=lublinek&k0=all', { wait: 'loading', timeoutMs: 90_000 });
   }, 150_000);
 

@@ -624,9 +624,9 @@ function sceneFile(world: RegionWorld, mission: RegionPolygon) {
 function cityApiFile() {
   return {
     schema: 1,
-    note: 'The program runs offline: the city tiles of the detailed region come from the release data. The service address is a loopback port where nothing listens, so a tile outside the release is refused at once and nothing is asked of a remote service.',
-    base: 'http://127.0.0.1:9',
-    host: '127.0.0.1:9',
+    note: 'The program runs offline: the city tiles of the detailed region come from the release data, and the shell answers every other tile itself with an empty tile (its local city-tile service at this address), so nothing is asked of a remote service. ORVA_TILE_API names a real service instead.',
+    base: 'orva-local://city-tiles',
+    host: 'city-tiles',
     tileLine: TILE_LINE,
     tileSchema: CITY_SCHEMA,
   };

@@ -1,0 +1,111 @@
+// The simulator page in the shell's window, started at the central Łódź base over a packed tiny
+// bake: the city tiles the release holds come from it, every other tile of the start disc from
+// the shell's own city-tile service, and the city built from them is the one Node builds from
+// the same tiles, its counts in the shell's load record (run `npx vite build` first).
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { version } from '../../package.json';
+import { parseCityModel } from '../../packages/sim/cityModel.ts';
+import type { OsmElement } from '../../packages/sim/osmElements.ts';
+import { mergeElements, tileElements } from '../../packages/sim/tile8.ts';
+import { tileCover } from '../../packages/sim/tileGrid.ts';
+import { emptyCityTile } from '../../shell/data/local-city-service.ts';
+import type { DataCache } from '../../shell/data/cache.ts';
+import { findChromium } from '../../shell/host/chromium.ts';
+import { HostApp, HostSwitches } from '../../shell/host/app.ts';
+import type { HostWindow } from '../../shell/host/window.ts';
+import { ShellReady } from '../../shell/ready.ts';
+import { startState, type ShellState } from '../../shell/state.ts';
+import { bake } from '../../tools/bake/bake.ts';
+import { packRelease } from '../../tools/bake/release.ts';
+import { freePort } from '../../tools/free-port.ts';
+
+const DIST = join(import.meta.dirname, '..', '..', 'dist');
+const BASE = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'data', 'orva-base.json'), 'utf8')) as {
+  defaultAreaRadiusM: number;
+  candidates: { id: string; lat: number; lon: number; radiusM?: number }[];
+  devBases: { id: string; lat: number; lon: number; radiusM?: number }[];
+};
+const CENTRE = [...BASE.candidates, ...BASE.devBases].find((c) => c.id === 'lodz-centrum')!;
+
+let app: HostApp | undefined;
+let win: HostWindow;
+let state: ShellState;
+let bakeDir: string;
+let userData: string;
+const dirs: string[] = [];
+
+async function until<T>(probe: () => Promise<T | null>, timeoutMs: number): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    const v = await probe().catch(() => null);
+    if (v !== null) return v;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  const seen = await win.evaluate(() => {
+    const o = (window as any).__orva;
+    return JSON.stringify({ status: document.getElementById('status')?.textContent, ready: o?.ready, error: o?.error });
+  }, null).catch((e: unknown) => String(e));
+  throw new Error(`timed out: ${seen}`);
+}
+
+describe.skipIf(!findChromium())('the city of a base start in the shell', () => {
+  beforeAll(async () => {
+    bakeDir = mkdtempSync(join(tmpdir(), 'orva-city-bake-'));
+    await bake({ profile: 'tiny', out: bakeDir });
+    const resources = mkdtempSync(join(tmpdir(), 'orva-city-res-'));
+    userData = mkdtempSync(join(tmpdir(), 'orva-city-ud-'));
+    const dist = mkdtempSync(join(tmpdir(), 'orva-city-dist-'));
+    dirs.push(bakeDir, resources, userData, dist);
+    cpSync(DIST, dist, { recursive: true });
+    writeFileSync(join(dist, 'orva-build.json'), JSON.stringify({ version, profile: 'full' }));
+    packRelease(bakeDir, resources, version);
+    state = startState({ argv: [], env: { ORVA_QUERY: `menu=0&base=${CENTRE.id}&terrain=0&lang=en&gfx=-post` }, userData, isPackaged: true, version, cacheDisabledBy: [], warn: () => {} });
+    state.distDir = dist;
+    state.resourcesDir = resources;
+    app = new HostApp({ argv: [], userData, port: await freePort(), headless: true, version, isPackaged: true, commandLine: new HostSwitches() });
+    await app.whenReady();
+    const ready = new ShellReady(app, state);
+    await ready.onAppReady();
+    await ready.windowReady;
+    win = state.mainWindow!;
+  }, 150_000);
+
+  afterAll(async () => {
+    await app?.shutdown();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('builds the city of the release tiles and the empty rest, and the load record counts it', async () => {
+    const file = join(userData, 'logs', 'loading.json');
+    const row = await until(async () => (existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, any>) : null), 120_000);
+    expect(row.error).toBeUndefined();
+
+    // The city Node builds from the same tiles: the release's, else the empty tile.
+    const radiusM = CENTRE.radiusM ?? BASE.defaultAreaRadiusM;
+    const cover = tileCover(CENTRE.lat, CENTRE.lon, radiusM);
+    const released = cover.filter((t) => existsSync(join(bakeDir, 'city', '8', `${t.id}.json`)));
+    expect(released.length).toBeGreaterThan(0);
+    expect(released.length).toBeLessThan(cover.length);
+    const merged = new Map<string, OsmElement>();
+    for (const t of cover) {
+      const path = join(bakeDir, 'city', '8', `${t.id}.json`);
+      mergeElements(merged, tileElements(JSON.parse(existsSync(path) ? readFileSync(path, 'utf8') : emptyCityTile()), { normalize: true }));
+    }
+    const model = parseCityModel({ elements: [...merged.values()] }, CENTRE.lat, CENTRE.lon, { bldgHeight: true });
+    expect(model.buildings.length).toBeGreaterThan(100);
+    expect(model.roads.length).toBeGreaterThan(10);
+
+    expect(row.city).toMatchObject({ buildings: model.buildings.length, roads: model.roads.length, parts: model.parts.length, tiles: cover.length });
+    const page = await win.evaluate(() => {
+      const o = (window as any).__orva;
+      return { ready: o.ready, timings: o.loadTimings };
+    }, null);
+    expect(page.ready).toBe(true);
+    expect(page.timings.tilesNet + (page.timings.tilesIdb ?? 0)).toBe(cover.length);
+    // Release tiles never enter the tile cache; every other tile came once from the local service.
+    expect((state.services.tileCache as DataCache).snapshot().entries).toBe(cover.length - released.length);
+  }, 150_000);
+});
