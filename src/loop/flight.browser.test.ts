@@ -25,6 +25,16 @@ const SAMPLE = `(() => {
 })()`;
 const POS = SAMPLE.replace('return { t: s.time,', 'return { x: s.pos.x, z: s.pos.z, t: s.time,');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// Waits for simulated seconds, not wall-clock ones: a loaded machine draws fewer frames, and the
+// flight must be judged by what the model did in its own time.
+async function simWait(seconds: number): Promise<void> {
+  const t0 = await page.eval<number>('window.__orva.state.time');
+  const deadline = Date.now() + 60_000;
+  while ((await page.eval<number>('window.__orva.state.time')) - t0 < seconds) {
+    if (Date.now() > deadline) throw new Error(`simulated time did not advance ${seconds} s`);
+    await sleep(50);
+  }
+}
 const COLLECTIVE_UP = defaultKeyboardProfile().keys.collective![0] as string;
 const CYCLIC_FORWARD = defaultKeyboardProfile().keys.cyclicY![0] as string;
 
@@ -43,10 +53,10 @@ describe('flying the helicopter in the page', () => {
     expect(first.engines).toEqual(['FLIGHT', 'FLIGHT']);
     const standing: Sample[] = [];
     for (let i = 0; i < 10; i++) {
-      await sleep(500);
+      await simWait(0.5);
       standing.push(await page.eval<Sample>(SAMPLE));
     }
-    expect(standing.at(-1)!.t - first.t).toBeGreaterThan(4.5);
+    expect(standing.at(-1)!.t - first.t).toBeGreaterThanOrEqual(5);
     for (const s of standing) {
       expect(s.onGround).toBe(true);
       expect(Math.abs(s.vs)).toBeLessThan(0.05);
@@ -54,7 +64,7 @@ describe('flying the helicopter in the page', () => {
     }
 
     await page.page.keyboard.down(COLLECTIVE_UP);
-    await sleep(8000);
+    await simWait(8);
     const climbing = await page.eval<Sample>(SAMPLE);
     await page.page.keyboard.up(COLLECTIVE_UP);
     expect(climbing.onGround).toBe(false);
@@ -68,9 +78,9 @@ describe('flying the helicopter in the page', () => {
     expect(flight.fuelKg as number).toBeGreaterThan(100);
 
     // Collective key released: the assist law holds the height.
-    await sleep(5000);
+    await simWait(5);
     const h1 = await page.eval<Sample & { x: number; z: number }>(POS);
-    await sleep(3000);
+    await simWait(3);
     const h2 = await page.eval<Sample & { x: number; z: number }>(POS);
     expect(h2.onGround).toBe(false);
     expect(Math.abs(h2.y - h1.y)).toBeLessThan(3);
@@ -79,9 +89,9 @@ describe('flying the helicopter in the page', () => {
 
     // Cyclic forward: the helicopter pitches over and gathers speed.
     await page.page.keyboard.down(CYCLIC_FORWARD);
-    await sleep(4000);
+    await simWait(4);
     const f1 = await page.eval<Sample & { x: number; z: number }>(POS);
-    await sleep(3000);
+    await simWait(3);
     const f2 = await page.eval<Sample & { x: number; z: number }>(POS);
     await page.page.keyboard.up(CYCLIC_FORWARD);
     expect(Math.hypot(f2.x - f1.x, f2.z - f1.z) / (f2.t - f1.t)).toBeGreaterThan(8);
@@ -90,5 +100,5 @@ describe('flying the helicopter in the page', () => {
     expect(await page.eval('window.__orva.setFuel(321)')).toBe(321);
     expect(await page.eval('window.__orva.fuelKg')).toBe(321);
     expect(page.errors).toEqual([]);
-  }, 80_000);
+  }, 180_000);
 });
