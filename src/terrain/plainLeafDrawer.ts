@@ -20,6 +20,12 @@ export interface LeafDrawer<H = unknown> {
   /** Landcover arrived after the leaf was built: colour it now. */
   recolour?(drawing: H, grid: LeafGrid, leaf: Leaf, landcover: LandcoverTile): void;
   dispose(drawing: H): void;
+  /** The grid's heights and normals were rewritten by edge stitching: upload them. */
+  restitched?(drawing: H): void;
+  /** Vertices and indices one selected leaf set may take (absent: no limit). */
+  readonly setRoom?: { vertices: number; indices: number } | null;
+  /** Whether a grid of this size can be drawn now (absent: always); false leaves it unbuilt. */
+  fits?(vertexCount: number, indexCount: number): boolean;
   /** The scene object of a drawing, if any. */
   meshOf?(drawing: H): Object3D | null;
 }

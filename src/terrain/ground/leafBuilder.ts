@@ -146,6 +146,13 @@ export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
     return built;
   }
 
+  /** Forgets the queue and the waiting overlays (every leaf was dropped). */
+  reset(): void {
+    this.queue = [];
+    this.seenList = null;
+    this.overlays.length = 0;
+  }
+
   dropOverlay(rec: R): void {
     const i = this.overlays.indexOf(rec);
     if (i >= 0) this.overlays.splice(i, 1);
