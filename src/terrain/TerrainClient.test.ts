@@ -11,7 +11,7 @@ import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { WorldFrame } from '../world/WorldFrame.ts';
 import { openLayerSource } from './LayerSource.ts';
 import { TerrainClient, openTerrainOrFlat } from './TerrainClient.ts';
-import type { LeafDrawer } from './plainLeafDrawer.ts';
+import type { LeafDrawer } from './LeafDrawer.ts';
 import { terrainBudgetRows, terrainStreamRows } from './terrainBudgetRows.ts';
 
 let dir: string;
@@ -117,7 +117,7 @@ describe('terrain client on the tiny bake', () => {
     expect(client.underOk).toBe(true);
   });
 
-  it('coarsens a selection its drawer has no room for, and keeps the shown set while leaf stores are full', async () => {
+  it('shows the first set whole, coarsens a selection its drawer has no room for, and keeps the shown set while leaf stores are full', async () => {
     type D = { mesh: { visible: boolean }; u: { uFade: { value: number }; uFadeIn: { value: number } } };
     const drawn = new Set<D>();
     let room = true;
@@ -135,6 +135,9 @@ describe('terrain client on the tiny bake', () => {
       meshOf: (d) => d.mesh as never,
     };
     const { world, client } = await openClient('low', true, { drawer: drawer as LeafDrawer });
+    // The first set appears whole, never as a part of the draw list with holes between.
+    expect(await fly(client, world, { x: 0, z: 0 }, () => client.visible.size > 0)).toBeGreaterThanOrEqual(0);
+    expect(client.targetKeys.every((k) => client.visible.has(k))).toBe(true);
     expect(await fly(client, world, { x: 0, z: 0 }, () => client.ready)).toBeGreaterThanOrEqual(0);
     let v = 0;
     for (const l of client.target) v += (l.n / l.stride + 1) ** 2 + 4 * (l.n / l.stride + 1);

@@ -10,7 +10,7 @@ import type { VecFeature, VecTile } from './formats/vec2.ts';
 import type { TerrainTile } from './formats/zschema2.ts';
 import { buildLeafGrid, CityPlate, LeafGeometryPool, noPlate, type LeafGrid, type Plate } from './leafMesh.ts';
 import { openLayerSource, type FetchData, type LayerSource, type TileFilter } from './LayerSource.ts';
-import type { LeafDrawer } from './plainLeafDrawer.ts';
+import type { LeafDrawer } from './LeafDrawer.ts';
 import { RawTileCache } from './RawTileCache.ts';
 import { StreamPlan, type DetailBlocks, type Focus, type StreamView, type Velocity, type Want, type WantLayer, WANT_LAYERS } from './streamPlan.ts';
 import { TerrainSampler, type HeightSample } from './TerrainSampler.ts';
@@ -334,6 +334,7 @@ export class TerrainClient {
       stats: this.stats,
       makeLeaf: (leaf) => this.makeLeaf(leaf),
       makeOverlay: (rec) => this.makeOverlay(rec),
+      firstShow: () => this.visible.size === 0,
     });
     const host: TransitionHost = {
       get streaming() {
@@ -601,10 +602,14 @@ export class TerrainClient {
     if (cls === false) return false;
     const n = leaf.n / leaf.stride;
     const W = n + 1;
-    if (this.drawer?.fits && !this.drawer.fits(W * W + 4 * W, n * n * 6 + 24 * n)) {
-      // No room in the leaf stores now: the leaf stays queued and the coarser one stays shown.
-      this.stats.refused++;
-      return false;
+    const d = this.drawer;
+    if (d?.fits && !d.fits(W * W + 4 * W, n * n * 6 + 24 * n)) {
+      // Hidden leaves of older draw lists may hold the room: let them go first, then retry.
+      if (!this.pruneHidden() || !d.fits(W * W + 4 * W, n * n * 6 + 24 * n)) {
+        // Still no room: the leaf stays queued and the coarser one stays shown.
+        this.stats.refused++;
+        return false;
+      }
     }
     const t = this.clock();
     const key = leafKey(leaf);
@@ -656,9 +661,43 @@ export class TerrainClient {
     return this.transition.transitionDraw();
   }
 
-  /** Runs the cross-fade, or stitches and swaps in the next leaf set within `budgetMs`. */
+  /**
+   * Runs the cross-fade, or stitches and swaps in the next leaf set within `budgetMs`. With
+   * nothing drawn yet, the first set is shown only once it is complete (`firstSetDone`): a part
+   * of it alone would show the sky through the holes, and until then building keeps the
+   * first-show budget.
+   */
   swap(dt: number, budgetMs: number): void {
+    if (this.visible.size === 0 && !this.transition.job && !this.firstSetDone()) return;
     this.transition.swap(dt, budgetMs);
+  }
+
+  /**
+   * The first set can be shown: the physics ring and the near wants are in (or failed), and
+   * every draw leaf is built, compiled and no stand-in for a tile still coming.
+   */
+  private firstSetDone(): boolean {
+    if (this.target.length === 0) return false;
+    for (const leaf of this.target) {
+      if (!this.transition.ready(leaf)) return false;
+      if (leaf.fallback && !this.fallbackFinal(leaf)) return false;
+    }
+    return this.tilesIn();
+  }
+
+  /** The physics ring is resident and every near want (priority below 2) is in or failed. */
+  private tilesIn(): boolean {
+    const ring = this.plan.physSet;
+    if (ring.size === 0) return false;
+    const st = this.store.terrain;
+    // A ring tile that failed for good is answered from a coarser tile; waiting would never end.
+    for (const [key, b] of ring) if (!st.loaded(b.k, b.by, b.bx) && !st.failed.has(key)) return false;
+    for (const w of this.plan.want?.values() ?? []) {
+      if (w.p >= 2) continue;
+      const s = this.store[w.layer];
+      if (!s.tiles.has(w.id) && !s.failed.has(w.id)) return false;
+    }
+    return true;
   }
 
   /** Stitches a job's leaves to their neighbours' levels; true when every leaf is done. */
@@ -722,14 +761,27 @@ export class TerrainClient {
     if (!this.geoPool.put(rec.grid.n, { grid: rec.grid, drawing: rec.drawing }) && this.drawer && rec.drawing) this.drawer.dispose(rec.drawing);
   }
 
-  private evict(): void {
-    // Hidden leaves the draw list no longer wants, once no swap is being prepared.
+  /**
+   * Drops hidden leaves the current draw list no longer wants, once per draw list and while no
+   * swap is being prepared; true when any went.
+   */
+  private pruneHidden(): boolean {
     const t = this.transition;
-    if (this.streaming && !t.job && !t.batch && this.prunedList !== this.target) {
-      this.prunedList = this.target;
-      const want = new Set(this.targetKeys);
-      for (const [key, rec] of [...this.leaves]) if (rec.state === 'hidden' && !want.has(key)) this.dropLeaf(key);
+    if (t.job || t.batch || this.prunedList === this.target) return false;
+    this.prunedList = this.target;
+    const want = new Set(this.targetKeys);
+    let n = 0;
+    for (const [key, rec] of [...this.leaves]) {
+      if (rec.state === 'hidden' && !want.has(key)) {
+        this.dropLeaf(key);
+        n++;
+      }
     }
+    return n > 0;
+  }
+
+  private evict(): void {
+    if (this.streaming) this.pruneHidden();
     const sources: Block[] = [];
     for (const rec of this.leaves.values()) sources.push(rec.leaf.src);
     for (const leaf of this.target) sources.push(leaf.src);
@@ -949,24 +1001,14 @@ export class TerrainClient {
   }
 
   get ready(): boolean {
-    const ring = this.plan.physSet;
-    if (ring.size === 0) return false;
-    if (this.transition.batch) return false;
-    const st = this.store.terrain;
-    // A ring tile that failed for good is answered from a coarser tile; waiting would never end.
-    for (const [key, b] of ring) if (!st.loaded(b.k, b.by, b.bx) && !st.failed.has(key)) return false;
-    if (this.target.length === 0) return false;
+    if (this.transition.batch || this.target.length === 0) return false;
     for (let i = 0; i < this.target.length; i++) {
       if (!this.visible.has(this.targetKeys[i])) return false;
       const leaf = this.target[i];
       if (leaf.fallback && !this.fallbackFinal(leaf)) return false;
     }
-    for (const w of this.plan.want?.values() ?? []) {
-      if (w.p >= 2) continue;
-      const s = this.store[w.layer];
-      if (!s.tiles.has(w.id) && !s.failed.has(w.id)) return false;
-    }
-    return true;
+    for (const rec of this.leaves.values()) if (rec.state !== 'out' && !rec.overlay) return false;
+    return this.tilesIn();
   }
 
   get settled(): boolean {
@@ -1025,14 +1067,21 @@ export class TerrainClient {
     };
   }
 
-  /** Decoded bytes held by the stores and the raw cache, for the session memory budget. */
-  memory(): { tileBytes: number; rawBytes: number; totalMB: number; sessionMB: number | null } {
+  /**
+   * Bytes held for the session memory budget: decoded tiles, the raw cache, and the leaves'
+   * CPU and GPU bytes as the drawer counts them.
+   */
+  memory(): { tileBytes: number; rawBytes: number; leafCpuBytes: number; leafGpuBytes: number; totalMB: number; sessionMB: number | null } {
     let tileBytes = 0;
     for (const l of WANT_LAYERS) {
       for (const { t } of this.store[l].tiles.values()) tileBytes += decodedBytes(t);
     }
     const rawBytes = this.sources.terrain.rawCache?.bytes ?? 0;
-    return { tileBytes, rawBytes, totalMB: (tileBytes + rawBytes) / 1_048_576, sessionMB: this.rows.sessionMB };
+    const leaf = (this.drawer?.info?.().memory ?? null) as { cpuBytes: number; gpuBytes: number } | null;
+    const leafCpuBytes = leaf?.cpuBytes ?? 0;
+    const leafGpuBytes = leaf?.gpuBytes ?? 0;
+    const totalMB = (tileBytes + rawBytes + leafCpuBytes + leafGpuBytes) / 1_048_576;
+    return { tileBytes, rawBytes, leafCpuBytes, leafGpuBytes, totalMB, sessionMB: this.rows.sessionMB };
   }
 
   info(): Record<string, unknown> {
@@ -1049,6 +1098,7 @@ export class TerrainClient {
     }
     const st = this.store;
     const sources = Object.values(this.sources).filter((s): s is LayerSource => !!s);
+    const drawerInfo = this.drawer?.info?.() ?? null;
     return {
       ready: this.ready,
       leaves: this.visible.size,
@@ -1059,7 +1109,8 @@ export class TerrainClient {
       lod: this.lod.texPage === this.lodRows.texPage && this.lod.stride === this.lodRows.stride ? 'on' : 'off',
       batch: !!this.transition.batch,
       underOk: this.underOk,
-      packets: null,
+      packets: drawerInfo?.packets ?? null,
+      drawer: drawerInfo,
       resident: { terrain: st.terrain.tiles.size, landcover: st.landcover.tiles.size, vec: st.vec.tiles.size, surf: st.surf.tiles.size, water: st.water.tiles.size },
       inflight: st.terrain.inflight.size + st.landcover.inflight.size + st.vec.inflight.size + st.water.inflight.size,
       pending: this.plan.pendingWant,
@@ -1080,6 +1131,14 @@ export class TerrainClient {
       memory: this.memory(),
       plate: this.plate instanceof CityPlate ? { x: this.plate.x, z: this.plate.z, radius: this.plate.radius, feather: this.plate.feather, height: this.plate.height } : null,
     };
+  }
+
+  /**
+   * Leaves drawn through render packets (on) or as separate meshes (off); the packet info, or
+   * null without packets.
+   */
+  setPackets(on: boolean): Record<string, unknown> | null {
+    return this.drawer?.setPackets?.(on) ?? null;
   }
 
   /** The wants of the last planning round (for tests and the debug view). */

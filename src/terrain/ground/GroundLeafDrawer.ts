@@ -6,7 +6,7 @@
 import { BufferAttribute, BufferGeometry, Group, Mesh, type DataTexture, type Material, type Object3D } from 'three';
 import type { LandcoverTile } from '../formats/landcover.ts';
 import type { LeafGrid } from '../leafMesh.ts';
-import type { LeafDrawer } from '../plainLeafDrawer.ts';
+import type { LeafDrawer } from '../LeafDrawer.ts';
 import { landcoverTileOf, landcoverWindow } from '../../world/classPages.ts';
 import { leafKey, type Leaf } from '../../world/leafSelection.ts';
 import type { RootHandle, WorldFrame } from '../../world/WorldFrame.ts';
@@ -255,7 +255,8 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
   }
 
   /** Each frame after the terrain update: table rows, packet items and uploads. */
-  frame(worldOrigin: { x: number; z: number }): void {
+  frame(worldOrigin: { x: number; z: number }, clockS?: number): void {
+    if (clockS !== undefined) this.o.clock.uOverlayClock.value = clockS;
     // Ground patterns are anchored to east/north metres, not to the floating origin.
     this.o.materials.setOriginEN(worldOrigin.x, -worldOrigin.z);
     this.fillPendingClasses();
@@ -295,6 +296,17 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     // Leaves drawn by packets never upload their own geometry.
     const gpuGeo = this.packets ? 0 : geo;
     return { cpuBytes: geo + tex + pk + table, gpuBytes: gpuGeo + tex + pk + table };
+  }
+
+  /**
+   * Draws the leaves from the packets (on) or as one mesh each (off), for comparisons; null
+   * without packets.
+   */
+  setPackets(on: boolean): Record<string, unknown> | null {
+    if (!this.packets) return null;
+    this.packets.setOn(on);
+    this.packetLeafGroup.visible = !on;
+    return this.packets.info();
   }
 
   info(): Record<string, unknown> {

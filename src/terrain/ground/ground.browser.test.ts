@@ -69,7 +69,7 @@ describe.skipIf(!findChromium())('ground in the page', () => {
     // 5 km east in 200 m steps, a few frames each.
     for (let i = 0; i < 25; i++) {
       await page.eval('window.__ground.move(200, 0)');
-      await settle(page, 3);
+      await settle(page, 6);
     }
     const moved = await page.eval<State>('window.__ground.state()');
     expect(moved.swaps).toBeGreaterThan(first.swaps);
