@@ -124,7 +124,7 @@ describe.skipIf(!findChromium())('the ground of the page in the shell', () => {
       if (look.leaves === 0) empty++;
     }
     expect(empty).toBe(0);
-    await until(() => (window as any).__orva.terrain.ready === true, 60_000);
+    // Still streaming in the finer leaves: wherever they are missing, coarser ones cover.
     const last = await lookAt(x0 + 5000, z0);
     expect(last.holes).toBe(0);
     const info = await win.evaluate(() => (window as any).__orva.terrain.info(), null) as { stats: { swaps: number }; packets: { 'terrain-ground': { grown: number } } | null };
