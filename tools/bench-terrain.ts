@@ -2,6 +2,11 @@
 // dense vector tile, the physics height query per call (and its heap growth), and the terrain
 // client's update on a full ultra selection (up to 1400 leaves) over a synthetic world.
 //   tsx --expose-gc tools/bench-terrain.ts   (without --expose-gc the heap figure is null)
+// With `--ground`, the ground drawing in headless Chromium instead: a 5 km flight at 300 m over
+// the tiny bake per tier, with packets on and off, giving the longest frame and terrain update
+// after the first show (main thread), the draw calls, packet growth and refusals, and the leaves'
+// resident CPU and GPU bytes against the tier's leaf budget.
+//   tsx tools/bench-terrain.ts --ground [tier…]
 import { decodeQueue } from '../src/net/decodeQueue.ts';
 import { BUDGET_PROFILE } from '../src/quality/budgetProfile.ts';
 import { decodeTerrainTile, encodeTerrainTile, type TerrainTile } from '../src/terrain/formats/zschema2.ts';
@@ -191,7 +196,71 @@ async function main(): Promise<void> {
   console.log(JSON.stringify({ bench: 'terrain', decode, height, update }));
 }
 
-main().catch((e) => {
+async function groundBench(tiers: string[]): Promise<void> {
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { bake } = await import('./bake/bake.ts');
+  const { buildHarness, Probe } = await import('./probe.ts');
+  const { bakeData } = await import('./terrain-probe.ts');
+  const bakeDir = mkdtempSync(join(tmpdir(), 'orva-bench-ground-'));
+  await bake({ profile: 'tiny', out: bakeDir });
+  const root = await buildHarness(new URL('../src/terrain/ground/groundHarness.ts', import.meta.url));
+  const probe = await Probe.launch({ root, width: 320, height: 240, routes: [bakeData(bakeDir).route] });
+  const MB = 1_048_576;
+  const out: unknown[] = [];
+  try {
+    for (const tier of tiers) {
+      for (const packets of ['1', '0']) {
+        const page = await probe.open(`?tier=${tier}&packets=${packets}&lat=51.7219&lon=19.3981`);
+        await page.page.waitForFunction(() => (window as any).__ground?.ready === true || (window as any).__ground?.error, null, { timeout: 120_000 });
+        const settle = async (n: number) => {
+          const f0 = await page.eval<number>('window.__ground.state().frames');
+          await page.page.waitForFunction((m) => (window as any).__ground.state().frames >= m, f0 + n, { timeout: 60_000 });
+        };
+        await settle(20);
+        await page.eval('window.__ground.resetTimes()');
+        for (let i = 0; i < 25; i++) {
+          await page.eval('window.__ground.move(200, 0)');
+          await settle(3);
+        }
+        await settle(20);
+        const s = await page.eval<any>('window.__ground.state()');
+        const g = s.drawer?.packets?.['terrain-ground'] ?? null;
+        out.push({
+          tier,
+          packets: packets === '1',
+          maxFrameMs: round(s.maxFrameMs, 1),
+          maxUpdateMs: round(s.maxUpdateMs, 1),
+          calls: s.calls,
+          leaves: s.leaves,
+          emptyFrames: s.emptyFrames,
+          swaps: s.swaps,
+          grown: g?.grown ?? null,
+          refused: s.refused,
+          leafCpuMB: round(s.drawer.memory.cpuBytes / MB, 1),
+          leafGpuMB: round(s.drawer.memory.gpuBytes / MB, 1),
+          tileMB: round(s.tileBytes / MB, 1),
+          capacityMB: round(s.capacity.bytes.total / MB, 1),
+          budgetMB: Number.isFinite(s.capacity.budgetBytes) ? round(s.capacity.budgetBytes / MB, 1) : null,
+          maxLeaves: s.capacity.maxLeaves,
+        });
+        await page.close();
+      }
+    }
+  } finally {
+    await probe.close();
+    rmSync(bakeDir, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
+  }
+  console.log(JSON.stringify({ bench: 'terrain-ground', runs: out }));
+}
+
+const argv = process.argv.slice(2);
+const ground = argv.includes('--ground');
+const tiers = argv.filter((a) => !a.startsWith('--'));
+
+(ground ? groundBench(tiers.length > 0 ? tiers : ['low', 'medium', 'high', 'ultra']) : main()).catch((e) => {
   console.error(e instanceof Error ? e.stack : String(e));
   process.exit(1);
 });

@@ -446,10 +446,12 @@ export function installCaptureMembers(p: Page): void {
       gpuTimer: () => ({ available: false, perPass: null }),
       gl: () => ({ renderer: p.renderer, scene: p.s.scene, camera: p.s.camera }),
       ...nullCommands([
-        'groundTex', 'alloc2', 'tbatch', 'terrainBatch', 'bbatch', 'bldBatch', 'tlod', 'terrainSettle', 'props', 'night', 'trains',
+        'groundTex', 'alloc2', 'bbatch', 'bldBatch', 'tlod', 'terrainSettle', 'props', 'night', 'trains',
         'trainsTime', 'trainsAt',
       ]),
       groundTexRedraw: async () => false,
+      tbatch: (on: boolean) => p.slots.terrain?.setPackets(!!on) ?? null,
+      terrainBatch: () => (p.slots.terrain?.info().packets as Record<string, unknown> | null | undefined) ?? null,
       terrainRaw: () => p.slots.terrain,
       alloc3: () => ({ leaves: 0, slots: 0, atlasFull: 0 }),
       caches: () => {

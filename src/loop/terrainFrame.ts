@@ -59,5 +59,7 @@ export function terrainFrame(i: TerrainFrameInput, out: UpdateInput | null): Upd
   v.dz = dz;
   v.pixels = i.screenH / (2 * Math.tan((cam.fov * Math.PI) / 360));
   i.client.update(u);
+  // The drawer's per-frame step: leaf table rows, packet items and their uploads.
+  i.client.drawer?.frame?.(i.world.origin, i.client.streamClock.value);
   return u;
 }

@@ -11,6 +11,7 @@ import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { WorldFrame } from '../world/WorldFrame.ts';
 import { openLayerSource } from './LayerSource.ts';
 import { TerrainClient, openTerrainOrFlat } from './TerrainClient.ts';
+import type { LeafDrawer } from './LeafDrawer.ts';
 import { terrainBudgetRows, terrainStreamRows } from './terrainBudgetRows.ts';
 
 let dir: string;
@@ -114,6 +115,44 @@ describe('terrain client on the tiny bake', () => {
     }
     // Under the aircraft the drawn leaf is the physics level.
     expect(client.underOk).toBe(true);
+  });
+
+  it('shows the first set whole, coarsens a selection its drawer has no room for, and keeps the shown set while leaf stores are full', async () => {
+    type D = { mesh: { visible: boolean }; u: { uFade: { value: number }; uFadeIn: { value: number } } };
+    const drawn = new Set<D>();
+    let room = true;
+    const drawer: LeafDrawer<D> = {
+      setRoom: { vertices: 60_000, indices: 360_000 },
+      fits: () => room,
+      build: () => {
+        const d = { mesh: { visible: false }, u: { uFade: { value: 1 }, uFadeIn: { value: 1 } } };
+        drawn.add(d);
+        return d;
+      },
+      show: (d, on) => void (d.mesh.visible = on),
+      release: (d) => void drawn.delete(d),
+      dispose: () => {},
+      meshOf: (d) => d.mesh as never,
+    };
+    const { world, client } = await openClient('low', true, { drawer: drawer as LeafDrawer });
+    // The first set appears whole, never as a part of the draw list with holes between.
+    expect(await fly(client, world, { x: 0, z: 0 }, () => client.visible.size > 0)).toBeGreaterThanOrEqual(0);
+    expect(client.targetKeys.every((k) => client.visible.has(k))).toBe(true);
+    expect(await fly(client, world, { x: 0, z: 0 }, () => client.ready)).toBeGreaterThanOrEqual(0);
+    let v = 0;
+    for (const l of client.target) v += (l.n / l.stride + 1) ** 2 + 4 * (l.n / l.stride + 1);
+    expect(v).toBeLessThanOrEqual(60_000);
+    const shown = [...client.visible];
+    expect(shown.length).toBeGreaterThan(3);
+    // Full stores: 3 km on, nothing new can be built, so every shown leaf stays.
+    room = false;
+    await fly(client, world, { x: 3000, z: 0 }, () => false, 60);
+    expect(client.stats.refused).toBeGreaterThan(0);
+    expect([...client.visible].sort()).toEqual(shown.sort());
+    expect([...drawn].filter((d) => d.mesh.visible).length).toBe(shown.length);
+    room = true;
+    expect(await fly(client, world, { x: 3000, z: 0 }, () => client.ready)).toBeGreaterThanOrEqual(0);
+    expect(client.visible.size).toBeGreaterThan(3);
   });
 
   // 31 km east-south-east of the start, where only the coarsest tiles exist: the fine tiles of

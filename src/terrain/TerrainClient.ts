@@ -10,18 +10,21 @@ import type { VecFeature, VecTile } from './formats/vec2.ts';
 import type { TerrainTile } from './formats/zschema2.ts';
 import { buildLeafGrid, CityPlate, LeafGeometryPool, noPlate, type LeafGrid, type Plate } from './leafMesh.ts';
 import { openLayerSource, type FetchData, type LayerSource, type TileFilter } from './LayerSource.ts';
-import type { LeafDrawer } from './plainLeafDrawer.ts';
+import type { LeafDrawer } from './LeafDrawer.ts';
 import { RawTileCache } from './RawTileCache.ts';
 import { StreamPlan, type DetailBlocks, type Focus, type StreamView, type Velocity, type Want, type WantLayer, WANT_LAYERS } from './streamPlan.ts';
 import { TerrainSampler, type HeightSample } from './TerrainSampler.ts';
 import type { TerrainBudgetRows, TerrainStreamRows } from './terrainBudgetRows.ts';
 import { nullTileStore, TileStore, type StreamStatsLike, type TileStoreLike } from './TileStore.ts';
 import { WaterQueries, type WaterAnswer } from './waterQueries.ts';
+import { restitch as restitchJob, type StitchJob } from './ground/edgeStitch.ts';
+import { leafClass as leafClassOf, LeafBuildQueue, type ClassRaster } from './ground/leafBuilder.ts';
+import { LeafTransitions, type LeafState, type TransitionHost, type TransitionRecord } from './ground/LeafTransitions.ts';
 import type { BlockIndex } from '../world/blockIndex.ts';
 import { heightRange } from '../world/heightTiles.ts';
 import { latticeKey, MAX_LEVEL, tileLat, tileLon, type Block } from '../world/lattice.ts';
 import { LatticeFrame, type WorldBox } from '../world/LatticeFrame.ts';
-import { leafDrawList, leafKey, selectLeaves, type Leaf } from '../world/leafSelection.ts';
+import { childSources, leafDrawList, leafKey, selectLeaves, type ChildSource, type Leaf } from '../world/leafSelection.ts';
 import type { WorldFrame } from '../world/WorldFrame.ts';
 import type { PhysicsRule } from '../world/terrainSources.ts';
 
@@ -78,15 +81,29 @@ export interface HoldState {
   missing: string[];
 }
 
-interface LeafRecord {
+/** Fade uniforms of a drawing that has none of its own (drawn without cross-fade). */
+interface FadeUniforms {
+  uFade: { value: number };
+  uFadeIn: { value: number };
+}
+
+export interface LeafRecord extends TransitionRecord {
   key: string;
   leaf: Leaf;
-  grid: LeafGrid | null;
+  grid: LeafGrid;
+  /** The same grid, under the name the stitcher reads. */
+  geo: LeafGrid;
   drawing: unknown;
-  visible: boolean;
-  /** Built before its landcover tile was resident. */
+  state: LeafState;
+  u: FadeUniforms;
+  mesh: { visible: boolean } | null;
+  /** Overlay meshes once built (none are made yet: an empty list). */
+  overlay: { meshes: unknown[] } | null;
+  /** Built without a class raster because its landcover tile will not come. */
   lcMissing: boolean;
 }
+
+const NO_OVERLAY_MESHES: unknown[] = [];
 
 interface PooledLeaf {
   grid: LeafGrid;
@@ -171,9 +188,15 @@ export class TerrainClient {
   target: Leaf[] = [];
   /** Leaf keys of the draw list, in its order. */
   targetKeys: string[] = [];
-  /** The draw list changed since the last swap. */
-  private swapDue = false;
-  private buildAt = 0;
+  /** Leaf building within the frame budget, then overlays. */
+  readonly buildTodo: LeafBuildQueue<LeafRecord>;
+  /** Planning, stitching and cross-fading the leaf set that replaces the drawn one. */
+  readonly transition: LeafTransitions;
+  /** The draw list last pruned of hidden leaves. */
+  private prunedList: readonly Leaf[] | null = null;
+  private readonly kids = new WeakMap<Leaf, ChildSource[] | null>();
+  private visibleSeen: Set<string> | null = null;
+  private visibleSeenSize = -1;
   split = new Set<string>();
   lodPrev: { pages?: Set<string>; geoK?: Map<string, number> } | null = null;
   readonly lodRows: LodRows;
@@ -208,6 +231,9 @@ export class TerrainClient {
     maxUpdateMs: 0,
     holdFrames: 0,
     updateMs: 0,
+    pageMiss: 0,
+    /** Leaves the drawer had no room for (their coarser leaves stayed shown). */
+    refused: 0,
   };
   underOk = false;
   /** True pauses eviction (captures, loading screens). */
@@ -296,6 +322,69 @@ export class TerrainClient {
     this.drawer = typeof o.drawer === 'function' ? o.drawer(this.classColors) : (o.drawer ?? null);
     this.water = new WaterQueries(this.frame, this.store as never);
     const client = this;
+    this.buildTodo = new LeafBuildQueue<LeafRecord>({
+      get drawList() {
+        return client.target;
+      },
+      has: (key) => this.leaves.has(key),
+      clock: () => this.clock(),
+      gate: this.gate,
+      budgetMs: () => this.budgetMs(),
+      cost: this.cost,
+      stats: this.stats,
+      makeLeaf: (leaf) => this.makeLeaf(leaf),
+      makeOverlay: (rec) => this.makeOverlay(rec),
+      firstShow: () => this.visible.size === 0,
+    });
+    const host: TransitionHost = {
+      get streaming() {
+        return !!client.streaming;
+      },
+      get selection() {
+        return client.selection;
+      },
+      get target() {
+        return client.target;
+      },
+      leaves: this.leaves as Map<string, TransitionRecord>,
+      get visible() {
+        return client.visible;
+      },
+      set visible(v: Set<string>) {
+        client.visible = v;
+      },
+      get swapS() {
+        return client.rows.swapS;
+      },
+      get planningMs() {
+        return client.streaming?.planningMs ?? 1;
+      },
+      get transitionRecheckMs() {
+        return client.streaming?.transitionRecheckMs ?? 0;
+      },
+      get meshReady() {
+        return client.meshReady;
+      },
+      dropLeaf: (key) => this.dropLeaf(key),
+      stats: this.stats,
+      shown: (rec) => {
+        const r = rec as LeafRecord;
+        if (this.drawer && r.drawing) this.drawer.show(r.drawing, true);
+      },
+      get skirtM() {
+        return client.rows.skirtM;
+      },
+      get skirtJoinM() {
+        return client.lod.skirtJoinM;
+      },
+      clock: () => this.clock(),
+      cost: this.cost,
+      stitched: (_key, rec) => {
+        const r = rec as LeafRecord;
+        if (this.drawer?.restitched && r.drawing) this.drawer.restitched(r.drawing);
+      },
+    };
+    this.transition = new LeafTransitions(host);
     this.plan = new StreamPlan({
       get rows() {
         return client.rows;
@@ -385,30 +474,42 @@ export class TerrainClient {
     if (this.selT >= every) {
       this.selT = 0;
       const s0 = this.clock();
-      const res = selectLeaves({
-        cam,
-        focus: this.focus,
-        index: this.index,
-        box: (k, by, bx) => this.box(k, by, bx),
-        yRange: (k, by, bx) => this.yRange(k, by, bx),
-        p: {
-          ...this.rows,
-          screenH: u.screenH,
-          fovDeg: u.fovDeg,
-          lod: this.lod,
-          strideErr: (src, step) => this.strideError(src, step),
-        },
-        prevSplit: this.split,
-        prev: this.lodPrev,
-      });
+      const select = (maxLeaves: number) =>
+        selectLeaves({
+          cam,
+          focus: this.focus!,
+          index: this.index,
+          box: (k, by, bx) => this.box(k, by, bx),
+          yRange: (k, by, bx) => this.yRange(k, by, bx),
+          p: {
+            ...this.rows,
+            maxLeaves,
+            screenH: u.screenH,
+            fovDeg: u.fovDeg,
+            lod: this.lod,
+            strideErr: (src, step) => this.strideError(src, step),
+          },
+          prevSplit: this.split,
+          prev: this.lodPrev,
+        });
+      let cap = this.rows.maxLeaves;
+      let res = select(cap);
+      // A selection the drawer's leaf stores could not hold beside the shown set is made coarser
+      // (fewer leaves), so the whole set can always be built and shown.
+      const room = this.drawer?.setRoom ?? null;
+      for (let tries = 0; room && tries < 6; tries++) {
+        const need = setSize(res.leaves);
+        const f = Math.min(room.vertices / need.vertices, room.indices / need.indices);
+        if (f >= 1 || cap <= 1) break;
+        cap = Math.max(1, Math.floor(Math.min(cap, res.leaves.length) * f * 0.95));
+        res = select(cap);
+      }
       this.split = res.split;
       this.lodPrev = { pages: res.pages, geoK: res.geoK };
       this.selection = res.leaves;
       const list = leafDrawList(res.leaves, (k, by, bx) => !!this.validTile(k, by, bx), this.lod.strideMinCells);
       this.target = list.draw;
       this.targetKeys = list.draw.map(leafKey);
-      this.swapDue = true;
-      this.buildAt = 0;
       this.wantedSource.clear();
       for (const l of list.want) this.wantedSource.set(latticeKey(l.nom.k, l.nom.by, l.nom.bx), l.src);
       this.stats.lastSelectMs = this.clock() - s0;
@@ -430,7 +531,10 @@ export class TerrainClient {
 
     this.plan.fetchWants(this.streamStats ?? null);
 
-    this.buildAndSwap(t0);
+    const b0 = this.clock();
+    this.buildLeaves(t0);
+    this.swap(dt, Math.max(1, this.budgetMs() - (this.clock() - b0)));
+    this.noteVisible();
     this.recolour(8);
 
     if (this.stats.frames % 30 === 0 && !this.holdEvict) this.evict();
@@ -463,55 +567,52 @@ export class TerrainClient {
     return this.visible.size > 0 ? this.rows.buildMsPerFrame : this.rows.buildMsFirstShow;
   }
 
-  /** Builds missing draw leaves within the frame budget; shows the new set once it is complete. */
-  private buildAndSwap(t0: number): void {
-    const budget = this.budgetMs();
-    const skip = !!this.gate?.over && this.clock() - t0 > 1;
-    let built = 0;
-    const keys = this.targetKeys;
-    // Leaves before the cursor are built; a selection or a plate change starts it again.
-    for (; this.buildAt < keys.length; this.buildAt++) {
-      const key = keys[this.buildAt];
-      if (this.leaves.has(key)) continue;
-      // One leaf per frame at least, so a high cost estimate can never starve the building.
-      if (skip || (built > 0 && this.clock() - t0 + this.cost.leaf > budget)) break;
-      const b0 = this.clock();
-      this.leaves.set(key, this.buildLeaf(this.target[this.buildAt], key));
-      built++;
-      const ms = this.clock() - b0;
-      this.cost.leaf = 0.8 * this.cost.leaf + 0.2 * ms;
-      this.stats.builds++;
-      this.stats.buildMs += ms;
-      if (ms > this.stats.maxLeafMs) this.stats.maxLeafMs = ms;
-    }
-    if (this.buildAt < keys.length) {
-      this.cost.starved++;
-      return;
-    }
-    if (!this.swapDue) return;
-    this.swapDue = false;
-    const want = new Set<string>(keys);
-    let changed = want.size !== this.visible.size;
-    if (!changed) for (const k of want) if (!this.visible.has(k)) changed = true;
-    if (!changed) return;
-    this.visibleByNom.clear();
-    for (const [key, rec] of this.leaves) {
-      const on = want.has(key);
-      if (on) this.visibleByNom.set(latticeKey(rec.leaf.nom.k, rec.leaf.nom.by, rec.leaf.nom.bx), rec);
-      if (on !== rec.visible) {
-        rec.visible = on;
-        if (rec.drawing && this.drawer) this.drawer.show(rec.drawing, on);
-      }
-      if (!on) this.dropLeaf(key, rec);
-    }
-    this.visible = want;
-    this.stats.swaps++;
+  /** Builds draw leaves, then their overlays, within the frame budget counted from `t0`. */
+  buildLeaves(t0: number): void {
+    this.buildTodo.buildLeaves(t0);
   }
 
-  private buildLeaf(leaf: Leaf, key: string): LeafRecord {
+  /** The four child blocks of a leaf with their sources, computed once per leaf. */
+  kidsOf(leaf: Leaf): ChildSource[] | null {
+    let k = this.kids.get(leaf);
+    if (k === undefined) {
+      k = childSources(this.index, leaf.nom.k, leaf.nom.by, leaf.nom.bx);
+      this.kids.set(leaf, k);
+    }
+    return k;
+  }
+
+  /** The class raster of a draw leaf: null without one, false while a landcover tile is coming. */
+  leafClass(leaf: Leaf): ClassRaster | null | false {
+    const lc = this.store.landcover as TileStore<LandcoverTile>;
+    const idx = this.sources.landcover.index;
+    return leafClassOf(leaf, {
+      landcover: lc,
+      indexed: (k, by, bx) => idx.has(k, by, bx),
+      kidsOf: (l) => this.kidsOf(l),
+      stats: this.stats,
+    });
+  }
+
+  /** Builds the record of a draw leaf (hidden); false when it cannot be built yet. */
+  makeLeaf(leaf: Leaf): boolean {
     const tile = this.validTile(leaf.src.k, leaf.src.by, leaf.src.bx);
-    if (!tile) return { key, leaf, grid: null, drawing: null, visible: false, lcMissing: false };
+    if (!tile) return false;
+    const cls = this.leafClass(leaf);
+    if (cls === false) return false;
     const n = leaf.n / leaf.stride;
+    const W = n + 1;
+    const d = this.drawer;
+    if (d?.fits && !d.fits(W * W + 4 * W, n * n * 6 + 24 * n)) {
+      // Hidden leaves of older draw lists may hold the room: let them go first, then retry.
+      if (!this.pruneHidden() || !d.fits(W * W + 4 * W, n * n * 6 + 24 * n)) {
+        // Still no room: the leaf stays queued and the coarser one stays shown.
+        this.stats.refused++;
+        return false;
+      }
+    }
+    const t = this.clock();
+    const key = leafKey(leaf);
     const pooled = this.geoPool.take(n);
     const grid = buildLeafGrid(tile, { r0: leaf.r0, c0: leaf.c0, n: leaf.n, stride: leaf.stride }, this.frame, { skirtM: this.rows.skirtM[leaf.src.k], plate: this.plate }, pooled?.grid ?? null);
     let drawing: unknown = null;
@@ -520,8 +621,112 @@ export class TerrainClient {
       const lc = this.landcoverOf(leaf);
       lcMissing = !lc;
       drawing = this.drawer.build(grid, leaf, lc, pooled?.drawing ?? null);
+    } else if (pooled?.drawing) drawing = pooled.drawing;
+    const own = drawing as { u?: FadeUniforms } | null;
+    const mesh = drawing && this.drawer?.meshOf ? this.drawer.meshOf(drawing) : null;
+    const rec: LeafRecord = {
+      key,
+      leaf,
+      grid,
+      geo: grid,
+      drawing,
+      state: 'hidden',
+      u: own?.u ?? { uFade: { value: 1 }, uFadeIn: { value: 1 } },
+      mesh,
+      overlay: null,
+      levels: null,
+      lcMissing,
+    };
+    this.leaves.set(key, rec);
+    this.buildTodo.overlays.push(rec);
+    const ms = this.clock() - t;
+    this.cost.leaf = 0.8 * this.cost.leaf + 0.2 * ms;
+    this.stats.builds++;
+    this.stats.buildMs += ms;
+    if (ms > this.stats.maxLeafMs) this.stats.maxLeafMs = ms;
+    return true;
+  }
+
+  /**
+   * The overlay of a leaf (surfaces, water, roads). No overlay geometry is made yet, so every
+   * leaf gets an empty one at once and a near leaf is never held back waiting for it.
+   */
+  makeOverlay(rec: LeafRecord): boolean {
+    rec.overlay ??= { meshes: NO_OVERLAY_MESHES };
+    return true;
+  }
+
+  /** The planner's next leaf set to show, or null while planning or when nothing changes. */
+  transitionDraw(): Leaf[] | null {
+    return this.transition.transitionDraw();
+  }
+
+  /**
+   * Runs the cross-fade, or stitches and swaps in the next leaf set within `budgetMs`. With
+   * nothing drawn yet, the first set is shown only once it is complete (`firstSetDone`): a part
+   * of it alone would show the sky through the holes, and until then building keeps the
+   * first-show budget.
+   */
+  swap(dt: number, budgetMs: number): void {
+    if (this.visible.size === 0 && !this.transition.job && !this.firstSetDone()) return;
+    this.transition.swap(dt, budgetMs);
+  }
+
+  /**
+   * The first set can be shown: the physics ring and the near wants are in (or failed), and
+   * every draw leaf is built, compiled and no stand-in for a tile still coming.
+   */
+  private firstSetDone(): boolean {
+    if (this.target.length === 0) return false;
+    for (const leaf of this.target) {
+      if (!this.transition.ready(leaf)) return false;
+      if (leaf.fallback && !this.fallbackFinal(leaf)) return false;
     }
-    return { key, leaf, grid, drawing, visible: false, lcMissing };
+    return this.tilesIn();
+  }
+
+  /** The physics ring is resident and every near want (priority below 2) is in or failed. */
+  private tilesIn(): boolean {
+    const ring = this.plan.physSet;
+    if (ring.size === 0) return false;
+    const st = this.store.terrain;
+    // A ring tile that failed for good is answered from a coarser tile; waiting would never end.
+    for (const [key, b] of ring) if (!st.loaded(b.k, b.by, b.bx) && !st.failed.has(key)) return false;
+    for (const w of this.plan.want?.values() ?? []) {
+      if (w.p >= 2) continue;
+      const s = this.store[w.layer];
+      if (!s.tiles.has(w.id) && !s.failed.has(w.id)) return false;
+    }
+    return true;
+  }
+
+  /** Stitches a job's leaves to their neighbours' levels; true when every leaf is done. */
+  restitch(job: StitchJob, budgetMs = Infinity): boolean {
+    return restitchJob(job, {
+      record: (key) => this.leaves.get(key),
+      skirtM: this.rows.skirtM,
+      skirtJoinM: this.lod.skirtJoinM,
+      clock: () => this.clock(),
+      cost: this.cost,
+      stats: this.stats,
+      stitched: (_key, rec) => {
+        const r = rec as LeafRecord;
+        if (this.drawer?.restitched && r.drawing) this.drawer.restitched(r.drawing);
+      },
+    }, budgetMs);
+  }
+
+  /** Keeps the nominal-block lookup of drawn leaves in step with the visible set. */
+  private noteVisible(): void {
+    if (this.visible === this.visibleSeen && this.visible.size === this.visibleSeenSize) return;
+    this.visibleSeen = this.visible;
+    this.visibleSeenSize = this.visible.size;
+    this.visibleByNom.clear();
+    for (const key of this.visible) {
+      const rec = this.leaves.get(key);
+      if (!rec || rec.state === 'out') continue;
+      this.visibleByNom.set(latticeKey(rec.leaf.nom.k, rec.leaf.nom.by, rec.leaf.nom.bx), rec);
+    }
   }
 
   private landcoverOf(leaf: Leaf): LandcoverTile | null {
@@ -536,7 +741,7 @@ export class TerrainClient {
     if (!d?.recolour) return;
     for (const rec of this.leaves.values()) {
       if (limit <= 0) return;
-      if (!rec.lcMissing || !rec.grid || !rec.drawing) continue;
+      if (!rec.lcMissing || !rec.drawing) continue;
       const lc = this.landcoverOf(rec.leaf);
       if (!lc) continue;
       d.recolour(rec.drawing, rec.grid, rec.leaf, lc);
@@ -545,14 +750,38 @@ export class TerrainClient {
     }
   }
 
-  private dropLeaf(key: string, rec: LeafRecord): void {
+  /** Drops a leaf: out of the overlay list and the drawing, its grid back to the pool. */
+  dropLeaf(key: string): void {
+    const rec = this.leaves.get(key);
+    if (!rec) return;
     this.leaves.delete(key);
-    if (!rec.grid) return;
+    this.visible.delete(key);
+    this.buildTodo.dropOverlay(rec);
     if (this.drawer && rec.drawing) this.drawer.release(rec.drawing);
     if (!this.geoPool.put(rec.grid.n, { grid: rec.grid, drawing: rec.drawing }) && this.drawer && rec.drawing) this.drawer.dispose(rec.drawing);
   }
 
+  /**
+   * Drops hidden leaves the current draw list no longer wants, once per draw list and while no
+   * swap is being prepared; true when any went.
+   */
+  private pruneHidden(): boolean {
+    const t = this.transition;
+    if (t.job || t.batch || this.prunedList === this.target) return false;
+    this.prunedList = this.target;
+    const want = new Set(this.targetKeys);
+    let n = 0;
+    for (const [key, rec] of [...this.leaves]) {
+      if (rec.state === 'hidden' && !want.has(key)) {
+        this.dropLeaf(key);
+        n++;
+      }
+    }
+    return n > 0;
+  }
+
   private evict(): void {
+    if (this.streaming) this.pruneHidden();
     const sources: Block[] = [];
     for (const rec of this.leaves.values()) sources.push(rec.leaf.src);
     for (const leaf of this.target) sources.push(leaf.src);
@@ -675,12 +904,14 @@ export class TerrainClient {
     this.sampler.plate = this.plate;
     for (const [key, rec] of [...this.leaves]) {
       if (rec.drawing && this.drawer) this.drawer.show(rec.drawing, false);
-      this.dropLeaf(key, rec);
+      this.dropLeaf(key);
     }
     this.visible = new Set();
     this.visibleByNom.clear();
-    this.buildAt = 0;
-    this.swapDue = true;
+    this.visibleSeen = null;
+    this.transition.reset();
+    this.buildTodo.reset();
+    this.prunedList = null;
     this.forceSelection();
   }
 
@@ -770,27 +1001,18 @@ export class TerrainClient {
   }
 
   get ready(): boolean {
-    const ring = this.plan.physSet;
-    if (ring.size === 0) return false;
-    const st = this.store.terrain;
-    // A ring tile that failed for good is answered from a coarser tile; waiting would never end.
-    for (const [key, b] of ring) if (!st.loaded(b.k, b.by, b.bx) && !st.failed.has(key)) return false;
-    if (this.target.length === 0) return false;
+    if (this.transition.batch || this.target.length === 0) return false;
     for (let i = 0; i < this.target.length; i++) {
       if (!this.visible.has(this.targetKeys[i])) return false;
       const leaf = this.target[i];
       if (leaf.fallback && !this.fallbackFinal(leaf)) return false;
     }
-    for (const w of this.plan.want?.values() ?? []) {
-      if (w.p >= 2) continue;
-      const s = this.store[w.layer];
-      if (!s.tiles.has(w.id) && !s.failed.has(w.id)) return false;
-    }
-    return true;
+    for (const rec of this.leaves.values()) if (rec.state !== 'out' && !rec.overlay) return false;
+    return this.tilesIn();
   }
 
   get settled(): boolean {
-    if (!this.ready || this.planning) return false;
+    if (!this.ready || this.planning || this.transition.job) return false;
     for (const leaf of this.selection) {
       if (!this.visible.has(leafKey(leaf))) return false;
     }
@@ -803,6 +1025,7 @@ export class TerrainClient {
     let unbuilt = 0;
     let linking = 0;
     let fallback = 0;
+    let overlay = 0;
     for (let i = 0; i < this.target.length; i++) {
       const leaf = this.target[i];
       const key = this.targetKeys[i];
@@ -813,6 +1036,7 @@ export class TerrainClient {
         if (!this.validTile(leaf.src.k, leaf.src.by, leaf.src.bx)) noTile++;
         else unbuilt++;
       } else if (!this.drawingReady(rec)) linking++;
+      else if (!leaf.fallback && leaf.src.k <= 1 && !rec.overlay) overlay++;
     }
     let want = 0;
     let wantFar = 0;
@@ -828,11 +1052,11 @@ export class TerrainClient {
       noTile,
       unbuilt,
       linking,
-      overlay: 0,
+      overlay,
       fallback,
       want,
       wantFar,
-      batch: false,
+      batch: !!this.transition.batch,
       cost: {
         leafMs: Math.round(this.cost.leaf * 10) / 10,
         overlayMs: Math.round(this.cost.overlay * 10) / 10,
@@ -843,14 +1067,21 @@ export class TerrainClient {
     };
   }
 
-  /** Decoded bytes held by the stores and the raw cache, for the session memory budget. */
-  memory(): { tileBytes: number; rawBytes: number; totalMB: number; sessionMB: number | null } {
+  /**
+   * Bytes held for the session memory budget: decoded tiles, the raw cache, and the leaves'
+   * CPU and GPU bytes as the drawer counts them.
+   */
+  memory(): { tileBytes: number; rawBytes: number; leafCpuBytes: number; leafGpuBytes: number; totalMB: number; sessionMB: number | null } {
     let tileBytes = 0;
     for (const l of WANT_LAYERS) {
       for (const { t } of this.store[l].tiles.values()) tileBytes += decodedBytes(t);
     }
     const rawBytes = this.sources.terrain.rawCache?.bytes ?? 0;
-    return { tileBytes, rawBytes, totalMB: (tileBytes + rawBytes) / 1_048_576, sessionMB: this.rows.sessionMB };
+    const leaf = (this.drawer?.info?.().memory ?? null) as { cpuBytes: number; gpuBytes: number } | null;
+    const leafCpuBytes = leaf?.cpuBytes ?? 0;
+    const leafGpuBytes = leaf?.gpuBytes ?? 0;
+    const totalMB = (tileBytes + rawBytes + leafCpuBytes + leafGpuBytes) / 1_048_576;
+    return { tileBytes, rawBytes, leafCpuBytes, leafGpuBytes, totalMB, sessionMB: this.rows.sessionMB };
   }
 
   info(): Record<string, unknown> {
@@ -861,12 +1092,13 @@ export class TerrainClient {
     for (const rec of this.visibleLeaves()) {
       const name = `k${rec.leaf.src.k}`;
       levels[name] = (levels[name] ?? 0) + 1;
-      if (rec.grid) tris += rec.grid.index.length / 3;
+      tris += rec.grid.index.length / 3;
       if (rec.leaf.page) paged++;
       if (rec.leaf.page && rec.leaf.stride > 1) strided++;
     }
     const st = this.store;
     const sources = Object.values(this.sources).filter((s): s is LayerSource => !!s);
+    const drawerInfo = this.drawer?.info?.() ?? null;
     return {
       ready: this.ready,
       leaves: this.visible.size,
@@ -875,9 +1107,10 @@ export class TerrainClient {
       paged,
       strided,
       lod: this.lod.texPage === this.lodRows.texPage && this.lod.stride === this.lodRows.stride ? 'on' : 'off',
-      batch: false,
+      batch: !!this.transition.batch,
       underOk: this.underOk,
-      packets: null,
+      packets: drawerInfo?.packets ?? null,
+      drawer: drawerInfo,
       resident: { terrain: st.terrain.tiles.size, landcover: st.landcover.tiles.size, vec: st.vec.tiles.size, surf: st.surf.tiles.size, water: st.water.tiles.size },
       inflight: st.terrain.inflight.size + st.landcover.inflight.size + st.vec.inflight.size + st.water.inflight.size,
       pending: this.plan.pendingWant,
@@ -900,10 +1133,30 @@ export class TerrainClient {
     };
   }
 
+  /**
+   * Leaves drawn through render packets (on) or as separate meshes (off); the packet info, or
+   * null without packets.
+   */
+  setPackets(on: boolean): Record<string, unknown> | null {
+    return this.drawer?.setPackets?.(on) ?? null;
+  }
+
   /** The wants of the last planning round (for tests and the debug view). */
   wants(): Want[] {
     return [...(this.plan.want?.values() ?? [])];
   }
+}
+
+/** Vertices and indices a leaf set's grids take (skirts included). */
+function setSize(leaves: readonly Leaf[]): { vertices: number; indices: number } {
+  let vertices = 0;
+  let indices = 0;
+  for (const l of leaves) {
+    const n = l.n / l.stride;
+    vertices += (n + 1) * (n + 1) + 4 * (n + 1);
+    indices += n * n * 6 + 24 * n;
+  }
+  return { vertices, indices };
 }
 
 function decodedBytes(t: unknown): number {

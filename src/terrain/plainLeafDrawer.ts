@@ -1,32 +1,21 @@
 // The plainest drawing of terrain leaves: one flat-shaded mesh per leaf grid, coloured per vertex
-// by the landcover class under it. The terrain client draws through the `LeafDrawer` hooks, so
-// the full ground material and packets replace this drawer without touching the streaming.
+// by the landcover class under it, with the library's stock material. It stays for renderers the
+// ground materials' patched shaders do not run on (the WebGPU path); everywhere else the ground
+// leaf drawer draws the terrain.
 
 import { BufferAttribute, BufferGeometry, Group, Mesh, MeshLambertMaterial, type Object3D } from 'three';
 import type { LandcoverTile } from './formats/landcover.ts';
+import type { LeafDrawer } from './LeafDrawer.ts';
 import type { LeafGrid } from './leafMesh.ts';
 import type { Leaf } from '../world/leafSelection.ts';
 import { landcoverTileOf } from '../world/classPages.ts';
 import { tileLat, tileLon, cellLat, cellLon, cellsPerSide } from '../world/lattice.ts';
 import type { RootHandle, WorldFrame } from '../world/WorldFrame.ts';
 
-/** The drawing side of a terrain client: one drawing per built leaf. */
-export interface LeafDrawer<H = unknown> {
-  /** A drawing of a built grid (hidden until shown), refilling `reuse` when given. */
-  build(grid: LeafGrid, leaf: Leaf, landcover: LandcoverTile | null, reuse: H | null): H;
-  show(drawing: H, visible: boolean): void;
-  /** Takes the drawing out of the scene; it may be reused by a later `build`. */
-  release(drawing: H): void;
-  /** Landcover arrived after the leaf was built: colour it now. */
-  recolour?(drawing: H, grid: LeafGrid, leaf: Leaf, landcover: LandcoverTile): void;
-  dispose(drawing: H): void;
-  /** The scene object of a drawing, if any. */
-  meshOf?(drawing: H): Object3D | null;
-}
-
 export interface PlainDrawing {
   mesh: Mesh;
   root: RootHandle<Mesh> | null;
+  grid: LeafGrid | null;
 }
 
 const FALLBACK_RGB: [number, number, number] = [140, 150, 110];
@@ -87,7 +76,7 @@ export class PlainLeafDrawer implements LeafDrawer<PlainDrawing> {
     mesh.matrixAutoUpdate = true;
     this.leafGroup.add(mesh);
     const root = this.world.addRoot(mesh, { x: grid.origin.x, y: 0, z: grid.origin.z });
-    return { mesh, root };
+    return { mesh, root, grid };
   }
 
   /** Class colour of the landcover cell under each vertex. */
@@ -129,6 +118,20 @@ export class PlainLeafDrawer implements LeafDrawer<PlainDrawing> {
 
   recolour(d: PlainDrawing, grid: LeafGrid, leaf: Leaf, landcover: LandcoverTile): void {
     this.paint(d.mesh.geometry.getAttribute('color') as BufferAttribute, grid, leaf, landcover);
+  }
+
+  /** Its geometry holds copies of the grid arrays: take the stitched heights and normals over. */
+  restitched(d: PlainDrawing): void {
+    const geo = d.mesh.geometry;
+    const pa = geo.getAttribute('position') as BufferAttribute;
+    const na = geo.getAttribute('normal') as BufferAttribute;
+    const grid = d.grid;
+    if (!grid || (pa.array as Float32Array).length !== grid.pos.length) return;
+    (pa.array as Float32Array).set(grid.pos);
+    (na.array as Float32Array).set(grid.normal);
+    pa.needsUpdate = true;
+    na.needsUpdate = true;
+    geo.computeBoundingSphere();
   }
 
   show(d: PlainDrawing, visible: boolean): void {

@@ -1,5 +1,5 @@
 // A bare page around the terrain client for browser tests: a renderer, a camera above the start
-// point, the client streaming from the page's data route and drawn by the plain leaf drawer, and
+// point, the client streaming from the page's data route and drawn by the ground leaf drawer, and
 // a frame loop in the order the simulator's loop uses (decode queue, hold check, update, render).
 // Everything a test needs is on `window.__terrain`; the simulator wires the same client members
 // into its own debug interface.
@@ -9,7 +9,10 @@ import { fetchOrvaData } from '../net/dataAccess.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { GroundModel } from '../world/GroundModel.ts';
 import { WorldFrame } from '../world/WorldFrame.ts';
-import { PlainLeafDrawer } from './plainLeafDrawer.ts';
+import { GroundLeafDrawer } from './ground/GroundLeafDrawer.ts';
+import { GroundSharedTable } from './ground/GroundSharedTable.ts';
+import { leafCapacity } from './ground/leafCapacity.ts';
+import { DEFAULT_CROPS_SRGB, TerrainMaterials } from './ground/TerrainMaterials.ts';
 import { TerrainClient, type HoldState } from './TerrainClient.ts';
 import { terrainBudgetRows, terrainStreamRows } from './terrainBudgetRows.ts';
 
@@ -81,19 +84,27 @@ function frame(): void {
         pixels: height / (2 * Math.tan((camera.fov * Math.PI) / 360)),
       },
     });
+    client.drawer?.frame?.(world.origin, client.streamClock.value);
   }
   renderer.render(scene, camera);
   frames++;
   requestAnimationFrame(frame);
 }
 
+const rows = terrainBudgetRows(BUDGET_PROFILE, tier);
+const capacity = leafCapacity(rows);
+rows.maxLeaves = capacity.maxLeaves;
+const gs = new GroundSharedTable({ slots: capacity.slots, atlas: capacity.atlas, shoreAtlas: capacity.shoreAtlas, renderer });
+const clock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: rows.swapS } };
+
 TerrainClient.open({
   world,
-  rows: terrainBudgetRows(BUDGET_PROFILE, tier),
+  rows,
   fetchData: fetchOrvaData,
   roles: { terrain: 'terrain-kvnmt1', landcover: 'kv-landcover2', vec: 'kv-vec2', surf: 'orva-surf1', water: 'orva-water1' },
   streaming: terrainStreamRows(BUDGET_PROFILE),
-  drawer: (colors) => new PlainLeafDrawer(world, scene, colors),
+  drawer: (classColors) =>
+    new GroundLeafDrawer({ world, scene, materials: new TerrainMaterials({ classColors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs }), gs, packets: true, clock, capacity }),
 }).then(
   (c) => {
     client = c;

@@ -7,8 +7,17 @@ import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import type { TerrainHooks } from '../gfx/tiers/GraphicsTiers.ts';
 import { fetchJson } from '../start/fetchJson.ts';
 import { siteTileFilter, type TileFilter } from '../terrain/LayerSource.ts';
+import type { LandcoverTile } from '../terrain/formats/landcover.ts';
+import { GroundLeafDrawer } from '../terrain/ground/GroundLeafDrawer.ts';
+import { GroundSharedTable, type AtlasRenderer } from '../terrain/ground/GroundSharedTable.ts';
+import { leafCapacity } from '../terrain/ground/leafCapacity.ts';
+import { DEFAULT_CROPS_SRGB, TerrainMaterials } from '../terrain/ground/TerrainMaterials.ts';
+import { installTerrainFog } from '../terrain/ground/terrainFog.ts';
 import { PlainLeafDrawer } from '../terrain/plainLeafDrawer.ts';
 import { openTerrainOrFlat, type TerrainClient } from '../terrain/TerrainClient.ts';
+import type { TileStore } from '../terrain/TileStore.ts';
+import { landcoverTileOf } from '../world/classPages.ts';
+import { latticeKey } from '../world/lattice.ts';
 import { terrainStreamRows } from '../terrain/terrainBudgetRows.ts';
 import { pageSourceConfigs, resolveBridgesSource, resolveK0Sites, resolveSources, type SitePoint, type SourceConfigs } from '../world/terrainSources.ts';
 import type { BaseFile, PoiFile } from './padLists.ts';
@@ -71,13 +80,56 @@ async function setCityPlate(p: Page, client: TerrainClient): Promise<number> {
   return baseY;
 }
 
+/**
+ * The ground drawer of the terrain: the ground materials over the shared leaf table (A/B switch
+ * `groundShared`, WebGL2 only) and, with it, render packets (A/B switch `terrainBatch`, streaming
+ * rows present). Packet stores are sized once for the tier's session memory ceiling, and the
+ * selection's leaf cap follows what they hold.
+ */
+function groundDrawer(p: Page, streaming: boolean, client: () => TerrainClient | null) {
+  // Made once the terrain has opened: nothing is allocated for a terrain that fails to open.
+  return (classColors: readonly (readonly [number, number, number])[]) => {
+    const rows = p.s.terrainRows;
+    const gsRows = rows.groundShared as unknown as { on: boolean; batch: boolean };
+    const shared = gsRows.on && p.s.query.get('groundShared') !== '0';
+    const packets = shared && streaming && gsRows.batch && p.s.query.get('terrainBatch') !== '0';
+    const capacity = leafCapacity(rows);
+    if (packets) rows.maxLeaves = capacity.maxLeaves;
+    const gs = shared
+      ? new GroundSharedTable({ slots: capacity.slots, atlas: capacity.atlas, shoreAtlas: packets ? capacity.shoreAtlas : 0, renderer: p.renderer as unknown as AtlasRenderer })
+      : null;
+    installTerrainFog();
+    const clock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: rows.swapS } };
+    return new GroundLeafDrawer({
+      world: p.s.sky.world,
+      scene: p.s.scene,
+      materials: new TerrainMaterials({ classColors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs }),
+      gs,
+      packets,
+      clock,
+      capacity: packets ? capacity : null,
+      // A leaf built before its landcover arrived takes its class raster once it does.
+      landcoverOf: (leaf) => {
+        const c = client();
+        if (!c) return null;
+        const L = landcoverTileOf(leaf.src);
+        const st = c.store.landcover as TileStore<LandcoverTile>;
+        const t = st.get(L.k, L.by, L.bx);
+        if (t) return t;
+        return st.failed.has(latticeKey(L.k, L.by, L.bx)) || !c.sources.landcover.index.has(L.k, L.by, L.bx) ? false : null;
+      },
+    });
+  };
+}
+
 export async function openTerrain(p: Page): Promise<void> {
   if (!p.s.terrain) return;
   const cfg = pageSourceConfigs();
   const query = new URLSearchParams(p.s.query.toSearch());
   const sources = resolveSources(cfg, query);
   const world = p.s.sky.world;
-  const scene = p.s.scene;
+  const streaming = p.s.ab.stream === 'legacy' ? null : terrainStreamRows(BUDGET_PROFILE);
+  let opened: TerrainClient | null = null;
   const client = await openTerrainOrFlat({
     world,
     rows: p.s.terrainRows,
@@ -87,10 +139,12 @@ export async function openTerrain(p: Page): Promise<void> {
     gate: p.s.pacer,
     k0Keep: await k0Filter(p, cfg, query),
     physicsRule: sources.physicsRule,
-    streaming: p.s.ab.stream === 'legacy' ? null : terrainStreamRows(BUDGET_PROFILE),
-    drawer: (c) => new PlainLeafDrawer(world, scene, c),
+    streaming,
+    // The ground materials' patched shaders run on WebGL2 only.
+    drawer: p.s.rendererParams.renderer === 'webgl' ? groundDrawer(p, !!streaming, () => opened) : (c) => new PlainLeafDrawer(world, p.s.scene, c),
     log: p.warn,
   });
+  opened = client;
   if (!client) {
     p.atmo.setTerrain(null);
     return;

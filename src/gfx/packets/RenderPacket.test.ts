@@ -91,6 +91,21 @@ describe('RenderPacket', () => {
     expect(p.vertexCap).toBeGreaterThanOrEqual(6 + 1024);
   });
 
+  it('refuses instead of growing when its capacities are fixed', () => {
+    const p = new RenderPacket({ name: 'f', layout, vertexCap: 6, indexCap: 6, itemCap: 2, grow: false });
+    const a = p.add(tri());
+    const b = p.add(tri(2));
+    expect(p.fits(3, 3)).toBe(false);
+    expect(p.add(tri(4))).toBe(-1);
+    // Room by vertices but not by items, and an update that would have to move.
+    p.remove(b);
+    const big: PacketRecord = { attributes: { position: new Array(12).fill(0) }, index: [0, 1, 2, 1, 2, 3], vertexCount: 4, sphere: [0, 0, 0, 1] };
+    expect(p.fits(4, 6)).toBe(false);
+    expect(p.update(a, big)).toBe(false);
+    expect(p.iCount[a]).toBe(3);
+    expect(p.add(tri(6))).toBeGreaterThanOrEqual(0);
+    expect(p.info()).toMatchObject({ grown: 0, refused: 2, items: 2, vertexCap: 6, indexCap: 6, itemCap: 2 });
+  });
   it('culls by frustum planes with the sphere radius and sorts opaque near first, ties by insertion', () => {
     const cam = new PerspectiveCamera(60, 1, 1, 1000);
     cam.position.set(0, 0, 0);

@@ -33,6 +33,11 @@ export interface RenderPacketOptions {
   vertexCap?: number;
   indexCap?: number;
   itemCap?: number;
+  /**
+   * False keeps the capacities fixed: an item that does not fit is refused (`add` answers −1)
+   * instead of reallocating every store and re-uploading it whole in the middle of a flight.
+   */
+  grow?: boolean;
 }
 
 /** What `add` and `update` take: flat attribute arrays, local indices and a bounding sphere. */
@@ -82,6 +87,8 @@ export interface PacketInfo {
   itemCap: number;
   drawn: number;
   grown: number;
+  /** Items refused because a fixed packet was full. */
+  refused: number;
   material: string;
 }
 
@@ -92,6 +99,7 @@ export class RenderPacket {
   readonly material: PacketMaterialDescriptor;
   readonly slots: readonly string[];
   readonly paramSize: number;
+  readonly grow: boolean;
 
   vertexCap: number;
   indexCap: number;
@@ -125,6 +133,7 @@ export class RenderPacket {
   tableDirty = true;
   paramsDirty = true;
   grown = 0;
+  refused = 0;
 
   starts: Int32Array;
   counts: Int32Array;
@@ -140,6 +149,7 @@ export class RenderPacket {
     this.material = o.material ?? { id: o.name, params: {} };
     this.slots = o.slots ?? [];
     this.paramSize = o.paramSize ?? 0;
+    this.grow = o.grow ?? true;
     this.vertexCap = Math.max(1, o.vertexCap ?? 4096);
     this.indexCap = Math.max(1, o.indexCap ?? 12288);
     this.itemCap = Math.max(1, o.itemCap ?? 64);
@@ -223,8 +233,21 @@ export class RenderPacket {
     return s;
   }
 
-  /** New item holding the record; slack reserves room to grow in place. */
+  /** Whether an item of this size can be added now without growing any store. */
+  fits(vertexCount: number, indexCount: number, slack = 0): boolean {
+    if (this.freeIds.length === 0 && this.nextId >= this.itemCap) return false;
+    return this.vAlloc.fits(Math.ceil(vertexCount * (1 + slack))) && this.iAlloc.fits(Math.ceil(indexCount * (1 + slack)));
+  }
+
+  /**
+   * New item holding the record; slack reserves room to grow in place. A packet that may not grow
+   * answers −1 (and counts a refusal) when the item does not fit.
+   */
   add(rec: PacketRecord, slack = 0): number {
+    if (!this.grow && !this.fits(rec.vertexCount, rec.index ? rec.index.length : 0, slack)) {
+      this.refused++;
+      return -1;
+    }
     let id: number;
     if (this.freeIds.length > 0) id = this.freeIds.pop()!;
     else id = this.nextId++;
@@ -286,11 +309,18 @@ export class RenderPacket {
     }
   }
 
-  /** Rewrites an item: the named attributes only, or everything (and always when it must move). */
-  update(id: number, rec: PacketRecord, names: readonly string[] | null = null): void {
-    if (!this.active[id]) return;
+  /**
+   * Rewrites an item: the named attributes only, or everything (and always when it must move).
+   * False when a packet that may not grow has no room to move it (the item keeps its old data).
+   */
+  update(id: number, rec: PacketRecord, names: readonly string[] | null = null): boolean {
+    if (!this.active[id]) return false;
     const ni = rec.index ? rec.index.length : this.iFull[id];
     if (rec.vertexCount > this.vRes[id] || (rec.index && ni > this.iRes[id])) {
+      if (!this.grow && !(this.vAlloc.fits(rec.vertexCount) && this.iAlloc.fits(ni))) {
+        this.refused++;
+        return false;
+      }
       this.vAlloc.free(this.vStart[id], this.vRes[id]);
       this.iAlloc.free(this.iStart[id], this.iRes[id]);
       this.vStart[id] = this.takeVertices(rec.vertexCount);
@@ -300,6 +330,7 @@ export class RenderPacket {
       names = null;
     }
     this.write(id, rec, names);
+    return true;
   }
 
   remove(id: number): void {
@@ -427,6 +458,7 @@ export class RenderPacket {
       itemCap: this.itemCap,
       drawn: this.drawCount,
       grown: this.grown,
+      refused: this.refused,
       material: this.material.id,
     };
   }

@@ -6,17 +6,17 @@
 import { BufferAttribute, BufferGeometry, Group, Mesh, type DataTexture, type Material, type Object3D } from 'three';
 import type { LandcoverTile } from '../formats/landcover.ts';
 import type { LeafGrid } from '../leafMesh.ts';
-import type { LeafDrawer } from '../plainLeafDrawer.ts';
+import type { LeafDrawer } from '../LeafDrawer.ts';
 import { landcoverTileOf, landcoverWindow } from '../../world/classPages.ts';
 import { leafKey, type Leaf } from '../../world/leafSelection.ts';
 import type { RootHandle, WorldFrame } from '../../world/WorldFrame.ts';
 import type { AtlasBlock } from './BlockAllocator.ts';
-import { restitch, stitchJob, type StitchHost, type StitchJob } from './edgeStitch.ts';
 import type { LeafState } from './LeafTransitions.ts';
 import type { FadeClock } from './fadePatch.ts';
 import type { GroundSharedTable } from './GroundSharedTable.ts';
 import { setLeafAttribute, TerrainPackets, type PacketHandles, type PacketLeaf } from './TerrainPackets.ts';
 import { TerrainMaterials, type LeafUniforms } from './TerrainMaterials.ts';
+import type { LeafCapacity } from './leafCapacity.ts';
 
 export const TERRAIN_RENDER_ORDER = 0.25;
 
@@ -55,15 +55,12 @@ export interface GroundLeafDrawerOptions {
   packets: boolean;
   clock: FadeClock;
   /**
-   * Skirt rows for edge stitching of the shown set (per source level; joined depths or null).
-   * Without them shown leaves keep their unstitched edges.
-   */
-  stitch?: { skirtM: readonly number[]; skirtJoinM: readonly number[] | null; budgetMs: number } | null;
-  /**
    * The landcover tile of a leaf now: the tile, null while it is still coming, false when it
    * will never come (failed or not in the layer).
    */
   landcoverOf?: ((leaf: Leaf) => LandcoverTile | null | false) | null;
+  /** Packet capacities of the tier (the shipped ones when absent). */
+  capacity?: LeafCapacity | null;
 }
 
 export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
@@ -73,34 +70,15 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
   readonly leafGroup = new Group();
   readonly packets: TerrainPackets | null;
   readonly drawings = new Set<GroundDrawing>();
-  readonly stats = { builds: 0, atlasMiss: 0, noSlot: 0, stitched: 0, maxStitchMs: 0 };
-  private shownVersion = 0;
-  private stitchedVersion = 0;
-  private job: StitchJob | null = null;
-  private readonly stitchCost = { stitch: 0.2 };
+  readonly stats = { builds: 0, atlasMiss: 0, noSlot: 0, stitched: 0, refused: 0 };
 
   constructor(readonly o: GroundLeafDrawerOptions) {
-    const st = o.stitch;
-    if (st) {
-      this.stitchHost = {
-        record: (key) => {
-          const d = this.byKey.get(key);
-          return d && this.drawings.has(d) ? d : undefined;
-        },
-        skirtM: st.skirtM,
-        skirtJoinM: st.skirtJoinM,
-        clock: () => performance.now(),
-        cost: this.stitchCost,
-        stats: this.stats,
-        stitched: (key) => this.onStitched(key),
-      };
-    }
     this.group.name = 'terrain';
     this.leafGroup.name = 'terrain-leaf-meshes';
     this.packetLeafGroup.name = 'terrain-packet-leaves';
     this.packetLeafGroup.visible = false;
     this.group.add(this.leafGroup, this.packetLeafGroup);
-    this.packets = o.packets && o.gs ? new TerrainPackets({ materials: o.materials, gs: o.gs, clock: o.clock }) : null;
+    this.packets = o.packets && o.gs ? new TerrainPackets({ materials: o.materials, gs: o.gs, clock: o.clock, capacity: o.capacity?.families ?? null }) : null;
     if (this.packets) this.group.add(this.packets.group);
     o.scene?.add(this.group);
   }
@@ -125,6 +103,21 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     geo.setIndex(new BufferAttribute(grid.index, 1));
     geo.computeBoundingSphere();
     return geo;
+  }
+
+  /** Vertices and indices one selected leaf set may take in the ground packet. */
+  get setRoom(): { vertices: number; indices: number } | null {
+    return this.packets && this.o.capacity ? this.o.capacity.setRoom : null;
+  }
+
+  /**
+   * Whether a leaf grid of this size can be drawn now. A full ground packet refuses it (counted):
+   * the leaf is then not built, and the coarser leaf it would replace stays shown.
+   */
+  fits(vertexCount: number, indexCount: number): boolean {
+    if (!this.packets || this.packets.groundFits(vertexCount, indexCount)) return true;
+    this.stats.refused++;
+    return false;
   }
 
   build(grid: LeafGrid, leaf: Leaf, lc: LandcoverTile | null, reuse: GroundDrawing | null): GroundDrawing {
@@ -166,7 +159,7 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     (inPackets ? this.packetLeafGroup : this.leafGroup).add(mesh);
     d.root = this.o.world.addRoot(mesh, { x: grid.origin.x, y: 0, z: grid.origin.z });
     if (gs && slot >= 0) gs.write(slot, u, block, d.overlayAt.value, null);
-    if (inPackets) this.packets!.addLeaf(d);
+    if (inPackets && !this.packets!.addLeaf(d)) this.stats.refused++;
     this.drawings.add(d);
     this.stats.builds++;
     return d;
@@ -217,44 +210,11 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
   }
 
   show(d: GroundDrawing, visible: boolean): void {
-    if (d.mesh.visible !== visible) this.shownVersion++;
     d.mesh.visible = visible;
   }
 
-  /**
-   * Stitches the shown leaves to each other's levels whenever the shown set changed, within the
-   * stitch budget per frame (the whole set at the first show).
-   */
-  private stitchShown(): void {
-    const o = this.o.stitch;
-    const host = this.stitchHost;
-    if (!o || !host) return;
-    if (!this.job && this.shownVersion === this.stitchedVersion) return;
-    if (!this.job || this.shownVersion !== this.stitchedVersion) {
-      const shown: Leaf[] = [];
-      this.byKey.clear();
-      for (const d of this.drawings) {
-        if (!d.mesh.visible) continue;
-        shown.push(d.leaf);
-        this.byKey.set(d.key, d);
-      }
-      this.job = stitchJob(shown);
-      this.stitchedVersion = this.shownVersion;
-    }
-    // The first set is stitched whole: it is shown at once, with nothing to fall back on.
-    const budget = this.everStitched ? o.budgetMs : Infinity;
-    if (restitch(this.job, host, budget)) {
-      this.job = null;
-      this.everStitched = true;
-    }
-  }
-
-  private readonly byKey = new Map<string, GroundDrawing>();
-  private stitchHost: StitchHost | null = null;
-  private everStitched = false;
-
-  private onStitched(key: string): void {
-    const d = this.byKey.get(key)!;
+  /** The grid's heights and normals were rewritten by edge stitching: upload them. */
+  restitched(d: GroundDrawing): void {
     const geo = d.mesh.geometry;
     // The attributes wrap the grid arrays the stitch has just rewritten.
     geo.getAttribute('position').needsUpdate = true;
@@ -295,11 +255,11 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
   }
 
   /** Each frame after the terrain update: table rows, packet items and uploads. */
-  frame(worldOrigin: { x: number; z: number }): void {
+  frame(worldOrigin: { x: number; z: number }, clockS?: number): void {
+    if (clockS !== undefined) this.o.clock.uOverlayClock.value = clockS;
     // Ground patterns are anchored to east/north metres, not to the floating origin.
     this.o.materials.setOriginEN(worldOrigin.x, -worldOrigin.z);
     this.fillPendingClasses();
-    this.stitchShown();
     const gs = this.o.gs;
     if (gs) {
       for (const d of this.drawings) if (d.slot >= 0) gs.write(d.slot, d.u, d.block, d.overlayAt.value, null);
@@ -320,6 +280,8 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
       const g = d.mesh.geometry;
       for (const name of Object.keys(g.attributes)) geo += (g.getAttribute(name).array as Float32Array).byteLength;
       geo += g.index ? (g.index.array as Uint32Array).byteLength : 0;
+      // The height grid kept for stitching.
+      geo += d.grid.wx.byteLength + d.grid.wz.byteLength + d.grid.h.byteLength;
       if (d.tex) tex += (d.tex.image.data as Uint8Array).byteLength;
     }
     let pk = 0;
@@ -334,6 +296,17 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     // Leaves drawn by packets never upload their own geometry.
     const gpuGeo = this.packets ? 0 : geo;
     return { cpuBytes: geo + tex + pk + table, gpuBytes: gpuGeo + tex + pk + table };
+  }
+
+  /**
+   * Draws the leaves from the packets (on) or as one mesh each (off), for comparisons; null
+   * without packets.
+   */
+  setPackets(on: boolean): Record<string, unknown> | null {
+    if (!this.packets) return null;
+    this.packets.setOn(on);
+    this.packetLeafGroup.visible = !on;
+    return this.packets.info();
   }
 
   info(): Record<string, unknown> {

@@ -14,6 +14,8 @@ const _asRecord = (d: GroundDrawing): TransitionRecord => d;
 void _asRecord;
 import { GroundSharedTable } from './GroundSharedTable.ts';
 import { DEFAULT_CROPS_SRGB, TerrainMaterials } from './TerrainMaterials.ts';
+import { restitch, stitchJob, type StitchHost } from './edgeStitch.ts';
+import type { LeafCapacity } from './leafCapacity.ts';
 
 const world = new WorldFrame({ lat: 51.72, lon: 19.4 });
 const frame = new LatticeFrame(world);
@@ -28,11 +30,10 @@ function grid(b: Block) {
 const leaf = (b: Block): Leaf => ({ nom: b, src: b, r0: 0, c0: 0, n: cellsPerSide[b.k], d: 0, contact: false, page: 0, geoK: b.k, stride: 1 });
 const lc: LandcoverTile = { k: 2, w: 128, h: 128, nodata: 255, cells: new Uint8Array(128 * 128).fill(5) };
 
-function setup(atlas = 256, slots = 8) {
+function setup(atlas = 256, slots = 8, capacity: LeafCapacity | null = null) {
   const gs = new GroundSharedTable({ slots, atlas });
   const materials = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, gs });
-  const stitch = { skirtM: [4, 6, 10, 16, 24, 40, 60], skirtJoinM: null, budgetMs: 1 };
-  const drawer = new GroundLeafDrawer({ world, scene: null, materials, gs, packets: true, clock: { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } }, stitch });
+  const drawer = new GroundLeafDrawer({ world, scene: null, materials, gs, packets: true, clock: { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } }, capacity });
   return { gs, materials, drawer, packets: drawer.packets! };
 }
 
@@ -98,8 +99,17 @@ describe('terrain packets with the ground leaf drawer', () => {
     const fg = buildLeafGrid(tile, { r0: 0, c0: 0, n: w - 1 }, frame, { skirtM: 6 });
     const c = drawer.build(grid(coarse), leaf(coarse), null, null);
     const f = drawer.build(fg, leaf(fine), null, null);
-    drawer.show(c, true);
-    drawer.show(f, true);
+    const byKey = new Map([c, f].map((d) => [d.key, d]));
+    const host: StitchHost = {
+      record: (key) => byKey.get(key),
+      skirtM: [4, 6, 10, 16, 24, 40, 60],
+      skirtJoinM: null,
+      clock: () => performance.now(),
+      cost: { stitch: 0.2 },
+      stats: { maxStitchMs: 0 },
+      stitched: (key) => drawer.restitched(byKey.get(key)!),
+    };
+    expect(restitch(stitchJob([c.leaf, f.leaf]), host)).toBe(true);
     drawer.frame({ x: 0, z: 0 });
     expect(drawer.stats.stitched).toBe(2);
     expect(f.levels!.n.every((l) => l === 2)).toBe(true);
@@ -109,8 +119,23 @@ describe('terrain packets with the ground leaf drawer', () => {
     const i = (fg.n * fg.W + 1) * 3 + 1;
     expect(y[i]).toBeCloseTo((dm[fg.n * w] + dm[fg.n * w + 2]) / 20, 4);
     expect(g.vertices[0][g.vStart[f.pk!.g] * 3 + i]).toBe(y[i]);
-    drawer.frame({ x: 0, z: 0 });
+    expect(restitch(stitchJob([c.leaf, f.leaf]), host)).toBe(true);
     expect(drawer.stats.stitched).toBe(2);
+  });
+
+  it('refuses a leaf its fixed ground packet has no room for, without growing', () => {
+    const one = grid({ k: 2, by: 2070, bx: 1212 });
+    const fam = { vertices: one.vertexCount + 10, indices: one.index.length + 10, items: 4 };
+    const capacity = { families: { 'terrain-ground': fam, 'terrain-surf': fam, 'terrain-water': fam, 'terrain-roads': fam }, setRoom: { vertices: 1, indices: 1 } } as unknown as LeafCapacity;
+    const { drawer, packets } = setup(256, 8, capacity);
+    expect(drawer.fits(one.vertexCount, one.index.length)).toBe(true);
+    const a = drawer.build(one, leaf({ k: 2, by: 2070, bx: 1212 }), null, null);
+    expect(drawer.fits(one.vertexCount, one.index.length)).toBe(false);
+    expect(drawer.stats.refused).toBe(1);
+    drawer.release(a);
+    expect(drawer.fits(one.vertexCount, one.index.length)).toBe(true);
+    expect(packets.packets['terrain-ground'].info()).toMatchObject({ grown: 0, vertexCap: fam.vertices, itemCap: 4 });
+    expect(drawer.setRoom).toEqual({ vertices: 1, indices: 1 });
   });
 
   it('makes one probe per packet program', () => {

@@ -75,6 +75,8 @@ export interface TerrainPacketsOptions {
   materials: TerrainMaterials;
   gs: GroundSharedTable;
   clock: FadeClock;
+  /** Capacities per family, fixed for the session (the shipped ones when absent). */
+  capacity?: Partial<Record<PacketFamily['name'], { vertices: number; indices: number; items: number }>> | null;
 }
 
 export class TerrainPackets {
@@ -86,20 +88,24 @@ export class TerrainPackets {
   private readonly solos = new Set<PacketMesh>();
   private readonly rec: PacketRecord = { attributes: {}, sizes: {}, index: null, vertexCount: 0, sphere: null };
   private probeGroup: Group | null = null;
-  readonly stats = { solo: 0, soloWater: 0 };
+  readonly stats = { solo: 0, soloWater: 0, refused: 0 };
 
   constructor(readonly o: TerrainPacketsOptions) {
     this.group.name = 'terrain-packets';
     this.group.userData.perfPass = 'terrain';
     const p = {} as Record<PacketFamily['name'], RenderPacket>;
     for (const fam of TERRAIN_PACKET_FAMILIES) {
+      const cap = o.capacity?.[fam.name] ?? fam;
+      // Fixed for the session: a full family refuses an item rather than reallocating and
+      // re-uploading every store in the middle of a flight.
       p[fam.name] = new RenderPacket({
         name: fam.name,
         layout: fam.layout,
         sort: fam.sort,
-        vertexCap: fam.vertices,
-        indexCap: fam.indices,
-        itemCap: fam.items,
+        vertexCap: cap.vertices,
+        indexCap: cap.indices,
+        itemCap: cap.items,
+        grow: false,
         material: fam.name === 'terrain-ground' ? { id: fam.name, params: { leafTable: 'uLeafTab' } } : { id: fam.name, params: {} },
         slots: fam.name === 'terrain-ground' ? ['classAtlas', 'leafTable'] : [],
       });
@@ -148,16 +154,26 @@ export class TerrainPackets {
     return (leaf.pk ??= { g: -1, solo: null, o: [], soloWater: [] });
   }
 
-  /** A leaf on the shared ground material becomes a ground item; any other leaf goes solo. */
-  addLeaf(leaf: PacketLeaf): void {
+  /** Whether the ground family has room for a grid of this size now. */
+  groundFits(vertexCount: number, indexCount: number): boolean {
+    return this.packets['terrain-ground'].fits(vertexCount, indexCount);
+  }
+
+  /**
+   * A leaf on the shared ground material becomes a ground item; any other leaf goes solo.
+   * False when the ground family is full (the leaf is then not drawn by the packets).
+   */
+  addLeaf(leaf: PacketLeaf): boolean {
     const h = this.handles(leaf);
     if (leaf.mat !== this.o.materials.groundShared()) {
       this.makeSolo(leaf);
-      return;
+      return true;
     }
     const geo = leaf.mesh.geometry;
     setLeafAttribute(geo, leaf.slot);
     h.g = this.packets['terrain-ground'].add(geometryToPacketRecord(geo, this.rec));
+    if (h.g < 0) this.stats.refused++;
+    return h.g >= 0;
   }
 
   makeSolo(leaf: PacketLeaf): void {
@@ -220,7 +236,10 @@ export class TerrainPackets {
         h.soloWater.push({ packet, id, mesh });
       } else {
         const packet = this.packets[fam];
-        h.o.push({ packet, id: packet.add(rec) });
+        const id = packet.add(rec);
+        // A full overlay family leaves this overlay out; the ground under it still draws.
+        if (id >= 0) h.o.push({ packet, id });
+        else this.stats.refused++;
       }
       m.visible = false;
     }
@@ -332,6 +351,7 @@ export class TerrainPackets {
     for (const [k, p] of Object.entries(this.packets)) out[k] = p.info();
     out.solo = this.stats.solo;
     out.soloWater = this.stats.soloWater;
+    out.refused = this.stats.refused;
     return out;
   }
 

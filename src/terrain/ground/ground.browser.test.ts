@@ -24,7 +24,7 @@ interface State {
   leaves: number;
   swaps: number;
   hud: string | null;
-  drawer: { drawings: number } | null;
+  drawer: { drawings: number; packets: Record<string, { grown: number }> | null } | null;
 }
 
 interface Shares {
@@ -69,11 +69,13 @@ describe.skipIf(!findChromium())('ground in the page', () => {
     // 5 km east in 200 m steps, a few frames each.
     for (let i = 0; i < 25; i++) {
       await page.eval('window.__ground.move(200, 0)');
-      await settle(page, 3);
+      await settle(page, 6);
     }
     const moved = await page.eval<State>('window.__ground.state()');
     expect(moved.swaps).toBeGreaterThan(first.swaps);
     expect(moved.emptyFrames).toBe(0);
+    // Sized once for the tier: the ground packet never reallocated in flight.
+    expect(moved.drawer!.packets!['terrain-ground'].grown).toBe(0);
     await settle(page);
     expect(await page.eval<number>('window.__ground.clearBelow()')).toBe(0);
     expect(page.errors).toEqual([]);

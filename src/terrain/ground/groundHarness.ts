@@ -17,6 +17,7 @@ import { GroundLeafDrawer } from './GroundLeafDrawer.ts';
 import { GroundSharedTable } from './GroundSharedTable.ts';
 import { DEFAULT_CROPS_SRGB, TerrainMaterials } from './TerrainMaterials.ts';
 import { installTerrainFog } from './terrainFog.ts';
+import { leafCapacity } from './leafCapacity.ts';
 import { installUniformDedupe, uniformDedupeStats } from './uniformDedupe.ts';
 import { shaderPatchCacheStats } from './shaderSourceCache.ts';
 
@@ -48,7 +49,10 @@ const world = new WorldFrame(start);
 const rows = terrainBudgetRows(BUDGET_PROFILE, tier);
 const streamClock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: rows.swapS } };
 const gsRows = rows.groundShared as unknown as { on: boolean; slots: number; atlas: number; shoreAtlas: number };
-const gs = gsRows.on ? new GroundSharedTable({ slots: gsRows.slots, atlas: gsRows.atlas, shoreAtlas: gsRows.shoreAtlas, renderer }) : null;
+// Leaf stores sized once for the tier; the selection's leaf cap follows what they hold.
+const capacity = leafCapacity(rows as never);
+rows.maxLeaves = capacity.maxLeaves;
+const gs = gsRows.on ? new GroundSharedTable({ slots: capacity.slots, atlas: capacity.atlas, shoreAtlas: capacity.shoreAtlas, renderer }) : null;
 let drawer: GroundLeafDrawer | null = null;
 const aircraft = { x: 0, z: 0, y: 0, aglM: 300 };
 let client: TerrainClient | null = null;
@@ -124,7 +128,7 @@ TerrainClient.open({
       gs,
       packets: packetsOn,
       clock: streamClock,
-      stitch: { skirtM: rows.skirtM, skirtJoinM: (rows.lod as unknown as { skirtJoinM?: number[] | null }).skirtJoinM ?? null, budgetMs: 1 },
+      capacity,
       landcoverOf: (leaf) => {
         const c = client;
         if (!c) return null;
@@ -237,6 +241,9 @@ function landcoverShares(): Record<string, number> {
     leaves: client?.visible.size ?? 0,
     swaps: client?.stats.swaps ?? 0,
     drawer: drawer?.info() ?? null,
+    capacity,
+    refused: client?.stats.refused ?? 0,
+    tileBytes: client?.memory().tileBytes ?? 0,
     noClass: [...(drawer?.drawings ?? [])].filter((d) => d.u.uHasClass.value === 0).map((d) => d.key),
     hud: drawer?.packets?.hud() ?? null,
     dedupe: uniformDedupeStats(),

@@ -77,6 +77,11 @@ export interface BuildQueueHost<R extends OverlayWaiter = OverlayWaiter> {
   makeLeaf(leaf: Leaf): boolean;
   /** Builds or retries an overlay; true when the overlay now exists. */
   makeOverlay(rec: R): boolean;
+  /**
+   * True while nothing is drawn yet (boot, plate reset, teleport): every frame then builds at
+   * least one item, since a waiting frame shows nothing anyway.
+   */
+  firstShow?(): boolean;
 }
 
 export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
@@ -104,8 +109,10 @@ export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
     const start = h.clock();
     let built = 0;
     let counted = false;
+    const eager = !!h.firstShow?.();
     const fits = (cost: number): boolean => {
       if (h.clock() - start + cost <= budget) return true;
+      if (eager && built === 0) return true;
       if (built > 0 || h.cost.starved < 2) {
         if (built === 0 && !counted) {
           h.cost.starved++;
@@ -144,6 +151,13 @@ export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
       } else j++;
     }
     return built;
+  }
+
+  /** Forgets the queue and the waiting overlays (every leaf was dropped). */
+  reset(): void {
+    this.queue = [];
+    this.seenList = null;
+    this.overlays.length = 0;
   }
 
   dropOverlay(rec: R): void {

@@ -1,0 +1,37 @@
+// The drawing side of a terrain client: the client streams, selects, builds grids and plans
+// swaps; a drawer turns each built leaf grid into something on screen. The ground leaf drawer
+// (ground materials, leaf table, render packets) is the one the page uses.
+
+import type { Object3D } from 'three';
+import type { LandcoverTile } from './formats/landcover.ts';
+import type { LeafGrid } from './leafMesh.ts';
+import type { Leaf } from '../world/leafSelection.ts';
+
+/** The drawing side of a terrain client: one drawing per built leaf. */
+export interface LeafDrawer<H = unknown> {
+  /** A drawing of a built grid (hidden until shown), refilling `reuse` when given. */
+  build(grid: LeafGrid, leaf: Leaf, landcover: LandcoverTile | null, reuse: H | null): H;
+  show(drawing: H, visible: boolean): void;
+  /** Takes the drawing out of the scene; it may be reused by a later `build`. */
+  release(drawing: H): void;
+  /** Landcover arrived after the leaf was built: colour it now. */
+  recolour?(drawing: H, grid: LeafGrid, leaf: Leaf, landcover: LandcoverTile): void;
+  dispose(drawing: H): void;
+  /** The grid's heights and normals were rewritten by edge stitching: upload them. */
+  restitched?(drawing: H): void;
+  /** Vertices and indices one selected leaf set may take (absent: no limit). */
+  readonly setRoom?: { vertices: number; indices: number } | null;
+  /** Whether a grid of this size can be drawn now (absent: always); false leaves it unbuilt. */
+  fits?(vertexCount: number, indexCount: number): boolean;
+  /**
+   * Once per frame after the client's update: per-leaf parameters, packet items and uploads
+   * (`clockS`: the client's stream clock, for fades).
+   */
+  frame?(worldOrigin: { x: number; z: number }, clockS: number): void;
+  /** Packets on or off (comparison switch); null without packets. */
+  setPackets?(on: boolean): Record<string, unknown> | null;
+  /** The drawer's own figures (packets, leaf memory) for the debug view. */
+  info?(): Record<string, unknown>;
+  /** The scene object of a drawing, if any. */
+  meshOf?(drawing: H): Object3D | null;
+}
