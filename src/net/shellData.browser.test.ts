@@ -3,24 +3,24 @@
 // the deterministic maths giving the same bits in the page as in Node.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostApp } from '../../shell/host/app.ts';
 import type { HostWindow } from '../../shell/host/window.ts';
 import type { BakeResult } from '../../tools/bake/bake.ts';
-import { startReleaseShell } from '../../tools/bake/releaseShell.ts';
+import { startReleaseShell, type ReleaseShell } from '../../tools/bake/releaseShell.ts';
 import { buildHarness } from '../../tools/probe.ts';
 import { detTable } from './detTable.ts';
 
 const VERSION = '9.9.9-net';
-let app: HostApp;
+let shell: ReleaseShell | undefined;
 let win: HostWindow;
 let baked: BakeResult;
 
 beforeAll(async () => {
   const pageDir = await buildHarness(new URL('./probeHarness.ts', import.meta.url));
-  ({ app, win, baked } = await startReleaseShell({ version: VERSION, pageDir }));
+  shell = await startReleaseShell({ version: VERSION, pageDir });
+  ({ win, baked } = shell);
 }, 120_000);
 
-afterAll(() => app?.shutdown());
+afterAll(() => shell?.close());
 
 describe('page data access on the desktop', () => {
   it('fetches manifests and tiles through the data scheme, coalescing concurrent manifest requests', async () => {

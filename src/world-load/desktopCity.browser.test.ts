@@ -2,8 +2,7 @@
 // bake: the city tiles the release holds come from it, every other tile of the start disc from
 // the shell's own city-tile service, and the city built from them is the one Node builds from
 // the same tiles, its counts in the shell's load record (run `npx vite build` first).
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
@@ -14,15 +13,10 @@ import { tileCover } from '../../packages/sim/tileGrid.ts';
 import { emptyCityTile } from '../../shell/data/local-city-service.ts';
 import type { DataCache } from '../../shell/data/cache.ts';
 import { findChromium } from '../../shell/host/chromium.ts';
-import { HostApp, HostSwitches } from '../../shell/host/app.ts';
 import type { HostWindow } from '../../shell/host/window.ts';
-import { ShellReady } from '../../shell/ready.ts';
-import { startState, type ShellState } from '../../shell/state.ts';
-import { bake } from '../../tools/bake/bake.ts';
-import { packRelease } from '../../tools/bake/release.ts';
-import { freePort } from '../../tools/free-port.ts';
+import type { ShellState } from '../../shell/state.ts';
+import { startReleaseShell, type ReleaseShell } from '../../tools/bake/releaseShell.ts';
 
-const DIST = join(import.meta.dirname, '..', '..', 'dist');
 const BASE = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'data', 'orva-base.json'), 'utf8')) as {
   defaultAreaRadiusM: number;
   candidates: { id: string; lat: number; lon: number; radiusM?: number }[];
@@ -30,12 +24,11 @@ const BASE = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'data
 };
 const CENTRE = [...BASE.candidates, ...BASE.devBases].find((c) => c.id === 'lodz-centrum')!;
 
-let app: HostApp | undefined;
+let shell: ReleaseShell | undefined;
 let win: HostWindow;
 let state: ShellState;
 let bakeDir: string;
 let userData: string;
-const dirs: string[] = [];
 
 async function until<T>(probe: () => Promise<T | null>, timeoutMs: number): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -53,29 +46,13 @@ async function until<T>(probe: () => Promise<T | null>, timeoutMs: number): Prom
 
 describe.skipIf(!findChromium())('the city of a base start in the shell', () => {
   beforeAll(async () => {
-    bakeDir = mkdtempSync(join(tmpdir(), 'orva-city-bake-'));
-    await bake({ profile: 'tiny', out: bakeDir });
-    const resources = mkdtempSync(join(tmpdir(), 'orva-city-res-'));
-    userData = mkdtempSync(join(tmpdir(), 'orva-city-ud-'));
-    const dist = mkdtempSync(join(tmpdir(), 'orva-city-dist-'));
-    dirs.push(bakeDir, resources, userData, dist);
-    cpSync(DIST, dist, { recursive: true });
-    writeFileSync(join(dist, 'orva-build.json'), JSON.stringify({ version, profile: 'full' }));
-    packRelease(bakeDir, resources, version);
-    state = startState({ argv: [], env: { ORVA_QUERY: `menu=0&base=${CENTRE.id}&terrain=0&lang=en&gfx=-post` }, userData, isPackaged: true, version, cacheDisabledBy: [], warn: () => {} });
-    state.distDir = dist;
-    state.resourcesDir = resources;
-    app = new HostApp({ argv: [], userData, port: await freePort(), headless: true, version, isPackaged: true, commandLine: new HostSwitches() });
-    await app.whenReady();
-    const ready = new ShellReady(app, state);
-    await ready.onAppReady();
-    await ready.windowReady;
-    win = state.mainWindow!;
+    shell = await startReleaseShell({ version, builtPage: true, query: `menu=0&base=${CENTRE.id}&terrain=0&lang=en&gfx=-post` });
+    ({ win, state, userData } = shell);
+    bakeDir = shell.baked.out;
   }, 150_000);
 
   afterAll(async () => {
-    await app?.shutdown();
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    await shell?.close();
   });
 
   it('builds the city of the release tiles and the empty rest, and the load record counts it', async () => {

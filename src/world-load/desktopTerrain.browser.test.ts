@@ -1,26 +1,16 @@
 // The simulator page in the shell's window over a packed tiny bake: the terrain comes through
 // the shell's data scheme, becomes ready and agrees with the Node probe (run `npx vite build`
 // first).
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
 import { findChromium } from '../../shell/host/chromium.ts';
-import { HostApp, HostSwitches } from '../../shell/host/app.ts';
 import type { HostWindow } from '../../shell/host/window.ts';
-import { ShellReady } from '../../shell/ready.ts';
-import { startState } from '../../shell/state.ts';
-import { bake } from '../../tools/bake/bake.ts';
-import { packRelease } from '../../tools/bake/release.ts';
-import { freePort } from '../../tools/free-port.ts';
+import { startReleaseShell, type ReleaseShell } from '../../tools/bake/releaseShell.ts';
 import { probeHeight } from '../../tools/terrain-probe.ts';
 
-const DIST = join(import.meta.dirname, '..', '..', 'dist');
-let app: HostApp | undefined;
+let shell: ReleaseShell | undefined;
 let win: HostWindow;
 let bakeDir: string;
-const dirs: string[] = [];
 
 async function until(win: HostWindow, test: () => boolean, timeoutMs: number): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -37,33 +27,16 @@ async function until(win: HostWindow, test: () => boolean, timeoutMs: number): P
 
 describe.skipIf(!findChromium())('the page in the shell over a packed tiny bake', () => {
   beforeAll(async () => {
-    bakeDir = mkdtempSync(join(tmpdir(), 'orva-desk-bake-'));
-    await bake({ profile: 'tiny', out: bakeDir });
-    const resources = mkdtempSync(join(tmpdir(), 'orva-desk-res-'));
-    const userData = mkdtempSync(join(tmpdir(), 'orva-desk-ud-'));
-    // A release build: the page build with a build record that names its data profile.
-    const dist = mkdtempSync(join(tmpdir(), 'orva-desk-dist-'));
-    dirs.push(bakeDir, resources, userData, dist);
-    cpSync(DIST, dist, { recursive: true });
-    writeFileSync(join(dist, 'orva-build.json'), JSON.stringify({ version, profile: 'full' }));
-    packRelease(bakeDir, resources, version);
-    // `k0=all` keeps every level-0 tile, as the Node probe reads them; without post-processing
-    // software rendering keeps up with the window.
-    const argv = ['--free=lublinek'];
-    const state = startState({ argv, env: { ORVA_QUERY: 'k0=all&lang=en&gfx=-post' }, userData, isPackaged: true, version, cacheDisabledBy: [], warn: () => {} });
-    state.distDir = dist;
-    state.resourcesDir = resources;
-    app = new HostApp({ argv, userData, port: await freePort(), headless: true, version, isPackaged: true, commandLine: new HostSwitches() });
-    await app.whenReady();
-    const ready = new ShellReady(app, state);
-    await ready.onAppReady();
-    await ready.windowReady;
-    win = state.mainWindow!;
+    // A release build: the page build with a build record that names its data profile. `k0=all`
+    // keeps every level-0 tile, as the Node probe reads them; without post-processing software
+    // rendering keeps up with the window.
+    shell = await startReleaseShell({ version, builtPage: true, argv: ['--free=lublinek'], query: 'k0=all&lang=en&gfx=-post' });
+    win = shell.win;
+    bakeDir = shell.baked.out;
   }, 150_000);
 
   afterAll(async () => {
-    await app?.shutdown();
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    await shell?.close();
   });
 
   it('streams the terrain from the data scheme to ready, agreeing with the Node probe', async () => {

@@ -2,19 +2,13 @@
 // leaf drawer and render packets: from 300 m above the ground no pixel below the horizon shows
 // the background, the terrain draws in a handful of calls, and 5 km of flight swap leaves without
 // an empty frame and without the packets ever reallocating (run `npx vite build` first).
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../shell/host/chromium.ts';
-import type { HostApp } from '../../shell/host/app.ts';
 import type { HostWindow } from '../../shell/host/window.ts';
-import { startReleaseShell } from '../../tools/bake/releaseShell.ts';
+import { startReleaseShell, type ReleaseShell } from '../../tools/bake/releaseShell.ts';
 
-const DIST = join(import.meta.dirname, '..', '..', 'dist');
-let app: HostApp | undefined;
+let shell: ReleaseShell | undefined;
 let win: HostWindow;
-const dirs: string[] = [];
 
 async function until(test: () => boolean, timeoutMs: number): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -89,10 +83,8 @@ async function lookAt(x: number, z: number): Promise<Look> {
 
 describe.skipIf(!findChromium())('the ground of the page in the shell', () => {
   beforeAll(async () => {
-    const pageDir = mkdtempSync(join(tmpdir(), 'orva-ground-dist-'));
-    dirs.push(pageDir);
-    cpSync(DIST, pageDir, { recursive: true });
-    ({ app, win } = await startReleaseShell({ version: '9.9.9-ground', pageDir }));
+    shell = await startReleaseShell({ version: '9.9.9-ground', builtPage: true });
+    win = shell.win;
     const url = new URL(win.url());
     // Without post-processing software rendering keeps up with the window.
     url.search = '?menu=0&lang=en&free=lublinek&k0=all&gfx=-post';
@@ -101,8 +93,7 @@ describe.skipIf(!findChromium())('the ground of the page in the shell', () => {
   }, 240_000);
 
   afterAll(async () => {
-    await app?.shutdown();
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    await shell?.close();
   });
 
   it('covers the ground below the horizon at 300 m and swaps leaves along 5 km with no empty frame', async () => {

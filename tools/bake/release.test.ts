@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostApp } from '../../shell/host/app.ts';
 import { verifyReleaseData, type ReleaseManifest } from '../../shell/data/release.ts';
 import { bake, sha256, type BakeResult, type ReleaseLayout } from './bake.ts';
-import { startReleaseShell } from './releaseShell.ts';
+import { startReleaseShell, type ReleaseShell } from './releaseShell.ts';
 
 const VERSION = '9.9.9-test';
 const SOURCES = ['terrain-kvnmt1', 'kv-landcover2', 'kv-vec2', 'orva-water1', 'orva-surf1'];
@@ -32,13 +32,15 @@ function get(app: HostApp, path: string): Promise<{ status: number; headers: Rec
 }
 
 describe.each<ReleaseLayout>(['pack', 'loose'])('baked release, %s layout', (layout) => {
+  let shell: ReleaseShell | undefined;
   let app: HostApp;
   let resources: string;
   beforeAll(async () => {
     // Small shards, so that a source's tiles lie in several of them.
-    ({ app, resources } = await startReleaseShell({ version: VERSION, layout, baked, shardBytes: 1 << 18 }));
+    shell = await startReleaseShell({ version: VERSION, layout, baked, shardBytes: 1 << 18 });
+    ({ app, resources } = shell);
   }, 120_000);
-  afterAll(() => app?.shutdown());
+  afterAll(() => shell?.close());
 
   it('answers the baked city tiles from the release', async () => {
     const id = (JSON.parse(readFileSync(join(baked.out, 'bake.json'), 'utf8')) as { city: string[] }).city[0];

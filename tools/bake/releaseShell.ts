@@ -1,12 +1,12 @@
 // For tests: a real shell host serving a tiny bake as its release data, packed or loose, with a
 // page of the caller's choice (a bare document by default).
-import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HostApp, HostSwitches } from '../../shell/host/app.ts';
 import type { HostWindow } from '../../shell/host/window.ts';
 import { ShellReady } from '../../shell/ready.ts';
-import { startState } from '../../shell/state.ts';
+import { startState, type ShellState } from '../../shell/state.ts';
 import { freePort } from '../free-port.ts';
 import { bake, type BakeResult, type ReleaseLayout } from './bake.ts';
 import { writeLooseRelease } from './looseRelease.ts';
@@ -16,31 +16,64 @@ export interface ReleaseShell {
   app: HostApp;
   win: HostWindow;
   baked: BakeResult;
+  state: ShellState;
   /** The resources folder that holds the release data. */
   resources: string;
+  userData: string;
+  /** Shuts the shell down and removes every folder it made. */
+  close(): Promise<void>;
 }
 
-/** `baked`: a tiny bake to serve instead of baking one; `shardBytes`: the size of a loose release's shards. */
-export async function startReleaseShell(o: { version: string; pageDir?: string; layout?: ReleaseLayout; baked?: BakeResult; shardBytes?: number }): Promise<ReleaseShell> {
-  const baked = o.baked ?? (await bake({ profile: 'tiny', out: mkdtempSync(join(tmpdir(), 'orva-rel-bake-')) }));
-  const resources = mkdtempSync(join(tmpdir(), 'orva-rel-res-'));
+export interface ReleaseShellOptions {
+  version: string;
+  /** The page folder to serve; `builtPage` serves a copy of the page build instead; default a bare document. */
+  pageDir?: string;
+  builtPage?: boolean;
+  layout?: ReleaseLayout;
+  /** A tiny bake to serve instead of baking one. */
+  baked?: BakeResult;
+  /** The size of a loose release's shards. */
+  shardBytes?: number;
+  /** The shell's command line and the extra page query (`ORVA_QUERY`). */
+  argv?: string[];
+  query?: string;
+}
+
+const BUILT_PAGE = join(import.meta.dirname, '..', '..', 'dist');
+
+export async function startReleaseShell(o: ReleaseShellOptions): Promise<ReleaseShell> {
+  const made: string[] = [];
+  const temp = (prefix: string) => {
+    const dir = mkdtempSync(join(tmpdir(), prefix));
+    made.push(dir);
+    return dir;
+  };
+  const baked = o.baked ?? (await bake({ profile: 'tiny', out: temp('orva-rel-bake-') }));
+  const resources = temp('orva-rel-res-');
   if (o.layout === 'loose') writeLooseRelease(baked.out, resources, o.version, { shardBytes: o.shardBytes });
   else packRelease(baked.out, resources, o.version);
-  const dist = o.pageDir ?? mkdtempSync(join(tmpdir(), 'orva-rel-dist-'));
-  if (!o.pageDir) writeFileSync(join(dist, 'index.html'), '<!doctype html><title>ORVA</title>');
+  const dist = o.pageDir ?? temp('orva-rel-dist-');
+  if (o.builtPage && !o.pageDir) cpSync(BUILT_PAGE, dist, { recursive: true });
+  else if (!o.pageDir) writeFileSync(join(dist, 'index.html'), '<!doctype html><title>ORVA</title>');
   writeFileSync(join(dist, 'orva-build.json'), JSON.stringify({ version: o.version, profile: 'full' }));
   const data = join(import.meta.dirname, '..', '..', 'data');
   mkdirSync(join(dist, 'data', 'terrain'), { recursive: true });
   copyFileSync(join(data, 'terrain-sources.json'), join(dist, 'data', 'terrain-sources.json'));
   copyFileSync(join(data, 'terrain', 'visual-sources.json'), join(dist, 'data', 'terrain', 'visual-sources.json'));
-  const userData = mkdtempSync(join(tmpdir(), 'orva-rel-ud-'));
-  const state = startState({ argv: [], env: {}, userData, isPackaged: true, version: o.version, cacheDisabledBy: [], warn: () => {} });
+  const userData = temp('orva-rel-ud-');
+  const argv = o.argv ?? [];
+  const env = o.query ? { ORVA_QUERY: o.query } : {};
+  const state = startState({ argv, env, userData, isPackaged: true, version: o.version, cacheDisabledBy: [], warn: () => {} });
   state.distDir = dist;
   state.resourcesDir = resources;
-  const app = new HostApp({ argv: [], userData, port: await freePort(), headless: true, version: o.version, isPackaged: true, commandLine: new HostSwitches() });
+  const app = new HostApp({ argv, userData, port: await freePort(), headless: true, version: o.version, isPackaged: true, commandLine: new HostSwitches() });
   await app.whenReady();
   const ready = new ShellReady(app, state);
   await ready.onAppReady();
   await ready.windowReady;
-  return { app, win: state.mainWindow as HostWindow, baked, resources };
+  const close = async () => {
+    await app.shutdown();
+    for (const d of made) rmSync(d, { recursive: true, force: true });
+  };
+  return { app, win: state.mainWindow as HostWindow, baked, state, resources, userData, close };
 }
