@@ -6,11 +6,11 @@
 import { promisify } from 'node:util';
 import { brotliCompress, brotliDecompress, constants, inflate } from 'node:zlib';
 
-export const MAX_CHUNK_BYTES = 2 * 1024 * 1024;
-export const MAX_RECORDING_BYTES = 128 * 1024 * 1024;
-export const BLOCK_HEADER_BYTES = 9;
-export const CODEC_BROTLI = 1;
-export const CODEC_ZLIB = 2;
+import { BLOCK_HEADER_BYTES, CODEC_BROTLI, CODEC_ZLIB, flightBlock, joinFlightBlocks, magicOf, MAX_BLOCK_BYTES, MAX_FLIGHT_BYTES } from '../../src/storage/flightBlocks.ts';
+
+export { BLOCK_HEADER_BYTES, CODEC_BROTLI, CODEC_ZLIB, magicOf };
+export const MAX_CHUNK_BYTES = MAX_BLOCK_BYTES;
+export const MAX_RECORDING_BYTES = MAX_FLIGHT_BYTES;
 
 const brotliC = promisify(brotliCompress);
 const brotliD = promisify(brotliDecompress);
@@ -20,10 +20,6 @@ const MAGIC = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 export const OFRC = MAGIC('OFRC');
 export const OFRB = MAGIC('OFRB');
 export const OFR2 = MAGIC('OFR2');
-
-export function magicOf(bytes: Uint8Array): string {
-  return bytes.byteLength < 4 ? '' : String.fromCharCode(bytes[0]!, bytes[1]!, bytes[2]!, bytes[3]!);
-}
 
 function brotliParams(quality: number, sizeHint: number) {
   return {
@@ -40,13 +36,7 @@ export async function packBlock(chunk: Uint8Array): Promise<Uint8Array> {
   const dv = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
   if (dv.getUint32(0, true) !== chunk.byteLength - 4) throw new Error('Invalid flight chunk');
   const packed = await brotliC(chunk, brotliParams(4, chunk.byteLength));
-  const out = new Uint8Array(BLOCK_HEADER_BYTES + packed.byteLength);
-  const o = new DataView(out.buffer);
-  o.setUint32(0, packed.byteLength, true);
-  o.setUint32(4, chunk.byteLength, true);
-  out[8] = CODEC_BROTLI;
-  out.set(packed, BLOCK_HEADER_BYTES);
-  return out;
+  return flightBlock(packed, chunk.byteLength, CODEC_BROTLI);
 }
 
 function startsWithRecording(bytes: Uint8Array): boolean {
@@ -82,30 +72,5 @@ export async function decompress(bytes: Uint8Array): Promise<Uint8Array> {
   const magic = magicOf(bytes);
   if (magic === 'OFRB') return inflateLimited(CODEC_BROTLI, bytes.subarray(4), MAX_RECORDING_BYTES);
   if (magic !== 'OFRC') return bytes;
-  const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const parts: Uint8Array[] = [OFR2];
-  let total = 4;
-  let at = 4;
-  while (at < bytes.byteLength) {
-    if (bytes.byteLength - at < BLOCK_HEADER_BYTES) throw new Error('Truncated compressed flight block');
-    const packed = dv.getUint32(at, true);
-    const raw = dv.getUint32(at + 4, true);
-    const codec = bytes[at + 8]!;
-    at += BLOCK_HEADER_BYTES;
-    if (packed === 0 || packed > MAX_CHUNK_BYTES || raw > MAX_CHUNK_BYTES || at + packed > bytes.byteLength) throw new Error('Invalid compressed flight block');
-    if (codec !== CODEC_BROTLI && codec !== CODEC_ZLIB) throw new Error('Unknown flight compression');
-    if (total + raw > MAX_RECORDING_BYTES) throw new Error('Flight decompression limit');
-    const out = await inflateLimited(codec, bytes.subarray(at, at + packed), raw);
-    if (out.byteLength !== raw) throw new Error('Flight decompression limit');
-    parts.push(out);
-    total += raw;
-    at += packed;
-  }
-  const joined = new Uint8Array(total);
-  let w = 0;
-  for (const p of parts) {
-    joined.set(p, w);
-    w += p.byteLength;
-  }
-  return joined;
+  return joinFlightBlocks(bytes, inflateLimited);
 }
