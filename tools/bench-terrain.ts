@@ -261,7 +261,7 @@ async function groundBench(tiers: string[]): Promise<void> {
 /**
  * The ground shader's cost under software rendering: milliseconds per picture (render and GPU
  * finish) of the harness at 960×600 over the tiny bake, with the ground material and with a plain
- * lit material on the same packet, standing still after the leaves have settled.
+ * lit material on the same packet, standing still after the leaves have settled, at three spots.
  */
 async function gpuBench(tiers: string[]): Promise<void> {
   const { mkdtempSync, rmSync } = await import('node:fs');
@@ -277,8 +277,10 @@ async function gpuBench(tiers: string[]): Promise<void> {
   const probe = await Probe.launch({ root, width: w, height: h, routes: [bakeData(bakeDir).route] });
   const out: unknown[] = [];
   try {
-    for (const tier of tiers) {
-      const page = await probe.open(`?tier=${tier}&packets=1&w=${w}&h=${h}&lat=51.7219&lon=19.3981`);
+    // The start, open fields and the town of the tiny bake.
+    const spots: [string, number, number][] = [['start', 51.7219, 19.3981], ['fields', 51.6975, 19.385], ['town', 51.7382, 19.3981]];
+    for (const tier of tiers) for (const [spot, lat, lon] of spots) {
+      const page = await probe.open(`?tier=${tier}&packets=1&w=${w}&h=${h}&lat=${lat}&lon=${lon}`);
       await page.page.waitForFunction(() => (window as any).__ground?.ready === true || (window as any).__ground?.error, null, { timeout: 120_000 });
       const f0 = await page.eval<number>('window.__ground.state().frames');
       await page.page.waitForFunction((m) => (window as any).__ground.state().frames >= m, f0 + 30, { timeout: 120_000 });
@@ -287,7 +289,7 @@ async function gpuBench(tiers: string[]): Promise<void> {
       const plainMs = await page.eval<number>('window.__ground.gpuMs(8)');
       await page.eval('window.__ground.plainGround(false)');
       const s = await page.eval<any>('window.__ground.state()');
-      out.push({ tier, size: `${w}x${h}`, leaves: s.leaves, groundMs: round(groundMs, 1), plainMs: round(plainMs, 1), groundFps: round(1000 / groundMs, 2), plainFps: round(1000 / plainMs, 2) });
+      out.push({ tier, spot, size: `${w}x${h}`, leaves: s.leaves, groundMs: round(groundMs, 1), plainMs: round(plainMs, 1), groundFps: round(1000 / groundMs, 2), plainFps: round(1000 / plainMs, 2) });
       await page.close();
     }
   } finally {

@@ -280,17 +280,20 @@ function landcoverShares(): Record<string, number> {
   },
   landcoverShares,
   /**
-   * Milliseconds per picture of the scene as it stands, each render waited for with a GPU finish
-   * (the frame loop pauses meanwhile), so the ground shader's cost shows apart from the CPU work.
+   * Milliseconds per picture of the scene as it stands, each render waited for by reading one
+   * pixel back (Chromium's finish does not wait for the GPU process), so the ground shader's cost
+   * shows apart from the CPU work; the frame loop pauses meanwhile.
    */
   gpuMs: (n: number) => {
     const gl = renderer.getContext();
+    const px = new Uint8Array(4);
+    const sync = () => gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
     renderer.render(scene, camera);
-    gl.finish();
+    sync();
     const t0 = performance.now();
     for (let i = 0; i < n; i++) {
       renderer.render(scene, camera);
-      gl.finish();
+      sync();
     }
     return (performance.now() - t0) / n;
   },
