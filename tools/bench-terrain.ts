@@ -239,6 +239,9 @@ async function groundBench(tiers: string[]): Promise<void> {
           emptyFrames: s.emptyFrames,
           swaps: s.swaps,
           grown: g?.grown ?? null,
+          // Ground vertices held (shown and being built) against the store.
+          groundVertices: g?.vertices ?? null,
+          groundVertexCap: g?.vertexCap ?? null,
           refused: s.refused,
           leafCpuMB: round(s.drawer.memory.cpuBytes / MB, 1),
           leafGpuMB: round(s.drawer.memory.gpuBytes / MB, 1),
