@@ -7,6 +7,8 @@
 // after the first show (main thread), the draw calls, packet growth and refusals, and the leaves'
 // resident CPU and GPU bytes against the tier's leaf budget.
 //   tsx tools/bench-terrain.ts --ground [tier…]
+// With `--gpu`, the ground shader's cost per picture at 960×600 against a plain lit material.
+//   tsx tools/bench-terrain.ts --gpu [tier…]
 import { decodeQueue } from '../src/net/decodeQueue.ts';
 import { BUDGET_PROFILE } from '../src/quality/budgetProfile.ts';
 import { decodeTerrainTile, encodeTerrainTile, type TerrainTile } from '../src/terrain/formats/zschema2.ts';
@@ -237,6 +239,9 @@ async function groundBench(tiers: string[]): Promise<void> {
           emptyFrames: s.emptyFrames,
           swaps: s.swaps,
           grown: g?.grown ?? null,
+          // Ground vertices held (shown and being built) against the store.
+          groundVertices: g?.vertices ?? null,
+          groundVertexCap: g?.vertexCap ?? null,
           refused: s.refused,
           leafCpuMB: round(s.drawer.memory.cpuBytes / MB, 1),
           leafGpuMB: round(s.drawer.memory.gpuBytes / MB, 1),
@@ -256,11 +261,54 @@ async function groundBench(tiers: string[]): Promise<void> {
   console.log(JSON.stringify({ bench: 'terrain-ground', runs: out }));
 }
 
+/**
+ * The ground shader's cost under software rendering: milliseconds per picture (render and GPU
+ * finish) of the harness at 960×600 over the tiny bake, with the ground material and with a plain
+ * lit material on the same packet, standing still after the leaves have settled, at three spots.
+ */
+async function gpuBench(tiers: string[]): Promise<void> {
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { bake } = await import('./bake/bake.ts');
+  const { buildHarness, Probe } = await import('./probe.ts');
+  const { bakeData } = await import('./terrain-probe.ts');
+  const bakeDir = mkdtempSync(join(tmpdir(), 'orva-bench-gpu-'));
+  await bake({ profile: 'tiny', out: bakeDir });
+  const root = await buildHarness(new URL('../src/terrain/ground/groundHarness.ts', import.meta.url));
+  const [w, h] = [960, 600];
+  const probe = await Probe.launch({ root, width: w, height: h, routes: [bakeData(bakeDir).route] });
+  const out: unknown[] = [];
+  try {
+    // The start, open fields and the town of the tiny bake.
+    const spots: [string, number, number][] = [['start', 51.7219, 19.3981], ['fields', 51.6975, 19.385], ['town', 51.7382, 19.3981]];
+    for (const tier of tiers) for (const [spot, lat, lon] of spots) {
+      const page = await probe.open(`?tier=${tier}&packets=1&w=${w}&h=${h}&lat=${lat}&lon=${lon}`);
+      await page.page.waitForFunction(() => (window as any).__ground?.ready === true || (window as any).__ground?.error, null, { timeout: 120_000 });
+      const f0 = await page.eval<number>('window.__ground.state().frames');
+      await page.page.waitForFunction((m) => (window as any).__ground.state().frames >= m, f0 + 30, { timeout: 120_000 });
+      const groundMs = await page.eval<number>('window.__ground.gpuMs(8)');
+      await page.eval('window.__ground.plainGround(true)');
+      const plainMs = await page.eval<number>('window.__ground.gpuMs(8)');
+      await page.eval('window.__ground.plainGround(false)');
+      const s = await page.eval<any>('window.__ground.state()');
+      out.push({ tier, spot, size: `${w}x${h}`, leaves: s.leaves, groundMs: round(groundMs, 1), plainMs: round(plainMs, 1), groundFps: round(1000 / groundMs, 2), plainFps: round(1000 / plainMs, 2) });
+      await page.close();
+    }
+  } finally {
+    await probe.close();
+    rmSync(bakeDir, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
+  }
+  console.log(JSON.stringify({ bench: 'terrain-ground-gpu', runs: out }));
+}
+
 const argv = process.argv.slice(2);
 const ground = argv.includes('--ground');
+const gpu = argv.includes('--gpu');
 const tiers = argv.filter((a) => !a.startsWith('--'));
 
-(ground ? groundBench(tiers.length > 0 ? tiers : ['low', 'medium', 'high', 'ultra']) : main()).catch((e) => {
+(gpu ? gpuBench(tiers.length > 0 ? tiers : ['low']) : ground ? groundBench(tiers.length > 0 ? tiers : ['low', 'medium', 'high', 'ultra']) : main()).catch((e) => {
   console.error(e instanceof Error ? e.stack : String(e));
   process.exit(1);
 });

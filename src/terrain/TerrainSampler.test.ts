@@ -203,6 +203,27 @@ describe('leaf mesh', () => {
     expect(stitchLeafHeights(c, null).hmax).toBeGreaterThanOrEqual(c.hmin);
   });
 
+  it('shares one uv and index per grid size, and restitching from the recomputed world positions changes nothing', () => {
+    const plate = new CityPlate(0, 0, 0, 0, 0);
+    const a = buildLeafGrid(t1, { r0: 0, c0: 0, n: 32 }, frame, { skirtM: 6, plate });
+    const b = buildLeafGrid(t1, { r0: 32, c0: 0, n: 32 }, frame, { skirtM: 6 });
+    expect([b.index, b.uv]).toEqual([a.index, a.uv]);
+    expect(b.index).toBe(a.index);
+    expect(b.uv).toBe(a.uv);
+    // The shared index is the per-cell and per-skirt triangle list of the grid.
+    const W = a.W;
+    expect(Array.from(a.index.subarray(0, 6))).toEqual([0, 1, W + 1, 0, W + 1, W]);
+    expect(Math.max(...a.index)).toBe(a.vertexCount - 1);
+    // Building b in between refilled the shared world scratch; a's heights and normals stay exact.
+    const pos = a.pos.slice();
+    const normal = a.normal.slice();
+    stitchLeafHeights(a, null);
+    expect(a.pos).toEqual(pos);
+    expect(a.normal).toEqual(normal);
+    expect(a.wx[0]).toBe(a.origin.x);
+    expect(a.wz[W * W - 1] - a.origin.z).toBeCloseTo(a.pos[(W * W - 1) * 3 + 2], 3);
+  });
+
   it.each([
     ['at the radius', 100, 50],
     ['at radius + feather', 300, 10],

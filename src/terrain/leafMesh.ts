@@ -118,14 +118,24 @@ export interface LeafGrid {
   /** Cells per side (window cells / stride). */
   n: number;
   W: number;
-  wx: Float64Array;
-  wz: Float64Array;
+  /**
+   * World x and z of the grid vertices, computed afresh on each read: a leaf keeps only its
+   * lattice window and the frame, since the exact world positions are needed only while its
+   * heights are (re)computed, and 16 bytes per vertex of every resident leaf is ground not drawn.
+   */
+  readonly wx: Float64Array;
+  readonly wz: Float64Array;
   h: Float64Array;
   pos: Float32Array;
   normal: Float32Array;
+  /** Texture coordinates and triangle index, the same for every grid of this size: shared, never written. */
   uv: Float32Array;
   index: Uint32Array;
   origin: { x: number; z: number };
+  /** The lattice frame and the window's first lattice vertex, from which x and z are recomputed. */
+  frame: LatticeFrame;
+  row0: number;
+  col0: number;
   t: TerrainTile;
   win: { r0: number; c0: number; n: number; stride: number };
   k: number;
@@ -148,40 +158,116 @@ export function edgeVertex(e: number, t: number, n: number): [number, number] {
   return [t, n];
 }
 
+/** Vertex count and index count of a grid of n cells per side. */
+export function leafGridCounts(n: number): { vertices: number; indices: number } {
+  const W = n + 1;
+  return { vertices: W * W + 4 * W, indices: n * n * 6 + 4 * n * 6 };
+}
+
+const patterns = new Map<number, { uv: Float32Array; index: Uint32Array }>();
+
+/**
+ * The uv and triangle index of a grid of n cells per side. Both depend on n alone, so all grids
+ * of a size share one copy instead of each leaf holding its own.
+ */
+export function leafGridPattern(n: number): { uv: Float32Array; index: Uint32Array } {
+  let p = patterns.get(n);
+  if (p) return p;
+  const W = n + 1;
+  const { vertices, indices } = leafGridCounts(n);
+  const uv = new Float32Array(vertices * 2);
+  for (let r = 0; r < W; r++) {
+    for (let c = 0; c < W; c++) {
+      const i = r * W + c;
+      uv[i * 2] = c / n;
+      uv[i * 2 + 1] = r / n;
+    }
+  }
+  for (let e = 0; e < 4; e++) {
+    for (let t = 0; t < W; t++) {
+      const [r, c] = edgeVertex(e, t, n);
+      const si = W * W + e * W + t;
+      uv[si * 2] = c / n;
+      uv[si * 2 + 1] = r / n;
+    }
+  }
+  const index = new Uint32Array(indices);
+  fillIndex(index, n);
+  p = { uv, index };
+  patterns.set(n, p);
+  return p;
+}
+
+// World x and z of the grid being (re)computed, per vertex count; refilled before each use.
+const xzScratch = new Map<number, { x: Float64Array; z: Float64Array }>();
+
+function worldXZ(g: LeafGrid, into?: { x: Float64Array; z: Float64Array }): { x: Float64Array; z: Float64Array } {
+  const count = g.W * g.W;
+  let s = into;
+  if (!s) {
+    s = xzScratch.get(count);
+    if (!s) xzScratch.set(count, (s = { x: new Float64Array(count), z: new Float64Array(count) }));
+  }
+  g.frame.posRawGridInto(g.k, g.row0, g.col0, g.n, s.x, s.z, g.s);
+  return s;
+}
+
+class LeafGridRecord implements LeafGrid {
+  h: Float64Array;
+  pos: Float32Array;
+  normal: Float32Array;
+  uv: Float32Array;
+  index: Uint32Array;
+  origin = { x: 0, z: 0 };
+  row0 = 0;
+  col0 = 0;
+  win = { r0: 0, c0: 0, n: 0, stride: 1 };
+  k: number;
+  s = 1;
+  plate: Plate = noPlate;
+  skirtM = 0;
+  levels: LeafLevels | null = null;
+  vertexCount: number;
+  tileMin = 0;
+  tileMax = 0;
+  hmin = 0;
+  hmax = 0;
+
+  constructor(
+    readonly n: number,
+    readonly W: number,
+    public t: TerrainTile,
+    public frame: LatticeFrame,
+  ) {
+    const { vertices } = leafGridCounts(n);
+    const p = leafGridPattern(n);
+    this.h = new Float64Array(W * W);
+    this.pos = new Float32Array(vertices * 3);
+    this.normal = new Float32Array(vertices * 3);
+    this.uv = p.uv;
+    this.index = p.index;
+    this.k = t.k;
+    this.vertexCount = vertices;
+  }
+
+  get wx(): Float64Array {
+    return worldXZ(this, { x: new Float64Array(this.W * this.W), z: new Float64Array(this.W * this.W) }).x;
+  }
+
+  get wz(): Float64Array {
+    return worldXZ(this, { x: new Float64Array(this.W * this.W), z: new Float64Array(this.W * this.W) }).z;
+  }
+}
+
 export function buildLeafGrid(tile: TerrainTile, win: LeafWindow, frame: LatticeFrame, o: LeafGridOptions, reuse?: LeafGrid | null): LeafGrid {
   const stride = win.stride ?? 1;
   const n = win.n / stride;
   if (!Number.isInteger(n) || n < 1) throw new Error(`leaf window ${win.n} does not divide by stride ${stride}`);
   const W = n + 1;
-  const vertexCount = W * W + 4 * W;
   const fresh = !reuse || reuse.n !== n;
-  const g: LeafGrid = fresh
-    ? {
-        n,
-        W,
-        wx: new Float64Array(W * W),
-        wz: new Float64Array(W * W),
-        h: new Float64Array(W * W),
-        pos: new Float32Array(vertexCount * 3),
-        normal: new Float32Array(vertexCount * 3),
-        uv: new Float32Array(vertexCount * 2),
-        index: new Uint32Array(n * n * 6 + 4 * n * 6),
-        origin: { x: 0, z: 0 },
-        t: tile,
-        win: { r0: 0, c0: 0, n: 0, stride: 1 },
-        k: tile.k,
-        s: stride,
-        plate: noPlate,
-        skirtM: 0,
-        levels: null,
-        vertexCount,
-        tileMin: 0,
-        tileMax: 0,
-        hmin: 0,
-        hmax: 0,
-      }
-    : reuse!;
+  const g: LeafGrid = fresh ? new LeafGridRecord(n, W, tile, frame) : reuse!;
   g.t = tile;
+  g.frame = frame;
   g.win.r0 = win.r0;
   g.win.c0 = win.c0;
   g.win.n = win.n;
@@ -191,13 +277,15 @@ export function buildLeafGrid(tile: TerrainTile, win: LeafWindow, frame: Lattice
   g.plate = o.plate ?? noPlate;
   g.skirtM = o.skirtM;
   const N = cellsPerSide[tile.k];
-  frame.posRawGridInto(tile.k, tile.by * N + win.r0, tile.bx * N + win.c0, n, g.wx, g.wz, stride);
-  g.origin.x = g.wx[0];
-  g.origin.z = g.wz[0];
+  g.row0 = tile.by * N + win.r0;
+  g.col0 = tile.bx * N + win.c0;
+  const xz = worldXZ(g);
+  g.origin.x = xz.x[0];
+  g.origin.z = xz.z[0];
   const pos = g.pos;
   for (let i = 0; i < W * W; i++) {
-    pos[i * 3] = g.wx[i] - g.origin.x;
-    pos[i * 3 + 2] = g.wz[i] - g.origin.z;
+    pos[i * 3] = xz.x[i] - g.origin.x;
+    pos[i * 3 + 2] = xz.z[i] - g.origin.z;
   }
   for (let e = 0; e < 4; e++) {
     for (let t = 0; t < W; t++) {
@@ -208,26 +296,7 @@ export function buildLeafGrid(tile: TerrainTile, win: LeafWindow, frame: Lattice
       pos[si * 3 + 2] = pos[gi * 3 + 2];
     }
   }
-  if (fresh) {
-    const uv = g.uv;
-    for (let r = 0; r < W; r++) {
-      for (let c = 0; c < W; c++) {
-        const i = r * W + c;
-        uv[i * 2] = c / n;
-        uv[i * 2 + 1] = r / n;
-      }
-    }
-    for (let e = 0; e < 4; e++) {
-      for (let t = 0; t < W; t++) {
-        const [r, c] = edgeVertex(e, t, n);
-        const si = W * W + e * W + t;
-        uv[si * 2] = c / n;
-        uv[si * 2 + 1] = r / n;
-      }
-    }
-    fillIndex(g.index, n);
-  }
-  stitchLeafHeights(g, o.levels ?? null);
+  heightPass(g, o.levels ?? null, xz);
   const [lo, hi] = heightRange(tile);
   g.tileMin = lo;
   g.tileMax = hi;
@@ -272,7 +341,13 @@ const plateScratch: [number, number, number] = [0, 0, 0];
 
 /** Heights, skirts, normals and ranges of a grid for (new) neighbour levels; x, z, uv and index stay. */
 export function stitchLeafHeights(g: LeafGrid, levels: LeafLevels | null): LeafGrid {
+  return heightPass(g, levels, worldXZ(g));
+}
+
+function heightPass(g: LeafGrid, levels: LeafLevels | null, xz: { x: Float64Array; z: Float64Array }): LeafGrid {
   const { n, W, t: tile, s: stride } = g;
+  const wx = xz.x;
+  const wz = xz.z;
   const { r0, c0 } = g.win;
   const dm = tile.dm;
   const w = tile.w;
@@ -292,8 +367,8 @@ export function stitchLeafHeights(g: LeafGrid, levels: LeafLevels | null): LeafG
       else h = dm[sr * w + sc] / 10;
       const i = row * W + col;
       plateScratch[0] = h;
-      plateScratch[1] = g.wx[i];
-      plateScratch[2] = g.wz[i];
+      plateScratch[1] = wx[i];
+      plateScratch[2] = wz[i];
       applyPlate(plateScratch, g.plate);
       h = plateScratch[0];
       g.h[i] = h;
@@ -320,12 +395,12 @@ export function stitchLeafHeights(g: LeafGrid, levels: LeafLevels | null): LeafG
       const iw = row * W + cw;
       const inn = rn * W + col;
       const is = rs * W + col;
-      const ax = g.wx[ie] - g.wx[iw];
+      const ax = wx[ie] - wx[iw];
       const ay = g.h[ie] - g.h[iw];
-      const az = g.wz[ie] - g.wz[iw];
-      const bx = g.wx[inn] - g.wx[is];
+      const az = wz[ie] - wz[iw];
+      const bx = wx[inn] - wx[is];
       const by = g.h[inn] - g.h[is];
-      const bz = g.wz[inn] - g.wz[is];
+      const bz = wz[inn] - wz[is];
       let nx = by * az - bz * ay;
       let ny = bz * ax - bx * az;
       let nz = bx * ay - by * ax;

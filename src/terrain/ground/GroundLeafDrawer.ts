@@ -90,8 +90,7 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
       const geo = reuse.mesh.geometry;
       geo.getAttribute('position').needsUpdate = true;
       geo.getAttribute('normal').needsUpdate = true;
-      geo.getAttribute('uvl').needsUpdate = true;
-      geo.index!.needsUpdate = true;
+      // uv and index are the shared pattern of the grid size: unchanged.
       geo.computeBoundingSphere();
       return geo;
     }
@@ -276,12 +275,19 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
   memory(): { cpuBytes: number; gpuBytes: number } {
     let geo = 0;
     let tex = 0;
+    // Arrays shared by leaves of one grid size (uv, index) count once.
+    const seen = new Set<ArrayBufferLike>();
+    const count = (a: ArrayBufferView | null | undefined) => {
+      if (!a || seen.has(a.buffer)) return;
+      seen.add(a.buffer);
+      geo += a.byteLength;
+    };
     for (const d of this.drawings) {
       const g = d.mesh.geometry;
-      for (const name of Object.keys(g.attributes)) geo += (g.getAttribute(name).array as Float32Array).byteLength;
-      geo += g.index ? (g.index.array as Uint32Array).byteLength : 0;
+      for (const name of Object.keys(g.attributes)) count(g.getAttribute(name).array as Float32Array);
+      count(g.index?.array as Uint32Array | undefined);
       // The height grid kept for stitching.
-      geo += d.grid.wx.byteLength + d.grid.wz.byteLength + d.grid.h.byteLength;
+      count(d.grid.h);
       if (d.tex) tex += (d.tex.image.data as Uint8Array).byteLength;
     }
     let pk = 0;

@@ -2,7 +2,7 @@
 // renderer, a camera above the aircraft, the client streaming from the page's data route and
 // drawn by the ground leaf drawer (with or without render packets, `?packets=0|1`), and a frame
 // loop in the simulator's order. Everything a test needs is on `window.__ground`.
-import { AmbientLight, Color, DirectionalLight, Frustum, Matrix4, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
+import { AmbientLight, Color, DirectionalLight, Frustum, Matrix4, MeshLambertMaterial, PerspectiveCamera, Scene, WebGLRenderer, type Material } from 'three';
 import { decodeQueue } from '../../net/decodeQueue.ts';
 import { fetchOrvaData } from '../../net/dataAccess.ts';
 import { BUDGET_PROFILE } from '../../quality/budgetProfile.ts';
@@ -25,8 +25,9 @@ const q = new URLSearchParams(location.search);
 const start = { lat: Number(q.get('lat') ?? 51.7219), lon: Number(q.get('lon') ?? 19.3981) };
 const tier = q.get('tier') ?? 'low';
 const packetsOn = q.get('packets') !== '0';
-const width = 320;
-const height = 240;
+// A larger picture (`?w=…&h=…`) is for timing the ground shader; tests use the small default.
+const width = Number(q.get('w') ?? 320);
+const height = Number(q.get('h') ?? 240);
 const CLEAR = 0x87a9d8;
 
 const canvas = document.createElement('canvas');
@@ -54,6 +55,7 @@ const capacity = leafCapacity(rows as never);
 rows.maxLeaves = capacity.maxLeaves;
 const gs = gsRows.on ? new GroundSharedTable({ slots: capacity.slots, atlas: capacity.atlas, shoreAtlas: capacity.shoreAtlas, renderer }) : null;
 let drawer: GroundLeafDrawer | null = null;
+let plainMat: MeshLambertMaterial | null = null;
 const aircraft = { x: 0, z: 0, y: 0, aglM: 300 };
 let client: TerrainClient | null = null;
 let frames = 0;
@@ -277,6 +279,32 @@ function landcoverShares(): Record<string, number> {
     return n;
   },
   landcoverShares,
+  /**
+   * Milliseconds per picture of the scene as it stands, each render waited for by reading one
+   * pixel back (Chromium's finish does not wait for the GPU process), so the ground shader's cost
+   * shows apart from the CPU work; the frame loop pauses meanwhile.
+   */
+  gpuMs: (n: number) => {
+    const gl = renderer.getContext();
+    const px = new Uint8Array(4);
+    const sync = () => gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    renderer.render(scene, camera);
+    sync();
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) {
+      renderer.render(scene, camera);
+      sync();
+    }
+    return (performance.now() - t0) / n;
+  },
+  /** Draws the ground packet with a plain lit material (true) or its ground material again. */
+  plainGround: (on: boolean) => {
+    const mesh = drawer?.packets?.meshes[0] as unknown as { material: Material; userData: { ground?: Material } } | undefined;
+    if (!mesh) return false;
+    mesh.userData.ground ??= mesh.material;
+    mesh.material = on ? (plainMat ??= new MeshLambertMaterial({ color: 0x88aa66 })) : mesh.userData.ground;
+    return true;
+  },
   shaderErrors: () => {
     const out: string[] = [];
     type Diag = { runnable: boolean; programLog: string; vertexShader: { log: string }; fragmentShader: { log: string } };

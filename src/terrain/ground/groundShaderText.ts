@@ -150,15 +150,21 @@ float orvaHash( vec2 c, uint seed ) {
   return kvHashCell( c, seed );
 }
 
+// Value noise over the cell hash (seed 7). The hash mixes the row first, so the two corners of a
+// row share that step: the same four values as four full hashes, for six rounds instead of twelve.
 float orvaNoise( vec2 p ) {
   vec2 i = floor( p );
   vec2 f = p - i;
   f = f * f * ( 3.0 - 2.0 * f );
-  float a = orvaHash( i, 7u );
-  float b = orvaHash( i + vec2( 1.0, 0.0 ), 7u );
-  float c = orvaHash( i + vec2( 0.0, 1.0 ), 7u );
-  float d = orvaHash( i + vec2( 1.0, 1.0 ), 7u );
-  return mix( mix( a, b, f.x ), mix( c, d, f.x ), f.y );
+  ivec2 c = ivec2( i ) + 1048576;
+  uint seed = kvPcg( 7u );
+  uint r0 = kvPcg( uint( c.y ) + seed );
+  uint r1 = kvPcg( uint( c.y + 1 ) + seed );
+  float a = kvU2F( kvPcg( uint( c.x ) + r0 ) );
+  float b = kvU2F( kvPcg( uint( c.x + 1 ) + r0 ) );
+  float cc = kvU2F( kvPcg( uint( c.x ) + r1 ) );
+  float d = kvU2F( kvPcg( uint( c.x + 1 ) + r1 ) );
+  return mix( mix( a, b, f.x ), mix( cc, d, f.x ), f.y );
 }
 
 int orvaClassAt( ivec2 ij ) {
@@ -193,37 +199,82 @@ vec3 orvaFieldColor( vec2 en, bool meadow, out float edge ) {
   return c * ( 0.92 + 0.16 * orvaHash( cell + sq * 13.0, 31u ) );
 }
 
-vec3 orvaClassColor( int cls, vec2 en, float near, vec3 arable, float edge, vec3 meadow ) {
+// The per-pixel patterns behind the procedural class colours. Each depends on the place alone, so
+// it is computed once per pixel, only for the classes among the pixel's cells, and only where it
+// shows: near the camera (near > 0) for the field, orchard, roof and park detail; the woods'
+// coarse noise and the town's large-scale noise also far away. Software rasterisers run every
+// branch of a loop body for every pixel, so computing a pattern per cell and class quadrupled it.
+struct OrvaPatterns {
+  vec3 arable;
+  float edge;
+  vec3 meadow;
+  float orchard;
+  float woods;
+  vec3 roof;
+  float town;
+  float park;
+};
+
+const uint ORVA_WOODS = ( 1u << 3 ) | ( 1u << 4 ) | ( 1u << 7 ) | ( 1u << 14 ) | ( 1u << 15 );
+const uint ORVA_PARKS = ( 1u << 9 ) | ( 1u << 10 );
+
+OrvaPatterns orvaPatterns( uint present, vec2 en, float near ) {
+  OrvaPatterns p;
+  p.arable = vec3( 0.0 );
+  p.edge = 0.5;
+  p.meadow = vec3( 0.0 );
+  p.orchard = 0.0;
+  p.woods = 0.0;
+  p.roof = vec3( 0.0 );
+  p.town = 0.0;
+  p.park = 0.0;
+  bool isNear = near > 0.0;
+  if ( isNear && ( present & 1u ) != 0u ) p.arable = orvaFieldColor( en, false, p.edge );
+  if ( isNear && ( present & 2u ) != 0u ) {
+    float edgeM;
+    p.meadow = orvaFieldColor( en + vec2( 517.0, 211.0 ), true, edgeM );
+  }
+  if ( isNear && ( present & 4u ) != 0u ) {
+    float a = orvaHash( floor( en / 800.0 ) + vec2( 9.0, 9.0 ), 0u ) * 3.14159;
+    float v = -en.x * sin( a ) + en.y * cos( a );
+    p.orchard = smoothstep( 0.12, 0.5, abs( fract( v / 7.0 ) - 0.5 ) );
+  }
+  if ( ( present & ORVA_WOODS ) != 0u ) {
+    // mix( fine, coarse, 1 ) is the coarse noise alone: far away the fine one has no share.
+    float coarse = orvaNoise( en / 40.0 );
+    p.woods = isNear ? mix( orvaNoise( en / 9.0 ), coarse, 0.5 + 0.5 * ( 1.0 - near ) ) : coarse;
+  }
+  if ( ( present & 32u ) != 0u ) {
+    if ( isNear ) {
+      float a = orvaHash( floor( en / 400.0 ) + vec2( 3.0, 17.0 ), 0u ) * 1.5708;
+      float ca = cos( a );
+      float sa = sin( a );
+      vec2 q = vec2( ca * en.x + sa * en.y, -sa * en.x + ca * en.y ) / 26.0;
+      vec2 cell = floor( q );
+      vec2 fr = q - cell;
+      float r = orvaHash( cell + vec2( 41.0, 7.0 ), 0u );
+      float street = step( 0.86, max( fr.x, fr.y ) ) * step( 0.35, orvaHash( floor( cell / 3.0 ) + vec2( 5.0, 5.0 ), 0u ) );
+      vec3 roof = r < 0.35 ? uUrbanGrain[ 0 ] : r < 0.62 ? uUrbanGrain[ 1 ] : r < 0.80 ? uUrbanGrain[ 2 ] : uUrbanGrain[ 3 ];
+      p.roof = mix( roof, uUrbanGrain[ 4 ], street );
+    }
+    p.town = orvaNoise( en / 61.0 );
+  }
+  if ( isNear && ( present & ORVA_PARKS ) != 0u ) p.park = orvaNoise( en / 23.0 );
+  return p;
+}
+
+vec3 orvaClassColor( int cls, float near, OrvaPatterns p ) {
   if ( cls < 0 || cls > 15 ) return uMaskCol;
   vec3 c = uClassCol[ cls ];
   if ( cls == 0 ) {
-    c = mix( c, arable, 0.7 * near );
-    return c * ( 1.0 - 0.10 * near * ( 1.0 - smoothstep( 0.0, 0.035, min( edge, 1.0 - edge ) ) ) );
+    c = mix( c, p.arable, 0.7 * near );
+    return c * ( 1.0 - 0.10 * near * ( 1.0 - smoothstep( 0.0, 0.035, min( p.edge, 1.0 - p.edge ) ) ) );
   }
-  if ( cls == 1 ) return mix( c, meadow, 0.45 * near );
-  if ( cls == 2 ) {
-    float a = orvaHash( floor( en / 800.0 ) + vec2( 9.0, 9.0 ), 0u ) * 3.14159;
-    float v = -en.x * sin( a ) + en.y * cos( a );
-    return c * ( 1.0 - 0.30 * near * smoothstep( 0.12, 0.5, abs( fract( v / 7.0 ) - 0.5 ) ) );
-  }
-  if ( cls == 3 || cls == 4 || cls == 7 || cls == 14 || cls == 15 ) {
-    float m = mix( orvaNoise( en / 9.0 ), orvaNoise( en / 40.0 ), 0.5 + 0.5 * ( 1.0 - near ) );
-    return c * mix( 1.0, 0.72 + 0.56 * m, 0.35 + 0.65 * near );
-  }
-  if ( cls == 5 ) {
-    float a = orvaHash( floor( en / 400.0 ) + vec2( 3.0, 17.0 ), 0u ) * 1.5708;
-    float ca = cos( a );
-    float sa = sin( a );
-    vec2 p = vec2( ca * en.x + sa * en.y, -sa * en.x + ca * en.y ) / 26.0;
-    vec2 cell = floor( p );
-    vec2 fr = p - cell;
-    float r = orvaHash( cell + vec2( 41.0, 7.0 ), 0u );
-    float street = step( 0.86, max( fr.x, fr.y ) ) * step( 0.35, orvaHash( floor( cell / 3.0 ) + vec2( 5.0, 5.0 ), 0u ) );
-    vec3 roof = r < 0.35 ? uUrbanGrain[ 0 ] : r < 0.62 ? uUrbanGrain[ 1 ] : r < 0.80 ? uUrbanGrain[ 2 ] : uUrbanGrain[ 3 ];
-    roof = mix( roof, uUrbanGrain[ 4 ], street );
-    return mix( c, roof, 0.55 * near ) * ( 0.9 + 0.2 * orvaNoise( en / 61.0 ) );
-  }
-  if ( cls == 9 || cls == 10 ) return c * ( 0.86 + 0.28 * orvaNoise( en / 23.0 ) * near + 0.14 * ( 1.0 - near ) );
+  if ( cls == 1 ) return mix( c, p.meadow, 0.45 * near );
+  if ( cls == 2 ) return c * ( 1.0 - 0.30 * near * p.orchard );
+  if ( ( ORVA_WOODS & ( 1u << uint( cls ) ) ) != 0u ) return c * mix( 1.0, 0.72 + 0.56 * p.woods, 0.35 + 0.65 * near );
+  if ( cls == 5 ) return mix( c, p.roof, 0.55 * near ) * ( 0.9 + 0.2 * p.town );
+  if ( cls == 9 || cls == 10 ) return c * ( 0.86 + 0.28 * p.park * near + 0.14 * ( 1.0 - near ) );
   return c;
 }
 
@@ -234,10 +285,6 @@ float orvaClassWetK( int cls ) {
 
 vec3 orvaLandColor( vec3 nW ) {
   float near = 1.0 - smoothstep( uPatchFade.x, uPatchFade.y, vOrvaD );
-  float edge;
-  float edgeM;
-  vec3 arable = orvaFieldColor( vEN, false, edge );
-  vec3 meadow = orvaFieldColor( vEN + vec2( 517.0, 211.0 ), true, edgeM );
   vec3 col;
   waRaster = 0.0;
   orvaWetK = 0.5;
@@ -269,23 +316,42 @@ vec3 orvaLandColor( vec3 nW ) {
         }
       }
     }
-    vec2 offs[ 4 ] = vec2[ 4 ]( vec2( 0.0 ), vec2( 17.1 ), vec2( 33.7 ), vec2( 51.9 ) );
-    vec3 sumC = vec3( 0.0 );
-    float sumS = 0.0;
-    float sumK = 0.0;
-    float sumW = 0.0;
+    // Classes among the kept cells (codes above 15 draw the mask colour and need no pattern).
+    uint present = 0u;
+    int kept = 0;
     for ( int i = 0; i < 4; i++ ) {
       if ( w[ i ] < 0.0 ) continue;
-      float wi = w[ i ] + ( orvaNoise( vEN / 5.3 + offs[ i ] ) - 0.5 ) * 0.55 * near;
-      float s = pow( max( wi, 0.0 ), 6.0 ) + 1e-6;
-      sumC += s * orvaClassColor( code[ i ], vEN, near, arable, edge, meadow );
-      sumK += s * orvaClassWetK( code[ i ] );
-      if ( code[ i ] == 6 ) sumW += s;
-      sumS += s;
+      kept++;
+      if ( code[ i ] >= 0 && code[ i ] <= 15 ) present |= 1u << uint( code[ i ] );
     }
-    col = sumC / sumS;
-    orvaWetK = sumK / sumS;
-    waRaster = sumW / sumS;
+    OrvaPatterns pat = orvaPatterns( present, vEN, near );
+    if ( kept == 1 ) {
+      // One class under the whole pixel: its weight is 1 whatever the edge noise, so the blend
+      // below would give its colour exactly.
+      col = orvaClassColor( code[ 0 ], near, pat );
+      orvaWetK = orvaClassWetK( code[ 0 ] );
+      waRaster = code[ 0 ] == 6 ? 1.0 : 0.0;
+    } else {
+      vec2 offs[ 4 ] = vec2[ 4 ]( vec2( 0.0 ), vec2( 17.1 ), vec2( 33.7 ), vec2( 51.9 ) );
+      vec3 sumC = vec3( 0.0 );
+      float sumS = 0.0;
+      float sumK = 0.0;
+      float sumW = 0.0;
+      bool isNear = near > 0.0;
+      for ( int i = 0; i < 4; i++ ) {
+        if ( w[ i ] < 0.0 ) continue;
+        // The soft class edges wander only near the camera; far away the noise has no share.
+        float wi = isNear ? w[ i ] + ( orvaNoise( vEN / 5.3 + offs[ i ] ) - 0.5 ) * 0.55 * near : w[ i ];
+        float s = pow( max( wi, 0.0 ), 6.0 ) + 1e-6;
+        sumC += s * orvaClassColor( code[ i ], near, pat );
+        sumK += s * orvaClassWetK( code[ i ] );
+        if ( code[ i ] == 6 ) sumW += s;
+        sumS += s;
+      }
+      col = sumC / sumS;
+      orvaWetK = sumK / sumS;
+      waRaster = sumW / sumS;
+    }
   }
   col *= 1.0 - uSlope.z * smoothstep( uSlope.x, uSlope.y, 1.0 - nW.y );
   if ( uLodDebug > 0.5 ) col = mix( col, uLodCol[ clamp( int( oLodK + 0.5 ), 0, 6 ) ], 0.55 );

@@ -8,9 +8,10 @@
 //    other fixed allocation of the session, and the decoded tile stores hold about a height tile
 //    and its landcover share per resident slot. No ceiling (desktop) → no cut.
 // 2. Bytes counted: every packet store twice (the CPU copy partial uploads read from, and the
-//    GPU buffer), the leaf grids that fill the ground store once more (positions, normals, uvs,
-//    slots and the height grid each built leaf keeps for stitching), the class and shore atlases
-//    and the leaf table twice (CPU image and texture), and the per-item tables.
+//    GPU buffer), the leaf grids that fill the ground store once more (positions, normals,
+//    slots and the height grid each built leaf keeps for stitching; uv and triangle index are one
+//    shared pattern per grid size), the class and shore atlases and the leaf table twice (CPU
+//    image and texture), and the per-item tables.
 // 3. When the shipped capacities fit, they stand. Otherwise one cut factor f, the largest that
 //    fits, scales the overlay families' vertex and index capacities and the area of both atlases
 //    (sides rounded down to a power of two); the ground family is cut half as deep (by min(1, 2f)):
@@ -21,6 +22,8 @@
 // 5. One selection may use at most 1/SET_HEADROOM of the ground store, so the next set can be
 //    built beside it; the client coarsens a selection that would not fit (`setRoom`).
 
+import { cellsPerSide } from '../../world/lattice.ts';
+import { leafGridCounts } from '../leafMesh.ts';
 import { TERRAIN_PACKET_FAMILIES, type PacketFamily } from './TerrainPackets.ts';
 
 export interface FamilyCapacity {
@@ -60,8 +63,17 @@ export interface LeafCapacityRows {
 const MiB = 1_048_576;
 /** Decoded tile bytes allowed per resident tile slot. */
 export const TILE_SLOT_BYTES = 24 * 1024;
-/** Bytes of a leaf grid per vertex: world x, z and height (64-bit), position, normal, uv, slot. */
-const GRID_VERTEX_BYTES = 24 + 12 + 12 + 8 + 4;
+/** Bytes of a leaf grid per vertex: height (64-bit), position, normal, slot. */
+const GRID_VERTEX_BYTES = 8 + 12 + 12 + 4;
+/** The shared uv and index patterns, one per grid size (powers of two up to a tile's cells). */
+const PATTERN_BYTES = (() => {
+  let b = 0;
+  for (let n = 1; n <= Math.max(...cellsPerSide); n *= 2) {
+    const c = leafGridCounts(n);
+    b += c.vertices * 8 + c.indices * 4;
+  }
+  return b;
+})();
 /** Per-item bookkeeping of a packet (CPU) and its matrix and indirect texels (GPU). */
 const ITEM_CPU_BYTES = 7 * 4 + 2 + 8 + 32 + 24 + 64 + 5 * 4 + 8;
 const ITEM_GPU_BYTES = 64 + 4;
@@ -103,7 +115,7 @@ function capacityAt(rows: LeafCapacityRows, f: number, budgetBytes: number): Lea
     cpu += store + items * ITEM_CPU_BYTES;
     gpu += store + items * ITEM_GPU_BYTES;
     // The leaf grids behind a full ground store.
-    if (ground) cpu += vertices * GRID_VERTEX_BYTES + indices * 4;
+    if (ground) cpu += vertices * GRID_VERTEX_BYTES + PATTERN_BYTES;
   }
   const atlas = atlasSide(gsRows.atlas, f, MIN_ATLAS);
   const shoreAtlas = atlasSide(gsRows.shoreAtlas, f, MIN_SHORE);
