@@ -107,6 +107,7 @@ describe.skipIf(!findChromium())('the ground of the page in the shell', () => {
     expect(first.calls).toBeLessThanOrEqual(10);
 
     // 5 km east in 500 m steps, a few frames each: leaves swap, the set never empties.
+    const swaps0 = await win.evaluate(() => (window as any).__orva.terrain.info().stats.swaps as number, null);
     let empty = 0;
     for (let i = 1; i <= 10; i++) {
       const x = x0 + 500 * i;
@@ -119,7 +120,9 @@ describe.skipIf(!findChromium())('the ground of the page in the shell', () => {
     const last = await lookAt(x0 + 5000, z0);
     expect(last.holes).toBe(0);
     const info = await win.evaluate(() => (window as any).__orva.terrain.info(), null) as { stats: { swaps: number }; packets: { 'terrain-ground': { grown: number } } | null };
-    expect(info.stats.swaps).toBeGreaterThan(1);
+    // How many swaps a few frames hold depends on how fast the machine builds leaves; that the
+    // flight swapped leaves at all is what counts.
+    if (info.stats.swaps <= swaps0) await until(new Function(`return window.__orva.terrain.info().stats.swaps > ${swaps0}`) as () => boolean, 120_000);
     // Sized once for the tier: the ground packet never reallocated in flight.
     expect(info.packets?.['terrain-ground'].grown).toBe(0);
   }, 420_000);
