@@ -198,7 +198,8 @@ async function main(): Promise<void> {
   console.log(JSON.stringify({ bench: 'terrain', decode, height, update }));
 }
 
-async function groundBench(tiers: string[]): Promise<void> {
+/** The ground harness page over a tiny bake made for the run; `close` removes both. */
+async function openGroundHarness(width: number, height: number) {
   const { mkdtempSync, rmSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
   const { join } = await import('node:path');
@@ -208,7 +209,17 @@ async function groundBench(tiers: string[]): Promise<void> {
   const bakeDir = mkdtempSync(join(tmpdir(), 'orva-bench-ground-'));
   await bake({ profile: 'tiny', out: bakeDir });
   const root = await buildHarness(new URL('../src/terrain/ground/groundHarness.ts', import.meta.url));
-  const probe = await Probe.launch({ root, width: 320, height: 240, routes: [bakeData(bakeDir).route] });
+  const probe = await Probe.launch({ root, width, height, routes: [bakeData(bakeDir).route] });
+  const close = async () => {
+    await probe.close();
+    rmSync(bakeDir, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
+  };
+  return { probe, close };
+}
+
+async function groundBench(tiers: string[]): Promise<void> {
+  const { probe, close } = await openGroundHarness(320, 240);
   const MB = 1_048_576;
   const out: unknown[] = [];
   try {
@@ -254,9 +265,7 @@ async function groundBench(tiers: string[]): Promise<void> {
       }
     }
   } finally {
-    await probe.close();
-    rmSync(bakeDir, { recursive: true, force: true });
-    rmSync(root, { recursive: true, force: true });
+    await close();
   }
   console.log(JSON.stringify({ bench: 'terrain-ground', runs: out }));
 }
@@ -267,17 +276,8 @@ async function groundBench(tiers: string[]): Promise<void> {
  * lit material on the same packet, standing still after the leaves have settled, at three spots.
  */
 async function gpuBench(tiers: string[]): Promise<void> {
-  const { mkdtempSync, rmSync } = await import('node:fs');
-  const { tmpdir } = await import('node:os');
-  const { join } = await import('node:path');
-  const { bake } = await import('./bake/bake.ts');
-  const { buildHarness, Probe } = await import('./probe.ts');
-  const { bakeData } = await import('./terrain-probe.ts');
-  const bakeDir = mkdtempSync(join(tmpdir(), 'orva-bench-gpu-'));
-  await bake({ profile: 'tiny', out: bakeDir });
-  const root = await buildHarness(new URL('../src/terrain/ground/groundHarness.ts', import.meta.url));
   const [w, h] = [960, 600];
-  const probe = await Probe.launch({ root, width: w, height: h, routes: [bakeData(bakeDir).route] });
+  const { probe, close } = await openGroundHarness(w, h);
   const out: unknown[] = [];
   try {
     // The start, open fields and the town of the tiny bake.
@@ -296,9 +296,7 @@ async function gpuBench(tiers: string[]): Promise<void> {
       await page.close();
     }
   } finally {
-    await probe.close();
-    rmSync(bakeDir, { recursive: true, force: true });
-    rmSync(root, { recursive: true, force: true });
+    await close();
   }
   console.log(JSON.stringify({ bench: 'terrain-ground-gpu', runs: out }));
 }
