@@ -21,6 +21,7 @@ import { restitch as restitchJob, type StitchJob } from './ground/edgeStitch.ts'
 import { leafClass as leafClassOf, LeafBuildQueue, type ClassRaster } from './ground/leafBuilder.ts';
 import { LeafTransitions, type LeafState, type TransitionHost, type TransitionRecord } from './ground/LeafTransitions.ts';
 import type { BlockIndex } from '../world/blockIndex.ts';
+import { landcoverTileOf } from '../world/classPages.ts';
 import { heightRange } from '../world/heightTiles.ts';
 import { latticeKey, MAX_LEVEL, tileLat, tileLon, type Block } from '../world/lattice.ts';
 import { LatticeFrame, type WorldBox } from '../world/LatticeFrame.ts';
@@ -594,6 +595,15 @@ export class TerrainClient {
     });
   }
 
+  /** The landcover tile a leaf draws from: null while it is coming, false when it never will. */
+  landcoverOf(leaf: Leaf): LandcoverTile | null | false {
+    const L = landcoverTileOf(leaf.src);
+    const st = this.store.landcover as TileStore<LandcoverTile>;
+    const t = st.get(L.k, L.by, L.bx);
+    if (t) return t;
+    return st.failed.has(latticeKey(L.k, L.by, L.bx)) || !this.sources.landcover.index.has(L.k, L.by, L.bx) ? false : null;
+  }
+
   /** Builds the record of a draw leaf (hidden); false when it cannot be built yet. */
   makeLeaf(leaf: Leaf): boolean {
     const tile = this.validTile(leaf.src.k, leaf.src.by, leaf.src.bx);
@@ -618,7 +628,7 @@ export class TerrainClient {
     let drawing: unknown = null;
     let lcMissing = false;
     if (this.drawer) {
-      const lc = this.landcoverOf(leaf);
+      const lc = this.landcoverOf(leaf) || null;
       lcMissing = !lc;
       drawing = this.drawer.build(grid, leaf, lc, pooled?.drawing ?? null);
     } else if (pooled?.drawing) drawing = pooled.drawing;
@@ -729,12 +739,6 @@ export class TerrainClient {
     }
   }
 
-  private landcoverOf(leaf: Leaf): LandcoverTile | null {
-    const s = leaf.src;
-    const lc = this.store.landcover as TileStore<LandcoverTile>;
-    return s.k === 0 ? lc.get(1, Math.floor(s.by / 2), Math.floor(s.bx / 2)) : lc.get(s.k, s.by, s.bx);
-  }
-
   /** Colours a few leaves whose landcover arrived after they were built. */
   private recolour(limit: number): void {
     const d = this.drawer;
@@ -742,7 +746,7 @@ export class TerrainClient {
     for (const rec of this.leaves.values()) {
       if (limit <= 0) return;
       if (!rec.lcMissing || !rec.drawing) continue;
-      const lc = this.landcoverOf(rec.leaf);
+      const lc = this.landcoverOf(rec.leaf) || null;
       if (!lc) continue;
       d.recolour(rec.drawing, rec.grid, rec.leaf, lc);
       rec.lcMissing = false;

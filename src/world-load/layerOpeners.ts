@@ -7,7 +7,6 @@ import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import type { TerrainHooks } from '../gfx/tiers/GraphicsTiers.ts';
 import { fetchJson } from '../start/fetchJson.ts';
 import { siteTileFilter, type TileFilter } from '../terrain/LayerSource.ts';
-import type { LandcoverTile } from '../terrain/formats/landcover.ts';
 import { GroundLeafDrawer } from '../terrain/ground/GroundLeafDrawer.ts';
 import { GroundSharedTable, type AtlasRenderer } from '../terrain/ground/GroundSharedTable.ts';
 import { leafCapacity } from '../terrain/ground/leafCapacity.ts';
@@ -15,9 +14,6 @@ import { DEFAULT_CROPS_SRGB, TerrainMaterials } from '../terrain/ground/TerrainM
 import { installTerrainFog } from '../terrain/ground/terrainFog.ts';
 import { PlainLeafDrawer } from '../terrain/plainLeafDrawer.ts';
 import { openTerrainOrFlat, type TerrainClient } from '../terrain/TerrainClient.ts';
-import type { TileStore } from '../terrain/TileStore.ts';
-import { landcoverTileOf } from '../world/classPages.ts';
-import { latticeKey } from '../world/lattice.ts';
 import { terrainStreamRows } from '../terrain/terrainBudgetRows.ts';
 import { pageSourceConfigs, resolveBridgesSource, resolveK0Sites, resolveSources, type SitePoint, type SourceConfigs } from '../world/terrainSources.ts';
 import type { BaseFile, PoiFile } from './padLists.ts';
@@ -109,15 +105,7 @@ function groundDrawer(p: Page, streaming: boolean, client: () => TerrainClient |
       clock,
       capacity: packets ? capacity : null,
       // A leaf built before its landcover arrived takes its class raster once it does.
-      landcoverOf: (leaf) => {
-        const c = client();
-        if (!c) return null;
-        const L = landcoverTileOf(leaf.src);
-        const st = c.store.landcover as TileStore<LandcoverTile>;
-        const t = st.get(L.k, L.by, L.bx);
-        if (t) return t;
-        return st.failed.has(latticeKey(L.k, L.by, L.bx)) || !c.sources.landcover.index.has(L.k, L.by, L.bx) ? false : null;
-      },
+      landcoverOf: (leaf) => client()?.landcoverOf(leaf) ?? null,
     });
   };
 }

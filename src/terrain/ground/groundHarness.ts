@@ -131,15 +131,7 @@ TerrainClient.open({
       packets: packetsOn,
       clock: streamClock,
       capacity,
-      landcoverOf: (leaf) => {
-        const c = client;
-        if (!c) return null;
-        const L = landcoverTileOf(leaf.src);
-        const st = c.store.landcover as TileStore<LandcoverTile>;
-        const t = st.get(L.k, L.by, L.bx);
-        if (t) return t;
-        return st.failed.has(latticeKey(L.k, L.by, L.bx)) || !c.sources.landcover.index.has(L.k, L.by, L.bx) ? false : null;
-      },
+      landcoverOf: (leaf) => client?.landcoverOf(leaf) ?? null,
     });
     return drawer;
   },
