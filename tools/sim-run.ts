@@ -208,7 +208,21 @@ export function hoverHoldPilot(targetY: number, collective0 = 0.6, pedals0 = 0.4
   };
 }
 
-const round = (x: number, k = 1e4): number => Math.round(x * k) / k;
+export const round = (x: number, k = 1e4): number => Math.round(x * k) / k;
+
+/** The time, place, height above ground and velocity that open every per-second line. */
+export function motionFields(s: { pos: ArrayLike<number>; vel: ArrayLike<number> }, env: { groundHeightAt(x: number, z: number): number }, t: number) {
+  return {
+    t,
+    x: round(s.pos[0]!),
+    y: round(s.pos[1]!),
+    z: round(s.pos[2]!),
+    agl: round(s.pos[1]! - env.groundHeightAt(s.pos[0]!, s.pos[2]!)),
+    vx: round(s.vel[0]!),
+    vy: round(s.vel[1]!),
+    vz: round(s.vel[2]!),
+  };
+}
 
 /** Canonical JSON: object keys sorted, so equal states give equal text. */
 export function canonicalJson(v: unknown): string {
@@ -275,14 +289,7 @@ export function runScenario(raw: unknown): RunResult {
       reported = s.events.length;
       lines.push(
         JSON.stringify({
-          t: (tick + 1) / rate,
-          x: round(s.pos[0]),
-          y: round(s.pos[1]),
-          z: round(s.pos[2]),
-          agl: round(s.pos[1] - env.groundHeightAt(s.pos[0], s.pos[2])),
-          vx: round(s.vel[0]),
-          vy: round(s.vel[1]),
-          vz: round(s.vel[2]),
+          ...motionFields(s, env, (tick + 1) / rate),
           pitchUpDeg: round(att.pitchUpDeg, 100),
           bankRightDeg: round(att.bankRightDeg, 100),
           headingDeg: round(att.headingDeg, 100),

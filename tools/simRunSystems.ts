@@ -42,7 +42,7 @@ import {
   type AssistState,
   type DirectToContext,
 } from '../src/systems/index.ts';
-import { controlsAt, hoverHoldPilot, scenarioEnvironment, stateDigest, type RunResult, type Scenario } from './sim-run.ts';
+import { controlsAt, hoverHoldPilot, motionFields, round, scenarioEnvironment, stateDigest, type RunResult, type Scenario } from './sim-run.ts';
 
 export interface ScriptedAction {
   t: number;
@@ -75,7 +75,6 @@ function checkActions(actions: unknown): ScriptedAction[] {
 }
 
 const num = (x: unknown, d = 0): number => (typeof x === 'number' && Number.isFinite(x) ? x : d);
-const round = (x: number, k = 1e4): number => Math.round(x * k) / k;
 
 function runAction(a: ScriptedAction, sys: HeliSystems, s: FlightState): unknown {
   switch (a.do) {
@@ -150,7 +149,6 @@ export function runSystemsScenario(sc: SystemsScenario): RunResult {
   let answers: unknown[] = [];
   const lines: string[] = [];
   let reported = 0;
-  let modeLast: string | null = null;
   for (let tick = 0; tick < ticks; tick++) {
     const t = tick / rate;
     while (nextAction < actions.length && actions[nextAction].t <= t) {
@@ -190,14 +188,7 @@ export function runSystemsScenario(sc: SystemsScenario): RunResult {
       reported = s.events.length;
       const ann = sys.annunciation;
       const line: Record<string, unknown> = {
-        t: (tick + 1) / rate,
-        x: round(s.pos[0]),
-        y: round(s.pos[1]),
-        z: round(s.pos[2]),
-        agl: round(s.pos[1] - env.groundHeightAt(s.pos[0], s.pos[2])),
-        vx: round(s.vel[0]),
-        vy: round(s.vel[1]),
-        vz: round(s.vel[2]),
+        ...motionFields(s, env, (tick + 1) / rate),
         gsKt: round(gs * 1.943844, 100),
         trackDeg: round(track, 100),
         pitchUpDeg: round(att.pitchUpDeg, 100),
@@ -225,9 +216,7 @@ export function runSystemsScenario(sc: SystemsScenario): RunResult {
       lines.push(JSON.stringify(line));
       answers = [];
     }
-    if (assist) modeLast = assist.mode;
   }
-  void modeLast;
   const hash = stateDigest({ flight: s, systems: sys.state(), assist });
   lines.push(JSON.stringify({ done: true, name: sc.name ?? null, ticks, t: s.time, events: s.events, hash }));
   return { lines, final: s, hash };
