@@ -28,3 +28,54 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 export function escapeHtml(text: unknown): string {
   return String(text ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
+
+// ---- Missions: failure texts, landing zones, objectives and the weather lines ----
+
+/** Failure texts by event code; the seven crash codes first, in their fixed order. */
+export const MISSION_FAIL_TEXTS: Readonly<Record<string, Bilingual>> = {
+  HARD_LANDING: { pl: 'twarde lądowanie – przekroczone obciążenie konstrukcji', en: 'hard landing — structural limit exceeded' },
+  DYN_ROLLOVER: { pl: 'wywrócenie dynamiczne na ziemi', en: 'dynamic rollover on the ground' },
+  ROTOR_STRIKE: { pl: 'uderzenie wirnika głównego', en: 'main rotor strike' },
+  TAIL_STRIKE: { pl: 'uderzenie belki ogonowej', en: 'tail strike' },
+  OBSTACLE_STRIKE: { pl: 'zderzenie z przeszkodą', en: 'collision with an obstacle' },
+  WIRE_STRIKE: { pl: 'zderzenie z przewodem', en: 'wire strike' },
+  BUILDING_STRIKE: { pl: 'zderzenie z budynkiem', en: 'collision with a building' },
+  LOW_NR: { pl: 'obroty wirnika poniżej limitu lotu', en: 'rotor rpm below the flight limit' },
+  HIGH_NR: { pl: 'przekroczenie obrotów wirnika', en: 'rotor overspeed' },
+  FOREST_LANDING: { pl: 'przyziemienie w lesie', en: 'touchdown in forest' },
+  URBAN_LANDING: { pl: 'przyziemienie w terenie zabudowanym', en: 'touchdown in built-up area' },
+  PATCH_SLOPE: { pl: 'przekroczony limit nachylenia lądowiska', en: 'landing patch slope limit exceeded' },
+  WATER_LANDING: { pl: 'przyziemienie na wodzie', en: 'touchdown on water' },
+  TREE_BRUSH: { pl: 'płoza / kadłub w koronie drzewa – uszkodzenie', en: 'skid / fuselage in a tree crown – damage' },
+};
+
+export const MISSION_TEXTS = {
+  lzSummary: { pl: 'LZ {label} · trudność {grade}/5 · przeniesienie pacjenta {carryM} m (+{carryS} s)', en: 'LZ {label} · grade {grade}/5 · patient carry {carryM} m (+{carryS} s)' },
+  objectiveBase: { pl: 'BAZA', en: 'BASE' },
+  objectiveTarget: { pl: 'CEL', en: 'TARGET' },
+} as const satisfies Record<string, Bilingual>;
+
+export const WEATHER_TEXTS = {
+  metarLabel: { pl: 'METAR (symulowany)', en: 'METAR-like' },
+  tafLabel: { pl: 'TAF (symulowany)', en: 'TAF-like' },
+  derivedNote: { pl: 'podstawa chmur oszacowana ({sources}) – nie raportowana', en: 'cloud base estimated ({sources}) – not reported' },
+  srcDewpoint: { pl: 'różnica temperatury i punktu rosy', en: 'dew-point spread' },
+  srcWeather: { pl: 'rodzaj pogody', en: 'weather type' },
+  loading: { pl: 'Pogoda: wczytywanie…', en: 'Weather: loading…' },
+  fallback: { pl: 'Pogoda: domyślna (cisza, ISA, CAVOK) — brak danych serwisu pogodowego', en: 'Weather: default (calm, ISA, CAVOK) — service data unavailable' },
+  lead: { pl: 'Pogoda: ', en: 'Weather: ' },
+  wind: { pl: 'wiatr {w}', en: 'wind {w}' },
+  calm: { pl: 'cisza', en: 'calm' },
+  gusts: { pl: ', porywy {g} m/s', en: ', gusts {g} m/s' },
+  visibility: { pl: 'widzialność {v} km', en: 'visibility {v} km' },
+  ceiling: { pl: 'podstawa chmur {c}', en: 'ceiling {c}' },
+  ceilingAmsl: { pl: ' n.p.m.', en: ' AMSL' },
+  ceilingEst: { pl: '{c} m (szac.)', en: '{c} m (est.)' },
+  ceilingNone: { pl: 'brak danych', en: 'none reported' },
+  source: { pl: 'źródło {s}', en: 'source {s}' },
+} as const satisfies Record<string, Bilingual>;
+
+/** A text with its {name} slots filled. */
+export function fillText(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (m, k: string) => (k in values ? String(values[k]) : m));
+}

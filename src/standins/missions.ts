@@ -1,6 +1,9 @@
-// Stand-in of missions, hospitals and shifts: no logbook, no transfers, the weather station code
-// is only kept.
+// Stand-in of missions, hospitals and shifts: no logbook, no transfers, no scene dressing, recon
+// orbit or scene radio. The weather station code is the mission's own.
 import { standinNotice } from './notice.ts';
+import type { IncidentScene } from '../mission/types.ts';
+
+export { setWeatherStation, weatherStation } from '../mission/weatherReport.ts';
 
 const NAME = 'missions';
 
@@ -16,16 +19,22 @@ export function planRegionalTransfers(): [] {
   return [];
 }
 
-let station = 'ORVA';
-
-export function setWeatherStation(code: string): void {
-  standinNotice(NAME);
-  station = code || 'ORVA';
-}
-
-export function weatherStation(): string {
-  return station;
-}
+/**
+ * The scene's companions before the hospital and scene issue lands: nothing stands around the
+ * landing zones (so none is blocked), no recon orbit and no scene radio.
+ */
+export const sceneCompanions = {
+  dressing(_scene: IncidentScene, _code: string, _index: number): { x: number; z: number; radius: number }[] {
+    standinNotice(NAME);
+    return [];
+  },
+  recon(_scene: IncidentScene): null {
+    return null;
+  },
+  radio(_scene: IncidentScene, _blocked: ReadonlySet<string>, _code: string, _index: number): null {
+    return null;
+  },
+};
 
 export class MissionVehicles {
   constructor(readonly root: unknown) {

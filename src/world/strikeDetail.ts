@@ -34,7 +34,7 @@ export interface StrikeProbe {
 /** Query points 0 to 7 ring the main rotor disc; the rest belong to the tail. */
 const ROTOR_POINTS = 8;
 
-const KIND_PL: Record<string, string> = {
+export const KIND_PL: Readonly<Record<string, string>> = {
   building: 'budynek',
   wire: 'przewód',
   rotor: 'wirnik turbiny',

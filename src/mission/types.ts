@@ -1,0 +1,152 @@
+// The records the mission reads and writes: incident scenes with their landing zones, targets,
+// hospitals and the flight state read once per tick. Positions are world metres (x east, z south).
+
+export interface LatLonPatch {
+  lat: number;
+  lon: number;
+  radiusM: number;
+}
+
+export interface LzObstacle {
+  id?: string;
+  kind?: string;
+  brg?: number;
+  distM?: number;
+  hM?: number;
+  confidence?: 'mapped' | 'estimated';
+  [member: string]: unknown;
+}
+
+/** A lettered landing zone of a scene, made local. */
+export interface LandingZone {
+  id: string;
+  /** Letter by carry distance: A is the shortest carry. */
+  label: string;
+  grade?: number;
+  carryM?: number;
+  slopeDeg?: number;
+  patch?: LatLonPatch;
+  x: number;
+  z: number;
+  radiusM: number;
+  obstacles?: LzObstacle[];
+  [member: string]: unknown;
+}
+
+export interface SpawnZone {
+  id: string;
+  kind: string;
+  lat: number;
+  lon: number;
+  radiusM: number;
+  x?: number;
+  z?: number;
+}
+
+/** A scene candidate made local by the merge. */
+export interface IncidentScene {
+  id: string;
+  type?: string;
+  patch: LatLonPatch;
+  difficulty: number;
+  x: number;
+  z: number;
+  radiusM: number;
+  lzs?: LandingZone[];
+  wireM?: number;
+  vertM?: number;
+  bldgM?: number;
+  slopeDeg?: number;
+  carrySpeedMs?: number;
+  urbanM?: number;
+  /** Map key of the catalogue hospital the scene sends its patient to. */
+  hospital?: string | number;
+  spawnZones?: SpawnZone[];
+  keepOut?: { lat: number; lon: number; radiusM: number }[];
+  [member: string]: unknown;
+}
+
+export interface SceneCatalogue {
+  candidates: IncidentScene[];
+  sequence?: string[];
+  subsets?: { epnk?: string[]; [name: string]: string[] | undefined };
+  params?: { maxSlopeDeg?: number };
+  [member: string]: unknown;
+}
+
+export interface Target {
+  x: number;
+  z: number;
+  label?: string;
+  radiusM?: number;
+  sceneId?: string;
+  lzId?: string;
+}
+
+export interface Pad {
+  radius: number;
+  elevated?: boolean | unknown;
+  kind?: string;
+  approachDeg?: number[];
+}
+
+export interface Hospital {
+  x: number;
+  z: number;
+  name: string;
+  pad: Pad;
+  fictional?: boolean;
+  /** OpenStreetMap key of the hospital element. */
+  osm?: string | number;
+  [member: string]: unknown;
+}
+
+export interface Base {
+  id: string;
+  x: number;
+  z: number;
+  pad?: Pad;
+  [member: string]: unknown;
+}
+
+export interface Pois {
+  base: Base;
+  hospitals: Hospital[];
+}
+
+/** The open-ground check of the loaded area (the scene dressing answers it). */
+export interface SiteClearance {
+  /** Radius of the loaded city disc around the local origin, m. */
+  radius: number;
+  isOpen(x: number, z: number): boolean;
+  isFlat(x: number, z: number): boolean;
+}
+
+export interface GroundSlope {
+  /** Slope under a point in degrees; not a number where the ground is not known. */
+  slopeAt(x: number, z: number): number | null | undefined;
+}
+
+export interface FlightEventLike {
+  code: string;
+  severity: string;
+  [member: string]: unknown;
+}
+
+/** What the mission reads of the flight each tick; `events` are this tick's only. */
+export interface MissionFlight {
+  engineOn: boolean;
+  pos: { x: number; y: number; z: number };
+  vel: { x: number; y: number; z: number };
+  rotorRpm: number;
+  onGround: boolean;
+  attitude: { pitch: number; roll: number };
+  events: readonly FlightEventLike[];
+}
+
+export interface ScenePlan {
+  scene: IncidentScene | null;
+  target: Target;
+  distBase: number;
+  transfer?: string;
+}
