@@ -1,0 +1,180 @@
+// Mission benchmark: the controller's `update` per state over a scripted approach, the scene
+// choice over a catalogue of the baked size, plan validation when nine candidates in ten are
+// refused, and the DOM writes of an unchanged HUD frame. Prints one JSON line.
+import { seededRandom } from '../packages/sim/seededRandom.ts';
+import { pickIncidentScene } from '../src/mission/incidentScenes.ts';
+import { MissionController, type MissionState } from '../src/mission/MissionController.ts';
+import type { IncidentScene, MissionFlight, SceneCatalogue } from '../src/mission/types.ts';
+import { setHtmlIfChanged, setTextIfChanged } from '../src/ui/hudText.ts';
+
+// Stand-in notices go to the error stream so the output stays one JSON line.
+const print = console.log.bind(console);
+console.log = (...a: unknown[]) => console.error(...a);
+
+const DT = 1 / 120;
+const TICKS = 120_000;
+const PICKS = 2000;
+const CODES = 50;
+/** Scene candidates of the baked region catalogue. */
+const BAKED_SCENES = 643;
+const GOAL_UPDATE_US = 10;
+const GOAL_PICK_MS = 1;
+
+const base = { id: 'bench-base', x: 0, z: 0 };
+const hospitals = [{ x: 5000, z: 0, name: 'Szpital', pad: { radius: 10 }, osm: 'way/1' }];
+
+/** Candidates spread over 80 km like the region's, one in eight a hazard, most with two zones. */
+function catalogue(n: number): SceneCatalogue {
+  const r = seededRandom('bench-catalogue');
+  const candidates: IncidentScene[] = [];
+  for (let i = 0; i < n; i++) {
+    const a = r() * 2 * Math.PI;
+    const d = 500 + r() * 80_000;
+    const x = d * Math.sin(a);
+    const z = d * Math.cos(a);
+    const lzs = r() < 0.8
+      ? ['a', 'b'].map((s, k) => ({ id: `lz-${i}-${s}`, label: s.toUpperCase(), grade: 2, carryM: 40 + k * 60, slopeDeg: 2, x: x + k * 60, z, radiusM: 15 }))
+      : undefined;
+    candidates.push({
+      id: `sc-${String(i).padStart(4, '0')}`, type: 'field', difficulty: 1, patch: { lat: 0, lon: 0, radiusM: 60 }, x, z, radiusM: 60,
+      slopeDeg: 2, carrySpeedMs: 1.2, hospital: 'way/1', ...(r() < 0.125 ? { wireM: 40 } : {}), ...(lzs ? { lzs } : {}),
+    });
+  }
+  return { candidates, subsets: {}, params: { maxSlopeDeg: 10 } };
+}
+
+const scenes = catalogue(BAKED_SCENES);
+const site = { radius: 10_000, isOpen: () => true, isFlat: () => true };
+const ground = { slopeAt: () => 2 };
+
+function flight(x: number, y: number, z: number, onGround: boolean, events: MissionFlight['events'] = []): MissionFlight {
+  return { engineOn: true, pos: { x, y, z }, vel: { x: 0, y: -2, z: -40 }, rotorRpm: 395, onGround, attitude: { pitch: 0.02, roll: 0.01 }, events };
+}
+
+/**
+ * An approach of `n` ticks from 3 km out down to the target, the last quarter hovering and
+ * touching down inside the zone with too much roll to settle, so the state holds while every
+ * check of the landing runs.
+ */
+function approach(tx: number, tz: number, n: number): MissionFlight[] {
+  const out: MissionFlight[] = [];
+  const warn = [{ code: 'OVERTORQUE', severity: 'warn' }];
+  for (let i = 0; i < n; i++) {
+    const f = Math.min(1, i / (n * 0.75));
+    const ground = i > n * 0.75 && i % 3 !== 0;
+    const fl = flight(tx, ground ? 0 : 300 * (1 - f), tz + 3000 * (1 - f), ground, i % 997 === 0 ? warn : []);
+    if (ground) fl.attitude.roll = 0.3;
+    out.push(fl);
+  }
+  return out;
+}
+
+function inState(state: MissionState): MissionController {
+  const m = new MissionController({ world: site, pois: { base, hospitals }, seed: 'BENCH-1', scenes, ground });
+  if (state === 'free') m.startFree();
+  else if (state === 'plan') m.startFlightPlan({ x: 2000, z: -2000, label: 'B', radiusM: 30 });
+  else if (state !== 'briefing') {
+    // A loading time that never ends keeps the rescue state under measurement.
+    m.startMedical({ scenario: null, loadS: 1e9, destinationChoice: false });
+    m.state = state;
+  }
+  return m;
+}
+
+function timeUpdates(state: MissionState): number {
+  const m = inState(state);
+  const t = m.state === 'to-hospital' ? m.hospital! : m.target ?? { x: 2000, z: -2000 };
+  const script = approach(t.x, t.z, 12_000);
+  // Spooling up: the rotor has not reached flight speed yet.
+  if (state === 'spoolup') for (const f of script) f.rotorRpm = 300;
+  for (let i = 0; i < TICKS / 10; i++) m.update(script[i % script.length], DT);
+  m.state = state === 'free' || state === 'plan' ? m.state : state;
+  const t0 = performance.now();
+  for (let i = 0; i < TICKS; i++) m.update(script[i % script.length], DT);
+  const us = ((performance.now() - t0) * 1000) / TICKS;
+  if (m.state !== state) throw new Error(`bench: ${state} left for ${m.state}`);
+  return Number(us.toFixed(3));
+}
+
+const states: MissionState[] = ['briefing', 'spoolup', 'to-target', 'rescue', 'to-hospital', 'complete', 'free', 'plan'];
+const updateUs: Record<string, number> = {};
+for (const s of states) updateUs[s] = timeUpdates(s);
+const worstUpdateUs = Math.max(...Object.values(updateUs));
+
+for (let i = 0; i < PICKS / 10; i++) pickIncidentScene(scenes, base, `W-${i}`, i % 4);
+let t0 = performance.now();
+for (let i = 0; i < PICKS; i++) pickIncidentScene(scenes, base, `ORVA-${1000 + i}`, i % 4);
+const pickMs = (performance.now() - t0) / PICKS;
+
+// A stub validator refusing nine scenes in ten, decided by the scene id.
+const sceneAt = new Map<string, string>();
+for (const c of scenes.candidates) {
+  sceneAt.set(`${c.x}/${c.z}`, c.id);
+  for (const lz of c.lzs ?? []) sceneAt.set(`${lz.x}/${lz.z}`, c.id);
+}
+const refuses = (id: string): boolean => seededRandom(`refuse/${id}`)() < 0.9;
+const passes: number[] = [];
+const attempts: number[] = [];
+const readyMs: number[] = [];
+for (let i = 0; i < CODES; i++) {
+  const tried = new Set<string>();
+  const m = new MissionController({
+    world: site, pois: { base, hospitals }, seed: `V-${i}`, scenes,
+    validateTarget: async (a) => {
+      const id = sceneAt.get(`${a.x}/${a.z}`)!;
+      tried.add(id);
+      return refuses(id) ? { valid: false, reasons: ['data'] } : { valid: true, reasons: [] };
+    },
+  });
+  t0 = performance.now();
+  await m.ready;
+  readyMs.push(performance.now() - t0);
+  passes.push(tried.size);
+  attempts.push(m.validation.attempts);
+}
+const mean = (a: number[]) => a.reduce((s, v) => s + v, 0) / a.length;
+
+// An idle HUD frame: the same lines written again.
+const el = () => {
+  let html = '';
+  const e = { writes: 0, get innerHTML() { return html; }, set innerHTML(v: string) { e.writes++; html = v; }, textContent: '' as string | null };
+  return e;
+};
+const hud = [el(), el(), el(), el()];
+const frame = () => {
+  setHtmlIfChanged(hud[0], '<b>SIMPLIFIED</b> HDG 090° 180 km/h (97 kt)');
+  setHtmlIfChanged(hud[1], 'MISSION ORVA-1234');
+  setTextIfChanged(hud[2], 'LZ A 1.25 km');
+  setHtmlIfChanged(hud[3], '<div class="wx">Weather: calm</div>');
+};
+frame();
+const before = hud.reduce((s, e) => s + e.writes, 0);
+frame();
+const idleHudWrites = hud.reduce((s, e) => s + e.writes, 0) - before;
+
+print(
+  JSON.stringify({
+    bench: 'mission',
+    ticks: TICKS,
+    updateUs,
+    worstUpdateUs,
+    goalUpdateUs: GOAL_UPDATE_US,
+    updateOk: worstUpdateUs < GOAL_UPDATE_US,
+    scenes: BAKED_SCENES,
+    pickMs: Number(pickMs.toFixed(4)),
+    goalPickMs: GOAL_PICK_MS,
+    pickOk: pickMs < GOAL_PICK_MS,
+    validation: {
+      refused: 0.9,
+      codes: CODES,
+      meanPasses: Number(mean(passes).toFixed(1)),
+      maxPasses: Math.max(...passes),
+      meanAttempts: Number(mean(attempts).toFixed(1)),
+      meanReadyMs: Number(mean(readyMs).toFixed(3)),
+      maxReadyMs: Number(Math.max(...readyMs).toFixed(3)),
+    },
+    idleHudWrites,
+    goalIdleHudWrites: 0,
+    idleHudOk: idleHudWrites === 0,
+  }),
+);
