@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { FlightState } from '../loop/tickCore.ts';
 import { MissionController, NO_DESTINATION, type PlanSpec, type Transfer } from './MissionController.ts';
 import { lzSummaryText } from './landingZones.ts';
+import type { MissionFlight } from './types.ts';
 import { DT, fail, flight, hospital, mission, otherHospital, pois, run, sceneData, ticksUntil } from './mission.harness.ts';
 
 const LZ_A = { x: 50, z: -2000 };
@@ -14,6 +16,12 @@ function launch(m: MissionController): void {
 }
 
 describe('mission controller: the dispatched mission', () => {
+  it('reads the flight the tick hands on', () => {
+    // Compiles only while the tick's flight state carries everything the mission reads.
+    const asMission = (f: FlightState): MissionFlight => f;
+    expect(asMission(flight(1, 2) as unknown as FlightState).pos.x).toBe(1);
+  });
+
   it('runs briefing to completion event by event, on the letters and clocks of the scene', () => {
     const m = mission();
     expect(m.state).toBe('briefing');

@@ -130,7 +130,7 @@ export interface GroundSlope {
 export interface FlightEventLike {
   code: string;
   severity: string;
-  [member: string]: unknown;
+  time?: number;
 }
 
 /** What the mission reads of the flight each tick; `events` are this tick's only. */
