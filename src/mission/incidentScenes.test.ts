@@ -81,7 +81,7 @@ describe('incident scene merge', () => {
     expect(usableIncidentCatalogue(cat, 'epnk-trzcianna', { ...PINS, bridges: undefined }, log)).toBeNull();
     expect(usableIncidentCatalogue({ ...cat, schema: 'x' }, 'epnk-trzcianna', PINS, log)).toBeNull();
     expect(usableIncidentCatalogue(cat, 'eplb-lublin', PINS, log)).toBeNull();
-    expect(logs).toEqual([INCIDENT_UNAVAILABLE, INCIDENT_UNAVAILABLE, INCIDENT_UNAVAILABLE]);
+    expect(logs).toEqual(Array(4).fill(INCIDENT_UNAVAILABLE));
   });
 });
 

@@ -157,7 +157,7 @@ export function usableIncidentCatalogue(
   const ok = !!c && c.schema === INCIDENT_SCHEMA && baseId === EPNK_BASE_ID && c.base === baseId && Array.isArray(c.incidents)
     && INCIDENT_PIN_LAYERS.every((k) => typeof loadedPins[k] === 'string' && loadedPins[k] !== '' && c.sourcePins?.[k] === loadedPins[k]);
   if (ok) return c;
-  if (baseId === EPNK_BASE_ID) log(INCIDENT_UNAVAILABLE);
+  log(INCIDENT_UNAVAILABLE);
   return null;
 }
 

@@ -271,7 +271,7 @@ export function weatherStatusLine(wx: WxInput, status: WxStatus, lang: Lang = 'p
   }
   if (finite(r.visibilityM)) {
     const km = r.visibilityM / 1000;
-    parts.push(fillText(t(lang, WEATHER_TEXTS.visibility), { v: km >= 10 ? String(Math.round(km)) : decimal(km, lang) }));
+    parts.push(fillText(t(lang, WEATHER_TEXTS.visibility), { v: km >= 10 ? String(Math.floor(km)) : decimal(km, lang) }));
   }
   let c: string;
   if (finite(r.ceilingM)) c = `${Math.round(r.ceilingM)} m${r.ceilingRef === 'amsl' ? t(lang, WEATHER_TEXTS.ceilingAmsl) : ''}`;
