@@ -15,7 +15,14 @@ import {
   type LandingChoice,
 } from './landingZones.ts';
 import type {
-  Base, GroundSlope, Hospital, IncidentScene, LandingZone, MissionFlight, Pad, Pois, SceneCatalogue, ScenePlan, SiteClearance, Target,
+  DestinationChoice, DressingItem, GroundSlope, Hospital, IncidentScene, LandingZone, MedicalLeg, MissionEvent, MissionFlight, MissionOptions,
+  MissionState, Objective, PlanDestination, PlanSpec, Pois, SceneCatalogue, SceneCompanions, ScenePlan, SiteClearance, Target, Transfer,
+  ValidateTarget,
+} from './types.ts';
+
+export type {
+  DestinationChoice, DressingItem, MedicalLeg, MissionEvent, MissionOptions, MissionState, Objective, PlanDestination, PlanSpec, SceneCompanions,
+  TargetCheck, Transfer, ValidateTarget,
 } from './types.ts';
 
 /** Rescue hold without a medical leg, s. */
@@ -30,89 +37,6 @@ export const maxValidationPasses = 24_000;
 export const NO_DESTINATION = 'Scene destination unavailable and no fictional pad';
 export const NO_VALIDATED_DESTINATION = 'No validated mission destination';
 export const noValidTarget = (code: string): string => `mission ${code}: no valid target`;
-
-export type MissionState =
-  | 'free' | 'crashed'
-  | 'plan' | 'plan-landed' | 'plan-failed'
-  | 'briefing' | 'standby' | 'road' | 'spoolup' | 'to-target' | 'rescue' | 'to-hospital' | 'handover' | 'complete' | 'failed';
-
-export type MissionEvent =
-  | 'start' | 'handover-done' | 'next' | 'spooled' | 'target-touchdown' | 'destination-ready' | 'patient-aboard'
-  | 'hospital-touchdown' | 'mission-complete' | 'mission-failed' | 'plan-arrived' | 'plan-failed' | 'free-crash';
-
-export interface Transfer {
-  id: string;
-  target: Target;
-  destination: Hospital;
-  origin: { name: string; pad: Pad };
-  national?: boolean;
-  [member: string]: unknown;
-}
-
-export interface PlanSpec {
-  kind?: string;
-  transfer?: Transfer;
-  filterScenes?(scenes: SceneCatalogue, base: Base): SceneCatalogue;
-  [member: string]: unknown;
-}
-
-export type DestinationChoice = boolean | 'pending' | 'confirmed';
-
-export interface MedicalLeg {
-  scenario: unknown;
-  loadS?: number;
-  destinationChoice: DestinationChoice;
-}
-
-export interface PlanDestination {
-  x: number;
-  z: number;
-  label: string;
-  radiusM: number;
-  deck?: unknown;
-}
-
-export interface Objective {
-  kind: 'plan' | 'target' | 'base' | 'hospital';
-  x: number;
-  z: number;
-  label: string;
-  pad?: unknown;
-}
-
-export interface TargetCheck {
-  valid: boolean;
-  reasons: readonly string[];
-}
-
-export type ValidateTarget = (area: { x: number; z: number; radiusM: number }, rules: { maxSlopeDeg: number }) => Promise<TargetCheck> | TargetCheck;
-
-export interface DressingItem {
-  x: number;
-  z: number;
-  radius: number;
-  [member: string]: unknown;
-}
-
-/** What stands around a scene: dressing items, the recon orbit and the scene radio. */
-export interface SceneCompanions {
-  dressing(scene: IncidentScene, code: string, index: number): DressingItem[];
-  recon(scene: IncidentScene): unknown;
-  radio(scene: IncidentScene, blocked: ReadonlySet<string>, code: string, index: number): unknown;
-}
-
-export interface MissionOptions {
-  world?: SiteClearance | null;
-  pois: Pois;
-  seed?: string | null;
-  scenes?: SceneCatalogue | null;
-  ground?: GroundSlope | null;
-  validateTarget?: ValidateTarget | null;
-  planFor?: ((code: string, index: number) => PlanSpec | null | undefined) | null;
-  freeStart?: boolean;
-  companions?: SceneCompanions;
-  lang?: Lang;
-}
 
 const dist = (ax: number, az: number, bx: number, bz: number): number => Math.sqrt((ax - bx) * (ax - bx) + (az - bz) * (az - bz));
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

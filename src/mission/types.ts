@@ -1,5 +1,8 @@
 // The records the mission reads and writes: incident scenes with their landing zones, targets,
-// hospitals and the flight state read once per tick. Positions are world metres (x east, z south).
+// hospitals, the flight state read once per tick, and the controller's plans, events and options.
+// Positions are world metres (x east, z south).
+
+import type { Lang } from '../i18n.ts';
 
 export interface LatLonPatch {
   lat: number;
@@ -149,4 +152,89 @@ export interface ScenePlan {
   target: Target;
   distBase: number;
   transfer?: string;
+}
+
+// ---- The controller's own records ----
+
+export type MissionState =
+  | 'free' | 'crashed'
+  | 'plan' | 'plan-landed' | 'plan-failed'
+  | 'briefing' | 'standby' | 'road' | 'spoolup' | 'to-target' | 'rescue' | 'to-hospital' | 'handover' | 'complete' | 'failed';
+
+export type MissionEvent =
+  | 'start' | 'handover-done' | 'next' | 'spooled' | 'target-touchdown' | 'destination-ready' | 'patient-aboard'
+  | 'hospital-touchdown' | 'mission-complete' | 'mission-failed' | 'plan-arrived' | 'plan-failed' | 'free-crash';
+
+export interface Transfer {
+  id: string;
+  target: Target;
+  destination: Hospital;
+  origin: { name: string; pad: Pad };
+  national?: boolean;
+  [member: string]: unknown;
+}
+
+export interface PlanSpec {
+  kind?: string;
+  transfer?: Transfer;
+  filterScenes?(scenes: SceneCatalogue, base: Base): SceneCatalogue;
+  [member: string]: unknown;
+}
+
+export type DestinationChoice = boolean | 'pending' | 'confirmed';
+
+export interface MedicalLeg {
+  scenario: unknown;
+  loadS?: number;
+  destinationChoice: DestinationChoice;
+}
+
+export interface PlanDestination {
+  x: number;
+  z: number;
+  label: string;
+  radiusM: number;
+  deck?: unknown;
+}
+
+export interface Objective {
+  kind: 'plan' | 'target' | 'base' | 'hospital';
+  x: number;
+  z: number;
+  label: string;
+  pad?: unknown;
+}
+
+export interface TargetCheck {
+  valid: boolean;
+  reasons: readonly string[];
+}
+
+export type ValidateTarget = (area: { x: number; z: number; radiusM: number }, rules: { maxSlopeDeg: number }) => Promise<TargetCheck> | TargetCheck;
+
+export interface DressingItem {
+  x: number;
+  z: number;
+  radius: number;
+  [member: string]: unknown;
+}
+
+/** What stands around a scene: dressing items, the recon orbit and the scene radio. */
+export interface SceneCompanions {
+  dressing(scene: IncidentScene, code: string, index: number): DressingItem[];
+  recon(scene: IncidentScene): unknown;
+  radio(scene: IncidentScene, blocked: ReadonlySet<string>, code: string, index: number): unknown;
+}
+
+export interface MissionOptions {
+  world?: SiteClearance | null;
+  pois: Pois;
+  seed?: string | null;
+  scenes?: SceneCatalogue | null;
+  ground?: GroundSlope | null;
+  validateTarget?: ValidateTarget | null;
+  planFor?: ((code: string, index: number) => PlanSpec | null | undefined) | null;
+  freeStart?: boolean;
+  companions?: SceneCompanions;
+  lang?: Lang;
 }
