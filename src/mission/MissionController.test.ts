@@ -147,6 +147,25 @@ describe('mission controller: the dispatched mission', () => {
     expect(m.chooseLandingZone('lz-far')).toBe(false);
   });
 
+  it('lands on a scene patch without zones within its radius and slope, and on open ground within 25 m', () => {
+    const cat = sceneData();
+    delete cat.candidates[0].lzs;
+    let slope = 12;
+    const m = mission({ scenes: cat, ground: { slopeAt: () => slope } });
+    launch(m);
+    expect(m.target).toEqual({ x: 0, z: -2000, sceneId: 'sc-1', radiusM: 80 });
+    expect(run(m, flight(0, -1925), 5)).toEqual([]);
+    slope = 4;
+    expect(run(m, flight(0, -2085), 5)).toEqual([]);
+    expect(ticksUntil(m, flight(0, -1925), 'target-touchdown')).toBe(240);
+
+    const open = mission({ scenes: null });
+    launch(open);
+    const { x, z } = open.target!;
+    expect(run(open, flight(x + 26, z), 5)).toEqual([]);
+    expect(ticksUntil(open, flight(x + 24, z), 'target-touchdown')).toBe(240);
+  });
+
   it('lands only in the selected zone once one is chosen', () => {
     const m = mission();
     expect(m.chooseLandingZone('lz-far')).toBe(true);
