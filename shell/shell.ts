@@ -56,8 +56,8 @@ export async function startShell(argv: string[], env: NodeJS.ProcessEnv = proces
   let executablePath: string;
   try {
     port = portFromEnv(env);
-    executablePath = chromiumProgram(env);
     state = startState({ argv, env, userData, isPackaged, version, cacheDisabledBy, T_START });
+    executablePath = chromiumProgram(env);
   } catch (e) {
     if (e instanceof CaptureOptionsError) {
       console.error(`${e.tag} ${e.message}`);
