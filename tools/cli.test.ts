@@ -35,13 +35,16 @@ describe('tool command lines', () => {
     ['tools/bench-city.ts', ['--radius'], 'bench:city: --radius needs a value'],
     ['tools/bench-flight.ts', ['--systems=yes'], 'bench:flight: --systems takes no value'],
     ['tools/bench-terrain.ts', ['--ground', 'huge'], 'bench:terrain: unknown tier "huge"'],
+    ['tools/gen-heli.ts', ['--out'], 'gen-heli: --out needs a value'],
+    ['tools/make-stars.ts', ['a.json', 'b.json'], 'make-stars: unexpected argument "b.json"'],
+    ['tools/probe.ts', ['', 'document.title', '--wait', 'soon'], 'probe: --wait must be load or loading'],
   ])('%s %j', (script, args, reason) => {
     const r = run(script, args);
     expect(r.code, r.err).toBe(2);
     const lines = r.err.trim().split('\n');
     expect(lines).toHaveLength(2);
     expect(lines[0]).toBe(reason);
-    expect(lines[1]).toMatch(/^usage: npm run /);
+    expect(lines[1]).toMatch(/^usage: (npm run|tsx tools\/)/);
     expect(r.out).toBe('');
   });
 
