@@ -154,6 +154,7 @@ export class ShellReady {
     }
     state.phases.mark('main-init');
     this.windowReady = this.createWindow().catch((e) => {
+      if (app.ending) return;
       console.error('[orva] window: ' + (e as Error).message);
       void this.fail(2);
     });

@@ -2,9 +2,10 @@
 // ready sequence once the host is ready.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { HostApp, HostSwitches, portFromEnv, readPackageVersion, userDataDir } from './host/app.ts';
+import { HostApp, HostSwitches, readPackageVersion, userDataDir } from './host/app.ts';
 import { ShellReady } from './ready.ts';
 import { APP_DIR, CaptureOptionsError, DIST_DIR, startState, type ShellState } from './state.ts';
+import { chromiumProgram, claimUserData, portFromEnv, StartRefused } from './start-checks.ts';
 import { applyGpuCacheSwitches, CACHE_KILLERS, GPU_CACHE_SWITCHES } from './startup.ts';
 
 /** Engine switches a user may put on the shell's command line; they reach Chromium as given. */
@@ -29,8 +30,21 @@ export function launchSwitches(state: ShellState, cl: HostSwitches): void {
   if (state.CRITIC) cl.appendSwitch('disable-features', 'CalculateNativeWinOcclusion');
 }
 
+/** Ends the process on Ctrl-C and SIGTERM at any stage, closing the window once there is one. */
+function endOnSignals(current: () => HostApp | null): void {
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(sig, () => {
+      const app = current();
+      if (app) void app.exit(0);
+      else process.exit(0);
+    });
+  }
+}
+
 export async function startShell(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const T_START = Date.now();
+  let app: HostApp | null = null;
+  endOnSignals(() => app);
   const userData = userDataDir(argv, env);
   const version = readPackageVersion(APP_DIR);
   // A packaged run serves the built page itself; a development run loads `ORVA_DEV_URL`.
@@ -38,11 +52,19 @@ export async function startShell(argv: string[], env: NodeJS.ProcessEnv = proces
   const commandLine = new HostSwitches(argv, PASS_THROUGH_SWITCHES);
   const cacheDisabledBy = applyGpuCacheSwitches(commandLine);
   let state: ShellState;
+  let port: number;
+  let executablePath: string;
   try {
+    port = portFromEnv(env);
     state = startState({ argv, env, userData, isPackaged, version, cacheDisabledBy, T_START });
+    executablePath = chromiumProgram(env);
   } catch (e) {
     if (e instanceof CaptureOptionsError) {
       console.error(`${e.tag} ${e.message}`);
+      process.exit(2);
+    }
+    if (e instanceof StartRefused) {
+      console.error('[orva] ' + e.message);
       process.exit(2);
     }
     throw e;
@@ -51,30 +73,39 @@ export async function startShell(argv: string[], env: NodeJS.ProcessEnv = proces
     console.error('[orva] the page is not built: run "npm run build" first');
     process.exit(2);
   }
+  try {
+    claimUserData(userData);
+  } catch (e) {
+    if (!(e instanceof StartRefused)) throw e;
+    console.error('[orva] ' + e.message);
+    process.exit(2);
+  }
   launchSwitches(state, commandLine);
-  const app = new HostApp({
+  app = new HostApp({
     argv,
     userData,
-    port: portFromEnv(env),
+    port,
     headless: wantsHeadless(env, !!state.CAPTURE),
     version,
     isPackaged,
     commandLine,
+    executablePath,
   });
-  const ready = new ShellReady(app, state);
-  app.on('window-all-closed', () => {
-    if (!state.CRITIC) void app.quit();
+  const host = app;
+  const ready = new ShellReady(host, state);
+  host.on('window-all-closed', () => {
+    if (!state.CRITIC) void host.quit();
   });
   try {
-    await app.whenReady();
+    await host.whenReady();
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
     console.error(
       err.code === 'EADDRINUSE'
-        ? `[orva] port ${portFromEnv(env)} is in use (is ORVA already running? ORVA_PORT picks another)`
+        ? `[orva] port ${port} is in use (is ORVA already running? ORVA_PORT picks another)`
         : `[orva] host: ${err.message}`,
     );
-    process.exit(2);
+    return host.exit(2);
   }
   await ready.onAppReady();
 }

@@ -20,20 +20,24 @@ import { Opak } from '../shell/data/opak.ts';
 import { cityBench, type CityBenchRun } from './bench-city-core.ts';
 import { tileCover } from '../packages/sim/tileGrid.ts';
 import { overpassAnswer, syntheticCity } from './standins/syntheticCity.ts';
+import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CITY_PACK = join(ROOT, 'resources', 'release-data', 'city.opak');
 
-function arg(name: string, fallback: string): string {
-  const k = process.argv.indexOf(`--${name}`);
-  return k >= 0 && process.argv[k + 1] !== undefined ? process.argv[k + 1] : fallback;
-}
+const ARGS: ToolArgsSpec = {
+  usage: 'usage: npm run bench:city -- [--dir <baked tiles>] [--lat <deg>] [--lon <deg>] [--radius <m>] [--runs <n>] [--browser] [--synthetic]',
+  values: ['dir', 'lat', 'lon', 'radius', 'runs'],
+  flags: ['browser', 'synthetic'],
+};
+const args = toolArgs('bench:city', ARGS);
+const arg = (name: string, fallback: string): string => args.values.get(name) ?? fallback;
 
 // The default disc: the central Łódź base with the default start radius.
-const lat = Number(arg('lat', '51.765'));
-const lon = Number(arg('lon', '19.456'));
-const radiusM = Number(arg('radius', '2500'));
-const runs = Math.max(1, Number(arg('runs', '5')));
+const lat = numberArg('bench:city', ARGS, args, 'lat', { min: -90, max: 90 }) ?? 51.765;
+const lon = numberArg('bench:city', ARGS, args, 'lon', { min: -180, max: 180 }) ?? 19.456;
+const radiusM = numberArg('bench:city', ARGS, args, 'radius', { min: 1 }) ?? 2500;
+const runs = numberArg('bench:city', ARGS, args, 'runs', { min: 1, integer: true }) ?? 5;
 const tiles = tileCover(lat, lon, radiusM);
 
 function readLoose(dir: string, id: string): string | null {
@@ -73,7 +77,7 @@ async function bakedTexts(): Promise<{ source: string; texts: (string | null)[] 
 let source: string;
 let texts: string[];
 let tilesHeld: number;
-if (process.argv.includes('--synthetic')) {
+if (args.flags.has('synthetic')) {
   const city = syntheticCity(lat, lon, radiusM + 700, 11, 90);
   source = 'synthetic';
   texts = tiles.map((t) => encodeTile(overpassAnswer(city, t).elements, '', { country: 'Polska', region: 'łódzkie', city: 'Łódź' }));
@@ -94,7 +98,7 @@ const sampleHeap = (): void => {
 const inputs = present.map((p) => p.text);
 let results: CityBenchRun[];
 let where = 'node';
-if (process.argv.includes('--browser')) {
+if (args.flags.has('browser')) {
   where = 'chromium';
   results = await inChromium(inputs);
 } else {

@@ -1,6 +1,8 @@
 // Data-service benchmark: 500 concurrent tile requests through the data scheme on the release,
 // installed-pack and cache-hit paths. Prints one JSON record with the latency percentiles and
-// the event-loop delay while serving (goal: p99 under 20 ms).
+// the event-loop delay while serving (goal: p99 under 20 ms). The remote-miss row (the pass that
+// warms the cache) is reported but not held to the goal: its loopback object store serves from
+// this same process, so its event-loop figures measure the store as much as the data service.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +16,9 @@ import { OrvaDataServer, type DataDeps } from '../shell/data/server.ts';
 import { bake, rawTile, remoteLayer, writeConfig, writeInstalledPack } from '../shell/data/testing/fixtures.ts';
 import { startObjectStore } from '../shell/data/testing/object-store.ts';
 import { dataSchemeHandler } from '../shell/schemes/data-scheme.ts';
+import { toolArgs } from './args.ts';
+
+toolArgs('bench:data', { usage: 'usage: npm run bench:data' });
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 500);
 const TILE_BYTES = 32 * 1024;
@@ -87,8 +92,17 @@ async function main(): Promise<void> {
       remoteMiss: warm,
     };
     cache.close();
-    const ok = [record.release, record.installedPack, record.cacheHit].every((r) => r.loopDelayP99Ms < GOAL_LOOP_P99_MS);
-    console.log(JSON.stringify({ ...record, withinGoal: ok }, null, 2));
+    const checked = ['release', 'installedPack', 'cacheHit'] as const;
+    const ok = checked.every((k) => record[k].loopDelayP99Ms < GOAL_LOOP_P99_MS);
+    console.log(
+      JSON.stringify({
+        bench: 'data',
+        ...record,
+        goalChecks: checked,
+        remoteMissNote: 'remoteMiss is left out of the goal check: its loopback object store runs in this process and shares its event loop',
+        withinGoal: ok,
+      }),
+    );
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -9,15 +9,13 @@
 
 import { FlightModel, flatEnvironment, initialFlightState, makeFullFlightModel, type FlightState } from '../src/sim/index.ts';
 import { altitudeHoldState, AutopilotLaw, HeliSystems, stabilityAssists } from '../src/systems/index.ts';
+import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
 
-function arg(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
-
-const withSystems = process.argv.includes('--systems');
-const full = withSystems || process.argv.includes('--full');
-const ticks = Math.max(1000, Math.floor(Number(arg('--ticks') ?? 100000)) || 100000);
+const ARGS: ToolArgsSpec = { usage: 'usage: npm run bench:flight -- [--full] [--systems] [--ticks <n>]', values: ['ticks'], flags: ['full', 'systems'] };
+const args = toolArgs('bench:flight', ARGS);
+const withSystems = args.flags.has('systems');
+const full = withSystems || args.flags.has('full');
+const ticks = numberArg('bench:flight', ARGS, args, 'ticks', { min: 1000, integer: true }) ?? 100000;
 const gc = (globalThis as { gc?: () => void }).gc;
 
 const model = full ? makeFullFlightModel() : new FlightModel();

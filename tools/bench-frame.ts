@@ -7,6 +7,9 @@ import { LatticeFrame, type WorldBox } from '../src/world/LatticeFrame.ts';
 import { blockAt, latticeKey } from '../src/world/lattice.ts';
 import { buildBlockIndex } from '../src/world/blockIndex.ts';
 import { selectLeaves, type SelectionParams } from '../src/world/leafSelection.ts';
+import { toolArgs } from './args.ts';
+
+toolArgs('bench:frame', { usage: 'usage: npm run bench:frame' });
 
 const ANCHOR = { lat: 51.7592, lon: 19.456 };
 const world = new WorldFrame(ANCHOR);

@@ -5,6 +5,9 @@ import { FakeEventTarget, FakeGamepadService, fakePad, XBOX_ID } from '../src/in
 import { hotasPreset } from '../src/input/hotasPreset.ts';
 import { padSnapshot } from '../src/input/axisRange.ts';
 import { PilotInput } from '../src/input/pilotInput.ts';
+import { toolArgs } from './args.ts';
+
+toolArgs('bench:input', { usage: 'usage: npm run bench:input' });
 
 const WARMUP_FRAMES = 3000;
 const FRAMES = 30000;

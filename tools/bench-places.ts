@@ -4,6 +4,9 @@
 import { createReadStream, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildHarness, Probe, ROOT } from './probe.ts';
+import { toolArgs } from './args.ts';
+
+toolArgs('bench:places', { usage: 'usage: npm run bench:places' });
 
 const root = await buildHarness(new URL('./bench-places-page.ts', import.meta.url));
 const probe = await Probe.launch({

@@ -2,8 +2,12 @@
 // record. Usage: npx tsx tools/bench-sky.ts [seconds per case]
 import { celestialState, moonAltAz, sunAltAz } from '../src/gfx/atmosphere/celestial.ts';
 import { lightingFromSky } from '../src/gfx/atmosphere/lightingModel.ts';
+import { refuseUsage, toolArgs, type ToolArgsSpec } from './args.ts';
 
-const seconds = Number(process.argv[2] ?? 1) || 1;
+const ARGS: ToolArgsSpec = { usage: 'usage: npm run bench:sky -- [seconds per case]', positionals: [0, 1] };
+const args = toolArgs('bench:sky', ARGS);
+const seconds = args.positionals.length === 0 ? 1 : Number(args.positionals[0]);
+if (!(Number.isFinite(seconds) && seconds > 0)) refuseUsage('bench:sky', `the seconds per case must be a positive number (got ${JSON.stringify(args.positionals[0])})`, ARGS.usage);
 const LODZ = { lat: 51.7592, lon: 19.456 };
 const START = Date.UTC(2025, 0, 1);
 

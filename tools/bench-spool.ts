@@ -7,6 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { FlightSpool } from '../shell/stores/flight-spool.ts';
+import { toolArgs } from './args.ts';
+
+toolArgs('bench:spool', { usage: 'usage: npm run bench:spool' });
 
 const MiB = 1024 * 1024;
 

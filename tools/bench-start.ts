@@ -1,14 +1,22 @@
-// Start-up benchmark: shell start → window open → loading line, over several launches of the
-// real shell (headless). Prints one JSON record.
+// Start-up benchmark: shell start → window open → loading line, over several free-flight
+// launches of the real shell (headless) on one user-data folder. Prints one JSON record with the
+// medians; a launch that shows no loading line in time ends the benchmark with one line.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { freePort } from './free-port.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
 
+const ARGS: ToolArgsSpec = { usage: 'usage: npm run bench:start -- [--runs <n>] [--timeout-s <s>]', values: ['runs', 'timeout-s'] };
+const args = toolArgs('bench:start', ARGS);
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = numberArg('bench:start', ARGS, args, 'runs', { min: 1, integer: true }) ?? 5;
+/** A launch slower than this is a hang (a first launch on a busy machine takes well under it). */
+const TIMEOUT_S = numberArg('bench:start', ARGS, args, 'timeout-s', { min: 1 }) ?? 180;
+/** A free flight: without a start switch the page waits in its start menu and never finishes loading. */
+const SHELL_ARGS = ['shell/main.ts', '--free', '--exit-after-load'];
 
 interface Run {
   windowMs: number;
@@ -16,16 +24,26 @@ interface Run {
   exitMs: number;
 }
 
-async function once(userData: string, port: number): Promise<Run> {
+class RunTimedOut extends Error {}
+
+async function once(userData: string, port: number, n: number): Promise<Run> {
   const t0 = Date.now();
   return new Promise((resolve, reject) => {
-    const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['shell/main.ts', '--exit-after-load'], {
+    const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), SHELL_ARGS, {
       cwd: ROOT,
       env: { ...process.env, ORVA_HEADLESS: '1', ORVA_USER_DATA: userData, ORVA_PORT: String(port) },
     });
     let out = '';
+    let err = '';
     let loadingMs = -1;
     let windowMs = -1;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      // The shell closes its Chromium on SIGTERM; SIGKILL only if even that hangs.
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+    }, TIMEOUT_S * 1000);
     child.stdout.on('data', (d) => {
       out += d;
       const line = out.split('\n').find((l) => l.startsWith('[orva] loading done '));
@@ -35,8 +53,11 @@ async function once(userData: string, port: number): Promise<Run> {
         windowMs = row.main.find((p) => p.name === 'window')?.endMs ?? -1;
       }
     });
+    child.stderr.on('data', (d) => (err += d));
     child.on('close', (code) => {
-      if (code !== 0 || loadingMs < 0) reject(new Error(`shell exited ${code}`));
+      clearTimeout(timer);
+      if (timedOut) reject(new RunTimedOut(`bench:start: launch ${n} showed no loading line within ${TIMEOUT_S} s and was ended`));
+      else if (code !== 0 || loadingMs < 0) reject(new Error(`bench:start: launch ${n} ended with exit code ${code}${err.trim() ? ': ' + err.trim().split('\n').pop() : ''}`));
       else resolve({ windowMs, loadingMs, exitMs: Date.now() - t0 });
     });
   });
@@ -51,16 +72,23 @@ const userData = mkdtempSync(join(tmpdir(), 'orva-bench-start-'));
 const port = await freePort();
 const runs: Run[] = [];
 try {
-  for (let i = 0; i < RUNS; i++) runs.push(await once(userData, port));
+  for (let i = 0; i < RUNS; i++) runs.push(await once(userData, port, i + 1));
+} catch (e) {
+  console.error((e as Error).message);
+  process.exitCode = 1;
 } finally {
   rmSync(userData, { recursive: true, force: true });
 }
-console.log(
-  JSON.stringify({
-    bench: 'start',
-    runs: runs.length,
-    windowMs: stats(runs.map((r) => r.windowMs)),
-    loadingMs: stats(runs.map((r) => r.loadingMs)),
-    exitMs: stats(runs.map((r) => r.exitMs)),
-  }),
-);
+if (runs.length === RUNS) {
+  const loading = stats(runs.map((r) => r.loadingMs));
+  console.log(
+    JSON.stringify({
+      bench: 'start',
+      runs: runs.length,
+      medianLoadingMs: loading.median,
+      windowMs: stats(runs.map((r) => r.windowMs)),
+      loadingMs: loading,
+      exitMs: stats(runs.map((r) => r.exitMs)),
+    }),
+  );
+}

@@ -22,6 +22,7 @@ import { buildBlockIndex } from '../src/world/blockIndex.ts';
 import { cellLat, cellsPerSide, latticeKey } from '../src/world/lattice.ts';
 import { LatticeFrame } from '../src/world/LatticeFrame.ts';
 import { WorldFrame } from '../src/world/WorldFrame.ts';
+import { refuseUsage, toolArgs, type ToolArgsSpec } from './args.ts';
 
 const now = () => performance.now();
 const ANCHOR = { lat: 51.7219, lon: 19.3981 };
@@ -301,10 +302,15 @@ async function gpuBench(tiers: string[]): Promise<void> {
   console.log(JSON.stringify({ bench: 'terrain-ground-gpu', runs: out }));
 }
 
-const argv = process.argv.slice(2);
-const ground = argv.includes('--ground');
-const gpu = argv.includes('--gpu');
-const tiers = argv.filter((a) => !a.startsWith('--'));
+const TIERS = ['low', 'medium', 'high', 'ultra'];
+const ARGS: ToolArgsSpec = { usage: 'usage: npm run bench:terrain -- [--ground | --gpu] [low|medium|high|ultra …]', flags: ['ground', 'gpu'], positionals: [0, TIERS.length] };
+const args = toolArgs('bench:terrain', ARGS);
+const ground = args.flags.has('ground');
+const gpu = args.flags.has('gpu');
+const tiers = [...args.positionals];
+for (const t of tiers) if (!TIERS.includes(t)) refuseUsage('bench:terrain', `unknown tier ${JSON.stringify(t)}`, ARGS.usage);
+if (!ground && !gpu && tiers.length > 0) refuseUsage('bench:terrain', 'tiers go with --ground or --gpu', ARGS.usage);
+if (ground && gpu) refuseUsage('bench:terrain', '--ground and --gpu are separate runs', ARGS.usage);
 
 (gpu ? gpuBench(tiers.length > 0 ? tiers : ['low']) : ground ? groundBench(tiers.length > 0 ? tiers : ['low', 'medium', 'high', 'ultra']) : main()).catch((e) => {
   console.error(e instanceof Error ? e.stack : String(e));

@@ -10,6 +10,7 @@ import { DoubleSide, type BufferGeometry, type Material, type Mesh, type MeshSta
 import { buildEc135, LIVERY_MATERIALS } from '../src/heli/ec135Build.ts';
 import { liveryUvFrame } from '../src/heli/liveryFrame.ts';
 import { placeholderHeli } from '../src/heli/placeholderHeli.ts';
+import { toolArgs } from './args.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -261,7 +262,7 @@ export async function writeHeliFiles(outDir: string): Promise<string[]> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const out = process.argv.find((a) => a.startsWith('--out='))?.slice(6) ?? join(ROOT, 'models');
+  const out = toolArgs('gen-heli', { usage: 'usage: tsx tools/gen-heli.ts [--out <dir>]', values: ['out'] }).values.get('out') ?? join(ROOT, 'models');
   writeHeliFiles(out)
     .then((w) => process.stdout.write(`[gen-heli] ${w.length} files in ${out}\n`))
     .catch((e) => {

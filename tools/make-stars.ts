@@ -6,6 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { kvPcg, kvU2F } from '../src/gfx/atmosphere/pcgHash.ts';
 import { galacticToEquatorial } from '../src/gfx/atmosphere/starField.ts';
+import { toolArgs } from './args.ts';
 
 const SEED = 0x0a57e11a;
 const BRIGHT = 518; // stars of magnitude 4 or brighter
@@ -60,7 +61,7 @@ export function starCatalogText(seed = SEED): string {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const out = process.argv[2] ?? fileURLToPath(new URL('../data/sky/stars.json', import.meta.url));
+  const out = toolArgs('make-stars', { usage: 'usage: tsx tools/make-stars.ts [<out.json>]', positionals: [0, 1] }).positionals[0] ?? fileURLToPath(new URL('../data/sky/stars.json', import.meta.url));
   writeFileSync(out, starCatalogText());
   console.log(`[make-stars] wrote ${out}`);
 }

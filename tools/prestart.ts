@@ -44,12 +44,33 @@ export function releaseIsCurrent(root = ROOT): boolean {
   }
 }
 
-if (!releaseIsCurrent()) {
-  console.log('[orva] first start: baking the offline world of the region (a few minutes, once)…');
-  await bakeCommand({ profile: 'region', out: join(RESOURCES_DIR, 'bake-region'), release: true });
+/** The profile of the world the release data holds, null when no bake record is there. */
+export function servedProfile(root = ROOT): string | null {
+  try {
+    const baked = JSON.parse(readFileSync(join(root, 'resources', 'release-bake.json'), 'utf8')) as { profile?: unknown };
+    return typeof baked.profile === 'string' ? baked.profile : null;
+  } catch {
+    return null;
+  }
 }
 
-if (pageIsStale()) {
-  console.log('[orva] building the page…');
-  await build({ root: ROOT, logLevel: 'warn' });
+/** The line a start prints when it serves another world than the region's; null for the region. */
+export function profileNotice(profile: string | null): string | null {
+  if (profile === null || profile === 'region') return null;
+  return `[orva] serving the ${profile} world, not the region ("npm run bake -- --release" bakes the region into the release data)`;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  if (!releaseIsCurrent()) {
+    console.log('[orva] first start: baking the offline world of the region (a few minutes, once)…');
+    await bakeCommand({ profile: 'region', out: join(RESOURCES_DIR, 'bake-region'), release: true });
+  }
+
+  const notice = profileNotice(servedProfile());
+  if (notice) console.log(notice);
+
+  if (pageIsStale()) {
+    console.log('[orva] building the page…');
+    await build({ root: ROOT, logLevel: 'warn' });
+  }
 }

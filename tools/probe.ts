@@ -1,7 +1,7 @@
 // Page-probe harness: serves a built page folder on loopback, opens pages with a query in
 // headless Chromium, collects their console lines and evaluates expressions in them. Browser
 // tests share one probe per test file. As a command:
-//   tsx tools/probe.ts "<query>" "<expression>" [--wait=loading]   → prints JSON
+//   tsx tools/probe.ts "<query>" "<expression>" [--wait loading]   → prints JSON
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream, statSync } from 'node:fs';
 import { join, posix } from 'node:path';
@@ -12,6 +12,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium, hasGpu } from '../shell/host/chromium.ts';
 import { contentTypeOf } from '../shell/host/server.ts';
+import { refuseUsage, toolArgs } from './args.ts';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DIST = join(ROOT, 'dist');
@@ -162,10 +163,11 @@ function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): v
 }
 
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  const flags = args.filter((a) => a.startsWith('--'));
-  const [query = '', expr = 'document.title'] = args.filter((a) => !a.startsWith('--'));
-  const wait = flags.includes('--wait=loading') ? 'loading' : 'load';
+  const usage = 'usage: tsx tools/probe.ts "<query>" "<expression>" [--wait load|loading]';
+  const args = toolArgs('probe', { usage, values: ['wait'], positionals: [0, 2] });
+  const [query = '', expr = 'document.title'] = args.positionals;
+  const wait = args.values.get('wait') ?? 'load';
+  if (wait !== 'load' && wait !== 'loading') refuseUsage('probe', '--wait must be load or loading', usage);
   const probe = await Probe.launch();
   try {
     const page = await probe.open(query, { wait });

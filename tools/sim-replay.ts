@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { decompress } from '../shell/stores/flight-codec.ts';
 import { parseFlightFile } from '../src/recorder/flightFile.ts';
 import { FlightReplay } from '../src/recorder/FlightReplay.ts';
+import { toolArgs, type ToolArgsSpec } from './args.ts';
 
 export async function replayFile(bytes: Uint8Array): Promise<{ ok: true; ticks: number; hash: string }> {
   const plain = await decompress(bytes);
@@ -18,12 +19,10 @@ export async function replayFile(bytes: Uint8Array): Promise<{ ok: true; ticks: 
   return { ok: true, ...replay.run() };
 }
 
+const ARGS: ToolArgsSpec = { usage: 'usage: npm run sim-replay -- <file.ofr>', positionals: [1, 1] };
+
 async function main(argv: string[]): Promise<number> {
-  const file = argv[0];
-  if (!file) {
-    process.stderr.write('usage: sim-replay <file.ofr>\n');
-    return 2;
-  }
+  const file = toolArgs('sim-replay', ARGS, argv).positionals[0];
   // Stand-in notices go to the error stream: the output is the one result line.
   console.log = (...a: unknown[]) => void process.stderr.write(a.join(' ') + '\n');
   try {

@@ -5,6 +5,8 @@
 //   npx tsx tools/sim-run.ts tools/scenarios/ground-idle.json
 //   npx tsx tools/sim-run.ts --scenario hover --record a.ofr   (tools/scenarios/hover.json, flown
 //   through the flight player with the recorder on; the recording goes to a.ofr)
+//   npx tsx tools/sim-run.ts --scenario hover --seconds 5      (the script flown for 5 s instead
+//   of its `durationS`)
 //
 // Script fields: `mode` ("simplified" | "full"), `durationS`, `start` ("warm" | "cold"),
 // `initial` (flight-state fields laid over the start state), `headingDeg`, `ground`
@@ -37,6 +39,7 @@ import {
   type Vec3,
 } from '../src/sim/index.ts';
 import { runSystemsScenario, usesSystems, type SystemsScenario } from './simRunSystems.ts';
+import { numberArg, refuseUsage, toolArgs, type ToolArgsSpec } from './args.ts';
 
 export interface Keyframe {
   t: number;
@@ -318,10 +321,11 @@ export function runScenario(raw: unknown): RunResult {
   return { lines, final: s, hash };
 }
 
-function optionOf(argv: string[], name: string): string | undefined {
-  const i = argv.indexOf(name);
-  return i >= 0 ? argv[i + 1] : undefined;
-}
+const ARGS: ToolArgsSpec = {
+  usage: 'usage: npm run sim-run -- <scenario.json> | --scenario <name> [--seconds <s>] [--record <file.ofr>]',
+  values: ['scenario', 'record', 'seconds'],
+  positionals: [0, 1],
+};
 
 async function recordTo(raw: unknown, out: string): Promise<number> {
   const { recordScenario } = await import('./sim-record.ts');
@@ -338,13 +342,13 @@ async function recordTo(raw: unknown, out: string): Promise<number> {
 }
 
 function main(argv: string[]): number | Promise<number> {
-  const named = optionOf(argv, '--scenario');
-  const record = optionOf(argv, '--record');
-  const file = named ? join(import.meta.dirname, 'scenarios', `${named.replace(/[^A-Za-z0-9_-]/g, '')}.json`) : argv.find((a, i) => !a.startsWith('--') && !['--scenario', '--record'].includes(argv[i - 1] ?? ''));
-  if (!file) {
-    process.stderr.write('usage: sim-run <scenario.json> | --scenario <name> [--record <file.ofr>]\n');
-    return 2;
-  }
+  const args = toolArgs('sim-run', ARGS, argv);
+  const named = args.values.get('scenario');
+  const record = args.values.get('record');
+  if ((named === undefined) === (args.positionals.length === 0)) refuseUsage('sim-run', 'give a scenario file or --scenario <name>, one of the two', ARGS.usage);
+  if (named !== undefined && !/^[A-Za-z0-9_-]+$/.test(named)) refuseUsage('sim-run', `--scenario takes a name from tools/scenarios (got ${JSON.stringify(named)})`, ARGS.usage);
+  const seconds = numberArg('sim-run', ARGS, args, 'seconds', { min: 0.001, max: 24 * 3600 });
+  const file = named !== undefined ? join(import.meta.dirname, 'scenarios', `${named}.json`) : args.positionals[0];
   let raw: unknown;
   try {
     raw = JSON.parse(readFileSync(file, 'utf8'));
@@ -352,6 +356,8 @@ function main(argv: string[]): number | Promise<number> {
     process.stderr.write(`sim-run: cannot read ${file}: ${(err as Error).message}\n`);
     return 2;
   }
+  // `--seconds` flies the script for that long instead of its `durationS`.
+  if (seconds !== undefined && raw && typeof raw === 'object' && !Array.isArray(raw)) raw = { ...raw, durationS: seconds };
   if (record) return recordTo(raw, record);
   try {
     const { lines } = runScenario(raw);

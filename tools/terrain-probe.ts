@@ -16,6 +16,7 @@ import { latticeKey } from '../src/world/lattice.ts';
 import { LatticeFrame } from '../src/world/LatticeFrame.ts';
 import { WorldFrame } from '../src/world/WorldFrame.ts';
 import { BAKED_SOURCES } from './bake/sources.ts';
+import { numberArg, refuseUsage, toolArgs, type ToolArgsSpec } from './args.ts';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -136,24 +137,24 @@ export async function probeHeight(dir: string, lat: number, lon: number, anchor:
   return { lat, lon, x, z, h: s ? s.h : null, k: s ? s.k : null, source: phys ? latticeKey(phys.k, phys.by, phys.bx) : null };
 }
 
-function arg(name: string): string | undefined {
-  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
-  return hit?.slice(name.length + 3);
-}
+const ARGS: ToolArgsSpec = {
+  usage: 'usage: npm run terrain-probe -- --lat <deg> --lon <deg> [--bake <dir>] [--anchor <lat>,<lon>]',
+  values: ['lat', 'lon', 'bake', 'anchor'],
+};
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const lat = Number(arg('lat'));
-  const lon = Number(arg('lon'));
-  if (!Number.isFinite(lat) || !Number.isFinite(lon)) {
-    console.error('usage: tsx tools/terrain-probe.ts --lat=<deg> --lon=<deg> [--bake=<dir>] [--anchor=<lat>,<lon>]');
-    process.exit(2);
-  }
+  const args = toolArgs('terrain-probe', ARGS);
+  const arg = (name: string) => args.values.get(name);
+  const lat = numberArg('terrain-probe', ARGS, args, 'lat', { min: -90, max: 90 });
+  const lon = numberArg('terrain-probe', ARGS, args, 'lon', { min: -180, max: 180 });
+  if (lat === undefined || lon === undefined) refuseUsage('terrain-probe', '--lat and --lon are needed', ARGS.usage);
+  const a = arg('anchor')?.split(',').map(Number);
+  if (arg('anchor') !== undefined && !(a && a.length === 2 && a.every(Number.isFinite))) refuseUsage('terrain-probe', '--anchor must be <lat>,<lon>', ARGS.usage);
   const dir = resolve(arg('bake') ?? join(ROOT, 'resources', 'bake-tiny'));
   if (!existsSync(join(dir, 'terrain-kvnmt1'))) {
-    console.error(`no terrain bake in ${dir} (npm run bake -- --profile=tiny)`);
+    console.error(`no terrain bake in ${dir} (npm run bake -- --profile tiny)`);
     process.exit(2);
   }
-  const a = arg('anchor')?.split(',').map(Number);
   const anchor = a && a.length === 2 && a.every(Number.isFinite) ? { lat: a[0], lon: a[1] } : undefined;
   probeHeight(dir, lat, lon, anchor).then(
     (r) => console.log(JSON.stringify(r)),

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync } from 'node:zlib';
 import { decoderTable, landcoverClasses, type LandcoverTile, type OvecTile, type TerrainTile, type VecTile } from '../src/terrain/formats/index.ts';
 import { heightRange } from '../src/world/heightTiles.ts';
+import { toolArgs, type ToolArgsSpec } from './args.ts';
 
 /** The format a tile's first bytes announce, or null. */
 export function sniffFormat(b: Uint8Array): string | null {
@@ -54,16 +55,12 @@ export function inspectTile(raw: Uint8Array, format: string | null = sniffFormat
   return out;
 }
 
-function arg(name: string): string | undefined {
-  return process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
-}
+const ARGS: ToolArgsSpec = { usage: 'usage: npm run tile-inspect -- <file> [--format <format>]', values: ['format'], positionals: [1, 1] };
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const file = process.argv.slice(2).find((a) => !a.startsWith('--'));
-  if (!file) {
-    console.error('usage: tsx tools/tile-inspect.ts <file> [--format=<format>]');
-    process.exit(2);
-  }
+  const args = toolArgs('tile-inspect', ARGS);
+  const file = args.positionals[0];
+  const arg = (name: string) => args.values.get(name);
   try {
     const stored = new Uint8Array(readFileSync(file));
     const raw = file.endsWith('.br') ? new Uint8Array(brotliDecompressSync(stored)) : stored;

@@ -1,10 +1,11 @@
 // Content-addressed disk cache of everything the shell fetched from the network: city tiles,
 // remote layer pointers, per-pin manifests and raw remote tiles. Keys hash namespace, pin and
 // id, so a new pin never reads old bytes; every read is checked against the recorded digest.
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { sha256Hex, sha256HexAsync } from './digest.ts';
+import { FolderLockedError, releaseFolderLock, takeFolderLock } from '../folder-lock.ts';
 
 export const MIB = 1024 * 1024;
 export const LOCK_FILE = 'lock';
@@ -33,58 +34,18 @@ export class CacheLockedError extends Error {
   override name = 'CacheLockedError';
 }
 
-function processAlive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-const heldLocks = new Set<string>();
 const openCaches = new Map<string, DataCache>();
-let exitHookInstalled = false;
 
 /** Takes "<dir>/lock" for this process; a lock of a live process refuses the folder. */
 function takeLock(dir: string): string {
   const file = join(dir, LOCK_FILE);
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const fd = openSync(file, 'wx');
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
-      heldLocks.add(file);
-      if (!exitHookInstalled) {
-        exitHookInstalled = true;
-        process.on('exit', () => {
-          for (const f of heldLocks) {
-            try {
-              unlinkSync(f);
-            } catch {
-              // Gone already.
-            }
-          }
-        });
-      }
-      return file;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      let pid = NaN;
-      try {
-        pid = Number(readFileSync(file, 'utf8').trim());
-      } catch {
-        // Unreadable lock: treat as stale.
-      }
-      if (heldLocks.has(file) || (pid !== process.pid && processAlive(pid))) {
-        throw new CacheLockedError(`${dir} is in use by another ORVA process (pid ${Number.isNaN(pid) ? '?' : pid}); close it or use another user-data folder`);
-      }
-      // A lock left behind by a process that no longer runs.
-      rmSync(file, { force: true });
-    }
+  try {
+    takeFolderLock(file);
+  } catch (e) {
+    if (!(e instanceof FolderLockedError)) throw e;
+    throw new CacheLockedError(`${dir} is in use by another ORVA process (pid ${e.pid ?? '?'}); close it or use another user-data folder`);
   }
-  throw new CacheLockedError(`${dir}: cannot take the cache lock`);
+  return file;
 }
 
 export class DataCache {
@@ -307,8 +268,7 @@ export class DataCache {
   /** Gives the folder free for another process (tests, and an orderly end). */
   close(): void {
     if (!this.lockFile) return;
-    heldLocks.delete(this.lockFile);
-    rmSync(this.lockFile, { force: true });
+    releaseFolderLock(this.lockFile);
     this.lockFile = null;
   }
 }

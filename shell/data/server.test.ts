@@ -104,6 +104,29 @@ describe('data server, local bakes', () => {
     expect(text(off.handle(R + 't-loose/index.json'))).toBe('source t-loose unavailable: local data disabled (release config / ORVA_DATA_LOCAL=0)');
   });
 
+  it('names files relative to their data root in error bodies, never the machine\'s folders', async () => {
+    const { root } = localRoot();
+    for (const ext of ['br', 'gz']) rmSync(join(root, 'bake', `layers/9/terrain/1/k0/p1/100_201.bin.${ext}`));
+    const outside = tmp('srv-outside-');
+    write(outside, 'manifest.json', '{"pin":');
+    const s = new OrvaDataServer(root, { env: { ORVA_DATA_T_LOOSE: undefined } });
+    const cases: Array<[DataResponse | null, number, string]> = [
+      [s.handle(R + 't-loose/0/100_201.bin'), 500, "tile 0/100_201: ENOENT: no such file or directory, open 'bake/layers/9/terrain/1/k0/p1/100_201.bin.gz'"],
+      [await s.localTileAsync(R + 't-loose/0/100_201.bin'), 500, "tile 0/100_201: ENOENT: no such file or directory, open 'bake/layers/9/terrain/1/k0/p1/100_201.bin.gz'"],
+    ];
+    rmSync(join(root, 'bake', 'manifest.json'));
+    const gone = new OrvaDataServer(root, { env: {} });
+    cases.push([gone.handle(R + 't-loose/index.json'), 404, "source t-loose unavailable: ENOENT: no such file or directory, open 'bake/manifest.json'"]);
+    for (const [r, status, body] of cases) {
+      expect([r?.status, text(r)]).toEqual([status, body]);
+    }
+    const elsewhere = new OrvaDataServer(root, { env: { ORVA_DATA_T_LOOSE: outside } });
+    const bad = text(elsewhere.handle(R + 't-loose/index.json'));
+    expect(bad).toMatch(/^source t-loose unavailable: /);
+    expect(bad).not.toContain(outside);
+    expect(bad).not.toContain(tmpdir());
+  });
+
   it('refuses a manifest path that breaks the safe-path rule before reading it', () => {
     const { root, b } = localRoot();
     const m = b.manifest as { tiles: { file: string; gzip: { file: string } }[] };

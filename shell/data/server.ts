@@ -4,7 +4,8 @@
 // its raw digest where the manifest gives one.
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, dirname, join, resolve, sep } from 'node:path';
+import { withoutFolders } from './folder-names.ts';
 import { readManifest, type ManifestRead, type TileRecord } from '../../src/net/manifest.ts';
 import { DataCache } from './cache.ts';
 import { decodeTransport, decodeTransportAsync, sha256Hex, sha256HexAsync, transportOf } from './digest.ts';
@@ -96,7 +97,18 @@ export class OrvaDataServer {
 
   fail(status: number, message: string): DataResponse {
     this.stats.errors++;
-    return { status, headers: { 'content-type': 'text/plain', 'cache-control': NO_STORE }, body: message };
+    return { status, headers: { 'content-type': 'text/plain', 'cache-control': NO_STORE }, body: withoutFolders(message, this.dataRoots()) };
+  }
+
+  /** The folders file names in error texts are given relative to. */
+  private dataRoots(): string[] {
+    const roots = [this.bundledDataDir, this.dataRoot, this.national?.root].filter((r): r is string => !!r).map((r) => resolve(r));
+    const under = (p: string) => roots.some((r) => p === r || p.startsWith(r + sep));
+    // A source kept outside the data roots (its own `ORVA_DATA_<ID>` folder) is its own root.
+    for (const src of this.sources.values()) {
+      for (const dir of [src.dir, src.packFile ? dirname(src.packFile) : null]) if (dir && !under(resolve(dir))) roots.push(resolve(dir));
+    }
+    return roots;
   }
 
   remoteOf(src: SourceRecord): string | null {

@@ -9,7 +9,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { bridgeClientSource, HOST_BLUR_MESSAGE } from './bridge-client.ts';
 import { BridgeServer, BRIDGE_BASE, MessageRegistry } from './bridge.ts';
 import { childBrowserPids, chromiumArgs, findChromium, hasGpu } from './chromium.ts';
-import { DEFAULT_PORT, HostServer } from './server.ts';
+import { HostServer } from './server.ts';
 import { HostWindow } from './window.ts';
 
 /** `--user-data-dir=<dir>`, else `ORVA_USER_DATA`, else `$XDG_CONFIG_HOME/orva`, else `~/.config/orva`. */
@@ -20,12 +20,6 @@ export function userDataDir(argv: readonly unknown[], env: NodeJS.ProcessEnv = p
   if (env.ORVA_USER_DATA) return env.ORVA_USER_DATA;
   if (env.XDG_CONFIG_HOME) return join(env.XDG_CONFIG_HOME, 'orva');
   return join(homedir(), '.config', 'orva');
-}
-
-/** `ORVA_PORT` when it is a port number, else the fixed default. */
-export function portFromEnv(env: NodeJS.ProcessEnv = process.env): number {
-  const n = Number(env.ORVA_PORT);
-  return env.ORVA_PORT && Number.isInteger(n) && n >= 0 && n < 65536 ? n : DEFAULT_PORT;
 }
 
 /** Switches for the host's engine, set before the host starts. */
@@ -82,7 +76,14 @@ export interface HostAppOptions {
   isPackaged: boolean;
   /** Engine switches settled before the host starts. */
   commandLine: HostSwitches;
+  /** The Chromium program; found on PATH (or by `ORVA_CHROMIUM`) when not given. */
+  executablePath?: string;
 }
+
+/** How long an ending shell waits for its Chromium to close the window before it kills it. */
+const CLOSE_WAIT_MS = 2000;
+/** An ending shell is gone after this long, whatever still runs. */
+const EXIT_DEADLINE_MS = 4000;
 
 interface HostAppEvents {
   'window-all-closed': [];
@@ -112,20 +113,16 @@ export class HostApp extends EventEmitter<HostAppEvents> {
     this.isPackaged = options.isPackaged;
     this.headless = options.headless;
     // A crashed or killed shell must not leave its Chromium behind.
-    process.on('exit', () => {
-      for (const pid of this.browserPids) {
-        try {
-          process.kill(pid, 'SIGKILL');
-        } catch {
-          // Already gone.
-        }
-      }
-    });
-    for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(sig, () => void this.exit(0));
+    process.on('exit', () => this.killBrowsers());
     this.registry.handle(HOST_BLUR_MESSAGE, () => {
       for (const w of this.windows) if (!w.isDestroyed()) w.emit('blur');
       return true;
     });
+  }
+
+  /** The shell has begun to end: what fails from now on is part of the ending. */
+  get ending(): boolean {
+    return this.exiting;
   }
 
   getVersion(): string {
@@ -153,7 +150,7 @@ export class HostApp extends EventEmitter<HostAppEvents> {
   private async launch(size: { width: number; height: number }): Promise<BrowserContext> {
     if (this.context) return this.context;
     this.launching ??= (async () => {
-      const executablePath = findChromium();
+      const executablePath = this.options.executablePath ?? findChromium();
       if (!executablePath) throw new Error('no Chromium or Chrome found on PATH (set ORVA_CHROMIUM to its program)');
       mkdirSync(this.profileDir, { recursive: true });
       const args = chromiumArgs({
@@ -179,6 +176,11 @@ export class HostApp extends EventEmitter<HostAppEvents> {
         timeout: 60_000,
       });
       this.browserPids = childBrowserPids(this.profileDir);
+      if (this.exiting) {
+        // The shell began to end while Chromium was starting.
+        this.killBrowsers();
+        throw new Error('the shell is ending');
+      }
       const token = this.bridge.token;
       const version = context.browser()?.version() ?? '';
       let v8 = '';
@@ -257,16 +259,9 @@ export class HostApp extends EventEmitter<HostAppEvents> {
     getPrimaryDisplay: () => ({ workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }),
   };
 
-  /** Ends only the Chromium this shell started and waits for it; stops the server. */
-  async shutdown(): Promise<void> {
-    if (this.exiting) return;
-    this.exiting = true;
-    this.emit('will-quit');
-    const ctx = this.context;
-    this.context = null;
-    this.launching = null;
-    if (ctx) await Promise.race([ctx.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
-    for (const pid of this.browserPids) {
+  /** Kills the Chromium this shell started, also one still starting (its pid is not known yet). */
+  private killBrowsers(): void {
+    for (const pid of new Set([...this.browserPids, ...childBrowserPids(this.profileDir)])) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {
@@ -274,10 +269,26 @@ export class HostApp extends EventEmitter<HostAppEvents> {
       }
     }
     this.browserPids = [];
+  }
+
+  /** Ends only the Chromium this shell started and waits for it; stops the server. */
+  async shutdown(): Promise<void> {
+    if (this.exiting) return;
+    this.exiting = true;
+    // A call answered after the stores let go of their files would open them again.
+    this.bridge.refuseCalls();
+    this.emit('will-quit');
+    const ctx = this.context;
+    this.context = null;
+    this.launching = null;
+    if (ctx) await Promise.race([ctx.close().catch(() => {}), new Promise((r) => setTimeout(r, CLOSE_WAIT_MS))]);
+    this.killBrowsers();
     await this.server.close().catch(() => {});
   }
 
   async exit(code: number): Promise<never> {
+    process.exitCode = code;
+    setTimeout(() => process.exit(code), EXIT_DEADLINE_MS).unref();
     await this.shutdown();
     process.exit(code);
   }

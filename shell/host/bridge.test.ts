@@ -81,4 +81,15 @@ describe('bridge endpoints', () => {
     expect(res.status).toBe(404);
     expect(decodeFrame(res.body)).toEqual({ ok: false, error: 'no handler for orva:nope' });
   });
+
+  // Runs last: the program is quitting from here on.
+  it('refuses every call once the program quits', async () => {
+    let calls = 0;
+    registry.handle('orva:count', () => ++calls);
+    bridge.refuseCalls();
+    const res = await post(BRIDGE_BASE + 'call/orva%3Acount', good());
+    expect(res.status).toBe(503);
+    expect(decodeFrame(res.body)).toEqual({ ok: false, error: 'ORVA is quitting' });
+    expect(calls).toBe(0);
+  });
 });

@@ -67,6 +67,7 @@ export class BridgeServer {
   private readonly streams = new Set<ServerResponse>();
   private origin = '';
   private host = '';
+  private refusing = false;
 
   constructor(readonly registry: MessageRegistry) {}
 
@@ -95,6 +96,7 @@ export class BridgeServer {
     }
     if (!rest.startsWith('call/')) return refuse(404, 'not found'), true;
     const name = decodeURIComponent(rest.slice(5));
+    if (this.refusing) return this.answer(res, 503, { ok: false, error: 'ORVA is quitting' }), true;
     if (!this.registry.has(name)) return this.answer(res, 404, { ok: false, error: `no handler for ${name}` }), true;
     let args: unknown;
     try {
@@ -127,6 +129,11 @@ export class BridgeServer {
     res.flushHeaders();
     this.streams.add(res);
     res.on('close', () => this.streams.delete(res));
+  }
+
+  /** From now on every call is refused: the program is quitting. */
+  refuseCalls(): void {
+    this.refusing = true;
   }
 
   /** Pushes one event to every page that listens. */

@@ -7,6 +7,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { extname } from 'node:path';
 import { httpPathToScheme, SCHEME_PREFIX, type SchemeName } from '../../src/net/schemes.ts';
 import type { BridgeServer } from './bridge.ts';
+import { withoutFolders } from '../data/folder-names.ts';
 
 export const LOOPBACK = '127.0.0.1';
 /** Fixed default port, so the page's origin (and its storage) stays the same across launches. */
@@ -84,7 +85,7 @@ export class HostServer {
     const server = createServer((req, res) => {
       this.route(req, res).catch((e) => {
         if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
-        res.end(String((e as Error)?.message ?? e));
+        res.end(withoutFolders(String((e as Error)?.message ?? e), []));
       });
     });
     await new Promise<void>((resolve, reject) => {

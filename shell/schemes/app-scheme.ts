@@ -1,9 +1,10 @@
 // The page scheme: the page and its assets from the built page folder, and the ground-texture
 // pool from its pack or folder. No request leaves its folder: escapes are decoded, NUL and
 // backslashes refused, the path normalised and the result checked to stay inside.
-import { posix, join, resolve, sep } from 'node:path';
+import { dirname, posix, join, resolve, sep } from 'node:path';
 import type { SchemeRequest, SchemeResponse } from '../host/server.ts';
 import { Opak, safePath } from '../data/opak.ts';
+import { withoutFolders } from '../data/folder-names.ts';
 
 export const ENTRY_DOCUMENT = 'index.html';
 export const POOL_PREFIX = '/terrain/pool/';
@@ -71,7 +72,7 @@ export async function poolFromPack(pack: string, rel: string, log: (l: string) =
     return { status: 200, headers: { 'content-type': type, 'content-length': String(body.byteLength) }, body };
   } catch (e) {
     log(`[orva] terrain pool pack: ${rel} ${(e as Error).message}`);
-    return { status: 500, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: (e as Error).message };
+    return { status: 500, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: withoutFolders((e as Error).message, [dirname(pack)]) };
   }
 }
 

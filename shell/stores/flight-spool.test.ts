@@ -192,4 +192,18 @@ describe('flight handlers', () => {
     expect(readdirSync(join(userData, 'flights'))).toEqual([]);
     await expect(app.registry.invoke('orva:flight-append', [a, chunk(100)])).rejects.toThrow('Unknown flight session');
   });
+
+  it('leave no spool file behind for a start that was still opening at quit, and refuse later starts', async () => {
+    const { EventEmitter } = await import('node:events');
+    const { MessageRegistry } = await import('../host/bridge.ts');
+    const { installFlights } = await import('./flight-handlers.ts');
+    const userData = mkdtempSync(join(tmpdir(), 'orva-quit-'));
+    const app = Object.assign(new EventEmitter(), { registry: new MessageRegistry(), allWindows: () => [] });
+    installFlights(app as never, userData);
+    const opening = app.registry.invoke('orva:flight-start', []);
+    app.emit('will-quit');
+    await expect(opening).rejects.toThrow('ORVA is quitting');
+    await expect(app.registry.invoke('orva:flight-start', [])).rejects.toThrow('ORVA is quitting');
+    expect(readdirSync(join(userData, 'flights'))).toEqual([]);
+  });
 });

@@ -156,20 +156,30 @@ export class FlightSpool {
   }
 }
 
+const QUITTING = 'ORVA is quitting';
+
 /**
  * The open spools, each owned by one page. A page has at most one: starting a new one closes
  * the page's previous spool, and only the owner's current id is accepted.
  */
 export class FlightSessions {
   private readonly byOwner = new Map<string, FlightSpool>();
+  /** Set at quit: no spool opens after the open ones were deleted. */
+  private discarded = false;
 
   constructor(readonly dir: string) {}
 
   /** A new spool for the owner; without an owner the spool owns itself (keyed by its id). */
   async start(owner?: string): Promise<string> {
     if (owner !== undefined) await this.closeOwner(owner);
+    if (this.discarded) throw new Error(QUITTING);
     const spool = new FlightSpool(this.dir);
     await spool.open();
+    // The quit came while the file was being created: it goes like the others.
+    if (this.discarded) {
+      spool.discardNow();
+      throw new Error(QUITTING);
+    }
     this.byOwner.set(owner ?? spool.id, spool);
     return spool.id;
   }
@@ -204,6 +214,7 @@ export class FlightSessions {
 
   /** The program is about to quit: every open spool file is deleted at once. */
   discardAll(): void {
+    this.discarded = true;
     for (const spool of this.byOwner.values()) spool.discardNow();
     this.byOwner.clear();
   }

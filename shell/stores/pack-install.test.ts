@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -62,6 +62,33 @@ describe('pack install', () => {
     const again = await packs.installFromDir(src);
     expect(again).toMatchObject({ copied: 4, downloaded: 0, wireBytes: 0 });
     expect(readdirSync(dir)).toEqual(['demo-1']);
+  });
+
+  it('follows links that stay inside the pack folder and refuses one that leaves it', async () => {
+    const secret = join(mkdtempSync(join(tmpdir(), 'orva-secret-')), 'notes.txt');
+    writeFileSync(secret, FILES['data/notes.txt']);
+    const cases: Array<[string, string, string | null]> = [
+      ['inside', 'layers/9/terrain/1/k0/p1/1_2.bin.br', null],
+      ['outside', secret, 'pack file data/notes.txt is a symbolic link that leaves the pack folder'],
+    ];
+    for (const [, target, refusal] of cases) {
+      const { store, packs } = installer();
+      const src = packFolder('demo-1', FILES);
+      const link = join(src, 'data/notes.txt');
+      rmSync(link);
+      symlinkSync(target.startsWith('/') ? target : join(src, target), link);
+      // The linked file has other bytes inside the folder: list them as what the link shows.
+      const desc = JSON.parse(readFileSync(join(src, 'pack.json'), 'utf8'));
+      const shown = readFileSync(link);
+      desc.files = desc.files.map((f: [string, number, string]) => (f[0] === 'data/notes.txt' ? [f[0], shown.byteLength, sha(shown)] : f));
+      writeFileSync(join(src, 'pack.json'), JSON.stringify(desc));
+      if (refusal) {
+        await expect(packs.installFromDir(src)).rejects.toThrow(refusal);
+        expect(store.list()).toEqual([]);
+      } else {
+        expect(await packs.installFromDir(src)).toMatchObject({ files: 4 });
+      }
+    }
   });
 
   it('rejects the whole pack for one corrupt file and leaves nothing staged', async () => {

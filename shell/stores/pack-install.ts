@@ -4,8 +4,8 @@
 // writes only inside the pack folder. Installs of one pack id run one after another (they share
 // the staging folder); installs of different packs may overlap.
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdir, readFile, realpath, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, sep } from 'node:path';
 import { sha256HexAsync } from '../data/digest.ts';
 import { answerBytes, type FetchUpstream } from '../data/fetch.ts';
 import { parsePack, PackVerifyError, SAFE_ID, type PackStore } from '../data/packs.ts';
@@ -37,6 +37,17 @@ async function readOrNull(path: string): Promise<Uint8Array | null> {
   } catch {
     return null;
   }
+}
+
+/**
+ * A file of a pack folder. A symbolic link inside the folder may point within it; one that
+ * leads out of it is refused, so a folder cannot make the install read the rest of the disk.
+ */
+async function readInside(folder: string, path: string): Promise<Buffer> {
+  const root = await realpath(folder);
+  const real = await realpath(join(folder, path));
+  if (real !== root && !real.startsWith(root + sep)) throw new Error(`pack file ${path} is a symbolic link that leaves the pack folder`);
+  return readFile(real);
 }
 
 function joinBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
@@ -175,10 +186,10 @@ export class PackInstaller {
   }
 
   installFromDir(folder: string): Promise<InstallResult> {
-    return readFile(join(folder, 'pack.json')).then((packJson) =>
+    return readInside(folder, 'pack.json').then((packJson) =>
       this.install({
         packJson,
-        getFile: async (path, _entry, offset) => (await readFile(join(folder, path))).subarray(offset),
+        getFile: async (path, _entry, offset) => (await readInside(folder, path)).subarray(offset),
       }),
     );
   }

@@ -1,8 +1,9 @@
 // The region bake: writes the offline world of the detailed region from the one region
 // description, deterministically.
-// `npm run bake -- --profile=tiny|region [--jobs=n] [--layout=pack|loose] [--out=<dir>] [--no-release]`:
-// the default folder is packed into the release data the shell serves, as one OPAK pack per source
-// (layout "pack") or as loose shards and files (layout "loose"); a bake elsewhere stays a bake.
+// `npm run bake -- --profile tiny|region [--jobs n] [--layout pack|loose] [--out <dir>] [--release]`:
+// with `--release` the default folder is packed into the release data the shell serves, as one
+// OPAK pack per source (layout "pack") or as loose shards and files (layout "loose"); without it
+// a bake stays a bake.
 import { fork } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,6 +19,7 @@ import { M_PER_DEG_LAT, M_PER_DEG_LON, toPlane } from './plane.ts';
 import { packRelease } from './release.ts';
 import { writeLooseRelease } from './looseRelease.ts';
 import { ORVA_BASES } from './orvaBases.ts';
+import { parseToolArgs, refuseUsage, UsageError, type ToolArgsSpec } from '../args.ts';
 
 /** Part of every pin: a new tool version never reuses the pins of an older world. */
 export const BAKE_TOOL_VERSION = 'orva-bake/2';
@@ -207,18 +209,27 @@ export interface BakeCommand extends BakeOptions {
   layout?: ReleaseLayout;
 }
 
+export const BAKE_ARGS: ToolArgsSpec = {
+  usage: 'usage: npm run bake -- --profile tiny|region [--jobs <n>] [--layout pack|loose] [--out <dir>] [--release]',
+  values: ['profile', 'jobs', 'layout', 'out'],
+  flags: ['release'],
+};
+
+/** The bake's command line; a refusal is a `UsageError`. */
 export function parseArgs(argv: string[]): BakeCommand {
-  const val = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
-  const i = argv.indexOf('--profile');
-  const profile = (val('profile') ?? (i >= 0 ? argv[i + 1] : undefined) ?? 'region') as Profile;
-  if (profile !== 'tiny' && profile !== 'region') throw new Error('--profile must be tiny or region');
-  const jobs = val('jobs') ? Number(val('jobs')) : undefined;
-  if (jobs !== undefined && !(Number.isInteger(jobs) && jobs >= 1)) throw new Error('--jobs must be a whole number of at least 1');
-  const layout = (val('layout') ?? 'pack') as ReleaseLayout;
-  if (layout !== 'pack' && layout !== 'loose') throw new Error('--layout must be pack or loose');
-  const out = val('out');
-  // The default folder feeds the release the shell serves; a bake elsewhere stays a bake.
-  return { profile, out: out ?? join(RESOURCES_DIR, `bake-${profile}`), jobs, layout, release: !out && !argv.includes('--no-release') };
+  const args = parseToolArgs(argv, BAKE_ARGS);
+  const profile = (args.values.get('profile') ?? 'region') as Profile;
+  if (profile !== 'tiny' && profile !== 'region') throw new UsageError('--profile must be tiny or region');
+  const jobsText = args.values.get('jobs');
+  const jobs = jobsText === undefined ? undefined : Number(jobsText);
+  if (jobs !== undefined && !(Number.isInteger(jobs) && jobs >= 1)) throw new UsageError('--jobs must be a whole number of at least 1');
+  const layout = (args.values.get('layout') ?? 'pack') as ReleaseLayout;
+  if (layout !== 'pack' && layout !== 'loose') throw new UsageError('--layout must be pack or loose');
+  const out = args.values.get('out');
+  const release = args.flags.has('release');
+  // The release is packed from the default folder, which it then deletes: never from a folder of the user's.
+  if (release && out !== undefined) throw new UsageError('--release packs the default bake folder: leave out --out');
+  return { profile, out: out ?? join(RESOURCES_DIR, `bake-${profile}`), jobs, layout, release };
 }
 
 /** Bakes and, when asked, packs the release; prints a progress bar on the error stream. */
@@ -254,7 +265,14 @@ export async function bakeCommand(o: BakeCommand): Promise<void> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  bakeCommand(parseArgs(process.argv.slice(2))).catch((e: Error) => {
+  let command: BakeCommand;
+  try {
+    command = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    refuseUsage('bake', e.message, BAKE_ARGS.usage);
+  }
+  bakeCommand(command).catch((e: Error) => {
     process.stderr.write('\n');
     console.error('[bake] ' + e.message);
     process.exit(1);
