@@ -88,7 +88,8 @@ describe('frame loop in the page', () => {
       const a = { lat: 51.76, lon: 19.45 }, b = { lat: 51.76, lon: 19.46 };
       const r = o.startRoute([a, b], { agl: 150, seconds: 10000000 });
       const bad = o.startTape([{ x: 0, z: 0 }, { x: 0, z: 0 }]);
-      await new Promise((res) => setTimeout(res, 500));
+      // The tape parks the aircraft on the next drawn frame: wait for that frame, however slow.
+      for (let i = 0; i < 600 && !(o.tape && o.tape.frames > 0); i++) await new Promise((res) => requestAnimationFrame(res));
       const from = o.worldOf(a.lat, a.lon);
       const out = { len: r && r.length, bad, tape: o.tape, pos: o.pos, from, ground: o.groundAt(from.x, from.z).ground, yaw: o.state.attitude.yaw };
       o.stopTape();
