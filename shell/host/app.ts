@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { bridgeClientSource, HOST_BLUR_MESSAGE } from './bridge-client.ts';
 import { BridgeServer, BRIDGE_BASE, MessageRegistry } from './bridge.ts';
-import { childBrowserPids, chromiumArgs, findChromium, hasGpu } from './chromium.ts';
+import { childBrowserPids, chromiumArgs, findChromium, hasGpu, runsAsRoot, turnTranslateOff } from './chromium.ts';
 import { DEFAULT_PORT, HostServer } from './server.ts';
 import { HostWindow } from './window.ts';
 
@@ -156,11 +156,12 @@ export class HostApp extends EventEmitter<HostAppEvents> {
       const executablePath = findChromium();
       if (!executablePath) throw new Error('no Chromium or Chrome found on PATH (set ORVA_CHROMIUM to its program)');
       mkdirSync(this.profileDir, { recursive: true });
+      turnTranslateOff(this.profileDir);
       const args = chromiumArgs({
         hostSwitches: this.commandLine.toArgs(),
         headless: this.headless,
         gpu: hasGpu(),
-        root: typeof process.getuid === 'function' && process.getuid() === 0,
+        root: runsAsRoot(),
         windowWidth: size.width,
         windowHeight: size.height,
       });
@@ -173,6 +174,8 @@ export class HostApp extends EventEmitter<HostAppEvents> {
         // test run); a headed launch opens its app window from --app, so the default blank tab
         // would be a second window.
         ignoreDefaultArgs: this.headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
+        // Playwright turns the sandbox off unless asked; it stays on wherever it can start.
+        chromiumSandbox: !runsAsRoot(),
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
