@@ -128,6 +128,9 @@ async function browserGot(codes: readonly string[]): Promise<string[]> {
 async function checkMenuLayout(name: string): Promise<void> {
   const bad = await page.evaluate(() => {
     const out: string[] = [];
+    // Nothing behind a full-screen menu shows through it (the loading panels, the recorder's).
+    const root = document.getElementById('orva-menu')!;
+    if (/rgba\(/.test(getComputedStyle(root).backgroundImage)) out.push('see-through background');
     const panel = document.querySelector('#orva-menu .panel')!.getBoundingClientRect();
     if (panel.left < 0 || panel.top < 0 || panel.right > innerWidth || panel.bottom > innerHeight) out.push('panel outside the window');
     const items = [...document.querySelectorAll<HTMLElement>('#orva-menu .item')];
