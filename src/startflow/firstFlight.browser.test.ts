@@ -194,7 +194,10 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
 
   it('start menu and picker: their keys stay the game\'s, the picker hides the menu, Fly loads with the camera outside the aircraft', async () => {
     await open(`lang=pl&${QUERY}`);
-    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.getAttribute('translate')])).toEqual(['pl', 'no']);
+    // Marked for what it is, so the browser offers no translation; the load text keeps its lines.
+    expect(
+      await page.evaluate(() => [document.documentElement.lang, document.documentElement.getAttribute('translate'), getComputedStyle(document.getElementById('status')!).whiteSpace]),
+    ).toEqual(['pl', 'no', 'pre-line']);
     await checkMenuLayout('start-pl');
     // Keys no menu item uses: the browser still must not act on them.
     expect(await browserGot([...FUNCTION_KEYS, 'Space', 'Tab', 'Backspace', 'PageDown', 'Home', 'KeyW', 'KeyR'])).toEqual([]);
@@ -252,6 +255,31 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
       expect(navigations).toBe(navs);
     }
   }, 180_000);
+
+  it('heights mean the skids in teleport and in the route tape, and the drawn model stands there', async () => {
+    const after = await page.evaluate(() => {
+      const o = (window as any).__orva;
+      o.teleport(0, 200, 760, Math.PI);
+      return o.pos[1] - o.baseY;
+    });
+    expect(after).toBeCloseTo(200, 6);
+    // Read in a frame after the loop's own: the model is posed from the state read beside it.
+    const drawn = () =>
+      page.evaluate(() => new Promise<number[]>((r) => requestAnimationFrame(() => r([(window as any).__orva.pos[1], (window as any).__orva.cockpitEye()[1]]))));
+    const [y, modelY] = await drawn();
+    expect(modelY).toBeCloseTo(y, 3);
+    await page.evaluate(() => (window as any).__orva.startTape([{ x: 0, z: 760 }, { x: 0, z: 0 }], { speed: 10, agl: 100 }));
+    try {
+      await page.waitForFunction(() => (window as any).__orva.tape?.frames > 2, null, { timeout: 10_000 });
+      expect(await agl()).toBeCloseTo(100, 6);
+      const [ty, tModelY] = await drawn();
+      expect(tModelY).toBeCloseTo(ty, 3);
+    } finally {
+      await page.evaluate(() => (window as any).__orva.stopTape());
+    }
+    await press('KeyR');
+    await page.waitForFunction(() => (window as any).__orva.state.onGround === true, null, { timeout: 10_000 });
+  }, 60_000);
 
   it('"Main menu" ends the flight with its saved recording intact; the start menu loads the next choice', async () => {
     await climb(2);
