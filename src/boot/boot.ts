@@ -151,6 +151,9 @@ export async function boot(env: BootEnv): Promise<Session> {
   const planStore = new PlanStore({ storage: undefined });
   const logbook = new LogbookStore({ storage: undefined });
 
+  const restricted = (lat: number, lon: number) => restrictedZoneAt(lat, lon, 0) !== null;
+  const placePicker = { lang, doc, win, catalogues, storage: env.storage, fetchJson: env.fetchJson, loadGazetteer, restricted };
+
   // 18. Start menu.
   // The player's time in the menu is not boot work, so it is kept out of the boot figure.
   let menuMs = 0;
@@ -167,7 +170,7 @@ export async function boot(env: BootEnv): Promise<Session> {
       fetchJson: env.fetchJson,
       loadGazetteer,
       help,
-      restricted: (lat, lon) => restrictedZoneAt(lat, lon, 0) !== null,
+      restricted,
     });
     menuMs = performance.now() - shownAt;
   }
@@ -352,6 +355,7 @@ export async function boot(env: BootEnv): Promise<Session> {
     load,
     debug,
     bootMs: Math.round(performance.now() - env.startedMs - menuMs),
+    placePicker,
     applyPixelRatio,
   };
 

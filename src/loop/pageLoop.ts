@@ -7,6 +7,7 @@ import { collectiveCue } from '../input/index.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
 import { timePresets } from '../params/startKeys.ts';
 import { pauseMenuScreen } from '../startflow/menuScreens.ts';
+import { choosePicked, openPlacePicker } from '../startflow/startMenuFlow.ts';
 import type { MenuScreen } from '../ui/MenuOverlay.ts';
 import { FreeCamDriver } from '../startflow/freeCamera.ts';
 import type { RootHandle } from '../world/WorldFrame.ts';
@@ -104,6 +105,19 @@ function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
             state: s.freeFlight,
             allow: ['spawn', 'mode', 'time'],
             allowMode: p.tick.mode !== 'arcade',
+            place: s.catalogues.world
+              ? {
+                  open: () =>
+                    void openPlacePicker(a.menu, s.placePicker, {
+                      shift: false,
+                      onBack: () => a.menu.show(pauseScreen()),
+                      onPick: (pick) => {
+                        choosePicked(s.freeFlight, spawns, pick);
+                        a.menu.show(pauseScreen());
+                      },
+                    }),
+                }
+              : undefined,
             camOn: () => p.freeCamera,
             onChange: (field) => {
               // A new mode starts the flight over at the spawn, the menu staying open.

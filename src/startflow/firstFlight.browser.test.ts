@@ -231,6 +231,13 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
     expect(pause.title).toBe('Wolny lot · Free flight');
     expect(pause.items).toEqual(['Wznów', 'Wróć do startu', 'Start', 'Tryb lotu', 'Pora dnia', 'Wolna kamera', 'Pomoc – sterowanie', 'Menu główne']);
     await checkMenuLayout('pause-pl');
+    // The spawn row opens the places picker over the pause menu, and Escape comes back to it.
+    await choose('Start');
+    await page.waitForSelector('#orva-places input');
+    await checkPickerCovers('picker-pause-pl');
+    await press('Escape');
+    await page.waitForSelector('#orva-places', { state: 'detached' });
+    expect((await menuState())!.title).toBe('Wolny lot · Free flight');
     expect(await browserGot([...FUNCTION_KEYS, 'Space', 'Tab', 'PageDown', 'Home'])).toEqual([]);
     await press('Escape');
     await page.waitForSelector('#orva-menu', { state: 'detached' });
