@@ -330,6 +330,19 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
       const o = (window as any).__orva;
       return Math.abs(o.pos[1] - o.groundAt(o.pos[0], o.pos[2]).ground - 200) < 2;
     }, null, { timeout: 10_000 });
+
+    // A spawn of another base's area loads that area.
+    await press('Escape');
+    await page.waitForSelector('#orva-menu .item');
+    await press('ArrowDown', 'ArrowDown', 'ArrowLeft');
+    expect((await menuState())!.values[2]).toBe('◀ Lotnisko Łódź-Lublinek ▶');
+    const before = navigations;
+    await press('ArrowUp', 'Enter');
+    await page.waitForFunction(() => new URLSearchParams(location.search).get('free') === 'lublinek', null, { timeout: 30_000 });
+    await ready();
+    expect(navigations).toBe(before + 1);
+    expect(new URL(page.url()).searchParams.get('base')).toBe('lodz-lublinek');
+    expect(Math.abs(await agl())).toBeLessThan(0.3);
   }, 300_000);
 
   it('the English screens: start menu, picker and pause menu', async () => {
