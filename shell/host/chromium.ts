@@ -90,6 +90,7 @@ export interface ChromiumArgsOptions {
   hostSwitches: string[];
   headless: boolean;
   gpu: boolean;
+  /** The sandbox cannot start: for root, or where the system forbids it. */
   root: boolean;
   windowWidth: number;
   windowHeight: number;
@@ -102,8 +103,8 @@ export function chromiumArgs(o: ChromiumArgsOptions): string[] {
     '--autoplay-policy=no-user-gesture-required',
     '--disable-blink-features=AutomationControlled',
   ];
-  // The sandbox cannot start for root; elsewhere it stays on. `--test-type` keeps the browser's
-  // "unsupported command-line flag" bar for --no-sandbox off the top of the game.
+  // Without a sandbox that can start the browser runs without one; elsewhere it stays on.
+  // `--test-type` keeps the "unsupported command-line flag" bar for --no-sandbox off the game.
   if (o.root) args.push('--no-sandbox', '--test-type');
   if (!o.gpu) args.push(...SOFTWARE_GL_SWITCHES);
   args.push(`--window-size=${o.windowWidth},${o.windowHeight}`);

@@ -75,6 +75,18 @@ function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
     p.screenOpen = false;
     p.input.clearKeys();
   };
+  // The help key on the pause menu opens the help over it; the menu ignores input while it is open.
+  a.menuHooks.onHelp = () => {
+    if (a.menu.hold) return;
+    s.help.toggle();
+    if (!s.help.isOpen) return;
+    a.menu.hold = true;
+    const check = () => {
+      if (s.help.isOpen) requestAnimationFrame(check);
+      else a.menu.hold = false;
+    };
+    requestAnimationFrame(check);
+  };
   const resume = () => a.menu.close();
   const spawns = s.catalogues.spawns?.spawns ?? [];
   const backToSpawn = () => {
