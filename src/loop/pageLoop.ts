@@ -229,6 +229,7 @@ function poseAircraft(p: Page, tilt: { pitch: number; roll: number }): void {
  */
 export function placeCameraRig(p: Page): void {
   const a = p.s.aircraft;
+  if (!a.model || !a.rig) return;
   const tilt = { pitch: 0, roll: 0 };
   poseAircraft(p, tilt);
   const want = rigModeOf(a.viewMode);
