@@ -5,10 +5,6 @@ import type { RigMode } from '../camera/CameraRig.ts';
 import { t } from '../i18n.ts';
 import { collectiveCue } from '../input/index.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
-import { timePresets } from '../params/startKeys.ts';
-import { pauseMenuScreen } from '../startflow/menuScreens.ts';
-import { choosePicked, openPlacePicker } from '../startflow/startMenuFlow.ts';
-import type { MenuScreen } from '../ui/MenuOverlay.ts';
 import { FreeCamDriver } from '../startflow/freeCamera.ts';
 import type { RootHandle } from '../world/WorldFrame.ts';
 import { decodeQueue } from '../net/decodeQueue.ts';
@@ -18,8 +14,9 @@ import type { Page } from '../world-load/page.ts';
 import { dispatchActions, dispatchState, trimAndViewLook, type DispatchHost } from './dispatch.ts';
 import { FrameLoop } from './frameLoop.ts';
 import { showTerrainHold, togglesSnapshot } from './gates.ts';
-import { lightClockFrame, setTimeOfDay, toggleDayNight } from './lightClock.ts';
-import { backToMainMenu, changeFlightMode, isFreeFlight, returnToSpawn } from './freeFlight.ts';
+import { lightClockFrame, toggleDayNight } from './lightClock.ts';
+import { isFreeFlight, returnToSpawn } from './freeFlight.ts';
+import { pauseMenuOf } from './pauseMenu.ts';
 import { LightWatch, lightSignature } from './lightWatch.ts';
 import { existingRecording } from './recorderHost.ts';
 import { simTick } from './simTick.ts';
@@ -67,7 +64,6 @@ function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
   const s = p.s;
   const a = s.aircraft;
   const f = () => false;
-  const free = isFreeFlight(p);
   a.menuHooks.onOpen = () => {
     p.screenOpen = true;
   };
@@ -75,70 +71,9 @@ function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
     p.screenOpen = false;
     p.input.clearKeys();
   };
-  // The help key on the pause menu opens the help over it; the menu ignores input while it is open.
-  a.menuHooks.onHelp = () => {
-    if (a.menu.hold) return;
-    s.help.toggle();
-    if (!s.help.isOpen) return;
-    a.menu.hold = true;
-    const check = () => {
-      if (s.help.isOpen) requestAnimationFrame(check);
-      else a.menu.hold = false;
-    };
-    requestAnimationFrame(check);
-  };
-  const resume = () => a.menu.close();
-  const spawns = s.catalogues.spawns?.spawns ?? [];
-  const backToSpawn = () => {
-    if (returnToSpawn(p).kind === 'reset') resume();
-  };
-  const pauseScreen = (): MenuScreen =>
-    pauseMenuScreen(s.lang, {
-      actions: {
-        resume,
-        reset: free ? backToSpawn : undefined,
-        camera: () => {
-          resume();
-          toggleFreeCamera(p, driver, !p.freeCamera);
-        },
-        help: () => {
-          resume();
-          s.help.toggle();
-        },
-        mainMenu: () => {
-          a.menu.hold = true;
-          void backToMainMenu(p);
-        },
-      },
-      // Weather is not drawn in this build, so its row would change nothing.
-      free: free
-        ? {
-            spawns,
-            state: s.freeFlight,
-            allow: ['spawn', 'mode', 'time'],
-            allowMode: p.tick.mode !== 'arcade',
-            place: s.catalogues.world
-              ? {
-                  open: () =>
-                    void openPlacePicker(a.menu, s.placePicker, {
-                      shift: false,
-                      onBack: () => a.menu.show(pauseScreen()),
-                      onPick: (pick) => {
-                        choosePicked(s.freeFlight, spawns, pick);
-                        a.menu.show(pauseScreen());
-                      },
-                    }),
-                }
-              : undefined,
-            camOn: () => p.freeCamera,
-            onChange: (field) => {
-              // A new mode starts the flight over at the spawn, the menu staying open.
-              if (field === 'mode') changeFlightMode(p, s.freeFlight.mode);
-              else if (field === 'time') setTimeOfDay(p, timePresets.find((x) => x.id === s.freeFlight.time)?.time ?? '');
-            },
-          }
-        : undefined,
-    });
+  const pauseScreen = pauseMenuOf(p, {
+    freeCamera: () => toggleFreeCamera(p, driver, !p.freeCamera),
+  });
   return {
     lang: p.s.lang,
     core: p.tick,
@@ -166,7 +101,7 @@ function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
         a.menu.show(pauseScreen());
       },
       openHelp: () => s.help.toggle(),
-      resetToSpawn: free ? () => void returnToSpawn(p) : undefined,
+      resetToSpawn: isFreeFlight(p) ? () => void returnToSpawn(p) : undefined,
       toggleFreeCamera: (on) => void toggleFreeCamera(p, driver, on),
       cycleView: () => {
         const order = ['chase-text', 'chase-strip', 'cockpit'] as const;
