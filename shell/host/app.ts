@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { bridgeClientSource, HOST_BLUR_MESSAGE } from './bridge-client.ts';
 import { BridgeServer, BRIDGE_BASE, MessageRegistry } from './bridge.ts';
-import { childBrowserPids, chromiumArgs, findChromium, hasGpu } from './chromium.ts';
-import { HostServer } from './server.ts';
+import { childBrowserPids, chromiumArgs, findChromium, hasGpu, runsAsRoot, turnTranslateOff } from './chromium.ts';
+import { DEFAULT_PORT, HostServer } from './server.ts';
 import { HostWindow } from './window.ts';
 
 /** `--user-data-dir=<dir>`, else `ORVA_USER_DATA`, else `$XDG_CONFIG_HOME/orva`, else `~/.config/orva`. */
@@ -153,28 +153,40 @@ export class HostApp extends EventEmitter<HostAppEvents> {
       const executablePath = this.options.executablePath ?? findChromium();
       if (!executablePath) throw new Error('no Chromium or Chrome found on PATH (set ORVA_CHROMIUM to its program)');
       mkdirSync(this.profileDir, { recursive: true });
-      const args = chromiumArgs({
-        hostSwitches: this.commandLine.toArgs(),
-        headless: this.headless,
-        gpu: hasGpu(),
-        root: typeof process.getuid === 'function' && process.getuid() === 0,
-        windowWidth: size.width,
-        windowHeight: size.height,
-      });
-      const context = await chromium.launchPersistentContext(this.profileDir, {
-        executablePath,
-        headless: this.headless,
-        viewport: null,
-        args,
-        // The player's window is not an automated browser (the page would treat every start as a
-        // test run); a headed launch opens its app window from --app, so the default blank tab
-        // would be a second window.
-        ignoreDefaultArgs: this.headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-        timeout: 60_000,
-      });
+      turnTranslateOff(this.profileDir);
+      const start = (noSandbox: boolean) =>
+        chromium.launchPersistentContext(this.profileDir, {
+          executablePath,
+          headless: this.headless,
+          viewport: null,
+          args: chromiumArgs({
+            hostSwitches: this.commandLine.toArgs(),
+            headless: this.headless,
+            gpu: hasGpu(),
+            root: noSandbox,
+            windowWidth: size.width,
+            windowHeight: size.height,
+          }),
+          // The player's window is not an automated browser (the page would treat every start as a
+          // test run); a headed launch opens its app window from --app, so the default blank tab
+          // would be a second window.
+          ignoreDefaultArgs: this.headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
+          // Playwright turns the sandbox off unless asked; it stays on wherever it can start.
+          chromiumSandbox: !noSandbox,
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+          timeout: 60_000,
+        });
+      let context: BrowserContext;
+      try {
+        context = await start(runsAsRoot());
+      } catch (e) {
+        // Some systems forbid the namespaces the sandbox needs even to a user.
+        if (runsAsRoot() || !/sandbox/i.test(e instanceof Error ? e.message : String(e))) throw e;
+        console.warn('[orva] the browser sandbox cannot start here; starting the browser without it');
+        context = await start(true);
+      }
       this.browserPids = childBrowserPids(this.profileDir);
       if (this.exiting) {
         // The shell began to end while Chromium was starting.

@@ -1,5 +1,5 @@
 // Finding and starting the Chromium that shows the page.
-import { accessSync, constants, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
@@ -57,11 +57,40 @@ export const APP_START_PAGE = 'data:text/html,' + encodeURIComponent('<html styl
 
 export const SOFTWARE_GL_SWITCHES = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
 
+/** Whether the shell runs as root, where Chromium's sandbox cannot start. */
+export function runsAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+/**
+ * Turns the browser's page translation off in a profile, keeping its other preferences. The page
+ * is Polish or English by its own choice, and the translate bubble would cover the start menu. It
+ * is a preference rather than a `--disable-features` switch: Chromium reads only the last of those,
+ * so one of ours would undo the features Playwright turns off.
+ */
+export function turnTranslateOff(profileDir: string): void {
+  const file = join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const read = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    if (read && typeof read === 'object' && !Array.isArray(read)) prefs = read as Record<string, unknown>;
+  } catch {
+    // A missing or unreadable file starts afresh; Chromium fills in the rest.
+  }
+  const had = prefs.translate;
+  const translate = had && typeof had === 'object' && !Array.isArray(had) ? (had as Record<string, unknown>) : {};
+  if (translate.enabled === false) return;
+  prefs.translate = { ...translate, enabled: false };
+  mkdirSync(join(profileDir, 'Default'), { recursive: true });
+  writeFileSync(file, JSON.stringify(prefs));
+}
+
 export interface ChromiumArgsOptions {
   /** Host switches as "--name" or "--name=value". */
   hostSwitches: string[];
   headless: boolean;
   gpu: boolean;
+  /** The sandbox cannot start: for root, or where the system forbids it. */
   root: boolean;
   windowWidth: number;
   windowHeight: number;
@@ -74,7 +103,9 @@ export function chromiumArgs(o: ChromiumArgsOptions): string[] {
     '--autoplay-policy=no-user-gesture-required',
     '--disable-blink-features=AutomationControlled',
   ];
-  if (o.root) args.push('--no-sandbox');
+  // Without a sandbox that can start the browser runs without one; elsewhere it stays on.
+  // `--test-type` keeps the "unsupported command-line flag" bar for --no-sandbox off the game.
+  if (o.root) args.push('--no-sandbox', '--test-type');
   if (!o.gpu) args.push(...SOFTWARE_GL_SWITCHES);
   args.push(`--window-size=${o.windowWidth},${o.windowHeight}`);
   // Chromium opens an app window only for a real document, not for about:blank.

@@ -4,6 +4,7 @@
 import { Scene } from 'three';
 import { version } from '../../package.json';
 import { t } from '../i18n.ts';
+import { boundKeyCodes, claimGameKeys, defaultKeyboardProfile, type KeyboardProfile } from '../input/index.ts';
 import { createLoadDisplay, baseShortName } from '../load/loadDisplay.ts';
 import { PageQuery } from '../params/PageQuery.ts';
 import { bootLanguage, parseCapture, perfOps, applyPerfOps, terrainOn } from '../params/sessionKeys.ts';
@@ -67,6 +68,16 @@ export async function boot(env: BootEnv): Promise<Session> {
 
   // 1. The page query.
   const query = new PageQuery(win.location.search);
+
+  // The game's keys never reach the browser, from the start menu on; once the pilot input exists
+  // its keyboard profile (with the player's bindings) names them.
+  let keyInput: { keyboard: KeyboardProfile } | undefined;
+  let claimed: { profile: KeyboardProfile | undefined; codes: ReadonlySet<string> } | undefined;
+  claimGameKeys(win, () => {
+    const profile = keyInput?.keyboard;
+    if (!claimed || claimed.profile !== profile) claimed = { profile, codes: boundKeyCodes(profile ?? defaultKeyboardProfile()) };
+    return claimed.codes;
+  });
 
   // 2. Automated runs.
   const routeBench = query.get('bench') === 'pl-route' ? await prepareRoute(query, { version, commit: '' }) : undefined;
@@ -140,6 +151,9 @@ export async function boot(env: BootEnv): Promise<Session> {
   const planStore = new PlanStore({ storage: undefined });
   const logbook = new LogbookStore({ storage: undefined });
 
+  const restricted = (lat: number, lon: number) => restrictedZoneAt(lat, lon, 0) !== null;
+  const placePicker = { lang, doc, win, catalogues, storage: env.storage, fetchJson: env.fetchJson, loadGazetteer, restricted };
+
   // 18. Start menu.
   // The player's time in the menu is not boot work, so it is kept out of the boot figure.
   let menuMs = 0;
@@ -156,7 +170,7 @@ export async function boot(env: BootEnv): Promise<Session> {
       fetchJson: env.fetchJson,
       loadGazetteer,
       help,
-      restricted: (lat, lon) => restrictedZoneAt(lat, lon, 0) !== null,
+      restricted,
     });
     menuMs = performance.now() - shownAt;
   }
@@ -294,6 +308,8 @@ export async function boot(env: BootEnv): Promise<Session> {
     warn,
   });
 
+  keyInput = aircraft.input;
+
   // 38. The debug and automation object.
   const debug = debugObject(win, { ab: ab.nonDefault });
 
@@ -339,6 +355,7 @@ export async function boot(env: BootEnv): Promise<Session> {
     load,
     debug,
     bootMs: Math.round(performance.now() - env.startedMs - menuMs),
+    placePicker,
     applyPixelRatio,
   };
 

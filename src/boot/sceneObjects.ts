@@ -159,7 +159,7 @@ export interface Aircraft {
   timeCompressionUse: { usedS: number; maxFactor: number };
   menu: MenuOverlay;
   /** What the menu overlay's opening and closing do; the frame loop's wiring fills them in. */
-  menuHooks: { onOpen(): void; onClose(): void };
+  menuHooks: { onOpen(): void; onClose(): void; onHelp(): void };
   freeCamera: FreeCamera;
 }
 
@@ -233,8 +233,8 @@ export async function createAircraft(i: AircraftInputs): Promise<Aircraft> {
   const timeJump = new TimeJumpScreen({ lang: i.lang });
 
   // 37. Menu overlay and free camera.
-  const menuHooks = { onOpen: () => {}, onClose: () => {} };
-  const menu = new MenuOverlay({ helpKey: 'F1', onOpen: () => menuHooks.onOpen(), onClose: () => menuHooks.onClose() });
+  const menuHooks = { onOpen: () => {}, onClose: () => {}, onHelp: () => {} };
+  const menu = new MenuOverlay({ helpKey: 'F1', onOpen: () => menuHooks.onOpen(), onClose: () => menuHooks.onClose(), onHelp: () => menuHooks.onHelp() });
   const freeCamera = new FreeCamera();
 
   return {

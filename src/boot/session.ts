@@ -23,6 +23,7 @@ import type { CreditsDialog, HelpScreen } from '../standins/startFlow.ts';
 import type { DebriefStore } from '../standins/assessment.ts';
 import type { PlanStore } from '../standins/planning.ts';
 import type { LogbookStore } from '../standins/missions.ts';
+import type { PlacePickerDeps } from '../startflow/startMenuFlow.ts';
 
 export interface Session {
   query: PageQuery;
@@ -68,6 +69,8 @@ export interface Session {
   debug: OrvaDebug;
   /** Milliseconds from the page's start to the start of the load sequence, without the start menu. */
   bootMs: number;
+  /** What the places picker needs, for the pause menu's spawn row as for the start menu. */
+  placePicker: PlacePickerDeps;
   /** Re-applies the pixel ratio after a scale change. */
   applyPixelRatio(): void;
 }

@@ -41,7 +41,20 @@ function afterPlayerMove(p: Page): void {
   existingRecording(p)?.keyframe();
 }
 
-/** Moves the aircraft: y above the base height, yaw in radians (null keeps the current one). */
+/**
+ * The aircraft's position at its skids. The helicopter simulation keeps its centre of gravity,
+ * the arcade model and the route tape the skids; heights given to `teleport` and the tape and
+ * read back here all mean the skids, so a teleport to height h reads back h.
+ */
+export function skidPosition(p: Page): [number, number, number] | null {
+  const f = p.tick.flight;
+  if (!f) return null;
+  const m = p.tick.model;
+  const d = m instanceof HeliSim && !f.positionAtSkids ? m.core.params.ground.skidBelowCg : 0;
+  return [f.pos.x, f.pos.y - d, f.pos.z];
+}
+
+/** Moves the aircraft: the skids' y above the base height, yaw in radians (null keeps the current one). */
 export function teleport(p: Page, x: number, y: number, z: number, yaw: number | null = null): void {
   const t = p.tick;
   const flight = t.flight;
@@ -345,10 +358,7 @@ export function installDebugMembers(p: Page): void {
     },
     {
       ...fm.getters,
-      pos: () => {
-        const f = p.tick.flight;
-        return f ? [f.pos.x, f.pos.y, f.pos.z] : null;
-      },
+      pos: () => skidPosition(p),
       state: () => p.tick.flight,
       baseY: () => ground.baseY,
       view: () => ({ mode: view.mode, chin: view.chin, stripVisible: s.aircraft.strip.visible }),

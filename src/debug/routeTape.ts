@@ -71,6 +71,7 @@ export function advanceTape(tape: RouteTape, flight: FlightState, dt: number, gr
   const vx = ((g.b.x - g.a.x) / g.len) * tape.speed;
   const vz = ((g.b.z - g.a.z) / g.len) * tape.speed;
   flight.pos.x = x;
+  // The tape flies the skids at agl, as a teleport places them (the flight record says so).
   flight.pos.y = groundAt(x, z) + tape.agl;
   flight.pos.z = z;
   flight.vel.x = vx;

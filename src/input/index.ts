@@ -22,5 +22,6 @@ export * from './collectiveCue.ts';
 export * from './inputConfig.ts';
 export * from './inputConfigStore.ts';
 export * from './pilotInput.ts';
+export * from './gameKeys.ts';
 export type * from './platform.ts';
 export { desktopBridgeOf } from './platform.ts';

@@ -71,14 +71,12 @@ describe('frame loop in the page', () => {
       o.teleportAgl(0, 30, 760);
       return { a, yaw, base: o.baseY, b: o.pos, ground: o.groundAt(0, 760).ground };
     })()`);
-    // The heights place the skids; the flight player's position is its centre of gravity above them.
-    const skid = got.a[1] - (50 + got.base);
-    expect(skid).toBeGreaterThan(1);
-    expect(skid).toBeLessThan(2);
+    // The heights place the skids, and the position reads back the skids.
+    expect(got.a[1]).toBeCloseTo(50 + got.base, 6);
     expect([got.a[0], got.a[2]]).toEqual([100, -200]);
     expect(got.yaw).toBeCloseTo(Math.PI);
     expect(got.b[0]).toBe(0);
-    expect(got.b[1]).toBeCloseTo(got.ground + 30 + skid, 6);
+    expect(got.b[1]).toBeCloseTo(got.ground + 30, 6);
     expect(got.b[2]).toBeCloseTo(760, 6);
   });
 

@@ -5,7 +5,6 @@ import type { RigMode } from '../camera/CameraRig.ts';
 import { t } from '../i18n.ts';
 import { collectiveCue } from '../input/index.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
-import { pauseMenuScreen } from '../startflow/menuScreens.ts';
 import { FreeCamDriver } from '../startflow/freeCamera.ts';
 import type { RootHandle } from '../world/WorldFrame.ts';
 import { decodeQueue } from '../net/decodeQueue.ts';
@@ -16,6 +15,8 @@ import { dispatchActions, dispatchState, trimAndViewLook, type DispatchHost } fr
 import { FrameLoop } from './frameLoop.ts';
 import { showTerrainHold, togglesSnapshot } from './gates.ts';
 import { lightClockFrame, toggleDayNight } from './lightClock.ts';
+import { isFreeFlight, returnToSpawn } from './freeFlight.ts';
+import { pauseMenuOf } from './pauseMenu.ts';
 import { LightWatch, lightSignature } from './lightWatch.ts';
 import { existingRecording } from './recorderHost.ts';
 import { simTick } from './simTick.ts';
@@ -63,7 +64,6 @@ function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
   const s = p.s;
   const a = s.aircraft;
   const f = () => false;
-  const free = s.start.free !== undefined && !s.start.checkRide;
   a.menuHooks.onOpen = () => {
     p.screenOpen = true;
   };
@@ -71,24 +71,9 @@ function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
     p.screenOpen = false;
     p.input.clearKeys();
   };
-  const resume = () => a.menu.close();
-  const pauseScreen = () =>
-    pauseMenuScreen(s.lang, {
-      actions: {
-        resume,
-        camera: () => {
-          resume();
-          toggleFreeCamera(p, driver, !p.freeCamera);
-        },
-        help: () => {
-          resume();
-          s.help.toggle();
-        },
-      },
-      // Only the free camera of the free-flight section is wired: the spawn, mode, time and
-      // weather rows come with the flight reset.
-      free: free ? { spawns: [], state: s.freeFlight, allow: [], camOn: () => p.freeCamera } : undefined,
-    });
+  const pauseScreen = pauseMenuOf(p, {
+    freeCamera: () => toggleFreeCamera(p, driver, !p.freeCamera),
+  });
   return {
     lang: p.s.lang,
     core: p.tick,
@@ -116,6 +101,7 @@ function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
         a.menu.show(pauseScreen());
       },
       openHelp: () => s.help.toggle(),
+      resetToSpawn: isFreeFlight(p) ? () => void returnToSpawn(p) : undefined,
       toggleFreeCamera: (on) => void toggleFreeCamera(p, driver, on),
       cycleView: () => {
         const order = ['chase-text', 'chase-strip', 'cockpit'] as const;
@@ -137,11 +123,61 @@ export function rigModeOf(view: { mode: string; chin: boolean }): RigMode {
   return view.chin ? 'chin' : 'cockpit';
 }
 
+const skid = new Vector3();
+const rootHandles = new WeakMap<Page, RootHandle>();
+
+/** The aircraft's model placed and turned as the flight state says; the tilt gets its pitch and roll. */
+function poseAircraft(p: Page, tilt: { pitch: number; roll: number }): void {
+  const s = p.s;
+  const world = s.sky.world;
+  const model = s.aircraft.model;
+  const group = model.group;
+  const f = p.tick.flight;
+  let handle = rootHandles.get(p);
+  if (!handle) {
+    handle = [...world.roots].find((h) => h.obj === (group as Object3D)) as RootHandle | undefined;
+    if (handle) rootHandles.set(p, handle);
+  }
+  if (!f || !handle) return;
+  // The group turns by the heading only; the body carries pitch and roll (a model whose body is
+  // its root takes all three).
+  if (model.body === group) group.rotation.set(-f.attitude.pitch, f.attitude.yaw, f.attitude.roll, 'YXZ');
+  else {
+    group.rotation.set(0, f.attitude.yaw, 0);
+    model.body.rotation.set(-f.attitude.pitch, 0, f.attitude.roll);
+  }
+  // The helicopter simulation's position is its centre of gravity; the model stands on its skids.
+  const m = p.tick.model;
+  const d = m instanceof HeliSim && !f.positionAtSkids ? m.core.params.ground.skidBelowCg : 0;
+  skid.set(0, -d, 0);
+  if (model.body !== group) skid.applyEuler(model.body.rotation);
+  skid.applyEuler(group.rotation);
+  world.setBase(handle, f.pos.x + skid.x, f.pos.y + skid.y, f.pos.z + skid.z);
+  tilt.pitch = f.attitude.pitch;
+  tilt.roll = f.attitude.roll;
+}
+
+/**
+ * The aircraft posed and the camera rig placed around it at once, for a new flight: the warm-up
+ * draws the scene before the frame loop runs, and under software rendering that picture stays on
+ * the screen for seconds, so the camera must not still stand where it was made.
+ */
+export function placeCameraRig(p: Page): void {
+  const a = p.s.aircraft;
+  if (!a.model || !a.rig) return;
+  const tilt = { pitch: 0, roll: 0 };
+  poseAircraft(p, tilt);
+  const want = rigModeOf(a.viewMode);
+  if (a.rig.mode !== want) a.rig.setMode(want);
+  a.rig.init = false;
+  a.rig.update(0, a.model.group, { camCockpit: a.model.camCockpit, camChin: a.model.camChin, tilt });
+  p.s.camera.updateMatrixWorld();
+}
+
 export function createPageLoop(p: Page): FrameLoop {
   const s = p.s;
   const { world } = s.sky;
   const group = s.aircraft.model.group;
-  const handle = [...world.roots].find((h) => h.obj === (group as Object3D)) as RootHandle | undefined;
   const driver = freeCamDriver(p);
   const dispatch = dispatchHost(p, driver);
   const dstate = dispatchState();
@@ -151,7 +187,6 @@ export function createPageLoop(p: Page): FrameLoop {
   const searchLamp = s.aircraft.fittings.searchLamp as { visible: boolean; castShadow?: boolean } | undefined;
   const a = s.aircraft;
   const model = a.model;
-  const skid = new Vector3();
   const camWorld = new Vector3();
   const gfxFrame = { focus: { x: 0, z: 0 }, agl: 0, dt: 0, streamView: undefined as unknown, vel: { x: 0, z: 0 } };
   const anchors = { camCockpit: model.camCockpit, camChin: model.camChin, tilt: { pitch: 0, roll: 0 } };
@@ -223,26 +258,8 @@ export function createPageLoop(p: Page): FrameLoop {
         else if (f) world.maybeRecentre(f.pos.x, f.pos.z);
       },
       pose: (ctx) => {
-        const f = p.tick.flight;
-        if (f && handle) {
-          // The group turns by the heading only; the body carries pitch and roll (a model whose
-          // body is its root takes all three).
-          if (model.body === group) group.rotation.set(-f.attitude.pitch, f.attitude.yaw, f.attitude.roll, 'YXZ');
-          else {
-            group.rotation.set(0, f.attitude.yaw, 0);
-            model.body.rotation.set(-f.attitude.pitch, 0, f.attitude.roll);
-          }
-          // The helicopter simulation's position is its centre of gravity; the model stands on its skids.
-          const m = p.tick.model;
-          const d = m instanceof HeliSim && !f.positionAtSkids ? m.core.params.ground.skidBelowCg : 0;
-          skid.set(0, -d, 0);
-          if (model.body !== group) skid.applyEuler(model.body.rotation);
-          skid.applyEuler(group.rotation);
-          world.setBase(handle, f.pos.x + skid.x, f.pos.y + skid.y, f.pos.z + skid.z);
-          anchors.tilt.pitch = f.attitude.pitch;
-          anchors.tilt.roll = f.attitude.roll;
-        }
-        a.rotor.update(ctx.renderS, f?.rotorRpm ?? null);
+        poseAircraft(p, anchors.tilt);
+        a.rotor.update(ctx.renderS, p.tick.flight?.rotorRpm ?? null);
       },
       camera: (ctx) => {
         const rig = a.rig;

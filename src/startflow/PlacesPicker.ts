@@ -81,7 +81,7 @@ interface Row {
 
 const css = `
 #${PICKER_ROOT_ID}{position:fixed;inset:0;z-index:70;display:flex;gap:18px;padding:18px;box-sizing:border-box;
-  background:rgba(4,7,14,.97);color:#d8e0ee;font:14px/1.45 ui-monospace,Menlo,Consolas,monospace}
+  background:#04070e;color:#d8e0ee;font:14px/1.45 ui-monospace,Menlo,Consolas,monospace}
 #${PICKER_ROOT_ID} .left{flex:0 0 38%;display:flex;flex-direction:column;min-width:0}
 #${PICKER_ROOT_ID} h1{margin:0 0 10px;font-size:20px;color:#ffd27a;letter-spacing:.1em}
 #${PICKER_ROOT_ID} input{font:inherit;padding:6px 8px;background:#10151f;color:#fff;border:1px solid #3a4458;border-radius:4px}

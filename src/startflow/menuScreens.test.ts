@@ -77,7 +77,7 @@ describe('other screens', () => {
   it('pause menu: planning outside łódzkie disabled, free-flight rows, resume on back', () => {
     const resume = vi.fn();
     const s = pauseMenuScreen('en', {
-      actions: { resume, reset: noop, camera: noop },
+      actions: { resume, reset: noop, camera: noop, mainMenu: noop },
       free: { spawns, state: { spawn: 'a', mode: 'full', time: 'day', wx: 'calm' }, camOn: () => true },
       plan: { outside: true },
     });
@@ -89,7 +89,12 @@ describe('other screens', () => {
     expect(s.items.at(-1)!.label).toBe('Main menu');
     s.onBack!(undefined as any);
     expect(resume).toHaveBeenCalled();
-    expect(pauseMenuScreen('pl', { actions: { resume } }).title).toBe('Pauza');
+    const bare = pauseMenuScreen('pl', { actions: { resume, mainMenu: noop } });
+    expect(bare.title).toBe('Pauza');
+    // Entries whose screens this build lacks are not offered; Main menu always is.
+    expect(labels(bare.items)).toEqual(['Wznów', 'Menu główne']);
+    const helped = pauseMenuScreen('en', { actions: { resume, mainMenu: noop, help: noop, perfOverlay: noop, keys: noop } });
+    expect(labels(helped.items)).toEqual(['Resume', 'Performance overlay', 'Help – controls', 'Key mapping', 'Main menu']);
   });
 
   it('crash card: reason table, unknown code, R hotkey', () => {

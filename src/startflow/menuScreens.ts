@@ -199,7 +199,7 @@ export interface PauseActions {
   keys?: Cb;
   sound?: Cb;
   credits?: Cb;
-  mainMenu?: Cb;
+  mainMenu: Cb;
 }
 
 export interface PauseOptions {
@@ -208,8 +208,6 @@ export interface PauseOptions {
   time?: { keys: string; value: () => string; slower: Cb; faster: Cb; jumping: () => boolean; jump: Cb; cancel: Cb; jumpKey: string };
   plan?: { repeat?: Cb; planner?: Cb; outside?: boolean; title?: string };
 }
-
-const noop = () => {};
 
 export function pauseMenuScreen(lang: Lang, o: PauseOptions): MenuScreen {
   const L = (pl: string, en: string) => tr(lang, pl, en);
@@ -241,12 +239,13 @@ export function pauseMenuScreen(lang: Lang, o: PauseOptions): MenuScreen {
     ...item(L('Zakończ dyżur', 'End the shift'), L('· zapis w dzienniku', '· saved to the logbook'), a.endShift),
     ...item(L('Ćwiczenia', 'Training'), undefined, a.training),
     ...item(L('Ustawienia', 'Settings'), L('(jakość, FPS)', '(quality, FPS)'), a.settings),
-    { label: L('Overlay wydajności', 'Performance overlay'), alt: '(F3)', onSelect: a.perfOverlay ?? noop },
-    { label: L('Pomoc – sterowanie', 'Help – controls'), alt: '(F1)', onSelect: a.help ?? noop },
-    { label: L('Przypisanie klawiszy', 'Key mapping'), alt: '(I)', onSelect: a.keys ?? noop },
+    // Offered only with the screen behind them: an entry that does nothing is worse than none.
+    ...item(L('Overlay wydajności', 'Performance overlay'), '(F3)', a.perfOverlay),
+    ...item(L('Pomoc – sterowanie', 'Help – controls'), '(F1)', a.help),
+    ...item(L('Przypisanie klawiszy', 'Key mapping'), '(I)', a.keys),
     ...item(L('Dźwięk', 'Sound'), undefined, a.sound),
     ...item(L('Dane i licencje', 'Data and licences'), undefined, a.credits),
-    { label: L('Menu główne', 'Main menu'), onSelect: a.mainMenu ?? noop },
+    ...item(L('Menu główne', 'Main menu'), undefined, a.mainMenu),
   );
   return {
     title: o.free ? 'Wolny lot · Free flight' : o.plan?.title || L('Pauza', 'Paused'),

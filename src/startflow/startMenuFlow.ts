@@ -110,6 +110,17 @@ export function playablePads(cat: StartCatalogues): PadPlace[] {
   });
 }
 
+/** A picker's pick in the free-flight choice: a listed spawn becomes the spawn, anything else the point. */
+export function choosePicked(st: FreeChoice, spawns: readonly { id: string }[], pick: { loc: PickedLocation; known: KnownPlace | PadPlace | null }): void {
+  const { loc, known } = pick;
+  if (known && known.kind === 'spawn' && 'id' in known && known.id && spawns.some((s) => s.id === known.id)) {
+    st.spawn = known.id;
+    st.at = undefined;
+  } else {
+    st.at = { lat: loc.lat, lon: loc.lon, name: loc.name, pad: known && 'pad' in known ? known.pad : undefined };
+  }
+}
+
 /**
  * Holds the menu's input, loads the gazetteer and the known start places, and opens the places
  * picker; the pick and back actions release the hold first. A gazetteer that fails to load is
@@ -218,14 +229,9 @@ export function startMenuFlow(o: StartFlowOptions, resolve: () => void): MenuOve
                 void openPicker({
                   shift: false,
                   onBack: showFree,
-                  onPick: ({ loc, known }) => {
-                    if (known && known.kind === 'spawn' && 'id' in known && known.id && spawnOptions.some((s) => s.id === known.id)) {
-                      st.spawn = known.id;
-                      st.at = undefined;
-                    } else {
-                      st.at = { lat: loc.lat, lon: loc.lon, name: loc.name, pad: known && 'pad' in known ? known.pad : undefined };
-                      picked = loc;
-                    }
+                  onPick: (pick) => {
+                    choosePicked(st, spawnOptions, pick);
+                    if (st.at) picked = pick.loc;
                     showFree();
                   },
                 }),

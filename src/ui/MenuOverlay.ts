@@ -49,7 +49,7 @@ const PAD = { select: 0, back: 1, start: 9, help: 8, up: 12, down: 13, left: 14,
 
 export const menuOverlayCss = `
 #${MENU_ROOT_ID}{position:fixed;inset:0;z-index:60;display:flex;align-items:center;justify-content:center;
-  background:radial-gradient(ellipse at center,rgba(20,26,40,.97) 0%,rgba(4,6,12,.99) 100%);
+  background:radial-gradient(ellipse at center,rgb(20,26,40) 0%,rgb(4,6,12) 100%);
   font:14px/1.45 ui-monospace,Menlo,Consolas,monospace;color:#d8e0ee}
 #${MENU_ROOT_ID}.card{background:radial-gradient(ellipse at center,rgba(10,14,24,.72) 0%,rgba(0,0,0,.55) 100%)}
 #${MENU_ROOT_ID} .panel{min-width:440px;max-width:min(860px,94vw);padding:22px 28px;background:rgba(12,16,26,.88);

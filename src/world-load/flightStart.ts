@@ -3,11 +3,14 @@
 // ground at the start, and the tick's control chain starts over.
 import { newFlightSetup } from '../sim/session.ts';
 import { resetKeyboardCollective } from '../input/index.ts';
+import { startAtSpawn } from '../loop/freeFlight.ts';
 import { pageRecording } from '../loop/recorderHost.ts';
 import { tickFlight } from '../loop/tickCore.ts';
 import type { Page } from './page.ts';
 
 export function startFlight(p: Page, base: { x: number; z: number }): void {
+  // A free flight starts at its spawn, through the same reset as R and "Back to spawn".
+  if (startAtSpawn(p)) return;
   const t = p.tick;
   const rec = pageRecording(p);
   void rec.session.closeRecorder().catch((e) => p.warn('[recorder] close failed:', e instanceof Error ? e.message : String(e)));

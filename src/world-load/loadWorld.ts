@@ -8,6 +8,7 @@ import { cityLoadSummary, loadCity, type CityLoadResult } from '../city/cityLoad
 import { pageSourceConfigs, resolveSources } from '../world/terrainSources.ts';
 import { buildCityArea } from './cityArea.ts';
 import { startFlight } from './flightStart.ts';
+import { placeCameraRig } from '../loop/pageLoop.ts';
 import { openBridges, openNearObstacles, openObstacles, openProps, openTerrain, openTrains } from './layerOpeners.ts';
 import { t } from '../i18n.ts';
 import type { Page } from './page.ts';
@@ -100,6 +101,7 @@ export async function loadWorld(p: Page): Promise<void> {
   const c = s.area.candidate;
   const base = c ? s.sky.world.latLonToWorld(c.lat, c.lon) : { x: 0, z: 0 };
   startFlight(p, base);
+  placeCameraRig(p);
 
   // 13. The city around the start with the graphics warm-up; it ends the loading.
   await buildCityArea(p, p.atmo.night);

@@ -46,7 +46,8 @@ describe.skipIf(!findChromium())('the page over the tiny bake', () => {
     const pos = await page.eval<number[]>('window.__orva.pos');
     const under = await page.eval<{ ground: number; terrain: number | null }>(`window.__orva.groundAt(${pos[0]}, ${pos[2]})`);
     expect(under.terrain).not.toBeNull();
-    expect(pos[1]).toBeGreaterThanOrEqual(under.ground - 0.01);
+    // The position is the skids': on the ground, sunk by the gear's few centimetres at most.
+    expect(Math.abs(pos[1] - under.ground)).toBeLessThan(0.05);
 
     // Beyond the plate the ground is the bare streamed surface: fly there, wait for its tiles.
     const z = -(t.plate.radius + t.plate.feather + 250);

@@ -1,0 +1,87 @@
+// The pause menu of a flight as the page offers it: what each item does and which items this
+// build can offer at all, and the help key over the open menu.
+import { timePresets } from '../params/startKeys.ts';
+import { pauseMenuScreen } from '../startflow/menuScreens.ts';
+import { choosePicked, openPlacePicker } from '../startflow/startMenuFlow.ts';
+import type { MenuScreen } from '../ui/MenuOverlay.ts';
+import type { Page } from '../world-load/page.ts';
+import { backToMainMenu, changeFlightMode, isFreeFlight, returnToSpawn } from './freeFlight.ts';
+import { setTimeOfDay } from './lightClock.ts';
+
+export interface PauseHandlers {
+  /** Switches the free camera on or off. */
+  freeCamera(): void;
+}
+
+/** Installs the menu's help key and answers the maker of the pause menu's screen. */
+export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
+  const s = p.s;
+  const a = s.aircraft;
+  const free = isFreeFlight(p);
+  // The help opens over the menu, which ignores input while it is open.
+  a.menuHooks.onHelp = () => {
+    if (a.menu.hold) return;
+    s.help.toggle();
+    if (!s.help.isOpen) return;
+    a.menu.hold = true;
+    const check = () => {
+      if (s.help.isOpen) requestAnimationFrame(check);
+      else a.menu.hold = false;
+    };
+    requestAnimationFrame(check);
+  };
+  const resume = () => a.menu.close();
+  const spawns = s.catalogues.spawns?.spawns ?? [];
+  const backToSpawn = () => {
+    if (returnToSpawn(p).kind === 'reset') resume();
+  };
+  const screen = (): MenuScreen =>
+    pauseMenuScreen(s.lang, {
+      actions: {
+        resume,
+        reset: free ? backToSpawn : undefined,
+        camera: () => {
+          resume();
+          h.freeCamera();
+        },
+        help: () => {
+          resume();
+          s.help.toggle();
+        },
+        mainMenu: () => {
+          // No key reaches the menu while the flight closes and the page goes.
+          a.menu.hold = true;
+          void backToMainMenu(p);
+        },
+      },
+      // Weather is not drawn in this build, so its row would change nothing.
+      free: free
+        ? {
+            spawns,
+            state: s.freeFlight,
+            allow: ['spawn', 'mode', 'time'],
+            allowMode: p.tick.mode !== 'arcade',
+            place: s.catalogues.world
+              ? {
+                  open: () =>
+                    void openPlacePicker(a.menu, s.placePicker, {
+                      shift: false,
+                      onBack: () => a.menu.show(screen()),
+                      onPick: (pick) => {
+                        choosePicked(s.freeFlight, spawns, pick);
+                        a.menu.show(screen());
+                      },
+                    }),
+                }
+              : undefined,
+            camOn: () => p.freeCamera,
+            onChange: (field) => {
+              // A new mode starts the flight over at the spawn, the menu staying open.
+              if (field === 'mode') changeFlightMode(p, s.freeFlight.mode);
+              else if (field === 'time') setTimeOfDay(p, timePresets.find((x) => x.id === s.freeFlight.time)?.time ?? '');
+            },
+          }
+        : undefined,
+    });
+  return screen;
+}
