@@ -15,12 +15,12 @@ import { LC } from '../../src/terrain/formats/landcover.ts';
 import { CITY_SCHEMA, cityTileElements, helipadNodeId, hospitalWayId, padHostRing, padHostWayId } from './city.ts';
 import { fnv1a, mulberry32 } from './noise.ts';
 import { type LatLon, M_PER_DEG_LAT, M_PER_DEG_LON, Polyline, toPlane } from './plane.ts';
-import { openWorld, type PadHost, type RegionDescription, type RegionWorld } from './world.ts';
+import { openWorld, type PadHost, type RegionDescription, type RegionWorld, RING_FILE } from './world.ts';
+export { RING_FILE };
 import { ORVA_BASES } from './orvaBases.ts';
 import { BAKE_TOOL_VERSION } from './bake.ts';
 
 export const DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
-export const RING_FILE = new URL('../region/lodzkie-ring.json', import.meta.url);
 /** The generator line of the city tiles: the bake tool's version, so caches follow the tool. */
 export const TILE_LINE = BAKE_TOOL_VERSION;
 

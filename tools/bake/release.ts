@@ -30,7 +30,8 @@ export function clearRelease(resourcesDir: string): string {
   return dataDir;
 }
 
-export function packRelease(bakeDir: string, resourcesDir: string, version: string): ReleaseManifest {
+/** `onTile` is called as each tile is read into its pack. */
+export function packRelease(bakeDir: string, resourcesDir: string, version: string, onTile?: () => void): ReleaseManifest {
   clearRelease(resourcesDir);
   const sources = BAKED_SOURCES.map((src) => {
     const dir = join(bakeDir, src.id);
@@ -44,7 +45,16 @@ export function packRelease(bakeDir: string, resourcesDir: string, version: stri
       manifest: src.manifest,
       transport,
       extra,
-      tiles: tiles.map((t) => ({ k: t.k, by: t.by, bx: t.bx, rawSha256: t.rawSha256, stored: () => readFileSync(join(dir, t.file)) })),
+      tiles: tiles.map((t) => ({
+        k: t.k,
+        by: t.by,
+        bx: t.bx,
+        rawSha256: t.rawSha256,
+        stored: () => {
+          onTile?.();
+          return readFileSync(join(dir, t.file));
+        },
+      })),
     };
   });
   const bake = JSON.parse(readFileSync(join(bakeDir, 'bake.json'), 'utf8')) as { city?: string[] };
