@@ -3,21 +3,24 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BAKED_SOURCES } from './sources.ts';
-import { bakeTile, type Job, type TileRow, type WorkerMessage } from './bake.ts';
+import { bakeTile, makeTile, type Job, type TileRow, type WorkerMessage } from './bake.ts';
 import { CITY_SCHEMA, cityTileText } from './city.ts';
 import { openWorld, type Town } from './world.ts';
 
 const send = (m: WorkerMessage, then?: () => void) => (then ? process.send?.(m, then) : process.send?.(m));
 
-process.once('message', (m: { out: string; pins: Record<string, string>; jobs: Job[]; city: string[]; towns: Town[] }) => {
+process.once('message', (m: { out: string; pins: Record<string, string>; jobs: Job[]; city: string[]; towns: Town[]; inMemory: boolean }) => {
   try {
     const world = openWorld(undefined, m.towns);
     const byId = new Map(BAKED_SOURCES.map((s) => [s.id, s]));
-    let batch: (TileRow & { source: string })[] = [];
+    let batch: (TileRow & { source: string; stored?: Uint8Array })[] = [];
     for (const job of m.jobs) {
       const src = byId.get(job.source);
       if (!src) throw new Error(`unknown source ${job.source}`);
-      batch.push({ source: src.id, ...bakeTile(world, src, m.pins[src.id], m.out, job.block) });
+      if (m.inMemory) {
+        const { row, stored } = makeTile(world, src, m.pins[src.id], job.block);
+        batch.push({ source: src.id, ...row, stored });
+      } else batch.push({ source: src.id, ...bakeTile(world, src, m.pins[src.id], m.out, job.block) });
       if (batch.length >= 32) {
         send({ rows: batch });
         batch = [];

@@ -10,7 +10,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zc } from 'node:zlib';
-import { blockBoxDeg, blocksInBox, blockKey, type Block } from './lattice.ts';
+import { blockBoxDeg, blocksInBox, type Block, storedKey } from './lattice.ts';
 import type { AreaBox } from './area.ts';
 import { BAKED_SOURCES, type BakedSource } from './sources.ts';
 import { areaRings, loadRegion, loadTowns, openWorld, REGION_FILE, RING_FILE, type RegionDescription, type RegionWorld } from './world.ts';
@@ -100,15 +100,21 @@ export function tilePath(source: BakedSource, pin: string, b: Block): string {
   return `layers/9/${source.layer}/1/k${b.k}/${pin}/${b.by}_${b.bx}.bin.br`;
 }
 
-/** Makes, compresses and writes one tile; answers its manifest row. */
-export function bakeTile(world: RegionWorld, source: BakedSource, pin: string, outDir: string, b: Block): TileRow {
+/** Makes and compresses one tile; answers its manifest row and its stored bytes. */
+export function makeTile(world: RegionWorld, source: BakedSource, pin: string, b: Block): { row: TileRow; stored: Uint8Array } {
   const raw = source.make(world, b);
   const stored = brotliCompressSync(raw, { params: { [zc.BROTLI_PARAM_QUALITY]: 7, [zc.BROTLI_PARAM_SIZE_HINT]: raw.length } });
   const file = tilePath(source, pin, b);
-  const full = join(outDir, source.id, file);
+  return { row: { k: b.k, by: b.by, bx: b.bx, rawSha256: sha256(raw), sha256: sha256(stored), bytes: stored.length, file, transport: 'br' }, stored };
+}
+
+/** Makes, compresses and writes one tile; answers its manifest row. */
+export function bakeTile(world: RegionWorld, source: BakedSource, pin: string, outDir: string, b: Block): TileRow {
+  const { row, stored } = makeTile(world, source, pin, b);
+  const full = join(outDir, source.id, row.file);
   mkdirSync(dirname(full), { recursive: true });
   writeFileSync(full, stored);
-  return { k: b.k, by: b.by, bx: b.bx, rawSha256: sha256(raw), sha256: sha256(stored), bytes: stored.length, file, transport: 'br' };
+  return row;
 }
 
 /** Where a long run stands: the phase, how much of it is done, and the time it has taken so far. */
@@ -124,6 +130,11 @@ export interface BakeOptions {
   out: string;
   jobs?: number;
   progress?: (p: BakeProgress) => void;
+  /**
+   * Keep the stored tiles in memory (for the release packs) instead of writing a file per tile:
+   * the bake folder then holds only the manifests and the city tiles.
+   */
+  inMemory?: boolean;
 }
 
 export interface BakeResult {
@@ -135,11 +146,13 @@ export interface BakeResult {
   ms: number;
   /** The processes that made the tiles, their CPU time and the largest resident set among them. */
   workers: { count: number; cpuMs: number; peakRssMb: number };
+  /** The stored tiles by `storedKey`, when the bake kept them in memory. */
+  stored?: Map<string, Uint8Array>;
 }
 
 /** What a bake process reports: finished rows, and at the end its CPU time and peak memory. */
 export interface WorkerMessage {
-  rows?: (TileRow & { source: string })[];
+  rows?: (TileRow & { source: string; stored?: Uint8Array })[];
   city?: number;
   done?: { cpuMs: number; maxRssKb: number };
   error?: string;
@@ -160,6 +173,7 @@ export async function bake(o: BakeOptions): Promise<BakeResult> {
   mkdirSync(join(o.out, 'city', String(CITY_SCHEMA)), { recursive: true });
   const n = Math.max(1, Math.min(o.jobs ?? availableParallelism(), 16, jobs.length));
   const rows = new Map<string, TileRow>();
+  const stored = o.inMemory ? new Map<string, Uint8Array>() : undefined;
   const total = jobs.length + cityIds.length;
   let done = 0;
   const workers = { count: n, cpuMs: 0, peakRssMb: 0 };
@@ -168,7 +182,12 @@ export async function bake(o: BakeOptions): Promise<BakeResult> {
       const share = jobs.filter((_, i) => i % n === w);
       const cityShare = cityIds.filter((_, i) => i % n === w);
       return new Promise<void>((resolve, reject) => {
-        const child = fork(fileURLToPath(new URL('./bake-worker.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+        // Structured-clone messages carry the stored bytes as they are.
+        const child = fork(fileURLToPath(new URL('./bake-worker.ts', import.meta.url)), [], {
+          execArgv: ['--import', 'tsx'],
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+          serialization: 'advanced',
+        });
         child.on('message', (m: WorkerMessage) => {
           if (m.error) {
             reject(new Error(m.error));
@@ -176,8 +195,9 @@ export async function bake(o: BakeOptions): Promise<BakeResult> {
             return;
           }
           for (const r of m.rows ?? []) {
-            const { source, ...row } = r;
-            rows.set(`${source}|${blockKey(row)}`, row);
+            const { source, stored: bytes, ...row } = r;
+            rows.set(storedKey(source, row), row);
+            if (stored && bytes) stored.set(storedKey(source, row), bytes);
             done++;
           }
           done += m.city ?? 0;
@@ -188,14 +208,14 @@ export async function bake(o: BakeOptions): Promise<BakeResult> {
           o.progress?.({ phase: 'tiles', done, total, elapsedMs: Date.now() - t0 });
         });
         child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`bake worker exited ${code}`))));
-        child.send({ out: o.out, pins: Object.fromEntries(pins), jobs: share, city: cityShare, towns });
+        child.send({ out: o.out, pins: Object.fromEntries(pins), jobs: share, city: cityShare, towns, inMemory: !!stored });
       });
     }),
   );
   const sources: BakeResult['sources'] = [];
   for (const src of BAKED_SOURCES) {
     const pin = pins.get(src.id) as string;
-    const tiles = jobs.filter((j) => j.source === src.id).map((j) => rows.get(`${src.id}|${blockKey(j.block)}`) as TileRow);
+    const tiles = jobs.filter((j) => j.source === src.id).map((j) => rows.get(storedKey(src.id, j.block)) as TileRow);
     const manifest = {
       v: 1,
       pin,
@@ -210,7 +230,7 @@ export async function bake(o: BakeOptions): Promise<BakeResult> {
     writeFileSync(file, JSON.stringify(manifest) + '\n');
     sources.push({ id: src.id, pin, tiles: tiles.length, manifest: file });
   }
-  const result: BakeResult = { out: o.out, profile: o.profile, sources, city: cityIds.length, ms: Date.now() - t0, workers };
+  const result: BakeResult = { out: o.out, profile: o.profile, sources, city: cityIds.length, ms: Date.now() - t0, workers, stored };
   writeFileSync(
     join(o.out, 'bake.json'),
     JSON.stringify({ tool: BAKE_TOOL_VERSION, profile: o.profile, sources: sources.map(({ id, pin, tiles }) => ({ id, pin, tiles })), city: cityIds }, null, 1) + '\n',
@@ -275,7 +295,8 @@ export interface RunResult {
 export async function runBake(o: BakeCommand, where: { resourcesDir?: string; dataDir?: string } = {}): Promise<RunResult> {
   const resourcesDir = where.resourcesDir ?? RESOURCES_DIR;
   const t0 = Date.now();
-  const r = await bake(o);
+  // Packs are made from the tiles in memory; loose files and a bake kept as it is need the files.
+  const r = await bake({ ...o, inMemory: o.release && (o.layout ?? 'pack') === 'pack' });
   const t1 = Date.now();
   // The data files the start reads come from the same region description as the tiles.
   o.progress?.({ phase: 'data files', done: 0, total: 1, elapsedMs: 0 });
@@ -291,7 +312,7 @@ export async function runBake(o: BakeCommand, where: { resourcesDir?: string; da
     let done = 0;
     const onTile = () => o.progress?.({ phase: `release (${layout})`, done: ++done, total, elapsedMs: Date.now() - t2 });
     if (layout === 'loose') writeLooseRelease(r.out, resourcesDir, appVersion());
-    else packRelease(r.out, resourcesDir, appVersion(), onTile);
+    else packRelease(r.out, resourcesDir, appVersion(), { onTile, stored: r.stored });
     release = join(resourcesDir, 'release-data.json');
     // Which world the release holds, so a later start can tell whether it is still current.
     writeFileSync(join(resourcesDir, 'release-bake.json'), JSON.stringify({ profile: r.profile, pins: expectedPins(r.profile) }, null, 1) + '\n');

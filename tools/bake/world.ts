@@ -35,7 +35,7 @@ export interface RegionDescription {
   forests: { name: string; kind: 'conifer' | 'broadleaf' | 'mixed'; at: LatLon; radiusM: number }[];
   parks: { name: string; at: LatLon; radiusM: number }[];
   cemeteries: { name: string; at: LatLon; radiusM: number }[];
-  towns: { minPopulation: number; extents: { name: string; at: LatLon; radiusM: number }[] };
+  towns: { minPopulation: number; extents: { name: string; at: LatLon; radiusM: number; note?: string }[] };
 }
 
 /** The building a roof pad stands on, centred on the pad: footprint, roof height above the ground, storeys. */
