@@ -285,6 +285,8 @@ export class RegionWorld {
         h = level - 1.5 - 1.5 * smoothstep(0, r.halfW, r.halfW - n.d);
         continue;
       }
+      // Beyond its valley a river leaves the ground alone, so the answer depends on the distance only.
+      if (n.d >= r.halfW + r.valley) continue;
       const floor = level + 1;
       const k = smoothstep(r.halfW, r.halfW + r.valley, n.d);
       h = floor + (Math.max(h, floor) - floor) * k;
