@@ -1,8 +1,9 @@
 // The area the region profile bakes: every tile whose box meets the voivodeship outline or one of
 // the description's further outlines (the land from the voivodeship's eastern edge to central
-// Warsaw). Tiles are small beside the outlines, so a box meets an outline when its centre lies
+// Warsaw), grown by the outline's uncertainty so that the real border's land is all baked. Tiles are small beside the outlines, so a box meets an outline when its centre lies
 // inside it or one of the outline's edges crosses the box.
 import { readFileSync } from 'node:fs';
+import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
 
 export type Ring = readonly (readonly [number, number])[];
 
@@ -58,15 +59,20 @@ export function boxMeetsRing(ring: Ring, s: number, w: number, n: number, e: num
   return false;
 }
 
-/** The area of several rings, bounded by their common box. */
-export function ringsArea(rings: readonly Ring[]): AreaBox {
+/**
+ * The area of several rings grown by `marginM` metres (a box meets it when the box grown by the
+ * margin meets a ring), bounded by their common box.
+ */
+export function ringsArea(rings: readonly Ring[], marginM = 0): AreaBox {
   const all = rings.flat();
+  const dLat = marginM / M_PER_DEG_LAT;
+  const dLon = marginM / M_PER_DEG_LON;
   return {
-    s: Math.min(...all.map((p) => p[0])),
-    n: Math.max(...all.map((p) => p[0])),
-    w: Math.min(...all.map((p) => p[1])),
-    e: Math.max(...all.map((p) => p[1])),
-    meets: (s, w, n, e) => rings.some((r) => boxMeetsRing(r, s, w, n, e)),
+    s: Math.min(...all.map((p) => p[0])) - dLat,
+    n: Math.max(...all.map((p) => p[0])) + dLat,
+    w: Math.min(...all.map((p) => p[1])) - dLon,
+    e: Math.max(...all.map((p) => p[1])) + dLon,
+    meets: (s, w, n, e) => rings.some((r) => boxMeetsRing(r, s - dLat, w - dLon, n + dLat, e + dLon)),
   };
 }
 

@@ -52,7 +52,7 @@ export function sha256(bytes: Uint8Array | string): string {
 
 /** The area a profile bakes: the region's outlines, or the tiny profile's square. */
 export function profileBox(region: RegionDescription, profile: Profile): AreaBox {
-  if (profile === 'region') return ringsArea(areaRings(region));
+  if (profile === 'region') return ringsArea(areaRings(region), region.area.marginM);
   const [lat, lon] = region.tinyCentre;
   const half = region.tinySizeM / 2;
   return { s: lat - half / M_PER_DEG_LAT, n: lat + half / M_PER_DEG_LAT, w: lon - half / M_PER_DEG_LON, e: lon + half / M_PER_DEG_LON };

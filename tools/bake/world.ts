@@ -12,7 +12,7 @@ import { readRing, type Ring, ringsArea } from './area.ts';
 export interface RegionDescription {
   id: string;
   /** The further outlines the region bakes beside the voivodeship's (tools/region/lodzkie-ring.json). */
-  area: { also: { name: string; ring: [number, number][] }[] };
+  area: { marginM: number; also: { name: string; ring: [number, number][] }[] };
   /** The box around the baked area, derived from its outlines when the description is read. */
   bounds: { south: number; north: number; west: number; east: number };
   tinyCentre: LatLon;
@@ -66,7 +66,7 @@ export function areaRings(region: RegionDescription, ring: Ring = readRing(RING_
 
 export function loadRegion(file: URL | string = REGION_FILE): RegionDescription {
   const region = JSON.parse(readFileSync(file, 'utf8')) as RegionDescription;
-  const box = ringsArea(areaRings(region));
+  const box = ringsArea(areaRings(region), region.area.marginM);
   region.bounds = { south: box.s, north: box.n, west: box.w, east: box.e };
   for (const h of region.hospitals) {
     if (h.padKind === 'roof' && !(h.pad && h.padHost && h.padHost.heightM > 0 && h.padHost.widthM > 0 && h.padHost.depthM > 0)) {
