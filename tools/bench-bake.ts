@@ -38,7 +38,8 @@ try {
       goal: { totalS: GOAL_S, machine: 'quiet, 8 cores' },
       totalS: Math.round(totalS * 10) / 10,
       phasesS: { tiles: s(run.phases.tilesMs), dataFiles: s(run.phases.dataMs), release: s(run.phases.releaseMs) },
-      cores: { available: availableParallelism(), workers: run.bake.workers.count, busy: Math.round((run.bake.workers.cpuMs / run.phases.tilesMs) * 10) / 10 },
+      // Processor time of the workers: on a busy machine the wall time says more about the others.
+      cores: { available: availableParallelism(), workers: run.bake.workers.count, busy: Math.round((run.bake.workers.cpuMs / run.phases.tilesMs) * 10) / 10, workerCpuS: s(run.bake.workers.cpuMs) },
       peakRssMb: { main: Math.round(process.resourceUsage().maxRSS / 1024), worker: run.bake.workers.peakRssMb },
       tiles: run.bake.sources.reduce((n, x) => n + x.tiles, 0),
       cityTiles: run.bake.city,
