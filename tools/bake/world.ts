@@ -11,7 +11,7 @@ import { readRing, type Ring, ringsArea } from './area.ts';
 
 export interface RegionDescription {
   id: string;
-  /** The further outlines the region bakes beside the voivodeship's (tools/region/lodzkie-ring.json). */
+  /** The outlines the region bakes beside the voivodeship's (tools/region/lodzkie-ring.json), all grown by `marginM`. */
   area: { marginM: number; also: { name: string; ring: [number, number][] }[] };
   /** The box around the baked area, derived from its outlines when the description is read. */
   bounds: { south: number; north: number; west: number; east: number };
