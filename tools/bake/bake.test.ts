@@ -12,7 +12,7 @@ import { BAKED_SOURCES } from './sources.ts';
 import { decodeTile } from '../../packages/sim/tile8.ts';
 import { parseCityModel } from '../../packages/sim/cityModel.ts';
 import { bake, sha256, type BakeResult, type TileRow } from './bake.ts';
-import { cellsPerSide } from './lattice.ts';
+import { cellsPerSide, storedKey } from './lattice.ts';
 import { openWorld } from './world.ts';
 
 let first: BakeResult;
@@ -35,15 +35,16 @@ function raw(r: BakeResult, id: string, row: TileRow): Uint8Array {
 
 beforeAll(async () => {
   first = await bake({ profile: 'tiny', out: mkdtempSync(join(tmpdir(), 'orva-bake-a-')) });
-  second = await bake({ profile: 'tiny', out: mkdtempSync(join(tmpdir(), 'orva-bake-b-')), jobs: 2 });
+  second = await bake({ profile: 'tiny', out: mkdtempSync(join(tmpdir(), 'orva-bake-b-')), jobs: 2, inMemory: true });
 }, 120_000);
 
 describe('tiny bake', () => {
-  it('is byte-identical across runs and worker counts', () => {
+  it('is byte-identical across runs, worker counts and tiles kept in memory or written', () => {
     for (const s of first.sources) {
       const a = readFileSync(s.manifest);
       const b = readFileSync(second.sources.find((x) => x.id === s.id)!.manifest);
       expect(sha256(a)).toBe(sha256(b));
+      for (const row of manifest(first, s.id).tiles) expect(sha256(second.stored?.get(storedKey(s.id, row)) ?? ''), row.file).toBe(row.sha256);
     }
     expect(first.sources.map((s) => s.tiles)).toEqual(second.sources.map((s) => s.tiles));
   });

@@ -14,6 +14,7 @@ import { fnv1a, mulberry32 } from './noise.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, type LatLon } from './plane.ts';
 import type { PadHost, RegionDescription, RegionWorld } from './world.ts';
 import { ORVA_BASES } from './orvaBases.ts';
+import type { AreaBox } from './area.ts';
 
 export const CITY_SCHEMA = 8;
 export const CITY_TIME = '2026-01-01T00:00:00Z';
@@ -37,7 +38,7 @@ export function cityDiscs(world: RegionWorld): { at: LatLon; radiusM: number; na
 }
 
 /** Map tile ids of the discs that lie in a box (degrees), in a stable order. */
-export function cityTileIds(world: RegionWorld, box: { s: number; w: number; n: number; e: number }): string[] {
+export function cityTileIds(world: RegionWorld, box: AreaBox): string[] {
   const ids = new Set<string>();
   for (const d of cityDiscs(world)) {
     const dLat = d.radiusM / M_PER_DEG_LAT;
@@ -46,6 +47,7 @@ export function cityTileIds(world: RegionWorld, box: { s: number; w: number; n: 
       for (let j = Math.floor((d.at[1] - dLon) / TILE_LON); j <= Math.floor((d.at[1] + dLon) / TILE_LON); j++) {
         const t = tileBox(i, j);
         if (t.n < box.s || t.s > box.n || t.e < box.w || t.w > box.e) continue;
+        if (box.meets && !box.meets(t.s, t.w, t.n, t.e)) continue;
         ids.add(t.id);
       }
     }

@@ -15,12 +15,12 @@ import { LC } from '../../src/terrain/formats/landcover.ts';
 import { CITY_SCHEMA, cityTileElements, helipadNodeId, hospitalWayId, padHostRing, padHostWayId } from './city.ts';
 import { fnv1a, mulberry32 } from './noise.ts';
 import { type LatLon, M_PER_DEG_LAT, M_PER_DEG_LON, Polyline, toPlane } from './plane.ts';
-import { openWorld, type PadHost, type RegionDescription, type RegionWorld } from './world.ts';
+import { openWorld, type PadHost, type RegionDescription, type RegionWorld, RING_FILE } from './world.ts';
+export { RING_FILE };
 import { ORVA_BASES } from './orvaBases.ts';
 import { BAKE_TOOL_VERSION } from './bake.ts';
 
 export const DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
-export const RING_FILE = new URL('../region/lodzkie-ring.json', import.meta.url);
 /** The generator line of the city tiles: the bake tool's version, so caches follow the tool. */
 export const TILE_LINE = BAKE_TOOL_VERSION;
 
@@ -64,7 +64,7 @@ interface SpawnRow {
 
 const SPAWNS: readonly SpawnRow[] = [
   { id: 'epnk', name: { pl: 'Baza EPNK (lądowisko)', en: 'EPNK base (pad)' }, kind: 'pad', base: 'epnk-trzcianna', headingDeg: 270, source: 'base pad of orva-base.json' },
-  { id: 'centrum', name: { pl: 'Łódź – Centrum', en: 'Łódź – city centre' }, kind: 'hover', aglM: 150, base: 'lodz-centrum', at: [51.7592, 19.456], headingDeg: 0, source: 'Plac Wolności, hand-placed over the city centre' },
+  { id: 'centrum', name: { pl: 'Łódź – Centrum', en: 'Łódź – city centre' }, kind: 'hover', aglM: 150, base: 'lodz-centrum', at: [51.7767, 19.4547], headingDeg: 0, source: 'Plac Wolności at the north end of Piotrkowska, hand-placed over the historic centre' },
   { id: 'lublinek', name: { pl: 'Lotnisko Łódź-Lublinek', en: 'Łódź Lublinek airport' }, kind: 'ground', base: 'lodz-lublinek', regionBase: 'lpr-lodz', headingDeg: 250, source: 'apron of the HEMS base at Lublinek, beside runway 25 (region description, approximate)' },
   { id: 'manufaktura', name: { pl: 'Łódź – Manufaktura', en: 'Łódź – Manufaktura' }, kind: 'hover', aglM: 200, base: 'lodz-centrum', at: [51.7804, 19.4469], headingDeg: 135, source: 'hand-placed over the Manufaktura complex' },
   { id: 'skierniewice', name: { pl: 'Skierniewice – Rynek', en: 'Skierniewice – market square' }, kind: 'hover', aglM: 150, base: 'skierniewice-poc', at: [51.959, 20.144], headingDeg: 90, source: 'hand-placed over the old town' },
@@ -262,7 +262,7 @@ function regionFile(ring: RingDescription) {
     id: ring.id,
     name: ring.name,
     relation: ring.relation,
-    source: 'approximate outline of the voivodeship from public knowledge of its border towns (tools/region/lodzkie-ring.json), to within about 5 km',
+    source: 'approximate outline of the voivodeship drawn through the places along its border from public knowledge (tools/region/lodzkie-ring.json), believed within about 3 km',
     tolerance: ring.toleranceDeg,
     ring: ring.ring,
   };

@@ -34,6 +34,11 @@ export function blockKey(b: Block): string {
   return `${b.k}/${b.by}_${b.bx}`;
 }
 
+/** Key of one source's tile of a block (the bake's rows and the tiles it keeps in memory). */
+export function storedKey(source: string, b: Block): string {
+  return `${source}|${blockKey(b)}`;
+}
+
 export function blockAt(k: number, lat: number, lon: number): Block {
   return { k, by: Math.floor((lat * 10_000_000 * 8) / tileLatU(k)), bx: Math.floor((lon * 10_000_000 * 8) / tileLonU(k)) };
 }

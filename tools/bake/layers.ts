@@ -6,14 +6,15 @@ import { blockBoxDeg, cellsPerSide, type Block, samplePoint, UNITS_PER_DEG, tile
 import { M_PER_DEG_LAT, toPlane } from './plane.ts';
 import type { RegionWorld } from './world.ts';
 
-/** Heights of the block's (cells + 1)² corner samples, decimetres, rows northwards. */
-function tileWorld(world: RegionWorld, b: Block): RegionWorld {
+/** The world as one block sees it: only what can reach the block, answering as the whole world does. */
+export function tileWorld(world: RegionWorld, b: Block): RegionWorld {
   const box = blockBoxDeg(b);
   const [x0, y0] = toPlane(box.s, box.w);
   const [x1, y1] = toPlane(box.n, box.e);
   return world.near(x0, y0, x1, y1);
 }
 
+/** Heights of the block's (cells + 1)² corner samples, decimetres, rows northwards. */
 export function terrainSamples(whole: RegionWorld, b: Block): Int32Array {
   const world = tileWorld(whole, b);
   const n = cellsPerSide(b.k) + 1;

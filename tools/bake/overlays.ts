@@ -7,6 +7,7 @@ import { fnv1a, mulberry32 } from './noise.ts';
 import { blockBoxDeg, blockKey, type Block } from './lattice.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
 import type { RegionWorld } from './world.ts';
+import { tileWorld } from './layers.ts';
 import { ORVA_BASES } from './orvaBases.ts';
 
 /** Surface classes; a feature stores its class's position + 1. Never reordered. */
@@ -180,7 +181,7 @@ export function surfaceFeatures(world: RegionWorld, b: Block): OvecFeatureInput[
 }
 
 export function surfaceTile(world: RegionWorld, b: Block): Uint8Array {
-  return encodeOvecTile(b.k, surfaceFeatures(world, b));
+  return encodeOvecTile(b.k, surfaceFeatures(tileWorld(world, b), b));
 }
 
 /** Ponds of one level-1 block, on open land away from towns and rivers. */
@@ -210,5 +211,5 @@ export function pondFeatures(world: RegionWorld, b: Block): OvecFeatureInput[] {
 }
 
 export function waterTile(world: RegionWorld, b: Block): Uint8Array {
-  return encodeOvecTile(b.k, pondFeatures(world, b));
+  return encodeOvecTile(b.k, pondFeatures(tileWorld(world, b), b));
 }

@@ -24,15 +24,26 @@ export interface Segment {
 }
 
 export class Polyline {
-  readonly segs: Segment[] = [];
+  readonly segs: Segment[];
   readonly length: number;
   readonly minX: number;
   readonly maxX: number;
   readonly minY: number;
   readonly maxY: number;
 
-  constructor(points: readonly LatLon[]) {
+  constructor(points: readonly LatLon[], part?: { segs: Segment[]; length: number }) {
+    if (part) {
+      // A stretch of a longer line: its segments keep their along-line distances and the whole length.
+      this.segs = part.segs;
+      this.length = part.length;
+      this.minX = Math.min(...part.segs.map((g) => Math.min(g.ax, g.bx)));
+      this.maxX = Math.max(...part.segs.map((g) => Math.max(g.ax, g.bx)));
+      this.minY = Math.min(...part.segs.map((g) => Math.min(g.ay, g.by)));
+      this.maxY = Math.max(...part.segs.map((g) => Math.max(g.ay, g.by)));
+      return;
+    }
     const pts = points.map(([la, lo]) => toPlane(la, lo));
+    this.segs = [];
     let s = 0;
     let minX = Infinity;
     let maxX = -Infinity;
@@ -60,6 +71,20 @@ export class Polyline {
   /** Whether the box around the line, grown by `margin`, meets the rectangle. */
   near(x0: number, y0: number, x1: number, y1: number, margin: number): boolean {
     return !(x1 < this.minX - margin || x0 > this.maxX + margin || y1 < this.minY - margin || y0 > this.maxY + margin);
+  }
+
+  /**
+   * The segments whose boxes, grown by `margin`, meet the rectangle, as a line of their own (null
+   * when none does). Within `margin` of the rectangle it answers `nearest` exactly as the whole
+   * line does, so a tile may evaluate its own stretch of a long river or road.
+   */
+  clip(x0: number, y0: number, x1: number, y1: number, margin: number): Polyline | null {
+    const segs = this.segs.filter(
+      (g) => !(x1 < Math.min(g.ax, g.bx) - margin || x0 > Math.max(g.ax, g.bx) + margin || y1 < Math.min(g.ay, g.by) - margin || y0 > Math.max(g.ay, g.by) + margin),
+    );
+    if (segs.length === 0) return null;
+    if (segs.length === this.segs.length) return this;
+    return new Polyline([], { segs, length: this.length });
   }
 
   /**

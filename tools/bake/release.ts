@@ -7,6 +7,7 @@ import { buildRelease } from '../../shell/data/release-builder.ts';
 import { RELEASE_DATA_DIR, RELEASE_MANIFEST, type ReleaseManifest } from '../../shell/data/release.ts';
 import { BAKED_SOURCES } from './sources.ts';
 import type { TileRow } from './bake.ts';
+import { storedKey } from './lattice.ts';
 import { CITY_SCHEMA } from './city.ts';
 
 export interface BakedManifest {
@@ -30,7 +31,11 @@ export function clearRelease(resourcesDir: string): string {
   return dataDir;
 }
 
-export function packRelease(bakeDir: string, resourcesDir: string, version: string): ReleaseManifest {
+/**
+ * `stored` holds the stored tiles by `storedKey` when the bake kept them in memory (else they are
+ * read from the bake folder); `onTile` is called as each tile goes into its pack.
+ */
+export function packRelease(bakeDir: string, resourcesDir: string, version: string, o: { onTile?: () => void; stored?: ReadonlyMap<string, Uint8Array> } = {}): ReleaseManifest {
   clearRelease(resourcesDir);
   const sources = BAKED_SOURCES.map((src) => {
     const dir = join(bakeDir, src.id);
@@ -44,7 +49,16 @@ export function packRelease(bakeDir: string, resourcesDir: string, version: stri
       manifest: src.manifest,
       transport,
       extra,
-      tiles: tiles.map((t) => ({ k: t.k, by: t.by, bx: t.bx, rawSha256: t.rawSha256, stored: () => readFileSync(join(dir, t.file)) })),
+      tiles: tiles.map((t) => ({
+        k: t.k,
+        by: t.by,
+        bx: t.bx,
+        rawSha256: t.rawSha256,
+        stored: () => {
+          o.onTile?.();
+          return o.stored?.get(storedKey(src.id, t)) ?? readFileSync(join(dir, t.file));
+        },
+      })),
     };
   });
   const bake = JSON.parse(readFileSync(join(bakeDir, 'bake.json'), 'utf8')) as { city?: string[] };

@@ -5,11 +5,15 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { LC } from '../../src/terrain/formats/landcover.ts';
 import { fbm, fnv1a, mulberry32, valueNoise } from './noise.ts';
-import { bump, inRing, type LatLon, Polyline, smoothstep, toPlane } from './plane.ts';
+import { bump, inRing, type LatLon, M_PER_DEG_LAT, M_PER_DEG_LON, Polyline, smoothstep, toPlane } from './plane.ts';
 import { ORVA_BASES } from './orvaBases.ts';
+import { readRing, type Ring, ringsArea } from './area.ts';
 
 export interface RegionDescription {
   id: string;
+  /** The outlines the region bakes beside the voivodeship's (tools/region/lodzkie-ring.json), all grown by `marginM`. */
+  area: { marginM: number; also: { name: string; ring: [number, number][] }[] };
+  /** The box around the baked area, derived from its outlines when the description is read. */
   bounds: { south: number; north: number; west: number; east: number };
   tinyCentre: LatLon;
   tinySizeM: number;
@@ -21,17 +25,17 @@ export interface RegionDescription {
     escarpments: { name: string; line: LatLon[]; riseM: number; widthM: number }[];
     spoilHeaps: { name: string; at: LatLon; radiusM: number; topM?: number; riseM?: number }[];
   };
-  rivers: { name: string; cls: 'river' | 'stream' | 'canal'; widthM: number; levelM: [number, number]; valleyM: number; line: LatLon[] }[];
+  rivers: { name: string; cls: 'river' | 'stream' | 'canal'; widthM: number; levelM: [number, number]; valleyM: number; accuracy?: string; line: LatLon[] }[];
   lakes: { name: string; levelM: number; ring: LatLon[] }[];
-  roads: { name: string; cls: 'motorway' | 'trunk' | 'primary' | 'secondary' | 'tertiary'; line: LatLon[] }[];
-  rails: { name: string; line: LatLon[] }[];
+  roads: { name: string; cls: 'motorway' | 'trunk' | 'primary' | 'secondary' | 'tertiary'; accuracy?: string; line: LatLon[] }[];
+  rails: { name: string; accuracy?: string; line: LatLon[] }[];
   airports: { id: string; name: string; at: LatLon; elevationM: number; runways: { headingDeg: number; lengthM: number; widthM: number }[] }[];
   bases: { id: string; name: string; at: LatLon; airport?: string }[];
   hospitals: { id: string; name: string; at: LatLon; pad: LatLon | null; padKind?: string; padHost?: PadHost; capabilities: string[] }[];
   forests: { name: string; kind: 'conifer' | 'broadleaf' | 'mixed'; at: LatLon; radiusM: number }[];
   parks: { name: string; at: LatLon; radiusM: number }[];
   cemeteries: { name: string; at: LatLon; radiusM: number }[];
-  towns: { minPopulation: number; extents: { name: string; at: LatLon; radiusM: number }[] };
+  towns: { minPopulation: number; extents: { name: string; at: LatLon; radiusM: number; note?: string }[] };
 }
 
 /** The building a roof pad stands on, centred on the pad: footprint, roof height above the ground, storeys. */
@@ -53,9 +57,17 @@ export interface Town {
 }
 
 export const REGION_FILE = new URL('../region/region.json', import.meta.url);
+export const RING_FILE = new URL('../region/lodzkie-ring.json', import.meta.url);
+
+/** The outlines the region profile bakes: the voivodeship's, then the description's further ones. */
+export function areaRings(region: RegionDescription, ring: Ring = readRing(RING_FILE)): Ring[] {
+  return [ring, ...region.area.also.map((a) => a.ring)];
+}
 
 export function loadRegion(file: URL | string = REGION_FILE): RegionDescription {
   const region = JSON.parse(readFileSync(file, 'utf8')) as RegionDescription;
+  const box = ringsArea(areaRings(region), region.area.marginM);
+  region.bounds = { south: box.s, north: box.n, west: box.w, east: box.e };
   for (const h of region.hospitals) {
     if (h.padKind === 'roof' && !(h.pad && h.padHost && h.padHost.heightM > 0 && h.padHost.widthM > 0 && h.padHost.depthM > 0)) {
       throw new Error(`${h.id}: a roof pad needs its host building (padHost)`);
@@ -112,6 +124,9 @@ interface Disc {
 }
 
 const scratch = { d: 0, t: 0, side: 0 };
+/** Noise octaves as [cell metres, amplitude]: the relief's roughness (metres) and the landcover's patchiness. */
+const RELIEF_OCTAVES: readonly (readonly [number, number])[] = [[14000, 14], [4500, 6], [1400, 2.5], [350, 0.8], [90, 0.25]];
+const COVER_OCTAVES: readonly (readonly [number, number])[] = [[6000, 0.6], [1800, 0.3], [500, 0.1]];
 
 export class RegionWorld {
   readonly seed: number;
@@ -207,10 +222,16 @@ export class RegionWorld {
     const hit = (x: number, y: number, r: number) => x + r >= x0 - m && x - r <= x1 + m && y + r >= y0 - m && y - r <= y1 + m;
     const sub = Object.create(this) as RegionWorld;
     const set = <K extends keyof RegionWorld>(key: K, value: RegionWorld[K]) => Object.defineProperty(sub, key, { value });
-    set('rivers', this.rivers.filter((r) => r.line.near(x0, y0, x1, y1, r.halfW + r.valley + m)));
-    set('roads', this.roads.filter((r) => r.line.near(x0, y0, x1, y1, r.halfW + m)));
-    set('rails', this.rails.filter((r) => r.line.near(x0, y0, x1, y1, 20 + m)));
-    set('escarpments', this.escarpments.filter((e) => e.line.near(x0, y0, x1, y1, 14000)));
+    // Each line keeps only its stretch near the box: long, finely drawn lines stay cheap per sample.
+    const clip = <T extends { line: Polyline }>(list: readonly T[], margin: (item: T) => number): T[] =>
+      list.flatMap((item) => {
+        const line = item.line.clip(x0, y0, x1, y1, margin(item));
+        return line ? [line === item.line ? item : { ...item, line }] : [];
+      });
+    set('rivers', clip(this.rivers, (r) => r.halfW + r.valley + m));
+    set('roads', clip(this.roads, (r) => r.halfW + m));
+    set('rails', clip(this.rails, () => 20 + m));
+    set('escarpments', clip(this.escarpments, () => 14000));
     set('lakes', this.lakes.filter((l) => !(x1 < l.minX - 200 - m || x0 > l.maxX + 200 + m || y1 < l.minY - 200 - m || y0 > l.maxY + 200 + m)));
     set('airports', this.airports.filter((a) => hit(a.x, a.y, a.r + 500)));
     set('pads', this.pads.filter((p) => hit(p.x, p.y, p.r + 40)));
@@ -227,14 +248,16 @@ export class RegionWorld {
     const rel = this.region.relief;
     let h = rel.baseM;
     for (const u of rel.uplands) {
-      const [ux, uy] = toPlane(u.at[0], u.at[1]);
+      const ux = u.at[1] * M_PER_DEG_LON;
+      const uy = u.at[0] * M_PER_DEG_LAT;
       h += u.riseM * bump(Math.sqrt((x - ux) * (x - ux) + (y - uy) * (y - uy)), u.radiusM);
     }
     for (const l of rel.lowlands) {
-      const [lx, ly] = toPlane(l.at[0], l.at[1]);
+      const lx = l.at[1] * M_PER_DEG_LON;
+      const ly = l.at[0] * M_PER_DEG_LAT;
       h -= l.dropM * bump(Math.sqrt((x - lx) * (x - lx) + (y - ly) * (y - ly)), l.radiusM);
     }
-    h += fbm(x, y, [[14000, 14], [4500, 6], [1400, 2.5], [350, 0.8], [90, 0.25]], this.seed);
+    h += fbm(x, y, RELIEF_OCTAVES, this.seed);
     for (const e of this.escarpments) {
       if (!e.line.near(x, y, x, y, 14000)) continue;
       const n = e.line.nearest(x, y, scratch);
@@ -244,7 +267,8 @@ export class RegionWorld {
       h += e.rise * smoothstep(-e.w, e.w, sd) * (1 - smoothstep(2000, 12000, n.d)) * along;
     }
     for (const s of rel.spoilHeaps) {
-      const [sx, sy] = toPlane(s.at[0], s.at[1]);
+      const sx = s.at[1] * M_PER_DEG_LON;
+      const sy = s.at[0] * M_PER_DEG_LAT;
       const d = Math.sqrt((x - sx) * (x - sx) + (y - sy) * (y - sy));
       if (d >= s.radiusM) continue;
       if (s.topM !== undefined) {
@@ -261,6 +285,8 @@ export class RegionWorld {
         h = level - 1.5 - 1.5 * smoothstep(0, r.halfW, r.halfW - n.d);
         continue;
       }
+      // Beyond its valley a river leaves the ground alone, so the answer depends on the distance only.
+      if (n.d >= r.halfW + r.valley) continue;
       const floor = level + 1;
       const k = smoothstep(r.halfW, r.halfW + r.valley, n.d);
       h = floor + (Math.max(h, floor) - floor) * k;
@@ -297,13 +323,14 @@ export class RegionWorld {
   landcover(lat: number, lon: number, cellM: number): number {
     const [x, y] = toPlane(lat, lon);
     const half = cellM / 2;
+    // Squared distances and plain loops: this runs for every landcover cell of the bake.
     for (const r of this.rivers) {
       if (!r.line.near(x, y, x, y, r.halfW + r.valley)) continue;
       const n = r.line.nearest(x, y, scratch);
       if (n.d <= Math.max(r.halfW, cellM * 0.35)) return LC.water;
     }
     for (const l of this.lakes) if (x >= l.minX && x <= l.maxX && y >= l.minY && y <= l.maxY && inRing(x, y, l.ring)) return LC.water;
-    for (const a of this.airports) if (Math.hypot(x - a.x, y - a.y) < a.r * 0.8) return LC.airfield;
+    for (const a of this.airports) if (within(x, y, a, a.r * 0.8)) return LC.airfield;
     if (cellM < 40) {
       for (const r of this.roads) {
         if ((r.cls === 'motorway' || r.cls === 'trunk') && r.line.near(x, y, x, y, r.halfW + half)) {
@@ -312,21 +339,23 @@ export class RegionWorld {
       }
       for (const r of this.rails) if (r.line.near(x, y, x, y, 10 + half) && r.line.nearest(x, y, scratch).d <= 6 + half * 0.5) return LC.rail;
     }
-    const inDisc = (d: Disc) => Math.hypot(x - d.x, y - d.y) < d.r;
-    if (this.cemeteries.some(inDisc)) return LC.cemetery;
-    if (this.parks.some(inDisc)) return LC.park;
-    const edge = valueNoise(x, y, 700, this.seed + 11) * 0.25;
-    for (const t of this.towns) {
-      const d = Math.hypot(x - t.x, y - t.y);
-      if (d < t.radiusM * (1 + edge)) {
-        if (t.radiusM > 3000 && valueNoise(x, y, 400, this.seed + 13) > 0.72) return LC.park;
-        return LC.urban;
+    for (const c of this.cemeteries) if (within(x, y, c, c.r)) return LC.cemetery;
+    for (const p of this.parks) if (within(x, y, p, p.r)) return LC.park;
+    if (this.towns.length > 0) {
+      const edge = valueNoise(x, y, 700, this.seed + 11) * 0.25;
+      for (const t of this.towns) {
+        if (within(x, y, t, t.radiusM * (1 + edge))) {
+          if (t.radiusM > 3000 && valueNoise(x, y, 400, this.seed + 13) > 0.72) return LC.park;
+          return LC.urban;
+        }
       }
     }
-    const f = fbm(x, y, [[6000, 0.6], [1800, 0.3], [500, 0.1]], this.seed + 17);
+    const f = fbm(x, y, COVER_OCTAVES, this.seed + 17);
     const kind = valueNoise(x, y, 2500, this.seed + 19);
     for (const fo of this.forests) {
-      if (Math.hypot(x - fo.x, y - fo.y) < fo.r * (1 + 0.2 * valueNoise(x, y, 1200, this.seed + 23))) {
+      const reach = fo.r * 1.2;
+      if (!within(x, y, fo, reach)) continue;
+      if (within(x, y, fo, fo.r * (1 + 0.2 * valueNoise(x, y, 1200, this.seed + 23)))) {
         if (fo.kind === 'conifer') return kind > 0.45 ? LC.broadleaf : LC.conifer;
         if (fo.kind === 'broadleaf') return kind < -0.45 ? LC.conifer : LC.broadleaf;
         return LC.forest;
@@ -343,12 +372,19 @@ export class RegionWorld {
     if (f > 0.42) return kind > 0.35 ? LC.broadleaf : kind > 0.05 ? LC.forest : LC.conifer;
     if (f > 0.34) return LC.scrub;
     const patch = valueNoise(x, y, 300, this.seed + 29);
-    if (this.orchards.some((o) => Math.hypot(x - o.x, y - o.y) < o.r) && patch > -0.2) return LC.orchard;
+    if (patch > -0.2) for (const o of this.orchards) if (within(x, y, o, o.r)) return LC.orchard;
     if (patch > 0.86) return LC.orchard;
     if (patch < -0.9) return LC.sand;
     if (f < -0.45) return LC.meadow;
     return LC.arable;
   }
+}
+
+/** Whether a point lies strictly within `r` metres of a centre. */
+function within(x: number, y: number, c: { x: number; y: number }, r: number): boolean {
+  const dx = x - c.x;
+  const dy = y - c.y;
+  return dx * dx + dy * dy < r * r;
 }
 
 /** `towns`: the region's towns when already loaded (the bake's processes share one list). */

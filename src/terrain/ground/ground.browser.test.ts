@@ -87,7 +87,7 @@ describe.skipIf(!findChromium())('ground in the page', () => {
   it.each([
     ['fields', 51.6975, 19.385, (s: Shares) => s.field > 0.4 && s.urban < 0.05],
     ['town', 51.7382, 19.3981, (s: Shares) => s.urban > 0.4 && s.urban > s.field],
-    ['river', 51.6908, 19.4286, (s: Shares) => s.water > 0.005 && s.urban < 0.05],
+    ['river', 51.708, 19.39, (s: Shares) => s.water > 0.005 && s.urban < 0.05],
   ])('shows the landcover of the %s in the day picture', async (_name, lat, lon, fits) => {
     const page = await probe.open(`?tier=low&lat=${lat}&lon=${lon}`);
     await page.page.waitForFunction(() => (window as any).__ground?.ready === true || (window as any).__ground?.error, null, { timeout: 90_000 });
