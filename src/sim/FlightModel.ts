@@ -21,6 +21,7 @@ import { stepEngineIndications, updateIndications } from './indications.ts';
 import { hubMoment, mainRotorForces, stepFlapping, type RotorDiag } from './mainRotor.ts';
 import { tailFanForces, tailFanPower, tailFanPowerFull, tailThrustStep, tailThrustStepFull } from './tailFan.ts';
 import { clamp, integrateQuat, rotateVec, rotateVecInv, type Vec3 } from './vecmath.ts';
+import { detExp } from '../../packages/sim/detmath.ts';
 
 export interface DynamicsDiag {
   rotor: RotorDiag;
@@ -186,11 +187,11 @@ export class FlightModel {
     const e0 = clamp(s.aux.vrs, 0, 1);
     const dv = clamp(d.diag.rotor.vrsTarget, 0, 1);
     const tau = dv > e0 ? vr.onTau : vr.offTau;
-    const vrs = clamp(dv + (e0 - dv) * Math.exp(-h / tau), 0, 1);
+    const vrs = clamp(dv + (e0 - dv) * detExp(-h / tau), 0, 1);
     const vrsPhase = s.aux.vrsPhase + vr.phaseRate * h;
 
     const rd = d.diag.rotor;
-    const vi = rd.inflowTau > 0 ? rd.viTarget + (s.aux.vi - rd.viTarget) * Math.exp(-h / rd.inflowTau) : rd.vi;
+    const vi = rd.inflowTau > 0 ? rd.viTarget + (s.aux.vi - rd.viTarget) * detExp(-h / rd.inflowTau) : rd.vi;
 
     const next: FlightState = {
       time: s.time + h,

@@ -3,7 +3,7 @@
 // tables corrected for the atmosphere, are limited by TOT and by the rating of the one-engine
 // timer, and burn fuel by their tables. Both share the mode machine and the rotor speed equation.
 
-import { PI } from '../../packages/sim/detmath.ts';
+import { detExp, detPow, PI } from '../../packages/sim/detmath.ts';
 import { isaAtmosphere, type IsaState } from './atmosphere.ts';
 import type { EngineMode, PilotControls } from './controls.ts';
 import type { FlightEnvironment } from './environment.ts';
@@ -134,7 +134,7 @@ export function enginePower(
   const err = params.derived.omegaRef - omegaOf(state);
   const rated = ratedPowerW(params, state);
   const demand = clamp(en.governorKp * err + en.governorKi * state.aux.govI, 0, rated);
-  const k = Math.pow(env.rho / params.environment.rho0, en.densityExp);
+  const k = detPow(env.rho / params.environment.rho0, en.densityExp);
   const delivered: [number, number] = [0, 0];
   const avail: [number, number] = [0, 0];
   for (let i = 0; i < 2; i++) {
@@ -233,7 +233,7 @@ function stepModes(params: HeliParams, s: FlightState, c: PilotControls, full: b
 }
 
 function lagTo(x: number, target: number, tau: number, h: number): number {
-  return target + (x - target) * Math.exp(-h / tau);
+  return target + (x - target) * detExp(-h / tau);
 }
 
 /** First-order lag limited to the rates the engine can change at. */

@@ -2,7 +2,7 @@
 // thrust and power, and the first-order disc flapping that follows the cyclic. The full model adds
 // a blended inflow curve for steep descents, inflow lag, blade stall and flap-back terms.
 
-import { detAtan2, detCos, detHypot, detSin, PI } from '../../packages/sim/detmath.ts';
+import { detAtan2, detCos, detExp, detHypot, detSin, PI } from '../../packages/sim/detmath.ts';
 import type { PilotControls } from './controls.ts';
 import type { FlightEnvironment } from './environment.ts';
 import type { AuxState, FlightState } from './flightState.ts';
@@ -232,7 +232,7 @@ export function mainRotorForces(
     kappa = 1 + (fr.kappaHover - 1 + fr.kappaMu * mu * mu) * a;
   } else {
     const m = mu / mr.kappaMuPeak;
-    kappa = 1 + mr.kappaBucket * m * m * Math.exp(mr.kappaDecay * (1 - m)) * a;
+    kappa = 1 + mr.kappaBucket * m * m * detExp(mr.kappaDecay * (1 - m)) * a;
   }
 
   const cd = full ? fr.cd0 * (1 + fr.stallDragRise * stallE) : mr.cd0;
@@ -320,7 +320,7 @@ export function stepFlapping(
   }
   lat = clamp(lat, -2 * tilt, 2 * tilt);
   lon = clamp(lon, -2 * tilt, 2 * tilt);
-  const beta = Math.exp(-h / Math.max(mr.flapTau, 0.001));
+  const beta = detExp(-h / Math.max(mr.flapTau, 0.001));
   return { flapLat: lat + (aux.flapLat - lat) * beta, flapLon: lon + (aux.flapLon - lon) * beta };
 }
 
