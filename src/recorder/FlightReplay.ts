@@ -10,14 +10,15 @@ import { stateHash } from './stateHash.ts';
 import { capturePlayerState } from './playerCapture.ts';
 import { deepCopy, isRecord } from './valueCodec.ts';
 import { WeatherReplay, type WeatherModel } from './recordedWeather.ts';
-import { checkRecordingRuntime, desktopBridge, type OrvaDesktop } from '../storage/desktop-bridge.ts';
+import { desktopBridge } from '../storage/desktop-bridge.ts';
 
 export interface ReplayExpectations {
   /** The weather subsystem's functions, for recordings that carry their weather as a definition. */
   weatherModel?: WeatherModel | null;
   /**
    * The running script engine ({v8}); by default the desktop shell's, and none in a browser. A
-   * recording made on another engine version is refused, since its arithmetic may differ.
+   * recording made on another engine replays all the same (the tick's arithmetic gives the same
+   * bits everywhere); the difference is only noted.
    */
   runtime?: { v8?: string } | null;
   version?: unknown;
@@ -38,6 +39,14 @@ function withoutVisual(pins: unknown, visual: readonly string[]): unknown {
   return out;
 }
 
+/** A runtime record as a reader names it: its V8 version, else the browser it came from. */
+function runtimeName(rt: unknown): string {
+  const r = isRecord(rt) ? rt : {};
+  if (typeof r.v8 === 'string' && r.v8 !== '') return `V8 ${r.v8}`;
+  if (typeof r.browser === 'string' && r.browser !== '') return r.browser;
+  return 'browser';
+}
+
 function json(v: unknown): string {
   return JSON.stringify(v) ?? 'undefined';
 }
@@ -53,6 +62,8 @@ export class FlightReplay {
   done = false;
   med: PatientSession | null = null;
   readonly weather: WeatherReplay;
+  /** Where the recording and this replay ran when they differ, else null: information only. */
+  readonly runtimeNote: string | null;
   private readonly expected: ReplayExpectations;
 
   constructor(recording: ParsedFlight, expectations: ReplayExpectations = {}) {
@@ -62,8 +73,10 @@ export class FlightReplay {
     this.end = recording.end;
     this.expected = expectations;
     this.weather = new WeatherReplay(expectations.weatherModel ?? null);
-    const runtime = expectations.runtime === undefined ? desktopBridge() : ({ runtime: expectations.runtime ?? {} } as unknown as OrvaDesktop);
-    checkRecordingRuntime(this.header.runtime, runtime);
+    const running = expectations.runtime === undefined ? (desktopBridge()?.runtime ?? null) : expectations.runtime;
+    const recordedOn = runtimeName(this.header.runtime);
+    const replayedOn = runtimeName(running);
+    this.runtimeNote = isRecord(this.header.runtime) && recordedOn !== replayedOn ? `Flight recorded on ${recordedOn}, replayed on ${replayedOn}` : null;
     const visual = expectations.visualDataPins ?? [];
     for (const name of ['version', 'pins', 'fdm', 'dataPins'] as const) {
       if (expectations[name] === undefined) continue;

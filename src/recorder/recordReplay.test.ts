@@ -159,11 +159,14 @@ describe('recorder and replay', () => {
     expect(r.tick).toBe(0);
   });
 
-  it('refuses another flight model and another script engine before the first tick', async () => {
+  it('refuses another flight model before the first tick and only notes another script engine', async () => {
     const p = parseFlightFile((await fly(10)).bytes);
     expect(() => replayOf(p, { fdm: 'e'.repeat(64) })).toThrow(`Flight fdm mismatch: recorded "${'f'.repeat(64)}", installed "${'e'.repeat(64)}"`);
-    expect(() => new FlightReplay(p, { runtime: { v8: '12.4' } })).toThrow('Flight runtime mismatch: recorded V8 x, installed 12.4');
-    expect(() => new FlightReplay(p, { runtime: null })).toThrow('Flight runtime mismatch: recorded V8 x, installed browser');
+    const elsewhere = new FlightReplay(p, { runtime: { v8: '12.4' } });
+    expect(elsewhere.runtimeNote).toBe('Flight recorded on V8 x, replayed on V8 12.4');
+    expect(elsewhere.run()).toEqual({ ticks: 10, hash: p.end.hash });
+    expect(new FlightReplay(p, { runtime: null }).runtimeNote).toBe('Flight recorded on V8 x, replayed on browser');
+    expect(new FlightReplay(p, { runtime: { v8: 'x' } }).runtimeNote).toBeNull();
     expect(() => replayOf(p, { dataPins: { terrain: 'p1', surf: 's2' }, visualDataPins: ['surf'] })).not.toThrow();
     expect(() => replayOf(p, { dataPins: { terrain: 'p2', surf: 's1' }, visualDataPins: ['surf'] })).toThrow(
       'Flight dataPins mismatch: recorded {"terrain":"p1"}, installed {"terrain":"p2"}',
