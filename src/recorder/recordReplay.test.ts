@@ -261,4 +261,52 @@ describe('recorder and replay', () => {
     }
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
+
+  it.each([
+    ['a list where the engines are', ['fdmState', 'engines'], -1, 'Flight initial state damaged: state.fdmState.engines is number, not list'],
+    ['a text in the position', ['fdmState', 'pos', 1], 'x', 'Flight initial state damaged: state.fdmState.pos.1 is string, not number'],
+    ['a number for a systems record', ['systems', 'hyd'], 0, 'Flight initial state damaged: state.systems.hyd is number, not record'],
+    ['a cleared systems record', ['systems', 'hyd'], null, /^Flight recording damaged at tick 1 \(0\.008 s\): /],
+  ])('ends the replay of an initial state with %s with its own message', async (_name, path, value, message) => {
+    const p = parseFlightFile((await fly(20, 'full')).bytes);
+    const initial = deepCopy(p.header.initial) as Record<string, unknown>;
+    let node = initial as Record<string, unknown>;
+    for (const k of path.slice(0, -1)) node = node[k] as Record<string, unknown>;
+    node[path[path.length - 1]!] = value;
+    expect(() => replayOf({ ...p, header: { ...p.header, initial } }).run()).toThrow(message);
+  });
+
+  it('ends every replay of a damaged recording with a replay message, never a script error', async () => {
+    const p = parseFlightFile((await fly(30, 'full')).bytes);
+    const damages: unknown[] = [null, 'x', [], {}, NaN, -1, 1e308, true, [1, 2], { a: 1 }, [null]];
+    let seed = 11;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const paths = (v: unknown, at: (string | number)[], out: (string | number)[][]) => {
+      out.push(at);
+      if (Array.isArray(v)) v.forEach((x, i) => paths(x, [...at, i], out));
+      else if (v !== null && typeof v === 'object') for (const k of Object.keys(v)) paths((v as Record<string, unknown>)[k], [...at, k], out);
+      return out;
+    };
+    const outcomes = new Set<string>();
+    for (let n = 0; n < 300; n++) {
+      const header = deepCopy(p.header) as Record<string, unknown>;
+      const frames = p.frames.map((f) => deepCopy(f) as Record<string, unknown>);
+      const root = n % 2 === 0 ? (header.initial as Record<string, unknown>) : frames[Math.floor(rnd() * frames.length)]!;
+      const all = paths(root, [], []);
+      const at = all[1 + Math.floor(rnd() * (all.length - 1))]!;
+      let node = root as Record<string | number, unknown>;
+      for (const k of at.slice(0, -1)) node = node[k] as Record<string | number, unknown>;
+      node[at[at.length - 1]!] = deepCopy(damages[Math.floor(rnd() * damages.length)]);
+      try {
+        new FlightReplay({ header, frames, end: p.end }, { runtime: null }).run();
+        outcomes.add('replayed');
+      } catch (e) {
+        expect(e).toBeInstanceOf(Error);
+        expect((e as Error).message, `${at.join('.')}`).toMatch(/^Flight /);
+        outcomes.add((e as Error).message.split(' ').slice(0, 3).join(' '));
+      }
+    }
+    expect(outcomes).toContain('Flight recording damaged');
+    expect(outcomes).toContain('Flight divergence at');
+  });
 });
