@@ -81,13 +81,16 @@ describe('recorder and replay', () => {
       if (i === 60) s.setSas(true);
       if (i === 120) s.setSwitch('landing', true);
       if (i === 180) s.apPress('att');
+      // A setting put back, and one written straight into the systems' record.
+      if (i === 240) s.setSwitch('landing', false);
+      if (i === 300) s.systems.panel.nav = !s.systems.panel.nav;
     });
     expect(sim.systems.ap.sas).toBe(true);
-    expect(sim.systems.panel.landing).toBe(true);
+    expect(sim.systems.panel.landing).toBe(false);
     const p = parseFlightFile(bytes);
     expect(p.header.mode).toBe('full');
     const changed = p.frames.map((f, i) => ((f.inputChanges as unknown[]).length > 0 ? i : -1)).filter((i) => i >= 0);
-    expect(changed).toEqual(expect.arrayContaining([60, 120, 180]));
+    expect(changed).toEqual(expect.arrayContaining([60, 120, 180, 240, 300]));
     expect(replayOf(p).run().hash).toBe(p.end.hash);
   });
 
