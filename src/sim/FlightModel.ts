@@ -123,6 +123,9 @@ export class FlightModel {
 
   step(state: FlightState, controls: ControlsInput, env: FlightEnvironment, dt: number): FlightState {
     if (!(dt > 0) || !Number.isFinite(dt)) throw new Error(`FlightModel.step: dt must be finite and positive, got ${dt}`);
+    // A step is at most a second: a larger dt is a caller's fault (a stalled clock handed over
+    // whole), and would run for ever in substeps.
+    if (dt > 1) throw new Error(`FlightModel.step: dt must be at most 1 s, got ${dt}`);
     const c = sanitizeControls(controls);
     const n = Math.max(1, Math.ceil(dt * this.params.integration.rateHz - 1e-9));
     const h = dt / n;
