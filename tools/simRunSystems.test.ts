@@ -61,7 +61,7 @@ describe('systems scenarios', () => {
     expect(Math.hypot(held[held.length - 1].x - held[0].x, held[held.length - 1].z - held[0].z)).toBeLessThan(1.5);
     // Half stick right commands 8 m/s sideways; released, the aircraft stops and holds again.
     for (const r of rows.filter((r) => r.t >= 44 && r.t <= 50)) expect(Math.hypot(r.vx, r.vz)).toBeGreaterThan(5);
-    for (const r of rows.filter((r) => r.t >= 60)) expect(Math.hypot(r.vx, r.vz)).toBeLessThan(1);
+    for (const r of rows.filter((r) => r.t >= 60)) expect(Math.hypot(r.vx, r.vz)).toBeLessThan(0.3);
   });
 
   it('simplified forward flight blends from TRC to ATT near 25 kt and stays below the overspeed pitch-up', () => {

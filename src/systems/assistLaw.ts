@@ -67,7 +67,7 @@ export const assistLawConstants = Object.freeze({
   slipBankIMaxAirspeed: 58,
   slipTrimQuietS: 3,
   slipYawK: 0.6,
-  attKp: 0.05,
+  attKp: 0.07,
   attKdP: 0.04,
   attKdB: 0.045,
   attKi: 0.015,
