@@ -39,6 +39,11 @@ export interface DynamicsResult {
   diag: DynamicsDiag;
 }
 
+/** A warm state nobody has stepped yet: both engines in flight, the governor not yet set. */
+function ungoverned(s: FlightState): boolean {
+  return s.time === 0 && s.aux.govI === 0 && s.aux.powerCmd === 0 && s.engines[0].mode === 'FLIGHT' && s.engines[1].mode === 'FLIGHT';
+}
+
 export class FlightModel {
   readonly params: HeliParams;
   /** inverse of the inertia matrix [[Ixx, 0, Ixz], [0, Iyy, 0], [Ixz, 0, Izz]] */
@@ -130,10 +135,23 @@ export class FlightModel {
     const n = Math.max(1, Math.ceil(dt * this.params.integration.rateHz - 1e-9));
     const h = dt / n;
     let s = cloneFlightState(state);
+    if (!this.params.full.enabled && ungoverned(s)) this.seedGovernor(s, c, env);
     for (let i = 0; i < n; i++) s = this.integrate(s, c, env, h);
     updateIndications(this.params, s, c);
     if (this.params.full.enabled) s.atmo = atmoRecord(env);
     return s;
+  }
+
+  /**
+   * A warm start comes with its governor empty: without a seed its integrator takes seconds to
+   * fill and the rotor droops meanwhile. The first step sets it for the power its own controls
+   * need, so the rotor keeps its speed from the first second.
+   */
+  private seedGovernor(s: FlightState, c: PilotControls, env: FlightEnvironment): void {
+    const en = this.params.engines;
+    const perEngine = clamp(this.dynamics(s, c, env).diag.powerShaftRequired / 2, 0, en.maxPowerPerEngine);
+    s.aux.powerCmd = perEngine;
+    s.aux.govI = perEngine / en.governorKi;
   }
 
   /** One substep; s is a private working copy that the engine step changes in place. */
