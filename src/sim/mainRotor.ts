@@ -227,13 +227,10 @@ export function mainRotorForces(
   const thrustN = ctStalled * thrustScale * vrsFactor;
 
   const a = clamp(1 + va / (0.3 * Math.max(vh, 0.001)), 0, 1);
-  let kappa: number;
-  if (full) {
-    kappa = 1 + (fr.kappaHover - 1 + fr.kappaMu * mu * mu) * a;
-  } else {
-    const m = mu / mr.kappaMuPeak;
-    kappa = 1 + mr.kappaBucket * m * m * detExp(mr.kappaDecay * (1 - m)) * a;
-  }
+  // The simplified model's induced power is plain momentum theory: its forward-flight inflow
+  // already falls with speed, which gives the power bucket of translational lift. (A factor
+  // rising to 4 near 30-60 kt once stood here, turning the bucket into a hump at 1.7 × hover power.)
+  const kappa = full ? 1 + (fr.kappaHover - 1 + fr.kappaMu * mu * mu) * a : 1;
 
   const cd = full ? fr.cd0 * (1 + fr.stallDragRise * stallE) : mr.cd0;
   const profileW = ((sigma * cd) / 8) * (1 + 4.6 * mu * mu) * rho * area * vt * vt * vt;
