@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialFlightState, quatFromEuler } from '../sim/index.ts';
+import { attitudeDeg, flatEnvironment, initialFlightState, makeFullFlightModel, quatFromEuler } from '../sim/index.ts';
 import {
   adjustAltSelect,
   adjustIasTarget,
@@ -186,5 +186,34 @@ describe('collective holds at the power limit', () => {
     const c = stabilityAssists({ sas: false, attitudeHold: false, altitudeHold: true }, hold, st, { collective: 0.6 }, 1 / 120);
     const level = 0.6 + stabilityGains.altitude.kd * 1;
     expect(c.collective).toBeCloseTo(level - off, 9);
+  });
+});
+
+describe('full-model top speed', () => {
+  // A test pilot holds the pitch attitude with the cyclic and the wings level; the altitude hold
+  // flies the collective. Past about 147 kt the power runs out: the speed settles there with the
+  // rotor a few per cent low and the aircraft sinking slowly, without stall or upset.
+  it.each([[-9.5], [-10]])('pitch %d°: power-limited at 140-152 kt, no upset', (pitchDeg) => {
+    const model = makeFullFlightModel();
+    const env = flatEnvironment();
+    const hold = altitudeHoldState();
+    let s = initialFlightState({ pos: [0, 300, 0], vel: [0, 0, 30], onGround: false, aux: { vi: 8, tailThrust: 1900 } });
+    let integral = 0;
+    let worstPitchErr = 0;
+    for (let i = 0; i < 120 * 120; i++) {
+      const a = attitudeDeg(s.quat);
+      const err = pitchDeg - a.pitchUpDeg;
+      if (i > 120 * 20) worstPitchErr = Math.max(worstPitchErr, Math.abs(err));
+      integral += err / 120;
+      const pilot = { cyclicX: -0.04 * a.bankRightDeg, cyclicY: -0.06 * err - 0.005 * integral, collective: 0.5, pedals: 0 };
+      s = model.step(s, { ...stabilityAssists({ sas: true, attitudeHold: false, altitudeHold: true }, hold, s, pilot, 1 / 120) }, env, 1 / 120);
+    }
+    const kt = Math.hypot(s.vel[0], s.vel[2]) * KT;
+    expect(kt).toBeGreaterThan(140);
+    expect(kt).toBeLessThan(152);
+    expect(s.vel[1]).toBeGreaterThan(-2);
+    expect(s.rotorRpm).toBeGreaterThan(375);
+    expect(worstPitchErr).toBeLessThan(3);
+    expect(s.events.filter((e) => e.severity === 'fail')).toEqual([]);
   });
 });
