@@ -138,9 +138,11 @@ export function capturePlayerInputs(sim: HeliSim): CapturedInputs {
 const NO_CHANGES: PathChange[] = [];
 Object.freeze(NO_CHANGES);
 
+// The settings are plain records, whose prototype has no enumerable member: every key for-in
+// meets is their own.
 function ownKeyCount(o: object): number {
   let n = 0;
-  for (const k in o) if (Object.prototype.hasOwnProperty.call(o, k)) n++;
+  for (const _ in o) n++;
   return n;
 }
 
