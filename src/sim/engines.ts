@@ -122,6 +122,22 @@ function omegaOf(state: FlightState): number {
   return (state.rotorRpm * 2 * PI) / 60;
 }
 
+let lastRatio = NaN;
+let lastExp = NaN;
+let lastFactor = NaN;
+/**
+ * (ρ/ρ0)^exp, the engines' density factor. Several places ask it every substep with the same
+ * air, so the last answer is kept (the same arguments give the same bits anyway).
+ */
+export function densityFactor(ratio: number, exp: number): number {
+  if (ratio !== lastRatio || exp !== lastExp) {
+    lastRatio = ratio;
+    lastExp = exp;
+    lastFactor = detPow(ratio, exp);
+  }
+  return lastFactor;
+}
+
 /** Simplified power availability: governor demand, per-engine availability and delivery. */
 export function enginePower(
   params: HeliParams,
@@ -134,7 +150,7 @@ export function enginePower(
   const err = params.derived.omegaRef - omegaOf(state);
   const rated = ratedPowerW(params, state);
   const demand = clamp(en.governorKp * err + en.governorKi * state.aux.govI, 0, rated);
-  const k = detPow(env.rho / params.environment.rho0, en.densityExp);
+  const k = densityFactor(env.rho / params.environment.rho0, en.densityExp);
   const delivered: [number, number] = [0, 0];
   const avail: [number, number] = [0, 0];
   for (let i = 0; i < 2; i++) {

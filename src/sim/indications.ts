@@ -4,7 +4,7 @@
 
 import type { EngineMode, PilotControls, Switches } from './controls.ts';
 import { defaultSwitches } from './controls.ts';
-import type { EngineStepResult } from './engines.ts';
+import { densityFactor, type EngineStepResult } from './engines.ts';
 import type { FlightEnvironment } from './environment.ts';
 import type {
   CautionItem,
@@ -162,7 +162,7 @@ export function stepEngineIndications(
   const full = params.full.enabled;
   const events: FlightEvent[] = [];
   const time = s.time + h;
-  const k = detPow(env.rho / params.environment.rho0, en.densityExp);
+  const k = densityFactor(env.rho / params.environment.rho0, en.densityExp);
   const pMax = en.maxPowerPerEngine * k;
   const oat = typeof env.oatC === 'number' && Number.isFinite(env.oatC) ? env.oatC : 15;
   const sets = fliLimitSets(params);
