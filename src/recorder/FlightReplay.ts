@@ -55,8 +55,9 @@ function kindOf(v: unknown): string {
  * Where a recorded player state leaves the shape of a fresh one, or null. A recording has no
  * checksum, so a damaged number or record must be caught here, before the flight model reads
  * it. Members the fresh state has keep their kind where they are present (some are cleared on
- * the way) or are null (an unknown reading); a null in the fresh state may hold anything; a list of another length than the fresh one is checked item by item
- * against the fresh list's first item (vectors keep their length, event lists vary).
+ * the way) or are null (an unknown reading); a null in the fresh state may hold anything; a
+ * list of another length than the fresh one is checked item by item against the fresh list's
+ * first item (vectors keep their length, event lists vary).
  */
 function shapeFault(value: unknown, fresh: unknown, path: string): string | null {
   if (fresh === null || fresh === undefined || value === null) return null;
