@@ -59,6 +59,36 @@ if (systems) {
   captureUs = Math.round((Number(process.hrtime.bigint() - c0) / 1000 / n) * 1000) / 1000;
 }
 
+// The deterministic functions the tick calls, ns per call against the platform's, on arguments
+// of the tick's own range (decay factors, density ratios, load exponents, attitude sines).
+const { detAsin, detExp, detLog, detPow } = await import('../packages/sim/detmath.ts');
+function nsPerCall(f: (x: number) => number, from: number, to: number): number {
+  const n = 200_000;
+  const xs = new Float64Array(1024);
+  for (let i = 0; i < xs.length; i++) xs[i] = from + ((to - from) * i) / xs.length;
+  let sink = 0;
+  let best = Infinity;
+  for (let r = 0; r < 5; r++) {
+    const c0 = process.hrtime.bigint();
+    for (let i = 0; i < n; i++) sink += f(xs[i & 1023]!);
+    best = Math.min(best, Number(process.hrtime.bigint() - c0) / n);
+  }
+  if (sink === 42) process.stdout.write('');
+  return Math.round(best * 10) / 10;
+}
+const detCallNs = {
+  exp: nsPerCall(detExp, -30, 0),
+  log: nsPerCall(detLog, 0.01, 100),
+  pow: nsPerCall((x) => detPow(x, 1.7), 0.1, 1.2),
+  asin: nsPerCall(detAsin, -0.99, 0.99),
+};
+const mathCallNs = {
+  exp: nsPerCall(Math.exp, -30, 0),
+  log: nsPerCall(Math.log, 0.01, 100),
+  pow: nsPerCall((x) => Math.pow(x, 1.7), 0.1, 1.2),
+  asin: nsPerCall(Math.asin, -0.99, 0.99),
+};
+
 const usPerTick = Number(t1 - t0) / 1000 / ticks;
 process.stdout.write(
   JSON.stringify({
@@ -68,6 +98,8 @@ process.stdout.write(
     usPerTick: Math.round(usPerTick * 1000) / 1000,
     goalUsPerTick: withSystems ? 20 : 10,
     systemsCaptureUs: captureUs,
+    detCallNs,
+    mathCallNs,
     heapGrowthBytes: heapAfter - heapBefore,
     gcMeasured: Boolean(gc),
     onGround: s.onGround,
@@ -133,23 +165,35 @@ const { HeliSim } = await import('../src/sim/HeliSim.ts');
 const { Recorder } = await import('../src/recorder/Recorder.ts');
 console.log = () => {};
 const liveTicks = 6000;
-const runLive = (record: boolean): number => {
+// Each tick is timed on its own too: the median of a recorded tick is the full tick's figure
+// (model, systems, assists, autopilot and recorder).
+const tickNs = new Float64Array(liveTicks);
+const runLive = (record: boolean): { meanUs: number; medianUs: number } => {
   const sim = new HeliSim();
   let view = sim.reset({ groundY: 10 });
   const rec = record ? new Recorder(sim, {}) : null;
   const env = { wind: [1, 0, 0.5], rho: 1.2, groundHeightAt: (x: number, z: number) => 10 + 0.01 * x - 0.02 * z };
   const t0 = process.hrtime.bigint();
+  let last = t0;
   for (let i = 0; i < liveTicks; i++) {
     const c = { collective: 0.2, cyclicX: 0.01 * Math.sin(i / 40), cyclicY: 0.01, pedals: 0.1 };
     view = rec ? rec.step(sim, view, c, env, {}) : sim.step(view, c, env, 1 / 120);
+    const now = process.hrtime.bigint();
+    tickNs[i] = Number(now - last);
+    last = now;
   }
-  return Number(process.hrtime.bigint() - t0) / 1000 / liveTicks;
+  const meanUs = Number(process.hrtime.bigint() - t0) / 1000 / liveTicks;
+  const sorted = Float64Array.from(tickNs).sort();
+  return { meanUs, medianUs: sorted[liveTicks >> 1]! / 1000 };
 };
 let plainUs = Infinity;
 let recordedUs = Infinity;
+let fullTickMedianUs = Infinity;
 for (let r = 0; r < 4; r++) {
-  plainUs = Math.min(plainUs, runLive(false));
-  recordedUs = Math.min(recordedUs, runLive(true));
+  plainUs = Math.min(plainUs, runLive(false).meanUs);
+  const rec = runLive(true);
+  recordedUs = Math.min(recordedUs, rec.meanUs);
+  fullTickMedianUs = Math.min(fullTickMedianUs, rec.medianUs);
 }
 console.log = log;
 
@@ -165,6 +209,9 @@ process.stdout.write(
     hashMsPerCheckpoint: Math.round((Number(th1 - th0) / 1e6 / hashes) * 10000) / 10000,
     recordedTickUs: Math.round((Number(tr1 - tr0) / 1000 / frames.length) * 1000) / 1000,
     recorderOverheadUsPerTick: Math.round((recordedUs - plainUs) * 1000) / 1000,
+    goalRecorderOverheadUsPerTick: 5,
+    fullTickMedianUs: Math.round(fullTickMedianUs * 1000) / 1000,
+    goalFullTickMedianUs: 20,
     bytesPerMinute: Math.round(bytes / minutes),
     tenMinuteBytes: Math.round((bytes / minutes) * 10),
     goalTenMinuteBytes: 5_000_000,

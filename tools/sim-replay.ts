@@ -16,6 +16,7 @@ import { toolArgs, type ToolArgsSpec } from './args.ts';
 export async function replayFile(bytes: Uint8Array): Promise<{ ok: true; ticks: number; hash: string }> {
   const plain = await decompress(bytes);
   const replay = new FlightReplay(parseFlightFile(plain), { runtime: { v8: process.versions.v8 } });
+  if (replay.runtimeNote) process.stderr.write(`${replay.runtimeNote}\n`);
   return { ok: true, ...replay.run() };
 }
 

@@ -38,10 +38,10 @@ describe('sim-run scenarios', () => {
     },
   );
 
-  it('standing warm for 60 s: stays put, rotor governed, no event', () => {
+  it('standing warm for 60 s: stays put, rotor governed from the first second, no event', () => {
     const { rows, final } = lines('ground-idle');
     expect(rows).toHaveLength(60);
-    for (const r of rows.slice(4)) {
+    for (const r of rows) {
       expect(Math.abs(r.rotorRpm - 395)).toBeLessThanOrEqual(2);
       expect(r.onGround).toBe(true);
     }

@@ -19,7 +19,7 @@ function run(name: string): { text: string; rows: Row[] } {
 const at = (rows: Row[], t: number): Row => rows.find((r) => r.t === t)!;
 
 describe('systems scenarios', () => {
-  it.each(['cold-start-full', 'rotor-brake-abort', 'hover-hold-simplified', 'forward-blend-simplified', 'landing-simplified', 'autopilot-full', 'engine-fire-full', 'autopilot-nav-full'])(
+  it.each(['cold-start-full', 'rotor-brake-abort', 'hover-hold-simplified', 'forward-blend-simplified', 'landing-simplified', 'autopilot-full', 'engine-fire-full', 'autopilot-nav-full', 'level-speeds-simplified'])(
     '%s gives byte-identical output twice',
     (name) => {
       const again = runScenario(load(name)).lines.join('\n');
@@ -61,7 +61,29 @@ describe('systems scenarios', () => {
     expect(Math.hypot(held[held.length - 1].x - held[0].x, held[held.length - 1].z - held[0].z)).toBeLessThan(1.5);
     // Half stick right commands 8 m/s sideways; released, the aircraft stops and holds again.
     for (const r of rows.filter((r) => r.t >= 44 && r.t <= 50)) expect(Math.hypot(r.vx, r.vz)).toBeGreaterThan(5);
-    for (const r of rows.filter((r) => r.t >= 60)) expect(Math.hypot(r.vx, r.vz)).toBeLessThan(1);
+    for (const r of rows.filter((r) => r.t >= 60)) expect(Math.hypot(r.vx, r.vz)).toBeLessThan(0.3);
+  });
+
+  // Level flight at 50 m: a steady row per phase of the script, its speed band and power band.
+  it.each([
+    ['warm on the skids, first seconds', 1, 2, [0, 1], [250, 350]],
+    ['hover out of ground effect', 36, 39, [0, 1], [430, 480]],
+    ['about 45 kt: the power bucket', 70, 77, [40, 50], [250, 0.75 * 455]],
+    ['about 60 kt: the power bucket', 100, 107, [55, 65], [250, 0.75 * 455]],
+    ['full forward stick: a steady top speed', 150, 160, [125, 136], [550, 700]],
+  ])('simplified level flight, %s', (_name, from, to, [kt0, kt1], [kw0, kw1]) => {
+    const rows = run('level-speeds-simplified').rows.filter((r) => r.t >= from && r.t <= to);
+    for (const r of rows) {
+      expect(r.gsKt).toBeGreaterThanOrEqual(kt0);
+      expect(r.gsKt).toBeLessThanOrEqual(kt1);
+      expect(r.shaftKw).toBeGreaterThanOrEqual(kw0);
+      expect(r.shaftKw).toBeLessThanOrEqual(kw1);
+      expect(Math.abs(r.rotorRpm - 395)).toBeLessThanOrEqual(2);
+      expect(Math.abs(r.vy)).toBeLessThan(0.1);
+      expect(r.pitchUpDeg).toBeLessThan(2);
+      expect(r.pitchUpDeg).toBeGreaterThan(-12);
+      expect(r.events).toEqual([]);
+    }
   });
 
   it('simplified forward flight blends from TRC to ATT near 25 kt and stays below the overspeed pitch-up', () => {

@@ -197,6 +197,7 @@ export function runSystemsScenario(sc: SystemsScenario): RunResult {
         rotorRpm: round(s.rotorRpm, 100),
         nrPct: round((s.rotorRpm / model.params.mainRotor.nominalRpm) * 100, 100),
         collective: round(num(flown.collective)),
+        shaftKw: round(model.computeDynamics(s, controls, env).diag.powerShaftRequired / 1000, 10),
         modes: [s.engines[0].mode, s.engines[1].mode],
         n1: [round(s.engines[0].n1, 10), round(s.engines[1].n1, 10)],
         tot: [round(s.engines[0].tot, 10), round(s.engines[1].tot, 10)],

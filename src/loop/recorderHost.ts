@@ -110,7 +110,7 @@ function host(p: Page, rec: () => PageRecording): RecordingHost {
       const here = s.area.area;
       const a = w.latLonToWorld(area.lat, area.lon);
       const b = w.latLonToWorld(here.lat, here.lon);
-      return Math.sqrt((a.x - b.x) ** 2 + (a.z - b.z) ** 2);
+      return Math.sqrt((a.x - b.x) * (a.x - b.x) + (a.z - b.z) * (a.z - b.z));
     },
     resetAfterSwitch: () => {
       s.aircraft.timeCompression.reset();

@@ -10,14 +10,15 @@ import { stateHash } from './stateHash.ts';
 import { capturePlayerState } from './playerCapture.ts';
 import { deepCopy, isRecord } from './valueCodec.ts';
 import { WeatherReplay, type WeatherModel } from './recordedWeather.ts';
-import { checkRecordingRuntime, desktopBridge, type OrvaDesktop } from '../storage/desktop-bridge.ts';
+import { desktopBridge } from '../storage/desktop-bridge.ts';
 
 export interface ReplayExpectations {
   /** The weather subsystem's functions, for recordings that carry their weather as a definition. */
   weatherModel?: WeatherModel | null;
   /**
    * The running script engine ({v8}); by default the desktop shell's, and none in a browser. A
-   * recording made on another engine version is refused, since its arithmetic may differ.
+   * recording made on another engine replays all the same (the tick's arithmetic gives the same
+   * bits everywhere); the difference is only noted.
    */
   runtime?: { v8?: string } | null;
   version?: unknown;
@@ -38,6 +39,51 @@ function withoutVisual(pins: unknown, visual: readonly string[]): unknown {
   return out;
 }
 
+/** A runtime record as a reader names it: its V8 version, else the browser it came from. */
+function runtimeName(rt: unknown): string {
+  const r = isRecord(rt) ? rt : {};
+  if (typeof r.v8 === 'string' && r.v8 !== '') return `V8 ${r.v8}`;
+  if (typeof r.browser === 'string' && r.browser !== '') return r.browser;
+  return 'browser';
+}
+
+function kindOf(v: unknown): string {
+  return v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v === 'object' ? 'record' : typeof v;
+}
+
+/**
+ * Where a recorded player state leaves the shape of a fresh one, or null. A recording has no
+ * checksum, so a damaged number or record must be caught here, before the flight model reads
+ * it. Members the fresh state has keep their kind where they are present (some are cleared on
+ * the way) or are null (an unknown reading); a null in the fresh state may hold anything; a
+ * list of another length than the fresh one is checked item by item against the fresh list's
+ * first item (vectors keep their length, event lists vary).
+ */
+function shapeFault(value: unknown, fresh: unknown, path: string): string | null {
+  if (fresh === null || fresh === undefined || value === null) return null;
+  const want = kindOf(fresh);
+  if (kindOf(value) !== want) return `${path} is ${kindOf(value)}, not ${want}`;
+  if (Array.isArray(fresh)) {
+    const list = value as unknown[];
+    if (fresh.length === 0) return null;
+    for (let i = 0; i < list.length; i++) {
+      const fault = shapeFault(list[i], list.length === fresh.length ? fresh[i] : fresh[0], `${path}.${i}`);
+      if (fault) return fault;
+    }
+    return null;
+  }
+  if (want !== 'record') return null;
+  const rec = value as Record<string, unknown>;
+  for (const k of Object.keys(fresh as Record<string, unknown>)) {
+    const f = (fresh as Record<string, unknown>)[k];
+    if (f === undefined) continue;
+    if (!Object.prototype.hasOwnProperty.call(rec, k)) continue;
+    const fault = shapeFault(rec[k], f, `${path}.${k}`);
+    if (fault) return fault;
+  }
+  return null;
+}
+
 function json(v: unknown): string {
   return JSON.stringify(v) ?? 'undefined';
 }
@@ -53,7 +99,11 @@ export class FlightReplay {
   done = false;
   med: PatientSession | null = null;
   readonly weather: WeatherReplay;
+  /** Where the recording and this replay ran when they differ, else null: information only. */
+  readonly runtimeNote: string | null;
   private readonly expected: ReplayExpectations;
+  /** The state of a fresh player of the recording's mode: what a recorded state must look like. */
+  private freshState: unknown = null;
 
   constructor(recording: ParsedFlight, expectations: ReplayExpectations = {}) {
     this.recording = recording;
@@ -62,8 +112,10 @@ export class FlightReplay {
     this.end = recording.end;
     this.expected = expectations;
     this.weather = new WeatherReplay(expectations.weatherModel ?? null);
-    const runtime = expectations.runtime === undefined ? desktopBridge() : ({ runtime: expectations.runtime ?? {} } as unknown as OrvaDesktop);
-    checkRecordingRuntime(this.header.runtime, runtime);
+    const running = expectations.runtime === undefined ? (desktopBridge()?.runtime ?? null) : expectations.runtime;
+    const recordedOn = runtimeName(this.header.runtime);
+    const replayedOn = runtimeName(running);
+    this.runtimeNote = isRecord(this.header.runtime) && recordedOn !== replayedOn ? `Flight recorded on ${recordedOn}, replayed on ${replayedOn}` : null;
     const visual = expectations.visualDataPins ?? [];
     for (const name of ['version', 'pins', 'fdm', 'dataPins'] as const) {
       if (expectations[name] === undefined) continue;
@@ -84,17 +136,37 @@ export class FlightReplay {
     const mode = this.header.mode === 'full' ? 'full' : 'simplified';
     const model = new HeliSim({ mode });
     model.reset();
-    this.restoreInto(model, this.header.initial);
-    this.model = model;
-    this.view = model.refreshView(model.createView());
+    this.freshState ??= capturePlayerState(model);
     this.tick = 0;
+    this.view = this.guarded(() => {
+      this.restoreInto(model, this.header.initial, 'initial state');
+      return model.refreshView(model.createView());
+    });
+    this.model = model;
     this.done = false;
     this.med = null;
     this.weather.reset();
   }
 
-  private restoreInto(model: HeliSim, state: unknown): void {
+  private restoreInto(model: HeliSim, state: unknown, what: string): void {
+    if (!isRecord(state)) throw new Error(`Flight ${what} is not a record`);
+    const fault = shapeFault(state, this.freshState, 'state');
+    if (fault) throw new Error(`Flight ${what} damaged: ${fault}`);
     restorePlayerState(model, state, (systems) => model.systems.restore(deepCopy(systems)));
+  }
+
+  /**
+   * Runs a part of the replay; a failure that is not the replay's own (a value the shape check
+   * let through and the flight could not use) ends it with the replay's message all the same.
+   */
+  private guarded<T>(run: () => T): T {
+    try {
+      return run();
+    } catch (e) {
+      if (e instanceof Error && e.message.startsWith('Flight ')) throw e;
+      const message = e instanceof Error ? e.message : String(e);
+      throw new Error(`Flight recording damaged at tick ${this.tick + 1} (${this.seconds(this.tick + 1)} s): ${message}`);
+    }
   }
 
   private seconds(n: number): string {
@@ -102,6 +174,10 @@ export class FlightReplay {
   }
 
   step(): FlightView {
+    return this.guarded(() => this.stepOnce());
+  }
+
+  private stepOnce(): FlightView {
     if (this.done) return this.view;
     if (this.tick >= this.frames.length) {
       this.finishCheck();
@@ -113,11 +189,11 @@ export class FlightReplay {
     const env: WorldEnvironment = isRecord(f.env) ? (deepCopy(f.env) as WorldEnvironment) : {};
 
     if (schema === 4 && f.keyframe !== undefined) {
-      this.restoreInto(this.model, f.keyframe);
+      this.restoreInto(this.model, f.keyframe, `keyframe at tick ${n}`);
       this.view = this.model.refreshView(this.model.createView());
     }
     if (isRecord(f.weather)) this.weather.apply(n, f.weather, env as Record<string, unknown>, this.view);
-    if (schema !== 4 && f.keyframe !== undefined) this.restoreInto(this.model, f.keyframe);
+    if (schema !== 4 && f.keyframe !== undefined) this.restoreInto(this.model, f.keyframe, `keyframe at tick ${n}`);
 
     const changes = f.inputChanges;
     if (Array.isArray(changes) && changes.length > 0) {

@@ -7,15 +7,14 @@
 import { HeliSim, type FlightView, type PilotInput, type WorldEnvironment } from '../sim/HeliSim.ts';
 import { RECORDING_HZ, FLIGHT_FORMAT, RecordingWriter } from './flightFile.ts';
 import {
-  capturePlayerInputs,
   capturePlayerState,
-  diffPaths,
   envQueryNames,
   groundPresentation,
   inputGrid,
+  InputSettingsMirror,
+  playerStateView,
   quantizeControls,
   quantizeHeight,
-  type CapturedInputs,
   type CapturedState,
   type EnvQueryName,
 } from './playerCapture.ts';
@@ -72,7 +71,8 @@ export class Recorder<Saved = unknown> {
   ticks = 0;
   pending: unknown[] = [];
   pendingKeyframe: CapturedState | null = null;
-  afterSettings: CapturedInputs;
+  /** The input settings as the last tick left them. */
+  afterSettings: InputSettingsMirror;
   weatherTime: number | null = null;
   capped: { ticks: number; hash: string } | null = null;
   firstCheckpoint: CapturedState | null = null;
@@ -105,7 +105,7 @@ export class Recorder<Saved = unknown> {
     this.header = header;
     this.lastHash = stateHash(initial);
     this.writer.append(header);
-    this.afterSettings = capturePlayerInputs(player);
+    this.afterSettings = new InputSettingsMirror(player);
   }
 
   action(record: unknown): void {
@@ -126,7 +126,7 @@ export class Recorder<Saved = unknown> {
     presentation: Record<string, unknown> = {},
     weather: TickWeather | null = null,
   ): FlightView {
-    const q = quantizeControls({ ...(controls ?? {}) } as Record<string, unknown>);
+    const q = quantizeControls(deepCopy(controls ?? {}) as Record<string, unknown>);
     if (this.capped) {
       const wrapped: WorldEnvironment = { ...env };
       const g = env.groundHeightAt;
@@ -151,10 +151,9 @@ export class Recorder<Saved = unknown> {
         return a;
       };
     }
-    const now = capturePlayerInputs(player);
     const record: TickRecord = {
       controls: q,
-      inputChanges: diffPaths(this.afterSettings, now),
+      inputChanges: this.afterSettings.changes(player),
       env: rawEnv(env),
       queries,
       actions: this.pending,
@@ -178,27 +177,28 @@ export class Recorder<Saved = unknown> {
 
     const out = player.step(view, q, wrapped, TICK_S);
     if (this.med) this.patientTick(out, record);
-    this.afterSettings = capturePlayerInputs(player);
+    this.afterSettings.sync(player);
     if (this.failure) throw this.failure;
     const failed = this.storage?.error;
     if (failed) throw this.fail(failed);
 
     this.ticks++;
     if (this.ticks % HASH_EVERY_TICKS === 0) {
-      const captured = capturePlayerState(player);
-      record.hash = stateHash(captured);
+      record.hash = stateHash(playerStateView(player));
       this.lastHash = record.hash as string;
       const ses = this.medSes;
       if (ses) record.medHash = stateHash(ses.state());
-      if (this.ticks === HASH_EVERY_TICKS) this.firstCheckpoint = captured;
+      if (this.ticks === HASH_EVERY_TICKS) this.firstCheckpoint = capturePlayerState(player);
     }
     try {
-      this.writer.append(record);
+      // Every member is a fresh copy made above, except a weather record, which is copied.
+      if (record.weather === undefined) this.writer.appendOwned(record);
+      else this.writer.append(record);
     } catch (e) {
       throw this.fail(e);
     }
     if (this.writer.bytes.length > this.capBytes) {
-      const hash = this.ticks % HASH_EVERY_TICKS === 0 ? this.lastHash : stateHash(capturePlayerState(player));
+      const hash = this.ticks % HASH_EVERY_TICKS === 0 ? this.lastHash : stateHash(playerStateView(player));
       this.capped = { ticks: this.ticks, hash };
     }
     return out;

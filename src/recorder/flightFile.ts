@@ -4,7 +4,7 @@
 // codec stream without blocks and are read only. The compressed containers (OFRB, OFRC) are
 // undone before this layer by the storage's container decoder.
 
-import { copyChecked, deepCopy, deepEqual, DeltaReader, DeltaWriterV2, isRecord } from './valueCodec.ts';
+import { allFinite, assertFinite, copyChecked, deepCopy, deepEqual, DeltaReader, DeltaWriterV2, isRecord } from './valueCodec.ts';
 
 export const MAX_BLOCK_BODY = 2_097_152;
 export const BLOCK_VALUES = 1200;
@@ -69,10 +69,24 @@ export class RecordingWriter {
   }
 
   append(record: unknown): void {
+    this.appendValue(record, false);
+  }
+
+  /**
+   * Like `append` for a record the caller hands over for good: plain data (no typed arrays, no
+   * "__proto__" member) that nobody changes afterwards. It is checked, not copied.
+   */
+  appendOwned(record: unknown): void {
+    this.appendValue(record, true);
+  }
+
+  private appendValue(record: unknown, owned: boolean): void {
     if (this.run > 0 && deepEqual(record, this.last)) {
       this.run++;
     } else {
-      const copy = copyChecked(record);
+      let copy = record;
+      if (!owned) copy = copyChecked(record);
+      else if (!allFinite(record)) assertFinite(record);
       if (this.run > 0) this.writeRun(this.codec, true);
       this.last = copy;
       this.run = 1;

@@ -114,6 +114,17 @@ export function restorePlayerState(sim: HeliSim, state: unknown, systems: (recor
   if (record) systems(record);
 }
 
+/**
+ * The captured members read in place, for the checkpoint hash only: the hash of this view is the
+ * hash of `capturePlayerState`, without copying the whole state once a second.
+ */
+export function playerStateView(sim: HeliSim): CapturedState {
+  const out: Record<string, unknown> = {};
+  for (const k of CAPTURED) out[k] = (sim as unknown as Record<string, unknown>)[k];
+  out.systems = sim.systems.stateView();
+  return out as unknown as CapturedState;
+}
+
 export interface CapturedInputs {
   assistsCfg: unknown;
   failEngines: unknown;
@@ -122,6 +133,157 @@ export interface CapturedInputs {
 
 export function capturePlayerInputs(sim: HeliSim): CapturedInputs {
   return { assistsCfg: deepCopy(sim.assistsCfg), failEngines: deepCopy(sim.failEngines), systems: sim.systems.inputs() };
+}
+
+const NO_CHANGES: PathChange[] = [];
+Object.freeze(NO_CHANGES);
+
+// The settings are plain records, whose prototype has no enumerable member: every key for-in
+// meets is their own.
+function ownKeyCount(o: object): number {
+  let n = 0;
+  for (const _ in o) n++;
+  return n;
+}
+
+const SYSTEMS_INPUT_TREES = ['panel', 'ap', 'gps', 'radios', 'failures', 'aeroHold'] as const;
+
+/**
+ * The player's input settings as the recorder last saw them. Besides a plain copy (for the
+ * differences) it keeps a flat list of every container and leaf of the live settings, so a
+ * tick compares and takes them with two loops over the leaves, without copying or walking
+ * records key by key. The tick itself changes some leaves (autopilot integrators, timers) but
+ * no container; a changed container (replaced, resized, a key more or less) rebuilds the list.
+ */
+export class InputSettingsMirror {
+  private copy!: CapturedInputs;
+  private roots: unknown[] = [];
+  private boxes: object[] = [];
+  private boxOwners: (object | null)[] = [];
+  private boxKeys: string[] = [];
+  private boxSizes: number[] = [];
+  private leafOwners: Record<string, unknown>[] = [];
+  private leafKeys: string[] = [];
+  private leafValues: unknown[] = [];
+  private leafCopies: Record<string, unknown>[] = [];
+
+  constructor(sim: HeliSim) {
+    this.rebuild(sim, capturePlayerInputs(sim));
+  }
+
+  private liveRoots(sim: HeliSim): unknown[] {
+    const sys = sim.systems as unknown as Record<string, unknown>;
+    return [sim.assistsCfg, sim.failEngines, ...SYSTEMS_INPUT_TREES.map((k) => sys[k])];
+  }
+
+  private rebuild(sim: HeliSim, copy: CapturedInputs): void {
+    this.copy = copy;
+    this.roots = this.liveRoots(sim);
+    this.boxes = [];
+    this.boxOwners = [];
+    this.boxKeys = [];
+    this.boxSizes = [];
+    this.leafOwners = [];
+    this.leafKeys = [];
+    this.leafValues = [];
+    this.leafCopies = [];
+    const c = copy as unknown as Record<string, unknown>;
+    const sc = copy.systems as unknown as Record<string, unknown>;
+    const copies = [c.assistsCfg, c.failEngines, ...SYSTEMS_INPUT_TREES.map((k) => sc[k])];
+    for (let i = 0; i < this.roots.length; i++) this.walk(null, '', this.roots[i], copies[i]);
+  }
+
+  private walk(owner: object | null, key: string, live: unknown, copy: unknown): void {
+    if (live === null || typeof live !== 'object') return;
+    const box = live as Record<string, unknown>;
+    const twin = copy as Record<string, unknown>;
+    const keys = Object.keys(box);
+    this.boxes.push(box);
+    this.boxOwners.push(owner);
+    this.boxKeys.push(key);
+    this.boxSizes.push(Array.isArray(box) ? box.length : keys.length);
+    for (const k of keys) {
+      const v = box[k];
+      if (v !== null && typeof v === 'object') {
+        this.walk(box, k, v, twin[k]);
+      } else {
+        this.leafOwners.push(box);
+        this.leafKeys.push(k);
+        this.leafValues.push(v);
+        this.leafCopies.push(twin);
+      }
+    }
+  }
+
+  private acksSame(acked: ReadonlySet<string>): boolean {
+    const seen = this.copy.systems.acks;
+    if (acked.size !== seen.length) return false;
+    let i = 0;
+    for (const code of acked) if (code !== seen[i++]) return false;
+    return true;
+  }
+
+  /** Same roots, and every container in its place with its size (a key more or less shows). */
+  private shapeSame(sim: HeliSim): boolean {
+    const sys = sim.systems as unknown as Record<string, unknown>;
+    const r = this.roots;
+    if (r[0] !== sim.assistsCfg || r[1] !== sim.failEngines) return false;
+    for (let i = 0; i < SYSTEMS_INPUT_TREES.length; i++) if (r[i + 2] !== sys[SYSTEMS_INPUT_TREES[i]!]) return false;
+    const boxes = this.boxes;
+    const owners = this.boxOwners;
+    const keys = this.boxKeys;
+    const sizes = this.boxSizes;
+    for (let i = 0; i < boxes.length; i++) {
+      const box = boxes[i]!;
+      const owner = owners[i];
+      if (owner !== null && (owner as Record<string, unknown>)[keys[i]!] !== box) return false;
+      if ((Array.isArray(box) ? box.length : ownKeyCount(box)) !== sizes[i]) return false;
+    }
+    return true;
+  }
+
+  private same(sim: HeliSim): boolean {
+    if (this.copy.systems.msg !== sim.systems.msg || !this.acksSame(sim.systems.acks.acked) || !this.shapeSame(sim)) return false;
+    const owners = this.leafOwners;
+    const keys = this.leafKeys;
+    const values = this.leafValues;
+    for (let i = 0; i < owners.length; i++) if (!Object.is(owners[i]![keys[i]!], values[i])) return false;
+    return true;
+  }
+
+  /** The changes made to the settings since the last `sync`, as `diffPaths` gives them. */
+  changes(sim: HeliSim): PathChange[] {
+    if (this.same(sim)) return NO_CHANGES;
+    const now = capturePlayerInputs(sim);
+    const out = diffPaths(this.copy, now);
+    this.rebuild(sim, now);
+    return out;
+  }
+
+  /**
+   * Takes the live settings as seen (after the tick, which changes some leaves itself). Only
+   * the leaves are read: a container the tick changed is found by the next `changes`, whose
+   * difference then restores what the tick itself made, which a replay makes all the same.
+   */
+  sync(sim: HeliSim): void {
+    const live = sim.systems;
+    const owners = this.leafOwners;
+    const keys = this.leafKeys;
+    const values = this.leafValues;
+    for (let i = 0; i < owners.length; i++) {
+      const k = keys[i]!;
+      const v = owners[i]![k];
+      if (Object.is(v, values[i])) continue;
+      if (v !== null && typeof v === 'object') {
+        this.rebuild(sim, capturePlayerInputs(sim));
+        return;
+      }
+      values[i] = v;
+      this.leafCopies[i]![k] = v;
+    }
+    this.copy.systems.msg = live.msg;
+    if (!this.acksSame(live.acks.acked)) this.copy.systems.acks = [...live.acks.acked];
+  }
 }
 
 export type PathChange = [string[]] | [string[], unknown];

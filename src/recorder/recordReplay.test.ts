@@ -81,13 +81,16 @@ describe('recorder and replay', () => {
       if (i === 60) s.setSas(true);
       if (i === 120) s.setSwitch('landing', true);
       if (i === 180) s.apPress('att');
+      // A setting put back, and one written straight into the systems' record.
+      if (i === 240) s.setSwitch('landing', false);
+      if (i === 300) s.systems.panel.nav = !s.systems.panel.nav;
     });
     expect(sim.systems.ap.sas).toBe(true);
-    expect(sim.systems.panel.landing).toBe(true);
+    expect(sim.systems.panel.landing).toBe(false);
     const p = parseFlightFile(bytes);
     expect(p.header.mode).toBe('full');
     const changed = p.frames.map((f, i) => ((f.inputChanges as unknown[]).length > 0 ? i : -1)).filter((i) => i >= 0);
-    expect(changed).toEqual(expect.arrayContaining([60, 120, 180]));
+    expect(changed).toEqual(expect.arrayContaining([60, 120, 180, 240, 300]));
     expect(replayOf(p).run().hash).toBe(p.end.hash);
   });
 
@@ -159,11 +162,14 @@ describe('recorder and replay', () => {
     expect(r.tick).toBe(0);
   });
 
-  it('refuses another flight model and another script engine before the first tick', async () => {
+  it('refuses another flight model before the first tick and only notes another script engine', async () => {
     const p = parseFlightFile((await fly(10)).bytes);
     expect(() => replayOf(p, { fdm: 'e'.repeat(64) })).toThrow(`Flight fdm mismatch: recorded "${'f'.repeat(64)}", installed "${'e'.repeat(64)}"`);
-    expect(() => new FlightReplay(p, { runtime: { v8: '12.4' } })).toThrow('Flight runtime mismatch: recorded V8 x, installed 12.4');
-    expect(() => new FlightReplay(p, { runtime: null })).toThrow('Flight runtime mismatch: recorded V8 x, installed browser');
+    const elsewhere = new FlightReplay(p, { runtime: { v8: '12.4' } });
+    expect(elsewhere.runtimeNote).toBe('Flight recorded on V8 x, replayed on V8 12.4');
+    expect(elsewhere.run()).toEqual({ ticks: 10, hash: p.end.hash });
+    expect(new FlightReplay(p, { runtime: null }).runtimeNote).toBe('Flight recorded on V8 x, replayed on browser');
+    expect(new FlightReplay(p, { runtime: { v8: 'x' } }).runtimeNote).toBeNull();
     expect(() => replayOf(p, { dataPins: { terrain: 'p1', surf: 's2' }, visualDataPins: ['surf'] })).not.toThrow();
     expect(() => replayOf(p, { dataPins: { terrain: 'p2', surf: 's1' }, visualDataPins: ['surf'] })).toThrow(
       'Flight dataPins mismatch: recorded {"terrain":"p1"}, installed {"terrain":"p2"}',
@@ -257,5 +263,53 @@ describe('recorder and replay', () => {
       expect(() => applyInputChanges(sim, bad)).toThrow();
     }
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['a list where the engines are', ['fdmState', 'engines'], -1, 'Flight initial state damaged: state.fdmState.engines is number, not list'],
+    ['a text in the position', ['fdmState', 'pos', 1], 'x', 'Flight initial state damaged: state.fdmState.pos.1 is string, not number'],
+    ['a number for a systems record', ['systems', 'hyd'], 0, 'Flight initial state damaged: state.systems.hyd is number, not record'],
+    ['a cleared systems record', ['systems', 'hyd'], null, /^Flight recording damaged at tick 1 \(0\.008 s\): /],
+  ])('ends the replay of an initial state with %s with its own message', async (_name, path, value, message) => {
+    const p = parseFlightFile((await fly(20, 'full')).bytes);
+    const initial = deepCopy(p.header.initial) as Record<string, unknown>;
+    let node = initial as Record<string, unknown>;
+    for (const k of path.slice(0, -1)) node = node[k] as Record<string, unknown>;
+    node[path[path.length - 1]!] = value;
+    expect(() => replayOf({ ...p, header: { ...p.header, initial } }).run()).toThrow(message);
+  });
+
+  it('ends every replay of a damaged recording with a replay message, never a script error', async () => {
+    const p = parseFlightFile((await fly(30, 'full')).bytes);
+    const damages: unknown[] = [null, 'x', [], {}, NaN, -1, 1e308, true, [1, 2], { a: 1 }, [null]];
+    let seed = 11;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const paths = (v: unknown, at: (string | number)[], out: (string | number)[][]) => {
+      out.push(at);
+      if (Array.isArray(v)) v.forEach((x, i) => paths(x, [...at, i], out));
+      else if (v !== null && typeof v === 'object') for (const k of Object.keys(v)) paths((v as Record<string, unknown>)[k], [...at, k], out);
+      return out;
+    };
+    const outcomes = new Set<string>();
+    for (let n = 0; n < 300; n++) {
+      const header = deepCopy(p.header) as Record<string, unknown>;
+      const frames = p.frames.map((f) => deepCopy(f) as Record<string, unknown>);
+      const root = n % 2 === 0 ? (header.initial as Record<string, unknown>) : frames[Math.floor(rnd() * frames.length)]!;
+      const all = paths(root, [], []);
+      const at = all[1 + Math.floor(rnd() * (all.length - 1))]!;
+      let node = root as Record<string | number, unknown>;
+      for (const k of at.slice(0, -1)) node = node[k] as Record<string | number, unknown>;
+      node[at[at.length - 1]!] = deepCopy(damages[Math.floor(rnd() * damages.length)]);
+      try {
+        new FlightReplay({ header, frames, end: p.end }, { runtime: null }).run();
+        outcomes.add('replayed');
+      } catch (e) {
+        expect(e).toBeInstanceOf(Error);
+        expect((e as Error).message, `${at.join('.')}`).toMatch(/^Flight /);
+        outcomes.add((e as Error).message.split(' ').slice(0, 3).join(' '));
+      }
+    }
+    expect(outcomes).toContain('Flight recording damaged');
+    expect(outcomes).toContain('Flight divergence at');
   });
 });

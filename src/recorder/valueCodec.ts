@@ -149,6 +149,19 @@ export function assertFinite(v: unknown, path = ''): void {
   }
 }
 
+/** True when every number in the tree is finite (the quick test before `assertFinite`'s message). */
+export function allFinite(v: unknown): boolean {
+  if (typeof v === 'number') return v - v === 0;
+  if (v === null || typeof v !== 'object') return true;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) if (!allFinite(v[i])) return false;
+    return true;
+  }
+  const o = v as Record<string, unknown>;
+  for (const k in o) if (hasOwn.call(o, k) && !allFinite(o[k])) return false;
+  return true;
+}
+
 class NotFinite extends Error {}
 
 function copyFinite(v: unknown): unknown {

@@ -48,6 +48,12 @@ describe('FlightModel.step input checks', () => {
     );
   });
 
+  it.each([1.0000001, 3600, 1e300])('refuses dt = %s, above one second', (dt) => {
+    const m = new FlightModel();
+    expect(() => m.step(initialFlightState(), {}, flatEnvironment(), dt)).toThrow(`FlightModel.step: dt must be at most 1 s, got ${dt}`);
+    expect(m.step(initialFlightState(), {}, flatEnvironment(), 1).time).toBeCloseTo(1, 12);
+  });
+
   it('splits a long dt into substeps of at most one tick', () => {
     const m = new FlightModel();
     const env = flatEnvironment();

@@ -21,6 +21,7 @@ import { stepEngineIndications, updateIndications } from './indications.ts';
 import { hubMoment, mainRotorForces, stepFlapping, type RotorDiag } from './mainRotor.ts';
 import { tailFanForces, tailFanPower, tailFanPowerFull, tailThrustStep, tailThrustStepFull } from './tailFan.ts';
 import { clamp, integrateQuat, rotateVec, rotateVecInv, type Vec3 } from './vecmath.ts';
+import { detExp } from '../../packages/sim/detmath.ts';
 
 export interface DynamicsDiag {
   rotor: RotorDiag;
@@ -36,6 +37,11 @@ export interface DynamicsResult {
   momentBody: Vec3;
   mass: number;
   diag: DynamicsDiag;
+}
+
+/** A warm state nobody has stepped yet: both engines in flight, the governor not yet set. */
+function ungoverned(s: FlightState): boolean {
+  return s.time === 0 && s.aux.govI === 0 && s.aux.powerCmd === 0 && s.engines[0].mode === 'FLIGHT' && s.engines[1].mode === 'FLIGHT';
 }
 
 export class FlightModel {
@@ -122,14 +128,30 @@ export class FlightModel {
 
   step(state: FlightState, controls: ControlsInput, env: FlightEnvironment, dt: number): FlightState {
     if (!(dt > 0) || !Number.isFinite(dt)) throw new Error(`FlightModel.step: dt must be finite and positive, got ${dt}`);
+    // A step is at most a second: a larger dt is a caller's fault (a stalled clock handed over
+    // whole), and would run for ever in substeps.
+    if (dt > 1) throw new Error(`FlightModel.step: dt must be at most 1 s, got ${dt}`);
     const c = sanitizeControls(controls);
     const n = Math.max(1, Math.ceil(dt * this.params.integration.rateHz - 1e-9));
     const h = dt / n;
     let s = cloneFlightState(state);
+    if (!this.params.full.enabled && ungoverned(s)) this.seedGovernor(s, c, env);
     for (let i = 0; i < n; i++) s = this.integrate(s, c, env, h);
     updateIndications(this.params, s, c);
     if (this.params.full.enabled) s.atmo = atmoRecord(env);
     return s;
+  }
+
+  /**
+   * A warm start comes with its governor empty: without a seed its integrator takes seconds to
+   * fill and the rotor droops meanwhile. The first step sets it for the power its own controls
+   * need, so the rotor keeps its speed from the first second.
+   */
+  private seedGovernor(s: FlightState, c: PilotControls, env: FlightEnvironment): void {
+    const en = this.params.engines;
+    const perEngine = clamp(this.dynamics(s, c, env).diag.powerShaftRequired / 2, 0, en.maxPowerPerEngine);
+    s.aux.powerCmd = perEngine;
+    s.aux.govI = perEngine / en.governorKi;
   }
 
   /** One substep; s is a private working copy that the engine step changes in place. */
@@ -186,11 +208,11 @@ export class FlightModel {
     const e0 = clamp(s.aux.vrs, 0, 1);
     const dv = clamp(d.diag.rotor.vrsTarget, 0, 1);
     const tau = dv > e0 ? vr.onTau : vr.offTau;
-    const vrs = clamp(dv + (e0 - dv) * Math.exp(-h / tau), 0, 1);
+    const vrs = clamp(dv + (e0 - dv) * detExp(-h / tau), 0, 1);
     const vrsPhase = s.aux.vrsPhase + vr.phaseRate * h;
 
     const rd = d.diag.rotor;
-    const vi = rd.inflowTau > 0 ? rd.viTarget + (s.aux.vi - rd.viTarget) * Math.exp(-h / rd.inflowTau) : rd.vi;
+    const vi = rd.inflowTau > 0 ? rd.viTarget + (s.aux.vi - rd.viTarget) * detExp(-h / rd.inflowTau) : rd.vi;
 
     const next: FlightState = {
       time: s.time + h,

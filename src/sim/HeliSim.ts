@@ -5,7 +5,7 @@
 // Everything a tick depends on lives in the fields the recorder captures, so a tick is
 // reproducible from a captured state and the recorded inputs.
 
-import { detAtan2, PI } from '../../packages/sim/detmath.ts';
+import { detAtan2, detExp, PI } from '../../packages/sim/detmath.ts';
 import {
   AutopilotLaw,
   FlightAssistLaw,
@@ -27,7 +27,7 @@ import type { EngineMode, Switches } from './controls.ts';
 import type { FlightEnvironment, ObstacleHit } from './environment.ts';
 import { coldFlightState, initialFlightState, type FlightEvent, type FlightState } from './flightState.ts';
 import { tailFanPower } from './tailFan.ts';
-import { trimEnginesForHover } from './engines.ts';
+import { densityFactor, trimEnginesForHover } from './engines.ts';
 import { torqueRefW } from './indications.ts';
 import { clamp, eulerFromQuat, quatFromEuler, type Vec3 } from './vecmath.ts';
 
@@ -349,7 +349,7 @@ export class HeliSim {
 
   /** Lagged controls while the hydraulics are out: the cyclic and pedals at three quarters. */
   heavyControls(c: AssistedControls, dt: number): AssistedControls {
-    const k = 1 - Math.exp(-dt / 0.45);
+    const k = 1 - detExp(-dt / 0.45);
     const h = this._heavy;
     if (h.cyclicX === undefined) {
       h.cyclicX = c.cyclicX;
@@ -544,7 +544,7 @@ export class HeliSim {
       return;
     }
     const en = p.engines;
-    const c = Math.min(en.maxPowerPerEngine, power / 2 / Math.pow(env.rho / p.environment.rho0, en.densityExp));
+    const c = Math.min(en.maxPowerPerEngine, power / 2 / densityFactor(env.rho / p.environment.rho0, en.densityExp));
     this.setFlightN1(s, c);
     s.aux.powerCmd = c;
     s.aux.govI = c / en.governorKi;

@@ -2,7 +2,7 @@
 // straight from the stick, for looking at the world without flying the helicopter. It is
 // never recorded. Its view position is at the skids.
 
-import { detCos, detSin } from '../../packages/sim/detmath.ts';
+import { detCos, detExp, detSin } from '../../packages/sim/detmath.ts';
 import { clampPilotInput, groundedViewState, type FlightView, type PilotInput } from './HeliSim.ts';
 
 export { groundedViewState };
@@ -58,16 +58,16 @@ export class ArcadeFlightModel {
     v.z += (co * c.cyclicY + s * c.cyclicX) * a.accelPerCyclic * k * dt;
     v.y += c.collective * a.accelPerCollective * k * dt;
     if (view.onGround) {
-      const f = Math.exp(-7 * dt);
+      const f = detExp(-7 * dt);
       v.x *= f;
       v.z *= f;
       if (v.y < 0) v.y = 0;
     } else {
       const speed = Math.sqrt(v.x * v.x + v.z * v.z);
-      const f = Math.exp(-(a.lowSpeedDamp * Math.max(0, 1 - speed / a.lowSpeedFadeMs) + a.speedDrag * speed) * dt);
+      const f = detExp(-(a.lowSpeedDamp * Math.max(0, 1 - speed / a.lowSpeedFadeMs) + a.speedDrag * speed) * dt);
       v.x *= f;
       v.z *= f;
-      v.y *= Math.exp(-2 * dt);
+      v.y *= detExp(-2 * dt);
     }
     const speed = Math.sqrt(v.x * v.x + v.z * v.z);
     if (speed > a.maxSpeedMs) {

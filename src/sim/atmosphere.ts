@@ -1,6 +1,8 @@
 // Standard-atmosphere air data from the density (and, in full mode, the outside temperature)
 // that the environment gives.
 
+import { detPow } from '../../packages/sim/detmath.ts';
+
 const T0 = 288.15;
 const LAPSE = 0.0065;
 const RHO0 = 1.225;
@@ -30,11 +32,11 @@ export interface IsaState extends AtmoRecord {
 
 export function isaAtmosphere(env: AtmosphereInput = {}): IsaState {
   const rho = typeof env.rho === 'number' && Number.isFinite(env.rho) && env.rho > 0 ? env.rho : RHO0;
-  const densityAltM = (T0 / LAPSE) * (1 - Math.pow(Math.max(rho, 0.001) / RHO0, 1 / DENSITY_EXP));
+  const densityAltM = (T0 / LAPSE) * (1 - detPow(Math.max(rho, 0.001) / RHO0, 1 / DENSITY_EXP));
   const oatC = typeof env.oatC === 'number' && Number.isFinite(env.oatC) ? env.oatC : T0 - LAPSE * densityAltM - 273.15;
   const tK = oatC + 273.15;
   const pressurePa = rho * R_AIR * tK;
-  const pressureAltM = (T0 / LAPSE) * (1 - Math.pow(Math.max(pressurePa, 1) / P0, 1 / PRESSURE_EXP));
+  const pressureAltM = (T0 / LAPSE) * (1 - detPow(Math.max(pressurePa, 1) / P0, 1 / PRESSURE_EXP));
   return { delta: pressurePa / P0, theta: tK / T0, sigma: rho / RHO0, oatC, pressurePa, densityAltM, pressureAltM };
 }
 

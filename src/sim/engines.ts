@@ -3,7 +3,7 @@
 // tables corrected for the atmosphere, are limited by TOT and by the rating of the one-engine
 // timer, and burn fuel by their tables. Both share the mode machine and the rotor speed equation.
 
-import { PI } from '../../packages/sim/detmath.ts';
+import { detExp, detPow, PI } from '../../packages/sim/detmath.ts';
 import { isaAtmosphere, type IsaState } from './atmosphere.ts';
 import type { EngineMode, PilotControls } from './controls.ts';
 import type { FlightEnvironment } from './environment.ts';
@@ -122,6 +122,22 @@ function omegaOf(state: FlightState): number {
   return (state.rotorRpm * 2 * PI) / 60;
 }
 
+let lastRatio = NaN;
+let lastExp = NaN;
+let lastFactor = NaN;
+/**
+ * (ρ/ρ0)^exp, the engines' density factor. Several places ask it every substep with the same
+ * air, so the last answer is kept (the same arguments give the same bits anyway).
+ */
+export function densityFactor(ratio: number, exp: number): number {
+  if (ratio !== lastRatio || exp !== lastExp) {
+    lastRatio = ratio;
+    lastExp = exp;
+    lastFactor = detPow(ratio, exp);
+  }
+  return lastFactor;
+}
+
 /** Simplified power availability: governor demand, per-engine availability and delivery. */
 export function enginePower(
   params: HeliParams,
@@ -134,7 +150,7 @@ export function enginePower(
   const err = params.derived.omegaRef - omegaOf(state);
   const rated = ratedPowerW(params, state);
   const demand = clamp(en.governorKp * err + en.governorKi * state.aux.govI, 0, rated);
-  const k = Math.pow(env.rho / params.environment.rho0, en.densityExp);
+  const k = densityFactor(env.rho / params.environment.rho0, en.densityExp);
   const delivered: [number, number] = [0, 0];
   const avail: [number, number] = [0, 0];
   for (let i = 0; i < 2; i++) {
@@ -233,7 +249,7 @@ function stepModes(params: HeliParams, s: FlightState, c: PilotControls, full: b
 }
 
 function lagTo(x: number, target: number, tau: number, h: number): number {
-  return target + (x - target) * Math.exp(-h / tau);
+  return target + (x - target) * detExp(-h / tau);
 }
 
 /** First-order lag limited to the rates the engine can change at. */

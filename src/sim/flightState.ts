@@ -8,6 +8,7 @@ import { defaultSwitches } from './controls.ts';
 import { buildParams, heliParams, type HeliParams } from './heliParams.ts';
 import { updateIndications } from './indications.ts';
 import type { Quat, Vec3 } from './vecmath.ts';
+import { detPow } from '../../packages/sim/detmath.ts';
 
 export type EventSeverity = 'warn' | 'fail';
 
@@ -160,7 +161,7 @@ function copyEngine(e: EngineState): EngineState {
 
 const TOT_AT_44_PCT = (() => {
   const t = heliParams.engines.indication.tot;
-  return t.idleC + (t.takeoffC - t.idleC) * Math.pow(0.44, t.exponent);
+  return t.idleC + (t.takeoffC - t.idleC) * detPow(0.44, t.exponent);
 })();
 
 function fillEngine(given: Partial<EngineState> | undefined): EngineState {

@@ -170,9 +170,6 @@ export interface HeliTable {
     rateDampRoll: number;
     speedStab: number;
     hForceMu: number;
-    kappaBucket: number;
-    kappaDecay: number;
-    kappaMuPeak: number;
     hubHeight: number;
     mastTiltLonDeg: number;
     mastTiltLatDeg: number;
@@ -365,9 +362,6 @@ const table: HeliTable = {
     rateDampRoll: 0.22,
     speedStab: 0.0008,
     hForceMu: 0.16,
-    kappaBucket: 3,
-    kappaDecay: 1.4,
-    kappaMuPeak: 0.135,
     hubHeight: 1.55,
     mastTiltLonDeg: 0,
     mastTiltLatDeg: 0,

@@ -4,7 +4,7 @@
 
 import type { EngineMode, PilotControls, Switches } from './controls.ts';
 import { defaultSwitches } from './controls.ts';
-import type { EngineStepResult } from './engines.ts';
+import { densityFactor, type EngineStepResult } from './engines.ts';
 import type { FlightEnvironment } from './environment.ts';
 import type {
   CautionItem,
@@ -18,6 +18,7 @@ import type {
 } from './flightState.ts';
 import type { EnginesParams, HeliParams, RatingKey } from './heliParams.ts';
 import { clamp } from './vecmath.ts';
+import { detExp, detPow } from '../../packages/sim/detmath.ts';
 
 export interface LimitSet {
   tq: number;
@@ -137,7 +138,7 @@ export function latch(
 /** Indicated TOT of the simplified engine at a load (fraction of available power), °C. */
 export function indicatedTotC(params: HeliParams, load: number, oatC: number): number {
   const t = params.engines.indication.tot;
-  return t.idleC + (t.takeoffC - t.idleC) * Math.pow(clamp(load, 0, 1.15), t.exponent) + t.ambientGain * (oatC - t.ambientRefC);
+  return t.idleC + (t.takeoffC - t.idleC) * detPow(clamp(load, 0, 1.15), t.exponent) + t.ambientGain * (oatC - t.ambientRefC);
 }
 
 const TOT_WARN_KEYS = ['TOT_LIMIT:warn:0', 'TOT_LIMIT:warn:1'];
@@ -161,7 +162,7 @@ export function stepEngineIndications(
   const full = params.full.enabled;
   const events: FlightEvent[] = [];
   const time = s.time + h;
-  const k = Math.pow(env.rho / params.environment.rho0, en.densityExp);
+  const k = densityFactor(env.rho / params.environment.rho0, en.densityExp);
   const pMax = en.maxPowerPerEngine * k;
   const oat = typeof env.oatC === 'number' && Number.isFinite(env.oatC) ? env.oatC : 15;
   const sets = fliLimitSets(params);
@@ -193,7 +194,7 @@ export function stepEngineIndications(
         target = indicatedTotC(params, Math.max(x, d), oat) + tt.accelGain * Math.max(0, d - x);
         tau = target > e.tot ? tt.heatTau : tt.coolTau;
       }
-      e.tot = Number.isFinite(e.tot) ? target + (e.tot - target) * Math.exp(-h / tau) : target;
+      e.tot = Number.isFinite(e.tot) ? target + (e.tot - target) * detExp(-h / tau) : target;
     }
     if (bothFlight && !act.oei) {
       const m = sets.sets.aeoMcp;

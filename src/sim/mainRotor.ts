@@ -2,7 +2,7 @@
 // thrust and power, and the first-order disc flapping that follows the cyclic. The full model adds
 // a blended inflow curve for steep descents, inflow lag, blade stall and flap-back terms.
 
-import { detAtan2, detCos, detHypot, detSin, PI } from '../../packages/sim/detmath.ts';
+import { detAtan2, detCos, detExp, detHypot, detSin, PI } from '../../packages/sim/detmath.ts';
 import type { PilotControls } from './controls.ts';
 import type { FlightEnvironment } from './environment.ts';
 import type { AuxState, FlightState } from './flightState.ts';
@@ -227,13 +227,10 @@ export function mainRotorForces(
   const thrustN = ctStalled * thrustScale * vrsFactor;
 
   const a = clamp(1 + va / (0.3 * Math.max(vh, 0.001)), 0, 1);
-  let kappa: number;
-  if (full) {
-    kappa = 1 + (fr.kappaHover - 1 + fr.kappaMu * mu * mu) * a;
-  } else {
-    const m = mu / mr.kappaMuPeak;
-    kappa = 1 + mr.kappaBucket * m * m * Math.exp(mr.kappaDecay * (1 - m)) * a;
-  }
+  // The simplified model's induced power is plain momentum theory: its forward-flight inflow
+  // already falls with speed, which gives the power bucket of translational lift. (A factor
+  // rising to 4 near 30-60 kt once stood here, turning the bucket into a hump at 1.7 × hover power.)
+  const kappa = full ? 1 + (fr.kappaHover - 1 + fr.kappaMu * mu * mu) * a : 1;
 
   const cd = full ? fr.cd0 * (1 + fr.stallDragRise * stallE) : mr.cd0;
   const profileW = ((sigma * cd) / 8) * (1 + 4.6 * mu * mu) * rho * area * vt * vt * vt;
@@ -320,7 +317,7 @@ export function stepFlapping(
   }
   lat = clamp(lat, -2 * tilt, 2 * tilt);
   lon = clamp(lon, -2 * tilt, 2 * tilt);
-  const beta = Math.exp(-h / Math.max(mr.flapTau, 0.001));
+  const beta = detExp(-h / Math.max(mr.flapTau, 0.001));
   return { flapLat: lat + (aux.flapLat - lat) * beta, flapLon: lon + (aux.flapLon - lon) * beta };
 }
 

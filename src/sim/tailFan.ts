@@ -2,7 +2,7 @@
 // speed, and the power it takes. The full model adds the fan's loss of thrust to axial flow from
 // sideslip and yaw rate and the duct's loss in edgewise flow.
 
-import { detHypot } from '../../packages/sim/detmath.ts';
+import { detExp, detHypot } from '../../packages/sim/detmath.ts';
 import type { HeliParams } from './heliParams.ts';
 import { clamp, type Vec3 } from './vecmath.ts';
 
@@ -20,7 +20,7 @@ export function tailFanForces(params: HeliParams, t: number): TailFanLoads {
 export function tailThrustStep(params: HeliParams, pedals: number, t: number, h: number, rpmRatio: number): number {
   const tf = params.tailFan;
   const demand = clamp(pedals, -1, 1) * tf.maxThrust * clamp(rpmRatio * rpmRatio, 0, 1);
-  return demand + (t - demand) * Math.exp(-h / Math.max(tf.tau, 0.001));
+  return demand + (t - demand) * detExp(-h / Math.max(tf.tau, 0.001));
 }
 
 export function tailFanPower(params: HeliParams, rho: number, t: number): number {
@@ -54,7 +54,7 @@ export function tailThrustStepFull(
   const demand = clamp(pedals, -1, 1) * tf.maxThrust * s;
   const cap = tf.maxThrust * s * ft.axialMax;
   const target = eta * clamp(demand - ft.axialDTdV * clamp(rpmRatio, 0, 1) * vx, -cap, cap);
-  return target + (t - target) * Math.exp(-h / Math.max(tf.tau, 0.001));
+  return target + (t - target) * detExp(-h / Math.max(tf.tau, 0.001));
 }
 
 export function tailFanPowerFull(params: HeliParams, rho: number, t: number, b: Vec3, rpmRatio: number): number {

@@ -2,7 +2,7 @@
 // body x right, y up, z forward). Quaternions are [w, x, y, z] and rotate body into world.
 // Only the deterministic trigonometry is used, so replays give the same bits everywhere.
 
-import { detAtan2, detCos, detHypot, detSin, PI } from '../../packages/sim/detmath.ts';
+import { detAsin, detAtan2, detCos, detHypot, detSin, PI } from '../../packages/sim/detmath.ts';
 
 export type Vec3 = [number, number, number];
 export type Quat = [number, number, number, number];
@@ -116,7 +116,7 @@ export function eulerFromQuat(q: Quat): Euler {
   const f = axisZ(q);
   const r = axisX(q);
   const u = axisY(q);
-  return { pitch: -Math.asin(clamp(f[1], -1, 1)), yaw: detAtan2(f[0], f[2]), roll: detAtan2(r[1], u[1]) };
+  return { pitch: -detAsin(clamp(f[1], -1, 1)), yaw: detAtan2(f[0], f[2]), roll: detAtan2(r[1], u[1]) };
 }
 
 export interface AttitudeDeg {

@@ -491,6 +491,29 @@ export class HeliSystems {
     };
   }
 
+  /** The record `state()` gives, holding the live members instead of copies: for reading only. */
+  stateView(): HeliSystemsRecord {
+    return {
+      warm: this.warm,
+      panel: this.panel,
+      elec: this.elec,
+      fuel: this.fuel,
+      fadec: this.fadec,
+      hyd: this.hyd,
+      failures: this.failures,
+      radios: this.radios,
+      gps: this.gps,
+      ap: this.ap,
+      acks: [...this.acks.acked],
+      cad: this.cad,
+      lamps: this.lamps,
+      time: this.time,
+      out: this.out,
+      aeroHold: this.aeroHold,
+      msg: this.msg,
+    };
+  }
+
   restore(record: HeliSystemsRecord): this {
     const r = deep(record);
     this.warm = r.warm;

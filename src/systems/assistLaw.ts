@@ -7,7 +7,7 @@
 // pitch-up. Attitudes are in degrees, yaw rates in rad/s; the trigonometry converts.
 
 import { detAtan2, detCos, detHypot, detSin, PI } from '../../packages/sim/detmath.ts';
-import { ratedPowerW } from '../sim/engines.ts';
+import { densityFactor, ratedPowerW } from '../sim/engines.ts';
 import { baseParamSet, type FlightState } from '../sim/flightState.ts';
 import { attitudeDeg, attitudeRatesDeg, bodyVelocity, type Vec3 } from '../sim/vecmath.ts';
 
@@ -67,7 +67,7 @@ export const assistLawConstants = Object.freeze({
   slipBankIMaxAirspeed: 58,
   slipTrimQuietS: 3,
   slipYawK: 0.6,
-  attKp: 0.05,
+  attKp: 0.07,
   attKdP: 0.04,
   attKdB: 0.045,
   attKi: 0.015,
@@ -493,7 +493,7 @@ export function FlightAssistLaw(state: AssistState, flight: AssistFlight, env: A
   let pitchCmd = clamp((1 - m) * trcPitch + m * attPitch, -K.pitchMax, K.pitchMax);
   if (frozen && vs < -1) pitchCmd = Math.max(pitchCmd, -8 + Math.min(10, (-vs - 1) * 2.5));
   if (!flight.onGround && cy >= K.forwardPowerStick && coll > -K.deadband && GS < K.forwardPowerMaxMs && mass > K.forwardPowerLightKg) {
-    const avail = Math.min(rated, params.engines.maxPowerPerEngine * Math.pow(rho / 1.225, params.engines.densityExp));
+    const avail = Math.min(rated, params.engines.maxPowerPerEngine * densityFactor(rho / 1.225, params.engines.densityExp));
     const s = clamp((powerCmd / avail - K.forwardPowerStart) / (K.forwardPowerEnd - K.forwardPowerStart), 0, 1);
     const c = Math.min(1, (mass - K.forwardPowerLightKg) / (K.forwardPowerHeavyKg - K.forwardPowerLightKg));
     const l = Math.min(1, (K.forwardPowerMaxMs - GS) / (K.forwardPowerMaxMs - K.trcVMax));

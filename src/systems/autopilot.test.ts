@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialFlightState, quatFromEuler } from '../sim/index.ts';
+import { attitudeDeg, flatEnvironment, initialFlightState, makeFullFlightModel, quatFromEuler } from '../sim/index.ts';
 import {
   adjustAltSelect,
   adjustIasTarget,
@@ -10,6 +10,7 @@ import {
   newAutopilot,
   setHeadingBug,
 } from './autopilot.ts';
+import { altitudeHoldState, stabilityAssists, stabilityGains } from './stabilityAssists.ts';
 
 const KT = 1.943844;
 const flying = (headingDeg = 0, bankDeg = 0, vel: [number, number, number] = [0, 0, 0], y = 300) =>
@@ -153,5 +154,66 @@ describe('control law', () => {
     AutopilotLaw(small, st, { pilot: {}, dt: 1 / 120, avail: true });
     // 0.3 × 3° = 0.9°/s → atan(40 × 0.0157 / 9.81) ≈ 3.7°, reached at 7°/s from 0.
     expect(small.cmd.bankDeg).toBeCloseTo(7 / 120, 9);
+  });
+});
+
+describe('collective holds at the power limit', () => {
+  // A rotor drooping below 98 % means the engines give no more power: more collective would
+  // only droop it further into retreating-blade stall, so both holds take collective off.
+  const sinking = (rpm: number) => ({ ...flying(0, 0, [0, -1, 70]), rotorRpm: rpm });
+  it.each([
+    [395, 'rises'],
+    [390, 'rises'],
+    [380, 'falls'],
+    [360, 'falls'],
+  ])('at %d rpm the autopilot ALT hold collective %s', (rpm, way) => {
+    const ap = newAutopilot();
+    const st = sinking(rpm);
+    press(ap, 'alt', st);
+    let out = 0;
+    for (let i = 0; i < 120; i++) out = AutopilotLaw(ap, st, { pilot: { cyclicX: 0, cyclicY: 0, collective: 0.6, pedals: 0 }, dt: 1 / 120, wind: [0, 0, 0], rho: 1.225, nav: null, avail: true }).collective;
+    if (way === 'rises') expect(out).toBeGreaterThan(0.6);
+    else expect(out).toBeLessThan(0.6);
+  });
+
+  it.each([
+    [395, 0],
+    [387.1, 0],
+    [379.2, 15 * (0.98 - 0.96)],
+  ])('at %d rpm the stability altitude hold takes %f collective off', (rpm, off) => {
+    const hold = altitudeHoldState();
+    const st = sinking(rpm);
+    const c = stabilityAssists({ sas: false, attitudeHold: false, altitudeHold: true }, hold, st, { collective: 0.6 }, 1 / 120);
+    const level = 0.6 + stabilityGains.altitude.kd * 1;
+    expect(c.collective).toBeCloseTo(level - off, 9);
+  });
+});
+
+describe('full-model top speed', () => {
+  // A test pilot holds the pitch attitude with the cyclic and the wings level; the altitude hold
+  // flies the collective. Past about 147 kt the power runs out: the speed settles there with the
+  // rotor a few per cent low and the aircraft sinking slowly, without stall or upset.
+  it.each([[-9.5], [-10]])('pitch %d°: power-limited at 140-152 kt, no upset', (pitchDeg) => {
+    const model = makeFullFlightModel();
+    const env = flatEnvironment();
+    const hold = altitudeHoldState();
+    let s = initialFlightState({ pos: [0, 300, 0], vel: [0, 0, 30], onGround: false, aux: { vi: 8, tailThrust: 1900 } });
+    let integral = 0;
+    let worstPitchErr = 0;
+    for (let i = 0; i < 120 * 120; i++) {
+      const a = attitudeDeg(s.quat);
+      const err = pitchDeg - a.pitchUpDeg;
+      if (i > 120 * 20) worstPitchErr = Math.max(worstPitchErr, Math.abs(err));
+      integral += err / 120;
+      const pilot = { cyclicX: -0.04 * a.bankRightDeg, cyclicY: -0.06 * err - 0.005 * integral, collective: 0.5, pedals: 0 };
+      s = model.step(s, { ...stabilityAssists({ sas: true, attitudeHold: false, altitudeHold: true }, hold, s, pilot, 1 / 120) }, env, 1 / 120);
+    }
+    const kt = Math.hypot(s.vel[0], s.vel[2]) * KT;
+    expect(kt).toBeGreaterThan(140);
+    expect(kt).toBeLessThan(152);
+    expect(s.vel[1]).toBeGreaterThan(-2);
+    expect(s.rotorRpm).toBeGreaterThan(375);
+    expect(worstPitchErr).toBeLessThan(3);
+    expect(s.events.filter((e) => e.severity === 'fail')).toEqual([]);
   });
 });

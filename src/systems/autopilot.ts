@@ -5,7 +5,7 @@
 // physics needs radians.
 
 import { detAtan, detAtan2, detCos, detHypot, detSin, PI } from '../../packages/sim/detmath.ts';
-import type { FlightState } from '../sim/flightState.ts';
+import { baseParamSet, type FlightState } from '../sim/flightState.ts';
 import { attitudeDeg, attitudeRatesDeg, bodyVelocity, type Vec3 } from '../sim/vecmath.ts';
 
 export const autopilotModes = Object.freeze(['sas', 'att', 'hdg', 'nav', 'ias', 'alt', 'vs', 'altArm', 'hover'] as const);
@@ -21,6 +21,10 @@ export const autopilotLimits = Object.freeze({
   vsMaxFpm: 2000,
   altStepFt: 100,
   captureBandM: 45,
+  /** rotor speed, fraction of nominal, below which the collective gives up height instead */
+  droopNr: 0.98,
+  /** collective taken off per unit of rotor-speed fraction below `droopNr` */
+  droopCollective: 15,
 });
 
 const KT_PER_MS = 1.943844;
@@ -624,7 +628,14 @@ export function AutopilotLaw(ap: AutopilotState, st: FlightState, opts: Autopilo
     ap.cmd.vsMs = towards(ap.cmd.vsMs, target, V.accel * dt);
     const e = ap.cmd.vsMs - st.vel[1];
     ap.vsI = clamp(ap.vsI + V.ki * e * dt, 0, 1);
-    const demand = clamp(ap.vsI + V.kp * e, 0, 1);
+    let demand = clamp(ap.vsI + V.kp * e, 0, 1);
+    // Past the engines' power more collective only droops the rotor, and a drooping rotor at
+    // high speed stalls its retreating blades and pitches up: the hold lets height go instead.
+    const droop = L.droopNr - st.rotorRpm / baseParamSet().mainRotor.nominalRpm;
+    if (droop > 0) {
+      demand = clamp(Math.min(demand, ap.collOut) - L.droopCollective * droop, 0, 1);
+      ap.vsI = Math.min(ap.vsI, demand);
+    }
     ap.collOut = towards(ap.collOut, demand, V.rate * dt);
     out.collective = ap.collOut;
   }

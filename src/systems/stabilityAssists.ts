@@ -2,8 +2,10 @@
 // rate damping (SAS), attitude hold while the cyclic is centred and a simple altitude hold on
 // the collective. Angles in radians here.
 
-import type { FlightState } from '../sim/flightState.ts';
+import { baseParamSet, type FlightState } from '../sim/flightState.ts';
 import { eulerFromQuat } from '../sim/vecmath.ts';
+
+const NOMINAL_RPM = baseParamSet().mainRotor.nominalRpm;
 
 export interface AssistSwitches {
   sas: boolean;
@@ -20,7 +22,9 @@ export interface AltitudeHoldState {
 export const stabilityGains = Object.freeze({
   sas: Object.freeze({ pitchRate: 0.35, rollRate: 0.35, yawRate: 0.5, yawAuthority: 0.2 }),
   attitude: Object.freeze({ roll: 1.6, rollRate: 0.25, pitch: 1.6, pitchRate: 0.25 }),
-  altitude: Object.freeze({ kp: 0.004, kd: 0.06 }),
+  // droopNr: rotor speed (fraction of nominal) below which the hold takes collective off,
+  // droopCollective per unit of fraction below it
+  altitude: Object.freeze({ kp: 0.004, kd: 0.06, droopNr: 0.98, droopCollective: 15 }),
 });
 
 export const newAssistSwitches = (): AssistSwitches => ({ sas: false, attitudeHold: false, altitudeHold: false });
@@ -48,7 +52,7 @@ const fin = (x: unknown, d: number): number => (typeof x === 'number' && Number.
 export function stabilityAssists(
   switches: AssistSwitches,
   hold: AltitudeHoldState,
-  flight: Pick<FlightState, 'quat' | 'angVel' | 'pos' | 'vel'>,
+  flight: Pick<FlightState, 'quat' | 'angVel' | 'pos' | 'vel'> & { rotorRpm?: number },
   controls: AssistControls,
   _dt: number,
 ): AssistedControls {
@@ -86,6 +90,10 @@ export function stabilityAssists(
       hold.altitudeCaptured = true;
     }
     c.collective = clamp(hold.baseCollective - g.altitude.kp * (flight.pos[1] - hold.targetAlt) - g.altitude.kd * flight.vel[1], 0, 1);
+    // Past the engines' power more collective only droops the rotor (and at speed stalls the
+    // retreating blades into a pitch-up): the hold lets height go instead.
+    const droop = g.altitude.droopNr - fin(flight.rotorRpm, NOMINAL_RPM) / NOMINAL_RPM;
+    if (droop > 0) c.collective = clamp(c.collective - g.altitude.droopCollective * droop, 0, 1);
   } else {
     hold.altitudeCaptured = false;
   }
