@@ -325,11 +325,13 @@ function collectParcelLockers(lockers: readonly OsmElement[], nodeById: Readonly
   const need = new Set<number>();
   for (const e of lockers) if (e.type === 'way') for (const n of e.nodes) need.add(n);
   const subset: OsmElement[] = [];
+  // A position off the globe would fail the conversion; such a node is simply not known.
+  const onGlobe = (e: OsmElement): boolean => e.type !== 'node' || (Math.abs(e.lat) <= 90 && Math.abs(e.lon) <= 180);
   for (const id of [...need].sort((a, b) => a - b)) {
     const n = nodeById.get(id);
-    if (n) subset.push(n);
+    if (n && onGlobe(n)) subset.push(n);
   }
-  subset.push(...lockers);
+  for (const e of lockers) if (onGlobe(e)) subset.push(e);
   const norm = tileElements({ elements: subset }, { normalize: true });
   const frame = localFrame(lat, lon);
   const pos = new Map<number, Point>();
