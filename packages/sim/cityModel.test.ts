@@ -163,6 +163,25 @@ describe('classification tables', () => {
   });
 });
 
+// An Overpass answer reaches the extraction without the tile decoder's checks.
+describe('content from outside', () => {
+  it('builds a city with footprints and a parcel locker far off the globe, without failing', () => {
+    const els: OsmElement[] = [
+      { type: 'node', id: 1, lat: 516, lon: 19 },
+      { type: 'node', id: 2, lat: 516, lon: 190 },
+      { type: 'node', id: 3, lat: -516, lon: 190 },
+      { type: 'way', id: 10, nodes: [1, 2, 3, 1], tags: { building: 'yes' } },
+      { type: 'way', id: 11, nodes: [1, 2, 3, 1], tags: { 'building:part': 'yes' } },
+      { type: 'node', id: 4, lat: 516, lon: 19, tags: { amenity: 'parcel_locker' } },
+      { type: 'node', id: 5, lat: LAT, lon: LON, tags: { amenity: 'parcel_locker' } },
+    ];
+    const m = parseCityModel({ elements: els }, LAT, LON, { bldgHeight: true });
+    expect(m.buildings.map((b) => b.id)).toEqual([10]);
+    expect(m.parts.map((p) => p.parent)).toEqual([10]);
+    expect(m.parcelLockers.map((p) => p.id)).toEqual(['5']);
+  });
+});
+
 describe('whole town', () => {
   const city = syntheticCity(LAT, LON, 500, 7);
   const tiles = tileCover(LAT, LON, 500);
