@@ -79,6 +79,23 @@ describe('zSchema 2 heights', () => {
   ])('refuses a bad tile (%#)', (bytes, message) => {
     expect(() => decodeTerrainSamples(bytes)).toThrow(message);
   });
+
+  // One sample: the offset (row-delta, zero residual) or offset + v·step (MED, both planes).
+  const one = (offsetDm: number, med?: { step: number; v: number }): Uint8Array => {
+    if (!med) return Uint8Array.of(...head(1, 1, 0, offsetDm), 0, 0);
+    const r = 2 * med.v;
+    return Uint8Array.of(...head(1, 1, 4, offsetDm, med.step), 1, r & 0xff, r >> 8);
+  };
+  it.each([
+    ['-500 m', one(-5000), -5000],
+    ['9000 m', one(0, { step: 200, v: 450 }), 90000],
+    ['-500.1 m', one(-5001), 'zSchema 2: height -500.1 m outside -500…9000 m'],
+    ['9000.1 m of the MED variant', one(1, { step: 200, v: 450 }), 'zSchema 2: height 9000.1 m outside -500…9000 m'],
+    ['-3276.7 m', one(-32768 + 1), 'zSchema 2: height -3276.7 m outside -500…9000 m'],
+  ])('takes heights from -500 to 9000 m only: %s', (_name, bytes, expected) => {
+    if (typeof expected === 'number') expect([...decodeTerrainSamples(bytes).dm]).toEqual([expected]);
+    else expect(() => decodeTerrainSamples(bytes)).toThrow(expected);
+  });
 });
 
 describe('lattice height tiles', () => {
@@ -112,6 +129,19 @@ describe('landcover tiles', () => {
     const k0 = bytes.slice();
     k0[4] = 0;
     expect(() => decodeLandcoverTile(k0)).toThrow('KLC1: unsupported header k=0 planes=1 128×128');
+  });
+
+  it.each([
+    ['class 15', 255, 15, null],
+    ['its own no-data value', 200, 200, null],
+    ['class 16', 255, 16, 'KLC1: class 16 outside the table'],
+    ['255 when no-data is 254', 254, 255, 'KLC1: class 255 outside the table'],
+  ])('takes cells of the class table or no-data only: %s', (_name, nodata, code, message) => {
+    const cells = new Array(128 * 128).fill(3);
+    cells[5000] = code;
+    const bytes = encodeLandcoverTile({ k: 2, nodata, cells });
+    if (message) expect(() => decodeLandcoverTile(bytes)).toThrow(message);
+    else expect(decodeLandcoverTile(bytes).cells[5000]).toBe(code);
   });
 
   function olc(n: number, first: number[]): Uint8Array {

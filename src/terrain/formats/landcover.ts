@@ -32,7 +32,14 @@ export function decodeLandcoverTile(bytes: Uint8Array): LandcoverTile {
   if (planes !== 1 || w !== SIDE || h !== SIDE || k < 1 || k > 6) {
     throw new Error(`KLC1: unsupported header k=${k} planes=${planes} ${w}×${h}`);
   }
-  return { k, w, h, nodata: bytes[10], cells: bytes.subarray(16) };
+  const nodata = bytes[10];
+  const cells = bytes.subarray(16);
+  // Every reader indexes the class table by the cell; a code past it is damage, not a class.
+  for (let i = 0; i < cells.length; i++) {
+    const c = cells[i];
+    if (c >= landcoverClasses.length && c !== nodata) throw new Error(`KLC1: class ${c} outside the table`);
+  }
+  return { k, w, h, nodata, cells };
 }
 
 export function encodeLandcoverTile(t: { k: number; nodata?: number; cells: ArrayLike<number> }): Uint8Array {
