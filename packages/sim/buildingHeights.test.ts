@@ -18,10 +18,14 @@ describe('buildingHeight', () => {
     [{ building: 'yes', 'roof:levels': '2' }, { roofHeight: 5 }],
     [{ building: 'yes', height: '1' }, { height: 2.5 }],
     [{ building: 'yes', height: '900' }, { height: 400 }],
+    // An Overpass answer read without the tile codec may hold other values than text.
+    [{ building: 'yes', 'building:levels': 3, 'building:min_level': 1 }, { height: 10.6, levels: 3, minHeight: 3.2 }],
+    [{ building: 'yes', 'building:levels': null, 'roof:levels': {}, 'building:min_level': [] }, { heightSource: 'guess', roofHeight: NaN, minHeight: 0 }],
   ])('%j gives %j', (tags, want) => {
-    const h = buildingHeight(tags, 1);
+    const h = buildingHeight(tags as unknown as Record<string, string>, 1);
     for (const [k, v] of Object.entries(want)) {
-      if (typeof v === 'number') expect(h[k as keyof typeof h]).toBeCloseTo(v, 9);
+      if (Number.isNaN(v)) expect(h[k as keyof typeof h]).toBeNaN();
+      else if (typeof v === 'number') expect(h[k as keyof typeof h]).toBeCloseTo(v, 9);
       else expect(h[k as keyof typeof h]).toBe(v);
     }
   });
