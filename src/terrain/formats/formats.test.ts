@@ -139,9 +139,14 @@ describe('landcover tiles', () => {
   ])('takes cells of the class table or no-data only: %s', (_name, nodata, code, message) => {
     const cells = new Array(128 * 128).fill(3);
     cells[5000] = code;
-    const bytes = encodeLandcoverTile({ k: 2, nodata, cells });
-    if (message) expect(() => decodeLandcoverTile(bytes)).toThrow(message);
-    else expect(decodeLandcoverTile(bytes).cells[5000]).toBe(code);
+    const aligned = encodeLandcoverTile({ k: 2, nodata, cells });
+    // The same bytes one past a word boundary, as a slice of a larger buffer may hold them.
+    const unaligned = new Uint8Array(aligned.length + 1).subarray(1);
+    unaligned.set(aligned);
+    for (const bytes of [aligned, unaligned]) {
+      if (message) expect(() => decodeLandcoverTile(bytes)).toThrow(message);
+      else expect(decodeLandcoverTile(bytes).cells[5000]).toBe(code);
+    }
   });
 
   function olc(n: number, first: number[]): Uint8Array {
