@@ -301,7 +301,7 @@ export function decodeTile(doc: unknown, options: DecodeOptions = {}): OsmElemen
     for (let v = 0; v < count; v++) {
       x += c[2 * v];
       y += c[2 * v + 1];
-      checkPoint(x, y, where);
+      if (x < xMin || x > xMax || y < yMin || y > yMax) throw damaged(where);
       const gate = gates.get(v);
       const nid = gate !== undefined ? gate : unclosed && v === count - 1 ? unclosedEndId(id) : coordinateId(x, y);
       if (!seenNodes.has(nid)) {
