@@ -322,8 +322,7 @@ const vectorTarget: Target = {
     (decoderTable[seed.format] as (b: Uint8Array) => unknown)(mutateBytes(r, seed.bytes, r() < 0.5 ? 2 : 0));
     return null;
   },
-  // The appendix is strict UTF-8 JSON: a damaged one fails with the platform's own error.
-  allowed: (e) => e instanceof Error && (VECTOR_MESSAGES.some((m) => m.test(e.message)) || e instanceof SyntaxError || (e instanceof TypeError && /encoded data was not valid/.test(e.message))),
+  allowed: (e) => e instanceof Error && e.constructor === Error && VECTOR_MESSAGES.some((m) => m.test(e.message)),
 };
 
 // Recording containers: OFRC files of Brotli and zlib blocks, and an OFRB file, read by the shell

@@ -182,10 +182,10 @@ describe('vec schema 2', () => {
     expect(t.features[1].metadata).toBeUndefined();
   });
 
-  function withAppendix(json: string, lenDelta = 0): Uint8Array {
+  function withAppendix(json: string | Uint8Array, lenDelta = 0): Uint8Array {
     const w = new ByteWriter();
     w.bytes(encodeVecTile(0, [{ kind: 0, cls: 3, parts: [] }]));
-    const body = new TextEncoder().encode(json);
+    const body = typeof json === 'string' ? new TextEncoder().encode(json) : json;
     w.bytes(Uint8Array.of(0x4b, 0x58, 1));
     w.varint(body.length + lenDelta);
     w.bytes(body);
@@ -205,6 +205,20 @@ describe('vec schema 2', () => {
     [withAppendix('[[0,[]]]'), 'vec2: invalid metadata index/object'],
   ])('refuses a bad tile (%#): %s', (bytes, message) => {
     expect(() => decodeVecTile(bytes)).toThrow(message);
+  });
+
+  it.each([
+    ['JSON', withAppendix('[[0,{"tunnel":"ye]]')],
+    ['UTF-8', withAppendix(Uint8Array.of(0x5b, 0x5b, 0x30, 0x2c, 0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d, 0x5d, 0x5d))],
+  ])('refuses an appendix of damaged %s with the tile\'s own error', (_name, bytes) => {
+    let error: unknown;
+    try {
+      decodeVecTile(bytes);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(Error);
+    expect([(error as Error).constructor, (error as Error).message]).toEqual([Error, 'vec2: unreadable appendix']);
   });
 });
 
