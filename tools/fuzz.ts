@@ -197,15 +197,16 @@ const messageOf = (e: unknown): string => (e instanceof Error ? e.message : Stri
 // City tiles: three tiles of a made-up town with every element kind, as the service sends them.
 const CITY_LAT = 51.7592;
 const CITY_LON = 19.456;
-let cityTiles: { box: TileBox; doc: Json }[] | null = null;
+let cityTiles: { box: TileBox; doc: Json; overpass: Json }[] | null = null;
 
-function cityTileSeeds(): { box: TileBox; doc: Json }[] {
+function cityTileSeeds(): { box: TileBox; doc: Json; overpass: Json }[] {
   if (cityTiles) return cityTiles;
   const city = syntheticCity(CITY_LAT, CITY_LON, 500, 3);
   cityTiles = tileCover(CITY_LAT, CITY_LON, 150).slice(0, 3).map((t) => {
     const box = tileBox(...(t.id.split('_').map(Number) as [number, number]));
-    const text = encodeTile(overpassAnswer(city, box).elements, '2026-01-01T00:00:00Z', { country: 'Polska', region: 'łódzkie', city: 'Łódź' });
-    return { box, doc: JSON.parse(text) as Json };
+    const answer = overpassAnswer(city, box);
+    const text = encodeTile(answer.elements, '2026-01-01T00:00:00Z', { country: 'Polska', region: 'łódzkie', city: 'Łódź' });
+    return { box, doc: JSON.parse(text) as Json, overpass: JSON.parse(JSON.stringify(answer)) as Json };
   });
   return cityTiles;
 }
@@ -226,7 +227,8 @@ const tile8Target: Target = {
     const seeds = cityTileSeeds();
     const r = inputRng(FUZZ_SEED, index);
     const seed = pick(r, seeds);
-    const doc = structuredClone(seed.doc);
+    // Every fourth input is an Overpass answer, which the loader normalises through the codec.
+    const doc = structuredClone(index % 4 === 3 ? seed.overpass : seed.doc);
     const rounds = 1 + below(r, 4);
     for (let k = 0; k < rounds; k++) mutateDoc(r, doc);
     const elements = tileElements(doc, { normalize: true, box: seed.box });
