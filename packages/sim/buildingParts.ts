@@ -34,8 +34,8 @@ const CELL_M = 64;
 export const PART_WORK = 4_000_000;
 /** Edge tests one building's coverage may spend. */
 export const COVERAGE_WORK = 4_000_000;
-/** The least a single overlap may spend, however many candidates share the part's budget. */
-const MIN_PAIR_WORK = 20_000;
+/** The least a single overlap may spend once the part's budget is used up (a few hundred samples). */
+const MIN_PAIR_WORK = 2000;
 /** A box over more grid cells than this is kept out of the grid and checked against every part. */
 const MAX_GRID_CELLS = 1024;
 
@@ -203,7 +203,7 @@ export function* assignBuildingPartsSteps(
         }
       }
     } else {
-      // A part over more cells than there are buildings to look at: every building, in order.
+      // Over more cells than the bound, a walk over the buildings costs less than one over cells.
       for (const b of buildings) if (!outsizedSet.has(b)) consider(b);
     }
     for (const b of outsized) consider(b);

@@ -180,6 +180,28 @@ describe('content from outside', () => {
     expect(m.parts.map((p) => p.parent)).toEqual([10]);
     expect(m.parcelLockers.map((p) => p.id)).toEqual(['5']);
   });
+
+  it('chains a multipolygon of thousands of member ways in work linear in them', () => {
+    // A ring of 3000 two-node ways listed so that each next way is the last one left; the work
+    // is counted as reads of the ways' first node ids.
+    const s = scene();
+    const n = 3000;
+    const ids = Array.from({ length: n }, (_, k) => s.node(500 * Math.cos((2 * Math.PI * k) / n), 500 * Math.sin((2 * Math.PI * k) / n)));
+    let reads = 0;
+    const counted = (nodes: number[]): number[] =>
+      new Proxy(nodes, {
+        get(target, key, receiver) {
+          if (key === '0') reads++;
+          return Reflect.get(target, key, receiver);
+        },
+      });
+    for (let k = 0; k < n; k++) s.els.push({ type: 'way', id: 1000 + k, nodes: counted([ids[k] as number, ids[(k + 1) % n] as number]) });
+    const order = [0, ...Array.from({ length: n - 1 }, (_, k) => n - 1 - k)];
+    s.els.push({ type: 'relation', id: 1, tags: { type: 'multipolygon', building: 'yes' }, members: order.map((k) => ({ type: 'way', ref: 1000 + k, role: 'outer' })) });
+    const m = s.model();
+    expect(m.buildings.map((b) => [b.id, b.footprint.length])).toEqual([[1, n]]);
+    expect(reads).toBeLessThan(20 * n);
+  });
 });
 
 describe('whole town', () => {

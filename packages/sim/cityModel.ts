@@ -262,24 +262,49 @@ export function assembleMultipolygon(
   pos: ReadonlyMap<number, Point>,
 ): MultipolygonRing[] {
   const ringsOf = (inner: boolean): Ring[] => {
-    const remaining: number[][] = [];
+    const ways: number[][] = [];
     for (const m of members) {
       if (m.type !== 'way') continue;
       const isOuter = m.role === 'outer' || m.role === '';
       if (inner ? m.role !== 'inner' : !isOuter) continue;
       const nodes = wayNodes.get(m.ref);
-      if (nodes && nodes.length >= 2) remaining.push(nodes);
+      if (nodes && nodes.length >= 2) ways.push(nodes);
     }
+    // The ways by their end ids, in member order, so that the first remaining way at an end is
+    // found without a scan of all members (a relation may list thousands).
+    const firstIds = ways.map((w) => w[0] as number);
+    const lastIds = ways.map((w) => w[w.length - 1] as number);
+    const atEnd = new Map<number, number[]>();
+    const cursor = new Map<number, number>();
+    ways.forEach((_, k) => {
+      for (const id of firstIds[k] === lastIds[k] ? [firstIds[k] as number] : [firstIds[k] as number, lastIds[k] as number]) {
+        const list = atEnd.get(id);
+        if (list) list.push(k);
+        else atEnd.set(id, [k]);
+      }
+    });
+    const used = new Uint8Array(ways.length);
+    const firstRemainingAt = (id: number): number => {
+      const list = atEnd.get(id);
+      if (!list) return -1;
+      let c = cursor.get(id) ?? 0;
+      while (c < list.length && used[list[c] as number]) c++;
+      cursor.set(id, c);
+      return c < list.length ? (list[c] as number) : -1;
+    };
     const rings: Ring[] = [];
-    while (remaining.length > 0) {
-      const chain = (remaining.shift() as number[]).slice();
+    for (let start = 0; start < ways.length; start++) {
+      if (used[start]) continue;
+      used[start] = 1;
+      const chain = (ways[start] as number[]).slice();
       while (chain[0] !== chain[chain.length - 1]) {
-        const end = chain[chain.length - 1];
-        const k = remaining.findIndex((w) => w[0] === end || w[w.length - 1] === end);
+        const end = chain[chain.length - 1] as number;
+        const k = firstRemainingAt(end);
         if (k < 0) break;
-        const next = remaining.splice(k, 1)[0];
-        const seq = next[0] === end ? next : next.slice().reverse();
-        for (let q = 1; q < seq.length; q++) chain.push(seq[q]);
+        used[k] = 1;
+        const next = ways[k] as number[];
+        const seq = firstIds[k] === end ? next : next.slice().reverse();
+        for (let q = 1; q < seq.length; q++) chain.push(seq[q] as number);
       }
       if (chain[0] !== chain[chain.length - 1] || chain.length < 4) continue;
       const ring: Ring = [];

@@ -78,7 +78,7 @@ interface WayGeometry {
 
 /** Encodes an element list as the text of a version-8 tile. */
 export function encodeTile(elements: readonly RawOsmElement[], timeStamp: string, meta: TileMeta): string {
-  const extra = (Array.isArray(meta.tags) ? meta.tags : []).filter((k): k is string => typeof k === 'string' && k !== 'location' && !isKeptTagKey(k));
+  const extra = [...new Set((Array.isArray(meta.tags) ? meta.tags : []).filter((k): k is string => typeof k === 'string' && k !== 'location' && !isKeptTagKey(k)))];
   const extraKeys = extra.length > 0 ? new Set(extra) : undefined;
   const tagsOf = (t: Record<string, unknown> | null | undefined): string | null => canonicalTags(t, extraKeys);
   const nodes = new Map<number, RawOsmElement>();
