@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticCity, overpassAnswer } from '../../tools/standins/syntheticCity.ts';
 import { areaKind, isUnderground, landmarkKind, roadWidth } from './cityClassify.ts';
-import { extractCityModel, parseCityModel } from './cityModel.ts';
+import { dedupeLandmarks, extractCityModel, parseCityModel } from './cityModel.ts';
 import type { OsmElement } from './osmElements.ts';
 import { encodeTile, mergeElements, tileElements } from './tile8.ts';
 import { tileCover } from './tileGrid.ts';
@@ -179,6 +179,22 @@ describe('content from outside', () => {
     expect(m.buildings.map((b) => b.id)).toEqual([10]);
     expect(m.parts.map((p) => p.parent)).toEqual([10]);
     expect(m.parcelLockers.map((p) => p.id)).toEqual(['5']);
+  });
+
+  it('thins thousands of landmarks in work linear in them, as one pass over all would', () => {
+    // Bus stops 10 m apart in a line, names alternating, plus stops off the map's scale: every
+    // stop within 12 m of a kept one with a compatible name goes. Reads of `x` count the work.
+    let reads = 0;
+    const stop = (id: number, x: number, z: number, name?: string) => {
+      const rec = { id, kind: 'bus' as const, z, name };
+      return Object.defineProperty(rec, 'x', { get: () => (reads++, x), enumerable: true }) as typeof rec & { x: number };
+    };
+    const n = 3000;
+    const line = Array.from({ length: n }, (_, k) => stop(k, 10 * k, 0, k % 4 === 0 ? 'A' : undefined));
+    const odd = [stop(n, Infinity, 0), stop(n + 1, Infinity, 0), stop(n + 2, 1e300, 5), stop(n + 3, 1e300, 5), stop(n + 4, NaN, 0)];
+    const kept = dedupeLandmarks([...line, ...odd]);
+    expect(kept.map((k) => k.id)).toEqual([...Array.from({ length: n / 2 }, (_, k) => 2 * k), n, n + 1, n + 2, n + 4]);
+    expect(reads).toBeLessThan(40 * n);
   });
 
   it('chains a multipolygon of thousands of member ways in work linear in them', () => {

@@ -329,15 +329,37 @@ export function assembleMultipolygon(
   return out;
 }
 
+/** The farthest apart two landmarks count as one, metres (bus stops 12 m, others 40 m). */
+const LANDMARK_CELL_M = 40;
+
 /** Drops a candidate near a kept landmark of the same kind and a compatible name. */
 export function dedupeLandmarks(candidates: readonly LandmarkRecord[]): LandmarkRecord[] {
   const kept: LandmarkRecord[] = [];
+  // Kept landmarks by cells of the largest limit: a match lies in the 3 × 3 cells around a
+  // candidate, so the work stays linear however many landmarks the data holds.
+  const cells = new Map<string, LandmarkRecord[]>();
+  const cellOf = (v: number): number => Math.floor(v / LANDMARK_CELL_M);
   for (const c of candidates) {
-    const limit = c.kind === 'bus' ? 12 : 40;
-    const dup = kept.some(
-      (k) => k.kind === c.kind && (!k.name || !c.name || k.name === c.name) && detHypot(k.x - c.x, k.z - c.z) <= limit,
-    );
-    if (!dup) kept.push(c);
+    const limit = c.kind === 'bus' ? 12 : LANDMARK_CELL_M;
+    const cx = cellOf(c.x);
+    const cz = cellOf(c.z);
+    let dup = false;
+    // Offsets, not a walk from cx − 1 to cx + 1, which would never end at huge coordinates.
+    for (let di = -1; di <= 1 && !dup; di++) {
+      for (let dj = -1; dj <= 1 && !dup; dj++) {
+        dup = (cells.get(cx + di + ',' + (cz + dj)) ?? []).some(
+          (k) => k.kind === c.kind && (!k.name || !c.name || k.name === c.name) && detHypot(k.x - c.x, k.z - c.z) <= limit,
+        );
+      }
+    }
+    if (dup) continue;
+    kept.push(c);
+    // A position that is not finite is never within a limit of another one.
+    if (!Number.isFinite(cx) || !Number.isFinite(cz)) continue;
+    const key = cx + ',' + cz;
+    const cell = cells.get(key);
+    if (cell) cell.push(c);
+    else cells.set(key, [c]);
   }
   return kept;
 }
