@@ -537,8 +537,6 @@ export function* cityModelSteps(
     if (isMonumentTags(tags)) monuments.push({ id: e.id, osmType: 'node', geom: 'point', x, z, building: monumentIsBuilding(tags), tags: monumentTags(tags) });
   }
 
-  const buildings: BuildingRecord[] = [];
-  const parts: PartRecord[] = [];
   const relBuildings: BuildingRecord[] = [];
   const relParts: PartRecord[] = [];
   const wayBuildings: BuildingRecord[] = [];
@@ -670,8 +668,9 @@ export function* cityModelSteps(
     }
   }
 
-  buildings.push(...relBuildings, ...wayBuildings);
-  parts.push(...relParts, ...wayParts);
+  // Joined without spreading into arguments, which overflows the stack past some 100,000 records.
+  const buildings: BuildingRecord[] = relBuildings.concat(wayBuildings);
+  const parts: PartRecord[] = relParts.concat(wayParts);
   yield* guessBuildingLevelsSteps(buildings, options.bldgHeight === true);
   yield* assignBuildingPartsSteps(buildings, parts, outlineOfPart);
 
