@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runSample, type DecoderName } from './fuzz.ts';
+import { runSample, type DecoderName } from './fuzzTargets.ts';
 
 // A fixed seeded sample of each decoder (a few thousand inputs in all). The verdict counts
 // outcomes only, never time: an input that hung would end in this file's time-out, which is
