@@ -18,10 +18,14 @@ describe('buildingHeight', () => {
     [{ building: 'yes', 'roof:levels': '2' }, { roofHeight: 5 }],
     [{ building: 'yes', height: '1' }, { height: 2.5 }],
     [{ building: 'yes', height: '900' }, { height: 400 }],
+    // An Overpass answer read without the tile codec may hold other values than text.
+    [{ building: 'yes', 'building:levels': 3, 'building:min_level': 1 }, { height: 10.6, levels: 3, minHeight: 3.2 }],
+    [{ building: 'yes', 'building:levels': null, 'roof:levels': {}, 'building:min_level': [] }, { heightSource: 'guess', roofHeight: NaN, minHeight: 0 }],
   ])('%j gives %j', (tags, want) => {
-    const h = buildingHeight(tags, 1);
+    const h = buildingHeight(tags as unknown as Record<string, string>, 1);
     for (const [k, v] of Object.entries(want)) {
-      if (typeof v === 'number') expect(h[k as keyof typeof h]).toBeCloseTo(v, 9);
+      if (Number.isNaN(v)) expect(h[k as keyof typeof h]).toBeNaN();
+      else if (typeof v === 'number') expect(h[k as keyof typeof h]).toBeCloseTo(v, 9);
       else expect(h[k as keyof typeof h]).toBe(v);
     }
   });
@@ -132,5 +136,60 @@ describe('assignBuildingParts', () => {
     expect(overlapArea(a, { footprint: square(20, 0, 5), holes: [] })).toBe(0);
     expect(partCoverage(a, [])).toBe(0);
     expect(partCoverage(a, [b])).toBeCloseTo(0.5, 1);
+  });
+});
+
+// Footprints from outside can be absurd. The work of a measure is counted as the reads of a
+// footprint's points (an edge test reads four, its box and area a few per point), so the bounds
+// are checked without a clock.
+describe('work bounds', () => {
+  /** A ring of n points on a circle, with a counter of its point reads. */
+  function countedCircle(cx: number, cz: number, r: number, n: number): { ring: Ring; reads: () => number } {
+    const pts: Ring = Array.from({ length: n }, (_, k) => [cx + r * Math.cos((2 * Math.PI * k) / n), cz + r * Math.sin((2 * Math.PI * k) / n)]);
+    let reads = 0;
+    const ring = new Proxy(pts, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && key !== 'length' && /^\d+$/.test(key)) reads++;
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    return { ring, reads: () => reads };
+  }
+  // Small budgets keep the counted runs short; a 2,000-point ring needs ten times more.
+  const WORK = 100_000;
+  const POINTS = 2000;
+
+  it('measures an overlap with a many-pointed footprint within its budget, and still finds it', () => {
+    const part = countedCircle(0, 0, 500, POINTS);
+    const area = overlapArea({ footprint: part.ring, holes: [] }, { footprint: square(-10, -10, 20), holes: [] }, WORK);
+    expect(part.reads()).toBeLessThanOrEqual(4 * WORK);
+    expect(area).toBeGreaterThan(300);
+    expect(area).toBeLessThan(500);
+  });
+
+  it('measures the coverage of a many-pointed outline within its budget, still about right', () => {
+    const outline = countedCircle(0, 0, 300, POINTS);
+    const share = partCoverage({ footprint: outline.ring, holes: [] }, [{ footprint: square(-300, -300, 300, 600), holes: [] }], WORK);
+    expect(outline.reads()).toBeLessThanOrEqual(4 * WORK + 4 * POINTS);
+    // Coarse at this budget, but still about half.
+    expect(share).toBeGreaterThan(0.3);
+    expect(share).toBeLessThan(0.7);
+  });
+
+  it('spends one budget on all the buildings a part touches, and one on the coverage of its building', () => {
+    const part = countedCircle(0, 0, 500, POINTS);
+    const buildings = Array.from({ length: 10 }, (_, k) => record(k + 1, square(-200 + 40 * k, -10, 20), { building: 'yes' }));
+    const p = record(99, part.ring, { 'building:part': 'yes' }) as PartRecord;
+    assignBuildingParts(buildings, [p], new Map(), { partWork: WORK, coverageWork: WORK });
+    // Plus the part's box and area, a few reads per point.
+    expect(part.reads()).toBeLessThanOrEqual(4 * 2 * WORK + 8 * POINTS);
+    expect(buildings.every((b) => b.partsTouching === 1)).toBe(true);
+  });
+
+  it('keeps a building over a whole district out of the grid and still gives it its parts', () => {
+    const district = record(1, square(-50_000, -50_000, 100_000), { building: 'yes' });
+    const parts = Array.from({ length: 3 }, (_, k) => record(10 + k, square(1000 * k, 0, 10), { 'building:part': 'yes' }) as PartRecord);
+    assignBuildingParts([district, record(2, square(5000, 0, 10), { building: 'yes' })], parts, new Map());
+    expect(parts.map((p) => p.parent)).toEqual([1, 1, 1]);
   });
 });

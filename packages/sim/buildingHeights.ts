@@ -43,15 +43,24 @@ export function storeyHeight(levels: number): number {
   return levels * STOREY_M + (levels > 1 ? 1 : 0);
 }
 
+/**
+ * A tag value as text. Tiles carry only text, but an Overpass answer read as it is may hold a
+ * number (taken as its text) or anything else (taken as absent).
+ */
+const tagText = (v: unknown): string | undefined => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined);
+
 /** The number at the start of a text, after its first comma became a point. */
-function leadingNumber(v: string | undefined): number {
+function leadingNumber(value: unknown): number {
+  const v = tagText(value);
   if (v === undefined) return NaN;
   const m = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)/.exec(v.replace(',', '.'));
   return m ? Number(m[0]) : NaN;
 }
 
 /** A number only when the whole text is one. */
-function wholeNumber(v: string): number {
+function wholeNumber(value: unknown): number {
+  const v = tagText(value);
+  if (v === undefined) return NaN;
   const t = v.replace(',', '.').trim();
   return /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/.test(t) ? Number(t) : NaN;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticCity, overpassAnswer } from '../../tools/standins/syntheticCity.ts';
 import { areaKind, isUnderground, landmarkKind, roadWidth } from './cityClassify.ts';
-import { extractCityModel, parseCityModel } from './cityModel.ts';
+import { dedupeLandmarks, extractCityModel, parseCityModel } from './cityModel.ts';
 import type { OsmElement } from './osmElements.ts';
 import { encodeTile, mergeElements, tileElements } from './tile8.ts';
 import { tileCover } from './tileGrid.ts';
@@ -160,6 +160,63 @@ describe('classification tables', () => {
 
   it('fails on data that is neither a tile nor an Overpass answer', () => {
     expect(() => parseCityModel({ foo: 1 }, LAT, LON)).toThrow('To nie jest odpowiedź Overpass (brak pola elements) ani kafel v8.');
+  });
+});
+
+// An Overpass answer reaches the extraction without the tile decoder's checks.
+describe('content from outside', () => {
+  it('builds a city with footprints and a parcel locker far off the globe, without failing', () => {
+    const els: OsmElement[] = [
+      { type: 'node', id: 1, lat: 516, lon: 19 },
+      { type: 'node', id: 2, lat: 516, lon: 190 },
+      { type: 'node', id: 3, lat: -516, lon: 190 },
+      { type: 'way', id: 10, nodes: [1, 2, 3, 1], tags: { building: 'yes' } },
+      { type: 'way', id: 11, nodes: [1, 2, 3, 1], tags: { 'building:part': 'yes' } },
+      { type: 'node', id: 4, lat: 516, lon: 19, tags: { amenity: 'parcel_locker' } },
+      { type: 'node', id: 5, lat: LAT, lon: LON, tags: { amenity: 'parcel_locker' } },
+    ];
+    const m = parseCityModel({ elements: els }, LAT, LON, { bldgHeight: true });
+    expect(m.buildings.map((b) => b.id)).toEqual([10]);
+    expect(m.parts.map((p) => p.parent)).toEqual([10]);
+    expect(m.parcelLockers.map((p) => p.id)).toEqual(['5']);
+  });
+
+  it('thins thousands of landmarks in work linear in them, as one pass over all would', () => {
+    // Bus stops 10 m apart in a line, names alternating, plus stops off the map's scale: every
+    // stop within 12 m of a kept one with a compatible name goes. Reads of `x` count the work.
+    let reads = 0;
+    const stop = (id: number, x: number, z: number, name?: string) => {
+      const rec = { id, kind: 'bus' as const, z, name };
+      return Object.defineProperty(rec, 'x', { get: () => (reads++, x), enumerable: true }) as typeof rec & { x: number };
+    };
+    const n = 3000;
+    const line = Array.from({ length: n }, (_, k) => stop(k, 10 * k, 0, k % 4 === 0 ? 'A' : undefined));
+    const odd = [stop(n, Infinity, 0), stop(n + 1, Infinity, 0), stop(n + 2, 1e300, 5), stop(n + 3, 1e300, 5), stop(n + 4, NaN, 0)];
+    const kept = dedupeLandmarks([...line, ...odd]);
+    expect(kept.map((k) => k.id)).toEqual([...Array.from({ length: n / 2 }, (_, k) => 2 * k), n, n + 1, n + 2, n + 4]);
+    expect(reads).toBeLessThan(40 * n);
+  });
+
+  it('chains a multipolygon of thousands of member ways in work linear in them', () => {
+    // A ring of 3000 two-node ways listed so that each next way is the last one left; the work
+    // is counted as reads of the ways' first node ids.
+    const s = scene();
+    const n = 3000;
+    const ids = Array.from({ length: n }, (_, k) => s.node(500 * Math.cos((2 * Math.PI * k) / n), 500 * Math.sin((2 * Math.PI * k) / n)));
+    let reads = 0;
+    const counted = (nodes: number[]): number[] =>
+      new Proxy(nodes, {
+        get(target, key, receiver) {
+          if (key === '0') reads++;
+          return Reflect.get(target, key, receiver);
+        },
+      });
+    for (let k = 0; k < n; k++) s.els.push({ type: 'way', id: 1000 + k, nodes: counted([ids[k] as number, ids[(k + 1) % n] as number]) });
+    const order = [0, ...Array.from({ length: n - 1 }, (_, k) => n - 1 - k)];
+    s.els.push({ type: 'relation', id: 1, tags: { type: 'multipolygon', building: 'yes' }, members: order.map((k) => ({ type: 'way', ref: 1000 + k, role: 'outer' })) });
+    const m = s.model();
+    expect(m.buildings.map((b) => [b.id, b.footprint.length])).toEqual([[1, n]]);
+    expect(reads).toBeLessThan(20 * n);
   });
 });
 

@@ -262,24 +262,49 @@ export function assembleMultipolygon(
   pos: ReadonlyMap<number, Point>,
 ): MultipolygonRing[] {
   const ringsOf = (inner: boolean): Ring[] => {
-    const remaining: number[][] = [];
+    const ways: number[][] = [];
     for (const m of members) {
       if (m.type !== 'way') continue;
       const isOuter = m.role === 'outer' || m.role === '';
       if (inner ? m.role !== 'inner' : !isOuter) continue;
       const nodes = wayNodes.get(m.ref);
-      if (nodes && nodes.length >= 2) remaining.push(nodes);
+      if (nodes && nodes.length >= 2) ways.push(nodes);
     }
+    // The ways by their end ids, in member order, so that the first remaining way at an end is
+    // found without a scan of all members (a relation may list thousands).
+    const firstIds = ways.map((w) => w[0] as number);
+    const lastIds = ways.map((w) => w[w.length - 1] as number);
+    const atEnd = new Map<number, number[]>();
+    const cursor = new Map<number, number>();
+    ways.forEach((_, k) => {
+      for (const id of firstIds[k] === lastIds[k] ? [firstIds[k] as number] : [firstIds[k] as number, lastIds[k] as number]) {
+        const list = atEnd.get(id);
+        if (list) list.push(k);
+        else atEnd.set(id, [k]);
+      }
+    });
+    const used = new Uint8Array(ways.length);
+    const firstRemainingAt = (id: number): number => {
+      const list = atEnd.get(id);
+      if (!list) return -1;
+      let c = cursor.get(id) ?? 0;
+      while (c < list.length && used[list[c] as number]) c++;
+      cursor.set(id, c);
+      return c < list.length ? (list[c] as number) : -1;
+    };
     const rings: Ring[] = [];
-    while (remaining.length > 0) {
-      const chain = (remaining.shift() as number[]).slice();
+    for (let start = 0; start < ways.length; start++) {
+      if (used[start]) continue;
+      used[start] = 1;
+      const chain = (ways[start] as number[]).slice();
       while (chain[0] !== chain[chain.length - 1]) {
-        const end = chain[chain.length - 1];
-        const k = remaining.findIndex((w) => w[0] === end || w[w.length - 1] === end);
+        const end = chain[chain.length - 1] as number;
+        const k = firstRemainingAt(end);
         if (k < 0) break;
-        const next = remaining.splice(k, 1)[0];
-        const seq = next[0] === end ? next : next.slice().reverse();
-        for (let q = 1; q < seq.length; q++) chain.push(seq[q]);
+        used[k] = 1;
+        const next = ways[k] as number[];
+        const seq = firstIds[k] === end ? next : next.slice().reverse();
+        for (let q = 1; q < seq.length; q++) chain.push(seq[q] as number);
       }
       if (chain[0] !== chain[chain.length - 1] || chain.length < 4) continue;
       const ring: Ring = [];
@@ -304,15 +329,37 @@ export function assembleMultipolygon(
   return out;
 }
 
+/** The farthest apart two landmarks count as one, metres (bus stops 12 m, others 40 m). */
+const LANDMARK_CELL_M = 40;
+
 /** Drops a candidate near a kept landmark of the same kind and a compatible name. */
 export function dedupeLandmarks(candidates: readonly LandmarkRecord[]): LandmarkRecord[] {
   const kept: LandmarkRecord[] = [];
+  // Kept landmarks by cells of the largest limit: a match lies in the 3 × 3 cells around a
+  // candidate, so the work stays linear however many landmarks the data holds.
+  const cells = new Map<string, LandmarkRecord[]>();
+  const cellOf = (v: number): number => Math.floor(v / LANDMARK_CELL_M);
   for (const c of candidates) {
-    const limit = c.kind === 'bus' ? 12 : 40;
-    const dup = kept.some(
-      (k) => k.kind === c.kind && (!k.name || !c.name || k.name === c.name) && detHypot(k.x - c.x, k.z - c.z) <= limit,
-    );
-    if (!dup) kept.push(c);
+    const limit = c.kind === 'bus' ? 12 : LANDMARK_CELL_M;
+    const cx = cellOf(c.x);
+    const cz = cellOf(c.z);
+    let dup = false;
+    // Offsets, not a walk from cx − 1 to cx + 1, which would never end at huge coordinates.
+    for (let di = -1; di <= 1 && !dup; di++) {
+      for (let dj = -1; dj <= 1 && !dup; dj++) {
+        dup = (cells.get(cx + di + ',' + (cz + dj)) ?? []).some(
+          (k) => k.kind === c.kind && (!k.name || !c.name || k.name === c.name) && detHypot(k.x - c.x, k.z - c.z) <= limit,
+        );
+      }
+    }
+    if (dup) continue;
+    kept.push(c);
+    // A position that is not finite is never within a limit of another one.
+    if (!Number.isFinite(cx) || !Number.isFinite(cz)) continue;
+    const key = cx + ',' + cz;
+    const cell = cells.get(key);
+    if (cell) cell.push(c);
+    else cells.set(key, [c]);
   }
   return kept;
 }
@@ -325,11 +372,13 @@ function collectParcelLockers(lockers: readonly OsmElement[], nodeById: Readonly
   const need = new Set<number>();
   for (const e of lockers) if (e.type === 'way') for (const n of e.nodes) need.add(n);
   const subset: OsmElement[] = [];
+  // A position off the globe would fail the conversion; such a node is simply not known.
+  const onGlobe = (e: OsmElement): boolean => e.type !== 'node' || (Math.abs(e.lat) <= 90 && Math.abs(e.lon) <= 180);
   for (const id of [...need].sort((a, b) => a - b)) {
     const n = nodeById.get(id);
-    if (n) subset.push(n);
+    if (n && onGlobe(n)) subset.push(n);
   }
-  subset.push(...lockers);
+  for (const e of lockers) if (onGlobe(e)) subset.push(e);
   const norm = tileElements({ elements: subset }, { normalize: true });
   const frame = localFrame(lat, lon);
   const pos = new Map<number, Point>();
@@ -488,8 +537,6 @@ export function* cityModelSteps(
     if (isMonumentTags(tags)) monuments.push({ id: e.id, osmType: 'node', geom: 'point', x, z, building: monumentIsBuilding(tags), tags: monumentTags(tags) });
   }
 
-  const buildings: BuildingRecord[] = [];
-  const parts: PartRecord[] = [];
   const relBuildings: BuildingRecord[] = [];
   const relParts: PartRecord[] = [];
   const wayBuildings: BuildingRecord[] = [];
@@ -621,8 +668,9 @@ export function* cityModelSteps(
     }
   }
 
-  buildings.push(...relBuildings, ...wayBuildings);
-  parts.push(...relParts, ...wayParts);
+  // Joined without spreading into arguments, which overflows the stack past some 100,000 records.
+  const buildings: BuildingRecord[] = relBuildings.concat(wayBuildings);
+  const parts: PartRecord[] = relParts.concat(wayParts);
   yield* guessBuildingLevelsSteps(buildings, options.bldgHeight === true);
   yield* assignBuildingPartsSteps(buildings, parts, outlineOfPart);
 

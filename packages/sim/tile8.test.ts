@@ -54,6 +54,18 @@ describe('version-8 tile text', () => {
     expect(isKeptTagKey('building:levels')).toBe(true);
     expect(isKeptTagKey('fixme')).toBe(false);
   });
+
+  it('writes the empty names the decoder expects when the meta has none', () => {
+    expect(encodeTile([], '', {})).toBe('{"v":8,"ts":"","meta":{"country":"","region":"","city":"","tags":["location"]},"w":[],"n":[],"r":[]}');
+  });
+
+  it('keeps the keys a tile lists beyond the whitelist, and only in that tile', () => {
+    const pad = node(7, 51, 19, { aeroway: 'helipad', name: 'Lądowisko', location: 'roof' });
+    const text = encodeTile([pad], '', { tags: ['aeroway'] });
+    expect(JSON.parse(text).meta.tags).toEqual(['location', 'aeroway']);
+    expect(decodeTile(JSON.parse(text))[0]?.tags).toEqual({ aeroway: 'helipad', location: 'roof', name: 'Lądowisko' });
+    expect(decodeTile(JSON.parse(encodeTile([pad], '', META)))[0]?.tags).toEqual({ location: 'roof', name: 'Lądowisko' });
+  });
 });
 
 describe('decoding', () => {
@@ -133,8 +145,34 @@ describe('decoding', () => {
     ['tags as a list', { v: 8, w: [], n: [{ i: 1, t: [], c: [1, 2] }] }, 'decodeTile: uszkodzony kafel (n)'],
     ['fractional id', { v: 8, w: [], r: [{ i: 1.5, t: {}, m: [] }] }, 'decodeTile: uszkodzony kafel (r)'],
     ['bad member', { v: 8, w: [], r: [{ i: 1, t: {}, m: [{ y: 'w' }] }] }, 'decodeTile: uszkodzony kafel (r)'],
+    ['a null tag value', { v: 8, w: [{ i: 1, t: { building: 'yes', 'building:levels': null }, c: [] }] }, 'decodeTile: uszkodzony kafel (w)'],
+    ['a number tag value', { v: 8, w: [], n: [{ i: 1, t: { height: 12 }, c: [1, 2] }] }, 'decodeTile: uszkodzony kafel (n)'],
+    ['an object tag value', { v: 8, w: [], r: [{ i: 1, t: { type: { a: 1 } }, m: [] }] }, 'decodeTile: uszkodzony kafel (r)'],
+    ['a latitude of 516°', { v: 8, w: [], n: [{ i: 1, t: {}, c: [190000000, 5160000000] }] }, 'decodeTile: uszkodzony kafel (n)'],
+    ['a way running off the globe', { v: 8, w: [{ i: 1, t: {}, c: [190000000, 510000000, 0, 400000000] }] }, 'decodeTile: uszkodzony kafel (w)'],
+    ['a member node beyond 180°', { v: 8, w: [], r: [{ i: 1, t: {}, m: [{ y: 'n', i: 2, r: '', c: [1800000001, 0] }] }] }, 'decodeTile: uszkodzony kafel (r)'],
   ])('refuses a tile with %s', (_name, doc, message) => {
     expect(() => decodeTile(doc)).toThrow(message);
+  });
+
+  describe('with the box of its tile', () => {
+    // Tile 10352_2432: 51.76 … 51.765 N, 19.456 … 19.464 E.
+    const box = { s: 51.76, n: 51.765, w: 19.456, e: 19.464 };
+    const at = (lat: number, lon: number) => ({ v: 8, w: [], n: [{ i: 1, t: {}, c: [Math.round(lon * 1e7), Math.round(lat * 1e7)] }] });
+    const wayTo = (lat: number, lon: number) => ({
+      v: 8, w: [{ i: 1, t: {}, c: [194600000, 517620000, Math.round(lon * 1e7) - 194600000, Math.round(lat * 1e7) - 517620000] }],
+    });
+
+    it.each([
+      ['a node 0.4° north', true, at(52.16, 19.46)],
+      ['a way reaching 0.49° west', true, wayTo(51.762, 18.966)],
+      ['a node 0.6° north', false, at(52.37, 19.46)],
+      ['a way reaching 0.51° east', false, wayTo(51.762, 19.975)],
+      ['a node 1° south', false, at(50.76, 19.46)],
+    ])('%s: kept %s', (_name, kept, doc) => {
+      if (kept) expect(decodeTile(doc, { box })).toHaveLength('n' in doc ? 1 : 3);
+      else expect(() => tileElements(doc, { box })).toThrow(/^decodeTile: uszkodzony kafel/);
+    });
   });
 });
 
@@ -217,6 +255,19 @@ describe('round trip over the baked city tiles', () => {
       const text = cityTileText(world, id);
       const doc = JSON.parse(text);
       expect(encodeTile(decodeTile(doc), doc.ts, doc.meta), id).toBe(text);
+    }
+  });
+
+  it('keeps the kind of every helipad, so a pad is not just a named node', async () => {
+    const { openWorld } = await import('../../tools/bake/world.ts');
+    const { cityTileText, helipadNodeId } = await import('../../tools/bake/city.ts');
+    const { tileIdAt } = await import('./tileGrid.ts');
+    const world = openWorld();
+    const pads = world.region.hospitals.flatMap((h, i) => (h.pad ? [{ at: h.pad, id: helipadNodeId(i) }] : []));
+    expect(pads.length).toBeGreaterThan(0);
+    for (const pad of pads) {
+      const node = decodeTile(JSON.parse(cityTileText(world, tileIdAt(pad.at[0], pad.at[1])))).find((e) => e.type === 'node' && e.id === pad.id);
+      expect(node?.tags?.aeroway, String(pad.id)).toBe('helipad');
     }
   });
 });

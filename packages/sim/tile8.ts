@@ -3,6 +3,7 @@
 // bytes for the same data; the decoder rebuilds an Overpass-shaped element list.
 import { compareCodePoints } from './compare.ts';
 import type { OsmElement, OsmMember, OsmNode, OsmRelation, OsmTags, OsmWay, RawOsmElement } from './osmElements.ts';
+import type { TileBox } from './tileGrid.ts';
 
 export const TILE_VERSION = 8;
 
@@ -29,13 +30,13 @@ export function isKeptTagKey(key: string): boolean {
 const str = (s: string): string => JSON.stringify(s);
 
 /** The tag object's text (kept keys, sorted by code point, values as text), or null when nothing is kept. */
-export function canonicalTags(tags: Record<string, unknown> | null | undefined): string | null {
+export function canonicalTags(tags: Record<string, unknown> | null | undefined, extraKeys?: ReadonlySet<string>): string | null {
   if (!tags || typeof tags !== 'object') return null;
   const keys: string[] = [];
   for (const k of Object.keys(tags)) {
     const v = tags[k];
     if (v === undefined || v === null) continue;
-    if (isKeptTagKey(k)) keys.push(k);
+    if (isKeptTagKey(k) || extraKeys?.has(k)) keys.push(k);
   }
   if (keys.length === 0) return null;
   keys.sort(compareCodePoints);
@@ -57,10 +58,18 @@ function toE7(deg: number): number {
 }
 
 export interface TileMeta {
-  country: string;
-  region: string;
-  city: string;
+  country?: string;
+  region?: string;
+  city?: string;
+  /**
+   * Keys this tile keeps beyond the shared whitelist, wherever the source had them; written into
+   * the tile's own key list after "location". Only the offline generator uses it (for helipads).
+   */
+  tags?: readonly string[];
 }
+
+/** A meta name as the decoder expects it: text, empty when unknown. */
+const metaText = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 interface WayGeometry {
   /** The c, g and u members, already written as text (leading comma included). */
@@ -69,6 +78,9 @@ interface WayGeometry {
 
 /** Encodes an element list as the text of a version-8 tile. */
 export function encodeTile(elements: readonly RawOsmElement[], timeStamp: string, meta: TileMeta): string {
+  const extra = [...new Set((Array.isArray(meta.tags) ? meta.tags : []).filter((k): k is string => typeof k === 'string' && k !== 'location' && !isKeptTagKey(k)))];
+  const extraKeys = extra.length > 0 ? new Set(extra) : undefined;
+  const tagsOf = (t: Record<string, unknown> | null | undefined): string | null => canonicalTags(t, extraKeys);
   const nodes = new Map<number, RawOsmElement>();
   const ways = new Map<number, RawOsmElement>();
   const rels = new Map<number, RawOsmElement>();
@@ -95,7 +107,7 @@ export function encodeTile(elements: readonly RawOsmElement[], timeStamp: string
   const nodeTags = new Map<number, string>();
   for (const [id, n] of nodes) {
     if (!hasTags(n) || !coordX.has(id)) continue;
-    const t = canonicalTags(n.tags);
+    const t = tagsOf(n.tags);
     if (t !== null) nodeTags.set(id, t);
   }
 
@@ -140,7 +152,7 @@ export function encodeTile(elements: readonly RawOsmElement[], timeStamp: string
   const written = new Set<number>();
   for (const id of byId(ways)) {
     const w = ways.get(id) as RawOsmElement;
-    const t = canonicalTags(w.tags);
+    const t = tagsOf(w.tags);
     if (t === null) continue;
     if (wOut) wOut += ',';
     wOut += '{"i":' + id + ',"t":' + t + geometry(w).text + '}';
@@ -156,7 +168,7 @@ export function encodeTile(elements: readonly RawOsmElement[], timeStamp: string
   let rOut = '';
   for (const id of byId(rels)) {
     const r = rels.get(id) as RawOsmElement;
-    const t = canonicalTags(r.tags);
+    const t = tagsOf(r.tags);
     if (t === null) continue;
     let m = '';
     const members = Array.isArray(r.members) ? (r.members as { type?: unknown; ref?: unknown; role?: unknown }[]) : [];
@@ -176,9 +188,9 @@ export function encodeTile(elements: readonly RawOsmElement[], timeStamp: string
   }
 
   return (
-    '{"v":8,"ts":' + str(timeStamp) +
-    ',"meta":{"country":' + str(meta.country) + ',"region":' + str(meta.region) + ',"city":' + str(meta.city) +
-    ',"tags":["location"]},"w":[' + wOut + '],"n":[' + nOut + '],"r":[' + rOut + ']}'
+    '{"v":8,"ts":' + str(metaText(timeStamp)) +
+    ',"meta":{"country":' + str(metaText(meta.country)) + ',"region":' + str(metaText(meta.region)) + ',"city":' + str(metaText(meta.city)) +
+    ',"tags":' + JSON.stringify(['location', ...extra]) + '},"w":[' + wOut + '],"n":[' + nOut + '],"r":[' + rOut + ']}'
   );
 }
 
@@ -223,7 +235,10 @@ function damaged(where: string): Error {
 function checkRecord(rec: unknown, where: string): void {
   if (!rec || typeof rec !== 'object' || !Number.isSafeInteger((rec as { i?: unknown }).i)) throw damaged(where);
   const t = (rec as { t?: unknown }).t;
-  if (t !== undefined && (t === null || typeof t !== 'object' || Array.isArray(t))) throw damaged(where);
+  if (t === undefined) return;
+  if (t === null || typeof t !== 'object' || Array.isArray(t)) throw damaged(where);
+  // Every reader of tags takes them as text; the encoder writes nothing else.
+  for (const k in t) if (typeof (t as Record<string, unknown>)[k] !== 'string') throw damaged(where);
 }
 
 function checkInts(c: unknown, where: string, even: boolean): void {
@@ -232,10 +247,33 @@ function checkInts(c: unknown, where: string, even: boolean): void {
   for (let k = 0; k < c.length; k++) if (!Number.isSafeInteger(c[k])) throw damaged(where);
 }
 
+/**
+ * How far outside its box a tile's coordinates may lie, degrees. A tile carries whole ways and
+ * relation members, so rivers and long ways reach well past its edges; nothing real reaches this
+ * far, and a coordinate beyond it would make the city's extraction work on absurd sizes.
+ */
+export const TILE_MARGIN_DEG = 0.5;
+
+/** Coordinate limits in tile integers (1e-7 degree): [xMin, xMax, yMin, yMax]. */
+function coordinateLimits(box: Pick<TileBox, 's' | 'n' | 'w' | 'e'> | undefined): [number, number, number, number] {
+  if (!box) return [-1.8e9, 1.8e9, -9e8, 9e8];
+  const m = TILE_MARGIN_DEG;
+  return [toE7(Math.max(-180, box.w - m)), toE7(Math.min(180, box.e + m)), toE7(Math.max(-90, box.s - m)), toE7(Math.min(90, box.n + m))];
+}
+
+export interface DecodeOptions {
+  /** The tile's box: coordinates farther than `TILE_MARGIN_DEG` outside it fail the tile. */
+  box?: Pick<TileBox, 's' | 'n' | 'w' | 'e'>;
+}
+
 /** Decodes a version-8 tile document (already parsed) into an element list. */
-export function decodeTile(doc: unknown): OsmElement[] {
+export function decodeTile(doc: unknown, options: DecodeOptions = {}): OsmElement[] {
   if (!doc || typeof doc !== 'object' || (doc as { v?: unknown }).v !== 8) throw new Error('decodeTile: to nie jest kafel v8');
   const d = doc as TileDoc;
+  const [xMin, xMax, yMin, yMax] = coordinateLimits(options.box);
+  const checkPoint = (x: number, y: number, where: string): void => {
+    if (x < xMin || x > xMax || y < yMin || y > yMax) throw damaged(where);
+  };
   for (const key of ['w', 'n', 'r'] as const) if (d[key] !== undefined && !Array.isArray(d[key])) throw damaged(key);
   const out: OsmElement[] = [];
   const seenNodes = new Set<number>();
@@ -246,13 +284,14 @@ export function decodeTile(doc: unknown): OsmElement[] {
     if (!Array.isArray(rec.c) || rec.c.length !== 2) throw damaged('n');
     checkInts(rec.c, 'n', true);
     const c = rec.c;
+    checkPoint(c[0], c[1], 'n');
     const node: OsmNode = { type: 'node', id: rec.i, lat: c[1] / 1e7, lon: c[0] / 1e7 };
     if (rec.t) node.tags = rec.t;
     out.push(node);
     seenNodes.add(rec.i);
   }
 
-  const decodeWay = (id: number, c: number[], g: number[], unclosed: boolean): number[] => {
+  const decodeWay = (id: number, c: number[], g: number[], unclosed: boolean, where: string): number[] => {
     const gates = new Map<number, number>();
     for (let k = 0; k + 1 < g.length; k += 2) gates.set(g[k], g[k + 1]);
     const count = c.length >> 1;
@@ -262,6 +301,7 @@ export function decodeTile(doc: unknown): OsmElement[] {
     for (let v = 0; v < count; v++) {
       x += c[2 * v];
       y += c[2 * v + 1];
+      if (x < xMin || x > xMax || y < yMin || y > yMax) throw damaged(where);
       const gate = gates.get(v);
       const nid = gate !== undefined ? gate : unclosed && v === count - 1 ? unclosedEndId(id) : coordinateId(x, y);
       if (!seenNodes.has(nid)) {
@@ -277,7 +317,7 @@ export function decodeTile(doc: unknown): OsmElement[] {
     checkRecord(rec, 'w');
     checkInts(rec.c, 'w', true);
     checkInts(rec.g, 'w', true);
-    const nodes = decodeWay(rec.i, list(rec.c), list(rec.g), rec.u === 1);
+    const nodes = decodeWay(rec.i, list(rec.c), list(rec.g), rec.u === 1, 'w');
     const way: OsmWay = { type: 'way', id: rec.i, nodes };
     if (rec.t) way.tags = rec.t;
     out.push(way);
@@ -292,12 +332,15 @@ export function decodeTile(doc: unknown): OsmElement[] {
       checkRecord(m, 'r');
       checkInts(m.c, 'r', true);
       checkInts(m.g, 'r', true);
-      if (m.y === 'n' && m.c !== undefined && m.c.length !== 2) throw damaged('r');
+      if (m.y === 'n' && m.c !== undefined) {
+        if (m.c.length !== 2) throw damaged('r');
+        checkPoint(m.c[0], m.c[1], 'r');
+      }
       const type = m.y === 'n' ? 'node' : m.y === 'w' ? 'way' : 'relation';
       members.push({ type, ref: m.i, role: typeof m.r === 'string' ? m.r : '' });
       if (type === 'way' && Array.isArray(m.c) && !seenWays.has(m.i)) {
         seenWays.add(m.i);
-        out.push({ type: 'way', id: m.i, nodes: decodeWay(m.i, m.c, list(m.g), m.u === 1) });
+        out.push({ type: 'way', id: m.i, nodes: decodeWay(m.i, m.c, list(m.g), m.u === 1, 'r') });
       } else if (type === 'node' && Array.isArray(m.c) && !seenNodes.has(m.i)) {
         seenNodes.add(m.i);
         out.push({ type: 'node', id: m.i, lat: m.c[1] / 1e7, lon: m.c[0] / 1e7 });
@@ -317,8 +360,8 @@ export function decodeTile(doc: unknown): OsmElement[] {
  * an older tile). With normalize, raw data goes through the encoder and decoder, so it carries
  * exactly what a version-8 tile of the same data would.
  */
-export function tileElements(data: unknown, options: { normalize?: boolean } = {}): OsmElement[] {
-  if (isTileV8(data)) return decodeTile(data);
+export function tileElements(data: unknown, options: { normalize?: boolean } & DecodeOptions = {}): OsmElement[] {
+  if (isTileV8(data)) return decodeTile(data, options);
   const els = (data as { elements?: unknown } | null)?.elements;
   if (!data || typeof data !== 'object' || !Array.isArray(els)) throw new Error('kafel: brak `elements` (v7) i nie v8');
   const located = declaresLocation(data);
@@ -330,7 +373,7 @@ export function tileElements(data: unknown, options: { normalize?: boolean } = {
   const text = encodeTile(els as RawOsmElement[], typeof ts === 'string' ? ts : '', { country: '', region: '', city: '' });
   const doc = JSON.parse(text) as TileDoc;
   if (!located && doc.meta) delete doc.meta.tags;
-  return decodeTile(doc);
+  return decodeTile(doc, options);
 }
 
 /**

@@ -202,6 +202,35 @@ describe('city loading against the stand-ins', () => {
     expect((store.entries.get(id) as TileEntry).data).toMatchObject({ v: 8 });
   });
 
+  describe('a tile the decoder refuses', () => {
+    // The first node of a tile's text moved 1° north: on the globe, but far outside the tile.
+    const shifted = (id: string): string => {
+      const doc = JSON.parse(bake(id));
+      doc.n[0].c[1] += 10_000_000;
+      return JSON.stringify(doc);
+    };
+
+    it('is deleted from the database and fetched again', async () => {
+      await preload();
+      const id = TILES[1].id;
+      const entry = store.entries.get(id) as TileEntry;
+      store.entries.set(id, { ...entry, data: JSON.parse(shifted(id)) });
+      const r = await loadCity(LAT, LON, R, null, options());
+      expect(r.tiles[1]).toEqual({ id, source: 'api' });
+      expect(service.requests.filter((q) => q.id === id).map((q) => q.tilesVersion)).toEqual([entry.version, null]);
+      expect(JSON.stringify((store.entries.get(id) as TileEntry).data)).toBe(bake(id));
+    });
+
+    it('fails the load with the tile\'s error when the service sends it twice, and is not kept', async () => {
+      const id = TILES[0].id;
+      service.plan(id, { kind: 'body', body: shifted(id) }, { kind: 'body', body: shifted(id) });
+      await expect(loadCity(LAT, LON, R, null, options())).rejects.toThrow('decodeTile: uszkodzony kafel (n)');
+      expect(service.requests.filter((q) => q.id === id)).toHaveLength(2);
+      expect(store.entries.has(id)).toBe(false);
+      expect(overpassRequests()).toBe(0);
+    });
+  });
+
   it.each([0, 7, 2.5])('refuses a pool of %s before any request', async (concurrency) => {
     await expect(loadCity(LAT, LON, R, null, options({ concurrency }))).rejects.toThrow('tile concurrency: 1..6');
     expect(service.requests).toHaveLength(0);

@@ -344,7 +344,9 @@ export async function loadCity(
     const decode = (i: number): OsmElement[] => {
       const t0 = clock();
       try {
-        return tileElements(results[i].data, { normalize: true });
+        // The tile's own box bounds its coordinates: data reaching far beyond it is refused here
+        // rather than left to make the extraction work on absurd sizes.
+        return tileElements(results[i].data, { normalize: true, box: tiles[i] });
       } finally {
         parseMs += clock() - t0;
       }
@@ -354,11 +356,11 @@ export async function loadCity(
       let elements: OsmElement[];
       try {
         elements = decode(i);
-      } catch (e) {
-        // A damaged tile must not stay in the database for 30 days: drop it, and when it came
-        // from there, fetch it once more past the database.
+      } catch {
+        // A damaged or refused tile must not stay in the database for 30 days: drop it and fetch
+        // it once more past the database (a transfer may have spoilt it); a second refusal is
+        // the tile's error.
         await cache.delete(tiles[i].id);
-        if (results[i].source !== 'idb') throw e;
         results[i] = await loadCityTile(tiles[i], { ...tileOptions(i), skipStored: true });
         try {
           elements = decode(i);

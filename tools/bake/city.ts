@@ -286,5 +286,5 @@ export function cityTileText(world: RegionWorld, id: string): string {
   const box = tileBox(i, j);
   const elements = cityTileElements(world, box);
   const [x, y] = [((box.w + box.e) / 2) * M_PER_DEG_LON, ((box.s + box.n) / 2) * M_PER_DEG_LAT];
-  return encodeTile(elements, CITY_TIME, { country: 'PL', region: 'lodzkie', city: townOf(world, x, y)?.name ?? '' });
+  return encodeTile(elements, CITY_TIME, { country: 'PL', region: 'lodzkie', city: townOf(world, x, y)?.name ?? '', tags: ['aeroway'] });
 }

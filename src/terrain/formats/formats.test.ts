@@ -79,6 +79,23 @@ describe('zSchema 2 heights', () => {
   ])('refuses a bad tile (%#)', (bytes, message) => {
     expect(() => decodeTerrainSamples(bytes)).toThrow(message);
   });
+
+  // One sample: the offset (row-delta, zero residual) or offset + v·step (MED, both planes).
+  const one = (offsetDm: number, med?: { step: number; v: number }): Uint8Array => {
+    if (!med) return Uint8Array.of(...head(1, 1, 0, offsetDm), 0, 0);
+    const r = 2 * med.v;
+    return Uint8Array.of(...head(1, 1, 4, offsetDm, med.step), 1, r & 0xff, r >> 8);
+  };
+  it.each([
+    ['-500 m', one(-5000), -5000],
+    ['9000 m', one(0, { step: 200, v: 450 }), 90000],
+    ['-500.1 m', one(-5001), 'zSchema 2: height -500.1 m outside -500…9000 m'],
+    ['9000.1 m of the MED variant', one(1, { step: 200, v: 450 }), 'zSchema 2: height 9000.1 m outside -500…9000 m'],
+    ['-3276.7 m', one(-32768 + 1), 'zSchema 2: height -3276.7 m outside -500…9000 m'],
+  ])('takes heights from -500 to 9000 m only: %s', (_name, bytes, expected) => {
+    if (typeof expected === 'number') expect([...decodeTerrainSamples(bytes).dm]).toEqual([expected]);
+    else expect(() => decodeTerrainSamples(bytes)).toThrow(expected);
+  });
 });
 
 describe('lattice height tiles', () => {
@@ -114,6 +131,24 @@ describe('landcover tiles', () => {
     expect(() => decodeLandcoverTile(k0)).toThrow('KLC1: unsupported header k=0 planes=1 128×128');
   });
 
+  it.each([
+    ['class 15', 255, 15, null],
+    ['its own no-data value', 200, 200, null],
+    ['class 16', 255, 16, 'KLC1: class 16 outside the table'],
+    ['255 when no-data is 254', 254, 255, 'KLC1: class 255 outside the table'],
+  ])('takes cells of the class table or no-data only: %s', (_name, nodata, code, message) => {
+    const cells = new Array(128 * 128).fill(3);
+    cells[5000] = code;
+    const aligned = encodeLandcoverTile({ k: 2, nodata, cells });
+    // The same bytes one past a word boundary, as a slice of a larger buffer may hold them.
+    const unaligned = new Uint8Array(aligned.length + 1).subarray(1);
+    unaligned.set(aligned);
+    for (const bytes of [aligned, unaligned]) {
+      if (message) expect(() => decodeLandcoverTile(bytes)).toThrow(message);
+      else expect(decodeLandcoverTile(bytes).cells[5000]).toBe(code);
+    }
+  });
+
   function olc(n: number, first: number[]): Uint8Array {
     const t = new Uint8Array(8 + 2 * n * n);
     t.set([0x4f, 0x4c, 1, 2, n & 0xff, n >> 8], 0);
@@ -147,10 +182,10 @@ describe('vec schema 2', () => {
     expect(t.features[1].metadata).toBeUndefined();
   });
 
-  function withAppendix(json: string, lenDelta = 0): Uint8Array {
+  function withAppendix(json: string | Uint8Array, lenDelta = 0): Uint8Array {
     const w = new ByteWriter();
     w.bytes(encodeVecTile(0, [{ kind: 0, cls: 3, parts: [] }]));
-    const body = new TextEncoder().encode(json);
+    const body = typeof json === 'string' ? new TextEncoder().encode(json) : json;
     w.bytes(Uint8Array.of(0x4b, 0x58, 1));
     w.varint(body.length + lenDelta);
     w.bytes(body);
@@ -170,6 +205,20 @@ describe('vec schema 2', () => {
     [withAppendix('[[0,[]]]'), 'vec2: invalid metadata index/object'],
   ])('refuses a bad tile (%#): %s', (bytes, message) => {
     expect(() => decodeVecTile(bytes)).toThrow(message);
+  });
+
+  it.each([
+    ['JSON', withAppendix('[[0,{"tunnel":"ye]]')],
+    ['UTF-8', withAppendix(Uint8Array.of(0x5b, 0x5b, 0x30, 0x2c, 0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d, 0x5d, 0x5d))],
+  ])('refuses an appendix of damaged %s with the tile\'s own error', (_name, bytes) => {
+    let error: unknown;
+    try {
+      decodeVecTile(bytes);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(Error);
+    expect([(error as Error).constructor, (error as Error).message]).toEqual([Error, 'vec2: unreadable appendix']);
   });
 });
 

@@ -32,7 +32,32 @@ export function decodeLandcoverTile(bytes: Uint8Array): LandcoverTile {
   if (planes !== 1 || w !== SIDE || h !== SIDE || k < 1 || k > 6) {
     throw new Error(`KLC1: unsupported header k=${k} planes=${planes} ${w}×${h}`);
   }
-  return { k, w, h, nodata: bytes[10], cells: bytes.subarray(16) };
+  const nodata = bytes[10];
+  const cells = bytes.subarray(16);
+  checkClasses(cells, nodata);
+  return { k, w, h, nodata, cells };
+}
+
+/**
+ * Every reader indexes the class table by the cell; a code past it (but the no-data value) is
+ * damage, not a class. Four cells are tested at once where the bytes allow it: the table's
+ * codes 0 … 15 leave the high half of each byte clear.
+ */
+function checkClasses(cells: Uint8Array, nodata: number): void {
+  const refuse = (c: number): Error => new Error(`KLC1: class ${c} outside the table`);
+  const checkByte = (i: number): void => {
+    const c = cells[i] as number;
+    if (c >= landcoverClasses.length && c !== nodata) throw refuse(c);
+  };
+  if (cells.byteOffset % 4 !== 0) {
+    for (let i = 0; i < cells.length; i++) checkByte(i);
+    return;
+  }
+  const words = new Uint32Array(cells.buffer, cells.byteOffset, cells.length >> 2);
+  for (let q = 0; q < words.length; q++) {
+    if ((words[q] as number) & 0xf0f0f0f0) for (let i = 4 * q; i < 4 * q + 4; i++) checkByte(i);
+  }
+  for (let i = words.length * 4; i < cells.length; i++) checkByte(i);
 }
 
 export function encodeLandcoverTile(t: { k: number; nodata?: number; cells: ArrayLike<number> }): Uint8Array {

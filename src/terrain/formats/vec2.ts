@@ -65,8 +65,13 @@ function readAppendix(r: ByteReader, features: VecFeature[]): void {
   if (r.left < 3 || r.u8() !== 0x4b || r.u8() !== 0x58 || r.u8() !== 1) throw new Error('vec2: unknown appendix');
   const len = r.varint();
   if (len !== r.left) throw new Error('vec2: appendix length mismatch');
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(r.bytes.subarray(r.pos, r.pos + len));
-  const entries = JSON.parse(text) as unknown;
+  let entries: unknown;
+  try {
+    entries = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(r.bytes.subarray(r.pos, r.pos + len)));
+  } catch {
+    // The platform's TypeError or SyntaxError would read as a fault of the program, not the tile.
+    throw new Error('vec2: unreadable appendix');
+  }
   if (!Array.isArray(entries)) throw new Error('vec2: invalid metadata entries');
   const seen = new Set<number>();
   for (const e of entries) {

@@ -25,6 +25,17 @@ export interface TerrainTile {
 
 const HEAD = 16;
 
+/**
+ * Plausible heights, decimetres: below the deepest open-pit floor and above every summit of the
+ * map's area with room to spare. A sample outside them is damage (or a lie) and fails the tile.
+ */
+export const MIN_TERRAIN_DM = -5000;
+export const MAX_TERRAIN_DM = 90000;
+
+function implausible(d: number): Error {
+  return new Error(`zSchema 2: height ${d / 10} m outside -500…9000 m`);
+}
+
 function wrapInt16(v: number): number {
   return ((v + 32768) & 0xffff) - 32768;
 }
@@ -88,7 +99,12 @@ export function decodeTerrainSamples(bytes: Uint8Array): TerrainTile {
     const pred = i >= w ? v[i - w] : i > 0 ? v[i - 1] : 0;
     const rec = wrapInt16(pred + bytes[lo + i] + 256 * bytes[hi + i]);
     v[i] = rec;
-    dm[i] = rec === terrainNoData ? terrainNoData : rec + offsetDm;
+    if (rec === terrainNoData) dm[i] = terrainNoData;
+    else {
+      const d = rec + offsetDm;
+      if (d < MIN_TERRAIN_DM || d > MAX_TERRAIN_DM) throw implausible(d);
+      dm[i] = d;
+    }
   }
   return { ...head, dm };
 }
@@ -115,7 +131,12 @@ export function decodeTerrainTileMed(bytes: Uint8Array): TerrainTile {
       const r = bytes[lo + i] + (twoPlanes ? 256 * bytes[hi + i] : 0);
       const rec = wrapInt16(pred + zigzag16(r));
       v[i] = rec;
-      dm[i] = rec === terrainNoData ? terrainNoData : rec * step + offsetDm;
+      if (rec === terrainNoData) dm[i] = terrainNoData;
+      else {
+        const d = rec * step + offsetDm;
+        if (d < MIN_TERRAIN_DM || d > MAX_TERRAIN_DM) throw implausible(d);
+        dm[i] = d;
+      }
     }
   }
   return { ...head, dm, step };
