@@ -148,7 +148,7 @@ export interface Aircraft {
   apStrip: ApStrip;
   flightMode: FlightMode;
   autopilotEngaged: boolean;
-  strip: { visible: boolean };
+  strip: ReturnType<typeof createInstrumentStrip>;
   cockpitManifest: unknown;
   cabin: boolean;
   checklist: ChecklistOverlay;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StatusBoard, boardDistance, boardDuration, boardFields, boardHeading, boardPatient, boardWarnings, fuelFigures, nextPointInfo, type BoardInput } from './statusBoard.ts';
+import { StatusBoard, attachStatusBoardKeys, boardDistance, boardDuration, boardFields, boardHeading, boardPatient, boardWarnings, fuelFigures, nextPointInfo, type BoardInput } from './statusBoard.ts';
 import { buildDisplayData } from './displayData.ts';
 import { fullFrame } from './displayData.fixture.ts';
 
@@ -111,5 +111,41 @@ describe('status board sampling', () => {
     b.toggle();
     expect(b.open).toBe(false);
     expect(b.local('Tak', 'Yes')).toBe('Yes');
+  });
+});
+
+describe('status board keys', () => {
+  function keys(active = true) {
+    const listeners: Record<string, (e: KeyboardEvent) => void> = {};
+    const target = { addEventListener: (t: string, fn: (e: KeyboardEvent) => void) => void (listeners[t] = fn), removeEventListener: () => {} };
+    const board = new StatusBoard('en', null);
+    attachStatusBoardKeys(target as never, board, { active: () => active });
+    const send = (type: 'keydown' | 'keyup', code: string, repeat = false) => {
+      let swallowed = false;
+      listeners[type]!({ code, repeat, preventDefault: () => {}, stopImmediatePropagation: () => void (swallowed = true) } as unknown as KeyboardEvent);
+      return swallowed;
+    };
+    return { board, send };
+  }
+
+  it('Digit5 toggles and is swallowed with its repeats; Escape closes only an open board', () => {
+    const { board, send } = keys();
+    expect(send('keydown', 'Escape')).toBe(false);
+    expect(send('keydown', 'Digit5')).toBe(true);
+    expect(board.open).toBe(true);
+    expect(send('keydown', 'Digit5', true)).toBe(true);
+    expect(board.open).toBe(true);
+    expect(send('keyup', 'Digit5')).toBe(true);
+    expect(send('keydown', 'Escape')).toBe(true);
+    expect(board.open).toBe(false);
+    expect(send('keydown', 'Escape', true)).toBe(true);
+    send('keyup', 'Escape');
+    expect(send('keydown', 'Escape')).toBe(false);
+  });
+
+  it('does nothing while no flight is under way', () => {
+    const { board, send } = keys(false);
+    expect(send('keydown', 'Digit5')).toBe(false);
+    expect(board.open).toBe(false);
   });
 });

@@ -488,3 +488,48 @@ export class StatusBoard {
       .join('');
   }
 }
+
+// ---- keys ----
+
+/** A key code as the board's hint shows it: "Digit5" → "5", "KeyB" → "B". */
+export const keyCodeLabel = (code: string | null | undefined): string => (code ? code.replace(/^(Digit|Key)/, '') : '');
+
+interface KeyTarget {
+  addEventListener(type: 'keydown' | 'keyup', fn: (e: KeyboardEvent) => void, capture: boolean): void;
+  removeEventListener(type: 'keydown' | 'keyup', fn: (e: KeyboardEvent) => void, capture: boolean): void;
+}
+
+/**
+ * The board's keys while a flight is under way: its key toggles it, Escape closes an open board.
+ * A consumed key is swallowed in the capture phase, with its auto-repeats until it is let go, so
+ * the pause menu does not open on the Escape that closed the board.
+ */
+export function attachStatusBoardKeys(target: KeyTarget, board: StatusBoard, o: { active: () => boolean; code?: () => string | null | undefined }): () => void {
+  const held = new Set<string>();
+  const swallow = (e: KeyboardEvent): void => {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  };
+  const down = (e: KeyboardEvent): void => {
+    if (held.has(e.code)) {
+      swallow(e);
+      return;
+    }
+    if (!o.active() || e.repeat) return;
+    const code = o.code?.() || 'Digit5';
+    if (e.code === 'Escape' && board.open) board.close();
+    else if (e.code === code && !e.ctrlKey && !e.metaKey && !e.altKey) board.toggle(keyCodeLabel(code));
+    else return;
+    held.add(e.code);
+    swallow(e);
+  };
+  const up = (e: KeyboardEvent): void => {
+    if (held.delete(e.code)) swallow(e);
+  };
+  target.addEventListener('keydown', down, true);
+  target.addEventListener('keyup', up, true);
+  return () => {
+    target.removeEventListener('keydown', down, true);
+    target.removeEventListener('keyup', up, true);
+  };
+}
