@@ -772,67 +772,76 @@ export function buildDisplayData(frame: DisplayFrame | null | undefined, setting
 const sigScratch = new Float64Array(1);
 const sigWords = new Uint16Array(sigScratch.buffer);
 const sigStack: unknown[] = [];
+// The two lanes live at module level so a signature allocates no closures.
+let lane1 = 0;
+let lane2 = 0;
+let sigQuantum = 0.5;
+
+function mix(w: number): void {
+  let a = Math.imul(lane1 ^ w, -1640531535); // 2654435761 as signed 32-bit
+  a ^= a >>> 15;
+  lane1 = a;
+  let b = Math.imul((lane2 + w) | 0, -2048144789); // 2246822507 as signed 32-bit
+  b ^= b >>> 13;
+  lane2 = b;
+}
+
+function mixText(s: string): void {
+  mix(81 + (s.length % 65536));
+  for (let i = 0; i < s.length; i++) mix(s.charCodeAt(i));
+}
+
+function mixNum(n: number): void {
+  if (!Number.isFinite(n)) {
+    mix(3);
+    return;
+  }
+  mix(2);
+  sigScratch[0] = Math.round(n / sigQuantum) * sigQuantum;
+  mix(sigWords[0]!);
+  mix(sigWords[1]!);
+  mix(sigWords[2]!);
+  mix(sigWords[3]!);
+}
+
+/** Mixes a primitive in place; false for an object, which the walk visits. */
+function mixInline(v: unknown): boolean {
+  if (v === null || v === undefined || typeof v === 'function') {
+    mix(1);
+    return true;
+  }
+  switch (typeof v) {
+    case 'number':
+      mixNum(v);
+      return true;
+    case 'string':
+      mix(4);
+      mixText(v);
+      return true;
+    case 'boolean':
+      mix(v ? 5 : 6);
+      return true;
+    case 'object':
+      return false;
+    default:
+      mix(7);
+      return true;
+  }
+}
 
 /**
  * A two-lane 32-bit hash of a record with numbers rounded to a quantum, so that a screen redraws
- * only when what it would show changed. Walks with an explicit stack and allocates nothing per call
- * beyond the output pair when none is given.
+ * only when what it would show changed. Walks depth-first with an explicit stack, without allocating.
  */
 export function dataSignature(value: unknown, quantum = 0.5, out: [number, number] = [0, 0]): [number, number] {
-  let l1 = -2128831035 | 0;
-  let l2 = 625341585 | 0;
-  const q = quantum > 0 ? quantum : 0.5;
-  const mix = (w: number): void => {
-    l1 = Math.imul(l1 ^ w, 2654435761 | 0);
-    l1 ^= l1 >>> 15;
-    l2 = Math.imul((l2 + w) | 0, 2246822507 | 0);
-    l2 ^= l2 >>> 13;
-  };
-  const mixText = (s: string): void => {
-    mix(81 + (s.length % 65536));
-    for (let i = 0; i < s.length; i++) mix(s.charCodeAt(i));
-  };
-  const mixNum = (n: number): void => {
-    if (!Number.isFinite(n)) {
-      mix(3);
-      return;
-    }
-    mix(2);
-    sigScratch[0] = Math.round(n / q) * q;
-    mix(sigWords[0]!);
-    mix(sigWords[1]!);
-    mix(sigWords[2]!);
-    mix(sigWords[3]!);
-  };
-  /** Returns true when the value was mixed inline; false when it is an object to walk. */
-  const inline = (v: unknown): boolean => {
-    if (v === null || v === undefined || typeof v === 'function') {
-      mix(1);
-      return true;
-    }
-    switch (typeof v) {
-      case 'number':
-        mixNum(v);
-        return true;
-      case 'string':
-        mix(4);
-        mixText(v);
-        return true;
-      case 'boolean':
-        mix(v ? 5 : 6);
-        return true;
-      case 'object':
-        return false;
-      default:
-        mix(7);
-        return true;
-    }
-  };
+  lane1 = -2128831035;
+  lane2 = 625341585;
+  sigQuantum = quantum > 0 ? quantum : 0.5;
   const base = sigStack.length;
   sigStack.push(value);
   while (sigStack.length > base) {
     const v = sigStack.pop();
-    if (inline(v)) continue;
+    if (mixInline(v)) continue;
     if (ArrayBuffer.isView(v)) {
       mix(8);
       continue;
@@ -851,7 +860,7 @@ export function dataSignature(value: unknown, quantum = 0.5, out: [number, numbe
       const c = obj[k];
       if (c === undefined || typeof c === 'function' || typeof c === 'symbol') continue;
       mixText(k);
-      if (c === null || typeof c !== 'object') inline(c);
+      if (c === null || typeof c !== 'object') mixInline(c);
       else {
         mix(11);
         sigStack.push(c);
@@ -860,8 +869,8 @@ export function dataSignature(value: unknown, quantum = 0.5, out: [number, numbe
     // Nested objects are walked after this object's own keys, in key order.
     if (sigStack.length - start > 1) reverseTail(sigStack, start);
   }
-  out[0] = l1 | 0;
-  out[1] = l2 | 0;
+  out[0] = lane1 | 0;
+  out[1] = lane2 | 0;
   return out;
 }
 

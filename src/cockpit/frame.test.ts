@@ -96,6 +96,6 @@ describe('failed display', () => {
     expect(frame.x).toBeCloseTo(23.04, 6);
     const t = c.one('PFD');
     expect(t).toMatchObject({ x: 256, y: 192, color: p.red });
-    expect(t.font).toMatch(/^700 35px/);
+    expect(t.font).toMatch(/^bold 35px/);
   });
 });

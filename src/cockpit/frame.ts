@@ -227,7 +227,19 @@ export const apModeButtons: readonly { id: 'sas' | 'att' | 'hdg' | 'alt' | 'ias'
 // ---- page frame and drawing ----
 
 export const PAGE_FONT = 'ui-monospace, Menlo, Consolas, monospace';
-export const fontOf = (size: number, bold = false): string => `${bold ? '700 ' : ''}${Math.max(22, Math.round(size))}px ${PAGE_FONT}`;
+const fontCache = new Map<number, string>();
+/** The page font; "bold" is weight 700, written the way the canvas reports it back. */
+export function fontOf(size: number, bold = false): string {
+  const px = Math.max(22, Math.round(size));
+  const key = px * 2 + (bold ? 1 : 0);
+  let f = fontCache.get(key);
+  if (f === undefined) {
+    f = `${bold ? 'bold ' : ''}${px}px ${PAGE_FONT}`;
+    if (fontCache.size > 256) fontCache.clear();
+    fontCache.set(key, f);
+  }
+  return f;
+}
 
 const fin = (v: number): number => (Number.isFinite(v) ? v : 0);
 
@@ -269,10 +281,14 @@ export interface TextOpts {
 }
 
 export function drawText(ctx: Ctx2D, text: string, x: number, y: number, o: TextOpts = {}): void {
-  ctx.font = fontOf(o.size ?? 26, o.bold ?? false);
+  // Setting a font makes the canvas parse it: only when it changes.
+  const font = fontOf(o.size ?? 26, o.bold ?? false);
+  if (ctx.font !== font) ctx.font = font;
   ctx.fillStyle = o.color ?? 'rgb(244,247,252)';
-  ctx.textAlign = o.align ?? 'left';
-  ctx.textBaseline = o.base ?? 'middle';
+  const align = o.align ?? 'left';
+  if (ctx.textAlign !== align) ctx.textAlign = align;
+  const base = o.base ?? 'middle';
+  if (ctx.textBaseline !== base) ctx.textBaseline = base;
   ctx.fillText(text, fin(x), fin(y));
 }
 
@@ -369,7 +385,7 @@ export function drawScreenFailure(ctx: Ctx2D, width: number, height: number, pal
   ctx.stroke();
   ctx.strokeRect(m, m, width - 2 * m, height - 2 * m);
   const fs = Math.max(11, Math.round(0.09 * height));
-  ctx.font = `700 ${fs}px ${PAGE_FONT}`;
+  ctx.font = `bold ${fs}px ${PAGE_FONT}`;
   const tw = ctx.measureText(name).width;
   ctx.fillStyle = '#000';
   ctx.fillRect(width / 2 - (tw + fs) / 2, height / 2 - 0.8 * fs, tw + fs, 1.6 * fs);

@@ -19,7 +19,7 @@ export function renderApPanel(ctx: Ctx2D, w: number, h: number, data: DisplayDat
   const bh = 0.5 * h;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
-  ctx.font = `700 ${Math.round(0.26 * h)}px ${PAGE_FONT}`;
+  ctx.font = `bold ${Math.round(0.26 * h)}px ${PAGE_FONT}`;
   apModeButtons.forEach((btn, i) => {
     const on = !!ap.modes?.[btn.id];
     const x = m + i * b + 4;
@@ -32,7 +32,7 @@ export function renderApPanel(ctx: Ctx2D, w: number, h: number, data: DisplayDat
     ctx.fillText(btn.label, x + (b - 8) / 2, m + bh / 2);
   });
   const y = h - m - 0.12 * h;
-  ctx.font = `700 ${Math.round(0.2 * h)}px ${PAGE_FONT}`;
+  ctx.font = `bold ${Math.round(0.2 * h)}px ${PAGE_FONT}`;
   ctx.textAlign = 'left';
   ctx.fillStyle = p.cyan;
   const prefix = (ap.modes?.cl ? 'CL ' : '') + (ap.modes?.msn ? 'MSN ' : '');

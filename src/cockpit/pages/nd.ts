@@ -139,7 +139,7 @@ export function drawAirspaceOverlay(ctx: Ctx2D, ov: OverlayRecord, o: { cx: numb
   }
   ctx.setLineDash([]);
   const labelled = (ov.zones ?? []).filter((z) => z.labelAt).sort((a, b) => Number(b.active) - Number(a.active) || a.dist - b.dist).slice(0, 5);
-  ctx.font = `700 ${Math.round(18 * s)}px ${PAGE_FONT}`;
+  ctx.font = `bold ${Math.round(18 * s)}px ${PAGE_FONT}`;
   ctx.textAlign = 'left';
   ctx.textBaseline = 'middle';
   for (const z of labelled) {

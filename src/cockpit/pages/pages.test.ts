@@ -331,10 +331,10 @@ describe('standby, autopilot panel and systems pages', () => {
     const c = draw(renderApPanel, base(), 512, 128);
     const b = (512 - 25.6) / 6;
     expect(c.one('SAS')).toMatchObject({ x: 12.8 + 4 + (b - 8) / 2, y: 12.8 + 32, color: P.bg });
-    expect(c.one('SAS').font).toMatch(/^700 33px/);
+    expect(c.one('SAS').font).toMatch(/^bold 33px/);
     expect(c.one('IAS').color).toBe(P.dim);
     expect(c.one('HDG BUG 100')).toMatchObject({ x: 16.8, color: P.cyan });
-    expect(c.one('HDG BUG 100').font).toMatch(/^700 26px/);
+    expect(c.one('HDG BUG 100').font).toMatch(/^bold 26px/);
     expect(c.one(/^DH /)).toMatchObject({ text: 'DH 49', x: 512 - 16.8, color: P.amber });
   });
 
