@@ -8,6 +8,7 @@ import { STRIP_TEXTS, pageLanguage, t, type Lang } from '../i18n.ts';
 import { EventAlerts, NdObstacleScratch, buildDisplayData, nearestObstacles, type DisplayData, type DisplayFrame, type ObstacleSet } from './displayData.ts';
 import { DEFAULT_QNH_HPA, defaultDisplaySettings, isNum, stepNdRange, type DisplaySettings } from './frame.ts';
 import { instrumentPages } from './instrumentPages.ts';
+import { airspaceOverlay, overlayRecord, type AirspaceLayer } from './airspaceOverlay.ts';
 import { NdTerrainGrid, type PanelRows, type TerrainGrid, type TerrainQuery } from './NdTerrainGrid.ts';
 import { ScreenTexture, type CanvasLike, type Look } from './ScreenTexture.ts';
 import { stripPages, stripShownFor, type ViewMode } from './viewMode.ts';
@@ -18,7 +19,18 @@ export interface StripFrameInput {
   wantData?: boolean;
   terrainAt?: ((x: number, z: number) => number) | null;
   obstacles?: { store?: { sel?: ObstacleSet | null } } | null;
-  source?: () => (DisplayFrame & { avionicsOn?: boolean }) | null | undefined;
+  source?: () => StripSource | null | undefined;
+}
+
+/** The frame's source: the display-data inputs, the avionics switch, and the airspace as a source gives it. */
+export type StripSource = Omit<DisplayFrame, 'aero'> & { avionicsOn?: boolean; aero?: AeroSource | { sig: string } | null };
+
+/** What the source says about the airspace: the loaded layer, the aircraft's latitude and longitude, the time. */
+export interface AeroSource {
+  layer?: AirspaceLayer | null;
+  lat?: number;
+  lon?: number;
+  tMs?: number;
 }
 
 export interface FrameRecord {
@@ -83,7 +95,7 @@ export interface InstrumentStrip {
   /** The `instruments` key (O): flips the strip against what the view mode would show. */
   onKey(event: { code: string; repeat?: boolean; ctrlKey?: boolean; metaKey?: boolean; altKey?: boolean; shiftKey?: boolean }): boolean;
   press(label: string): boolean;
-  statusData(source: (DisplayFrame & { avionicsOn?: boolean }) | null | undefined): DisplayData;
+  statusData(source: StripSource | null | undefined): DisplayData;
   update(input: StripFrameInput): FrameRecord | null;
   dispose(): void;
 }
@@ -109,14 +121,37 @@ export function createInstrumentStrip(o: InstrumentStripOptions = {}): Instrumen
   const query: TerrainQuery = { own: { x: 0, y: 0, z: 0 }, hdgDeg: 0, rangeM: settings.ndRange, altM: 0, terrainAt: null, rose: false, nowS: 0 };
 
   let built: DisplayData | null = null;
+  const aeroCache = { key: '', t: -Infinity, rec: null as { sig: string } | null };
+  const legacy = !!o.legacyRedraw;
+  const airspace = (a: AeroSource | null | undefined, hdg: number): { sig: string } | null => {
+    if (!a?.layer || !isNum(a.lat) || !isNum(a.lon)) return null;
+    const tMs = isNum(a.tMs) ? a.tMs : 0;
+    const key = legacy
+      ? `${settings.ndRange}|${settings.ndMode}`
+      : [settings.ndRange, settings.ndMode, Math.round(a.lat * 2000), Math.round(a.lon * 2000), Math.round(hdg / 2), Math.floor(tMs / 60000)].join('|');
+    const stale = legacy && (tMs - aeroCache.t >= 250 || tMs < aeroCache.t);
+    if (key !== aeroCache.key || stale || !aeroCache.rec) {
+      const q = { lat: a.lat, lon: a.lon, hdgDeg: hdg, rangeM: settings.ndRange, tMs };
+      try {
+        aeroCache.rec = overlayRecord(airspaceOverlay(a.layer, q), q);
+      } catch {
+        aeroCache.rec = null;
+      }
+      aeroCache.key = key;
+      aeroCache.t = tMs;
+    }
+    return aeroCache.rec;
+  };
   const build = (): DisplayData => {
     if (built) return built;
     const input = rec.frame ?? {};
-    const src = (input.source?.() ?? input) as DisplayFrame & { avionicsOn?: boolean };
+    const src = (input.source?.() ?? input) as StripSource;
     const flight = src.flight ?? input.flight ?? null;
+    const yaw = isNum(flight?.attitude?.yaw) ? flight.attitude.yaw : 0;
+    const aero = airspace(src.aero && 'layer' in src.aero ? src.aero : null, (((180 - (yaw * 180) / Math.PI) % 360) + 360) % 360);
     const sel = input.obstacles?.store?.sel ?? null;
     const obst = sel && flight?.pos && isNum(flight.pos.x) && isNum(flight.pos.z) ? nearestObstacles(sel, { x: flight.pos.x, z: flight.pos.z }, settings.ndRange) : null;
-    const d = buildDisplayData({ ...src, flight, hazards: alerts.items, terrain: rec.terrain, aero: null, obst }, settings, scratch);
+    const d = buildDisplayData({ ...src, flight, hazards: alerts.items, terrain: rec.terrain, aero, obst }, settings, scratch);
     if (src.avionicsOn === false) d.powered = false;
     lastHeading = d.pfd.hdg;
     lastQnh = isNum(src.qnhActual) ? src.qnhActual : DEFAULT_QNH_HPA;
@@ -222,7 +257,7 @@ export function createInstrumentStrip(o: InstrumentStripOptions = {}): Instrumen
       return true;
     },
     statusData(source) {
-      return buildDisplayData({ ...(source ?? {}), hazards: alerts.items, terrain: null, aero: null, obst: null }, settings);
+      return buildDisplayData({ ...(source ?? {}), hazards: alerts.items, terrain: null, aero: null, obst: null } as DisplayFrame, settings);
     },
     update(input: StripFrameInput) {
       const f = input.flight ?? null;

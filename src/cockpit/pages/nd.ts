@@ -93,6 +93,8 @@ export function drawPoiSymbol(ctx: Ctx2D, p: Palette, kind: string, x: number, y
 
 export interface OverlayZone {
   id: string;
+  type?: string;
+  name?: string;
   active: boolean;
   booked: boolean;
   color: string;
