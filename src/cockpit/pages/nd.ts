@@ -256,11 +256,6 @@ export function renderNd(ctx: Ctx2D, width: number, height: number, data: Displa
     const b = ndPoint(g, w.b.x, w.b.y);
     drawLine(ctx, a[0], a[1], b[0], b[1], p.a('amber', 0.85), 2);
   }
-  for (const ob of nd.obst?.objs ?? []) {
-    if (!ndVisible(nd.mode, ob)) continue;
-    const [x, y] = ndPoint(g, ob.x, ob.y);
-    drawPolygon(ctx, [[x, y - 9], [x + 8, y + 7], [x - 8, y + 7]], p.a('amber', 0.9), p.bg, 1);
-  }
   if ((nd.route?.length ?? 0) >= 2) {
     ctx.setLineDash([12, 8]);
     for (let i = 1; i < nd.route.length; i++) {
@@ -270,13 +265,20 @@ export function renderNd(ctx: Ctx2D, width: number, height: number, data: Displa
     }
     ctx.setLineDash([]);
   }
+  ctx.restore();
+  // Obstacles and points are drawn only when inside the ring (and the arc), so they need no clip;
+  // a clip mask makes every symbol drawn through it several times dearer.
+  for (const ob of nd.obst?.objs ?? []) {
+    if (!ndVisible(nd.mode, ob)) continue;
+    const [x, y] = ndPoint(g, ob.x, ob.y);
+    drawPolygon(ctx, [[x, y - 9], [x + 8, y + 7], [x - 8, y + 7]], p.a('amber', 0.9), p.bg, 1);
+  }
   for (const poi of nd.pois ?? []) {
     if (!ndVisible(nd.mode, poi)) continue;
     const [x, y] = ndPoint(g, poi.x, poi.y);
     drawPoiSymbol(ctx, p, poi.kind, x, y);
     drawText(ctx, poi.label, x + 24, y, { size: 22, color: poi.kind === 'hospital' ? p.red : poi.kind === 'base' ? p.cyan : p.amber, bold: true });
   }
-  ctx.restore();
 
   // compass
   const first = Math.ceil((hdg - g.span) / 5) * 5;
