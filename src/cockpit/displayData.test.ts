@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EventAlerts, apModeLamps, buildDisplayData, dataSignature, mergeCadItems, ndProject, nearestObstacles } from './displayData.ts';
+import { EventAlerts, NearestObstacleScratch, apModeLamps, buildDisplayData, dataSignature, mergeCadItems, ndProject, nearestObstacles } from './displayData.ts';
 import { fullFrame } from './displayData.fixture.ts';
 
 describe('event alerts', () => {
@@ -79,7 +79,15 @@ describe('ND projection and obstacles', () => {
     expect(r.objs.map((o) => [o.x, o.kind])).toEqual([[100, 'mast'], [100, 'obstacle'], [900, 'obstacle']]);
     expect(r.spans.map((s) => s.a.x)).toEqual([1150, 3000]);
     expect(nearestObstacles(null, { x: 0, z: 0 }, 1000)).toEqual({ objs: [], spans: [] });
-    expect(nearestObstacles(sel, { x: 0, z: 0 }, 1000, { maxObjs: 1 }).objs).toHaveLength(1);
+    expect(nearestObstacles(sel, { x: 0, z: 0 }, 1000, { maxObjs: 1 }).objs.map((o) => o.kind)).toEqual(['mast']);
+    // the scratch form gives the same lists, reusing its records
+    const sc = new NearestObstacleScratch();
+    const a = nearestObstacles(sel, { x: 0, z: 0 }, 1000, {}, sc);
+    expect(a).toEqual(r);
+    const first = a.objs[0];
+    expect(nearestObstacles(sel, { x: 0, z: 0 }, 1000, { maxObjs: 2, maxWires: 1 }, sc).objs[0]).toBe(first);
+    expect(sc.out.objs.map((o) => o.x)).toEqual([100, 100]);
+    expect(sc.out.spans.map((s) => s.a.x)).toEqual([1150]);
   });
 });
 

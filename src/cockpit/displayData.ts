@@ -380,29 +380,91 @@ const validXZ = (p: unknown): p is { x: number; z: number } => {
 
 // ---- obstacles ----
 
-/** Objects within the range and spans with an end within range·√1.4, nearest first. */
+/** Index and key lists of the bounded insertion, grown as needed, and the reused output records. */
+export class NearestObstacleScratch {
+  objIdx = new Int32Array(64);
+  objKey = new Float64Array(64);
+  wireIdx = new Int32Array(64);
+  wireKey = new Float64Array(64);
+  objs: { x: number; z: number; h: number; kind: string }[] = [];
+  spans: { a: { x: number; z: number }; b: { x: number; z: number } }[] = [];
+  readonly out: ObstacleSet & { objs: { x: number; z: number; h: number; kind: string }[]; spans: { a: { x: number; z: number }; b: { x: number; z: number } }[] } = { objs: [], spans: [] };
+
+  ensure(n: number): void {
+    if (this.objIdx.length >= n) return;
+    this.objIdx = new Int32Array(n);
+    this.objKey = new Float64Array(n);
+    this.wireIdx = new Int32Array(n);
+    this.wireKey = new Float64Array(n);
+  }
+}
+
+/** Inserts (i, key) into a sorted list of at most `max`; a full list takes only a key strictly below its last. */
+function boundedInsert(idx: Int32Array, key: Float64Array, count: number, max: number, i: number, k: number): number {
+  if (count === max) {
+    if (!(k < key[count - 1]!)) return count;
+    count--;
+  }
+  let j = count;
+  while (j > 0 && key[j - 1]! > k) {
+    idx[j] = idx[j - 1]!;
+    key[j] = key[j - 1]!;
+    j--;
+  }
+  idx[j] = i;
+  key[j] = k;
+  return count + 1;
+}
+
+/** Objects within the range and spans with an end within range·√1.4, nearest first (ties in input order). */
 export function nearestObstacles(
   sel: ObstacleSet | null | undefined,
   own: { x: number; z: number },
   rangeM: number,
   limits: { maxObjs?: number; maxWires?: number } = {},
+  scratch?: NearestObstacleScratch | null,
 ): ObstacleSet {
-  if (!sel) return { objs: [], spans: [] };
+  const s = scratch ?? new NearestObstacleScratch();
+  const out = s.out;
+  out.objs.length = 0;
+  out.spans.length = 0;
+  if (!sel) return scratch ? out : { objs: [], spans: [] };
+  const maxObjs = limits.maxObjs ?? 40;
+  const maxWires = limits.maxWires ?? 60;
+  s.ensure(Math.max(maxObjs, maxWires));
   const r2 = rangeM * rangeM;
-  const d2 = (p: { x: number; z: number }): number => (p.x - own.x) ** 2 + (p.z - own.z) ** 2;
-  const objs = sel.objs
-    .map((o, i) => ({ o, i, k: d2(o) }))
-    .filter((e) => e.k <= r2)
-    .sort((a, b) => a.k - b.k || a.i - b.i)
-    .slice(0, limits.maxObjs ?? 40)
-    .map((e) => ({ x: e.o.x, z: e.o.z, h: finiteOr(e.o.h), kind: e.o.kind ?? 'obstacle' }));
-  const spans = sel.spans
-    .map((s, i) => ({ s, i, k: d2(s.a) }))
-    .filter((e) => e.k <= 1.4 * r2 || d2(e.s.b) <= 1.4 * r2)
-    .sort((a, b) => a.k - b.k || a.i - b.i)
-    .slice(0, limits.maxWires ?? 60)
-    .map((e) => ({ a: { x: e.s.a.x, z: e.s.a.z }, b: { x: e.s.b.x, z: e.s.b.z } }));
-  return { objs, spans };
+  let n = 0;
+  for (let i = 0; i < sel.objs.length; i++) {
+    const o = sel.objs[i]!;
+    const k = (o.x - own.x) ** 2 + (o.z - own.z) ** 2;
+    if (k <= r2) n = boundedInsert(s.objIdx, s.objKey, n, maxObjs, i, k);
+  }
+  for (let j = 0; j < n; j++) {
+    const o = sel.objs[s.objIdx[j]!]!;
+    const rec = (s.objs[j] ??= { x: 0, z: 0, h: 0, kind: 'obstacle' });
+    rec.x = o.x;
+    rec.z = o.z;
+    rec.h = finiteOr(o.h);
+    rec.kind = o.kind ?? 'obstacle';
+    out.objs.push(rec);
+  }
+  let m = 0;
+  for (let i = 0; i < sel.spans.length; i++) {
+    const w = sel.spans[i]!;
+    const ka = (w.a.x - own.x) ** 2 + (w.a.z - own.z) ** 2;
+    const kb = (w.b.x - own.x) ** 2 + (w.b.z - own.z) ** 2;
+    if (ka <= 1.4 * r2 || kb <= 1.4 * r2) m = boundedInsert(s.wireIdx, s.wireKey, m, maxWires, i, ka);
+  }
+  for (let j = 0; j < m; j++) {
+    const w = sel.spans[s.wireIdx[j]!]!;
+    const rec = (s.spans[j] ??= { a: { x: 0, z: 0 }, b: { x: 0, z: 0 } });
+    rec.a.x = w.a.x;
+    rec.a.z = w.a.z;
+    rec.b.x = w.b.x;
+    rec.b.z = w.b.z;
+    out.spans.push(rec);
+  }
+  return scratch ? out : { objs: out.objs.slice(), spans: out.spans.slice() };
 }
 
 /** Reused projected obstacle records, refilled in place every frame. */

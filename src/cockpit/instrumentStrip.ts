@@ -5,7 +5,7 @@
 
 import { matchesAction } from '../input/fixedKeys.ts';
 import { STRIP_TEXTS, pageLanguage, t, type Lang } from '../i18n.ts';
-import { EventAlerts, NdObstacleScratch, buildDisplayData, nearestObstacles, type DisplayData, type DisplayFrame, type ObstacleSet } from './displayData.ts';
+import { EventAlerts, NdObstacleScratch, NearestObstacleScratch, buildDisplayData, nearestObstacles, type DisplayData, type DisplayFrame, type ObstacleSet } from './displayData.ts';
 import { DEFAULT_QNH_HPA, defaultDisplaySettings, isNum, stepNdRange, type DisplaySettings } from './frame.ts';
 import { instrumentPages } from './instrumentPages.ts';
 import { airspaceOverlay, overlayRecord, type AirspaceLayer } from './airspaceOverlay.ts';
@@ -109,6 +109,7 @@ export function createInstrumentStrip(o: InstrumentStripOptions = {}): Instrumen
   const ndTerrain = new NdTerrainGrid({ rows: o.panels ?? null, legacy: !!o.legacyRedraw || !o.panels });
   const alerts = new EventAlerts();
   const scratch = new NdObstacleScratch();
+  const nearScratch = new NearestObstacleScratch();
   const forced = forcedFrom(params);
   let mode = typeof o.viewMode === 'string' ? o.viewMode : (o.viewMode?.mode ?? 'chase-text');
   let override: boolean | null = null;
@@ -150,7 +151,7 @@ export function createInstrumentStrip(o: InstrumentStripOptions = {}): Instrumen
     const yaw = isNum(flight?.attitude?.yaw) ? flight.attitude.yaw : 0;
     const aero = airspace(src.aero && 'layer' in src.aero ? src.aero : null, (((180 - (yaw * 180) / Math.PI) % 360) + 360) % 360);
     const sel = input.obstacles?.store?.sel ?? null;
-    const obst = sel && flight?.pos && isNum(flight.pos.x) && isNum(flight.pos.z) ? nearestObstacles(sel, { x: flight.pos.x, z: flight.pos.z }, settings.ndRange) : null;
+    const obst = sel && flight?.pos && isNum(flight.pos.x) && isNum(flight.pos.z) ? nearestObstacles(sel, { x: flight.pos.x, z: flight.pos.z }, settings.ndRange, {}, nearScratch) : null;
     const d = buildDisplayData({ ...src, flight, hazards: alerts.items, terrain: rec.terrain, aero, obst }, settings, scratch);
     if (src.avionicsOn === false) d.powered = false;
     lastHeading = d.pfd.hdg;
