@@ -46,7 +46,7 @@ describe('view mode', () => {
     expect(v.toggleChin()).toBe(true);
     expect(calls).toEqual([['cockpit', false], ['cockpit', true]]);
     expect(s.m.get(viewModeStorageKey)).toBe('cockpit');
-    expect([v.camera, v.label]).toEqual(['chin', 'COCKPIT · CHIN']);
+    expect([v.camera, v.label, v.labelIn('en'), v.labelIn('pl')]).toEqual(['chin', 'COCKPIT · CHIN', 'COCKPIT · CHIN', 'KOKPIT · PODBRÓDEK']);
     expect(v.toggleChin()).toBe(false);
     expect([v.mode, v.camera, v.label]).toEqual(['cockpit', 'cockpit', 'COCKPIT']);
   });

@@ -1,3 +1,5 @@
+import { VIEW_MODE_TEXTS, t, type Lang } from '../i18n.ts';
+
 // The pilot's view mode (chase with text, chase with the instrument strip, 3D cockpit with an
 // optional chin view), kept from one start to the next.
 
@@ -98,5 +100,10 @@ export class ViewMode {
 
   get label(): string {
     return viewModeLabels[this.mode] + (this.chin ? ' · CHIN' : '');
+  }
+
+  /** The notice text of the mode in the player's language. */
+  labelIn(lang: Lang): string {
+    return t(lang, VIEW_MODE_TEXTS[this.mode]) + (this.chin ? t(lang, VIEW_MODE_TEXTS.chin) : '');
   }
 }
