@@ -1,7 +1,7 @@
-import { VIEW_MODE_TEXTS, t, type Lang } from '../i18n.ts';
-
 // The pilot's view mode (chase with text, chase with the instrument strip, 3D cockpit with an
 // optional chin view), kept from one start to the next.
+
+import { VIEW_MODE_TEXTS, t, type Lang } from '../i18n.ts';
 
 export const viewModes = Object.freeze(['chase-text', 'chase-strip', 'cockpit'] as const);
 export type ViewModeId = (typeof viewModes)[number];
