@@ -25,6 +25,9 @@ describe('instrument strip controller', () => {
     expect(s.onKey({ code: 'KeyO', ctrlKey: true })).toBe(false);
     s.setCamera('chase-strip');
     expect(s.visible).toBe(false);
+    s.keyGate = () => false;
+    expect(s.onKey(keyO)).toBe(false);
+    expect(s.visible).toBe(false);
   });
 
   it('takes the mode of a view-mode object', () => {

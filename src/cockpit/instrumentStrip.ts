@@ -92,6 +92,8 @@ export interface InstrumentStrip {
   readonly screens: readonly ScreenTexture[];
   readonly buttons: readonly StripButton[];
   setCamera(mode: string): void;
+  /** While it answers false (a screen owns the keyboard, no flight) the O key is left alone. */
+  keyGate: (() => boolean) | null;
   /** The `instruments` key (O): flips the strip against what the view mode would show. */
   onKey(event: { code: string; repeat?: boolean; ctrlKey?: boolean; metaKey?: boolean; altKey?: boolean; shiftKey?: boolean }): boolean;
   press(label: string): boolean;
@@ -243,8 +245,10 @@ export function createInstrumentStrip(o: InstrumentStripOptions = {}): Instrumen
       visible = forced ?? stripShownFor(mode);
       showPanel();
     },
+    keyGate: null,
     onKey(e) {
       if (e.repeat || !matchesAction(e as never, 'instruments')) return false;
+      if (ctl.keyGate && !ctl.keyGate()) return false;
       // Flip what the pilot sees: with the query hiding the strip in view B, O must show it.
       override = !visible;
       visible = override;

@@ -158,6 +158,7 @@ export function createPageLoop(p: Page): FrameLoop {
   const gfxFrame = { focus: { x: 0, z: 0 }, agl: 0, dt: 0, streamView: undefined as unknown, vel: { x: 0, z: 0 } };
   const anchors = { camCockpit: model.camCockpit, camChin: model.camChin, tilt: { pitch: 0, roll: 0 } };
   let stripView = a.viewMode.mode;
+  a.strip.keyGate = () => !p.screenOpen && p.tick.flight !== null;
   attachStatusBoardKeys(window, s.statusBoard, { active: () => !p.screenOpen && p.tick.flight !== null, code: () => p.input.keyboard.buttons.statusBoard });
 
   // A frozen scene camera stays on its world point when the origin moves.
