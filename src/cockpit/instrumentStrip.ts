@@ -92,6 +92,8 @@ export interface InstrumentStrip {
   readonly screens: readonly ScreenTexture[];
   readonly buttons: readonly StripButton[];
   setCamera(mode: string): void;
+  /** The scene's night, which the pages follow while the DAY/NIGHT setting is unset. */
+  getNight: () => boolean;
   /** While it answers false (a screen owns the keyboard, no flight) the O key is left alone. */
   keyGate: (() => boolean) | null;
   /** The `instruments` key (O): flips the strip against what the view mode would show. */
@@ -104,7 +106,7 @@ export interface InstrumentStrip {
 
 export function createInstrumentStrip(o: InstrumentStripOptions = {}): InstrumentStrip {
   const params = o.params ?? null;
-  const getNight = o.getNight ?? (() => false);
+  const getNight = (): boolean => !!ctl.getNight();
   const doc = o.doc === undefined ? (typeof document !== 'undefined' ? document : null) : o.doc;
   const lang: Lang = o.lang ?? pageLanguage(params?.get('lang'), typeof navigator !== 'undefined' ? navigator.language : null);
   const settings: DisplaySettings = { ...defaultDisplaySettings };
@@ -245,6 +247,7 @@ export function createInstrumentStrip(o: InstrumentStripOptions = {}): Instrumen
       visible = forced ?? stripShownFor(mode);
       showPanel();
     },
+    getNight: o.getNight ?? (() => false),
     keyGate: null,
     onKey(e) {
       if (e.repeat || !matchesAction(e as never, 'instruments')) return false;

@@ -159,6 +159,7 @@ export function createPageLoop(p: Page): FrameLoop {
   const anchors = { camCockpit: model.camCockpit, camChin: model.camChin, tilt: { pitch: 0, roll: 0 } };
   let stripView = a.viewMode.mode;
   a.strip.keyGate = () => !p.screenOpen && p.tick.flight !== null;
+  a.strip.getNight = () => p.atmo.night;
   attachStatusBoardKeys(window, s.statusBoard, { active: () => !p.screenOpen && p.tick.flight !== null, code: () => p.input.keyboard.buttons.statusBoard });
 
   // A frozen scene camera stays on its world point when the origin moves.
