@@ -79,3 +79,19 @@ export const WEATHER_TEXTS = {
 export function fillText(text: string, values: Readonly<Record<string, string | number>>): string {
   return text.replace(/\{(\w+)\}/g, (m, k: string) => (k in values ? String(values[k]) : m));
 }
+
+// ---- Cockpit: the instrument strip, view-mode notice and status board (outside the glass) ----
+
+export const STRIP_TEXTS = {
+  header: { pl: 'PRZYRZĄDY (O ukrywa)  ', en: 'INSTR (O hides)  ' },
+  bugOff: { pl: 'BUG wył.', en: 'BUG off' },
+  dayNight: { pl: 'DZIEŃ/NOC', en: 'DAY/NIGHT' },
+  arcRose: { pl: 'ARC/ROSE', en: 'ARC/ROSE' },
+} as const satisfies Record<string, Bilingual>;
+
+export const VIEW_MODE_TEXTS = {
+  'chase-text': { pl: 'POŚCIG + TEKST', en: 'CHASE + TEXT' },
+  'chase-strip': { pl: 'POŚCIG + PASEK', en: 'CHASE + STRIP' },
+  cockpit: { pl: 'KOKPIT', en: 'COCKPIT' },
+  chin: { pl: ' · PODBRÓDEK', en: ' · CHIN' },
+} as const satisfies Record<string, Bilingual>;

@@ -10,6 +10,7 @@ import type { KeyValueStorage, Tier } from '../render/bootTier.ts';
 import type { JsonFetch } from '../start/fetchJson.ts';
 import { messageOf } from '../start/catalogues.ts';
 import { MenuOverlay } from '../ui/MenuOverlay.ts';
+import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { AvionicsPanel, ChecklistOverlay, ViewMode, createInstrumentStrip, parseCockpitManifest } from '../standins/cockpit.ts';
 import { EffectsLayer, windEffectRows } from '../standins/effects.ts';
 import { Atmosphere, type AtmosphereRenderer } from '../gfx/atmosphere/Atmosphere.ts';
@@ -148,7 +149,7 @@ export interface Aircraft {
   apStrip: ApStrip;
   flightMode: FlightMode;
   autopilotEngaged: boolean;
-  strip: { visible: boolean };
+  strip: ReturnType<typeof createInstrumentStrip>;
   cockpitManifest: unknown;
   cabin: boolean;
   checklist: ChecklistOverlay;
@@ -216,7 +217,7 @@ export async function createAircraft(i: AircraftInputs): Promise<Aircraft> {
   // 34. Flight mode, scripted autopilot, instrument strip, cockpit manifest, cabin.
   const flightMode = flightModeOf(q);
   const autopilotEngaged = autoEngaged(q) && !i.checkRide;
-  const strip = createInstrumentStrip({ params: q, getNight: () => false, viewMode, legacyRedraw: false });
+  const strip = createInstrumentStrip({ params: q, getNight: () => false, viewMode, panels: BUDGET_PROFILE.perf.panels, legacyRedraw: q.get('mapRedraw') === 'legacy', lang: i.lang });
   let cockpitManifest: unknown;
   try {
     cockpitManifest = parseCockpitManifest(await i.fetchJson(COCKPIT_MANIFEST_URL));

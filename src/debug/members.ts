@@ -11,6 +11,7 @@ import { SESSION_TEXT } from '../recorder/recordingSession.ts';
 import { t } from '../i18n.ts';
 import { tickFlight } from '../loop/tickCore.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
+import { setDisplayFailure } from '../systems/failures.ts';
 import { decodeQueue } from '../net/decodeQueue.ts';
 import type { TerrainClient } from '../terrain/TerrainClient.ts';
 import { setTimeOfDay, toggleDayNight } from '../loop/lightClock.ts';
@@ -83,6 +84,10 @@ function flightMembers(p: Page): { members: Members; getters: Record<string, () 
     members: {
       setSwitch: (name: string, on: unknown) => heli()?.setSwitch(name, on),
       setSas: (on: boolean | null) => heli()?.setSas(on),
+      displayFailure: (display: string, kind: string | null) => {
+        const m = heli();
+        return m ? setDisplayFailure(m.systems.failures, display, kind) : false;
+      },
       setEngineFailed: (index: number, failed = true) => {
         const m = heli();
         if (!m || (index !== 0 && index !== 1)) return undefined;

@@ -3,6 +3,8 @@
 import { Vector3, type Object3D } from 'three';
 import type { RigMode } from '../camera/CameraRig.ts';
 import { t } from '../i18n.ts';
+import { boardInputOf, instrumentSource, stripFrameInput } from '../cockpit/instrumentSource.ts';
+import { attachStatusBoardKeys } from '../cockpit/statusBoard.ts';
 import { collectiveCue } from '../input/index.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
 import { FreeCamDriver } from '../startflow/freeCamera.ts';
@@ -190,6 +192,10 @@ export function createPageLoop(p: Page): FrameLoop {
   const camWorld = new Vector3();
   const gfxFrame = { focus: { x: 0, z: 0 }, agl: 0, dt: 0, streamView: undefined as unknown, vel: { x: 0, z: 0 } };
   const anchors = { camCockpit: model.camCockpit, camChin: model.camChin, tilt: { pitch: 0, roll: 0 } };
+  let stripView = a.viewMode.mode;
+  a.strip.keyGate = () => !p.screenOpen && p.tick.flight !== null;
+  a.strip.getNight = () => p.atmo.night;
+  attachStatusBoardKeys(window, s.statusBoard, { active: () => !p.screenOpen && p.tick.flight !== null, code: () => p.input.keyboard.buttons.statusBoard });
 
   // A frozen scene camera stays on its world point when the origin moves.
   world.onRecentre((dx, dz) => {
@@ -303,6 +309,11 @@ export function createPageLoop(p: Page): FrameLoop {
           );
         }
         p.atmo.apply(s.camera, ctx.ts);
+      },
+      instruments: (ctx) => {
+        if (a.viewMode.mode !== stripView) a.strip.setCamera((stripView = a.viewMode.mode));
+        const rec = ctx.jumping ? null : a.strip.update(stripFrameInput(p.tick, ctx.ts / 1000, false));
+        if (s.statusBoard.due(ctx.ts)) s.statusBoard.update(boardInputOf(p.tick, rec ? rec.data : a.strip.statusData(instrumentSource(p.tick))));
       },
       hud: (ctx) => {
         const m = p.tick.model;

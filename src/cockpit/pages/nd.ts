@@ -1,0 +1,358 @@
+// Navigation display: heading-up moving map in arc (124° sector ahead) or rose (full circle) mode,
+// with terrain clearance, precipitation, airspace, obstacles, direct-to and route, points of
+// interest, the compass and the speed, target, wind and radio boxes.
+
+import type { DisplayData, NdData, NdProjection, RadioData } from '../displayData.ts';
+import {
+  angleDiff,
+  beginPage,
+  clampValue,
+  dialPoint,
+  drawArcDeg,
+  drawCircle,
+  drawLine,
+  drawPageTitle,
+  drawPolygon,
+  drawRect,
+  drawText,
+  endPage,
+  fmtHeading,
+  fmtMinSec,
+  fmtWind,
+  isNum,
+  pageSize,
+  screenUnpowered,
+  PAGE_FONT,
+  type Ctx2D,
+  type PageOptions,
+  type Palette,
+} from '../frame.ts';
+
+export interface NdGeometry {
+  cx: number;
+  cy: number;
+  R: number;
+  span: number;
+  clipR: number;
+}
+
+export function ndGeometry(mode: string, W: number): NdGeometry {
+  return mode === 'rose' ? { cx: W / 2, cy: 420, R: 300, span: 180, clipR: 340 } : { cx: W / 2, cy: 668, R: 540, span: 62, clipR: 580 };
+}
+
+export const ndPoint = (g: NdGeometry, x: number, y: number): [number, number] => [g.cx + x * g.R, g.cy - y * g.R];
+
+export function ndVisible(mode: string, p: { x: number; y: number; rel?: number }): boolean {
+  if (Math.hypot(p.x, p.y) > 1) return false;
+  return mode === 'rose' || Math.abs(p.rel ?? 0) <= 62;
+}
+
+export function halfRangeLabel(nd: Pick<NdData, 'rangeLabel'>, f = 0.5): string {
+  const n = parseFloat(nd.rangeLabel);
+  return isNum(n) ? String(Math.round(n * f * 10) / 10) : '';
+}
+
+interface Grid {
+  n: number;
+  rose?: boolean;
+  cells: ArrayLike<number>;
+}
+
+export function drawTerrainCells(ctx: Ctx2D, p: Palette, g: NdGeometry, mode: string, grid: Grid): boolean {
+  const n = grid.n;
+  if (!(n > 0) || !grid.cells || grid.cells.length < n * n) return false;
+  const colours = [null, p.a('green', 0.22), p.a('amber', 0.42), p.a('red', 0.55)];
+  const rose = mode === 'rose';
+  const rowH = rose ? (2 * g.R) / n : g.R / n;
+  for (let r = 0; r < n; r++) {
+    const top = Math.round(rose ? g.cy + g.R - (r + 1) * rowH : g.cy - (r + 1) * rowH);
+    const bottom = Math.round(rose ? g.cy + g.R - r * rowH : g.cy - r * rowH);
+    for (let c = 0; c < n; c++) {
+      const k = grid.cells[r * n + c]!;
+      const col = colours[k];
+      if (!col) continue;
+      const x0 = Math.round(g.cx - g.R + (c * 2 * g.R) / n);
+      const x1 = Math.round(g.cx - g.R + ((c + 1) * 2 * g.R) / n);
+      drawRect(ctx, x0, top, x1 - x0, bottom - top, col);
+    }
+  }
+  return true;
+}
+
+export function drawPoiSymbol(ctx: Ctx2D, p: Palette, kind: string, x: number, y: number): void {
+  if (kind === 'hospital') {
+    drawCircle(ctx, x, y, 17, p.a('red', 0.2), p.red, 3);
+    drawText(ctx, 'H', x, y, { size: 24, color: p.red, align: 'center', bold: true });
+  } else if (kind === 'base') {
+    drawRect(ctx, x - 14, y - 14, 28, 28, p.a('cyan', 0.2), p.cyan, 3);
+    drawLine(ctx, x - 14, y + 14, x + 14, y - 14, p.cyan, 2);
+  } else {
+    drawPolygon(ctx, [[x, y - 18], [x + 16, y], [x, y + 18], [x - 16, y]], p.a('amber', 0.25), p.amber, 3);
+  }
+}
+
+export interface OverlayZone {
+  id: string;
+  type?: string;
+  name?: string;
+  active: boolean;
+  booked: boolean;
+  color: string;
+  rings: readonly (readonly (readonly [number, number])[])[];
+  label: string;
+  labelAt: readonly [number, number] | null;
+  dist: number;
+}
+
+export interface OverlayRecord {
+  zones?: readonly OverlayZone[];
+  aerodromes?: readonly { icao: string; x: number; y: number; freq: string | null }[];
+}
+
+function withAlpha(colour: string, alpha: number): string {
+  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour);
+  if (!m) return colour;
+  let h = m[1]!;
+  if (h.length === 3) h = h.replace(/./g, (c) => c + c);
+  const n = parseInt(h, 16);
+  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
+}
+
+export function drawAirspaceOverlay(ctx: Ctx2D, ov: OverlayRecord, o: { cx: number; cy: number; R: number; scale?: number }): void {
+  const s = o.scale ?? 1;
+  const at = (x: number, y: number): [number, number] => [o.cx + x * o.R, o.cy - y * o.R];
+  ctx.save();
+  ctx.lineJoin = 'round';
+  for (const z of ov.zones ?? []) {
+    for (const ring of z.rings) {
+      if (ring.length < 2) continue;
+      ctx.beginPath();
+      ring.forEach(([x, y], i) => (i === 0 ? ctx.moveTo(...at(x, y)) : ctx.lineTo(...at(x, y))));
+      ctx.closePath();
+      if (z.booked) {
+        ctx.fillStyle = withAlpha(z.color, 0.12);
+        ctx.fill();
+      }
+      ctx.setLineDash(z.active ? [] : [10 * s, 8 * s]);
+      ctx.strokeStyle = withAlpha(z.color, z.active ? 0.95 : 0.45);
+      ctx.lineWidth = (z.active ? 3 : 2) * s;
+      ctx.stroke();
+    }
+  }
+  ctx.setLineDash([]);
+  const labelled = (ov.zones ?? []).filter((z) => z.labelAt).sort((a, b) => Number(b.active) - Number(a.active) || a.dist - b.dist).slice(0, 5);
+  ctx.font = `bold ${Math.round(18 * s)}px ${PAGE_FONT}`;
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'middle';
+  for (const z of labelled) {
+    const [x, y] = at(z.labelAt![0], z.labelAt![1]);
+    ctx.fillStyle = withAlpha(z.color, z.active ? 1 : 0.8);
+    ctx.fillText(z.label + (z.active ? '' : ' ·'), x + 6 * s, y - 10 * s);
+  }
+  for (const a of ov.aerodromes ?? []) {
+    const [x, y] = at(a.x, a.y);
+    ctx.beginPath();
+    ctx.arc(x, y, 9 * s, 0, Math.PI * 2);
+    ctx.strokeStyle = '#e8eef5';
+    ctx.lineWidth = 2 * s;
+    ctx.stroke();
+    ctx.fillStyle = '#e8eef5';
+    ctx.fillText(a.freq ? `${a.icao} ${a.freq}` : a.icao, x + 13 * s, y);
+  }
+  ctx.restore();
+}
+
+const f3 = (v: unknown): string => (isNum(v) && v > 0 ? v.toFixed(3) : '---');
+
+export function drawNdRadioBox(ctx: Ctx2D, p: Palette, r: RadioData, W: number): void {
+  const ident = !!r.xpdr?.ident;
+  drawRect(ctx, 14, 554, 264, 136, p.a('bg', 0.7), ident ? p.cyan : p.line, 2);
+  const c = r[r.sel === 'com2' ? 'com2' : 'com1'];
+  drawText(ctx, r.sel.toUpperCase(), 24, 576, { size: 22, color: p.dim });
+  drawText(ctx, f3(c?.active), 266, 576, { size: 28, color: r.powered ? p.green : p.dim, align: 'right', bold: true });
+  if (c?.station) drawText(ctx, c.station, 24, 608, { size: 22, color: p.amber });
+  drawText(ctx, f3(c?.standby), 266, 608, { size: 22, color: p.cyan, align: 'right' });
+  drawText(ctx, 'XPDR ' + (r.xpdr?.code ?? '----'), 24, 642, { size: 24, color: p.white, bold: true });
+  const mode = String(r.xpdr?.mode ?? 'OFF');
+  drawText(ctx, ident ? 'IDENT' : mode, 266, 642, { size: 24, color: ident ? p.cyan : mode === 'ALT' || mode === 'ON' ? p.green : p.amber, align: 'right', bold: true });
+  if (r.tx) {
+    drawRect(ctx, 24, 660, 50, 26, p.green);
+    drawText(ctx, 'TX', 49, 673, { size: 22, color: p.bg, align: 'center', bold: true });
+  }
+  if (isNum(r.xpdr?.fl)) drawText(ctx, 'FL' + String(Math.max(0, r.xpdr.fl)).padStart(3, '0'), 266, 674, { size: 22, color: p.dim, align: 'right' });
+  if (r.rx) {
+    const w = W - 600;
+    drawRect(ctx, 290, 722, w, 36, p.a('bg', 0.85), p.line, 1);
+    const max = Math.floor(w / 13.5);
+    const t = r.rx.length > max ? r.rx.slice(0, Math.max(0, max - 1)) + '…' : r.rx;
+    drawText(ctx, t, 300, 740, { size: 22, color: p.white });
+  }
+}
+
+const cardinal: Record<number, string> = { 0: 'N', 90: 'E', 180: 'S', 270: 'W' };
+
+function clipShape(ctx: Ctx2D, g: NdGeometry, rose: boolean): void {
+  ctx.beginPath();
+  if (rose) ctx.arc(g.cx, g.cy, g.clipR, 0, Math.PI * 2);
+  else {
+    const a0 = ((-62 - 90) * Math.PI) / 180;
+    const a1 = ((62 - 90) * Math.PI) / 180;
+    ctx.moveTo(g.cx, g.cy);
+    ctx.arc(g.cx, g.cy, g.clipR, a0, a1);
+    ctx.closePath();
+  }
+}
+
+/** A point beyond the ring is drawn on the ring along its bearing. */
+function ringClamped(g: NdGeometry, q: NdProjection): [number, number] {
+  const d = Math.hypot(q.x, q.y);
+  const k = d > 1 ? 1 / d : 1;
+  return ndPoint(g, q.x * k, q.y * k);
+}
+
+export function renderNd(ctx: Ctx2D, width: number, height: number, data: DisplayData | null | undefined, o: PageOptions): void {
+  const p = o.palette;
+  const { W } = beginPage(ctx, width, height, p, pageSize(width, height, { flex: true }));
+  const nd = data?.nd;
+  if (!nd || screenUnpowered(data, 'nd')) {
+    endPage(ctx);
+    return;
+  }
+  drawPageTitle(ctx, p, 'ND');
+  const rose = nd.mode === 'rose';
+  const g = ndGeometry(nd.mode, W);
+  const hdg = isNum(nd.hdg) ? nd.hdg : 0;
+
+  ctx.save();
+  clipShape(ctx, g, rose);
+  ctx.clip();
+  ctx.fillStyle = p.a('panel', 0.55);
+  ctx.fill();
+  const grid = nd.terrain as Grid | null;
+  const terr = !!grid && drawTerrainCells(ctx, p, g, nd.mode, grid);
+  for (const c of nd.precip ?? []) {
+    const name = c.s < 0.4 ? 'green' : c.s < 0.75 ? 'amber' : 'red';
+    const [x, y] = ndPoint(g, c.x, c.y);
+    drawCircle(ctx, x, y, Math.max(6, c.rf * g.R), p.a(name, 0.28), p.a(name, 0.6), 2);
+  }
+  ctx.setLineDash([10, 10]);
+  drawCircle(ctx, g.cx, g.cy, g.R / 2, null, p.line, 2);
+  ctx.setLineDash([]);
+  drawCircle(ctx, g.cx, g.cy, g.R, null, p.line, 3);
+  if (nd.aero) drawAirspaceOverlay(ctx, nd.aero as OverlayRecord, { cx: g.cx, cy: g.cy, R: g.R, scale: 1.25 });
+  drawText(ctx, halfRangeLabel(nd), g.cx + 8, g.cy - g.R / 2 + 18, { size: 22, color: p.dim });
+  if (nd.direct) {
+    const [x, y] = ringClamped(g, nd.direct);
+    drawLine(ctx, g.cx, g.cy, x, y, p.magenta, 4);
+  }
+  if (isNum(nd.trackDeg)) {
+    const [x, y] = dialPoint(g.cx, g.cy, g.R, angleDiff(hdg, nd.trackDeg));
+    ctx.setLineDash([6, 10]);
+    drawLine(ctx, g.cx, g.cy, x, y, p.green, 2);
+    ctx.setLineDash([]);
+  }
+  for (const w of nd.obst?.wires ?? []) {
+    const a = ndPoint(g, w.a.x, w.a.y);
+    const b = ndPoint(g, w.b.x, w.b.y);
+    drawLine(ctx, a[0], a[1], b[0], b[1], p.a('amber', 0.85), 2);
+  }
+  if ((nd.route?.length ?? 0) >= 2) {
+    ctx.setLineDash([12, 8]);
+    for (let i = 1; i < nd.route.length; i++) {
+      const a = ndPoint(g, nd.route[i - 1]!.x, nd.route[i - 1]!.y);
+      const b = ndPoint(g, nd.route[i]!.x, nd.route[i]!.y);
+      drawLine(ctx, a[0], a[1], b[0], b[1], p.magenta, 3);
+    }
+    ctx.setLineDash([]);
+  }
+  ctx.restore();
+  // Obstacles and points are drawn only when inside the ring (and the arc), so they need no clip;
+  // a clip mask makes every symbol drawn through it several times dearer.
+  for (const ob of nd.obst?.objs ?? []) {
+    if (!ndVisible(nd.mode, ob)) continue;
+    const [x, y] = ndPoint(g, ob.x, ob.y);
+    drawPolygon(ctx, [[x, y - 9], [x + 8, y + 7], [x - 8, y + 7]], p.a('amber', 0.9), p.bg, 1);
+  }
+  for (const poi of nd.pois ?? []) {
+    if (!ndVisible(nd.mode, poi)) continue;
+    const [x, y] = ndPoint(g, poi.x, poi.y);
+    drawPoiSymbol(ctx, p, poi.kind, x, y);
+    drawText(ctx, poi.label, x + 24, y, { size: 22, color: poi.kind === 'hospital' ? p.red : poi.kind === 'base' ? p.cyan : p.amber, bold: true });
+  }
+
+  // compass
+  const first = Math.ceil((hdg - g.span) / 5) * 5;
+  for (let h = first; h <= hdg + g.span; h += 5) {
+    const wh = ((h % 360) + 360) % 360;
+    const a = angleDiff(hdg, wh);
+    if (Math.abs(a) > g.span) continue;
+    if (rose && h > first && Math.abs(a) === 180) continue;
+    const major = wh % 10 === 0;
+    const [x1, y1] = dialPoint(g.cx, g.cy, g.R, a);
+    const [x2, y2] = dialPoint(g.cx, g.cy, g.R - (major ? 18 : 10), a);
+    drawLine(ctx, x1, y1, x2, y2, p.white, major ? 3 : 2);
+    if (wh % 30 === 0 && Math.abs(a) <= g.span - 4) {
+      const [tx, ty] = dialPoint(g.cx, g.cy, g.R + 26, a);
+      drawText(ctx, cardinal[wh] ?? String(wh / 10), tx, ty, { size: 24, color: p.white, align: 'center', bold: true });
+    }
+  }
+  if (isNum(nd.hdgBug)) {
+    const a = clampValue(angleDiff(hdg, nd.hdgBug), -g.span, g.span);
+    const [tx, ty] = dialPoint(g.cx, g.cy, g.R - 2, a);
+    ctx.save();
+    ctx.translate(tx, ty);
+    ctx.rotate((a * Math.PI) / 180);
+    drawPolygon(ctx, [[0, 0], [-12, -16], [12, -16]], p.cyan);
+    ctx.restore();
+  }
+  const top = g.cy - g.R;
+  drawPolygon(ctx, [[g.cx - 10, top - 20], [g.cx + 10, top - 20], [g.cx, top - 2]], p.amber);
+  drawPolygon(ctx, [[g.cx, g.cy - 26], [g.cx + 18, g.cy + 18], [g.cx, g.cy + 8], [g.cx - 18, g.cy + 18]], p.white);
+  if (!rose) drawArcDeg(ctx, g.cx, g.cy, g.R, -62, 62, p.line, 2);
+
+  // top-left box
+  drawRect(ctx, 14, 40, 250, 108, p.a('bg', 0.7), p.line, 2);
+  drawText(ctx, 'GS', 24, 62, { size: 22, color: p.dim });
+  drawText(ctx, isNum(nd.gsKt) ? `${Math.round(nd.gsKt)} kt` : '--- kt', 252, 62, { size: 30, color: p.magenta, align: 'right', bold: true });
+  drawText(ctx, 'TAS', 24, 96, { size: 22, color: p.dim });
+  drawText(ctx, nd.tasValid && isNum(nd.tasKt) ? `${Math.round(nd.tasKt)} kt` : '--- kt', 252, 96, { size: 30, color: p.white, align: 'right', bold: true });
+  drawText(ctx, 'HDG', 24, 130, { size: 22, color: p.dim });
+  drawText(ctx, fmtHeading(hdg), 252, 130, { size: 30, color: p.white, align: 'right', bold: true });
+
+  // target box
+  const d = nd.direct;
+  drawRect(ctx, W - 360, 40, 346, d ? 108 : 40, p.a('bg', 0.7), p.line, 2);
+  if (d) {
+    drawText(ctx, 'DIRECT ' + d.label, W - 346, 62, { size: 26, color: p.magenta, bold: true });
+    drawText(ctx, `${isNum(nd.directDist) ? nd.directDist.toFixed(1) : '---'} ${nd.directUnit}`, W - 346, 96, { size: 30, color: p.white, bold: true });
+    drawText(ctx, 'BRG ' + fmtHeading(d.bearing), W - 22, 96, { size: 26, color: p.white, align: 'right' });
+    drawText(ctx, isNum(nd.directEteMin) ? 'ETE ' + fmtMinSec(nd.directEteMin * 60) : 'ETE --:--', W - 346, 130, { size: 24, color: p.dim });
+  } else drawText(ctx, 'NO ACTIVE ROUTE', W - 346, 60, { size: 24, color: p.dim });
+
+  // wind box
+  if (nd.wind) {
+    drawRect(ctx, W - 186, 598, 172, 156, p.a('bg', 0.7), p.line, 2);
+    drawText(ctx, 'WIND', W - 176, 616, { size: 22, color: p.dim });
+    if (nd.wind.kt >= 1) {
+      const a = nd.wind.dirDeg + 180 - hdg;
+      const cx = W - 96;
+      const cy = 676;
+      const [x0, y0] = dialPoint(cx, cy, -34, a);
+      const [x1, y1] = dialPoint(cx, cy, 34, a);
+      drawLine(ctx, x0, y0, x1, y1, p.cyan, 4);
+      const tip = dialPoint(cx, cy, 44, a);
+      const rad = (a * Math.PI) / 180;
+      const bx = cx + 34 * Math.sin(rad);
+      const by = cy - 34 * Math.cos(rad);
+      const nx = 10 * Math.cos(rad);
+      const ny = 10 * Math.sin(rad);
+      drawPolygon(ctx, [tip, [bx + nx, by + ny], [bx - nx, by - ny]], p.cyan);
+    }
+    drawText(ctx, fmtWind(nd.wind.dirDeg, nd.wind.kt), W - 100, 742, { size: 24, color: p.white, align: 'center', bold: true });
+  }
+  if (terr) drawText(ctx, 'TERR', W - 198, 744, { size: 22, color: p.dim, align: 'right', bold: true });
+  if (nd.radio) drawNdRadioBox(ctx, p, nd.radio, W);
+  drawText(ctx, 'RANGE ' + nd.rangeLabel, 18, 714, { size: 26, color: p.cyan, bold: true });
+  drawText(ctx, rose ? 'ROSE' : 'ARC', 18, 744, { size: 24, color: p.dim });
+  endPage(ctx);
+}
