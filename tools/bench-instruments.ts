@@ -1,19 +1,22 @@
 // Benchmark of the glass instruments: µs per display-data build with its signature in Node, and ms
 // per page redraw at 1024 logical units wide in headless Chromium (2D canvas drawing runs on the
 // CPU there, so the figure is meaningful). Prints one JSON record.
-// Usage: npx tsx tools/bench-instruments.ts [seconds for the Node case] [--node-only]
+// Usage: npm run bench:instruments -- [--seconds <s> for the Node case] [--node-only]
 import { rmSync } from 'node:fs';
 import { buildBench } from './bench-instruments-core.ts';
 import { buildHarness, Probe } from './probe.ts';
 import { findChromium } from '../shell/host/chromium.ts';
+import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
 
-const seconds = Number(process.argv.slice(2).find((a) => !a.startsWith('--')) ?? 2) || 2;
+const ARGS: ToolArgsSpec = { usage: 'usage: npm run bench:instruments -- [--seconds <s>] [--node-only]', values: ['seconds'], flags: ['node-only'] };
+const args = toolArgs('bench:instruments', ARGS);
+const seconds = numberArg('bench:instruments', ARGS, args, 'seconds', { min: 0.1, max: 600 }) ?? 2;
 const round = (x: number, d = 1): number => Math.round(x * 10 ** d) / 10 ** d;
 
 const node = buildBench(seconds);
 let pagesMs: Record<string, number> | null = null;
 let browserNote: string | undefined;
-if (!process.argv.includes('--node-only')) {
+if (!args.flags.has('node-only')) {
   if (!findChromium()) browserNote = 'no Chromium found';
   else {
     const root = await buildHarness(new URL('./bench-instruments-page.ts', import.meta.url));
