@@ -69,10 +69,13 @@ describe.skipIf(!findChromium())('the page over the tiny bake', () => {
   }, 120_000);
 
   it('flies the generated helicopter, its rotor following the flight', async () => {
-    const heli = await page.eval<{ fromGlb: boolean; rpm: number; blurVisible: boolean; bladesVisible: boolean }>('window.__orva.heli');
+    // Both read in one go: the rotor may still be spooling up, and a frame between two reads moves it.
+    const { heli, stateRpm } = await page.eval<{ heli: { fromGlb: boolean; rpm: number; blurVisible: boolean; bladesVisible: boolean }; stateRpm: number }>(
+      '({ heli: window.__orva.heli, stateRpm: window.__orva.state.rotorRpm })',
+    );
     expect(heli.fromGlb).toBe(true);
     // The rotor follows the flight's rotor speed: the blur disc only at speed.
-    expect(heli.rpm).toBe(await page.eval('window.__orva.state.rotorRpm'));
+    expect(heli.rpm).toBe(stateRpm);
     expect([heli.blurVisible, heli.bladesVisible]).toEqual(heli.rpm > 300 ? [true, false] : [false, true]);
     expect(await page.eval('window.__orva.gfx.info().tier')).toBe(await page.eval('window.__orva.quality.tier'));
   });
