@@ -14,7 +14,7 @@ import { dirname, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tileCover } from '../packages/sim/tileGrid.ts';
 import { emptyCityTile } from '../shell/data/local-city-service.ts';
-import { RELEASE_DATA_DIR, releaseCityTile, verifyReleaseData } from '../shell/data/release.ts';
+import { RELEASE_DATA_DIR, RELEASE_MANIFEST, releaseCityTile, verifyReleaseData } from '../shell/data/release.ts';
 import { OrvaDataServer } from '../shell/data/server.ts';
 import { contentTypeOf } from '../shell/host/server.ts';
 import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
@@ -47,7 +47,17 @@ export async function layOutPage(o: { out: string; dist?: string; resources?: st
   const resources = o.resources ?? join(ROOT, 'resources');
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`no page build in ${dist} (run npm run build)`);
   const build = JSON.parse(readFileSync(join(dist, 'orva-build.json'), 'utf8')) as { profile?: string; version?: string };
-  const release = verifyReleaseData(resources, { profile: build.profile, version: build.version });
+  // A page built before the bake names no data profile (the shell then serves no shipped data);
+  // laid out here beside a release, the page is given that release, checked against its own profile.
+  let profile = build.profile;
+  if (profile === undefined) {
+    try {
+      profile = (JSON.parse(readFileSync(join(resources, RELEASE_MANIFEST), 'utf8')) as { profile?: string }).profile;
+    } catch {
+      throw new Error(`no release data in ${resources} (bake first: npm run bake -- --profile tiny --release)`);
+    }
+  }
+  const release = verifyReleaseData(resources, { profile, version: build.version });
   rmSync(o.out, { recursive: true, force: true });
   cpSync(dist, o.out, { recursive: true });
 
