@@ -1,5 +1,5 @@
 // The instrument strip and the status board in the page over the tiny bake (run `npx vite build`
-// first): view B shows six live pages once powered, O hides them, a button changes its setting,
+// first): view B shows its six pages, live once powered, O hides them, a button changes its setting,
 // Digit5 and Escape open and close the board, and a failed display shows the red cross.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -81,10 +81,9 @@ describe.skipIf(!findChromium())('instrument strip and status board in the page'
   it('a display failure set through the systems shows the red cross on that canvas only', async () => {
     await page.close();
     full = await probe.open('?menu=0&lang=en&free=lublinek&view=b&quality=low&flight=full', { wait: 'loading', timeoutMs: 90_000 });
-    // On the battery alone the full systems feed every page but the ND, which is shed until a generator runs.
+    // The free flight starts at its spawn with the engines running: the full systems feed all six pages.
     await full.eval("(() => { window.__orva.setSwitch('battery', true); window.__orva.setSwitch('avionics', true); })()");
-    await full.page.waitForFunction(`${CANVAS_STATS}.filter((s) => s.max > 300).length === 5`, null, { timeout: 30_000 });
-    expect(((await full.eval(CANVAS_STATS)) as Stats).filter((s) => s.max <= 300).map((s) => s.page)).toEqual(['nd']);
+    await full.page.waitForFunction(`${CANVAS_STATS}.filter((s) => s.max > 300).length === 6`, null, { timeout: 30_000 });
     expect(await full.eval("window.__orva.displayFailure('cad', 'redx')")).toBe(true);
     await full.page.waitForFunction(`${CANVAS_STATS}.find((s) => s.page === 'cad').red > 0.05`, null, { timeout: 10_000 });
     const stats = (await full.eval(CANVAS_STATS)) as Stats;
