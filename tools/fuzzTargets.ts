@@ -16,6 +16,7 @@ import { CODEC_BROTLI, CODEC_ZLIB, flightBlock } from '../src/storage/flightBloc
 import { inflateZlib } from '../src/storage/inflate-limited.ts';
 import { decoderTable, encodeLandcoverTile, encodeOvecTile, encodeTerrainTile, encodeVecTile, MAX_TERRAIN_DM, MIN_TERRAIN_DM, terrainNoData } from '../src/terrain/formats/index.ts';
 import { overpassAnswer, syntheticCity } from './standins/syntheticCity.ts';
+import { mulberry32 } from '../packages/sim/seededRandom.ts';
 
 export const DECODERS = ['tile8', 'landcover', 'terrain', 'vector', 'container'] as const;
 export type DecoderName = (typeof DECODERS)[number];
@@ -53,16 +54,6 @@ export interface FuzzCounts {
 
 type Rng = () => number;
 
-function mulberry32(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const inputRng = (seed: number, index: number): Rng => mulberry32(Math.imul(seed, 0x9e3779b1) ^ Math.imul(index + 1, 0x85ebca6b));
 const pick = <T>(r: Rng, list: readonly T[]): T => list[Math.floor(r() * list.length)] as T;

@@ -1,18 +1,10 @@
 // Page harness for the cross-engine check of the deterministic functions: the same argument
 // tables run in Node and in Chromium, and each engine reports one digest of the result bits.
 import { detAsin, detAtan2, detCos, detExp, detHypot, detLog, detPow, detSin } from './detmath.ts';
+import { mulberry32 } from './seededRandom.ts';
 
 /** Seeded 32-bit generator (mulberry32) so both engines build the same tables. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export const seeded = mulberry32;
 
 const bits = new Float64Array(1);
 const words = new Uint32Array(bits.buffer);

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { fnv1a, mulberry32 as bakeMulberry } from '../../tools/bake/noise.ts';
 import { fnv1a32, mulberry32, seededRandom } from './seededRandom.ts';
 
 describe('seeded generator', () => {
@@ -10,13 +9,13 @@ describe('seeded generator', () => {
     expect(fnv1a32('foobar')).toBe(0xbf9cf968);
   });
 
-  it('draws exactly what the region bake draws for the same text', () => {
-    for (const seed of ['ORVA-1234', 'shift-7/C2/R', 'Łódź', '']) {
-      expect(fnv1a32(seed)).toBe(fnv1a(seed));
-      const ours = seededRandom(seed);
-      const bake = bakeMulberry(fnv1a(seed));
-      for (let i = 0; i < 50; i++) expect(ours()).toBe(bake());
-    }
+  it('keeps its draws, which baked worlds, recordings and shift plans depend on', () => {
+    const first3 = (seed: string) => {
+      const r = seededRandom(seed);
+      return [r(), r(), r()];
+    };
+    expect(first3('ORVA-1234')).toEqual([0.5565223454032093, 0.7279283835086972, 0.25969059579074383]);
+    expect(first3('Łódź')).toEqual([0.7324022776447237, 0.4633200438693166, 0.6292483094148338]);
   });
 
   it('stays in [0, 1) and differs between neighbouring seeds', () => {

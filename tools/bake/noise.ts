@@ -1,14 +1,9 @@
 // Seeded value noise over the metric plane, using only integer hashing and + − × ÷, so the
 // same seed gives the same field on every machine.
+import { fnv1a32, mulberry32 } from '../../packages/sim/seededRandom.ts';
 
-export function fnv1a(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
-}
+/** 32-bit FNV-1a of a text: the shared one, so a seed text means the same in the bake and the page. */
+export const fnv1a = fnv1a32;
 
 function hash2(ix: number, iy: number, seed: number): number {
   let h = seed ^ Math.imul(ix | 0, 0x27d4eb2d) ^ Math.imul(iy | 0, 0x165667b1);
@@ -45,14 +40,5 @@ export function fbm(x: number, y: number, octaves: readonly (readonly [number, n
   return sum;
 }
 
-/** A seeded generator for procedural choices (mulberry32). */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** A seeded generator for procedural choices: the shared mulberry32. */
+export { mulberry32 };

@@ -6,6 +6,7 @@
 // numeric tag values.
 import type { RawOsmElement } from '../../packages/sim/osmElements.ts';
 import type { TileBox } from '../../packages/sim/tileGrid.ts';
+import { mulberry32 } from '../../packages/sim/seededRandom.ts';
 
 export interface SyntheticCity {
   lat: number;
@@ -13,16 +14,7 @@ export interface SyntheticCity {
   elements: RawOsmElement[];
 }
 
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const rng = mulberry32;
 
 const BUILDING_KINDS = ['yes', 'yes', 'yes', 'apartments', 'apartments', 'house', 'commercial', 'retail', 'garage', 'industrial', 'school'];
 const SHOPS = ['bakery', 'convenience', 'supermarket', 'kiosk', 'florist', 'pharmacy'];
