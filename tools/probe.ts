@@ -3,15 +3,14 @@
 // tests share one probe per test file. As a command:
 //   tsx tools/probe.ts "<query>" "<expression>" [--wait loading]   → prints JSON
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createReadStream, statSync } from 'node:fs';
-import { join, posix } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium, hasGpu } from '../shell/host/chromium.ts';
-import { contentTypeOf } from '../shell/host/server.ts';
+import { serveFolder } from './staticFolder.ts';
 import { refuseUsage, toolArgs } from './args.ts';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -80,7 +79,7 @@ export class Probe {
     const root = o.root ?? DIST;
     const server = createServer(async (req, res) => {
       for (const r of o.routes ?? []) if (await r(req, res)) return;
-      serveStatic(root, req, res);
+      serveFolder(root, req, res);
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     const port = (server.address() as { port: number }).port;
@@ -141,25 +140,6 @@ export async function buildHarness(entry: string | URL): Promise<string> {
   });
   writeFileSync(join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><body><script type="module" src="/harness.js"></script></body>');
   return root;
-}
-
-function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): void {
-  let path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-  if (path.endsWith('/')) path += 'index.html';
-  const rel = posix
-    .normalize('/' + path)
-    .split('/')
-    .filter((s) => s && s !== '..');
-  const file = join(root, ...rel);
-  try {
-    const st = statSync(file);
-    if (!st.isFile()) throw new Error('not a file');
-    res.writeHead(200, { 'content-type': contentTypeOf(file), 'content-length': st.size, 'cache-control': 'no-store' });
-    createReadStream(file).pipe(res);
-  } catch {
-    res.writeHead(404, { 'content-type': 'text/plain' });
-    res.end('not found');
-  }
 }
 
 async function main(): Promise<void> {

@@ -8,15 +8,15 @@
 //   v1/orva/data/<source>/<k>/<by>_<bx>.bin  their tiles, undone of the transport encoding
 //   v1/osm/8/<tile>                       the city tiles of every base's start area: the
 //                                         release's own, an empty tile for the rest
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync, createReadStream } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { dirname, join, posix } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tileCover } from '../packages/sim/tileGrid.ts';
 import { emptyCityTile } from '../shell/data/local-city-service.ts';
 import { RELEASE_DATA_DIR, RELEASE_MANIFEST, releaseCityTile, verifyReleaseData } from '../shell/data/release.ts';
 import { OrvaDataServer } from '../shell/data/server.ts';
-import { contentTypeOf } from '../shell/host/server.ts';
+import { serveFolder } from './staticFolder.ts';
 import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -96,31 +96,6 @@ export async function layOutPage(o: { out: string; dist?: string; resources?: st
     else city.empty++;
   }
   return { out: o.out, sources, city };
-}
-
-/** Plain static files of a folder; paths cannot leave it, a folder path means its index.html. */
-export function serveFolder(root: string, req: IncomingMessage, res: ServerResponse): void {
-  let path: string;
-  try {
-    path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-  } catch {
-    path = '/';
-  }
-  if (path.endsWith('/')) path += 'index.html';
-  const rel = posix
-    .normalize('/' + path)
-    .split('/')
-    .filter((s) => s && s !== '..');
-  const file = join(root, ...rel);
-  try {
-    const st = statSync(file);
-    if (!st.isFile()) throw new Error('not a file');
-    res.writeHead(200, { 'content-type': contentTypeOf(file), 'content-length': st.size, 'cache-control': 'no-store' });
-    createReadStream(file).pipe(res);
-  } catch {
-    res.writeHead(404, { 'content-type': 'text/plain' });
-    res.end('not found');
-  }
 }
 
 /** Serves a folder on loopback; port 0 takes a free one. */
