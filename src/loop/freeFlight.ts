@@ -63,15 +63,7 @@ export function resetAtSpawn(p: Page, spawn: PlacedSpawn): void {
     },
   });
   t.model = (r.model as HeliSim | null) ?? new ArcadeFlightModel();
-  t.flight = tickFlight(r.flight as FlightView);
-  t.flight.positionAtSkids = t.mode === 'arcade';
-  t.collectivePos = r.collPos;
-  t.pedalPos = r.pedPos;
-  for (const k of [t.collPickup, t.pedPickup, t.trimPickups.x, t.trimPickups.y]) {
-    k.engaged = false;
-    k.last = null;
-  }
-  resetKeyboardCollective(t.kbCollective);
+  takeFlight(t, { flight: r.flight as FlightView, collPos: r.collPos, pedPos: r.pedPos });
   const a = p.s.aircraft;
   a.timeCompression.reset();
   // The chase camera jumps behind the aircraft instead of easing over from the old place.
@@ -151,4 +143,17 @@ export function changeFlightMode(p: Page, mode: string): void {
   p.tick.mode = mode as FlightModeName;
   const sp = startSpawn(p);
   if (sp) resetAtSpawn(p, placeSpawn(p, sp));
+}
+
+/** The tick takes a new flight's view and controls; the control chain starts over. */
+export function takeFlight(t: Page['tick'], setup: { flight: FlightView; collPos: number; pedPos: number }): void {
+  t.flight = tickFlight(setup.flight);
+  t.flight.positionAtSkids = t.mode === 'arcade';
+  t.collectivePos = setup.collPos;
+  t.pedalPos = setup.pedPos;
+  for (const k of [t.collPickup, t.pedPickup, t.trimPickups.x, t.trimPickups.y]) {
+    k.engaged = false;
+    k.last = null;
+  }
+  resetKeyboardCollective(t.kbCollective);
 }

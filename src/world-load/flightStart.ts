@@ -2,10 +2,8 @@
 // kinematic developer model) is built for the flight mode with the aircraft standing on the
 // ground at the start, and the tick's control chain starts over.
 import { newFlightSetup } from '../sim/session.ts';
-import { resetKeyboardCollective } from '../input/index.ts';
-import { startAtSpawn } from '../loop/freeFlight.ts';
+import { startAtSpawn, takeFlight } from '../loop/freeFlight.ts';
 import { pageRecording } from '../loop/recorderHost.ts';
-import { tickFlight } from '../loop/tickCore.ts';
 import type { Page } from './page.ts';
 
 export function startFlight(p: Page, base: { x: number; z: number }): void {
@@ -25,13 +23,5 @@ export function startFlight(p: Page, base: { x: number; z: number }): void {
     autopilot: { reset: () => {} },
   });
   t.model = setup.model;
-  t.flight = tickFlight(setup.flight);
-  t.flight.positionAtSkids = t.mode === 'arcade';
-  t.collectivePos = setup.collPos;
-  t.pedalPos = setup.pedPos;
-  for (const k of [t.collPickup, t.pedPickup, t.trimPickups.x, t.trimPickups.y]) {
-    k.engaged = false;
-    k.last = null;
-  }
-  resetKeyboardCollective(t.kbCollective);
+  takeFlight(t, setup);
 }
