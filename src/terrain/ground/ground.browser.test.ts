@@ -1,6 +1,8 @@
 // The ground drawn in headless Chromium over the tiny bake, served by a loopback stand-in of the
 // data route: no clear colour below the horizon at 300 m, leaves swapped without a missing frame
-// while moving 5 km, and few draw calls with render packets against one per leaf without.
+// while moving 5 km, few draw calls with render packets against one per leaf without, and under
+// the page's atmosphere ground up to the horizon in level views on every tier, meeting the sky
+// without a seam.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,7 +40,13 @@ const START = { lat: 51.7219, lon: 19.3981 };
 
 async function settle(page: Awaited<ReturnType<Probe['open']>>, frames = 20): Promise<void> {
   const f0 = await page.eval<number>('window.__ground.state().frames');
-  await page.page.waitForFunction((n) => (window as any).__ground.state().frames >= n, f0 + frames, { timeout: 30_000 });
+  await page.page.waitForFunction((n) => (window as any).__ground.state().frames >= n, f0 + frames, { timeout: 120_000 });
+}
+
+/** Waits until the leaves wanted for the view are all shown, then for a few more drawn frames. */
+async function settled(page: Awaited<ReturnType<Probe['open']>>): Promise<void> {
+  await page.page.waitForFunction(() => (window as any).__ground?.settled === true || (window as any).__ground?.error, null, { timeout: 120_000 });
+  await settle(page, 3);
 }
 
 describe.skipIf(!findChromium())('ground in the page', () => {
@@ -96,6 +104,28 @@ describe.skipIf(!findChromium())('ground in the page', () => {
     expect(fits(shares), JSON.stringify(shares)).toBe(true);
     await page.close();
   }, 120_000);
+
+  // Level views at the heights of a low pass, a cruise and a climb, on every tier: the far ground
+  // under the fog fills what the streamed leaves leave open, so no background shows below the
+  // horizon, and the sky just above the horizon has the colour of the fogged ground just below.
+  it.each(['low', 'medium', 'high', 'ultra'])('reaches the horizon in level views on the %s tier', async (tier) => {
+    const page = await probe.open(`?tier=${tier}&atmo=1&lat=${START.lat}&lon=${START.lon}`);
+    // Off the diagonal: a view exactly along the sky box's vertical edge leaves one face half
+    // undrawn under software rendering.
+    for (const agl of [150, 500, 1500]) {
+      await page.eval(`window.__ground.level(${agl}, 1, -0.7)`);
+      await settled(page);
+      expect(await page.eval('window.__ground.error')).toBeNull();
+      await page.eval('window.__ground.showBackground(true)');
+      await settle(page, 2);
+      expect(await page.eval<number>('window.__ground.backgroundBelow()'), `${tier} at ${agl} m`).toBe(0);
+      await page.eval('window.__ground.showBackground(false)');
+      await settle(page, 2);
+      expect(await page.eval<number>('window.__ground.horizonSeam()'), `${tier} at ${agl} m`).toBeLessThanOrEqual(6);
+    }
+    expect(page.errors).toEqual([]);
+    await page.close();
+  }, 300_000);
 
   it('draws one call per leaf with packets off', async () => {
     const page = await probe.open(`?tier=low&packets=0&lat=${START.lat}&lon=${START.lon}`);
