@@ -234,6 +234,8 @@ export class TerrainClient {
     maxUpdateMs: 0,
     holdFrames: 0,
     updateMs: 0,
+    /** The drawer's per-frame step (leaf table rows, packet items, uploads), ms, set by the frame loop. */
+    drawerMs: 0,
     pageMiss: 0,
     /** Leaves the drawer had no room for (their coarser leaves stayed shown). */
     refused: 0,

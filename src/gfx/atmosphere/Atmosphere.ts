@@ -236,7 +236,9 @@ export class Atmosphere {
     this.sun = new DirectionalLight(0xfff1dc, 2);
     this.sun.name = 'sun';
     this.sun.castShadow = true;
-    this.sun.shadow.mapSize.set(2048, 2048);
+    // The tier's own shadow map side from the quality rows (a tier switch sets it again).
+    const side = (profile.quality?.render as Record<string, { sunShadowMap?: number }> | undefined)?.[tier]?.sunShadowMap;
+    this.sun.shadow.mapSize.setScalar(Number.isFinite(side) && side! > 0 ? side! : 2048);
     this.sun.shadow.bias = shadowBiasForDepth(-0.0004, renderer.capabilities?.reversedDepthBuffer ? 'rev' : 'log');
     this.sun.shadow.normalBias = 0.6;
     this.moon = new DirectionalLight(0x8aa0ff, 0);
