@@ -61,29 +61,37 @@ async function main(): Promise<void> {
     })()`);
     const canvas = await page.evaluate(() => {
       const r = (window as any).__orva.debug.renderer;
-      return { w: r.domElement.width, h: r.domElement.height, post: (window as any).__orva.quality?.post ?? null };
+      return { w: r.domElement.width, h: r.domElement.height };
     });
     const route = (a: { lat: number; lon: number }, b: { lat: number; lon: number }, agl: number, seconds: number) =>
       page.evaluate(([a, b, agl, seconds]) => (window as any).__orva.startRoute([a, b], { agl, seconds }), [a, b, agl, seconds] as const);
-    // Waits for simulated seconds: a slow machine draws fewer frames, the flight is the same.
-    const waitSim = async (seconds: number) => {
-      const t0 = await page.evaluate(() => (window as any).__orva.state.time as number);
-      await page.waitForFunction(([t, s]) => (window as any).__orva.state.time - t >= s, [t0, seconds] as const, { timeout: 600_000, polling: 200 });
+    // A route tape moves the aircraft by itself (the simulation clock stands meanwhile): each
+    // leg is waited for by the tape's own end, the climb by the frames drawn.
+    const legDone = () => page.waitForFunction(() => (window as any).__orva.tape?.done === true, null, { timeout: 900_000, polling: 250 });
+    const frames = async (n: number) => {
+      const f0 = await page.evaluate(() => (window as any).__orva.frameStats().info.frame as number);
+      await page.waitForFunction((f) => (window as any).__orva.frameStats().info.frame >= f, f0 + n, { timeout: 300_000, polling: 100 });
     };
-    // The cruise: 5 km at 150 m in 70 s, then the climb to 1,000 m over 25 s.
+    // The cruise: 5 km at 150 m in 70 s, then the climb to 1,000 m in 50 steps of 10 frames.
     await route(START, EAST, 150, 70);
-    await waitSim(70);
+    await legDone();
     for (let i = 1; i <= 50; i++) {
       await page.evaluate((agl) => (window as any).__orva.setTapeAgl(agl), 150 + (850 * i) / 50);
-      await waitSim(0.5);
+      await frames(10);
     }
     // A 30 km teleport and 20 s of cruise at 150 m there.
     await route(FAR, FAR_END, 150, 20);
-    await waitSim(20);
+    await legDone();
     const out = await page.evaluate(() => {
       const w = window as any;
       w.__benchOn = false;
-      return { samples: w.__benchSamples as number[][], long: w.__benchLong as { start: number; ms: number }[], first: w.__orva.frameStats().firstDrawnAt as number | null };
+      const st = w.__orva.terrain?.stats ?? {};
+      return {
+        samples: w.__benchSamples as number[][],
+        long: w.__benchLong as { start: number; ms: number }[],
+        first: w.__orva.frameStats().firstDrawnAt as number | null,
+        terrain: { maxLeafMs: st.maxLeafMs, maxStitchMs: st.maxStitchMs, maxUpdateMs: st.maxUpdateMs, builds: st.builds },
+      };
     });
     const rows: Sample[] = out.samples.map(([decode, sim, layers, scene, render, body, terrainMs, drawerMs, applyMs]) => ({ decode, sim, layers, scene, render, body, terrainMs, drawerMs, applyMs }));
     const col = (f: (s: Sample) => number) => stats(rows.map(f));
@@ -108,6 +116,7 @@ async function main(): Promise<void> {
         },
         longTasksAfterFirstFrame: long.length,
         longestTaskMs: round(Math.max(0, ...long.map((t) => t.ms))),
+        terrain: out.terrain,
         goal: GOAL,
         met: total.p50 <= GOAL.p50Ms && total.p95 <= GOAL.p95Ms && long.length === 0,
       }),
