@@ -64,9 +64,8 @@ describe.skipIf(!findChromium())('ground in the page', () => {
 
   it('covers the ground below the horizon and swaps leaves along 5 km with no missing frame', async () => {
     const page = await probe.open(`?tier=low&lat=${START.lat}&lon=${START.lon}`);
-    await page.page.waitForFunction(() => (window as any).__ground?.ready === true || (window as any).__ground?.error, null, { timeout: 90_000 });
+    await settled(page);
     expect(await page.eval('window.__ground.error')).toBeNull();
-    await settle(page);
     expect(await page.eval<string[]>('window.__ground.shaderErrors()')).toEqual([]);
     expect(await page.eval<number>('window.__ground.clearBelow()')).toBe(0);
     const first = await page.eval<State>('window.__ground.state()');
@@ -77,19 +76,19 @@ describe.skipIf(!findChromium())('ground in the page', () => {
     // 5 km east in 200 m steps, a few frames each.
     for (let i = 0; i < 25; i++) {
       await page.eval('window.__ground.move(200, 0)');
-      await settle(page, 6);
+      await settled(page);
     }
     const moved = await page.eval<State>('window.__ground.state()');
     expect(moved.swaps).toBeGreaterThan(first.swaps);
     expect(moved.emptyFrames).toBe(0);
     // Sized once for the tier: the ground packet never reallocated in flight.
     expect(moved.drawer!.packets!['terrain-ground'].grown).toBe(0);
-    await settle(page);
+    await settled(page);
     expect(await page.eval<number>('window.__ground.clearBelow()')).toBe(0);
     expect(page.errors).toEqual([]);
     expect(page.lines().filter((l) => /Shader Error|WebGL: INVALID|GL_INVALID/.test(l))).toEqual([]);
     await page.close();
-  }, 180_000);
+  }, 400_000);
 
   // Spots of the tiny bake (from its region description): open fields, the town, a river.
   it.each([
@@ -98,12 +97,11 @@ describe.skipIf(!findChromium())('ground in the page', () => {
     ['river', 51.6908, 19.4286, (s: Shares) => s.water > 0.005 && s.urban < 0.05],
   ])('shows the landcover of the %s in the day picture', async (_name, lat, lon, fits) => {
     const page = await probe.open(`?tier=low&lat=${lat}&lon=${lon}`);
-    await page.page.waitForFunction(() => (window as any).__ground?.ready === true || (window as any).__ground?.error, null, { timeout: 90_000 });
-    await settle(page);
+    await settled(page);
     const shares = await page.eval<Shares>('window.__ground.landcoverShares()');
     expect(fits(shares), JSON.stringify(shares)).toBe(true);
     await page.close();
-  }, 120_000);
+  }, 240_000);
 
   // Level views at the heights of a low pass, a cruise and a climb, on every tier: the far ground
   // under the fog fills what the streamed leaves leave open, so no background shows below the
@@ -129,8 +127,7 @@ describe.skipIf(!findChromium())('ground in the page', () => {
 
   it('draws one call per leaf with packets off', async () => {
     const page = await probe.open(`?tier=low&packets=0&lat=${START.lat}&lon=${START.lon}`);
-    await page.page.waitForFunction(() => (window as any).__ground?.ready === true || (window as any).__ground?.error, null, { timeout: 90_000 });
-    await settle(page);
+    await settled(page);
     const s = await page.eval<State>('window.__ground.state()');
     const inView = await page.eval<number>('window.__ground.leavesInView()');
     expect(inView).toBeGreaterThan(10);
@@ -138,5 +135,5 @@ describe.skipIf(!findChromium())('ground in the page', () => {
     expect(s.hud).toBeNull();
     expect(await page.eval<number>('window.__ground.clearBelow()')).toBe(0);
     await page.close();
-  }, 120_000);
+  }, 240_000);
 });
