@@ -114,12 +114,14 @@ async function main(): Promise<void> {
   const ask = (n: number) => {
     for (let i = 0; i < n; i++) sink += sampler.heightAt(pts[(i & 4095) * 2], pts[(i & 4095) * 2 + 1]) ?? 0;
   };
+
   // The same loop without the query: reading the points and summing collects this often anyway.
   const plain = (n: number) => {
     for (let i = 0; i < n; i++) sink += pts[(i & 4095) * 2] * 1e-9 + pts[(i & 4095) * 2 + 1] * 1e-9;
   };
-  ask(200_000);
-  plain(200_000);
+  // Long enough for the optimising compiler to settle on both loops before counting.
+  for (let r = 0; r < 5; r++) ask(400_000);
+  for (let r = 0; r < 5; r++) plain(400_000);
   const askGc = await youngCollections(() => ask(calls));
   const plainGc = await youngCollections(() => plain(calls));
   const gc = (globalThis as { gc?: () => void }).gc;

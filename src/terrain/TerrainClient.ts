@@ -537,9 +537,8 @@ export class TerrainClient {
 
     this.plan.fetchWants(this.streamStats ?? null);
 
-    const b0 = this.clock();
     this.buildLeaves(t0);
-    this.swap(dt, Math.max(1, this.budgetMs() - (this.clock() - b0)));
+    this.swap(dt, Math.max(1, this.budgetMs() - (this.clock() - t0)));
     this.noteVisible();
     this.recolour(8);
 
