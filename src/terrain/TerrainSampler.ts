@@ -140,8 +140,6 @@ export class TerrainSampler {
   private sampleQ<T extends HeightSample>(out: T): T | null {
     this.calls++;
     const q = this.q;
-    const x = q[0];
-    const z = q[1];
     this.frame.world.worldToLatLonBuf(q);
     const lat = q[2] * 10_000_000 * 8;
     const lon = q[3] * 10_000_000 * 8;
@@ -211,7 +209,7 @@ export class TerrainSampler {
       this.cz[q] = pz;
       this.ch[q] = t[0];
     }
-    triangleHeightInto(this.cx, this.cz, this.ch, x, z, this.hOut);
+    triangleHeightInto(this.cx, this.cz, this.ch, q, this.hOut);
     out.h = this.hOut[0];
     out.k = k;
     out.miss = miss;
@@ -291,12 +289,17 @@ export class TerrainSampler {
  */
 export function triangleHeight(cx: ArrayLike<number>, cz: ArrayLike<number>, ch: ArrayLike<number>, x: number, z: number): number {
   const out = new Float64Array(1);
-  triangleHeightInto(cx, cz, ch, x, z, out);
+  triangleHeightInto(cx, cz, ch, new Float64Array([x, z]), out);
   return out[0];
 }
 
-/** `triangleHeight` written into out[0]: a number handed back in a typed array is never boxed. */
-export function triangleHeightInto(cx: ArrayLike<number>, cz: ArrayLike<number>, ch: ArrayLike<number>, x: number, z: number, out: Float64Array): void {
+/**
+ * `triangleHeight` of the point (q[0], q[1]) written into out[0]: numbers handed over and back in
+ * typed arrays are never boxed.
+ */
+export function triangleHeightInto(cx: ArrayLike<number>, cz: ArrayLike<number>, ch: ArrayLike<number>, q: Float64Array, out: Float64Array): void {
+  const x = q[0];
+  const z = q[1];
   const dx = cx[3] - cx[0];
   const dz = cz[3] - cz[0];
   const sideQ = dx * (z - cz[0]) - dz * (x - cx[0]);
