@@ -9,6 +9,7 @@
 //   tsx tools/bench-terrain.ts --ground [tier…]
 // With `--gpu`, the ground shader's cost per picture at 960×600 against a plain lit material.
 //   tsx tools/bench-terrain.ts --gpu [tier…]
+import { constants, PerformanceObserver } from 'node:perf_hooks';
 import { decodeQueue } from '../src/net/decodeQueue.ts';
 import { BUDGET_PROFILE } from '../src/quality/budgetProfile.ts';
 import { decodeTerrainTile, encodeTerrainTile, type TerrainTile } from '../src/terrain/formats/zschema2.ts';
@@ -64,6 +65,20 @@ function timeIt(fn: () => void, minMs = 300): number {
 
 const round = (v: number, d = 3) => Math.round(v * 10 ** d) / 10 ** d;
 
+/** Young-generation (scavenge) collections while `run` runs, counted by the collector's own entries. */
+async function youngCollections(run: () => void): Promise<number> {
+  let n = 0;
+  const obs = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if ((e as { detail?: { kind?: number } }).detail?.kind === constants.NODE_PERFORMANCE_GC_MINOR) n++;
+  });
+  obs.observe({ entryTypes: ['gc'] });
+  run();
+  // Entries are delivered after the current task.
+  await new Promise((r) => setTimeout(r, 50));
+  obs.disconnect();
+  return n;
+}
+
 async function main(): Promise<void> {
   const world = new WorldFrame(ANCHOR);
   const frame = new LatticeFrame(world);
@@ -96,18 +111,35 @@ async function main(): Promise<void> {
     pts[2 * i + 1] = box.z0 + 20 + ((i * 0.414214) % 1) * (box.z1 - box.z0 - 40);
   }
   let sink = 0;
-  const calls = 1_000_000;
-  for (let i = 0; i < 100_000; i++) sink += sampler.heightAt(pts[(i & 4095) * 2], pts[(i & 4095) * 2 + 1]) ?? 0;
+  const calls = 5_000_000;
+  const ask = (n: number) => {
+    for (let i = 0; i < n; i++) sink += sampler.heightAt(pts[(i & 4095) * 2], pts[(i & 4095) * 2 + 1]) ?? 0;
+  };
+
+  // The same loop without the query: reading the points and summing collects this often anyway.
+  const plain = (n: number) => {
+    for (let i = 0; i < n; i++) sink += pts[(i & 4095) * 2] * 1e-9 + pts[(i & 4095) * 2 + 1] * 1e-9;
+  };
+  // Long enough for the optimising compiler to settle on both loops before counting.
+  for (let r = 0; r < 5; r++) ask(400_000);
+  for (let r = 0; r < 5; r++) plain(400_000);
+  const askGc = await youngCollections(() => ask(calls));
+  const plainGc = await youngCollections(() => plain(calls));
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
   const heap0 = process.memoryUsage().heapUsed;
   const h0 = now();
-  for (let i = 0; i < calls; i++) sink += sampler.heightAt(pts[(i & 4095) * 2], pts[(i & 4095) * 2 + 1]) ?? 0;
+  ask(calls);
   const hMs = now() - h0;
   const heapGrowth = process.memoryUsage().heapUsed - heap0;
   const height = {
     heightAtNs: round((hMs * 1e6) / calls, 1),
-    // Young-generation collections run unforced during the loop, so only a gc-backed figure counts.
+    calls,
+    // Young-generation collections during the calls, beside those of the plain loop: the query
+    // allocates nothing when the two are alike (the heap figure alone misses collections).
+    youngGcs: askGc,
+    plainLoopYoungGcs: plainGc,
+    goalYoungGcs: `≤ ${plainGc + 5}`,
     heapGrowthBytesPerCall: gc ? round(Math.max(0, heapGrowth) / calls, 4) : null,
     checksum: round(sink / calls, 3),
   };

@@ -202,6 +202,7 @@ export async function createAircraft(i: AircraftInputs): Promise<Aircraft> {
   // 32. Camera rig over scene coordinates, view mode, toasts, autopilot strip.
   const rig = new CameraRig(i.camera, q.toSearch());
   rig.groundAt = (x, z) => ground.groundHeightAt(x + world.origin.x, z + world.origin.z);
+  rig.exterior = model.body;
   const viewMode = new ViewMode({ storage: i.storage });
   const view = viewRequest(q);
   if (view) {

@@ -100,6 +100,19 @@ describe('camera rig', () => {
     expect(rig.init).toBe(false);
   });
 
+  it('hides the exterior body from the cockpit camera only', () => {
+    const rig = new CameraRig(new PerspectiveCamera());
+    const m = placeholderHeli();
+    rig.exterior = m.body;
+    const seen: boolean[] = [];
+    for (const mode of ['chase', 'cockpit', 'chin', 'cockpit', 'chase']) {
+      rig.setMode(mode);
+      rig.update(0.016, m.group, m);
+      seen.push(m.body.visible);
+    }
+    expect(seen).toEqual([true, false, true, false, true]);
+  });
+
   it('cycles chase, cockpit and chin on C', () => {
     const rig = new CameraRig(new PerspectiveCamera());
     const target = new EventTarget();

@@ -31,6 +31,11 @@ export class CameraRig {
   groundAt: ((x: number, z: number) => number) | null = null;
   init = false;
   onMode: ((mode: RigMode) => void) | null = null;
+  /**
+   * The helicopter's exterior model: hidden while the cockpit camera looks from inside it, where
+   * it would show its own insides (tinted glass overhead, dark slabs) until a cockpit is drawn.
+   */
+  exterior: Object3D | null = null;
 
   private readonly s = {
     q: new Quaternion(), p: new Vector3(), t: new Vector3(), look: new Vector3(), up: new Vector3(0, 1, 0), fwd: new Vector3(),
@@ -53,6 +58,7 @@ export class CameraRig {
   }
 
   update(dt: number, group: Object3D, anchors: RigAnchors = {}): void {
+    if (this.exterior) this.exterior.visible = this.mode !== 'cockpit';
     if (this.mode === 'chase') this.chase(dt, group);
     else this.anchored(group, this.mode === 'chin' ? anchors.camChin ?? null : anchors.camCockpit ?? null);
   }

@@ -170,7 +170,11 @@ describe('city loading against the stand-ins', () => {
   it('gives up on a hanging request at its time-out and tries again', async () => {
     service.plan(TILES[0].id, { kind: 'hang' });
     const texts: string[] = [];
-    const r = await loadCityTile(TILES[0], { ...options(), cache: store, requestTimeoutMs: 50, onStatus: (s) => texts.push(s) });
+    // Only the hanging request may meet the short time-out: the retry ignores the abort, so a slow
+    // machine answering it late cannot fail it as a second time-out.
+    let sent = 0;
+    const fetchImpl: CityLoadOptions['fetchImpl'] = (input, init) => fetch(input, sent++ === 0 ? init : { ...init, signal: undefined });
+    const r = await loadCityTile(TILES[0], { ...options({ fetchImpl }), cache: store, requestTimeoutMs: 50, onStatus: (s) => texts.push(s) });
     expect(r.source).toBe('api');
     expect(waits).toEqual([250]);
     expect(service.requests.map((q) => q.answered)).toEqual(['hang', 'ok']);

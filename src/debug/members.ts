@@ -297,7 +297,26 @@ export function installDebugMembers(p: Page): void {
       // The governor of this build cannot change its mode, so no change is ever reported.
       setQuality: (_mode: string) => false,
       qualityFeed: () => null,
-      frameStats: () => ({ fps: d.fps, frameMs: p.loop?.frameMs ?? 0, info: { ...(p.renderer.info.render ?? { calls: 0, triangles: 0, points: 0, lines: 0 }) } }),
+      frameStats: () => {
+        const l = p.loop;
+        const st = p.slots.terrain?.stats;
+        return {
+          fps: d.fps,
+          // The real frame interval (averaged) beside the render step it is clamped to.
+          frameMs: l?.frameMs ?? 0,
+          stepMs: l?.stepMs ?? 0,
+          info: { ...(p.renderer.info.render ?? { calls: 0, triangles: 0, points: 0, lines: 0 }) },
+          // Main-thread work of the last frame, ms: the frame's phases, and inside its layers
+          // the terrain update, the ground drawer's step and the atmosphere's apply.
+          work: {
+            ...(l?.phases ?? { decode: 0, sim: 0, layers: 0, scene: 0, render: 0, body: 0 }),
+            terrainMs: st?.updateMs ?? 0,
+            drawerMs: st?.drawerMs ?? 0,
+            applyMs: p.atmo.applyMs,
+          },
+          firstDrawnAt: l?.firstDrawnAt ?? null,
+        };
+      },
       resetLaps: () => {},
       perf: { set: () => null, info: () => null },
       dynres: () => null,

@@ -99,6 +99,16 @@ describe('frame loop', () => {
     expect(await Promise.all([a, b])).toEqual(['img:image/png', 'img:image/png']);
   });
 
+  it('reports the real frame interval beside the clamped step, below 10 fps too', () => {
+    const { loop, host } = recorded();
+    for (let i = 0; i <= 30; i++) loop.frame(i * 250);
+    expect(host.debug.fps).toBe(4);
+    expect(loop.frameMs).toBeCloseTo(250, 6);
+    expect(loop.stepMs).toBeCloseTo(100, 6);
+    expect(loop.firstDrawnAt).toBe(0);
+    expect(Object.keys(loop.phases)).toEqual(['decode', 'sim', 'layers', 'scene', 'render', 'body']);
+  });
+
   it('catches a throwing step, logs its message once and keeps going', () => {
     const { loop, calls, host } = recorded();
     host.steps.layers = () => {

@@ -96,8 +96,17 @@ export class FrameLoop {
   drawnFrames = 0;
   heldFrames = 0;
   rate = 0;
+  /** Averaged real frame interval, ms (`rate` is its inverse): a stall shows as it is. */
   frameMs = 0;
+  /** Averaged render step, ms: the interval clamped to the longest step the scene moves by. */
+  stepMs = 0;
   lastBodyMs = 0;
+  /** Page time of the first drawn frame, or null before it. */
+  firstDrawnAt: number | null = null;
+  /** Main-thread ms of the last frame by phase (decode, simulation, layers, scene, render, body). */
+  readonly phases = { decode: 0, sim: 0, layers: 0, scene: 0, render: 0, body: 0 };
+  /** When set, each frame's phases are appended as [decode, sim, layers, scene, render, body]. */
+  phaseLog: number[][] | null = null;
   lastFrameS = 0;
   readonly frameWork: number[] = [];
   readonly grabs: { done: (image: unknown) => void; type: string }[] = [];
@@ -145,17 +154,22 @@ export class FrameLoop {
     const s = h.steps;
     const gatedNow = h.screenGate();
     const ctx: FrameContext = { ts, frameS: 0, renderS: 0, jumping: false, frame: this.frames };
+    const ph = this.phases;
+    ph.decode = ph.sim = ph.layers = ph.scene = ph.render = 0;
     s.perf?.(ctx);
+    let m = this.now();
     s.decode?.(ctx);
+    ph.decode = this.now() - m;
     s.meters?.(ctx);
 
     // 4. Timing.
     const frameS = gatedNow || this.prevTs === null ? 0 : Math.max(0, (ts - this.prevTs) / 1000);
     const renderS = Math.min(MAX_RENDER_STEP_S, frameS);
     this.prevTs = ts;
-    if (renderS > 0) {
-      this.rate = this.rate ? this.rate * 0.95 + 0.05 / renderS : 1 / renderS;
-      this.frameMs = this.frameMs ? this.frameMs * 0.95 + 0.05 * 1000 * renderS : 1000 * renderS;
+    if (frameS > 0) {
+      this.rate = this.rate ? this.rate * 0.95 + 0.05 / frameS : 1 / frameS;
+      this.frameMs = this.frameMs ? this.frameMs * 0.95 + 0.05 * 1000 * frameS : 1000 * frameS;
+      this.stepMs = this.stepMs ? this.stepMs * 0.95 + 0.05 * 1000 * renderS : 1000 * renderS;
     }
     this.frames++;
     if (this.frames % 30 === 0) h.debug.fps = Math.round(this.rate);
@@ -175,10 +189,12 @@ export class FrameLoop {
 
     // 6. Quality.
     if (h.debug.ready && !h.debug.building && !h.debug.qualityManual && !h.sim.replay?.()) s.quality?.(ctx);
+    m = this.now();
     s.input?.(ctx);
     s.ruralDay?.(ctx);
     this.simulate(frameS);
     s.simulate?.(ctx);
+    ph.sim = this.now() - m;
 
     // 10-23.
     ctx.jumping = h.jumping?.() ?? false;
@@ -190,20 +206,27 @@ export class FrameLoop {
     s.pose?.(ctx);
     s.camera?.(ctx);
     s.pacer?.(ctx);
+    m = this.now();
     s.layers?.(ctx);
+    ph.layers = this.now() - m;
     s.hud?.(ctx);
     s.audio?.(ctx);
     s.instruments?.(ctx);
     s.map?.(ctx);
     if (!ctx.jumping) {
+      m = this.now();
       s.sceneFrame?.(ctx);
+      ph.scene = this.now() - m;
       // 24. Render, unless a shader compile is in flight.
       s.preRender?.(ctx);
       if (h.compilesInFlight() > 0) this.heldFrames++;
       else {
         s.draw?.(ctx);
+        m = this.now();
         h.render();
+        ph.render = this.now() - m;
         this.drawnFrames++;
+        this.firstDrawnAt ??= ts;
         this.serveGrabs();
         if (!this.loaded) {
           this.loaded = true;
@@ -215,7 +238,9 @@ export class FrameLoop {
     s.toasts?.(ctx);
 
     // 27. The body's own time.
-    this.frameWork.push(this.now() - t0);
+    ph.body = this.now() - t0;
+    if (this.phaseLog && this.phaseLog.length < FRAME_WORK_KEEP) this.phaseLog.push([ph.decode, ph.sim, ph.layers, ph.scene, ph.render, ph.body]);
+    this.frameWork.push(ph.body);
     if (this.frameWork.length > FRAME_WORK_KEEP) this.frameWork.shift();
   }
 

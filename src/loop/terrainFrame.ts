@@ -60,6 +60,8 @@ export function terrainFrame(i: TerrainFrameInput, out: UpdateInput | null): Upd
   v.pixels = i.screenH / (2 * Math.tan((cam.fov * Math.PI) / 360));
   i.client.update(u);
   // The drawer's per-frame step: leaf table rows, packet items and their uploads.
+  const t0 = performance.now();
   i.client.drawer?.frame?.(i.world.origin, i.client.streamClock.value);
+  i.client.stats.drawerMs = performance.now() - t0;
   return u;
 }

@@ -95,7 +95,7 @@ export class LayerSource<T = unknown> {
       netLedger.record({ src: this.id, key: tileKey, cache: 'hit' });
       this.bytes.reused++;
       const copy = hit.raw.slice();
-      return this.queue.add(() => this.decode(copy) as T);
+      return this.queue.add(() => this.decodeAs(copy, k, by, bx, tileKey));
     }
     const res = await this.fetchData(`/v1/orva/data/${this.id}/${tileKey}.bin`, signal ? { signal } : {});
     if (!res.ok) throw new Error(`${this.id} ${tileKey}: HTTP ${res.status}`);
@@ -112,7 +112,25 @@ export class LayerSource<T = unknown> {
     lv.files++;
     lv.fileBytes += fileBytes;
     this.fetched.push(tileKey);
-    return this.queue.add(() => this.decode(raw) as T);
+    return this.queue.add(() => this.decodeAs(raw, k, by, bx, tileKey));
+  }
+
+  /**
+   * Decodes a tile and refuses one whose own header names another tile than the one asked for:
+   * placed by its header it would be drawn (and flown over) at the wrong place. The store then
+   * treats it as damaged like any tile that fails to decode.
+   */
+  private decodeAs(bytes: Uint8Array, k: number, by: number, bx: number, tileKey: string): T {
+    const t = this.decode(bytes) as T;
+    const h = t as { k?: unknown; by?: unknown; bx?: unknown } | null;
+    if (h && typeof h === 'object' && !(h instanceof Uint8Array)) {
+      const bad = (typeof h.k === 'number' && h.k !== k) || (typeof h.by === 'number' && h.by !== by) || (typeof h.bx === 'number' && h.bx !== bx);
+      if (bad) {
+        const named = typeof h.by === 'number' ? `${h.k}/${h.by}_${h.bx}` : `level ${h.k}`;
+        throw new Error(`${this.id} ${tileKey}: the tile's header names ${named}`);
+      }
+    }
+    return t;
   }
 }
 

@@ -10,6 +10,7 @@ import { decodeQueue } from '../net/decodeQueue.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { WorldFrame } from '../world/WorldFrame.ts';
 import { openLayerSource } from './LayerSource.ts';
+import { TileStore } from './TileStore.ts';
 import { TerrainClient, openTerrainOrFlat } from './TerrainClient.ts';
 import type { LeafDrawer } from './LeafDrawer.ts';
 import { terrainBudgetRows, terrainStreamRows } from './terrainBudgetRows.ts';
@@ -90,6 +91,26 @@ describe('layer sources over the tiny bake', () => {
       }
       expect(n).toBe(src.index.size);
     }
+  });
+
+  it('refuses a tile whose header names another tile, and its store keeps it as failed', async () => {
+    const src = await openLayerSource<{ k: number }>('terrain-kvnmt1', { fetchData: data.fetchData });
+    const [[k, by, bx], [k2, by2, bx2]] = src.meta.tiles!;
+    // The second tile's bytes served for the first one's address.
+    const swapped = await openLayerSource<{ k: number }>('terrain-kvnmt1', {
+      fetchData: (path, init) => data.fetchData(path.replace(`/${k}/${by}_${bx}.bin`, `/${k2}/${by2}_${bx2}.bin`), init),
+    });
+    const store = new TileStore(swapped, 10, () => {});
+    store.fetch(`${k}/${by}_${bx}`, k, by, bx);
+    while (decodeQueue.pending === 0) await tick();
+    decodeQueue.run(Infinity);
+    await store.inflight.get(`${k}/${by}_${bx}`);
+    expect(store.failed.has(`${k}/${by}_${bx}`)).toBe(true);
+    expect(store.get(k, by, bx)).toBeNull();
+    const p = swapped.load(k, by, bx);
+    while (decodeQueue.pending === 0) await tick();
+    decodeQueue.run(Infinity);
+    await expect(p).rejects.toThrow(`terrain-kvnmt1 ${k}/${by}_${bx}: the tile's header names ${k2}/${by2}_${bx2}`);
   });
 
   it.each([

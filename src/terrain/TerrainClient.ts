@@ -204,6 +204,8 @@ export class TerrainClient {
   lod: LodRows;
   /** Draw-list fallbacks by nominal key → the source the selection wanted. */
   private wantedSource = new Map<string, Block>();
+  /** Selected leaves of the last selection with nothing to draw yet (see `ready`). */
+  private uncovered = 0;
   private visibleByNom = new Map<string, LeafRecord>();
   private planning: Generator<void, void, void> | null = null;
 
@@ -232,6 +234,8 @@ export class TerrainClient {
     maxUpdateMs: 0,
     holdFrames: 0,
     updateMs: 0,
+    /** The drawer's per-frame step (leaf table rows, packet items, uploads), ms, set by the frame loop. */
+    drawerMs: 0,
     pageMiss: 0,
     /** Leaves the drawer had no room for (their coarser leaves stayed shown). */
     refused: 0,
@@ -513,6 +517,7 @@ export class TerrainClient {
       this.targetKeys = list.draw.map(leafKey);
       this.wantedSource.clear();
       for (const l of list.want) this.wantedSource.set(latticeKey(l.nom.k, l.nom.by, l.nom.bx), l.src);
+      this.uncovered = this.uncoveredLeaves(list.want, list.draw);
       this.stats.lastSelectMs = this.clock() - s0;
       this.wantT = this.plan.want ? Math.min(this.wantT, every / 2) : Infinity;
     }
@@ -532,9 +537,8 @@ export class TerrainClient {
 
     this.plan.fetchWants(this.streamStats ?? null);
 
-    const b0 = this.clock();
     this.buildLeaves(t0);
-    this.swap(dt, Math.max(1, this.budgetMs() - (this.clock() - b0)));
+    this.swap(dt, Math.max(1, this.budgetMs() - (this.clock() - t0)));
     this.noteVisible();
     this.recolour(8);
 
@@ -1004,8 +1008,27 @@ export class TerrainClient {
     return st.failed.has(key) || st.tiles.get(key)?.t.ok === false;
   }
 
+  /**
+   * Selected leaves the draw list leaves open (no resident source and no resident ancestor to
+   * stand in) whose source tile is still to come: the ground has a hole there.
+   */
+  private uncoveredLeaves(want: readonly Leaf[], draw: readonly Leaf[]): number {
+    if (want.length === 0) return 0;
+    const stood = new Set<string>();
+    for (const d of draw) if (d.fallback) stood.add(latticeKey(d.nom.k, d.nom.by, d.nom.bx));
+    const st = this.store.terrain as TileStore<TerrainTile>;
+    let n = 0;
+    for (const l of want) {
+      if (stood.has(latticeKey(l.nom.k, l.nom.by, l.nom.bx))) continue;
+      const key = latticeKey(l.src.k, l.src.by, l.src.bx);
+      if (!st.failed.has(key) && st.tiles.get(key)?.t.ok !== false) n++;
+    }
+    return n;
+  }
+
   get ready(): boolean {
-    if (this.transition.batch || this.target.length === 0) return false;
+    // A selection whose leaves have nothing to draw yet is not a finished picture.
+    if (this.transition.batch || this.target.length === 0 || this.uncovered > 0) return false;
     for (let i = 0; i < this.target.length; i++) {
       if (!this.visible.has(this.targetKeys[i])) return false;
       const leaf = this.target[i];

@@ -7,7 +7,7 @@
 import type { TerrainTile } from './formats/zschema2.ts';
 import { applyPlate, noPlate, seamHeight, type Plate } from './leafMesh.ts';
 import type { BlockIndex } from '../world/blockIndex.ts';
-import { cellLat, cellLon, cellsPerSide, latticeKey, MAX_LEVEL, tileLat, tileLon, type Block } from '../world/lattice.ts';
+import { cellLat, cellLon, cellsPerSide, LATTICE_UNITS_PER_DEG, latticeKey, MAX_LEVEL, tileLat, tileLon, type Block } from '../world/lattice.ts';
 import type { LatticeFrame } from '../world/LatticeFrame.ts';
 
 export interface HeightSample {
@@ -59,15 +59,20 @@ export class TerrainSampler {
   private readonly ch = new Float64Array(4);
   private readonly triple: [number, number, number] = [0, 0, 0];
   // World positions of lattice corners in a direct-mapped table of plain numbers: queries come
-  // in bursts around the aircraft, and a miss costs one projection but never an allocation.
+  // in bursts around the aircraft, and a miss costs one projection.
   private readonly slotI = new Int32Array(CORNER_SLOTS);
   private readonly slotJ = new Int32Array(CORNER_SLOTS);
   private readonly slotUsed = new Uint8Array(CORNER_SLOTS);
   private readonly slotX = new Float64Array(CORNER_SLOTS);
   private readonly slotZ = new Float64Array(CORNER_SLOTS);
-  private readonly corner = { x: 0, z: 0 };
+  /** Query point (x, z) in, latitude and longitude out. */
+  private readonly q = new Float64Array(4);
+  /** Corner position out of `cornerPos`, and its projection buffer. */
+  private readonly cp = new Float64Array(2);
+  private readonly pb = new Float64Array(4);
   private readonly discScratch = { x: 0, z: 0 };
   private readonly scratch: HeightSample = { h: 0, k: 0, miss: false };
+  private readonly hOut = new Float64Array(1);
 
   constructor(o: SamplerOptions) {
     this.frame = o.frame;
@@ -110,7 +115,10 @@ export class TerrainSampler {
   }
 
   heightAt(x: number, z: number): number | null {
-    const s = this.sampleInto(x, z, this.scratch);
+    const q = this.q;
+    q[0] = x;
+    q[1] = z;
+    const s = this.sampleQ(this.scratch);
     return s ? s.h : null;
   }
 
@@ -119,12 +127,24 @@ export class TerrainSampler {
   }
 
   sampleInto<T extends HeightSample>(x: number, z: number, out: T): T | null {
+    const q = this.q;
+    q[0] = x;
+    q[1] = z;
+    return this.sampleQ(out);
+  }
+
+  // The query point comes in q[0], q[1] and every number between the steps travels in typed
+  // arrays or as small integers: a fractional number handed to or returned from a call that is
+  // not inlined would be boxed on the heap, and the flight asks for heights thousands of times
+  // a second.
+  private sampleQ<T extends HeightSample>(out: T): T | null {
     this.calls++;
-    const ll = this.frame.toLatticeInto(x, z, this.ll);
-    const lat = ll.lat;
-    const lon = ll.lon;
-    const by0 = Math.floor(lat / BLOCK0_LAT);
-    const bx0 = Math.floor(lon / BLOCK0_LON);
+    const q = this.q;
+    this.frame.world.worldToLatLonBuf(q);
+    const lat = q[2] * 10_000_000 * 8;
+    const lon = q[3] * 10_000_000 * 8;
+    const by0 = Math.floor(lat / BLOCK0_LAT) | 0;
+    const bx0 = Math.floor(lon / BLOCK0_LON) | 0;
     const src = this.physSource(by0, bx0);
     if (!src) return null;
     let k = src.k;
@@ -177,40 +197,46 @@ export class TerrainSampler {
       else if (j === 0) h = seamHeight(tile, r, c, lw, false);
       else if (j === v) h = seamHeight(tile, r, c, le, false);
       else h = tile.dm[r * tile.w + c] / 10;
-      const p = this.cornerPos((by * N + r) * cellLat[k], (bx * N + c) * cellLon[k]);
+      this.cornerPos(((by * N + r) * cellLat[k]) / CELL0_LAT, ((bx * N + c) * cellLon[k]) / CELL0_LON);
+      const px = this.cp[0];
+      const pz = this.cp[1];
       const t = this.triple;
       t[0] = h;
-      t[1] = p.x;
-      t[2] = p.z;
+      t[1] = px;
+      t[2] = pz;
       applyPlate(t, this.plate);
-      this.cx[q] = p.x;
-      this.cz[q] = p.z;
+      this.cx[q] = px;
+      this.cz[q] = pz;
       this.ch[q] = t[0];
     }
-    out.h = triangleHeight(this.cx, this.cz, this.ch, x, z);
+    triangleHeightInto(this.cx, this.cz, this.ch, q, this.hOut);
+    out.h = this.hOut[0];
     out.k = k;
     out.miss = miss;
     return out;
   }
 
-  /** World position of a lattice point (a level-0 grid point); the record is reused. */
-  private cornerPos(latU: number, lonU: number): { x: number; z: number } {
-    const i = latU / CELL0_LAT;
-    const j = lonU / CELL0_LON;
-    const slot = (Math.imul(i, 73856093) ^ Math.imul(j, 19349663)) & (CORNER_SLOTS - 1);
-    const out = this.corner;
+  /** World position of level-0 lattice point (i, j) into cp[0], cp[1]. */
+  private cornerPos(i: number, j: number): void {
+    // A 128 × 128 torus of lattice points: the corners around the aircraft never evict each other.
+    const slot = (i & 127) | ((j & 127) << 7);
+    const cp = this.cp;
     if (this.slotUsed[slot] === 1 && this.slotI[slot] === i && this.slotJ[slot] === j) {
-      out.x = this.slotX[slot];
-      out.z = this.slotZ[slot];
-      return out;
+      cp[0] = this.slotX[slot];
+      cp[1] = this.slotZ[slot];
+      return;
     }
-    this.frame.posRawInto(latU, lonU, out);
+    const b = this.pb;
+    b[0] = (i * CELL0_LAT) / LATTICE_UNITS_PER_DEG;
+    b[1] = (j * CELL0_LON) / LATTICE_UNITS_PER_DEG;
+    this.frame.world.latLonToWorldBuf(b);
+    cp[0] = b[2];
+    cp[1] = b[3];
     this.slotI[slot] = i;
     this.slotJ[slot] = j;
     this.slotUsed[slot] = 1;
-    this.slotX[slot] = out.x;
-    this.slotZ[slot] = out.z;
-    return out;
+    this.slotX[slot] = b[2];
+    this.slotZ[slot] = b[3];
   }
 
   private levelOf(by: number, bx: number): number | null {
@@ -262,6 +288,18 @@ export class TerrainSampler {
  * 3 (row + 1, col + 1), split along the 0–3 diagonal like the leaf mesh.
  */
 export function triangleHeight(cx: ArrayLike<number>, cz: ArrayLike<number>, ch: ArrayLike<number>, x: number, z: number): number {
+  const out = new Float64Array(1);
+  triangleHeightInto(cx, cz, ch, new Float64Array([x, z]), out);
+  return out[0];
+}
+
+/**
+ * `triangleHeight` of the point (q[0], q[1]) written into out[0]: numbers handed over and back in
+ * typed arrays are never boxed.
+ */
+export function triangleHeightInto(cx: ArrayLike<number>, cz: ArrayLike<number>, ch: ArrayLike<number>, q: Float64Array, out: Float64Array): void {
+  const x = q[0];
+  const z = q[1];
   const dx = cx[3] - cx[0];
   const dz = cz[3] - cz[0];
   const sideQ = dx * (z - cz[0]) - dz * (x - cx[0]);
@@ -276,8 +314,11 @@ export function triangleHeight(cx: ArrayLike<number>, cz: ArrayLike<number>, ch:
   const qx = x - cx[0];
   const qz = z - cz[0];
   const det = ux * vz - uz * vx;
-  if (det === 0) return ch[0];
+  if (det === 0) {
+    out[0] = ch[0];
+    return;
+  }
   const s = (qx * vz - qz * vx) / det;
   const t = (ux * qz - uz * qx) / det;
-  return ch[0] + s * (ch[b] - ch[0]) + t * (ch[c] - ch[0]);
+  out[0] = ch[0] + s * (ch[b] - ch[0]) + t * (ch[c] - ch[0]);
 }

@@ -46,7 +46,8 @@ describe.skipIf(!findChromium())('terrain in the page', () => {
 
   it('streams to ready, agrees with the Node probe, holds after a teleport and stands the aircraft on the ground', async () => {
     const page = await probe.open(`?tier=low&lat=${FAR.lat}&lon=${FAR.lon}`);
-    await page.page.waitForFunction(() => (window as any).__terrain?.ready === true || (window as any).__terrain?.error, null, { timeout: 60_000 });
+    // Ready means the whole selection is drawn; time limits here only end a run that hangs.
+    await page.page.waitForFunction(() => (window as any).__terrain?.ready === true || (window as any).__terrain?.error, null, { timeout: 120_000 });
     expect(await page.eval('window.__terrain.error')).toBeNull();
     const first = await page.eval<State>('window.__terrain.state()');
     expect(first.leaves).toBeGreaterThan(10);
@@ -58,14 +59,14 @@ describe.skipIf(!findChromium())('terrain in the page', () => {
 
     // Back to the start area, 31 km away: its fine tiles are not resident, so the flight holds.
     await page.eval(`window.__terrain.teleport(${START.lat}, ${START.lon})`);
-    await page.page.waitForFunction(() => (window as any).__terrain.state().heldFrames > 0, null, { timeout: 10_000 });
+    await page.page.waitForFunction(() => (window as any).__terrain.state().heldFrames > 0, null, { timeout: 60_000 });
     const held = await page.eval<State>('window.__terrain.state()');
     expect(held.seenHold?.reason).toBe('aircraft');
     expect(held.seenHold!.missing.length).toBeGreaterThan(0);
     await page.page.waitForFunction(() => {
       const s = (window as any).__terrain.state();
       return s.hold === null && s.ready;
-    }, null, { timeout: 60_000 });
+    }, null, { timeout: 120_000 });
     const after = await page.eval<State>('window.__terrain.state()');
     expect(after.heldFrames).toBeGreaterThan(0);
 
@@ -80,5 +81,5 @@ describe.skipIf(!findChromium())('terrain in the page', () => {
     }
     expect(page.errors).toEqual([]);
     await page.close();
-  }, 120_000);
+  }, 300_000);
 });

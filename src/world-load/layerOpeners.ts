@@ -71,7 +71,8 @@ async function setCityPlate(p: Page, client: TerrainClient): Promise<number> {
   client.setPlate({ x: 0, z: 0, radius, feather: rows.featherM, height: baseY + rows.groundOffsetM });
   const ground = p.s.aircraft.ground;
   ground.terrain = client;
-  ground.baseY = baseY;
+  // The ground model stands the aircraft on the plate as drawn, offset included.
+  ground.baseY = baseY + rows.groundOffsetM;
   ground.city = { x: 0, z: 0, radius };
   return baseY;
 }

@@ -2,7 +2,7 @@
 // centre. Scene coordinates are world coordinates minus a floating origin that follows the
 // aircraft, so single-precision vertex data stays precise far from the anchor.
 
-import { epsg2180ToLatLon, latLonTo2180, latLonTo2180Buf, latLonTo2180Grid, type GridPoint, type LatLon } from './nationalGrid.ts';
+import { epsg2180ToLatLon, epsg2180ToLatLonBuf, latLonTo2180, latLonTo2180Buf, latLonTo2180Grid, type GridPoint, type LatLon } from './nationalGrid.ts';
 import { makeArenaFrame, makeTile2180Frame, type ArenaFrame, type Tile2180Frame } from './planeFrames.ts';
 
 export type WorldMode = 'tiles' | 'legacy';
@@ -131,6 +131,24 @@ export class WorldFrame {
 
   worldToLatLon(x: number, z: number): LatLon {
     return this.worldToLatLonInto(x, z, { lat: 0, lon: 0 });
+  }
+
+  /** buffer[0] x, buffer[1] z in; buffer[2] latitude, buffer[3] longitude out; allocates nothing. */
+  worldToLatLonBuf(buffer: Float64Array): void {
+    if (this.mode === 'legacy') {
+      const ll = this.arena.toLatLon(buffer[0], buffer[1]);
+      buffer[2] = ll.lat;
+      buffer[3] = ll.lon;
+      return;
+    }
+    const f = this.frame0;
+    const x = buffer[0];
+    const z = buffer[1];
+    buffer[0] = f.E0 + f.a * x + f.b * z;
+    buffer[1] = f.N0 + f.c * x + f.d * z;
+    epsg2180ToLatLonBuf(buffer, 0);
+    buffer[0] = x;
+    buffer[1] = z;
   }
 
   worldToLatLonInto<T extends LatLon>(x: number, z: number, out: T): T {

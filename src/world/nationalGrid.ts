@@ -180,6 +180,25 @@ export function latLonTo2180Grid(
 }
 
 function inverseInto(e: number, nn: number, out: LatLon): LatLon {
+  const b = inverseScratch;
+  b[0] = e;
+  b[1] = nn;
+  inverseBufAt(b, 0);
+  out.lat = b[2];
+  out.lon = b[3];
+  return out;
+}
+
+const inverseScratch = new Float64Array(4);
+
+/** Reads E at i and N at i + 1, writes latitude at i + 2 and longitude at i + 3; allocates nothing. */
+export function epsg2180ToLatLonBuf(buffer: Float64Array, i: number): void {
+  inverseBufAt(buffer, i);
+}
+
+function inverseBufAt(buf: Float64Array, i: number): void {
+  const e = buf[i];
+  const nn = buf[i + 1];
   const xi = (nn - FALSE_NORTHING_M) / KA;
   const eta = (e - FALSE_EASTING_M) / KA;
   const s1 = Math.sin(2 * xi);
@@ -223,9 +242,8 @@ function inverseInto(e: number, nn: number, out: LatLon): LatLon {
   phi += D2 * q2;
   phi += D3 * q3;
   phi += D4 * q4;
-  out.lat = phi / DEG;
-  out.lon = (LON0 + Math.atan2(Math.sinh(eta0), Math.cos(xi0))) / DEG;
-  return out;
+  buf[i + 2] = phi / DEG;
+  buf[i + 3] = (LON0 + Math.atan2(Math.sinh(eta0), Math.cos(xi0))) / DEG;
 }
 
 const scratchPair = new Float64Array(2);

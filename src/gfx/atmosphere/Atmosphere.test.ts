@@ -138,7 +138,9 @@ describe('Atmosphere', () => {
     expect(a.shR).toBeCloseTo(2300, 9);
   });
 
-  it('discards the shadow map only when its size changes', () => {
+  it('takes the shadow map side from the tier\'s quality row and discards the map only when it changes', () => {
+    const sides = ['low', 'medium', 'high', 'ultra'].map((t) => new Atmosphere(new Scene(), renderer(), LODZ, t, null, '2025-06-21', { loadCatalog: async () => null }).sun.shadow.mapSize.x);
+    expect(sides).toEqual([1024, 2048, 2048, 4096]);
     const a = make();
     a.setShadowMap(2048);
     expect(a.sun.shadow.mapSize.x).toBe(2048);

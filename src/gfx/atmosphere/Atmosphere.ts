@@ -8,6 +8,7 @@ import {
 } from 'three';
 import { BUDGET_PROFILE, type BudgetProfile } from '../../quality/budgetProfile.ts';
 import { fogPresetRow } from '../../quality/sectionLoaders.ts';
+import { makeFarGround } from './farGround.ts';
 import { altAzToDir, celestialState, isNight, type CelestialState, type Vec3 } from './celestial.ts';
 import { srgbEncode, type Rgb } from './colour.ts';
 import { shadowBiasForDepth } from './depthMode.ts';
@@ -127,7 +128,8 @@ const SKY_OVERCAST = /* glsl */ `
 const SKY_FOG_MIX = /* glsl */ `
 {
   float kvY = direction.y;
-  gl_FragColor.rgb = mix( gl_FragColor.rgb, kvFogCol, ( 1.0 - smoothstep( -0.06, 0.12, kvY ) ) * 0.9 * ( 1.0 - kvAe ) );
+  // Full fog at and below the horizon, where the fogged far ground meets the sky without a seam.
+  gl_FragColor.rgb = mix( gl_FragColor.rgb, kvFogCol, ( 1.0 - smoothstep( 0.0, 0.12, kvY ) ) * ( 1.0 - kvAe ) );
   gl_FragColor.rgb = mix( gl_FragColor.rgb, kvFogCol, kvWx.y * ( 1.0 - smoothstep( 0.7 * kvWx.z, 1.05 * kvWx.z, kvY ) ) * smoothstep( -0.03, 0.0, kvY ) );
   if ( kvWx.w >= 0.13 ) gl_FragColor.rgb = mix( gl_FragColor.rgb, kvFogCol, 1.0 - smoothstep( 0.0, kvWx.w, kvY ) );
   gl_FragColor.rgb = mix( gl_FragColor.rgb, kvFogCol, kvWx.x );
@@ -187,6 +189,8 @@ export class Atmosphere {
   readonly skyDome: SkyStars;
   readonly ground: Mesh<CircleGeometry, MeshLambertMaterial>;
   readonly groundColor: Color;
+  /** The fogged ground beyond the streamed terrain, below the horizon in every view. */
+  readonly farGround = makeFarGround();
 
   celes: CelestialState | null = null;
   lightCur: Lighting | null = null;
@@ -232,7 +236,9 @@ export class Atmosphere {
     this.sun = new DirectionalLight(0xfff1dc, 2);
     this.sun.name = 'sun';
     this.sun.castShadow = true;
-    this.sun.shadow.mapSize.set(2048, 2048);
+    // The tier's own shadow map side from the quality rows (a tier switch sets it again).
+    const side = (profile.quality?.render as Record<string, { sunShadowMap?: number }> | undefined)?.[tier]?.sunShadowMap;
+    this.sun.shadow.mapSize.setScalar(Number.isFinite(side) && side! > 0 ? side! : 2048);
     this.sun.shadow.bias = shadowBiasForDepth(-0.0004, renderer.capabilities?.reversedDepthBuffer ? 'rev' : 'log');
     this.sun.shadow.normalBias = 0.6;
     this.moon = new DirectionalLight(0x8aa0ff, 0);
@@ -265,7 +271,7 @@ export class Atmosphere {
     this.ground.position.y = -0.3;
     this.ground.receiveShadow = true;
 
-    scene.add(this.sun, this.sun.target, this.moon, this.moon.target, this.hemi, this.ambient, this.sky, this.skyDome.group, this.ground);
+    scene.add(this.sun, this.sun.target, this.moon, this.moon.target, this.hemi, this.ambient, this.sky, this.skyDome.group, this.ground, this.farGround);
 
     (options.loadCatalog ?? (() => loadStarCatalog()))()
       .then((cat) => { if (cat) this.skyDome.setCatalog(cat); })
@@ -561,6 +567,8 @@ export class Atmosphere {
     setColor(this.SKY_GLOW.value[2], L.glowHorizon).multiplyScalar(this.kvHorizonK);
     this.sky.position.copy(camera.position);
     this.skyDome.group.position.copy(camera.position);
+    // The rim must lie in the camera's own horizontal plane to meet the horizon line exactly.
+    camera.getWorldPosition(this.farGround.position);
 
     if (this.celes) {
       const height = this.renderer.getDrawingBufferSize?.(this.s.buf).y || 900;

@@ -138,7 +138,8 @@ vec3 orvaHaze( vec3 col, float cov, vec3 dir, vec3 cam, float rayLen, bool sky )
   if ( sky ) {
     col += uGlowSky * orvaGlowDome( dir, cam );
     vec3 r = col * T + L * ( 1.0 - T );
-    return mix( col, r, 1.0 - smoothstep( -0.03, 0.06, dir.y ) );
+    // The whole result from the horizon down, as the fogged far ground just below it shows.
+    return mix( col, r, 1.0 - smoothstep( 0.0, 0.06, dir.y ) );
   }
   vec3 end = cam + dir * dist;
   L += uGlowCol * 0.5 * ( orvaGlowAt( end.xz ) + orvaGlowAt( ( cam.xz + end.xz ) * 0.5 ) );

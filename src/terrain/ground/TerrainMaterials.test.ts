@@ -69,13 +69,17 @@ describe('TerrainMaterials', () => {
 });
 
 describe('terrain fog', () => {
-  it('replaces the linear fog once by the exponential approach', () => {
-    const chunks = { fog_fragment: ShaderChunk.fog_fragment, fog_pars_fragment: ShaderChunk.fog_pars_fragment };
+  it('replaces the linear fog once by the exponential approach, full at the far distance and measured from the eye', () => {
+    const chunks = { fog_fragment: ShaderChunk.fog_fragment, fog_pars_fragment: ShaderChunk.fog_pars_fragment, fog_vertex: ShaderChunk.fog_vertex };
     expect(installTerrainFog(chunks)).toBe(true);
     expect(installTerrainFog(chunks)).toBe(false);
     expect(chunks.fog_fragment).toContain('orvaFogFactor( vFogDepth, fogNear, fogFar )');
     expect(chunks.fog_pars_fragment).toContain('float orvaFogFactor');
     expect(orvaFogFactor(50, 100, 1100)).toBe(0);
-    expect(orvaFogFactor(1100, 100, 1100)).toBeCloseTo(1 - Math.exp(-3), 12);
+    expect(chunks.fog_vertex).toContain('vFogDepth = length( mvPosition.xyz );');
+    expect(orvaFogFactor(600, 100, 1100)).toBeCloseTo((1 - Math.exp(-1.5)) / (1 - Math.exp(-3)), 12);
+    // The streamed ground ends at the far distance: from there on it is the fog colour itself.
+    expect(orvaFogFactor(1100, 100, 1100)).toBe(1);
+    expect(orvaFogFactor(5000, 100, 1100)).toBe(1);
   });
 });

@@ -1,6 +1,8 @@
 // The ground drawn in headless Chromium over the tiny bake, served by a loopback stand-in of the
 // data route: no clear colour below the horizon at 300 m, leaves swapped without a missing frame
-// while moving 5 km, and few draw calls with render packets against one per leaf without.
+// while moving 5 km, few draw calls with render packets against one per leaf without, and under
+// the page's atmosphere ground up to the horizon in level views on every tier, meeting the sky
+// without a seam.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,7 +40,13 @@ const START = { lat: 51.7219, lon: 19.3981 };
 
 async function settle(page: Awaited<ReturnType<Probe['open']>>, frames = 20): Promise<void> {
   const f0 = await page.eval<number>('window.__ground.state().frames');
-  await page.page.waitForFunction((n) => (window as any).__ground.state().frames >= n, f0 + frames, { timeout: 30_000 });
+  await page.page.waitForFunction((n) => (window as any).__ground.state().frames >= n, f0 + frames, { timeout: 120_000 });
+}
+
+/** Waits until the leaves wanted for the view are all shown, then for a few more drawn frames. */
+async function settled(page: Awaited<ReturnType<Probe['open']>>): Promise<void> {
+  await page.page.waitForFunction(() => (window as any).__ground?.settled === true || (window as any).__ground?.error, null, { timeout: 120_000 });
+  await settle(page, 3);
 }
 
 describe.skipIf(!findChromium())('ground in the page', () => {
@@ -56,9 +64,8 @@ describe.skipIf(!findChromium())('ground in the page', () => {
 
   it('covers the ground below the horizon and swaps leaves along 5 km with no missing frame', async () => {
     const page = await probe.open(`?tier=low&lat=${START.lat}&lon=${START.lon}`);
-    await page.page.waitForFunction(() => (window as any).__ground?.ready === true || (window as any).__ground?.error, null, { timeout: 90_000 });
+    await settled(page);
     expect(await page.eval('window.__ground.error')).toBeNull();
-    await settle(page);
     expect(await page.eval<string[]>('window.__ground.shaderErrors()')).toEqual([]);
     expect(await page.eval<number>('window.__ground.clearBelow()')).toBe(0);
     const first = await page.eval<State>('window.__ground.state()');
@@ -69,19 +76,19 @@ describe.skipIf(!findChromium())('ground in the page', () => {
     // 5 km east in 200 m steps, a few frames each.
     for (let i = 0; i < 25; i++) {
       await page.eval('window.__ground.move(200, 0)');
-      await settle(page, 6);
+      await settled(page);
     }
     const moved = await page.eval<State>('window.__ground.state()');
     expect(moved.swaps).toBeGreaterThan(first.swaps);
     expect(moved.emptyFrames).toBe(0);
     // Sized once for the tier: the ground packet never reallocated in flight.
     expect(moved.drawer!.packets!['terrain-ground'].grown).toBe(0);
-    await settle(page);
+    await settled(page);
     expect(await page.eval<number>('window.__ground.clearBelow()')).toBe(0);
     expect(page.errors).toEqual([]);
     expect(page.lines().filter((l) => /Shader Error|WebGL: INVALID|GL_INVALID/.test(l))).toEqual([]);
     await page.close();
-  }, 180_000);
+  }, 400_000);
 
   // Spots of the tiny bake (from its region description): open fields, the town, a river.
   it.each([
@@ -90,17 +97,37 @@ describe.skipIf(!findChromium())('ground in the page', () => {
     ['river', 51.708, 19.39, (s: Shares) => s.water > 0.005 && s.urban < 0.05],
   ])('shows the landcover of the %s in the day picture', async (_name, lat, lon, fits) => {
     const page = await probe.open(`?tier=low&lat=${lat}&lon=${lon}`);
-    await page.page.waitForFunction(() => (window as any).__ground?.ready === true || (window as any).__ground?.error, null, { timeout: 90_000 });
-    await settle(page);
+    await settled(page);
     const shares = await page.eval<Shares>('window.__ground.landcoverShares()');
     expect(fits(shares), JSON.stringify(shares)).toBe(true);
     await page.close();
-  }, 120_000);
+  }, 240_000);
+
+  // Level views at the heights of a low pass, a cruise and a climb, on every tier: the far ground
+  // under the fog fills what the streamed leaves leave open, so no background shows below the
+  // horizon, and the sky just above the horizon has the colour of the fogged ground just below.
+  it.each(['low', 'medium', 'high', 'ultra'])('reaches the horizon in level views on the %s tier', async (tier) => {
+    const page = await probe.open(`?tier=${tier}&atmo=1&lat=${START.lat}&lon=${START.lon}`);
+    // Off the diagonal: a view exactly along the sky box's vertical edge leaves one face half
+    // undrawn under software rendering.
+    for (const agl of [150, 500, 1500]) {
+      await page.eval(`window.__ground.level(${agl}, 1, -0.7)`);
+      await settled(page);
+      expect(await page.eval('window.__ground.error')).toBeNull();
+      await page.eval('window.__ground.showBackground(true)');
+      await settle(page, 2);
+      expect(await page.eval<number>('window.__ground.backgroundBelow()'), `${tier} at ${agl} m`).toBe(0);
+      await page.eval('window.__ground.showBackground(false)');
+      await settle(page, 2);
+      expect(await page.eval<number>('window.__ground.horizonSeam()'), `${tier} at ${agl} m`).toBeLessThanOrEqual(6);
+    }
+    expect(page.errors).toEqual([]);
+    await page.close();
+  }, 300_000);
 
   it('draws one call per leaf with packets off', async () => {
     const page = await probe.open(`?tier=low&packets=0&lat=${START.lat}&lon=${START.lon}`);
-    await page.page.waitForFunction(() => (window as any).__ground?.ready === true || (window as any).__ground?.error, null, { timeout: 90_000 });
-    await settle(page);
+    await settled(page);
     const s = await page.eval<State>('window.__ground.state()');
     const inView = await page.eval<number>('window.__ground.leavesInView()');
     expect(inView).toBeGreaterThan(10);
@@ -108,5 +135,5 @@ describe.skipIf(!findChromium())('ground in the page', () => {
     expect(s.hud).toBeNull();
     expect(await page.eval<number>('window.__ground.clearBelow()')).toBe(0);
     await page.close();
-  }, 120_000);
+  }, 240_000);
 });

@@ -1,7 +1,11 @@
 // A bare page around the terrain client drawn with the ground materials, for browser tests: a
 // renderer, a camera above the aircraft, the client streaming from the page's data route and
 // drawn by the ground leaf drawer (with or without render packets, `?packets=0|1`), and a frame
-// loop in the simulator's order. Everything a test needs is on `window.__ground`.
+// loop in the simulator's order. With `?atmo=1` the page's atmosphere lights and fogs the scene
+// (its fog, sky and far ground, the camera's far plane as the page sets it), and `level(agl)`
+// puts the camera above the focus looking level. Everything a test needs is on `window.__ground`.
+import { Atmosphere } from '../../gfx/atmosphere/Atmosphere.ts';
+import { farPlaneM } from '../../render/camera.ts';
 import { AmbientLight, Color, DirectionalLight, Frustum, Matrix4, MeshLambertMaterial, PerspectiveCamera, Scene, WebGLRenderer, type Material } from 'three';
 import { decodeQueue } from '../../net/decodeQueue.ts';
 import { fetchOrvaData } from '../../net/dataAccess.ts';
@@ -39,15 +43,26 @@ renderer.info.autoReset = true;
 installUniformDedupe(renderer, true);
 installTerrainFog();
 const scene = new Scene();
-scene.background = new Color(CLEAR);
-scene.add(new AmbientLight(0xffffff, 0.8));
-const sun = new DirectionalLight(0xffffff, 1.8);
-sun.position.set(0.4, 1, 0.3);
-scene.add(sun);
-const camera = new PerspectiveCamera(60, width / height, 1, 60_000);
-
 const world = new WorldFrame(start);
 const rows = terrainBudgetRows(BUDGET_PROFILE, tier);
+const atmoOn = q.get('atmo') === '1';
+const atmo = atmoOn
+  ? new Atmosphere(scene, renderer, start, tier, rows, '2025-06-21', { loadCatalog: async () => null })
+  : null;
+if (!atmo) {
+  scene.background = new Color(CLEAR);
+  scene.add(new AmbientLight(0xffffff, 0.8));
+  const sun = new DirectionalLight(0xffffff, 1.8);
+  sun.position.set(0.4, 1, 0.3);
+  scene.add(sun);
+}
+const far = atmo ? farPlaneM({ terrain: true, terrainViewM: rows.viewM, webgl: true, obstacles: false, plumeViewM: 0 }) : 60_000;
+const camera = new PerspectiveCamera(60, width / height, 1, far);
+/** Level views: the camera straight above the focus at its height above ground, looking level. */
+let levelView = false;
+/** Sky hidden and a magenta clear colour: what no geometry covers shows. */
+let background = false;
+const MAGENTA = new Color(1, 0, 1);
 const streamClock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: rows.swapS } };
 const gsRows = rows.groundShared as unknown as { on: boolean; slots: number; atlas: number; shoreAtlas: number };
 // Leaf stores sized once for the tier; the selection's leaf cap follows what they hold.
@@ -78,10 +93,15 @@ function frame(): void {
     if (h !== null) aircraft.y = h;
     world.maybeRecentre(aircraft.x, aircraft.z);
     const len = Math.hypot(look.dx, look.dz);
-    const bx = aircraft.x - world.origin.x - (look.dx / len) * 500;
-    const bz = aircraft.z - world.origin.z - (look.dz / len) * 500;
-    camera.position.set(bx, aircraft.y + aircraft.aglM, bz);
-    camera.lookAt(aircraft.x - world.origin.x, aircraft.y, aircraft.z - world.origin.z);
+    if (levelView) {
+      camera.position.set(aircraft.x - world.origin.x, aircraft.y + aircraft.aglM, aircraft.z - world.origin.z);
+      camera.lookAt(camera.position.x + look.dx / len, camera.position.y, camera.position.z + look.dz / len);
+    } else {
+      const bx = aircraft.x - world.origin.x - (look.dx / len) * 500;
+      const bz = aircraft.z - world.origin.z - (look.dz / len) * 500;
+      camera.position.set(bx, aircraft.y + aircraft.aglM, bz);
+      camera.lookAt(aircraft.x - world.origin.x, aircraft.y, aircraft.z - world.origin.z);
+    }
     camera.updateMatrixWorld();
     const u0 = performance.now();
     streamClock.uOverlayClock.value = client.streamClock.value;
@@ -106,6 +126,11 @@ function frame(): void {
     if (shownOnce && um > maxUpdateMs) maxUpdateMs = um;
     if (client.visible.size > 0) shownOnce = true;
     else if (shownOnce) emptyFrames++;
+  }
+  if (atmo) {
+    atmo.apply(camera, performance.now());
+    atmo.sky.visible = atmo.skyDome.group.visible = !background;
+    if (background) renderer.setClearColor(MAGENTA);
   }
   renderer.render(scene, camera);
   calls = renderer.info.render.calls;
@@ -225,6 +250,11 @@ function landcoverShares(): Record<string, number> {
   get ready() {
     return client?.ready ?? false;
   },
+  /** The page's atmosphere (with `?atmo=1`), for looking into its parts. */
+  atmo,
+  get settled() {
+    return client?.settled ?? false;
+  },
   state: () => ({
     ready: client?.ready ?? false,
     frames,
@@ -258,6 +288,40 @@ function landcoverShares(): Record<string, number> {
     emptyFrames = 0;
   },
   clearBelow,
+  level: (aglM: number, dx = look.dx, dz = look.dz) => {
+    levelView = true;
+    aircraft.aglM = aglM;
+    look.dx = dx;
+    look.dz = dz;
+  },
+  showBackground: (on: boolean) => {
+    background = on;
+  },
+  /** Magenta pixels in the rows below the horizon row of a level view. */
+  backgroundBelow: () => {
+    const px = pixels();
+    let n = 0;
+    // Row 0 is the bottom; the horizon of a level view runs between rows h/2 − 1 and h/2.
+    for (let y = 0; y < height / 2 - 1; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        if (px[i] > 240 && px[i + 1] < 16 && px[i + 2] > 240) n++;
+      }
+    }
+    return n;
+  },
+  /** The largest channel difference between the mean rows either side of the horizon line. */
+  horizonSeam: () => {
+    const px = pixels();
+    const mean = (y: number) => {
+      const m = [0, 0, 0];
+      for (let x = 0; x < width; x++) for (let c = 0; c < 3; c++) m[c] += px[(y * width + x) * 4 + c] / width;
+      return m;
+    };
+    const above = mean(height / 2);
+    const below = mean(height / 2 - 1);
+    return Math.max(...above.map((v, c) => Math.abs(v - below[c])));
+  },
   /** Shown leaves whose bounds meet the view (what per-mesh drawing would draw). */
   leavesInView: () => {
     const fr = new Frustum().setFromProjectionMatrix(new Matrix4().multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse));

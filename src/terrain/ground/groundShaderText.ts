@@ -218,7 +218,10 @@ struct OrvaPatterns {
 const uint ORVA_WOODS = ( 1u << 3 ) | ( 1u << 4 ) | ( 1u << 7 ) | ( 1u << 14 ) | ( 1u << 15 );
 const uint ORVA_PARKS = ( 1u << 9 ) | ( 1u << 10 );
 
-OrvaPatterns orvaPatterns( uint present, vec2 en, float near ) {
+// enW: the pixel's footprint on the ground in metres (fwidth of the position, taken where every
+// pixel runs it). A stripe pattern finer than about two pixels fades to its mean instead of
+// aliasing into moiré rings.
+OrvaPatterns orvaPatterns( uint present, vec2 en, float near, vec2 enW ) {
   OrvaPatterns p;
   p.arable = vec3( 0.0 );
   p.edge = 0.5;
@@ -238,6 +241,8 @@ OrvaPatterns orvaPatterns( uint present, vec2 en, float near ) {
     float a = orvaHash( floor( en / 800.0 ) + vec2( 9.0, 9.0 ), 0u ) * 3.14159;
     float v = -en.x * sin( a ) + en.y * cos( a );
     p.orchard = smoothstep( 0.12, 0.5, abs( fract( v / 7.0 ) - 0.5 ) );
+    // 0.38 is the stripes' mean over a period.
+    p.orchard = mix( p.orchard, 0.38, smoothstep( 0.2, 0.45, length( enW ) / 7.0 ) );
   }
   if ( ( present & ORVA_WOODS ) != 0u ) {
     // mix( fine, coarse, 1 ) is the coarse noise alone: far away the fine one has no share.
@@ -285,6 +290,7 @@ float orvaClassWetK( int cls ) {
 
 vec3 orvaLandColor( vec3 nW ) {
   float near = 1.0 - smoothstep( uPatchFade.x, uPatchFade.y, vOrvaD );
+  vec2 enW = fwidth( vEN );
   vec3 col;
   waRaster = 0.0;
   orvaWetK = 0.5;
@@ -324,7 +330,7 @@ vec3 orvaLandColor( vec3 nW ) {
       kept++;
       if ( code[ i ] >= 0 && code[ i ] <= 15 ) present |= 1u << uint( code[ i ] );
     }
-    OrvaPatterns pat = orvaPatterns( present, vEN, near );
+    OrvaPatterns pat = orvaPatterns( present, vEN, near, enW );
     if ( kept == 1 ) {
       // One class under the whole pixel: its weight is 1 whatever the edge noise, so the blend
       // below would give its colour exactly.

@@ -74,7 +74,29 @@ describe('leaf build queue', () => {
     expect([...built]).toEqual(list.map(leafKey));
   });
 
-  it('builds nothing while the frame pacer is over and the update has run for over 1 ms', () => {
+  it('counts the update\'s own time before the builds against the budget', () => {
+    let now = 3;
+    const h: BuildQueueHost = {
+      drawList: [leaf({ k: 1, by: 1, bx: 1 }), leaf({ k: 1, by: 1, bx: 2 })],
+      has: () => false,
+      clock: () => now,
+      gate: null,
+      budgetMs: () => 4,
+      cost: { leaf: 2, overlay: 1, starved: 0 },
+      stats: { maxOverlayMs: 0, overlays: 0 },
+      makeLeaf: () => {
+        now += 2;
+        return true;
+      },
+      makeOverlay: () => true,
+    };
+    // The selection took 3 of the 4 ms: no 2 ms leaf fits (the first starved frame).
+    expect(new LeafBuildQueue(h).buildLeaves(0)).toBe(0);
+    now = 0.5;
+    expect(new LeafBuildQueue(h).buildLeaves(0)).toBe(1);
+  });
+
+    it('builds nothing while the frame pacer is over and the update has run for over 1 ms', () => {
     let now = 5;
     const h: BuildQueueHost = {
       drawList: [leaf({ k: 1, by: 1, bx: 1 })],

@@ -106,7 +106,9 @@ export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
       } else q.sort((a, b) => a.d - b.d);
       this.queue = q;
     }
-    const start = h.clock();
+    // The budget covers the whole update: a frame whose selection or planning already took its
+    // share builds less, so the frame's terrain work stays within the budget as a whole.
+    const start = Math.min(t0, h.clock());
     let built = 0;
     let counted = false;
     const eager = !!h.firstShow?.();
