@@ -5,7 +5,10 @@
 // update, ground drawer's packets, atmosphere, render submission, other) as p50/p95/max, and the
 // long tasks (≥ 50 ms) after the first drawn frame.
 //   tsx tools/bench-frame-cpu.ts            (the release data must exist: `npm start` bakes it)
+import { toolArgs } from './args.ts';
 import { openShellPage } from './shellPage.ts';
+
+toolArgs('bench:frame-cpu', { usage: 'usage: npm run bench:frame-cpu' });
 
 const GOAL = { p50Ms: 4, p95Ms: 8, longTasks: 0 };
 const WIDTH = 64;
