@@ -58,18 +58,8 @@ export type AutopilotView = Pick<AutopilotState, 'sas' | 'att' | 'hdg' | 'nav' |
   ref?: Partial<AutopilotState['ref']> | null;
 };
 
-export interface ApLamps {
-  sas: boolean;
-  att: boolean;
-  hdg: boolean;
-  nav: boolean;
-  ias: boolean;
-  alt: boolean;
-  vs: boolean;
-  altArm: boolean;
-  hover: boolean;
-  tripped: string | null;
-}
+/** The mode lamps: the autopilot's own mode flags. */
+export type ApLamps = Pick<AutopilotState, 'sas' | 'att' | 'hdg' | 'nav' | 'ias' | 'alt' | 'vs' | 'altArm' | 'hover' | 'tripped'>;
 
 /** The autopilot mode lamps; the source is a context, a record with `ap`, or the autopilot itself. */
 export function apModeLamps(source: unknown): ApLamps {

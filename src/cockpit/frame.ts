@@ -319,29 +319,13 @@ export function drawPolygon(ctx: Ctx2D, pts: readonly (readonly [number, number]
   ctx.moveTo(fin(pts[0]![0]), fin(pts[0]![1]));
   for (let i = 1; i < pts.length; i++) ctx.lineTo(fin(pts[i]![0]), fin(pts[i]![1]));
   ctx.closePath();
-  if (fill) {
-    ctx.fillStyle = fill;
-    ctx.fill();
-  }
-  if (stroke) {
-    ctx.strokeStyle = stroke;
-    ctx.lineWidth = width;
-    ctx.stroke();
-  }
+  paintPath(ctx, fill, stroke, width);
 }
 
 export function drawCircle(ctx: Ctx2D, x: number, y: number, r: number, fill?: string | null, stroke?: string | null, width = 2): void {
   ctx.beginPath();
   ctx.arc(fin(x), fin(y), Math.max(0, fin(r)), 0, Math.PI * 2);
-  if (fill) {
-    ctx.fillStyle = fill;
-    ctx.fill();
-  }
-  if (stroke) {
-    ctx.strokeStyle = stroke;
-    ctx.lineWidth = width;
-    ctx.stroke();
-  }
+  paintPath(ctx, fill, stroke, width);
 }
 
 /** A point at compass angle a (0 up, clockwise) and radius r from (cx, cy). */
@@ -421,4 +405,17 @@ export const failNameOf = (id: string): string => pageFailName[id] ?? id.toUpper
 export interface PageOptions {
   palette: Palette;
   night: boolean;
+}
+
+/** Fills and strokes the current path, each only when given. */
+function paintPath(ctx: Ctx2D, fill: string | null | undefined, stroke: string | null | undefined, width: number): void {
+  if (fill) {
+    ctx.fillStyle = fill;
+    ctx.fill();
+  }
+  if (stroke) {
+    ctx.strokeStyle = stroke;
+    ctx.lineWidth = width;
+    ctx.stroke();
+  }
 }
