@@ -45,10 +45,7 @@ export function placeSpawn(p: Page, spawn: FreeSpawn | PointSpawn): PlacedSpawn 
 /** A fresh flight model standing or hovering at the placed spawn, with the tick's control chain started over. */
 export function resetAtSpawn(p: Page, spawn: PlacedSpawn): void {
   const t = p.tick;
-  const rec = pageRecording(p);
-  void rec.session.closeRecorder().catch((e) => p.warn('[recorder] close failed:', e instanceof Error ? e.message : String(e)));
-  t.recorderDisabled = false;
-  t.recorderQueue.length = 0;
+  endRecordedFlight(p);
   const mission = p.slots.mission as { resetProgress?(): void } | null;
   const r = resetFlightModel<FlightView>({
     mode: t.mode,
@@ -156,4 +153,13 @@ export function takeFlight(t: Page['tick'], setup: { flight: FlightView; collPos
     k.last = null;
   }
   resetKeyboardCollective(t.kbCollective);
+}
+
+/** The previous flight's recorder is closed and the tick records afresh. */
+export function endRecordedFlight(p: Page): void {
+  const t = p.tick;
+  const rec = pageRecording(p);
+  void rec.session.closeRecorder().catch((e) => p.warn('[recorder] close failed:', e instanceof Error ? e.message : String(e)));
+  t.recorderDisabled = false;
+  t.recorderQueue.length = 0;
 }

@@ -2,18 +2,14 @@
 // kinematic developer model) is built for the flight mode with the aircraft standing on the
 // ground at the start, and the tick's control chain starts over.
 import { newFlightSetup } from '../sim/session.ts';
-import { startAtSpawn, takeFlight } from '../loop/freeFlight.ts';
-import { pageRecording } from '../loop/recorderHost.ts';
+import { endRecordedFlight, startAtSpawn, takeFlight } from '../loop/freeFlight.ts';
 import type { Page } from './page.ts';
 
 export function startFlight(p: Page, base: { x: number; z: number }): void {
   // A free flight starts at its spawn, through the same reset as R and "Back to spawn".
   if (startAtSpawn(p)) return;
   const t = p.tick;
-  const rec = pageRecording(p);
-  void rec.session.closeRecorder().catch((e) => p.warn('[recorder] close failed:', e instanceof Error ? e.message : String(e)));
-  t.recorderDisabled = false;
-  t.recorderQueue.length = 0;
+  endRecordedFlight(p);
   const mission = p.slots.mission as { resetProgress?(): void } | null;
   const setup = newFlightSetup({
     mode: t.mode,
