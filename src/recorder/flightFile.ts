@@ -54,6 +54,11 @@ export class RecordingWriter {
   private codec = new DeltaWriterV2();
   private last: unknown = undefined;
   private run = 0;
+  /**
+   * `last` is an owned record found different from the run before it, which is the codec's
+   * previous value unless a block began since; the codec then skips comparing them again.
+   */
+  private lastDiffers = false;
   private count = 0;
   private kept: Uint8Array[] = [];
   private finishedBytes = 0;
@@ -64,7 +69,7 @@ export class RecordingWriter {
   // a tail's codec gets a copy of its own.
   private writeRun(codec: DeltaWriterV2, owned: boolean): void {
     codec.uint(this.run);
-    if (owned) codec.appendOwned(this.last);
+    if (owned) codec.appendOwned(this.last, this.lastDiffers && codec.previous !== undefined);
     else codec.append(this.last);
   }
 
@@ -87,8 +92,11 @@ export class RecordingWriter {
       let copy = record;
       if (!owned) copy = copyChecked(record);
       else if (!allFinite(record)) assertFinite(record);
-      if (this.run > 0) this.writeRun(this.codec, true);
+      const compared = this.run > 0;
+      if (compared) this.writeRun(this.codec, true);
       this.last = copy;
+      // a copy may differ from its source (typed arrays, dropped keys), so only an owned record counts
+      this.lastDiffers = compared && owned;
       this.run = 1;
     }
     this.count++;
@@ -99,6 +107,7 @@ export class RecordingWriter {
     if (this.run > 0) this.writeRun(this.codec, true);
     this.run = 0;
     this.last = undefined;
+    this.lastDiffers = false;
     if (this.count > 0) {
       const block = framed(this.codec.out.view());
       this.finishedBytes += block.length;
