@@ -161,10 +161,10 @@ export class Recorder<Saved = unknown> {
     const record: TickRecord = {
       controls: q,
       inputChanges: this.afterSettings.changes(player),
-      env: rawEnv(env),
+      env: this.envRecord(env),
       queries,
       actions: this.pending,
-      presentation: deepCopy(presentation ?? {}),
+      presentation: this.presentationRecord(presentation ?? {}),
     };
     this.pending = [];
     if (this.pendingKeyframe) {
@@ -177,7 +177,12 @@ export class Recorder<Saved = unknown> {
         record.env = {};
         record.weather = w.record;
         const pres = record.presentation as Record<string, unknown>;
-        if (isRecord(pres) && 'wx' in pres && deepEqual(pres.wx, w.readout)) delete pres.wx;
+        if (isRecord(pres) && 'wx' in pres && deepEqual(pres.wx, w.readout)) {
+          // the member may be last tick's too, which the writer holds: change a copy
+          const own = { ...pres };
+          delete own.wx;
+          record.presentation = own;
+        }
         this.weatherTime = w.clock;
       }
     }
@@ -257,6 +262,32 @@ export class Recorder<Saved = unknown> {
   }
 
   private envCache: WrappedEnv | null = null;
+  // Last tick's env and presentation members. Written records are never changed, so an equal
+  // member is shared rather than copied again, and the writer finds it the same at once.
+  private lastEnv: Record<string, unknown> | null = null;
+  private lastPresentation: Record<string, unknown> | null = null;
+
+  private envRecord(env: WorldEnvironment): Record<string, unknown> {
+    const last = this.lastEnv;
+    if (
+      last !== null &&
+      Object.is(env.rho, last.rho) &&
+      Object.is(env.oatC, last.oatC) &&
+      'rho' in last === (env.rho !== undefined) &&
+      'oatC' in last === (env.oatC !== undefined) &&
+      'wind' in last === (env.wind !== undefined) &&
+      deepEqual(env.wind, last.wind)
+    ) {
+      return last;
+    }
+    return (this.lastEnv = rawEnv(env));
+  }
+
+  private presentationRecord(presentation: Record<string, unknown>): Record<string, unknown> {
+    const last = this.lastPresentation;
+    if (last !== null && deepEqual(presentation, last)) return last;
+    return (this.lastPresentation = deepCopy(presentation));
+  }
 
   private fail(e: unknown): Error {
     this.failure ??= e instanceof Error ? e : new Error(String(e));
