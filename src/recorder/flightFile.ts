@@ -49,6 +49,22 @@ function join(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
+/**
+ * `allFinite` for a record that may share members with `last`, the previous record, which was
+ * checked when it came: a member that is the very same value needs no second look.
+ */
+function finiteBeside(record: unknown, last: unknown): boolean {
+  if (!isRecord(record) || !isRecord(last)) return allFinite(record);
+  const hasOwn = Object.prototype.hasOwnProperty;
+  for (const k in record) {
+    if (!hasOwn.call(record, k)) continue;
+    const v = record[k];
+    if (v === last[k] && hasOwn.call(last, k)) continue;
+    if (!allFinite(v)) return false;
+  }
+  return true;
+}
+
 /** Writes the value sequence as blocks; with onChunk every finished block goes there instead. */
 export class RecordingWriter {
   private codec = new DeltaWriterV2();
@@ -91,7 +107,7 @@ export class RecordingWriter {
     } else {
       let copy = record;
       if (!owned) copy = copyChecked(record);
-      else if (!allFinite(record)) assertFinite(record);
+      else if (!finiteBeside(record, this.last)) assertFinite(record);
       const compared = this.run > 0;
       if (compared) this.writeRun(this.codec, true);
       this.last = copy;
