@@ -60,6 +60,17 @@ export interface RecorderOptions<Saved = unknown> {
 
 export type TickRecord = Record<string, unknown>;
 
+interface WrappedEnv {
+  source: WorldEnvironment;
+  /** env's own members as the wrapper was made from them */
+  keys: string[];
+  values: unknown[];
+  wrapped: WorldEnvironment;
+  /** the wrapped queries and the answer list each one fills this tick */
+  names: EnvQueryName[];
+  answers: unknown[][];
+}
+
 function quantizeAnswer(name: EnvQueryName, v: unknown): unknown {
   return name === 'obstacleQuery' ? v : quantizeHeight(v);
 }
@@ -138,26 +149,22 @@ export class Recorder<Saved = unknown> {
       return out;
     }
 
+    const w = this.wrappedEnv(env);
+    const wrapped = w.wrapped;
     const queries: Record<string, unknown[]> = {};
-    const wrapped: WorldEnvironment = { ...env };
-    for (const name of envQueryNames) {
-      const fn = env[name];
-      if (typeof fn !== 'function') continue;
+    for (let i = 0; i < w.names.length; i++) {
+      // the record keeps its lists, so every tick gets new ones
       const answers: unknown[] = [];
-      queries[name] = answers;
-      (wrapped as Record<string, unknown>)[name] = (...args: unknown[]) => {
-        const a = quantizeAnswer(name, (fn as (...x: unknown[]) => unknown)(...args));
-        answers.push(deepCopy(a));
-        return a;
-      };
+      w.answers[i] = answers;
+      queries[w.names[i]!] = answers;
     }
     const record: TickRecord = {
       controls: q,
       inputChanges: this.afterSettings.changes(player),
-      env: rawEnv(env),
+      env: this.envRecord(env),
       queries,
       actions: this.pending,
-      presentation: deepCopy(presentation ?? {}),
+      presentation: this.presentationRecord(presentation ?? {}),
     };
     this.pending = [];
     if (this.pendingKeyframe) {
@@ -170,7 +177,12 @@ export class Recorder<Saved = unknown> {
         record.env = {};
         record.weather = w.record;
         const pres = record.presentation as Record<string, unknown>;
-        if (isRecord(pres) && 'wx' in pres && deepEqual(pres.wx, w.readout)) delete pres.wx;
+        if (isRecord(pres) && 'wx' in pres && deepEqual(pres.wx, w.readout)) {
+          // the member may be last tick's too, which the writer holds: change a copy
+          const own = { ...pres };
+          delete own.wx;
+          record.presentation = own;
+        }
         this.weatherTime = w.clock;
       }
     }
@@ -202,6 +214,79 @@ export class Recorder<Saved = unknown> {
       this.capped = { ticks: this.ticks, hash };
     }
     return out;
+  }
+
+  /**
+   * The environment the player steps in: env with every world query answering through the
+   * recording. It is made again only when env or one of its members is another than last tick,
+   * so a steady environment costs no new functions per tick.
+   */
+  private wrappedEnv(env: WorldEnvironment): WrappedEnv {
+    const c = this.envCache;
+    if (c !== null && c.source === env) {
+      const src = env as Record<string, unknown>;
+      let n = 0;
+      let same = true;
+      for (const k in src) {
+        if (!Object.prototype.hasOwnProperty.call(src, k)) continue;
+        if (n >= c.keys.length || c.keys[n] !== k || c.values[n] !== src[k]) {
+          same = false;
+          break;
+        }
+        n++;
+      }
+      if (same && n === c.keys.length) return c;
+    }
+    const keys: string[] = [];
+    const values: unknown[] = [];
+    for (const k of Object.keys(env)) {
+      keys.push(k);
+      values.push((env as Record<string, unknown>)[k]);
+    }
+    const wrapped: WorldEnvironment = { ...env };
+    const made: WrappedEnv = { source: env, keys, values, wrapped, names: [], answers: [] };
+    for (const name of envQueryNames) {
+      const fn = env[name];
+      if (typeof fn !== 'function') continue;
+      const slot = made.names.length;
+      made.names.push(name);
+      made.answers.push([]);
+      (wrapped as Record<string, unknown>)[name] = (...args: unknown[]) => {
+        const a = quantizeAnswer(name, (fn as (...x: unknown[]) => unknown)(...args));
+        made.answers[slot]!.push(deepCopy(a));
+        return a;
+      };
+    }
+    this.envCache = made;
+    return made;
+  }
+
+  private envCache: WrappedEnv | null = null;
+  // Last tick's env and presentation members. Written records are never changed, so an equal
+  // member is shared rather than copied again, and the writer finds it the same at once.
+  private lastEnv: Record<string, unknown> | null = null;
+  private lastPresentation: Record<string, unknown> | null = null;
+
+  private envRecord(env: WorldEnvironment): Record<string, unknown> {
+    const last = this.lastEnv;
+    if (
+      last !== null &&
+      Object.is(env.rho, last.rho) &&
+      Object.is(env.oatC, last.oatC) &&
+      'rho' in last === (env.rho !== undefined) &&
+      'oatC' in last === (env.oatC !== undefined) &&
+      'wind' in last === (env.wind !== undefined) &&
+      deepEqual(env.wind, last.wind)
+    ) {
+      return last;
+    }
+    return (this.lastEnv = rawEnv(env));
+  }
+
+  private presentationRecord(presentation: Record<string, unknown>): Record<string, unknown> {
+    const last = this.lastPresentation;
+    if (last !== null && deepEqual(presentation, last)) return last;
+    return (this.lastPresentation = deepCopy(presentation));
   }
 
   private fail(e: unknown): Error {

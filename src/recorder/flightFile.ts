@@ -49,11 +49,32 @@ function join(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
+/**
+ * `allFinite` for a record that may share members with `last`, the previous record, which was
+ * checked when it came: a member that is the very same value needs no second look.
+ */
+function finiteBeside(record: unknown, last: unknown): boolean {
+  if (!isRecord(record) || !isRecord(last)) return allFinite(record);
+  const hasOwn = Object.prototype.hasOwnProperty;
+  for (const k in record) {
+    if (!hasOwn.call(record, k)) continue;
+    const v = record[k];
+    if (v === last[k] && hasOwn.call(last, k)) continue;
+    if (!allFinite(v)) return false;
+  }
+  return true;
+}
+
 /** Writes the value sequence as blocks; with onChunk every finished block goes there instead. */
 export class RecordingWriter {
   private codec = new DeltaWriterV2();
   private last: unknown = undefined;
   private run = 0;
+  /**
+   * `last` is an owned record found different from the run before it, which is the codec's
+   * previous value unless a block began since; the codec then skips comparing them again.
+   */
+  private lastDiffers = false;
   private count = 0;
   private kept: Uint8Array[] = [];
   private finishedBytes = 0;
@@ -64,7 +85,7 @@ export class RecordingWriter {
   // a tail's codec gets a copy of its own.
   private writeRun(codec: DeltaWriterV2, owned: boolean): void {
     codec.uint(this.run);
-    if (owned) codec.appendOwned(this.last);
+    if (owned) codec.appendOwned(this.last, this.lastDiffers && codec.previous !== undefined);
     else codec.append(this.last);
   }
 
@@ -86,9 +107,12 @@ export class RecordingWriter {
     } else {
       let copy = record;
       if (!owned) copy = copyChecked(record);
-      else if (!allFinite(record)) assertFinite(record);
-      if (this.run > 0) this.writeRun(this.codec, true);
+      else if (!finiteBeside(record, this.last)) assertFinite(record);
+      const compared = this.run > 0;
+      if (compared) this.writeRun(this.codec, true);
       this.last = copy;
+      // a copy may differ from its source (typed arrays, dropped keys), so only an owned record counts
+      this.lastDiffers = compared && owned;
       this.run = 1;
     }
     this.count++;
@@ -99,6 +123,7 @@ export class RecordingWriter {
     if (this.run > 0) this.writeRun(this.codec, true);
     this.run = 0;
     this.last = undefined;
+    this.lastDiffers = false;
     if (this.count > 0) {
       const block = framed(this.codec.out.view());
       this.finishedBytes += block.length;

@@ -117,6 +117,31 @@ describe('recorder and replay', () => {
     expect(new FlightReplay(p, { runtime: null }).run().hash).toBe(p.end.hash);
   });
 
+  it('records each tick the environment and presentation it saw, as they change in place, by member and by object', async () => {
+    const sim = new HeliSim();
+    let view = sim.reset({ groundY: 30 });
+    const rec = new Recorder(sim, {});
+    let env: WorldEnvironment = world();
+    const seen: { env: unknown; presentation: unknown }[] = [];
+    const presentation = { cp: { page: 1 } };
+    for (let i = 0; i < 300; i++) {
+      if (i === 40) (env.wind as number[])[0] = 4; // the caller's own array, changed in place
+      if (i === 80) env.rho = 1.1;
+      if (i === 120) env = { ...world(), oatC: 5, groundHeightAt: (x, z) => 31 + 0.01 * x - 0.01 * z };
+      if (i === 160) delete env.oatC;
+      if (i === 200) presentation.cp.page = 2;
+      const pres = i % 50 < 25 ? presentation : {};
+      view = rec.step(sim, view, controlsAt(i), env, pres);
+      seen.push({ env: { ...(env.wind ? { wind: Array.from(env.wind as ArrayLike<number>) } : {}), rho: env.rho, ...(env.oatC === undefined ? {} : { oatC: env.oatC }) }, presentation: deepCopy(pres) });
+    }
+    const p = parseFlightFile((await rec.finish(sim)) as Uint8Array);
+    expect(p.frames.map((f) => ({ env: { ...(f.env as object) }, presentation: deepCopy({ ...(f.presentation as object) }) }))).toEqual(seen);
+    // the new environment's ground answers, not the old wrapper's
+    expect((p.frames[130]!.queries as { groundHeightAt: number[] }).groundHeightAt[0]).toBeCloseTo(31, 0);
+    expect((p.frames[100]!.queries as { groundHeightAt: number[] }).groundHeightAt[0]).toBeCloseTo(30, 0);
+    expect(replayOf(p).run().hash).toBe(p.end.hash);
+  });
+
   it('records the controls on the input grid and the heights on the height grid', async () => {
     const { bytes } = await fly(3);
     const f = parseFlightFile(bytes).frames[0]!;

@@ -36,20 +36,26 @@ export const TAG = {
 
 // ---- float bits as two unsigned 32-bit halves (no big integers on the hot path) ----
 
-const bitsView = new DataView(new ArrayBuffer(8));
+// Typed views on one buffer are much cheaper per number than a DataView; the halves' order
+// follows the platform's byte order.
+const bitsBuffer = new ArrayBuffer(8);
+const bitsFloat = new Float64Array(bitsBuffer);
+const bitsWords = new Uint32Array(bitsBuffer);
+const LO = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1 ? 0 : 1;
+const HI = 1 - LO;
 let bitsLo = 0;
 let bitsHi = 0;
 
 function loadBits(v: number): void {
-  bitsView.setFloat64(0, v, true);
-  bitsLo = bitsView.getUint32(0, true);
-  bitsHi = bitsView.getUint32(4, true);
+  bitsFloat[0] = v;
+  bitsLo = bitsWords[LO]!;
+  bitsHi = bitsWords[HI]!;
 }
 
 function numberFromBits(lo: number, hi: number): number {
-  bitsView.setUint32(0, lo, true);
-  bitsView.setUint32(4, hi, true);
-  return bitsView.getFloat64(0, true);
+  bitsWords[LO] = lo;
+  bitsWords[HI] = hi;
+  return bitsFloat[0]!;
 }
 
 /** Bytes of an unsigned varint holding the 64-bit value hi·2^32 + lo. */
@@ -212,14 +218,23 @@ interface Anchor {
   after: unknown;
 }
 
+interface WriterAnchor extends Anchor {
+  gen: number;
+}
+
 function pushHistory(history: Map<string, number[]>, path: string, v: number): void {
-  let h = history.get(path);
-  if (!h) {
-    h = [];
-    history.set(path, h);
-  }
-  h.unshift(v);
-  if (h.length > HISTORY) h.length = HISTORY;
+  const h = history.get(path);
+  if (h) shiftIn(h, v);
+  else history.set(path, [v]);
+}
+
+/** Puts v in front of the newest-first history h, keeping at most HISTORY numbers. */
+function shiftIn(h: number[], v: number): void {
+  let i = h.length;
+  if (i < HISTORY) h.push(0);
+  else i = HISTORY - 1;
+  for (; i > 0; i--) h[i] = h[i - 1]!;
+  h[0] = v;
 }
 
 function pathLabel(path: string): string {
@@ -313,8 +328,17 @@ export class DeltaWriter {
       b = encoder.encode(s);
       if (s.length <= 32 && this.keyCache.size < 4096) this.keyCache.set(s, b);
     }
-    this.uint(b.length);
-    this.out.bytes(b);
+    const n = b.length;
+    this.uint(n);
+    const out = this.out;
+    if (n > 16 || out.length + n > out.buf.length) {
+      out.bytes(b);
+      return;
+    }
+    const buf = out.buf;
+    let at = out.length;
+    for (let i = 0; i < n; i++) buf[at++] = b[i]!;
+    out.length = at;
   }
 
   /**
@@ -376,16 +400,27 @@ export class DeltaWriter {
     this.uint(deleted);
     if (deleted > 0) for (const k in q) if (hasOwn.call(q, k) && !hasOwn.call(v, k)) this.string(k);
     const changed = this.changedScratch(v, q);
-    this.uint(changed.length);
-    for (let i = 0; i < changed.length; i++) {
+    const n = changed.length;
+    this.uint(n);
+    this.depth++;
+    for (let i = 0; i < n; i++) {
       const k = changed[i]!;
       this.string(k);
       this.value(v[k], hasOwn.call(q, k) ? q[k] : undefined, this.paths.child(path, k), null, true);
     }
+    this.depth--;
   }
 
+  // One list of changed keys per nesting depth, reused from value to value.
+  private scratch: string[][] = [];
+  protected depth = 0;
+
   private changedScratch(v: Record<string, unknown>, q: Record<string, unknown>): string[] {
-    const changed: string[] = [];
+    let changed = this.scratch[this.depth];
+    if (changed === undefined) {
+      changed = [];
+      this.scratch[this.depth] = changed;
+    } else changed.length = 0;
     for (const k in v) {
       if (!hasOwn.call(v, k)) continue;
       if (!hasOwn.call(q, k) || !deepEqual(v[k], q[k])) changed.push(k);
@@ -408,7 +443,7 @@ export class DeltaWriter {
     let pHi = (vHi ^ bitsHi) >>> 0;
     let cost = varintLength64(pLo, pHi);
     const h = this.history.get(path);
-    if (h) {
+    if (h !== undefined) {
       for (let k = 1; k <= 3 && h.length > k; k++) {
         const pred = polyPredict(h, k);
         if (!Number.isFinite(pred)) continue;
@@ -425,23 +460,30 @@ export class DeltaWriter {
       }
     }
     if (this.v2) {
-      const r = this.v2Candidates(v, vLo, vHi, p, path, arrayPath, cost);
-      if (r) {
-        tag = r.tag;
-        cost = r.cost;
-        pLo = r.lo;
-        pHi = r.hi;
+      if (this.v2Candidates(v, vLo, vHi, p, path, arrayPath, cost)) {
+        tag = this.candTag;
+        cost = this.candCost;
+        pLo = this.candLo;
+        pHi = this.candHi;
       }
-      if (this.literalRef(v, cost)) {
-        pushHistory(this.history, path, v);
-        return;
+      if (!this.literalRef(v, cost)) {
+        this.noteLiteral(v);
+        this.out.push(tag);
+        this.uint64(pLo, pHi);
       }
-      this.noteLiteral(v);
+    } else {
+      this.out.push(tag);
+      this.uint64(pLo, pHi);
     }
-    this.out.push(tag);
-    this.uint64(pLo, pHi);
-    pushHistory(this.history, path, v);
+    if (h !== undefined) shiftIn(h, v);
+    else this.history.set(path, [v]);
   }
+
+  // The better candidate of `v2Candidates`, in fields so that no number allocates a result.
+  protected candTag = 0;
+  protected candCost = 0;
+  protected candLo = 0;
+  protected candHi = 0;
 
   protected v2Candidates(
     _v: number,
@@ -451,8 +493,8 @@ export class DeltaWriter {
     _path: string,
     _arrayPath: string | null,
     _cost: number,
-  ): { tag: number; cost: number; lo: number; hi: number } | null {
-    return null;
+  ): boolean {
+    return false;
   }
 
   protected literalRef(_v: number, _cost: number): boolean {
@@ -466,9 +508,13 @@ export class DeltaWriter {
     this.appendOwned(deepCopy(v));
   }
 
-  /** Like `append` for a value the caller hands over for good (a private copy nobody changes). */
-  appendOwned(v: unknown): void {
-    this.value(v, this.previous, '');
+  /**
+   * Like `append` for a value the caller hands over for good (a private copy nobody changes).
+   * `differs` says the caller knows v is not deep-equal to the previous value.
+   */
+  appendOwned(v: unknown, differs = false): void {
+    this.depth = 0;
+    this.value(v, this.previous, '', null, differs);
     this.previous = v;
   }
 
@@ -484,14 +530,23 @@ export class DeltaWriter {
 /** The writer in use: version 1 plus object deltas, array anchors, literal references and grid deltas. */
 export class DeltaWriterV2 extends DeltaWriter {
   protected override readonly v2: boolean = true;
-  anchors = new Map<string, Anchor>();
+  /** Array anchors of the current top-level value: an entry counts only if its `gen` is `gen`. */
+  anchors = new Map<string, WriterAnchor>();
+  gen = 0;
   /** float value → index of its latest literal in the current top-level value (−0 apart) */
   literals = new Map<number, number>();
   negZeroLiteral = -1;
   literalCount = 0;
 
   protected override anchorSet(path: string, before: unknown, after: unknown): void {
-    this.anchors.set(path, { before, after });
+    const a = this.anchors.get(path);
+    if (a === undefined) {
+      this.anchors.set(path, { before, after, gen: this.gen });
+    } else {
+      a.before = before;
+      a.after = after;
+      a.gen = this.gen;
+    }
   }
 
   protected override v2Candidates(
@@ -502,11 +557,11 @@ export class DeltaWriterV2 extends DeltaWriter {
     path: string,
     arrayPath: string | null,
     cost: number,
-  ): { tag: number; cost: number; lo: number; hi: number } | null {
-    let best: { tag: number; cost: number; lo: number; hi: number } | null = null;
+  ): boolean {
+    let best = false;
     if (arrayPath !== null && typeof p === 'number' && !path.endsWith('/0')) {
       const a = this.anchors.get(arrayPath);
-      if (a && typeof a.before === 'number' && typeof a.after === 'number') {
+      if (a !== undefined && a.gen === this.gen && typeof a.before === 'number' && typeof a.after === 'number') {
         const pred = p + (a.after - a.before);
         if (Number.isFinite(pred)) {
           loadBits(pred);
@@ -514,8 +569,11 @@ export class DeltaWriterV2 extends DeltaWriter {
           const hi = (vHi ^ bitsHi) >>> 0;
           const c = varintLength64(lo, hi);
           if (c < cost) {
-            best = { tag: TAG.arrayPredicted, cost: c, lo, hi };
-            cost = c;
+            best = true;
+            this.candTag = TAG.arrayPredicted;
+            this.candCost = cost = c;
+            this.candLo = lo;
+            this.candHi = hi;
           }
         }
       }
@@ -528,7 +586,13 @@ export class DeltaWriterV2 extends DeltaWriter {
       if (Number.isSafeInteger(scaled) && Number.isSafeInteger(d)) {
         loadZigzag(d);
         const c = varintLength64(zzLo, zzHi);
-        if (c < cost) best = { tag: TAG.gridDelta, cost: c, lo: zzLo, hi: zzHi };
+        if (c < cost) {
+          best = true;
+          this.candTag = TAG.gridDelta;
+          this.candCost = c;
+          this.candLo = zzLo;
+          this.candHi = zzHi;
+        }
       }
     }
     return best;
@@ -548,12 +612,14 @@ export class DeltaWriterV2 extends DeltaWriter {
     this.literalCount++;
   }
 
-  override appendOwned(v: unknown): void {
-    this.anchors.clear();
+  override appendOwned(v: unknown, differs = false): void {
+    this.gen++;
+    // every entry is stale now; past a bound the map starts again rather than grow
+    if (this.anchors.size > 4096) this.anchors.clear();
     this.literals.clear();
     this.negZeroLiteral = -1;
     this.literalCount = 0;
-    super.appendOwned(v);
+    super.appendOwned(v, differs);
   }
 }
 
