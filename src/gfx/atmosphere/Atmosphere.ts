@@ -258,7 +258,10 @@ export class Atmosphere {
     desc.uniforms.mieDirectionalG.value = 0.8;
     this.skyDome = new SkyStars();
     skyMat.onBeforeCompile = (shader) => this.patchSky(shader);
-    this.sky = new Mesh(new BoxGeometry(1, 1, 1), skyMat);
+    // Each face split into 4 × 4 quads: a corner lying in the eye's own plane (a level view straight
+    // along one of the box's vertical edges) otherwise leaves a face-sized triangle that software
+    // rasterisers clip wrongly, showing half a face unfogged or not at all.
+    this.sky = new Mesh(new BoxGeometry(1, 1, 1, 4, 4, 4), skyMat);
     this.sky.name = 'sky';
     this.sky.scale.setScalar(1000);
     this.sky.renderOrder = -200;

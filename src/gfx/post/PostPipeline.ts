@@ -14,7 +14,7 @@ import { srgbEncode } from '../atmosphere/colour.ts';
 import { depthModeCode, type DepthMode } from '../atmosphere/depthMode.ts';
 import { cachedInverseToneMap, type CloudLight, type ToneCurveName } from '../atmosphere/toneCurves.ts';
 import { aerialCloudTau, BETA_R, hazeCoefficients, hazeTauFactor, makeCoefficients, type AerialCoefficients, type AerialInputs, type AerialRow, type HazeRow } from './haze.ts';
-import { horizonRing, horizonWeight, ringMean, type HorizonParams } from './horizonRing.ts';
+import { horizonRing, horizonWeight, RING_DIRS, ringMean, type HorizonParams } from './horizonRing.ts';
 import { CAS_FRAGMENT, COMPOSITE_FRAGMENT, POST_VERTEX, RESTORE_FRAGMENT } from './postShaders.ts';
 
 export type AaMode = 'smaa' | 'fxaa' | 'msaa' | 'noaa';
@@ -137,7 +137,7 @@ function compositeUniforms(): Record<string, IUniform> {
     uCheap: { value: 0 }, uCovK: { value: 1 }, uCloudSmooth: { value: 0 }, uTexel: { value: new Vector2(1, 1) },
     uDepthEdge: { value: 0 }, uAerial: { value: 0 }, uAeExt: { value: new Vector4(1e-4, 1200, 8000, 1e5) }, uAeRay: v3(),
     uAeMist: { value: new Vector4(0, 30, 0, 2e5) }, uAeK: { value: new Vector4(0, 0, 0, 0) }, uAeCheap: { value: 0 },
-    uAeHor: { value: Array.from({ length: 8 }, () => new Vector3()) }, tGlow: { value: null },
+    uAeHor: { value: Array.from({ length: RING_DIRS }, () => new Vector3()) }, tGlow: { value: null },
     uGlowBox: { value: new Vector4(0, 0, 1, 0) }, uGlowCol: v3(), uGlowSky: v3(),
     uGlowKm: { value: [2000, 5000, 10000, 18000, 28000] }, uGlowW: { value: [0, 0, 0, 0, 0] }, uMarkScreens: { value: 0 },
   };
@@ -176,7 +176,7 @@ export class PostPipeline {
   private builtKey = '';
   private readonly s = {
     size: new Vector2(), half: new Vector2(), fog: new Color(), skyFog: new Color(), clear: new Color(), pre: new Color(),
-    cloud: new Color(), enc: { r: 0, g: 0, b: 0 } as Rgb, ring: new Float32Array(24), mean: { r: 0, g: 0, b: 0 } as Rgb,
+    cloud: new Color(), enc: { r: 0, g: 0, b: 0 } as Rgb, ring: new Float32Array(3 * RING_DIRS), mean: { r: 0, g: 0, b: 0 } as Rgb,
     meanColor: new Color(), inputs: { visM: 0, imc: 0, mist: 0, floorY: 0, edgeM: 0 } as AerialInputs,
     light: { sunDir: new Vector3(), sunCol: new Color(), ambTop: new Color(), ambBot: new Color() } as CloudLight,
     camPos: new Vector3(),
@@ -530,7 +530,7 @@ export class PostPipeline {
     p.fog = this.s.pre;
     horizonRing(p, this.s.ring);
     const hor = this.mat.uniforms.uAeHor.value as Vector3[];
-    for (let i = 0; i < 8; i++) hor[i].set(this.s.ring[i * 3], this.s.ring[i * 3 + 1], this.s.ring[i * 3 + 2]);
+    for (let i = 0; i < RING_DIRS; i++) hor[i].set(this.s.ring[i * 3], this.s.ring[i * 3 + 1], this.s.ring[i * 3 + 2]);
     return horizonWeight(p);
   }
 

@@ -1,6 +1,6 @@
-// The sky's own colour at the horizon in eight directions, re-evaluated on the processor from
-// the sky model's inputs, so aerial perspective can fade distant ground into the very colour the
-// sky dome shows there.
+// The sky's own colour at the horizon in `RING_DIRS` directions, re-evaluated on the processor
+// from the sky model's inputs, so aerial perspective can fade distant ground into the very colour
+// the sky dome shows there.
 import type { Rgb } from '../atmosphere/colour.ts';
 import { clamp01, smoothstep } from './haze.ts';
 
@@ -25,6 +25,13 @@ export interface HorizonParams {
   fog: Rgb;
 }
 
+/**
+ * Directions of the ring, evenly around the horizon. The sun's forward scattering near the horizon
+ * is a lobe a few tens of degrees wide; a coarser ring spreads it linearly over a whole sector and
+ * the ground under the horizon shows a hard edge at the sample straight ahead of a view.
+ */
+export const RING_DIRS = 32;
+
 const TOTAL_RAYLEIGH = [5.804542996261093e-6, 1.3562911419845635e-5, 3.0265902468824876e-5];
 const MIE_K = [1.8399918514433978e14, 2.7798023919660528e14, 4.0790479543861094e14];
 const CUTOFF = 1.6110731556870734;
@@ -37,7 +44,8 @@ export function horizonWeight(p: Pick<HorizonParams, 'deck' | 'hazeSin' | 'imc'>
   return 1 - (1 - clamp01(p.deck)) * (1 - (p.hazeSin >= 0.13 ? 1 : 0)) * (1 - clamp01(p.imc));
 }
 
-export function horizonRing(p: HorizonParams, out24: Float32Array | number[]): Float32Array | number[] {
+/** The ring in `dirs` directions from +x towards +z, three values each into `out`. */
+export function horizonRing(p: HorizonParams, out: Float32Array | number[], dirs = RING_DIRS): Float32Array | number[] {
   const s = p.sun;
   const E = 1000 * Math.max(0, 1 - Math.exp(-(CUTOFF - Math.acos(Math.min(1, Math.max(-1, s.y)))) / 1.5));
   const fade = 1 - clamp01(1 - Math.exp(s.y / 450000));
@@ -53,8 +61,8 @@ export function horizonRing(p: HorizonParams, out24: Float32Array | number[]): F
   const g1 = [p.glow1.r, p.glow1.g, p.glow1.b];
   const g2 = [p.glow2.r, p.glow2.g, p.glow2.b];
   const c = [0, 0, 0];
-  for (let i = 0; i < 8; i++) {
-    const phi = (i * Math.PI) / 4;
+  for (let i = 0; i < dirs; i++) {
+    const phi = (i * 2 * Math.PI) / dirs;
     const cosT = Math.cos(phi) * s.x + Math.sin(phi) * s.z;
     const rPhase = 0.05968310365946075 * (1 + (0.5 * cosT + 0.5) ** 2);
     const mPhase = (0.07957747154594767 * (1 - g * g)) / Math.pow(1 - 2 * g * cosT + g * g, 1.5);
@@ -83,17 +91,17 @@ export function horizonRing(p: HorizonParams, out24: Float32Array | number[]): F
         c[n] += (Y + (target - Y) * 0.75 - c[n]) * p.overcast;
       }
     }
-    for (let n = 0; n < 3; n++) out24[i * 3 + n] = c[n] + (fog[n] - c[n]) * wSky;
+    for (let n = 0; n < 3; n++) out[i * 3 + n] = c[n] + (fog[n] - c[n]) * wSky;
   }
-  return out24;
+  return out;
 }
 
 export function ringMean(ring: ArrayLike<number>, out: Rgb): Rgb {
   out.r = out.g = out.b = 0;
-  for (let i = 0; i < 8; i++) {
-    out.r += ring[i * 3] / 8;
-    out.g += ring[i * 3 + 1] / 8;
-    out.b += ring[i * 3 + 2] / 8;
+  for (let i = 0; i < RING_DIRS; i++) {
+    out.r += ring[i * 3] / RING_DIRS;
+    out.g += ring[i * 3 + 1] / RING_DIRS;
+    out.b += ring[i * 3 + 2] / RING_DIRS;
   }
   return out;
 }

@@ -5,7 +5,7 @@ import { BUDGET_PROFILE } from '../../quality/budgetProfile.ts';
 import { AerialFloorField } from './AerialFloorField.ts';
 import { detailNoise, detailTexels } from './groundDetail.ts';
 import { hazeCoefficients, mistFromWeather, visibilityTauK, type AerialRow } from './haze.ts';
-import { horizonRing, horizonWeight } from './horizonRing.ts';
+import { horizonRing, horizonWeight, RING_DIRS } from './horizonRing.ts';
 import { PostPipeline, probeMsaaMax, type PostAtmosphere } from './PostPipeline.ts';
 
 const HIGH = BUDGET_PROFILE.gfx.presets.high.haze;
@@ -75,11 +75,35 @@ describe('horizon ring', () => {
     imc: 0, deck: 0, hazeSin: 0, fog: { r: 0.5, g: 0.5, b: 0.5 },
   };
   it('is bluish by day and becomes the fog colour under a full cloud deck', () => {
-    const ring = horizonRing(base, new Float32Array(24));
-    for (let i = 0; i < 8; i++) expect(ring[i * 3 + 2]).toBeGreaterThan(ring[i * 3]);
+    const ring = horizonRing(base, new Float32Array(3 * RING_DIRS));
+    for (let i = 0; i < RING_DIRS; i++) expect(ring[i * 3 + 2]).toBeGreaterThan(ring[i * 3]);
     expect(horizonWeight(base)).toBe(0);
-    const deck = horizonRing({ ...base, deck: 1 }, new Float32Array(24));
-    expect(Array.from(deck)).toEqual(Array(24).fill(0.5));
+    const deck = horizonRing({ ...base, deck: 1 }, new Float32Array(3 * RING_DIRS));
+    expect(Array.from(deck)).toEqual(Array(3 * RING_DIRS).fill(0.5));
+  });
+
+  // A low sun's forward scattering is a narrow lobe on the horizon: read between its directions,
+  // the ring must stay close to the sky's own colour, or the far ground under the horizon shows a
+  // bright wedge ending in a hard edge at the direction straight ahead (the default spawn's view
+  // looks west with the sun low in the south-west).
+  it.each([2, 9, 20, 45])('follows the sky between its directions with the sun %d° up', (altDeg) => {
+    const alt = (altDeg * Math.PI) / 180;
+    const az = (122 * Math.PI) / 180;
+    const p = { ...base, sun: { x: Math.cos(alt) * Math.cos(az), y: Math.sin(alt), z: Math.cos(alt) * Math.sin(az) } };
+    const D = 512;
+    const dense = horizonRing(p, new Float32Array(3 * D), D);
+    const ring = horizonRing(p, new Float32Array(3 * RING_DIRS));
+    let worst = 0;
+    for (let k = 0; k < D; k++) {
+      const t = (k / D) * RING_DIRS;
+      const i = Math.floor(t);
+      const j = (i + 1) % RING_DIRS;
+      for (let c = 0; c < 3; c++) {
+        const v = ring[i * 3 + c] + (ring[j * 3 + c] - ring[i * 3 + c]) * (t - i);
+        worst = Math.max(worst, Math.abs(Math.log(v / dense[k * 3 + c])));
+      }
+    }
+    expect(worst).toBeLessThan(altDeg < 5 ? 0.5 : 0.25);
   });
 });
 

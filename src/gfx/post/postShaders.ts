@@ -1,6 +1,7 @@
 // Shader text of the post pipeline: the full-screen quad, the composite (cloud smoothing, haze
 // or aerial perspective, beams, tone curve, sRGB), the restore of the cockpit screens and the
 // contrast-adaptive sharpening.
+import { RING_DIRS } from './horizonRing.ts';
 
 export const POST_VERTEX = /* glsl */ `
 varying vec2 vUv;
@@ -63,7 +64,7 @@ uniform vec3 uAeRay;
 uniform vec4 uAeMist;
 uniform vec4 uAeK;
 uniform float uAeCheap;
-uniform vec3 uAeHor[ 8 ];
+uniform vec3 uAeHor[ ${RING_DIRS} ];
 uniform vec4 uGlowBox;
 uniform vec3 uGlowCol;
 uniform vec3 uGlowSky;
@@ -109,9 +110,9 @@ float orvaGlowDome( vec3 dir, vec3 cam ) {
 }
 
 vec3 orvaHorizon( vec3 dir ) {
-  float t = fract( atan( dir.z, dir.x ) / 6.283185307179586 + 1.0 ) * 8.0;
-  int i = int( min( floor( t ), 7.0 ) );
-  int j = i == 7 ? 0 : i + 1;
+  float t = fract( atan( dir.z, dir.x ) / 6.283185307179586 + 1.0 ) * ${RING_DIRS}.0;
+  int i = int( min( floor( t ), ${RING_DIRS - 1}.0 ) );
+  int j = i == ${RING_DIRS - 1} ? 0 : i + 1;
   return mix( uAeHor[ i ], uAeHor[ j ], t - float( i ) );
 }
 

@@ -106,12 +106,18 @@ describe.skipIf(!findChromium())('ground in the page', () => {
   // Level views at the heights of a low pass, a cruise and a climb, on every tier: the far ground
   // under the fog fills what the streamed leaves leave open, so no background shows below the
   // horizon, and the sky just above the horizon has the colour of the fogged ground just below.
-  it.each(['low', 'medium', 'high', 'ultra'])('reaches the horizon in level views on the %s tier', async (tier) => {
+  // Also exactly along the diagonal, where the sky box's vertical edge lies straight ahead and two
+  // of its corners lie in the eye's own plane.
+  it.each([
+    ['low', 1, -0.7],
+    ['medium', 1, -0.7],
+    ['high', 1, -0.7],
+    ['ultra', 1, -0.7],
+    ['high', 1, -1],
+  ])('reaches the horizon in level views on the %s tier looking (%d, %d)', async (tier, dx, dz) => {
     const page = await probe.open(`?tier=${tier}&atmo=1&lat=${START.lat}&lon=${START.lon}`);
-    // Off the diagonal: a view exactly along the sky box's vertical edge leaves one face half
-    // undrawn under software rendering.
     for (const agl of [150, 500, 1500]) {
-      await page.eval(`window.__ground.level(${agl}, 1, -0.7)`);
+      await page.eval(`window.__ground.level(${agl}, ${dx}, ${dz})`);
       await settled(page);
       expect(await page.eval('window.__ground.error')).toBeNull();
       await page.eval('window.__ground.showBackground(true)');
