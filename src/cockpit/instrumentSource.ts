@@ -54,17 +54,26 @@ export function instrumentSource(tick: InstrumentTick): DisplayFrame & { avionic
   };
 }
 
-/** The strip controller's frame input. */
+/**
+ * The strip controller's frame input: one record per tick holder, refreshed every frame, so the
+ * frame loop allocates nothing for a strip that is hidden.
+ */
 export function stripFrameInput(tick: InstrumentTick, nowS: number, wantData: boolean): StripFrameInput {
-  return {
-    flight: tick.flight as StripFrameInput['flight'],
-    now: nowS,
-    wantData,
-    terrainAt: typeof tick.env.groundHeightAt === 'function' ? (x, z) => tick.env.groundHeightAt!(x, z) : null,
-    obstacles: null,
-    source: () => instrumentSource(tick),
-  };
+  let held = frameInputs.get(tick);
+  if (!held) {
+    const lookup = (x: number, z: number): number => tick.env.groundHeightAt!(x, z);
+    held = { lookup, input: { flight: null, now: 0, wantData: false, terrainAt: null, obstacles: null, source: () => instrumentSource(tick) } };
+    frameInputs.set(tick, held);
+  }
+  const input = held.input;
+  input.flight = tick.flight as StripFrameInput['flight'];
+  input.now = nowS;
+  input.wantData = wantData;
+  // The environment may be replaced between frames: the lookup asks the current one.
+  input.terrainAt = typeof tick.env.groundHeightAt === 'function' ? held.lookup : null;
+  return input;
 }
+const frameInputs = new WeakMap<InstrumentTick, { lookup: (x: number, z: number) => number; input: StripFrameInput }>();
 
 /** The status board's figures that come from outside the display-data record. */
 export function boardStateOf(tick: InstrumentTick): BoardState {
