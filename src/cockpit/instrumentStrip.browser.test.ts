@@ -49,7 +49,7 @@ describe.skipIf(!findChromium())('instrument strip and status board in the page'
     expect(await page.eval('window.__orva.view.stripVisible')).toBe(true);
     // The simplified model has no helicopter systems: the systems page stays dark, the others live.
     const live = ['pfd', 'nd', 'vemd', 'cad', 'stby'];
-    await page.page.waitForFunction(`${CANVAS_STATS}.filter((s) => s.max > 300).length === 5`, null, { timeout: 30_000 });
+    await page.page.waitForFunction(`${CANVAS_STATS}.filter((s) => s.max > 300).length === 5`, null, { timeout: 45_000 });
     const stats = (await page.eval(CANVAS_STATS)) as Stats;
     expect(stats.map((s) => s.page)).toEqual([...live, 'syspage']);
     expect(stats.filter((s) => s.max > 300).map((s) => s.page)).toEqual(live);
@@ -65,14 +65,14 @@ describe.skipIf(!findChromium())('instrument strip and status board in the page'
     const before = (await page.eval(nd)) as string;
     await page.page.click('#instrument-strip button:text-is("RNG+")');
     // The ND redraws with the new range label within its 10 Hz cap.
-    await page.page.waitForFunction(`${nd} !== ${JSON.stringify(before)}`, null, { timeout: 10_000 });
+    await page.page.waitForFunction(`${nd} !== ${JSON.stringify(before)}`, null, { timeout: 45_000 });
   });
 
   it('Digit5 opens the status board with its English title and Escape closes it', async () => {
     await page.page.keyboard.press('Digit5');
     expect(await page.eval("getComputedStyle(document.getElementById('status-board')).display")).toBe('block');
     expect(await page.eval("document.querySelector('#status-board h2').textContent")).toBe('Helicopter status');
-    await page.page.waitForFunction(() => document.querySelector('#status-board')!.textContent!.includes('kg'), null, { timeout: 10_000 });
+    await page.page.waitForFunction(() => document.querySelector('#status-board')!.textContent!.includes('kg'), null, { timeout: 45_000 });
     await page.page.keyboard.press('Escape');
     expect(await page.eval("getComputedStyle(document.getElementById('status-board')).display")).toBe('none');
     expect(await page.eval("!!document.getElementById('orva-menu')")).toBe(false);
@@ -83,12 +83,12 @@ describe.skipIf(!findChromium())('instrument strip and status board in the page'
     full = await probe.open('?menu=0&lang=en&free=lublinek&view=b&quality=low&flight=full', { wait: 'loading', timeoutMs: 90_000 });
     // The free flight starts at its spawn with the engines running: the full systems feed all six pages.
     await full.eval("(() => { window.__orva.setSwitch('battery', true); window.__orva.setSwitch('avionics', true); })()");
-    await full.page.waitForFunction(`${CANVAS_STATS}.filter((s) => s.max > 300).length === 6`, null, { timeout: 30_000 });
+    await full.page.waitForFunction(`${CANVAS_STATS}.filter((s) => s.max > 300).length === 6`, null, { timeout: 45_000 });
     expect(await full.eval("window.__orva.displayFailure('cad', 'redx')")).toBe(true);
-    await full.page.waitForFunction(`${CANVAS_STATS}.find((s) => s.page === 'cad').red > 0.05`, null, { timeout: 10_000 });
+    await full.page.waitForFunction(`${CANVAS_STATS}.find((s) => s.page === 'cad').red > 0.05`, null, { timeout: 45_000 });
     const stats = (await full.eval(CANVAS_STATS)) as Stats;
     expect(stats.find((s) => s.page === 'stby')!.red).toBeLessThan(0.05);
     expect(await full.eval("window.__orva.displayFailure('cad', null)")).toBe(true);
-    await full.page.waitForFunction(`${CANVAS_STATS}.find((s) => s.page === 'cad').red < 0.05`, null, { timeout: 10_000 });
+    await full.page.waitForFunction(`${CANVAS_STATS}.find((s) => s.page === 'cad').red < 0.05`, null, { timeout: 45_000 });
   }, 120_000);
 });

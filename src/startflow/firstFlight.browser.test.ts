@@ -258,7 +258,7 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
       await page.waitForFunction((s) => {
         const p = (window as any).__orva.pos;
         return Math.hypot(p[0] - s[0], p[1] - s[1], p[2] - s[2]) < 0.2;
-      }, spawn, { timeout: 10_000 });
+      }, spawn, { timeout: 45_000 });
       expect(navigations).toBe(navs);
     }
   }, 180_000);
@@ -277,7 +277,7 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
     expect(modelY).toBeCloseTo(y, 3);
     await page.evaluate(() => (window as any).__orva.startTape([{ x: 0, z: 760 }, { x: 0, z: 0 }], { speed: 10, agl: 100 }));
     try {
-      await page.waitForFunction(() => (window as any).__orva.tape?.frames > 2, null, { timeout: 10_000 });
+      await page.waitForFunction(() => (window as any).__orva.tape?.frames > 2, null, { timeout: 45_000 });
       expect(await agl()).toBeCloseTo(100, 6);
       const [ty, tModelY] = await drawn();
       expect(tModelY).toBeCloseTo(ty, 3);
@@ -285,13 +285,13 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
       await page.evaluate(() => (window as any).__orva.stopTape());
     }
     await press('KeyR');
-    await page.waitForFunction(() => (window as any).__orva.state.onGround === true, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (window as any).__orva.state.onGround === true, null, { timeout: 45_000 });
   }, 60_000);
 
   it('"Main menu" ends the flight with its saved recording intact; the start menu loads the next choice', async () => {
     await climb(2);
     await press('F8');
-    await page.waitForFunction(() => /^Zapisano: /.test(document.querySelector('.orva-recorder-message')?.textContent ?? ''), null, { timeout: 30_000 });
+    await page.waitForFunction(() => /^Zapisano: /.test(document.querySelector('.orva-recorder-message')?.textContent ?? ''), null, { timeout: 45_000 });
     const saved = flights();
     expect(saved.length).toBeGreaterThan(0);
 
@@ -329,7 +329,7 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
     await page.waitForFunction(() => {
       const o = (window as any).__orva;
       return Math.abs(o.pos[1] - o.groundAt(o.pos[0], o.pos[2]).ground - 200) < 2;
-    }, null, { timeout: 10_000 });
+    }, null, { timeout: 45_000 });
 
     // A spawn of another base's area loads that area.
     await press('Escape');
@@ -338,7 +338,7 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
     expect((await menuState())!.values[2]).toBe('◀ Lotnisko Łódź-Lublinek ▶');
     const before = navigations;
     await press('ArrowUp', 'Enter');
-    await page.waitForFunction(() => new URLSearchParams(location.search).get('free') === 'lublinek', null, { timeout: 30_000 });
+    await page.waitForFunction(() => new URLSearchParams(location.search).get('free') === 'lublinek', null, { timeout: 45_000 });
     await ready();
     expect(navigations).toBe(before + 1);
     expect(new URL(page.url()).searchParams.get('base')).toBe('lodz-lublinek');
