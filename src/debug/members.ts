@@ -246,13 +246,9 @@ export function installDebugMembers(p: Page): void {
     if (kind === 'chase') {
       if (view.mode === 'cockpit') view.set('chase-text');
     } else if (kind === 'chin') {
-      if (!(view.mode === 'cockpit' && view.chin)) {
-        view.set('cockpit');
-        view.chin = true;
-      }
+      if (!(view.mode === 'cockpit' && view.chin)) view.toggleChin();
     } else if (!(view.mode === 'cockpit' && !view.chin)) {
       view.set('cockpit');
-      view.chin = false;
     }
   };
   define(

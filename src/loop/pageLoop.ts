@@ -1,7 +1,6 @@
 // The frame loop's wiring to the page: which object each step of the frame drives. Steps whose
 // parts this build lacks are left out; the loop tolerates the empty slots of a failed load.
 import { Vector3, type Object3D } from 'three';
-import type { RigMode } from '../camera/CameraRig.ts';
 import { t } from '../i18n.ts';
 import { boardInputOf, instrumentSource, stripFrameInput } from '../cockpit/instrumentSource.ts';
 import { attachStatusBoardKeys } from '../cockpit/statusBoard.ts';
@@ -23,6 +22,7 @@ import { LightWatch, lightSignature } from './lightWatch.ts';
 import { existingRecording } from './recorderHost.ts';
 import { simTick } from './simTick.ts';
 import { terrainFrame } from './terrainFrame.ts';
+import { applyCameraView, installViewApplication, rigModeOf } from './views.ts';
 
 /** Main-thread milliseconds the shared tile decode queue may use per frame. */
 const DECODE_MS = BUDGET_PROFILE.perf.slice.decodeMs;
@@ -105,25 +105,16 @@ function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
       openHelp: () => s.help.toggle(),
       resetToSpawn: isFreeFlight(p) ? () => void returnToSpawn(p) : undefined,
       toggleFreeCamera: (on) => void toggleFreeCamera(p, driver, on),
-      cycleView: () => {
-        const order = ['chase-text', 'chase-strip', 'cockpit'] as const;
-        a.viewMode.set(order[(order.indexOf(a.viewMode.mode) + 1) % order.length]);
-      },
+      cycleView: () => void a.viewMode.cycle(),
       setView: (mode) => a.viewMode.set(mode),
-      toggleChin: () => {
-        a.viewMode.chin = !a.viewMode.chin;
-      },
+      toggleChin: () => void a.viewMode.toggleChin(),
       toggleDayNight: () => toggleDayNight(p),
       heliSim: () => p.tick.model instanceof HeliSim,
     },
   };
 }
 
-/** The camera rig's mode for a view mode: the cockpit view with its chin window is the chin camera. */
-export function rigModeOf(view: { mode: string; chin: boolean }): RigMode {
-  if (view.mode !== 'cockpit') return 'chase';
-  return view.chin ? 'chin' : 'cockpit';
-}
+export { rigModeOf };
 
 const skid = new Vector3();
 const rootHandles = new WeakMap<Page, RootHandle>();
@@ -193,6 +184,7 @@ export function createPageLoop(p: Page): FrameLoop {
   const gfxFrame = { focus: { x: 0, z: 0 }, agl: 0, dt: 0, streamView: undefined as unknown, vel: { x: 0, z: 0 } };
   const anchors = { camCockpit: model.camCockpit, camChin: model.camChin, tilt: { pitch: 0, roll: 0 } };
   let stripView = a.viewMode.mode;
+  installViewApplication(p);
   a.strip.keyGate = () => !p.screenOpen && p.tick.flight !== null;
   a.strip.getNight = () => p.atmo.night;
   attachStatusBoardKeys(window, s.statusBoard, { active: () => !p.screenOpen && p.tick.flight !== null, code: () => p.input.keyboard.buttons.statusBoard });
@@ -269,8 +261,8 @@ export function createPageLoop(p: Page): FrameLoop {
       },
       camera: (ctx) => {
         const rig = a.rig;
-        const want = rigModeOf(a.viewMode);
-        if (rig.mode !== want) rig.setMode(want);
+        // A view changed behind the view mode's back (a stored mode, a direct field write) still lands.
+        if (rig.mode !== rigModeOf(a.viewMode)) applyCameraView(p, false);
         if (!p.freeCamera) rig.update(ctx.renderS, group, anchors);
         else {
           // The free camera flies in world metres; the scene is drawn about the floating origin.

@@ -63,8 +63,8 @@ export class Toasts {
   }
 
   /** Shows nothing yet; the toast is written to the console so it is not lost. */
-  say(key: string, text: string): void {
-    console.log(`[toast] ${key}: ${text}`);
+  say(key: string, text: string, o: { kind?: string; chip?: string; ms?: number } = {}): void {
+    console.log(`[toast] ${key}: ${text}${o.chip ? ` [${o.chip}]` : ''}`);
   }
 }
 
