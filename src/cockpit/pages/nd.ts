@@ -203,6 +203,22 @@ function clipShape(ctx: Ctx2D, g: NdGeometry, rose: boolean): void {
   }
 }
 
+/** Paints the page background over everything outside the map's ring (or arc sector). */
+function maskOutsideRing(ctx: Ctx2D, g: NdGeometry, rose: boolean, W: number, H: number, bg: string): void {
+  ctx.beginPath();
+  ctx.rect(-8, -8, W + 16, H + 16);
+  if (rose) {
+    ctx.moveTo(g.cx + g.clipR, g.cy);
+    ctx.arc(g.cx, g.cy, g.clipR, 0, Math.PI * 2);
+  } else {
+    ctx.moveTo(g.cx, g.cy);
+    ctx.arc(g.cx, g.cy, g.clipR, ((-62 - 90) * Math.PI) / 180, ((62 - 90) * Math.PI) / 180);
+  }
+  ctx.closePath();
+  ctx.fillStyle = bg;
+  ctx.fill('evenodd');
+}
+
 /** A point beyond the ring is drawn on the ring along its bearing. */
 function ringClamped(g: NdGeometry, q: NdProjection): [number, number] {
   const d = Math.hypot(q.x, q.y);
@@ -212,20 +228,20 @@ function ringClamped(g: NdGeometry, q: NdProjection): [number, number] {
 
 export function renderNd(ctx: Ctx2D, width: number, height: number, data: DisplayData | null | undefined, o: PageOptions): void {
   const p = o.palette;
-  const { W } = beginPage(ctx, width, height, p, pageSize(width, height, { flex: true }));
+  const { W, H } = beginPage(ctx, width, height, p, pageSize(width, height, { flex: true }));
   const nd = data?.nd;
   if (!nd || screenUnpowered(data, 'nd')) {
     endPage(ctx);
     return;
   }
-  drawPageTitle(ctx, p, 'ND');
   const rose = nd.mode === 'rose';
   const g = ndGeometry(nd.mode, W);
   const hdg = isNum(nd.hdg) ? nd.hdg : 0;
 
+  // The map layer is drawn unclipped and the page outside its ring painted back afterwards: a
+  // curved clip mask makes every fill drawn through it several times dearer on a CPU canvas.
   ctx.save();
   clipShape(ctx, g, rose);
-  ctx.clip();
   ctx.fillStyle = p.a('panel', 0.55);
   ctx.fill();
   const grid = nd.terrain as Grid | null;
@@ -266,6 +282,8 @@ export function renderNd(ctx: Ctx2D, width: number, height: number, data: Displa
     ctx.setLineDash([]);
   }
   ctx.restore();
+  maskOutsideRing(ctx, g, rose, W, H, p.bg);
+  drawPageTitle(ctx, p, 'ND');
   // Obstacles and points are drawn only when inside the ring (and the arc), so they need no clip;
   // a clip mask makes every symbol drawn through it several times dearer.
   for (const ob of nd.obst?.objs ?? []) {
@@ -281,20 +299,32 @@ export function renderNd(ctx: Ctx2D, width: number, height: number, data: Displa
   }
 
   // compass
+  // The ticks of one width go into one path: a stroke per tick is most of a rose's cost.
   const first = Math.ceil((hdg - g.span) / 5) * 5;
+  for (const major of [false, true]) {
+    ctx.beginPath();
+    for (let h = first; h <= hdg + g.span; h += 5) {
+      const wh = ((h % 360) + 360) % 360;
+      if ((wh % 10 === 0) !== major) continue;
+      const a = angleDiff(hdg, wh);
+      if (Math.abs(a) > g.span) continue;
+      if (rose && h > first && Math.abs(a) === 180) continue;
+      const [x1, y1] = dialPoint(g.cx, g.cy, g.R, a);
+      const [x2, y2] = dialPoint(g.cx, g.cy, g.R - (major ? 18 : 10), a);
+      ctx.moveTo(x1, y1);
+      ctx.lineTo(x2, y2);
+    }
+    ctx.strokeStyle = p.white;
+    ctx.lineWidth = major ? 3 : 2;
+    ctx.stroke();
+  }
   for (let h = first; h <= hdg + g.span; h += 5) {
     const wh = ((h % 360) + 360) % 360;
     const a = angleDiff(hdg, wh);
-    if (Math.abs(a) > g.span) continue;
+    if (wh % 30 !== 0 || Math.abs(a) > g.span - 4) continue;
     if (rose && h > first && Math.abs(a) === 180) continue;
-    const major = wh % 10 === 0;
-    const [x1, y1] = dialPoint(g.cx, g.cy, g.R, a);
-    const [x2, y2] = dialPoint(g.cx, g.cy, g.R - (major ? 18 : 10), a);
-    drawLine(ctx, x1, y1, x2, y2, p.white, major ? 3 : 2);
-    if (wh % 30 === 0 && Math.abs(a) <= g.span - 4) {
-      const [tx, ty] = dialPoint(g.cx, g.cy, g.R + 26, a);
-      drawText(ctx, cardinal[wh] ?? String(wh / 10), tx, ty, { size: 24, color: p.white, align: 'center', bold: true });
-    }
+    const [tx, ty] = dialPoint(g.cx, g.cy, g.R + 26, a);
+    drawText(ctx, cardinal[wh] ?? String(wh / 10), tx, ty, { size: 24, color: p.white, align: 'center', bold: true });
   }
   if (isNum(nd.hdgBug)) {
     const a = clampValue(angleDiff(hdg, nd.hdgBug), -g.span, g.span);
