@@ -23,6 +23,10 @@ import { LightWatch, lightSignature } from './lightWatch.ts';
 import { existingRecording } from './recorderHost.ts';
 import { simTick } from './simTick.ts';
 import { terrainFrame } from './terrainFrame.ts';
+import { apModeLamps } from '../cockpit/displayData.ts';
+import { buildHelpRows } from '../input/helpRows.ts';
+import { actionKeyChip, type RegistrySource } from '../ui/keyTexts.ts';
+import { STATE_TOAST_ACTIONS, stateToasts } from '../ui/stateToasts.ts';
 
 /** Main-thread milliseconds the shared tile decode queue may use per frame. */
 const DECODE_MS = BUDGET_PROFILE.perf.slice.decodeMs;
@@ -93,9 +97,9 @@ function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
     cockpitView: () => a.viewMode.mode === 'cockpit',
     cockpitPointer: f,
     cockpitManifest: () => a.cockpitManifest !== undefined,
-    watchedByStateToast: f,
-    keyChip: (action) => action,
-    toast: (key, text) => a.toasts.say(key, text),
+    watchedByStateToast: (action) => STATE_TOAST_ACTIONS.has(action),
+    keyChip: (action) => actionKeyChip(helpRegistry(p), action, s.lang),
+    toast: (key, text, kind, ms, chip) => a.toasts.say(key, text, { kind, ms, chip }),
     log: p.log,
     handlers: {
       openPauseMenu: () => {
@@ -114,6 +118,12 @@ function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
         a.viewMode.chin = !a.viewMode.chin;
       },
       toggleDayNight: () => toggleDayNight(p),
+      toggleSearchlight: () => {
+        const lamp = a.fittings.searchLamp as { visible: boolean } | undefined;
+        if (!lamp) return;
+        lamp.visible = !lamp.visible;
+        p.log('[searchlight]', lamp.visible ? 'on' : 'off');
+      },
       heliSim: () => p.tick.model instanceof HeliSim,
     },
   };
@@ -123,6 +133,11 @@ function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
 export function rigModeOf(view: { mode: string; chin: boolean }): RigMode {
   if (view.mode !== 'cockpit') return 'chase';
   return view.chin ? 'chin' : 'cockpit';
+}
+
+/** The controls reference of the current bindings, built only when a key text is needed. */
+export function helpRegistry(p: Page): RegistrySource {
+  return () => buildHelpRows({ keyboard: p.input.keyboard, publicBuild: true });
 }
 
 const skid = new Vector3();
@@ -233,7 +248,11 @@ export function createPageLoop(p: Page): FrameLoop {
     },
     steps: {
       decode: () => void decodeQueue.run(DECODE_MS),
-      meters: () => p.renderer.info.reset?.(),
+      meters: () => {
+        p.renderer.info.reset?.();
+        // The stack ages and fades also while a screen holds the frame.
+        s.aircraft.toasts.update();
+      },
       gated: () => {
         s.statusBoard.close();
         s.aircraft.audio.setAudible(false);
@@ -349,12 +368,16 @@ export function createPageLoop(p: Page): FrameLoop {
       dynres: (ctx) => p.compiles.logNewPrograms(programsBefore, ctx.ts),
       toasts: () => {
         const a = s.aircraft;
-        p.prevToggles = togglesSnapshot({
+        const m = p.tick.model;
+        const sys = m instanceof HeliSim && m.mode === 'full' ? m.systems : null;
+        const rate = a.timeCompression.rate;
+        const cur = togglesSnapshot({
           viewMode: a.viewMode.mode,
           chin: a.viewMode.chin,
           heliSim: p.tick.model instanceof HeliSim,
           flightMode: p.tick.mode,
-          searchOn: false,
+          apDisplay: sys ? apModeLamps(sys.ap) : null,
+          searchOn: !!searchLamp?.visible,
           night: p.atmo.night,
           stripVisible: a.strip.visible,
           fpsMeter: false,
@@ -363,8 +386,11 @@ export function createPageLoop(p: Page): FrameLoop {
           freeCam: p.freeCamera,
           checklist: a.checklist.visible,
           avionics: a.avionics.visible,
-          timeCompLabel: t(s.lang, { pl: '×1', en: '×1' }),
+          timeCompLabel: rate > 1 ? `×${rate}` : '',
         });
+        for (const msg of stateToasts(p.prevToggles, cur, { lang: s.lang, reg: helpRegistry(p) })) a.toasts.say(msg.key, msg.text, { kind: msg.kind, chip: msg.chip });
+        p.prevToggles = cur;
+        a.apStrip.update(cur, existingRecording(p)?.session.replay != null);
       },
     },
   });

@@ -10,6 +10,8 @@ export { runStartMenu, startMenuFlow } from '../startflow/startMenuFlow.ts';
 export { validateSpawnList } from '../startflow/spawns.ts';
 export { PlacesIndex } from '../startflow/places.ts';
 export { FreeCamera } from '../startflow/freeCamera.ts';
+export { Toasts } from '../ui/toasts.ts';
+export { ApStrip } from '../ui/apStrip.ts';
 
 const NAME = 'startFlow';
 
@@ -54,23 +56,6 @@ export class LoadProgress extends WeightedLoadProgress {
       clock: !!o.clock,
       notice: o.notice ? t(o.lang, o.notice) : '',
     });
-  }
-}
-
-export class Toasts {
-  constructor() {
-    standinNotice(NAME);
-  }
-
-  /** Shows nothing yet; the toast is written to the console so it is not lost. */
-  say(key: string, text: string): void {
-    console.log(`[toast] ${key}: ${text}`);
-  }
-}
-
-export class ApStrip {
-  constructor(readonly o: { lang: Lang }) {
-    standinNotice(NAME);
   }
 }
 

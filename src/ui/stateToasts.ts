@@ -26,7 +26,7 @@ export interface StateSnapshot {
   search?: boolean | null;
   night?: boolean | null;
   livery?: string | null;
-  failEngines?: readonly [boolean, boolean] | null;
+  failEngines?: readonly boolean[] | null;
   strip?: boolean | null;
   aeroMap?: boolean | null;
   mouseLook?: string | null;
