@@ -24,7 +24,8 @@ import { existingRecording } from './recorderHost.ts';
 import { simTick } from './simTick.ts';
 import { terrainFrame } from './terrainFrame.ts';
 import { apModeLamps } from '../cockpit/displayData.ts';
-import { buildHelpRows } from '../input/helpRows.ts';
+import { buildHelpRows, keyLabel } from '../input/helpRows.ts';
+import { showHelpHint } from '../ui/helpScreen.ts';
 import { actionKeyChip, type RegistrySource } from '../ui/keyTexts.ts';
 import { STATE_TOAST_ACTIONS, stateToasts } from '../ui/stateToasts.ts';
 
@@ -72,6 +73,22 @@ function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
   const f = () => false;
   a.menuHooks.onOpen = () => {
     p.screenOpen = true;
+  };
+  // The help opened from the game holds the flight: held keys are dropped on the way in, and on
+  // the way out the pad buttons are taken as they are, so the closing press is not a new one.
+  let openBeforeHelp = false;
+  s.help.getBindings = () => ({ keyboard: p.input.keyboard });
+  s.help.onOpen = () => {
+    openBeforeHelp = p.screenOpen;
+    p.screenOpen = true;
+    p.input.clearKeys();
+    helpHint?.dismiss();
+  };
+  s.help.onClose = () => {
+    p.screenOpen = openBeforeHelp;
+    p.input.clearKeys();
+    p.input.syncButtons();
+    setTimeout(() => p.input.clearKeys(), 0);
   };
   a.menuHooks.onClose = () => {
     p.screenOpen = false;
@@ -134,6 +151,9 @@ export function rigModeOf(view: { mode: string; chin: boolean }): RigMode {
   if (view.mode !== 'cockpit') return 'chase';
   return view.chin ? 'chin' : 'cockpit';
 }
+
+/** The first-run badge naming the help key, shown once the first world is drawn. */
+let helpHint: { dismiss(): void } | null = null;
 
 /** The controls reference of the current bindings, built only when a key text is needed. */
 export function helpRegistry(p: Page): RegistrySource {
@@ -208,6 +228,10 @@ export function createPageLoop(p: Page): FrameLoop {
   const gfxFrame = { focus: { x: 0, z: 0 }, agl: 0, dt: 0, streamView: undefined as unknown, vel: { x: 0, z: 0 } };
   const anchors = { camCockpit: model.camCockpit, camChin: model.camChin, tilt: { pitch: 0, roll: 0 } };
   let stripView = a.viewMode.mode;
+  if (!s.automated) {
+    const padOn = (navigator.getGamepads?.() ?? []).some((g) => g?.connected);
+    helpHint = showHelpHint({ storage: pageStorage(), lang: s.lang, keyLabel: keyLabel(p.input.keyboard.buttons.help ?? 'F1', s.lang), pad: padOn, params: new URLSearchParams(location.search) });
+  }
   a.strip.keyGate = () => !p.screenOpen && p.tick.flight !== null;
   a.strip.getNight = () => p.atmo.night;
   attachStatusBoardKeys(window, s.statusBoard, { active: () => !p.screenOpen && p.tick.flight !== null, code: () => p.input.keyboard.buttons.statusBoard });
@@ -395,4 +419,12 @@ export function createPageLoop(p: Page): FrameLoop {
     },
   });
   return loop;
+}
+
+function pageStorage(): Storage | null {
+  try {
+    return localStorage;
+  } catch {
+    return null;
+  }
 }

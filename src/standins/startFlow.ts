@@ -11,19 +11,10 @@ export { validateSpawnList } from '../startflow/spawns.ts';
 export { PlacesIndex } from '../startflow/places.ts';
 export { FreeCamera } from '../startflow/freeCamera.ts';
 export { Toasts } from '../ui/toasts.ts';
+export { HelpScreen } from '../ui/helpScreen.ts';
 export { ApStrip } from '../ui/apStrip.ts';
 
 const NAME = 'startFlow';
-
-export class HelpScreen {
-  readonly isOpen = false;
-
-  constructor(readonly o: { lang: Lang; publicBuild: boolean; helpKey: string; getBindings: () => unknown }) {
-    standinNotice(NAME);
-  }
-
-  toggle(): void {}
-}
 
 export class CreditsDialog {
   constructor(readonly o: { lang: Lang }) {

@@ -8,7 +8,7 @@ let page: ProbePage;
 
 beforeAll(async () => {
   probe = await Probe.launch({ width: 640, height: 400, routes: [cityTileRoute()] });
-  page = await probe.open('?menu=0&terrain=0&lang=en&time=12:00&gfx=-post', { wait: 'ready', timeoutMs: 60_000 });
+  page = await probe.open('?menu=0&terrain=0&lang=en&time=12:00&gfx=-post', { wait: 'loading', timeoutMs: 60_000 });
 }, 90_000);
 afterAll(async () => {
   await probe?.close();
@@ -32,4 +32,28 @@ describe('flight screen feedback', () => {
     expect(await strip.evaluate((el) => el.getAttribute('data-text'))).toBe('SAS (built-in)');
     expect(await strip.evaluate((el) => el.textContent)).toBe('SAS (built-in)');
   });
+
+  it('shows the help badge once and remembers its dismissal', async () => {
+    const x = await page.page.waitForSelector('#orva-help-hint button', { timeout: 30_000 });
+    expect(await page.eval('document.querySelector("#orva-help-hint span").textContent')).toBe('F1 – help');
+    await x.click();
+    expect(await page.eval('document.getElementById("orva-help-hint")')).toBeNull();
+    expect(await page.eval('localStorage.getItem("orva.helpHint")')).toBe('1');
+  });
+
+  it('opens the help on F1, narrows it by a search and resumes the flight on Escape', async () => {
+    await page.page.keyboard.press('F1');
+    await page.page.waitForSelector('#orva-help input', { timeout: 30_000 });
+    expect(await page.eval('window.__orva.paused')).toBe(true);
+    const all = await page.eval<number>('document.querySelectorAll("#orva-help .oh-row").length');
+    await page.page.keyboard.type('searchlight');
+    await page.page.waitForFunction((n) => document.querySelectorAll('#orva-help .oh-row').length < n, all);
+    expect(await page.eval('[...document.querySelectorAll("#orva-help .oh-row")].map((r) => r.dataset.id)')).toContain('searchlight');
+    await page.page.fill('#orva-help input', 'xyzzy');
+    await page.page.waitForFunction(() => document.querySelector('#orva-help .oh-body')?.textContent === 'Nothing found for „xyzzy”');
+    await page.page.keyboard.press('Escape');
+    await page.page.waitForFunction(() => !document.getElementById('orva-help'));
+    expect(await page.eval('window.__orva.paused')).toBe(false);
+  });
 });
+
