@@ -12,17 +12,10 @@ export { PlacesIndex } from '../startflow/places.ts';
 export { FreeCamera } from '../startflow/freeCamera.ts';
 export { Toasts } from '../ui/toasts.ts';
 export { HelpScreen } from '../ui/helpScreen.ts';
+export { CreditsDialog } from '../ui/creditsDialog.ts';
 export { ApStrip } from '../ui/apStrip.ts';
 
 const NAME = 'startFlow';
-
-export class CreditsDialog {
-  constructor(readonly o: { lang: Lang }) {
-    standinNotice(NAME);
-  }
-
-  open(_o: { onClose?: () => void }): void {}
-}
 
 export interface LoadProgressOptions {
   lang: Lang;

@@ -57,3 +57,29 @@ describe('flight screen feedback', () => {
   });
 });
 
+
+describe('data and licences from the start menu', () => {
+  it('opens over the menu, switches language without closing and closes on Escape with the menu untouched', async () => {
+    const menuPage = await probe.open('?lang=en&gfx=-post', { wait: 'none', timeoutMs: 60_000 });
+    try {
+      await menuPage.page.waitForSelector('#orva-menu .item', { timeout: 60_000 });
+      const items = await menuPage.eval<string[]>('[...document.querySelectorAll("#orva-menu .item .lbl")].map((e) => e.textContent)');
+      const before = await menuPage.eval<string>('document.querySelector("#orva-menu h1").textContent');
+      await menuPage.page.click(`#orva-menu .item:nth-child(${items.indexOf('Data and licences') + 1})`);
+      await menuPage.page.waitForSelector('#credits-menu article');
+      expect(await menuPage.eval('document.getElementById("credits-title").textContent')).toBe('Data and licences');
+      const ids = await menuPage.eval<string[]>('[...document.querySelectorAll("#credits-menu article")].map((a) => a.dataset.id)');
+      expect(ids).toEqual(expect.arrayContaining(['geonames', 'osm', 'lib-three']));
+      expect(await menuPage.eval('document.querySelector("#credits-menu article[data-id=lib-three] pre").textContent')).toMatch(/MIT License/);
+      await menuPage.page.click('#credits-menu button[data-lang]');
+      expect(await menuPage.eval('document.getElementById("credits-title").textContent')).toBe('Dane i licencje');
+      await menuPage.page.keyboard.press('Escape');
+      await menuPage.page.waitForFunction(() => !document.getElementById('credits-menu'));
+      // The press that closed the dialog did not also take the menu back or away.
+      await menuPage.eval('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+      expect(await menuPage.eval('document.querySelector("#orva-menu h1")?.textContent')).toBe(before);
+    } finally {
+      await menuPage.close();
+    }
+  });
+});
