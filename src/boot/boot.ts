@@ -170,6 +170,7 @@ export async function boot(env: BootEnv): Promise<Session> {
       fetchJson: env.fetchJson,
       loadGazetteer,
       help,
+      credits,
       restricted,
     });
     menuMs = performance.now() - shownAt;

@@ -58,7 +58,7 @@ export function captureIdleReason(h: IdleHandles): IdleReason {
 export interface TogglesSnapshot {
   view: string;
   flightMode: string | null;
-  ap: string | null;
+  ap: Record<string, unknown> | null;
   search: boolean;
   night: boolean;
   livery: string | null;
@@ -82,7 +82,7 @@ export function togglesSnapshot(s: {
   chin: boolean;
   heliSim: boolean;
   flightMode: string;
-  apDisplay?: string | null;
+  apDisplay?: Record<string, unknown> | null;
   searchOn: boolean;
   night: boolean;
   livery?: string | null;

@@ -23,6 +23,11 @@ import { existingRecording } from './recorderHost.ts';
 import { simTick } from './simTick.ts';
 import { terrainFrame } from './terrainFrame.ts';
 import { applyCameraView, installViewApplication, rigModeOf } from './views.ts';
+import { apModeLamps } from '../cockpit/displayData.ts';
+import { buildHelpRows, keyLabel } from '../input/helpRows.ts';
+import { showHelpHint } from '../ui/helpScreen.ts';
+import { actionKeyChip, type RegistrySource } from '../ui/keyTexts.ts';
+import { STATE_TOAST_ACTIONS, stateToasts } from '../ui/stateToasts.ts';
 
 /** Main-thread milliseconds the shared tile decode queue may use per frame. */
 const DECODE_MS = BUDGET_PROFILE.perf.slice.decodeMs;
@@ -69,6 +74,22 @@ function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
   a.menuHooks.onOpen = () => {
     p.screenOpen = true;
   };
+  // The help opened from the game holds the flight: held keys are dropped on the way in, and on
+  // the way out the pad buttons are taken as they are, so the closing press is not a new one.
+  let openBeforeHelp = false;
+  s.help.getBindings = () => ({ keyboard: p.input.keyboard });
+  s.help.onOpen = () => {
+    openBeforeHelp = p.screenOpen;
+    p.screenOpen = true;
+    p.input.clearKeys();
+    helpHint?.dismiss();
+  };
+  s.help.onClose = () => {
+    p.screenOpen = openBeforeHelp;
+    p.input.clearKeys();
+    p.input.syncButtons();
+    setTimeout(() => p.input.clearKeys(), 0);
+  };
   a.menuHooks.onClose = () => {
     p.screenOpen = false;
     p.input.clearKeys();
@@ -93,9 +114,9 @@ function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
     cockpitView: () => a.viewMode.mode === 'cockpit',
     cockpitPointer: f,
     cockpitManifest: () => a.cockpitManifest !== undefined,
-    watchedByStateToast: f,
-    keyChip: (action) => action,
-    toast: (key, text) => a.toasts.say(key, text),
+    watchedByStateToast: (action) => STATE_TOAST_ACTIONS.has(action),
+    keyChip: (action) => actionKeyChip(helpRegistry(p), action, s.lang),
+    toast: (key, text, kind, ms, chip) => a.toasts.say(key, text, { kind, ms, chip }),
     log: p.log,
     handlers: {
       openPauseMenu: () => {
@@ -109,12 +130,26 @@ function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
       setView: (mode) => a.viewMode.set(mode),
       toggleChin: () => void a.viewMode.toggleChin(),
       toggleDayNight: () => toggleDayNight(p),
+      toggleSearchlight: () => {
+        const lamp = a.fittings.searchLamp as { visible: boolean } | undefined;
+        if (!lamp) return;
+        lamp.visible = !lamp.visible;
+        p.log('[searchlight]', lamp.visible ? 'on' : 'off');
+      },
       heliSim: () => p.tick.model instanceof HeliSim,
     },
   };
 }
 
 export { rigModeOf };
+
+/** The first-run badge naming the help key, shown once the first world is drawn. */
+let helpHint: { dismiss(): void } | null = null;
+
+/** The controls reference of the current bindings, built only when a key text is needed. */
+export function helpRegistry(p: Page): RegistrySource {
+  return () => buildHelpRows({ keyboard: p.input.keyboard, publicBuild: true });
+}
 
 const skid = new Vector3();
 const rootHandles = new WeakMap<Page, RootHandle>();
@@ -185,6 +220,10 @@ export function createPageLoop(p: Page): FrameLoop {
   const anchors = { camCockpit: model.camCockpit, camChin: model.camChin, tilt: { pitch: 0, roll: 0 } };
   let stripView = a.viewMode.mode;
   installViewApplication(p);
+  if (!s.automated) {
+    const padOn = (navigator.getGamepads?.() ?? []).some((g) => g?.connected);
+    helpHint = showHelpHint({ storage: pageStorage(), lang: s.lang, keyLabel: keyLabel(p.input.keyboard.buttons.help ?? 'F1', s.lang), pad: padOn, params: new URLSearchParams(location.search) });
+  }
   a.strip.keyGate = () => !p.screenOpen && p.tick.flight !== null;
   a.strip.getNight = () => p.atmo.night;
   attachStatusBoardKeys(window, s.statusBoard, { active: () => !p.screenOpen && p.tick.flight !== null, code: () => p.input.keyboard.buttons.statusBoard });
@@ -225,7 +264,11 @@ export function createPageLoop(p: Page): FrameLoop {
     },
     steps: {
       decode: () => void decodeQueue.run(DECODE_MS),
-      meters: () => p.renderer.info.reset?.(),
+      meters: () => {
+        p.renderer.info.reset?.();
+        // The stack ages and fades also while a screen holds the frame.
+        s.aircraft.toasts.update();
+      },
       gated: () => {
         s.statusBoard.close();
         s.aircraft.audio.setAudible(false);
@@ -341,12 +384,16 @@ export function createPageLoop(p: Page): FrameLoop {
       dynres: (ctx) => p.compiles.logNewPrograms(programsBefore, ctx.ts),
       toasts: () => {
         const a = s.aircraft;
-        p.prevToggles = togglesSnapshot({
+        const m = p.tick.model;
+        const sys = m instanceof HeliSim && m.mode === 'full' ? m.systems : null;
+        const rate = a.timeCompression.rate;
+        const cur = togglesSnapshot({
           viewMode: a.viewMode.mode,
           chin: a.viewMode.chin,
           heliSim: p.tick.model instanceof HeliSim,
           flightMode: p.tick.mode,
-          searchOn: false,
+          apDisplay: sys ? apModeLamps(sys.ap) : null,
+          searchOn: !!searchLamp?.visible,
           night: p.atmo.night,
           stripVisible: a.strip.visible,
           fpsMeter: false,
@@ -355,10 +402,21 @@ export function createPageLoop(p: Page): FrameLoop {
           freeCam: p.freeCamera,
           checklist: a.checklist.visible,
           avionics: a.avionics.visible,
-          timeCompLabel: t(s.lang, { pl: '×1', en: '×1' }),
+          timeCompLabel: rate > 1 ? `×${rate}` : '',
         });
+        for (const msg of stateToasts(p.prevToggles, cur, { lang: s.lang, reg: helpRegistry(p) })) a.toasts.say(msg.key, msg.text, { kind: msg.kind, chip: msg.chip });
+        p.prevToggles = cur;
+        a.apStrip.update(cur, existingRecording(p)?.session.replay != null);
       },
     },
   });
   return loop;
+}
+
+function pageStorage(): Storage | null {
+  try {
+    return localStorage;
+  } catch {
+    return null;
+  }
 }

@@ -48,6 +48,17 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
           resume();
           s.help.toggle();
         },
+        // The dialog holds the menu, released one display frame after it closes.
+        credits: () => {
+          a.menu.hold = true;
+          let open = true;
+          s.credits.open({ onClose: () => (open = false) });
+          const check = () => {
+            if (open) requestAnimationFrame(check);
+            else a.menu.hold = false;
+          };
+          requestAnimationFrame(check);
+        },
         mainMenu: () => {
           // No key reaches the menu while the flight closes and the page goes.
           a.menu.hold = true;

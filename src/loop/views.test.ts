@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CameraRig } from '../camera/CameraRig.ts';
 import { ViewMode } from '../cockpit/viewMode.ts';
 import type { Page } from '../world-load/page.ts';
-import { applyAircraftVisibility, installViewApplication, keyCapOf, rigModeOf } from './views.ts';
+import { applyAircraftVisibility, installViewApplication, rigModeOf } from './views.ts';
+import { defaultKeyboardProfile } from '../input/profiles.ts';
 
 function fakePage(lang: 'pl' | 'en' = 'en') {
   const toasts: { key: string; text: string; chip?: string; ms?: number }[] = [];
@@ -21,7 +22,7 @@ function fakePage(lang: 'pl' | 'en' = 'en') {
         toasts: { say: (key: string, text: string, o: { chip?: string; ms?: number } = {}) => toasts.push({ key, text, ...o }) },
       },
     },
-    input: { keyboard: { buttons: { camera: 'KeyC' } } },
+    input: { keyboard: defaultKeyboardProfile() },
   } as unknown as Page;
   return { p, toasts, stripCams, interior, rig, viewMode };
 }
@@ -65,13 +66,6 @@ describe('view application', () => {
     f.viewMode.set('cockpit');
     expect(f.toasts.at(-1)!.text).toBe('KOKPIT');
   });
-
-  it.each([
-    ['KeyC', 'C'],
-    ['Digit5', '5'],
-    ['F1', 'F1'],
-    [null, ''],
-  ])('key cap of %s is %s', (code, cap) => expect(keyCapOf(code)).toBe(cap));
 
   it('maps view modes onto rig cameras', () => {
     expect(rigModeOf({ mode: 'chase-strip', chin: true })).toBe('chase');

@@ -2,6 +2,8 @@
 // the aircraft shows or hides its parts for that camera, and a short notice names the new view.
 import type { RigMode } from '../camera/CameraRig.ts';
 import type { Page } from '../world-load/page.ts';
+import { buildHelpRows } from '../input/helpRows.ts';
+import { actionKeyChip } from '../ui/keyTexts.ts';
 
 /** How long the view notice stays up. */
 export const VIEW_TOAST_MS = 1600;
@@ -40,7 +42,8 @@ export function applyAircraftVisibility(parts: ViewParts, mode: RigMode, cockpit
 /** The view notice: the given text, else the view's label with the view key as its chip. */
 export function showViewToast(p: Page, text?: string): void {
   const a = p.s.aircraft;
-  a.toasts.say('view', text ?? a.viewMode.labelIn(p.s.lang), { kind: 'info', chip: keyCapOf(p.input.keyboard.buttons.camera), ms: VIEW_TOAST_MS });
+  const chip = actionKeyChip(() => buildHelpRows({ keyboard: p.input.keyboard, publicBuild: true }), 'camera', p.s.lang);
+  a.toasts.say('view', text ?? a.viewMode.labelIn(p.s.lang), { kind: 'info', chip, ms: VIEW_TOAST_MS });
 }
 
 /**

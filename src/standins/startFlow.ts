@@ -10,26 +10,12 @@ export { runStartMenu, startMenuFlow } from '../startflow/startMenuFlow.ts';
 export { validateSpawnList } from '../startflow/spawns.ts';
 export { PlacesIndex } from '../startflow/places.ts';
 export { FreeCamera } from '../startflow/freeCamera.ts';
+export { Toasts } from '../ui/toasts.ts';
+export { HelpScreen } from '../ui/helpScreen.ts';
+export { CreditsDialog } from '../ui/creditsDialog.ts';
+export { ApStrip } from '../ui/apStrip.ts';
 
 const NAME = 'startFlow';
-
-export class HelpScreen {
-  readonly isOpen = false;
-
-  constructor(readonly o: { lang: Lang; publicBuild: boolean; helpKey: string; getBindings: () => unknown }) {
-    standinNotice(NAME);
-  }
-
-  toggle(): void {}
-}
-
-export class CreditsDialog {
-  constructor(readonly o: { lang: Lang }) {
-    standinNotice(NAME);
-  }
-
-  open(_o: { onClose?: () => void }): void {}
-}
 
 export interface LoadProgressOptions {
   lang: Lang;
@@ -54,23 +40,6 @@ export class LoadProgress extends WeightedLoadProgress {
       clock: !!o.clock,
       notice: o.notice ? t(o.lang, o.notice) : '',
     });
-  }
-}
-
-export class Toasts {
-  constructor() {
-    standinNotice(NAME);
-  }
-
-  /** Shows nothing yet; the toast is written to the console so it is not lost. */
-  say(key: string, text: string, o: { kind?: string; chip?: string; ms?: number } = {}): void {
-    console.log(`[toast] ${key}: ${text}${o.chip ? ` [${o.chip}]` : ''}`);
-  }
-}
-
-export class ApStrip {
-  constructor(readonly o: { lang: Lang }) {
-    standinNotice(NAME);
   }
 }
 

@@ -12,6 +12,9 @@ import { findChromium } from '../../shell/host/chromium.ts';
 import { decompress } from '../../shell/stores/flight-codec.ts';
 import { startReleaseShell, type ReleaseShell } from '../../tools/bake/releaseShell.ts';
 import { FUNCTION_KEYS } from '../input/gameKeys.ts';
+
+/** The function keys but the help's own F1, which opens a screen with a search field. */
+const NOT_HELP = FUNCTION_KEYS.filter((k) => k !== 'F1');
 import { parseFlightFile } from '../recorder/flightFile.ts';
 
 const SHOTS = join(import.meta.dirname, '..', '..', '.cache', 'first-flight');
@@ -200,8 +203,16 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
     ).toEqual(['pl', 'no', 'pre-line']);
     await checkMenuLayout('start-pl');
     // Keys no menu item uses: the browser still must not act on them.
-    expect(await browserGot([...FUNCTION_KEYS, 'Space', 'Tab', 'Backspace', 'PageDown', 'Home', 'KeyW', 'KeyR'])).toEqual([]);
+    expect(await browserGot([...NOT_HELP, 'Space', 'Tab', 'Backspace', 'PageDown', 'Home', 'KeyW', 'KeyR'])).toEqual([]);
     expect((await menuState())!.title).toBe('ORVA');
+    // F1 is the help's: it opens over the menu and closes again, and the browser gets neither press.
+    expect(await browserGot(['F1'])).toEqual([]);
+    await page.waitForSelector('#orva-help');
+    expect(await browserGot(['F1'])).toEqual([]);
+    await page.waitForSelector('#orva-help', { state: 'detached' });
+    expect((await menuState())!.title).toBe('ORVA');
+    // The menu takes keys again from the display frame after the help closed.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
     await choose('Wolny lot');
     expect((await menuState())!.title).toBe('Wolny lot · Free flight');
@@ -224,12 +235,12 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
   }, 240_000);
 
   it('in flight and in the pause menu the browser acts on no bound key; the pause menu offers what works', async () => {
-    expect(await browserGot([...FUNCTION_KEYS, 'Space', 'Tab', 'Backspace', 'PageDown', 'Home', 'Digit6'])).toEqual([]);
+    expect(await browserGot([...NOT_HELP, 'Space', 'Tab', 'Backspace', 'PageDown', 'Home', 'Digit6'])).toEqual([]);
     await press('Escape');
     await page.waitForSelector('#orva-menu .item');
     const pause = (await menuState())!;
     expect(pause.title).toBe('Wolny lot · Free flight');
-    expect(pause.items).toEqual(['Wznów', 'Wróć do startu', 'Start', 'Tryb lotu', 'Pora dnia', 'Wolna kamera', 'Pomoc – sterowanie', 'Menu główne']);
+    expect(pause.items).toEqual(['Wznów', 'Wróć do startu', 'Start', 'Tryb lotu', 'Pora dnia', 'Wolna kamera', 'Pomoc – sterowanie', 'Dane i licencje', 'Menu główne']);
     await checkMenuLayout('pause-pl');
     // The spawn row opens the places picker over the pause menu, and Escape comes back to it.
     await choose('Start');
@@ -238,7 +249,7 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
     await press('Escape');
     await page.waitForSelector('#orva-places', { state: 'detached' });
     expect((await menuState())!.title).toBe('Wolny lot · Free flight');
-    expect(await browserGot([...FUNCTION_KEYS, 'Space', 'Tab', 'PageDown', 'Home'])).toEqual([]);
+    expect(await browserGot([...NOT_HELP, 'Space', 'Tab', 'PageDown', 'Home'])).toEqual([]);
     await press('Escape');
     await page.waitForSelector('#orva-menu', { state: 'detached' });
   }, 120_000);
@@ -359,7 +370,7 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
     await ready();
     await press('Escape');
     await page.waitForSelector('#orva-menu .item');
-    expect((await menuState())!.items).toEqual(['Resume', 'Back to spawn', 'Spawn', 'Flight mode', 'Time of day', 'Free camera', 'Help – controls', 'Main menu']);
+    expect((await menuState())!.items).toEqual(['Resume', 'Back to spawn', 'Spawn', 'Flight mode', 'Time of day', 'Free camera', 'Help – controls', 'Data and licences', 'Main menu']);
     await checkMenuLayout('pause-en');
   }, 240_000);
 });

@@ -53,9 +53,9 @@ describe('start menu', () => {
     await page.page.waitForSelector('#orva-menu .item');
     const first = await menuState(page);
     expect(first).toMatchObject({ title: 'ORVA', sel: 'Mission' });
-    expect(first!.items).toEqual(['Mission', 'Wolny lot', 'Transfers – all of Poland', 'Controls']);
+    expect(first!.items).toEqual(['Mission', 'Wolny lot', 'Transfers – all of Poland', 'Controls', 'Data and licences']);
     await press(page, 'ArrowUp');
-    expect((await menuState(page))!.sel).toBe('Controls');
+    expect((await menuState(page))!.sel).toBe('Data and licences');
     await press(page, 'ArrowDown', 'ArrowDown', 'Enter');
     const free = await menuState(page);
     expect(free!.title).toBe('Wolny lot · Free flight');

@@ -1,0 +1,87 @@
+// The row of autopilot mode chips at the top left of the flight screen, redrawn only when what it
+// shows changes. Other code reads its state back from the root's data attributes.
+import type { Lang } from '../i18n.ts';
+import { AP_MODES, type StateSnapshot } from './stateToasts.ts';
+
+const STYLE_ID = 'ap-strip-css';
+const CSS = `#ap-strip{position:fixed;left:10px;top:32px;display:flex;gap:4px;pointer-events:none;user-select:none;font:11px ui-monospace,Menlo,Consolas,monospace;z-index:12}
+#ap-strip .ap-chip{padding:1px 5px;border-radius:3px;border:1px solid rgba(140,160,180,.45);color:rgba(180,195,210,.55);background:rgba(8,12,18,.55)}
+#ap-strip .ap-chip.lit{color:#8affa0;border-color:#8affa0}
+#ap-strip .ap-chip.tc{color:#ffd27a;border-color:#ffd27a}`;
+
+export interface ApStripModel {
+  simplified: boolean;
+  text: string;
+  modes: { id: string; label: string; on: boolean }[];
+}
+
+export function apStripModel(s: Pick<StateSnapshot, 'ap'>, lang: Lang): ApStripModel {
+  if (!s.ap) return { simplified: true, text: lang === 'pl' ? 'SAS (wbudowany)' : 'SAS (built-in)', modes: [] };
+  const ap = s.ap;
+  const modes = AP_MODES.map(([id, , pl, en]) => ({ id, label: lang === 'pl' ? pl : en, on: !!ap[id] }));
+  const lit = modes.filter((m) => m.on).map((m) => m.label);
+  return { simplified: false, text: lit.length > 0 ? lit.join(' ') : '—', modes };
+}
+
+export class ApStrip {
+  readonly lang: Lang;
+  lastKey = '';
+  readonly root: HTMLElement | null;
+  private readonly doc: Document | null;
+
+  constructor(o: { lang: Lang; doc?: Document | null }) {
+    this.lang = o.lang;
+    this.doc = o.doc !== undefined ? o.doc : typeof document === 'undefined' ? null : document;
+    const d = this.doc;
+    if (d?.body) {
+      if (!d.getElementById(STYLE_ID)) {
+        const style = d.createElement('style');
+        style.id = STYLE_ID;
+        style.textContent = CSS;
+        d.head.appendChild(style);
+      }
+      const root = d.createElement('div');
+      root.id = 'ap-strip';
+      d.body.appendChild(root);
+      this.root = root;
+    } else this.root = null;
+  }
+
+  /** Redraws the strip when anything it shows changed; returns whether it redrew. */
+  update(s: Pick<StateSnapshot, 'ap' | 'timeComp'>, hidden = false): boolean {
+    const model = apStripModel(s, this.lang);
+    const tc = s.timeComp ?? '';
+    const key = (hidden ? 'h' : '') + (model.simplified ? 'S' : model.modes.map((m) => (m.on ? m.label : '')).join('|')) + tc;
+    if (key === this.lastKey) return false;
+    this.lastKey = key;
+    const root = this.root;
+    const d = this.doc;
+    if (!root || !d) return true;
+    root.style.display = hidden ? 'none' : 'flex';
+    const chip = (text: string, lit: boolean): HTMLElement => {
+      const el = d.createElement('span');
+      el.className = lit ? 'ap-chip lit' : 'ap-chip';
+      el.textContent = text;
+      return el;
+    };
+    const chips: HTMLElement[] = [];
+    if (model.simplified) chips.push(chip(model.text, true));
+    else {
+      for (const m of model.modes) {
+        const el = chip(m.label, m.on);
+        el.dataset.on = m.on ? '1' : '0';
+        chips.push(el);
+      }
+    }
+    if (tc) {
+      const el = chip(tc, true);
+      el.classList.add('tc');
+      el.dataset.tc = '1';
+      chips.push(el);
+    }
+    root.replaceChildren(...chips);
+    root.dataset.text = model.text;
+    root.dataset.tc = tc;
+    return true;
+  }
+}
