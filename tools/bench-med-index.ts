@@ -1,6 +1,7 @@
 // Benchmark of the medical content index: ms to build the whole index in Node (the first build
 // with the folder read, then the median of later builds) and in headless Chromium from the
-// bundled files, and the heap one index holds. The index is built up to four times per game.
+// bundled files, and the heap one index holds beside the file table that every build shares.
+// The index is built up to four times per game.
 // Usage: npm run bench:med-index -- [--runs <n>] [--node-only]
 import { rmSync } from 'node:fs';
 import { findChromium } from '../shell/host/chromium.ts';
@@ -17,10 +18,16 @@ const runs = numberArg('bench:med-index', ARGS, args, 'runs', { min: 1, integer:
 const round = (x: number, d = 2): number => Math.round(x * 10 ** d) / 10 ** d;
 const gc = (globalThis as { gc?: () => void }).gc;
 
+gc?.();
+const heapBefore = process.memoryUsage().heapUsed;
 let t = performance.now();
 const table = packFileTable();
+const tableMs = performance.now() - t;
+gc?.();
+const tableHeapKB = gc ? (process.memoryUsage().heapUsed - heapBefore) / 1024 : null;
+t = performance.now();
 buildContentIndex(contentRootsOf(table));
-const nodeFirstMs = performance.now() - t;
+const nodeFirstMs = tableMs + performance.now() - t;
 const times: number[] = [];
 for (let i = 0; i < runs; i++) {
   t = performance.now();
@@ -73,6 +80,7 @@ console.log(
     pageBuildMs: page ? round(page.medianMs) : null,
     buildGoalMs: 30,
     indexHeapKB: heapKB === null ? null : round(heapKB, 0),
+    fileTableHeapKB: tableHeapKB === null ? null : round(tableHeapKB, 0),
     ...(browserNote ? { browser: browserNote } : {}),
   }),
 );
