@@ -70,11 +70,13 @@ describe('the shipped packs', () => {
     expect(Object.keys(again.interventions)).toEqual(Object.keys(ix.interventions));
   });
 
-  it('hold no member name that is an array index', () => {
+  // Array-index names sort apart in the canonical form, and a "__proto__" member may be lost
+  // in the page's bundled copy of a file while Node's parse keeps it: neither may occur.
+  it('hold no member name that is an array index or "__proto__"', () => {
     const names: string[] = [];
     const table = readPackFolder(packsFolder());
     for (const path of Object.keys(table)) memberNames(table[path], path, names);
-    expect(names.filter((n) => /\.(0|[1-9][0-9]*)$/.test(n))).toEqual([]);
+    expect(names.filter((n) => /\.(0|[1-9][0-9]*|__proto__)$/.test(n))).toEqual([]);
   });
 
   it('carry valid effects only, each within the engine level its pack declares', () => {
