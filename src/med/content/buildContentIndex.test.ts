@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildContentIndex, contentFileKind, UnreadableFile } from './buildContentIndex.ts';
+import { engineLevel } from './loadContentIndex.ts';
+import { pharmTable, scopedInterventions, scopedPackPins, scopedProtocolSteps } from './lookups.ts';
+import { seededRandom } from '../../../packages/sim/seededRandom.ts';
 import type { ContentIndex, ContentRoot } from './types.ts';
 
 const pack = (id: string, extra: Record<string, unknown> = {}) => ({ id, version: '1.0.0', engine: { id: 'stylised', min: '1.2.0' }, ...extra });
@@ -100,5 +103,35 @@ describe('buildContentIndex merging', () => {
       root('med5', { 'l10n/en.json': { 'core:c': 'C later' }, 'pack.json': pack('med5') }),
     ]);
     expect({ ...ix.strings['en'] }).toEqual({ 'core:a': 'A shown', 'core:b': 'B', 'core:c': 'C later' });
+  });
+});
+
+describe('buildContentIndex on damaged content', () => {
+  // Seeded random values in every slot the loader reads: it reports, never throws.
+  const rand = seededRandom('content-loader');
+  const names = ['id', 'steps', 'scenario', 'flags', 'overrides', 'requires', 'languages', 'needs', 'version', 'engine', '__proto__', 'constructor', '0'];
+  const value = (depth: number): unknown => {
+    const r = rand();
+    if (depth > 2 || r < 0.3) return [null, true, 0, -0, 1.5, '', 'core:x', 'core', NaN][Math.floor(rand() * 9)];
+    if (r < 0.6) return Array.from({ length: Math.floor(rand() * 4) }, () => value(depth + 1));
+    const o: Record<string, unknown> = {};
+    for (let i = Math.floor(rand() * 4); i > 0; i--) Object.defineProperty(o, names[Math.floor(rand() * names.length)]!, { value: value(depth + 1), enumerable: true, configurable: true, writable: true });
+    return o;
+  };
+  const paths = ['pack.json', 'conditions.json', 'drugs.json', 'interventions.json', 'protocols.json', 'hints.json', 'refs.json', 'scenarios/a.json', 'l10n/pl.json', 'presentation/en.json', 'mentor/a.json'];
+
+  it('reports and goes on for 500 random pack sets, and its lookups answer', () => {
+    for (let n = 0; n < 500; n++) {
+      const roots = ['core', 'scen'].map((root) => {
+        const files: Record<string, unknown> = {};
+        for (const p of paths) if (rand() < 0.7) files[p] = p === 'pack.json' && rand() < 0.5 ? { id: root, version: '1.0.0', ...(value(1) as object) } : value(0);
+        return { root, files };
+      });
+      const ix = buildContentIndex(roots);
+      expect(ix.errors.every((e) => typeof e === 'string')).toBe(true);
+      // The lookups of a damaged index answer too.
+      pharmTable(ix);
+      for (const sc of [undefined, ...Object.values(ix.scenarios)]) (scopedProtocolSteps(ix, sc), scopedInterventions(ix, sc), scopedPackPins(ix, sc), engineLevel(ix, sc));
+    }
   });
 });
