@@ -69,8 +69,9 @@ export function packContentHash(root: ContentRoot): string {
     const text = TEXT_FILE.exec(path);
     if (text && text[1] === 'presentation') continue;
     const content = root.files[path];
-    if (path.startsWith('scenarios/')) hashed[path] = Array.isArray(content) ? content.map(withoutNeeds) : withoutNeeds(content);
-    else hashed[path] = content instanceof UnreadableFile ? { unreadable: content.error } : content;
+    if (content instanceof UnreadableFile) hashed[path] = { unreadable: content.error };
+    else if (path.startsWith('scenarios/')) hashed[path] = Array.isArray(content) ? content.map(withoutNeeds) : withoutNeeds(content);
+    else hashed[path] = content;
   }
   return stateHash(hashed);
 }
