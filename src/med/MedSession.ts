@@ -244,6 +244,8 @@ export class MedSession {
   private stepList: ProtocolStep[] = [];
   private events: SessionEvent[] = [];
   private inbox: SessionAction[] = [];
+  private timeLogs!: PredicateContext['log'];
+  private assessedSet = new Set<string>();
 
   static create(o: CreateOptions): MedSession {
     const { index, engine } = o;
@@ -334,6 +336,8 @@ export class MedSession {
     this.s = st;
     this.scenarioRec = scenario;
     this.stepList = scopedProtocolSteps(this.index, scenario);
+    this.timeLogs = { done: timeLog(st.doneAt), started: timeLog(st.startedAt), events: timeLog(st.eventsAt) };
+    this.assessedSet = new Set(st.assessed);
   }
 
   // ---- the plain state ----
@@ -345,15 +349,7 @@ export class MedSession {
   /** Replaces the state by a copy of the given one; a record that is no session state is refused whole. */
   restore(state: unknown): void {
     const copy = deepCopy(state);
-    const before = { s: this.s, scenario: this.scenarioRec, steps: this.stepList };
-    try {
-      this.adopt(copy);
-    } catch (err) {
-      this.s = before.s;
-      this.scenarioRec = before.scenario;
-      this.stepList = before.steps;
-      throw err;
-    }
+    this.adopt(copy);
     this.events = [];
   }
 
@@ -476,15 +472,16 @@ export class MedSession {
     return this.engine.measure(this.s.sim);
   }
 
+  /**
+   * The predicate context over a fresh output record, which gains the session's `t` and
+   * `sinceInjury` in place (copying the record cost more than the rest of the patient step).
+   */
   ctx(outputs: PatientOutputs = this.out()): PredicateContext {
     const t = this.t;
-    return {
-      out: { ...outputs, t, sinceInjury: t + this.s.injuryS },
-      log: { done: timeLog(this.s.doneAt), started: timeLog(this.s.startedAt), events: timeLog(this.s.eventsAt) },
-      assessed: new Set(this.s.assessed),
-      phase: this.s.phase,
-      flags: this.s.flags,
-    };
+    outputs.t = t;
+    outputs.sinceInjury = t + this.s.injuryS;
+    if (this.assessedSet.size !== this.s.assessed.length) this.assessedSet = new Set(this.s.assessed);
+    return { out: outputs, log: this.timeLogs, assessed: this.assessedSet, phase: this.s.phase, flags: this.s.flags };
   }
 
   private holds(p: unknown, c: PredicateContext): boolean {
