@@ -38,6 +38,13 @@ export interface MedRunOptions {
   plan?: PlanEntry[];
 }
 
+/** The shipped packs, with one more pack folder laid over them when given. */
+export function medContentIndex(packDir?: string): ContentIndex {
+  const roots = contentRootsOf(packFileTable());
+  if (packDir !== undefined) roots.push({ root: packDir, files: readPackFolder(packDir) });
+  return buildContentIndex(roots);
+}
+
 export function checkPlan(raw: unknown): PlanEntry[] {
   if (!Array.isArray(raw)) throw new Error('med-run: the plan must be a JSON list of {atS, kind, …} entries');
   let last = -Infinity;
@@ -146,9 +153,7 @@ function main(argv: string[]): number {
   const planFile = args.values.get('plan');
   const packDir = args.values.get('pack');
   try {
-    const roots = contentRootsOf(packFileTable());
-    if (packDir !== undefined) roots.push({ root: packDir, files: readPackFolder(packDir) });
-    const index = buildContentIndex(roots);
+    const index = medContentIndex(packDir);
     for (const e of index.errors) process.stderr.write(`med-run: content: ${e}\n`);
     const plan = planFile === undefined ? [] : checkPlan(JSON.parse(readFileSync(planFile, 'utf8')));
     const lines = medRun({ index, scenario, variant: args.values.get('variant') ?? null, seed, crew: args.flags.has('crew'), minutes, plan });

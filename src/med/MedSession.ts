@@ -952,10 +952,10 @@ export function sessionRestorer(o: { index?: ContentIndex } = {}): { restore(sta
       if (fault) throw new Error(fault);
       return new MedSession(deepCopy(state) as MedSessionState, { index, engine });
     },
+    // A scenario this content lacks has no pins, so the replay names both sides of the mismatch.
     pins(state) {
       const scenario = isRec(state) ? state.scenario : undefined;
-      if (typeof scenario !== 'string') throw new Error('medical session state: scenario is missing or not a string');
-      return sessionPins(index, scenario);
+      return typeof scenario === 'string' && own(index.scenarios, scenario) ? sessionPins(index, scenario) : null;
     },
   };
 }
