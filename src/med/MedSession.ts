@@ -350,11 +350,11 @@ export class MedSession {
         this.log({ kind: 'ack', by: a.by ?? 'player' });
         return;
       case 'seat':
-        s.seat = String(a.seat);
+        if (typeof a.seat === 'string') s.seat = a.seat;
         this.log({ kind: 'seat', seat: s.seat });
         return;
       case 'hints':
-        s.hints = String(a.level);
+        if (typeof a.level === 'string') s.hints = a.level;
         this.log({ kind: 'hints', level: s.hints });
         return;
       case 'gates':
