@@ -91,10 +91,11 @@ describe('phases and actions', () => {
     s.enqueue({ kind: 'seat', seat: 'physician' });
     s.enqueue({ kind: 'hints', level: 'off' });
     s.enqueue({ kind: 'teleport' });
+    s.enqueue(null);
     expect([s.seat, s.hints, s.appliedSeat]).toEqual(['physician', 'off', 'pilot']);
     runTo(s, s.t + 0.1);
-    expect(s.state().log.slice(-3).map((r) => r.kind)).toEqual(['seat', 'hints', 'unknown']);
-    expect(s.state().log.at(-1)).toMatchObject({ action: 'teleport' });
+    expect(s.state().log.slice(-4).map((r) => r.kind)).toEqual(['seat', 'hints', 'unknown', 'unknown']);
+    expect(s.state().log.slice(-2).map((r) => r.action)).toEqual(['teleport', null]);
     expect(s.appliedSeat).toBe('physician');
   });
 

@@ -191,11 +191,11 @@ export class MedSession {
     return this.s.phase;
   }
   get seat(): string {
-    for (let i = this.s.queue.length - 1; i >= 0; i--) if (this.s.queue[i].kind === 'seat' && typeof this.s.queue[i].seat === 'string') return this.s.queue[i].seat as string;
+    for (let i = this.s.queue.length - 1; i >= 0; i--) if (this.s.queue[i]?.kind === 'seat' && typeof this.s.queue[i].seat === 'string') return this.s.queue[i].seat as string;
     return this.s.seat;
   }
   get hints(): string {
-    for (let i = this.s.queue.length - 1; i >= 0; i--) if (this.s.queue[i].kind === 'hints' && typeof this.s.queue[i].level === 'string') return this.s.queue[i].level as string;
+    for (let i = this.s.queue.length - 1; i >= 0; i--) if (this.s.queue[i]?.kind === 'hints' && typeof this.s.queue[i].level === 'string') return this.s.queue[i].level as string;
     return this.s.hints;
   }
   /** The seat the last applied seat action set (a queued change not yet). */
@@ -224,7 +224,7 @@ export class MedSession {
     return this.s.queue.length;
   }
   hasQueued(kind: string): boolean {
-    return this.s.queue.some((a) => a.kind === kind);
+    return this.s.queue.some((a) => a?.kind === kind);
   }
   get sub(): number {
     return this.s.sub;
