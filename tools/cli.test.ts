@@ -38,6 +38,8 @@ describe('tool command lines', () => {
     ['tools/gen-heli.ts', ['--out'], 'gen-heli: --out needs a value'],
     ['tools/make-stars.ts', ['a.json', 'b.json'], 'make-stars: unexpected argument "b.json"'],
     ['tools/probe.ts', ['', 'document.title', '--wait', 'soon'], 'probe: --wait must be load or loading'],
+    ['tools/med-index.ts', ['all'], 'med:index: unexpected argument "all"'],
+    ['tools/bench-med-index.ts', ['--runs', '0'], 'bench:med-index: --runs must be a whole number of at least 1 (got "0")'],
   ])('%s %j', (script, args, reason) => {
     const r = run(script, args);
     expect(r.code, r.err).toBe(2);
