@@ -226,14 +226,15 @@ describe('interventions', () => {
 
   it('an RSI-tagged intervention makes the GCS unassessable, in both languages, once', () => {
     const s = loaded();
-    s.patient.gcs; // the settled GCS is what the text keeps
-    (s as unknown as { s: MedSessionState }).s.sim.gcs = 7;
+    engine.apply(s.patient as never, { mech: 'brain', set: { lesion: 0.667 } });
+    runTo(s, 2);
+    expect(s.out().gcs).toBe(7);
     actNow(s, { kind: 'iv', id: 'core:ketamine' });
-    expect(s.gcsText(undefined, 'en')).toMatch(/^n\/a \(RSI\), pre-RSI \d+$/);
+    expect(s.gcsText(undefined, 'en')).toBe('n/a (RSI), pre-RSI 7');
     const before = s.state().gcsBefore;
     actNow(s, { kind: 'iv', id: 'core:ketamine' });
     expect(s.state().gcsBefore).toEqual(before);
-    expect(s.gcsText(undefined, 'pl')).toBe(`nie do oceny (RSI), przed RSI ${before!.text}`);
+    expect(s.gcsText(undefined, 'pl')).toBe('nie do oceny (RSI), przed RSI 7');
   });
 
   it('stops only an interruptible procedure; the start still counts for its cooldown', () => {

@@ -63,6 +63,7 @@ import {
 } from './sessionState.ts';
 
 export * from './sessionState.ts';
+export { sessionSeed } from './scenarioPure.ts';
 
 export class MedSession {
   private s: MedSessionState;
