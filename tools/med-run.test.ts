@@ -17,11 +17,13 @@ describe('med-run', () => {
     const treated = minutes(medRun({ index, scenario: 'dev:bleed', minutes: 20, plan: plan('bleed') }));
     expect(untreated[11].true.sbp).toBeLessThan(70);
     expect(untreated[19].true.map).toBeLessThan(10);
-    // the plan starts at minute 7 with a tachycardic, falling patient
-    expect(treated[6].true.hr).toBeGreaterThan(115);
-    expect(treated[19].true.hr).toBeLessThan(treated[7].true.hr - 3);
-    expect(treated[19].true.sbp).toBeGreaterThan(treated[7].true.sbp);
-    expect(treated[19].true.gcs).toBeGreaterThanOrEqual(13);
+    // the plan stops the bleed at minute 9 in a tachycardic, hypotensive patient, then gives fluid
+    expect(treated[8].true.hr).toBeGreaterThan(130);
+    expect(treated[8].true.sbp).toBeLessThan(90);
+    expect(treated[19].true.hr).toBeLessThan(treated[9].true.hr - 5);
+    expect(treated[19].true.sbp).toBeGreaterThan(treated[9].true.sbp + 3);
+    expect(treated[19].true.gcs).toBeGreaterThan(treated[9].true.gcs);
+    expect(treated.flatMap((m) => m.events).filter((e) => e.startsWith('core:ev.'))).toEqual(['core:ev.load', 'core:ev.aboard']);
   });
 
   it('a tension pneumothorax kills untreated; decompression brings the vitals back, by the plan or by the crew', () => {
