@@ -17,6 +17,9 @@
 // the runner's test pilot holds a hover over the spot there, flying the cyclic, collective and
 // pedals itself, since a helicopter left to fixed controls does not hover for long). Scripts with
 // `systems`, `assist` or `actions` fly through the helicopter systems (see simRunSystems.ts).
+// `patient` ({scenario, seed, variant, crew, pack, plan}) carries a scenario session loaded at
+// the start in a recorded flight (`--record`), the crew treating and the plan's timed actions
+// ({atS, kind, …}) queued; tools/scenarios/patient-aboard.json is one.
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
