@@ -95,3 +95,28 @@ export const VIEW_MODE_TEXTS = {
   cockpit: { pl: 'KOKPIT', en: 'COCKPIT' },
   chin: { pl: ' · PODBRÓDEK', en: ' · CHIN' },
 } as const satisfies Record<string, Bilingual>;
+
+// ---- Medical session: refusal reasons of an intervention and the handover GCS ----
+
+/** Why the session refuses an intervention now, by reason code. */
+export const MED_REFUSAL_TEXTS: Readonly<Record<string, Bilingual>> = {
+  equipment: { pl: 'brak sprzętu', en: 'no equipment' },
+  access: { pl: 'brak dostępu naczyniowego', en: 'no vascular access' },
+  gcs: { pl: 'pacjent przytomny (GCS > 8)', en: 'patient conscious (GCS > 8)' },
+  ventilated: { pl: 'tylko u wentylowanego', en: 'ventilated patients only' },
+  device: { pl: 'podłącz monitor', en: 'attach the monitor' },
+  flight: { pl: 'tylko w locie', en: 'in flight only' },
+  ground: { pl: 'tylko na ziemi', en: 'on the ground only' },
+  flag: { pl: 'niedostępne (dane: brak na pokładzie)', en: 'unavailable (data: not carried)' },
+  busy: { pl: 'obie pary rąk zajęte', en: 'both pairs of hands busy' },
+  done: { pl: 'już wykonane', en: 'already done' },
+  dead: { pl: 'pacjent zmarł', en: 'the patient died' },
+  'no-flight': { pl: 'nie w locie', en: 'not in flight' },
+  phase: { pl: 'pacjent nie jest pod opieką', en: 'no patient in care' },
+  unknown: { pl: 'nieznane', en: 'unknown' },
+  prep: { pl: 'najpierw przygotowanie', en: 'prepare first' },
+  cooldown: { pl: 'jeszcze nie – po cyklu RKO', en: 'not yet – after a CPR cycle' },
+};
+
+/** The GCS once an intervention (tagged RSI, say) made it unassessable, with the score before. */
+export const MED_GCS_UNASSESSABLE: Bilingual = { pl: 'nie do oceny ({tag}), przed {tag} {text}', en: 'n/a ({tag}), pre-{tag} {text}' };

@@ -9,7 +9,12 @@ import { coldFlightState, initialFlightState, quatFromEuler, type FlightStateOve
 import { Recorder } from '../src/recorder/Recorder.ts';
 import { stateHash } from '../src/recorder/stateHash.ts';
 import { capturePlayerState } from '../src/recorder/playerCapture.ts';
-import { checkScenario, controlsAt, groundFunction, hoverHoldPilot } from './sim-run.ts';
+import { checkScenario, controlsAt, groundFunction, hoverHoldPilot, type PatientScript } from './sim-run.ts';
+import { pharmTable } from '../src/med/content/index.ts';
+import { MedCrew } from '../src/med/MedCrew.ts';
+import { MedSession, type SessionAction } from '../src/med/MedSession.ts';
+import { createPatientEngine } from '../src/med/patientEngine.ts';
+import { checkPlan, medContentIndex } from './med-run.ts';
 
 /** The script engine of this process, as recordings name it. */
 export function nodeRuntime(): Record<string, string> {
@@ -20,6 +25,27 @@ export interface RecordedRun {
   bytes: Uint8Array;
   ticks: number;
   hash: string;
+}
+
+/** The scenario session of a script's patient, loaded at once, with its crew and timed plan. */
+function patientAboard(p: PatientScript) {
+  const index = medContentIndex(p.pack);
+  const session = MedSession.create({ index, engine: createPatientEngine({ pharm: pharmTable(index) }), scenario: p.scenario, seed: p.seed ?? 1, variant: p.variant ?? null });
+  session.enqueue({ kind: 'load' });
+  const crew = p.crew ? new MedCrew(session) : null;
+  const plan = checkPlan(p.plan ?? []).filter((e) => e.kind !== undefined);
+  let next = 0;
+  return {
+    session,
+    /** Before the tick at time t, with the flight's ground state as the last tick left it. */
+    before(t: number, onGround: boolean): void {
+      while (next < plan.length && plan[next].atS <= t + 1e-9) {
+        const { atS: _at, onGround: _g, ...action } = plan[next++];
+        session.enqueue(action as SessionAction);
+      }
+      crew?.poll({ onGround, turb: 'none' });
+    },
+  };
 }
 
 export async function recordScenario(raw: unknown): Promise<RecordedRun> {
@@ -36,13 +62,16 @@ export async function recordScenario(raw: unknown): Promise<RecordedRun> {
   const wind = sc.wind ? [sc.wind[0], sc.wind[1], -sc.wind[2]] : [0, 0, 0];
   const env: WorldEnvironment = { wind, rho: sc.rho ?? 1.225, groundHeightAt: (x, z) => g(x, -z) };
   if (sc.oatC !== undefined) env.oatC = sc.oatC;
-  const rec = new Recorder(sim, { version: 'sim-run', build: sc.name ?? null, runtime: nodeRuntime(), start: { kind: 'scenario', name: sc.name ?? null } });
+  const patient = sc.patient ? patientAboard(sc.patient) : null;
+  const med = patient ? { get: () => patient.session, pins: patient.session.pins } : null;
+  const rec = new Recorder(sim, { version: 'sim-run', build: sc.name ?? null, runtime: nodeRuntime(), start: { kind: 'scenario', name: sc.name ?? null } }, { med });
   const dt = 1 / 120;
   const ticks = Math.round(sc.durationS * 120);
   let view = sim.refreshView(sim.createView());
   let pilot: ReturnType<typeof hoverHoldPilot> | null = null;
   for (let tick = 0; tick < ticks; tick++) {
     const t = tick / 120;
+    patient?.before(t, view.onGround === true);
     const c = controlsAt(sc.controls ?? [], t);
     const fail = c.failEngines as [boolean, boolean] | undefined;
     if (fail) for (const i of [0, 1]) if (sim.failEngines[i] !== (fail[i] === true)) sim.setEngineFailed(i, fail[i] === true);

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { recordScenario } from './sim-record.ts';
@@ -34,5 +35,26 @@ describe('scenario recording and replay tools', () => {
   it('fails a truncated file with the format message', async () => {
     const a = await recordScenario({ ...hover, durationS: 1 });
     await expect(replayFile(a.bytes.subarray(0, a.bytes.length - 5))).rejects.toThrow('Truncated flight block');
+  });
+});
+
+describe('a scripted flight with a patient aboard', () => {
+  const script = { ...JSON.parse(readFileSync(join(import.meta.dirname, 'scenarios', 'patient-aboard.json'), 'utf8')), durationS: 40 };
+  const pack = join(import.meta.dirname, 'med-run', 'dev-pack');
+
+  it('replays with the patient channel checked; changed content fails with the pins message', async () => {
+    const a = await recordScenario({ ...script, patient: { ...script.patient, pack } });
+    expect(await replayFile(a.bytes, { pack })).toEqual({ ok: true, ticks: 4800, hash: a.hash });
+    await expect(replayFile(a.bytes)).rejects.toThrow(/^Flight patient pins mismatch: recorded \{.*\}, installed null$/);
+    const changed = mkdtempSync(join(tmpdir(), 'orva-pack-'));
+    try {
+      cpSync(pack, changed, { recursive: true });
+      const file = join(changed, 'scenarios', 'tension.json');
+      const rec = JSON.parse(readFileSync(file, 'utf8'));
+      writeFileSync(file, JSON.stringify({ ...rec, title: 'dev:tension.title2' }));
+      await expect(replayFile(a.bytes, { pack: changed })).rejects.toThrow(/^Flight patient pins mismatch: recorded /);
+    } finally {
+      rmSync(changed, { recursive: true, force: true });
+    }
   });
 });

@@ -17,6 +17,9 @@
 // the runner's test pilot holds a hover over the spot there, flying the cyclic, collective and
 // pedals itself, since a helicopter left to fixed controls does not hover for long). Scripts with
 // `systems`, `assist` or `actions` fly through the helicopter systems (see simRunSystems.ts).
+// `patient` ({scenario, seed, variant, crew, pack, plan}) carries a scenario session loaded at
+// the start in a recorded flight (`--record`), the crew treating and the plan's timed actions
+// ({atS, kind, …}) queued; tools/scenarios/patient-aboard.json is one.
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -59,6 +62,18 @@ export interface GroundScript {
   grid?: { originX: number; originZ: number; cellM: number; heights: number[][] };
 }
 
+/** A patient aboard a recorded flight: a scenario session loaded at the start, with the crew or a plan. */
+export interface PatientScript {
+  scenario: string;
+  seed?: number;
+  variant?: string;
+  crew?: boolean;
+  /** one more content pack folder laid over the shipped packs */
+  pack?: string;
+  /** timed session actions {atS, kind, …} */
+  plan?: unknown[];
+}
+
 export interface Scenario {
   name?: string;
   mode?: 'simplified' | 'full';
@@ -72,6 +87,7 @@ export interface Scenario {
   oatC?: number;
   controls?: Keyframe[];
   hold?: { fromS: number; toS?: number; heightM: number };
+  patient?: PatientScript;
 }
 
 const AXES = ['cyclicX', 'cyclicY', 'collective', 'pedals'] as const;
@@ -98,6 +114,8 @@ export function checkScenario(raw: unknown): Scenario {
     if (t < last) throw new Error('sim-run: keyframes must be in time order');
     last = t;
   }
+  const p = s.patient;
+  if (p !== undefined && (p === null || typeof p !== 'object' || typeof p.scenario !== 'string')) throw new Error('sim-run: patient needs a scenario id');
   const g = s.ground?.grid;
   if (g) {
     finite(g.cellM, 'ground.grid.cellM');
@@ -260,6 +278,7 @@ export interface RunResult {
 /** Flies a scenario and returns its output lines (the last carries the hash). */
 export function runScenario(raw: unknown): RunResult {
   const sc = checkScenario(raw);
+  if (sc.patient) throw new Error('sim-run: a patient rides only in a recorded flight (--record <file.ofr>)');
   if (usesSystems(sc as SystemsScenario)) return runSystemsScenario(sc as SystemsScenario);
   const full = sc.mode === 'full';
   const model = full ? makeFullFlightModel() : new FlightModel();

@@ -3,6 +3,7 @@
 // seeded random pick that gives the same scenario for the same seed in every process.
 
 import type { Bilingual } from '../i18n.ts';
+import { fnv1a32 } from '../../packages/sim/seededRandom.ts';
 
 export const failureIds = Object.freeze([
   'gen1', 'gen2', 'hyd1', 'hyd2', 'fire1', 'fire2', 'mainBus', 'fuelLeak', 'xferPump', 'fuelFilter1', 'fuelFilter2',
@@ -179,16 +180,6 @@ export function setStartFault(state: { engines: Array<{ startFault?: 'hot' | 'hu
   if (fault !== 'hot' && fault !== 'hung') return false;
   state.engines[engine].startFault = fault;
   return true;
-}
-
-/** 32-bit FNV-1a over the UTF-16 code units of a text. */
-function fnv1a32(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 16777619) >>> 0;
-  }
-  return h >>> 0;
 }
 
 // One fixed reading of the generator: each draw mixes the state and the mixed value carries on
