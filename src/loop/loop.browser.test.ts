@@ -20,6 +20,36 @@ const STATUS_LOG = `
 const SAMPLE = 'new Promise((r) => requestAnimationFrame((ts) => r({ ts, t: window.__orva.state.time })))';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+interface Advance {
+  dt: number;
+  expected: number;
+  wall: number;
+  longest: number;
+}
+
+/**
+ * Waits in the page until the flight time has advanced by `s` seconds and answers the advance,
+ * the time the frames between should have run (each frame's interval, at most 1 s), the wall
+ * seconds they took and the longest frame: whether this callback runs before or after the loop's
+ * own in a frame may shift the count by one frame.
+ */
+const advance = (s: number) => `new Promise((resolve) => {
+  let t0 = null, last = null, expected = 0, start = 0, longest = 0;
+  const frame = (ts) => {
+    const t = window.__orva.state.time;
+    if (t0 === null) { t0 = t; start = ts; }
+    else {
+      const d = Math.min((ts - last) / 1000, 1);
+      expected += d;
+      longest = Math.max(longest, d);
+    }
+    last = ts;
+    if (t - t0 >= ${s}) resolve({ dt: t - t0, expected, wall: (ts - start) / 1000, longest });
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
 beforeAll(async () => {
   probe = await Probe.launch({ width: 640, height: 400, routes: [cityTileRoute()] });
   // Without post-processing: software rendering keeps up with the several pages this file opens.
@@ -41,12 +71,11 @@ describe('frame loop in the page', () => {
   });
 
   it('advances the flight time with the wall clock, and a pause freezes it with no catch-up', async () => {
-    const a = await page.eval<{ ts: number; t: number }>(SAMPLE);
-    await sleep(5000);
-    const b = await page.eval<{ ts: number; t: number }>(SAMPLE);
-    expect((b.ts - a.ts) / 1000).toBeGreaterThan(4.9);
-    expect(b.t - a.t).toBeGreaterThan((b.ts - a.ts) / 1000 - 0.25);
-    expect(b.t - a.t).toBeLessThan((b.ts - a.ts) / 1000 + 0.25);
+    // The loop runs each frame's interval, up to 120 ticks (1 s) a frame; what a busy machine's
+    // longer frames lose beyond that is dropped, never caught up. The test waits on flight time.
+    const run = await page.eval<Advance>(advance(5));
+    expect(run.wall).toBeGreaterThan(4.9);
+    expect(Math.abs(run.dt - run.expected)).toBeLessThan(run.longest + 0.05);
 
     await page.page.keyboard.press('Escape');
     await page.page.waitForSelector('#orva-menu');
@@ -56,12 +85,13 @@ describe('frame loop in the page', () => {
     const p1 = await page.eval<{ ts: number; t: number }>(SAMPLE);
     expect(p1.t - p0.t).toBeLessThan(0.2);
     await page.page.keyboard.press('Escape');
-    await sleep(1000);
-    const r = await page.eval<{ ts: number; t: number }>(SAMPLE);
-    expect(await page.eval("document.getElementById('orva-menu')")).toBeNull();
-    expect(r.t - p1.t).toBeLessThan((r.ts - p1.ts) / 1000 + 0.25);
-    expect(r.t - p1.t).toBeGreaterThan(0.5);
-  }, 30_000);
+    await page.page.waitForFunction(() => !document.getElementById('orva-menu'));
+    // After the pause the flight goes on from where it stood: the paused seconds are not run.
+    const r = await page.eval<Advance>(advance(0.5));
+    expect(Math.abs(r.dt - r.expected)).toBeLessThan(r.longest + 0.05);
+    const q = await page.eval<{ ts: number; t: number }>(SAMPLE);
+    expect(q.t - p1.t).toBeLessThan((q.ts - p1.ts) / 1000 + 0.25);
+  }, 60_000);
 
   it('teleport and teleportAgl place the aircraft', async () => {
     const got = await page.eval<{ a: number[]; yaw: number; base: number; b: number[]; ground: number }>(`(() => {
