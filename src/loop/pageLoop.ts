@@ -21,6 +21,10 @@ import { pauseMenuOf } from './pauseMenu.ts';
 import { LightWatch, lightSignature } from './lightWatch.ts';
 import { existingRecording } from './recorderHost.ts';
 import { simTick } from './simTick.ts';
+import { timeCompressionProbe, timeCompressionProbeFields, flightDestination } from './timecompProbe.ts';
+import { STEP_S } from '../timecomp/TimeCompression.ts';
+import { timeCompressionRules } from '../timecomp/rules.ts';
+import { timeCompressionToast } from '../timecomp/texts.ts';
 import { terrainFrame } from './terrainFrame.ts';
 import { applyCameraView, installViewApplication, rigModeOf } from './views.ts';
 import { apModeLamps } from '../cockpit/displayData.ts';
@@ -119,6 +123,7 @@ function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
     toast: (key, text, kind, ms, chip) => a.toasts.say(key, text, { kind, ms, chip }),
     log: p.log,
     handlers: {
+      timeCompression: (id) => timeCompressionKey(p, id),
       openPauseMenu: () => {
         if (p.screenOpen || a.menu.isOpen) return;
         a.menu.show(pauseScreen());
@@ -202,6 +207,48 @@ export function placeCameraRig(p: Page): void {
   p.s.camera.updateMatrixWorld();
 }
 
+/** The time-compression clock's note of one fixed step: on the ground, and whether it had events. */
+function noteTimeTick(p: Page): void {
+  const f = p.tick.flight;
+  p.s.aircraft.timeCompression.noteTick(!!f?.onGround, (f?.events.length ?? 0) > 0);
+}
+
+/** The record the engage checks read: the state now with the 60 s look-ahead fields. */
+function engageProbe(p: Page) {
+  return Object.assign(timeCompressionProbe(p), timeCompressionProbeFields(p, timeCompressionRules.engage.lookaheadS));
+}
+
+/** The time keys: faster, slower, jump (again cancels), stop. */
+function timeCompressionKey(p: Page, id: string): unknown {
+  const tc = p.s.aircraft.timeCompression;
+  if (p.s.start.checkRide) return null;
+  if (id === 'timeFaster') return tc.step(1, engageProbe(p));
+  if (id === 'timeSlower') return tc.step(-1, engageProbe(p));
+  if (id === 'timeJump') return tc.jumping ? tc.cancel() : tc.startJump(engageProbe(p));
+  if (id === 'timeStop') return tc.cancel();
+  return null;
+}
+
+/** Every event of the time compression as a toast with its key chip, and a line in the log. */
+function wireTimeCompression(p: Page): void {
+  const s = p.s;
+  const a = s.aircraft;
+  const chip = (id: string): string => actionKeyChip(helpRegistry(p), id, s.lang);
+  a.timeJump.keys = () => chip('timeJump');
+  a.timeCompression.onEvent = (e) => {
+    const msg = timeCompressionToast(e, s.lang);
+    if (msg) {
+      const jump = e.type === 'jump-start' || (e.type === 'refused' && e.what === 'jump') || (e.type === 'stop' && e.jump);
+      const long = e.type === 'stop' || e.type === 'drop' || e.type === 'refused';
+      a.toasts.say(msg.key, msg.text, { kind: msg.kind, chip: chip(jump ? 'timeJump' : 'timeFaster'), ms: long ? 3800 : 2200 });
+    }
+    if (e.type !== 'refused') p.log('[timecomp]', JSON.stringify(e));
+    const use = a.timeCompressionUse;
+    use.usedS = a.timeCompression.compressedS;
+    use.maxFactor = a.timeCompression.maxFactor;
+  };
+}
+
 export function createPageLoop(p: Page): FrameLoop {
   const s = p.s;
   const { world } = s.sky;
@@ -219,6 +266,7 @@ export function createPageLoop(p: Page): FrameLoop {
   const gfxFrame = { focus: { x: 0, z: 0 }, agl: 0, dt: 0, streamView: undefined as unknown, vel: { x: 0, z: 0 } };
   const anchors = { camCockpit: model.camCockpit, camChin: model.camChin, tilt: { pitch: 0, roll: 0 } };
   let stripView = a.viewMode.mode;
+  wireTimeCompression(p);
   installViewApplication(p);
   if (!s.automated) {
     const padOn = (navigator.getGamepads?.() ?? []).some((g) => g?.connected);
@@ -252,7 +300,35 @@ export function createPageLoop(p: Page): FrameLoop {
       if (s.debug.error === undefined) loadingDone(p, ts);
     },
     sim: {
-      tick: (dt) => simTick(p.tick, dt),
+      tick: (dt) => {
+        simTick(p.tick, dt);
+        noteTimeTick(p);
+      },
+      // After a jump the flight stands still until the scenery under it is ready.
+      settling: () => {
+        const tc = s.aircraft.timeCompression;
+        if (!tc.settling) return false;
+        const f = p.tick.flight;
+        const hold = f ? (p.slots.terrain?.physicsHold(f.pos, f.vel) ?? null) : null;
+        return !tc.settleFrame(!hold);
+      },
+      timeCompression: (frameS) => {
+        const tc = s.aircraft.timeCompression;
+        if (!tc.active) return false;
+        tc.frame(frameS, {
+          tick: () => {
+            simTick(p.tick, STEP_S);
+            noteTimeTick(p);
+          },
+          state: () => timeCompressionProbe(p),
+          probe: () => timeCompressionProbeFields(p, timeCompressionRules.stop.lookaheadS),
+          hold: () => {
+            const f = p.tick.flight;
+            return !!(f && p.slots.terrain?.physicsHold(f.pos, f.vel));
+          },
+        });
+        return true;
+      },
       replay: () => existingRecording(p)?.replayBranch() ?? null,
       freeCamera: () => p.freeCamera,
       terrainHold: () => {
@@ -287,6 +363,14 @@ export function createPageLoop(p: Page): FrameLoop {
         if (!p.screenOpen) trimAndViewLook(dispatch, ctx.frameS);
       },
       lightClock: (ctx) => lightClockFrame(p, ctx.jumping, false),
+      timeJump: () => {
+        const tc = a.timeCompression;
+        if (!tc.jumping && !tc.settling && !a.timeJump.text) return;
+        const f = p.tick.flight;
+        const d = flightDestination(p);
+        const distM = f && d ? Math.hypot(d.x - f.pos.x, d.z - f.pos.z) : 0;
+        a.timeJump.update(tc, { distM, skippedS: tc.skippedS });
+      },
       freeCamera: (ctx) => {
         if (!p.freeCamera) return;
         const pad = navigator.getGamepads?.().find((g) => g?.connected) ?? null;
@@ -386,7 +470,7 @@ export function createPageLoop(p: Page): FrameLoop {
         const a = s.aircraft;
         const m = p.tick.model;
         const sys = m instanceof HeliSim && m.mode === 'full' ? m.systems : null;
-        const rate = a.timeCompression.rate;
+        const tcLabel = a.timeCompression.label;
         const cur = togglesSnapshot({
           viewMode: a.viewMode.mode,
           chin: a.viewMode.chin,
@@ -402,7 +486,7 @@ export function createPageLoop(p: Page): FrameLoop {
           freeCam: p.freeCamera,
           checklist: a.checklist.visible,
           avionics: a.avionics.visible,
-          timeCompLabel: rate > 1 ? `×${rate}` : '',
+          timeCompLabel: tcLabel,
         });
         for (const msg of stateToasts(p.prevToggles, cur, { lang: s.lang, reg: helpRegistry(p) })) a.toasts.say(msg.key, msg.text, { kind: msg.kind, chip: msg.chip });
         p.prevToggles = cur;

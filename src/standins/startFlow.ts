@@ -11,6 +11,8 @@ export { validateSpawnList } from '../startflow/spawns.ts';
 export { PlacesIndex } from '../startflow/places.ts';
 export { FreeCamera } from '../startflow/freeCamera.ts';
 export { Toasts } from '../ui/toasts.ts';
+export { TimeCompression } from '../timecomp/TimeCompression.ts';
+export { TimeJumpScreen } from '../timecomp/TimeJumpScreen.ts';
 export { HelpScreen } from '../ui/helpScreen.ts';
 export { CreditsDialog } from '../ui/creditsDialog.ts';
 export { ApStrip } from '../ui/apStrip.ts';
@@ -52,20 +54,3 @@ export class AudioSystem {
   setAudible(_on: boolean): void {}
 }
 
-export class TimeCompression {
-  readonly rate = 1;
-  readonly jumping = false;
-
-  constructor(readonly o: { rules?: unknown; budget?: unknown; enabled: boolean }) {
-    standinNotice(NAME);
-  }
-
-  cancel(): void {}
-  reset(): void {}
-}
-
-export class TimeJumpScreen {
-  constructor(readonly o: { lang: Lang }) {
-    standinNotice(NAME);
-  }
-}

@@ -63,7 +63,8 @@ export class TimeCompression {
   readonly rules: TimeCompressionRules;
   readonly budget: TimeCompressionBudget;
   private readonly now: () => number;
-  private readonly onEvent: (e: TimeCompressionEvent) => void;
+  /** Told of every refusal, rate change, jump, stop, drop and settle. */
+  onEvent: (e: TimeCompressionEvent) => void;
 
   constructor(o: { rules?: TimeCompressionRules; budget?: Partial<TimeCompressionBudget>; clock?: () => number; onEvent?: (e: TimeCompressionEvent) => void; enabled?: boolean } = {}) {
     this.rules = o.rules ?? timeCompressionRules;
