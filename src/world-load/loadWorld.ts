@@ -110,8 +110,10 @@ export async function loadWorld(p: Page): Promise<void> {
     const mission = await loadMission(p, base);
     p.slots.mission = mission;
     p.tick.mission = missionSlot(p, mission, false);
-    attachMissionKeys(p);
-    p.slots.hud = new MissionHud({ doc: document, lang: s.lang, context: { version, build: buildCommit } });
+    if (typeof window !== 'undefined') {
+      attachMissionKeys(p);
+      p.slots.hud = new MissionHud({ doc: document, lang: s.lang, context: { version, build: buildCommit } });
+    }
   }
   startFlight(p, base);
   placeCameraRig(p);
