@@ -32,16 +32,17 @@ export interface HudOptions {
   context: Omit<BannerContext, 'lang' | 'fullMode'>;
 }
 
+// The map stands below the recorder panel's button in the top right corner.
 const STYLE = `
 #orva-hud { position: fixed; inset: 0; pointer-events: none; font: 13px system-ui, sans-serif; color: #e8edf3; text-shadow: 0 1px 2px #000; }
 #orva-hud #hud { position: absolute; left: 12px; top: 10px; white-space: pre; }
-#orva-hud #nav { position: absolute; right: 12px; top: 10px; width: ${MAP_PX}px; }
+#orva-hud #nav { position: absolute; right: 12px; top: 48px; width: ${MAP_PX}px; }
 #orva-hud #map { width: ${MAP_PX}px; height: ${MAP_PX}px; background: rgba(10,14,20,0.55); border-radius: 6px; }
 #orva-hud #objline { margin-top: 4px; text-align: center; font-weight: 600; }
 #orva-hud #banner { position: absolute; left: 50%; top: 14%; transform: translateX(-50%); max-width: 70%; padding: 10px 16px; background: rgba(10,14,20,0.78); border-radius: 6px; line-height: 1.45; }
 #orva-hud #banner .mono { font-family: ui-monospace, monospace; font-size: 12px; }
 #orva-hud #banner .dim { opacity: 0.6; font-size: 11px; }
-#orva-hud #mission-lz-button { position: absolute; right: 12px; top: ${MAP_PX + 44}px; pointer-events: auto; }
+#orva-hud #mission-lz-button { position: absolute; right: 12px; top: ${MAP_PX + 82}px; pointer-events: auto; }
 `;
 
 function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, id: string, parent: HTMLElement): HTMLElementTagNameMap[K] {
