@@ -11,6 +11,7 @@ import { startFlight } from './flightStart.ts';
 import { isMissionStart, loadMission, missionSlot } from './missionLoad.ts';
 import { attachMissionKeys } from '../loop/missionHost.ts';
 import { MissionHud } from '../ui/MissionHud.ts';
+import { TargetMarker } from '../ui/TargetMarker.ts';
 import { buildCommit } from '../net/buildInfo.ts';
 import { version } from '../../package.json';
 import { placeCameraRig } from '../loop/pageLoop.ts';
@@ -113,6 +114,7 @@ export async function loadWorld(p: Page): Promise<void> {
     if (typeof window !== 'undefined') {
       attachMissionKeys(p);
       p.slots.hud = new MissionHud({ doc: document, lang: s.lang, context: { version, build: buildCommit } });
+      p.slots.markers = new TargetMarker(s.sky.world as never, s.scene, (x, z) => s.aircraft.ground.groundHeightAt(x, z));
     }
   }
   startFlight(p, base);
