@@ -115,6 +115,24 @@ describe('mission HUD frame', () => {
     expect(button.style.display).toBe('none');
   });
 
+  it('lists the zones to choose from; a choice closes the list, a blocked zone cannot be chosen', () => {
+    const h = hudFor('en');
+    const m = inState('to-target');
+    const picks: string[] = [];
+    const choose = (id: string) => (picks.push(id), m.chooseLandingZone(id));
+    h.hud.toggleZones(m.landingZones!, m.selectedLzId, new Set(['lz-far']), choose);
+    const panel = h.byId('mission-lz-panel');
+    expect(panel.style.display).toBe('');
+    const rows = panel.children as unknown as (FakeElement & { disabled?: boolean })[];
+    expect(rows.map((r) => [r.textContent, !!r.disabled])).toEqual([['LZ A · grade 2/5 · carry 40 m', false], ['LZ B · grade 3/5 · carry 120 m (blocked)', true]]);
+    rows[0].click();
+    expect([picks, m.selectedLzId, m.target!.lzId, panel.style.display]).toEqual([['lz-near'], 'lz-near', 'lz-near', 'none']);
+    // Opened and closed again by the button.
+    h.hud.toggleZones(m.landingZones!, m.selectedLzId, new Set(), choose);
+    h.hud.toggleZones(m.landingZones!, m.selectedLzId, new Set(), choose);
+    expect(panel.style.display).toBe('none');
+  });
+
   it('objective line: free flight, the mission code before the start, then arrow, label and distance', () => {
     const h = hudFor('en');
     const line = h.byId('objline');

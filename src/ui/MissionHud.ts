@@ -1,7 +1,8 @@
 // The text HUD of a mission flight: the flight line, the mini-map with the objective line, the
 // landing-zone button and the mission banner. It is updated every frame; every write goes
 // through the write-if-changed helpers, so a frame in which nothing changed touches no element.
-import { HUD_TEXTS, t, type Lang } from '../i18n.ts';
+import { fillText, HUD_TEXTS, t, type Lang } from '../i18n.ts';
+import type { LandingZone } from '../mission/types.ts';
 import { showsLandingZones, type LzMissionView } from '../mission/landingZones.ts';
 import { yawToHeadingDeg } from '../sim/HeliSim.ts';
 import { bannerHtml, objectiveLine, type BannerContext, type BannerMission } from './missionBanner.ts';
@@ -43,6 +44,9 @@ const STYLE = `
 #orva-hud #banner .mono { font-family: ui-monospace, monospace; font-size: 12px; }
 #orva-hud #banner .dim { opacity: 0.6; font-size: 11px; }
 #orva-hud #mission-lz-button { position: absolute; right: 12px; top: ${MAP_PX + 82}px; pointer-events: auto; }
+#orva-hud #mission-lz-panel { position: absolute; right: 12px; top: ${MAP_PX + 112}px; width: ${MAP_PX}px; pointer-events: auto; display: flex; flex-direction: column; gap: 4px; }
+#orva-hud #mission-lz-panel button { text-align: left; }
+#orva-hud #mission-lz-panel button.sel { font-weight: 700; }
 `;
 
 function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, id: string, parent: HTMLElement): HTMLElementTagNameMap[K] {
@@ -66,7 +70,10 @@ export class MissionHud {
   readonly banner: HTMLElement;
   readonly lzButton: HTMLButtonElement;
   readonly shiftStrip: HTMLElement;
+  readonly lzPanel: HTMLElement;
   lang: Lang;
+  private readonly doc: Document;
+  private zonesKey = '';
   private readonly context: HudOptions['context'];
   private mapKey = '';
 
@@ -94,6 +101,37 @@ export class MissionHud {
     setShown(this.banner, false);
     this.shiftStrip = el(doc, 'div', 'shift-strip', this.root);
     setShown(this.shiftStrip, false);
+    this.lzPanel = el(doc, 'div', 'mission-lz-panel', this.root);
+    setShown(this.lzPanel, false);
+    this.doc = doc;
+  }
+
+  /**
+   * The landing-zone list: one button per zone (letter, grade, carry), the chosen one marked,
+   * blocked ones disabled. A second call closes it; a choice closes it.
+   */
+  toggleZones(zones: readonly LandingZone[], chosen: string | null, blocked: ReadonlySet<string>, choose: (id: string) => boolean): void {
+    if (this.lzPanel.style.display !== 'none') {
+      setShown(this.lzPanel, false);
+      return;
+    }
+    const key = zones.map((z) => `${z.id}:${blocked.has(z.id)}:${z.id === chosen}`).join('|');
+    if (key !== this.zonesKey) {
+      this.zonesKey = key;
+      this.lzPanel.innerHTML = '';
+      for (const z of zones) {
+        const b = this.doc.createElement('button');
+        b.textContent = fillText(t(this.lang, HUD_TEXTS.lzRow), { label: z.label, grade: z.grade ?? '?', carryM: Math.round(z.carryM ?? 0) })
+          + (blocked.has(z.id) ? t(this.lang, HUD_TEXTS.lzBlocked) : '');
+        if (blocked.has(z.id)) b.disabled = true;
+        if (z.id === chosen) b.className = 'sel';
+        b.addEventListener('click', () => {
+          if (choose(z.id)) setShown(this.lzPanel, false);
+        });
+        this.lzPanel.appendChild(b);
+      }
+    }
+    setShown(this.lzPanel, true);
   }
 
   update(f: HudFrame): void {
@@ -101,7 +139,9 @@ export class MissionHud {
     const lang = this.lang;
     this.flightLine(f);
     setTextIfChanged(this.objline, m ? objectiveLine(m, f.flight, lang) : '');
-    setShown(this.lzButton, !!m && !f.replay && showsLandingZones(m));
+    const zones = !!m && !f.replay && showsLandingZones(m);
+    setShown(this.lzButton, zones);
+    if (!zones) setShown(this.lzPanel, false);
     const html = m ? bannerHtml(m, { ...this.context, lang, fullMode: f.flightMode === 'full' }) : null;
     if (html !== null) setHtmlIfChanged(this.banner, html);
     setShown(this.banner, html !== null);
