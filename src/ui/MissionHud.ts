@@ -56,8 +56,8 @@ const STYLE = `
 #orva-hud #banner .mono { font-family: ui-monospace, monospace; font-size: 12px; }
 #orva-hud #banner .dim { opacity: 0.6; font-size: 11px; }
 #orva-hud #mission-lz-button { position: absolute; right: 12px; top: ${MAP_PX + 82}px; pointer-events: auto; }
-#orva-hud #mission-lz-panel { position: absolute; right: 12px; top: ${MAP_PX + 112}px; width: ${MAP_PX}px; pointer-events: auto; display: flex; flex-direction: column; gap: 4px; }
-#orva-hud #mission-lz-panel button { text-align: left; }
+#orva-hud #mission-lz-panel { position: absolute; right: 12px; top: ${MAP_PX + 112}px; min-width: ${MAP_PX}px; pointer-events: auto; display: flex; flex-direction: column; gap: 4px; }
+#orva-hud #mission-lz-panel button { text-align: left; white-space: nowrap; }
 #orva-hud #mission-lz-panel button.sel { font-weight: 700; }
 `;
 
