@@ -25,6 +25,10 @@ import { timeCompressionProbe, timeCompressionProbeFields, flightDestination } f
 import { STEP_S } from '../timecomp/TimeCompression.ts';
 import { timeCompressionRules } from '../timecomp/rules.ts';
 import { timeCompressionToast } from '../timecomp/texts.ts';
+import { hudFrame } from './missionHost.ts';
+import type { MissionHud } from '../ui/MissionHud.ts';
+import type { TargetMarker } from '../ui/TargetMarker.ts';
+import type { MissionController } from '../mission/MissionController.ts';
 import { terrainFrame } from './terrainFrame.ts';
 import { applyCameraView, installViewApplication, rigModeOf } from './views.ts';
 import { apModeLamps } from '../cockpit/displayData.ts';
@@ -435,6 +439,9 @@ export function createPageLoop(p: Page): FrameLoop {
         if (s.statusBoard.due(ctx.ts)) s.statusBoard.update(boardInputOf(p.tick, rec ? rec.data : a.strip.statusData(instrumentSource(p.tick))));
       },
       hud: (ctx) => {
+        const hud = p.slots.hud as MissionHud | null;
+        if (hud && !ctx.jumping) hudFrame(p, hud, s.debug.fps ?? 0);
+        (p.slots.markers as TargetMarker | null)?.update(p.slots.mission as MissionController | null);
         const m = p.tick.model;
         const f = p.tick.flight;
         if (!(m instanceof HeliSim) || !f || ctx.jumping) return;
