@@ -8,7 +8,7 @@ let page: ProbePage;
 
 beforeAll(async () => {
   probe = await Probe.launch({ width: 640, height: 400, routes: [cityTileRoute()] });
-  page = await probe.open('?menu=0&terrain=0&lang=en&time=12:00&gfx=-post&hint=0', { wait: 'loading', timeoutMs: 60_000 });
+  page = await probe.open('?menu=0&free&terrain=0&lang=en&time=12:00&gfx=-post&hint=0', { wait: 'loading', timeoutMs: 60_000 });
   await page.page.waitForFunction(() => (window as unknown as { __orva?: { loaded?: unknown } }).__orva?.loaded != null, undefined, { timeout: 90_000 });
 }, 120_000);
 afterAll(async () => {
