@@ -1,5 +1,5 @@
-// A small predicate evaluator over a fake mentor context, for checking what the shipped mentor
-// script says in a given situation. The session's own evaluator lives with the patient engine.
+// A small predicate evaluator over a fake context, for checking what the shipped content says in
+// a given situation (tests, benchmarks). The session's own evaluator lives with the patient engine.
 import { predicateForm } from './predicates.ts';
 
 export interface FakeContext {
