@@ -122,12 +122,14 @@ describe('every id a scenario names resolves', () => {
 
   // The hospital catalogue comes with its own work; until it lands here the check waits for it.
   const catalogue = 'tools/region/hospitals.json';
-  it.skipIf(!existsSync(catalogue))('names acceptance hospitals that the catalogue holds with a pad', () => {
+  it.skipIf(!existsSync(catalogue))('names acceptance hospitals that the catalogue holds with a pad and the needed capability', () => {
     const hospitals = (JSON.parse(readFileSync(catalogue, 'utf8')) as Rec).hospitals as Rec[];
     const byOsm = new Map(hospitals.map((h) => [h.osm, h]));
     for (const s of scenarios) for (const o of list(s.destination?.acceptance?.options)) {
       const h = byOsm.get(o.hospital);
       expect(h?.pad, `${s.id}: ${o.hospital}`).toBeTruthy();
+      // An accepting hospital without the needed capability would be graded as the wrong choice.
+      expect(list(h?.capabilities).map((c) => c.cap), `${s.id}: ${o.hospital}`).toContain(s.destination.capability);
     }
   });
 });
