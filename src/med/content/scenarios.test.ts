@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { loadContentIndex } from './loadContentIndex.ts';
 import { packsInScope, scopedInterventions, scopedProtocolSteps } from './lookups.ts';
+import { contentReport } from './report.ts';
 import { drawVariant, sessionSeed } from './scenarioPure.ts';
 import type { ContentIndex } from './types.ts';
 
@@ -15,6 +16,15 @@ const short = (stepId: string) => stepId.slice(stepId.indexOf(':step.') + 6);
 
 /** The criteria set names of the assessment's medical grading. */
 const criteriaSets = ['medical-s1', 'medical-m02', 'medical-m03', 'medical-m04', 'medical-m06', 'medical-m06w', 'medical-m07', 'medical-m08'];
+
+it('the index report counts what the packs ship, per pack', () => {
+  const r = contentReport(ix);
+  const per = (kind: string) => Object.values(r.counts[kind]!.perPack);
+  expect([per('protocols'), per('steps'), per('hints'), per('scenarios'), per('mentor')]).toEqual([[1, 2, 3, 4], [8, 13, 16, 17], [16, 26, 32, 34], [1, 2, 2, 3], [1, 0, 0, 0]]);
+  const texts = { core: 126, scen: 110, resus: 132, med5: 159 };
+  expect(r.texts).toEqual({ en: texts, pl: texts });
+  expect(r.errors).toEqual([]);
+});
 
 describe('scope of each scenario', () => {
   it.each<[string, string[], string, number]>([
