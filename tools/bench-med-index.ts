@@ -2,7 +2,8 @@
 // with the folder read, then the median of later builds) and in headless Chromium from the
 // bundled files, and the heap one index holds beside the file table that every build shares.
 // The index is built up to four times per game. Also the protocol step machine: µs for one
-// evaluation of all 54 steps, which a session runs once per second of patient time.
+// evaluation of all 54 steps, which a session runs once per second of patient time, inside one
+// 120 Hz tick (8.3 ms): the goal keeps it a small share of that tick.
 // Usage: npm run bench:med-index -- [--runs <n>] [--node-only]
 import { rmSync } from 'node:fs';
 import { findChromium } from '../shell/host/chromium.ts';
@@ -104,7 +105,7 @@ console.log(
     fileTableHeapKB: tableHeapKB === null ? null : round(tableHeapKB, 0),
     steps: steps.length,
     stepEvalUs: round(stepEvalUs),
-    stepEvalGoalUs: 200,
+    stepEvalGoalUs: 500,
     ...(browserNote ? { browser: browserNote } : {}),
   }),
 );
