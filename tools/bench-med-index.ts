@@ -1,13 +1,17 @@
 // Benchmark of the medical content index: ms to build the whole index in Node (the first build
 // with the folder read, then the median of later builds) and in headless Chromium from the
 // bundled files, and the heap one index holds beside the file table that every build shares.
-// The index is built up to four times per game.
+// The index is built up to four times per game. Also the protocol step machine: µs for one
+// evaluation of all 54 steps, which a session runs once per second of patient time, inside one
+// 120 Hz tick (8.3 ms): the goal keeps it a small share of that tick.
 // Usage: npm run bench:med-index -- [--runs <n>] [--node-only]
 import { rmSync } from 'node:fs';
 import { findChromium } from '../shell/host/chromium.ts';
 import { buildContentIndex } from '../src/med/content/buildContentIndex.ts';
 import { contentRootsOf } from '../src/med/content/loadContentIndex.ts';
 import { packFileTable } from '../src/med/content/packFileTable.ts';
+import { holds, type FakeContext } from '../src/med/content/predicates.harness.ts';
+import { updateStepStates, type StepState } from '../src/med/content/scenarioPure.ts';
 import type { ContentIndex } from '../src/med/content/types.ts';
 import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
 import { buildHarness, Probe } from './probe.ts';
@@ -48,6 +52,24 @@ if (gc) {
   keep.length = 0;
 }
 
+// Step machine: every step of the four packs against one mid-run context, states carried over.
+const stepIndex = buildContentIndex(contentRootsOf(table));
+const steps = Object.values(stepIndex.protocolSteps);
+const ctx: FakeContext = {
+  out: { lines: 1, fio2: 0.5, ppv: 0, sbp: 96, rhythm: 'sinus', arrested: 0, cprOn: 0, shockable: 0, t: 600, sinceInjury: 2100 },
+  done: { 'core:tourniquet': [20], 'core:attach-monitor': [5], 'resus:rhythm-check': [300] },
+  events: { 'core:ev.ptx-signs': [550], 'core:ev.arrest': [280] },
+  assessed: ['a', 'b'],
+  phase: 'scene',
+};
+const judge = { holds: (p: unknown) => holds(p, ctx), eventTimes: (code: string) => ctx.events?.[code] };
+const states: Record<string, StepState> = {};
+const stepRuns = 2000;
+for (let i = 0; i < 200; i++) updateStepStates(steps, states, i, judge);
+t = performance.now();
+for (let i = 0; i < stepRuns; i++) updateStepStates(steps, states, 200 + i, judge);
+const stepEvalUs = ((performance.now() - t) * 1000) / stepRuns;
+
 let page: { firstMs: number; medianMs: number } | null = null;
 let browserNote: string | undefined;
 if (!args.flags.has('node-only')) {
@@ -81,6 +103,9 @@ console.log(
     buildGoalMs: 30,
     indexHeapKB: heapKB === null ? null : round(heapKB, 0),
     fileTableHeapKB: tableHeapKB === null ? null : round(tableHeapKB, 0),
+    steps: steps.length,
+    stepEvalUs: round(stepEvalUs),
+    stepEvalGoalUs: 500,
     ...(browserNote ? { browser: browserNote } : {}),
   }),
 );

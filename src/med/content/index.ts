@@ -6,3 +6,4 @@ export { buildContentIndex, contentFileKind, packContentHash, UnreadableFile } f
 export * from './lookups.ts';
 export { loadContentIndex, contentRoots, contentRootsOf, engineLevel, sessionPins, type SessionPins } from './loadContentIndex.ts';
 export { packFileTable } from './packFileTable.ts';
+export * from './scenarioPure.ts';

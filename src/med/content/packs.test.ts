@@ -55,7 +55,7 @@ function memberNames(v: unknown, path: string, out: string[]): void {
 describe('the shipped packs', () => {
   it('load without errors, in order, with the pack flags', () => {
     expect(ix.errors).toEqual([]);
-    expect(ix.packs.map((p) => `${p.id} ${p.version} ${p.engine?.min}`)).toEqual(['core 1.2.0 1.1.0', 'scen 1.0.0 1.2.0', 'resus 1.0.0 1.3.0', 'med5 1.0.0 1.4.0']);
+    expect(ix.packs.map((p) => `${p.id} ${p.version} ${p.engine?.min}`)).toEqual(['core 1.2.3 1.1.0', 'scen 1.0.2 1.2.0', 'resus 1.0.2 1.3.0', 'med5 1.0.2 1.4.0']);
     expect({ ...ix.flags }).toEqual({ bloodOnBoard: false, mechanicalCpr: true });
     // Absent and [] hash differently: the core pack has no requirement at all.
     expect(Object.hasOwn(ix.packs[0]!.meta, 'requires')).toBe(false);

@@ -165,7 +165,7 @@ export interface ProtocolStep {
   readonly protocol: string;
   readonly when?: Predicate;
   readonly done?: Predicate;
-  readonly reopenOn?: string;
+  readonly reopenOn?: readonly string[];
   readonly [member: string]: unknown;
 }
 
