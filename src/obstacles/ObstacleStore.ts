@@ -135,6 +135,8 @@ export class ObstacleStore {
   private forceSelect = false;
   private clock = 0;
   yaw: number | null = null;
+  /** wind speed at the last update, m/s (the renderer turns the rotors with it) */
+  windSpeed = 0;
   private builtYaw = 0;
   stats = { files: 0, rawBytes: 0, fileBytes: 0, errors: 0, loaded: 0, approx: 0, volumes: 0 };
   private readonly box = [0, 0, 0, 0];
@@ -390,7 +392,8 @@ export class ObstacleStore {
   }
 
   /** Turbines face the wind, turning at a limited rate the short way round. */
-  updateWind(windDirDeg: number | null, _speed: number, dt: number): void {
+  updateWind(windDirDeg: number | null, speed: number, dt: number): void {
+    this.windSpeed = Number.isFinite(speed) ? speed : 0;
     const target = windDirDeg === null || !Number.isFinite(windDirDeg) ? PI : PI - (windDirDeg * PI) / 180;
     if (this.yaw === null) {
       this.yaw = target;
