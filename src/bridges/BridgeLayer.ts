@@ -54,9 +54,11 @@ export interface DrapeRoad {
 const CELL_M = 500;
 const JOINT_CELL_M = 32;
 const JOIN_REACH_M = 12;
+const NONE: readonly WorldBridge[] = Object.freeze([]) as readonly WorldBridge[];
 const SNAP_M = 0.8;
 
 const cellKey = (cx: number, cz: number) => `${cx},${cz}`;
+const gridKey = (cx: number, cz: number) => cx * 1048576 + cz;
 
 export class BridgeLayer {
   readonly records: WorldBridge[];
@@ -64,7 +66,10 @@ export class BridgeLayer {
   readonly rows: BridgeRows;
   readonly byId = new Map<number, WorldBridge>();
   readonly partialById = new Map<number, WorldBridge[]>();
-  private readonly grid = new Map<string, WorldBridge[]>();
+  private readonly grid = new Map<number, WorldBridge[]>();
+  /** candidates of one query, gathered once over the cells its points cover */
+  private readonly near: WorldBridge[] = [];
+  private readonly seen = new Set<WorldBridge>();
   private readonly joints = new Map<string, EndJoin[]>();
   private readonly renderer: BridgeDrawer | null;
   focus: { x: number; z: number } | null = null;
@@ -73,7 +78,8 @@ export class BridgeLayer {
   seams = 0;
   private held = new Set<string>();
   private hitNow = new Set<string>();
-  private prevPos: { x: number; y: number; z: number } | null = null;
+  private readonly prevPos = { x: 0, y: 0, z: 0 };
+  private hasPrev = false;
   private prevTime = 0;
   private readonly buffers = airframeProbePoints();
   private readonly disc: RotorDisc = { cx: 0, cy: 0, cz: 0, nx: 0, ny: 1, nz: 0, radius: 0 };
@@ -122,7 +128,7 @@ export class BridgeLayer {
   }
 
   private index(b: WorldBridge): void {
-    const seen = new Set<string>();
+    const seen = new Set<number>();
     const p = b.points;
     const w = Math.max(b.width, b.joinWidth);
     for (let i = 0; i < Math.max(1, p.length - 1); i++) {
@@ -131,7 +137,7 @@ export class BridgeLayer {
       const z0 = Math.floor((Math.min(a.z, c.z) - w) / CELL_M), z1 = Math.floor((Math.max(a.z, c.z) + w) / CELL_M);
       for (let cx = x0; cx <= x1; cx++) {
         for (let cz = z0; cz <= z1; cz++) {
-          const k = cellKey(cx, cz);
+          const k = gridKey(cx, cz);
           if (seen.has(k)) continue;
           seen.add(k);
           let list = this.grid.get(k);
@@ -169,7 +175,7 @@ export class BridgeLayer {
   }
 
   candidates(x: number, z: number): readonly WorldBridge[] {
-    return this.grid.get(cellKey(Math.floor(x / CELL_M), Math.floor(z / CELL_M))) ?? [];
+    return this.grid.get(gridKey(Math.floor(x / CELL_M), Math.floor(z / CELL_M))) ?? NONE;
   }
 
   update(o: { x: number; z: number; viewM: number }): void {
@@ -178,7 +184,7 @@ export class BridgeLayer {
     const seen = new Set<WorldBridge>();
     const c0x = Math.floor((o.x - o.viewM) / CELL_M), c1x = Math.floor((o.x + o.viewM) / CELL_M);
     const c0z = Math.floor((o.z - o.viewM) / CELL_M), c1z = Math.floor((o.z + o.viewM) / CELL_M);
-    for (let cx = c0x; cx <= c1x; cx++) for (let cz = c0z; cz <= c1z; cz++) for (const b of this.grid.get(cellKey(cx, cz)) ?? []) seen.add(b);
+    for (let cx = c0x; cx <= c1x; cx++) for (let cz = c0z; cz <= c1z; cz++) for (const b of this.grid.get(gridKey(cx, cz)) ?? []) seen.add(b);
     this.visible = this.records.filter((b) => seen.has(b));
     this.renderer?.rebuild(this.visible, this.focus);
   }
@@ -207,8 +213,51 @@ export class BridgeLayer {
     return null;
   }
 
+  /**
+   * The records whose boxes meet the box around the points grown by `grow`, from the cells the
+   * points' box covers; empty for a query far from every bridge, which is then answered at once.
+   */
+  private gather(points: readonly (PointLike | number[])[], grow: number, ex = 0, ey = 0, ez = 0): WorldBridge[] {
+    let x0 = Infinity, x1 = -Infinity, y0 = Infinity, y1 = -Infinity, z0 = Infinity, z1 = -Infinity;
+    for (const p of points) {
+      const x = px(p), y = py(p), z = pz(p);
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+      if (z < z0) z0 = z;
+      if (z > z1) z1 = z;
+    }
+    // A sweep reaches back along the displacement.
+    x0 = Math.min(x0, x0 - ex) - grow;
+    x1 = Math.max(x1, x1 - ex) + grow;
+    y0 = Math.min(y0, y0 - ey) - grow;
+    y1 = Math.max(y1, y1 - ey) + grow;
+    z0 = Math.min(z0, z0 - ez) - grow;
+    z1 = Math.max(z1, z1 - ez) + grow;
+    const out = this.near;
+    out.length = 0;
+    this.seen.clear();
+    const c0x = Math.floor(x0 / CELL_M), c1x = Math.floor(x1 / CELL_M), c0z = Math.floor(z0 / CELL_M), c1z = Math.floor(z1 / CELL_M);
+    for (let cx = c0x; cx <= c1x; cx++) {
+      for (let cz = c0z; cz <= c1z; cz++) {
+        const list = this.grid.get(gridKey(cx, cz));
+        if (!list) continue;
+        for (const b of list) {
+          const bx = b.box;
+          if (bx.maxX < x0 || bx.minX > x1 || bx.maxZ < z0 || bx.minZ > z1 || bx.maxY < y0 || bx.minY > y1 || this.seen.has(b)) continue;
+          this.seen.add(b);
+          out.push(b);
+        }
+      }
+    }
+    return out;
+  }
+
   obstacleQuery(points: readonly PointLike[]): readonly ObstacleHit[] {
     if (this.records.length === 0 || !points || points.length === 0) return NO_HITS;
+    // The ring's spokes stay inside the ring's box; 1 m covers every band's tolerance.
+    if (this.gather(points, 1).length === 0) return NO_HITS;
     let hits: ObstacleHit[] | null = null;
     if (points.length >= 8) {
       const d = rotorDisc(points, this.disc);
@@ -254,9 +303,16 @@ export class BridgeLayer {
   fuselageEvents(flight: FlightLike): readonly StrikeEvent[] {
     const pts = airframePoints(flight, this.buffers);
     const pos = flight.pos;
+    const keep = () => {
+      this.prevPos.x = pos.x;
+      this.prevPos.y = pos.y;
+      this.prevPos.z = pos.z;
+      this.hasPrev = true;
+      this.prevTime = flight.time;
+    };
     let n = 1;
     let mx = 0, my = 0, mz = 0;
-    if (this.prevPos) {
+    if (this.hasPrev) {
       const dt = flight.time - this.prevTime;
       mx = pos.x - this.prevPos.x;
       my = pos.y - this.prevPos.y;
@@ -266,6 +322,11 @@ export class BridgeLayer {
       if (dt > 0 && dt < 0.25 && d < 250) n = Math.max(1, Math.ceil(d / 0.3));
     }
     if (n === 1) mx = my = mz = 0;
+    if (this.gather(pts, 1, mx, my, mz).length === 0) {
+      this.held.clear();
+      keep();
+      return NO_EVENTS;
+    }
     let out: StrikeEvent[] | null = null;
     const q = this.probe;
     const now = this.hitNow;
@@ -297,8 +358,7 @@ export class BridgeLayer {
     }
     this.hitNow = this.held;
     this.held = now;
-    this.prevPos = { x: pos.x, y: pos.y, z: pos.z };
-    this.prevTime = flight.time;
+    keep();
     return out ?? NO_EVENTS;
   }
 

@@ -39,6 +39,8 @@ const deckScratch = { distance: 0, s: 0, y: 0, i: 0, t: 0, width: 0 };
 
 export function bridgeContactAt(b: WorldBridge, pt: { x: number; y: number; z: number }, tolerance = 0.15): BridgeContact | null {
   const { x, y, z } = pt;
+  const bx = b.box;
+  if (x < bx.minX - tolerance || x > bx.maxX + tolerance || z < bx.minZ - tolerance || z > bx.maxZ + tolerance || y < bx.minY - tolerance || y > bx.maxY + tolerance) return null;
   if (b.kind === 'tunnel') return portalAt(b, x, y, z, tolerance) ? { kind: 'portal' } : null;
   for (const pier of b.piers) {
     if (y < pier.y0 - tolerance || y > pier.y1 + tolerance) continue;

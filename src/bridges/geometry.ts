@@ -39,6 +39,8 @@ export interface WorldBridge extends Omit<BridgeRecord, 'points' | 'piers'> {
   length: number;
   landable: boolean;
   piers: WorldPier[];
+  /** everything a contact can touch lies in this box (x, z, y), so far points are refused at once */
+  box: { minX: number; maxX: number; minZ: number; maxZ: number; minY: number; maxY: number };
 }
 
 export interface NearestOnLine {
@@ -110,7 +112,19 @@ export function bridgeToWorld(r: BridgeRecord, world: WorldFrameLike): WorldBrid
     const w = world.latLonToWorld(lat, lon);
     return { x: w.x, z: w.z, y0, y1, r: rad };
   });
-  const out: WorldBridge = { ...r, points, s, length: s[s.length - 1] ?? 0, landable: false, piers };
+  // Half the widest deck, the portal walls and the railing band beside it, the widest pier.
+  const reach = Math.max(r.width, r.joinWidth) / 2 + 2.5 + piers.reduce((m, q) => Math.max(m, q.r), 0);
+  const box = { minX: Infinity, maxX: -Infinity, minZ: Infinity, maxZ: -Infinity, minY: Infinity, maxY: -Infinity };
+  for (const q of [...points, ...piers.map((p) => ({ x: p.x, z: p.z, y: p.y0 }))]) {
+    box.minX = Math.min(box.minX, q.x - reach);
+    box.maxX = Math.max(box.maxX, q.x + reach);
+    box.minZ = Math.min(box.minZ, q.z - reach);
+    box.maxZ = Math.max(box.maxZ, q.z + reach);
+    box.minY = Math.min(box.minY, q.y - 1.5);
+    // A rail portal's lintel tops out 8.4 m over the deck.
+    box.maxY = Math.max(box.maxY, q.y + 9);
+  }
+  const out: WorldBridge = { ...r, points, s, length: s[s.length - 1] ?? 0, landable: false, piers, box };
   out.landable = isLandableBridge(out);
   return out;
 }

@@ -515,19 +515,35 @@ export class ObstacleStore {
 
   pointHit(p: PointLike, margin = 0.3): Volume | null {
     const x = px(p), y = py(p), z = pz(p);
-    return this.eachCandidate(x, z, margin + 12, (v) => pointInVolume(v, x, y, z, margin));
+    // Inlined cell walk: this runs for every airframe point of every tick.
+    const c = this.rows.cellM;
+    const r = margin + 12;
+    const x0 = Math.floor((x - r) / c), x1 = Math.floor((x + r) / c);
+    const z0 = Math.floor((z - r) / c), z1 = Math.floor((z + r) / c);
+    for (let cx = x0; cx <= x1; cx++) {
+      for (let cz = z0; cz <= z1; cz++) {
+        const list = this.grid.get(this.cellKey(cx, cz));
+        if (!list) continue;
+        for (let i = 0; i < list.length; i++) if (pointInVolume(list[i], x, y, z, margin)) return list[i];
+      }
+    }
+    return null;
   }
 
-  discHit(centre: PointLike, normal: PointLike, radius: number, thickness = 0.3): Volume | null {
-    const d = this.disc;
-    d.cx = px(centre);
-    d.cy = py(centre);
-    d.cz = pz(centre);
-    d.nx = px(normal);
-    d.ny = py(normal);
-    d.nz = pz(normal);
-    d.radius = radius;
-    return this.eachCandidate(d.cx, d.cz, radius + 12, (v) => discMeetsVolume(v, d, thickness));
+  /** The first volume the rotor disc (centre, unit normal, radius) cuts, or null. */
+  discHit(d: RotorDisc, thickness = 0.3): Volume | null {
+    const c = this.rows.cellM;
+    const r = d.radius + 12;
+    const x0 = Math.floor((d.cx - r) / c), x1 = Math.floor((d.cx + r) / c);
+    const z0 = Math.floor((d.cz - r) / c), z1 = Math.floor((d.cz + r) / c);
+    for (let cx = x0; cx <= x1; cx++) {
+      for (let cz = z0; cz <= z1; cz++) {
+        const list = this.grid.get(this.cellKey(cx, cz));
+        if (!list) continue;
+        for (let i = 0; i < list.length; i++) if (discMeetsVolume(list[i], d, thickness)) return list[i];
+      }
+    }
+    return null;
   }
 
   static kindOf(v: Volume): string {
@@ -542,7 +558,7 @@ export class ObstacleStore {
     let from = 0;
     if (points.length >= 8) {
       const d = rotorDisc(points, this.disc);
-      const v = this.eachCandidate(d.cx, d.cz, d.radius + 12, (vol) => discMeetsVolume(vol, d, 0.3));
+      const v = this.discHit(d, 0.3);
       if (v) (hits ??= []).push({ i: 0, kind: ObstacleStore.kindOf(v), id: v.owner.id });
       from = 8;
     }
