@@ -20,6 +20,7 @@ import type { Page } from '../world-load/page.ts';
 import type { BridgeLayer } from '../bridges/BridgeLayer.ts';
 import type { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
 import { newTape, type TapePoint } from './routeTape.ts';
+import { installMissionMembers } from './missionMembers.ts';
 
 type Members = Record<string, unknown>;
 const VIEW_MODES = ['chase-text', 'chase-strip', 'cockpit'] as const;
@@ -460,7 +461,7 @@ export function installDebugMembers(p: Page): void {
         'ruralProps', 'sceneRecon', 'audio',
       ]),
     },
-  );
+  );  installMissionMembers(p);
 }
 
 /** The capture members and development hooks, added once the load sequence has ended. */
