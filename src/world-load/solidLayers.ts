@@ -8,6 +8,8 @@ import type { BridgeLayer } from '../bridges/BridgeLayer.ts';
 import type { WorldVec } from '../sim/HeliSim.ts';
 import type { Page } from './page.ts';
 import { t } from '../i18n.ts';
+import { makeTargetValidator, type ValidatorTerrain } from '../mission/targetValidator.ts';
+import type { ValidateTarget } from '../mission/types.ts';
 
 const asLayer = (v: unknown): SolidLayer | null => (v && typeof v === 'object' ? (v as SolidLayer) : null);
 
@@ -76,4 +78,19 @@ export function solidWireCaution(p: Page): void {
     const dist = String((e as { dist?: number }).dist ?? '');
     p.s.aircraft.toasts.say('wires', t(p.s.lang, { pl: `PRZEWODY – ${dist} m`, en: `WIRES – ${dist} m` }));
   }
+}
+
+/**
+ * The target validator of a home-region start, over the opened terrain, tall obstacles and
+ * bridges; throws "Target validation requires terrain, obstacles and bridges data" when one of
+ * them did not open, which ends the world load.
+ */
+export function homeTargetValidator(p: Page): ValidateTarget {
+  const check = makeTargetValidator({
+    terrain: p.slots.terrain as unknown as ValidatorTerrain | null,
+    obstacles: p.slots.obstacles as ObstacleLayer | null,
+    bridges: p.slots.bridges as BridgeLayer | null,
+    world: p.s.sky.world,
+  });
+  return (area, rules) => check(area, rules);
 }
