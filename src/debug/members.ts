@@ -453,7 +453,7 @@ export function installDebugMembers(p: Page): void {
       emergencyVehicles: () => ({ bystanders: 0 }),
       decodeQueue: () => ({ pending: decodeQueue.pending, ...decodeQueue.stats }),
       terrain: () => (p.slots.terrain ? terrainRecord(p.slots.terrain) : null),
-      debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, world }),
+      debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, obstacles: p.slots.obstacles, world }),
       bridges: () => (p.slots.bridges as BridgeLayer | null)?.info() ?? null,
       obstacles: () => (p.slots.obstacles as ObstacleLayer | null)?.info() ?? null,
       ...nullGetters([
