@@ -379,3 +379,52 @@ export function solidOf(world: RegionWorld): SolidWorld {
   }
   return s;
 }
+
+/**
+ * Distances from a place to the nearest high-voltage conductor span and the nearest tall
+ * obstacle, whole metres, each left out beyond `maxM` (as the scene file's other distances).
+ */
+export function solidDistances(world: RegionWorld, maxM = 800): (lat: number, lon: number) => { wireM?: number; vertM?: number } {
+  const s = solidOf(world);
+  const CELL = 2000;
+  const key = (cx: number, cy: number) => `${cx},${cy}`;
+  const spans = new Map<string, [number, number, number, number][]>();
+  const points = new Map<string, [number, number][]>();
+  const put = <T>(m: Map<string, T[]>, x0: number, y0: number, x1: number, y1: number, v: T) => {
+    for (let cx = Math.floor((Math.min(x0, x1) - maxM) / CELL); cx <= Math.floor((Math.max(x0, x1) + maxM) / CELL); cx++) {
+      for (let cy = Math.floor((Math.min(y0, y1) - maxM) / CELL); cy <= Math.floor((Math.max(y0, y1) + maxM) / CELL); cy++) {
+        let list = m.get(key(cx, cy));
+        if (!list) m.set(key(cx, cy), (list = []));
+        list.push(v);
+      }
+    }
+  };
+  for (const l of s.lines) {
+    for (let i = 0; i + 1 < l.lat.length; i++) {
+      const [ax, ay] = toPlane(l.lat[i], l.lon[i]);
+      const [bx, by] = toPlane(l.lat[i + 1], l.lon[i + 1]);
+      put(spans, ax, ay, bx, by, [ax, ay, bx, by]);
+    }
+  }
+  for (const p of s.points) {
+    const [x, y] = toPlane(p.lat, p.lon);
+    put(points, x, y, x, y, [x, y]);
+  }
+  return (lat, lon) => {
+    const [x, y] = toPlane(lat, lon);
+    const k = key(Math.floor(x / CELL), Math.floor(y / CELL));
+    let wire = Infinity;
+    for (const [ax, ay, bx, by] of spans.get(k) ?? []) {
+      const dx = bx - ax, dy = by - ay;
+      const l2 = dx * dx + dy * dy;
+      const t = l2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / l2)) : 0;
+      wire = Math.min(wire, Math.hypot(ax + dx * t - x, ay + dy * t - y));
+    }
+    let vert = Infinity;
+    for (const [px, py] of points.get(k) ?? []) vert = Math.min(vert, Math.hypot(px - x, py - y));
+    const out: { wireM?: number; vertM?: number } = {};
+    if (wire <= maxM) out.wireM = Math.round(wire);
+    if (vert <= maxM) out.vertM = Math.round(vert);
+    return out;
+  };
+}
