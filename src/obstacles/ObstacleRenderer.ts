@@ -15,7 +15,7 @@ import type { ObstacleRows } from './obstacleRows.ts';
 import type { ObstacleStore, PlacedObject } from './ObstacleStore.ts';
 import { obstacleRadii } from './volumes.ts';
 
-type ModelKey = 'chimney' | 'mast' | 'tower' | 'cooling' | 'pylon' | 'shaft' | 'nacelle' | 'rotor';
+type ModelKey = 'chimney' | 'mast' | 'tower' | 'cooling' | 'pylon' | 'arm' | 'shaft' | 'nacelle' | 'rotor';
 
 /** Unit models: height 1 from the base up, base radius 1 (rotor: blade length 1). */
 function models(): Record<ModelKey, BufferGeometry> {
@@ -37,6 +37,7 @@ function models(): Record<ModelKey, BufferGeometry> {
     cooling,
     // Four sides: the lattice pylon's silhouette.
     pylon: taper(0.357, 4),
+    arm: new BoxGeometry(1, 1, 1),
     shaft: taper(0.6, 12),
     nacelle: new BoxGeometry(1, 1, 1),
     rotor,
@@ -44,7 +45,7 @@ function models(): Record<ModelKey, BufferGeometry> {
 }
 
 const COLOURS: Record<ModelKey, number> = {
-  chimney: 0xb9b4ab, mast: 0xc9473f, tower: 0xc8c6c0, cooling: 0xcfcac0, pylon: 0x7d8288, shaft: 0xf2f2f0, nacelle: 0xf2f2f0, rotor: 0xf4f4f2,
+  chimney: 0xb9b4ab, mast: 0xc9473f, tower: 0xc8c6c0, cooling: 0xcfcac0, pylon: 0x7d8288, arm: 0x7d8288, shaft: 0xf2f2f0, nacelle: 0xf2f2f0, rotor: 0xf4f4f2,
 };
 
 export class ObstacleRenderer implements ObstacleDrawer {
@@ -90,7 +91,7 @@ export class ObstacleRenderer implements ObstacleDrawer {
   private rebuild(): void {
     const focus = this.store.focus;
     this.world.setBase(this.handle, focus.x, 0, focus.z);
-    const per: Record<ModelKey, Matrix4[]> = { chimney: [], mast: [], tower: [], cooling: [], pylon: [], shaft: [], nacelle: [], rotor: [] };
+    const per: Record<ModelKey, Matrix4[]> = { chimney: [], mast: [], tower: [], cooling: [], pylon: [], arm: [], shaft: [], nacelle: [], rotor: [] };
     const steady: number[] = [];
     const flashing: number[] = [];
     const strobes: number[] = [];
@@ -115,7 +116,13 @@ export class ObstacleRenderer implements ObstacleDrawer {
         flashing.push(x, o.y0 + hub + 2, z);
         continue;
       }
-      put(key, x, o.y0, z, r0, o.h, r0, o.type === 'pylon' ? (o.aux2 * Math.PI) / 180 : 0);
+      put(key, x, o.y0, z, r0, o.h, r0, o.type === 'pylon' ? -(o.aux2 * Math.PI) / 180 : 0);
+      if (o.type === 'pylon') {
+        // The crossarms the conductors hang from: the box's x axis turned onto (cos, sin) of the bearing in x, z.
+        const w = Math.max(2.2, 0.12 * o.h);
+        const yaw = -(o.aux2 * Math.PI) / 180;
+        for (const f of [0.72, 0.82, 0.92]) put('arm', x, o.y0 + f * o.h, z, 3 * w, 0.5, 0.5, yaw);
+      }
       if (x * x + z * z > detail2 && o.h < 150) continue;
       const top = o.y0 + o.h;
       if (o.h >= 150) {

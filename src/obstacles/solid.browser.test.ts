@@ -38,6 +38,11 @@ describe.skipIf(!findChromium())('the solid world in the shell', () => {
     expect(info.b).toMatchObject({ ready: true });
     expect(info.b.records).toBeGreaterThan(0);
     expect(info.b.landable).toBeGreaterThan(0);
+    // Drawn: instanced pylons, conductors, and the bridges near the start.
+    expect(info.o.renderer.pylon).toBeGreaterThan(0);
+    expect(info.o.renderer.wireSegments).toBeGreaterThan(0);
+    expect(info.o.groups).toBeGreaterThan(1);
+    expect(info.b.drawCalls).toBeGreaterThan(0);
   });
 
   it('rests the aircraft on a landable motorway deck', async () => {

@@ -295,14 +295,16 @@ export function buildSolid(world: RegionWorld, solid: SolidDescription): SolidWo
         towerH.push(Math.round(towerM(kv) * (0.9 + 0.2 * rnd())));
       }
     }
-    // Each vertex but the end gantries is a pylon, its crossarm across the line.
+    // Each vertex but the end gantries is a pylon. Its crossarm bearing is the line's bearing:
+    // the arm runs along (cos, sin) of it in world x and z, which is across the line, as the
+    // conductors' slots do.
     for (let v = 1; v + 1 < lat.length; v++) {
       const [px0, py0] = toPlane(lat[v - 1], lon[v - 1]);
       const [px1, py1] = toPlane(lat[v + 1], lon[v + 1]);
       const bearing = (Math.atan2(px1 - px0, py1 - py0) * 180) / Math.PI;
       const [x, y] = toPlane(lat[v], lon[v]);
       if (!clearSite(world, x, y)) continue;
-      points.push({ type: 'pylon', flags: OBS_FLAGS.LATTICE, h: towerH[v], aux: 0, aux2: Math.round((bearing + 90 + 360) % 360), id: pointId++, farm: 0, lat: lat[v], lon: lon[v] });
+      points.push({ type: 'pylon', flags: OBS_FLAGS.LATTICE, h: towerH[v], aux: 0, aux2: Math.round((bearing + 360) % 360), id: pointId++, farm: 0, lat: lat[v], lon: lon[v] });
     }
     lines.push({ id, name, kv, circuits, lat, lon, towerH });
   };
