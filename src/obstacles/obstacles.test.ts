@@ -3,6 +3,7 @@ import { PI } from '../../packages/sim/detmath.ts';
 import { decodeObs1, encodeObs1, OBS_FLAGS, type Obs1Tile } from './obs1.ts';
 import { obstacleBudgetRows } from './obstacleRows.ts';
 import { ObstacleStore } from './ObstacleStore.ts';
+import { ObstacleLayer } from './ObstacleLayer.ts';
 import { airframePoints, airframeProbePoints, chainContactHeight, chainObstacleQuery, NO_HITS, SKID_DEPTH_M } from './protocol.ts';
 import { objectVolumes, obstacleRadii, spanConductors } from './volumes.ts';
 import { BUDGET_PROFILE_JSON } from './profile.harness.ts';
@@ -231,6 +232,18 @@ describe('obstacle store streaming', () => {
     await store.ensure(key);
     expect(requests.filter((r) => r.endsWith('.bin'))).toHaveLength(2);
     expect(store.resident.get(key)?.objects).toHaveLength(1);
+  });
+
+  it('primes only the level-1 tiles nearer than 2500 m', async () => {
+    const requests: string[] = [];
+    const here = tileAtAnchor([point(0, 0, { id: 1 })], [], 1);
+    // Level-1 blocks are about 1.1 km tall: four rows north is beyond 2500 m.
+    const far = { ...tileAtAnchor([point(0, 0, { id: 2 })], [], 1), by: here.by + 4 };
+    const coarse = tileAtAnchor([point(0, 0, { id: 3 })], [], 2);
+    const layer = await ObstacleLayer.open({ world, fetchData: tileFetch([here, far, coarse], { requests }), groundFn: () => 0, profile: BUDGET_PROFILE_JSON });
+    await layer.prime(0, 0);
+    expect(requests.filter((r) => r.endsWith('.bin'))).toEqual([`/v1/orva/data/obstacles-local1/1/${here.by}_${here.bx}.bin`]);
+    expect(layer.store.sel.objects.map((o) => o.id)).toEqual([1]);
   });
 
   it('selects a span that arrives in two tiles once, and turbines turn with the wind', async () => {
