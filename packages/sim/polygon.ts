@@ -67,3 +67,148 @@ export function netArea(outer: readonly Point[], holes: readonly (readonly Point
   for (const h of holes) a -= ringArea(h);
   return a;
 }
+
+// ---- over flat [x0, y0, x1, y1, …] lists (y north), as the building footprints come ----
+
+type Flat = ArrayLike<number>;
+
+/** Even-odd point in polygon over every ring: a point inside a hole counts as outside. */
+export function pointInRings(rings: readonly Flat[], x: number, y: number): boolean {
+  let inside = false;
+  for (const r of rings) {
+    const n = r.length >> 1;
+    for (let i = 0, j = n - 1; i < n; j = i++) {
+      const xi = r[2 * i], yi = r[2 * i + 1], xj = r[2 * j], yj = r[2 * j + 1];
+      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+  }
+  return inside;
+}
+
+/** Distance to the nearest edge of any ring (the projection clamped to each edge). */
+export function distanceToRings(rings: readonly Flat[], x: number, y: number): number {
+  let best = Infinity;
+  for (const r of rings) {
+    const n = r.length >> 1;
+    for (let i = 0, j = n - 1; i < n; j = i++) {
+      const ax = r[2 * j], ay = r[2 * j + 1], bx = r[2 * i], by = r[2 * i + 1];
+      const dx = bx - ax, dy = by - ay;
+      const l2 = dx * dx + dy * dy;
+      const t = l2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / l2)) : 0;
+      const d = Math.hypot(ax + dx * t - x, ay + dy * t - y);
+      if (d < best) best = d;
+    }
+  }
+  return best;
+}
+
+/** Signed shoelace area: positive when counter-clockwise with y north. */
+export function polygonArea(ring: Flat): number {
+  const n = ring.length >> 1;
+  let s = 0;
+  for (let i = 0, j = n - 1; i < n; j = i++) s += ring[2 * j] * ring[2 * i + 1] - ring[2 * i] * ring[2 * j + 1];
+  return s / 2;
+}
+
+/** Area centroid [x, y]; the vertex mean when the ring has (almost) no area. */
+export function polygonCentroid(ring: Flat): [number, number] {
+  const n = ring.length >> 1;
+  let a2 = 0, cx = 0, cy = 0;
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    const c = ring[2 * j] * ring[2 * i + 1] - ring[2 * i] * ring[2 * j + 1];
+    a2 += c;
+    cx += (ring[2 * j] + ring[2 * i]) * c;
+    cy += (ring[2 * j + 1] + ring[2 * i + 1]) * c;
+  }
+  if (Math.abs(a2) < 1e-9) {
+    let mx = 0, my = 0;
+    for (let i = 0; i < n; i++) {
+      mx += ring[2 * i];
+      my += ring[2 * i + 1];
+    }
+    return n > 0 ? [mx / n, my / n] : [0, 0];
+  }
+  return [cx / (3 * a2), cy / (3 * a2)];
+}
+
+/** The four corners of an oriented rectangle: centre, half length and width, angle of the long axis. */
+export function rectCorners(cx: number, cy: number, hl: number, hw: number, ang: number): [number, number][] {
+  const c = Math.cos(ang), s = Math.sin(ang);
+  return ([[-1, -1], [1, -1], [1, 1], [-1, 1]] as const).map(([i, j]) => [cx + c * hl * i - s * hw * j, cy + s * hl * i + c * hw * j] as [number, number]);
+}
+
+/** Convex hull (monotone chain), counter-clockwise, of the points of a flat list. */
+function hull(ring: Flat): [number, number][] {
+  const pts: [number, number][] = [];
+  for (let i = 0; i + 1 < ring.length; i += 2) pts.push([ring[i], ring[i + 1]]);
+  pts.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const cross = (o: number[], a: number[], b: number[]) => (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
+  const lower: [number, number][] = [];
+  for (const p of pts) {
+    while (lower.length >= 2 && cross(lower[lower.length - 2], lower[lower.length - 1], p) <= 0) lower.pop();
+    lower.push(p);
+  }
+  const upper: [number, number][] = [];
+  for (let i = pts.length - 1; i >= 0; i--) {
+    const p = pts[i];
+    while (upper.length >= 2 && cross(upper[upper.length - 2], upper[upper.length - 1], p) <= 0) upper.pop();
+    upper.push(p);
+  }
+  return lower.slice(0, -1).concat(upper.slice(0, -1));
+}
+
+export interface MinAreaRect {
+  cx: number;
+  cy: number;
+  /** unit long axis */
+  ux: number;
+  uy: number;
+  hl: number;
+  hw: number;
+  /** share of the rectangle the ring fills */
+  fill: number;
+}
+
+/** The minimum-area oriented rectangle around a ring, tried along each hull edge (first of equal areas wins). */
+export function minAreaRect(ring: Flat): MinAreaRect {
+  const h = hull(ring);
+  let best: MinAreaRect | null = null;
+  let bestArea = Infinity;
+  for (let i = 0; i < h.length; i++) {
+    const a = h[i], b = h[(i + 1) % h.length];
+    const l = Math.hypot(b[0] - a[0], b[1] - a[1]);
+    if (!(l > 0)) continue;
+    const ux = (b[0] - a[0]) / l, uy = (b[1] - a[1]) / l;
+    let u0 = Infinity, u1 = -Infinity, v0 = Infinity, v1 = -Infinity;
+    for (const p of h) {
+      const u = p[0] * ux + p[1] * uy, v = -p[0] * uy + p[1] * ux;
+      u0 = Math.min(u0, u);
+      u1 = Math.max(u1, u);
+      v0 = Math.min(v0, v);
+      v1 = Math.max(v1, v);
+    }
+    const area = (u1 - u0) * (v1 - v0);
+    if (area < bestArea - 1e-9) {
+      bestArea = area;
+      const cu = (u0 + u1) / 2, cv = (v0 + v1) / 2;
+      best = { cx: cu * ux - cv * uy, cy: cu * uy + cv * ux, ux, uy, hl: (u1 - u0) / 2, hw: (v1 - v0) / 2, fill: 0 };
+    }
+  }
+  if (!best) return { cx: ring[0] ?? 0, cy: ring[1] ?? 0, ux: 1, uy: 0, hl: 0, hw: 0, fill: 0 };
+  if (best.hw > best.hl) {
+    // The long axis is u: turn a quarter.
+    const t = best.hl;
+    best.hl = best.hw;
+    best.hw = t;
+    const ux = -best.uy, uy = best.ux;
+    best.ux = ux;
+    best.uy = uy;
+  }
+  if (best.ux < 0 || (best.ux === 0 && best.uy < 0)) {
+    best.ux = -best.ux;
+    best.uy = -best.uy;
+  }
+  const rect = 4 * best.hl * best.hw;
+  best.fill = rect > 0 ? Math.abs(polygonArea(ring)) / rect : 0;
+  return best;
+}

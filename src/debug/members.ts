@@ -17,6 +17,8 @@ import type { TerrainClient } from '../terrain/TerrainClient.ts';
 import { setTimeOfDay, toggleDayNight } from '../loop/lightClock.ts';
 import { captureIdleReason } from '../loop/gates.ts';
 import type { Page } from '../world-load/page.ts';
+import type { BridgeLayer } from '../bridges/BridgeLayer.ts';
+import type { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
 import { newTape, type TapePoint } from './routeTape.ts';
 import { installMissionMembers } from './missionMembers.ts';
 
@@ -359,7 +361,12 @@ export function installDebugMembers(p: Page): void {
       },
       kvTileIds: () => [],
       elevatedPads: () => ground.pads.filter((q) => q.elevated).map((q) => ({ osm: q.elevated?.osm, x: q.x, z: q.z, ...world.worldToLatLon(q.x, q.z), deckY: ground.padTopY(q), roofY: ground.roofY(q), drawnRoofY: null })),
-      obstaclesNear: () => undefined,
+      obstaclesNear: (x: number, z: number, r = 500, options: { kinds?: string[]; minH?: number } = {}) => {
+        const layer = p.slots.obstacles as ObstacleLayer | null;
+        if (!layer || ![x, z, r].every(Number.isFinite)) return undefined;
+        const { lat, lon } = world.worldToLatLon(x, z);
+        return layer.near(lat, lon, r, options);
+      },
       nearList: () => null,
       lzObst: async () => [],
       buildingsIntegrity: () => null,
@@ -369,7 +376,7 @@ export function installDebugMembers(p: Page): void {
       setParkedCars: () => false,
       setRuralProps: () => false,
       terrainLod: () => {},
-      obstaclesResetCpu: () => {},
+      obstaclesResetCpu: () => (p.slots.obstacles as ObstacleLayer | null)?.resetCpu(),
       detailsResetCpu: () => {},
       buildingsResetCpu: () => {},
       firstFlightCheckpoint: () => undefined,
@@ -442,9 +449,11 @@ export function installDebugMembers(p: Page): void {
       emergencyVehicles: () => ({ bystanders: 0 }),
       decodeQueue: () => ({ pending: decodeQueue.pending, ...decodeQueue.stats }),
       terrain: () => (p.slots.terrain ? terrainRecord(p.slots.terrain) : null),
-      debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, world }),
+      debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, obstacles: p.slots.obstacles, world }),
+      bridges: () => (p.slots.bridges as BridgeLayer | null)?.info() ?? null,
+      obstacles: () => (p.slots.obstacles as ObstacleLayer | null)?.info() ?? null,
       ...nullGetters([
-        'bridges', 'obstacles', 'nearObstacles', 'details', 'buildings', 'windEffects', 'cityAssets', 'monuments', 'kvCars',
+        'nearObstacles', 'details', 'buildings', 'windEffects', 'cityAssets', 'monuments', 'kvCars',
         'ruralProps', 'sceneRecon', 'audio',
       ]),
     },

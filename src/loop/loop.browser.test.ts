@@ -182,7 +182,7 @@ describe('the world load', () => {
     const lines = other.lines();
     // The page's origin serves no data here, so the terrain source does not open.
     expect(lines.find((l) => l.startsWith('[terrain] unavailable — flat ground plane: terrain source '))).toBeDefined();
-    expect(lines).toContain('[obstacles] unavailable: the obstacle layer is not in this build');
+    expect(lines.find((l) => l.startsWith('[obstacles] unavailable: obstacles source obstacles-local1: '))).toBeDefined();
     const record = JSON.parse(lines.find((l) => l.startsWith('[loading] done '))!.slice('[loading] done '.length));
     expect(record.loadPar).toBe(false);
     expect(record.phases.map((r: { id: string }) => r.id)).not.toContain('data');

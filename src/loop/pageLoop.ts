@@ -1,5 +1,6 @@
 // The frame loop's wiring to the page: which object each step of the frame drives. Steps whose
 // parts this build lacks are left out; the loop tolerates the empty slots of a failed load.
+import { solidWireCaution, updateSolidLayers } from '../world-load/solidLayers.ts';
 import { Vector3, type Object3D } from 'three';
 import { t } from '../i18n.ts';
 import { boardInputOf, instrumentSource, stripFrameInput } from '../cockpit/instrumentSource.ts';
@@ -431,8 +432,10 @@ export function createPageLoop(p: Page): FrameLoop {
             p.terrainArgs,
           );
         }
+        updateSolidLayers(p, ctx.renderS, ctx.ts / 1000);
         p.atmo.apply(s.camera, ctx.ts);
       },
+      wireCaution: () => solidWireCaution(p),
       instruments: (ctx) => {
         if (a.viewMode.mode !== stripView) a.strip.setCamera((stripView = a.viewMode.mode));
         const rec = ctx.jumping ? null : a.strip.update(stripFrameInput(p.tick, ctx.ts / 1000, false));

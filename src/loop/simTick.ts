@@ -120,6 +120,8 @@ export function simTick(c: TickCore, dt: number): void {
     model.step(flight, controls, c.env, dt);
     flight.time += dt;
   }
+  // The world layers' strikes join the model's events before anyone reads them.
+  c.strikes?.(c.flight!, c.mode);
   // 10. The model's events of this tick.
   const now = c.flight!;
   c.modelEvents = now.events.slice();

@@ -112,6 +112,8 @@ export interface TickCore {
   /** Actions and events waiting for the next recorded tick. */
   recorderQueue: unknown[];
   mission: TickMission | null;
+  /** The solid world layers' strikes of this tick, appended to the flight's events after the flight step. */
+  strikes: ((flight: FlightState, mode: FlightModeName) => void) | null;
   /** The model's events of the last tick. */
   modelEvents: FlightEvent[];
   missionEvent: string | null;
@@ -151,6 +153,7 @@ export function tickCore(o: Pick<TickCore, 'mode' | 'env'> & Partial<TickCore>):
     recorderDisabled: false,
     recorderQueue: [],
     mission: null,
+    strikes: null,
     modelEvents: [],
     missionEvent: null,
     now: () => performance.now(),

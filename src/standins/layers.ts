@@ -1,4 +1,4 @@
-// Stand-in of the streamed world layers (bridges, tall and near obstacles,
+// Stand-in of the streamed world layers (near obstacles,
 // trains, props, night lighting) and of the city renderer. Every layer opener rejects, so each
 // opener of the world load logs its "unavailable" line and the flight goes on without that layer;
 // the city renderer gives an empty group for the loaded city, so the area around the start is bare.
@@ -13,8 +13,6 @@ function absent(what: string): Promise<never> {
   return Promise.reject(new Error(`${what} is not in this build`));
 }
 
-export const openBridgeLayer = (_o: unknown): Promise<unknown> => absent('the bridge layer');
-export const openObstacleLayer = (_o: unknown): Promise<unknown> => absent('the obstacle layer');
 export const openNearObstacleLayer = (_o: unknown): Promise<unknown> => absent('the near-obstacle layer');
 export const openTrainsLayer = (_o: unknown): Promise<unknown> => absent('the trains layer');
 export const openPropsLayer = (_o: unknown): Promise<unknown> => absent('the props layer');

@@ -1,7 +1,11 @@
 // One opener per streamed layer. Each checks its switches, opens its layer, wires it into the
 // flight environment and the scene, and catches its own failure: a layer that cannot open logs
 // its warning and leaves its slot empty, and the flight goes on without it.
-import { openBridgeLayer, openNearObstacleLayer, openObstacleLayer, openPropsLayer, openTrainsLayer } from '../standins/layers.ts';
+import { openNearObstacleLayer, openPropsLayer, openTrainsLayer } from '../standins/layers.ts';
+import { BridgeLayer } from '../bridges/BridgeLayer.ts';
+import { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
+import { decodeQueue } from '../net/decodeQueue.ts';
+import { wireSolidChain } from './solidLayers.ts';
 import { fetchOrvaData } from '../net/dataAccess.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import type { TerrainHooks } from '../gfx/tiers/GraphicsTiers.ts';
@@ -159,10 +163,24 @@ export async function openTerrain(p: Page): Promise<void> {
 }
 
 export async function openBridges(p: Page): Promise<void> {
-  if (!p.slots.terrain || off(p, 'bridges')) return;
+  const client = p.slots.terrain;
+  if (!client || off(p, 'bridges')) return;
   try {
     const source = resolveBridgesSource(pageSourceConfigs(), new URLSearchParams(p.s.query.toSearch()));
-    p.slots.bridges = await openBridgeLayer({ world: p.s.sky.world, scene: p.s.scene, fetch: fetchOrvaData, source });
+    const meta = (client.sources.terrain.meta ?? {}) as { legacyPin?: unknown };
+    const terrainPin = typeof meta.legacyPin === 'string' ? meta.legacyPin : (client.sources.terrain.pin ?? null);
+    const plate = (client.plate ?? null) as { radius?: number; feather?: number } | null;
+    const city = plate?.radius ? { x: 0, z: 0, radius: plate.radius + (plate.feather ?? 0) } : null;
+    const rows = (BUDGET_PROFILE as unknown as Record<string, unknown>).bridges;
+    const webgl = p.s.rendererParams.renderer === 'webgl';
+    const { BridgeRenderer } = webgl ? await import('../bridges/BridgeRenderer.ts') : { BridgeRenderer: null };
+    const layer = await BridgeLayer.open({
+      world: p.s.sky.world, fetchData: fetchOrvaData, rows, terrainPin, source, city,
+      renderer: BridgeRenderer ? (r) => new BridgeRenderer(p.s.sky.world, p.s.scene, r) : null,
+    });
+    p.slots.bridges = layer;
+    wireSolidChain(p);
+    layer.update({ x: 0, z: 0, viewM: p.s.terrainRows.viewM });
   } catch (e) {
     p.warn('[bridges] unavailable:', messageOf(e));
   }
@@ -171,7 +189,25 @@ export async function openBridges(p: Page): Promise<void> {
 export async function openObstacles(p: Page): Promise<void> {
   if (off(p, 'obstacles')) return;
   try {
-    p.slots.obstacles = await openObstacleLayer({ world: p.s.sky.world, scene: p.s.scene, fetch: fetchOrvaData, tier: p.s.bootTier });
+    const ground = p.s.aircraft.ground;
+    const webgl = p.s.rendererParams.renderer === 'webgl';
+    const { ObstacleRenderer } = webgl ? await import('../obstacles/ObstacleRenderer.ts') : { ObstacleRenderer: null };
+    const layer = await ObstacleLayer.open({
+      world: p.s.sky.world,
+      fetchData: fetchOrvaData,
+      // Strict ground: an obstacle on ground not yet known is placed on the approximate one and settled later.
+      groundFn: (x, z) => p.slots.terrain?.groundHeightAt(x, z) ?? null,
+      approxFn: (x, z) => ground.groundHeightAt(x, z),
+      profile: BUDGET_PROFILE,
+      preset: p.s.bootTier,
+      queue: decodeQueue,
+      renderer: ObstacleRenderer ? (store, rows) => new ObstacleRenderer({ scene: p.s.scene, world: p.s.sky.world, store, rows }) : null,
+      log: p.warn,
+    });
+    p.slots.obstacles = layer;
+    wireSolidChain(p);
+    await layer.prime(0, 0);
+    addAttribution(p, [layer.store.attribution]);
   } catch (e) {
     p.warn('[obstacles] unavailable:', messageOf(e));
   }

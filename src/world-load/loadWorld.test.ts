@@ -7,14 +7,28 @@ vi.mock('../standins/layers.ts', () => {
     throw new Error(`${name} is not in this build`);
   };
   return {
-    openBridgeLayer: layer('bridges'),
-    openObstacleLayer: layer('obstacles'),
     openNearObstacleLayer: layer('near'),
     openTrainsLayer: layer('trains'),
     openPropsLayer: layer('props'),
     openNightLighting: layer('night'),
   };
 });
+vi.mock('../bridges/BridgeLayer.ts', () => ({
+  BridgeLayer: {
+    open: async () => {
+      calls.order.push('bridges');
+      throw new Error('bridges is not in this build');
+    },
+  },
+}));
+vi.mock('../obstacles/ObstacleLayer.ts', () => ({
+  ObstacleLayer: {
+    open: async () => {
+      calls.order.push('obstacles');
+      throw new Error('obstacles is not in this build');
+    },
+  },
+}));
 vi.mock('../city/cityLoader.ts', () => ({
   loadCity: async (_lat: number, _lon: number, _r: number, onStatus: (text: string) => void) => {
     calls.order.push('city');

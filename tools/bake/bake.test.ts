@@ -14,6 +14,8 @@ import { parseCityModel } from '../../packages/sim/cityModel.ts';
 import { bake, sha256, type BakeResult, type TileRow } from './bake.ts';
 import { cellsPerSide, storedKey } from './lattice.ts';
 import { openWorld } from './world.ts';
+import { decodeObs1, encodeObs1 } from '../../src/obstacles/obs1.ts';
+import { decodeBrg1, encodeBrg1 } from '../../src/bridges/brg1.ts';
 
 let first: BakeResult;
 let second: BakeResult;
@@ -108,6 +110,41 @@ describe('tiny bake', () => {
   it('ties the water layer to the landcover and vectors it was made with', () => {
     const water = manifest(first, 'orva-water1') as { dependencies?: Record<string, string> };
     expect(water.dependencies).toEqual({ 'kv-landcover2': manifest(first, 'kv-landcover2').pin, 'kv-vec2': manifest(first, 'kv-vec2').pin });
+  });
+
+  it('writes obstacle and bridge tiles that decode and round-trip, a tile for every block', () => {
+    const obs = manifest(first, 'obstacles-local1');
+    const lc = manifest(first, 'kv-landcover2');
+    // Every level-1 block of the landcover has its obstacle tile, empty or not.
+    const key = (r: TileRow) => `${r.by}_${r.bx}`;
+    expect(obs.tiles.filter((r) => r.k === 1).map(key).sort()).toEqual(lc.tiles.filter((r) => r.k === 1).map(key).sort());
+    expect([...new Set(obs.tiles.map((r) => r.k))].sort()).toEqual([1, 2, 3, 4]);
+    let pylons = 0;
+    let spans = 0;
+    for (const row of obs.tiles) {
+      const bytes = raw(first, 'obstacles-local1', row);
+      const t = decodeObs1(bytes);
+      expect([t.k, t.by, t.bx]).toEqual([row.k, row.by, row.bx]);
+      expect(encodeObs1(t)).toEqual(bytes);
+      if (t.k === 1) {
+        pylons += t.points.filter((p) => p.type === 'pylon').length;
+        spans += t.lines.reduce((n, l) => n + l.lat.length - 1, 0);
+      }
+    }
+    // The 110 kV line south of Lublinek crosses the square.
+    expect(pylons).toBeGreaterThan(5);
+    expect(spans).toBeGreaterThan(5);
+    const brg = manifest(first, 'bridges-kv3') as { tiles: TileRow[]; dependencies?: Record<string, string> };
+    expect(brg.dependencies).toEqual({ terrainPin: manifest(first, 'terrain-kvnmt1').pin });
+    const records = brg.tiles.flatMap((row) => {
+      const bytes = raw(first, 'bridges-kv3', row);
+      const t = decodeBrg1(bytes);
+      expect(encodeBrg1(t)).toEqual(bytes);
+      return t.records;
+    });
+    // The S14 over the Ner: an expressway deck wide enough to land on.
+    expect(records.some((r) => r.highway === 'motorway' && r.width >= 12 && r.kind === 'bridge')).toBe(true);
+    expect(records.some((r) => r.kind === 'tunnel')).toBe(true);
   });
 
   it('has no seams: every coarse sample equals the finer samples at the same lattice point', () => {

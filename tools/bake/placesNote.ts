@@ -7,6 +7,7 @@ import { cityDiscs } from './city.ts';
 import { ORVA_BASES } from './orvaBases.ts';
 import { openWorld, type RegionWorld } from './world.ts';
 import { loadRing } from './datafiles.ts';
+import { loadSolid, solidOf } from './solid.ts';
 
 export const PLACES_NOTE = fileURLToPath(new URL('../region/places.md', import.meta.url));
 
@@ -62,6 +63,24 @@ export function placesNote(world: RegionWorld, ring: { name: string; ring: reado
     ...r.cemeteries.map((f) => `${f.name} (cemetery) around ${ll(f.at)}${mark((f as { approximate?: boolean }).approximate)}`),
   ]);
   section('ORVA bases (fictional where they have no airport)', ORVA_BASES.map((b) => `${b.name}${b.airport ? ` at ${b.airport}` : b.at ? `: ${ll(b.at)}` : ''}`));
+  const solid = loadSolid(r).solid;
+  const made = solidOf(world);
+  section('High-voltage lines (tools/region/solid.json)', [
+    ...solid.substations.map((s) => `substation ${s.name}: ${ll(s.at)}${mark(s.approximate)}`),
+    ...made.summary.lines,
+    `${made.summary.seededLines} seeded 110 kV lines to substations at the edge of the larger towns (not real)`,
+    `pylons every 280–420 m by voltage, heights from the voltage with seeded variation (not measured)`,
+  ]);
+  section('Tall obstacles', [
+    ...solid.objects.map((o) => `${o.name}: ${o.type}${o.guyed ? ' (guyed)' : ''}${o.cooling ? ' (cooling tower)' : ''}, ${o.h} m${o.at ? ` at ${ll(o.at)}` : ` in a row of ${o.row?.count}`}${mark(o.approximate)}`),
+    ...solid.windFarms.map((f) => `${f.name}: ${f.turbines} turbines, hub ${f.hubM} m, rotor ${f.rotorM} m, around ${ll(f.at)}${mark(f.approximate)}`),
+    `${made.summary.seededTurbines} turbines of seeded small farms in open country (not real)`,
+  ]);
+  section('Bridges and tunnels', [
+    'Bridges are placed where the drawn roads and railways cross the drawn rivers and each other, so they are as approximate as those lines; deck heights and pier places are derived from the relief. Dual-carriageway expressways carry motorway decks, as the map tags them.',
+    ...made.summary.bridges,
+    ...made.summary.tunnels,
+  ]);
   const big = world.towns.filter((t) => t.population >= 30000);
   section('Towns', [
     `${world.towns.length} towns of ${r.towns.minPopulation}+ inhabitants in and around the region, from GeoNames`,

@@ -4,6 +4,7 @@ import { landcoverClasses } from '../../src/terrain/formats/landcover.ts';
 import type { Block } from './lattice.ts';
 import { landcoverTile, terrainTile, vecTile } from './layers.ts';
 import { surfaceTile, waterTile } from './overlays.ts';
+import { BRIDGE_LEVEL, bridgeTile, obstacleTile } from './solidTiles.ts';
 import type { RegionWorld } from './world.ts';
 
 export interface BakedSource {
@@ -46,4 +47,15 @@ export const BAKED_SOURCES: readonly BakedSource[] = [
     extra: (pins) => ({ dependencies: { 'kv-landcover2': pins.get('kv-landcover2'), 'kv-vec2': pins.get('kv-vec2') } }),
   },
   { id: 'orva-surf1', layer: 'surf', format: 'osurf1', manifest: 'manifest.json', levels: [1], make: surfaceTile },
+  { id: 'obstacles-local1', layer: 'obstacles', format: 'OBS1', manifest: 'manifest.json', levels: [1, 2, 3, 4], make: obstacleTile },
+  {
+    id: 'bridges-kv3',
+    layer: 'bridges',
+    format: 'BRG1',
+    manifest: 'manifest.json',
+    levels: [BRIDGE_LEVEL],
+    make: bridgeTile,
+    // The decks sit on the terrain they were made with: the layer refuses another terrain.
+    extra: (pins) => ({ dependencies: { terrainPin: pins.get('terrain-kvnmt1') } }),
+  },
 ];

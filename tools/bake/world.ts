@@ -18,6 +18,8 @@ export interface RegionDescription {
   tinyCentre: LatLon;
   tinySizeM: number;
   seed: string;
+  /** the file of tools/region/ describing lines, masts, towers, turbines, named bridges and tunnels */
+  solid?: string;
   relief: {
     baseM: number;
     uplands: { name: string; at: LatLon; radiusM: number; riseM: number }[];

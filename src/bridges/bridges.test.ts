@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import { PI } from '../../packages/sim/detmath.ts';
+import { SKID_DEPTH_M } from '../obstacles/protocol.ts';
+import { decodeBrg1, decodePointDeltas, encodeBrg1 } from './brg1.ts';
+import { BridgeLayer, type DrapePoint } from './BridgeLayer.ts';
+import { bridgeWidthAt, isLandableBridge } from './geometry.ts';
+import { bridgeFetch, pier, record, world } from './bridges.harness.ts';
+
+const ROWS = { detailM: 4000, rebuildM: 250 };
+const enc = (doc: unknown) => new TextEncoder().encode(JSON.stringify(doc));
+const row = (over: Record<number, unknown>) => {
+  const r: unknown[] = [5, [], 0, 1, 'motorway', '', 'beam', 20, 20, 0, 0, 1, [0, 0, 0, 1, 1, 0], [], [], null, 0, null, [], 0];
+  for (const [i, v] of Object.entries(over)) r[Number(i)] = v;
+  return r;
+};
+
+describe('BRG1 tiles', () => {
+  it('sums point deltas into degrees and metres', () => {
+    expect(decodePointDeltas([1e9, 2e9, 5e6, 1, 1, 0])).toEqual([[1, 2, 5], [1.000000001, 2.000000001, 5]]);
+  });
+
+  it('round-trips records and refuses malformed tiles', () => {
+    const r = record([[0, 0, 120], [100, 0, 121.5]], { id: 42, ids: [7, 8], piers: [[19.45, 51.75, 100, 119.3, 1.2]], kv: { note: 'x' } });
+    const tile = { records: [r], outlines: [], earthworks: [], junctions: [['j']] };
+    const back = decodeBrg1(encodeBrg1(tile));
+    expect(back.records[0].id).toBe(42);
+    expect(back.records[0].piers).toEqual([[19.45, 51.75, 100, 119.3, 1.2]]);
+    expect(back.records[0].points[1][2]).toBe(121.5);
+    expect(back.records[0].kv).toEqual({ note: 'x' });
+    expect(encodeBrg1(back)).toEqual(encodeBrg1(tile));
+    const cases: [string, Uint8Array, string][] = [
+      ['not JSON', new Uint8Array([0x42, 0x52]), 'BRG1 invalid header'],
+      ['wrong magic', enc({ magic: 'BRG2', records: [] }), 'BRG1 invalid header'],
+      ['records not a list', enc({ magic: 'BRG1', records: {} }), 'BRG1 invalid header'],
+      ['points not in triples', enc({ magic: 'BRG1', records: [row({ 12: [1, 2] })] }), 'BRG1 invalid point deltas'],
+      ['a delta not an integer', enc({ magic: 'BRG1', records: [row({ 12: [1, 2, 0.5] })] }), 'BRG1 invalid integer'],
+      ['an unsafe integer', enc({ magic: 'BRG1', records: [row({ 12: [2 ** 60, 0, 0] })] }), 'BRG1 invalid integer'],
+      ['an unknown kind', enc({ magic: 'BRG1', records: [row({ 2: 3 })] }), 'BRG1 invalid record'],
+      ['an id that is no integer', enc({ magic: 'BRG1', records: [row({ 0: 'x' })] }), 'BRG1 invalid record'],
+    ];
+    for (const [what, bytes, message] of cases) expect(() => decodeBrg1(bytes), what).toThrow(message);
+  });
+});
+
+describe('bridge geometry', () => {
+  it('blends the width from the joins and tells landable decks', () => {
+    const b = { width: 20, joinWidth: 12, length: 100 };
+    expect([0, 4, 8, 50, 96, 100].map((s) => bridgeWidthAt(b, s))).toEqual([12, 16, 20, 20, 16, 12]);
+    const base = { kind: 'bridge', railway: '', highway: 'motorway', width: 12 };
+    const cases: [object, boolean][] = [
+      [base, true], [{ ...base, highway: 'motorway_link' }, true], [{ ...base, width: 11.9 }, false],
+      [{ ...base, highway: 'trunk' }, false], [{ ...base, railway: 'rail' }, false], [{ ...base, kind: 'tunnel' }, false],
+    ];
+    for (const [b2, want] of cases) expect(isLandableBridge(b2 as never), JSON.stringify(b2)).toBe(want);
+  });
+});
+
+describe('bridges layer', () => {
+  const motorway = record([[0, 0, 120], [100, 0, 120], [200, 0, 120]], { id: 10, piers: [pier(100, 0, 100, 119.3, 1.5)] });
+  const rail = record([[0, 300, 110], [150, 300, 110]], { id: 20, highway: '', railway: 'rail', width: 8, joinWidth: 8 });
+  const tunnel = record([[0, 600, 100], [200, 600, 100]], { id: 30, kind: 'tunnel', width: 10, joinWidth: 10 });
+  const layer = () => new BridgeLayer([motorway, rail, tunnel], { world, rows: ROWS });
+  /** Level flight heading east with the skids at height y. */
+  const flight = (x: number, z: number, skidY: number, time: number, pitch = 0) => ({
+    pos: { x, y: skidY + SKID_DEPTH_M, z }, attitude: { yaw: PI / 2, pitch, roll: 0 }, time,
+  });
+
+  it('carries the aircraft on a landable deck and not below it', () => {
+    const l = layer();
+    expect(l.contactHeightAt(50, 120.8, 0)).toBeCloseTo(120, 6);
+    expect(l.contactHeightAt(50, 119, 0)).toBeNull();
+    expect(l.contactHeightAt(50, 10000, 5)).toBeCloseTo(120, 6);
+    // The rail bridge carries nothing; beside the deck there is nothing either.
+    expect(l.contactHeightAt(50, 10000, 300)).toBeNull();
+    expect(l.contactHeightAt(50, 10000, 30)).toBeNull();
+  });
+
+  it('strikes by band: skids on a motorway deck are none, the tail and a rail deck are', () => {
+    const l = layer();
+    expect(l.fuselageEvents(flight(50, 0, 120, 1))).toEqual([]);
+    // Nose up 34°: the tail boom's point swings down into the deck.
+    expect(l.fuselageEvents(flight(50, 0, 120.5, 2, 0.6))).toEqual([{ code: 'OBSTACLE_STRIKE', severity: 'fail', time: 2, id: 10, kind: 'deck' }]);
+    const r = layer();
+    expect(r.fuselageEvents(flight(50, 300, 110, 1))).toEqual([{ code: 'OBSTACLE_STRIKE', severity: 'fail', time: 1, id: 20, kind: 'deck' }]);
+    expect(r.fuselageEvents(flight(50, 300, 110, 1.01))).toEqual([]);
+  });
+
+  it('sweeps a fast pass through the railing', () => {
+    const l = layer();
+    // Skids 0.3 m above the deck, heading south across the bridge at 200 m/s: 40 m in one 0.2 s step.
+    const f = (z: number, t: number) => ({ pos: { x: 50, y: 120.3 + SKID_DEPTH_M, z }, attitude: { yaw: 0 }, time: t });
+    expect(l.fuselageEvents(f(-20, 1))).toEqual([]);
+    const ev = l.fuselageEvents(f(20, 1.2));
+    expect(ev.map((e) => e.kind)).toContain('railing');
+    // Without the sweep the end point alone touches nothing.
+    expect(layer().fuselageEvents(f(20, 1.2))).toEqual([]);
+    // A replay jumping back is tested at the current point only.
+    expect(l.fuselageEvents(f(-20, 0.5))).toEqual([]);
+  });
+
+  it('answers the obstacle query with piers, spoke probes and points', () => {
+    const l = layer();
+    const ring = (x: number, y: number, z: number) => Array.from({ length: 8 }, (_, k) => [x + 5.1 * Math.cos((k * PI) / 4), y, z + 5.1 * Math.sin((k * PI) / 4)]);
+    const pierHits = l.obstacleQuery(ring(104, 110, 0)).filter((h) => h.kind === 'pier');
+    expect(pierHits[0]).toEqual({ i: 0, id: 10, kind: 'pier' });
+    expect(l.obstacleQuery(ring(50, 130, 0))).toEqual([]);
+    expect(l.obstacleQuery([[50, 120, 0]])).toEqual([{ i: 0, id: 10, kind: 'deck' }]);
+    // A tunnel portal: the wall beside the opening at the west end.
+    expect(l.obstacleQuery([[0.5, 102, 600 + 6.35]])).toEqual([{ i: 0, id: 30, kind: 'portal' }]);
+    expect(l.obstacleQuery([[0.5, 102, 600]])).toEqual([]);
+  });
+
+  it('filters records and snaps a road ending near a bridge end onto the join', () => {
+    const proposed = record([[0, 900, 100], [50, 900, 100]], { id: 40, highway: 'proposed' });
+    const bare = record([[0, 1000, 100], [50, 1000, 100]], { id: 50, kind: 'tunnel', highway: '' });
+    const inCity = record([[5000, 0, 100], [5050, 0, 100]], { id: 60 });
+    const l = new BridgeLayer([motorway, proposed, bare, inCity], { world, rows: ROWS, city: { x: 5000, z: 0, radius: 300 } });
+    expect(l.records.map((b) => b.id)).toEqual([10]);
+    const road: DrapePoint[] = [{ x: -30, z: 0, y: 100, hw: 4 }, { x: -10, z: 0, y: 100, hw: 4 }, { x: -0.5, z: 0, y: 100, hw: 4 }];
+    expect(l.drape(road, { cls: 1 }, { x: 0, z: 0 })).toBe(true);
+    expect(road[2]).toMatchObject({ y: 120, hw: 10, fixed: 1 });
+    expect(road[2].x).toBeCloseTo(0, 6);
+    expect(road[1].y).toBeGreaterThan(100);
+    expect(road[1].y).toBeLessThan(120);
+    expect(road[0].y).toBe(100);
+    expect(l.seams).toBe(1);
+    expect(l.drape([{ x: 0, z: 0, y: 0, hw: 4 }], { cls: 1, meta: { id: 10 } }, { x: 0, z: 0 })).toBe(false);
+    expect(l.info()).toMatchObject({ ready: true, records: 1, cuts: 1, seams: 1, landable: 1 });
+  });
+
+  it('opens from its source and says why it cannot', async () => {
+    const ok = await BridgeLayer.open({ world, fetchData: bridgeFetch([motorway]), rows: ROWS, terrainPin: 't1', source: 'bridges-kv3' });
+    expect(ok.records).toHaveLength(1);
+    const cases: [Parameters<typeof BridgeLayer.open>[0], string][] = [
+      [{ world, fetchData: async () => new Response('', { status: 500 }), rows: ROWS }, 'bridges manifest HTTP 500'],
+      [{ world, fetchData: bridgeFetch([motorway], { dependencies: { terrainPin: 'other' } }), rows: ROWS, terrainPin: 't1' }, 'bridges terrain pin mismatch'],
+      [{ world, fetchData: bridgeFetch([motorway], { tiles: [[1, 1, 1]] }), rows: ROWS }, 'bridges data HTTP 404'],
+      [{ world, fetchData: bridgeFetch([], {}, new Uint8Array([1, 2, 3])), rows: ROWS }, 'invalid bridges codec'],
+      [{ world, fetchData: bridgeFetch([motorway]), rows: { detailM: 4000 } }, 'missing bridge render budget'],
+    ];
+    for (const [o, message] of cases) await expect(BridgeLayer.open(o), message).rejects.toThrow(message);
+  });
+});
