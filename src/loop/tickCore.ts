@@ -8,6 +8,8 @@ import {
 import type { RouteTape } from '../debug/routeTape.ts';
 import type { ArcadeFlightModel } from '../sim/arcadeModel.ts';
 import type { FlightView, HeliSim, PilotInput, WorldEnvironment, WorldVec } from '../sim/HeliSim.ts';
+import type { TickWeather } from '../recorder/recordedWeather.ts';
+import type { FlightWeather } from '../weather/flightWeather.ts';
 
 export type FlightModeName = 'arcade' | 'full' | 'simplified';
 export type FlightModel = HeliSim | ArcadeFlightModel;
@@ -52,7 +54,7 @@ export interface TickMission {
 export interface TickRecorder {
   action(record: unknown): void;
   keyframe(model: HeliSim): void;
-  step(model: HeliSim, flight: FlightView, controls: PilotInput, env: WorldEnvironment, presentation: Record<string, unknown>, weather: null): FlightView;
+  step(model: HeliSim, flight: FlightView, controls: PilotInput, env: WorldEnvironment, presentation: Record<string, unknown>, weather: TickWeather | null): FlightView;
 }
 
 /** The recorder glue: one recorder per flight, made on first use. */
@@ -96,6 +98,8 @@ export interface TickCore {
   /** Actions and events waiting for the next recorded tick. */
   recorderQueue: unknown[];
   mission: TickMission | null;
+  /** The flight's weather (snapshot, turbulence, clock); none keeps the environment's still air. */
+  weather: FlightWeather | null;
   /** The model's events of the last tick. */
   modelEvents: FlightEvent[];
   missionEvent: string | null;
@@ -135,6 +139,7 @@ export function tickCore(o: Pick<TickCore, 'mode' | 'env'> & Partial<TickCore>):
     recorderDisabled: false,
     recorderQueue: [],
     mission: null,
+    weather: null,
     modelEvents: [],
     missionEvent: null,
     now: () => performance.now(),
