@@ -18,6 +18,7 @@ import { setTimeOfDay, toggleDayNight } from '../loop/lightClock.ts';
 import { captureIdleReason } from '../loop/gates.ts';
 import type { Page } from '../world-load/page.ts';
 import { newTape, type TapePoint } from './routeTape.ts';
+import { weatherStatusRecord } from '../weather/flightWeather.ts';
 
 type Members = Record<string, unknown>;
 const VIEW_MODES = ['chase-text', 'chase-strip', 'cockpit'] as const;
@@ -441,6 +442,7 @@ export function installDebugMembers(p: Page): void {
       emergencyVehicles: () => ({ bystanders: 0 }),
       decodeQueue: () => ({ pending: decodeQueue.pending, ...decodeQueue.stats }),
       terrain: () => (p.slots.terrain ? terrainRecord(p.slots.terrain) : null),
+      wx: () => weatherStatusRecord(p.tick.weather),
       debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, world }),
       ...nullGetters([
         'bridges', 'obstacles', 'nearObstacles', 'details', 'buildings', 'windEffects', 'cityAssets', 'monuments', 'kvCars',

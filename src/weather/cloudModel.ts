@@ -257,6 +257,7 @@ export interface SkyWeatherRecord {
   snowCover: number;
   source: string;
   code: string | null;
+  [extra: string]: unknown;
 }
 
 interface SkyRecordInput {
