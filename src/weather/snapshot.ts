@@ -30,6 +30,9 @@ export function gustNoise(seed: number): GustNoise {
 let scratchW = new Float64Array(8);
 let scratchD = new Float64Array(8);
 const scratchV = [0, 0, 0];
+let lastPoints: readonly SnapshotPoint[] | null = null;
+let lastX = NaN;
+let lastZ = NaN;
 const scratchM = [0, 0, 0];
 
 export interface WindSource {
@@ -44,6 +47,11 @@ export interface WindSource {
 export function weightsInto(snap: { points: readonly SnapshotPoint[] }, x: number, z: number): Float64Array {
   const pts = snap.points;
   const n = pts.length;
+  // A tick asks for the weights at one place several times (gusts, turbulence, mean winds).
+  if (pts === lastPoints && x === lastX && z === lastZ) return scratchW;
+  lastPoints = pts;
+  lastX = x;
+  lastZ = z;
   if (n > scratchW.length) {
     scratchW = new Float64Array(2 * n);
     scratchD = new Float64Array(2 * n);
