@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  clampNumber, interpolateTable, pointPolygonDistance, seededRandom, showerStrengthAt, surfaceKindOfLandcover,
+  clampNumber, floatColorBufferSupported, interpolateTable, pointPolygonDistance, seededRandom, showerStrengthAt, surfaceKindOfLandcover,
   turbulenceCategory, turbulenceSigma,
 } from './helpers.ts';
 import {
@@ -322,5 +322,36 @@ describe('turbulence field and the environment at the aircraft', () => {
       expect(a.wind[1]).not.toBe(0);
       expect(a.wx.windVec).toEqual(snap.windAt(120, -40, y - 160, t));
     }
+  });
+});
+
+describe('cloud field and probes', () => {
+  const withMid = recordOf({ cloud: { low: { coverPct: 50, baseM: 1000 }, mid: { coverPct: 100, baseM: 3000 } } });
+  const lowOnly = recordOf({ cloud: { low: { coverPct: 50, baseM: 1000 } } });
+  const pts = [{ x: 0, z: 0, elevM: 160, wx: withMid }, { x: 10000, z: 0, elevM: 200, wx: lowOnly }];
+  it('a point at the query dominates; a band only some points report fades and ends below 1/24', async () => {
+    const { CloudField } = await import('./cloudModel.ts');
+    const f = new CloudField(pts, 12345);
+    expect(f.slot('mid', 0, 0)).toMatchObject({ cover: expect.closeTo(1, 9), baseY: 3160, type: 'as' });
+    expect(f.slot('low', 10000, 0)!.baseY).toBeCloseTo(1200, 6);
+    const covers = [2000, 5000, 8000, 9000].map((x) => f.slot('mid', x, 0)?.cover ?? 0);
+    expect(covers[0]).toBeGreaterThan(covers[1]!);
+    expect(covers[1]).toBeGreaterThan(covers[2]!);
+    expect(f.slot('mid', 9990, 0)).toBeNull();
+    expect(f.ceilingAt(0, 0, 160)).toBe(3000);
+    expect(f.at(0, 0, 5000).density).toBe(0);
+    const inside = f.at(0, 0, 3400);
+    expect(inside.slot?.band).toBe('mid');
+    expect(inside.visM).toBeGreaterThanOrEqual(15);
+  });
+  it('the float colour buffer probe answers false on any failure and frees its context', () => {
+    const lost: string[] = [];
+    const doc = (exts: string[]) => ({ createElement: () => ({ getContext: () => ({ getExtension: (n: string) => (n === 'WEBGL_lose_context' ? { loseContext: () => lost.push(n) } : exts.includes(n) ? {} : null) }) }) });
+    expect(floatColorBufferSupported(doc(['EXT_color_buffer_half_float']))).toBe(true);
+    expect(floatColorBufferSupported(doc([]))).toBe(false);
+    expect(lost).toHaveLength(2);
+    expect(floatColorBufferSupported({ createElement: () => ({ getContext: () => null }) })).toBe(false);
+    expect(floatColorBufferSupported({ createElement: () => { throw new Error('no canvas'); } })).toBe(false);
+    expect(floatColorBufferSupported(null)).toBe(false);
   });
 });
