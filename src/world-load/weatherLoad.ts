@@ -7,7 +7,7 @@ import { fetchJson } from '../start/fetchJson.ts';
 import { fetchWeatherRecords, loadWeatherOverride, weatherSamplePoints, type SamplePoint } from '../weather/client.ts';
 import { flightWeather, installSnapshot, skyWeatherOfSnapshot, statusOf, weatherLogText } from '../weather/flightWeather.ts';
 import { defaultWeatherSnapshot, weatherSnapshotFromRecords } from '../weather/snapshot.ts';
-import type { WeatherRecord } from '../weather/record.ts';
+import { defaultWeather, type WeatherRecord } from '../weather/record.ts';
 import type { Page } from './page.ts';
 
 function messageOf(e: unknown): string {
@@ -37,7 +37,11 @@ export async function loadFlightWeather(p: Page, o: { signal?: AbortSignal; now?
   try {
     records = await loadWeatherOverride(wx, points, fetchJson, o.now ?? Date.now());
   } catch (e) {
-    p.warn('[wx] override failed:', messageOf(e));
+    // A fixture that cannot be read flies default weather rather than asking the service.
+    error = messageOf(e);
+    p.warn('[wx] override failed:', error);
+    records = points.map(() => defaultWeather);
+    ok = false;
   }
   if (!records) {
     const r = await fetchWeatherRecords(points, { signal: o.signal, now: o.now });
