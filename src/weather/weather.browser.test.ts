@@ -84,13 +84,18 @@ async function openWith(wx: string): Promise<ProbePage> {
 }
 
 describe('the flight weather in the page', () => {
-  it('a fixture start flies the fixture: ready, local, its wind, the [wx] line', async () => {
+  it('a fixture start flies the fixture: ready, local, its wind, the [wx] line; a missing fixture flies default', async () => {
     const page = await openWith('file:gust');
     await page.page.waitForFunction("window.__orva.wx && window.__orva.wx.status !== 'pending'", null, { timeout: 60_000 });
     const wx = await wxOf(page);
     expect(wx).toMatchObject({ status: 'ready', sources: ['local'], label: 'gust', wind: { dirDeg: 270, speedMs: 7.7, gustMs: 12.9 }, clouds: [] });
     expect(await page.waitForConsole(/^\[wx\] ready/)).toBe('[wx] ready sources=local label=gust wind=270/7.7G12.9 clouds=clear');
     await page.page.close();
+    const missing = await openWith('file:nope');
+    expect(await missing.waitForConsole(/^\[wx\] override failed:/)).toBe('[wx] override failed: weather-fixtures.json: no fixture "nope"');
+    await missing.page.waitForFunction("window.__orva.wx && window.__orva.wx.status !== 'pending'", null, { timeout: 60_000 });
+    expect(await wxOf(missing)).toMatchObject({ status: 'default', error: 'weather-fixtures.json: no fixture "nope"' });
+    await missing.page.close();
   }, 180_000);
 
   it('wx=default reads default; a live start without a service falls back to default and flies on', async () => {
