@@ -3,7 +3,7 @@
 // the client's time-out leaves default weather. In the page (run `npx vite build` first): a
 // fixture start flies the fixture's weather, `wx=default` the default, and a live start without
 // a reachable service falls back to default weather while the flight goes on.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,6 +18,9 @@ import { freePort } from '../../tools/free-port.ts';
 import { Probe, type ProbePage } from '../../tools/probe.ts';
 import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
 import { startWeatherService, type WeatherService } from '../../tools/standins/weatherService.ts';
+import { replayFile } from '../../tools/sim-replay.ts';
+import { parseFlightFile } from '../recorder/flightFile.ts';
+import { decodeFlightContainer } from '../storage/flight-container.ts';
 
 let svc: WeatherService;
 let app: HostApp | undefined;
@@ -84,12 +87,27 @@ async function openWith(wx: string): Promise<ProbePage> {
 }
 
 describe('the flight weather in the page', () => {
-  it('a fixture start flies the fixture: ready, local, its wind, the [wx] line; a missing fixture flies default', async () => {
+  it('a fixture start flies the fixture: ready, local, its wind, the [wx] line, replayed in Node; a missing fixture flies default', async () => {
     const page = await openWith('file:gust');
     await page.page.waitForFunction("window.__orva.wx && window.__orva.wx.status !== 'pending'", null, { timeout: 60_000 });
     const wx = await wxOf(page);
     expect(wx).toMatchObject({ status: 'ready', sources: ['local'], label: 'gust', wind: { dirDeg: 270, speedMs: 7.7, gustMs: 12.9 }, clouds: [] });
     expect(await page.waitForConsole(/^\[wx\] ready/)).toBe('[wx] ready sources=local label=gust wind=270/7.7G12.9 clouds=clear');
+    // A gusty flight recorded in the page replays in Node to the same hash: the weather's
+    // arithmetic gives the same bits in both.
+    const t0 = await page.eval<number>('window.__orva.state.time');
+    await page.page.keyboard.down('Space');
+    await page.page.waitForFunction(`window.__orva.state.time >= ${t0 + 6}`, null, { timeout: 120_000 });
+    await page.page.keyboard.up('Space');
+    await page.page.waitForFunction(`window.__orva.state.time >= ${t0 + 12}`, null, { timeout: 120_000 });
+    const download = page.page.waitForEvent('download');
+    await page.page.keyboard.press('F8');
+    const saved = new Uint8Array(readFileSync((await (await download).path())!));
+    const recording = parseFlightFile(await decodeFlightContainer(saved));
+    const frames = recording.frames.filter((f) => f.weather);
+    expect(frames.length).toBeGreaterThan(1000);
+    expect((frames.at(-1)!.weather as { snapshot: { seed: string } }).snapshot.seed).toBe('FREE');
+    expect(await replayFile(saved)).toEqual({ ok: true, ticks: recording.end.ticks, hash: recording.end.hash });
     await page.page.close();
     const missing = await openWith('file:nope');
     expect(await missing.waitForConsole(/^\[wx\] override failed:/)).toBe('[wx] override failed: weather-fixtures.json: no fixture "nope"');
