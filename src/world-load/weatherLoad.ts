@@ -24,10 +24,17 @@ function startPoints(p: Page): SamplePoint[] {
   return weatherSamplePoints(a, a, a);
 }
 
-export async function loadFlightWeather(p: Page, o: { signal?: AbortSignal; now?: number } = {}): Promise<void> {
+/**
+ * `points` and `seed` are a mission's (base, target and hospital; its code); a free flight takes
+ * its start point and the query's seed. `now` is a shift's weather time.
+ */
+export async function loadFlightWeather(
+  p: Page,
+  o: { signal?: AbortSignal; now?: number; points?: SamplePoint[]; seed?: string; offsetMs?: number } = {},
+): Promise<void> {
   const { s } = p;
-  const points = startPoints(p);
-  const seed = s.query.get('seed') || 'FREE';
+  const points = o.points && o.points.length > 0 ? o.points : startPoints(p);
+  const seed = o.seed ?? (s.query.get('seed') || 'FREE');
   const w = flightWeather(defaultWeatherSnapshot(points, seed), s.sky.weatherRows, 'pending');
   p.tick.weather = w;
   const wx = s.query.get('wx');
@@ -35,7 +42,7 @@ export async function loadFlightWeather(p: Page, o: { signal?: AbortSignal; now?
   let ok = true;
   let error: string | null = null;
   try {
-    records = await loadWeatherOverride(wx, points, fetchJson, o.now ?? Date.now());
+    records = await loadWeatherOverride(wx, points, fetchJson, o.now ?? Date.now(), o.offsetMs ?? 0);
   } catch (e) {
     // A fixture that cannot be read flies default weather rather than asking the service.
     error = messageOf(e);
