@@ -15,6 +15,7 @@ import { FlightReplay } from '../src/recorder/FlightReplay.ts';
 import { sessionRestorer } from '../src/med/MedSession.ts';
 import { toolArgs, type ToolArgsSpec } from './args.ts';
 import { medContentIndex } from './med-run.ts';
+import { WEATHER_MODEL } from '../src/weather/weatherModel.ts';
 
 /** `pack`: one more content pack folder the recording's patient came from. */
 export async function replayFile(bytes: Uint8Array, o: { pack?: string } = {}): Promise<{ ok: true; ticks: number; hash: string }> {
@@ -22,7 +23,7 @@ export async function replayFile(bytes: Uint8Array, o: { pack?: string } = {}): 
   const flight = parseFlightFile(plain);
   // the medical content is loaded only for a flight with a patient channel
   const med = flight.header.schema === 5 ? sessionRestorer({ index: medContentIndex(o.pack) }) : undefined;
-  const replay = new FlightReplay(flight, { runtime: { v8: process.versions.v8 }, med });
+  const replay = new FlightReplay(flight, { runtime: { v8: process.versions.v8 }, med, weatherModel: WEATHER_MODEL });
   if (replay.runtimeNote) process.stderr.write(`${replay.runtimeNote}\n`);
   return { ok: true, ...replay.run() };
 }

@@ -30,7 +30,8 @@ import { RotorAnimator } from '../heli/RotorAnimator.ts';
 import { makeTwoPassTree } from '../heli/twoPass.ts';
 import { ApStrip, AudioSystem, FreeCamera, TimeCompression, TimeJumpScreen, Toasts } from '../standins/startFlow.ts';
 import type { TerrainBudgetRows } from '../terrain/terrainBudgetRows.ts';
-import { WeatherVisuals, WindowMask, weatherRows } from '../standins/weather.ts';
+import { WeatherVisuals, WindowMask } from '../standins/weather.ts';
+import { weatherRows, type WeatherRows } from '../quality/sectionLoaders.ts';
 import { loadStarCatalog } from '../gfx/atmosphere/starCatalog.ts';
 
 export const COCKPIT_MANIFEST_URL = 'models/heli-ec135-cockpit-r1.manifest.json';
@@ -72,6 +73,8 @@ export interface Sky {
   shadowPolicy: ShadowUpdatePolicy;
   flightMap: FlightMap;
   weatherVisuals: WeatherVisuals;
+  /** The quality profile's weather rows (the physics rows are the same on every tier). */
+  weatherRows: WeatherRows;
 }
 
 /** Steps 23 to 26 of the boot. */
@@ -110,11 +113,11 @@ export function createWorldAndSky(i: SkyInputs): Sky {
   if (time !== undefined) atmo.setTime(time);
   const date = q.get('date');
   if (date !== undefined && !atmo.setDate(date)) i.warn('[date] ignored, not YYYY-MM-DD:', date);
-  const rows = weatherRows(undefined, i.tier);
+  const rows = weatherRows(i.tier);
   const weatherVisuals = i.terrain
     ? new WeatherVisuals({ scene: i.scene, atmo, rows })
     : new WeatherVisuals({ scene: i.scene, atmo, rows, viewM: FLAT_VIEW_M, fogRows: { startM: FLAT_FOG_START_M } });
-  return { world, staticRoot, vehicles, bystanders, atmo, windowMask, shadowPolicy, flightMap, weatherVisuals };
+  return { world, staticRoot, vehicles, bystanders, atmo, windowMask, shadowPolicy, flightMap, weatherVisuals, weatherRows: rows };
 }
 
 export interface AircraftInputs {

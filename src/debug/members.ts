@@ -21,6 +21,7 @@ import type { BridgeLayer } from '../bridges/BridgeLayer.ts';
 import type { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
 import { newTape, type TapePoint } from './routeTape.ts';
 import { installMissionMembers } from './missionMembers.ts';
+import { weatherStatusRecord } from '../weather/flightWeather.ts';
 
 type Members = Record<string, unknown>;
 const VIEW_MODES = ['chase-text', 'chase-strip', 'cockpit'] as const;
@@ -449,6 +450,7 @@ export function installDebugMembers(p: Page): void {
       emergencyVehicles: () => ({ bystanders: 0 }),
       decodeQueue: () => ({ pending: decodeQueue.pending, ...decodeQueue.stats }),
       terrain: () => (p.slots.terrain ? terrainRecord(p.slots.terrain) : null),
+      wx: () => weatherStatusRecord(p.tick.weather),
       debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, obstacles: p.slots.obstacles, world }),
       bridges: () => (p.slots.bridges as BridgeLayer | null)?.info() ?? null,
       obstacles: () => (p.slots.obstacles as ObstacleLayer | null)?.info() ?? null,

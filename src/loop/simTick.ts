@@ -11,6 +11,7 @@ import { HeliSim, type FlightView } from '../sim/HeliSim.ts';
 import { crashCodes, downgradeFreeFlightFails, strikeRecord } from '../mission/failures.ts';
 import { strikeDetail } from '../world/strikeDetail.ts';
 import { tickFlight, zeroControls, type FlightEvent, type FlightState, type TickCore, type TickMission } from './tickCore.ts';
+import { tickRecord, weatherTickStep } from '../weather/flightWeather.ts';
 
 export const COLLECTIVE_RATE = 0.35;
 
@@ -87,6 +88,9 @@ export function simTick(c: TickCore, dt: number): void {
   c.light?.tickSim();
   // 7. Position flag.
   flight.positionAtSkids = !(model instanceof HeliSim) || !!c.routeTape;
+  // 8. The weather at the aircraft: wind, density and temperature of this tick.
+  const weather = c.weather;
+  if (weather) flight.wx = weatherTickStep(weather, flight.pos, c.env, dt) as unknown as Record<string, unknown>;
   // 9. The flight step.
   if (c.routeTape) {
     advanceTape(c.routeTape, flight, dt, c.env.groundHeightAt, c.now());
@@ -98,7 +102,7 @@ export function simTick(c: TickCore, dt: number): void {
       c.recorderQueue.length = 0;
       const t0 = model.fdmState?.time;
       try {
-        out = rec.step(model, flight, controls, c.env, c.presentation?.() ?? { wx: flight.wx }, null);
+        out = rec.step(model, flight, controls, c.env, c.presentation?.() ?? { wx: flight.wx }, weather ? tickRecord(weather) : null);
       } catch (e) {
         c.recorderDisabled = true;
         c.recording?.disable(e);

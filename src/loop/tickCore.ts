@@ -9,6 +9,8 @@ import type { RouteTape } from '../debug/routeTape.ts';
 import type { ArcadeFlightModel } from '../sim/arcadeModel.ts';
 import type { FlightView, HeliSim, PilotInput, WorldEnvironment, WorldVec } from '../sim/HeliSim.ts';
 import type { StrikeDetail, StrikeProbe } from '../world/strikeDetail.ts';
+import type { TickWeather } from '../recorder/recordedWeather.ts';
+import type { FlightWeather } from '../weather/flightWeather.ts';
 
 export type FlightModeName = 'arcade' | 'full' | 'simplified';
 export type FlightModel = HeliSim | ArcadeFlightModel;
@@ -68,7 +70,7 @@ export interface TickMission {
 export interface TickRecorder {
   action(record: unknown): void;
   keyframe(model: HeliSim): void;
-  step(model: HeliSim, flight: FlightView, controls: PilotInput, env: WorldEnvironment, presentation: Record<string, unknown>, weather: null): FlightView;
+  step(model: HeliSim, flight: FlightView, controls: PilotInput, env: WorldEnvironment, presentation: Record<string, unknown>, weather: TickWeather | null): FlightView;
 }
 
 /** The recorder glue: one recorder per flight, made on first use. */
@@ -114,6 +116,8 @@ export interface TickCore {
   mission: TickMission | null;
   /** The solid world layers' strikes of this tick, appended to the flight's events after the flight step. */
   strikes: ((flight: FlightState, mode: FlightModeName) => void) | null;
+  /** The flight's weather (snapshot, turbulence, clock); none keeps the environment's still air. */
+  weather: FlightWeather | null;
   /** The model's events of the last tick. */
   modelEvents: FlightEvent[];
   missionEvent: string | null;
@@ -154,6 +158,7 @@ export function tickCore(o: Pick<TickCore, 'mode' | 'env'> & Partial<TickCore>):
     recorderQueue: [],
     mission: null,
     strikes: null,
+    weather: null,
     modelEvents: [],
     missionEvent: null,
     now: () => performance.now(),

@@ -10,6 +10,7 @@ import { FlightReplay, type ReplayExpectations } from './FlightReplay.ts';
 import { Recorder, type PatientSource, type RecordingStorage } from './Recorder.ts';
 import { FixedStepClock } from '../sim/FixedStepClock.ts';
 import { t, type Bilingual, type Lang } from '../i18n.ts';
+import { WEATHER_MODEL } from '../weather/weatherModel.ts';
 
 /** The build's pins: what a recording's replay must match. */
 export interface RecorderPins {
@@ -115,7 +116,7 @@ export class RecordingSession {
     const model = this.host.model();
     if (!(model instanceof HeliSim)) return null;
     const fields = { ...this.pins, ...this.host.headerFields() };
-    this.recorder = new Recorder(model, fields, { storage: this.host.openStorage(), med: this.host.med?.() ?? null });
+    this.recorder = new Recorder(model, fields, { storage: this.host.openStorage(), med: this.host.med?.() ?? null, weatherModel: WEATHER_MODEL });
     return this.recorder;
   }
 
@@ -158,6 +159,7 @@ export class RecordingSession {
       dataPins: this.host.currentDataPins(),
       visualDataPins: this.host.visualPins(header),
       runtime: this.host.bridge?.runtime ?? null,
+      weatherModel: WEATHER_MODEL,
       ...(header.schema === 5 && this.host.medRestore ? { med: this.host.medRestore() } : {}),
     });
     if (!this.saved) this.saved = this.host.takeLive();

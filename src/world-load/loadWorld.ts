@@ -17,6 +17,7 @@ import { version } from '../../package.json';
 import { placeCameraRig } from '../loop/pageLoop.ts';
 import { openBridges, openNearObstacles, openObstacles, openProps, openTerrain, openTrains } from './layerOpeners.ts';
 import { t } from '../i18n.ts';
+import { loadFlightWeather } from './weatherLoad.ts';
 import type { Page } from './page.ts';
 
 const TILE_COUNT_RE = /(\d+)\s*\/\s*(\d+)/;
@@ -119,6 +120,9 @@ export async function loadWorld(p: Page): Promise<void> {
   }
   startFlight(p, base);
   placeCameraRig(p);
+
+  // 12. Weather: default weather at once, the chosen or fetched weather when it comes.
+  void loadFlightWeather(p).catch((e) => p.warn('[wx] load failed:', e instanceof Error ? e.message : String(e)));
 
   // 13. The city around the start with the graphics warm-up; it ends the loading.
   await buildCityArea(p, p.atmo.night);

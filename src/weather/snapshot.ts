@@ -1,0 +1,204 @@
+// The weather snapshot: a handful of weather records at sample points around the flight become
+// one continuous wind field with seeded gusts and one air density. A snapshot never changes and
+// is fully defined by its points, seed text and site elevation, so a recording keeps only that
+// definition and the replay rebuilds the identical field; the same query gives the same bits.
+import { detSin, TWO_PI } from '../../packages/sim/detmath.ts';
+import { fnv1aHash, seededRandom } from './helpers.ts';
+import {
+  airDensity, compiledWindInto, compileWind, defaultWeather, dirFromOf, SITE_ELEVATION_M, windVectorInto,
+  type CompiledWind, type WeatherRecord,
+} from './record.ts';
+
+export interface SnapshotPoint { x: number; z: number; wx: WeatherRecord }
+
+export type GustNoise = (t: number) => number;
+
+const GUST_AMPS = [0.5, 0.3, 0.2] as const;
+
+/** Three seeded sines with periods of 3 to 25 s; the result lies in [−1, 1]. */
+export function gustNoise(seed: number): GustNoise {
+  const rnd = seededRandom(seed);
+  const w = new Float64Array(3);
+  const ph = new Float64Array(3);
+  for (let k = 0; k < 3; k++) {
+    w[k] = TWO_PI / (3 + 22 * rnd() * (1 - 0.25 * k));
+    ph[k] = TWO_PI * rnd();
+  }
+  return (t) => GUST_AMPS[0] * detSin(w[0]! * t + ph[0]!) + GUST_AMPS[1] * detSin(w[1]! * t + ph[1]!) + GUST_AMPS[2] * detSin(w[2]! * t + ph[2]!);
+}
+
+let scratchW = new Float64Array(8);
+let scratchD = new Float64Array(8);
+const scratchV = [0, 0, 0];
+let lastPoints: readonly SnapshotPoint[] | null = null;
+let lastX = NaN;
+let lastZ = NaN;
+const scratchM = [0, 0, 0];
+
+export interface WindSource {
+  points?: readonly SnapshotPoint[];
+  meanWind?(x: number, z: number, h: number): number[];
+}
+
+/**
+ * Inverse-square weights of the snapshot's points at (x, z), in a shared scratch array that is
+ * valid until the next weight query; entries beyond the point count are stale.
+ */
+export function weightsInto(snap: { points: readonly SnapshotPoint[] }, x: number, z: number): Float64Array {
+  const pts = snap.points;
+  const n = pts.length;
+  // A tick asks for the weights at one place several times (gusts, turbulence, mean winds).
+  if (pts === lastPoints && x === lastX && z === lastZ) return scratchW;
+  lastPoints = pts;
+  lastX = x;
+  lastZ = z;
+  if (n > scratchW.length) {
+    scratchW = new Float64Array(2 * n);
+    scratchD = new Float64Array(2 * n);
+  }
+  let coincide = 0;
+  for (let i = 0; i < n; i++) {
+    const dx = pts[i]!.x - x, dz = pts[i]!.z - z;
+    const d2 = dx * dx + dz * dz;
+    scratchD[i] = d2;
+    if (d2 < 1) coincide++;
+  }
+  if (coincide > 0) {
+    const share = 1 / coincide;
+    for (let i = 0; i < n; i++) scratchW[i] = scratchD[i]! < 1 ? share : 0;
+    return scratchW;
+  }
+  let sum = 0;
+  for (let i = 0; i < n; i++) {
+    scratchW[i] = 1 / scratchD[i]!;
+    sum += scratchW[i]!;
+  }
+  for (let i = 0; i < n; i++) scratchW[i] = scratchW[i]! / sum;
+  return scratchW;
+}
+
+function compiledOf(snap: WindSource): readonly CompiledWind[] {
+  return snap instanceof WeatherSnapshot ? snap.compiled : (snap.points ?? []).map((p) => compileWind(p.wx));
+}
+
+export function meanWindInto(snap: WindSource, x: number, z: number, height: number, out: number[]): number[] {
+  if (!snap.points) {
+    const m = snap.meanWind!(x, z, height);
+    out[0] = m[0]!; out[1] = m[1]!; out[2] = m[2]!;
+    return out;
+  }
+  const c = compiledOf(snap);
+  const w = weightsInto(snap as { points: readonly SnapshotPoint[] }, x, z);
+  let ax = 0, az = 0;
+  for (let i = 0; i < c.length; i++) {
+    const wi = w[i]!;
+    if (wi === 0) continue;
+    compiledWindInto(c[i]!, height, scratchV);
+    ax += wi * scratchV[0]!;
+    az += wi * scratchV[2]!;
+  }
+  out[0] = ax; out[1] = 0; out[2] = az;
+  return out;
+}
+
+let gustMean = 0;
+
+/** The positive gust excess over the mean at (x, z), m/s; leaves the mean in `gustMean`. */
+function gustExcessMean(snap: { points: readonly SnapshotPoint[] }, x: number, z: number): number {
+  const w = weightsInto(snap, x, z);
+  const pts = snap.points;
+  let ex = 0, mean = 0;
+  for (let i = 0; i < pts.length; i++) {
+    const wi = w[i]!;
+    const wind = pts[i]!.wx.wind;
+    ex += wi * (wind.gustMs - wind.speedMs);
+    mean += wi * wind.speedMs;
+  }
+  gustMean = mean;
+  return Math.max(0, ex);
+}
+
+export function gustExcessAt(snap: { points: readonly SnapshotPoint[] }, x: number, z: number): number {
+  return gustExcessMean(snap, x, z);
+}
+
+export interface SnapshotOptions { siteElevationM?: number; label?: string }
+
+export class WeatherSnapshot {
+  readonly points: readonly SnapshotPoint[];
+  readonly seed: string;
+  readonly siteElevationM: number;
+  readonly label: string;
+  readonly primary: WeatherRecord;
+  /** Each point's profile as vectors, in point order. */
+  readonly compiled: readonly CompiledWind[];
+  private readonly speedNoise: GustNoise;
+  private readonly dirNoise: GustNoise;
+
+  constructor(points: readonly { x: number; z: number; wx: WeatherRecord }[], seed: unknown = '', options: SnapshotOptions = {}) {
+    const list = points.length > 0 ? points.map((p) => Object.freeze({ x: p.x, z: p.z, wx: p.wx })) : [Object.freeze({ x: 0, z: 0, wx: defaultWeather })];
+    this.points = Object.freeze(list);
+    this.seed = String(seed ?? '');
+    this.siteElevationM = options.siteElevationM ?? SITE_ELEVATION_M;
+    this.label = options.label ?? '';
+    this.primary = this.points[0]!.wx;
+    this.compiled = Object.freeze(this.points.map((p) => compileWind(p.wx)));
+    const h = fnv1aHash(this.seed);
+    this.speedNoise = gustNoise(h);
+    this.dirNoise = gustNoise((h ^ 2654435769) >>> 0);
+    Object.freeze(this);
+  }
+
+  weights(x: number, z: number): number[] {
+    return Array.from(weightsInto(this, x, z).subarray(0, this.points.length));
+  }
+
+  meanWind(x: number, z: number, height: number): number[] {
+    return meanWindInto(this, x, z, height, [0, 0, 0]);
+  }
+
+  gustExcess(x: number, z: number): { ex: number; mean: number } {
+    const ex = gustExcessMean(this, x, z);
+    return { ex, mean: gustMean };
+  }
+
+  /** Mean wind plus the seeded gust, written into `out`. */
+  windAtInto(x: number, z: number, height: number, t: number, out: number[]): number[] {
+    const m = meanWindInto(this, x, z, height, scratchM);
+    const ex = gustExcessMean(this, x, z);
+    const mean = gustMean;
+    const mx = m[0]!, mz = m[2]!;
+    const s = Math.sqrt(mx * mx + mz * mz);
+    if (ex <= 1e-6 || s < 1e-6) {
+      out[0] = mx; out[1] = 0; out[2] = mz;
+      return out;
+    }
+    // Gusts rise further than they lull.
+    const c = Math.max(-0.5, Math.min(1, this.speedNoise(t)));
+    // The gust grows with the wind at height, at most twice.
+    const l = mean > 0.1 ? Math.min(2, s / mean) : 1;
+    const u = Math.max(0, s + ex * l * c);
+    const d = Math.max(-1, Math.min(1, this.dirNoise(0.7 * t))) * Math.min(15, (ex / Math.max(mean, 1)) * 30);
+    return windVectorInto(dirFromOf(mx, mz) + d, u, out);
+  }
+
+  windAt(x: number, z: number, height: number, t = 0): number[] {
+    return this.windAtInto(x, z, height, t, [0, 0, 0]);
+  }
+
+  rhoAt(heightAmslM: number): number {
+    return airDensity(this.primary.tempC, this.primary.pressureHpa, heightAmslM, this.siteElevationM);
+  }
+
+  amslOf(y: number, absolute: boolean): number {
+    return absolute ? y : y + this.siteElevationM;
+  }
+}
+
+export function weatherSnapshotFromRecords(points: readonly { x: number; z: number }[], records: readonly WeatherRecord[], seed: unknown, label = ''): WeatherSnapshot {
+  return new WeatherSnapshot(points.map((p, i) => ({ x: p.x, z: p.z, wx: records[i] ?? defaultWeather })), seed, { label });
+}
+
+export function defaultWeatherSnapshot(points: readonly { x: number; z: number }[], seed: unknown): WeatherSnapshot {
+  return new WeatherSnapshot(points.map((p) => ({ x: p.x, z: p.z, wx: defaultWeather })), seed, { label: 'default' });
+}
