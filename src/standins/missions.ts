@@ -47,9 +47,3 @@ export class BystanderCards {
     standinNotice(NAME);
   }
 }
-
-/** No pad audit yet: no elevated pads. */
-export function elevatedPads(_world: unknown): { id: string; x: number; z: number; radius: number; top: number }[] {
-  standinNotice(NAME);
-  return [];
-}
