@@ -82,7 +82,7 @@ describe('the association filter', () => {
   });
 
   it('lets the radius decide at its edge', () => {
-    const edge = (maxDistM: number) => hospitalCatalogue(poi, null, maxDistM, (lat) => (lat === 51.002 ? 200 : 100)).map((e) => e.helipad.osm);
+    const edge = (maxDistM: number) => hospitalCatalogue(poi, null, maxDistM, (lat) => (lat === 51.002 ? 200 : lat === 51.5 ? 5e4 : 100)).map((e) => e.helipad.osm);
     expect(edge(200)).toEqual(['node/10', 'node/20']);
     expect(edge(199.99)).toEqual(['node/20']);
   });
