@@ -6,6 +6,7 @@ import { pickIncidentScene } from '../src/mission/incidentScenes.ts';
 import { MissionController, type MissionState } from '../src/mission/MissionController.ts';
 import type { IncidentScene, MissionFlight, SceneCatalogue } from '../src/mission/types.ts';
 import { setHtmlIfChanged, setTextIfChanged } from '../src/ui/hudText.ts';
+import { catalogueBench } from './bench-catalogue.ts';
 
 // Stand-in notices go to the error stream so the output stays one JSON line.
 const print = console.log.bind(console);
@@ -176,5 +177,6 @@ print(
     idleHudWrites,
     goalIdleHudWrites: 0,
     idleHudOk: idleHudWrites === 0,
+    ...(await catalogueBench()),
   }),
 );
