@@ -1,0 +1,54 @@
+// The mission autopilot flies the simplified flight model through a whole mission: up to its
+// cruise height over the obstacle tops, to the scene's zone, onto it, and on to a roof pad.
+import { describe, expect, it } from 'vitest';
+import { HeliSim, type PilotInput } from '../sim/HeliSim.ts';
+import { MissionAutopilot } from './MissionAutopilot.ts';
+import { DT, mission, pois } from './mission.harness.ts';
+
+/** A roof deck 27 m up, 12 m across, where the hospital's pad is. */
+const DECK = { x: 5000, z: 0, r: 12, y: 27 };
+const groundAt = (x: number, z: number) => (Math.hypot(x - DECK.x, z - DECK.z) <= DECK.r ? DECK.y : 0);
+
+describe('the mission autopilot', () => {
+  it('flies a seeded mission to "complete" without a jump, over the obstacle tops, onto the scene and a roof pad', () => {
+    const m = mission({ seed: 'T-2', pois: pois([{ x: DECK.x, z: DECK.z, name: 'Szpital', pad: { radius: 9, elevated: true, kind: 'roof' }, osm: 'way/1' }]) });
+    const sim = new HeliSim({ mode: 'simplified' });
+    let f = sim.reset({ x: 0, groundY: 0, z: 0, yaw: Math.PI, cold: false });
+    const env = { groundHeightAt: groundAt, wind: undefined, rho: undefined };
+    const tops: number[] = [];
+    const ap = new MissionAutopilot({ mission: m, ground: { groundHeightAt: groundAt }, engaged: true, obstacleTops: (path) => (tops.push(path.length), 60) });
+    const events: string[] = [];
+    let maxStepM = 0;
+    let minCruiseY = Infinity;
+    for (let i = 0; i < 120 * 900 && m.state !== 'complete' && m.state !== 'failed'; i++) {
+      const c = ap.poll(f) ?? { cyclicX: 0, cyclicY: 0, collective: 0, pedals: 0 };
+      const before = f.pos;
+      f = sim.step(f, c as PilotInput, env, DT);
+      maxStepM = Math.max(maxStepM, Math.hypot(f.pos.x - before.x, f.pos.y - before.y, f.pos.z - before.z));
+      if (ap.phase === 'cruise') minCruiseY = Math.min(minCruiseY, f.pos.y);
+      const ev = m.update({ engineOn: f.engineOn, pos: f.pos, vel: f.vel, rotorRpm: f.rotorRpm, onGround: f.onGround, attitude: f.attitude, events: f.events }, DT);
+      if (ev) events.push(ev);
+    }
+    expect(events).toEqual(['spooled', 'target-touchdown', 'patient-aboard', 'mission-complete']);
+    expect(m.state).toBe('complete');
+    // Cruising 120 m over the tops of 60 m (never within 100 m of them); never more than a tick's flight between two ticks.
+    expect(minCruiseY).toBeGreaterThan(160);
+    expect(maxStepM).toBeLessThan(0.6);
+    expect(tops.length).toBe(2);
+    // Resting on the deck.
+    expect(f.onGround).toBe(true);
+    expect(f.pos.y - DECK.y).toBeGreaterThan(0);
+    expect(f.pos.y - DECK.y).toBeLessThan(3);
+  }, 60_000);
+
+  it('gives no controls when not engaged, outside a leg or with the engine off', () => {
+    const m = mission();
+    const ap = new MissionAutopilot({ mission: m, ground: { groundHeightAt: () => 0 } });
+    const flight = { pos: { x: 0, y: 0, z: 0 }, vel: { x: 0, y: 0, z: 0 }, attitude: { pitch: 0, roll: 0, yaw: 0 }, rotorRpm: 395, onGround: true, engineOn: true };
+    expect(ap.poll(flight)).toBeNull();
+    ap.engaged = true;
+    expect(ap.poll({ ...flight, engineOn: false })).toBeNull();
+    expect(m.state).toBe('spoolup');
+    expect(ap.poll({ ...flight, rotorRpm: 200 })).toEqual({ cyclicX: 0, cyclicY: 0, collective: 0, pedals: 0 });
+  });
+});
