@@ -1,5 +1,5 @@
 // Stand-in of missions, hospitals and shifts: no logbook and no regional transfers yet. The
-// weather station code and the scene's companions are the mission's own.
+// weather station code, the scene's companions and its vehicles are the mission's own.
 import { standinNotice } from './notice.ts';
 
 export { setWeatherStation, weatherStation } from '../mission/weatherReport.ts';
@@ -20,14 +20,4 @@ export function planRegionalTransfers(): [] {
 
 export { sceneCompanions } from '../mission/sceneCompanions.ts';
 
-export class MissionVehicles {
-  constructor(readonly root: unknown) {
-    standinNotice(NAME);
-  }
-}
-
-export class BystanderCards {
-  constructor(readonly root: unknown) {
-    standinNotice(NAME);
-  }
-}
+export { BystanderCards, MissionVehicles } from '../render/sceneVehicles.ts';
