@@ -7,10 +7,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { tileBox, tileIndexLat, tileIndexLon } from '../packages/sim/tileGrid.ts';
+import { tileBox, tileIdAt, tileIndexLat, tileIndexLon } from '../packages/sim/tileGrid.ts';
+import { profileBox } from './bake/bake.ts';
 import { CAPABILITY_IDS, transferRowProblem } from '../src/mission/hospitalCatalogue.ts';
 import { FORBIDDEN_KEYS } from '../src/mission/keyMap.ts';
-import { cityTileElements } from './bake/city.ts';
+import { cityTileElements, cityTileIds } from './bake/city.ts';
 import { catalogueProblems, parseMapKey } from './bake/hospitalCatalogue.ts';
 import { DATA_DIR } from './bake/datafiles.ts';
 import { openWorld, type RegionWorld } from './bake/world.ts';
@@ -173,8 +174,10 @@ export function catalogueFileProblems(files: Readonly<Record<string, Json | unde
     if (s.roof && !roofPads.some((r) => r.osm === padOf.get(s.key))) out.push(`scenario hospital "${s.key}" has no roof pad`);
   }
 
-  // Roof pads stand on their host building in the city tiles, at the deck height.
+  // Roof pads stand on their host building in the city tiles the region bakes, at the deck height.
   if (world) {
+    const baked = new Set(cityTileIds(world, profileBox(world.region, 'region')));
+    for (const [k, p] of helipads) if (!baked.has(tileIdAt(p.lat, p.lon))) out.push(`pois/lodzkie.json: helipad "${k}" lies in no city tile of the region bake`);
     for (const r of roofPads) {
       const box = tileBox(tileIndexLat(r.lat), tileIndexLon(r.lon));
       const els = cityTileElements(world, box) as Json[];
