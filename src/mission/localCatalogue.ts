@@ -67,3 +67,12 @@ export async function loadLocalCatalogue(d: LocalCatalogueDeps): Promise<LocalPo
 export function enrichLocalHospitals(hospitals: readonly HospitalRecord[], warn?: (...a: unknown[]) => void): HospitalRecord[] {
   return enrichHospitals(hospitals, regionalTables, warn);
 }
+
+/**
+ * The medical runtime's candidates: every regional hospital of the points-of-interest file,
+ * wherever its pad lies, with facility and capability data.
+ */
+export function regionalCandidates(poi: PoiDocument, baseData: BaseResolution['baseData'] | null, world: WorldPlacement, warn?: (...a: unknown[]) => void): HospitalRecord[] {
+  const everywhere = { lat: 0, lon: 0, radiusM: Infinity };
+  return enrichLocalHospitals(regionalHospitals(poi, baseData, world, everywhere, padTransfers, padAudit, warn), warn);
+}
