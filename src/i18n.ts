@@ -55,6 +55,45 @@ export const MISSION_TEXTS = {
   objectiveTarget: { pl: 'CEL', en: 'TARGET' },
 } as const satisfies Record<string, Bilingual>;
 
+/** The mission HUD: banner by state, objective line, landing-zone button. */
+export const HUD_TEXTS = {
+  missionCode: { pl: 'MISJA {code}', en: 'MISSION {code}' },
+  call: { pl: 'Wezwanie — ', en: 'Call — ' },
+  zones: { pl: '{n} lądowiska', en: '{n} landing zones' },
+  difficulty: { pl: ', trudność {d}/3', en: ', difficulty {d}/3' },
+  openGround: { pl: 'teren otwarty', en: 'open ground' },
+  target: { pl: 'Cel: {dist}, kurs {brg}° od bazy. Znacznik dymny na miejscu.', en: 'Target: {dist}, bearing {brg}° from base. Smoke marker on site.' },
+  deliver: { pl: 'Następnie do: {hospital} (lądowisko).', en: 'Then deliver to: {hospital} (helipad).' },
+  fictional: { pl: ' — fikcyjne', en: ' — fictional' },
+  weatherData: { pl: 'Dane pogodowe: {a}', en: 'Weather data: {a}' },
+  keyFull: { pl: 'ENTER — start misji (rozruch silników należy do Ciebie: 1 akumulator · 2 paliwo · 3/4 rozruszniki)', en: 'ENTER — start mission (engine start is yours: 1 batt · 2 fuel · 3/4 starters)' },
+  keyStart: { pl: 'ENTER — rozruch silników', en: 'ENTER — engine start' },
+  failed: { pl: 'MISJA NIEUDANA', en: 'MISSION FAILED' },
+  aircraftLost: { pl: 'utrata statku powietrznego', en: 'aircraft lost' },
+  noScoringFly: { pl: '(bez oceny — leć jeszcze raz)', en: '(no scoring — fly again)' },
+  keyNew: { pl: 'ENTER — nowa misja', en: 'ENTER — new mission' },
+  spooling: { pl: 'Rozkręcanie wirnika…', en: 'Spooling up…' },
+  onScene: { pl: 'NA MIEJSCU', en: 'ON SCENE' },
+  loadingCarry: { pl: 'Załadunek i przeniesienie: {s} s', en: 'Loading and carry: {s} s' },
+  aboard: { pl: 'Pacjent na pokładzie… ({s} s)', en: 'Patient on board… ({s} s)' },
+  complete: { pl: 'MISJA ZAKOŃCZONA', en: 'MISSION COMPLETE' },
+  flightStats: { pl: 'Czas lotu {t} · dystans {km} km', en: 'Flight time {t} · distance {km} km' },
+  infoOnly: { pl: '(tylko informacyjnie — bez oceny)', en: '(info only — no scoring)' },
+  keyNext: { pl: 'ENTER — następna misja', en: 'ENTER — next mission' },
+  freeFlight: { pl: 'WOLNY LOT · FREE FLIGHT', en: 'WOLNY LOT · FREE FLIGHT' },
+  mission: { pl: 'MISJA {code}', en: 'MISSION {code}' },
+  lzButton: { pl: 'Wybierz lądowisko', en: 'Choose landing zone' },
+  validating: { pl: 'Sprawdzanie celu…', en: 'Checking the target…' },
+} as const satisfies Record<string, Bilingual>;
+
+/** Scene types as the briefing names them. */
+export const SCENE_TYPE_TEXTS: Readonly<Record<string, Bilingual>> = {
+  road: { pl: 'droga', en: 'road' },
+  field: { pl: 'pole', en: 'field' },
+  'forest-edge': { pl: 'skraj lasu', en: 'forest edge' },
+  park: { pl: 'park', en: 'park' },
+};
+
 export const WEATHER_TEXTS = {
   metarLabel: { pl: 'METAR (symulowany)', en: 'METAR-like' },
   tafLabel: { pl: 'TAF (symulowany)', en: 'TAF-like' },

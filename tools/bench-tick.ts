@@ -7,6 +7,7 @@ import { FRAME_STEPS, FrameLoop } from '../src/loop/frameLoop.ts';
 import { simTick } from '../src/loop/simTick.ts';
 import { tickCore, tickFlight } from '../src/loop/tickCore.ts';
 import { HeliSim } from '../src/sim/HeliSim.ts';
+import { MissionController } from '../src/mission/MissionController.ts';
 import { toolArgs } from './args.ts';
 
 toolArgs('bench:tick', { usage: 'usage: npm run bench:tick' });
@@ -27,7 +28,12 @@ function makeCore(sim: HeliSim) {
     model: sim,
     flight: tickFlight(sim.reset()),
     light: { tickSim: () => {} },
-    mission: { freeFlight: true, step: () => null },
+    mission: {
+      freeFlight: true,
+      controller: new MissionController({ world: null, pois: { base: { id: 'bench', x: 0, z: 0 }, hospitals: [] }, seed: 'BENCH', freeStart: true }),
+      strikeProbe: () => null,
+      lastStrike: null,
+    },
     log: () => {},
   });
   core.lastPad = {

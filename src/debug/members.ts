@@ -18,6 +18,7 @@ import { setTimeOfDay, toggleDayNight } from '../loop/lightClock.ts';
 import { captureIdleReason } from '../loop/gates.ts';
 import type { Page } from '../world-load/page.ts';
 import { newTape, type TapePoint } from './routeTape.ts';
+import { installMissionMembers } from './missionMembers.ts';
 
 type Members = Record<string, unknown>;
 const VIEW_MODES = ['chase-text', 'chase-strip', 'cockpit'] as const;
@@ -451,7 +452,7 @@ export function installDebugMembers(p: Page): void {
         'ruralProps', 'sceneRecon', 'audio',
       ]),
     },
-  );
+  );  installMissionMembers(p);
 }
 
 /** The capture members and development hooks, added once the load sequence has ended. */

@@ -22,6 +22,8 @@ import { pauseMenuOf } from './pauseMenu.ts';
 import { LightWatch, lightSignature } from './lightWatch.ts';
 import { existingRecording } from './recorderHost.ts';
 import { simTick } from './simTick.ts';
+import { hudFrame } from './missionHost.ts';
+import type { MissionHud } from '../ui/MissionHud.ts';
 import { terrainFrame } from './terrainFrame.ts';
 
 /** Main-thread milliseconds the shared tile decode queue may use per frame. */
@@ -316,6 +318,8 @@ export function createPageLoop(p: Page): FrameLoop {
         if (s.statusBoard.due(ctx.ts)) s.statusBoard.update(boardInputOf(p.tick, rec ? rec.data : a.strip.statusData(instrumentSource(p.tick))));
       },
       hud: (ctx) => {
+        const hud = p.slots.hud as MissionHud | null;
+        if (hud && !ctx.jumping) hudFrame(p, hud, s.debug.fps ?? 0);
         const m = p.tick.model;
         const f = p.tick.flight;
         if (!(m instanceof HeliSim) || !f || ctx.jumping) return;

@@ -4,8 +4,10 @@ import { parseFlightFile } from '../recorder/flightFile.ts';
 import { FlightReplay } from '../recorder/FlightReplay.ts';
 import { Recorder } from '../recorder/Recorder.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
-import { downgradeFreeFlight, simTick } from './simTick.ts';
-import { tickCore, tickFlight, type TickCore, type TickRecorder } from './tickCore.ts';
+import { MissionController } from '../mission/MissionController.ts';
+import { openSite, pois } from '../mission/mission.harness.ts';
+import { simTick } from './simTick.ts';
+import { tickCore, tickFlight, type FlightEvent, type TickCore, type TickMission, type TickRecorder } from './tickCore.ts';
 
 const DT = 1 / 120;
 const env = () => ({ groundHeightAt: () => 12, wind: { x: 0, y: 0, z: 0 }, rho: 1.225, oatC: 15 });
@@ -23,14 +25,12 @@ function fly(c: TickCore, seconds: number, keys: { collective?: number; cyclicY?
 }
 
 describe('simulation tick', () => {
-  it('advances the flight, the light clock and the mission, and logs a mission event', () => {
+  it('advances the flight and the light clock on every tick', () => {
     const light = { tickSim: vi.fn() };
-    const log = vi.fn();
-    const c = heliCore('simplified', { light, log, mission: { freeFlight: false, step: (f) => (f.time > 0.05 ? 'target-touchdown' : null) } });
+    const c = heliCore('simplified', { light });
     for (let i = 0; i < 12; i++) simTick(c, DT);
     expect(c.flight!.time).toBeCloseTo(0.1);
     expect(light.tickSim).toHaveBeenCalledTimes(12);
-    expect(log).toHaveBeenCalledWith('[mission]', 'target-touchdown');
   });
 
   it('simplified mode: stands on its skids and lifts off and climbs while the collective key is held', () => {
@@ -112,9 +112,74 @@ describe('simulation tick', () => {
     expect(new FlightReplay(recording, { runtime: null }).run()).toEqual({ ticks: 600, hash: recording.end.hash });
   });
 
-  it('in free flight a hard landing stays a failure and a water landing becomes a warning', () => {
-    const events = [{ code: 'HARD_LANDING', severity: 'fail' as const, time: 1 }, { code: 'WATER_LANDING', severity: 'fail' as const, time: 1 }];
-    downgradeFreeFlight(events);
-    expect(events).toEqual([{ code: 'HARD_LANDING', severity: 'fail', time: 1 }, { code: 'WATER_LANDING', severity: 'warn', time: 1, downgraded: 'free' }]);
+  it('records the same bytes with a mission riding on the tick as without one', async () => {
+    const bytesOf = async (withMission: boolean) => {
+      const c = heliCore('simplified');
+      if (withMission) c.mission = missionSlot(new MissionController({ world: openSite, pois: pois(), seed: 'REC-1', freeStart: true }), true);
+      let rec: Recorder | null = null;
+      c.recording = { ensureRecorder: () => (rec ??= new Recorder(c.model, { runtime: { browser: 'test' } })), disable: () => {} };
+      fly(c, 1);
+      fly(c, 2, { collective: 1 });
+      return (await rec!.finish(c.model as HeliSim)) as Uint8Array;
+    };
+    expect(Buffer.from(await bytesOf(true)).equals(Buffer.from(await bytesOf(false)))).toBe(true);
+  });
+});
+
+/** A mission slot over a controller, with a model whose next tick raises the given events. */
+function missionSlot(controller: MissionController, freeFlight: boolean, probe: TickMission['strikeProbe'] = () => null): TickMission {
+  return { freeFlight, controller, strikeProbe: probe, lastStrike: null };
+}
+
+describe('the mission in the tick', () => {
+  /** One tick whose model raises `events`, with the mission slot given. */
+  function tickWith(slot: TickMission, events: FlightEvent[], log = vi.fn()): { c: TickCore; log: typeof log } {
+    const c = heliCore('simplified', { mission: slot, log });
+    const model = c.model as HeliSim;
+    const step = model.step.bind(model);
+    vi.spyOn(model, 'step').mockImplementation((f, ctl, e, dt) => {
+      const out = step(f, ctl, e, dt);
+      out.events = events.map((x) => ({ ...x }));
+      return out;
+    });
+    simTick(c, DT);
+    return { c, log };
+  }
+
+  it.each([
+    // free flight: a failure that is not a crash is downgraded, a crash ends the flight
+    { free: true, events: [{ code: 'LOW_NR', severity: 'fail' }], state: 'free', event: null, severities: ['warn'] },
+    { free: true, events: [{ code: 'WIRE_STRIKE', severity: 'fail', kind: 'wire', id: 'w7', h: 14 }], state: 'crashed', event: 'free-crash', severities: ['fail'] },
+    // a mission start keeps every failure as it is
+    { free: false, events: [{ code: 'LOW_NR', severity: 'fail' }], state: 'failed', event: 'mission-failed', severities: ['fail'] },
+  ] as const)('$events.0.code, free $free: $state', ({ free, events, state, event, severities }) => {
+    const m = new MissionController({ world: openSite, pois: pois(), seed: 'T-9', freeStart: free });
+    if (!free) m.accept();
+    const { c, log } = tickWith(missionSlot(m, free), events.map((e) => ({ time: 0, ...e }) as FlightEvent));
+    expect(m.state).toBe(state);
+    expect(c.missionEvent).toBe(event);
+    expect(c.flight!.events.map((e) => e.severity)).toEqual(severities);
+    if (free) expect(c.flight!.events[0].downgraded).toBe(severities[0] === 'warn' ? 'free-flight' : undefined);
+    if (event) expect(log).toHaveBeenCalledWith('[mission]', event);
+    // The model's own list of this tick is left as the model gave it.
+    expect(c.modelEvents.map((e) => e.severity)).toEqual(['fail']);
+  });
+
+  it('keeps the strike detail of the failure: the probe for a rotor strike, the strike record for a wire', () => {
+    const rotor = new MissionController({ world: openSite, pois: pois(), seed: 'T-2', freeStart: true });
+    const probe = { hits: [{ i: 3, kind: 'building', id: 'b1', top: 22 }], pts: [[1, 2, 3], [1, 2, 3], [1, 2, 3], [4, 5, 6]] };
+    const r = tickWith(missionSlot(rotor, true, () => probe), [{ code: 'ROTOR_STRIKE', severity: 'fail', time: 0 }]);
+    expect(rotor.failDetail).toMatchObject({ code: 'ROTOR_STRIKE', kind: 'building', id: 'b1' });
+    expect(r.log).toHaveBeenCalledWith('[strike]', JSON.stringify(rotor.failDetail));
+
+    const wire = new MissionController({ world: openSite, pois: pois(), seed: 'T-3', freeStart: true });
+    tickWith(missionSlot(wire, true), [{ code: 'WIRE_STRIKE', severity: 'fail', time: 0, kind: 'wire-mv', id: 'l4', h: 11.5 } as FlightEvent]);
+    expect(wire.failDetail).toEqual({ code: 'WIRE_STRIKE', kind: 'wire-mv', id: 'l4', heightM: 11.5 });
+
+    // A failure that is no strike has no detail.
+    const low = new MissionController({ world: openSite, pois: pois(), seed: 'T-4' });
+    low.accept();
+    tickWith(missionSlot(low, false), [{ code: 'LOW_NR', severity: 'fail', time: 0 }]);
+    expect(low.failDetail).toBeNull();
   });
 });

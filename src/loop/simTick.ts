@@ -8,14 +8,11 @@ import { clamp } from '../input/platform.ts';
 import { advanceTape } from '../debug/routeTape.ts';
 import { activeRatingFull, isaAtmosphere, limitedEnginePowerW, ratedPowerW } from '../sim/index.ts';
 import { HeliSim, type FlightView } from '../sim/HeliSim.ts';
-import { tickFlight, zeroControls, type FlightEvent, type TickCore } from './tickCore.ts';
+import { crashCodes, downgradeFreeFlightFails, strikeRecord } from '../mission/failures.ts';
+import { strikeDetail } from '../world/strikeDetail.ts';
+import { tickFlight, zeroControls, type FlightEvent, type FlightState, type TickCore, type TickMission } from './tickCore.ts';
 
 export const COLLECTIVE_RATE = 0.35;
-
-/** Failure codes that stay failures in free flight. */
-export const CRASH_CODES: ReadonlySet<string> = new Set([
-  'HARD_LANDING', 'DYN_ROLLOVER', 'ROTOR_STRIKE', 'TAIL_STRIKE', 'OBSTACLE_STRIKE', 'WIRE_STRIKE', 'BUILDING_STRIKE',
-]);
 
 const ZERO: ControlRecord = Object.freeze(zeroControls());
 
@@ -29,16 +26,6 @@ export const POWER_FIGURES: FlightPowerFigures = {
 
 /** The recorder status line after a recorder failure. */
 export const RECORDER_OFF = { pl: 'Rejestrator wyłączony: ', en: 'Recorder switched off: ' };
-
-/** Free flight: a failure that is not a crash becomes a warning marked as downgraded. */
-export function downgradeFreeFlight(events: FlightEvent[]): void {
-  for (const e of events) {
-    if (e.severity === 'fail' && !CRASH_CODES.has(e.code)) {
-      e.severity = 'warn';
-      e.downgraded = 'free';
-    }
-  }
-}
 
 /** Step 4: the control record for this tick. */
 export function controlRecord(c: TickCore, dt: number): ControlRecord {
@@ -138,10 +125,36 @@ export function simTick(c: TickCore, dt: number): void {
   c.modelEvents = now.events.slice();
   // 16-17, 23. Mission.
   const mission = c.mission;
-  if (mission) {
-    if (mission.freeFlight) downgradeFreeFlight(now.events);
-    const ev = mission.step(now, dt);
-    c.missionEvent = ev;
-    if (ev) c.log('[mission]', ev);
+  if (mission) missionStep(c, mission, now, dt);
+}
+
+const FAIL_EVENTS = new Set(['mission-failed', 'free-crash', 'plan-failed']);
+
+/** A free flight's list has something to downgrade: most ticks have no event at all. */
+function hasSoftFail(events: readonly FlightEvent[]): boolean {
+  for (const e of events) if (e.severity === 'fail' && !crashCodes.includes(e.code)) return true;
+  return false;
+}
+
+/**
+ * The mission's share of the tick. It runs after the recorder has taken the tick, and the
+ * mission reads this tick's events only, so a recording is the same with or without a mission.
+ */
+function missionStep(c: TickCore, mission: TickMission, flight: FlightState, dt: number): void {
+  if (mission.freeFlight && hasSoftFail(flight.events)) flight.events = downgradeFreeFlightFails(flight.events);
+  for (const e of flight.events) if (e.code.endsWith('_STRIKE')) mission.lastStrike = e;
+  const m = mission.controller;
+  const ev = m.update(flight, dt);
+  c.missionEvent = ev;
+  if (!ev) return;
+  if (FAIL_EVENTS.has(ev)) {
+    const code = m.failCode;
+    const last = mission.lastStrike;
+    m.failDetail = code === 'ROTOR_STRIKE' || code === 'TAIL_STRIKE'
+      ? strikeDetail(mission.strikeProbe(), code)
+      : last && last.code === code ? strikeRecord(last) : null;
+    if (m.failDetail) c.log('[strike]', JSON.stringify(m.failDetail));
   }
+  c.log('[mission]', ev);
+  mission.onEvent?.(ev);
 }

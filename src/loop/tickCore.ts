@@ -8,6 +8,7 @@ import {
 import type { RouteTape } from '../debug/routeTape.ts';
 import type { ArcadeFlightModel } from '../sim/arcadeModel.ts';
 import type { FlightView, HeliSim, PilotInput, WorldEnvironment, WorldVec } from '../sim/HeliSim.ts';
+import type { StrikeDetail, StrikeProbe } from '../world/strikeDetail.ts';
 
 export type FlightModeName = 'arcade' | 'full' | 'simplified';
 export type FlightModel = HeliSim | ArcadeFlightModel;
@@ -42,10 +43,23 @@ export function tickFlight(view: FlightView, from?: FlightState | null): FlightS
 
 export interface MissionAutopilotOutput extends ControlRecord {}
 
+/** What the tick drives of the mission controller once per step. */
+export interface TickMissionController {
+  update(flight: FlightState, dt: number): string | null;
+  failCode: string | null;
+  failDetail: StrikeDetail | null;
+}
+
 export interface TickMission {
-  /** Free flight: failures that are not crashes become warnings. */
+  /** A free spawn, place or check-ride start: failures that are not crashes become warnings. */
   freeFlight: boolean;
-  step(flight: FlightState, dt: number): string | null;
+  controller: TickMissionController;
+  /** The last non-empty obstacle answer with its probe points: where a rotor or tail strike hit. */
+  strikeProbe(): StrikeProbe | null;
+  /** Every mission event after the tick logged it (medical runtime, assessment). */
+  onEvent?(event: string): void;
+  /** The last strike event of this flight, kept for the failure detail. */
+  lastStrike: FlightEvent | null;
 }
 
 /** The flight's recorder as the tick drives it. */

@@ -10,10 +10,18 @@ export function startFlight(p: Page, base: { x: number; z: number }): void {
   if (startAtSpawn(p)) return;
   const t = p.tick;
   endRecordedFlight(p);
-  const mission = p.slots.mission as { resetProgress?(): void } | null;
+  const mission = p.slots.mission as { resetProgress?(): void; target?: { x: number; z: number } | null } | null;
   const setup = newFlightSetup({
     mode: t.mode,
-    mission: { resetProgress: () => mission?.resetProgress?.(), pois: { base } },
+    // A mission's aircraft faces its target, read after the reset put the plan's target back.
+    mission: {
+      resetProgress: () => mission?.resetProgress?.(),
+      pois: { base },
+      get target() {
+        return mission?.target ?? null;
+      },
+      sceneOnly: !!mission,
+    },
     ground: p.s.aircraft.ground,
     input: p.input,
     autopilot: { reset: () => {} },

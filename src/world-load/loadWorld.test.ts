@@ -32,6 +32,14 @@ vi.mock('../terrain/TerrainClient.ts', () => ({
   },
 }));
 vi.mock('../start/fetchJson.ts', () => ({ fetchJson: async () => ({}) }));
+vi.mock('./missionLoad.ts', () => ({
+  isMissionStart: (st: { free?: unknown }) => st.free === undefined,
+  loadMission: async () => {
+    calls.order.push('mission');
+    return { resetProgress: () => {}, target: { x: 0, z: -1000 } };
+  },
+  missionSlot: () => null,
+}));
 vi.mock('./cityArea.ts', () => ({ buildCityArea: async () => calls.order.push('build') }));
 vi.mock('../net/dataAccess.ts', () => ({ prefetchDataIndexes: async () => {}, fetchOrvaData: async () => new Response() }));
 
@@ -90,7 +98,7 @@ describe('world load sequence', () => {
     calls.statuses = ['tile 1/2…'];
     const { p, warn, log, bars, notes, details } = page({});
     await loadWorld(p as never);
-    expect(calls.order).toEqual(['city', 'terrain', 'bridges', 'obstacles', 'near', 'trains', 'props', 'build']);
+    expect(calls.order).toEqual(['city', 'terrain', 'bridges', 'obstacles', 'near', 'trains', 'props', 'mission', 'build']);
     expect(warn).toHaveBeenCalledWith('[bridges] unavailable:', 'bridges is not in this build');
     expect(bars[0]).toBe(8); // no ground textures: the bar starts at the terrain phase
     // Started before the tiles phase: the text is the row's note only.
@@ -112,7 +120,7 @@ describe('world load sequence', () => {
     calls.statuses = ['tile 1/4…', 'tile 2/4 (api)'];
     const { p, bars, details } = page({ loadpar: '0', terrain: '0' });
     await loadWorld(p as never);
-    expect(calls.order).toEqual(['obstacles', 'city', 'build']);
+    expect(calls.order).toEqual(['obstacles', 'city', 'mission', 'build']);
     expect(details).toEqual(['tile 1/4…', 'tile 2/4 (api)']);
     // Ground 8 + terrain 14 + layers 4 = 26 before the tiles phase, then half of its 26.
     expect(bars).toContain(26 + 13);

@@ -8,6 +8,11 @@ import { cityLoadSummary, loadCity, type CityLoadResult } from '../city/cityLoad
 import { pageSourceConfigs, resolveSources } from '../world/terrainSources.ts';
 import { buildCityArea } from './cityArea.ts';
 import { startFlight } from './flightStart.ts';
+import { isMissionStart, loadMission, missionSlot } from './missionLoad.ts';
+import { attachMissionKeys } from '../loop/missionHost.ts';
+import { MissionHud } from '../ui/MissionHud.ts';
+import { buildCommit } from '../net/buildInfo.ts';
+import { version } from '../../package.json';
 import { placeCameraRig } from '../loop/pageLoop.ts';
 import { openBridges, openNearObstacles, openObstacles, openProps, openTerrain, openTrains } from './layerOpeners.ts';
 import { t } from '../i18n.ts';
@@ -96,10 +101,20 @@ export async function loadWorld(p: Page): Promise<void> {
   await openTrains(p);
   await openProps(p);
 
-  // 11. Points and the flight reset: the aircraft on the base, facing the world origin.
+  // 11. Points, the mission and the flight reset: on a mission start the aircraft stands on the
+  // base facing the scene, otherwise facing the world origin.
   p.bar.begin('points');
   const c = s.area.candidate;
   const base = c ? s.sky.world.latLonToWorld(c.lat, c.lon) : { x: 0, z: 0 };
+  if (isMissionStart(s.start)) {
+    const mission = await loadMission(p, base);
+    p.slots.mission = mission;
+    p.tick.mission = missionSlot(p, mission, false);
+    if (typeof window !== 'undefined') {
+      attachMissionKeys(p);
+      p.slots.hud = new MissionHud({ doc: document, lang: s.lang, context: { version, build: buildCommit } });
+    }
+  }
   startFlight(p, base);
   placeCameraRig(p);
 

@@ -111,6 +111,35 @@ describe('data files', () => {
     }
   });
 
+  it('give every scene the fields the mission reads: a hospital with a pad, and zones on open, flat ground', () => {
+    type Lz = { id: string; grade: number; carryM: number; patch: { lat: number; lon: number; radiusM: number }; slopeDeg: number };
+    type Candidate = { id: string; patch: { lat: number; lon: number }; slopeDeg: number; carrySpeedMs: number; hospital: string; lzs?: Lz[]; bldgM?: number; urbanM?: number };
+    const scenes = file<{ candidates: Candidate[] }>('scenes/lodzkie.json');
+    const poi = file<{ hospitals: Poi[]; associations: { hospital: { type: string; id: number } }[] }>('pois/lodzkie.json');
+    const withPad = new Set(poi.associations.map((a) => `${a.hospital.type}/${a.hospital.id}`));
+    const open = new Set([0, 1]);
+    let zones = 0;
+    for (const c of scenes.candidates) {
+      expect(withPad.has(c.hospital), c.id).toBe(true);
+      expect([c.slopeDeg, c.carrySpeedMs, c.urbanM]).toEqual([expect.any(Number), 1.2, c.bldgM]);
+      const ids = new Set<string>();
+      for (const lz of c.lzs ?? []) {
+        zones++;
+        ids.add(lz.id);
+        expect(lz.id.startsWith(`${c.id}-lz`), lz.id).toBe(true);
+        expect(lz.slopeDeg, lz.id).toBeLessThanOrEqual(6);
+        expect(lz.grade >= 1 && lz.grade <= 5, lz.id).toBe(true);
+        // The carry is the walk from the zone to the incident point.
+        const walk = Math.hypot((lz.patch.lat - c.patch.lat) * 111_320, (lz.patch.lon - c.patch.lon) * 111_320 * Math.cos((c.patch.lat * Math.PI) / 180));
+        expect(Math.abs(walk - lz.carryM), lz.id).toBeLessThan(2);
+        expect(open.has(world.landcover(lz.patch.lat, lz.patch.lon, 4)), lz.id).toBe(true);
+      }
+      expect(ids.size, c.id).toBe(c.lzs?.length ?? 0);
+    }
+    // Nearly every scene has zones; the rest fall back to the scene patch.
+    expect(zones).toBeGreaterThan(scenes.candidates.length * 2);
+  });
+
   it('outline the mission region counter-clockwise and closed, and refuse an outline that loses a border town', () => {
     const ring = loadRing();
     const pts = ring.ring;

@@ -17,7 +17,7 @@ import { type LatLon, M_PER_DEG_LAT, M_PER_DEG_LON, Polyline, toPlane } from './
 import { openWorld, type RegionDescription, type RegionWorld, RING_FILE } from './world.ts';
 export { RING_FILE };
 import { ORVA_BASES } from './orvaBases.ts';
-import { airfieldWayId, hospitalDataFiles } from './hospitalFiles.ts';
+import { airfieldWayId, hospitalDataFiles, type PoiFile } from './hospitalFiles.ts';
 import { BAKE_TOOL_VERSION } from './bake.ts';
 
 export const DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
@@ -167,6 +167,26 @@ interface Scene {
   bldgM?: number;
 }
 
+/** A landing zone beside a scene, in the scene file's form. */
+interface SceneLz {
+  id: string;
+  grade: number;
+  carryM: number;
+  patch: { lat: number; lon: number; radiusM: number };
+  slopeDeg: number;
+}
+
+/** Landing zones are 15 m discs: the EC135's rotor (10.2 m) with room for a skid-width error. */
+const LZ_RADIUS_M = 15;
+/** Rings round the incident the zones are looked for on, m; the carry is the distance walked back. */
+const LZ_RINGS_M = [35, 60, 90, 130, 180];
+const LZ_BEARINGS = 12;
+const LZ_MAX = 3;
+/** Zones steeper than this are not offered; the mission's own limit is 10°. */
+const LZ_MAX_SLOPE_DEG = 6;
+/** A stretcher carried over rough ground by two rescuers, m/s (a walking pace slowed by the load). */
+const CARRY_SPEED_MS = 1.2;
+
 const OPEN = new Set([LC.arable, LC.meadow]);
 const WOOD = new Set([LC.conifer, LC.broadleaf, LC.forest]);
 const SCENE_CELL_M = 5000;
@@ -245,6 +265,41 @@ class SceneFinder {
     let best = Infinity;
     for (const r of w.roads) if (r.line.near(x, y, x, y, 500)) best = Math.min(best, r.line.nearest(x, y, scratch).d);
     return best;
+  }
+
+  /**
+   * Up to three zones on open, flat ground round the incident, at most one per ring so that the
+   * carries differ, apart from each other, their bearings turned by the scene's own seed.
+   */
+  landingZones(id: string, lat: number, lon: number): SceneLz[] {
+    const [cx, cy] = toPlane(lat, lon);
+    const w = this.local(cx, cy);
+    const turn = mulberry32(this.seed ^ fnv1a(`lz|${id}`))() * 2 * PI;
+    const out: (SceneLz & { x: number; y: number })[] = [];
+    for (const ring of LZ_RINGS_M) {
+      const before = out.length;
+      for (let k = 0; k < LZ_BEARINGS && out.length === before && out.length < LZ_MAX; k++) {
+        const a = turn + ((k + 0.5 * before) * 2 * PI) / LZ_BEARINGS;
+        const x = cx + ring * detCos(a);
+        const y = cy + ring * detSin(a);
+        if (out.some((z) => Math.sqrt((z.x - x) * (z.x - x) + (z.y - y) * (z.y - y)) < 3 * LZ_RADIUS_M)) continue;
+        if (!this.patchIs(w, x, y, LZ_RADIUS_M, OPEN)) continue;
+        const slope = this.slopeDeg(w, x, y);
+        if (slope > LZ_MAX_SLOPE_DEG) continue;
+        const [la, lo] = fromPlane(x, y);
+        const carryM = Math.round(Math.sqrt((x - cx) * (x - cx) + (y - cy) * (y - cy)));
+        // Steeper ground and a longer carry make a harder zone.
+        const grade = Math.min(5, 1 + Math.floor(slope / 2) + (carryM > 120 ? 1 : 0));
+        out.push({ id: `${id}-lz${out.length + 1}`, grade, carryM, patch: { lat: r6(la), lon: r6(lo), radiusM: LZ_RADIUS_M }, slopeDeg: Math.round(slope * 10) / 10, x, y });
+      }
+    }
+    return out.map(({ x: _x, y: _y, ...lz }) => lz);
+  }
+
+  /** Ground slope at the incident point, degrees, one decimal. */
+  sceneSlope(lat: number, lon: number): number {
+    const [x, y] = toPlane(lat, lon);
+    return Math.round(this.slopeDeg(this.local(x, y), x, y) * 10) / 10;
   }
 
   scene(type: Scene['type'], x: number, y: number, radiusM: number, difficulty: number, bldg: number | null): Scene {
@@ -365,8 +420,21 @@ class SceneFinder {
 const PREFIX: Record<string, string> = { field: 'fd', road: 'rd', 'forest-edge': 'fe', park: 'pk', none: 'tn' };
 const isHazard = (s: Scene) => s.bldgM !== undefined && s.bldgM < 20;
 
-function sceneFile(world: RegionWorld, mission: RegionPolygon) {
-  const scenes = new SceneFinder(world, mission).all();
+/** The hospital a scene sends its patient to: the nearest one with a helipad, by its map key. */
+function sceneHospitals(poi: PoiFile): (lat: number, lon: number) => string {
+  const withPad = poi.hospitals.filter((h) => poi.associations.some((a) => a.hospital.type === h.type && a.hospital.id === h.id));
+  if (withPad.length === 0) throw new Error('datafiles: no hospital with a helipad for the scenes');
+  return (lat, lon) => {
+    let best = withPad[0];
+    for (const h of withPad) if (distanceM([lat, lon], [h.lat, h.lon]) < distanceM([lat, lon], [best.lat, best.lon])) best = h;
+    return `${best.type}/${best.id}`;
+  };
+}
+
+function sceneFile(world: RegionWorld, mission: RegionPolygon, poi: PoiFile) {
+  const finder = new SceneFinder(world, mission);
+  const scenes = finder.all();
+  const hospitalOf = sceneHospitals(poi);
   const epnk = ORVA_BASES.find((b) => b.id === 'epnk-trzcianna')?.at as LatLon;
   const fromEpnk = (s: Scene) => distanceM(epnk, [s.lat, s.lon]);
   // The onboarding shift's scenes: the easy field and the roadside nearest the base, 2 km out or more.
@@ -392,8 +460,14 @@ function sceneFile(world: RegionWorld, mission: RegionPolygon) {
   const subset = [...new Set([field.id, road.id, ...easy.slice(0, 6).map((s) => s.id)])].sort() as string[];
   return {
     schema: 1,
-    note: 'Generated by tools/bake/datafiles.ts: incident scene candidates on the open ground, roads, forest edges, parks and town outskirts of the mission region; distances in metres. bldgM is the distance to built-up ground (absent beyond 800 m); the region has no wires or masts yet, so wireM and vertM are absent.',
-    candidates: scenes.map((s) => ({ id: s.id, type: s.type, patch: { lat: s.lat, lon: s.lon, radiusM: s.radiusM }, difficulty: s.difficulty, bldgM: s.bldgM })),
+    note: 'Generated by tools/bake/datafiles.ts: incident scene candidates on the open ground, roads, forest edges, parks and town outskirts of the mission region; distances in metres. bldgM and urbanM are the distance to built-up ground (absent beyond 800 m); the region has no wires or masts yet, so wireM and vertM are absent. Landing zones lie on open ground of at most 6° slope round the incident; carryM is the walk from the zone to the incident at carrySpeedMs; hospital is the map key of the nearest hospital with a helipad.',
+    candidates: scenes.map((s) => {
+      const lzs = finder.landingZones(s.id as string, s.lat, s.lon);
+      return {
+        id: s.id, type: s.type, patch: { lat: s.lat, lon: s.lon, radiusM: s.radiusM }, difficulty: s.difficulty, bldgM: s.bldgM, urbanM: s.bldgM,
+        slopeDeg: finder.sceneSlope(s.lat, s.lon), carrySpeedMs: CARRY_SPEED_MS, hospital: hospitalOf(s.lat, s.lon), lzs: lzs.length > 0 ? lzs : undefined,
+      };
+    }),
     subsets: { epnk: subset },
     params: { maxSlopeDeg: 10 },
   };
@@ -423,7 +497,7 @@ export function buildDataFiles(world: RegionWorld = openWorld(), ring: RingDescr
     ['region/lodzkie.json', regionFile(ring)],
     hospitals.poi,
     ...hospitals.rest,
-    ['scenes/lodzkie.json', sceneFile(world, mission)],
+    ['scenes/lodzkie.json', sceneFile(world, mission, hospitals.poi[1] as PoiFile)],
     ['city-api.json', cityApiFile()],
   ];
   return files.map(([path, value]) => ({ path, text: formatJson(value) + '\n' }));

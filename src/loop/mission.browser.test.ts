@@ -1,0 +1,111 @@
+// A mission as a player flies it, in the shell's window over a packed tiny bake (run
+// `npx vite build` first): "Mission" on the start menu loads the seeded briefing, Enter starts it,
+// the aircraft is set down in a landing zone of the scene and then on the hospital pad through the
+// debug object, and the mission goes through its states to "complete" and the next briefing, with
+// the banner and the "[mission]" console lines following. Every wait is on the mission's state.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { version } from '../../package.json';
+import { findChromium } from '../../shell/host/chromium.ts';
+import { startReleaseShell, type ReleaseShell } from '../../tools/bake/releaseShell.ts';
+
+const QUERY = 'lang=en&terrain=0&gfx=-post&seed=T27&menu=1';
+
+let shell: ReleaseShell;
+let page: Page;
+const consoleLines: string[] = [];
+
+interface MissionView {
+  code: string;
+  state: string;
+  target: { x: number; z: number; lzId?: string; label?: string };
+  scene: { id: string; lzs: { id: string; label: string; x: number; z: number; radiusM: number; carryM: number }[] } | null;
+  hospital: { name: string; x: number; z: number } | null;
+  landingChoice: { id: string; label: string; carryS: number; method: string } | null;
+  flightS: number;
+}
+
+const mission = () => page.evaluate(() => (window as any).__orva.mission as MissionView | null);
+const banner = () => page.evaluate(() => (window as any).__orva.shiftBanner() as string | null);
+
+async function stateIs(state: string, timeout = 90_000): Promise<void> {
+  await page.waitForFunction((s) => (window as any).__orva.mission?.state === s, state, { timeout, polling: 100 });
+}
+
+/** The HUD draws once per frame, after the tick that changed the state: wait for its text. */
+async function bannerShows(text: string | null): Promise<string | null> {
+  await page.waitForFunction(
+    (want) => {
+      const b = (window as any).__orva.shiftBanner() as string | null;
+      return want === null ? b === null : !!b && b.includes(want);
+    },
+    text,
+    { timeout: 30_000, polling: 100 },
+  );
+  return banner();
+}
+
+/** Sets the aircraft down at a point, standing on the ground, and keeps the controls neutral. */
+async function setDown(x: number, z: number): Promise<void> {
+  await page.evaluate(([px, pz]) => (window as any).__orva.teleportAgl(px, 0, pz, null), [x, z]);
+}
+
+describe.skipIf(!findChromium())('a mission in the shell', () => {
+  beforeAll(async () => {
+    shell = await startReleaseShell({ version, builtPage: true, query: QUERY });
+    page = shell.win.page;
+    await shell.win.setContentSize(960, 600);
+    page.on('console', (m) => consoleLines.push(m.text()));
+  }, 180_000);
+
+  afterAll(async () => {
+    await shell?.close();
+  });
+
+  it('from the start menu to the briefing, the scene, the hospital pad and the next briefing', async () => {
+    await page.goto(`${shell.app.origin}/index.html?${QUERY}`);
+    await page.waitForSelector('#orva-menu .item');
+    expect(await page.evaluate(() => document.querySelector('#orva-menu .item.sel .lbl')?.textContent)).toBe('Mission');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (window as any).__orva?.ready === true, null, { timeout: 120_000 });
+    expect(await page.evaluate(() => (window as any).__orva.error ?? null)).toBeNull();
+
+    const m = (await mission())!;
+    expect(m).toMatchObject({ code: 'T27', state: 'briefing' });
+    expect(m.scene!.lzs.length).toBeGreaterThan(0);
+    // The plan starts at the first zone, lettered A by the shortest carry.
+    expect(m.target.lzId).toBe(m.scene!.lzs.find((z) => z.label === 'A')!.id);
+    const text = (await bannerShows('MISSION T27'))!;
+    expect(text).toContain('Call — ');
+    expect(text).toContain(`Then deliver to: ${m.hospital!.name} (helipad).`);
+    expect(text).toContain('Weather: default (calm, ISA, CAVOK)');
+    expect(await page.evaluate(() => document.getElementById('objline')!.textContent)).toBe('MISSION T27');
+
+    await page.keyboard.press('Enter');
+    await stateIs('to-target');
+    // The briefing is gone; the objective line points at the zone.
+    await bannerShows(null);
+    expect(await page.evaluate(() => document.getElementById('objline')!.textContent)).toMatch(/^. LZ A \d/);
+
+    const lzB = m.scene!.lzs.find((z) => z.label === 'B') ?? m.scene!.lzs[0];
+    await setDown(lzB.x, lzB.z);
+    await stateIs('rescue');
+    const onScene = (await mission())!;
+    expect(onScene.landingChoice).toMatchObject({ id: lzB.id, label: lzB.label, method: 'touchdown', carryS: Math.ceil(lzB.carryM / 1.2) });
+    expect(await bannerShows('ON SCENE')).toContain(`LZ ${lzB.label} · grade`);
+
+    await stateIs('to-hospital', 150_000);
+    await setDown(m.hospital!.x, m.hospital!.z);
+    await stateIs('complete');
+    expect(await bannerShows('MISSION COMPLETE')).toContain('ENTER — next mission');
+    expect((await mission())!.flightS).toBeGreaterThan(0);
+
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (window as any).__orva.mission?.code === 'T27#1' && (window as any).__orva.mission?.state === 'briefing', null, { timeout: 30_000 });
+    await bannerShows('MISSION T27#1');
+
+    const said = consoleLines.filter((l) => l.startsWith('[mission] ') && !l.startsWith('[mission] plan')).map((l) => l.slice(10));
+    // EPNK's surveyed incident catalogue is not in this release, so the plain scene file is flown.
+    expect(said).toEqual(['EPNK incident catalogue or its required simulation layers are unavailable', 'start', 'spooled', 'target-touchdown', 'patient-aboard', 'mission-complete', 'next']);
+  }, 400_000);
+});

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { DT, fail, flight, hospital, mission, pois, run } from '../mission/mission.harness.ts';
+import type { MissionController } from '../mission/MissionController.ts';
+import { MissionHud, type HudFrame } from './MissionHud.ts';
+import { fakeDocument, type FakeElement } from './hud.harness.ts';
+
+/** Zone A of the small world's scene: 40 m carry at (50, −2000). */
+const AT_LZ_A = flight(50, -2000);
+
+function hudFor(lang: 'pl' | 'en') {
+  const fake = fakeDocument();
+  let opened = 0;
+  const hud = new MissionHud({ doc: fake.doc, lang, openLandingZones: () => opened++, context: { version: '0.9.1', build: 'abc1234' } });
+  const byId = (id: string) => fake.all.find((e) => e.id === id) as FakeElement;
+  return { hud, fake, byId, opened: () => opened };
+}
+
+function frame(m: MissionController | null, o: Partial<HudFrame> = {}): HudFrame {
+  return {
+    mission: m, flight: { pos: { x: 0, y: 0.9, z: 0 }, vel: { x: 0, y: 0, z: 0 }, attitude: { yaw: Math.PI } }, groundY: 0, fps: 60, night: false,
+    flightMode: 'simplified', replay: false, cam: 'chase-text', ...o,
+  };
+}
+
+/** The mission of the small world brought to a state. */
+function inState(state: string): MissionController {
+  const m = mission({ pois: pois([{ ...hospital, name: 'Szpital <b>Wojewódzki</b>' }]) });
+  if (state === 'briefing') return m;
+  m.accept();
+  if (state === 'spoolup') return m;
+  if (state === 'failed') {
+    m.update(flight(0, 0, { events: [fail('WIRE_STRIKE')] }), DT);
+    m.failDetail = { code: 'WIRE_STRIKE', kind: 'wire-mv', id: 'l4', heightM: 11.5 };
+    return m;
+  }
+  m.update(flight(0, 0), DT);
+  if (state === 'to-target') return m;
+  run(m, AT_LZ_A, 5, 'target-touchdown');
+  if (state === 'rescue') return m;
+  run(m, AT_LZ_A, 60, 'patient-aboard');
+  run(m, flight(hospital.x, hospital.z), 5, 'mission-complete');
+  return m;
+}
+
+const bannerOf = (state: string, lang: 'pl' | 'en') => {
+  const h = hudFor(lang);
+  h.hud.update(frame(inState(state)));
+  const b = h.byId('banner');
+  return b.style.display === 'none' ? null : b.innerHTML.replace(/<\/div>/g, '\n').replace(/<[^>]*>/g, '').trim().split('\n');
+};
+
+describe('mission HUD banner', () => {
+  it.each([
+    ['briefing', 'en', [
+      'MISSION T-1', 'Call — field, 2 landing zones', 'Target: 2.00 km, bearing 001° from base. Smoke marker on site.',
+      'Then deliver to: Szpital &lt;b&gt;Wojewódzki&lt;/b&gt; (helipad).', 'ORVA 0.9.1 (abc1234)', 'ENTER — engine start',
+    ]],
+    ['briefing', 'pl', [
+      'MISJA T-1', 'Wezwanie — pole, 2 lądowiska', 'Cel: 2.00 km, kurs 001° od bazy. Znacznik dymny na miejscu.',
+      'Następnie do: Szpital &lt;b&gt;Wojewódzki&lt;/b&gt; (lądowisko).', 'ORVA 0.9.1 (abc1234)', 'ENTER — rozruch silników',
+    ]],
+    ['spoolup', 'en', ['Spooling up…']],
+    ['to-target', 'en', null],
+    ['rescue', 'en', ['ON SCENE', 'LZ A · grade 2/5 · patient carry 40 m (+40 s)', 'Loading and carry: 45 s']],
+    ['rescue', 'pl', ['NA MIEJSCU', 'LZ A · trudność 2/5 · przeniesienie pacjenta 40 m (+40 s)', 'Załadunek i przeniesienie: 45 s']],
+    ['failed', 'en', ['MISSION FAILED', 'wire strike – wire-mv (11.5 m tall)', '(no scoring — fly again)', 'ENTER — new mission']],
+    ['failed', 'pl', ['MISJA NIEUDANA', 'zderzenie z przewodem – przewód SN (wys. 11.5 m)', '(bez oceny — leć jeszcze raz)', 'ENTER — nowa misja']],
+    ['complete', 'en', [
+      'MISSION COMPLETE', 'Flight time 0:49 · distance 0.0 km', '(info only — no scoring)', 'LZ A · grade 2/5 · patient carry 40 m (+40 s)', 'ENTER — next mission',
+    ]],
+  ] as const)('%s (%s)', (state, lang, lines) => {
+    expect(bannerOf(state, lang)).toEqual(lines);
+  });
+
+  it('shows the default weather line in the briefing once the mission weather is set', () => {
+    const m = inState('briefing');
+    m.setWeather({ primary: { source: 'default', attribution: 'Dane <i>x</i>' } }, 'default');
+    const h = hudFor('en');
+    h.hud.update(frame(m));
+    const html = h.byId('banner').innerHTML;
+    expect(html).toContain('Weather: default (calm, ISA, CAVOK) — service data unavailable');
+    // The attribution comes from a service: it reaches the page escaped.
+    expect(html).toContain('Weather data: Dane &lt;i&gt;x&lt;/i&gt;');
+    // The full model's key line names the engine start.
+    h.hud.update(frame(m, { flightMode: 'full' }));
+    expect(h.byId('banner').innerHTML).toContain('ENTER — start mission (engine start is yours: 1 batt · 2 fuel · 3/4 starters)');
+  });
+});
+
+describe('mission HUD frame', () => {
+  it('writes nothing on a frame in which nothing changed', () => {
+    const h = hudFor('en');
+    const m = inState('briefing');
+    h.hud.update(frame(m));
+    const before = h.fake.writes();
+    for (let i = 0; i < 5; i++) h.hud.update(frame(m));
+    expect(h.fake.writes()).toBe(before);
+    // A moved aircraft changes the flight line and nothing else.
+    h.hud.update(frame(m, { flight: { pos: { x: 0, y: 30.9, z: 0 }, vel: { x: 0, y: 0, z: 0 }, attitude: { yaw: Math.PI } } }));
+    expect(h.fake.writes()).toBe(before + 1);
+  });
+
+  it('offers the landing-zone button while zones are offered and never in a replay', () => {
+    const h = hudFor('pl');
+    const button = h.byId('mission-lz-button');
+    expect(button.textContent).toBe('Wybierz lądowisko');
+    const m = inState('to-target');
+    h.hud.update(frame(m));
+    expect(button.style.display).toBe('');
+    button.click();
+    expect(h.opened()).toBe(1);
+    h.hud.update(frame(m, { replay: true }));
+    expect(button.style.display).toBe('none');
+    h.hud.update(frame(inState('rescue')));
+    expect(button.style.display).toBe('none');
+  });
+
+  it('objective line: free flight, the mission code before the start, then arrow, label and distance', () => {
+    const h = hudFor('en');
+    const line = h.byId('objline');
+    h.hud.update(frame(mission({ freeStart: true })));
+    expect(line.textContent).toBe('WOLNY LOT · FREE FLIGHT');
+    h.hud.update(frame(inState('briefing')));
+    expect(line.textContent).toBe('MISSION T-1');
+    // Heading north (yaw π), the zone 2 km ahead and a little to the right.
+    h.hud.update(frame(inState('to-target')));
+    expect(line.textContent).toBe('↑ LZ A 2.00 km');
+    h.hud.update(frame(inState('to-target'), { flight: { pos: { x: 50, y: 0, z: -1500 }, vel: { x: 0, y: 0, z: 0 }, attitude: { yaw: 0 } } }));
+    expect(line.textContent).toBe('↓ LZ A 500 m');
+  });
+});

@@ -1,0 +1,183 @@
+// The text HUD of a mission flight: the flight line, the mini-map with the objective line, the
+// landing-zone button and the mission banner. It is updated every frame; every write goes
+// through the write-if-changed helpers, so a frame in which nothing changed touches no element.
+import { HUD_TEXTS, t, type Lang } from '../i18n.ts';
+import { showsLandingZones, type LzMissionView } from '../mission/landingZones.ts';
+import { yawToHeadingDeg } from '../sim/HeliSim.ts';
+import { bannerHtml, objectiveLine, type BannerContext, type BannerMission } from './missionBanner.ts';
+import { setHtmlIfChanged, setTextIfChanged } from './hudText.ts';
+
+export const MAP_PX = 220;
+const KT_PER_MS = 1 / 0.514444;
+
+/** What a frame gives the HUD. */
+export interface HudFrame {
+  mission: (BannerMission & LzMissionView) | null;
+  flight: { pos: { x: number; y: number; z: number }; vel: { x: number; y: number; z: number }; attitude: { yaw: number }; mode?: string; nrPct?: number; torquePct?: number; fuelKg?: number } | null;
+  /** Height of the ground under the aircraft. */
+  groundY: number;
+  fps: number;
+  night: boolean;
+  /** The flight mode's label ("full", "simplified"). */
+  flightMode: string;
+  replay: boolean;
+  /** Shown as the flight line's view name. */
+  cam: string;
+}
+
+export interface HudOptions {
+  doc: Document;
+  lang?: Lang;
+  openLandingZones?: () => void;
+  context: Omit<BannerContext, 'lang' | 'fullMode'>;
+}
+
+const STYLE = `
+#orva-hud { position: fixed; inset: 0; pointer-events: none; font: 13px system-ui, sans-serif; color: #e8edf3; text-shadow: 0 1px 2px #000; }
+#orva-hud #hud { position: absolute; left: 12px; top: 10px; white-space: pre; }
+#orva-hud #nav { position: absolute; right: 12px; top: 10px; width: ${MAP_PX}px; }
+#orva-hud #map { width: ${MAP_PX}px; height: ${MAP_PX}px; background: rgba(10,14,20,0.55); border-radius: 6px; }
+#orva-hud #objline { margin-top: 4px; text-align: center; font-weight: 600; }
+#orva-hud #banner { position: absolute; left: 50%; top: 14%; transform: translateX(-50%); max-width: 70%; padding: 10px 16px; background: rgba(10,14,20,0.78); border-radius: 6px; line-height: 1.45; }
+#orva-hud #banner .mono { font-family: ui-monospace, monospace; font-size: 12px; }
+#orva-hud #banner .dim { opacity: 0.6; font-size: 11px; }
+#orva-hud #mission-lz-button { position: absolute; right: 12px; top: ${MAP_PX + 44}px; pointer-events: auto; }
+`;
+
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, id: string, parent: HTMLElement): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag);
+  e.id = id;
+  parent.appendChild(e);
+  return e;
+}
+
+function setShown(e: HTMLElement, shown: boolean): void {
+  const want = shown ? '' : 'none';
+  if (e.style.display !== want) e.style.display = want;
+}
+
+export class MissionHud {
+  readonly root: HTMLElement;
+  readonly hud: HTMLElement;
+  readonly nav: HTMLElement;
+  readonly map: HTMLCanvasElement;
+  readonly objline: HTMLElement;
+  readonly banner: HTMLElement;
+  readonly lzButton: HTMLButtonElement;
+  readonly shiftStrip: HTMLElement;
+  lang: Lang;
+  private readonly context: HudOptions['context'];
+  private mapKey = '';
+
+  constructor(o: HudOptions) {
+    const doc = o.doc;
+    this.lang = o.lang ?? 'pl';
+    this.context = o.context;
+    const style = doc.createElement('style');
+    style.textContent = STYLE;
+    doc.head.appendChild(style);
+    this.root = doc.createElement('div');
+    this.root.id = 'orva-hud';
+    doc.body.appendChild(this.root);
+    this.hud = el(doc, 'div', 'hud', this.root);
+    this.nav = el(doc, 'div', 'nav', this.root);
+    this.map = el(doc, 'canvas', 'map', this.nav);
+    this.map.width = MAP_PX;
+    this.map.height = MAP_PX;
+    this.objline = el(doc, 'div', 'objline', this.nav);
+    this.lzButton = el(doc, 'button', 'mission-lz-button', this.root);
+    this.lzButton.textContent = t(this.lang, HUD_TEXTS.lzButton);
+    this.lzButton.addEventListener('click', () => o.openLandingZones?.());
+    setShown(this.lzButton, false);
+    this.banner = el(doc, 'div', 'banner', this.root);
+    setShown(this.banner, false);
+    this.shiftStrip = el(doc, 'div', 'shift-strip', this.root);
+    setShown(this.shiftStrip, false);
+  }
+
+  update(f: HudFrame): void {
+    const m = f.mission;
+    const lang = this.lang;
+    this.flightLine(f);
+    setTextIfChanged(this.objline, m ? objectiveLine(m, f.flight, lang) : '');
+    setShown(this.lzButton, !!m && !f.replay && showsLandingZones(m));
+    const html = m ? bannerHtml(m, { ...this.context, lang, fullMode: f.flightMode === 'full' }) : null;
+    if (html !== null) setHtmlIfChanged(this.banner, html);
+    setShown(this.banner, html !== null);
+    this.drawMap(f);
+  }
+
+  private flightLine(f: HudFrame): void {
+    const v = f.flight;
+    if (!v) {
+      setTextIfChanged(this.hud, '');
+      return;
+    }
+    const speed = Math.hypot(v.vel.x, v.vel.z);
+    const hdg = String(Math.round(yawToHeadingDeg(v.attitude.yaw)) % 360).padStart(3, '0');
+    const vs = v.vel.y.toFixed(1);
+    const agl = Math.max(0, Math.round(v.pos.y - f.groundY));
+    const mode = (f.flightMode || 'simplified').toUpperCase();
+    const first = `${mode}  HDG ${hdg}°  ${Math.round(speed * 3.6)} km/h (${Math.round(speed * KT_PER_MS)} kt)  VS ${v.vel.y >= 0 ? '+' : ''}${vs}  AGL ${agl} m  ${f.night ? 'NIGHT' : 'DAY'}  cam: ${f.cam}  ${Math.round(f.fps)} fps`;
+    const second = `Nr ${Math.round(v.nrPct ?? 0)}%  TRQ ${Math.round(v.torquePct ?? 0)}%  FUEL ${Math.round(v.fuelKg ?? 0)} kg`;
+    setTextIfChanged(this.hud, `${first}\n${second}`);
+  }
+
+  /** Base "B", hospitals "H", the target and the aircraft, redrawn only when a pixel would change. */
+  private drawMap(f: HudFrame): void {
+    const m = f.mission;
+    const v = f.flight;
+    const base = m?.pois.base ?? { x: 0, z: 0 };
+    const target = m && m.target && m.state !== 'complete' && !m.free ? m.target : null;
+    const hospital = m?.hospital ?? null;
+    let radius = 2500;
+    for (const p of [target, hospital, v?.pos ?? null]) if (p) radius = Math.max(radius, 1.15 * Math.hypot(p.x - base.x, p.z - base.z));
+    const k = MAP_PX / 2 / radius;
+    const px = (x: number) => MAP_PX / 2 + (x - base.x) * k;
+    const pz = (z: number) => MAP_PX / 2 + (z - base.z) * k;
+    const key = [Math.round(radius), target ? `${Math.round(px(target.x))},${Math.round(pz(target.z))}` : '-', hospital ? `${Math.round(px(hospital.x))}` : '-',
+      v ? `${Math.round(px(v.pos.x))},${Math.round(pz(v.pos.z))},${Math.round(v.attitude.yaw * 20)}` : '-'].join('|');
+    if (key === this.mapKey) return;
+    this.mapKey = key;
+    const g = this.map.getContext('2d');
+    if (!g) return;
+    g.clearRect(0, 0, MAP_PX, MAP_PX);
+    g.strokeStyle = 'rgba(255,255,255,0.25)';
+    g.beginPath();
+    g.arc(MAP_PX / 2, MAP_PX / 2, MAP_PX / 2 - 2, 0, Math.PI * 2);
+    g.stroke();
+    g.font = 'bold 12px system-ui, sans-serif';
+    g.textAlign = 'center';
+    g.textBaseline = 'middle';
+    g.fillStyle = '#5fd068';
+    g.fillText('B', px(base.x), pz(base.z));
+    if (hospital) {
+      g.fillStyle = '#ff5a5a';
+      g.fillText('H', px(hospital.x), pz(hospital.z));
+    }
+    if (target) {
+      g.fillStyle = '#ff9a2a';
+      g.strokeStyle = '#ff9a2a';
+      g.beginPath();
+      g.arc(px(target.x), pz(target.z), 3, 0, Math.PI * 2);
+      g.fill();
+      g.beginPath();
+      g.arc(px(target.x), pz(target.z), 8, 0, Math.PI * 2);
+      g.stroke();
+    }
+    if (v) {
+      g.save();
+      g.translate(px(v.pos.x), pz(v.pos.z));
+      // Yaw 0 faces −z (north, up on the map); the view yaw turns anticlockwise seen from above.
+      g.rotate(-v.attitude.yaw + Math.PI);
+      g.fillStyle = '#ffffff';
+      g.beginPath();
+      g.moveTo(0, -7);
+      g.lineTo(5, 6);
+      g.lineTo(-5, 6);
+      g.closePath();
+      g.fill();
+      g.restore();
+    }
+  }
+}
