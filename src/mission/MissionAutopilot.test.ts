@@ -2,15 +2,23 @@
 // cruise height over the obstacle tops, to the scene's zone, onto it, and on to a roof pad.
 import { describe, expect, it } from 'vitest';
 import { HeliSim, type PilotInput } from '../sim/HeliSim.ts';
+import { GroundModel } from '../world/GroundModel.ts';
+import { elevatedPads } from './elevatedPadList.ts';
 import { MissionAutopilot } from './MissionAutopilot.ts';
 import { DT, mission, pois } from './mission.harness.ts';
+import { padAudit } from './padAudit.ts';
 
-/** A roof deck 27 m up, 12 m across, where the hospital's pad is. */
-const DECK = { x: 5000, z: 0, r: 12, y: 27 };
-const groundAt = (x: number, z: number) => (Math.hypot(x - DECK.x, z - DECK.z) <= DECK.r ? DECK.y : 0);
+// The catalogue's roof pad of the university hospital, 5 km east of the harness's base.
+const audit = padAudit.pads['lodz-barlicki']!;
+const world = { latLonToWorld: (lat: number, lon: number) => ({ x: 5000 + (lon - audit.lon) * 69_000, z: -(lat - audit.lat) * 111_195 }) };
+const ground = new GroundModel();
+for (const pad of elevatedPads(world)) ground.addPad(pad);
+const roofPad = ground.pads.find((p) => p.id === 'pad-lodz-barlicki')!;
+const DECK = { x: roofPad.x, z: roofPad.z, y: ground.padTopY(roofPad) };
+const groundAt = (x: number, z: number) => ground.groundHeightAt(x, z);
 
 describe('the mission autopilot', () => {
-  it('flies a seeded mission to "complete" without a jump, over the obstacle tops, onto the scene and a roof pad', () => {
+  it('flies a seeded mission to "complete" without a jump, over the obstacle tops, onto the scene and the catalogue\'s roof pad', () => {
     const m = mission({ seed: 'T-2', pois: pois([{ x: DECK.x, z: DECK.z, name: 'Szpital', pad: { radius: 9, elevated: true, kind: 'roof' }, osm: 'way/1' }]) });
     const sim = new HeliSim({ mode: 'simplified' });
     let f = sim.reset({ x: 0, groundY: 0, z: 0, yaw: Math.PI, cold: false });
@@ -35,7 +43,8 @@ describe('the mission autopilot', () => {
     expect(minCruiseY).toBeGreaterThan(160);
     expect(maxStepM).toBeLessThan(0.6);
     expect(tops.length).toBe(2);
-    // Resting on the deck.
+    // Resting on the deck of the host's roof, 30 m up.
+    expect(DECK.y).toBeCloseTo(30.4, 6);
     expect(f.onGround).toBe(true);
     expect(f.pos.y - DECK.y).toBeGreaterThan(0);
     expect(f.pos.y - DECK.y).toBeLessThan(3);
