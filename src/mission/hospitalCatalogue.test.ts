@@ -78,7 +78,10 @@ describe('the association filter', () => {
       ['hospital-way-9', 'node/20', 'Szpital Dziewięć'],
     ]);
     expect(list[0]).toMatchObject({ osm: 'way/3', fictional: false, facility: null, pad: { osm: 'node/10', radius: 9, top: 0.35 } });
-    expect(warnings).toEqual([['[mission] hospitals skipped without a finite position: way/8']]);
+    expect(warnings).toEqual([
+      ['[mission] hospitals skipped without a finite position: way/8'],
+      ['[mission] associations skipped, their hospital or helipad resolves to nothing: way/99 – node/10'],
+    ]);
   });
 
   it('lets the radius decide at its edge', () => {

@@ -160,15 +160,23 @@ export function hospitalCatalogue(
   const names = keyMapOf(baseData?.hospitalDisplayNames ?? {});
   const winner = keyMap<PoiObject>();
   const cleanOf = (h: PoiObject) => cleanHospitalName(h.name) !== '';
+  const dangling: string[] = [];
   for (const a of poi.associations ?? []) {
     if (!a?.hospital || !a?.helipad) continue;
     const h = ownEntry(hospitals, keyOf(a.hospital));
     const p = ownEntry(helipads, keyOf(a.helipad));
-    if (!h || !p || !(distanceM(p.lat, p.lon) <= maxDistM)) continue;
+    if (!h || !p) {
+      const hk = keyOf(a.hospital);
+      const pk = keyOf(a.helipad);
+      if (!skipped.includes(hk) && !skipped.includes(pk)) dangling.push(`${hk} – ${pk}`);
+      continue;
+    }
+    if (!(distanceM(p.lat, p.lon) <= maxDistM)) continue;
     const k = keyOf(p);
     const had = winner[k];
     if (!had || (cleanOf(h) && !cleanOf(had)) || (cleanOf(h) === cleanOf(had) && h.id < had.id)) winner[k] = h;
   }
+  if (dangling.length) warn(`[mission] associations skipped, their hospital or helipad resolves to nothing: ${dangling.join(', ')}`);
   return Object.keys(winner)
     .map((k) => ({ pad: helipads[k]!, h: winner[k]! }))
     .sort((a, b) => a.pad.id - b.pad.id || (a.pad.type < b.pad.type ? -1 : a.pad.type > b.pad.type ? 1 : 0))
