@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { HeliSim, type PilotInput } from '../sim/HeliSim.ts';
 import { GroundModel } from '../world/GroundModel.ts';
 import { elevatedPads } from './elevatedPadList.ts';
-import { MissionAutopilot } from './MissionAutopilot.ts';
+import { MissionAutopilot, missionAutopilotFor } from './MissionAutopilot.ts';
 import { DT, mission, pois } from './mission.harness.ts';
 import { padAudit } from './padAudit.ts';
 
@@ -59,5 +59,17 @@ describe('the mission autopilot', () => {
     expect(ap.poll({ ...flight, engineOn: false })).toBeNull();
     expect(m.state).toBe('spoolup');
     expect(ap.poll({ ...flight, rotorRpm: 200 })).toEqual({ cyclicX: 0, cyclicY: 0, collective: 0, pedals: 0 });
+  });
+
+  it.each([
+    ['auto=1', 'simplified', false, true],
+    ['auto=true', 'simplified', false, true],
+    ['auto=0', 'simplified', false, false],
+    ['', 'simplified', false, false],
+    ['auto=1', 'full', false, false],
+    ['auto=1', 'simplified', true, false],
+  ])('engages for "%s" in %s handling (check-ride %s): %s', (q, mode, checkRide, engaged) => {
+    const ap = missionAutopilotFor(new URLSearchParams(q), { mission: mission(), ground: { groundHeightAt: () => 0 }, mode, checkRide });
+    expect(ap?.engaged ?? false).toBe(engaged);
   });
 });

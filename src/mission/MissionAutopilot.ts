@@ -196,3 +196,16 @@ export class MissionAutopilot {
     this.cruiseY = Math.max(top, Number.isFinite(tops) ? tops : -Infinity) + AUTOPILOT.cruiseAglM;
   }
 }
+
+/**
+ * The autopilot of a start: engaged only with the query's `auto` set to "1" or "true", not for
+ * a check-ride, and only over the simplified handling whose assist law it flies; else null.
+ */
+export function missionAutopilotFor(
+  query: { get(key: string): string | null },
+  o: AutopilotOptions & { mode: string; checkRide?: boolean },
+): MissionAutopilot | null {
+  const auto = query.get('auto');
+  if ((auto !== '1' && auto !== 'true') || o.checkRide || o.mode !== 'simplified') return null;
+  return new MissionAutopilot({ ...o, engaged: true });
+}
