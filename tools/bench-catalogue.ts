@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { seededRandom } from '../packages/sim/seededRandom.ts';
 import { enrichLocalHospitals, loadLocalCatalogue } from '../src/mission/localCatalogue.ts';
 import { SiteClearance } from '../src/mission/siteClearance.ts';
+import { validatedFictionalPad } from '../src/mission/fictionalPad.ts';
 import type { BaseData } from '../src/mission/baseData.ts';
 
 const GOAL_CATALOGUE_MS = 20;
@@ -53,7 +54,17 @@ export async function catalogueBench(): Promise<Record<string, unknown>> {
   t0 = performance.now();
   for (let i = 0; i < QUERIES; i++) open += site.isOpen(pts[(2 * i) & 8191]!, pts[(2 * i + 1) & 8191]!) ? 1 : 0;
   const isOpenUs = ((performance.now() - t0) * 1000) / QUERIES;
+  // The fictional pad's validated search over the same town: the landing-target check is a stub
+  // refusing four spots in five (the region's layers are not opened here).
+  const searches: { passes: number; ms: number }[] = [];
+  for (let i = 0; i < 20; i++) {
+    t0 = performance.now();
+    const pad = await validatedFictionalPad({ x: 0, z: 0 }, site, 2500, `ORVA-${1000 + i}`, (a) => ({ valid: seededRandom(`v|${a.x}|${a.z}`)() < 0.2, reasons: [] }));
+    searches.push({ passes: pad.passes, ms: performance.now() - t0 });
+  }
+  const meanOf = (k: 'passes' | 'ms') => searches.reduce((a, v) => a + v[k], 0) / searches.length;
   return {
+    fictionalPad: { searches: searches.length, meanPasses: Number(meanOf('passes').toFixed(1)), meanMs: Number(meanOf('ms').toFixed(3)), validator: 'stub refusing 4 in 5', ground: 'synthetic town' },
     catalogue: { hospitals, ms: Number(catalogueMs.toFixed(3)), goalMs: GOAL_CATALOGUE_MS, ok: catalogueMs < GOAL_CATALOGUE_MS, measuredIn: 'node' },
     clearance: { buildings: buildings.length, roads: roads.length, buildMs: Number(buildMs.toFixed(1)), isOpenUs: Number(isOpenUs.toFixed(3)), openShare: Number((open / QUERIES).toFixed(3)), goalUs: GOAL_IS_OPEN_US, ok: isOpenUs < GOAL_IS_OPEN_US },
   };
