@@ -84,6 +84,8 @@ export const HUD_TEXTS = {
   mission: { pl: 'MISJA {code}', en: 'MISSION {code}' },
   lzButton: { pl: 'Wybierz lądowisko', en: 'Choose landing zone' },
   validating: { pl: 'Sprawdzanie celu…', en: 'Checking the target…' },
+  lzRow: { pl: 'LZ {label} · trudność {grade}/5 · przeniesienie {carryM} m', en: 'LZ {label} · grade {grade}/5 · carry {carryM} m' },
+  lzBlocked: { pl: ' (zajęte)', en: ' (blocked)' },
 } as const satisfies Record<string, Bilingual>;
 
 /** Scene types as the briefing names them. */

@@ -1,11 +1,13 @@
 // Mission benchmark: the controller's `update` per state over a scripted approach, the scene
-// choice over a catalogue of the baked size, plan validation when nine candidates in ten are
-// refused, and the DOM writes of an unchanged HUD frame. Prints one JSON line.
+// choice over the committed scene file, plan validation when nine candidates in ten are refused,
+// and the DOM writes of an unchanged mission HUD frame. Prints one JSON line.
 import { seededRandom } from '../packages/sim/seededRandom.ts';
-import { pickIncidentScene } from '../src/mission/incidentScenes.ts';
+import { readFileSync } from 'node:fs';
+import { mergeIncidentData, pickIncidentScene } from '../src/mission/incidentScenes.ts';
 import { MissionController, type MissionState } from '../src/mission/MissionController.ts';
 import type { IncidentScene, MissionFlight, SceneCatalogue } from '../src/mission/types.ts';
-import { setHtmlIfChanged, setTextIfChanged } from '../src/ui/hudText.ts';
+import { MissionHud } from '../src/ui/MissionHud.ts';
+import { fakeDocument } from '../src/ui/hud.harness.ts';
 import { catalogueBench } from './bench-catalogue.ts';
 
 // Stand-in notices go to the error stream so the output stays one JSON line.
@@ -16,8 +18,8 @@ const DT = 1 / 120;
 const TICKS = 120_000;
 const PICKS = 2000;
 const CODES = 50;
-/** Scene candidates of the baked region catalogue. */
-const BAKED_SCENES = 643;
+/** Scene candidates of a synthetic catalogue of the baked one's size. */
+const BAKED_SCENES = 1049;
 const GOAL_UPDATE_US = 10;
 const GOAL_PICK_MS = 1;
 
@@ -102,9 +104,15 @@ const updateUs: Record<string, number> = {};
 for (const s of states) updateUs[s] = timeUpdates(s);
 const worstUpdateUs = Math.max(...Object.values(updateUs));
 
-for (let i = 0; i < PICKS / 10; i++) pickIncidentScene(scenes, base, `W-${i}`, i % 4);
+// The scene choice over the committed scene file, placed round the EPNK base.
+const sceneFile = JSON.parse(readFileSync(new URL('../data/scenes/lodzkie.json', import.meta.url), 'utf8'));
+const EPNK = { lat: 51.9005, lon: 20.0482 };
+const KX = 111_320 * Math.cos((EPNK.lat * Math.PI) / 180);
+const baked = mergeIncidentData(sceneFile, { latLonToWorld: (lat, lon) => ({ x: (lon - EPNK.lon) * KX, z: -(lat - EPNK.lat) * 110_574 }) }, null, null);
+const epnk = { id: 'epnk-trzcianna', x: 0, z: 0 };
+for (let i = 0; i < PICKS / 10; i++) pickIncidentScene(baked, epnk, `W-${i}`, i % 4);
 let t0 = performance.now();
-for (let i = 0; i < PICKS; i++) pickIncidentScene(scenes, base, `ORVA-${1000 + i}`, i % 4);
+for (let i = 0; i < PICKS; i++) pickIncidentScene(baked, epnk, `ORVA-${1000 + i}`, i % 4);
 const pickMs = (performance.now() - t0) / PICKS;
 
 // A stub validator refusing nine scenes in ten, decided by the scene id.
@@ -135,23 +143,17 @@ for (let i = 0; i < CODES; i++) {
 }
 const mean = (a: number[]) => a.reduce((s, v) => s + v, 0) / a.length;
 
-// An idle HUD frame: the same lines written again.
-const el = () => {
-  let html = '';
-  const e = { writes: 0, get innerHTML() { return html; }, set innerHTML(v: string) { e.writes++; html = v; }, textContent: '' as string | null };
-  return e;
+// An idle HUD frame: the mission HUD over a counting document, the same frame drawn again.
+const dom = fakeDocument();
+const hud = new MissionHud({ doc: dom.doc, lang: 'en', context: { version: 'bench', build: 'bench' } });
+const hudMission = inState('to-target');
+const hudFrame = {
+  mission: hudMission, flight: flight(100, 120, -900, false) as never, groundY: 0, fps: 60, night: false, flightMode: 'simplified', replay: false, cam: 'chase-text',
 };
-const hud = [el(), el(), el(), el()];
-const frame = () => {
-  setHtmlIfChanged(hud[0], '<b>SIMPLIFIED</b> HDG 090° 180 km/h (97 kt)');
-  setHtmlIfChanged(hud[1], 'MISSION ORVA-1234');
-  setTextIfChanged(hud[2], 'LZ A 1.25 km');
-  setHtmlIfChanged(hud[3], '<div class="wx">Weather: calm</div>');
-};
-frame();
-const before = hud.reduce((s, e) => s + e.writes, 0);
-frame();
-const idleHudWrites = hud.reduce((s, e) => s + e.writes, 0) - before;
+hud.update(hudFrame);
+const before = dom.writes();
+for (let i = 0; i < 100; i++) hud.update(hudFrame);
+const idleHudWrites = dom.writes() - before;
 
 print(
   JSON.stringify({
@@ -161,7 +163,7 @@ print(
     worstUpdateUs,
     goalUpdateUs: GOAL_UPDATE_US,
     updateOk: worstUpdateUs < GOAL_UPDATE_US,
-    scenes: BAKED_SCENES,
+    scenes: baked.candidates.length,
     pickMs: Number(pickMs.toFixed(4)),
     goalPickMs: GOAL_PICK_MS,
     pickOk: pickMs < GOAL_PICK_MS,

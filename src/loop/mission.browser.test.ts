@@ -112,4 +112,32 @@ describe.skipIf(!findChromium())('a mission in the shell', () => {
     // EPNK's surveyed incident catalogue is not in this release, so the plain scene file is flown.
     expect(said).toEqual(['EPNK incident catalogue or its required simulation layers are unavailable', 'start', 'spooled', 'target-touchdown', 'patient-aboard', 'mission-complete', 'next']);
   }, 400_000);
+
+  it('a crash ends the mission with the failure banner, and Enter gives the next briefing', async () => {
+    // Full flight model, cold: after Enter the rotor stands still until the player starts the
+    // engines, and the aircraft is dropped from 40 m.
+    await page.goto(`${shell.app.origin}/index.html?lang=pl&terrain=0&gfx=-post&seed=T28&flight=full`);
+    await page.waitForFunction(() => (window as any).__orva?.ready === true, null, { timeout: 120_000 });
+    await bannerShows('MISJA T28');
+    expect(await banner()).toContain('ENTER — start misji (rozruch silników należy do Ciebie');
+    expect(await page.evaluate(() => (window as any).__orva.accept())).toBe('start');
+    await stateIs('spoolup');
+    const before = consoleLines.length;
+    const t = (await mission())!.target;
+    await page.evaluate(([x, z]) => (window as any).__orva.teleportAgl(x, 40, z, null), [t.x + 200, t.z]);
+    await stateIs('failed');
+    const code = (await page.evaluate(() => (window as any).__orva.mission.failCode)) as string;
+    // Falling with a stopped rotor: the rotor speed is below the flight limit before the ground comes.
+    const why: Record<string, string> = { LOW_NR: 'obroty wirnika poniżej limitu lotu', HARD_LANDING: 'twarde lądowanie – przekroczone obciążenie konstrukcji' };
+    expect(Object.keys(why)).toContain(code);
+    const failed = (await bannerShows('MISJA NIEUDANA'))!;
+    expect(failed).toContain(why[code]);
+    expect(failed).toContain('(bez oceny — leć jeszcze raz)');
+    expect(failed).toContain('ENTER — nowa misja');
+    expect(consoleLines.slice(before)).toContain('[mission] mission-failed');
+
+    await page.keyboard.press('Enter');
+    await bannerShows('MISJA T28#1');
+    expect((await mission())!.state).toBe('briefing');
+  }, 300_000);
 });

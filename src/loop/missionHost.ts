@@ -49,6 +49,26 @@ async function nextMission(p: Page, m: MissionController): Promise<void> {
   p.log('[mission] plan', JSON.stringify(planSummary(m)));
 }
 
+/**
+ * The landing-zone choice: refused in a menu or a replay, or when the mission refuses the zone;
+ * a choice on the way to the scene is the "scene-choice" phase of the flight.
+ */
+export function chooseLandingZone(p: Page, id: string): boolean {
+  const m = pageMission(p);
+  if (!m || p.screenOpen || p.s.aircraft.menu.isOpen || replaying(p)) return false;
+  if (!m.chooseLandingZone(id)) return false;
+  if (m.state === 'to-target') p.log('[mission] scene-choice', id);
+  return true;
+}
+
+/** The landing-zone list of the HUD, opened by its button. */
+export function toggleLandingZonePanel(p: Page): void {
+  const m = pageMission(p);
+  const hud = p.slots.hud as MissionHud | null;
+  if (!m || !hud || !m.landingZones || replaying(p)) return;
+  hud.toggleZones(m.landingZones, m.selectedLzId, m.blockedLzs, (id) => chooseLandingZone(p, id));
+}
+
 /** Enter accepts the briefing and the next mission; not in a menu, a replay or on a key repeat. */
 export function attachMissionKeys(p: Page, win: Pick<Window, 'addEventListener'> = window): void {
   win.addEventListener('keydown', (e: KeyboardEvent) => {

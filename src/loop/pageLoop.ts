@@ -24,6 +24,8 @@ import { existingRecording } from './recorderHost.ts';
 import { simTick } from './simTick.ts';
 import { hudFrame } from './missionHost.ts';
 import type { MissionHud } from '../ui/MissionHud.ts';
+import type { TargetMarker } from '../ui/TargetMarker.ts';
+import type { MissionController } from '../mission/MissionController.ts';
 import { terrainFrame } from './terrainFrame.ts';
 
 /** Main-thread milliseconds the shared tile decode queue may use per frame. */
@@ -320,6 +322,7 @@ export function createPageLoop(p: Page): FrameLoop {
       hud: (ctx) => {
         const hud = p.slots.hud as MissionHud | null;
         if (hud && !ctx.jumping) hudFrame(p, hud, s.debug.fps ?? 0);
+        (p.slots.markers as TargetMarker | null)?.update(p.slots.mission as MissionController | null);
         const m = p.tick.model;
         const f = p.tick.flight;
         if (!(m instanceof HeliSim) || !f || ctx.jumping) return;

@@ -142,7 +142,10 @@ function hasSoftFail(events: readonly FlightEvent[]): boolean {
  */
 function missionStep(c: TickCore, mission: TickMission, flight: FlightState, dt: number): void {
   if (mission.freeFlight && hasSoftFail(flight.events)) flight.events = downgradeFreeFlightFails(flight.events);
-  for (const e of flight.events) if (e.code.endsWith('_STRIKE')) mission.lastStrike = e;
+  if (flight.events.length > 0) {
+    for (const e of flight.events) if (e.code.endsWith('_STRIKE')) mission.lastStrike = e;
+    mission.onFlightEvents?.(flight.events, flight.time);
+  }
   const m = mission.controller;
   const ev = m.update(flight, dt);
   c.missionEvent = ev;

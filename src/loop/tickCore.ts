@@ -58,6 +58,8 @@ export interface TickMission {
   strikeProbe(): StrikeProbe | null;
   /** Every mission event after the tick logged it (medical runtime, assessment). */
   onEvent?(event: string): void;
+  /** This tick's flight events, as the mission saw them (the HUD's hazard lines). */
+  onFlightEvents?(events: readonly FlightEvent[], time: number): void;
   /** The last strike event of this flight, kept for the failure detail. */
   lastStrike: FlightEvent | null;
 }

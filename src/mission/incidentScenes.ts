@@ -172,8 +172,47 @@ const dist = (dx: number, dz: number): number => Math.sqrt(dx * dx + dz * dz);
 const BANDS_M: readonly (readonly [number, number])[] = [[0, 15_000], [15_000, 40_000], [40_000, Infinity]];
 const byId = (a: IncidentScene, b: IncidentScene): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
+// The pool is drawn from in id order. What a pick filters by depends on the catalogue and the
+// base only, so it is worked out once per catalogue (and base) and a pick is a table look-up:
+// a thousand candidates filtered on every call cost about a millisecond. A catalogue's candidate
+// list is never changed once made (a filtered catalogue is a new list), so the tables stay true.
+interface PickTables {
+  /** Every candidate in id order. */
+  all: IncidentScene[];
+  /** The non-hazard candidates in id order (all candidates when none). */
+  pool: IncidentScene[];
+  /** The pool in each distance band, per base position. */
+  bands: Map<string, IncidentScene[][]>;
+}
+const tables = new WeakMap<readonly IncidentScene[], PickTables>();
+
+function pickTables(list: readonly IncidentScene[]): PickTables {
+  let t = tables.get(list);
+  if (!t) {
+    const all = list.slice().sort(byId);
+    const safe = all.filter((c) => !isHazardScene(c));
+    t = { all, pool: safe.length > 0 ? safe : all, bands: new Map() };
+    tables.set(list, t);
+  }
+  return t;
+}
+
+function bandPools(t: PickTables, base: Pick<Base, 'x' | 'z'>): IncidentScene[][] {
+  const key = `${base.x}/${base.z}`;
+  let b = t.bands.get(key);
+  if (!b) {
+    b = BANDS_M.map(([lo, hi]) => t.pool.filter((c) => {
+      const d = dist(c.x - base.x, c.z - base.z);
+      return d >= lo && d < hi;
+    }));
+    t.bands.set(key, b);
+  }
+  return b;
+}
+
 export function pickIncidentScene(data: SceneCatalogue, base: Pick<Base, 'id' | 'x' | 'z'>, code: string, index = 0): { scene: IncidentScene; target: Target; distBase: number } {
-  const all = data.candidates ?? [];
+  const t = pickTables(data.candidates ?? []);
+  const all = t.all;
   const rnd = seededRandom(String(code));
   const result = (scene: IncidentScene) => {
     const target = sceneTarget(scene);
@@ -185,8 +224,7 @@ export function pickIncidentScene(data: SceneCatalogue, base: Pick<Base, 'id' | 
     const hit = all.find((c) => c.id === id);
     if (hit) return result(hit);
   }
-  let pool = all.filter((c) => !isHazardScene(c));
-  if (pool.length === 0) pool = all.slice();
+  let pool = t.pool;
   if (base.id === EPNK_BASE_ID && index === 0) {
     const subset = new Set(data.subsets?.epnk ?? []);
     if (subset.size > 0) {
@@ -195,15 +233,10 @@ export function pickIncidentScene(data: SceneCatalogue, base: Pick<Base, 'id' | 
       if (fallback.length > 0) pool = fallback;
     }
   } else {
-    const [lo, hi] = BANDS_M[Math.min(2, Math.floor(rnd() * 3))];
-    const inBand = pool.filter((c) => {
-      const d = dist(c.x - base.x, c.z - base.z);
-      return d >= lo && d < hi;
-    });
+    const inBand = bandPools(t, base)[Math.min(2, Math.floor(rnd() * 3))];
     if (inBand.length > 0) pool = inBand;
   }
   if (pool.length === 0) throw new Error(NO_SCENE_CANDIDATES);
-  pool.sort(byId);
   return result(pool[Math.floor(rnd() * pool.length)]);
 }
 

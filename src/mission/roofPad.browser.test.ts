@@ -47,15 +47,22 @@ describe.skipIf(!findChromium())('the hospital catalogue in the shell', () => {
     const roof = pads.find((p) => p.osm === 'node/320000000003')!;
     expect(roof.deckY - roof.roofY).toBeCloseTo(0.4, 6);
 
-    await page.evaluate(([x, z]) => (window as any).__orva.teleportAgl(x, 0.5, z, null), [roof.x, roof.z]);
+    // Under way (the flight runs once the briefing is accepted): set down on the deck, then let
+    // four seconds of flight pass; without the roof the skids would stand on the ground below.
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (window as any).__orva.mission?.state === 'to-target', null, { timeout: 90_000, polling: 100 });
+    const t0 = await page.evaluate(([x, z]) => {
+      const o = (window as any).__orva;
+      o.teleportAgl(x, 0, z, null);
+      return o.state.time as number;
+    }, [roof.x, roof.z]);
     await page.waitForFunction(
-      () => {
-        const o = (window as any).__orva;
-        const s = o.state;
-        return !!s && s.onGround && Math.abs(s.vel.y) < 0.05;
+      (from) => {
+        const s = (window as any).__orva.state;
+        return !!s && s.time >= from + 4 && s.onGround && Math.abs(s.vel.y) < 0.05;
       },
-      null,
-      { timeout: 60_000, polling: 100 },
+      t0,
+      { timeout: 120_000, polling: 100 },
     );
     const skids = await page.evaluate(() => (window as any).__orva.pos as [number, number, number]);
     expect(Math.abs(skids[1] - roof.deckY)).toBeLessThan(0.3);

@@ -115,6 +115,42 @@ describe('mission HUD frame', () => {
     expect(button.style.display).toBe('none');
   });
 
+  it('lists the zones to choose from; a choice closes the list, a blocked zone cannot be chosen', () => {
+    const h = hudFor('en');
+    const m = inState('to-target');
+    const picks: string[] = [];
+    const choose = (id: string) => (picks.push(id), m.chooseLandingZone(id));
+    h.hud.toggleZones(m.landingZones!, m.selectedLzId, new Set(['lz-far']), choose);
+    const panel = h.byId('mission-lz-panel');
+    expect(panel.style.display).toBe('');
+    const rows = panel.children as unknown as (FakeElement & { disabled?: boolean })[];
+    expect(rows.map((r) => [r.textContent, !!r.disabled])).toEqual([['LZ A · grade 2/5 · carry 40 m', false], ['LZ B · grade 3/5 · carry 120 m (blocked)', true]]);
+    rows[0].click();
+    expect([picks, m.selectedLzId, m.target!.lzId, panel.style.display]).toEqual([['lz-near'], 'lz-near', 'lz-near', 'none']);
+    // Opened and closed again by the button.
+    h.hud.toggleZones(m.landingZones!, m.selectedLzId, new Set(), choose);
+    h.hud.toggleZones(m.landingZones!, m.selectedLzId, new Set(), choose);
+    expect(panel.style.display).toBe('none');
+  });
+
+  it('shows the last three flight events for five seconds of flight, failures apart from warnings', () => {
+    const h = hudFor('en');
+    const at = (time: number) => frame(null, { flight: { pos: { x: 0, y: 0.9, z: 0 }, vel: { x: 0, y: 0, z: 0 }, attitude: { yaw: Math.PI }, time } });
+    h.hud.noteEvents([{ code: 'VRS', severity: 'warn' }, { code: 'OVERTORQUE', severity: 'warn' }], 1);
+    h.hud.noteEvents([{ code: 'DYN_ROLLOVER', severity: 'warn' }, { code: 'LOW_NR', severity: 'fail' }], 2);
+    h.hud.update(at(2));
+    const lines = () => h.byId('hud').innerHTML.split('\n').slice(2);
+    expect(lines()).toEqual(['<span class="warn">⚠ OVERTORQUE</span>', '<span class="warn">⚠ DYN ROLLOVER</span>', '<span class="fail">⚠ LOW NR</span>']);
+    h.hud.update(at(6.5));
+    expect(lines()).toEqual(['<span class="warn">⚠ DYN ROLLOVER</span>', '<span class="fail">⚠ LOW NR</span>']);
+    h.hud.update(at(7));
+    expect(lines()).toEqual([]);
+    // A restarted flight does not show the old one's events.
+    h.hud.noteEvents([{ code: 'VRS', severity: 'warn' }], 6.9);
+    h.hud.update(at(0.1));
+    expect(lines()).toEqual([]);
+  });
+
   it('objective line: free flight, the mission code before the start, then arrow, label and distance', () => {
     const h = hudFor('en');
     const line = h.byId('objline');

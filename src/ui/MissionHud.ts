@@ -1,7 +1,8 @@
 // The text HUD of a mission flight: the flight line, the mini-map with the objective line, the
 // landing-zone button and the mission banner. It is updated every frame; every write goes
 // through the write-if-changed helpers, so a frame in which nothing changed touches no element.
-import { HUD_TEXTS, t, type Lang } from '../i18n.ts';
+import { escapeHtml, fillText, HUD_TEXTS, t, type Lang } from '../i18n.ts';
+import type { LandingZone } from '../mission/types.ts';
 import { showsLandingZones, type LzMissionView } from '../mission/landingZones.ts';
 import { yawToHeadingDeg } from '../sim/HeliSim.ts';
 import { bannerHtml, objectiveLine, type BannerContext, type BannerMission } from './missionBanner.ts';
@@ -9,11 +10,21 @@ import { setHtmlIfChanged, setTextIfChanged } from './hudText.ts';
 
 export const MAP_PX = 220;
 const KT_PER_MS = 1 / 0.514444;
+/** How long a flight event stays on the flight line, s of flight time; at most this many show. */
+const HAZARD_S = 5;
+const HAZARDS_SHOWN = 3;
+
+export interface Hazard {
+  text: string;
+  severity: string;
+  /** Flight time until which it shows. */
+  until: number;
+}
 
 /** What a frame gives the HUD. */
 export interface HudFrame {
   mission: (BannerMission & LzMissionView) | null;
-  flight: { pos: { x: number; y: number; z: number }; vel: { x: number; y: number; z: number }; attitude: { yaw: number }; mode?: string; nrPct?: number; torquePct?: number; fuelKg?: number } | null;
+  flight: { pos: { x: number; y: number; z: number }; vel: { x: number; y: number; z: number }; attitude: { yaw: number }; time?: number; nrPct?: number; torquePct?: number; fuelKg?: number } | null;
   /** Height of the ground under the aircraft. */
   groundY: number;
   fps: number;
@@ -32,16 +43,22 @@ export interface HudOptions {
   context: Omit<BannerContext, 'lang' | 'fullMode'>;
 }
 
+// The map stands below the recorder panel's button in the top right corner.
 const STYLE = `
 #orva-hud { position: fixed; inset: 0; pointer-events: none; font: 13px system-ui, sans-serif; color: #e8edf3; text-shadow: 0 1px 2px #000; }
 #orva-hud #hud { position: absolute; left: 12px; top: 10px; white-space: pre; }
-#orva-hud #nav { position: absolute; right: 12px; top: 10px; width: ${MAP_PX}px; }
+#orva-hud #hud .fail { color: #ff5a5a; }
+#orva-hud #hud .warn { color: #ffb23a; }
+#orva-hud #nav { position: absolute; right: 12px; top: 48px; width: ${MAP_PX}px; }
 #orva-hud #map { width: ${MAP_PX}px; height: ${MAP_PX}px; background: rgba(10,14,20,0.55); border-radius: 6px; }
 #orva-hud #objline { margin-top: 4px; text-align: center; font-weight: 600; }
 #orva-hud #banner { position: absolute; left: 50%; top: 14%; transform: translateX(-50%); max-width: 70%; padding: 10px 16px; background: rgba(10,14,20,0.78); border-radius: 6px; line-height: 1.45; }
 #orva-hud #banner .mono { font-family: ui-monospace, monospace; font-size: 12px; }
 #orva-hud #banner .dim { opacity: 0.6; font-size: 11px; }
-#orva-hud #mission-lz-button { position: absolute; right: 12px; top: ${MAP_PX + 44}px; pointer-events: auto; }
+#orva-hud #mission-lz-button { position: absolute; right: 12px; top: ${MAP_PX + 82}px; pointer-events: auto; }
+#orva-hud #mission-lz-panel { position: absolute; right: 12px; top: ${MAP_PX + 112}px; width: ${MAP_PX}px; pointer-events: auto; display: flex; flex-direction: column; gap: 4px; }
+#orva-hud #mission-lz-panel button { text-align: left; }
+#orva-hud #mission-lz-panel button.sel { font-weight: 700; }
 `;
 
 function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, id: string, parent: HTMLElement): HTMLElementTagNameMap[K] {
@@ -65,7 +82,13 @@ export class MissionHud {
   readonly banner: HTMLElement;
   readonly lzButton: HTMLButtonElement;
   readonly shiftStrip: HTMLElement;
+  readonly lzPanel: HTMLElement;
   lang: Lang;
+  /** Flight events and warnings other parts push (airspace warnings among them). */
+  readonly hazards: Hazard[] = [];
+  private readonly doc: Document;
+  private zonesKey = '';
+  private lastTime = 0;
   private readonly context: HudOptions['context'];
   private mapKey = '';
 
@@ -93,6 +116,43 @@ export class MissionHud {
     setShown(this.banner, false);
     this.shiftStrip = el(doc, 'div', 'shift-strip', this.root);
     setShown(this.shiftStrip, false);
+    this.lzPanel = el(doc, 'div', 'mission-lz-panel', this.root);
+    setShown(this.lzPanel, false);
+    this.doc = doc;
+  }
+
+  /**
+   * The landing-zone list: one button per zone (letter, grade, carry), the chosen one marked,
+   * blocked ones disabled. A second call closes it; a choice closes it.
+   */
+  toggleZones(zones: readonly LandingZone[], chosen: string | null, blocked: ReadonlySet<string>, choose: (id: string) => boolean): void {
+    if (this.lzPanel.style.display !== 'none') {
+      setShown(this.lzPanel, false);
+      return;
+    }
+    const key = zones.map((z) => `${z.id}:${blocked.has(z.id)}:${z.id === chosen}`).join('|');
+    if (key !== this.zonesKey) {
+      this.zonesKey = key;
+      this.lzPanel.innerHTML = '';
+      for (const z of zones) {
+        const b = this.doc.createElement('button');
+        b.textContent = fillText(t(this.lang, HUD_TEXTS.lzRow), { label: z.label, grade: z.grade ?? '?', carryM: Math.round(z.carryM ?? 0) })
+          + (blocked.has(z.id) ? t(this.lang, HUD_TEXTS.lzBlocked) : '');
+        if (blocked.has(z.id)) b.disabled = true;
+        if (z.id === chosen) b.className = 'sel';
+        b.addEventListener('click', () => {
+          if (choose(z.id)) setShown(this.lzPanel, false);
+        });
+        this.lzPanel.appendChild(b);
+      }
+    }
+    setShown(this.lzPanel, true);
+  }
+
+  /** A tick's flight events: each code, blanks for underscores, for five seconds of flight. */
+  noteEvents(events: readonly { code: string; severity: string }[], time: number): void {
+    for (const e of events) this.hazards.push({ text: e.code.replace(/_/g, ' '), severity: e.severity, until: time + HAZARD_S });
+    if (this.hazards.length > 32) this.hazards.splice(0, this.hazards.length - 32);
   }
 
   update(f: HudFrame): void {
@@ -100,7 +160,9 @@ export class MissionHud {
     const lang = this.lang;
     this.flightLine(f);
     setTextIfChanged(this.objline, m ? objectiveLine(m, f.flight, lang) : '');
-    setShown(this.lzButton, !!m && !f.replay && showsLandingZones(m));
+    const zones = !!m && !f.replay && showsLandingZones(m);
+    setShown(this.lzButton, zones);
+    if (!zones) setShown(this.lzPanel, false);
     const html = m ? bannerHtml(m, { ...this.context, lang, fullMode: f.flightMode === 'full' }) : null;
     if (html !== null) setHtmlIfChanged(this.banner, html);
     setShown(this.banner, html !== null);
@@ -110,7 +172,7 @@ export class MissionHud {
   private flightLine(f: HudFrame): void {
     const v = f.flight;
     if (!v) {
-      setTextIfChanged(this.hud, '');
+      setHtmlIfChanged(this.hud, '');
       return;
     }
     const speed = Math.hypot(v.vel.x, v.vel.z);
@@ -118,9 +180,15 @@ export class MissionHud {
     const vs = v.vel.y.toFixed(1);
     const agl = Math.max(0, Math.round(v.pos.y - f.groundY));
     const mode = (f.flightMode || 'simplified').toUpperCase();
-    const first = `${mode}  HDG ${hdg}°  ${Math.round(speed * 3.6)} km/h (${Math.round(speed * KT_PER_MS)} kt)  VS ${v.vel.y >= 0 ? '+' : ''}${vs}  AGL ${agl} m  ${f.night ? 'NIGHT' : 'DAY'}  cam: ${f.cam}  ${Math.round(f.fps)} fps`;
+    const first = `<b>${escapeHtml(mode)}</b>  HDG ${hdg}°  ${Math.round(speed * 3.6)} km/h (${Math.round(speed * KT_PER_MS)} kt)  VS ${v.vel.y >= 0 ? '+' : ''}${vs}  AGL ${agl} m  ${f.night ? 'NIGHT' : 'DAY'}  cam: ${escapeHtml(f.cam)}  ${Math.round(f.fps)} fps`;
     const second = `Nr ${Math.round(v.nrPct ?? 0)}%  TRQ ${Math.round(v.torquePct ?? 0)}%  FUEL ${Math.round(v.fuelKg ?? 0)} kg`;
-    setTextIfChanged(this.hud, `${first}\n${second}`);
+    const now = v.time ?? 0;
+    // A new flight starts its clock again: the old flight's events go with it.
+    if (now < this.lastTime) this.hazards.length = 0;
+    this.lastTime = now;
+    const live = this.hazards.filter((h) => h.until > now).slice(-HAZARDS_SHOWN);
+    const lines = live.map((h) => `<span class="${h.severity === 'fail' ? 'fail' : 'warn'}">⚠ ${escapeHtml(h.text)}</span>`);
+    setHtmlIfChanged(this.hud, [first, second, ...lines].join('\n'));
   }
 
   /** Base "B", hospitals "H", the target and the aircraft, redrawn only when a pixel would change. */

@@ -9,8 +9,9 @@ import { pageSourceConfigs, resolveSources } from '../world/terrainSources.ts';
 import { buildCityArea } from './cityArea.ts';
 import { startFlight } from './flightStart.ts';
 import { isMissionStart, loadMission, missionSlot } from './missionLoad.ts';
-import { attachMissionKeys } from '../loop/missionHost.ts';
+import { attachMissionKeys, toggleLandingZonePanel } from '../loop/missionHost.ts';
 import { MissionHud } from '../ui/MissionHud.ts';
+import { TargetMarker } from '../ui/TargetMarker.ts';
 import { buildCommit } from '../net/buildInfo.ts';
 import { version } from '../../package.json';
 import { placeCameraRig } from '../loop/pageLoop.ts';
@@ -112,7 +113,8 @@ export async function loadWorld(p: Page): Promise<void> {
     p.tick.mission = missionSlot(p, mission, false);
     if (typeof window !== 'undefined') {
       attachMissionKeys(p);
-      p.slots.hud = new MissionHud({ doc: document, lang: s.lang, context: { version, build: buildCommit } });
+      p.slots.hud = new MissionHud({ doc: document, lang: s.lang, openLandingZones: () => toggleLandingZonePanel(p), context: { version, build: buildCommit } });
+      p.slots.markers = new TargetMarker(s.sky.world as never, s.scene, (x, z) => s.aircraft.ground.groundHeightAt(x, z));
     }
   }
   startFlight(p, base);

@@ -122,5 +122,11 @@ export function planSummary(m: MissionController): Record<string, unknown> {
 
 /** The tick's mission slot over a controller. */
 export function missionSlot(p: Page, m: MissionController, freeFlight: boolean): TickMission {
-  return { freeFlight, controller: m, strikeProbe: () => p.lastHits as never, lastStrike: null };
+  return {
+    freeFlight,
+    controller: m,
+    strikeProbe: () => p.lastHits as never,
+    lastStrike: null,
+    onFlightEvents: (events, time) => (p.slots.hud as { noteEvents?(e: typeof events, t: number): void } | null)?.noteEvents?.(events, time),
+  };
 }
