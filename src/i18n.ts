@@ -161,3 +161,22 @@ export const MED_REFUSAL_TEXTS: Readonly<Record<string, Bilingual>> = {
 
 /** The GCS once an intervention (tagged RSI, say) made it unassessable, with the score before. */
 export const MED_GCS_UNASSESSABLE: Bilingual = { pl: 'nie do oceny ({tag}), przed {tag} {text}', en: 'n/a ({tag}), pre-{tag} {text}' };
+
+// ---- Missions: the scene radio and the recon panel ----
+
+export const SCENE_RADIO_TEXTS = {
+  sceneBrief: { pl: 'Zespół na miejscu: proponujemy LZ {label}, {carryM} m do poszkodowanego.', en: 'Crew on scene: we suggest LZ {label}, {carryM} m to the patient.' },
+  lzBlocked: { pl: 'Uwaga: LZ {labels} zajęte przez pojazdy na miejscu zdarzenia.', en: 'Caution: LZ {labels} blocked by vehicles on scene.' },
+  noneOpen: { pl: 'Wszystkie LZ zajęte – wybierz miejsce lądowania z rozpoznania.', en: 'Every LZ is blocked – choose a landing spot from the recon.' },
+  vehicleAmbulance: { pl: 'karetka', en: 'ambulance' },
+  vehicleFire: { pl: 'wóz strażacki', en: 'fire engine' },
+  onScene: { pl: 'Na miejscu: {vehicle}, {people} osób postronnych.', en: 'On scene: {vehicle}, {people} bystanders.' },
+} as const satisfies Record<string, Bilingual>;
+
+export const RECON_TEXTS = {
+  title: { pl: 'ROZPOZNANIE', en: 'RECON' },
+  offer: { pl: 'R – okrąż miejsce zdarzenia', en: 'R – orbit the scene' },
+  orbiting: { pl: 'Okrążanie {pct}%', en: 'Orbiting {pct}%' },
+  lzOpen: { pl: 'LZ {label}: wolne', en: 'LZ {label}: clear' },
+  lzBlocked: { pl: 'LZ {label}: zajęte', en: 'LZ {label}: blocked' },
+} as const satisfies Record<string, Bilingual>;

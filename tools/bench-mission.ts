@@ -8,6 +8,7 @@ import { MissionController, type MissionState } from '../src/mission/MissionCont
 import type { IncidentScene, MissionFlight, SceneCatalogue } from '../src/mission/types.ts';
 import { MissionHud } from '../src/ui/MissionHud.ts';
 import { fakeDocument } from '../src/ui/hud.harness.ts';
+import { catalogueBench } from './bench-catalogue.ts';
 
 // Stand-in notices go to the error stream so the output stays one JSON line.
 const print = console.log.bind(console);
@@ -178,5 +179,6 @@ print(
     idleHudWrites,
     goalIdleHudWrites: 0,
     idleHudOk: idleHudWrites === 0,
+    ...(await catalogueBench()),
   }),
 );

@@ -17,7 +17,8 @@ import { Atmosphere, type AtmosphereRenderer } from '../gfx/atmosphere/Atmospher
 import { InputConfigStore, PilotInput } from '../input/index.ts';
 import { GroundModel } from '../world/GroundModel.ts';
 import { WorldFrame } from '../world/WorldFrame.ts';
-import { BystanderCards, MissionVehicles, elevatedPads } from '../standins/missions.ts';
+import { BystanderCards, MissionVehicles } from '../standins/missions.ts';
+import { elevatedPads } from '../mission/elevatedPadList.ts';
 import { ShadowUpdatePolicy } from '../standins/performance.ts';
 import { FlightMap } from '../standins/planning.ts';
 import { CameraRig } from '../camera/CameraRig.ts';

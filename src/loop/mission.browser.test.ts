@@ -22,6 +22,7 @@ interface MissionView {
   scene: { id: string; lzs: { id: string; label: string; x: number; z: number; radiusM: number; carryM: number }[] } | null;
   hospital: { name: string; x: number; z: number } | null;
   landingChoice: { id: string; label: string; carryS: number; method: string } | null;
+  dressing: { blocks?: string }[];
   flightS: number;
 }
 
@@ -73,8 +74,11 @@ describe.skipIf(!findChromium())('a mission in the shell', () => {
     const m = (await mission())!;
     expect(m).toMatchObject({ code: 'T27', state: 'briefing' });
     expect(m.scene!.lzs.length).toBeGreaterThan(0);
-    // The plan starts at the first zone, lettered A by the shortest carry.
-    expect(m.target.lzId).toBe(m.scene!.lzs.find((z) => z.label === 'A')!.id);
+    // The plan starts at the first zone, lettered A by the shortest carry, unless the scene's
+    // dressing stands on it.
+    const blocked = new Set(m.dressing.map((d) => d.blocks).filter(Boolean));
+    const first = [...m.scene!.lzs].sort((a, b) => (a.label < b.label ? -1 : 1)).find((z) => !blocked.has(z.id))!;
+    expect(m.target.lzId).toBe(first.id);
     const text = (await bannerShows('MISSION T27'))!;
     expect(text).toContain('Call — ');
     expect(text).toContain(`Then deliver to: ${m.hospital!.name} (helipad).`);
@@ -85,7 +89,7 @@ describe.skipIf(!findChromium())('a mission in the shell', () => {
     await stateIs('to-target');
     // The briefing is gone; the objective line points at the zone.
     await bannerShows(null);
-    expect(await page.evaluate(() => document.getElementById('objline')!.textContent)).toMatch(/^. LZ A \d/);
+    expect(await page.evaluate(() => document.getElementById('objline')!.textContent)).toMatch(new RegExp(`^. LZ ${first.label} \\d`));
 
     const lzB = m.scene!.lzs.find((z) => z.label === 'B') ?? m.scene!.lzs[0];
     await setDown(lzB.x, lzB.z);

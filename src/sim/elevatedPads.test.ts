@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { elevatedPads, landingHoldCriteria, landingStable, padApproach, padGeometry, roofEdgeDrops } from './elevatedPads.ts';
-import type { PadAudit } from '../standins/padAudit.ts';
+import type { PadAudit } from '../mission/padAudit.ts';
 
 vi.spyOn(console, 'log').mockImplementation(() => {});
 

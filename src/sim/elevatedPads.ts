@@ -3,7 +3,7 @@
 // markers draw supports), and the criteria of a stable landing.
 
 import { detCos, detSin, PI } from '../../packages/sim/detmath.ts';
-import { elevatedPadLocal, padAudit, type ElevatedPadLocal, type PadAudit, type PadAuditEntry } from '../standins/padAudit.ts';
+import { elevatedPadLocal, padAudit, type ElevatedPadLocal, type PadAudit, type PadAuditEntry } from '../mission/padAudit.ts';
 
 export const landingHoldCriteria = Object.freeze({
   maxVSpeed: 1,

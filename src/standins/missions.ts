@@ -1,7 +1,6 @@
-// Stand-in of missions, hospitals and shifts: no logbook, no transfers, no scene dressing, recon
-// orbit or scene radio. The weather station code is the mission's own.
+// Stand-in of missions, hospitals and shifts: no logbook and no regional transfers yet. The
+// weather station code, the scene's companions and its vehicles are the mission's own.
 import { standinNotice } from './notice.ts';
-import type { IncidentScene } from '../mission/types.ts';
 
 export { setWeatherStation, weatherStation } from '../mission/weatherReport.ts';
 
@@ -19,37 +18,6 @@ export function planRegionalTransfers(): [] {
   return [];
 }
 
-/**
- * The scene's companions before the hospital and scene issue lands: nothing stands around the
- * landing zones (so none is blocked), no recon orbit and no scene radio.
- */
-export const sceneCompanions = {
-  dressing(_scene: IncidentScene, _code: string, _index: number): { x: number; z: number; radius: number }[] {
-    standinNotice(NAME);
-    return [];
-  },
-  recon(_scene: IncidentScene): null {
-    return null;
-  },
-  radio(_scene: IncidentScene, _blocked: ReadonlySet<string>, _code: string, _index: number): null {
-    return null;
-  },
-};
+export { sceneCompanions } from '../mission/sceneCompanions.ts';
 
-export class MissionVehicles {
-  constructor(readonly root: unknown) {
-    standinNotice(NAME);
-  }
-}
-
-export class BystanderCards {
-  constructor(readonly root: unknown) {
-    standinNotice(NAME);
-  }
-}
-
-/** No pad audit yet: no elevated pads. */
-export function elevatedPads(_world: unknown): { id: string; x: number; z: number; radius: number; top: number }[] {
-  standinNotice(NAME);
-  return [];
-}
+export { BystanderCards, MissionVehicles } from '../render/sceneVehicles.ts';

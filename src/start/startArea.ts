@@ -1,55 +1,15 @@
 // The start area (the disc the world loads around) and its base, from the base file and the start.
 import type { PageQuery } from '../params/PageQuery.ts';
 import { parsePlanArea, type Area } from '../params/startKeys.ts';
-import type { JsonFetch } from './fetchJson.ts';
 import type { StartCatalogues } from './catalogues.ts';
 import type { StartRecord } from './resolveStart.ts';
 
-export const BASE_URL = 'data/orva-base.json';
+import { type BaseCandidate, type BaseData, type BaseResolution, loadBaseData } from '../mission/baseData.ts';
+import type { JsonFetch } from './fetchJson.ts';
 
-export interface BaseCandidate {
-  id: string;
-  icao?: string;
-  name: string;
-  lat: number;
-  lon: number;
-  area?: Area;
-  fictional?: boolean;
-}
+export { BASE_URL, baseCandidate, candidateArea, loadBaseData, type BaseCandidate, type BaseData } from '../mission/baseData.ts';
 
-export interface BaseData {
-  schema: 1;
-  selected: string;
-  defaultAreaRadiusM: number;
-  padRadiusM?: number;
-  padElevationM?: number;
-  candidates: BaseCandidate[];
-  devBases?: BaseCandidate[];
-  hospitalDisplayNames?: Record<string, string>;
-}
-
-export interface StartArea {
-  baseData: BaseData;
-  candidate: BaseCandidate | undefined;
-  area: Area;
-}
-
-export function baseCandidate(baseData: BaseData, id: string): BaseCandidate {
-  const found = [...(baseData.candidates ?? []), ...(baseData.devBases ?? [])].find((c) => c.id === id);
-  if (!found) throw new Error(`orva-base.json: base "${id}" is not a candidate`);
-  return found;
-}
-
-export function candidateArea(baseData: BaseData, c: BaseCandidate): Area {
-  return c.area ?? { lat: c.lat, lon: c.lon, radiusM: baseData.defaultAreaRadiusM };
-}
-
-/** The base of the given id (else the file's selected one) with its area; throws for an unknown id. */
-export async function loadBaseData(fetchJson: JsonFetch, id: string | undefined): Promise<StartArea> {
-  const baseData = (await fetchJson(BASE_URL)) as BaseData;
-  const candidate = baseCandidate(baseData, id ?? baseData.selected);
-  return { baseData, candidate, area: candidateArea(baseData, candidate) };
-}
+export type StartArea = BaseResolution;
 
 export interface StartAreaDeps {
   fetchJson: JsonFetch;

@@ -3,9 +3,11 @@
 // railways and rivers as ways, and the hospitals with their helipads. Every element's id comes
 // from its place (grid indices, feature and vertex numbers), so a way that crosses tile edges has
 // the same id and nodes in every tile it touches, as real tiles do. Id ranges: street nodes 1e10,
-// street ways 2e10, buildings 3e10 (their nodes 1e11), region lines 2e11, hospitals 3e11, the
-// host buildings of roof pads 3.3e11 (their nodes 3.4e11). No street-grid building or street
-// crosses a hospital, a ground pad's clear disc or a roof pad's host.
+// street ways 2e10, buildings 3e10 (their nodes 1e11), region lines 2e11, hospitals 3e11 (a
+// hospital whose catalogue row names its map key keeps that key; a relation's outline is the way
+// of the synthetic range), helipads 3.2e11, the host buildings of roof pads 3.5e11 (their nodes
+// 3.4e11). No street-grid building or street crosses a hospital, a ground pad's clear disc or a
+// roof pad's host.
 import type { RawOsmElement } from '../../packages/sim/osmElements.ts';
 import { encodeTile } from '../../packages/sim/tile8.ts';
 import { tileBox, type TileBox } from '../../packages/sim/tileGrid.ts';
@@ -13,6 +15,7 @@ import { LC } from '../../src/terrain/formats/landcover.ts';
 import { fnv1a, mulberry32 } from './noise.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, type LatLon } from './plane.ts';
 import type { PadHost, RegionDescription, RegionWorld } from './world.ts';
+import { helipadNodeId, hospitalNodeBase, hospitalWayId, padHostNodeBase, padHostWayId, parseMapKey } from './hospitalCatalogue.ts';
 import { ORVA_BASES } from './orvaBases.ts';
 import type { AreaBox } from './area.ts';
 
@@ -110,6 +113,7 @@ function keepClear(hospitals: readonly Hospital[]): [number, number, number, num
 export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElement[] {
   const nodes = new Map<number, RawOsmElement>();
   const ways: RawOsmElement[] = [];
+  const rels: RawOsmElement[] = [];
   const inBox = (lat: number, lon: number) => lat >= box.s && lat <= box.n && lon >= box.w && lon <= box.e;
   const node = (id: number, lat: number, lon: number, tags?: Record<string, string>) => {
     if (!nodes.has(id) || tags) nodes.set(id, { type: 'node', id, lat, lon, ...(tags ? { tags } : {}) });
@@ -240,18 +244,25 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
     ];
     if (pts.some(([a, b]) => inBox(a, b))) {
       const ids = pts.map(([a, b], c) => {
-        const id = 310_000_000_000 + i * 8 + c;
+        const id = hospitalNodeBase(i) + c;
         node(id, a, b);
         return id;
       });
-      ways.push({ type: 'way', id: hospitalWayId(i), nodes: [...ids, ids[0]], tags: { amenity: 'hospital', building: 'hospital', 'building:levels': '5', name: h.name, emergency: 'yes' } });
+      const tags = { amenity: 'hospital', building: 'hospital', 'building:levels': '5', name: h.name, emergency: h.entry.sor ? 'yes' : 'no' };
+      const key = parseMapKey(h.keys.hospital) as { type: string; id: number };
+      if (key.type === 'relation') {
+        ways.push({ type: 'way', id: hospitalWayId(i), nodes: [...ids, ids[0]] });
+        rels.push({ type: 'relation', id: key.id, members: [{ type: 'way', ref: hospitalWayId(i), role: 'outer' }], tags: { type: 'multipolygon', ...tags } });
+      } else {
+        ways.push({ type: 'way', id: key.id, nodes: [...ids, ids[0]], tags });
+      }
     }
     // A roof pad's host: a flat-roofed block whose roof carries the deck.
     if (h.pad && h.padKind === 'roof' && h.padHost) {
       const ring = padHostRing(h.pad, h.padHost);
       if (ring.some(([a, b]) => inBox(a, b))) {
         const ids = ring.map(([a, b], c) => {
-          const id = 340_000_000_000 + i * 8 + c;
+          const id = padHostNodeBase(i) + c;
           node(id, a, b);
           return id;
         });
@@ -260,20 +271,10 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
     }
     if (h.pad && inBox(h.pad[0], h.pad[1])) node(helipadNodeId(i), h.pad[0], h.pad[1], { aeroway: 'helipad', name: `Lądowisko – ${h.name}`, ...(h.padKind === 'roof' ? { location: 'roof' } : {}) });
   });
-  return [...nodes.values(), ...ways];
+  return [...nodes.values(), ...ways, ...rels];
 }
 
-export function hospitalWayId(index: number): number {
-  return 300_000_000_000 + index;
-}
-
-export function helipadNodeId(index: number): number {
-  return 320_000_000_000 + index;
-}
-
-export function padHostWayId(index: number): number {
-  return 330_000_000_000 + index;
-}
+export { helipadNodeId, hospitalWayId, padHostWayId };
 
 /** The tags of a roof pad's host building: its roof is the height the pad records as its deck. */
 export function padHostTags(host: PadHost): Record<string, string> {

@@ -9,16 +9,16 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { detAtan, detCos, detSin, PI } from '../../packages/sim/detmath.ts';
-import { tileBox, tileIndexLat, tileIndexLon } from '../../packages/sim/tileGrid.ts';
 import { RegionPolygon } from '../../src/load/RegionPolygon.ts';
 import { LC } from '../../src/terrain/formats/landcover.ts';
-import { CITY_SCHEMA, cityTileElements, helipadNodeId, hospitalWayId, padHostRing, padHostWayId } from './city.ts';
+import { CITY_SCHEMA } from './city.ts';
 import { fnv1a, mulberry32 } from './noise.ts';
 import { type LatLon, M_PER_DEG_LAT, M_PER_DEG_LON, Polyline, toPlane } from './plane.ts';
-import { openWorld, type PadHost, type RegionDescription, type RegionWorld, RING_FILE } from './world.ts';
+import { openWorld, type RegionDescription, type RegionWorld, RING_FILE } from './world.ts';
 export { RING_FILE };
 import { ORVA_BASES } from './orvaBases.ts';
 import { solidDistances } from './solid.ts';
+import { airfieldWayId, hospitalDataFiles, type PoiFile } from './hospitalFiles.ts';
 import { BAKE_TOOL_VERSION } from './bake.ts';
 
 export const DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
@@ -47,8 +47,6 @@ export interface DataFile {
 
 // ---------------------------------------------------------------------------------------------
 // Kept decisions: what the region description does not say.
-
-const SELECTED_BASE = 'epnk-trzcianna';
 
 interface SpawnRow {
   id: string;
@@ -88,78 +86,7 @@ const WORLD_FILE = {
   layers: {},
 };
 
-/** Voivodeships by their TERYT code; the relation ids are given only where they are known. */
-const VOIVODESHIPS: readonly [string, string, number | null][] = [
-  ['PL-02', 'województwo dolnośląskie', null],
-  ['PL-04', 'województwo kujawsko-pomorskie', null],
-  ['PL-06', 'województwo lubelskie', null],
-  ['PL-08', 'województwo lubuskie', null],
-  ['PL-10', 'województwo łódzkie', 224458],
-  ['PL-12', 'województwo małopolskie', null],
-  ['PL-14', 'województwo mazowieckie', 130935],
-  ['PL-16', 'województwo opolskie', null],
-  ['PL-18', 'województwo podkarpackie', null],
-  ['PL-20', 'województwo podlaskie', null],
-  ['PL-22', 'województwo pomorskie', null],
-  ['PL-24', 'województwo śląskie', null],
-  ['PL-26', 'województwo świętokrzyskie', null],
-  ['PL-28', 'województwo warmińsko-mazurskie', null],
-  ['PL-30', 'województwo wielkopolskie', null],
-  ['PL-32', 'województwo zachodniopomorskie', null],
-];
-
-/** Pad ids, facility ids and ground transfer times that earlier catalogues already published. */
-const PAD_IDS: Readonly<Record<string, string>> = { skierniewice: 'skierniewice-wsz' };
-const FACILITY_IDS: Readonly<Record<string, string>> = { skierniewice: 'skierniewice-wsz', 'warszawa-banacha': 'warszawa-uck' };
-const GROUND_TRANSFER_MIN: Readonly<Record<string, number>> = { 'lodz-kopernik': 2, EPLL: 10, EPBC: 15, EPWA: 15 };
-
-/**
- * The air-ambulance (HEMS) bases outside the detailed region, from public knowledge; positions
- * are approximate (the airfield or site of each base, to within about 2 km).
- */
-const NATIONAL_BASES: readonly { id: string; name: string; region: string; at: LatLon; icao?: string }[] = [
-  { id: 'lpr-bialystok', name: 'Baza HEMS Białystok (Krywlany)', region: 'PL-20', at: [53.1013, 23.1706] },
-  { id: 'lpr-bydgoszcz', name: 'Baza HEMS Bydgoszcz (lotnisko)', region: 'PL-04', at: [53.0968, 17.9777], icao: 'EPBY' },
-  { id: 'lpr-gdansk', name: 'Baza HEMS Gdańsk (Rębiechowo)', region: 'PL-22', at: [54.3776, 18.4662], icao: 'EPGD' },
-  { id: 'lpr-gliwice', name: 'Baza HEMS Gliwice (lotnisko)', region: 'PL-24', at: [50.2694, 18.6728] },
-  { id: 'lpr-gorzow', name: 'Baza HEMS Gorzów Wielkopolski', region: 'PL-08', at: [52.732, 15.244] },
-  { id: 'lpr-kielce', name: 'Baza HEMS Kielce (Masłów)', region: 'PL-26', at: [50.8967, 20.7317] },
-  { id: 'lpr-koszalin', name: 'Baza HEMS Koszalin', region: 'PL-32', at: [54.195, 16.175] },
-  { id: 'lpr-krakow', name: 'Baza HEMS Kraków (Balice)', region: 'PL-12', at: [50.0777, 19.7848], icao: 'EPKK' },
-  { id: 'lpr-lublin', name: 'Baza HEMS Lublin (Radawiec)', region: 'PL-06', at: [51.2219, 22.3947] },
-  { id: 'lpr-olsztyn', name: 'Baza HEMS Olsztyn (Dajtki)', region: 'PL-28', at: [53.7731, 20.4156] },
-  { id: 'lpr-opole', name: 'Baza HEMS Opole (Polska Nowa Wieś)', region: 'PL-16', at: [50.6333, 17.7811] },
-  { id: 'lpr-ostrow', name: 'Baza HEMS Ostrów Wielkopolski (Michałków)', region: 'PL-30', at: [51.7006, 17.8467] },
-  { id: 'lpr-perlejewo', name: 'Baza HEMS Perlejewo', region: 'PL-20', at: [52.558, 22.569] },
-  { id: 'lpr-plock', name: 'Baza HEMS Płock (lotnisko)', region: 'PL-14', at: [52.5622, 19.7214] },
-  { id: 'lpr-poznan', name: 'Baza HEMS Poznań (Ławica)', region: 'PL-30', at: [52.421, 16.8263], icao: 'EPPO' },
-  { id: 'lpr-sanok', name: 'Baza HEMS Sanok', region: 'PL-18', at: [49.56, 22.195] },
-  { id: 'lpr-suwalki', name: 'Baza HEMS Suwałki (lotnisko)', region: 'PL-20', at: [54.0728, 22.8992] },
-  { id: 'lpr-szczecin', name: 'Baza HEMS Szczecin (Goleniów)', region: 'PL-32', at: [53.5847, 14.9022], icao: 'EPSC' },
-  { id: 'lpr-wroclaw', name: 'Baza HEMS Wrocław (Strachowice)', region: 'PL-02', at: [51.1027, 16.8858], icao: 'EPWR' },
-  { id: 'lpr-zielona-gora', name: 'Baza HEMS Zielona Góra (Przylep)', region: 'PL-08', at: [51.9789, 15.4642] },
-];
-
-/** Major hospitals with helipads outside the detailed region; positions approximate (about 1 km). */
-const NATIONAL_HOSPITALS: readonly { id: string; name: string; region: string; at: LatLon }[] = [
-  { id: 'krakow-su', name: 'Szpital Uniwersytecki w Krakowie – lądowisko', region: 'PL-12', at: [50.0115, 20.0015] },
-  { id: 'wroclaw-usk', name: 'Uniwersytecki Szpital Kliniczny we Wrocławiu – lądowisko', region: 'PL-02', at: [51.0815, 17.0395] },
-  { id: 'gdansk-uck', name: 'Uniwersyteckie Centrum Kliniczne w Gdańsku – lądowisko', region: 'PL-22', at: [54.364, 18.63] },
-  { id: 'katowice-gcm', name: 'Górnośląskie Centrum Medyczne (Ochojec) – lądowisko', region: 'PL-24', at: [50.21, 19.008] },
-  { id: 'siemianowice-clo', name: 'Centrum Leczenia Oparzeń w Siemianowicach Śląskich – lądowisko', region: 'PL-24', at: [50.308, 19.03] },
-  { id: 'lublin-spsk4', name: 'Uniwersytecki Szpital Kliniczny nr 4 w Lublinie – lądowisko', region: 'PL-06', at: [51.263, 22.548] },
-  { id: 'bialystok-usk', name: 'Uniwersytecki Szpital Kliniczny w Białymstoku – lądowisko', region: 'PL-20', at: [53.121, 23.157] },
-  { id: 'bydgoszcz-jurasz', name: 'Szpital Uniwersytecki nr 1 im. A. Jurasza w Bydgoszczy – lądowisko', region: 'PL-04', at: [53.1285, 18.021] },
-  { id: 'poznan-strus', name: 'Szpital Miejski im. J. Strusia w Poznaniu – lądowisko', region: 'PL-30', at: [52.4, 16.995] },
-  { id: 'kielce-wsz', name: 'Wojewódzki Szpital Zespolony w Kielcach – lądowisko', region: 'PL-26', at: [50.883, 20.628] },
-  { id: 'rzeszow-ksw1', name: 'Kliniczny Szpital Wojewódzki nr 1 w Rzeszowie – lądowisko', region: 'PL-18', at: [50.031, 22.004] },
-  { id: 'olsztyn-wss', name: 'Wojewódzki Szpital Specjalistyczny w Olsztynie – lądowisko', region: 'PL-28', at: [53.779, 20.488] },
-];
-
-/** Airfields have no element in the city tiles; their keys lie in a range of their own. */
-export function airfieldWayId(index: number): number {
-  return 330_000_000_000 + index;
-}
+export { airfieldWayId };
 
 /** The onboarding shift names its two scenes near the EPNK base by these ids. */
 const ONBOARDING_SCENES = { field: 'fd-0959', road: 'rd-1467' } as const;
@@ -200,46 +127,8 @@ export function formatJson(value: unknown, indent = ''): string {
   return JSON.stringify(value);
 }
 
-/** Which voivodeship a point of the detailed region lies in: łódzkie or, east of it, mazowieckie. */
-function voivodeshipOf(mission: RegionPolygon, at: LatLon, what: string): string {
-  if (mission.contains(at[0], at[1])) return 'PL-10';
-  if (at[1] > 19.9) return 'PL-14';
-  throw new Error(`datafiles: no voivodeship for ${what} at ${at[0]}, ${at[1]}`);
-}
-
-/** The city-tile element with an id, from the tile the point lies in; throws when it is missing. */
-function tileElement(world: RegionWorld, at: LatLon, type: 'way' | 'node', id: number) {
-  const box = tileBox(tileIndexLat(at[0]), tileIndexLon(at[1]));
-  const e = cityTileElements(world, box).find((x) => x.type === type && x.id === id);
-  if (!e) throw new Error(`datafiles: ${type}/${id} is not in city tile ${box.id}`);
-  return e as { type: string; id: number; lat?: number; lon?: number; tags: Record<string, string> };
-}
-
 // ---------------------------------------------------------------------------------------------
 // The files.
-
-function baseFile(region: RegionDescription, poi: PoiFile) {
-  const airport = (icao: string) => {
-    const a = region.airports.find((x) => x.id === icao);
-    if (!a) throw new Error(`datafiles: no airport ${icao}`);
-    return a;
-  };
-  const record = (b: (typeof ORVA_BASES)[number]) => {
-    const at = b.airport ? airport(b.airport).at : (b.at as LatLon);
-    return { id: b.id, icao: b.icao ?? b.airport, name: b.name, lat: r6(at[0]), lon: r6(at[1]), fictional: b.airport ? undefined : true };
-  };
-  return {
-    schema: 1,
-    note: 'Generated from the region description by tools/bake/datafiles.ts. Bases at an airport of the region stand on its reference point; the fictional bases are placed by hand.',
-    selected: SELECTED_BASE,
-    defaultAreaRadiusM: 2500,
-    padRadiusM: 12,
-    padElevationM: 0.3,
-    candidates: ORVA_BASES.filter((b) => b.list === 'candidates').map(record),
-    devBases: ORVA_BASES.filter((b) => b.list === 'devBases').map(record),
-    hospitalDisplayNames: Object.fromEntries(poi.hospitals.map((h) => [`way/${h.id}`, h.name])),
-  };
-}
 
 function spawnFile(region: RegionDescription) {
   return {
@@ -266,118 +155,6 @@ function regionFile(ring: RingDescription) {
     source: 'approximate outline of the voivodeship drawn through the places along its border from public knowledge (tools/region/lodzkie-ring.json), believed within about 3 km',
     tolerance: ring.toleranceDeg,
     ring: ring.ring,
-  };
-}
-
-interface PoiRecord {
-  type: string;
-  id: number;
-  name: string | null;
-  lat: number;
-  lon: number;
-  tags: Record<string, string>;
-}
-
-interface PoiFile {
-  schema: 1;
-  note: string;
-  source: string;
-  counts: Record<string, number>;
-  hospitals: PoiRecord[];
-  helipads: PoiRecord[];
-  associations: { hospital: { type: string; id: number }; helipad: { type: string; id: number }; dist_m: number; roof: boolean }[];
-  airfields: { type: string; id: number; name: string; lat: number; lon: number; icao: string }[];
-}
-
-/** Hospitals and helipads exactly as the city tiles carry them (ids, names and tags). */
-function poiFile(world: RegionWorld): PoiFile {
-  const region = world.region;
-  const hospitals: PoiRecord[] = [];
-  const helipads: PoiRecord[] = [];
-  const associations: PoiFile['associations'] = [];
-  region.hospitals.forEach((h, i) => {
-    const way = tileElement(world, h.at, 'way', hospitalWayId(i));
-    hospitals.push({ type: 'way', id: way.id, name: way.tags.name ?? null, lat: r6(h.at[0]), lon: r6(h.at[1]), tags: way.tags });
-    if (!h.pad) return;
-    const node = tileElement(world, h.pad, 'node', helipadNodeId(i));
-    helipads.push({ type: 'node', id: node.id, name: node.tags.name ?? null, lat: r6(node.lat as number), lon: r6(node.lon as number), tags: node.tags });
-    associations.push({ hospital: { type: 'way', id: way.id }, helipad: { type: 'node', id: node.id }, dist_m: Math.round(distanceM(h.at, h.pad)), roof: h.padKind === 'roof' });
-  });
-  const airfields = region.airports.map((a, i) => ({ type: 'way', id: airfieldWayId(i), name: a.name, lat: r6(a.at[0]), lon: r6(a.at[1]), icao: a.id }));
-  return {
-    schema: 1,
-    note: 'Generated from the region description by tools/bake/datafiles.ts: the hospitals and helipads of the detailed region under the ids of the baked city tiles; positions are approximate, placed from public knowledge. Airfields have no element in the city tiles.',
-    source: `orva-bake city tiles, schema ${CITY_SCHEMA}`,
-    counts: { hospitals: hospitals.length, helipads: helipads.length, associations: associations.length, airfields: airfields.length },
-    hospitals,
-    helipads,
-    associations,
-    airfields,
-  };
-}
-
-/** Metres outside the host's outline at which its ground is sampled. */
-const HOST_SAMPLE_M = 3;
-
-/**
- * The elevated geometry of a roof pad as the pad audit carries it: the host building of the city
- * tiles, its roof height above the ground, its outline and ground points just outside it.
- */
-function roofRecord(pad: LatLon, host: PadHost, wayId: number) {
-  const ring = padHostRing(pad, host);
-  const out = { ...host, widthM: host.widthM + 2 * HOST_SAMPLE_M, depthM: host.depthM + 2 * HOST_SAMPLE_M };
-  const corners = padHostRing(pad, out);
-  const samples: LatLon[] = [];
-  corners.forEach((c, k) => {
-    const n = corners[(k + 1) % corners.length];
-    samples.push(c, [(c[0] + n[0]) / 2, (c[1] + n[1]) / 2]);
-  });
-  const ll = (p: LatLon) => [r6(p[0]), r6(p[1])];
-  return { host: `way/${wayId}`, hostOsm: `way/${wayId}`, roofM: host.heightM, ring: ring.map(ll), groundSamples: samples.map(ll) };
-}
-
-function padFile(world: RegionWorld, mission: RegionPolygon, poi: PoiFile) {
-  const region = world.region;
-  const pads: Record<string, unknown>[] = [];
-  region.airports.forEach((a, i) => {
-    const base = region.bases.some((b) => b.airport === a.id);
-    pads.push({
-      id: a.id.toLowerCase(), osm: `way/${airfieldWayId(i)}`, aliases: [], name: a.name, region: voivodeshipOf(mission, a.at, a.id),
-      lat: r6(a.at[0]), lon: r6(a.at[1]), role: base ? 'base' : 'airfield', facility: null, kind: 'ground', radiusM: 12, playable: true,
-      deckHeightM: 0, nightOps: true, lit: true, groundTransferMin: GROUND_TRANSFER_MIN[a.id] ?? 15, base, icao: a.id,
-    });
-  });
-  region.hospitals.forEach((h, i) => {
-    if (!h.pad) return;
-    const node = poi.helipads.find((p) => p.id === helipadNodeId(i)) as PoiRecord;
-    const id = PAD_IDS[h.id] ?? h.id;
-    const at = h.pad;
-    const roof = h.padKind === 'roof';
-    const host = roof ? h.padHost : undefined;
-    pads.push({
-      id, osm: `node/${node.id}`, aliases: [`way/${hospitalWayId(i)}`], name: node.name, region: voivodeshipOf(mission, h.pad, h.id),
-      lat: r6(at[0]), lon: r6(at[1]), role: 'hospital', facility: FACILITY_IDS[h.id] ?? h.id, kind: roof ? 'roof' : 'ground', radiusM: 9, playable: true,
-      deckHeightM: host ? host.heightM : 0, nightOps: true, lit: true, groundTransferMin: GROUND_TRANSFER_MIN[id] ?? (roof ? 2 : 3), base: false, approximate: true,
-      ...(host ? { roof: roofRecord(at, host, padHostWayId(i)) } : {}),
-    });
-  });
-  for (const b of NATIONAL_BASES) {
-    pads.push({
-      id: b.id, osm: null, aliases: [], name: b.name, region: b.region, lat: b.at[0], lon: b.at[1], role: 'base', facility: null, kind: 'ground',
-      radiusM: 12, playable: true, deckHeightM: 0, nightOps: true, lit: true, groundTransferMin: 10, base: true, icao: b.icao, approximate: true,
-    });
-  }
-  for (const h of NATIONAL_HOSPITALS) {
-    pads.push({
-      id: h.id, osm: null, aliases: [], name: h.name, region: h.region, lat: h.at[0], lon: h.at[1], role: 'hospital', facility: null, kind: 'ground',
-      radiusM: 9, playable: true, deckHeightM: 0, nightOps: true, lit: true, groundTransferMin: 3, base: false, approximate: true,
-    });
-  }
-  return {
-    schema: 1,
-    note: 'Generated by tools/bake/datafiles.ts: the pads of the detailed region from its description (keys of the baked city tiles), and the HEMS bases and major hospital pads elsewhere in Poland from public knowledge. Pads marked approximate are placed to within about 2 km; outside the region the pad kinds are not known and are given as ground.',
-    regions: Object.fromEntries(VOIVODESHIPS.map(([id, name, osm]) => [id, { name, osm }])),
-    pads,
   };
 }
 
@@ -720,15 +497,15 @@ export function buildDataFiles(world: RegionWorld = openWorld(), ring: RingDescr
   const mission = new RegionPolygon({ id: ring.id, name: ring.name, ring: ring.ring });
   for (const [name, lat, lon] of ring.inside) if (!mission.contains(lat, lon)) throw new Error(`datafiles: ${name} lies outside the ${ring.name} outline`);
   for (const [name, lat, lon] of ring.outside) if (mission.contains(lat, lon)) throw new Error(`datafiles: ${name} lies inside the ${ring.name} outline`);
-  const poi = poiFile(world);
+  const hospitals = hospitalDataFiles(world, mission);
   const files: [string, unknown][] = [
-    ['orva-base.json', baseFile(world.region, poi)],
+    hospitals.base,
     ['free-spawns.json', spawnFile(world.region)],
     ['world-pl.json', WORLD_FILE],
     ['region/lodzkie.json', regionFile(ring)],
-    ['pois/lodzkie.json', poi],
-    ['pois/pl-pads.json', padFile(world, mission, poi)],
-    ['scenes/lodzkie.json', sceneFile(world, mission, poi)],
+    hospitals.poi,
+    ...hospitals.rest,
+    ['scenes/lodzkie.json', sceneFile(world, mission, hospitals.poi[1] as PoiFile)],
     ['city-api.json', cityApiFile()],
   ];
   return files.map(([path, value]) => ({ path, text: formatJson(value) + '\n' }));

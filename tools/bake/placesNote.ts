@@ -53,8 +53,10 @@ export function placesNote(world: RegionWorld, ring: { name: string; ring: reado
   section(
     'Hospitals',
     r.hospitals.map((h) => {
-      const pad = !h.pad ? 'no helipad' : h.padKind === 'roof' && h.padHost ? `roof pad at ${ll(h.pad)} on a host of ${h.padHost.heightM} m, ${h.padHost.levels} storeys` : `ground pad at ${ll(h.pad)}`;
-      return `${h.name}: ${ll(h.at)}; ${pad}; ${h.capabilities.join(', ')}${mark((h as { approximate?: boolean }).approximate)}`;
+      const acc = (m: number) => ` (within about ${m} m)`;
+      const p = h.entry.pad;
+      const pad = !h.pad || !p ? 'no helipad' : h.padKind === 'roof' && h.padHost ? `roof pad at ${ll(h.pad)}${acc(p.accuracyM)} on a host of ${h.padHost.heightM} m, ${h.padHost.levels} storeys` : `ground pad at ${ll(h.pad)}${acc(p.accuracyM)}`;
+      return `${h.name}: ${ll(h.at)}${acc(h.entry.atAccuracyM)}; ${pad}; ${h.capabilities.join(', ')}`;
     }),
   );
   section('Forests, parks and cemeteries', [

@@ -137,10 +137,11 @@ describe('roof pads', () => {
   });
 
   it('refuses a roof pad without its host building', () => {
-    const region = JSON.parse(readFileSync(REGION_FILE, 'utf8')) as { hospitals: { id: string; padHost?: unknown }[] };
-    delete region.hospitals.find((x) => x.id === 'warszawa-banacha')?.padHost;
-    const file = join(mkdtempSync(join(tmpdir(), 'orva-region-')), 'region.json');
-    writeFileSync(file, JSON.stringify(region));
-    expect(() => loadRegion(file)).toThrow('warszawa-banacha: a roof pad needs its host building (padHost)');
+    const catalogue = JSON.parse(readFileSync(new URL('../region/hospitals.json', REGION_FILE), 'utf8')) as { hospitals: { id: string; pad: { host?: unknown } | null }[] };
+    delete catalogue.hospitals.find((x) => x.id === 'warszawa-banacha')?.pad?.host;
+    const dir = mkdtempSync(join(tmpdir(), 'orva-region-'));
+    writeFileSync(join(dir, 'region.json'), readFileSync(REGION_FILE));
+    writeFileSync(join(dir, 'hospitals.json'), JSON.stringify(catalogue));
+    expect(() => loadRegion(join(dir, 'region.json'))).toThrow('hospitals "warszawa-banacha": a roof pad needs its host building');
   });
 });

@@ -3,11 +3,13 @@
 // depends only on the point (and the cell size for landcover), never on the tile asking.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
 import { LC } from '../../src/terrain/formats/landcover.ts';
 import { fbm, fnv1a, mulberry32, valueNoise } from './noise.ts';
 import { bump, inRing, type LatLon, M_PER_DEG_LAT, M_PER_DEG_LON, Polyline, smoothstep, toPlane } from './plane.ts';
 import { ORVA_BASES } from './orvaBases.ts';
 import { readRing, type Ring, ringsArea } from './area.ts';
+import { type CatalogueHospital, type HospitalCatalogue, hospitalKeys, loadHospitalCatalogue, type PadHost } from './hospitalCatalogue.ts';
 
 export interface RegionDescription {
   id: string;
@@ -33,19 +35,29 @@ export interface RegionDescription {
   rails: { name: string; accuracy?: string; line: LatLon[] }[];
   airports: { id: string; name: string; at: LatLon; elevationM: number; runways: { headingDeg: number; lengthM: number; widthM: number }[] }[];
   bases: { id: string; name: string; at: LatLon; airport?: string }[];
-  hospitals: { id: string; name: string; at: LatLon; pad: LatLon | null; padKind?: string; padHost?: PadHost; capabilities: string[] }[];
+  /** The hospitals of the detailed area, read from the hospital catalogue the description names. */
+  hospitals: RegionHospital[];
+  /** The whole hospital catalogue (tools/region/hospitals.json), national pads included. */
+  catalogue: HospitalCatalogue;
   forests: { name: string; kind: 'conifer' | 'broadleaf' | 'mixed'; at: LatLon; radiusM: number }[];
   parks: { name: string; at: LatLon; radiusM: number }[];
   cemeteries: { name: string; at: LatLon; radiusM: number }[];
   towns: { minPopulation: number; extents: { name: string; at: LatLon; radiusM: number; note?: string }[] };
 }
 
-/** The building a roof pad stands on, centred on the pad: footprint, roof height above the ground, storeys. */
-export interface PadHost {
-  widthM: number;
-  depthM: number;
-  heightM: number;
-  levels: number;
+export type { PadHost };
+
+/** A hospital of the detailed area as the layers read it: its catalogue row and its map keys. */
+export interface RegionHospital {
+  id: string;
+  name: string;
+  at: LatLon;
+  pad: LatLon | null;
+  padKind?: 'ground' | 'roof';
+  padHost?: PadHost;
+  capabilities: string[];
+  keys: { hospital: string; pad: string | null; host: string | null };
+  entry: CatalogueHospital;
 }
 
 export interface Town {
@@ -67,14 +79,23 @@ export function areaRings(region: RegionDescription, ring: Ring = readRing(RING_
 }
 
 export function loadRegion(file: URL | string = REGION_FILE): RegionDescription {
-  const region = JSON.parse(readFileSync(file, 'utf8')) as RegionDescription;
+  const raw = JSON.parse(readFileSync(file, 'utf8')) as Omit<RegionDescription, 'hospitals'> & { hospitals: string };
+  if (typeof raw.hospitals !== 'string') throw new Error('region description: hospitals must name the hospital catalogue file');
+  const catalogue = loadHospitalCatalogue(new URL(raw.hospitals, file instanceof URL ? file : pathToFileURL(file)));
+  const hospitals: RegionHospital[] = catalogue.hospitals.map((h, i) => ({
+    id: h.id,
+    name: h.name,
+    at: h.at,
+    pad: h.pad ? h.pad.at : null,
+    padKind: h.pad?.kind,
+    padHost: h.pad?.host,
+    capabilities: h.capabilities.filter((c) => !c.absent).map((c) => c.cap),
+    keys: hospitalKeys(h, i),
+    entry: h,
+  }));
+  const region = { ...raw, hospitals, catalogue } as RegionDescription;
   const box = ringsArea(areaRings(region), region.area.marginM);
   region.bounds = { south: box.s, north: box.n, west: box.w, east: box.e };
-  for (const h of region.hospitals) {
-    if (h.padKind === 'roof' && !(h.pad && h.padHost && h.padHost.heightM > 0 && h.padHost.widthM > 0 && h.padHost.depthM > 0)) {
-      throw new Error(`${h.id}: a roof pad needs its host building (padHost)`);
-    }
-  }
   return region;
 }
 
