@@ -261,19 +261,37 @@ export class HeliSim {
       const o = gw as WorldVec;
       wind = [num0(o.x), num0(o.y), -num0(o.z)];
     }
-    const ground = w.groundHeightAt;
+    const q = this.queriesFor(w);
     const env: FlightEnvironment = {
       wind,
       rho,
       gravity: p.environment.gravity,
-      groundHeightAt: (x, zF) => (ground ? ground(x, -zF) : 0),
+      groundHeightAt: q.ground,
     };
     if (this.mode === 'full' && typeof w.oatC === 'number' && Number.isFinite(w.oatC)) env.oatC = w.oatC;
-    const contact = w.contactHeightAt;
-    if (typeof contact === 'function') env.contactHeightAt = (x, y, zF) => contact(x, y, -zF);
-    const obstacles = w.obstacleQuery;
-    if (typeof obstacles === 'function') env.obstacleQuery = (points) => obstacles(points.map((q) => fromFdmAxes(q)));
+    if (q.contact) env.contactHeightAt = q.contact;
+    if (q.obstacles) env.obstacleQuery = q.obstacles;
     return env;
+  }
+
+  // The world's queries turned into the flight model's axes, made again only when one of the
+  // world's functions is another: a function made per tick costs the tick an allocation each.
+  private queries: FdmQueries | null = null;
+
+  private queriesFor(w: WorldEnvironment): FdmQueries {
+    const ground = typeof w.groundHeightAt === 'function' ? w.groundHeightAt : undefined;
+    const contact = typeof w.contactHeightAt === 'function' ? w.contactHeightAt : undefined;
+    const obstacles = typeof w.obstacleQuery === 'function' ? w.obstacleQuery : undefined;
+    const last = this.queries;
+    if (last !== null && last.from[0] === ground && last.from[1] === contact && last.from[2] === obstacles) return last;
+    const made: FdmQueries = {
+      from: [ground, contact, obstacles],
+      ground: ground ? (x, zF) => ground(x, -zF) : () => 0,
+      contact: contact ? (x, y, zF) => contact(x, y, -zF) : null,
+      obstacles: obstacles ? (points) => obstacles(points.map((q) => fromFdmAxes(q))) : null,
+    };
+    this.queries = made;
+    return made;
   }
 
   step(view: FlightView, controls: PilotInput, worldEnv: WorldEnvironment, dt: number): FlightView {
@@ -568,6 +586,13 @@ export class HeliSim {
     s.aux.vi = vi0;
     return (lo + hi) / 2;
   }
+}
+
+interface FdmQueries {
+  from: [unknown, unknown, unknown];
+  ground: FlightEnvironment['groundHeightAt'];
+  contact: FlightEnvironment['contactHeightAt'] | null;
+  obstacles: FlightEnvironment['obstacleQuery'] | null;
 }
 
 function num0(v: unknown): number {
