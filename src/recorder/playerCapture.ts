@@ -7,6 +7,7 @@ import type { HeliSim } from '../sim/HeliSim.ts';
 import type { FlightState } from '../sim/flightState.ts';
 import type { HeliSystemsInputs, HeliSystemsRecord } from '../systems/HeliSystems.ts';
 import { deepCopy, deepEqual, isRecord } from './valueCodec.ts';
+import { leafReader, type LeafReader } from './leafReaders.ts';
 
 export const inputGrid = { controls: 65536, height: 1024 } as const;
 export const envQueryNames = ['groundHeightAt', 'contactHeightAt', 'obstacleQuery'] as const;
@@ -138,34 +139,28 @@ export function capturePlayerInputs(sim: HeliSim): CapturedInputs {
 const NO_CHANGES: PathChange[] = [];
 Object.freeze(NO_CHANGES);
 
-// The settings are plain records, whose prototype has no enumerable member: every key for-in
-// meets is their own.
-function ownKeyCount(o: object): number {
-  let n = 0;
-  for (const _ in o) n++;
-  return n;
-}
-
 const SYSTEMS_INPUT_TREES = ['panel', 'ap', 'gps', 'radios', 'failures', 'aeroHold'] as const;
 
 /**
  * The player's input settings as the recorder last saw them. Besides a plain copy (for the
- * differences) it keeps a flat list of every container and leaf of the live settings, so a
- * tick compares and takes them with two loops over the leaves, without copying or walking
- * records key by key. The tick itself changes some leaves (autopilot integrators, timers) but
- * no container; a changed container (replaced, resized, a key more or less) rebuilds the list.
+ * differences) it keeps a flat list of every container of the live settings, each with the
+ * reader of its shape and its leaves' values in one list, so a tick compares and takes them
+ * without copying or walking records key by key. The tick itself changes some leaves
+ * (autopilot integrators, timers) but no container; a changed container (replaced, resized, a
+ * key more or less) rebuilds the list.
  */
 export class InputSettingsMirror {
   private copy!: CapturedInputs;
   private roots: unknown[] = [];
   private boxes: object[] = [];
-  private boxOwners: (object | null)[] = [];
-  private boxKeys: string[] = [];
-  private boxSizes: number[] = [];
-  private leafOwners: Record<string, unknown>[] = [];
-  private leafKeys: string[] = [];
-  private leafValues: unknown[] = [];
-  private leafCopies: Record<string, unknown>[] = [];
+  private boxReaders: LeafReader[] = [];
+  /** each container's child containers, in key order */
+  private boxKids: object[][] = [];
+  /** where each container's leaves begin in `values` */
+  private boxAt: number[] = [];
+  /** each container's twin in the copy */
+  private boxTwins: object[] = [];
+  private values: unknown[] = [];
 
   constructor(sim: HeliSim) {
     this.rebuild(sim, capturePlayerInputs(sim));
@@ -180,38 +175,44 @@ export class InputSettingsMirror {
     this.copy = copy;
     this.roots = this.liveRoots(sim);
     this.boxes = [];
-    this.boxOwners = [];
-    this.boxKeys = [];
-    this.boxSizes = [];
-    this.leafOwners = [];
-    this.leafKeys = [];
-    this.leafValues = [];
-    this.leafCopies = [];
+    this.boxReaders = [];
+    this.boxKids = [];
+    this.boxAt = [];
+    this.boxTwins = [];
+    this.values = [];
     const c = copy as unknown as Record<string, unknown>;
     const sc = copy.systems as unknown as Record<string, unknown>;
     const copies = [c.assistsCfg, c.failEngines, ...SYSTEMS_INPUT_TREES.map((k) => sc[k])];
-    for (let i = 0; i < this.roots.length; i++) this.walk(null, '', this.roots[i], copies[i]);
+    for (let i = 0; i < this.roots.length; i++) this.walk(this.roots[i], copies[i]);
   }
 
-  private walk(owner: object | null, key: string, live: unknown, copy: unknown): void {
+  private walk(live: unknown, copy: unknown): void {
     if (live === null || typeof live !== 'object') return;
     const box = live as Record<string, unknown>;
     const twin = copy as Record<string, unknown>;
+    const isArray = Array.isArray(box);
     const keys = Object.keys(box);
+    const isBox: boolean[] = [];
+    const kids: object[] = [];
+    const values = this.values;
     this.boxes.push(box);
-    this.boxOwners.push(owner);
-    this.boxKeys.push(key);
-    this.boxSizes.push(Array.isArray(box) ? box.length : keys.length);
+    this.boxKids.push(kids);
+    this.boxAt.push(values.length);
+    this.boxTwins.push(twin);
+    const slot = this.boxReaders.length;
+    this.boxReaders.push(null as unknown as LeafReader);
     for (const k of keys) {
       const v = box[k];
-      if (v !== null && typeof v === 'object') {
-        this.walk(box, k, v, twin[k]);
-      } else {
-        this.leafOwners.push(box);
-        this.leafKeys.push(k);
-        this.leafValues.push(v);
-        this.leafCopies.push(twin);
-      }
+      const inner = v !== null && typeof v === 'object';
+      isBox.push(inner);
+      if (inner) kids.push(v);
+      else values.push(v);
+    }
+    this.boxReaders[slot] = leafReader({ isArray, keys, isBox, size: isArray ? (box as unknown[]).length : keys.length });
+    // children after the container's own leaves, so each container's leaves stay together
+    for (const k of keys) {
+      const v = box[k];
+      if (v !== null && typeof v === 'object') this.walk(v, twin[k]);
     }
   }
 
@@ -230,24 +231,19 @@ export class InputSettingsMirror {
     if (r[0] !== sim.assistsCfg || r[1] !== sim.failEngines) return false;
     for (let i = 0; i < SYSTEMS_INPUT_TREES.length; i++) if (r[i + 2] !== sys[SYSTEMS_INPUT_TREES[i]!]) return false;
     const boxes = this.boxes;
-    const owners = this.boxOwners;
-    const keys = this.boxKeys;
-    const sizes = this.boxSizes;
-    for (let i = 0; i < boxes.length; i++) {
-      const box = boxes[i]!;
-      const owner = owners[i];
-      if (owner !== null && (owner as Record<string, unknown>)[keys[i]!] !== box) return false;
-      if ((Array.isArray(box) ? box.length : ownKeyCount(box)) !== sizes[i]) return false;
-    }
+    const readers = this.boxReaders;
+    const kids = this.boxKids;
+    for (let i = 0; i < boxes.length; i++) if (!readers[i]!.shape(boxes[i]!, kids[i]!)) return false;
     return true;
   }
 
   private same(sim: HeliSim): boolean {
     if (this.copy.systems.msg !== sim.systems.msg || !this.acksSame(sim.systems.acks.acked) || !this.shapeSame(sim)) return false;
-    const owners = this.leafOwners;
-    const keys = this.leafKeys;
-    const values = this.leafValues;
-    for (let i = 0; i < owners.length; i++) if (!Object.is(owners[i]![keys[i]!], values[i])) return false;
+    const boxes = this.boxes;
+    const readers = this.boxReaders;
+    const at = this.boxAt;
+    const values = this.values;
+    for (let i = 0; i < boxes.length; i++) if (!readers[i]!.same(boxes[i]!, values, at[i]!)) return false;
     return true;
   }
 
@@ -267,19 +263,16 @@ export class InputSettingsMirror {
    */
   sync(sim: HeliSim): void {
     const live = sim.systems;
-    const owners = this.leafOwners;
-    const keys = this.leafKeys;
-    const values = this.leafValues;
-    for (let i = 0; i < owners.length; i++) {
-      const k = keys[i]!;
-      const v = owners[i]![k];
-      if (Object.is(v, values[i])) continue;
-      if (v !== null && typeof v === 'object') {
+    const boxes = this.boxes;
+    const readers = this.boxReaders;
+    const at = this.boxAt;
+    const twins = this.boxTwins;
+    const values = this.values;
+    for (let i = 0; i < boxes.length; i++) {
+      if (!readers[i]!.take(boxes[i]!, values, at[i]!, twins[i]!)) {
         this.rebuild(sim, capturePlayerInputs(sim));
         return;
       }
-      values[i] = v;
-      this.leafCopies[i]![k] = v;
     }
     this.copy.systems.msg = live.msg;
     if (!this.acksSame(live.acks.acked)) this.copy.systems.acks = [...live.acks.acked];
