@@ -7,7 +7,7 @@ import type { HeliSim } from '../sim/HeliSim.ts';
 import type { FlightState } from '../sim/flightState.ts';
 import type { HeliSystemsInputs, HeliSystemsRecord } from '../systems/HeliSystems.ts';
 import { deepCopy, deepEqual, isRecord } from './valueCodec.ts';
-import { leafReader, type LeafReader } from './leafReaders.ts';
+import { leafReaders, type BoxLayout, type LeafReaders } from './leafReaders.ts';
 
 export const inputGrid = { controls: 65536, height: 1024 } as const;
 export const envQueryNames = ['groundHeightAt', 'contactHeightAt', 'obstacleQuery'] as const;
@@ -153,14 +153,14 @@ export class InputSettingsMirror {
   private copy!: CapturedInputs;
   private roots: unknown[] = [];
   private boxes: object[] = [];
-  private boxReaders: LeafReader[] = [];
-  /** each container's child containers, in key order */
-  private boxKids: object[][] = [];
-  /** where each container's leaves begin in `values` */
-  private boxAt: number[] = [];
-  /** each container's twin in the copy */
-  private boxTwins: object[] = [];
+  private layouts: BoxLayout[] = [];
+  /** every container's child containers in key order, container after container */
+  private kids: object[] = [];
+  /** every container's twin in the copy */
+  private twins: object[] = [];
+  /** every container's leaves in key order, container after container */
   private values: unknown[] = [];
+  private readers!: LeafReaders;
 
   constructor(sim: HeliSim) {
     this.rebuild(sim, capturePlayerInputs(sim));
@@ -175,41 +175,35 @@ export class InputSettingsMirror {
     this.copy = copy;
     this.roots = this.liveRoots(sim);
     this.boxes = [];
-    this.boxReaders = [];
-    this.boxKids = [];
-    this.boxAt = [];
-    this.boxTwins = [];
+    this.layouts = [];
+    this.kids = [];
+    this.twins = [];
     this.values = [];
     const c = copy as unknown as Record<string, unknown>;
     const sc = copy.systems as unknown as Record<string, unknown>;
     const copies = [c.assistsCfg, c.failEngines, ...SYSTEMS_INPUT_TREES.map((k) => sc[k])];
     for (let i = 0; i < this.roots.length; i++) this.walk(this.roots[i], copies[i]);
+    this.readers = leafReaders(this.layouts);
   }
 
   private walk(live: unknown, copy: unknown): void {
     if (live === null || typeof live !== 'object') return;
     const box = live as Record<string, unknown>;
-    const twin = copy as Record<string, unknown>;
     const isArray = Array.isArray(box);
     const keys = Object.keys(box);
     const isBox: boolean[] = [];
-    const kids: object[] = [];
-    const values = this.values;
     this.boxes.push(box);
-    this.boxKids.push(kids);
-    this.boxAt.push(values.length);
-    this.boxTwins.push(twin);
-    const slot = this.boxReaders.length;
-    this.boxReaders.push(null as unknown as LeafReader);
+    this.twins.push(copy as object);
     for (const k of keys) {
       const v = box[k];
       const inner = v !== null && typeof v === 'object';
       isBox.push(inner);
-      if (inner) kids.push(v);
-      else values.push(v);
+      if (inner) this.kids.push(v);
+      else this.values.push(v);
     }
-    this.boxReaders[slot] = leafReader({ isArray, keys, isBox, size: isArray ? (box as unknown[]).length : keys.length });
-    // children after the container's own leaves, so each container's leaves stay together
+    this.layouts.push({ isArray, keys, isBox, size: isArray ? (box as unknown[]).length : keys.length });
+    // children after the container's own leaves, so that each container's leaves stay together
+    const twin = copy as Record<string, unknown>;
     for (const k of keys) {
       const v = box[k];
       if (v !== null && typeof v === 'object') this.walk(v, twin[k]);
@@ -230,21 +224,12 @@ export class InputSettingsMirror {
     const r = this.roots;
     if (r[0] !== sim.assistsCfg || r[1] !== sim.failEngines) return false;
     for (let i = 0; i < SYSTEMS_INPUT_TREES.length; i++) if (r[i + 2] !== sys[SYSTEMS_INPUT_TREES[i]!]) return false;
-    const boxes = this.boxes;
-    const readers = this.boxReaders;
-    const kids = this.boxKids;
-    for (let i = 0; i < boxes.length; i++) if (!readers[i]!.shape(boxes[i]!, kids[i]!)) return false;
-    return true;
+    return this.readers.shape(this.boxes, this.kids);
   }
 
   private same(sim: HeliSim): boolean {
     if (this.copy.systems.msg !== sim.systems.msg || !this.acksSame(sim.systems.acks.acked) || !this.shapeSame(sim)) return false;
-    const boxes = this.boxes;
-    const readers = this.boxReaders;
-    const at = this.boxAt;
-    const values = this.values;
-    for (let i = 0; i < boxes.length; i++) if (!readers[i]!.same(boxes[i]!, values, at[i]!)) return false;
-    return true;
+    return this.readers.same(this.boxes, this.values);
   }
 
   /** The changes made to the settings since the last `sync`, as `diffPaths` gives them. */
@@ -263,16 +248,9 @@ export class InputSettingsMirror {
    */
   sync(sim: HeliSim): void {
     const live = sim.systems;
-    const boxes = this.boxes;
-    const readers = this.boxReaders;
-    const at = this.boxAt;
-    const twins = this.boxTwins;
-    const values = this.values;
-    for (let i = 0; i < boxes.length; i++) {
-      if (!readers[i]!.take(boxes[i]!, values, at[i]!, twins[i]!)) {
-        this.rebuild(sim, capturePlayerInputs(sim));
-        return;
-      }
+    if (!this.readers.take(this.boxes, this.values, this.twins)) {
+      this.rebuild(sim, capturePlayerInputs(sim));
+      return;
     }
     this.copy.systems.msg = live.msg;
     if (!this.acksSame(live.acks.acked)) this.copy.systems.acks = [...live.acks.acked];
