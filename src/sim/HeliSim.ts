@@ -322,16 +322,21 @@ export class HeliSim {
       });
       this.apPedals = ap.pedals;
       const sas = this.assistsCfg.sas || this.systems.ap.sas === true;
-      let c: AssistedControls = stabilityAssists({ ...this.assistsCfg, sas }, this.assists, state, ap, dt);
+      // Copies made by Object.assign, then members set: a literal that spreads a record and
+      // adds members to it (and a spread copy that gets new members) takes the platform's slow
+      // path, about a microsecond each.
+      const cfg = Object.assign({}, this.assistsCfg);
+      cfg.sas = sas;
+      let c: AssistedControls = stabilityAssists(cfg, this.assists, state, ap, dt);
       if (out.heavy) c = this.heavyControls(c, dt);
       else this._heavy = {};
-      ctl = { ...c, switches: { ...out.switches }, engineCmd: [out.engineCmd[0], out.engineCmd[1]] };
+      ctl = Object.assign<Record<string, unknown>, AssistedControls>({}, c);
+      ctl.switches = Object.assign({}, out.switches);
+      ctl.engineCmd = [out.engineCmd[0], out.engineCmd[1]];
     } else {
       const c = FlightAssistLaw(this.law, state, env, pilot, dt);
-      ctl = {
-        ...c,
-        switches: { battery: true, fuel1: true, fuel2: true, rotorBrake: false, starter1: false, starter2: false },
-      };
+      ctl = Object.assign<Record<string, unknown>, typeof c>({}, c);
+      ctl.switches = { battery: true, fuel1: true, fuel2: true, rotorBrake: false, starter1: false, starter2: false };
     }
     ctl.failEngines = [this.failEngines[0] || out.failEngines[0], this.failEngines[1] || out.failEngines[1]];
     if (trim) this._spawnTrimToEnv(ctl, env);
@@ -379,7 +384,13 @@ export class HeliSim {
     h.cyclicY = h.cyclicY! + k * (0.75 * c.cyclicY - h.cyclicY!);
     h.pedals = h.pedals! + k * (0.75 * c.pedals - h.pedals!);
     h.collective = h.collective! + k * (c.collective - h.collective!);
-    return { ...c, cyclicX: h.cyclicX, cyclicY: h.cyclicY, pedals: h.pedals, collective: h.collective };
+    // a spread copy whose members are then set, not added, stays on the fast path
+    const out = { ...c };
+    out.cyclicX = h.cyclicX;
+    out.cyclicY = h.cyclicY;
+    out.pedals = h.pedals;
+    out.collective = h.collective;
+    return out;
   }
 
   createView(): FlightView {
