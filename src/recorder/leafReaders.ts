@@ -101,8 +101,10 @@ class LoopBox {
   }
 }
 
-// `Object.is` written out: the builtin is a call per leaf where the types are not known.
-const DIFFERS = 'x === y ? x === 0 && 1 / x !== 1 / y : x === x || y === y';
+// `Object.is` written out: the builtin is a call per leaf where the types are not known, and a
+// number compared with a value of unknown type is boxed first, an allocation per leaf read.
+const DIFFERS =
+  'typeof x === "number" ? typeof y !== "number" || (x === y ? x === 0 && 1 / x !== 1 / y : x === x || y === y) : x !== y';
 
 function compile(layouts: readonly BoxLayout[]): LeafReaders {
   const loops: LoopBox[] = [];

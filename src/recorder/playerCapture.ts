@@ -213,6 +213,8 @@ export class InputSettingsMirror {
   private acksSame(acked: ReadonlySet<string>): boolean {
     const seen = this.copy.systems.acks;
     if (acked.size !== seen.length) return false;
+    // most of the time nothing is acknowledged, and walking a set makes an iterator
+    if (seen.length === 0) return true;
     let i = 0;
     for (const code of acked) if (code !== seen[i++]) return false;
     return true;
