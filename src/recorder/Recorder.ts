@@ -13,7 +13,7 @@ import {
   inputGrid,
   InputSettingsMirror,
   playerStateView,
-  quantizeControls,
+  quantizedControlsCopy,
   quantizeHeight,
   type CapturedState,
   type EnvQueryName,
@@ -137,7 +137,7 @@ export class Recorder<Saved = unknown> {
     presentation: Record<string, unknown> = {},
     weather: TickWeather | null = null,
   ): FlightView {
-    const q = quantizeControls(deepCopy(controls ?? {}) as Record<string, unknown>);
+    const q = quantizedControlsCopy(controls);
     if (this.capped) {
       const wrapped: WorldEnvironment = { ...env };
       const g = env.groundHeightAt;

@@ -6,7 +6,7 @@
 import type { HeliSim } from '../sim/HeliSim.ts';
 import type { FlightState } from '../sim/flightState.ts';
 import type { HeliSystemsInputs, HeliSystemsRecord } from '../systems/HeliSystems.ts';
-import { deepCopy, deepEqual, isRecord } from './valueCodec.ts';
+import { deepCopy, deepEqual, isForbiddenKey, isRecord } from './valueCodec.ts';
 import { leafReaders, type BoxLayout, type LeafReaders } from './leafReaders.ts';
 
 export const inputGrid = { controls: 65536, height: 1024 } as const;
@@ -27,6 +27,28 @@ export function quantizeControls<T extends Record<string, unknown>>(controls: T)
   const out = { ...(controls ?? {}) } as Record<string, unknown>;
   for (const k of CONTROL_AXES) if (k in out) out[k] = quantize(out[k], inputGrid.controls);
   return out as T;
+}
+
+/**
+ * `quantizeControls(deepCopy(controls))` in one copy: the pilot's record as the recorder takes
+ * it every tick.
+ */
+export function quantizedControlsCopy(controls: unknown): Record<string, unknown> {
+  if (controls === null || typeof controls !== 'object' || Array.isArray(controls) || ArrayBuffer.isView(controls)) {
+    return quantizeControls(deepCopy(controls ?? {}) as Record<string, unknown>);
+  }
+  const src = controls as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(src)) {
+    if (isForbiddenKey(k)) continue;
+    const v = src[k];
+    out[k] = typeof v === 'number' ? (isControlAxis(k) ? quantize(v, inputGrid.controls) : v) : deepCopy(v);
+  }
+  return out;
+}
+
+function isControlAxis(k: string): boolean {
+  return k === 'cyclicX' || k === 'cyclicY' || k === 'pedals' || k === 'collective' || k === 'yawRate';
 }
 
 export function quantizeHeight(v: unknown): unknown {

@@ -15,6 +15,11 @@ const GRID = 65536;
 const HISTORY = 4;
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
+/** A key that could reach a prototype: copies leave it out and the reader refuses it. */
+export function isForbiddenKey(k: string): boolean {
+  return FORBIDDEN_KEYS.has(k);
+}
+
 export const TAG = {
   same: 0,
   null: 1,
