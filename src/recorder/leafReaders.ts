@@ -199,7 +199,13 @@ export function leafReaders(layouts: readonly BoxLayout[]): LeafReaders {
   if (leaves > MAX_COMPILED_LEAVES) return loopReaders(layouts);
   const known = compiled.get(sig);
   if (known !== undefined) return known;
-  const made = compile(layouts);
+  let made: LeafReaders;
+  try {
+    made = compile(layouts);
+  } catch {
+    // a page whose content policy forbids compiling code still records, by the loop
+    return loopReaders(layouts);
+  }
   // a flight meets a handful of setting shapes; past the bound the oldest go
   if (compiled.size >= MAX_READERS) compiled.delete(compiled.keys().next().value!);
   compiled.set(sig, made);
