@@ -13,7 +13,7 @@ import {
   inputGrid,
   InputSettingsMirror,
   playerStateView,
-  quantizeControls,
+  quantizedControlsCopy,
   quantizeHeight,
   type CapturedState,
   type EnvQueryName,
@@ -137,7 +137,7 @@ export class Recorder<Saved = unknown> {
     presentation: Record<string, unknown> = {},
     weather: TickWeather | null = null,
   ): FlightView {
-    const q = quantizeControls(deepCopy(controls ?? {}) as Record<string, unknown>);
+    const q = quantizedControlsCopy(controls);
     if (this.capped) {
       const wrapped: WorldEnvironment = { ...env };
       const g = env.groundHeightAt;
@@ -251,11 +251,7 @@ export class Recorder<Saved = unknown> {
       const slot = made.names.length;
       made.names.push(name);
       made.answers.push([]);
-      (wrapped as Record<string, unknown>)[name] = (...args: unknown[]) => {
-        const a = quantizeAnswer(name, (fn as (...x: unknown[]) => unknown)(...args));
-        made.answers[slot]!.push(deepCopy(a));
-        return a;
-      };
+      (wrapped as Record<string, unknown>)[name] = answering(name, fn as (...x: unknown[]) => unknown, made, slot);
     }
     this.envCache = made;
     return made;
@@ -335,6 +331,30 @@ export class Recorder<Saved = unknown> {
   close(): Promise<void> {
     return this.storage ? this.storage.close() : Promise.resolve();
   }
+}
+
+/**
+ * The wrapper of one world query: calls it, rounds a height answer and notes a copy of it. The
+ * height queries get wrappers of their own arity, since a rest list and a spread call cost each
+ * call an allocation; an extra argument still reaches the query through the general one.
+ */
+function answering(name: EnvQueryName, fn: (...x: unknown[]) => unknown, made: WrappedEnv, slot: number): (...args: unknown[]) => unknown {
+  const noted = (v: unknown): unknown => {
+    const a = quantizeAnswer(name, v);
+    made.answers[slot]!.push(deepCopy(a));
+    return a;
+  };
+  if (name === 'groundHeightAt') {
+    return function (x: unknown, z: unknown) {
+      return noted(arguments.length === 2 ? fn(x, z) : fn.apply(undefined, arguments as unknown as unknown[]));
+    };
+  }
+  if (name === 'contactHeightAt') {
+    return function (x: unknown, y: unknown, z: unknown) {
+      return noted(arguments.length === 3 ? fn(x, y, z) : fn.apply(undefined, arguments as unknown as unknown[]));
+    };
+  }
+  return (...args: unknown[]) => noted(fn(...args));
 }
 
 function rawEnv(env: WorldEnvironment): Record<string, unknown> {

@@ -96,6 +96,37 @@ describe('flight recording file', () => {
     expect(() => parseFlightFile((make as (f: Uint8Array) => Uint8Array)(base))).toThrow(message as string);
   });
 
+  it('writes owned records to the same bytes as copied ones, and still refuses a non-finite member', () => {
+    // repeats, members that come and go, nested and sign-of-zero changes, shared members, a
+    // record that is not a record, across a block boundary
+    const shared = { wind: [1, 0, 2], rho: 1.2 };
+    const seq = (i: number): unknown => {
+      if (i === 700) return [1, 2];
+      const r: Record<string, unknown> = { controls: { cyclicX: i % 50 === 0 ? -0 : 0, collective: 0.5 + (i % 7) / 64 }, env: shared };
+      if (i % 3 === 0) r.queries = { groundHeightAt: [i % 5, 0.25] };
+      if (i % 11 === 0) r.hash = `h${i}`;
+      if (i > 1300 && i < 1310) r.controls = { collective: 0.5 };
+      return r;
+    };
+    const copied = new RecordingWriter();
+    const owned = new RecordingWriter();
+    copied.append(header);
+    owned.append(header);
+    for (let i = 0; i < 1500; i++) {
+      copied.append(seq(i));
+      owned.appendOwned(seq(i));
+    }
+    const end = { end: true, ticks: 1500, hash: 'x' };
+    expect(owned.finish(end)).toEqual(copied.finish(end));
+
+    const w = new RecordingWriter();
+    w.append(header);
+    w.appendOwned({ controls: { cyclicX: 0 }, env: shared });
+    expect(() => w.appendOwned({ controls: { cyclicX: 0 }, env: shared, queries: { g: [0, Infinity] } })).toThrow(
+      'Recording contains a non-finite number (Infinity) at /queries/g/1',
+    );
+  });
+
   it('reads an old single-stream OFR1 file', () => {
     const w = new DeltaWriterV2();
     w.append({ ...header, schema: 2 });

@@ -4,7 +4,7 @@
 // codec stream without blocks and are read only. The compressed containers (OFRB, OFRC) are
 // undone before this layer by the storage's container decoder.
 
-import { allFinite, assertFinite, copyChecked, deepCopy, deepEqual, DeltaReader, DeltaWriterV2, isRecord } from './valueCodec.ts';
+import { allFinite, assertFinite, copyChecked, deepCopy, deepEqual, DeltaReader, DeltaWriterV2, isRecord, recordChanges, type RecordChanges } from './valueCodec.ts';
 
 export const MAX_BLOCK_BODY = 2_097_152;
 export const BLOCK_VALUES = 1200;
@@ -75,6 +75,9 @@ export class RecordingWriter {
    * previous value unless a block began since; the codec then skips comparing them again.
    */
   private lastDiffers = false;
+  /** How `last` differs from the value before it, when `lastDiffers` and it was found in one pass. */
+  private lastChanges: RecordChanges | null = null;
+  private spareChanges: RecordChanges = { changed: [], deleted: 0 };
   private count = 0;
   private kept: Uint8Array[] = [];
   private finishedBytes = 0;
@@ -85,8 +88,10 @@ export class RecordingWriter {
   // a tail's codec gets a copy of its own.
   private writeRun(codec: DeltaWriterV2, owned: boolean): void {
     codec.uint(this.run);
-    if (owned) codec.appendOwned(this.last, this.lastDiffers && codec.previous !== undefined);
-    else codec.append(this.last);
+    if (owned) {
+      const differs = this.lastDiffers && codec.previous !== undefined;
+      codec.appendOwned(this.last, differs, differs ? this.lastChanges : null);
+    } else codec.append(this.last);
   }
 
   append(record: unknown): void {
@@ -102,6 +107,10 @@ export class RecordingWriter {
   }
 
   private appendValue(record: unknown, owned: boolean): void {
+    if (owned && this.run > 0 && isRecord(record) && isRecord(this.last)) {
+      this.appendOwnedRecord(record, this.last);
+      return;
+    }
     if (this.run > 0 && deepEqual(record, this.last)) {
       this.run++;
     } else {
@@ -113,8 +122,33 @@ export class RecordingWriter {
       this.last = copy;
       // a copy may differ from its source (typed arrays, dropped keys), so only an owned record counts
       this.lastDiffers = compared && owned;
+      this.lastChanges = null;
       this.run = 1;
     }
+    this.counted();
+  }
+
+  /**
+   * An owned record after another: one pass finds whether it repeats the last, which members
+   * the delta will write and whether those are finite, so the record is walked once.
+   */
+  private appendOwnedRecord(record: Record<string, unknown>, last: Record<string, unknown>): void {
+    const changes = recordChanges(record, last, this.spareChanges);
+    if (changes === null) {
+      this.run++;
+    } else {
+      if (changes === false) assertFinite(record);
+      this.writeRun(this.codec, true);
+      this.spareChanges = this.lastChanges ?? { changed: [], deleted: 0 };
+      this.last = record;
+      this.lastDiffers = true;
+      this.lastChanges = changes as RecordChanges;
+      this.run = 1;
+    }
+    this.counted();
+  }
+
+  private counted(): void {
     this.count++;
     if (this.count >= BLOCK_VALUES || this.codec.byteLength >= BLOCK_SPLIT_BYTES) this.flush();
   }
@@ -124,6 +158,7 @@ export class RecordingWriter {
     this.run = 0;
     this.last = undefined;
     this.lastDiffers = false;
+    this.lastChanges = null;
     if (this.count > 0) {
       const block = framed(this.codec.out.view());
       this.finishedBytes += block.length;

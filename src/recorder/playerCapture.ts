@@ -6,7 +6,8 @@
 import type { HeliSim } from '../sim/HeliSim.ts';
 import type { FlightState } from '../sim/flightState.ts';
 import type { HeliSystemsInputs, HeliSystemsRecord } from '../systems/HeliSystems.ts';
-import { deepCopy, deepEqual, isRecord } from './valueCodec.ts';
+import { deepCopy, deepEqual, isForbiddenKey, isRecord } from './valueCodec.ts';
+import { leafReaders, type BoxLayout, type LeafReaders } from './leafReaders.ts';
 
 export const inputGrid = { controls: 65536, height: 1024 } as const;
 export const envQueryNames = ['groundHeightAt', 'contactHeightAt', 'obstacleQuery'] as const;
@@ -26,6 +27,28 @@ export function quantizeControls<T extends Record<string, unknown>>(controls: T)
   const out = { ...(controls ?? {}) } as Record<string, unknown>;
   for (const k of CONTROL_AXES) if (k in out) out[k] = quantize(out[k], inputGrid.controls);
   return out as T;
+}
+
+/**
+ * `quantizeControls(deepCopy(controls))` in one copy: the pilot's record as the recorder takes
+ * it every tick.
+ */
+export function quantizedControlsCopy(controls: unknown): Record<string, unknown> {
+  if (controls === null || typeof controls !== 'object' || Array.isArray(controls) || ArrayBuffer.isView(controls)) {
+    return quantizeControls(deepCopy(controls ?? {}) as Record<string, unknown>);
+  }
+  const src = controls as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(src)) {
+    if (isForbiddenKey(k)) continue;
+    const v = src[k];
+    out[k] = typeof v === 'number' ? (isControlAxis(k) ? quantize(v, inputGrid.controls) : v) : deepCopy(v);
+  }
+  return out;
+}
+
+function isControlAxis(k: string): boolean {
+  return k === 'cyclicX' || k === 'cyclicY' || k === 'pedals' || k === 'collective' || k === 'yawRate';
 }
 
 export function quantizeHeight(v: unknown): unknown {
@@ -138,34 +161,28 @@ export function capturePlayerInputs(sim: HeliSim): CapturedInputs {
 const NO_CHANGES: PathChange[] = [];
 Object.freeze(NO_CHANGES);
 
-// The settings are plain records, whose prototype has no enumerable member: every key for-in
-// meets is their own.
-function ownKeyCount(o: object): number {
-  let n = 0;
-  for (const _ in o) n++;
-  return n;
-}
-
 const SYSTEMS_INPUT_TREES = ['panel', 'ap', 'gps', 'radios', 'failures', 'aeroHold'] as const;
 
 /**
  * The player's input settings as the recorder last saw them. Besides a plain copy (for the
- * differences) it keeps a flat list of every container and leaf of the live settings, so a
- * tick compares and takes them with two loops over the leaves, without copying or walking
- * records key by key. The tick itself changes some leaves (autopilot integrators, timers) but
- * no container; a changed container (replaced, resized, a key more or less) rebuilds the list.
+ * differences) it keeps a flat list of every container of the live settings, each with the
+ * reader of its shape and its leaves' values in one list, so a tick compares and takes them
+ * without copying or walking records key by key. The tick itself changes some leaves
+ * (autopilot integrators, timers) but no container; a changed container (replaced, resized, a
+ * key more or less) rebuilds the list.
  */
 export class InputSettingsMirror {
   private copy!: CapturedInputs;
   private roots: unknown[] = [];
   private boxes: object[] = [];
-  private boxOwners: (object | null)[] = [];
-  private boxKeys: string[] = [];
-  private boxSizes: number[] = [];
-  private leafOwners: Record<string, unknown>[] = [];
-  private leafKeys: string[] = [];
-  private leafValues: unknown[] = [];
-  private leafCopies: Record<string, unknown>[] = [];
+  private layouts: BoxLayout[] = [];
+  /** every container's child containers in key order, container after container */
+  private kids: object[] = [];
+  /** every container's twin in the copy */
+  private twins: object[] = [];
+  /** every container's leaves in key order, container after container */
+  private values: unknown[] = [];
+  private readers!: LeafReaders;
 
   constructor(sim: HeliSim) {
     this.rebuild(sim, capturePlayerInputs(sim));
@@ -180,44 +197,46 @@ export class InputSettingsMirror {
     this.copy = copy;
     this.roots = this.liveRoots(sim);
     this.boxes = [];
-    this.boxOwners = [];
-    this.boxKeys = [];
-    this.boxSizes = [];
-    this.leafOwners = [];
-    this.leafKeys = [];
-    this.leafValues = [];
-    this.leafCopies = [];
+    this.layouts = [];
+    this.kids = [];
+    this.twins = [];
+    this.values = [];
     const c = copy as unknown as Record<string, unknown>;
     const sc = copy.systems as unknown as Record<string, unknown>;
     const copies = [c.assistsCfg, c.failEngines, ...SYSTEMS_INPUT_TREES.map((k) => sc[k])];
-    for (let i = 0; i < this.roots.length; i++) this.walk(null, '', this.roots[i], copies[i]);
+    for (let i = 0; i < this.roots.length; i++) this.walk(this.roots[i], copies[i]);
+    this.readers = leafReaders(this.layouts);
   }
 
-  private walk(owner: object | null, key: string, live: unknown, copy: unknown): void {
+  private walk(live: unknown, copy: unknown): void {
     if (live === null || typeof live !== 'object') return;
     const box = live as Record<string, unknown>;
-    const twin = copy as Record<string, unknown>;
+    const isArray = Array.isArray(box);
     const keys = Object.keys(box);
+    const isBox: boolean[] = [];
     this.boxes.push(box);
-    this.boxOwners.push(owner);
-    this.boxKeys.push(key);
-    this.boxSizes.push(Array.isArray(box) ? box.length : keys.length);
+    this.twins.push(copy as object);
     for (const k of keys) {
       const v = box[k];
-      if (v !== null && typeof v === 'object') {
-        this.walk(box, k, v, twin[k]);
-      } else {
-        this.leafOwners.push(box);
-        this.leafKeys.push(k);
-        this.leafValues.push(v);
-        this.leafCopies.push(twin);
-      }
+      const inner = v !== null && typeof v === 'object';
+      isBox.push(inner);
+      if (inner) this.kids.push(v);
+      else this.values.push(v);
+    }
+    this.layouts.push({ isArray, keys, isBox, size: isArray ? (box as unknown[]).length : keys.length });
+    // children after the container's own leaves, so that each container's leaves stay together
+    const twin = copy as Record<string, unknown>;
+    for (const k of keys) {
+      const v = box[k];
+      if (v !== null && typeof v === 'object') this.walk(v, twin[k]);
     }
   }
 
   private acksSame(acked: ReadonlySet<string>): boolean {
     const seen = this.copy.systems.acks;
     if (acked.size !== seen.length) return false;
+    // most of the time nothing is acknowledged, and walking a set makes an iterator
+    if (seen.length === 0) return true;
     let i = 0;
     for (const code of acked) if (code !== seen[i++]) return false;
     return true;
@@ -229,26 +248,12 @@ export class InputSettingsMirror {
     const r = this.roots;
     if (r[0] !== sim.assistsCfg || r[1] !== sim.failEngines) return false;
     for (let i = 0; i < SYSTEMS_INPUT_TREES.length; i++) if (r[i + 2] !== sys[SYSTEMS_INPUT_TREES[i]!]) return false;
-    const boxes = this.boxes;
-    const owners = this.boxOwners;
-    const keys = this.boxKeys;
-    const sizes = this.boxSizes;
-    for (let i = 0; i < boxes.length; i++) {
-      const box = boxes[i]!;
-      const owner = owners[i];
-      if (owner !== null && (owner as Record<string, unknown>)[keys[i]!] !== box) return false;
-      if ((Array.isArray(box) ? box.length : ownKeyCount(box)) !== sizes[i]) return false;
-    }
-    return true;
+    return this.readers.shape(this.boxes, this.kids);
   }
 
   private same(sim: HeliSim): boolean {
     if (this.copy.systems.msg !== sim.systems.msg || !this.acksSame(sim.systems.acks.acked) || !this.shapeSame(sim)) return false;
-    const owners = this.leafOwners;
-    const keys = this.leafKeys;
-    const values = this.leafValues;
-    for (let i = 0; i < owners.length; i++) if (!Object.is(owners[i]![keys[i]!], values[i])) return false;
-    return true;
+    return this.readers.same(this.boxes, this.values);
   }
 
   /** The changes made to the settings since the last `sync`, as `diffPaths` gives them. */
@@ -267,19 +272,9 @@ export class InputSettingsMirror {
    */
   sync(sim: HeliSim): void {
     const live = sim.systems;
-    const owners = this.leafOwners;
-    const keys = this.leafKeys;
-    const values = this.leafValues;
-    for (let i = 0; i < owners.length; i++) {
-      const k = keys[i]!;
-      const v = owners[i]![k];
-      if (Object.is(v, values[i])) continue;
-      if (v !== null && typeof v === 'object') {
-        this.rebuild(sim, capturePlayerInputs(sim));
-        return;
-      }
-      values[i] = v;
-      this.leafCopies[i]![k] = v;
+    if (!this.readers.take(this.boxes, this.values, this.twins)) {
+      this.rebuild(sim, capturePlayerInputs(sim));
+      return;
     }
     this.copy.systems.msg = live.msg;
     if (!this.acksSame(live.acks.acked)) this.copy.systems.acks = [...live.acks.acked];

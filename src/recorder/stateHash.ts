@@ -43,15 +43,114 @@ export function canonicalStateText(v: unknown): string {
   return v === undefined ? ABSENT : canonical(v);
 }
 
-/** 16 lower-case hex digits: the two 32-bit hashes of the canonical text, h1 then h2. */
-export function stateHash(v: unknown): string {
-  const text = canonicalStateText(v);
-  let h1 = 2166136261;
-  let h2 = 2654435769;
+// The hash runs over the canonical text as it is made, without building it: same digits, no
+// text of several kilobytes concatenated piece by piece once a second.
+let h1 = 0;
+let h2 = 0;
+
+function feed(text: string): void {
+  let a = h1;
+  let b = h2;
   for (let i = 0; i < text.length; i++) {
     const u = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ u, 16777619) >>> 0;
-    h2 = Math.imul(h2 ^ u, 2246822519) >>> 0;
+    a = Math.imul(a ^ u, 16777619) >>> 0;
+    b = Math.imul(b ^ u, 2246822519) >>> 0;
   }
+  h1 = a;
+  h2 = b;
+}
+
+function feedUnit(u: number): void {
+  h1 = Math.imul(h1 ^ u, 16777619) >>> 0;
+  h2 = Math.imul(h2 ^ u, 2246822519) >>> 0;
+}
+
+/** A key as JSON writes it: quoted as it is unless it holds a character JSON escapes. */
+function feedKey(k: string): void {
+  for (let i = 0; i < k.length; i++) {
+    const u = k.charCodeAt(i);
+    if (u < 0x20 || u === 0x22 || u === 0x5c || (u >= 0xd800 && u <= 0xdfff)) {
+      feed(JSON.stringify(k));
+      return;
+    }
+  }
+  feedUnit(0x22);
+  feed(k);
+  feedUnit(0x22);
+}
+
+// Most numbers of a state are the same from one checkpoint to the next (limits, settings,
+// settled values), and writing a number's shortest text costs far more than finding it again.
+const numberTexts = new Map<number, string>();
+
+function numberText(v: number): string {
+  let t = numberTexts.get(v);
+  if (t === undefined) {
+    t = JSON.stringify(v);
+    if (numberTexts.size >= 8192) numberTexts.clear();
+    numberTexts.set(v, t);
+  }
+  return t;
+}
+
+/** The keys in code unit order, as the default sort gives them; small lists by insertion. */
+function sortedKeys(o: object): string[] {
+  const a = Object.keys(o);
+  if (a.length > 24) return a.sort();
+  for (let i = 1; i < a.length; i++) {
+    const k = a[i]!;
+    let j = i - 1;
+    while (j >= 0 && a[j]! > k) {
+      a[j + 1] = a[j]!;
+      j--;
+    }
+    a[j + 1] = k;
+  }
+  return a;
+}
+
+function hashCanonical(v: unknown): void {
+  if (v === undefined || v === null) return feed('null');
+  if (typeof v === 'number') {
+    if (Object.is(v, -0)) return feed('"-0"');
+    return feed(Number.isFinite(v) ? numberText(v) : 'null');
+  }
+  if (typeof v === 'boolean') return feed(v ? 'true' : 'false');
+  if (typeof v === 'string') return feed(JSON.stringify(v));
+  if (Array.isArray(v)) {
+    feedUnit(0x5b);
+    for (let i = 0; i < v.length; i++) {
+      if (i > 0) feedUnit(0x2c);
+      const x = v[i];
+      if (x === undefined || typeof x === 'function' || typeof x === 'symbol') feed('null');
+      else hashCanonical(x);
+    }
+    return feedUnit(0x5d);
+  }
+  if (typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    const keys = sortedKeys(o);
+    feedUnit(0x7b);
+    let first = true;
+    for (const k of keys) {
+      const x = o[k];
+      if (x === undefined || typeof x === 'function' || typeof x === 'symbol') continue;
+      if (!first) feedUnit(0x2c);
+      first = false;
+      feedKey(k);
+      feedUnit(0x3a);
+      hashCanonical(x);
+    }
+    return feedUnit(0x7d);
+  }
+  feed('null');
+}
+
+/** 16 lower-case hex digits: the two 32-bit hashes of the canonical text, h1 then h2. */
+export function stateHash(v: unknown): string {
+  h1 = 2166136261;
+  h2 = 2654435769;
+  if (v === undefined) feed(ABSENT);
+  else hashCanonical(v);
   return h1.toString(16).padStart(8, '0') + h2.toString(16).padStart(8, '0');
 }

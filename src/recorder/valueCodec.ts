@@ -15,6 +15,11 @@ const GRID = 65536;
 const HISTORY = 4;
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
+/** A key that could reach a prototype: copies leave it out and the reader refuses it. */
+export function isForbiddenKey(k: string): boolean {
+  return FORBIDDEN_KEYS.has(k);
+}
+
 export const TAG = {
   same: 0,
   null: 1,
@@ -213,6 +218,42 @@ export function polyPredict(h: readonly number[], k: number): number {
   return 4 * h[0]! - 6 * h[1]! + 4 * h[2]! - h[3]!;
 }
 
+/**
+ * How a record differs from the value before it, as its writer's delta needs it: the keys
+ * whose member changed or came, in the record's order, and how many keys went.
+ */
+export interface RecordChanges {
+  changed: string[];
+  deleted: number;
+}
+
+/**
+ * The differences of `v` from `p` (two records), or null when they are deep-equal; false when
+ * a changed member holds a non-finite number. Members equal to p's need no finiteness check
+ * when p was checked. `into` is filled and returned.
+ */
+export function recordChanges(v: Record<string, unknown>, p: Record<string, unknown>, into: RecordChanges): RecordChanges | null | false {
+  const changed = into.changed;
+  changed.length = 0;
+  let finite = true;
+  let matched = 0;
+  for (const k in v) {
+    if (!hasOwn.call(v, k)) continue;
+    const x = v[k];
+    if (hasOwn.call(p, k)) {
+      matched++;
+      if (deepEqual(x, p[k])) continue;
+    }
+    changed.push(k);
+    if (finite && !allFinite(x)) finite = false;
+  }
+  let size = 0;
+  for (const k in p) if (hasOwn.call(p, k)) size++;
+  into.deleted = size - matched;
+  if (!finite) return false;
+  return changed.length === 0 && into.deleted === 0 ? null : into;
+}
+
 interface Anchor {
   before: unknown;
   after: unknown;
@@ -395,11 +436,13 @@ export class DeltaWriter {
     const q: Record<string, unknown> = isRecord(p) ? p : EMPTY;
     const out = this.out;
     out.push(TAG.objectDelta);
+    const known = this.depth === 0 ? this.topChanges : null;
+    this.topChanges = null;
     let deleted = 0;
-    for (const k in q) if (hasOwn.call(q, k) && !hasOwn.call(v, k)) deleted++;
+    if (known === null || known.deleted > 0) for (const k in q) if (hasOwn.call(q, k) && !hasOwn.call(v, k)) deleted++;
     this.uint(deleted);
     if (deleted > 0) for (const k in q) if (hasOwn.call(q, k) && !hasOwn.call(v, k)) this.string(k);
-    const changed = this.changedScratch(v, q);
+    const changed = known !== null ? known.changed : this.changedScratch(v, q);
     const n = changed.length;
     this.uint(n);
     this.depth++;
@@ -411,6 +454,8 @@ export class DeltaWriter {
     this.depth--;
   }
 
+  /** The top-level record's differences from the previous value, when the caller found them. */
+  private topChanges: RecordChanges | null = null;
   // One list of changed keys per nesting depth, reused from value to value.
   private scratch: string[][] = [];
   protected depth = 0;
@@ -512,9 +557,11 @@ export class DeltaWriter {
    * Like `append` for a value the caller hands over for good (a private copy nobody changes).
    * `differs` says the caller knows v is not deep-equal to the previous value.
    */
-  appendOwned(v: unknown, differs = false): void {
+  appendOwned(v: unknown, differs = false, changes: RecordChanges | null = null): void {
     this.depth = 0;
+    this.topChanges = differs ? changes : null;
     this.value(v, this.previous, '', null, differs);
+    this.topChanges = null;
     this.previous = v;
   }
 
@@ -612,14 +659,14 @@ export class DeltaWriterV2 extends DeltaWriter {
     this.literalCount++;
   }
 
-  override appendOwned(v: unknown, differs = false): void {
+  override appendOwned(v: unknown, differs = false, changes: RecordChanges | null = null): void {
     this.gen++;
     // every entry is stale now; past a bound the map starts again rather than grow
     if (this.anchors.size > 4096) this.anchors.clear();
     this.literals.clear();
     this.negZeroLiteral = -1;
     this.literalCount = 0;
-    super.appendOwned(v, differs);
+    super.appendOwned(v, differs, changes);
   }
 }
 

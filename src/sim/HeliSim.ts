@@ -261,19 +261,37 @@ export class HeliSim {
       const o = gw as WorldVec;
       wind = [num0(o.x), num0(o.y), -num0(o.z)];
     }
-    const ground = w.groundHeightAt;
+    const q = this.queriesFor(w);
     const env: FlightEnvironment = {
       wind,
       rho,
       gravity: p.environment.gravity,
-      groundHeightAt: (x, zF) => (ground ? ground(x, -zF) : 0),
+      groundHeightAt: q.ground,
     };
     if (this.mode === 'full' && typeof w.oatC === 'number' && Number.isFinite(w.oatC)) env.oatC = w.oatC;
-    const contact = w.contactHeightAt;
-    if (typeof contact === 'function') env.contactHeightAt = (x, y, zF) => contact(x, y, -zF);
-    const obstacles = w.obstacleQuery;
-    if (typeof obstacles === 'function') env.obstacleQuery = (points) => obstacles(points.map((q) => fromFdmAxes(q)));
+    if (q.contact) env.contactHeightAt = q.contact;
+    if (q.obstacles) env.obstacleQuery = q.obstacles;
     return env;
+  }
+
+  // The world's queries turned into the flight model's axes, made again only when one of the
+  // world's functions is another: a function made per tick costs the tick an allocation each.
+  private queries: FdmQueries | null = null;
+
+  private queriesFor(w: WorldEnvironment): FdmQueries {
+    const ground = typeof w.groundHeightAt === 'function' ? w.groundHeightAt : undefined;
+    const contact = typeof w.contactHeightAt === 'function' ? w.contactHeightAt : undefined;
+    const obstacles = typeof w.obstacleQuery === 'function' ? w.obstacleQuery : undefined;
+    const last = this.queries;
+    if (last !== null && last.from[0] === ground && last.from[1] === contact && last.from[2] === obstacles) return last;
+    const made: FdmQueries = {
+      from: [ground, contact, obstacles],
+      ground: ground ? (x, zF) => ground(x, -zF) : () => 0,
+      contact: contact ? (x, y, zF) => contact(x, y, -zF) : null,
+      obstacles: obstacles ? (points) => obstacles(points.map((q) => fromFdmAxes(q))) : null,
+    };
+    this.queries = made;
+    return made;
   }
 
   step(view: FlightView, controls: PilotInput, worldEnv: WorldEnvironment, dt: number): FlightView {
@@ -304,16 +322,21 @@ export class HeliSim {
       });
       this.apPedals = ap.pedals;
       const sas = this.assistsCfg.sas || this.systems.ap.sas === true;
-      let c: AssistedControls = stabilityAssists({ ...this.assistsCfg, sas }, this.assists, state, ap, dt);
+      // Copies made by Object.assign, then members set: a literal that spreads a record and
+      // adds members to it (and a spread copy that gets new members) takes the platform's slow
+      // path, about a microsecond each.
+      const cfg = Object.assign({}, this.assistsCfg);
+      cfg.sas = sas;
+      let c: AssistedControls = stabilityAssists(cfg, this.assists, state, ap, dt);
       if (out.heavy) c = this.heavyControls(c, dt);
       else this._heavy = {};
-      ctl = { ...c, switches: { ...out.switches }, engineCmd: [out.engineCmd[0], out.engineCmd[1]] };
+      ctl = Object.assign<Record<string, unknown>, AssistedControls>({}, c);
+      ctl.switches = Object.assign({}, out.switches);
+      ctl.engineCmd = [out.engineCmd[0], out.engineCmd[1]];
     } else {
       const c = FlightAssistLaw(this.law, state, env, pilot, dt);
-      ctl = {
-        ...c,
-        switches: { battery: true, fuel1: true, fuel2: true, rotorBrake: false, starter1: false, starter2: false },
-      };
+      ctl = Object.assign<Record<string, unknown>, typeof c>({}, c);
+      ctl.switches = { battery: true, fuel1: true, fuel2: true, rotorBrake: false, starter1: false, starter2: false };
     }
     ctl.failEngines = [this.failEngines[0] || out.failEngines[0], this.failEngines[1] || out.failEngines[1]];
     if (trim) this._spawnTrimToEnv(ctl, env);
@@ -361,7 +384,13 @@ export class HeliSim {
     h.cyclicY = h.cyclicY! + k * (0.75 * c.cyclicY - h.cyclicY!);
     h.pedals = h.pedals! + k * (0.75 * c.pedals - h.pedals!);
     h.collective = h.collective! + k * (c.collective - h.collective!);
-    return { ...c, cyclicX: h.cyclicX, cyclicY: h.cyclicY, pedals: h.pedals, collective: h.collective };
+    // a spread copy whose members are then set, not added, stays on the fast path
+    const out = { ...c };
+    out.cyclicX = h.cyclicX;
+    out.cyclicY = h.cyclicY;
+    out.pedals = h.pedals;
+    out.collective = h.collective;
+    return out;
   }
 
   createView(): FlightView {
@@ -568,6 +597,13 @@ export class HeliSim {
     s.aux.vi = vi0;
     return (lo + hi) / 2;
   }
+}
+
+interface FdmQueries {
+  from: [unknown, unknown, unknown];
+  ground: FlightEnvironment['groundHeightAt'];
+  contact: FlightEnvironment['contactHeightAt'] | null;
+  obstacles: FlightEnvironment['obstacleQuery'] | null;
 }
 
 function num0(v: unknown): number {

@@ -65,7 +65,6 @@ function cmdOf(value: unknown): EngineCmd {
   return value === 'IDLE' || value === 'FLIGHT' ? value : null;
 }
 
-const SWITCH_KEYS: (keyof Switches)[] = ['battery', 'fuel1', 'fuel2', 'rotorBrake', 'starter1', 'starter2'];
 
 export function sanitizeControls(controls: ControlsInput = {}): PilotControls {
   const c = controls ?? {};
@@ -75,10 +74,20 @@ export function sanitizeControls(controls: ControlsInput = {}): PilotControls {
   const switches = defaultSwitches();
   const given = c.switches;
   if (given !== null && typeof given === 'object') {
-    for (const key of SWITCH_KEYS) {
-      const v = (given as Record<string, unknown>)[key];
-      if (typeof v === 'boolean') switches[key] = v;
-    }
+    // member by member rather than by a key list: each read then stays a plain field load
+    const g = given as Record<string, unknown>;
+    const battery = g.battery;
+    const fuel1 = g.fuel1;
+    const fuel2 = g.fuel2;
+    const rotorBrake = g.rotorBrake;
+    const starter1 = g.starter1;
+    const starter2 = g.starter2;
+    if (typeof battery === 'boolean') switches.battery = battery;
+    if (typeof fuel1 === 'boolean') switches.fuel1 = fuel1;
+    if (typeof fuel2 === 'boolean') switches.fuel2 = fuel2;
+    if (typeof rotorBrake === 'boolean') switches.rotorBrake = rotorBrake;
+    if (typeof starter1 === 'boolean') switches.starter1 = starter1;
+    if (typeof starter2 === 'boolean') switches.starter2 = starter2;
   }
   return {
     cyclicX: axis(c.cyclicX, -1, 1),

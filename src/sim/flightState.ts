@@ -271,8 +271,20 @@ export function cloneFlightState(s: FlightState): FlightState {
   if (s.payloadCgX !== undefined) c.payloadCgX = s.payloadCgX;
   if (s.fli) c.fli = copyFli(s.fli);
   if (s.timers) c.timers = { ...s.timers };
-  if (s.fuel) c.fuel = { ...s.fuel, flowKgH: [s.fuel.flowKgH[0], s.fuel.flowKgH[1]] };
-  if (s.cautions) c.cautions = s.cautions.map((k) => ({ ...k, engines: k.engines.slice() }));
+  // A spread copy whose member is then set: a spread literal with more members is the
+  // platform's slow path, about a microsecond each.
+  if (s.fuel) {
+    const fuel = { ...s.fuel };
+    fuel.flowKgH = [s.fuel.flowKgH[0], s.fuel.flowKgH[1]];
+    c.fuel = fuel;
+  }
+  if (s.cautions) {
+    c.cautions = s.cautions.map((k) => {
+      const own = { ...k };
+      own.engines = k.engines.slice();
+      return own;
+    });
+  }
   if (s.atmo) c.atmo = { ...s.atmo };
   return c;
 }
