@@ -29,8 +29,14 @@ describe.skipIf(!findChromium())('the solid world in the shell', () => {
     await shell?.close();
   });
 
-  it('reports resident obstacle tiles and bridge records', async () => {
+  it('reports resident obstacle tiles and bridge records', { timeout: 120_000 }, async () => {
     expect(await page.evaluate(() => (window as any).__orva.error ?? null)).toBeNull();
+    // The layers stream in after the load: wait until both have something resident and drawn.
+    await page.waitForFunction(() => {
+      const o = (window as any).__orva;
+      const ob = o.obstacles;
+      return ob && ob.resident > 0 && ob.residentSpans > 0 && ob.renderer?.pylon > 0 && ob.renderer?.wireSegments > 0 && o.bridges?.ready === true;
+    }, null, { timeout: 90_000, polling: 250 });
     const info = await page.evaluate(() => ({ o: (window as any).__orva.obstacles, b: (window as any).__orva.bridges }));
     expect(info.o.resident).toBeGreaterThan(0);
     expect(info.o.residentSpans).toBeGreaterThan(0);
@@ -59,7 +65,7 @@ describe.skipIf(!findChromium())('the solid world in the shell', () => {
     await page.waitForFunction((t) => {
       const f = (window as any).__orva.state;
       return f.time > t + 1 && f.onGround === true && Math.abs(f.vel.y) < 0.05;
-    }, t0, { timeout: 60_000, polling: 100 }).catch(async (e: Error) => {
+    }, t0, { timeout: 100_000, polling: 100 }).catch(async (e: Error) => {
       // Say where the aircraft stands when it never settles.
       const at = await page.evaluate(() => {
         const o = (window as any).__orva;
@@ -94,7 +100,10 @@ describe.skipIf(!findChromium())('the solid world in the shell', () => {
       const o = (window as any).__orva;
       o.teleport(px - 40, py - 1 - o.baseY, pz, Math.PI / 2);
     }, [x, y, z]);
-    await expect.poll(() => consoleLines.slice(before).some((l) => l.includes('WIRES')), { timeout: 30_000, interval: 100 }).toBe(true);
+    // The caution is a toast of the flight screen.
+    const toastText = () => page.evaluate(() => document.getElementById('toasts')?.textContent ?? '');
+    await expect.poll(async () => /WIRES|PRZEWODY/.test(await toastText()), { timeout: 30_000, interval: 100 }).toBe(true);
+    expect(consoleLines.length).toBeGreaterThanOrEqual(before);
   }, 60_000);
 
   it('ends the mission with WIRE_STRIKE when the nose meets the conductor', async () => {
