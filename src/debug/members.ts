@@ -18,6 +18,7 @@ import { setTimeOfDay, toggleDayNight } from '../loop/lightClock.ts';
 import { captureIdleReason } from '../loop/gates.ts';
 import type { Page } from '../world-load/page.ts';
 import { newTape, type TapePoint } from './routeTape.ts';
+import { cityGeometryHash } from '../city/build/simCity.ts';
 
 type Members = Record<string, unknown>;
 const VIEW_MODES = ['chase-text', 'chase-strip', 'cockpit'] as const;
@@ -366,7 +367,7 @@ export function installDebugMembers(p: Page): void {
       nearList: () => null,
       lzObst: async () => [],
       buildingsIntegrity: () => null,
-      cityChecksum: () => null,
+      cityChecksum: (parts?: boolean) => (p.slots.city ? cityGeometryHash(p.slots.city.group, parts === true) : null),
       monumentTall: () => false,
       carsNear: () => ({ orva: [], kv: [] }),
       setParkedCars: () => false,

@@ -1,14 +1,10 @@
 // The straight-skeleton builder of the roofs: a WebAssembly module that must be initialised once
 // before use. In Node it looks for `self` (and `window` while it initialises), so both are lent
 // for that moment. Until it is ready every call fails, which leaves hipped roofs flat.
-import * as skeletonModule from 'straight-skeleton';
-
 interface Skeleton { vertices: [number, number, number][]; polygons: number[][] }
 interface Builder { init(): Promise<void>; buildFromPolygon(c: number[][][]): Skeleton | null }
 
-const mod = skeletonModule as unknown as { SkeletonBuilder?: Builder; default?: { SkeletonBuilder: Builder } };
-const builder: Builder = (mod.SkeletonBuilder ?? mod.default!.SkeletonBuilder);
-
+let builder: Builder | null = null;
 let ready = false;
 let starting: Promise<boolean> | null = null;
 
@@ -22,12 +18,16 @@ export function initSkeleton(): Promise<boolean> {
       if (lentSelf) g.self = globalThis;
       if (lentWindow) g.window = globalThis;
       try {
+        // The module reads `self` as it loads, so it is imported only once `self` exists.
+        const mod = (await import('straight-skeleton')) as unknown as { SkeletonBuilder?: Builder; default?: { SkeletonBuilder: Builder } };
+        builder = mod.SkeletonBuilder ?? mod.default!.SkeletonBuilder;
         await builder.init();
         ready = true;
       } catch {
         ready = false;
       } finally {
         if (lentWindow) delete g.window;
+        if (lentSelf && !ready) delete g.self;
       }
       return ready;
     })();
@@ -43,11 +43,11 @@ export const skeletonReady = (): boolean => ready;
  * millimetre of deterministic jitter). Throws what the builder throws.
  */
 export function skeletonFaces(ring: readonly [number, number][]): [number, number][][] | null {
-  if (!ready) throw new Error('straight skeleton not initialised');
+  if (!ready || !builder) throw new Error('straight skeleton not initialised');
   const n = ring.length;
   for (let attempt = 0; attempt < 2; attempt++) {
     const pts = ring.map(([x, z], i) => (attempt === 0 ? [x, z] : [x + ((i % 3) - 1) * 0.001, z + (((i + 1) % 3) - 1) * 0.001]));
-    const res = builder.buildFromPolygon([[...pts, pts[0]!]]);
+    const res = builder!.buildFromPolygon([[...pts, pts[0]!]]);
     if (!res) continue;
     const faces: ([number, number][] | null)[] = new Array(n).fill(null);
     for (const poly of res.polygons) {
