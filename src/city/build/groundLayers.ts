@@ -50,8 +50,8 @@ function flatMaterial(night: boolean, o: Record<string, unknown> = {}): MeshStan
   return m;
 }
 
-function layerMesh(acc: GeometryAccumulator, material: MeshStandardMaterial, name: string, order: number, lift: number, night: boolean): Mesh | null {
-  const m = acc.toMesh(material, name);
+function* layerMesh(acc: GeometryAccumulator, material: MeshStandardMaterial, name: string, order: number, lift: number, night: boolean, slicer: Slicer | null): Generator<BuildYield, Mesh | null, unknown> {
+  const m = yield* acc.mesh(material, name, slicer);
   if (!m) {
     material.dispose();
     return null;
@@ -171,16 +171,26 @@ export function* buildFlatLayers(
   const crossings = zebraCrossings();
   yield* check('miasto: nawierzchnie');
   if (!buildStreetRelief({ model, grid, crossings, roads, sidewalks })) {
-    for (const run of plainKerbRuns(model.roads)) addKerbs(roads, run, linearHex(0xb7b5ae), linearHex(0x8d8b85), 'concrete');
+    const top = linearHex(0xb7b5ae);
+    const side = linearHex(0x8d8b85);
+    for (const run of plainKerbRuns(model.roads)) {
+      yield* check('miasto: krawężniki');
+      addKerbs(roads, run, top, side, 'concrete');
+    }
   }
 
-  const meshes = [
-    layerMesh(ground, flatMaterial(night), 'ground', FLAT_ORDER.ground, SIDEWALK_LIFT_M, night),
-    layerMesh(areas, flatMaterial(night), 'areas', FLAT_ORDER.areas, SIDEWALK_LIFT_M, night),
-    layerMesh(water, flatMaterial(night, night ? { emissive: 0x0a2a44, roughness: 0.2, metalness: 0.8, wetK: 0, snowK: 0 } : { roughness: 0.3, wetK: 0, snowK: 0 }), 'water', FLAT_ORDER.water, 0, night),
-    layerMesh(sidewalks, flatMaterial(night, { snowK: 0.85, puddle: true }), 'sidewalks', FLAT_ORDER.sidewalks, SIDEWALK_LIFT_M, night),
-    layerMesh(roads, flatMaterial(night, { snowK: 0.55, puddle: true }), 'roads', FLAT_ORDER.roads, 0, night),
-  ].filter((m): m is Mesh => m !== null);
+  const meshes: Mesh[] = [];
+  const layers: [GeometryAccumulator, MeshStandardMaterial, string, number, number][] = [
+    [ground, flatMaterial(night), 'ground', FLAT_ORDER.ground, SIDEWALK_LIFT_M],
+    [areas, flatMaterial(night), 'areas', FLAT_ORDER.areas, SIDEWALK_LIFT_M],
+    [water, flatMaterial(night, night ? { emissive: 0x0a2a44, roughness: 0.2, metalness: 0.8, wetK: 0, snowK: 0 } : { roughness: 0.3, wetK: 0, snowK: 0 }), 'water', FLAT_ORDER.water, 0],
+    [sidewalks, flatMaterial(night, { snowK: 0.85, puddle: true }), 'sidewalks', FLAT_ORDER.sidewalks, SIDEWALK_LIFT_M],
+    [roads, flatMaterial(night, { snowK: 0.55, puddle: true }), 'roads', FLAT_ORDER.roads, 0],
+  ];
+  for (const [acc, mat, name, order, lift] of layers) {
+    const m = yield* layerMesh(acc, mat, name, order, lift, night, slicer);
+    if (m) meshes.push(m);
+  }
   return {
     meshes,
     groundCrossings: crossings,

@@ -151,11 +151,9 @@ export class ProgressiveLayer {
       this.mesh.geometry = g;
       old.dispose();
     }
-    // The new geometry's sphere comes from the running box, extended below.
+    // The running box already holds every vertex copied before; the new geometry takes its sphere.
     this.mesh.geometry.boundingSphere = new Sphere();
-    this.min.set(Infinity, Infinity, Infinity);
-    this.max.set(-Infinity, -Infinity, -Infinity);
-    this.growBoundsFrom(0, this.nV);
+    this.applySphere();
   }
 
   private growBoundsFrom(from: number, to: number): void {
