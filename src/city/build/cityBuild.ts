@@ -8,7 +8,7 @@ import { createCityMaterial } from '../../standins/cityTextures.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { buildFacade } from '../geometry/facade.ts';
 import { solidRandom } from '../geometry/materials.ts';
-import { buildCityPlan, type CityPlan, type PlanModel } from '../plan/cityPlan.ts';
+import { buildCityPlan, EntrancePublisher, type CityPlan, type PlanModel } from '../plan/cityPlan.ts';
 import { LoadMonitor } from '../plan/laterHooks.ts';
 import { ringBounds } from '../plan/rings.ts';
 import { exportRoof, roofFaces } from '../plan/roofs.ts';
@@ -57,6 +57,7 @@ export interface CityRecord {
   solids: Solid[];
   monuments: unknown[];
   visualEntrances: unknown;
+  entranceStream: EntrancePublisher | null;
   facadeClasses: unknown;
   logos: number;
   facadeOverrides: unknown;
@@ -103,7 +104,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   parent.add(group);
   const cells: Cell[] = [];
   const record: CityRecord = {
-    group, upload: o.upload ?? null, building: true, colliders: [], solids: [], monuments: [], visualEntrances: null, facadeClasses: null, logos: 0,
+    group, upload: o.upload ?? null, building: true, colliders: [], solids: [], monuments: [], visualEntrances: null, entranceStream: null, facadeClasses: null, logos: 0,
     facadeOverrides: null, facadeAttachments: [], roofLines: [], groundCrossings: [], groundStats: null, railStats: null, landmarks: [], streetSigns: null,
     buildOrder: [], signItems: [], poi: {}, plan: null,
     updateSigns: () => {},
@@ -121,6 +122,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   record.solids = plan.solids;
   record.monuments = plan.monuments;
   record.visualEntrances = plan.visualEntrances;
+  record.entranceStream = new EntrancePublisher(plan.visualEntrances);
   record.facadeClasses = plan.facadeClasses;
   record.logos = plan.logos.length;
 
@@ -268,7 +270,9 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
 
   // 11. Overlays: none here; the centre ring is complete.
   report('overlay', 1);
+  yield* record.entranceStream.flushGen(slicer);
   yield { mark: 'ring0' };
+  record.entranceStream.initial = false;
 
   // 14. Finish.
   report('rings', 1);

@@ -93,3 +93,124 @@ export async function buildCityPlanSliced(model: PlanModel, o: { budget?: number
   const slicer = new Slicer({ budget: o.budget ?? 14 });
   return new GeneratorStepper(buildCityPlan(model, {}, slicer), slicer).finish();
 }
+
+export interface GeneratorFlags {
+  corridors: boolean; retiredTram: boolean; tramScenes: boolean; treesOffRoad: boolean; spawn2: boolean; platformFronts: boolean; busRuns: boolean; canopySupports: boolean;
+  entranceRule1?: true; ladderReservations?: true; vendingColl?: true; parcelLockers?: true; parcelDevices?: true; parcelFreestanding?: true; parser2Spawn2?: true; buildingSlivers?: true;
+}
+
+const BASE_FLAGS = ['corridors', 'retiredTram', 'tramScenes', 'treesOffRoad', 'spawn2', 'platformFronts', 'busRuns', 'canopySupports'] as const;
+const OPTIONAL_FLAGS = ['entranceRule1', 'ladderReservations', 'vendingColl', 'parcelLockers', 'parcelDevices', 'parcelFreestanding', 'parser2Spawn2', 'buildingSlivers'] as const;
+
+/** The arena generator's feature flags; every flag is off without an arena (always so here). */
+export function generatorFlags(arena: { generator?: string } | null | undefined): Readonly<GeneratorFlags> {
+  const m = GEN_PATTERN.exec(arena?.generator ?? '');
+  const out: Record<string, boolean> = {};
+  const version = m ? Number(m[1]) * 1e6 + Number(m[2]) * 1e3 + Number(m[3]) : 0;
+  if (!m || version < 6000) {
+    for (const f of BASE_FLAGS) out[f] = false;
+    return Object.freeze(out) as unknown as GeneratorFlags;
+  }
+  if (m[4] === undefined) {
+    for (const f of BASE_FLAGS) out[f] = true;
+    return Object.freeze(out) as unknown as GeneratorFlags;
+  }
+  const list = new Set(m[4].split(','));
+  for (const f of BASE_FLAGS) out[f] = list.has(f);
+  const on = new Set(OPTIONAL_FLAGS.filter((f) => list.has(f)));
+  if (on.has('parcelFreestanding')) on.add('parcelDevices');
+  if (on.has('parcelDevices')) on.add('parcelLockers');
+  for (const f of OPTIONAL_FLAGS) if (on.has(f)) out[f] = true;
+  return Object.freeze(out) as unknown as GeneratorFlags;
+}
+
+interface WatchRecord {
+  bounds: { minX: number; maxX: number; minZ: number; maxZ: number };
+  accept: ((entries: unknown[]) => boolean) | null;
+  publish: ((visible: boolean) => void) | null;
+  ready: (() => boolean) | null;
+  dependencies: unknown;
+  settled: boolean;
+  visible: boolean;
+}
+
+const HOLD_M = 35;
+
+/** Decides when decorations that depend on the entrance plan may appear (none register here). */
+export class EntrancePublisher {
+  readonly plan: EntrancePlanRecord;
+  readonly planner: EntrancePlanner | null;
+  readonly records: WatchRecord[] = [];
+  readonly held = new Set<WatchRecord>();
+  readonly transitions: { distance: number }[] = [];
+  initial = true;
+
+  constructor(plan: EntrancePlanRecord, planner: EntrancePlanner | null = null) {
+    this.plan = plan;
+    this.planner = planner;
+  }
+
+  get entries(): unknown[] {
+    return this.plan.entries;
+  }
+
+  watch(bounds: WatchRecord['bounds'], accept: (entries: unknown[]) => boolean, publish: (visible: boolean) => void, ready: (() => boolean) | null = null): WatchRecord {
+    const r: WatchRecord = { bounds, accept, publish, ready, dependencies: this.planner?.dependencies(bounds) ?? null, settled: false, visible: false };
+    this.records.push(r);
+    publish(false);
+    return r;
+  }
+
+  private waiting(r: WatchRecord): boolean {
+    return r.dependencies !== null && !(this.planner?.complete ?? true);
+  }
+
+  private static distance(r: WatchRecord, focus: { x: number; z: number } | null): number {
+    if (!focus) return Infinity;
+    const b = r.bounds;
+    const dx = focus.x < b.minX ? b.minX - focus.x : focus.x > b.maxX ? focus.x - b.maxX : 0;
+    const dz = focus.z < b.minZ ? b.minZ - focus.z : focus.z > b.maxZ ? focus.z - b.maxZ : 0;
+    return Math.sqrt(dx * dx + dz * dz);
+  }
+
+  private settle(r: WatchRecord, visible: boolean, focus: { x: number; z: number } | null, fromTick = false): void {
+    r.publish?.(visible);
+    r.settled = true;
+    r.visible = visible;
+    this.held.delete(r);
+    r.accept = r.publish = r.ready = null;
+    r.dependencies = null;
+    if (fromTick || (!this.initial && visible && focus)) this.transitions.push({ distance: EntrancePublisher.distance(r, focus) });
+  }
+
+  *flushGen(slicer: Slicer | null = null, focus: { x: number; z: number } | null = null): BuildGen<void> {
+    for (const r of this.records) {
+      if (slicer?.over) {
+        slicer.where = 'entrances: publication';
+        yield;
+      }
+      if (r.settled || (r.ready && !r.ready()) || this.waiting(r)) continue;
+      const ok = r.accept!(this.entries);
+      if (ok && !this.initial && EntrancePublisher.distance(r, focus) < HOLD_M) {
+        this.held.add(r);
+        continue;
+      }
+      this.settle(r, ok, focus);
+    }
+  }
+
+  flush(slicer: Slicer | null = null, focus: { x: number; z: number } | null = null): void {
+    const g = this.flushGen(slicer, focus);
+    while (!g.next().done);
+  }
+
+  tick(focus: { x: number; z: number }): void {
+    if (this.initial || this.held.size === 0) return;
+    const r = this.held.values().next().value!;
+    this.held.delete(r);
+    this.held.add(r);
+    if (r.settled || (r.ready && !r.ready()) || this.waiting(r)) return;
+    if (EntrancePublisher.distance(r, focus) < HOLD_M) return;
+    this.settle(r, r.accept!(this.entries), focus, true);
+  }
+}
