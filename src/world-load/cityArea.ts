@@ -74,6 +74,8 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
           return { x: f?.pos.x ?? 0, z: f?.pos.z ?? 0, vx: f?.vel.x ?? 0, vz: f?.vel.z ?? 0 };
         },
         groundRadius: plateRadius(p),
+        // The plate is drawn at its offset below the world-static base, where the aircraft stands too.
+        groundY: p.slots.terrain ? p.s.terrainRows?.cityPlate?.groundOffsetM ?? 0 : 0,
         onProgress: (f) => p.bar.progress(typeof f === 'number' ? f : 0),
       });
       build.add(city.group);

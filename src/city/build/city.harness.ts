@@ -134,9 +134,9 @@ export async function renderTown(modelUrl: string, o: { width: number; height: n
   scene.background = new Color(0x000000);
   // Diffuse output equals albedo under an ambient light of intensity π: colours stay in their classes.
   scene.add(new AmbientLight(0xffffff, Math.PI));
-  // The terrain stand-in: a plane 0.25 m under the city plate, drawn with depth like the streamed ground.
+  // The terrain stand-in: the city plate's surface, where the town stands (the roads lie on it),
+  // drawn with depth like the streamed ground.
   const terrain = new Mesh(new PlaneGeometry(20000, 20000).rotateX(-Math.PI / 2), new MeshBasicMaterial({ color: 0xff00ff }));
-  terrain.position.y = -0.25;
   scene.add(terrain);
   const camera = new PerspectiveCamera(50, o.width / o.height, 5, 5000);
   const [ax, az] = o.at;

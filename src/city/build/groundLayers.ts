@@ -3,11 +3,13 @@
 // on an empty plane: they keep their order among themselves and write no depth, but draw after
 // the terrain (in the transparent pass, after its road and surface overlays) with the depth test
 // on against it, so streets show on the plate and never paint over hills or objects in front. The
-// ground is a disc clipped to the plate instead of a 4 km square.
+// ground is a disc clipped to the plate instead of a 4 km square, and the whole town stands on the
+// plate's drawn surface (the caller lowers the city group by the plate's offset).
 import { Mesh, type MeshStandardMaterial } from 'three';
 import { createCityMaterial, tileScales, tileUv } from '../../standins/cityTextures.ts';
 import { flatPolygon, GeometryAccumulator, type Rgb } from '../geometry/accumulator.ts';
 import { hexRgb, jitterColour, linear, linearHex } from '../geometry/materials.ts';
+import { detCos, detSin } from '../../../packages/sim/detmath.ts';
 import { seededRandom, seedHash } from '../plan/cityMath.ts';
 import { RoadSegmentGrid } from '../plan/grids.ts';
 import { cleanRing, offsetPolyline, type Ring } from '../plan/rings.ts';
@@ -47,6 +49,10 @@ function flatMaterial(night: boolean, o: Record<string, unknown> = {}): MeshStan
   m.depthWrite = false;
   m.transparent = true;
   m.opacity = 1;
+  // The roads lie on the plate itself: pulled towards the eye they win against its depth.
+  m.polygonOffset = true;
+  m.polygonOffsetFactor = -1;
+  m.polygonOffsetUnits = -4;
   return m;
 }
 
@@ -101,7 +107,7 @@ export function* buildFlatLayers(
   const R = o.groundRadius;
   for (let k = 0; k < 96; k++) {
     const a = (-k / 96) * Math.PI * 2;
-    disc.push([Math.round(R * Math.cos(a) * 1000) / 1000, Math.round(R * Math.sin(a) * 1000) / 1000]);
+    disc.push([Math.round(R * detCos(a) * 1000) / 1000, Math.round(R * detSin(a) * 1000) / 1000]);
   }
   flatPolygon(ground, disc, [], 0, (x, z) => [x / gs.m, -z / gs.m], linearHex(hexOf(defaultAreaSurface.tint)), tileUv(gs.tile));
   yield* check('miasto: grunt');

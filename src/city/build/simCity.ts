@@ -118,6 +118,8 @@ export interface BuildCityOptions {
   maxAnisotropy?: number;
   focus?: () => { x: number; z: number; vx: number; vz: number };
   groundRadius?: number;
+  /** Height of the drawn ground under the town in the group's parent (the city plate's offset). */
+  groundY?: number;
 }
 
 /** Builds the town of the loaded city data into a fresh group (an empty one without data). */
@@ -141,5 +143,7 @@ export async function buildCity(data: BuildModel | null, o: BuildCityOptions): P
     onProgress: (_kind, f) => o.onProgress(typeof f === 'number' && Number.isFinite(f) ? f : 0),
   });
   record.group.removeFromParent();
+  record.group.position.y = o.groundY ?? 0;
+  record.group.updateMatrix();
   return { group: record.group, slices: record.slices.n, record, dispose: () => disposeCity(record) };
 }
