@@ -65,6 +65,7 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
     try {
       city = await buildCity(p.slots.cityData, {
         night,
+        parent: build,
         plan: (p.slots.cityPlan as CityPlan | null) ?? null,
         signs: p.slots.cityPlan ? (p.slots.city?.record?.streetSigns as { plan?: unknown } | undefined)?.plan ?? null : null,
         budget: inFlight ? SLICE.cityFlightMs : SLICE.cityLoadMs,

@@ -253,7 +253,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     yield* flushAll();
   }
   record.landmarks = [...buildTowersAndMarkers(), ...plan.monuments.map((m) => ({ kind: 'monument', x: (m as { x?: number }).x ?? 0, z: (m as { z?: number }).z ?? 0, name: (m as { tags?: Record<string, string> }).tags?.name }))];
-  slicer && (slicer.where = 'miasto: wgranie geometrii');
+  if (slicer) slicer.where = 'miasto: wgranie geometrii';
   yield* flushAll();
   applyCityQuality(record);
   LoadMonitor.mark('g:pierścień0');

@@ -120,11 +120,13 @@ export interface BuildCityOptions {
   groundRadius?: number;
   /** Height of the drawn ground under the town in the group's parent (the city plate's offset). */
   groundY?: number;
+  /** The (hidden) group that holds the town while it is built. */
+  parent?: Group;
 }
 
 /** Builds the town of the loaded city data into a fresh group (an empty one without data). */
 export async function buildCity(data: BuildModel | null, o: BuildCityOptions): Promise<BuiltCity> {
-  const holder = new Group();
+  const holder = o.parent ?? new Group();
   if (!data) {
     o.onProgress(1);
     const group = new Group();
@@ -142,7 +144,7 @@ export async function buildCity(data: BuildModel | null, o: BuildCityOptions): P
     groundRadius: o.groundRadius,
     onProgress: (_kind, f) => o.onProgress(typeof f === 'number' && Number.isFinite(f) ? f : 0),
   });
-  record.group.removeFromParent();
+  if (!o.parent) record.group.removeFromParent();
   record.group.position.y = o.groundY ?? 0;
   record.group.updateMatrix();
   return { group: record.group, slices: record.slices.n, record, dispose: () => disposeCity(record) };
