@@ -19,6 +19,7 @@ import { captureIdleReason } from '../loop/gates.ts';
 import type { Page } from '../world-load/page.ts';
 import { newTape, type TapePoint } from './routeTape.ts';
 import { cityGeometryHash } from '../city/build/simCity.ts';
+import { cityAssetsOf } from '../world-load/cityArea.ts';
 
 type Members = Record<string, unknown>;
 const VIEW_MODES = ['chase-text', 'chase-strip', 'cockpit'] as const;
@@ -426,6 +427,7 @@ export function installDebugMembers(p: Page): void {
       tape: () => (p.routeTape ? { s: p.routeTape.s, length: p.routeTape.length, frames: p.routeTape.frames, done: p.routeTape.done } : null),
       world: () => world.info(),
       cityBuilds: () => p.cityBuilds.slice(),
+      cityAssets: () => cityAssetsOf(p)?.info ?? null,
       cityGroups: () => s.sky.staticRoot.children.filter((c) => c.name === 'city' || c.name === 'city-build').length,
       heli: () => {
         const m = s.aircraft.model;
@@ -448,7 +450,7 @@ export function installDebugMembers(p: Page): void {
       terrain: () => (p.slots.terrain ? terrainRecord(p.slots.terrain) : null),
       debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, world }),
       ...nullGetters([
-        'bridges', 'obstacles', 'nearObstacles', 'details', 'buildings', 'windEffects', 'cityAssets', 'monuments', 'kvCars',
+        'bridges', 'obstacles', 'nearObstacles', 'details', 'buildings', 'windEffects', 'monuments', 'kvCars',
         'ruralProps', 'sceneRecon', 'audio',
       ]),
     },

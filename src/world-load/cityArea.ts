@@ -3,6 +3,8 @@
 // day/night rebuilds in flight, during which the old city stays drawn. The city plan is made once
 // per area, under the loading budget, and every rebuild reuses it.
 import { Group } from 'three';
+import { CityAssets, type CityRows } from '../city/build/cityAssets.ts';
+import type { CityRecord } from '../city/build/cityBuild.ts';
 import { buildCityPlanSliced, type CityPlan } from '../city/plan/cityPlan.ts';
 import { t } from '../i18n.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
@@ -33,6 +35,23 @@ function finishLoading(p: Page): void {
 }
 
 const SLICE = BUDGET_PROFILE.perf.slice;
+
+/** The landmark and facade-set mounter of each page, made at its first city build. */
+const assetsOfPage = new WeakMap<Page, CityAssets>();
+export const cityAssetsOf = (p: Page): CityAssets | null => assetsOfPage.get(p) ?? null;
+
+function cityAssets(p: Page): CityAssets {
+  let a = assetsOfPage.get(p);
+  if (!a) {
+    const area = p.s.area?.area;
+    a = new CityAssets({
+      renderer: p.renderer, camera: p.s.camera, rows: BUDGET_PROFILE.city as unknown as CityRows,
+      preset: p.s.bootTier ?? 'high', origin: { lat: area?.lat ?? 0, lon: area?.lon ?? 0 },
+    });
+    assetsOfPage.set(p, a);
+  }
+  return a;
+}
 
 /** The plan of the area's city, made on the first build (none with `cityplan=0`); ms spent. */
 async function ensurePlan(p: Page): Promise<number> {
@@ -91,6 +110,8 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
       p.warn('[city] compileAsync:', e instanceof Error ? e.message : String(e));
     }
     const compiled = performance.now();
+    const assets = cityAssets(p);
+    assets.release();
     const old = p.slots.city;
     if (old) {
       old.group.removeFromParent();
@@ -98,6 +119,7 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
     }
     p.slots.city = city;
     p.s.sky.staticRoot.add(city.group);
+    if (city.record) assets.mount(city.record as CityRecord, night);
     const swapped = performance.now();
     if (inFlight) {
       if (p.s.ab.prewarm) void p.compiles.compileScene('city-swap');
