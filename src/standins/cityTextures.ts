@@ -2,7 +2,7 @@
 // builders has an atlas cell and a flat colour, and the material is a plain vertex-coloured one,
 // so towns draw in their vertex colours (walls, roofs, ground tints) until the surface atlas, its
 // shader and the city quality settings exist. An unknown tile name is refused as the atlas would.
-import { MeshStandardMaterial, type MeshStandardMaterialParameters } from 'three';
+import { MeshLambertMaterial, type MeshLambertMaterialParameters } from 'three';
 import { standinNotice } from './notice.ts';
 
 const WINDOW_FAMILIES = ['plaster', 'bonio', 'brick', 'wood', 'prefab', 'prefabBlue', 'prefabGreen', 'prefabPeach', 'sheet', 'glass'];
@@ -50,7 +50,9 @@ export function tileColour(name: string): number {
 /** Metres per texture repeat. */
 export const tileScales = { asphalt: 4, paving: 2, concrete: 4, gravel: 4, grass: 4, dirt: 4, white: 4, roadLen: 6, fence: 2.5, hedge: 2, railLen: 2.4 };
 
-export interface CityMaterialOptions extends MeshStandardMaterialParameters {
+export interface CityMaterialOptions extends MeshLambertMaterialParameters {
+  roughness?: number;
+  metalness?: number;
   maxAnisotropy?: number;
   night?: boolean;
   wetK?: number;
@@ -64,14 +66,18 @@ export interface CityMaterialOptions extends MeshStandardMaterialParameters {
   facadeSets?: boolean;
 }
 
-/** A plain vertex-coloured material; the atlas options are accepted and have no effect yet. */
-export function createCityMaterial(o: CityMaterialOptions = {}): MeshStandardMaterial {
+/**
+ * A plain vertex-coloured diffuse material (cheap to draw where no graphics processor helps); the
+ * atlas, weather and surface options are accepted and have no effect yet.
+ */
+export function createCityMaterial(o: CityMaterialOptions = {}): MeshLambertMaterial {
   standinNotice('cityTextures');
   const {
     maxAnisotropy: _a, night: _n, wetK: _w, snowK: _s, puddle: _p, ground: _g, groundSet: _gs, facadeWear: _fw, facadeDepth: _fd, facadeFamilies: _ff, facadeSets: _fs,
+    roughness: _r, metalness: _m,
     ...params
   } = o;
-  return new MeshStandardMaterial({ roughness: 0.9, metalness: 0, ...params, vertexColors: true });
+  return new MeshLambertMaterial({ ...params, vertexColors: true });
 }
 export const cityMaterial = createCityMaterial;
 
