@@ -35,11 +35,20 @@ const lon = numberArg('bench:city-build', ARGS, args, 'lon', { min: -180, max: 1
 const radiusM = numberArg('bench:city-build', ARGS, args, 'radius', { min: 1 }) ?? 2500;
 const tiles = tileCover(lat, lon, radiusM);
 
+/** The world the release data holds (a tiny bake made with `--release` is not the region). */
+function releaseProfile(): string {
+  try {
+    return String((JSON.parse(readFileSync(join(ROOT, 'resources', 'release-bake.json'), 'utf8')) as { profile?: string }).profile ?? 'unknown');
+  } catch {
+    return 'unknown';
+  }
+}
+
 async function tileTexts(): Promise<{ source: string; texts: (string | null)[] }> {
   if (existsSync(CITY_PACK)) {
     const pack = Opak.open(CITY_PACK);
     try {
-      return { source: 'release', texts: tiles.map((t) => pack.readSync(`8/${t.id}.json`)?.toString('utf8') ?? null) };
+      return { source: `release:${releaseProfile()}`, texts: tiles.map((t) => pack.readSync(`8/${t.id}.json`)?.toString('utf8') ?? null) };
     } finally {
       pack.close();
     }
