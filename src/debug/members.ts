@@ -22,6 +22,8 @@ import type { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
 import { newTape, type TapePoint } from './routeTape.ts';
 import { installMissionMembers } from './missionMembers.ts';
 import { weatherStatusRecord } from '../weather/flightWeather.ts';
+import { cityGeometryHash } from '../city/build/simCity.ts';
+import { cityAssetsOf } from '../world-load/cityArea.ts';
 
 type Members = Record<string, unknown>;
 const VIEW_MODES = ['chase-text', 'chase-strip', 'cockpit'] as const;
@@ -371,7 +373,7 @@ export function installDebugMembers(p: Page): void {
       nearList: () => null,
       lzObst: async () => [],
       buildingsIntegrity: () => null,
-      cityChecksum: () => null,
+      cityChecksum: (parts?: boolean) => (p.slots.city ? cityGeometryHash(p.slots.city.group, parts === true) : null),
       monumentTall: () => false,
       carsNear: () => ({ orva: [], kv: [] }),
       setParkedCars: () => false,
@@ -430,6 +432,7 @@ export function installDebugMembers(p: Page): void {
       tape: () => (p.routeTape ? { s: p.routeTape.s, length: p.routeTape.length, frames: p.routeTape.frames, done: p.routeTape.done } : null),
       world: () => world.info(),
       cityBuilds: () => p.cityBuilds.slice(),
+      cityAssets: () => cityAssetsOf(p)?.info ?? null,
       cityGroups: () => s.sky.staticRoot.children.filter((c) => c.name === 'city' || c.name === 'city-build').length,
       heli: () => {
         const m = s.aircraft.model;
@@ -455,7 +458,7 @@ export function installDebugMembers(p: Page): void {
       bridges: () => (p.slots.bridges as BridgeLayer | null)?.info() ?? null,
       obstacles: () => (p.slots.obstacles as ObstacleLayer | null)?.info() ?? null,
       ...nullGetters([
-        'nearObstacles', 'details', 'buildings', 'windEffects', 'cityAssets', 'monuments', 'kvCars',
+        'nearObstacles', 'details', 'buildings', 'windEffects', 'monuments', 'kvCars',
         'ruralProps', 'sceneRecon', 'audio',
       ]),
     },

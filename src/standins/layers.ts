@@ -1,9 +1,6 @@
-// Stand-in of the streamed world layers (near obstacles,
-// trains, props, night lighting) and of the city renderer. Every layer opener rejects, so each
-// opener of the world load logs its "unavailable" line and the flight goes on without that layer;
-// the city renderer gives an empty group for the loaded city, so the area around the start is bare.
-import { Group } from 'three';
-import type { CityLoadResult } from '../city/cityLoader.ts';
+// Stand-in of the streamed world layers (near obstacles, trains, props, night lighting). Every
+// layer opener rejects, so each opener of the world load logs its "unavailable" line and the
+// flight goes on without that layer.
 import { standinNotice } from './notice.ts';
 
 const NAME = 'layers';
@@ -18,18 +15,5 @@ export const openTrainsLayer = (_o: unknown): Promise<unknown> => absent('the tr
 export const openPropsLayer = (_o: unknown): Promise<unknown> => absent('the props layer');
 export const openNightLighting = (_o: unknown): Promise<unknown> => absent('night lighting');
 
-export interface BuiltCity {
-  group: Group;
-  slices: number;
-  dispose(): void;
-}
-
-/** An empty city group: there is no city renderer in this build. */
-export async function buildCity(_data: CityLoadResult | null, o: { night: boolean; onProgress: (f: number) => void }): Promise<BuiltCity> {
-  standinNotice('cityRenderer');
-  o.onProgress(1);
-  const group = new Group();
-  group.name = 'city';
-  group.userData.night = o.night;
-  return { group, slices: 0, dispose: () => {} };
-}
+// The city renderer is built: the world load reaches it through this module as before.
+export { buildCity, type BuiltCity } from '../city/build/simCity.ts';

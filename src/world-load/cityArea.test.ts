@@ -1,9 +1,11 @@
 import { Group } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 
-const build = vi.hoisted(() => ({ fail: false }));
+const build = vi.hoisted(() => ({ fail: false, plans: [] as unknown[], budgets: [] as unknown[] }));
 vi.mock('../standins/layers.ts', () => ({
-  buildCity: async () => {
+  buildCity: async (_data: unknown, o: { plan: unknown; budget: unknown }) => {
+    build.plans.push(o.plan);
+    build.budgets.push(o.budget);
     if (build.fail) throw new Error('city renderer ran out of memory');
     const group = new Group();
     group.name = 'city';
@@ -34,7 +36,7 @@ function flyingPage() {
     },
     renderer: { compileAsync: async () => {} },
     bar,
-    slots: { city: old, cityData: { tiles: [], loadTimings: null } },
+    slots: { city: old, cityPlan: { solids: [] } as unknown, cityData: { tiles: [], loadTimings: null, buildings: [], parts: [], roads: [], areas: [], rails: [], monuments: [] } },
     cityBuilding: false,
     cityBuilds: [] as unknown[],
     compiles: { compileScene: vi.fn() },
@@ -76,5 +78,21 @@ describe('city area rebuild in flight', () => {
     for (let i = 0; i < 21; i++) await buildCityArea(p as never, i % 2 === 0);
     expect(p.cityBuilds).toHaveLength(20);
     expect((p.cityBuilds[0] as { night: boolean }).night).toBe(false);
+  });
+
+  it('makes the area plan once, on the first build that has none, and every rebuild reuses it', async () => {
+    build.fail = false;
+    build.plans.length = 0;
+    build.budgets.length = 0;
+    const { p } = flyingPage();
+    p.slots.cityPlan = null;
+    await buildCityArea(p as never, true);
+    await buildCityArea(p as never, false);
+    expect(build.plans[0]).not.toBeNull();
+    expect(build.plans[1]).toBe(build.plans[0]);
+    expect(p.slots.cityPlan).toBe(build.plans[0]);
+    // In flight the city build takes the in-flight slice budget.
+    expect(build.budgets).toEqual([4, 4]);
+    expect((p.cityBuilds as { planMs: number }[]).map((b) => typeof b.planMs)).toEqual(['number', 'number']);
   });
 });

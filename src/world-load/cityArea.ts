@@ -1,8 +1,13 @@
 // The town around the start: built from the city data by the city renderer into a hidden group,
 // compiled, then swapped in for the old one. The first build ends the loading; later builds are
-// day/night rebuilds in flight, during which the old city stays drawn.
+// day/night rebuilds in flight, during which the old city stays drawn. The city plan is made once
+// per area, under the loading budget, and every rebuild reuses it.
 import { Group } from 'three';
+import { CityAssets, type CityRows } from '../city/build/cityAssets.ts';
+import type { CityRecord } from '../city/build/cityBuild.ts';
+import { buildCityPlanSliced, type CityPlan } from '../city/plan/cityPlan.ts';
 import { t } from '../i18n.ts';
+import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { buildCity } from '../standins/layers.ts';
 import type { Page } from './page.ts';
 import { warmUpGraphics } from './warmUp.ts';
@@ -29,6 +34,40 @@ function finishLoading(p: Page): void {
   p.s.debug.building = false;
 }
 
+const SLICE = BUDGET_PROFILE.perf.slice;
+
+/** The landmark and facade-set mounter of each page, made at its first city build. */
+const assetsOfPage = new WeakMap<Page, CityAssets>();
+export const cityAssetsOf = (p: Page): CityAssets | null => assetsOfPage.get(p) ?? null;
+
+function cityAssets(p: Page): CityAssets {
+  let a = assetsOfPage.get(p);
+  if (!a) {
+    const area = p.s.area?.area;
+    a = new CityAssets({
+      renderer: p.renderer, camera: p.s.camera, rows: BUDGET_PROFILE.city as unknown as CityRows,
+      preset: p.s.bootTier ?? 'high', origin: { lat: area?.lat ?? 0, lon: area?.lon ?? 0 },
+    });
+    assetsOfPage.set(p, a);
+  }
+  return a;
+}
+
+/** The plan of the area's city, made on the first build (none with `cityplan=0`); ms spent. */
+async function ensurePlan(p: Page): Promise<number> {
+  const data = p.slots.cityData;
+  if (!data || p.slots.cityPlan || p.s.query?.get?.('cityplan') === '0') return 0;
+  const t0 = performance.now();
+  p.slots.cityPlan = await buildCityPlanSliced(data, { budget: SLICE.cityLoadMs });
+  return Math.round(performance.now() - t0);
+}
+
+function plateRadius(p: Page): number | undefined {
+  const areaR = p.s.area?.area?.radiusM;
+  const margin = p.s.terrainRows?.cityPlate?.marginM;
+  return typeof areaR === 'number' && typeof margin === 'number' ? areaR + margin : undefined;
+}
+
 export async function buildCityArea(p: Page, night: boolean): Promise<void> {
   const inFlight = p.slots.city !== null || p.bar.finished;
   p.cityBuilding = true;
@@ -36,6 +75,7 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
   try {
     if (p.bar.finished) p.s.load.setStatus(rebuildText(p, night));
     else p.bar.begin('city');
+    const planMs = await ensurePlan(p);
     const build = new Group();
     build.name = 'city-build';
     build.visible = false;
@@ -44,6 +84,18 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
     try {
       city = await buildCity(p.slots.cityData, {
         night,
+        parent: build,
+        plan: (p.slots.cityPlan as CityPlan | null) ?? null,
+        signs: p.slots.cityPlan ? (p.slots.city?.record?.streetSigns as { plan?: unknown } | undefined)?.plan ?? null : null,
+        budget: inFlight ? SLICE.cityFlightMs : SLICE.cityLoadMs,
+        maxAnisotropy: (p.renderer as { capabilities?: { getMaxAnisotropy?(): number } }).capabilities?.getMaxAnisotropy?.() ?? 1,
+        focus: () => {
+          const f = p.tick?.flight;
+          return { x: f?.pos.x ?? 0, z: f?.pos.z ?? 0, vx: f?.vel.x ?? 0, vz: f?.vel.z ?? 0 };
+        },
+        groundRadius: plateRadius(p),
+        // The plate is drawn at its offset below the world-static base, where the aircraft stands too.
+        groundY: p.slots.terrain ? p.s.terrainRows?.cityPlate?.groundOffsetM ?? 0 : 0,
         onProgress: (f) => p.bar.progress(typeof f === 'number' ? f : 0),
       });
       build.add(city.group);
@@ -58,6 +110,8 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
       p.warn('[city] compileAsync:', e instanceof Error ? e.message : String(e));
     }
     const compiled = performance.now();
+    const assets = cityAssets(p);
+    assets.release();
     const old = p.slots.city;
     if (old) {
       old.group.removeFromParent();
@@ -65,6 +119,7 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
     }
     p.slots.city = city;
     p.s.sky.staticRoot.add(city.group);
+    if (city.record) assets.mount(city.record as CityRecord, night);
     const swapped = performance.now();
     if (inFlight) {
       if (p.s.ab.prewarm) void p.compiles.compileScene('city-swap');
@@ -73,7 +128,7 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
       await warmUpGraphics(p);
     }
     p.cityBuilds.push({
-      night, inFlight, planMs: 0, buildMs: Math.round(built - t0), compileMs: Math.round(compiled - built),
+      night, inFlight, planMs, buildMs: Math.round(built - t0 - planMs), compileMs: Math.round(compiled - built),
       swapMs: Math.round(swapped - compiled), slices: city.slices,
     });
     if (p.cityBuilds.length > BUILD_LOG_KEEP) p.cityBuilds.shift();

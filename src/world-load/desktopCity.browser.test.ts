@@ -78,9 +78,15 @@ describe.skipIf(!findChromium())('the city of a base start in the shell', () => 
     expect(row.city).toMatchObject({ buildings: model.buildings.length, roads: model.roads.length, parts: model.parts.length, tiles: cover.length });
     const page = await win.evaluate(() => {
       const o = (window as any).__orva;
-      return { ready: o.ready, timings: o.loadTimings };
+      return { ready: o.ready, timings: o.loadTimings, checksum: o.cityChecksum(true), builds: o.cityBuilds };
     }, null);
     expect(page.ready).toBe(true);
+    // The town is built from that model: its buildings and roads are meshes of the city group.
+    const meshes = (page.checksum.parts as [string, number, number][]).map((m) => m[0]);
+    expect(meshes).toEqual(expect.arrayContaining(['ground', 'roads', 'buildings']));
+    expect(page.checksum.verts).toBeGreaterThan(10_000);
+    expect(page.builds[0]).toMatchObject({ night: false, inFlight: false });
+    expect(page.builds[0].slices).toBeGreaterThan(1);
     expect(page.timings.tilesNet + (page.timings.tilesIdb ?? 0)).toBe(cover.length);
     // Release tiles never enter the tile cache; every other tile came once from the local service.
     expect((state.services.tileCache as DataCache).snapshot().entries).toBe(cover.length - released.length);

@@ -1,0 +1,105 @@
+// The city build in headless Chromium: the solids and roofs of a synthetic town hash the same as
+// in Node, and the town of the tiny bake's central Łódź, drawn from 300 m over a stand-in terrain,
+// shows wall and roof colours on its buildings and road colour along its roads, the terrain
+// outside the city's ground, few draw calls, and its memory back where it was after disposal.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseCityModel } from '../../../packages/sim/cityModel.ts';
+import type { OsmElement } from '../../../packages/sim/osmElements.ts';
+import { mergeElements, tileElements } from '../../../packages/sim/tile8.ts';
+import { tileCover } from '../../../packages/sim/tileGrid.ts';
+import { emptyCityTile } from '../../../shell/data/local-city-service.ts';
+import { findChromium } from '../../../shell/host/chromium.ts';
+import { bake } from '../../../tools/bake/bake.ts';
+import { buildHarness, Probe } from '../../../tools/probe.ts';
+import { synthHash, type ProbeResult } from './city.harness.ts';
+
+const BASE = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', '..', 'data', 'orva-base.json'), 'utf8')) as {
+  defaultAreaRadiusM: number;
+  candidates: { id: string; lat: number; lon: number; radiusM?: number }[];
+  devBases: { id: string; lat: number; lon: number; radiusM?: number }[];
+};
+const CENTRE = [...BASE.candidates, ...BASE.devBases].find((c) => c.id === 'lodz-centrum')!;
+const W = 480;
+const H = 300;
+const GROUND_R = 700;
+
+let probe: Probe;
+let root: string;
+let bakeDir: string;
+let modelJson = '';
+
+describe.skipIf(!findChromium())('the city build in the page', () => {
+  beforeAll(async () => {
+    bakeDir = mkdtempSync(join(tmpdir(), 'orva-city-build-'));
+    await bake({ profile: 'tiny', out: bakeDir });
+    const cover = tileCover(CENTRE.lat, CENTRE.lon, CENTRE.radiusM ?? BASE.defaultAreaRadiusM);
+    const merged = new Map<string, OsmElement>();
+    for (const t of cover) {
+      const path = join(bakeDir, 'city', '8', `${t.id}.json`);
+      mergeElements(merged, tileElements(JSON.parse(existsSync(path) ? readFileSync(path, 'utf8') : emptyCityTile()), { normalize: true }));
+    }
+    modelJson = JSON.stringify(parseCityModel({ elements: [...merged.values()] }, CENTRE.lat, CENTRE.lon, { bldgHeight: true }));
+    root = await buildHarness(new URL('./city.harness.ts', import.meta.url));
+    probe = await Probe.launch({
+      root, width: W, height: H,
+      routes: [(req, res) => {
+        if (req.url !== '/model.json') return false;
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(modelJson);
+        return true;
+      }],
+    });
+  }, 240_000);
+
+  afterAll(async () => {
+    await probe?.close();
+    for (const d of [root, bakeDir]) if (d) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('hashes the solids and roofs of a synthetic town as Node does', async () => {
+    const page = await probe.open('');
+    await page.page.waitForFunction(() => (window as any).__city);
+    for (const seed of [7, 20261231]) {
+      const inNode = await synthHash(seed);
+      expect(inNode.pitched).toBeGreaterThan(40);
+      expect(await page.eval((s: number) => (window as any).__city.synthHash(s), seed)).toEqual(inNode);
+    }
+    await page.close();
+  }, 120_000);
+
+  it('shows the town from 300 m: buildings and roads where the model has them, terrain outside, few draw calls', async () => {
+    const page = await probe.open('');
+    await page.page.waitForFunction(() => (window as any).__city);
+    const centre = await page.eval<ProbeResult>(
+      (o: unknown) => (window as any).__city.renderTown('/model.json', o),
+      { width: W, height: H, groundRadius: GROUND_R, at: [0, 0] },
+    );
+    const detail = JSON.stringify(centre);
+    expect(centre.building.n, detail).toBeGreaterThan(15);
+    expect(centre.building.share, detail).toBeGreaterThan(0.75);
+    expect(centre.road.n, detail).toBeGreaterThan(15);
+    expect(centre.open.n, detail).toBeGreaterThan(15);
+    // Road colour along the roads, and not on the open ground between them.
+    expect(centre.road.share, detail).toBeGreaterThan(0.7);
+    expect(centre.open.share, detail).toBeLessThan(0.2);
+    expect(centre.calls, detail).toBeLessThanOrEqual(10);
+    expect(centre.triangles, detail).toBeGreaterThan(1000);
+    expect(centre.triangles, detail).toBeLessThan(1_500_000);
+    expect(centre.memory.after, detail).toEqual(centre.memory.before);
+
+    const edge = await page.eval<ProbeResult>(
+      (o: unknown) => (window as any).__city.renderTown('/model.json', o),
+      { width: W, height: H, groundRadius: GROUND_R, at: [GROUND_R, 0] },
+    );
+    const detailEdge = JSON.stringify(edge);
+    expect(edge.terrain.n, detailEdge).toBeGreaterThan(20);
+    expect(edge.terrain.share, detailEdge).toBeGreaterThan(0.9);
+    expect(edge.insideTerrain.n, detailEdge).toBeGreaterThan(20);
+    expect(edge.insideTerrain.share, detailEdge).toBeLessThan(0.05);
+    expect(page.errors).toEqual([]);
+    await page.close();
+  }, 240_000);
+});

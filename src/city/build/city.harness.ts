@@ -1,0 +1,260 @@
+// Page harness of the city build's browser tests: a synthetic town made from a seed (the same in
+// Node and in Chromium), the fingerprint of its solids and roofs, and a town drawn from 300 m
+// over a stand-in terrain plane with pixel probes at projected points.
+import {
+  AmbientLight, Color, Group, Mesh, MeshBasicMaterial, MeshLambertMaterial, NoToneMapping, PerspectiveCamera, PlaneGeometry, Scene, SRGBColorSpace, Vector3, WebGLRenderer,
+} from 'three';
+import { detCos, detSin } from '../../../packages/sim/detmath.ts';
+import { mulberry32 } from '../../../packages/sim/seededRandom.ts';
+import { GeometryAccumulator } from '../geometry/accumulator.ts';
+import { buildFacade } from '../geometry/facade.ts';
+import { solidRandom } from '../geometry/materials.ts';
+import { buildCityPlan } from '../plan/cityPlan.ts';
+import { pointInRing, ringArea } from '../plan/rings.ts';
+import { initSkeleton } from '../plan/skeleton.ts';
+import { drainGenerator } from '../plan/slicer.ts';
+import type { SourceBody } from '../plan/solidTypes.ts';
+import type { BuildModel } from './cityBuild.ts';
+import { buildSimCity, cityGeometryHash, disposeCity } from './simCity.ts';
+
+type Pt = [number, number];
+
+/** A seeded town of rotated boxes, L-shapes and many-cornered blocks with assorted roof tags. */
+export function synthTown(seed: number, n = 120): BuildModel {
+  const r = mulberry32(seed);
+  const kinds = ['house', 'yes', 'apartments', 'detached', 'church', 'yes', 'residential'];
+  const shapes = [undefined, undefined, 'gabled', 'hipped', 'pyramidal', 'skillion', 'flat'];
+  const buildings: SourceBody[] = [];
+  for (let i = 0; i < n; i++) {
+    const cx = (i % 12) * 30 - 180 + r() * 6;
+    const cz = Math.floor(i / 12) * 30 - 180 + r() * 6;
+    const a = r() * 3.2;
+    const c = detCos(a);
+    const s = detSin(a);
+    const w = 6 + r() * 14;
+    const d = 6 + r() * 10;
+    const kind = r();
+    const local: Pt[] = kind < 0.6
+      ? [[-w / 2, -d / 2], [w / 2, -d / 2], [w / 2, d / 2], [-w / 2, d / 2]]
+      : kind < 0.85
+        ? [[-w / 2, -d / 2], [w / 2, -d / 2], [w / 2, 0], [0, 0], [0, d / 2], [-w / 2, d / 2]]
+        : Array.from({ length: 9 }, (_, k) => {
+          const t = (k / 9) * Math.PI * 2;
+          const rad = (k % 2 ? 0.75 : 1) * w * 0.5;
+          return [rad * detCos(t), rad * detSin(t)] as Pt;
+        });
+    const footprint = local.map(([x, z]) => [cx + x * c - z * s, cz + x * s + z * c] as Pt);
+    const tags: Record<string, string> = { building: kinds[Math.floor(r() * kinds.length)]! };
+    const shape = shapes[Math.floor(r() * shapes.length)];
+    if (shape) tags['roof:shape'] = shape;
+    if (r() < 0.2) tags['roof:direction'] = String(Math.floor(r() * 360));
+    const levels = 1 + Math.floor(r() * 5);
+    buildings.push({ id: 1000 + i, osmType: 'way', footprint, holes: [], tags, height: levels * 3.2 + r() * 2, minHeight: 0, levels, heightSource: 'levels', heightIsTotal: r() < 0.3, roofHeight: NaN });
+  }
+  return { buildings, parts: [], roads: [], areas: [], rails: [], monuments: [] } as unknown as BuildModel;
+}
+
+/** The fingerprint of the town's solids, roofs and facades, and a digest of the roof fields. */
+export async function synthHash(seed: number): Promise<{ geometry: ReturnType<typeof cityGeometryHash>; roofs: string; pitched: number }> {
+  await initSkeleton();
+  const plan = drainGenerator(buildCityPlan(synthTown(seed)));
+  const acc = new GeometryAccumulator();
+  for (const s of plan.solids) buildFacade(acc, s, solidRandom({ id: s.seedId }), false, null, null, null, null);
+  const g = new Group();
+  g.add(acc.toMesh(new MeshBasicMaterial(), 'buildings')!);
+  const bits = new Float64Array(1);
+  const words = new Uint32Array(bits.buffer);
+  let h = 0x811c9dc5;
+  const mix = (v: number): void => {
+    bits[0] = v;
+    h = Math.imul(h ^ words[0]!, 16777619);
+    h = Math.imul(h ^ words[1]!, 16777619);
+  };
+  for (const s of plan.solids) {
+    mix(s.eave);
+    mix(s.top);
+    for (const f of s.roof?.faces ?? []) for (const p of f.poly) (mix(p[0]), mix(p[1]));
+    for (const p of s.roof?.planes ?? []) (mix(p.a), mix(p.b), mix(p.c));
+  }
+  return { geometry: cityGeometryHash(g), roofs: (h >>> 0).toString(16), pitched: plan.solids.filter((s) => s.roof).length };
+}
+
+export interface ProbeResult {
+  /** Shares at building tops: anything but ground and terrain. */
+  building: { n: number; share: number };
+  /** Shares of the dark class along roads and on open ground away from roads and buildings. */
+  road: { n: number; share: number };
+  open: { n: number; share: number };
+  terrain: { n: number; share: number };
+  insideTerrain: { n: number; share: number };
+  calls: number;
+  triangles: number;
+  memory: { before: [number, number]; built: [number, number]; after: [number, number] };
+  classes: Record<string, number>;
+  meshes: [string, number, number][];
+  shot?: string;
+}
+
+/** Colour classes of the stand-in picture (sRGB bytes under an ambient light that keeps albedo). */
+const CLASSES: [string, number[]][] = [
+  // Asphalt and the dark roof metals and felts fall in one class; the probes tell them apart by place.
+  ['dark', [0x3a3a3f, 0x3b3c3f, 0x4a4d52, 0x55585c, 0x34463a]],
+  ['ground', [0x8a8578, 0x7d9455, 0x6f9a4a, 0x6f8f5a, 0x515156, 0xb9b9b5, 0xb3aea4, 0x8c8a86, 0x9b9a96, 0x4b7a3a, 0x8a9a52]],
+  ['terrain', [0xff00ff]],
+  ['building', [0xe8dcc0, 0xf1e6a8, 0xf2f0ea, 0xd0d0cc, 0xcfd0cc, 0xd6d8d2, 0xc9d9cf, 0xe3d3bf, 0xc7d3e0, 0xe0cfd2, 0xa8553d, 0x9a4a35, 0xb5634a, 0x8b3a2e, 0x7c3329, 0x93443a, 0x5a3426, 0x7a2b25, 0x34463a, 0x8e9296, 0xaecbd6, 0xf4f4f2]],
+];
+
+function classOf(r: number, g: number, b: number): string {
+  let best = '';
+  let bestD = Infinity;
+  for (const [name, cols] of CLASSES) {
+    for (const c of cols) {
+      const d = (r - ((c >> 16) & 255)) ** 2 + (g - ((c >> 8) & 255)) ** 2 + (b - (c & 255)) ** 2;
+      if (d < bestD) {
+        bestD = d;
+        best = name;
+      }
+    }
+  }
+  return best;
+}
+
+/** Builds the town, draws it from 300 m and reads pixel probes at projected points. */
+export async function renderTown(modelUrl: string, o: { width: number; height: number; groundRadius: number; at: [number, number]; shot?: boolean }): Promise<ProbeResult> {
+  const model = (await (await fetch(modelUrl)).json()) as BuildModel;
+  const canvas = document.createElement('canvas');
+  canvas.width = o.width;
+  canvas.height = o.height;
+  document.body.appendChild(canvas);
+  const renderer = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+  renderer.setSize(o.width, o.height, false);
+  renderer.outputColorSpace = SRGBColorSpace;
+  renderer.toneMapping = NoToneMapping;
+  const scene = new Scene();
+  scene.background = new Color(0x000000);
+  // Diffuse output equals albedo under an ambient light of intensity π: colours stay in their classes.
+  scene.add(new AmbientLight(0xffffff, Math.PI));
+  // The terrain stand-in: the city plate's surface, where the town stands (the roads lie on it),
+  // drawn with depth like the streamed ground.
+  const terrain = new Mesh(new PlaneGeometry(20000, 20000).rotateX(-Math.PI / 2), new MeshBasicMaterial({ color: 0xff00ff }));
+  scene.add(terrain);
+  const camera = new PerspectiveCamera(50, o.width / o.height, 5, 5000);
+  const [ax, az] = o.at;
+  camera.position.set(ax, 300, az + 1);
+  camera.lookAt(ax, 0, az);
+  camera.updateMatrixWorld();
+  // A lit standard material first, so the renderer's own lookup textures exist before counting.
+  const warm = new Mesh(new PlaneGeometry(1, 1).rotateX(-Math.PI / 2), new MeshLambertMaterial());
+  warm.position.set(ax, 1, az);
+  scene.add(warm);
+  renderer.render(scene, camera);
+  warm.removeFromParent();
+  warm.geometry.dispose();
+  (warm.material as MeshLambertMaterial).dispose();
+  renderer.render(scene, camera);
+  const mem = (): [number, number] => [renderer.info.memory.geometries, renderer.info.memory.textures];
+  const before = mem();
+
+  const parent = new Group();
+  scene.add(parent);
+  const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, budget: 14 });
+  renderer.info.autoReset = false;
+  renderer.info.reset();
+  terrain.visible = false;
+  renderer.render(scene, camera);
+  const calls = renderer.info.render.calls;
+  const triangles = renderer.info.render.triangles;
+  terrain.visible = true;
+  renderer.info.autoReset = true;
+  renderer.render(scene, camera);
+  const built = mem();
+
+  const gl = renderer.getContext();
+  const px = new Uint8Array(o.width * o.height * 4);
+  gl.readPixels(0, 0, o.width, o.height, gl.RGBA, gl.UNSIGNED_BYTE, px);
+  const classes: Record<string, number> = {};
+  const at = (x: number, y: number, z: number): string | null => {
+    const v = new Vector3(x, y, z).project(camera);
+    if (Math.abs(v.x) > 0.95 || Math.abs(v.y) > 0.95 || v.z > 1) return null;
+    const sx = Math.round(((v.x + 1) / 2) * (o.width - 1));
+    const sy = Math.round(((v.y + 1) / 2) * (o.height - 1));
+    const k = (sy * o.width + sx) * 4;
+    const c = classOf(px[k]!, px[k + 1]!, px[k + 2]!);
+    classes[c] = (classes[c] ?? 0) + 1;
+    return c;
+  };
+  const tally = (want: string | ((c: string) => boolean), pts: [number, number, number][]): { n: number; share: number } => {
+    let n = 0;
+    let hit = 0;
+    for (const p of pts) {
+      const c = at(...p);
+      if (c === null) continue;
+      n++;
+      if (typeof want === 'string' ? c === want : want(c)) hit++;
+    }
+    return { n, share: n ? hit / n : 0 };
+  };
+  const inAnySolid = (x: number, z: number, pad: number): boolean =>
+    record.solids.some((s) => pointInRing(x, z, s.footprint) || s.footprint.some((p) => Math.hypot(p[0] - x, p[1] - z) < pad));
+
+  // Building probes: the centroid of every sizeable simple solid, on its top.
+  const bpts: [number, number, number][] = [];
+  for (const s of record.solids) {
+    if (s.base || s.parent !== undefined || Math.abs(ringArea(s.footprint)) < 120) continue;
+    const cx = s.footprint.reduce((a, p) => a + p[0], 0) / s.footprint.length;
+    const cz = s.footprint.reduce((a, p) => a + p[1], 0) / s.footprint.length;
+    if (!pointInRing(cx, cz, s.footprint)) continue;
+    bpts.push([cx, s.top, cz]);
+  }
+  // Road probes: points along the carriageways of wide roads, clear of buildings.
+  const rpts: [number, number, number][] = [];
+  for (const r of model.roads) {
+    if (!(r.width >= 7) || r.tags.tunnel || r.tags.bridge || r.tags.layer) continue;
+    for (let i = 0; i + 1 < r.points.length; i++) {
+      const [x0, z0] = r.points[i]!;
+      const [x1, z1] = r.points[i + 1]!;
+      const L = Math.hypot(x1! - x0!, z1! - z0!);
+      for (let d = 5; d < L - 5; d += 10) {
+        const x = x0! + ((x1! - x0!) * d) / L;
+        const z = z0! + ((z1! - z0!) * d) / L;
+        if (!inAnySolid(x, z, 4)) rpts.push([x, 0, z]);
+      }
+    }
+  }
+  // Open ground: a grid of points clear of every building and at least 8 m from every road's edge.
+  const opts: [number, number, number][] = [];
+  for (let x = -400; x <= 400; x += 7) {
+    for (let z = -400; z <= 400; z += 7) {
+      if (Math.hypot(x, z) > o.groundRadius - 20 || inAnySolid(x, z, 6)) continue;
+      const nearRoad = model.roads.some((r) => r.points.some((p, i) => {
+        const q = r.points[i + 1];
+        if (!q) return false;
+        const dx = q[0]! - p[0]!, dz = q[1]! - p[1]!;
+        const l2 = dx * dx + dz * dz || 1e-9;
+        const t = Math.max(0, Math.min(1, ((x - p[0]!) * dx + (z - p[1]!) * dz) / l2));
+        return Math.hypot(x - p[0]! - t * dx, z - p[1]! - t * dz) < r.width / 2 + 8;
+      }));
+      if (!nearRoad) opts.push([x, 0, z]);
+    }
+  }
+  // Terrain probes just outside the ground disc, town probes just inside it.
+  const tpts: [number, number, number][] = [];
+  const ipts: [number, number, number][] = [];
+  for (let k = 0; k < 3600; k += 5) {
+    const a = (k / 1800) * Math.PI;
+    for (const extra of [20, 50, 80]) {
+      tpts.push([(o.groundRadius + extra) * Math.cos(a), 0, (o.groundRadius + extra) * Math.sin(a)]);
+      ipts.push([(o.groundRadius - extra) * Math.cos(a), 0, (o.groundRadius - extra) * Math.sin(a)]);
+    }
+  }
+  const inside = tally('terrain', ipts);
+  const meshes = cityGeometryHash(record.group, true).parts!;
+  const shot = o.shot ? canvas.toDataURL('image/png') : undefined;
+  const result = { meshes, shot, building: tally((c) => c !== 'ground' && c !== 'terrain', bpts), road: tally('dark', rpts), open: tally('dark', opts), terrain: tally('terrain', tpts), insideTerrain: inside };
+  disposeCity(record);
+  renderer.render(scene, camera);
+  const after = mem();
+  return { ...result, calls, triangles, memory: { before, built, after }, classes };
+}
+
+(globalThis as Record<string, unknown>).__city = { synthHash, renderTown };

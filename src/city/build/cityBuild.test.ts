@@ -1,0 +1,99 @@
+import { Group, type BufferGeometry, type Material, type Mesh } from 'three';
+import { describe, expect, it } from 'vitest';
+import { fixtureTown } from '../fixtures/fixtureTown.ts';
+import { facadeMaterials } from '../geometry/materials.ts';
+import { buildCityPlanSliced } from '../plan/cityPlan.ts';
+import { sliceClock } from '../plan/slicer.ts';
+import { surfaceClasses } from '../plan/surfaces.ts';
+import { atlasTileNames } from '../../standins/cityTextures.ts';
+import type { BuildModel } from './cityBuild.ts';
+import { buildSimCity, cityGeometryHash, disposeCity } from './simCity.ts';
+
+const noFrame = { frame: async () => {} };
+
+/** The fingerprint of the fixture town; a change of any position beyond 1/128 m moves it. */
+const FIXTURE_GOLDEN = { meshes: 6, verts: 910, index: 1512, instances: 0, hash: 1435665080 };
+
+describe('city build of the fixture town', () => {
+  it('two builds give the same geometry fingerprint, kept as a golden', async () => {
+    const a = await buildSimCity(new Group(), fixtureTown(), noFrame);
+    const b = await buildSimCity(new Group(), fixtureTown(), { ...noFrame, plan: await buildCityPlanSliced(fixtureTown()) });
+    expect(cityGeometryHash(a.group)).toEqual(FIXTURE_GOLDEN);
+    expect(cityGeometryHash(b.group)).toEqual(cityGeometryHash(a.group));
+    const names = cityGeometryHash(a.group, true).parts!.map((p) => p[0]);
+    expect(names).toEqual(['ground', 'areas', 'water', 'sidewalks', 'roads', 'buildings']);
+  });
+
+  it('builds the town one slice per checkpoint and reports the progress fractions in order', async () => {
+    const fractions: number[] = [];
+    const r = await buildSimCity(new Group(), fixtureTown(), { ...noFrame, budget: 0, onProgress: (k, f) => k === 'city' && fractions.push(f) });
+    expect(r.slices.n).toBeGreaterThan(10);
+    expect(r.slices.top.length).toBe(6);
+    expect(fractions[0]).toBe(0.02);
+    expect(fractions.at(-1)).toBe(1);
+    expect([...fractions].sort((p, q) => p - q)).toEqual(fractions);
+    expect(r.building).toBe(false);
+    expect(r.nearestUnbuilt(0, 0)).toBe(Infinity);
+  });
+
+  it('the flat layers keep their order among themselves, draw after the terrain and write no depth', async () => {
+    const r = await buildSimCity(new Group(), fixtureTown(), noFrame);
+    const flat = ['ground', 'areas', 'water', 'sidewalks', 'roads'].map((n) => r.group.getObjectByName(n) as Mesh);
+    const orders = flat.map((m) => m.renderOrder);
+    expect([...orders].sort((p, q) => p - q)).toEqual(orders);
+    expect(Math.min(...orders)).toBeGreaterThan(2);
+    for (const m of flat) expect([(m.material as Material).depthWrite, (m.material as Material).depthTest]).toEqual([false, true]);
+    expect(flat.map((m) => m.position.y)).toEqual([0.15, 0.15, 0, 0.15, 0]);
+  });
+
+  it('skips bad input without error: short rings and holes, raised bodies get no collider, underground rails', async () => {
+    const m = fixtureTown() as unknown as Record<string, unknown[]> & BuildModel;
+    (m.buildings as unknown[]).push({ id: 900, osmType: 'way', footprint: [[0, 0], [1, 0]], holes: [], tags: { building: 'yes' }, height: 5 } as never);
+    (m.buildings as unknown[]).push({ id: 901, osmType: 'way', footprint: [[70, 70], [75, 70], [75, 75], [70, 75]], holes: [[[71, 71], [72, 71]]], tags: { building: 'roof' }, height: 5, minHeight: 3 } as never);
+    (m.areas as unknown[]).push({ id: 902, kind: 'park', footprint: [[0, 0], [0, 0.01], [0.01, 0]], holes: [], tags: {} } as never);
+    (m.rails as unknown[]).push({ points: [[0, 95], [50, 95]], tags: { railway: 'subway', tunnel: 'yes' } });
+    const r = await buildSimCity(new Group(), m, noFrame);
+    expect(r.solids.find((s) => s.id === 900)).toBeUndefined();
+    expect(r.solids.find((s) => s.id === 901)?.holes).toEqual([]);
+    expect(r.colliders.some((c) => c.id === 901)).toBe(false);
+    expect(r.colliders.find((c) => c.id === 106)?.height).toBe(20);
+    expect(r.railStats).toEqual({ surface: 0, underground: 1, bridges: 1 });
+  });
+
+  it('a failing build rejects', async () => {
+    const m = fixtureTown() as unknown as Record<string, unknown[]> & BuildModel;
+    (m.roads as unknown[]).push({ id: 99, kind: 'residential', width: 6, points: null, tags: {} } as never);
+    await expect(buildSimCity(new Group(), m, noFrame)).rejects.toThrow();
+  });
+
+  it('disposeCity frees every geometry and material it built, and ignores a null record', async () => {
+    const parent = new Group();
+    const r = await buildSimCity(parent, fixtureTown(), noFrame);
+    const geos = new Set<BufferGeometry>();
+    const mats = new Set<Material>();
+    r.group.traverse((o) => {
+      const mm = o as Mesh;
+      if (mm.geometry) geos.add(mm.geometry);
+      if (mm.material) mats.add(mm.material as Material);
+    });
+    let freed = 0;
+    for (const x of [...geos, ...mats]) x.addEventListener('dispose', () => freed++);
+    disposeCity(r);
+    disposeCity(null);
+    expect(freed).toBe(geos.size + mats.size);
+    expect(parent.children).toHaveLength(0);
+  });
+
+  it('every tile name of the builders is in the atlas', () => {
+    const used = new Set<string>([
+      ...Object.values(facadeMaterials).flatMap((f) => [...f.windows, f.plain]),
+      ...Object.values(surfaceClasses).map((c) => c.tile),
+      'doorW', 'doorW2', 'doorW3', 'shopW', 'shopW2', 'shopW3', 'shopWb', 'shopW2b', 'shopW3b', 'garageW', 'plinth', 'roofTile', 'roofMetal', 'roofFelt',
+      'road', 'rail', 'white', 'concrete', 'paving', 'fence', 'hedge', 'brick', 'plaster',
+    ]);
+    const atlas = new Set(atlasTileNames);
+    expect([...used].filter((n) => !atlas.has(n))).toEqual([]);
+    expect(atlasTileNames.length).toBeLessThanOrEqual(80);
+  });
+});
+

@@ -1,0 +1,285 @@
+// The city build: one generator that turns a city model and its plan into the town's scene,
+// cell by cell around the focus, under the slicer. Facades go to processor-side sinks and reach
+// the graphics card through growing progressive meshes after each cell, so buildings appear while
+// the build goes on. Later layers (signs, props, lights, landmarks, overlays) are hooks that
+// build nothing yet.
+import { Group, type Material } from 'three';
+import { createCityMaterial } from '../../standins/cityTextures.ts';
+import { GeometryAccumulator } from '../geometry/accumulator.ts';
+import { buildFacade } from '../geometry/facade.ts';
+import { solidRandom } from '../geometry/materials.ts';
+import { buildCityPlan, EntrancePublisher, type CityPlan, type PlanModel } from '../plan/cityPlan.ts';
+import { LoadMonitor } from '../plan/laterHooks.ts';
+import { ringBounds } from '../plan/rings.ts';
+import { exportRoof, roofFaces } from '../plan/roofs.ts';
+import type { BuildGen, Slicer } from '../plan/slicer.ts';
+import type { Solid } from '../plan/solidTypes.ts';
+import { oldTownAreas, type AreaLike, type RoadLike } from '../plan/surfaces.ts';
+import { buildFlatLayers } from './groundLayers.ts';
+import {
+  applyCityQuality, buildCityProps, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, facadePresentation, isLatticeSolid,
+  resetPresentation,
+} from './laterHooks.ts';
+import { ProgressiveLayer } from './progressiveLayer.ts';
+
+export interface BuildModel extends PlanModel {
+  roads: readonly RoadLike[];
+  areas: readonly AreaLike[];
+  rails: readonly { points: readonly (readonly number[])[]; tags: Record<string, string> }[];
+  buildings: readonly (PlanModel['buildings'][number] & { hasParts?: boolean })[];
+  parts: readonly PlanModel['parts'][number][];
+}
+
+export interface CityBuildOptions {
+  night?: boolean;
+  maxAnisotropy?: number;
+  presentation?: { city?: CityPlan | null; streetSigns?: unknown } | null;
+  slicer?: Slicer | null;
+  onCity?: ((r: CityRecord) => void) | null;
+  focus?: (() => { x: number; z: number; vx: number; vz: number }) | null;
+  /** Radius of the ground disc, metres: the terrain's city plate. */
+  groundRadius?: number;
+  upload?: ((m: unknown) => Promise<unknown>) | null;
+}
+
+export interface Collider {
+  poly: [number, number][]; holes: [number, number][][]; minX: number; maxX: number; minZ: number; maxZ: number; height: number;
+  kind: 'building' | 'obstacle'; roof?: ReturnType<typeof exportRoof>; top?: number; id?: number; levels?: number;
+}
+
+interface Cell { ring: number; solids: Solid[]; minX: number; maxX: number; minZ: number; maxZ: number; built: boolean; key: string }
+
+export interface CityRecord {
+  group: Group;
+  upload: unknown;
+  building: boolean;
+  colliders: Collider[];
+  solids: Solid[];
+  monuments: unknown[];
+  visualEntrances: unknown;
+  entranceStream: EntrancePublisher | null;
+  facadeClasses: unknown;
+  logos: number;
+  facadeOverrides: unknown;
+  facadeAttachments: unknown[];
+  roofLines: number[];
+  groundCrossings: unknown[];
+  groundStats: unknown;
+  railStats: unknown;
+  landmarks: { kind: string; x: number; z: number; name?: string }[];
+  streetSigns: unknown;
+  buildOrder: { ring: number; x: number; z: number }[];
+  signItems: unknown[];
+  poi: Record<string, number>;
+  plan: CityPlan | null;
+  updateSigns(camera: unknown, dt: number): void;
+  nearestUnbuilt(x: number, z: number): number;
+  slices?: unknown;
+}
+
+export const CELL_M = 64;
+export const cellKey = (ring: number, x: number, z: number): string => `${ring}:${Math.floor(x / CELL_M)}:${Math.floor(z / CELL_M)}`;
+
+function boxDistance(c: { minX: number; maxX: number; minZ: number; maxZ: number }, x: number, z: number): number {
+  const dx = x < c.minX ? c.minX - x : x > c.maxX ? x - c.maxX : 0;
+  const dz = z < c.minZ ? c.minZ - z : z > c.maxZ ? z - c.maxZ : 0;
+  return Math.sqrt(dx * dx + dz * dz);
+}
+
+export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions = {}): BuildGen<CityRecord> {
+  const night = o.night ?? false;
+  const slicer = o.slicer ?? null;
+  const report = (kind: string, f: number): void => slicer?.report?.(kind, f);
+  const check = function* (label: string): Generator<void, void, unknown> {
+    if (slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
+  };
+
+  // 0. The record exists before any geometry, so the caller holds it while the build runs.
+  const group = new Group();
+  group.name = 'city';
+  group.userData.night = night;
+  parent.add(group);
+  const cells: Cell[] = [];
+  const record: CityRecord = {
+    group, upload: o.upload ?? null, building: true, colliders: [], solids: [], monuments: [], visualEntrances: null, entranceStream: null, facadeClasses: null, logos: 0,
+    facadeOverrides: null, facadeAttachments: [], roofLines: [], groundCrossings: [], groundStats: null, railStats: null, landmarks: [], streetSigns: null,
+    buildOrder: [], signItems: [], poi: {}, plan: null,
+    updateSigns: () => {},
+    nearestUnbuilt: (x, z) => {
+      let best = Infinity;
+      for (const c of cells) if (!c.built) best = Math.min(best, boxDistance(c, x, z));
+      return best;
+    },
+  };
+  o.onCity?.(record);
+
+  // 1-2. The plan: the prebuilt one, else made inside this build.
+  const plan = o.presentation?.city ?? (yield* buildCityPlan(model, {}, slicer));
+  record.plan = plan;
+  record.solids = plan.solids;
+  record.monuments = plan.monuments;
+  record.visualEntrances = plan.visualEntrances;
+  record.entranceStream = new EntrancePublisher(plan.visualEntrances);
+  record.facadeClasses = plan.facadeClasses;
+  record.logos = plan.logos.length;
+
+  // 3. Facade preparation.
+  resetPresentation(plan.solids);
+  record.facadeOverrides = facadePresentation();
+
+  // 4. Sinks and progressive layers.
+  const buildings = new GeometryAccumulator();
+  const shopfronts = new GeometryAccumulator();
+  shopfronts.bays = [];
+  const barriers = new GeometryAccumulator();
+  const M = (x: Record<string, unknown> = {}): Material => createCityMaterial({ maxAnisotropy: o.maxAnisotropy ?? 1, night, ...x });
+  const shadowsByDay = (cast: boolean) => (m: import('three').Mesh): void => {
+    m.castShadow = cast && !night;
+    m.receiveShadow = !night;
+  };
+  const upload = o.upload ? (m: unknown) => o.upload!(m) : null;
+  const layers = [
+    new ProgressiveLayer(buildings, M(night ? { roughness: 0.85, facadeWear: false } : { facadeWear: false }), 'buildings', group, { setup: shadowsByDay(true), upload }),
+    new ProgressiveLayer(shopfronts, M(night ? { roughness: 0.85 } : {}), 'shopfronts', group, {
+      setup: (m) => {
+        shadowsByDay(true)(m);
+        m.userData.shopfront = true;
+        m.userData.entrances = plan.facade.entrances;
+      },
+      dynamic: ['tile'],
+      upload,
+    }),
+    new ProgressiveLayer(barriers, M({ alphaTest: 0.5, alphaToCoverage: true }), 'barriers', group, { setup: shadowsByDay(false), upload }),
+  ];
+  const flushAll = function* (): Generator<import('../plan/slicer.ts').BuildYield, void, unknown> {
+    for (const l of layers) yield* l.flush(slicer);
+  };
+
+  // 5. Cells: one ring (the simulator passes no ring radii), 64 m squares of solid centroids.
+  const F = { x: 0, z: 0 };
+  const byKey = new Map<string, Cell>();
+  for (const s of plan.solids) {
+    yield* check('miasto: podział na komórki');
+    if (s.footprint.length < 3) continue;
+    let sx = 0;
+    let sz = 0;
+    for (const p of s.footprint) {
+      sx += p[0];
+      sz += p[1];
+    }
+    const cx = sx / s.footprint.length;
+    const cz = sz / s.footprint.length;
+    const key = cellKey(0, cx, cz);
+    const b = ringBounds(s.footprint);
+    let c = byKey.get(key);
+    if (!c) {
+      c = { ring: 0, solids: [], minX: b.minX, maxX: b.maxX, minZ: b.minZ, maxZ: b.maxZ, built: false, key };
+      byKey.set(key, c);
+      cells.push(c);
+    }
+    c.solids.push(s);
+    c.minX = Math.min(c.minX, b.minX);
+    c.maxX = Math.max(c.maxX, b.maxX);
+    c.minZ = Math.min(c.minZ, b.minZ);
+    c.maxZ = Math.max(c.maxZ, b.maxZ);
+  }
+  LoadMonitor.mark('g:podział');
+
+  // 6. Colliders of the model's buildings (none for bodies starting above 2 m).
+  const solidOf = new Map<number, Solid>();
+  for (const s of plan.solids) if (!s.base && s.parent === undefined) solidOf.set(s.id, s);
+  const partTops = new Map<number, number>();
+  for (const s of plan.solids) if (s.parent !== undefined) partTops.set(s.parent, Math.max(partTops.get(s.parent) ?? 0, s.top ?? s.height));
+  for (const b of model.buildings) {
+    yield* check('miasto: kolizje');
+    if ((b.footprint?.length ?? 0) < 3 || (b.minHeight ?? 0) > 2) continue;
+    const bb = ringBounds(b.footprint);
+    const s = b.hasParts ? undefined : solidOf.get(b.id);
+    const height = b.hasParts ? partTops.get(b.id) ?? b.height ?? 0 : b.height ?? 0;
+    record.colliders.push({
+      poly: b.footprint.map((p) => [p[0], p[1]] as [number, number]), holes: (b.holes ?? []).map((h) => h.map((p) => [p[0], p[1]] as [number, number])),
+      ...bb, height, kind: 'building', id: b.id, levels: b.levels,
+      ...(s?.roof ? { roof: exportRoof(s), top: s.top } : {}),
+    });
+  }
+  LoadMonitor.mark('g:kolizje');
+
+  // 7. Flat layers.
+  const closeFlat = LoadMonitor.phase('geometry/flat-layers');
+  report('city', 0.02);
+  const flat = yield* buildFlatLayers(model, { night, slicer, buildings, groundRadius: o.groundRadius ?? 2000, oldTown: oldTownAreas(model) });
+  for (const m of flat.meshes) group.add(m);
+  record.groundCrossings = flat.groundCrossings;
+  record.groundStats = flat.groundStats;
+  record.railStats = flat.railStats;
+  closeFlat();
+  LoadMonitor.mark('g:warstwy');
+  report('city', 0.1);
+
+  // 8. Signs and storefront pages: none are planned yet.
+  LoadMonitor.mark('g:szyldy');
+
+  // 9. Ring 0, cells nearest the focus first.
+  cells.sort((a, b) => boxDistance(a, F.x, F.z) - boxDistance(b, F.x, F.z));
+  const ring0 = cells.reduce((n, c) => n + c.solids.length, 0);
+  let built = 0;
+  for (const c of cells) {
+    for (const s of c.solids) {
+      yield* check('miasto: budynki (pierścień 0)');
+      report('city', 0.1 + (0.4 * built) / Math.max(1, ring0));
+      built++;
+      if (plan.monumentSolids.has(s)) continue;
+      if (isLatticeSolid(s) && buildLatticeStructure(s, barriers, buildings)) continue;
+      buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, null, null, {
+        entrances: plan.visualEntrances.bySolid.get(s) ?? [],
+      });
+      if (s.roof) {
+        for (const f of roofFaces(s.roof)) {
+          const h = s.eave;
+          for (let k = 0; k < f.poly.length; k++) {
+            const a = f.poly[k]!;
+            const b = f.poly[(k + 1) % f.poly.length]!;
+            const ya = h + Math.max(0, f.plane.a * a[0] + f.plane.b * a[1] + f.plane.c) + 0.05;
+            const yb = h + Math.max(0, f.plane.a * b[0] + f.plane.b * b[1] + f.plane.c) + 0.05;
+            record.roofLines.push(a[0], ya, a[1], b[0], yb, b[1]);
+          }
+        }
+      }
+    }
+    c.built = true;
+    yield* flushAll();
+  }
+  record.landmarks = [...buildTowersAndMarkers(), ...plan.monuments.map((m) => ({ kind: 'monument', x: (m as { x?: number }).x ?? 0, z: (m as { z?: number }).z ?? 0, name: (m as { tags?: Record<string, string> }).tags?.name }))];
+  if (slicer) slicer.where = 'miasto: wgranie geometrii';
+  yield* flushAll();
+  applyCityQuality(record);
+  LoadMonitor.mark('g:pierścień0');
+  report('city', 0.6);
+
+  // 10. Props, street signs, lights and arena layers.
+  buildCityProps();
+  LoadMonitor.mark('g:rekwizyty');
+  record.streetSigns = buildStreetSigns() ?? { meshes: [], plan: o.presentation?.streetSigns ?? { junctions: [] } };
+  report('city', 0.95);
+  applyCityQuality(record);
+  report('city', 1);
+  report('overlay', 0);
+
+  // 11. Overlays: none here; the centre ring is complete.
+  report('overlay', 1);
+  yield* record.entranceStream.flushGen(slicer);
+  yield { mark: 'ring0' };
+  record.entranceStream.initial = false;
+
+  // 14. Finish.
+  report('rings', 1);
+  for (const l of layers) yield* l.finish(slicer);
+  report('pages', 1);
+  record.poi = { signs: 0, fronts: 0, entrances: 0, shopfrontBays: (shopfronts.bays ?? []).length, plates: 0, towers: 0, markers: 0, lattice: 0 };
+  record.building = false;
+  applyCityQuality(record);
+  return record;
+}

@@ -1,0 +1,210 @@
+// The flat layers of a town: the ground under it, land-use areas and water, roads, paths and
+// sidewalks, rails, and plain kerbs. Here they lie on the terrain's flat city plate rather than
+// on an empty plane: they keep their order among themselves and write no depth, but draw after
+// the terrain (in the transparent pass, after its road and surface overlays) with the depth test
+// on against it, so streets show on the plate and never paint over hills or objects in front. The
+// ground is a disc clipped to the plate instead of a 4 km square, and the whole town stands on the
+// plate's drawn surface (the caller lowers the city group by the plate's offset).
+import { Mesh, NoBlending, type MeshLambertMaterial } from 'three';
+import { createCityMaterial, tileScales, tileUv } from '../../standins/cityTextures.ts';
+import { flatPolygon, GeometryAccumulator, type Rgb } from '../geometry/accumulator.ts';
+import { hexRgb, jitterColour, linear, linearHex } from '../geometry/materials.ts';
+import { detCos, detSin } from '../../../packages/sim/detmath.ts';
+import { seededRandom, seedHash } from '../plan/cityMath.ts';
+import { RoadSegmentGrid } from '../plan/grids.ts';
+import { cleanRing, offsetPolyline, type Ring } from '../plan/rings.ts';
+import type { BuildYield, Slicer } from '../plan/slicer.ts';
+import {
+  areaSurface, defaultAreaSurface, isPath, roadSurface, sidewalkSides, surfaceAreaKinds, surfaceClasses, type AreaLike, type RoadLike, type SurfaceChoice,
+} from '../plan/surfaces.ts';
+import { addKerbs, addPolylineRibbon } from './ribbons.ts';
+import { buildStreetRelief, zebraCrossings } from './laterHooks.ts';
+
+/** The street relief's sidewalk lift, metres. */
+export const SIDEWALK_LIFT_M = 0.15;
+
+/** Render orders of the flat layers, after the terrain's own (its overlays reach 2). */
+export const FLAT_ORDER = { ground: 200, areas: 210, water: 215, sidewalks: 220, roads: 230 } as const;
+
+export interface FlatModel {
+  roads: readonly RoadLike[];
+  areas: readonly AreaLike[];
+  rails: readonly { points: readonly (readonly number[])[]; tags: Record<string, string> }[];
+}
+
+export interface FlatResult {
+  meshes: Mesh[];
+  groundCrossings: unknown[];
+  groundStats: { crossings: number; roadTris: number; swTris: number; areaTris: number };
+  railStats: { surface: number; underground: number; bridges: number };
+  areasDrawn: AreaLike[];
+}
+
+function hexOf(text: string): number {
+  return Number.parseInt(text.slice(1), 16);
+}
+
+function flatMaterial(night: boolean, o: Record<string, unknown> = {}): MeshLambertMaterial {
+  const m = createCityMaterial({ ground: true, night, ...o });
+  m.depthWrite = false;
+  // In the transparent pass only for its order (after the terrain's overlays), drawn without blending.
+  m.transparent = true;
+  m.blending = NoBlending;
+  m.opacity = 1;
+  // The roads lie on the plate itself: pulled towards the eye they win against its depth.
+  m.polygonOffset = true;
+  m.polygonOffsetFactor = -1;
+  m.polygonOffsetUnits = -4;
+  return m;
+}
+
+function* layerMesh(acc: GeometryAccumulator, material: MeshLambertMaterial, name: string, order: number, lift: number, night: boolean, slicer: Slicer | null): Generator<BuildYield, Mesh | null, unknown> {
+  const m = yield* acc.mesh(material, name, slicer);
+  if (!m) {
+    material.dispose();
+    return null;
+  }
+  m.renderOrder = order;
+  m.position.y = lift;
+  m.receiveShadow = !night;
+  m.updateMatrix();
+  return m;
+}
+
+/** Kerb runs along the carriageway edges of roads with sidewalks, until the street relief draws them. */
+export function plainKerbRuns(roads: readonly RoadLike[]): { x: number; z: number; nx: number; nz: number }[][] {
+  const runs: { x: number; z: number; nx: number; nz: number }[][] = [];
+  for (const r of roads) {
+    if (isPath(r) || r.points.length < 2) continue;
+    const [left, right] = sidewalkSides(r);
+    if (right) runs.push(offsetPolyline(r.points, r.width / 2));
+    if (left) runs.push(offsetPolyline(r.points, -r.width / 2).map((q) => ({ ...q, nx: -q.nx, nz: -q.nz })));
+  }
+  return runs;
+}
+
+function isUnderground(tags: Record<string, string>): boolean {
+  return tags.tunnel !== undefined && tags.tunnel !== 'no' || Number.parseFloat(tags.layer ?? '0') < 0 || tags.location === 'underground';
+}
+
+export function* buildFlatLayers(
+  model: FlatModel, o: { night: boolean; slicer: Slicer | null; buildings: GeometryAccumulator; groundRadius: number; oldTown: (x: number, z: number) => boolean },
+): Generator<BuildYield, FlatResult, unknown> {
+  const { slicer, night } = o;
+  const check = function* (label: string): Generator<BuildYield, void, unknown> {
+    if (slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
+  };
+  const ground = new GeometryAccumulator();
+  const areas = new GeometryAccumulator();
+  const water = new GeometryAccumulator();
+  const sidewalks = new GeometryAccumulator();
+  const roads = new GeometryAccumulator();
+
+  // Ground: a disc of the plate's radius, tiled by the ground class.
+  const gs = surfaceClasses[defaultAreaSurface.cls];
+  const disc: Ring = [];
+  const R = o.groundRadius;
+  for (let k = 0; k < 96; k++) {
+    const a = (-k / 96) * Math.PI * 2;
+    disc.push([Math.round(R * detCos(a) * 1000) / 1000, Math.round(R * detSin(a) * 1000) / 1000]);
+  }
+  flatPolygon(ground, disc, [], 0, (x, z) => [x / gs.m, -z / gs.m], linearHex(hexOf(defaultAreaSurface.tint)), tileUv(gs.tile));
+  yield* check('miasto: grunt');
+
+  // Areas, in the order of the kinds list, water first.
+  const order = ['water', ...surfaceAreaKinds];
+  const drawn: AreaLike[] = [];
+  const list = model.areas.filter((a) => order.includes(a.kind)).map((a, i) => ({ a, i })).sort((p, q) => order.indexOf(p.a.kind) - order.indexOf(q.a.kind) || p.i - q.i);
+  for (const { a } of list) {
+    yield* check('miasto: obszary');
+    const ring = cleanRing(a.footprint);
+    if (ring.length < 3) continue;
+    const holes = (a.holes ?? []).map((h) => cleanRing(h)).filter((h) => h.length >= 3);
+    if (a.kind === 'water') {
+      flatPolygon(water, ring, holes, 0, (x, z) => [x / 4, -z / 4], linearHex(0x3f7391), tileUv('white'));
+      continue;
+    }
+    const s: SurfaceChoice | null = areaSurface(a, { oldTown: o.oldTown });
+    if (!s) continue;
+    const cls = surfaceClasses[s.cls];
+    const tint = hexRgb(hexOf(s.tint));
+    const colour: Rgb = s.exact ? tint : jitterColour(tint, seededRandom(seedHash(a.id, 0x5a17)));
+    flatPolygon(areas, ring, holes, 0, s.uv ?? ((x, z) => [x / cls.m, -z / cls.m]), linear(colour), tileUv(cls.tile));
+    drawn.push(a);
+  }
+
+  // Roads, narrowest first; paths go to the sidewalk layer.
+  const byWidth = model.roads.map((r, i) => ({ r, i })).sort((p, q) => p.r.width - q.r.width || p.i - q.i);
+  const paving = surfaceClasses.paving;
+  for (const { r } of byWidth) {
+    yield* check('miasto: jezdnie');
+    if (r.points.length < 2 || !(r.width > 0)) continue;
+    const s = roadSurface(r, { oldTown: o.oldTown });
+    const cls = surfaceClasses[s.cls];
+    const colour = linearHex(hexOf(s.tint));
+    if (isPath(r)) {
+      addPolylineRibbon(sidewalks, r.points, r.width, { color: colour, tile: cls.tile, uM: cls.m, vM: cls.m });
+      continue;
+    }
+    const roadTile = s.cls === 'asphalt' && r.width >= 6;
+    addPolylineRibbon(roads, r.points, r.width, roadTile
+      ? { color: colour, tile: 'road', uFit: true, vM: tileScales.roadLen, extend: r.width / 2 }
+      : { color: colour, tile: cls.tile, uM: cls.m, vM: cls.m, extend: r.width / 2 });
+    const [left, right] = sidewalkSides(r);
+    const walk = linearHex(hexOf(paving.tint));
+    if (left) addPolylineRibbon(sidewalks, r.points, 2, { color: walk, tile: 'paving', uM: paving.m, vM: paving.m, offset: -(r.width / 2 + 0.95) });
+    if (right) addPolylineRibbon(sidewalks, r.points, 2, { color: walk, tile: 'paving', uM: paving.m, vM: paving.m, offset: r.width / 2 + 0.95 });
+  }
+
+  // Rails: bridges at 5 m per layer in the buildings sink, underground ones only counted.
+  const railStats = { surface: 0, underground: 0, bridges: 0 };
+  for (const rail of model.rails) {
+    yield* check('miasto: tory');
+    if (isUnderground(rail.tags ?? {})) {
+      railStats.underground++;
+      continue;
+    }
+    const bridge = rail.tags?.bridge !== undefined && rail.tags.bridge !== 'no';
+    const layer = Number.parseFloat(rail.tags?.layer ?? '');
+    const y = bridge ? 5 * (Number.isFinite(layer) ? layer : 1) : 0;
+    addPolylineRibbon(bridge ? o.buildings : roads, rail.points, 3, { color: linearHex(0xffffff), tile: 'rail', uFit: true, vM: tileScales.railLen, y });
+    if (bridge) railStats.bridges++;
+    else railStats.surface++;
+  }
+
+  const grid = new RoadSegmentGrid(model.roads);
+  const crossings = zebraCrossings();
+  yield* check('miasto: nawierzchnie');
+  if (!buildStreetRelief({ model, grid, crossings, roads, sidewalks })) {
+    const top = linearHex(0xb7b5ae);
+    const side = linearHex(0x8d8b85);
+    for (const run of plainKerbRuns(model.roads)) {
+      yield* check('miasto: krawężniki');
+      addKerbs(roads, run, top, side, 'concrete');
+    }
+  }
+
+  const meshes: Mesh[] = [];
+  const layers: [GeometryAccumulator, MeshLambertMaterial, string, number, number][] = [
+    [ground, flatMaterial(night), 'ground', FLAT_ORDER.ground, SIDEWALK_LIFT_M],
+    [areas, flatMaterial(night), 'areas', FLAT_ORDER.areas, SIDEWALK_LIFT_M],
+    [water, flatMaterial(night, night ? { emissive: 0x0a2a44, roughness: 0.2, metalness: 0.8, wetK: 0, snowK: 0 } : { roughness: 0.3, wetK: 0, snowK: 0 }), 'water', FLAT_ORDER.water, 0],
+    [sidewalks, flatMaterial(night, { snowK: 0.85, puddle: true }), 'sidewalks', FLAT_ORDER.sidewalks, SIDEWALK_LIFT_M],
+    [roads, flatMaterial(night, { snowK: 0.55, puddle: true }), 'roads', FLAT_ORDER.roads, 0],
+  ];
+  for (const [acc, mat, name, order, lift] of layers) {
+    const m = yield* layerMesh(acc, mat, name, order, lift, night, slicer);
+    if (m) meshes.push(m);
+  }
+  return {
+    meshes,
+    groundCrossings: crossings,
+    groundStats: { crossings: crossings.length, roadTris: roads.i.length / 3, swTris: sidewalks.i.length / 3, areaTris: areas.i.length / 3 },
+    railStats,
+    areasDrawn: drawn,
+  };
+}
+

@@ -1,0 +1,193 @@
+// One growing GPU mesh per city sink: preallocated buffers with spare room, only the new tail of
+// the sink copied in after each built cell (and its byte ranges flagged for upload), and
+// reallocation with doubled capacity when the sink outgrows them. All copying is sliced.
+import { BufferAttribute, BufferGeometry, Mesh, Sphere, Vector3, type Group, type Material } from 'three';
+import type { GeometryAccumulator } from '../geometry/accumulator.ts';
+import type { BuildYield, Slicer } from '../plan/slicer.ts';
+
+const EVERY = 65536;
+
+export const capacityFor = (n: number, first: number): number => {
+  let c = first;
+  while (c < n) c *= 2;
+  return c;
+};
+export const vertexCapacity = (n: number): number => capacityFor(n, 8192);
+export const indexCapacity = (n: number): number => capacityFor(n, 32768);
+
+interface AttrSpec { name: string; list: keyof GeometryAccumulator; size: number }
+
+export class ProgressiveLayer {
+  readonly sink: GeometryAccumulator;
+  readonly material: Material;
+  readonly name: string;
+  readonly group: Group;
+  readonly setup: ((m: Mesh) => void) | null;
+  readonly dynamic: ReadonlySet<string>;
+  readonly upload: ((m: Mesh) => Promise<unknown>) | null;
+  mesh: Mesh | null = null;
+  nV = 0;
+  nI = 0;
+  capV = 0;
+  capI = 0;
+  private arrays = new Map<string, Float32Array | Uint8Array>();
+  private index: Uint32Array = new Uint32Array(0);
+  private readonly min = new Vector3(Infinity, Infinity, Infinity);
+  private readonly max = new Vector3(-Infinity, -Infinity, -Infinity);
+  private readonly specs: AttrSpec[];
+
+  constructor(sink: GeometryAccumulator, material: Material, name: string, group: Group, o: { setup?: ((m: Mesh) => void) | null; dynamic?: string[]; upload?: ((m: Mesh) => Promise<unknown>) | null } = {}) {
+    this.sink = sink;
+    this.material = material;
+    this.name = name;
+    this.group = group;
+    this.setup = o.setup ?? null;
+    this.dynamic = new Set(o.dynamic ?? []);
+    this.upload = o.upload ?? null;
+    this.specs = [
+      { name: 'position', list: 'p', size: 3 }, { name: 'normal', list: 'n', size: 3 }, { name: 'uv', list: 'uv', size: 2 },
+      { name: 'color', list: 'c', size: 3 }, { name: 'tile', list: 't', size: 3 },
+    ];
+    if (sink.d) this.specs.push({ name: 'facDepth', list: 'd', size: 1 });
+    if (sink.ff) this.specs.push({ name: 'facFam', list: 'ff', size: 1 });
+  }
+
+  private list(spec: AttrSpec): number[] {
+    return this.sink[spec.list] as number[];
+  }
+
+  *flush(slicer: Slicer | null = null): Generator<BuildYield, void, unknown> {
+    const n = this.sink.p.length / 3;
+    const r = this.sink.i.length;
+    if (r === 0 || r === this.nI) return;
+    const oldV = this.nV;
+    const oldI = this.nI;
+    this.nV = n;
+    this.nI = r;
+    if (!this.mesh || n > this.capV || r > this.capI) {
+      yield* this.reallocate(vertexCapacity(n), indexCapacity(r), slicer);
+    } else {
+      const g = this.mesh.geometry;
+      for (const spec of this.specs) {
+        const arr = this.arrays.get(spec.name) as Float32Array;
+        const src = this.list(spec);
+        for (let k = oldV * spec.size; k < n * spec.size; k++) {
+          arr[k] = src[k]!;
+          if ((k + 1) % EVERY === 0 && slicer?.over) {
+            slicer.where = `CPU: dopisanie ${this.name}`;
+            yield;
+          }
+        }
+        const attr = g.getAttribute(spec.name) as BufferAttribute;
+        attr.addUpdateRange(oldV * spec.size, (n - oldV) * spec.size);
+        attr.needsUpdate = true;
+      }
+      const src = this.sink.i;
+      for (let k = oldI; k < r; k++) {
+        this.index[k] = src[k]!;
+        if ((k + 1) % EVERY === 0 && slicer?.over) {
+          slicer.where = `CPU: dopisanie ${this.name}`;
+          yield;
+        }
+      }
+      const ix = g.getIndex()!;
+      ix.addUpdateRange(oldI, r - oldI);
+      ix.needsUpdate = true;
+      if (this.upload) yield { wait: this.upload(this.mesh) };
+    }
+    this.mesh!.geometry.setDrawRange(0, r);
+    this.growBounds(oldV, n);
+  }
+
+  private *reallocate(V: number, I: number, slicer: Slicer | null): Generator<BuildYield, void, unknown> {
+    const g = new BufferGeometry();
+    const arrays = new Map<string, Float32Array | Uint8Array>();
+    for (const spec of this.specs) {
+      const arr = new Float32Array(V * spec.size);
+      const src = this.list(spec);
+      const count = this.nV * spec.size;
+      for (let k = 0; k < count; k++) {
+        arr[k] = src[k]!;
+        if ((k + 1) % EVERY === 0 && slicer?.over) {
+          slicer.where = `CPU: bufor ${this.name}`;
+          yield;
+        }
+      }
+      const attr = new BufferAttribute(arr, spec.size);
+      if (this.dynamic.has(spec.name)) attr.setUsage(35048);
+      g.setAttribute(spec.name, attr);
+      arrays.set(spec.name, arr);
+      if (slicer?.over) {
+        slicer.where = `miasto: bufor ${this.name}`;
+        yield;
+      }
+    }
+    const index = new Uint32Array(I);
+    const src = this.sink.i;
+    for (let k = 0; k < this.nI; k++) {
+      index[k] = src[k]!;
+      if ((k + 1) % EVERY === 0 && slicer?.over) {
+        slicer.where = `CPU: indeks ${this.name}`;
+        yield;
+      }
+    }
+    g.setIndex(new BufferAttribute(index, 1));
+    if (this.upload) {
+      const tmp = new Mesh(g, this.material);
+      tmp.name = this.name;
+      yield { wait: this.upload(tmp) };
+    }
+    this.arrays = arrays;
+    this.index = index;
+    this.capV = V;
+    this.capI = I;
+    if (!this.mesh) {
+      this.mesh = new Mesh(g, this.material);
+      this.mesh.name = this.name;
+      this.setup?.(this.mesh);
+      this.group.add(this.mesh);
+    } else {
+      const old = this.mesh.geometry;
+      this.mesh.geometry = g;
+      old.dispose();
+    }
+    // The running box already holds every vertex copied before; the new geometry takes its sphere.
+    this.mesh.geometry.boundingSphere = new Sphere();
+    this.applySphere();
+  }
+
+  private growBoundsFrom(from: number, to: number): void {
+    const p = this.sink.p;
+    for (let k = from; k < to; k++) {
+      const x = p[k * 3]!, y = p[k * 3 + 1]!, z = p[k * 3 + 2]!;
+      if (x < this.min.x) this.min.x = x;
+      if (y < this.min.y) this.min.y = y;
+      if (z < this.min.z) this.min.z = z;
+      if (x > this.max.x) this.max.x = x;
+      if (y > this.max.y) this.max.y = y;
+      if (z > this.max.z) this.max.z = z;
+    }
+    this.applySphere();
+  }
+
+  private growBounds(from: number, to: number): void {
+    this.growBoundsFrom(from, to);
+  }
+
+  private applySphere(): void {
+    if (!this.mesh || this.min.x === Infinity) return;
+    const s = this.mesh.geometry.boundingSphere ?? new Sphere();
+    s.center.copy(this.min).add(this.max).multiplyScalar(0.5);
+    s.radius = this.min.distanceTo(this.max) / 2;
+    this.mesh.geometry.boundingSphere = s;
+  }
+
+  /** Trims the buffers to the used size at the end of the build, keeping the draw range. */
+  *finish(slicer: Slicer | null = null): Generator<BuildYield, void, unknown> {
+    if (!this.mesh || (this.capV === this.nV && this.capI === this.nI)) return;
+    const range = { ...this.mesh.geometry.drawRange };
+    yield* this.reallocate(this.nV, this.nI, slicer);
+    this.mesh.geometry.setDrawRange(range.start, range.count);
+    this.applySphere();
+  }
+}

@@ -1,0 +1,80 @@
+import { MeshBasicMaterial } from 'three';
+import { describe, expect, it } from 'vitest';
+import { drainGenerator } from '../plan/slicer.ts';
+import { tileUv } from '../../standins/cityTextures.ts';
+import { facadeFamilyIds, facadeSetCode, gableStrip, GeometryAccumulator, uncoveredSpans } from './accumulator.ts';
+
+const WHITE = { r: 1, g: 1, b: 1 };
+const T: [number, number] = [0, 0];
+
+function withVertices(n: number): GeometryAccumulator {
+  const a = new GeometryAccumulator();
+  for (let k = 0; k < n; k++) a.v(k, 0, 0, 0, 1, 0, 0, 0, WHITE, T);
+  return a;
+}
+
+describe('geometry accumulator', () => {
+  it('uses a 16-bit index up to a largest index of 65,534 and a 32-bit one from 65,535', () => {
+    for (const [largest, bytes] of [[65534, 2], [65535, 4]] as const) {
+      const a = withVertices(largest + 1);
+      a.tri(0, 1, largest);
+      const g = drainGenerator(a.geometry());
+      expect(g.index!.array.BYTES_PER_ELEMENT).toBe(bytes);
+      expect(g.getAttribute('position').count).toBe(largest + 1);
+    }
+  });
+
+  it('gives no mesh without triangles, even with vertices', () => {
+    const a = withVertices(3);
+    expect(a.toMesh(new MeshBasicMaterial(), 'x')).toBeNull();
+    expect(drainGenerator(a.mesh(new MeshBasicMaterial(), 'x'))).toBeNull();
+    a.tri(0, 1, 2);
+    expect(a.toMesh(new MeshBasicMaterial(), 'x')?.name).toBe('x');
+  });
+
+  it('winds triUp upwards whatever the order of the corners', () => {
+    const a = new GeometryAccumulator();
+    const p = [a.v(0, 0, 0, 0, 1, 0, 0, 0, WHITE, T), a.v(1, 0, 0, 0, 1, 0, 0, 0, WHITE, T), a.v(0, 0, 1, 0, 1, 0, 0, 0, WHITE, T)];
+    a.triUp(p[0]!, p[1]!, p[2]!);
+    a.triUp(p[0]!, p[2]!, p[1]!);
+    const up = (k: number): number => {
+      const [i, j, l] = [a.i[k]!, a.i[k + 1]!, a.i[k + 2]!];
+      const P = a.p;
+      const ux = P[j * 3]! - P[i * 3]!, uz = P[j * 3 + 2]! - P[i * 3 + 2]!;
+      const vx = P[l * 3]! - P[i * 3]!, vz = P[l * 3 + 2]! - P[i * 3 + 2]!;
+      return uz * vx - ux * vz; // y of the cross product
+    };
+    expect(up(0)).toBeGreaterThan(0);
+    expect(up(3)).toBeGreaterThan(0);
+  });
+
+  it('carries 0 family and ground codes when none is set, and the set code from the tile alone', () => {
+    const a = new GeometryAccumulator();
+    a.ff = [];
+    a.gs = [];
+    a.fs = [];
+    const wall = tileUv('plaster');
+    a.v(0, 0, 0, 0, 1, 0, 0, 0, WHITE, wall);
+    a.v(0, 0, 0, 0, 1, 0, 0, 0, WHITE, tileUv('roofFelt'));
+    expect([a.ff, a.gs]).toEqual([[0, 0], [0, 0, 0, 0]]);
+    expect(a.fs[0]).not.toBe(a.fs[1]);
+    // A window family code decides over the tile.
+    a.famCode = 2;
+    a.v(0, 0, 0, 0, 1, 0, 0, 0, WHITE, wall);
+    expect(a.fs[2]).toBe(facadeSetCode(facadeFamilyIds.window));
+  });
+
+  it('a gable strip with both end heights at or below 0.01 emits no triangle; one zero end gives one', () => {
+    const a = new GeometryAccumulator();
+    gableStrip(a, 0, 0, 4, 0, 6, 0.01, 0, 0, 1, 0, 1, WHITE, T);
+    expect(a.i).toHaveLength(0);
+    gableStrip(a, 0, 0, 4, 0, 6, 0, 2, 0, 1, 0, 1, WHITE, T);
+    expect(a.i).toHaveLength(3);
+  });
+
+  it('uncovered spans skip slivers and a tail from 0.9999', () => {
+    expect(uncoveredSpans([[0.2, 0.4], [0.35, 0.5], [0.50005, 0.9999]])).toEqual([[0, 0.2]]);
+    expect(uncoveredSpans([[0.2, 0.4], [0.6, 0.7]])).toEqual([[0, 0.2], [0.4, 0.6], [0.7, 1]]);
+    expect(uncoveredSpans([])).toEqual([[0, 1]]);
+  });
+});

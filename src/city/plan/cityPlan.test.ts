@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { fixtureTown } from '../fixtures/fixtureTown.ts';
+import { buildCityPlan, EntrancePublisher, generatorFlags } from './cityPlan.ts';
+import { EntrancePlanner } from './laterHooks.ts';
+import { drainGenerator } from './slicer.ts';
+
+describe('city plan', () => {
+  it('builds the fixture town\'s plan in order, with facade entrances first among the slots', () => {
+    let planner: EntrancePlanner | null = null;
+    const plan = drainGenerator(buildCityPlan(fixtureTown(), { onEntrancePlanner: (p) => (planner = p) }));
+    expect(plan.solids.map((s) => s.id)).toEqual([101, 102, 103, 104, 105, 107, 201, 202, 106]);
+    expect(planner).toBeInstanceOf(EntrancePlanner);
+    expect(plan.planned.entranceSlots).toEqual([]);
+    expect(plan.monumentSolids.size).toBe(0);
+  });
+
+  it.each([
+    ['', 'all off', { corridors: false, canopySupports: false }, []],
+    ['kv-arenagen 0.5.9+buildingSlivers', 'too old: all off', { canopySupports: false }, []],
+    ['kv-arenagen 0.6.0', 'every base flag on', { corridors: true, busRuns: true, canopySupports: true }, []],
+    ['kv-arenagen 0.6.0+parcelFreestanding', 'the chain of parcel flags', { corridors: false }, ['parcelFreestanding', 'parcelDevices', 'parcelLockers']],
+  ])('generator flags of "%s": %s', (generator, _what, base, optional) => {
+    const f = generatorFlags(generator ? { generator } : null) as unknown as Record<string, boolean>;
+    expect(f).toMatchObject(base);
+    expect(Object.keys(f).filter((k) => !['corridors', 'retiredTram', 'tramScenes', 'treesOffRoad', 'spawn2', 'platformFronts', 'busRuns', 'canopySupports'].includes(k)).sort()).toEqual([...optional].sort());
+    expect(Object.isFrozen(f)).toBe(true);
+  });
+});
+
+describe('entrance publisher', () => {
+  const bounds = { minX: 0, maxX: 10, minZ: 0, maxZ: 10 };
+  it('publishes hidden at once, then the accept answer at the first flush; after the first build it holds near records until the focus leaves', () => {
+    const plan = { bySolid: new Map(), entries: [], unresolved: 0, unresolvedReasons: {} };
+    const pub = new EntrancePublisher(plan);
+    const seen: boolean[] = [];
+    pub.watch(bounds, () => true, (v) => seen.push(v));
+    pub.flush();
+    expect(seen).toEqual([false, true]);
+    pub.initial = false;
+    const late: boolean[] = [];
+    pub.watch(bounds, () => true, (v) => late.push(v));
+    pub.flush(null, { x: 5, z: 20 });
+    expect([late, pub.held.size]).toEqual([[false], 1]);
+    pub.tick({ x: 5, z: 30 });
+    expect([late, pub.held.size]).toEqual([[false], 1]);
+    pub.tick({ x: 5, z: 60 });
+    expect([late, pub.held.size, pub.transitions]).toEqual([[false, true], 0, [{ distance: 50 }]]);
+  });
+});

@@ -1,0 +1,216 @@
+// The city plan: everything the city renderer decides about a town before drawing it, derived
+// from the city model in a fixed order. Built once per area under the loading budget and handed
+// to every later build of that town (day and night rebuilds redo only geometry).
+import { StreetSegmentGrid } from './grids.ts';
+import {
+  addCivicPlates, assignFacadeClasses, collectMonuments, EntrancePlanner, LoadMonitor, monumentPlaque, planStorefronts,
+  relocateStreetFrontSigns, retailLogos, signInfoHook, type EntrancePlanRecord, type FacadePlan,
+} from './laterHooks.ts';
+import { initSkeleton } from './skeleton.ts';
+import { GeneratorStepper, Slicer, type BuildGen } from './slicer.ts';
+import { buildSolids, type CityModelBodies } from './solids.ts';
+import type { Solid } from './solidTypes.ts';
+
+export interface PlanModel extends CityModelBodies {
+  roads: readonly { id: number; kind: string; width: number; points: readonly (readonly number[])[]; tags: Record<string, string> }[];
+  monuments?: readonly { id: number }[];
+  entranceRule?: boolean;
+}
+
+export interface CityPlan {
+  solids: Solid[];
+  facade: FacadePlan;
+  facadeClasses: Record<string, unknown>;
+  monuments: { id: number }[];
+  monumentSolids: Set<Solid>;
+  visibleFacade: FacadePlan;
+  planned: FacadePlan & { entranceSlots: unknown[] };
+  visualEntrances: EntrancePlanRecord;
+  logos: unknown[];
+  entranceSlots: unknown[];
+}
+
+export interface CityPlanOptions {
+  gen?: { solids: Solid[]; index?: unknown; facade?: FacadePlan; ladders?: unknown[] } | null;
+  arena?: { generator?: string; radius?: number } | null;
+  world?: { corps?: unknown[]; slogans?: boolean } | null;
+  buildingWindows?: boolean;
+  entranceRing?: [number, number] | null;
+  onEntrancePlanner?: ((p: EntrancePlanner) => void) | null;
+}
+
+const GEN_PATTERN = /^kv-arenagen (\d+)\.(\d+)\.(\d+)(?:\+([A-Za-z0-9,]+))?$/;
+
+/** True for an arena generator of 0.6.0 or later that lists `entranceRule1`. */
+export function arenaEntranceRule(arena: { generator?: string } | null | undefined): boolean {
+  const m = GEN_PATTERN.exec(arena?.generator ?? '');
+  if (!m) return false;
+  const v = Number(m[1]) * 1e6 + Number(m[2]) * 1e3 + Number(m[3]);
+  return v >= 6000 && (m[4] ?? '').split(',').includes('entranceRule1');
+}
+
+export function* buildCityPlan(model: PlanModel, o: CityPlanOptions = {}, slicer: Slicer | null = null): BuildGen<CityPlan> {
+  const solids = o.gen?.solids ?? buildSolids(model, { radius: o.arena?.radius ?? Infinity });
+  const index = o.gen?.index ?? new StreetSegmentGrid(model.roads);
+  const rule = arenaEntranceRule(o.arena);
+  const facade0 = o.gen?.facade ?? planStorefronts({ ...model, entranceRule: rule }, solids, index);
+  const facadeClasses = yield* assignFacadeClasses(model, solids, slicer);
+  const monuments = collectMonuments(model as { monuments?: readonly { id: number }[] });
+  const monumentSolids = new Set(solids.filter((s) => s.fc?.cls === 'monument'));
+  const excluded = new Set<number | string>([...monuments.map((m) => m.id), ...[...monumentSolids].map((s) => s.id)]);
+  const civic = addCivicPlates(facade0, model.buildings, excluded);
+  const facade = rule ? civic : relocateStreetFrontSigns(civic, model, solids);
+  const visibleFacade: FacadePlan = {
+    ...facade,
+    signs: facade.signs.filter((s) => !excluded.has(s.id as number)),
+    fronts: facade.fronts.filter((f) => !excluded.has(f.id as number)),
+  };
+  const plaques: unknown[] = [];
+  for (const m of monuments) {
+    const p = yield* monumentPlaque(m, index, slicer);
+    if (p) plaques.push(p);
+    if (slicer?.over) {
+      slicer.where = 'tablice pomników';
+      yield;
+    }
+  }
+  const logos = yield* retailLogos(solids, index, signInfoHook(null), o.world?.corps ?? [], facade.signs, slicer);
+  const close = LoadMonitor.phase(o.entranceRing ? 'geometry/entrance-ring' : 'geometry/entrance-plan');
+  const planner = new EntrancePlanner({ model, solids, index, rule, ladders: o.gen?.ladders ?? [] });
+  const visualEntrances = o.entranceRing && !o.world?.slogans
+    ? yield* planner.ringGen(o.entranceRing[0], o.entranceRing[1], 64, slicer)
+    : yield* planner.finishGen(slicer);
+  const facadeSlots = (facade.entrances as { buildingId?: number }[]).map((e, i) => ({ key: `facade/${e.buildingId}/${i}`, buildingId: e.buildingId, ready: true, entry: e }));
+  const planned = { ...visibleFacade, signs: [...visibleFacade.signs, ...(logos as { id?: number }[]), ...(plaques as { id?: number }[])], entranceSlots: [...facadeSlots, ...planner.slots] };
+  o.onEntrancePlanner?.(planner);
+  close({ completed: planner.completedBuildings, total: model.buildings.length });
+  return { solids, facade, facadeClasses, monuments, monumentSolids, visibleFacade, planned, visualEntrances, logos, entranceSlots: planner.slots };
+}
+
+/** The plan built to the end under its own slicer with the loading budget. */
+export async function buildCityPlanSliced(model: PlanModel, o: { budget?: number } = {}): Promise<CityPlan> {
+  await initSkeleton();
+  const slicer = new Slicer({ budget: o.budget ?? 14 });
+  return new GeneratorStepper(buildCityPlan(model, {}, slicer), slicer).finish();
+}
+
+export interface GeneratorFlags {
+  corridors: boolean; retiredTram: boolean; tramScenes: boolean; treesOffRoad: boolean; spawn2: boolean; platformFronts: boolean; busRuns: boolean; canopySupports: boolean;
+  entranceRule1?: true; ladderReservations?: true; vendingColl?: true; parcelLockers?: true; parcelDevices?: true; parcelFreestanding?: true; parser2Spawn2?: true; buildingSlivers?: true;
+}
+
+const BASE_FLAGS = ['corridors', 'retiredTram', 'tramScenes', 'treesOffRoad', 'spawn2', 'platformFronts', 'busRuns', 'canopySupports'] as const;
+const OPTIONAL_FLAGS = ['entranceRule1', 'ladderReservations', 'vendingColl', 'parcelLockers', 'parcelDevices', 'parcelFreestanding', 'parser2Spawn2', 'buildingSlivers'] as const;
+
+/** The arena generator's feature flags; every flag is off without an arena (always so here). */
+export function generatorFlags(arena: { generator?: string } | null | undefined): Readonly<GeneratorFlags> {
+  const m = GEN_PATTERN.exec(arena?.generator ?? '');
+  const out: Record<string, boolean> = {};
+  const version = m ? Number(m[1]) * 1e6 + Number(m[2]) * 1e3 + Number(m[3]) : 0;
+  if (!m || version < 6000) {
+    for (const f of BASE_FLAGS) out[f] = false;
+    return Object.freeze(out) as unknown as GeneratorFlags;
+  }
+  if (m[4] === undefined) {
+    for (const f of BASE_FLAGS) out[f] = true;
+    return Object.freeze(out) as unknown as GeneratorFlags;
+  }
+  const list = new Set(m[4].split(','));
+  for (const f of BASE_FLAGS) out[f] = list.has(f);
+  const on = new Set(OPTIONAL_FLAGS.filter((f) => list.has(f)));
+  if (on.has('parcelFreestanding')) on.add('parcelDevices');
+  if (on.has('parcelDevices')) on.add('parcelLockers');
+  for (const f of OPTIONAL_FLAGS) if (on.has(f)) out[f] = true;
+  return Object.freeze(out) as unknown as GeneratorFlags;
+}
+
+interface WatchRecord {
+  bounds: { minX: number; maxX: number; minZ: number; maxZ: number };
+  accept: ((entries: unknown[]) => boolean) | null;
+  publish: ((visible: boolean) => void) | null;
+  ready: (() => boolean) | null;
+  dependencies: unknown;
+  settled: boolean;
+  visible: boolean;
+}
+
+const HOLD_M = 35;
+
+/** Decides when decorations that depend on the entrance plan may appear (none register here). */
+export class EntrancePublisher {
+  readonly plan: EntrancePlanRecord;
+  readonly planner: EntrancePlanner | null;
+  readonly records: WatchRecord[] = [];
+  readonly held = new Set<WatchRecord>();
+  readonly transitions: { distance: number }[] = [];
+  initial = true;
+
+  constructor(plan: EntrancePlanRecord, planner: EntrancePlanner | null = null) {
+    this.plan = plan;
+    this.planner = planner;
+  }
+
+  get entries(): unknown[] {
+    return this.plan.entries;
+  }
+
+  watch(bounds: WatchRecord['bounds'], accept: (entries: unknown[]) => boolean, publish: (visible: boolean) => void, ready: (() => boolean) | null = null): WatchRecord {
+    const r: WatchRecord = { bounds, accept, publish, ready, dependencies: this.planner?.dependencies(bounds) ?? null, settled: false, visible: false };
+    this.records.push(r);
+    publish(false);
+    return r;
+  }
+
+  private waiting(r: WatchRecord): boolean {
+    return r.dependencies !== null && !(this.planner?.complete ?? true);
+  }
+
+  private static distance(r: WatchRecord, focus: { x: number; z: number } | null): number {
+    if (!focus) return Infinity;
+    const b = r.bounds;
+    const dx = focus.x < b.minX ? b.minX - focus.x : focus.x > b.maxX ? focus.x - b.maxX : 0;
+    const dz = focus.z < b.minZ ? b.minZ - focus.z : focus.z > b.maxZ ? focus.z - b.maxZ : 0;
+    return Math.sqrt(dx * dx + dz * dz);
+  }
+
+  private settle(r: WatchRecord, visible: boolean, focus: { x: number; z: number } | null, fromTick = false): void {
+    r.publish?.(visible);
+    r.settled = true;
+    r.visible = visible;
+    this.held.delete(r);
+    r.accept = r.publish = r.ready = null;
+    r.dependencies = null;
+    if (fromTick || (!this.initial && visible && focus)) this.transitions.push({ distance: EntrancePublisher.distance(r, focus) });
+  }
+
+  *flushGen(slicer: Slicer | null = null, focus: { x: number; z: number } | null = null): BuildGen<void> {
+    for (const r of this.records) {
+      if (slicer?.over) {
+        slicer.where = 'entrances: publication';
+        yield;
+      }
+      if (r.settled || (r.ready && !r.ready()) || this.waiting(r)) continue;
+      const ok = r.accept!(this.entries);
+      if (ok && !this.initial && EntrancePublisher.distance(r, focus) < HOLD_M) {
+        this.held.add(r);
+        continue;
+      }
+      this.settle(r, ok, focus);
+    }
+  }
+
+  flush(slicer: Slicer | null = null, focus: { x: number; z: number } | null = null): void {
+    const g = this.flushGen(slicer, focus);
+    while (!g.next().done);
+  }
+
+  tick(focus: { x: number; z: number }): void {
+    if (this.initial || this.held.size === 0) return;
+    const r = this.held.values().next().value!;
+    this.held.delete(r);
+    this.held.add(r);
+    if (r.settled || (r.ready && !r.ready()) || this.waiting(r)) return;
+    if (EntrancePublisher.distance(r, focus) < HOLD_M) return;
+    this.settle(r, r.accept!(this.entries), focus, true);
+  }
+}

@@ -1,0 +1,197 @@
+// Uniform grids of the street code: which road segments lie near a point, and which rings hold
+// it. They keep the street detail of a town of thousands of roads linear.
+import type { Slicer, BuildYield } from './slicer.ts';
+import { cityHypot } from './cityMath.ts';
+import { dedupePolyline, pointInRing, segmentDistance, type Ring } from './rings.ts';
+import type { Tags } from './solidTypes.ts';
+
+export interface RoadSegment { ax: number; az: number; bx: number; bz: number; ri: number; hw: number; road: GridRoad | null }
+export interface GridRoad { width: number; points: readonly (readonly number[])[]; tags: Tags; kind?: string }
+
+const cellKey = (i: number, j: number): number => i * 65536 + j;
+
+export class RoadSegmentGrid {
+  readonly cell: number;
+  readonly segs: RoadSegment[] = [];
+  private readonly cells = new Map<number, number[]>();
+
+  constructor(roads: readonly GridRoad[] = [], cell = 24) {
+    this.cell = cell;
+    roads.forEach((r, ri) => {
+      if (!(r.width >= 4)) return;
+      const tunnel = r.tags?.tunnel;
+      if (tunnel === 'yes' || tunnel === 'building_passage') return;
+      const pts = dedupePolyline(r.points);
+      for (let i = 0; i + 1 < pts.length; i++) {
+        this.add({ ax: pts[i]![0], az: pts[i]![1], bx: pts[i + 1]![0], bz: pts[i + 1]![1], ri, hw: r.width / 2, road: r });
+      }
+    });
+  }
+
+  add(s: RoadSegment): void {
+    const idx = this.segs.length;
+    this.segs.push(s);
+    const c = this.cell;
+    const i0 = Math.floor((Math.min(s.ax, s.bx) - s.hw) / c);
+    const i1 = Math.floor((Math.max(s.ax, s.bx) + s.hw) / c);
+    const j0 = Math.floor((Math.min(s.az, s.bz) - s.hw) / c);
+    const j1 = Math.floor((Math.max(s.az, s.bz) + s.hw) / c);
+    for (let i = i0; i <= i1; i++) {
+      for (let j = j0; j <= j1; j++) {
+        const k = cellKey(i, j);
+        const l = this.cells.get(k);
+        if (l) l.push(idx);
+        else this.cells.set(k, [idx]);
+      }
+    }
+  }
+
+  near(x: number, z: number, radius: number, test: (s: RoadSegment, d: number) => boolean): boolean {
+    const r = Math.max(0, radius);
+    const c = this.cell;
+    const seen = new Set<number>();
+    for (let i = Math.floor((x - r) / c); i <= Math.floor((x + r) / c); i++) {
+      for (let j = Math.floor((z - r) / c); j <= Math.floor((z + r) / c); j++) {
+        for (const idx of this.cells.get(cellKey(i, j)) ?? []) {
+          if (seen.has(idx)) continue;
+          seen.add(idx);
+          const s = this.segs[idx]!;
+          const d = segmentDistance(x, z, s.ax, s.az, s.bx, s.bz);
+          if (d <= radius + s.hw && test(s, d)) return true;
+        }
+      }
+    }
+    return false;
+  }
+
+  /** True when another road's carriageway, widened by pad, holds the point (−1 counts every road). */
+  covered(x: number, z: number, roadIndex: number, pad = 0): boolean {
+    return this.near(x, z, pad, (s, d) => s.ri !== roadIndex && d <= s.hw + pad);
+  }
+}
+
+export interface RingItem { ring: Ring; minX?: number; maxX?: number; minZ?: number; maxZ?: number }
+
+export class RingGrid<T extends RingItem = RingItem> {
+  readonly cell: number;
+  private readonly cells = new Map<string, T[]>();
+
+  constructor(items: readonly T[] = [], cell = 24) {
+    this.cell = cell;
+    for (const it of items) this.add(it);
+  }
+
+  static *build<T extends RingItem>(items: readonly T[], slicer: Slicer | null = null, cell = 24, label = 'siatka brył'): Generator<BuildYield, RingGrid<T>, unknown> {
+    const g = new RingGrid<T>([], cell);
+    for (const it of items) {
+      if (slicer?.over) {
+        slicer.where = label;
+        yield;
+      }
+      g.add(it);
+    }
+    return g;
+  }
+
+  add(it: T): void {
+    let minX = Infinity, maxX = -Infinity, minZ = Infinity, maxZ = -Infinity;
+    for (const p of it.ring) {
+      if (p[0] < minX) minX = p[0];
+      if (p[0] > maxX) maxX = p[0];
+      if (p[1] < minZ) minZ = p[1];
+      if (p[1] > maxZ) maxZ = p[1];
+    }
+    Object.assign(it, { minX, maxX, minZ, maxZ });
+    const c = this.cell;
+    for (let i = Math.floor(minX / c); i <= Math.floor(maxX / c); i++) {
+      for (let j = Math.floor(minZ / c); j <= Math.floor(maxZ / c); j++) {
+        const k = `${i}_${j}`;
+        const l = this.cells.get(k);
+        if (l) l.push(it);
+        else this.cells.set(k, [it]);
+      }
+    }
+  }
+
+  at(x: number, z: number): T[] {
+    return this.cells.get(`${Math.floor(x / this.cell)}_${Math.floor(z / this.cell)}`) ?? [];
+  }
+
+  inside(x: number, z: number): boolean {
+    return this.at(x, z).some((it) => x >= it.minX! && x <= it.maxX! && z >= it.minZ! && z <= it.maxZ! && pointInRing(x, z, it.ring));
+  }
+
+  ray(x: number, z: number, dx: number, dz: number, tMin: number, tMax: number): { t: number; it: T } | null {
+    const seen = new Set<T>();
+    let best: { t: number; it: T } | null = null;
+    const step = this.cell / 2;
+    for (let s = 0; ; s += step) {
+      const d = Math.min(s, tMax);
+      for (const it of this.at(x + dx * d, z + dz * d)) {
+        if (seen.has(it)) continue;
+        seen.add(it);
+        const r = it.ring;
+        for (let k = 0; k < r.length; k++) {
+          const a = r[k]!;
+          const b = r[(k + 1) % r.length]!;
+          const ex = b[0] - a[0];
+          const ez = b[1] - a[1];
+          const den = dx * ez - dz * ex;
+          if (Math.abs(den) < 1e-9) continue;
+          const qx = a[0] - x;
+          const qz = a[1] - z;
+          const t = (qx * ez - qz * ex) / den;
+          const u = (qx * dz - qz * dx) / den;
+          if (u < 0 || u > 1 || t < tMin || t > tMax) continue;
+          if (!best || t < best.t) best = { t, it };
+        }
+      }
+      if (s >= tMax + this.cell) break;
+    }
+    return best;
+  }
+}
+
+/** The street index the facade code reads: the nearest segment point of any road, streets first. */
+export class StreetSegmentGrid {
+  private readonly cells = new Map<string, { ax: number; az: number; bx: number; bz: number; w: number; kind: string; street: boolean }[]>();
+  constructor(roads: readonly GridRoad[]) {
+    for (const r of roads) {
+      const pts = r.points;
+      for (let i = 0; i + 1 < pts.length; i++) {
+        const s = { ax: pts[i]![0]!, az: pts[i]![1]!, bx: pts[i + 1]![0]!, bz: pts[i + 1]![1]!, w: r.width, kind: r.kind ?? '', street: r.width >= 4 };
+        for (let x = Math.floor(Math.min(s.ax, s.bx) / 30); x <= Math.floor(Math.max(s.ax, s.bx) / 30); x++) {
+          for (let z = Math.floor(Math.min(s.az, s.bz) / 30); z <= Math.floor(Math.max(s.az, s.bz) / 30); z++) {
+            const k = `${x}_${z}`;
+            const l = this.cells.get(k);
+            if (l) l.push(s);
+            else this.cells.set(k, [s]);
+          }
+        }
+      }
+    }
+  }
+
+  nearest(x: number, z: number, maxM = 60): { d: number; px: number; pz: number; w: number; street: boolean; kind: string } | null {
+    let best: { d: number; px: number; pz: number; w: number; street: boolean; kind: string } | null = null;
+    const r = Math.ceil(maxM / 30);
+    const ci = Math.floor(x / 30);
+    const cj = Math.floor(z / 30);
+    for (let i = ci - r; i <= ci + r; i++) {
+      for (let j = cj - r; j <= cj + r; j++) {
+        for (const s of this.cells.get(`${i}_${j}`) ?? []) {
+          const dx = s.bx - s.ax;
+          const dz = s.bz - s.az;
+          const l2 = dx * dx + dz * dz || 1e-9;
+          const t = Math.max(0, Math.min(1, ((x - s.ax) * dx + (z - s.az) * dz) / l2));
+          const px = s.ax + dx * t;
+          const pz = s.az + dz * t;
+          const d = cityHypot(x - px, z - pz);
+          if (d > maxM) continue;
+          if (!best || (s.street && !best.street) || (s.street === best.street && d < best.d)) best = { d, px, pz, w: s.w, street: s.street, kind: s.kind };
+        }
+      }
+    }
+    return best;
+  }
+}

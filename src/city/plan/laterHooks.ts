@@ -1,0 +1,84 @@
+// The later layers of the city plan that this build does not make yet: storefront signs, facade
+// classes, civic plates, street-front signs, retail logos, monument plaques and the entrance
+// planner. Each answers what an empty town would (no signs, no classes, nothing planned), so the
+// plan runs without them; the modules that build them replace these answers without changing
+// their callers.
+import type { BuildYield, Slicer } from './slicer.ts';
+import type { Solid } from './solidTypes.ts';
+
+export interface GroundPlanEntry { doorBay: number | null; shop: boolean; doorU: number | null; overlays: [number, number][] }
+export interface VisualEntrance { edge: number; ring: number; t0: number; t1: number; height: number; u0?: number; u1?: number; tile: string; style?: string; x: number; z: number; width: number; buildingId: number; civic?: boolean }
+
+export interface FacadePlan {
+  signs: { id?: number | string }[];
+  plates: unknown[];
+  fronts: { id?: number | string; solid?: Solid }[];
+  groundPlan: Map<Solid, Map<number, GroundPlanEntry>>;
+  entrances: unknown[];
+  stats: Record<string, number>;
+  civicBuildings?: unknown[];
+  civicDoors?: unknown[];
+  civicFronts?: unknown[];
+  entranceSlots?: unknown[];
+}
+
+export const emptyFacadePlan = (): FacadePlan => ({ signs: [], plates: [], fronts: [], groundPlan: new Map(), entrances: [], stats: {} });
+
+/** Storefront signs, glass fronts, plates and the ground-floor layout: none yet. */
+export function planStorefronts(_model: unknown, _solids: readonly Solid[], _index: unknown, _o: { lockersNoFront?: boolean } = {}): FacadePlan {
+  return emptyFacadePlan();
+}
+
+/** Facade classes: no solid gets one yet, so the facade builder takes its per-tag materials. */
+export function* assignFacadeClasses(_model: unknown, _solids: readonly Solid[], _slicer: Slicer | null): Generator<BuildYield, Record<string, unknown>, unknown> {
+  return {};
+}
+
+export const addCivicPlates = (facade: FacadePlan, _buildings: unknown, _excluded: ReadonlySet<number | string>): FacadePlan => facade;
+export const relocateStreetFrontSigns = (facade: FacadePlan, _model: unknown, _solids: readonly Solid[]): FacadePlan => facade;
+
+export function* retailLogos(_solids: readonly Solid[], _index: unknown, _info: unknown, _corps: unknown, _signs: unknown, _slicer: Slicer | null): Generator<BuildYield, unknown[], unknown> {
+  return [];
+}
+
+export const signInfoHook = <T>(info: T): T => info;
+export const entranceHook = <T>(plan: T): T => plan;
+
+/** The monuments of a model, in model order. */
+export function collectMonuments<M extends { id: number }>(model: { monuments?: readonly M[] }): M[] {
+  return (model.monuments ?? []).slice();
+}
+
+/** A monument's name plaque: none yet. */
+export function* monumentPlaque(_monument: unknown, _index: unknown, _slicer: Slicer | null): Generator<BuildYield, null, unknown> {
+  return null;
+}
+
+/** The load monitor: no load report runs in this program, so phases and marks record nothing. */
+export const LoadMonitor = {
+  phase: (_name: string) => (_extra?: Record<string, unknown>): void => {},
+  mark: (_name: string): void => {},
+};
+
+export interface EntrancePlanRecord { bySolid: Map<Solid, VisualEntrance[]>; entries: VisualEntrance[]; unresolved: number; unresolvedReasons: Record<string, number> }
+
+/** The entrance planner: plans nothing yet, and says so as complete. */
+export class EntrancePlanner {
+  readonly plan: EntrancePlanRecord = { bySolid: new Map(), entries: [], unresolved: 0, unresolvedReasons: {} };
+  readonly slots: unknown[] = [];
+  complete = true;
+  completedBuildings = 0;
+  constructor(_o: unknown) {}
+  *ringGen(_x: number, _z: number, _radius: number, _slicer: Slicer | null): Generator<BuildYield, EntrancePlanRecord, unknown> {
+    return this.plan;
+  }
+  *solidsGen(_solids: readonly Solid[], _slicer: Slicer | null): Generator<BuildYield, EntrancePlanRecord, unknown> {
+    return this.plan;
+  }
+  *finishGen(_slicer: Slicer | null): Generator<BuildYield, EntrancePlanRecord, unknown> {
+    return this.plan;
+  }
+  dependencies(_bounds: unknown): null {
+    return null;
+  }
+}

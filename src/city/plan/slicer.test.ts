@@ -1,0 +1,155 @@
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { GeneratorStepper, sliceClock, sliceLogLimit, Slicer, sliceStats, waitFrame, type BuildGen } from './slicer.ts';
+
+// A fake clock: each generator step advances it by what the step says it costs.
+let now = 0;
+const realNow = sliceClock.now;
+sliceClock.now = () => now;
+afterEach(() => {
+  now = 0;
+});
+
+function* work(costs: number[], o: { marks?: Record<number, string>; labels?: boolean } = {}, slicer?: Slicer): BuildGen<string> {
+  for (let i = 0; i < costs.length; i++) {
+    now += costs[i]!;
+    const mark = o.marks?.[i];
+    if (mark) yield { mark };
+    else if (!slicer || slicer.over) {
+      if (slicer) slicer.where = `krok ${i}`;
+      yield;
+    }
+  }
+  return 'gotowe';
+}
+
+const frames = () => {
+  const f = { n: 0, wait: async () => void f.n++ };
+  return f;
+};
+
+describe('slicer and stepper', () => {
+  it('gives way at every checkpoint with a budget of 0, one checkpoint per frame', async () => {
+    const s = new Slicer({ budget: 0 });
+    const f = frames();
+    const st = new GeneratorStepper(work([1, 1, 1], {}, s), s, { frame: f.wait });
+    expect(await st.finish()).toBe('gotowe');
+    expect(s.slices).toBe(4);
+    expect(f.n).toBe(3);
+    expect(s.log.map((e) => e[1])).toEqual(['krok 0', 'krok 1', 'krok 2', 'krok 2']);
+  });
+
+  it('a generator that never yields finishes in one step without a frame wait', async () => {
+    const s = new Slicer();
+    const f = frames();
+    // eslint-disable-next-line require-yield
+    const gen = (function* (): BuildGen<number> {
+      now += 3;
+      return 7;
+    })();
+    expect(await new GeneratorStepper(gen, s, { frame: f.wait }).finish()).toBe(7);
+    expect([s.slices, f.n, s.longest]).toEqual([1, 0, 3]);
+  });
+
+  it('runs until a mark, resumes to the end, and a mark that never comes resolves false', async () => {
+    const s = new Slicer({ budget: 100 });
+    const st = new GeneratorStepper(work([1, 1, 1, 1], { marks: { 1: 'ring0', 2: 'inny' } }), s, { frame: async () => {} });
+    expect(await st.until('ring0')).toBe(true);
+    expect(st.marks).toEqual(['ring0']);
+    expect(st.done).toBe(false);
+    expect(await st.until('nigdy')).toBe(false);
+    expect(st.marks).toEqual(['ring0', 'inny']);
+    expect(st.value).toBe('gotowe');
+    expect(await st.finish()).toBe('gotowe');
+  });
+
+  it('keeps the first of two equally long steps as the worst and counts the 5001st step without logging it', async () => {
+    const s = new Slicer({ budget: 0 });
+    const costs = Array.from({ length: sliceLogLimit + 1 }, (_, i) => (i === 1 || i === 2 ? 5 : i === sliceLogLimit ? 9 : 1));
+    await new GeneratorStepper(work(costs, {}, s), s, { frame: async () => {} }).finish();
+    expect(s.slices).toBe(sliceLogLimit + 2);
+    expect(s.log).toHaveLength(sliceLogLimit);
+    expect(s.longest).toBe(9);
+    expect(s.worst).toBe(`krok ${sliceLogLimit}`);
+    const t = new Slicer({ budget: 0 });
+    await new GeneratorStepper(work([1, 5, 5], {}, t), t, { frame: async () => {} }).finish();
+    expect(t.worst).toBe('krok 1');
+  });
+
+  it('cancellation closes the generator and rejects with "przerwane" named AbortError, also right after an awaited upload', async () => {
+    let closed = false;
+    let cancel = false;
+    let release!: () => void;
+    const upload = new Promise<void>((r) => (release = r));
+    const gen = (function* (): BuildGen<string> {
+      try {
+        yield { wait: upload };
+        now += 1;
+        yield;
+        return 'nie';
+      } finally {
+        closed = true;
+      }
+    })();
+    const s = new Slicer();
+    const st = new GeneratorStepper(gen, s, { frame: async () => {}, cancelled: () => cancel });
+    const run = st.finish();
+    cancel = true;
+    release();
+    const err = await run.catch((e: Error) => e);
+    expect(err).toMatchObject({ message: 'przerwane', name: 'AbortError' });
+    expect([closed, st.done, st.value, s.slices]).toEqual([true, true, undefined, 1]);
+  });
+
+  it('a throwing generator rejects the run and leaves the stepper not done', async () => {
+    const gen = (function* (): BuildGen<void> {
+      yield;
+      throw new Error('zła bryła');
+    })();
+    const st = new GeneratorStepper(gen, new Slicer(), { frame: async () => {} });
+    await expect(st.finish()).rejects.toThrow('zła bryła');
+    expect(st.done).toBe(false);
+  });
+
+  it('slice statistics count strictly longer steps and list at most six, longest first', async () => {
+    const s = new Slicer({ budget: 0 });
+    await new GeneratorStepper(work([8, 8.05, 33, 34, 2], {}, s), s, { frame: async () => {} }).finish();
+    const st = sliceStats(s);
+    expect(st.n).toBe(6);
+    expect(st.longestMs).toBe(34);
+    // 8.0 is not over 8; 8.05 rounds to 8.1 in the log and is.
+    expect(st.over).toEqual({ 8: 3, 33: 1 });
+    expect(st.top.map((e) => e.ms)).toEqual([34, 33, 8.1, 8, 2, 0]);
+    expect(st.top[0]).toEqual({ ms: 34, from: 'krok 2', to: 'krok 3' });
+    expect(sliceStats(s).top.find((e) => e.to === 'krok 0')?.from).toBe('(start)');
+  });
+});
+
+describe('waitFrame', () => {
+  it('settles after 120 ms when the window delivers no animation frames, and once per frame otherwise', async () => {
+    vi.useFakeTimers();
+    const g = globalThis as Record<string, unknown>;
+    const queued: (() => void)[] = [];
+    g.requestAnimationFrame = (cb: () => void) => queued.push(cb);
+    g.cancelAnimationFrame = () => {};
+    try {
+      let settled = false;
+      void waitFrame().then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(119);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+      let byFrame = false;
+      void waitFrame().then(() => (byFrame = true));
+      queued.at(-1)!();
+      await vi.waitFor(() => expect(byFrame).toBe(true));
+    } finally {
+      delete g.requestAnimationFrame;
+      delete g.cancelAnimationFrame;
+      vi.useRealTimers();
+    }
+  });
+});
+
+afterAll(() => {
+  sliceClock.now = realNow;
+});

@@ -1,0 +1,199 @@
+// Time slicing of the city's long builds. A build is a generator that gives way at checkpoints;
+// the Slicer times each step against a budget and keeps the run's diagnostics, the
+// GeneratorStepper advances the generator one step per display frame (or per awaited upload), and
+// `waitFrame` is the wait between two steps. The page has one thread, so the budget is what keeps
+// the loading screen and the flight drawing while a town is built.
+
+export type Report = (kind: string, fraction: number) => void;
+
+/** Entries kept in a slicer's log; later steps are still counted. */
+export const sliceLogLimit = 5000;
+
+export interface YieldRecord { wait?: Promise<unknown>; mark?: string }
+export type BuildYield = void | undefined | YieldRecord;
+export type BuildGen<T> = Generator<BuildYield, T, unknown>;
+
+/** The slicer's clock; a test may swap it for a fake one. */
+export const sliceClock = { now: (): number => globalThis.performance?.now() ?? Date.now() };
+
+export class Slicer {
+  /** Called after every step of every slicer with (ms, where, t0 of the step). */
+  static onStep: ((ms: number, where: string, t0: number) => void) | null = null;
+
+  budget: number;
+  t0: number;
+  report: Report | null;
+  where = '';
+  slices = 0;
+  longest = 0;
+  worst: string | null = null;
+  readonly log: [number, string][] = [];
+
+  constructor(o: { budget?: number; report?: Report | null } = {}) {
+    this.budget = o.budget ?? 14;
+    this.report = o.report ?? null;
+    this.t0 = sliceClock.now();
+  }
+
+  begin(): void {
+    this.t0 = sliceClock.now();
+  }
+
+  end(): number {
+    const ms = sliceClock.now() - this.t0;
+    this.slices++;
+    if (ms > this.longest) {
+      this.longest = ms;
+      this.worst = this.where;
+    }
+    if (this.log.length < sliceLogLimit) this.log.push([Math.round(ms * 10) / 10, this.where]);
+    Slicer.onStep?.(ms, this.where, this.t0);
+    return ms;
+  }
+
+  get over(): boolean {
+    return sliceClock.now() - this.t0 >= this.budget;
+  }
+}
+
+/** The error a cancelled run rejects with. */
+export function abortError(): Error {
+  const e = new Error('przerwane');
+  e.name = 'AbortError';
+  return e;
+}
+
+/**
+ * Settles once per display frame, in a task queued from the next animation-frame callback (after
+ * that frame's callbacks ran), or after 120 ms when no frame comes (a hidden window).
+ */
+export function waitFrame(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const g = globalThis as { requestAnimationFrame?: (cb: () => void) => number; cancelAnimationFrame?: (id: number) => void; MessageChannel?: typeof MessageChannel };
+    const hasRaf = typeof g.requestAnimationFrame === 'function';
+    let done = false;
+    let raf: number | null = null;
+    let channel: MessageChannel | null = null;
+    const settle = (): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      if (raf !== null) g.cancelAnimationFrame?.(raf);
+      if (channel) {
+        channel.port1.onmessage = null;
+        channel.port1.close();
+        channel.port2.close();
+      }
+      resolve();
+    };
+    const timer = setTimeout(settle, hasRaf ? 120 : 0);
+    if (hasRaf && typeof g.MessageChannel === 'function') {
+      channel = new g.MessageChannel();
+      channel.port1.onmessage = settle;
+      const port = channel.port2;
+      raf = g.requestAnimationFrame!(() => {
+        raf = null;
+        if (!done) port.postMessage(0);
+      });
+    } else if (hasRaf) {
+      raf = g.requestAnimationFrame!(() => {
+        raf = null;
+        settle();
+      });
+    }
+  });
+}
+
+export class GeneratorStepper<T> {
+  readonly gen: BuildGen<T>;
+  readonly slicer: Slicer;
+  readonly frame: () => Promise<unknown>;
+  readonly cancelled: () => boolean;
+  done = false;
+  value: T | undefined = undefined;
+  readonly marks: string[] = [];
+
+  constructor(gen: BuildGen<T>, slicer: Slicer, o: { frame?: () => Promise<unknown>; cancelled?: () => boolean } = {}) {
+    this.gen = gen;
+    this.slicer = slicer;
+    this.frame = o.frame ?? waitFrame;
+    this.cancelled = o.cancelled ?? (() => false);
+  }
+
+  /** Exactly one step; an exception of the generator escapes and leaves `done` unset. */
+  step(): BuildYield {
+    this.slicer.begin();
+    let r: IteratorResult<BuildYield, T>;
+    try {
+      r = this.gen.next();
+    } finally {
+      this.slicer.end();
+    }
+    if (r.done) {
+      this.done = true;
+      this.value = r.value;
+      return undefined;
+    }
+    return r.value;
+  }
+
+  async until(mark?: string): Promise<boolean> {
+    while (!this.done) {
+      if (this.cancelled()) {
+        this.done = true;
+        this.gen.return(undefined as T);
+        throw abortError();
+      }
+      const y = this.step();
+      const rec = y && typeof y === 'object' ? y : null;
+      if (rec?.wait) {
+        await rec.wait;
+        if (this.cancelled()) continue;
+      }
+      if (rec?.mark !== undefined) {
+        this.marks.push(rec.mark);
+        if (mark !== undefined && rec.mark === mark) return true;
+      }
+      if (this.done) break;
+      if (!rec?.wait) await this.frame();
+    }
+    return false;
+  }
+
+  async finish(): Promise<T> {
+    await this.until();
+    return this.value as T;
+  }
+}
+
+/** Runs a generator to its end at once, ignoring what it yields. */
+export function drainGenerator<T>(gen: BuildGen<T>): T {
+  for (;;) {
+    const r = gen.next();
+    if (r.done) return r.value;
+  }
+}
+
+export interface SliceEntry { ms: number; from: string; to: string }
+export interface SliceStats { n: number; longestMs: number; over: { 8: number; 33: number }; top: SliceEntry[] }
+
+/** The slicer's log as the build's slice statistics; `over` counts strictly longer steps. */
+export function sliceStats(s: Slicer): SliceStats {
+  const entries: SliceEntry[] = s.log.map(([ms, to], i) => ({ ms, from: i === 0 ? '(start)' : s.log[i - 1]![1], to }));
+  let over8 = 0;
+  let over33 = 0;
+  for (const e of entries) {
+    if (e.ms > 8) over8++;
+    if (e.ms > 33) over33++;
+  }
+  entries.sort((a, b) => b.ms - a.ms);
+  return { n: s.slices, longestMs: Math.round(s.longest * 10) / 10, over: { 8: over8, 33: over33 }, top: entries.slice(0, 6) };
+}
+
+/** A checkpoint inside a generator: gives way with the label when the slicer's budget is over. */
+export function* checkpoint(slicer: Slicer | null | undefined, label: string): Generator<BuildYield, void, unknown> {
+  if (slicer && slicer.over) {
+    slicer.where = label;
+    yield;
+  }
+}

@@ -1,0 +1,136 @@
+// City-build benchmark: the city plan of the central Łódź disc in Node, then the town built in
+// headless Chromium under the slicer at the loading and in-flight budgets. Prints one JSON line
+// with the goals beside the figures.
+//
+//   npm run bench:city-build [-- --lat 51.765 --lon 19.456 --radius 2500]
+//
+// The city tiles come from the release data beside the program when present, else from a tiny
+// bake made for the run (`source` says which).
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseCityModel } from '../packages/sim/cityModel.ts';
+import type { OsmElement } from '../packages/sim/osmElements.ts';
+import { mergeElements, tileElements } from '../packages/sim/tile8.ts';
+import { tileCover } from '../packages/sim/tileGrid.ts';
+import { emptyCityTile } from '../shell/data/local-city-service.ts';
+import { Opak } from '../shell/data/opak.ts';
+import { buildCityPlan } from '../src/city/plan/cityPlan.ts';
+import { initSkeleton } from '../src/city/plan/skeleton.ts';
+import { GeneratorStepper, Slicer, sliceStats } from '../src/city/plan/slicer.ts';
+import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
+import type { BuildRun } from './bench-city-build-page.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const CITY_PACK = join(ROOT, 'resources', 'release-data', 'city.opak');
+const ARGS: ToolArgsSpec = {
+  usage: 'usage: npm run bench:city-build -- [--lat <deg>] [--lon <deg>] [--radius <m>]',
+  values: ['lat', 'lon', 'radius'],
+  flags: [],
+};
+const args = toolArgs('bench:city-build', ARGS);
+const lat = numberArg('bench:city-build', ARGS, args, 'lat', { min: -90, max: 90 }) ?? 51.765;
+const lon = numberArg('bench:city-build', ARGS, args, 'lon', { min: -180, max: 180 }) ?? 19.456;
+const radiusM = numberArg('bench:city-build', ARGS, args, 'radius', { min: 1 }) ?? 2500;
+const tiles = tileCover(lat, lon, radiusM);
+
+/** The world the release data holds (a tiny bake made with `--release` is not the region). */
+function releaseProfile(): string {
+  try {
+    return String((JSON.parse(readFileSync(join(ROOT, 'resources', 'release-bake.json'), 'utf8')) as { profile?: string }).profile ?? 'unknown');
+  } catch {
+    return 'unknown';
+  }
+}
+
+async function tileTexts(): Promise<{ source: string; texts: (string | null)[] }> {
+  if (existsSync(CITY_PACK)) {
+    const pack = Opak.open(CITY_PACK);
+    try {
+      return { source: `release:${releaseProfile()}`, texts: tiles.map((t) => pack.readSync(`8/${t.id}.json`)?.toString('utf8') ?? null) };
+    } finally {
+      pack.close();
+    }
+  }
+  const { bake } = await import('./bake/bake.ts');
+  const out = mkdtempSync(join(tmpdir(), 'orva-bench-city-build-'));
+  try {
+    await bake({ profile: 'tiny', out });
+    return {
+      source: 'bake:tiny',
+      texts: tiles.map((t) => {
+        const p = join(out, 'city', '8', `${t.id}.json`);
+        return existsSync(p) ? readFileSync(p, 'utf8') : null;
+      }),
+    };
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+const { source, texts } = await tileTexts();
+const merged = new Map<string, OsmElement>();
+for (const text of texts) mergeElements(merged, tileElements(JSON.parse(text ?? emptyCityTile()), { normalize: true }));
+const model = parseCityModel({ elements: [...merged.values()] }, lat, lon, { bldgHeight: true });
+
+// The plan in Node, under the loading budget, its work summed over the slices.
+await initSkeleton();
+let planWork = 0;
+Slicer.onStep = (ms) => void (planWork += ms);
+const planSlicer = new Slicer({ budget: 14 });
+const p0 = performance.now();
+const plan = await new GeneratorStepper(buildCityPlan(model, {}, planSlicer), planSlicer, { frame: () => new Promise((r) => setImmediate(r)) }).finish();
+const planWallMs = performance.now() - p0;
+Slicer.onStep = null;
+
+const { buildHarness, Probe } = await import('./probe.ts');
+const root = await buildHarness(new URL('./bench-city-build-page.ts', import.meta.url));
+const body = JSON.stringify(model);
+let runs: BuildRun[];
+let pagePlanMs = 0;
+try {
+  const probe = await Probe.launch({
+    root, width: 320, height: 240,
+    routes: [(req, res) => {
+      if (req.url !== '/model.json') return false;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(body);
+      return true;
+    }],
+  });
+  try {
+    const page = await probe.open('');
+    await page.page.waitForFunction(() => (globalThis as { __cityBuildBench?: unknown }).__cityBuildBench);
+    const res = await page.eval<{ planWorkMs: number; runs: BuildRun[] }>((b: number[]) => (globalThis as any).__cityBuildBench('/model.json', b), [14, 4]);
+    runs = res.runs;
+    pagePlanMs = res.planWorkMs;
+  } finally {
+    await probe.close();
+  }
+} finally {
+  rmSync(root, { recursive: true, force: true });
+}
+
+const r1 = (x: number): number => Math.round(x * 10) / 10;
+const at14 = runs.find((r) => r.budget === 14)!;
+const planStats = sliceStats(planSlicer);
+console.log(JSON.stringify({
+  bench: 'city-build',
+  source,
+  lat, lon, radiusM,
+  counts: { buildings: model.buildings.length, parts: model.parts.length, roads: model.roads.length, areas: model.areas.length, solids: plan.solids.length, cityTiles: tiles.length },
+  plan: { workMs: r1(planWork), wallMs: r1(planWallMs), chromiumWorkMs: r1(pagePlanMs), slices: { n: planStats.n, longestMs: planStats.longestMs, over: planStats.over } },
+  builds: runs.map((r) => ({
+    budget: r.budget, workMs: r1(r.workMs), wallMs: r1(r.wallMs), msPerCityTile: r1(r.workMs / tiles.length), msPerCell: r1(r.workMs / Math.max(1, r.cells)), cells: r.cells,
+    slices: r.slices, triangles: r.triangles, drawCalls: r.drawCalls, geometryMB: r1(r.geometryMB), heapMB: r.heapMB === null ? null : r1(r.heapMB),
+  })),
+  goals: {
+    mainThreadMs: { goal: 4000, value: r1(pagePlanMs + at14.workMs) },
+    slicesOver33At14: { goal: 0, value: at14.slices.over[33] },
+    drawCalls: { goal: 10, value: at14.drawCalls },
+    triangles: { goal: 1_500_000, value: at14.triangles },
+    geometryMB: { goal: 150, value: r1(at14.geometryMB) },
+  },
+}));
+process.exit(0);
