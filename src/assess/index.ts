@@ -1,0 +1,9 @@
+// The assessment subsystem's public members.
+export * from './catalog.ts';
+export * from './bus.ts';
+export * from './rules.ts';
+export * from './debrief.ts';
+export * from './probe.ts';
+export * from './session.ts';
+export * from './store.ts';
+export { assessCatalog, loadAssessCatalog } from './builtin.ts';
