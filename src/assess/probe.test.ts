@@ -33,7 +33,7 @@ function fly(frames: [number, Frame][], start: { onGround?: boolean; dest?: Reco
   s.start({ 'ctx.dest': start.dest, 'ctx.plan': start.plan }, { onGround: start.onGround ?? true });
   for (const [n, f] of frames) for (let i = 0; i < n; i++) s.endTick(inputs(f));
   const log = s.bus.close();
-  const ev = (id: string) => log.events.filter((e: LogEvent) => e.id === id).map((e) => ({ tick: e.tick, ...e.f }));
+  const ev = (id: string) => log.events.filter((e: LogEvent) => e.id === id).map((e): Record<string, unknown> => ({ tick: e.tick, ...e.f }));
   return { log, ev };
 }
 
