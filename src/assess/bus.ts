@@ -36,6 +36,7 @@ export class SeriesRecorder {
   private readonly accMax: Float64Array;
   private readonly accSum: Float64Array;
   private readonly accCount: Int32Array;
+  private readonly ids: string[] = [];
 
   constructor(o: { sampleHz: number; series: readonly string[] }) {
     this.sampleHz = o.sampleHz;
@@ -44,6 +45,7 @@ export class SeriesRecorder {
       if (this.index.has(id)) continue;
       const lists: SampleLists = { min: [], max: [], mean: [] };
       this.index.set(id, this.lists.length);
+      this.ids.push(id);
       this.lists.push(lists);
       this.series.set(id, lists);
     }
@@ -64,13 +66,30 @@ export class SeriesRecorder {
       const i = this.index.get(id);
       // Only a probe writing a series the vocabulary lacks gets here: the two must agree.
       if (i === undefined) throw new Error(`assess: undeclared series ${id}`);
-      const v = values[id]!;
-      if (!Number.isFinite(v)) continue;
-      if (v < this.accMin[i]!) this.accMin[i] = v;
-      if (v > this.accMax[i]!) this.accMax[i] = v;
-      this.accSum[i]! += v;
-      this.accCount[i]! += 1;
+      this.fold(i, values[id]!);
     }
+    this.end();
+  }
+
+  /**
+   * One tick from a record that holds exactly the declared series (the bus's sealed record,
+   * which cannot take another key): read in declaration order without a key walk.
+   */
+  tickDeclared(values: Readonly<Record<string, number>>): void {
+    const ids = this.ids;
+    for (let i = 0; i < ids.length; i++) this.fold(i, values[ids[i]!]!);
+    this.end();
+  }
+
+  private fold(i: number, v: number): void {
+    if (!Number.isFinite(v)) return;
+    if (v < this.accMin[i]!) this.accMin[i] = v;
+    if (v > this.accMax[i]!) this.accMax[i] = v;
+    this.accSum[i]! += v;
+    this.accCount[i]! += 1;
+  }
+
+  private end(): void {
     this.ticks += 1;
     if (this.ticks % this.perSample === 0) this.flush();
   }
@@ -184,6 +203,8 @@ export class AssessBus<T = unknown> {
   readonly warned = new Set<string>();
   ending = false;
   private readonly out: ProbeOut;
+  private readonly seriesIds: string[];
+  private readonly blank: Readonly<Record<string, number>>;
 
   constructor(o: { catalog: AssessCatalog; probes?: AssessProbe<T>[]; onRecord?: ((record: IntakeRecord) => void) | null; strict?: boolean }) {
     this.catalog = o.catalog;
@@ -193,8 +214,15 @@ export class AssessBus<T = unknown> {
     this.strict = o.strict ?? false;
     this.log = new SeriesRecorder({ sampleHz: o.catalog.config.sampleHz, series: [...this.voc.series.keys()] });
     const log = this.log;
-    // One output record for the bus's life: only its series object is new each tick.
-    this.out = { series: {}, event: (id, fields) => log.event(id, fields), ctx: this.ctx };
+    this.seriesIds = [...this.voc.series.keys()];
+    // One output record for the bus's life. Its series object holds every series of the
+    // vocabulary, reset to NaN (no value) each tick: a fixed shape keeps the probe's writes and
+    // the recorder's walk cheap, and NaN is what the recorder skips.
+    const series: Record<string, number> = {};
+    for (const id of this.seriesIds) series[id] = NaN;
+    Object.seal(series);
+    this.blank = Object.freeze({ ...series });
+    this.out = { series, event: (id, fields) => log.event(id, fields), ctx: this.ctx };
   }
 
   private reject(message: string): false {
@@ -261,15 +289,23 @@ export class AssessBus<T = unknown> {
     }
     this.pending.length = 0;
     const out = this.out;
-    const series: Record<string, number> = {};
-    for (const [id, v] of this.held) series[id] = v;
-    out.series = series;
+    const series = out.series;
+    Object.assign(series, this.blank);
+    if (this.held.size > 0) for (const [id, v] of this.held) series[id] = v;
     if (this.actions.length > 0) {
       for (const a of this.actions) for (const p of this.probes) p.action?.(a, out);
       this.actions.length = 0;
     }
-    for (const p of this.probes) p.tick(context, out);
-    log.tick(out.series);
+    try {
+      for (const p of this.probes) p.tick(context, out);
+    } catch (err) {
+      // A probe writing a series the vocabulary lacks meets the sealed record.
+      const m = err instanceof TypeError ? /Cannot add property (\S+), object is not extensible/.exec(err.message) : null;
+      if (m) throw new Error(`assess: undeclared series ${m[1]}`);
+      throw err;
+    }
+    if (out.series === series) log.tickDeclared(series);
+    else log.tick(out.series);
     this.tick += 1;
     if (this.ending) this.close();
   }

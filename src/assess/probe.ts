@@ -22,7 +22,8 @@ export const controlAxes = ['cyclicX', 'cyclicY', 'collective', 'pedals'] as con
 const DISPLAYS = ['pfd', 'nd', 'vemd', 'syspage', 'cad', 'stby'] as const;
 const DISPLAY_MODES = ['blank', 'redx', 'frozen'];
 const FLI_BANDS: Readonly<Record<string, number>> = Object.freeze({ green: 0, amber: 1, red: 2 });
-const PANEL_KEYS = ['bat', 'avionics', 'gen1', 'gen2', 'emer1', 'emer2', 'brake', 'lever1', 'lever2'] as const;
+const PANEL_SWITCHES = ['bat', 'avionics', 'gen1', 'gen2', 'emer1', 'emer2', 'brake'] as const;
+const PANEL_KEYS = [...PANEL_SWITCHES, 'lever1', 'lever2'] as const;
 
 interface XZ {
   x: number;
@@ -87,18 +88,49 @@ export function routeDeviationM(p: XZ, legs: readonly Leg[]): number {
 /** The active failures as ids, in a fixed order; fuel-system faults give none. */
 export function failureIds(sys: ProbeSystems | null | undefined, failEngines: readonly boolean[] | null | undefined): string[] {
   const out: string[] = [];
+  collectFailureIds(out, sys, failEngines);
+  return out;
+}
+
+const FIRE_IDS = ['fire1', 'fire2'];
+const ENG_FAIL_IDS = ['eng1Fail', 'eng2Fail'];
+const DRILL_IDS = ['eng1Drill', 'eng2Drill'];
+const DISP_IDS: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze(
+  Object.fromEntries(DISPLAYS.map((d) => [d, Object.freeze(Object.fromEntries(DISPLAY_MODES.map((m) => [m, `disp:${d}:${m}`])))])),
+);
+
+/** Appends the ids without building new texts: this runs every tick. */
+function collectFailureIds(out: string[], sys: ProbeSystems | null | undefined, failEngines: readonly boolean[] | null | undefined): void {
   const f = sys?.failures;
   if (f) {
-    if (f.on) for (const k of Object.keys(f.on)) if (f.on[k] === true) out.push(k);
-    f.fire?.forEach((x, i) => x?.active && out.push(`fire${i + 1}`));
-    f.engFail?.forEach((x, i) => x && out.push(`eng${i + 1}Fail`));
-    if (f.disp) for (const d of DISPLAYS) {
-      const m = f.disp[d];
-      if (typeof m === 'string' && DISPLAY_MODES.includes(m)) out.push(`disp:${d}:${m}`);
+    const on = f.on;
+    if (on) for (const k in on) if (on[k] === true) out.push(k);
+    const fire = f.fire;
+    if (fire) for (let i = 0; i < fire.length && i < 2; i++) if (fire[i]?.active) out.push(FIRE_IDS[i]!);
+    const eng = f.engFail;
+    if (eng) for (let i = 0; i < eng.length && i < 2; i++) if (eng[i]) out.push(ENG_FAIL_IDS[i]!);
+    const disp = f.disp;
+    if (disp) for (const d of DISPLAYS) {
+      const m = disp[d];
+      if (typeof m === 'string' && Object.prototype.hasOwnProperty.call(DISP_IDS[d], m)) out.push(DISP_IDS[d]![m]!);
     }
   }
-  failEngines?.forEach((x, i) => x && out.push(`eng${i + 1}Drill`));
-  return out;
+  if (failEngines) for (let i = 0; i < failEngines.length && i < 2; i++) if (failEngines[i]) out.push(DRILL_IDS[i]!);
+}
+
+/** The engaged autopilot modes as bits in the order of `apModeNames`. */
+function apModeMask(ap: NonNullable<ProbeSystems['ap']>): number {
+  return (
+    (ap.sas === true ? 1 : 0) |
+    (ap.att === true ? 2 : 0) |
+    (ap.hdg === true ? 4 : 0) |
+    (ap.nav === true ? 8 : 0) |
+    (ap.ias === true ? 16 : 0) |
+    (ap.alt === true ? 32 : 0) |
+    (ap.altArm === true ? 64 : 0) |
+    (ap.vs === true ? 128 : 0) |
+    (ap.hover === true ? 256 : 0)
+  );
 }
 
 export type PanelSnapshot = Partial<Record<(typeof PANEL_KEYS)[number], number | string>>;
@@ -210,9 +242,12 @@ export class FlightSignalProbe {
   private nextSev = new Map<string, string>();
   private nextAck = new Map<string, boolean>();
   private failures: string[] = [];
-  private readonly ap: Record<string, boolean> = {};
+  private scratchIds: string[] = [];
+  private apMask = 0;
   private tripped: string | null = null;
-  private panel: PanelSnapshot = {};
+  private panelMask = 0;
+  private lever1: unknown = '';
+  private lever2: unknown = '';
 
   action(action: Obj, out: ProbeOut): void {
     if (action.kind !== 'timeCompression') return;
@@ -254,14 +289,14 @@ export class FlightSignalProbe {
     s['flight.fuelKg'] = v.fuelKg;
     s['flight.sas'] = v.sas ? 1 : 0;
     const ap = inp.sys?.ap;
-    let apOn = 0;
-    if (ap) for (const m of apModeNames) if (m !== 'sas' && ap[m] === true) apOn = 1;
-    s['flight.ap'] = apOn;
+    const apMask = ap ? apModeMask(ap) : 0;
+    s['flight.ap'] = apMask & ~1 ? 1 : 0;
     s['flight.timeRate'] = this.rate;
     let tot = NaN;
     let n1 = NaN;
     let running = false;
-    for (const e of inp.fdm?.engines ?? []) {
+    const engines = inp.fdm?.engines;
+    if (engines) for (const e of engines) {
       if (e.mode !== 'FLIGHT' && e.mode !== 'IDLE') continue;
       running = true;
       if (!(e.tot <= tot)) tot = e.tot;
@@ -354,38 +389,45 @@ export class FlightSignalProbe {
     if (sys?.cad) this.captions(sys.cad, onGround, out);
 
     // 8. Failures, including those already set at the start.
-    const ids = failureIds(sys, inp.failEngines);
+    const ids = this.scratchIds;
+    ids.length = 0;
+    collectFailureIds(ids, sys, inp.failEngines);
     if (!sameList(ids, this.failures)) {
       for (const id of ids) if (!this.failures.includes(id)) out.event('flight.failure', { id, state: 'on', initial: this.first ? 1 : 0 });
       for (const id of this.failures) if (!ids.includes(id)) out.event('flight.failure', { id, state: 'off', initial: 0 });
+      this.scratchIds = this.failures;
       this.failures = ids;
     }
 
     // 9. Autopilot modes and automatic disconnects.
     if (ap) {
-      for (const m of apModeNames) {
-        const on = ap[m] === true;
-        if (!this.first && on !== (this.ap[m] === true)) out.event('flight.apMode', { mode: m, state: on ? 'on' : 'off' });
-        this.ap[m] = on;
+      const changed = apMask ^ this.apMask;
+      if (!this.first && changed !== 0) {
+        apModeNames.forEach((m, i) => changed & (1 << i) && out.event('flight.apMode', { mode: m, state: apMask & (1 << i) ? 'on' : 'off' }));
       }
+      this.apMask = apMask;
       const trip = ap.tripped ?? null;
       if (!this.first && trip !== null && trip !== this.tripped) out.event('flight.apTrip', { reason: String(trip) });
       this.tripped = trip;
     }
 
     // 10. Panel changes.
-    if (sys?.panel) {
-      const p = sys.panel;
-      const snap = this.panel;
-      this.panelValue(snap, 'bat', p.bat ? 1 : 0, out);
-      this.panelValue(snap, 'avionics', p.avionics ? 1 : 0, out);
-      this.panelValue(snap, 'gen1', p.gen?.[0] ? 1 : 0, out);
-      this.panelValue(snap, 'gen2', p.gen?.[1] ? 1 : 0, out);
-      this.panelValue(snap, 'emer1', p.emer?.[0] ? 1 : 0, out);
-      this.panelValue(snap, 'emer2', p.emer?.[1] ? 1 : 0, out);
-      this.panelValue(snap, 'brake', p.brake ? 1 : 0, out);
-      this.panelValue(snap, 'lever1', String(p.lever?.[0] ?? ''), out);
-      this.panelValue(snap, 'lever2', String(p.lever?.[1] ?? ''), out);
+    const p = sys?.panel;
+    if (p) {
+      const mask = (p.bat ? 1 : 0) | (p.avionics ? 2 : 0) | (p.gen?.[0] ? 4 : 0) | (p.gen?.[1] ? 8 : 0) | (p.emer?.[0] ? 16 : 0) | (p.emer?.[1] ? 32 : 0) | (p.brake ? 64 : 0);
+      const l1 = p.lever?.[0] ?? '';
+      const l2 = p.lever?.[1] ?? '';
+      if (!this.first && (mask !== this.panelMask || l1 !== this.lever1 || l2 !== this.lever2)) {
+        PANEL_SWITCHES.forEach((key, i) => {
+          const bit = 1 << i;
+          if ((mask ^ this.panelMask) & bit) out.event('flight.panel', { control: key, value: mask & bit ? 1 : 0 });
+        });
+        if (l1 !== this.lever1) out.event('flight.panel', { control: 'lever1', value: String(l1) });
+        if (l2 !== this.lever2) out.event('flight.panel', { control: 'lever2', value: String(l2) });
+      }
+      this.panelMask = mask;
+      this.lever1 = l1;
+      this.lever2 = l2;
     }
 
     // 11. Keep this tick for the next.
@@ -395,12 +437,18 @@ export class FlightSignalProbe {
     this.first = false;
   }
 
-  private panelValue(snap: PanelSnapshot, key: (typeof PANEL_KEYS)[number], value: number | string, out: ProbeOut): void {
-    if (!this.first && snap[key] !== value) out.event('flight.panel', { control: key, value });
-    snap[key] = value;
-  }
-
   private captions(cad: NonNullable<ProbeSystems['cad']>, onGround: boolean, out: ProbeOut): void {
+    if (!this.first && cad.length === this.cadSev.size) {
+      let same = true;
+      for (const c of cad) {
+        if (this.cadAck.get(c.code) !== (c.acked === true) || this.cadSev.get(c.code) !== c.severity) {
+          same = false;
+          break;
+        }
+      }
+      // Nearly every tick: the same captions in the same state.
+      if (same) return;
+    }
     const sev = this.nextSev;
     const ack = this.nextAck;
     sev.clear();

@@ -92,27 +92,47 @@ export function ruleSpan(log: SeriesRecorder, spec: Span): [number, number] | nu
 export function sampleWhen(log: SeriesRecorder, gate: Gate | undefined, i: number): boolean {
   if (!gate) return true;
   const s = log.series.get(gate.signal);
-  if (!s) return false;
-  const min = s.min[i]!;
-  const max = s.max[i]!;
+  return s ? gateHolds(gate, s.min[i]!, s.max[i]!) : false;
+}
+
+function gateHolds(gate: Gate, min: number, max: number): boolean {
   if (!Number.isFinite(min)) return false;
   if (gate.eq !== undefined) return min === gate.eq && max === gate.eq;
   if (gate.above !== undefined) return min > gate.above;
   return max < gate.below!;
 }
 
+const gateCache = new WeakMap<SeriesRecorder, Map<string, number[]>>();
+
+/**
+ * The gated samples of a span. Most window criteria share the airborne gate over the whole
+ * flight, and an hour holds tens of thousands of samples, so each gate is walked once per log
+ * (the key carries the tick count, so a log that grows is walked again).
+ */
 export function samplesWhen(log: SeriesRecorder, span: [number, number] | null, gate: Gate | undefined): number[] {
   if (!span || log.samples === 0) return [];
+  const key = gate ? `${span[0]}:${span[1]}:${log.ticks}:${gate.signal}:${gate.eq}:${gate.above}:${gate.below}` : `${span[0]}:${span[1]}:${log.ticks}`;
+  let cache = gateCache.get(log);
+  if (!cache) gateCache.set(log, (cache = new Map()));
+  const hit = cache.get(key);
+  if (hit) return hit;
   const [a, b] = log.sampleRange(span[0], span[1]);
   const out: number[] = [];
-  for (let i = a; i <= b; i++) if (sampleWhen(log, gate, i)) out.push(i);
+  const s = gate ? log.series.get(gate.signal) : undefined;
+  if (!gate) for (let i = a; i <= b; i++) out.push(i);
+  else if (s) {
+    const mins = s.min;
+    const maxs = s.max;
+    for (let i = a; i <= b; i++) if (gateHolds(gate, mins[i]!, maxs[i]!)) out.push(i);
+  }
+  cache.set(key, out);
   return out;
 }
 
 /** Ticks covered by sample i: whole numbers, so sums of covered time stay exact. */
 function sampleTickCount(log: SeriesRecorder, i: number): number {
-  const [a, b] = log.sampleTicks(i);
-  return b - a + 1;
+  const per = log.perSample;
+  return Math.min(log.ticks, (i + 1) * per) - i * per;
 }
 
 export function sampleMidTick(log: SeriesRecorder, i: number): number {
@@ -131,47 +151,75 @@ export function conditionHolds(c: Condition, min: number, max: number): boolean 
 export function signalStat(log: SeriesRecorder, seriesId: string, stat: string, indices: number[]): { value: number; tick: number | null } {
   const s = log.series.get(seriesId);
   if (!s) return { value: NaN, tick: null };
+  const means = s.mean;
+  const mins = s.min;
+  const maxs = s.max;
+  // One tight loop per statistic: a flight hour holds tens of thousands of samples and the
+  // debrief walks them once, mostly before the engine has optimised anything.
   let best = NaN;
   let at = -1;
-  let first = -1;
-  let wSum = 0;
-  let sum = 0;
-  for (const i of indices) {
-    const mean = s.mean[i]!;
-    if (!Number.isFinite(mean)) continue;
-    if (first < 0) first = i;
-    switch (stat) {
-      case 'max':
-        if (at < 0 || s.max[i]! > best) (best = s.max[i]!), (at = i);
-        break;
-      case 'min':
-        if (at < 0 || s.min[i]! < best) (best = s.min[i]!), (at = i);
-        break;
-      case 'absMax': {
-        const v = Math.max(Math.abs(s.max[i]!), Math.abs(s.min[i]!));
+  const n = indices.length;
+  switch (stat) {
+    case 'max':
+      for (let k = 0; k < n; k++) {
+        const i = indices[k]!;
+        if (!Number.isFinite(means[i]!)) continue;
+        const v = maxs[i]!;
         if (at < 0 || v > best) (best = v), (at = i);
-        break;
       }
-      case 'first':
-        if (at < 0) (best = mean), (at = i);
-        break;
-      case 'final':
-        best = mean;
-        at = i;
-        break;
-      case 'mean':
-      case 'rms': {
-        const w = sampleTickCount(log, i);
+      break;
+    case 'min':
+      for (let k = 0; k < n; k++) {
+        const i = indices[k]!;
+        if (!Number.isFinite(means[i]!)) continue;
+        const v = mins[i]!;
+        if (at < 0 || v < best) (best = v), (at = i);
+      }
+      break;
+    case 'absMax':
+      for (let k = 0; k < n; k++) {
+        const i = indices[k]!;
+        if (!Number.isFinite(means[i]!)) continue;
+        const hi = Math.abs(maxs[i]!);
+        const lo = Math.abs(mins[i]!);
+        const v = hi > lo ? hi : lo;
+        if (at < 0 || v > best) (best = v), (at = i);
+      }
+      break;
+    case 'first':
+      for (let k = 0; k < n && at < 0; k++) {
+        const i = indices[k]!;
+        if (Number.isFinite(means[i]!)) (best = means[i]!), (at = i);
+      }
+      break;
+    case 'final':
+      for (let k = n - 1; k >= 0 && at < 0; k--) {
+        const i = indices[k]!;
+        if (Number.isFinite(means[i]!)) (best = means[i]!), (at = i);
+      }
+      break;
+    case 'mean':
+    case 'rms': {
+      const per = log.perSample;
+      const ticks = log.ticks;
+      const square = stat === 'rms';
+      let wSum = 0;
+      let sum = 0;
+      for (let k = 0; k < n; k++) {
+        const i = indices[k]!;
+        const m = means[i]!;
+        if (!Number.isFinite(m)) continue;
+        if (at < 0) at = i;
+        const end = (i + 1) * per;
+        const w = (end < ticks ? end : ticks) - i * per;
         wSum += w;
-        sum += (stat === 'mean' ? mean : mean * mean) * w;
-        at = first;
-        break;
+        sum += (square ? m * m : m) * w;
       }
+      if (at >= 0) best = square ? Math.sqrt(sum / wSum) : sum / wSum;
+      break;
     }
   }
   if (at < 0) return { value: NaN, tick: null };
-  if (stat === 'mean') best = sum / wSum;
-  else if (stat === 'rms') best = Math.sqrt(sum / wSum);
   return { value: best, tick: sampleMidTick(log, at) };
 }
 
@@ -258,17 +306,24 @@ export function evalWindowMeasure(log: SeriesRecorder, rule: Rule, indices: numb
   let peak = -1;
   let peakExc = -Infinity;
   let peakValue = NaN;
-  for (const i of indices) {
-    const min = s.min[i]!;
-    const max = s.max[i]!;
+  const mins = s.min;
+  const maxs = s.max;
+  const per = log.perSample;
+  const ticks = log.ticks;
+  const peaks = c.eq === undefined;
+  for (let k = 0; k < indices.length; k++) {
+    const i = indices[k]!;
+    const min = mins[i]!;
+    const max = maxs[i]!;
     if (!Number.isFinite(min)) continue;
-    const w = sampleTickCount(log, i);
+    const end = (i + 1) * per;
+    const w = (end < ticks ? end : ticks) - i * per;
     total += w;
     if (conditionHolds(c, min, max)) {
       held += w;
       if (firstHold < 0) firstHold = i;
     }
-    if (c.eq === undefined) {
+    if (peaks) {
       const up = upper !== undefined ? max - upper : -Infinity;
       const lo = lower !== undefined ? lower - min : -Infinity;
       const exc = up >= lo ? up : lo;
