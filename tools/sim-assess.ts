@@ -10,7 +10,7 @@ import { coldFlightState, initialFlightState, quatFromEuler, type FlightStateOve
 import { AssessSession } from '../src/assess/session.ts';
 import type { DebriefRecord } from '../src/assess/debrief.ts';
 import type { AssessCatalog } from '../src/assess/catalog.ts';
-import type { ProbeInputs } from '../src/assess/probe.ts';
+import { flightProbeInputs, newProbeInputs } from '../src/assess/flightInputs.ts';
 import { diskAssessCatalog } from './assessData.ts';
 import { checkScenario, controlsAt, groundFunction, hoverHoldPilot } from './sim-run.ts';
 
@@ -46,7 +46,7 @@ export function assessScenario(raw: unknown, setId: string, catalog: AssessCatal
   const ticks = Math.round(sc.durationS * 120);
   let pilot: ReturnType<typeof hoverHoldPilot> | null = null;
   let failCode: string | null = null;
-  const inputs: ProbeInputs = { view, events: [], sys: sim.systems, fdm: null, failEngines: sim.failEngines, controls: null };
+  const inputs = newProbeInputs();
   for (let tick = 0; tick < ticks && !session.closed; tick++) {
     const t = tick / 120;
     const c = controlsAt(sc.controls ?? [], t);
@@ -63,14 +63,8 @@ export function assessScenario(raw: unknown, setId: string, catalog: AssessCatal
     view = sim.step(view, controls, env, dt);
     const fatal = view.events.find((e) => e.severity === 'fail');
     if (fatal && failCode === null) failCode = fatal.code;
-    inputs.view = view as unknown as ProbeInputs['view'];
-    inputs.events = view.events;
-    inputs.sys = sim.systems as unknown as ProbeInputs['sys'];
-    inputs.fdm = sim.fdmState as unknown as ProbeInputs['fdm'];
-    inputs.failEngines = sim.failEngines;
-    inputs.controls = controls;
     if (failCode !== null) session.end({ arrived: false, failCode });
-    session.endTick(inputs);
+    session.endTick(flightProbeInputs(inputs, sim, view, controls));
   }
   if (!session.closed) session.end(failCode === null && view.onGround ? { arrived: true } : { arrived: false, failCode: failCode ?? 'NOT_LANDED' });
   return session.debrief({ at: null, title: sc.name ? { pl: sc.name, en: sc.name } : null });

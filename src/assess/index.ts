@@ -6,4 +6,5 @@ export * from './debrief.ts';
 export * from './probe.ts';
 export * from './session.ts';
 export * from './store.ts';
+export * from './flightInputs.ts';
 export { assessCatalog, loadAssessCatalog } from './builtin.ts';
