@@ -8,3 +8,4 @@ export * from './session.ts';
 export * from './store.ts';
 export * from './flightInputs.ts';
 export { assessCatalog, loadAssessCatalog } from './builtin.ts';
+export * from './debug.ts';

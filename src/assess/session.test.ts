@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { assessCatalog } from './builtin.ts';
 import type { IntakeRecord } from './bus.ts';
 import { AssessSession } from './session.ts';
+import type { DebriefRecord } from './debrief.ts';
+import type { DebriefStore } from './store.ts';
+import { assessDebugGroup } from './debug.ts';
 
 const catalog = assessCatalog!;
 afterEach(() => vi.restoreAllMocks());
@@ -50,5 +53,35 @@ describe('AssessSession', () => {
     numeric.emit('mission.end', { arrived: 1 });
     numeric.endTick(still);
     expect(numeric.debrief().findings.find((f) => f.id === 'flight.checkride-landing')!.result).toBe('notMet');
+  });
+});
+
+describe('finishing an assessed flight', () => {
+  it('saves the record once with its rating and logs the summary once', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const saved: DebriefRecord[] = [];
+    const store = { save: async (r: DebriefRecord) => (saved.push(r), 'id-1') } as unknown as DebriefStore;
+    const s = new AssessSession({ catalog, kind: 'card', mode: 'full', setId: 'card-hover' }).start();
+    s.endTick(still);
+    const r = s.finish(store, { at: '2026-01-01T00:00:00.000Z' }, { rating: 'failed' });
+    expect(s.finish(store, {}, { rating: 'passed' })).toBe(r);
+    expect(await s.saved).toBe('id-1');
+    expect([saved.length, saved[0]!.rating]).toEqual([1, 'failed']);
+    expect(info).toHaveBeenCalledTimes(1);
+    const summary = JSON.parse(info.mock.calls[0]![1] as string);
+    expect([summary.set, summary.findings[0]]).toEqual(['card-hover', 'flight.clearance:met']);
+  });
+});
+
+describe('the debug group', () => {
+  it('reads the live session and its debrief', async () => {
+    let session: AssessSession | null = null;
+    const g = assessDebugGroup({ debriefs: { list: async () => [] }, scoreShown: () => true, session: () => session });
+    expect([g.live, g.result, await g.list(), g.scoreShown()]).toEqual([null, null, [], true]);
+    session = new AssessSession({ catalog, kind: 'card', mode: 'simplified', setId: 'card-pad-approach' }).start();
+    session.endTick(still);
+    expect(g.live).toEqual({ set: 'card-pad-approach', kind: 'card', mode: 'simplified', ticks: 1, closed: false, events: 1 });
+    session.debrief();
+    expect(g.result).toMatchObject({ set: 'card-pad-approach', domains: { flight: 7 }, timeline: 0 });
   });
 });

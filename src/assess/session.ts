@@ -6,6 +6,7 @@ import { setOfMissionKind, type AssessCatalog, type Obj } from './catalog.ts';
 import { AssessBus, type IntakeRecord } from './bus.ts';
 import { buildDebrief, type DebriefRecord } from './debrief.ts';
 import { FlightSignalProbe, type ProbeInputs } from './probe.ts';
+import type { DebriefStore } from './store.ts';
 
 export interface DebriefOptions {
   at?: string | null;
@@ -22,6 +23,8 @@ export class AssessSession {
   readonly setId: string | null;
   readonly bus: AssessBus<ProbeInputs>;
   result: DebriefRecord | null = null;
+  /** The store's answer for the one saved record, once `finish` has saved it. */
+  saved: Promise<string> | null = null;
 
   constructor(o: { catalog: AssessCatalog; kind: string; mode: string; setId?: string | null; onRecord?: ((r: IntakeRecord) => void) | null; strict?: boolean }) {
     this.catalog = o.catalog;
@@ -76,4 +79,22 @@ export class AssessSession {
     this.result = buildDebrief(log, this.catalog, { setId: this.setId, mode: this.mode, ...options });
     return this.result;
   }
+
+  /**
+   * The end of an assessed flight: the debrief record (with a check-ride's rating), saved to the
+   * store and summed up on the console the first time only.
+   */
+  finish(store: DebriefStore, options: DebriefOptions = {}, extra: { rating?: 'passed' | 'failed' } = {}): DebriefRecord {
+    const record = this.debrief(options);
+    if (this.saved) return record;
+    if (extra.rating) record.rating = extra.rating;
+    this.saved = store.save(record);
+    console.info('[assess] debrief', JSON.stringify(debriefSummary(record)));
+    return record;
+  }
+}
+
+/** The console's short form of a debrief: the set, the scores and every finding's result. */
+export function debriefSummary(record: DebriefRecord): { set: string | null; score: DebriefRecord['score']; findings: string[] } {
+  return { set: record.set, score: record.score, findings: record.findings.map((f) => `${f.id}:${f.result}`) };
 }

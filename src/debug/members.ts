@@ -18,6 +18,7 @@ import { setTimeOfDay, toggleDayNight } from '../loop/lightClock.ts';
 import { captureIdleReason } from '../loop/gates.ts';
 import type { Page } from '../world-load/page.ts';
 import { newTape, type TapePoint } from './routeTape.ts';
+import { assessDebugGroup } from '../assess/debug.ts';
 
 type Members = Record<string, unknown>;
 const VIEW_MODES = ['chase-text', 'chase-strip', 'cockpit'] as const;
@@ -259,6 +260,8 @@ export function installDebugMembers(p: Page): void {
     d,
     {
       ...fm.members,
+      // No flight of the page starts an assessment yet, so there is never a live session.
+      assess: assessDebugGroup({ debriefs: s.debriefs, scoreShown: () => s.prefs.score.get(), session: () => null }),
       worldOf: (lat: number, lon: number) => world.latLonToWorld(lat, lon),
       latLonOf: (x: number, z: number) => world.worldToLatLon(x, z),
       groundAt: (x: number, z: number) => {
