@@ -1,6 +1,7 @@
 // Assessment benchmark: the cost of `endTick` with the real flight signal probe over a scripted
 // one-hour flight (it runs inside every 120 Hz tick), the memory the hour's log holds, and the
 // time `buildDebrief` takes for the mission set at the end. Prints one JSON line.
+import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { AssessSession } from '../src/assess/session.ts';
 import { buildDebrief } from '../src/assess/debrief.ts';
@@ -14,6 +15,7 @@ const TICKS = 120 * 3600;
 const GOAL_TICK_US = 3;
 const GOAL_DEBRIEF_MS = 50;
 const gc = (globalThis as { gc?: () => void }).gc;
+
 
 const catalog = diskAssessCatalog();
 
@@ -56,7 +58,10 @@ const inputs: ProbeInputs = {
 };
 
 gc?.();
-const heap0 = process.memoryUsage().heapUsed;
+gc?.();
+// Sample columns live in array buffers, outside the script heap: both count.
+const used = () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
+const heap0 = used();
 const session = new AssessSession({ catalog, kind: 'mission', mode: 'full' });
 const legs = [{ a: { x: 0, z: 0 }, b: { x: 90_000, z: 0 } }, { a: { x: 90_000, z: 0 }, b: { x: 180_000, z: 0 } }];
 session.start({ 'ctx.plan': planContext({ distM: 180_000, legs }, { startFuelKg: 600, plannedTripKg: 360, plannedEteS: 3600 }) });
@@ -71,7 +76,8 @@ for (let k = 1; k <= TICKS; k++) {
 }
 const log = session.bus.close();
 gc?.();
-const heap1 = process.memoryUsage().heapUsed;
+gc?.();
+const heap1 = used();
 const t1 = performance.now();
 const record = buildDebrief(log, catalog, { setId: 'mission', mode: 'full' });
 const debriefMs = performance.now() - t1;
@@ -89,5 +95,7 @@ print(
     goalDebriefMs: GOAL_DEBRIEF_MS,
     findings: record.findings.length,
     flightPct: record.score.flight?.pct ?? null,
+    // Wall times: on a machine shared with other builds they grow with its load.
+    loadAverage: Math.round(os.loadavg()[0] * 10) / 10,
   }),
 );

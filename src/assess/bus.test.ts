@@ -15,7 +15,8 @@ describe('SeriesRecorder', () => {
     expect(r.sampleS(2)).toBeCloseTo(0.05, 12);
     expect(r.sampleRange(13, 24)).toEqual([1, 1]);
     expect(r.sampleRange(0, 30)).toEqual([0, 2]);
-    expect(r.series.get('a.x')).toEqual({ min: [1, 13, 25], max: [12, 24, 30], mean: [6.5, 18.5, 27.5] });
+    const x = r.series.get('a.x')!;
+    expect([...x.min, ...x.max, ...x.mean]).toEqual([1, 13, 25, 12, 24, 30, 6.5, 18.5, 27.5]);
     expect(r.toJSON().series['a.y']).toEqual({ min: [null, null, null], max: [null, null, null], mean: [null, null, null] });
   });
 
@@ -79,7 +80,8 @@ describe('AssessBus intake', () => {
       { kind: 'assess', t: 2, e: 'mission.phase', f: { event: 'patient-aboard' } },
     ]);
     // Ticks 3..12 hold 97; ticks 1 and 2 had no value.
-    expect(log.series.get('medical.spo2')).toEqual({ min: [97], max: [97], mean: [97] });
+    const spo2 = log.series.get('medical.spo2')!;
+    expect([...spo2.min, ...spo2.max, ...spo2.mean]).toEqual([97, 97, 97]);
   });
 
   it('closes after the tick that flushes the end, and logs pending events at close at the last tick', () => {
@@ -98,7 +100,7 @@ describe('AssessBus intake', () => {
     open.signal('medical.hr', 80);
     const log = open.close();
     expect(log.events).toEqual([{ tick: 1, id: 'mission.phase', f: { event: 'spooled' } }]);
-    expect(log.series.get('medical.hr')!.mean).toEqual([NaN]);
+    expect([...log.series.get('medical.hr')!.mean]).toEqual([NaN]);
   });
 
   it('feeds noted actions to the probes before their tick, never intake records', () => {
@@ -109,5 +111,19 @@ describe('AssessBus intake', () => {
     bus.endTick(undefined);
     bus.endTick(undefined);
     expect(seen).toEqual(['timeCompression', 'tick', 'tick']);
+  });
+});
+
+describe('AssessBus and a probe out of step with the vocabulary', () => {
+  it('throws on a series the vocabulary does not declare, in every mode', () => {
+    const bus = new AssessBus({ catalog, probes: [{ tick: (_c, out) => void (out.series['flight.bogus'] = 1) }] });
+    expect(() => bus.endTick(undefined)).toThrow('assess: undeclared series flight.bogus');
+  });
+
+  it('keeps a long log in growing columns without losing a sample', () => {
+    const r = new SeriesRecorder({ sampleHz: 10, series: ['a.x'] });
+    for (let t = 1; t <= 12 * 1500; t++) r.tick({ 'a.x': Math.ceil(t / 12) });
+    const x = r.finish().series.get('a.x')!;
+    expect([x.mean.length, x.mean[0], x.mean[599], x.mean[600], x.mean[1499]]).toEqual([1500, 1, 600, 601, 1500]);
   });
 });

@@ -15,10 +15,55 @@ export interface LogEvent {
   f: Obj;
 }
 
+/** One value per completed sample; NaN where the series had no finite value in the sample. */
 export interface SampleLists {
-  min: number[];
-  max: number[];
-  mean: number[];
+  readonly min: Float64Array;
+  readonly max: Float64Array;
+  readonly mean: Float64Array;
+}
+
+/**
+ * The three sample columns of one series. They grow by a minute of samples at a time rather
+ * than by a factor, so an hour's log holds little more than its three numbers per sample.
+ */
+class SampleColumns implements SampleLists {
+  private bMin: Float64Array;
+  private bMax: Float64Array;
+  private bMean: Float64Array;
+  private n = 0;
+
+  constructor(private readonly chunk: number) {
+    this.bMin = new Float64Array(chunk);
+    this.bMax = new Float64Array(chunk);
+    this.bMean = new Float64Array(chunk);
+  }
+
+  get min(): Float64Array {
+    return this.bMin.subarray(0, this.n);
+  }
+  get max(): Float64Array {
+    return this.bMax.subarray(0, this.n);
+  }
+  get mean(): Float64Array {
+    return this.bMean.subarray(0, this.n);
+  }
+
+  push(min: number, max: number, mean: number): void {
+    if (this.n === this.bMin.length) {
+      const grow = (a: Float64Array) => {
+        const b = new Float64Array(a.length + this.chunk);
+        b.set(a);
+        return b;
+      };
+      this.bMin = grow(this.bMin);
+      this.bMax = grow(this.bMax);
+      this.bMean = grow(this.bMean);
+    }
+    this.bMin[this.n] = min;
+    this.bMax[this.n] = max;
+    this.bMean[this.n] = mean;
+    this.n += 1;
+  }
 }
 
 /** The assessment log: events stamped with their tick and per-sample aggregates of every series. */
@@ -31,7 +76,7 @@ export class SeriesRecorder {
   readonly series = new Map<string, SampleLists>();
   finished = false;
   private readonly index = new Map<string, number>();
-  private readonly lists: SampleLists[] = [];
+  private readonly lists: SampleColumns[] = [];
   private readonly accMin: Float64Array;
   private readonly accMax: Float64Array;
   private readonly accSum: Float64Array;
@@ -43,7 +88,7 @@ export class SeriesRecorder {
     this.perSample = TICK_HZ / o.sampleHz;
     for (const id of o.series) {
       if (this.index.has(id)) continue;
-      const lists: SampleLists = { min: [], max: [], mean: [] };
+      const lists = new SampleColumns(60 * o.sampleHz);
       this.index.set(id, this.lists.length);
       this.ids.push(id);
       this.lists.push(lists);
@@ -98,9 +143,8 @@ export class SeriesRecorder {
     for (let i = 0; i < this.lists.length; i++) {
       const l = this.lists[i]!;
       const n = this.accCount[i]!;
-      l.min.push(n > 0 ? this.accMin[i]! : NaN);
-      l.max.push(n > 0 ? this.accMax[i]! : NaN);
-      l.mean.push(n > 0 ? this.accSum[i]! / n : NaN);
+      if (n > 0) l.push(this.accMin[i]!, this.accMax[i]!, this.accSum[i]! / n);
+      else l.push(NaN, NaN, NaN);
       this.accMin[i] = Infinity;
       this.accMax[i] = -Infinity;
       this.accSum[i] = 0;
@@ -131,7 +175,7 @@ export class SeriesRecorder {
   }
 
   toJSON(): { hz: number; sampleHz: number; ticks: number; events: LogEvent[]; series: Record<string, { min: (number | null)[]; max: (number | null)[]; mean: (number | null)[] }> } {
-    const nulls = (l: number[]) => l.map((v) => (Number.isFinite(v) ? v : null));
+    const nulls = (l: Float64Array) => Array.from(l, (v) => (Number.isFinite(v) ? v : null));
     const series: Record<string, { min: (number | null)[]; max: (number | null)[]; mean: (number | null)[] }> = {};
     for (const [id, l] of this.series) series[id] = { min: nulls(l.min), max: nulls(l.max), mean: nulls(l.mean) };
     return { hz: this.hz, sampleHz: this.sampleHz, ticks: this.ticks, events: this.events, series };
