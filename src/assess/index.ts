@@ -9,3 +9,4 @@ export * from './store.ts';
 export * from './flightInputs.ts';
 export { assessCatalog, loadAssessCatalog } from './builtin.ts';
 export * from './debug.ts';
+export * from './flightAssessment.ts';
