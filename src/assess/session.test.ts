@@ -85,3 +85,23 @@ describe('the debug group', () => {
     expect(g.result).toMatchObject({ set: 'card-pad-approach', domains: { flight: 7 }, timeline: 0 });
   });
 });
+
+describe('the shipped criteria on short flights', () => {
+  const grade = (setId: string, kind: string, ticks: (i: number) => Partial<typeof still> & { failEngines?: boolean[] }) => {
+    const s = new AssessSession({ catalog, kind, mode: 'full', setId }).start();
+    for (let i = 1; i <= 60; i++) s.endTick({ ...still, ...ticks(i) });
+    s.end({ arrived: true });
+    s.endTick(still);
+    return new Map(s.debrief().findings.map((f) => [f.id, f.result]));
+  };
+
+  it('grades a planned flight without a plan as not applicable on the plan criteria', () => {
+    const r = grade('plan', 'plan', () => ({}));
+    expect(['flight.route-deviation', 'flight.fuel-vs-plan', 'flight.time-vs-plan'].map((id) => r.get(id))).toEqual(['na', 'na', 'na']);
+  });
+
+  it('counts an engine drill on engine 2 only when it starts after the first tick', () => {
+    expect(grade('card-oei', 'card', () => ({ failEngines: [false, true] })).get('flight.checkride-oei')).toBe('notMet');
+    expect(grade('card-oei', 'card', (i) => ({ failEngines: [false, i > 5] })).get('flight.checkride-oei')).toBe('met');
+  });
+});
