@@ -123,7 +123,18 @@ export function samplesWhen(log: SeriesRecorder, span: [number, number] | null, 
   else if (s) {
     const mins = s.min;
     const maxs = s.max;
-    for (let i = a; i <= b; i++) if (gateHolds(gate, mins[i]!, maxs[i]!)) out.push(i);
+    // Written out per gate kind: a debrief runs once, mostly before the engine optimises it.
+    // A sample without a value has a NaN minimum, which fails every comparison below.
+    if (gate.eq !== undefined) {
+      const eq = gate.eq;
+      for (let i = a; i <= b; i++) if (mins[i] === eq && maxs[i] === eq) out.push(i);
+    } else if (gate.above !== undefined) {
+      const above = gate.above;
+      for (let i = a; i <= b; i++) if (mins[i]! > above) out.push(i);
+    } else {
+      const below = gate.below!;
+      for (let i = a; i <= b; i++) if (mins[i] === mins[i] && maxs[i]! < below) out.push(i);
+    }
   }
   cache.set(key, out);
   return out;
@@ -163,7 +174,7 @@ export function signalStat(log: SeriesRecorder, seriesId: string, stat: string, 
     case 'max':
       for (let k = 0; k < n; k++) {
         const i = indices[k]!;
-        if (!Number.isFinite(means[i]!)) continue;
+        if (means[i] !== means[i]) continue;
         const v = maxs[i]!;
         if (at < 0 || v > best) (best = v), (at = i);
       }
@@ -171,7 +182,7 @@ export function signalStat(log: SeriesRecorder, seriesId: string, stat: string, 
     case 'min':
       for (let k = 0; k < n; k++) {
         const i = indices[k]!;
-        if (!Number.isFinite(means[i]!)) continue;
+        if (means[i] !== means[i]) continue;
         const v = mins[i]!;
         if (at < 0 || v < best) (best = v), (at = i);
       }
@@ -179,7 +190,7 @@ export function signalStat(log: SeriesRecorder, seriesId: string, stat: string, 
     case 'absMax':
       for (let k = 0; k < n; k++) {
         const i = indices[k]!;
-        if (!Number.isFinite(means[i]!)) continue;
+        if (means[i] !== means[i]) continue;
         const hi = Math.abs(maxs[i]!);
         const lo = Math.abs(mins[i]!);
         const v = hi > lo ? hi : lo;
@@ -189,13 +200,13 @@ export function signalStat(log: SeriesRecorder, seriesId: string, stat: string, 
     case 'first':
       for (let k = 0; k < n && at < 0; k++) {
         const i = indices[k]!;
-        if (Number.isFinite(means[i]!)) (best = means[i]!), (at = i);
+        if (means[i] === means[i]) (best = means[i]!), (at = i);
       }
       break;
     case 'final':
       for (let k = n - 1; k >= 0 && at < 0; k--) {
         const i = indices[k]!;
-        if (Number.isFinite(means[i]!)) (best = means[i]!), (at = i);
+        if (means[i] === means[i]) (best = means[i]!), (at = i);
       }
       break;
     case 'mean':
@@ -208,7 +219,7 @@ export function signalStat(log: SeriesRecorder, seriesId: string, stat: string, 
       for (let k = 0; k < n; k++) {
         const i = indices[k]!;
         const m = means[i]!;
-        if (!Number.isFinite(m)) continue;
+        if (m !== m) continue;
         if (at < 0) at = i;
         const end = (i + 1) * per;
         const w = (end < ticks ? end : ticks) - i * per;
@@ -309,28 +320,43 @@ export function evalWindowMeasure(log: SeriesRecorder, rule: Rule, indices: numb
   const mins = s.min;
   const maxs = s.max;
   const per = log.perSample;
-  const ticks = log.ticks;
+  const last = log.samples - 1;
+  const lastW = log.ticks - last * per;
   const peaks = c.eq === undefined;
+  const hasUp = upper !== undefined;
+  const hasLo = lower !== undefined;
+  const up0 = upper ?? 0;
+  const lo0 = lower ?? 0;
+  const kind = c.eq !== undefined ? 0 : c.outside ? 1 : 2;
+  const eqV = c.eq ?? 0;
+  const loV = c.outside ? c.outside[0] : 0;
+  const hiV = c.outside ? c.outside[1] : 0;
+  const hasAbove = c.above !== undefined;
+  const hasBelow = c.below !== undefined;
+  const aboveV = c.above ?? 0;
+  const belowV = c.below ?? 0;
   for (let k = 0; k < indices.length; k++) {
     const i = indices[k]!;
     const min = mins[i]!;
+    if (min !== min) continue;
     const max = maxs[i]!;
-    if (!Number.isFinite(min)) continue;
-    const end = (i + 1) * per;
-    const w = (end < ticks ? end : ticks) - i * per;
+    const w = i === last ? lastW : per;
     total += w;
-    if (conditionHolds(c, min, max)) {
+    // The condition written out (see conditionHolds): this loop walks every sample of the flight.
+    const holds = kind === 0 ? min === eqV && max === eqV : kind === 1 ? max > hiV || min < loV : (hasAbove && max > aboveV) || (hasBelow && min < belowV);
+    if (holds) {
       held += w;
       if (firstHold < 0) firstHold = i;
     }
     if (peaks) {
-      const up = upper !== undefined ? max - upper : -Infinity;
-      const lo = lower !== undefined ? lower - min : -Infinity;
-      const exc = up >= lo ? up : lo;
+      const up = hasUp ? max - up0 : -Infinity;
+      const lo = hasLo ? lo0 - min : -Infinity;
+      const upper = up >= lo;
+      const exc = upper ? up : lo;
       if (exc > peakExc) {
         peakExc = exc;
         peak = i;
-        peakValue = up >= lo ? max : min;
+        peakValue = upper ? max : min;
       }
     }
   }
