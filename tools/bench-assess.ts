@@ -7,6 +7,9 @@ import { AssessSession } from '../src/assess/session.ts';
 import { buildDebrief } from '../src/assess/debrief.ts';
 import { planContext, type ProbeInputs } from '../src/assess/probe.ts';
 import { diskAssessCatalog } from './assessData.ts';
+import { toolArgs } from './args.ts';
+
+toolArgs('bench:assess', { usage: 'usage: npm run bench:assess' });
 
 const print = console.log.bind(console);
 console.log = (...a: unknown[]) => console.error(...a);
