@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { seededRandom } from '../../packages/sim/seededRandom.ts';
 import {
   ASSESS_OFF_HEAD,
   capsOfSet,
@@ -65,6 +66,33 @@ describe('the shipped assessment data', () => {
     expect(r.catalog).toBeNull();
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0]![0]).toBe(`${ASSESS_OFF_HEAD}\n  set[card-roof]: text.pl.title missing`);
+  });
+});
+
+describe('damaged data', () => {
+  it('never throws and always says why, whatever value replaces any part of a shipped file', () => {
+    const rnd = seededRandom('assess-damage');
+    const junk = [null, 0, -1, 2.5, NaN, '', 'x', true, [], {}, [1], { a: 1 }, ['card-roof']];
+    const paths = Object.keys(shipped);
+    for (let n = 0; n < 400; n++) {
+      const files = clone(shipped);
+      const path = paths[Math.floor(rnd() * paths.length)]!;
+      // Walk down a random chain of keys, then replace what is there.
+      let holder: Record<string, unknown> = files;
+      let key = path;
+      for (let depth = 0; depth < 6; depth++) {
+        const v = holder[key];
+        if (v === null || typeof v !== 'object') break;
+        const keys = Object.keys(v);
+        if (keys.length === 0 || rnd() < 0.2) break;
+        holder = v as Record<string, unknown>;
+        key = keys[Math.floor(rnd() * keys.length)]!;
+      }
+      holder[key] = junk[Math.floor(rnd() * junk.length)];
+      const r = loadAssessData(files, () => {});
+      if (!r.catalog) expect(r.errors.length).toBeGreaterThan(0);
+      else expect(r.errors).toEqual([]);
+    }
   });
 });
 
