@@ -96,7 +96,7 @@ describe('damaged data', () => {
   });
 });
 
-// ---- a small valid catalogue that the message table breaks one piece at a time ----
+// ---- a small valid catalogue that the message table breaks one field at a time ----
 
 const text = (keys: string[]) => ({ pl: Object.fromEntries(keys.map((k) => [k, `${k} pl`])), en: Object.fromEntries(keys.map((k) => [k, `${k} en`])) });
 function base() {
