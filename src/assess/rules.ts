@@ -165,70 +165,49 @@ export function signalStat(log: SeriesRecorder, seriesId: string, stat: string, 
   const means = s.mean;
   const mins = s.min;
   const maxs = s.max;
-  // One tight loop per statistic: a flight hour holds tens of thousands of samples and the
-  // debrief walks them once, mostly before the engine has optimised anything.
+  // One loop for every statistic, with the choice made as numbers before it: a flight hour
+  // holds tens of thousands of samples and the debrief walks them once, mostly before the
+  // engine has optimised anything, so one warm loop beats seven cold ones.
+  const kind = stat === 'max' ? 0 : stat === 'min' ? 1 : stat === 'absMax' ? 2 : stat === 'first' ? 3 : stat === 'final' ? 4 : stat === 'rms' ? 6 : 5;
+  const per = log.perSample;
+  const last = log.samples - 1;
+  const lastW = log.ticks - last * per;
   let best = NaN;
   let at = -1;
+  let first = -1;
+  let wSum = 0;
+  let sum = 0;
   const n = indices.length;
-  switch (stat) {
-    case 'max':
-      for (let k = 0; k < n; k++) {
-        const i = indices[k]!;
-        if (means[i] !== means[i]) continue;
-        const v = maxs[i]!;
-        if (at < 0 || v > best) (best = v), (at = i);
-      }
-      break;
-    case 'min':
-      for (let k = 0; k < n; k++) {
-        const i = indices[k]!;
-        if (means[i] !== means[i]) continue;
-        const v = mins[i]!;
-        if (at < 0 || v < best) (best = v), (at = i);
-      }
-      break;
-    case 'absMax':
-      for (let k = 0; k < n; k++) {
-        const i = indices[k]!;
-        if (means[i] !== means[i]) continue;
+  for (let k = 0; k < n; k++) {
+    const i = indices[k]!;
+    const m = means[i]!;
+    if (m !== m) continue;
+    if (kind < 3) {
+      let v = kind === 0 ? maxs[i]! : mins[i]!;
+      if (kind === 2) {
         const hi = Math.abs(maxs[i]!);
-        const lo = Math.abs(mins[i]!);
-        const v = hi > lo ? hi : lo;
-        if (at < 0 || v > best) (best = v), (at = i);
+        const lo = Math.abs(v);
+        v = hi > lo ? hi : lo;
       }
+      if (at < 0 || (kind === 1 ? v < best : v > best)) (best = v), (at = i);
+    } else if (kind === 3) {
+      best = m;
+      at = i;
       break;
-    case 'first':
-      for (let k = 0; k < n && at < 0; k++) {
-        const i = indices[k]!;
-        if (means[i] === means[i]) (best = means[i]!), (at = i);
-      }
-      break;
-    case 'final':
-      for (let k = n - 1; k >= 0 && at < 0; k--) {
-        const i = indices[k]!;
-        if (means[i] === means[i]) (best = means[i]!), (at = i);
-      }
-      break;
-    case 'mean':
-    case 'rms': {
-      const per = log.perSample;
-      const ticks = log.ticks;
-      const square = stat === 'rms';
-      let wSum = 0;
-      let sum = 0;
-      for (let k = 0; k < n; k++) {
-        const i = indices[k]!;
-        const m = means[i]!;
-        if (m !== m) continue;
-        if (at < 0) at = i;
-        const end = (i + 1) * per;
-        const w = (end < ticks ? end : ticks) - i * per;
-        wSum += w;
-        sum += (square ? m * m : m) * w;
-      }
-      if (at >= 0) best = square ? Math.sqrt(sum / wSum) : sum / wSum;
-      break;
+    } else if (kind === 4) {
+      best = m;
+      at = i;
+    } else {
+      if (first < 0) first = i;
+      const w = i === last ? lastW : per;
+      wSum += w;
+      sum += (kind === 6 ? m * m : m) * w;
     }
+  }
+  if (kind >= 5) {
+    if (first < 0) return { value: NaN, tick: null };
+    best = kind === 6 ? Math.sqrt(sum / wSum) : sum / wSum;
+    at = first;
   }
   if (at < 0) return { value: NaN, tick: null };
   return { value: best, tick: sampleMidTick(log, at) };
