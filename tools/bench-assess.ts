@@ -1,6 +1,7 @@
 // Assessment benchmark: the cost of `endTick` with the real flight signal probe over a scripted
 // one-hour flight (it runs inside every 120 Hz tick), the memory the hour's log holds, and the
-// time `buildDebrief` takes for the mission set at the end. Prints one JSON line.
+// time `buildDebrief` takes for the mission set at the end (beside it, the time the log takes to
+// close, which joins its sample columns). Prints one JSON line.
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { AssessSession } from '../src/assess/session.ts';
@@ -77,7 +78,9 @@ for (let k = 1; k <= TICKS; k++) {
   session.endTick(inputs);
   busy += performance.now() - t0;
 }
+const tc = performance.now();
 const log = session.bus.close();
+const closeMs = performance.now() - tc;
 gc?.();
 gc?.();
 const heap1 = used();
@@ -94,6 +97,7 @@ print(
     logMB: gc ? Math.round(((heap1 - heap0) / 1e6) * 100) / 100 : null,
     logJsonMB: Math.round((JSON.stringify(log).length / 1e6) * 100) / 100,
     events: log.events.length,
+    closeMs: Math.round(closeMs * 100) / 100,
     debriefMs: Math.round(debriefMs * 100) / 100,
     goalDebriefMs: GOAL_DEBRIEF_MS,
     findings: record.findings.length,

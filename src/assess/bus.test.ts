@@ -122,7 +122,11 @@ describe('AssessBus and a probe out of step with the vocabulary', () => {
 
   it('keeps a long log in growing columns without losing a sample', () => {
     const r = new SeriesRecorder({ sampleHz: 10, series: ['a.x'] });
-    for (let t = 1; t <= 12 * 1500; t++) r.tick({ 'a.x': Math.ceil(t / 12) });
+    for (let t = 1; t <= 12 * 1500; t++) {
+      r.tick({ 'a.x': Math.ceil(t / 12) });
+      // A read while recording joins what is there; later samples still arrive.
+      if (t === 12 * 700) expect(r.series.get('a.x')!.mean.length).toBe(700);
+    }
     const x = r.finish().series.get('a.x')!;
     expect([x.mean.length, x.mean[0], x.mean[599], x.mean[600], x.mean[1499]]).toEqual([1500, 1, 600, 601, 1500]);
   });

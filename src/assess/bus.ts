@@ -22,46 +22,66 @@ export interface SampleLists {
   readonly mean: Float64Array;
 }
 
+type Triple = [Float64Array, Float64Array, Float64Array];
+const triple = (n: number): Triple => [new Float64Array(n), new Float64Array(n), new Float64Array(n)];
+
 /**
- * The three sample columns of one series. They grow by a minute of samples at a time rather
- * than by a factor, so an hour's log holds little more than its three numbers per sample.
+ * The three sample columns of one series, filled a minute of samples at a time into chunks that
+ * are never copied while recording. Reading a column (the grading reads finished logs) joins
+ * the chunks once into exact-size arrays that replace them.
  */
 class SampleColumns implements SampleLists {
-  private bMin: Float64Array;
-  private bMax: Float64Array;
-  private bMean: Float64Array;
+  private head: Triple = triple(0);
+  private chunks: Triple[] = [];
+  private at: number;
   private n = 0;
 
   constructor(private readonly chunk: number) {
-    this.bMin = new Float64Array(chunk);
-    this.bMax = new Float64Array(chunk);
-    this.bMean = new Float64Array(chunk);
+    this.at = chunk;
+  }
+
+  private column(k: 0 | 1 | 2): Float64Array {
+    this.compact();
+    return this.head[k];
+  }
+
+  /** Joins the chunks into exact-size columns (once the log is finished, or on a read before). */
+  compact(): void {
+    if (this.n > this.head[0].length) {
+      const out = triple(this.n);
+      let o = this.head[0].length;
+      for (const q of [0, 1, 2] as const) out[q].set(this.head[q]);
+      this.chunks.forEach((c, j) => {
+        const len = j === this.chunks.length - 1 ? this.at : this.chunk;
+        for (const q of [0, 1, 2] as const) out[q].set(c[q].subarray(0, len), o);
+        o += len;
+      });
+      this.head = out;
+      this.chunks = [];
+      this.at = this.chunk;
+    }
   }
 
   get min(): Float64Array {
-    return this.bMin.subarray(0, this.n);
+    return this.column(0);
   }
   get max(): Float64Array {
-    return this.bMax.subarray(0, this.n);
+    return this.column(1);
   }
   get mean(): Float64Array {
-    return this.bMean.subarray(0, this.n);
+    return this.column(2);
   }
 
   push(min: number, max: number, mean: number): void {
-    if (this.n === this.bMin.length) {
-      const grow = (a: Float64Array) => {
-        const b = new Float64Array(a.length + this.chunk);
-        b.set(a);
-        return b;
-      };
-      this.bMin = grow(this.bMin);
-      this.bMax = grow(this.bMax);
-      this.bMean = grow(this.bMean);
+    if (this.at === this.chunk) {
+      this.chunks.push(triple(this.chunk));
+      this.at = 0;
     }
-    this.bMin[this.n] = min;
-    this.bMax[this.n] = max;
-    this.bMean[this.n] = mean;
+    const c = this.chunks[this.chunks.length - 1]!;
+    c[0][this.at] = min;
+    c[1][this.at] = max;
+    c[2][this.at] = mean;
+    this.at += 1;
     this.n += 1;
   }
 }
@@ -116,13 +136,21 @@ export class SeriesRecorder {
     this.end();
   }
 
-  /**
-   * One tick from a record that holds exactly the declared series (the bus's sealed record,
-   * which cannot take another key): read in declaration order without a key walk.
-   */
-  tickDeclared(values: Readonly<Record<string, number>>): void {
-    const ids = this.ids;
-    for (let i = 0; i < ids.length; i++) this.fold(i, values[ids[i]!]!);
+  /** One tick of every declared series, in declaration order (NaN where a series has no value). */
+  tickValues(values: Float64Array): void {
+    const mn = this.accMin;
+    const mx = this.accMax;
+    const sum = this.accSum;
+    const count = this.accCount;
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i]!;
+      // Finite: false for NaN (no value this tick) and for an infinity.
+      if (v - v !== 0) continue;
+      if (v < mn[i]!) mn[i] = v;
+      if (v > mx[i]!) mx[i] = v;
+      sum[i] += v;
+      count[i] += 1;
+    }
     this.end();
   }
 
@@ -154,6 +182,7 @@ export class SeriesRecorder {
 
   finish(): this {
     if (!this.finished && this.ticks % this.perSample !== 0) this.flush();
+    if (!this.finished) for (const l of this.lists) l.compact();
     this.finished = true;
     return this;
   }
@@ -231,6 +260,27 @@ function copyFields(f: Obj): Obj {
   return out;
 }
 
+/**
+ * The probes' series record of one bus: a property for each series of the vocabulary, each
+ * reading and writing one slot of `values`. The bus resets the slots to NaN (no value) each tick
+ * and the recorder reads them by position, so neither walks the record's keys; the record is
+ * sealed, so writing a series the vocabulary lacks throws.
+ */
+function seriesRecord(ids: readonly string[]): { record: Record<string, number>; values: Float64Array } {
+  const values = new Float64Array(ids.length).fill(NaN);
+  const proto: Record<string, number> = {};
+  ids.forEach((id, i) =>
+    Object.defineProperty(proto, id, {
+      get: () => values[i],
+      set: (v: number) => {
+        values[i] = v;
+      },
+      enumerable: true,
+    }),
+  );
+  return { record: Object.seal(Object.create(proto) as Record<string, number>), values };
+}
+
 export class AssessBus<T = unknown> {
   readonly catalog: AssessCatalog;
   readonly voc: Vocabulary;
@@ -248,7 +298,8 @@ export class AssessBus<T = unknown> {
   ending = false;
   private readonly out: ProbeOut;
   private readonly seriesIds: string[];
-  private readonly blank: Readonly<Record<string, number>>;
+  private readonly values: Float64Array;
+  private readonly heldIndex: Map<string, number>;
 
   constructor(o: { catalog: AssessCatalog; probes?: AssessProbe<T>[]; onRecord?: ((record: IntakeRecord) => void) | null; strict?: boolean }) {
     this.catalog = o.catalog;
@@ -259,14 +310,10 @@ export class AssessBus<T = unknown> {
     this.log = new SeriesRecorder({ sampleHz: o.catalog.config.sampleHz, series: [...this.voc.series.keys()] });
     const log = this.log;
     this.seriesIds = [...this.voc.series.keys()];
-    // One output record for the bus's life. Its series object holds every series of the
-    // vocabulary, reset to NaN (no value) each tick: a fixed shape keeps the probe's writes and
-    // the recorder's walk cheap, and NaN is what the recorder skips.
-    const series: Record<string, number> = {};
-    for (const id of this.seriesIds) series[id] = NaN;
-    Object.seal(series);
-    this.blank = Object.freeze({ ...series });
-    this.out = { series, event: (id, fields) => log.event(id, fields), ctx: this.ctx };
+    const { record, values } = seriesRecord(this.seriesIds);
+    this.values = values;
+    this.out = { series: record, event: (id, fields) => log.event(id, fields), ctx: this.ctx };
+    this.heldIndex = new Map(this.seriesIds.map((id, i) => [id, i]));
   }
 
   private reject(message: string): false {
@@ -334,8 +381,9 @@ export class AssessBus<T = unknown> {
     this.pending.length = 0;
     const out = this.out;
     const series = out.series;
-    Object.assign(series, this.blank);
-    if (this.held.size > 0) for (const [id, v] of this.held) series[id] = v;
+    const values = this.values;
+    values.fill(NaN);
+    if (this.held.size > 0) for (const [id, v] of this.held) values[this.heldIndex.get(id)!] = v;
     if (this.actions.length > 0) {
       for (const a of this.actions) for (const p of this.probes) p.action?.(a, out);
       this.actions.length = 0;
@@ -348,7 +396,7 @@ export class AssessBus<T = unknown> {
       if (m) throw new Error(`assess: undeclared series ${m[1]}`);
       throw err;
     }
-    if (out.series === series) log.tickDeclared(series);
+    if (out.series === series) log.tickValues(values);
     else log.tick(out.series);
     this.tick += 1;
     if (this.ending) this.close();
