@@ -26,6 +26,7 @@ describe('tool command lines', () => {
     ['tools/terrain-probe.ts', ['--lat', '51', '19'], 'terrain-probe: unexpected argument "19"'],
     ['tools/bench-start.ts', ['--runs', '0'], 'bench:start: --runs must be a whole number of at least 1 (got "0")'],
     ['tools/bench-tick.ts', ['--quick'], 'bench:tick: unknown switch --quick'],
+    ['tools/bench-assess.ts', ['--x'], 'bench:assess: unknown switch --x'],
     ['tools/bench-data.ts', ['fast'], 'bench:data: unexpected argument "fast"'],
     ['tools/bench-input.ts', ['--x'], 'bench:input: unknown switch --x'],
     ['tools/bench-frame.ts', ['--x'], 'bench:frame: unknown switch --x'],

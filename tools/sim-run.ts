@@ -7,6 +7,8 @@
 //   through the flight player with the recorder on; the recording goes to a.ofr)
 //   npx tsx tools/sim-run.ts --scenario hover --seconds 5      (the script flown for 5 s instead
 //   of its `durationS`)
+//   npx tsx tools/sim-run.ts landing-simplified.json --assess mission   (flown through the flight
+//   player with the assessment on; prints the debrief record graded against the set)
 //
 // Script fields: `mode` ("simplified" | "full"), `durationS`, `start` ("warm" | "cold"),
 // `initial` (flight-state fields laid over the start state), `headingDeg`, `ground`
@@ -341,8 +343,8 @@ export function runScenario(raw: unknown): RunResult {
 }
 
 const ARGS: ToolArgsSpec = {
-  usage: 'usage: npm run sim-run -- <scenario.json> | --scenario <name> [--seconds <s>] [--record <file.ofr>]',
-  values: ['scenario', 'record', 'seconds'],
+  usage: 'usage: npm run sim-run -- <scenario.json> | --scenario <name> [--seconds <s>] [--record <file.ofr>] [--assess <set>]',
+  values: ['scenario', 'record', 'seconds', 'assess'],
   positionals: [0, 1],
 };
 
@@ -353,6 +355,18 @@ async function recordTo(raw: unknown, out: string): Promise<number> {
     const r = await recordScenario(raw);
     writeFileSync(out, r.bytes);
     process.stdout.write(JSON.stringify({ done: true, ticks: r.ticks, hash: r.hash, file: out, bytes: r.bytes.length }) + '\n');
+    return 0;
+  } catch (err) {
+    process.stderr.write(`${(err as Error).message}\n`);
+    return 1;
+  }
+}
+
+/** Flies the scenario with the assessment on and prints the debrief record as JSON. */
+async function assessTo(raw: unknown, setId: string): Promise<number> {
+  const { assessScenario } = await import('./sim-assess.ts');
+  try {
+    process.stdout.write(JSON.stringify(assessScenario(raw, setId), null, 2) + '\n');
     return 0;
   } catch (err) {
     process.stderr.write(`${(err as Error).message}\n`);
@@ -378,6 +392,8 @@ function main(argv: string[]): number | Promise<number> {
   // `--seconds` flies the script for that long instead of its `durationS`.
   if (seconds !== undefined && raw && typeof raw === 'object' && !Array.isArray(raw)) raw = { ...raw, durationS: seconds };
   if (record) return recordTo(raw, record);
+  const assess = args.values.get('assess');
+  if (assess !== undefined) return assessTo(raw, assess);
   try {
     const { lines } = runScenario(raw);
     process.stdout.write(lines.join('\n') + '\n');

@@ -20,7 +20,7 @@ import type { JsonFetch } from '../start/fetchJson.ts';
 import { freeFlightState, resolveStart } from '../start/resolveStart.ts';
 import { outsideRegion, resolveStartArea, stationCode, validatesTargets } from '../start/startArea.ts';
 import { debugObject, recordError } from '../debug/orva.ts';
-import { DebriefStore, loadAssessCatalog } from '../standins/assessment.ts';
+import { DebriefStore, loadAssessCatalog } from '../assess/index.ts';
 import { QualityController } from '../standins/cityBuild.ts';
 import { StatusBoard } from '../standins/cockpit.ts';
 import { windEffectRows } from '../standins/effects.ts';

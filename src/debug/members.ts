@@ -24,6 +24,7 @@ import { installMissionMembers } from './missionMembers.ts';
 import { weatherStatusRecord } from '../weather/flightWeather.ts';
 import { cityGeometryHash } from '../city/build/simCity.ts';
 import { cityAssetsOf } from '../world-load/cityArea.ts';
+import { assessDebugGroup } from '../assess/debug.ts';
 
 type Members = Record<string, unknown>;
 const VIEW_MODES = ['chase-text', 'chase-strip', 'cockpit'] as const;
@@ -261,6 +262,8 @@ export function installDebugMembers(p: Page): void {
     d,
     {
       ...fm.members,
+      // No flight of the page starts an assessment yet, so there is never a live session.
+      assess: assessDebugGroup({ debriefs: s.debriefs, scoreShown: () => s.prefs.score.get(), session: () => null }),
       worldOf: (lat: number, lon: number) => world.latLonToWorld(lat, lon),
       latLonOf: (x: number, z: number) => world.worldToLatLon(x, z),
       groundAt: (x: number, z: number) => {
