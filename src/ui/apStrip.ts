@@ -4,7 +4,8 @@ import type { Lang } from '../i18n.ts';
 import { AP_MODES, type StateSnapshot } from './stateToasts.ts';
 
 const STYLE_ID = 'ap-strip-css';
-const CSS = `#ap-strip{position:fixed;left:10px;top:32px;display:flex;gap:4px;pointer-events:none;user-select:none;font:11px ui-monospace,Menlo,Consolas,monospace;z-index:12}
+// The strip sits under the flight screen's two text lines at the top left, so neither covers the other.
+const CSS = `#ap-strip{position:fixed;left:10px;top:56px;display:flex;gap:4px;pointer-events:none;user-select:none;font:11px ui-monospace,Menlo,Consolas,monospace;z-index:12}
 #ap-strip .ap-chip{padding:1px 5px;border-radius:3px;border:1px solid rgba(140,160,180,.45);color:rgba(180,195,210,.55);background:rgba(8,12,18,.55)}
 #ap-strip .ap-chip.lit{color:#8affa0;border-color:#8affa0}
 #ap-strip .ap-chip.tc{color:#ffd27a;border-color:#ffd27a}`;

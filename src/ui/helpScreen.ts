@@ -79,7 +79,7 @@ const HELP_CSS = `#orva-help{position:fixed;inset:0;z-index:90;display:flex;flex
 #orva-help .oh-pad .free{opacity:.5}
 #orva-help footer{padding:8px 4px 12px;font-size:12px;opacity:.75}
 @media (max-width:760px){#orva-help .oh-row,#orva-help .oh-pad{grid-template-columns:1fr}}
-#orva-help-hint{position:fixed;left:10px;top:56px;z-index:40;background:rgba(10,14,20,.78);color:#e6edf5;font:12px system-ui,sans-serif;padding:4px 8px;border-radius:6px;display:flex;gap:8px;align-items:center}
+#orva-help-hint{position:fixed;left:10px;top:82px;z-index:40;background:rgba(10,14,20,.78);color:#e6edf5;font:12px system-ui,sans-serif;padding:4px 8px;border-radius:6px;display:flex;gap:8px;align-items:center}
 #orva-help-hint button{background:none;border:0;color:#cfd8e3;cursor:pointer;font-size:14px}`;
 
 const PAD_WORDS = ['pad', 'joy', 'gamepad', 'controller', 'układ', 'layout'];
