@@ -1,6 +1,7 @@
 // The dimmed layer over the view while a jump to the destination or its scenery wait runs.
 import type { Lang } from '../i18n.ts';
 import { kmText } from './texts.ts';
+import { overlayRoot, pageDocument } from '../ui/overlayDom.ts';
 
 const STYLE_ID = 'timecomp-jump-css';
 const JUMP_CSS = `#timecomp-jump{position:fixed;inset:0;z-index:60;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:10px;background:rgba(4,7,11,.72);color:#e6edf5;font:15px system-ui,sans-serif;pointer-events:none}
@@ -31,7 +32,7 @@ export class TimeJumpScreen {
 
   constructor(o: { lang: Lang; doc?: Document | null }) {
     this.lang = o.lang;
-    this.doc = o.doc !== undefined ? o.doc : typeof document === 'undefined' ? null : document;
+    this.doc = pageDocument(o.doc);
   }
 
   update(tc: JumpView, o: { distM: number; skippedS: number }): void {
@@ -50,16 +51,8 @@ export class TimeJumpScreen {
     }
     this.text = title;
     if (!this.root) {
-      if (!d.getElementById(STYLE_ID)) {
-        const style = d.createElement('style');
-        style.id = STYLE_ID;
-        style.textContent = JUMP_CSS;
-        d.head.appendChild(style);
-      }
-      const root = d.createElement('div');
-      root.id = 'timecomp-jump';
+      const root = overlayRoot(d, 'timecomp-jump', STYLE_ID, JUMP_CSS)!;
       root.innerHTML = '<div class="tj-title"></div><div class="tj-bar"><div class="tj-fill"></div></div><div class="tj-info"></div><div class="tj-hint"></div>';
-      d.body.appendChild(root);
       this.root = root;
     }
     const r = this.root;

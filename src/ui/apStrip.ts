@@ -1,6 +1,7 @@
 // The row of autopilot mode chips at the top left of the flight screen, redrawn only when what it
 // shows changes. Other code reads its state back from the root's data attributes.
 import type { Lang } from '../i18n.ts';
+import { overlayRoot, pageDocument } from './overlayDom.ts';
 import { AP_MODES, type StateSnapshot } from './stateToasts.ts';
 
 const STYLE_ID = 'ap-strip-css';
@@ -32,20 +33,8 @@ export class ApStrip {
 
   constructor(o: { lang: Lang; doc?: Document | null }) {
     this.lang = o.lang;
-    this.doc = o.doc !== undefined ? o.doc : typeof document === 'undefined' ? null : document;
-    const d = this.doc;
-    if (d?.body) {
-      if (!d.getElementById(STYLE_ID)) {
-        const style = d.createElement('style');
-        style.id = STYLE_ID;
-        style.textContent = CSS;
-        d.head.appendChild(style);
-      }
-      const root = d.createElement('div');
-      root.id = 'ap-strip';
-      d.body.appendChild(root);
-      this.root = root;
-    } else this.root = null;
+    this.doc = pageDocument(o.doc);
+    this.root = overlayRoot(this.doc, 'ap-strip', STYLE_ID, CSS);
   }
 
   /** Redraws the strip when anything it shows changed; returns whether it redrew. */

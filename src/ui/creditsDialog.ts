@@ -4,6 +4,7 @@ import { escapeHtml, type Lang } from '../i18n.ts';
 import type { GamepadServiceLike } from '../input/platform.ts';
 import { CREDITS_REGISTRY, type CreditsRegistry, type Text } from './creditsRegistry.ts';
 import { padEdges, padSnapshot, type PadSnapshot } from './padSnapshot.ts';
+import { ensureStyle } from './overlayDom.ts';
 
 export const CREDITS_TEXTS = Object.freeze({
   title: { pl: 'Dane i licencje', en: 'Data and licences' },
@@ -62,12 +63,7 @@ export class CreditsDialog {
   open(o: { onClose?: () => void } = {}): void {
     const d = this.doc;
     if (this.root || !d?.body) return;
-    if (!d.getElementById(STYLE_ID)) {
-      const style = d.createElement('style');
-      style.id = STYLE_ID;
-      style.textContent = CREDITS_CSS;
-      d.head.appendChild(style);
-    }
+    ensureStyle(d, STYLE_ID, CREDITS_CSS);
     this.onClose = o.onClose ?? null;
     this.returnFocus = d.activeElement;
     const root = d.createElement('div');

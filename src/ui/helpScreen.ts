@@ -7,6 +7,7 @@ import type { GamepadServiceLike } from '../input/platform.ts';
 import { keyGroupTexts, joystickText, padText, sectionName, viaText } from './keyTexts.ts';
 import { padEdges, padSnapshot, type PadSnapshot } from './padSnapshot.ts';
 import { padLayout } from './toasts.ts';
+import { ensureStyle } from './overlayDom.ts';
 
 type Pair = { pl: string; en: string };
 
@@ -144,12 +145,7 @@ export class HelpScreen {
     this.onClose = o.onClose ?? null;
     this.getBindings = o.getBindings;
     const d = this.doc;
-    if (d?.head && !d.getElementById(STYLE_ID)) {
-      const style = d.createElement('style');
-      style.id = STYLE_ID;
-      style.textContent = HELP_CSS;
-      d.head.appendChild(style);
-    }
+    if (d?.head) ensureStyle(d, STYLE_ID, HELP_CSS);
   }
 
   get isOpen(): boolean {

@@ -3,6 +3,7 @@
 import type { Lang } from '../i18n.ts';
 import type { HelpRegistry } from '../input/helpRows.ts';
 import { actionKeyChip, registryOf, type RegistrySource } from './keyTexts.ts';
+import { overlayRoot, pageDocument } from './overlayDom.ts';
 
 export type ToastKind = 'info' | 'on' | 'off' | 'warn';
 
@@ -95,25 +96,13 @@ export class Toasts {
   private readonly root: HTMLElement | null;
 
   constructor(o: ToastsOptions = {}) {
-    this.doc = o.doc !== undefined ? o.doc : typeof document === 'undefined' ? null : document;
+    this.doc = pageDocument(o.doc);
     this.clock = o.clock ?? (() => performance.now());
     this.max = o.max ?? 3;
     this.gapMs = o.gapMs ?? 120;
     this.holdMs = o.holdMs ?? 2200;
     this.fadeMs = o.fadeMs ?? 600;
-    const d = this.doc;
-    if (d?.body) {
-      if (!d.getElementById(STYLE_ID)) {
-        const style = d.createElement('style');
-        style.id = STYLE_ID;
-        style.textContent = CSS;
-        d.head.appendChild(style);
-      }
-      const root = d.createElement('div');
-      root.id = 'toasts';
-      d.body.appendChild(root);
-      this.root = root;
-    } else this.root = null;
+    this.root = overlayRoot(this.doc, 'toasts', STYLE_ID, CSS);
   }
 
   say(key: string, text: string, o: { kind?: string; chip?: string; ms?: number } = {}): void {
