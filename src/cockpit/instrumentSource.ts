@@ -11,8 +11,20 @@ import type { BoardInput, BoardState } from './statusBoard.ts';
 import { isNum } from './frame.ts';
 import { heliInstrumentParams } from '../sim/heliParams.ts';
 
+/** What the instruments read of a mission: its state, target, objective and points. */
+export interface MissionSource {
+  state?: string;
+  flightS?: number;
+  target?: { x: number; z: number } | null;
+  objective?: { kind?: string; x: number; z: number; label?: string } | null;
+  pois?: unknown;
+  hospital?: { name?: string } | null;
+}
+
 export interface InstrumentTick {
   model: unknown;
+  /** The mission of this flight, when it has one (free flights carry none). */
+  mission?: { controller: unknown } | null;
   flight: (FlightView & { wx?: Record<string, unknown> | null }) | null;
   env: { groundHeightAt?(x: number, z: number): number; wind?: WorldVec | readonly number[] | null; rho?: number; oatC?: number };
 }
@@ -40,8 +52,7 @@ export function instrumentSource(tick: InstrumentTick): DisplayFrame & { avionic
   const sys = heli && heli.mode === 'full' ? heli.systems : null;
   const wx = (flight?.wx ?? null) as { qnhHpa?: number; oatC?: number } | null;
   const qnh = isNum(wx?.qnhHpa) ? wx.qnhHpa : null;
-  // The mission object reaches the instruments once the mission provider lands.
-  const mission = null;
+  const mission = missionOf(tick);
   return {
     flight: flight as DisplayFrame['flight'],
     fdm: (heli?.fdmState ?? null) as DisplayFrame['fdm'],
@@ -50,8 +61,15 @@ export function instrumentSource(tick: InstrumentTick): DisplayFrame & { avionic
     groundY: flight ? groundAt(tick, flight.pos.x, flight.pos.z) : null,
     qnhActual: qnh,
     air: { wind: vec(tick.env.wind), rho: tick.env.rho ?? null, oatC: tick.env.oatC ?? null, qnhHpa: qnh },
-    mission,
+    mission: mission
+      ? { state: mission.state, target: mission.target ?? null, objective: mission.objective ?? null, pois: mission.pois ?? null }
+      : null,
   };
+}
+
+function missionOf(tick: InstrumentTick): MissionSource | null {
+  const c = tick.mission?.controller as MissionSource | undefined;
+  return c && typeof c === 'object' ? c : null;
 }
 
 /**
@@ -95,6 +113,24 @@ export function boardStateOf(tick: InstrumentTick): BoardState {
   };
 }
 
+/**
+ * The board's next point: the GPS direct-to, else the mission's objective; the target without a
+ * point during the briefing and spool-up; base and hospital named.
+ */
+export function boardPointOf(tick: InstrumentTick): BoardInput['point'] {
+  const heli = tick.model instanceof HeliSim ? tick.model : null;
+  const dto = heli?.mode === 'full' ? heli.systems.gps.dto : null;
+  const m = missionOf(tick);
+  if (dto) return { kind: dto.kind, x: dto.x, z: dto.z, label: dto.label } as BoardInput['point'];
+  const o = m?.objective ?? null;
+  if (!o && m && (m.state === 'briefing' || m.state === 'spoolup') && m.target) return { kind: 'target', x: m.target.x, z: m.target.z } as BoardInput['point'];
+  if (!o) return null;
+  if (o.kind === 'target') return { kind: 'target', x: o.x, z: o.z } as BoardInput['point'];
+  if (o.kind === 'hospital') return { kind: 'hospital', x: o.x, z: o.z, label: m?.hospital?.name ?? o.label } as BoardInput['point'];
+  return { kind: o.kind, x: o.x, z: o.z, label: o.label } as BoardInput['point'];
+}
+
 export function boardInputOf(tick: InstrumentTick, data: BoardInput['data'], timeComp = ''): BoardInput {
-  return { data, boardState: boardStateOf(tick), mission: null, point: null, timeComp, patient: null };
+  const m = missionOf(tick);
+  return { data, boardState: boardStateOf(tick), mission: m ? { state: m.state, flightS: m.flightS } : null, point: boardPointOf(tick), timeComp, patient: null };
 }
