@@ -301,10 +301,21 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
 
   it('"Main menu" ends the flight with its saved recording intact; the start menu loads the next choice', async () => {
     await climb(2);
+    // The function-key checks of the earlier tests saved flights too, and their message stays on
+    // the panel: wait for the message that names this save's own file.
+    const known = new Set(flights());
     await press('F8');
-    await page.waitForFunction(() => /^Zapisano: /.test(document.querySelector('.orva-recorder-message')?.textContent ?? ''), null, { timeout: 45_000 });
+    await page.waitForFunction(
+      (known) => {
+        const text = document.querySelector('.orva-recorder-message')?.textContent ?? '';
+        const file = /ORVA-[^\s/\\]+\.ofr/.exec(text)?.[0];
+        return /^Zapisano: /.test(text) && !!file && !known.includes(file);
+      },
+      [...known],
+      { timeout: 45_000 },
+    );
     const saved = flights();
-    expect(saved.length).toBeGreaterThan(0);
+    expect(saved.length).toBeGreaterThan(known.size);
 
     await press('Escape');
     await page.waitForSelector('#orva-menu .item');
