@@ -33,9 +33,10 @@ import type { MissionController } from '../mission/MissionController.ts';
 import { terrainFrame } from './terrainFrame.ts';
 import { applyCameraView, installViewApplication, rigModeOf } from './views.ts';
 import { apModeLamps } from '../cockpit/displayData.ts';
-import { buildHelpRows, keyLabel } from '../input/helpRows.ts';
+import { keyLabel } from '../input/helpRows.ts';
+import { helpRegistry } from './keyChips.ts';
 import { showHelpHint } from '../ui/helpScreen.ts';
-import { actionKeyChip, type RegistrySource } from '../ui/keyTexts.ts';
+import { actionKeyChip } from '../ui/keyTexts.ts';
 import { STATE_TOAST_ACTIONS, stateToasts } from '../ui/stateToasts.ts';
 
 /** Main-thread milliseconds the shared tile decode queue may use per frame. */
@@ -156,11 +157,6 @@ export { rigModeOf };
 /** The first-run badge naming the help key, shown once the first world is drawn. */
 let helpHint: { dismiss(): void } | null = null;
 
-/** The controls reference of the current bindings, built only when a key text is needed. */
-export function helpRegistry(p: Page): RegistrySource {
-  return () => buildHelpRows({ keyboard: p.input.keyboard, publicBuild: true });
-}
-
 const skid = new Vector3();
 const rootHandles = new WeakMap<Page, RootHandle>();
 
@@ -271,6 +267,7 @@ export function createPageLoop(p: Page): FrameLoop {
   const gfxFrame = { focus: { x: 0, z: 0 }, agl: 0, dt: 0, streamView: undefined as unknown, vel: { x: 0, z: 0 } };
   const anchors = { camCockpit: model.camCockpit, camChin: model.camChin, tilt: { pitch: 0, roll: 0 } };
   let stripView = a.viewMode.mode;
+  const keyReg = helpRegistry(p);
   wireTimeCompression(p);
   installViewApplication(p);
   if (!s.automated) {
@@ -498,7 +495,7 @@ export function createPageLoop(p: Page): FrameLoop {
           avionics: a.avionics.visible,
           timeCompLabel: tcLabel,
         });
-        for (const msg of stateToasts(p.prevToggles, cur, { lang: s.lang, reg: helpRegistry(p) })) a.toasts.say(msg.key, msg.text, { kind: msg.kind, chip: msg.chip });
+        for (const msg of stateToasts(p.prevToggles, cur, { lang: s.lang, reg: keyReg })) a.toasts.say(msg.key, msg.text, { kind: msg.kind, chip: msg.chip });
         p.prevToggles = cur;
         a.apStrip.update(cur, existingRecording(p)?.session.replay != null);
       },

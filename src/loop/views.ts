@@ -2,7 +2,7 @@
 // the aircraft shows or hides its parts for that camera, and a short notice names the new view.
 import type { RigMode } from '../camera/CameraRig.ts';
 import type { Page } from '../world-load/page.ts';
-import { buildHelpRows } from '../input/helpRows.ts';
+import { helpRegistry } from './keyChips.ts';
 import { actionKeyChip } from '../ui/keyTexts.ts';
 
 /** How long the view notice stays up. */
@@ -42,7 +42,7 @@ export function applyAircraftVisibility(parts: ViewParts, mode: RigMode, cockpit
 /** The view notice: the given text, else the view's label with the view key as its chip. */
 export function showViewToast(p: Page, text?: string): void {
   const a = p.s.aircraft;
-  const chip = actionKeyChip(() => buildHelpRows({ keyboard: p.input.keyboard, publicBuild: true }), 'camera', p.s.lang);
+  const chip = actionKeyChip(helpRegistry(p), 'camera', p.s.lang);
   a.toasts.say('view', text ?? a.viewMode.labelIn(p.s.lang), { kind: 'info', chip, ms: VIEW_TOAST_MS });
 }
 

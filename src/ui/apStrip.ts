@@ -25,6 +25,18 @@ export function apStripModel(s: Pick<StateSnapshot, 'ap'>, lang: Lang): ApStripM
   return { simplified: false, text: lit.length > 0 ? lit.join(' ') : '—', modes };
 }
 
+/** What the strip shows of the autopilot, as the change key: "S" without one, else the lit labels. */
+function stripKeyOf(ap: StateSnapshot['ap'], lang: Lang): string {
+  if (!ap) return 'S';
+  let key = '';
+  for (let i = 0; i < AP_MODES.length; i++) {
+    const [id, , pl, en] = AP_MODES[i]!;
+    if (i > 0) key += '|';
+    if (ap[id]) key += lang === 'pl' ? pl : en;
+  }
+  return key;
+}
+
 export class ApStrip {
   readonly lang: Lang;
   lastKey = '';
@@ -39,11 +51,11 @@ export class ApStrip {
 
   /** Redraws the strip when anything it shows changed; returns whether it redrew. */
   update(s: Pick<StateSnapshot, 'ap' | 'timeComp'>, hidden = false): boolean {
-    const model = apStripModel(s, this.lang);
     const tc = s.timeComp ?? '';
-    const key = (hidden ? 'h' : '') + (model.simplified ? 'S' : model.modes.map((m) => (m.on ? m.label : '')).join('|')) + tc;
+    const key = (hidden ? 'h' : '') + stripKeyOf(s.ap, this.lang) + tc;
     if (key === this.lastKey) return false;
     this.lastKey = key;
+    const model = apStripModel(s, this.lang);
     const root = this.root;
     const d = this.doc;
     if (!root || !d) return true;
