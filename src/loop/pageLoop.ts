@@ -3,7 +3,7 @@
 import { solidWireCaution, updateSolidLayers } from '../world-load/solidLayers.ts';
 import { Vector3, type Object3D } from 'three';
 import { t } from '../i18n.ts';
-import { boardInputOf, instrumentSource, stripFrameInput } from '../cockpit/instrumentSource.ts';
+import { boardInputOf, instrumentSource, medicalSessionOf, stripFrameInput, type InstrumentSources, type ObstacleLayerSource } from '../cockpit/instrumentSource.ts';
 import { attachStatusBoardKeys } from '../cockpit/statusBoard.ts';
 import { collectiveCue } from '../input/index.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
@@ -267,6 +267,12 @@ export function createPageLoop(p: Page): FrameLoop {
   const gfxFrame = { focus: { x: 0, z: 0 }, agl: 0, dt: 0, streamView: undefined as unknown, vel: { x: 0, z: 0 } };
   const anchors = { camCockpit: model.camCockpit, camChin: model.camChin, tilt: { pitch: 0, roll: 0 } };
   let stripView = a.viewMode.mode;
+  const instrumentSources: InstrumentSources = {
+    obstacles: () => (p.slots.obstacles as ObstacleLayerSource | null) ?? null,
+    medical: { session: () => medicalSessionOf(p.slots.medical) },
+    light: p.atmo,
+    timeComp: () => a.timeCompression.label,
+  };
   const keyReg = helpRegistry(p);
   wireTimeCompression(p);
   installViewApplication(p);
@@ -435,8 +441,8 @@ export function createPageLoop(p: Page): FrameLoop {
       wireCaution: () => solidWireCaution(p),
       instruments: (ctx) => {
         if (a.viewMode.mode !== stripView) a.strip.setCamera((stripView = a.viewMode.mode));
-        const rec = ctx.jumping ? null : a.strip.update(stripFrameInput(p.tick, ctx.ts / 1000, false));
-        if (s.statusBoard.due(ctx.ts)) s.statusBoard.update(boardInputOf(p.tick, rec ? rec.data : a.strip.statusData(instrumentSource(p.tick))));
+        const rec = ctx.jumping ? null : a.strip.update(stripFrameInput(p.tick, ctx.ts / 1000, false, instrumentSources));
+        if (s.statusBoard.due(ctx.ts)) s.statusBoard.update(boardInputOf(p.tick, rec ? rec.data : a.strip.statusData(instrumentSource(p.tick)), instrumentSources));
       },
       hud: (ctx) => {
         const hud = p.slots.hud as MissionHud | null;

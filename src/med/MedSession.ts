@@ -236,6 +236,10 @@ export class MedSession {
   doneTimes(id: string): readonly number[] {
     return own(this.s.doneAt, id) ?? [];
   }
+  /** Session times (s) at which the event was emitted, first first. */
+  eventTimes(code: string): readonly number[] {
+    return own(this.s.eventsAt, code) ?? [];
+  }
   get patient(): Readonly<PatientState> {
     return this.s.sim;
   }
