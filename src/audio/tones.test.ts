@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AudioEventTones, type ToneInput } from './AudioEventTones.ts';
 import { AUDIO_STORAGE_KEY, defaultAudioSettings, normaliseAudioSettings, readAudioSettings, writeAudioSettings } from './settings.ts';
 import { fillNoise, masterTarget } from './AudioGraph.ts';
+import { AudioSystem } from './AudioSystem.ts';
+import { audioStatusText } from './AudioSettingsDialog.ts';
 
 describe('sound settings', () => {
   const d = defaultAudioSettings();
@@ -97,5 +99,26 @@ describe('noise buffer', () => {
     x = (x ^ (x >>> 17)) >>> 0;
     x = (x ^ (x << 5)) >>> 0;
     expect(a[0]).toBe(Math.fround(x / 2 ** 31 - 1));
+  });
+});
+
+describe('audio system before the context runs', () => {
+  it('reads locked, ignores cues, keeps the stored settings and remembers an unlock failure in both languages', async () => {
+    const kept = new Map([[AUDIO_STORAGE_KEY, '{"master":0.4,"muteOnBlur":false}']]);
+    const storage = { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v) };
+    const sys = new AudioSystem({ window: null, document: null, storage, contextFactory: () => { throw new Error('no audio device'); } });
+    sys.chime();
+    sys.cue('gong');
+    sys.frame({ model: { fdmState: { time: 1 } } });
+    expect(sys.snapshot()).toMatchObject({ state: 'locked', nodeCount: 0, error: null, settings: { master: 0.4, muteOnBlur: false }, cpu: { frames: 0 } });
+    await sys.unlock();
+    expect(sys.snapshot()).toMatchObject({ state: 'locked', error: 'no audio device' });
+    expect([audioStatusText(sys.error, 'pl'), audioStatusText(sys.error, 'en'), audioStatusText(null, 'en')]).toEqual([
+      'Dźwięk niedostępny: no audio device',
+      'Sound unavailable: no audio device',
+      'Sound starts after a click or a key press.',
+    ]);
+    expect(sys.configure({ master: 7 }).master).toBe(1);
+    expect(JSON.parse(kept.get(AUDIO_STORAGE_KEY)!)).toMatchObject({ master: 1, muteOnBlur: false });
   });
 });

@@ -386,7 +386,7 @@ export function installDebugMembers(p: Page): void {
       detailsResetCpu: () => {},
       buildingsResetCpu: () => {},
       firstFlightCheckpoint: () => undefined,
-      audioSettings: () => null,
+      audioSettings: (o?: Record<string, unknown>) => s.aircraft.audio.configure((o ?? {}) as never),
       trees: { stats: () => null, near: () => [], check: () => null },
       net: netLedger,
     },
@@ -460,9 +460,10 @@ export function installDebugMembers(p: Page): void {
       debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, obstacles: p.slots.obstacles, world }),
       bridges: () => (p.slots.bridges as BridgeLayer | null)?.info() ?? null,
       obstacles: () => (p.slots.obstacles as ObstacleLayer | null)?.info() ?? null,
+      audio: () => s.aircraft.audio.snapshot(),
       ...nullGetters([
         'nearObstacles', 'details', 'buildings', 'windEffects', 'monuments', 'kvCars',
-        'ruralProps', 'sceneRecon', 'audio',
+        'ruralProps', 'sceneRecon',
       ]),
     },
   );  installMissionMembers(p);

@@ -3,6 +3,8 @@
 import { solidWireCaution, updateSolidLayers } from '../world-load/solidLayers.ts';
 import { Vector3, type Object3D } from 'three';
 import { t } from '../i18n.ts';
+import { createAudioSettings, type AudioSettingsUi } from '../audio/AudioSettingsDialog.ts';
+import { audioHost, type AudioHost } from './audioHost.ts';
 import { boardInputOf, instrumentSource, medicalSessionOf, stripFrameInput, type InstrumentSources, type ObstacleLayerSource } from '../cockpit/instrumentSource.ts';
 import { attachStatusBoardKeys } from '../cockpit/statusBoard.ts';
 import { collectiveCue } from '../input/index.ts';
@@ -77,7 +79,7 @@ export function toggleFreeCamera(p: Page, driver: FreeCamDriver, on: boolean): b
 
 const freeDir = new Vector3();
 
-function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
+function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): DispatchHost {
   const s = p.s;
   const a = s.aircraft;
   const f = () => false;
@@ -105,6 +107,7 @@ function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
     p.input.clearKeys();
   };
   const pauseScreen = pauseMenuOf(p, {
+    sound: (o) => sound.open(o),
     freeCamera: () => toggleFreeCamera(p, driver, !p.freeCamera),
   });
   return {
@@ -231,7 +234,7 @@ function timeCompressionKey(p: Page, id: string): unknown {
 }
 
 /** Every event of the time compression as a toast with its key chip, and a line in the log. */
-function wireTimeCompression(p: Page): void {
+function wireTimeCompression(p: Page, sound: AudioHost): void {
   const s = p.s;
   const a = s.aircraft;
   const chip = (id: string): string => actionKeyChip(helpRegistry(p), id, s.lang);
@@ -243,6 +246,8 @@ function wireTimeCompression(p: Page): void {
       const long = e.type === 'stop' || e.type === 'drop' || e.type === 'refused';
       a.toasts.say(msg.key, msg.text, { kind: msg.kind, chip: chip(jump ? 'timeJump' : 'timeFaster'), ms: long ? 3800 : 2200 });
     }
+    if (e.type === 'stop') sound.noteStop();
+    if ((e.type === 'stop' && e.reason !== 'user') || e.type === 'drop' || e.type === 'settled') a.audio.chime();
     if (e.type !== 'refused') p.log('[timecomp]', JSON.stringify(e));
     const use = a.timeCompressionUse;
     use.usedS = a.timeCompression.compressedS;
@@ -250,12 +255,34 @@ function wireTimeCompression(p: Page): void {
   };
 }
 
+/** The sound button and dialog: open, the flight holds and the sound mutes, as under the help. */
+function soundSettings(p: Page): AudioSettingsUi {
+  const a = p.s.aircraft;
+  let openBefore = false;
+  return createAudioSettings(a.audio, {
+    lang: p.s.lang,
+    onOpen: () => {
+      openBefore = p.screenOpen;
+      p.screenOpen = true;
+      p.input.clearKeys();
+      a.audio.setAudible(false);
+    },
+    onClose: () => {
+      p.screenOpen = openBefore;
+      p.input.clearKeys();
+      p.input.syncButtons();
+    },
+  });
+}
+
 export function createPageLoop(p: Page): FrameLoop {
   const s = p.s;
   const { world } = s.sky;
   const group = s.aircraft.model.group;
   const driver = freeCamDriver(p);
-  const dispatch = dispatchHost(p, driver);
+  const audioH = audioHost(p);
+  const soundUi = soundSettings(p);
+  const dispatch = dispatchHost(p, driver, soundUi);
   const dstate = dispatchState();
   let programsBefore = 0;
   let prevCollective = 0;
@@ -274,7 +301,7 @@ export function createPageLoop(p: Page): FrameLoop {
     timeComp: () => a.timeCompression.label,
   };
   const keyReg = helpRegistry(p);
-  wireTimeCompression(p);
+  wireTimeCompression(p, audioH);
   installViewApplication(p);
   if (!s.automated) {
     const padOn = (navigator.getGamepads?.() ?? []).some((g) => g?.connected);
@@ -439,6 +466,7 @@ export function createPageLoop(p: Page): FrameLoop {
         p.atmo.apply(s.camera, ctx.ts);
       },
       wireCaution: () => solidWireCaution(p),
+      audio: (ctx) => audioH.frame(ctx.jumping),
       instruments: (ctx) => {
         if (a.viewMode.mode !== stripView) a.strip.setCamera((stripView = a.viewMode.mode));
         const rec = ctx.jumping ? null : a.strip.update(stripFrameInput(p.tick, ctx.ts / 1000, false, instrumentSources));

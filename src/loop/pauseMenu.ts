@@ -11,6 +11,8 @@ import { setTimeOfDay } from './lightClock.ts';
 export interface PauseHandlers {
   /** Switches the free camera on or off. */
   freeCamera(): void;
+  /** Opens the sound settings; `onClosed` runs once when they close. */
+  sound?(o: { onClosed: () => void }): void;
 }
 
 /** Installs the menu's help key and answers the maker of the pause menu's screen. */
@@ -59,6 +61,13 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
           };
           requestAnimationFrame(check);
         },
+        // Like the credits, the sound dialog holds the menu until a display frame after it closes.
+        sound: h.sound
+          ? () => {
+              a.menu.hold = true;
+              h.sound!({ onClosed: () => requestAnimationFrame(() => (a.menu.hold = false)) });
+            }
+          : undefined,
         mainMenu: () => {
           // No key reaches the menu while the flight closes and the page goes.
           a.menu.hold = true;

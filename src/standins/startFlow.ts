@@ -1,10 +1,9 @@
-// The start flow's members as the boot and the session reach them. The start menu, spawn list,
-// gazetteer, load progress and free camera are the real modules of src/startflow/; the help
-// screen, credits, toasts, autopilot strip, audio and time compression are still stand-ins that
-// show nothing and claim nothing.
+// The start flow's members as the boot and the session reach them: the start menu, spawn list,
+// gazetteer, load progress and free camera of src/startflow/, the help screen, credits, toasts
+// and autopilot strip of src/ui/, time compression of src/timecomp/ and the sound of src/audio/.
+// Nothing of the start flow is stood in for any more; the callers keep importing from here.
 import { t, type Bilingual, type Lang } from '../i18n.ts';
 import { LoadProgress as WeightedLoadProgress } from '../startflow/loadProgress.ts';
-import { standinNotice } from './notice.ts';
 
 export { runStartMenu, startMenuFlow } from '../startflow/startMenuFlow.ts';
 export { validateSpawnList } from '../startflow/spawns.ts';
@@ -16,8 +15,7 @@ export { TimeJumpScreen } from '../timecomp/TimeJumpScreen.ts';
 export { HelpScreen } from '../ui/helpScreen.ts';
 export { CreditsDialog } from '../ui/creditsDialog.ts';
 export { ApStrip } from '../ui/apStrip.ts';
-
-const NAME = 'startFlow';
+export { AudioSystem } from '../audio/AudioSystem.ts';
 
 export interface LoadProgressOptions {
   lang: Lang;
@@ -44,13 +42,3 @@ export class LoadProgress extends WeightedLoadProgress {
     });
   }
 }
-
-/** No sound: the audio graph is the start flow's. */
-export class AudioSystem {
-  constructor(readonly o: { storage: unknown; desktop: unknown }) {
-    standinNotice(NAME);
-  }
-
-  setAudible(_on: boolean): void {}
-}
-
