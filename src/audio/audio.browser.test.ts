@@ -99,4 +99,21 @@ describe.skipIf(!findChromium())('sound in the page', () => {
     expect(await page.eval("document.getElementById('audio-dialog').hidden")).toBe(true);
     expect(await page.eval('window.__orva.paused')).toBe(false);
   });
+
+  it('the pause menu item opens the dialog over the held menu, which takes keys again once it closes', async () => {
+    await page.page.keyboard.press('Escape');
+    await page.page.waitForSelector('#orva-menu .item');
+    for (let i = 0; i < 20 && (await page.eval("document.querySelector('#orva-menu .item.sel .lbl')?.textContent")) !== 'Sound'; i++) await page.page.keyboard.press('ArrowDown');
+    await page.page.keyboard.press('Enter');
+    expect(await page.eval("document.getElementById('audio-dialog').hidden")).toBe(false);
+    await page.page.keyboard.press('ArrowDown');
+    expect(await page.eval("!!document.getElementById('orva-menu')")).toBe(true);
+    await page.page.click('#audio-dialog button');
+    await page.page.waitForFunction(() => document.getElementById('audio-dialog')!.hidden);
+    // A display frame later the menu answers its keys again: Escape resumes the flight.
+    await page.page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))));
+    await page.page.keyboard.press('Escape');
+    await page.page.waitForSelector('#orva-menu', { state: 'detached' });
+    expect(await page.eval('window.__orva.paused')).toBe(false);
+  });
 });
