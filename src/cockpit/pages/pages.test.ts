@@ -175,6 +175,17 @@ describe('ND', () => {
     expect(got.sort()).toEqual([...labels].sort());
   });
 
+  it('draws each obstacle inside the arc as an amber triangle and each wire as an amber line', () => {
+    const proj = (rel: number, dist: number) => ({ bearing: rel, rangeM: dist * 10000, rel, x: dist * Math.sin((rel * Math.PI) / 180), y: dist * Math.cos((rel * Math.PI) / 180) });
+    const obst = { objs: [{ ...proj(0, 0.5), kind: 'obstacle', h: 120 }, { ...proj(90, 0.5), kind: 'obstacle', h: 80 }], wires: [{ a: proj(-10, 0.3), b: proj(10, 0.3) }] };
+    const count = (c: RecordingContext, kind: string, color: string) => c.paints.filter((o) => o.kind === kind && o.color === color).length;
+    const tri = P.a('amber', 0.9);
+    const wire = P.a('amber', 0.85);
+    const [none, arc, rose] = [nd({ obst: null }), nd({ obst }), nd({ mode: 'rose', obst })];
+    expect([count(arc, 'fill', tri) - count(none, 'fill', tri), count(rose, 'fill', tri) - count(none, 'fill', tri)]).toEqual([1, 2]);
+    expect(count(arc, 'stroke', wire) - count(none, 'stroke', wire)).toBe(1);
+  });
+
   it.each([
     [2000, '2 km', '1'],
     [5000, '5 km', '2.5'],
