@@ -100,11 +100,12 @@ describe('the sources beyond the tick', () => {
     expect(simulationDateMs(t, base === null ? {} : { light: { modeDate: () => new Date(base) } })).toBe(want);
   });
 
-  it('shower cells drift with the weather clock; avionics are off with PFD and standby unpowered', () => {
+  it('shower cells drift with the weather clock; the mission autopilot lamp; avionics are off with PFD and standby unpowered', () => {
     const showers = { active: true, cells: [{ x0: 100, z0: 200, r: 1500, k: 0.7 }], drift: [2, -1] };
     expect(weatherCells({ ...own(), weather: { showers, clock: 10 } })).toEqual([{ x: 120, z: 190, r: 1500, s: 0.7 }]);
     expect(weatherCells({ ...own(), weather: { showers: { ...showers, active: false }, clock: 10 } })).toBeNull();
     expect(instrumentSource(own()).avionicsOn).toBe(true);
+    expect([instrumentSource(own()).msnAp, instrumentSource({ ...own(), autopilot: { engaged: true } }).msnAp]).toEqual([false, true]);
     const heli = new HeliSim({ mode: 'full' });
     const full: InstrumentTick = { ...own(), model: heli };
     expect(instrumentSource(full).avionicsOn).toBe(true);

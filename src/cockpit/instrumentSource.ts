@@ -31,6 +31,8 @@ export interface InstrumentTick {
   mission?: { controller: unknown } | null;
   flight: (FlightView & { wx?: Record<string, unknown> | null }) | null;
   env: { groundHeightAt?(x: number, z: number): number; wind?: WorldVec | readonly number[] | null; rho?: number; oatC?: number };
+  /** The scripted mission autopilot, when the flight has one. */
+  autopilot?: unknown;
   /** The flight's weather: its shower cells drift with the weather clock. */
   weather?: { showers: ShowerCells | null; clock: number } | null;
 }
@@ -131,6 +133,7 @@ export function instrumentSource(tick: InstrumentTick): DisplayFrame & { avionic
       ? { state: mission.state, target: mission.target ?? null, objective: mission.objective ?? null, pois: mission.pois ?? null }
       : null,
     wxCells: weatherCells(tick),
+    msnAp: !!(tick.autopilot as { engaged?: unknown } | null | undefined)?.engaged,
     // Full handling with neither the PFD nor the standby instrument powered darkens every page.
     avionicsOn: sys ? !!(sys.elec.powered.pfd || sys.elec.powered.stby) : true,
   };
