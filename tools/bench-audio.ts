@@ -1,8 +1,9 @@
 // Benchmark of the sound: mean and p95 of the audio system's per-frame update over 3,600 frames
 // in headless Chromium with a live audio context (the update runs on the page's main thread).
 // Prints one JSON record. Usage: npm run bench:audio -- [--frames <n>]
-import { rmSync } from 'node:fs';
-import { buildHarness, Probe } from './probe.ts';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildHarness, Probe, type ProbeRoute } from './probe.ts';
 import { findChromium } from '../shell/host/chromium.ts';
 import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
 
@@ -16,9 +17,22 @@ if (!findChromium()) {
   process.exit(1);
 }
 const root = await buildHarness(new URL('./bench-audio-page.ts', import.meta.url));
+// A cross-origin isolated page reads the clock to 5 µs instead of 100 µs, which the per-frame
+// figures need.
+const isolated: ProbeRoute = (req, res) => {
+  const name = req.url === '/' || req.url?.startsWith('/index.html') ? 'index.html' : req.url === '/harness.js' ? 'harness.js' : null;
+  if (!name) return false;
+  res.writeHead(200, {
+    'Content-Type': name.endsWith('.js') ? 'text/javascript' : 'text/html',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Embedder-Policy': 'require-corp',
+  });
+  res.end(readFileSync(join(root, name)));
+  return true;
+};
 let result: Record<string, unknown>;
 try {
-  const probe = await Probe.launch({ root, width: 320, height: 240 });
+  const probe = await Probe.launch({ root, width: 320, height: 240, routes: [isolated] });
   try {
     const page = await probe.open('');
     await page.page.waitForFunction(() => (globalThis as { __audioBench?: unknown }).__audioBench);
@@ -39,6 +53,7 @@ console.log(
     goalMs: 0.5,
     nodes: result.nodes,
     context: result.state,
+    isolated: result.isolated,
     tones: result.tones,
     ...(result.error ? { error: result.error } : {}),
   }),
