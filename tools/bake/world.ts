@@ -130,6 +130,9 @@ export function loadTowns(region: RegionDescription): Town[] {
   return out;
 }
 
+/** The bed the last `rawHeightM` call found, metres (Infinity off every river). */
+const lastBed = { m: Infinity };
+
 interface RiverModel {
   line: Polyline;
   halfW: number;
@@ -266,7 +269,7 @@ export class RegionWorld {
     return sub;
   }
 
-  /** Ground height without airfield and pad flats, metres. */
+  /** Ground height without airfield and pad flats, metres; leaves the river bed there (or Infinity) in `lastBed`. */
   rawHeightM(x: number, y: number): number {
     const rel = this.region.relief;
     let h = rel.baseM;
@@ -300,12 +303,16 @@ export class RegionWorld {
         h = Math.max(h, top - (top - h) * k);
       } else h += (s.riseM ?? 0) * bump(d, s.radiusM);
     }
+    // River beds are laid last, the lowest where two meet: the valley floor of a river joining
+    // another (or the shore of a lake it flows through) must never fill the other's bed, in
+    // whatever order the description lists them.
+    let bed = Infinity;
     for (const r of this.rivers) {
       if (!r.line.near(x, y, x, y, r.halfW + r.valley)) continue;
       const n = r.line.nearest(x, y, scratch);
       const level = r.l0 + (r.l1 - r.l0) * n.t;
       if (n.d <= r.halfW) {
-        h = level - 1.5 - 1.5 * smoothstep(0, r.halfW, r.halfW - n.d);
+        bed = Math.min(bed, level - 1.5 - 1.5 * smoothstep(0, r.halfW, r.halfW - n.d));
         continue;
       }
       // Beyond its valley a river leaves the ground alone, so the answer depends on the distance only.
@@ -314,11 +321,16 @@ export class RegionWorld {
       const k = smoothstep(r.halfW, r.halfW + r.valley, n.d);
       h = floor + (Math.max(h, floor) - floor) * k;
     }
+    let inLake = false;
     for (const l of this.lakes) {
       if (x < l.minX - 200 || x > l.maxX + 200 || y < l.minY - 200 || y > l.maxY + 200) continue;
-      if (inRing(x, y, l.ring)) h = l.level - 2;
-      else h = Math.max(h, l.level + 1);
+      if (inRing(x, y, l.ring)) {
+        h = l.level - 2;
+        inLake = true;
+      } else h = Math.max(h, l.level + 1);
     }
+    lastBed.m = bed;
+    if (bed !== Infinity) h = inLake ? Math.min(h, bed) : bed;
     return h;
   }
 
@@ -326,6 +338,7 @@ export class RegionWorld {
   heightM(lat: number, lon: number): number {
     const [x, y] = toPlane(lat, lon);
     let h = this.rawHeightM(x, y);
+    const bed = lastBed.m;
     for (const a of this.airports) {
       const d = Math.sqrt((x - a.x) * (x - a.x) + (y - a.y) * (y - a.y));
       if (d < a.r + 500) h = h + (a.elev - h) * (1 - smoothstep(a.r, a.r + 500, d));
@@ -334,7 +347,8 @@ export class RegionWorld {
       const d = Math.sqrt((x - p.x) * (x - p.x) + (y - p.y) * (y - p.y));
       if (d < p.r + 40) h = h + (p.h - h) * (1 - smoothstep(p.r, p.r + 40, d));
     }
-    return h;
+    // The flats round an airfield or a pad never fill a river's bed.
+    return Math.min(h, bed);
   }
 
   /** Height in whole decimetres, as the height tiles store it. */
