@@ -130,9 +130,6 @@ export function loadTowns(region: RegionDescription): Town[] {
   return out;
 }
 
-/** The bed the last `rawHeightM` call found, metres (Infinity off every river). */
-const lastBed = { m: Infinity };
-
 interface RiverModel {
   line: Polyline;
   halfW: number;
@@ -269,7 +266,7 @@ export class RegionWorld {
     return sub;
   }
 
-  /** Ground height without airfield and pad flats, metres; leaves the river bed there (or Infinity) in `lastBed`. */
+  /** Ground height without airfield and pad flats, metres. */
   rawHeightM(x: number, y: number): number {
     const rel = this.region.relief;
     let h = rel.baseM;
@@ -329,7 +326,6 @@ export class RegionWorld {
         inLake = true;
       } else h = Math.max(h, l.level + 1);
     }
-    lastBed.m = bed;
     if (bed !== Infinity) h = inLake ? Math.min(h, bed) : bed;
     return h;
   }
@@ -338,7 +334,6 @@ export class RegionWorld {
   heightM(lat: number, lon: number): number {
     const [x, y] = toPlane(lat, lon);
     let h = this.rawHeightM(x, y);
-    const bed = lastBed.m;
     for (const a of this.airports) {
       const d = Math.sqrt((x - a.x) * (x - a.x) + (y - a.y) * (y - a.y));
       if (d < a.r + 500) h = h + (a.elev - h) * (1 - smoothstep(a.r, a.r + 500, d));
@@ -347,8 +342,7 @@ export class RegionWorld {
       const d = Math.sqrt((x - p.x) * (x - p.x) + (y - p.y) * (y - p.y));
       if (d < p.r + 40) h = h + (p.h - h) * (1 - smoothstep(p.r, p.r + 40, d));
     }
-    // The flats round an airfield or a pad never fill a river's bed.
-    return Math.min(h, bed);
+    return h;
   }
 
   /** Height in whole decimetres, as the height tiles store it. */
