@@ -1,6 +1,8 @@
-// Start-up benchmark: shell start → window open → loading line, over several free-flight
+// Start-up benchmark: a warm `npm start -- --free` (the world baked and the page built) from the
+// command to the loading line, which the page writes at its first drawn frame, over several
 // launches of the real shell (headless) on one user-data folder. Prints one JSON record with the
-// medians; a launch that shows no loading line in time ends the benchmark with one line.
+// medians and the goal beside them; a launch that shows no loading line in time ends the benchmark
+// with one line.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { freePort } from './free-port.ts';
@@ -8,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
+import { pageIsStale, releaseIsCurrent } from './prestart.ts';
 
 const ARGS: ToolArgsSpec = { usage: 'usage: npm run bench:start -- [--runs <n>] [--timeout-s <s>]', values: ['runs', 'timeout-s'] };
 const args = toolArgs('bench:start', ARGS);
@@ -15,10 +18,17 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = numberArg('bench:start', ARGS, args, 'runs', { min: 1, integer: true }) ?? 5;
 /** A launch slower than this is a hang (a first launch on a busy machine takes well under it). */
 const TIMEOUT_S = numberArg('bench:start', ARGS, args, 'timeout-s', { min: 1 }) ?? 180;
-/** A free flight: without a start switch the page waits in its start menu and never finishes loading. */
-const SHELL_ARGS = ['shell/main.ts', '--free', '--exit-after-load'];
+/** A warm start to the first drawn frame, on a quiet eight-core machine. */
+const GOAL_MS = 5000;
+/**
+ * `npm start` with a free flight: without a start switch the page waits in its start menu and
+ * never finishes loading.
+ */
+const START_ARGS = ['start', '--', '--free', '--exit-after-load'];
 
 interface Run {
+  /** From the command to the shell's own start. */
+  shellStartMs: number;
   windowMs: number;
   loadingMs: number;
   exitMs: number;
@@ -29,27 +39,39 @@ class RunTimedOut extends Error {}
 async function once(userData: string, port: number, n: number): Promise<Run> {
   const t0 = Date.now();
   return new Promise((resolve, reject) => {
-    const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), SHELL_ARGS, {
+    // A group of its own, so a hung launch ends with npm, the shell and its Chromium.
+    const child = spawn('npm', START_ARGS, {
       cwd: ROOT,
+      detached: true,
       env: { ...process.env, ORVA_HEADLESS: '1', ORVA_USER_DATA: userData, ORVA_PORT: String(port) },
     });
+    const signal = (name: NodeJS.Signals) => {
+      try {
+        if (child.pid) process.kill(-child.pid, name);
+      } catch {
+        // Already gone.
+      }
+    };
     let out = '';
     let err = '';
     let loadingMs = -1;
     let windowMs = -1;
+    let shellStartMs = -1;
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       // The shell closes its Chromium on SIGTERM; SIGKILL only if even that hangs.
-      child.kill('SIGTERM');
-      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+      signal('SIGTERM');
+      setTimeout(() => signal('SIGKILL'), 5000).unref();
     }, TIMEOUT_S * 1000);
     child.stdout.on('data', (d) => {
       out += d;
       const line = out.split('\n').find((l) => l.startsWith('[orva] loading done '));
       if (line && loadingMs < 0) {
         loadingMs = Date.now() - t0;
-        const row = JSON.parse(line.slice('[orva] loading done '.length)) as { main: { name: string; endMs: number }[] };
+        const row = JSON.parse(line.slice('[orva] loading done '.length)) as { main: { name: string; endMs: number }[]; wallMs: number };
+        // The row's times count from the shell's own start.
+        shellStartMs = loadingMs - row.wallMs;
         windowMs = row.main.find((p) => p.name === 'window')?.endMs ?? -1;
       }
     });
@@ -58,7 +80,7 @@ async function once(userData: string, port: number, n: number): Promise<Run> {
       clearTimeout(timer);
       if (timedOut) reject(new RunTimedOut(`bench:start: launch ${n} showed no loading line within ${TIMEOUT_S} s and was ended`));
       else if (code !== 0 || loadingMs < 0) reject(new Error(`bench:start: launch ${n} ended with exit code ${code}${err.trim() ? ': ' + err.trim().split('\n').pop() : ''}`));
-      else resolve({ windowMs, loadingMs, exitMs: Date.now() - t0 });
+      else resolve({ shellStartMs, windowMs, loadingMs, exitMs: Date.now() - t0 });
     });
   });
 }
@@ -68,6 +90,11 @@ function stats(values: number[]) {
   return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
 }
 
+// A cold start would bake the region or build the page inside the first launch.
+if (!releaseIsCurrent() || pageIsStale()) {
+  console.error('bench:start: the release data or the page build is not current: run `npm start` once first');
+  process.exit(1);
+}
 const userData = mkdtempSync(join(tmpdir(), 'orva-bench-start-'));
 const port = await freePort();
 const runs: Run[] = [];
@@ -84,8 +111,12 @@ if (runs.length === RUNS) {
   console.log(
     JSON.stringify({
       bench: 'start',
+      command: 'npm ' + START_ARGS.join(' '),
+      goal: { firstFrameMs: GOAL_MS, machine: 'quiet, 8 cores' },
       runs: runs.length,
       medianLoadingMs: loading.median,
+      withinGoal: loading.median <= GOAL_MS,
+      shellStartMs: stats(runs.map((r) => r.shellStartMs)),
       windowMs: stats(runs.map((r) => r.windowMs)),
       loadingMs: loading,
       exitMs: stats(runs.map((r) => r.exitMs)),

@@ -1,8 +1,9 @@
-// Before `npm start`: builds the page when dist/ is missing or older than its sources.
+// Before the shell of `npm start`: bakes the region when the release data is missing or of an
+// older world, and builds the page when dist/ is missing or older than its sources. A warm start
+// only checks: the bundler is loaded only when the page must be built.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { bakeCommand, expectedPins, RESOURCES_DIR, type Profile } from './bake/bake.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -60,7 +61,8 @@ export function profileNotice(profile: string | null): string | null {
   return `[orva] serving the ${profile} world, not the region ("npm run bake -- --release" bakes the region into the release data)`;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+/** Everything a start needs before the shell: the current world in the release data and a current page build. */
+export async function prepareStart(): Promise<void> {
   if (!releaseIsCurrent()) {
     console.log('[orva] first start: baking the offline world of the region (a few minutes, once)…');
     await bakeCommand({ profile: 'region', out: join(RESOURCES_DIR, 'bake-region'), release: true });
@@ -71,6 +73,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
 
   if (pageIsStale()) {
     console.log('[orva] building the page…');
+    const { build } = await import('vite');
     await build({ root: ROOT, logLevel: 'warn' });
   }
 }
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await prepareStart();

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseArgs, RESOURCES_DIR } from './bake.ts';
+import { parseArgs, rated, RESOURCES_DIR } from './bake.ts';
 
 describe('the bake command line', () => {
   it.each<[string[], Record<string, unknown>]>([
@@ -23,5 +23,19 @@ describe('the bake command line', () => {
     [['--no-release'], 'unknown switch --no-release'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(message);
+  });
+});
+
+describe("the progress bar's time left", () => {
+  // The first tiles come while the workers still start: a rate from them promised hours.
+  it.each<[number, number, number, boolean]>([
+    [0, 1000, 60_000, false],
+    [1, 149_199, 5, false],
+    [32, 151_153, 1500, false],
+    [3100, 151_153, 4000, true],
+    [5, 151_153, 10_000, true],
+    [1, 1, 0, true],
+  ])('%i of %i after %i ms: estimated %s', (done, total, elapsedMs, estimated) => {
+    expect(rated({ phase: 'tiles', done, total, elapsedMs })).toBe(estimated);
   });
 });

@@ -340,6 +340,11 @@ function duration(ms: number): string {
   return s >= 60 ? `${Math.floor(s / 60)} min ${String(s % 60).padStart(2, '0')} s` : `${s} s`;
 }
 
+/** Whether a phase has gone far enough for its rate to predict the rest: 2 % of it, or 10 s with some done. */
+export function rated(p: BakeProgress): boolean {
+  return p.done > 0 && (p.done >= p.total * 0.02 || p.elapsedMs >= 10_000);
+}
+
 /** A one-line progress bar on the error stream: the phase, how far it is, and the time it has left. */
 export function progressBar(profile: Profile, phases: readonly string[]): (p: BakeProgress) => void {
   let last = 0;
@@ -351,8 +356,9 @@ export function progressBar(profile: Profile, phases: readonly string[]): (p: Ba
     const frac = p.total > 0 ? p.done / p.total : 1;
     const f = Math.round(frac * w);
     const k = phases.findIndex((x) => p.phase.startsWith(x));
-    // The rate so far predicts the rest of the phase; say nothing until there is a rate to go by.
-    const left = p.done > 0 && p.done < p.total ? `, about ${duration((p.elapsedMs / p.done) * (p.total - p.done))} left` : p.done >= p.total ? ', done' : '';
+    // The rate so far predicts the rest of the phase; say nothing until there is a rate to go by
+    // (the first tiles of a phase come while the workers still start, and would promise hours).
+    const left = p.done < p.total ? (rated(p) ? `, about ${duration((p.elapsedMs / p.done) * (p.total - p.done))} left` : '') : ', done';
     process.stderr.write(`\r\x1b[2K[bake] ${profile} ${k + 1}/${phases.length} ${p.phase} [${'#'.repeat(f)}${'.'.repeat(w - f)}] ${Math.floor(frac * 100)}% ${p.done}/${p.total}${left}`);
   };
 }

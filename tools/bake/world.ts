@@ -300,12 +300,16 @@ export class RegionWorld {
         h = Math.max(h, top - (top - h) * k);
       } else h += (s.riseM ?? 0) * bump(d, s.radiusM);
     }
+    // River beds are laid last, the lowest where two meet: the valley floor of a river joining
+    // another (or the shore of a lake it flows through) must never fill the other's bed, in
+    // whatever order the description lists them.
+    let bed = Infinity;
     for (const r of this.rivers) {
       if (!r.line.near(x, y, x, y, r.halfW + r.valley)) continue;
       const n = r.line.nearest(x, y, scratch);
       const level = r.l0 + (r.l1 - r.l0) * n.t;
       if (n.d <= r.halfW) {
-        h = level - 1.5 - 1.5 * smoothstep(0, r.halfW, r.halfW - n.d);
+        bed = Math.min(bed, level - 1.5 - 1.5 * smoothstep(0, r.halfW, r.halfW - n.d));
         continue;
       }
       // Beyond its valley a river leaves the ground alone, so the answer depends on the distance only.
@@ -314,11 +318,15 @@ export class RegionWorld {
       const k = smoothstep(r.halfW, r.halfW + r.valley, n.d);
       h = floor + (Math.max(h, floor) - floor) * k;
     }
+    let inLake = false;
     for (const l of this.lakes) {
       if (x < l.minX - 200 || x > l.maxX + 200 || y < l.minY - 200 || y > l.maxY + 200) continue;
-      if (inRing(x, y, l.ring)) h = l.level - 2;
-      else h = Math.max(h, l.level + 1);
+      if (inRing(x, y, l.ring)) {
+        h = l.level - 2;
+        inLake = true;
+      } else h = Math.max(h, l.level + 1);
     }
+    if (bed !== Infinity) h = inLake ? Math.min(h, bed) : bed;
     return h;
   }
 
