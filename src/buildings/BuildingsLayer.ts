@@ -191,7 +191,7 @@ export class BuildingsLayer {
 }
 
 export interface OpenBuildingsOptions extends Omit<BuildingsLayerOptions, 'groundFn' | 'approxFn'> {
-  params: { get(name: string): string | null };
+  params: { get(name: string): string | null | undefined };
   /** the strict physics ground (null while its tile is missing) */
   strictGround: HeightFn | null;
   /** the approximate ground from coarser tiles */
