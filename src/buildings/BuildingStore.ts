@@ -564,10 +564,11 @@ export class BuildingStore {
       if (t.state === 'failed') failed++;
       if (t.shown) drawn++;
     }
+    // The counters first: their `built` total gives way to the built tiles per level.
     return {
+      ...this.stats, builtTotal: this.stats.built, buildMs: Math.round(this.stats.buildMs * 10) / 10, maxBuildMs: Math.round(this.stats.maxBuildMs * 100) / 100,
       tiles: this.tiles.size, built, failed, queued: this.queue.length, inflight: this.inflight.size, drawn,
       radii: this.radii.map((v) => Math.round(v)), solids: this.colliderFor().solids.length,
-      ...this.stats, buildMs: Math.round(this.stats.buildMs * 10) / 10, maxBuildMs: Math.round(this.stats.maxBuildMs * 100) / 100,
       bytes: { ...this.bytes, byLevel: { ...this.bytes.byLevel } }, drawer: this.drawer?.info() ?? null,
     };
   }

@@ -88,6 +88,7 @@ export function decodeBld1(bytes: Uint8Array): Bld1Tile {
   // Varints accumulate by multiplication so that counts up to 2^53 stay exact; every read is
   // held against the end first.
   const varint = (): number => {
+    if (o < end && bytes[o] < 128) return bytes[o++];
     let v = 0;
     let scale = 1;
     for (;;) {
@@ -186,7 +187,16 @@ export function decodeBld1(bytes: Uint8Array): Bld1Tile {
           px += dx * q;
           py += dy * q;
         } else {
-          const [ex, ey] = edgeDirection(qx, qy, px, py);
+          // The previous edge's direction, inline: this loop runs for every vertex of the tile.
+          let ex = px - qx, ey = py - qy;
+          const l = Math.sqrt(ex * ex + ey * ey);
+          if (l <= 1e-9) {
+            ex = 1;
+            ey = 0;
+          } else {
+            ex /= l;
+            ey /= l;
+          }
           const a = zigzagDecode(varint());
           const b = zigzagDecode(varint());
           qx = px;

@@ -7,7 +7,7 @@ import { orientedBox, type BuildingRecord } from './records.ts';
 import { roofPlanes, roofRiseAt, splitTriangles } from './roofPlanes.ts';
 import { buildingRows, ringRadii } from './rows.ts';
 import { BuildingStore, selectRingTiles } from './BuildingStore.ts';
-import { BuildingsLayer } from './BuildingsLayer.ts';
+import { BuildingsLayer, openBuildings } from './BuildingsLayer.ts';
 import { BUDGET_PROFILE_JSON, boxAt, layerOver, sourceFetch, tilesOf, world } from './buildings.harness.ts';
 
 const profile = BUDGET_PROFILE_JSON;
@@ -269,5 +269,22 @@ describe('buildings layer', () => {
     realStep(Infinity);
     expect(store.queue.length).toBe(0);
     expect(store.stats.built).toBe(ids.size);
+  });
+
+  it('opens nothing with buildings=0, and warns "[buildings] unavailable:" without a manifest, leaving the chain untouched', async () => {
+    const chained: unknown[] = [];
+    const params = (v: string | null) => ({ get: (k: string) => (k === 'buildings' ? v : null) });
+    const base = { world, profile, strictGround: () => 0, approxGround: () => 0, chain: (l: unknown) => chained.push(l) };
+    const requests: string[] = [];
+    expect(await openBuildings({ ...base, params: params('0'), fetchData: sourceFetch([], { requests }) })).toBeNull();
+    expect(requests).toEqual([]);
+    const log: string[] = [];
+    const layer = await openBuildings({ ...base, params: params(null), fetchData: sourceFetch([{ id: 'buildings-local1', tiles: new Map(), status: 404 }]), log: (...a) => log.push(a.join(' ')) });
+    expect(layer).toBeNull();
+    expect(log).toEqual(['[buildings] unavailable: buildings source buildings-local1: HTTP 404']);
+    expect(chained).toEqual([]);
+    const ok = await openBuildings({ ...base, params: params(null), fetchData: sourceFetch([{ id: 'buildings-local1', tiles: tilesOf([boxAt(0, 0)]) }]), log: () => {} });
+    expect(chained).toEqual([ok]);
+    expect(ok?.info()).toMatchObject({ solids: 1 });
   });
 });

@@ -70,6 +70,11 @@ export function roofPlanesToWorld(rp: RoofPlanes | null, map: (x: number, y: num
 }
 
 const KEY_ROW = 1048576;
+// The disc's test directions, once: 16 on the rim, 8 at half radius between them.
+const RIM_COS = Array.from({ length: 16 }, (_, k) => detCos((k / 16) * 2 * Math.PI));
+const RIM_SIN = Array.from({ length: 16 }, (_, k) => detSin((k / 16) * 2 * Math.PI));
+const HALF_COS = Array.from({ length: 8 }, (_, k) => detCos(((k + 0.5) / 8) * 2 * Math.PI));
+const HALF_SIN = Array.from({ length: 8 }, (_, k) => detSin(((k + 0.5) / 8) * 2 * Math.PI));
 
 export class BuildingCollider {
   readonly cell: number;
@@ -123,7 +128,7 @@ export class BuildingCollider {
   }
 
   private hits(s: BuildingSolid, x: number, y: number, z: number, t: number): boolean {
-    if (y < s.y0 - t) return false;
+    if (y < s.y0 - t || y > s.top + t) return false;
     if (!pointInRings(s.rings, x, z) && !(t > 0 && distanceToRings(s.rings, x, z) <= t)) return false;
     const sink = s.flags & BuildingFlag.HELIPAD ? 0.5 : 0;
     return y <= roofTopAt(s, x, z) - sink + t;
@@ -149,16 +154,10 @@ export class BuildingCollider {
       uz = n[0] / l;
     }
     const vx = n[1] * uz - n[2] * uy, vy = n[2] * ux - n[0] * uz, vz = n[0] * uy - n[1] * ux;
-    const test = (ang: number, r: number): BuildingSolid | null => {
-      const ca = detCos(ang) * r, sa = detSin(ang) * r;
-      const x = c[0] + ca * ux + sa * vx, y = c[1] + ca * uy + sa * vy, z = c[2] + ca * uz + sa * vz;
-      for (const s of this.candidates(x, z, t)) if (this.hits(s, x, y, z, t)) return s;
-      return null;
-    };
-    let h = test(0, 0);
+    let h = this.discPoint(c, 0, 0, 0, ux, uy, uz, vx, vy, vz, t);
     if (h) return h;
-    for (let k = 0; k < 16; k++) if ((h = test((k / 16) * 2 * Math.PI, radius))) return h;
-    for (let k = 0; k < 8; k++) if ((h = test(((k + 0.5) / 8) * 2 * Math.PI, radius / 2))) return h;
+    for (let k = 0; k < 16; k++) if ((h = this.discPoint(c, RIM_COS[k] * radius, RIM_SIN[k] * radius, 0, ux, uy, uz, vx, vy, vz, t))) return h;
+    for (let k = 0; k < 8; k++) if ((h = this.discPoint(c, HALF_COS[k] * radius * 0.5, HALF_SIN[k] * radius * 0.5, 0, ux, uy, uz, vx, vy, vz, t))) return h;
     // Corners reaching into the disc between the test points.
     const half = Math.sqrt(Math.max(0, 1 - n[1] * n[1])) * radius;
     const ny = Math.abs(n[1]) <= 0.001 ? 0.001 : n[1];
@@ -172,6 +171,12 @@ export class BuildingCollider {
         }
       }
     }
+    return null;
+  }
+
+  private discPoint(c: readonly number[], ca: number, sa: number, _: number, ux: number, uy: number, uz: number, vx: number, vy: number, vz: number, t: number): BuildingSolid | null {
+    const x = c[0] + ca * ux + sa * vx, y = c[1] + ca * uy + sa * vy, z = c[2] + ca * uz + sa * vz;
+    for (const s of this.candidates(x, z, t)) if (this.hits(s, x, y, z, t)) return s;
     return null;
   }
 

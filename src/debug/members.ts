@@ -464,7 +464,7 @@ export function installDebugMembers(p: Page): void {
       decodeQueue: () => ({ pending: decodeQueue.pending, ...decodeQueue.stats }),
       terrain: () => (p.slots.terrain ? terrainRecord(p.slots.terrain) : null),
       wx: () => weatherStatusRecord(p.tick.weather),
-      debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, obstacles: p.slots.obstacles, world }),
+      debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, obstacles: p.slots.obstacles, buildings: p.slots.buildings, world }),
       bridges: () => (p.slots.bridges as BridgeLayer | null)?.info() ?? null,
       obstacles: () => (p.slots.obstacles as ObstacleLayer | null)?.info() ?? null,
       buildings: () => (p.slots.buildings as BuildingsLayer | null)?.info() ?? null,
