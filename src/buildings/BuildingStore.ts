@@ -161,6 +161,7 @@ export class BuildingStore {
   private selT = 1e9;
   private settleT = 0;
   private signature = '';
+  private colliderStale = true;
 
   constructor(o: BuildingStoreOptions, sources: readonly Source[]) {
     this.world = o.world;
@@ -268,6 +269,7 @@ export class BuildingStore {
     }
     this.queue.sort((a, b) => a.k - b.k || (this.want.get(a.id)?.d ?? 1e9) - (this.want.get(b.id)?.d ?? 1e9));
     this.evict();
+    this.colliderStale = true;
   }
 
   /** Fetches and decodes one tile; the decode runs on the shared queue. */
@@ -536,6 +538,10 @@ export class BuildingStore {
 
   /** The collider over the level-1 solids within the collision ring, rebuilt when that set changed. */
   colliderFor(): BuildingCollider {
+    // Asked several times a tick: the signature is only worked out again after a selection or a
+    // change of the resident solids.
+    if (!this.colliderStale && this.colliderVersion !== -1) return this.collider;
+    this.colliderStale = false;
     const ids = [...this.tiles.values()]
       .filter((t) => t.k === 1 && t.solids && (this.want.get(t.id)?.d ?? Infinity) <= this.rows.collisionM)
       .map((t) => t.id)

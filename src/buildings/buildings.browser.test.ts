@@ -55,7 +55,7 @@ async function probe(name: string): Promise<{ roofs: number; lit: number }> {
     for (let i = 0; i < d.length; i += 4) {
       const [r, gg, b] = [d[i], d[i + 1], d[i + 2]];
       if (r > gg + 35 && r > b + 45 && r > 70) roofs++;
-      if (r > 170 && gg > 110 && b < gg - 25 && r > b + 70) lit++;
+      if (r > 150 && gg > 80 && r >= gg && r > b + 50) lit++;
     }
     return { roofs: roofs / (d.length / 4), lit: lit / (d.length / 4) };
   }, shot.toString('base64'));

@@ -86,7 +86,7 @@ export class BuildingMaterials {
       );
       shader.fragmentShader = FRAGMENT_HEAD + shader.fragmentShader
         .replace('vec4 diffuseColor = vec4( diffuse, opacity );', FRAGMENT_BODY)
-        .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n  totalEmissiveRadiance += vec3(1.0, 0.78, 0.48) * bldLit * uNight * 1.6;');
+        .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n  totalEmissiveRadiance += vec3(1.0, 0.6, 0.25) * bldLit * uNight * 1.3;');
     };
     m.customProgramCacheKey = () => KEY;
     m.setRing = (inner, outer, band) => ring.value.set(inner, outer, Math.max(1, band));
