@@ -8,7 +8,10 @@ import { roofPlanes, roofRiseAt, splitTriangles } from './roofPlanes.ts';
 import { buildingRows, ringRadii } from './rows.ts';
 import { BuildingStore, selectRingTiles } from './BuildingStore.ts';
 import { BuildingsLayer, openBuildings } from './BuildingsLayer.ts';
+import { chainEnvironment } from '../obstacles/protocol.ts';
 import { BUDGET_PROFILE_JSON, boxAt, layerOver, sourceFetch, tilesOf, world } from './buildings.harness.ts';
+import { encodeBld1 } from './bld1.ts';
+import { blockAt } from '../world/lattice.ts';
 
 const profile = BUDGET_PROFILE_JSON;
 
@@ -177,6 +180,16 @@ describe('building collider', () => {
 });
 
 describe('buildings layer', () => {
+  it.each<[number | null, number | null, number | null]>([
+    [null, 12.5, 12.5],
+    [3, null, 3],
+    [3, 12.5, 12.5],
+    [null, null, null],
+  ])('chains a contact height of %s before the buildings\' %s into %s', (a, b, want) => {
+    const { contactHeightAt } = chainEnvironment({ obstacles: null, nearObstacles: null, bridges: { contactHeightAt: () => a }, buildings: { contactHeightAt: () => b } });
+    expect(contactHeightAt!(0, 0, 0)).toBe(want);
+  });
+
   it('raises one BUILDING_STRIKE per building, again only after leaving it, and rests on a pad roof', async () => {
     const layer = await layerOver([boxAt(50, 0, { total: 20, wall: 20 }), boxAt(-80, 40, { flags: 1, total: 24, wall: 24, hl: 15, hw: 15 })]);
     expect(layer.info()).toMatchObject({ solids: 2, cpuMs: { mean: 0, max: 0 } });
@@ -286,5 +299,28 @@ describe('buildings layer', () => {
     const ok = await openBuildings({ ...base, params: params(null), fetchData: sourceFetch([{ id: 'buildings-local1', tiles: tilesOf([boxAt(0, 0)]) }]), log: () => {} });
     expect(chained).toEqual([ok]);
     expect(ok?.info()).toMatchObject({ solids: 1 });
+  });
+
+  it('draws a coarse tile whole, and none of its children, while one wanted child has failed', async () => {
+    const { lat, lon } = world.worldToLatLon(0, 0);
+    const p = blockAt(2, lat, lon);
+    const tiles = new Map<string, Uint8Array>();
+    const one = { cls: 3, roof: 0, flags: 0, levels: 3, total: 9, wall: 9, minH: 0, wallColour: null, roofColour: null, rings: [], rect: { x: 300, y: 300, hl: 8, hw: 5, ang: 0 } };
+    tiles.set(`2/${p.by}_${p.bx}`, encodeBld1({ k: 2, by: p.by, bx: p.bx, q: 0.05, recs: [one] }));
+    const kids = [0, 1, 2, 3].map((c) => `1/${2 * p.by + (c >> 1)}_${2 * p.bx + (c & 1)}`);
+    for (const id of kids) {
+      const [by, bx] = id.slice(2).split('_').map(Number);
+      tiles.set(id, encodeBld1({ k: 1, by, bx, q: 0.05, recs: [one] }));
+    }
+    const store = await BuildingStore.open({ world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles }], { fail: new Set([kids[0]]) }), groundFn: () => 0, rows: buildingRows(profile, 'high'), log: () => {} });
+    for (let i = 0; i < 6; i++) {
+      store.update({ x: 0, z: 0, dt: 1 });
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    const parent = store.tiles.get(`2/${p.by}_${p.bx}`)!;
+    expect(store.want.has(parent.id)).toBe(true);
+    expect(store.tiles.get(kids[0])?.state).toBe('failed');
+    expect([parent.shown, parent.ring[0]]).toEqual([true, 0]);
+    expect(kids.slice(1).map((id) => [store.tiles.get(id)?.state, store.tiles.get(id)?.shown])).toEqual(kids.slice(1).map(() => ['built', false]));
   });
 });
