@@ -51,13 +51,18 @@ async function probe(name: string): Promise<{ roofs: number; lit: number }> {
     const g = c.getContext('2d')!;
     g.drawImage(img, 0, 0);
     const d = g.getImageData(0, 0, img.width, img.height).data;
-    let roofs = 0, lit = 0;
+    let roofs = 0, lit = 0, litArea = 0;
     for (let i = 0; i < d.length; i += 4) {
       const [r, gg, b] = [d[i], d[i + 1], d[i + 2]];
       if (r > gg + 35 && r > b + 45 && r > 70) roofs++;
-      if (r > 150 && gg > 80 && r >= gg && r > b + 50) lit++;
+      // Lit windows: bright warm points on the town left of the briefing panel, below the help box.
+      const px = (i / 4) % img.width, py = Math.floor(i / 4 / img.width);
+      if (px < img.width * 0.24 && py > img.height * 0.37 && py < img.height * 0.88) {
+        litArea++;
+        if (r > 170 && gg > 120 && r >= b + 10) lit++;
+      }
     }
-    return { roofs: roofs / (d.length / 4), lit: lit / (d.length / 4) };
+    return { roofs: roofs / (d.length / 4), lit: lit / Math.max(1, litArea) };
   }, shot.toString('base64'));
 }
 
