@@ -154,14 +154,17 @@ export class BuildingCollider {
       uz = n[0] / l;
     }
     const vx = n[1] * uz - n[2] * uy, vy = n[2] * ux - n[0] * uz, vz = n[0] * uy - n[1] * ux;
-    let h = this.discPoint(c, 0, 0, 0, ux, uy, uz, vx, vy, vz, t);
+    // One walk of the grid for the whole disc: every test point and corner is held against it.
+    const near = this.candidates(c[0], c[2], radius + t);
+    if (near.length === 0) return null;
+    let h = this.discPoint(near, c, 0, 0, ux, uy, uz, vx, vy, vz, t);
     if (h) return h;
-    for (let k = 0; k < 16; k++) if ((h = this.discPoint(c, RIM_COS[k] * radius, RIM_SIN[k] * radius, 0, ux, uy, uz, vx, vy, vz, t))) return h;
-    for (let k = 0; k < 8; k++) if ((h = this.discPoint(c, HALF_COS[k] * radius * 0.5, HALF_SIN[k] * radius * 0.5, 0, ux, uy, uz, vx, vy, vz, t))) return h;
+    for (let k = 0; k < 16; k++) if ((h = this.discPoint(near, c, RIM_COS[k] * radius, RIM_SIN[k] * radius, ux, uy, uz, vx, vy, vz, t))) return h;
+    for (let k = 0; k < 8; k++) if ((h = this.discPoint(near, c, HALF_COS[k] * radius * 0.5, HALF_SIN[k] * radius * 0.5, ux, uy, uz, vx, vy, vz, t))) return h;
     // Corners reaching into the disc between the test points.
     const half = Math.sqrt(Math.max(0, 1 - n[1] * n[1])) * radius;
     const ny = Math.abs(n[1]) <= 0.001 ? 0.001 : n[1];
-    for (const s of this.candidates(c[0], c[2], radius)) {
+    for (const s of near) {
       for (const ring of s.rings) {
         for (let i = 0; i < ring.length; i += 2) {
           const dx = ring[i] - c[0], dz = ring[i + 1] - c[2];
@@ -174,9 +177,12 @@ export class BuildingCollider {
     return null;
   }
 
-  private discPoint(c: readonly number[], ca: number, sa: number, _: number, ux: number, uy: number, uz: number, vx: number, vy: number, vz: number, t: number): BuildingSolid | null {
+  private discPoint(near: readonly BuildingSolid[], c: readonly number[], ca: number, sa: number, ux: number, uy: number, uz: number, vx: number, vy: number, vz: number, t: number): BuildingSolid | null {
     const x = c[0] + ca * ux + sa * vx, y = c[1] + ca * uy + sa * vy, z = c[2] + ca * uz + sa * vz;
-    for (const s of this.candidates(x, z, t)) if (this.hits(s, x, y, z, t)) return s;
+    for (const s of near) {
+      if (x < s.bb[0] - t || x > s.bb[2] + t || z < s.bb[1] - t || z > s.bb[3] + t) continue;
+      if (this.hits(s, x, y, z, t)) return s;
+    }
     return null;
   }
 
