@@ -251,9 +251,10 @@ export async function openBuildings(p: Page): Promise<void> {
   if (!client) return;
   const ground = p.s.aircraft.ground;
   // The same sampler answering from coarser resident tiles where the physics tile is missing.
-  const loose = Object.create(client.sampler, { strict: { value: false } }) as typeof client.sampler;
+  const sampler = client.sampler as typeof client.sampler | undefined;
+  const loose = sampler ? (Object.create(sampler, { strict: { value: false } }) as typeof sampler) : null;
   const approx = (x: number, z: number): number | null => {
-    const h = loose.heightAt(x, z);
+    const h = loose ? loose.heightAt(x, z) : ground.terrainHeightAt(x, z);
     if (h === null || !Number.isFinite(h)) return null;
     return ground.city && ground.inCity(x, z) ? Math.max(h, ground.baseY) : h;
   };
