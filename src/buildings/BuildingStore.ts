@@ -4,6 +4,8 @@
 // onto the strict ground, residency and eviction, the level hand-over, and the collider of the
 // level-1 solids. Plain TypeScript: the drawing is the drawer's (BuildingRenderer in the page).
 import { latticeKey, tileLatDeg, tileLonDeg } from '../world/lattice.ts';
+import { viewPriority, type StreamView } from '../terrain/streamPlan.ts';
+import type { TerrainStreamRows } from '../terrain/terrainBudgetRows.ts';
 import { tileIdAt } from '../../packages/sim/tileGrid.ts';
 import { decodeBld1, type Bld1Tile } from './bld1.ts';
 import { BuildingCollider, buildingSolid, roofPlanesToWorld, type BuildingSolid } from './collider.ts';
@@ -68,7 +70,19 @@ export interface BuildingDrawer {
   info(): Record<string, unknown>;
 }
 
+/** The predictive streaming rows the store reads (the quality profile's `stream` section). */
+export interface BuildingStreamRows {
+  lookAheadS: number;
+  minDepthM: number;
+  sideWeight: number;
+  pathWeight: number;
+  /** screen error per level 0 to 4, m */
+  buildingErrorM: number[];
+}
+
 export interface BuildingStoreOptions {
+  /** predictive streaming rows; null streams by distance only */
+  streaming?: BuildingStreamRows | null;
   world: WorldLike;
   fetchData: FetchData;
   groundFn: HeightFn;
@@ -151,6 +165,11 @@ export class BuildingStore {
   readonly bytes = { files: 0, fileBytes: 0, rawBytes: 0, byLevel: { 1: 0, 2: 0, 3: 0 } as Record<number, number> };
   readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0 };
   drawer: BuildingDrawer | null;
+  readonly streaming: BuildingStreamRows | null;
+  view: StreamView | null = null;
+  /** predictive: the planned requests by view priority, and the position in them */
+  visualRequests: WantedEntry[] = [];
+  requestAt = 0;
   private readonly fetchData: FetchData;
   private readonly groundFn: HeightFn;
   private readonly approxFn: HeightFn | null;
@@ -172,6 +191,7 @@ export class BuildingStore {
     this.exclude = o.exclude ?? null;
     this.decode = o.queue ?? direct;
     this.drawer = o.drawer ?? null;
+    this.streaming = o.streaming ?? null;
     this.log = o.log ?? ((...a) => console.warn(...a));
     this.clock = o.clock ?? (() => performance.now());
     this.collider = new BuildingCollider(o.rows.cellM);
@@ -216,17 +236,25 @@ export class BuildingStore {
     return this.index.has(latticeKey(k, by, bx));
   }
 
-  update(o: { x: number; z: number; agl?: number; dt?: number; night?: number; vel?: { x: number; z: number } | null }): void {
+  update(o: { x: number; z: number; agl?: number; dt?: number; night?: number; vel?: { x: number; z: number } | null; view?: StreamView | null }): void {
     this.focus.x = o.x;
     this.focus.z = o.z;
     this.focus.agl = o.agl ?? 0;
     this.night = o.night ?? 0;
     this.vel = o.vel ?? null;
+    this.view = o.view ?? null;
     this.selT += o.dt ?? 0;
     this.settleT += o.dt ?? 0;
     if (this.selT >= this.rows.selectEveryS) {
       this.selT = 0;
       this.select();
+    }
+    // Predictive: planned tiles are asked for as requests come back, most useful to the picture first.
+    if (this.streaming && this.view) {
+      while (this.inflight.size < this.rows.maxInflight && this.requestAt < this.visualRequests.length) {
+        const w = this.visualRequests[this.requestAt++];
+        if (!this.tiles.has(w.id) && !this.inflight.has(w.id)) void this.ensure(w);
+      }
     }
     this.build(this.rows.buildMsPerFrame);
     if (this.settleT >= this.rows.settleEveryS) {
@@ -243,6 +271,12 @@ export class BuildingStore {
     const has = (k: number, by: number, bx: number) => this.has(k, by, bx);
     const wanted = selectRingTiles(has, lat, lon, this.radii, this.rows.bandM, this.rows.collisionM, false);
     this.want = new Map(wanted.map((w) => [w.id, w]));
+    if (this.streaming && this.view) {
+      this.planVisual(wanted);
+      this.evict();
+      this.colliderStale = true;
+      return;
+    }
     let started = 0;
     const request = (w: WantedEntry, prefetch: boolean): boolean => {
       if (this.tiles.has(w.id) || this.inflight.has(w.id)) return true;
@@ -270,6 +304,45 @@ export class BuildingStore {
     this.queue.sort((a, b) => a.k - b.k || (this.want.get(a.id)?.d ?? 1e9) - (this.want.get(b.id)?.d ?? 1e9));
     this.evict();
     this.colliderStale = true;
+  }
+
+  /**
+   * Predictive streaming: the collision ring first, nearest first; every other wanted tile by the
+   * view priority of its box (screen error of its level, the view, the path ahead).
+   */
+  private planVisual(wanted: readonly WantedEntry[]): void {
+    const st = this.streaming as BuildingStreamRows;
+    const view = this.view as StreamView;
+    const now = this.clock();
+    for (const w of wanted) {
+      const t = this.tiles.get(w.id);
+      if (t) t.used = now;
+    }
+    for (const w of wanted) {
+      if (w.k !== 1 || w.d > this.rows.collisionM) break;
+      if (this.inflight.size >= this.rows.maxInflight) break;
+      if (!this.tiles.has(w.id) && !this.inflight.has(w.id)) void this.ensure(w);
+    }
+    const focus = { x: this.focus.x, z: this.focus.z, agl: this.focus.agl };
+    const box = { x0: 0, x1: 0, z0: 0, z1: 0 };
+    const scored: { w: WantedEntry; p: number }[] = [];
+    for (const w of wanted) {
+      if (this.tiles.has(w.id) || this.inflight.has(w.id)) continue;
+      if (w.k === 1 && w.d <= this.rows.collisionM) {
+        scored.push({ w, p: -1e6 + w.d });
+        continue;
+      }
+      const a = this.world.latLonToWorld(w.by * tileLatDeg[w.k], w.bx * tileLonDeg[w.k]);
+      const b = this.world.latLonToWorld((w.by + 1) * tileLatDeg[w.k], (w.bx + 1) * tileLonDeg[w.k]);
+      box.x0 = Math.min(a.x, b.x);
+      box.x1 = Math.max(a.x, b.x);
+      box.z0 = Math.min(a.z, b.z);
+      box.z1 = Math.max(a.z, b.z);
+      scored.push({ w, p: -viewPriority(box, st.buildingErrorM[w.k] ?? 0, view, focus, this.vel, st as unknown as TerrainStreamRows) });
+    }
+    this.visualRequests = scored.sort((x, y) => x.p - y.p).map((e) => e.w);
+    this.requestAt = 0;
+    this.queue.sort((a, b) => a.k - b.k || (this.want.get(a.id)?.d ?? 1e9) - (this.want.get(b.id)?.d ?? 1e9));
   }
 
   /** Fetches and decodes one tile; the decode runs on the shared queue. */
@@ -321,7 +394,7 @@ export class BuildingStore {
   evict(): void {
     const over = this.tiles.size - this.rows.maxResidentTiles;
     if (over <= 0) return;
-    const cands = [...this.tiles.values()].filter((t) => !this.want.has(t.id)).sort((a, b) => a.used - b.used || (a.id < b.id ? -1 : 1));
+    const cands = [...this.tiles.values()].filter((t) => !this.want.has(t.id) && !(this.streaming && t.shown)).sort((a, b) => a.used - b.used || (a.id < b.id ? -1 : 1));
     for (let i = 0; i < over && i < cands.length; i++) {
       this.dispose(cands[i]);
       this.tiles.delete(cands[i].id);

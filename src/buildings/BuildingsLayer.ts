@@ -4,7 +4,8 @@
 // cost and an integrity check of the solids against the ground. Buildings are optional: when the
 // layer cannot open the flight goes on without them.
 import { airframePoints, airframeProbePoints, NO_EVENTS, NO_HITS, px, py, pz, rotorDisc, StrikeLatch, type FlightLike, type ObstacleHit, type PointLike, type RotorDisc, type StrikeEvent } from '../obstacles/protocol.ts';
-import { BuildingStore, cityTileKey, type BuildingDrawer, type DecodeRunner, type FetchData, type HeightFn, type WorldLike } from './BuildingStore.ts';
+import { BuildingStore, cityTileKey, type BuildingDrawer, type BuildingStreamRows, type DecodeRunner, type FetchData, type HeightFn, type WorldLike } from './BuildingStore.ts';
+import type { StreamView } from '../terrain/streamPlan.ts';
 import type { BuildingCollider } from './collider.ts';
 import { buildingRows, type BuildingRows } from './rows.ts';
 
@@ -20,6 +21,8 @@ export interface BuildingsLayerOptions {
   kvTiles?: Iterable<string>;
   sourceIds?: readonly string[];
   queue?: DecodeRunner | null;
+  /** predictive streaming rows, or null for streaming by distance */
+  streaming?: BuildingStreamRows | null;
   drawer?: ((store: BuildingStore) => BuildingDrawer) | null;
   log?: (...a: unknown[]) => void;
   clock?: () => number;
@@ -60,13 +63,13 @@ export class BuildingsLayer {
     const store = await BuildingStore.open({
       world: o.world, fetchData: o.fetchData, groundFn: o.groundFn, approxFn: o.approxFn, rows, sourceIds: o.sourceIds,
       exclude: city.size > 0 ? (lat, lon) => city.has(cityTileKey(lat, lon)) : null,
-      queue: o.queue, log: o.log, clock: o.clock,
+      queue: o.queue, log: o.log, clock: o.clock, streaming: o.streaming ?? null,
     });
     if (o.drawer) store.drawer = o.drawer(store);
     return new BuildingsLayer(store, rows, o.clock ?? (() => performance.now()));
   }
 
-  update(o: { x: number; z: number; agl?: number; dt?: number; night?: number; vel?: { x: number; z: number } | null }): void {
+  update(o: { x: number; z: number; agl?: number; dt?: number; night?: number; vel?: { x: number; z: number } | null; view?: StreamView | null }): void {
     const t0 = this.clock();
     this.store.update(o);
     const ms = this.clock() - t0;

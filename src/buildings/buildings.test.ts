@@ -323,4 +323,25 @@ describe('buildings layer', () => {
     expect([parent.shown, parent.ring[0]]).toEqual([true, 0]);
     expect(kids.slice(1).map((id) => [store.tiles.get(id)?.state, store.tiles.get(id)?.shown])).toEqual(kids.slice(1).map(() => ['built', false]));
   });
+
+  it('plans the tiles the camera looks at before those behind it, the collision ring before all', async () => {
+    const one = { cls: 3, roof: 0, flags: 0, levels: 3, total: 9, wall: 9, minH: 0, wallColour: null, roofColour: null, rings: [], rect: { x: 300, y: 300, hl: 8, hw: 5, ang: 0 } };
+    const tiles = new Map<string, Uint8Array>();
+    const put = (k: number, by: number, bx: number) => {
+      tiles.set(`${k}/${by}_${bx}`, encodeBld1({ k, by, bx, q: 0.05, recs: [one] }));
+      return `${k}/${by}_${bx}`;
+    };
+    // The focus at the middle of a level-2 tile: the tiles two columns east and west lie as far.
+    const o = world.worldToLatLon(0, 0);
+    const c = blockAt(2, o.lat, o.lon);
+    const mid = world.latLonToWorld((c.by + 0.5) * 0.02, (c.bx + 0.5) * 0.032);
+    const m1 = blockAt(1, (c.by + 0.5) * 0.02, (c.bx + 0.5) * 0.032);
+    const east = put(2, c.by, c.bx + 2), west = put(2, c.by, c.bx - 2), here = put(1, m1.by, m1.bx);
+    const stream = (profile as { stream: Record<string, unknown> }).stream as never;
+    const store = await BuildingStore.open({ world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles }]), groundFn: () => 0, rows: buildingRows(profile, 'high'), streaming: stream, log: () => {} });
+    store.rows.maxInflight = 1;
+    store.update({ x: mid.x, z: mid.z, dt: 1, view: { x: mid.x, z: mid.z, y: 300, dx: 1, dz: 0, pixels: 600 } });
+    expect([...store.inflight.keys()]).toEqual([here]);
+    expect(store.visualRequests.map((w) => w.id)).toEqual([east, west]);
+  });
 });

@@ -5,6 +5,7 @@ import { openNearObstacleLayer, openPropsLayer, openTrainsLayer } from '../stand
 import { BridgeLayer } from '../bridges/BridgeLayer.ts';
 import { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
 import { openBuildings as openBuildingsLayer } from '../buildings/BuildingsLayer.ts';
+import type { BuildingStreamRows } from '../buildings/BuildingStore.ts';
 import { decodeQueue } from '../net/decodeQueue.ts';
 import { wireSolidChain } from './solidLayers.ts';
 import { fetchOrvaData } from '../net/dataAccess.ts';
@@ -273,6 +274,7 @@ export async function openBuildings(p: Page): Promise<void> {
     kvTiles: p.s.query.get('cityplan') === '0' ? [] : cityTiles.map((t) => t.id),
     sourceIds: resolveSources(pageSourceConfigs(), new URLSearchParams(p.s.query.toSearch())).buildings,
     queue: decodeQueue,
+    streaming: p.s.ab.stream === 'legacy' ? null : ((BUDGET_PROFILE as unknown as { stream?: BuildingStreamRows }).stream ?? null),
     drawer: BuildingRenderer ? (store) => new BuildingRenderer({ scene: p.s.scene, world: p.s.sky.world, store }) : null,
     log: p.warn,
     chain: (l) => {
