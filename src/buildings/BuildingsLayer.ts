@@ -215,6 +215,8 @@ export async function openBuildings(o: OpenBuildingsOptions): Promise<BuildingsL
     const layer = await BuildingsLayer.open({ ...o, groundFn: o.strictGround, approxFn: o.approxGround });
     const spawn = o.spawn ?? { x: 0, z: 0 };
     await layer.prime(spawn.x, spawn.z);
+    // The primed tiles shown before the first frame, so the load's warm-up compiles their program.
+    layer.store.applyVisibility();
     // Chained only once primed: a layer that failed leaves the flight environment as it was.
     o.chain?.(layer);
     return layer;
