@@ -19,6 +19,7 @@ import { captureIdleReason } from '../loop/gates.ts';
 import type { Page } from '../world-load/page.ts';
 import type { BridgeLayer } from '../bridges/BridgeLayer.ts';
 import type { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
+import type { BuildingsLayer } from '../buildings/BuildingsLayer.ts';
 import { newTape, type TapePoint } from './routeTape.ts';
 import { installMissionMembers } from './missionMembers.ts';
 import { weatherStatusRecord } from '../weather/flightWeather.ts';
@@ -375,7 +376,13 @@ export function installDebugMembers(p: Page): void {
       },
       nearList: () => null,
       lzObst: async () => [],
-      buildingsIntegrity: () => null,
+      buildingsIntegrity: (kvTileIds?: string[]) => {
+        const layer = p.slots.buildings as BuildingsLayer | null;
+        if (!layer) return null;
+        const bridges = p.slots.bridges as BridgeLayer | null;
+        const deckAt = bridges ? (x: number, z: number) => bridges.contactHeightAt(x, 10000, z) : null;
+        return layer.integrity(kvTileIds ?? (p.slots.cityData as { tiles?: { id: string }[] } | null)?.tiles?.map((t) => t.id) ?? [], deckAt);
+      },
       cityChecksum: (parts?: boolean) => (p.slots.city ? cityGeometryHash(p.slots.city.group, parts === true) : null),
       monumentTall: () => false,
       carsNear: () => ({ orva: [], kv: [] }),
@@ -384,7 +391,7 @@ export function installDebugMembers(p: Page): void {
       terrainLod: () => {},
       obstaclesResetCpu: () => (p.slots.obstacles as ObstacleLayer | null)?.resetCpu(),
       detailsResetCpu: () => {},
-      buildingsResetCpu: () => {},
+      buildingsResetCpu: () => (p.slots.buildings as BuildingsLayer | null)?.resetCpu(),
       firstFlightCheckpoint: () => undefined,
       audioSettings: (o?: Record<string, unknown>) => s.aircraft.audio.configure((o ?? {}) as never),
       trees: { stats: () => null, near: () => [], check: () => null },
@@ -457,12 +464,13 @@ export function installDebugMembers(p: Page): void {
       decodeQueue: () => ({ pending: decodeQueue.pending, ...decodeQueue.stats }),
       terrain: () => (p.slots.terrain ? terrainRecord(p.slots.terrain) : null),
       wx: () => weatherStatusRecord(p.tick.weather),
-      debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, obstacles: p.slots.obstacles, world }),
+      debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, obstacles: p.slots.obstacles, buildings: p.slots.buildings, world }),
       bridges: () => (p.slots.bridges as BridgeLayer | null)?.info() ?? null,
       obstacles: () => (p.slots.obstacles as ObstacleLayer | null)?.info() ?? null,
       audio: () => s.aircraft.audio.snapshot(),
+      buildings: () => (p.slots.buildings as BuildingsLayer | null)?.info() ?? null,
       ...nullGetters([
-        'nearObstacles', 'details', 'buildings', 'windEffects', 'monuments', 'kvCars',
+        'nearObstacles', 'details', 'windEffects', 'monuments', 'kvCars',
         'ruralProps', 'sceneRecon',
       ]),
     },

@@ -4,6 +4,8 @@
 import { openNearObstacleLayer, openPropsLayer, openTrainsLayer } from '../standins/layers.ts';
 import { BridgeLayer } from '../bridges/BridgeLayer.ts';
 import { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
+import { openBuildings as openBuildingsLayer } from '../buildings/BuildingsLayer.ts';
+import type { BuildingStreamRows } from '../buildings/BuildingStore.ts';
 import { decodeQueue } from '../net/decodeQueue.ts';
 import { wireSolidChain } from './solidLayers.ts';
 import { fetchOrvaData } from '../net/dataAccess.ts';
@@ -238,4 +240,47 @@ export async function openProps(p: Page): Promise<void> {
   } catch (e) {
     p.warn('[props] unavailable:', messageOf(e));
   }
+}
+
+/**
+ * The buildings layer (world-load step 8): strict ground from the physics tiles, approximate
+ * ground from a non-strict copy of the terrain sampler raised onto the city plate, the shared
+ * city's tiles excluded, chained into the flight environment once primed at the start.
+ */
+export async function openBuildings(p: Page): Promise<void> {
+  const client = p.slots.terrain;
+  if (!client) return;
+  const ground = p.s.aircraft.ground;
+  // The same sampler answering from coarser resident tiles where the physics tile is missing.
+  const sampler = client.sampler as typeof client.sampler | undefined;
+  const loose = sampler ? (Object.create(sampler, { strict: { value: false } }) as typeof sampler) : null;
+  const approx = (x: number, z: number): number | null => {
+    const h = loose ? loose.heightAt(x, z) : ground.terrainHeightAt(x, z);
+    if (h === null || !Number.isFinite(h)) return null;
+    return ground.city && ground.inCity(x, z) ? Math.max(h, ground.baseY) : h;
+  };
+  const webgl = p.s.rendererParams.renderer === 'webgl';
+  const { BuildingRenderer } = webgl ? await import('../buildings/BuildingRenderer.ts') : { BuildingRenderer: null };
+  const cityTiles = (p.slots.cityData as { tiles?: { id: string }[] } | null)?.tiles ?? [];
+  const layer = await openBuildingsLayer({
+    params: p.s.query,
+    world: p.s.sky.world,
+    fetchData: fetchOrvaData,
+    strictGround: (x, z) => ground.terrainHeightStrict(x, z),
+    approxGround: approx,
+    profile: BUDGET_PROFILE,
+    preset: p.s.bootTier,
+    viewM: p.s.terrainRows.viewM,
+    kvTiles: p.s.query.get('cityplan') === '0' ? [] : cityTiles.map((t) => t.id),
+    sourceIds: resolveSources(pageSourceConfigs(), new URLSearchParams(p.s.query.toSearch())).buildings,
+    queue: decodeQueue,
+    streaming: p.s.ab.stream === 'legacy' ? null : ((BUDGET_PROFILE as unknown as { stream?: BuildingStreamRows }).stream ?? null),
+    drawer: BuildingRenderer ? (store) => new BuildingRenderer({ scene: p.s.scene, world: p.s.sky.world, store }) : null,
+    log: p.warn,
+    chain: (l) => {
+      p.slots.buildings = l;
+      wireSolidChain(p);
+    },
+  });
+  if (layer) addAttribution(p, [layer.attribution]);
 }

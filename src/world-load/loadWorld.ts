@@ -15,7 +15,7 @@ import { TargetMarker } from '../ui/TargetMarker.ts';
 import { buildCommit } from '../net/buildInfo.ts';
 import { version } from '../../package.json';
 import { placeCameraRig } from '../loop/pageLoop.ts';
-import { openBridges, openNearObstacles, openObstacles, openProps, openTerrain, openTrains } from './layerOpeners.ts';
+import { openBridges, openBuildings, openNearObstacles, openObstacles, openProps, openTerrain, openTrains } from './layerOpeners.ts';
 import { t } from '../i18n.ts';
 import { loadFlightWeather } from './weatherLoad.ts';
 import type { Page } from './page.ts';
@@ -86,6 +86,7 @@ export async function loadWorld(p: Page): Promise<void> {
 
   // 8. Buildings (they need the terrain client).
   p.bar.begin('buildings');
+  await openBuildings(p);
   panel.end('textures');
 
   // 9. Night lighting: deferred past the first frame in daytime.

@@ -5,6 +5,7 @@
 import { appendFuselageEvents, chainEnvironment, type FlightLike, type SolidChain, type SolidLayer } from '../obstacles/protocol.ts';
 import type { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
 import type { BridgeLayer } from '../bridges/BridgeLayer.ts';
+import type { BuildingsLayer } from '../buildings/BuildingsLayer.ts';
 import type { WorldVec } from '../sim/HeliSim.ts';
 import type { Page } from './page.ts';
 import { t } from '../i18n.ts';
@@ -66,6 +67,11 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number): void {
   obstacles?.update({ x: pos.x, z: pos.z, vel: f ? { x: f.vel.x, z: f.vel.z } : null, dt, now: nowS, night: p.atmo.night, wind: windOf(p.tick.env.wind) });
   const bridges = p.slots.bridges as BridgeLayer | null;
   bridges?.update({ x: pos.x, z: pos.z, viewM: p.s.terrainRows.viewM });
+  const buildings = p.slots.buildings as BuildingsLayer | null;
+  if (buildings) {
+    const g = p.s.aircraft.ground.groundHeightAt(pos.x, pos.z);
+    buildings.update({ x: pos.x, z: pos.z, agl: Number.isFinite(g) ? pos.y - g : 0, dt, night: p.atmo.night ? 1 : 0, vel: f ? { x: f.vel.x, z: f.vel.z } : null, view: p.terrainArgs?.view ?? null });
+  }
 }
 
 /** Per frame while airborne: the tall-obstacle layer's WIRES caution joins the flight's events. */

@@ -109,6 +109,70 @@ function keepClear(hospitals: readonly Hospital[]): [number, number, number, num
   return out;
 }
 
+/** One street-grid building: its way id, the first id of its nodes' range, corners and tags. */
+export interface GridBuilding {
+  id: number;
+  nodeBase: number;
+  /** [lat, lon] corners, counter-clockwise from south-west */
+  corners: (readonly [number, number])[];
+  tags: Record<string, string>;
+}
+
+/**
+ * The buildings of one urban street-grid block: up to four, set back from the streets. The city
+ * tiles and the streamed building tiles both take their buildings from here.
+ */
+export function blockBuildings(world: RegionWorld, ix: number, iy: number, clear: readonly [number, number, number, number][] = keepClearOf(world)): GridBuilding[] {
+  const clat = ((iy + 0.5) * GRID_M) / M_PER_DEG_LAT;
+  const clon = ((ix + 0.5) * GRID_M) / M_PER_DEG_LON;
+  if (world.landcover(clat, clon, 4) !== LC.urban) return [];
+  const town = townOf(world, clon * M_PER_DEG_LON, clat * M_PER_DEG_LAT);
+  const pop = town?.population ?? 2000;
+  const rnd = mulberry32(fnv1a(`bld|${world.region.seed}|${ix}|${iy}`));
+  const maxLevels = pop > 500_000 ? 10 : pop > 100_000 ? 6 : pop > 20_000 ? 4 : 2;
+  const gridId = ix * 100_000 + iy;
+  const out: GridBuilding[] = [];
+  for (let q = 0; q < 4; q++) {
+    // Every draw is made before any building is skipped, so a building that crosses a tile
+    // edge has the same shape and tags in every tile that holds it.
+    const [skip, rw, rh, rl, rk1, rk2] = [rnd(), rnd(), rnd(), rnd(), rnd(), rnd()];
+    if (skip < 0.25) continue;
+    const qx = q % 2;
+    const qy = q >> 1;
+    const cell = GRID_M / 2;
+    const w = (cell - 18) * (0.55 + 0.45 * rw);
+    const h = (cell - 18) * (0.55 + 0.45 * rh);
+    const cx = ix * GRID_M + qx * cell + cell / 2;
+    const cy = iy * GRID_M + qy * cell + cell / 2;
+    if (clear.some(([x0, y0, x1, y1]) => cx + w / 2 > x0 && cx - w / 2 < x1 && cy + h / 2 > y0 && cy - h / 2 < y1)) continue;
+    const corners: [number, number][] = [
+      [cx - w / 2, cy - h / 2],
+      [cx + w / 2, cy - h / 2],
+      [cx + w / 2, cy + h / 2],
+      [cx - w / 2, cy + h / 2],
+    ];
+    const levels = 1 + Math.floor(rl * maxLevels);
+    const kind = levels >= 4 ? 'apartments' : rk1 < 0.5 ? 'house' : rk2 < 0.5 ? 'commercial' : 'yes';
+    out.push({
+      id: 30_000_000_000 + gridId * 4 + q,
+      nodeBase: (gridId * 4 + q) * 8,
+      corners: corners.map(([x, y]) => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON] as const),
+      tags: { building: kind, 'building:levels': String(levels), ...(kind === 'house' ? { roof: 'gabled' } : {}) },
+    });
+  }
+  return out;
+}
+
+const CLEAR = new WeakMap<RegionWorld, [number, number, number, number][]>();
+/** The boxes no street-grid building may touch, once per world. */
+export function keepClearOf(world: RegionWorld): [number, number, number, number][] {
+  let c = CLEAR.get(world);
+  if (!c) CLEAR.set(world, (c = keepClear(world.region.hospitals)));
+  return c;
+}
+
+export { GRID_M as STREET_GRID_M, HOSPITAL_HALF_M };
+
 /** The elements a box query answers: ways with a node in the box, tagged nodes in it, and all their nodes. */
 export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElement[] {
   const nodes = new Map<number, RawOsmElement>();
@@ -156,48 +220,14 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
   // Buildings: up to four per urban block, set back from the streets.
   for (let ix = ix0; ix < ix1; ix++) {
     for (let iy = iy0; iy < iy1; iy++) {
-      const clat = gy(iy + 0.5);
-      const clon = gx(ix + 0.5);
-      if (!urban(clat, clon)) continue;
-      const town = townOf(world, clon * M_PER_DEG_LON, clat * M_PER_DEG_LAT);
-      const pop = town?.population ?? 2000;
-      const rnd = mulberry32(fnv1a(`bld|${world.region.seed}|${ix}|${iy}`));
-      const maxLevels = pop > 500_000 ? 10 : pop > 100_000 ? 6 : pop > 20_000 ? 4 : 2;
-      for (let q = 0; q < 4; q++) {
-        // Every draw is made before any building is skipped, so a building that crosses a tile
-        // edge has the same shape and tags in every tile that holds it.
-        const [skip, rw, rh, rl, rk1, rk2] = [rnd(), rnd(), rnd(), rnd(), rnd(), rnd()];
-        if (skip < 0.25) continue;
-        const qx = q % 2;
-        const qy = q >> 1;
-        const cell = GRID_M / 2;
-        const w = (cell - 18) * (0.55 + 0.45 * rw);
-        const h = (cell - 18) * (0.55 + 0.45 * rh);
-        const cx = ix * GRID_M + qx * cell + cell / 2;
-        const cy = iy * GRID_M + qy * cell + cell / 2;
-        const corners: [number, number][] = [
-          [cx - w / 2, cy - h / 2],
-          [cx + w / 2, cy - h / 2],
-          [cx + w / 2, cy + h / 2],
-          [cx - w / 2, cy + h / 2],
-        ];
-        const pts = corners.map(([x, y]) => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON] as const);
-        if (!pts.some(([la, lo]) => inBox(la, lo))) continue;
-        if (clear.some(([x0, y0, x1, y1]) => cx + w / 2 > x0 && cx - w / 2 < x1 && cy + h / 2 > y0 && cy - h / 2 < y1)) continue;
-        const base = (gridId(ix, iy) * 4 + q) * 8;
-        const ids = pts.map(([la, lo], c) => {
-          const id = 100_000_000_000 + base + c;
+      for (const b of blockBuildings(world, ix, iy, clear)) {
+        if (!b.corners.some(([la, lo]) => inBox(la, lo))) continue;
+        const ids = b.corners.map(([la, lo], c) => {
+          const id = 100_000_000_000 + b.nodeBase + c;
           node(id, la, lo);
           return id;
         });
-        const levels = 1 + Math.floor(rl * maxLevels);
-        const kind = levels >= 4 ? 'apartments' : rk1 < 0.5 ? 'house' : rk2 < 0.5 ? 'commercial' : 'yes';
-        ways.push({
-          type: 'way',
-          id: 30_000_000_000 + gridId(ix, iy) * 4 + q,
-          nodes: [...ids, ids[0]],
-          tags: { building: kind, 'building:levels': String(levels), ...(kind === 'house' ? { roof: 'gabled' } : {}) },
-        });
+        ways.push({ type: 'way', id: b.id, nodes: [...ids, ids[0]], tags: b.tags });
       }
     }
   }

@@ -5,6 +5,7 @@ import type { Block } from './lattice.ts';
 import { landcoverTile, terrainTile, vecTile } from './layers.ts';
 import { surfaceTile, waterTile } from './overlays.ts';
 import { BRIDGE_LEVEL, bridgeTile, obstacleTile } from './solidTiles.ts';
+import { buildingTile } from './buildingTiles.ts';
 import type { RegionWorld } from './world.ts';
 
 export interface BakedSource {
@@ -58,4 +59,5 @@ export const BAKED_SOURCES: readonly BakedSource[] = [
     // The decks sit on the terrain they were made with: the layer refuses another terrain.
     extra: (pins) => ({ dependencies: { terrainPin: pins.get('terrain-kvnmt1') } }),
   },
+  { id: 'buildings-local1', layer: 'buildings', format: 'BLD1', manifest: 'manifest.json', levels: [1, 2, 3], make: buildingTile },
 ];

@@ -1,0 +1,657 @@
+// The building tiles around the aircraft: sources and their tile index, distance rings by level
+// and height, which tiles the rings want, requests (the collision ring first), fetch and decode on
+// the shared decode queue, time-sliced mesh jobs that place every building on the ground, settling
+// onto the strict ground, residency and eviction, the level hand-over, and the collider of the
+// level-1 solids. Plain TypeScript: the drawing is the drawer's (BuildingRenderer in the page).
+import { latticeKey, tileLatDeg, tileLonDeg } from '../world/lattice.ts';
+import { viewPriority, type StreamView } from '../terrain/streamPlan.ts';
+import type { TerrainStreamRows } from '../terrain/terrainBudgetRows.ts';
+import { tileIdAt } from '../../packages/sim/tileGrid.ts';
+import { decodeBld1, type Bld1Tile } from './bld1.ts';
+import { BuildingCollider, buildingSolid, roofPlanesToWorld, type BuildingSolid } from './collider.ts';
+import { BuildingVertexBuffer, emitBuilding, footprintArea, windowLights, type BuildingBuffers, type LightItem } from './emit.ts';
+import { buildingSeed, cellsToBuildings, orientedBox, recordCentre, recordRings, tileFrame, tileLatLon, tileMap, type BuildingRecord, type TileMap } from './records.ts';
+import { roofPlanes } from './roofPlanes.ts';
+import { ringRadii, type BuildingRows } from './rows.ts';
+
+export type FetchData = (path: string, init?: RequestInit) => Promise<Response>;
+export type HeightFn = (x: number, z: number) => number | null | undefined;
+export interface WorldLike {
+  latLonToWorld(lat: number, lon: number): { x: number; z: number };
+  worldToLatLon(x: number, z: number): { lat: number; lon: number };
+}
+export interface DecodeRunner {
+  add<T>(fn: () => T): Promise<T>;
+}
+
+export interface WantedEntry {
+  id: string;
+  k: number;
+  by: number;
+  bx: number;
+  /** nearest distance from the focus to the tile's box, m */
+  d: number;
+}
+
+export interface BuildingTile extends WantedEntry {
+  state: 'queued' | 'built' | 'failed';
+  dec: Bld1Tile | null;
+  used: number;
+  job: BuildJob | null;
+  /** buildings placed on approximate ground (settled later) */
+  pend: number;
+  settles: number;
+  tris: number;
+  solids: BuildingSolid[] | null;
+  origin: { x: number; z: number } | null;
+  /** whether the drawer shows the tile this frame */
+  shown: boolean;
+  /** the ring the tile draws in: [inner, outer] m, inner 0 when it stands in for missing children */
+  ring: [number, number];
+}
+
+interface BuildJob {
+  i: number;
+  recs: BuildingRecord[];
+  buf: BuildingVertexBuffer;
+  map: TileMap;
+  solids: BuildingSolid[];
+  lights: LightItem[];
+  pend: number;
+  tris: number;
+  ms: number;
+}
+
+/** What the store asks of the drawing side (three.js in the page; absent in Node). */
+export interface BuildingDrawer {
+  add(tile: BuildingTile, buffers: BuildingBuffers, lights: Float32Array | null): void;
+  remove(tile: BuildingTile): void;
+  frame(o: { tiles: Iterable<BuildingTile>; focus: { x: number; z: number }; night: number; bandM: number }): void;
+  info(): Record<string, unknown>;
+}
+
+/** The predictive streaming rows the store reads (the quality profile's `stream` section). */
+export interface BuildingStreamRows {
+  lookAheadS: number;
+  minDepthM: number;
+  sideWeight: number;
+  pathWeight: number;
+  /** screen error per level 0 to 4, m */
+  buildingErrorM: number[];
+}
+
+export interface BuildingStoreOptions {
+  /** predictive streaming rows; null streams by distance only */
+  streaming?: BuildingStreamRows | null;
+  world: WorldLike;
+  fetchData: FetchData;
+  groundFn: HeightFn;
+  approxFn?: HeightFn | null;
+  rows: BuildingRows;
+  sourceIds?: readonly string[];
+  /** building centre (lat, lon) → true when the shared city renderer draws it */
+  exclude?: ((lat: number, lon: number) => boolean) | null;
+  queue?: DecodeRunner | null;
+  drawer?: BuildingDrawer | null;
+  log?: (...a: unknown[]) => void;
+  clock?: () => number;
+}
+
+interface Source {
+  id: string;
+  meta: Record<string, unknown>;
+}
+
+const direct: DecodeRunner = { add: (fn) => Promise.resolve().then(fn) };
+const M_LAT = 110574;
+
+/** Nearest and farthest distance, m, from (lat, lon) to the level-k tile (by, bx). */
+export function tileDistanceRange(k: number, by: number, bx: number, lat: number, lon: number): [number, number] {
+  const kx = 111320 * Math.cos((lat * Math.PI) / 180);
+  const s = (by * tileLatDeg[k] - lat) * M_LAT;
+  const n = s + tileLatDeg[k] * M_LAT;
+  const w = (bx * tileLonDeg[k] - lon) * kx;
+  const e = w + tileLonDeg[k] * kx;
+  return [Math.hypot(Math.max(w, 0, -e), Math.max(s, 0, -n)), Math.hypot(Math.max(Math.abs(w), Math.abs(e)), Math.max(Math.abs(s), Math.abs(n)))];
+}
+
+/** The tiles the rings want around (lat, lon), by level then distance. */
+export function selectRingTiles(has: (k: number, by: number, bx: number) => boolean, lat: number, lon: number, radii: readonly number[], band: number, minK1: number, fallback: boolean): WantedEntry[] {
+  const [near, mid, far] = radii;
+  const rings: [number, number, number][] = [[1, 0, Math.max(near, minK1)], [2, near - band, mid], [3, mid - band, far]];
+  if (radii.length > 3 && radii[3] > far) rings.push([4, far - band, radii[3]]);
+  const out: WantedEntry[] = [];
+  const kx = 111320 * Math.cos((lat * Math.PI) / 180);
+  for (const [k, inner, outer] of rings) {
+    if (!(outer > 0) || !Number.isFinite(outer)) continue;
+    const dLat = outer / M_LAT, dLon = outer / kx;
+    const by0 = Math.floor((lat - dLat) / tileLatDeg[k]), by1 = Math.floor((lat + dLat) / tileLatDeg[k]);
+    const bx0 = Math.floor((lon - dLon) / tileLonDeg[k]), bx1 = Math.floor((lon + dLon) / tileLonDeg[k]);
+    for (let by = by0; by <= by1; by++) {
+      for (let bx = bx0; bx <= bx1; bx++) {
+        if (!has(k, by, bx)) continue;
+        const [nearest, farthest] = tileDistanceRange(k, by, bx, lat, lon);
+        if (nearest > outer) continue;
+        if (farthest < inner) {
+          const childless = fallback && k >= 3 && ![0, 1, 2, 3].some((c) => has(k - 1, 2 * by + (c >> 1), 2 * bx + (c & 1)));
+          if (!childless) continue;
+        }
+        out.push({ id: latticeKey(k, by, bx), k, by, bx, d: nearest });
+      }
+    }
+  }
+  return out.sort((a, b) => a.k - b.k || a.d - b.d);
+}
+
+export class BuildingStore {
+  readonly world: WorldLike;
+  readonly rows: BuildingRows;
+  readonly id: string;
+  readonly meta: Record<string, unknown>;
+  readonly sourcePins = new Map<string, unknown>();
+  /** tile id → source id, the first source listing it */
+  readonly index = new Map<string, string>();
+  readonly tiles = new Map<string, BuildingTile>();
+  readonly inflight = new Map<string, Promise<BuildingTile>>();
+  queue: BuildingTile[] = [];
+  want = new Map<string, WantedEntry>();
+  radii: number[];
+  focus = { x: 0, z: 0, agl: 0 };
+  night = 0;
+  vel: { x: number; z: number } | null = null;
+  version = 0;
+  colliderVersion = -1;
+  readonly collider: BuildingCollider;
+  readonly bytes = { files: 0, fileBytes: 0, rawBytes: 0, byLevel: { 1: 0, 2: 0, 3: 0 } as Record<number, number> };
+  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0 };
+  drawer: BuildingDrawer | null;
+  readonly streaming: BuildingStreamRows | null;
+  view: StreamView | null = null;
+  /** predictive: the planned requests by view priority, and the position in them */
+  visualRequests: WantedEntry[] = [];
+  requestAt = 0;
+  private readonly fetchData: FetchData;
+  private readonly groundFn: HeightFn;
+  private readonly approxFn: HeightFn | null;
+  private readonly exclude: ((lat: number, lon: number) => boolean) | null;
+  private readonly decode: DecodeRunner;
+  private readonly log: (...a: unknown[]) => void;
+  private readonly clock: () => number;
+  private selT = 1e9;
+  private settleT = 0;
+  private signature = '';
+  private colliderStale = true;
+
+  constructor(o: BuildingStoreOptions, sources: readonly Source[]) {
+    this.world = o.world;
+    this.rows = o.rows;
+    this.fetchData = o.fetchData;
+    this.groundFn = o.groundFn;
+    this.approxFn = o.approxFn ?? null;
+    this.exclude = o.exclude ?? null;
+    this.decode = o.queue ?? direct;
+    this.drawer = o.drawer ?? null;
+    this.streaming = o.streaming ?? null;
+    this.log = o.log ?? ((...a) => console.warn(...a));
+    this.clock = o.clock ?? (() => performance.now());
+    this.collider = new BuildingCollider(o.rows.cellM);
+    this.id = sources[0]?.id ?? 'buildings-local1';
+    this.meta = sources[0]?.meta ?? {};
+    for (const s of sources) {
+      this.sourcePins.set(s.id, s.meta.pin ?? null);
+      for (const t of (s.meta.tiles as unknown[]) ?? []) {
+        const key = Array.isArray(t) ? latticeKey(t[0], t[1], t[2]) : latticeKey((t as { k: number }).k, (t as { by: number }).by, (t as { bx: number }).bx);
+        if (!this.index.has(key)) this.index.set(key, s.id);
+      }
+    }
+    this.radii = ringRadii(o.rows, 0);
+  }
+
+  /** Reads the source manifests; the sources with data, in the order given. */
+  static async open(o: BuildingStoreOptions): Promise<BuildingStore> {
+    const ids = o.sourceIds && o.sourceIds.length > 0 ? o.sourceIds : ['buildings-local1'];
+    const settled = await Promise.allSettled(
+      ids.map(async (id) => {
+        const res = await o.fetchData(`/v1/orva/data/${id}/index.json`);
+        if (!res.ok) throw new Error(`buildings source ${id}: HTTP ${res.status}`);
+        const meta = (await res.json()) as Record<string, unknown>;
+        if (!meta || typeof meta !== 'object' || !Array.isArray(meta.tiles)) throw new Error(`Invalid buildings index for ${id}`);
+        return { id, meta };
+      }),
+    );
+    const kept = settled.flatMap((s) => (s.status === 'fulfilled' && s.value.meta.pin !== null ? [s.value] : []));
+    if (kept.length === 0) {
+      const first = settled[0];
+      if (first?.status === 'rejected') throw first.reason instanceof Error ? first.reason : new Error(String(first.reason));
+      throw new Error('No building sources configured');
+    }
+    return new BuildingStore(o, kept);
+  }
+
+  get attribution(): string {
+    return typeof this.meta.attribution === 'string' ? this.meta.attribution : '';
+  }
+
+  has(k: number, by: number, bx: number): boolean {
+    return this.index.has(latticeKey(k, by, bx));
+  }
+
+  update(o: { x: number; z: number; agl?: number; dt?: number; night?: number; vel?: { x: number; z: number } | null; view?: StreamView | null }): void {
+    this.focus.x = o.x;
+    this.focus.z = o.z;
+    this.focus.agl = o.agl ?? 0;
+    this.night = o.night ?? 0;
+    this.vel = o.vel ?? null;
+    this.view = o.view ?? null;
+    this.selT += o.dt ?? 0;
+    this.settleT += o.dt ?? 0;
+    if (this.selT >= this.rows.selectEveryS) {
+      this.selT = 0;
+      this.select();
+    }
+    // Predictive: planned tiles are asked for as requests come back, most useful to the picture first.
+    if (this.streaming && this.view) {
+      while (this.inflight.size < this.rows.maxInflight && this.requestAt < this.visualRequests.length) {
+        const w = this.visualRequests[this.requestAt++];
+        if (!this.tiles.has(w.id) && !this.inflight.has(w.id)) void this.ensure(w);
+      }
+    }
+    this.build(this.rows.buildMsPerFrame);
+    if (this.settleT >= this.rows.settleEveryS) {
+      this.settleT = 0;
+      this.settle();
+    }
+    this.applyVisibility();
+  }
+
+  /** Chooses the wanted tiles and requests them, the collision ring first, then by level and distance. */
+  select(): void {
+    const { lat, lon } = this.world.worldToLatLon(this.focus.x, this.focus.z);
+    this.radii = ringRadii(this.rows, this.focus.agl);
+    const has = (k: number, by: number, bx: number) => this.has(k, by, bx);
+    const wanted = selectRingTiles(has, lat, lon, this.radii, this.rows.bandM, this.rows.collisionM, false);
+    this.want = new Map(wanted.map((w) => [w.id, w]));
+    if (this.streaming && this.view) {
+      this.planVisual(wanted);
+      this.evict();
+      this.colliderStale = true;
+      return;
+    }
+    let started = 0;
+    const request = (w: WantedEntry, prefetch: boolean): boolean => {
+      if (this.tiles.has(w.id) || this.inflight.has(w.id)) return true;
+      if (this.inflight.size >= this.rows.maxInflight || started >= this.rows.tilesPerSelect) return false;
+      void this.ensure(w);
+      started++;
+      if (prefetch) this.stats.prefetched++;
+      return true;
+    };
+    for (const w of wanted) if (!request(w, false)) break;
+    const v = this.vel;
+    if (v && Math.hypot(v.x, v.z) > 5 && this.rows.lookAheadS > 0) {
+      const ahead = this.world.worldToLatLon(this.focus.x + v.x * this.rows.lookAheadS, this.focus.z + v.z * this.rows.lookAheadS);
+      for (const w of selectRingTiles(has, ahead.lat, ahead.lon, this.radii, this.rows.bandM, this.rows.collisionM, false)) {
+        if (w.k !== 1) break;
+        if (this.want.has(w.id)) continue;
+        if (!request(w, true)) break;
+      }
+    }
+    const now = this.clock();
+    for (const id of this.want.keys()) {
+      const t = this.tiles.get(id);
+      if (t) t.used = now;
+    }
+    this.queue.sort((a, b) => a.k - b.k || (this.want.get(a.id)?.d ?? 1e9) - (this.want.get(b.id)?.d ?? 1e9));
+    this.evict();
+    this.colliderStale = true;
+  }
+
+  /**
+   * Predictive streaming: the collision ring first, nearest first; every other wanted tile by the
+   * view priority of its box (screen error of its level, the view, the path ahead).
+   */
+  private planVisual(wanted: readonly WantedEntry[]): void {
+    const st = this.streaming as BuildingStreamRows;
+    const view = this.view as StreamView;
+    const now = this.clock();
+    for (const w of wanted) {
+      const t = this.tiles.get(w.id);
+      if (t) t.used = now;
+    }
+    for (const w of wanted) {
+      if (w.k !== 1 || w.d > this.rows.collisionM) break;
+      if (this.inflight.size >= this.rows.maxInflight) break;
+      if (!this.tiles.has(w.id) && !this.inflight.has(w.id)) void this.ensure(w);
+    }
+    const focus = { x: this.focus.x, z: this.focus.z, agl: this.focus.agl };
+    const box = { x0: 0, x1: 0, z0: 0, z1: 0 };
+    const scored: { w: WantedEntry; p: number }[] = [];
+    for (const w of wanted) {
+      if (this.tiles.has(w.id) || this.inflight.has(w.id)) continue;
+      if (w.k === 1 && w.d <= this.rows.collisionM) {
+        scored.push({ w, p: -1e6 + w.d });
+        continue;
+      }
+      const a = this.world.latLonToWorld(w.by * tileLatDeg[w.k], w.bx * tileLonDeg[w.k]);
+      const b = this.world.latLonToWorld((w.by + 1) * tileLatDeg[w.k], (w.bx + 1) * tileLonDeg[w.k]);
+      box.x0 = Math.min(a.x, b.x);
+      box.x1 = Math.max(a.x, b.x);
+      box.z0 = Math.min(a.z, b.z);
+      box.z1 = Math.max(a.z, b.z);
+      scored.push({ w, p: -viewPriority(box, st.buildingErrorM[w.k] ?? 0, view, focus, this.vel, st as unknown as TerrainStreamRows) });
+    }
+    this.visualRequests = scored.sort((x, y) => x.p - y.p).map((e) => e.w);
+    this.requestAt = 0;
+    this.queue.sort((a, b) => a.k - b.k || (this.want.get(a.id)?.d ?? 1e9) - (this.want.get(b.id)?.d ?? 1e9));
+  }
+
+  /** Fetches and decodes one tile; the decode runs on the shared queue. */
+  async fetchTile(t: { id: string; k: number; by: number; bx: number }): Promise<Bld1Tile> {
+    const source = this.index.get(t.id) ?? this.id;
+    const res = await this.fetchData(`/v1/orva/data/${source}/${t.id}.bin`);
+    if (!res.ok) throw new Error(`${source} ${t.id}: HTTP ${res.status}`);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const header = Number(res.headers.get('x-orva-file-bytes'));
+    const stored = Number.isFinite(header) && header > 0 ? header : bytes.byteLength;
+    this.bytes.files++;
+    this.bytes.fileBytes += stored;
+    this.bytes.rawBytes += bytes.byteLength;
+    this.bytes.byLevel[t.k] = (this.bytes.byLevel[t.k] ?? 0) + stored;
+    const dec = await this.decode.add(() => decodeBld1(bytes));
+    if (dec.k !== t.k || dec.by !== t.by || dec.bx !== t.bx) throw new Error(`${source} ${t.id}: the tile's header names ${dec.k}/${dec.by}_${dec.bx}`);
+    return dec;
+  }
+
+  /** Requests a tile once; a failure leaves it resident and failed until evicted. */
+  ensure(w: WantedEntry): Promise<BuildingTile> {
+    const had = this.tiles.get(w.id);
+    if (had) return Promise.resolve(had);
+    const pending = this.inflight.get(w.id);
+    if (pending) return pending;
+    const job = (async () => {
+      const base = { id: w.id, k: w.k, by: w.by, bx: w.bx, d: w.d, used: this.clock(), job: null, pend: 0, settles: 0, tris: 0, solids: null, origin: null, shown: false, ring: [0, 0] as [number, number] };
+      let rec: BuildingTile;
+      try {
+        const dec = await this.fetchTile(w);
+        rec = { ...base, state: 'queued', dec };
+        this.queue.push(rec);
+        this.stats.loaded++;
+      } catch (e) {
+        this.stats.errors++;
+        this.log('[buildings] ' + (e instanceof Error ? e.message : String(e)));
+        rec = { ...base, state: 'failed', dec: null };
+      } finally {
+        this.inflight.delete(w.id);
+      }
+      this.tiles.set(w.id, rec);
+      return rec;
+    })();
+    this.inflight.set(w.id, job);
+    return job;
+  }
+
+  /** Drops tiles beyond the resident limit: unwanted ones, least recently used first. */
+  evict(): void {
+    const over = this.tiles.size - this.rows.maxResidentTiles;
+    if (over <= 0) return;
+    const cands = [...this.tiles.values()].filter((t) => !this.want.has(t.id) && !(this.streaming && t.shown)).sort((a, b) => a.used - b.used || (a.id < b.id ? -1 : 1));
+    for (let i = 0; i < over && i < cands.length; i++) {
+      this.dispose(cands[i]);
+      this.tiles.delete(cands[i].id);
+      this.stats.evicted++;
+    }
+    this.queue = this.queue.filter((t) => this.tiles.get(t.id) === t);
+  }
+
+  dispose(t: BuildingTile): void {
+    this.drawer?.remove(t);
+    t.job = null;
+    if (t.solids) {
+      t.solids = null;
+      this.colliderVersion = -1;
+    }
+  }
+
+  /** Loads and builds the collision ring before the first frame. */
+  async prime(x: number, z: number, radius = this.rows.collisionM): Promise<void> {
+    this.focus.x = x;
+    this.focus.z = z;
+    this.focus.agl = 0;
+    this.select();
+    const need = [...this.want.values()].filter((w) => w.k === 1 && w.d <= radius);
+    await Promise.all(need.map((w) => this.ensure(w)));
+    const t0 = this.clock();
+    this.build(Infinity);
+    this.stats.primeMs = Math.round((this.clock() - t0) * 10) / 10;
+    this.stats.maxBuildMs = 0;
+    this.colliderVersion = -1;
+    this.select();
+  }
+
+  /** Runs the head of the queue for at most `budgetMs`, resuming a tile's job where it stopped. */
+  build(budgetMs: number): void {
+    const t0 = this.clock();
+    while (this.queue.length > 0) {
+      const t = this.queue[0];
+      if (t.state !== 'queued' || this.tiles.get(t.id) !== t) {
+        this.queue.shift();
+        continue;
+      }
+      const done = this.stepJob(t, t0, budgetMs);
+      if (!done) break;
+      this.queue.shift();
+      if (this.clock() - t0 > budgetMs) break;
+    }
+  }
+
+  private startJob(t: BuildingTile): BuildJob {
+    const dec = t.dec as Bld1Tile;
+    const frame = tileFrame(t.k, t.by, t.bx);
+    const recs: BuildingRecord[] = t.k >= 3 ? cellsToBuildings(dec.cells, frame) : dec.recs;
+    const map = tileMap(frame, (la, lo) => this.world.latLonToWorld(la, lo));
+    return { i: 0, recs, buf: new BuildingVertexBuffer(Math.min(65536, 24 * recs.length + 64)), map, solids: [], lights: [], pend: 0, tris: 0, ms: 0 };
+  }
+
+  private ground(map: TileMap, pts: readonly (readonly [number, number])[], strict: boolean): { y0: number; yRef: number; pend: boolean } | null {
+    let lo = Infinity, hi = -Infinity, pend = false, any = false;
+    for (const [x, y] of pts) {
+      const [dx, dz] = map.map(x, y);
+      const wx = map.origin.x + dx, wz = map.origin.z + dz;
+      let h = strict ? this.groundFn(wx, wz) : null;
+      if (typeof h !== 'number' || !Number.isFinite(h)) {
+        if (strict) pend = true;
+        h = this.approxFn?.(wx, wz) ?? null;
+      }
+      if (typeof h !== 'number' || !Number.isFinite(h)) continue;
+      any = true;
+      if (h < lo) lo = h;
+      if (h > hi) hi = h;
+    }
+    if (!any) return null;
+    return { y0: lo - this.rows.plinthM, yRef: hi, pend };
+  }
+
+  /** One slice of a tile's mesh job; true when the tile finished. */
+  private stepJob(t: BuildingTile, start: number, budgetMs: number): boolean {
+    const j = (t.job ??= this.startJob(t));
+    const s0 = this.clock();
+    const f = j.map.frame;
+    const level1 = t.k === 1;
+    const lights = t.k >= 3 || (t.k === 2 && this.rows.midLights);
+    while (j.i < j.recs.length) {
+      if (j.i % 8 === 0 && this.clock() - start > budgetMs) {
+        j.ms += this.clock() - s0;
+        return false;
+      }
+      const r = j.recs[j.i++];
+      const rings = recordRings(r);
+      if (rings.length === 0 || rings[0].length < 6) continue;
+      const [cx, cy] = recordCentre(r);
+      const { lat, lon } = tileLatLon(f, cx, cy);
+      if (this.exclude?.(lat, lon)) {
+        this.stats.excluded++;
+        continue;
+      }
+      const seed = buildingSeed(lat, lon);
+      const box = orientedBox(r);
+      const corners: [number, number][] = [[cx, cy]];
+      if (level1) {
+        const vx = -box.uy, vy = box.ux;
+        for (const [a, b] of [[-1, -1], [1, -1], [1, 1], [-1, 1]]) corners.push([box.cx + box.ux * box.hl * a + vx * box.hw * b, box.cy + box.uy * box.hl * a + vy * box.hw * b]);
+      }
+      const g = this.ground(j.map, corners, level1);
+      if (!g) {
+        if (level1) j.pend++;
+        continue;
+      }
+      if (g.pend) j.pend++;
+      j.tris += emitBuilding(j.buf, r, rings, g, j.map.map, seed, { box });
+      if (level1) {
+        const toWorld = (x: number, y: number) => {
+          const [dx, dz] = j.map.map(x, y);
+          return { x: j.map.origin.x + dx, z: j.map.origin.z + dz };
+        };
+        const planes = roofPlanes(r, box);
+        const world = rings.map((ring) => {
+          const out = new Array<number>(ring.length);
+          for (let i = 0; i < ring.length; i += 2) {
+            const p = toWorld(ring[i], ring[i + 1]);
+            out[i] = p.x;
+            out[i + 1] = p.z;
+          }
+          return out;
+        });
+        j.solids.push(buildingSolid({ id: seed, rings: world, y0: g.y0, eave: g.yRef + r.wall, rH: planes ? planes.rH : 0, planes: roofPlanesToWorld(planes, toWorld, cx, cy), flags: r.flags ?? 0 }));
+      }
+      if (lights) {
+        const [bx, bz] = j.map.map(box.cx, box.cy);
+        const [ex, ez] = j.map.map(box.cx + box.ux, box.cy + box.uy);
+        const l = Math.hypot(ex - bx, ez - bz) || 1;
+        j.lights.push({ b: r, area: footprintArea(r, rings), seed, x: bx, z: bz, y: g.yRef, h: r.wall, ax: (ex - bx) / l, az: (ez - bz) / l, hl: box.hl, hw: box.hw });
+      }
+    }
+    j.ms += this.clock() - s0;
+    this.finish(t, j);
+    return true;
+  }
+
+  private finish(t: BuildingTile, j: BuildJob): void {
+    t.job = null;
+    t.state = 'built';
+    t.tris = j.tris;
+    t.pend = j.pend;
+    t.origin = j.map.origin;
+    this.stats.built++;
+    this.stats.tris += j.tris;
+    this.stats.approx += j.pend;
+    this.stats.buildMs += j.ms;
+    if (j.ms > this.stats.maxBuildMs) this.stats.maxBuildMs = j.ms;
+    if (t.k === 1) {
+      t.solids = j.solids;
+      this.colliderVersion = -1;
+    } else t.dec = null;
+    if (this.drawer && j.buf.count > 0) this.drawer.add(t, j.buf.out(), j.lights.length > 0 ? Float32Array.from(windowLights(j.lights)) : null);
+    this.version++;
+  }
+
+  /** Rebuilds level-1 tiles that stood on approximate ground once the strict ground answers under them. */
+  settle(): void {
+    const { lat, lon } = this.world.worldToLatLon(this.focus.x, this.focus.z);
+    for (const t of this.tiles.values()) {
+      if (t.k !== 1 || t.state !== 'built' || t.pend <= 0 || t.settles >= this.rows.settleTries || !this.want.has(t.id)) continue;
+      if (tileDistanceRange(1, t.by, t.bx, lat, lon)[0] > this.rows.settleRadiusM) continue;
+      const known = [[0.5, 0.5], [0, 0], [1, 0], [0, 1], [1, 1]].every(([fx, fy]) => {
+        const p = this.world.latLonToWorld((t.by + fy) * tileLatDeg[1], (t.bx + fx) * tileLonDeg[1]);
+        const h = this.groundFn(p.x, p.z);
+        return typeof h === 'number' && Number.isFinite(h);
+      });
+      if (!known) continue;
+      t.settles++;
+      this.stats.approx -= t.pend;
+      this.stats.settled++;
+      this.dispose(t);
+      t.state = 'queued';
+      t.pend = 0;
+      this.queue.unshift(t);
+    }
+  }
+
+  /**
+   * Which built tiles draw, and in which ring. A coarse tile hands its inner ring to its children
+   * only when every wanted child is built; until then it draws whole and its built children stay
+   * hidden, so two levels never draw over the same ground.
+   */
+  applyVisibility(): void {
+    const r = this.radii;
+    const band = this.rows.bandM;
+    const ringOf = (k: number): [number, number] => (k === 1 ? [0, Math.max(r[0], this.rows.collisionM)] : k === 2 ? [r[0] - band, r[1]] : [r[1] - band, r[2]]);
+    const hidden = new Set<string>();
+    for (const t of [...this.tiles.values()].sort((a, b) => b.k - a.k)) {
+      t.shown = t.state === 'built' && this.want.has(t.id) && !hidden.has(t.id);
+      t.ring = ringOf(t.k);
+      if (t.k === 1) continue;
+      const kids = [0, 1, 2, 3].map((c) => latticeKey(t.k - 1, 2 * t.by + (c >> 1), 2 * t.bx + (c & 1))).filter((id) => this.want.has(id));
+      const split = kids.every((id) => this.tiles.get(id)?.state === 'built');
+      if (split || !t.shown) continue;
+      t.ring = [0, t.ring[1]];
+      // The children it stands in for, and theirs, stay hidden.
+      const stack = [...kids];
+      while (stack.length > 0) {
+        const id = stack.pop() as string;
+        hidden.add(id);
+        const [kt, rest] = id.split('/');
+        const k = Number(kt);
+        if (k <= 1) continue;
+        const [by, bx] = rest.split('_').map(Number);
+        for (let c = 0; c < 4; c++) stack.push(latticeKey(k - 1, 2 * by + (c >> 1), 2 * bx + (c & 1)));
+      }
+    }
+    this.drawer?.frame({ tiles: this.tiles.values(), focus: this.focus, night: this.night, bandM: band });
+  }
+
+  /** The collider over the level-1 solids within the collision ring, rebuilt when that set changed. */
+  colliderFor(): BuildingCollider {
+    // Asked several times a tick: the signature is only worked out again after a selection or a
+    // change of the resident solids.
+    if (!this.colliderStale && this.colliderVersion !== -1) return this.collider;
+    this.colliderStale = false;
+    const ids = [...this.tiles.values()]
+      .filter((t) => t.k === 1 && t.solids && (this.want.get(t.id)?.d ?? Infinity) <= this.rows.collisionM)
+      .map((t) => t.id)
+      .sort();
+    const sig = ids.join(',');
+    if (sig !== this.signature || this.colliderVersion === -1) {
+      this.collider.clear();
+      for (const id of ids) for (const s of this.tiles.get(id)?.solids ?? []) this.collider.add(s);
+      this.signature = sig;
+      this.colliderVersion = this.version;
+    }
+    return this.collider;
+  }
+
+  /** The strict ground function, for the layer's integrity check. */
+  strictGround(x: number, z: number): number | null {
+    const h = this.groundFn(x, z);
+    return typeof h === 'number' && Number.isFinite(h) ? h : null;
+  }
+
+  info(): Record<string, unknown> {
+    const built: Record<number, number> = { 1: 0, 2: 0, 3: 0 };
+    let drawn = 0, failed = 0;
+    for (const t of this.tiles.values()) {
+      if (t.state === 'built') built[t.k] = (built[t.k] ?? 0) + 1;
+      if (t.state === 'failed') failed++;
+      if (t.shown) drawn++;
+    }
+    // The counters first: their `built` total gives way to the built tiles per level.
+    return {
+      ...this.stats, builtTotal: this.stats.built, buildMs: Math.round(this.stats.buildMs * 10) / 10, maxBuildMs: Math.round(this.stats.maxBuildMs * 100) / 100,
+      tiles: this.tiles.size, built, failed, queued: this.queue.length, inflight: this.inflight.size, drawn,
+      radii: this.radii.map((v) => Math.round(v)), solids: this.colliderFor().solids.length,
+      bytes: { ...this.bytes, byLevel: { ...this.bytes.byLevel } }, drawer: this.drawer?.info() ?? null,
+    };
+  }
+}
+
+/** The shared city's tile of a building centre: the same function as the city loader's tile ids. */
+export const cityTileKey = (lat: number, lon: number): string => tileIdAt(lat, lon);

@@ -1,0 +1,213 @@
+// Buildings as the flight simulation's solids: the level-1 buildings of the collision ring in a
+// uniform grid, answering which airframe points are inside one, whether the rotor disc touches
+// one, the landable height of a flat helipad roof and the highest tops along a line. These run
+// inside the fixed-step tick: scratch arrays, no allocation on a quiet answer.
+import { detCos, detSin } from '../../packages/sim/detmath.ts';
+import { distanceToRings, pointInRings } from '../../packages/sim/polygon.ts';
+import { BuildingFlag } from './records.ts';
+import type { Plane, RoofPlanes } from './roofPlanes.ts';
+
+export interface BuildingSolid {
+  /** the building's 32-bit seed */
+  id: number;
+  /** flat world x, z lists: the outline first, further rings by the even-odd rule */
+  rings: number[][];
+  /** base: lowest ground sample − plinth */
+  y0: number;
+  /** eave: highest ground sample + wall height */
+  eave: number;
+  /** roof rise above the eave, 0 for flat */
+  rH: number;
+  /** world planes (height above the eave a·x + b·z + c), or null */
+  planes: Plane[] | null;
+  flags: number;
+  /** [min x, min z, max x, max z] */
+  bb: [number, number, number, number];
+  top: number;
+  /** candidate stamp of the grid walk */
+  mark?: number;
+}
+
+export function buildingSolid(o: { id: number; rings: number[][]; y0: number; eave: number; rH: number; planes: Plane[] | null; flags: number }): BuildingSolid {
+  let x0 = Infinity, z0 = Infinity, x1 = -Infinity, z1 = -Infinity;
+  for (const r of o.rings) {
+    for (let i = 0; i < r.length; i += 2) {
+      if (r[i] < x0) x0 = r[i];
+      if (r[i] > x1) x1 = r[i];
+      if (r[i + 1] < z0) z0 = r[i + 1];
+      if (r[i + 1] > z1) z1 = r[i + 1];
+    }
+  }
+  return { ...o, bb: [x0, z0, x1, z1], top: o.eave + o.rH, mark: 0 };
+}
+
+/** The roof surface: the lower envelope of the planes between the eave and the ridge. */
+export function roofTopAt(s: BuildingSolid, x: number, z: number): number {
+  if (!s.planes) return s.eave;
+  let m = Infinity;
+  for (const p of s.planes) {
+    const v = p[0] * x + p[1] * z + p[2];
+    if (v < m) m = v;
+  }
+  return s.eave + Math.max(0, Math.min(s.rH, m));
+}
+
+/**
+ * Tile-metre roof planes carried into the world frame through the tile map's Jacobian at (x, y):
+ * exact where the map is affine, a first-order match around the building otherwise.
+ */
+export function roofPlanesToWorld(rp: RoofPlanes | null, map: (x: number, y: number) => { x: number; z: number }, x: number, y: number): Plane[] | null {
+  if (!rp) return null;
+  const p0 = map(x, y), p1 = map(x + 10, y), p2 = map(x, y + 10);
+  const j00 = (p1.x - p0.x) / 10, j01 = (p2.x - p0.x) / 10, j10 = (p1.z - p0.z) / 10, j11 = (p2.z - p0.z) / 10;
+  const det = j00 * j11 - j01 * j10 || 1;
+  const k00 = j11 / det, k01 = -j01 / det, k10 = -j10 / det, k11 = j00 / det;
+  return rp.planes.map(([a, b, c]) => {
+    const a2 = a * k00 + b * k10;
+    const b2 = a * k01 + b * k11;
+    return [a2, b2, a * x + b * y + c - a2 * p0.x - b2 * p0.z] as Plane;
+  });
+}
+
+const KEY_ROW = 1048576;
+// The disc's test directions, once: 16 on the rim, 8 at half radius between them.
+const RIM_COS = Array.from({ length: 16 }, (_, k) => detCos((k / 16) * 2 * Math.PI));
+const RIM_SIN = Array.from({ length: 16 }, (_, k) => detSin((k / 16) * 2 * Math.PI));
+const HALF_COS = Array.from({ length: 8 }, (_, k) => detCos(((k + 0.5) / 8) * 2 * Math.PI));
+const HALF_SIN = Array.from({ length: 8 }, (_, k) => detSin(((k + 0.5) / 8) * 2 * Math.PI));
+
+export class BuildingCollider {
+  readonly cell: number;
+  private grid = new Map<number, BuildingSolid[]>();
+  solids: BuildingSolid[] = [];
+  private stamp = 0;
+  private readonly found: BuildingSolid[] = [];
+
+  constructor(cellM = 64) {
+    this.cell = cellM;
+  }
+
+  clear(): void {
+    this.grid.clear();
+    this.solids = [];
+  }
+
+  add(s: BuildingSolid): void {
+    this.solids.push(s);
+    const c = this.cell;
+    for (let i = Math.floor(s.bb[0] / c); i <= Math.floor(s.bb[2] / c); i++) {
+      for (let j = Math.floor(s.bb[1] / c); j <= Math.floor(s.bb[3] / c); j++) {
+        const key = i * KEY_ROW + j;
+        let list = this.grid.get(key);
+        if (!list) this.grid.set(key, (list = []));
+        list.push(s);
+      }
+    }
+  }
+
+  /** Solids whose box meets the square of half side r around (x, z); the list is reused by the next call. */
+  candidates(x: number, z: number, r: number): BuildingSolid[] {
+    const out = this.found;
+    out.length = 0;
+    if (this.solids.length === 0) return out;
+    const stamp = ++this.stamp;
+    const c = this.cell;
+    const x0 = x - r, x1 = x + r, z0 = z - r, z1 = z + r;
+    for (let i = Math.floor(x0 / c); i <= Math.floor(x1 / c); i++) {
+      for (let j = Math.floor(z0 / c); j <= Math.floor(z1 / c); j++) {
+        const list = this.grid.get(i * KEY_ROW + j);
+        if (!list) continue;
+        for (const s of list) {
+          if (s.mark === stamp) continue;
+          s.mark = stamp;
+          if (s.bb[2] >= x0 && s.bb[0] <= x1 && s.bb[3] >= z0 && s.bb[1] <= z1) out.push(s);
+        }
+      }
+    }
+    return out;
+  }
+
+  private hits(s: BuildingSolid, x: number, y: number, z: number, t: number): boolean {
+    if (y < s.y0 - t || y > s.top + t) return false;
+    if (!pointInRings(s.rings, x, z) && !(t > 0 && distanceToRings(s.rings, x, z) <= t)) return false;
+    const sink = s.flags & BuildingFlag.HELIPAD ? 0.5 : 0;
+    return y <= roofTopAt(s, x, z) - sink + t;
+  }
+
+  /** A point counts from t below the base to t above the roof and t outside the walls; a pad roof only once sunk 0.2 m into it. */
+  pointHit(p: readonly number[], t = 0.3): BuildingSolid | null {
+    const x = p[0], y = p[1], z = p[2];
+    for (const s of this.candidates(x, z, t)) if (this.hits(s, x, y, z, t)) return s;
+    return null;
+  }
+
+  discHit(c: readonly number[], n: readonly number[], radius: number, t = 0.3): BuildingSolid | null {
+    let ux: number, uy: number, uz: number;
+    if (Math.abs(n[1]) > 0.99) {
+      ux = 1;
+      uy = 0;
+      uz = 0;
+    } else {
+      const l = Math.sqrt(n[2] * n[2] + n[0] * n[0]) || 1;
+      ux = -n[2] / l;
+      uy = 0;
+      uz = n[0] / l;
+    }
+    const vx = n[1] * uz - n[2] * uy, vy = n[2] * ux - n[0] * uz, vz = n[0] * uy - n[1] * ux;
+    // One walk of the grid for the whole disc: every test point and corner is held against it.
+    const near = this.candidates(c[0], c[2], radius + t);
+    if (near.length === 0) return null;
+    let h = this.discPoint(near, c, 0, 0, ux, uy, uz, vx, vy, vz, t);
+    if (h) return h;
+    for (let k = 0; k < 16; k++) if ((h = this.discPoint(near, c, RIM_COS[k] * radius, RIM_SIN[k] * radius, ux, uy, uz, vx, vy, vz, t))) return h;
+    for (let k = 0; k < 8; k++) if ((h = this.discPoint(near, c, HALF_COS[k] * radius * 0.5, HALF_SIN[k] * radius * 0.5, ux, uy, uz, vx, vy, vz, t))) return h;
+    // Corners reaching into the disc between the test points.
+    const half = Math.sqrt(Math.max(0, 1 - n[1] * n[1])) * radius;
+    const ny = Math.abs(n[1]) <= 0.001 ? 0.001 : n[1];
+    for (const s of near) {
+      for (const ring of s.rings) {
+        for (let i = 0; i < ring.length; i += 2) {
+          const dx = ring[i] - c[0], dz = ring[i + 1] - c[2];
+          if (dx * dx + dz * dz > radius * radius) continue;
+          const y = c[1] - (n[0] * dx + n[2] * dz) / ny;
+          if (Math.abs(y - c[1]) <= half + 0.5 && y >= s.y0 - t && y <= roofTopAt(s, ring[i], ring[i + 1]) + t) return s;
+        }
+      }
+    }
+    return null;
+  }
+
+  private discPoint(near: readonly BuildingSolid[], c: readonly number[], ca: number, sa: number, ux: number, uy: number, uz: number, vx: number, vy: number, vz: number, t: number): BuildingSolid | null {
+    const x = c[0] + ca * ux + sa * vx, y = c[1] + ca * uy + sa * vy, z = c[2] + ca * uz + sa * vz;
+    for (const s of near) {
+      if (x < s.bb[0] - t || x > s.bb[2] + t || z < s.bb[1] - t || z > s.bb[3] + t) continue;
+      if (this.hits(s, x, y, z, t)) return s;
+    }
+    return null;
+  }
+
+  /** The highest flat helipad roof over (x, z) at most 2.5 m above y, or null. */
+  contactHeightAt(x: number, y: number, z: number): number | null {
+    let best: number | null = null;
+    for (const s of this.candidates(x, z, 0)) {
+      if (!(s.flags & BuildingFlag.HELIPAD) || s.planes) continue;
+      if (s.top > y + 2.5 || !pointInRings(s.rings, x, z)) continue;
+      if (best === null || s.top > best) best = s.top;
+    }
+    return best;
+  }
+
+  topsAlong(x: number, z: number, dx: number, dz: number, length: number, halfWidth: number, bins: number): number[] {
+    const out = new Array<number>(bins).fill(-Infinity);
+    for (const s of this.solids) {
+      const cx = (s.bb[0] + s.bb[2]) / 2, cz = (s.bb[1] + s.bb[3]) / 2;
+      const h = Math.hypot(s.bb[2] - s.bb[0], s.bb[3] - s.bb[1]) / 2;
+      const along = (cx - x) * dx + (cz - z) * dz;
+      const across = Math.abs((cx - x) * dz - (cz - z) * dx);
+      if (along < -halfWidth - h || along > length + halfWidth + h || across > halfWidth + h) continue;
+      const bin = Math.min(bins - 1, Math.max(0, Math.floor((Math.min(Math.max(along, 0), length) / length) * bins)));
+      if (s.top > out[bin]) out[bin] = s.top;
+    }
+    return out;
+  }
+}
