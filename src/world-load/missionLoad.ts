@@ -4,7 +4,7 @@
 // The frame loop's tick gets the controller in its mission slot.
 import { EPNK_BASE_ID, mergeIncidentData, usableIncidentCatalogue, type SceneDataFile } from '../mission/incidentScenes.ts';
 import { MissionController } from '../mission/MissionController.ts';
-import type { Pois, SiteClearance } from '../mission/types.ts';
+import type { MissionOptions, Pois, SiteClearance } from '../mission/types.ts';
 import { fetchJson, fetchOptionalJson } from '../start/fetchJson.ts';
 import { localPois, type HospitalPoiFile } from '../standins/hospitals.ts';
 import type { StartRecord } from '../start/resolveStart.ts';
@@ -59,7 +59,7 @@ const defaultDeps: MissionLoadDeps = { fetchJson, fetchOptionalJson, randomCode:
  * Makes the mission of a standard start and waits until its plan is usable. Anything thrown here
  * ends the world load with its message (an unreadable scene file, no destination).
  */
-export async function loadMission(p: Page, base: { x: number; z: number }, deps: MissionLoadDeps = defaultDeps): Promise<MissionController> {
+export async function loadMission(p: Page, base: { x: number; z: number }, deps: MissionLoadDeps = defaultDeps, planFor: MissionOptions['planFor'] = null): Promise<MissionController> {
   const s = p.s;
   const world = s.sky.world;
   const ground = s.aircraft.ground;
@@ -96,7 +96,7 @@ export async function loadMission(p: Page, base: { x: number; z: number }, deps:
     scenes,
     ground,
     validateTarget: null,
-    planFor: null,
+    planFor,
     lang: s.lang,
   });
   mission.userSeeded = !!s.query.get('seed');
