@@ -11,22 +11,20 @@ import type { PoiDocument } from '../../mission/hospitalCatalogue.ts';
 import { desktopBridge } from '../../storage/desktop-bridge.ts';
 import { HeliSim } from '../../sim/HeliSim.ts';
 import { fetchJson } from '../../start/fetchJson.ts';
-import type { FlightState, TickCore } from '../../loop/tickCore.ts';
+import type { TickMedicalSlot } from '../../loop/tickCore.ts';
 import type { Page } from '../../world-load/page.ts';
 import { sessionRestorer } from '../MedSession.ts';
 import { MedRuntime, type MedMission, type MedParams } from './MedRuntime.ts';
-import { medMissionShape, missionMix, pickMixScenario, type PadRecord } from './missionMix.ts';
-import type { HoldState } from './seats.ts';
+import { medMissionShape, missionMix, pickMixScenario, type PadRecord, type WeatherReport } from './missionMix.ts';
+import { SeatTimeStats, type HoldState } from './seats.ts';
+import { debriefKeys, matchesAction } from '../../input/fixedKeys.ts';
+import { actionKeyChip } from '../../ui/keyTexts.ts';
+import { helpRegistry } from '../../loop/keyChips.ts';
 
 export const POIS_FILE = 'data/pois/lodzkie.json';
 
 /** The tick's medical slot: the runtime's share before and after the flight step. */
-export interface TickMedical {
-  /** No tick runs while a destination offer is open. */
-  holds(): boolean;
-  preTick(c: TickCore): void;
-  postTick(flight: FlightState): void;
-}
+export type TickMedical = TickMedicalSlot;
 
 export interface PageMedical {
   rt: MedRuntime;
@@ -84,16 +82,23 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
     ground.addPad({ id: h.id, x: h.x, z: h.z, radius: h.pad.radius, top: (h.pad as { top?: number }).top ?? 0.35 });
   }
   const desktop = desktopBridge();
+  // Key labels are built from the controls reference once per game.
+  const keyLabels = new Map<string, string>();
   const rt = new MedRuntime({
     lang: s.lang,
     say: (channel, text, kind) => s.aircraft.toasts.say(`med-${channel}`, text, { kind, ms: 4600 }),
+    keyOf: (action) => {
+      const key = keyLabels.get(action) ?? actionKeyChip(helpRegistry(p), action, s.lang);
+      keyLabels.set(action, key);
+      return key;
+    },
     holdState: () => holdStateOf(p),
     desktop: desktop as never,
     build: { version: /^\d+\.\d+\.\d+$/.test(version) ? version : '0.0.0', sha: /^[0-9a-f]{7,40}$/.test(buildCommit) ? buildCommit : '0000000', channel: 'public', platform: desktop ? 'desktop' : 'web', os: browserOs(), arch: 'other' },
     // The assessment runs in the page in its own time: until then no catalogue, no findings, no score.
     catalog: null,
     doc: typeof document !== 'undefined' ? document : null,
-    gateInputs: () => ({ wx: null, hour: p.atmo.modeDate().getHours(), night: p.atmo.night }),
+    gateInputs: () => ({ wx: weatherReportOf(p), hour: p.atmo.modeDate().getHours(), night: p.atmo.night }),
     retarget: (h) => p.log('[med]', JSON.stringify({ event: 'destination', hospital: h.name, x: Math.round(h.x), z: Math.round(h.z), capabilities: h.capabilities ?? [] })),
     log: p.log,
     warn: p.warn,
@@ -157,6 +162,12 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
     holds: () => rt.offerOpen,
     preTick: (c) => {
       const f = c.flight;
+      // The logbook's seat time, one record per mission.
+      const m = p.slots.mission as { crewLog?: SeatTimeStats | null } | null;
+      if (m && rt.session) {
+        if (!(m.crewLog instanceof SeatTimeStats)) m.crewLog = new SeatTimeStats();
+        m.crewLog.tick(1 / 120, rt.session.seat, false);
+      }
       const wx = f?.wx as { turb?: { cat?: string } } | null | undefined;
       rt.preTick({ onGround: !!f?.onGround, turb: wx?.turb?.cat ?? 'none' });
       c.seat = rt.physician ? 'physician' : 'pilot';
@@ -164,7 +175,36 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
     postTick: (f) => void rt.postTick(f),
   };
   installMedMembers(p, pm);
+  if (typeof window !== 'undefined') attachMedKeys(p, pm);
   return pm;
+}
+
+/** The weather report of the base when the mission has one with the gate's fields, else none (not yet known). */
+function weatherReportOf(p: Page): WeatherReport | null {
+  const wx = (p.slots.mission as { wx?: { primary?: Record<string, unknown> } | null } | null)?.wx?.primary;
+  if (!wx || !['visibilityM', 'ceilingAgl', 'thunder', 'wind'].some((k) => wx[k] !== undefined)) return null;
+  return wx as WeatherReport;
+}
+
+/** The road key on a transfer's briefing, and the debrief's timeline key while the debrief shows. */
+function attachMedKeys(p: Page, pm: PageMedical): void {
+  window.addEventListener(
+    'keydown',
+    (e: KeyboardEvent) => {
+      if (e.repeat || p.screenOpen || p.s.aircraft.menu.isOpen) return;
+      const m = p.slots.mission as MissionController | null;
+      if (m && matchesAction(e, 'missionRoad') && pm.rt.road(m as unknown as MedMission)) {
+        p.log('[mission] road');
+        e.preventDefault();
+        return;
+      }
+      if (e.code === debriefKeys.view && pm.rt.card?.toggleTimeline()) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+      }
+    },
+    { capture: true },
+  );
 }
 
 /** The recorder's patient source and the replay's restorer over the page's runtime. */
