@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MedRuntime, medUrlParams } from './MedRuntime.ts';
+import { resolveTransfer } from './missionMix.ts';
 import { pad, StubMission } from './runtime.harness.ts';
 
 function runtime(o: ConstructorParameters<typeof MedRuntime>[0] = {}) {
@@ -161,6 +162,52 @@ describe('MedRuntime headless', () => {
     const stop = tick(rt, true, false);
     expect(stop?.code).toBe('core:ev.arrest');
     expect(stop?.en).not.toBe('core:ev.arrest');
+  });
+});
+
+describe('MedRuntime on a transfer', () => {
+  const origin = pad('o', 40_000, 0, { osm: 'way/300000000015', name: 'Rawa SOR' });
+  const dest = pad('d', 94_000, 0, { osm: 'relation/2524249', name: 'Kopernik', caps: ['thrombectomy', 'stroke', 'sor'] });
+  const transferMission = () => {
+    const m = new StubMission({ hospitals: [origin, dest], lzs: false, transfer: resolveTransfer('m08', [origin, dest]) });
+    m.hospital = dest;
+    return m;
+  };
+
+  it('briefs the gates, counts the dispatch ticks into the load and returns the destination on board', () => {
+    const { rt, said } = runtime({ lang: 'en', gateInputs: () => ({ hour: 12, night: false }) });
+    rt.setCandidates([origin, dest]);
+    const m = transferMission();
+    const s = rt.newMission(m, { scenario: 'scen:m08-stroke-lvo' });
+    expect(m.medical).toMatchObject({ destinationChoice: false, loadS: 240 });
+    expect(m.medical!.briefing).toContain('Inter-facility transfer');
+    expect(m.medical!.briefing).toContain('GO (weather still loading)');
+    expect(rt.dest).toMatchObject({ name: 'Kopernik', capable: true, need: 'thrombectomy' });
+    rt.onMissionEvent('start', m);
+    m.state = 'spoolup';
+    for (let i = 0; i < 120 * 60; i++) tick(rt, true, false);
+    m.state = 'to-target';
+    for (let i = 0; i < 120 * 120; i++) tick(rt, false, false);
+    expect(rt.dispatchTicks).toBe(120 * 180);
+    m.state = 'rescue';
+    rt.onMissionEvent('target-touchdown', m);
+    for (let i = 0; i < 12; i++) tick(rt, true, false);
+    expect(s.state().inboundS).toBe(180);
+    expect(s.state().gates).toMatchObject({ decision: 'fly' });
+    expect(rt.onMissionEvent('patient-aboard', m)).toEqual({ hospital: dest });
+    expect(said.some(([, t]) => t.startsWith('Destination: Kopernik – '))).toBe(true);
+  });
+
+  it('declines by road only while the mission is in its briefing', () => {
+    const { rt, lines } = runtime({ lang: 'en' });
+    rt.setCandidates([origin, dest]);
+    const m = transferMission();
+    rt.newMission(m, { scenario: 'scen:m08-stroke-lvo' });
+    expect(rt.road(m)).toBe(true);
+    expect(m.state).toBe('road');
+    expect(rt.result).toMatchObject({ road: true });
+    expect(JSON.parse(lines.find((l) => l.startsWith('[med] {"event":"road"'))!.slice(6))).toMatchObject({ transfer: 'm08', airMin: expect.any(Number), roadMin: 70 });
+    expect(rt.road(m)).toBe(false);
   });
 });
 
