@@ -140,8 +140,15 @@ export const cardCss = `
 #med-card.on{display:block}
 #med-card .met{color:#6fdc8c}#med-card .partly{color:#ffb347}#med-card .notMet{color:#ff6b6b}#med-card .na{color:#9aa4ae}
 #med-card .key{font-weight:bold;color:#ffe14d}#med-card .cap{font-weight:bold;color:#ff6b6b}#med-card .note{font-size:12px;color:#9aa4ae}
-#med-card .destination-option{display:block;width:100%;text-align:left;margin:4px 0;padding:6px 8px}
-#med-card .cap-chip{display:inline-block;margin:2px 4px 0 0;padding:0 4px;border-radius:3px;background:#26303c;font-size:12px}
+#med-card .destination-option{display:block;width:100%;text-align:left;margin:4px 0;padding:6px 8px;background:#1c2430;color:#e8eef4;border:1px solid #3a4656;border-radius:5px;font:inherit;cursor:pointer}
+#med-card .destination-option:disabled{opacity:.45;cursor:default}
+#med-card .destination-option:focus{outline:2px solid #ffe14d}
+#med-card .destination-option .ground{float:right;margin-left:12px;color:#9aa4ae}
+#med-card .cap-chip{display:inline-block;margin:3px 4px 0 0;padding:0 5px;border-radius:3px;background:#26303c;font-size:12px}
+#med-card .cap-chip.present{background:#1f4a2e}#med-card .cap-chip.absent,#med-card .cap-chip.off-duty{background:#5a2424}
+#med-card table{border-collapse:collapse;margin:6px 0}#med-card th,#med-card td{text-align:left;padding:2px 8px 2px 0;vertical-align:top}
+#med-card ul{list-style:none;padding-left:0;margin:4px 0}
+#med-card .badge{display:inline-block;font-size:11px;padding:1px 6px;border-radius:3px;background:#3a2f12;color:#ffd27a}
 #med-card .draft{color:#ffb347}
 `;
 
