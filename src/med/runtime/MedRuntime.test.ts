@@ -71,6 +71,7 @@ describe('MedRuntime headless', () => {
     const r = rt.finish(m)!;
     expect(r.file).toMatchObject({ v: 1, record: { kind: 'mission', schema: 1, med: { scenario: 'core:s1-polytrauma' }, assessment: { findings: [], score: null } } });
     expect(r.findings).toEqual([]);
+    expect((r.file.record as { role: string }).role).toBe('pilot');
     expect(await r.saved).toMatch(/^\/u\/med-records\/med-[0-9a-f-]+\.json$/);
     expect(saved[0][0]).toMatch(/^med-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.json$/);
     expect(JSON.parse(saved[0][1])).toEqual(JSON.parse(JSON.stringify(r.file)));
@@ -133,6 +134,7 @@ describe('MedRuntime headless', () => {
     tick(rt, false, false);
     expect(said.some(([, t]) => t === 'The autopilot lost its hold – back to the controls')).toBe(true);
     expect(s.seat).toBe('pilot');
+    expect((rt.finish(m)!.file.record as { role: string }).role).toBe('both');
   });
 
   it('cycles hints off → prompt → protocol and says the level', () => {

@@ -544,7 +544,7 @@ export class MedRuntime {
     const file = buildMedRecord({
       session: s, samples: this.samples, findings, score, criteria, flight,
       mission: { code: mission.code.toLowerCase().replace(/[^a-z0-9_.:-]/g, '-'), scene: mission.scene?.id, sceneType: mission.scene?.type, planned: false, ...rec },
-      setup: o.setup ?? {}, build: this.o.build ?? DEFAULT_BUILD, run, endedAt: (this.o.now ?? Date.now)(), hintsShown: this.hintsShown,
+      setup: { role: this.roleOf(s), ...(o.setup ?? {}) }, build: this.o.build ?? DEFAULT_BUILD, run, endedAt: (this.o.now ?? Date.now)(), hintsShown: this.hintsShown,
       landingChoice: (mission.landingChoice as Record<string, unknown> | null) ?? null,
     });
     this.lastRecord = file;
@@ -587,6 +587,15 @@ export class MedRuntime {
       this.log('[med] record kept in memory only: this build has no desktop store');
     }
     return result;
+  }
+
+  /** The player's role in the record: the seat held throughout, or both once it was switched. */
+  private roleOf(s: MedSession): string {
+    // Every session starts in the pilot seat; a physician seat asked for at the start is taken at time 0.
+    const rows = s.state().log.filter((r) => r.kind === 'seat' && typeof r.seat === 'string');
+    const first = rows[0]?.t === 0 ? String(rows[0].seat) : 'pilot';
+    const seats = new Set<string>([first, ...rows.map((r) => String(r.seat))]);
+    return seats.size > 1 ? 'both' : first;
   }
 
   // ---- seats, hints and actions ----

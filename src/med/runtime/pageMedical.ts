@@ -151,7 +151,13 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
     },
     onAccept(ev, mission) {
       if (ev === 'start') rt.onMissionEvent('start', mission as unknown as MedMission);
-      else if (ev === 'handover-done') rt.finish(mission as unknown as MedMission, { setup: { mode: p.tick.mode, role: rt.physician ? 'physician' : 'pilot' } });
+      else if (ev === 'handover-done') {
+        rt.finish(mission as unknown as MedMission, {
+          flight: { durationS: mission.flightS, simS: p.tick.flight?.time ?? 0, distanceKm: mission.flownM / 1000 },
+          record: { base: p.s.area.candidate?.id ?? undefined },
+          setup: { mode: p.tick.mode, tier: p.s.query.get('tier') ?? null, qualityMode: p.s.query.get('quality') ?? 'auto' },
+        });
+      }
     },
     afterNext(mission) {
       rt.newMission(mission as unknown as MedMission, params);
