@@ -111,7 +111,7 @@ export async function loadWorld(p: Page): Promise<void> {
   const base = c ? s.sky.world.latLonToWorld(c.lat, c.lon) : { x: 0, z: 0 };
   if (isMissionStart(s.start)) {
     const medical = await prepareMedical(p);
-    const mission = await loadMission(p, base, undefined, medical ? (code, index) => medical.planFor(code, index) : null);
+    const mission = await loadMission(p, base);
     p.slots.mission = mission;
     p.tick.mission = missionSlot(p, mission, false);
     medical?.attach(mission);

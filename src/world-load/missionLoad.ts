@@ -59,7 +59,7 @@ const defaultDeps: MissionLoadDeps = { fetchJson, fetchOptionalJson, randomCode:
  * Makes the mission of a standard start and waits until its plan is usable. Anything thrown here
  * ends the world load with its message (an unreadable scene file, no destination).
  */
-export async function loadMission(p: Page, base: { x: number; z: number }, deps: MissionLoadDeps = defaultDeps, planFor: MissionOptions['planFor'] = null): Promise<MissionController> {
+export async function loadMission(p: Page, base: { x: number; z: number }, deps: MissionLoadDeps = defaultDeps): Promise<MissionController> {
   const s = p.s;
   const world = s.sky.world;
   const ground = s.aircraft.ground;
@@ -96,7 +96,8 @@ export async function loadMission(p: Page, base: { x: number; z: number }, deps:
     scenes,
     ground,
     validateTarget: null,
-    planFor,
+    // A mission with a patient takes its plan's shape from the medical runtime made before it.
+    planFor: (p.slots.medical as { planFor?: MissionOptions['planFor'] } | null)?.planFor ?? null,
     lang: s.lang,
   });
   mission.userSeeded = !!s.query.get('seed');
