@@ -97,7 +97,7 @@ export async function loadMission(p: Page, base: { x: number; z: number }, deps:
     ground,
     validateTarget: null,
     // A mission with a patient takes its plan's shape from the medical runtime made before it.
-    planFor: (p.slots.medical as { planFor?: MissionOptions['planFor'] } | null)?.planFor ?? null,
+    planFor: (p.slots?.medical as { planFor?: MissionOptions['planFor'] } | null | undefined)?.planFor ?? null,
     lang: s.lang,
   });
   mission.userSeeded = !!s.query.get('seed');

@@ -104,36 +104,10 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
     warn: p.warn,
   });
   rt.setCandidates(candidates);
-  let logged = false;
   const pm: PageMedical = {
     rt,
     params,
-    planFor(code, index) {
-      try {
-        const id = pickMixScenario(params, code, index, missionMix.default);
-        if (!id) return null;
-        const shape = medMissionShape(rt.index, id, { candidates, code });
-        if (!shape) return null;
-        if (shape.kind === 'transfer') {
-          const tr = shape.transfer;
-          return { kind: 'transfer', transfer: { ...tr, origin: tr.origin, destination: tr.destination } as never };
-        }
-        return {
-          ...shape,
-          filterScenes: (set, base) => {
-            const out = shape.filterScenes(set as never, base);
-            if (out === (set as never) && !logged) {
-              logged = true;
-              p.log('[med]', JSON.stringify({ event: 'scenes', scenario: id, note: 'no scene fits the scenario – whole scene set' }));
-            }
-            return out as never;
-          },
-        } as PlanSpec;
-      } catch (e) {
-        p.warn('[med] mission spec unavailable – default plan:', e instanceof Error ? e.message : String(e));
-        return null;
-      }
-    },
+    planFor: missionShapeProvider({ index: rt.index, params, candidates, log: p.log, warn: p.warn }),
     attach(mission) {
       rt.newMission(mission as unknown as MedMission, params);
       const slot = p.tick.mission;
@@ -211,6 +185,44 @@ function attachMedKeys(p: Page, pm: PageMedical): void {
     },
     { capture: true },
   );
+}
+
+/**
+ * The mission controller's plan shape for a mission code and call: the scenario's scene limits or
+ * its transfer; a transfer that cannot be resolved plans the default mission instead.
+ */
+export function missionShapeProvider(o: {
+  index: MedRuntime['index'];
+  params: MedParams;
+  candidates: readonly PadRecord[];
+  mixId?: string;
+  log(...a: unknown[]): void;
+  warn(...a: unknown[]): void;
+}): (code: string, index: number) => PlanSpec | null {
+  let logged = false;
+  return (code, index) => {
+    try {
+      const id = pickMixScenario(o.params, code, index, o.mixId ?? missionMix.default);
+      if (!id) return null;
+      const shape = medMissionShape(o.index, id, { candidates: o.candidates, code });
+      if (!shape) return null;
+      if (shape.kind === 'transfer') return { kind: 'transfer', transfer: shape.transfer as never };
+      return {
+        ...shape,
+        filterScenes: (set, base) => {
+          const out = shape.filterScenes(set as never, base);
+          if (out === (set as never) && !logged) {
+            logged = true;
+            o.log('[med]', JSON.stringify({ event: 'scenes', scenario: id, note: 'no scene fits the scenario – whole scene set' }));
+          }
+          return out as never;
+        },
+      } as PlanSpec;
+    } catch (e) {
+      o.warn('[med] mission spec unavailable – default plan:', e instanceof Error ? e.message : String(e));
+      return null;
+    }
+  };
 }
 
 /** The recorder's patient source and the replay's restorer over the page's runtime. */
