@@ -90,6 +90,14 @@ describe('MedRuntime headless', () => {
     expect(await r.saved).toBeNull();
     expect(r.recordPath).toBeNull();
     expect(lines).toContain('[med] record not saved: disk full');
+    // A refusal (null) is no stored record either.
+    const refused = runtime({ desktop: { saveMedRecord: async () => null } });
+    const m2 = new StubMission();
+    refused.rt.newMission(m2, { scenario: 'core:s1-polytrauma' });
+    const r2 = refused.rt.finish(m2)!;
+    expect(await r2.saved).toBeNull();
+    expect(r2.recordPath).toBeNull();
+    expect(refused.lines).toContain('[med] record not saved: refused by the shell');
   });
 
   it('refuses unknown scenarios and the requests that do not apply', () => {

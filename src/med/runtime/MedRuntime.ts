@@ -572,7 +572,11 @@ export class MedRuntime {
         .then(() => save.call(this.o.desktop, `med-${run}.json`, JSON.stringify(file)))
         .then(
           (path) => {
-            if (typeof path !== 'string') throw new Error('refused by the shell');
+            // The shell answers null when it refuses the name or the text: nothing was stored.
+            if (typeof path !== 'string') {
+              this.warn('[med] record not saved:', 'refused by the shell');
+              return null;
+            }
             result.recordPath = path;
             if (this.result === result) show();
             this.log('[med]', JSON.stringify({ event: 'record', path }));
