@@ -8,6 +8,7 @@ import { startFlight } from '../world-load/flightStart.ts';
 import { planSummary, registerPads } from '../world-load/missionLoad.ts';
 import type { Page } from '../world-load/page.ts';
 import { existingRecording } from './recorderHost.ts';
+import { pageMedical } from '../med/runtime/pageMedical.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
 
 export function pageMission(p: Page): MissionController | null {
@@ -28,6 +29,7 @@ export function acceptMission(p: Page): string | null {
   const ev = m.accept();
   if (!ev) return null;
   p.log('[mission]', ev);
+  pageMedical(p)?.onAccept(ev, m);
   if (ev === 'next') void nextMission(p, m);
   return ev;
 }
@@ -46,6 +48,7 @@ async function nextMission(p: Page, m: MissionController): Promise<void> {
   registerPads(p.s.aircraft.ground, m.pois as never, 0.3);
   startFlight(p, base);
   m.setWeather({ primary: { source: 'default' } }, 'default');
+  pageMedical(p)?.afterNext(m);
   p.log('[mission] plan', JSON.stringify(planSummary(m)));
 }
 

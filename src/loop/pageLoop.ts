@@ -29,6 +29,7 @@ import { STEP_S } from '../timecomp/TimeCompression.ts';
 import { timeCompressionRules } from '../timecomp/rules.ts';
 import { timeCompressionToast } from '../timecomp/texts.ts';
 import { hudFrame } from './missionHost.ts';
+import { pageMedical } from '../med/runtime/pageMedical.ts';
 import type { MissionHud } from '../ui/MissionHud.ts';
 import type { TargetMarker } from '../ui/TargetMarker.ts';
 import type { MissionController } from '../mission/MissionController.ts';
@@ -151,6 +152,9 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
         p.log('[searchlight]', lamp.visible ? 'on' : 'off');
       },
       heliSim: () => p.tick.model instanceof HeliSim,
+      switchSeat: () => void pageMedical(p)?.rt.switchSeat(),
+      cycleHints: () => pageMedical(p)?.rt.cycleHints(),
+      toggleMedicalStation: () => void pageMedical(p)?.rt.toggleStation(),
     },
   };
 }
@@ -476,6 +480,7 @@ export function createPageLoop(p: Page): FrameLoop {
         const hud = p.slots.hud as MissionHud | null;
         if (hud && !ctx.jumping) hudFrame(p, hud, s.debug.fps ?? 0);
         (p.slots.markers as TargetMarker | null)?.update(p.slots.mission as MissionController | null);
+        pageMedical(p)?.rt.frame(ctx.ts / 1000, { hudVisible: !ctx.jumping });
         const m = p.tick.model;
         const f = p.tick.flight;
         if (!(m instanceof HeliSim) || !f || ctx.jumping) return;

@@ -11,6 +11,7 @@ import { recorderPins } from '../recorder/recorderPins.ts';
 import { RecordingSession, SESSION_TEXT, type LiveState, type RecordingHost } from '../recorder/recordingSession.ts';
 import { HeliSim, type FlightView } from '../sim/HeliSim.ts';
 import { desktopBridge, recordingRuntime } from '../storage/desktop-bridge.ts';
+import { medRecorderHooks } from '../med/runtime/pageMedical.ts';
 import { downloadFlight } from '../storage/download-flight.ts';
 import { decodeFlightContainer } from '../storage/flight-container.ts';
 import { openFlightStorage } from '../storage/flight-storage.ts';
@@ -75,6 +76,7 @@ function host(p: Page, rec: () => PageRecording): RecordingHost {
       ground: null,
     }),
     openStorage: () => openFlightStorage({ bridge }),
+    ...medRecorderHooks(p),
     failCode: () => (p.slots.mission as { failCode?: string | null } | null)?.failCode ?? null,
     store: (result) => downloadFlight(result, { bridge, lang }),
     toast: (id, text) => s.aircraft.toasts.say(id, text),

@@ -78,6 +78,10 @@ export function simTick(c: TickCore, dt: number): void {
   const flight = c.flight;
   const model = c.model;
   if (!flight || !model) return;
+  // While the crew waits for the destination choice the simulation stands still.
+  const med = c.medical ?? null;
+  if (med?.holds()) return;
+  med?.preTick(c);
   // 2. In the physician's seat the player's controls are zero.
   if (c.seat === 'physician') c.pilot = zeroControls();
   // 3-4.
@@ -128,6 +132,7 @@ export function simTick(c: TickCore, dt: number): void {
   c.strikes?.(c.flight!, c.mode);
   // 10. The model's events of this tick.
   const now = c.flight!;
+  med?.postTick(now);
   c.modelEvents = now.events.slice();
   // 16-17, 23. Mission.
   const mission = c.mission;

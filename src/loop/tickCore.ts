@@ -66,6 +66,13 @@ export interface TickMission {
   lastStrike: FlightEvent | null;
 }
 
+/** The medical runtime's share: no tick while it holds, one call before and one after the flight step. */
+export interface TickMedicalSlot {
+  holds(): boolean;
+  preTick(c: TickCore): void;
+  postTick(flight: FlightState): void;
+}
+
 /** The flight's recorder as the tick drives it. */
 export interface TickRecorder {
   action(record: unknown): void;
@@ -114,6 +121,8 @@ export interface TickCore {
   /** Actions and events waiting for the next recorded tick. */
   recorderQueue: unknown[];
   mission: TickMission | null;
+  /** The medical runtime's share of the tick (a mission with a patient). */
+  medical?: TickMedicalSlot | null;
   /** The solid world layers' strikes of this tick, appended to the flight's events after the flight step. */
   strikes: ((flight: FlightState, mode: FlightModeName) => void) | null;
   /** The flight's weather (snapshot, turbulence, clock); none keeps the environment's still air. */

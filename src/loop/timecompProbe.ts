@@ -4,6 +4,7 @@
 import { HeliSim } from '../sim/HeliSim.ts';
 import type { TimeCompressionProbe } from '../timecomp/rules.ts';
 import type { Page } from '../world-load/page.ts';
+import { pageMedical } from '../med/runtime/pageMedical.ts';
 
 interface MissionLike {
   state?: string;
@@ -56,8 +57,8 @@ export function timeCompressionProbe(p: Page): TimeCompressionProbe {
     pilot: pilot ? { cyclicX: pilot.cyclicX, cyclicY: pilot.cyclicY, collective: pilot.collective, pedals: pilot.pedals } : null,
     lever: heli?.mode === 'full' ? t.collectivePos : null,
     missionEvent: null,
-    medBusy: null,
-    medEvent: null,
+    medBusy: pageMedical(p)?.rt.busy ?? null,
+    medEvent: pageMedical(p)?.rt.tcEvent ?? null,
     wxRef: null,
     wx: null,
   };

@@ -77,6 +77,9 @@ function briefing(m: BannerMission, c: BannerContext): string {
     const name = h.name + (h.fictional ? t(lang, HUD_TEXTS.fictional) : '');
     out.push(line(escapeHtml(fillText(t(lang, HUD_TEXTS.deliver), { hospital: name }))));
   }
+  // The medical runtime's briefing is built from escaped parts already.
+  const med = (m.medical as { briefing?: unknown } | null)?.briefing;
+  if (typeof med === 'string' && med !== '') out.push(line(med, 'med'));
   const status = weatherStatusLine(m.wx as never, m.wxStatus, lang);
   if (status) out.push(line(escapeHtml(status)));
   const attribution = weatherAttribution(m.wx as never);

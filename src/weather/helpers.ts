@@ -156,3 +156,6 @@ export function floatColorBufferSupported(doc: ProbeDocument | null | undefined)
     return false;
   }
 }
+
+/** The medical stop reason of a tick (one function under the weather helpers' name). */
+export { medStopEvent as alarmHeadline } from '../med/runtime/stopEvent.ts';

@@ -9,6 +9,7 @@ import { pageSourceConfigs, resolveSources } from '../world/terrainSources.ts';
 import { buildCityArea } from './cityArea.ts';
 import { startFlight } from './flightStart.ts';
 import { isMissionStart, loadMission, missionSlot } from './missionLoad.ts';
+import { prepareMedical } from '../med/runtime/pageMedical.ts';
 import { attachMissionKeys, toggleLandingZonePanel } from '../loop/missionHost.ts';
 import { MissionHud } from '../ui/MissionHud.ts';
 import { TargetMarker } from '../ui/TargetMarker.ts';
@@ -110,9 +111,11 @@ export async function loadWorld(p: Page): Promise<void> {
   const c = s.area.candidate;
   const base = c ? s.sky.world.latLonToWorld(c.lat, c.lon) : { x: 0, z: 0 };
   if (isMissionStart(s.start)) {
+    const medical = await prepareMedical(p);
     const mission = await loadMission(p, base);
     p.slots.mission = mission;
     p.tick.mission = missionSlot(p, mission, false);
+    medical?.attach(mission);
     if (typeof window !== 'undefined') {
       attachMissionKeys(p);
       p.slots.hud = new MissionHud({ doc: document, lang: s.lang, openLandingZones: () => toggleLandingZonePanel(p), context: { version, build: buildCommit } });

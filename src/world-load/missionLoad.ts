@@ -4,7 +4,7 @@
 // The frame loop's tick gets the controller in its mission slot.
 import { EPNK_BASE_ID, mergeIncidentData, usableIncidentCatalogue, type SceneDataFile } from '../mission/incidentScenes.ts';
 import { MissionController } from '../mission/MissionController.ts';
-import type { Pois, SiteClearance } from '../mission/types.ts';
+import type { MissionOptions, Pois, SiteClearance } from '../mission/types.ts';
 import { fetchJson, fetchOptionalJson } from '../start/fetchJson.ts';
 import { localPois, type HospitalPoiFile } from '../standins/hospitals.ts';
 import type { StartRecord } from '../start/resolveStart.ts';
@@ -96,7 +96,8 @@ export async function loadMission(p: Page, base: { x: number; z: number }, deps:
     scenes,
     ground,
     validateTarget: null,
-    planFor: null,
+    // A mission with a patient takes its plan's shape from the medical runtime made before it.
+    planFor: (p.slots?.medical as { planFor?: MissionOptions['planFor'] } | null | undefined)?.planFor ?? null,
     lang: s.lang,
   });
   mission.userSeeded = !!s.query.get('seed');

@@ -41,7 +41,7 @@ describe('data files', () => {
     expect(files.map((f) => f.path)).toEqual([
       'orva-base.json', 'free-spawns.json', 'world-pl.json', 'region/lodzkie.json', 'pois/lodzkie.json', 'pois/pl-pads.json',
       'pois/hospital-pad-transfers.json', 'med/hospitals/lodzkie-pads.json', 'med/hospitals/lodzkie-facilities.json', 'med/hospital-capabilities.json',
-      'med/hospitals/pl-facilities.json', 'med/hospitals/pad-audit.json', 'med/destination-rules.json', 'scenes/lodzkie.json', 'city-api.json',
+      'med/hospitals/pl-facilities.json', 'med/hospitals/pad-audit.json', 'med/destination-rules.json', 'scenes/lodzkie.json', 'scenes/lodzkie-water.json', 'city-api.json',
     ]);
     for (const f of files) expect(readFileSync(join(DATA_DIR, f.path), 'utf8'), f.path).toBe(f.text);
   });

@@ -19,6 +19,7 @@ export { RING_FILE };
 import { ORVA_BASES } from './orvaBases.ts';
 import { solidDistances } from './solid.ts';
 import { airfieldWayId, hospitalDataFiles, type PoiFile } from './hospitalFiles.ts';
+import { scenesWaterTable } from './scenesWater.ts';
 import { BAKE_TOOL_VERSION } from './bake.ts';
 
 export const DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
@@ -498,6 +499,7 @@ export function buildDataFiles(world: RegionWorld = openWorld(), ring: RingDescr
   for (const [name, lat, lon] of ring.inside) if (!mission.contains(lat, lon)) throw new Error(`datafiles: ${name} lies outside the ${ring.name} outline`);
   for (const [name, lat, lon] of ring.outside) if (mission.contains(lat, lon)) throw new Error(`datafiles: ${name} lies inside the ${ring.name} outline`);
   const hospitals = hospitalDataFiles(world, mission);
+  const scenes = sceneFile(world, mission, hospitals.poi[1] as PoiFile);
   const files: [string, unknown][] = [
     hospitals.base,
     ['free-spawns.json', spawnFile(world.region)],
@@ -505,7 +507,8 @@ export function buildDataFiles(world: RegionWorld = openWorld(), ring: RingDescr
     ['region/lodzkie.json', regionFile(ring)],
     hospitals.poi,
     ...hospitals.rest,
-    ['scenes/lodzkie.json', sceneFile(world, mission, hospitals.poi[1] as PoiFile)],
+    ['scenes/lodzkie.json', scenes],
+    ['scenes/lodzkie-water.json', scenesWaterTable(world.region, scenes.candidates as never)],
     ['city-api.json', cityApiFile()],
   ];
   return files.map(([path, value]) => ({ path, text: formatJson(value) + '\n' }));

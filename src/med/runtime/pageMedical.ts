@@ -1,0 +1,251 @@
+// The main program's side of a mission with a patient: the runtime made once per game when the
+// start carries a scenario (`--med=<id>` or the `med` query), the mission shape it gives the
+// mission controller's plans, its share of the simulation tick, the mission's acceptance steps,
+// the recorder's patient source and the debug members.
+import { version } from '../../../package.json';
+import { buildCommit } from '../../net/buildInfo.ts';
+import { regionalCandidates } from '../../mission/localCatalogue.ts';
+import type { MissionController } from '../../mission/MissionController.ts';
+import type { PlanSpec } from '../../mission/types.ts';
+import type { PoiDocument } from '../../mission/hospitalCatalogue.ts';
+import { desktopBridge } from '../../storage/desktop-bridge.ts';
+import { HeliSim } from '../../sim/HeliSim.ts';
+import { fetchJson } from '../../start/fetchJson.ts';
+import type { TickMedicalSlot } from '../../loop/tickCore.ts';
+import type { Page } from '../../world-load/page.ts';
+import { sessionRestorer } from '../MedSession.ts';
+import { MedRuntime, type MedMission, type MedParams } from './MedRuntime.ts';
+import { medMissionShape, missionMix, pickMixScenario, type PadRecord, type WeatherReport } from './missionMix.ts';
+import { SeatTimeStats, type HoldState } from './seats.ts';
+import { debriefKeys, matchesAction } from '../../input/fixedKeys.ts';
+import { actionKeyChip } from '../../ui/keyTexts.ts';
+import { helpRegistry } from '../../loop/keyChips.ts';
+
+export const POIS_FILE = 'data/pois/lodzkie.json';
+
+/** The tick's medical slot: the runtime's share before and after the flight step. */
+export type TickMedical = TickMedicalSlot;
+
+export interface PageMedical {
+  rt: MedRuntime;
+  params: MedParams;
+  planFor(code: string, index: number): PlanSpec | null;
+  attach(mission: MissionController): void;
+  /** The mission's acceptance (Enter): the briefing accepted, the handover done, the next mission. */
+  onAccept(ev: string, mission: MissionController): void;
+  afterNext(mission: MissionController): void;
+}
+
+export function pageMedical(p: Page): PageMedical | null {
+  return (p.slots.medical as PageMedical | null) ?? null;
+}
+
+function browserOs(): string {
+  const t = typeof navigator !== 'undefined' ? `${navigator.platform ?? ''} ${navigator.userAgent ?? ''}`.toLowerCase() : '';
+  return t.includes('mac') ? 'mac' : t.includes('win') ? 'win' : t.includes('linux') ? 'linux' : 'other';
+}
+
+function holdStateOf(p: Page): HoldState {
+  const f = p.tick.flight;
+  const model = p.tick.model;
+  const heli = model instanceof HeliSim ? model : null;
+  const wx = f?.wx as { turb?: { cat?: string } } | null | undefined;
+  return {
+    mode: p.tick.mode,
+    onGround: !!f?.onGround,
+    ap: p.tick.mode === 'full' ? ((heli?.systems as { ap?: HoldState['ap'] } | undefined)?.ap ?? null) : null,
+    law: p.tick.mode === 'simplified' ? ((heli?.law as HoldState['law']) ?? null) : null,
+    devAuto: !!(p.slots.autopilot as { engaged?: boolean } | null)?.engaged,
+    turb: wx?.turb?.cat ?? 'none',
+  };
+}
+
+/** Makes the runtime when the start asks for a patient; before the mission, so its plans take the shape. */
+export async function prepareMedical(p: Page): Promise<PageMedical | null> {
+  const s = p.s;
+  const req = s.start.med;
+  if (!req) return null;
+  const params: MedParams = { scenario: req.scenario, seat: req.seat, training: req.training, hints: req.hints };
+  const world = s.sky.world;
+  let candidates: PadRecord[] = [];
+  try {
+    const poi = (await fetchJson(POIS_FILE)) as PoiDocument;
+    candidates = regionalCandidates(poi, s.area.baseData as never, world, p.warn) as unknown as PadRecord[];
+  } catch (e) {
+    p.warn('[med] hospitals unavailable:', e instanceof Error ? e.message : String(e));
+  }
+  const ground = s.aircraft.ground;
+  const have = new Set(ground.pads.map((x) => x.id));
+  for (const h of candidates) {
+    if (have.has(h.id)) continue;
+    have.add(h.id);
+    ground.addPad({ id: h.id, x: h.x, z: h.z, radius: h.pad.radius, top: (h.pad as { top?: number }).top ?? 0.35 });
+  }
+  const desktop = desktopBridge();
+  // Key labels are built from the controls reference once per game.
+  const keyLabels = new Map<string, string>();
+  const rt = new MedRuntime({
+    lang: s.lang,
+    say: (channel, text, kind) => s.aircraft.toasts.say(`med-${channel}`, text, { kind, ms: 4600 }),
+    keyOf: (action) => {
+      const key = keyLabels.get(action) ?? actionKeyChip(helpRegistry(p), action, s.lang);
+      keyLabels.set(action, key);
+      return key;
+    },
+    holdState: () => holdStateOf(p),
+    desktop: desktop as never,
+    build: { version: /^\d+\.\d+\.\d+$/.test(version) ? version : '0.0.0', sha: /^[0-9a-f]{7,40}$/.test(buildCommit) ? buildCommit : '0000000', channel: 'public', platform: desktop ? 'desktop' : 'web', os: browserOs(), arch: 'other' },
+    // The assessment runs in the page in its own time: until then no catalogue, no findings, no score.
+    catalog: null,
+    doc: typeof document !== 'undefined' ? document : null,
+    gateInputs: () => ({ wx: weatherReportOf(p), hour: p.atmo.modeDate().getHours(), night: p.atmo.night }),
+    retarget: (h) => p.log('[med]', JSON.stringify({ event: 'destination', hospital: h.name, x: Math.round(h.x), z: Math.round(h.z), capabilities: h.capabilities ?? [] })),
+    log: p.log,
+    warn: p.warn,
+  });
+  rt.setCandidates(candidates);
+  const pm: PageMedical = {
+    rt,
+    params,
+    planFor: missionShapeProvider({ index: rt.index, params, candidates, log: p.log, warn: p.warn }),
+    attach(mission) {
+      rt.newMission(mission as unknown as MedMission, params);
+      const slot = p.tick.mission;
+      if (slot) {
+        const before = slot.onEvent;
+        slot.onEvent = (ev) => {
+          before?.(ev);
+          const r = rt.onMissionEvent(ev, mission as unknown as MedMission);
+          if (r?.hospital) {
+            mission.setHospital(r.hospital as never);
+            p.log('[med]', JSON.stringify({ event: 'destination', hospital: r.hospital.name, x: Math.round(r.hospital.x), z: Math.round(r.hospital.z), capabilities: r.hospital.capabilities ?? [] }));
+          }
+        };
+      }
+    },
+    onAccept(ev, mission) {
+      if (ev === 'start') rt.onMissionEvent('start', mission as unknown as MedMission);
+      else if (ev === 'handover-done') {
+        rt.finish(mission as unknown as MedMission, {
+          flight: { durationS: mission.flightS, simS: p.tick.flight?.time ?? 0, distanceKm: mission.flownM / 1000 },
+          record: { base: p.s.area.candidate?.id ?? undefined },
+          setup: { mode: p.tick.mode, tier: p.s.query.get('tier') ?? null, qualityMode: p.s.query.get('quality') ?? 'auto' },
+        });
+      }
+    },
+    afterNext(mission) {
+      rt.newMission(mission as unknown as MedMission, params);
+    },
+  };
+  p.slots.medical = pm;
+  p.tick.medical = {
+    holds: () => rt.offerOpen,
+    preTick: (c) => {
+      const f = c.flight;
+      // The logbook's seat time, one record per mission.
+      const m = p.slots.mission as { crewLog?: SeatTimeStats | null } | null;
+      if (m && rt.session) {
+        if (!(m.crewLog instanceof SeatTimeStats)) m.crewLog = new SeatTimeStats();
+        m.crewLog.tick(1 / 120, rt.session.seat, false);
+      }
+      const wx = f?.wx as { turb?: { cat?: string } } | null | undefined;
+      rt.preTick({ onGround: !!f?.onGround, turb: wx?.turb?.cat ?? 'none' });
+      c.seat = rt.physician ? 'physician' : 'pilot';
+    },
+    postTick: (f) => void rt.postTick(f),
+  };
+  installMedMembers(p, pm);
+  if (typeof window !== 'undefined') attachMedKeys(p, pm);
+  return pm;
+}
+
+/** The weather report of the base when the mission has one with the gate's fields, else none (not yet known). */
+function weatherReportOf(p: Page): WeatherReport | null {
+  const wx = (p.slots.mission as { wx?: { primary?: Record<string, unknown> } | null } | null)?.wx?.primary;
+  if (!wx || !['visibilityM', 'ceilingAgl', 'thunder', 'wind'].some((k) => wx[k] !== undefined)) return null;
+  return wx as WeatherReport;
+}
+
+/** The road key on a transfer's briefing, and the debrief's timeline key while the debrief shows. */
+function attachMedKeys(p: Page, pm: PageMedical): void {
+  window.addEventListener(
+    'keydown',
+    (e: KeyboardEvent) => {
+      if (e.repeat || p.screenOpen || p.s.aircraft.menu.isOpen) return;
+      const m = p.slots.mission as MissionController | null;
+      if (m && matchesAction(e, 'missionRoad') && pm.rt.road(m as unknown as MedMission)) {
+        p.log('[mission] road');
+        e.preventDefault();
+        return;
+      }
+      if (e.code === debriefKeys.view && pm.rt.card?.toggleTimeline()) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+      }
+    },
+    { capture: true },
+  );
+}
+
+/**
+ * The mission controller's plan shape for a mission code and call: the scenario's scene limits or
+ * its transfer; a transfer that cannot be resolved plans the default mission instead.
+ */
+export function missionShapeProvider(o: {
+  index: MedRuntime['index'];
+  params: MedParams;
+  candidates: readonly PadRecord[];
+  mixId?: string;
+  log(...a: unknown[]): void;
+  warn(...a: unknown[]): void;
+}): (code: string, index: number) => PlanSpec | null {
+  let logged = false;
+  return (code, index) => {
+    try {
+      const id = pickMixScenario(o.params, code, index, o.mixId ?? missionMix.default);
+      if (!id) return null;
+      const shape = medMissionShape(o.index, id, { candidates: o.candidates, code });
+      if (!shape) return null;
+      if (shape.kind === 'transfer') return { kind: 'transfer', transfer: shape.transfer as never };
+      return {
+        ...shape,
+        filterScenes: (set, base) => {
+          const out = shape.filterScenes(set as never, base);
+          if (out === (set as never) && !logged) {
+            logged = true;
+            o.log('[med]', JSON.stringify({ event: 'scenes', scenario: id, note: 'no scene fits the scenario – whole scene set' }));
+          }
+          return out as never;
+        },
+      } as PlanSpec;
+    } catch (e) {
+      o.warn('[med] mission spec unavailable – default plan:', e instanceof Error ? e.message : String(e));
+      return null;
+    }
+  };
+}
+
+/** The recorder's patient source and the replay's restorer over the page's runtime. */
+export function medRecorderHooks(p: Page): { med(): { get(): MedRuntime['session'] } | null; medRestore(): ReturnType<typeof sessionRestorer> } {
+  return {
+    med: () => (pageMedical(p) ? { get: () => pageMedical(p)?.rt.session ?? null } : null),
+    medRestore: () => sessionRestorer(),
+  };
+}
+
+function installMedMembers(p: Page, pm: PageMedical): void {
+  const d = p.s.debug as unknown as Record<string, unknown>;
+  const rt = pm.rt;
+  Object.defineProperty(d, 'med', { get: () => rt.snapshot(), enumerable: true, configurable: true });
+  Object.assign(d, {
+    medRecord: () => rt.lastRecord,
+    medAction: (a: string | Record<string, unknown>) => {
+      if (a === 'seat') return rt.switchSeat();
+      if (a === 'hints') return rt.cycleHints();
+      if (a === 'station') return rt.toggleStation();
+      return rt.action(typeof a === 'string' ? { kind: 'iv', id: a } : (a as { kind: string }));
+    },
+    medConfirm: (id: string) => rt.confirmDestination(id),
+    crew: () => ({ seat: rt.session?.seat ?? null, ai: false, owns: rt.physician ? 'ai' : 'player', cruiseOnly: false, dest: rt.dest?.name ?? null, trials: 0, log: [], phase: rt.session?.phase ?? null, seatRule: null }),
+  });
+}
