@@ -25,6 +25,7 @@ import { weatherStatusRecord } from '../weather/flightWeather.ts';
 import { cityGeometryHash } from '../city/build/simCity.ts';
 import { cityAssetsOf } from '../world-load/cityArea.ts';
 import { assessDebugGroup } from '../assess/debug.ts';
+import { pageAssessment } from '../loop/assessHost.ts';
 
 type Members = Record<string, unknown>;
 const VIEW_MODES = ['chase-text', 'chase-strip', 'cockpit'] as const;
@@ -262,8 +263,7 @@ export function installDebugMembers(p: Page): void {
     d,
     {
       ...fm.members,
-      // No flight of the page starts an assessment yet, so there is never a live session.
-      assess: assessDebugGroup({ debriefs: s.debriefs, scoreShown: () => s.prefs.score.get(), session: () => null }),
+      assess: assessDebugGroup({ debriefs: s.debriefs, scoreShown: () => s.prefs.score.get(), session: () => pageAssessment(p).session }),
       worldOf: (lat: number, lon: number) => world.latLonToWorld(lat, lon),
       latLonOf: (x: number, z: number) => world.worldToLatLon(x, z),
       groundAt: (x: number, z: number) => {

@@ -9,6 +9,7 @@ import { planSummary, registerPads } from '../world-load/missionLoad.ts';
 import type { Page } from '../world-load/page.ts';
 import { existingRecording } from './recorderHost.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
+import { pageAssessment } from './assessHost.ts';
 
 export function pageMission(p: Page): MissionController | null {
   return (p.slots.mission as MissionController | null) ?? null;
@@ -28,6 +29,7 @@ export function acceptMission(p: Page): string | null {
   const ev = m.accept();
   if (!ev) return null;
   p.log('[mission]', ev);
+  if (ev === 'handover-done') pageAssessment(p).handoverDone();
   if (ev === 'next') void nextMission(p, m);
   return ev;
 }
@@ -57,7 +59,10 @@ export function chooseLandingZone(p: Page, id: string): boolean {
   const m = pageMission(p);
   if (!m || p.screenOpen || p.s.aircraft.menu.isOpen || replaying(p)) return false;
   if (!m.chooseLandingZone(id)) return false;
-  if (m.state === 'to-target') p.log('[mission] scene-choice', id);
+  if (m.state === 'to-target') {
+    p.log('[mission] scene-choice', id);
+    pageAssessment(p).phase('scene-choice');
+  }
   return true;
 }
 

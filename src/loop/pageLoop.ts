@@ -27,6 +27,7 @@ import { STEP_S } from '../timecomp/TimeCompression.ts';
 import { timeCompressionRules } from '../timecomp/rules.ts';
 import { timeCompressionToast } from '../timecomp/texts.ts';
 import { hudFrame } from './missionHost.ts';
+import { pageAssessment } from './assessHost.ts';
 import type { MissionHud } from '../ui/MissionHud.ts';
 import type { TargetMarker } from '../ui/TargetMarker.ts';
 import type { MissionController } from '../mission/MissionController.ts';
@@ -243,7 +244,12 @@ function wireTimeCompression(p: Page): void {
       const long = e.type === 'stop' || e.type === 'drop' || e.type === 'refused';
       a.toasts.say(msg.key, msg.text, { kind: msg.kind, chip: chip(jump ? 'timeJump' : 'timeFaster'), ms: long ? 3800 : 2200 });
     }
-    if (e.type !== 'refused') p.log('[timecomp]', JSON.stringify(e));
+    if (e.type !== 'refused') {
+      p.log('[timecomp]', JSON.stringify(e));
+      // The graded share of compressed time follows the clock's own rate after each change.
+      const jump = e.type === 'jump-start' || (e.type === 'stop' && e.jump);
+      pageAssessment(p).noteAction({ kind: 'timeCompression', event: e.type, rate: a.timeCompression.rate, jump, reason: 'reason' in e ? String(e.reason ?? '') : '' });
+    }
     const use = a.timeCompressionUse;
     use.usedS = a.timeCompression.compressedS;
     use.maxFactor = a.timeCompression.maxFactor;

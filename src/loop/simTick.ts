@@ -78,6 +78,7 @@ export function simTick(c: TickCore, dt: number): void {
   const flight = c.flight;
   const model = c.model;
   if (!flight || !model) return;
+  const groundBefore = flight.onGround === true;
   // 2. In the physician's seat the player's controls are zero.
   if (c.seat === 'physician') c.pilot = zeroControls();
   // 3-4.
@@ -125,6 +126,7 @@ export function simTick(c: TickCore, dt: number): void {
     flight.time += dt;
   }
   // The world layers' strikes join the model's events before anyone reads them.
+  const modelEvents = c.flight!.events.length;
   c.strikes?.(c.flight!, c.mode);
   // 10. The model's events of this tick.
   const now = c.flight!;
@@ -132,6 +134,8 @@ export function simTick(c: TickCore, dt: number): void {
   // 16-17, 23. Mission.
   const mission = c.mission;
   if (mission) missionStep(c, mission, now, dt);
+  // Last: the assessment reads the tick as the recorder and the mission left it.
+  c.assessment?.afterTick(c, modelEvents, groundBefore);
 }
 
 const FAIL_EVENTS = new Set(['mission-failed', 'free-crash', 'plan-failed']);

@@ -80,6 +80,12 @@ export interface TickRecording {
   disable(error: unknown): void;
 }
 
+/** The flight's assessment as the tick drives it: once per tick, after the mission's share. */
+export interface TickAssessing {
+  /** `modelEvents` counts the flight model's events at the head of the view's list; the rest are the world layers'. */
+  afterTick(c: TickCore, modelEvents: number, onGroundBefore: boolean): void;
+}
+
 export interface TickCore {
   mode: FlightModeName;
   model: FlightModel | null;
@@ -121,6 +127,8 @@ export interface TickCore {
   /** The model's events of the last tick. */
   modelEvents: FlightEvent[];
   missionEvent: string | null;
+  /** The assessment of this flight, none for a flight that is not graded. */
+  assessment: TickAssessing | null;
   /** Wall clock, ms: only the route tape's wall-clock mode reads it. */
   now(): number;
   log(...a: unknown[]): void;
@@ -161,6 +169,7 @@ export function tickCore(o: Pick<TickCore, 'mode' | 'env'> & Partial<TickCore>):
     weather: null,
     modelEvents: [],
     missionEvent: null,
+    assessment: null,
     now: () => performance.now(),
     log: (...a) => console.log(...a),
     ...o,
