@@ -172,6 +172,7 @@ export async function boot(env: BootEnv): Promise<Session> {
       help,
       credits,
       restricted,
+      debriefs: assess ? { lang, store: debriefs, score: prefs.score } : undefined,
     });
     menuMs = performance.now() - shownAt;
   }

@@ -73,4 +73,40 @@ describe.skipIf(!findChromium())('a graded mission in the shell', () => {
     await page.waitForFunction(() => (window as any).__orva.assess.live?.closed === false, null, { timeout: 30_000 });
     expect((await orva<unknown[]>('window.__orva.assess.list()')).length).toBe(list.length);
   }, 400_000);
+
+  it('after a reload the start menu lists the saved debrief, opens it, cycles its views and toggles the score', async () => {
+    await page.goto(`${shell.app.origin}/index.html?lang=en&terrain=0&gfx=-post&menu=1`);
+    await page.waitForSelector('#orva-menu .item');
+    const menuText = (sel: string) => page.evaluate((q) => [...document.querySelectorAll(q)].map((e) => e.textContent ?? ''), sel);
+    const labels = await menuText('#orva-menu .item .lbl');
+    const at = labels.indexOf('Flight debriefs');
+    expect(at).toBeGreaterThan(0);
+    for (let i = 0; i < at; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('#orva-menu h1')?.textContent === 'Flight debriefs', null, { timeout: 10_000 });
+    const saved = await menuText('#orva-menu .item .lbl');
+    expect(saved[0]).toMatch(/Mission T37$/);
+    expect(saved.at(-1)).toBe('Back');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('#orva-menu h1')?.textContent === 'Mission complete', null, { timeout: 10_000 });
+    const sub = () => page.evaluate(() => document.querySelector('#orva-menu .sub')?.textContent ?? '');
+    const rows = () => menuText('#orva-menu table.rows td:first-child');
+    expect(await sub()).toMatch(/^Mission T37 · HEMS mission · simplified mode · findings$/);
+    const scoreShown = (await rows()).includes('Score: Flight');
+    // The findings are listed with their marks; the worst first.
+    const marks = (await menuText('#orva-menu .item .lbl')).slice(0, -1).map((l) => l[0]);
+    expect(marks.length).toBeGreaterThan(5);
+    expect([...marks].sort((a, b) => '✗◐✓'.indexOf(a!) - '✗◐✓'.indexOf(b!))).toEqual(marks);
+    const views: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('KeyT');
+      views.push((await sub()).split(' · ').pop()!);
+    }
+    expect(views).toEqual(['timeline', 'numbers', 'findings']);
+    await page.keyboard.press('KeyP');
+    expect((await rows()).includes('Score: Flight')).toBe(!scoreShown);
+    expect(await sub()).toMatch(/findings$/);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('#orva-menu h1')?.textContent === 'Flight debriefs', null, { timeout: 10_000 });
+  }, 200_000);
 });

@@ -13,6 +13,7 @@ import { freeFlightScreen, patientScenarioScreen, patientScenarios, settingsScre
 import { placeKey, readRecentPlaces, rememberPlace, type PlacesIndex } from './places.ts';
 import { PlacesPicker, type KnownPlace, type PadPlace, type PickedLocation } from './PlacesPicker.ts';
 import { findSpawn } from './spawns.ts';
+import { showSavedDebriefs, type DebriefFlowDeps } from '../ui/debriefFlow.ts';
 
 export const BASE_FILE_URL = 'data/orva-base.json';
 export const RESTRICTED_PLACE_TEXT = { pl: 'To miejsce jest obecnie niedostępne.', en: 'This place is currently unavailable.' } as const;
@@ -66,6 +67,8 @@ export interface StartFlowOptions extends PlacePickerDeps {
   mixLabel?: () => { pl: string; en: string };
   /** Reloads the page with a new query (the benchmark entry). */
   reload?: (search: string) => void;
+  /** The saved debriefs; given only when the assessment catalogue loaded. */
+  debriefs?: DebriefFlowDeps;
 }
 
 /** Replaces the live query's keys with those of a built query text. */
@@ -299,6 +302,7 @@ export function startMenuFlow(o: StartFlowOptions, resolve: () => void): MenuOve
               finish(q.toSearch());
             }
           : undefined,
+        onDebriefs: o.debriefs ? () => void showSavedDebriefs(menu, o.debriefs!, showStart) : undefined,
         onBenchmark: o.offer?.benchmark && o.reload ? () => o.reload!(`?bench=1&lang=${lang}`) : undefined,
         onSettings: o.settings ? () => menu.show(settingsScreen(lang, o.settings!(), { onBack: showStart })) : undefined,
         onInputTest: o.inputTest
