@@ -27,6 +27,7 @@ import { cityAssetsOf } from '../world-load/cityArea.ts';
 import { assessDebugGroup } from '../assess/debug.ts';
 import { pageAssessment } from '../loop/assessHost.ts';
 import { showSavedDebriefs } from '../ui/debriefFlow.ts';
+import { checkRideDebug } from '../loop/checkRideHost.ts';
 
 type Members = Record<string, unknown>;
 const VIEW_MODES = ['chase-text', 'chase-strip', 'cockpit'] as const;
@@ -267,6 +268,7 @@ export function installDebugMembers(p: Page): void {
       assess: assessDebugGroup({ debriefs: s.debriefs, scoreShown: () => s.prefs.score.get(), session: () => pageAssessment(p).session,
         openList: () => showSavedDebriefs(s.aircraft.menu, { lang: s.lang, store: s.debriefs, score: s.prefs.score }, () => s.aircraft.menu.close()),
       }),
+      checkRide: checkRideDebug(p),
       worldOf: (lat: number, lon: number) => world.latLonToWorld(lat, lon),
       latLonOf: (x: number, z: number) => world.worldToLatLon(x, z),
       groundAt: (x: number, z: number) => {

@@ -70,6 +70,8 @@ export class PageAssessment implements TickAssessing {
   private tick: TickAssessment | null = null;
   private mission: AssessedMission | null = null;
   private title: { pl: string; en: string } | null = null;
+  private rating: ((record: DebriefRecord) => 'passed' | 'failed') | null = null;
+  private onDone: ((record: DebriefRecord) => void) | null = null;
   private readonly controls: ControlRecord = { cyclicX: 0, cyclicY: 0, collective: 0, pedals: 0 };
 
   constructor(readonly o: AssessHostOptions) {}
@@ -78,10 +80,21 @@ export class PageAssessment implements TickAssessing {
    * A new flight: the previous session is dropped, and a graded start gets a new one whose
    * start context is logged at once. Answers the session, or null for a flight without one.
    */
-  begin(start: Omit<FlightAssessmentStart, 'catalog'> & { onGround?: boolean; mission?: AssessedMission | null; context?: Record<string, Obj | null | undefined>; title?: { pl: string; en: string } | null }): AssessSession | null {
+  begin(start: Omit<FlightAssessmentStart, 'catalog'> & {
+    onGround?: boolean;
+    mission?: AssessedMission | null;
+    context?: Record<string, Obj | null | undefined>;
+    title?: { pl: string; en: string } | null;
+    /** A check-ride's rating of its debrief. */
+    rating?: ((record: DebriefRecord) => 'passed' | 'failed') | null;
+    /** Called once with the saved record when the flight's assessment ends. */
+    onDone?: ((record: DebriefRecord) => void) | null;
+  }): AssessSession | null {
     this.session = null;
     this.tick = null;
     this.mission = start.mission ?? null;
+    this.rating = start.rating ?? null;
+    this.onDone = start.onDone ?? null;
     const session = assessmentFor({ ...start, catalog: this.o.catalog });
     if (!session) return null;
     const code = this.mission?.code;
@@ -116,6 +129,18 @@ export class PageAssessment implements TickAssessing {
     if (s && !s.closed && this.mission?.medical) s.end({ arrived: true });
   }
 
+  /**
+   * Ends the flight's assessment between ticks (an attempt given up from the pause menu): the
+   * end goes into the log as the bus closes, and the debrief is made at once.
+   */
+  endNow(o: { arrived: boolean; failCode?: string | null }): DebriefRecord | null {
+    const s = this.session;
+    if (!s || s.saved) return this.last;
+    if (!s.closed) s.end(o);
+    this.finish();
+    return this.last;
+  }
+
   /** Player, cockpit and time-compression actions as they are recorded. */
   noteAction(action: Obj): void {
     if (this.session && !this.session.closed) this.session.noteAction(action);
@@ -146,9 +171,11 @@ export class PageAssessment implements TickAssessing {
   private finish(): void {
     const s = this.session!;
     if (s.saved) return;
-    const record = s.finish(this.o.store, { at: this.o.now?.() ?? new Date().toISOString(), title: this.title });
+    const built = s.debrief({ at: this.o.now?.() ?? new Date().toISOString(), title: this.title });
+    const record = s.finish(this.o.store, {}, this.rating ? { rating: this.rating(built) } : {});
     this.last = record;
     if (s.kind === 'mission') this.o.toast?.('debrief', t(this.o.lang, DEBRIEF_SAVED), 'on');
+    this.onDone?.(record);
   }
 
   /** The pilot controls on the recorder's grid, in one record kept for the flight. */
@@ -209,17 +236,22 @@ export function pageStartKind(p: Page): string {
   return 'free';
 }
 
-/** A new flight of the page: its assessment starts (or none, for a flight that is not graded). */
-export function beginPageAssessment(p: Page): AssessSession | null {
+/**
+ * A new flight of the page: its assessment starts (or none, for a flight that is not graded). A
+ * check-ride's attempt starts its own, with the card's context, when the attempt begins.
+ */
+export function beginPageAssessment(p: Page, card?: Pick<Parameters<PageAssessment['begin']>[0], 'context' | 'onGround' | 'title' | 'rating' | 'onDone'>): AssessSession | null {
   const h = pageAssessment(p);
   const t = p.tick;
   const st = p.s.start;
+  const kind = pageStartKind(p);
   return h.begin({
-    start: pageStartKind(p),
+    ...card,
+    start: kind === 'card' && !card ? 'none' : kind,
     mode: t.mode,
     replay: existingRecording(p)?.session.replay != null,
     pending: t.recorderQueue,
-    onGround: t.flight?.onGround !== false,
+    onGround: card?.onGround ?? t.flight?.onGround !== false,
     mission: (p.slots.mission as AssessedMission | null) ?? null,
     cardId: st.checkRide?.card.id ?? null,
   });

@@ -28,6 +28,7 @@ import { timeCompressionRules } from '../timecomp/rules.ts';
 import { timeCompressionToast } from '../timecomp/texts.ts';
 import { hudFrame } from './missionHost.ts';
 import { pageAssessment } from './assessHost.ts';
+import { pageCheckRide } from './checkRideHost.ts';
 import type { MissionHud } from '../ui/MissionHud.ts';
 import type { TargetMarker } from '../ui/TargetMarker.ts';
 import type { MissionController } from '../mission/MissionController.ts';
@@ -447,6 +448,7 @@ export function createPageLoop(p: Page): FrameLoop {
       hud: (ctx) => {
         const hud = p.slots.hud as MissionHud | null;
         if (hud && !ctx.jumping) hudFrame(p, hud, s.debug.fps ?? 0);
+        pageCheckRide(p)?.frame();
         (p.slots.markers as TargetMarker | null)?.update(p.slots.mission as MissionController | null);
         const m = p.tick.model;
         const f = p.tick.flight;

@@ -9,6 +9,7 @@ import { backToMainMenu, changeFlightMode, isFreeFlight, returnToSpawn } from '.
 import { setTimeOfDay } from './lightClock.ts';
 import { assessCatalog } from '../assess/builtin.ts';
 import { showSavedDebriefs } from '../ui/debriefFlow.ts';
+import { pageCheckRide } from './checkRideHost.ts';
 
 export interface PauseHandlers {
   /** Switches the free camera on or off. */
@@ -61,6 +62,12 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
           };
           requestAnimationFrame(check);
         },
+        endCard: pageCheckRide(p)?.running
+          ? () => {
+              resume();
+              pageCheckRide(p)?.abort();
+            }
+          : undefined,
         debriefs: assessCatalog ? () => void showSavedDebriefs(a.menu, { lang: s.lang, store: s.debriefs, score: s.prefs.score }, () => a.menu.show(screen())) : undefined,
         mainMenu: () => {
           // No key reaches the menu while the flight closes and the page goes.

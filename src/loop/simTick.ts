@@ -78,7 +78,10 @@ export function simTick(c: TickCore, dt: number): void {
   const flight = c.flight;
   const model = c.model;
   if (!flight || !model) return;
+  const card = c.checkRide;
+  if (card?.holds()) return;
   const groundBefore = flight.onGround === true;
+  card?.beforeTick(c);
   // 2. In the physician's seat the player's controls are zero.
   if (c.seat === 'physician') c.pilot = zeroControls();
   // 3-4.
@@ -133,7 +136,8 @@ export function simTick(c: TickCore, dt: number): void {
   c.modelEvents = now.events.slice();
   // 16-17, 23. Mission.
   const mission = c.mission;
-  if (mission) missionStep(c, mission, now, dt);
+  if (card) card.afterTick(c);
+  else if (mission) missionStep(c, mission, now, dt);
   // Last: the assessment reads the tick as the recorder and the mission left it.
   c.assessment?.afterTick(c, modelEvents, groundBefore);
 }

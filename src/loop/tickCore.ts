@@ -86,6 +86,16 @@ export interface TickAssessing {
   afterTick(c: TickCore, modelEvents: number, onGroundBefore: boolean): void;
 }
 
+/** A check-ride attempt as the tick drives it (the mission controller is not updated then). */
+export interface TickCheckRide {
+  /** No tick runs before the attempt starts or after it ended. */
+  holds(): boolean;
+  /** Before the flight step: the card's engine failure when it is due. */
+  beforeTick(c: TickCore): void;
+  /** After the flight step, before the assessment's end of tick: the attempt's own step. */
+  afterTick(c: TickCore): void;
+}
+
 export interface TickCore {
   mode: FlightModeName;
   model: FlightModel | null;
@@ -127,6 +137,8 @@ export interface TickCore {
   /** The model's events of the last tick. */
   modelEvents: FlightEvent[];
   missionEvent: string | null;
+  /** The check-ride attempt of this flight, none outside a check-ride. */
+  checkRide: TickCheckRide | null;
   /** The assessment of this flight, none for a flight that is not graded. */
   assessment: TickAssessing | null;
   /** Wall clock, ms: only the route tape's wall-clock mode reads it. */
@@ -169,6 +181,7 @@ export function tickCore(o: Pick<TickCore, 'mode' | 'env'> & Partial<TickCore>):
     weather: null,
     modelEvents: [],
     missionEvent: null,
+    checkRide: null,
     assessment: null,
     now: () => performance.now(),
     log: (...a) => console.log(...a),

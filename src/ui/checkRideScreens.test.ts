@@ -16,7 +16,7 @@ function overlay(): MenuOverlay & { shown: MenuScreen | null } {
 
 describe('check-ride texts', () => {
   it('has every text in both languages, fail codes by their texts and other codes as they are', () => {
-    for (const [k, v] of Object.entries(checkRideTexts)) expect([k, v.pl !== '' && v.en !== '']).toEqual([k, true]);
+    for (const [k, v] of Object.entries(checkRideTexts) as [string, { pl: string; en: string }][]) expect([k, v.pl !== '' && v.en !== '']).toEqual([k, true]);
     const cases: [string | null, string, string][] = [
       ['CARD_OFF_SITE', 'Landed outside the assigned site.', 'Lądowanie poza wyznaczonym miejscem.'],
       ['CARD_NO_OEI', 'Landed before the simulated failure.', 'Lądowanie przed symulowaną awarią.'],
