@@ -24,9 +24,11 @@ describe('the shipped assessment data', () => {
     const c = catalog!;
     expect(c.vocabulary.series.size).toBe(24);
     expect(c.vocabulary.events.size).toBe(23);
-    expect(c.criteria.size).toBe(43);
-    expect([...c.sets.keys()]).toEqual(['card-confined', 'card-hover', 'card-night', 'card-oei', 'card-pad-approach', 'card-roof', 'card-slope', 'mission', 'plan']);
-    expect(c.version).toEqual({ criteria: { flight: 1 }, signals: { ctx: 1, flight: 1, medical: 4, mission: 1 } });
+    // 37 flight and 6 check-ride criteria, 13 of the S1 scenario and 9 of M02 with their three caps.
+    expect(c.criteria.size).toBe(65);
+    expect([...c.caps.keys()]).toEqual(['medical.m02-preventable-death', 'medical.s1-preventable-death', 'medical.s1-untreated-at-handover']);
+    expect([...c.sets.keys()]).toEqual(['card-confined', 'card-hover', 'card-night', 'card-oei', 'card-pad-approach', 'card-roof', 'card-slope', 'medical-m02', 'medical-s1', 'mission', 'plan']);
+    expect(c.version).toEqual({ criteria: { flight: 1, 'medical-m02': 2, 'medical-s1': 7 }, signals: { ctx: 1, flight: 1, medical: 4, mission: 1 } });
     // The check-ride file sorts before the flight file.
     expect([...c.criteria.keys()][0]).toBe('flight.checkride-landing');
   });

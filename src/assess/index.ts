@@ -11,3 +11,5 @@ export { assessCatalog, loadAssessCatalog } from './builtin.ts';
 export * from './debug.ts';
 export * from './flightAssessment.ts';
 export * from './checkRide.ts';
+export * from './medFeed.ts';
+export * from './medCriteria.ts';
