@@ -244,19 +244,21 @@ export function medReplayLog(log: HeadlessMedLog, o: { sampleHz?: number } = {})
   const rec = new SeriesRecorder({ sampleHz: o.sampleHz ?? 10, series: SERIES_IDS });
   let last = tickOfTime(log.end);
   for (const e of log.events) last = Math.max(last, tickOfTime(e.t));
-  const values: Record<string, number> = {};
+  // Values by the recorder's series order, NaN before a series' first pair.
+  const values = new Float64Array(SERIES_IDS.length).fill(NaN);
   const lists = SERIES_IDS.map((id) => log.series[id] ?? []);
+  const at = lists.map((list) => list.map((p) => tickOfTime(p[0])));
   const next = SERIES_IDS.map(() => 0);
-  for (const id of SERIES_IDS) values[id] = NaN;
   for (let tick = 1; tick <= last; tick++) {
     for (let i = 0; i < SERIES_IDS.length; i++) {
-      const list = lists[i]!;
-      while (next[i]! < list.length && tickOfTime(list[next[i]!]![0]) <= tick) {
-        values[SERIES_IDS[i]!] = list[next[i]!]![1];
-        next[i]!++;
-      }
+      const ticks = at[i]!;
+      let j = next[i]!;
+      if (j >= ticks.length || ticks[j]! > tick) continue;
+      while (j < ticks.length && ticks[j]! <= tick) j++;
+      values[i] = lists[i]![j - 1]![1];
+      next[i] = j;
     }
-    rec.tick(values);
+    rec.tickValues(values);
   }
   for (const e of log.events) rec.events.push({ tick: tickOfTime(e.t), id: e.id, f: e.f });
   return rec.finish();

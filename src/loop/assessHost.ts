@@ -9,6 +9,7 @@
 import { assessmentFor, TickAssessment, type FlightAssessmentStart } from '../assess/flightAssessment.ts';
 import { destContext, legContext, type PadLike, type SiteWorld } from '../assess/probe.ts';
 import type { AssessCatalog, Obj } from '../assess/catalog.ts';
+import { MedBusFeed, type MedSessionLike } from '../assess/medFeed.ts';
 import type { AssessSession } from '../assess/session.ts';
 import type { DebriefRecord } from '../assess/debrief.ts';
 import type { DebriefStore } from '../assess/store.ts';
@@ -65,6 +66,8 @@ export interface AssessHostOptions {
 
 export class PageAssessment implements TickAssessing {
   session: AssessSession | null = null;
+  /** The medical runtime's feed onto this flight's assessment, while one is attached. */
+  medFeed: MedBusFeed | null = null;
   /** The last finished flight's debrief record. */
   last: DebriefRecord | null = null;
   private tick: TickAssessment | null = null;
@@ -92,6 +95,7 @@ export class PageAssessment implements TickAssessing {
   }): AssessSession | null {
     this.session = null;
     this.tick = null;
+    this.medFeed = null;
     this.mission = start.mission ?? null;
     this.rating = start.rating ?? null;
     this.onDone = start.onDone ?? null;
@@ -116,6 +120,16 @@ export class PageAssessment implements TickAssessing {
     if (c.missionEvent) this.missionEvent(c.missionEvent);
     tick.endTick(c.model as unknown as ProbedPlayer, f, this.quantised(c.lastTickControls), split ? all.slice(0, modelEvents) : undefined);
     if (s.closed) this.finish();
+  }
+
+  /**
+   * The medical runtime's hook when its scenario session starts (or ends, with null): the
+   * session's log rows and vitals are fed onto this flight's assessment by calling the feed's
+   * `tick` with the session events of each simulation tick, after the session's own tick.
+   */
+  attachMedical(session: MedSessionLike | null): MedBusFeed | null {
+    this.medFeed = session && this.session && !this.session.closed ? new MedBusFeed(this.session, session) : null;
+    return this.medFeed;
   }
 
   /** A mission stage reached outside the tick (a landing zone chosen on the way to the scene). */

@@ -14,7 +14,7 @@ import { HeliSim } from '../sim/HeliSim.ts';
 import { localPois, type HospitalPoiFile } from '../standins/hospitals.ts';
 import { fetchJson } from '../start/fetchJson.ts';
 import { CHECKRIDE_ACTIONS, CHECKRIDE_SAVE_FAILED, cardFailText, checkRideCardScreen, checkRideHudLine } from '../ui/checkRideScreens.ts';
-import { debriefScreen, type DebriefView } from '../ui/debriefScreen.ts';
+import { countCriteriaOf, debriefScreen, type DebriefView } from '../ui/debriefScreen.ts';
 import { overlayRoot } from '../ui/overlayDom.ts';
 import { POIS_FILE, registerPads } from '../world-load/missionLoad.ts';
 import type { Page } from '../world-load/page.ts';
@@ -138,6 +138,7 @@ export class PageCheckRide implements TickCheckRide {
           },
         ],
         rebuild: build,
+        countCriteria: countCriteriaOf(assessCatalog),
       });
     menu.show(build(view), { card: true });
   }

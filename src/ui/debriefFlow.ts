@@ -5,7 +5,8 @@
 import type { Lang } from '../i18n.ts';
 import type { DebriefStore, StoredDebrief } from '../assess/store.ts';
 import type { MenuOverlay } from './MenuOverlay.ts';
-import { DEBRIEF_TEXTS, debriefScreen, savedDebriefsScreen, type DebriefView } from './debriefScreen.ts';
+import { countCriteriaOf, DEBRIEF_TEXTS, debriefScreen, savedDebriefsScreen, type DebriefView } from './debriefScreen.ts';
+import { assessCatalog } from '../assess/builtin.ts';
 
 export interface DebriefFlowDeps {
   lang: Lang;
@@ -34,6 +35,7 @@ export async function openSavedDebrief(menu: MenuOverlay, d: DebriefFlowDeps, id
     back();
     return null;
   }
+  const counts = countCriteriaOf(assessCatalog);
   const build = (view: DebriefView) =>
     debriefScreen(d.lang, record, {
       view,
@@ -44,6 +46,7 @@ export async function openSavedDebrief(menu: MenuOverlay, d: DebriefFlowDeps, id
       actions: [{ label: d.lang === 'en' ? DEBRIEF_TEXTS.back.en : DEBRIEF_TEXTS.back.pl, onSelect: () => back() }],
       onBack: () => back(),
       rebuild: build,
+      countCriteria: counts,
     });
   menu.show(build('findings'));
   return record;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DebriefRecord } from '../assess/debrief.ts';
-import { criterionDetail, criterionLimitText, debriefScreen, formatAssessValue, savedDebriefsScreen, type DebriefView } from './debriefScreen.ts';
+import { assessCatalog } from '../assess/builtin.ts';
+import { countCriteriaOf, criterionDetail, criterionLimitText, debriefScreen, formatAssessValue, savedDebriefsScreen, type DebriefView } from './debriefScreen.ts';
 import type { MenuOverlay, MenuScreen } from './MenuOverlay.ts';
 
 const text = (en: string, pl = en + ' PL') => ({ pl: { title: pl, why: `dlaczego ${pl}` }, en: { title: en, why: `why ${en}` } });
@@ -95,6 +96,15 @@ describe('debrief screen', () => {
 });
 
 describe('finding values and limits', () => {
+  it('reads the catalogue\'s counted "×" criteria as counts', () => {
+    const counts = countCriteriaOf(assessCatalog);
+    expect(counts.has('medical.s1-restrictive-fluids')).toBe(true);
+    expect(counts.has('flight.time-to-scene')).toBe(false);
+    const f = { ...record().findings[1]!, id: 'medical.s1-restrictive-fluids', unit: '×', value: 1, result: 'partly' as const };
+    const s = debriefScreen('en', record({ findings: [f] }), { countCriteria: counts });
+    expect(s.items[0]!.value!()).toBe('1×');
+  });
+
   it.each([
     [0.5, 'share', {}, '50 %'],
     [37 / 3, 's', {}, '12.3 s'],

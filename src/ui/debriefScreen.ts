@@ -309,6 +309,13 @@ export interface DebriefScreenOptions {
 
 const ORDER: Readonly<Record<string, number>> = { notMet: 0, partly: 1, met: 2 };
 
+/** The criteria whose "×" values are counts (a count rule), read from the catalogue. */
+export function countCriteriaOf(catalog: { criteria: ReadonlyMap<string, { rule: { type: string }; unit: string }> } | null | undefined): Set<string> {
+  const out = new Set<string>();
+  for (const [id, c] of catalog?.criteria ?? []) if (c.rule.type === 'count' && c.unit === '×') out.add(id);
+  return out;
+}
+
 export function debriefScreen(lang: Lang, d: DebriefRecord, o: DebriefScreenOptions = {}): MenuScreen {
   const T = (p: Pair) => tx(lang, p);
   const view: DebriefView = debriefViews.includes(o.view as DebriefView) ? (o.view as DebriefView) : 'findings';
