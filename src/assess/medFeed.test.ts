@@ -6,6 +6,7 @@ import { AssessSession } from './session.ts';
 import { evaluateMedRun, medAssessLog, MedBusFeed, medEvents, medReplayLog, metButDiedNote, type HeadlessMedLog, type MedEventContext } from './medFeed.ts';
 import { medCriteriaSets } from './medCriteria.ts';
 import { playScenario } from './medFeed.harness.ts';
+import { loadContentIndex } from '../med/content/index.ts';
 
 const catalog = assessCatalog!;
 const ctx = (o: Partial<MedEventContext> = {}): MedEventContext => ({ injuryS: 0, preventable: true, ...o });
@@ -73,6 +74,12 @@ describe('medical criteria on fixture logs', () => {
     const acceptable = fixture([crew, [30, 'medical.destination', { capability: 'trauma', ok: 0.5 }]]);
     expect(result(acceptable, 'medical.s1-destination')).toBe('partly');
     expect(result(fixture([crew, [30, 'medical.destination', { capability: 'handReplant', ok: 1 }]]), 'medical.m02-delivered', 'medical-m02')).toBe('met');
+    // An equals-1 destination fails an acceptable choice.
+    expect(result(fixture([crew, [30, 'medical.destination', { capability: 'pci', ok: 0.5 }]]), 'medical.m03-destination', 'medical-m03')).toBe('notMet');
+  });
+
+  it('needs two successful pupil checks', () => {
+    expect([1, 2].map((n) => result(fixture([crew, ...Array.from({ length: n }, (_, i) => iv(60 * (i + 1), 'med5:pupils'))]), 'medical.m06-pupils', 'medical-m06'))).toEqual(['notMet', 'met']);
   });
 
   it('grades only the medical criteria and scores the medical domain alone', () => {
@@ -129,7 +136,13 @@ describe('medical replay and notes', () => {
     expect(metButDiedNote(c, { result: 'met' }, { died: true, lang: 'en' })).toBe('Routing met; the patient died in transit.');
     expect(metButDiedNote(c, { result: 'met' }, { died: true })).toBe('Wybór szpitala prawidłowy; pacjent zmarł w transporcie.');
     expect([metButDiedNote(c, { result: 'met' }, {}), metButDiedNote(c, { result: 'notMet' }, { died: true })]).toEqual([null, null]);
-    expect([...medCriteriaSets.keys()]).toEqual(['medical-s1', 'medical-m02']);
+    expect([...medCriteriaSets.keys()]).toEqual(['medical-s1', 'medical-m02', 'medical-m08', 'medical-m03', 'medical-m07', 'medical-m04', 'medical-m06', 'medical-m06w']);
+    const scenarios = loadContentIndex().scenarios as Record<string, { criteria?: string }>;
+    for (const [id, d] of medCriteriaSets) {
+      expect([id, d.criteria.every((x) => catalog.criteria.has((x as { id: string }).id))]).toEqual([id, true]);
+      // The scenario a document grades names that document as its criteria.
+      expect([id, scenarios[d.scenario]?.criteria]).toEqual([id, id]);
+    }
   });
 });
 
