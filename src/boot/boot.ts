@@ -35,6 +35,7 @@ import { floatBufferProbe, parseGfxParams } from '../gfx/tiers/gfxParams.ts';
 import { GraphicsTiers } from '../gfx/tiers/GraphicsTiers.ts';
 import { installRendererSort } from '../heli/rendererSort.ts';
 import { CreditsDialog, HelpScreen, PlacesIndex, runStartMenu, validateSpawnList } from '../standins/startFlow.ts';
+import { assessMenuOptions } from '../startflow/startMenuFlow.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { terrainBudgetRows } from '../terrain/terrainBudgetRows.ts';
 import { GAZETTEER_URL } from '../start/catalogues.ts';
@@ -173,8 +174,7 @@ export async function boot(env: BootEnv): Promise<Session> {
       help,
       credits,
       restricted,
-      debriefs: assess ? { lang, store: debriefs, score: prefs.score } : undefined,
-      checkRides: assessCatalog ? { catalog: assessCatalog, onChosen: () => (cardChosen = true) } : undefined,
+      ...assessMenuOptions(assessCatalog, { lang, store: debriefs, score: prefs.score, onChosen: () => (cardChosen = true) }),
     });
     menuMs = performance.now() - shownAt;
   }

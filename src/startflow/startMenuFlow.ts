@@ -76,6 +76,15 @@ export interface StartFlowOptions extends PlacePickerDeps {
   checkRides?: { catalog: AssessCatalog; onChosen?: () => void };
 }
 
+/**
+ * The start menu's assessment entries, the saved debriefs and the check-rides: both only with
+ * the assessment catalogue, so a broken assessment file leaves neither in the menu.
+ */
+export function assessMenuOptions(catalog: AssessCatalog | null | undefined, d: DebriefFlowDeps & { onChosen?: () => void }): Pick<StartFlowOptions, 'debriefs' | 'checkRides'> {
+  if (!catalog) return {};
+  return { debriefs: { lang: d.lang, store: d.store, score: d.score }, checkRides: { catalog, onChosen: d.onChosen } };
+}
+
 /** Replaces the live query's keys with those of a built query text. */
 export function writeQuery(query: PageQuery, search: string): void {
   const next = new PageQuery(search);
