@@ -16,6 +16,7 @@ import { fetchJson } from '../start/fetchJson.ts';
 import { CHECKRIDE_ACTIONS, CHECKRIDE_SAVE_FAILED, cardFailText, checkRideCardScreen, checkRideHudLine } from '../ui/checkRideScreens.ts';
 import { countCriteriaOf, debriefScreen, type DebriefView } from '../ui/debriefScreen.ts';
 import { overlayRoot } from '../ui/overlayDom.ts';
+import { TargetMarker } from '../ui/TargetMarker.ts';
 import { POIS_FILE, registerPads } from '../world-load/missionLoad.ts';
 import type { Page } from '../world-load/page.ts';
 import { beginPageAssessment, pageAssessment } from './assessHost.ts';
@@ -35,6 +36,8 @@ export class PageCheckRide implements TickCheckRide {
   started = false;
   result: DebriefRecord | null = null;
   private line: HTMLElement | null = null;
+  /** The marker column and ring of an open site (a pad site has its own pad). */
+  marker: TargetMarker | null = null;
 
   constructor(
     readonly p: Page,
@@ -71,6 +74,7 @@ export class PageCheckRide implements TickCheckRide {
     this.result = null;
     this.run = new CheckRideRun(this.record, this.target);
     resetAtSpawn(p, this.spawn);
+    this.loadAircraft();
     const pad = this.target.pad;
     const dest = destContext({ x: this.target.x, z: this.target.z, radiusM: this.target.radiusM, label: this.target.label }, 'card', pad ? { radius: pad.radius, top: pad.top, elevated: pad.elevated ? (pad.elevated as { roofM?: number }) : null } : null);
     const name = this.record.site.name;
@@ -83,6 +87,18 @@ export class PageCheckRide implements TickCheckRide {
     });
     this.started = true;
     p.log('[checkride] start', JSON.stringify({ card: this.record.card.id, site: this.record.site.id, hints: this.record.hints, set: cardSetId(this.record.card) }));
+  }
+
+  /** A card with a failure flies with its own fuel and payload (before the first recorded tick). */
+  private loadAircraft(): void {
+    const start = this.record.card.start;
+    const model = this.p.tick.model;
+    const s = model instanceof HeliSim ? model.fdmState : null;
+    if (!this.record.card.failure || !s || !(model instanceof HeliSim)) return;
+    if (typeof start.fuelKg === 'number') s.fuelKg = start.fuelKg;
+    if (typeof start.payloadKg === 'number') s.payloadKg = start.payloadKg;
+    model.systems.syncFdm(s);
+    if (this.p.tick.flight) model.refreshView(this.p.tick.flight);
   }
 
   /** The pause menu's end of a running attempt. */
@@ -166,6 +182,10 @@ export class PageCheckRide implements TickCheckRide {
 
   /** The HUD line of the running attempt; empty otherwise and during a replay. */
   frame(): void {
+    if (this.marker) {
+      const t = this.target;
+      this.marker.update({ state: 'to-target', free: false, flightPlan: null, scene: null, target: { x: t.x, z: t.z, radiusM: t.radiusM, label: t.label }, code: this.record.card.id, index: 0 });
+    }
     this.line ??= overlayRoot(typeof document === 'undefined' ? null : document, LINE_ID, LINE_CSS_ID, LINE_CSS);
     if (!this.line) return;
     const f = this.p.tick.flight;
@@ -205,6 +225,7 @@ export async function loadCheckRide(p: Page, o: { fromMenu: boolean }): Promise<
   registerPads(ground, pois, baseData.padElevationM ?? 0.3);
   const { target, spawn } = cardSpawn(record, world, base, ground as never, padAudit.pads);
   const ride = new PageCheckRide(p, record, target, spawn);
+  if (!target.pad && typeof window !== 'undefined') ride.marker = new TargetMarker(world as never, s.scene, (x, z) => ground.groundHeightAt(x, z));
   rides.set(p, ride);
   p.tick.checkRide = ride;
   resetAtSpawn(p, spawn);
