@@ -114,4 +114,17 @@ describe('the page assessment on the tick', () => {
     expect(host.begin({ start: 'free', mode: 'simplified', replay: false, pending: [] })).toBeNull();
     expect(host.session).toBeNull();
   });
+
+  it('attaches the medical runtime\'s session to the flight\'s assessment, and none without one', () => {
+    const store = new DebriefStore({ storage: memoryStorage(), desktop: null });
+    const host = new PageAssessment({ catalog: assessCatalog, store, lang: 'pl' });
+    const med = { view: { log: [{ t: 0, kind: 'event', code: 'core:ev.load' }] }, t: 0, scenario: {}, variantDef: null, measured: () => ({ hr: null, spo2: null, nibp: null, rr: null, rrVent: false }) };
+    expect(host.attachMedical(med)).toBeNull();
+    const pending: unknown[] = [];
+    host.begin({ start: 'mission', mode: 'simplified', replay: false, pending });
+    const feed = host.attachMedical(med)!;
+    feed.tick([{ type: 'sample', t: 0, vitals: { spo2: 93, spo2Valid: 1 } }]);
+    expect(pending.map((r) => (r as { e?: string; s?: string }).e ?? (r as { s: string }).s)).toEqual(['mission.start', 'medical.handover', 'medical.spo2', 'medical.pleth']);
+    expect(host.attachMedical(null)).toBeNull();
+  });
 });
