@@ -60,11 +60,12 @@ export class PageCheckRide implements TickCheckRide {
     });
   }
 
-  afterTick(c: TickCore): void {
+  afterTick(c: TickCore, modelEvents: number): void {
     const run = this.run;
     const f = c.flight;
     if (!run || !f) return;
-    const outcome = run.step(f, this.p.s.aircraft.ground);
+    const view = f.events.length > modelEvents ? { ...f, events: f.events.slice(0, modelEvents) } : f;
+    const outcome = run.step(view, this.p.s.aircraft.ground);
     if (outcome) pageAssessment(this.p).session?.end(outcome);
   }
 

@@ -136,7 +136,7 @@ export function simTick(c: TickCore, dt: number): void {
   c.modelEvents = now.events.slice();
   // 16-17, 23. Mission.
   const mission = c.mission;
-  if (card) card.afterTick(c);
+  if (card) card.afterTick(c, modelEvents);
   else if (mission) missionStep(c, mission, now, dt);
   // Last: the assessment reads the tick as the recorder and the mission left it.
   c.assessment?.afterTick(c, modelEvents, groundBefore);

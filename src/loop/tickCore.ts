@@ -92,8 +92,12 @@ export interface TickCheckRide {
   holds(): boolean;
   /** Before the flight step: the card's engine failure when it is due. */
   beforeTick(c: TickCore): void;
-  /** After the flight step, before the assessment's end of tick: the attempt's own step. */
-  afterTick(c: TickCore): void;
+  /**
+   * After the flight step, before the assessment's end of tick: the attempt's own step.
+   * `modelEvents` counts the flight model's events at the head of the view's list: the world
+   * layers' strikes after them do not end an attempt (its grading fails it on clearance).
+   */
+  afterTick(c: TickCore, modelEvents: number): void;
 }
 
 export interface TickCore {
