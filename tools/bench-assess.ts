@@ -9,6 +9,10 @@ import { buildDebrief } from '../src/assess/debrief.ts';
 import { planContext, type ProbeInputs } from '../src/assess/probe.ts';
 import { diskAssessCatalog } from './assessData.ts';
 import { toolArgs } from './args.ts';
+import { evaluateMedRun, medAssessLog, MedBusFeed } from '../src/assess/medFeed.ts';
+import { loadContentIndex, pharmTable } from '../src/med/content/index.ts';
+import { MedSession } from '../src/med/MedSession.ts';
+import { createPatientEngine } from '../src/med/patientEngine.ts';
 
 toolArgs('bench:assess', { usage: 'usage: npm run bench:assess' });
 
@@ -18,6 +22,8 @@ console.log = (...a: unknown[]) => console.error(...a);
 const TICKS = 120 * 3600;
 const GOAL_TICK_US = 3;
 const GOAL_DEBRIEF_MS = 50;
+const GOAL_MED_RUN_MS = 100;
+const GOAL_MED_FEED_US = 2;
 const gc = (globalThis as { gc?: () => void }).gc;
 
 
@@ -88,6 +94,35 @@ const t1 = performance.now();
 const record = buildDebrief(log, catalog, { setId: 'mission', mode: 'full' });
 const debriefMs = performance.now() - t1;
 
+// Medical grading: a 40-minute S1 session played with its reference care, fed live onto a bus
+// each tick (the feed's own cost only), then graded headless from its log and samples.
+const medIndex = loadContentIndex();
+const med = MedSession.create({ index: medIndex, engine: createPatientEngine({ pharm: pharmTable(medIndex) }), scenario: 'core:s1-polytrauma', seed: 1, variant: 'tension' });
+const medBus = new AssessSession({ catalog, kind: 'mission', mode: 'full', setId: 'medical-s1' }).start();
+const feed = new MedBusFeed(medBus, med);
+const plan = ((med.scenario.plans as Record<string, { atS: number | string; intervention: string }[]>).correct ?? []).filter((e) => typeof e.atS === 'number');
+const samples: { t: number; vitals: Record<string, unknown> }[] = [];
+const MED_TICKS = 120 * 60 * 40;
+let next = 0;
+let feedBusy = 0;
+med.enqueue({ kind: 'load' });
+for (let k = 0; k < MED_TICKS; k++) {
+  while (next < plan.length && (plan[next]!.atS as number) <= med.t) med.enqueue({ kind: 'iv', id: plan[next++]!.intervention, by: 'player' });
+  if (k === 120 * 600) med.enqueue({ kind: 'aboard' });
+  if (k === MED_TICKS - 240) med.enqueue({ kind: 'handover' });
+  med.takeInputs();
+  med.tick({ onGround: k < 120 * 600, turb: 'none' });
+  const events = med.drainEvents() as Record<string, unknown>[];
+  for (const e of events) if (e.type === 'sample') samples.push({ t: e.t as number, vitals: e.vitals as Record<string, unknown> });
+  const t0 = performance.now();
+  feed.tick(events);
+  feedBusy += performance.now() - t0;
+  medBus.endTick(inputs);
+}
+const tm = performance.now();
+const medRun = evaluateMedRun(medAssessLog(med, samples), catalog, 'medical-s1');
+const medRunMs = performance.now() - tm;
+
 print(
   JSON.stringify({
     bench: 'assess',
@@ -102,6 +137,11 @@ print(
     goalDebriefMs: GOAL_DEBRIEF_MS,
     findings: record.findings.length,
     flightPct: record.score.flight?.pct ?? null,
+    medRunMs: Math.round(medRunMs * 100) / 100,
+    goalMedRunMs: GOAL_MED_RUN_MS,
+    medFeedUs: Math.round((feedBusy / MED_TICKS) * 1000 * 1000) / 1000,
+    goalMedFeedUs: GOAL_MED_FEED_US,
+    medicalPct: medRun.score.medical?.pct ?? null,
     // Wall times: on a machine shared with other builds they grow with its load.
     loadAverage: Math.round(os.loadavg()[0] * 10) / 10,
   }),

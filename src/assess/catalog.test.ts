@@ -24,9 +24,17 @@ describe('the shipped assessment data', () => {
     const c = catalog!;
     expect(c.vocabulary.series.size).toBe(24);
     expect(c.vocabulary.events.size).toBe(23);
-    expect(c.criteria.size).toBe(43);
-    expect([...c.sets.keys()]).toEqual(['card-confined', 'card-hover', 'card-night', 'card-oei', 'card-pad-approach', 'card-roof', 'card-slope', 'mission', 'plan']);
-    expect(c.version).toEqual({ criteria: { flight: 1 }, signals: { ctx: 1, flight: 1, medical: 4, mission: 1 } });
+    // 37 flight and 6 check-ride criteria, 102 medical ones in eight documents with three caps.
+    expect(c.criteria.size).toBe(145);
+    expect([...c.caps.keys()]).toEqual(['medical.m02-preventable-death', 'medical.s1-preventable-death', 'medical.s1-untreated-at-handover']);
+    const medical = ['medical-m02', 'medical-m03', 'medical-m04', 'medical-m06', 'medical-m06w', 'medical-m07', 'medical-m08', 'medical-s1'];
+    expect([...c.sets.keys()]).toEqual(['card-confined', 'card-hover', 'card-night', 'card-oei', 'card-pad-approach', 'card-roof', 'card-slope', ...medical, 'mission', 'plan']);
+    const versions = { 'medical-m02': 2, 'medical-m03': 1, 'medical-m04': 1, 'medical-m06': 1, 'medical-m06w': 1, 'medical-m07': 1, 'medical-m08': 1, 'medical-s1': 7 };
+    expect(c.version).toEqual({ criteria: { flight: 1, ...versions }, signals: { ctx: 1, flight: 1, medical: 4, mission: 1 } });
+    const perSet = medical.map((id) => [id, criteriaOfSet(c, id).filter((x) => x.domain === 'medical').length]);
+    expect(Object.fromEntries(perSet)).toEqual({ 'medical-m02': 9, 'medical-m03': 13, 'medical-m04': 15, 'medical-m06': 15, 'medical-m06w': 17, 'medical-m07': 11, 'medical-m08': 9, 'medical-s1': 13 });
+    // Each medical set adds the mission's flight criteria.
+    expect(criteriaOfSet(c, 'medical-s1').length).toBe(13 + criteriaOfSet(c, 'mission').length);
     // The check-ride file sorts before the flight file.
     expect([...c.criteria.keys()][0]).toBe('flight.checkride-landing');
   });

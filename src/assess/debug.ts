@@ -8,11 +8,14 @@ export interface AssessDebug {
   readonly live: { set: string | null; kind: string; mode: string; ticks: number; closed: boolean; events: number } | null;
   readonly result: { set: string | null; score: unknown; domains: Record<string, number>; timeline: number } | null;
   list(): Promise<DebriefSummary[]>;
+  /** Opens the saved-debriefs screen (absent where the page has no menu). */
+  openList?(): Promise<void>;
   scoreShown(): boolean;
 }
 
-export function assessDebugGroup(o: { debriefs: Pick<DebriefStore, 'list'>; scoreShown: () => boolean; session: () => AssessSession | null }): AssessDebug {
+export function assessDebugGroup(o: { debriefs: Pick<DebriefStore, 'list'>; scoreShown: () => boolean; session: () => AssessSession | null; openList?: () => Promise<void> }): AssessDebug {
   return {
+    ...(o.openList ? { openList: o.openList } : {}),
     get live() {
       const s = o.session();
       return s ? { set: s.setId, kind: s.kind, mode: s.mode, ticks: s.bus.tick, closed: s.closed, events: s.bus.log.events.length } : null;

@@ -53,6 +53,12 @@ export class TickAssessment {
    * (strikes, water, forest), `onGroundBefore` the ground contact before the step.
    */
   afterStep(player: ProbedPlayer, view: ProbedView & { onGround?: unknown; pos?: { x: number; z: number } }, controls: ProbeInputs['controls'], worldEvents: readonly { code: string; severity: string }[] = [], onGroundBefore?: boolean): void {
+    this.noteStep(view, worldEvents, onGroundBefore);
+    this.endTick(player, view, controls);
+  }
+
+  /** The game's share of the tick before the mission's: world hazards and a new ground contact. */
+  noteStep(view: { onGround?: unknown; pos?: { x: number; z: number } }, worldEvents: readonly { code: string; severity: string }[] = [], onGroundBefore?: boolean): void {
     const s = this.session;
     if (s.closed) return;
     for (const e of worldEvents) s.emit('flight.hazard', { code: e.code, severity: e.severity, source: 'game' });
@@ -60,7 +66,18 @@ export class TickAssessment {
     const onGround = view.onGround === true;
     if (onGround && !before && this.world && view.pos) s.emit('ctx.site', siteContext(this.world, view.pos.x, view.pos.z));
     this.wasGround = onGround;
-    s.endTick(flightProbeInputs(this.inputs, player, view, controls));
+  }
+
+  /**
+   * The tick's end with the probe's inputs. `modelEvents` are the flight model's own events of
+   * the step when the view's list also holds the world layers' (those reach the log as "game").
+   */
+  endTick(player: ProbedPlayer, view: ProbedView, controls: ProbeInputs['controls'], modelEvents?: readonly { code: string; severity: string }[]): void {
+    const s = this.session;
+    if (s.closed) return;
+    const inputs = flightProbeInputs(this.inputs, player, view, controls);
+    if (modelEvents) inputs.events = modelEvents as ProbeInputs['events'];
+    s.endTick(inputs);
   }
 
   /** A mission event of the tick, with the new landing area and leg at the scene and hospital stages. */

@@ -10,3 +10,6 @@ export * from './flightInputs.ts';
 export { assessCatalog, loadAssessCatalog } from './builtin.ts';
 export * from './debug.ts';
 export * from './flightAssessment.ts';
+export * from './checkRide.ts';
+export * from './medFeed.ts';
+export * from './medCriteria.ts';

@@ -20,7 +20,7 @@ import type { JsonFetch } from '../start/fetchJson.ts';
 import { freeFlightState, resolveStart } from '../start/resolveStart.ts';
 import { outsideRegion, resolveStartArea, stationCode, validatesTargets } from '../start/startArea.ts';
 import { debugObject, recordError } from '../debug/orva.ts';
-import { DebriefStore, loadAssessCatalog } from '../assess/index.ts';
+import { assessCatalog, cardFromQuery, DebriefStore, loadAssessCatalog } from '../assess/index.ts';
 import { QualityController } from '../standins/cityBuild.ts';
 import { StatusBoard } from '../standins/cockpit.ts';
 import { windEffectRows } from '../standins/effects.ts';
@@ -35,6 +35,7 @@ import { floatBufferProbe, parseGfxParams } from '../gfx/tiers/gfxParams.ts';
 import { GraphicsTiers } from '../gfx/tiers/GraphicsTiers.ts';
 import { installRendererSort } from '../heli/rendererSort.ts';
 import { CreditsDialog, HelpScreen, PlacesIndex, runStartMenu, validateSpawnList } from '../standins/startFlow.ts';
+import { assessMenuOptions } from '../startflow/startMenuFlow.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { terrainBudgetRows } from '../terrain/terrainBudgetRows.ts';
 import { GAZETTEER_URL } from '../start/catalogues.ts';
@@ -157,6 +158,7 @@ export async function boot(env: BootEnv): Promise<Session> {
   // 18. Start menu.
   // The player's time in the menu is not boot work, so it is kept out of the boot figure.
   let menuMs = 0;
+  let cardChosen = false;
   if (!routeBench && catalogues.spawns && startMenuWanted(query)) {
     const shownAt = performance.now();
     await runStartMenu({
@@ -172,6 +174,7 @@ export async function boot(env: BootEnv): Promise<Session> {
       help,
       credits,
       restricted,
+      ...assessMenuOptions(assessCatalog, { lang, store: debriefs, score: prefs.score, onChosen: () => (cardChosen = true) }),
     });
     menuMs = performance.now() - shownAt;
   }
@@ -182,9 +185,13 @@ export async function boot(env: BootEnv): Promise<Session> {
     lastPlan: () => planStore.last(),
     regionOf: async (lat, lon) => (await loadGazetteer()).regionOf(lat, lon),
     planTransfers: planRegionalTransfers,
+    // Check-rides exist only with the assessment catalogue.
+    checkRideFromQuery: assessCatalog ? (q) => cardFromQuery(q) ?? undefined : undefined,
     log,
     warn,
   });
+  // A card picked in the start menu starts its attempt as soon as the world is loaded.
+  if (start.checkRide && cardChosen) (start.checkRide as { fromMenu?: boolean }).fromMenu = true;
 
   // 20. Graphics set-up.
   const bootTier = governor.tier;

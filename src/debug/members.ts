@@ -26,6 +26,9 @@ import { weatherStatusRecord } from '../weather/flightWeather.ts';
 import { cityGeometryHash } from '../city/build/simCity.ts';
 import { cityAssetsOf } from '../world-load/cityArea.ts';
 import { assessDebugGroup } from '../assess/debug.ts';
+import { pageAssessment } from '../loop/assessHost.ts';
+import { showSavedDebriefs } from '../ui/debriefFlow.ts';
+import { checkRideDebug } from '../loop/checkRideHost.ts';
 
 type Members = Record<string, unknown>;
 const VIEW_MODES = ['chase-text', 'chase-strip', 'cockpit'] as const;
@@ -263,8 +266,10 @@ export function installDebugMembers(p: Page): void {
     d,
     {
       ...fm.members,
-      // No flight of the page starts an assessment yet, so there is never a live session.
-      assess: assessDebugGroup({ debriefs: s.debriefs, scoreShown: () => s.prefs.score.get(), session: () => null }),
+      assess: assessDebugGroup({ debriefs: s.debriefs, scoreShown: () => s.prefs.score.get(), session: () => pageAssessment(p).session,
+        openList: () => showSavedDebriefs(s.aircraft.menu, { lang: s.lang, store: s.debriefs, score: s.prefs.score }, () => s.aircraft.menu.close()),
+      }),
+      checkRide: checkRideDebug(p),
       worldOf: (lat: number, lon: number) => world.latLonToWorld(lat, lon),
       latLonOf: (x: number, z: number) => world.worldToLatLon(x, z),
       groundAt: (x: number, z: number) => {

@@ -11,6 +11,7 @@ import type { PointSpawn } from '../start/resolveStart.ts';
 import { findSpawn, resetFlightModel, spawnRecord, type PlacedSpawn } from '../startflow/spawns.ts';
 import type { Page } from '../world-load/page.ts';
 import { pageRecording } from './recorderHost.ts';
+import { beginPageAssessment } from './assessHost.ts';
 import { tickFlight, type FlightModeName } from './tickCore.ts';
 
 /** Whether this page flies a free flight (a spawn or a picked point, not a check-ride). */
@@ -61,6 +62,7 @@ export function resetAtSpawn(p: Page, spawn: PlacedSpawn): void {
   });
   t.model = (r.model as HeliSim | null) ?? new ArcadeFlightModel();
   takeFlight(t, { flight: r.flight as FlightView, collPos: r.collPos, pedPos: r.pedPos });
+  beginPageAssessment(p);
   const a = p.s.aircraft;
   a.timeCompression.reset();
   // The chase camera jumps behind the aircraft instead of easing over from the old place.

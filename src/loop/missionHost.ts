@@ -10,6 +10,7 @@ import type { Page } from '../world-load/page.ts';
 import { existingRecording } from './recorderHost.ts';
 import { pageMedical } from '../med/runtime/pageMedical.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
+import { pageAssessment } from './assessHost.ts';
 
 export function pageMission(p: Page): MissionController | null {
   return (p.slots.mission as MissionController | null) ?? null;
@@ -30,6 +31,7 @@ export function acceptMission(p: Page): string | null {
   if (!ev) return null;
   p.log('[mission]', ev);
   pageMedical(p)?.onAccept(ev, m);
+  if (ev === 'handover-done') pageAssessment(p).handoverDone();
   if (ev === 'next') void nextMission(p, m);
   return ev;
 }
@@ -60,7 +62,10 @@ export function chooseLandingZone(p: Page, id: string): boolean {
   const m = pageMission(p);
   if (!m || p.screenOpen || p.s.aircraft.menu.isOpen || replaying(p)) return false;
   if (!m.chooseLandingZone(id)) return false;
-  if (m.state === 'to-target') p.log('[mission] scene-choice', id);
+  if (m.state === 'to-target') {
+    p.log('[mission] scene-choice', id);
+    pageAssessment(p).phase('scene-choice');
+  }
   return true;
 }
 

@@ -30,6 +30,8 @@ import { timeCompressionRules } from '../timecomp/rules.ts';
 import { timeCompressionToast } from '../timecomp/texts.ts';
 import { hudFrame } from './missionHost.ts';
 import { pageMedical } from '../med/runtime/pageMedical.ts';
+import { pageAssessment } from './assessHost.ts';
+import { pageCheckRide } from './checkRideHost.ts';
 import type { MissionHud } from '../ui/MissionHud.ts';
 import type { TargetMarker } from '../ui/TargetMarker.ts';
 import type { MissionController } from '../mission/MissionController.ts';
@@ -252,7 +254,12 @@ function wireTimeCompression(p: Page, sound: AudioHost): void {
     }
     if (e.type === 'stop') sound.noteStop();
     if ((e.type === 'stop' && e.reason !== 'user') || e.type === 'drop' || e.type === 'settled') a.audio.chime();
-    if (e.type !== 'refused') p.log('[timecomp]', JSON.stringify(e));
+    if (e.type !== 'refused') {
+      p.log('[timecomp]', JSON.stringify(e));
+      // The graded share of compressed time follows the clock's own rate after each change.
+      const jump = e.type === 'jump-start' || (e.type === 'stop' && e.jump);
+      pageAssessment(p).noteAction({ kind: 'timeCompression', event: e.type, rate: a.timeCompression.rate, jump, reason: 'reason' in e ? String(e.reason ?? '') : '' });
+    }
     const use = a.timeCompressionUse;
     use.usedS = a.timeCompression.compressedS;
     use.maxFactor = a.timeCompression.maxFactor;
@@ -479,6 +486,7 @@ export function createPageLoop(p: Page): FrameLoop {
       hud: (ctx) => {
         const hud = p.slots.hud as MissionHud | null;
         if (hud && !ctx.jumping) hudFrame(p, hud, s.debug.fps ?? 0);
+        pageCheckRide(p)?.frame();
         (p.slots.markers as TargetMarker | null)?.update(p.slots.mission as MissionController | null);
         pageMedical(p)?.rt.frame(ctx.ts / 1000, { hudVisible: !ctx.jumping });
         const m = p.tick.model;

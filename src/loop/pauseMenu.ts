@@ -7,6 +7,9 @@ import type { MenuScreen } from '../ui/MenuOverlay.ts';
 import type { Page } from '../world-load/page.ts';
 import { backToMainMenu, changeFlightMode, isFreeFlight, returnToSpawn } from './freeFlight.ts';
 import { setTimeOfDay } from './lightClock.ts';
+import { assessCatalog } from '../assess/builtin.ts';
+import { showSavedDebriefs } from '../ui/debriefFlow.ts';
+import { pageCheckRide } from './checkRideHost.ts';
 
 export interface PauseHandlers {
   /** Switches the free camera on or off. */
@@ -68,6 +71,13 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
               h.sound!({ onClosed: () => requestAnimationFrame(() => (a.menu.hold = false)) });
             }
           : undefined,
+        endCard: pageCheckRide(p)?.running
+          ? () => {
+              resume();
+              pageCheckRide(p)?.abort();
+            }
+          : undefined,
+        debriefs: assessCatalog ? () => void showSavedDebriefs(a.menu, { lang: s.lang, store: s.debriefs, score: s.prefs.score }, () => a.menu.show(screen())) : undefined,
         mainMenu: () => {
           // No key reaches the menu while the flight closes and the page goes.
           a.menu.hold = true;

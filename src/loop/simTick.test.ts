@@ -131,6 +131,22 @@ function missionSlot(controller: MissionController, freeFlight: boolean, probe: 
   return { freeFlight, controller, strikeProbe: probe, lastStrike: null };
 }
 
+describe('a check-ride in the tick', () => {
+  it('runs no tick while the attempt holds, and tells the attempt which events are the model\'s', () => {
+    const seen: number[] = [];
+    let hold = true;
+    const c = heliCore('simplified', {
+      strikes: (f) => void f.events.push({ code: 'WIRE_STRIKE', severity: 'fail', time: f.time } as FlightEvent),
+      checkRide: { holds: () => hold, beforeTick: () => {}, afterTick: (t, n) => void seen.push(n, t.flight!.events.length) },
+    });
+    simTick(c, DT);
+    expect([c.flight!.time, seen]).toEqual([0, []]);
+    hold = false;
+    simTick(c, DT);
+    expect(seen).toEqual([0, 1]);
+  });
+});
+
 describe('the mission in the tick', () => {
   /** One tick whose model raises `events`, with the mission slot given. */
   function tickWith(slot: TickMission, events: FlightEvent[], log = vi.fn()): { c: TickCore; log: typeof log } {

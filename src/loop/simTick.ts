@@ -78,6 +78,10 @@ export function simTick(c: TickCore, dt: number): void {
   const flight = c.flight;
   const model = c.model;
   if (!flight || !model) return;
+  const card = c.checkRide;
+  if (card?.holds()) return;
+  const groundBefore = flight.onGround === true;
+  card?.beforeTick(c);
   // While the crew waits for the destination choice the simulation stands still.
   const med = c.medical ?? null;
   if (med?.holds()) return;
@@ -129,6 +133,7 @@ export function simTick(c: TickCore, dt: number): void {
     flight.time += dt;
   }
   // The world layers' strikes join the model's events before anyone reads them.
+  const modelEvents = c.flight!.events.length;
   c.strikes?.(c.flight!, c.mode);
   // 10. The model's events of this tick.
   const now = c.flight!;
@@ -136,7 +141,10 @@ export function simTick(c: TickCore, dt: number): void {
   c.modelEvents = now.events.slice();
   // 16-17, 23. Mission.
   const mission = c.mission;
-  if (mission) missionStep(c, mission, now, dt);
+  if (card) card.afterTick(c, modelEvents);
+  else if (mission) missionStep(c, mission, now, dt);
+  // Last: the assessment reads the tick as the recorder and the mission left it.
+  c.assessment?.afterTick(c, modelEvents, groundBefore);
 }
 
 const FAIL_EVENTS = new Set(['mission-failed', 'free-crash', 'plan-failed']);

@@ -87,6 +87,26 @@ export interface TickRecording {
   disable(error: unknown): void;
 }
 
+/** The flight's assessment as the tick drives it: once per tick, after the mission's share. */
+export interface TickAssessing {
+  /** `modelEvents` counts the flight model's events at the head of the view's list; the rest are the world layers'. */
+  afterTick(c: TickCore, modelEvents: number, onGroundBefore: boolean): void;
+}
+
+/** A check-ride attempt as the tick drives it (the mission controller is not updated then). */
+export interface TickCheckRide {
+  /** No tick runs before the attempt starts or after it ended. */
+  holds(): boolean;
+  /** Before the flight step: the card's engine failure when it is due. */
+  beforeTick(c: TickCore): void;
+  /**
+   * After the flight step, before the assessment's end of tick: the attempt's own step.
+   * `modelEvents` counts the flight model's events at the head of the view's list: the world
+   * layers' strikes after them do not end an attempt (its grading fails it on clearance).
+   */
+  afterTick(c: TickCore, modelEvents: number): void;
+}
+
 export interface TickCore {
   mode: FlightModeName;
   model: FlightModel | null;
@@ -130,6 +150,10 @@ export interface TickCore {
   /** The model's events of the last tick. */
   modelEvents: FlightEvent[];
   missionEvent: string | null;
+  /** The check-ride attempt of this flight, none outside a check-ride. */
+  checkRide: TickCheckRide | null;
+  /** The assessment of this flight, none for a flight that is not graded. */
+  assessment: TickAssessing | null;
   /** Wall clock, ms: only the route tape's wall-clock mode reads it. */
   now(): number;
   log(...a: unknown[]): void;
@@ -170,6 +194,8 @@ export function tickCore(o: Pick<TickCore, 'mode' | 'env'> & Partial<TickCore>):
     weather: null,
     modelEvents: [],
     missionEvent: null,
+    checkRide: null,
+    assessment: null,
     now: () => performance.now(),
     log: (...a) => console.log(...a),
     ...o,

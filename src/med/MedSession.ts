@@ -175,6 +175,11 @@ export class MedSession {
     return deepCopy(this.s);
   }
 
+  /** The state itself, not a copy, for readers that only look (the assessment feed reads the log each tick). */
+  get view(): Readonly<MedSessionState> {
+    return this.s;
+  }
+
   /** Replaces the state by a copy of the given one; a record that is no session state is refused whole. */
   restore(state: unknown): void {
     const copy = deepCopy(state);

@@ -51,4 +51,14 @@ export class LandingHold {
   reset(): void {
     this.held = 0;
   }
+
+  /** Landed and still under the given tilt (degrees): what a hold counts, one tick at a time. */
+  static ok(flight: LandingHoldFlight, maxTiltDeg = DEFAULT_TILT_DEG, into: LandingSample = { onGround: false, vs: 0, pitch: 0, roll: 0, groundSpeed: 0 }): boolean {
+    into.onGround = flight.onGround;
+    into.vs = flight.vel.y;
+    into.pitch = flight.attitude.pitch;
+    into.roll = flight.attitude.roll;
+    into.groundSpeed = Math.sqrt(flight.vel.x * flight.vel.x + flight.vel.z * flight.vel.z);
+    return landingStable(into, maxTiltDeg === DEFAULT_TILT_DEG ? landingHoldCriteria : { ...landingHoldCriteria, maxTilt: (maxTiltDeg * PI) / 180 });
+  }
 }

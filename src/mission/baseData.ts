@@ -31,8 +31,13 @@ export interface BaseResolution {
   area: Area;
 }
 
+/** Other ids a base is known by (the check-ride cards name the Lublinek base by its airfield). */
+const BASE_ALIASES: Readonly<Record<string, string>> = { 'epll-lublinek': 'lodz-lublinek' };
+
 export function baseCandidate(baseData: BaseData, id: string): BaseCandidate {
-  const found = [...(baseData.candidates ?? []), ...(baseData.devBases ?? [])].find((c) => c.id === id);
+  const all = [...(baseData.candidates ?? []), ...(baseData.devBases ?? [])];
+  const alias = Object.prototype.hasOwnProperty.call(BASE_ALIASES, id) ? BASE_ALIASES[id] : undefined;
+  const found = all.find((c) => c.id === id) ?? (alias ? all.find((c) => c.id === alias) : undefined);
   if (!found) throw new Error(`orva-base.json: base "${id}" is not a candidate`);
   return found;
 }

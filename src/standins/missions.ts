@@ -10,6 +10,12 @@ export class LogbookStore {
   constructor(readonly o: { storage: Storage | undefined }) {
     standinNotice(NAME);
   }
+
+  /** No logbook yet: the check-ride result is only logged, and the answer says it was not kept. */
+  addCheckRide(entry: { card: string; rating?: string; at?: string | null; site: string }): Promise<boolean> {
+    console.info('[standin] logbook addCheckRide', JSON.stringify(entry));
+    return Promise.resolve(false);
+  }
 }
 
 /** No transfer planner yet: no transfer is ever found. */

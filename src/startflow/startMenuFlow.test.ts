@@ -2,11 +2,28 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PageQuery } from '../params/PageQuery.ts';
 import type { StartCatalogues } from '../start/catalogues.ts';
-import { knownStartPlaces, playablePads, writeQuery } from './startMenuFlow.ts';
+import { assessMenuOptions, knownStartPlaces, playablePads, writeQuery } from './startMenuFlow.ts';
+import { loadAssessData } from '../assess/catalog.ts';
+import { startMenuScreen } from './menuScreens.ts';
 
 const json = (p: string) => JSON.parse(readFileSync(p, 'utf8'));
 
 describe('start flow glue', () => {
+  it('offers check-rides and saved debriefs only with a valid assessment catalogue', () => {
+    const files = import.meta.glob('../../data/assess/**/*.json', { eager: true, import: 'default' }) as Record<string, unknown>;
+    const broken = { ...files, '../../data/assess/config.json': { ...(files['../../data/assess/config.json'] as object), sampleHz: -1 } };
+    const deps = { lang: 'en' as const, store: { list: async () => [], load: async () => null }, score: { get: () => true, set: () => {} } };
+    const labels = (catalog: Parameters<typeof assessMenuOptions>[0]) => {
+      const o = assessMenuOptions(catalog, deps);
+      return startMenuScreen('en', { freeAvailable: true, onMission: () => {}, onFree: () => {}, onControls: () => {}, onCheckRides: o.checkRides ? () => {} : undefined, onDebriefs: o.debriefs ? () => {} : undefined }).items.map((i) => i.label);
+    };
+    const off = loadAssessData(broken, () => {}).catalog;
+    expect(off).toBeNull();
+    expect(labels(off)).not.toContain('Check-rides');
+    expect(labels(off)).not.toContain('Flight debriefs');
+    expect(labels(loadAssessData(files, () => {}).catalog)).toEqual(expect.arrayContaining(['Check-rides', 'Flight debriefs']));
+  });
+
   it('writes a built query into the live one, dropping keys the start leaves out', () => {
     const q = new PageQuery('?lang=en&menu=1&at=1,2&seed=x');
     writeQuery(q, '?lang=en&free=centrum&base=lodz-centrum');

@@ -13,6 +13,10 @@ import { freeFlightScreen, patientScenarioScreen, patientScenarios, settingsScre
 import { placeKey, readRecentPlaces, rememberPlace, type PlacesIndex } from './places.ts';
 import { PlacesPicker, type KnownPlace, type PadPlace, type PickedLocation } from './PlacesPicker.ts';
 import { findSpawn } from './spawns.ts';
+import { showSavedDebriefs, type DebriefFlowDeps } from '../ui/debriefFlow.ts';
+import type { AssessCatalog } from '../assess/catalog.ts';
+import { checkRideCardScreen, checkRideListScreen } from '../ui/checkRideScreens.ts';
+import type { CheckRideCard } from '../assess/checkRide.ts';
 
 export const BASE_FILE_URL = 'data/orva-base.json';
 export const RESTRICTED_PLACE_TEXT = { pl: 'To miejsce jest obecnie niedostępne.', en: 'This place is currently unavailable.' } as const;
@@ -66,6 +70,19 @@ export interface StartFlowOptions extends PlacePickerDeps {
   mixLabel?: () => { pl: string; en: string };
   /** Reloads the page with a new query (the benchmark entry). */
   reload?: (search: string) => void;
+  /** The saved debriefs; given only when the assessment catalogue loaded. */
+  debriefs?: DebriefFlowDeps;
+  /** The check-rides; given only when the assessment catalogue loaded. `onChosen` marks a card picked here. */
+  checkRides?: { catalog: AssessCatalog; onChosen?: () => void };
+}
+
+/**
+ * The start menu's assessment entries, the saved debriefs and the check-rides: both only with
+ * the assessment catalogue, so a broken assessment file leaves neither in the menu.
+ */
+export function assessMenuOptions(catalog: AssessCatalog | null | undefined, d: DebriefFlowDeps & { onChosen?: () => void }): Pick<StartFlowOptions, 'debriefs' | 'checkRides'> {
+  if (!catalog) return {};
+  return { debriefs: { lang: d.lang, store: d.store, score: d.score }, checkRides: { catalog, onChosen: d.onChosen } };
 }
 
 /** Replaces the live query's keys with those of a built query text. */
@@ -283,6 +300,28 @@ export function startMenuFlow(o: StartFlowOptions, resolve: () => void): MenuOve
     });
   }
 
+  function showCheckRides(): void {
+    const cr = o.checkRides!;
+    menu.show(checkRideListScreen(lang, cr.catalog, { onPick: (card) => showCard(card), onBack: showStart }));
+  }
+
+  function showCard(card: CheckRideCard): void {
+    const cr = o.checkRides!;
+    menu.show(
+      checkRideCardScreen(lang, cr.catalog, { card, site: card.sites[0]!, hints: 'guided' }, {
+        onBack: showCheckRides,
+        onStart: (r) => {
+          const q = new PageQuery(query.toSearch());
+          q.set('card', r.card.id);
+          q.set('cardSite', r.site.id);
+          q.set('cardHints', r.hints);
+          cr.onChosen?.();
+          finish(q.toSearch());
+        },
+      }),
+    );
+  }
+
   function showStart(): void {
     menu.show(
       startMenuScreen(lang, {
@@ -299,6 +338,8 @@ export function startMenuFlow(o: StartFlowOptions, resolve: () => void): MenuOve
               finish(q.toSearch());
             }
           : undefined,
+        onCheckRides: o.checkRides ? showCheckRides : undefined,
+        onDebriefs: o.debriefs ? () => void showSavedDebriefs(menu, o.debriefs!, showStart) : undefined,
         onBenchmark: o.offer?.benchmark && o.reload ? () => o.reload!(`?bench=1&lang=${lang}`) : undefined,
         onSettings: o.settings ? () => menu.show(settingsScreen(lang, o.settings!(), { onBack: showStart })) : undefined,
         onInputTest: o.inputTest

@@ -4,6 +4,7 @@
 import { newFlightSetup } from '../sim/session.ts';
 import { endRecordedFlight, startAtSpawn, takeFlight } from '../loop/freeFlight.ts';
 import type { Page } from './page.ts';
+import { beginPageAssessment } from '../loop/assessHost.ts';
 
 export function startFlight(p: Page, base: { x: number; z: number }): void {
   // A free flight starts at its spawn, through the same reset as R and "Back to spawn".
@@ -28,4 +29,5 @@ export function startFlight(p: Page, base: { x: number; z: number }): void {
   });
   t.model = setup.model;
   takeFlight(t, setup);
+  beginPageAssessment(p);
 }

@@ -16,6 +16,7 @@ import { TargetMarker } from '../ui/TargetMarker.ts';
 import { buildCommit } from '../net/buildInfo.ts';
 import { version } from '../../package.json';
 import { placeCameraRig } from '../loop/pageLoop.ts';
+import { loadCheckRide } from '../loop/checkRideHost.ts';
 import { openBridges, openBuildings, openNearObstacles, openObstacles, openProps, openTerrain, openTrains } from './layerOpeners.ts';
 import { t } from '../i18n.ts';
 import { loadFlightWeather } from './weatherLoad.ts';
@@ -123,6 +124,8 @@ export async function loadWorld(p: Page): Promise<void> {
     }
   }
   startFlight(p, base);
+  // A check-ride stands at its own start; a pad site without its pad ends the load here.
+  const ride = s.start.checkRide ? await loadCheckRide(p, { fromMenu: (s.start.checkRide as { fromMenu?: boolean }).fromMenu === true }) : null;
   placeCameraRig(p);
 
   // 12. Weather: default weather at once, the chosen or fetched weather when it comes.
@@ -130,6 +133,8 @@ export async function loadWorld(p: Page): Promise<void> {
 
   // 13. The city around the start with the graphics warm-up; it ends the loading.
   await buildCityArea(p, p.atmo.night);
+  // A card named in the link (not picked in the start menu) waits on its card screen.
+  if (ride && !ride.started) ride.showCard();
 
   // 15. A place start that asked for a shift without a transfer route, and a start outside the
   // detailed region, say so.
