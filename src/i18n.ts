@@ -180,3 +180,18 @@ export const RECON_TEXTS = {
   lzOpen: { pl: 'LZ {label}: wolne', en: 'LZ {label}: clear' },
   lzBlocked: { pl: 'LZ {label}: zajęte', en: 'LZ {label}: blocked' },
 } as const satisfies Record<string, Bilingual>;
+
+export const MISSION_LOAD_TEXTS = {
+  noSceneInWorld: {
+    pl: 'Żadna scena zdarzenia nie leży w świecie tego wydania (brak kafli terenu pod scenami)',
+    en: 'No incident scene lies inside the world this release holds (no terrain tiles under the scenes)',
+  },
+  noValidTarget: {
+    pl: 'Żaden cel misji nie przeszedł sprawdzenia miejsca lądowania ({detail})',
+    en: 'No mission target passed the landing-site check ({detail})',
+  },
+  unvalidated: {
+    pl: 'Cele misji nie są sprawdzane: teren wyłączony',
+    en: 'Mission targets are not checked: terrain switched off',
+  },
+} as const satisfies Record<string, Bilingual>;

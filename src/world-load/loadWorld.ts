@@ -15,6 +15,7 @@ import { TargetMarker } from '../ui/TargetMarker.ts';
 import { buildCommit } from '../net/buildInfo.ts';
 import { version } from '../../package.json';
 import { placeCameraRig } from '../loop/pageLoop.ts';
+import { missionChecks } from './solidLayers.ts';
 import { openBridges, openNearObstacles, openObstacles, openProps, openTerrain, openTrains } from './layerOpeners.ts';
 import { t } from '../i18n.ts';
 import { loadFlightWeather } from './weatherLoad.ts';
@@ -109,7 +110,7 @@ export async function loadWorld(p: Page): Promise<void> {
   const c = s.area.candidate;
   const base = c ? s.sky.world.latLonToWorld(c.lat, c.lon) : { x: 0, z: 0 };
   if (isMissionStart(s.start)) {
-    const mission = await loadMission(p, base);
+    const mission = await loadMission(p, missionChecks(p, s.validatedTargets));
     p.slots.mission = mission;
     p.tick.mission = missionSlot(p, mission, false);
     if (typeof window !== 'undefined') {
