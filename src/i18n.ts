@@ -175,7 +175,7 @@ export const SCENE_RADIO_TEXTS = {
 
 export const RECON_TEXTS = {
   title: { pl: 'ROZPOZNANIE', en: 'RECON' },
-  offer: { pl: 'R – okrąż miejsce zdarzenia', en: 'R – orbit the scene' },
+  offer: { pl: '{key} – okrąż miejsce zdarzenia', en: '{key} – orbit the scene' },
   orbiting: { pl: 'Okrążanie {pct}%', en: 'Orbiting {pct}%' },
   lzOpen: { pl: 'LZ {label}: wolne', en: 'LZ {label}: clear' },
   lzBlocked: { pl: 'LZ {label}: zajęte', en: 'LZ {label}: blocked' },

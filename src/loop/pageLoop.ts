@@ -26,10 +26,8 @@ import { timeCompressionProbe, timeCompressionProbeFields, flightDestination } f
 import { STEP_S } from '../timecomp/TimeCompression.ts';
 import { timeCompressionRules } from '../timecomp/rules.ts';
 import { timeCompressionToast } from '../timecomp/texts.ts';
-import { hudFrame } from './missionHost.ts';
+import { hudFrame, missionSceneFrame, toggleLandingZonePanel } from './missionHost.ts';
 import type { MissionHud } from '../ui/MissionHud.ts';
-import type { TargetMarker } from '../ui/TargetMarker.ts';
-import type { MissionController } from '../mission/MissionController.ts';
 import { terrainFrame } from './terrainFrame.ts';
 import { applyCameraView, installViewApplication, rigModeOf } from './views.ts';
 import { apModeLamps } from '../cockpit/displayData.ts';
@@ -148,6 +146,8 @@ function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
         p.log('[searchlight]', lamp.visible ? 'on' : 'off');
       },
       heliSim: () => p.tick.model instanceof HeliSim,
+      // The flight map is not built: while a mission offers landing zones, M opens their list.
+      toggleMap: () => toggleLandingZonePanel(p),
     },
   };
 }
@@ -441,7 +441,7 @@ export function createPageLoop(p: Page): FrameLoop {
       hud: (ctx) => {
         const hud = p.slots.hud as MissionHud | null;
         if (hud && !ctx.jumping) hudFrame(p, hud, s.debug.fps ?? 0);
-        (p.slots.markers as TargetMarker | null)?.update(p.slots.mission as MissionController | null);
+        missionSceneFrame(p, ctx.renderS, ctx.ts / 1000);
         const m = p.tick.model;
         const f = p.tick.flight;
         if (!(m instanceof HeliSim) || !f || ctx.jumping) return;

@@ -144,3 +144,31 @@ export function missionChecks(p: Page, homeRegion: boolean): MissionChecks {
   if (off.length > 0) return { validate: null, holds, off };
   return { validate: homeTargetValidator(p), holds, off };
 }
+
+interface TopsLayer {
+  topsAlong(x: number, z: number, dirX: number, dirZ: number, length: number, halfWidth: number, bins: number): number[];
+}
+
+/** Half width of the corridor the autopilot keeps clear of obstacle tops, m. */
+const TOPS_HALF_WIDTH_M = 80;
+
+/**
+ * The highest obstacle top (world height, m) along a path: the higher of the tall-obstacle and
+ * building layers' tops over the corridor from its first to its last point; −∞ where neither is open.
+ */
+export function obstacleTopsAlong(p: Page): (path: readonly { x: number; z: number }[]) => number {
+  return (path) => {
+    const a = path[0];
+    const b = path[path.length - 1];
+    if (!a || !b) return -Infinity;
+    const len = Math.hypot(b.x - a.x, b.z - a.z);
+    const dx = len > 0 ? (b.x - a.x) / len : 1;
+    const dz = len > 0 ? (b.z - a.z) / len : 0;
+    let top = -Infinity;
+    for (const layer of [p.slots.obstacles, p.slots.buildings] as (TopsLayer | null)[]) {
+      if (!layer || typeof layer.topsAlong !== 'function') continue;
+      for (const h of layer.topsAlong(a.x, a.z, dx, dz, len, TOPS_HALF_WIDTH_M, Math.max(1, path.length))) if (h > top) top = h;
+    }
+    return top;
+  };
+}
