@@ -12,7 +12,7 @@ import { HeliSim } from '../sim/HeliSim.ts';
 import { showsLandingZones } from '../mission/landingZones.ts';
 import { MissionScene, type MissionSceneFrame } from '../render/missionScene.ts';
 import { ReconPanel } from '../ui/ReconPanel.ts';
-import { actionKeyChip } from '../ui/keyTexts.ts';
+import { actionKeyChip, quickReferenceLine } from '../ui/keyTexts.ts';
 import { helpRegistry } from './keyChips.ts';
 
 export function pageMission(p: Page): MissionController | null {
@@ -143,8 +143,19 @@ export function toggleRecon(p: Page): boolean {
   return !!scene && scene.toggleRecon(sceneFrame(p, 0, 0));
 }
 
+const hints = new WeakMap<MissionHud, { atMs: number; key: string }>();
+/** Key hints are rebuilt at most every this many ms, and whenever the flight mode or free flag changes. */
+const HINTS_MS = 500;
+
 /** One HUD frame from the page's state. */
-export function hudFrame(p: Page, hud: MissionHud, fps: number): void {
+export function hudFrame(p: Page, hud: MissionHud, fps: number, nowMs = 0): void {
+  const free = p.s.start.free !== undefined;
+  const key = `${p.tick.mode}|${free}`;
+  const last = hints.get(hud);
+  if (!last || last.key !== key || nowMs - last.atMs >= HINTS_MS) {
+    hud.keyHints = quickReferenceLine(helpRegistry(p), { flightMode: p.tick.mode, free });
+    hints.set(hud, { atMs: nowMs, key });
+  }
   const f = p.tick.flight;
   const ground = p.s.aircraft.ground;
   const m = p.tick.model;

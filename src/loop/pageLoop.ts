@@ -146,8 +146,11 @@ function dispatchHost(p: Page, driver: FreeCamDriver): DispatchHost {
         p.log('[searchlight]', lamp.visible ? 'on' : 'off');
       },
       heliSim: () => p.tick.model instanceof HeliSim,
-      // The flight map is not built: while a mission offers landing zones, M opens their list.
-      toggleMap: () => toggleLandingZonePanel(p),
+      // The flight map is not built: while a mission offers landing zones, M opens their list
+      // (on the briefing M is the flight mode's key).
+      toggleMap: () => {
+        if ((p.slots.mission as { state?: string } | null)?.state !== 'briefing') toggleLandingZonePanel(p);
+      },
     },
   };
 }
@@ -440,7 +443,7 @@ export function createPageLoop(p: Page): FrameLoop {
       },
       hud: (ctx) => {
         const hud = p.slots.hud as MissionHud | null;
-        if (hud && !ctx.jumping) hudFrame(p, hud, s.debug.fps ?? 0);
+        if (hud && !ctx.jumping) hudFrame(p, hud, s.debug.fps ?? 0, ctx.ts);
         missionSceneFrame(p, ctx.renderS, ctx.ts / 1000);
         const m = p.tick.model;
         const f = p.tick.flight;

@@ -126,6 +126,7 @@ export async function loadWorld(p: Page): Promise<void> {
     if (typeof window !== 'undefined') {
       attachMissionKeys(p);
       p.slots.hud = new MissionHud({ doc: document, lang: s.lang, openLandingZones: () => toggleLandingZonePanel(p), context: { version, build: buildCommit } });
+      (p.slots.hud as MissionHud).buildMap(p.slots.cityData as never, s.area.area.radiusM);
       p.slots.markers = missionSceneOf(p, mission);
     }
   }
