@@ -168,5 +168,6 @@ export function hudFrame(p: Page, hud: MissionHud, fps: number, nowMs = 0): void
     flightMode: p.tick.mode,
     replay: replaying(p),
     cam: p.s.aircraft.viewMode.mode,
+    auto: (p.slots.autopilot as { engaged?: boolean } | null)?.engaged === true,
   });
 }

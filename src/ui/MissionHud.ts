@@ -36,6 +36,8 @@ export interface HudFrame {
   replay: boolean;
   /** Shown as the flight line's view name. */
   cam: string;
+  /** The scripted mission autopilot flies. */
+  auto?: boolean;
 }
 
 /** The city model as the map's background reads it: world metres about the world origin. */
@@ -243,7 +245,7 @@ export class MissionHud {
     const vs = v.vel.y.toFixed(1);
     const agl = Math.max(0, Math.round(v.pos.y - f.groundY));
     const mode = (f.flightMode || 'simplified').toUpperCase();
-    const first = `<b>${escapeHtml(mode)}</b>  HDG ${hdg}°  ${Math.round(speed * 3.6)} km/h (${Math.round(speed * KT_PER_MS)} kt)  VS ${v.vel.y >= 0 ? '+' : ''}${vs}  AGL ${agl} m  ${f.night ? 'NIGHT' : 'DAY'}  cam: ${escapeHtml(f.cam)}  ${Math.round(f.fps)} fps`;
+    const first = `<b>${escapeHtml(mode)}</b>  HDG ${hdg}°  ${Math.round(speed * 3.6)} km/h (${Math.round(speed * KT_PER_MS)} kt)  VS ${v.vel.y >= 0 ? '+' : ''}${vs}  AGL ${agl} m  ${f.night ? 'NIGHT' : 'DAY'}  cam: ${escapeHtml(f.cam)}  ${f.auto ? 'AUTO  ' : ''}${Math.round(f.fps)} fps`;
     const second = `Nr ${Math.round(v.nrPct ?? 0)}%  TRQ ${Math.round(v.torquePct ?? 0)}%  FUEL ${Math.round(v.fuelKg ?? 0)} kg`;
     const now = v.time ?? 0;
     // A new flight starts its clock again: the old flight's events go with it.

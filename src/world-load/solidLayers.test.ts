@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { tickCore } from '../loop/tickCore.ts';
 import { emptySlots } from './page.ts';
-import { homeTargetValidator, missionChecks, solidWireCaution, wireSolidChain, worldHolds } from './solidLayers.ts';
+import { homeTargetValidator, missionChecks, obstacleTopsAlong, solidWireCaution, wireSolidChain, worldHolds } from './solidLayers.ts';
 
 function page() {
   const said: string[] = [];
@@ -87,5 +87,18 @@ describe('the solid layers in the page', () => {
     };
     const holds = worldHolds(terrain, world);
     expect([holds(0, 0, 50), holds(0, -3000, 50), holds(5000, 0, 50), holds(0, 0, 5000)]).toEqual([true, false, false, false]);
+  });
+
+  it('takes the higher of the obstacle and building tops along a path, −∞ where neither layer is open', () => {
+    const { p } = page();
+    const path = [{ x: 0, z: 0 }, { x: 0, z: -100 }, { x: 0, z: -200 }];
+    const tops = obstacleTopsAlong(p);
+    expect(tops(path)).toBe(-Infinity);
+    const asked: number[][] = [];
+    p.slots.obstacles = { topsAlong: (...a: number[]) => (asked.push(a), [120, -Infinity, 140]) };
+    p.slots.buildings = { topsAlong: () => [150, 90, -Infinity] };
+    expect(tops(path)).toBe(150);
+    // From the first point, north along the path, its whole length, one bin per point.
+    expect(asked[0]).toEqual([0, 0, 0, -1, 200, 80, 3]);
   });
 });
