@@ -190,6 +190,10 @@ export const MISSION_LOAD_TEXTS = {
     pl: 'Żaden cel misji nie przeszedł sprawdzenia miejsca lądowania ({detail})',
     en: 'No mission target passed the landing-site check ({detail})',
   },
+  validationLayers: {
+    pl: 'Sprawdzanie celów misji wymaga danych terenu, przeszkód i mostów',
+    en: 'Target validation requires terrain, obstacles and bridges data',
+  },
   unvalidated: {
     pl: 'Cele misji nie są sprawdzane: teren wyłączony',
     en: 'Mission targets are not checked: terrain switched off',

@@ -69,6 +69,8 @@ describe('the solid layers in the page', () => {
     expect(missionChecks(p, true).off).toEqual(['bridges']);
     delete q.bridges;
     expect(() => missionChecks(p, true)).toThrow('Target validation requires terrain, obstacles and bridges data');
+    (p.s as unknown as { lang: string }).lang = 'pl';
+    expect(() => missionChecks(p, true)).toThrow('Sprawdzanie celów misji wymaga danych terenu, przeszkód i mostów');
   });
 
   it('holds a circle only where every landcover cell and terrain block under it is baked', () => {

@@ -7,7 +7,7 @@ import type { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
 import type { BridgeLayer } from '../bridges/BridgeLayer.ts';
 import type { WorldVec } from '../sim/HeliSim.ts';
 import type { Page } from './page.ts';
-import { t } from '../i18n.ts';
+import { MISSION_LOAD_TEXTS, t } from '../i18n.ts';
 import { landcoverCellsNear, makeTargetValidator, type ValidatorTerrain } from '../mission/targetValidator.ts';
 import type { ValidateTarget } from '../mission/types.ts';
 import { blockAt } from '../world/lattice.ts';
@@ -142,7 +142,12 @@ export function missionChecks(p: Page, homeRegion: boolean): MissionChecks {
   if (!homeRegion) return { validate: null, holds, off: [] };
   const off = ['terrain', 'obstacles', 'bridges'].filter((k) => (k === 'terrain' ? !p.s.terrain : p.s.query.get(k) === '0'));
   if (off.length > 0) return { validate: null, holds, off };
-  return { validate: homeTargetValidator(p), holds, off };
+  try {
+    return { validate: homeTargetValidator(p), holds, off };
+  } catch {
+    // The validator's own message, in the page's language.
+    throw new Error(t(p.s.lang, MISSION_LOAD_TEXTS.validationLayers));
+  }
 }
 
 interface TopsLayer {
