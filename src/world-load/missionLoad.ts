@@ -5,7 +5,7 @@
 // mission slot.
 import { EPNK_BASE_ID, mergeIncidentData, usableIncidentCatalogue, type SceneDataFile } from '../mission/incidentScenes.ts';
 import { MissionController } from '../mission/MissionController.ts';
-import type { Hospital, Pois, SceneCatalogue, SiteClearance as SiteClearanceQuery, ValidateTarget } from '../mission/types.ts';
+import type { Hospital, SceneCatalogue, SiteClearance as SiteClearanceQuery, ValidateTarget } from '../mission/types.ts';
 import { enrichLocalHospitals, loadLocalCatalogue, localBase, padTransfers, POI_URL, type LocalPois } from '../mission/localCatalogue.ts';
 import { regionalHospitals, type HospitalRecord, type PoiDocument } from '../mission/hospitalCatalogue.ts';
 import { padAudit } from '../mission/padAudit.ts';
