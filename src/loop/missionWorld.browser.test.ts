@@ -116,6 +116,21 @@ describe.skipIf(!findChromium())('a mission over the baked world', () => {
     expect(plan.scene).not.toBe('zz-refused');
     const m = await page.evaluate(() => (window as any).__orva.mission);
     expect([m.state, m.validating, m.scene.id]).toEqual(['briefing', false, plan.scene]);
+
+    // Now and then a car stands on zone A: that zone is blocked and the mission targets another.
+    let blocked: { zone: string; label: string; target: string } | null = null;
+    for (let i = 1; i <= 16 && !blocked; i++) {
+      await page.evaluate(() => (window as any).__orva.nextPlan());
+      await page.waitForFunction((k) => (window as any).__orva.mission?.state === 'briefing' && (window as any).__orva.mission.code.endsWith(`#${k}`), i, { timeout: 60_000, polling: 100 });
+      blocked = await page.evaluate(() => {
+        const o = (window as any).__orva.mission;
+        const car = o.dressing.find((d: any) => d.blocks);
+        return car ? { zone: car.blocks, label: o.scene.lzs.find((z: any) => z.id === car.blocks).label, target: o.target.lzId } : null;
+      });
+    }
+    expect(blocked).not.toBeNull();
+    expect(blocked!.label).toBe('A');
+    expect(blocked!.target).not.toBe(blocked!.zone);
   }, 600_000);
 
   it('flies a checked scene of the bake with the autopilot from the briefing to the hospital pad', async () => {
