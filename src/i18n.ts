@@ -175,8 +175,27 @@ export const SCENE_RADIO_TEXTS = {
 
 export const RECON_TEXTS = {
   title: { pl: 'ROZPOZNANIE', en: 'RECON' },
-  offer: { pl: 'R – okrąż miejsce zdarzenia', en: 'R – orbit the scene' },
+  offer: { pl: '{key} – okrąż miejsce zdarzenia', en: '{key} – orbit the scene' },
   orbiting: { pl: 'Okrążanie {pct}%', en: 'Orbiting {pct}%' },
   lzOpen: { pl: 'LZ {label}: wolne', en: 'LZ {label}: clear' },
   lzBlocked: { pl: 'LZ {label}: zajęte', en: 'LZ {label}: blocked' },
+} as const satisfies Record<string, Bilingual>;
+
+export const MISSION_LOAD_TEXTS = {
+  noSceneInWorld: {
+    pl: 'Żadna scena zdarzenia nie leży w świecie tego wydania (brak kafli terenu pod scenami)',
+    en: 'No incident scene lies inside the world this release holds (no terrain tiles under the scenes)',
+  },
+  noValidTarget: {
+    pl: 'Żaden cel misji nie przeszedł sprawdzenia miejsca lądowania ({detail})',
+    en: 'No mission target passed the landing-site check ({detail})',
+  },
+  validationLayers: {
+    pl: 'Sprawdzanie celów misji wymaga danych terenu, przeszkód i mostów',
+    en: 'Target validation requires terrain, obstacles and bridges data',
+  },
+  unvalidated: {
+    pl: 'Cele misji nie są sprawdzane: teren wyłączony',
+    en: 'Mission targets are not checked: terrain switched off',
+  },
 } as const satisfies Record<string, Bilingual>;

@@ -22,7 +22,8 @@ function loadingRecord(lines: string[]): Record<string, unknown> {
 
 describe('page boot', () => {
   it('shows the start menu in English and goes on to load after Mission', async () => {
-    const page = await probe.open('?lang=en');
+    // This origin serves no terrain: without it the mission's targets go unchecked, by the query's choice.
+    const page = await probe.open('?lang=en&terrain=0');
     await page.page.waitForSelector('#orva-menu .item.sel');
     expect(await page.eval("document.querySelector('#orva-menu .item.sel .lbl').textContent")).toBe('Mission');
     expect(await page.eval('document.documentElement.lang')).toBe('en');

@@ -309,8 +309,8 @@ export const actionHelp: Readonly<Record<string, HelpText>> = freeze({
     section: 'map',
     label: { pl: 'Mapa', en: 'Map' },
     desc: {
-      pl: 'Płaska mapa 2D (miasto, teren, przestrzeń powietrzna, baza, szpitale z lądowiskami, cel misji, miejsca startu wolnego lotu, ślad lotu). Symulacja i sterowanie działają dalej; na odprawie M przełącza tryb lotu.',
-      en: 'The flat 2D map (city, terrain, airspace, base, hospitals with helipads, mission target, free-flight spawns, flight trail). The simulation and flight controls keep running; on the briefing M switches the flight mode instead.',
+      pl: 'Płaska mapa 2D (miasto, teren, przestrzeń powietrzna, baza, szpitale z lądowiskami, cel misji, miejsca startu wolnego lotu, ślad lotu). Symulacja i sterowanie działają dalej; na odprawie M przełącza tryb lotu. Dopóki mapa nie jest dostępna, w drodze na miejsce zdarzenia M otwiera listę lądowisk (LZ).',
+      en: 'The flat 2D map (city, terrain, airspace, base, hospitals with helipads, mission target, free-flight spawns, flight trail). The simulation and flight controls keep running; on the briefing M switches the flight mode instead. While the map is not available, on the way to the scene M opens the landing-zone (LZ) list.',
     },
   },
   fpsMeter: {

@@ -11,12 +11,13 @@ import type { DebriefRecord } from '../assess/debrief.ts';
 import { t } from '../i18n.ts';
 import { padAudit } from '../mission/padAudit.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
-import { localPois, type HospitalPoiFile } from '../standins/hospitals.ts';
+import { loadLocalCatalogue, localBase, type LocalPois } from '../mission/localCatalogue.ts';
+import type { PoiDocument } from '../mission/hospitalCatalogue.ts';
 import { fetchJson } from '../start/fetchJson.ts';
 import { CHECKRIDE_ACTIONS, CHECKRIDE_SAVE_FAILED, cardFailText, checkRideCardScreen, checkRideHudLine } from '../ui/checkRideScreens.ts';
 import { countCriteriaOf, debriefScreen, type DebriefView } from '../ui/debriefScreen.ts';
 import { overlayRoot } from '../ui/overlayDom.ts';
-import { TargetMarker } from '../ui/TargetMarker.ts';
+import { PadMarkers } from '../render/PadMarkers.ts';
 import { POIS_FILE, registerPads } from '../world-load/missionLoad.ts';
 import type { Page } from '../world-load/page.ts';
 import { beginPageAssessment, pageAssessment } from './assessHost.ts';
@@ -37,7 +38,9 @@ export class PageCheckRide implements TickCheckRide {
   result: DebriefRecord | null = null;
   private line: HTMLElement | null = null;
   /** The marker column and ring of an open site (a pad site has its own pad). */
-  marker: TargetMarker | null = null;
+  marker: PadMarkers | null = null;
+  /** The ground under the marker, m; re-seated as the terrain streams in. */
+  private markerY = Number.NaN;
 
   constructor(
     readonly p: Page,
@@ -185,7 +188,13 @@ export class PageCheckRide implements TickCheckRide {
   frame(): void {
     if (this.marker) {
       const t = this.target;
-      this.marker.update({ state: 'to-target', free: false, flightPlan: null, scene: null, target: { x: t.x, z: t.z, radiusM: t.radiusM, label: t.label }, code: this.record.card.id, index: 0 });
+      const s = this.p.s;
+      const root = [...s.sky.world.roots].find((h) => h.obj === s.sky.staticRoot);
+      const y = s.aircraft.ground.groundHeightAt(t.x, t.z) - (root?.base.y ?? 0);
+      if (!(Math.abs(y - this.markerY) <= 0.2)) {
+        this.markerY = y;
+        this.marker.setTarget({ x: t.x, y, z: t.z });
+      }
     }
     this.line ??= overlayRoot(typeof document === 'undefined' ? null : document, LINE_ID, LINE_CSS_ID, LINE_CSS);
     if (!this.line) return;
@@ -214,19 +223,18 @@ export async function loadCheckRide(p: Page, o: { fromMenu: boolean }): Promise<
   const ground = s.aircraft.ground;
   const c = s.area.candidate;
   const base = c ? { lat: c.lat, lon: c.lon } : null;
-  const baseAt = c ? world.latLonToWorld(c.lat, c.lon) : { x: 0, z: 0 };
-  let poiFile: HospitalPoiFile = {};
+  let pois: LocalPois;
   try {
-    poiFile = (await fetchJson(POIS_FILE)) as HospitalPoiFile;
+    const doc = (await fetchJson(POIS_FILE)) as PoiDocument;
+    pois = await loadLocalCatalogue({ fetchJson: async () => doc, world, start: s.area, warn: p.warn });
   } catch (e) {
     p.warn('[checkride] hospitals unavailable:', e instanceof Error ? e.message : String(e));
+    pois = { base: localBase(s.area, world), hospitals: [] };
   }
-  const baseData = s.area.baseData as { padRadiusM?: number; padElevationM?: number };
-  const pois = localPois(poiFile, { id: c?.id ?? 'origin', x: baseAt.x, z: baseAt.z, padRadiusM: baseData.padRadiusM }, (lat, lon) => world.latLonToWorld(lat, lon), p.warn);
-  registerPads(ground, pois, baseData.padElevationM ?? 0.3);
+  registerPads(ground, pois, pois.base.pad.top);
   const { target, spawn } = cardSpawn(record, world, base, ground as never, padAudit.pads);
   const ride = new PageCheckRide(p, record, target, spawn);
-  if (!target.pad && typeof window !== 'undefined') ride.marker = new TargetMarker(world as never, s.scene, (x, z) => ground.groundHeightAt(x, z));
+  if (!target.pad && typeof window !== 'undefined') ride.marker = new PadMarkers(s.sky.staticRoot);
   rides.set(p, ride);
   p.tick.checkRide = ride;
   resetAtSpawn(p, spawn);

@@ -178,7 +178,8 @@ describe('frame loop in the page', () => {
 
 describe('the world load', () => {
   it('goes on without a layer that does not open, and without parallel loading makes no early requests', async () => {
-    const other = await probe.open('?menu=0&loadpar=0&lang=en&gfx=-post', { wait: 'loading', timeoutMs: 60_000 });
+    // A free flight: a mission would need the layers to check its targets (below).
+    const other = await probe.open('?menu=0&loadpar=0&lang=en&gfx=-post&free=1', { wait: 'loading', timeoutMs: 60_000 });
     const lines = other.lines();
     // The page's origin serves no data here, so the terrain source does not open.
     expect(lines.find((l) => l.startsWith('[terrain] unavailable — flat ground plane: terrain source '))).toBeDefined();
@@ -188,6 +189,13 @@ describe('the world load', () => {
     expect(record.phases.map((r: { id: string }) => r.id)).not.toContain('data');
     expect(await other.eval('window.__orva.ready')).toBe(true);
     await other.close();
+  }, 90_000);
+
+  it('ends a mission start whose layers did not open: nothing could check its targets', async () => {
+    const mission = await probe.open('?menu=0&lang=en&gfx=-post&seed=T27L', { wait: 'loading', timeoutMs: 60_000 });
+    expect(await mission.eval("document.getElementById('status').textContent")).toBe('Load failed: Target validation requires terrain, obstacles and bridges data');
+    expect(await mission.eval('window.__orva.ready')).toBe(false);
+    await mission.close();
   }, 90_000);
 });
 

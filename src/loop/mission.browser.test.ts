@@ -110,7 +110,8 @@ describe.skipIf(!findChromium())('a mission in the shell', () => {
 
     const said = consoleLines.filter((l) => l.startsWith('[mission] ') && !l.startsWith('[mission] plan')).map((l) => l.slice(10));
     // EPNK's surveyed incident catalogue is not in this release, so the plain scene file is flown.
-    expect(said).toEqual(['EPNK incident catalogue or its required simulation layers are unavailable', 'start', 'spooled', 'target-touchdown', 'patient-aboard', 'mission-complete', 'next']);
+    // Without terrain nothing can check the targets, and the load says so.
+    expect(said).toEqual(['EPNK incident catalogue or its required simulation layers are unavailable', 'Mission targets are not checked: terrain switched off: terrain=0', 'start', 'spooled', 'target-touchdown', 'patient-aboard', 'mission-complete', 'next']);
   }, 400_000);
 
   it('a crash ends the mission with the failure banner, and Enter gives the next briefing', async () => {

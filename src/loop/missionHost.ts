@@ -5,12 +5,17 @@ import { loadErrorText } from '../load/loadDisplay.ts';
 import type { MissionController } from '../mission/MissionController.ts';
 import type { MissionHud } from '../ui/MissionHud.ts';
 import { startFlight } from '../world-load/flightStart.ts';
-import { planSummary, registerPads } from '../world-load/missionLoad.ts';
+import { planSummary, registerPads, validationFailure } from '../world-load/missionLoad.ts';
 import type { Page } from '../world-load/page.ts';
 import { existingRecording } from './recorderHost.ts';
 import { pageMedical } from '../med/runtime/pageMedical.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
 import { pageAssessment } from './assessHost.ts';
+import { showsLandingZones } from '../mission/landingZones.ts';
+import { MissionScene, type MissionSceneFrame } from '../render/missionScene.ts';
+import { ReconPanel } from '../ui/ReconPanel.ts';
+import { actionKeyChip, quickReferenceLine } from '../ui/keyTexts.ts';
+import { helpRegistry } from './keyChips.ts';
 
 export function pageMission(p: Page): MissionController | null {
   return (p.slots.mission as MissionController | null) ?? null;
@@ -39,9 +44,10 @@ export function acceptMission(p: Page): string | null {
 async function nextMission(p: Page, m: MissionController): Promise<void> {
   try {
     await m.ready;
-  } catch (e) {
+  } catch (err) {
+    const e = validationFailure(err, p.s.lang);
     const text = loadErrorText(p.s.lang, e);
-    p.s.debug.error = e instanceof Error ? e.message : String(e);
+    p.s.debug.error = e.message;
     p.s.aircraft.toasts.say('mission', text);
     p.warn('[mission]', text);
     return;
@@ -73,20 +79,91 @@ export function chooseLandingZone(p: Page, id: string): boolean {
 export function toggleLandingZonePanel(p: Page): void {
   const m = pageMission(p);
   const hud = p.slots.hud as MissionHud | null;
-  if (!m || !hud || !m.landingZones || replaying(p)) return;
-  hud.toggleZones(m.landingZones, m.selectedLzId, m.blockedLzs, (id) => chooseLandingZone(p, id));
+  if (!m || !hud || p.s.aircraft.menu.isOpen || replaying(p) || !showsLandingZones(m)) return;
+  hud.toggleZones(m.landingZones ?? [], m.selectedLzId, m.blockedLzs, (id) => chooseLandingZone(p, id));
 }
 
-/** Enter accepts the briefing and the next mission; not in a menu, a replay or on a key repeat. */
+/**
+ * Enter accepts the briefing and the next mission, the recon key toggles the orbit round the
+ * scene; not in a menu, a replay or on a key repeat.
+ */
 export function attachMissionKeys(p: Page, win: Pick<Window, 'addEventListener'> = window): void {
   win.addEventListener('keydown', (e: KeyboardEvent) => {
-    if (e.repeat || p.screenOpen || p.s.aircraft.menu.isOpen || !matchesAction(e, 'missionAccept')) return;
-    if (acceptMission(p)) e.preventDefault();
+    if (e.repeat || p.screenOpen || p.s.aircraft.menu.isOpen) return;
+    if (matchesAction(e, 'missionAccept') && acceptMission(p)) e.preventDefault();
+    else if (matchesAction(e, 'sceneRecon') && toggleRecon(p)) e.preventDefault();
   });
 }
 
+/** The mission's drawing, radio and recon of this page, made with its mission. */
+export function missionSceneOf(p: Page, m: MissionController): MissionScene {
+  const s = p.s;
+  const world = s.sky.world;
+  const root = [...world.roots].find((h) => h.obj === s.sky.staticRoot);
+  const key = actionKeyChip(helpRegistry(p), 'sceneRecon', s.lang) || '`';
+  const panel = typeof document !== 'undefined' ? new ReconPanel(s.lang, () => toggleRecon(p), undefined, key) : null;
+  return new MissionScene(
+    {
+      staticRoot: s.sky.staticRoot,
+      baseY: () => root?.base.y ?? 0,
+      groundHeightAt: (x, z) => s.aircraft.ground.groundHeightAt(x, z),
+      vehicles: s.sky.vehicles,
+      bystanders: s.sky.bystanders,
+      lang: s.lang,
+      say: (k, text, ms) => s.aircraft.toasts.say(k, text, { ms }),
+      log: p.log,
+    },
+    m,
+    panel,
+  );
+}
+
+const camWorld = { x: 0, y: 0, z: 0 };
+
+/** This frame as the mission's drawing reads it. */
+function sceneFrame(p: Page, dt: number, clockS: number): MissionSceneFrame {
+  const s = p.s;
+  const c = s.camera.position;
+  const o = s.sky.world.origin;
+  camWorld.x = c.x + o.x;
+  camWorld.y = c.y;
+  camWorld.z = c.z + o.z;
+  const replay = replaying(p);
+  return {
+    flight: p.tick.flight,
+    camera: camWorld,
+    dt,
+    clockS,
+    night: p.atmo.night,
+    replay,
+    reconAllowed: !p.screenOpen && !s.aircraft.menu.isOpen && !replay && !p.freeCamera,
+  };
+}
+
+/** Per frame: the mission's markers, scene, recon and radio. */
+export function missionSceneFrame(p: Page, dt: number, clockS: number): void {
+  (p.slots.markers as MissionScene | null)?.frame(sceneFrame(p, dt, clockS));
+}
+
+/** The recon key: the orbit round the scene, when the mission offers it now. */
+export function toggleRecon(p: Page): boolean {
+  const scene = p.slots.markers as MissionScene | null;
+  return !!scene && scene.toggleRecon(sceneFrame(p, 0, 0));
+}
+
+const hints = new WeakMap<MissionHud, { atMs: number; key: string }>();
+/** Key hints are rebuilt at most every this many ms, and whenever the flight mode or free flag changes. */
+const HINTS_MS = 500;
+
 /** One HUD frame from the page's state. */
-export function hudFrame(p: Page, hud: MissionHud, fps: number): void {
+export function hudFrame(p: Page, hud: MissionHud, fps: number, nowMs = 0): void {
+  const free = p.s.start.free !== undefined;
+  const key = `${p.tick.mode}|${free}`;
+  const last = hints.get(hud);
+  if (!last || last.key !== key || nowMs - last.atMs >= HINTS_MS) {
+    hud.keyHints = quickReferenceLine(helpRegistry(p), { flightMode: p.tick.mode, free, lang: p.s.lang });
+    hints.set(hud, { atMs: nowMs, key });
+  }
   const f = p.tick.flight;
   const ground = p.s.aircraft.ground;
   const m = p.tick.model;
@@ -99,5 +176,6 @@ export function hudFrame(p: Page, hud: MissionHud, fps: number): void {
     flightMode: p.tick.mode,
     replay: replaying(p),
     cam: p.s.aircraft.viewMode.mode,
+    auto: (p.slots.autopilot as { engaged?: boolean } | null)?.engaged === true,
   });
 }

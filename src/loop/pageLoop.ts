@@ -28,13 +28,11 @@ import { timeCompressionProbe, timeCompressionProbeFields, flightDestination } f
 import { STEP_S } from '../timecomp/TimeCompression.ts';
 import { timeCompressionRules } from '../timecomp/rules.ts';
 import { timeCompressionToast } from '../timecomp/texts.ts';
-import { hudFrame } from './missionHost.ts';
+import { hudFrame, missionSceneFrame, toggleLandingZonePanel } from './missionHost.ts';
 import { pageMedical } from '../med/runtime/pageMedical.ts';
 import { pageAssessment } from './assessHost.ts';
 import { pageCheckRide } from './checkRideHost.ts';
 import type { MissionHud } from '../ui/MissionHud.ts';
-import type { TargetMarker } from '../ui/TargetMarker.ts';
-import type { MissionController } from '../mission/MissionController.ts';
 import { terrainFrame } from './terrainFrame.ts';
 import { applyCameraView, installViewApplication, rigModeOf } from './views.ts';
 import { apModeLamps } from '../cockpit/displayData.ts';
@@ -157,6 +155,11 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
       switchSeat: () => void pageMedical(p)?.rt.switchSeat(),
       cycleHints: () => pageMedical(p)?.rt.cycleHints(),
       toggleMedicalStation: () => void pageMedical(p)?.rt.toggleStation(),
+      // The flight map is not built: while a mission offers landing zones, M opens their list
+      // (on the briefing M is the flight mode's key).
+      toggleMap: () => {
+        if ((p.slots.mission as { state?: string } | null)?.state !== 'briefing') toggleLandingZonePanel(p);
+      },
     },
   };
 }
@@ -485,9 +488,9 @@ export function createPageLoop(p: Page): FrameLoop {
       },
       hud: (ctx) => {
         const hud = p.slots.hud as MissionHud | null;
-        if (hud && !ctx.jumping) hudFrame(p, hud, s.debug.fps ?? 0);
+        if (hud && !ctx.jumping) hudFrame(p, hud, s.debug.fps ?? 0, ctx.ts);
         pageCheckRide(p)?.frame();
-        (p.slots.markers as TargetMarker | null)?.update(p.slots.mission as MissionController | null);
+        missionSceneFrame(p, ctx.renderS, ctx.ts / 1000);
         pageMedical(p)?.rt.frame(ctx.ts / 1000, { hudVisible: !ctx.jumping });
         const m = p.tick.model;
         const f = p.tick.flight;

@@ -202,7 +202,7 @@ export class MissionAutopilot {
  * a check-ride, and only over the simplified handling whose assist law it flies; else null.
  */
 export function missionAutopilotFor(
-  query: { get(key: string): string | null },
+  query: { get(key: string): string | null | undefined },
   o: AutopilotOptions & { mode: string; checkRide?: boolean },
 ): MissionAutopilot | null {
   const auto = query.get('auto');

@@ -88,6 +88,7 @@ export class MissionController {
   private readonly validateTarget: ValidateTarget | null;
   private readonly planFor: MissionOptions['planFor'];
   private readonly companions: SceneCompanions;
+  private readonly onRefused: MissionOptions['onRefused'];
   /** Bumped by every new plan, so a validation of an older plan stops without touching this one. */
   private generation = 0;
 
@@ -99,6 +100,7 @@ export class MissionController {
     this.validateTarget = o.validateTarget ?? null;
     this.planFor = o.planFor ?? null;
     this.companions = o.companions ?? sceneCompanions;
+    this.onRefused = o.onRefused ?? null;
     this.lang = o.lang ?? 'pl';
     this.chainSeed = o.seed ?? null;
     if (o.freeStart) {
@@ -548,6 +550,7 @@ export class MissionController {
         if (!res.valid) {
           allValid = false;
           for (const r of res.reasons) this.validation.rejected[r] = (this.validation.rejected[r] ?? 0) + 1;
+          this.onRefused?.(scene ? scene.id : null, area, res.reasons);
         }
       }
       if (allValid) return;

@@ -117,7 +117,7 @@ export function landingPatchHazard(patch: LandingPatch | null | undefined, slope
 export function sceneHospital(scene: Pick<IncidentScene, 'hospital'> | null | undefined, hospitals: readonly Hospital[]): Hospital | null {
   const key = scene?.hospital;
   if (key !== undefined && key !== null) {
-    const h = hospitals.find((x) => !x.fictional && x.osm !== undefined && String(x.osm) === String(key));
+    const h = hospitals.find((x) => !x.fictional && x.osm !== undefined && x.osm !== null && String(x.osm) === String(key));
     if (h) return h;
   }
   return hospitals.find((x) => x.fictional) ?? null;

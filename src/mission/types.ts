@@ -100,7 +100,7 @@ export interface Hospital {
   pad: Pad;
   fictional?: boolean;
   /** OpenStreetMap key of the hospital element. */
-  osm?: string | number;
+  osm?: string | number | null;
   [member: string]: unknown;
 }
 
@@ -237,4 +237,6 @@ export interface MissionOptions {
   freeStart?: boolean;
   companions?: SceneCompanions;
   lang?: Lang;
+  /** Told of every refused scene or target (its id, else null) with the check's reasons. */
+  onRefused?: ((sceneId: string | null, area: { x: number; z: number; radiusM: number }, reasons: readonly string[]) => void) | null;
 }

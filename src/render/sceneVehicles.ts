@@ -68,6 +68,8 @@ export class MissionVehicles {
         this.drawn.push({ kind: v.kind, ...m });
       }
     }
+    // The ground streams in after the scene is made: the vehicles follow its height.
+    for (let i = 0; i < this.drawn.length; i++) this.drawn[i]!.group.position.y = vehicles[i]!.y ?? baseHeight;
     const on = clockS % FLASH_S < FLASH_S * 0.45;
     for (const d of this.drawn) if (d.kind !== 'car') d.beacons.color.setHex(on ? (night ? 0x6a8cff : 0x3060ff) : 0x101830);
   }

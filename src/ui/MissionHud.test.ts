@@ -133,6 +133,16 @@ describe('mission HUD frame', () => {
     expect(panel.style.display).toBe('none');
   });
 
+  it('ends the flight lines with the key hints, escaped, and writes nothing more while they stay', () => {
+    const h = hudFor('en');
+    h.hud.keyHints = 'W/S fwd/back  <M> map';
+    h.hud.update(frame(null));
+    expect(h.byId('hud').innerHTML.split('\n').at(-1)).toBe('<span class="dim">W/S fwd/back  &lt;M&gt; map</span>');
+    const before = h.fake.writes();
+    h.hud.update(frame(null));
+    expect(h.fake.writes()).toBe(before);
+  });
+
   it('shows the last three flight events for five seconds of flight, failures apart from warnings', () => {
     const h = hudFor('en');
     const at = (time: number) => frame(null, { flight: { pos: { x: 0, y: 0.9, z: 0 }, vel: { x: 0, y: 0, z: 0 }, attitude: { yaw: Math.PI }, time } });

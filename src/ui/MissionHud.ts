@@ -9,6 +9,8 @@ import { bannerHtml, objectiveLine, type BannerContext, type BannerMission } fro
 import { setHtmlIfChanged, setTextIfChanged } from './hudText.ts';
 
 export const MAP_PX = 220;
+/** Side of the city background drawn once, px: twice the map's, so it stays sharp when the map zooms. */
+export const MAP_BG_PX = 440;
 const KT_PER_MS = 1 / 0.514444;
 /** How long a flight event stays on the flight line, s of flight time; at most this many show. */
 const HAZARD_S = 5;
@@ -34,7 +36,18 @@ export interface HudFrame {
   replay: boolean;
   /** Shown as the flight line's view name. */
   cam: string;
+  /** The scripted mission autopilot flies. */
+  auto?: boolean;
 }
+
+/** The city model as the map's background reads it: world metres about the world origin. */
+export interface MapCity {
+  buildings?: readonly { footprint?: readonly (readonly [number, number])[] | null }[];
+  roads?: readonly { points: readonly (readonly [number, number])[]; width: number }[];
+  areas?: readonly { footprint: readonly (readonly [number, number])[]; kind: string }[];
+}
+
+const AREA_FILL: Readonly<Record<string, string>> = { water: '#2d5f8f', forest: '#2f5a32', park: '#3f6f3c', scrub: '#4a6a3a' };
 
 export interface HudOptions {
   doc: Document;
@@ -49,6 +62,7 @@ const STYLE = `
 #orva-hud #hud { position: absolute; left: 12px; top: 10px; white-space: pre; }
 #orva-hud #hud .fail { color: #ff5a5a; }
 #orva-hud #hud .warn { color: #ffb23a; }
+#orva-hud #hud .dim { opacity: 0.65; font-size: 11px; }
 #orva-hud #nav { position: absolute; right: 12px; top: 48px; width: ${MAP_PX}px; }
 #orva-hud #map { width: ${MAP_PX}px; height: ${MAP_PX}px; background: rgba(10,14,20,0.55); border-radius: 6px; }
 #orva-hud #objline { margin-top: 4px; text-align: center; font-weight: 600; }
@@ -91,6 +105,9 @@ export class MissionHud {
   private lastTime = 0;
   private readonly context: HudOptions['context'];
   private mapKey = '';
+  /** The one-line key reference under the flight lines, set by the main program. */
+  keyHints = '';
+  private background: { canvas: CanvasImageSource; radius: number } | null = null;
 
   constructor(o: HudOptions) {
     const doc = o.doc;
@@ -149,6 +166,54 @@ export class MissionHud {
     setShown(this.lzPanel, true);
   }
 
+  /**
+   * The city background of the mini-map, drawn once: water, woods and parks, roads at their
+   * width, building footprints and the outer circle of the loaded disc, ±radius across.
+   */
+  buildMap(city: MapCity | null, radius: number): void {
+    if (!city || !(radius > 0)) return;
+    const c = this.doc.createElement('canvas');
+    c.width = MAP_BG_PX;
+    c.height = MAP_BG_PX;
+    const g = c.getContext?.('2d');
+    if (!g) return;
+    const k = MAP_BG_PX / 2 / radius;
+    const X = (x: number) => MAP_BG_PX / 2 + x * k;
+    const path = (pts: readonly (readonly [number, number])[], close: boolean) => {
+      g.beginPath();
+      pts.forEach(([x, z], i) => (i === 0 ? g.moveTo(X(x), X(z)) : g.lineTo(X(x), X(z))));
+      if (close) g.closePath();
+    };
+    for (const a of city.areas ?? []) {
+      const fill = AREA_FILL[a.kind];
+      if (!fill || a.footprint.length < 3) continue;
+      g.fillStyle = fill;
+      path(a.footprint, true);
+      g.fill();
+    }
+    g.strokeStyle = 'rgba(200,200,190,0.55)';
+    g.lineCap = 'round';
+    for (const r of city.roads ?? []) {
+      if (r.points.length < 2) continue;
+      g.lineWidth = Math.max(0.6, (Number.isFinite(r.width) ? r.width : 6) * k);
+      path(r.points, false);
+      g.stroke();
+    }
+    g.fillStyle = 'rgba(170,160,150,0.7)';
+    for (const b of city.buildings ?? []) {
+      if (!b.footprint || b.footprint.length < 3) continue;
+      path(b.footprint, true);
+      g.fill();
+    }
+    g.strokeStyle = 'rgba(255,255,255,0.35)';
+    g.lineWidth = 1;
+    g.beginPath();
+    g.arc(MAP_BG_PX / 2, MAP_BG_PX / 2, MAP_BG_PX / 2 - 1, 0, Math.PI * 2);
+    g.stroke();
+    this.background = { canvas: c, radius };
+    this.mapKey = '';
+  }
+
   /** A tick's flight events: each code, blanks for underscores, for five seconds of flight. */
   noteEvents(events: readonly { code: string; severity: string }[], time: number): void {
     for (const e of events) this.hazards.push({ text: e.code.replace(/_/g, ' '), severity: e.severity, until: time + HAZARD_S });
@@ -180,7 +245,7 @@ export class MissionHud {
     const vs = v.vel.y.toFixed(1);
     const agl = Math.max(0, Math.round(v.pos.y - f.groundY));
     const mode = (f.flightMode || 'simplified').toUpperCase();
-    const first = `<b>${escapeHtml(mode)}</b>  HDG ${hdg}°  ${Math.round(speed * 3.6)} km/h (${Math.round(speed * KT_PER_MS)} kt)  VS ${v.vel.y >= 0 ? '+' : ''}${vs}  AGL ${agl} m  ${f.night ? 'NIGHT' : 'DAY'}  cam: ${escapeHtml(f.cam)}  ${Math.round(f.fps)} fps`;
+    const first = `<b>${escapeHtml(mode)}</b>  HDG ${hdg}°  ${Math.round(speed * 3.6)} km/h (${Math.round(speed * KT_PER_MS)} kt)  VS ${v.vel.y >= 0 ? '+' : ''}${vs}  AGL ${agl} m  ${f.night ? 'NIGHT' : 'DAY'}  cam: ${escapeHtml(f.cam)}  ${f.auto ? 'AUTO  ' : ''}${Math.round(f.fps)} fps`;
     const second = `Nr ${Math.round(v.nrPct ?? 0)}%  TRQ ${Math.round(v.torquePct ?? 0)}%  FUEL ${Math.round(v.fuelKg ?? 0)} kg`;
     const now = v.time ?? 0;
     // A new flight starts its clock again: the old flight's events go with it.
@@ -188,7 +253,8 @@ export class MissionHud {
     this.lastTime = now;
     const live = this.hazards.filter((h) => h.until > now).slice(-HAZARDS_SHOWN);
     const lines = live.map((h) => `<span class="${h.severity === 'fail' ? 'fail' : 'warn'}">⚠ ${escapeHtml(h.text)}</span>`);
-    setHtmlIfChanged(this.hud, [first, second, ...lines].join('\n'));
+    const hints = this.keyHints ? [`<span class="dim">${escapeHtml(this.keyHints)}</span>`] : [];
+    setHtmlIfChanged(this.hud, [first, second, ...lines, ...hints].join('\n'));
   }
 
   /** Base "B", hospitals "H", the target and the aircraft, redrawn only when a pixel would change. */
@@ -210,6 +276,16 @@ export class MissionHud {
     const g = this.map.getContext('2d');
     if (!g) return;
     g.clearRect(0, 0, MAP_PX, MAP_PX);
+    const bg = this.background;
+    if (bg) {
+      // The city disc is centred on the world origin; the map on the base.
+      g.save();
+      g.beginPath();
+      g.arc(MAP_PX / 2, MAP_PX / 2, MAP_PX / 2 - 2, 0, Math.PI * 2);
+      g.clip();
+      g.drawImage(bg.canvas, px(-bg.radius), pz(-bg.radius), 2 * bg.radius * k, 2 * bg.radius * k);
+      g.restore();
+    }
     g.strokeStyle = 'rgba(255,255,255,0.25)';
     g.beginPath();
     g.arc(MAP_PX / 2, MAP_PX / 2, MAP_PX / 2 - 2, 0, Math.PI * 2);

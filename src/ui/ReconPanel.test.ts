@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ReconOrbit } from '../mission/sceneCompanions.ts';
 import { ReconPanel } from './ReconPanel.ts';
 
-const panel = (lang: 'pl' | 'en') => new ReconPanel(lang, () => true, () => ({ innerHTML: '', style: { display: '' } }));
+const panel = (lang: 'pl' | 'en') => new ReconPanel(lang, () => true, () => ({ innerHTML: '', style: { display: '' } }), '<`>');
 const near = { pos: { x: 500, y: 150, z: 0 }, onGround: false };
 
 describe('the recon panel', () => {
@@ -13,7 +13,7 @@ describe('the recon panel', () => {
     p.update(mission, { ...near, pos: { x: 2000, y: 150, z: 0 } }, 0, true);
     expect(p.el.style.display).toBe('none');
     p.update(mission, near, 0, true);
-    expect([p.el.style.display, p.el.innerHTML]).toEqual(['block', '<b>RECON</b><br>R – orbit the scene']);
+    expect([p.el.style.display, p.el.innerHTML]).toEqual(['block', '<b>RECON</b><br>&lt;`&gt; – orbit the scene']);
     recon.toggle();
     recon.sweptDeg = 150;
     p.update(mission, near, 0, true);
@@ -28,6 +28,6 @@ describe('the recon panel', () => {
   it('speaks Polish', () => {
     const p = panel('pl');
     p.update({ state: 'to-target', recon: new ReconOrbit({ x: 0, z: 0 }) }, near, 0, true);
-    expect(p.el.innerHTML).toBe('<b>ROZPOZNANIE</b><br>R – okrąż miejsce zdarzenia');
+    expect(p.el.innerHTML).toBe('<b>ROZPOZNANIE</b><br>&lt;`&gt; – okrąż miejsce zdarzenia');
   });
 });

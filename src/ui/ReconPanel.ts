@@ -26,18 +26,27 @@ export interface PanelElement {
 
 const isRecon = (r: unknown): r is ReconView => !!r && typeof r === 'object' && typeof (r as ReconView).offered === 'function';
 
+// Below the HUD's flight lines, clear of the map and the zone list on the right.
+const PANEL_STYLE = 'position:fixed;left:12px;top:110px;min-width:220px;padding:6px 10px;background:rgba(10,14,20,0.7);border-radius:6px;'
+  + 'font:13px system-ui,sans-serif;color:#e8edf3;line-height:1.4;pointer-events:none';
+
+function defaultPanel(): PanelElement {
+  const d = document.createElement('div');
+  d.className = 'recon-panel';
+  d.style.cssText = PANEL_STYLE;
+  document.body.appendChild(d);
+  return d;
+}
+
 export class ReconPanel {
   readonly el: PanelElement;
 
   constructor(
     readonly lang: Lang,
     readonly toggle: () => boolean,
-    make: () => PanelElement = () => {
-      const d = document.createElement('div');
-      d.className = 'recon-panel';
-      document.body.appendChild(d);
-      return d;
-    },
+    make: () => PanelElement = defaultPanel,
+    /** The label of the recon key, as the key cap shows it. */
+    readonly key = '`',
   ) {
     this.el = make();
     this.el.style.display = 'none';
@@ -58,7 +67,7 @@ export class ReconPanel {
         lines.push(escapeHtml(fillText(t(this.lang, text), { label: z.label })));
       }
     } else if (r.active) lines.push(escapeHtml(fillText(t(this.lang, T.orbiting), { pct: Math.min(100, Math.round((r.sweptDeg / 300) * 100)) })));
-    else lines.push(escapeHtml(t(this.lang, T.offer)));
+    else lines.push(escapeHtml(fillText(t(this.lang, T.offer), { key: this.key })));
     setHtmlIfChanged(this.el, lines.join('<br>'));
   }
 }

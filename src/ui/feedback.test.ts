@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildHelpRows, deviceBindingLabels, helpGroupOf, keyLabel } from '../input/helpRows.ts';
 import { defaultKeyboardProfile, nonStandardPadProfile } from '../input/profiles.ts';
 import { ApStrip, apStripModel } from './apStrip.ts';
-import { actionKeyChip, keyComboText, keysText, quickReferenceLine } from './keyTexts.ts';
+import { actionKeyChip, keyComboText, keysText, quickReferenceLine, quickReferenceRows } from './keyTexts.ts';
 import { stateToasts, type StateSnapshot } from './stateToasts.ts';
 import { Toasts, padLayout, refusalToast, toastTop } from './toasts.ts';
 
@@ -177,6 +177,18 @@ describe('controls reference and key texts', () => {
     const line = quickReferenceLine(buildHelpRows(), { flightMode: 'full' });
     expect(line.startsWith('W/S cyclic fwd/aft  D/A cyclic right/left  E/Q pedals  Space/Shift collective (held)  T SAS')).toBe(true);
     expect(quickReferenceLine(buildHelpRows(), { free: true })).toContain('R back to spawn');
+  });
+
+  it('writes the quick reference line in Polish with a caption for every row', () => {
+    for (const o of [{ free: true }, { flightMode: 'full' }, { flightMode: 'simplified' }]) {
+      const en = quickReferenceLine(buildHelpRows(), o);
+      const pl = quickReferenceLine(buildHelpRows(), { ...o, lang: 'pl' });
+      expect(pl.split('  ').length).toBe(en.split('  ').length);
+    }
+    const rows = Object.values(quickReferenceRows).flat();
+    const pl = quickReferenceLine(buildHelpRows(), { flightMode: 'simplified', lang: 'pl' });
+    expect(pl).toContain('widok (tekst → pasek → kokpit)');
+    expect(rows.every(([, caption]) => caption === 'SAS' || caption === 'menu' || !pl.includes(` ${caption}  `))).toBe(true);
   });
 
   it('lays out the pad with stick and D-pad blocks', () => {

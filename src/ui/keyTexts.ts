@@ -84,17 +84,30 @@ export const quickReferenceRows: Readonly<Record<'free' | 'full' | 'simplified',
   ],
 });
 
-/** The one-line key reference under the text HUD's flight line; English whatever the page language. */
-export function quickReferenceLine(reg: RegistrySource, o: { flightMode?: string; free?: boolean } = {}): string {
+/** The Polish captions of the quick reference, by their English caption. */
+const QUICK_REFERENCE_PL: Readonly<Record<string, string>> = Object.freeze({
+  'back to spawn': 'powrót do startu', 'free camera': 'wolna kamera', menu: 'menu', 'view mode': 'widok', chin: 'szyba podłogowa',
+  'day/night': 'dzień/noc', searchlight: 'reflektor', 'input setup': 'sterowanie', 'aero map': 'mapa aero', map: 'mapa',
+  help: 'pomoc', 'perf overlay': 'wydajność', 'cyclic fwd/aft': 'drążek przód/tył', 'cyclic right/left': 'drążek prawo/lewo',
+  pedals: 'pedały', 'collective (held)': 'skok ogólny (trzymany)', SAS: 'SAS', batt: 'akum.', fuel: 'paliwo',
+  'eng1 start': 'rozruch siln. 1', 'eng2 start': 'rozruch siln. 2', 'rotor brk': 'hamulec wirnika',
+  'view mode (text → strip → cockpit)': 'widok (tekst → pasek → kokpit)', strip: 'pasek', 'fwd/back': 'przód/tył',
+  'right/left': 'prawo/lewo', yaw: 'obrót', 'up/down': 'góra/dół', mission: 'misja',
+});
+
+/** The one-line key reference under the text HUD's flight line, in the page's language. */
+export function quickReferenceLine(reg: RegistrySource, o: { flightMode?: string; free?: boolean; lang?: Lang } = {}): string {
   const r = registryOf(reg);
   if (!r) return '';
+  const lang = o.lang ?? 'en';
   const rows = o.free ? quickReferenceRows.free : o.flightMode === 'full' ? quickReferenceRows.full : quickReferenceRows.simplified;
   const pieces: string[] = [];
   for (const [id, caption] of rows) {
     const entry = r.entries.find((e) => e.id === id);
     if (!entry) continue;
-    const keys = keysText(entry, 'en').split(' / ').join('/');
-    if (keys) pieces.push(`${keys} ${caption}`);
+    const keys = keysText(entry, lang).split(' / ').join('/');
+    const text = lang === 'pl' ? (QUICK_REFERENCE_PL[caption] ?? caption) : caption;
+    if (keys) pieces.push(`${keys} ${text}`);
   }
   return pieces.join('  ');
 }

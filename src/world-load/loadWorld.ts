@@ -10,13 +10,14 @@ import { buildCityArea } from './cityArea.ts';
 import { startFlight } from './flightStart.ts';
 import { isMissionStart, loadMission, missionSlot } from './missionLoad.ts';
 import { prepareMedical } from '../med/runtime/pageMedical.ts';
-import { attachMissionKeys, toggleLandingZonePanel } from '../loop/missionHost.ts';
+import { acceptMission, attachMissionKeys, missionSceneOf, toggleLandingZonePanel } from '../loop/missionHost.ts';
 import { MissionHud } from '../ui/MissionHud.ts';
-import { TargetMarker } from '../ui/TargetMarker.ts';
 import { buildCommit } from '../net/buildInfo.ts';
 import { version } from '../../package.json';
 import { placeCameraRig } from '../loop/pageLoop.ts';
 import { loadCheckRide } from '../loop/checkRideHost.ts';
+import { missionChecks, obstacleTopsAlong } from './solidLayers.ts';
+import { missionAutopilotFor } from '../mission/MissionAutopilot.ts';
 import { openBridges, openBuildings, openNearObstacles, openObstacles, openProps, openTerrain, openTrains } from './layerOpeners.ts';
 import { t } from '../i18n.ts';
 import { loadFlightWeather } from './weatherLoad.ts';
@@ -113,14 +114,25 @@ export async function loadWorld(p: Page): Promise<void> {
   const base = c ? s.sky.world.latLonToWorld(c.lat, c.lon) : { x: 0, z: 0 };
   if (isMissionStart(s.start)) {
     const medical = await prepareMedical(p);
-    const mission = await loadMission(p, base);
+    const mission = await loadMission(p, missionChecks(p, s.validatedTargets));
     p.slots.mission = mission;
     p.tick.mission = missionSlot(p, mission, false);
     medical?.attach(mission);
+    // 14. The scripted autopilot of automated checks (`?auto=1`) flies the mission's legs.
+    const auto = missionAutopilotFor(s.query, {
+      mission: { get state() { return mission.state; }, get objective() { return mission.objective; }, accept: () => acceptMission(p) },
+      ground: s.aircraft.ground,
+      obstacleTops: obstacleTopsAlong(p),
+      mode: p.tick.mode,
+      checkRide: !!s.start.checkRide,
+    });
+    p.slots.autopilot = auto;
+    p.tick.autopilot = auto as never;
     if (typeof window !== 'undefined') {
       attachMissionKeys(p);
       p.slots.hud = new MissionHud({ doc: document, lang: s.lang, openLandingZones: () => toggleLandingZonePanel(p), context: { version, build: buildCommit } });
-      p.slots.markers = new TargetMarker(s.sky.world as never, s.scene, (x, z) => s.aircraft.ground.groundHeightAt(x, z));
+      (p.slots.hud as MissionHud).buildMap(p.slots.cityData as never, s.area.area.radiusM);
+      p.slots.markers = missionSceneOf(p, mission);
     }
   }
   startFlight(p, base);

@@ -8,9 +8,10 @@ import type { BridgeLayer } from '../bridges/BridgeLayer.ts';
 import type { BuildingsLayer } from '../buildings/BuildingsLayer.ts';
 import type { WorldVec } from '../sim/HeliSim.ts';
 import type { Page } from './page.ts';
-import { t } from '../i18n.ts';
-import { makeTargetValidator, type ValidatorTerrain } from '../mission/targetValidator.ts';
+import { MISSION_LOAD_TEXTS, t } from '../i18n.ts';
+import { landcoverCellsNear, makeTargetValidator, type ValidatorTerrain } from '../mission/targetValidator.ts';
 import type { ValidateTarget } from '../mission/types.ts';
+import { blockAt } from '../world/lattice.ts';
 
 const asLayer = (v: unknown): SolidLayer | null => (v && typeof v === 'object' ? (v as SolidLayer) : null);
 
@@ -99,4 +100,86 @@ export function homeTargetValidator(p: Page): ValidateTarget {
     world: p.s.sky.world,
   });
   return (area, rules) => check(area, rules);
+}
+
+/** A circle (world metres) lies in the world the release holds: every landcover cell and terrain block under it is baked. */
+export type WorldHolds = (x: number, z: number, radiusM: number) => boolean;
+
+interface HoldsTerrain {
+  sources: {
+    terrain: { index: { source(k: number, by: number, bx: number): unknown } };
+    landcover: { has(k: number, by: number, bx: number): boolean };
+  };
+}
+
+export function worldHolds(terrain: HoldsTerrain, world: { worldToLatLon(x: number, z: number): { lat: number; lon: number } }): WorldHolds {
+  const { terrain: height, landcover } = terrain.sources;
+  return (x, z, radiusM) => {
+    const { lat, lon } = world.worldToLatLon(x, z);
+    for (const { row, col } of landcoverCellsNear(lat, lon, radiusM)) if (!landcover.has(1, row, col)) return false;
+    // The ground at the centre and at the four ends of the circle: a terrain block of any level holds it.
+    const k = Math.max(1, radiusM) / 111_000;
+    for (const [dLat, dLon] of [[0, 0], [k, 0], [-k, 0], [0, k], [0, -k]] as const) {
+      const b = blockAt(0, lat + dLat, lon + dLon / Math.max(0.2, Math.cos((lat * Math.PI) / 180)));
+      if (!height.index.source(0, b.by, b.bx)) return false;
+    }
+    return true;
+  };
+}
+
+/** How a mission start checks its targets. */
+export interface MissionChecks {
+  validate: ValidateTarget | null;
+  /** Whether the released world holds a scene; null without a terrain to ask. */
+  holds: WorldHolds | null;
+  /** The layers switched off by the query that leave the targets unchecked, empty when they are checked. */
+  off: string[];
+}
+
+/**
+ * A home-region start checks every target against the terrain, obstacles and bridges. A layer
+ * the query switched off (`terrain=0`, `obstacles=0`, `bridges=0`: the developer's and the tests'
+ * starts without a world) leaves the targets unchecked, said once; a layer that was asked for and
+ * did not open ends the load, since a mission must never start on ground nobody checked.
+ */
+export function missionChecks(p: Page, homeRegion: boolean): MissionChecks {
+  const terrain = p.slots.terrain as unknown as (HoldsTerrain & ValidatorTerrain) | null;
+  const holds = terrain ? worldHolds(terrain, p.s.sky.world) : null;
+  if (!homeRegion) return { validate: null, holds, off: [] };
+  const off = ['terrain', 'obstacles', 'bridges'].filter((k) => (k === 'terrain' ? !p.s.terrain : p.s.query.get(k) === '0'));
+  if (off.length > 0) return { validate: null, holds, off };
+  try {
+    return { validate: homeTargetValidator(p), holds, off };
+  } catch {
+    // The validator's own message, in the page's language.
+    throw new Error(t(p.s.lang, MISSION_LOAD_TEXTS.validationLayers));
+  }
+}
+
+interface TopsLayer {
+  topsAlong(x: number, z: number, dirX: number, dirZ: number, length: number, halfWidth: number, bins: number): number[];
+}
+
+/** Half width of the corridor the autopilot keeps clear of obstacle tops, m. */
+const TOPS_HALF_WIDTH_M = 80;
+
+/**
+ * The highest obstacle top (world height, m) along a path: the higher of the tall-obstacle and
+ * building layers' tops over the corridor from its first to its last point; −∞ where neither is open.
+ */
+export function obstacleTopsAlong(p: Page): (path: readonly { x: number; z: number }[]) => number {
+  return (path) => {
+    const a = path[0];
+    const b = path[path.length - 1];
+    if (!a || !b) return -Infinity;
+    const len = Math.hypot(b.x - a.x, b.z - a.z);
+    const dx = len > 0 ? (b.x - a.x) / len : 1;
+    const dz = len > 0 ? (b.z - a.z) / len : 0;
+    let top = -Infinity;
+    for (const layer of [p.slots.obstacles, p.slots.buildings] as (TopsLayer | null)[]) {
+      if (!layer || typeof layer.topsAlong !== 'function') continue;
+      for (const h of layer.topsAlong(a.x, a.z, dx, dz, len, TOPS_HALF_WIDTH_M, Math.max(1, path.length))) if (h > top) top = h;
+    }
+    return top;
+  };
 }
