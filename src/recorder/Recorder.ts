@@ -20,7 +20,7 @@ import {
 } from './playerCapture.ts';
 import { stateHash } from './stateHash.ts';
 import { deepCopy, deepEqual, isRecord } from './valueCodec.ts';
-import { weatherRecord, type TickWeather, type WeatherModel } from './recordedWeather.ts';
+import { WeatherDefinitions, weatherRecord, type TickWeather, type WeatherModel } from './recordedWeather.ts';
 
 export const TICK_S = 1 / 120;
 export const HASH_EVERY_TICKS = 120;
@@ -172,7 +172,7 @@ export class Recorder<Saved = unknown> {
       this.pendingKeyframe = null;
     }
     if (weather?.snapshot && this.weatherModel) {
-      const w = weatherRecord(this.weatherModel, weather, env, view, this.weatherTime);
+      const w = weatherRecord(this.weatherModel, weather, env, view, this.weatherTime, this.weatherDefs);
       if (w) {
         record.env = {};
         record.weather = w.record;
@@ -203,9 +203,8 @@ export class Recorder<Saved = unknown> {
       if (this.ticks === HASH_EVERY_TICKS) this.firstCheckpoint = capturePlayerState(player);
     }
     try {
-      // Every member is a fresh copy made above, except a weather record, which is copied.
-      if (record.weather === undefined) this.writer.appendOwned(record);
-      else this.writer.append(record);
+      // Every member is a fresh copy made above or one of last tick's, which nobody changes.
+      this.writer.appendOwned(record);
     } catch (e) {
       throw this.fail(e);
     }
@@ -258,6 +257,7 @@ export class Recorder<Saved = unknown> {
   }
 
   private envCache: WrappedEnv | null = null;
+  private readonly weatherDefs = new WeatherDefinitions();
   // Last tick's env and presentation members. Written records are never changed, so an equal
   // member is shared rather than copied again, and the writer finds it the same at once.
   private lastEnv: Record<string, unknown> | null = null;
