@@ -147,7 +147,8 @@ export class RecordingWriter {
       this.lastDiffers = compared && owned;
       this.lastChanges = null;
       this.run = 1;
-      this.relayout();
+      // only an owned record after this one can take the layout's path
+      this.relayout(owned);
     }
     this.counted();
   }
@@ -179,10 +180,10 @@ export class RecordingWriter {
   }
 
   /** After `last` came by the general path: its layout, if it has one, checked in full. */
-  private relayout(): void {
+  private relayout(wanted = true): void {
     this.lastFlags = null;
     this.lastBefore = undefined;
-    const layout = this.compiled && isRecord(this.last) ? recordLayoutOf(this.last) : null;
+    const layout = wanted && this.compiled && isRecord(this.last) ? recordLayoutOf(this.last) : null;
     this.layout = layout !== null && layout.fits(this.last) ? layout : null;
   }
 
