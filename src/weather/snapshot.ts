@@ -81,32 +81,60 @@ function compiledOf(snap: WindSource): readonly CompiledWind[] {
   return snap instanceof WeatherSnapshot ? snap.compiled : (snap.points ?? []).map((p) => compileWind(p.wx));
 }
 
+// The last mean wind of a snapshot's points: a tick asks for the same place and height twice
+// (the turbulence's 10 m wind near the ground, or its mean wind at the aircraft's height).
+let meanPoints: readonly SnapshotPoint[] | null = null;
+let meanX = NaN;
+let meanZ = NaN;
+let meanH = NaN;
+let meanAx = 0;
+let meanAz = 0;
+
 export function meanWindInto(snap: WindSource, x: number, z: number, height: number, out: number[]): number[] {
   if (!snap.points) {
     const m = snap.meanWind!(x, z, height);
     out[0] = m[0]!; out[1] = m[1]!; out[2] = m[2]!;
     return out;
   }
-  const c = compiledOf(snap);
-  const w = weightsInto(snap as { points: readonly SnapshotPoint[] }, x, z);
-  let ax = 0, az = 0;
-  for (let i = 0; i < c.length; i++) {
-    const wi = w[i]!;
-    if (wi === 0) continue;
-    compiledWindInto(c[i]!, height, scratchV);
-    ax += wi * scratchV[0]!;
-    az += wi * scratchV[2]!;
+  // The snapshot's points are frozen and their profiles compiled once: the same points, place
+  // and height give the same sums.
+  const pts = snap.points;
+  if (pts !== meanPoints || x !== meanX || z !== meanZ || height !== meanH || !(snap instanceof WeatherSnapshot)) {
+    const c = compiledOf(snap);
+    const w = weightsInto(snap as { points: readonly SnapshotPoint[] }, x, z);
+    let ax = 0, az = 0;
+    for (let i = 0; i < c.length; i++) {
+      const wi = w[i]!;
+      if (wi === 0) continue;
+      compiledWindInto(c[i]!, height, scratchV);
+      ax += wi * scratchV[0]!;
+      az += wi * scratchV[2]!;
+    }
+    meanAx = ax;
+    meanAz = az;
+    meanPoints = snap instanceof WeatherSnapshot ? pts : null;
+    meanX = x;
+    meanZ = z;
+    meanH = height;
   }
-  out[0] = ax; out[1] = 0; out[2] = az;
+  out[0] = meanAx; out[1] = 0; out[2] = meanAz;
   return out;
 }
 
 let gustMean = 0;
+let gustPoints: readonly SnapshotPoint[] | null = null;
+let gustX = NaN;
+let gustZ = NaN;
+let gustEx = 0;
 
 /** The positive gust excess over the mean at (x, z), m/s; leaves the mean in `gustMean`. */
 function gustExcessMean(snap: { points: readonly SnapshotPoint[] }, x: number, z: number): number {
-  const w = weightsInto(snap, x, z);
   const pts = snap.points;
+  // asked twice a tick at one place (the gust and the turbulence), of frozen points
+  if (pts === gustPoints && x === gustX && z === gustZ) {
+    return gustEx;
+  }
+  const w = weightsInto(snap, x, z);
   let ex = 0, mean = 0;
   for (let i = 0; i < pts.length; i++) {
     const wi = w[i]!;
@@ -115,7 +143,11 @@ function gustExcessMean(snap: { points: readonly SnapshotPoint[] }, x: number, z
     mean += wi * wind.speedMs;
   }
   gustMean = mean;
-  return Math.max(0, ex);
+  gustEx = Math.max(0, ex);
+  gustPoints = Object.isFrozen(pts) ? pts : null;
+  gustX = x;
+  gustZ = z;
+  return gustEx;
 }
 
 export function gustExcessAt(snap: { points: readonly SnapshotPoint[] }, x: number, z: number): number {

@@ -168,25 +168,38 @@ export class TurbulenceField {
     };
   }
 
-  private noise(axis: 0 | 1 | 2, x: number, z: number, h: number, t: number): number {
-    const m = this.modes[axis];
+  // The three axes' noises of `noises`, each summed over its modes in mode order.
+  private nU = 0;
+  private nW = 0;
+  private nV = 0;
+
+  /** `noise` of the three axes in one pass over the modes (the same sums, in the same order). */
+  private noises(x: number, z: number, h: number, t: number): void {
+    const [mu, mw, mv] = this.modes;
     const px = x - this.vMean[0]! * t;
     const pz = z - this.vMean[2]! * t;
-    let s = 0;
+    let su = 0;
+    let sw = 0;
+    let sv = 0;
     for (let i = 0; i < this.n; i++) {
       const o = 5 * i;
-      s += detSin(m[o]! * px + m[o + 1]! * pz + m[o + 2]! * h + m[o + 3]! * t + m[o + 4]!);
+      su += detSin(mu[o]! * px + mu[o + 1]! * pz + mu[o + 2]! * h + mu[o + 3]! * t + mu[o + 4]!);
+      sw += detSin(mw[o]! * px + mw[o + 1]! * pz + mw[o + 2]! * h + mw[o + 3]! * t + mw[o + 4]!);
+      sv += detSin(mv[o]! * px + mv[o + 1]! * pz + mv[o + 2]! * h + mv[o + 3]! * t + mv[o + 4]!);
     }
-    return this.amp * s;
+    this.nU = this.amp * su;
+    this.nW = this.amp * sw;
+    this.nV = this.amp * sv;
   }
 
   /** The turbulence at a place and time, written into `out`. */
   sampleInto(x: number, z: number, h: number, t: number, surface: SurfaceDescription | null | undefined, out: TurbulenceSample): TurbulenceSample {
     this.sigmaStep(x, z, h, surface);
     meanWindInto(this.snap, x, z, Math.max(h, 10), this.vMean);
-    let u = this.sU * this.noise(0, x, z, h, t);
-    let w = this.sW * this.noise(1, x, z, h, t);
-    let v = this.sU * this.noise(2, x, z, h, t);
+    this.noises(x, z, h, t);
+    let u = this.sU * this.nU;
+    let w = this.sW * this.nW;
+    let v = this.sU * this.nV;
     const r = this.rows;
     const leeDown = -r.leeDowndraftPerMs * this.sW10 * this.sLee;
     w += leeDown;
