@@ -8,7 +8,7 @@ import {
   type WeatherRecord,
 } from './record.ts';
 import { cloudLayersOf, fogFromVisibility, precipOf } from './cloudModel.ts';
-import { WeatherSnapshot } from './snapshot.ts';
+import { meanWindInto, WeatherSnapshot } from './snapshot.ts';
 import { aircraftEnvironment, aircraftEnvironmentInto, aircraftWeatherOut, showerCells, TurbulenceField, weatherRows } from './turbulence.ts';
 
 const T0 = '2026-06-01T12:00:00Z';
@@ -216,6 +216,22 @@ describe('weather snapshot', () => {
     const ts = [0.5, 7, 33.3];
     expect(ts.map((t) => a.windAt(3, 4, 20, t))).toEqual(ts.map((t) => b.windAt(3, 4, 20, t)));
     expect(ts.map((t) => a.windAt(3, 4, 20, t))).not.toEqual(ts.map((t) => c.windAt(3, 4, 20, t)));
+  });
+  it('points sharing their profile heights give the bits of each profile summed one by one', () => {
+    const C = recordOf({ windMs: 6.3, windDirDeg: 200 }, { windAloft: [{ heightM: 300, dir: 233, speed: 14.1 }, { heightM: 1000, dir: 251, speed: 21.7 }] });
+    const D = recordOf({ windMs: 3.1, windDirDeg: 95 }, { windAloft: [{ heightM: 300, dir: 121, speed: 9.3 }, { heightM: 1000, dir: 140, speed: 17.9 }] });
+    const pts = [{ x: 0, z: 0, wx: C }, { x: 3000, z: 500, wx: D }, { x: -800, z: 2500, wx: C }];
+    const s = new WeatherSnapshot(pts, 'x');
+    expect(Array.from(s.levels!)).toEqual([10, 300, 1000]);
+    // the same points as a plain wind source go through each profile on its own
+    const plain = { points: s.points };
+    const heights = [-5, 0, 10, 80, 300, 1000, 5000];
+    for (let h = 0.3; h < 1100; h += 7.7) heights.push(h);
+    for (const h of heights) {
+      for (const [x, z] of [[0, 0], [1200, 700], [-300, 4000]]) {
+        expect(meanWindInto(s, x!, z!, h, [0, 0, 0])).toEqual(meanWindInto(plain, x!, z!, h, [0, 0, 0]));
+      }
+    }
   });
   it('heights above sea level and the empty snapshot', () => {
     const s = new WeatherSnapshot([], '');
