@@ -60,6 +60,9 @@ export interface RecorderOptions<Saved = unknown> {
 
 export type TickRecord = Record<string, unknown>;
 
+// Most ticks have no actions: they share one empty list, which the writer finds unchanged at once.
+const NO_ACTIONS: readonly unknown[] = Object.freeze([]);
+
 interface WrappedEnv {
   source: WorldEnvironment;
   /** env's own members as the wrapper was made from them */
@@ -163,10 +166,10 @@ export class Recorder<Saved = unknown> {
       inputChanges: this.afterSettings.changes(player),
       env: this.envRecord(env),
       queries,
-      actions: this.pending,
+      actions: this.pending.length > 0 ? this.pending : NO_ACTIONS,
       presentation: this.presentationRecord(presentation ?? {}),
     };
-    this.pending = [];
+    if (this.pending.length > 0) this.pending = [];
     if (this.pendingKeyframe) {
       record.keyframe = this.pendingKeyframe;
       this.pendingKeyframe = null;
