@@ -255,6 +255,38 @@ export function aircraftWeatherOut(): AircraftWeatherOut {
 interface EnvView { pos: { x: number; y: number; z: number } }
 export interface TurbulenceInput { generator: TurbulenceField | null; surface?: SurfaceDescription | null }
 
+// The last call's inputs and answers (the sample's only while `gen` is set: it belongs to the
+// place and clock of the wind's inputs).
+const lastCall = {
+  snapshot: null as WeatherSnapshot | null,
+  x: NaN, z: NaN, h: NaN, clock: NaN,
+  wind: [0, 0, 0],
+  rhoSnapshot: null as WeatherSnapshot | null,
+  amsl: NaN,
+  rho: 0,
+  gen: null as TurbulenceField | null,
+  hasSurface: false,
+  kind: undefined as unknown, H: undefined as unknown, upH: undefined as unknown, upD: undefined as unknown,
+  sample: emptySample(),
+};
+
+/** The surface members the turbulence reads, the same as the last call's (by `Object.is`). */
+function sameSurface(surface: SurfaceDescription | null, m: typeof lastCall): boolean {
+  if (surface === null) return !m.hasSurface;
+  return m.hasSurface && Object.is(surface.kind, m.kind) && Object.is(surface.H, m.H) && Object.is(surface.upH, m.upH) && Object.is(surface.upD, m.upD);
+}
+
+function copySample(from: TurbulenceSample, to: TurbulenceSample): TurbulenceSample {
+  to.vec[0] = from.vec[0]!; to.vec[1] = from.vec[1]!; to.vec[2] = from.vec[2]!;
+  to.sigmaU = from.sigmaU;
+  to.sigmaW = from.sigmaW;
+  to.cat = from.cat;
+  to.downdraft = from.downdraft;
+  to.shower = from.shower;
+  to.lee = from.lee;
+  return to;
+}
+
 /**
  * Wind, density and readout at the aircraft, written into `out`. The world's heights are above
  * sea level, so an absent flag counts as set; only false adds the site elevation.
@@ -271,13 +303,43 @@ export function aircraftEnvironmentInto(
   const { x, y, z } = view.pos;
   const h = Math.max(0, y - groundY);
   const amsl = snapshot.amslOf(y, absolute !== false);
-  const wind = snapshot.windAtInto(x, z, h, clock, out.wind);
-  out.rho = snapshot.rhoAt(amsl);
+  const m = lastCall;
+  // A snapshot and a turbulence field never change, so the same place, height and clock give
+  // the same answers: the recorder's check of the tick's weather asks for them a second time.
+  const wind = out.wind;
+  if (snapshot === m.snapshot && Object.is(x, m.x) && Object.is(z, m.z) && Object.is(h, m.h) && Object.is(clock, m.clock)) {
+    wind[0] = m.wind[0]!; wind[1] = m.wind[1]!; wind[2] = m.wind[2]!;
+  } else {
+    snapshot.windAtInto(x, z, h, clock, wind);
+    m.snapshot = null;
+    m.wind[0] = wind[0]!; m.wind[1] = wind[1]!; m.wind[2] = wind[2]!;
+    m.x = x; m.z = z; m.h = h; m.clock = clock;
+    m.snapshot = snapshot;
+    m.gen = null;
+  }
+  if (snapshot !== m.rhoSnapshot || !Object.is(amsl, m.amsl)) {
+    m.rho = snapshot.rhoAt(amsl);
+    m.rhoSnapshot = snapshot;
+    m.amsl = amsl;
+  }
+  out.rho = m.rho;
   weatherReadoutInto(snapshot, h, wind, amsl, out.wx);
   const gen = turbulence?.generator;
   if (gen) {
     const surface = turbulence!.surface ?? null;
-    const s = gen.sampleInto(x, z, h, clock, surface, out.sample);
+    let s: TurbulenceSample;
+    if (gen === m.gen && m.snapshot === snapshot && sameSurface(surface, m)) {
+      s = copySample(m.sample, out.sample);
+    } else {
+      s = gen.sampleInto(x, z, h, clock, surface, out.sample);
+      copySample(s, m.sample);
+      m.gen = gen;
+      m.hasSurface = surface !== null;
+      m.kind = surface?.kind;
+      m.H = surface?.H;
+      m.upH = surface?.upH;
+      m.upD = surface?.upD;
+    }
     // The vertical wind is the turbulence's alone; the readout keeps the wind before it.
     wind[0] = wind[0]! + s.vec[0]!;
     wind[1] = s.vec[1]!;

@@ -341,6 +341,38 @@ describe('turbulence field and the environment at the aircraft', () => {
   });
 });
 
+describe('the environment asked again', () => {
+  const rows = weatherRows('high');
+  it('gives at one place and clock what a first call gives, whatever changed between the calls', () => {
+    const gust = recordOf({ windMs: 7.7, windDirDeg: 270, gustMs: 12.9, isDay: true });
+    const snap = new WeatherSnapshot([{ x: 0, z: 0, wx: gust }], 'G');
+    const fields = [new TurbulenceField(snap, rows.turbulence), new TurbulenceField(snap, { ...rows.turbulence, maxSigmaMs: 0.5 })];
+    const forest = { kind: 'forest', H: 18 };
+    const view = { pos: { x: 120, y: 175, z: -40 } };
+    const inputs: [number, { generator: TurbulenceField; surface: Record<string, unknown> | null } | null, boolean][] = [
+      [0, { generator: fields[0]!, surface: forest }, true],
+      [0, { generator: fields[0]!, surface: { kind: 'open' } }, true],
+      [0, { generator: fields[1]!, surface: { kind: 'open' } }, true],
+      [0, { generator: fields[0]!, surface: null }, false],
+      [0, null, true],
+      [0, { generator: fields[0]!, surface: forest }, true],
+    ];
+    // each answer as a first call makes it (another place asked just before), then asked again
+    const fresh = inputs.map(([groundOffset, turb, absolute]) => {
+      aircraftEnvironment(snap, turb, { pos: { x: 9, y: 9, z: 9 } }, 0, 5, true);
+      return aircraftEnvironment(snap, turb, view, 160 + groundOffset, 3, absolute);
+    });
+    const again = inputs.map(([groundOffset, turb, absolute]) => aircraftEnvironment(snap, turb, view, 160 + groundOffset, 3, absolute));
+    expect(again).toEqual(fresh);
+    expect(new Set(fresh.map((a) => a.wind[1])).size).toBe(4);
+    forest.H = 30;
+    const changed = aircraftEnvironment(snap, inputs[0]![1], view, 160, 3, true);
+    aircraftEnvironment(snap, null, { pos: { x: 9, y: 9, z: 9 } }, 0, 5, true);
+    expect(changed).toEqual(aircraftEnvironment(snap, inputs[0]![1], view, 160, 3, true));
+    expect(changed.wind).not.toEqual(fresh[0]!.wind);
+  });
+});
+
 describe('cloud field and probes', () => {
   const withMid = recordOf({ cloud: { low: { coverPct: 50, baseM: 1000 }, mid: { coverPct: 100, baseM: 3000 } } });
   const lowOnly = recordOf({ cloud: { low: { coverPct: 50, baseM: 1000 } } });
