@@ -62,6 +62,14 @@ export type TickRecord = Record<string, unknown>;
 
 // Most ticks have no actions: they share one empty list, which the writer finds unchanged at once.
 const NO_ACTIONS: readonly unknown[] = Object.freeze([]);
+// The environment of a tick whose weather is recorded as its definition.
+const NO_ENV: Readonly<Record<string, unknown>> = Object.freeze({});
+
+function withoutMember(o: Record<string, unknown>, key: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(o)) if (k !== key) out[k] = o[k];
+  return out;
+}
 
 interface WrappedEnv {
   source: WorldEnvironment;
@@ -161,33 +169,28 @@ export class Recorder<Saved = unknown> {
       w.answers[i] = answers;
       queries[w.names[i]!] = answers;
     }
+    const wx = weather?.snapshot && this.weatherModel ? weatherRecord(this.weatherModel, weather, env, view, this.weatherTime, this.weatherDefs) : null;
+    let shown = presentation ?? {};
+    // A readout the replay computes again from the weather is left out of the presentation
+    // (before it is copied: it changes every tick).
+    if (wx && isRecord(shown) && Object.prototype.hasOwnProperty.call(shown, 'wx') && deepEqual(shown.wx, wx.readout)) shown = withoutMember(shown, 'wx');
     const record: TickRecord = {
       controls: q,
       inputChanges: this.afterSettings.changes(player),
       env: this.envRecord(env),
       queries,
       actions: this.pending.length > 0 ? this.pending : NO_ACTIONS,
-      presentation: this.presentationRecord(presentation ?? {}),
+      presentation: this.presentationRecord(shown),
     };
     if (this.pending.length > 0) this.pending = [];
     if (this.pendingKeyframe) {
       record.keyframe = this.pendingKeyframe;
       this.pendingKeyframe = null;
     }
-    if (weather?.snapshot && this.weatherModel) {
-      const w = weatherRecord(this.weatherModel, weather, env, view, this.weatherTime, this.weatherDefs);
-      if (w) {
-        record.env = {};
-        record.weather = w.record;
-        const pres = record.presentation as Record<string, unknown>;
-        if (isRecord(pres) && 'wx' in pres && deepEqual(pres.wx, w.readout)) {
-          // the member may be last tick's too, which the writer holds: change a copy
-          const own = { ...pres };
-          delete own.wx;
-          record.presentation = own;
-        }
-        this.weatherTime = w.clock;
-      }
+    if (wx) {
+      record.env = NO_ENV;
+      record.weather = wx.record;
+      this.weatherTime = wx.clock;
     }
 
     const out = player.step(view, q, wrapped, TICK_S);
