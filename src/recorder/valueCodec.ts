@@ -261,10 +261,6 @@ interface Anchor {
   after: unknown;
 }
 
-interface WriterAnchor extends Anchor {
-  gen: number;
-}
-
 function pushHistory(history: Map<string, number[]>, path: string, v: number): void {
   const h = history.get(path);
   if (h) shiftIn(h, v);
