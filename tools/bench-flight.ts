@@ -146,6 +146,18 @@ for (let r = 0; r < reps; r++) {
   const d = process.hrtime.bigint() - t0;
   if (d < encodeNs) encodeNs = d;
 }
+// The recorder hands its tick records over for good (`appendOwned`), which takes the records'
+// layout path; the frames are plain copies nobody changes, so they may be handed over too.
+let encodeOwnedNs = BigInt(Number.MAX_SAFE_INTEGER);
+for (let r = 0; r < reps; r++) {
+  const t0 = process.hrtime.bigint();
+  const w = new RecordingWriter();
+  w.append(parsed.header);
+  for (const f of frames) w.appendOwned(f);
+  if (w.finish(parsed.end).length !== bytes) throw new Error('bench:flight: owned records gave other bytes');
+  const d = process.hrtime.bigint() - t0;
+  if (d < encodeOwnedNs) encodeOwnedNs = d;
+}
 let decodeNs = BigInt(Number.MAX_SAFE_INTEGER);
 for (let r = 0; r < reps; r++) {
   const t0 = process.hrtime.bigint();
@@ -204,6 +216,7 @@ process.stdout.write(
     bench: 'flight-recording',
     ticks: frames.length,
     encodeUsPerTick: perTick(encodeNs),
+    encodeOwnedUsPerTick: perTick(encodeOwnedNs),
     decodeUsPerTick: perTick(decodeNs),
     goalEncodeUsPerTick: 5,
     hashMsPerCheckpoint: Math.round((Number(th1 - th0) / 1e6 / hashes) * 10000) / 10000,

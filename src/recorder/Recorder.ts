@@ -20,7 +20,7 @@ import {
 } from './playerCapture.ts';
 import { stateHash } from './stateHash.ts';
 import { deepCopy, deepEqual, isRecord } from './valueCodec.ts';
-import { weatherRecord, type TickWeather, type WeatherModel } from './recordedWeather.ts';
+import { WeatherDefinitions, weatherRecord, type TickWeather, type WeatherModel } from './recordedWeather.ts';
 
 export const TICK_S = 1 / 120;
 export const HASH_EVERY_TICKS = 120;
@@ -59,6 +59,17 @@ export interface RecorderOptions<Saved = unknown> {
 }
 
 export type TickRecord = Record<string, unknown>;
+
+// Most ticks have no actions: they share one empty list, which the writer finds unchanged at once.
+const NO_ACTIONS: readonly unknown[] = Object.freeze([]);
+// The environment of a tick whose weather is recorded as its definition.
+const NO_ENV: Readonly<Record<string, unknown>> = Object.freeze({});
+
+function withoutMember(o: Record<string, unknown>, key: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(o)) if (k !== key) out[k] = o[k];
+  return out;
+}
 
 interface WrappedEnv {
   source: WorldEnvironment;
@@ -158,33 +169,28 @@ export class Recorder<Saved = unknown> {
       w.answers[i] = answers;
       queries[w.names[i]!] = answers;
     }
+    const wx = weather?.snapshot && this.weatherModel ? weatherRecord(this.weatherModel, weather, env, view, this.weatherTime, this.weatherDefs) : null;
+    let shown = presentation ?? {};
+    // A readout the replay computes again from the weather is left out of the presentation
+    // (before it is copied: it changes every tick).
+    if (wx && isRecord(shown) && Object.prototype.hasOwnProperty.call(shown, 'wx') && deepEqual(shown.wx, wx.readout)) shown = withoutMember(shown, 'wx');
     const record: TickRecord = {
       controls: q,
       inputChanges: this.afterSettings.changes(player),
       env: this.envRecord(env),
       queries,
-      actions: this.pending,
-      presentation: this.presentationRecord(presentation ?? {}),
+      actions: this.pending.length > 0 ? this.pending : NO_ACTIONS,
+      presentation: this.presentationRecord(shown),
     };
-    this.pending = [];
+    if (this.pending.length > 0) this.pending = [];
     if (this.pendingKeyframe) {
       record.keyframe = this.pendingKeyframe;
       this.pendingKeyframe = null;
     }
-    if (weather?.snapshot && this.weatherModel) {
-      const w = weatherRecord(this.weatherModel, weather, env, view, this.weatherTime);
-      if (w) {
-        record.env = {};
-        record.weather = w.record;
-        const pres = record.presentation as Record<string, unknown>;
-        if (isRecord(pres) && 'wx' in pres && deepEqual(pres.wx, w.readout)) {
-          // the member may be last tick's too, which the writer holds: change a copy
-          const own = { ...pres };
-          delete own.wx;
-          record.presentation = own;
-        }
-        this.weatherTime = w.clock;
-      }
+    if (wx) {
+      record.env = NO_ENV;
+      record.weather = wx.record;
+      this.weatherTime = wx.clock;
     }
 
     const out = player.step(view, q, wrapped, TICK_S);
@@ -203,9 +209,8 @@ export class Recorder<Saved = unknown> {
       if (this.ticks === HASH_EVERY_TICKS) this.firstCheckpoint = capturePlayerState(player);
     }
     try {
-      // Every member is a fresh copy made above, except a weather record, which is copied.
-      if (record.weather === undefined) this.writer.appendOwned(record);
-      else this.writer.append(record);
+      // Every member is a fresh copy made above or one of last tick's, which nobody changes.
+      this.writer.appendOwned(record);
     } catch (e) {
       throw this.fail(e);
     }
@@ -258,6 +263,7 @@ export class Recorder<Saved = unknown> {
   }
 
   private envCache: WrappedEnv | null = null;
+  private readonly weatherDefs = new WeatherDefinitions();
   // Last tick's env and presentation members. Written records are never changed, so an equal
   // member is shared rather than copied again, and the writer finds it the same at once.
   private lastEnv: Record<string, unknown> | null = null;

@@ -4,6 +4,7 @@
 // codec stream without blocks and are read only. The compressed containers (OFRB, OFRC) are
 // undone before this layer by the storage's container decoder.
 
+import { recordLayoutOf, type RecordLayout } from './recordLayout.ts';
 import { allFinite, assertFinite, copyChecked, deepCopy, deepEqual, DeltaReader, DeltaWriterV2, isRecord, recordChanges, type RecordChanges } from './valueCodec.ts';
 
 export const MAX_BLOCK_BODY = 2_097_152;
@@ -81,14 +82,33 @@ export class RecordingWriter {
   private count = 0;
   private kept: Uint8Array[] = [];
   private finishedBytes = 0;
+  /** The layout `last` fits (checked in full or against a record that fit it), if any. */
+  private layout: RecordLayout | null = null;
+  /**
+   * `last` was compared with `lastBefore` by the layout's code, which flagged its changed
+   * members in `lastFlags`: the layout's code writes it when the codec's previous value is
+   * still `lastBefore`.
+   */
+  private lastFlags: Uint8Array | null = null;
+  private lastBefore: unknown = undefined;
+  private spareFlags: Uint8Array | null = null;
 
-  constructor(private readonly onChunk: ((block: Uint8Array) => void) | null = null) {}
+  /**
+   * `compiled` false writes every record through the general codec alone (the reference the
+   * layouts' code is held to).
+   */
+  constructor(
+    private readonly onChunk: ((block: Uint8Array) => void) | null = null,
+    private readonly compiled = true,
+  ) {}
 
   // `last` is the writer's own copy, so the block's codec may keep it as its previous value;
   // a tail's codec gets a copy of its own.
   private writeRun(codec: DeltaWriterV2, owned: boolean): void {
     codec.uint(this.run);
-    if (owned) {
+    if (owned && this.lastFlags !== null && this.layout !== null && codec.previous === this.lastBefore) {
+      codec.appendLayout(this.last, this.layout, this.lastFlags);
+    } else if (owned) {
       const differs = this.lastDiffers && codec.previous !== undefined;
       codec.appendOwned(this.last, differs, differs ? this.lastChanges : null);
     } else codec.append(this.last);
@@ -108,7 +128,10 @@ export class RecordingWriter {
 
   private appendValue(record: unknown, owned: boolean): void {
     if (owned && this.run > 0 && isRecord(record) && isRecord(this.last)) {
+      const layout = this.layout;
+      if (layout !== null && this.appendByLayout(record, this.last, layout)) return;
       this.appendOwnedRecord(record, this.last);
+      if (this.last === record) this.relayout();
       return;
     }
     if (this.run > 0 && deepEqual(record, this.last)) {
@@ -124,8 +147,44 @@ export class RecordingWriter {
       this.lastDiffers = compared && owned;
       this.lastChanges = null;
       this.run = 1;
+      // only an owned record after this one can take the layout's path
+      this.relayout(owned);
     }
     this.counted();
+  }
+
+  /**
+   * An owned record after `last`, which fits `layout`: false when the record does not fit it
+   * (nothing is done then), else the record is taken as `appendOwnedRecord` takes it.
+   */
+  private appendByLayout(record: Record<string, unknown>, last: Record<string, unknown>, layout: RecordLayout): boolean {
+    let flags = this.spareFlags;
+    if (flags === null || flags.length !== layout.keys.length) flags = new Uint8Array(layout.keys.length);
+    const r = layout.compare(record, last, flags);
+    if (r < 0) return false;
+    if (r === 0) {
+      this.run++;
+    } else {
+      if (r === 2) assertFinite(record);
+      this.writeRun(this.codec, true);
+      this.spareFlags = this.lastFlags;
+      this.lastBefore = this.last;
+      this.lastFlags = flags;
+      this.last = record;
+      this.lastDiffers = true;
+      this.lastChanges = null;
+      this.run = 1;
+    }
+    this.counted();
+    return true;
+  }
+
+  /** After `last` came by the general path: its layout, if it has one, checked in full. */
+  private relayout(wanted = true): void {
+    this.lastFlags = null;
+    this.lastBefore = undefined;
+    const layout = wanted && this.compiled && isRecord(this.last) ? recordLayoutOf(this.last) : null;
+    this.layout = layout !== null && layout.fits(this.last) ? layout : null;
   }
 
   /**
@@ -159,6 +218,8 @@ export class RecordingWriter {
     this.last = undefined;
     this.lastDiffers = false;
     this.lastChanges = null;
+    this.lastFlags = null;
+    this.layout = null;
     if (this.count > 0) {
       const block = framed(this.codec.out.view());
       this.finishedBytes += block.length;

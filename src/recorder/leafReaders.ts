@@ -23,10 +23,11 @@ export interface BoxLayout {
  * `kids`; each container's twin in the plain copy in `twins`):
  */
 export interface LeafReaders {
-  /** every child container still in its place and every member count unchanged */
-  shape(boxes: readonly object[], kids: readonly object[]): boolean;
-  /** every leaf equal, by `Object.is`, to its value */
-  same(boxes: readonly object[], values: readonly unknown[]): boolean;
+  /**
+   * every child container still in its place, every member count unchanged and every leaf
+   * equal, by `Object.is`, to its value
+   */
+  unchanged(boxes: readonly object[], kids: readonly object[], values: readonly unknown[]): boolean;
   /**
    * takes each leaf that changed into `values` and into its twin; false as soon as a leaf is a
    * container now (the caller then captures everything again)
@@ -108,9 +109,8 @@ const DIFFERS =
 
 function compile(layouts: readonly BoxLayout[]): LeafReaders {
   const loops: LoopBox[] = [];
-  const shape: string[] = [];
-  const same: string[] = [];
   const take: string[] = [];
+  const both: string[] = [];
   let value = 0;
   let kid = 0;
   for (let b = 0; b < layouts.length; b++) {
@@ -121,9 +121,8 @@ function compile(layouts: readonly BoxLayout[]): LeafReaders {
     if (!compilable(layout)) {
       const l = loops.length;
       loops.push(new LoopBox(layout));
-      shape.push(`if (!L[${l}].shape(b[${b}], c, ${kid})) return false;`);
-      same.push(`if (!L[${l}].same(b[${b}], v, ${value})) return false;`);
       take.push(`if (!L[${l}].take(b[${b}], v, ${value}, t[${b}])) return false;`);
+      both.push(`if (!L[${l}].shape(b[${b}], c, ${kid}) || !L[${l}].same(b[${b}], v, ${value})) return false;`);
     } else {
       // A member as code: o.name for names, o[3] for array indices. Only keys matched by the
       // two patterns above reach this point, so no key can change the code's meaning.
@@ -144,11 +143,8 @@ function compile(layouts: readonly BoxLayout[]): LeafReaders {
         takes.push(`x = o${m}; y = v[${at}]; if (${DIFFERS}) { if (x !== null && typeof x === "object") return false; v[${at}] = x; t[${b}]${m} = x; }`);
       }
       const size = layout.isArray ? `o.length !== ${layout.size}` : `count(o) !== ${layout.size}`;
-      shape.push(`o = b[${b}]; if (${[...kids, size].join(' || ')}) return false;`);
-      if (reads.length > 0) {
-        same.push(`o = b[${b}]; ${reads.join(' ')}`);
-        take.push(`o = b[${b}]; ${takes.join(' ')}`);
-      }
+      both.push(`o = b[${b}]; if (${[...kids, size].join(' || ')}) return false; ${reads.join(' ')}`);
+      if (reads.length > 0) take.push(`o = b[${b}]; ${takes.join(' ')}`);
     }
     value += leaves;
     kid += boxes;
@@ -157,8 +153,7 @@ function compile(layouts: readonly BoxLayout[]): LeafReaders {
     'count',
     'L',
     `return {
-      shape(b, c) { let o; ${shape.join('\n')} return true; },
-      same(b, v) { let o, x, y; ${same.join('\n')} return true; },
+      unchanged(b, c, v) { let o, x, y; ${both.join('\n')} return true; },
       take(b, v, t) { let o, x, y; ${take.join('\n')} return true; },
     };`,
   ) as (count: (o: object) => number, loops: LoopBox[]) => LeafReaders;
@@ -179,8 +174,7 @@ function loopReaders(layouts: readonly BoxLayout[]): LeafReaders {
     else value++;
   }
   return {
-    shape: (b, c) => loops.every((l, i) => l.shape(b[i]!, c, kidAt[i]!)),
-    same: (b, v) => loops.every((l, i) => l.same(b[i]!, v, valueAt[i]!)),
+    unchanged: (b, c, v) => loops.every((l, i) => l.shape(b[i]!, c, kidAt[i]!) && l.same(b[i]!, v, valueAt[i]!)),
     take: (b, v, t) => loops.every((l, i) => l.take(b[i]!, v, valueAt[i]!, t[i]!)),
   };
 }

@@ -242,18 +242,19 @@ export class InputSettingsMirror {
     return true;
   }
 
-  /** Same roots, and every container in its place with its size (a key more or less shows). */
-  private shapeSame(sim: HeliSim): boolean {
+  /** The same roots. */
+  private rootsSame(sim: HeliSim): boolean {
     const sys = sim.systems as unknown as Record<string, unknown>;
     const r = this.roots;
     if (r[0] !== sim.assistsCfg || r[1] !== sim.failEngines) return false;
     for (let i = 0; i < SYSTEMS_INPUT_TREES.length; i++) if (r[i + 2] !== sys[SYSTEMS_INPUT_TREES[i]!]) return false;
-    return this.readers.shape(this.boxes, this.kids);
+    return true;
   }
 
+  /** Same roots, every container in its place with its size (a key more or less shows), every leaf equal. */
   private same(sim: HeliSim): boolean {
-    if (this.copy.systems.msg !== sim.systems.msg || !this.acksSame(sim.systems.acks.acked) || !this.shapeSame(sim)) return false;
-    return this.readers.same(this.boxes, this.values);
+    if (this.copy.systems.msg !== sim.systems.msg || !this.acksSame(sim.systems.acks.acked) || !this.rootsSame(sim)) return false;
+    return this.readers.unchanged(this.boxes, this.kids, this.values);
   }
 
   /** The changes made to the settings since the last `sync`, as `diffPaths` gives them. */

@@ -55,4 +55,32 @@ describe('weather recorded as its definition', () => {
     expect(f.env).toEqual({ wind: [9, 9, 9], rho: 1.2 });
     expect(f.weather).toBeUndefined();
   });
+  it('copies a steady weather once but records every change of snapshot, its definition or the surface', async () => {
+    const sim = new HeliSim();
+    let view = sim.reset({ groundY: 5 });
+    const rec = new Recorder(sim, {}, { weatherModel: model });
+    const a = Object.freeze({ points: Object.freeze([[1, 2]]), seed: 7, siteElevationM: 5 });
+    const b = Object.freeze({ points: Object.freeze([[1, 2]]), seed: 8, siteElevationM: 5 });
+    // a snapshot-like of plain data that is changed in place
+    const c: WeatherSnapshotLike = { points: [[3, 4]], seed: 9, siteElevationM: 5 };
+    const surface = { kind: 'grass', H: 1 };
+    const expected: { points: unknown; seed: unknown; H: number }[] = [];
+    for (let i = 0; i < 160; i++) {
+      const snapshot = i < 50 ? a : i < 100 ? b : c;
+      if (i === 120) (c.points as number[][])[0]![1] = 5;
+      if (i === 130) surface.H = 2;
+      const turbulence: TurbulenceLike = { rows: 2, showers: [], showerRows: [], snap: snapshot };
+      const w = { snapshot, clock: i / 120, groundY: 5, absoluteAltitude: null, turbulence, surface };
+      const e = model.aircraftEnvironment(snapshot, { generator: turbulence, surface: null }, view, 5, i / 120, null);
+      view = rec.step(sim, view, { collective: 0.1 }, { wind: e.wind, rho: e.rho, oatC: e.wx.oatC, groundHeightAt: () => 5 }, {}, w);
+      expected.push({ points: structuredClone(snapshot.points), seed: snapshot.seed, H: surface.H });
+    }
+    const p = parseFlightFile((await rec.finish(sim)) as Uint8Array);
+    const got = p.frames.map((f) => {
+      const w = f.weather as { snapshot: { points: unknown; seed: unknown }; turbulence: { surface: { H: number } } };
+      return { points: w.snapshot.points, seed: w.snapshot.seed, H: w.turbulence.surface.H };
+    });
+    expect(JSON.parse(JSON.stringify(got))).toEqual(expected);
+    expect(new FlightReplay(p, { runtime: null, weatherModel: model }).run().hash).toBe(p.end.hash);
+  });
 });

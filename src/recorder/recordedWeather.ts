@@ -92,6 +92,7 @@ export function weatherRecord(
   env: { wind?: unknown; rho?: unknown; oatC?: unknown },
   viewBefore: View,
   lastClock: number | null,
+  definitions: WeatherDefinitions | null = null,
 ): { record: Record<string, unknown>; readout: unknown; clock: number } | null {
   const snap = w.snapshot;
   if (!snap) return null;
@@ -102,14 +103,68 @@ export function weatherRecord(
   for (let i = 0; i < 3; i++) if (!sameBits(r.wind[i]!, wind[i])) return null;
   if (!sameBits(r.rho, env.rho) || !sameBits(r.wx?.oatC, env.oatC)) return null;
   const record: Record<string, unknown> = {
-    snapshot: { points: deepCopy(snap.points), seed: deepCopy(snap.seed), siteElevationM: snap.siteElevationM },
+    snapshot: definitions ? definitions.snapshot(snap) : snapshotRecord(snap),
     groundY: w.groundY,
   };
   if (lastClock === null || w.clock !== lastClock + 1 / 120) record.clock = w.clock;
   record.generator = true;
   record.absoluteAltitude = deepCopy(w.absoluteAltitude);
-  record.turbulence = turb ? { rows: deepCopy(turb.rows), showers: deepCopy(turb.showers), showerRows: deepCopy(turb.showerRows), surface: surfaceRecord(w.surface) } : null;
+  record.turbulence = turb ? (definitions ? definitions.turbulence(turb, w.surface) : turbulenceRecord(turb, w.surface)) : null;
   return { record, readout: r.wx, clock: w.clock };
+}
+
+function snapshotRecord(snap: WeatherSnapshotLike): Record<string, unknown> {
+  return { points: deepCopy(snap.points), seed: deepCopy(snap.seed), siteElevationM: snap.siteElevationM };
+}
+
+function turbulenceRecord(turb: TurbulenceLike, surface: Record<string, unknown> | null | undefined): Record<string, unknown> {
+  return { rows: deepCopy(turb.rows), showers: deepCopy(turb.showers), showerRows: deepCopy(turb.showerRows), surface: surfaceRecord(surface) };
+}
+
+/**
+ * The weather definitions of the ticks before, kept so that a steady weather is copied once and
+ * not every tick: a tick whose snapshot (frozen, as the weather subsystem makes it) or turbulence
+ * field is the one of last tick gets last tick's record of it, which the writer then finds
+ * unchanged at once. The records it hands out are never changed, so ticks may share them.
+ */
+export class WeatherDefinitions {
+  private snap: WeatherSnapshotLike | null = null;
+  private snapParts: unknown[] = [];
+  private snapRecord: Record<string, unknown> | null = null;
+  private turb: TurbulenceLike | null = null;
+  private turbParts: unknown[] = [];
+  private surface: Record<string, unknown> | null = null;
+  private turbRecord: Record<string, unknown> | null = null;
+
+  snapshot(snap: WeatherSnapshotLike): Record<string, unknown> {
+    const parts = [snap.points, snap.seed, snap.siteElevationM];
+    // only a frozen snapshot promises that its definition stays what it was
+    if (this.snapRecord === null || snap !== this.snap || !Object.isFrozen(snap) || !sameParts(parts, this.snapParts)) {
+      this.snapRecord = snapshotRecord(snap);
+      this.snap = snap;
+      this.snapParts = parts;
+    }
+    return this.snapRecord;
+  }
+
+  turbulence(turb: TurbulenceLike, surface: Record<string, unknown> | null | undefined): Record<string, unknown> {
+    const parts = [turb.rows, turb.showers, turb.showerRows];
+    const s = surface ?? null;
+    // the surface is the tick's own small record and may change in place: it is compared
+    if (this.turbRecord === null || turb !== this.turb || !sameParts(parts, this.turbParts) || !deepEqual(s, this.surface)) {
+      this.turbRecord = turbulenceRecord(turb, s);
+      this.turb = turb;
+      this.turbParts = parts;
+      this.surface = deepCopy(s);
+    }
+    return this.turbRecord;
+  }
+}
+
+function sameParts(a: unknown[], b: unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
 }
 
 /** The replay's side: rebuilds snapshot and turbulence when their definitions change. */

@@ -7,6 +7,8 @@
 // Recordings are outside input: the reader builds objects without a prototype and refuses the
 // keys that could reach one, and every size it reads is bounded.
 
+import type { RecordLayout } from './recordLayout.ts';
+
 /** Largest count the reader accepts for a length, key count, string size or index. */
 export const MAX_SIZE = 10_000_000;
 /** Deepest nesting the reader accepts (the top-level value has depth 0). */
@@ -259,10 +261,6 @@ interface Anchor {
   after: unknown;
 }
 
-interface WriterAnchor extends Anchor {
-  gen: number;
-}
-
 function pushHistory(history: Map<string, number[]>, path: string, v: number): void {
   const h = history.get(path);
   if (h) shiftIn(h, v);
@@ -301,6 +299,31 @@ export class PathTable {
       if (m.size < 65536) m.set(key, c);
     }
     return c;
+  }
+}
+
+/**
+ * A position of the writer's values: its path, the history of the numbers written there, the
+ * anchor of the array written there in the current top-level value, and its children by key.
+ * The writer walks these instead of joining and looking up path strings for every number.
+ * Nodes are made by path text, so two keys that spell the same path ("a/b" beside "a", "b")
+ * share one node, as they share one path.
+ */
+class PathNode {
+  /** newest-first numbers written here, the very list of the writer's `history` */
+  h: number[] | undefined = undefined;
+  /** the member key the node was first reached by, and its text as the stream writes it */
+  key: string | null = null;
+  keyBytes: Uint8Array | null = null;
+  /** an array element at index 0 (its path ends in "/0"): never predicted from an anchor */
+  readonly first: boolean;
+  anchorGen = -1;
+  anchorBefore: unknown = undefined;
+  anchorAfter: unknown = undefined;
+  kids: Map<string | number, PathNode> | null = null;
+
+  constructor(readonly path: string) {
+    this.first = path.endsWith('/0');
   }
 }
 
@@ -347,7 +370,38 @@ export class DeltaWriter {
   history = new Map<string, number[]>();
   protected readonly v2: boolean = false;
   private keyCache = new Map<string, Uint8Array>();
-  private paths = new PathTable();
+  private nodes = new Map<string, PathNode>();
+  private root: PathNode | null = null;
+
+  private node(path: string): PathNode {
+    let n = this.nodes.get(path);
+    if (n === undefined) {
+      n = new PathNode(path);
+      n.h = this.history.get(path);
+      this.nodes.set(path, n);
+    }
+    return n;
+  }
+
+  private child(parent: PathNode, key: string | number): PathNode {
+    let kids = parent.kids;
+    if (kids === null) kids = parent.kids = new Map();
+    let c = kids.get(key);
+    if (c === undefined) {
+      c = this.node(parent.path + '/' + key);
+      if (c.key === null && typeof key === 'string') {
+        c.key = key;
+        c.keyBytes = this.textBytes(key);
+      }
+      if (kids.size < 65536) kids.set(key, c);
+    }
+    return c;
+  }
+
+  /** `string(k)` for a member key, with the key's bytes kept on its node. */
+  private key(k: string, node: PathNode): void {
+    this.stringBytes(node.key === k ? node.keyBytes! : this.textBytes(k));
+  }
 
   uint(n: number): void {
     this.uint64(n % 4294967296 >>> 0, Math.floor(n / 4294967296) >>> 0);
@@ -363,12 +417,20 @@ export class DeltaWriter {
     out.push(lo);
   }
 
-  string(s: string): void {
+  private textBytes(s: string): Uint8Array {
     let b = this.keyCache.get(s);
     if (!b) {
       b = encoder.encode(s);
       if (s.length <= 32 && this.keyCache.size < 4096) this.keyCache.set(s, b);
     }
+    return b;
+  }
+
+  string(s: string): void {
+    this.stringBytes(this.textBytes(s));
+  }
+
+  private stringBytes(b: Uint8Array): void {
     const n = b.length;
     this.uint(n);
     const out = this.out;
@@ -383,14 +445,14 @@ export class DeltaWriter {
   }
 
   /**
-   * Writes v coded against p; `arrayPath` is the enclosing array's path for array elements.
-   * `differs` says the caller already knows v is not deep-equal to p, so no subtree is compared
-   * twice.
+   * Writes v coded against p at the position `at`; `array` is the enclosing array's position for
+   * array elements. `differs` says the caller already knows v is not deep-equal to p, so no
+   * subtree is compared twice.
    */
-  value(v: unknown, p: unknown, path: string, arrayPath: string | null = null, differs = false): void {
+  value(v: unknown, p: unknown, at: PathNode, array: PathNode | null = null, differs = false): void {
     if (typeof v === 'number') {
       if (!differs && Object.is(v, p)) return this.out.push(TAG.same);
-      this.number(v, p, path, arrayPath);
+      this.number(v, p, at, array);
       return;
     }
     if (!differs && deepEqual(v, p)) return this.out.push(TAG.same);
@@ -404,35 +466,36 @@ export class DeltaWriter {
       return;
     }
     if (Array.isArray(v)) {
-      this.array(v, p, path);
+      this.array(v, p, at);
       return;
     }
     if (isRecord(v)) {
       if (this.v2) {
-        this.objectDelta(v, p, path);
+        this.objectDelta(v, p, at);
         return;
       }
       this.out.push(TAG.object);
       const keys = Object.keys(v);
       this.uint(keys.length);
       for (const k of keys) {
-        this.string(k);
-        this.value(v[k], memberOf(p, k), this.paths.child(path, k));
+        const c = this.child(at, k);
+        this.key(k, c);
+        this.value(v[k], memberOf(p, k), c);
       }
       return;
     }
-    throw new Error(`Recording contains an unsupported value (${typeof v}) at ${pathLabel(path)}`);
+    throw new Error(`Recording contains an unsupported value (${typeof v}) at ${pathLabel(at.path)}`);
   }
 
-  private array(v: unknown[], p: unknown, path: string): void {
+  private array(v: unknown[], p: unknown, at: PathNode): void {
     this.out.push(TAG.array);
     this.uint(v.length);
     const prev = Array.isArray(p) ? p : null;
-    if (this.v2) this.anchorSet(path, prev && prev.length > 0 ? prev[0] : undefined, v[0]);
-    for (let i = 0; i < v.length; i++) this.value(v[i], prev ? prev[i] : undefined, this.paths.child(path, i), path);
+    if (this.v2) this.anchorSet(at, prev && prev.length > 0 ? prev[0] : undefined, v[0]);
+    for (let i = 0; i < v.length; i++) this.value(v[i], prev ? prev[i] : undefined, this.child(at, i), at);
   }
 
-  private objectDelta(v: Record<string, unknown>, p: unknown, path: string): void {
+  private objectDelta(v: Record<string, unknown>, p: unknown, at: PathNode): void {
     const q: Record<string, unknown> = isRecord(p) ? p : EMPTY;
     const out = this.out;
     out.push(TAG.objectDelta);
@@ -448,8 +511,9 @@ export class DeltaWriter {
     this.depth++;
     for (let i = 0; i < n; i++) {
       const k = changed[i]!;
-      this.string(k);
-      this.value(v[k], hasOwn.call(q, k) ? q[k] : undefined, this.paths.child(path, k), null, true);
+      const c = this.child(at, k);
+      this.key(k, c);
+      this.value(v[k], hasOwn.call(q, k) ? q[k] : undefined, c, null, true);
     }
     this.depth--;
   }
@@ -474,10 +538,10 @@ export class DeltaWriter {
   }
 
   // Version 2 hooks; the version 1 writer keeps no anchors and no literal list.
-  protected anchorSet(_path: string, _before: unknown, _after: unknown): void {}
+  protected anchorSet(_at: PathNode, _before: unknown, _after: unknown): void {}
 
-  protected number(v: number, p: unknown, path: string, arrayPath: string | null): void {
-    if (!Number.isFinite(v)) throw new Error(`Recording contains a non-finite number (${v}) at ${pathLabel(path)}`);
+  protected number(v: number, p: unknown, at: PathNode, array: PathNode | null): void {
+    if (!Number.isFinite(v)) throw new Error(`Recording contains a non-finite number (${v}) at ${pathLabel(at.path)}`);
     loadBits(v);
     const vLo = bitsLo;
     const vHi = bitsHi;
@@ -487,7 +551,7 @@ export class DeltaWriter {
     let pLo = (vLo ^ bitsLo) >>> 0;
     let pHi = (vHi ^ bitsHi) >>> 0;
     let cost = varintLength64(pLo, pHi);
-    const h = this.history.get(path);
+    const h = at.h;
     if (h !== undefined) {
       for (let k = 1; k <= 3 && h.length > k; k++) {
         const pred = polyPredict(h, k);
@@ -505,7 +569,7 @@ export class DeltaWriter {
       }
     }
     if (this.v2) {
-      if (this.v2Candidates(v, vLo, vHi, p, path, arrayPath, cost)) {
+      if (this.v2Candidates(v, vLo, vHi, p, at, array, cost)) {
         tag = this.candTag;
         cost = this.candCost;
         pLo = this.candLo;
@@ -521,7 +585,11 @@ export class DeltaWriter {
       this.uint64(pLo, pHi);
     }
     if (h !== undefined) shiftIn(h, v);
-    else this.history.set(path, [v]);
+    else {
+      const own = [v];
+      at.h = own;
+      this.history.set(at.path, own);
+    }
   }
 
   // The better candidate of `v2Candidates`, in fields so that no number allocates a result.
@@ -535,8 +603,8 @@ export class DeltaWriter {
     _vLo: number,
     _vHi: number,
     _p: unknown,
-    _path: string,
-    _arrayPath: string | null,
+    _at: PathNode,
+    _array: PathNode | null,
     _cost: number,
   ): boolean {
     return false;
@@ -560,8 +628,59 @@ export class DeltaWriter {
   appendOwned(v: unknown, differs = false, changes: RecordChanges | null = null): void {
     this.depth = 0;
     this.topChanges = differs ? changes : null;
-    this.value(v, this.previous, '', null, differs);
+    this.root ??= this.node('');
+    this.value(v, this.previous, this.root, null, differs);
     this.topChanges = null;
+    this.previous = v;
+  }
+
+  // ---- the steps a compiled record layout takes (see recordLayout.ts) ----
+
+  memberKey(k: string, at: unknown): void {
+    this.key(k, at as PathNode);
+  }
+
+  numberAt(v: number, p: unknown, at: unknown): void {
+    this.number(v, p, at as PathNode, null);
+  }
+
+  valueAt(v: unknown, p: unknown, at: unknown): void {
+    this.value(v, p, at as PathNode, null, true);
+  }
+
+  private layoutNodes = new Map<RecordLayout, PathNode[]>();
+
+  /** The positions of a layout's member slots in this writer. */
+  private nodesOf(layout: RecordLayout): PathNode[] {
+    let nodes = this.layoutNodes.get(layout);
+    if (nodes === undefined) {
+      this.root ??= this.node('');
+      nodes = [];
+      for (let i = 0; i < layout.keys.length; i++) {
+        const parent = layout.parents[i]!;
+        nodes.push(this.child(parent < 0 ? this.root : nodes[parent]!, layout.keys[i]!));
+      }
+      if (this.layoutNodes.size >= 64) this.layoutNodes.clear();
+      this.layoutNodes.set(layout, nodes);
+    }
+    return nodes;
+  }
+
+  /** Starts a top-level value (the version 2 writer forgets its anchors and literals). */
+  protected beginValue(): void {}
+
+  /**
+   * Like `appendOwned` for a record that fits `layout` against a previous value that fits it
+   * too, with `changed` from the layout's comparison of the two: the same bytes, written by
+   * the layout's code.
+   */
+  appendLayout(v: unknown, layout: RecordLayout, changed: Uint8Array): void {
+    this.beginValue();
+    this.topChanges = null;
+    // members the general codec writes inside the layout's code are never the top level
+    this.depth = 1;
+    layout.encode(this, v, this.previous, changed, this.nodesOf(layout));
+    this.depth = 0;
     this.previous = v;
   }
 
@@ -577,23 +696,17 @@ export class DeltaWriter {
 /** The writer in use: version 1 plus object deltas, array anchors, literal references and grid deltas. */
 export class DeltaWriterV2 extends DeltaWriter {
   protected override readonly v2: boolean = true;
-  /** Array anchors of the current top-level value: an entry counts only if its `gen` is `gen`. */
-  anchors = new Map<string, WriterAnchor>();
+  /** Array anchors count only when set in the current top-level value, whose number is `gen`. */
   gen = 0;
   /** float value → index of its latest literal in the current top-level value (−0 apart) */
   literals = new Map<number, number>();
   negZeroLiteral = -1;
   literalCount = 0;
 
-  protected override anchorSet(path: string, before: unknown, after: unknown): void {
-    const a = this.anchors.get(path);
-    if (a === undefined) {
-      this.anchors.set(path, { before, after, gen: this.gen });
-    } else {
-      a.before = before;
-      a.after = after;
-      a.gen = this.gen;
-    }
+  protected override anchorSet(at: PathNode, before: unknown, after: unknown): void {
+    at.anchorBefore = before;
+    at.anchorAfter = after;
+    at.anchorGen = this.gen;
   }
 
   protected override v2Candidates(
@@ -601,15 +714,16 @@ export class DeltaWriterV2 extends DeltaWriter {
     vLo: number,
     vHi: number,
     p: unknown,
-    path: string,
-    arrayPath: string | null,
+    at: PathNode,
+    array: PathNode | null,
     cost: number,
   ): boolean {
     let best = false;
-    if (arrayPath !== null && typeof p === 'number' && !path.endsWith('/0')) {
-      const a = this.anchors.get(arrayPath);
-      if (a !== undefined && a.gen === this.gen && typeof a.before === 'number' && typeof a.after === 'number') {
-        const pred = p + (a.after - a.before);
+    if (array !== null && typeof p === 'number' && !at.first && array.anchorGen === this.gen) {
+      const before = array.anchorBefore;
+      const after = array.anchorAfter;
+      if (typeof before === 'number' && typeof after === 'number') {
+        const pred = p + (after - before);
         if (Number.isFinite(pred)) {
           loadBits(pred);
           const lo = (vLo ^ bitsLo) >>> 0;
@@ -659,13 +773,15 @@ export class DeltaWriterV2 extends DeltaWriter {
     this.literalCount++;
   }
 
-  override appendOwned(v: unknown, differs = false, changes: RecordChanges | null = null): void {
+  protected override beginValue(): void {
     this.gen++;
-    // every entry is stale now; past a bound the map starts again rather than grow
-    if (this.anchors.size > 4096) this.anchors.clear();
     this.literals.clear();
     this.negZeroLiteral = -1;
     this.literalCount = 0;
+  }
+
+  override appendOwned(v: unknown, differs = false, changes: RecordChanges | null = null): void {
+    this.beginValue();
     super.appendOwned(v, differs, changes);
   }
 }

@@ -252,7 +252,9 @@ export function cloneFlightState(s: FlightState): FlightState {
     fuelKg: s.fuelKg,
     payloadKg: s.payloadKg,
     onGround: s.onGround,
-    events: s.events.map((e) => ({ ...e })),
+    // The list is never changed in place (a step with new events makes a new list), so the
+    // working copy shares it instead of copying a flight's every event each tick.
+    events: s.events,
     aux: {
       vi: a.vi,
       flapLat: a.flapLat,

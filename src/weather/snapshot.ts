@@ -81,32 +81,121 @@ function compiledOf(snap: WindSource): readonly CompiledWind[] {
   return snap instanceof WeatherSnapshot ? snap.compiled : (snap.points ?? []).map((p) => compileWind(p.wx));
 }
 
+// The last mean wind of a snapshot's points: a tick asks for the same place and height twice
+// (the turbulence's 10 m wind near the ground, or its mean wind at the aircraft's height).
+let meanPoints: readonly SnapshotPoint[] | null = null;
+let meanX = NaN;
+let meanZ = NaN;
+let meanH = NaN;
+let meanAx = 0;
+let meanAz = 0;
+
 export function meanWindInto(snap: WindSource, x: number, z: number, height: number, out: number[]): number[] {
   if (!snap.points) {
     const m = snap.meanWind!(x, z, height);
     out[0] = m[0]!; out[1] = m[1]!; out[2] = m[2]!;
     return out;
   }
-  const c = compiledOf(snap);
-  const w = weightsInto(snap as { points: readonly SnapshotPoint[] }, x, z);
+  // The snapshot's points are frozen and their profiles compiled once: the same points, place
+  // and height give the same sums.
+  const pts = snap.points;
+  if (pts !== meanPoints || x !== meanX || z !== meanZ || height !== meanH || !(snap instanceof WeatherSnapshot)) {
+    const c = compiledOf(snap);
+    const w = weightsInto(snap as { points: readonly SnapshotPoint[] }, x, z);
+    const levels = snap instanceof WeatherSnapshot ? snap.levels : null;
+    if (levels !== null) {
+      sharedMeanWind(c, levels, w, height);
+    } else {
+      let ax = 0, az = 0;
+      for (let i = 0; i < c.length; i++) {
+        const wi = w[i]!;
+        if (wi === 0) continue;
+        compiledWindInto(c[i]!, height, scratchV);
+        ax += wi * scratchV[0]!;
+        az += wi * scratchV[2]!;
+      }
+      meanAx = ax;
+      meanAz = az;
+    }
+    meanPoints = snap instanceof WeatherSnapshot ? pts : null;
+    meanX = x;
+    meanZ = z;
+    meanH = height;
+  }
+  out[0] = meanAx; out[1] = 0; out[2] = meanAz;
+  return out;
+}
+
+/**
+ * The weighted mean wind of profiles that share their heights (`levels`): `compiledWindInto`'s
+ * choice of level and interpolation share made once for all points instead of once a point,
+ * each point's wind then the same expression as there. Leaves the sums in meanAx, meanAz.
+ */
+function sharedMeanWind(c: readonly CompiledWind[], levels: Float64Array, w: Float64Array, height: number): void {
+  const h = Math.max(0, height);
+  const n = levels.length;
+  // 0: each point's surface wind; 1: each point's level `at`; 2: between levels at−1 and at
+  let mode = 2;
+  let at = 0;
+  let f = 0;
+  if (n === 0) mode = 0;
+  else if (h <= levels[0]!) {
+    if (levels[0]! <= 10) mode = 1;
+    else mode = 0;
+  } else if (h >= levels[n - 1]!) {
+    mode = 1;
+    at = n - 1;
+  } else {
+    at = 1;
+    while (levels[at]! < h) at++;
+    f = (h - levels[at - 1]!) / (levels[at]! - levels[at - 1]!);
+  }
   let ax = 0, az = 0;
   for (let i = 0; i < c.length; i++) {
     const wi = w[i]!;
     if (wi === 0) continue;
-    compiledWindInto(c[i]!, height, scratchV);
-    ax += wi * scratchV[0]!;
-    az += wi * scratchV[2]!;
+    const p = c[i]!;
+    let vx: number, vz: number;
+    if (mode === 0) {
+      vx = p.baseX; vz = p.baseZ;
+    } else if (mode === 1) {
+      vx = p.vx[at]!; vz = p.vz[at]!;
+    } else {
+      vx = p.vx[at - 1]! + (p.vx[at]! - p.vx[at - 1]!) * f;
+      vz = p.vz[at - 1]! + (p.vz[at]! - p.vz[at - 1]!) * f;
+    }
+    ax += wi * vx;
+    az += wi * vz;
   }
-  out[0] = ax; out[1] = 0; out[2] = az;
-  return out;
+  meanAx = ax;
+  meanAz = az;
+}
+
+/** The heights every profile shares, or null when two differ. */
+function sharedLevels(c: readonly CompiledWind[]): Float64Array | null {
+  const first = c[0];
+  if (!first) return null;
+  for (const p of c) {
+    if (p.n !== first.n || p.h.length !== first.n) return null;
+    for (let i = 0; i < first.n; i++) if (!Object.is(p.h[i], first.h[i])) return null;
+  }
+  return first.h.slice(0, first.n);
 }
 
 let gustMean = 0;
+let gustPoints: readonly SnapshotPoint[] | null = null;
+let gustX = NaN;
+let gustZ = NaN;
+let gustEx = 0;
 
 /** The positive gust excess over the mean at (x, z), m/s; leaves the mean in `gustMean`. */
 function gustExcessMean(snap: { points: readonly SnapshotPoint[] }, x: number, z: number): number {
-  const w = weightsInto(snap, x, z);
   const pts = snap.points;
+  // asked twice a tick at one place (the gust and the turbulence), of frozen points
+  if (pts === gustPoints && x === gustX && z === gustZ) {
+    return gustEx;
+  }
+  const w = weightsInto(snap, x, z);
   let ex = 0, mean = 0;
   for (let i = 0; i < pts.length; i++) {
     const wi = w[i]!;
@@ -115,7 +204,11 @@ function gustExcessMean(snap: { points: readonly SnapshotPoint[] }, x: number, z
     mean += wi * wind.speedMs;
   }
   gustMean = mean;
-  return Math.max(0, ex);
+  gustEx = Math.max(0, ex);
+  gustPoints = Object.isFrozen(pts) ? pts : null;
+  gustX = x;
+  gustZ = z;
+  return gustEx;
 }
 
 export function gustExcessAt(snap: { points: readonly SnapshotPoint[] }, x: number, z: number): number {
@@ -132,6 +225,8 @@ export class WeatherSnapshot {
   readonly primary: WeatherRecord;
   /** Each point's profile as vectors, in point order. */
   readonly compiled: readonly CompiledWind[];
+  /** The heights of every point's profile when all points share them, else null. */
+  readonly levels: Float64Array | null;
   private readonly speedNoise: GustNoise;
   private readonly dirNoise: GustNoise;
 
@@ -143,6 +238,7 @@ export class WeatherSnapshot {
     this.label = options.label ?? '';
     this.primary = this.points[0]!.wx;
     this.compiled = Object.freeze(this.points.map((p) => compileWind(p.wx)));
+    this.levels = sharedLevels(this.compiled);
     const h = fnv1aHash(this.seed);
     this.speedNoise = gustNoise(h);
     this.dirNoise = gustNoise((h ^ 2654435769) >>> 0);

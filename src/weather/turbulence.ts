@@ -168,25 +168,38 @@ export class TurbulenceField {
     };
   }
 
-  private noise(axis: 0 | 1 | 2, x: number, z: number, h: number, t: number): number {
-    const m = this.modes[axis];
+  // The three axes' noises of `noises`, each summed over its modes in mode order.
+  private nU = 0;
+  private nW = 0;
+  private nV = 0;
+
+  /** `noise` of the three axes in one pass over the modes (the same sums, in the same order). */
+  private noises(x: number, z: number, h: number, t: number): void {
+    const [mu, mw, mv] = this.modes;
     const px = x - this.vMean[0]! * t;
     const pz = z - this.vMean[2]! * t;
-    let s = 0;
+    let su = 0;
+    let sw = 0;
+    let sv = 0;
     for (let i = 0; i < this.n; i++) {
       const o = 5 * i;
-      s += detSin(m[o]! * px + m[o + 1]! * pz + m[o + 2]! * h + m[o + 3]! * t + m[o + 4]!);
+      su += detSin(mu[o]! * px + mu[o + 1]! * pz + mu[o + 2]! * h + mu[o + 3]! * t + mu[o + 4]!);
+      sw += detSin(mw[o]! * px + mw[o + 1]! * pz + mw[o + 2]! * h + mw[o + 3]! * t + mw[o + 4]!);
+      sv += detSin(mv[o]! * px + mv[o + 1]! * pz + mv[o + 2]! * h + mv[o + 3]! * t + mv[o + 4]!);
     }
-    return this.amp * s;
+    this.nU = this.amp * su;
+    this.nW = this.amp * sw;
+    this.nV = this.amp * sv;
   }
 
   /** The turbulence at a place and time, written into `out`. */
   sampleInto(x: number, z: number, h: number, t: number, surface: SurfaceDescription | null | undefined, out: TurbulenceSample): TurbulenceSample {
     this.sigmaStep(x, z, h, surface);
     meanWindInto(this.snap, x, z, Math.max(h, 10), this.vMean);
-    let u = this.sU * this.noise(0, x, z, h, t);
-    let w = this.sW * this.noise(1, x, z, h, t);
-    let v = this.sU * this.noise(2, x, z, h, t);
+    this.noises(x, z, h, t);
+    let u = this.sU * this.nU;
+    let w = this.sW * this.nW;
+    let v = this.sU * this.nV;
     const r = this.rows;
     const leeDown = -r.leeDowndraftPerMs * this.sW10 * this.sLee;
     w += leeDown;
@@ -242,6 +255,38 @@ export function aircraftWeatherOut(): AircraftWeatherOut {
 interface EnvView { pos: { x: number; y: number; z: number } }
 export interface TurbulenceInput { generator: TurbulenceField | null; surface?: SurfaceDescription | null }
 
+// The last call's inputs and answers (the sample's only while `gen` is set: it belongs to the
+// place and clock of the wind's inputs).
+const lastCall = {
+  snapshot: null as WeatherSnapshot | null,
+  x: NaN, z: NaN, h: NaN, clock: NaN,
+  wind: [0, 0, 0],
+  rhoSnapshot: null as WeatherSnapshot | null,
+  amsl: NaN,
+  rho: 0,
+  gen: null as TurbulenceField | null,
+  hasSurface: false,
+  kind: undefined as unknown, H: undefined as unknown, upH: undefined as unknown, upD: undefined as unknown,
+  sample: emptySample(),
+};
+
+/** The surface members the turbulence reads, the same as the last call's (by `Object.is`). */
+function sameSurface(surface: SurfaceDescription | null, m: typeof lastCall): boolean {
+  if (surface === null) return !m.hasSurface;
+  return m.hasSurface && Object.is(surface.kind, m.kind) && Object.is(surface.H, m.H) && Object.is(surface.upH, m.upH) && Object.is(surface.upD, m.upD);
+}
+
+function copySample(from: TurbulenceSample, to: TurbulenceSample): TurbulenceSample {
+  to.vec[0] = from.vec[0]!; to.vec[1] = from.vec[1]!; to.vec[2] = from.vec[2]!;
+  to.sigmaU = from.sigmaU;
+  to.sigmaW = from.sigmaW;
+  to.cat = from.cat;
+  to.downdraft = from.downdraft;
+  to.shower = from.shower;
+  to.lee = from.lee;
+  return to;
+}
+
 /**
  * Wind, density and readout at the aircraft, written into `out`. The world's heights are above
  * sea level, so an absent flag counts as set; only false adds the site elevation.
@@ -258,13 +303,43 @@ export function aircraftEnvironmentInto(
   const { x, y, z } = view.pos;
   const h = Math.max(0, y - groundY);
   const amsl = snapshot.amslOf(y, absolute !== false);
-  const wind = snapshot.windAtInto(x, z, h, clock, out.wind);
-  out.rho = snapshot.rhoAt(amsl);
+  const m = lastCall;
+  // A snapshot and a turbulence field never change, so the same place, height and clock give
+  // the same answers: the recorder's check of the tick's weather asks for them a second time.
+  const wind = out.wind;
+  if (snapshot === m.snapshot && Object.is(x, m.x) && Object.is(z, m.z) && Object.is(h, m.h) && Object.is(clock, m.clock)) {
+    wind[0] = m.wind[0]!; wind[1] = m.wind[1]!; wind[2] = m.wind[2]!;
+  } else {
+    snapshot.windAtInto(x, z, h, clock, wind);
+    m.snapshot = null;
+    m.wind[0] = wind[0]!; m.wind[1] = wind[1]!; m.wind[2] = wind[2]!;
+    m.x = x; m.z = z; m.h = h; m.clock = clock;
+    m.snapshot = snapshot;
+    m.gen = null;
+  }
+  if (snapshot !== m.rhoSnapshot || !Object.is(amsl, m.amsl)) {
+    m.rho = snapshot.rhoAt(amsl);
+    m.rhoSnapshot = snapshot;
+    m.amsl = amsl;
+  }
+  out.rho = m.rho;
   weatherReadoutInto(snapshot, h, wind, amsl, out.wx);
   const gen = turbulence?.generator;
   if (gen) {
     const surface = turbulence!.surface ?? null;
-    const s = gen.sampleInto(x, z, h, clock, surface, out.sample);
+    let s: TurbulenceSample;
+    if (gen === m.gen && m.snapshot === snapshot && sameSurface(surface, m)) {
+      s = copySample(m.sample, out.sample);
+    } else {
+      s = gen.sampleInto(x, z, h, clock, surface, out.sample);
+      copySample(s, m.sample);
+      m.gen = gen;
+      m.hasSurface = surface !== null;
+      m.kind = surface?.kind;
+      m.H = surface?.H;
+      m.upH = surface?.upH;
+      m.upD = surface?.upD;
+    }
     // The vertical wind is the turbulence's alone; the readout keeps the wind before it.
     wind[0] = wind[0]! + s.vec[0]!;
     wind[1] = s.vec[1]!;

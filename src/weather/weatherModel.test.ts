@@ -8,7 +8,7 @@ import {
   type WeatherRecord,
 } from './record.ts';
 import { cloudLayersOf, fogFromVisibility, precipOf } from './cloudModel.ts';
-import { WeatherSnapshot } from './snapshot.ts';
+import { meanWindInto, WeatherSnapshot } from './snapshot.ts';
 import { aircraftEnvironment, aircraftEnvironmentInto, aircraftWeatherOut, showerCells, TurbulenceField, weatherRows } from './turbulence.ts';
 
 const T0 = '2026-06-01T12:00:00Z';
@@ -217,6 +217,22 @@ describe('weather snapshot', () => {
     expect(ts.map((t) => a.windAt(3, 4, 20, t))).toEqual(ts.map((t) => b.windAt(3, 4, 20, t)));
     expect(ts.map((t) => a.windAt(3, 4, 20, t))).not.toEqual(ts.map((t) => c.windAt(3, 4, 20, t)));
   });
+  it('points sharing their profile heights give the bits of each profile summed one by one', () => {
+    const C = recordOf({ windMs: 6.3, windDirDeg: 200 }, { windAloft: [{ heightM: 300, dir: 233, speed: 14.1 }, { heightM: 1000, dir: 251, speed: 21.7 }] });
+    const D = recordOf({ windMs: 3.1, windDirDeg: 95 }, { windAloft: [{ heightM: 300, dir: 121, speed: 9.3 }, { heightM: 1000, dir: 140, speed: 17.9 }] });
+    const pts = [{ x: 0, z: 0, wx: C }, { x: 3000, z: 500, wx: D }, { x: -800, z: 2500, wx: C }];
+    const s = new WeatherSnapshot(pts, 'x');
+    expect(Array.from(s.levels!)).toEqual([10, 300, 1000]);
+    // the same points as a plain wind source go through each profile on its own
+    const plain = { points: s.points };
+    const heights = [-5, 0, 10, 80, 300, 1000, 5000];
+    for (let h = 0.3; h < 1100; h += 7.7) heights.push(h);
+    for (const h of heights) {
+      for (const [x, z] of [[0, 0], [1200, 700], [-300, 4000]]) {
+        expect(meanWindInto(s, x!, z!, h, [0, 0, 0])).toEqual(meanWindInto(plain, x!, z!, h, [0, 0, 0]));
+      }
+    }
+  });
   it('heights above sea level and the empty snapshot', () => {
     const s = new WeatherSnapshot([], '');
     expect([s.amslOf(100, true), s.amslOf(100, false)]).toEqual([100, 260]);
@@ -322,6 +338,38 @@ describe('turbulence field and the environment at the aircraft', () => {
       expect(a.wind[1]).not.toBe(0);
       expect(a.wx.windVec).toEqual(snap.windAt(120, -40, y - 160, t));
     }
+  });
+});
+
+describe('the environment asked again', () => {
+  const rows = weatherRows('high');
+  it('gives at one place and clock what a first call gives, whatever changed between the calls', () => {
+    const gust = recordOf({ windMs: 7.7, windDirDeg: 270, gustMs: 12.9, isDay: true });
+    const snap = new WeatherSnapshot([{ x: 0, z: 0, wx: gust }], 'G');
+    const fields = [new TurbulenceField(snap, rows.turbulence), new TurbulenceField(snap, { ...rows.turbulence, maxSigmaMs: 0.5 })];
+    const forest = { kind: 'forest', H: 18 };
+    const view = { pos: { x: 120, y: 175, z: -40 } };
+    const inputs: [number, { generator: TurbulenceField; surface: Record<string, unknown> | null } | null, boolean][] = [
+      [0, { generator: fields[0]!, surface: forest }, true],
+      [0, { generator: fields[0]!, surface: { kind: 'open' } }, true],
+      [0, { generator: fields[1]!, surface: { kind: 'open' } }, true],
+      [0, { generator: fields[0]!, surface: null }, false],
+      [0, null, true],
+      [0, { generator: fields[0]!, surface: forest }, true],
+    ];
+    // each answer as a first call makes it (another place asked just before), then asked again
+    const fresh = inputs.map(([groundOffset, turb, absolute]) => {
+      aircraftEnvironment(snap, turb, { pos: { x: 9, y: 9, z: 9 } }, 0, 5, true);
+      return aircraftEnvironment(snap, turb, view, 160 + groundOffset, 3, absolute);
+    });
+    const again = inputs.map(([groundOffset, turb, absolute]) => aircraftEnvironment(snap, turb, view, 160 + groundOffset, 3, absolute));
+    expect(again).toEqual(fresh);
+    expect(new Set(fresh.map((a) => a.wind[1])).size).toBe(4);
+    forest.H = 30;
+    const changed = aircraftEnvironment(snap, inputs[0]![1], view, 160, 3, true);
+    aircraftEnvironment(snap, null, { pos: { x: 9, y: 9, z: 9 } }, 0, 5, true);
+    expect(changed).toEqual(aircraftEnvironment(snap, inputs[0]![1], view, 160, 3, true));
+    expect(changed.wind).not.toEqual(fresh[0]!.wind);
   });
 });
 
