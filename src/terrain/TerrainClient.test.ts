@@ -139,6 +139,25 @@ describe('terrain client on the tiny bake', () => {
     expect(client.underOk).toBe(true);
   });
 
+  it('builds leaves in slices over frames and draws the same ground as builds in one go', async () => {
+    // One client's clock moves 0.7 ms at every reading, so its 4 ms budget ends a leaf build
+    // midway; the other's never moves, so every build runs in one go.
+    let t = 0;
+    const sliced = await openClient('low', true, { clock: () => (t += 0.7) });
+    const whole = await openClient('low', true, { clock: () => 0 });
+    for (const c of [sliced, whole]) expect(await fly(c.client, c.world, { x: 0, z: 0 }, () => c.client.settled, 3000)).toBeGreaterThanOrEqual(0);
+    expect(sliced.client.stats.buildSlices).toBeGreaterThan(10);
+    expect(whole.client.stats.buildSlices).toBe(0);
+    const shown = (c: TerrainClient) =>
+      new Map([...c.visible].sort().map((k) => {
+        const g = c.leaves.get(k)!.grid;
+        return [k, { pos: Array.from(g.pos), normal: Array.from(g.normal), levels: g.levels }];
+      }));
+    const a = shown(sliced.client);
+    expect([...a.keys()]).toEqual([...shown(whole.client).keys()]);
+    expect(a).toEqual(shown(whole.client));
+  });
+
   it('shows the first set whole, coarsens a selection its drawer has no room for, and keeps the shown set while leaf stores are full', async () => {
     type D = { mesh: { visible: boolean }; u: { uFade: { value: number }; uFadeIn: { value: number } } };
     const drawn = new Set<D>();

@@ -8,7 +8,7 @@ import type { LandcoverTile } from './formats/landcover.ts';
 import type { OvecTile } from './formats/ovec1.ts';
 import type { VecFeature, VecTile } from './formats/vec2.ts';
 import type { TerrainTile } from './formats/zschema2.ts';
-import { buildLeafGrid, CityPlate, LeafGeometryPool, noPlate, type LeafGrid, type Plate } from './leafMesh.ts';
+import { CityPlate, LeafGeometryPool, LeafGridBuild, noPlate, type LeafGrid, type Plate } from './leafMesh.ts';
 import { openLayerSource, type FetchData, type LayerSource, type TileFilter } from './LayerSource.ts';
 import type { LeafDrawer } from './LeafDrawer.ts';
 import { RawTileCache } from './RawTileCache.ts';
@@ -170,6 +170,8 @@ export class TerrainClient {
   readonly physicsRule: PhysicsRule;
   readonly drawer: LeafDrawer | null;
   readonly geoPool: LeafGeometryPool<PooledLeaf>;
+  /** The leaf build a spent frame budget stopped midway. */
+  private partial: { key: string; tile: TerrainTile; build: LeafGridBuild; pooled: PooledLeaf | null; ms: number } | null = null;
   private readonly plan: StreamPlan;
   private readonly water: WaterQueries;
   private readonly gate: FramePacerLike | null;
@@ -228,7 +230,10 @@ export class TerrainClient {
     evicted: 0,
     overlays: 0,
     lastSelectMs: 0,
+    /** Longest stretch one frame spent on one leaf build (builds run in slices). */
     maxLeafMs: 0,
+    /** Times a spent budget stopped a leaf build midway. */
+    buildSlices: 0,
     maxOverlayMs: 0,
     maxStitchMs: 0,
     maxUpdateMs: 0,
@@ -337,7 +342,8 @@ export class TerrainClient {
       budgetMs: () => this.budgetMs(),
       cost: this.cost,
       stats: this.stats,
-      makeLeaf: (leaf) => this.makeLeaf(leaf),
+      makeLeaf: (leaf, over) => this.makeLeaf(leaf, over),
+      dropPartial: () => this.dropPartial(),
       makeOverlay: (rec) => this.makeOverlay(rec),
       firstShow: () => this.visible.size === 0,
     });
@@ -608,27 +614,54 @@ export class TerrainClient {
     return st.failed.has(latticeKey(L.k, L.by, L.bx)) || !this.sources.landcover.index.has(L.k, L.by, L.bx) ? false : null;
   }
 
-  /** Builds the record of a draw leaf (hidden); false when it cannot be built yet. */
-  makeLeaf(leaf: Leaf): boolean {
-    const tile = this.validTile(leaf.src.k, leaf.src.by, leaf.src.bx);
-    if (!tile) return false;
-    const cls = this.leafClass(leaf);
-    if (cls === false) return false;
-    const n = leaf.n / leaf.stride;
-    const W = n + 1;
-    const d = this.drawer;
-    if (d?.fits && !d.fits(W * W + 4 * W, n * n * 6 + 24 * n)) {
-      // Hidden leaves of older draw lists may hold the room: let them go first, then retry.
-      if (!this.pruneHidden() || !d.fits(W * W + 4 * W, n * n * 6 + 24 * n)) {
-        // Still no room: the leaf stays queued and the coarser one stays shown.
-        this.stats.refused++;
-        return false;
-      }
-    }
-    const t = this.clock();
+  /**
+   * Builds the record of a draw leaf (hidden): true when built, false when it cannot be built
+   * yet, 'partial' when `over()` stopped it midway; the next call for the same leaf resumes it.
+   */
+  makeLeaf(leaf: Leaf, over: () => boolean = () => false): boolean | 'partial' {
     const key = leafKey(leaf);
-    const pooled = this.geoPool.take(n);
-    const grid = buildLeafGrid(tile, { r0: leaf.r0, c0: leaf.c0, n: leaf.n, stride: leaf.stride }, this.frame, { skirtM: this.rows.skirtM[leaf.src.k], plate: this.plate }, pooled?.grid ?? null);
+    let p = this.partial;
+    // A build left midway goes on only for its own leaf and over the tile it began with.
+    if (p && (p.key !== key || this.validTile(leaf.src.k, leaf.src.by, leaf.src.bx) !== p.tile)) {
+      this.dropPartial();
+      p = null;
+    }
+    const n = leaf.n / leaf.stride;
+    if (!p) {
+      const tile = this.validTile(leaf.src.k, leaf.src.by, leaf.src.bx);
+      if (!tile) return false;
+      const cls = this.leafClass(leaf);
+      if (cls === false) return false;
+      const W = n + 1;
+      const d = this.drawer;
+      if (d?.fits && !d.fits(W * W + 4 * W, n * n * 6 + 24 * n)) {
+        // Hidden leaves of older draw lists may hold the room: let them go first, then retry.
+        if (!this.pruneHidden() || !d.fits(W * W + 4 * W, n * n * 6 + 24 * n)) {
+          // Still no room: the leaf stays queued and the coarser one stays shown.
+          this.stats.refused++;
+          return false;
+        }
+      }
+      const pooled = this.geoPool.take(n);
+      const win = { r0: leaf.r0, c0: leaf.c0, n: leaf.n, stride: leaf.stride };
+      const build = new LeafGridBuild(tile, win, this.frame, { skirtM: this.rows.skirtM[leaf.src.k], plate: this.plate }, pooled?.grid ?? null);
+      p = this.partial = { key, tile, build, pooled, ms: 0 };
+    }
+    const wasDone = p.build.done;
+    const t = this.clock();
+    const done = p.build.step(over);
+    let ms = this.clock() - t;
+    p.ms += ms;
+    if (ms > this.stats.maxLeafMs) this.stats.maxLeafMs = ms;
+    // The drawing is made in a slice of its own when the grid took the frame's share.
+    if (!done || (!wasDone && over())) {
+      this.stats.buildSlices++;
+      return 'partial';
+    }
+    this.partial = null;
+    const t1 = this.clock();
+    const grid = p.build.grid;
+    const pooled = p.pooled;
     let drawing: unknown = null;
     let lcMissing = false;
     if (this.drawer) {
@@ -653,12 +686,22 @@ export class TerrainClient {
     };
     this.leaves.set(key, rec);
     this.buildTodo.overlays.push(rec);
-    const ms = this.clock() - t;
-    this.cost.leaf = 0.8 * this.cost.leaf + 0.2 * ms;
-    this.stats.builds++;
-    this.stats.buildMs += ms;
+    ms = this.clock() - t1;
     if (ms > this.stats.maxLeafMs) this.stats.maxLeafMs = ms;
+    const total = p.ms + ms;
+    this.cost.leaf = 0.8 * this.cost.leaf + 0.2 * total;
+    this.stats.builds++;
+    this.stats.buildMs += total;
     return true;
+  }
+
+  /** Forgets the leaf build left midway; its pooled grid goes back to the pool. */
+  dropPartial(): void {
+    const p = this.partial;
+    if (!p) return;
+    this.partial = null;
+    p.build.cancel();
+    if (p.pooled) this.geoPool.put(p.build.grid.n, p.pooled);
   }
 
   /**

@@ -73,8 +73,13 @@ export interface BuildQueueHost<R extends OverlayWaiter = OverlayWaiter> {
   stats: { maxOverlayMs: number; overlays: number };
   /** Priority of a leaf, higher first (nearest first without). */
   priority?(leaf: Leaf): number;
-  /** Builds a leaf record; false when it cannot be built yet. */
-  makeLeaf(leaf: Leaf): boolean;
+  /**
+   * Builds a leaf record: true when built, false when it cannot be built yet, 'partial' when
+   * `over()` stopped it midway (the next call for the same leaf resumes it).
+   */
+  makeLeaf(leaf: Leaf, over: () => boolean): boolean | 'partial';
+  /** Forgets a leaf build left midway (its leaf is no longer wanted). */
+  dropPartial?(leaf: Leaf): void;
   /** Builds or retries an overlay; true when the overlay now exists. */
   makeOverlay(rec: R): boolean;
   /**
@@ -87,6 +92,8 @@ export interface BuildQueueHost<R extends OverlayWaiter = OverlayWaiter> {
 export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
   private queue: Leaf[] = [];
   private seenList: readonly Leaf[] | null = null;
+  /** The leaf whose build a spent budget stopped midway: resumed first. */
+  private partial: Leaf | null = null;
   /** Records waiting for their overlay. */
   readonly overlays: R[] = [];
 
@@ -104,6 +111,16 @@ export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
         const p = new Map(q.map((l) => [l, h.priority!(l)]));
         q.sort((a, b) => p.get(b)! - p.get(a)!);
       } else q.sort((a, b) => a.d - b.d);
+      const part = this.partial;
+      if (part) {
+        // Resumed first when still wanted: dropping the work done would only redo it.
+        const i = q.findIndex((l) => leafKey(l) === leafKey(part));
+        if (i >= 0) q.unshift(...q.splice(i, 1));
+        else {
+          h.dropPartial?.(part);
+          this.partial = null;
+        }
+      }
       this.queue = q;
     }
     // The budget covers the whole update: a frame whose selection or planning already took its
@@ -124,10 +141,22 @@ export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
       }
       return true;
     };
+    // A leaf build stops midway when the budget is spent and goes on next frame, so one leaf
+    // never makes a long frame: a build may start whenever some budget is left.
+    const over = (): boolean => h.clock() - start >= budget;
     for (const leaf of this.queue) {
       if (h.has(leafKey(leaf))) continue;
-      if (!fits(h.cost.leaf)) break;
-      if (h.makeLeaf(leaf)) {
+      if (!fits(0)) break;
+      const r = h.makeLeaf(leaf, over);
+      if (r === 'partial') {
+        this.partial = leaf;
+        h.cost.starved = 0;
+        // Counted as progress: the starved rule must not force a whole build next frame.
+        built++;
+        break;
+      }
+      if (this.partial && leafKey(leaf) === leafKey(this.partial)) this.partial = null;
+      if (r) {
         built++;
         h.cost.starved = 0;
       }
@@ -157,6 +186,8 @@ export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
 
   /** Forgets the queue and the waiting overlays (every leaf was dropped). */
   reset(): void {
+    if (this.partial) this.host.dropPartial?.(this.partial);
+    this.partial = null;
     this.queue = [];
     this.seenList = null;
     this.overlays.length = 0;
