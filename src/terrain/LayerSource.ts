@@ -3,6 +3,7 @@
 // page's decode queue.
 
 import { decodeQueue as pageDecodeQueue, type DecodeQueue } from '../net/decodeQueue.ts';
+import { checkServedDigest } from '../net/digest.ts';
 import { netLedger } from '../net/NetLedger.ts';
 import { buildBlockIndex, type BlockIndex } from '../world/blockIndex.ts';
 import { latticeKey } from '../world/lattice.ts';
@@ -100,6 +101,9 @@ export class LayerSource<T = unknown> {
     const res = await this.fetchData(`/v1/orva/data/${this.id}/${tileKey}.bin`, signal ? { signal } : {});
     if (!res.ok) throw new Error(`${this.id} ${tileKey}: HTTP ${res.status}`);
     const raw = new Uint8Array(await res.arrayBuffer());
+    // The data server sends the manifest's digest of the tile: bytes that differ from it were
+    // damaged on the way and are refused like a tile that fails to decode.
+    await checkServedDigest(res, raw, `${this.id} ${tileKey}`);
     const header = Number(res.headers.get('x-orva-file-bytes'));
     const fileBytes = Number.isFinite(header) && header > 0 ? header : raw.byteLength;
     // The decoders may keep views of their input: the cache keeps its own copy.

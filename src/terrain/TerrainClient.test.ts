@@ -114,6 +114,29 @@ describe('layer sources over the tiny bake', () => {
     await expect(p).rejects.toThrow(`terrain-kvnmt1 ${k}/${by}_${bx}: the tile's header names ${k2}/${by2}_${bx2}`);
   });
 
+  it('refuses a tile whose bytes differ from the digest it is served with, and never stores it', async () => {
+    const src = await openLayerSource('terrain-kvnmt1', { fetchData: data.fetchData });
+    const [k, by, bx] = src.meta.tiles![0];
+    const path = `/${k}/${by}_${bx}.bin`;
+    const sent = await data.fetchData(`/v1/orva/data/terrain-kvnmt1${path}`);
+    expect(sent.headers.get('x-orva-raw-sha256')).toMatch(/^[0-9a-f]{64}$/);
+    // One byte changed on the way, near the end, where the decoder would not notice it.
+    const damaged = await openLayerSource('terrain-kvnmt1', {
+      fetchData: async (p, init) => {
+        const r = await data.fetchData(p, init);
+        if (!p.endsWith(path)) return r;
+        const b = new Uint8Array(await r.arrayBuffer());
+        b[b.length - 2] ^= 1;
+        return new Response(b, { status: 200, headers: r.headers });
+      },
+    });
+    const store = new TileStore(damaged, 10, () => {});
+    store.fetch(`${k}/${by}_${bx}`, k, by, bx);
+    await store.inflight.get(`${k}/${by}_${bx}`);
+    expect([store.failed.has(`${k}/${by}_${bx}`), store.get(k, by, bx), decodeQueue.pending]).toEqual([true, null, 0]);
+    await expect(damaged.load(k, by, bx)).rejects.toThrow(new RegExp(`^terrain-kvnmt1 ${k}/${by}_${bx}: digest mismatch \\(sha256 [0-9a-f]{64}, expected ${sent.headers.get('x-orva-raw-sha256')}\\)$`));
+  });
+
   it.each([
     ['no-such-layer', 'terrain source no-such-layer: HTTP 404'],
   ])('refuses a layer it cannot open (%s)', async (id, message) => {
