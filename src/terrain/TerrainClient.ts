@@ -25,7 +25,7 @@ import { landcoverTileOf } from '../world/classPages.ts';
 import { heightRange } from '../world/heightTiles.ts';
 import { latticeKey, MAX_LEVEL, tileLat, tileLon, type Block } from '../world/lattice.ts';
 import { LatticeFrame, type WorldBox } from '../world/LatticeFrame.ts';
-import { childSources, leafDrawList, leafKey, selectLeaves, type ChildSource, type Leaf } from '../world/leafSelection.ts';
+import { childSources, leafDrawList, leafKey, selectLeavesSteps, type ChildSource, type Leaf, type SelectionResult } from '../world/leafSelection.ts';
 import type { WorldFrame } from '../world/WorldFrame.ts';
 import type { PhysicsRule } from '../world/terrainSources.ts';
 
@@ -114,6 +114,8 @@ interface PooledLeaf {
 const NO_CLASS_COLOURS = 'terrain: no landcover class colours (source manifest or data/terrain-sources.json classColors)';
 const BOX_CACHE_LIMIT = 20_000;
 const STRIDE_CACHE_LIMIT = 50_000;
+// Blocks a selection visits between two looks at the clock: a small part of a millisecond.
+const SELECT_BLOCKS_PER_STEP = 64;
 const LOD_OFF = Object.freeze({ texPage: 0, stride: false, strideMinCells: 1, skirtJoinM: null });
 
 type LodRows = { texPage: number; stride: boolean; strideMinCells: number; skirtJoinM: readonly number[] | null };
@@ -170,6 +172,8 @@ export class TerrainClient {
   readonly physicsRule: PhysicsRule;
   readonly drawer: LeafDrawer | null;
   readonly geoPool: LeafGeometryPool<PooledLeaf>;
+  /** The selection running in steps over frames. */
+  private selecting: { run: (maxLeaves: number) => Generator<void, SelectionResult>; steps: Generator<void, SelectionResult>; cap: number; tries: number; ms: number } | null = null;
   /** The leaf build a spent frame budget stopped midway. */
   private partial: { key: string; tile: TerrainTile; build: LeafGridBuild; pooled: PooledLeaf | null; ms: number } | null = null;
   private readonly plan: StreamPlan;
@@ -482,50 +486,12 @@ export class TerrainClient {
     const every = this.rows.selectEveryS;
     this.selT += dt;
     this.wantT += dt;
-    if (this.selT >= every) {
+    if (this.selecting) this.stepSelecting(false);
+    else if (this.selT >= every) {
       this.selT = 0;
-      const s0 = this.clock();
-      const select = (maxLeaves: number) =>
-        selectLeaves({
-          cam,
-          focus: this.focus!,
-          index: this.index,
-          box: (k, by, bx) => this.box(k, by, bx),
-          yRange: (k, by, bx) => this.yRange(k, by, bx),
-          p: {
-            ...this.rows,
-            maxLeaves,
-            screenH: u.screenH,
-            fovDeg: u.fovDeg,
-            lod: this.lod,
-            strideErr: (src, step) => this.strideError(src, step),
-          },
-          prevSplit: this.split,
-          prev: this.lodPrev,
-        });
-      let cap = this.rows.maxLeaves;
-      let res = select(cap);
-      // A selection the drawer's leaf stores could not hold beside the shown set is made coarser
-      // (fewer leaves), so the whole set can always be built and shown.
-      const room = this.drawer?.setRoom ?? null;
-      for (let tries = 0; room && tries < 6; tries++) {
-        const need = setSize(res.leaves);
-        const f = Math.min(room.vertices / need.vertices, room.indices / need.indices);
-        if (f >= 1 || cap <= 1) break;
-        cap = Math.max(1, Math.floor(Math.min(cap, res.leaves.length) * f * 0.95));
-        res = select(cap);
-      }
-      this.split = res.split;
-      this.lodPrev = { pages: res.pages, geoK: res.geoK };
-      this.selection = res.leaves;
-      const list = leafDrawList(res.leaves, (k, by, bx) => !!this.validTile(k, by, bx), this.lod.strideMinCells);
-      this.target = list.draw;
-      this.targetKeys = list.draw.map(leafKey);
-      this.wantedSource.clear();
-      for (const l of list.want) this.wantedSource.set(latticeKey(l.nom.k, l.nom.by, l.nom.bx), l.src);
-      this.uncovered = this.uncoveredLeaves(list.want, list.draw);
-      this.stats.lastSelectMs = this.clock() - s0;
-      this.wantT = this.plan.want ? Math.min(this.wantT, every / 2) : Infinity;
+      this.startSelecting(cam, u);
+      // Nothing drawn yet: the whole selection at once, since the first picture waits for it.
+      this.stepSelecting(this.visible.size === 0);
     }
 
     if (this.planning) {
@@ -559,6 +525,71 @@ export class TerrainClient {
     const ms = this.clock() - t0;
     this.stats.updateMs = ms;
     if (ms > this.stats.maxUpdateMs) this.stats.maxUpdateMs = ms;
+  }
+
+  /** Starts a selection for this frame's camera; it runs in steps over the next frames. */
+  private startSelecting(cam: { x: number; y: number; z: number }, u: UpdateInput): void {
+    const focus = this.focus!;
+    const rows = { ...this.rows, screenH: u.screenH, fovDeg: u.fovDeg, lod: this.lod, strideErr: (src: Block, step: number) => this.strideError(src, step) };
+    const prevSplit = this.split;
+    const prev = this.lodPrev;
+    const run = (maxLeaves: number) =>
+      selectLeavesSteps(
+        {
+          cam,
+          focus,
+          index: this.index,
+          box: (k, by, bx) => this.box(k, by, bx),
+          yRange: (k, by, bx) => this.yRange(k, by, bx),
+          p: { ...rows, maxLeaves },
+          prevSplit,
+          prev,
+        },
+        SELECT_BLOCKS_PER_STEP,
+      );
+    this.selecting = { run, steps: run(this.rows.maxLeaves), cap: this.rows.maxLeaves, tries: 0, ms: 0 };
+  }
+
+  /**
+   * Runs the selection within its share of the frame (or `whole`), then takes its leaves. A
+   * selection the drawer's leaf stores could not hold beside the shown set is made again coarser
+   * (fewer leaves), so the whole set can always be built and shown.
+   */
+  private stepSelecting(whole: boolean): void {
+    const sel = this.selecting!;
+    const t0 = this.clock();
+    const until = t0 + (this.streaming?.planningMs ?? 1) * 2;
+    let r = sel.steps.next();
+    for (;;) {
+      while (!r.done && (whole || this.clock() < until)) r = sel.steps.next();
+      if (!r.done) {
+        sel.ms += this.clock() - t0;
+        return;
+      }
+      const room = this.drawer?.setRoom ?? null;
+      if (!room || sel.tries >= 6 || sel.cap <= 1) break;
+      const need = setSize(r.value.leaves);
+      const f = Math.min(room.vertices / need.vertices, room.indices / need.indices);
+      if (f >= 1) break;
+      sel.cap = Math.max(1, Math.floor(Math.min(sel.cap, r.value.leaves.length) * f * 0.95));
+      sel.tries++;
+      sel.steps = sel.run(sel.cap);
+      r = sel.steps.next();
+    }
+    this.selecting = null;
+    const res = r.value;
+    this.split = res.split;
+    this.lodPrev = { pages: res.pages, geoK: res.geoK };
+    this.selection = res.leaves;
+    const list = leafDrawList(res.leaves, (k, by, bx) => !!this.validTile(k, by, bx), this.lod.strideMinCells);
+    this.target = list.draw;
+    this.targetKeys = list.draw.map(leafKey);
+    this.wantedSource.clear();
+    for (const l of list.want) this.wantedSource.set(latticeKey(l.nom.k, l.nom.by, l.nom.bx), l.src);
+    this.uncovered = this.uncoveredLeaves(list.want, list.draw);
+    this.stats.lastSelectMs = sel.ms + (this.clock() - t0);
+    const every = this.rows.selectEveryS;
+    this.wantT = this.plan.want ? Math.min(this.wantT, every / 2) : Infinity;
   }
 
   private stepPlanning(): void {
@@ -944,6 +975,7 @@ export class TerrainClient {
   // ---- setup -------------------------------------------------------------------------------
 
   private forceSelection(): void {
+    this.selecting = null;
     this.selT = Infinity;
     this.wantT = Infinity;
     this.planning = null;

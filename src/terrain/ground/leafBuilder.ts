@@ -104,6 +104,12 @@ export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
     const h = this.host;
     const budget = h.budgetMs();
     if (h.gate?.over && h.clock() - t0 > 1) return 0;
+    // Ordering a new draw list costs a millisecond or more on a large set: a frame whose budget
+    // is already spent leaves it to the next one (unless that keeps starving the builds).
+    if (h.drawList !== this.seenList && h.clock() - Math.min(t0, h.clock()) >= budget && !h.firstShow?.() && h.cost.starved < 2) {
+      h.cost.starved++;
+      return 0;
+    }
     if (h.drawList !== this.seenList) {
       this.seenList = h.drawList;
       const q = h.drawList.filter((l) => !h.has(leafKey(l)));
