@@ -236,6 +236,8 @@ export class TerrainClient {
     lastSelectMs: 0,
     /** Longest stretch one frame spent on one leaf build (builds run in slices). */
     maxLeafMs: 0,
+    /** Longest drawing step of a leaf build (its mesh, class raster and packet entry). */
+    maxLeafDrawMs: 0,
     /** Times a spent budget stopped a leaf build midway. */
     buildSlices: 0,
     maxOverlayMs: 0,
@@ -719,6 +721,7 @@ export class TerrainClient {
     this.buildTodo.overlays.push(rec);
     ms = this.clock() - t1;
     if (ms > this.stats.maxLeafMs) this.stats.maxLeafMs = ms;
+    if (ms > this.stats.maxLeafDrawMs) this.stats.maxLeafDrawMs = ms;
     const total = p.ms + ms;
     this.cost.leaf = 0.8 * this.cost.leaf + 0.2 * total;
     this.stats.builds++;
