@@ -514,7 +514,7 @@ export class TerrainClient {
     this.buildLeaves(t0);
     this.swap(dt, Math.max(1, this.budgetMs() - (this.clock() - t0)));
     this.noteVisible();
-    this.recolour(8);
+    this.recolour(8, t0);
 
     if (this.stats.frames % 30 === 0 && !this.holdEvict) this.evict();
     this.stats.frames++;
@@ -820,18 +820,21 @@ export class TerrainClient {
     }
   }
 
-  /** Colours a few leaves whose landcover arrived after they were built. */
-  private recolour(limit: number): void {
+  /** Colours a few leaves whose landcover arrived after they were built, one at least, more while the budget lasts. */
+  private recolour(limit: number, t0: number): void {
     const d = this.drawer;
     if (!d?.recolour) return;
+    const budget = this.budgetMs();
+    let done = 0;
     for (const rec of this.leaves.values()) {
-      if (limit <= 0) return;
+      if (limit <= 0 || (done > 0 && this.clock() - t0 >= budget)) return;
       if (!rec.lcMissing || !rec.drawing) continue;
       const lc = this.landcoverOf(rec.leaf) || null;
       if (!lc) continue;
       d.recolour(rec.drawing, rec.grid, rec.leaf, lc);
       rec.lcMissing = false;
       limit--;
+      done++;
     }
   }
 
