@@ -46,6 +46,11 @@ async function main(): Promise<void> {
     const { page } = shell;
     await page.setViewportSize({ width: WIDTH, height: HEIGHT });
     await page.waitForFunction(() => (window as any).__orva?.ready === true, null, { timeout: 300_000, polling: 500 });
+    // The terrain's longest steps from here on: the first picture's own builds do not count.
+    await page.evaluate(() => {
+      const st = (window as any).__orva.debug?.terrain?.stats;
+      if (st) st.maxLeafMs = st.maxLeafDrawMs = st.maxStitchMs = st.maxUpdateMs = 0;
+    });
     // Long tasks from the start (buffered) and from now on; each kept with its start time.
     // Passed as text: the tool's compiler would wrap named functions in helpers the page lacks.
     await page.evaluate(`(() => {
@@ -96,7 +101,8 @@ async function main(): Promise<void> {
         long: w.__benchLong as { start: number; ms: number }[],
         first: w.__orva.frameStats().firstDrawnAt as number | null,
         terrain: { maxLeafMs: st.maxLeafMs, maxLeafDrawMs: st.maxLeafDrawMs, maxStitchMs: st.maxStitchMs, maxUpdateMs: st.maxUpdateMs, builds: st.builds, buildSlices: st.buildSlices, lastSelectMs: st.lastSelectMs },
-        decodeQueue: w.__orva.decodeQueue?.() ?? null,
+        decodeQueue: w.__orva.decodeQueue ?? null,
+        compilesInFrame: w.__orva.compiles?.inFrame ?? null,
       };
     });
     const rows: Sample[] = out.samples.map(([decode, sim, layers, scene, render, body, terrainMs, drawerMs, applyMs, at]) => ({ decode, sim, layers, scene, render, body, terrainMs, drawerMs, applyMs, at }));
@@ -137,6 +143,8 @@ async function main(): Promise<void> {
         longestTaskMs: round(Math.max(0, ...long.map((t) => t.ms))),
         longTasks: longest,
         terrain: out.terrain,
+        decodeQueue: out.decodeQueue,
+        compilesInFrame: out.compilesInFrame,
         goal: GOAL,
         met: total.p50 <= GOAL.p50Ms && total.p95 <= GOAL.p95Ms && long.length === 0,
       }),
