@@ -116,6 +116,7 @@ const BOX_CACHE_LIMIT = 20_000;
 const STRIDE_CACHE_LIMIT = 50_000;
 // Blocks a selection visits between two looks at the clock: a small part of a millisecond.
 const SELECT_BLOCKS_PER_STEP = 64;
+const MAX_SELECT_FRAMES = 6;
 const LOD_OFF = Object.freeze({ texPage: 0, stride: false, strideMinCells: 1, skirtJoinM: null });
 
 type LodRows = { texPage: number; stride: boolean; strideMinCells: number; skirtJoinM: readonly number[] | null };
@@ -173,7 +174,7 @@ export class TerrainClient {
   readonly drawer: LeafDrawer | null;
   readonly geoPool: LeafGeometryPool<PooledLeaf>;
   /** The selection running in steps over frames. */
-  private selecting: { run: (maxLeaves: number) => Generator<void, SelectionResult>; steps: Generator<void, SelectionResult>; cap: number; tries: number; ms: number } | null = null;
+  private selecting: { run: (maxLeaves: number) => Generator<void, SelectionResult>; steps: Generator<void, SelectionResult>; cap: number; tries: number; ms: number; frames: number } | null = null;
   /** The leaf build a spent frame budget stopped midway. */
   private partial: { key: string; tile: TerrainTile; build: LeafGridBuild; pooled: PooledLeaf | null; ms: number } | null = null;
   private readonly plan: StreamPlan;
@@ -549,7 +550,7 @@ export class TerrainClient {
         },
         SELECT_BLOCKS_PER_STEP,
       );
-    this.selecting = { run, steps: run(this.rows.maxLeaves), cap: this.rows.maxLeaves, tries: 0, ms: 0 };
+    this.selecting = { run, steps: run(this.rows.maxLeaves), cap: this.rows.maxLeaves, tries: 0, ms: 0, frames: 0 };
   }
 
   /**
@@ -561,6 +562,9 @@ export class TerrainClient {
     const sel = this.selecting!;
     const t0 = this.clock();
     const until = t0 + (this.streaming?.planningMs ?? 1) * 2;
+    // On a slow machine a selection in steps could lag many frames behind the camera: after a
+    // few frames the rest runs at once.
+    if (++sel.frames > MAX_SELECT_FRAMES) whole = true;
     let r = sel.steps.next();
     for (;;) {
       while (!r.done && (whole || this.clock() < until)) r = sel.steps.next();

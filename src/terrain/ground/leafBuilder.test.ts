@@ -100,6 +100,23 @@ describe('leaf build queue', () => {
     expect(o.started).toEqual(list.map(leafKey));
   });
 
+  it('finishes a leaf left midway for four frames, and builds the first leaf whole while nothing is drawn', () => {
+    const { h, o } = slicedHost([leaf({ k: 1, by: 10, bx: 1 }, { d: 1 })], 30);
+    const q = new LeafBuildQueue(h);
+    for (let f = 0; f < 6; f++) {
+      const t0 = o.now;
+      q.buildLeaves(t0);
+      o.frameMs.push(o.now - t0);
+    }
+    expect(o.frameMs).toEqual([4, 4, 4, 4, 14, 0]);
+    const first = slicedHost([1, 2, 3].map((i) => leaf({ k: 1, by: 10, bx: i }, { d: i })), 10, 16);
+    first.h.firstShow = () => true;
+    const t0 = first.o.now;
+    new LeafBuildQueue(first.h).buildLeaves(t0);
+    // The first leaf whole (10 ms), then slices of the next within the 16 ms first-show budget.
+    expect([first.o.now - t0, first.done.size]).toEqual([16, 1]);
+  });
+
   it('drops a half-built leaf the new draw list no longer has, and resumes one it keeps', () => {
     const a = leaf({ k: 1, by: 10, bx: 1 }, { d: 1 });
     const b = leaf({ k: 1, by: 10, bx: 2 }, { d: 2 });

@@ -89,11 +89,16 @@ export interface BuildQueueHost<R extends OverlayWaiter = OverlayWaiter> {
   firstShow?(): boolean;
 }
 
+/** Frames a leaf build may be left midway before the next one finishes it. */
+const MAX_PARTIAL_FRAMES = 4;
+
 export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
   private queue: Leaf[] = [];
   private seenList: readonly Leaf[] | null = null;
   /** The leaf whose build a spent budget stopped midway: resumed first. */
   private partial: Leaf | null = null;
+  /** Frames the partial leaf has been stopped in. */
+  private partialFrames = 0;
   /** Records waiting for their overlay. */
   readonly overlays: R[] = [];
 
@@ -148,13 +153,20 @@ export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
       return true;
     };
     // A leaf build stops midway when the budget is spent and goes on next frame, so one leaf
-    // never makes a long frame: a build may start whenever some budget is left.
-    const over = (): boolean => h.clock() - start >= budget;
+    // never makes a long frame: a build may start whenever some budget is left. While nothing
+    // is drawn (a waiting frame shows nothing anyway) the frame's first leaf is built whole, and
+    // a leaf left midway for several frames is finished: on a slow machine slices alone would
+    // stretch a build over too many frames.
+    const overBudget = (): boolean => h.clock() - start >= budget;
+    const never = (): boolean => false;
     for (const leaf of this.queue) {
       if (h.has(leafKey(leaf))) continue;
       if (!fits(0)) break;
-      const r = h.makeLeaf(leaf, over);
+      const resumed = !!this.partial && leafKey(leaf) === leafKey(this.partial);
+      const whole = (eager && built === 0) || (resumed && this.partialFrames >= MAX_PARTIAL_FRAMES);
+      const r = h.makeLeaf(leaf, whole ? never : overBudget);
       if (r === 'partial') {
+        this.partialFrames = resumed ? this.partialFrames + 1 : 1;
         this.partial = leaf;
         h.cost.starved = 0;
         // Counted as progress: the starved rule must not force a whole build next frame.
