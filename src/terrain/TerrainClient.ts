@@ -174,7 +174,7 @@ export class TerrainClient {
   readonly drawer: LeafDrawer | null;
   readonly geoPool: LeafGeometryPool<PooledLeaf>;
   /** The selection running in steps over frames. */
-  private selecting: { run: (maxLeaves: number) => Generator<void, SelectionResult>; steps: Generator<void, SelectionResult>; cap: number; tries: number; ms: number; frames: number } | null = null;
+  private selecting: { run: (maxLeaves: number) => Generator<void, SelectionResult>; steps: Generator<void, SelectionResult>; cap: number; tries: number; ms: number; frames: number; result: SelectionResult | null } | null = null;
   /** The leaf build a spent frame budget stopped midway. */
   private partial: { key: string; tile: TerrainTile; build: LeafGridBuild; pooled: PooledLeaf | null; ms: number } | null = null;
   private readonly plan: StreamPlan;
@@ -550,7 +550,7 @@ export class TerrainClient {
         },
         SELECT_BLOCKS_PER_STEP,
       );
-    this.selecting = { run, steps: run(this.rows.maxLeaves), cap: this.rows.maxLeaves, tries: 0, ms: 0, frames: 0 };
+    this.selecting = { run, steps: run(this.rows.maxLeaves), cap: this.rows.maxLeaves, tries: 0, ms: 0, frames: 0, result: null };
   }
 
   /**
@@ -561,10 +561,16 @@ export class TerrainClient {
   private stepSelecting(whole: boolean): void {
     const sel = this.selecting!;
     const t0 = this.clock();
-    const until = t0 + (this.streaming?.planningMs ?? 1) * 2;
+    const until = t0 + (this.streaming?.planningMs ?? 1);
     // On a slow machine a selection in steps could lag many frames behind the camera: after a
     // few frames the rest runs at once.
     if (++sel.frames > MAX_SELECT_FRAMES) whole = true;
+    // Taking a finished selection's leaves (draw list, keys, coverage) costs about as much as a
+    // share of its steps: it waits for a frame of its own.
+    if (sel.result) {
+      this.takeSelection(sel.result, sel.ms + (this.clock() - t0));
+      return;
+    }
     let r = sel.steps.next();
     for (;;) {
       while (!r.done && (whole || this.clock() < until)) r = sel.steps.next();
@@ -582,8 +588,17 @@ export class TerrainClient {
       sel.steps = sel.run(sel.cap);
       r = sel.steps.next();
     }
+    if (!whole) {
+      sel.result = r.value;
+      sel.ms += this.clock() - t0;
+      return;
+    }
+    this.takeSelection(r.value, sel.ms + (this.clock() - t0));
+  }
+
+  private takeSelection(res: SelectionResult, ms: number): void {
+    const t0 = this.clock();
     this.selecting = null;
-    const res = r.value;
     this.split = res.split;
     this.lodPrev = { pages: res.pages, geoK: res.geoK };
     this.selection = res.leaves;
@@ -593,7 +608,7 @@ export class TerrainClient {
     this.wantedSource.clear();
     for (const l of list.want) this.wantedSource.set(latticeKey(l.nom.k, l.nom.by, l.nom.bx), l.src);
     this.uncovered = this.uncoveredLeaves(list.want, list.draw);
-    this.stats.lastSelectMs = sel.ms + (this.clock() - t0);
+    this.stats.lastSelectMs = ms + (this.clock() - t0);
     const every = this.rows.selectEveryS;
     this.wantT = this.plan.want ? Math.min(this.wantT, every / 2) : Infinity;
   }
