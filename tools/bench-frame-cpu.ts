@@ -29,6 +29,8 @@ interface Sample {
   terrainMs: number;
   drawerMs: number;
   applyMs: number;
+  /** When the frame's sample was taken (the page's clock). */
+  at: number;
 }
 
 const round = (v: number) => Math.round(v * 100) / 100;
@@ -44,6 +46,11 @@ async function main(): Promise<void> {
     const { page } = shell;
     await page.setViewportSize({ width: WIDTH, height: HEIGHT });
     await page.waitForFunction(() => (window as any).__orva?.ready === true, null, { timeout: 300_000, polling: 500 });
+    // The terrain's longest steps from here on: the first picture's own builds do not count.
+    await page.evaluate(() => {
+      const st = (window as any).__orva.debug?.terrain?.stats;
+      if (st) st.maxLeafMs = st.maxLeafDrawMs = st.maxStitchMs = st.maxUpdateMs = 0;
+    });
     // Long tasks from the start (buffered) and from now on; each kept with its start time.
     // Passed as text: the tool's compiler would wrap named functions in helpers the page lacks.
     await page.evaluate(`(() => {
@@ -57,7 +64,7 @@ async function main(): Promise<void> {
       function tick() {
         if (!w.__benchOn) return;
         const k = w.__orva.frameStats().work;
-        w.__benchSamples.push([k.decode, k.sim, k.layers, k.scene, k.render, k.body, k.terrainMs, k.drawerMs, k.applyMs]);
+        w.__benchSamples.push([k.decode, k.sim, k.layers, k.scene, k.render, k.body, k.terrainMs, k.drawerMs, k.applyMs, performance.now()]);
         requestAnimationFrame(tick);
       }
       requestAnimationFrame(tick);
@@ -93,13 +100,28 @@ async function main(): Promise<void> {
         samples: w.__benchSamples as number[][],
         long: w.__benchLong as { start: number; ms: number }[],
         first: w.__orva.frameStats().firstDrawnAt as number | null,
-        terrain: { maxLeafMs: st.maxLeafMs, maxStitchMs: st.maxStitchMs, maxUpdateMs: st.maxUpdateMs, builds: st.builds },
+        terrain: { maxLeafMs: st.maxLeafMs, maxLeafDrawMs: st.maxLeafDrawMs, maxStitchMs: st.maxStitchMs, maxUpdateMs: st.maxUpdateMs, builds: st.builds, buildSlices: st.buildSlices, lastSelectMs: st.lastSelectMs },
+        decodeQueue: w.__orva.decodeQueue ?? null,
+        compilesInFrame: w.__orva.compiles?.inFrame ?? null,
       };
     });
-    const rows: Sample[] = out.samples.map(([decode, sim, layers, scene, render, body, terrainMs, drawerMs, applyMs]) => ({ decode, sim, layers, scene, render, body, terrainMs, drawerMs, applyMs }));
+    const rows: Sample[] = out.samples.map(([decode, sim, layers, scene, render, body, terrainMs, drawerMs, applyMs, at]) => ({ decode, sim, layers, scene, render, body, terrainMs, drawerMs, applyMs, at }));
     const col = (f: (s: Sample) => number) => stats(rows.map(f));
     const long = out.long.filter((t) => out.first !== null && t.start >= out.first);
     const total = col((s) => s.body);
+    // Each long task beside the phase that took most of the frame sampled right after it (a
+    // task with no frame in it, e.g. a decode or a timer, names none).
+    const phaseOf = (t: { start: number; ms: number }) => {
+      const f = rows.find((s) => s.at >= t.start && s.at <= t.start + t.ms + 50);
+      if (!f) return null;
+      const parts: [string, number][] = [
+        ['simulation', f.sim], ['terrainUpdate', f.terrainMs], ['packets', f.drawerMs], ['atmosphere', f.applyMs], ['renderSubmission', f.render], ['decode', f.decode],
+        ['other', Math.max(0, f.body - f.sim - f.terrainMs - f.drawerMs - f.applyMs - f.render - f.decode)],
+      ];
+      parts.sort((a, b) => b[1] - a[1]);
+      return { phase: parts[0][0], phaseMs: round(parts[0][1]), frameMs: round(f.body) };
+    };
+    const longest = [...long].sort((a, b) => b.ms - a.ms).slice(0, 8).map((t) => ({ ms: round(t.ms), ...phaseOf(t) }));
     console.log(
       JSON.stringify({
         bench: 'frame-cpu',
@@ -119,7 +141,10 @@ async function main(): Promise<void> {
         },
         longTasksAfterFirstFrame: long.length,
         longestTaskMs: round(Math.max(0, ...long.map((t) => t.ms))),
+        longTasks: longest,
         terrain: out.terrain,
+        decodeQueue: out.decodeQueue,
+        compilesInFrame: out.compilesInFrame,
         goal: GOAL,
         met: total.p50 <= GOAL.p50Ms && total.p95 <= GOAL.p95Ms && long.length === 0,
       }),

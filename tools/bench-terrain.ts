@@ -227,6 +227,7 @@ async function main(): Promise<void> {
     goalMs: rows.buildMsPerFrame + streaming.planningMs + 1,
     selectMs: round(client.stats.lastSelectMs),
     maxLeafMs: round(client.stats.maxLeafMs),
+    buildSlices: client.stats.buildSlices,
   };
   console.log(JSON.stringify({ bench: 'terrain', decode, height, update }));
 }
@@ -278,6 +279,7 @@ async function groundBench(tiers: string[]): Promise<void> {
           packets: packets === '1',
           maxFrameMs: round(s.maxFrameMs, 1),
           maxUpdateMs: round(s.maxUpdateMs, 1),
+          leafMs: s.leafMs,
           calls: s.calls,
           leaves: s.leaves,
           emptyFrames: s.emptyFrames,

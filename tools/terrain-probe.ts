@@ -23,6 +23,7 @@ export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 interface BakedTile {
   file: string;
   bytes: number;
+  rawSha: string | null;
 }
 
 interface BakedLayer {
@@ -52,11 +53,11 @@ export function bakeData(dir: string): BakeData {
     const parsed = JSON.parse(readFileSync(path, 'utf8'));
     const read = readManifest({ id: s.id, layer: s.layer, format: s.format }, parsed);
     const tiles = new Map<string, BakedTile>();
-    for (const rec of read.tiles.values()) tiles.set(latticeKey(rec.k, rec.by, rec.bx), { file: join(dir, s.id, rec.file), bytes: rec.bytes ?? 0 });
+    for (const rec of read.tiles.values()) tiles.set(latticeKey(rec.k, rec.by, rec.bx), { file: join(dir, s.id, rec.file), bytes: rec.bytes ?? 0, rawSha: rec.rawSha });
     layers.set(s.id, { index: JSON.stringify(read.index), tiles });
   }
   const requests: string[] = [];
-  const lookup = (path: string): { status: number; body: Uint8Array | string; stored?: Uint8Array; json?: boolean } => {
+  const lookup = (path: string): { status: number; body: Uint8Array | string; stored?: Uint8Array; json?: boolean; rawSha?: string | null } => {
     const m = DATA_RE.exec(path);
     const layer = m ? layers.get(m[1]) : undefined;
     if (!m || !layer) return { status: 404, body: 'not found' };
@@ -64,7 +65,7 @@ export function bakeData(dir: string): BakeData {
     const t = layer.tiles.get(`${m[3]}/${m[4]}_${m[5]}`);
     if (!t) return { status: 404, body: 'no such tile' };
     const stored = new Uint8Array(readFileSync(t.file));
-    return { status: 200, body: new Uint8Array(brotliDecompressSync(stored)), stored };
+    return { status: 200, body: new Uint8Array(brotliDecompressSync(stored)), stored, rawSha: t.rawSha };
   };
   const fetchData: FetchData = async (path) => {
     requests.push(path);
@@ -73,6 +74,7 @@ export function bakeData(dir: string): BakeData {
     if (r.stored) {
       headers['x-orva-file-bytes'] = String(r.stored.length);
       headers['x-orva-raw-bytes'] = String((r.body as Uint8Array).length);
+      if (r.rawSha) headers['x-orva-raw-sha256'] = r.rawSha;
     }
     return new Response(r.body as BodyInit, { status: r.status, headers });
   };
@@ -83,12 +85,13 @@ export function bakeData(dir: string): BakeData {
     const r = lookup(path);
     const headers: Record<string, string> = {
       'content-type': r.json ? 'application/json' : r.status === 200 ? 'application/octet-stream' : 'text/plain',
-      'access-control-expose-headers': 'x-orva-file-bytes, x-orva-raw-bytes',
+      'access-control-expose-headers': 'x-orva-file-bytes, x-orva-raw-bytes, x-orva-raw-sha256',
     };
     let body: Uint8Array | string = r.body;
     if (r.stored) {
       headers['x-orva-file-bytes'] = String(r.stored.length);
       headers['x-orva-raw-bytes'] = String((r.body as Uint8Array).length);
+      if (r.rawSha) headers['x-orva-raw-sha256'] = r.rawSha;
       if (/\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
         headers['content-encoding'] = 'br';
         body = r.stored;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,6 +56,9 @@ describe('data server, local bakes', () => {
     const br = s.handle(R + 't-loose/0/100_200.bin', { acceptEncoding: 'gzip, br;q=0.8' });
     expect(br?.body).toEqual(stored);
     expect(br?.headers).toMatchObject({ 'content-encoding': 'br', 'x-orva-file-bytes': String(stored.byteLength), 'x-orva-raw-bytes': '256', 'cache-control': 'no-store' });
+    // Both carry the manifest's digest of the raw tile, for the page to check what it got.
+    const sha = createHash('sha256').update(tiles[0].raw).digest('hex');
+    expect([raw?.headers['x-orva-raw-sha256'], br?.headers['x-orva-raw-sha256']]).toEqual([sha, sha]);
     expect(s.stats).toMatchObject({ requests: 3, errors: 0 });
   });
 
@@ -173,6 +177,7 @@ describe('data server, installed packs and the remote store', () => {
     expect(miss?.body).toEqual(tiles[0].raw);
     const hit = await s.handleAsync(R + 'obs-r/0/100_200.bin', {}, { cache, fetchUpstream });
     expect([hit?.headers['x-orva-cache'], hit?.headers['x-orva-file-bytes']]).toEqual(['HIT', miss?.headers['x-orva-file-bytes']]);
+    expect(hit?.headers['x-orva-raw-sha256']).toBe(createHash('sha256').update(tiles[0].raw).digest('hex'));
     cache.close();
     // A fresh start with the store down: cached pointer, manifest and tile still answer.
     store.mode = 'fail';

@@ -50,7 +50,9 @@ const DATA_PATH = /^([a-z0-9-]+)\/(?:(index\.json)|(\d)\/(\d+)_(\d+)\.bin)$/;
 const LEADING_ID = /^([a-z0-9-]+)\//;
 // Data paths carry no pin: a cached copy could pair a new manifest with old bytes.
 const NO_STORE = 'no-store';
-const EXPOSE = 'x-orva-file-bytes, x-orva-raw-bytes';
+const EXPOSE = 'x-orva-file-bytes, x-orva-raw-bytes, x-orva-raw-sha256';
+// The manifest's digest of the raw tile goes with it, so the page checks the bytes it got.
+const RAW_SHA = 'x-orva-raw-sha256';
 export const LOCAL_OFF = 'local data disabled (release config / ORVA_DATA_LOCAL=0)';
 
 const isError = (m: ManifestMemo | null): m is { error: string } => !!m && 'error' in m;
@@ -184,7 +186,7 @@ export class OrvaDataServer {
 
   // ---- answers -------------------------------------------------------------------------------
 
-  tileResponse(stored: Uint8Array, raw: Uint8Array, c: Candidate, acceptEncoding: string): DataResponse {
+  tileResponse(stored: Uint8Array, raw: Uint8Array, c: Candidate, acceptEncoding: string, rawSha: string | null = null): DataResponse {
     this.stats.fileBytes += stored.byteLength;
     this.stats.rawBytes += raw.byteLength;
     const enc = transportOf(c.file, c.transport);
@@ -201,22 +203,21 @@ export class OrvaDataServer {
       'access-control-expose-headers': EXPOSE,
     };
     if (pass) headers['content-encoding'] = enc as string;
+    if (rawSha) headers[RAW_SHA] = rawSha;
     return { status: 200, headers, body: pass ? stored : raw };
   }
 
-  private desktopTile(raw: Uint8Array, storedBytes: number, how: 'HIT' | 'MISS' | 'BUNDLE'): DataResponse {
-    return {
-      status: 200,
-      headers: {
-        'content-type': 'application/octet-stream',
-        'cache-control': NO_STORE,
-        'x-orva-file-bytes': String(storedBytes),
-        'x-orva-raw-bytes': String(raw.byteLength),
-        'x-orva-cache': how,
-        'access-control-expose-headers': `${EXPOSE}, x-orva-cache`,
-      },
-      body: raw,
+  private desktopTile(raw: Uint8Array, storedBytes: number, how: 'HIT' | 'MISS' | 'BUNDLE', rawSha: string | null = null): DataResponse {
+    const headers: Record<string, string> = {
+      'content-type': 'application/octet-stream',
+      'cache-control': NO_STORE,
+      'x-orva-file-bytes': String(storedBytes),
+      'x-orva-raw-bytes': String(raw.byteLength),
+      'x-orva-cache': how,
+      'access-control-expose-headers': `${EXPOSE}, x-orva-cache`,
     };
+    if (rawSha) headers[RAW_SHA] = rawSha;
+    return { status: 200, headers, body: raw };
   }
 
   file(id: string, rel: string): DataResponse {
@@ -274,7 +275,7 @@ export class OrvaDataServer {
           if (!stored) throw enoent(c.file, c.packFile);
         } else stored = this.readSourceFile(src, c.file);
         const raw = this.validateTile(tile, c, stored, false);
-        return this.tileResponse(stored, raw, c, opt.acceptEncoding ?? '');
+        return this.tileResponse(stored, raw, c, opt.acceptEncoding ?? '', tile.rawSha);
       } catch (e) {
         last = msg(e);
       }
@@ -303,7 +304,7 @@ export class OrvaDataServer {
           const bytes = await this.readCandidate(src, c, true);
           return [bytes, await this.validateTileAsync(tile, c, bytes)] as const;
         });
-        return this.tileResponse(stored, raw, c, opt.acceptEncoding ?? '');
+        return this.tileResponse(stored, raw, c, opt.acceptEncoding ?? '', tile.rawSha);
       } catch (e) {
         last = msg(e);
       }
@@ -345,7 +346,7 @@ export class OrvaDataServer {
       const local = this.release.profile === 'full' || !isOuterRelease(slice[0]);
       if (!local && cache) {
         const hit = await this.jobs.run(() => cache.getAsync(cacheKey, { expectSha: tile.rawSha }));
-        if (hit) return this.desktopTile(hit.body, Number(hit.meta.fileBytes ?? hit.body.byteLength), 'HIT');
+        if (hit) return this.desktopTile(hit.body, Number(hit.meta.fileBytes ?? hit.body.byteLength), 'HIT', tile.rawSha);
       }
       try {
         const read = () => releaseTile(local ? this.bundledDataDir : null, slice, this.release?.remote, fetchUpstream);
@@ -354,7 +355,7 @@ export class OrvaDataServer {
         if (!local) await cache?.tryPutAsync(cacheKey, raw, { fileBytes: stored.byteLength });
         this.stats.fileBytes += stored.byteLength;
         this.stats.rawBytes += raw.byteLength;
-        return this.desktopTile(raw, stored.byteLength, local ? 'BUNDLE' : 'MISS');
+        return this.desktopTile(raw, stored.byteLength, local ? 'BUNDLE' : 'MISS', tile.rawSha);
       } catch (e) {
         return this.fail(local ? 500 : 502, `tile ${key}: ${msg(e)}`);
       }
@@ -372,12 +373,12 @@ export class OrvaDataServer {
       if (tile.rawSha && (await this.jobs.run(() => sha256HexAsync(raw))) !== tile.rawSha) return this.fail(500, `tile ${key}: pack raw SHA-256 mismatch`);
       this.stats.packHits = (this.stats.packHits ?? 0) + 1;
       this.stats.rawBytes += raw.byteLength;
-      return this.desktopTile(raw, 0, 'HIT');
+      return this.desktopTile(raw, 0, 'HIT', tile.rawSha);
     }
 
     if (!remote || !cache || !fetchUpstream) return this.localTileAsync(path, opt);
     const hit = await this.jobs.run(() => cache.getAsync(cacheKey, tile.rawSha ? { expectSha: tile.rawSha } : {}));
-    if (hit) return this.desktopTile(hit.body, Number(hit.meta.fileBytes ?? hit.body.byteLength), 'HIT');
+    if (hit) return this.desktopTile(hit.body, Number(hit.meta.fileBytes ?? hit.body.byteLength), 'HIT', tile.rawSha);
     const base = remote.replace(/\/$/, '');
     let last = '';
     for (const c of this.candidates(tile)) {
@@ -402,7 +403,7 @@ export class OrvaDataServer {
         await cache.tryPutAsync(cacheKey, raw, { fileBytes: storedBytes });
         this.stats.fileBytes += storedBytes;
         this.stats.rawBytes += raw.byteLength;
-        return this.desktopTile(raw, storedBytes, 'MISS');
+        return this.desktopTile(raw, storedBytes, 'MISS', tile.rawSha);
       } catch (e) {
         last = msg(e);
       }

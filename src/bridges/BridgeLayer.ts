@@ -1,6 +1,7 @@
 // The bridges layer: every bridge and tunnel of the bridge source in the world frame, a 500 m
 // grid over them, the road drape onto decks, and the collision protocol's answers (obstacle
 // query, landable contact height, swept fuselage strikes).
+import { checkServedDigest } from '../net/digest.ts';
 import { airframePoints, airframeProbePoints, BODY_POINT_COUNT, NO_EVENTS, NO_HITS, px, py, pz, rotorDisc, type FlightLike, type ObstacleHit, type PointLike, type RotorDisc, type StrikeEvent } from '../obstacles/protocol.ts';
 import { discMeetsVolume, type CylinderVolume } from '../obstacles/volumes.ts';
 import { decodeBrg1, type BridgeRecord } from './brg1.ts';
@@ -161,6 +162,7 @@ export class BridgeLayer {
       const r = await o.fetchData(`/v1/orva/data/${source}/${k}/${by}_${bx}.bin`);
       if (!r.ok) throw new Error(`bridges data HTTP ${r.status}`);
       const bytes = new Uint8Array(await r.arrayBuffer());
+      await checkServedDigest(r, bytes, `${source} ${k}/${by}_${bx}`);
       let tile;
       try {
         tile = decodeBrg1(bytes);

@@ -62,6 +62,38 @@ describe('decode queue', () => {
     expect(r.q.stats).toMatchObject({ items: 2, frames: 2, maxItemMs: 3, maxQueued: 6 });
   });
 
+  it('spreads a stepped job over frames within their budgets, and the jobs behind it wait their turn', async () => {
+    const r = rig();
+    const order: string[] = [];
+    // Ten 1 ms steps, then a value; a step that throws rejects only its own job.
+    const stepped = (name: string, fail = false) =>
+      r.q.addSteps(function* () {
+        for (let i = 0; i < 10; i++) {
+          r.now += 1;
+          if (fail && i === 5) throw new Error(`${name}: damaged at step 5`);
+          yield;
+        }
+        order.push(name);
+        return name;
+      });
+    const a = stepped('a');
+    const b = stepped('b', true);
+    const c = r.job(1, 'c').then((v) => order.push(v as string));
+    const frames: number[] = [];
+    while (r.q.pending > 0) {
+      const t0 = r.now;
+      r.q.run(4);
+      frames.push(r.now - t0);
+    }
+    await Promise.resolve();
+    await expect(a).resolves.toBe('a');
+    await expect(b).rejects.toThrow('b: damaged at step 5');
+    await c;
+    expect(frames).toEqual([4, 4, 4, 4, 1]);
+    expect(order).toEqual(['a', 'c']);
+    expect(r.q.stats).toMatchObject({ items: 3, maxItemMs: 4 });
+  });
+
   it('rejects the job that throws and goes on with the next', async () => {
     const r = rig();
     const bad = r.q.add(() => {

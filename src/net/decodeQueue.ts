@@ -1,6 +1,8 @@
 // The page's one queue of tile decodes. Every streamed layer queues its decodes here; the frame
 // loop runs the queue first thing each frame within a small budget, so decoding never piles up
-// into one long frame. When frames stop (a hidden window) a timer keeps draining it.
+// into one long frame. A large tile decodes in steps (a stepped job yields between them), so one
+// tile never takes a frame's whole share either: the rest waits for the next frame. When frames
+// stop (a hidden window) a timer keeps draining it.
 
 export interface DecodeQueueOptions {
   /** Milliseconds; the page's high-resolution clock by default. */
@@ -25,6 +27,9 @@ export interface DecodeQueueStats {
 
 interface Job {
   fn: () => unknown;
+  /** A stepped job: its steps, once started. */
+  steps: Iterator<unknown, unknown> | null;
+  stepped: boolean;
   resolve: (v: unknown) => void;
   reject: (e: unknown) => void;
   t: number;
@@ -62,14 +67,26 @@ export class DecodeQueue {
   }
 
   add<T>(fn: () => T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.jobs.push({ fn, resolve: resolve as (v: unknown) => void, reject, t: this.clock() });
+    return this.push(fn, false) as Promise<T>;
+  }
+
+  /** A job run in steps: `fn` gives an iterator whose steps run within frame budgets; its return value answers. */
+  addSteps<T>(fn: () => Iterator<unknown, T>): Promise<T> {
+    return this.push(fn, true) as Promise<T>;
+  }
+
+  private push(fn: () => unknown, stepped: boolean): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.jobs.push({ fn, steps: null, stepped, resolve, reject, t: this.clock() });
       if (this.pending > this.stats.maxQueued) this.stats.maxQueued = this.pending;
       this.arm();
     });
   }
 
-  /** Runs queued jobs within `budgetMs`; at least one runs when any is queued. Answers the count. */
+  /**
+   * Runs queued jobs within `budgetMs`; at least one job (or one step of a stepped job) runs when
+   * any is queued. Answers the count of jobs finished.
+   */
   run(budgetMs: number, { fromTimer = false }: { fromTimer?: boolean } = {}): number {
     const start = this.clock();
     if (!fromTimer) {
@@ -78,20 +95,44 @@ export class DecodeQueue {
     }
     if (this.pending === 0) return 0;
     let ran = 0;
-    while (this.pending > 0 && (ran === 0 || this.clock() - start + this.ema <= budgetMs)) {
+    let worked = false;
+    for (;;) {
+      if (this.pending === 0) break;
       const job = this.jobs[this.head];
-      this.jobs[this.head++] = undefined as unknown as Job;
+      const spent = this.clock() - start;
+      // A stepped job starts or goes on whenever some budget is left: it stops by itself.
+      if (worked && (job.stepped ? spent >= budgetMs : spent + this.ema > budgetMs)) break;
       const t0 = this.clock();
-      const wait = t0 - job.t;
-      if (wait > this.stats.maxWaitMs) this.stats.maxWaitMs = wait;
+      if (!job.steps) {
+        const wait = t0 - job.t;
+        if (wait > this.stats.maxWaitMs) this.stats.maxWaitMs = wait;
+      }
+      worked = true;
+      let done = true;
       try {
-        job.resolve(job.fn());
+        if (!job.stepped) job.resolve(job.fn());
+        else {
+          job.steps ??= job.fn() as Iterator<unknown, unknown>;
+          for (;;) {
+            const r = job.steps.next();
+            if (r.done) {
+              job.resolve(r.value);
+              break;
+            }
+            if (this.clock() - start >= budgetMs) {
+              done = false;
+              break;
+            }
+          }
+        }
       } catch (e) {
         job.reject(e);
       }
       const ms = this.clock() - t0;
-      this.ema = 0.8 * this.ema + 0.2 * ms;
+      if (!job.stepped) this.ema = 0.8 * this.ema + 0.2 * ms;
       if (ms > this.stats.maxItemMs) this.stats.maxItemMs = ms;
+      if (!done) break;
+      this.jobs[this.head++] = undefined as unknown as Job;
       ran++;
     }
     // Compact the list once its consumed head dominates it.

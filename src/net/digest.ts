@@ -27,3 +27,24 @@ export async function verifyBytes(bytes: Uint8Array, expect: Expectation, what =
     if (got !== expect.sha256.toLowerCase()) throw new Error(`${what}: digest mismatch (sha256 ${got}, expected ${expect.sha256})`);
   }
 }
+
+/** Header in which the data server sends the manifest's digest of a raw tile. */
+export const RAW_SHA_HEADER = 'x-orva-raw-sha256';
+
+let noDigestNoted = false;
+
+/**
+ * Refuses tile bytes that differ from the digest the data server sent with them (damaged on the
+ * way). A page outside a secure context has no digest service: the server checked the tile
+ * before sending it, so it is taken as it came, noted once.
+ */
+export async function checkServedDigest(res: { headers: { get(name: string): string | null } }, raw: Uint8Array, what: string): Promise<void> {
+  const sha256 = res.headers.get(RAW_SHA_HEADER);
+  if (!sha256) return;
+  if (!globalThis.crypto?.subtle) {
+    if (!noDigestNoted) console.warn('[data] no digest service in this page: tile digests are not checked');
+    noDigestNoted = true;
+    return;
+  }
+  await verifyBytes(raw, { sha256 }, what);
+}

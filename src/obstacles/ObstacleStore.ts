@@ -1,6 +1,7 @@
 // The tall-obstacle store: OBS1 tiles streamed in distance rings around the aircraft, placed on
 // the terrain, the selection near the aircraft turned into collision volumes in a square grid,
 // and the collision questions of the tall-obstacle layer answered from that grid.
+import { checkServedDigest } from '../net/digest.ts';
 import { detAtan2, detCos, PI } from '../../packages/sim/detmath.ts';
 import { latticeKey, metresPerDegLat, tileLatDeg, tileLonDeg } from '../world/lattice.ts';
 import { decodeObs1, OBS_FLAGS, type Obs1Tile, type ObsPoint } from './obs1.ts';
@@ -254,6 +255,7 @@ export class ObstacleStore {
         const res = await this.fetchData(`/v1/orva/data/${this.sourceId}/${key}.bin`);
         if (!res.ok) throw new Error(`${this.sourceId} ${key}: HTTP ${res.status}`);
         const bytes = new Uint8Array(await res.arrayBuffer());
+        await checkServedDigest(res, bytes, `${this.sourceId} ${key}`);
         const header = Number(res.headers.get('x-orva-file-bytes'));
         this.stats.files++;
         this.stats.rawBytes += bytes.byteLength;
@@ -638,7 +640,9 @@ export class ObstacleStore {
     const job = (async () => {
       const res = await this.fetchData(`/v1/orva/data/${this.sourceId}/${key}.bin`);
       if (!res.ok) throw new Error(`${this.sourceId} ${key}: HTTP ${res.status}`);
-      return decodeObs1(new Uint8Array(await res.arrayBuffer()));
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      await checkServedDigest(res, bytes, `${this.sourceId} ${key}`);
+      return decodeObs1(bytes);
     })();
     job.catch(() => this.raw.delete(key));
     this.raw.set(key, job);

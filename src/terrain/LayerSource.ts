@@ -3,10 +3,11 @@
 // page's decode queue.
 
 import { decodeQueue as pageDecodeQueue, type DecodeQueue } from '../net/decodeQueue.ts';
+import { checkServedDigest } from '../net/digest.ts';
 import { netLedger } from '../net/NetLedger.ts';
 import { buildBlockIndex, type BlockIndex } from '../world/blockIndex.ts';
 import { latticeKey } from '../world/lattice.ts';
-import { decoderTable } from './formats/index.ts';
+import { decoderTable, stepDecoderTable } from './formats/index.ts';
 import type { RawTileCache } from './RawTileCache.ts';
 
 export type FetchData = (path: string, init?: RequestInit) => Promise<Response>;
@@ -55,6 +56,8 @@ export class LayerSource<T = unknown> {
   readonly zSchema: unknown;
   readonly sites: unknown;
   readonly decode: Decoder;
+  /** The stepped decoder of a format whose tiles can be large, or null. */
+  readonly steps: ((bytes: Uint8Array) => Iterator<unknown, unknown>) | null;
   readonly bytes: SourceBytes = { files: 0, fileBytes: 0, rawBytes: 0, byLevel: {}, reused: 0 };
   readonly fetched: string[] = [];
   /** Tiles the keep filter dropped. */
@@ -75,6 +78,7 @@ export class LayerSource<T = unknown> {
     if (!Object.hasOwn(decoderTable, this.format)) throw new Error(`source ${id}: no decoder for format ${this.format}`);
     // A format without a decoder of its own hands its raw bytes to its layer.
     this.decode = decoderTable[this.format] ?? ((b: Uint8Array) => b);
+    this.steps = Object.hasOwn(stepDecoderTable, this.format) ? stepDecoderTable[this.format] : null;
     this.index = buildBlockIndex(meta.tiles ?? [], meta.sparse?.omitted ?? []);
   }
 
@@ -95,11 +99,14 @@ export class LayerSource<T = unknown> {
       netLedger.record({ src: this.id, key: tileKey, cache: 'hit' });
       this.bytes.reused++;
       const copy = hit.raw.slice();
-      return this.queue.add(() => this.decodeAs(copy, k, by, bx, tileKey));
+      return this.queued(copy, k, by, bx, tileKey);
     }
     const res = await this.fetchData(`/v1/orva/data/${this.id}/${tileKey}.bin`, signal ? { signal } : {});
     if (!res.ok) throw new Error(`${this.id} ${tileKey}: HTTP ${res.status}`);
     const raw = new Uint8Array(await res.arrayBuffer());
+    // The data server sends the manifest's digest of the tile: bytes that differ from it were
+    // damaged on the way and are refused like a tile that fails to decode.
+    await checkServedDigest(res, raw, `${this.id} ${tileKey}`);
     const header = Number(res.headers.get('x-orva-file-bytes'));
     const fileBytes = Number.isFinite(header) && header > 0 ? header : raw.byteLength;
     // The decoders may keep views of their input: the cache keeps its own copy.
@@ -112,7 +119,12 @@ export class LayerSource<T = unknown> {
     lv.files++;
     lv.fileBytes += fileBytes;
     this.fetched.push(tileKey);
-    return this.queue.add(() => this.decodeAs(raw, k, by, bx, tileKey));
+    return this.queued(raw, k, by, bx, tileKey);
+  }
+
+  private queued(bytes: Uint8Array, k: number, by: number, bx: number, tileKey: string): Promise<T> {
+    if (this.steps) return this.queue.addSteps(() => this.decodeStepsAs(bytes, k, by, bx, tileKey));
+    return this.queue.add(() => this.decodeAs(bytes, k, by, bx, tileKey));
   }
 
   /**
@@ -121,7 +133,16 @@ export class LayerSource<T = unknown> {
    * treats it as damaged like any tile that fails to decode.
    */
   private decodeAs(bytes: Uint8Array, k: number, by: number, bx: number, tileKey: string): T {
-    const t = this.decode(bytes) as T;
+    return this.placed(this.decode(bytes) as T, k, by, bx, tileKey);
+  }
+
+  /** The same in steps, for the formats that have a stepped decoder. */
+  private *decodeStepsAs(bytes: Uint8Array, k: number, by: number, bx: number, tileKey: string): Generator<unknown, T> {
+    const t = (yield* { [Symbol.iterator]: () => this.steps!(bytes) }) as T;
+    return this.placed(t, k, by, bx, tileKey);
+  }
+
+  private placed(t: T, k: number, by: number, bx: number, tileKey: string): T {
     const h = t as { k?: unknown; by?: unknown; bx?: unknown } | null;
     if (h && typeof h === 'object' && !(h instanceof Uint8Array)) {
       const bad = (typeof h.k === 'number' && h.k !== k) || (typeof h.by === 'number' && h.by !== by) || (typeof h.bx === 'number' && h.bx !== bx);

@@ -114,6 +114,29 @@ describe('layer sources over the tiny bake', () => {
     await expect(p).rejects.toThrow(`terrain-kvnmt1 ${k}/${by}_${bx}: the tile's header names ${k2}/${by2}_${bx2}`);
   });
 
+  it('refuses a tile whose bytes differ from the digest it is served with, and never stores it', async () => {
+    const src = await openLayerSource('terrain-kvnmt1', { fetchData: data.fetchData });
+    const [k, by, bx] = src.meta.tiles![0];
+    const path = `/${k}/${by}_${bx}.bin`;
+    const sent = await data.fetchData(`/v1/orva/data/terrain-kvnmt1${path}`);
+    expect(sent.headers.get('x-orva-raw-sha256')).toMatch(/^[0-9a-f]{64}$/);
+    // One byte changed on the way, near the end, where the decoder would not notice it.
+    const damaged = await openLayerSource('terrain-kvnmt1', {
+      fetchData: async (p, init) => {
+        const r = await data.fetchData(p, init);
+        if (!p.endsWith(path)) return r;
+        const b = new Uint8Array(await r.arrayBuffer());
+        b[b.length - 2] ^= 1;
+        return new Response(b, { status: 200, headers: r.headers });
+      },
+    });
+    const store = new TileStore(damaged, 10, () => {});
+    store.fetch(`${k}/${by}_${bx}`, k, by, bx);
+    await store.inflight.get(`${k}/${by}_${bx}`);
+    expect([store.failed.has(`${k}/${by}_${bx}`), store.get(k, by, bx), decodeQueue.pending]).toEqual([true, null, 0]);
+    await expect(damaged.load(k, by, bx)).rejects.toThrow(new RegExp(`^terrain-kvnmt1 ${k}/${by}_${bx}: digest mismatch \\(sha256 [0-9a-f]{64}, expected ${sent.headers.get('x-orva-raw-sha256')}\\)$`));
+  });
+
   it.each([
     ['no-such-layer', 'terrain source no-such-layer: HTTP 404'],
   ])('refuses a layer it cannot open (%s)', async (id, message) => {
@@ -137,6 +160,25 @@ describe('terrain client on the tiny bake', () => {
     }
     // Under the aircraft the drawn leaf is the physics level.
     expect(client.underOk).toBe(true);
+  });
+
+  it('builds leaves in slices over frames and draws the same ground as builds in one go', async () => {
+    // One client's clock moves 0.7 ms at every reading, so its 4 ms budget ends a leaf build
+    // midway; the other's never moves, so every build runs in one go.
+    let t = 0;
+    const sliced = await openClient('low', true, { clock: () => (t += 0.7) });
+    const whole = await openClient('low', true, { clock: () => 0 });
+    for (const c of [sliced, whole]) expect(await fly(c.client, c.world, { x: 0, z: 0 }, () => c.client.settled, 3000)).toBeGreaterThanOrEqual(0);
+    expect(sliced.client.stats.buildSlices).toBeGreaterThan(10);
+    expect(whole.client.stats.buildSlices).toBe(0);
+    const shown = (c: TerrainClient) =>
+      new Map([...c.visible].sort().map((k) => {
+        const g = c.leaves.get(k)!.grid;
+        return [k, { pos: Array.from(g.pos), normal: Array.from(g.normal), levels: g.levels }];
+      }));
+    const a = shown(sliced.client);
+    expect([...a.keys()]).toEqual([...shown(whole.client).keys()]);
+    expect(a).toEqual(shown(whole.client));
   });
 
   it('shows the first set whole, coarsens a selection its drawer has no room for, and keeps the shown set while leaf stores are full', async () => {

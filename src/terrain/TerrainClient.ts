@@ -8,7 +8,7 @@ import type { LandcoverTile } from './formats/landcover.ts';
 import type { OvecTile } from './formats/ovec1.ts';
 import type { VecFeature, VecTile } from './formats/vec2.ts';
 import type { TerrainTile } from './formats/zschema2.ts';
-import { buildLeafGrid, CityPlate, LeafGeometryPool, noPlate, type LeafGrid, type Plate } from './leafMesh.ts';
+import { CityPlate, LeafGeometryPool, LeafGridBuild, noPlate, type LeafGrid, type Plate } from './leafMesh.ts';
 import { openLayerSource, type FetchData, type LayerSource, type TileFilter } from './LayerSource.ts';
 import type { LeafDrawer } from './LeafDrawer.ts';
 import { RawTileCache } from './RawTileCache.ts';
@@ -25,7 +25,7 @@ import { landcoverTileOf } from '../world/classPages.ts';
 import { heightRange } from '../world/heightTiles.ts';
 import { latticeKey, MAX_LEVEL, tileLat, tileLon, type Block } from '../world/lattice.ts';
 import { LatticeFrame, type WorldBox } from '../world/LatticeFrame.ts';
-import { childSources, leafDrawList, leafKey, selectLeaves, type ChildSource, type Leaf } from '../world/leafSelection.ts';
+import { childSources, leafDrawList, leafKey, selectLeavesSteps, type ChildSource, type Leaf, type SelectionResult } from '../world/leafSelection.ts';
 import type { WorldFrame } from '../world/WorldFrame.ts';
 import type { PhysicsRule } from '../world/terrainSources.ts';
 
@@ -114,6 +114,9 @@ interface PooledLeaf {
 const NO_CLASS_COLOURS = 'terrain: no landcover class colours (source manifest or data/terrain-sources.json classColors)';
 const BOX_CACHE_LIMIT = 20_000;
 const STRIDE_CACHE_LIMIT = 50_000;
+// Blocks a selection visits between two looks at the clock: a small part of a millisecond.
+const SELECT_BLOCKS_PER_STEP = 64;
+const MAX_SELECT_FRAMES = 6;
 const LOD_OFF = Object.freeze({ texPage: 0, stride: false, strideMinCells: 1, skirtJoinM: null });
 
 type LodRows = { texPage: number; stride: boolean; strideMinCells: number; skirtJoinM: readonly number[] | null };
@@ -170,6 +173,10 @@ export class TerrainClient {
   readonly physicsRule: PhysicsRule;
   readonly drawer: LeafDrawer | null;
   readonly geoPool: LeafGeometryPool<PooledLeaf>;
+  /** The selection running in steps over frames. */
+  private selecting: { run: (maxLeaves: number) => Generator<void, SelectionResult>; steps: Generator<void, SelectionResult>; cap: number; tries: number; ms: number; frames: number; result: SelectionResult | null } | null = null;
+  /** The leaf build a spent frame budget stopped midway. */
+  private partial: { key: string; tile: TerrainTile; build: LeafGridBuild; pooled: PooledLeaf | null; ms: number } | null = null;
   private readonly plan: StreamPlan;
   private readonly water: WaterQueries;
   private readonly gate: FramePacerLike | null;
@@ -228,7 +235,12 @@ export class TerrainClient {
     evicted: 0,
     overlays: 0,
     lastSelectMs: 0,
+    /** Longest stretch one frame spent on one leaf build (builds run in slices). */
     maxLeafMs: 0,
+    /** Longest drawing step of a leaf build (its mesh, class raster and packet entry). */
+    maxLeafDrawMs: 0,
+    /** Times a spent budget stopped a leaf build midway. */
+    buildSlices: 0,
     maxOverlayMs: 0,
     maxStitchMs: 0,
     maxUpdateMs: 0,
@@ -337,7 +349,8 @@ export class TerrainClient {
       budgetMs: () => this.budgetMs(),
       cost: this.cost,
       stats: this.stats,
-      makeLeaf: (leaf) => this.makeLeaf(leaf),
+      makeLeaf: (leaf, over) => this.makeLeaf(leaf, over),
+      dropPartial: () => this.dropPartial(),
       makeOverlay: (rec) => this.makeOverlay(rec),
       firstShow: () => this.visible.size === 0,
     });
@@ -476,50 +489,12 @@ export class TerrainClient {
     const every = this.rows.selectEveryS;
     this.selT += dt;
     this.wantT += dt;
-    if (this.selT >= every) {
+    if (this.selecting) this.stepSelecting(false);
+    else if (this.selT >= every) {
       this.selT = 0;
-      const s0 = this.clock();
-      const select = (maxLeaves: number) =>
-        selectLeaves({
-          cam,
-          focus: this.focus!,
-          index: this.index,
-          box: (k, by, bx) => this.box(k, by, bx),
-          yRange: (k, by, bx) => this.yRange(k, by, bx),
-          p: {
-            ...this.rows,
-            maxLeaves,
-            screenH: u.screenH,
-            fovDeg: u.fovDeg,
-            lod: this.lod,
-            strideErr: (src, step) => this.strideError(src, step),
-          },
-          prevSplit: this.split,
-          prev: this.lodPrev,
-        });
-      let cap = this.rows.maxLeaves;
-      let res = select(cap);
-      // A selection the drawer's leaf stores could not hold beside the shown set is made coarser
-      // (fewer leaves), so the whole set can always be built and shown.
-      const room = this.drawer?.setRoom ?? null;
-      for (let tries = 0; room && tries < 6; tries++) {
-        const need = setSize(res.leaves);
-        const f = Math.min(room.vertices / need.vertices, room.indices / need.indices);
-        if (f >= 1 || cap <= 1) break;
-        cap = Math.max(1, Math.floor(Math.min(cap, res.leaves.length) * f * 0.95));
-        res = select(cap);
-      }
-      this.split = res.split;
-      this.lodPrev = { pages: res.pages, geoK: res.geoK };
-      this.selection = res.leaves;
-      const list = leafDrawList(res.leaves, (k, by, bx) => !!this.validTile(k, by, bx), this.lod.strideMinCells);
-      this.target = list.draw;
-      this.targetKeys = list.draw.map(leafKey);
-      this.wantedSource.clear();
-      for (const l of list.want) this.wantedSource.set(latticeKey(l.nom.k, l.nom.by, l.nom.bx), l.src);
-      this.uncovered = this.uncoveredLeaves(list.want, list.draw);
-      this.stats.lastSelectMs = this.clock() - s0;
-      this.wantT = this.plan.want ? Math.min(this.wantT, every / 2) : Infinity;
+      this.startSelecting(cam, u);
+      // Nothing drawn yet: the whole selection at once, since the first picture waits for it.
+      this.stepSelecting(this.visible.size === 0);
     }
 
     if (this.planning) {
@@ -540,7 +515,7 @@ export class TerrainClient {
     this.buildLeaves(t0);
     this.swap(dt, Math.max(1, this.budgetMs() - (this.clock() - t0)));
     this.noteVisible();
-    this.recolour(8);
+    this.recolour(8, t0);
 
     if (this.stats.frames % 30 === 0 && !this.holdEvict) this.evict();
     this.stats.frames++;
@@ -553,6 +528,89 @@ export class TerrainClient {
     const ms = this.clock() - t0;
     this.stats.updateMs = ms;
     if (ms > this.stats.maxUpdateMs) this.stats.maxUpdateMs = ms;
+  }
+
+  /** Starts a selection for this frame's camera; it runs in steps over the next frames. */
+  private startSelecting(cam: { x: number; y: number; z: number }, u: UpdateInput): void {
+    const focus = this.focus!;
+    const rows = { ...this.rows, screenH: u.screenH, fovDeg: u.fovDeg, lod: this.lod, strideErr: (src: Block, step: number) => this.strideError(src, step) };
+    const prevSplit = this.split;
+    const prev = this.lodPrev;
+    const run = (maxLeaves: number) =>
+      selectLeavesSteps(
+        {
+          cam,
+          focus,
+          index: this.index,
+          box: (k, by, bx) => this.box(k, by, bx),
+          yRange: (k, by, bx) => this.yRange(k, by, bx),
+          p: { ...rows, maxLeaves },
+          prevSplit,
+          prev,
+        },
+        SELECT_BLOCKS_PER_STEP,
+      );
+    this.selecting = { run, steps: run(this.rows.maxLeaves), cap: this.rows.maxLeaves, tries: 0, ms: 0, frames: 0, result: null };
+  }
+
+  /**
+   * Runs the selection within its share of the frame (or `whole`), then takes its leaves. A
+   * selection the drawer's leaf stores could not hold beside the shown set is made again coarser
+   * (fewer leaves), so the whole set can always be built and shown.
+   */
+  private stepSelecting(whole: boolean): void {
+    const sel = this.selecting!;
+    const t0 = this.clock();
+    const until = t0 + (this.streaming?.planningMs ?? 1);
+    // On a slow machine a selection in steps could lag many frames behind the camera: after a
+    // few frames the rest runs at once.
+    if (++sel.frames > MAX_SELECT_FRAMES) whole = true;
+    // Taking a finished selection's leaves (draw list, keys, coverage) costs about as much as a
+    // share of its steps: it waits for a frame of its own.
+    if (sel.result) {
+      this.takeSelection(sel.result, sel.ms + (this.clock() - t0));
+      return;
+    }
+    let r = sel.steps.next();
+    for (;;) {
+      while (!r.done && (whole || this.clock() < until)) r = sel.steps.next();
+      if (!r.done) {
+        sel.ms += this.clock() - t0;
+        return;
+      }
+      const room = this.drawer?.setRoom ?? null;
+      if (!room || sel.tries >= 6 || sel.cap <= 1) break;
+      const need = setSize(r.value.leaves);
+      const f = Math.min(room.vertices / need.vertices, room.indices / need.indices);
+      if (f >= 1) break;
+      sel.cap = Math.max(1, Math.floor(Math.min(sel.cap, r.value.leaves.length) * f * 0.95));
+      sel.tries++;
+      sel.steps = sel.run(sel.cap);
+      r = sel.steps.next();
+    }
+    if (!whole) {
+      sel.result = r.value;
+      sel.ms += this.clock() - t0;
+      return;
+    }
+    this.takeSelection(r.value, sel.ms + (this.clock() - t0));
+  }
+
+  private takeSelection(res: SelectionResult, ms: number): void {
+    const t0 = this.clock();
+    this.selecting = null;
+    this.split = res.split;
+    this.lodPrev = { pages: res.pages, geoK: res.geoK };
+    this.selection = res.leaves;
+    const list = leafDrawList(res.leaves, (k, by, bx) => !!this.validTile(k, by, bx), this.lod.strideMinCells);
+    this.target = list.draw;
+    this.targetKeys = list.draw.map(leafKey);
+    this.wantedSource.clear();
+    for (const l of list.want) this.wantedSource.set(latticeKey(l.nom.k, l.nom.by, l.nom.bx), l.src);
+    this.uncovered = this.uncoveredLeaves(list.want, list.draw);
+    this.stats.lastSelectMs = ms + (this.clock() - t0);
+    const every = this.rows.selectEveryS;
+    this.wantT = this.plan.want ? Math.min(this.wantT, every / 2) : Infinity;
   }
 
   private stepPlanning(): void {
@@ -608,27 +666,54 @@ export class TerrainClient {
     return st.failed.has(latticeKey(L.k, L.by, L.bx)) || !this.sources.landcover.index.has(L.k, L.by, L.bx) ? false : null;
   }
 
-  /** Builds the record of a draw leaf (hidden); false when it cannot be built yet. */
-  makeLeaf(leaf: Leaf): boolean {
-    const tile = this.validTile(leaf.src.k, leaf.src.by, leaf.src.bx);
-    if (!tile) return false;
-    const cls = this.leafClass(leaf);
-    if (cls === false) return false;
-    const n = leaf.n / leaf.stride;
-    const W = n + 1;
-    const d = this.drawer;
-    if (d?.fits && !d.fits(W * W + 4 * W, n * n * 6 + 24 * n)) {
-      // Hidden leaves of older draw lists may hold the room: let them go first, then retry.
-      if (!this.pruneHidden() || !d.fits(W * W + 4 * W, n * n * 6 + 24 * n)) {
-        // Still no room: the leaf stays queued and the coarser one stays shown.
-        this.stats.refused++;
-        return false;
-      }
-    }
-    const t = this.clock();
+  /**
+   * Builds the record of a draw leaf (hidden): true when built, false when it cannot be built
+   * yet, 'partial' when `over()` stopped it midway; the next call for the same leaf resumes it.
+   */
+  makeLeaf(leaf: Leaf, over: () => boolean = () => false): boolean | 'partial' {
     const key = leafKey(leaf);
-    const pooled = this.geoPool.take(n);
-    const grid = buildLeafGrid(tile, { r0: leaf.r0, c0: leaf.c0, n: leaf.n, stride: leaf.stride }, this.frame, { skirtM: this.rows.skirtM[leaf.src.k], plate: this.plate }, pooled?.grid ?? null);
+    let p = this.partial;
+    // A build left midway goes on only for its own leaf and over the tile it began with.
+    if (p && (p.key !== key || this.validTile(leaf.src.k, leaf.src.by, leaf.src.bx) !== p.tile)) {
+      this.dropPartial();
+      p = null;
+    }
+    const n = leaf.n / leaf.stride;
+    if (!p) {
+      const tile = this.validTile(leaf.src.k, leaf.src.by, leaf.src.bx);
+      if (!tile) return false;
+      const cls = this.leafClass(leaf);
+      if (cls === false) return false;
+      const W = n + 1;
+      const d = this.drawer;
+      if (d?.fits && !d.fits(W * W + 4 * W, n * n * 6 + 24 * n)) {
+        // Hidden leaves of older draw lists may hold the room: let them go first, then retry.
+        if (!this.pruneHidden() || !d.fits(W * W + 4 * W, n * n * 6 + 24 * n)) {
+          // Still no room: the leaf stays queued and the coarser one stays shown.
+          this.stats.refused++;
+          return false;
+        }
+      }
+      const pooled = this.geoPool.take(n);
+      const win = { r0: leaf.r0, c0: leaf.c0, n: leaf.n, stride: leaf.stride };
+      const build = new LeafGridBuild(tile, win, this.frame, { skirtM: this.rows.skirtM[leaf.src.k], plate: this.plate }, pooled?.grid ?? null);
+      p = this.partial = { key, tile, build, pooled, ms: 0 };
+    }
+    const wasDone = p.build.done;
+    const t = this.clock();
+    const done = p.build.step(over);
+    let ms = this.clock() - t;
+    p.ms += ms;
+    if (ms > this.stats.maxLeafMs) this.stats.maxLeafMs = ms;
+    // The drawing is made in a slice of its own when the grid took the frame's share.
+    if (!done || (!wasDone && over())) {
+      this.stats.buildSlices++;
+      return 'partial';
+    }
+    this.partial = null;
+    const t1 = this.clock();
+    const grid = p.build.grid;
+    const pooled = p.pooled;
     let drawing: unknown = null;
     let lcMissing = false;
     if (this.drawer) {
@@ -653,12 +738,23 @@ export class TerrainClient {
     };
     this.leaves.set(key, rec);
     this.buildTodo.overlays.push(rec);
-    const ms = this.clock() - t;
-    this.cost.leaf = 0.8 * this.cost.leaf + 0.2 * ms;
-    this.stats.builds++;
-    this.stats.buildMs += ms;
+    ms = this.clock() - t1;
     if (ms > this.stats.maxLeafMs) this.stats.maxLeafMs = ms;
+    if (ms > this.stats.maxLeafDrawMs) this.stats.maxLeafDrawMs = ms;
+    const total = p.ms + ms;
+    this.cost.leaf = 0.8 * this.cost.leaf + 0.2 * total;
+    this.stats.builds++;
+    this.stats.buildMs += total;
     return true;
+  }
+
+  /** Forgets the leaf build left midway; its pooled grid goes back to the pool. */
+  dropPartial(): void {
+    const p = this.partial;
+    if (!p) return;
+    this.partial = null;
+    p.build.cancel();
+    if (p.pooled) this.geoPool.put(p.build.grid.n, p.pooled);
   }
 
   /**
@@ -743,18 +839,21 @@ export class TerrainClient {
     }
   }
 
-  /** Colours a few leaves whose landcover arrived after they were built. */
-  private recolour(limit: number): void {
+  /** Colours a few leaves whose landcover arrived after they were built, one at least, more while the budget lasts. */
+  private recolour(limit: number, t0: number): void {
     const d = this.drawer;
     if (!d?.recolour) return;
+    const budget = this.budgetMs();
+    let done = 0;
     for (const rec of this.leaves.values()) {
-      if (limit <= 0) return;
+      if (limit <= 0 || (done > 0 && this.clock() - t0 >= budget)) return;
       if (!rec.lcMissing || !rec.drawing) continue;
       const lc = this.landcoverOf(rec.leaf) || null;
       if (!lc) continue;
       d.recolour(rec.drawing, rec.grid, rec.leaf, lc);
       rec.lcMissing = false;
       limit--;
+      done++;
     }
   }
 
@@ -901,6 +1000,7 @@ export class TerrainClient {
   // ---- setup -------------------------------------------------------------------------------
 
   private forceSelection(): void {
+    this.selecting = null;
     this.selT = Infinity;
     this.wantT = Infinity;
     this.planning = null;

@@ -259,48 +259,127 @@ class LeafGridRecord implements LeafGrid {
   }
 }
 
-export function buildLeafGrid(tile: TerrainTile, win: LeafWindow, frame: LatticeFrame, o: LeafGridOptions, reuse?: LeafGrid | null): LeafGrid {
-  const stride = win.stride ?? 1;
-  const n = win.n / stride;
-  if (!Number.isInteger(n) || n < 1) throw new Error(`leaf window ${win.n} does not divide by stride ${stride}`);
-  const W = n + 1;
-  const fresh = !reuse || reuse.n !== n;
-  const g: LeafGrid = fresh ? new LeafGridRecord(n, W, tile, frame) : reuse!;
-  g.t = tile;
-  g.frame = frame;
-  g.win.r0 = win.r0;
-  g.win.c0 = win.c0;
-  g.win.n = win.n;
-  g.win.stride = stride;
-  g.k = tile.k;
-  g.s = stride;
-  g.plate = o.plate ?? noPlate;
-  g.skirtM = o.skirtM;
-  const N = cellsPerSide[tile.k];
-  g.row0 = tile.by * N + win.r0;
-  g.col0 = tile.bx * N + win.c0;
-  const xz = worldXZ(g);
-  g.origin.x = xz.x[0];
-  g.origin.z = xz.z[0];
-  const pos = g.pos;
-  for (let i = 0; i < W * W; i++) {
-    pos[i * 3] = xz.x[i] - g.origin.x;
-    pos[i * 3 + 2] = xz.z[i] - g.origin.z;
+/** Grid rows a sliced build computes between two looks at the clock. */
+const ROWS_PER_SLICE = 4;
+
+// World x and z of grids being built over several frames: each build holds its own until done,
+// since a stitch or another build in between refills the shared scratch.
+const xzFree = new Map<number, { x: Float64Array; z: Float64Array }[]>();
+
+function takeXZ(count: number): { x: Float64Array; z: Float64Array } {
+  return xzFree.get(count)?.pop() ?? { x: new Float64Array(count), z: new Float64Array(count) };
+}
+
+function putXZ(s: { x: Float64Array; z: Float64Array }): void {
+  let l = xzFree.get(s.x.length);
+  if (!l) xzFree.set(s.x.length, (l = []));
+  if (l.length < 2) l.push(s);
+}
+
+const never = (): boolean => false;
+
+/**
+ * A leaf grid built a few rows at a time: `step` works until `over()` says the frame's share is
+ * spent (always at least one slice, so a build cannot stall) and a later frame resumes where it
+ * stopped. Every vertex comes out exactly as in one go: the finished grid is the same.
+ */
+export class LeafGridBuild {
+  readonly grid: LeafGrid;
+  readonly levels: LeafLevels | null;
+  /** 0 positions, 1 heights, 2 normals, 3 ranges, 4 done. */
+  private phase = 0;
+  private row = 0;
+  private readonly range = { min: Infinity, max: -Infinity };
+  private xz: { x: Float64Array; z: Float64Array } | null;
+
+  constructor(tile: TerrainTile, win: LeafWindow, frame: LatticeFrame, o: LeafGridOptions, reuse?: LeafGrid | null) {
+    const stride = win.stride ?? 1;
+    const n = win.n / stride;
+    if (!Number.isInteger(n) || n < 1) throw new Error(`leaf window ${win.n} does not divide by stride ${stride}`);
+    const W = n + 1;
+    const fresh = !reuse || reuse.n !== n;
+    const g: LeafGrid = fresh ? new LeafGridRecord(n, W, tile, frame) : reuse!;
+    g.t = tile;
+    g.frame = frame;
+    g.win.r0 = win.r0;
+    g.win.c0 = win.c0;
+    g.win.n = win.n;
+    g.win.stride = stride;
+    g.k = tile.k;
+    g.s = stride;
+    g.plate = o.plate ?? noPlate;
+    g.skirtM = o.skirtM;
+    const N = cellsPerSide[tile.k];
+    g.row0 = tile.by * N + win.r0;
+    g.col0 = tile.bx * N + win.c0;
+    this.grid = g;
+    this.levels = o.levels ?? null;
+    this.xz = takeXZ(W * W);
   }
-  for (let e = 0; e < 4; e++) {
-    for (let t = 0; t < W; t++) {
-      const [r, c] = edgeVertex(e, t, n);
-      const gi = r * W + c;
-      const si = W * W + e * W + t;
-      pos[si * 3] = pos[gi * 3];
-      pos[si * 3 + 2] = pos[gi * 3 + 2];
+
+  get done(): boolean {
+    return this.phase === 4;
+  }
+
+  /** Builds on until done or `over()`; true once the grid is complete. */
+  step(over: () => boolean = never): boolean {
+    const g = this.grid;
+    const W = g.W;
+    while (this.phase < 4) {
+      const xz = this.xz!;
+      const r = this.row;
+      const m = Math.min(ROWS_PER_SLICE, W - r);
+      if (this.phase === 0) {
+        g.frame.posRawWindowInto(g.k, g.row0 + r * g.s, g.col0, m, W, xz.x.subarray(r * W), xz.z.subarray(r * W), g.s);
+        if (r === 0) {
+          g.origin.x = xz.x[0];
+          g.origin.z = xz.z[0];
+        }
+        const pos = g.pos;
+        for (let i = r * W; i < (r + m) * W; i++) {
+          pos[i * 3] = xz.x[i] - g.origin.x;
+          pos[i * 3 + 2] = xz.z[i] - g.origin.z;
+        }
+      } else if (this.phase === 1) heightRows(g, this.levels, xz.x, xz.z, r, r + m, this.range);
+      else if (this.phase === 2) normalRows(g, xz.x, xz.z, r, r + m);
+      this.row += m;
+      if (this.phase === 3 || this.row >= W) this.endPhase();
+      if (this.phase < 4 && over()) return false;
     }
+    return true;
   }
-  heightPass(g, o.levels ?? null, xz);
-  const [lo, hi] = heightRange(tile);
-  g.tileMin = lo;
-  g.tileMax = hi;
-  return g;
+
+  /** Gives back the scratch of a build that will not be finished. */
+  cancel(): void {
+    if (this.xz) putXZ(this.xz);
+    this.xz = null;
+    this.phase = 4;
+  }
+
+  private endPhase(): void {
+    const g = this.grid;
+    if (this.phase === 0) skirtPositions(g);
+    else if (this.phase === 1) skirtHeights(g, this.levels);
+    else if (this.phase === 2) copySkirtNormals(g);
+    else {
+      const [lo, hi] = heightRange(g.t);
+      g.tileMin = lo;
+      g.tileMax = hi;
+      g.hmin = this.range.min;
+      g.hmax = this.range.max;
+      g.levels = this.levels;
+      putXZ(this.xz!);
+      this.xz = null;
+    }
+    this.phase++;
+    this.row = 0;
+  }
+}
+
+export function buildLeafGrid(tile: TerrainTile, win: LeafWindow, frame: LatticeFrame, o: LeafGridOptions, reuse?: LeafGrid | null): LeafGrid {
+  const b = new LeafGridBuild(tile, win, frame, o, reuse);
+  b.step();
+  return b.grid;
 }
 
 function fillIndex(index: Uint32Array, n: number): void {
@@ -339,44 +418,56 @@ function fillIndex(index: Uint32Array, n: number): void {
 
 const plateScratch: [number, number, number] = [0, 0, 0];
 
-/** Heights, skirts, normals and ranges of a grid for (new) neighbour levels; x, z, uv and index stay. */
-export function stitchLeafHeights(g: LeafGrid, levels: LeafLevels | null): LeafGrid {
-  return heightPass(g, levels, worldXZ(g));
+/** The drawn height of grid vertex (row, col): the sample, seam-resampled on an edge, then plated. */
+function vertexHeight(g: LeafGrid, levels: LeafLevels | null, row: number, col: number, x: number, z: number): number {
+  const { n, t: tile, s: stride } = g;
+  const sr = g.win.r0 + row * stride;
+  const sc = g.win.c0 + col * stride;
+  let h: number;
+  if (!levels) h = tile.dm[sr * tile.w + sc] / 10;
+  else if (row === 0) h = seamHeight(tile, sr, sc, levels.s[col], true);
+  else if (row === n) h = seamHeight(tile, sr, sc, levels.n[col], true);
+  else if (col === 0) h = seamHeight(tile, sr, sc, levels.w[row], false);
+  else if (col === n) h = seamHeight(tile, sr, sc, levels.e[row], false);
+  else h = tile.dm[sr * tile.w + sc] / 10;
+  plateScratch[0] = h;
+  plateScratch[1] = x;
+  plateScratch[2] = z;
+  applyPlate(plateScratch, g.plate);
+  return plateScratch[0];
 }
 
-function heightPass(g: LeafGrid, levels: LeafLevels | null, xz: { x: Float64Array; z: Float64Array }): LeafGrid {
-  const { n, W, t: tile, s: stride } = g;
-  const wx = xz.x;
-  const wz = xz.z;
-  const { r0, c0 } = g.win;
-  const dm = tile.dm;
-  const w = tile.w;
+function heightRows(g: LeafGrid, levels: LeafLevels | null, wx: Float64Array, wz: Float64Array, r0: number, r1: number, range: { min: number; max: number }): void {
+  const W = g.W;
+  const hh = g.h;
   const pos = g.pos;
-  let hmin = Infinity;
-  let hmax = -Infinity;
-  for (let row = 0; row < W; row++) {
-    const sr = r0 + row * stride;
+  for (let row = r0; row < r1; row++) {
     for (let col = 0; col < W; col++) {
-      const sc = c0 + col * stride;
-      let h: number;
-      if (!levels) h = dm[sr * w + sc] / 10;
-      else if (row === 0) h = seamHeight(tile, sr, sc, levels.s[col], true);
-      else if (row === n) h = seamHeight(tile, sr, sc, levels.n[col], true);
-      else if (col === 0) h = seamHeight(tile, sr, sc, levels.w[row], false);
-      else if (col === n) h = seamHeight(tile, sr, sc, levels.e[row], false);
-      else h = dm[sr * w + sc] / 10;
       const i = row * W + col;
-      plateScratch[0] = h;
-      plateScratch[1] = wx[i];
-      plateScratch[2] = wz[i];
-      applyPlate(plateScratch, g.plate);
-      h = plateScratch[0];
-      g.h[i] = h;
+      const h = vertexHeight(g, levels, row, col, wx[i], wz[i]);
+      hh[i] = h;
       pos[i * 3 + 1] = h;
-      if (h < hmin) hmin = h;
-      if (h > hmax) hmax = h;
+      if (h < range.min) range.min = h;
+      if (h > range.max) range.max = h;
     }
   }
+}
+
+function skirtPositions(g: LeafGrid): void {
+  const { n, W, pos } = g;
+  for (let e = 0; e < 4; e++) {
+    for (let t = 0; t < W; t++) {
+      const [r, c] = edgeVertex(e, t, n);
+      const gi = r * W + c;
+      const si = W * W + e * W + t;
+      pos[si * 3] = pos[gi * 3];
+      pos[si * 3 + 2] = pos[gi * 3 + 2];
+    }
+  }
+}
+
+function skirtHeights(g: LeafGrid, levels: LeafLevels | null): void {
+  const { n, W, pos } = g;
   for (let e = 0; e < 4; e++) {
     const depth = levels?.depth?.[e] ?? g.skirtM;
     for (let t = 0; t < W; t++) {
@@ -384,38 +475,49 @@ function heightPass(g: LeafGrid, levels: LeafLevels | null, xz: { x: Float64Arra
       pos[(W * W + e * W + t) * 3 + 1] = g.h[r * W + c] - depth;
     }
   }
-  const nor = g.normal;
-  for (let row = 0; row < W; row++) {
-    const rn = Math.min(n, row + 1);
-    const rs = Math.max(0, row - 1);
-    for (let col = 0; col < W; col++) {
-      const ce = Math.min(n, col + 1);
-      const cw = Math.max(0, col - 1);
-      const ie = row * W + ce;
-      const iw = row * W + cw;
-      const inn = rn * W + col;
-      const is = rs * W + col;
-      const ax = wx[ie] - wx[iw];
-      const ay = g.h[ie] - g.h[iw];
-      const az = wz[ie] - wz[iw];
-      const bx = wx[inn] - wx[is];
-      const by = g.h[inn] - g.h[is];
-      const bz = wz[inn] - wz[is];
-      let nx = by * az - bz * ay;
-      let ny = bz * ax - bx * az;
-      let nz = bx * ay - by * ax;
-      if (ny < 0) {
-        nx = -nx;
-        ny = -ny;
-        nz = -nz;
-      }
-      const len = compensatedHypot3(nx, ny, nz) || 1;
-      const i = (row * W + col) * 3;
-      nor[i] = nx / len;
-      nor[i + 1] = ny / len;
-      nor[i + 2] = nz / len;
-    }
+}
+
+/** The normal of grid vertex (row, col) from its neighbours' positions. */
+function normalAt(g: LeafGrid, wx: Float64Array, wz: Float64Array, row: number, col: number): void {
+  const { n, W } = g;
+  const hh = g.h;
+  const rn = Math.min(n, row + 1);
+  const rs = Math.max(0, row - 1);
+  const ce = Math.min(n, col + 1);
+  const cw = Math.max(0, col - 1);
+  const ie = row * W + ce;
+  const iw = row * W + cw;
+  const inn = rn * W + col;
+  const is = rs * W + col;
+  const ax = wx[ie] - wx[iw];
+  const ay = hh[ie] - hh[iw];
+  const az = wz[ie] - wz[iw];
+  const bx = wx[inn] - wx[is];
+  const by = hh[inn] - hh[is];
+  const bz = wz[inn] - wz[is];
+  let nx = by * az - bz * ay;
+  let ny = bz * ax - bx * az;
+  let nz = bx * ay - by * ax;
+  if (ny < 0) {
+    nx = -nx;
+    ny = -ny;
+    nz = -nz;
   }
+  const len = compensatedHypot3(nx, ny, nz) || 1;
+  const i = (row * W + col) * 3;
+  const nor = g.normal;
+  nor[i] = nx / len;
+  nor[i + 1] = ny / len;
+  nor[i + 2] = nz / len;
+}
+
+function normalRows(g: LeafGrid, wx: Float64Array, wz: Float64Array, r0: number, r1: number): void {
+  const W = g.W;
+  for (let row = r0; row < r1; row++) for (let col = 0; col < W; col++) normalAt(g, wx, wz, row, col);
+}
+
+function copySkirtNormals(g: LeafGrid): void {
+  const { n, W, normal: nor } = g;
   for (let e = 0; e < 4; e++) {
     for (let t = 0; t < W; t++) {
       const [r, c] = edgeVertex(e, t, n);
@@ -426,6 +528,76 @@ function heightPass(g: LeafGrid, levels: LeafLevels | null, xz: { x: Float64Arra
       nor[si + 2] = nor[gi + 2];
     }
   }
+}
+
+// Positions of the three grid lines along each edge of the grid being stitched (W × 3).
+const bandScratch = new Map<number, { x: Float64Array; z: Float64Array }>();
+
+/**
+ * Heights, skirts, normals and ranges of a built grid for (new) neighbour levels; x, z, uv and
+ * index stay. Levels move only edge heights, so only the edge vertices, the normals next to them
+ * and the skirts are recomputed (the rest would come out the same): the result equals a grid
+ * built with these levels, at a small part of the cost.
+ */
+export function stitchLeafHeights(g: LeafGrid, levels: LeafLevels | null): LeafGrid {
+  const { n, W } = g;
+  if (n < 6) {
+    const xz = worldXZ(g);
+    const range = { min: Infinity, max: -Infinity };
+    heightRows(g, levels, xz.x, xz.z, 0, W, range);
+    skirtHeights(g, levels);
+    normalRows(g, xz.x, xz.z, 0, W);
+    copySkirtNormals(g);
+    g.hmin = range.min;
+    g.hmax = range.max;
+    g.levels = levels;
+    return g;
+  }
+  const count = W * W;
+  let s = xzScratch.get(count);
+  if (!s) xzScratch.set(count, (s = { x: new Float64Array(count), z: new Float64Array(count) }));
+  const { x, z } = s;
+  let band = bandScratch.get(W);
+  if (!band) bandScratch.set(W, (band = { x: new Float64Array(W * 3), z: new Float64Array(W * 3) }));
+  const st = g.s;
+  g.frame.posRawWindowInto(g.k, g.row0, g.col0, 3, W, x, z, st);
+  g.frame.posRawWindowInto(g.k, g.row0 + (n - 2) * st, g.col0, 3, W, x.subarray((n - 2) * W), z.subarray((n - 2) * W), st);
+  for (const c0 of [0, n - 2]) {
+    g.frame.posRawWindowInto(g.k, g.row0, g.col0 + c0 * st, W, 3, band.x, band.z, st);
+    for (let r = 0; r < W; r++) {
+      for (let c = 0; c < 3; c++) {
+        x[r * W + c0 + c] = band.x[r * 3 + c];
+        z[r * W + c0 + c] = band.z[r * 3 + c];
+      }
+    }
+  }
+  const hh = g.h;
+  const pos = g.pos;
+  const edge = (row: number, col: number): void => {
+    const i = row * W + col;
+    const h = vertexHeight(g, levels, row, col, x[i], z[i]);
+    hh[i] = h;
+    pos[i * 3 + 1] = h;
+  };
+  for (let col = 0; col < W; col++) {
+    edge(0, col);
+    edge(n, col);
+  }
+  for (let row = 1; row < n; row++) {
+    edge(row, 0);
+    edge(row, n);
+  }
+  let hmin = Infinity;
+  let hmax = -Infinity;
+  for (let i = 0; i < count; i++) {
+    const h = hh[i];
+    if (h < hmin) hmin = h;
+    if (h > hmax) hmax = h;
+  }
+  skirtHeights(g, levels);
+  for (const row of [0, 1, n - 1, n]) for (let col = 0; col < W; col++) normalAt(g, x, z, row, col);
+  for (let row = 2; row < n - 1; row++) for (const col of [0, 1, n - 1, n]) normalAt(g, x, z, row, col);
+  copySkirtNormals(g);
   g.hmin = hmin;
   g.hmax = hmax;
   g.levels = levels;

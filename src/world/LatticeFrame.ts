@@ -28,6 +28,8 @@ export class LatticeFrame {
   private readonly slotPos: (XZ | undefined)[];
   private gridLat = new Float64Array(0);
   private gridLon = new Float64Array(0);
+  private winLat = new Float64Array(0);
+  private winLon = new Float64Array(0);
   private readonly ll = { lat: 0, lon: 0 };
 
   constructor(world: WorldFrame, { cacheSize = 65536 }: { cacheSize?: number } = {}) {
@@ -92,6 +94,30 @@ export class LatticeFrame {
       lats[i] = fromLatticeUnits((row0 + i * step) * cellLat[k]);
       lons[i] = fromLatticeUnits((col0 + i * step) * cellLon[k]);
     }
+    this.world.latLonGridToWorld(lats, lons, xs, zs);
+  }
+
+  /**
+   * World x and z of a window of the same samples: `rows` × `cols` of them from (row0, col0),
+   * row-major. Each sample comes out exactly as in `posRawGridInto`, so a grid can be filled a
+   * few rows at a time, or only along its edges.
+   */
+  posRawWindowInto(
+    k: number,
+    row0: number,
+    col0: number,
+    rows: number,
+    cols: number,
+    xs: { [i: number]: number },
+    zs: { [i: number]: number },
+    step = 1,
+  ): void {
+    if (this.winLat.length < rows) this.winLat = new Float64Array(rows);
+    if (this.winLon.length < cols) this.winLon = new Float64Array(cols);
+    const lats = this.winLat.subarray(0, rows);
+    const lons = this.winLon.subarray(0, cols);
+    for (let i = 0; i < rows; i++) lats[i] = fromLatticeUnits((row0 + i * step) * cellLat[k]);
+    for (let j = 0; j < cols; j++) lons[j] = fromLatticeUnits((col0 + j * step) * cellLon[k]);
     this.world.latLonGridToWorld(lats, lons, xs, zs);
   }
 

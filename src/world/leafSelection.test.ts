@@ -3,7 +3,7 @@ import { blockAt, latticeKey } from './lattice.ts';
 import { buildBlockIndex } from './blockIndex.ts';
 import { LatticeFrame, type WorldBox } from './LatticeFrame.ts';
 import { WorldFrame } from './WorldFrame.ts';
-import { childSources, effectiveLevel, leafDrawList, leafKey, selectLeaves, strideFor, type Leaf, type SelectionParams } from './leafSelection.ts';
+import { childSources, effectiveLevel, leafDrawList, leafKey, selectLeaves, selectLeavesSteps, strideFor, type Leaf, type SelectionParams } from './leafSelection.ts';
 
 const ANCHOR = { lat: 51.7592, lon: 19.456 };
 const world = new WorldFrame(ANCHOR);
@@ -44,6 +44,20 @@ const centre = { x: (rootBox.x0 + rootBox.x1) / 2, z: (rootBox.z0 + rootBox.z1) 
 const far = { x: centre.x + 1e5, z: centre.z };
 
 describe('selectLeaves', () => {
+  it.each([10_000, 40])('in steps of one block gives the whole run\'s leaves in its order (leaf cap %i)', (maxLeaves) => {
+    const p = { ...base, levelErrorM: [1, 2, 4, 8, 16, 32, 64], sseTolPx: 0.05, maxLeaves };
+    const input = { cam: { x: centre.x + 900, y: 300, z: centre.z - 400 }, focus: far, index, box, yRange, p };
+    const whole = selectLeaves(input);
+    const steps = selectLeavesSteps(input, 1);
+    let yields = 0;
+    let r = steps.next();
+    for (; !r.done; r = steps.next()) yields++;
+    expect(whole.leaves.length).toBeGreaterThan(30);
+    expect(yields).toBeGreaterThan(whole.leaves.length);
+    expect(r.value.leaves.map(leafKey)).toEqual(whole.leaves.map(leafKey));
+    expect(r.value).toEqual(whole);
+  });
+
   it('keeps an unsplit root as one leaf at 1 m when the camera is inside its box', () => {
     const r = selectLeaves({ cam: { ...centre, y: 150 }, focus: far, index, box, yRange, p: base });
     expect(r.leaves).toHaveLength(1);

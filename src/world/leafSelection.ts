@@ -94,6 +94,19 @@ function hasDescendantAt(index: BlockIndex, k: number, by: number, bx: number, l
 }
 
 export function selectLeaves(input: SelectionInput): SelectionResult {
+  const steps = selectLeavesSteps(input, Infinity);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/**
+ * The same selection in steps of `blocksPerStep` visited blocks, so a frame can stop it and go on
+ * in the next one. Blocks are visited depth first in the same order as one whole run, so the
+ * result is the same.
+ */
+export function* selectLeavesSteps(input: SelectionInput, blocksPerStep = 256): Generator<void, SelectionResult> {
   const { cam, focus, index, box, yRange, p } = input;
   const prevSplit = input.prevSplit ?? EMPTY_SET;
   const prevPages = input.prev?.pages ?? EMPTY_SET;
@@ -109,6 +122,8 @@ export function selectLeaves(input: SelectionInput): SelectionResult {
   const split = new Set<string>();
   const pages = new Set<string>();
   const geoK = new Map<string, number>();
+  /** Blocks still to visit, as (k, by, bx) triples. */
+  const todo: number[] = [];
 
   const visit = (k: number, by: number, bx: number): void => {
     const b = box(k, by, bx);
@@ -138,10 +153,11 @@ export function selectLeaves(input: SelectionInput): SelectionResult {
 
     if (k > 0 && (contact || errorSplit) && leaves.length < p.maxLeaves) {
       split.add(key);
-      visit(k - 1, 2 * by, 2 * bx);
-      visit(k - 1, 2 * by, 2 * bx + 1);
-      visit(k - 1, 2 * by + 1, 2 * bx);
-      visit(k - 1, 2 * by + 1, 2 * bx + 1);
+      // Last child first onto the stack: the first child's whole subtree comes off before the second.
+      todo.push(k - 1, 2 * by + 1, 2 * bx + 1);
+      todo.push(k - 1, 2 * by + 1, 2 * bx);
+      todo.push(k - 1, 2 * by, 2 * bx + 1);
+      todo.push(k - 1, 2 * by, 2 * bx);
       return;
     }
 
@@ -189,7 +205,19 @@ export function selectLeaves(input: SelectionInput): SelectionResult {
     });
   };
 
-  for (const [ry, rx] of index.roots) visit(MAX_LEVEL, ry, rx);
+  const roots = [...index.roots];
+  for (let i = roots.length - 1; i >= 0; i--) todo.push(MAX_LEVEL, roots[i][0], roots[i][1]);
+  let visited = 0;
+  while (todo.length > 0) {
+    const bx = todo.pop()!;
+    const by = todo.pop()!;
+    const k = todo.pop()!;
+    visit(k, by, bx);
+    if (++visited >= blocksPerStep && todo.length > 0) {
+      visited = 0;
+      yield;
+    }
+  }
   return { leaves, split, pages, geoK };
 }
 

@@ -14,6 +14,7 @@ import {
   encodeVecTile,
   fillTerrainHoles,
   landvecToVec,
+  stepDecoderTable,
   terrainNoData,
 } from './index.ts';
 import { ByteWriter } from './varint.ts';
@@ -252,5 +253,33 @@ describe('compensated lengths', () => {
   it('hypot3', () => {
     expect(compensatedHypot3(2, 3, 6)).toBe(7);
     expect(compensatedHypot3(1e-300, 0, 0)).toBe(1e-300);
+  });
+});
+
+describe('stepped decodes of large vector tiles', () => {
+  // 300 features of 40 points: about 12,000 points, so several steps.
+  const pts = (f: number) => Array.from({ length: 40 }, (_, i): [number, number] => [((f * 37 + i * 13) % 997) / 997, ((f * 61 + i * 7) % 991) / 991]);
+  const vec = encodeVecTile(2, Array.from({ length: 300 }, (_, f) => ({ kind: f % 2, cls: 3, id: f, parts: [pts(f)], ...(f === 7 ? { metadata: { bridge: 'yes' } } : {}) })));
+  const ovec = encodeOvecTile(1, Array.from({ length: 300 }, (_, f) => ({ kind: f % 2, cls: 5, osm: f, level: f % 2 ? -1 : undefined, parts: [pts(f)] })));
+  it.each([
+    ['vec2', vec, decodeVecTile],
+    ['landvec1', ovec, (b: Uint8Array) => ({ k: decodeOvecTile(b).k, features: decodeOvecTile(b).features.map(landvecToVec) })],
+    ['treevec1', ovec, decodeOvecTile],
+  ] as const)('%s: the same tile as the plain decode, read in several steps', (format, bytes, plain) => {
+    const steps = stepDecoderTable[format](bytes);
+    let yields = 0;
+    let r = steps.next();
+    for (; !r.done; r = steps.next()) yields++;
+    expect(yields).toBeGreaterThanOrEqual(2);
+    expect(r.value).toEqual(plain(bytes));
+  });
+
+  it('refuses a damaged tile in steps as the plain decode does', () => {
+    const cut = vec.subarray(0, vec.length - 100);
+    expect(() => decodeVecTile(cut)).toThrow('vec2: truncated');
+    expect(() => {
+      const s = stepDecoderTable.vec2(cut);
+      while (!s.next().done);
+    }).toThrow('vec2: truncated');
   });
 });

@@ -1,7 +1,7 @@
 // The terrain and companion layer formats by manifest format name.
 import { decodeLandcoverTile, decodeOlcTile } from './landcover.ts';
-import { decodeOvecTile, landvecToVec } from './ovec1.ts';
-import { decodeVecTile } from './vec2.ts';
+import { decodeOvecTile, decodeOvecTileSteps, landvecToVec } from './ovec1.ts';
+import { decodeVecTile, decodeVecTileSteps } from './vec2.ts';
 import { decodeTerrainTile, fillTerrainHoles } from './zschema2.ts';
 
 export * from './landcover.ts';
@@ -27,4 +27,18 @@ export const decoderTable: Readonly<Record<string, ((bytes: Uint8Array) => unkno
     return { k: t.k, features: t.features.map(landvecToVec) };
   },
   treevec1: decodeOvecTile,
+};
+
+/**
+ * Stepped decoders of the formats whose tiles can be large (many features): the same result as
+ * the plain decoder, read in steps the page's decode queue spreads over frames.
+ */
+export const stepDecoderTable: Readonly<Record<string, (bytes: Uint8Array) => Iterator<unknown, unknown>>> = {
+  vec2: decodeVecTileSteps,
+  osurf1: decodeOvecTileSteps,
+  treevec1: decodeOvecTileSteps,
+  landvec1: function* (bytes) {
+    const t = yield* decodeOvecTileSteps(bytes);
+    return { k: t.k, features: t.features.map(landvecToVec) };
+  },
 };

@@ -1,5 +1,5 @@
 // Ovec v1 tiles: surface, land and tree vectors with an optional third value per point.
-import { ByteReader, ByteWriter, readParts, writeParts } from './varint.ts';
+import { ByteReader, ByteWriter, pointCount, POINTS_PER_STEP, readParts, runSteps, writeParts } from './varint.ts';
 import { vecDefaultWidths, type VecFeature } from './vec2.ts';
 
 export const OVEC_Z = 4;
@@ -24,6 +24,11 @@ export interface OvecTile {
 
 
 export function decodeOvecTile(bytes: Uint8Array): OvecTile {
+  return runSteps(decodeOvecTileSteps(bytes));
+}
+
+/** The same decode in steps: it yields after every few thousand points read. */
+export function* decodeOvecTileSteps(bytes: Uint8Array): Generator<void, OvecTile> {
   if (bytes.length < 2 || bytes[0] !== 0x56 || bytes[1] !== 1) throw new Error('not an ovec v1 tile');
   // The format has no end marks of its own: running out of bytes fails the tile.
   const r = new ByteReader(bytes, 'ovec v1: truncated');
@@ -31,6 +36,7 @@ export function decodeOvecTile(bytes: Uint8Array): OvecTile {
   const k = r.u8();
   const n = r.varint();
   const features: OvecFeature[] = [];
+  let points = 0;
   for (let f = 0; f < n; f++) {
     const kind = r.u8();
     const cls = r.u8();
@@ -41,6 +47,11 @@ export function decodeOvecTile(bytes: Uint8Array): OvecTile {
     const hasZ = (flags & OVEC_Z) !== 0;
     const parts = readParts(r, hasZ);
     features.push({ kind, cls, flags: flags & 3, width, osm, level, parts });
+    points += 1 + pointCount(parts);
+    if (points >= POINTS_PER_STEP) {
+      points = 0;
+      yield;
+    }
   }
   return { k, features };
 }

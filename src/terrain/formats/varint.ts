@@ -141,3 +141,21 @@ export function writeParts(w: ByteWriter, parts: readonly ArrayLike<ArrayLike<nu
     }
   }
 }
+
+/** Points a stepped decode reads between two yields: well under a millisecond of work. */
+export const POINTS_PER_STEP = 4096;
+
+/** Runs a stepped decode to its end in one go. */
+export function runSteps<T>(steps: Iterator<unknown, T>): T {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** Points in a feature's parts. */
+export function pointCount(parts: readonly (readonly unknown[])[]): number {
+  let n = 0;
+  for (const p of parts) n += p.length;
+  return n;
+}

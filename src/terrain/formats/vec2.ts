@@ -1,6 +1,6 @@
 // Vec schema 2 tiles: roads, rails and water as lines and areas in fractions of the tile, with
 // an optional appendix of per-feature tags.
-import { ByteReader, ByteWriter, readParts, writeParts } from './varint.ts';
+import { ByteReader, ByteWriter, pointCount, POINTS_PER_STEP, readParts, runSteps, writeParts } from './varint.ts';
 
 export const vecClasses = {
   motorway: 1,
@@ -41,12 +41,18 @@ export function vecWidth(code: number, flags: number, cls: number): number {
 }
 
 export function decodeVecTile(bytes: Uint8Array): VecTile {
+  return runSteps(decodeVecTileSteps(bytes));
+}
+
+/** The same decode in steps: it yields after every few thousand points read. */
+export function* decodeVecTileSteps(bytes: Uint8Array): Generator<void, VecTile> {
   if (bytes.length < 2 || bytes[0] !== 0x56 || bytes[1] !== 2) throw new Error('not a vec schema 2 tile');
   const r = new ByteReader(bytes, 'vec2: truncated', 8, 'vec2: unsafe varint');
   r.pos = 2;
   const k = r.u8();
   const n = r.varint();
   const features: VecFeature[] = [];
+  let points = 0;
   for (let f = 0; f < n; f++) {
     const kind = r.u8();
     const cls = r.u8();
@@ -56,6 +62,11 @@ export function decodeVecTile(bytes: Uint8Array): VecTile {
     if (kind === 1) r.zigzag();
     const parts = readParts(r, false) as [number, number][][];
     features.push({ kind, cls, flags, width: vecWidth(code, flags, cls), id, parts });
+    points += 1 + pointCount(parts);
+    if (points >= POINTS_PER_STEP) {
+      points = 0;
+      yield;
+    }
   }
   if (r.left > 0) readAppendix(r, features);
   return { k, features };

@@ -181,16 +181,21 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     return { block, tex: block ? null : materials.makeClassTexture(lc, r0, c0, m), m };
   }
 
-  /** Fills in the class rasters of leaves whose landcover arrived after they were built. */
-  private fillPendingClasses(): void {
+  /**
+   * Fills in the class rasters of leaves whose landcover arrived after they were built, a few per
+   * frame: one landcover tile can complete many leaves at once.
+   */
+  private fillPendingClasses(limit = 8): void {
     const of = this.o.landcoverOf;
     if (!of) return;
     for (const d of this.drawings) {
+      if (limit <= 0) return;
       if (!d.classPending) continue;
       const lc = of(d.leaf);
       if (lc === null) continue;
       d.classPending = false;
       if (lc === false) continue;
+      limit--;
       const cls = this.classOf(d.leaf, lc, d.slot);
       d.block = cls.block;
       d.tex = cls.tex;

@@ -264,6 +264,7 @@ function landcoverShares(): Record<string, number> {
     calls,
     leaves: client?.visible.size ?? 0,
     swaps: client?.stats.swaps ?? 0,
+    leafMs: client ? { maxLeafMs: client.stats.maxLeafMs, maxLeafDrawMs: client.stats.maxLeafDrawMs, maxStitchMs: client.stats.maxStitchMs, buildSlices: client.stats.buildSlices, lastSelectMs: client.stats.lastSelectMs } : null,
     drawer: drawer?.info() ?? null,
     capacity,
     refused: client?.stats.refused ?? 0,
@@ -285,6 +286,7 @@ function landcoverShares(): Record<string, number> {
   resetTimes: () => {
     maxFrameMs = 0;
     maxUpdateMs = 0;
+    if (client) client.stats.maxLeafMs = client.stats.maxLeafDrawMs = client.stats.maxStitchMs = 0;
     emptyFrames = 0;
   },
   clearBelow,

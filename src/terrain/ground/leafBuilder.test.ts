@@ -48,55 +48,105 @@ describe('leaf class rasters', () => {
 });
 
 describe('leaf build queue', () => {
-  it('with a 4 ms budget and a 10 ms leaf estimate builds every third frame', () => {
-    let now = 0;
-    const built = new Set<string>();
-    const list = [1, 2, 3].map((i) => leaf({ k: 1, by: 10, bx: i }, { d: i }));
+  /** A host whose leaves take `slices` slices of 1 ms each; a build stops when `over()` says so. */
+  function slicedHost(list: Leaf[], slices: number, budget = 4) {
+    const o = { now: 0, frameMs: [] as number[], dropped: [] as string[], started: [] as string[] };
+    const done = new Set<string>();
+    const left = new Map<string, number>();
     const h: BuildQueueHost = {
       drawList: list,
-      has: (k) => built.has(k),
-      clock: () => now,
+      has: (k) => done.has(k),
+      clock: () => o.now,
       gate: null,
-      budgetMs: () => 4,
-      cost: { leaf: 10, overlay: 1, starved: 0 },
+      budgetMs: () => budget,
+      cost: { leaf: 10, overlay: 0, starved: 0 },
       stats: { maxOverlayMs: 0, overlays: 0 },
-      makeLeaf: (l) => {
-        built.add(leafKey(l));
-        now += 10;
-        return true;
+      makeLeaf: (l, over) => {
+        const key = leafKey(l);
+        if (!left.has(key)) {
+          left.set(key, slices);
+          o.started.push(key);
+        }
+        for (;;) {
+          o.now += 1;
+          left.set(key, left.get(key)! - 1);
+          if (left.get(key) === 0) {
+            done.add(key);
+            return true;
+          }
+          if (over()) return 'partial';
+        }
+      },
+      dropPartial: (l) => {
+        o.dropped.push(leafKey(l));
+        left.delete(leafKey(l));
       },
       makeOverlay: () => true,
     };
+    return { h, o, done };
+  }
+
+  it('spreads a leaf of 10 ms over frames of the 4 ms budget and resumes it before any other', () => {
+    const list = [1, 2].map((i) => leaf({ k: 1, by: 10, bx: i }, { d: i }));
+    const { h, o, done } = slicedHost(list, 10);
     const q = new LeafBuildQueue(h);
-    const perFrame: number[] = [];
-    for (let f = 0; f < 9; f++) perFrame.push(q.buildLeaves(now));
-    expect(perFrame).toEqual([0, 0, 1, 0, 0, 1, 0, 0, 1]);
-    expect([...built]).toEqual(list.map(leafKey));
+    for (let f = 0; f < 6; f++) {
+      const t0 = o.now;
+      q.buildLeaves(t0);
+      o.frameMs.push(o.now - t0);
+    }
+    expect(o.frameMs).toEqual([4, 4, 4, 4, 4, 0]);
+    expect([...done]).toEqual(list.map(leafKey));
+    expect(o.started).toEqual(list.map(leafKey));
   });
 
-  it('counts the update\'s own time before the builds against the budget', () => {
-    let now = 3;
-    const h: BuildQueueHost = {
-      drawList: [leaf({ k: 1, by: 1, bx: 1 }), leaf({ k: 1, by: 1, bx: 2 })],
-      has: () => false,
-      clock: () => now,
-      gate: null,
-      budgetMs: () => 4,
-      cost: { leaf: 2, overlay: 1, starved: 0 },
-      stats: { maxOverlayMs: 0, overlays: 0 },
-      makeLeaf: () => {
-        now += 2;
-        return true;
-      },
-      makeOverlay: () => true,
-    };
-    // The selection took 3 of the 4 ms: no 2 ms leaf fits (the first starved frame).
-    expect(new LeafBuildQueue(h).buildLeaves(0)).toBe(0);
-    now = 0.5;
-    expect(new LeafBuildQueue(h).buildLeaves(0)).toBe(1);
+  it('finishes a leaf left midway for four frames, and builds the first leaf whole while nothing is drawn', () => {
+    const { h, o } = slicedHost([leaf({ k: 1, by: 10, bx: 1 }, { d: 1 })], 30);
+    const q = new LeafBuildQueue(h);
+    for (let f = 0; f < 6; f++) {
+      const t0 = o.now;
+      q.buildLeaves(t0);
+      o.frameMs.push(o.now - t0);
+    }
+    expect(o.frameMs).toEqual([4, 4, 4, 4, 14, 0]);
+    const first = slicedHost([1, 2, 3].map((i) => leaf({ k: 1, by: 10, bx: i }, { d: i })), 10, 16);
+    first.h.firstShow = () => true;
+    const t0 = first.o.now;
+    new LeafBuildQueue(first.h).buildLeaves(t0);
+    // The first leaf whole (10 ms), then slices of the next within the 16 ms first-show budget.
+    expect([first.o.now - t0, first.done.size]).toEqual([16, 1]);
   });
 
-    it('builds nothing while the frame pacer is over and the update has run for over 1 ms', () => {
+  it('drops a half-built leaf the new draw list no longer has, and resumes one it keeps', () => {
+    const a = leaf({ k: 1, by: 10, bx: 1 }, { d: 1 });
+    const b = leaf({ k: 1, by: 10, bx: 2 }, { d: 2 });
+    const { h, o, done } = slicedHost([a], 10);
+    const q = new LeafBuildQueue(h);
+    q.buildLeaves(o.now);
+    (h as { drawList: readonly Leaf[] }).drawList = [b, { ...a, d: 5 }];
+    q.buildLeaves(o.now);
+    // Still wanted though now farther: resumed first, 4 + 4 of its 10 ms done.
+    expect([done.size, o.started]).toEqual([0, [leafKey(a)]]);
+    (h as { drawList: readonly Leaf[] }).drawList = [b];
+    q.buildLeaves(o.now);
+    expect([o.dropped, o.started]).toEqual([[leafKey(a)], [leafKey(a), leafKey(b)]]);
+  });
+
+  it("starts no build once the update's own time has spent the budget, and one slice after two such frames", () => {
+    const { h, o } = slicedHost([leaf({ k: 1, by: 1, bx: 1 })], 10);
+    const q = new LeafBuildQueue(h);
+    const spent: number[] = [];
+    for (let f = 0; f < 3; f++) {
+      // The selection took 5 of the 4 ms.
+      const t0 = o.now;
+      o.now += 5;
+      q.buildLeaves(t0);
+      spent.push(o.now - t0 - 5);
+    }
+    expect(spent).toEqual([0, 0, 1]);
+  });
+
+  it('builds nothing while the frame pacer is over and the update has run for over 1 ms', () => {
     let now = 5;
     const h: BuildQueueHost = {
       drawList: [leaf({ k: 1, by: 1, bx: 1 })],

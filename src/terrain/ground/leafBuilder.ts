@@ -73,8 +73,13 @@ export interface BuildQueueHost<R extends OverlayWaiter = OverlayWaiter> {
   stats: { maxOverlayMs: number; overlays: number };
   /** Priority of a leaf, higher first (nearest first without). */
   priority?(leaf: Leaf): number;
-  /** Builds a leaf record; false when it cannot be built yet. */
-  makeLeaf(leaf: Leaf): boolean;
+  /**
+   * Builds a leaf record: true when built, false when it cannot be built yet, 'partial' when
+   * `over()` stopped it midway (the next call for the same leaf resumes it).
+   */
+  makeLeaf(leaf: Leaf, over: () => boolean): boolean | 'partial';
+  /** Forgets a leaf build left midway (its leaf is no longer wanted). */
+  dropPartial?(leaf: Leaf): void;
   /** Builds or retries an overlay; true when the overlay now exists. */
   makeOverlay(rec: R): boolean;
   /**
@@ -84,9 +89,16 @@ export interface BuildQueueHost<R extends OverlayWaiter = OverlayWaiter> {
   firstShow?(): boolean;
 }
 
+/** Frames a leaf build may be left midway before the next one finishes it. */
+const MAX_PARTIAL_FRAMES = 4;
+
 export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
   private queue: Leaf[] = [];
   private seenList: readonly Leaf[] | null = null;
+  /** The leaf whose build a spent budget stopped midway: resumed first. */
+  private partial: Leaf | null = null;
+  /** Frames the partial leaf has been stopped in. */
+  private partialFrames = 0;
   /** Records waiting for their overlay. */
   readonly overlays: R[] = [];
 
@@ -97,6 +109,12 @@ export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
     const h = this.host;
     const budget = h.budgetMs();
     if (h.gate?.over && h.clock() - t0 > 1) return 0;
+    // Ordering a new draw list costs a millisecond or more on a large set: a frame whose budget
+    // is already spent leaves it to the next one (unless that keeps starving the builds).
+    if (h.drawList !== this.seenList && h.clock() - Math.min(t0, h.clock()) >= budget && !h.firstShow?.() && h.cost.starved < 2) {
+      h.cost.starved++;
+      return 0;
+    }
     if (h.drawList !== this.seenList) {
       this.seenList = h.drawList;
       const q = h.drawList.filter((l) => !h.has(leafKey(l)));
@@ -104,6 +122,16 @@ export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
         const p = new Map(q.map((l) => [l, h.priority!(l)]));
         q.sort((a, b) => p.get(b)! - p.get(a)!);
       } else q.sort((a, b) => a.d - b.d);
+      const part = this.partial;
+      if (part) {
+        // Resumed first when still wanted: dropping the work done would only redo it.
+        const i = q.findIndex((l) => leafKey(l) === leafKey(part));
+        if (i >= 0) q.unshift(...q.splice(i, 1));
+        else {
+          h.dropPartial?.(part);
+          this.partial = null;
+        }
+      }
       this.queue = q;
     }
     // The budget covers the whole update: a frame whose selection or planning already took its
@@ -124,10 +152,29 @@ export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
       }
       return true;
     };
+    // A leaf build stops midway when the budget is spent and goes on next frame, so one leaf
+    // never makes a long frame: a build may start whenever some budget is left. While nothing
+    // is drawn (a waiting frame shows nothing anyway) the frame's first leaf is built whole, and
+    // a leaf left midway for several frames is finished: on a slow machine slices alone would
+    // stretch a build over too many frames.
+    const overBudget = (): boolean => h.clock() - start >= budget;
+    const never = (): boolean => false;
     for (const leaf of this.queue) {
       if (h.has(leafKey(leaf))) continue;
-      if (!fits(h.cost.leaf)) break;
-      if (h.makeLeaf(leaf)) {
+      if (!fits(0)) break;
+      const resumed = !!this.partial && leafKey(leaf) === leafKey(this.partial);
+      const whole = (eager && built === 0) || (resumed && this.partialFrames >= MAX_PARTIAL_FRAMES);
+      const r = h.makeLeaf(leaf, whole ? never : overBudget);
+      if (r === 'partial') {
+        this.partialFrames = resumed ? this.partialFrames + 1 : 1;
+        this.partial = leaf;
+        h.cost.starved = 0;
+        // Counted as progress: the starved rule must not force a whole build next frame.
+        built++;
+        break;
+      }
+      if (this.partial && leafKey(leaf) === leafKey(this.partial)) this.partial = null;
+      if (r) {
         built++;
         h.cost.starved = 0;
       }
@@ -157,6 +204,8 @@ export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
 
   /** Forgets the queue and the waiting overlays (every leaf was dropped). */
   reset(): void {
+    if (this.partial) this.host.dropPartial?.(this.partial);
+    this.partial = null;
     this.queue = [];
     this.seenList = null;
     this.overlays.length = 0;
