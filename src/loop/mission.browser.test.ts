@@ -91,6 +91,21 @@ describe.skipIf(!findChromium())('a mission in the shell', () => {
     await bannerShows(null);
     expect(await page.evaluate(() => document.getElementById('objline')!.textContent)).toMatch(new RegExp(`^. LZ ${first.label} \\d`));
 
+    // The pause menu of a mission carries the time rows; on the pad the rate cannot rise.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#orva-menu .item');
+    const timeRow = () => page.evaluate(() => {
+      const rows = [...document.querySelectorAll('#orva-menu .item')].map((r) => ({ lbl: r.querySelector('.lbl')?.textContent, val: r.querySelector('.val')?.textContent ?? null }));
+      return { rate: rows.find((r) => r.lbl === 'Time compression')?.val ?? null, jump: rows.some((r) => r.lbl === 'Jump to destination') };
+    });
+    expect(await timeRow()).toEqual({ rate: '◀ ×1 ▶', jump: true });
+    while ((await page.evaluate(() => document.querySelector('#orva-menu .item.sel .lbl')?.textContent)) !== 'Time compression') await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    expect((await timeRow()).rate).toBe('◀ ×1 ▶');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('#orva-menu .item'), null, { timeout: 10_000 });
+    await page.waitForFunction(() => /Time: /.test(document.getElementById('toasts')?.textContent ?? ''), null, { timeout: 20_000, polling: 50 });
+
     const lzB = m.scene!.lzs.find((z) => z.label === 'B') ?? m.scene!.lzs[0];
     await setDown(lzB.x, lzB.z);
     await stateIs('rescue');

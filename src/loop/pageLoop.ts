@@ -109,6 +109,7 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
   };
   const pauseScreen = pauseMenuOf(p, {
     sound: (o) => sound.open(o),
+    time: (id) => timeCompressionKey(p, id),
     freeCamera: () => toggleFreeCamera(p, driver, !p.freeCamera),
   });
   return {

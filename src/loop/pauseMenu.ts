@@ -10,12 +10,16 @@ import { setTimeOfDay } from './lightClock.ts';
 import { assessCatalog } from '../assess/builtin.ts';
 import { showSavedDebriefs } from '../ui/debriefFlow.ts';
 import { pageCheckRide } from './checkRideHost.ts';
+import { actionKeyChip } from '../ui/keyTexts.ts';
+import { helpRegistry } from './keyChips.ts';
 
 export interface PauseHandlers {
   /** Switches the free camera on or off. */
   freeCamera(): void;
   /** Opens the sound settings; `onClosed` runs once when they close. */
   sound?(o: { onClosed: () => void }): void;
+  /** The time keys' action by id (`timeFaster`, `timeSlower`, `timeJump`, `timeStop`). */
+  time?(id: string): unknown;
 }
 
 /** Installs the menu's help key and answers the maker of the pause menu's screen. */
@@ -36,6 +40,7 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
     requestAnimationFrame(check);
   };
   const resume = () => a.menu.close();
+  const chip = (id: string): string => actionKeyChip(helpRegistry(p), id, s.lang);
   const spawns = s.catalogues.spawns?.spawns ?? [];
   const backToSpawn = () => {
     if (returnToSpawn(p).kind === 'reset') resume();
@@ -84,6 +89,24 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
           void backToMainMenu(p);
         },
       },
+      // The time rows of a mission flight (never of a free flight or a check-ride): the rate
+      // steps with the menu open and shows at once; a jump runs with the menu closed.
+      time:
+        h.time && !free && !s.start.checkRide && p.slots.mission
+          ? {
+              keys: [chip('timeSlower'), chip('timeFaster')].filter(Boolean).join(' / '),
+              value: () => a.timeCompression.label || '×1',
+              slower: () => void h.time!('timeSlower'),
+              faster: () => void h.time!('timeFaster'),
+              jumping: () => a.timeCompression.jumping,
+              jump: () => {
+                resume();
+                h.time!('timeJump');
+              },
+              cancel: () => void h.time!('timeStop'),
+              jumpKey: chip('timeJump'),
+            }
+          : undefined,
       // Weather is not drawn in this build, so its row would change nothing.
       free: free
         ? {

@@ -76,8 +76,8 @@ async function fly(client: TerrainClient, world: WorldFrame, at: { x: number; z:
 
 describe('layer sources over the tiny bake', () => {
   it('decodes every tile of every layer with its format', async () => {
-    // The obstacle and bridge layers are read by their own layers, not through terrain sources.
-    for (const s of BAKED_SOURCES.filter((b) => b.layer !== 'obstacles' && b.layer !== 'bridges')) {
+    // The obstacle, bridge and building layers are read by their own layers, not through terrain sources.
+    for (const s of BAKED_SOURCES.filter((b) => b.layer !== 'obstacles' && b.layer !== 'bridges' && b.layer !== 'buildings')) {
       const src = await openLayerSource(s.id, { fetchData: data.fetchData });
       expect(src.format).toBe(s.format);
       let n = 0;
