@@ -21,6 +21,7 @@ import type { TickAssessing, TickCore } from './tickCore.ts';
 import { assessCatalog } from '../assess/builtin.ts';
 import type { Page } from '../world-load/page.ts';
 import { existingRecording } from './recorderHost.ts';
+import type { PageMedical } from '../med/runtime/pageMedical.ts';
 
 export const DEBRIEF_SAVED = {
   pl: 'Podsumowanie misji zapisane (menu pauzy → Podsumowania lotów)',
@@ -137,10 +138,15 @@ export class PageAssessment implements TickAssessing {
     if (this.session && !this.session.closed) this.missionEvent(event);
   }
 
-  /** The crew handed the patient over: a medical mission's assessment ends arrived. */
-  handoverDone(): void {
+  /**
+   * The crew handed the patient over: a medical mission's assessment ends arrived, and its
+   * debrief is made at once, so the medical debrief shown on the same key shows its findings.
+   */
+  handoverDone(): DebriefRecord | null {
     const s = this.session;
-    if (s && !s.closed && this.mission?.medical) s.end({ arrived: true });
+    if (!s || !this.mission?.medical) return null;
+    if (s.saved) return s.result;
+    return this.endNow({ arrived: true });
   }
 
   /**
@@ -259,14 +265,20 @@ export function beginPageAssessment(p: Page, card?: Pick<Parameters<PageAssessme
   const t = p.tick;
   const st = p.s.start;
   const kind = pageStartKind(p);
-  return h.begin({
+  const mission = (p.slots.mission as (AssessedMission & { index?: number }) | null) ?? null;
+  const med = (p.slots.medical as PageMedical | null) ?? null;
+  const session = h.begin({
     ...card,
     start: kind === 'card' && !card ? 'none' : kind,
     mode: t.mode,
     replay: existingRecording(p)?.session.replay != null,
     pending: t.recorderQueue,
     onGround: card?.onGround ?? t.flight?.onGround !== false,
-    mission: (p.slots.mission as AssessedMission | null) ?? null,
+    mission,
     cardId: st.checkRide?.card.id ?? null,
+    medicalSet: kind === 'mission' && mission && med ? med.assessSet(mission as { code: string; index: number }) : null,
   });
+  // The patient session of a mission that starts before its flight is fed from the flight's start.
+  med?.attachAssess();
+  return session;
 }

@@ -35,8 +35,9 @@ export function acceptMission(p: Page): string | null {
   const ev = m.accept();
   if (!ev) return null;
   p.log('[mission]', ev);
-  pageMedical(p)?.onAccept(ev, m);
-  if (ev === 'handover-done') pageAssessment(p).handoverDone();
+  // The flight's debrief first: the medical debrief card shows its findings and score.
+  const live = ev === 'handover-done' ? pageAssessment(p).handoverDone() : null;
+  pageMedical(p)?.onAccept(ev, m, live);
   if (ev === 'next') void nextMission(p, m);
   return ev;
 }

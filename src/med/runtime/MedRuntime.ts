@@ -426,8 +426,10 @@ export class MedRuntime {
     const st = this.mission?.state;
     if (this.transfer && s.phase === 'dispatch' && (st === 'spoolup' || st === 'to-target')) this.dispatchTicks++;
     const events = s.drainEvents();
-    if (events.length === 0) return null;
+    // The feed reads new log rows on every tick, not only on ticks with events: a row logged on
+    // a quiet tick reaches the assessment on that tick's clock.
     this.feed?.push(events);
+    if (events.length === 0) return null;
     for (const e of events) this.onSessionEvent(s, e);
     this.tcEvent = medStopEvent(events, (code, lang) => contentText(this.index, code, lang));
     return this.tcEvent;

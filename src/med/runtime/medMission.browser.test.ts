@@ -83,6 +83,16 @@ describe.skipIf(!findChromium())('a mission with a patient in the shell', () => 
 
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.querySelector('#med-card.on')?.textContent?.includes('Patient mission debrief'), null, { timeout: 30_000 });
+    // The flight was graded live: the card shows its medical findings and both scores.
+    const debrief = await page.evaluate(() => {
+      const el = document.getElementById('med-card')!;
+      return { rows: el.querySelectorAll('table.criteria tr').length, score: el.querySelector('p.score')?.textContent ?? '' };
+    });
+    expect(debrief.rows).toBeGreaterThan(1);
+    expect(debrief.score).toMatch(/flight \d+ % · medical care \d+ %/);
+    const summary = JSON.parse(consoleLines.find((l) => l.startsWith('[med] {"event":"debrief"'))!.slice(6));
+    expect(summary).toMatchObject({ live: true });
+    expect(summary.findings).toContain('medical.s1-bleed-control:met');
     await until('(o) => typeof o.med.recordPath === "string"', 30_000);
     await page.waitForFunction(() => document.querySelector('#med-card.on')?.textContent?.includes('Run record (local): '), null, { timeout: 30_000 });
     const record = consoleLines.find((l) => l.startsWith('[med] {"event":"record"'))!;
@@ -92,7 +102,9 @@ describe.skipIf(!findChromium())('a mission with a patient in the shell', () => 
     expect(files).toHaveLength(1);
     expect(path.endsWith(files[0])).toBe(true);
     const file = JSON.parse(readFileSync(join(dir, files[0]), 'utf8'));
-    expect(file).toMatchObject({ v: 1, build: { platform: 'desktop' }, record: { kind: 'mission', med: { scenario: 'core:s1-polytrauma' }, assessment: { findings: [], score: null } } });
+    expect(file).toMatchObject({ v: 1, build: { platform: 'desktop' }, record: { kind: 'mission', med: { scenario: 'core:s1-polytrauma' } } });
+    expect(file.record.assessment.findings.length).toBeGreaterThan(0);
+    expect(file.record.assessment).toMatchObject({ criteriaVersion: expect.stringMatching(/^medical-s1\./), score: { med: expect.any(Number) } });
     expect(file.trace.t.length).toBeGreaterThan(100);
     expect(await orva('(o) => o.medRecord().record.run')).toBe(file.record.run);
   }, 600_000);

@@ -20,6 +20,10 @@ import { SeatTimeStats, type HoldState } from './seats.ts';
 import { debriefKeys, matchesAction } from '../../input/fixedKeys.ts';
 import { actionKeyChip } from '../../ui/keyTexts.ts';
 import { helpRegistry } from '../../loop/keyChips.ts';
+import { assessCatalog } from '../../assess/builtin.ts';
+import { medCriteriaSets } from '../../assess/medCriteria.ts';
+import { medAssessHooks } from './medAssess.ts';
+import type { DebriefFinding } from './debriefCard.ts';
 
 export const POIS_FILE = 'data/pois/lodzkie.json';
 
@@ -31,9 +35,23 @@ export interface PageMedical {
   params: MedParams;
   planFor(code: string, index: number): PlanSpec | null;
   attach(mission: MissionController): void;
-  /** The mission's acceptance (Enter): the briefing accepted, the handover done, the next mission. */
-  onAccept(ev: string, mission: MissionController): void;
+  /**
+   * The mission's acceptance (Enter): the briefing accepted, the handover done (with the flight
+   * assessment's debrief when the flight was graded live), the next mission.
+   */
+  onAccept(ev: string, mission: MissionController, live?: LiveDebrief | null): void;
   afterNext(mission: MissionController): void;
+  /** The criteria set of the scenario a mission will carry, when the assessment grades it. */
+  assessSet(mission: { code: string; index: number }): string | null;
+  /** Feeds the current patient session onto the flight's assessment, when both have started. */
+  attachAssess(): void;
+}
+
+/** What the medical debrief reads of the flight assessment's debrief record. */
+export interface LiveDebrief {
+  findings: readonly { id: string; domain?: string; result: string }[];
+  score: Record<string, unknown> | null;
+  timeline: readonly { t: number; kind: string; code: string }[];
 }
 
 export function pageMedical(p: Page): PageMedical | null {
@@ -95,8 +113,8 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
     holdState: () => holdStateOf(p),
     desktop: desktop as never,
     build: { version: /^\d+\.\d+\.\d+$/.test(version) ? version : '0.0.0', sha: /^[0-9a-f]{7,40}$/.test(buildCommit) ? buildCommit : '0000000', channel: 'public', platform: desktop ? 'desktop' : 'web', os: browserOs(), arch: 'other' },
-    // The assessment runs in the page in its own time: until then no catalogue, no findings, no score.
-    catalog: null,
+    catalog: assessCatalog,
+    assess: medAssessHooks(assessCatalog),
     doc: typeof document !== 'undefined' ? document : null,
     gateInputs: () => ({ wx: weatherReportOf(p), hour: p.atmo.modeDate().getHours(), night: p.atmo.night }),
     retarget: (h) => p.log('[med]', JSON.stringify({ event: 'destination', hospital: h.name, x: Math.round(h.x), z: Math.round(h.z), capabilities: h.capabilities ?? [] })),
@@ -110,6 +128,7 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
     planFor: missionShapeProvider({ index: rt.index, params, candidates, log: p.log, warn: p.warn }),
     attach(mission) {
       rt.newMission(mission as unknown as MedMission, params);
+      pm.attachAssess();
       const slot = p.tick.mission;
       if (slot) {
         const before = slot.onEvent;
@@ -123,10 +142,18 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
         };
       }
     },
-    onAccept(ev, mission) {
+    onAccept(ev, mission, live) {
       if (ev === 'start') rt.onMissionEvent('start', mission as unknown as MedMission);
       else if (ev === 'handover-done') {
         rt.finish(mission as unknown as MedMission, {
+          debrief: live
+            ? {
+                findings: live.findings as DebriefFinding[],
+                score: live.score,
+                // The card's clock starts at the lift-off entry of the flight's timeline.
+                timeline: live.timeline.map((e) => ({ kind: e.kind, id: e.code, t: e.t })),
+              }
+            : null,
           flight: { durationS: mission.flightS, simS: p.tick.flight?.time ?? 0, distanceKm: mission.flownM / 1000 },
           record: { base: p.s.area.candidate?.id ?? undefined },
           setup: { mode: p.tick.mode, tier: p.s.query.get('tier') ?? null, qualityMode: p.s.query.get('quality') ?? 'auto' },
@@ -135,6 +162,21 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
     },
     afterNext(mission) {
       rt.newMission(mission as unknown as MedMission, params);
+      pm.attachAssess();
+    },
+    assessSet(mission) {
+      if (!assessCatalog) return null;
+      try {
+        const id = pickMixScenario(params, mission.code, mission.index, missionMix.default);
+        const set = id && Object.hasOwn(rt.index.scenarios, id) ? (rt.index.scenarios[id] as { criteria?: unknown }).criteria : null;
+        return typeof set === 'string' && assessCatalog.sets.has(set) && medCriteriaSets.has(set) ? set : null;
+      } catch {
+        return null;
+      }
+    },
+    attachAssess() {
+      // A finished patient session (the previous mission's, until the next one starts) is never fed.
+      if (rt.session && rt.result === null) rt.attachAssess(p.tick.assessment);
     },
   };
   p.slots.medical = pm;
