@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
 import { findChromium } from '../../shell/host/chromium.ts';
-import { startReleaseShell, type ReleaseShell } from '../../tools/bake/releaseShell.ts';
+import type { ReleaseShell } from '../../tools/bake/releaseShell.ts';
+import { openReleasePage } from './missionPage.harness.ts';
 
 const QUERY = 'lang=en&terrain=0&gfx=-post&menu=1';
 
@@ -42,10 +43,7 @@ const ride = () => page.evaluate(() => (window as any).__orva.checkRide.state as
 
 describe.skipIf(!findChromium())('a check-ride in the shell', () => {
   beforeAll(async () => {
-    shell = await startReleaseShell({ version, builtPage: true, query: QUERY });
-    page = shell.win.page;
-    await shell.win.setContentSize(960, 600);
-    page.on('console', (m) => consoleLines.push(m.text()));
+    ({ shell, page } = await openReleasePage({ version, query: QUERY, lines: consoleLines }));
   }, 180_000);
 
   afterAll(async () => {

@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
 import { findChromium } from '../../shell/host/chromium.ts';
-import { startReleaseShell, type ReleaseShell } from '../../tools/bake/releaseShell.ts';
+import type { ReleaseShell } from '../../tools/bake/releaseShell.ts';
+import { openReleasePage, missionStateIs, setDownAt } from './missionPage.harness.ts';
 
 const QUERY = 'lang=en&terrain=0&gfx=-post&seed=T27&menu=1';
 
@@ -29,9 +30,7 @@ interface MissionView {
 const mission = () => page.evaluate(() => (window as any).__orva.mission as MissionView | null);
 const banner = () => page.evaluate(() => (window as any).__orva.shiftBanner() as string | null);
 
-async function stateIs(state: string, timeout = 90_000): Promise<void> {
-  await page.waitForFunction((s) => (window as any).__orva.mission?.state === s, state, { timeout, polling: 100 });
-}
+const stateIs = (state: string, timeout?: number) => missionStateIs(page, state, timeout);
 
 /** The HUD draws once per frame, after the tick that changed the state: wait for its text. */
 async function bannerShows(text: string | null): Promise<string | null> {
@@ -46,17 +45,11 @@ async function bannerShows(text: string | null): Promise<string | null> {
   return banner();
 }
 
-/** Sets the aircraft down at a point, standing on the ground, and keeps the controls neutral. */
-async function setDown(x: number, z: number): Promise<void> {
-  await page.evaluate(([px, pz]) => (window as any).__orva.teleportAgl(px, 0, pz, null), [x, z]);
-}
+const setDown = (x: number, z: number) => setDownAt(page, x, z);
 
 describe.skipIf(!findChromium())('a mission in the shell', () => {
   beforeAll(async () => {
-    shell = await startReleaseShell({ version, builtPage: true, query: QUERY });
-    page = shell.win.page;
-    await shell.win.setContentSize(960, 600);
-    page.on('console', (m) => consoleLines.push(m.text()));
+    ({ shell, page } = await openReleasePage({ version, query: QUERY, lines: consoleLines }));
   }, 180_000);
 
   afterAll(async () => {

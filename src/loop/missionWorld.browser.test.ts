@@ -9,7 +9,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
 import { findChromium } from '../../shell/host/chromium.ts';
-import { startReleaseShell, type ReleaseShell } from '../../tools/bake/releaseShell.ts';
+import type { ReleaseShell } from '../../tools/bake/releaseShell.ts';
+import { openReleasePage, missionStateIs } from './missionPage.harness.ts';
 
 const QUERY = 'lang=en&gfx=-post&base=lodz-lublinek&seed=T27-8&auto=1';
 const REPICK_QUERY = 'lang=pl&gfx=-post&base=lodz-lublinek&seed=T27-1';
@@ -48,16 +49,11 @@ async function loaded(): Promise<void> {
   await page.waitForFunction(() => (window as any).__orva?.ready === true || !!(window as any).__orva?.error, null, { timeout: 240_000 });
 }
 
-async function stateIs(state: string, timeout: number): Promise<void> {
-  await page.waitForFunction((s) => (window as any).__orva.mission?.state === s, state, { timeout, polling: 250 });
-}
+const stateIs = (state: string, timeout: number) => missionStateIs(page, state, timeout, 250);
 
 describe.skipIf(!findChromium())('a mission over the baked world', () => {
   beforeAll(async () => {
-    shell = await startReleaseShell({ version, builtPage: true, query: QUERY });
-    page = shell.win.page;
-    await shell.win.setContentSize(480, 300);
-    page.on('console', (m) => consoleLines.push(m.text()));
+    ({ shell, page } = await openReleasePage({ version, query: QUERY, lines: consoleLines, size: [480, 300] }));
   }, 300_000);
 
   afterAll(async () => {

@@ -9,7 +9,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../../package.json';
 import { findChromium } from '../../../shell/host/chromium.ts';
-import { startReleaseShell, type ReleaseShell } from '../../../tools/bake/releaseShell.ts';
+import type { ReleaseShell } from '../../../tools/bake/releaseShell.ts';
+import { openReleasePage } from '../../loop/missionPage.harness.ts';
 
 const QUERY = 'lang=en&terrain=0&gfx=-post&seed=T36';
 
@@ -24,10 +25,7 @@ async function until(fn: string, timeout = 60_000): Promise<void> {
 
 describe.skipIf(!findChromium())('a mission with a patient in the shell', () => {
   beforeAll(async () => {
-    shell = await startReleaseShell({ version, builtPage: true, argv: ['--med=s1'], query: QUERY });
-    page = shell.win.page;
-    await shell.win.setContentSize(960, 600);
-    page.on('console', (m) => consoleLines.push(m.text()));
+    ({ shell, page } = await openReleasePage({ version, argv: ['--med=s1'], query: QUERY, lines: consoleLines }));
   }, 180_000);
 
   afterAll(async () => {
