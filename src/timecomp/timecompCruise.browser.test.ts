@@ -81,7 +81,8 @@ describe('a compressed cruise', () => {
     } else {
       // A loaded machine may not fit four steps a frame in the budget: the controller drops
       // the rate and says so in its log; it never runs faster than asked.
-      expect(page.lines().some((l) => l.startsWith('[timecomp]') && /"type":"(drop|stop)"/.test(l))).toBe(true);
+      const events = page.lines().filter((l) => l.startsWith('[timecomp]'));
+      expect(events.some((l) => /"type":"drop"|"type":"stop","reason":"budget"/.test(l)), events.join('\n')).toBe(true);
       expect(run.simS / run.frameS).toBeLessThan(4.4);
     }
     const tc = await timeComp();
