@@ -228,12 +228,12 @@ function noteTimeTick(p: Page): void {
 }
 
 /** The record the engage checks read: the state now with the 60 s look-ahead fields. */
-function engageProbe(p: Page) {
+export function engageProbe(p: Page) {
   return Object.assign(timeCompressionProbe(p), timeCompressionProbeFields(p, timeCompressionRules.engage.lookaheadS));
 }
 
 /** The time keys: faster, slower, jump (again cancels), stop. */
-function timeCompressionKey(p: Page, id: string): unknown {
+export function timeCompressionKey(p: Page, id: string): unknown {
   const tc = p.s.aircraft.timeCompression;
   if (p.s.start.checkRide) return null;
   if (id === 'timeFaster') return tc.step(1, engageProbe(p));

@@ -199,3 +199,24 @@ describe('the mission in the tick', () => {
     expect(low.failDetail).toBeNull();
   });
 });
+
+describe("the helicopter's autopilot in the tick", () => {
+  it('moves the collective lever with the height hold once ALT is engaged in the air, and the pilot lever releases it', () => {
+    const c = heliCore('full');
+    const model = c.model as HeliSim;
+    c.flight = tickFlight(model.teleport(0, 612, 0, 0, 12), c.flight!);
+    c.collectivePos = model._hoverCollective(model.makeEnv(c.env));
+    model.setSwitch('battery', true);
+    model.setSwitch('avionics', true);
+    for (const mode of ['att', 'alt']) expect(model.apPress(mode)).toEqual({ ok: true });
+    const y0 = c.flight!.pos.y;
+    fly(c, 90);
+    expect(c.heliAp).toMatchObject({ attitudeOrHover: true, vertical: true });
+    expect(Math.abs(c.flight!.pos.y - y0)).toBeLessThan(15);
+    // The lever stands where the autopilot holds it, so the pilot picks it up from there.
+    expect(c.collectivePos).toBeCloseTo(model.systems.ap.collOut!, 2);
+    expect(model.systems.ap.alt).toBe(true);
+    fly(c, 1, { collective: 1 });
+    expect(model.systems.ap.alt).toBe(false);
+  });
+});

@@ -34,6 +34,10 @@ export function controlRecord(c: TickCore, dt: number): ControlRecord {
   const ap = c.autopilot?.output(flight) ?? null;
   const pilotSeat = c.seat === 'pilot';
   if (c.mode === 'full' && c.model instanceof HeliSim) {
+    // The helicopter's own autopilot as the levers see it: without this its height modes
+    // would engage and never move the collective, and the attitude hold would never own the pedals.
+    const sap = c.model.systems.ap;
+    c.heliAp = { attitudeOrHover: !!(sap.att || sap.hover), vertical: !!sap.vertActive, collectiveOut: sap.collOut ?? null };
     const base = ap ?? c.pilot;
     const pad = pilotSeat ? c.lastPad : null;
     const kb = pilotSeat ? c.lastKeyboard : ZERO;

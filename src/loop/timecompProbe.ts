@@ -55,7 +55,8 @@ export function timeCompressionProbe(p: Page): TimeCompressionProbe {
       : null,
     devAuto: false,
     pilot: pilot ? { cyclicX: pilot.cyclicX, cyclicY: pilot.cyclicY, collective: pilot.collective, pedals: pilot.pedals } : null,
-    lever: heli?.mode === 'full' ? t.collectivePos : null,
+    // While the height hold drives the collective the lever moves with it: that is no pilot input.
+    lever: heli?.mode === 'full' && !(t.heliAp?.vertical && t.heliAp.collectiveOut !== null) ? t.collectivePos : null,
     missionEvent: null,
     medBusy: pageMedical(p)?.rt.busy ?? null,
     medEvent: pageMedical(p)?.rt.tcEvent ?? null,
