@@ -14,15 +14,9 @@ import { buildingSeed, cellsToBuildings, orientedBox, recordCentre, recordRings,
 import { roofPlanes } from './roofPlanes.ts';
 import { ringRadii, type BuildingRows } from './rows.ts';
 
-export type FetchData = (path: string, init?: RequestInit) => Promise<Response>;
-export type HeightFn = (x: number, z: number) => number | null | undefined;
-export interface WorldLike {
-  latLonToWorld(lat: number, lon: number): { x: number; z: number };
-  worldToLatLon(x: number, z: number): { lat: number; lon: number };
-}
-export interface DecodeRunner {
-  add<T>(fn: () => T): Promise<T>;
-}
+// The solid layers share their data, ground and decode interfaces.
+import type { DecodeRunner, FetchData, HeightFn, WorldLike } from '../obstacles/ObstacleStore.ts';
+export type { DecodeRunner, FetchData, HeightFn, WorldLike };
 
 export interface WantedEntry {
   id: string;

@@ -2,6 +2,7 @@
 // tail points), the landable contact height, the fuselage strike events and the wire caution.
 // Points come as {x, y, z} records or [x, y, z] arrays, world frame (x east, y up, z south).
 // These run inside the fixed-step tick, so every angle goes through the deterministic functions.
+import type { DiscQuery } from './volumes.ts';
 import { detCos, detSin } from '../../packages/sim/detmath.ts';
 import { heliParams } from '../sim/heliParams.ts';
 
@@ -93,15 +94,8 @@ export function airframePoints(flight: FlightLike, buffers: number[][], s = SKID
   return buffers;
 }
 
-export interface RotorDisc {
-  cx: number;
-  cy: number;
-  cz: number;
-  nx: number;
-  ny: number;
-  nz: number;
-  radius: number;
-}
+/** The rotor disc as the volumes' disc query takes it: centre, unit normal and radius. */
+export type RotorDisc = DiscQuery;
 
 /** The rotor disc of the first 8 query points (the tip ring); written into `out`. */
 export function rotorDisc(points: readonly PointLike[], out: RotorDisc): RotorDisc {
