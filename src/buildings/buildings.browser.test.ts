@@ -103,9 +103,28 @@ describe.skipIf(!findChromium())('buildings in the shell', () => {
     const before = consoleLines.length;
     await page.evaluate(() => {
       const o = (window as any).__orva;
-      // A wide flat roof: dropped onto it from 1 m, the skids sink into it while the rotor stays clear.
-      const flat = o.debug.buildings.collider.solids.filter((s: any) => !(s.flags & 1) && !s.planes && s.bb[2] - s.bb[0] > 16 && s.bb[3] - s.bb[1] > 16);
-      const s = flat[0];
+      // A flat roof wide enough for the whole airframe, with nothing as tall near it: dropped onto
+      // it from 1 m, the skids are the first to meet a building, whatever roof the stream gave first.
+      const solids = o.debug.buildings.collider.solids as any[];
+      const inside = (rings: number[][], x: number, z: number) => {
+        let odd = false;
+        for (const r of rings) {
+          for (let i = 0, j = r.length - 2; i < r.length; j = i, i += 2) {
+            if ((r[i + 1] > z) !== (r[j + 1] > z) && x < ((r[j] - r[i]) * (z - r[i + 1])) / (r[j + 1] - r[i + 1]) + r[i]) odd = !odd;
+          }
+        }
+        return odd;
+      };
+      const clear = (s: any) => {
+        const cx = (s.bb[0] + s.bb[2]) / 2, cz = (s.bb[1] + s.bb[3]) / 2;
+        for (let k = 0; k < 16; k++) {
+          const a = (k * Math.PI) / 8;
+          if (!inside(s.rings, cx + 7 * Math.cos(a), cz + 7 * Math.sin(a))) return false;
+        }
+        return inside(s.rings, cx, cz) && !solids.some((u) => u !== s && u.top > s.top - 1 && u.bb[0] < cx + 9 && u.bb[2] > cx - 9 && u.bb[1] < cz + 9 && u.bb[3] > cz - 9);
+      };
+      const s = solids.find((u) => !(u.flags & 1) && !u.planes && clear(u));
+      if (!s) throw new Error('no clear flat roof in the town');
       o.teleport((s.bb[0] + s.bb[2]) / 2, s.top + 1 - o.baseY, (s.bb[1] + s.bb[3]) / 2, null);
     });
     await page.waitForFunction(() => (window as any).__orva.mission?.state === 'failed', null, { timeout: 30_000, polling: 100 });
