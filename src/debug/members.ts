@@ -23,6 +23,7 @@ import type { BuildingsLayer } from '../buildings/BuildingsLayer.ts';
 import { newTape, type TapePoint } from './routeTape.ts';
 import { installMissionMembers } from './missionMembers.ts';
 import { installTimeMembers } from './timeMembers.ts';
+import { closeInputScreen, openInputScreen } from '../loop/inputScreenHost.ts';
 import { weatherStatusRecord } from '../weather/flightWeather.ts';
 import { cityGeometryHash } from '../city/build/simCity.ts';
 import { cityAssetsOf } from '../world-load/cityArea.ts';
@@ -462,6 +463,8 @@ export function installDebugMembers(p: Page): void {
       inputLayer: () => p.input,
       searchlight: () => false,
       paused: () => p.screenOpen,
+      openInputScreen: () => openInputScreen(p),
+      closeInputScreen: () => closeInputScreen(p),
       toasts: () => [],
       apStrip: () => null,
       parkedCars: () => ({ enabled: false, placement: [] }),
