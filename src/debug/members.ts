@@ -281,6 +281,8 @@ export function installDebugMembers(p: Page): void {
       teleport: (x: number, y: number, z: number, yaw: number | null = null) => {
         teleport(p, x, y, z, yaw);
       },
+      openInputScreen: () => openInputScreen(p),
+      closeInputScreen: () => closeInputScreen(p),
       teleportAgl: (x: number, agl: number, z: number, yaw: number | null = null) => {
         teleport(p, x, ground.groundHeightAt(x, z) - ground.baseY + agl, z, yaw);
       },
@@ -463,8 +465,6 @@ export function installDebugMembers(p: Page): void {
       inputLayer: () => p.input,
       searchlight: () => false,
       paused: () => p.screenOpen,
-      openInputScreen: () => openInputScreen(p),
-      closeInputScreen: () => closeInputScreen(p),
       toasts: () => [],
       apStrip: () => null,
       parkedCars: () => ({ enabled: false, placement: [] }),
