@@ -179,7 +179,7 @@ export interface InputScreenOptions {
 }
 
 const STYLE_ID = 'orva-input-screen-css';
-const CSS = `#orva-input{position:fixed;inset:0;z-index:120;overflow:auto;background:rgba(6,9,14,.94);color:#e6edf5;font:13px system-ui,sans-serif;padding:10px 16px 60px}
+const CSS = `#orva-input{position:fixed;inset:0;z-index:120;overflow:auto;background:rgba(6,9,14,.97);color:#e6edf5;font:13px system-ui,sans-serif;padding:10px 16px 60px}
 #orva-input header{display:flex;gap:10px;align-items:center}
 #orva-input h2{margin:0;flex:1;font-size:19px}
 #orva-input button,#orva-input .button-like{padding:3px 9px;border-radius:5px;border:1px solid #3a4656;background:#18212e;color:#e6edf5;cursor:pointer;font:inherit}
