@@ -24,7 +24,7 @@ import { assessCatalog, cardFromQuery, DebriefStore, loadAssessCatalog } from '.
 import { QualityController } from '../standins/cityBuild.ts';
 import { StatusBoard } from '../standins/cockpit.ts';
 import { windEffectRows } from '../standins/effects.ts';
-import { InputTestScreen } from '../standins/input.ts';
+import { InputTestScreen } from '../input/screens/inputTest.ts';
 import { CabinPerfFlags } from '../standins/medicalStation.ts';
 import { LogbookStore, planRegionalTransfers, setWeatherStation } from '../standins/missions.ts';
 import { DynamicResolution, QualityGovernor, benchmarkSession, prepareRoute, disableGamepads, parseAbFlags, qualityProfile } from '../standins/performance.ts';
@@ -174,6 +174,8 @@ export async function boot(env: BootEnv): Promise<Session> {
       help,
       credits,
       restricted,
+      // The start menu's controller test: not the boot form; the menu holds until it closes.
+      inputTest: () => new InputTestScreen({ lang }).run(),
       ...assessMenuOptions(assessCatalog, { lang, store: debriefs, score: prefs.score, onChosen: () => (cardChosen = true) }),
     });
     menuMs = performance.now() - shownAt;

@@ -142,6 +142,8 @@ export interface Aircraft {
   livery: LiveryController | null;
   rotor: RotorAnimator;
   input: PilotInput;
+  /** Where the input configuration is kept (the input screen saves through it). */
+  inputStore: InputConfigStore;
   ground: GroundModel;
   fittings: HeliFittings;
   effects: EffectsLayer | undefined;
@@ -190,7 +192,8 @@ export async function createAircraft(i: AircraftInputs): Promise<Aircraft> {
 
   // 29. Pilot input and its stored configuration.
   const input = new PilotInput({ padRescanS: i.padRescanS });
-  const config = await new InputConfigStore({ storage: i.storage ?? null }).load();
+  const inputStore = new InputConfigStore({ storage: i.storage ?? null });
+  const config = await inputStore.load();
   if (config) input.loadConfig(config);
 
   // 30. Ground model with the elevated pads.
@@ -248,6 +251,7 @@ export async function createAircraft(i: AircraftInputs): Promise<Aircraft> {
     livery,
     rotor,
     input,
+    inputStore,
     ground,
     fittings,
     effects,

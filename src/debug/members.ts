@@ -23,6 +23,7 @@ import type { BuildingsLayer } from '../buildings/BuildingsLayer.ts';
 import { newTape, type TapePoint } from './routeTape.ts';
 import { installMissionMembers } from './missionMembers.ts';
 import { installTimeMembers } from './timeMembers.ts';
+import { closeInputScreen, openInputScreen } from '../loop/inputScreenHost.ts';
 import { weatherStatusRecord } from '../weather/flightWeather.ts';
 import { cityGeometryHash } from '../city/build/simCity.ts';
 import { cityAssetsOf } from '../world-load/cityArea.ts';
@@ -280,6 +281,8 @@ export function installDebugMembers(p: Page): void {
       teleport: (x: number, y: number, z: number, yaw: number | null = null) => {
         teleport(p, x, y, z, yaw);
       },
+      openInputScreen: () => openInputScreen(p),
+      closeInputScreen: () => closeInputScreen(p),
       teleportAgl: (x: number, agl: number, z: number, yaw: number | null = null) => {
         teleport(p, x, ground.groundHeightAt(x, z) - ground.baseY + agl, z, yaw);
       },

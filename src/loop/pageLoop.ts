@@ -21,6 +21,7 @@ import { showTerrainHold, togglesSnapshot } from './gates.ts';
 import { lightClockFrame, toggleDayNight } from './lightClock.ts';
 import { isFreeFlight, returnToSpawn } from './freeFlight.ts';
 import { pauseMenuOf } from './pauseMenu.ts';
+import { attachInputScreenKey, inputScreenOpen } from './inputScreenHost.ts';
 import { LightWatch, lightSignature } from './lightWatch.ts';
 import { existingRecording } from './recorderHost.ts';
 import { simTick } from './simTick.ts';
@@ -139,7 +140,10 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
         if (p.screenOpen || a.menu.isOpen) return;
         a.menu.show(pauseScreen());
       },
-      openHelp: () => s.help.toggle(),
+      // The help does not open over the input settings.
+      openHelp: () => {
+        if (!inputScreenOpen(p)) s.help.toggle();
+      },
       resetToSpawn: isFreeFlight(p) ? () => void returnToSpawn(p) : undefined,
       toggleFreeCamera: (on) => void toggleFreeCamera(p, driver, on),
       cycleView: () => void a.viewMode.cycle(),
@@ -298,6 +302,7 @@ export function createPageLoop(p: Page): FrameLoop {
   const audioH = audioHost(p);
   const soundUi = soundSettings(p);
   const dispatch = dispatchHost(p, driver, soundUi);
+  if (typeof window !== 'undefined') attachInputScreenKey(p);
   const dstate = dispatchState();
   let programsBefore = 0;
   let prevCollective = 0;

@@ -12,6 +12,7 @@ import { showSavedDebriefs } from '../ui/debriefFlow.ts';
 import { pageCheckRide } from './checkRideHost.ts';
 import { actionKeyChip } from '../ui/keyTexts.ts';
 import { helpRegistry } from './keyChips.ts';
+import { openInputScreen } from './inputScreenHost.ts';
 
 export interface PauseHandlers {
   /** Switches the free camera on or off. */
@@ -57,6 +58,11 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
         help: () => {
           resume();
           s.help.toggle();
+        },
+        // The controls entry closes the menu and opens the input settings.
+        keys: () => {
+          resume();
+          openInputScreen(p);
         },
         // The dialog holds the menu, released one display frame after it closes.
         credits: () => {
