@@ -28,7 +28,7 @@ import { InputTestScreen } from '../input/screens/inputTest.ts';
 import { CabinPerfFlags } from '../standins/medicalStation.ts';
 import { LogbookStore, planRegionalTransfers, setWeatherStation } from '../standins/missions.ts';
 import { DynamicResolution, QualityGovernor, benchmarkSession, prepareRoute, disableGamepads, parseAbFlags, qualityProfile } from '../standins/performance.ts';
-import { decodeShareCode, planStart } from '../plan/flightPlan.ts';
+import { decodeShareCode, flightPlanProblems, planStart } from '../plan/flightPlan.ts';
 import { startAreaFor } from '../plan/landability.ts';
 import { PlanStore } from '../plan/planStore.ts';
 import { desktopBridge } from '../storage/desktop-bridge.ts';
@@ -186,10 +186,12 @@ export async function boot(env: BootEnv): Promise<Session> {
 
   // 19. Start selection.
   const start = await resolveStart(query, catalogues, freeFlight, {
-    // A plan flies only with both ends; any other code opens the planning screen.
+    // A plan flies only without blocking problems; any other code opens the planning screen.
     decodePlan: (code) => {
       const plan = decodeShareCode(code);
-      return plan?.a && plan.b ? plan : undefined;
+      const problems = plan ? flightPlanProblems(plan) : [];
+      if (plan && problems.length) warn(`[plan] the plan cannot be flown: ${problems.join(', ')}`);
+      return plan && problems.length === 0 ? plan : undefined;
     },
     lastPlan: async () => (await planStore.last()) ?? undefined,
     regionOf: async (lat, lon) => (await loadGazetteer()).regionOf(lat, lon),
