@@ -64,11 +64,11 @@ describe('store handlers', () => {
     ]);
   });
 
-  it('keeps a corrupt logbook aside and answers its backup', async () => {
+  it.each([['logbook', 'logbook.json'], ['plans', 'flight-plans.json']])('keeps a corrupt %s file aside and answers its backup', async (key, file) => {
     const { userData, call } = setup();
-    writeFileSync(join(userData, 'logbook.json'), '{');
-    writeFileSync(join(userData, 'logbook.json.bak'), '{"ok":1}');
-    expect(await call('orva:read-logbook')).toBe('{"ok":1}');
-    expect(readdirSync(userData).some((n) => /^logbook\.json\.corrupt-\d+$/.test(n))).toBe(true);
+    writeFileSync(join(userData, file), '{');
+    writeFileSync(join(userData, `${file}.bak`), '{"ok":1}');
+    expect(await call(`orva:read-${key}`)).toBe('{"ok":1}');
+    expect(readdirSync(userData).some((n) => n.startsWith(`${file}.corrupt-`))).toBe(true);
   });
 });

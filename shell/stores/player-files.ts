@@ -2,7 +2,7 @@
 // the flight plans, the flight debriefs, the logbook and the medical mission records. The shell
 // treats every document as opaque JSON text that the page has serialised. Every file is
 // replaced through a synced temporary file and a rename, so a crash leaves the old or the new
-// text; the debriefs and the logbook also keep a backup (see json-store.ts). These handlers
+// text; the flight plans, the debriefs and the logbook also keep a backup (see json-store.ts). These handlers
 // never throw: a refused or failed write answers false (null for a medical record) and logs one
 // line on the error stream.
 import { join } from 'node:path';
@@ -23,7 +23,7 @@ export interface StoreFile {
 
 export const STORE_FILES = {
   inputConfig: { kind: 'plain', read: 'orva:read-input-config', write: 'orva:write-input-config', file: 'input-config.json', cap: 1_000_000, failLine: '[orva] input config write failed:' },
-  plans: { kind: 'plain', read: 'orva:read-plans', write: 'orva:write-plans', file: 'flight-plans.json', cap: 2_000_000, failLine: '[orva] flight plans write failed:' },
+  plans: { kind: 'safe', read: 'orva:read-plans', write: 'orva:write-plans', file: 'flight-plans.json', cap: 2_000_000, failLine: '[orva] flight plans write failed:' },
   debriefs: { kind: 'safe', read: 'orva:read-debriefs', write: 'orva:write-debriefs', file: 'flight-debriefs.json', cap: 8_000_000, failLine: '[orva] flight debriefs write failed:' },
   logbook: { kind: 'safe', read: 'orva:read-logbook', write: 'orva:write-logbook', file: 'logbook.json', cap: 8_000_000, failLine: '[orva] logbook write failed:' },
 } as const satisfies Record<string, StoreFile>;

@@ -28,7 +28,10 @@ import { InputTestScreen } from '../input/screens/inputTest.ts';
 import { CabinPerfFlags } from '../standins/medicalStation.ts';
 import { LogbookStore, planRegionalTransfers, setWeatherStation } from '../standins/missions.ts';
 import { DynamicResolution, QualityGovernor, benchmarkSession, prepareRoute, disableGamepads, parseAbFlags, qualityProfile } from '../standins/performance.ts';
-import { PlanStore, decodeShareCode, planStart, startAreaFor } from '../standins/planning.ts';
+import { decodeShareCode, flightPlanProblems, planStart } from '../plan/flightPlan.ts';
+import { startAreaFor } from '../plan/landability.ts';
+import { PlanStore } from '../plan/planStore.ts';
+import { desktopBridge } from '../storage/desktop-bridge.ts';
 import { QualityRequests } from '../standins/rendering.ts';
 import { chooseDepthMode, probeClipControl } from '../gfx/atmosphere/depthMode.ts';
 import { floatBufferProbe, parseGfxParams } from '../gfx/tiers/gfxParams.ts';
@@ -149,7 +152,7 @@ export async function boot(env: BootEnv): Promise<Session> {
   if (query.get('inputTest') === '1') await new InputTestScreen({ lang, boot: true }).run();
 
   // 17. Plan and logbook stores.
-  const planStore = new PlanStore({ storage: undefined });
+  const planStore = new PlanStore({ storage: env.storage ?? null, bridge: desktopBridge(), log: warn });
   const logbook = new LogbookStore({ storage: undefined });
 
   const restricted = (lat: number, lon: number) => restrictedZoneAt(lat, lon, 0) !== null;
@@ -183,8 +186,14 @@ export async function boot(env: BootEnv): Promise<Session> {
 
   // 19. Start selection.
   const start = await resolveStart(query, catalogues, freeFlight, {
-    decodePlan: decodeShareCode,
-    lastPlan: () => planStore.last(),
+    // A plan flies only without blocking problems; any other code opens the planning screen.
+    decodePlan: (code) => {
+      const plan = decodeShareCode(code);
+      const problems = plan ? flightPlanProblems(plan) : [];
+      if (plan && problems.length) warn(`[plan] the plan cannot be flown: ${problems.join(', ')}`);
+      return plan && problems.length === 0 ? plan : undefined;
+    },
+    lastPlan: async () => (await planStore.last()) ?? undefined,
     regionOf: async (lat, lon) => (await loadGazetteer()).regionOf(lat, lon),
     planTransfers: planRegionalTransfers,
     // Check-rides exist only with the assessment catalogue.
@@ -257,7 +266,7 @@ export async function boot(env: BootEnv): Promise<Session> {
   // 22. Start area and base (an unknown base throws here; the caller's guard reports it).
   const area = await resolveStartArea(query, start, catalogues, {
     fetchJson: env.fetchJson,
-    startAreaFor,
+    startAreaFor: (point, baseData) => startAreaFor(point, baseData),
     planStart,
   });
   setWeatherStation(stationCode(start, area));

@@ -21,7 +21,7 @@ import type { TerrainBudgetRows } from '../terrain/terrainBudgetRows.ts';
 import type { StatusBoard } from '../standins/cockpit.ts';
 import type { CreditsDialog, HelpScreen } from '../standins/startFlow.ts';
 import type { DebriefStore } from '../assess/store.ts';
-import type { PlanStore } from '../standins/planning.ts';
+import type { PlanStore } from '../plan/planStore.ts';
 import type { LogbookStore } from '../standins/missions.ts';
 import type { PlacePickerDeps } from '../startflow/startMenuFlow.ts';
 

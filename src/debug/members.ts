@@ -23,6 +23,7 @@ import type { BuildingsLayer } from '../buildings/BuildingsLayer.ts';
 import { newTape, type TapePoint } from './routeTape.ts';
 import { installMissionMembers } from './missionMembers.ts';
 import { installTimeMembers } from './timeMembers.ts';
+import { planDebugRecord } from '../world-load/planLoad.ts';
 import { closeInputScreen, openInputScreen } from '../loop/inputScreenHost.ts';
 import { weatherStatusRecord } from '../weather/flightWeather.ts';
 import { cityGeometryHash } from '../city/build/simCity.ts';
@@ -465,6 +466,7 @@ export function installDebugMembers(p: Page): void {
       inputLayer: () => p.input,
       searchlight: () => false,
       paused: () => p.screenOpen,
+      plan: () => planDebugRecord(p),
       toasts: () => [],
       apStrip: () => null,
       parkedCars: () => ({ enabled: false, placement: [] }),

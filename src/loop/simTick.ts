@@ -164,6 +164,7 @@ function hasSoftFail(events: readonly FlightEvent[]): boolean {
  * mission reads this tick's events only, so a recording is the same with or without a mission.
  */
 function missionStep(c: TickCore, mission: TickMission, flight: FlightState, dt: number): void {
+  mission.planTick?.(flight, dt);
   if (mission.freeFlight && hasSoftFail(flight.events)) flight.events = downgradeFreeFlightFails(flight.events);
   if (flight.events.length > 0) {
     for (const e of flight.events) if (e.code.endsWith('_STRIKE')) mission.lastStrike = e;

@@ -64,6 +64,8 @@ export interface TickMission {
   onFlightEvents?(events: readonly FlightEvent[], time: number): void;
   /** The last strike event of this flight, kept for the failure detail. */
   lastStrike: FlightEvent | null;
+  /** A plan flight's own share of each tick (route sequencing, the plan monitor), before the mission. */
+  planTick?(flight: FlightState, dt: number): void;
 }
 
 /** The medical runtime's share: no tick while it holds, one call before and one after the flight step. */

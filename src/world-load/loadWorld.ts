@@ -8,6 +8,7 @@ import { cityLoadSummary, loadCity, type CityLoadResult } from '../city/cityLoad
 import { pageSourceConfigs, resolveSources } from '../world/terrainSources.ts';
 import { buildCityArea } from './cityArea.ts';
 import { startFlight } from './flightStart.ts';
+import { flyPlan, openPlanMission, startPlan } from './planLoad.ts';
 import { isMissionStart, loadMission, missionSlot } from './missionLoad.ts';
 import { prepareMedical } from '../med/runtime/pageMedical.ts';
 import { acceptMission, attachMissionKeys, missionSceneOf, toggleLandingZonePanel } from '../loop/missionHost.ts';
@@ -135,7 +136,11 @@ export async function loadWorld(p: Page): Promise<void> {
       p.slots.markers = missionSceneOf(p, mission);
     }
   }
+  // A plan start flies its plan: the plan mission towards B, the aircraft put at A.
+  const plan = startPlan(p);
+  if (plan) openPlanMission(p, plan);
   startFlight(p, base);
+  if (plan) flyPlan(p);
   // A check-ride stands at its own start; a pad site without its pad ends the load here.
   const ride = s.start.checkRide ? await loadCheckRide(p, { fromMenu: (s.start.checkRide as { fromMenu?: boolean }).fromMenu === true }) : null;
   placeCameraRig(p);

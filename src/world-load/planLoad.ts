@@ -1,0 +1,157 @@
+// A flight flown from a plan: the aircraft at A with the plan's fuel and payload and the route in
+// its GPS, the mission controller in its plan mode towards B, the route sequenced and the flight
+// watched every tick, and at the end the plan debrief with Repeat, Plan again and Menu.
+import { sunAltAz } from '../gfx/atmosphere/celestial.ts';
+import { failText } from '../mission/failures.ts';
+import { MissionController } from '../mission/MissionController.ts';
+import { timePresets } from '../params/startKeys.ts';
+import { normalizeFlightPlan, planRoutePoints, type FlightPlan } from '../plan/flightPlan.ts';
+import { applyPlanLoad, loadGpsRoute, preparePlanFlight, remainingRoute, sequenceRoute, type PlanFlightPrep, type PlanGps } from '../plan/planFlight.ts';
+import { PlanFlightMonitor, planDebriefRows } from '../plan/planMonitor.ts';
+import { buildLegs, computePlanNumbers } from '../plan/planNumbers.ts';
+import { HeliSim } from '../sim/HeliSim.ts';
+import { planDebriefScreen } from '../startflow/menuScreens.ts';
+import { teleport } from '../debug/members.ts';
+import { existingRecording } from '../loop/recorderHost.ts';
+import { leaveFlight, backToMainMenu } from '../loop/freeFlight.ts';
+import { setTimeOfDay } from '../loop/lightClock.ts';
+import { missionSlot } from './missionLoad.ts';
+import type { Page } from './page.ts';
+
+/** The flight model's hard-landing limit, shown beside the touchdown sink rate. */
+const HARD_SINK_MS = 4;
+
+export interface PagePlan {
+  plan: FlightPlan;
+  prep: PlanFlightPrep;
+  mission: MissionController;
+  monitor: PlanFlightMonitor;
+  gps: PlanGps | null;
+  result: ReturnType<PlanFlightMonitor['result']> | null;
+}
+
+const plans = new WeakMap<Page, PagePlan>();
+
+export function pagePlan(p: Page): PagePlan | null {
+  return plans.get(p) ?? null;
+}
+
+/** The decoded plan of this start, when the start flies one. */
+export function startPlan(p: Page): FlightPlan | null {
+  const req = p.s.start.plan as { edit?: boolean; plan?: unknown } | undefined;
+  if (!req || req.edit || !req.plan) return null;
+  const plan = normalizeFlightPlan(req.plan);
+  return plan.a && plan.b ? plan : null;
+}
+
+/**
+ * Makes the plan mission of the page; the flight itself starts with `flyPlan` once the page's
+ * flight exists.
+ */
+export function openPlanMission(p: Page, plan: FlightPlan): MissionController {
+  const s = p.s;
+  const world = s.sky.world;
+  const prep = preparePlanFlight(plan, { toWorld: (lat, lon) => world.latLonToWorld(lat, lon) });
+  const mission = new MissionController({ pois: { base: { x: prep.a.x, z: prep.a.z } } as never, freeStart: true, lang: s.lang, seed: 'PLAN' });
+  const legs = prep.legs;
+  const pp: PagePlan = { plan, prep, mission, monitor: new PlanFlightMonitor({ legs, startFuelKg: plan.settings.fuelKg }), gps: null, result: null };
+  plans.set(p, pp);
+  p.slots.mission = mission;
+  const slot = missionSlot(p, mission, false);
+  slot.planTick = (flight, dt) => {
+    const replay = existingRecording(p)?.session.replay != null;
+    if (pp.gps && !replay) sequenceRoute(pp.gps, flight.pos);
+    pp.monitor.tick(flight as never, dt);
+  };
+  slot.onEvent = (ev) => {
+    if (ev === 'plan-arrived' || ev === 'plan-failed') endPlanFlight(p, pp, ev === 'plan-arrived');
+  };
+  p.tick.mission = slot;
+  void s.planStore?.setLast(plan);
+  const preset = timePresets.find((x) => x.id === plan.settings.time);
+  if (preset) setTimeOfDay(p, preset.time);
+  return mission;
+}
+
+/** Puts the aircraft at A, loads the plan and its route, and watches the flight anew. */
+export function flyPlan(p: Page): void {
+  const pp = plans.get(p);
+  if (!pp) return;
+  const { prep, plan } = pp;
+  const ground = p.s.aircraft.ground;
+  pp.mission.startFlightPlan(prep.dest);
+  teleport(p, prep.spawn.x, ground.groundHeightAt(prep.spawn.x, prep.spawn.z) - ground.baseY + prep.spawn.aglM, prep.spawn.z, prep.spawn.yaw);
+  const model = p.tick.model;
+  pp.gps = null;
+  if (model instanceof HeliSim) {
+    applyPlanLoad(model as never, plan.settings);
+    const gps = model.systems.gps as PlanGps;
+    if (loadGpsRoute(gps, prep.spawn, prep.route)) pp.gps = gps;
+  }
+  pp.monitor = new PlanFlightMonitor({ legs: prep.legs, startFuelKg: plan.settings.fuelKg });
+  pp.result = null;
+  // The numbers come in the background: the monitor shows the planned trip and time once known.
+  const monitor = pp.monitor;
+  void Promise.resolve().then(() => {
+    const world = p.s.sky.world;
+    const n = computePlanNumbers(plan, {
+      legs: buildLegs(planRoutePoints(plan), (lat, lon) => world.latLonToWorld(lat, lon)),
+      startMs: Date.now(),
+      sunAltDeg: (tm, lat, lon) => sunAltAz(tm, lat, lon).altitude,
+    });
+    monitor.plannedTripKg = n.totals.tripKg;
+    monitor.plannedEteS = n.totals.eteS;
+  });
+  p.log('[plan] flight', JSON.stringify({ name: plan.name, legs: prep.legs.length, distKm: Math.round(prep.distM / 100) / 10, route: prep.route.map((r) => r.label) }));
+}
+
+function endPlanFlight(p: Page, pp: PagePlan, arrived: boolean): void {
+  const s = p.s;
+  const result = pp.monitor.result({ arrived, failCode: arrived ? null : pp.mission.failCode, landing: pp.prep.dest });
+  pp.result = result;
+  p.log('[plan] debrief', JSON.stringify(result));
+  const menu = s.aircraft.menu;
+  menu.show(
+    planDebriefScreen(s.lang, {
+      arrived,
+      failText: result.failCode ? failText(result.failCode, s.lang) : undefined,
+      rows: planDebriefRows(result, s.lang, { hardSinkMs: HARD_SINK_MS }),
+      onRepeat: () => {
+        menu.close();
+        flyPlan(p);
+      },
+      // The planning screen opens from a fresh start with the planner asked for.
+      onReplan: () => {
+        menu.hold = true;
+        const q = new URLSearchParams(s.query.toSearch());
+        q.delete('plan');
+        q.set('plan', 'edit');
+        void leaveFlight(p, '?' + q.toString());
+      },
+      onMenu: () => {
+        menu.hold = true;
+        void backToMainMenu(p);
+      },
+    }),
+  );
+}
+
+/** What `__orva.plan` shows of a plan flight. */
+export function planDebugRecord(p: Page): Record<string, unknown> | null {
+  const pp = plans.get(p);
+  if (!pp) return null;
+  const gps = pp.gps;
+  return {
+    name: pp.plan.name,
+    start: { x: pp.prep.spawn.x, z: pp.prep.spawn.z, headingDeg: pp.prep.spawn.headingDeg, aglM: pp.prep.spawn.aglM },
+    dest: pp.prep.dest,
+    route: pp.prep.route,
+    flight: {
+      state: pp.mission.state,
+      leg: gps?.route?.leg ?? null,
+      dto: gps?.dto ? { ...gps.dto } : null,
+      remaining: gps ? remainingRoute(gps) : null,
+      result: pp.result,
+    },
+  };
+}
