@@ -82,4 +82,25 @@ describe('river levels', () => {
       expect(levelAt(r.knots, t - step) - levelAt(r.knots, t + step), name).toBeGreaterThan(8);
     }
   });
+
+  // A stream joining a river far above or below the river's water would fall into it or flow uphill.
+  it('meet at one level where a river ends on another\'s course', () => {
+    const world = openWorld();
+    const met: string[] = [];
+    const apart: string[] = [];
+    for (const [i, r] of world.rivers.entries()) {
+      const d = world.region.rivers[i];
+      const [x, y] = toPlane(...d.line[d.line.length - 1]);
+      for (const o of world.rivers) {
+        if (o === r) continue;
+        const n = o.line.nearest(x, y, { d: 0, t: 0, side: 0 });
+        if (n.d > 1000) continue;
+        met.push(`${r.name}→${o.name}`);
+        const gap = d.levelM[1] - levelAt(o.knots, n.t);
+        if (Math.abs(gap) > 5) apart.push(`${r.name} ends ${gap.toFixed(1)} m off the ${o.name}`);
+      }
+    }
+    expect(met).toEqual(expect.arrayContaining(['Luciąża→Pilica', 'Wolbórka→Pilica', 'Ner→Warta', 'Widawka→Warta', 'Mroga→Bzura']));
+    expect(apart).toEqual([]);
+  });
 });
