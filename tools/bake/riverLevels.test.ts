@@ -103,4 +103,29 @@ describe('river levels', () => {
     expect(met).toEqual(expect.arrayContaining(['Luciąża→Pilica', 'Wolbórka→Pilica', 'Ner→Warta', 'Widawka→Warta', 'Mroga→Bzura']));
     expect(apart).toEqual([]);
   });
+
+  it('leave the valley below each dam rising to the reservoir\'s shore on a slope, without a cliff', () => {
+    const world = openWorld();
+    const cliffs: string[] = [];
+    for (const [name, lat, lonD] of [['Pilica', 51.473, 19.9741], ['Warta', 51.784, 18.662]] as const) {
+      const r = world.rivers.find((v) => v.name === name) as (typeof world.rivers)[number];
+      const [x0, y0] = toPlane(lat, lonD);
+      const s0 = r.line.nearest(x0, y0, { d: 0, t: 0, side: 0 }).t * r.line.length;
+      // Along the valley floor 150 m beside the bed, from the dam's shore 1.5 km downstream.
+      let last: number | null = null;
+      for (let s = s0; s <= s0 + 1500; s += 20) {
+        const g = r.line.segs.find((v) => s <= v.s0 + v.len) as (typeof r.line.segs)[number];
+        const u = (s - g.s0) / g.len;
+        const nx = -(g.by - g.ay) / g.len;
+        const ny = (g.bx - g.ax) / g.len;
+        const [x, y] = [g.ax + (g.bx - g.ax) * u + nx * 150, g.ay + (g.by - g.ay) * u + ny * 150];
+        // The water's edge is a step of its own; the slope starts on the shore.
+        if (world.lakes.some((l) => inRing(x, y, l.ring))) continue;
+        const h = world.rawHeightM(x, y);
+        if (last !== null && Math.abs(h - last) > 2.5) cliffs.push(`${name} ${Math.round(s - s0)} m below the dam: ${last.toFixed(1)} → ${h.toFixed(1)} m`);
+        last = h;
+      }
+    }
+    expect(cliffs).toEqual([]);
+  });
 });

@@ -313,7 +313,7 @@ export class RegionWorld {
     set('roads', clip(this.roads, (r) => r.halfW + m));
     set('rails', clip(this.rails, () => 20 + m));
     set('escarpments', clip(this.escarpments, () => 14000));
-    set('lakes', this.lakes.filter((l) => !(x1 < l.minX - 200 - m || x0 > l.maxX + 200 + m || y1 < l.minY - 200 - m || y0 > l.maxY + 200 + m)));
+    set('lakes', this.lakes.filter((l) => !(x1 < l.minX - SHORE_M - m || x0 > l.maxX + SHORE_M + m || y1 < l.minY - SHORE_M - m || y0 > l.maxY + SHORE_M + m)));
     set('airports', this.airports.filter((a) => hit(a.x, a.y, a.r + 500)));
     set('pads', this.pads.filter((p) => hit(p.x, p.y, p.r + 40)));
     set('forests', this.forests.filter((f) => hit(f.x, f.y, f.r * 1.25)));
@@ -378,11 +378,16 @@ export class RegionWorld {
     }
     let inLake = false;
     for (const l of this.lakes) {
-      if (x < l.minX - 200 || x > l.maxX + 200 || y < l.minY - 200 || y > l.maxY + 200) continue;
+      if (x < l.minX - SHORE_M || x > l.maxX + SHORE_M || y < l.minY - SHORE_M || y > l.maxY + SHORE_M) continue;
       if (inRing(x, y, l.ring)) {
         h = l.level - 2;
         inLake = true;
-      } else h = Math.max(h, l.level + 1);
+        continue;
+      }
+      // The shore stands above the water and falls to the land around over SHORE_M: below a dam the
+      // valley floor meets the embankment on a slope, not on a cliff along the lake's bounding box.
+      const shore = l.level + 1;
+      if (h < shore) h = shore + (h - shore) * smoothstep(0, SHORE_M, ringDistance(x, y, l.ring));
     }
     if (bed !== Infinity) h = inLake ? Math.min(h, bed) : bed;
     return h;
@@ -467,6 +472,25 @@ export class RegionWorld {
     if (f < -0.45) return LC.meadow;
     return LC.arable;
   }
+}
+
+/** How far the ground around a lake is held up towards its shore, metres from the water's edge. */
+const SHORE_M = 300;
+
+/** Distance from a point to the edge of a ring (plane metres). */
+function ringDistance(x: number, y: number, ring: readonly (readonly [number, number])[]): number {
+  let best = Infinity;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [ax, ay] = ring[j];
+    const dx = ring[i][0] - ax;
+    const dy = ring[i][1] - ay;
+    const l2 = dx * dx + dy * dy;
+    const u = l2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / l2)) : 0;
+    const qx = ax + u * dx - x;
+    const qy = ay + u * dy - y;
+    best = Math.min(best, qx * qx + qy * qy);
+  }
+  return Math.sqrt(best);
 }
 
 /** Whether a point lies strictly within `r` metres of a centre. */
