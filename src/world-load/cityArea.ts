@@ -10,7 +10,7 @@ import { t } from '../i18n.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { buildCity } from '../standins/layers.ts';
 import type { Page } from './page.ts';
-import { warmUpGraphics } from './warmUp.ts';
+import { warmUpGraphics, withFrameTarget } from './warmUp.ts';
 
 const BUILD_LOG_KEEP = 20;
 
@@ -105,7 +105,7 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
     const built = performance.now();
     try {
       // Compiled against the scene so the programs match its lights and fog.
-      await p.renderer.compileAsync?.(city.group, p.s.camera, p.s.scene);
+      await withFrameTarget(p, () => p.renderer.compileAsync?.(city.group, p.s.camera, p.s.scene));
     } catch (e) {
       p.warn('[city] compileAsync:', e instanceof Error ? e.message : String(e));
     }

@@ -29,4 +29,20 @@ describe('held compiles', () => {
     expect([bad.held, warn.mock.calls[0]]).toEqual([0, ['[compile]', 'lights', 'link']]);
     warn.mockRestore();
   });
+
+  it('compiles with the frame target bound, so the programs are the variants frames draw with', async () => {
+    let bound = false;
+    const seen: boolean[] = [];
+    const renderer = { info: {}, compileAsync: () => (seen.push(bound), Promise.resolve()) };
+    const withTarget = <T>(fn: () => T): T => {
+      bound = true;
+      try {
+        return fn();
+      } finally {
+        bound = false;
+      }
+    };
+    await new Compiles(renderer, {}, {}, undefined, withTarget).compileScene('lights');
+    expect(seen).toEqual([true]);
+  });
 });

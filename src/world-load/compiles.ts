@@ -26,6 +26,8 @@ export class Compiles {
     private readonly scene: unknown,
     private readonly camera: unknown,
     private readonly now: () => number = () => performance.now(),
+    /** Binds the frame's render target around the compile, so the programs are the ones frames use. */
+    private readonly withTarget: <T>(fn: () => T) => T = (fn) => fn(),
   ) {}
 
   programs(): number {
@@ -44,7 +46,7 @@ export class Compiles {
       this.held = Math.max(0, this.held - 1);
     };
     try {
-      const work = this.renderer.compileAsync ? this.renderer.compileAsync(this.scene, this.camera) : Promise.resolve();
+      const work = this.renderer.compileAsync ? this.withTarget(() => (this.renderer.compileAsync as NonNullable<CompileRenderer['compileAsync']>)(this.scene, this.camera)) : Promise.resolve();
       let timer: ReturnType<typeof setTimeout> | undefined;
       const cap = new Promise<void>((r) => (timer = setTimeout(r, capMs)));
       await Promise.race([work, cap]);

@@ -7,10 +7,24 @@ import type { Page } from './page.ts';
 
 const PREPARING = { pl: 'Przygotowanie grafiki…', en: 'Preparing graphics…' };
 
-/** Two full renders with culling off, so every program the first frames need is linked. */
+/**
+ * Runs `fn` with the frame's render target bound: a program's variant depends on the target it
+ * draws into (its output colour space and tone mapping), so the scene must be compiled for the
+ * post-processing target the frames draw into, not for the canvas.
+ */
+export function withFrameTarget<T>(p: Page, fn: () => T): T {
+  const g = p.s.graphics as { withFrameTarget?<R>(f: () => R): R } | undefined;
+  return g?.withFrameTarget ? g.withFrameTarget(fn) : fn();
+}
+
+/**
+ * Two full renders with culling off, through the same path as a flight frame (post-processing
+ * included), so every program the first frames need is linked.
+ */
 export function renderAllOnce(p: Page): void {
   const { scene, camera } = p.s;
-  const renderer = p.renderer;
+  const g = p.s.graphics as { render?(scene: unknown, camera: unknown): void } | undefined;
+  const draw = g?.render ? () => g.render?.(scene, camera) : () => p.renderer.render(scene, camera);
   const culled: { frustumCulled: boolean }[] = [];
   scene.traverse((o) => {
     if (o.frustumCulled) {
@@ -19,8 +33,8 @@ export function renderAllOnce(p: Page): void {
     }
   });
   try {
-    renderer.render(scene, camera);
-    renderer.render(scene, camera);
+    draw();
+    draw();
   } finally {
     for (const o of culled) o.frustumCulled = true;
   }
@@ -34,7 +48,7 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   const bakeMs = 0;
   const c0 = performance.now();
   try {
-    await p.renderer.compileAsync?.(p.s.scene, p.s.camera);
+    await withFrameTarget(p, () => p.renderer.compileAsync?.(p.s.scene, p.s.camera));
   } catch (e) {
     p.warn('[warm-up] compileAsync:', e instanceof Error ? e.message : String(e));
   }
@@ -141,7 +155,7 @@ export async function settleWarmUp(p: Page): Promise<void> {
   const before = p.compiles.programs();
   p.atmo.apply(p.s.camera, t0);
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const work = p.renderer.compileAsync?.(p.s.scene, p.s.camera) ?? Promise.resolve();
+  const work = withFrameTarget(p, () => p.renderer.compileAsync?.(p.s.scene, p.s.camera)) ?? Promise.resolve();
   work.catch((e: unknown) => p.warn('[warm-up] settle:', e instanceof Error ? e.message : String(e)));
   await Promise.race([work.catch(() => {}), new Promise<void>((r) => (timer = setTimeout(r, SETTLE_CAP_MS)))]);
   clearTimeout(timer);

@@ -13,7 +13,7 @@ import { decodeTile } from '../../packages/sim/tile8.ts';
 import { parseCityModel } from '../../packages/sim/cityModel.ts';
 import { bake, sha256, type BakeResult, type TileRow } from './bake.ts';
 import { cellsPerSide, storedKey } from './lattice.ts';
-import { openWorld } from './world.ts';
+import { levelAt, openWorld, riverKnots } from './world.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, Polyline, toPlane } from './plane.ts';
 import { decodeObs1, encodeObs1 } from '../../src/obstacles/obs1.ts';
 import { decodeBrg1, encodeBrg1 } from '../../src/bridges/brg1.ts';
@@ -205,6 +205,7 @@ describe('river beds', () => {
     const scratch = { d: 0, t: 0, side: 0 };
     for (const r of world.region.rivers) {
       const line = new Polyline(r.line);
+      const knots = riverKnots(r, line);
       for (let i = 0; i + 1 < r.line.length; i++) {
         const [a, b] = [r.line[i], r.line[i + 1]];
         const steps = Math.max(1, Math.ceil(Math.hypot((b[0] - a[0]) * M_PER_DEG_LAT, (b[1] - a[1]) * M_PER_DEG_LON) / 250));
@@ -212,7 +213,7 @@ describe('river beds', () => {
           const lat = a[0] + ((b[0] - a[0]) * k) / steps;
           const lon = a[1] + ((b[1] - a[1]) * k) / steps;
           const [x, y] = toPlane(lat, lon);
-          const level = r.levelM[0] + (r.levelM[1] - r.levelM[0]) * line.nearest(x, y, scratch).t;
+          const level = levelAt(knots, line.nearest(x, y, scratch).t);
           // The flats of airfields and pads are left out: Lublinek's still covers the Ner's bed
           // south of the runway, where the river's level runs well below the airfield's.
           const h = world.rawHeightM(x, y);

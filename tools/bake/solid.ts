@@ -8,7 +8,7 @@ import { OBS_FLAGS, type ObsPoint, type ObstacleType } from '../../src/obstacles
 import type { BridgeRecord } from '../../src/bridges/brg1.ts';
 import { fnv1a, mulberry32 } from './noise.ts';
 import { type LatLon, M_PER_DEG_LAT, M_PER_DEG_LON, Polyline, toPlane } from './plane.ts';
-import type { RegionWorld } from './world.ts';
+import { levelAt, type RegionWorld } from './world.ts';
 
 export interface SolidDescription {
   substations: { id: string; name: string; at: LatLon; approximate?: boolean }[];
@@ -192,7 +192,7 @@ function buildBridges(world: RegionWorld, solid: SolidDescription, summary: Soli
   for (const c of carriers) {
     for (const r of world.rivers) {
       for (const k of crossings(c.line, r.line)) {
-        const level = r.l0 + (r.l1 - r.l0) * (k.sb / r.line.length);
+        const level = levelAt(r.knots, k.sb / r.line.length);
         const core = r.halfW + 25;
         const pointAt = (s: number) => along(c.line, k.sa + s);
         const bank = Math.max(world.rawHeightM(...pointAt(-core - 20)), world.rawHeightM(...pointAt(core + 20)));
@@ -231,7 +231,7 @@ function buildBridges(world: RegionWorld, solid: SolidDescription, summary: Soli
     const ux = -(by - ay) / l, uy = (bx - ax) / l;
     const pointAt = (s: number): [number, number] => [cx + ux * s, cy + uy * s];
     const core = river.halfW + 30;
-    const level = river.l0 + (river.l1 - river.l0) * n.t;
+    const level = levelAt(river.knots, n.t);
     const bank = Math.max(world.rawHeightM(...pointAt(-core - 20)), world.rawHeightM(...pointAt(core + 20)));
     m.add({ name: nb.name, pointAt, sMin: -core - 400, sMax: core + 400, coreHalf: core, deckY: Math.max(bank + 1.5, level + 9), highway: nb.highway ?? '', railway: nb.railway ?? '', width: nb.widthM, piers: true });
     summary.bridges.push(`${nb.name} over the ${nb.river} at ${nb.at[0].toFixed(4)}, ${nb.at[1].toFixed(4)}${nb.approximate ? ' (approximate)' : ''}`);

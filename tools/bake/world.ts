@@ -29,7 +29,7 @@ export interface RegionDescription {
     escarpments: { name: string; line: LatLon[]; riseM: number; widthM: number }[];
     spoilHeaps: { name: string; at: LatLon; radiusM: number; topM?: number; riseM?: number }[];
   };
-  rivers: { name: string; cls: 'river' | 'stream' | 'canal'; widthM: number; levelM: [number, number]; valleyM: number; accuracy?: string; line: LatLon[] }[];
+  rivers: RiverDescription[];
   lakes: { name: string; levelM: number; ring: LatLon[] }[];
   roads: { name: string; cls: 'motorway' | 'trunk' | 'primary' | 'secondary' | 'tertiary'; accuracy?: string; line: LatLon[] }[];
   rails: { name: string; accuracy?: string; line: LatLon[] }[];
@@ -46,6 +46,70 @@ export interface RegionDescription {
 }
 
 export type { PadHost };
+
+/**
+ * A river as described: its water level at the source and the mouth, and between them, where the
+ * valley does not fall evenly, stations along its course (towns, a reservoir's head, a dam).
+ */
+export interface RiverDescription {
+  name: string;
+  cls: 'river' | 'stream' | 'canal';
+  widthM: number;
+  levelM: [number, number];
+  levels?: RiverStation[];
+  valleyM: number;
+  accuracy?: string;
+  line: LatLon[];
+}
+
+/** The water level at a point of a river's course; a dam holds `levelM` above it and `belowM` below. */
+export interface RiverStation {
+  name: string;
+  at: LatLon;
+  levelM: number;
+  belowM?: number;
+  dam?: string;
+}
+
+/** How far a station may lie from its river's drawn course, metres. */
+export const STATION_BOUND_M = 300;
+
+/**
+ * The water level along a river as knots over the fraction of its length: the level runs straight
+ * between knots, and at a dam two knots share one place (the held level, then the level below).
+ * A station off the course, out of order or with water rising downstream is a fault of the
+ * description and throws, naming the river and the station.
+ */
+export function riverKnots(r: RiverDescription, line: Polyline = new Polyline(r.line)): { t: number[]; up: number[]; down: number[] } {
+  const t = [0];
+  const up = [r.levelM[0]];
+  const down = [r.levelM[0]];
+  const scratch = { d: 0, t: 0, side: 0 };
+  for (const s of r.levels ?? []) {
+    const [x, y] = toPlane(s.at[0], s.at[1]);
+    const n = line.nearest(x, y, scratch);
+    const fault = (why: string) => new Error(`region description: river ${r.name}, station ${s.name}: ${why}`);
+    if (n.d > STATION_BOUND_M) throw fault(`lies ${Math.round(n.d)} m from the drawn course (bound ${STATION_BOUND_M} m)`);
+    if (n.t <= t[t.length - 1] || n.t >= 1) throw fault('is not downstream of the station before it');
+    const below = s.belowM ?? s.levelM;
+    if (s.levelM > down[down.length - 1] || below > s.levelM) throw fault('has the water rising downstream');
+    t.push(n.t);
+    up.push(s.levelM);
+    down.push(below);
+  }
+  if (r.levelM[1] > down[down.length - 1]) throw new Error(`region description: river ${r.name}: the water at its mouth stands above the last station`);
+  t.push(1);
+  up.push(r.levelM[1]);
+  down.push(r.levelM[1]);
+  return { t, up, down };
+}
+
+/** The water level at fraction `t` of the river's length (at a dam's own place, the held level). */
+export function levelAt(k: { t: number[]; up: number[]; down: number[] }, t: number): number {
+  let i = 0;
+  while (i + 2 < k.t.length && t > k.t[i + 1]) i++;
+  return k.down[i] + (k.up[i + 1] - k.down[i]) * ((t - k.t[i]) / (k.t[i + 1] - k.t[i]));
+}
 
 /** A hospital of the detailed area as the layers read it: its catalogue row and its map keys. */
 export interface RegionHospital {
@@ -130,12 +194,11 @@ export function loadTowns(region: RegionDescription): Town[] {
   return out;
 }
 
-interface RiverModel {
+export interface RiverModel {
   line: Polyline;
   halfW: number;
   valley: number;
-  l0: number;
-  l1: number;
+  knots: { t: number[]; up: number[]; down: number[] };
   cls: string;
   name: string;
 }
@@ -172,15 +235,10 @@ export class RegionWorld {
   ) {
     this.seed = fnv1a(region.seed);
     this.towns = towns;
-    this.rivers = region.rivers.map((r) => ({
-      line: new Polyline(r.line),
-      halfW: r.widthM / 2,
-      valley: r.valleyM,
-      l0: r.levelM[0],
-      l1: r.levelM[1],
-      cls: r.cls,
-      name: r.name,
-    }));
+    this.rivers = region.rivers.map((r) => {
+      const line = new Polyline(r.line);
+      return { line, halfW: r.widthM / 2, valley: r.valleyM, knots: riverKnots(r, line), cls: r.cls, name: r.name };
+    });
     this.lakes = region.lakes.map((l) => {
       const ring = l.ring.map(([la, lo]) => toPlane(la, lo));
       return {
@@ -255,7 +313,7 @@ export class RegionWorld {
     set('roads', clip(this.roads, (r) => r.halfW + m));
     set('rails', clip(this.rails, () => 20 + m));
     set('escarpments', clip(this.escarpments, () => 14000));
-    set('lakes', this.lakes.filter((l) => !(x1 < l.minX - 200 - m || x0 > l.maxX + 200 + m || y1 < l.minY - 200 - m || y0 > l.maxY + 200 + m)));
+    set('lakes', this.lakes.filter((l) => !(x1 < l.minX - SHORE_M - m || x0 > l.maxX + SHORE_M + m || y1 < l.minY - SHORE_M - m || y0 > l.maxY + SHORE_M + m)));
     set('airports', this.airports.filter((a) => hit(a.x, a.y, a.r + 500)));
     set('pads', this.pads.filter((p) => hit(p.x, p.y, p.r + 40)));
     set('forests', this.forests.filter((f) => hit(f.x, f.y, f.r * 1.25)));
@@ -307,7 +365,7 @@ export class RegionWorld {
     for (const r of this.rivers) {
       if (!r.line.near(x, y, x, y, r.halfW + r.valley)) continue;
       const n = r.line.nearest(x, y, scratch);
-      const level = r.l0 + (r.l1 - r.l0) * n.t;
+      const level = levelAt(r.knots, n.t);
       if (n.d <= r.halfW) {
         bed = Math.min(bed, level - 1.5 - 1.5 * smoothstep(0, r.halfW, r.halfW - n.d));
         continue;
@@ -320,11 +378,16 @@ export class RegionWorld {
     }
     let inLake = false;
     for (const l of this.lakes) {
-      if (x < l.minX - 200 || x > l.maxX + 200 || y < l.minY - 200 || y > l.maxY + 200) continue;
+      if (x < l.minX - SHORE_M || x > l.maxX + SHORE_M || y < l.minY - SHORE_M || y > l.maxY + SHORE_M) continue;
       if (inRing(x, y, l.ring)) {
         h = l.level - 2;
         inLake = true;
-      } else h = Math.max(h, l.level + 1);
+        continue;
+      }
+      // The shore stands above the water and falls to the land around over SHORE_M: below a dam the
+      // valley floor meets the embankment on a slope, not on a cliff along the lake's bounding box.
+      const shore = l.level + 1;
+      if (h < shore) h = shore + (h - shore) * smoothstep(0, SHORE_M, ringDistance(x, y, l.ring));
     }
     if (bed !== Infinity) h = inLake ? Math.min(h, bed) : bed;
     return h;
@@ -409,6 +472,25 @@ export class RegionWorld {
     if (f < -0.45) return LC.meadow;
     return LC.arable;
   }
+}
+
+/** How far the ground around a lake is held up towards its shore, metres from the water's edge. */
+const SHORE_M = 300;
+
+/** Distance from a point to the edge of a ring (plane metres). */
+function ringDistance(x: number, y: number, ring: readonly (readonly [number, number])[]): number {
+  let best = Infinity;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [ax, ay] = ring[j];
+    const dx = ring[i][0] - ax;
+    const dy = ring[i][1] - ay;
+    const l2 = dx * dx + dy * dy;
+    const u = l2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / l2)) : 0;
+    const qx = ax + u * dx - x;
+    const qy = ay + u * dy - y;
+    best = Math.min(best, qx * qx + qy * qy);
+  }
+  return Math.sqrt(best);
 }
 
 /** Whether a point lies strictly within `r` metres of a centre. */

@@ -1,0 +1,45 @@
+// The warm-up draws and compiles through the path flight frames take, so the first frame links
+// no program of its own.
+import { describe, expect, it } from 'vitest';
+import type { Page } from './page.ts';
+import { renderAllOnce, withFrameTarget } from './warmUp.ts';
+
+const order: string[] = [];
+
+function fakePage(graphics: unknown) {
+  const objects = [{ frustumCulled: true }, { frustumCulled: false }, { frustumCulled: true }];
+  const log: string[] = [];
+  const scene = { traverse: (f: (o: { frustumCulled: boolean }) => void) => objects.forEach(f) };
+  const page = {
+    s: { scene, camera: {}, graphics },
+    renderer: { render: () => log.push('canvas') },
+  } as unknown as Page;
+  return { page, objects, log };
+}
+
+describe('graphics warm-up', () => {
+  it('renders everything twice through the frame path with culling off, then restores culling', () => {
+    const culledDuring: boolean[][] = [];
+    const { page, objects, log } = fakePage({
+      render: () => {
+        log.push('frame');
+        culledDuring.push(objects.map((o) => o.frustumCulled));
+      },
+    });
+    renderAllOnce(page);
+    expect(log).toEqual(['frame', 'frame']);
+    expect(culledDuring).toEqual([[false, false, false], [false, false, false]]);
+    expect(objects.map((o) => o.frustumCulled)).toEqual([true, false, true]);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['binds the frame target around the work', { withFrameTarget: <T>(fn: () => T) => { order.push('bind'); const r = fn(); order.push('unbind'); return r; } }, ['bind', 'work', 'unbind']],
+    ['runs the work alone without graphics tiers', undefined, ['work']],
+  ])('%s', (_what, graphics, expected) => {
+    order.length = 0;
+    const { page } = fakePage(graphics);
+    expect(withFrameTarget(page, () => (order.push('work'), 7))).toBe(7);
+    expect(order).toEqual(expected);
+  });
+});
+
