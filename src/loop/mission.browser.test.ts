@@ -75,7 +75,8 @@ describe.skipIf(!findChromium())('a mission in the shell', () => {
     const text = (await bannerShows('MISSION T27'))!;
     expect(text).toContain('Call — ');
     expect(text).toContain(`Then deliver to: ${m.hospital!.name} (helipad).`);
-    expect(text).toContain('Weather: default (calm, ISA, CAVOK)');
+    // the plan's weather comes after the briefing shows: no service here, so default within its time-out
+    await bannerShows('Weather: default (calm, ISA, CAVOK)');
     expect(await page.evaluate(() => document.getElementById('objline')!.textContent)).toBe('MISSION T27');
 
     await page.keyboard.press('Enter');

@@ -5,6 +5,8 @@ import { loadErrorText } from '../load/loadDisplay.ts';
 import type { MissionController } from '../mission/MissionController.ts';
 import type { MissionHud } from '../ui/MissionHud.ts';
 import { startFlight } from '../world-load/flightStart.ts';
+import { loadFlightWeather, missionWeatherOptions } from '../world-load/weatherLoad.ts';
+import { defaultWeather } from '../weather/record.ts';
 import { planSummary, registerPads, validationFailure } from '../world-load/missionLoad.ts';
 import type { Page } from '../world-load/page.ts';
 import { existingRecording } from './recorderHost.ts';
@@ -56,7 +58,11 @@ async function nextMission(p: Page, m: MissionController): Promise<void> {
   const base = m.pois.base;
   registerPads(p.s.aircraft.ground, m.pois as never, 0.3);
   startFlight(p, base);
-  m.setWeather({ primary: { source: 'default' } }, 'default');
+  // the new plan's own weather: its base, target and hospital, its code as the seed
+  void Promise.resolve().then(() => loadFlightWeather(p, missionWeatherOptions(p, m))).catch((e) => {
+    p.warn('[wx] load failed:', e instanceof Error ? e.message : String(e));
+    m.setWeather({ primary: defaultWeather }, 'default');
+  });
   pageMedical(p)?.afterNext(m);
   p.log('[mission] plan', JSON.stringify(planSummary(m)));
 }

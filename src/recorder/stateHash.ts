@@ -93,9 +93,31 @@ function numberText(v: number): string {
   return t;
 }
 
+const digits = new Uint8Array(10);
+
+/**
+ * A number's JSON text fed to the hash. About half of a state's numbers are 32-bit integers
+ * (zeros, counts, flags as numbers), whose text is their decimal digits: those are fed digit by
+ * digit without a text or a lookup. −0 is the caller's (JSON writes it as 0).
+ */
+function feedNumber(v: number): void {
+  if ((v | 0) !== v) return feed(numberText(v));
+  let n = v;
+  if (n < 0) {
+    feedUnit(0x2d);
+    n = -n;
+  }
+  let k = 0;
+  do {
+    const q = Math.floor(n / 10);
+    digits[k++] = 0x30 + (n - 10 * q);
+    n = q;
+  } while (n > 0);
+  while (k > 0) feedUnit(digits[--k]!);
+}
+
 /** The keys in code unit order, as the default sort gives them; small lists by insertion. */
-function sortedKeys(o: object): string[] {
-  const a = Object.keys(o);
+function sortKeys(a: string[]): string[] {
   if (a.length > 24) return a.sort();
   for (let i = 1; i < a.length; i++) {
     const k = a[i]!;
@@ -109,11 +131,38 @@ function sortedKeys(o: object): string[] {
   return a;
 }
 
+// The records of one checkpoint have the keys of the last one's records met at the same place
+// in the walk, nearly always in the same order: the keys as found and their sorted order are
+// kept per record met, so a record whose keys come as they came last time needs no sort.
+const MAX_KEPT_ORDERS = 4096;
+const keptFound: (string[] | undefined)[] = [];
+const keptSorted: string[][] = [];
+let visit = 0;
+
+function sortedKeys(o: object): string[] {
+  const a = Object.keys(o);
+  const at = visit++;
+  if (at >= MAX_KEPT_ORDERS) return sortKeys(a);
+  const found = keptFound[at];
+  if (found !== undefined && found.length === a.length) {
+    let same = true;
+    for (let i = 0; i < a.length; i++) {
+      if (a[i] !== found[i]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return keptSorted[at]!;
+  }
+  keptFound[at] = a.slice();
+  return (keptSorted[at] = sortKeys(a));
+}
+
 function hashCanonical(v: unknown): void {
   if (v === undefined || v === null) return feed('null');
   if (typeof v === 'number') {
     if (Object.is(v, -0)) return feed('"-0"');
-    return feed(Number.isFinite(v) ? numberText(v) : 'null');
+    return Number.isFinite(v) ? feedNumber(v) : feed('null');
   }
   if (typeof v === 'boolean') return feed(v ? 'true' : 'false');
   if (typeof v === 'string') return feed(JSON.stringify(v));
@@ -150,6 +199,7 @@ function hashCanonical(v: unknown): void {
 export function stateHash(v: unknown): string {
   h1 = 2166136261;
   h2 = 2654435769;
+  visit = 0;
   if (v === undefined) feed(ABSENT);
   else hashCanonical(v);
   return h1.toString(16).padStart(8, '0') + h2.toString(16).padStart(8, '0');

@@ -57,11 +57,22 @@ export function weightsInto(snap: { points: readonly SnapshotPoint[] }, x: numbe
     scratchD = new Float64Array(2 * n);
   }
   let coincide = 0;
-  for (let i = 0; i < n; i++) {
-    const dx = pts[i]!.x - x, dz = pts[i]!.z - z;
-    const d2 = dx * dx + dz * dz;
-    scratchD[i] = d2;
-    if (d2 < 1) coincide++;
+  if (snap instanceof WeatherSnapshot) {
+    // the same coordinates, read from one array instead of a record each
+    const px = snap.px, pz = snap.pz;
+    for (let i = 0; i < n; i++) {
+      const dx = px[i]! - x, dz = pz[i]! - z;
+      const d2 = dx * dx + dz * dz;
+      scratchD[i] = d2;
+      if (d2 < 1) coincide++;
+    }
+  } else {
+    for (let i = 0; i < n; i++) {
+      const dx = pts[i]!.x - x, dz = pts[i]!.z - z;
+      const d2 = dx * dx + dz * dz;
+      scratchD[i] = d2;
+      if (d2 < 1) coincide++;
+    }
   }
   if (coincide > 0) {
     const share = 1 / coincide;
@@ -81,14 +92,26 @@ function compiledOf(snap: WindSource): readonly CompiledWind[] {
   return snap instanceof WeatherSnapshot ? snap.compiled : (snap.points ?? []).map((p) => compileWind(p.wx));
 }
 
-// The last mean wind of a snapshot's points: a tick asks for the same place and height twice
-// (the turbulence's 10 m wind near the ground, or its mean wind at the aircraft's height).
-let meanPoints: readonly SnapshotPoint[] | null = null;
-let meanX = NaN;
-let meanZ = NaN;
-let meanH = NaN;
+// The last two mean winds of a snapshot's points: a tick asks for the wind at the aircraft's
+// height, then the turbulence for the 10 m wind and the wind at the height again.
+interface MeanSlot { points: readonly SnapshotPoint[] | null; x: number; z: number; h: number; ax: number; az: number }
+const meanSlots: [MeanSlot, MeanSlot] = [
+  { points: null, x: NaN, z: NaN, h: NaN, ax: 0, az: 0 },
+  { points: null, x: NaN, z: NaN, h: NaN, ax: 0, az: 0 },
+];
+/** the slot the next new mean wind goes to */
+let meanNext = 0;
+// the sums of the last mean wind computed
 let meanAx = 0;
 let meanAz = 0;
+
+function meanSlotOf(pts: readonly SnapshotPoint[], x: number, z: number, height: number): MeanSlot | null {
+  for (let i = 0; i < 2; i++) {
+    const m = meanSlots[i]!;
+    if (pts === m.points && x === m.x && z === m.z && height === m.h) return m;
+  }
+  return null;
+}
 
 export function meanWindInto(snap: WindSource, x: number, z: number, height: number, out: number[]): number[] {
   if (!snap.points) {
@@ -99,12 +122,17 @@ export function meanWindInto(snap: WindSource, x: number, z: number, height: num
   // The snapshot's points are frozen and their profiles compiled once: the same points, place
   // and height give the same sums.
   const pts = snap.points;
-  if (pts !== meanPoints || x !== meanX || z !== meanZ || height !== meanH || !(snap instanceof WeatherSnapshot)) {
+  const known = snap instanceof WeatherSnapshot ? meanSlotOf(pts, x, z, height) : null;
+  if (known !== null) {
+    out[0] = known.ax; out[1] = 0; out[2] = known.az;
+    return out;
+  }
+  {
     const c = compiledOf(snap);
     const w = weightsInto(snap as { points: readonly SnapshotPoint[] }, x, z);
     const levels = snap instanceof WeatherSnapshot ? snap.levels : null;
     if (levels !== null) {
-      sharedMeanWind(c, levels, w, height);
+      sharedMeanWind(snap as WeatherSnapshot, levels, w, height);
     } else {
       let ax = 0, az = 0;
       for (let i = 0; i < c.length; i++) {
@@ -117,10 +145,13 @@ export function meanWindInto(snap: WindSource, x: number, z: number, height: num
       meanAx = ax;
       meanAz = az;
     }
-    meanPoints = snap instanceof WeatherSnapshot ? pts : null;
-    meanX = x;
-    meanZ = z;
-    meanH = height;
+    if (snap instanceof WeatherSnapshot) {
+      const m = meanSlots[meanNext]!;
+      meanNext = 1 - meanNext;
+      m.points = null;
+      m.x = x; m.z = z; m.h = height; m.ax = meanAx; m.az = meanAz;
+      m.points = pts;
+    }
   }
   out[0] = meanAx; out[1] = 0; out[2] = meanAz;
   return out;
@@ -131,7 +162,7 @@ export function meanWindInto(snap: WindSource, x: number, z: number, height: num
  * choice of level and interpolation share made once for all points instead of once a point,
  * each point's wind then the same expression as there. Leaves the sums in meanAx, meanAz.
  */
-function sharedMeanWind(c: readonly CompiledWind[], levels: Float64Array, w: Float64Array, height: number): void {
+function sharedMeanWind(snap: WeatherSnapshot, levels: Float64Array, w: Float64Array, height: number): void {
   const h = Math.max(0, height);
   const n = levels.length;
   // 0: each point's surface wind; 1: each point's level `at`; 2: between levels at−1 and at
@@ -150,19 +181,22 @@ function sharedMeanWind(c: readonly CompiledWind[], levels: Float64Array, w: Flo
     while (levels[at]! < h) at++;
     f = (h - levels[at - 1]!) / (levels[at]! - levels[at - 1]!);
   }
+  // each level's winds of all points side by side (the profiles' own numbers)
+  const np = snap.px.length;
+  const lx = snap.levelVx, lz = snap.levelVz;
+  const hi = at * np, lo = hi - np;
   let ax = 0, az = 0;
-  for (let i = 0; i < c.length; i++) {
+  for (let i = 0; i < np; i++) {
     const wi = w[i]!;
     if (wi === 0) continue;
-    const p = c[i]!;
     let vx: number, vz: number;
     if (mode === 0) {
-      vx = p.baseX; vz = p.baseZ;
+      vx = snap.baseVx[i]!; vz = snap.baseVz[i]!;
     } else if (mode === 1) {
-      vx = p.vx[at]!; vz = p.vz[at]!;
+      vx = lx[hi + i]!; vz = lz[hi + i]!;
     } else {
-      vx = p.vx[at - 1]! + (p.vx[at]! - p.vx[at - 1]!) * f;
-      vz = p.vz[at - 1]! + (p.vz[at]! - p.vz[at - 1]!) * f;
+      vx = lx[lo + i]! + (lx[hi + i]! - lx[lo + i]!) * f;
+      vz = lz[lo + i]! + (lz[hi + i]! - lz[lo + i]!) * f;
     }
     ax += wi * vx;
     az += wi * vz;
@@ -197,15 +231,25 @@ function gustExcessMean(snap: { points: readonly SnapshotPoint[] }, x: number, z
   }
   const w = weightsInto(snap, x, z);
   let ex = 0, mean = 0;
-  for (let i = 0; i < pts.length; i++) {
-    const wi = w[i]!;
-    const wind = pts[i]!.wx.wind;
-    ex += wi * (wind.gustMs - wind.speedMs);
-    mean += wi * wind.speedMs;
+  if (snap instanceof WeatherSnapshot) {
+    // each point's excess and speed, taken from its record once
+    const ge = snap.gustEx, sp = snap.speed;
+    for (let i = 0; i < pts.length; i++) {
+      const wi = w[i]!;
+      ex += wi * ge[i]!;
+      mean += wi * sp[i]!;
+    }
+  } else {
+    for (let i = 0; i < pts.length; i++) {
+      const wi = w[i]!;
+      const wind = pts[i]!.wx.wind;
+      ex += wi * (wind.gustMs - wind.speedMs);
+      mean += wi * wind.speedMs;
+    }
   }
   gustMean = mean;
   gustEx = Math.max(0, ex);
-  gustPoints = Object.isFrozen(pts) ? pts : null;
+  gustPoints = snap instanceof WeatherSnapshot || Object.isFrozen(pts) ? pts : null;
   gustX = x;
   gustZ = z;
   return gustEx;
@@ -227,6 +271,16 @@ export class WeatherSnapshot {
   readonly compiled: readonly CompiledWind[];
   /** The heights of every point's profile when all points share them, else null. */
   readonly levels: Float64Array | null;
+  /** The points' coordinates, gust excess over the mean and mean speed, in point order. */
+  readonly px: Float64Array;
+  readonly pz: Float64Array;
+  readonly gustEx: Float64Array;
+  readonly speed: Float64Array;
+  /** Each point's surface wind, and with shared levels each level's winds of all points in point order. */
+  readonly baseVx: Float64Array;
+  readonly baseVz: Float64Array;
+  readonly levelVx: Float64Array;
+  readonly levelVz: Float64Array;
   private readonly speedNoise: GustNoise;
   private readonly dirNoise: GustNoise;
 
@@ -239,6 +293,22 @@ export class WeatherSnapshot {
     this.primary = this.points[0]!.wx;
     this.compiled = Object.freeze(this.points.map((p) => compileWind(p.wx)));
     this.levels = sharedLevels(this.compiled);
+    const np = this.points.length;
+    this.px = Float64Array.from(this.points, (p) => p.x);
+    this.pz = Float64Array.from(this.points, (p) => p.z);
+    this.gustEx = Float64Array.from(this.points, (p) => p.wx.wind.gustMs - p.wx.wind.speedMs);
+    this.speed = Float64Array.from(this.points, (p) => p.wx.wind.speedMs);
+    this.baseVx = Float64Array.from(this.compiled, (c) => c.baseX);
+    this.baseVz = Float64Array.from(this.compiled, (c) => c.baseZ);
+    const nl = this.levels?.length ?? 0;
+    this.levelVx = new Float64Array(nl * np);
+    this.levelVz = new Float64Array(nl * np);
+    for (let l = 0; l < nl; l++) {
+      for (let i = 0; i < np; i++) {
+        this.levelVx[l * np + i] = this.compiled[i]!.vx[l]!;
+        this.levelVz[l * np + i] = this.compiled[i]!.vz[l]!;
+      }
+    }
     const h = fnv1aHash(this.seed);
     this.speedNoise = gustNoise(h);
     this.dirNoise = gustNoise((h ^ 2654435769) >>> 0);

@@ -233,6 +233,24 @@ describe('weather snapshot', () => {
       }
     }
   });
+  it('mean winds and gusts asked again, in turn, of two snapshots and places give the answers of a fresh sum', () => {
+    const C = recordOf({ windMs: 6.3, windDirDeg: 200, gustMs: 11 }, { windAloft: [{ heightM: 300, dir: 233, speed: 14.1 }] });
+    const D = recordOf({ windMs: 3.1, windDirDeg: 95, gustMs: 3.1 }, { windAloft: [{ heightM: 300, dir: 121, speed: 9.3 }] });
+    const s1 = new WeatherSnapshot([{ x: 0, z: 0, wx: C }, { x: 3000, z: 500, wx: D }], 'a');
+    const s2 = new WeatherSnapshot([{ x: 0, z: 0, wx: D }, { x: 3000, z: 500, wx: C }], 'a');
+    const asks: [WeatherSnapshot, number, number, number][] = [
+      [s1, 100, 200, 50], [s1, 100, 200, 10], [s1, 100, 200, 50], [s2, 100, 200, 50], [s1, 100, 200, 10],
+      [s1, 100, 201, 10], [s1, 100, 200, 50], [s2, 100, 200, 10], [s2, 100, 200, 50], [s1, 100, 200, 50],
+    ];
+    for (const [snap, x, z, h] of asks) {
+      const plain = { points: snap.points };
+      expect(meanWindInto(snap, x, z, h, [0, 0, 0])).toEqual(meanWindInto(plain, x, z, h, [0, 0, 0]));
+      const w = snap.weights(x, z);
+      const ex = snap.points.reduce((sum, p, i) => sum + w[i]! * (p.wx.wind.gustMs - p.wx.wind.speedMs), 0);
+      const mean = snap.points.reduce((sum, p, i) => sum + w[i]! * p.wx.wind.speedMs, 0);
+      expect(snap.gustExcess(x, z)).toEqual({ ex: Math.max(0, ex), mean });
+    }
+  });
   it('heights above sea level and the empty snapshot', () => {
     const s = new WeatherSnapshot([], '');
     expect([s.amslOf(100, true), s.amslOf(100, false)]).toEqual([100, 260]);

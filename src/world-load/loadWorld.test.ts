@@ -50,7 +50,7 @@ vi.mock('./missionLoad.ts', () => ({
   isMissionStart: (st: { free?: unknown }) => st.free === undefined,
   loadMission: async () => {
     calls.order.push('mission');
-    return { resetProgress: () => {}, target: { x: 0, z: -1000 } };
+    return { resetProgress: () => {}, target: { x: 0, z: -1000 }, pois: { base: { x: 0, z: 0 } }, hospital: null, code: 'T-1', setWeather: () => true };
   },
   missionSlot: () => null,
 }));

@@ -21,7 +21,9 @@ import { missionChecks, obstacleTopsAlong } from './solidLayers.ts';
 import { missionAutopilotFor } from '../mission/MissionAutopilot.ts';
 import { openBridges, openBuildings, openNearObstacles, openObstacles, openProps, openTerrain, openTrains } from './layerOpeners.ts';
 import { t } from '../i18n.ts';
-import { loadFlightWeather } from './weatherLoad.ts';
+import { loadFlightWeather, missionWeatherOptions } from './weatherLoad.ts';
+import { defaultWeather } from '../weather/record.ts';
+import type { MissionController } from '../mission/MissionController.ts';
 import type { Page } from './page.ts';
 
 const TILE_COUNT_RE = /(\d+)\s*\/\s*(\d+)/;
@@ -146,7 +148,12 @@ export async function loadWorld(p: Page): Promise<void> {
   placeCameraRig(p);
 
   // 12. Weather: default weather at once, the chosen or fetched weather when it comes.
-  void loadFlightWeather(p).catch((e) => p.warn('[wx] load failed:', e instanceof Error ? e.message : String(e)));
+  const mission = p.slots.mission as MissionController | null;
+  // (in the promise: a weather load never stops the world load)
+  void Promise.resolve().then(() => loadFlightWeather(p, mission ? missionWeatherOptions(p, mission) : {})).catch((e) => {
+    p.warn('[wx] load failed:', e instanceof Error ? e.message : String(e));
+    mission?.setWeather({ primary: defaultWeather }, 'default');
+  });
 
   // 13. The city around the start with the graphics warm-up; it ends the loading.
   await buildCityArea(p, p.atmo.night);

@@ -177,7 +177,7 @@ export async function loadMission(p: Page, checks: MissionChecks, deps: MissionL
   } catch (e) {
     throw validationFailure(e, s.lang);
   }
-  // 19. No weather subsystem yet: the briefing says the default weather is flown.
+  // 19. Default weather until the weather load (which follows the flight reset) brings the plan's own.
   mission.setWeather({ primary: { source: 'default' } }, 'default');
   p.log('[mission] plan', JSON.stringify(planSummary(mission)));
   return mission;

@@ -8,6 +8,10 @@ import { fetchWeatherRecords, loadWeatherOverride, weatherSamplePoints, type Sam
 import { flightWeather, installSnapshot, skyWeatherOfSnapshot, statusOf, weatherLogText } from '../weather/flightWeather.ts';
 import { defaultWeatherSnapshot, weatherSnapshotFromRecords } from '../weather/snapshot.ts';
 import { defaultWeather, type WeatherRecord } from '../weather/record.ts';
+import { turbulenceSurfaceAt, type TopsLayer } from '../weather/surface.ts';
+import type { WeatherSnapshot } from '../weather/snapshot.ts';
+import type { WeatherStatus } from '../weather/flightWeather.ts';
+import type { MissionController } from '../mission/MissionController.ts';
 import type { Page } from './page.ts';
 
 function messageOf(e: unknown): string {
@@ -24,18 +28,57 @@ function startPoints(p: Page): SamplePoint[] {
   return weatherSamplePoints(a, a, a);
 }
 
+function isTopsLayer(v: unknown): v is TopsLayer {
+  return !!v && typeof (v as TopsLayer).topsAlong === 'function';
+}
+
+/** The surface under and upwind of the aircraft from the page's terrain and obstacle layers, read as they open. */
+function pageSurfaceAt(p: Page, rows: Parameters<typeof turbulenceSurfaceAt>[1]) {
+  return turbulenceSurfaceAt(
+    {
+      classAt: (x, z) => p.slots.terrain?.waterAt(x, z).cls,
+      groundAt: (x, z) => p.slots.terrain?.groundHeightAt(x, z) ?? null,
+      tops: () => [p.slots.obstacles, p.slots.buildings].filter(isTopsLayer),
+    },
+    rows,
+  );
+}
+
+export interface FlightWeatherOptions {
+  signal?: AbortSignal;
+  now?: number;
+  points?: SamplePoint[];
+  seed?: string;
+  offsetMs?: number;
+  /** Told each snapshot that is installed after the default one, with its status. */
+  onSnapshot?: (snapshot: WeatherSnapshot, status: WeatherStatus) => void;
+}
+
+/** A mission's weather: its base, target and hospital as the sample points, its code as the seed; the briefing gets each snapshot. */
+export function missionWeatherOptions(p: Page, m: MissionController): FlightWeatherOptions {
+  const world = p.s.sky.world;
+  const at = (q: { x: number; z: number }): SamplePoint => ({ x: q.x, z: q.z, ...world.worldToLatLon(q.x, q.z) });
+  const base = at(m.pois.base);
+  const target = m.target ? at(m.target) : base;
+  const hospital = m.hospital ? at(m.hospital) : target;
+  m.setWeather({ primary: defaultWeather }, 'pending');
+  return {
+    points: weatherSamplePoints(base, target, hospital),
+    seed: m.code,
+    onSnapshot: (snapshot, status) => m.setWeather({ primary: snapshot.primary }, status),
+  };
+}
+
 /**
  * `points` and `seed` are a mission's (base, target and hospital; its code); a free flight takes
  * its start point and the query's seed. `now` is a shift's weather time.
  */
-export async function loadFlightWeather(
-  p: Page,
-  o: { signal?: AbortSignal; now?: number; points?: SamplePoint[]; seed?: string; offsetMs?: number } = {},
-): Promise<void> {
+export async function loadFlightWeather(p: Page, o: FlightWeatherOptions = {}): Promise<void> {
   const { s } = p;
   const points = o.points && o.points.length > 0 ? o.points : startPoints(p);
   const seed = o.seed ?? (s.query.get('seed') || 'FREE');
   const w = flightWeather(defaultWeatherSnapshot(points, seed), s.sky.weatherRows, 'pending');
+  w.surfaceAt = pageSurfaceAt(p, s.sky.weatherRows.turbulence);
   p.tick.weather = w;
   const wx = s.query.get('wx');
   let records: WeatherRecord[] | null = null;
@@ -62,4 +105,5 @@ export async function loadFlightWeather(
   installSnapshot(w, snapshot, statusOf(ok, records), error);
   p.atmo.setWeather(skyWeatherOfSnapshot(snapshot));
   p.log('[wx]', weatherLogText(w));
+  o.onSnapshot?.(snapshot, w.status);
 }
