@@ -121,7 +121,7 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
     checkRideCard: f,
     hasMissionAndFlight: () => p.slots.mission !== null && p.tick.flight !== null,
     flightMapOpen: f,
-    medicalStationOpen: f,
+    medicalStationOpen: () => pageMedical(p)?.rt.stationOpen ?? false,
     mentorOpen: f,
     cabin: () => null,
     medicalRuntime: () => p.slots.medical !== null,

@@ -30,6 +30,8 @@ import { pickLang } from './stationTexts.ts';
 import { medStopEvent, type StopEvent } from './stopEvent.ts';
 import { roadTransferHtml, transferGatesHtml } from './timelineCards.ts';
 import { scenarioShortcuts } from '../../params/startKeys.ts';
+import { dispatchMedAction, type CabinApply, type MedAction } from '../medActions.ts';
+import { MedStation, type StationDocument } from '../MedStation.ts';
 
 const capabilityNames = (capabilitiesFile as { capabilities: Record<string, { pl: string; en: string }> }).capabilities;
 
@@ -121,6 +123,10 @@ export interface MedRuntimeOptions {
   warn?: (...a: unknown[]) => void;
   /** Milliseconds since the epoch (the record's end time). */
   now?: () => number;
+  /** True while a screen above the medical ones (the menu overlay, the help) is open: it owns the keys then. */
+  covered?: () => boolean;
+  /** The cabin's frame-cost switches the station reads (`domSkip`). */
+  perf?: { readonly domSkip: boolean };
 }
 
 export interface MedResult {
@@ -141,6 +147,9 @@ export class MedRuntime {
   readonly engine: PatientEngine;
   readonly strip: MedStrip | null;
   readonly card: MedCard | null;
+  readonly station: MedStation | null;
+  /** The cabin controls' state, set by the 3D cabin when it runs. */
+  cabin: CabinApply | null = null;
   private readonly o: MedRuntimeOptions;
 
   mission: MedMission | null = null;
@@ -174,6 +183,16 @@ export class MedRuntime {
     const doc = o.doc === undefined ? ((globalThis as { document?: CardDocument }).document ?? null) : o.doc;
     this.strip = doc ? new MedStrip({ lang: this.lang, doc, stationKey: () => this.key('medStation', '8') }) : null;
     this.card = doc ? new MedCard({ doc, onDestination: (id) => void this.confirmDestination(id) }) : null;
+    this.station = doc
+      ? new MedStation({
+          lang: this.lang, index: this.index, doc: doc as unknown as StationDocument, onAction: (a) => void this.action(a),
+          seatKey: () => this.key('medSeat', '9'), covered: () => this.o.covered?.() === true, perf: o.perf,
+        })
+      : null;
+  }
+
+  get stationOpen(): boolean {
+    return this.station?.open ?? false;
   }
 
   // ---- read-only views ----
@@ -627,6 +646,7 @@ export class MedRuntime {
     }
     s.enqueue({ kind: 'seat', seat });
     this.say('med', this.text(seatTexts[seat]), 'on');
+    if (seat === 'physician' && this.station && !this.station.open) this.station.toggle(true);
     this.log('[med]', JSON.stringify({ event: 'seat', seat, t: s.t }));
     return true;
   }
@@ -650,30 +670,29 @@ export class MedRuntime {
   }
 
   /** A station or cabin action: seat and hints here, every other action queued for the player in the physician seat. */
-  action(a: { kind: string; [k: string]: unknown }): unknown {
+  action(a: MedAction): unknown {
     const s = this.session;
     if (!s) return null;
     if (a.kind === 'seat') return this.switchSeat();
     if (a.kind === 'hints') return this.cycleHints();
-    if (!this.physician) {
-      this.say('med', this.text(seatTexts.pilot), 'info');
-      return { ok: false, reason: 'seat' };
-    }
-    s.enqueue({ ...a, by: 'player' });
-    return { ok: true };
+    const r = dispatchMedAction(s, a, { physician: this.physician, turb: this.o.holdState?.().turb ?? 'none', cabin: this.cabin, nowMs: this.wallS * 1000 });
+    if (!r.ok && r.reason === 'seat') this.say('med', this.text(seatTexts.pilot), 'info');
+    return r;
   }
 
+  /** Opens or closes the station; true when it is open afterwards. */
   toggleStation(): boolean {
     if (!this.session) {
       this.say('med', this.text(seatTexts['no-patient']), 'warn');
       return false;
     }
-    // The station screen is not part of this build: the patient strip is the view of the patient.
-    return false;
+    if (!this.station) return false;
+    return this.station.toggle();
   }
 
   closeAll(): void {
     this.card?.hide();
+    this.station?.toggle(false);
   }
 
   end(): void {
@@ -705,8 +724,9 @@ export class MedRuntime {
     }
     if (this.offer) this.card?.pollDestinationPad();
     if (!s) return;
+    this.station?.pollPad();
     const active = this.active();
-    const covered = this.offer !== null;
+    const covered = this.offer !== null || this.stationOpen;
     const show = active && (o.hudVisible ?? true) && !covered;
     if (this.strip) {
       this.strip.set(show);
@@ -720,6 +740,14 @@ export class MedRuntime {
     }
     const step = s.currentStep();
     const stepId = step?.id ?? null;
+    if (this.station?.open) {
+      const flight = { onGround: this.o.holdState?.().onGround ?? true };
+      this.station.render({
+        session: s, measured: s.measured(), alarms: s.activeAlarms(), seat: s.seat, physician: this.physician, hints: s.hints,
+        step: step as never, wallT: wallS, dest: this.dest ? { name: this.dest.name, capable: this.dest.capable, needText: this.dest.needText } : null,
+        refusal: (id) => s.refusal(id, flight),
+      });
+    }
     if (stepId !== this.lastStepShown && s.hints !== 'off' && active) {
       this.lastStepShown = stepId;
       if (stepId) {

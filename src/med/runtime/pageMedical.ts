@@ -120,6 +120,8 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
     retarget: (h) => p.log('[med]', JSON.stringify({ event: 'destination', hospital: h.name, x: Math.round(h.x), z: Math.round(h.z), capabilities: h.capabilities ?? [] })),
     log: p.log,
     warn: p.warn,
+    // The menu overlay and the help lie above the medical screens and take the keys while open.
+    covered: () => p.screenOpen || s.aircraft.menu.isOpen,
   });
   rt.setCandidates(candidates);
   const pm: PageMedical = {
