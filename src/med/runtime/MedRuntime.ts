@@ -32,6 +32,11 @@ import { roadTransferHtml, transferGatesHtml } from './timelineCards.ts';
 import { scenarioShortcuts } from '../../params/startKeys.ts';
 import { dispatchMedAction, type CabinApply, type MedAction } from '../medActions.ts';
 import { MedStation, type StationDocument } from '../MedStation.ts';
+import { MedMentor, mentorLevelNumber, type MentorView } from '../MedMentor.ts';
+import { MentorScreen, type MentorDocument } from '../MentorScreen.ts';
+import { MentorVoice, type Synth, type UtteranceCtor } from '../MentorVoice.ts';
+import { logLineText } from './timelineCards.ts';
+import { MedAudio, type MonitorAudioSource } from '../MedAudio.ts';
 
 const capabilityNames = (capabilitiesFile as { capabilities: Record<string, { pl: string; en: string }> }).capabilities;
 
@@ -127,6 +132,16 @@ export interface MedRuntimeOptions {
   covered?: () => boolean;
   /** The cabin's frame-cost switches the station reads (`domSkip`). */
   perf?: { readonly domSkip: boolean };
+  /** The stored mentor-voice preference and its write. */
+  voiceOn?: () => boolean;
+  setVoice?: (on: boolean) => void;
+  /** The platform's speech synthesis (absent: the commentary is text only). */
+  speech?: { synth: Synth | null; Utterance: UtteranceCtor | null } | null;
+  cabinAvailable?: () => boolean;
+  /** The page's audio-settings button, shown in the mentor screen's top bar while it is open. */
+  audioButton?: () => HTMLElement | null;
+  /** The game's audio system (context and graph appear once audio is unlocked); absent, the monitor is silent. */
+  audio?: MonitorAudioSource | null;
 }
 
 export interface MedResult {
@@ -148,6 +163,13 @@ export class MedRuntime {
   readonly strip: MedStrip | null;
   readonly card: MedCard | null;
   readonly station: MedStation | null;
+  readonly mentorScreen: MentorScreen | null;
+  readonly voice: MentorVoice;
+  readonly monitorAudio: MedAudio;
+  mentor: MedMentor | null = null;
+  private mentorMark: string | null = null;
+  private mentorSlot = -1;
+  private voiceSlot = -1;
   /** The cabin controls' state, set by the 3D cabin when it runs. */
   cabin: CabinApply | null = null;
   private readonly o: MedRuntimeOptions;
@@ -186,9 +208,22 @@ export class MedRuntime {
     this.station = doc
       ? new MedStation({
           lang: this.lang, index: this.index, doc: doc as unknown as StationDocument, onAction: (a) => void this.action(a),
-          seatKey: () => this.key('medSeat', '9'), covered: () => this.o.covered?.() === true, perf: o.perf,
+          seatKey: () => this.key('medSeat', '9'), covered: () => this.mentorOpen || this.o.covered?.() === true, perf: o.perf,
         })
       : null;
+    this.mentorScreen = doc
+      ? new MentorScreen({
+          lang: this.lang, doc: doc as unknown as MentorDocument, onAction: (a) => void this.mentorAction(a as { kind: string; to?: string }),
+          keyOf: (action) => this.o.keyOf?.(action) ?? '', cardOpen: () => this.card?.open ?? false, audioButton: o.audioButton,
+          covered: () => this.o.covered?.() === true,
+        })
+      : null;
+    this.monitorAudio = new MedAudio(o.audio ?? null);
+    this.voice = new MentorVoice({ synth: o.speech?.synth ?? null, Utterance: o.speech?.Utterance ?? null, lang: this.lang });
+  }
+
+  get mentorOpen(): boolean {
+    return this.mentorScreen?.open ?? false;
   }
 
   get stationOpen(): boolean {
@@ -260,6 +295,9 @@ export class MedRuntime {
     const seed = sessionSeed(mission.code, id, mission.index ?? 0);
     this.session = MedSession.create({ index: this.index, engine: this.engine, scenario: id, seed, seat: 'pilot', hints });
     this.crew = new MedCrew(this.session);
+    this.mentor = new MedMentor({ index: this.index, session: this.session });
+    this.mentorMark = null;
+    this.voice.queue = [];
     this.scenarioId = id;
     this.samples = [];
     this.result = null;
@@ -569,7 +607,7 @@ export class MedRuntime {
       landingChoice: (mission.landingChoice as Record<string, unknown> | null) ?? null,
     });
     this.lastRecord = file;
-    const result: MedResult = { findings, score, file, recordPath: null, coach: null };
+    const result: MedResult = { findings, score, file, recordPath: null, coach: this.mentor ? this.mentor.debrief(findings, score, this.lang) : null };
     this.result = result;
     const medRec = file.record as { med: { outcome: string } };
     this.log('[med]', JSON.stringify({
@@ -687,12 +725,112 @@ export class MedRuntime {
       return false;
     }
     if (!this.station) return false;
+    if (this.mentorOpen) {
+      this.mentorScreen!.toggle(false);
+      return this.station.toggle(true);
+    }
     return this.station.toggle();
   }
 
   closeAll(): void {
     this.card?.hide();
     this.station?.toggle(false);
+    this.mentorScreen?.toggle(false);
+  }
+
+  // ---- the mentor ----
+
+  mentorView(lang: string = this.lang): MentorView | null {
+    const s = this.session;
+    const m = this.mentor;
+    if (!s || !m) return null;
+    const eta = s.phase === 'aboard' ? (this.o.eta?.() ?? null) : null;
+    const flight = { onGround: this.o.holdState?.().onGround ?? true };
+    return m.view({
+      lang, level: mentorLevelNumber(s.hints), samples: this.samples, eta, dest: this.dest ? { name: this.dest.name, capable: this.dest.capable } : null,
+      refusal: (id) => s.refusal(id, flight), logText: (row, l) => logLineText(this.index, row, l),
+    });
+  }
+
+  toggleMentor(open?: boolean): boolean {
+    const s = this.session;
+    if (!s) {
+      this.say('med', this.text(seatTexts['no-patient']), 'warn');
+      return false;
+    }
+    if (!this.mentorScreen) return false;
+    const want = open ?? !this.mentorScreen.open;
+    if (want) this.station?.toggle(false);
+    const now = this.mentorScreen.toggle(want);
+    if (now) this.renderMentor(true);
+    this.log('[med]', JSON.stringify({ event: 'mentor', open: now, level: s.hints, t: s.t }));
+    return now;
+  }
+
+  toggleVoice(on: boolean = !this.voice.on): boolean {
+    this.o.setVoice?.(on);
+    this.voice.set(on);
+    if (on && this.mentor) this.voice.prime(this.mentor.feed(2, this.voice.speakLang).map((f) => f.key));
+    const none = on && !this.voice.supported ? this.text({ pl: ' (brak syntezy mowy)', en: ' (no speech synthesis)' }) : '';
+    this.say('med', `${this.text({ pl: 'Głos mentora', en: 'Mentor voice' })}: ${this.text(on ? { pl: 'wł.', en: 'on' } : { pl: 'wył.', en: 'off' })}${none}`, 'on');
+    if (this.mentorOpen) this.renderMentor(true);
+    return on;
+  }
+
+  renderMentor(force = false): void {
+    const s = this.session;
+    if (!s || !this.mentorScreen?.open) return;
+    const slot = Math.floor(this.wallS * 4);
+    if (!force && slot === this.mentorSlot) return;
+    this.mentorSlot = slot;
+    const view = this.mentorView();
+    if (!view) return;
+    const opts = {
+      hints: s.hints, voice: { on: this.voice.on, supported: this.voice.supported, voiced: this.voice.voiced },
+      cabin: this.physician && (this.o.cabinAvailable?.() ?? false),
+    };
+    const mark = JSON.stringify([view, opts]);
+    if (!force && mark === this.mentorMark) return;
+    this.mentorMark = mark;
+    this.mentorScreen.render(view, opts);
+  }
+
+  voiceFrame(paused = false): void {
+    const want = this.o.voiceOn?.() ?? this.voice.on;
+    if (want !== this.voice.on) this.voice.set(want);
+    const s = this.session;
+    const m = this.mentor;
+    if (!this.voice.on || !s || !m) return;
+    const level = mentorLevelNumber(s.hints);
+    const slot = Math.floor(this.wallS * 2);
+    if (level > 0 && slot !== this.voiceSlot) {
+      this.voiceSlot = slot;
+      const lines = m.feed(level, this.voice.speakLang);
+      if (this.voice.said.size === 0) this.voice.prime(lines.slice(0, -1).map((f) => f.key));
+      for (const f of lines) this.voice.push(f);
+    }
+    this.voice.frame(s.t, { paused });
+  }
+
+  mentorAction(a: { kind: string; to?: string }): unknown {
+    switch (a.kind) {
+      case 'hints':
+        this.cycleHints();
+        return true;
+      case 'voice':
+        return this.toggleVoice();
+      case 'close':
+        return this.toggleMentor(false);
+      case 'view':
+        if (a.to === 'station') {
+          this.mentorScreen?.toggle(false);
+          return this.station?.toggle(true) ?? false;
+        }
+        this.o.view?.(a.to ?? '');
+        return true;
+      default:
+        return null;
+    }
   }
 
   end(): void {
@@ -701,6 +839,8 @@ export class MedRuntime {
     this.session = null;
     this.crew = null;
     this.strip?.set(false);
+    this.mentor = null;
+    this.voice.set(false);
   }
 
   private active(): boolean {
@@ -725,8 +865,9 @@ export class MedRuntime {
     if (this.offer) this.card?.pollDestinationPad();
     if (!s) return;
     this.station?.pollPad();
+    this.mentorScreen?.pollPad();
     const active = this.active();
-    const covered = this.offer !== null || this.stationOpen;
+    const covered = this.offer !== null || this.stationOpen || this.mentorOpen;
     const show = active && (o.hudVisible ?? true) && !covered;
     if (this.strip) {
       this.strip.set(show);
@@ -735,6 +876,7 @@ export class MedRuntime {
         this.strip.render({
           measured, alarms: s.activeAlarms(), seat: s.seat, dead: s.dead, rhythm: s.patient.rhythm,
           clock: this.transfer ? clockRowsHtml(this.index, this.clocks(), this.lang) : '', resus: arrestSummaryLine(s, measured, this.lang),
+          mentor: this.mentor?.strip(mentorLevelNumber(s.hints), this.lang) ?? '', mentorKey: this.key('medMentor', '='),
         });
       }
     }
@@ -758,6 +900,9 @@ export class MedRuntime {
         }
       }
     }
+    this.renderMentor();
+    this.voiceFrame(o.paused ?? false);
+    if (active) this.monitorAudio.frame({ measured: s.measured(), alarms: s.activeAlarms(), stationOpen: this.stationOpen, wallT: wallS, paused: o.paused ?? false });
   }
 
   /** The debug object's view of the session and the runtime. */

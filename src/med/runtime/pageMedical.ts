@@ -23,6 +23,8 @@ import { helpRegistry } from '../../loop/keyChips.ts';
 import { assessCatalog } from '../../assess/builtin.ts';
 import { medCriteriaSets } from '../../assess/medCriteria.ts';
 import { medAssessHooks } from './medAssess.ts';
+import type { MonitorAudioSource } from '../MedAudio.ts';
+import { readVoicePref, writeVoicePref, type Synth, type UtteranceCtor } from '../MentorVoice.ts';
 import type { DebriefFinding } from './debriefCard.ts';
 
 export const POIS_FILE = 'data/pois/lodzkie.json';
@@ -122,6 +124,11 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
     warn: p.warn,
     // The menu overlay and the help lie above the medical screens and take the keys while open.
     covered: () => p.screenOpen || s.aircraft.menu.isOpen,
+    audio: s.aircraft.audio as unknown as MonitorAudioSource,
+    speech: pageSpeech(),
+    voiceOn: () => readVoicePref(pageStorage()),
+    setVoice: (on) => writeVoicePref(pageStorage(), on),
+    audioButton: () => (typeof document !== 'undefined' ? document.getElementById('audio-settings') : null),
   });
   rt.setCandidates(candidates);
   const pm: PageMedical = {
@@ -201,6 +208,21 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
   installMedMembers(p, pm);
   if (typeof window !== 'undefined') attachMedKeys(p, pm);
   return pm;
+}
+
+function pageStorage(): Storage | null {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The platform's speech synthesis, when the page has one. */
+function pageSpeech(): { synth: Synth | null; Utterance: UtteranceCtor | null } | null {
+  const g = globalThis as { speechSynthesis?: unknown; SpeechSynthesisUtterance?: unknown };
+  if (!g.speechSynthesis || typeof g.SpeechSynthesisUtterance !== 'function') return null;
+  return { synth: g.speechSynthesis as Synth, Utterance: g.SpeechSynthesisUtterance as UtteranceCtor };
 }
 
 /** The weather report of the base when the mission has one with the gate's fields, else none (not yet known). */
@@ -290,6 +312,13 @@ function installMedMembers(p: Page, pm: PageMedical): void {
       return rt.action(typeof a === 'string' ? { kind: 'iv', id: a } : (a as { kind: string }));
     },
     medConfirm: (id: string) => rt.confirmDestination(id),
+    medMentor: {
+      toggle: (open?: boolean) => rt.toggleMentor(open),
+      cycle: () => rt.cycleHints(),
+      voice: (on?: boolean) => rt.toggleVoice(on),
+      view: () => rt.mentorView(),
+      voiceState: () => rt.voice.state(),
+    },
     crew: () => ({ seat: rt.session?.seat ?? null, ai: false, owns: rt.physician ? 'ai' : 'player', cruiseOnly: false, dest: rt.dest?.name ?? null, trials: 0, log: [], phase: rt.session?.phase ?? null, seatRule: null }),
   });
 }
