@@ -493,7 +493,7 @@ export function createPageLoop(p: Page): FrameLoop {
         if (hud && !ctx.jumping) hudFrame(p, hud, s.debug.fps ?? 0, ctx.ts);
         pageCheckRide(p)?.frame();
         missionSceneFrame(p, ctx.renderS, ctx.ts / 1000);
-        pageMedical(p)?.rt.frame(ctx.ts / 1000, { hudVisible: !ctx.jumping, paused: p.screenOpen });
+        pageMedical(p)?.frame(ctx.ts / 1000, { hudVisible: !ctx.jumping, paused: p.screenOpen, replay: existingRecording(p)?.session.replay != null });
         const m = p.tick.model;
         const f = p.tick.flight;
         if (!(m instanceof HeliSim) || !f || ctx.jumping) return;

@@ -255,6 +255,10 @@ export class MedRuntime {
   private key(action: string, fallback: string): string {
     return this.o.keyOf?.(action) || fallback;
   }
+  /** The key label of a game action, empty when unbound. */
+  keyOf(action: string): string {
+    return this.o.keyOf?.(action) ?? '';
+  }
   private say(channel: string, text: string, kind: string): void {
     (this.o.say ?? nop)(channel, text, kind);
   }
