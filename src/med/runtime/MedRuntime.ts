@@ -917,7 +917,7 @@ export class MedRuntime {
       scenario: s.scenario.id, phase: s.phase, t: s.t, ptick: s.ptick, seat: s.seat, hints: s.hints, dead: s.dead,
       transfer: this.transfer?.id ?? null, offer: this.offer ? this.offer.options.map((o) => ({ id: o.id, name: o.hospital.name, enabled: o.enabled, grade: o.grade })) : null,
       recommended: this.offer?.recommended ?? null, dest: this.dest ? { name: this.dest.name, id: this.dest.hospital.id, capable: this.dest.capable } : null,
-      samples: this.samples.length, strip: this.strip?.shown ?? false, card: this.card?.open ? (this.card.el.querySelector('section.destination') ? 'destination' : 'card') : null,
+      samples: this.samples.length, strip: this.strip?.shown ?? false, station: this.stationOpen, mentor: this.mentorOpen, card: this.card?.open ? (this.card.el.querySelector('section.destination') ? 'destination' : 'card') : null,
       recordPath: this.result && 'recordPath' in this.result ? this.result.recordPath : null,
     };
   }
