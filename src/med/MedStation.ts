@@ -151,8 +151,21 @@ export class MedStation {
     this.open = open;
     this.root.classList.toggle('open', open);
     if (was && !open) this.o.onClose?.();
-    if (open && !was) this.painted = -1;
+    if (open && !was) {
+      this.painted = -1;
+      this.primePad();
+    }
     return open;
+  }
+
+  /**
+   * Takes the pad's buttons as they are when the screen opens: the press that opened it (the
+   * station action sits on a pad button too) is not a new press for the screen.
+   */
+  primePad(pads: readonly (PadLike | null)[] = padsOf(this.o.doc)): void {
+    const pad = pads.find((p) => p && p.connected !== false && p.mapping === 'standard');
+    this.padPrev = {};
+    if (pad) pad.buttons.forEach((b, i) => (this.padPrev[i] = !!b?.pressed));
   }
 
   buttons(): HTMLButtonElement[] {

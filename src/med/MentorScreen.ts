@@ -145,6 +145,7 @@ export class MentorScreen {
   }
 
   toggle(open = !this.open): boolean {
+    if (open && !this.open) this.primePad();
     this.open = open;
     this.root.classList.toggle('open', open);
     const audio = this.o.audioButton?.() ?? null;
@@ -156,6 +157,13 @@ export class MentorScreen {
       }
     }
     return open;
+  }
+
+  /** Takes the pad's buttons as they are when the screen opens, so the opening press is not a new one. */
+  primePad(pads: readonly (PadLike | null)[] = padsOf(this.o.doc)): void {
+    const pad = pads.find((p) => p && p.connected !== false && p.mapping === 'standard');
+    this.padPrev = {};
+    if (pad) pad.buttons.forEach((b, i) => (this.padPrev[i] = !!b?.pressed));
   }
 
   buttons(): HTMLButtonElement[] {

@@ -8,6 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../shell/host/chromium.ts';
 import { Probe, buildHarness, type ProbePage } from '../../tools/probe.ts';
 
+// One standard-mapping pad whose buttons the test sets through `__pad`.
+const FAKE_PAD = `(() => {
+  const buttons = Array.from({ length: 17 }, () => ({ pressed: false, value: 0 }));
+  const pad = { id: 'fake', index: 0, connected: true, mapping: 'standard', buttons, axes: [0, 0, 0, 0], timestamp: 0 };
+  globalThis.__pad = (i, on) => { buttons[i].pressed = on; buttons[i].value = on ? 1 : 0; };
+  navigator.getGamepads = () => [pad, null, null, null];
+})();`;
+
 describe.skipIf(!findChromium())('medical station in the page', () => {
   let root: string;
   let probe: Probe;
@@ -18,7 +26,7 @@ describe.skipIf(!findChromium())('medical station in the page', () => {
   beforeAll(async () => {
     root = await buildHarness(new URL('./medStation.harness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 960, height: 600 });
-    page = await probe.open('');
+    page = await probe.open('', { initScripts: [FAKE_PAD] });
     await page.page.waitForFunction(() => (globalThis as { __med?: unknown }).__med);
   }, 90_000);
 
@@ -87,5 +95,25 @@ describe.skipIf(!findChromium())('medical station in the page', () => {
     // The station key over the mentor closes the mentor and opens the station.
     await page.page.keyboard.press('Digit8');
     await until('(m) => m.rt.stationOpen && !m.rt.mentorOpen');
+  });
+
+  it('on the pad: the opening press does not close it, the d-pad moves the focus and button 1 closes', async () => {
+    await page.page.keyboard.press('Digit8');
+    await until('(m) => !m.rt.stationOpen');
+    const pad = (i: number, on: boolean) => page.eval(([b, v]) => (globalThis as any).__pad(b, v), [i, on]);
+    await pad(1, true);
+    await until('(m) => m.rt.stationOpen');
+    // Two more medical frames have polled the pad with the button still held: the station stays open.
+    const seen = await ev<number>('(m) => m.frames()');
+    await until(`(m) => m.frames() >= ${seen + 2}`);
+    expect(await ev('(m) => m.rt.stationOpen')).toBe(true);
+    await pad(1, false);
+    const f0 = await ev<number>('(m) => m.rt.station.focus');
+    await pad(13, true);
+    await until(`(m) => m.rt.station.focus !== ${f0}`);
+    await pad(13, false);
+    await pad(1, true);
+    await until('(m) => !m.rt.stationOpen');
+    await pad(1, false);
   });
 });

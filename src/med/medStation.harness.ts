@@ -34,7 +34,15 @@ function openMenu(): void {
   menu.show({ title: 'Pause', items: [{ label: 'Resume', onSelect: (m) => m.close() }], onBack: (m) => m.close() });
 }
 
+// Pad button 1 is the station action too, dispatched before the medical frame as in the game.
+let stationPadWas = false;
+let frames = 0;
 const frame = () => {
+  frames++;
+  const pad = navigator.getGamepads?.().find((g) => g && g.mapping === 'standard');
+  const now = !!pad?.buttons[1]?.pressed;
+  if (now && !stationPadWas && !menu.isOpen) rt.toggleStation();
+  stationPadWas = now;
   rt.frame(performance.now() / 1000);
   requestAnimationFrame(frame);
 };
@@ -54,4 +62,4 @@ function canvas(): { ecg: number; pleth: number; co2: number; h: number } {
   return { ecg: near(0x4c, 0xff, 0x8a), pleth: near(0x5f, 0xd3, 0xff), co2: near(0xff, 0xd3, 0x4c), h };
 }
 
-Object.assign(globalThis, { __med: { rt, session, tick, openMenu, menuOpen: () => menu.isOpen, canvas } });
+Object.assign(globalThis, { __med: { rt, session, tick, openMenu, menuOpen: () => menu.isOpen, canvas, frames: () => frames } });
