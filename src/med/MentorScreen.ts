@@ -2,7 +2,7 @@
 // and the mission's history, with buttons for the hint level, the voice and the other medical
 // views. It draws a `MedMentor` view; every press goes to the runtime as an action.
 import { dialogKeys } from '../input/fixedKeys.ts';
-import { formatMinSec, setHtmlIfChanged } from '../ui/hudText.ts';
+import { formatMinSec, setHtmlIfChanged, setTextIfChanged } from '../ui/hudText.ts';
 import type { MentorView } from './MedMentor.ts';
 import { escapeHtml as esc, st } from './runtime/stationTexts.ts';
 
@@ -52,6 +52,7 @@ const mentorCss = `
 #med-mentor{position:fixed;inset:0;z-index:91;display:none;overflow:auto;background:rgba(8,12,18,.95);color:#e3e9ef;font:13px/1.4 system-ui,sans-serif;padding:10px 14px;box-sizing:border-box}
 #med-mentor.open{display:block}
 #med-mentor .top{display:flex;flex-wrap:wrap;align-items:center;gap:8px;margin-bottom:8px}
+#med-mentor .tb{display:flex;flex-wrap:wrap;align-items:center;gap:8px}
 #med-mentor .top h2{margin:0;font-size:18px}
 #med-mentor .badge{font-size:11px;padding:2px 6px;border:1px solid #6d7a86;border-radius:4px;color:#b9c4ce}
 #med-mentor .clock{margin-left:auto;font-family:ui-monospace,monospace}
@@ -111,6 +112,8 @@ export class MentorScreen {
     doc: MentorDocument;
   };
   private readonly top: HTMLElement;
+  private readonly audioSlot: HTMLElement;
+  private readonly clock: HTMLElement;
   private readonly body: HTMLElement;
 
   constructor(o: MentorScreen['o'] & { lang?: string }) {
@@ -125,10 +128,12 @@ export class MentorScreen {
     }
     const root = doc.createElement('div');
     root.id = 'med-mentor';
-    root.innerHTML = `<div class="top"></div><div class="cols"></div>`;
+    root.innerHTML = `<div class="top"><span class="tb"></span><span class="aud"></span><span class="clock"></span></div><div class="cols"></div>`;
     doc.body.appendChild(root);
     this.root = root;
-    this.top = root.querySelector('.top') as HTMLElement;
+    this.top = root.querySelector('.tb') as HTMLElement;
+    this.audioSlot = root.querySelector('.aud') as HTMLElement;
+    this.clock = root.querySelector('.clock') as HTMLElement;
     this.body = root.querySelector('.cols') as HTMLElement;
     root.addEventListener('click', (e) => {
       const b = (e.target as Element | null)?.closest?.('button') as HTMLButtonElement | null;
@@ -150,8 +155,8 @@ export class MentorScreen {
     this.root.classList.toggle('open', open);
     const audio = this.o.audioButton?.() ?? null;
     if (audio) {
-      if (open) this.top.insertBefore(audio, this.top.querySelector('.clock'));
-      else {
+      if (open) this.audioSlot.appendChild(audio);
+      else if (this.audioSlot.contains(audio)) {
         this.o.doc.body.appendChild(audio);
         audio.classList.remove('focus');
       }
@@ -225,10 +230,8 @@ export class MentorScreen {
     buttons += this.btn(`${T('station', lang)} (${this.key('medCabin', '−')})`, { kind: 'view', to: 'station' });
     if (o.cabin) buttons += this.btn(T('cabin', lang), { kind: 'view', to: 'cabin' });
     buttons += this.btn(`Esc / ${this.key('medStation', '8')} · ${st('close', lang)}`, { kind: 'close' });
-    const audio = this.o.audioButton?.() ?? null;
-    const clock = `<span class="clock">${esc(clockText(v, lang))}</span>`;
-    const topHtml = `<h2>${esc(T('title', lang))}</h2><span class="badge">${esc(T('badge', lang))}</span>${buttons}${clock}`;
-    if (setHtmlIfChanged(this.top, topHtml) && audio && this.open) this.top.insertBefore(audio, this.top.querySelector('.clock'));
+    setHtmlIfChanged(this.top, `<h2>${esc(T('title', lang))}</h2><span class="badge">${esc(T('badge', lang))}</span>${buttons}`);
+    setTextIfChanged(this.clock, clockText(v, lang));
     setHtmlIfChanged(this.body, `<section>${statusHtml(v, lang)}</section><section>${mentorHtml(v, lang, this.key('medHints', '0'))}</section><section>${historyHtml(v, lang)}</section>`);
     this.paintFocus();
   }

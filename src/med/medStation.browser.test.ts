@@ -92,6 +92,16 @@ describe.skipIf(!findChromium())('medical station in the page', () => {
     expect(mentor).toContain('Summary & mentor');
     expect(mentor).toContain('Mentor – the physician’s voice');
     expect(await page.eval(() => document.querySelectorAll('#med-mentor .advice li').length)).toBeGreaterThan(0);
+    // The select key passes on while the medical card is open; without it, it presses the focused button (the hint level).
+    await until('(m) => document.querySelector("#med-mentor button.focus") !== null');
+    const q0 = await ev<number>('(m) => m.session.queueLength');
+    await ev('(m) => { m.rt.card.show("<p>card</p>"); return true; }');
+    await page.page.keyboard.press('Enter');
+    expect(await ev('(m) => m.session.queueLength')).toBe(q0);
+    await ev('(m) => { m.rt.card.hide(); return true; }');
+    await page.page.keyboard.press('Enter');
+    await until(`(m) => m.session.queueLength === ${q0 + 1}`);
+    expect(await ev('(m) => m.session.view.queue.at(-1).kind')).toBe('hints');
     // The station key over the mentor closes the mentor and opens the station.
     await page.page.keyboard.press('Digit8');
     await until('(m) => m.rt.stationOpen && !m.rt.mentorOpen');
