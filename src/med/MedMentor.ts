@@ -364,9 +364,9 @@ export class MedMentor {
     };
   }
 
-  strip(level: number, lang: string): string {
+  strip(level: number, lang: string, measured?: MeasuredVitals): string {
     if (level === 0) return '';
-    const urgent = urgentStates(this.states());
+    const urgent = urgentStates(this.states(mentorContext(this.session, measured ?? this.session.measured())));
     if (urgent.length > 0) return textOf(urgent[0].status, lang);
     const step = this.session.currentStep();
     return step ? contentText(this.index, String(step.text ?? step.id), lang) : '';

@@ -873,14 +873,16 @@ export class MedRuntime {
     const active = this.active();
     const covered = this.offer !== null || this.stationOpen || this.mentorOpen;
     const show = active && (o.hudVisible ?? true) && !covered;
+    // The measured values and the active alarms, read once for the strip, the station and the sounds.
+    const measured = s.measured();
+    const alarms = s.activeAlarms();
     if (this.strip) {
       this.strip.set(show);
       if (show) {
-        const measured = s.measured();
         this.strip.render({
-          measured, alarms: s.activeAlarms(), seat: s.seat, dead: s.dead, rhythm: s.patient.rhythm,
+          measured, alarms, seat: s.seat, dead: s.dead, rhythm: s.patient.rhythm,
           clock: this.transfer ? clockRowsHtml(this.index, this.clocks(), this.lang) : '', resus: arrestSummaryLine(s, measured, this.lang),
-          mentor: this.mentor?.strip(mentorLevelNumber(s.hints), this.lang) ?? '', mentorKey: this.key('medMentor', '='),
+          mentor: this.mentor?.strip(mentorLevelNumber(s.hints), this.lang, measured) ?? '', mentorKey: this.key('medMentor', '='),
         });
       }
     }
@@ -889,7 +891,7 @@ export class MedRuntime {
     if (this.station?.open) {
       const flight = { onGround: this.o.holdState?.().onGround ?? true };
       this.station.render({
-        session: s, measured: s.measured(), alarms: s.activeAlarms(), seat: s.seat, physician: this.physician, hints: s.hints,
+        session: s, measured, alarms, seat: s.seat, physician: this.physician, hints: s.hints,
         step: step as never, wallT: wallS, dest: this.dest ? { name: this.dest.name, capable: this.dest.capable, needText: this.dest.needText } : null,
         refusal: (id) => s.refusal(id, flight),
       });
@@ -906,7 +908,7 @@ export class MedRuntime {
     }
     this.renderMentor();
     this.voiceFrame(o.paused ?? false);
-    if (active) this.monitorAudio.frame({ measured: s.measured(), alarms: s.activeAlarms(), stationOpen: this.stationOpen, wallT: wallS, paused: o.paused ?? false });
+    if (active) this.monitorAudio.frame({ measured, alarms, stationOpen: this.stationOpen, wallT: wallS, paused: o.paused ?? false });
   }
 
   /** The debug object's view of the session and the runtime. */
