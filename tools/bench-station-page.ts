@@ -13,8 +13,8 @@ const stats = (xs: number[]) => {
 };
 
 function bench(frames: number): Record<string, unknown> {
-  const perf = { domSkip: true };
-  const rt = new MedRuntime({ lang: 'en', doc: document, log: () => {}, say: () => {}, perf, holdState: () => ({ onGround: false, mode: 'simplified', devAuto: true }) });
+  // The page's own configuration: the unchanged-section skip is on unless the cabin's switch turns it off.
+  const rt = new MedRuntime({ lang: 'en', doc: document, log: () => {}, say: () => {}, holdState: () => ({ onGround: false, mode: 'simplified', devAuto: true }) });
   const m = new StubMission();
   const s = rt.newMission(m, { scenario: 'core:s1-polytrauma', hints: 'protocol' });
   const tick = (n: number, onGround: boolean) => {

@@ -214,8 +214,13 @@ export class MedStation {
     return buttonHtml(act, label, payload, disabled, cls, title);
   }
 
+  /** Unchanged sections are skipped unless the cabin's frame-cost switch says otherwise (on by default). */
+  private get domSkip(): boolean {
+    return this.o.perf?.domSkip ?? true;
+  }
+
   private write(el: HTMLElement, html: string): boolean {
-    if (this.o.perf && !this.o.perf.domSkip) {
+    if (!this.domSkip) {
       el.innerHTML = html;
       return true;
     }
@@ -223,7 +228,7 @@ export class MedStation {
   }
 
   private writeText(el: HTMLElement, text: string): boolean {
-    if (this.o.perf && !this.o.perf.domSkip) {
+    if (!this.domSkip) {
       el.textContent = text;
       return true;
     }
@@ -251,7 +256,7 @@ export class MedStation {
     this.write(P.crew, crewHtml(s, lang));
     this.write(P.tl, timelineHtml(s, lang));
     this.write(P.dest, destHtml(v.dest, lang));
-    if (!this.o.perf?.domSkip || buttonsChanged || this.focus !== this.painted) {
+    if (!this.domSkip || buttonsChanged || this.focus !== this.painted) {
       this.paintFocus();
       this.painted = this.focus;
     }
