@@ -122,8 +122,8 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
     checkRideCard: f,
     hasMissionAndFlight: () => p.slots.mission !== null && p.tick.flight !== null,
     flightMapOpen: f,
-    medicalStationOpen: f,
-    mentorOpen: f,
+    medicalStationOpen: () => pageMedical(p)?.rt.stationOpen ?? false,
+    mentorOpen: () => pageMedical(p)?.rt.mentorOpen ?? false,
     cabin: () => null,
     medicalRuntime: () => p.slots.medical !== null,
     cockpitLoaded: f,
@@ -160,6 +160,7 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
       switchSeat: () => void pageMedical(p)?.rt.switchSeat(),
       cycleHints: () => pageMedical(p)?.rt.cycleHints(),
       toggleMedicalStation: () => void pageMedical(p)?.rt.toggleStation(),
+      toggleMentorKey: () => void pageMedical(p)?.rt.toggleMentor(),
       // The flight map is not built: while a mission offers landing zones, M opens their list
       // (on the briefing M is the flight mode's key).
       toggleMap: () => {
@@ -497,7 +498,7 @@ export function createPageLoop(p: Page): FrameLoop {
         if (hud && !ctx.jumping) hudFrame(p, hud, s.debug.fps ?? 0, ctx.ts);
         pageCheckRide(p)?.frame();
         missionSceneFrame(p, ctx.renderS, ctx.ts / 1000);
-        pageMedical(p)?.rt.frame(ctx.ts / 1000, { hudVisible: !ctx.jumping });
+        pageMedical(p)?.frame(ctx.ts / 1000, { hudVisible: !ctx.jumping, paused: p.screenOpen, replay: existingRecording(p)?.session.replay != null });
         const m = p.tick.model;
         const f = p.tick.flight;
         if (!(m instanceof HeliSim) || !f || ctx.jumping) return;

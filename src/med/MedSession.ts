@@ -187,6 +187,10 @@ export class MedSession {
     this.events = [];
   }
 
+  /** The content the session was made from (labels, cooldowns and groups for the screens). */
+  get content(): ContentIndex {
+    return this.index;
+  }
   get pins(): unknown {
     return sessionPins(this.index, this.s.scenario);
   }

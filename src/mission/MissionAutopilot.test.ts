@@ -62,6 +62,18 @@ describe('the mission autopilot', () => {
     expect(ap.poll({ ...flight, rotorRpm: 200 })).toEqual({ cyclicX: 0, cyclicY: 0, collective: 0, pedals: 0 });
   });
 
+  it('cruises at the height it is given over the leg\'s tops, the scripted height when unset', () => {
+    const flight = { pos: { x: 0, y: 0, z: 0 }, vel: { x: 0, y: 0, z: 0 }, attitude: { pitch: 0, roll: 0, yaw: 0 }, rotorRpm: 395, onGround: true, engineOn: true };
+    const cruiseY = (agl: number | null) => {
+      const leg = { state: 'to-target', objective: { x: 2000, z: 0 }, accept: () => undefined };
+      const ap = new MissionAutopilot({ mission: leg, ground: { groundHeightAt: () => 0 }, engaged: true, obstacleTops: () => 40 });
+      ap.cruiseAgl = agl;
+      ap.poll(flight);
+      return ap.telemetry.cruiseY;
+    };
+    expect([cruiseY(180), cruiseY(null)]).toEqual([220, 160]);
+  });
+
   it.each([
     ['auto=1', 'simplified', false, true],
     ['auto=true', 'simplified', false, true],

@@ -65,7 +65,8 @@ const wrapPi = (a: number) => {
 
 export class MissionAutopilot {
   engaged: boolean;
-  readonly cruiseAgl = AUTOPILOT.cruiseAglM;
+  /** Cruise height above the obstacles of the leg, m; unset, the scripted checks' height. */
+  cruiseAgl: number | null = null;
   /** Cruise only: no approach or landing (the check stops overhead). */
   cruiseOnly = false;
   phase: AutopilotPhase = 'idle';
@@ -193,7 +194,7 @@ export class MissionAutopilot {
       top = Math.max(top, this.o.ground.groundHeightAt(q.x, q.z));
     }
     const tops = this.o.obstacleTops?.(path) ?? -Infinity;
-    this.cruiseY = Math.max(top, Number.isFinite(tops) ? tops : -Infinity) + AUTOPILOT.cruiseAglM;
+    this.cruiseY = Math.max(top, Number.isFinite(tops) ? tops : -Infinity) + (this.cruiseAgl ?? AUTOPILOT.cruiseAglM);
   }
 }
 

@@ -30,6 +30,13 @@ import { pickLang } from './stationTexts.ts';
 import { medStopEvent, type StopEvent } from './stopEvent.ts';
 import { roadTransferHtml, transferGatesHtml } from './timelineCards.ts';
 import { scenarioShortcuts } from '../../params/startKeys.ts';
+import { dispatchMedAction, type CabinApply, type MedAction } from '../medActions.ts';
+import { MedStation, type StationDocument } from '../MedStation.ts';
+import { MedMentor, mentorLevelNumber, type MentorView } from '../MedMentor.ts';
+import { MentorScreen, type MentorDocument } from '../MentorScreen.ts';
+import { MentorVoice, type Synth, type UtteranceCtor } from '../MentorVoice.ts';
+import { logLineText } from './timelineCards.ts';
+import { MedAudio, type MonitorAudioSource } from '../MedAudio.ts';
 
 const capabilityNames = (capabilitiesFile as { capabilities: Record<string, { pl: string; en: string }> }).capabilities;
 
@@ -121,6 +128,20 @@ export interface MedRuntimeOptions {
   warn?: (...a: unknown[]) => void;
   /** Milliseconds since the epoch (the record's end time). */
   now?: () => number;
+  /** True while a screen above the medical ones (the menu overlay, the help) is open: it owns the keys then. */
+  covered?: () => boolean;
+  /** The cabin's frame-cost switches the station reads (`domSkip`). */
+  perf?: { readonly domSkip: boolean };
+  /** The stored mentor-voice preference and its write. */
+  voiceOn?: () => boolean;
+  setVoice?: (on: boolean) => void;
+  /** The platform's speech synthesis (absent: the commentary is text only). */
+  speech?: { synth: Synth | null; Utterance: UtteranceCtor | null } | null;
+  cabinAvailable?: () => boolean;
+  /** The page's audio-settings button, shown in the mentor screen's top bar while it is open. */
+  audioButton?: () => HTMLElement | null;
+  /** The game's audio system (context and graph appear once audio is unlocked); absent, the monitor is silent. */
+  audio?: MonitorAudioSource | null;
 }
 
 export interface MedResult {
@@ -141,6 +162,16 @@ export class MedRuntime {
   readonly engine: PatientEngine;
   readonly strip: MedStrip | null;
   readonly card: MedCard | null;
+  readonly station: MedStation | null;
+  readonly mentorScreen: MentorScreen | null;
+  readonly voice: MentorVoice;
+  readonly monitorAudio: MedAudio;
+  mentor: MedMentor | null = null;
+  private mentorMark: string | null = null;
+  private mentorSlot = -1;
+  private voiceSlot = -1;
+  /** The cabin controls' state, set by the 3D cabin when it runs. */
+  cabin: CabinApply | null = null;
   private readonly o: MedRuntimeOptions;
 
   mission: MedMission | null = null;
@@ -174,6 +205,29 @@ export class MedRuntime {
     const doc = o.doc === undefined ? ((globalThis as { document?: CardDocument }).document ?? null) : o.doc;
     this.strip = doc ? new MedStrip({ lang: this.lang, doc, stationKey: () => this.key('medStation', '8') }) : null;
     this.card = doc ? new MedCard({ doc, onDestination: (id) => void this.confirmDestination(id) }) : null;
+    this.station = doc
+      ? new MedStation({
+          lang: this.lang, index: this.index, doc: doc as unknown as StationDocument, onAction: (a) => void this.action(a),
+          seatKey: () => this.key('medSeat', '9'), covered: () => this.mentorOpen || this.o.covered?.() === true, perf: o.perf,
+        })
+      : null;
+    this.mentorScreen = doc
+      ? new MentorScreen({
+          lang: this.lang, doc: doc as unknown as MentorDocument, onAction: (a) => void this.mentorAction(a as { kind: string; to?: string }),
+          keyOf: (action) => this.o.keyOf?.(action) ?? '', cardOpen: () => this.card?.open ?? false, audioButton: o.audioButton,
+          covered: () => this.o.covered?.() === true,
+        })
+      : null;
+    this.monitorAudio = new MedAudio(o.audio ?? null);
+    this.voice = new MentorVoice({ synth: o.speech?.synth ?? null, Utterance: o.speech?.Utterance ?? null, lang: this.lang });
+  }
+
+  get mentorOpen(): boolean {
+    return this.mentorScreen?.open ?? false;
+  }
+
+  get stationOpen(): boolean {
+    return this.station?.open ?? false;
   }
 
   // ---- read-only views ----
@@ -200,6 +254,10 @@ export class MedRuntime {
 
   private key(action: string, fallback: string): string {
     return this.o.keyOf?.(action) || fallback;
+  }
+  /** The key label of a game action, empty when unbound. */
+  keyOf(action: string): string {
+    return this.o.keyOf?.(action) ?? '';
   }
   private say(channel: string, text: string, kind: string): void {
     (this.o.say ?? nop)(channel, text, kind);
@@ -241,6 +299,9 @@ export class MedRuntime {
     const seed = sessionSeed(mission.code, id, mission.index ?? 0);
     this.session = MedSession.create({ index: this.index, engine: this.engine, scenario: id, seed, seat: 'pilot', hints });
     this.crew = new MedCrew(this.session);
+    this.mentor = new MedMentor({ index: this.index, session: this.session });
+    this.mentorMark = null;
+    this.voice.queue = [];
     this.scenarioId = id;
     this.samples = [];
     this.result = null;
@@ -550,7 +611,7 @@ export class MedRuntime {
       landingChoice: (mission.landingChoice as Record<string, unknown> | null) ?? null,
     });
     this.lastRecord = file;
-    const result: MedResult = { findings, score, file, recordPath: null, coach: null };
+    const result: MedResult = { findings, score, file, recordPath: null, coach: this.mentor ? this.mentor.debrief(findings, score, this.lang) : null };
     this.result = result;
     const medRec = file.record as { med: { outcome: string } };
     this.log('[med]', JSON.stringify({
@@ -627,6 +688,7 @@ export class MedRuntime {
     }
     s.enqueue({ kind: 'seat', seat });
     this.say('med', this.text(seatTexts[seat]), 'on');
+    if (seat === 'physician' && this.station && !this.station.open) this.station.toggle(true);
     this.log('[med]', JSON.stringify({ event: 'seat', seat, t: s.t }));
     return true;
   }
@@ -650,30 +712,129 @@ export class MedRuntime {
   }
 
   /** A station or cabin action: seat and hints here, every other action queued for the player in the physician seat. */
-  action(a: { kind: string; [k: string]: unknown }): unknown {
+  action(a: MedAction): unknown {
     const s = this.session;
     if (!s) return null;
     if (a.kind === 'seat') return this.switchSeat();
     if (a.kind === 'hints') return this.cycleHints();
-    if (!this.physician) {
-      this.say('med', this.text(seatTexts.pilot), 'info');
-      return { ok: false, reason: 'seat' };
-    }
-    s.enqueue({ ...a, by: 'player' });
-    return { ok: true };
+    const r = dispatchMedAction(s, a, { physician: this.physician, turb: this.o.holdState?.().turb ?? 'none', cabin: this.cabin, nowMs: this.wallS * 1000 });
+    if (!r.ok && r.reason === 'seat') this.say('med', this.text(seatTexts.pilot), 'info');
+    return r;
   }
 
+  /** Opens or closes the station; true when it is open afterwards. */
   toggleStation(): boolean {
     if (!this.session) {
       this.say('med', this.text(seatTexts['no-patient']), 'warn');
       return false;
     }
-    // The station screen is not part of this build: the patient strip is the view of the patient.
-    return false;
+    if (!this.station) return false;
+    if (this.mentorOpen) {
+      this.mentorScreen!.toggle(false);
+      return this.station.toggle(true);
+    }
+    return this.station.toggle();
   }
 
   closeAll(): void {
     this.card?.hide();
+    this.station?.toggle(false);
+    this.mentorScreen?.toggle(false);
+  }
+
+  // ---- the mentor ----
+
+  mentorView(lang: string = this.lang): MentorView | null {
+    const s = this.session;
+    const m = this.mentor;
+    if (!s || !m) return null;
+    const eta = s.phase === 'aboard' ? (this.o.eta?.() ?? null) : null;
+    const flight = { onGround: this.o.holdState?.().onGround ?? true };
+    return m.view({
+      lang, level: mentorLevelNumber(s.hints), samples: this.samples, eta, dest: this.dest ? { name: this.dest.name, capable: this.dest.capable } : null,
+      refusal: (id) => s.refusal(id, flight), logText: (row, l) => logLineText(this.index, row, l),
+    });
+  }
+
+  toggleMentor(open?: boolean): boolean {
+    const s = this.session;
+    if (!s) {
+      this.say('med', this.text(seatTexts['no-patient']), 'warn');
+      return false;
+    }
+    if (!this.mentorScreen) return false;
+    const want = open ?? !this.mentorScreen.open;
+    if (want) this.station?.toggle(false);
+    const now = this.mentorScreen.toggle(want);
+    if (now) this.renderMentor(true);
+    this.log('[med]', JSON.stringify({ event: 'mentor', open: now, level: s.hints, t: s.t }));
+    return now;
+  }
+
+  toggleVoice(on: boolean = !this.voice.on): boolean {
+    this.o.setVoice?.(on);
+    this.voice.set(on);
+    if (on && this.mentor) this.voice.prime(this.mentor.feed(2, this.voice.speakLang).map((f) => f.key));
+    const none = on && !this.voice.supported ? this.text({ pl: ' (brak syntezy mowy)', en: ' (no speech synthesis)' }) : '';
+    this.say('med', `${this.text({ pl: 'Głos mentora', en: 'Mentor voice' })}: ${this.text(on ? { pl: 'wł.', en: 'on' } : { pl: 'wył.', en: 'off' })}${none}`, 'on');
+    if (this.mentorOpen) this.renderMentor(true);
+    return on;
+  }
+
+  renderMentor(force = false): void {
+    const s = this.session;
+    if (!s || !this.mentorScreen?.open) return;
+    const slot = Math.floor(this.wallS * 4);
+    if (!force && slot === this.mentorSlot) return;
+    this.mentorSlot = slot;
+    const view = this.mentorView();
+    if (!view) return;
+    const opts = {
+      hints: s.hints, voice: { on: this.voice.on, supported: this.voice.supported, voiced: this.voice.voiced },
+      cabin: this.physician && (this.o.cabinAvailable?.() ?? false),
+    };
+    const mark = JSON.stringify([view, opts]);
+    if (!force && mark === this.mentorMark) return;
+    this.mentorMark = mark;
+    this.mentorScreen.render(view, opts);
+  }
+
+  voiceFrame(paused = false): void {
+    const want = this.o.voiceOn?.() ?? this.voice.on;
+    if (want !== this.voice.on) this.voice.set(want);
+    const s = this.session;
+    const m = this.mentor;
+    if (!this.voice.on || !s || !m) return;
+    const level = mentorLevelNumber(s.hints);
+    const slot = Math.floor(this.wallS * 2);
+    if (level > 0 && slot !== this.voiceSlot) {
+      this.voiceSlot = slot;
+      const lines = m.feed(level, this.voice.speakLang);
+      if (this.voice.said.size === 0) this.voice.prime(lines.slice(0, -1).map((f) => f.key));
+      for (const f of lines) this.voice.push(f);
+    }
+    this.voice.frame(s.t, { paused });
+  }
+
+  mentorAction(a: { kind: string; to?: string }): unknown {
+    switch (a.kind) {
+      case 'hints':
+        this.cycleHints();
+        return true;
+      case 'voice':
+        return this.toggleVoice();
+      case 'close':
+        return this.toggleMentor(false);
+      case 'view':
+        if (a.to === 'station') {
+          this.mentorScreen?.toggle(false);
+          return this.station?.toggle(true) ?? false;
+        }
+        this.o.view?.(a.to ?? '');
+        return true;
+      default:
+        return null;
+    }
   }
 
   end(): void {
@@ -682,6 +843,8 @@ export class MedRuntime {
     this.session = null;
     this.crew = null;
     this.strip?.set(false);
+    this.mentor = null;
+    this.voice.set(false);
   }
 
   private active(): boolean {
@@ -705,21 +868,34 @@ export class MedRuntime {
     }
     if (this.offer) this.card?.pollDestinationPad();
     if (!s) return;
+    this.station?.pollPad();
+    this.mentorScreen?.pollPad();
     const active = this.active();
-    const covered = this.offer !== null;
+    const covered = this.offer !== null || this.stationOpen || this.mentorOpen;
     const show = active && (o.hudVisible ?? true) && !covered;
+    // The measured values and the active alarms, read once for the strip, the station and the sounds.
+    const measured = s.measured();
+    const alarms = s.activeAlarms();
     if (this.strip) {
       this.strip.set(show);
       if (show) {
-        const measured = s.measured();
         this.strip.render({
-          measured, alarms: s.activeAlarms(), seat: s.seat, dead: s.dead, rhythm: s.patient.rhythm,
+          measured, alarms, seat: s.seat, dead: s.dead, rhythm: s.patient.rhythm,
           clock: this.transfer ? clockRowsHtml(this.index, this.clocks(), this.lang) : '', resus: arrestSummaryLine(s, measured, this.lang),
+          mentor: this.mentor?.strip(mentorLevelNumber(s.hints), this.lang, measured) ?? '', mentorKey: this.key('medMentor', '='),
         });
       }
     }
     const step = s.currentStep();
     const stepId = step?.id ?? null;
+    if (this.station?.open) {
+      const flight = { onGround: this.o.holdState?.().onGround ?? true };
+      this.station.render({
+        session: s, measured, alarms, seat: s.seat, physician: this.physician, hints: s.hints,
+        step: step as never, wallT: wallS, dest: this.dest ? { name: this.dest.name, capable: this.dest.capable, needText: this.dest.needText } : null,
+        refusal: (id) => s.refusal(id, flight),
+      });
+    }
     if (stepId !== this.lastStepShown && s.hints !== 'off' && active) {
       this.lastStepShown = stepId;
       if (stepId) {
@@ -730,6 +906,9 @@ export class MedRuntime {
         }
       }
     }
+    this.renderMentor();
+    this.voiceFrame(o.paused ?? false);
+    if (active) this.monitorAudio.frame({ measured, alarms, stationOpen: this.stationOpen, wallT: wallS, paused: o.paused ?? false });
   }
 
   /** The debug object's view of the session and the runtime. */
@@ -740,7 +919,7 @@ export class MedRuntime {
       scenario: s.scenario.id, phase: s.phase, t: s.t, ptick: s.ptick, seat: s.seat, hints: s.hints, dead: s.dead,
       transfer: this.transfer?.id ?? null, offer: this.offer ? this.offer.options.map((o) => ({ id: o.id, name: o.hospital.name, enabled: o.enabled, grade: o.grade })) : null,
       recommended: this.offer?.recommended ?? null, dest: this.dest ? { name: this.dest.name, id: this.dest.hospital.id, capable: this.dest.capable } : null,
-      samples: this.samples.length, strip: this.strip?.shown ?? false, card: this.card?.open ? (this.card.el.querySelector('section.destination') ? 'destination' : 'card') : null,
+      samples: this.samples.length, strip: this.strip?.shown ?? false, station: this.stationOpen, mentor: this.mentorOpen, card: this.card?.open ? (this.card.el.querySelector('section.destination') ? 'destination' : 'card') : null,
       recordPath: this.result && 'recordPath' in this.result ? this.result.recordPath : null,
     };
   }

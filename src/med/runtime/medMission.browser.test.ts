@@ -49,6 +49,18 @@ describe.skipIf(!findChromium())('a mission with a patient in the shell', () => 
     await until('(o) => o.med.phase === "scene" && o.med.strip === true');
     expect(await page.evaluate(() => document.getElementById('med-strip')!.textContent)).toContain('Pilot');
 
+    // The station key opens the station over the strip; Escape closes it and opens no menu.
+    await page.keyboard.press('Digit8');
+    await until('(o) => o.med.station === true && o.med.strip === false');
+    expect(await page.evaluate(() => document.querySelector('#med-station.open canvas') !== null)).toBe(true);
+    await page.keyboard.press('Escape');
+    await until('(o) => o.med.station === false && o.med.strip === true');
+    expect(await page.evaluate(() => document.getElementById('orva-menu') === null)).toBe(true);
+    await page.keyboard.press('Equal');
+    await until('(o) => o.med.mentor === true');
+    await page.keyboard.press('Escape');
+    await until('(o) => o.med.mentor === false');
+
     // The crew loads the patient for the scenario's two minutes, then asks for the destination.
     await until('(o) => o.med.card === "destination"', 240_000);
     const card = await page.evaluate(() => {

@@ -16,13 +16,20 @@ import type { Page } from '../../world-load/page.ts';
 import { sessionRestorer } from '../MedSession.ts';
 import { MedRuntime, type MedMission, type MedParams } from './MedRuntime.ts';
 import { medMissionShape, missionMix, pickMixScenario, type PadRecord, type WeatherReport } from './missionMix.ts';
-import { SeatTimeStats, type HoldState } from './seats.ts';
+import { seatCheck, type HoldState } from './seats.ts';
 import { debriefKeys, matchesAction } from '../../input/fixedKeys.ts';
 import { actionKeyChip } from '../../ui/keyTexts.ts';
 import { helpRegistry } from '../../loop/keyChips.ts';
 import { assessCatalog } from '../../assess/builtin.ts';
 import { medCriteriaSets } from '../../assess/medCriteria.ts';
 import { medAssessHooks } from './medAssess.ts';
+import type { MonitorAudioSource } from '../MedAudio.ts';
+import { AP_TRIALS_FILE, type ApTrials } from '../AiPilot.ts';
+import { CrewBadge } from '../CrewBadge.ts';
+import { CrewControl } from './crewControl.ts';
+import { MissionAutopilot } from '../../mission/MissionAutopilot.ts';
+import { obstacleTopsAlong } from '../../world-load/solidLayers.ts';
+import { readVoicePref, writeVoicePref, type Synth, type UtteranceCtor } from '../MentorVoice.ts';
 import type { DebriefFinding } from './debriefCard.ts';
 
 export const POIS_FILE = 'data/pois/lodzkie.json';
@@ -45,6 +52,11 @@ export interface PageMedical {
   assessSet(mission: { code: string; index: number }): string | null;
   /** Feeds the current patient session onto the flight's assessment, when both have started. */
   attachAssess(): void;
+  crew: CrewControl;
+  /** The runtime's display frame, then the crew badge. */
+  frame(wallS: number, o: { paused?: boolean; hudVisible?: boolean; replay?: boolean }): void;
+  /** True while a recorded flight plays back (the frame tells): the AI pilot then stands still. */
+  replaying: boolean;
 }
 
 /** What the medical debrief reads of the flight assessment's debrief record. */
@@ -102,6 +114,17 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
   const desktop = desktopBridge();
   // Key labels are built from the controls reference once per game.
   const keyLabels = new Map<string, string>();
+  const crew = new CrewControl({
+    lang: s.lang,
+    toast: (channel, text, kind, ms) => s.aircraft.toasts.say(channel, text, { kind, ms }),
+    chime: () => s.aircraft.audio.chime(),
+    log: p.log,
+  });
+  // No approvals file means no approved pad; the landing zones carry their own approval.
+  void fetchJson(AP_TRIALS_FILE).then(
+    (j) => void (crew.approvals = j as ApTrials),
+    (e: unknown) => p.warn('[crew] approvals unavailable:', e instanceof Error ? e.message : String(e)),
+  );
   const rt = new MedRuntime({
     lang: s.lang,
     say: (channel, text, kind) => s.aircraft.toasts.say(`med-${channel}`, text, { kind, ms: 4600 }),
@@ -120,8 +143,17 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
     retarget: (h) => p.log('[med]', JSON.stringify({ event: 'destination', hospital: h.name, x: Math.round(h.x), z: Math.round(h.z), capabilities: h.capabilities ?? [] })),
     log: p.log,
     warn: p.warn,
+    // The menu overlay and the help lie above the medical screens and take the keys while open.
+    covered: () => p.screenOpen || s.aircraft.menu.isOpen,
+    audio: s.aircraft.audio as unknown as MonitorAudioSource,
+    speech: pageSpeech(),
+    voiceOn: () => readVoicePref(pageStorage()),
+    setVoice: (on) => writeVoicePref(pageStorage(), on),
+    aiSeat: () => crew.aiSeat(),
+    audioButton: () => (typeof document !== 'undefined' ? document.getElementById('audio-settings') : null),
   });
   rt.setCandidates(candidates);
+  const badge = typeof document !== 'undefined' ? new CrewBadge({ lang: s.lang, doc: document }) : null;
   const pm: PageMedical = {
     rt,
     params,
@@ -178,17 +210,32 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
       // A finished patient session (the previous mission's, until the next one starts) is never fed.
       if (rt.session && rt.result === null) rt.attachAssess(p.tick.assessment);
     },
+    crew,
+    replaying: false,
+    frame(wallS, o) {
+      pm.replaying = o.replay === true;
+      rt.frame(wallS, o);
+      const sess = rt.session;
+      badge?.render(
+        sess && (o.hudVisible ?? true)
+          ? { seat: sess.seat, ai: crew.last, approved: crew.dest?.approved ?? false, key: rt.keyOf('medSeat'), over: rt.stationOpen || rt.mentorOpen }
+          : null,
+      );
+    },
   };
   p.slots.medical = pm;
   p.tick.medical = {
     holds: () => rt.offerOpen,
     preTick: (c) => {
       const f = c.flight;
-      // The logbook's seat time, one record per mission.
-      const m = p.slots.mission as { crewLog?: SeatTimeStats | null } | null;
-      if (m && rt.session) {
-        if (!(m.crewLog instanceof SeatTimeStats)) m.crewLog = new SeatTimeStats();
-        m.crewLog.tick(1 / 120, rt.session.seat, false);
+      // The AI pilot steps first; the logbook's seat time follows its result.
+      if (rt.session && f) {
+        crew.tick({
+          session: rt.session, forceSeat: (seat, text) => rt.forceSeat(seat, text),
+          mission: p.slots.mission as never, autopilot: crewAutopilot(p), replay: pm.replaying,
+          compressing: s.aircraft.timeCompression.active,
+          flight: { onGround: !!f.onGround, pos: { x: f.pos.x, z: f.pos.z }, vel: { x: f.vel.x, z: f.vel.z }, time: f.time ?? 0 },
+        });
       }
       const wx = f?.wx as { turb?: { cat?: string } } | null | undefined;
       rt.preTick({ onGround: !!f?.onGround, turb: wx?.turb?.cat ?? 'none' });
@@ -199,6 +246,41 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
   installMedMembers(p, pm);
   if (typeof window !== 'undefined') attachMedKeys(p, pm);
   return pm;
+}
+
+function pageStorage(): Storage | null {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The platform's speech synthesis, when the page has one. */
+function pageSpeech(): { synth: Synth | null; Utterance: UtteranceCtor | null } | null {
+  const g = globalThis as { speechSynthesis?: unknown; SpeechSynthesisUtterance?: unknown };
+  if (!g.speechSynthesis || typeof g.SpeechSynthesisUtterance !== 'function') return null;
+  return { synth: g.speechSynthesis as Synth, Utterance: g.SpeechSynthesisUtterance as UtteranceCtor };
+}
+
+/**
+ * The mission autopilot the AI pilot flies with: the scripted one when the start made it, else one
+ * made disengaged for the simplified model (the only model its guidance flies).
+ */
+function crewAutopilot(p: Page): MissionAutopilot | null {
+  const have = p.slots.autopilot as MissionAutopilot | null;
+  if (have) return have;
+  const m = p.slots.mission as MissionController | null;
+  if (!m || p.tick.mode !== 'simplified') return null;
+  const auto = new MissionAutopilot({
+    mission: { get state() { return m.state; }, get objective() { return m.objective; }, accept: () => false },
+    ground: p.s.aircraft.ground,
+    obstacleTops: obstacleTopsAlong(p),
+    engaged: false,
+  });
+  p.slots.autopilot = auto;
+  p.tick.autopilot = auto as never;
+  return auto;
 }
 
 /** The weather report of the base when the mission has one with the gate's fields, else none (not yet known). */
@@ -288,6 +370,22 @@ function installMedMembers(p: Page, pm: PageMedical): void {
       return rt.action(typeof a === 'string' ? { kind: 'iv', id: a } : (a as { kind: string }));
     },
     medConfirm: (id: string) => rt.confirmDestination(id),
-    crew: () => ({ seat: rt.session?.seat ?? null, ai: false, owns: rt.physician ? 'ai' : 'player', cruiseOnly: false, dest: rt.dest?.name ?? null, trials: 0, log: [], phase: rt.session?.phase ?? null, seatRule: null }),
+    medMentor: {
+      toggle: (open?: boolean) => rt.toggleMentor(open),
+      cycle: () => rt.cycleHints(),
+      voice: (on?: boolean) => rt.toggleVoice(on),
+      view: () => rt.mentorView(),
+      voiceState: () => rt.voice.state(),
+    },
+    crew: () => {
+      const c = pm.crew;
+      const ap = p.slots.autopilot as { cruiseOnly?: boolean } | null;
+      const check = rt.session ? seatCheck({ ...holdStateOf(p), patient: rt.session.phase !== 'handover', ai: c.aiSeat() }) : null;
+      return {
+        seat: rt.session?.seat ?? null, ai: c.last?.state ?? 'off', owns: c.owns ? 'ai' : 'player', cruiseOnly: ap?.cruiseOnly ?? false,
+        dest: c.dest, countdownS: c.last?.countdownS ?? null, trials: Array.isArray(c.approvals?.sites) ? c.approvals.sites.length : 0,
+        log: [...c.events], phase: rt.session?.phase ?? null, seatRule: check && !check.ok ? check.reason : null,
+      };
+    },
   });
 }

@@ -1,0 +1,309 @@
+// The 2D medical station: a full-window overlay from which the physician watches the monitor,
+// examines the patient, orders interventions and follows the crew, the hints and the timeline.
+// Every pressed button becomes a `MedAction` handed to the runtime; nothing here changes the
+// session. Keyboard (dialog keys) and pad move a focus over the enabled buttons.
+import { dialogKeys } from '../input/fixedKeys.ts';
+import { setHtmlIfChanged, setTextIfChanged, formatMinSec } from '../ui/hudText.ts';
+import type { ContentIndex } from './content/index.ts';
+import type { MedAction } from './medActions.ts';
+import { drawMonitorTraces, type TraceContext } from './monitorTraces.ts';
+import {
+  actionsHtml, alarmLine, buttonHtml, crewHtml, destHtml, findingsHtml, hintsHtml, monitorButtonsHtml, numbersHtml, patientBoxHtml,
+  patientSilhouetteSvg, regionExam, resusBoxHtml, timelineHtml, type StationView,
+} from './stationHtml.ts';
+import { escapeHtml as esc, pilotNoteText, st } from './runtime/stationTexts.ts';
+
+export type { StationView } from './stationHtml.ts';
+
+export const CANVAS_W = 640;
+export const CANVAS_H = 210;
+
+const stationCss = `
+#med-station{position:fixed;inset:0;z-index:90;display:none;overflow:auto;background:rgba(6,14,10,.94);color:#dfe9e2;font:13px/1.35 system-ui,sans-serif;padding:10px 14px;box-sizing:border-box}
+#med-station.open{display:block}
+#med-station .top{display:flex;align-items:center;gap:12px;margin-bottom:8px}
+#med-station .top h2{margin:0;font-size:18px}
+#med-station .badge{font-size:11px;padding:2px 6px;border:1px solid #6d7f74;border-radius:4px;color:#b9c8be}
+#med-station .seat{margin-left:auto;font-weight:600}
+#med-station .cols{display:grid;grid-template-columns:minmax(420px,1.35fr) minmax(300px,1fr) minmax(250px,.8fr);gap:12px}
+#med-station section{background:rgba(255,255,255,.04);border:1px solid #24362b;border-radius:6px;padding:8px;margin-bottom:10px}
+#med-station h3{margin:0 0 6px;font-size:14px}
+#med-station h4{margin:6px 0 4px;font-size:12px;color:#a9bcb0}
+#med-station .mon{display:flex;gap:8px;align-items:flex-start}
+#med-station canvas{width:100%;max-width:640px;height:auto;background:#05100a;border-radius:4px}
+#med-station .nums{width:150px;flex:none;font-family:ui-monospace,monospace}
+#med-station .num b{font-size:16px}
+#med-station .alarm{margin:6px 0;font-weight:600}
+#med-station .alarm.high{color:#ff4a3d}
+#med-station .alarm.medium{color:#ffb02e}
+#med-station .alarm.low{color:#ffd34c}
+#med-station .alarm.none{color:#4cff8a}
+#med-station .chip{display:inline-block;padding:1px 5px;border-radius:3px;border:1px solid #4a5a50;margin-right:4px}
+#med-station .chip.ok{border-color:#4cff8a;color:#4cff8a}
+#med-station .chip.low,#med-station .chip.high{border-color:#ffb02e;color:#ffb02e}
+#med-station .tl{max-height:190px;overflow:auto;margin:0;padding-left:16px;font-size:12px}
+#med-station .pt{display:flex;gap:8px}
+#med-station .pt svg .body *{fill:#2b3d33;stroke:#4e6757}
+#med-station .pt svg .rg{cursor:pointer}
+#med-station .pt svg .rg circle{fill:#163024;stroke:#5fd3ff}
+#med-station .pt svg .rg text{fill:#e9f6ee;pointer-events:none}
+#med-station .find ul{margin:0;padding-left:16px}
+#med-station .note{color:#8a9a9f;font-size:12px}
+#med-station button{background:#1d2c24;color:#e4efe8;border:1px solid #3d5446;border-radius:4px;padding:3px 7px;margin:2px;cursor:pointer;font:inherit}
+#med-station button.dis{opacity:.45;cursor:not-allowed}
+#med-station button.done{border-color:#4cff8a}
+#med-station button.run{border-color:#ffb02e}
+#med-station button.focus{outline:2px solid #ffe14c;outline-offset:1px}
+#med-station button.hl{box-shadow:0 0 0 2px #5fd3ff}
+#med-station .bar{height:4px;background:#24362b;border-radius:2px;margin:2px 0 6px}
+#med-station .bar i{display:block;height:100%;background:#5fd3ff;border-radius:2px}
+`;
+
+export interface StationDocument {
+  getElementById(id: string): HTMLElement | null;
+  createElement(tag: string): HTMLElement;
+  head: HTMLElement;
+  body: HTMLElement;
+  defaultView?: (Window & typeof globalThis) | null;
+}
+
+interface PadLike {
+  mapping?: string;
+  connected?: boolean;
+  buttons: readonly { pressed: boolean }[];
+}
+
+export interface MedStationOptions {
+  lang?: string;
+  index: ContentIndex;
+  onAction: (a: MedAction) => void;
+  onClose?: () => void;
+  seatKey?: () => string;
+  doc: StationDocument;
+  /** True while another overlay lies above the station: its keys are that overlay's then. */
+  covered?: () => boolean;
+  /** The cabin's frame-cost switches: with `domSkip` on an unchanged section is not rewritten. */
+  perf?: { readonly domSkip: boolean };
+}
+
+export class MedStation {
+  readonly lang: string;
+  readonly index: ContentIndex;
+  readonly root: HTMLElement;
+  readonly canvas: HTMLCanvasElement;
+  open = false;
+  focus = 0;
+  painted = -1;
+  padPrev: Record<number, boolean> = {};
+  private readonly o: MedStationOptions;
+  private readonly ctx: TraceContext | null;
+  private readonly parts: Record<string, HTMLElement>;
+
+  constructor(o: MedStationOptions) {
+    this.o = o;
+    this.lang = o.lang ?? 'pl';
+    this.index = o.index;
+    const doc = o.doc;
+    if (!doc.getElementById('med-station-css')) {
+      const style = doc.createElement('style');
+      style.id = 'med-station-css';
+      style.textContent = stationCss;
+      doc.head.appendChild(style);
+    }
+    const lang = this.lang;
+    const root = doc.createElement('div');
+    root.id = 'med-station';
+    const sec = (name: 'monitor' | 'timeline' | 'patient' | 'actions' | 'hints' | 'crew' | 'dest', body: string) => `<section class="s-${name}"><h3>${esc(st(name, lang))}</h3>${body}</section>`;
+    root.innerHTML =
+      `<div class="top"><h2>${esc(st('title', lang))}</h2><span class="badge">${esc(st('disclaimer', lang))}</span><span class="seat"></span>` +
+      `<button type="button" data-act="close">Esc · ${esc(st('close', lang))}</button></div><div class="cols"><div>` +
+      sec('monitor', `<div class="mon"><canvas width="${CANVAS_W}" height="${CANVAS_H}"></canvas><div class="nums"></div></div><div class="alarm none"></div><div class="resus"></div><div class="mbtn"></div>`) +
+      sec('timeline', '<ul class="tl"></ul>') +
+      `</div><div>` +
+      sec('patient', `<div class="pt"><div class="sil">${patientSilhouetteSvg(lang)}</div><div class="find"></div></div><div class="pbox"></div>`) +
+      sec('actions', '<div class="acts"></div>') +
+      `</div><div>` +
+      sec('hints', '<div class="hint"></div>') + sec('crew', '<div class="crewl"></div>') + sec('dest', '<div class="destl"></div>') +
+      `</div></div>`;
+    doc.body.appendChild(root);
+    this.root = root;
+    const q = (sel: string) => root.querySelector(sel) as HTMLElement;
+    this.canvas = q('canvas') as HTMLCanvasElement;
+    this.ctx = (this.canvas.getContext?.('2d') as unknown as TraceContext | null) ?? null;
+    this.parts = {
+      seat: q('.seat'), nums: q('.nums'), alarm: q('.alarm'), resus: q('.resus'), mbtn: q('.mbtn'), tl: q('.tl'),
+      find: q('.find'), pbox: q('.pbox'), acts: q('.acts'), hint: q('.hint'), crew: q('.crewl'), dest: q('.destl'),
+    };
+    root.addEventListener('click', (e) => this.onClick(e));
+    doc.defaultView?.addEventListener('keydown', (e) => this.onKey(e), true);
+  }
+
+  get seatKey(): string {
+    return this.o.seatKey ? this.o.seatKey() : '9';
+  }
+
+  fire(a: MedAction): void {
+    this.o.onAction(a);
+  }
+
+  toggle(open = !this.open): boolean {
+    const was = this.open;
+    this.open = open;
+    this.root.classList.toggle('open', open);
+    if (was && !open) this.o.onClose?.();
+    if (open && !was) {
+      this.painted = -1;
+      this.primePad();
+    }
+    return open;
+  }
+
+  /**
+   * Takes the pad's buttons as they are when the screen opens: the press that opened it (the
+   * station action sits on a pad button too) is not a new press for the screen.
+   */
+  primePad(pads: readonly (PadLike | null)[] = padsOf(this.o.doc)): void {
+    const pad = pads.find((p) => p && p.connected !== false && p.mapping === 'standard');
+    this.padPrev = {};
+    if (pad) pad.buttons.forEach((b, i) => (this.padPrev[i] = !!b?.pressed));
+  }
+
+  buttons(): HTMLButtonElement[] {
+    return [...this.root.querySelectorAll('button')].filter((b) => !b.classList.contains('dis')) as HTMLButtonElement[];
+  }
+
+  moveFocus(step: number): void {
+    const n = this.buttons().length;
+    if (n === 0) return;
+    this.focus = (((this.focus + step) % n) + n) % n;
+    this.paintFocus();
+  }
+
+  paintFocus(): void {
+    for (const b of this.root.querySelectorAll('button.focus')) b.classList.remove('focus');
+    const b = this.buttons()[this.focus];
+    if (!b) return;
+    b.classList.add('focus');
+    b.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }
+
+  pressFocus(): void {
+    this.buttons()[this.focus]?.click();
+  }
+
+  pollPad(pads: readonly (PadLike | null)[] = padsOf(this.o.doc)): void {
+    if (!this.open) return;
+    const pad = pads.find((p) => p && p.connected !== false && p.mapping === 'standard');
+    if (!pad) return;
+    const edge = (i: number) => {
+      const now = !!pad.buttons[i]?.pressed;
+      const was = !!this.padPrev[i];
+      this.padPrev[i] = now;
+      return now && !was;
+    };
+    const p = dialogKeys.pad;
+    // Every queried button updates its remembered state, whichever acts.
+    const up = edge(p.up), left = edge(p.left), down = edge(p.down), right = edge(p.right), sel = edge(p.select), close = edge(p.close);
+    if (up || left) this.moveFocus(-1);
+    else if (down || right) this.moveFocus(1);
+    else if (sel) this.pressFocus();
+    else if (close) this.toggle(false);
+  }
+
+  btn(act: string, label: string, payload: MedAction | null, disabled: boolean, cls = '', title = ''): string {
+    return buttonHtml(act, label, payload, disabled, cls, title);
+  }
+
+  /** Unchanged sections are skipped unless the cabin's frame-cost switch says otherwise (on by default). */
+  private get domSkip(): boolean {
+    return this.o.perf?.domSkip ?? true;
+  }
+
+  private write(el: HTMLElement, html: string): boolean {
+    if (!this.domSkip) {
+      el.innerHTML = html;
+      return true;
+    }
+    return setHtmlIfChanged(el, html);
+  }
+
+  private writeText(el: HTMLElement, text: string): boolean {
+    if (!this.domSkip) {
+      el.textContent = text;
+      return true;
+    }
+    return setTextIfChanged(el, text);
+  }
+
+  render(v: StationView): void {
+    if (!this.open) return;
+    const lang = this.lang;
+    const P = this.parts;
+    const s = v.session;
+    const m = v.measured;
+    if (this.ctx) drawMonitorTraces(this.ctx, CANVAS_W, CANVAS_H, v.wallT, m);
+    let buttonsChanged = this.write(P.nums, numbersHtml(s, m, lang));
+    const al = alarmLine(v.alarms, lang);
+    if (P.alarm.className !== al.cls) P.alarm.className = al.cls;
+    this.writeText(P.alarm, al.text);
+    buttonsChanged = this.write(P.resus, resusBoxHtml(s, m, lang)) || buttonsChanged;
+    buttonsChanged = this.write(P.mbtn, monitorButtonsHtml(v, lang, this.seatKey)) || buttonsChanged;
+    this.writeText(P.seat, `${st(v.physician ? 'seatPhysician' : 'seatPilot', lang)} · ${formatMinSec(s.t)}`);
+    this.write(P.find, findingsHtml(s, lang, v.physician, pilotNoteText(lang, this.seatKey)));
+    this.write(P.pbox, patientBoxHtml(s, lang));
+    buttonsChanged = this.write(P.acts, actionsHtml(v, lang, this.seatKey)) || buttonsChanged;
+    this.write(P.hint, hintsHtml(v, lang));
+    this.write(P.crew, crewHtml(s, lang));
+    this.write(P.tl, timelineHtml(s, lang));
+    this.write(P.dest, destHtml(v.dest, lang));
+    if (!this.domSkip || buttonsChanged || this.focus !== this.painted) {
+      this.paintFocus();
+      this.painted = this.focus;
+    }
+  }
+
+  private onClick(e: Event): void {
+    const t = e.target as Element | null;
+    const marker = t?.closest?.('g.rg') as Element | null;
+    if (marker) {
+      const region = marker.getAttribute('data-region') ?? '';
+      if (Object.hasOwn(regionExam, region)) this.fire({ kind: 'iv', id: regionExam[region] });
+      return;
+    }
+    const b = t?.closest?.('button') as HTMLButtonElement | null;
+    if (!b || b.classList.contains('dis') || !this.root.contains(b)) return;
+    const act = b.getAttribute('data-act') ?? '';
+    if (act === 'close') {
+      this.toggle(false);
+      return;
+    }
+    const raw = b.getAttribute('data-payload');
+    let payload: MedAction = { kind: act };
+    if (raw) {
+      try {
+        payload = JSON.parse(raw) as MedAction;
+      } catch {
+        return;
+      }
+    }
+    this.fire(payload);
+  }
+
+  private onKey(e: KeyboardEvent): void {
+    if (!this.open || this.o.covered?.()) return;
+    const k = dialogKeys;
+    const code = e.code;
+    if (code === k.close) this.toggle(false);
+    else if (code === k.up || code === k.left) this.moveFocus(-1);
+    else if (code === k.down || code === k.right) this.moveFocus(1);
+    else if ((k.select as readonly string[]).includes(code)) this.pressFocus();
+    else return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  }
+}
+
+function padsOf(doc: StationDocument): readonly (PadLike | null)[] {
+  const nav = doc.defaultView?.navigator;
+  return nav && typeof nav.getGamepads === 'function' ? (nav.getGamepads() as unknown as (PadLike | null)[]) : [];
+}
