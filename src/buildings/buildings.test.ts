@@ -320,7 +320,8 @@ describe('buildings layer', () => {
     const parent = store.tiles.get(`2/${p.by}_${p.bx}`)!;
     expect(store.want.has(parent.id)).toBe(true);
     expect(store.tiles.get(kids[0])?.state).toBe('failed');
-    expect([parent.shown, parent.ring[0]]).toEqual([true, 0]);
+    // Shown without handing its inner area over (split 0).
+    expect([parent.shown, parent.ring[2]]).toEqual([true, 0]);
     expect(kids.slice(1).map((id) => [store.tiles.get(id)?.state, store.tiles.get(id)?.shown])).toEqual(kids.slice(1).map(() => ['built', false]));
   });
 
@@ -338,7 +339,7 @@ describe('buildings layer', () => {
     const m1 = blockAt(1, (c.by + 0.5) * 0.02, (c.bx + 0.5) * 0.032);
     const east = put(2, c.by, c.bx + 2), west = put(2, c.by, c.bx - 2), here = put(1, m1.by, m1.bx);
     const stream = (profile as { stream: Record<string, unknown> }).stream as never;
-    const store = await BuildingStore.open({ world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles }]), groundFn: () => 0, rows: buildingRows(profile, 'high'), streaming: stream, log: () => {} });
+    const store = await BuildingStore.open({ world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles }]), groundFn: () => 0, rows: buildingRows(profile, 'high'), streaming: stream, log: () => {}, clock: () => 0 });
     store.rows.maxInflight = 1;
     store.update({ x: mid.x, z: mid.z, dt: 1, view: { x: mid.x, z: mid.z, y: 300, dx: 1, dz: 0, pixels: 600 } });
     expect([...store.inflight.keys()]).toEqual([here]);
