@@ -166,7 +166,11 @@ export function selectRingTiles(has: (k: number, by: number, bx: number) => bool
   return out.sort((a, b) => a.k - b.k || a.d - b.d);
 }
 
-const stepToward = (v: number, target: number, step: number): number => (v < target ? Math.min(target, v + step) : Math.max(target, v - step));
+/** Moves towards the target by at most the step, landing on it within rounding. */
+const stepToward = (v: number, target: number, step: number): number => {
+  const n = v < target ? Math.min(target, v + step) : Math.max(target, v - step);
+  return Math.abs(n - target) < 1e-9 ? target : n;
+};
 
 const childIdsOf = (k: number, by: number, bx: number): string[] => [0, 1, 2, 3].map((c) => latticeKey(k - 1, 2 * by + (c >> 1), 2 * bx + (c & 1)));
 
