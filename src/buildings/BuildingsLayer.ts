@@ -7,7 +7,7 @@ import { airframePoints, airframeProbePoints, NO_EVENTS, NO_HITS, px, py, pz, ro
 import { BuildingStore, cityTileKey, type BuildingDrawer, type BuildingStreamRows, type DecodeRunner, type FetchData, type HeightFn, type WorldLike } from './BuildingStore.ts';
 import type { StreamView } from '../terrain/streamPlan.ts';
 import type { BuildingCollider } from './collider.ts';
-import { buildingRows, type BuildingRows } from './rows.ts';
+import { applyTierRows, buildingRows, type BuildingRows } from './rows.ts';
 
 export interface BuildingsLayerOptions {
   world: WorldLike;
@@ -50,11 +50,14 @@ export class BuildingsLayer {
   private readonly normal = [0, 1, 0];
   private readonly pt = [0, 0, 0];
   private readonly clock: () => number;
+  private readonly profile: unknown;
+  private trial: Pick<BuildingRows, 'nearM' | 'midM' | 'farM'> | null = null;
 
-  private constructor(store: BuildingStore, rows: BuildingRows, clock: () => number) {
+  private constructor(store: BuildingStore, rows: BuildingRows, clock: () => number, profile: unknown) {
     this.store = store;
     this.rows = rows;
     this.clock = clock;
+    this.profile = profile;
   }
 
   static async open(o: BuildingsLayerOptions): Promise<BuildingsLayer> {
@@ -66,7 +69,7 @@ export class BuildingsLayer {
       queue: o.queue, log: o.log, clock: o.clock, streaming: o.streaming ?? null,
     });
     if (o.drawer) store.drawer = o.drawer(store);
-    return new BuildingsLayer(store, rows, o.clock ?? (() => performance.now()));
+    return new BuildingsLayer(store, rows, o.clock ?? (() => performance.now()), o.profile);
   }
 
   update(o: { x: number; z: number; agl?: number; dt?: number; night?: number; vel?: { x: number; z: number } | null; view?: StreamView | null }): void {
@@ -176,6 +179,36 @@ export class BuildingsLayer {
     const aboveSill = percentiles(rises);
     // One name for the figure: `aboveSill`, with "rise" as its alias.
     return { solids: solids.length, inKvTile, onBridgeDeck, unknownGround, plinthM: this.rows.plinthM, gapM: percentiles(gaps), aboveSill, rise: aboveSill };
+  }
+
+  /**
+   * A tier switch: the tier's rows go into the shared rows record, seen by the store at its next
+   * frame (window-light size only for tiles built from now on). An unknown tier throws and
+   * changes nothing.
+   */
+  applyTier(preset: string): void {
+    applyTierRows(this.rows, this.profile, preset);
+    this.trial = null;
+  }
+
+  /** A temporary trial of another tier's ring distances; `endTrial` puts the current ones back. */
+  trialTier(preset: string): void {
+    const next = buildingRows(this.profile, preset, this.rows.viewM);
+    this.trial ??= { nearM: this.rows.nearM, midM: this.rows.midM, farM: this.rows.farM };
+    this.rows.nearM = next.nearM;
+    this.rows.midM = next.midM;
+    this.rows.farM = next.farM;
+  }
+
+  endTrial(): void {
+    if (!this.trial) return;
+    Object.assign(this.rows, this.trial);
+    this.trial = null;
+  }
+
+  /** Draws through the render packets (on) or the plain meshes (off); the packet counts, or null without packets. */
+  setPackets(on: boolean): Record<string, unknown> | null {
+    return (this.store.drawer as { setPackets?(on: boolean): Record<string, unknown> | null } | null)?.setPackets?.(on) ?? null;
   }
 
   resetCpu(): void {

@@ -94,6 +94,15 @@ describe.skipIf(!findChromium())('buildings in the shell', () => {
   it('shows roofs by day over the town from 300 m', { timeout: 180_000 }, async () => {
     await overTown(300);
     await expect.poll(async () => (await probe('day')).roofs, { timeout: 30_000, interval: 500 }).toBeGreaterThan(0.002);
+    // Drawn through the render packets: a few draws for every shown tile.
+    const d = await page.evaluate(() => (window as any).__orva.buildings.drawer);
+    expect(d.packets.on).toBe(true);
+    expect(d.draws).toBeLessThanOrEqual(6);
+    expect(d.shown).toBeGreaterThan(d.draws);
+    // With the packets off the meshes draw themselves from their restored geometry.
+    expect(await page.evaluate(() => (window as any).__orva.bldBatch(false)?.on)).toBe(false);
+    await expect.poll(async () => (await probe('day-meshes')).roofs, { timeout: 30_000, interval: 500 }).toBeGreaterThan(0.002);
+    expect(await page.evaluate(() => (window as any).__orva.bldBatch(true)?.on)).toBe(true);
   });
 
   it('ends the mission with one BUILDING_STRIKE when the skids sink into a roof', { timeout: 120_000 }, async () => {

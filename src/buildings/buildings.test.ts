@@ -54,6 +54,23 @@ describe('building rows', () => {
     delete b.presets.low.lightPx;
     await expect(BuildingsLayer.open({ world, fetchData: sourceFetch([]), groundFn: () => 0, profile: { buildings: b }, preset: 'low' })).rejects.toThrow('lightPx missing');
   });
+
+  it('switches tier in the shared rows record (the store sees it), and a trial of a tier\'s rings is put back', async () => {
+    const layer = await layerOver([boxAt(0, 0)]);
+    expect(layer.store.rows).toBe(layer.rows);
+    const common = { collisionM: layer.rows.collisionM, preset: layer.rows.preset, viewM: layer.rows.viewM };
+    layer.applyTier('low');
+    expect(layer.rows).toMatchObject({ ...common, nearM: 1200, midM: 4000, farM: 8000, shadows: false, lightPx: 2, maxResidentTiles: 160 });
+    layer.update({ x: 0, z: 0, dt: 1 });
+    expect(layer.store.radii).toEqual(ringRadii(buildingRows(profile, 'low'), 0));
+    layer.trialTier('ultra');
+    layer.trialTier('medium');
+    expect([layer.rows.nearM, layer.rows.farM, layer.rows.lightPx]).toEqual([1300, 10000, 2]);
+    layer.endTrial();
+    expect([layer.rows.nearM, layer.rows.midM, layer.rows.farM]).toEqual([1200, 4000, 8000]);
+    expect(() => layer.applyTier('extreme')).toThrow('no buildings preset extreme');
+    expect(layer.rows.nearM).toBe(1200);
+  });
 });
 
 const rec = (o: Partial<BuildingRecord>): BuildingRecord => ({ cls: 1, roof: 0, flags: 0, levels: 2, total: 9, wall: 9, minH: 0, wallColour: 0, roofColour: 0, rings: [], ...o });

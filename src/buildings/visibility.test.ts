@@ -187,3 +187,25 @@ describe('building level visibility', () => {
     expect([store.primaryCoverage, store.radii.length, store.has(3, p3.by, p3.bx), store.want.has(north)]).toEqual([true, 3, false, true]);
   });
 });
+
+describe('pad keep-out', () => {
+  const pad = { x: 100, z: 0, y: 50 };
+  it.each([
+    ['inside the clear area, however low', 110, 0, 0, false],
+    ['just beyond the clear area at pad height', 131, 0, 50, true],
+    ['above the approach slope', 230, 0, 50 + 100 * 0.08 + 0.1, false],
+    ['under the approach slope', 230, 0, 50 + 100 * 0.08 - 0.1, true],
+    ['beyond the approach, however high', 1131, 0, 500, true],
+  ])('%s', async (_, x, z, y, allowed) => {
+    const { padKeepOutTest } = await import('./padKeepOut.ts');
+    expect(padKeepOutTest({ keepOut: null }, [pad])(x, z, y)).toBe(allowed);
+    // The pads-only form takes the same defaults.
+    expect(padKeepOutTest([pad])(x, z, y)).toBe(allowed);
+  });
+  it('uses the configured clear area and slope, and allows everything without pads', async () => {
+    const { padKeepOutTest } = await import('./padKeepOut.ts');
+    const t = padKeepOutTest({ keepOut: { fatoClearM: 10, approachSlope: 1, approachLenM: 50 } }, [pad]);
+    expect([t(115, 0, 54), t(115, 0, 56), t(161, 0, 1000)]).toEqual([true, false, true]);
+    expect(padKeepOutTest({}, [])(pad.x, pad.z, 0)).toBe(true);
+  });
+});
