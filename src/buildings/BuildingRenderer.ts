@@ -4,14 +4,16 @@
 // hidden parent, and the packets draw them a few multi-draws per family. WebGL2.
 import { BufferAttribute, BufferGeometry, Group, Mesh, Points, type Object3D, type Scene } from 'three';
 import type { RootHandle, WorldFrame } from '../world/WorldFrame.ts';
-import type { BuildingDrawer, BuildingStore, BuildingTile } from './BuildingStore.ts';
+import type { BuildingDrawer, BuildingStore, BuildingTile, SkirtBuffers } from './BuildingStore.ts';
 import type { BuildingBuffers } from './emit.ts';
 import { BUILDING_PROGRAM_KEY, frameUniforms, makeBuildingMaterial, makeWindowLightMaterial, setRing, type BuildingMaterial, type WindowLightMaterial } from './material.ts';
 import { BuildingPackets } from './packets.ts';
+import { makeSkirtMaterial, type SkirtMaterial } from './skirtMaterial.ts';
 
 interface Drawn {
   mesh: Mesh<BufferGeometry, BuildingMaterial> | null;
   lights: Points<BufferGeometry, WindowLightMaterial> | null;
+  skirt: Mesh<BufferGeometry, SkirtMaterial> | null;
   handles: RootHandle[];
 }
 
@@ -25,6 +27,7 @@ export class BuildingRenderer implements BuildingDrawer {
   private readonly drawn = new Map<BuildingTile, Drawn>();
   private meshesShown = 0;
   private lightsShown = 0;
+  private skirtsShown = 0;
   private shadows: boolean;
   private readonly unlisten: (() => void) | null;
 
@@ -56,7 +59,7 @@ export class BuildingRenderer implements BuildingDrawer {
     this.remove(tile);
     const origin = tile.origin ?? { x: 0, z: 0 };
     const base = { x: origin.x, y: 0, z: origin.z };
-    const d: Drawn = { mesh: null, lights: null, handles: [] };
+    const d: Drawn = { mesh: null, lights: null, skirt: null, handles: [] };
     const name = `${tile.k}-${tile.by}_${tile.bx}`;
     if (b.count > 0) {
       const g = new BufferGeometry();
@@ -104,10 +107,51 @@ export class BuildingRenderer implements BuildingDrawer {
     this.drawn.set(tile, d);
   }
 
+  /** A tile's ground skirt, anchored at the tile origin, drawn after the opaque buildings. */
+  addSkirt(tile: BuildingTile, s: SkirtBuffers): void {
+    const d = this.drawn.get(tile);
+    if (!d) return;
+    this.dropSkirt(d);
+    const g = new BufferGeometry();
+    g.setAttribute('position', new BufferAttribute(s.position, 3));
+    g.setAttribute('aAo', new BufferAttribute(s.ao, 1));
+    g.setIndex(new BufferAttribute(s.index, 1));
+    g.computeBoundingSphere();
+    const m = makeSkirtMaterial();
+    m.uniforms.uK.value = s.cfg.k;
+    m.uniforms.uCurve.value = s.cfg.curve;
+    (m.uniforms.uLift.value as { set(x: number, y: number): void }).set(s.cfg.liftM, s.cfg.liftPerKm / 1000);
+    const mesh = new Mesh(g, m);
+    mesh.name = `bld-skirt-${tile.by}_${tile.bx}`;
+    mesh.renderOrder = 1;
+    mesh.visible = false;
+    this.parent.add(mesh);
+    const origin = tile.origin ?? { x: 0, z: 0 };
+    d.handles.push(this.world.addRoot(mesh, { x: origin.x, y: 0, z: origin.z }));
+    this.packets?.add(mesh, 'skirt');
+    d.skirt = mesh;
+  }
+
+  private dropSkirt(d: Drawn): void {
+    const m = d.skirt;
+    if (!m) return;
+    d.skirt = null;
+    const h = d.handles.find((x) => x.obj === m);
+    if (h) {
+      this.world.removeRoot(h);
+      d.handles.splice(d.handles.indexOf(h), 1);
+    }
+    this.packets?.remove(m);
+    m.removeFromParent();
+    m.geometry.dispose();
+    m.material.dispose();
+  }
+
   remove(tile: BuildingTile): void {
     const d = this.drawn.get(tile);
     if (!d) return;
     this.drawn.delete(tile);
+    this.dropSkirt(d);
     for (const h of d.handles) this.world.removeRoot(h);
     for (const o of [d.mesh, d.lights]) {
       if (!o) continue;
@@ -125,7 +169,7 @@ export class BuildingRenderer implements BuildingDrawer {
     const shadows = this.store.rows.shadows;
     const shadowsChanged = shadows !== this.shadows;
     this.shadows = shadows;
-    let meshes = 0, lights = 0;
+    let meshes = 0, lights = 0, skirts = 0;
     for (const [tile, d] of this.drawn) {
       const on = tile.pass === o.pass && tile.shown;
       if (d.mesh) {
@@ -139,6 +183,15 @@ export class BuildingRenderer implements BuildingDrawer {
           meshes++;
         }
       }
+      if (d.skirt) {
+        d.skirt.visible = on && tile.skirtShown;
+        if (d.skirt.visible) {
+          skirts++;
+          const u = d.skirt.material.uniforms;
+          (u.uFocus.value as { copy(v: unknown): void }).copy(frameUniforms.uFocus.value);
+          (u.uRange.value as { set(x: number, y: number): void }).set(this.store.facadeRows?.skirtM ?? 0, 150);
+        }
+      }
       if (d.lights) {
         d.lights.visible = on && tile.lightsShown;
         if (d.lights.visible) {
@@ -149,6 +202,7 @@ export class BuildingRenderer implements BuildingDrawer {
     }
     this.meshesShown = meshes;
     this.lightsShown = lights;
+    this.skirtsShown = skirts;
     if (this.packets) {
       this.packets.setShadows(shadows);
       this.packets.frame();
@@ -165,7 +219,7 @@ export class BuildingRenderer implements BuildingDrawer {
 
   /** Draw calls of the buildings this frame: the visible chunk meshes, else every shown mesh and light set. */
   draws(): number {
-    return this.packets?.on ? this.packets.draws() : this.meshesShown + this.lightsShown;
+    return this.packets?.on ? this.packets.draws() : this.meshesShown + this.lightsShown + this.skirtsShown;
   }
 
   dispose(): void {
@@ -177,6 +231,6 @@ export class BuildingRenderer implements BuildingDrawer {
   }
 
   info(): Record<string, unknown> {
-    return { meshes: this.drawn.size, shown: this.meshesShown, lights: this.lightsShown, draws: this.draws(), programKey: BUILDING_PROGRAM_KEY, packets: this.packets?.info() ?? null };
+    return { meshes: this.drawn.size, shown: this.meshesShown, lights: this.lightsShown, skirts: this.skirtsShown, draws: this.draws(), programKey: BUILDING_PROGRAM_KEY, packets: this.packets?.info() ?? null };
   }
 }

@@ -12,6 +12,7 @@ import { BuildingCollider, buildingSolid, roofPlanesToWorld, type BuildingSolid 
 import { BuildingVertexBuffer, emitBuilding, footprintArea, windowLights, type BuildingBuffers, type LightItem } from './emit.ts';
 import { buildingSeed, cellsToBuildings, orientedBox, recordCentre, recordRings, tileFrame, tileLatLon, tileMap, type BuildingRecord, type TileMap } from './records.ts';
 import { roofPlanes } from './roofPlanes.ts';
+import { DEFAULT_SKIRT, stepSkirt, type SkirtConfig, type SkirtJob } from './skirt.ts';
 import { ringRadii, type BuildingRows } from './rows.ts';
 
 // The solid layers share their data, ground and decode interfaces.
@@ -64,6 +65,26 @@ export interface BuildingTile extends WantedEntry {
   previous: BuildingTile | null;
   parentId: string;
   childIds: string[];
+  /** level 1: the tile map its buildings were placed with (for the skirt) */
+  mapper: TileMap | null;
+  skirtState: 'none' | 'building' | 'built';
+  skirtJob: SkirtJob | null;
+  skirtTris: number;
+  skirtShown: boolean;
+}
+
+/** The tier's facade rows the store reads (the ground skirt's). */
+export interface BuildingFacadeRows {
+  skirt: boolean;
+  skirtM: number;
+}
+
+/** A tile's ground skirt as the drawer takes it: world offsets from the tile origin, occlusion, triangles. */
+export interface SkirtBuffers {
+  position: Float32Array;
+  ao: Float32Array;
+  index: Uint16Array | Uint32Array;
+  cfg: SkirtConfig;
 }
 
 interface BuildJob {
@@ -82,6 +103,7 @@ interface BuildJob {
 export interface BuildingDrawer {
   add(tile: BuildingTile, buffers: BuildingBuffers, lights: Float32Array | null): void;
   remove(tile: BuildingTile): void;
+  addSkirt?(tile: BuildingTile, skirt: SkirtBuffers): void;
   /** After the visibility pass `pass`: the records it set show as their fields say, all others hide. */
   frame(o: { pass: number; focus: { x: number; z: number }; night: number; bandM: number }): void;
   info(): Record<string, unknown>;
@@ -116,6 +138,10 @@ export interface BuildingStoreOptions {
   exclude?: ((lat: number, lon: number) => boolean) | null;
   queue?: DecodeRunner | null;
   drawer?: BuildingDrawer | null;
+  /** the tier's facade rows; null builds no ground skirts */
+  facadeRows?: BuildingFacadeRows | null;
+  /** the skirt figures of the facades configuration (the shipped ones by default) */
+  skirt?: SkirtConfig | null;
   log?: (...a: unknown[]) => void;
   clock?: () => number;
 }
@@ -196,7 +222,7 @@ export class BuildingStore {
   colliderVersion = -1;
   readonly collider: BuildingCollider;
   readonly bytes = { files: 0, fileBytes: 0, rawBytes: 0, byLevel: { 1: 0, 2: 0, 3: 0 } as Record<number, number> };
-  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0, replans: 0 };
+  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0, replans: 0, skirts: 0, skirtTris: 0, skirtMs: 0 };
   drawer: BuildingDrawer | null;
   readonly streaming: BuildingStreamRows | null;
   view: StreamView | null = null;
@@ -216,6 +242,11 @@ export class BuildingStore {
   meshReady: ((t: BuildingTile) => boolean) | null = null;
   drawn = 0;
   lightsOn = 0;
+  skirtsDrawn = 0;
+  /** the graphics tiers switch facade extras (the ground skirts) on and off */
+  facadesOn = true;
+  facadeRows: BuildingFacadeRows | null;
+  readonly skirtCfg: SkirtConfig;
   private passNo = 0;
   private readonly fetchData: FetchData;
   private readonly groundFn: HeightFn;
@@ -239,6 +270,8 @@ export class BuildingStore {
     this.decode = o.queue ?? direct;
     this.drawer = o.drawer ?? null;
     this.streaming = o.streaming ?? null;
+    this.facadeRows = o.facadeRows ?? null;
+    this.skirtCfg = o.skirt ?? DEFAULT_SKIRT;
     this.log = o.log ?? ((...a) => console.warn(...a));
     this.clock = o.clock ?? (() => performance.now());
     this.collider = new BuildingCollider(o.rows.cellM);
@@ -330,6 +363,7 @@ export class BuildingStore {
       }
     }
     this.build(this.rows.buildMsPerFrame);
+    this.buildSkirts();
     if (this.settleT >= this.rows.settleEveryS) {
       this.settleT = 0;
       this.settle();
@@ -466,7 +500,7 @@ export class BuildingStore {
     return {
       id: w.id, k: w.k, by: w.by, bx: w.bx, d: w.d, state, dec, used: this.clock(), job: null, pend: 0, settles: 0, tris: 0, solids: null, origin: null,
       shown: false, lightsShown: false, ring: [0, 1e9, 0, 0], arrival: 1, rebase: [0, 1], pass: -1, mix: 0, splitMix: 0, rebaseMix: 1, hasParent: false, wasWanted: false,
-      replacement: null, previous: null, parentId: latticeKey(w.k + 1, Math.floor(w.by / 2), Math.floor(w.bx / 2)), childIds: w.k > 1 ? childIdsOf(w.k, w.by, w.bx) : [],
+      replacement: null, previous: null, mapper: null, skirtState: 'none', skirtJob: null, skirtTris: 0, skirtShown: false, parentId: latticeKey(w.k + 1, Math.floor(w.by / 2), Math.floor(w.bx / 2)), childIds: w.k > 1 ? childIdsOf(w.k, w.by, w.bx) : [],
     };
   }
 
@@ -535,6 +569,14 @@ export class BuildingStore {
     t.job = null;
     t.shown = false;
     t.lightsShown = false;
+    t.skirtShown = false;
+    if (t.skirtState === 'built' && t.skirtTris > 0) {
+      this.stats.skirts--;
+      this.stats.skirtTris -= t.skirtTris;
+    }
+    t.skirtState = 'none';
+    t.skirtJob = null;
+    t.skirtTris = 0;
     if (t.solids) {
       t.solids = null;
       this.colliderVersion = -1;
@@ -677,6 +719,7 @@ export class BuildingStore {
     if (j.ms > this.stats.maxBuildMs) this.stats.maxBuildMs = j.ms;
     if (t.k === 1) {
       t.solids = j.solids;
+      t.mapper = j.map;
       this.colliderVersion = -1;
     } else t.dec = null;
     if (this.drawer && j.buf.count > 0) this.drawer.add(t, j.buf.out(), j.lights.length > 0 ? Float32Array.from(windowLights(j.lights)) : null);
@@ -720,6 +763,52 @@ export class BuildingStore {
       t.pend = 0;
       this.queue.unshift(t);
     }
+  }
+
+  /** Replaces the tier's facade rows (the skirts' switch and distance). */
+  setFacadeRows(rows: BuildingFacadeRows | null): void {
+    this.facadeRows = rows;
+  }
+
+  /** Ground skirts of built level-1 tiles wanted within `skirtM`, nearest first, 1.5 ms a frame. */
+  buildSkirts(budgetMs = 1.5): void {
+    const fr = this.facadeRows;
+    if (!fr || !fr.skirt || !this.facadesOn) return;
+    const cands: { t: BuildingTile; d: number }[] = [];
+    for (const t of this.tiles.values()) {
+      if (t.k !== 1 || t.state !== 'built' || t.skirtState === 'built' || !t.dec || !t.mapper) continue;
+      const d = this.want.get(t.id)?.d ?? Infinity;
+      if (d <= fr.skirtM) cands.push({ t, d });
+    }
+    if (cands.length === 0) return;
+    cands.sort((a, b) => a.d - b.d);
+    const t0 = this.clock();
+    for (const { t } of cands) {
+      if (!this.makeSkirt(t, t0, budgetMs) || this.clock() - t0 > budgetMs) break;
+    }
+  }
+
+  /** One slice of a tile's skirt; true when it finished. */
+  makeSkirt(t: BuildingTile, start: number, budgetMs: number): boolean {
+    const job = (t.skirtJob ??= { i: 0, pos: [], ao: [], idx: [], ms: 0 });
+    t.skirtState = 'building';
+    const s0 = this.clock();
+    const ground = (x: number, z: number): number | null => this.strictGround(x, z) ?? this.approxFn?.(x, z) ?? null;
+    const done = stepSkirt(job, (t.dec as Bld1Tile).recs, t.mapper as TileMap, ground, this.skirtCfg, this.exclude, () => this.clock() - start > budgetMs);
+    job.ms += this.clock() - s0;
+    if (!done) return false;
+    t.skirtState = 'built';
+    t.skirtJob = null;
+    this.stats.skirtMs += job.ms;
+    if (job.ms > (this.stats.skirtMaxMs ?? 0)) this.stats.skirtMaxMs = job.ms;
+    if (job.idx.length > 0) {
+      const nv = job.pos.length / 3;
+      t.skirtTris = job.idx.length / 3;
+      this.stats.skirts++;
+      this.stats.skirtTris += t.skirtTris;
+      this.drawer?.addSkirt?.(t, { position: Float32Array.from(job.pos), ao: Float32Array.from(job.ao), index: nv > 65535 ? Uint32Array.from(job.idx) : Uint16Array.from(job.idx), cfg: this.skirtCfg });
+    }
+    return true;
   }
 
   /** Built, and (when shader preparation says so) its mesh can be drawn without a stall. */
@@ -792,7 +881,7 @@ export class BuildingStore {
         t.hasParent = !!P && this.drawable(P) && (this.want.has(P.id) || P.mix > 0);
       }
     }
-    let drawn = 0, lights = 0;
+    let drawn = 0, lights = 0, skirts = 0;
     for (const T of [...this.tiles.values()]) {
       if (T.state !== 'built') {
         T.shown = false;
@@ -812,6 +901,9 @@ export class BuildingStore {
       const [inner, outer] = ringOf(T.k);
       T.shown = vis;
       T.lightsShown = vis && this.night > 0.05;
+      const fr = this.facadeRows;
+      T.skirtShown = vis && this.facadesOn && !!fr?.skirt && (this.want.get(T.id)?.d ?? Infinity) <= (fr?.skirtM ?? 0);
+      if (T.skirtShown && T.skirtTris > 0) skirts++;
       T.ring = [inner, outer, h, g];
       T.arrival = predictive ? (T.hasParent ? a : T.mix) : 1;
       T.rebase = [0, T.rebaseMix];
@@ -822,6 +914,7 @@ export class BuildingStore {
       if (q) {
         q.shown = vis;
         q.lightsShown = T.lightsShown;
+        q.skirtShown = false;
         q.ring = T.ring;
         q.arrival = T.arrival;
         q.rebase = [T.rebaseMix, 1];
@@ -834,6 +927,7 @@ export class BuildingStore {
     }
     this.drawn = drawn;
     this.lightsOn = lights;
+    this.skirtsDrawn = skirts;
     this.drawer?.frame({ pass, focus: this.focus, night: this.night, bandM: band });
   }
 
@@ -873,8 +967,8 @@ export class BuildingStore {
     const drawn = this.drawn;
     // The counters first: their `built` total gives way to the built tiles per level.
     return {
-      ...this.stats, builtTotal: this.stats.built, buildMs: Math.round(this.stats.buildMs * 10) / 10, maxBuildMs: Math.round(this.stats.maxBuildMs * 100) / 100,
-      tiles: this.tiles.size, built, failed, queued: this.queue.length, inflight: this.inflight.size, drawn, lights: this.lightsOn, keep: this.keep.size,
+      ...this.stats, builtTotal: this.stats.built, buildMs: Math.round(this.stats.buildMs * 10) / 10, skirtMs: Math.round(this.stats.skirtMs * 10) / 10, maxBuildMs: Math.round(this.stats.maxBuildMs * 100) / 100,
+      tiles: this.tiles.size, built, failed, queued: this.queue.length, inflight: this.inflight.size, drawn, lights: this.lightsOn, skirtsDrawn: this.skirtsDrawn, keep: this.keep.size,
       primaryCoverage: this.coarseFallback ? this.primaryCoverage : null,
       radii: this.radii.map((v) => Math.round(v)), solids: this.colliderFor().solids.length,
       bytes: { ...this.bytes, byLevel: { ...this.bytes.byLevel } }, drawer: this.drawer?.info() ?? null,

@@ -4,7 +4,7 @@
 // cost and an integrity check of the solids against the ground. Buildings are optional: when the
 // layer cannot open the flight goes on without them.
 import { airframePoints, airframeProbePoints, NO_EVENTS, NO_HITS, px, py, pz, rotorDisc, StrikeLatch, type FlightLike, type ObstacleHit, type PointLike, type RotorDisc, type StrikeEvent } from '../obstacles/protocol.ts';
-import { BuildingStore, cityTileKey, type BuildingDrawer, type BuildingStreamRows, type DecodeRunner, type FetchData, type HeightFn, type WorldLike } from './BuildingStore.ts';
+import { BuildingStore, cityTileKey, type BuildingDrawer, type BuildingFacadeRows, type BuildingStreamRows, type DecodeRunner, type FetchData, type HeightFn, type WorldLike } from './BuildingStore.ts';
 import type { StreamView } from '../terrain/streamPlan.ts';
 import type { BuildingCollider } from './collider.ts';
 import { applyTierRows, buildingRows, type BuildingRows } from './rows.ts';
@@ -24,6 +24,8 @@ export interface BuildingsLayerOptions {
   /** predictive streaming rows, or null for streaming by distance */
   streaming?: BuildingStreamRows | null;
   drawer?: ((store: BuildingStore) => BuildingDrawer) | null;
+  /** the tier's facade rows (ground skirts); null builds none */
+  facadeRows?: BuildingFacadeRows | null;
   log?: (...a: unknown[]) => void;
   clock?: () => number;
 }
@@ -66,7 +68,7 @@ export class BuildingsLayer {
     const store = await BuildingStore.open({
       world: o.world, fetchData: o.fetchData, groundFn: o.groundFn, approxFn: o.approxFn, rows, sourceIds: o.sourceIds,
       exclude: city.size > 0 ? (lat, lon) => city.has(cityTileKey(lat, lon)) : null,
-      queue: o.queue, log: o.log, clock: o.clock, streaming: o.streaming ?? null,
+      queue: o.queue, log: o.log, clock: o.clock, streaming: o.streaming ?? null, facadeRows: o.facadeRows ?? null,
     });
     if (o.drawer) store.drawer = o.drawer(store);
     return new BuildingsLayer(store, rows, o.clock ?? (() => performance.now()), o.profile);
@@ -189,6 +191,8 @@ export class BuildingsLayer {
   applyTier(preset: string): void {
     applyTierRows(this.rows, this.profile, preset);
     this.trial = null;
+    const facades = (this.profile as { gfx?: { presets?: Record<string, { facades?: BuildingFacadeRows }> } } | null)?.gfx?.presets?.[preset]?.facades;
+    if (facades && this.store.facadeRows) this.store.setFacadeRows(facades);
   }
 
   /** A temporary trial of another tier's ring distances; `endTrial` puts the current ones back. */
