@@ -19,7 +19,7 @@ describe('ground skirt', () => {
   it('lays one apron per standing building: parts, raised structures and a building with a vertex off the ground get none', () => {
     const f = tileFrame(1, 0, 0);
     const map = tileMap(f, (la, lo) => ({ x: (lo - f.lon0) * f.kx, z: -(la - f.lat0) * 110574 }));
-    const rec = (x: number, o: Partial<BuildingRecord> = {}): BuildingRecord => ({ cls: 1, roof: 0, flags: 0, levels: 2, total: 6, wall: 6, minH: 0, wallColour: null, roofColour: null, rings: [], rect: { x, y: 50, hl: 5, hw: 4, ang: 0 }, ...o });
+    const rec = (x: number, o: Partial<BuildingRecord> = {}): BuildingRecord => ({ cls: 1, roof: 0, flags: 0, levels: 2, total: 6, wall: 6, minH: 0, wallColour: 0, roofColour: 0, rings: [], rect: { x, y: 50, hl: 5, hw: 4, ang: 0 }, ...o });
     const recs = [rec(50), rec(100, { flags: BuildingFlag.PART }), rec(150, { minH: 3 }), rec(300), rec(200)];
     const job: SkirtJob = { i: 0, pos: [], ao: [], idx: [], ms: 0 };
     // No ground east of 290 m: the building at 300 m goes without.
