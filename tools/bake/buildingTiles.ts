@@ -10,6 +10,7 @@ import { BuildingClass, BuildingFlag, buildingSeed, RoofKind, rgbTo565, seededUn
 import { blockBuildings, HOSPITAL_HALF_M, keepClearOf, padHostRing, STREET_GRID_M, type GridBuilding } from './city.ts';
 import { blockBoxDeg, type Block } from './lattice.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, type LatLon } from './plane.ts';
+import { detCos } from '../../packages/sim/detmath.ts';
 import type { RegionWorld } from './world.ts';
 
 /** Coordinate quantum of the tiles, metres: 5 cm. */
@@ -214,4 +215,45 @@ function townCells(world: RegionWorld, box: { s: number; n: number; w: number; e
       cls: [...c.votes.entries()].sort((a, b) => b[1] - a[1] || a[0] - b[0])[0][0],
     }));
   return { gridN: g, list };
+}
+
+/** Building distances of the scene candidates are looked for this far, m; beyond, none is written. */
+export const SCENE_BUILDING_REACH_M = 800;
+
+/** Distance from a point to a footprint ring in local metres: 0 inside. */
+function ringDistance(px: number, py: number, ring: readonly [number, number][]): number {
+  let inside = false;
+  let best = Infinity;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [ax, ay] = ring[j];
+    const [bx, by] = ring[i];
+    if ((by > py) !== (ay > py) && px < ((ax - bx) * (py - by)) / (ay - by) + bx) inside = !inside;
+    const dx = bx - ax, dy = by - ay;
+    const l2 = dx * dx + dy * dy;
+    const t = l2 > 0 ? Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / l2)) : 0;
+    best = Math.min(best, Math.hypot(px - ax - t * dx, py - ay - t * dy));
+  }
+  return inside ? 0 : best;
+}
+
+/**
+ * The distance, whole metres, from each scene candidate's centre to the nearest level-1 building
+ * of the building tiles (the buildings the flight meets there), for the candidates with one
+ * within reach.
+ */
+export function sceneBuildingDistances(world: RegionWorld, candidates: readonly { id: string; patch: { lat: number; lon: number } }[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  const r = SCENE_BUILDING_REACH_M;
+  for (const c of candidates) {
+    const { lat, lon } = c.patch;
+    const lonM = 111320 * detCos((lat * Math.PI) / 180);
+    const box = { s: lat - r / M_PER_DEG_LAT, n: lat + r / M_PER_DEG_LAT, w: lon - r / lonM, e: lon + r / lonM };
+    let best = Infinity;
+    for (const b of buildingsIn(world, box)) {
+      const ring = b.ring.map(([la, lo]) => [(lo - lon) * lonM, (la - lat) * M_PER_DEG_LAT] as [number, number]);
+      best = Math.min(best, ringDistance(0, 0, ring));
+    }
+    if (best <= r) out[c.id] = Math.round(best);
+  }
+  return out;
 }
