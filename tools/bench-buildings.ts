@@ -81,16 +81,23 @@ const primeMs = layer.store.stats.primeMs;
 // Flight across the town, 60 m/s at 300 m, 60 frames a second; tiles arrive between frames.
 const budget = layer.rows.buildMsPerFrame;
 const frameMs: number[] = [];
+const jobMs: number[] = [];
 let x = start.x - 4000;
 for (let f = 0; f < 60 * 130; f++) {
   x += 1;
   const t0 = performance.now();
   layer.update({ x, z: start.z, agl: 300, dt: 1 / 60, vel: { x: 60, z: 0 } });
   frameMs.push(performance.now() - t0);
+  jobMs.push(layer.store.frameBuildMs);
   if (f % 15 === 0) await new Promise((r) => setTimeout(r, 0));
 }
 frameMs.sort((a, b) => a - b);
-const flight = { budgetMs: budget, p99Ms: r2(frameMs[Math.floor(frameMs.length * 0.99)]), maxMs: r2(frameMs[frameMs.length - 1]), builtTiles: layer.store.stats.built };
+jobMs.sort((a, b) => a - b);
+// The mesh jobs against their budget, and the whole building update (jobs, skirts, visibility, packets).
+const flight = {
+  budgetMs: budget, jobP99Ms: r2(jobMs[Math.floor(jobMs.length * 0.99)]), jobMaxMs: r2(jobMs[jobMs.length - 1]),
+  updateP99Ms: r2(frameMs[Math.floor(frameMs.length * 0.99)]), updateMaxMs: r2(frameMs[frameMs.length - 1]), builtTiles: layer.store.stats.built,
+};
 
 // The collision answers per tick among the densest solids: the rotor ring, tail points and strikes.
 layer.update({ x: start.x, z: start.z, agl: 20, dt: 1, vel: null });

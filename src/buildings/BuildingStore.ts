@@ -243,6 +243,8 @@ export class BuildingStore {
   drawn = 0;
   lightsOn = 0;
   skirtsDrawn = 0;
+  /** time the mesh jobs took in the last frame, ms */
+  frameBuildMs = 0;
   /** the graphics tiers switch facade extras (the ground skirts) on and off */
   facadesOn = true;
   facadeRows: BuildingFacadeRows | null;
@@ -362,7 +364,9 @@ export class BuildingStore {
         if (!this.tiles.has(w.id) && !this.inflight.has(w.id)) void this.ensure(w);
       }
     }
+    const b0 = this.clock();
     this.build(this.rows.buildMsPerFrame);
+    this.frameBuildMs = this.clock() - b0;
     this.buildSkirts();
     if (this.settleT >= this.rows.settleEveryS) {
       this.settleT = 0;
