@@ -33,13 +33,23 @@ export interface BakedBuilding {
 
 const CLASS_OF: Record<string, number> = {
   yes: BuildingClass.YES, house: BuildingClass.HOUSE, apartments: BuildingClass.APARTMENTS, commercial: BuildingClass.COMMERCIAL,
-  hospital: BuildingClass.PUBLIC,
+  retail: BuildingClass.COMMERCIAL, hospital: BuildingClass.PUBLIC, church: BuildingClass.CHURCH, tower: BuildingClass.TOWER,
+  industrial: BuildingClass.INDUSTRIAL, garage: BuildingClass.GARAGE, garages: BuildingClass.GARAGE, farm_auxiliary: BuildingClass.FARM,
+  greenhouse: BuildingClass.GREENHOUSE,
 };
+
+const ROOF_OF: Record<string, number> = { gabled: RoofKind.GABLED, round: RoofKind.GABLED, hipped: RoofKind.HIPPED, pyramidal: RoofKind.PYRAMIDAL };
 
 /** Plaster and brick walls, sRGB, and the roof colours the classes take there. */
 const WALLS = [[226, 218, 200], [214, 200, 176], [236, 232, 222], [196, 170, 140], [170, 96, 72], [205, 205, 198]] as const;
 const TILE_ROOFS = [[150, 62, 44], [128, 52, 40], [96, 84, 80], [168, 82, 52]] as const;
 const FLAT_ROOFS = [[118, 116, 112], [96, 96, 94], [140, 136, 128]] as const;
+/** Brick churches and their towers' copper or slate spires. */
+const BRICK = [[158, 82, 60], [176, 98, 70], [140, 74, 56]] as const;
+const SPIRES = [[78, 110, 96], [70, 72, 78], [90, 120, 104]] as const;
+const GLASS_WALL = [[206, 218, 220], [222, 228, 226]] as const;
+const GLASS_ROOF = [[188, 204, 210], [214, 222, 224]] as const;
+const BARNS = [[150, 112, 82], [166, 92, 70], [184, 178, 166]] as const;
 
 const pick = <T>(list: readonly T[], u: number): T => list[Math.min(list.length - 1, Math.floor(u * list.length))];
 const w565 = (c: readonly number[]) => rgbTo565(c[0], c[1], c[2]);
@@ -59,20 +69,26 @@ export function gridRecord(b: GridBuilding): BakedBuilding {
   const h = buildingHeight(b.tags, b.id);
   const [la, lo] = centreOf(b.corners);
   const seed = buildingSeed(la, lo);
-  const gabled = b.tags.roof === 'gabled';
-  // The short side of the footprint sets the rise of a pitched roof (about 35°).
+  // The short side of the footprint sets the rise of a pitched roof without its own (about 35°).
   const side = Math.min(Math.abs(b.corners[1][1] - b.corners[0][1]) * M_PER_DEG_LON, Math.abs(b.corners[2][0] - b.corners[1][0]) * M_PER_DEG_LAT);
-  const rise = gabled ? Math.min(5, side * 0.35) : 0;
+  let roof = ROOF_OF[b.tags['roof:shape'] ?? b.tags.roof ?? ''] ?? RoofKind.FLAT;
+  const rise = roof === RoofKind.FLAT ? 0 : Number.isFinite(h.roofHeight) ? h.roofHeight : Math.min(5, side * 0.35);
+  // A tower's pyramid twice as tall as the tower is wide is a spire.
+  if (roof === RoofKind.PYRAMIDAL && kind === 'tower' && rise >= 1.5 * side) roof = RoofKind.SPIRE;
+  // A tagged height is the whole building, its roof included.
+  const wall = Math.max(2, h.heightIsTotal ? h.height - rise : h.height);
+  const walls: readonly (readonly number[])[] = kind === 'church' || kind === 'tower' ? BRICK : kind === 'greenhouse' ? GLASS_WALL : kind === 'farm_auxiliary' ? BARNS : WALLS;
+  const roofs: readonly (readonly number[])[] = kind === 'greenhouse' ? GLASS_ROOF : kind === 'tower' ? SPIRES : roof === RoofKind.FLAT ? FLAT_ROOFS : TILE_ROOFS;
   return {
     ring: b.corners.map(([a, c]) => [a, c]),
     cls: CLASS_OF[kind] ?? BuildingClass.YES,
-    roof: gabled ? RoofKind.GABLED : RoofKind.FLAT,
+    roof,
     flags: 0,
     levels: h.levels,
-    total: h.height + rise,
-    wall: h.height,
-    wallColour: w565(pick(WALLS, seededUnit(seed, 11))),
-    roofColour: w565(gabled ? pick(TILE_ROOFS, seededUnit(seed, 12)) : pick(FLAT_ROOFS, seededUnit(seed, 12))),
+    total: wall + rise,
+    wall,
+    wallColour: w565(pick(walls, seededUnit(seed, 11))),
+    roofColour: w565(pick(roofs, seededUnit(seed, 12))),
   };
 }
 
