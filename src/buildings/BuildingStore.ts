@@ -12,6 +12,7 @@ import { BuildingCollider, buildingSolid, roofPlanesToWorld, type BuildingSolid 
 import { BuildingVertexBuffer, emitBuilding, footprintArea, windowLights, type BuildingBuffers, type LightItem } from './emit.ts';
 import { buildingSeed, cellsToBuildings, orientedBox, recordCentre, recordRings, tileFrame, tileLatLon, tileMap, type BuildingRecord, type TileMap } from './records.ts';
 import { roofPlanes } from './roofPlanes.ts';
+import { padKeepOutTest, type KeepOutConfig, type KeepOutTest } from './padKeepOut.ts';
 import { DEFAULT_SKIRT, stepSkirt, type SkirtConfig, type SkirtJob } from './skirt.ts';
 import { ringRadii, type BuildingRows } from './rows.ts';
 
@@ -142,6 +143,10 @@ export interface BuildingStoreOptions {
   facadeRows?: BuildingFacadeRows | null;
   /** the skirt figures of the facades configuration (the shipped ones by default) */
   skirt?: SkirtConfig | null;
+  /** the current helipads, y absent when unknown */
+  pads?: (() => readonly { x: number; z: number; y?: number }[]) | null;
+  /** the roofs configuration's keep-out around pads (the shipped one by default) */
+  roofs?: KeepOutConfig | null;
   log?: (...a: unknown[]) => void;
   clock?: () => number;
 }
@@ -250,6 +255,8 @@ export class BuildingStore {
   facadeRows: BuildingFacadeRows | null;
   readonly skirtCfg: SkirtConfig;
   private passNo = 0;
+  private readonly pads: () => readonly { x: number; z: number; y?: number }[];
+  private readonly roofs: KeepOutConfig | null;
   private readonly fetchData: FetchData;
   private readonly groundFn: HeightFn;
   private readonly approxFn: HeightFn | null;
@@ -274,6 +281,8 @@ export class BuildingStore {
     this.streaming = o.streaming ?? null;
     this.facadeRows = o.facadeRows ?? null;
     this.skirtCfg = o.skirt ?? DEFAULT_SKIRT;
+    this.pads = o.pads ?? (() => []);
+    this.roofs = o.roofs ?? null;
     this.log = o.log ?? ((...a) => console.warn(...a));
     this.clock = o.clock ?? (() => performance.now());
     this.collider = new BuildingCollider(o.rows.cellM);
@@ -767,6 +776,12 @@ export class BuildingStore {
       t.pend = 0;
       this.queue.unshift(t);
     }
+  }
+
+  /** The pad keep-out test for the current pads, each at its height, else the approximate ground, else 0. */
+  padKeepNow(): KeepOutTest {
+    const pads = this.pads().map((p) => ({ x: p.x, z: p.z, y: typeof p.y === 'number' && Number.isFinite(p.y) ? p.y : (this.approxFn?.(p.x, p.z) ?? 0) }));
+    return padKeepOutTest(this.roofs ?? {}, pads);
   }
 
   /** Replaces the tier's facade rows (the skirts' switch and distance). */

@@ -208,4 +208,9 @@ describe('pad keep-out', () => {
     expect([t(115, 0, 54), t(115, 0, 56), t(161, 0, 1000)]).toEqual([true, false, true]);
     expect(padKeepOutTest({}, [])(pad.x, pad.z, 0)).toBe(true);
   });
+  it('is made by the store from the current pads, a pad without a height standing on the approximate ground', async () => {
+    const store = await open([{ id: 'buildings-local1', tiles: new Map() }], { pads: () => [{ x: 0, z: 0 }, { x: 5000, z: 0, y: 300 }], approxFn: () => 100 });
+    const keep = store.padKeepNow();
+    expect([keep(40, 0, 100.5), keep(40, 0, 101), keep(5040, 0, 300.5), keep(5040, 0, 301)]).toEqual([true, false, true, false]);
+  });
 });
