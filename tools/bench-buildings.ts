@@ -5,6 +5,8 @@
 // to 3000 m against `maxResidentTiles`, and `primeMs` at a dense start. One JSON line.
 import { readFileSync } from 'node:fs';
 import { decodeBld1, encodeBld1, type Bld1Input } from '../src/buildings/bld1.ts';
+import { Scene } from 'three';
+import { BuildingRenderer } from '../src/buildings/BuildingRenderer.ts';
 import { BuildingsLayer } from '../src/buildings/BuildingsLayer.ts';
 import { WorldFrame } from '../src/world/WorldFrame.ts';
 import { planJobs } from './bake/bake.ts';
@@ -70,7 +72,8 @@ const fetchData = async (path: string): Promise<Response> => {
   const b = m ? tiles.get(m[1]) : undefined;
   return b ? new Response(b.slice()) : new Response('none', { status: 404 });
 };
-const layer = await BuildingsLayer.open({ world, fetchData, groundFn: () => 200, profile, preset: 'high', viewM: 30000, log: () => {} });
+// The page's drawer with render packets: their per-frame mirroring is part of the frame cost.
+const layer = await BuildingsLayer.open({ world, fetchData, groundFn: () => 200, approxFn: () => 200, profile, preset: 'high', viewM: 30000, log: () => {}, drawer: (store) => new BuildingRenderer({ scene: new Scene(), world, store, batch: true }) });
 const start = world.latLonToWorld(51.745, 19.44);
 await layer.prime(start.x, start.z);
 const primeMs = layer.store.stats.primeMs;
@@ -78,16 +81,23 @@ const primeMs = layer.store.stats.primeMs;
 // Flight across the town, 60 m/s at 300 m, 60 frames a second; tiles arrive between frames.
 const budget = layer.rows.buildMsPerFrame;
 const frameMs: number[] = [];
+const jobMs: number[] = [];
 let x = start.x - 4000;
 for (let f = 0; f < 60 * 130; f++) {
   x += 1;
   const t0 = performance.now();
   layer.update({ x, z: start.z, agl: 300, dt: 1 / 60, vel: { x: 60, z: 0 } });
   frameMs.push(performance.now() - t0);
+  jobMs.push(layer.store.frameBuildMs);
   if (f % 15 === 0) await new Promise((r) => setTimeout(r, 0));
 }
 frameMs.sort((a, b) => a - b);
-const flight = { budgetMs: budget, p99Ms: r2(frameMs[Math.floor(frameMs.length * 0.99)]), maxMs: r2(frameMs[frameMs.length - 1]), builtTiles: layer.store.stats.built };
+jobMs.sort((a, b) => a - b);
+// The mesh jobs against their budget, and the whole building update (jobs, skirts, visibility, packets).
+const flight = {
+  budgetMs: budget, jobP99Ms: r2(jobMs[Math.floor(jobMs.length * 0.99)]), jobMaxMs: r2(jobMs[jobMs.length - 1]),
+  updateP99Ms: r2(frameMs[Math.floor(frameMs.length * 0.99)]), updateMaxMs: r2(frameMs[frameMs.length - 1]), builtTiles: layer.store.stats.built,
+};
 
 // The collision answers per tick among the densest solids: the rotor ring, tail points and strikes.
 layer.update({ x: start.x, z: start.z, agl: 20, dt: 1, vel: null });
@@ -124,6 +134,18 @@ for (let f = 0; f < 60 * 20; f++) {
   if (f % 15 === 0) await new Promise((r) => setTimeout(r, 0));
 }
 const info = layer.info() as { tiles: number };
+
+// Draw calls over the town at night from 300 m: the packets' visible chunks, and every shown mesh
+// and light set when the packets are off.
+for (let f = 0; f < 60 * 10; f++) {
+  layer.update({ x: start.x, z: start.z, agl: 300, dt: 1 / 60, night: 1, vel: null });
+  if (f % 15 === 0) await new Promise((r) => setTimeout(r, 0));
+}
+const drawer = layer.store.drawer as BuildingRenderer;
+const packetsOn = drawer.draws();
+drawer.setPackets(false);
+layer.update({ x: start.x, z: start.z, agl: 300, dt: 1 / 60, night: 1, vel: null });
+const packetsOff = drawer.draws();
 print(JSON.stringify({
   bench: 'buildings',
   tiles: tiles.size,
@@ -133,5 +155,5 @@ print(JSON.stringify({
   tick: { us: tickUs, goalUs: GOAL_TICK_US, solidsNear: bestN, hits },
   climb: { residentTiles: info.tiles, maxResidentTiles: layer.rows.maxResidentTiles, note: 'the tiny area has fewer tiles than the limit' },
   primeMs,
-  drawCalls: { packets: null, note: 'render packets not built: one draw per shown tile mesh' },
+  drawCalls: { packetsOn, packetsOff, shownTiles: layer.store.drawn, lightSets: layer.store.lightsOn },
 }));

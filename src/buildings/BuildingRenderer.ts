@@ -1,46 +1,66 @@
-// Draws the store's building tiles: one mesh per built tile anchored at the tile origin, in the
-// building material, and the window-light points of far tiles at night. WebGL2.
-import { BufferAttribute, BufferGeometry, Group, Mesh, Points, type Object3D, type PointsMaterial, type Scene } from 'three';
+// Draws the store's building tiles: one mesh per built tile anchored at the tile origin in the
+// building material, and the window-light points of far tiles at night. With render packets the
+// meshes stay the store's objects (placed, shown and given their ring uniforms here) under a
+// hidden parent, and the packets draw them a few multi-draws per family. WebGL2.
+import { BufferAttribute, BufferGeometry, Group, Mesh, Points, type Object3D, type Scene } from 'three';
 import type { RootHandle, WorldFrame } from '../world/WorldFrame.ts';
-import type { BuildingDrawer, BuildingStore, BuildingTile } from './BuildingStore.ts';
+import type { BuildingDrawer, BuildingStore, BuildingTile, SkirtBuffers } from './BuildingStore.ts';
 import type { BuildingBuffers } from './emit.ts';
-import { BuildingMaterials, makeWindowLightMaterial, type BuildingMaterial } from './material.ts';
+import { BUILDING_PROGRAM_KEY, frameUniforms, makeBuildingMaterial, makeWindowLightMaterial, setRing, type BuildingMaterial, type WindowLightMaterial } from './material.ts';
+import { BuildingPackets } from './packets.ts';
+import { makeSkirtMaterial, type SkirtMaterial } from './skirtMaterial.ts';
 
 interface Drawn {
-  mesh: Mesh | null;
-  lights: Points | null;
-  handle: RootHandle<Group>;
-  root: Group;
-  material: BuildingMaterial | null;
+  mesh: Mesh<BufferGeometry, BuildingMaterial> | null;
+  lights: Points<BufferGeometry, WindowLightMaterial> | null;
+  skirt: Mesh<BufferGeometry, SkirtMaterial> | null;
+  handles: RootHandle[];
 }
 
 export class BuildingRenderer implements BuildingDrawer {
   readonly group = new Group();
-  readonly materials: BuildingMaterials;
+  /** The meshes the packets draw: hidden while the packets are on. */
+  readonly meshes = new Group();
+  readonly packets: BuildingPackets | null;
   private readonly world: WorldFrame;
   private readonly store: BuildingStore;
   private readonly drawn = new Map<BuildingTile, Drawn>();
-  private readonly lightMaterial: PointsMaterial;
   private meshesShown = 0;
   private lightsShown = 0;
+  private skirtsShown = 0;
+  private shadows: boolean;
+  private readonly unlisten: (() => void) | null;
 
-  constructor(o: { scene: Scene | Object3D; world: WorldFrame; store: BuildingStore }) {
+  constructor(o: { scene: Scene | Object3D; world: WorldFrame; store: BuildingStore; batch?: boolean }) {
     this.world = o.world;
     this.store = o.store;
     this.group.name = 'buildings';
     o.scene.add(this.group);
-    this.materials = new BuildingMaterials(o.store.rows);
-    this.lightMaterial = makeWindowLightMaterial(o.store.rows.lightPx);
+    const rows = o.store.rows;
+    this.shadows = rows.shadows;
+    if (o.batch) {
+      this.meshes.name = 'buildings-meshes';
+      this.meshes.visible = false;
+      o.scene.add(this.meshes);
+      this.packets = new BuildingPackets({ scene: o.scene, shadows: rows.shadows, lightPx: rows.lightPx, chunk: { vertices: rows.packetChunkVertices, indices: rows.packetChunkIndices } });
+      const packets = this.packets;
+      this.unlisten = o.world.onRecentre(() => packets.place());
+    } else {
+      this.packets = null;
+      this.unlisten = null;
+    }
+  }
+
+  private get parent(): Group {
+    return this.packets ? this.meshes : this.group;
   }
 
   add(tile: BuildingTile, b: BuildingBuffers, lights: Float32Array | null): void {
     this.remove(tile);
-    const root = new Group();
-    root.name = `bld-${tile.id}`;
     const origin = tile.origin ?? { x: 0, z: 0 };
-    const handle = this.world.addRoot(root, { x: origin.x, y: 0, z: origin.z });
-    let mesh: Mesh | null = null;
-    let material: BuildingMaterial | null = null;
+    const base = { x: origin.x, y: 0, z: origin.z };
+    const d: Drawn = { mesh: null, lights: null, skirt: null, handles: [] };
+    const name = `${tile.k}-${tile.by}_${tile.bx}`;
     if (b.count > 0) {
       const g = new BufferGeometry();
       g.setAttribute('position', new BufferAttribute(b.position, 3));
@@ -50,65 +70,167 @@ export class BuildingRenderer implements BuildingDrawer {
       g.setAttribute('aWal', new BufferAttribute(b.aWal, 4));
       g.setIndex(new BufferAttribute(b.index, 1));
       g.computeBoundingSphere();
-      material = this.materials.forTile();
-      mesh = new Mesh(g, material);
-      mesh.name = `bld-mesh-${tile.id}`;
+      const mesh = new Mesh(g, makeBuildingMaterial());
+      mesh.name = `bld-k${name}`;
       const shadows = this.store.rows.shadows && tile.k === 1;
       mesh.castShadow = shadows;
       mesh.receiveShadow = shadows;
-      mesh.matrixAutoUpdate = false;
-      mesh.updateMatrix();
-      root.add(mesh);
+      mesh.visible = false;
+      this.parent.add(mesh);
+      d.handles.push(this.world.addRoot(mesh, base));
+      this.packets?.add(mesh, tile.k === 1 ? 'near' : 'far');
+      d.mesh = mesh;
     }
-    let pts: Points | null = null;
     if (lights && lights.length >= 4) {
       const n = lights.length / 4;
       const pos = new Float32Array(n * 3);
-      for (let i = 0; i < n; i++) pos.set(lights.subarray(4 * i, 4 * i + 3), 3 * i);
+      const warm = new Float32Array(n);
+      for (let i = 0; i < n; i++) {
+        pos[3 * i] = lights[4 * i];
+        pos[3 * i + 1] = lights[4 * i + 1];
+        pos[3 * i + 2] = lights[4 * i + 2];
+        warm[i] = lights[4 * i + 3];
+      }
       const g = new BufferGeometry();
       g.setAttribute('position', new BufferAttribute(pos, 3));
+      g.setAttribute('aWarm', new BufferAttribute(warm, 1));
       g.computeBoundingSphere();
-      pts = new Points(g, this.lightMaterial);
-      pts.name = `bld-lights-${tile.id}`;
+      const pts = new Points(g, makeWindowLightMaterial({ px: this.store.rows.lightPx }));
+      pts.name = `bld-lights-${name}`;
+      pts.renderOrder = 2;
       pts.visible = false;
-      root.add(pts);
+      this.parent.add(pts);
+      d.handles.push(this.world.addRoot(pts, base));
+      this.packets?.add(pts, 'lights');
+      d.lights = pts;
     }
-    root.visible = false;
-    this.group.add(root);
-    this.drawn.set(tile, { mesh, lights: pts, handle, root, material });
+    this.drawn.set(tile, d);
+  }
+
+  /** A tile's ground skirt, anchored at the tile origin, drawn after the opaque buildings. */
+  addSkirt(tile: BuildingTile, s: SkirtBuffers): void {
+    const d = this.drawn.get(tile);
+    if (!d) return;
+    this.dropSkirt(d);
+    const g = new BufferGeometry();
+    g.setAttribute('position', new BufferAttribute(s.position, 3));
+    g.setAttribute('aAo', new BufferAttribute(s.ao, 1));
+    g.setIndex(new BufferAttribute(s.index, 1));
+    g.computeBoundingSphere();
+    const m = makeSkirtMaterial();
+    m.uniforms.uK.value = s.cfg.k;
+    m.uniforms.uCurve.value = s.cfg.curve;
+    (m.uniforms.uLift.value as { set(x: number, y: number): void }).set(s.cfg.liftM, s.cfg.liftPerKm / 1000);
+    const mesh = new Mesh(g, m);
+    mesh.name = `bld-skirt-${tile.by}_${tile.bx}`;
+    mesh.renderOrder = 1;
+    mesh.visible = false;
+    this.parent.add(mesh);
+    const origin = tile.origin ?? { x: 0, z: 0 };
+    d.handles.push(this.world.addRoot(mesh, { x: origin.x, y: 0, z: origin.z }));
+    this.packets?.add(mesh, 'skirt');
+    d.skirt = mesh;
+  }
+
+  private dropSkirt(d: Drawn): void {
+    const m = d.skirt;
+    if (!m) return;
+    d.skirt = null;
+    const h = d.handles.find((x) => x.obj === m);
+    if (h) {
+      this.world.removeRoot(h);
+      d.handles.splice(d.handles.indexOf(h), 1);
+    }
+    this.packets?.remove(m);
+    m.removeFromParent();
+    m.geometry.dispose();
+    m.material.dispose();
   }
 
   remove(tile: BuildingTile): void {
     const d = this.drawn.get(tile);
     if (!d) return;
     this.drawn.delete(tile);
-    this.group.remove(d.root);
-    this.world.removeRoot(d.handle);
-    d.mesh?.geometry.dispose();
-    d.lights?.geometry.dispose();
-    d.material?.dispose();
+    this.dropSkirt(d);
+    for (const h of d.handles) this.world.removeRoot(h);
+    for (const o of [d.mesh, d.lights]) {
+      if (!o) continue;
+      this.packets?.remove(o);
+      o.removeFromParent();
+      o.geometry.dispose();
+      o.material.dispose();
+    }
   }
 
-  frame(o: { tiles: Iterable<BuildingTile>; focus: { x: number; z: number }; night: number; bandM: number }): void {
-    this.materials.setFrame(o.focus.x - this.world.origin.x, o.focus.z - this.world.origin.z, o.night);
-    let meshes = 0, lights = 0;
+  frame(o: { pass: number; focus: { x: number; z: number }; night: number; bandM: number }): void {
+    frameUniforms.uFocus.value.set(o.focus.x - this.world.origin.x, o.focus.z - this.world.origin.z);
+    frameUniforms.uNight.value = o.night;
+    frameUniforms.uWinFade.value = this.store.rows.windowFadeM;
+    const shadows = this.store.rows.shadows;
+    const shadowsChanged = shadows !== this.shadows;
+    this.shadows = shadows;
+    let meshes = 0, lights = 0, skirts = 0;
     for (const [tile, d] of this.drawn) {
-      d.root.visible = tile.shown;
-      if (!tile.shown) continue;
-      if (d.material) {
-        d.material.setRing(tile.ring[0], tile.ring[1], o.bandM);
-        meshes++;
+      const on = tile.pass === o.pass && tile.shown;
+      if (d.mesh) {
+        d.mesh.visible = on;
+        if (shadowsChanged && tile.k === 1) {
+          d.mesh.castShadow = shadows;
+          d.mesh.receiveShadow = shadows;
+        }
+        if (on) {
+          setRing(d.mesh.material.bu, tile.ring, o.bandM, tile.arrival, tile.rebase[0], tile.rebase[1]);
+          meshes++;
+        }
+      }
+      if (d.skirt) {
+        d.skirt.visible = on && tile.skirtShown;
+        if (d.skirt.visible) {
+          skirts++;
+          const u = d.skirt.material.uniforms;
+          (u.uFocus.value as { copy(v: unknown): void }).copy(frameUniforms.uFocus.value);
+          (u.uRange.value as { set(x: number, y: number): void }).set(this.store.facadeRows?.skirtM ?? 0, 150);
+        }
       }
       if (d.lights) {
-        d.lights.visible = o.night > 0.5;
-        if (d.lights.visible) lights++;
+        d.lights.visible = on && tile.lightsShown;
+        if (d.lights.visible) {
+          setRing(d.lights.material.bu, tile.ring, o.bandM, tile.arrival, tile.rebase[0], tile.rebase[1]);
+          lights++;
+        }
       }
     }
     this.meshesShown = meshes;
     this.lightsShown = lights;
+    this.skirtsShown = skirts;
+    if (this.packets) {
+      this.packets.setShadows(shadows);
+      this.packets.frame();
+    }
+  }
+
+  /** Draws through the packets (on) or the meshes themselves (off). */
+  setPackets(on: boolean): Record<string, unknown> | null {
+    if (!this.packets) return null;
+    this.packets.setOn(on);
+    this.meshes.visible = !on;
+    return this.packets.info();
+  }
+
+  /** Draw calls of the buildings this frame: the visible chunk meshes, else every shown mesh and light set. */
+  draws(): number {
+    return this.packets?.on ? this.packets.draws() : this.meshesShown + this.lightsShown + this.skirtsShown;
+  }
+
+  dispose(): void {
+    for (const t of [...this.drawn.keys()]) this.remove(t);
+    this.packets?.dispose();
+    this.unlisten?.();
+    this.group.removeFromParent();
+    this.meshes.removeFromParent();
   }
 
   info(): Record<string, unknown> {
-    return { meshes: this.drawn.size, shown: this.meshesShown, lights: this.lightsShown, programKey: this.materials.key };
+    return { meshes: this.drawn.size, shown: this.meshesShown, lights: this.lightsShown, skirts: this.skirtsShown, draws: this.draws(), programKey: BUILDING_PROGRAM_KEY, packets: this.packets?.info() ?? null };
   }
 }

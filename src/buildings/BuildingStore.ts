@@ -12,6 +12,8 @@ import { BuildingCollider, buildingSolid, roofPlanesToWorld, type BuildingSolid 
 import { BuildingVertexBuffer, emitBuilding, footprintArea, windowLights, type BuildingBuffers, type LightItem } from './emit.ts';
 import { buildingSeed, cellsToBuildings, orientedBox, recordCentre, recordRings, tileFrame, tileLatLon, tileMap, type BuildingRecord, type TileMap } from './records.ts';
 import { roofPlanes } from './roofPlanes.ts';
+import { padKeepOutTest, type KeepOutConfig, type KeepOutTest } from './padKeepOut.ts';
+import { DEFAULT_SKIRT, stepSkirt, type SkirtConfig, type SkirtJob } from './skirt.ts';
 import { ringRadii, type BuildingRows } from './rows.ts';
 
 // The solid layers share their data, ground and decode interfaces.
@@ -25,6 +27,8 @@ export interface WantedEntry {
   bx: number;
   /** nearest distance from the focus to the tile's box, m */
   d: number;
+  /** predictive planning: lower first */
+  priority?: number;
 }
 
 export interface BuildingTile extends WantedEntry {
@@ -38,10 +42,50 @@ export interface BuildingTile extends WantedEntry {
   tris: number;
   solids: BuildingSolid[] | null;
   origin: { x: number; z: number } | null;
-  /** whether the drawer shows the tile this frame */
+  /** whether the drawer shows the tile's mesh this frame */
   shown: boolean;
-  /** the ring the tile draws in: [inner, outer] m, inner 0 when it stands in for missing children */
-  ring: [number, number];
+  /** whether its window lights show this frame */
+  lightsShown: boolean;
+  /** the ring it draws in: inner, outer (m), split 0 to 1, outer-fade flag 0 or 1 */
+  ring: [number, number, number, number];
+  /** share of pixels drawn while arriving */
+  arrival: number;
+  /** the window [lo, hi) of the rebase noise it draws */
+  rebase: [number, number];
+  /** the visibility pass that last set the fields above */
+  pass: number;
+  /** how far the tile has faded in, and handed its inner area to its children (predictive) */
+  mix: number;
+  splitMix: number;
+  /** progress of the cross-fade from `previous` (1 without one) */
+  rebaseMix: number;
+  hasParent: boolean;
+  wasWanted: boolean;
+  /** the settled rebuild that will replace this record, and the record this one replaces */
+  replacement: BuildingTile | null;
+  previous: BuildingTile | null;
+  parentId: string;
+  childIds: string[];
+  /** level 1: the tile map its buildings were placed with (for the skirt) */
+  mapper: TileMap | null;
+  skirtState: 'none' | 'building' | 'built';
+  skirtJob: SkirtJob | null;
+  skirtTris: number;
+  skirtShown: boolean;
+}
+
+/** The tier's facade rows the store reads (the ground skirt's). */
+export interface BuildingFacadeRows {
+  skirt: boolean;
+  skirtM: number;
+}
+
+/** A tile's ground skirt as the drawer takes it: world offsets from the tile origin, occlusion, triangles. */
+export interface SkirtBuffers {
+  position: Float32Array;
+  ao: Float32Array;
+  index: Uint16Array | Uint32Array;
+  cfg: SkirtConfig;
 }
 
 interface BuildJob {
@@ -60,7 +104,9 @@ interface BuildJob {
 export interface BuildingDrawer {
   add(tile: BuildingTile, buffers: BuildingBuffers, lights: Float32Array | null): void;
   remove(tile: BuildingTile): void;
-  frame(o: { tiles: Iterable<BuildingTile>; focus: { x: number; z: number }; night: number; bandM: number }): void;
+  addSkirt?(tile: BuildingTile, skirt: SkirtBuffers): void;
+  /** After the visibility pass `pass`: the records it set show as their fields say, all others hide. */
+  frame(o: { pass: number; focus: { x: number; z: number }; night: number; bandM: number }): void;
   info(): Record<string, unknown>;
 }
 
@@ -72,6 +118,12 @@ export interface BuildingStreamRows {
   pathWeight: number;
   /** screen error per level 0 to 4, m */
   buildingErrorM: number[];
+  /** planning time per frame, ms */
+  planningMs?: number;
+  /** the keep set's widening of every ring, m */
+  buildingKeepM?: number;
+  /** fade time of arrivals, hand-overs and rebuilds, s */
+  buildingFadeS?: number;
 }
 
 export interface BuildingStoreOptions {
@@ -87,6 +139,14 @@ export interface BuildingStoreOptions {
   exclude?: ((lat: number, lon: number) => boolean) | null;
   queue?: DecodeRunner | null;
   drawer?: BuildingDrawer | null;
+  /** the tier's facade rows; null builds no ground skirts */
+  facadeRows?: BuildingFacadeRows | null;
+  /** the skirt figures of the facades configuration (the shipped ones by default) */
+  skirt?: SkirtConfig | null;
+  /** the current helipads, y absent when unknown */
+  pads?: (() => readonly { x: number; z: number; y?: number }[]) | null;
+  /** the roofs configuration's keep-out around pads (the shipped one by default) */
+  roofs?: KeepOutConfig | null;
   log?: (...a: unknown[]) => void;
   clock?: () => number;
 }
@@ -137,6 +197,14 @@ export function selectRingTiles(has: (k: number, by: number, bx: number) => bool
   return out.sort((a, b) => a.k - b.k || a.d - b.d);
 }
 
+/** Moves towards the target by at most the step, landing on it within rounding. */
+const stepToward = (v: number, target: number, step: number): number => {
+  const n = v < target ? Math.min(target, v + step) : Math.max(target, v - step);
+  return Math.abs(n - target) < 1e-9 ? target : n;
+};
+
+const childIdsOf = (k: number, by: number, bx: number): string[] => [0, 1, 2, 3].map((c) => latticeKey(k - 1, 2 * by + (c >> 1), 2 * bx + (c & 1)));
+
 export class BuildingStore {
   readonly world: WorldLike;
   readonly rows: BuildingRows;
@@ -149,6 +217,8 @@ export class BuildingStore {
   readonly inflight = new Map<string, Promise<BuildingTile>>();
   queue: BuildingTile[] = [];
   want = new Map<string, WantedEntry>();
+  /** predictive: the wider set of tiles kept resident (and planned) around the focus and ahead */
+  keep = new Map<string, WantedEntry>();
   radii: number[];
   focus = { x: 0, z: 0, agl: 0 };
   night = 0;
@@ -157,13 +227,36 @@ export class BuildingStore {
   colliderVersion = -1;
   readonly collider: BuildingCollider;
   readonly bytes = { files: 0, fileBytes: 0, rawBytes: 0, byLevel: { 1: 0, 2: 0, 3: 0 } as Record<number, number> };
-  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0 };
+  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0, replans: 0, skirts: 0, skirtTris: 0, skirtMs: 0 };
   drawer: BuildingDrawer | null;
   readonly streaming: BuildingStreamRows | null;
   view: StreamView | null = null;
   /** predictive: the planned requests by view priority, and the position in them */
   visualRequests: WantedEntry[] = [];
   requestAt = 0;
+  /** predictive: the planning job in progress, stepped within `planningMs` a frame */
+  requestWork: Generator<void, void> | null = null;
+  /** some source has level-4 tiles */
+  readonly hasK4: boolean;
+  readonly maxLevel: number;
+  /** a coarser source stands in where the primary source has no tiles */
+  readonly coarseFallback: boolean;
+  /** the level-3 tile under the focus is the primary source's (only with the coarse fallback) */
+  primaryCoverage = false;
+  /** from outside (shader preparation): whether a tile's mesh can be drawn without a stall */
+  meshReady: ((t: BuildingTile) => boolean) | null = null;
+  drawn = 0;
+  lightsOn = 0;
+  skirtsDrawn = 0;
+  /** time the mesh jobs took in the last frame, ms */
+  frameBuildMs = 0;
+  /** the graphics tiers switch facade extras (the ground skirts) on and off */
+  facadesOn = true;
+  facadeRows: BuildingFacadeRows | null;
+  readonly skirtCfg: SkirtConfig;
+  private passNo = 0;
+  private readonly pads: () => readonly { x: number; z: number; y?: number }[];
+  private readonly roofs: KeepOutConfig | null;
   private readonly fetchData: FetchData;
   private readonly groundFn: HeightFn;
   private readonly approxFn: HeightFn | null;
@@ -186,6 +279,10 @@ export class BuildingStore {
     this.decode = o.queue ?? direct;
     this.drawer = o.drawer ?? null;
     this.streaming = o.streaming ?? null;
+    this.facadeRows = o.facadeRows ?? null;
+    this.skirtCfg = o.skirt ?? DEFAULT_SKIRT;
+    this.pads = o.pads ?? (() => []);
+    this.roofs = o.roofs ?? null;
     this.log = o.log ?? ((...a) => console.warn(...a));
     this.clock = o.clock ?? (() => performance.now());
     this.collider = new BuildingCollider(o.rows.cellM);
@@ -198,7 +295,12 @@ export class BuildingStore {
         if (!this.index.has(key)) this.index.set(key, s.id);
       }
     }
-    this.radii = ringRadii(o.rows, 0);
+    this.hasK4 = [...this.index.keys()].some((key) => key.startsWith('4/'));
+    this.maxLevel = this.hasK4 ? 4 : 3;
+    if (this.hasK4) this.bytes.byLevel[4] = 0;
+    const configured = o.sourceIds ?? [];
+    this.coarseFallback = this.hasK4 || (configured.length > 1 && sources.some((s) => s.id !== configured[0]));
+    this.radii = this.radiiAt(0);
   }
 
   /** Reads the source manifests; the sources with data, in the order given. */
@@ -226,8 +328,17 @@ export class BuildingStore {
     return typeof this.meta.attribution === 'string' ? this.meta.attribution : '';
   }
 
+  /** Whether the tile exists for the store now: with primary coverage only its own source's. */
   has(k: number, by: number, bx: number): boolean {
-    return this.index.has(latticeKey(k, by, bx));
+    const s = this.index.get(latticeKey(k, by, bx));
+    return s !== undefined && (!this.primaryCoverage || s === this.id);
+  }
+
+  /** The ring radii at a height above ground, with the view distance as a fourth for level 4. */
+  radiiAt(agl: number): number[] {
+    const r = ringRadii(this.rows, agl);
+    if (this.hasK4 && !this.primaryCoverage && Number.isFinite(this.rows.viewM)) r.push(this.rows.viewM);
+    return r;
   }
 
   update(o: { x: number; z: number; agl?: number; dt?: number; night?: number; vel?: { x: number; z: number } | null; view?: StreamView | null }): void {
@@ -243,30 +354,61 @@ export class BuildingStore {
       this.selT = 0;
       this.select();
     }
-    // Predictive: planned tiles are asked for as requests come back, most useful to the picture first.
+    // Predictive: the planning job runs in slices; planned tiles are asked for as requests come
+    // back, most useful to the picture first.
     if (this.streaming && this.view) {
+      if (this.requestWork) {
+        const t0 = this.clock();
+        const limit = this.streaming.planningMs ?? 1;
+        for (;;) {
+          if (this.requestWork.next().done) {
+            this.requestWork = null;
+            break;
+          }
+          if (this.clock() - t0 >= limit) break;
+        }
+      }
       while (this.inflight.size < this.rows.maxInflight && this.requestAt < this.visualRequests.length) {
         const w = this.visualRequests[this.requestAt++];
         if (!this.tiles.has(w.id) && !this.inflight.has(w.id)) void this.ensure(w);
       }
     }
+    const b0 = this.clock();
     this.build(this.rows.buildMsPerFrame);
+    this.frameBuildMs = this.clock() - b0;
+    this.buildSkirts();
     if (this.settleT >= this.rows.settleEveryS) {
       this.settleT = 0;
       this.settle();
     }
-    this.applyVisibility();
+    this.applyVisibility(o.dt ?? 0);
   }
 
   /** Chooses the wanted tiles and requests them, the collision ring first, then by level and distance. */
   select(): void {
     const { lat, lon } = this.world.worldToLatLon(this.focus.x, this.focus.z);
-    this.radii = ringRadii(this.rows, this.focus.agl);
+    if (this.coarseFallback) {
+      const pc = this.index.get(latticeKey(3, Math.floor(lat / tileLatDeg[3]), Math.floor(lon / tileLonDeg[3]))) === 'buildings-local1';
+      if (pc !== this.primaryCoverage) {
+        this.primaryCoverage = pc;
+        this.requestWork = null;
+      }
+    }
+    const predictive = !!(this.streaming && this.view);
+    const next = this.radiiAt(this.focus.agl);
+    // Predictive streaming keeps its rings until one moves by a fifth of a band, so planning and
+    // fades are not redone for every metre of climb.
+    if (!predictive || next.length !== this.radii.length || next.some((v, i) => Math.abs(v - this.radii[i]) > this.rows.bandM / 5)) this.radii = next;
     const has = (k: number, by: number, bx: number) => this.has(k, by, bx);
-    const wanted = selectRingTiles(has, lat, lon, this.radii, this.rows.bandM, this.rows.collisionM, false);
+    const fallback = this.coarseFallback && !this.primaryCoverage;
+    const wanted = selectRingTiles(has, lat, lon, this.radii, this.rows.bandM, this.rows.collisionM, fallback);
     this.want = new Map(wanted.map((w) => [w.id, w]));
-    if (this.streaming && this.view) {
-      this.planVisual(wanted);
+    if (predictive) {
+      for (const w of wanted) {
+        if (w.k !== 1 || w.d > this.rows.collisionM || this.inflight.size >= this.rows.maxInflight) break;
+        if (!this.tiles.has(w.id) && !this.inflight.has(w.id)) void this.ensure(w);
+      }
+      this.requestWork ??= this.prepareVisualRequests(wanted, this.focus.x, this.focus.z);
       this.evict();
       this.colliderStale = true;
       return;
@@ -301,42 +443,53 @@ export class BuildingStore {
   }
 
   /**
-   * Predictive streaming: the collision ring first, nearest first; every other wanted tile by the
+   * Predictive planning, one tile per step: the keep set (the wanted tiles, the rings widened by
+   * `buildingKeepM` and the same around the point ahead), then every keep tile that still needs
+   * a request or a build by priority: the collision ring nearest first, every other tile by the
    * view priority of its box (screen error of its level, the view, the path ahead).
    */
-  private planVisual(wanted: readonly WantedEntry[]): void {
+  *prepareVisualRequests(wanted: readonly WantedEntry[], fx: number, fz: number): Generator<void, void> {
     const st = this.streaming as BuildingStreamRows;
+    const keepM = st.buildingKeepM ?? 300;
+    const has = (k: number, by: number, bx: number) => this.has(k, by, bx);
+    const fallback = this.coarseFallback && !this.primaryCoverage;
+    const keep = new Map<string, WantedEntry>();
+    for (const w of wanted) keep.set(w.id, w);
+    const { lat, lon } = this.world.worldToLatLon(fx, fz);
+    const wide = this.radii.map((r) => r + keepM);
+    for (const w of selectRingTiles(has, lat, lon, wide, this.rows.bandM + 2 * keepM, this.rows.collisionM, fallback)) if (!keep.has(w.id)) keep.set(w.id, w);
+    const v = this.vel;
+    if (v && Math.hypot(v.x, v.z) > 5) {
+      const ahead = this.world.worldToLatLon(fx + v.x * st.lookAheadS, fz + v.z * st.lookAheadS);
+      for (const w of selectRingTiles(has, ahead.lat, ahead.lon, wide, this.rows.bandM + keepM, 0, fallback)) if (!keep.has(w.id)) keep.set(w.id, { ...w, d: Infinity });
+    }
+    this.keep = keep;
     const view = this.view as StreamView;
+    const focus = { x: fx, z: fz, agl: this.focus.agl };
+    const box = { x0: 0, x1: 0, z0: 0, z1: 0 };
+    const requests: WantedEntry[] = [];
     const now = this.clock();
-    for (const w of wanted) {
+    for (const w of keep.values()) {
       const t = this.tiles.get(w.id);
       if (t) t.used = now;
-    }
-    for (const w of wanted) {
-      if (w.k !== 1 || w.d > this.rows.collisionM) break;
-      if (this.inflight.size >= this.rows.maxInflight) break;
-      if (!this.tiles.has(w.id) && !this.inflight.has(w.id)) void this.ensure(w);
-    }
-    const focus = { x: this.focus.x, z: this.focus.z, agl: this.focus.agl };
-    const box = { x0: 0, x1: 0, z0: 0, z1: 0 };
-    const scored: { w: WantedEntry; p: number }[] = [];
-    for (const w of wanted) {
-      if (this.tiles.has(w.id) || this.inflight.has(w.id)) continue;
-      if (w.k === 1 && w.d <= this.rows.collisionM) {
-        scored.push({ w, p: -1e6 + w.d });
-        continue;
+      if ((t && t.state !== 'queued') || this.inflight.has(w.id)) continue;
+      if (w.k === 1 && w.d <= this.rows.collisionM) w.priority = -1e6 + w.d;
+      else {
+        const a = this.world.latLonToWorld(w.by * tileLatDeg[w.k], w.bx * tileLonDeg[w.k]);
+        const b = this.world.latLonToWorld((w.by + 1) * tileLatDeg[w.k], (w.bx + 1) * tileLonDeg[w.k]);
+        box.x0 = Math.min(a.x, b.x);
+        box.x1 = Math.max(a.x, b.x);
+        box.z0 = Math.min(a.z, b.z);
+        box.z1 = Math.max(a.z, b.z);
+        w.priority = -viewPriority(box, st.buildingErrorM[w.k] ?? 0, view, focus, this.vel, st as unknown as TerrainStreamRows);
       }
-      const a = this.world.latLonToWorld(w.by * tileLatDeg[w.k], w.bx * tileLonDeg[w.k]);
-      const b = this.world.latLonToWorld((w.by + 1) * tileLatDeg[w.k], (w.bx + 1) * tileLonDeg[w.k]);
-      box.x0 = Math.min(a.x, b.x);
-      box.x1 = Math.max(a.x, b.x);
-      box.z0 = Math.min(a.z, b.z);
-      box.z1 = Math.max(a.z, b.z);
-      scored.push({ w, p: -viewPriority(box, st.buildingErrorM[w.k] ?? 0, view, focus, this.vel, st as unknown as TerrainStreamRows) });
+      if (!t) requests.push(w);
+      yield;
     }
-    this.visualRequests = scored.sort((x, y) => x.p - y.p).map((e) => e.w);
+    this.visualRequests = requests.sort((x, y) => (x.priority as number) - (y.priority as number));
     this.requestAt = 0;
-    this.queue.sort((a, b) => a.k - b.k || (this.want.get(a.id)?.d ?? 1e9) - (this.want.get(b.id)?.d ?? 1e9));
+    const pr = (t: BuildingTile) => keep.get(t.id)?.priority ?? Infinity;
+    this.queue.sort((a, b) => pr(a) - pr(b));
   }
 
   /** Fetches and decodes one tile; the decode runs on the shared queue. */
@@ -356,6 +509,14 @@ export class BuildingStore {
     return dec;
   }
 
+  private record(w: WantedEntry, state: BuildingTile['state'], dec: Bld1Tile | null): BuildingTile {
+    return {
+      id: w.id, k: w.k, by: w.by, bx: w.bx, d: w.d, state, dec, used: this.clock(), job: null, pend: 0, settles: 0, tris: 0, solids: null, origin: null,
+      shown: false, lightsShown: false, ring: [0, 1e9, 0, 0], arrival: 1, rebase: [0, 1], pass: -1, mix: 0, splitMix: 0, rebaseMix: 1, hasParent: false, wasWanted: false,
+      replacement: null, previous: null, mapper: null, skirtState: 'none', skirtJob: null, skirtTris: 0, skirtShown: false, parentId: latticeKey(w.k + 1, Math.floor(w.by / 2), Math.floor(w.bx / 2)), childIds: w.k > 1 ? childIdsOf(w.k, w.by, w.bx) : [],
+    };
+  }
+
   /** Requests a tile once; a failure leaves it resident and failed until evicted. */
   ensure(w: WantedEntry): Promise<BuildingTile> {
     const had = this.tiles.get(w.id);
@@ -363,17 +524,16 @@ export class BuildingStore {
     const pending = this.inflight.get(w.id);
     if (pending) return pending;
     const job = (async () => {
-      const base = { id: w.id, k: w.k, by: w.by, bx: w.bx, d: w.d, used: this.clock(), job: null, pend: 0, settles: 0, tris: 0, solids: null, origin: null, shown: false, ring: [0, 0] as [number, number] };
       let rec: BuildingTile;
       try {
         const dec = await this.fetchTile(w);
-        rec = { ...base, state: 'queued', dec };
+        rec = this.record(w, 'queued', dec);
         this.queue.push(rec);
         this.stats.loaded++;
       } catch (e) {
         this.stats.errors++;
         this.log('[buildings] ' + (e instanceof Error ? e.message : String(e)));
-        rec = { ...base, state: 'failed', dec: null };
+        rec = this.record(w, 'failed', null);
       } finally {
         this.inflight.delete(w.id);
       }
@@ -384,22 +544,52 @@ export class BuildingStore {
     return job;
   }
 
-  /** Drops tiles beyond the resident limit: unwanted ones, least recently used first. */
+  /** Drops tiles beyond the resident limit: unwanted ones, outside the keep set and least recently used first. */
   evict(): void {
     const over = this.tiles.size - this.rows.maxResidentTiles;
     if (over <= 0) return;
-    const cands = [...this.tiles.values()].filter((t) => !this.want.has(t.id) && !(this.streaming && t.shown)).sort((a, b) => a.used - b.used || (a.id < b.id ? -1 : 1));
+    const kept = (t: BuildingTile) => (this.keep.has(t.id) ? 1 : 0);
+    const cands = [...this.tiles.values()]
+      .filter((t) => !this.want.has(t.id) && !(this.streaming && (t.shown || t.mix > 0)))
+      .sort((a, b) => kept(a) - kept(b) || a.used - b.used || (a.id < b.id ? -1 : 1));
     for (let i = 0; i < over && i < cands.length; i++) {
       this.dispose(cands[i]);
       this.tiles.delete(cands[i].id);
       this.stats.evicted++;
     }
-    this.queue = this.queue.filter((t) => this.tiles.get(t.id) === t);
+    this.queue = this.queue.filter((t) => this.live(t));
+  }
+
+  /** A record the store still builds: resident, or the pending replacement of a resident one. */
+  private live(t: BuildingTile): boolean {
+    const r = this.tiles.get(t.id);
+    return r === t || (r !== undefined && r.replacement === t);
   }
 
   dispose(t: BuildingTile): void {
+    if (t.previous) {
+      const p = t.previous;
+      t.previous = null;
+      this.dispose(p);
+    }
+    if (t.replacement) {
+      const r = t.replacement;
+      t.replacement = null;
+      r.previous = null;
+      this.dispose(r);
+    }
     this.drawer?.remove(t);
     t.job = null;
+    t.shown = false;
+    t.lightsShown = false;
+    t.skirtShown = false;
+    if (t.skirtState === 'built' && t.skirtTris > 0) {
+      this.stats.skirts--;
+      this.stats.skirtTris -= t.skirtTris;
+    }
+    t.skirtState = 'none';
+    t.skirtJob = null;
+    t.skirtTris = 0;
     if (t.solids) {
       t.solids = null;
       this.colliderVersion = -1;
@@ -427,7 +617,7 @@ export class BuildingStore {
     const t0 = this.clock();
     while (this.queue.length > 0) {
       const t = this.queue[0];
-      if (t.state !== 'queued' || this.tiles.get(t.id) !== t) {
+      if (t.state !== 'queued' || !this.live(t)) {
         this.queue.shift();
         continue;
       }
@@ -542,17 +732,22 @@ export class BuildingStore {
     if (j.ms > this.stats.maxBuildMs) this.stats.maxBuildMs = j.ms;
     if (t.k === 1) {
       t.solids = j.solids;
+      t.mapper = j.map;
       this.colliderVersion = -1;
     } else t.dec = null;
     if (this.drawer && j.buf.count > 0) this.drawer.add(t, j.buf.out(), j.lights.length > 0 ? Float32Array.from(windowLights(j.lights)) : null);
     this.version++;
   }
 
-  /** Rebuilds level-1 tiles that stood on approximate ground once the strict ground answers under them. */
+  /**
+   * Rebuilds level-1 tiles that stood on approximate ground once the strict ground answers under
+   * them. Predictive streaming builds a replacement record and keeps the old one drawn until the
+   * new one can take over; legacy streaming rebuilds in place.
+   */
   settle(): void {
     const { lat, lon } = this.world.worldToLatLon(this.focus.x, this.focus.z);
-    for (const t of this.tiles.values()) {
-      if (t.k !== 1 || t.state !== 'built' || t.pend <= 0 || t.settles >= this.rows.settleTries || !this.want.has(t.id)) continue;
+    for (const t of [...this.tiles.values()]) {
+      if (t.k !== 1 || t.state !== 'built' || t.pend <= 0 || t.job || t.replacement || t.settles >= this.rows.settleTries || !this.want.has(t.id)) continue;
       if (tileDistanceRange(1, t.by, t.bx, lat, lon)[0] > this.rows.settleRadiusM) continue;
       const known = [[0.5, 0.5], [0, 0], [1, 0], [0, 1], [1, 1]].every(([fx, fy]) => {
         const p = this.world.latLonToWorld((t.by + fy) * tileLatDeg[1], (t.bx + fx) * tileLonDeg[1]);
@@ -563,6 +758,19 @@ export class BuildingStore {
       t.settles++;
       this.stats.approx -= t.pend;
       this.stats.settled++;
+      if (this.streaming) {
+        const r = this.record(t, 'queued', t.dec);
+        r.used = t.used;
+        r.settles = t.settles;
+        r.previous = t;
+        r.mix = t.mix;
+        r.splitMix = t.splitMix;
+        r.rebaseMix = 0;
+        r.wasWanted = t.wasWanted;
+        t.replacement = r;
+        this.queue.unshift(r);
+        continue;
+      }
       this.dispose(t);
       t.state = 'queued';
       t.pend = 0;
@@ -570,37 +778,176 @@ export class BuildingStore {
     }
   }
 
+  /** The pad keep-out test for the current pads, each at its height, else the approximate ground, else 0. */
+  padKeepNow(): KeepOutTest {
+    const pads = this.pads().map((p) => ({ x: p.x, z: p.z, y: typeof p.y === 'number' && Number.isFinite(p.y) ? p.y : (this.approxFn?.(p.x, p.z) ?? 0) }));
+    return padKeepOutTest(this.roofs ?? {}, pads);
+  }
+
+  /** Replaces the tier's facade rows (the skirts' switch and distance). */
+  setFacadeRows(rows: BuildingFacadeRows | null): void {
+    this.facadeRows = rows;
+  }
+
+  /** Ground skirts of built level-1 tiles wanted within `skirtM`, nearest first, 1.5 ms a frame. */
+  buildSkirts(budgetMs = 1.5): void {
+    const fr = this.facadeRows;
+    if (!fr || !fr.skirt || !this.facadesOn) return;
+    const cands: { t: BuildingTile; d: number }[] = [];
+    for (const t of this.tiles.values()) {
+      if (t.k !== 1 || t.state !== 'built' || t.skirtState === 'built' || !t.dec || !t.mapper) continue;
+      const d = this.want.get(t.id)?.d ?? Infinity;
+      if (d <= fr.skirtM) cands.push({ t, d });
+    }
+    if (cands.length === 0) return;
+    cands.sort((a, b) => a.d - b.d);
+    const t0 = this.clock();
+    for (const { t } of cands) {
+      if (!this.makeSkirt(t, t0, budgetMs) || this.clock() - t0 > budgetMs) break;
+    }
+  }
+
+  /** One slice of a tile's skirt; true when it finished. */
+  makeSkirt(t: BuildingTile, start: number, budgetMs: number): boolean {
+    const job = (t.skirtJob ??= { i: 0, pos: [], ao: [], idx: [], ms: 0 });
+    t.skirtState = 'building';
+    const s0 = this.clock();
+    const ground = (x: number, z: number): number | null => this.strictGround(x, z) ?? this.approxFn?.(x, z) ?? null;
+    const done = stepSkirt(job, (t.dec as Bld1Tile).recs, t.mapper as TileMap, ground, this.skirtCfg, this.exclude, () => this.clock() - start > budgetMs);
+    job.ms += this.clock() - s0;
+    if (!done) return false;
+    t.skirtState = 'built';
+    t.skirtJob = null;
+    this.stats.skirtMs += job.ms;
+    if (job.ms > (this.stats.skirtMaxMs ?? 0)) this.stats.skirtMaxMs = job.ms;
+    if (job.idx.length > 0) {
+      const nv = job.pos.length / 3;
+      t.skirtTris = job.idx.length / 3;
+      this.stats.skirts++;
+      this.stats.skirtTris += t.skirtTris;
+      this.drawer?.addSkirt?.(t, { position: Float32Array.from(job.pos), ao: Float32Array.from(job.ao), index: nv > 65535 ? Uint32Array.from(job.idx) : Uint16Array.from(job.idx), cfg: this.skirtCfg });
+    }
+    return true;
+  }
+
+  /** Built, and (when shader preparation says so) its mesh can be drawn without a stall. */
+  drawable(t: BuildingTile): boolean {
+    return t.state === 'built' && (!this.meshReady || this.meshReady(t));
+  }
+
+  parentOf(t: BuildingTile): BuildingTile | undefined {
+    return this.tiles.get(t.parentId);
+  }
+
   /**
-   * Which built tiles draw, and in which ring. A coarse tile hands its inner ring to its children
-   * only when every wanted child is built; until then it draws whole and its built children stay
-   * hidden, so two levels never draw over the same ground.
+   * Whether the wanted children of a tile can take its inner area. A failed child is never ready:
+   * the coarse tile then draws whole rather than leaving the failed child's ground empty.
    */
-  applyVisibility(): void {
+  childrenReady(t: BuildingTile): boolean {
+    const predictive = this.streaming !== null;
+    let wanted = 0;
+    for (const id of t.childIds) {
+      if (!this.want.has(id)) continue;
+      wanted++;
+      const c = this.tiles.get(id);
+      if (!c || !(predictive ? this.drawable(c) : c.state === 'built')) return false;
+    }
+    if (!predictive && !(this.coarseFallback && !this.primaryCoverage && t.k >= 3)) return true;
+    return wanted > 0;
+  }
+
+  /** Legacy: a tile stays hidden while a built, wanted ancestor has not handed its area over. */
+  private blocked(t: BuildingTile, top: number): boolean {
+    if (t.k >= top) return false;
+    const p = this.parentOf(t);
+    if (!p || p.state !== 'built' || !this.want.has(p.id)) return false;
+    return !this.childrenReady(p) || this.blocked(p, top);
+  }
+
+  /**
+   * Which built tiles draw, and with which ring, arrival and rebase window. Every level draws in
+   * its distance ring; a coarse tile hands its inner area to its children once they are all
+   * ready; in predictive streaming arrivals, hand-overs and rebuilds fade over `buildingFadeS`
+   * by dithering, in legacy streaming they switch at once.
+   */
+  applyVisibility(dt = 0): void {
+    const pass = ++this.passNo;
     const r = this.radii;
     const band = this.rows.bandM;
-    const ringOf = (k: number): [number, number] => (k === 1 ? [0, Math.max(r[0], this.rows.collisionM)] : k === 2 ? [r[0] - band, r[1]] : [r[1] - band, r[2]]);
-    const hidden = new Set<string>();
-    for (const t of [...this.tiles.values()].sort((a, b) => b.k - a.k)) {
-      t.shown = t.state === 'built' && this.want.has(t.id) && !hidden.has(t.id);
-      t.ring = ringOf(t.k);
-      if (t.k === 1) continue;
-      const kids = [0, 1, 2, 3].map((c) => latticeKey(t.k - 1, 2 * t.by + (c >> 1), 2 * t.bx + (c & 1))).filter((id) => this.want.has(id));
-      const split = kids.every((id) => this.tiles.get(id)?.state === 'built');
-      if (split || !t.shown) continue;
-      t.ring = [0, t.ring[1]];
-      // The children it stands in for, and theirs, stay hidden.
-      const stack = [...kids];
-      while (stack.length > 0) {
-        const id = stack.pop() as string;
-        hidden.add(id);
-        const [kt, rest] = id.split('/');
-        const k = Number(kt);
-        if (k <= 1) continue;
-        const [by, bx] = rest.split('_').map(Number);
-        for (let c = 0; c < 4; c++) stack.push(latticeKey(k - 1, 2 * by + (c >> 1), 2 * bx + (c & 1)));
+    const predictive = this.streaming !== null;
+    const p = predictive ? dt / Math.max(1e-6, this.streaming?.buildingFadeS ?? 0.3) : 1;
+    const top = this.coarseFallback && this.primaryCoverage ? 3 : this.maxLevel;
+    const ringOf = (k: number): [number, number] => (k <= 1 ? [0, r[0]] : k === 2 ? [r[0], r[1]] : k === 3 ? [r[1], r[2]] : [r[2], r[3] ?? this.rows.viewM]);
+    if (predictive) {
+      for (const t0 of [...this.tiles.values()]) {
+        let t = t0;
+        const rep = t.replacement;
+        if (rep && this.drawable(rep)) {
+          // The settled rebuild takes the old record's place; the old one fades out under it.
+          t.replacement = null;
+          rep.previous = t;
+          this.tiles.set(t.id, rep);
+          this.colliderVersion = -1;
+          t = rep;
+        }
+        if (t.state !== 'built') continue;
+        const w = this.want.has(t.id);
+        const P = t.k < top ? this.parentOf(t) : undefined;
+        const dr = this.drawable(t);
+        t.splitMix = dr ? stepToward(t.splitMix, w && t.k > 1 && this.childrenReady(t) ? 1 : 0, p) : 0;
+        t.mix = dr ? stepToward(t.mix, w ? 1 : 0, p) : 0;
+        t.rebaseMix = t.previous ? stepToward(t.rebaseMix, 1, p) : 1;
+        t.hasParent = !!P && this.drawable(P) && (this.want.has(P.id) || P.mix > 0);
       }
     }
-    this.drawer?.frame({ tiles: this.tiles.values(), focus: this.focus, night: this.night, bandM: band });
+    let drawn = 0, lights = 0, skirts = 0;
+    for (const T of [...this.tiles.values()]) {
+      if (T.state !== 'built') {
+        T.shown = false;
+        continue;
+      }
+      const w = this.want.has(T.id);
+      const P = T.k < top ? this.parentOf(T) : undefined;
+      let a = 1;
+      if (predictive && T.hasParent && P) {
+        const PP = P.k < top ? this.parentOf(P) : undefined;
+        a = P.splitMix * (P.hasParent && PP ? PP.splitMix : 1);
+      }
+      const vis = predictive ? this.drawable(T) && (w || T.mix > 0 || (T.wasWanted && T.hasParent && a > 0)) && a > 0 : w && !this.blocked(T, top);
+      if (predictive) T.wasWanted = w || (T.wasWanted && a > 0 && T.hasParent);
+      const h = predictive ? T.splitMix : T.k > 1 && this.childrenReady(T) ? 1 : 0;
+      const g = T.k >= top || (P !== undefined && P.state === 'built' && this.want.has(P.id)) || !this.index.has(T.parentId) ? 1 : 0;
+      const [inner, outer] = ringOf(T.k);
+      T.shown = vis;
+      T.lightsShown = vis && this.night > 0.05;
+      const fr = this.facadeRows;
+      T.skirtShown = vis && this.facadesOn && !!fr?.skirt && (this.want.get(T.id)?.d ?? Infinity) <= (fr?.skirtM ?? 0);
+      if (T.skirtShown && T.skirtTris > 0) skirts++;
+      T.ring = [inner, outer, h, g];
+      T.arrival = predictive ? (T.hasParent ? a : T.mix) : 1;
+      T.rebase = [0, T.rebaseMix];
+      T.pass = pass;
+      if (vis) drawn++;
+      if (T.lightsShown) lights++;
+      const q = T.previous;
+      if (q) {
+        q.shown = vis;
+        q.lightsShown = T.lightsShown;
+        q.skirtShown = false;
+        q.ring = T.ring;
+        q.arrival = T.arrival;
+        q.rebase = [T.rebaseMix, 1];
+        q.pass = pass;
+        if (T.rebaseMix >= 1) {
+          T.previous = null;
+          this.dispose(q);
+        }
+      }
+    }
+    this.drawn = drawn;
+    this.lightsOn = lights;
+    this.skirtsDrawn = skirts;
+    this.drawer?.frame({ pass, focus: this.focus, night: this.night, bandM: band });
   }
 
   /** The collider over the level-1 solids within the collision ring, rebuilt when that set changed. */
@@ -630,17 +977,18 @@ export class BuildingStore {
   }
 
   info(): Record<string, unknown> {
-    const built: Record<number, number> = { 1: 0, 2: 0, 3: 0 };
-    let drawn = 0, failed = 0;
+    const built: Record<number, number> = this.hasK4 ? { 1: 0, 2: 0, 3: 0, 4: 0 } : { 1: 0, 2: 0, 3: 0 };
+    let failed = 0;
     for (const t of this.tiles.values()) {
       if (t.state === 'built') built[t.k] = (built[t.k] ?? 0) + 1;
       if (t.state === 'failed') failed++;
-      if (t.shown) drawn++;
     }
+    const drawn = this.drawn;
     // The counters first: their `built` total gives way to the built tiles per level.
     return {
-      ...this.stats, builtTotal: this.stats.built, buildMs: Math.round(this.stats.buildMs * 10) / 10, maxBuildMs: Math.round(this.stats.maxBuildMs * 100) / 100,
-      tiles: this.tiles.size, built, failed, queued: this.queue.length, inflight: this.inflight.size, drawn,
+      ...this.stats, builtTotal: this.stats.built, buildMs: Math.round(this.stats.buildMs * 10) / 10, skirtMs: Math.round(this.stats.skirtMs * 10) / 10, maxBuildMs: Math.round(this.stats.maxBuildMs * 100) / 100,
+      tiles: this.tiles.size, built, failed, queued: this.queue.length, inflight: this.inflight.size, drawn, lights: this.lightsOn, skirtsDrawn: this.skirtsDrawn, keep: this.keep.size,
+      primaryCoverage: this.coarseFallback ? this.primaryCoverage : null,
       radii: this.radii.map((v) => Math.round(v)), solids: this.colliderFor().solids.length,
       bytes: { ...this.bytes, byLevel: { ...this.bytes.byLevel } }, drawer: this.drawer?.info() ?? null,
     };

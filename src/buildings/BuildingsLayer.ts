@@ -4,10 +4,10 @@
 // cost and an integrity check of the solids against the ground. Buildings are optional: when the
 // layer cannot open the flight goes on without them.
 import { airframePoints, airframeProbePoints, NO_EVENTS, NO_HITS, px, py, pz, rotorDisc, StrikeLatch, type FlightLike, type ObstacleHit, type PointLike, type RotorDisc, type StrikeEvent } from '../obstacles/protocol.ts';
-import { BuildingStore, cityTileKey, type BuildingDrawer, type BuildingStreamRows, type DecodeRunner, type FetchData, type HeightFn, type WorldLike } from './BuildingStore.ts';
+import { BuildingStore, cityTileKey, type BuildingDrawer, type BuildingFacadeRows, type BuildingStreamRows, type DecodeRunner, type FetchData, type HeightFn, type WorldLike } from './BuildingStore.ts';
 import type { StreamView } from '../terrain/streamPlan.ts';
 import type { BuildingCollider } from './collider.ts';
-import { buildingRows, type BuildingRows } from './rows.ts';
+import { applyTierRows, buildingRows, type BuildingRows } from './rows.ts';
 
 export interface BuildingsLayerOptions {
   world: WorldLike;
@@ -24,6 +24,8 @@ export interface BuildingsLayerOptions {
   /** predictive streaming rows, or null for streaming by distance */
   streaming?: BuildingStreamRows | null;
   drawer?: ((store: BuildingStore) => BuildingDrawer) | null;
+  /** the tier's facade rows (ground skirts); null builds none */
+  facadeRows?: BuildingFacadeRows | null;
   log?: (...a: unknown[]) => void;
   clock?: () => number;
 }
@@ -50,11 +52,14 @@ export class BuildingsLayer {
   private readonly normal = [0, 1, 0];
   private readonly pt = [0, 0, 0];
   private readonly clock: () => number;
+  private readonly profile: unknown;
+  private trial: Pick<BuildingRows, 'nearM' | 'midM' | 'farM'> | null = null;
 
-  private constructor(store: BuildingStore, rows: BuildingRows, clock: () => number) {
+  private constructor(store: BuildingStore, rows: BuildingRows, clock: () => number, profile: unknown) {
     this.store = store;
     this.rows = rows;
     this.clock = clock;
+    this.profile = profile;
   }
 
   static async open(o: BuildingsLayerOptions): Promise<BuildingsLayer> {
@@ -63,10 +68,10 @@ export class BuildingsLayer {
     const store = await BuildingStore.open({
       world: o.world, fetchData: o.fetchData, groundFn: o.groundFn, approxFn: o.approxFn, rows, sourceIds: o.sourceIds,
       exclude: city.size > 0 ? (lat, lon) => city.has(cityTileKey(lat, lon)) : null,
-      queue: o.queue, log: o.log, clock: o.clock, streaming: o.streaming ?? null,
+      queue: o.queue, log: o.log, clock: o.clock, streaming: o.streaming ?? null, facadeRows: o.facadeRows ?? null,
     });
     if (o.drawer) store.drawer = o.drawer(store);
-    return new BuildingsLayer(store, rows, o.clock ?? (() => performance.now()));
+    return new BuildingsLayer(store, rows, o.clock ?? (() => performance.now()), o.profile);
   }
 
   update(o: { x: number; z: number; agl?: number; dt?: number; night?: number; vel?: { x: number; z: number } | null; view?: StreamView | null }): void {
@@ -176,6 +181,38 @@ export class BuildingsLayer {
     const aboveSill = percentiles(rises);
     // One name for the figure: `aboveSill`, with "rise" as its alias.
     return { solids: solids.length, inKvTile, onBridgeDeck, unknownGround, plinthM: this.rows.plinthM, gapM: percentiles(gaps), aboveSill, rise: aboveSill };
+  }
+
+  /**
+   * A tier switch: the tier's rows go into the shared rows record, seen by the store at its next
+   * frame (window-light size only for tiles built from now on). An unknown tier throws and
+   * changes nothing.
+   */
+  applyTier(preset: string): void {
+    applyTierRows(this.rows, this.profile, preset);
+    this.trial = null;
+    const facades = (this.profile as { gfx?: { presets?: Record<string, { facades?: BuildingFacadeRows }> } } | null)?.gfx?.presets?.[preset]?.facades;
+    if (facades && this.store.facadeRows) this.store.setFacadeRows(facades);
+  }
+
+  /** A temporary trial of another tier's ring distances; `endTrial` puts the current ones back. */
+  trialTier(preset: string): void {
+    const next = buildingRows(this.profile, preset, this.rows.viewM);
+    this.trial ??= { nearM: this.rows.nearM, midM: this.rows.midM, farM: this.rows.farM };
+    this.rows.nearM = next.nearM;
+    this.rows.midM = next.midM;
+    this.rows.farM = next.farM;
+  }
+
+  endTrial(): void {
+    if (!this.trial) return;
+    Object.assign(this.rows, this.trial);
+    this.trial = null;
+  }
+
+  /** Draws through the render packets (on) or the plain meshes (off); the packet counts, or null without packets. */
+  setPackets(on: boolean): Record<string, unknown> | null {
+    return (this.store.drawer as { setPackets?(on: boolean): Record<string, unknown> | null } | null)?.setPackets?.(on) ?? null;
   }
 
   resetCpu(): void {

@@ -94,6 +94,15 @@ describe.skipIf(!findChromium())('buildings in the shell', () => {
   it('shows roofs by day over the town from 300 m', { timeout: 180_000 }, async () => {
     await overTown(300);
     await expect.poll(async () => (await probe('day')).roofs, { timeout: 30_000, interval: 500 }).toBeGreaterThan(0.002);
+    // Drawn through the render packets: a few draws for every shown tile.
+    const d = await page.evaluate(() => (window as any).__orva.buildings.drawer);
+    expect(d.packets.on).toBe(true);
+    expect(d.draws).toBeLessThanOrEqual(4);
+    expect(d.packets.drawnItems.near + d.packets.drawnItems.far).toBe(d.shown);
+    // With the packets off the meshes draw themselves from their restored geometry.
+    expect(await page.evaluate(() => (window as any).__orva.bldBatch(false)?.on)).toBe(false);
+    await expect.poll(async () => (await probe('day-meshes')).roofs, { timeout: 30_000, interval: 500 }).toBeGreaterThan(0.002);
+    expect(await page.evaluate(() => (window as any).__orva.bldBatch(true)?.on)).toBe(true);
   });
 
   it('ends the mission with one BUILDING_STRIKE when the skids sink into a roof', { timeout: 120_000 }, async () => {
@@ -103,8 +112,9 @@ describe.skipIf(!findChromium())('buildings in the shell', () => {
     const before = consoleLines.length;
     await page.evaluate(() => {
       const o = (window as any).__orva;
-      // A flat roof wide enough for the whole airframe, with nothing as tall near it: dropped onto
-      // it from 1 m, the skids are the first to meet a building, whatever roof the stream gave first.
+      // A flat roof wide enough for the skids and the rotor's span (a panel block is 12 m deep),
+      // with nothing as tall near it: dropped onto it from 1 m, the skids are the first to meet a
+      // building, whatever roof the stream gave first.
       const solids = o.debug.buildings.collider.solids as any[];
       const inside = (rings: number[][], x: number, z: number) => {
         let odd = false;
@@ -119,7 +129,7 @@ describe.skipIf(!findChromium())('buildings in the shell', () => {
         const cx = (s.bb[0] + s.bb[2]) / 2, cz = (s.bb[1] + s.bb[3]) / 2;
         for (let k = 0; k < 16; k++) {
           const a = (k * Math.PI) / 8;
-          if (!inside(s.rings, cx + 7 * Math.cos(a), cz + 7 * Math.sin(a))) return false;
+          if (!inside(s.rings, cx + 5 * Math.cos(a), cz + 5 * Math.sin(a))) return false;
         }
         return inside(s.rings, cx, cz) && !solids.some((u) => u !== s && u.top > s.top - 1 && u.bb[0] < cx + 9 && u.bb[2] > cx - 9 && u.bb[1] < cz + 9 && u.bb[3] > cz - 9);
       };

@@ -54,6 +54,23 @@ describe('building rows', () => {
     delete b.presets.low.lightPx;
     await expect(BuildingsLayer.open({ world, fetchData: sourceFetch([]), groundFn: () => 0, profile: { buildings: b }, preset: 'low' })).rejects.toThrow('lightPx missing');
   });
+
+  it('switches tier in the shared rows record (the store sees it), and a trial of a tier\'s rings is put back', async () => {
+    const layer = await layerOver([boxAt(0, 0)]);
+    expect(layer.store.rows).toBe(layer.rows);
+    const common = { collisionM: layer.rows.collisionM, preset: layer.rows.preset, viewM: layer.rows.viewM };
+    layer.applyTier('low');
+    expect(layer.rows).toMatchObject({ ...common, nearM: 1200, midM: 4000, farM: 8000, shadows: false, lightPx: 2, maxResidentTiles: 160 });
+    layer.update({ x: 0, z: 0, dt: 1 });
+    expect(layer.store.radii).toEqual(ringRadii(buildingRows(profile, 'low'), 0));
+    layer.trialTier('ultra');
+    layer.trialTier('medium');
+    expect([layer.rows.nearM, layer.rows.farM, layer.rows.lightPx]).toEqual([1300, 10000, 2]);
+    layer.endTrial();
+    expect([layer.rows.nearM, layer.rows.midM, layer.rows.farM]).toEqual([1200, 4000, 8000]);
+    expect(() => layer.applyTier('extreme')).toThrow('no buildings preset extreme');
+    expect(layer.rows.nearM).toBe(1200);
+  });
 });
 
 const rec = (o: Partial<BuildingRecord>): BuildingRecord => ({ cls: 1, roof: 0, flags: 0, levels: 2, total: 9, wall: 9, minH: 0, wallColour: 0, roofColour: 0, rings: [], ...o });
@@ -320,7 +337,8 @@ describe('buildings layer', () => {
     const parent = store.tiles.get(`2/${p.by}_${p.bx}`)!;
     expect(store.want.has(parent.id)).toBe(true);
     expect(store.tiles.get(kids[0])?.state).toBe('failed');
-    expect([parent.shown, parent.ring[0]]).toEqual([true, 0]);
+    // Shown without handing its inner area over (split 0).
+    expect([parent.shown, parent.ring[2]]).toEqual([true, 0]);
     expect(kids.slice(1).map((id) => [store.tiles.get(id)?.state, store.tiles.get(id)?.shown])).toEqual(kids.slice(1).map(() => ['built', false]));
   });
 
@@ -338,7 +356,7 @@ describe('buildings layer', () => {
     const m1 = blockAt(1, (c.by + 0.5) * 0.02, (c.bx + 0.5) * 0.032);
     const east = put(2, c.by, c.bx + 2), west = put(2, c.by, c.bx - 2), here = put(1, m1.by, m1.bx);
     const stream = (profile as { stream: Record<string, unknown> }).stream as never;
-    const store = await BuildingStore.open({ world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles }]), groundFn: () => 0, rows: buildingRows(profile, 'high'), streaming: stream, log: () => {} });
+    const store = await BuildingStore.open({ world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles }]), groundFn: () => 0, rows: buildingRows(profile, 'high'), streaming: stream, log: () => {}, clock: () => 0 });
     store.rows.maxInflight = 1;
     store.update({ x: mid.x, z: mid.z, dt: 1, view: { x: mid.x, z: mid.z, y: 300, dx: 1, dz: 0, pixels: 600 } });
     expect([...store.inflight.keys()]).toEqual([here]);

@@ -1,39 +1,127 @@
 // The one building material family: a patched diffuse material that reads the building vertex
 // layout (colour with the seed byte, the facade channels), draws plain walls with a procedural
 // window grid that lights up at night, roofs in their own colour, and keeps each level inside its
-// ring by dithering pixels against screen-space noise in the band instead of blending, so building
-// meshes stay opaque. Every tile's material shares one program (one cache key).
-import { MeshLambertMaterial, PointsMaterial, Vector2, Vector3, type WebGLProgramParametersWithUniforms } from 'three';
-import type { BuildingRows } from './rows.ts';
+// ring by dithering pixels against screen-space noise instead of blending, so building meshes stay
+// opaque. The same noise thins arriving tiles and splits a rebuilt tile's pixels between its old
+// and new record. Every material of one kind shares one program (one cache key); a packet material
+// reads the ring parameters of the item it draws from the packet's parameter texture.
+import { AdditiveBlending, MeshLambertMaterial, ShaderMaterial, Vector2, Vector4, type WebGLProgramParametersWithUniforms } from 'three';
 
-const KEY = 'orva-building-1';
+/** The program key: no roof or facade texture tables yet, so both are "plain". */
+export const BUILDING_PROGRAM_KEY = 'orva-buildings-4:plain|plain';
+
+/** Holder of a packet's parameter texture, filled in by the packet mesh. */
+export interface ItemsHolder {
+  value: unknown;
+}
+
+/** The ring parameters one material (or one packet item) draws with. */
+export interface RingUniforms {
+  uRing: { value: Vector4 };
+  uBand: { value: number };
+  uArrival: { value: number };
+  uRebase: { value: Vector2 };
+}
+
+/** The uniforms every building material shares: written once a frame, uploaded once per program. */
+export const frameUniforms = {
+  uFocus: { value: new Vector2() },
+  uNight: { value: 0 },
+  uWinFade: { value: 2500 },
+};
+
+/** Written by the night controller each frame; `reset` puts the defaults back. */
+export const nightWindowUniforms = {
+  uPtsK: { value: 1 },
+  reset(): void {
+    this.uPtsK.value = 1;
+  },
+};
+
+export function ringUniforms(): RingUniforms {
+  return { uRing: { value: new Vector4(0, 1e9, 0, 0) }, uBand: { value: 200 }, uArrival: { value: 1 }, uRebase: { value: new Vector2(0, 1) } };
+}
+
+/** Sets a ring uniform set; true when anything changed. */
+export function setRing(u: RingUniforms, ring: readonly number[], band: number, arrival: number, rebase0: number, rebase1: number): boolean {
+  const r = u.uRing.value, b = u.uRebase.value;
+  if (r.x === ring[0] && r.y === ring[1] && r.z === ring[2] && r.w === ring[3] && u.uBand.value === band && u.uArrival.value === arrival && b.x === rebase0 && b.y === rebase1) return false;
+  r.set(ring[0], ring[1], ring[2], ring[3]);
+  u.uBand.value = band;
+  u.uArrival.value = arrival;
+  b.set(rebase0, rebase1);
+  return true;
+}
+
+// The item's two parameter vectors, at texels 2·item and 2·item + 1 read in rows of the
+// texture's width; the item is the draw's entry in the packet's indirect table.
+const ITEM_PARAMS_DECL = /* glsl */ `
+#ifdef ORVA_BLD_ITEMS
+uniform highp sampler2D uBldItems;
+flat varying vec4 vItemA;
+flat varying vec4 vItemB;
+#endif
+`;
+const ITEM_PARAMS_FETCH = /* glsl */ `
+#if defined(ORVA_BLD_ITEMS) && defined(USE_BATCHING)
+  {
+    int bldItem = int(getIndirectIndex(gl_DrawID));
+    int bldW = textureSize(uBldItems, 0).x;
+    int bldT = 2 * bldItem;
+    vItemA = texelFetch(uBldItems, ivec2(bldT % bldW, bldT / bldW), 0);
+    bldT += 1;
+    vItemB = texelFetch(uBldItems, ivec2(bldT % bldW, bldT / bldW), 0);
+  }
+#endif
+`;
+const RING_PARAMS = /* glsl */ `
+#ifdef ORVA_BLD_ITEMS
+flat varying vec4 vItemA;
+flat varying vec4 vItemB;
+#define uRing vItemA
+#define uArrival vItemB.x
+#define uRebase vItemB.yz
+#define uBand vItemB.w
+#else
+uniform vec4 uRing;
+uniform float uArrival;
+uniform vec2 uRebase;
+uniform float uBand;
+#endif
+uniform vec2 uFocus;
+uniform float uNight;
+float bldIgn(vec2 p) { return fract(52.9829189 * fract(0.06711056 * p.x + 0.00583715 * p.y)); }
+`;
+// Inner edge (split), outer edge with the arrival share, and the rebase window, all on one noise.
+const RING_DITHER = /* glsl */ `
+  float bldD = distance(vScenePos.xz, uFocus);
+  float bldN = bldIgn(gl_FragCoord.xy);
+  if (bldN < uRing.z * (1.0 - smoothstep(uRing.x - uBand, uRing.x, bldD))) discard;
+  if (bldN >= uArrival * (1.0 - uRing.w * smoothstep(uRing.y - uBand, uRing.y, bldD))) discard;
+  float bldR = fract(bldN + 0.37);
+  if (bldR < uRebase.x || bldR >= uRebase.y) discard;
+`;
 
 const VERTEX_HEAD = /* glsl */ `
 attribute vec4 aCol;
 attribute vec4 aFac;
 varying vec4 vCol;
 varying vec4 vFac;
-varying vec3 vBldWorld;
-`;
+varying vec3 vScenePos;
+` + ITEM_PARAMS_DECL;
 
 const FRAGMENT_HEAD = /* glsl */ `
-uniform vec3 uRing;
-uniform vec2 uFocus;
-uniform float uNight;
 uniform float uWinFade;
 varying vec4 vCol;
 varying vec4 vFac;
-varying vec3 vBldWorld;
+varying vec3 vScenePos;
 float bldHash(vec2 p) { return fract(sin(dot(p, vec2(12.9898, 78.233))) * 43758.5453); }
 vec3 bldLinear(vec3 c) { return pow(c, vec3(2.2)); }
-`;
+` + RING_PARAMS;
 
 // Walls carry a window grid of 3 m bays and storeys (channel 1 along the perimeter, channel 2
 // above the reference ground, channel 3 the eave); roofs (channel 3 negative) only their colour.
-const FRAGMENT_BODY = /* glsl */ `
-float bldD = distance(vBldWorld.xz, uFocus);
-float bldN = bldHash(gl_FragCoord.xy);
-if (bldD > uRing.y + (bldN - 0.5) * uRing.z || bldD < uRing.x + (bldN - 0.5) * uRing.z) discard;
+const FRAGMENT_BODY = RING_DITHER + /* glsl */ `
 vec3 bldBase = bldLinear(vCol.rgb);
 float bldWin = 0.0;
 float bldLit = 0.0;
@@ -52,49 +140,116 @@ vec3 bldGlass = vec3(0.035, 0.045, 0.06);
 vec4 diffuseColor = vec4(mix(bldBase, bldGlass, bldWin * 0.85), opacity);
 `;
 
-export type BuildingMaterial = MeshLambertMaterial & { setRing(inner: number, outer: number, band: number): void };
+export type BuildingMaterial = MeshLambertMaterial & { readonly bu: RingUniforms };
 
-export class BuildingMaterials {
-  readonly key = KEY;
-  private readonly shared: { uFocus: { value: Vector2 }; uNight: { value: number }; uWinFade: { value: number } };
-  private readonly rows: BuildingRows;
-
-  constructor(rows: BuildingRows) {
-    this.shared = { uFocus: { value: new Vector2() }, uNight: { value: 0 }, uWinFade: { value: rows.windowFadeM } };
-    this.rows = rows;
+/**
+ * A building material: its own ring uniforms, the shared frame uniforms, one program per kind.
+ * With an items holder it draws packet items and reads their ring parameters per item.
+ */
+export function makeBuildingMaterial(o: { items?: ItemsHolder | null } = {}): BuildingMaterial {
+  const m = new MeshLambertMaterial({ color: 0xffffff }) as MeshLambertMaterial & { bu: RingUniforms };
+  const u = ringUniforms();
+  const items = o.items ?? null;
+  m.bu = u;
+  m.name = items ? 'building-items' : 'building';
+  if (items) m.defines = { ORVA_BLD_ITEMS: '' };
+  m.onBeforeCompile = (shader: WebGLProgramParametersWithUniforms) => {
+    Object.assign(shader.uniforms, u, frameUniforms);
+    if (items) shader.uniforms.uBldItems = items;
+    shader.vertexShader = VERTEX_HEAD + shader.vertexShader.replace(
+      '#include <begin_vertex>',
+      `#include <begin_vertex>
+  vCol = aCol;
+  vFac = aFac;
+  {
+    vec4 bldP = vec4(transformed, 1.0);
+    #ifdef USE_BATCHING
+    bldP = batchingMatrix * bldP;
+    #endif
+    #ifdef USE_INSTANCING
+    bldP = instanceMatrix * bldP;
+    #endif
+    vScenePos = (modelMatrix * bldP).xyz;
   }
-
-  setFrame(fx: number, fz: number, night: number): void {
-    this.shared.uFocus.value.set(fx, fz);
-    this.shared.uNight.value = night;
-    this.shared.uWinFade.value = this.rows.windowFadeM;
-  }
-
-  /** A tile's material: its own ring, the shared frame uniforms, one program for all. */
-  forTile(): BuildingMaterial {
-    const m = new MeshLambertMaterial({ color: 0xffffff }) as BuildingMaterial;
-    const ring = { value: new Vector3(0, 1e9, 1) };
-    m.name = 'building';
-    m.onBeforeCompile = (shader: WebGLProgramParametersWithUniforms) => {
-      shader.uniforms.uRing = ring;
-      shader.uniforms.uFocus = this.shared.uFocus;
-      shader.uniforms.uNight = this.shared.uNight;
-      shader.uniforms.uWinFade = this.shared.uWinFade;
-      shader.vertexShader = VERTEX_HEAD + shader.vertexShader.replace(
-        '#include <begin_vertex>',
-        '#include <begin_vertex>\n  vCol = aCol;\n  vFac = aFac;\n  vBldWorld = (modelMatrix * vec4(transformed, 1.0)).xyz;',
-      );
-      shader.fragmentShader = FRAGMENT_HEAD + shader.fragmentShader
-        .replace('vec4 diffuseColor = vec4( diffuse, opacity );', FRAGMENT_BODY)
-        .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n  totalEmissiveRadiance += vec3(1.0, 0.6, 0.25) * bldLit * uNight * 1.3;');
-    };
-    m.customProgramCacheKey = () => KEY;
-    m.setRing = (inner, outer, band) => ring.value.set(inner, outer, Math.max(1, band));
-    return m;
-  }
+${ITEM_PARAMS_FETCH}`,
+    );
+    shader.fragmentShader = FRAGMENT_HEAD + shader.fragmentShader
+      .replace('vec4 diffuseColor = vec4( diffuse, opacity );', FRAGMENT_BODY)
+      .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n  totalEmissiveRadiance += vec3(1.0, 0.6, 0.25) * bldLit * uNight * 1.3;');
+  };
+  m.customProgramCacheKey = () => BUILDING_PROGRAM_KEY + (items ? '|items' : '');
+  return m as BuildingMaterial;
 }
 
-/** The material of window-light points: screen-size sprites, warm. */
-export function makeWindowLightMaterial(px: number): PointsMaterial {
-  return new PointsMaterial({ color: 0xffd9a0, size: px, sizeAttenuation: false });
+const LIGHT_VERTEX = /* glsl */ `
+#include <common>
+#include <batching_pars_vertex>
+#include <logdepthbuf_pars_vertex>
+attribute float aWarm;
+uniform float uPx;
+varying float vWarm;
+varying vec3 vScenePos;
+varying float vCamD;
+${ITEM_PARAMS_DECL}
+void main() {
+  #include <batching_vertex>
+  vec4 bldP = vec4(position, 1.0);
+  #ifdef USE_BATCHING
+  bldP = batchingMatrix * bldP;
+  #endif
+  vec4 bldW = modelMatrix * bldP;
+  vScenePos = bldW.xyz;
+  vWarm = aWarm;
+  vec4 mvPosition = viewMatrix * bldW;
+  vCamD = length(mvPosition.xyz);
+  gl_Position = projectionMatrix * mvPosition;
+  gl_PointSize = uPx;
+  #include <logdepthbuf_vertex>
+${ITEM_PARAMS_FETCH}
+}
+`;
+
+const LIGHT_FRAGMENT = /* glsl */ `
+#include <common>
+#include <logdepthbuf_pars_fragment>
+uniform float uThinM;
+uniform float uPtsK;
+varying float vWarm;
+varying vec3 vScenePos;
+varying float vCamD;
+${RING_PARAMS}
+void main() {
+  #include <logdepthbuf_fragment>
+${RING_DITHER}
+  // Fewer points with distance and late at night, each point keeping its own fate.
+  float keep = clamp(pow(uThinM / max(vCamD, 1.0), 1.3), 0.08, 1.0);
+  if (fract(vWarm * 7.13 + 0.37) > keep) discard;
+  if (fract(vWarm * 3.71 + 0.11) > uPtsK) discard;
+  float r = length(gl_PointCoord - vec2(0.5));
+  float spot = 1.0 - smoothstep(0.15, 0.5, r);
+  spot *= mix(1.0, 0.45, clamp(vCamD / 15000.0, 0.0, 1.0));
+  vec3 col = vWarm >= 0.8 ? 0.85 * vec3(0.8, 0.86, 1.0) : 0.85 * vec3(1.0, 0.68, 0.36);
+  gl_FragColor = vec4(col * spot * uNight, 1.0);
+}
+`;
+
+export type WindowLightMaterial = ShaderMaterial & { readonly bu: RingUniforms };
+
+/** The window-light points: soft warm or cool spots of a fixed pixel size, added over the town. */
+export function makeWindowLightMaterial(o: { px?: number; items?: ItemsHolder | null } | number = {}): WindowLightMaterial {
+  const opts = typeof o === 'number' ? { px: o } : o;
+  const u = ringUniforms();
+  const items = opts.items ?? null;
+  const m = new ShaderMaterial({
+    name: items ? 'bld-lights-items' : 'bld-lights',
+    uniforms: { ...u, uFocus: frameUniforms.uFocus, uNight: frameUniforms.uNight, uPx: { value: opts.px ?? 3 }, uThinM: { value: 2500 }, uPtsK: nightWindowUniforms.uPtsK, ...(items ? { uBldItems: items } : {}) },
+    defines: items ? { ORVA_BLD_ITEMS: '' } : {},
+    vertexShader: LIGHT_VERTEX,
+    fragmentShader: LIGHT_FRAGMENT,
+    transparent: true,
+    depthWrite: false,
+    blending: AdditiveBlending,
+  }) as ShaderMaterial & { bu: RingUniforms };
+  m.bu = u;
+  return m as WindowLightMaterial;
 }

@@ -520,6 +520,7 @@ export function installCaptureMembers(p: Page): void {
       ]),
       groundTexRedraw: async () => false,
       tbatch: (on: boolean) => p.slots.terrain?.setPackets(!!on) ?? null,
+      bldBatch: (on: boolean) => (p.slots.buildings as BuildingsLayer | null)?.setPackets(!!on) ?? null,
       terrainBatch: () => (p.slots.terrain?.info().packets as Record<string, unknown> | null | undefined) ?? null,
       terrainRaw: () => p.slots.terrain,
       alloc3: () => ({ leaves: 0, slots: 0, atlasFull: 0 }),

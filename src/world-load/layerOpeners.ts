@@ -275,7 +275,9 @@ export async function openBuildings(p: Page): Promise<void> {
     sourceIds: resolveSources(pageSourceConfigs(), new URLSearchParams(p.s.query.toSearch())).buildings,
     queue: decodeQueue,
     streaming: p.s.ab.stream === 'legacy' ? null : ((BUDGET_PROFILE as unknown as { stream?: BuildingStreamRows }).stream ?? null),
-    drawer: BuildingRenderer ? (store) => new BuildingRenderer({ scene: p.s.scene, world: p.s.sky.world, store }) : null,
+    // Render packets unless the page asks for plain meshes.
+    facadeRows: (BUDGET_PROFILE as unknown as { gfx: { presets: Record<string, { facades?: { skirt: boolean; skirtM: number } }> } }).gfx.presets[p.s.bootTier]?.facades ?? null,
+    drawer: BuildingRenderer ? (store) => new BuildingRenderer({ scene: p.s.scene, world: p.s.sky.world, store, batch: p.s.query.get('bldBatch') !== '0' }) : null,
     log: p.warn,
     chain: (l) => {
       p.slots.buildings = l;

@@ -76,6 +76,20 @@ describe('mission points phase', () => {
     expect(warn).toHaveBeenCalledWith('[mission] scene candidate fd-2 has no finite patch; dropped');
   });
 
+  it('takes the scenes\' building distances only while the buildings layer is open', async () => {
+    const asked: string[] = [];
+    const files = { 'data/pois/lodzkie.json': POIS, 'data/scenes/lodzkie.json': scene('way/1') };
+    const withDistances: MissionLoadDeps = { ...deps(files), fetchOptionalJson: async (url) => (asked.push(url), url === 'data/scenes/lodzkie-bldg.json' ? { bldgM: { 'fd-1': 12 } } : undefined) };
+    const open = page({ seed: 'S-1' });
+    (open.p as unknown as { slots: Record<string, unknown> }).slots.buildings = {};
+    const m = await loadMission(open.p, UNCHECKED, withDistances);
+    // A building 12 m from the scene makes it a hazard.
+    expect([m.scene!.bldgM, m.scene!.difficulty]).toEqual([12, 3]);
+    asked.length = 0;
+    const none = await loadMission(page({ seed: 'S-1' }).p, UNCHECKED, withDistances);
+    expect([none.scene!.bldgM, asked.includes('data/scenes/lodzkie-bldg.json')]).toEqual([undefined, false]);
+  });
+
   it('draws a code without a seed, and asks for no incident catalogue away from its base', async () => {
     const { p, warn } = page({}, 'lodz-lublinek');
     const m = await loadMission(p, UNCHECKED, deps({ 'data/pois/lodzkie.json': POIS, 'data/scenes/lodzkie.json': scene('way/1') }));

@@ -20,6 +20,7 @@ import type { MissionChecks, WorldHolds } from './solidLayers.ts';
 import type { Page } from './page.ts';
 
 export const SCENES_FILE = 'data/scenes/lodzkie.json';
+export const BUILDING_DISTANCES_FILE = 'data/scenes/lodzkie-bldg.json';
 export const POIS_FILE = POI_URL;
 export const INCIDENTS_FILE = 'data/scenes/epnk-incidents.json';
 
@@ -129,7 +130,12 @@ export async function loadMission(p: Page, checks: MissionChecks, deps: MissionL
     incidents = usableIncidentCatalogue(raw ?? null, baseId, {}, p.warn);
   }
   const data = (await deps.fetchJson(SCENES_FILE)) as SceneDataFile;
-  const scenes = scenesInWorld(mergeIncidentData(data, { latLonToWorld: (lat, lon) => world.latLonToWorld(lat, lon) }, null, incidents, p.warn), checks.holds, s.lang);
+  // The scenes' distances to the streamed buildings, only when those buildings are there; a
+  // failed read gives none.
+  const bldg = p.slots.buildings ? await deps.fetchOptionalJson(BUILDING_DISTANCES_FILE).catch(() => undefined) : undefined;
+  const bldgM = (bldg as { bldgM?: unknown } | undefined)?.bldgM;
+  const distances = bldgM && typeof bldgM === 'object' && !Array.isArray(bldgM) ? (bldgM as Record<string, number>) : null;
+  const scenes = scenesInWorld(mergeIncidentData(data, { latLonToWorld: (lat, lon) => world.latLonToWorld(lat, lon) }, distances, incidents, p.warn), checks.holds, s.lang);
   const hospitals = enrichLocalHospitals([...local.hospitals, ...sceneHospitals(poi, scenes, local.hospitals, p)], p.warn);
   const pois = { base: { ...local.base }, hospitals: hospitals as (HospitalRecord & Hospital)[] };
   // 3-4. The pads, and the open ground round them.

@@ -10,6 +10,7 @@ import { BuildingClass, BuildingFlag, buildingSeed, RoofKind, rgbTo565, seededUn
 import { blockBuildings, HOSPITAL_HALF_M, keepClearOf, padHostRing, STREET_GRID_M, type GridBuilding } from './city.ts';
 import { blockBoxDeg, type Block } from './lattice.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, type LatLon } from './plane.ts';
+import { detCos } from '../../packages/sim/detmath.ts';
 import type { RegionWorld } from './world.ts';
 
 /** Coordinate quantum of the tiles, metres: 5 cm. */
@@ -32,13 +33,23 @@ export interface BakedBuilding {
 
 const CLASS_OF: Record<string, number> = {
   yes: BuildingClass.YES, house: BuildingClass.HOUSE, apartments: BuildingClass.APARTMENTS, commercial: BuildingClass.COMMERCIAL,
-  hospital: BuildingClass.PUBLIC,
+  retail: BuildingClass.COMMERCIAL, hospital: BuildingClass.PUBLIC, church: BuildingClass.CHURCH, tower: BuildingClass.TOWER,
+  industrial: BuildingClass.INDUSTRIAL, garage: BuildingClass.GARAGE, garages: BuildingClass.GARAGE, farm_auxiliary: BuildingClass.FARM,
+  greenhouse: BuildingClass.GREENHOUSE,
 };
+
+const ROOF_OF: Record<string, number> = { gabled: RoofKind.GABLED, round: RoofKind.GABLED, hipped: RoofKind.HIPPED, pyramidal: RoofKind.PYRAMIDAL };
 
 /** Plaster and brick walls, sRGB, and the roof colours the classes take there. */
 const WALLS = [[226, 218, 200], [214, 200, 176], [236, 232, 222], [196, 170, 140], [170, 96, 72], [205, 205, 198]] as const;
 const TILE_ROOFS = [[150, 62, 44], [128, 52, 40], [96, 84, 80], [168, 82, 52]] as const;
 const FLAT_ROOFS = [[118, 116, 112], [96, 96, 94], [140, 136, 128]] as const;
+/** Brick churches and their towers' copper or slate spires. */
+const BRICK = [[158, 82, 60], [176, 98, 70], [140, 74, 56]] as const;
+const SPIRES = [[78, 110, 96], [70, 72, 78], [90, 120, 104]] as const;
+const GLASS_WALL = [[206, 218, 220], [222, 228, 226]] as const;
+const GLASS_ROOF = [[188, 204, 210], [214, 222, 224]] as const;
+const BARNS = [[150, 112, 82], [166, 92, 70], [184, 178, 166]] as const;
 
 const pick = <T>(list: readonly T[], u: number): T => list[Math.min(list.length - 1, Math.floor(u * list.length))];
 const w565 = (c: readonly number[]) => rgbTo565(c[0], c[1], c[2]);
@@ -58,20 +69,26 @@ export function gridRecord(b: GridBuilding): BakedBuilding {
   const h = buildingHeight(b.tags, b.id);
   const [la, lo] = centreOf(b.corners);
   const seed = buildingSeed(la, lo);
-  const gabled = b.tags.roof === 'gabled';
-  // The short side of the footprint sets the rise of a pitched roof (about 35°).
+  // The short side of the footprint sets the rise of a pitched roof without its own (about 35°).
   const side = Math.min(Math.abs(b.corners[1][1] - b.corners[0][1]) * M_PER_DEG_LON, Math.abs(b.corners[2][0] - b.corners[1][0]) * M_PER_DEG_LAT);
-  const rise = gabled ? Math.min(5, side * 0.35) : 0;
+  let roof = ROOF_OF[b.tags['roof:shape'] ?? b.tags.roof ?? ''] ?? RoofKind.FLAT;
+  const rise = roof === RoofKind.FLAT ? 0 : Number.isFinite(h.roofHeight) ? h.roofHeight : Math.min(5, side * 0.35);
+  // A tower's pyramid twice as tall as the tower is wide is a spire.
+  if (roof === RoofKind.PYRAMIDAL && kind === 'tower' && rise >= 1.5 * side) roof = RoofKind.SPIRE;
+  // A tagged height is the whole building, its roof included.
+  const wall = Math.max(2, h.heightIsTotal ? h.height - rise : h.height);
+  const walls: readonly (readonly number[])[] = kind === 'church' || kind === 'tower' ? BRICK : kind === 'greenhouse' ? GLASS_WALL : kind === 'farm_auxiliary' ? BARNS : WALLS;
+  const roofs: readonly (readonly number[])[] = kind === 'greenhouse' ? GLASS_ROOF : kind === 'tower' ? SPIRES : roof === RoofKind.FLAT ? FLAT_ROOFS : TILE_ROOFS;
   return {
     ring: b.corners.map(([a, c]) => [a, c]),
     cls: CLASS_OF[kind] ?? BuildingClass.YES,
-    roof: gabled ? RoofKind.GABLED : RoofKind.FLAT,
+    roof,
     flags: 0,
     levels: h.levels,
-    total: h.height + rise,
-    wall: h.height,
-    wallColour: w565(pick(WALLS, seededUnit(seed, 11))),
-    roofColour: w565(gabled ? pick(TILE_ROOFS, seededUnit(seed, 12)) : pick(FLAT_ROOFS, seededUnit(seed, 12))),
+    total: wall + rise,
+    wall,
+    wallColour: w565(pick(walls, seededUnit(seed, 11))),
+    roofColour: w565(pick(roofs, seededUnit(seed, 12))),
   };
 }
 
@@ -214,4 +231,45 @@ function townCells(world: RegionWorld, box: { s: number; n: number; w: number; e
       cls: [...c.votes.entries()].sort((a, b) => b[1] - a[1] || a[0] - b[0])[0][0],
     }));
   return { gridN: g, list };
+}
+
+/** Building distances of the scene candidates are looked for this far, m; beyond, none is written. */
+export const SCENE_BUILDING_REACH_M = 800;
+
+/** Distance from a point to a footprint ring in local metres: 0 inside. */
+function ringDistance(px: number, py: number, ring: readonly [number, number][]): number {
+  let inside = false;
+  let best = Infinity;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [ax, ay] = ring[j];
+    const [bx, by] = ring[i];
+    if ((by > py) !== (ay > py) && px < ((ax - bx) * (py - by)) / (ay - by) + bx) inside = !inside;
+    const dx = bx - ax, dy = by - ay;
+    const l2 = dx * dx + dy * dy;
+    const t = l2 > 0 ? Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / l2)) : 0;
+    best = Math.min(best, Math.hypot(px - ax - t * dx, py - ay - t * dy));
+  }
+  return inside ? 0 : best;
+}
+
+/**
+ * The distance, whole metres, from each scene candidate's centre to the nearest level-1 building
+ * of the building tiles (the buildings the flight meets there), for the candidates with one
+ * within reach.
+ */
+export function sceneBuildingDistances(world: RegionWorld, candidates: readonly { id: string; patch: { lat: number; lon: number } }[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  const r = SCENE_BUILDING_REACH_M;
+  for (const c of candidates) {
+    const { lat, lon } = c.patch;
+    const lonM = 111320 * detCos((lat * Math.PI) / 180);
+    const box = { s: lat - r / M_PER_DEG_LAT, n: lat + r / M_PER_DEG_LAT, w: lon - r / lonM, e: lon + r / lonM };
+    let best = Infinity;
+    for (const b of buildingsIn(world, box)) {
+      const ring = b.ring.map(([la, lo]) => [(lo - lon) * lonM, (la - lat) * M_PER_DEG_LAT] as [number, number]);
+      best = Math.min(best, ringDistance(0, 0, ring));
+    }
+    if (best <= r) out[c.id] = Math.round(best);
+  }
+  return out;
 }

@@ -14,7 +14,8 @@ import { tileBox, type TileBox } from '../../packages/sim/tileGrid.ts';
 import { LC } from '../../src/terrain/formats/landcover.ts';
 import { fnv1a, mulberry32 } from './noise.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, type LatLon } from './plane.ts';
-import type { PadHost, RegionDescription, RegionWorld } from './world.ts';
+import type { PadHost, RegionDescription, RegionWorld, Town } from './world.ts';
+import { blockPlan, MAX_PER_BLOCK, townTypes } from './townTypes.ts';
 import { helipadNodeId, hospitalNodeBase, hospitalWayId, padHostNodeBase, padHostWayId, parseMapKey } from './hospitalCatalogue.ts';
 import { ORVA_BASES } from './orvaBases.ts';
 import type { AreaBox } from './area.ts';
@@ -58,8 +59,8 @@ export function cityTileIds(world: RegionWorld, box: AreaBox): string[] {
   return [...ids].sort();
 }
 
-function townOf(world: RegionWorld, x: number, y: number): { name: string; population: number } | null {
-  let best: { name: string; population: number } | null = null;
+function townNear(world: RegionWorld, x: number, y: number): Town | null {
+  let best: Town | null = null;
   let bestD = Infinity;
   for (const t of world.towns) {
     const d = Math.hypot(x - t.x, y - t.y);
@@ -119,47 +120,32 @@ export interface GridBuilding {
 }
 
 /**
- * The buildings of one urban street-grid block: up to four, set back from the streets. The city
- * tiles and the streamed building tiles both take their buildings from here.
+ * The buildings of one urban street-grid block, by the town types (tools/region/town-types.json).
+ * The city tiles and the streamed building tiles both take their buildings from here.
  */
 export function blockBuildings(world: RegionWorld, ix: number, iy: number, clear: readonly [number, number, number, number][] = keepClearOf(world)): GridBuilding[] {
   const clat = ((iy + 0.5) * GRID_M) / M_PER_DEG_LAT;
   const clon = ((ix + 0.5) * GRID_M) / M_PER_DEG_LON;
   if (world.landcover(clat, clon, 4) !== LC.urban) return [];
-  const town = townOf(world, clon * M_PER_DEG_LON, clat * M_PER_DEG_LAT);
-  const pop = town?.population ?? 2000;
+  const cx = clon * M_PER_DEG_LON, cy = clat * M_PER_DEG_LAT;
+  const town = townNear(world, cx, cy);
+  const types = townTypes();
+  const belt = world.towns.find((t) => t.name === types.glasshouses.around);
+  const glass = !!belt && Math.hypot(cx - belt.x, cy - belt.y) < types.glasshouses.radiusM;
   const rnd = mulberry32(fnv1a(`bld|${world.region.seed}|${ix}|${iy}`));
-  const maxLevels = pop > 500_000 ? 10 : pop > 100_000 ? 6 : pop > 20_000 ? 4 : 2;
+  const blockTown = town && { name: town.name, population: town.population, radiusM: town.radiusM, d: Math.hypot(cx - town.x, cy - town.y), central: Math.floor(town.x / GRID_M) === ix && Math.floor(town.y / GRID_M) === iy };
   const gridId = ix * 100_000 + iy;
   const out: GridBuilding[] = [];
-  for (let q = 0; q < 4; q++) {
-    // Every draw is made before any building is skipped, so a building that crosses a tile
-    // edge has the same shape and tags in every tile that holds it.
-    const [skip, rw, rh, rl, rk1, rk2] = [rnd(), rnd(), rnd(), rnd(), rnd(), rnd()];
-    if (skip < 0.25) continue;
-    const qx = q % 2;
-    const qy = q >> 1;
-    const cell = GRID_M / 2;
-    const w = (cell - 18) * (0.55 + 0.45 * rw);
-    const h = (cell - 18) * (0.55 + 0.45 * rh);
-    const cx = ix * GRID_M + qx * cell + cell / 2;
-    const cy = iy * GRID_M + qy * cell + cell / 2;
-    if (clear.some(([x0, y0, x1, y1]) => cx + w / 2 > x0 && cx - w / 2 < x1 && cy + h / 2 > y0 && cy - h / 2 < y1)) continue;
-    const corners: [number, number][] = [
-      [cx - w / 2, cy - h / 2],
-      [cx + w / 2, cy - h / 2],
-      [cx + w / 2, cy + h / 2],
-      [cx - w / 2, cy + h / 2],
-    ];
-    const levels = 1 + Math.floor(rl * maxLevels);
-    const kind = levels >= 4 ? 'apartments' : rk1 < 0.5 ? 'house' : rk2 < 0.5 ? 'commercial' : 'yes';
+  blockPlan(ix * GRID_M, iy * GRID_M, GRID_M, blockTown, glass, rnd, types).forEach(({ box: [x0, y0, x1, y1], tags }, q) => {
+    if (clear.some(([a, b, c, d]) => x1 > a && x0 < c && y1 > b && y0 < d)) return;
+    const corners: [number, number][] = [[x0, y0], [x1, y0], [x1, y1], [x0, y1]];
     out.push({
-      id: 30_000_000_000 + gridId * 4 + q,
-      nodeBase: (gridId * 4 + q) * 8,
+      id: 30_000_000_000 + gridId * MAX_PER_BLOCK + q,
+      nodeBase: (gridId * MAX_PER_BLOCK + q) * 8,
       corners: corners.map(([x, y]) => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON] as const),
-      tags: { building: kind, 'building:levels': String(levels), ...(kind === 'house' ? { roof: 'gabled' } : {}) },
+      tags,
     });
-  }
+  });
   return out;
 }
 
@@ -217,7 +203,7 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
       }
     }
   }
-  // Buildings: up to four per urban block, set back from the streets.
+  // Buildings: the town type's buildings of every urban block, set back from the streets.
   for (let ix = ix0; ix < ix1; ix++) {
     for (let iy = iy0; iy < iy1; iy++) {
       for (const b of blockBuildings(world, ix, iy, clear)) {
@@ -317,5 +303,5 @@ export function cityTileText(world: RegionWorld, id: string): string {
   const box = tileBox(i, j);
   const elements = cityTileElements(world, box);
   const [x, y] = [((box.w + box.e) / 2) * M_PER_DEG_LON, ((box.s + box.n) / 2) * M_PER_DEG_LAT];
-  return encodeTile(elements, CITY_TIME, { country: 'PL', region: 'lodzkie', city: townOf(world, x, y)?.name ?? '', tags: ['aeroway'] });
+  return encodeTile(elements, CITY_TIME, { country: 'PL', region: 'lodzkie', city: townNear(world, x, y)?.name ?? '', tags: ['aeroway'] });
 }

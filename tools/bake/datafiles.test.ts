@@ -41,7 +41,7 @@ describe('data files', () => {
     expect(files.map((f) => f.path)).toEqual([
       'orva-base.json', 'free-spawns.json', 'world-pl.json', 'region/lodzkie.json', 'pois/lodzkie.json', 'pois/pl-pads.json',
       'pois/hospital-pad-transfers.json', 'med/hospitals/lodzkie-pads.json', 'med/hospitals/lodzkie-facilities.json', 'med/hospital-capabilities.json',
-      'med/hospitals/pl-facilities.json', 'med/hospitals/pad-audit.json', 'med/destination-rules.json', 'scenes/lodzkie.json', 'scenes/lodzkie-water.json', 'city-api.json',
+      'med/hospitals/pl-facilities.json', 'med/hospitals/pad-audit.json', 'med/destination-rules.json', 'scenes/lodzkie.json', 'scenes/lodzkie-water.json', 'scenes/lodzkie-bldg.json', 'city-api.json',
     ]);
     for (const f of files) expect(readFileSync(join(DATA_DIR, f.path), 'utf8'), f.path).toBe(f.text);
   });
@@ -109,6 +109,16 @@ describe('data files', () => {
       const dKm = Math.hypot((c!.patch.lat - epnk.lat) * 110.574, (c!.patch.lon - epnk.lon) * 68.9);
       expect(dKm).toBeLessThan(40);
     }
+  });
+
+  it('give building distances in whole metres within reach, to scene candidates only', () => {
+    const scenes = file<{ candidates: { id: string; bldgM?: number }[] }>('scenes/lodzkie.json');
+    const bldg = file<{ source: string; bldgM: Record<string, number> }>('scenes/lodzkie-bldg.json');
+    const ids = new Set(scenes.candidates.map((c) => c.id));
+    const entries = Object.entries(bldg.bldgM);
+    expect(bldg.source).toBe('buildings-local1');
+    expect(entries.length).toBeGreaterThan(0);
+    for (const [id, m] of entries) expect([id, ids.has(id), Number.isInteger(m) && m >= 0 && m <= 800]).toEqual([id, true, true]);
   });
 
   it('give every scene the fields the mission reads: a hospital with a pad, and zones on open, flat ground', () => {

@@ -20,6 +20,7 @@ import { ORVA_BASES } from './orvaBases.ts';
 import { solidDistances } from './solid.ts';
 import { airfieldWayId, hospitalDataFiles, type PoiFile } from './hospitalFiles.ts';
 import { scenesWaterTable } from './scenesWater.ts';
+import { sceneBuildingDistances, SCENE_BUILDING_REACH_M } from './buildingTiles.ts';
 import { BAKE_TOOL_VERSION } from './bake.ts';
 
 export const DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
@@ -482,6 +483,16 @@ function sceneFile(world: RegionWorld, mission: RegionPolygon, poi: PoiFile) {
   };
 }
 
+/** The scene candidates' distances to the nearest building of the building tiles. */
+function sceneBuildingFile(world: RegionWorld, candidates: { id: string; patch: { lat: number; lon: number } }[]) {
+  return {
+    schema: 1,
+    note: `Distance in metres from each scene candidate's centre to the nearest footprint of the buildings-local1 level-1 tiles (0 inside one); candidates without a building within ${SCENE_BUILDING_REACH_M} m are left out. Read by the mission load when the buildings layer is open.`,
+    source: 'buildings-local1',
+    bldgM: sceneBuildingDistances(world, candidates),
+  };
+}
+
 function cityApiFile() {
   return {
     schema: 1,
@@ -509,6 +520,7 @@ export function buildDataFiles(world: RegionWorld = openWorld(), ring: RingDescr
     ...hospitals.rest,
     ['scenes/lodzkie.json', scenes],
     ['scenes/lodzkie-water.json', scenesWaterTable(world.region, scenes.candidates as never)],
+    ['scenes/lodzkie-bldg.json', sceneBuildingFile(world, scenes.candidates as never)],
     ['city-api.json', cityApiFile()],
   ];
   return files.map(([path, value]) => ({ path, text: formatJson(value) + '\n' }));
