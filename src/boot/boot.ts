@@ -26,7 +26,8 @@ import { StatusBoard } from '../standins/cockpit.ts';
 import { windEffectRows } from '../standins/effects.ts';
 import { InputTestScreen } from '../standins/input.ts';
 import { CabinPerfFlags } from '../standins/medicalStation.ts';
-import { LogbookStore, planRegionalTransfers, setWeatherStation } from '../standins/missions.ts';
+import { LogbookStore, setWeatherStation } from '../standins/missions.ts';
+import { planRegionalTransfers } from '../mission/regionalTransfers.ts';
 import { DynamicResolution, QualityGovernor, benchmarkSession, prepareRoute, disableGamepads, parseAbFlags, qualityProfile } from '../standins/performance.ts';
 import { PlanStore, decodeShareCode, planStart, startAreaFor } from '../standins/planning.ts';
 import { QualityRequests } from '../standins/rendering.ts';
@@ -184,7 +185,8 @@ export async function boot(env: BootEnv): Promise<Session> {
     decodePlan: decodeShareCode,
     lastPlan: () => planStore.last(),
     regionOf: async (lat, lon) => (await loadGazetteer()).regionOf(lat, lon),
-    planTransfers: planRegionalTransfers,
+    // A transfer never starts at a pad in a restricted place.
+    planTransfers: (cat, point, region) => planRegionalTransfers(cat, point, region, (pad) => !restricted(pad.lat, pad.lon)),
     // Check-rides exist only with the assessment catalogue.
     checkRideFromQuery: assessCatalog ? (q) => cardFromQuery(q) ?? undefined : undefined,
     log,

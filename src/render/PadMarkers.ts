@@ -3,7 +3,7 @@
 // lettered landing-zone rings of a scene (grey when blocked, bright when chosen). By day they are
 // painted; by night they glow. Geometry is procedural, so no model or font is loaded.
 import {
-  BoxGeometry, BufferGeometry, CylinderGeometry, DoubleSide, Group, Mesh, MeshBasicMaterial, PointLight, RingGeometry, type Texture,
+  BoxGeometry, BufferGeometry, CircleGeometry, CylinderGeometry, DoubleSide, Group, Mesh, MeshBasicMaterial, MeshLambertMaterial, PointLight, RingGeometry, type Texture,
 } from 'three';
 
 export interface MarkerPad {
@@ -72,6 +72,7 @@ export class PadMarkers {
   };
   private readonly target = new Group();
   private surface: { texture: Texture; tileM: number } | null = null;
+  private deckMaterial: MeshLambertMaterial | null = null;
 
   constructor(parent: Group | null = null, pois: { base?: MarkerPad | null; hospitals?: readonly MarkerPad[] } | null = null) {
     this.group.name = 'pad-markers';
@@ -109,8 +110,25 @@ export class PadMarkers {
     this.group.add(g);
     const marker = { pad, group: g };
     this.pads.set(pad.id, marker);
+    if (this.surface) this.addDeck(marker);
     this.lightSig++;
     return marker;
+  }
+
+  /** The deck under a pad's paint, in the surface texture, one repeat per tile. */
+  private addDeck(m: PadMarker): void {
+    const tile = this.surface!;
+    this.deckMaterial ??= new MeshLambertMaterial({ map: tile.texture, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1 });
+    const r = Math.max(3, m.pad.radius);
+    const geo = new CircleGeometry(r, 40).rotateX(-Math.PI / 2);
+    const pos = geo.getAttribute('position');
+    const uv = geo.getAttribute('uv');
+    for (let i = 0; i < pos.count; i++) uv.setXY(i, pos.getX(i) / tile.tileM, pos.getZ(i) / tile.tileM);
+    const deck = new Mesh(geo, this.deckMaterial);
+    deck.name = 'pad-deck';
+    deck.position.y = -0.02;
+    deck.renderOrder = 0.5;
+    m.group.add(deck);
   }
 
   removePad(id: string): boolean {
@@ -212,7 +230,17 @@ export class PadMarkers {
 
   /** The pad surface texture and its tile size, for the pads' decks. */
   setPadSurface(texture: Texture | null, tileM: number): void {
-    this.surface = texture ? { texture, tileM } : null;
+    for (const m of this.pads.values()) {
+      const old = m.group.getObjectByName('pad-deck') as Mesh | undefined;
+      if (old) {
+        m.group.remove(old);
+        old.geometry.dispose();
+      }
+    }
+    this.deckMaterial?.dispose();
+    this.deckMaterial = null;
+    this.surface = texture && tileM > 0 ? { texture, tileM } : null;
+    if (this.surface) for (const m of this.pads.values()) this.addDeck(m);
     this.lightSig++;
   }
 

@@ -5,6 +5,7 @@
 // root, whose base height is the city plate's.
 import type { Group } from 'three';
 import { PadMarkers, type MarkerPad } from './PadMarkers.ts';
+import { PAD_SURFACE_TILE_M, PadDressing, padSurfaceTexture, windsockSites, type DressedPad } from './padDressing.ts';
 import { SceneVehicles, type BystanderCards, type MissionVehicles, type VehicleEntry } from './sceneVehicles.ts';
 import { showsLandingZones } from '../mission/landingZones.ts';
 import { sceneRadioText, type ReconOrbit, type SceneRadio } from '../mission/sceneCompanions.ts';
@@ -27,6 +28,9 @@ export interface MissionSceneHost {
   lang: Lang;
   say(key: string, text: string, ms: number): void;
   log(...a: unknown[]): void;
+  warn?(...a: unknown[]): void;
+  /** The flight's wind at 10 m over a point (m/s, x, y, z into `out`); none without a weather. */
+  windAt?(x: number, z: number, out: number[]): number[];
 }
 
 export interface MissionSceneFrame {
@@ -49,6 +53,7 @@ const isRadio = (r: unknown): r is SceneRadio => !!r && typeof (r as SceneRadio)
 
 export class MissionScene {
   readonly markers: PadMarkers;
+  readonly dressing: PadDressing;
   private readonly pads: { marker: ReturnType<PadMarkers['addPad']>; y: number }[] = [];
   private zonesKey = '';
   private targetKey = '';
@@ -62,7 +67,30 @@ export class MissionScene {
     readonly panel: ReconPanelLike | null = null,
   ) {
     this.markers = new PadMarkers(host.staticRoot);
+    this.dressing = new PadDressing(host.staticRoot);
     this.addPads();
+  }
+
+  /**
+   * The pads' dressing: a windsock beside the base and every hospital pad (a fictional one only
+   * once validated), the painted deck surface under the markers, and with terrain the apron
+   * round the base pad.
+   */
+  placePadDressing(o: { terrain: boolean }): void {
+    const { base, hospitals } = this.mission.pois;
+    const pads: DressedPad[] = [
+      { x: base.x, z: base.z, radius: base.pad?.radius ?? 12 },
+      ...hospitals.filter((h) => !h.fictional || !h.unvalidated).map((h) => ({ x: h.x, z: h.z, radius: h.pad.radius, elevated: (h.pad.elevated as DressedPad['elevated']) ?? null })),
+    ];
+    this.dressing.setWindsocks(windsockSites(pads, this.heightAt));
+    let texture = null;
+    try {
+      texture = padSurfaceTexture();
+      this.markers.setPadSurface(texture, PAD_SURFACE_TILE_M);
+    } catch (e) {
+      (this.host.warn ?? this.host.log)('[pads] surface:', e instanceof Error ? e.message : String(e));
+    }
+    this.dressing.setApron(o.terrain ? { x: base.x, z: base.z, radius: base.pad?.radius ?? 12 } : null, texture, this.heightAt);
   }
 
   /** Markers for the base and every hospital of the mission, once each. */
@@ -72,11 +100,14 @@ export class MissionScene {
       { id: `base-${base.id}`, x: base.x, z: base.z, radius: base.pad?.radius ?? 12, hospital: false },
       ...hospitals.map((h) => ({ id: String(h.id ?? h.name), x: h.x, z: h.z, radius: h.pad.radius, hospital: true, name: h.name })),
     ];
-    for (const pad of list) {
-      const had = this.markers.padCount;
-      const marker = this.markers.addPad({ ...pad, top: 0, y: 0 });
-      if (this.markers.padCount > had) this.pads.push({ marker, y: Number.NaN });
-    }
+    for (const pad of list) this.addMarker(pad);
+  }
+
+  /** A pad's marker, once per id, seated on the ground (or deck) under it every frame. */
+  addMarker(pad: MarkerPad): void {
+    const had = this.markers.padCount;
+    const marker = this.markers.addPad({ ...pad, top: 0, y: 0 });
+    if (this.markers.padCount > had) this.pads.push({ marker, y: Number.NaN });
   }
 
   /** Whether the recon orbit may be toggled now: revealed already, or offered near the scene. */
@@ -121,6 +152,7 @@ export class MissionScene {
     this.markers.updateLandingZones(!f.replay && showsLandingZones(m), m.selectedLzId ?? t?.lzId ?? null, this.heightAt, !!orbit?.shown, m.blockedLzs);
     this.markers.setNight(f.night);
     this.markers.update(f.clockS, null);
+    this.dressing.update(f.clockS, h.windAt ?? null, this.heightAt);
     // The scene's vehicles and bystanders on the ground (none during a replay).
     const list = f.replay ? [] : SceneVehicles.at(m);
     const vKey = list.length === 0 ? '' : `${zKey}|${list.length}`;
@@ -149,5 +181,6 @@ export class MissionScene {
 
   dispose(): void {
     this.markers.dispose();
+    this.dressing.dispose();
   }
 }
