@@ -8,7 +8,7 @@ import { PadMarkers, type MarkerPad } from './PadMarkers.ts';
 import { PAD_SURFACE_TILE_M, PadDressing, padSurfaceTexture, windsockSites, type DressedPad } from './padDressing.ts';
 import { SceneVehicles, type BystanderCards, type MissionVehicles, type VehicleEntry } from './sceneVehicles.ts';
 import { showsLandingZones } from '../mission/landingZones.ts';
-import { sceneRadioText, type ReconOrbit, type SceneRadio } from '../mission/sceneCompanions.ts';
+import { RECON, sceneRadioText, type ReconOrbit, type SceneRadio, type SceneRadioMessage } from '../mission/sceneCompanions.ts';
 import type { MissionController } from '../mission/MissionController.ts';
 import type { MissionState } from '../mission/types.ts';
 import type { Lang } from '../i18n.ts';
@@ -60,6 +60,11 @@ export class MissionScene {
   private readonly heightAt = (x: number, z: number) => this.host.groundHeightAt(x, z) - this.host.baseY();
   private vehicleList: VehicleEntry[] = [];
   private vehicleKey = '';
+  /** The scene radio's calls of the current plan, in order. */
+  private dispatchSent: SceneRadioMessage[] = [];
+  /** The wind the target's smoke leans in, m/s; null while no target shows. */
+  private targetWind: { windX: number; windZ: number } | null = null;
+  private readonly windScratch = [0, 0, 0];
 
   constructor(
     private readonly host: MissionSceneHost,
@@ -147,11 +152,18 @@ export class MissionScene {
     if (zKey !== this.zonesKey) {
       this.zonesKey = zKey;
       this.markers.setLandingZones(m.landingZones ?? null);
+      this.dispatchSent = [];
     }
     const orbit = isOrbit(m.recon) ? m.recon : null;
     this.markers.updateLandingZones(!f.replay && showsLandingZones(m), m.selectedLzId ?? t?.lzId ?? null, this.heightAt, !!orbit?.shown, m.blockedLzs);
     this.markers.setNight(f.night);
-    this.markers.update(f.clockS, null);
+    if (at && h.windAt) {
+      const w = h.windAt(at.x, at.z, this.windScratch);
+      this.targetWind ??= { windX: 0, windZ: 0 };
+      this.targetWind.windX = w[0]!;
+      this.targetWind.windZ = w[2]!;
+    } else this.targetWind = null;
+    this.markers.update(f.clockS, this.targetWind);
     this.dressing.update(f.clockS, h.windAt ?? null, this.heightAt);
     // The scene's vehicles and bystanders on the ground (none during a replay).
     const list = f.replay ? [] : SceneVehicles.at(m);
@@ -173,10 +185,30 @@ export class MissionScene {
     if (radio && flight && !f.replay) {
       const msg = radio.step(m.state, flight, f.dt, m.scene ?? undefined);
       if (msg) {
+        this.dispatchSent.push(msg);
         h.say(`radio-${msg.kind}`, sceneRadioText(msg, h.lang), 8000);
         h.log('[radio]', msg.kind);
       }
     }
+  }
+
+  /** The scene's recon as a script reads it; null without a scene to orbit. */
+  reconRecord(): Record<string, unknown> | null {
+    const m = this.mission;
+    const r = isOrbit(m.recon) ? m.recon : null;
+    if (!r) return null;
+    const panel = this.panel as { el?: { style: { display: string } } } | null;
+    return {
+      active: r.active,
+      revealed: r.shown,
+      shown: panel?.el?.style.display === 'block',
+      percent: Math.min(100, Math.round((r.sweptDeg / RECON.revealDeg) * 100)),
+      radiusM: RECON.radiusM,
+      floorM: RECON.aglM,
+      blocked: [...m.blockedLzs],
+      dispatch: this.dispatchSent.map((d) => ({ ...d })),
+      wind: this.targetWind ? { ...this.targetWind } : null,
+    };
   }
 
   dispose(): void {
