@@ -3,7 +3,7 @@
 // lettered landing-zone rings of a scene (grey when blocked, bright when chosen). By day they are
 // painted; by night they glow. Geometry is procedural, so no model or font is loaded.
 import {
-  BoxGeometry, BufferGeometry, CircleGeometry, CylinderGeometry, DoubleSide, Group, Mesh, MeshBasicMaterial, MeshLambertMaterial, PointLight, RingGeometry, type Texture,
+  BoxGeometry, BufferGeometry, CircleGeometry, CylinderGeometry, DoubleSide, Group, Mesh, MeshBasicMaterial, MeshLambertMaterial, PointLight, RingGeometry, Sprite, SpriteMaterial, type Texture,
 } from 'three';
 
 export interface MarkerPad {
@@ -31,6 +31,9 @@ const PALETTE = {
   day: { pad: 0xf2f2f2, h: 0xd81e1e, target: 0xff7a1a, zone: 0xffd400, chosen: 0x3cff6a, blocked: 0x7a7a7a },
   night: { pad: 0xfff4c8, h: 0xff5050, target: 0xffa040, zone: 0xffe860, chosen: 0x7dff9c, blocked: 0x505050 },
 } as const;
+
+/** The target's smoke: puffs, each living `lifeS`, rising at `riseMs` and carried by `driftK` of the wind. */
+const SMOKE = Object.freeze({ puffs: 16, lifeS: 7, riseMs: 1.4, driftK: 0.7, size0M: 1.6, growMs: 0.9, opacity: 0.6, colour: 0xe0d6cc });
 
 /** Strokes of the zone letters on a 2 × 3 grid (x0, z0, x1, z1 in grid units, z down). */
 const LETTER_STROKES: Readonly<Record<string, readonly (readonly [number, number, number, number])[]>> = {
@@ -71,6 +74,9 @@ export class PadMarkers {
     targetRing: new MeshBasicMaterial({ color: PALETTE.day.target, side: DoubleSide }),
   };
   private readonly target = new Group();
+  /** Smoke puffs over the target, drifting with the wind; hidden with the target. */
+  readonly smoke = new Group();
+  private readonly puffs: Sprite[] = [];
   private surface: { texture: Texture; tileM: number } | null = null;
   private deckMaterial: MeshLambertMaterial | null = null;
 
@@ -84,6 +90,13 @@ export class PadMarkers {
     ring.rotation.x = -Math.PI / 2;
     ring.position.y = 0.1;
     this.target.add(column, ring, this.light);
+    this.smoke.name = 'target-smoke';
+    for (let k = 0; k < SMOKE.puffs; k++) {
+      const puff = new Sprite(new SpriteMaterial({ color: SMOKE.colour, transparent: true, opacity: 0, depthWrite: false }));
+      this.puffs.push(puff);
+      this.smoke.add(puff);
+    }
+    this.target.add(this.smoke);
     this.light.position.y = 8;
     this.group.add(this.target);
     parent?.add(this.group);
@@ -209,6 +222,7 @@ export class PadMarkers {
     if (night === this.night) return;
     this.night = night;
     const p = this.palette;
+    for (const puff of this.puffs) (puff.material as SpriteMaterial).color.setHex(night ? 0x8a8078 : SMOKE.colour);
     this.mats.pad.color.setHex(p.pad);
     this.mats.h.color.setHex(p.h);
     this.mats.target.color.setHex(p.target);
@@ -249,11 +263,25 @@ export class PadMarkers {
   }
 
   /** The smoke drifts with the wind: the column leans along it, by the weather's wind in m/s. */
-  update(_clockS: number, weather: { windX?: number; windZ?: number } | null): void {
+  update(clockS: number, weather: { windX?: number; windZ?: number } | null): void {
     const wx = weather?.windX ?? 0;
     const wz = weather?.windZ ?? 0;
     const column = this.target.children[0]!;
     column.rotation.set(Math.max(-0.5, Math.min(0.5, wz * 0.04)), 0, Math.max(-0.5, Math.min(0.5, -wx * 0.04)));
+    if (!this.target.visible) return;
+    // Puffs leave the ground in turn, rise, grow, fade and drift downwind; each spreads a little its own way.
+    const n = this.puffs.length;
+    const t = Number.isFinite(clockS) ? clockS : 0;
+    for (let k = 0; k < n; k++) {
+      const age = (((t + (k * SMOKE.lifeS) / n) % SMOKE.lifeS) + SMOKE.lifeS) % SMOKE.lifeS;
+      const spread = 0.35 * age;
+      const a = k * 2.399963;
+      const puff = this.puffs[k]!;
+      puff.position.set(wx * SMOKE.driftK * age + Math.cos(a) * spread, 0.6 + SMOKE.riseMs * age, wz * SMOKE.driftK * age + Math.sin(a) * spread);
+      const size = SMOKE.size0M + SMOKE.growMs * age;
+      puff.scale.set(size, size, 1);
+      (puff.material as SpriteMaterial).opacity = SMOKE.opacity * (1 - age / SMOKE.lifeS) * Math.min(1, age / 0.4);
+    }
   }
 
   private get palette() {
@@ -269,6 +297,7 @@ export class PadMarkers {
 function dispose(g: Group): void {
   g.traverse((o) => {
     const m = o as Mesh;
-    if (m.geometry instanceof BufferGeometry) m.geometry.dispose();
+    if (m instanceof Sprite) m.material.dispose();
+    else if (m.geometry instanceof BufferGeometry) m.geometry.dispose();
   });
 }
