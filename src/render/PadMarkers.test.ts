@@ -57,5 +57,11 @@ describe('pad markers', () => {
     // Calm: the smoke stands over the target.
     m.update(3.2, null);
     expect(Math.abs(puffs().reduce((a, p) => a + p.x, 0) / windy.length)).toBeLessThan(1.5);
+    // Put out, it stays out until lit again.
+    m.setSmoke(false);
+    m.update(5, { windX: 5, windZ: 0 });
+    expect(m.smoke.visible).toBe(false);
+    m.setSmoke(true);
+    expect(m.smoke.visible).toBe(true);
   });
 });

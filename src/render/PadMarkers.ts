@@ -263,12 +263,19 @@ export class PadMarkers {
   }
 
   /** The smoke drifts with the wind: the column leans along it, by the weather's wind in m/s. */
+  /** Smoke is for the approach: a caller hides it once the aircraft is down at the target. */
+  setSmoke(on: boolean): void {
+    if (this.smoke.visible === on) return;
+    this.smoke.visible = on;
+    this.lightSig++;
+  }
+
   update(clockS: number, weather: { windX?: number; windZ?: number } | null): void {
     const wx = weather?.windX ?? 0;
     const wz = weather?.windZ ?? 0;
     const column = this.target.children[0]!;
     column.rotation.set(Math.max(-0.5, Math.min(0.5, wz * 0.04)), 0, Math.max(-0.5, Math.min(0.5, -wx * 0.04)));
-    if (!this.target.visible) return;
+    if (!this.target.visible || !this.smoke.visible) return;
     // Puffs leave the ground in turn, rise, grow, fade and drift downwind; each spreads a little its own way.
     const n = this.puffs.length;
     const t = Number.isFinite(clockS) ? clockS : 0;

@@ -147,6 +147,8 @@ export class MissionScene {
       this.targetKey = tKey;
       this.markers.setTarget(at ? { x: at.x, y, z: at.z } : null);
     }
+    // The smoke shows the wind for the approach; on the ground at the scene it has done its work.
+    this.markers.setSmoke(m.state !== 'rescue');
     // The landing zones of the current plan, lettered.
     const zKey = `${m.code}|${m.index}|${m.scene?.id ?? ''}`;
     if (zKey !== this.zonesKey) {
