@@ -26,7 +26,8 @@ import { StatusBoard } from '../standins/cockpit.ts';
 import { windEffectRows } from '../standins/effects.ts';
 import { InputTestScreen } from '../input/screens/inputTest.ts';
 import { CabinPerfFlags } from '../standins/medicalStation.ts';
-import { LogbookStore, planRegionalTransfers, setWeatherStation } from '../standins/missions.ts';
+import { LogbookStore, setWeatherStation } from '../standins/missions.ts';
+import { planRegionalTransfers } from '../mission/regionalTransfers.ts';
 import { DynamicResolution, QualityGovernor, benchmarkSession, prepareRoute, disableGamepads, parseAbFlags, qualityProfile } from '../standins/performance.ts';
 import { decodeShareCode, flightPlanProblems, planStart } from '../plan/flightPlan.ts';
 import { startAreaFor } from '../plan/landability.ts';
@@ -195,7 +196,8 @@ export async function boot(env: BootEnv): Promise<Session> {
     },
     lastPlan: async () => (await planStore.last()) ?? undefined,
     regionOf: async (lat, lon) => (await loadGazetteer()).regionOf(lat, lon),
-    planTransfers: planRegionalTransfers,
+    // A transfer never starts at a pad in a restricted place.
+    planTransfers: (cat, point, region) => planRegionalTransfers(cat, point, region, (pad) => !restricted(pad.lat, pad.lon)),
     // Check-rides exist only with the assessment catalogue.
     checkRideFromQuery: assessCatalog ? (q) => cardFromQuery(q) ?? undefined : undefined,
     log,

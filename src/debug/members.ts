@@ -471,7 +471,6 @@ export function installDebugMembers(p: Page): void {
       apStrip: () => null,
       parkedCars: () => ({ enabled: false, placement: [] }),
       parkedCarsPlacement: () => [],
-      emergencyVehicles: () => ({ bystanders: 0 }),
       decodeQueue: () => ({ pending: decodeQueue.pending, ...decodeQueue.stats }),
       terrain: () => (p.slots.terrain ? terrainRecord(p.slots.terrain) : null),
       wx: () => weatherStatusRecord(p.tick.weather),
@@ -482,7 +481,7 @@ export function installDebugMembers(p: Page): void {
       buildings: () => (p.slots.buildings as BuildingsLayer | null)?.info() ?? null,
       ...nullGetters([
         'nearObstacles', 'details', 'windEffects', 'monuments', 'kvCars',
-        'ruralProps', 'sceneRecon',
+        'ruralProps',
       ]),
     },
   );  installMissionMembers(p);

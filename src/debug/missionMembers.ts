@@ -3,6 +3,7 @@
 import { acceptMission, pageMission } from '../loop/missionHost.ts';
 import type { MissionController } from '../mission/MissionController.ts';
 import type { MissionHud } from '../ui/MissionHud.ts';
+import type { MissionScene } from '../render/missionScene.ts';
 import type { Page } from '../world-load/page.ts';
 
 /** The mission as a script reads it. */
@@ -49,6 +50,20 @@ export function installMissionMembers(p: Page): void {
       const b = (p.slots.hud as MissionHud | null)?.banner;
       return b && b.style.display !== 'none' ? b.textContent : null;
     },
+  });
+  // The scene's vehicles and bystanders as drawn (none outside a mission), and the recon.
+  Object.defineProperty(d, 'emergencyVehicles', {
+    get: () => {
+      const { vehicles, bystanders } = p.s.sky;
+      return { ...vehicles.stats(), bystanders: bystanders.mesh.visible ? bystanders.mesh.count : 0 };
+    },
+    enumerable: true,
+    configurable: true,
+  });
+  Object.defineProperty(d, 'sceneRecon', {
+    get: () => (p.slots.markers as MissionScene | null)?.reconRecord() ?? null,
+    enumerable: true,
+    configurable: true,
   });
   Object.defineProperty(d, 'mission', {
     get: () => {

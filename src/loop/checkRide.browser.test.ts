@@ -93,4 +93,25 @@ describe.skipIf(!findChromium())('a check-ride in the shell', () => {
     expect((await page.evaluate(() => (window as any).__orva.assess.list()) as unknown[]).length).toBe(saved.length + 1);
     expect(await title()).toBe('Check-ride failed');
   }, 400_000);
+
+  it('passes the rooftop card set down on the WAM hospital deck, its deck criterion met', async () => {
+    await page.goto(`${shell.app.origin}/index.html?lang=en&terrain=0&gfx=-post&card=roof&cardSite=wam`);
+    // A card named in the link waits on its card screen.
+    await page.waitForFunction(() => (window as any).__orva?.ready === true && !!document.querySelector('#orva-menu .item'), null, { timeout: 120_000 });
+    await choose('Start flight');
+    await page.waitForFunction(() => (window as any).__orva.checkRide.state?.running === true, null, { timeout: 30_000 });
+    const s = (await ride())!;
+    expect(s.card).toBe('roof');
+    // Just above the deck, so the skids meet it: the touchdown is where the site is judged.
+    await page.evaluate(([x, z]) => (window as any).__orva.teleportAgl(x, 0.12, z, null), [s.target.x, s.target.z]);
+    await page.waitForFunction(() => /^Check-ride (passed|failed)$/.test(document.querySelector('#orva-menu h1')?.textContent ?? ''), null, { timeout: 60_000, polling: 100 });
+    expect((await ride())!.outcome).toEqual({ arrived: true, failCode: null });
+    const findings = await page.evaluate(() => (window as any).__orva.checkRide.findings as { id: string; result: string }[]);
+    expect(findings.filter((f) => f.result !== 'met')).toEqual([]);
+    expect(findings.map((f) => f.id)).toContain('flight.checkride-deck');
+    expect(await title()).toBe('Check-ride passed');
+    // Passed needs every criterion of the set met, the deck contact among them.
+    expect(await page.evaluate(() => (window as any).__orva.checkRide.rating)).toBe('passed');
+    expect(await page.evaluate(() => (window as any).__orva.assess.result?.set)).toBe('card-roof');
+  }, 300_000);
 });

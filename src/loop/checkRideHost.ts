@@ -37,10 +37,12 @@ export class PageCheckRide implements TickCheckRide {
   started = false;
   result: DebriefRecord | null = null;
   private line: HTMLElement | null = null;
-  /** The marker column and ring of an open site (a pad site has its own pad). */
+  /** The marker column, ring and smoke of an open site (a pad site has its own pad). */
   marker: PadMarkers | null = null;
   /** The ground under the marker, m; re-seated as the terrain streams in. */
   private markerY = Number.NaN;
+  private readonly wind = [0, 0, 0];
+  private readonly smokeWind = { windX: 0, windZ: 0 };
 
   constructor(
     readonly p: Page,
@@ -195,6 +197,13 @@ export class PageCheckRide implements TickCheckRide {
         this.markerY = y;
         this.marker.setTarget({ x: t.x, y, z: t.z });
       }
+      // The site's smoke drifts with the wind at 10 m over it, on the weather's clock.
+      const w = this.p.tick.weather;
+      if (w) w.snapshot.windAtInto(t.x, t.z, 10, w.clock, this.wind);
+      else this.wind.fill(0);
+      this.smokeWind.windX = this.wind[0]!;
+      this.smokeWind.windZ = this.wind[2]!;
+      this.marker.update(w?.clock ?? 0, this.smokeWind);
     }
     this.line ??= overlayRoot(typeof document === 'undefined' ? null : document, LINE_ID, LINE_CSS_ID, LINE_CSS);
     if (!this.line) return;

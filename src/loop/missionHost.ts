@@ -119,6 +119,16 @@ export function missionSceneOf(p: Page, m: MissionController): MissionScene {
       lang: s.lang,
       say: (k, text, ms) => s.aircraft.toasts.say(k, text, { ms }),
       log: p.log,
+      warn: p.warn,
+      // Windsocks read the wind at 10 m above the ground.
+      windAt: (x, z, out) => {
+        const w = p.tick.weather;
+        if (!w) {
+          out.fill(0);
+          return out;
+        }
+        return w.snapshot.windAtInto(x, z, 10, w.clock, out);
+      },
     },
     m,
     panel,

@@ -148,15 +148,27 @@ describe.skipIf(!findChromium())('a mission over the baked world', () => {
         zones: n('pad-markers')?.children.filter((c: any) => c.name.startsWith('lz-marker-') && c.visible).length ?? 0,
         vehicles: n('mission-vehicles')?.children.length ?? 0,
         people: n('bystander-cards')?.count ?? 0,
+        socks: n('pad-dressing')?.children.filter((c: any) => c.name === 'windsock').length ?? 0,
+        apron: !!n('pad-apron'),
+        decks: n('pad-markers')?.children.filter((c: any) => !!c.getObjectByName('pad-deck')).length ?? 0,
+        debug: { vehicles: (window as any).__orva.emergencyVehicles, recon: (window as any).__orva.sceneRecon },
       };
     });
-    expect(drawn).toMatchObject({ target: true, zones: plan.lzs.length });
+    expect(drawn).toMatchObject({ target: true, zones: plan.lzs.length, apron: true });
     expect(drawn.pads).toBeGreaterThanOrEqual(2);
     expect(drawn.vehicles).toBeGreaterThan(0);
     expect(drawn.people).toBeGreaterThan(0);
+    // Every pad has its painted deck; the base and the mission's hospitals have windsocks.
+    expect(drawn.decks).toBe(drawn.pads);
+    expect(drawn.socks).toBeGreaterThanOrEqual(2);
+    expect(drawn.debug.vehicles).toMatchObject({ vehicles: drawn.vehicles, bystanders: drawn.people });
+    expect(drawn.debug.recon).toMatchObject({ active: false, revealed: false, percent: 0, radiusM: 300, floorM: 150 });
+    expect(drawn.debug.recon.blocked).toEqual(expect.any(Array));
     await stateIs('rescue', 600_000);
-    // The crew on scene called on the way in.
+    // The crew on scene called on the way in, and the recon record lists the calls.
     expect(consoleLines.slice(from).some((l) => l.startsWith('[radio] '))).toBe(true);
+    const calls = await page.evaluate(() => (window as any).__orva.sceneRecon.dispatch.map((d: { kind: string }) => d.kind));
+    expect(calls.length).toBeGreaterThan(0);
     await stateIs('to-hospital', 120_000);
     await stateIs('complete', 600_000);
     // Flown, not set down: the distance covers both legs.

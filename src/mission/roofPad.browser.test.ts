@@ -42,29 +42,32 @@ describe.skipIf(!findChromium())('the hospital catalogue in the shell', () => {
     expect(hospital!.pad.radius).toBeGreaterThan(0);
 
     const pads = await page.evaluate(() => (window as any).__orva.elevatedPads() as RoofPad[]);
-    // The four roof pads of the catalogue: two in Łódź, two in Warsaw.
-    expect(pads).toHaveLength(4);
-    const roof = pads.find((p) => p.osm === 'node/320000000003')!;
-    expect(roof.deckY - roof.roofY).toBeCloseTo(0.4, 6);
+    // The six roof pads of the catalogue: four in Łódź, two in Warsaw.
+    expect(pads).toHaveLength(6);
+    // The children's hospital and the WAM hospital, the check-ride's roof site.
+    const roofs = ['node/320000000003', 'node/320000000004'].map((osm) => pads.find((p) => p.osm === osm)!);
+    for (const roof of roofs) expect(roof.deckY - roof.roofY).toBeCloseTo(0.4, 6);
 
     // Under way (the flight runs once the briefing is accepted): set down on the deck, then let
     // four seconds of flight pass; without the roof the skids would stand on the ground below.
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => (window as any).__orva.mission?.state === 'to-target', null, { timeout: 90_000, polling: 100 });
-    const t0 = await page.evaluate(([x, z]) => {
-      const o = (window as any).__orva;
-      o.teleportAgl(x, 0, z, null);
-      return o.state.time as number;
-    }, [roof.x, roof.z]);
-    await page.waitForFunction(
-      (from) => {
-        const s = (window as any).__orva.state;
-        return !!s && s.time >= from + 4 && s.onGround && Math.abs(s.vel.y) < 0.05;
-      },
-      t0,
-      { timeout: 120_000, polling: 100 },
-    );
-    const skids = await page.evaluate(() => (window as any).__orva.pos as [number, number, number]);
-    expect(Math.abs(skids[1] - roof.deckY)).toBeLessThan(0.3);
+    for (const roof of roofs) {
+      const t0 = await page.evaluate(([x, z]) => {
+        const o = (window as any).__orva;
+        o.teleportAgl(x, 0, z, null);
+        return o.state.time as number;
+      }, [roof.x, roof.z]);
+      await page.waitForFunction(
+        (from) => {
+          const s = (window as any).__orva.state;
+          return !!s && s.time >= from + 4 && s.onGround && Math.abs(s.vel.y) < 0.05;
+        },
+        t0,
+        { timeout: 120_000, polling: 100 },
+      );
+      const skids = await page.evaluate(() => (window as any).__orva.pos as [number, number, number]);
+      expect(Math.abs(skids[1] - roof.deckY), roof.osm).toBeLessThan(0.3);
+    }
   }, 300_000);
 });

@@ -41,4 +41,27 @@ describe('pad markers', () => {
     m.setTarget(null);
     expect([m.targetShown, m.light.intensity]).toEqual([false, 0]);
   });
+
+  it('sends the target smoke up and downwind, older puffs higher and fainter', () => {
+    const m = new PadMarkers();
+    m.setTarget({ x: 0, z: 0, y: 0 });
+    const puffs = () => m.smoke.children.map((c) => ({ x: c.position.x, y: c.position.y, z: c.position.z, o: ((c as any).material as { opacity: number }).opacity }));
+    m.update(3.2, { windX: 5, windZ: 0 });
+    const windy = puffs();
+    const mean = (k: 'x' | 'z') => windy.reduce((a, p) => a + p[k], 0) / windy.length;
+    expect(mean('x')).toBeGreaterThan(5);
+    expect(Math.abs(mean('z'))).toBeLessThan(1.5);
+    const byHeight = [...windy].sort((a, b) => a.y - b.y);
+    expect(byHeight.at(-1)!.y).toBeGreaterThan(8);
+    expect(byHeight.at(-1)!.o).toBeLessThan(byHeight[Math.floor(byHeight.length / 2)]!.o);
+    // Calm: the smoke stands over the target.
+    m.update(3.2, null);
+    expect(Math.abs(puffs().reduce((a, p) => a + p.x, 0) / windy.length)).toBeLessThan(1.5);
+    // Put out, it stays out until lit again.
+    m.setSmoke(false);
+    m.update(5, { windX: 5, windZ: 0 });
+    expect(m.smoke.visible).toBe(false);
+    m.setSmoke(true);
+    expect(m.smoke.visible).toBe(true);
+  });
 });

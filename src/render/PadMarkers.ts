@@ -3,7 +3,7 @@
 // lettered landing-zone rings of a scene (grey when blocked, bright when chosen). By day they are
 // painted; by night they glow. Geometry is procedural, so no model or font is loaded.
 import {
-  BoxGeometry, BufferGeometry, CylinderGeometry, DoubleSide, Group, Mesh, MeshBasicMaterial, PointLight, RingGeometry, type Texture,
+  BoxGeometry, BufferGeometry, CircleGeometry, CylinderGeometry, DoubleSide, Group, Mesh, MeshBasicMaterial, MeshLambertMaterial, PointLight, RingGeometry, Sprite, SpriteMaterial, type Texture,
 } from 'three';
 
 export interface MarkerPad {
@@ -31,6 +31,9 @@ const PALETTE = {
   day: { pad: 0xf2f2f2, h: 0xd81e1e, target: 0xff7a1a, zone: 0xffd400, chosen: 0x3cff6a, blocked: 0x7a7a7a },
   night: { pad: 0xfff4c8, h: 0xff5050, target: 0xffa040, zone: 0xffe860, chosen: 0x7dff9c, blocked: 0x505050 },
 } as const;
+
+/** The target's smoke: puffs, each living `lifeS`, rising at `riseMs` and carried by `driftK` of the wind. */
+const SMOKE = Object.freeze({ puffs: 16, lifeS: 7, riseMs: 1.4, driftK: 0.7, size0M: 1.6, growMs: 0.9, opacity: 0.6, colour: 0xe0d6cc });
 
 /** Strokes of the zone letters on a 2 × 3 grid (x0, z0, x1, z1 in grid units, z down). */
 const LETTER_STROKES: Readonly<Record<string, readonly (readonly [number, number, number, number])[]>> = {
@@ -71,7 +74,11 @@ export class PadMarkers {
     targetRing: new MeshBasicMaterial({ color: PALETTE.day.target, side: DoubleSide }),
   };
   private readonly target = new Group();
+  /** Smoke puffs over the target, drifting with the wind; hidden with the target. */
+  readonly smoke = new Group();
+  private readonly puffs: Sprite[] = [];
   private surface: { texture: Texture; tileM: number } | null = null;
+  private deckMaterial: MeshLambertMaterial | null = null;
 
   constructor(parent: Group | null = null, pois: { base?: MarkerPad | null; hospitals?: readonly MarkerPad[] } | null = null) {
     this.group.name = 'pad-markers';
@@ -83,6 +90,13 @@ export class PadMarkers {
     ring.rotation.x = -Math.PI / 2;
     ring.position.y = 0.1;
     this.target.add(column, ring, this.light);
+    this.smoke.name = 'target-smoke';
+    for (let k = 0; k < SMOKE.puffs; k++) {
+      const puff = new Sprite(new SpriteMaterial({ color: SMOKE.colour, transparent: true, opacity: 0, depthWrite: false }));
+      this.puffs.push(puff);
+      this.smoke.add(puff);
+    }
+    this.target.add(this.smoke);
     this.light.position.y = 8;
     this.group.add(this.target);
     parent?.add(this.group);
@@ -109,8 +123,25 @@ export class PadMarkers {
     this.group.add(g);
     const marker = { pad, group: g };
     this.pads.set(pad.id, marker);
+    if (this.surface) this.addDeck(marker);
     this.lightSig++;
     return marker;
+  }
+
+  /** The deck under a pad's paint, in the surface texture, one repeat per tile. */
+  private addDeck(m: PadMarker): void {
+    const tile = this.surface!;
+    this.deckMaterial ??= new MeshLambertMaterial({ map: tile.texture, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1 });
+    const r = Math.max(3, m.pad.radius);
+    const geo = new CircleGeometry(r, 40).rotateX(-Math.PI / 2);
+    const pos = geo.getAttribute('position');
+    const uv = geo.getAttribute('uv');
+    for (let i = 0; i < pos.count; i++) uv.setXY(i, pos.getX(i) / tile.tileM, pos.getZ(i) / tile.tileM);
+    const deck = new Mesh(geo, this.deckMaterial);
+    deck.name = 'pad-deck';
+    deck.position.y = -0.02;
+    deck.renderOrder = 0.5;
+    m.group.add(deck);
   }
 
   removePad(id: string): boolean {
@@ -191,6 +222,7 @@ export class PadMarkers {
     if (night === this.night) return;
     this.night = night;
     const p = this.palette;
+    for (const puff of this.puffs) (puff.material as SpriteMaterial).color.setHex(night ? 0x8a8078 : SMOKE.colour);
     this.mats.pad.color.setHex(p.pad);
     this.mats.h.color.setHex(p.h);
     this.mats.target.color.setHex(p.target);
@@ -212,7 +244,17 @@ export class PadMarkers {
 
   /** The pad surface texture and its tile size, for the pads' decks. */
   setPadSurface(texture: Texture | null, tileM: number): void {
-    this.surface = texture ? { texture, tileM } : null;
+    for (const m of this.pads.values()) {
+      const old = m.group.getObjectByName('pad-deck') as Mesh | undefined;
+      if (old) {
+        m.group.remove(old);
+        old.geometry.dispose();
+      }
+    }
+    this.deckMaterial?.dispose();
+    this.deckMaterial = null;
+    this.surface = texture && tileM > 0 ? { texture, tileM } : null;
+    if (this.surface) for (const m of this.pads.values()) this.addDeck(m);
     this.lightSig++;
   }
 
@@ -221,11 +263,32 @@ export class PadMarkers {
   }
 
   /** The smoke drifts with the wind: the column leans along it, by the weather's wind in m/s. */
-  update(_clockS: number, weather: { windX?: number; windZ?: number } | null): void {
+  /** Smoke is for the approach: a caller hides it once the aircraft is down at the target. */
+  setSmoke(on: boolean): void {
+    if (this.smoke.visible === on) return;
+    this.smoke.visible = on;
+    this.lightSig++;
+  }
+
+  update(clockS: number, weather: { windX?: number; windZ?: number } | null): void {
     const wx = weather?.windX ?? 0;
     const wz = weather?.windZ ?? 0;
     const column = this.target.children[0]!;
     column.rotation.set(Math.max(-0.5, Math.min(0.5, wz * 0.04)), 0, Math.max(-0.5, Math.min(0.5, -wx * 0.04)));
+    if (!this.target.visible || !this.smoke.visible) return;
+    // Puffs leave the ground in turn, rise, grow, fade and drift downwind; each spreads a little its own way.
+    const n = this.puffs.length;
+    const t = Number.isFinite(clockS) ? clockS : 0;
+    for (let k = 0; k < n; k++) {
+      const age = (((t + (k * SMOKE.lifeS) / n) % SMOKE.lifeS) + SMOKE.lifeS) % SMOKE.lifeS;
+      const spread = 0.35 * age;
+      const a = k * 2.399963;
+      const puff = this.puffs[k]!;
+      puff.position.set(wx * SMOKE.driftK * age + Math.cos(a) * spread, 0.6 + SMOKE.riseMs * age, wz * SMOKE.driftK * age + Math.sin(a) * spread);
+      const size = SMOKE.size0M + SMOKE.growMs * age;
+      puff.scale.set(size, size, 1);
+      (puff.material as SpriteMaterial).opacity = SMOKE.opacity * (1 - age / SMOKE.lifeS) * Math.min(1, age / 0.4);
+    }
   }
 
   private get palette() {
@@ -241,6 +304,7 @@ export class PadMarkers {
 function dispose(g: Group): void {
   g.traverse((o) => {
     const m = o as Mesh;
-    if (m.geometry instanceof BufferGeometry) m.geometry.dispose();
+    if (m instanceof Sprite) m.material.dispose();
+    else if (m.geometry instanceof BufferGeometry) m.geometry.dispose();
   });
 }

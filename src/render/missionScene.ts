@@ -5,9 +5,10 @@
 // root, whose base height is the city plate's.
 import type { Group } from 'three';
 import { PadMarkers, type MarkerPad } from './PadMarkers.ts';
+import { PAD_SURFACE_TILE_M, PadDressing, padSurfaceTexture, windsockSites, type DressedPad } from './padDressing.ts';
 import { SceneVehicles, type BystanderCards, type MissionVehicles, type VehicleEntry } from './sceneVehicles.ts';
 import { showsLandingZones } from '../mission/landingZones.ts';
-import { sceneRadioText, type ReconOrbit, type SceneRadio } from '../mission/sceneCompanions.ts';
+import { RECON, sceneRadioText, type ReconOrbit, type SceneRadio, type SceneRadioMessage } from '../mission/sceneCompanions.ts';
 import type { MissionController } from '../mission/MissionController.ts';
 import type { MissionState } from '../mission/types.ts';
 import type { Lang } from '../i18n.ts';
@@ -27,6 +28,9 @@ export interface MissionSceneHost {
   lang: Lang;
   say(key: string, text: string, ms: number): void;
   log(...a: unknown[]): void;
+  warn?(...a: unknown[]): void;
+  /** The flight's wind at 10 m over a point (m/s, x, y, z into `out`); none without a weather. */
+  windAt?(x: number, z: number, out: number[]): number[];
 }
 
 export interface MissionSceneFrame {
@@ -49,12 +53,18 @@ const isRadio = (r: unknown): r is SceneRadio => !!r && typeof (r as SceneRadio)
 
 export class MissionScene {
   readonly markers: PadMarkers;
+  readonly dressing: PadDressing;
   private readonly pads: { marker: ReturnType<PadMarkers['addPad']>; y: number }[] = [];
   private zonesKey = '';
   private targetKey = '';
   private readonly heightAt = (x: number, z: number) => this.host.groundHeightAt(x, z) - this.host.baseY();
   private vehicleList: VehicleEntry[] = [];
   private vehicleKey = '';
+  /** The scene radio's calls of the current plan, in order. */
+  private dispatchSent: SceneRadioMessage[] = [];
+  /** The wind the target's smoke leans in, m/s; null while no target shows. */
+  private targetWind: { windX: number; windZ: number } | null = null;
+  private readonly windScratch = [0, 0, 0];
 
   constructor(
     private readonly host: MissionSceneHost,
@@ -62,7 +72,30 @@ export class MissionScene {
     readonly panel: ReconPanelLike | null = null,
   ) {
     this.markers = new PadMarkers(host.staticRoot);
+    this.dressing = new PadDressing(host.staticRoot);
     this.addPads();
+  }
+
+  /**
+   * The pads' dressing: a windsock beside the base and every hospital pad (a fictional one only
+   * once validated), the painted deck surface under the markers, and with terrain the apron
+   * round the base pad.
+   */
+  placePadDressing(o: { terrain: boolean }): void {
+    const { base, hospitals } = this.mission.pois;
+    const pads: DressedPad[] = [
+      { x: base.x, z: base.z, radius: base.pad?.radius ?? 12 },
+      ...hospitals.filter((h) => !h.fictional || !h.unvalidated).map((h) => ({ x: h.x, z: h.z, radius: h.pad.radius, elevated: (h.pad.elevated as DressedPad['elevated']) ?? null })),
+    ];
+    this.dressing.setWindsocks(windsockSites(pads, this.heightAt));
+    let texture = null;
+    try {
+      texture = padSurfaceTexture();
+      this.markers.setPadSurface(texture, PAD_SURFACE_TILE_M);
+    } catch (e) {
+      (this.host.warn ?? this.host.log)('[pads] surface:', e instanceof Error ? e.message : String(e));
+    }
+    this.dressing.setApron(o.terrain ? { x: base.x, z: base.z, radius: base.pad?.radius ?? 12 } : null, texture, this.heightAt);
   }
 
   /** Markers for the base and every hospital of the mission, once each. */
@@ -72,11 +105,14 @@ export class MissionScene {
       { id: `base-${base.id}`, x: base.x, z: base.z, radius: base.pad?.radius ?? 12, hospital: false },
       ...hospitals.map((h) => ({ id: String(h.id ?? h.name), x: h.x, z: h.z, radius: h.pad.radius, hospital: true, name: h.name })),
     ];
-    for (const pad of list) {
-      const had = this.markers.padCount;
-      const marker = this.markers.addPad({ ...pad, top: 0, y: 0 });
-      if (this.markers.padCount > had) this.pads.push({ marker, y: Number.NaN });
-    }
+    for (const pad of list) this.addMarker(pad);
+  }
+
+  /** A pad's marker, once per id, seated on the ground (or deck) under it every frame. */
+  addMarker(pad: MarkerPad): void {
+    const had = this.markers.padCount;
+    const marker = this.markers.addPad({ ...pad, top: 0, y: 0 });
+    if (this.markers.padCount > had) this.pads.push({ marker, y: Number.NaN });
   }
 
   /** Whether the recon orbit may be toggled now: revealed already, or offered near the scene. */
@@ -111,16 +147,26 @@ export class MissionScene {
       this.targetKey = tKey;
       this.markers.setTarget(at ? { x: at.x, y, z: at.z } : null);
     }
+    // The smoke shows the wind for the approach; on the ground at the scene it has done its work.
+    this.markers.setSmoke(m.state !== 'rescue');
     // The landing zones of the current plan, lettered.
     const zKey = `${m.code}|${m.index}|${m.scene?.id ?? ''}`;
     if (zKey !== this.zonesKey) {
       this.zonesKey = zKey;
       this.markers.setLandingZones(m.landingZones ?? null);
+      this.dispatchSent = [];
     }
     const orbit = isOrbit(m.recon) ? m.recon : null;
     this.markers.updateLandingZones(!f.replay && showsLandingZones(m), m.selectedLzId ?? t?.lzId ?? null, this.heightAt, !!orbit?.shown, m.blockedLzs);
     this.markers.setNight(f.night);
-    this.markers.update(f.clockS, null);
+    if (at && h.windAt) {
+      const w = h.windAt(at.x, at.z, this.windScratch);
+      this.targetWind ??= { windX: 0, windZ: 0 };
+      this.targetWind.windX = w[0]!;
+      this.targetWind.windZ = w[2]!;
+    } else this.targetWind = null;
+    this.markers.update(f.clockS, this.targetWind);
+    this.dressing.update(f.clockS, h.windAt ?? null, this.heightAt);
     // The scene's vehicles and bystanders on the ground (none during a replay).
     const list = f.replay ? [] : SceneVehicles.at(m);
     const vKey = list.length === 0 ? '' : `${zKey}|${list.length}`;
@@ -141,13 +187,34 @@ export class MissionScene {
     if (radio && flight && !f.replay) {
       const msg = radio.step(m.state, flight, f.dt, m.scene ?? undefined);
       if (msg) {
+        this.dispatchSent.push(msg);
         h.say(`radio-${msg.kind}`, sceneRadioText(msg, h.lang), 8000);
         h.log('[radio]', msg.kind);
       }
     }
   }
 
+  /** The scene's recon as a script reads it; null without a scene to orbit. */
+  reconRecord(): Record<string, unknown> | null {
+    const m = this.mission;
+    const r = isOrbit(m.recon) ? m.recon : null;
+    if (!r) return null;
+    const panel = this.panel as { el?: { style: { display: string } } } | null;
+    return {
+      active: r.active,
+      revealed: r.shown,
+      shown: panel?.el?.style.display === 'block',
+      percent: Math.min(100, Math.round((r.sweptDeg / RECON.revealDeg) * 100)),
+      radiusM: RECON.radiusM,
+      floorM: RECON.aglM,
+      blocked: [...m.blockedLzs],
+      dispatch: this.dispatchSent.map((d) => ({ ...d })),
+      wind: this.targetWind ? { ...this.targetWind } : null,
+    };
+  }
+
   dispose(): void {
     this.markers.dispose();
+    this.dressing.dispose();
   }
 }

@@ -1,4 +1,4 @@
-// Stand-in of missions, hospitals and shifts: no logbook and no regional transfers yet. The
+// Stand-in of missions, hospitals and shifts: no logbook yet. The
 // weather station code, the scene's companions and its vehicles are the mission's own.
 import { standinNotice } from './notice.ts';
 
@@ -16,12 +16,6 @@ export class LogbookStore {
     console.info('[standin] logbook addCheckRide', JSON.stringify(entry));
     return Promise.resolve(false);
   }
-}
-
-/** No transfer planner yet: no transfer is ever found. */
-export function planRegionalTransfers(): [] {
-  standinNotice(NAME);
-  return [];
 }
 
 export { sceneCompanions } from '../mission/sceneCompanions.ts';

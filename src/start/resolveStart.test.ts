@@ -4,6 +4,7 @@ import { RegionPolygon } from '../load/RegionPolygon.ts';
 import { PageQuery } from '../params/PageQuery.ts';
 import type { PadCatalogue, SpawnList, StartCatalogues, WorldFile } from './catalogues.ts';
 import { freeFlightState, normaliseRegionName, resolveStart, type CheckRideStart, type ResolveDeps, type StartRecord } from './resolveStart.ts';
+import { cardFromQuery } from '../assess/checkRide.ts';
 import { resolveStartArea, stationCode, validatesTargets, type BaseData } from './startArea.ts';
 
 const data = (p: string) => JSON.parse(readFileSync(new URL(`../../data/${p}`, import.meta.url), 'utf8')) as unknown;
@@ -176,6 +177,20 @@ describe('start area', () => {
     expect(start.area.lat).toBeCloseTo(want.lat, 6);
     expect(start.area.lon).toBeCloseTo(want.lon, 6);
     expect(start.area.radiusM).toBe(want.radiusM);
+  });
+
+  it('centres a check-ride on its site, a base-pad site on the base', async () => {
+    const cases: [string, string, { lat: number; lon: number }][] = [
+      ['?card=roof&cardSite=wam', 'lodz-lublinek', { lat: 51.762, lon: 19.4458 }],
+      ['?card=slope', 'skierniewice-poc', { lat: 51.90868591, lon: 20.19609258 }],
+      ['?card=oei', 'epnk-trzcianna', { lat: 51.9005, lon: 20.0482 }],
+    ];
+    for (const [search, base, want] of cases) {
+      const { rec } = await run(search, { checkRideFromQuery: (q) => cardFromQuery(q) ?? undefined });
+      const start = await resolveStartArea(new PageQuery(search), rec, catalogues(), deps);
+      expect(start.candidate?.id, search).toBe(base);
+      expect([start.area.lat, start.area.lon, start.area.radiusM], search).toEqual([want.lat, want.lon, 2500]);
+    }
   });
 
   it('refuses a base that is not a candidate', async () => {

@@ -6,6 +6,8 @@ import type { StartRecord } from './resolveStart.ts';
 
 import { type BaseCandidate, type BaseData, type BaseResolution, loadBaseData } from '../mission/baseData.ts';
 import type { JsonFetch } from './fetchJson.ts';
+import { cardSiteLocation } from '../assess/checkRide.ts';
+import { padAudit } from '../mission/padAudit.ts';
 
 export { BASE_URL, baseCandidate, candidateArea, loadBaseData, type BaseCandidate, type BaseData } from '../mission/baseData.ts';
 
@@ -21,6 +23,13 @@ export interface StartAreaDeps {
 
 export async function resolveStartArea(q: PageQuery, rec: StartRecord, cat: StartCatalogues, d: StartAreaDeps): Promise<StartArea> {
   const start = await loadBaseData(d.fetchJson, q.get('base') ?? rec.spawn?.base);
+  // A check-ride is flown at its site: the city and terrain load around it, not around the card's
+  // base (a roof site lies kilometres from it). A base-pad site stays at the base.
+  const site = rec.checkRide?.site as Parameters<typeof cardSiteLocation>[0] | undefined;
+  if (site && !site.basePad) {
+    const at = cardSiteLocation(site, null, padAudit.pads);
+    if (at) start.area = { lat: at.lat, lon: at.lon, radiusM: start.area.radiusM };
+  }
   if (rec.point && cat.world) {
     const c = rec.transfer?.staging ?? rec.point;
     start.area = { lat: c.lat, lon: c.lon, radiusM: cat.world.start.areaRadiusM };

@@ -13,6 +13,8 @@ import { isMissionStart, loadMission, missionSlot } from './missionLoad.ts';
 import { prepareMedical } from '../med/runtime/pageMedical.ts';
 import { acceptMission, attachMissionKeys, missionSceneOf, toggleLandingZonePanel } from '../loop/missionHost.ts';
 import { MissionHud } from '../ui/MissionHud.ts';
+import type { MissionScene } from '../render/missionScene.ts';
+import { NationalPadRegistry, type NationalPadHost } from './nationalPadRegistry.ts';
 import { buildCommit } from '../net/buildInfo.ts';
 import { version } from '../../package.json';
 import { placeCameraRig } from '../loop/pageLoop.ts';
@@ -114,7 +116,15 @@ export async function loadWorld(p: Page): Promise<void> {
   // base facing the scene, otherwise facing the world origin.
   p.bar.begin('points');
   const c = s.area.candidate;
-  const base = c ? s.sky.world.latLonToWorld(c.lat, c.lon) : { x: 0, z: 0 };
+  let base = c ? s.sky.world.latLonToWorld(c.lat, c.lon) : { x: 0, z: 0 };
+  const padHost: NationalPadHost = { ground: s.aircraft.ground, world: s.sky.world, markers: null, basePadId: null };
+  const nationalPads = new NationalPadRegistry(padHost);
+  // A transfer starts on its staging pad, not at the base the base file selects far away.
+  const staging = s.start.transfer?.staging as { id?: string; lat: number; lon: number; icao?: string } | undefined;
+  if (staging) {
+    const pad = (staging.id !== undefined && s.catalogues.playablePads.get(staging.id)) || { id: staging.id ?? 'staging', lat: staging.lat, lon: staging.lon, role: 'base', playable: true };
+    base = nationalPads.addNationalPad(pad);
+  }
   if (isMissionStart(s.start)) {
     const medical = await prepareMedical(p);
     const mission = await loadMission(p, missionChecks(p, s.validatedTargets));
@@ -136,6 +146,11 @@ export async function loadWorld(p: Page): Promise<void> {
       p.slots.hud = new MissionHud({ doc: document, lang: s.lang, openLandingZones: () => toggleLandingZonePanel(p), context: { version, build: buildCommit } });
       (p.slots.hud as MissionHud).buildMap(p.slots.cityData as never, s.area.area.radiusM);
       p.slots.markers = missionSceneOf(p, mission);
+      // The country's pads near the start, marked beside the mission's own.
+      padHost.markers = p.slots.markers as MissionScene;
+      padHost.basePadId = `base-${mission.pois.base.id}`;
+      nationalPads.addPadsNear(s.catalogues.playablePads.values(), s.area.area.radiusM);
+      (p.slots.markers as MissionScene).placePadDressing({ terrain: !!p.slots.terrain });
     }
   }
   // A plan start flies its plan: the plan mission towards B, the aircraft put at A.

@@ -28,6 +28,8 @@ export interface RegionDescription {
     lowlands: { name: string; at: LatLon; radiusM: number; dropM: number }[];
     escarpments: { name: string; line: LatLon[]; riseM: number; widthM: number }[];
     spoilHeaps: { name: string; at: LatLon; radiusM: number; topM?: number; riseM?: number }[];
+    /** Tilted planes (training slopes): ground rising `slopeDeg` towards `uphillDeg` (clockwise from north), blended into the relief over `blendM`. */
+    slopes?: { name: string; at: LatLon; radiusM: number; blendM: number; slopeDeg: number; uphillDeg: number }[];
   };
   rivers: RiverDescription[];
   lakes: { name: string; levelM: number; ring: LatLon[] }[];
@@ -228,6 +230,8 @@ export class RegionWorld {
   readonly cemeteries: Disc[];
   readonly orchards: Disc[];
   readonly towns: Town[];
+  /** The training slopes: centre, the relief's height there, the plane's rise per metre east and north. */
+  readonly slopes: (Disc & { blend: number; h: number; gx: number; gy: number })[];
 
   constructor(
     readonly region: RegionDescription,
@@ -278,6 +282,12 @@ export class RegionWorld {
         this.parks.push({ x: t.x + t.radiusM * 0.3 * Math.cos(b), y: t.y + t.radiusM * 0.3 * Math.sin(b), r: 150 + Math.min(500, t.radiusM * 0.08) });
       }
     }
+    this.slopes = (region.relief.slopes ?? []).map((sl) => {
+      const d = disc(sl.at, sl.radiusM);
+      const rise = Math.tan((sl.slopeDeg * Math.PI) / 180);
+      const u = (sl.uphillDeg * Math.PI) / 180;
+      return { ...d, blend: sl.blendM, h: this.unslopedM(d.x, d.y), gx: rise * Math.sin(u), gy: rise * Math.cos(u) };
+    });
     // Pads sit flat at the height the ground has there without them.
     this.pads = [];
     for (const h of region.hospitals) {
@@ -321,11 +331,27 @@ export class RegionWorld {
     set('cemeteries', this.cemeteries.filter((c) => hit(c.x, c.y, c.r)));
     set('orchards', this.orchards.filter((o) => hit(o.x, o.y, o.r)));
     set('towns', this.towns.filter((t) => hit(t.x, t.y, t.radiusM * 1.3)));
+    set('slopes', this.slopes.filter((sl) => hit(sl.x, sl.y, sl.r + sl.blend)));
     return sub;
   }
 
   /** Ground height without airfield and pad flats, metres. */
   rawHeightM(x: number, y: number): number {
+    let h = this.unslopedM(x, y);
+    // A training slope replaces the ground by its plane through the ground's centre height, so
+    // the tilt at the site is the one authored whatever the roughness or a valley floor there.
+    for (const sl of this.slopes) {
+      const dx = x - sl.x;
+      const dy = y - sl.y;
+      const d = Math.sqrt(dx * dx + dy * dy);
+      if (d >= sl.r + sl.blend) continue;
+      const plane = sl.h + sl.gx * dx + sl.gy * dy;
+      h = plane + (h - plane) * smoothstep(sl.r, sl.r + sl.blend, d);
+    }
+    return h;
+  }
+
+  private unslopedM(x: number, y: number): number {
     const rel = this.region.relief;
     let h = rel.baseM;
     for (const u of rel.uplands) {
@@ -358,6 +384,7 @@ export class RegionWorld {
         h = Math.max(h, top - (top - h) * k);
       } else h += (s.riseM ?? 0) * bump(d, s.radiusM);
     }
+
     // River beds are laid last, the lowest where two meet: the valley floor of a river joining
     // another (or the shore of a lake it flows through) must never fill the other's bed, in
     // whatever order the description lists them.

@@ -100,6 +100,31 @@ describe('MedRuntime headless', () => {
     expect(refused.lines).toContain('[med] record not saved: refused by the shell');
   });
 
+  it('names the cap that holds the medical score down, with the score only when scores are shown', () => {
+    const cap = {
+      id: 'medical.cap-untreated-bleed', domain: 'medical', maxPct: 40, t: 300, harm: false,
+      causes: [{ kind: 'missed', id: 'medical.s1-bleed-control', result: 'notMet' }],
+      died: false, text: { pl: { title: 'Krwotok nieopanowany' }, en: { title: 'Bleeding left uncontrolled' } },
+    };
+    const debrief = { findings: [], score: { medical: { pct: 40, rawPct: 72, met: 5, partly: 0, notMet: 2, na: 0, cap }, flight: { pct: 90, met: 9, partly: 0, notMet: 1, na: 0 } } };
+    const finish = (scoreShown: boolean) => {
+      const { rt } = runtime({ lang: 'en', scoreShown: () => scoreShown });
+      const m = new StubMission();
+      rt.newMission(m, { scenario: 'core:s1-polytrauma' });
+      return rt.finish(m, { debrief })!.caps;
+    };
+    const shown = finish(true);
+    expect(shown.map((c) => c.title)).toEqual(['Bleeding left uncontrolled']);
+    expect(shown[0]!.text).toContain('at most 40 %');
+    expect(shown[0]!.text).toContain('72');
+    expect(finish(false)[0]!.text).not.toContain('40 %');
+    // No cap, no line.
+    const { rt } = runtime({ lang: 'en' });
+    const m = new StubMission();
+    rt.newMission(m, { scenario: 'core:s1-polytrauma' });
+    expect(rt.finish(m, { debrief: { findings: [], score: { medical: { pct: 80, met: 8, partly: 0, notMet: 2, na: 0 } } } })!.caps).toEqual([]);
+  });
+
   it('refuses unknown scenarios and the requests that do not apply', () => {
     const { rt } = runtime();
     expect(() => rt.newMission(new StubMission(), { scenario: 'core:nope' })).toThrow('unknown scenario core:nope');

@@ -13,7 +13,8 @@ import { MedCrew } from '../MedCrew.ts';
 import { MedSession, type SessionEvent } from '../MedSession.ts';
 import { createPatientEngine, type PatientEngine } from '../patientEngine.ts';
 import type { Scenario } from '../sessionState.ts';
-import { debriefClock, debriefHtml, type CriteriaSet, type DebriefFinding } from './debriefCard.ts';
+import { debriefClock, debriefHtml, type CapLine, type CriteriaSet, type DebriefFinding } from './debriefCard.ts';
+import { cappedScoreFindings } from '../../ui/debriefScreen.ts';
 import {
   chooseDestinations, decideDestination, destinationNeeds, forcedAcceptance, unstableForTransport,
   type DestinationDecision, type DestinationOptions,
@@ -150,6 +151,8 @@ export interface MedResult {
   file: Record<string, unknown>;
   recordPath: string | null;
   coach: { well: string[]; better: string[] } | null;
+  /** The caps that hold the medical score down, named as the debrief card shows them. */
+  caps: CapLine[];
   saved?: Promise<string | null>;
 }
 
@@ -611,7 +614,11 @@ export class MedRuntime {
       landingChoice: (mission.landingChoice as Record<string, unknown> | null) ?? null,
     });
     this.lastRecord = file;
-    const result: MedResult = { findings, score, file, recordPath: null, coach: this.mentor ? this.mentor.debrief(findings, score, this.lang) : null };
+    // A capped score is named beside the score it holds down, so the card never shows a bare, lower figure.
+    const scoreShown = this.o.scoreShown?.() ?? true;
+    const medicalOnly = score && score.medical ? { medical: score.medical } : null;
+    const caps: CapLine[] = cappedScoreFindings(medicalOnly as never, findings as never, this.lang === 'en' ? 'en' : 'pl', { showPct: scoreShown });
+    const result: MedResult = { findings, score, file, recordPath: null, coach: this.mentor ? this.mentor.debrief(findings, score, this.lang) : null, caps };
     this.result = result;
     const medRec = file.record as { med: { outcome: string } };
     this.log('[med]', JSON.stringify({
@@ -622,7 +629,7 @@ export class MedRuntime {
     const show = () =>
       this.card?.show(
         debriefHtml({
-          index: this.index, session: s, findings, criteria, score: (this.o.scoreShown?.() ?? true) ? score : null, capped: score, lang: this.lang,
+          index: this.index, session: s, findings, criteria, score: scoreShown ? score : null, capped: score, caps, lang: this.lang,
           dest: this.dest ? { name: this.dest.name, capable: this.dest.capable, decision: this.dest.decision ?? null } : { name: mission.hospital?.name, capable },
           recordPath: result.recordPath, flight: { flightS: mission.flightS, distanceKm: mission.flownM / 1000 }, clock, coach: result.coach,
           landingChoice: (mission.landingChoice as never) ?? null, timelineOpen: this.card?.timelineOpen ?? false,
