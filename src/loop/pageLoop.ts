@@ -41,6 +41,7 @@ import { helpRegistry } from './keyChips.ts';
 import { showHelpHint } from '../ui/helpScreen.ts';
 import { actionKeyChip } from '../ui/keyTexts.ts';
 import { STATE_TOAST_ACTIONS, stateToasts } from '../ui/stateToasts.ts';
+import { checklistHint, cockpitDispatchHandlers, cockpitOverlaysFrame, wireAvionicsPanel } from './cockpitHost.ts';
 
 /** Main-thread milliseconds the shared tile decode queue may use per frame. */
 const DECODE_MS = BUDGET_PROFILE.perf.slice.decodeMs;
@@ -134,6 +135,7 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
     toast: (key, text, kind, ms, chip) => a.toasts.say(key, text, { kind, ms, chip }),
     log: p.log,
     handlers: {
+      ...cockpitDispatchHandlers(p),
       timeCompression: (id) => timeCompressionKey(p, id),
       openPauseMenu: () => {
         if (p.screenOpen || a.menu.isOpen) return;
@@ -318,6 +320,8 @@ export function createPageLoop(p: Page): FrameLoop {
   const keyReg = helpRegistry(p);
   wireTimeCompression(p, audioH);
   installViewApplication(p);
+  wireAvionicsPanel(p);
+  a.checklist.hint = () => checklistHint(p.input.keyboard.buttons, s.lang);
   if (!s.automated) {
     const padOn = (navigator.getGamepads?.() ?? []).some((g) => g?.connected);
     helpHint = showHelpHint({ storage: pageStorage(), lang: s.lang, keyLabel: keyLabel(p.input.keyboard.buttons.help ?? 'F1', s.lang), pad: padOn, params: new URLSearchParams(location.search) });
@@ -493,6 +497,7 @@ export function createPageLoop(p: Page): FrameLoop {
         pageCheckRide(p)?.frame();
         missionSceneFrame(p, ctx.renderS, ctx.ts / 1000);
         pageMedical(p)?.rt.frame(ctx.ts / 1000, { hudVisible: !ctx.jumping });
+        cockpitOverlaysFrame(p);
         const m = p.tick.model;
         const f = p.tick.flight;
         if (!(m instanceof HeliSim) || !f || ctx.jumping) return;
