@@ -42,6 +42,7 @@ import { showHelpHint } from '../ui/helpScreen.ts';
 import { actionKeyChip } from '../ui/keyTexts.ts';
 import { STATE_TOAST_ACTIONS, stateToasts } from '../ui/stateToasts.ts';
 import { checklistHint, cockpitDispatchHandlers, cockpitOverlaysFrame, wireAvionicsPanel } from './cockpitHost.ts';
+import { cockpitFrame, cockpitLookFrame, cockpitOf, cockpitPointerOf, cockpitScreensWanted, cockpitViewFrame, setReplayCheck } from './cockpit3d.ts';
 
 /** Main-thread milliseconds the shared tile decode queue may use per frame. */
 const DECODE_MS = BUDGET_PROFILE.perf.slice.decodeMs;
@@ -126,9 +127,9 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
     mentorOpen: f,
     cabin: () => null,
     medicalRuntime: () => p.slots.medical !== null,
-    cockpitLoaded: f,
+    cockpitLoaded: () => cockpitOf(p) !== null,
     cockpitView: () => a.viewMode.mode === 'cockpit',
-    cockpitPointer: f,
+    cockpitPointer: () => cockpitPointerOf(p) !== null,
     cockpitManifest: () => a.cockpitManifest !== undefined,
     watchedByStateToast: (action) => STATE_TOAST_ACTIONS.has(action),
     keyChip: (action) => actionKeyChip(helpRegistry(p), action, s.lang),
@@ -136,6 +137,25 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
     log: p.log,
     handlers: {
       ...cockpitDispatchHandlers(p),
+      look: (yaw, pitch, fov) => {
+        const c = cockpitOf(p);
+        if (!c) return;
+        c.lookTo(yaw, pitch);
+        c.fov = fov;
+      },
+      pointerSay: (text, ms) => cockpitPointerOf(p)?.say(text, ms),
+      currentLook: () => {
+        const c = cockpitOf(p);
+        return c ? { yaw: (c.look.yaw * 180) / Math.PI, pitch: (c.look.pitch * 180) / Math.PI } : null;
+      },
+      pointer: (what) => {
+        const ptr = cockpitPointerOf(p);
+        if (!ptr) return;
+        if (what === 'hotspots') ptr.toggleHotspots();
+        else if (what === 'next') ptr.aimStep(1);
+        else if (what === 'prev') ptr.aimStep(-1);
+        else ptr.operateAim(1);
+      },
       timeCompression: (id) => timeCompressionKey(p, id),
       openPauseMenu: () => {
         if (p.screenOpen || a.menu.isOpen) return;
@@ -321,6 +341,7 @@ export function createPageLoop(p: Page): FrameLoop {
   wireTimeCompression(p, audioH);
   installViewApplication(p);
   wireAvionicsPanel(p);
+  setReplayCheck((q) => existingRecording(q)?.session.replay != null);
   a.checklist.hint = () => checklistHint(p.input.keyboard.buttons, s.lang);
   if (!s.automated) {
     const padOn = (navigator.getGamepads?.() ?? []).some((g) => g?.connected);
@@ -442,10 +463,13 @@ export function createPageLoop(p: Page): FrameLoop {
       },
       camera: (ctx) => {
         const rig = a.rig;
+        cockpitViewFrame(p);
         // A view changed behind the view mode's back (a stored mode, a direct field write) still lands.
         if (rig.mode !== rigModeOf(a.viewMode)) applyCameraView(p, false);
-        if (!p.freeCamera) rig.update(ctx.renderS, group, anchors);
-        else {
+        if (!p.freeCamera) {
+          rig.update(ctx.renderS, group, anchors);
+          cockpitLookFrame(p);
+        } else {
           // The free camera flies in world metres; the scene is drawn about the floating origin.
           const c = a.freeCamera;
           const look = c.forward(freeDir);
@@ -488,7 +512,9 @@ export function createPageLoop(p: Page): FrameLoop {
       audio: (ctx) => audioH.frame(ctx.jumping),
       instruments: (ctx) => {
         if (a.viewMode.mode !== stripView) a.strip.setCamera((stripView = a.viewMode.mode));
-        const rec = ctx.jumping ? null : a.strip.update(stripFrameInput(p.tick, ctx.ts / 1000, false, instrumentSources));
+        const wanted = cockpitScreensWanted(p);
+        const rec = ctx.jumping ? null : a.strip.update(stripFrameInput(p.tick, ctx.ts / 1000, wanted, instrumentSources));
+        cockpitFrame(p, ctx.renderS, ctx.ts, wanted ? rec : null);
         if (s.statusBoard.due(ctx.ts)) s.statusBoard.update(boardInputOf(p.tick, rec ? rec.data : a.strip.statusData(instrumentSource(p.tick)), instrumentSources));
       },
       hud: (ctx) => {
