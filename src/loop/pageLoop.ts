@@ -15,7 +15,7 @@ import { decodeQueue } from '../net/decodeQueue.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { loadingDone } from '../world-load/warmUp.ts';
 import type { Page } from '../world-load/page.ts';
-import { dispatchActions, dispatchState, trimAndViewLook, type DispatchHost } from './dispatch.ts';
+import { ENGINE_KEYS, dispatchActions, dispatchState, trimAndViewLook, type DispatchHost } from './dispatch.ts';
 import { FrameLoop } from './frameLoop.ts';
 import { showTerrainHold, togglesSnapshot } from './gates.ts';
 import { lightClockFrame, toggleDayNight } from './lightClock.ts';
@@ -41,6 +41,7 @@ import { helpRegistry } from './keyChips.ts';
 import { showHelpHint } from '../ui/helpScreen.ts';
 import { actionKeyChip } from '../ui/keyTexts.ts';
 import { STATE_TOAST_ACTIONS, stateToasts } from '../ui/stateToasts.ts';
+import { refusalToast } from '../ui/toasts.ts';
 import { checklistHint, cockpitDispatchHandlers, cockpitOverlaysFrame, wireAvionicsPanel } from './cockpitHost.ts';
 import { cockpitFrame, cockpitLookFrame, cockpitOf, cockpitPointerOf, cockpitScreensWanted, cockpitViewFrame, setReplayCheck } from './cockpit3d.ts';
 
@@ -134,6 +135,13 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
     watchedByStateToast: (action) => STATE_TOAST_ACTIONS.has(action),
     keyChip: (action) => actionKeyChip(helpRegistry(p), action, s.lang),
     toast: (key, text, kind, ms, chip) => a.toasts.say(key, text, { kind, ms, chip }),
+    refusalToast: (result, id) => {
+      // Only the engine keys are full-mode actions; any other action left over is not refused.
+      const fullOnly = result.reason === 'full-only';
+      if (fullOnly && !(ENGINE_KEYS as readonly string[]).includes(id ?? '')) return null;
+      const m = refusalToast(id ?? 'cockpit', { result: fullOnly ? null : result, fullOnly, flightMode: p.tick.mode, lang: s.lang, reg: helpRegistry(p) });
+      return m ? { key: m.key, text: m.text, kind: m.kind ?? 'warn', ms: 3000 } : null;
+    },
     log: p.log,
     handlers: {
       ...cockpitDispatchHandlers(p),

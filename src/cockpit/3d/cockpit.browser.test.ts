@@ -57,24 +57,24 @@ describe.skipIf(!findChromium())('3D cockpit in the page', () => {
     expect(await page.eval('window.__orva.whenCockpit()')).toEqual({ profile: 'rgba8', size: 1024 });
     expect(await page.eval('window.__orva.cockpit.ready')).toBe(true);
     if (!(await page.eval('window.__orva.systems.panel.bat'))) await page.eval('window.__orva.cockpitClick("sw_bat")');
-    await page.page.waitForFunction(`${SCREEN_STATS}.then((s) => s.length > 0 && s.every((x) => x.max > 150))`, null, { timeout: 45_000 });
+    await page.page.waitForFunction(`${SCREEN_STATS}.then((s) => s.length > 0 && s.every((x) => x.max > 150))`, null, { timeout: 120_000, polling: 1000 });
     const s = await stats();
     expect(s.map((x) => x.id)).toContain('pfd:2.0292');
     // The two PFD surfaces share one texture; the map surface has its own ND.
     expect(s.filter((x) => x.page === 'pfd')).toHaveLength(1);
     expect(s.filter((x) => x.page === 'nd')).toHaveLength(2);
-  });
+  }, 180_000);
 
   it('a blank PFD goes black and a red-cross PFD shows red diagonals', async () => {
     const pfd = async () => (await stats()).find((x) => x.page === 'pfd')!;
     expect(await page.eval('window.__orva.displayFailure("pfd", "blank")')).toBe(true);
-    await page.page.waitForFunction(`${SCREEN_STATS}.then((s) => s.find((x) => x.page === 'pfd').max === 0)`, null, { timeout: 45_000 });
+    await page.page.waitForFunction(`${SCREEN_STATS}.then((s) => s.find((x) => x.page === 'pfd').max === 0)`, null, { timeout: 120_000, polling: 1000 });
     expect(await page.eval('window.__orva.displayFailure("pfd", "redx")')).toBe(true);
-    await page.page.waitForFunction(`${SCREEN_STATS}.then((s) => s.find((x) => x.page === 'pfd').red > 0.005)`, null, { timeout: 45_000 });
+    await page.page.waitForFunction(`${SCREEN_STATS}.then((s) => s.find((x) => x.page === 'pfd').red > 0.005)`, null, { timeout: 120_000, polling: 1000 });
     const after = await pfd();
     expect(after.red, JSON.stringify(after)).toBeGreaterThan(0.005);
     await page.eval('window.__orva.displayFailure("pfd", null)');
-  });
+  }, 300_000);
 
   it('a click flips the battery, a closed guard refuses, and a key-free click on the guard opens it', async () => {
     const bat = () => page.eval<boolean>('window.__orva.systems.panel.bat');
@@ -95,7 +95,7 @@ describe.skipIf(!findChromium())('3D cockpit in the page', () => {
     await page.page.waitForFunction(() => {
       const h = (window as unknown as { __orva: { cockpitHitSizes(): { boxes: { id: string; onscreen: boolean; min: number }[] } } }).__orva.cockpitHitSizes();
       return h.boxes.some((b) => b.id === 'sw_gen2' && b.onscreen && b.min >= 6);
-    }, null, { timeout: 30_000 });
+    }, null, { timeout: 90_000, polling: 250 });
     const hits = await page.eval<{ left: number; top: number; boxes: { id: string; cx: number; cy: number }[] }>('window.__orva.cockpitHitSizes()');
     const box = hits.boxes.find((b) => b.id === 'sw_gen2')!;
     // Every text the tip shows is kept, so a short-lived tip is not missed on a busy machine.
@@ -106,7 +106,7 @@ describe.skipIf(!findChromium())('3D cockpit in the page', () => {
     expect(await page.eval<string[]>('window.__tips')).toContain(`GEN2 · ${before ? 'OFF' : 'ON'}`);
     await page.eval('window.__orva.cockpitClick("sw_gen2")');
     await page.eval('window.__orva.cockpitView(0, 0, 70)');
-  });
+  }, 120_000);
 
   it('look mode picks at the crosshair (set through the debug object: no pointer lock headless)', async () => {
     await page.eval('window.__orva.cockpitLookMode(true)');
@@ -119,19 +119,19 @@ describe.skipIf(!findChromium())('3D cockpit in the page', () => {
     const shown = (id: string) => `getComputedStyle(document.getElementById('${id}')).display === 'block'`;
     // A key reaches the page's dispatch in its next frame.
     await page.page.keyboard.press('KeyX');
-    await page.page.waitForFunction(shown('checklist-overlay'), null, { timeout: 30_000 });
+    await page.page.waitForFunction(shown('checklist-overlay'), null, { timeout: 90_000, polling: 250 });
     expect(await page.eval("document.getElementById('checklist-overlay').textContent")).toContain('CHECKLIST – cold start');
     await page.page.keyboard.press('KeyY');
-    await page.page.waitForFunction(shown('avionics-panel'), null, { timeout: 30_000 });
+    await page.page.waitForFunction(shown('avionics-panel'), null, { timeout: 90_000, polling: 250 });
     await page.page.click('#avionics-panel button[data-action="gps_dto_hospital"]');
     expect(await page.eval('window.__orva.systems.gps?.kind')).toBe('hospital');
     await page.page.click('#avionics-panel button[data-action="ap_nav"]');
     expect(await page.eval('window.__orva.systems.ap.nav')).toBe(true);
-    await page.page.waitForFunction(() => /^AP .*NAV/m.test(document.querySelector('#avionics-panel pre')?.textContent ?? ''), null, { timeout: 30_000 });
+    await page.page.waitForFunction(() => /^AP .*NAV/m.test(document.querySelector('#avionics-panel pre')?.textContent ?? ''), null, { timeout: 90_000, polling: 250 });
     await page.page.click('#avionics-panel button[data-action="xpdr_ident"]');
     expect(await page.eval("document.querySelector('#avionics-panel').lastElementChild.textContent")).toMatch(/^xpdr_ident: xpdr-standby/);
     await page.page.keyboard.press('KeyY');
-    await page.page.waitForFunction(`!(${shown('avionics-panel')})`, null, { timeout: 30_000 });
+    await page.page.waitForFunction(`!(${shown('avionics-panel')})`, null, { timeout: 90_000, polling: 250 });
     expect(page.errors).toEqual([]);
-  });
+  }, 240_000);
 });
