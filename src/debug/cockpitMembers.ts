@@ -1,6 +1,7 @@
 // The cockpit members of `__orva`: the systems snapshot and the checklist reading, the avionics
 // and cockpit actions on the page's cockpit context, failures and training, and the overlays'
 // state. They act as the keys and buttons do, recorder keyframes included.
+import { Raycaster, Vector2 } from 'three';
 import { HeliSim } from '../sim/HeliSim.ts';
 import { evaluateChecklist } from '../cockpit/3d/checklist.ts';
 import { failureScenarios, setFailure, startFaults } from '../systems/failures.ts';
@@ -112,6 +113,21 @@ export function installCockpitMembers(p: Page): void {
     cockpitHighlight: () => {
       const ptr = cockpitPointerOf(p);
       return ptr ? ptr.frame() : null;
+    },
+    // For the benchmark: the last screen update's cost and every screen's redraw count.
+    cockpitPerf: () => {
+      const c = cockpitOf(p);
+      return c ? { screensMs: c.lastScreensMs, draws: Object.fromEntries(c.screens.map((s) => [s.key, s.tex.draws])) } : null;
+    },
+    // For the benchmark: mean milliseconds of a pick at the view's centre over n picks.
+    cockpitPickMs: (n = 200) => {
+      const c = cockpitOf(p);
+      if (!c) return null;
+      const ray = new Raycaster();
+      const ndc = new Vector2(0, 0);
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++) c.pick(ray, ndc, p.s.camera);
+      return (performance.now() - t0) / n;
     },
     cockpitTip: () => cockpitPointerOf(p)?.tipText ?? null,
     cockpitAim: (dir = 1) => cockpitPointerOf(p)?.aimStep(dir) ?? null,

@@ -238,6 +238,8 @@ export class Cockpit {
   profile: { profile: string; size: number } | null = null;
   textures: Promise<{ profile: string; size: number } | null> = Promise.resolve(null);
   readonly stats = { clicks: 0, refused: 0, offView: 0 };
+  /** Milliseconds the last `updateScreens` took (the benchmark reads it). */
+  lastScreensMs = 0;
 
   constructor(o: CockpitOptions) {
     this.root = o.root;
@@ -532,6 +534,7 @@ export class Cockpit {
       if (s.tex.update(nowS, data, look)) drawn++;
     }
     this.screenRR = (this.screenRR + 1) % n;
+    this.lastScreensMs = clock() - t0;
     return drawn;
   }
 
