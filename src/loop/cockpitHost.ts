@@ -37,6 +37,12 @@ export function cockpitState(p: Page): CockpitState {
   let st = states.get(p);
   if (!st || st.model !== p.tick.model) {
     st = { model: p.tick.model, cp: initialCockpitState(p.tick.mode), frame: st?.frame ?? 0 };
+    // The trim hat trims the same cyclic trim the tick adds to the stick; a new flight starts untrimmed.
+    if (existingRecording(p)?.session.replay == null) {
+      p.tick.trim.x = 0;
+      p.tick.trim.y = 0;
+    }
+    st.cp.trim = p.tick.trim;
     states.set(p, st);
     newFlight(p);
   }
@@ -56,7 +62,8 @@ function newFlight(p: Page): void {
 
 export function armTrainingFailure(p: Page): void {
   const s = p.s;
-  if (s.start.checkRide) return;
+  // A replay restores its own failures; arming one would make it leave the recorded flight.
+  if (s.start.checkRide || existingRecording(p)?.session.replay != null) return;
   const q = s.query;
   const choice = q.get('training') ?? (s.prefs.trainingRandom.get() ? 'random' : null);
   if (!choice) return;
@@ -66,18 +73,23 @@ export function armTrainingFailure(p: Page): void {
   const scenario = Object.prototype.hasOwnProperty.call(failureScenarios, choice) ? failureScenarios[choice] : undefined;
   if (sys && scenario) {
     armFailureScenario(sys.failures, choice);
+    existingRecording(p)?.keyframe();
     p.log('[training]', choice, scenario.label);
     return;
   }
   const fault = Object.prototype.hasOwnProperty.call(startFaults, choice) ? startFaults[choice] : undefined;
   if (fault) {
-    if (heli?.setStartFault(fault.engine, fault.fault)) p.log('[training]', choice, fault.labels.en);
+    if (heli?.setStartFault(fault.engine, fault.fault)) {
+      existingRecording(p)?.keyframe();
+      p.log('[training]', choice, fault.labels.en);
+    }
     return;
   }
   if (sys && choice === 'random') {
     const seed = q.get('trainingSeed') ?? `${q.get('seed') ?? ''}|${s.start.free?.id ?? ''}`;
     const pick = pickRandomFailure(seed);
     armFailureScenario(sys.failures, pick.id, { afterAirborneS: pick.afterAirborneS });
+    existingRecording(p)?.keyframe();
     p.log('[training] random failure armed');
   }
 }
