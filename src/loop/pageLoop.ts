@@ -443,7 +443,7 @@ export function createPageLoop(p: Page): FrameLoop {
         const actions = input.takeActions();
         if (s.automated) return;
         dispatchActions(dispatch, dstate, actions);
-        if (!p.screenOpen) trimAndViewLook(dispatch, ctx.frameS);
+        if (!p.screenOpen) trimAndViewLook(dispatch, ctx.frameS, (dYaw, dPitch) => cockpitOf(p)?.lookBy(dYaw, dPitch));
       },
       lightClock: (ctx) => lightClockFrame(p, ctx.jumping, false),
       timeJump: () => {
