@@ -5,6 +5,7 @@
 
 import { Raycaster, Vector2, type PerspectiveCamera, type Vector3 } from 'three';
 import { t, type Bilingual, type Lang } from '../../i18n.ts';
+import { matchesAction } from '../../input/fixedKeys.ts';
 import type { CadItem } from '../../systems/cad.ts';
 import { fullSystemsOf, type CockpitContext, type OperationResult } from './controls.ts';
 import type { Cockpit, HitBox } from './Cockpit.ts';
@@ -112,7 +113,7 @@ export class CockpitPointer {
       if (this.mode === 'look' && doc.pointerLockElement !== this.canvas) this.mode = 'click';
     });
     on(doc.defaultView ?? window, 'keydown', (e: KeyboardEvent) => {
-      if (!e.repeat && this.o.enabled() && (this.o.isLookKey?.(e) ?? e.code === 'KeyK')) this.toggleMode();
+      if (!e.repeat && this.o.enabled() && (this.o.isLookKey?.(e) ?? matchesAction(e, 'mouseLook'))) this.toggleMode();
     });
   }
 
