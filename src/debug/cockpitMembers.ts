@@ -8,7 +8,7 @@ import { failureScenarios, setFailure, startFaults } from '../systems/failures.t
 import { armFailureScenario } from '../systems/failures.ts';
 import { cockpitContext, cockpitOverlaysFrame, operateCockpitAction, systemAction } from '../loop/cockpitHost.ts';
 import { existingRecording } from '../loop/recorderHost.ts';
-import { cockpitLoad, cockpitOf, cockpitPointerOf, openCockpit } from '../loop/cockpit3d.ts';
+import { cockpitLoad, cockpitOf, cockpitPointerOf } from '../loop/cockpit3d.ts';
 import type { Page } from '../world-load/page.ts';
 
 const TRAINING_DISPLAY = /^(pfd|nd|vemd|sys|cad|stby)-(blank|redx|frozen)$/;
@@ -64,7 +64,7 @@ export function installCockpitMembers(p: Page): void {
     },
     // Resolves with the panel textures' outcome once a load has started and not failed; else null.
     whenCockpit: async () => {
-      const pending = cockpitLoad(p) ?? openCockpit(p);
+      const pending = cockpitLoad(p);
       const c = pending ? await pending : null;
       return c ? c.textures : null;
     },

@@ -1,4 +1,4 @@
-import { PerspectiveCamera } from 'three';
+import { PerspectiveCamera, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { buildCockpitScene, generateCockpitFiles } from '../../../tools/gen-cockpit.ts';
 import { Cockpit, strobePulse, type CockpitScreen } from './Cockpit.ts';
@@ -61,6 +61,20 @@ describe('cockpit controls and view', () => {
     expect(st.index).toBe(0);
     expect(c.stats).toEqual({ clicks: 2, refused: 1, offView: 0 });
     expect(c.operate({ ...sas, id: 'sw_missing' }, full)).toEqual({ ok: false, reason: 'no-node' });
+  });
+
+  it.each([
+    [[0, 0, 0.01], 1],
+    [[-0.01, 0, 0.002], 2],
+    [[0, 0, -0.01], 3],
+    [[0.01, 0, 0], 4],
+  ])('a click on the trim hat %j from its pivot pushes it to position %i', (d, want) => {
+    const c = cockpit();
+    const def = c.ix.byId.get('sw_trim_hat')!;
+    const pv = def.worldPivot!;
+    const point = new Vector3(pv[0] + d[0], pv[1] + d[1], pv[2] + d[2]);
+    expect(c.operate(def, testCockpit().ctx, { point }, 0)).toEqual({ ok: true });
+    expect(c.states.get('sw_trim_hat')!.index).toBe(want);
   });
 
   it('looks stop at yaw ±175°, pitch +115° and −80°, and zoom at 22..78°', () => {
