@@ -197,12 +197,10 @@ export function cockpitDispatchHandlers(p: Page): Partial<DispatchHost['handlers
     },
     operateCockpit: (action, o) => operateCockpitAction(p, action, o) as CockpitResult,
     systemAction: (action) => systemAction(p, action) as CockpitResult,
-    engineKey: (action) => {
-      const ctx = cockpitContext(p);
-      const r = kept(p, engineKeyAction(action, ctx));
-      const sys = fullSystemsOf(ctx);
-      if (sys) p.log('levers:', sys.panel.lever.join(','));
-      return r as CockpitResult;
+    engineKey: (action) => kept(p, engineKeyAction(action, cockpitContext(p))) as CockpitResult,
+    engineState: () => {
+      const m = p.tick.model;
+      return m instanceof HeliSim ? { switches: m.switches, levers: m.levers.join(',') } : null;
     },
   };
 }

@@ -80,6 +80,8 @@ export interface DispatchHost {
     operateCockpit(action: string, o: { dir: number; hat: number; openGuard: boolean }): CockpitResult;
     systemAction(action: string): CockpitResult;
     engineKey(action: string): CockpitResult;
+    /** The engine switches and the levers' positions the engine-key line names. */
+    engineState(): { switches: unknown; levers: string } | null;
     heliSim(): boolean;
   }>;
 }
@@ -206,7 +208,9 @@ function secondPass(h: DispatchHost, st: DispatchState, id: string): void {
   }
   if (has(ENGINE_KEYS, id) && x.engineKey) {
     const result = x.engineKey(id);
-    h.log('[engines]', JSON.stringify({ action: id, result }));
+    const st = x.engineState?.() ?? null;
+    if (st) h.log('[engines]', JSON.stringify({ action: id, result, switches: st.switches }), 'levers:', st.levers);
+    else h.log('[engines]', JSON.stringify({ action: id, result }));
     const refusal = h.refusalToast?.(result, id);
     if (refusal) h.toast(refusal.key, refusal.text, refusal.kind, refusal.ms);
   }
