@@ -11,7 +11,6 @@ import { runAvionicsAction } from '../cockpit/3d/avionics.ts';
 import {
   displayBrightness,
   engineKeyAction,
-  fullSystemsOf,
   initialCockpitState,
   operateControl,
   type CockpitContext,
