@@ -11,6 +11,7 @@ import { messageOf } from '../start/catalogues.ts';
 import { cameraFrustum, updateExteriorLamps, type Cockpit } from '../cockpit/3d/Cockpit.ts';
 import { CockpitPointer } from '../cockpit/3d/CockpitPointer.ts';
 import { loadCockpit } from '../cockpit/3d/loadCockpit.ts';
+import { makeTwoPassTree } from '../heli/twoPass.ts';
 import type { FrameRecord } from '../cockpit/instrumentStrip.ts';
 import type { Page } from '../world-load/page.ts';
 import { cockpitContext } from './cockpitHost.ts';
@@ -81,6 +82,8 @@ export function openCockpit(p: Page): Promise<Cockpit | null> | null {
       ext.visible = a.model.body.visible;
       a.model.body.visible = true;
       a.model.body.add(cockpit.root);
+      // The windscreen is double-sided glass: back faces first, as on the exterior's canopy.
+      makeTwoPassTree(cockpit.root);
       cockpit.attachExterior(ext);
       s.cockpit = cockpit;
       s.pointer = new CockpitPointer({
