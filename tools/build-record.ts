@@ -2,12 +2,13 @@ import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { writeHeliFiles } from './gen-heli.ts';
+import { writeCockpitFiles } from './gen-cockpit.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
 /**
  * Writes "orva-build.json" beside the built page (the version the shell reports), generates the
- * helicopter models into it and copies the data files into the built page folder, where a
+ * helicopter models and the cockpit into it and copies the data files into the built page folder, where a
  * packaged run reads them.
  */
 export function buildRecordPlugin(): Plugin {
@@ -36,8 +37,9 @@ export function buildRecordPlugin(): Plugin {
       });
     },
     async closeBundle() {
-      // The helicopter model and liveries are generated, never committed.
+      // The helicopter model, its liveries and the cockpit are generated, never committed.
       await writeHeliFiles(join(outDir, 'models'));
+      await writeCockpitFiles(join(outDir, 'models'));
       const data = join(ROOT, 'data');
       if (!existsSync(data)) return;
       cpSync(data, join(outDir, 'data'), {

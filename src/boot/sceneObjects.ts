@@ -12,6 +12,7 @@ import { messageOf } from '../start/catalogues.ts';
 import { MenuOverlay } from '../ui/MenuOverlay.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { AvionicsPanel, ChecklistOverlay, ViewMode, createInstrumentStrip, parseCockpitManifest } from '../standins/cockpit.ts';
+import type { ManifestIndex } from '../cockpit/3d/manifestTypes.ts';
 import { EffectsLayer, windEffectRows } from '../standins/effects.ts';
 import { Atmosphere, type AtmosphereRenderer } from '../gfx/atmosphere/Atmosphere.ts';
 import { InputConfigStore, PilotInput } from '../input/index.ts';
@@ -156,7 +157,8 @@ export interface Aircraft {
   flightMode: FlightMode;
   autopilotEngaged: boolean;
   strip: ReturnType<typeof createInstrumentStrip>;
-  cockpitManifest: unknown;
+  /** The cockpit manifest's index for the key-bound cockpit actions; undefined when it did not load. */
+  cockpitManifest: ManifestIndex | undefined;
   cabin: boolean;
   checklist: ChecklistOverlay;
   avionics: AvionicsPanel;
@@ -226,7 +228,7 @@ export async function createAircraft(i: AircraftInputs): Promise<Aircraft> {
   const flightMode = flightModeOf(q);
   const autopilotEngaged = autoEngaged(q) && !i.checkRide;
   const strip = createInstrumentStrip({ params: q, getNight: () => false, viewMode, panels: BUDGET_PROFILE.perf.panels, legacyRedraw: q.get('mapRedraw') === 'legacy', lang: i.lang });
-  let cockpitManifest: unknown;
+  let cockpitManifest: ManifestIndex | undefined;
   try {
     cockpitManifest = parseCockpitManifest(await i.fetchJson(COCKPIT_MANIFEST_URL));
   } catch (e) {
@@ -235,8 +237,8 @@ export async function createAircraft(i: AircraftInputs): Promise<Aircraft> {
   const cabin = q.get('cabin') !== '0';
 
   // 36. Checklist, avionics, audio, time compression.
-  const checklist = new ChecklistOverlay();
-  const avionics = new AvionicsPanel(undefined);
+  const checklist = new ChecklistOverlay({ lang: i.lang });
+  const avionics = new AvionicsPanel(undefined, { lang: i.lang });
   const audio = new AudioSystem({ storage: i.storage, desktop: undefined });
   const timeCompression = new TimeCompression({ enabled: true });
   const timeJump = new TimeJumpScreen({ lang: i.lang });

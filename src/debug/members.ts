@@ -25,6 +25,7 @@ import { installMissionMembers } from './missionMembers.ts';
 import { installTimeMembers } from './timeMembers.ts';
 import { planDebugRecord } from '../world-load/planLoad.ts';
 import { closeInputScreen, openInputScreen } from '../loop/inputScreenHost.ts';
+import { installCockpitMembers } from './cockpitMembers.ts';
 import { weatherStatusRecord } from '../weather/flightWeather.ts';
 import { cityGeometryHash } from '../city/build/simCity.ts';
 import { cityAssetsOf } from '../world-load/cityArea.ts';
@@ -486,6 +487,7 @@ export function installDebugMembers(p: Page): void {
     },
   );  installMissionMembers(p);
   installTimeMembers(p);
+  installCockpitMembers(p);
 }
 
 /** The capture members and development hooks, added once the load sequence has ended. */

@@ -47,7 +47,7 @@ export interface DispatchHost {
   watchedByStateToast(action: string): boolean;
   keyChip(action: string): string;
   toast(key: string, text: string, kind: string, ms: number, chip?: string): void;
-  refusalToast?(result: CockpitResult): { key: string; text: string; kind: string; ms: number } | null;
+  refusalToast?(result: CockpitResult, id?: string): { key: string; text: string; kind: string; ms: number } | null;
   log(...a: unknown[]): void;
   handlers: Partial<{
     openPauseMenu(): void;
@@ -80,6 +80,8 @@ export interface DispatchHost {
     operateCockpit(action: string, o: { dir: number; hat: number; openGuard: boolean }): CockpitResult;
     systemAction(action: string): CockpitResult;
     engineKey(action: string): CockpitResult;
+    /** The engine switches and the levers' positions the engine-key line names. */
+    engineState(): { switches: unknown; levers: string } | null;
     heliSim(): boolean;
   }>;
 }
@@ -146,7 +148,7 @@ export function filterActions(h: DispatchHost, actions: readonly string[]): stri
 
 function logCockpit(h: DispatchHost, id: string, result: CockpitResult): void {
   h.log('[cockpit]', id, JSON.stringify(result));
-  const refusal = h.refusalToast?.(result);
+  const refusal = h.refusalToast?.(result, id);
   if (refusal) h.toast(refusal.key, refusal.text, refusal.kind, refusal.ms);
 }
 
@@ -194,20 +196,22 @@ function secondPass(h: DispatchHost, st: DispatchState, id: string): void {
         ? x.operateCockpit(entry.action, { dir: entry.dir ?? 1, hat: entry.hat ?? 1, openGuard: true })
         : { ok: false, reason: 'no-manifest' };
     h.log('[cockpit]', id, JSON.stringify(result));
-    const refusal = h.refusalToast?.(result);
+    const refusal = h.refusalToast?.(result, id);
     if (refusal) h.toast(refusal.key, refusal.text, refusal.kind, refusal.ms);
     else if (result.ok && !h.watchedByStateToast(id)) h.toast('cp', entry.label.replace(/^Cockpit: /, ''), 'info', 1400, h.keyChip(id));
     return;
   }
   if (!full) {
-    const refusal = h.refusalToast?.({ ok: false, reason: 'full-only' });
+    const refusal = h.refusalToast?.({ ok: false, reason: 'full-only' }, id);
     if (refusal) h.toast(refusal.key, refusal.text, refusal.kind, refusal.ms);
     return;
   }
   if (has(ENGINE_KEYS, id) && x.engineKey) {
     const result = x.engineKey(id);
-    h.log('[engines]', JSON.stringify({ action: id, result }));
-    const refusal = h.refusalToast?.(result);
+    const st = x.engineState?.() ?? null;
+    if (st) h.log('[engines]', JSON.stringify({ action: id, result, switches: st.switches }), 'levers:', st.levers);
+    else h.log('[engines]', JSON.stringify({ action: id, result }));
+    const refusal = h.refusalToast?.(result, id);
     if (refusal) h.toast(refusal.key, refusal.text, refusal.kind, refusal.ms);
   }
 }

@@ -15,7 +15,7 @@ import { decodeQueue } from '../net/decodeQueue.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { loadingDone } from '../world-load/warmUp.ts';
 import type { Page } from '../world-load/page.ts';
-import { dispatchActions, dispatchState, trimAndViewLook, type DispatchHost } from './dispatch.ts';
+import { ENGINE_KEYS, dispatchActions, dispatchState, trimAndViewLook, type DispatchHost } from './dispatch.ts';
 import { FrameLoop } from './frameLoop.ts';
 import { showTerrainHold, togglesSnapshot } from './gates.ts';
 import { lightClockFrame, toggleDayNight } from './lightClock.ts';
@@ -42,6 +42,9 @@ import { helpRegistry } from './keyChips.ts';
 import { showHelpHint } from '../ui/helpScreen.ts';
 import { actionKeyChip } from '../ui/keyTexts.ts';
 import { STATE_TOAST_ACTIONS, stateToasts } from '../ui/stateToasts.ts';
+import { refusalToast } from '../ui/toasts.ts';
+import { checklistHint, cockpitDispatchHandlers, cockpitOverlaysFrame, wireAvionicsPanel } from './cockpitHost.ts';
+import { cockpitFrame, cockpitLookFrame, cockpitOf, cockpitPointerOf, cockpitScreensWanted, cockpitViewFrame, setReplayCheck } from './cockpit3d.ts';
 
 /** Main-thread milliseconds the shared tile decode queue may use per frame. */
 const DECODE_MS = BUDGET_PROFILE.perf.slice.decodeMs;
@@ -126,15 +129,42 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
     mentorOpen: () => pageMedical(p)?.rt.mentorOpen ?? false,
     cabin: () => null,
     medicalRuntime: () => p.slots.medical !== null,
-    cockpitLoaded: f,
+    cockpitLoaded: () => cockpitOf(p) !== null,
     cockpitView: () => a.viewMode.mode === 'cockpit',
-    cockpitPointer: f,
+    cockpitPointer: () => cockpitPointerOf(p) !== null,
     cockpitManifest: () => a.cockpitManifest !== undefined,
     watchedByStateToast: (action) => STATE_TOAST_ACTIONS.has(action),
     keyChip: (action) => actionKeyChip(helpRegistry(p), action, s.lang),
     toast: (key, text, kind, ms, chip) => a.toasts.say(key, text, { kind, ms, chip }),
+    refusalToast: (result, id) => {
+      // Only the engine keys are full-mode actions; any other action left over is not refused.
+      const fullOnly = result.reason === 'full-only';
+      if (fullOnly && !(ENGINE_KEYS as readonly string[]).includes(id ?? '')) return null;
+      const m = refusalToast(id ?? 'cockpit', { result: fullOnly ? null : result, fullOnly, flightMode: p.tick.mode, lang: s.lang, reg: helpRegistry(p) });
+      return m ? { key: m.key, text: m.text, kind: m.kind ?? 'warn', ms: 3000 } : null;
+    },
     log: p.log,
     handlers: {
+      ...cockpitDispatchHandlers(p),
+      look: (yaw, pitch, fov) => {
+        const c = cockpitOf(p);
+        if (!c) return;
+        c.lookTo(yaw, pitch);
+        c.fov = fov;
+      },
+      pointerSay: (text, ms) => cockpitPointerOf(p)?.say(text, ms),
+      currentLook: () => {
+        const c = cockpitOf(p);
+        return c ? { yaw: (c.look.yaw * 180) / Math.PI, pitch: (c.look.pitch * 180) / Math.PI } : null;
+      },
+      pointer: (what) => {
+        const ptr = cockpitPointerOf(p);
+        if (!ptr) return;
+        if (what === 'hotspots') ptr.toggleHotspots();
+        else if (what === 'next') ptr.aimStep(1);
+        else if (what === 'prev') ptr.aimStep(-1);
+        else ptr.operateAim(1);
+      },
       timeCompression: (id) => timeCompressionKey(p, id),
       openPauseMenu: () => {
         if (p.screenOpen || a.menu.isOpen) return;
@@ -324,6 +354,9 @@ export function createPageLoop(p: Page): FrameLoop {
   const keyReg = helpRegistry(p);
   wireTimeCompression(p, audioH);
   installViewApplication(p);
+  wireAvionicsPanel(p);
+  setReplayCheck((q) => existingRecording(q)?.session.replay != null);
+  a.checklist.hint = () => checklistHint(p.input.keyboard.buttons, s.lang);
   if (!s.automated) {
     const padOn = (navigator.getGamepads?.() ?? []).some((g) => g?.connected);
     helpHint = showHelpHint({ storage: pageStorage(), lang: s.lang, keyLabel: keyLabel(p.input.keyboard.buttons.help ?? 'F1', s.lang), pad: padOn, params: new URLSearchParams(location.search) });
@@ -416,7 +449,7 @@ export function createPageLoop(p: Page): FrameLoop {
         const actions = input.takeActions();
         if (s.automated) return;
         dispatchActions(dispatch, dstate, actions);
-        if (!p.screenOpen) trimAndViewLook(dispatch, ctx.frameS);
+        if (!p.screenOpen) trimAndViewLook(dispatch, ctx.frameS, (dYaw, dPitch) => cockpitOf(p)?.lookBy(dYaw, dPitch));
       },
       lightClock: (ctx) => lightClockFrame(p, ctx.jumping, false),
       timeJump: () => {
@@ -444,10 +477,13 @@ export function createPageLoop(p: Page): FrameLoop {
       },
       camera: (ctx) => {
         const rig = a.rig;
+        cockpitViewFrame(p);
         // A view changed behind the view mode's back (a stored mode, a direct field write) still lands.
         if (rig.mode !== rigModeOf(a.viewMode)) applyCameraView(p, false);
-        if (!p.freeCamera) rig.update(ctx.renderS, group, anchors);
-        else {
+        if (!p.freeCamera) {
+          rig.update(ctx.renderS, group, anchors);
+          cockpitLookFrame(p);
+        } else {
           // The free camera flies in world metres; the scene is drawn about the floating origin.
           const c = a.freeCamera;
           const look = c.forward(freeDir);
@@ -490,7 +526,9 @@ export function createPageLoop(p: Page): FrameLoop {
       audio: (ctx) => audioH.frame(ctx.jumping),
       instruments: (ctx) => {
         if (a.viewMode.mode !== stripView) a.strip.setCamera((stripView = a.viewMode.mode));
-        const rec = ctx.jumping ? null : a.strip.update(stripFrameInput(p.tick, ctx.ts / 1000, false, instrumentSources));
+        const wanted = cockpitScreensWanted(p);
+        const rec = ctx.jumping ? null : a.strip.update(stripFrameInput(p.tick, ctx.ts / 1000, wanted, instrumentSources));
+        cockpitFrame(p, ctx.renderS, ctx.ts, wanted ? rec : null);
         if (s.statusBoard.due(ctx.ts)) s.statusBoard.update(boardInputOf(p.tick, rec ? rec.data : a.strip.statusData(instrumentSource(p.tick)), instrumentSources));
       },
       hud: (ctx) => {
@@ -499,6 +537,7 @@ export function createPageLoop(p: Page): FrameLoop {
         pageCheckRide(p)?.frame();
         missionSceneFrame(p, ctx.renderS, ctx.ts / 1000);
         pageMedical(p)?.frame(ctx.ts / 1000, { hudVisible: !ctx.jumping, paused: p.screenOpen, replay: existingRecording(p)?.session.replay != null });
+        cockpitOverlaysFrame(p);
         const m = p.tick.model;
         const f = p.tick.flight;
         if (!(m instanceof HeliSim) || !f || ctx.jumping) return;

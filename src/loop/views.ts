@@ -4,6 +4,7 @@ import type { RigMode } from '../camera/CameraRig.ts';
 import type { Page } from '../world-load/page.ts';
 import { helpRegistry } from './keyChips.ts';
 import { actionKeyChip } from '../ui/keyTexts.ts';
+import { cockpitOf } from './cockpit3d.ts';
 
 /** How long the view notice stays up. */
 export const VIEW_TOAST_MS = 1600;
@@ -64,7 +65,7 @@ export function installViewApplication(p: Page): void {
   const parts: ViewParts = { interior: a.model.interior };
   a.rig.onMode = (mode) => {
     a.strip.setCamera(a.viewMode.mode);
-    applyAircraftVisibility(parts, mode);
+    applyAircraftVisibility(parts, mode, cockpitOf(p) !== null);
   };
   a.viewMode.onChange = () => applyCameraView(p);
   applyCameraView(p, false);
