@@ -113,8 +113,7 @@ describe.skipIf(!findChromium())('buildings in the shell', () => {
     await page.evaluate(() => {
       const o = (window as any).__orva;
       // A flat roof wide enough for the skids and the rotor's span (a panel block is 12 m deep),
-      // with nothing as tall near it: dropped onto it from 1 m, the skids are the first to meet a
-      // building, whatever roof the stream gave first.
+      // with nothing as tall near it, whatever roof the stream gave first.
       const solids = o.debug.buildings.collider.solids as any[];
       const inside = (rings: number[][], x: number, z: number) => {
         let odd = false;
@@ -135,7 +134,10 @@ describe.skipIf(!findChromium())('buildings in the shell', () => {
       };
       const s = solids.find((u) => !(u.flags & 1) && !u.planes && clear(u));
       if (!s) throw new Error('no clear flat roof in the town');
-      o.teleport((s.bb[0] + s.bb[2]) / 2, s.top + 1 - o.baseY, (s.bb[1] + s.bb[3]) / 2, null);
+      // Put down with the skids 0.1 m into the roof: the first tick finds them inside the building,
+      // while the tail (0.55 m above the skids) and the rotor are still clear of it, whatever speed
+      // the aircraft carried into the move.
+      o.teleport((s.bb[0] + s.bb[2]) / 2, s.top - 0.1 - o.baseY, (s.bb[1] + s.bb[3]) / 2, null);
     });
     await page.waitForFunction(() => (window as any).__orva.mission?.state === 'failed', null, { timeout: 30_000, polling: 100 });
     expect(await page.evaluate(() => (window as any).__orva.mission.failCode)).toBe('BUILDING_STRIKE');
