@@ -199,3 +199,59 @@ export const MISSION_LOAD_TEXTS = {
     en: 'Mission targets are not checked: terrain switched off',
   },
 } as const satisfies Record<string, Bilingual>;
+
+// ---- The logbook screens ----
+
+export const LOGBOOK_TEXTS = {
+  title: { pl: 'Dziennik lotów', en: 'Logbook' },
+  sub: { pl: 'Lokalny, na tym komputerze. Uprawnienia są tylko etykietami – nie ograniczają wezwań.', en: 'Local, on this computer. Ratings are labels only – they never restrict the calls.' },
+  pilot: { pl: 'Pilot', en: 'Pilot' },
+  flights: { pl: 'Loty', en: 'Flights' },
+  shifts: { pl: 'Dyżury', en: 'Shifts' },
+  seatTime: { pl: 'Czas w fotelu', en: 'Seat time' },
+  seatLine: { pl: 'pilot {pilot} · lekarz {physician} · pilot AI {ai} · lądowania AI {aiLandings}', en: 'pilot {pilot} · physician {physician} · AI pilot {ai} · AI landings {aiLandings}' },
+  landings: { pl: 'Lądowania', en: 'Landings' },
+  bases: { pl: 'Bazy (dyżury)', en: 'Bases (shifts)' },
+  hospitals: { pl: 'Szpitale', en: 'Hospitals' },
+  ratings: { pl: 'Uprawnienia (etykiety)', en: 'Ratings (labels)' },
+  cards: { pl: 'Karty prób', en: 'Check-ride cards' },
+  lastFlights: { pl: 'Ostatnie loty', en: 'Last flights' },
+  back: { pl: 'Wstecz', en: 'Back' },
+  hint: { pl: 'Esc wstecz', en: 'Esc back' },
+  grade: { pl: 'st.', en: 'gr.' },
+  none: { pl: '—', en: '—' },
+  noFlights: { pl: 'Brak lotów w dzienniku.', en: 'No flights in the logbook yet.' },
+  noShifts: { pl: 'Brak dyżurów w dzienniku.', en: 'No shifts in the logbook yet.' },
+  firstShift: { pl: 'pierwszy dyżur', en: 'first shift' },
+  transfer: { pl: 'transport', en: 'transfer' },
+  scene: { pl: 'zdarzenie', en: 'scene' },
+  retask: { pl: 'zmiana zadania {from} → {to}', en: 're-tasked {from} → {to}' },
+  handedOver: { pl: 'przekazane {done}/{calls}', en: 'handed over {done}/{calls}' },
+  declined: { pl: 'odrzucone {n}', en: 'declined {n}' },
+  retasked: { pl: 'zmiany zadania {n}', en: 're-tasks {n}' },
+  refuels: { pl: 'tankowania {n}', en: 'refuels {n}' },
+  notRated: { pl: 'brak próby', en: 'not flown' },
+} as const satisfies Record<string, Bilingual>;
+
+/** Landing types as the logbook names them (scene types beside the pad kinds). */
+export const LANDING_TYPE_TEXTS: Readonly<Record<string, Bilingual>> = {
+  pad: { pl: 'lądowisko szpitalne', en: 'hospital pad' },
+  roof: { pl: 'lądowisko na dachu', en: 'rooftop pad' },
+  scene: { pl: 'miejsce zdarzenia', en: 'scene' },
+  road: { pl: 'droga', en: 'roadside' },
+  field: { pl: 'pole', en: 'field' },
+  'forest-edge': { pl: 'skraj lasu', en: 'forest edge' },
+  park: { pl: 'park', en: 'park' },
+};
+
+export const FLIGHT_OUTCOME_TEXTS: Readonly<Record<string, Bilingual>> = {
+  complete: { pl: 'przekazany', en: 'handed over' },
+  road: { pl: 'transportem drogowym', en: 'by road' },
+  failed: { pl: 'nieudany', en: 'failed' },
+};
+
+export const SHIFT_END_TEXTS: Readonly<Record<string, Bilingual>> = {
+  complete: { pl: 'ukończony', en: 'completed' },
+  player: { pl: 'zakończony przez pilota', en: 'ended by the pilot' },
+  crash: { pl: 'wypadek', en: 'crash' },
+};

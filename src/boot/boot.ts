@@ -150,7 +150,7 @@ export async function boot(env: BootEnv): Promise<Session> {
 
   // 17. Plan and logbook stores.
   const planStore = new PlanStore({ storage: undefined });
-  const logbook = new LogbookStore({ storage: undefined });
+  const logbook = new LogbookStore({ storage: env.storage });
 
   const restricted = (lat: number, lon: number) => restrictedZoneAt(lat, lon, 0) !== null;
   const placePicker = { lang, doc, win, catalogues, storage: env.storage, fetchJson: env.fetchJson, loadGazetteer, restricted };
@@ -174,6 +174,7 @@ export async function boot(env: BootEnv): Promise<Session> {
       help,
       credits,
       restricted,
+      logbook,
       ...assessMenuOptions(assessCatalog, { lang, store: debriefs, score: prefs.score, onChosen: () => (cardChosen = true) }),
     });
     menuMs = performance.now() - shownAt;

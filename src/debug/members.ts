@@ -23,6 +23,7 @@ import type { BuildingsLayer } from '../buildings/BuildingsLayer.ts';
 import { newTape, type TapePoint } from './routeTape.ts';
 import { installMissionMembers } from './missionMembers.ts';
 import { installTimeMembers } from './timeMembers.ts';
+import { installShiftMembers } from './shiftMembers.ts';
 import { weatherStatusRecord } from '../weather/flightWeather.ts';
 import { cityGeometryHash } from '../city/build/simCity.ts';
 import { cityAssetsOf } from '../world-load/cityArea.ts';
@@ -482,6 +483,7 @@ export function installDebugMembers(p: Page): void {
     },
   );  installMissionMembers(p);
   installTimeMembers(p);
+  installShiftMembers(p);
 }
 
 /** The capture members and development hooks, added once the load sequence has ended. */

@@ -12,6 +12,7 @@ import { showSavedDebriefs } from '../ui/debriefFlow.ts';
 import { pageCheckRide } from './checkRideHost.ts';
 import { actionKeyChip } from '../ui/keyTexts.ts';
 import { helpRegistry } from './keyChips.ts';
+import { openLogbook } from '../logbook/logbookMenu.ts';
 
 export interface PauseHandlers {
   /** Switches the free camera on or off. */
@@ -83,6 +84,7 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
             }
           : undefined,
         debriefs: assessCatalog ? () => void showSavedDebriefs(a.menu, { lang: s.lang, store: s.debriefs, score: s.prefs.score }, () => a.menu.show(screen())) : undefined,
+        logbook: () => void openLogbook(a.menu, { lang: s.lang, logbook: s.logbook, catalog: assessCatalog }, () => a.menu.show(screen())),
         mainMenu: () => {
           // No key reaches the menu while the flight closes and the page goes.
           a.menu.hold = true;

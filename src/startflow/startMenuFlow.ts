@@ -17,6 +17,8 @@ import { showSavedDebriefs, type DebriefFlowDeps } from '../ui/debriefFlow.ts';
 import type { AssessCatalog } from '../assess/catalog.ts';
 import { checkRideCardScreen, checkRideListScreen } from '../ui/checkRideScreens.ts';
 import type { CheckRideCard } from '../assess/checkRide.ts';
+import type { LogbookProfile } from '../logbook/logbook.ts';
+import { openLogbook } from '../logbook/logbookMenu.ts';
 
 export const BASE_FILE_URL = 'data/orva-base.json';
 export const RESTRICTED_PLACE_TEXT = { pl: 'To miejsce jest obecnie niedostępne.', en: 'This place is currently unavailable.' } as const;
@@ -74,6 +76,8 @@ export interface StartFlowOptions extends PlacePickerDeps {
   debriefs?: DebriefFlowDeps;
   /** The check-rides; given only when the assessment catalogue loaded. `onChosen` marks a card picked here. */
   checkRides?: { catalog: AssessCatalog; onChosen?: () => void };
+  /** The pilot's logbook; without one the menu has no logbook entry. */
+  logbook?: { profile(): Promise<LogbookProfile> };
 }
 
 /**
@@ -340,6 +344,7 @@ export function startMenuFlow(o: StartFlowOptions, resolve: () => void): MenuOve
           : undefined,
         onCheckRides: o.checkRides ? showCheckRides : undefined,
         onDebriefs: o.debriefs ? () => void showSavedDebriefs(menu, o.debriefs!, showStart) : undefined,
+        onLogbook: o.logbook ? () => void openLogbook(menu, { lang, logbook: o.logbook!, catalog: o.checkRides?.catalog }, showStart) : undefined,
         onBenchmark: o.offer?.benchmark && o.reload ? () => o.reload!(`?bench=1&lang=${lang}`) : undefined,
         onSettings: o.settings ? () => menu.show(settingsScreen(lang, o.settings!(), { onBack: showStart })) : undefined,
         onInputTest: o.inputTest
