@@ -69,6 +69,8 @@ export class ShiftController {
     this.pending = [];
     const out: ShiftStep = { events, radio: null, fuelKg: null, row: null, summary: null };
     if (s.state === 'ended') return out;
+    // A flight reset puts the mission back into its briefing; while the shift waits there is none.
+    if (m.state === 'briefing' && (s.state === 'standby' || s.state === 'fuel' || s.state === 'refuel')) m.standby();
     // A call that ended as a mission: its logbook row, then stand-by (a crash ends the shift).
     if (s.state === 'call' && ENDED_STATES.has(m.state)) {
       const outcome = m.state as CallOutcome;

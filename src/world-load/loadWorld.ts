@@ -1,6 +1,7 @@
 // The world load: one ordered sequence of steps that opens the world layers, loads the city data,
 // places the aircraft, builds the city around the start and warms the graphics up. A layer that
 // fails only logs; anything else that escapes a step ends the load with the load failure text.
+import { startPageShift, type PlannedShift } from '../shift/pageShift.ts';
 import { prefetchDataIndexes } from '../net/dataAccess.ts';
 import { openNightLighting } from '../standins/layers.ts';
 import { cityLoadFailure } from '../city/cityTexts.ts';
@@ -118,6 +119,8 @@ export async function loadWorld(p: Page): Promise<void> {
     p.slots.mission = mission;
     p.tick.mission = missionSlot(p, mission, false);
     medical?.attach(mission);
+    const planned = p.slots.shift as PlannedShift | null;
+    p.slots.shift = null;
     // 14. The scripted autopilot of automated checks (`?auto=1`) flies the mission's legs.
     const auto = missionAutopilotFor(s.query, {
       mission: { get state() { return mission.state; }, get objective() { return mission.objective; }, accept: () => acceptMission(p) },
@@ -134,6 +137,8 @@ export async function loadWorld(p: Page): Promise<void> {
       (p.slots.hud as MissionHud).buildMap(p.slots.cityData as never, s.area.area.radiusM);
       p.slots.markers = missionSceneOf(p, mission);
     }
+    // 18. The shift over the mission, once its HUD and scene exist.
+    if (planned) startPageShift(p, mission, planned);
   }
   startFlight(p, base);
   // A check-ride stands at its own start; a pad site without its pad ends the load here.
