@@ -2,6 +2,7 @@
 // places the aircraft, builds the city around the start and warms the graphics up. A layer that
 // fails only logs; anything else that escapes a step ends the load with the load failure text.
 import { startPageShift, type PlannedShift } from '../shift/pageShift.ts';
+import type { MissionController } from '../mission/MissionController.ts';
 import { prefetchDataIndexes } from '../net/dataAccess.ts';
 import { openNightLighting } from '../standins/layers.ts';
 import { cityLoadFailure } from '../city/cityTexts.ts';
@@ -113,13 +114,14 @@ export async function loadWorld(p: Page): Promise<void> {
   p.bar.begin('points');
   const c = s.area.candidate;
   const base = c ? s.sky.world.latLonToWorld(c.lat, c.lon) : { x: 0, z: 0 };
+  let planned: PlannedShift | null = null;
   if (isMissionStart(s.start)) {
     const medical = await prepareMedical(p);
     const mission = await loadMission(p, missionChecks(p, s.validatedTargets));
     p.slots.mission = mission;
     p.tick.mission = missionSlot(p, mission, false);
     medical?.attach(mission);
-    const planned = p.slots.shift as PlannedShift | null;
+    planned = p.slots.shift as PlannedShift | null;
     p.slots.shift = null;
     // 14. The scripted autopilot of automated checks (`?auto=1`) flies the mission's legs.
     const auto = missionAutopilotFor(s.query, {
@@ -137,10 +139,10 @@ export async function loadWorld(p: Page): Promise<void> {
       (p.slots.hud as MissionHud).buildMap(p.slots.cityData as never, s.area.area.radiusM);
       p.slots.markers = missionSceneOf(p, mission);
     }
-    // 18. The shift over the mission, once its HUD and scene exist.
-    if (planned) startPageShift(p, mission, planned);
   }
   startFlight(p, base);
+  // 18. The shift over the mission, once its HUD and scene exist and the flight stands at the base.
+  if (planned && p.slots.mission) startPageShift(p, p.slots.mission as MissionController, planned);
   // A check-ride stands at its own start; a pad site without its pad ends the load here.
   const ride = s.start.checkRide ? await loadCheckRide(p, { fromMenu: (s.start.checkRide as { fromMenu?: boolean }).fromMenu === true }) : null;
   placeCameraRig(p);
