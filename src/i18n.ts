@@ -299,3 +299,14 @@ export const SHIFT_TEXTS = {
   radioPadOpen: { pl: 'Dyspozytor: lądowisko {hospital} wolne, lądowanie dozwolone.', en: 'Dispatch: the {hospital} pad is clear, cleared to land.' },
   radioHospitalNone: { pl: 'szpital docelowy', en: 'the receiving hospital' },
 } as const satisfies Record<string, Bilingual>;
+
+export const BASE_PICKER_TEXTS = {
+  title: { pl: 'Dyżur – wybór bazy', en: 'Shift – choose a base' },
+  sub: { pl: '2–4 wezwania z bazy śmigłowcowej służby ratunkowej. ← → rodzaj dyżuru (pierwszy dyżur tylko w bazie {first}).', en: '2–4 calls from a helicopter emergency medical service base. ← → kind of shift (the first shift only at the {first} base).' },
+  last: { pl: '· ostatnio wybrana', en: '· last chosen' },
+  noCalls: { pl: '· bez wezwań w tym wydaniu', en: '· no calls in this release' },
+  random: { pl: 'losowy dyżur', en: 'random shift' },
+  first: { pl: 'pierwszy dyżur', en: 'first shift' },
+  back: { pl: 'Wstecz', en: 'Back' },
+  hint: { pl: '↑↓ baza · ←→ rodzaj dyżuru · Enter start · Esc wstecz', en: '↑↓ base · ←→ kind of shift · Enter start · Esc back' },
+} as const satisfies Record<string, Bilingual>;

@@ -175,6 +175,7 @@ export async function boot(env: BootEnv): Promise<Session> {
       credits,
       restricted,
       logbook,
+      offer: { shift: true },
       ...assessMenuOptions(assessCatalog, { lang, store: debriefs, score: prefs.score, onChosen: () => (cardChosen = true) }),
     });
     menuMs = performance.now() - shownAt;

@@ -381,7 +381,7 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
     await ready();
     await press('Escape');
     await page.waitForSelector('#orva-menu .item');
-    expect((await menuState())!.items).toEqual(['Resume', 'Back to spawn', 'Spawn', 'Flight mode', 'Time of day', 'Free camera', 'Flight debriefs', 'Help – controls', 'Sound', 'Data and licences', 'Main menu']);
+    expect((await menuState())!.items).toEqual(['Resume', 'Back to spawn', 'Spawn', 'Flight mode', 'Time of day', 'Free camera', 'Flight debriefs', 'Logbook', 'Help – controls', 'Sound', 'Data and licences', 'Main menu']);
     await checkMenuLayout('pause-en');
   }, 240_000);
 });
