@@ -75,9 +75,10 @@ export function nationalBases(
   return out.sort((a, b) => a.regionName.localeCompare(b.regionName, 'pl') || a.short.localeCompare(b.short, 'pl'));
 }
 
-/** The query keys of a shift start at a base. */
-export function shiftStartParams(base: Pick<ShiftBaseEntry, 'id' | 'lat' | 'lon' | 'padId' | 'local'>, o: { preset?: string | null; seed?: string | null } = {}): Record<string, string> {
-  const out: Record<string, string> = { shift: o.preset === 'first' ? 'first' : 'random' };
+/** The query keys of a shift start at a base; the first shift only at its own base. */
+export function shiftStartParams(base: Pick<ShiftBaseEntry, 'id' | 'lat' | 'lon' | 'padId' | 'local'>, o: { preset?: string | null; seed?: string | null; rules?: ShiftRules } = {}): Record<string, string> {
+  const first = (o.rules ?? shiftRules).presets.first?.base;
+  const out: Record<string, string> = { shift: o.preset === 'first' && base.local !== null && base.local === first ? 'first' : 'random' };
   if (base.local) out.base = base.local;
   else {
     out.at = `${base.lat},${base.lon}`;
