@@ -7,6 +7,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
 import { findChromium } from '../../shell/host/chromium.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { bake } from '../../tools/bake/bake.ts';
 import type { ReleaseShell } from '../../tools/bake/releaseShell.ts';
 import { missionStateIs, openReleasePage, setDownAt } from '../loop/missionPage.harness.ts';
 
@@ -70,5 +74,43 @@ describe.skipIf(!findChromium())('a shift in the shell', () => {
     expect(summary).toMatchObject({ seed: 'SH1', endReason: 'player', completed: 1 });
     await page.waitForFunction(async () => ((await (window as any).__orva.logbook()).shifts ?? []).length > 0, null, { timeout: 20_000 });
     expect(await orva('o.shiftEnd()')).toBeNull();
+  }, 400_000);
+});
+
+describe.skipIf(!findChromium())('the logbook in the shell', () => {
+  const dirs: string[] = [];
+  const temp = (prefix: string) => {
+    const d = mkdtempSync(join(tmpdir(), prefix));
+    dirs.push(d);
+    return d;
+  };
+  afterAll(() => {
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('survives a restart of the shell', async () => {
+    const baked = await bake({ profile: 'tiny', out: temp('orva-lb-bake-') });
+    const userData = temp('orva-lb-ud-');
+    const query = 'lang=en&terrain=0&gfx=-post&menu=0&shift=random&seed=SH2';
+    const first = await openReleasePage({ version, query, baked, userData });
+    try {
+      await first.page.goto(`${first.shell.app.origin}/index.html?${query}`);
+      await first.page.waitForFunction(() => (window as any).__orva?.ready === true, null, { timeout: 120_000 });
+      expect(await first.page.evaluate(() => (window as any).__orva.shiftEnd())).toMatchObject({ seed: 'SH2', endReason: 'player' });
+      await first.page.waitForFunction(async () => ((await (window as any).__orva.logbook()).shifts ?? []).length === 1, null, { timeout: 20_000 });
+    } finally {
+      await first.shell.close();
+    }
+    const plain = 'lang=en&terrain=0&gfx=-post&menu=0';
+    const second = await openReleasePage({ version, query: plain, baked, userData });
+    try {
+      await second.page.goto(`${second.shell.app.origin}/index.html?${plain}`);
+      await second.page.waitForFunction(() => (window as any).__orva?.ready === true, null, { timeout: 120_000 });
+      const book = await second.page.evaluate(() => (window as any).__orva.logbook()) as { shifts: { seed: string; baseName: string }[]; totals: { shifts: number } };
+      expect(book.shifts.map((s) => s.seed)).toEqual(['SH2']);
+      expect(book.totals.shifts).toBe(1);
+    } finally {
+      await second.shell.close();
+    }
   }, 400_000);
 });
