@@ -15,7 +15,8 @@ import type { MissionHud } from '../ui/MissionHud.ts';
 import { actionKeyChip } from '../ui/keyTexts.ts';
 import { helpRegistry } from '../loop/keyChips.ts';
 import type { Page } from '../world-load/page.ts';
-import { resolveCallCode } from './callCodes.ts';
+import { resolveCallCode, RETASK_SUFFIX } from './callCodes.ts';
+import { pageMedical } from '../med/runtime/pageMedical.ts';
 import { planLogRecord, planShift, shiftCatalogue, type ShiftPlan } from './shiftPlan.ts';
 import { shiftRules } from './shiftRules.ts';
 import { ShiftController } from './ShiftController.ts';
@@ -235,6 +236,19 @@ function eventEffect(p: Page, ps: PageShift, e: ShiftEvent): void {
 function resetShiftMission(p: Page, ps: PageShift, withWeather: boolean): void {
   const m = ps.controller.mission as MissionController;
   m.setWeather({ primary: { source: 'default' } }, 'default');
+  // The patient of this call: the call's scenario, or its re-task's.
+  const pm = pageMedical(p);
+  const call = ps.controller.call;
+  if (pm && call) {
+    const scenario = m.code.endsWith(RETASK_SUFFIX) ? (call.radio.retask?.scenario ?? call.scenario) : call.scenario;
+    try {
+      pm.rt.closeAll();
+      pm.rt.newMission(m as never, { ...pm.params, scenario });
+      pm.attachAssess();
+    } catch (e) {
+      p.warn('[shift] patient of call', call.n, messageOf(e));
+    }
+  }
   if (withWeather) {
     const wx = (p.tick.weather as { snapshot?: { primary?: unknown } } | null)?.snapshot?.primary;
     if (wx) ps.controller.weather(wx as never);
