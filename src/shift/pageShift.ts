@@ -34,6 +34,7 @@ export interface PageShift {
   base: { id: string; name: string };
   /** The summary goes to the logbook at most once per page. */
   stored: boolean;
+  keys?: ReturnType<typeof keys>;
 }
 
 export function pageShift(p: Page): PageShift | null {
@@ -49,7 +50,7 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
  */
 export function planPageShift(p: Page, o: { poi: PoiDocument | null; scenes: SceneCatalogue | null; base: { id: string; x: number; z: number }; seed: string }): PlannedShift | null {
   const s = p.s;
-  const req = s.start.shift;
+  const req = s.start?.shift;
   if (!req) return null;
   try {
     let candidates: PadRecord[] = [];
@@ -130,7 +131,8 @@ export function shiftHudTexts(p: Page, ps: PageShift): { strip: string; banner: 
   const sh = ps.controller.shift;
   const f = p.tick.flight;
   const ac = f ? aircraftOf(f) : null;
-  const k = keys(p, lang);
+  // Key labels come from the controls reference: made once per shift, not every frame.
+  const k = (ps.keys ??= keys(p, lang));
   const parked = !!ac && ac.onGround && ac.gsMs <= shiftRules.standby.parkedMs;
   const atBase = !!ac && sh.nearBase(ac.pos);
   const hint = shiftCallHint(sh.current, ps.controller.mission as never, lang, k.recon);

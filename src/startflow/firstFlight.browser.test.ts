@@ -240,7 +240,7 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
     await page.waitForSelector('#orva-menu .item');
     const pause = (await menuState())!;
     expect(pause.title).toBe('Wolny lot · Free flight');
-    expect(pause.items).toEqual(['Wznów', 'Wróć do startu', 'Start', 'Tryb lotu', 'Pora dnia', 'Wolna kamera', 'Podsumowania lotów', 'Pomoc – sterowanie', 'Dźwięk', 'Dane i licencje', 'Menu główne']);
+    expect(pause.items).toEqual(['Wznów', 'Wróć do startu', 'Start', 'Tryb lotu', 'Pora dnia', 'Wolna kamera', 'Podsumowania lotów', 'Dziennik lotów', 'Pomoc – sterowanie', 'Dźwięk', 'Dane i licencje', 'Menu główne']);
     await checkMenuLayout('pause-pl');
     // The spawn row opens the places picker over the pause menu, and Escape comes back to it.
     await choose('Start');
