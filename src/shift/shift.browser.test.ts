@@ -58,7 +58,9 @@ describe.skipIf(!findChromium())('a shift in the shell', () => {
     const m = (await orva<{ target: { x: number; z: number }; scene: { lzs: { x: number; z: number }[] } | null; hospital: { x: number; z: number } }>('o.mission'))!;
     const lz = m.scene?.lzs[0] ?? m.target;
     await setDownAt(page, lz.x, lz.z);
-    await missionStateIs(page, 'to-hospital', 150_000);
+    await missionStateIs(page, 'rescue');
+    // The call's own patient: the crew loads it for minutes of simulated time (the scenario's).
+    await missionStateIs(page, 'to-hospital', 400_000);
     await setDownAt(page, m.hospital.x, m.hospital.z);
     // A transfer hands its patient over at the pad: Enter, as the banner says.
     await page.waitForFunction(() => ['handover', 'complete', 'standby'].includes((window as any).__orva.mission?.state), null, { timeout: 60_000 });
@@ -74,7 +76,7 @@ describe.skipIf(!findChromium())('a shift in the shell', () => {
     expect(summary).toMatchObject({ seed: 'SH1', endReason: 'player', completed: 1 });
     await page.waitForFunction(async () => ((await (window as any).__orva.logbook()).shifts ?? []).length > 0, null, { timeout: 20_000 });
     expect(await orva('o.shiftEnd()')).toBeNull();
-  }, 400_000);
+  }, 700_000);
 });
 
 describe.skipIf(!findChromium())('the logbook in the shell', () => {
