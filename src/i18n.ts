@@ -199,3 +199,114 @@ export const MISSION_LOAD_TEXTS = {
     en: 'Mission targets are not checked: terrain switched off',
   },
 } as const satisfies Record<string, Bilingual>;
+
+// ---- The logbook screens ----
+
+export const LOGBOOK_TEXTS = {
+  title: { pl: 'Dziennik lotów', en: 'Logbook' },
+  sub: { pl: 'Lokalny, na tym komputerze. Uprawnienia są tylko etykietami – nie ograniczają wezwań.', en: 'Local, on this computer. Ratings are labels only – they never restrict the calls.' },
+  pilot: { pl: 'Pilot', en: 'Pilot' },
+  flights: { pl: 'Loty', en: 'Flights' },
+  shifts: { pl: 'Dyżury', en: 'Shifts' },
+  seatTime: { pl: 'Czas w fotelu', en: 'Seat time' },
+  seatLine: { pl: 'pilot {pilot} · lekarz {physician} · pilot AI {ai} · lądowania AI {aiLandings}', en: 'pilot {pilot} · physician {physician} · AI pilot {ai} · AI landings {aiLandings}' },
+  landings: { pl: 'Lądowania', en: 'Landings' },
+  bases: { pl: 'Bazy (dyżury)', en: 'Bases (shifts)' },
+  hospitals: { pl: 'Szpitale', en: 'Hospitals' },
+  ratings: { pl: 'Uprawnienia (etykiety)', en: 'Ratings (labels)' },
+  cards: { pl: 'Karty prób', en: 'Check-ride cards' },
+  lastFlights: { pl: 'Ostatnie loty', en: 'Last flights' },
+  back: { pl: 'Wstecz', en: 'Back' },
+  hint: { pl: 'Esc wstecz', en: 'Esc back' },
+  grade: { pl: 'st.', en: 'gr.' },
+  none: { pl: '—', en: '—' },
+  noFlights: { pl: 'Brak lotów w dzienniku.', en: 'No flights in the logbook yet.' },
+  noShifts: { pl: 'Brak dyżurów w dzienniku.', en: 'No shifts in the logbook yet.' },
+  firstShift: { pl: 'pierwszy dyżur', en: 'first shift' },
+  transfer: { pl: 'transport', en: 'transfer' },
+  scene: { pl: 'zdarzenie', en: 'scene' },
+  retask: { pl: 'zmiana zadania {from} → {to}', en: 're-tasked {from} → {to}' },
+  handedOver: { pl: 'przekazane {done}/{calls}', en: 'handed over {done}/{calls}' },
+  declined: { pl: 'odrzucone {n}', en: 'declined {n}' },
+  retasked: { pl: 'zmiany zadania {n}', en: 're-tasks {n}' },
+  refuels: { pl: 'tankowania {n}', en: 'refuels {n}' },
+  notRated: { pl: 'brak próby', en: 'not flown' },
+} as const satisfies Record<string, Bilingual>;
+
+/** Landing types as the logbook names them (scene types beside the pad kinds). */
+export const LANDING_TYPE_TEXTS: Readonly<Record<string, Bilingual>> = {
+  pad: { pl: 'lądowisko szpitalne', en: 'hospital pad' },
+  roof: { pl: 'lądowisko na dachu', en: 'rooftop pad' },
+  scene: { pl: 'miejsce zdarzenia', en: 'scene' },
+  road: { pl: 'droga', en: 'roadside' },
+  field: { pl: 'pole', en: 'field' },
+  'forest-edge': { pl: 'skraj lasu', en: 'forest edge' },
+  park: { pl: 'park', en: 'park' },
+};
+
+export const FLIGHT_OUTCOME_TEXTS: Readonly<Record<string, Bilingual>> = {
+  complete: { pl: 'przekazany', en: 'handed over' },
+  road: { pl: 'transportem drogowym', en: 'by road' },
+  failed: { pl: 'nieudany', en: 'failed' },
+};
+
+export const SHIFT_END_TEXTS: Readonly<Record<string, Bilingual>> = {
+  complete: { pl: 'ukończony', en: 'completed' },
+  player: { pl: 'zakończony przez pilota', en: 'ended by the pilot' },
+  crash: { pl: 'wypadek', en: 'crash' },
+};
+
+// ---- Shifts: toasts, the HUD strip, banner and briefing, and the dispatch radio ----
+
+export const SHIFT_TEXTS = {
+  unavailable: { pl: 'Dyżur niedostępny w tej bazie: {message}', en: 'Shift unavailable at this base: {message}' },
+  offer: { pl: 'Wezwanie {n}/{calls} – odprawa (Enter)', en: 'Call {n}/{calls} – briefing (Enter)' },
+  fuelLow: { pl: 'Wezwanie {n}: za mało paliwa ({needKg} kg) – decyzja', en: 'Call {n}: fuel low ({needKg} kg) – decide' },
+  refuelStart: { pl: 'Tankowanie na lądowisku bazy', en: 'Refuelling on the base pad' },
+  refuelStop: { pl: 'Zatankowano: {fuelKg} kg', en: 'Refuelled: {fuelKg} kg' },
+  declined: { pl: 'Wezwanie przejmie inny zespół', en: 'Another crew takes the call' },
+  wait: { pl: 'Gotowość: {minutes} min', en: 'Stand-by: {minutes} min' },
+  callError: { pl: 'Wezwanie {n} nie do zaplanowania: {message}', en: 'Call {n} cannot be planned: {message}' },
+  strip: { pl: 'DYŻUR {base} · {clock} · wezwania {answered}/{calls}', en: 'SHIFT {base} · {clock} · calls {answered}/{calls}' },
+  stripNext: { pl: 'następne za {time}', en: 'next in {time}' },
+  stripHome: { pl: 'powrót do bazy', en: 'back to base' },
+  stripRefuel: { pl: 'tankowanie {pct}%', en: 'refuelling {pct}%' },
+  stripCall: { pl: 'wezwanie {n}', en: 'call {n}' },
+  stripEnded: { pl: 'dyżur zakończony', en: 'shift ended' },
+  bannerStandby: { pl: 'GOTOWOŚĆ W BAZIE – wezwanie za {time}', en: 'STAND-BY AT BASE – call in {time}' },
+  bannerWait: { pl: '{key}: czekaj na wezwanie', en: '{key}: wait for the call' },
+  bannerParkFirst: { pl: 'Wyląduj i zatrzymaj się, aby czekać na wezwanie', en: 'Land and stop to wait for the call' },
+  bannerHome: { pl: 'WSZYSTKIE WEZWANIA OBSŁUŻONE – wróć do bazy {base}', en: 'EVERY CALL ANSWERED – return to base {base}' },
+  bannerFuel: { pl: 'WEZWANIE {n}/{calls}: za mało paliwa – potrzeba {needKg} kg, na pokładzie {fuelKg} kg', en: 'CALL {n}/{calls}: fuel low – {needKg} kg needed, {fuelKg} kg on board' },
+  bannerFuelKeys: { pl: '{accept}: zatankuj w bazie · {decline}: odmów (przejmie inny zespół)', en: '{accept}: refuel at base · {decline}: decline (another crew takes it)' },
+  bannerRefuel: { pl: 'WEZWANIE {n}/{calls}: tankowanie przed startem – wyląduj na lądowisku bazy', en: 'CALL {n}/{calls}: refuel first – land on the base pad' },
+  bannerRefuelling: { pl: 'TANKOWANIE {pct}% – wezwanie {n}/{calls} czeka', en: 'REFUELLING {pct}% – call {n}/{calls} waiting' },
+  bannerEnded: { pl: 'DYŻUR ZAKOŃCZONY: {reason} · przekazane {done}/{calls}', en: 'SHIFT ENDED: {reason} · handed over {done}/{calls}' },
+  briefing: { pl: 'DYŻUR · wezwanie {n}/{calls} · {kind} · paliwo: potrzeba {needKg} kg ({legsKm} km)', en: 'SHIFT · call {n}/{calls} · {kind} · fuel: {needKg} kg needed ({legsKm} km)' },
+  briefingDecline: { pl: '{decline}: odmów – wezwanie przejmie inny zespół', en: '{decline}: decline – another crew takes the call' },
+  kindScene: { pl: 'zdarzenie', en: 'scene' },
+  kindTransfer: { pl: 'transport międzyszpitalny', en: 'inter-facility transfer' },
+  kindPad: { pl: 'transport lądowisko–lądowisko', en: 'pad-to-pad transfer' },
+  hintLz: { pl: 'Dyspozytor sugeruje LZ {label}', en: 'Dispatch suggests LZ {label}' },
+  hintRecon: { pl: 'przed lądowaniem wykonaj rozpoznanie ({key})', en: 'fly a recon orbit before landing ({key})' },
+  radioRetask: { pl: 'Dyspozytor: zmiana zadania – nowe zdarzenie {scene} ({type}). Kieruj się na nowy cel, potwierdź.', en: 'Dispatch: re-task – new incident {scene} ({type}). Turn for the new target, acknowledge.' },
+  radioWeather: { pl: 'Dyspozytor: komunikat pogodowy na najbliższą godzinę – wiatr {dir}° {kt} węzłów, w porywach {gust}, widzialność {vis} m{ceiling}.', en: 'Dispatch: weather for the next hour – wind {dir}° {kt} knots, gusting {gust}, visibility {vis} m{ceiling}.' },
+  radioCeiling: { pl: ', podstawa chmur {m} m nad terenem', en: ', cloud base {m} m above ground' },
+  radioHospital0: { pl: 'Dyspozytor: {hospital} potwierdza przyjęcie, SOR w gotowości.', en: 'Dispatch: {hospital} confirms, the emergency department is ready.' },
+  radioHospital1: { pl: 'Dyspozytor: {hospital} – zespół czeka przy lądowisku.', en: 'Dispatch: {hospital} – the team is waiting at the pad.' },
+  radioHospital2: { pl: 'Dyspozytor: {hospital} prosi o przewidywany czas przylotu i parametry pacjenta.', en: 'Dispatch: {hospital} asks for your ETA and the patient\'s vitals.' },
+  radioPadHeld: { pl: 'Dyspozytor: lądowisko {hospital} chwilowo zajęte – oczekuj około {min} min.', en: 'Dispatch: the {hospital} pad is occupied – expect about {min} min.' },
+  radioPadOpen: { pl: 'Dyspozytor: lądowisko {hospital} wolne, lądowanie dozwolone.', en: 'Dispatch: the {hospital} pad is clear, cleared to land.' },
+  radioHospitalNone: { pl: 'szpital docelowy', en: 'the receiving hospital' },
+} as const satisfies Record<string, Bilingual>;
+
+export const BASE_PICKER_TEXTS = {
+  title: { pl: 'Dyżur – wybór bazy', en: 'Shift – choose a base' },
+  sub: { pl: '2–4 wezwania z bazy śmigłowcowej służby ratunkowej. ← → rodzaj dyżuru (pierwszy dyżur tylko w bazie {first}).', en: '2–4 calls from a helicopter emergency medical service base. ← → kind of shift (the first shift only at the {first} base).' },
+  last: { pl: '· ostatnio wybrana', en: '· last chosen' },
+  noCalls: { pl: '· bez wezwań w tym wydaniu', en: '· no calls in this release' },
+  random: { pl: 'losowy dyżur', en: 'random shift' },
+  first: { pl: 'pierwszy dyżur', en: 'first shift' },
+  back: { pl: 'Wstecz', en: 'Back' },
+  hint: { pl: '↑↓ baza · ←→ rodzaj dyżuru · Enter start · Esc wstecz', en: '↑↓ base · ←→ kind of shift · Enter start · Esc back' },
+} as const satisfies Record<string, Bilingual>;

@@ -9,6 +9,7 @@ import type { IncidentScene, MissionFlight, SceneCatalogue } from '../src/missio
 import { MissionHud } from '../src/ui/MissionHud.ts';
 import { fakeDocument } from '../src/ui/hud.harness.ts';
 import { catalogueBench } from './bench-catalogue.ts';
+import { shiftBench } from './bench-shift.ts';
 
 // Stand-in notices go to the error stream so the output stays one JSON line.
 const print = console.log.bind(console);
@@ -180,5 +181,6 @@ print(
     goalIdleHudWrites: 0,
     idleHudOk: idleHudWrites === 0,
     ...(await catalogueBench()),
+    ...(await shiftBench()),
   }),
 );

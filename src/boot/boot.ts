@@ -154,7 +154,7 @@ export async function boot(env: BootEnv): Promise<Session> {
 
   // 17. Plan and logbook stores.
   const planStore = new PlanStore({ storage: env.storage ?? null, bridge: desktopBridge(), log: warn });
-  const logbook = new LogbookStore({ storage: undefined });
+  const logbook = new LogbookStore({ storage: env.storage });
 
   const restricted = (lat: number, lon: number) => restrictedZoneAt(lat, lon, 0) !== null;
   const placePicker = { lang, doc, win, catalogues, storage: env.storage, fetchJson: env.fetchJson, loadGazetteer, restricted };
@@ -180,6 +180,8 @@ export async function boot(env: BootEnv): Promise<Session> {
       restricted,
       // The start menu's controller test: not the boot form; the menu holds until it closes.
       inputTest: () => new InputTestScreen({ lang }).run(),
+      logbook,
+      offer: { shift: true },
       ...assessMenuOptions(assessCatalog, { lang, store: debriefs, score: prefs.score, onChosen: () => (cardChosen = true) }),
     });
     menuMs = performance.now() - shownAt;

@@ -26,6 +26,7 @@ import { installTimeMembers } from './timeMembers.ts';
 import { planDebugRecord } from '../world-load/planLoad.ts';
 import { closeInputScreen, openInputScreen } from '../loop/inputScreenHost.ts';
 import { installCockpitMembers } from './cockpitMembers.ts';
+import { installShiftMembers } from './shiftMembers.ts';
 import { weatherStatusRecord } from '../weather/flightWeather.ts';
 import { cityGeometryHash } from '../city/build/simCity.ts';
 import { cityAssetsOf } from '../world-load/cityArea.ts';
@@ -488,6 +489,7 @@ export function installDebugMembers(p: Page): void {
   );  installMissionMembers(p);
   installTimeMembers(p);
   installCockpitMembers(p);
+  installShiftMembers(p);
 }
 
 /** The capture members and development hooks, added once the load sequence has ended. */

@@ -78,8 +78,8 @@ describe.skipIf(!findChromium())('a check-ride in the shell', () => {
     expect(await page.evaluate(() => (window as any).__orva.checkRide.rating)).toBe('passed');
     const saved = await page.evaluate(() => (window as any).__orva.assess.list()) as { title: { en: string } }[];
     expect(saved[0]!.title.en).toBe('Polana pod Skierniewicami');
-    expect(consoleLines.some((l) => l.startsWith('[standin] logbook addCheckRide') && l.includes('"rating":"passed"'))).toBe(true);
-    await page.waitForFunction(() => document.body.textContent!.includes('Could not save the result to the logbook.'), null, { timeout: 10_000 });
+    await page.waitForFunction(async () => (await (window as any).__orva.logbook()).checkRides?.confined?.latest === 'passed', null, { timeout: 10_000 });
+    expect(await page.evaluate(() => document.body.textContent!.includes('Could not save the result to the logbook.'))).toBe(false);
     expect((await menuTexts('#orva-menu .item .lbl')).slice(-3)).toEqual(['Retry', 'Save recording', 'Main menu']);
 
     await choose('Retry');

@@ -18,6 +18,7 @@ import { MissionScene, type MissionSceneFrame } from '../render/missionScene.ts'
 import { ReconPanel } from '../ui/ReconPanel.ts';
 import { actionKeyChip, quickReferenceLine } from '../ui/keyTexts.ts';
 import { helpRegistry } from './keyChips.ts';
+import { pageShift, shiftEnter } from '../shift/pageShift.ts';
 
 export function pageMission(p: Page): MissionController | null {
   return (p.slots.mission as MissionController | null) ?? null;
@@ -34,8 +35,11 @@ function replaying(p: Page): boolean {
 export function acceptMission(p: Page): string | null {
   const m = pageMission(p);
   if (!m || replaying(p)) return null;
-  const ev = m.accept();
+  const shift = pageShift(p);
+  const ev = shift ? shiftEnter(p, shift) : m.accept();
   if (!ev) return null;
+  // The shift's own answers (wait, refuel first) are no mission event.
+  if (ev === 'wait' || ev === 'refuel') return ev;
   p.log('[mission]', ev);
   // The flight's debrief first: the medical debrief card shows its findings and score.
   const live = ev === 'handover-done' ? pageAssessment(p).handoverDone() : null;

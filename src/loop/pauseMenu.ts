@@ -13,6 +13,8 @@ import { pageCheckRide } from './checkRideHost.ts';
 import { actionKeyChip } from '../ui/keyTexts.ts';
 import { helpRegistry } from './keyChips.ts';
 import { openInputScreen } from './inputScreenHost.ts';
+import { openLogbook } from '../logbook/logbookMenu.ts';
+import { endPageShift, pageShift } from '../shift/pageShift.ts';
 
 export interface PauseHandlers {
   /** Switches the free camera on or off. */
@@ -89,6 +91,13 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
             }
           : undefined,
         debriefs: assessCatalog ? () => void showSavedDebriefs(a.menu, { lang: s.lang, store: s.debriefs, score: s.prefs.score }, () => a.menu.show(screen())) : undefined,
+        endShift: pageShift(p) && pageShift(p)!.controller.shift.state !== 'ended'
+          ? () => {
+              resume();
+              if (endPageShift(p)) (p.slots.medical as { rt?: { closeAll?(): void } } | null)?.rt?.closeAll?.();
+            }
+          : undefined,
+        logbook: () => void openLogbook(a.menu, { lang: s.lang, logbook: s.logbook, catalog: assessCatalog }, () => a.menu.show(screen())),
         mainMenu: () => {
           // No key reaches the menu while the flight closes and the page goes.
           a.menu.hold = true;

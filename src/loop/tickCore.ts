@@ -145,6 +145,8 @@ export interface TickCore {
   mission: TickMission | null;
   /** The medical runtime's share of the tick (a mission with a patient). */
   medical?: TickMedicalSlot | null;
+  /** The shift's share of the tick, after the mission's (a shift start). */
+  shift?: { step(flight: FlightState, dt: number): unknown } | null;
   /** The solid world layers' strikes of this tick, appended to the flight's events after the flight step. */
   strikes: ((flight: FlightState, mode: FlightModeName) => void) | null;
   /** The flight's weather (snapshot, turbulence, clock); none keeps the environment's still air. */

@@ -126,6 +126,9 @@ export class MissionScene {
     return true;
   }
 
+  /** Off on a shift: the shift's radio speaks for the crew on scene, from the tick. */
+  sceneRadio = true;
+
   frame(f: MissionSceneFrame): void {
     const m = this.mission;
     const h = this.host;
@@ -184,7 +187,7 @@ export class MissionScene {
     this.panel?.update(m, flight, groundY, f.reconAllowed && showsLandingZones(m));
     // The crew on scene calls once the aircraft comes within reach of the radio.
     const radio = isRadio(m.dispatch) ? m.dispatch : null;
-    if (radio && flight && !f.replay) {
+    if (radio && flight && !f.replay && this.sceneRadio) {
       const msg = radio.step(m.state, flight, f.dt, m.scene ?? undefined);
       if (msg) {
         this.dispatchSent.push(msg);

@@ -240,7 +240,7 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
     await page.waitForSelector('#orva-menu .item');
     const pause = (await menuState())!;
     expect(pause.title).toBe('Wolny lot · Free flight');
-    expect(pause.items).toEqual(['Wznów', 'Wróć do startu', 'Start', 'Tryb lotu', 'Pora dnia', 'Wolna kamera', 'Podsumowania lotów', 'Pomoc – sterowanie', 'Przypisanie klawiszy', 'Dźwięk', 'Dane i licencje', 'Menu główne']);
+    expect(pause.items).toEqual(['Wznów', 'Wróć do startu', 'Start', 'Tryb lotu', 'Pora dnia', 'Wolna kamera', 'Podsumowania lotów', 'Dziennik lotów', 'Pomoc – sterowanie', 'Przypisanie klawiszy', 'Dźwięk', 'Dane i licencje', 'Menu główne']);
     await checkMenuLayout('pause-pl');
     // The spawn row opens the places picker over the pause menu, and Escape comes back to it.
     await choose('Start');
@@ -381,7 +381,7 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
     await ready();
     await press('Escape');
     await page.waitForSelector('#orva-menu .item');
-    expect((await menuState())!.items).toEqual(['Resume', 'Back to spawn', 'Spawn', 'Flight mode', 'Time of day', 'Free camera', 'Flight debriefs', 'Help – controls', 'Key mapping', 'Sound', 'Data and licences', 'Main menu']);
+    expect((await menuState())!.items).toEqual(['Resume', 'Back to spawn', 'Spawn', 'Flight mode', 'Time of day', 'Free camera', 'Flight debriefs', 'Logbook', 'Help – controls', 'Key mapping', 'Sound', 'Data and licences', 'Main menu']);
     await checkMenuLayout('pause-en');
   }, 240_000);
 });

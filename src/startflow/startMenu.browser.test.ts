@@ -53,10 +53,10 @@ describe('start menu', () => {
     await page.page.waitForSelector('#orva-menu .item');
     const first = await menuState(page);
     expect(first).toMatchObject({ title: 'ORVA', sel: 'Mission' });
-    expect(first!.items).toEqual(['Mission', 'Check-rides', 'Wolny lot', 'Transfers – all of Poland', 'Flight debriefs', 'Controls', 'Controller test', 'Data and licences']);
+    expect(first!.items).toEqual(['Mission', 'Shift', 'Check-rides', 'Wolny lot', 'Transfers – all of Poland', 'Flight debriefs', 'Logbook', 'Controls', 'Controller test', 'Data and licences']);
     await press(page, 'ArrowUp');
     expect((await menuState(page))!.sel).toBe('Data and licences');
-    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
     const free = await menuState(page);
     expect(free!.title).toBe('Wolny lot · Free flight');
     expect(free!.items).toEqual(['Spawn', 'Flight mode', 'Time of day', 'Weather', 'Fly', 'Back']);
@@ -80,6 +80,8 @@ describe('start menu', () => {
     expect((await menuState(page))!.title).toBe('ORVA');
     await page.eval('window.__padSet(0, false)');
     await padPress(page, 13);
+    expect((await menuState(page))!.sel).toBe('Dyżur');
+    await padPress(page, 13);
     expect((await menuState(page))!.sel).toBe('Loty sprawdzające');
     await padPress(page, 13);
     expect((await menuState(page))!.sel).toBe('Wolny lot');
@@ -97,7 +99,7 @@ describe('start menu', () => {
   it('starts a free flight at the chosen spawn', async () => {
     const page = await probe.open('?lang=en');
     await page.page.waitForSelector('#orva-menu .item');
-    await press(page, 'ArrowDown', 'ArrowDown', 'Enter', 'ArrowRight', 'ArrowDown', 'ArrowRight');
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter', 'ArrowRight', 'ArrowDown', 'ArrowRight');
     const s = await menuState(page);
     expect(s!.values.slice(0, 2)).toEqual(['◀ Łódź – city centre ▶', '◀ Full ▶']);
     await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
@@ -114,8 +116,8 @@ describe('start menu', () => {
   ])('the picker of %s finds %s and starts there', async (entry, query, row, point) => {
     const page = await probe.open('?lang=pl');
     await page.page.waitForSelector('#orva-menu .item');
-    if (entry === 'free flight') await press(page, 'ArrowDown', 'ArrowDown', 'Enter', 'Enter');
-    else await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
+    if (entry === 'free flight') await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter', 'Enter');
+    else await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
     await page.page.waitForSelector('#orva-places input');
     await page.page.keyboard.type(query);
     await page.page.waitForFunction((r) => document.querySelector('#orva-places .row.sel .name')?.textContent === r, row);

@@ -17,6 +17,10 @@ import { showSavedDebriefs, type DebriefFlowDeps } from '../ui/debriefFlow.ts';
 import type { AssessCatalog } from '../assess/catalog.ts';
 import { checkRideCardScreen, checkRideListScreen } from '../ui/checkRideScreens.ts';
 import type { CheckRideCard } from '../assess/checkRide.ts';
+import type { LogbookProfile } from '../logbook/logbook.ts';
+import { openLogbook } from '../logbook/logbookMenu.ts';
+import { BasePicker } from '../shift/BasePicker.ts';
+import { loadShiftBase, nationalBases, saveShiftBase, shiftStartParams } from '../shift/nationalBases.ts';
 
 export const BASE_FILE_URL = 'data/orva-base.json';
 export const RESTRICTED_PLACE_TEXT = { pl: 'To miejsce jest obecnie niedostępne.', en: 'This place is currently unavailable.' } as const;
@@ -65,7 +69,7 @@ export interface StartFlowOptions extends PlacePickerDeps {
   /** The settings model; without one the menu offers no settings. */
   settings?: () => SettingsModel;
   /** Starts whose subsystems exist in this build. */
-  offer?: { med?: boolean; plan?: boolean; benchmark?: boolean };
+  offer?: { med?: boolean; plan?: boolean; benchmark?: boolean; shift?: boolean };
   /** The stored scenario mix's label for the random patient scenario. */
   mixLabel?: () => { pl: string; en: string };
   /** Reloads the page with a new query (the benchmark entry). */
@@ -74,6 +78,8 @@ export interface StartFlowOptions extends PlacePickerDeps {
   debriefs?: DebriefFlowDeps;
   /** The check-rides; given only when the assessment catalogue loaded. `onChosen` marks a card picked here. */
   checkRides?: { catalog: AssessCatalog; onChosen?: () => void };
+  /** The pilot's logbook; without one the menu has no logbook entry. */
+  logbook?: { profile(): Promise<LogbookProfile> };
 }
 
 /**
@@ -300,6 +306,28 @@ export function startMenuFlow(o: StartFlowOptions, resolve: () => void): MenuOve
     });
   }
 
+  /** The shift's base picker: the last chosen base first; a pick starts the shift there. */
+  async function showShiftBases(): Promise<void> {
+    const file = (await o.fetchJson(BASE_FILE_URL).catch(() => undefined)) as { candidates?: BaseEntry[] } | undefined;
+    const localBases = Array.isArray(file?.candidates) ? file!.candidates : [];
+    const bases = nationalBases(cat.national, { localBases, inRegion: missionsAt });
+    new BasePicker({
+      lang,
+      menu,
+      bases,
+      voivodeships: cat.national?.regions,
+      last: loadShiftBase(o.storage as never),
+      onBack: showStart,
+      onPick: ({ base, preset }) => {
+        saveShiftBase(o.storage as never, base.id);
+        const q = new PageQuery(query.toSearch());
+        q.delete('menu', 'seed', 'free', 'plan', 'planArea', 'med', 'card', 'at', 'atName', 'atPad', 'shift', 'shiftBase', 'base');
+        for (const [k, v] of Object.entries(shiftStartParams(base, { preset }))) q.set(k, v);
+        finish(q.toSearch());
+      },
+    }).open();
+  }
+
   function showCheckRides(): void {
     const cr = o.checkRides!;
     menu.show(checkRideListScreen(lang, cr.catalog, { onPick: (card) => showCard(card), onBack: showStart }));
@@ -340,6 +368,8 @@ export function startMenuFlow(o: StartFlowOptions, resolve: () => void): MenuOve
           : undefined,
         onCheckRides: o.checkRides ? showCheckRides : undefined,
         onDebriefs: o.debriefs ? () => void showSavedDebriefs(menu, o.debriefs!, showStart) : undefined,
+        onShift: o.offer?.shift ? () => void showShiftBases() : undefined,
+        onLogbook: o.logbook ? () => void openLogbook(menu, { lang, logbook: o.logbook!, catalog: o.checkRides?.catalog }, showStart) : undefined,
         onBenchmark: o.offer?.benchmark && o.reload ? () => o.reload!(`?bench=1&lang=${lang}`) : undefined,
         onSettings: o.settings ? () => menu.show(settingsScreen(lang, o.settings!(), { onBack: showStart })) : undefined,
         onInputTest: o.inputTest

@@ -174,4 +174,17 @@ describe('mission HUD frame', () => {
     h.hud.update(frame(inState('to-target'), { flight: { pos: { x: 50, y: 0, z: -1500 }, vel: { x: 0, y: 0, z: 0 }, attitude: { yaw: 0 } } }));
     expect(line.textContent).toBe('↓ LZ A 500 m');
   });
+
+  it('shows the shift strip and banner escaped, and the shift briefing above the mission briefing', () => {
+    const h = hudFor('en');
+    const texts = { strip: 'SHIFT <b>Baza</b> · 0:10', banner: 'STAND-BY <i>x</i>\nEnter: wait' as string | null, briefing: 'SHIFT · call 1/2' };
+    h.hud.shiftTexts = () => texts;
+    h.hud.update(frame(inState('briefing')));
+    expect(h.byId('shift-strip').textContent).toBe('SHIFT <b>Baza</b> · 0:10');
+    expect(h.byId('banner').innerHTML).toBe('<div>STAND-BY &lt;i&gt;x&lt;/i&gt;</div><div>Enter: wait</div>');
+    texts.banner = null;
+    h.hud.update(frame(inState('briefing')));
+    expect(h.byId('banner').innerHTML.startsWith('<div class="mono"><div>SHIFT · call 1/2</div></div>')).toBe(true);
+    expect(h.byId('banner').innerHTML).toContain('MISSION');
+  });
 });

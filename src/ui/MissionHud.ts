@@ -69,6 +69,7 @@ const STYLE = `
 #orva-hud #banner { position: absolute; left: 50%; top: 14%; transform: translateX(-50%); max-width: 70%; padding: 10px 16px; background: rgba(10,14,20,0.78); border-radius: 6px; line-height: 1.45; }
 #orva-hud #banner .mono { font-family: ui-monospace, monospace; font-size: 12px; }
 #orva-hud #banner .dim { opacity: 0.6; font-size: 11px; }
+#orva-hud #shift-strip { position: absolute; left: 50%; top: 8px; transform: translateX(-50%); padding: 3px 10px; background: rgba(10,14,20,0.6); border-radius: 4px; font-weight: 600; white-space: nowrap; }
 #orva-hud #mission-lz-button { position: absolute; right: 12px; top: ${MAP_PX + 82}px; pointer-events: auto; }
 #orva-hud #mission-lz-panel { position: absolute; right: 12px; top: ${MAP_PX + 112}px; min-width: ${MAP_PX}px; pointer-events: auto; display: flex; flex-direction: column; gap: 4px; }
 #orva-hud #mission-lz-panel button { text-align: left; white-space: nowrap; }
@@ -220,15 +221,24 @@ export class MissionHud {
     if (this.hazards.length > 32) this.hazards.splice(0, this.hazards.length - 32);
   }
 
+  /** The shift's strip line, banner and briefing lines, plain text; none outside a shift. */
+  shiftTexts: (() => { strip: string | null; banner: string | null; briefing: string | null }) | null = null;
+
   update(f: HudFrame): void {
     const m = f.mission;
     const lang = this.lang;
+    const shift = this.shiftTexts?.() ?? null;
+    setTextIfChanged(this.shiftStrip, shift?.strip ?? '');
+    setShown(this.shiftStrip, !!shift?.strip);
     this.flightLine(f);
     setTextIfChanged(this.objline, m ? objectiveLine(m, f.flight, lang) : '');
     const zones = !!m && !f.replay && showsLandingZones(m);
     setShown(this.lzButton, zones);
     if (!zones) setShown(this.lzPanel, false);
-    const html = m ? bannerHtml(m, { ...this.context, lang, fullMode: f.flightMode === 'full' }) : null;
+    let html = m ? bannerHtml(m, { ...this.context, lang, fullMode: f.flightMode === 'full' }) : null;
+    const lines = (text: string) => text.split('\n').map((l) => `<div>${escapeHtml(l)}</div>`).join('');
+    if (shift?.banner) html = lines(shift.banner);
+    else if (shift?.briefing && html !== null) html = `<div class="mono">${lines(shift.briefing)}</div>${html}`;
     if (html !== null) setHtmlIfChanged(this.banner, html);
     setShown(this.banner, html !== null);
     this.drawMap(f);

@@ -1,6 +1,8 @@
 // The world load: one ordered sequence of steps that opens the world layers, loads the city data,
 // places the aircraft, builds the city around the start and warms the graphics up. A layer that
 // fails only logs; anything else that escapes a step ends the load with the load failure text.
+import { startPageShift, type PlannedShift } from '../shift/pageShift.ts';
+import type { MissionController } from '../mission/MissionController.ts';
 import { prefetchDataIndexes } from '../net/dataAccess.ts';
 import { openNightLighting } from '../standins/layers.ts';
 import { cityLoadFailure } from '../city/cityTexts.ts';
@@ -25,7 +27,6 @@ import { openBridges, openBuildings, openNearObstacles, openObstacles, openProps
 import { t } from '../i18n.ts';
 import { loadFlightWeather, missionWeatherOptions } from './weatherLoad.ts';
 import { defaultWeather } from '../weather/record.ts';
-import type { MissionController } from '../mission/MissionController.ts';
 import type { Page } from './page.ts';
 
 const TILE_COUNT_RE = /(\d+)\s*\/\s*(\d+)/;
@@ -125,12 +126,15 @@ export async function loadWorld(p: Page): Promise<void> {
     const pad = (staging.id !== undefined && s.catalogues.playablePads.get(staging.id)) || { id: staging.id ?? 'staging', lat: staging.lat, lon: staging.lon, role: 'base', playable: true };
     base = nationalPads.addNationalPad(pad);
   }
+  let planned: PlannedShift | null = null;
   if (isMissionStart(s.start)) {
     const medical = await prepareMedical(p);
     const mission = await loadMission(p, missionChecks(p, s.validatedTargets));
     p.slots.mission = mission;
     p.tick.mission = missionSlot(p, mission, false);
     medical?.attach(mission);
+    planned = p.slots.shift as PlannedShift | null;
+    p.slots.shift = null;
     // 14. The scripted autopilot of automated checks (`?auto=1`) flies the mission's legs.
     const auto = missionAutopilotFor(s.query, {
       mission: { get state() { return mission.state; }, get objective() { return mission.objective; }, accept: () => acceptMission(p) },
@@ -158,6 +162,8 @@ export async function loadWorld(p: Page): Promise<void> {
   if (plan) openPlanMission(p, plan);
   startFlight(p, base);
   if (plan) flyPlan(p);
+  // 18. The shift over the mission, once its HUD and scene exist and the flight stands at the base.
+  if (planned && p.slots.mission) startPageShift(p, p.slots.mission as MissionController, planned);
   // A check-ride stands at its own start; a pad site without its pad ends the load here.
   const ride = s.start.checkRide ? await loadCheckRide(p, { fromMenu: (s.start.checkRide as { fromMenu?: boolean }).fromMenu === true }) : null;
   placeCameraRig(p);

@@ -18,6 +18,7 @@ import type { TickMission } from '../loop/tickCore.ts';
 import { fillText, MISSION_LOAD_TEXTS, t, type Lang } from '../i18n.ts';
 import type { MissionChecks, WorldHolds } from './solidLayers.ts';
 import type { Page } from './page.ts';
+import { planPageShift } from '../shift/pageShift.ts';
 
 export const SCENES_FILE = 'data/scenes/lodzkie.json';
 export const BUILDING_DISTANCES_FILE = 'data/scenes/lodzkie-bldg.json';
@@ -164,16 +165,19 @@ export async function loadMission(p: Page, checks: MissionChecks, deps: MissionL
       clearance = clearanceOf();
     }
   }
+  // 11. A shift start: the plan gives the controller its first code and its plans.
+  const shift = planPageShift(p, { poi, scenes, base: pois.base, seed });
+  p.slots.shift = shift;
   // 12. The controller, its plan checked before the briefing shows.
   const mission = new MissionController({
     world: clearance,
     pois,
-    seed,
+    seed: shift ? shift.plan.calls[0]!.code : seed,
     scenes,
     ground,
     validateTarget: validate,
     // A mission with a patient takes its plan's shape from the medical runtime made before it.
-    planFor: (p.slots?.medical as { planFor?: MissionOptions['planFor'] } | null | undefined)?.planFor ?? null,
+    planFor: shift?.planFor ?? (p.slots?.medical as { planFor?: MissionOptions['planFor'] } | null | undefined)?.planFor ?? null,
     lang: s.lang,
     onRefused: (id, area, reasons) => p.log('[mission] refused', id ?? `${Math.round(area.x)},${Math.round(area.z)}`, reasons.join(',')),
   });

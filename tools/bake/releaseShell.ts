@@ -37,6 +37,8 @@ export interface ReleaseShellOptions {
   /** The shell's command line and the extra page query (`ORVA_QUERY`). */
   argv?: string[];
   query?: string;
+  /** A user-data folder of the caller's, kept on close (a restart of the shell over the same profile). */
+  userData?: string;
 }
 
 const BUILT_PAGE = join(import.meta.dirname, '..', '..', 'dist');
@@ -60,7 +62,7 @@ export async function startReleaseShell(o: ReleaseShellOptions): Promise<Release
   mkdirSync(join(dist, 'data', 'terrain'), { recursive: true });
   copyFileSync(join(data, 'terrain-sources.json'), join(dist, 'data', 'terrain-sources.json'));
   copyFileSync(join(data, 'terrain', 'visual-sources.json'), join(dist, 'data', 'terrain', 'visual-sources.json'));
-  const userData = temp('orva-rel-ud-');
+  const userData = o.userData ?? temp('orva-rel-ud-');
   const argv = o.argv ?? [];
   const env = o.query ? { ORVA_QUERY: o.query } : {};
   const state = startState({ argv, env, userData, isPackaged: true, version: o.version, cacheDisabledBy: [], warn: () => {} });
