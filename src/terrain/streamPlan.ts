@@ -358,9 +358,18 @@ export class StreamPlan {
   evictDecoded(physSet: ReadonlyMap<string, Block>, leafSources: Iterable<Block>): number {
     const h = this.host;
     const streaming = this.streamingMode;
-    const terrain = new Set<string>(physSet.keys());
-    for (const k of h.pinned.keys()) terrain.add(k);
-    for (const b of leafSources) terrain.add(latticeKey(b.k, b.by, b.bx));
+    // The landcover tile of each kept terrain block is kept too (level 0 shares its parent's);
+    // worked out from the blocks themselves, since thousands of leaf sources pass here.
+    const terrain = new Set<string>();
+    const landcover = new Set<string>();
+    const keep = (key: string, k: number, by: number, bx: number) => {
+      if (terrain.has(key)) return;
+      terrain.add(key);
+      landcover.add(k >= 1 ? key : latticeKey(1, Math.floor(by / 2), Math.floor(bx / 2)));
+    };
+    for (const [key, b] of physSet) keep(key, b.k, b.by, b.bx);
+    for (const [key, b] of h.pinned) keep(key, b.k, b.by, b.bx);
+    for (const b of leafSources) keep(latticeKey(b.k, b.by, b.bx), b.k, b.by, b.bx);
     const detailLandcover = new Set<string>();
     const detailVec = new Set<string>();
     const surf = new Set<string>();
@@ -371,17 +380,7 @@ export class StreamPlan {
       else if (w.layer === 'detailVec') detailVec.add(w.id);
       else if (w.layer === 'surf') surf.add(w.id);
       else if (w.layer === 'water') water.add(w.id);
-      else terrain.add(w.id);
-    }
-    const landcover = new Set<string>();
-    for (const key of terrain) {
-      const [kk, rest] = key.split('/');
-      const k = Number(kk);
-      if (k >= 1) landcover.add(key);
-      else {
-        const [by, bx] = rest.split('_').map(Number);
-        landcover.add(latticeKey(1, Math.floor(by / 2), Math.floor(bx / 2)));
-      }
+      else keep(w.id, w.k, w.by, w.bx);
     }
     for (const key of landcover) {
       surf.add(key);
