@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PI } from '../../packages/sim/detmath.ts';
-import { decodeObs1, encodeObs1, OBS_FLAGS, type Obs1Tile } from './obs1.ts';
+import { decodeObs1, decodeObs1Steps, encodeObs1, OBS_FLAGS, type Obs1Tile } from './obs1.ts';
+import { DecodeQueue } from '../net/decodeQueue.ts';
 import { obstacleBudgetRows } from './obstacleRows.ts';
 import { ObstacleStore } from './ObstacleStore.ts';
 import { ObstacleLayer } from './ObstacleLayer.ts';
@@ -42,6 +43,32 @@ describe('OBS1 tiles', () => {
     expect([...bytes.slice(48, 51)]).toEqual([0xd8, 0x04, 0x01]);
     expect(decodeObs1(bytes).lines[0].lat[1]).toBeCloseTo(300e-7, 12);
     expect(decodeObs1(bytes).lines[0].lon[1]).toBeCloseTo(-1e-7, 12);
+  });
+
+  it('decodes in steps to the same tile, and a damaged tile fails in steps too', () => {
+    const dense: Obs1Tile = {
+      ...tile,
+      points: Array.from({ length: 9 }, (_, i) => ({ ...tile.points[0], id: i, lat: 51.75 + i * 1e-4 })),
+      lines: Array.from({ length: 4 }, (_, i) => ({ ...tile.lines[0], id: 900 + i })),
+    };
+    const bytes = encodeObs1(dense);
+    const run = (b: Uint8Array, perStep: number) => {
+      const g = decodeObs1Steps(b, perStep);
+      let steps = 0;
+      let r = g.next();
+      while (!r.done) {
+        steps++;
+        r = g.next();
+      }
+      return { tile: r.value, steps };
+    };
+    const whole = decodeObs1(bytes);
+    for (const perStep of [1, 2, 5]) {
+      const stepped = run(bytes, perStep);
+      expect(stepped.tile).toEqual(whole);
+      expect(stepped.steps).toBeGreaterThan(1);
+    }
+    expect(() => run(bytes.slice(0, bytes.length - 1), 2)).toThrow('obstacles: truncated tile');
   });
 
   it('decodes an empty tile to empty lists', () => {
@@ -232,6 +259,34 @@ describe('obstacle store streaming', () => {
     await store.ensure(key);
     expect(requests.filter((r) => r.endsWith('.bin'))).toHaveLength(2);
     expect(store.resident.get(key)?.objects).toHaveLength(1);
+  });
+
+  it('decodes its tiles in steps on a queue that runs them, to the same objects', async () => {
+    const t = tileAtAnchor(Array.from({ length: 6 }, (_, i) => point(i * 10, 0, { id: i + 1 })), [line([[0, 0], [300, 0], [600, 0]], { id: 77 })]);
+    const key = `1/${t.by}_${t.bx}`;
+    const rows = obstacleBudgetRows(BUDGET_PROFILE_JSON);
+    // A clock that moves 1 ms per reading: every frame's 2 ms share runs one step at most.
+    let now = 0;
+    const queue = new DecodeQueue({ clock: () => (now += 1), setTimer: () => null, clearTimer: () => {} });
+    let stepped = 0;
+    const counting = { add: queue.add.bind(queue), addSteps: <T,>(fn: () => Iterator<unknown, T>) => queue.addSteps(() => { stepped++; return fn(); }) };
+    const a = await ObstacleStore.open({ world, fetchData: tileFetch([t]), groundFn: () => 0, rows, queue: counting });
+    const b = await ObstacleStore.open({ world, fetchData: tileFetch([t]), groundFn: () => 0, rows });
+    const done = a.ensure(key);
+    let frames = 0;
+    // Frames run until the stepped decode answers (a condition, not a count).
+    while (!a.resident.has(key)) {
+      queue.run(2);
+      frames++;
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await done;
+    await b.ensure(key);
+    expect(stepped).toBe(1);
+    expect(frames).toBeGreaterThan(0);
+    expect(a.resident.get(key)?.failed).toBe(false);
+    expect(a.resident.get(key)?.objects).toEqual(b.resident.get(key)?.objects);
+    expect(a.resident.get(key)?.spans).toEqual(b.resident.get(key)?.spans);
   });
 
   it('primes only the level-1 tiles nearer than 2500 m', async () => {
