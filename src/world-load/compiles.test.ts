@@ -29,4 +29,20 @@ describe('held compiles', () => {
     expect([bad.held, warn.mock.calls[0]]).toEqual([0, ['[compile]', 'lights', 'link']]);
     warn.mockRestore();
   });
+
+  it("compiles with the frame's render target bound, as a drawn frame uses it", async () => {
+    let target: string | null = null;
+    const seen: (string | null)[] = [];
+    const renderer = { info: { programs: [] }, compileAsync: () => (seen.push(target), Promise.resolve()) };
+    const onFrameTarget = <T,>(fn: () => T): T => {
+      target = 'scene-target';
+      try {
+        return fn();
+      } finally {
+        target = null;
+      }
+    };
+    await new Compiles(renderer, {}, {}, undefined, onFrameTarget).compileScene('city-swap');
+    expect(seen).toEqual(['scene-target']);
+  });
 });

@@ -7,10 +7,12 @@ import type { Page } from './page.ts';
 
 const PREPARING = { pl: 'Przygotowanie grafiki…', en: 'Preparing graphics…' };
 
-/** Two full renders with culling off, so every program the first frames need is linked. */
+/**
+ * Two full frames with culling off, drawn through the graphics chain as a flying frame is (its
+ * render target, shadows and post passes), so every program the first frames need is linked.
+ */
 export function renderAllOnce(p: Page): void {
   const { scene, camera } = p.s;
-  const renderer = p.renderer;
   const culled: { frustumCulled: boolean }[] = [];
   scene.traverse((o) => {
     if (o.frustumCulled) {
@@ -19,8 +21,8 @@ export function renderAllOnce(p: Page): void {
     }
   });
   try {
-    renderer.render(scene, camera);
-    renderer.render(scene, camera);
+    p.s.graphics.render(scene, camera);
+    p.s.graphics.render(scene, camera);
   } finally {
     for (const o of culled) o.frustumCulled = true;
   }
@@ -34,7 +36,9 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   const bakeMs = 0;
   const c0 = performance.now();
   try {
-    await p.renderer.compileAsync?.(p.s.scene, p.s.camera);
+    // For the frame's own render target: a post-processed frame draws into one.
+    const compile = p.renderer.compileAsync?.bind(p.renderer);
+    if (compile) await p.s.graphics.withFrameTarget(() => compile(p.s.scene, p.s.camera));
   } catch (e) {
     p.warn('[warm-up] compileAsync:', e instanceof Error ? e.message : String(e));
   }
@@ -141,7 +145,8 @@ export async function settleWarmUp(p: Page): Promise<void> {
   const before = p.compiles.programs();
   p.atmo.apply(p.s.camera, t0);
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const work = p.renderer.compileAsync?.(p.s.scene, p.s.camera) ?? Promise.resolve();
+  const compile = p.renderer.compileAsync?.bind(p.renderer);
+  const work = compile ? p.s.graphics.withFrameTarget(() => compile(p.s.scene, p.s.camera)) : Promise.resolve();
   work.catch((e: unknown) => p.warn('[warm-up] settle:', e instanceof Error ? e.message : String(e)));
   await Promise.race([work.catch(() => {}), new Promise<void>((r) => (timer = setTimeout(r, SETTLE_CAP_MS)))]);
   clearTimeout(timer);
