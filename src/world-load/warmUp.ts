@@ -31,6 +31,7 @@ export function renderAllOnce(p: Page): void {
 export async function warmUpGraphics(p: Page): Promise<void> {
   const t0 = performance.now();
   p.s.load.phases.begin('shaders');
+  unmaskedRenderer(p);
   if (!p.bar.begin('graphics')) p.s.load.setStatus(t(p.s.lang, PREPARING));
   p.atmo.apply(p.s.camera, t0);
   const bakeMs = 0;
@@ -55,15 +56,30 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   p.log('[warm-up]', JSON.stringify(p.warmUp));
 }
 
+const rendererNames = new WeakMap<object, string | null>();
+
+/**
+ * The context's renderer string, read once per renderer. The read waits until the GPU process has
+ * run everything queued before it: asked first in the loading record (inside the first drawn
+ * frame) it waited out that frame's raster and program links, seconds under software rendering.
+ * The warm-up asks it first, before it queues its own work.
+ */
 function unmaskedRenderer(p: Page): string | null {
+  const r = p.renderer as object;
+  if (rendererNames.has(r)) return rendererNames.get(r)!;
+  let name: string | null;
   try {
     const gl = p.renderer.getContext?.();
-    if (!gl) return null;
-    const ext = gl.getExtension('WEBGL_debug_renderer_info');
-    return ext ? String(gl.getParameter(ext.UNMASKED_RENDERER_WEBGL) ?? '') : '';
+    if (!gl) name = null;
+    else {
+      const ext = gl.getExtension('WEBGL_debug_renderer_info');
+      name = ext ? String(gl.getParameter(ext.UNMASKED_RENDERER_WEBGL) ?? '') : '';
+    }
   } catch {
-    return null;
+    name = null;
   }
+  rendererNames.set(r, name);
+  return name;
 }
 
 function parallelCompile(p: Page): boolean | null {
