@@ -170,6 +170,25 @@ export class ObstacleRenderer implements ObstacleDrawer {
     this.strobes = this.replace(this.strobes, strobes.length ? new Points(this.geometry(strobes), this.lightMats.white) : null, 'obstacles-lights-strobe');
   }
 
+  /**
+   * One piece per program this renderer draws: an instanced model casting its shadow, a wire and
+   * both light kinds. Drawn once by the graphics warm-up, so the first obstacle tile that streams
+   * in during the flight links no program inside a frame.
+   */
+  warmUpPieces(): Object3D[] {
+    const model = new InstancedMesh(this.geo.mast.clone(), this.mats.mast, 1);
+    model.instanceMatrix.setUsage(DynamicDrawUsage);
+    model.castShadow = true;
+    const pieces: Object3D[] = [
+      model,
+      new LineSegments(this.geometry([0, 0, 0, 0, 1, 0]), this.wireMat),
+      new Points(this.geometry([0, 0, 0]), this.lightMats.red),
+      new Points(this.geometry([0, 0, 0]), this.lightMats.white),
+    ];
+    for (const o of pieces) o.frustumCulled = false;
+    return pieces;
+  }
+
   private geometry(values: number[]): BufferGeometry {
     const g = new BufferGeometry();
     g.setAttribute('position', new BufferAttribute(new Float32Array(values), 3));

@@ -332,3 +332,31 @@ describe('obstacle store streaming', () => {
     expect((await layer.near(lat, lon, 600, { kinds: ['mast'] })).spans).toEqual([]);
   });
 });
+
+describe('obstacle drawing warm-up', () => {
+  it('has a warm-up piece for every kind of object a rebuild draws', async () => {
+    const { ObstacleRenderer } = await import('./ObstacleRenderer.ts');
+    const { Group, InstancedMesh } = await import('three');
+    const wire = line([[0, 0], [300, 0], [600, 0]], { id: 77 });
+    const tiles = [tileAtAnchor([point(0, 0, { type: 'turbine', h: 150, aux: 100, aux2: 100 }), point(300, 0, { type: 'pylon', h: 40, id: 2 }), point(-200, 0, { type: 'mast', h: 200, id: 3 }), point(-400, 0, { type: 'tower', h: 30, id: 4 })], [wire])];
+    let drawer: InstanceType<typeof ObstacleRenderer> | null = null;
+    const scene = new Group();
+    const layer = await ObstacleLayer.open({
+      world, fetchData: tileFetch(tiles), groundFn: () => 100, profile: BUDGET_PROFILE_JSON, log: () => {},
+      renderer: (store, rows) => (drawer = new ObstacleRenderer({ scene, world, store, rows })),
+    });
+    await layer.prime(0, 0, 6000);
+    layer.update({ x: 0, z: 0, dt: 0.1, now: 1, night: true });
+    // A kind is what picks a program: the object's class, its material's, and whether it casts a shadow.
+    const kind = (o: { constructor: { name: string }; material?: unknown; castShadow: boolean }) =>
+      `${o instanceof InstancedMesh ? 'instanced' : o.constructor.name}:${(o.material as { type: string }).type}:${o.castShadow}`;
+    const drawn = new Set<string>();
+    scene.traverse((o) => {
+      if ((o as { material?: unknown }).material) drawn.add(kind(o as never));
+    });
+    const pieces = new Set(layer.warmUpPieces().map((o) => kind(o as never)));
+    expect(drawer).not.toBeNull();
+    expect(drawn.size).toBeGreaterThanOrEqual(3);
+    for (const k of drawn) expect(pieces, k).toContain(k);
+  });
+});

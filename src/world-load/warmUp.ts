@@ -1,6 +1,7 @@
 // The graphics warm-up at the end of the loading screen (compile and draw everything once, so no
 // shader compiles while the player flies) and the end of loading at the first drawn frame, with
 // the one console line the shell watches for.
+import { Group, type Object3D } from 'three';
 import { t } from '../i18n.ts';
 import { openNightLighting } from '../standins/layers.ts';
 import type { Page } from './page.ts';
@@ -13,6 +14,18 @@ const PREPARING = { pl: 'Przygotowanie grafiki…', en: 'Preparing graphics…' 
  */
 export function renderAllOnce(p: Page): void {
   const { scene, camera } = p.s;
+  // Layers that draw only what streams in later stand in with a piece of each kind, drawn here once.
+  const pieces = new Group();
+  pieces.name = 'warm-up pieces';
+  for (const slot of Object.values(p.slots)) {
+    const of = (slot as { warmUpPieces?: () => Object3D[] } | null)?.warmUpPieces;
+    if (typeof of === 'function') for (const o of of.call(slot)) pieces.add(o);
+  }
+  if (pieces.children.length > 0) {
+    // Beside the camera, so the sun's shadow pass draws them too.
+    camera.getWorldPosition(pieces.position);
+    scene.add(pieces);
+  }
   const culled: { frustumCulled: boolean }[] = [];
   scene.traverse((o) => {
     if (o.frustumCulled) {
@@ -25,6 +38,11 @@ export function renderAllOnce(p: Page): void {
     p.s.graphics.render(scene, camera);
   } finally {
     for (const o of culled) o.frustumCulled = true;
+    if (pieces.parent) {
+      pieces.removeFromParent();
+      // The pieces' geometries are their own; materials belong to their layers.
+      pieces.traverse((o) => (o as { geometry?: { dispose(): void } }).geometry?.dispose());
+    }
   }
 }
 
