@@ -512,7 +512,8 @@ export class TerrainClient {
       }
     }
 
-    this.plan.fetchWants(this.streamStats ?? null);
+    const fetchUntil = this.clock() + (this.streaming?.planningMs ?? 1);
+    this.plan.fetchWants(this.streamStats ?? null, () => this.clock() >= fetchUntil);
 
     this.buildLeaves(t0);
     this.swap(dt, Math.max(1, this.budgetMs() - (this.clock() - t0)));

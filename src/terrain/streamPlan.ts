@@ -330,13 +330,19 @@ export class StreamPlan {
   }
 
   /** Starts the most urgent fetches up to the in-flight limit. */
-  fetchWants(stats: (StreamStatsLike & { layer?(name: string): Record<string, number> }) | null): void {
+  /**
+   * Starts fetches from the to-do list up to the in-flight limit. Starting a request costs the
+   * page's main thread real time (a millisecond or more on a loaded machine): once `over()` says
+   * the frame's share is spent, the rest wait for the next frame (one always starts).
+   */
+  fetchWants(stats: (StreamStatsLike & { layer?(name: string): Record<string, number> }) | null, over: () => boolean = () => false): void {
     const h = this.host;
     let inflight = 0;
     for (const l of WANT_LAYERS) inflight += h.store[l].inflight.size;
     let allowance = h.rows.maxInflight - inflight;
     let started = 0;
     while (allowance > 0 && this.todoAt < this.todo.length) {
+      if (started > 0 && over()) break;
       const w = this.todo[this.todoAt++];
       const st = h.store[w.layer];
       if (st.tiles.has(w.id) || st.inflight.has(w.id) || st.failed.has(w.id)) continue;

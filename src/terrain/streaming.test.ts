@@ -268,6 +268,20 @@ describe('streaming plan', () => {
     expect(WANT_LAYERS.reduce((n, l) => n + store[l].fetched.length, 0)).toBe(started);
   });
 
+  it("starts one fetch at least, and no more once the frame's share is spent, in to-do order", () => {
+    const one = planRig();
+    const all = planRig();
+    for (const r of [one, all]) r.plan.collectWants({ x: 0, z: 0 }, null, null);
+    const fetched = (r: typeof one) => WANT_LAYERS.flatMap((l) => r.store[l].fetched.map((id) => `${l}|${id}`));
+    one.plan.fetchWants(null, () => true);
+    expect(fetched(one)).toHaveLength(1);
+    // Three more frames, each with its share spent at once, then one with time to spare.
+    for (let i = 0; i < 3; i++) one.plan.fetchWants(null, () => true);
+    one.plan.fetchWants(null);
+    all.plan.fetchWants(null);
+    expect(fetched(one)).toEqual(fetched(all));
+  });
+
   it('adds a coarse stand-in for a missing leaf source only when no ancestor is resident', () => {
     const { plan, host, store } = planRig({ streaming: true });
     const src = { k: 0, by: B0.by, bx: B0.bx };
