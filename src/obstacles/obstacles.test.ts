@@ -358,5 +358,14 @@ describe('obstacle drawing warm-up', () => {
     expect(drawer).not.toBeNull();
     expect(drawn.size).toBeGreaterThanOrEqual(3);
     for (const k of drawn) expect(pieces, k).toContain(k);
+    // Each model instance stands at its object's foot, scaled to its height.
+    const { Matrix4, Vector3, Quaternion } = await import('three');
+    const masts = scene.getObjectByName('obstacles-mast') as InstanceType<typeof InstancedMesh>;
+    const at = new Vector3(), size = new Vector3();
+    masts.getMatrixAt(0, new Matrix4()).decompose(at, new Quaternion(), size);
+    const mast = layer.store.sel.objects.find((o) => o.id === 3)!;
+    const focus = layer.store.focus;
+    expect([at.x, at.y, at.z].map((v) => Math.round(v * 100) / 100)).toEqual([mast.x - focus.x, mast.y0, mast.z - focus.z].map((v) => Math.round(v * 100) / 100));
+    expect(size.y).toBeCloseTo(200, 3);
   });
 });
