@@ -119,6 +119,7 @@ const SELECT_BLOCKS_PER_STEP = 64;
 const MAX_SELECT_FRAMES = 6;
 /** Leaves a step of taking a selection handles. */
 const TAKE_LEAVES_PER_STEP = 128;
+const NEVER_OVER = (): boolean => false;
 const LOD_OFF = Object.freeze({ texPage: 0, stride: false, strideMinCells: 1, skirtJoinM: null });
 
 type LodRows = { texPage: number; stride: boolean; strideMinCells: number; skirtJoinM: readonly number[] | null };
@@ -512,8 +513,10 @@ export class TerrainClient {
       }
     }
 
+    // While nothing is drawn (start, teleport) the tiles are what the picture waits for: every
+    // fetch the in-flight limit allows starts at once; in flight they take a planning share.
     const fetchUntil = this.clock() + (this.streaming?.planningMs ?? 1);
-    this.plan.fetchWants(this.streamStats ?? null, () => this.clock() >= fetchUntil);
+    this.plan.fetchWants(this.streamStats ?? null, this.visible.size === 0 ? NEVER_OVER : () => this.clock() >= fetchUntil);
 
     this.buildLeaves(t0);
     this.swap(dt, Math.max(1, this.budgetMs() - (this.clock() - t0)));

@@ -1,7 +1,7 @@
 // The graphics warm-up at the end of the loading screen (compile and draw everything once, so no
 // shader compiles while the player flies) and the end of loading at the first drawn frame, with
 // the one console line the shell watches for.
-import { Group, type Object3D } from 'three';
+import { BackSide, BoxGeometry, DataTexture, DoubleSide, FrontSide, Group, InstancedMesh, Mesh, MeshBasicMaterial, type Object3D } from 'three';
 import { t } from '../i18n.ts';
 import { openNightLighting } from '../standins/layers.ts';
 import type { Page } from './page.ts';
@@ -21,11 +21,17 @@ export function renderAllOnce(p: Page): void {
     const of = (slot as { warmUpPieces?: () => Object3D[] } | null)?.warmUpPieces;
     if (typeof of === 'function') for (const o of of.call(slot)) pieces.add(o);
   }
-  if (pieces.children.length > 0) {
-    // Beside the camera, so the sun's shadow pass draws them too.
-    camera.getWorldPosition(pieces.position);
-    scene.add(pieces);
-  }
+  const casters = shadowVariantPieces();
+  for (const o of casters.pieces) pieces.add(o);
+  // Beside the camera, so the sun's shadow pass draws them too.
+  camera.getWorldPosition(pieces.position);
+  scene.add(pieces);
+  const shadowCams: { layers: { enable(n: number): void; disable(n: number): void } }[] = [];
+  scene.traverse((o) => {
+    const light = o as { isLight?: boolean; castShadow?: boolean; shadow?: { camera?: (typeof shadowCams)[number] } };
+    if (light.isLight && light.castShadow && light.shadow?.camera) shadowCams.push(light.shadow.camera);
+  });
+  for (const c of shadowCams) c.layers.enable(SHADOW_ONLY_LAYER);
   const culled: { frustumCulled: boolean }[] = [];
   scene.traverse((o) => {
     if (o.frustumCulled) {
@@ -38,12 +44,49 @@ export function renderAllOnce(p: Page): void {
     p.s.graphics.render(scene, camera);
   } finally {
     for (const o of culled) o.frustumCulled = true;
-    if (pieces.parent) {
-      pieces.removeFromParent();
-      // The pieces' geometries are their own; materials belong to their layers.
-      pieces.traverse((o) => (o as { geometry?: { dispose(): void } }).geometry?.dispose());
+    for (const c of shadowCams) c.layers.disable(SHADOW_ONLY_LAYER);
+    pieces.removeFromParent();
+    // The layers' pieces' geometries are their own; their materials belong to their layers.
+    for (const o of pieces.children) if (!casters.pieces.includes(o)) (o as { geometry?: { dispose(): void } }).geometry?.dispose();
+    casters.dispose();
+  }
+}
+
+/** A layer no scene camera sees: the warm-up's shadow casters are drawn by the shadow pass alone. */
+const SHADOW_ONLY_LAYER = 31;
+
+/**
+ * Shadow casters of every kind the sun's shadow pass makes a program for: the library draws every
+ * caster with one depth material that takes the caster's face side and colour map, and instanced
+ * models get their own variant. A caster of a kind first met in flight (a textured model, a
+ * double-sided deck after a teleport) would otherwise link its depth program inside that frame.
+ */
+function shadowVariantPieces(): { pieces: Object3D[]; dispose(): void } {
+  const geo = new BoxGeometry(0.1, 0.1, 0.1);
+  const map = new DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1);
+  map.needsUpdate = true;
+  const mats: MeshBasicMaterial[] = [];
+  const pieces: Object3D[] = [];
+  for (const side of [FrontSide, BackSide, DoubleSide]) {
+    for (const textured of [false, true]) {
+      const mat = new MeshBasicMaterial({ side, map: textured ? map : null });
+      mats.push(mat);
+      for (const o of [new Mesh(geo, mat), new InstancedMesh(geo, mat, 1)]) {
+        o.castShadow = true;
+        o.frustumCulled = false;
+        o.layers.set(SHADOW_ONLY_LAYER);
+        pieces.push(o);
+      }
     }
   }
+  return {
+    pieces,
+    dispose: () => {
+      geo.dispose();
+      map.dispose();
+      for (const m of mats) m.dispose();
+    },
+  };
 }
 
 export async function warmUpGraphics(p: Page): Promise<void> {
