@@ -523,7 +523,10 @@ export class TerrainClient {
     this.noteVisible();
     this.recolour(8, t0);
 
-    if (this.stats.frames % 30 === 0 && !this.holdEvict) this.evict();
+    // Dropping hidden leaves and dropping decoded tiles take a few milliseconds each: they run
+    // in two frames of their own, every 30 frames.
+    const evictFrame = this.stats.frames % 30;
+    if (evictFrame <= 1 && !this.holdEvict) this.evict(evictFrame === 0 ? 'leaves' : 'tiles');
     this.stats.frames++;
 
     const s = this.sampler.sampleInto(this.focus.x, this.focus.z, this.underSample);
@@ -917,8 +920,11 @@ export class TerrainClient {
     return n > 0;
   }
 
-  private evict(): void {
-    if (this.streaming) this.pruneHidden();
+  private evict(what: 'leaves' | 'tiles'): void {
+    if (what === 'leaves') {
+      if (this.streaming) this.pruneHidden();
+      return;
+    }
     const sources: Block[] = [];
     for (const rec of this.leaves.values()) sources.push(rec.leaf.src);
     for (const leaf of this.target) sources.push(leaf.src);
