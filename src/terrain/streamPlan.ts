@@ -16,6 +16,9 @@ import { stableSort } from './stableSort.ts';
 export const WANT_LAYERS = ['terrain', 'landcover', 'vec', 'surf', 'water', 'detailLandcover', 'detailVec'] as const;
 export type WantLayer = (typeof WANT_LAYERS)[number];
 
+/** Fetches a frame starts whatever its share (see `fetchWants`). */
+export const MIN_FETCH_STARTS = 4;
+
 export interface Want {
   layer: WantLayer;
   id: string;
@@ -333,7 +336,8 @@ export class StreamPlan {
   /**
    * Starts fetches from the to-do list up to the in-flight limit. Starting a request costs the
    * page's main thread real time (a millisecond or more on a loaded machine): once `over()` says
-   * the frame's share is spent, the rest wait for the next frame (one always starts).
+   * the frame's share is spent, the rest wait for the next frame. A few always start, so a slow
+   * machine's few frames still keep the stream going.
    */
   fetchWants(stats: (StreamStatsLike & { layer?(name: string): Record<string, number> }) | null, over: () => boolean = () => false): void {
     const h = this.host;
@@ -342,7 +346,7 @@ export class StreamPlan {
     let allowance = h.rows.maxInflight - inflight;
     let started = 0;
     while (allowance > 0 && this.todoAt < this.todo.length) {
-      if (started > 0 && over()) break;
+      if (started >= MIN_FETCH_STARTS && over()) break;
       const w = this.todo[this.todoAt++];
       const st = h.store[w.layer];
       if (st.tiles.has(w.id) || st.inflight.has(w.id) || st.failed.has(w.id)) continue;
