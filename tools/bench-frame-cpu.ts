@@ -99,7 +99,8 @@ async function main(): Promise<void> {
       return {
         samples: w.__benchSamples as number[][],
         long: w.__benchLong as { start: number; ms: number }[],
-        first: w.__orva.frameStats().firstDrawnAt as number | null,
+        // The first drawn frame's own task ends the load: the long tasks counted come after it.
+        first: (w.__orva.frameStats().firstDrawnDoneAt ?? w.__orva.frameStats().firstDrawnAt) as number | null,
         terrain: { maxLeafMs: st.maxLeafMs, maxLeafDrawMs: st.maxLeafDrawMs, maxStitchMs: st.maxStitchMs, maxUpdateMs: st.maxUpdateMs, builds: st.builds, buildSlices: st.buildSlices, lastSelectMs: st.lastSelectMs },
         decodeQueue: w.__orva.decodeQueue ?? null,
         compilesInFrame: w.__orva.compiles?.inFrame ?? null,

@@ -172,6 +172,8 @@ async function main(): Promise<void> {
     const m = /^\/v1\/orva\/data\/([a-z-]+)\/(?:index\.json|(\d)\/(-?\d+)_(-?\d+)\.bin)$/.exec(path);
     if (!m || !manifests[m[1]]) return new Response('not found', { status: 404 });
     if (m[2] === undefined) return new Response(JSON.stringify(manifests[m[1]]), { status: 200 });
+    // A server makes its answer elsewhere: the tile is encoded after the client's frame, not in it.
+    await new Promise((r) => setImmediate(r));
     const [k, by, bx] = [Number(m[2]), Number(m[3]), Number(m[4])];
     if (m[1] === 'terrain-bench') return new Response(heightTile(k, by, bx) as BodyInit, { status: 200 });
     const b = m[1] === 'landcover-bench' ? lcBytes.slice() : vecBytes.slice();

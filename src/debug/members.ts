@@ -333,6 +333,7 @@ export function installDebugMembers(p: Page): void {
             applyMs: p.atmo.applyMs,
           },
           firstDrawnAt: l?.firstDrawnAt ?? null,
+          firstDrawnDoneAt: l?.firstDrawnDoneAt ?? null,
         };
       },
       resetLaps: () => {},

@@ -84,8 +84,14 @@ describe('frame loop', () => {
     expect(calls).not.toContain('sceneFrame');
     expect(calls).not.toContain('render');
     jumping = false;
+    expect(loop.firstDrawnDoneAt).toBeNull();
     loop.frame(216);
     expect(loop.drawnFrames).toBe(1);
+    // The first drawn frame's work ended at the clock's last reading of that frame, and stays.
+    const done = loop.firstDrawnDoneAt;
+    expect(done).not.toBeNull();
+    loop.frame(232);
+    expect(loop.firstDrawnDoneAt).toBe(done);
   });
 
   it('writes fps every 30th frame and serves every queued grab after the next drawn frame', async () => {

@@ -103,6 +103,8 @@ export class FrameLoop {
   lastBodyMs = 0;
   /** Page time of the first drawn frame, or null before it. */
   firstDrawnAt: number | null = null;
+  /** The clock when the first drawn frame's own work ended (its task is the load's last). */
+  firstDrawnDoneAt: number | null = null;
   /** Main-thread ms of the last frame by phase (decode, simulation, layers, scene, render, body). */
   readonly phases = { decode: 0, sim: 0, layers: 0, scene: 0, render: 0, body: 0 };
   /** When set, each frame's phases are appended as [decode, sim, layers, scene, render, body]. */
@@ -239,6 +241,7 @@ export class FrameLoop {
 
     // 27. The body's own time.
     ph.body = this.now() - t0;
+    if (this.firstDrawnAt !== null) this.firstDrawnDoneAt ??= t0 + ph.body;
     if (this.phaseLog && this.phaseLog.length < FRAME_WORK_KEEP) this.phaseLog.push([ph.decode, ph.sim, ph.layers, ph.scene, ph.render, ph.body]);
     this.frameWork.push(ph.body);
     if (this.frameWork.length > FRAME_WORK_KEEP) this.frameWork.shift();

@@ -1,6 +1,7 @@
 // The tall-obstacle layer: its rows of the quality profile, the store, the renderer, and the
 // collision protocol's answers (obstacle query, fuselage strikes, wire caution) with the
 // corridor tops and the raw `near` question of landing-target checks.
+import type { Object3D } from 'three';
 import { detCos, detSin } from '../../packages/sim/detmath.ts';
 import { obstacleBudgetRows, type ObstacleRows } from './obstacleRows.ts';
 import { ObstacleStore, type DecodeRunner, type FetchData, type HeightFn, type NearAnswer, type WorldLike } from './ObstacleStore.ts';
@@ -17,6 +18,8 @@ export interface ObstacleDrawer {
   counts(): Record<string, number>;
   groups(): number;
   dispose?(): void;
+  /** One stand-in per program the drawer will draw, for the graphics warm-up to draw once. */
+  warmUpPieces?(): Object3D[];
 }
 
 export interface ObstacleLayerOptions {
@@ -69,6 +72,11 @@ export class ObstacleLayer {
     c.sum += ms;
     if (ms > c.max) c.max = ms;
     c.ema = c.n === 1 ? ms : c.ema + (ms - c.ema) * 0.02;
+  }
+
+  /** Stand-ins of what the drawer will draw (none without one), for the graphics warm-up. */
+  warmUpPieces(): Object3D[] {
+    return this.renderer?.warmUpPieces?.() ?? [];
   }
 
   /** Loads every wanted level-1 tile within the radius before the flight starts, then selects. */

@@ -69,6 +69,7 @@ export class ObstacleRenderer implements ObstacleDrawer {
   private readonly qBlade = new Quaternion();
   private readonly v = new Vector3();
   private readonly sc = new Vector3();
+  private readonly per: Record<ModelKey, number[]> = { chimney: [], mast: [], tower: [], cooling: [], pylon: [], arm: [], shaft: [], nacelle: [], rotor: [] };
   private readonly mats: Record<ModelKey, MeshStandardMaterial>;
   private readonly wireMat = new LineBasicMaterial({ color: 0x2a2c2e });
   private readonly lightMats: { red: PointsMaterial; white: PointsMaterial };
@@ -91,14 +92,16 @@ export class ObstacleRenderer implements ObstacleDrawer {
   private rebuild(): void {
     const focus = this.store.focus;
     this.world.setBase(this.handle, focus.x, 0, focus.z);
-    const per: Record<ModelKey, Matrix4[]> = { chimney: [], mast: [], tower: [], cooling: [], pylon: [], arm: [], shaft: [], nacelle: [], rotor: [] };
+    // Seven numbers per instance (position, scale, yaw), composed into the instance matrices below:
+    // a rebuild over hundreds of pylons makes no matrix or vector objects.
+    const per = this.per;
+    for (const key of Object.keys(per) as ModelKey[]) per[key].length = 0;
     const steady: number[] = [];
     const flashing: number[] = [];
     const strobes: number[] = [];
     this.turbines = [];
     const put = (key: ModelKey, x: number, y: number, z: number, sx: number, sy: number, sz: number, yaw = 0) => {
-      this.q.setFromAxisAngle(this.v.set(0, 1, 0), yaw);
-      per[key].push(new Matrix4().compose(new Vector3(x, y, z), this.q.clone(), new Vector3(sx, sy, sz)));
+      per[key].push(x, y, z, sx, sy, sz, yaw);
     };
     const detail2 = this.rows.detailM * this.rows.detailM;
     for (const o of this.store.sel.objects) {
@@ -131,9 +134,10 @@ export class ObstacleRenderer implements ObstacleDrawer {
       } else if (o.h >= 45) flashing.push(x, top + 1, z);
       else if (o.type !== 'pylon') steady.push(x, top + 0.5, z);
     }
-    for (const [key, mats] of Object.entries(per) as [ModelKey, Matrix4[]][]) {
+    for (const [key, vals] of Object.entries(per) as [ModelKey, number[]][]) {
       let mesh = this.meshes.get(key);
-      const count = key === 'rotor' ? this.turbines.length : mats.length;
+      const placed = vals.length / 7;
+      const count = key === 'rotor' ? this.turbines.length : placed;
       if (mesh && mesh.instanceMatrix.count < count) {
         this.group.remove(mesh);
         mesh.dispose();
@@ -151,7 +155,14 @@ export class ObstacleRenderer implements ObstacleDrawer {
       }
       if (!mesh) continue;
       mesh.count = count;
-      if (key !== 'rotor') for (let i = 0; i < mats.length; i++) mesh.setMatrixAt(i, mats[i]);
+      if (key !== 'rotor') {
+        for (let i = 0; i < placed; i++) {
+          const o = i * 7;
+          this.q.setFromAxisAngle(this.v.set(0, 1, 0), vals[o + 6]);
+          this.m.compose(this.v.set(vals[o], vals[o + 1], vals[o + 2]), this.q, this.sc.set(vals[o + 3], vals[o + 4], vals[o + 5]));
+          mesh.setMatrixAt(i, this.m);
+        }
+      }
       mesh.instanceMatrix.needsUpdate = true;
     }
     // Conductors of the selected spans within the wire view distance.
@@ -168,6 +179,25 @@ export class ObstacleRenderer implements ObstacleDrawer {
     this.steady = this.replace(this.steady, steady.length ? new Points(this.geometry(steady), this.lightMats.red) : null, 'obstacles-lights-steady');
     this.flashing = this.replace(this.flashing, flashing.length ? new Points(this.geometry(flashing), this.lightMats.red) : null, 'obstacles-lights-flashing');
     this.strobes = this.replace(this.strobes, strobes.length ? new Points(this.geometry(strobes), this.lightMats.white) : null, 'obstacles-lights-strobe');
+  }
+
+  /**
+   * One piece per program this renderer draws: an instanced model casting its shadow, a wire and
+   * both light kinds. Drawn once by the graphics warm-up, so the first obstacle tile that streams
+   * in during the flight links no program inside a frame.
+   */
+  warmUpPieces(): Object3D[] {
+    const model = new InstancedMesh(this.geo.mast.clone(), this.mats.mast, 1);
+    model.instanceMatrix.setUsage(DynamicDrawUsage);
+    model.castShadow = true;
+    const pieces: Object3D[] = [
+      model,
+      new LineSegments(this.geometry([0, 0, 0, 0, 1, 0]), this.wireMat),
+      new Points(this.geometry([0, 0, 0]), this.lightMats.red),
+      new Points(this.geometry([0, 0, 0]), this.lightMats.white),
+    ];
+    for (const o of pieces) o.frustumCulled = false;
+    return pieces;
   }
 
   private geometry(values: number[]): BufferGeometry {

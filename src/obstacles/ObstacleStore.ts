@@ -4,7 +4,7 @@
 import { checkServedDigest } from '../net/digest.ts';
 import { detAtan2, detCos, PI } from '../../packages/sim/detmath.ts';
 import { latticeKey, metresPerDegLat, tileLatDeg, tileLonDeg } from '../world/lattice.ts';
-import { decodeObs1, OBS_FLAGS, type Obs1Tile, type ObsPoint } from './obs1.ts';
+import { decodeObs1, decodeObs1Steps, OBS_FLAGS, type Obs1Tile, type ObsPoint } from './obs1.ts';
 import type { ObstacleRows } from './obstacleRows.ts';
 import { NO_HITS, px, py, pz, rotorDisc, type ObstacleHit, type PointLike, type RotorDisc } from './protocol.ts';
 import {
@@ -22,6 +22,8 @@ export interface WorldLike {
 
 export interface DecodeRunner {
   add<T>(fn: () => T): Promise<T>;
+  /** A job run in steps within the frames' decode budgets (absent: run whole). */
+  addSteps?<T>(fn: () => Iterator<unknown, T>): Promise<T>;
 }
 
 export interface PlacedObject extends ObsPoint {
@@ -260,7 +262,8 @@ export class ObstacleStore {
         this.stats.files++;
         this.stats.rawBytes += bytes.byteLength;
         this.stats.fileBytes += Number.isFinite(header) && header > 0 ? header : bytes.byteLength;
-        const tile = await this.queue.add(() => decodeObs1(bytes));
+        const q = this.queue;
+        const tile = await (q.addSteps ? q.addSteps(() => decodeObs1Steps(bytes)) : q.add(() => decodeObs1(bytes)));
         if (tile.k !== k || tile.by !== by || tile.bx !== bx) throw new Error(`${this.sourceId} ${key}: the tile's header names ${tile.k}/${tile.by}_${tile.bx}`);
         this.resident.set(key, { key, k, ...this.place(tile), failed: false, used: this.clock });
         this.stats.loaded++;

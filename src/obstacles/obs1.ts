@@ -56,6 +56,17 @@ function truncated(): never {
 }
 
 export function decodeObs1(bytes: Uint8Array): Obs1Tile {
+  const g = decodeObs1Steps(bytes, Infinity);
+  let r = g.next();
+  while (!r.done) r = g.next();
+  return r.value;
+}
+
+/**
+ * The same decode in steps: it yields after about every `perStep` points and line vertices, so a
+ * dense tile (a wind farm, a pylon corridor) never takes a frame's whole decode share.
+ */
+export function* decodeObs1Steps(bytes: Uint8Array, perStep = 4096): Generator<void, Obs1Tile, void> {
   if (bytes.byteLength < 4) truncated();
   const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (dv.getUint32(0, true) !== OBS1_MAGIC) throw new Error('obstacles: bad magic');
@@ -69,7 +80,12 @@ export function decodeObs1(bytes: Uint8Array): Obs1Tile {
   // Every count is held against the bytes left before anything is allocated from it.
   if (nPoints * POINT_BYTES > bytes.byteLength - o) truncated();
   const points: ObsPoint[] = new Array(nPoints);
+  let work = 0;
   for (let i = 0; i < nPoints; i++, o += POINT_BYTES) {
+    if (++work >= perStep) {
+      work = 0;
+      yield;
+    }
     const t = dv.getUint8(o);
     points[i] = {
       type: OBSTACLE_TYPES[t] ?? 'tower',
@@ -101,6 +117,11 @@ export function decodeObs1(bytes: Uint8Array): Obs1Tile {
     return v % 2 === 0 ? v / 2 : -(v + 1) / 2;
   };
   for (let li = 0; li < nLines; li++) {
+    work += 1;
+    if (work >= perStep) {
+      work = 0;
+      yield;
+    }
     if (end - o < LINE_HEAD_BYTES) truncated();
     const id = dv.getUint32(o, true);
     const kv = dv.getUint16(o + 4, true);
@@ -120,6 +141,7 @@ export function decodeObs1(bytes: Uint8Array): Obs1Tile {
       la[0] = lat / E7;
       lo[0] = lon / E7;
     }
+    work += n;
     for (let j = 1; j < n; j++) {
       lat += varint();
       lon += varint();

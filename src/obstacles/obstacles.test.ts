@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PI } from '../../packages/sim/detmath.ts';
-import { decodeObs1, encodeObs1, OBS_FLAGS, type Obs1Tile } from './obs1.ts';
+import { decodeObs1, decodeObs1Steps, encodeObs1, OBS_FLAGS, type Obs1Tile } from './obs1.ts';
+import { DecodeQueue } from '../net/decodeQueue.ts';
 import { obstacleBudgetRows } from './obstacleRows.ts';
 import { ObstacleStore } from './ObstacleStore.ts';
 import { ObstacleLayer } from './ObstacleLayer.ts';
@@ -42,6 +43,32 @@ describe('OBS1 tiles', () => {
     expect([...bytes.slice(48, 51)]).toEqual([0xd8, 0x04, 0x01]);
     expect(decodeObs1(bytes).lines[0].lat[1]).toBeCloseTo(300e-7, 12);
     expect(decodeObs1(bytes).lines[0].lon[1]).toBeCloseTo(-1e-7, 12);
+  });
+
+  it('decodes in steps to the same tile, and a damaged tile fails in steps too', () => {
+    const dense: Obs1Tile = {
+      ...tile,
+      points: Array.from({ length: 9 }, (_, i) => ({ ...tile.points[0], id: i, lat: 51.75 + i * 1e-4 })),
+      lines: Array.from({ length: 4 }, (_, i) => ({ ...tile.lines[0], id: 900 + i })),
+    };
+    const bytes = encodeObs1(dense);
+    const run = (b: Uint8Array, perStep: number) => {
+      const g = decodeObs1Steps(b, perStep);
+      let steps = 0;
+      let r = g.next();
+      while (!r.done) {
+        steps++;
+        r = g.next();
+      }
+      return { tile: r.value, steps };
+    };
+    const whole = decodeObs1(bytes);
+    for (const perStep of [1, 2, 5]) {
+      const stepped = run(bytes, perStep);
+      expect(stepped.tile).toEqual(whole);
+      expect(stepped.steps).toBeGreaterThan(1);
+    }
+    expect(() => run(bytes.slice(0, bytes.length - 1), 2)).toThrow('obstacles: truncated tile');
   });
 
   it('decodes an empty tile to empty lists', () => {
@@ -234,6 +261,34 @@ describe('obstacle store streaming', () => {
     expect(store.resident.get(key)?.objects).toHaveLength(1);
   });
 
+  it('decodes its tiles in steps on a queue that runs them, to the same objects', async () => {
+    const t = tileAtAnchor(Array.from({ length: 6 }, (_, i) => point(i * 10, 0, { id: i + 1 })), [line([[0, 0], [300, 0], [600, 0]], { id: 77 })]);
+    const key = `1/${t.by}_${t.bx}`;
+    const rows = obstacleBudgetRows(BUDGET_PROFILE_JSON);
+    // A clock that moves 1 ms per reading: every frame's 2 ms share runs one step at most.
+    let now = 0;
+    const queue = new DecodeQueue({ clock: () => (now += 1), setTimer: () => null, clearTimer: () => {} });
+    let stepped = 0;
+    const counting = { add: queue.add.bind(queue), addSteps: <T,>(fn: () => Iterator<unknown, T>) => queue.addSteps(() => { stepped++; return fn(); }) };
+    const a = await ObstacleStore.open({ world, fetchData: tileFetch([t]), groundFn: () => 0, rows, queue: counting });
+    const b = await ObstacleStore.open({ world, fetchData: tileFetch([t]), groundFn: () => 0, rows });
+    const done = a.ensure(key);
+    let frames = 0;
+    // Frames run until the stepped decode answers (a condition, not a count).
+    while (!a.resident.has(key)) {
+      queue.run(2);
+      frames++;
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await done;
+    await b.ensure(key);
+    expect(stepped).toBe(1);
+    expect(frames).toBeGreaterThan(0);
+    expect(a.resident.get(key)?.failed).toBe(false);
+    expect(a.resident.get(key)?.objects).toEqual(b.resident.get(key)?.objects);
+    expect(a.resident.get(key)?.spans).toEqual(b.resident.get(key)?.spans);
+  });
+
   it('primes only the level-1 tiles nearer than 2500 m', async () => {
     const requests: string[] = [];
     const here = tileAtAnchor([point(0, 0, { id: 1 })], [], 1);
@@ -275,5 +330,42 @@ describe('obstacle store streaming', () => {
     expect(near.objects.map((o) => [o.id, Math.round(o.dist / 10)])).toEqual([[3, 50]]);
     expect(near.spans.map((s) => [s.id, s.first, Math.round(s.dist / 10)])).toEqual([[9, 0, 10]]);
     expect((await layer.near(lat, lon, 600, { kinds: ['mast'] })).spans).toEqual([]);
+  });
+});
+
+describe('obstacle drawing warm-up', () => {
+  it('has a warm-up piece for every kind of object a rebuild draws', async () => {
+    const { ObstacleRenderer } = await import('./ObstacleRenderer.ts');
+    const { Group, InstancedMesh } = await import('three');
+    const wire = line([[0, 0], [300, 0], [600, 0]], { id: 77 });
+    const tiles = [tileAtAnchor([point(0, 0, { type: 'turbine', h: 150, aux: 100, aux2: 100 }), point(300, 0, { type: 'pylon', h: 40, id: 2 }), point(-200, 0, { type: 'mast', h: 200, id: 3 }), point(-400, 0, { type: 'tower', h: 30, id: 4 })], [wire])];
+    let drawer: InstanceType<typeof ObstacleRenderer> | null = null;
+    const scene = new Group();
+    const layer = await ObstacleLayer.open({
+      world, fetchData: tileFetch(tiles), groundFn: () => 100, profile: BUDGET_PROFILE_JSON, log: () => {},
+      renderer: (store, rows) => (drawer = new ObstacleRenderer({ scene, world, store, rows })),
+    });
+    await layer.prime(0, 0, 6000);
+    layer.update({ x: 0, z: 0, dt: 0.1, now: 1, night: true });
+    // A kind is what picks a program: the object's class, its material's, and whether it casts a shadow.
+    const kind = (o: { constructor: { name: string }; material?: unknown; castShadow: boolean }) =>
+      `${o instanceof InstancedMesh ? 'instanced' : o.constructor.name}:${(o.material as { type: string }).type}:${o.castShadow}`;
+    const drawn = new Set<string>();
+    scene.traverse((o) => {
+      if ((o as { material?: unknown }).material) drawn.add(kind(o as never));
+    });
+    const pieces = new Set(layer.warmUpPieces().map((o) => kind(o as never)));
+    expect(drawer).not.toBeNull();
+    expect(drawn.size).toBeGreaterThanOrEqual(3);
+    for (const k of drawn) expect(pieces, k).toContain(k);
+    // Each model instance stands at its object's foot, scaled to its height.
+    const { Matrix4, Vector3, Quaternion } = await import('three');
+    const masts = scene.getObjectByName('obstacles-mast') as InstanceType<typeof InstancedMesh>;
+    const at = new Vector3(), size = new Vector3();
+    masts.getMatrixAt(0, new Matrix4()).decompose(at, new Quaternion(), size);
+    const mast = layer.store.sel.objects.find((o) => o.id === 3)!;
+    const focus = layer.store.focus;
+    expect([at.x, at.y, at.z].map((v) => Math.round(v * 100) / 100)).toEqual([mast.x - focus.x, mast.y0, mast.z - focus.z].map((v) => Math.round(v * 100) / 100));
+    expect(size.y).toBeCloseTo(200, 3);
   });
 });

@@ -57,6 +57,7 @@ export async function createRenderer(o: RendererOptions): Promise<RendererSetup>
         capture = clamped;
       }
     }
+    primeUnpackState(gl);
     renderer = gl as unknown as SessionRenderer;
   } else {
     const { WebGPURenderer } = await import('three/webgpu');
@@ -88,4 +89,17 @@ export async function createRenderer(o: RendererOptions): Promise<RendererSetup>
     canvas.style.display = 'block';
   }
   return { renderer, webgpu, size, capture, reversedDepth: reversedActive };
+}
+
+/**
+ * Gives the renderer's state cache the context's own unpack settings. The library reads the five
+ * it has never set back from the context before a sub-image copy (the ground's class atlas, range
+ * uploads); such a read waits until the GPU process has run everything queued before it, which
+ * under software rendering took hundreds of milliseconds inside a frame. Setting them through the
+ * cache (to the context's defaults) makes those reads local.
+ */
+export function primeUnpackState(r: WebGLRenderer): void {
+  // Three's WebGL renderer needs a WebGL 2 context.
+  const gl = r.getContext() as WebGL2RenderingContext;
+  for (const name of [gl.UNPACK_ROW_LENGTH, gl.UNPACK_IMAGE_HEIGHT, gl.UNPACK_SKIP_PIXELS, gl.UNPACK_SKIP_ROWS, gl.UNPACK_SKIP_IMAGES]) r.state.pixelStorei(name, 0);
 }

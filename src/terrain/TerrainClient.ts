@@ -25,7 +25,7 @@ import { landcoverTileOf } from '../world/classPages.ts';
 import { heightRange } from '../world/heightTiles.ts';
 import { latticeKey, MAX_LEVEL, tileLat, tileLon, type Block } from '../world/lattice.ts';
 import { LatticeFrame, type WorldBox } from '../world/LatticeFrame.ts';
-import { childSources, leafDrawList, leafKey, selectLeavesSteps, type ChildSource, type Leaf, type SelectionResult } from '../world/leafSelection.ts';
+import { childSources, leafDrawListSteps, leafKey, selectLeavesSteps, type ChildSource, type Leaf, type SelectionResult } from '../world/leafSelection.ts';
 import type { WorldFrame } from '../world/WorldFrame.ts';
 import type { PhysicsRule } from '../world/terrainSources.ts';
 
@@ -117,6 +117,9 @@ const STRIDE_CACHE_LIMIT = 50_000;
 // Blocks a selection visits between two looks at the clock: a small part of a millisecond.
 const SELECT_BLOCKS_PER_STEP = 64;
 const MAX_SELECT_FRAMES = 6;
+/** Leaves a step of taking a selection handles. */
+const TAKE_LEAVES_PER_STEP = 128;
+const NEVER_OVER = (): boolean => false;
 const LOD_OFF = Object.freeze({ texPage: 0, stride: false, strideMinCells: 1, skirtJoinM: null });
 
 type LodRows = { texPage: number; stride: boolean; strideMinCells: number; skirtJoinM: readonly number[] | null };
@@ -174,7 +177,7 @@ export class TerrainClient {
   readonly drawer: LeafDrawer | null;
   readonly geoPool: LeafGeometryPool<PooledLeaf>;
   /** The selection running in steps over frames. */
-  private selecting: { run: (maxLeaves: number) => Generator<void, SelectionResult>; steps: Generator<void, SelectionResult>; cap: number; tries: number; ms: number; frames: number; result: SelectionResult | null } | null = null;
+  private selecting: { run: (maxLeaves: number) => Generator<void, SelectionResult>; steps: Generator<void, SelectionResult>; cap: number; tries: number; ms: number; frames: number; result: SelectionResult | null; taking: Generator<void, void, void> | null } | null = null;
   /** The leaf build a spent frame budget stopped midway. */
   private partial: { key: string; tile: TerrainTile; build: LeafGridBuild; pooled: PooledLeaf | null; ms: number } | null = null;
   private readonly plan: StreamPlan;
@@ -510,14 +513,20 @@ export class TerrainClient {
       }
     }
 
-    this.plan.fetchWants(this.streamStats ?? null);
+    // While nothing is drawn (start, teleport) the tiles are what the picture waits for: every
+    // fetch the in-flight limit allows starts at once; in flight they take a planning share.
+    const fetchUntil = this.clock() + (this.streaming?.planningMs ?? 1);
+    this.plan.fetchWants(this.streamStats ?? null, this.visible.size === 0 ? NEVER_OVER : () => this.clock() >= fetchUntil);
 
     this.buildLeaves(t0);
     this.swap(dt, Math.max(1, this.budgetMs() - (this.clock() - t0)));
     this.noteVisible();
     this.recolour(8, t0);
 
-    if (this.stats.frames % 30 === 0 && !this.holdEvict) this.evict();
+    // Dropping hidden leaves and dropping decoded tiles take a few milliseconds each: they run
+    // in two frames of their own, every 30 frames.
+    const evictFrame = this.stats.frames % 30;
+    if (evictFrame <= 1 && !this.holdEvict) this.evict(evictFrame === 0 ? 'leaves' : 'tiles');
     this.stats.frames++;
 
     const s = this.sampler.sampleInto(this.focus.x, this.focus.z, this.underSample);
@@ -550,7 +559,7 @@ export class TerrainClient {
         },
         SELECT_BLOCKS_PER_STEP,
       );
-    this.selecting = { run, steps: run(this.rows.maxLeaves), cap: this.rows.maxLeaves, tries: 0, ms: 0, frames: 0, result: null };
+    this.selecting = { run, steps: run(this.rows.maxLeaves), cap: this.rows.maxLeaves, tries: 0, ms: 0, frames: 0, result: null, taking: null };
   }
 
   /**
@@ -565,10 +574,13 @@ export class TerrainClient {
     // On a slow machine a selection in steps could lag many frames behind the camera: after a
     // few frames the rest runs at once.
     if (++sel.frames > MAX_SELECT_FRAMES) whole = true;
-    // Taking a finished selection's leaves (draw list, keys, coverage) costs about as much as a
-    // share of its steps: it waits for a frame of its own.
+    // Taking a finished selection's leaves (draw list, keys, coverage) costs a few milliseconds
+    // on a large set: it starts in a frame of its own and runs in shares like the selection.
     if (sel.result) {
-      this.takeSelection(sel.result, sel.ms + (this.clock() - t0));
+      sel.taking ??= this.takeSelectionSteps(sel.result);
+      let r = sel.taking.next();
+      while (!r.done && (whole || this.clock() < until)) r = sel.taking.next();
+      sel.ms += this.clock() - t0;
       return;
     }
     let r = sel.steps.next();
@@ -590,6 +602,8 @@ export class TerrainClient {
     }
     if (!whole) {
       sel.result = r.value;
+      // Taking the leaves has its own frames before it too runs at once.
+      sel.frames = 0;
       sel.ms += this.clock() - t0;
       return;
     }
@@ -597,18 +611,37 @@ export class TerrainClient {
   }
 
   private takeSelection(res: SelectionResult, ms: number): void {
+    this.selecting!.ms = ms;
+    const g = this.takeSelectionSteps(res);
+    while (!g.next().done);
+  }
+
+  /**
+   * Takes a finished selection's leaves in steps: the draw list, its keys and the coverage are
+   * worked out first, and the client's state changes only in the last step, all at once.
+   */
+  private *takeSelectionSteps(res: SelectionResult): Generator<void, void, void> {
+    const sel = this.selecting!;
+    const list = yield* leafDrawListSteps(res.leaves, (k, by, bx) => !!this.validTile(k, by, bx), this.lod.strideMinCells, TAKE_LEAVES_PER_STEP);
+    const keys: string[] = new Array(list.draw.length);
+    for (let i = 0; i < list.draw.length; i++) {
+      keys[i] = leafKey(list.draw[i]);
+      if ((i + 1) % TAKE_LEAVES_PER_STEP === 0) yield;
+    }
+    const wanted = new Map<string, Block>();
+    for (const l of list.want) wanted.set(latticeKey(l.nom.k, l.nom.by, l.nom.bx), l.src);
+    yield;
+    const uncovered = this.uncoveredLeaves(list.want, list.draw);
     const t0 = this.clock();
     this.selecting = null;
     this.split = res.split;
     this.lodPrev = { pages: res.pages, geoK: res.geoK };
     this.selection = res.leaves;
-    const list = leafDrawList(res.leaves, (k, by, bx) => !!this.validTile(k, by, bx), this.lod.strideMinCells);
     this.target = list.draw;
-    this.targetKeys = list.draw.map(leafKey);
-    this.wantedSource.clear();
-    for (const l of list.want) this.wantedSource.set(latticeKey(l.nom.k, l.nom.by, l.nom.bx), l.src);
-    this.uncovered = this.uncoveredLeaves(list.want, list.draw);
-    this.stats.lastSelectMs = ms + (this.clock() - t0);
+    this.targetKeys = keys;
+    this.wantedSource = wanted;
+    this.uncovered = uncovered;
+    this.stats.lastSelectMs = sel.ms + (this.clock() - t0);
     const every = this.rows.selectEveryS;
     this.wantT = this.plan.want ? Math.min(this.wantT, every / 2) : Infinity;
   }
@@ -887,8 +920,11 @@ export class TerrainClient {
     return n > 0;
   }
 
-  private evict(): void {
-    if (this.streaming) this.pruneHidden();
+  private evict(what: 'leaves' | 'tiles'): void {
+    if (what === 'leaves') {
+      if (this.streaming) this.pruneHidden();
+      return;
+    }
     const sources: Block[] = [];
     for (const rec of this.leaves.values()) sources.push(rec.leaf.src);
     for (const leaf of this.target) sources.push(leaf.src);

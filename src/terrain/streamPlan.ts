@@ -16,6 +16,9 @@ import { stableSort } from './stableSort.ts';
 export const WANT_LAYERS = ['terrain', 'landcover', 'vec', 'surf', 'water', 'detailLandcover', 'detailVec'] as const;
 export type WantLayer = (typeof WANT_LAYERS)[number];
 
+/** Fetches a frame starts whatever its share (see `fetchWants`). */
+export const MIN_FETCH_STARTS = 4;
+
 export interface Want {
   layer: WantLayer;
   id: string;
@@ -330,13 +333,20 @@ export class StreamPlan {
   }
 
   /** Starts the most urgent fetches up to the in-flight limit. */
-  fetchWants(stats: (StreamStatsLike & { layer?(name: string): Record<string, number> }) | null): void {
+  /**
+   * Starts fetches from the to-do list up to the in-flight limit. Starting a request costs the
+   * page's main thread real time (a millisecond or more on a loaded machine): once `over()` says
+   * the frame's share is spent, the rest wait for the next frame. A few always start, so a slow
+   * machine's few frames still keep the stream going.
+   */
+  fetchWants(stats: (StreamStatsLike & { layer?(name: string): Record<string, number> }) | null, over: () => boolean = () => false): void {
     const h = this.host;
     let inflight = 0;
     for (const l of WANT_LAYERS) inflight += h.store[l].inflight.size;
     let allowance = h.rows.maxInflight - inflight;
     let started = 0;
     while (allowance > 0 && this.todoAt < this.todo.length) {
+      if (started >= MIN_FETCH_STARTS && over()) break;
       const w = this.todo[this.todoAt++];
       const st = h.store[w.layer];
       if (st.tiles.has(w.id) || st.inflight.has(w.id) || st.failed.has(w.id)) continue;
@@ -358,9 +368,18 @@ export class StreamPlan {
   evictDecoded(physSet: ReadonlyMap<string, Block>, leafSources: Iterable<Block>): number {
     const h = this.host;
     const streaming = this.streamingMode;
-    const terrain = new Set<string>(physSet.keys());
-    for (const k of h.pinned.keys()) terrain.add(k);
-    for (const b of leafSources) terrain.add(latticeKey(b.k, b.by, b.bx));
+    // The landcover tile of each kept terrain block is kept too (level 0 shares its parent's);
+    // worked out from the blocks themselves, since thousands of leaf sources pass here.
+    const terrain = new Set<string>();
+    const landcover = new Set<string>();
+    const keep = (key: string, k: number, by: number, bx: number) => {
+      if (terrain.has(key)) return;
+      terrain.add(key);
+      landcover.add(k >= 1 ? key : latticeKey(1, Math.floor(by / 2), Math.floor(bx / 2)));
+    };
+    for (const [key, b] of physSet) keep(key, b.k, b.by, b.bx);
+    for (const [key, b] of h.pinned) keep(key, b.k, b.by, b.bx);
+    for (const b of leafSources) keep(latticeKey(b.k, b.by, b.bx), b.k, b.by, b.bx);
     const detailLandcover = new Set<string>();
     const detailVec = new Set<string>();
     const surf = new Set<string>();
@@ -371,17 +390,7 @@ export class StreamPlan {
       else if (w.layer === 'detailVec') detailVec.add(w.id);
       else if (w.layer === 'surf') surf.add(w.id);
       else if (w.layer === 'water') water.add(w.id);
-      else terrain.add(w.id);
-    }
-    const landcover = new Set<string>();
-    for (const key of terrain) {
-      const [kk, rest] = key.split('/');
-      const k = Number(kk);
-      if (k >= 1) landcover.add(key);
-      else {
-        const [by, bx] = rest.split('_').map(Number);
-        landcover.add(latticeKey(1, Math.floor(by / 2), Math.floor(bx / 2)));
-      }
+      else keep(w.id, w.k, w.by, w.bx);
     }
     for (const key of landcover) {
       surf.add(key);

@@ -14,7 +14,7 @@ import { decodeLandcoverTile } from './formats/landcover.ts';
 import { decodeOvecTile } from './formats/ovec1.ts';
 import { LayerSource, openLayerSource, siteTileFilter, type FetchData } from './LayerSource.ts';
 import { RawTileCache } from './RawTileCache.ts';
-import { StreamPlan, viewPriority, WANT_LAYERS, type PlanHost, type Stores } from './streamPlan.ts';
+import { MIN_FETCH_STARTS, StreamPlan, viewPriority, WANT_LAYERS, type PlanHost, type Stores } from './streamPlan.ts';
 import { TerrainSampler } from './TerrainSampler.ts';
 import { terrainBudgetRows, terrainStreamRows } from './terrainBudgetRows.ts';
 import { nullTileStore, TileStore, type TileStoreLike } from './TileStore.ts';
@@ -266,6 +266,20 @@ describe('streaming plan', () => {
     expect(started).toBe(BUDGET_PROFILE.terrain.common.maxInflight);
     plan.fetchWants(null);
     expect(WANT_LAYERS.reduce((n, l) => n + store[l].fetched.length, 0)).toBe(started);
+  });
+
+  it("starts a few fetches at least, and no more once the frame's share is spent, in to-do order", () => {
+    const one = planRig();
+    const all = planRig();
+    for (const r of [one, all]) r.plan.collectWants({ x: 0, z: 0 }, null, null);
+    const fetched = (r: typeof one) => WANT_LAYERS.flatMap((l) => r.store[l].fetched.map((id) => `${l}|${id}`));
+    one.plan.fetchWants(null, () => true);
+    expect(fetched(one)).toHaveLength(MIN_FETCH_STARTS);
+    // One more frame with its share spent at once, then one with time to spare.
+    one.plan.fetchWants(null, () => true);
+    one.plan.fetchWants(null);
+    all.plan.fetchWants(null);
+    expect(fetched(one)).toEqual(fetched(all));
   });
 
   it('adds a coarse stand-in for a missing leaf source only when no ancestor is resident', () => {

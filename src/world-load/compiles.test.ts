@@ -30,19 +30,19 @@ describe('held compiles', () => {
     warn.mockRestore();
   });
 
-  it('compiles with the frame target bound, so the programs are the variants frames draw with', async () => {
-    let bound = false;
-    const seen: boolean[] = [];
-    const renderer = { info: {}, compileAsync: () => (seen.push(bound), Promise.resolve()) };
-    const withTarget = <T>(fn: () => T): T => {
-      bound = true;
+  it("compiles with the frame's render target bound, as a drawn frame uses it", async () => {
+    let target: string | null = null;
+    const seen: (string | null)[] = [];
+    const renderer = { info: { programs: [] }, compileAsync: () => (seen.push(target), Promise.resolve()) };
+    const onFrameTarget = <T,>(fn: () => T): T => {
+      target = 'scene-target';
       try {
         return fn();
       } finally {
-        bound = false;
+        target = null;
       }
     };
-    await new Compiles(renderer, {}, {}, undefined, withTarget).compileScene('lights');
-    expect(seen).toEqual([true]);
+    await new Compiles(renderer, {}, {}, undefined, onFrameTarget).compileScene('city-swap');
+    expect(seen).toEqual(['scene-target']);
   });
 });

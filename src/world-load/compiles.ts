@@ -26,8 +26,12 @@ export class Compiles {
     private readonly scene: unknown,
     private readonly camera: unknown,
     private readonly now: () => number = () => performance.now(),
-    /** Binds the frame's render target around the compile, so the programs are the ones frames use. */
-    private readonly withTarget: <T>(fn: () => T) => T = (fn) => fn(),
+    /**
+     * Runs a compile with the frame's own render target bound: programs depend on the target
+     * drawn into (its colour space and tone mapping), so a compile for the canvas would build
+     * programs a post-processed frame never uses and leave its own to compile in that frame.
+     */
+    private readonly onFrameTarget: <T>(fn: () => T) => T = (fn) => fn(),
   ) {}
 
   programs(): number {
@@ -46,7 +50,8 @@ export class Compiles {
       this.held = Math.max(0, this.held - 1);
     };
     try {
-      const work = this.renderer.compileAsync ? this.withTarget(() => (this.renderer.compileAsync as NonNullable<CompileRenderer['compileAsync']>)(this.scene, this.camera)) : Promise.resolve();
+      const compile = this.renderer.compileAsync?.bind(this.renderer);
+      const work = compile ? this.onFrameTarget(() => compile(this.scene, this.camera)) : Promise.resolve();
       let timer: ReturnType<typeof setTimeout> | undefined;
       const cap = new Promise<void>((r) => (timer = setTimeout(r, capMs)));
       await Promise.race([work, cap]);

@@ -23,7 +23,7 @@ export function createPage(s: Session): Page {
     input: s.aircraft.input,
     slots: emptySlots(),
     tick: tickCore({ mode: s.aircraft.flightMode, env, light: { tickSim: () => atmo.tickSim() } }),
-    compiles: new Compiles(renderer, s.scene, s.camera, undefined, <T>(fn: () => T): T => (s.graphics?.withFrameTarget ? s.graphics.withFrameTarget(fn) : fn())),
+    compiles: new Compiles(renderer, s.scene, s.camera, undefined, (fn) => s.graphics.withFrameTarget(fn)),
     bar: s.load.progress,
     loop: null,
     screenOpen: false,

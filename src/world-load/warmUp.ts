@@ -1,30 +1,43 @@
 // The graphics warm-up at the end of the loading screen (compile and draw everything once, so no
 // shader compiles while the player flies) and the end of loading at the first drawn frame, with
 // the one console line the shell watches for.
+import { BackSide, BoxGeometry, DataTexture, DoubleSide, FrontSide, Group, InstancedMesh, Mesh, MeshBasicMaterial, type Object3D } from 'three';
 import { t } from '../i18n.ts';
 import { openNightLighting } from '../standins/layers.ts';
 import type { Page } from './page.ts';
 
 const PREPARING = { pl: 'Przygotowanie grafiki…', en: 'Preparing graphics…' };
 
-/**
- * Runs `fn` with the frame's render target bound: a program's variant depends on the target it
- * draws into (its output colour space and tone mapping), so the scene must be compiled for the
- * post-processing target the frames draw into, not for the canvas.
- */
+/** Runs `fn` with the frame's own render target bound (programs depend on the target drawn into). */
 export function withFrameTarget<T>(p: Page, fn: () => T): T {
   const g = p.s.graphics as { withFrameTarget?<R>(f: () => R): R } | undefined;
   return g?.withFrameTarget ? g.withFrameTarget(fn) : fn();
 }
 
 /**
- * Two full renders with culling off, through the same path as a flight frame (post-processing
- * included), so every program the first frames need is linked.
+ * Two full frames with culling off, drawn through the graphics chain as a flying frame is (its
+ * render target, shadows and post passes), so every program the first frames need is linked.
  */
 export function renderAllOnce(p: Page): void {
   const { scene, camera } = p.s;
-  const g = p.s.graphics as { render?(scene: unknown, camera: unknown): void } | undefined;
-  const draw = g?.render ? () => g.render?.(scene, camera) : () => p.renderer.render(scene, camera);
+  // Layers that draw only what streams in later stand in with a piece of each kind, drawn here once.
+  const pieces = new Group();
+  pieces.name = 'warm-up pieces';
+  for (const slot of Object.values(p.slots)) {
+    const of = (slot as { warmUpPieces?: () => Object3D[] } | null)?.warmUpPieces;
+    if (typeof of === 'function') for (const o of of.call(slot)) pieces.add(o);
+  }
+  const casters = shadowVariantPieces();
+  for (const o of casters.pieces) pieces.add(o);
+  // Beside the camera, so the sun's shadow pass draws them too.
+  camera.getWorldPosition(pieces.position);
+  scene.add(pieces);
+  const shadowCams: { layers: { enable(n: number): void; disable(n: number): void } }[] = [];
+  scene.traverse((o) => {
+    const light = o as { isLight?: boolean; castShadow?: boolean; shadow?: { camera?: (typeof shadowCams)[number] } };
+    if (light.isLight && light.castShadow && light.shadow?.camera) shadowCams.push(light.shadow.camera);
+  });
+  for (const c of shadowCams) c.layers.enable(SHADOW_ONLY_LAYER);
   const culled: { frustumCulled: boolean }[] = [];
   scene.traverse((o) => {
     if (o.frustumCulled) {
@@ -33,22 +46,67 @@ export function renderAllOnce(p: Page): void {
     }
   });
   try {
-    draw();
-    draw();
+    p.s.graphics.render(scene, camera);
+    p.s.graphics.render(scene, camera);
   } finally {
     for (const o of culled) o.frustumCulled = true;
+    for (const c of shadowCams) c.layers.disable(SHADOW_ONLY_LAYER);
+    pieces.removeFromParent();
+    // The layers' pieces' geometries are their own; their materials belong to their layers.
+    for (const o of pieces.children) if (!casters.pieces.includes(o)) (o as { geometry?: { dispose(): void } }).geometry?.dispose();
+    casters.dispose();
   }
+}
+
+/** A layer no scene camera sees: the warm-up's shadow casters are drawn by the shadow pass alone. */
+const SHADOW_ONLY_LAYER = 31;
+
+/**
+ * Shadow casters of every kind the sun's shadow pass makes a program for: the library draws every
+ * caster with one depth material that takes the caster's face side and colour map, and instanced
+ * models get their own variant. A caster of a kind first met in flight (a textured model, a
+ * double-sided deck after a teleport) would otherwise link its depth program inside that frame.
+ */
+function shadowVariantPieces(): { pieces: Object3D[]; dispose(): void } {
+  const geo = new BoxGeometry(0.1, 0.1, 0.1);
+  const map = new DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1);
+  map.needsUpdate = true;
+  const mats: MeshBasicMaterial[] = [];
+  const pieces: Object3D[] = [];
+  for (const side of [FrontSide, BackSide, DoubleSide]) {
+    for (const textured of [false, true]) {
+      const mat = new MeshBasicMaterial({ side, map: textured ? map : null });
+      mats.push(mat);
+      for (const o of [new Mesh(geo, mat), new InstancedMesh(geo, mat, 1)]) {
+        o.castShadow = true;
+        o.frustumCulled = false;
+        o.layers.set(SHADOW_ONLY_LAYER);
+        pieces.push(o);
+      }
+    }
+  }
+  return {
+    pieces,
+    dispose: () => {
+      geo.dispose();
+      map.dispose();
+      for (const m of mats) m.dispose();
+    },
+  };
 }
 
 export async function warmUpGraphics(p: Page): Promise<void> {
   const t0 = performance.now();
   p.s.load.phases.begin('shaders');
+  unmaskedRenderer(p);
   if (!p.bar.begin('graphics')) p.s.load.setStatus(t(p.s.lang, PREPARING));
   p.atmo.apply(p.s.camera, t0);
   const bakeMs = 0;
   const c0 = performance.now();
   try {
-    await withFrameTarget(p, () => p.renderer.compileAsync?.(p.s.scene, p.s.camera));
+    // For the frame's own render target: a post-processed frame draws into one.
+    const compile = p.renderer.compileAsync?.bind(p.renderer);
+    if (compile) await p.s.graphics.withFrameTarget(() => compile(p.s.scene, p.s.camera));
   } catch (e) {
     p.warn('[warm-up] compileAsync:', e instanceof Error ? e.message : String(e));
   }
@@ -65,15 +123,30 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   p.log('[warm-up]', JSON.stringify(p.warmUp));
 }
 
+const rendererNames = new WeakMap<object, string | null>();
+
+/**
+ * The context's renderer string, read once per renderer. The read waits until the GPU process has
+ * run everything queued before it: asked first in the loading record (inside the first drawn
+ * frame) it waited out that frame's raster and program links, seconds under software rendering.
+ * The warm-up asks it first, before it queues its own work.
+ */
 function unmaskedRenderer(p: Page): string | null {
+  const r = p.renderer as object;
+  if (rendererNames.has(r)) return rendererNames.get(r)!;
+  let name: string | null;
   try {
     const gl = p.renderer.getContext?.();
-    if (!gl) return null;
-    const ext = gl.getExtension('WEBGL_debug_renderer_info');
-    return ext ? String(gl.getParameter(ext.UNMASKED_RENDERER_WEBGL) ?? '') : '';
+    if (!gl) name = null;
+    else {
+      const ext = gl.getExtension('WEBGL_debug_renderer_info');
+      name = ext ? String(gl.getParameter(ext.UNMASKED_RENDERER_WEBGL) ?? '') : '';
+    }
   } catch {
-    return null;
+    name = null;
   }
+  rendererNames.set(r, name);
+  return name;
 }
 
 function parallelCompile(p: Page): boolean | null {
@@ -155,7 +228,8 @@ export async function settleWarmUp(p: Page): Promise<void> {
   const before = p.compiles.programs();
   p.atmo.apply(p.s.camera, t0);
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const work = withFrameTarget(p, () => p.renderer.compileAsync?.(p.s.scene, p.s.camera)) ?? Promise.resolve();
+  const compile = p.renderer.compileAsync?.bind(p.renderer);
+  const work = compile ? p.s.graphics.withFrameTarget(() => compile(p.s.scene, p.s.camera)) : Promise.resolve();
   work.catch((e: unknown) => p.warn('[warm-up] settle:', e instanceof Error ? e.message : String(e)));
   await Promise.race([work.catch(() => {}), new Promise<void>((r) => (timer = setTimeout(r, SETTLE_CAP_MS)))]);
   clearTimeout(timer);

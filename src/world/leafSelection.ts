@@ -231,9 +231,27 @@ export function leafDrawList(
   isResident: (k: number, by: number, bx: number) => boolean,
   minCells = 1,
 ): DrawList {
+  const g = leafDrawListSteps(leaves, isResident, minCells, Infinity);
+  let r = g.next();
+  while (!r.done) r = g.next();
+  return r.value;
+}
+
+/** The draw list as a generator that yields after every `leavesPerStep` leaves. */
+export function* leafDrawListSteps(
+  leaves: readonly Leaf[],
+  isResident: (k: number, by: number, bx: number) => boolean,
+  minCells = 1,
+  leavesPerStep = 128,
+): Generator<void, DrawList, void> {
   const draw: Leaf[] = [];
   const want = new Map<string, Leaf>();
+  let n = 0;
   for (const leaf of leaves) {
+    if (++n >= leavesPerStep) {
+      n = 0;
+      yield;
+    }
     const s = leaf.src;
     if (isResident(s.k, s.by, s.bx)) {
       draw.push(leaf);
@@ -265,25 +283,30 @@ export function leafDrawList(
 const LEAF_MEMO_LIMIT = 65_536;
 const leafMemo: Map<number, string>[] = Array.from({ length: 98 }, () => new Map());
 
+// A named function rather than a closure: the key is asked for thousands of times per frame.
+function leafKeyText(leaf: Leaf): string {
+  const { k, by, bx } = leaf.nom;
+  return `${k}/${by}_${bx}@${leaf.src.k}${leaf.page ? 'p' : ''}${leaf.stride > 1 ? `s${leaf.stride}` : ''}`;
+}
+
 /** "<k>/<by>_<bx>@<source level>", then "p" for a page leaf and "s<stride>" for a stride above 1. */
 export function leafKey(leaf: Leaf): string {
   const { k, by, bx } = leaf.nom;
   const sk = leaf.src.k;
   const step = Math.log2(leaf.stride);
   const page = leaf.page ? 1 : 0;
-  const build = () => `${k}/${by}_${bx}@${sk}${page ? 'p' : ''}${leaf.stride > 1 ? `s${leaf.stride}` : ''}`;
   if (
     !(sk >= 0 && sk <= 6 && Number.isInteger(sk) && Number.isInteger(step) && step >= 0 && step <= 6) ||
     !(k >= 0 && k < 8 && by >= 0 && by < 16384 && bx >= 0 && bx < 8192 && Number.isInteger(k) && Number.isInteger(by) && Number.isInteger(bx))
   ) {
-    return build();
+    return leafKeyText(leaf);
   }
   const table = leafMemo[(sk * 7 + step) * 2 + page];
   const id = (k * 16384 + by) * 8192 + bx;
   let s = table.get(id);
   if (s === undefined) {
     if (table.size >= LEAF_MEMO_LIMIT) table.clear();
-    s = build();
+    s = leafKeyText(leaf);
     table.set(id, s);
   }
   return s;

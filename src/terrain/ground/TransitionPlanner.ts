@@ -69,9 +69,14 @@ export class TransitionPlanner {
     this.ready = ready;
     this.nodes.clear();
     this.roots = [];
-    for (const l of wanted) this.attach(l, 'want');
-    for (const l of draw) this.attach(l, 'next');
-    for (const l of visible) this.attach(l, 'prev');
+    // Hanging a large set on the tree costs a few milliseconds: it yields like the visits.
+    const lists: [readonly Leaf[], 'want' | 'next' | 'prev'][] = [[wanted, 'want'], [draw, 'next'], [visible, 'prev']];
+    for (const [list, slot] of lists) {
+      for (const l of list) {
+        this.attach(l, slot);
+        if (++this.steps % YIELD_EVERY === 0) yield;
+      }
+    }
     const oldList: Leaf[] = [];
     const newList: Leaf[] = [];
     for (const root of this.roots) {
