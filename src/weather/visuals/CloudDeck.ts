@@ -7,14 +7,15 @@ import {
   CircleGeometry, Color, CustomBlending, DoubleSide, Group, Mesh, OneFactor, OneMinusSrcAlphaFactor, ShaderMaterial,
   Vector2, Vector3, Vector4, type Scene,
 } from 'three';
-import type { CloudBand, CloudSlot } from '../cloudModel.ts';
+import { isCumulusSlot, type CloudBand, type CloudSlot } from '../cloudModel.ts';
+import { Cumulus, type CumulusRows } from './Cumulus.ts';
 import { CLOUD_NOISE_GLSL } from './cloudNoiseGlsl.ts';
 import { registerCloudMaterial, unregisterCloudMaterial } from './weatherMaterials.ts';
 
 export interface DeckCamera { position: { x: number; y: number; z: number } }
 export interface DeckLight { sunDir: Vector3; sunCol: Color; ambTop: Color; ambBot: Color }
 export interface DeckFog { color: { r: number; g: number; b: number }; near: number; far: number }
-export interface DeckRows {
+export interface DeckRows extends CumulusRows {
   cloudSteps?: number; cloudLightSteps?: number; cloudDetail?: number; sheetSteps?: number; cloudMaxKm?: number; cloudEdgePow?: number;
 }
 export interface DeckField { seedOff: readonly number[]; drift: readonly number[] }
@@ -236,6 +237,7 @@ export class CloudDeck {
   readonly radius: number;
   readonly group = new Group();
   readonly slabs: Record<CloudBand, CloudSlab>;
+  readonly cumulus: Cumulus;
   frame = 0;
   readonly fix3: boolean;
   readonly flash = { strength: 0, pos: [0, 0, 0] as [number, number, number] };
@@ -256,6 +258,7 @@ export class CloudDeck {
       high: new CloudSlab('high', sheet, 0, 0, this.radius),
     };
     for (const b of BANDS) this.group.add(this.slabs[b].base, this.slabs[b].top);
+    this.cumulus = new Cumulus(this.group, rows, this.radius);
     scene.add(this.group);
   }
 
@@ -263,10 +266,13 @@ export class CloudDeck {
     this.frame = (this.frame + 1) % 100000;
     const c = a.camera.position;
     this.fogSrgb.setRGB(a.fog.color.r, a.fog.color.g, a.fog.color.b).convertLinearToSRGB();
+    const puffs = isCumulusSlot(a.slots.low);
+    if (puffs) this.cumulus.update({ camera: a.camera, slot: a.slots.low!, field: a.field, origin: a.origin, light: a.light, fog: a.fog, flash: this.flash, now: this.frame / 60 });
+    else this.cumulus.hide();
     for (const b of BANDS) {
       const slab = this.slabs[b];
       const s = a.slots[b];
-      if (!s) { slab.hide(); continue; }
+      if (!s || (b === 'low' && puffs)) { slab.hide(); continue; }
       const u = slab.mat.uniforms;
       (u.uSlab!.value as Vector4).set(s.baseY, s.topY, s.cover, s.thr);
       (u.uForm!.value as Vector4).set(s.cell, s.shape, s.ext, 0);
@@ -292,6 +298,7 @@ export class CloudDeck {
 
   dispose(): void {
     for (const b of BANDS) this.slabs[b].dispose();
+    this.cumulus.dispose();
     this.scene.remove(this.group);
   }
 }

@@ -8,6 +8,7 @@ import { fnv1aHash, seededRandom, showerPrecipIntensity, showerStrengthAt, showe
 import { meanWindInto, weightsInto, type WeatherSnapshot } from '../snapshot.ts';
 import { CloudDeck, type DeckCamera, type DeckFog, type DeckLight } from './CloudDeck.ts';
 import { Precipitation } from './Precipitation.ts';
+import { cumulusDensityAt } from './cumulusSites.ts';
 import { CockpitGlassRain } from './CockpitGlassRain.ts';
 import { writeCloudShadow, cloudShadowOff } from './cloudShadow.ts';
 import { Color } from 'three';
@@ -150,6 +151,7 @@ export class WeatherVisuals {
     }
     const pts = snapshot.points.map((p) => ({ x: p.x, z: p.z, elevM: heightAt(p.x, p.z), wx: p.wx }));
     this.field = new CloudField(pts, fnv1aHash(snapshot.seed) >>> 0);
+    this.field.cumulusDensity = cumulusDensityAt;
     const low = snapshot.primary.clouds.slots.low;
     const mid = low ? (low.baseAgl + low.topAgl) / 2 : 1000;
     const p0 = snapshot.points[0]!;
