@@ -6,6 +6,7 @@ import type { Page } from '../world-load/page.ts';
 import type { WeatherSnapshot } from '../weather/snapshot.ts';
 import type { ShowerCells } from '../weather/helpers.ts';
 import { WeatherCloudOverride } from '../weather/visuals/weatherMaterials.ts';
+import { cumulusSwitch } from '../weather/cloudModel.ts';
 
 const camWorld = new Vector3();
 const camRec = { position: camWorld };
@@ -15,6 +16,8 @@ function visualsOf(p: Page) {
   const wv = p.s.sky.weatherVisuals;
   if (!webglChecked) {
     webglChecked = true;
+    // clouds2=off draws fair-weather cumulus as slabs (a comparison switch)
+    cumulusSwitch.on = p.s.query.get('clouds2') !== 'off';
     if (!(p.renderer as unknown as { isWebGLRenderer?: boolean }).isWebGLRenderer) {
       wv.drawingOff();
       p.log('[wx] visuals need WebGL');
