@@ -49,6 +49,9 @@ export function weatherFrameAfter(p: Page): void {
 
 /** A weather load's snapshot and shower cells reach the visuals, with the ground height at its points. */
 export function weatherVisualsSnapshot(p: Page, snapshot: WeatherSnapshot, showers: ShowerCells | null): void {
-  const ground = p.s.aircraft.ground;
-  p.s.sky.weatherVisuals.setSnapshot(snapshot, (x, z) => ground.groundHeightAt(x, z), showers);
+  // a page without drawn weather (a bare test page) has nothing to install into
+  const wv = p.s.sky?.weatherVisuals as Page['s']['sky']['weatherVisuals'] | undefined;
+  if (!wv) return;
+  const ground = p.s.aircraft?.ground;
+  wv.setSnapshot(snapshot, (x, z) => ground?.groundHeightAt(x, z) ?? 0, showers);
 }
