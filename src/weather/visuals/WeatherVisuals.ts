@@ -95,7 +95,7 @@ export class WeatherVisuals {
   readonly precip: Precipitation | null;
   readonly glass = new CockpitGlassRain();
   readonly rows: VisualsRows;
-  readonly fogRows: { fogVisKm: number; fogStartM: number };
+  private readonly givenFog: { fogVisKm: number; fogStartM: number } | null;
   snapshot: WeatherSnapshot | null = null;
   showers: ShowerCells | null = null;
   field: CloudField | null = null;
@@ -120,12 +120,20 @@ export class WeatherVisuals {
     this.atmo = o.atmo as VisualsAtmosphere;
     this.rows = o.rows as VisualsRows;
     this.wet = (o.wet as { state?: unknown } | null | undefined) ?? null;
-    this.fogRows = { fogVisKm: o.fogRows?.fogVisKm ?? this.fogKmOfAtmo(), fogStartM: o.fogRows?.fogStartM ?? o.fogRows?.startM ?? 600 };
+    const fr = o.fogRows;
+    this.givenFog = fr ? { fogVisKm: fr.fogVisKm ?? this.fogKmOfAtmo(), fogStartM: fr.fogStartM ?? fr.startM ?? 300 } : null;
     const scene = o.scene as { add?: (...x: unknown[]) => unknown } | null;
     const drawable = !!scene && typeof scene.add === 'function';
     this.clouds = drawable ? new CloudDeck(scene as never, this.rows, o.viewM) : null;
     this.precip = drawable ? new Precipitation(scene as never, this.rows) : null;
     this.light = CloudDeck.lightRecord();
+  }
+
+  /** The fog rows of the visibility fog: those given, else the atmosphere's terrain rows as they stand now. */
+  get fogRows(): { fogVisKm: number; fogStartM: number } {
+    if (this.givenFog) return this.givenFog;
+    const t = (this.atmo as unknown as { terrainRows?: { fogVisKm: number; fogStartM: number } | null }).terrainRows;
+    return t ?? { fogVisKm: this.fogKmOfAtmo(), fogStartM: 300 };
   }
 
   private fogKmOfAtmo(): number {
