@@ -25,6 +25,7 @@ import { attachInputScreenKey, inputScreenOpen } from './inputScreenHost.ts';
 import { LightWatch, lightSignature } from './lightWatch.ts';
 import { existingRecording } from './recorderHost.ts';
 import { simTick } from './simTick.ts';
+import { weatherFrameAfter, weatherFrameBefore } from './weatherFrame.ts';
 import { timeCompressionProbe, timeCompressionProbeFields, flightDestination } from './timecompProbe.ts';
 import { STEP_S } from '../timecomp/TimeCompression.ts';
 import { timeCompressionRules } from '../timecomp/rules.ts';
@@ -520,7 +521,9 @@ export function createPageLoop(p: Page): FrameLoop {
           );
         }
         updateSolidLayers(p, ctx.renderS, ctx.ts / 1000);
+        weatherFrameBefore(p, ctx.renderS);
         p.atmo.apply(s.camera, ctx.ts);
+        weatherFrameAfter(p);
       },
       wireCaution: () => solidWireCaution(p),
       audio: (ctx) => audioH.frame(ctx.jumping),

@@ -82,5 +82,6 @@ export function timeCompressionProbeFields(p: Page, lookaheadS: number): Partial
       clearanceM = clearanceM === null ? c : Math.min(clearanceM, c);
     }
   }
-  return { clearanceM, meanWindMs: null, meanWindDirDeg: null, inCloud: false, wires: false };
+  const inCloud = p.s.sky?.weatherVisuals?.inCloud(f.pos.x, f.pos.z, f.pos.y).imc ?? false;
+  return { clearanceM, meanWindMs: null, meanWindDirDeg: null, inCloud, wires: false };
 }

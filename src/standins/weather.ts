@@ -1,13 +1,9 @@
-// Stand-in of the weather visuals: no clouds, no precipitation, no window mask.
+// The cabin's window mask is not built yet: without a cabin nothing is masked.
 import { standinNotice } from './notice.ts';
 
-const NAME = 'weather';
+export { WeatherVisuals } from '../weather/visuals/WeatherVisuals.ts';
 
-export class WeatherVisuals {
-  constructor(readonly o: { scene: unknown; atmo: unknown; rows: unknown; viewM?: number; wet?: unknown; fogRows?: unknown }) {
-    standinNotice(NAME);
-  }
-}
+const NAME = 'weather';
 
 export class WindowMask {
   constructor(_renderer: unknown) {

@@ -13,6 +13,7 @@ import type { WeatherSnapshot } from '../weather/snapshot.ts';
 import type { WeatherStatus } from '../weather/flightWeather.ts';
 import type { MissionController } from '../mission/MissionController.ts';
 import type { Page } from './page.ts';
+import { weatherVisualsSnapshot } from '../loop/weatherFrame.ts';
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -104,6 +105,7 @@ export async function loadFlightWeather(p: Page, o: FlightWeatherOptions = {}): 
   const snapshot = weatherSnapshotFromRecords(points, records, seed, label);
   installSnapshot(w, snapshot, statusOf(ok, records), error);
   p.atmo.setWeather(skyWeatherOfSnapshot(snapshot));
+  weatherVisualsSnapshot(p, snapshot, w.showers);
   p.log('[wx]', weatherLogText(w));
   o.onSnapshot?.(snapshot, w.status);
 }

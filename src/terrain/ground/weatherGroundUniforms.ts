@@ -3,6 +3,7 @@
 // ground under a clear sky, and the cloud-shadow function answers "no shadow".
 
 import { Vector2, Vector3, Vector4 } from 'three';
+import { CLOUD_NOISE_GLSL, CLOUD_SHADOW_FN_GLSL } from '../../weather/visuals/cloudNoiseGlsl.ts';
 
 export interface WeatherGroundUniforms {
   /** x wetness 0…1, y snow cover 0…1, z puddle amount 0…1. */
@@ -10,8 +11,10 @@ export interface WeatherGroundUniforms {
   uCsO: { value: Vector2 };
   uCsA: { value: Vector4 };
   uCsB: { value: Vector4 };
-  uCsN: { value: number };
-  uCsL: { value: number };
+  /** Seed offset x, y and drift x, y of the cloud field. */
+  uCsN: { value: Vector4 };
+  /** Sun direction. */
+  uCsL: { value: Vector3 };
 }
 
 let shared: WeatherGroundUniforms | null = null;
@@ -22,25 +25,22 @@ export function weatherGroundUniforms(): WeatherGroundUniforms {
     uWxGround: { value: new Vector3(0, 0, 0) },
     uCsO: { value: new Vector2(0, 0) },
     uCsA: { value: new Vector4(0, 0, 0, 0) },
-    uCsB: { value: new Vector4(0, 0, 0, 0) },
-    uCsN: { value: 0 },
-    uCsL: { value: 0 },
+    uCsB: { value: new Vector4(1000, 0, 0, 0) },
+    uCsN: { value: new Vector4(0, 0, 0, 0) },
+    uCsL: { value: new Vector3(0, 1, 0) },
   };
   return shared;
 }
 
 /**
- * Declarations and the cloud-shadow function. With no cloud layers (`uCsN` 0) the factor is 1;
- * the weather model replaces this text with its own field when it exists.
+ * Declarations and the cloud-shadow function. While the weather has no low layer (`uCsB` z 0) the
+ * factor is 1.
  */
 export const CLOUD_SHADOW_GLSL = /* glsl */ `
 uniform vec3 uWxGround;
 uniform vec2 uCsO;
 uniform vec4 uCsA;
 uniform vec4 uCsB;
-uniform float uCsN;
-uniform float uCsL;
-float orvaCloudShadow( vec2 en, float y ) {
-  return 1.0;
-}
-`;
+uniform vec4 uCsN;
+uniform vec3 uCsL;
+` + CLOUD_NOISE_GLSL + CLOUD_SHADOW_FN_GLSL;
