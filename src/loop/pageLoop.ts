@@ -1,5 +1,6 @@
 // The frame loop's wiring to the page: which object each step of the frame drives. Steps whose
 // parts this build lacks are left out; the loop tolerates the empty slots of a failed load.
+import { aeroFrame } from '../aero/pageAero.ts';
 import { solidWireCaution, updateSolidLayers } from '../world-load/solidLayers.ts';
 import { Vector3, type Object3D } from 'three';
 import { t } from '../i18n.ts';
@@ -496,6 +497,7 @@ export function createPageLoop(p: Page): FrameLoop {
         const hud = p.slots.hud as MissionHud | null;
         if (hud && !ctx.jumping) hudFrame(p, hud, s.debug.fps ?? 0, ctx.ts);
         pageCheckRide(p)?.frame();
+        aeroFrame(p);
         missionSceneFrame(p, ctx.renderS, ctx.ts / 1000);
         pageMedical(p)?.rt.frame(ctx.ts / 1000, { hudVisible: !ctx.jumping });
         const m = p.tick.model;
