@@ -49,4 +49,18 @@ describe('airspace in the page', () => {
     const zones = await page.eval<{ id: string; active: boolean }[]>('window.__orva.aero.zonesAt(51.87, 19.80, 1000, 300)');
     expect(zones.map((z) => [z.id, z.active])).toEqual([['FXR1', true]]);
   }, 90_000);
+
+  it('shows the airspace map with the zones around the aircraft', async () => {
+    // Scripted sessions take no action keys: the debug record shows the map as G would.
+    expect(await page.eval('window.__orva.aero.map().visible')).toBe(false);
+    expect(await page.eval('window.__orva.aero.showMap(true)')).toBe(true);
+    const map = await until<{ visible: boolean; builds: number; stats: { zones: number } | null }>('window.__orva.aero.map()', (m) => m.visible && m.builds > 0, 'no map drawn');
+    expect(map.stats!.zones).toBeGreaterThan(0);
+    const text = await page.eval<string>("document.getElementById('aeromap').innerText");
+    expect(text).toContain('AIRSPACE MAP');
+    expect(text).toContain('Fictional data (fictional-1), simulated AUP. Not for navigation. · G – show/hide');
+    expect(text).toContain('⚠ EP R1 FIKCJA aktywna');
+    await page.eval('window.__orva.aero.showMap(false)');
+    await until<boolean>('window.__orva.aero.map().visible', (v) => v === false, 'map still shown');
+  }, 60_000);
 });

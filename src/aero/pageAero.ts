@@ -2,11 +2,14 @@
 // the aircraft, its events passed on to the helicopter systems' airspace notes and the HUD hazard
 // line, and the debug record `__orva.aero`. A layer that cannot open leaves the flight without
 // airspace: "[aero] unavailable:" and the message.
-import { HeliSim } from '../sim/HeliSim.ts';
+import { HeliSim, yawToHeadingDeg } from '../sim/HeliSim.ts';
 import type { MissionHud } from '../ui/MissionHud.ts';
 import type { Page } from '../world-load/page.ts';
+import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { AERO_CONFIG } from './aeroConfig.ts';
 import { AeroLayer } from './AeroLayer.ts';
+import { AeroMapPanel } from './AeroMapPanel.ts';
+import type { AeroMark } from './drawAeroMap.ts';
 import { greatCircleBearing, haversineM } from './AirspaceIndex.ts';
 import type { AirspaceEvent } from './AirspaceMonitor.ts';
 
@@ -24,6 +27,9 @@ export const PUBLIC_BUILD: boolean = (import.meta as { env?: Record<string, stri
 
 interface PageAero {
   layer: AeroLayer;
+  /** The briefing airspace map; none when the page query switches the map off. */
+  panel: AeroMapPanel | null;
+  wasBriefing: boolean;
   /** The sky's date and time of the flight at opening, ms: the airspace clock's zero of flight time. */
   baseMs: number;
 }
@@ -52,10 +58,67 @@ export async function openPageAero(p: Page): Promise<AeroLayer | null> {
     return null;
   }
   if (!layer) return null;
-  opened.set(p, { layer, baseMs });
+  opened.set(p, { layer, baseMs, panel: openPanel(p, layer), wasBriefing: false });
   p.log('[aero]', layer.id, layer.kind, layer.aupMode, layer.index.zones.length);
   layer.on((ev) => forward(p, ev));
   return layer;
+}
+
+function openPanel(p: Page, layer: AeroLayer): AeroMapPanel | null {
+  const q = new URLSearchParams(location.search);
+  const map = q.get('map');
+  if (map === 'off' || map === 'aeroOff' || typeof document === 'undefined') return null;
+  let storage: Storage | null = null;
+  try {
+    storage = window.localStorage;
+  } catch {
+    storage = null;
+  }
+  const rows = (BUDGET_PROFILE as unknown as { perf?: { panels?: { sliceMs: number; aeroCacheScale: number; aeroRebuildFrac: number } } }).perf?.panels ?? null;
+  return new AeroMapPanel({ layer, doc: document, lang: p.s.lang, storage, publicBuild: PUBLIC_BUILD, rows, legacy: q.get('mapRedraw') === 'legacy' });
+}
+
+/** The key G: shows or hides the airspace map (nothing without it). */
+export function toggleAeroMap(p: Page): boolean {
+  return opened.get(p)?.panel?.toggle() ?? false;
+}
+
+interface WorldPoint {
+  x: number;
+  z: number;
+}
+const isPoint = (v: unknown): v is WorldPoint => !!v && typeof (v as WorldPoint).x === 'number' && typeof (v as WorldPoint).z === 'number';
+
+/** The map's marks of the mission: base "B", hospital "H", target. */
+function missionMarks(p: Page): { base: { lat: number; lon: number } | null; marks: AeroMark[] } {
+  const m = p.slots.mission as { pois?: { base?: unknown }; hospital?: unknown; target?: unknown } | null;
+  const world = p.s.sky.world;
+  const marks: AeroMark[] = [];
+  let base: { lat: number; lon: number } | null = null;
+  const add = (v: unknown, kind: AeroMark['kind'], label: string) => {
+    if (!isPoint(v)) return null;
+    const ll = world.worldToLatLon(v.x, v.z);
+    marks.push({ lat: ll.lat, lon: ll.lon, kind, label });
+    return ll;
+  };
+  base = add(m?.pois?.base, 'base', 'B');
+  add(m?.hospital, 'hospital', 'H');
+  add(m?.target, 'target', '+');
+  return { base, marks };
+}
+
+function panelFrame(p: Page, a: PageAero, here: { lat: number; lon: number }, hdgDeg: number, tMs: number): void {
+  const panel = a.panel;
+  if (!panel) return;
+  const briefing = (p.slots.mission as { state?: string } | null)?.state === 'briefing';
+  if (briefing !== a.wasBriefing) {
+    if (briefing) panel.show();
+    else panel.hide();
+    a.wasBriefing = briefing;
+  }
+  if (!panel.visible) return;
+  const { base, marks } = missionMarks(p);
+  panel.update({ centre: briefing && base ? base : here, own: { lat: here.lat, lon: here.lon, hdgDeg }, marks, tMs, nowS: performance.now() / 1000 });
 }
 
 function forward(p: Page, ev: AirspaceEvent): void {
@@ -83,15 +146,17 @@ export function aeroFrame(p: Page): void {
     if (haversineM([here.lat, here.lon], [ahead.lat, ahead.lon]) > 0) trackDeg = greatCircleBearing([here.lat, here.lon], [ahead.lat, ahead.lon]);
   }
   const groundM = p.s.aircraft.ground.groundHeightAt(f.pos.x, f.pos.z);
+  const tMs = aeroClock(p);
   a.layer.update({
     lat: here.lat,
     lon: here.lon,
     altFt: f.pos.y * FT_PER_M,
     groundFt: Number.isFinite(groundM) ? groundM * FT_PER_M : 0,
-    tMs: aeroClock(p),
+    tMs,
     trackDeg,
     gsMps: gs,
   });
+  panelFrame(p, a, here, yawToHeadingDeg(f.attitude.yaw), tMs);
 }
 
 /** `__orva.aero`: the airspace tools for scripted checks; null without airspace data. */
@@ -115,8 +180,22 @@ function defineDebugRecord(p: Page): void {
         events: () => structuredClone(l.recent),
         current: () => structuredClone(l.monitor.current),
         nowMs: () => aeroClock(p),
-        map: () => null,
-        showMap: () => false,
+        map: () => {
+          const m = a.panel;
+          if (!m) return null;
+          const r = m.renderer;
+          return { visible: m.visible, rangeKm: m.rangeKm, layers: { ...m.layers }, stats: m.stats, legacy: m.legacy, builds: r?.builds ?? 0, composes: r?.composes ?? 0, building: !!r?.job };
+        },
+        showMap: (on = true, rangeKm: number | null = null, centre: { lat: number; lon: number } | null = null) => {
+          const m = a.panel;
+          if (!m) return false;
+          if (rangeKm !== null && m.layer.cfg.map.rangesKm.includes(rangeKm)) m.rangeKm = rangeKm;
+          m.centreOverride = centre;
+          m.dirty = true;
+          if (on) m.show();
+          else m.hide();
+          return true;
+        },
       };
     },
   });

@@ -1,6 +1,6 @@
 // The frame loop's wiring to the page: which object each step of the frame drives. Steps whose
 // parts this build lacks are left out; the loop tolerates the empty slots of a failed load.
-import { aeroFrame } from '../aero/pageAero.ts';
+import { aeroFrame, toggleAeroMap } from '../aero/pageAero.ts';
 import { solidWireCaution, updateSolidLayers } from '../world-load/solidLayers.ts';
 import { Vector3, type Object3D } from 'three';
 import { t } from '../i18n.ts';
@@ -163,6 +163,7 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
       toggleMedicalStation: () => void pageMedical(p)?.rt.toggleStation(),
       // The flight map is not built: while a mission offers landing zones, M opens their list
       // (on the briefing M is the flight mode's key).
+      toggleAeroMap: () => void toggleAeroMap(p),
       toggleMap: () => {
         if ((p.slots.mission as { state?: string } | null)?.state !== 'briefing') toggleLandingZonePanel(p);
       },
