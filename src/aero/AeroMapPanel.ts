@@ -27,6 +27,7 @@ export const AERO_MAP_TEXTS = {
   close: { pl: 'Zamknij', en: 'Close' },
   zoomOut: { pl: 'Pomniejsz', en: 'Zoom out' },
   zoomIn: { pl: 'Powiększ', en: 'Zoom in' },
+  radius: { pl: 'promień', en: 'radius' },
 } as const;
 
 const fill = (s: string, v: Record<string, string | number>) => s.replace(/\{(\w+)\}/g, (_, k: string) => String(v[k] ?? ''));
@@ -70,7 +71,7 @@ export interface PanelUpdate {
   nowS: number;
 }
 
-const CSS = `#aeromap{position:fixed;top:8px;right:8px;z-index:20;background:rgba(10,14,20,.92);border:1px solid #2a3646;border-radius:6px;color:#c9d3df;font:12px system-ui,sans-serif;padding:6px;user-select:none}
+const CSS = `#aeromap{position:fixed;top:8px;right:8px;width:520px;z-index:20;background:rgba(10,14,20,.92);border:1px solid #2a3646;border-radius:6px;color:#c9d3df;font:12px system-ui,sans-serif;padding:6px;user-select:none}
 #aeromap .hd{display:flex;gap:4px;align-items:center;margin-bottom:4px}#aeromap .hd b{flex:1}
 #aeromap button{background:#1b2533;color:#e8eef5;border:1px solid #33445a;border-radius:3px;min-width:24px;cursor:pointer}
 #aeromap .ly{display:flex;flex-wrap:wrap;gap:2px 10px;margin-top:4px}#aeromap .ev{white-space:pre-line;margin-top:4px;min-height:1.2em}
@@ -243,14 +244,14 @@ export class AeroMapPanel {
     if (!g) return false;
     if (this.legacy || !this.renderer) {
       if (this.dirty || u.nowS - this.lastDraw >= 0.25) {
-        this.stats = renderAeroMap(g as unknown as Ctx2D, this.layer, { lat: centre.lat, lon: centre.lon, rangeM: this.rangeKm * 1000, size: this.size, tMs: u.tMs, layers: this.layers, own: u.own, marks: u.marks });
+        this.stats = renderAeroMap(g as unknown as Ctx2D, this.layer, { lat: centre.lat, lon: centre.lon, rangeM: this.rangeKm * 1000, size: this.size, tMs: u.tMs, layers: this.layers, own: u.own, marks: u.marks, radiusWord: t(this.lang, AERO_MAP_TEXTS.radius) });
         this.lastDraw = u.nowS;
         this.dirty = false;
       }
       this.events(u.tMs);
       return true;
     }
-    const r = this.renderer.frame(g as never, { centre, own: u.own, marks: u.marks, tMs: u.tMs, rangeKm: this.rangeKm, layers: this.layers, force: this.dirty });
+    const r = this.renderer.frame(g as never, { centre, own: u.own, marks: u.marks, tMs: u.tMs, rangeKm: this.rangeKm, layers: this.layers, force: this.dirty, radiusWord: t(this.lang, AERO_MAP_TEXTS.radius) });
     this.dirty = false;
     this.stats = this.renderer.front?.stats ?? null;
     if (r.composed) this.lastDraw = u.nowS;

@@ -46,6 +46,7 @@ export interface FrameInput {
   rangeKm: number;
   layers: Record<string, boolean>;
   force?: boolean;
+  radiusWord?: string;
 }
 
 export const layerKey = (layers: Record<string, boolean>) => AERO_MAP_LAYERS.map((l) => ((layers[l.id] ?? l.on) ? '1' : '0')).join('');
@@ -147,7 +148,7 @@ export class AeroMapRenderer {
       const s = rangeM / front.rangeM;
       g.drawImage(front.canvas, c + d.x * s - src / 2, c + d.y * s - src / 2, src, src, 0, 0, this.size, this.size);
     }
-    drawAeroMarks(g, { lat: f.centre.lat, lon: f.centre.lon, rangeM, size: this.size, own: f.own, marks: f.marks }, { box: true });
+    drawAeroMarks(g, { lat: f.centre.lat, lon: f.centre.lon, rangeM, size: this.size, own: f.own, marks: f.marks, radiusWord: f.radiusWord }, { box: true });
     this.composes++;
     return { composed: true, sliced, why };
   }

@@ -232,7 +232,11 @@ export interface AeroMark {
 
 const MARK_COLOURS = { base: '#1d9a4a', hospital: '#c8352a', target: '#ff7a1a' } as const;
 
-export function drawAeroMarks(g: Ctx2D, v: AeroView & { own?: { lat: number; lon: number; hdgDeg: number } | null; marks: readonly AeroMark[] }, o: { box?: boolean } = {}): void {
+export function drawAeroMarks(
+  g: Ctx2D,
+  v: AeroView & { own?: { lat: number; lon: number; hdgDeg: number } | null; marks: readonly AeroMark[]; radiusWord?: string },
+  o: { box?: boolean } = {},
+): void {
   const pr = aeroProjector(v);
   g.setLineDash([]);
   g.globalAlpha = 1;
@@ -268,14 +272,14 @@ export function drawAeroMarks(g: Ctx2D, v: AeroView & { own?: { lat: number; lon
   g.fillStyle = '#c9d3df';
   g.font = '10px monospace';
   g.textAlign = 'left';
-  g.fillText(`N↑  promień ${r >= 10 ? r.toFixed(0) : r.toFixed(1)} km`, 8, v.size - 10);
+  g.fillText(`N↑  ${v.radiusWord ?? 'promień'} ${r >= 10 ? r.toFixed(0) : r.toFixed(1)} km`, 8, v.size - 10);
 }
 
 /** The one-shot map: everything at once. */
 export function renderAeroMap(
   g: Ctx2D,
   layer: Pick<AeroLayer, 'index' | 'schedule' | 'cfg'>,
-  v: AeroView & { tMs: number; layers: Record<string, boolean>; own?: { lat: number; lon: number; hdgDeg: number } | null; marks: readonly AeroMark[] },
+  v: AeroView & { tMs: number; layers: Record<string, boolean>; own?: { lat: number; lon: number; hdgDeg: number } | null; marks: readonly AeroMark[]; radiusWord?: string },
 ): MapStats {
   drawAeroBackground(g, v.size);
   const it = drawAeroMap(g, layer, { ...v, reserve: [{ x: 0, y: v.size - 22, w: 170, h: 22 }] });
