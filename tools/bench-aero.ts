@@ -1,6 +1,11 @@
 // Airspace query cost on a synthetic all-Poland set of about 2,000 zones: µs per `zonesNear`
-// (the monitor's question, goal under 20 µs) and µs per monitor update. Prints one JSON line.
+// (the monitor's question, goal under 20 µs) and µs per monitor update; with a built page
+// (dist/), the airspace map's cache slices in headless Chromium (goal within the 2 ms slice,
+// a single drawing step may overrun it). Prints one JSON line.
+import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { Probe } from './probe.ts';
+import { cityTileRoute } from './standins/cityTileRoute.ts';
 import { seededRandom } from '../packages/sim/seededRandom.ts';
 import { AERO_CONFIG } from '../src/aero/aeroConfig.ts';
 import { decodeAeroDataset, encodeRing, ZONE_TYPES, type AeroDatasetFile, type LatLon, type StoredZone } from '../src/aero/aeroFormat.ts';
@@ -60,6 +65,29 @@ for (let i = 0; i < UPDATES; i++) {
 }
 const monitorUs = ((performance.now() - t0) * 1000) / UPDATES;
 
+/** Mean and longest slice of the map cache over every range, from the built page. */
+async function panelSlices(): Promise<{ meanMs: number; maxMs: number; slices: number } | null> {
+  if (!existsSync(new URL('../dist/index.html', import.meta.url))) return null;
+  const probe = await Probe.launch({ width: 960, height: 600, routes: [cityTileRoute()] });
+  try {
+    const page = await probe.open('?free=1&menu=0&terrain=0&wx=file:calm&lang=en', { wait: 'loading', timeoutMs: 90_000 });
+    type MapRec = { builds: number; slices: { n: number; totalMs: number; maxMs: number } | null };
+    let builds = 0;
+    await page.waitForConsole(/^\[aero\] /, 30_000);
+    for (const km of AERO_CONFIG.map.rangesKm) {
+      await page.eval(`window.__orva.aero.showMap(true, ${km}, { lat: 51.95, lon: 20.1 })`);
+      const deadline = Date.now() + 60_000;
+      while ((await page.eval<MapRec>('window.__orva.aero.map()')).builds <= builds && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+      builds = (await page.eval<MapRec>('window.__orva.aero.map()')).builds;
+    }
+    const s = (await page.eval<MapRec>('window.__orva.aero.map()')).slices;
+    return s && s.n > 0 ? { meanMs: Math.round((s.totalMs / s.n) * 100) / 100, maxMs: Math.round(s.maxMs * 100) / 100, slices: s.n } : null;
+  } finally {
+    await probe.close();
+  }
+}
+const panel = process.argv.includes('--no-page') ? null : await panelSlices();
+
 console.log(
   JSON.stringify({
     bench: 'aero',
@@ -68,8 +96,11 @@ console.log(
     zonesNearGoalUs: 20,
     monitorUpdateUs: Math.round(monitorUs * 100) / 100,
     monitorBudget: 'at most every 0.5 s of simulated time',
-    panelSliceMs: null,
+    panelSliceMs: panel?.meanMs ?? null,
+    panelSliceMaxMs: panel?.maxMs ?? null,
+    panelSlices: panel?.slices ?? null,
     panelSliceGoalMs: 2,
+    panelOk: panel ? panel.meanMs <= 2 : null,
     ok: nearUs < 20,
     found,
   }),

@@ -62,6 +62,8 @@ export class AeroMapRenderer {
   builds = 0;
   composes = 0;
   lastSig = '';
+  /** Time spent per slice, ms: the count, the sum and the longest (one step may overrun the slice). */
+  readonly sliceStats = { n: 0, totalMs: 0, maxMs: 0 };
   private readonly makeCanvas: (w: number, h: number) => CacheCanvas;
   private readonly clock: () => number;
 
@@ -97,15 +99,25 @@ export class AeroMapRenderer {
     if (!j) return false;
     const t0 = this.clock();
     j.slices++;
+    const done = (): void => {
+      const ms = this.clock() - t0;
+      this.sliceStats.n++;
+      this.sliceStats.totalMs += ms;
+      if (ms > this.sliceStats.maxMs) this.sliceStats.maxMs = ms;
+    };
     for (;;) {
       const r = j.gen.next();
       if (r.done) {
+        done();
         if (this.front) this.spare = this.front.canvas;
         this.front = { ...j.at, canvas: j.canvas, stats: r.value, validUntilMs: r.value.validUntilMs, slices: j.slices, id: ++this.builds };
         this.job = null;
         return true;
       }
-      if (this.clock() - t0 >= this.rows.sliceMs) return true;
+      if (this.clock() - t0 >= this.rows.sliceMs) {
+        done();
+        return true;
+      }
     }
   }
 

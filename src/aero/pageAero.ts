@@ -184,7 +184,7 @@ function defineDebugRecord(p: Page): void {
           const m = a.panel;
           if (!m) return null;
           const r = m.renderer;
-          return { visible: m.visible, rangeKm: m.rangeKm, layers: { ...m.layers }, stats: m.stats, legacy: m.legacy, builds: r?.builds ?? 0, composes: r?.composes ?? 0, building: !!r?.job };
+          return { visible: m.visible, rangeKm: m.rangeKm, layers: { ...m.layers }, stats: m.stats, legacy: m.legacy, builds: r?.builds ?? 0, composes: r?.composes ?? 0, building: !!r?.job, slices: r ? { ...r.sliceStats } : null };
         },
         showMap: (on = true, rangeKm: number | null = null, centre: { lat: number; lon: number } | null = null) => {
           const m = a.panel;
