@@ -59,6 +59,14 @@ describe('aero/1 format', () => {
     expect(validateAeroDataset(ds)).toEqual(problems);
   });
 
+  it('reads lists a file leaves out as empty', () => {
+    const bare = dataset();
+    delete (bare.aerodromes[0] as { freqs?: unknown }).freqs;
+    delete (bare.airspace[0] as { freqs?: unknown }).freqs;
+    const d = decodeAeroDataset(bare);
+    expect([d.aerodromes[0].freqs, d.airspace[0].freqs]).toEqual([[], []]);
+  });
+
   it('refuses to decode short or odd rings and a foreign schema', () => {
     expect(() => decodeRing(RECT.slice(0, 7))).toThrow('ring length 7');
     expect(() => decodeRing(RECT.slice(0, 6))).toThrow('ring length 6');

@@ -176,8 +176,9 @@ export function decodeAeroDataset(ds: AeroDatasetFile): AeroDataset {
   if (ds.schema !== AERO_FORMAT) throw new Error(`aero: schema ${String(ds.schema)} is not ${AERO_FORMAT}`);
   return {
     ...ds,
-    aerodromes: ds.aerodromes.map((a) => structuredClone(a)),
-    airspace: ds.airspace.map((z) => ({ ...structuredClone({ ...z, rings: [] }), rings: z.rings.map(decodeRing) })),
+    // Lists a file leaves out read as empty, so no query meets a missing list.
+    aerodromes: (ds.aerodromes ?? []).map((a) => ({ ...structuredClone(a), rwys: a.rwys ?? [], fato: a.fato ?? [], freqs: a.freqs ?? [] })),
+    airspace: (ds.airspace ?? []).map((z) => ({ ...structuredClone({ ...z, rings: [] }), freqs: z.freqs ?? [], rings: z.rings.map(decodeRing) })),
   };
 }
 
