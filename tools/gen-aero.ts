@@ -68,9 +68,10 @@ const SFC0 = { ref: 'SFC', ft: 0 } as const;
 const amsl = (ft: number) => ({ ref: 'AMSL', ft }) as const;
 const fl = (n: number) => ({ ref: 'FL', ft: n * 100 }) as const;
 
-// ---- fictional-1: around Skierniewice. The prohibited and the H24 restricted zone lie across the
+// ---- fictional-1: around Skierniewice, clear of the default free-flight base EPNK and the first
+// 20 km east of it. The prohibited and the H24 restricted zone lie across the
 // Łódź–Skierniewice and Babice–Skierniewice routes, away from every base and hospital pad.
-const ALFA: LatLon = [51.9, 20.02];
+const ALFA: LatLon = [51.7, 19.95];
 const BRAVO: LatLon = [51.83, 20.33];
 const CHARLIE: LatLon = [52.04, 20.22];
 const F = 'authored (fictional)';
@@ -95,13 +96,13 @@ const fictionalAerodromes: Aerodrome[] = [
 ];
 const fictionalZones: StoredZone[] = [
   { id: 'FX-CTR-ALFA', name: 'ALFA CTR', type: 'CTR', cls: 'D', lower: SFC0, upper: amsl(2000), activity: 'HOURS', rings: [ellipse(ALFA, 9, 5, 90)], ad: 'XFAA' },
-  { id: 'FX-TMA-ALFA', name: 'ALFA TMA SECTOR A', type: 'TMA', cls: 'C', lower: amsl(2000), upper: fl(95), activity: 'HOURS', rings: [circle(ALFA, 20)], ad: 'XFAA' },
+  { id: 'FX-TMA-ALFA', name: 'ALFA TMA SECTOR A', type: 'TMA', cls: 'C', lower: amsl(2000), upper: fl(95), activity: 'HOURS', rings: [circle(ALFA, 15)], ad: 'XFAA' },
   { id: 'FX-ATZ-BRAVO', name: 'BRAVO ATZ', type: 'ATZ', cls: 'G', lower: SFC0, upper: amsl(1500), activity: 'AUP', rings: [circle(BRAVO, 3.7)], ad: 'XFBB' },
   { id: 'FXR1', name: 'EPR1 FIKCJA', type: 'R', cls: null, lower: SFC0, upper: amsl(3500), activity: 'H24', rings: [box(51.82, 19.74, 51.92, 19.86)] },
   { id: 'FXD2', name: 'EPD2 FIKCJA', type: 'D', cls: null, lower: SFC0, upper: fl(100), activity: 'AUP', rings: [box(51.62, 20.05, 51.72, 20.25)] },
   { id: 'FXTS3', name: 'FX TSA3', type: 'TSA', cls: null, lower: amsl(1500), upper: fl(95), activity: 'AUP', rings: [box(51.99, 19.6, 52.08, 19.82)] },
   { id: 'FXTR4', name: 'FX TRA4', type: 'TRA', cls: null, lower: SFC0, upper: amsl(4500), activity: 'AUP', rings: [box(51.55, 19.7, 51.65, 19.95)] },
-  { id: 'FXMRT5', name: 'FX MRT5', type: 'MRT', cls: null, lower: SFC0, upper: amsl(1800), activity: 'AUP', rings: [corridor([[51.74, 19.98], [51.8, 20.12], [51.99, 20.46]], 2)] },
+  { id: 'FXMRT5', name: 'FX MRT5', type: 'MRT', cls: null, lower: SFC0, upper: amsl(1800), activity: 'AUP', rings: [corridor([[51.62, 19.98], [51.7, 20.12], [51.8, 20.46]], 2)] },
   { id: 'FXP6', name: 'EPP6 FIKCJA', type: 'P', cls: null, lower: SFC0, upper: amsl(2500), activity: 'H24', rings: [box(52.11, 20.54, 52.15, 20.6)] },
 ].map((z) => zone(z as ZoneIn, F));
 

@@ -11,8 +11,8 @@ describe('airspace for flight plans', () => {
   it('finds the zones a route crosses in the shipped fictional set, with their labels and activity', () => {
     const index = new AirspaceIndex(decodeAeroDataset(JSON.parse(readFileSync(new URL('../../data/aero/fictional-1.json', import.meta.url), 'utf8'))));
     const q = planAirspace({ index, schedule: new AupSchedule(null), cfg: AERO_CONFIG });
-    // West to east at 51.87 N from 19.70 to 20.10 E, 1000 ft: through the restricted zone, then the control zone.
-    const samples = Array.from({ length: 81 }, (_, i) => ({ s: i * 345, lat: 51.87, lon: 19.7 + i * 0.005, groundFt: 400 }));
+    // South-east from 51.90 N 19.70 E to 51.70 N 19.98 E at 1000 ft: through the restricted zone, then the control zone.
+    const samples = Array.from({ length: 81 }, (_, i) => ({ s: i * 370, lat: 51.9 - (0.2 * i) / 80, lon: 19.7 + (0.28 * i) / 80, groundFt: 400 }));
     const c = airspaceCrossings(samples, 1000, q.zonesAt, q.zoneClass);
     expect(c.map((x) => [x.id, x.label, x.clearance, x.restricted, x.active?.(0)])).toEqual([
       ['FXR1', 'EP R1 FIKCJA', false, true, true],
