@@ -2,6 +2,7 @@
 // guard, adds the capture members and starts the frame loop, whose first drawn frame ends the
 // loading with the line the shell watches for. A failed load still starts the loop (the menus and
 // the picture stay alive) and writes the loading record with its error at once.
+import { openPageAero } from './aero/pageAero.ts';
 import { boot } from './boot/boot.ts';
 import type { Session } from './boot/session.ts';
 import { recordError } from './debug/orva.ts';
@@ -42,6 +43,8 @@ async function startFlying(s: Session): Promise<void> {
   installCaptureMembers(p);
   await prewarmChoice(p);
   installStreamStats(p);
+  // The airspace opens beside the first frames: the flight never waits for it.
+  void openPageAero(p);
   const loop = createPageLoop(p);
   p.loop = loop;
   // A failed load draws no flight frame that could end the loading, so the record goes now.

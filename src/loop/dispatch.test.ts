@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { dispatchActions, dispatchState, type DispatchHost } from './dispatch.ts';
 import { tickCore } from './tickCore.ts';
 
-function host(o: { free?: boolean; replay?: boolean; manifest?: boolean; cabin?: DispatchHost['cabin'] } = {}) {
+function host(o: { free?: boolean; replay?: boolean; manifest?: boolean; cabin?: DispatchHost['cabin']; screen?: boolean } = {}) {
   const calls: string[] = [];
   let free = o.free ?? false;
   const core = tickCore({ mode: 'full', env: { groundHeightAt: () => 0, wind: { x: 0, y: 0, z: 0 }, rho: 1.2, oatC: 15 } });
@@ -13,7 +13,7 @@ function host(o: { free?: boolean; replay?: boolean; manifest?: boolean; cabin?:
   const h: DispatchHost = {
     lang: 'en',
     core,
-    screenOpen: () => false,
+    screenOpen: () => o.screen ?? false,
     freeCamera: () => free,
     replay: () => o.replay ?? false,
     checkRideCard: () => false,
@@ -39,6 +39,7 @@ function host(o: { free?: boolean; replay?: boolean; manifest?: boolean; cabin?:
       },
       toggleChecklist: rec('checklist'),
       toggleMap: rec('map'),
+      toggleAeroMap: rec('aeroMap'),
       cycleView: rec('cycleView'),
       operateCockpit: rec('operate'),
       systemAction: rec('system'),
@@ -51,6 +52,15 @@ function host(o: { free?: boolean; replay?: boolean; manifest?: boolean; cabin?:
 }
 
 describe('action dispatch', () => {
+  it('toggles the airspace map unless a screen holds the keys', () => {
+    const open = host();
+    dispatchActions(open.h, dispatchState(), ['aeroMap']);
+    expect(open.calls).toEqual(['aeroMap']);
+    const held = host({ screen: true });
+    dispatchActions(held.h, dispatchState(), ['aeroMap']);
+    expect(held.calls).toEqual([]);
+  });
+
   it('turns the free camera on in the first pass, so a checklist press of the same frame is filtered out', () => {
     const { h, calls, core } = host();
     dispatchActions(h, dispatchState(), ['freeCam', 'checklist', 'map']);

@@ -76,6 +76,7 @@ export interface DispatchHost {
     toggleChecklist(): void;
     toggleAvionics(): void;
     toggleMap(): void;
+    toggleAeroMap(): void;
     toggleSearchlight(): void;
     operateCockpit(action: string, o: { dir: number; hat: number; openGuard: boolean }): CockpitResult;
     systemAction(action: string): CockpitResult;
@@ -182,6 +183,10 @@ function secondPass(h: DispatchHost, st: DispatchState, id: string): void {
   if (id === 'checklist') return x.toggleChecklist?.();
   if (id === 'avionicsPanel') return x.toggleAvionics?.();
   if (id === 'map') return x.toggleMap?.();
+  if (id === 'aeroMap') {
+    if (!h.screenOpen()) x.toggleAeroMap?.();
+    return;
+  }
   const full = h.core.mode === 'full' && (x.heliSim?.() ?? false);
   if (id === 'searchlight') {
     if (full && h.cockpitManifest() && x.operateCockpit) logCockpit(h, id, x.operateCockpit('search_on', { dir: 1, hat: 1, openGuard: true }));

@@ -1,5 +1,6 @@
 // The frame loop's wiring to the page: which object each step of the frame drives. Steps whose
 // parts this build lacks are left out; the loop tolerates the empty slots of a failed load.
+import { aeroFrame, toggleAeroMap } from '../aero/pageAero.ts';
 import { solidWireCaution, updateSolidLayers } from '../world-load/solidLayers.ts';
 import { Vector3, type Object3D } from 'three';
 import { t } from '../i18n.ts';
@@ -194,6 +195,7 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
       toggleMentorKey: () => void pageMedical(p)?.rt.toggleMentor(),
       // The flight map is not built: while a mission offers landing zones, M opens their list
       // (on the briefing M is the flight mode's key).
+      toggleAeroMap: () => void toggleAeroMap(p),
       toggleMap: () => {
         if ((p.slots.mission as { state?: string } | null)?.state !== 'briefing') toggleLandingZonePanel(p);
       },
@@ -538,6 +540,7 @@ export function createPageLoop(p: Page): FrameLoop {
         const hud = p.slots.hud as MissionHud | null;
         if (hud && !ctx.jumping) hudFrame(p, hud, s.debug.fps ?? 0, ctx.ts);
         pageCheckRide(p)?.frame();
+        aeroFrame(p);
         missionSceneFrame(p, ctx.renderS, ctx.ts / 1000);
         pageMedical(p)?.frame(ctx.ts / 1000, { hudVisible: !ctx.jumping, paused: p.screenOpen, replay: existingRecording(p)?.session.replay != null });
         cockpitOverlaysFrame(p);
