@@ -85,6 +85,8 @@ export function flyPlan(p: Page): void {
   pp.gps = null;
   if (model instanceof HeliSim) {
     applyPlanLoad(model as never, plan.settings);
+    // The view shows the plan's load at once, before the next tick.
+    if (p.tick.flight) model.refreshView(p.tick.flight);
     const gps = model.systems.gps as PlanGps;
     if (loadGpsRoute(gps, prep.spawn, prep.route)) pp.gps = gps;
   }
