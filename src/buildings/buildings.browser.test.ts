@@ -11,7 +11,8 @@ import { version } from '../../package.json';
 import { findChromium } from '../../shell/host/chromium.ts';
 import { startReleaseShell, type ReleaseShell } from '../../tools/bake/releaseShell.ts';
 
-const QUERY = 'lang=en&gfx=-post&seed=T32&base=lodz-lublinek';
+// The briefing's airspace map stays shut: the pixel probes look at the town behind it.
+const QUERY = 'lang=en&gfx=-post&seed=T32&base=lodz-lublinek&map=off';
 /** A town quarter of the tiny square outside the start's city tiles: its buildings are the layer's. */
 const TOWN = { lat: 51.745, lon: 19.455 };
 
