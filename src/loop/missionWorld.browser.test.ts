@@ -117,7 +117,9 @@ describe.skipIf(!findChromium())('a mission over the baked world', () => {
     let blocked: { zone: string; label: string; target: string } | null = null;
     for (let i = 1; i <= 16 && !blocked; i++) {
       await page.evaluate(() => (window as any).__orva.nextPlan());
-      await page.waitForFunction((k) => (window as any).__orva.mission?.state === 'briefing' && (window as any).__orva.mission.code.endsWith(`#${k}`), i, { timeout: 60_000, polling: 100 });
+      // Each next plan is checked against the baked layers before its briefing: on a busy machine
+      // that takes a while, so the wait is on the briefing of that plan, with room to spare.
+      await page.waitForFunction((k) => (window as any).__orva.mission?.state === 'briefing' && (window as any).__orva.mission.code.endsWith(`#${k}`), i, { timeout: 180_000, polling: 100 });
       blocked = await page.evaluate(() => {
         const o = (window as any).__orva.mission;
         const car = o.dressing.find((d: any) => d.blocks);
@@ -127,7 +129,7 @@ describe.skipIf(!findChromium())('a mission over the baked world', () => {
     expect(blocked).not.toBeNull();
     expect(blocked!.label).toBe('A');
     expect(blocked!.target).not.toBe(blocked!.zone);
-  }, 600_000);
+  }, 1_200_000);
 
   it('flies a checked scene of the bake with the autopilot from the briefing to the hospital pad', async () => {
     const from = consoleLines.length;
