@@ -84,6 +84,24 @@ describe('LogbookStore on the desktop', () => {
     expect((await new LogbookStore({ storage, desktop }).profile()).flights).toHaveLength(1);
   });
 
+  it('shows a change only once the shell has it, so a quick quit after a shift loses nothing', async () => {
+    let file: string | null = null;
+    let release: () => void = () => {};
+    const desktop = {
+      readLogbook: async () => file,
+      writeLogbook: (t: string) => new Promise<boolean>((done) => (release = () => ((file = t), done(true)))),
+    };
+    const store = new LogbookStore({ desktop });
+    void store.addFlight(row);
+    let shown = false;
+    const read = store.profile().then((p) => ((shown = true), p));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(shown).toBe(false);
+    release();
+    expect((await read).flights).toHaveLength(1);
+    expect(file).not.toBeNull();
+  });
+
   it('reports a refused write as a failure', async () => {
     const desktop = { readLogbook: async () => null, writeLogbook: async () => false };
     vi.spyOn(console, 'warn').mockImplementation(() => {});

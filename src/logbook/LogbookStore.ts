@@ -90,8 +90,9 @@ export class LogbookStore {
     }
   }
 
-  /** The active profile. */
+  /** The active profile, once the changes asked for before have been written. */
   async profile(): Promise<LogbookProfile> {
+    await this.queue;
     const doc = await this.read();
     return doc.profiles[doc.active]!;
   }
