@@ -93,6 +93,22 @@ describe('debrief screen', () => {
     expect(failed.items).toEqual([]);
     expect(failed.hint).toBe('↑↓ kryterium · T: oś czasu · P: wynik pokaż · Enter wybór');
   });
+
+  it('shows the graded destination as the record keeps it, also read back from a saved copy', () => {
+    // The decision as the debrief record keeps it: lists, the reason and the grade, no texts.
+    const destination = { capability: 'trauma', hospital: 'WSS im. Kopernika', grade: 'acceptable', reason: 'secondary', required: ['trauma'], missing: ['trauma'], extraMin: 70, ok: 0.5 };
+    const saved = JSON.parse(JSON.stringify(record({ findings: [], destination }))) as DebriefRecord;
+    const en = debriefScreen('en', saved, { scoreShown: () => false });
+    expect(en.rows).toEqual([['WSS im. Kopernika', 'Acceptable choice · A secondary transfer is needed (est. +70 min).']]);
+    expect(en.items.map((i) => [i.label, en.detail!(i)])).toEqual([['Why this destination grade?', 'Required care was unavailable here (trauma centre), and a suitable centre was accepting within reach.']]);
+    const pl = debriefScreen('pl', saved, { scoreShown: () => false });
+    expect(pl.rows?.[0]).toEqual(['WSS im. Kopernika', 'Akceptowalny wybór · Potrzebny wtórny transport (szac. +70 min).']);
+    // An ungraded or unknown decision shows no destination row.
+    for (const bad of [{ hospital: 'X', ok: 1 }, { ...destination, reason: 'teleport' }]) {
+      const s = debriefScreen('en', record({ findings: [], destination: bad }), { scoreShown: () => false });
+      expect([s.rows, s.items]).toEqual([[], []]);
+    }
+  });
 });
 
 describe('finding values and limits', () => {

@@ -11,6 +11,8 @@ import type { DebriefSummary } from '../assess/store.ts';
 import type { Grade, Scalar, TextBlock } from '../assess/catalog.ts';
 import type { Evidence } from '../assess/rules.ts';
 import { formatMinSec } from './hudText.ts';
+import { destinationGrade } from '../med/runtime/destinationScreens.ts';
+import type { DestinationDecision } from '../med/runtime/destinations.ts';
 import type { MenuItem, MenuOverlay, MenuScreen } from './MenuOverlay.ts';
 
 type Pair = { pl: string; en: string };
@@ -316,6 +318,24 @@ export function countCriteriaOf(catalog: { criteria: ReadonlyMap<string, { rule:
   return out;
 }
 
+/** The destination decision a debrief keeps (a saved one is read back from JSON, so its lists and
+ * numbers are checked); the grade texts are made from it in the screen's language. */
+function destinationOf(v: unknown): DestinationDecision | null {
+  if (!v || typeof v !== 'object') return null;
+  const o = v as Record<string, unknown>;
+  if (typeof o.grade !== 'string' || typeof o.reason !== 'string') return null;
+  const list = (x: unknown): string[] => (Array.isArray(x) ? x.filter((k): k is string => typeof k === 'string') : []);
+  return {
+    hospital: typeof o.hospital === 'string' ? o.hospital : String(o.hospital ?? ''),
+    grade: o.grade as DestinationDecision['grade'],
+    reason: o.reason as DestinationDecision['reason'],
+    required: list(o.required),
+    missing: list(o.missing),
+    etaMin: isNum(o.etaMin) ? o.etaMin : 0,
+    extraMin: isNum(o.extraMin) ? o.extraMin : null,
+  };
+}
+
 export function debriefScreen(lang: Lang, d: DebriefRecord, o: DebriefScreenOptions = {}): MenuScreen {
   const T = (p: Pair) => tx(lang, p);
   const view: DebriefView = debriefViews.includes(o.view as DebriefView) ? (o.view as DebriefView) : 'findings';
@@ -334,9 +354,9 @@ export function debriefScreen(lang: Lang, d: DebriefRecord, o: DebriefScreenOpti
 
   const rows: [string, string][] = [];
   for (const c of capped) rows.push([`⚠ ${c.title}`, c.text]);
-  const dest = d.destination as { hospital?: unknown; gradeText?: unknown; line?: unknown; why?: unknown } | undefined;
-  const gradeText = dest && typeof dest.gradeText === 'string' ? dest.gradeText : '';
-  if (dest && gradeText) rows.push([String(dest.hospital ?? ''), `${gradeText}${typeof dest.line === 'string' && dest.line ? ` · ${dest.line}` : ''}`]);
+  const dest = destinationOf(d.destination);
+  const grade = dest ? destinationGrade(dest, lang) : null;
+  if (dest && grade) rows.push([dest.hospital, `${grade.grade}${grade.line ? ` · ${grade.line}` : ''}`]);
   if (o.failText) rows.push([T(DEBRIEF_TEXTS.end), o.failText]);
   if (shown) rows.push(...scoreRows(d, lang));
   if (view === 'findings') {
@@ -365,9 +385,9 @@ export function debriefScreen(lang: Lang, d: DebriefRecord, o: DebriefScreenOpti
     details.set(it, lines.filter(Boolean).join('\n'));
     items.push(it);
   }
-  if (dest && gradeText) {
+  if (grade) {
     const it: MenuItem = { label: T(DEBRIEF_TEXTS.whyGrade) };
-    details.set(it, typeof dest.why === 'string' ? dest.why : '');
+    details.set(it, grade.why);
     items.push(it);
   }
   if (view === 'findings') {
