@@ -35,6 +35,8 @@ interface Job {
   canvas: CacheCanvas;
   at: Anchor;
   slices: number;
+  /** The longest drawing step of this build so far, ms. */
+  longestStepMs: number;
   gen: Generator<void, MapStats, void>;
 }
 
@@ -105,6 +107,7 @@ export class AeroMapRenderer {
       this.sliceStats.totalMs += ms;
       if (ms > this.sliceStats.maxMs) this.sliceStats.maxMs = ms;
     };
+    let last = t0;
     for (;;) {
       const r = j.gen.next();
       if (r.done) {
@@ -114,7 +117,12 @@ export class AeroMapRenderer {
         this.job = null;
         return true;
       }
-      if (this.clock() - t0 >= this.rows.sliceMs) {
+      // A step is not cut short, so the slice ends before a step that could overrun it: one as
+      // long as the longest of this build so far.
+      const now = this.clock();
+      if (now - last > j.longestStepMs) j.longestStepMs = now - last;
+      last = now;
+      if (now - t0 + j.longestStepMs >= this.rows.sliceMs) {
         done();
         return true;
       }
@@ -126,7 +134,7 @@ export class AeroMapRenderer {
     if (canvas === this.spare) this.spare = null;
     const g = canvas.getContext('2d') as Ctx2D;
     g.clearRect(0, 0, this.side, this.side);
-    this.job = { canvas, at, slices: 0, gen: drawAeroMap(g, this.layer, { lat: at.lat, lon: at.lon, rangeM: at.rangeM * this.rows.aeroCacheScale, size: this.side, tMs: at.tMs, layers: this.layerFlags }) };
+    this.job = { canvas, at, slices: 0, longestStepMs: 0, gen: drawAeroMap(g, this.layer, { lat: at.lat, lon: at.lon, rangeM: at.rangeM * this.rows.aeroCacheScale, size: this.side, tMs: at.tMs, layers: this.layerFlags }) };
   }
   private layerFlags: Record<string, boolean> = {};
 

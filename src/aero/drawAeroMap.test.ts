@@ -106,6 +106,40 @@ describe('airspace map cache', () => {
     expect(frame(r, 52.05, 20.05, T('12:00')).why).toBe('aup');
     expect([r.builds, r.front?.stats.active]).toEqual([3, 0]);
   });
+
+  it('ends a slice before a step that could overrun it', () => {
+    // Strokes and texts cost 0.7 ms each on a fake clock; the slice is 2 ms.
+    let now = 0;
+    const costly = () => {
+      const g = stubCtx();
+      g.stroke = () => void (now += 0.7);
+      g.fillText = () => void (now += 0.7);
+      return g;
+    };
+    const r = new AeroMapRenderer({ layer, size: 520, rows: { sliceMs: 2, aeroCacheScale: 2, aeroRebuildFrac: 0.25 }, makeCanvas: () => ({ width: 1040, height: 1040, getContext: costly }), clock: () => now });
+    r.frame(stubCtx(), { centre: { lat: 52.05, lon: 20.05 }, marks: [], tMs: T('08:00'), rangeKm: 20, layers: all });
+    // Count the drawing steps of each slice.
+    let steps = 0;
+    const inner = r.job!.gen;
+    r.job!.gen = (function* () {
+      for (;;) {
+        const x = inner.next();
+        steps++;
+        if (x.done) return x.value;
+        yield;
+      }
+    })();
+    const slices: [number, number][] = [];
+    while (r.job) {
+      const [t, n] = [now, steps];
+      r.step();
+      slices.push([Math.round((now - t) * 10) / 10, steps - n]);
+    }
+    expect(r.front?.stats.zones).toBe(2);
+    // A slice over its time holds a single step (one longer than the slice itself).
+    for (const [ms, n] of slices) expect(ms <= 2 || n === 1, `${ms} ms in ${n} steps`).toBe(true);
+    expect(slices.length).toBeGreaterThan(2);
+  });
 });
 
 describe('airspace map saved state', () => {

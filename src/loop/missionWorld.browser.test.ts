@@ -116,10 +116,19 @@ describe.skipIf(!findChromium())('a mission over the baked world', () => {
     // Now and then a car stands on zone A: that zone is blocked and the mission targets another.
     let blocked: { zone: string; label: string; target: string } | null = null;
     for (let i = 1; i <= 16 && !blocked; i++) {
-      await page.evaluate(() => (window as any).__orva.nextPlan());
-      // Each next plan is checked against the baked layers before its briefing: on a busy machine
-      // that takes a while, so the wait is on the briefing of that plan, with room to spare.
-      await page.waitForFunction((k) => (window as any).__orva.mission?.state === 'briefing' && (window as any).__orva.mission.code.endsWith(`#${k}`), i, { timeout: 180_000, polling: 100 });
+      // The mission takes no Enter while its plan is being checked, so the previous check is over.
+      expect(await page.evaluate(() => (window as any).__orva.nextPlan())).toBe('next');
+      // Each next plan is checked against the baked layers while its briefing shows (the check may
+      // re-pick the scene and its dressing): on a busy machine that takes a while, so the wait is
+      // on the end of that plan's check, with room to spare.
+      await page.waitForFunction(
+        (k) => {
+          const m = (window as any).__orva.mission;
+          return m?.state === 'briefing' && m.code.endsWith(`#${k}`) && m.validating === false;
+        },
+        i,
+        { timeout: 180_000, polling: 100 },
+      );
       blocked = await page.evaluate(() => {
         const o = (window as any).__orva.mission;
         const car = o.dressing.find((d: any) => d.blocks);
