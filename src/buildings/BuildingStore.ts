@@ -950,6 +950,17 @@ export class BuildingStore {
     this.drawer?.frame({ pass, focus: this.focus, night: this.night, bandM: band });
   }
 
+  /**
+   * Solids kept in the collider whatever streams: the buildings the shared city renderer draws
+   * (its tiles are excluded from the streamed ones). A new list replaces the last.
+   */
+  setFixedSolids(solids: readonly BuildingSolid[]): void {
+    this.fixedSolids = [...solids];
+    this.colliderVersion = -1;
+    this.colliderStale = true;
+  }
+  private fixedSolids: BuildingSolid[] = [];
+
   /** The collider over the level-1 solids within the collision ring, rebuilt when that set changed. */
   colliderFor(): BuildingCollider {
     // Asked several times a tick: the signature is only worked out again after a selection or a
@@ -964,6 +975,7 @@ export class BuildingStore {
     if (sig !== this.signature || this.colliderVersion === -1) {
       this.collider.clear();
       for (const id of ids) for (const s of this.tiles.get(id)?.solids ?? []) this.collider.add(s);
+      for (const s of this.fixedSolids) this.collider.add(s);
       this.signature = sig;
       this.colliderVersion = this.version;
     }
@@ -989,7 +1001,7 @@ export class BuildingStore {
       ...this.stats, builtTotal: this.stats.built, buildMs: Math.round(this.stats.buildMs * 10) / 10, skirtMs: Math.round(this.stats.skirtMs * 10) / 10, maxBuildMs: Math.round(this.stats.maxBuildMs * 100) / 100,
       tiles: this.tiles.size, built, failed, queued: this.queue.length, inflight: this.inflight.size, drawn, lights: this.lightsOn, skirtsDrawn: this.skirtsDrawn, keep: this.keep.size,
       primaryCoverage: this.coarseFallback ? this.primaryCoverage : null,
-      radii: this.radii.map((v) => Math.round(v)), solids: this.colliderFor().solids.length,
+      radii: this.radii.map((v) => Math.round(v)), solids: this.colliderFor().solids.length - this.fixedSolids.length, citySolids: this.fixedSolids.length,
       bytes: { ...this.bytes, byLevel: { ...this.bytes.byLevel } }, drawer: this.drawer?.info() ?? null,
     };
   }

@@ -90,6 +90,19 @@ describe.skipIf(!findChromium())('buildings in the shell', () => {
     // The start's own city tiles are the shared city's: their buildings are not drawn twice.
     expect(info.excluded).toBeGreaterThan(0);
     expect(consoleLines.some((l) => l.startsWith('[buildings] unavailable:'))).toBe(false);
+    // Those buildings are solid all the same: the city's own colliders join the layer's.
+    expect(info.citySolids).toBeGreaterThan(0);
+    const hit = await page.evaluate(() => {
+      const c = (window as any).__orva.debug.buildings.collider;
+      // A city building whose box centre lies inside it, with nothing stacked above.
+      for (const s of c.solids.filter((u: any) => u.id & 0x40000000)) {
+        const x = (s.bb[0] + s.bb[2]) / 2, z = (s.bb[1] + s.bb[3]) / 2;
+        const inside = c.pointHit([x, s.y0 + 1, z], 0);
+        if (inside?.id === s.id) return { inside: inside.id & 0x40000000, above: c.pointHit([x, s.top + 5, z], 0) === null };
+      }
+      return null;
+    });
+    expect(hit).toEqual({ inside: 0x40000000, above: true });
   });
 
   it('shows roofs by day over the town from 300 m', { timeout: 180_000 }, async () => {

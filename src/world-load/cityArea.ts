@@ -2,6 +2,7 @@
 // compiled, then swapped in for the old one. The first build ends the loading; later builds are
 // day/night rebuilds in flight, during which the old city stays drawn. The city plan is made once
 // per area, under the loading budget, and every rebuild reuses it.
+import { attachCitySolids } from './cityColliders.ts';
 import { Group } from 'three';
 import { CityAssets, type CityRows } from '../city/build/cityAssets.ts';
 import type { CityRecord } from '../city/build/cityBuild.ts';
@@ -119,6 +120,7 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
     }
     p.slots.city = city;
     p.s.sky.staticRoot.add(city.group);
+    attachCitySolids(p);
     if (city.record) assets.mount(city.record as CityRecord, night);
     const swapped = performance.now();
     if (inFlight) {

@@ -1,6 +1,7 @@
 // One opener per streamed layer. Each checks its switches, opens its layer, wires it into the
 // flight environment and the scene, and catches its own failure: a layer that cannot open logs
 // its warning and leaves its slot empty, and the flight goes on without it.
+import { attachCitySolids } from './cityColliders.ts';
 import { openNearObstacleLayer, openPropsLayer, openTrainsLayer } from '../standins/layers.ts';
 import { BridgeLayer } from '../bridges/BridgeLayer.ts';
 import { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
@@ -281,6 +282,7 @@ export async function openBuildings(p: Page): Promise<void> {
     log: p.warn,
     chain: (l) => {
       p.slots.buildings = l;
+      attachCitySolids(p);
       wireSolidChain(p);
     },
   });
