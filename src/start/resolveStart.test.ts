@@ -129,6 +129,16 @@ describe('start selection from the query', () => {
     expect((await run('?free=1&wx=live')).q).toBe('free=1&wx=live');
   });
 
+  it('flies a plan in its own flight mode and weather unless the address names them', async () => {
+    const settings = { mode: 'full', wx: 'cavok', time: 'night' };
+    const decodePlan = (c: string) => (c === code ? { a: { lat: 51.9, lon: 20 }, b: { lat: 51.7, lon: 19.4 }, settings } : undefined);
+    expect((await run(`?plan=${code}`, { decodePlan })).q).toBe(`plan=${code}&flight=full&wx=file%3Acavok`);
+    expect((await run(`?plan=${code}&flight=simplified&wx=live`, { decodePlan })).q).toBe(`plan=${code}&flight=simplified&wx=live`);
+    // A plan whose settings say nothing usable leaves the address alone.
+    const odd = (c: string) => (c === code ? { a: {}, b: {}, settings: { mode: 'arcade', wx: 'storm' } } : undefined);
+    expect((await run(`?plan=${code}`, { decodePlan: odd })).q).toBe(`plan=${code}`);
+  });
+
   it('falls back to the planner when a share code does not decode, and takes the last plan for an edit', async () => {
     const bad = await run(`?plan=${'Z'.repeat(24)}`);
     expect(bad.logs).toContain('[plan] ?plan= does not decode to a plan – opening the planning screen');

@@ -8,6 +8,7 @@ import {
   parsePlanParam,
   timePresetOf,
   weatherPresetOf,
+  weatherPresets,
   type AtPoint,
   type CardHintLevel,
   type MedRequest,
@@ -147,6 +148,18 @@ export function applyCheckRide(q: PageQuery, cr: CheckRideStart): void {
   q.set('seed', `CHECKRIDE-${cr.card.id}-${cr.site.id}`);
 }
 
+/**
+ * A plan flies in its own flight mode and weather unless the address names them: they become the
+ * start's `flight` and `wx` keys (its time of day is set with the plan's flight).
+ */
+export function planSettingsIntoQuery(q: PageQuery, plan: unknown): void {
+  const set = (plan as { settings?: { mode?: unknown; wx?: unknown } } | null)?.settings;
+  if (!set) return;
+  if (!q.has('flight') && (set.mode === 'full' || set.mode === 'simplified')) q.set('flight', set.mode);
+  const wx = weatherPresets.find((w) => w.id === set.wx);
+  if (!q.has('wx') && wx) q.set('wx', wx.wx);
+}
+
 export async function resolveStart(q: PageQuery, cat: StartCatalogues, ffs: FreeFlightState, d: ResolveDeps): Promise<StartRecord> {
   const rec: StartRecord = {};
 
@@ -164,7 +177,10 @@ export async function resolveStart(q: PageQuery, cat: StartCatalogues, ffs: Free
     const p = parsePlanParam(q);
     if (p && 'data' in p) {
       const plan = d.decodePlan(p.data);
-      if (plan) rec.plan = { edit: false, data: p.data, plan };
+      if (plan) {
+        rec.plan = { edit: false, data: p.data, plan };
+        planSettingsIntoQuery(q, plan);
+      }
       else {
         d.log('[plan] ?plan= does not decode to a plan – opening the planning screen');
         rec.plan = { edit: true };
