@@ -35,6 +35,7 @@ import { hudFrame, missionSceneFrame, toggleLandingZonePanel } from './missionHo
 import { pageMedical } from '../med/runtime/pageMedical.ts';
 import { pageAssessment } from './assessHost.ts';
 import { pageCheckRide } from './checkRideHost.ts';
+import { planFrame } from '../world-load/planLoad.ts';
 import type { MissionHud } from '../ui/MissionHud.ts';
 import { terrainFrame } from './terrainFrame.ts';
 import { applyCameraView, installViewApplication, rigModeOf } from './views.ts';
@@ -540,6 +541,7 @@ export function createPageLoop(p: Page): FrameLoop {
         const hud = p.slots.hud as MissionHud | null;
         if (hud && !ctx.jumping) hudFrame(p, hud, s.debug.fps ?? 0, ctx.ts);
         pageCheckRide(p)?.frame();
+        planFrame(p);
         aeroFrame(p);
         missionSceneFrame(p, ctx.renderS, ctx.ts / 1000);
         pageMedical(p)?.frame(ctx.ts / 1000, { hudVisible: !ctx.jumping, paused: p.screenOpen, replay: existingRecording(p)?.session.replay != null });

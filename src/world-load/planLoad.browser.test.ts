@@ -32,6 +32,9 @@ describe('flying a plan', () => {
     expect(rec.flight.dto.label).toBe('WP1');
     expect(rec.dest.radiusM).toBeCloseTo(18.24, 6);
     expect(await page.eval('window.__orva.state.fuelKg')).toBeCloseTo(300, 0);
+    // B is a field, no pad: it is marked as the landing target; A's base gets a pad if the world has none.
+    await page.page.waitForFunction(() => (window as any).__orva.plan.targetMarked === true, undefined, { timeout: 30_000 });
+    expect(rec.temporaryPads).toEqual(['plan-a']);
     const wp = rec.route[0], b = rec.route[1];
     // In the air near WP1: the route moves on to B.
     await page.eval(`window.__orva.teleportAgl(${wp.x + 200}, 300, ${wp.z}, null)`);

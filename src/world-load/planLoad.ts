@@ -17,6 +17,7 @@ import { leaveFlight, backToMainMenu } from '../loop/freeFlight.ts';
 import { setTimeOfDay } from '../loop/lightClock.ts';
 import { missionSlot } from './missionLoad.ts';
 import type { Page } from './page.ts';
+import { PadMarkers } from '../render/PadMarkers.ts';
 
 /** The flight model's hard-landing limit, shown beside the touchdown sink rate. */
 const HARD_SINK_MS = 4;
@@ -28,6 +29,15 @@ export interface PagePlan {
   monitor: PlanFlightMonitor;
   gps: PlanGps | null;
   result: ReturnType<PlanFlightMonitor['result']> | null;
+  /** The plan's own markings in the world: temporary pads and B's target, drawn in the page only. */
+  marks: PlanMarks | null;
+}
+
+interface PlanMarks {
+  markers: PadMarkers;
+  /** Temporary pads with their drawn groups, and B when it is no pad. */
+  pads: { id: string; x: number; z: number; group: { position: { y: number } }; y: number }[];
+  target: { x: number; z: number; y: number } | null;
 }
 
 const plans = new WeakMap<Page, PagePlan>();
@@ -54,7 +64,18 @@ export function openPlanMission(p: Page, plan: FlightPlan): MissionController {
   const prep = preparePlanFlight(plan, { toWorld: (lat, lon) => world.latLonToWorld(lat, lon) });
   const mission = new MissionController({ pois: { base: { x: prep.a.x, z: prep.a.z } } as never, freeStart: true, lang: s.lang, seed: 'PLAN' });
   const legs = prep.legs;
-  const pp: PagePlan = { plan, prep, mission, monitor: new PlanFlightMonitor({ legs, startFuelKg: plan.settings.fuelKg }), gps: null, result: null };
+  const pp: PagePlan = { plan, prep, mission, monitor: new PlanFlightMonitor({ legs, startFuelKg: plan.settings.fuelKg }), gps: null, result: null, marks: null };
+  // A pad end the world has no pad for gets a temporary one; B off any pad is marked as the
+  // landing target.
+  const ground = s.aircraft.ground;
+  const temporary = prep.pads.filter((pad) => !ground.padAt(pad.x, pad.z)).map((pad) => ground.addPad({ id: `plan-${pad.which}`, x: pad.x, z: pad.z, radius: pad.radius, top: pad.top }));
+  if (typeof window !== 'undefined') {
+    const markers = new PadMarkers(s.sky.staticRoot);
+    const marks: PlanMarks = { markers, pads: [], target: null };
+    for (const pad of temporary) marks.pads.push({ id: pad.id, x: pad.x, z: pad.z, group: markers.addPad({ id: pad.id, x: pad.x, z: pad.z, radius: pad.radius, top: 0, hospital: false }).group, y: NaN });
+    if (!prep.pads.some((pad) => pad.which === 'b')) marks.target = { x: prep.b.x, z: prep.b.z, y: NaN };
+    pp.marks = marks;
+  }
   plans.set(p, pp);
   p.slots.mission = mission;
   const slot = missionSlot(p, mission, false);
@@ -138,6 +159,31 @@ function endPlanFlight(p: Page, pp: PagePlan, arrived: boolean): void {
   );
 }
 
+/** Each frame: the plan's pads and target marker stay on the ground as the terrain streams in. */
+export function planFrame(p: Page): void {
+  const marks = plans.get(p)?.marks;
+  if (!marks) return;
+  const s = p.s;
+  const ground = s.aircraft.ground;
+  const root = [...s.sky.world.roots].find((h) => h.obj === s.sky.staticRoot);
+  const baseY = root?.base.y ?? 0;
+  for (const m of marks.pads) {
+    const pad = ground.pads.find((q) => q.id === m.id);
+    const y = (pad ? ground.padTopY(pad) : ground.groundHeightAt(m.x, m.z)) - baseY + 0.03;
+    if (!(Math.abs(y - m.y) <= 0.2)) m.group.position.y = m.y = y;
+  }
+  const t = marks.target;
+  if (t) {
+    const y = ground.groundHeightAt(t.x, t.z) - baseY;
+    if (!(Math.abs(y - t.y) <= 0.2)) {
+      t.y = y;
+      marks.markers.setTarget({ x: t.x, y, z: t.z });
+    }
+    const w = p.tick.weather;
+    marks.markers.update(w?.clock ?? 0, null);
+  }
+}
+
 /** What `__orva.plan` shows of a plan flight. */
 export function planDebugRecord(p: Page): Record<string, unknown> | null {
   const pp = plans.get(p);
@@ -148,6 +194,8 @@ export function planDebugRecord(p: Page): Record<string, unknown> | null {
     start: { x: pp.prep.spawn.x, z: pp.prep.spawn.z, headingDeg: pp.prep.spawn.headingDeg, aglM: pp.prep.spawn.aglM },
     dest: pp.prep.dest,
     route: pp.prep.route,
+    temporaryPads: p.s.aircraft.ground.pads.filter((q) => q.id.startsWith('plan-')).map((q) => q.id),
+    targetMarked: pp.marks?.target != null && pp.marks.markers.targetShown,
     flight: {
       state: pp.mission.state,
       leg: gps?.route?.leg ?? null,
