@@ -25,7 +25,7 @@ export interface AirspaceZone {
 export interface AirspaceLayer {
   index: {
     zonesInBox(south: number, west: number, north: number, east: number): readonly AirspaceZone[];
-    aerodromes?: readonly { icao: string; type?: string; pos: readonly [number, number]; freqs?: readonly { svc: string; mhz: number }[] }[];
+    aerodromes?: readonly { icao: string; type?: string; pos: readonly [number, number]; freqs?: readonly { svc?: string; mhz: number }[] }[];
   };
   schedule?: { activeAt(zone: AirspaceZone, tMs: number): { active?: boolean; booked?: boolean } | null } | null;
   cfg?: { map?: { maxAltFtShown?: number; colors?: Record<string, string> } } | null;

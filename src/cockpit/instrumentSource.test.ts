@@ -61,6 +61,19 @@ describe('the sources beyond the tick', () => {
     expect(obst()).toBeNull();
   });
 
+  it('the ND reads the airspace layer once it is open, around the aircraft', () => {
+    const zone = { id: 'EPR99', type: 'R', lower: { ref: 'GND', ft: 0 }, upper: { ref: 'FL', ft: 95 }, rings: [[[51.0, 19.0], [51.0, 19.2], [51.2, 19.2], [51.2, 19.0]] as [number, number][]] };
+    const layer = { index: { zonesInBox: () => [zone], aerodromes: [] }, schedule: { activeAt: () => ({ active: true, booked: false }) }, cfg: null };
+    const strip = createInstrumentStrip({ doc: null, viewMode: 'cockpit' });
+    const tick = own();
+    let open = false;
+    const sources: InstrumentSources = { aero: () => (open ? { layer, lat: 51.1, lon: 19.1, tMs: 0 } : null) };
+    const aero = () => strip.update(stripFrameInput(tick, 1, true, sources))!.data.nd.aero as { sig: string; zones?: { id: string }[] } | null;
+    expect(aero()).toBeNull();
+    open = true;
+    expect(aero()?.sig).toContain('EPR99');
+  });
+
   it.each<[string, () => PatientSessionSource | null, null]>([
     ['no runtime', () => null, null],
     ['a runtime without a session', () => medicalSessionOf({ session: null }), null],

@@ -7,7 +7,7 @@
 import { HeliSim } from '../sim/HeliSim.ts';
 import type { FlightView, WorldVec } from '../sim/HeliSim.ts';
 import { apModeLamps, type DisplayFrame } from './displayData.ts';
-import type { StripFrameInput } from './instrumentStrip.ts';
+import type { AeroSource, StripFrameInput, StripSource } from './instrumentStrip.ts';
 import type { BoardInput, BoardState } from './statusBoard.ts';
 import { isNum } from './frame.ts';
 import { heliInstrumentParams } from '../sim/heliParams.ts';
@@ -68,6 +68,8 @@ export interface InstrumentSources {
   light?: { modeDate(): Date } | null;
   /** Time compression's strip label ("" when off). */
   timeComp?: () => string;
+  /** The airspace layer with the aircraft's latitude, longitude and the airspace clock, once it is open. */
+  aero?: () => AeroSource | null;
 }
 
 const vec = (w: InstrumentTick['env']['wind']): number[] | null => {
@@ -209,9 +211,22 @@ export function stripFrameInput(tick: InstrumentTick, nowS: number, wantData: bo
   let held = frameInputs.get(tick);
   if (!held) {
     const lookup = (x: number, z: number): number => tick.env.groundHeightAt!(x, z);
-    held = { lookup, input: { flight: null, now: 0, wantData: false, terrainAt: null, obstacles: null, source: () => instrumentSource(tick) } };
-    frameInputs.set(tick, held);
+    const h: HeldInput = {
+      lookup,
+      sources: null,
+      input: {
+        flight: null, now: 0, wantData: false, terrainAt: null, obstacles: null,
+        source: () => {
+          const src: StripSource = instrumentSource(tick);
+          const aero = h.sources?.aero?.() ?? null;
+          if (aero) src.aero = aero;
+          return src;
+        },
+      },
+    };
+    frameInputs.set(tick, (held = h));
   }
+  held.sources = sources ?? null;
   const input = held.input;
   input.flight = tick.flight as StripFrameInput['flight'];
   input.now = nowS;
@@ -221,7 +236,12 @@ export function stripFrameInput(tick: InstrumentTick, nowS: number, wantData: bo
   input.terrainAt = typeof tick.env.groundHeightAt === 'function' ? held.lookup : null;
   return input;
 }
-const frameInputs = new WeakMap<InstrumentTick, { lookup: (x: number, z: number) => number; input: StripFrameInput }>();
+interface HeldInput {
+  lookup: (x: number, z: number) => number;
+  sources: InstrumentSources | null;
+  input: StripFrameInput;
+}
+const frameInputs = new WeakMap<InstrumentTick, HeldInput>();
 
 /** The status board's figures that come from outside the display-data record. */
 export function boardStateOf(tick: InstrumentTick): BoardState {

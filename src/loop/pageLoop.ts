@@ -1,6 +1,6 @@
 // The frame loop's wiring to the page: which object each step of the frame drives. Steps whose
 // parts this build lacks are left out; the loop tolerates the empty slots of a failed load.
-import { aeroFrame, toggleAeroMap } from '../aero/pageAero.ts';
+import { aeroClock, aeroFrame, pageAero, toggleAeroMap } from '../aero/pageAero.ts';
 import { solidWireCaution, updateSolidLayers } from '../world-load/solidLayers.ts';
 import { Vector3, type Object3D } from 'three';
 import { t } from '../i18n.ts';
@@ -354,6 +354,13 @@ export function createPageLoop(p: Page): FrameLoop {
     medical: { session: () => medicalSessionOf(p.slots.medical) },
     light: p.atmo,
     timeComp: () => a.timeCompression.label,
+    aero: () => {
+      const aero = pageAero(p);
+      const f = p.tick.flight;
+      if (!aero || !f) return null;
+      const ll = s.sky.world.worldToLatLon(f.pos.x, f.pos.z);
+      return { layer: aero.layer, lat: ll.lat, lon: ll.lon, tMs: aeroClock(p) };
+    },
   };
   const keyReg = helpRegistry(p);
   wireTimeCompression(p, audioH);
