@@ -34,6 +34,8 @@ import { assessDebugGroup } from '../assess/debug.ts';
 import { pageAssessment } from '../loop/assessHost.ts';
 import { showSavedDebriefs } from '../ui/debriefFlow.ts';
 import { checkRideDebug } from '../loop/checkRideHost.ts';
+import { installFreeMembers } from './freeMembers.ts';
+import { installProbeMembers } from './probes.ts';
 
 type Members = Record<string, unknown>;
 const VIEW_MODES = ['chase-text', 'chase-strip', 'cockpit'] as const;
@@ -370,7 +372,6 @@ export function installDebugMembers(p: Page): void {
         p.routeTape.agl = agl;
         return agl;
       },
-      ...nullCommands(['terrainProbe', 'terrainCrack', 'frameCompare', 'sceneLayers', 'carsOverlap', 'shrubPositions', 'findCloud']),
       cabin: { probe: () => [], lights: () => [], magenta: () => null },
       // Inspection.
       takeFrameWork: () => p.loop?.takeFrameWork() ?? [],
@@ -491,6 +492,9 @@ export function installDebugMembers(p: Page): void {
   installTimeMembers(p);
   installCockpitMembers(p);
   installShiftMembers(p);
+  // Free flight and the diagnostic probes.
+  installFreeMembers(p);
+  installProbeMembers(p);
 }
 
 /** The capture members and development hooks, added once the load sequence has ended. */

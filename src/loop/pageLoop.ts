@@ -20,7 +20,9 @@ import { ENGINE_KEYS, dispatchActions, dispatchState, trimAndViewLook, type Disp
 import { FrameLoop } from './frameLoop.ts';
 import { showTerrainHold, togglesSnapshot } from './gates.ts';
 import { lightClockFrame, toggleDayNight } from './lightClock.ts';
-import { isFreeFlight, returnToSpawn } from './freeFlight.ts';
+import { isFreeFlight } from './freeFlight.ts';
+import { backToSpawn, setSessionHooks, showCrashCard, toggleEngineDrill } from './sessionOps.ts';
+import { debugPanelAction } from '../debug/f3Panel.ts';
 import { pauseMenuOf } from './pauseMenu.ts';
 import { attachInputScreenKey, inputScreenOpen } from './inputScreenHost.ts';
 import { LightWatch, lightSignature } from './lightWatch.ts';
@@ -118,6 +120,21 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
     time: (id) => timeCompressionKey(p, id),
     freeCamera: () => toggleFreeCamera(p, driver, !p.freeCamera),
   });
+  const openPause = (forced: boolean) => {
+    if (existingRecording(p)?.session.replay != null) return;
+    if (!forced && (p.screenOpen || a.menu.isOpen)) return;
+    a.menu.show(pauseScreen());
+  };
+  setSessionHooks(p, { freeCamera: (on) => toggleFreeCamera(p, driver, on), openPauseMenu: openPause });
+  // A crash of a free flight shows its card.
+  const slot = p.tick.mission;
+  if (slot && isFreeFlight(p)) {
+    const before = slot.onEvent;
+    slot.onEvent = (ev) => {
+      before?.(ev);
+      if (ev === 'free-crash') showCrashCard(p);
+    };
+  }
   return {
     lang: p.s.lang,
     core: p.tick,
@@ -168,15 +185,14 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
         else ptr.operateAim(1);
       },
       timeCompression: (id) => timeCompressionKey(p, id),
-      openPauseMenu: () => {
-        if (p.screenOpen || a.menu.isOpen) return;
-        a.menu.show(pauseScreen());
-      },
+      openPauseMenu: () => openPause(false),
       // The help does not open over the input settings.
       openHelp: () => {
         if (!inputScreenOpen(p)) s.help.toggle();
       },
-      resetToSpawn: isFreeFlight(p) ? () => void returnToSpawn(p) : undefined,
+      resetToSpawn: isFreeFlight(p) ? () => void backToSpawn(p) : undefined,
+      togglePerfPanel: () => debugPanelAction(),
+      toggleEngineDrill: (index) => void toggleEngineDrill(p, index),
       toggleFreeCamera: (on) => void toggleFreeCamera(p, driver, on),
       cycleView: () => void a.viewMode.cycle(),
       setView: (mode) => a.viewMode.set(mode),
