@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { errorRecord, installPageErrorHook } from './pageErrorHook.ts';
 
 function fakeWindow() {
-  const listeners = new Map<string, ((e: unknown) => void)[]>();
+  const listeners = new Map<string, ((e: never) => void)[]>();
   return {
     location: { href: 'http://127.0.0.1/index.html?lang=en' },
-    addEventListener: (type: string, cb: (e: unknown) => void) => listeners.set(type, [...(listeners.get(type) ?? []), cb]),
-    fire: (type: string, e: object) => listeners.get(type)?.forEach((cb) => cb({ type, ...e })),
+    addEventListener: (type: string, cb: (e: never) => void) => void listeners.set(type, [...(listeners.get(type) ?? []), cb]),
+    fire: (type: string, e: object) => listeners.get(type)?.forEach((cb) => cb({ type, ...e } as never)),
   };
 }
 
