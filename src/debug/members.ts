@@ -36,6 +36,7 @@ import { showSavedDebriefs } from '../ui/debriefFlow.ts';
 import { checkRideDebug } from '../loop/checkRideHost.ts';
 import { installFreeMembers } from './freeMembers.ts';
 import { installProbeMembers } from './probes.ts';
+import { installSessionMembers } from './sessionMembers.ts';
 
 type Members = Record<string, unknown>;
 const VIEW_MODES = ['chase-text', 'chase-strip', 'cockpit'] as const;
@@ -380,8 +381,11 @@ export function installDebugMembers(p: Page): void {
         const g = s.aircraft.model.group.position;
         return [g.x, g.y, g.z];
       },
-      kvTileIds: () => [],
-      elevatedPads: () => ground.pads.filter((q) => q.elevated).map((q) => ({ osm: q.elevated?.osm, x: q.x, z: q.z, ...world.worldToLatLon(q.x, q.z), deckY: ground.padTopY(q), roofY: ground.roofY(q), drawnRoofY: null })),
+      kvTileIds: () => (p.slots.cityData as { tiles?: { id: string }[] } | null)?.tiles?.map((t) => t.id) ?? [],
+      elevatedPads: () => ground.pads.filter((q) => q.elevated).map((q) => ({
+        osm: q.elevated?.osm, x: q.x, z: q.z, ...world.worldToLatLon(q.x, q.z), deckY: ground.padTopY(q), roofY: ground.roofY(q),
+        drawnRoofY: (p.slots.buildings as BuildingsLayer | null)?.contactHeightAt(q.x, 10000, q.z) ?? null,
+      })),
       obstaclesNear: (x: number, z: number, r = 500, options: { kinds?: string[]; minH?: number } = {}) => {
         const layer = p.slots.obstacles as ObstacleLayer | null;
         if (!layer || ![x, z, r].every(Number.isFinite)) return undefined;
@@ -495,6 +499,7 @@ export function installDebugMembers(p: Page): void {
   // Free flight and the diagnostic probes.
   installFreeMembers(p);
   installProbeMembers(p);
+  installSessionMembers(p);
 }
 
 /** The capture members and development hooks, added once the load sequence has ended. */
