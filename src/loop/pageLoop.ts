@@ -10,7 +10,7 @@ import { boardInputOf, instrumentSource, medicalSessionOf, stripFrameInput, type
 import { attachStatusBoardKeys } from '../cockpit/statusBoard.ts';
 import { collectiveCue } from '../input/index.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
-import { FreeCamDriver } from '../startflow/freeCamera.ts';
+import { FREE_CAM_TEXTS, FreeCamDriver } from '../startflow/freeCamera.ts';
 import type { RootHandle } from '../world/WorldFrame.ts';
 import { decodeQueue } from '../net/decodeQueue.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
@@ -56,10 +56,9 @@ const DECODE_MS = BUDGET_PROFILE.perf.slice.decodeMs;
 /** The free camera's keyboard, mouse and pad feed over the page's canvas. */
 function freeCamDriver(p: Page): FreeCamDriver {
   const a = p.s.aircraft;
-  return new FreeCamDriver({ win: window, canvas: p.renderer.domElement, camera: a.freeCamera, flash: (text) => a.toasts.say('freecam', text) });
+  return new FreeCamDriver({ win: window, canvas: p.renderer.domElement, camera: a.freeCamera, lang: p.s.lang, flash: (text) => a.toasts.say('freecam', text) });
 }
 
-const FREE_CAM_OFF = 'FREE CAM OFF';
 const STILL = Object.freeze({ x: 0, z: 0 });
 
 /** Turns the free camera on at the scene camera's view, or off with the rig placing the camera afresh. */
@@ -80,7 +79,7 @@ export function toggleFreeCamera(p: Page, driver: FreeCamDriver, on: boolean): b
     a.rig.init = false;
     p.loop?.live.reset();
     if (p.loop) p.loop.prevTs = null;
-    a.toasts.say('freecam', FREE_CAM_OFF);
+    a.toasts.say('freecam', t(s.lang, FREE_CAM_TEXTS.off));
   }
   p.freeCamera = on;
   return on;
