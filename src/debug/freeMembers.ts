@@ -2,7 +2,7 @@
 // free camera, the pause menu and the time and weather presets. Outside a free flight they answer
 // null or false and change nothing.
 import { isFreeFlight } from '../loop/freeFlight.ts';
-import { changeSpawn, resetToSpawn, sessionHooks, setFreeTime, setFreeWeather } from '../loop/sessionOps.ts';
+import { changeSpawn, freeCrashCode, resetToSpawn, sessionHooks, setFreeTime, setFreeWeather } from '../loop/sessionOps.ts';
 import { existingRecording } from '../loop/recorderHost.ts';
 import type { Page } from '../world-load/page.ts';
 
@@ -49,8 +49,8 @@ export function installFreeMembers(p: Page): void {
         kind: sp?.kind ?? null,
         base: s.area.candidate?.id ?? null,
         place: at ? { ...at } : null,
-        state: m?.state ?? null,
-        failCode: m?.failCode ?? null,
+        state: m?.state ?? (freeCrashCode(p) !== null ? 'crashed' : 'free'),
+        failCode: freeCrashCode(p) ?? m?.failCode ?? null,
         mode: p.tick.mode,
         cam: { on: p.freeCamera, pos: { ...c.pos }, yaw: c.yaw, pitch: c.pitch, speed: c.speed },
         menu: menu().isOpen ? ((menu() as unknown as { screen?: { title?: string } }).screen?.title ?? null) : null,

@@ -7,6 +7,7 @@ import type { MissionAutopilot } from '../mission/MissionAutopilot.ts';
 import type { MissionController } from '../mission/MissionController.ts';
 import { loadFlightWeather, missionWeatherOptions } from '../world-load/weatherLoad.ts';
 import type { Page } from '../world-load/page.ts';
+import { textOf } from './perfTextHost.ts';
 
 /** A cloud layer as the fixture member writes it: code, base above ground in whole metres, type, and the derived base's source. */
 export function cloudLayerText(l: Pick<CloudLayer, 'code' | 'baseAgl' | 'type' | 'derived' | 'baseSrc'>): string {
@@ -18,6 +19,7 @@ export function installSessionMembers(p: Page): void {
   const s = p.s;
   const auto = () => (p.slots.autopilot as MissionAutopilot | null) ?? null;
   const weather = () => p.tick.weather;
+  textOf(p);
   Object.assign(d, {
     autopilot: () => {
       const a = auto();

@@ -35,11 +35,12 @@ describe('free-flight session in the page', () => {
   it('opens and closes the F3 panel, leaving no element and no frame callback', async () => {
     const baseline = await page.eval<number>('window.__raf.size');
     await page.page.keyboard.press('F3');
-    await page.page.waitForFunction(() => (document.getElementById('orva-debug-panel')?.textContent ?? '').includes('held keys:'), null, { timeout: MINUTES });
+    await page.page.waitForFunction(() => /\nCPU [\d.]+ ms: sim /.test(document.getElementById('orva-debug-panel')?.textContent ?? ''), null, { timeout: MINUTES });
     const text = await page.eval<string>(`document.getElementById('orva-debug-panel').textContent`);
     expect(text).toMatch(/^ORVA debug \(F3\) — 0\.0\.36 \(/);
     expect(text).toContain('tile disk cache: browser build (no desktop main process)\ndesktop: no');
     expect(text).toMatch(/\nframe [\d.]+ ms/);
+    expect(text).toContain('\nGPU n/a (no EXT_disjoint_timer_query_webgl2)\nrender ');
     await page.page.keyboard.press('F3');
     await page.page.waitForFunction((n) => !document.getElementById('orva-debug-panel') && (window as any).__raf.size <= n, baseline, { timeout: MINUTES });
   });
@@ -67,6 +68,11 @@ describe('free-flight session in the page', () => {
     expect(await page.eval(`window.__orva.free`)).toMatchObject({ id: 'manufaktura', base: 'lodz-centrum' });
     expect(page.page.url()).toBe(before);
     expect(await toastTexts()).toContain('SPAWN: Łódź – Manufaktura');
+    expect(await page.eval(`[window.__orva.freeCamera(true), window.__orva.free.cam.on]`)).toEqual([true, true]);
+    expect(await page.eval(`window.__orva.freeReset()`)).toBe(true);
+    expect(await page.eval(`[window.__orva.free.cam.on, window.__orva.free.state]`)).toEqual([false, 'free']);
+    // A toast of another key waits its turn in the stack.
+    await page.page.waitForFunction(() => [...document.querySelectorAll('#toasts .toast')].some((t) => t.textContent === 'FREE CAM OFF'), null, { timeout: MINUTES });
     expect(await page.eval(`[window.__orva.setFreeTime('noon'), window.__orva.setFreeWeather('storm'), window.__orva.free.time, window.__orva.free.wx]`)).toEqual([false, false, 'day', 'calm']);
   });
 

@@ -21,8 +21,9 @@ import { FrameLoop } from './frameLoop.ts';
 import { showTerrainHold, togglesSnapshot } from './gates.ts';
 import { lightClockFrame, toggleDayNight } from './lightClock.ts';
 import { isFreeFlight } from './freeFlight.ts';
-import { backToSpawn, setSessionHooks, showCrashCard, toggleEngineDrill } from './sessionOps.ts';
+import { backToSpawn, noteFreeFlightEvents, setSessionHooks, showCrashCard, toggleEngineDrill } from './sessionOps.ts';
 import { debugPanelAction } from '../debug/f3Panel.ts';
+import { perfTextFrame } from '../debug/perfTextHost.ts';
 import { pauseMenuOf } from './pauseMenu.ts';
 import { attachInputScreenKey, inputScreenOpen } from './inputScreenHost.ts';
 import { LightWatch, lightSignature } from './lightWatch.ts';
@@ -125,14 +126,16 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
     a.menu.show(pauseScreen());
   };
   setSessionHooks(p, { freeCamera: (on) => toggleFreeCamera(p, driver, on), openPauseMenu: openPause });
-  // A crash of a free flight shows its card.
+  // A crash of a free flight shows its card (through its mission when it has one).
   const slot = p.tick.mission;
   if (slot && isFreeFlight(p)) {
     const before = slot.onEvent;
     slot.onEvent = (ev) => {
       before?.(ev);
-      if (ev === 'free-crash') showCrashCard(p);
+      if (ev === 'free-crash') queueMicrotask(() => void showCrashCard(p));
     };
+  } else if (isFreeFlight(p)) {
+    p.tick.freeEvents = (events) => noteFreeFlightEvents(p, events);
   }
   return {
     lang: p.s.lang,
@@ -446,6 +449,8 @@ export function createPageLoop(p: Page): FrameLoop {
       },
     },
     steps: {
+      // The F3 panel's performance text, from the frame just ended (nothing while it is closed).
+      perf: () => void perfTextFrame(p),
       decode: () => void decodeQueue.run(DECODE_MS),
       meters: () => {
         p.renderer.info.reset?.();

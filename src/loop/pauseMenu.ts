@@ -5,7 +5,7 @@ import { choosePicked, openPlacePicker } from '../startflow/startMenuFlow.ts';
 import type { MenuScreen } from '../ui/MenuOverlay.ts';
 import type { Page } from '../world-load/page.ts';
 import { isFreeFlight } from './freeFlight.ts';
-import { backToSpawn, backToStartMenu, freeFlightSettingChanged, setEngineDrill, showCrashCard, toggleEngineDrill } from './sessionOps.ts';
+import { backToSpawn, backToStartMenu, freeCrashCode, freeFlightSettingChanged, setEngineDrill, showCrashCard, toggleEngineDrill } from './sessionOps.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
 import { debugPanelAction } from '../debug/f3Panel.ts';
 import { assessCatalog } from '../assess/builtin.ts';
@@ -46,7 +46,7 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
   const close = () => a.menu.close();
   // A crashed free flight resumes into its crash card.
   const resume = () => {
-    if (free && (p.slots.mission as { state?: string } | null)?.state === 'crashed') showCrashCard(p, true);
+    if (free && freeCrashCode(p) !== null) showCrashCard(p, true);
     else close();
   };
   const chip = (id: string): string => actionKeyChip(helpRegistry(p), id, s.lang);

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { activeFailureCodes, buildDescriptor, spawnToast, timePresetEpochMs } from './sessionOps.ts';
+import { activeFailureCodes, buildDescriptor, freeCrashCode, noteFreeFlightEvents, pageFailureCodes, showCrashCard, setEngineDrill, spawnToast, timePresetEpochMs, toggleEngineDrill } from './sessionOps.ts';
 import { newFailures } from '../systems/failures.ts';
+import { HeliSim } from '../sim/HeliSim.ts';
+import { ArcadeFlightModel } from '../sim/arcadeModel.ts';
+import type { Page } from '../world-load/page.ts';
 
 describe('session helpers', () => {
   it('lists the systems failures, then failed engines, then drills', () => {
@@ -35,5 +38,45 @@ describe('session helpers', () => {
     const name = { pl: 'Łódź – Centrum', en: 'Łódź – city centre' };
     expect(spawnToast('pl', name)).toBe('START: Łódź – Centrum');
     expect(spawnToast('en', name)).toBe('SPAWN: Łódź – city centre');
+  });
+});
+
+describe('engine drills', () => {
+  const fakePage = (model: unknown) => ({ tick: { model, recorderQueue: [] as unknown[] }, slots: {} }) as unknown as Page;
+
+  it('records a drill change once and leaves the arcade model alone', () => {
+    const heli = new HeliSim({ mode: 'simplified' });
+    const p = fakePage(heli);
+    expect(setEngineDrill(p, 1, true)).toBe(true);
+    expect(setEngineDrill(p, 1, true)).toBe(true);
+    expect(toggleEngineDrill(p, 0)).toBe(true);
+    expect(pageFailureCodes(p)).toEqual(['ENG1_DRILL', 'ENG2_DRILL']);
+    expect(setEngineDrill(p, 1, false)).toBe(false);
+    expect(p.tick.recorderQueue).toEqual([
+      { kind: 'button', action: 'engineFailure2', state: true },
+      { kind: 'button', action: 'engineFailure1', state: true },
+      { kind: 'button', action: 'engineFailure2', state: false },
+    ]);
+    const arcade = fakePage(new ArcadeFlightModel());
+    expect([setEngineDrill(arcade, 0, true), toggleEngineDrill(arcade, 1), pageFailureCodes(arcade)]).toEqual([null, null, []]);
+    expect(arcade.tick.recorderQueue).toEqual([]);
+  });
+});
+
+describe('free-flight crash card', () => {
+  it('shows the card once for the first crash, with its reason', async () => {
+    const shown: { sub?: string; card?: boolean }[] = [];
+    const menu = { isOpen: false, show: (screen: { sub?: string }, o: { card?: boolean }) => shown.push({ sub: screen.sub, card: o.card }) };
+    const p = { s: { lang: 'en', aircraft: { menu } }, slots: { mission: null }, log: () => {} } as unknown as Page;
+    noteFreeFlightEvents(p, [{ code: 'HARD_LANDING', severity: 'warn' }]);
+    expect(freeCrashCode(p)).toBeNull();
+    noteFreeFlightEvents(p, [{ code: 'WIRE_STRIKE', severity: 'fail' }]);
+    noteFreeFlightEvents(p, [{ code: 'ROTOR_STRIKE', severity: 'fail' }]);
+    await Promise.resolve();
+    expect(freeCrashCode(p)).toBe('WIRE_STRIKE');
+    expect(shown).toEqual([{ sub: 'zderzenie z przewodem', card: true }]);
+    menu.isOpen = true;
+    expect(showCrashCard(p)).toBe(false);
+    expect(showCrashCard(p, true)).toBe(true);
   });
 });

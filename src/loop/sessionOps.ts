@@ -13,6 +13,7 @@ import type { Page } from '../world-load/page.ts';
 import { loadFlightWeather, missionWeatherOptions } from '../world-load/weatherLoad.ts';
 import type { MissionController } from '../mission/MissionController.ts';
 import type { FailureState } from '../systems/failures.ts';
+import { firstCrashFail } from '../mission/failures.ts';
 import { backToMainMenu, isFreeFlight, leaveFlight, placeSpawn, resetAtSpawn, spawnReturn } from './freeFlight.ts';
 import { setTimeOfDay } from './lightClock.ts';
 import { existingRecording } from './recorderHost.ts';
@@ -114,6 +115,7 @@ export function resetToSpawn(p: Page, o: { keepMenu?: boolean } = {}): boolean {
   if (!o.keepMenu && a.menu.isOpen) a.menu.close();
   hooks.get(p)?.freeCamera(false);
   (p.slots.mission as { resetProgress?(): void } | null)?.resetProgress?.();
+  crashes.delete(p);
   resetAtSpawn(p, placeSpawn(p, sp));
   say(p, 'spawn', spawnToast(p.s.lang, sp.name));
   return true;
@@ -197,11 +199,31 @@ export function setFreeWeather(p: Page, id: string): boolean {
   return true;
 }
 
-/** The crash card with the mission's fail code, unless a menu is open (or when forced). */
+// The crash of a free flight flown without a mission, until the next reset.
+const crashes = new WeakMap<Page, string>();
+
+/** The fail code of the flight's crash, or null while it has not crashed. */
+export function freeCrashCode(p: Page): string | null {
+  const m = p.slots.mission as { state?: string; failCode?: string | null } | null;
+  if (m) return m.state === 'crashed' ? (m.failCode ?? null) : null;
+  return crashes.get(p) ?? null;
+}
+
+/** A tick's events of a free flight without a mission: the first crash shows the crash card after the frame. */
+export function noteFreeFlightEvents(p: Page, events: readonly { code: string; severity?: string }[]): void {
+  if (crashes.has(p)) return;
+  const crash = firstCrashFail(events as { code: string; severity: string }[]);
+  if (!crash) return;
+  crashes.set(p, crash.code);
+  p.log('[mission]', 'free-crash', crash.code);
+  queueMicrotask(() => void showCrashCard(p));
+}
+
+/** The crash card with the crash's fail code, unless a menu is open (or when forced). */
 export function showCrashCard(p: Page, force = false): boolean {
   const menu = p.s.aircraft.menu;
   if (menu.isOpen && !force) return false;
-  const code = (p.slots.mission as { failCode?: string | null } | null)?.failCode ?? undefined;
+  const code = freeCrashCode(p) ?? (p.slots.mission as { failCode?: string | null } | null)?.failCode ?? undefined;
   menu.show(
     crashScreen(p.s.lang, {
       code,
