@@ -2,8 +2,6 @@
 // quality and frame statistics, the route tape, the capture state and frame grab, and the
 // inspection getters. A member whose part this start lacks returns null (or false), never a
 // made-up value; commands act on the live objects and show at the next tick and frame.
-import { version } from '../../package.json';
-import { buildCommit } from '../net/buildInfo.ts';
 import { netLedger } from '../net/NetLedger.ts';
 import { resetKeyboardCollective, tailThrustRatio } from '../input/index.ts';
 import { existingRecording } from '../loop/recorderHost.ts';
@@ -37,6 +35,7 @@ import { checkRideDebug } from '../loop/checkRideHost.ts';
 import { installFreeMembers } from './freeMembers.ts';
 import { installProbeMembers } from './probes.ts';
 import { installSessionMembers } from './sessionMembers.ts';
+import { appIdentity } from '../loop/machine.ts';
 
 type Members = Record<string, unknown>;
 const VIEW_MODES = ['chase-text', 'chase-strip', 'cockpit'] as const;
@@ -443,7 +442,7 @@ export function installDebugMembers(p: Page): void {
         const r = p.renderer.info.render;
         return { ...gpuMemory(p), calls: r?.calls ?? 0, triangles: r?.triangles ?? 0, programs: p.compiles.programs() };
       },
-      build: () => ({ version, commit: buildCommit, publicBuild: true }),
+      build: () => appIdentity(),
       loaded: () => p.loaded,
       compiles: () => ({
         held: p.compiles.log.slice(),

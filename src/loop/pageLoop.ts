@@ -123,6 +123,13 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
   const openPause = (forced: boolean) => {
     if (existingRecording(p)?.session.replay != null) return;
     if (!forced && (p.screenOpen || a.menu.isOpen)) return;
+    // The free-flight rows start from the spawn (or place) flown now.
+    if (isFreeFlight(p)) {
+      const st = s.freeFlight;
+      const pt = s.start.point;
+      if (pt) st.at = { lat: pt.lat, lon: pt.lon, name: String((pt as { name?: unknown }).name ?? ''), pad: (pt as { pad?: string }).pad };
+      else if ((s.start.spawn as { id?: string } | undefined)?.id) st.spawn = (s.start.spawn as { id: string }).id;
+    }
     a.menu.show(pauseScreen());
   };
   setSessionHooks(p, { freeCamera: (on) => toggleFreeCamera(p, driver, on), openPauseMenu: openPause });
