@@ -69,8 +69,9 @@ export function resetAtSpawn(p: Page, spawn: PlacedSpawn): void {
   a.rig.init = false;
   p.loop?.live.reset();
   if (p.loop) p.loop.prevTs = null;
-  // What the last flight left: its obstacle hits and the state the toasts compare against.
+  // What the last flight left: its obstacle hits, the state the toasts compare against, the weather clock.
   p.lastHits = null;
+  if (p.tick.weather) p.tick.weather.clock = 0;
   p.prevToggles = null;
   // The light clock starts over with the flight; a day/night change on the way rebuilds the city.
   if (p.atmo.resetLight()) p.lightPending = true;
