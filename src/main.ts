@@ -17,6 +17,12 @@ import { createPage } from './world-load/createPage.ts';
 import { loadWorld } from './world-load/loadWorld.ts';
 import type { Page } from './world-load/page.ts';
 import { prewarmChoice, writeLoadingDone } from './world-load/warmUp.ts';
+import { installDebugPanel } from './debug/f3Panel.ts';
+import { installPageErrorHook } from './debug/pageErrorHook.ts';
+
+// The F3 panel and the shell's page error log are there before anything else can fail.
+installDebugPanel();
+installPageErrorHook();
 
 const startedMs = performance.now();
 

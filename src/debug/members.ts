@@ -2,8 +2,6 @@
 // quality and frame statistics, the route tape, the capture state and frame grab, and the
 // inspection getters. A member whose part this start lacks returns null (or false), never a
 // made-up value; commands act on the live objects and show at the next tick and frame.
-import { version } from '../../package.json';
-import { buildCommit } from '../net/buildInfo.ts';
 import { netLedger } from '../net/NetLedger.ts';
 import { resetKeyboardCollective, tailThrustRatio } from '../input/index.ts';
 import { existingRecording } from '../loop/recorderHost.ts';
@@ -34,6 +32,10 @@ import { assessDebugGroup } from '../assess/debug.ts';
 import { pageAssessment } from '../loop/assessHost.ts';
 import { showSavedDebriefs } from '../ui/debriefFlow.ts';
 import { checkRideDebug } from '../loop/checkRideHost.ts';
+import { installFreeMembers } from './freeMembers.ts';
+import { installProbeMembers } from './probes.ts';
+import { installSessionMembers } from './sessionMembers.ts';
+import { appIdentity } from '../loop/machine.ts';
 
 type Members = Record<string, unknown>;
 const VIEW_MODES = ['chase-text', 'chase-strip', 'cockpit'] as const;
@@ -370,7 +372,6 @@ export function installDebugMembers(p: Page): void {
         p.routeTape.agl = agl;
         return agl;
       },
-      ...nullCommands(['terrainProbe', 'terrainCrack', 'frameCompare', 'sceneLayers', 'carsOverlap', 'shrubPositions', 'findCloud']),
       cabin: { probe: () => [], lights: () => [], magenta: () => null },
       // Inspection.
       takeFrameWork: () => p.loop?.takeFrameWork() ?? [],
@@ -379,8 +380,11 @@ export function installDebugMembers(p: Page): void {
         const g = s.aircraft.model.group.position;
         return [g.x, g.y, g.z];
       },
-      kvTileIds: () => [],
-      elevatedPads: () => ground.pads.filter((q) => q.elevated).map((q) => ({ osm: q.elevated?.osm, x: q.x, z: q.z, ...world.worldToLatLon(q.x, q.z), deckY: ground.padTopY(q), roofY: ground.roofY(q), drawnRoofY: null })),
+      kvTileIds: () => (p.slots.cityData as { tiles?: { id: string }[] } | null)?.tiles?.map((t) => t.id) ?? [],
+      elevatedPads: () => ground.pads.filter((q) => q.elevated).map((q) => ({
+        osm: q.elevated?.osm, x: q.x, z: q.z, ...world.worldToLatLon(q.x, q.z), deckY: ground.padTopY(q), roofY: ground.roofY(q),
+        drawnRoofY: (p.slots.buildings as BuildingsLayer | null)?.contactHeightAt(q.x, 10000, q.z) ?? null,
+      })),
       obstaclesNear: (x: number, z: number, r = 500, options: { kinds?: string[]; minH?: number } = {}) => {
         const layer = p.slots.obstacles as ObstacleLayer | null;
         if (!layer || ![x, z, r].every(Number.isFinite)) return undefined;
@@ -438,7 +442,7 @@ export function installDebugMembers(p: Page): void {
         const r = p.renderer.info.render;
         return { ...gpuMemory(p), calls: r?.calls ?? 0, triangles: r?.triangles ?? 0, programs: p.compiles.programs() };
       },
-      build: () => ({ version, commit: buildCommit, publicBuild: true }),
+      build: () => appIdentity(),
       loaded: () => p.loaded,
       compiles: () => ({
         held: p.compiles.log.slice(),
@@ -467,10 +471,8 @@ export function installDebugMembers(p: Page): void {
       },
       inputs: () => ({ keys: p.input.heldKeys(), controls: { ...(p.input.lastControls ?? p.tick.pilot) } }),
       inputLayer: () => p.input,
-      searchlight: () => false,
       paused: () => p.screenOpen,
       plan: () => planDebugRecord(p),
-      toasts: () => [],
       apStrip: () => null,
       parkedCars: () => ({ enabled: false, placement: [] }),
       parkedCarsPlacement: () => [],
@@ -491,6 +493,10 @@ export function installDebugMembers(p: Page): void {
   installTimeMembers(p);
   installCockpitMembers(p);
   installShiftMembers(p);
+  // Free flight and the diagnostic probes.
+  installFreeMembers(p);
+  installProbeMembers(p);
+  installSessionMembers(p);
 }
 
 /** The capture members and development hooks, added once the load sequence has ended. */

@@ -157,8 +157,9 @@ export class FrameLoop {
     const gatedNow = h.screenGate();
     const ctx: FrameContext = { ts, frameS: 0, renderS: 0, jumping: false, frame: this.frames };
     const ph = this.phases;
-    ph.decode = ph.sim = ph.layers = ph.scene = ph.render = 0;
+    // The first step still reads the phases of the frame just ended.
     s.perf?.(ctx);
+    ph.decode = ph.sim = ph.layers = ph.scene = ph.render = 0;
     let m = this.now();
     s.decode?.(ctx);
     ph.decode = this.now() - m;

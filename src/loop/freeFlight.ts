@@ -69,6 +69,12 @@ export function resetAtSpawn(p: Page, spawn: PlacedSpawn): void {
   a.rig.init = false;
   p.loop?.live.reset();
   if (p.loop) p.loop.prevTs = null;
+  // What the last flight left: its obstacle hits, the state the toasts compare against, the weather clock.
+  p.lastHits = null;
+  if (p.tick.weather) p.tick.weather.clock = 0;
+  p.prevToggles = null;
+  // The light clock starts over with the flight; a day/night change on the way rebuilds the city.
+  if (p.atmo.resetLight()) p.lightPending = true;
 }
 
 /** The first flight of a free start: at its spawn. False when this start has no spawn to place. */

@@ -10,7 +10,7 @@ import { boardInputOf, instrumentSource, medicalSessionOf, stripFrameInput, type
 import { attachStatusBoardKeys } from '../cockpit/statusBoard.ts';
 import { collectiveCue } from '../input/index.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
-import { FreeCamDriver } from '../startflow/freeCamera.ts';
+import { FREE_CAM_TEXTS, FreeCamDriver } from '../startflow/freeCamera.ts';
 import type { RootHandle } from '../world/WorldFrame.ts';
 import { decodeQueue } from '../net/decodeQueue.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
@@ -20,7 +20,10 @@ import { ENGINE_KEYS, dispatchActions, dispatchState, trimAndViewLook, type Disp
 import { FrameLoop } from './frameLoop.ts';
 import { showTerrainHold, togglesSnapshot } from './gates.ts';
 import { lightClockFrame, toggleDayNight } from './lightClock.ts';
-import { isFreeFlight, returnToSpawn } from './freeFlight.ts';
+import { isFreeFlight } from './freeFlight.ts';
+import { backToSpawn, noteFreeFlightEvents, setSessionHooks, showCrashCard, toggleEngineDrill } from './sessionOps.ts';
+import { debugPanelAction } from '../debug/f3Panel.ts';
+import { perfTextFrame } from '../debug/perfTextHost.ts';
 import { pauseMenuOf } from './pauseMenu.ts';
 import { attachInputScreenKey, inputScreenOpen } from './inputScreenHost.ts';
 import { LightWatch, lightSignature } from './lightWatch.ts';
@@ -55,10 +58,9 @@ const DECODE_MS = BUDGET_PROFILE.perf.slice.decodeMs;
 /** The free camera's keyboard, mouse and pad feed over the page's canvas. */
 function freeCamDriver(p: Page): FreeCamDriver {
   const a = p.s.aircraft;
-  return new FreeCamDriver({ win: window, canvas: p.renderer.domElement, camera: a.freeCamera, flash: (text) => a.toasts.say('freecam', text) });
+  return new FreeCamDriver({ win: window, canvas: p.renderer.domElement, camera: a.freeCamera, lang: p.s.lang, flash: (text) => a.toasts.say('freecam', text) });
 }
 
-const FREE_CAM_OFF = 'FREE CAM OFF';
 const STILL = Object.freeze({ x: 0, z: 0 });
 
 /** Turns the free camera on at the scene camera's view, or off with the rig placing the camera afresh. */
@@ -79,7 +81,7 @@ export function toggleFreeCamera(p: Page, driver: FreeCamDriver, on: boolean): b
     a.rig.init = false;
     p.loop?.live.reset();
     if (p.loop) p.loop.prevTs = null;
-    a.toasts.say('freecam', FREE_CAM_OFF);
+    a.toasts.say('freecam', t(s.lang, FREE_CAM_TEXTS.off));
   }
   p.freeCamera = on;
   return on;
@@ -119,6 +121,30 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
     time: (id) => timeCompressionKey(p, id),
     freeCamera: () => toggleFreeCamera(p, driver, !p.freeCamera),
   });
+  const openPause = (forced: boolean) => {
+    if (existingRecording(p)?.session.replay != null) return;
+    if (!forced && (p.screenOpen || a.menu.isOpen)) return;
+    // The free-flight rows start from the spawn (or place) flown now.
+    if (isFreeFlight(p)) {
+      const st = s.freeFlight;
+      const pt = s.start.point;
+      if (pt) st.at = { lat: pt.lat, lon: pt.lon, name: String((pt as { name?: unknown }).name ?? ''), pad: (pt as { pad?: string }).pad };
+      else if ((s.start.spawn as { id?: string } | undefined)?.id) st.spawn = (s.start.spawn as { id: string }).id;
+    }
+    a.menu.show(pauseScreen());
+  };
+  setSessionHooks(p, { freeCamera: (on) => toggleFreeCamera(p, driver, on), openPauseMenu: openPause });
+  // A crash of a free flight shows its card (through its mission when it has one).
+  const slot = p.tick.mission;
+  if (slot && isFreeFlight(p)) {
+    const before = slot.onEvent;
+    slot.onEvent = (ev) => {
+      before?.(ev);
+      if (ev === 'free-crash') queueMicrotask(() => void showCrashCard(p));
+    };
+  } else if (isFreeFlight(p)) {
+    p.tick.freeEvents = (events) => noteFreeFlightEvents(p, events);
+  }
   return {
     lang: p.s.lang,
     core: p.tick,
@@ -169,15 +195,14 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
         else ptr.operateAim(1);
       },
       timeCompression: (id) => timeCompressionKey(p, id),
-      openPauseMenu: () => {
-        if (p.screenOpen || a.menu.isOpen) return;
-        a.menu.show(pauseScreen());
-      },
+      openPauseMenu: () => openPause(false),
       // The help does not open over the input settings.
       openHelp: () => {
         if (!inputScreenOpen(p)) s.help.toggle();
       },
-      resetToSpawn: isFreeFlight(p) ? () => void returnToSpawn(p) : undefined,
+      resetToSpawn: isFreeFlight(p) ? () => void backToSpawn(p) : undefined,
+      togglePerfPanel: () => debugPanelAction(),
+      toggleEngineDrill: (index) => void toggleEngineDrill(p, index),
       toggleFreeCamera: (on) => void toggleFreeCamera(p, driver, on),
       cycleView: () => void a.viewMode.cycle(),
       setView: (mode) => a.viewMode.set(mode),
@@ -439,6 +464,8 @@ export function createPageLoop(p: Page): FrameLoop {
       },
     },
     steps: {
+      // The F3 panel's performance text, from the frame just ended (nothing while it is closed).
+      perf: () => void perfTextFrame(p),
       decode: () => void decodeQueue.run(DECODE_MS),
       meters: () => {
         p.renderer.info.reset?.();

@@ -1,12 +1,13 @@
 // The pause menu of a flight as the page offers it: what each item does and which items this
 // build can offer at all, and the help key over the open menu.
-import { timePresets } from '../params/startKeys.ts';
-import { pauseMenuScreen } from '../startflow/menuScreens.ts';
+import { pauseMenuScreen, trainingScreen } from '../startflow/menuScreens.ts';
 import { choosePicked, openPlacePicker } from '../startflow/startMenuFlow.ts';
 import type { MenuScreen } from '../ui/MenuOverlay.ts';
 import type { Page } from '../world-load/page.ts';
-import { backToMainMenu, changeFlightMode, isFreeFlight, returnToSpawn } from './freeFlight.ts';
-import { setTimeOfDay } from './lightClock.ts';
+import { isFreeFlight } from './freeFlight.ts';
+import { backToSpawn, backToStartMenu, freeCrashCode, freeFlightSettingChanged, setEngineDrill, showCrashCard, toggleEngineDrill } from './sessionOps.ts';
+import { HeliSim } from '../sim/HeliSim.ts';
+import { debugPanelAction } from '../debug/f3Panel.ts';
 import { assessCatalog } from '../assess/builtin.ts';
 import { showSavedDebriefs } from '../ui/debriefFlow.ts';
 import { pageCheckRide } from './checkRideHost.ts';
@@ -42,28 +43,51 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
     };
     requestAnimationFrame(check);
   };
-  const resume = () => a.menu.close();
+  const close = () => a.menu.close();
+  // A crashed free flight resumes into its crash card.
+  const resume = () => {
+    if (free && freeCrashCode(p) !== null) showCrashCard(p, true);
+    else close();
+  };
   const chip = (id: string): string => actionKeyChip(helpRegistry(p), id, s.lang);
   const spawns = s.catalogues.spawns?.spawns ?? [];
-  const backToSpawn = () => {
-    if (returnToSpawn(p).kind === 'reset') resume();
-  };
+  const heli = () => (p.tick.model instanceof HeliSim ? p.tick.model : null);
   const screen = (): MenuScreen =>
     pauseMenuScreen(s.lang, {
       actions: {
         resume,
-        reset: free ? backToSpawn : undefined,
+        reset: free ? () => void backToSpawn(p) : undefined,
         camera: () => {
-          resume();
+          close();
           h.freeCamera();
         },
         help: () => {
-          resume();
+          close();
           s.help.toggle();
         },
+        perfOverlay: () => {
+          close();
+          debugPanelAction();
+        },
+        // The engine failure drills, with the helicopter model only; the menu comes back after.
+        training:
+          !s.start.checkRide && heli()
+            ? () =>
+                a.menu.show(
+                  trainingScreen(s.lang, {
+                    failed: (n) => !!heli()?.failEngines[n - 1],
+                    toggle: (n) => void toggleEngineDrill(p, n - 1),
+                    restore: () => {
+                      setEngineDrill(p, 0, false);
+                      setEngineDrill(p, 1, false);
+                    },
+                    onBack: () => a.menu.show(screen()),
+                  }),
+                )
+            : undefined,
         // The controls entry closes the menu and opens the input settings.
         keys: () => {
-          resume();
+          close();
           openInputScreen(p);
         },
         // The dialog holds the menu, released one display frame after it closes.
@@ -86,23 +110,20 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
           : undefined,
         endCard: pageCheckRide(p)?.running
           ? () => {
-              resume();
+              close();
               pageCheckRide(p)?.abort();
             }
           : undefined,
         debriefs: assessCatalog ? () => void showSavedDebriefs(a.menu, { lang: s.lang, store: s.debriefs, score: s.prefs.score }, () => a.menu.show(screen())) : undefined,
         endShift: pageShift(p) && pageShift(p)!.controller.shift.state !== 'ended'
           ? () => {
-              resume();
+              close();
               if (endPageShift(p)) (p.slots.medical as { rt?: { closeAll?(): void } } | null)?.rt?.closeAll?.();
             }
           : undefined,
         logbook: () => void openLogbook(a.menu, { lang: s.lang, logbook: s.logbook, catalog: assessCatalog }, () => a.menu.show(screen())),
-        mainMenu: () => {
-          // No key reaches the menu while the flight closes and the page goes.
-          a.menu.hold = true;
-          void backToMainMenu(p);
-        },
+        // No key reaches the menu while the flight closes and the page goes.
+        mainMenu: () => void backToStartMenu(p),
       },
       // The time rows of a mission flight (never of a free flight or a check-ride): the rate
       // steps with the menu open and shows at once; a jump runs with the menu closed.
@@ -115,19 +136,18 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
               faster: () => void h.time!('timeFaster'),
               jumping: () => a.timeCompression.jumping,
               jump: () => {
-                resume();
+                close();
                 h.time!('timeJump');
               },
               cancel: () => void h.time!('timeStop'),
               jumpKey: chip('timeJump'),
             }
           : undefined,
-      // Weather is not drawn in this build, so its row would change nothing.
       free: free
         ? {
             spawns,
             state: s.freeFlight,
-            allow: ['spawn', 'mode', 'time'],
+            allow: ['spawn', 'mode', 'time', 'wx'],
             allowMode: p.tick.mode !== 'arcade',
             place: s.catalogues.world
               ? {
@@ -143,11 +163,8 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
                 }
               : undefined,
             camOn: () => p.freeCamera,
-            onChange: (field) => {
-              // A new mode starts the flight over at the spawn, the menu staying open.
-              if (field === 'mode') changeFlightMode(p, s.freeFlight.mode);
-              else if (field === 'time') setTimeOfDay(p, timePresets.find((x) => x.id === s.freeFlight.time)?.time ?? '');
-            },
+            // A new mode starts the flight over at the spawn, the menu staying open.
+            onChange: (field) => freeFlightSettingChanged(p, field),
           }
         : undefined,
     });

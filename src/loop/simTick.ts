@@ -147,6 +147,7 @@ export function simTick(c: TickCore, dt: number): void {
   const mission = c.mission;
   if (card) card.afterTick(c, modelEvents);
   else if (mission) missionStep(c, mission, now, dt);
+  else if (now.events.length > 0) c.freeEvents?.(now.events);
   if (!card) c.shift?.step(now, dt);
   // Last: the assessment reads the tick as the recorder and the mission left it.
   c.assessment?.afterTick(c, modelEvents, groundBefore);

@@ -151,6 +151,8 @@ export interface TickCore {
   strikes: ((flight: FlightState, mode: FlightModeName) => void) | null;
   /** The flight's weather (snapshot, turbulence, clock); none keeps the environment's still air. */
   weather: FlightWeather | null;
+  /** A free flight without a mission: told each tick's events, after the mission's share. */
+  freeEvents?: ((events: readonly FlightEvent[]) => void) | null;
   /** The model's events of the last tick. */
   modelEvents: FlightEvent[];
   missionEvent: string | null;

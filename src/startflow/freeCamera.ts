@@ -13,6 +13,13 @@ export const FREE_CAM_MOUSE_RAD_PER_PX = 0.0025;
 export const FREE_CAM_PAD_DEAD = 0.18;
 export const FREE_CAM_FLASH = 'FREE CAM – WASD / mouse · wheel = speed · F = back';
 
+/** The free camera's toasts in both languages. */
+export const FREE_CAM_TEXTS = {
+  on: { pl: 'WOLNA KAMERA – WASD / mysz · kółko = prędkość · F = powrót', en: FREE_CAM_FLASH },
+  off: { pl: 'WOLNA KAMERA WYŁ.', en: 'FREE CAM OFF' },
+  speed: { pl: 'WOLNA KAMERA', en: 'FREE CAM' },
+} as const;
+
 export interface Vec3 {
   x: number;
   y: number;
@@ -146,6 +153,8 @@ export interface FreeCamDriverOptions {
   camera: FreeCamera;
   /** Shows a short line over the scene (the flash line of the view). */
   flash?: (text: string) => void;
+  /** The language of the flash lines (English when not given). */
+  lang?: 'pl' | 'en';
 }
 
 /**
@@ -187,7 +196,7 @@ export class FreeCamDriver {
       if (!cam.on || e.deltaY === 0) return;
       if (e.deltaY < 0) cam.stepUp();
       else cam.stepDown();
-      o.flash?.(cam.label);
+      o.flash?.(o.lang === 'pl' ? `${FREE_CAM_TEXTS.speed.pl} ${cam.speed} m/s` : cam.label);
     });
   }
 
@@ -196,7 +205,7 @@ export class FreeCamDriver {
     this.o.camera.attachLooking(pos, dir);
     this.o.camera.on = true;
     this.lastDpad = [false, false];
-    this.o.flash?.(FREE_CAM_FLASH);
+    this.o.flash?.(FREE_CAM_TEXTS.on[this.o.lang ?? 'en']);
   }
 
   /** Turns the camera off and gives the pointer back. */

@@ -51,6 +51,8 @@ export interface FlightWeatherOptions {
   points?: SamplePoint[];
   seed?: string;
   offsetMs?: number;
+  /** The weather choice in place of the query's `wx` (a fixture "file:<name>", "default" or "live"). */
+  wx?: string;
   /** Told each snapshot that is installed after the default one, with its status. */
   onSnapshot?: (snapshot: WeatherSnapshot, status: WeatherStatus) => void;
 }
@@ -81,7 +83,7 @@ export async function loadFlightWeather(p: Page, o: FlightWeatherOptions = {}): 
   const w = flightWeather(defaultWeatherSnapshot(points, seed), s.sky.weatherRows, 'pending');
   w.surfaceAt = pageSurfaceAt(p, s.sky.weatherRows.turbulence);
   p.tick.weather = w;
-  const wx = s.query.get('wx');
+  const wx = o.wx ?? s.query.get('wx');
   let records: WeatherRecord[] | null = null;
   let ok = true;
   let error: string | null = null;
