@@ -5,18 +5,9 @@
 // a render throws. Probes whose layer this start lacks answer null (or an empty answer).
 import { Box3, Color, InstancedMesh, Matrix4, Raycaster, Vector3, WebGLRenderTarget, type Camera, type Mesh, type Object3D, type WebGLRenderer } from 'three';
 import type { Page } from '../world-load/page.ts';
+import { mulberry32 } from '../../packages/sim/seededRandom.ts';
 
-/** The mulberry32 generator over an unsigned 32-bit seed: numbers in [0, 1). */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { mulberry32 };
 
 /** Hides the objects for the call and restores each one's visibility afterwards, also on a throw. */
 function withHidden<T>(objs: readonly (Object3D | null | undefined)[], f: () => T): T {
