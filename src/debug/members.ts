@@ -479,6 +479,7 @@ export function installDebugMembers(p: Page): void {
       wx: () => weatherStatusRecord(p.tick.weather),
       debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, obstacles: p.slots.obstacles, buildings: p.slots.buildings, world }),
       bridges: () => (p.slots.bridges as BridgeLayer | null)?.info() ?? null,
+      night: () => (p.slots.night as { info?: () => unknown } | null)?.info?.() ?? null,
       obstacles: () => (p.slots.obstacles as ObstacleLayer | null)?.info() ?? null,
       audio: () => s.aircraft.audio.snapshot(),
       buildings: () => (p.slots.buildings as BuildingsLayer | null)?.info() ?? null,
@@ -519,7 +520,7 @@ export function installCaptureMembers(p: Page): void {
       gpuTimer: () => ({ available: false, perPass: null }),
       gl: () => ({ renderer: p.renderer, scene: p.s.scene, camera: p.s.camera }),
       ...nullCommands([
-        'groundTex', 'alloc2', 'bbatch', 'bldBatch', 'tlod', 'terrainSettle', 'props', 'night', 'trains',
+        'groundTex', 'alloc2', 'bbatch', 'bldBatch', 'tlod', 'terrainSettle', 'props', 'trains',
         'trainsTime', 'trainsAt',
       ]),
       groundTexRedraw: async () => false,

@@ -10,9 +10,15 @@ vi.mock('../standins/layers.ts', () => {
     openNearObstacleLayer: layer('near'),
     openTrainsLayer: layer('trains'),
     openPropsLayer: layer('props'),
-    openNightLighting: layer('night'),
   };
 });
+vi.mock('../night/pageNight.ts', () => ({
+  openPageNight: async () => {
+    calls.order.push('night');
+    throw new Error('night is not in this build');
+  },
+  nightFrame: () => null,
+}));
 vi.mock('../bridges/BridgeLayer.ts', () => ({
   BridgeLayer: {
     open: async () => {

@@ -12,6 +12,7 @@ import { MISSION_LOAD_TEXTS, t } from '../i18n.ts';
 import { landcoverCellsNear, makeTargetValidator, type ValidatorTerrain } from '../mission/targetValidator.ts';
 import type { ValidateTarget } from '../mission/types.ts';
 import { blockAt } from '../world/lattice.ts';
+import { nightFrame } from '../night/pageNight.ts';
 
 const asLayer = (v: unknown): SolidLayer | null => (v && typeof v === 'object' ? (v as SolidLayer) : null);
 
@@ -59,7 +60,7 @@ function windOf(w: WorldVec | undefined): { fromDeg: number; speed: number } | n
   return { fromDeg: (deg + 360) % 360, speed };
 }
 
-/** Per frame: the obstacle store streams and settles around the aircraft, the bridges follow it. */
+/** Per frame: the obstacle store streams and settles around the aircraft, the bridges follow it, then the night lighting and the buildings. */
 export function updateSolidLayers(p: Page, dt: number, nowS: number): void {
   const f = p.tick.flight;
   const pos = p.freeCamera ? p.s.aircraft.freeCamera.pos : f?.pos;
@@ -68,10 +69,12 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number): void {
   obstacles?.update({ x: pos.x, z: pos.z, vel: f ? { x: f.vel.x, z: f.vel.z } : null, dt, now: nowS, night: p.atmo.night, wind: windOf(p.tick.env.wind) });
   const bridges = p.slots.bridges as BridgeLayer | null;
   bridges?.update({ x: pos.x, z: pos.z, viewM: p.s.terrainRows.viewM });
+  // The night lighting runs after the bridges; its windows factor is the buildings' night factor.
+  const nightK = nightFrame(p, dt);
   const buildings = p.slots.buildings as BuildingsLayer | null;
   if (buildings) {
     const g = p.s.aircraft.ground.groundHeightAt(pos.x, pos.z);
-    buildings.update({ x: pos.x, z: pos.z, agl: Number.isFinite(g) ? pos.y - g : 0, dt, night: p.atmo.night ? 1 : 0, vel: f ? { x: f.vel.x, z: f.vel.z } : null, view: p.terrainArgs?.view ?? null });
+    buildings.update({ x: pos.x, z: pos.z, agl: Number.isFinite(g) ? pos.y - g : 0, dt, night: nightK ?? (p.atmo.night ? 1 : 0), vel: f ? { x: f.vel.x, z: f.vel.z } : null, view: p.terrainArgs?.view ?? null });
   }
 }
 
