@@ -2,6 +2,7 @@
 // quality and frame statistics, the route tape, the capture state and frame grab, and the
 // inspection getters. A member whose part this start lacks returns null (or false), never a
 // made-up value; commands act on the live objects and show at the next tick and frame.
+import { effectsInfo } from '../props/pageEffects.ts';
 import { version } from '../../package.json';
 import { buildCommit } from '../net/buildInfo.ts';
 import { netLedger } from '../net/NetLedger.ts';
@@ -479,7 +480,6 @@ export function installDebugMembers(p: Page): void {
       wx: () => weatherStatusRecord(p.tick.weather),
       debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, obstacles: p.slots.obstacles, buildings: p.slots.buildings, world }),
       bridges: () => (p.slots.bridges as BridgeLayer | null)?.info() ?? null,
-      night: () => (p.slots.night as { info?: () => unknown } | null)?.info?.() ?? null,
       obstacles: () => (p.slots.obstacles as ObstacleLayer | null)?.info() ?? null,
       audio: () => s.aircraft.audio.snapshot(),
       buildings: () => (p.slots.buildings as BuildingsLayer | null)?.info() ?? null,
@@ -520,9 +520,11 @@ export function installCaptureMembers(p: Page): void {
       gpuTimer: () => ({ available: false, perPass: null }),
       gl: () => ({ renderer: p.renderer, scene: p.s.scene, camera: p.s.camera }),
       ...nullCommands([
-        'groundTex', 'alloc2', 'bbatch', 'bldBatch', 'tlod', 'terrainSettle', 'props', 'trains',
+        'groundTex', 'alloc2', 'bbatch', 'bldBatch', 'tlod', 'terrainSettle', 'trains',
         'trainsTime', 'trainsAt',
       ]),
+      night: () => (p.slots.night as { info?: () => unknown } | null)?.info?.() ?? null,
+      props: () => effectsInfo(p),
       groundTexRedraw: async () => false,
       tbatch: (on: boolean) => p.slots.terrain?.setPackets(!!on) ?? null,
       bldBatch: (on: boolean) => (p.slots.buildings as BuildingsLayer | null)?.setPackets(!!on) ?? null,

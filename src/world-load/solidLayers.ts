@@ -13,6 +13,7 @@ import { landcoverCellsNear, makeTargetValidator, type ValidatorTerrain } from '
 import type { ValidateTarget } from '../mission/types.ts';
 import { blockAt } from '../world/lattice.ts';
 import { nightFrame } from '../night/pageNight.ts';
+import { effectsFrame } from '../props/pageEffects.ts';
 
 const asLayer = (v: unknown): SolidLayer | null => (v && typeof v === 'object' ? (v as SolidLayer) : null);
 
@@ -71,6 +72,7 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number): void {
   bridges?.update({ x: pos.x, z: pos.z, viewM: p.s.terrainRows.viewM });
   // The night lighting runs after the bridges; its windows factor is the buildings' night factor.
   const nightK = nightFrame(p, dt);
+  effectsFrame(p, dt);
   const buildings = p.slots.buildings as BuildingsLayer | null;
   if (buildings) {
     const g = p.s.aircraft.ground.groundHeightAt(pos.x, pos.z);

@@ -1,0 +1,26 @@
+// The effects layer in the page: fed each frame with the camera, the site list and the 10 m wind
+// of the flight's weather (still air without one).
+import { Vector3 } from 'three';
+import type { Page } from '../world-load/page.ts';
+import type { EffectsLayer } from './EffectsLayer.ts';
+
+const cam = new Vector3();
+let clock = 0;
+
+export function effectsFrame(p: Page, dt: number): void {
+  const fx = p.s.aircraft.effects as EffectsLayer | undefined;
+  if (!fx || typeof fx.update !== 'function') return;
+  fx.setSites(p.padLists.poi);
+  clock += dt;
+  p.s.camera.getWorldPosition(cam);
+  const o = p.s.sky.world.origin;
+  const x = cam.x + o.x, z = cam.z + o.z;
+  const w = p.tick.weather;
+  const v = w ? w.snapshot.windAt(x, z, 10, w.clock) : [0, 0, 0];
+  fx.update({ cam: { x, z }, origin: o, wind: { x: v[0] ?? 0, z: v[2] ?? 0 }, time: clock, night: p.atmo.night });
+}
+
+export function effectsInfo(p: Page): Record<string, unknown> | null {
+  const fx = p.s.aircraft.effects as EffectsLayer | undefined;
+  return fx && typeof fx.info === 'function' ? fx.info() : null;
+}
