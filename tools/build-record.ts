@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { writeHeliFiles } from './gen-heli.ts';
 import { writeCockpitFiles } from './gen-cockpit.ts';
+import { writePropFiles } from './gen-props.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -37,9 +38,10 @@ export function buildRecordPlugin(): Plugin {
       });
     },
     async closeBundle() {
-      // The helicopter model, its liveries and the cockpit are generated, never committed.
+      // The helicopter model, its liveries, the cockpit and the prop pack are generated, never committed.
       await writeHeliFiles(join(outDir, 'models'));
       await writeCockpitFiles(join(outDir, 'models'));
+      await writePropFiles(join(outDir, 'models'));
       const data = join(ROOT, 'data');
       if (!existsSync(data)) return;
       cpSync(data, join(outDir, 'data'), {

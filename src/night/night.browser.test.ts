@@ -11,6 +11,8 @@ import { findChromium } from '../../shell/host/chromium.ts';
 import { startReleaseShell, type ReleaseShell } from '../../tools/bake/releaseShell.ts';
 
 const QUERY = 'lang=en&gfx=-post&seed=T32&base=lodz-lublinek&map=off';
+/** A town quarter of the tiny square outside the start's city tiles: its street lights are the layer's. */
+const TOWN = { lat: 51.745, lon: 19.455 };
 
 let shell: ReleaseShell;
 let page: Page;
@@ -41,14 +43,21 @@ describe.skipIf(!findChromium())('night lighting in the shell', () => {
   it('lights the streets at 22:00 with heads and pools on the high tier', { timeout: 300_000 }, async () => {
     await load(`${QUERY}&time=22:00&quality=high`);
     await lightsReady();
-    // Pools follow once the ground under the heads has been sampled.
+    // Over the town the pools lie on the ground under the lamps nearby.
+    await page.evaluate(([la, lo]) => {
+      const o = (window as any).__orva;
+      const p = o.debug.world.latLonToWorld(la, lo);
+      o.teleport(p.x, 300, p.z + 400, Math.PI);
+    }, [TOWN.lat, TOWN.lon]);
     await page.waitForFunction(() => ((window as any).__orva.night()?.lights?.pools ?? 0) > 0, null, { timeout: 180_000, polling: 500 });
     const n = await page.evaluate(() => (window as any).__orva.night());
     expect(n.on).toBe(true);
     expect(n.state.lamps).toBe(1);
     expect(n.state.windows).toBe(1);
     expect(n.lights).toMatchObject({ errors: 0, headsShown: true, poolsShown: true });
-    expect(n.glow.builds).toBeGreaterThan(0);
+    // The town glow is drawn by the post composite, which this page runs without.
+    expect(n.glow).toMatchObject({ builds: 0 });
+    expect(n.state.glow).toBe(1);
     expect(consoleLines.some((l) => l.startsWith('[night] unavailable') || l.startsWith('[night] no street-light layer'))).toBe(false);
     if (process.env.ORVA_SHOT_DIR) writeFileSync(join(process.env.ORVA_SHOT_DIR, 'night-high.png'), await page.screenshot());
   });
