@@ -20,7 +20,10 @@ export function effectsFrame(p: Page, dt: number): void {
   fx.update({ cam: { x, z }, origin: o, wind: { x: v[0] ?? 0, z: v[2] ?? 0 }, time: clock, night: p.atmo.night });
 }
 
+/** The effects and the props layer, for the debug object. */
 export function effectsInfo(p: Page): Record<string, unknown> | null {
   const fx = p.s.aircraft.effects as EffectsLayer | undefined;
-  return fx && typeof fx.info === 'function' ? fx.info() : null;
+  const layer = p.slots.props as { info?: () => Record<string, unknown> } | null;
+  if (!fx && !layer) return null;
+  return { effects: fx && typeof fx.info === 'function' ? fx.info() : null, layer: layer?.info?.() ?? null };
 }

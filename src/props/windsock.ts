@@ -1,8 +1,10 @@
 // Windsocks at pads and airfields: where they stand, how the 10 m wind fills and turns them, and
 // the procedural sock drawn for each (a striped cloth of 5 rings × 12 sides on a 5 m stand).
 import {
-  BufferAttribute, BufferGeometry, CylinderGeometry, DoubleSide, Group, Mesh, MeshLambertMaterial, type Object3D,
+  BufferAttribute, BufferGeometry, CylinderGeometry, DoubleSide, Group, Mesh, MeshLambertMaterial, type Material, type Object3D,
 } from 'three';
+import { createPropMaterial } from './propMaterial.ts';
+import type { PropAsset, PropPack } from './propPack.ts';
 
 export interface WindsockSite {
   x: number;
@@ -134,6 +136,27 @@ interface Sock {
   site: WindsockSite;
   root: Group;
   cloth: Mesh;
+  stand: Mesh;
+  /** The pack's model: mast, frame and five segments for each level. */
+  glb: { lods: { root: Group; segs: Group[] }[] } | null;
+}
+
+export interface WindsockRules {
+  calmDroopDeg: number[];
+  sideDeg: number;
+  maxBendDeg: number;
+  nightSelfLit: number;
+}
+
+/** Droop (down, radians) and side swing of each of the model's five segments. */
+export function segmentBends(pose: SockPose, rules: WindsockRules, time: number, x: number): { droop: number; side: number }[] {
+  const max = (rules.maxBendDeg * Math.PI) / 180;
+  return rules.calmDroopDeg.map((deg, k) => {
+    const droop = Math.min((deg * Math.PI) / 180 * (1 - pose.fill), max);
+    const sideDeg = rules.sideDeg * Math.sin(Math.PI * pose.fill) * Math.min(1, pose.speed / 0.75) * Math.sin(4.3 * time - 1.1 * k + 0.13 * x);
+    const side = (Math.max(-30, Math.min(30, sideDeg)) * Math.PI) / 180;
+    return { droop, side };
+  });
 }
 
 export interface WindsockRows {
@@ -152,6 +175,7 @@ export class WindsockLayer {
   private readonly clothMat = new MeshLambertMaterial({ vertexColors: true, side: DoubleSide });
   private readonly standMat = new MeshLambertMaterial({ color: 0x9e9e9e });
   private readonly standGeo = new CylinderGeometry(0.042, 0.066, 5, 8).translate(0, 2.5, 0);
+  private pack: { asset: PropAsset; rules: WindsockRules; mat: Material; lod0M: number } | null = null;
   shown = 0;
 
   constructor(
@@ -160,6 +184,45 @@ export class WindsockLayer {
   ) {
     this.group.name = 'windsocks';
     parent.add(this.group);
+  }
+
+  /** The prop pack's windsock model replaces the procedural sock (level 0 within `lod0M`). */
+  setPack(pack: PropPack, rules: WindsockRules, lod0M: number): void {
+    const asset = pack.assets.get('windsock');
+    if (!asset?.rig) return;
+    this.pack = { asset, rules, mat: createPropMaterial(pack.tex, { metalness: 0.3 }), lod0M };
+  }
+
+  get model(): 'glb' | 'procedural' {
+    return this.pack ? 'glb' : 'procedural';
+  }
+
+  private buildGlb(): Sock['glb'] {
+    const pk = this.pack!;
+    const rig = pk.asset.rig!;
+    const lods = ([0, 1] as const).map((lod) => {
+      const root = new Group();
+      const add = (parent: Object3D, g: BufferGeometry | null) => {
+        if (!g) return;
+        const m = new Mesh(g, pk.mat);
+        m.geometry.setAttribute('aProp', new BufferAttribute(new Float32Array(g.getAttribute('position').count * 3).fill(1e6), 3));
+        parent.add(m);
+      };
+      for (const g of [pk.asset.lods[lod].opaque, pk.asset.lods[lod].glass]) add(root, g);
+      const sock = new Group();
+      sock.position.fromArray(rig.sock.translation);
+      root.add(sock);
+      add(sock, rig.frame[lod]);
+      const segs = rig.segs.map((sg) => {
+        const gseg = new Group();
+        gseg.rotation.order = 'YXZ';
+        add(gseg, sg.lods[lod]);
+        sock.add(gseg);
+        return gseg;
+      });
+      return { root, segs };
+    });
+    return { lods };
   }
 
   setSites(sites: readonly WindsockSite[]): void {
@@ -184,7 +247,7 @@ export class WindsockLayer {
       cloth.frustumCulled = false;
       root.add(stand, cloth);
       this.group.add(root);
-      this.socks.push({ site: near[0].s, root, cloth });
+      this.socks.push({ site: near[0].s, root, cloth, stand, glb: null });
     }
     this.standMat.color.setScalar(o.night ? 0.24 : 0.62);
     for (let i = 0; i < this.socks.length; i++) {
@@ -197,6 +260,31 @@ export class WindsockLayer {
       sock.root.position.set(e.s.x - o.origin.x, Number.isFinite(y) ? y : 0, e.s.z - o.origin.z);
       const pose = windsockPose(o.wind, o.time, sockPhase(e.s.x, e.s.z), this.rows.fullMs);
       sock.root.rotation.y = pose.heading;
+      if (this.pack) {
+        if (!sock.glb) {
+          sock.glb = this.buildGlb();
+          for (const l of sock.glb!.lods) sock.root.add(l.root);
+        }
+        sock.cloth.visible = sock.stand.visible = false;
+        const lod = e.d <= this.pack.lod0M ? 0 : 1;
+        const bends = segmentBends(pose, this.pack.rules, o.time, e.s.x);
+        sock.glb!.lods.forEach((l, i) => {
+          l.root.visible = i === lod;
+          // Each segment hangs from the end of the one before it.
+          let droop = 0, side = 0, y = 0, z = 0;
+          l.segs.forEach((g, k) => {
+            g.position.set(0, y, z);
+            droop += bends[k].droop;
+            side += bends[k].side;
+            g.rotation.set(droop, side, 0);
+            const len = this.pack!.asset.rig!.segs[k + 1] ? this.pack!.asset.rig!.segs[k + 1].translation[2] - this.pack!.asset.rig!.segs[k].translation[2] : 0.48;
+            y -= Math.sin(droop) * len;
+            z += Math.cos(droop) * len;
+          });
+        });
+        (this.pack.mat.userData.uniforms as { uSelfLit: { value: number } }).uSelfLit.value = o.night ? this.pack.rules.nightSelfLit : 0;
+        continue;
+      }
       writeCloth(sock.cloth.geometry, clothRings(pose, e.s.length, o.time));
     }
     this.shown = near.length;

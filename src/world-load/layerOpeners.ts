@@ -1,7 +1,8 @@
 // One opener per streamed layer. Each checks its switches, opens its layer, wires it into the
 // flight environment and the scene, and catches its own failure: a layer that cannot open logs
 // its warning and leaves its slot empty, and the flight goes on without it.
-import { openNearObstacleLayer, openPropsLayer, openTrainsLayer } from '../standins/layers.ts';
+import { openNearObstacleLayer, openTrainsLayer } from '../standins/layers.ts';
+import { openPropsLayer } from '../props/openProps.ts';
 import { BridgeLayer } from '../bridges/BridgeLayer.ts';
 import { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
 import { openBuildings as openBuildingsLayer } from '../buildings/BuildingsLayer.ts';
@@ -236,7 +237,7 @@ export async function openTrains(p: Page): Promise<void> {
 export async function openProps(p: Page): Promise<void> {
   if (!p.slots.terrain || off(p, 'props') || !p.s.graphics.allow.props || p.s.rendererParams.renderer !== 'webgl') return;
   try {
-    p.slots.props = await openPropsLayer({ world: p.s.sky.world, scene: p.s.scene });
+    p.slots.props = await openPropsLayer(p);
   } catch (e) {
     p.warn('[props] unavailable:', messageOf(e));
   }

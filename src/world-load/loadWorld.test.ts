@@ -9,9 +9,15 @@ vi.mock('../standins/layers.ts', () => {
   return {
     openNearObstacleLayer: layer('near'),
     openTrainsLayer: layer('trains'),
-    openPropsLayer: layer('props'),
   };
 });
+vi.mock('../props/openProps.ts', () => ({
+  openPropsLayer: async () => {
+    calls.order.push('props');
+    throw new Error('props is not in this build');
+  },
+  propsFrame: () => {},
+}));
 vi.mock('../night/pageNight.ts', () => ({
   openPageNight: async () => {
     calls.order.push('night');

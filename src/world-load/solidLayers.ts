@@ -14,6 +14,7 @@ import type { ValidateTarget } from '../mission/types.ts';
 import { blockAt } from '../world/lattice.ts';
 import { nightFrame } from '../night/pageNight.ts';
 import { effectsFrame } from '../props/pageEffects.ts';
+import { propsFrame } from '../props/openProps.ts';
 
 const asLayer = (v: unknown): SolidLayer | null => (v && typeof v === 'object' ? (v as SolidLayer) : null);
 
@@ -73,6 +74,7 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number): void {
   // The night lighting runs after the bridges; its windows factor is the buildings' night factor.
   const nightK = nightFrame(p, dt);
   effectsFrame(p, dt);
+  propsFrame(p);
   const buildings = p.slots.buildings as BuildingsLayer | null;
   if (buildings) {
     const g = p.s.aircraft.ground.groundHeightAt(pos.x, pos.z);

@@ -1,0 +1,64 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { hospitalPadSigns, propsRows, selectPropLods, type PropRecord, type PropsRows } from './PropsLayer.ts';
+import { segmentBends } from './windsock.ts';
+
+const profile = JSON.parse(readFileSync(new URL('../../data/budget-profile.json', import.meta.url), 'utf8'));
+const rules = JSON.parse(readFileSync(new URL('../../data/props/props.json', import.meta.url), 'utf8'));
+
+describe('props rows', () => {
+  it('reads every tier and names what is missing', () => {
+    for (const tier of ['low', 'medium', 'high', 'ultra']) expect(propsRows(profile, tier).maxTris).toBeGreaterThan(0);
+    expect(() => propsRows(profile, 'potato')).toThrow('budget-profile.json: no gfx.presets.potato.props row');
+    const cut = structuredClone(profile);
+    delete cut.gfx.presets.high.props.sockLod0M;
+    expect(() => propsRows(cut, 'high')).toThrow('budget-profile.json: gfx props.sockLod0M missing');
+  });
+});
+
+describe('hospital pad signs', () => {
+  it('stands the bay sign 70 m towards the hospital and the direction sign 6 m further, 1.5 m aside, both facing the pad', () => {
+    const [bay, dir] = hospitalPadSigns([{ pad: { x: 0, z: 0 }, hospital: { x: 200, z: 0 } }, { pad: { x: 5, z: 5 }, hospital: null }], rules.hospital);
+    expect([bay.a, bay.x, bay.z, bay.top]).toEqual(['ambulance_bay_sign', 70, 0, 2.6]);
+    expect([dir.a, dir.x, dir.z, dir.top]).toEqual(['hospital_direction_sign', 76, 1.5, 3.1]);
+    // Facing −x (the pad): +z of the model turned onto −x.
+    expect(Math.sin(bay.yaw)).toBeCloseTo(-1, 9);
+  });
+});
+
+describe('prop levels', () => {
+  const rows: PropsRows = { ...propsRows(profile, 'high'), lod0M: 80, bandM: 30, rebuildM: 0, signM: 400, maxTris: 1000 };
+  const sign = (x: number, y: number | null = 100): PropRecord => ({ a: 'sign_info', x, z: 0, y, yaw: 0, s: 1, cls: 'sign', glow: 0, thr: 90, top: 3, id: 0 });
+  const tris = (_a: string, lod: 0 | 1) => (lod === 0 ? 100 : 20);
+
+  it.each([
+    [10, true, false],
+    [80, true, true],
+    [200, false, true],
+  ])('at %s m chooses level 0 %s and level 1 %s', (x, lod0, lod1) => {
+    const { chosen } = selectPropLods([sign(x)], { x: 0, z: 0 }, rows, tris);
+    expect([chosen[0].lod0, chosen[0].lod1]).toEqual([lod0, lod1]);
+  });
+
+  it('skips records beyond their class distance or without a ground height and drops what passes the budget, nearest kept', () => {
+    const recs = [sign(500), sign(5, null), ...Array.from({ length: 12 }, (_, i) => sign(i + 1))];
+    const r = selectPropLods(recs, { x: 0, z: 0 }, rows, tris);
+    expect(r.chosen.length).toBe(10);
+    expect(r.dropped).toBe(2);
+    expect(r.chosen.map((c) => c.r.x)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(r.tris).toBe(1000);
+  });
+});
+
+describe('windsock model bends', () => {
+  it('droops each segment by its calm angle when limp, straight and swinging when full', () => {
+    const limp = segmentBends({ speed: 0, fill: 0, heading: 0 }, rules.windsock, 0, 0);
+    expect(limp.map((b) => Math.round((b.droop * 180) / Math.PI))).toEqual([25, 20, 15, 12, 8]);
+    expect(limp.every((b) => b.side === 0)).toBe(true);
+    const full = segmentBends({ speed: 10, fill: 1, heading: 0 }, rules.windsock, 0.4, 0);
+    expect(full.every((b) => b.droop === 0)).toBe(true);
+    const half = segmentBends({ speed: 4, fill: 0.5, heading: 0 }, rules.windsock, 0.4, 0);
+    expect(Math.max(...half.map((b) => Math.abs(b.side)))).toBeGreaterThan(0);
+    expect(Math.max(...half.map((b) => Math.abs(b.side)))).toBeLessThanOrEqual((8 * Math.PI) / 180);
+  });
+});

@@ -1,0 +1,268 @@
+// Road and detail props drawn from the prop pack as instanced meshes: one mesh per asset, level
+// and opaque/glass part, rebuilt around the focus (positions relative to a 256 m-snapped
+// reference). Records come from named sources (the hospital pad signs here); each is placed on
+// the ground, chosen by its class's far distance and level of detail under a triangle budget.
+import { Group, InstancedBufferAttribute, InstancedMesh, Matrix4, Quaternion, Vector3, type BufferGeometry, type Material } from 'three';
+import { seededUnit } from '../buildings/records.ts';
+import type { WorldFrame } from '../world/WorldFrame.ts';
+import { createPropMaterial, PROP_ROLE } from './propMaterial.ts';
+import type { PropPack } from './propPack.ts';
+
+export type PropClass = 'lamp' | 'street' | 'guard' | 'sign' | 'mast';
+
+export interface PropRecord {
+  a: string;
+  x: number;
+  z: number;
+  y: number | null;
+  yaw: number;
+  s: number;
+  cls: PropClass;
+  glow: number;
+  thr: number;
+  top: number;
+  id: number;
+}
+
+export interface PropsRows {
+  on: boolean;
+  lod0M: number;
+  bandM: number;
+  lampsM: number;
+  streetM: number;
+  guardM: number;
+  signM: number;
+  mastM: number;
+  sockLod0M: number;
+  maxTris: number;
+  rebuildM: number;
+  groundMsPerFrame: number;
+}
+
+export interface PropRules {
+  hospital: { distM: number; pairM: number };
+  windsock: { calmDroopDeg: number[]; sideDeg: number; maxBendDeg: number; nightSelfLit: number };
+  look: { metalnessK: number };
+  glowK: number;
+  pollS: number;
+  [key: string]: unknown;
+}
+
+const PROPS_KEYS = ['on', 'lod0M', 'bandM', 'lampsM', 'streetM', 'guardM', 'signM', 'mastM', 'sockLod0M', 'maxTris', 'rebuildM', 'groundMsPerFrame'] as const;
+
+/** The tier's props row, every key required. */
+export function propsRows(profile: unknown, tier: string): PropsRows {
+  const row = (profile as { gfx?: { presets?: Record<string, { props?: Record<string, unknown> }> } })?.gfx?.presets?.[tier]?.props;
+  if (!row || typeof row !== 'object') throw new Error(`budget-profile.json: no gfx.presets.${tier}.props row`);
+  for (const k of PROPS_KEYS) if (!(k in row)) throw new Error(`budget-profile.json: gfx props.${k} missing`);
+  return { ...(row as unknown as PropsRows) };
+}
+
+const rec = (a: string, x: number, z: number, yaw: number, cls: PropClass, top: number): PropRecord => ({
+  a, x, z, y: null, yaw, s: 1, cls, glow: 0, thr: 90, top, id: seededUnit(Math.round(x * 10), Math.round(z * 10)),
+});
+
+/**
+ * Two signs per hospital pad: the ambulance-bay sign `distM` from the pad towards its hospital and
+ * the direction sign `pairM` further and 1.5 m aside, both facing the pad (yaw about +y, 0 facing +z).
+ */
+export function hospitalPadSigns(pairs: readonly { pad: { x: number; z: number }; hospital: { x: number; z: number } | null }[], rules: { distM: number; pairM: number }): PropRecord[] {
+  const out: PropRecord[] = [];
+  for (const { pad, hospital } of pairs) {
+    if (!hospital) continue;
+    const dx = hospital.x - pad.x, dz = hospital.z - pad.z;
+    const d = Math.hypot(dx, dz);
+    if (d < 1) continue;
+    const ux = dx / d, uz = dz / d;
+    const face = Math.atan2(-ux, -uz);
+    const a = rules.distM, b = rules.distM + rules.pairM;
+    out.push(rec('ambulance_bay_sign', pad.x + ux * a, pad.z + uz * a, face, 'sign', 2.6));
+    out.push(rec('hospital_direction_sign', pad.x + ux * b - uz * 1.5, pad.z + uz * b + ux * 1.5, face, 'sign', 3.1));
+  }
+  return out;
+}
+
+export function farOf(rows: PropsRows, cls: PropClass): number {
+  return cls === 'lamp' ? rows.lampsM : cls === 'street' ? rows.streetM : cls === 'guard' ? rows.guardM : cls === 'sign' ? rows.signM : rows.mastM;
+}
+
+export interface LodChoice {
+  r: PropRecord;
+  lod0: boolean;
+  lod1: boolean;
+  d: number;
+}
+
+/**
+ * Records with a ground height within their class distance, nearest first; level 0 near, level 1
+ * far, both over the band; a record whose triangles would pass the budget is dropped and counted.
+ */
+export function selectPropLods(records: readonly PropRecord[], focus: { x: number; z: number }, rows: PropsRows, trisOf: (asset: string, lod: 0 | 1) => number): { chosen: LodChoice[]; dropped: number; tris: number } {
+  const near: { r: PropRecord; d: number }[] = [];
+  for (const r of records) {
+    if (r.y === null) continue;
+    const d = Math.hypot(r.x - focus.x, r.z - focus.z);
+    if (d <= farOf(rows, r.cls) + rows.rebuildM) near.push({ r, d });
+  }
+  near.sort((a, b) => a.d - b.d);
+  const chosen: LodChoice[] = [];
+  let tris = 0, dropped = 0;
+  const half = rows.bandM / 2;
+  for (const { r, d } of near) {
+    const lod0 = rows.lod0M > 0 && d <= rows.lod0M + half + rows.rebuildM;
+    const lod1 = rows.lod0M <= 0 || d >= rows.lod0M - half - rows.rebuildM;
+    const t = (lod0 ? trisOf(r.a, 0) : 0) + (lod1 ? trisOf(r.a, 1) : 0);
+    if (tris + t > rows.maxTris) {
+      dropped++;
+      continue;
+    }
+    tris += t;
+    chosen.push({ r, lod0, lod1, d });
+  }
+  return { chosen, dropped, tris };
+}
+
+interface Batch {
+  mesh: InstancedMesh;
+  prop: InstancedBufferAttribute;
+}
+
+export class PropsLayer {
+  readonly group = new Group();
+  rows: PropsRows;
+  private enabled = true;
+  private readonly sources = new Map<string, PropRecord[]>();
+  private readonly batches = new Map<string, Batch>();
+  private readonly mats = new Map<string, Material>();
+  private readonly handle;
+  private last: { x: number; z: number } | null = null;
+  private dirty = true;
+  private sun = 90;
+  readonly stats = { records: 0, shown: 0, dropped: 0, tris: 0, rebuilds: 0 };
+
+  constructor(
+    private readonly o: { world: WorldFrame; scene: Group | { add(o: unknown): unknown; remove(o: unknown): unknown }; pack: PropPack; rules: PropRules; rows: PropsRows; heightFn: (x: number, z: number) => number | null },
+  ) {
+    this.rows = o.rows;
+    this.group.name = 'props';
+    (o.scene as Group).add(this.group);
+    this.handle = o.world.addRoot(this.group);
+  }
+
+  setRows(rows: PropsRows): void {
+    this.rows = rows;
+    this.dirty = true;
+  }
+
+  setEnabled(on: boolean): void {
+    this.enabled = on;
+    this.group.visible = on && this.rows.on;
+  }
+
+  setSource(key: string, records: PropRecord[]): void {
+    this.sources.set(key, records);
+    this.dirty = true;
+  }
+
+  private material(role: number, glass: boolean): Material {
+    const key = `${role}|${glass}`;
+    let m = this.mats.get(key);
+    if (!m) {
+      const pm = createPropMaterial(this.o.pack.tex, { role, glass, lens: this.o.pack.lens, metalness: this.o.rules.look.metalnessK });
+      pm.userData.uniforms.uLod.value.set(this.rows.lod0M, this.rows.bandM, role, 0);
+      m = pm;
+      this.mats.set(key, m);
+    }
+    return m;
+  }
+
+  materials(): Material[] {
+    return [...this.mats.values()];
+  }
+
+  private trisOf = (asset: string, lod: 0 | 1): number => this.o.pack.assets.get(asset)?.lods[lod].tris ?? 0;
+
+  update(focus: { x: number; z: number }, sunAltDeg = 90): void {
+    this.group.visible = this.enabled && this.rows.on;
+    if (!this.group.visible) return;
+    if (sunAltDeg !== this.sun) {
+      this.sun = sunAltDeg;
+      for (const m of this.mats.values()) (m.userData.uniforms as { uSunAlt: { value: number } }).uSunAlt.value = sunAltDeg;
+    }
+    const moved = !this.last || Math.hypot(focus.x - this.last.x, focus.z - this.last.z) > this.rows.rebuildM;
+    if (moved || this.dirty) this.rebuild(focus);
+  }
+
+  rebuild(focus: { x: number; z: number }): void {
+    const all = [...this.sources.values()].flat();
+    for (const r of all) if (r.y === null) r.y = this.o.heightFn(r.x, r.z);
+    const { chosen, dropped, tris } = selectPropLods(all, focus, this.rows, this.trisOf);
+    const ref = { x: Math.round(focus.x / 256) * 256, z: Math.round(focus.z / 256) * 256 };
+    this.o.world.setBase(this.handle, ref.x, 0, ref.z);
+    const lists = new Map<string, { geo: BufferGeometry; role: number; glass: boolean; items: LodChoice[] }>();
+    for (const c of chosen) {
+      const asset = this.o.pack.assets.get(c.r.a);
+      if (!asset) continue;
+      for (const lod of [0, 1] as const) {
+        if (lod === 0 ? !c.lod0 : !c.lod1) continue;
+        const role = c.lod0 && c.lod1 ? lod : PROP_ROLE.SINGLE;
+        for (const glass of [false, true]) {
+          const geo = glass ? asset.lods[lod].glass : asset.lods[lod].opaque;
+          if (!geo) continue;
+          const key = `${c.r.a}|${lod}|${glass}|${role}`;
+          let l = lists.get(key);
+          if (!l) lists.set(key, (l = { geo, role, glass, items: [] }));
+          l.items.push(c);
+        }
+      }
+    }
+    for (const [key, b] of this.batches) if (!lists.has(key)) b.mesh.count = 0;
+    const m = new Matrix4(), q = new Quaternion(), up = new Vector3(0, 1, 0), p = new Vector3(), sc = new Vector3();
+    for (const [key, l] of lists) {
+      let b = this.batches.get(key);
+      if (!b || b.mesh.instanceMatrix.count < l.items.length) {
+        if (b) {
+          this.group.remove(b.mesh);
+          b.mesh.dispose();
+        }
+        const cap = Math.max(16, Math.ceil(1.3 * l.items.length));
+        const geo = l.geo.clone();
+        const prop = new InstancedBufferAttribute(new Float32Array(cap * 3), 3);
+        geo.setAttribute('aProp', prop);
+        const mesh = new InstancedMesh(geo, this.material(l.role, l.glass), cap);
+        mesh.name = `props-${key}`;
+        mesh.frustumCulled = false;
+        mesh.castShadow = !l.glass;
+        mesh.receiveShadow = true;
+        this.group.add(mesh);
+        b = { mesh, prop };
+        this.batches.set(key, b);
+      }
+      l.items.forEach((c, i) => {
+        q.setFromAxisAngle(up, c.r.yaw);
+        m.compose(p.set(c.r.x - ref.x, c.r.y ?? 0, c.r.z - ref.z), q, sc.setScalar(c.r.s));
+        b.mesh.setMatrixAt(i, m);
+        b.prop.setXYZ(i, farOf(this.rows, c.r.cls), c.r.thr, c.r.glow);
+      });
+      b.mesh.count = l.items.length;
+      b.mesh.instanceMatrix.needsUpdate = true;
+      b.prop.needsUpdate = true;
+    }
+    this.last = { x: focus.x, z: focus.z };
+    this.dirty = false;
+    this.stats.records = all.length;
+    this.stats.shown = chosen.length;
+    this.stats.dropped = dropped;
+    this.stats.tris = tris;
+    this.stats.rebuilds++;
+  }
+
+  /** Records within r of (x, z). */
+  near(x: number, z: number, r: number): PropRecord[] {
+    return [...this.sources.values()].flat().filter((p) => Math.hypot(p.x - x, p.z - z) <= r);
+  }
+
+  info(): Record<string, unknown> {
+    return { on: this.enabled && this.rows.on, sources: Object.fromEntries([...this.sources].map(([k, v]) => [k, v.length])), ...this.stats };
+  }
+}
