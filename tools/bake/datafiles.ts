@@ -23,6 +23,7 @@ import { scenesWaterTable } from './scenesWater.ts';
 import { sceneBuildingDistances, SCENE_BUILDING_REACH_M } from './buildingTiles.ts';
 import { BAKE_TOOL_VERSION } from './bake.ts';
 import { glowGridFile } from './nightTiles.ts';
+import { trainPilotFile } from './trainRoutes.ts';
 
 export const DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
 /** The generator line of the city tiles: the bake tool's version, so caches follow the tool. */
@@ -524,6 +525,7 @@ export function buildDataFiles(world: RegionWorld = openWorld(), ring: RingDescr
     ['scenes/lodzkie-bldg.json', sceneBuildingFile(world, scenes.candidates as never)],
     ['city-api.json', cityApiFile()],
     ['night/glow-grid.json', glowGridFile(world)],
+    ['trains/trains-pilot-1.json', trainPilotFile(world)],
   ];
   return files.map(([path, value]) => ({ path, text: formatJson(value) + '\n' }));
 }
