@@ -533,7 +533,8 @@ export class NightLights {
     let outOfBudget = false;
     const budget = (n: number): boolean => {
       if (outOfBudget) return false;
-      if (samples + n > L.groundPerRebuild || this.clock() - t0 > L.groundMsPerRefill) {
+      // The clock is read every 32 samples: reading it costs about as much as a sample.
+      if (samples + n > L.groundPerRebuild || ((samples & 31) < n && this.clock() - t0 > L.groundMsPerRefill)) {
         outOfBudget = true;
         return false;
       }
@@ -548,8 +549,10 @@ export class NightLights {
     for (const tile of this.tiles.values()) {
       for (const l of tile.lights) {
         lights++;
-        const d = Math.hypot(l.wx - fx, l.wz - fz);
-        if (d > R.pointM) continue;
+        const ddx = l.wx - fx, ddz = l.wz - fz;
+        const d2 = ddx * ddx + ddz * ddz;
+        if (d2 > R.pointM * R.pointM) continue;
+        const d = Math.sqrt(d2);
         if (l.gy === null || (l.approx && d < 1200)) {
           if (budget(1)) {
             const g = this.groundFn(l.wx, l.wz);
@@ -663,10 +666,19 @@ export class NightLights {
     const pos = need('iPos', 3), col = need('iCol', 3), dim = need('iDim', 4), slope = need('iSlope', 2);
     for (let i = 0; i < n; i++) {
       const p = list[i];
-      pos.set([p.x - this.ref.x, p.y, p.z - this.ref.z], i * 3);
-      col.set([p.col[0] * p.k, p.col[1] * p.k, p.col[2] * p.k], i * 3);
-      dim.set([p.r, p.spot, p.h, p.on], i * 4);
-      slope.set([p.sx, p.sz], i * 2);
+      const i3 = i * 3, i4 = i * 4;
+      pos[i3] = p.x - this.ref.x;
+      pos[i3 + 1] = p.y;
+      pos[i3 + 2] = p.z - this.ref.z;
+      col[i3] = p.col[0] * p.k;
+      col[i3 + 1] = p.col[1] * p.k;
+      col[i3 + 2] = p.col[2] * p.k;
+      dim[i4] = p.r;
+      dim[i4 + 1] = p.spot;
+      dim[i4 + 2] = p.h;
+      dim[i4 + 3] = p.on;
+      slope[i * 2] = p.sx;
+      slope[i * 2 + 1] = p.sz;
     }
     for (const name of ['iPos', 'iCol', 'iDim', 'iSlope']) (g.getAttribute(name) as InstancedBufferAttribute).needsUpdate = true;
     g.instanceCount = n;
