@@ -520,11 +520,12 @@ export function installCaptureMembers(p: Page): void {
       gpuTimer: () => ({ available: false, perPass: null }),
       gl: () => ({ renderer: p.renderer, scene: p.s.scene, camera: p.s.camera }),
       ...nullCommands([
-        'groundTex', 'alloc2', 'bbatch', 'bldBatch', 'tlod', 'terrainSettle', 'trains',
+        'groundTex', 'alloc2', 'bbatch', 'bldBatch', 'tlod', 'terrainSettle',
         'trainsTime', 'trainsAt',
       ]),
       night: () => (p.slots.night as { info?: () => unknown } | null)?.info?.() ?? null,
       props: () => effectsInfo(p),
+      trains: () => (p.slots.trains as { info?: () => unknown } | null)?.info?.() ?? null,
       groundTexRedraw: async () => false,
       tbatch: (on: boolean) => p.slots.terrain?.setPackets(!!on) ?? null,
       bldBatch: (on: boolean) => (p.slots.buildings as BuildingsLayer | null)?.setPackets(!!on) ?? null,

@@ -1,4 +1,4 @@
-// Stand-in of the streamed world layers (near obstacles, trains). Every
+// Stand-in of the streamed world layers (near obstacles). Every
 // layer opener rejects, so each opener of the world load logs its "unavailable" line and the
 // flight goes on without that layer.
 import { standinNotice } from './notice.ts';
@@ -11,7 +11,6 @@ function absent(what: string): Promise<never> {
 }
 
 export const openNearObstacleLayer = (_o: unknown): Promise<unknown> => absent('the near-obstacle layer');
-export const openTrainsLayer = (_o: unknown): Promise<unknown> => absent('the trains layer');
 
 // The city renderer is built: the world load reaches it through this module as before.
 export { buildCity, type BuiltCity } from '../city/build/simCity.ts';

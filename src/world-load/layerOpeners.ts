@@ -1,7 +1,8 @@
 // One opener per streamed layer. Each checks its switches, opens its layer, wires it into the
 // flight environment and the scene, and catches its own failure: a layer that cannot open logs
 // its warning and leaves its slot empty, and the flight goes on without it.
-import { openNearObstacleLayer, openTrainsLayer } from '../standins/layers.ts';
+import { openNearObstacleLayer } from '../standins/layers.ts';
+import { openTrainsLayer } from '../trains/openTrains.ts';
 import { openPropsLayer } from '../props/openProps.ts';
 import { BridgeLayer } from '../bridges/BridgeLayer.ts';
 import { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
@@ -228,7 +229,7 @@ export async function openNearObstacles(p: Page): Promise<void> {
 export async function openTrains(p: Page): Promise<void> {
   if (!p.slots.terrain || off(p, 'trains') || !p.s.graphics.allow.trains || p.s.rendererParams.renderer !== 'webgl') return;
   try {
-    p.slots.trains = await openTrainsLayer({ world: p.s.sky.world, scene: p.s.scene });
+    p.slots.trains = await openTrainsLayer(p);
   } catch (e) {
     p.warn('[trains] unavailable:', messageOf(e));
   }

@@ -8,9 +8,15 @@ vi.mock('../standins/layers.ts', () => {
   };
   return {
     openNearObstacleLayer: layer('near'),
-    openTrainsLayer: layer('trains'),
   };
 });
+vi.mock('../trains/openTrains.ts', () => ({
+  openTrainsLayer: async () => {
+    calls.order.push('trains');
+    throw new Error('trains is not in this build');
+  },
+  trainsFrame: () => {},
+}));
 vi.mock('../props/openProps.ts', () => ({
   openPropsLayer: async () => {
     calls.order.push('props');

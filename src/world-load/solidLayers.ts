@@ -15,6 +15,7 @@ import { blockAt } from '../world/lattice.ts';
 import { nightFrame } from '../night/pageNight.ts';
 import { effectsFrame } from '../props/pageEffects.ts';
 import { propsFrame } from '../props/openProps.ts';
+import { trainsFrame } from '../trains/openTrains.ts';
 
 const asLayer = (v: unknown): SolidLayer | null => (v && typeof v === 'object' ? (v as SolidLayer) : null);
 
@@ -75,6 +76,7 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number): void {
   const nightK = nightFrame(p, dt);
   effectsFrame(p, dt);
   propsFrame(p);
+  trainsFrame(p, dt);
   const buildings = p.slots.buildings as BuildingsLayer | null;
   if (buildings) {
     const g = p.s.aircraft.ground.groundHeightAt(pos.x, pos.z);
