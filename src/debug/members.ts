@@ -3,6 +3,7 @@
 // inspection getters. A member whose part this start lacks returns null (or false), never a
 // made-up value; commands act on the live objects and show at the next tick and frame.
 import { effectsInfo } from '../props/pageEffects.ts';
+import { trainsAt, trainsTime } from '../trains/openTrains.ts';
 import { version } from '../../package.json';
 import { buildCommit } from '../net/buildInfo.ts';
 import { netLedger } from '../net/NetLedger.ts';
@@ -521,11 +522,12 @@ export function installCaptureMembers(p: Page): void {
       gl: () => ({ renderer: p.renderer, scene: p.s.scene, camera: p.s.camera }),
       ...nullCommands([
         'groundTex', 'alloc2', 'bbatch', 'bldBatch', 'tlod', 'terrainSettle',
-        'trainsTime', 'trainsAt',
       ]),
       night: () => (p.slots.night as { info?: () => unknown } | null)?.info?.() ?? null,
       props: () => effectsInfo(p),
       trains: () => (p.slots.trains as { info?: () => unknown } | null)?.info?.() ?? null,
+      trainsTime: (t: { frozen?: number | null; offset?: number }) => trainsTime(p, t),
+      trainsAt: (id: string, u: number | null = null) => trainsAt(p, id, u),
       groundTexRedraw: async () => false,
       tbatch: (on: boolean) => p.slots.terrain?.setPackets(!!on) ?? null,
       bldBatch: (on: boolean) => (p.slots.buildings as BuildingsLayer | null)?.setPackets(!!on) ?? null,

@@ -59,6 +59,28 @@ export async function openTrainsLayer(p: Page): Promise<TrainsLayer> {
 }
 
 let clock = 0;
+
+/** Sets the layer's frozen time and/or offset; answers its info (null without the layer). */
+export function trainsTime(p: Page, t: { frozen?: number | null; offset?: number }): Record<string, unknown> | null {
+  const layer = p.slots.trains as TrainsLayer | null;
+  if (!layer) return null;
+  layer.setTime(t ?? {});
+  return layer.info();
+}
+
+/**
+ * Freezes the layer's time so that the consist is where it is at run-table time `u` (its station
+ * time by default) in the current cycle of the layer's clock.
+ */
+export function trainsAt(p: Page, id: string, u: number | null = null): Record<string, unknown> | null {
+  const layer = p.slots.trains as TrainsLayer | null;
+  if (!layer || !TRAIN_PILOT.consists.some((x) => x.id === id)) return null;
+  const C = TRAIN_PILOT.cycleS;
+  const c = (started ?? 0) + clock;
+  const offset = layer.timeForU(id, u ?? layer.stationU(id));
+  layer.setTime({ frozen: c - (((c % C) + C) % C) + offset });
+  return layer.info();
+}
 const cam = new Vector3();
 export function trainsFrame(p: Page, dt: number): void {
   const layer = p.slots.trains as TrainsLayer | null;
