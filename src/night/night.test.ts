@@ -170,6 +170,20 @@ describe('street lights', () => {
     expect(lamp[0]).toBe(1.5);
   });
 
+  it('hands street lamps within reach to the props as GLB lamps, dropping their poles inside the band', async () => {
+    const { lights, centre } = makeLights({ tiles: new Map([[`${BY}_${BX}`, lightsTile(parts)]]) });
+    // The two lamps stand about 0 m and 22 m from the focus: one within 20 − 5 m, one in the band.
+    lights.setGlbLamps(25, 5, (l, on) => ({ id: l.id, on }));
+    lights.update({ x: centre.x, z: centre.z, dt: 1, state: night });
+    await settle();
+    lights.update({ x: centre.x, z: centre.z, dt: 1, state: night });
+    expect(lights.info()).toMatchObject({ glbLamps: 2, poles: 1 });
+    expect(lights.lampRecs.length).toBe(2);
+    lights.setGlbLamps(25, 5, null);
+    lights.update({ x: centre.x, z: centre.z, dt: 1, state: night });
+    expect(lights.info()).toMatchObject({ glbLamps: 0, poles: 2 });
+  });
+
   it('leaves lights on the shared city tiles to the city', async () => {
     const { lights, centre } = makeLights({ tiles: new Map([[`${BY}_${BX}`, lightsTile(parts)]]), kvTiles: [`${Math.floor(51.955 / 0.005)}_${Math.floor(20.152 / 0.008)}`] });
     lights.update({ x: centre.x, z: centre.z, dt: 1, state: night });

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { hospitalPadSigns, propsRows, selectPropLods, type PropRecord, type PropsRows } from './PropsLayer.ts';
+import { generatePropFiles, PROP_PACK_DIR } from '../../tools/gen-props.ts';
+import { glbLampRecord, hospitalPadSigns, propsRows, selectPropLods, type PropRecord, type PropsRows } from './PropsLayer.ts';
+import { loadPropAsset } from './propPack.ts';
 import { segmentBends } from './windsock.ts';
 
 const profile = JSON.parse(readFileSync(new URL('../../data/budget-profile.json', import.meta.url), 'utf8'));
@@ -23,6 +25,22 @@ describe('hospital pad signs', () => {
     expect([dir.a, dir.x, dir.z, dir.top]).toEqual(['hospital_direction_sign', 76, 1.5, 3.1]);
     // Facing −x (the pad): +z of the model turned onto −x.
     expect(Math.sin(bay.yaw)).toBeCloseTo(-1, 9);
+  });
+});
+
+describe('GLB street lamps', () => {
+  it('scales the pack lamp to the mounting height, turns it along the arm and puts its head over the lamp head', async () => {
+    const files = await generatePropFiles();
+    const assets = new Map(['lamp_led', 'lamp_sodium'].map((n) => [n, loadPropAsset(n, files[`${PROP_PACK_DIR}/props/${n}.glb`])]));
+    const em = assets.get('lamp_led')!.emitters[0];
+    // Foot at the origin, head 1.6 m north (−z), 10 m up: an LED lamp scaled up and clamped at 1.4.
+    const r = glbLampRecord({ assets }, rules, { wx: 0, wz: 0, whx: 0, whz: -1.6, hM: 10, colour: 2, id: 0.5 }, 1.2);
+    expect(r).toMatchObject({ a: 'lamp_led', cls: 'lamp', glow: 3, thr: 1.2, top: 10 });
+    expect(r.s).toBeCloseTo(Math.min(1.4, 10 / em.pos.y), 9);
+    // The model's arm (+x) turned onto −z, its emitter over the head.
+    const hx = r.x + Math.cos(r.yaw) * em.pos.x * r.s, hz = r.z - Math.sin(r.yaw) * em.pos.x * r.s;
+    expect([Math.round(hx * 1e6) / 1e6 + 0, Math.round(hz * 1e6) / 1e6]).toEqual([0, -1.6]);
+    expect(glbLampRecord({ assets }, rules, { wx: 0, wz: 0, whx: 1, whz: 0, hM: 5, colour: 0, id: 0 }, 1.5)).toMatchObject({ a: 'lamp_sodium', s: 0.8 });
   });
 });
 

@@ -127,6 +127,42 @@ interface Batch {
   prop: InstancedBufferAttribute;
 }
 
+/** What the props layer needs of the night lights' GLB lamp hand-over. */
+export interface GlbLampSource {
+  lampRecs: unknown[];
+  lampVersion: number;
+  setGlbLamps(distanceM: number, bandM: number, makeRecord: ((light: GlbLampLight, onDeg: number) => unknown) | null): void;
+}
+
+export interface GlbLampLight {
+  wx: number;
+  wz: number;
+  whx: number;
+  whz: number;
+  hM: number;
+  colour: number;
+  id: number;
+}
+
+/**
+ * A street lamp of the night lights as a pack lamp: LED heads for the LED colours, sodium else;
+ * scaled by the mounting height over the model's emitter height, turned along the arm, its foot
+ * back from the head by the emitter's (scaled) reach; glowing from the lamp's switch-on altitude.
+ */
+export function glbLampRecord(pack: Pick<PropPack, 'assets'>, rules: { lamps: { scaleClamp: [number, number]; glow: number } }, l: GlbLampLight, onDeg: number): PropRecord {
+  const a = l.colour === 0 ? 'lamp_sodium' : 'lamp_led';
+  const em = pack.assets.get(a)?.emitters[0];
+  const ey = em ? em.pos.y : l.hM;
+  const ex = em ? em.pos.x : 0;
+  const [lo, hi] = rules.lamps.scaleClamp;
+  const s = Math.max(lo, Math.min(hi, ey > 0 ? l.hM / ey : 1));
+  const dx = l.whx - l.wx, dz = l.whz - l.wz;
+  const yaw = Math.hypot(dx, dz) < 0.01 ? 0 : Math.atan2(-dz, dx);
+  return {
+    a, x: l.whx - Math.cos(yaw) * ex * s, z: l.whz + Math.sin(yaw) * ex * s, y: null, yaw, s, cls: 'lamp', glow: rules.lamps.glow, thr: onDeg, top: l.hM, id: l.id,
+  };
+}
+
 export class PropsLayer {
   readonly group = new Group();
   rows: PropsRows;
@@ -138,6 +174,8 @@ export class PropsLayer {
   private last: { x: number; z: number } | null = null;
   private dirty = true;
   private sun = 90;
+  private lamps: GlbLampSource | null = null;
+  private lampVersion = -1;
   readonly stats = { records: 0, shown: 0, dropped: 0, tris: 0, rebuilds: 0 };
 
   constructor(
@@ -157,6 +195,15 @@ export class PropsLayer {
   setEnabled(on: boolean): void {
     this.enabled = on;
     this.group.visible = on && this.rows.on;
+  }
+
+  /** Takes the night lights' street lamps within `lampsM` as pack lamps (the lights drop their own poles there). */
+  setLampSource(src: GlbLampSource | null): void {
+    this.lamps?.setGlbLamps(0, 0, null);
+    this.lamps = src;
+    this.lampVersion = -1;
+    src?.setGlbLamps(this.rows.lampsM, this.rows.bandM, (l, on) => glbLampRecord(this.o.pack, this.o.rules as never, l, on));
+    if (!src) this.setSource('lamps', []);
   }
 
   setSource(key: string, records: PropRecord[]): void {
@@ -185,6 +232,10 @@ export class PropsLayer {
   update(focus: { x: number; z: number }, sunAltDeg = 90): void {
     this.group.visible = this.enabled && this.rows.on;
     if (!this.group.visible) return;
+    if (this.lamps && this.lamps.lampVersion !== this.lampVersion) {
+      this.lampVersion = this.lamps.lampVersion;
+      this.setSource('lamps', this.lamps.lampRecs as PropRecord[]);
+    }
     if (sunAltDeg !== this.sun) {
       this.sun = sunAltDeg;
       for (const m of this.mats.values()) (m.userData.uniforms as { uSunAlt: { value: number } }).uSunAlt.value = sunAltDeg;

@@ -5,7 +5,7 @@ import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import type { Page } from '../world-load/page.ts';
 import type { EffectsLayer } from './EffectsLayer.ts';
 import { loadPropPack } from './propPack.ts';
-import { hospitalPadSigns, PropsLayer, propsRows, type PropRules } from './PropsLayer.ts';
+import { hospitalPadSigns, PropsLayer, propsRows, type GlbLampSource, type PropRules } from './PropsLayer.ts';
 
 export async function openPropsLayer(p: Page): Promise<PropsLayer> {
   const s = p.s;
@@ -31,6 +31,8 @@ export async function openPropsLayer(p: Page): Promise<PropsLayer> {
   return layer;
 }
 
+let handed: GlbLampSource | null = null;
+
 /** Per frame: the props follow the focus; lamp lenses follow the sun. */
 export function propsFrame(p: Page): void {
   const layer = p.slots.props as PropsLayer | null;
@@ -38,5 +40,11 @@ export function propsFrame(p: Page): void {
   const f = p.tick.flight;
   const pos = p.freeCamera ? p.s.aircraft.freeCamera.pos : f?.pos;
   if (!pos) return;
+  // The night lights may open after the props (deferred by day): their lamps join once they exist.
+  const lights = (p.slots.night as { lights?: GlbLampSource | null } | null)?.lights ?? null;
+  if (lights !== handed) {
+    handed = lights;
+    layer.setLampSource(lights);
+  }
   layer.update({ x: pos.x, z: pos.z }, p.atmo.celes?.sunAlt ?? 90);
 }
