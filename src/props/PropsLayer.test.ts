@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { generatePropFiles, PROP_PACK_DIR } from '../../tools/gen-props.ts';
-import { glbLampRecord, hospitalPadSigns, propsRows, selectPropLods, type PropRecord, type PropsRows } from './PropsLayer.ts';
+import { bridgeEndProps, glbLampRecord, hospitalPadSigns, propsRows, selectPropLods, type PropRecord, type PropsRows } from './PropsLayer.ts';
 import { loadPropAsset } from './propPack.ts';
 import { segmentBends } from './windsock.ts';
 
@@ -25,6 +25,30 @@ describe('hospital pad signs', () => {
     expect([dir.a, dir.x, dir.z, dir.top]).toEqual(['hospital_direction_sign', 76, 1.5, 3.1]);
     // Facing −x (the pad): +z of the model turned onto −x.
     expect(Math.sin(bay.yaw)).toBeCloseTo(-1, 9);
+  });
+});
+
+describe('bridge-end props', () => {
+  const bridge = (highway: string, kind = 'bridge') => ({ kind, highway, width: 10, length: 100, points: [{ x: 0, z: 0 }, { x: 100, z: 0 }] });
+
+  it('rails the last 24 m before each end of a primary road bridge and signs it on the right of arriving traffic', () => {
+    const props = bridgeEndProps([bridge('primary')], rules);
+    const guards = props.filter((p) => p.a === 'guardrail');
+    expect(guards.length).toBe(24);
+    expect([...new Set(guards.filter((p) => p.x < 0).map((p) => p.x))].sort((a, b) => a - b)).toEqual([-22, -18, -14, -10, -6, -2]);
+    expect([...new Set(guards.map((p) => Math.abs(p.z)))]).toEqual([5.8]);
+    const signs = props.filter((p) => p.a === 'sign_round');
+    expect(signs.map((p) => [p.x, Math.round(p.z * 10) / 10])).toEqual([[-8, 6.2], [108, -6.2]]);
+    expect(Math.sin(signs[0].yaw)).toBeCloseTo(-1, 9);
+  });
+
+  it.each([
+    ['motorway', 24, 0],
+    ['tertiary', 0, 2],
+    ['service', 0, 0],
+  ])('a %s bridge gets %s guardrails and %s signs; a tunnel none', (highway, guards, signs) => {
+    const props = bridgeEndProps([bridge(highway), bridge(highway, 'tunnel')], rules);
+    expect([props.filter((p) => p.a === 'guardrail').length, props.filter((p) => p.a === 'sign_round').length]).toEqual([guards, signs]);
   });
 });
 

@@ -82,6 +82,50 @@ export function hospitalPadSigns(pairs: readonly { pad: { x: number; z: number }
   return out;
 }
 
+export const ROAD_CLASSES: Record<string, number> = { motorway: 1, trunk: 2, primary: 3, secondary: 4, tertiary: 5 };
+
+export interface BridgeLike {
+  kind: string;
+  highway: string;
+  width: number;
+  length: number;
+  points: { x: number; z: number }[];
+}
+
+/**
+ * Guardrails on the approaches to road bridges of the guard's bridge classes (every 4 m over the
+ * last 24 m before each end, both sides at half width + 0.8 m) and, for the bridge-end classes, a
+ * round sign 8 m before the end, 1.2 m beyond the right edge, facing arriving traffic.
+ */
+export function bridgeEndProps(bridges: readonly BridgeLike[], rules: { guard: { offsetM: number; segmentM: number; approachM: number; bridgeClasses: number[] }; signs: { bridgeEnd: { classes: number[]; asset: string; offsetM: number; backM: number } } }): PropRecord[] {
+  const out: PropRecord[] = [];
+  const g = rules.guard, sg = rules.signs.bridgeEnd;
+  for (const b of bridges) {
+    const cls = ROAD_CLASSES[b.highway.replace(/_link$/, '')];
+    if (b.kind !== 'bridge' || !cls || !(b.length >= 1) || b.points.length < 2) continue;
+    const half = b.width / 2;
+    const ends: [{ x: number; z: number }, { x: number; z: number }][] = [[b.points[0], b.points[1]], [b.points[b.points.length - 1], b.points[b.points.length - 2]]];
+    for (const [end, inner] of ends) {
+      const dx = end.x - inner.x, dz = end.z - inner.z;
+      const l = Math.hypot(dx, dz);
+      if (l < 1e-6) continue;
+      // Outward along the road, and the right hand of traffic arriving at the bridge (heading −outward).
+      const ox = dx / l, oz = dz / l;
+      const rx = oz, rz = -ox;
+      if (g.bridgeClasses.includes(cls)) {
+        for (let t = g.segmentM / 2; t < g.approachM; t += g.segmentM) {
+          for (const side of [1, -1]) {
+            const off = side * (half + g.offsetM);
+            out.push(rec('guardrail', end.x + ox * t + rx * off, end.z + oz * t + rz * off, Math.atan2(-oz, ox) + (side > 0 ? 0 : Math.PI), 'guard', 0.75));
+          }
+        }
+      }
+      if (sg.classes.includes(cls)) out.push(rec(sg.asset, end.x + ox * sg.backM + rx * (half + sg.offsetM), end.z + oz * sg.backM + rz * (half + sg.offsetM), Math.atan2(ox, oz), 'sign', 2.8));
+    }
+  }
+  return out;
+}
+
 export function farOf(rows: PropsRows, cls: PropClass): number {
   return cls === 'lamp' ? rows.lampsM : cls === 'street' ? rows.streetM : cls === 'guard' ? rows.guardM : cls === 'sign' ? rows.signM : rows.mastM;
 }

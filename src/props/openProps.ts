@@ -5,7 +5,7 @@ import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import type { Page } from '../world-load/page.ts';
 import type { EffectsLayer } from './EffectsLayer.ts';
 import { loadPropPack } from './propPack.ts';
-import { hospitalPadSigns, PropsLayer, propsRows, type GlbLampSource, type PropRules } from './PropsLayer.ts';
+import { bridgeEndProps, hospitalPadSigns, PropsLayer, propsRows, type BridgeLike, type GlbLampSource, type PropRules } from './PropsLayer.ts';
 
 export async function openPropsLayer(p: Page): Promise<PropsLayer> {
   const s = p.s;
@@ -32,6 +32,7 @@ export async function openPropsLayer(p: Page): Promise<PropsLayer> {
 }
 
 let handed: GlbLampSource | null = null;
+let bridgesHanded: BridgeLike[] | null = null;
 
 /** Per frame: the props follow the focus; lamp lenses follow the sun. */
 export function propsFrame(p: Page): void {
@@ -41,6 +42,11 @@ export function propsFrame(p: Page): void {
   const pos = p.freeCamera ? p.s.aircraft.freeCamera.pos : f?.pos;
   if (!pos) return;
   // The night lights may open after the props (deferred by day): their lamps join once they exist.
+  const bridges = (p.slots.bridges as { records?: BridgeLike[] } | null)?.records ?? null;
+  if (bridges !== bridgesHanded) {
+    bridgesHanded = bridges;
+    layer.setSource('bridges', bridges ? bridgeEndProps(bridges, rulesJson as never) : []);
+  }
   const lights = (p.slots.night as { lights?: GlbLampSource | null } | null)?.lights ?? null;
   if (lights !== handed) {
     handed = lights;
