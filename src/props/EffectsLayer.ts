@@ -1,6 +1,8 @@
 // The presentation effects around the helicopter and the world. Built here: the windsocks at pads
-// and airfields, flying with the 10 m wind. Nothing here is read by flight or assessment.
+// and airfields, flying with the 10 m wind, and the plumes over chimneys and cooling towers.
+// Nothing here is read by flight or assessment.
 import type { Object3D } from 'three';
+import { PlumeLayer, plumeSources } from './plumes.ts';
 import { WindsockLayer, windsockSites, type SiteEntry } from './windsock.ts';
 
 export interface EffectsFrame {
@@ -10,17 +12,28 @@ export interface EffectsFrame {
   wind: { x: number; z: number };
   time: number;
   night: boolean;
+  /** Camera height, m. */
+  camY?: number;
+  /** The tall-obstacle store's selected objects, for the plumes. */
+  objects?: readonly { id: number; type: string; flags: number; x: number; z: number; y0: number; h: number }[] | null;
+  /** Month 1-12 and air temperature, °C, for the heating season. */
+  month?: number;
+  tempC?: number | null;
 }
 
 export class EffectsLayer {
   readonly lights = {};
   readonly windsocks: WindsockLayer;
+  readonly plumes: PlumeLayer;
+  private plumeVersion: unknown = null;
+  private plumeAt: { x: number; z: number } | null = null;
   private readonly ground: { groundHeightAt(x: number, z: number): number };
   private sitesFrom: readonly SiteEntry[] | null = null;
 
   constructor(o: { scene: Object3D; model: unknown; searchLamp: unknown; rows: unknown; ground: { groundHeightAt(x: number, z: number): number } }) {
     this.ground = o.ground;
     this.windsocks = new WindsockLayer(o.scene);
+    this.plumes = new PlumeLayer(o.scene);
   }
 
   /** The page's pad and airfield list; the sock sites follow it when it changes. */
@@ -32,9 +45,20 @@ export class EffectsLayer {
 
   update(f: EffectsFrame): void {
     this.windsocks.update({ ...f, groundAt: (x, z) => this.ground.groundHeightAt(x, z) });
+    if (f.objects) {
+      const moved = !this.plumeAt || Math.hypot(f.cam.x - this.plumeAt.x, f.cam.z - this.plumeAt.z) > 500;
+      if (f.objects !== this.plumeVersion || moved) {
+        this.plumeVersion = f.objects;
+        this.plumeAt = { x: f.cam.x, z: f.cam.z };
+        const r = this.plumes.rows;
+        const heating = r.heatingMonths.includes(f.month ?? 1) && (f.tempC ?? -99) <= r.heatingMaxC;
+        this.plumes.setSources(plumeSources(f.objects, { heating, rows: r, at: f.cam }));
+      }
+    }
+    this.plumes.update({ cam: { x: f.cam.x, y: f.camY ?? 0, z: f.cam.z }, origin: f.origin, wind: f.wind, time: f.time, night: f.night });
   }
 
   info(): Record<string, unknown> {
-    return { windsocks: this.windsocks.shown, windsockSites: this.windsocks.siteCount, windsockModel: this.windsocks.model, plumes: 0, downwash: 0, shadow: false };
+    return { windsocks: this.windsocks.shown, windsockSites: this.windsocks.siteCount, windsockModel: this.windsocks.model, plumes: this.plumes.shown, plumeSources: this.plumes.sourceCount, downwash: 0, shadow: false };
   }
 }

@@ -17,7 +17,10 @@ export function effectsFrame(p: Page, dt: number): void {
   const x = cam.x + o.x, z = cam.z + o.z;
   const w = p.tick.weather;
   const v = w ? w.snapshot.windAt(x, z, 10, w.clock) : [0, 0, 0];
-  fx.update({ cam: { x, z }, origin: o, wind: { x: v[0] ?? 0, z: v[2] ?? 0 }, time: clock, night: p.atmo.night });
+  const store = (p.slots.obstacles as { store?: { sel?: { objects: never[] } } } | null)?.store;
+  const month = (p.atmo as unknown as { litDate(): Date }).litDate().getUTCMonth() + 1;
+  const tempC = w ? ((w.snapshot as unknown as { primary?: { tempC?: number } }).primary?.tempC ?? null) : null;
+  fx.update({ cam: { x, z }, camY: cam.y, origin: o, wind: { x: v[0] ?? 0, z: v[2] ?? 0 }, time: clock, night: p.atmo.night, objects: store?.sel?.objects ?? null, month, tempC });
 }
 
 /** The effects and the props layer, for the debug object. */
