@@ -1,7 +1,9 @@
 // The presentation effects around the helicopter and the world. Built here: the windsocks at pads
-// and airfields, flying with the 10 m wind, and the plumes over chimneys and cooling towers.
+// and airfields, flying with the 10 m wind, the plumes over chimneys and cooling towers, and the
+// helicopter's contact shadow.
 // Nothing here is read by flight or assessment.
 import type { Object3D } from 'three';
+import { ContactShadow } from './contactShadow.ts';
 import { PlumeLayer, plumeSources } from './plumes.ts';
 import { WindsockLayer, windsockSites, type SiteEntry } from './windsock.ts';
 
@@ -19,7 +21,17 @@ export interface EffectsFrame {
   /** Month 1-12 and air temperature, °C, for the heating season. */
   month?: number;
   tempC?: number | null;
+  /** The aircraft (world metres, yaw of the model, height above ground), none without a flight. */
+  aircraft?: { x: number; y: number; z: number; yaw: number; agl: number } | null;
+  /** Direction towards the sun. */
+  sun?: { x: number; y: number; z: number };
+  tier?: string;
+  /** Whether the sun casts shadow maps. */
+  shadowMaps?: boolean;
 }
+
+/** Height limit of the contact shadow, and the tiers that draw it even with shadow maps. */
+export const CONTACT_SHADOW = { shadowAglM: 60, tiers: ['low', 'medium'] };
 
 export class EffectsLayer {
   readonly lights = {};
@@ -27,6 +39,9 @@ export class EffectsLayer {
   readonly plumes: PlumeLayer;
   private plumeVersion: unknown = null;
   private plumeAt: { x: number; z: number } | null = null;
+  readonly shadow: ContactShadow;
+  private readonly model: { group?: { traverse(fn: (o: { castShadow?: boolean; userData: Record<string, unknown> }) => void): void } } | null;
+  private ownShadowOff = false;
   private readonly ground: { groundHeightAt(x: number, z: number): number };
   private sitesFrom: readonly SiteEntry[] | null = null;
 
@@ -34,6 +49,8 @@ export class EffectsLayer {
     this.ground = o.ground;
     this.windsocks = new WindsockLayer(o.scene);
     this.plumes = new PlumeLayer(o.scene);
+    this.shadow = new ContactShadow(o.scene);
+    this.model = (o.model ?? null) as EffectsLayer['model'];
   }
 
   /** The page's pad and airfield list; the sock sites follow it when it changes. */
@@ -56,9 +73,38 @@ export class EffectsLayer {
       }
     }
     this.plumes.update({ cam: { x: f.cam.x, y: f.camY ?? 0, z: f.cam.z }, origin: f.origin, wind: f.wind, time: f.time, night: f.night });
+    const a = f.aircraft ?? null;
+    const want = !!a && (CONTACT_SHADOW.tiers.includes(f.tier ?? 'high') || !f.shadowMaps);
+    const drawn = a
+      ? this.shadow.update({
+        want, body: a, yaw: a.yaw, agl: a.agl, camDist: Math.hypot(a.x - f.cam.x, a.z - f.cam.z), limitM: CONTACT_SHADOW.shadowAglM,
+        sun: f.sun ?? { x: 0, y: 1, z: 0 }, night: f.night, ground: (x, z) => {
+          const h = this.ground.groundHeightAt(x, z);
+          return Number.isFinite(h) ? h : null;
+        }, origin: f.origin,
+      })
+      : this.shadow.update({ want: false, body: { x: 0, y: 0, z: 0 }, yaw: 0, agl: Infinity, camDist: Infinity, limitM: 0, sun: { x: 0, y: 1, z: 0 }, night: false, ground: () => null, origin: f.origin });
+    this.setOwnShadow(!drawn);
+  }
+
+  /** While the contact shadow is drawn the helicopter casts no shadow of its own (it would be doubled). */
+  private setOwnShadow(on: boolean): void {
+    if (on === !this.ownShadowOff || !this.model?.group) return;
+    this.ownShadowOff = !on;
+    this.model.group.traverse((o) => {
+      if (!on) {
+        if (o.castShadow) {
+          o.userData.orvaCastShadow = true;
+          o.castShadow = false;
+        }
+      } else if (o.userData.orvaCastShadow) {
+        o.castShadow = true;
+        delete o.userData.orvaCastShadow;
+      }
+    });
   }
 
   info(): Record<string, unknown> {
-    return { windsocks: this.windsocks.shown, windsockSites: this.windsocks.siteCount, windsockModel: this.windsocks.model, plumes: this.plumes.shown, plumeSources: this.plumes.sourceCount, downwash: 0, shadow: false };
+    return { windsocks: this.windsocks.shown, windsockSites: this.windsocks.siteCount, windsockModel: this.windsocks.model, plumes: this.plumes.shown, plumeSources: this.plumes.sourceCount, downwash: 0, shadow: this.shadow.shown };
   }
 }

@@ -20,7 +20,15 @@ export function effectsFrame(p: Page, dt: number): void {
   const store = (p.slots.obstacles as { store?: { sel?: { objects: never[] } } } | null)?.store;
   const month = (p.atmo as unknown as { litDate(): Date }).litDate().getUTCMonth() + 1;
   const tempC = w ? ((w.snapshot as unknown as { primary?: { tempC?: number } }).primary?.tempC ?? null) : null;
-  fx.update({ cam: { x, z }, camY: cam.y, origin: o, wind: { x: v[0] ?? 0, z: v[2] ?? 0 }, time: clock, night: p.atmo.night, objects: store?.sel?.objects ?? null, month, tempC });
+  const f = p.tick.flight;
+  const g = f ? p.s.aircraft.ground.groundHeightAt(f.pos.x, f.pos.z) : NaN;
+  const aircraft = f && Number.isFinite(g) ? { x: f.pos.x, y: f.pos.y, z: f.pos.z, yaw: f.attitude.yaw, agl: f.pos.y - g } : null;
+  const sun = p.atmo.sunDir;
+  const shadowMaps = (p.renderer as unknown as { shadowMap?: { enabled: boolean } }).shadowMap?.enabled ?? false;
+  fx.update({
+    cam: { x, z }, camY: cam.y, origin: o, wind: { x: v[0] ?? 0, z: v[2] ?? 0 }, time: clock, night: p.atmo.night, objects: store?.sel?.objects ?? null, month, tempC,
+    aircraft, sun: { x: sun.x, y: sun.y, z: sun.z }, tier: p.s.bootTier, shadowMaps,
+  });
 }
 
 /** The effects and the props layer, for the debug object. */
