@@ -1,9 +1,10 @@
 // The presentation effects around the helicopter and the world. Built here: the windsocks at pads
 // and airfields, flying with the 10 m wind, the plumes over chimneys and cooling towers, and the
-// helicopter's contact shadow.
+// helicopter's contact shadow and the rotor's downwash.
 // Nothing here is read by flight or assessment.
 import type { Object3D } from 'three';
 import { ContactShadow } from './contactShadow.ts';
+import { DownwashEffect, type WashSurface } from './downwash.ts';
 import { PlumeLayer, plumeSources } from './plumes.ts';
 import { WindsockLayer, windsockSites, type SiteEntry } from './windsock.ts';
 
@@ -28,6 +29,9 @@ export interface EffectsFrame {
   tier?: string;
   /** Whether the sun casts shadow maps. */
   shadowMaps?: boolean;
+  /** The rotor's speed (rpm), the aircraft's speed (m/s) and the surface at a point, for the downwash. */
+  wash?: { rpm: number; speed: number; surfaceAt: (x: number, z: number) => WashSurface } | null;
+  dt?: number;
 }
 
 /** Height limit of the contact shadow, and the tiers that draw it even with shadow maps. */
@@ -40,6 +44,7 @@ export class EffectsLayer {
   private plumeVersion: unknown = null;
   private plumeAt: { x: number; z: number } | null = null;
   readonly shadow: ContactShadow;
+  readonly downwash: DownwashEffect;
   private readonly model: { group?: { traverse(fn: (o: { castShadow?: boolean; userData: Record<string, unknown> }) => void): void } } | null;
   private ownShadowOff = false;
   private readonly ground: { groundHeightAt(x: number, z: number): number };
@@ -50,6 +55,7 @@ export class EffectsLayer {
     this.windsocks = new WindsockLayer(o.scene);
     this.plumes = new PlumeLayer(o.scene);
     this.shadow = new ContactShadow(o.scene);
+    this.downwash = new DownwashEffect(o.scene);
     this.model = (o.model ?? null) as EffectsLayer['model'];
   }
 
@@ -85,6 +91,11 @@ export class EffectsLayer {
       })
       : this.shadow.update({ want: false, body: { x: 0, y: 0, z: 0 }, yaw: 0, agl: Infinity, camDist: Infinity, limitM: 0, sun: { x: 0, y: 1, z: 0 }, night: false, ground: () => null, origin: f.origin });
     this.setOwnShadow(!drawn);
+    if (a && f.wash) {
+      this.downwash.update({
+        x: a.x, z: a.z, ground: a.y - a.agl, agl: a.agl, rpm: f.wash.rpm, speed: f.wash.speed, dt: f.dt ?? 0, camDist: Math.hypot(a.x - f.cam.x, a.z - f.cam.z), surfaceAt: f.wash.surfaceAt, origin: f.origin,
+      });
+    }
   }
 
   /** While the contact shadow is drawn the helicopter casts no shadow of its own (it would be doubled). */
@@ -105,6 +116,6 @@ export class EffectsLayer {
   }
 
   info(): Record<string, unknown> {
-    return { windsocks: this.windsocks.shown, windsockSites: this.windsocks.siteCount, windsockModel: this.windsocks.model, plumes: this.plumes.shown, plumeSources: this.plumes.sourceCount, downwash: 0, shadow: this.shadow.shown };
+    return { windsocks: this.windsocks.shown, windsockSites: this.windsocks.siteCount, windsockModel: this.windsocks.model, plumes: this.plumes.shown, plumeSources: this.plumes.sourceCount, downwash: this.downwash.count, kinds: [...this.downwash.kinds], shadow: this.shadow.shown };
   }
 }

@@ -1,8 +1,10 @@
-// The effects layer in the page: fed each frame with the camera, the site list and the 10 m wind
-// of the flight's weather (still air without one).
+// The effects layer in the page: fed each frame with the camera, the site list, the 10 m wind of
+// the flight's weather (still air without one), the aircraft and the surface under its rotor.
 import { Vector3 } from 'three';
 import type { Page } from '../world-load/page.ts';
 import type { EffectsLayer } from './EffectsLayer.ts';
+import { landcoverClasses } from '../terrain/formats/landcover.ts';
+import { weatherGroundUniforms } from '../terrain/ground/weatherGroundUniforms.ts';
 
 const cam = new Vector3();
 let clock = 0;
@@ -25,7 +27,23 @@ export function effectsFrame(p: Page, dt: number): void {
   const aircraft = f && Number.isFinite(g) ? { x: f.pos.x, y: f.pos.y, z: f.pos.z, yaw: f.attitude.yaw, agl: f.pos.y - g } : null;
   const sun = p.atmo.sunDir;
   const shadowMaps = (p.renderer as unknown as { shadowMap?: { enabled: boolean } }).shadowMap?.enabled ?? false;
+  const lc = (x: number, z: number): string | null => {
+    const t = p.slots.terrain as { waterAt?(x: number, z: number): { cls?: number; water: boolean; known: boolean } } | null;
+    const a = t?.waterAt?.(x, z);
+    if (!a || !a.known) return null;
+    if (a.water) return 'water';
+    return a.cls === undefined ? null : (landcoverClasses[a.cls] ?? null);
+  };
+  const wx = weatherGroundUniforms().uWxGround.value;
+  const pads = p.padLists.poi;
+  const surfaceAt = (sx: number, sz: number) => ({
+    cover: pads.some((e) => e.kind === 'pad' && Math.hypot(e.x - sx, e.z - sz) < 14) ? 'pad' : lc(sx, sz),
+    snow: wx.y, wetness: wx.x, month,
+  });
+  const nr = (f as { nrPct?: number } | null)?.nrPct ?? 0;
+  const wash = f ? { rpm: (nr / 100) * 395, speed: Math.hypot(f.vel.x, f.vel.y, f.vel.z), surfaceAt } : null;
   fx.update({
+    wash, dt,
     cam: { x, z }, camY: cam.y, origin: o, wind: { x: v[0] ?? 0, z: v[2] ?? 0 }, time: clock, night: p.atmo.night, objects: store?.sel?.objects ?? null, month, tempC,
     aircraft, sun: { x: sun.x, y: sun.y, z: sun.z }, tier: p.s.bootTier, shadowMaps,
   });
