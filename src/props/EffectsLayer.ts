@@ -1,8 +1,9 @@
 // The presentation effects around the helicopter and the world. Built here: the windsocks at pads
 // and airfields, flying with the 10 m wind, the plumes over chimneys and cooling towers, and the
-// helicopter's contact shadow and the rotor's downwash.
+// helicopter's contact shadow, the rotor's downwash and the pools of its landing and search lights.
 // Nothing here is read by flight or assessment.
 import type { Object3D } from 'three';
+import { AircraftBeamPools } from './beams.ts';
 import { ContactShadow } from './contactShadow.ts';
 import { DownwashEffect, type WashSurface } from './downwash.ts';
 import { PlumeLayer, plumeSources } from './plumes.ts';
@@ -32,6 +33,8 @@ export interface EffectsFrame {
   /** The rotor's speed (rpm), the aircraft's speed (m/s) and the surface at a point, for the downwash. */
   wash?: { rpm: number; speed: number; surfaceAt: (x: number, z: number) => WashSurface } | null;
   dt?: number;
+  /** The beams that are on: origin and unit direction in world metres. */
+  beams?: Partial<Record<'landing' | 'search', { from: { x: number; y: number; z: number }; dir: { x: number; y: number; z: number } } | null>>;
 }
 
 /** Height limit of the contact shadow, and the tiers that draw it even with shadow maps. */
@@ -45,6 +48,7 @@ export class EffectsLayer {
   private plumeAt: { x: number; z: number } | null = null;
   readonly shadow: ContactShadow;
   readonly downwash: DownwashEffect;
+  readonly beams: AircraftBeamPools;
   private readonly model: { group?: { traverse(fn: (o: { castShadow?: boolean; userData: Record<string, unknown> }) => void): void } } | null;
   private ownShadowOff = false;
   private readonly ground: { groundHeightAt(x: number, z: number): number };
@@ -56,6 +60,7 @@ export class EffectsLayer {
     this.plumes = new PlumeLayer(o.scene);
     this.shadow = new ContactShadow(o.scene);
     this.downwash = new DownwashEffect(o.scene);
+    this.beams = new AircraftBeamPools(o.scene);
     this.model = (o.model ?? null) as EffectsLayer['model'];
   }
 
@@ -91,6 +96,12 @@ export class EffectsLayer {
       })
       : this.shadow.update({ want: false, body: { x: 0, y: 0, z: 0 }, yaw: 0, agl: Infinity, camDist: Infinity, limitM: 0, sun: { x: 0, y: 1, z: 0 }, night: false, ground: () => null, origin: f.origin });
     this.setOwnShadow(!drawn);
+    this.beams.update({
+      beams: f.beams ?? {}, night: f.night, dynamicSearch: true, cam: f.cam, origin: f.origin, ground: (x, z) => {
+        const h = this.ground.groundHeightAt(x, z);
+        return Number.isFinite(h) ? h : null;
+      },
+    });
     if (a && f.wash) {
       this.downwash.update({
         x: a.x, z: a.z, ground: a.y - a.agl, agl: a.agl, rpm: f.wash.rpm, speed: f.wash.speed, dt: f.dt ?? 0, camDist: Math.hypot(a.x - f.cam.x, a.z - f.cam.z), surfaceAt: f.wash.surfaceAt, origin: f.origin,
@@ -116,6 +127,6 @@ export class EffectsLayer {
   }
 
   info(): Record<string, unknown> {
-    return { windsocks: this.windsocks.shown, windsockSites: this.windsocks.siteCount, windsockModel: this.windsocks.model, plumes: this.plumes.shown, plumeSources: this.plumes.sourceCount, downwash: this.downwash.count, kinds: [...this.downwash.kinds], shadow: this.shadow.shown };
+    return { windsocks: this.windsocks.shown, windsockSites: this.windsocks.siteCount, windsockModel: this.windsocks.model, plumes: this.plumes.shown, plumeSources: this.plumes.sourceCount, downwash: this.downwash.count, kinds: [...this.downwash.kinds], shadow: this.shadow.shown, lights: { ...this.beams.lit } };
   }
 }

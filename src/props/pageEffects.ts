@@ -3,11 +3,39 @@
 import { Vector3 } from 'three';
 import type { Page } from '../world-load/page.ts';
 import type { EffectsLayer } from './EffectsLayer.ts';
+import { landingBeam } from './beams.ts';
 import { landcoverClasses } from '../terrain/formats/landcover.ts';
 import { weatherGroundUniforms } from '../terrain/ground/weatherGroundUniforms.ts';
 
 const cam = new Vector3();
 let clock = 0;
+
+const lampPos = new Vector3(), lampAim = new Vector3();
+
+/** The landing light (when its switch is on) and the search light (while it shines), world metres. */
+function beamsOf(p: Page): Record<'landing' | 'search', { from: { x: number; y: number; z: number }; dir: { x: number; y: number; z: number } } | null> {
+  const a = p.s.aircraft;
+  const o = p.s.sky.world.origin;
+  const toWorld = (v: Vector3) => ({ x: v.x + o.x, y: v.y, z: v.z + o.z });
+  const m = p.tick.model as { systems?: { panel?: { landing?: boolean } } } | null;
+  const group = (a.model as unknown as { group: import('three').Object3D }).group;
+  const lamp = m?.systems?.panel?.landing ? group.getObjectByName('light_landing') : undefined;
+  const body = (a.model as unknown as { body?: import('three').Object3D }).body ?? group;
+  let landing = null;
+  if (lamp) {
+    const b = landingBeam(lamp, body);
+    landing = { from: toWorld(b.from), dir: { x: b.dir.x, y: b.dir.y, z: b.dir.z } };
+  }
+  const s = a.fittings.searchLamp;
+  let search = null;
+  if (s?.visible) {
+    s.getWorldPosition(lampPos);
+    s.target.getWorldPosition(lampAim);
+    const d = lampAim.sub(lampPos).normalize();
+    search = { from: toWorld(lampPos), dir: { x: d.x, y: d.y, z: d.z } };
+  }
+  return { landing, search };
+}
 
 export function effectsFrame(p: Page, dt: number): void {
   const fx = p.s.aircraft.effects as EffectsLayer | undefined;
@@ -43,7 +71,7 @@ export function effectsFrame(p: Page, dt: number): void {
   const nr = (f as { nrPct?: number } | null)?.nrPct ?? 0;
   const wash = f ? { rpm: (nr / 100) * 395, speed: Math.hypot(f.vel.x, f.vel.y, f.vel.z), surfaceAt } : null;
   fx.update({
-    wash, dt,
+    wash, dt, beams: beamsOf(p),
     cam: { x, z }, camY: cam.y, origin: o, wind: { x: v[0] ?? 0, z: v[2] ?? 0 }, time: clock, night: p.atmo.night, objects: store?.sel?.objects ?? null, month, tempC,
     aircraft, sun: { x: sun.x, y: sun.y, z: sun.z }, tier: p.s.bootTier, shadowMaps,
   });
