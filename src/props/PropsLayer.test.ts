@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { generatePropFiles, PROP_PACK_DIR } from '../../tools/gen-props.ts';
-import { bridgeEndProps, glbLampRecord, hospitalPadSigns, propsRows, selectPropLods, type PropRecord, type PropsRows } from './PropsLayer.ts';
+import { bridgeEndProps, glbLampRecord, hospitalPadSigns, placeGuardrails, propsRows, selectPropLods, type PropRecord, type PropsRows } from './PropsLayer.ts';
 import { loadPropAsset } from './propPack.ts';
 import { segmentBends } from './windsock.ts';
 
@@ -49,6 +49,27 @@ describe('bridge-end props', () => {
   ])('a %s bridge gets %s guardrails and %s signs; a tunnel none', (highway, guards, signs) => {
     const props = bridgeEndProps([bridge(highway), bridge(highway, 'tunnel')], rules);
     expect([props.filter((p) => p.a === 'guardrail').length, props.filter((p) => p.a === 'sign_round').length]).toEqual([guards, signs]);
+  });
+});
+
+describe('motorway guardrails', () => {
+  // Tile fractions scaled to 1000 m: x east, y north (world z south).
+  const toWorld = (fx: number, fy: number) => ({ x: fx * 1000, z: -fy * 1000 });
+  const road = (cls: number, o: { flags?: number; metadata?: Record<string, unknown> } = {}) => ({ kind: 0, cls, flags: o.flags ?? 0, width: 20, parts: [[[0, 0], [0.01, 0], [0.02, 0]] as [number, number][]], metadata: o.metadata });
+
+  it('rails a motorway every 4 m on both sides, continuing across its vertices', () => {
+    const g = placeGuardrails([road(1)], toWorld, rules);
+    expect([...new Set(g.map((p) => Math.round(p.x * 1000) / 1000))]).toEqual([2, 6, 10, 14, 18]);
+    expect([...new Set(g.map((p) => Math.abs(p.z)))]).toEqual([10.8]);
+    expect(g.length).toBe(10);
+  });
+
+  it.each([
+    ['a primary road', road(3)],
+    ['a motorway bridge', road(1, { flags: 1 })],
+    ['a motorway tunnel', road(2, { metadata: { tunnel: 'yes' } })],
+  ])('leaves %s alone', (_name, f) => {
+    expect(placeGuardrails([f], toWorld, rules)).toEqual([]);
   });
 });
 

@@ -126,6 +126,40 @@ export function bridgeEndProps(bridges: readonly BridgeLike[], rules: { guard: {
   return out;
 }
 
+/**
+ * Guardrails along the motorways and expressways of a vector tile (not on bridges or in tunnels):
+ * 4 m segments, the first 2 m along each part, both sides at half the road width + 0.8 m.
+ * `toWorld` maps tile fractions (x east, y north) to world x, z.
+ */
+export function placeGuardrails(features: readonly { kind: number; cls: number; flags: number; width: number; parts: [number, number][][]; metadata?: Record<string, unknown> }[], toWorld: (fx: number, fy: number) => { x: number; z: number }, rules: { guard: { classes: number[]; offsetM: number; segmentM: number } }): PropRecord[] {
+  const g = rules.guard;
+  const out: PropRecord[] = [];
+  for (const f of features) {
+    if (f.kind !== 0 || !g.classes.includes(f.cls) || f.flags & 1 || f.metadata?.tunnel) continue;
+    const half = f.width / 2 + g.offsetM;
+    for (const part of f.parts) {
+      const pts = part.map(([fx, fy]) => toWorld(fx, fy));
+      let next = g.segmentM / 2, cum = 0;
+      for (let i = 1; i < pts.length; i++) {
+        const a = pts[i - 1], b = pts[i];
+        const dx = b.x - a.x, dz = b.z - a.z;
+        const l = Math.hypot(dx, dz);
+        if (l < 1e-6) continue;
+        const ux = dx / l, uz = dz / l;
+        for (; next <= cum + l; next += g.segmentM) {
+          const t = next - cum;
+          for (const side of [1, -1]) {
+            const x = a.x + ux * t - uz * half * side, z = a.z + uz * t + ux * half * side;
+            out.push(rec('guardrail', x, z, Math.atan2(-uz, ux) + (side > 0 ? Math.PI : 0), 'guard', 0.75));
+          }
+        }
+        cum += l;
+      }
+    }
+  }
+  return out;
+}
+
 export function farOf(rows: PropsRows, cls: PropClass): number {
   return cls === 'lamp' ? rows.lampsM : cls === 'street' ? rows.streetM : cls === 'guard' ? rows.guardM : cls === 'sign' ? rows.signM : rows.mastM;
 }

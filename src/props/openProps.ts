@@ -5,7 +5,8 @@ import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import type { Page } from '../world-load/page.ts';
 import type { EffectsLayer } from './EffectsLayer.ts';
 import { loadPropPack } from './propPack.ts';
-import { bridgeEndProps, hospitalPadSigns, PropsLayer, propsRows, type BridgeLike, type GlbLampSource, type PropRules } from './PropsLayer.ts';
+import { bridgeEndProps, hospitalPadSigns, placeGuardrails, PropsLayer, propsRows, type BridgeLike, type GlbLampSource, type PropRecord, type PropRules } from './PropsLayer.ts';
+import { blockFractionLatLon } from '../world/lattice.ts';
 
 export async function openPropsLayer(p: Page): Promise<PropsLayer> {
   const s = p.s;
@@ -32,10 +33,63 @@ export async function openPropsLayer(p: Page): Promise<PropsLayer> {
 }
 
 let handed: GlbLampSource | null = null;
+let roadPoll = Infinity;
+const roadTiles = new Map<string, PropRecord[] | null>();
+
+interface VecSourceLike {
+  has(k: number, by: number, bx: number): boolean;
+  load(k: number, by: number, bx: number): Promise<unknown>;
+}
+
+/** Every pollS: the level-1 vector tiles within guardM of the focus give the motorway guardrails. */
+function pollRoads(p: Page, layer: PropsLayer, focus: { x: number; z: number }, dt: number): void {
+  roadPoll += dt;
+  if (roadPoll < (rulesJson as { pollS: number }).pollS) return;
+  roadPoll = 0;
+  const vec = (p.slots.terrain as { sources?: { vec?: VecSourceLike } } | null)?.sources?.vec;
+  if (!vec) return;
+  const world = p.s.sky.world;
+  const ll = world.worldToLatLon(focus.x, focus.z);
+  const r = layer.rows.guardM + layer.rows.rebuildM;
+  const dLat = r / 110574, dLon = r / (111320 * Math.cos((ll.lat * Math.PI) / 180));
+  const want = new Set<string>();
+  let changed = false;
+  for (let by = Math.floor((ll.lat - dLat) / 0.01); by <= Math.floor((ll.lat + dLat) / 0.01); by++) {
+    for (let bx = Math.floor((ll.lon - dLon) / 0.016); bx <= Math.floor((ll.lon + dLon) / 0.016); bx++) {
+      const key = `${by}_${bx}`;
+      want.add(key);
+      if (roadTiles.has(key) || !vec.has(1, by, bx)) continue;
+      roadTiles.set(key, null);
+      void vec.load(1, by, bx).then(
+        (t) => {
+          const tile = t as { features?: Parameters<typeof placeGuardrails>[0] };
+          const toWorld = (fx: number, fy: number) => {
+            const q = blockFractionLatLon(1, by, bx, fx, fy);
+            return world.latLonToWorld(q.lat, q.lon);
+          };
+          roadTiles.set(key, placeGuardrails(tile.features ?? [], toWorld, rulesJson as never));
+          roadPoll = Infinity;
+        },
+        () => roadTiles.set(key, []),
+      );
+    }
+  }
+  for (const key of [...roadTiles.keys()]) if (!want.has(key)) {
+    roadTiles.delete(key);
+    changed = true;
+  }
+  const all = [...roadTiles.values()].filter((v): v is PropRecord[] => v !== null);
+  const n = all.reduce((a, v) => a + v.length, 0);
+  if (changed || n !== roadCount) {
+    roadCount = n;
+    layer.setSource('roads', all.flat());
+  }
+}
+let roadCount = -1;
 let bridgesHanded: BridgeLike[] | null = null;
 
 /** Per frame: the props follow the focus; lamp lenses follow the sun. */
-export function propsFrame(p: Page): void {
+export function propsFrame(p: Page, dt = 0): void {
   const layer = p.slots.props as PropsLayer | null;
   if (!layer || typeof layer.update !== 'function') return;
   const f = p.tick.flight;
@@ -52,5 +106,6 @@ export function propsFrame(p: Page): void {
     handed = lights;
     layer.setLampSource(lights);
   }
+  pollRoads(p, layer, { x: pos.x, z: pos.z }, dt);
   layer.update({ x: pos.x, z: pos.z }, p.atmo.celes?.sunAlt ?? 90);
 }

@@ -75,7 +75,7 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number): void {
   // The night lighting runs after the bridges; its windows factor is the buildings' night factor.
   const nightK = nightFrame(p, dt);
   effectsFrame(p, dt);
-  propsFrame(p);
+  propsFrame(p, dt);
   trainsFrame(p, dt);
   const buildings = p.slots.buildings as BuildingsLayer | null;
   if (buildings) {
