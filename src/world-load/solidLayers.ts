@@ -63,6 +63,24 @@ function windOf(w: WorldVec | undefined): { fromDeg: number; speed: number } | n
   return { fromDeg: (deg + 360) % 360, speed };
 }
 
+const reported = new Set<string>();
+
+/**
+ * The presentation layers never throw into the frame loop: a failing frame is logged once per
+ * layer ("[<layer>] frame: <message>") and the flight goes on.
+ */
+function presentation<T>(p: Page, tag: string, fn: () => T): T | undefined {
+  try {
+    return fn();
+  } catch (e) {
+    if (!reported.has(tag)) {
+      reported.add(tag);
+      p.warn(`[${tag}] frame:`, e instanceof Error ? e.message : String(e));
+    }
+    return undefined;
+  }
+}
+
 /** Per frame: the obstacle store streams and settles around the aircraft, the bridges follow it, then the night lighting and the buildings. */
 export function updateSolidLayers(p: Page, dt: number, nowS: number): void {
   const f = p.tick.flight;
@@ -73,10 +91,10 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number): void {
   const bridges = p.slots.bridges as BridgeLayer | null;
   bridges?.update({ x: pos.x, z: pos.z, viewM: p.s.terrainRows.viewM });
   // The night lighting runs after the bridges; its windows factor is the buildings' night factor.
-  const nightK = nightFrame(p, dt);
-  effectsFrame(p, dt);
-  propsFrame(p, dt);
-  trainsFrame(p, dt);
+  const nightK = presentation(p, 'night', () => nightFrame(p, dt)) ?? null;
+  presentation(p, 'effects', () => effectsFrame(p, dt));
+  presentation(p, 'props', () => propsFrame(p, dt));
+  presentation(p, 'trains', () => trainsFrame(p, dt));
   const buildings = p.slots.buildings as BuildingsLayer | null;
   if (buildings) {
     const g = p.s.aircraft.ground.groundHeightAt(pos.x, pos.z);
