@@ -6,7 +6,7 @@ import type { Object3D } from 'three';
 import { AircraftBeamPools } from './beams.ts';
 import { ContactShadow } from './contactShadow.ts';
 import { DownwashEffect, type WashSurface } from './downwash.ts';
-import { PlumeLayer, plumeSources } from './plumes.ts';
+import { PlumeLayer, plumeSources, type PlumeSource } from './plumes.ts';
 import { WindsockLayer, windsockSites, type SiteEntry } from './windsock.ts';
 
 export interface EffectsFrame {
@@ -46,6 +46,7 @@ export class EffectsLayer {
   readonly plumes: PlumeLayer;
   private plumeVersion: unknown = null;
   private plumeAt: { x: number; z: number } | null = null;
+  private landmarks: PlumeSource[] = [];
   readonly shadow: ContactShadow;
   readonly downwash: DownwashEffect;
   readonly beams: AircraftBeamPools;
@@ -64,6 +65,12 @@ export class EffectsLayer {
     this.model = (o.model ?? null) as EffectsLayer['model'];
   }
 
+  /** The landmark plant's stacks (from the overview tiles), smoking ahead of every other source. */
+  setLandmarks(s: PlumeSource[]): void {
+    this.landmarks = s;
+    this.plumeAt = null;
+  }
+
   /** The page's pad and airfield list; the sock sites follow it when it changes. */
   setSites(sites: readonly SiteEntry[]): void {
     if (sites === this.sitesFrom) return;
@@ -80,7 +87,7 @@ export class EffectsLayer {
         this.plumeAt = { x: f.cam.x, z: f.cam.z };
         const r = this.plumes.rows;
         const heating = r.heatingMonths.includes(f.month ?? 1) && (f.tempC ?? -99) <= r.heatingMaxC;
-        this.plumes.setSources(plumeSources(f.objects, { heating, rows: r, at: f.cam }));
+        this.plumes.setSources(plumeSources(f.objects, { heating, rows: r, at: f.cam, landmarks: this.landmarks }));
       }
     }
     this.plumes.update({ cam: { x: f.cam.x, y: f.camY ?? 0, z: f.cam.z }, origin: f.origin, wind: f.wind, time: f.time, night: f.night });

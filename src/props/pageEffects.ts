@@ -4,6 +4,9 @@ import { Vector3 } from 'three';
 import type { Page } from '../world-load/page.ts';
 import type { EffectsLayer } from './EffectsLayer.ts';
 import { landingBeam } from './beams.ts';
+import { LANDMARK_PLANT, type PlumeSource } from './plumes.ts';
+import { OBS_FLAGS } from '../obstacles/obs1.ts';
+import { blockAt } from '../world/lattice.ts';
 import { landcoverClasses } from '../terrain/formats/landcover.ts';
 import { weatherGroundUniforms } from '../terrain/ground/weatherGroundUniforms.ts';
 
@@ -37,6 +40,52 @@ function beamsOf(p: Page): Record<'landing' | 'search', { from: { x: number; y: 
   return { landing, search };
 }
 
+let landmark: 'none' | 'loading' | 'done' = 'none';
+
+/**
+ * The landmark plant's stacks from the level-4 overview tiles of the tall obstacles, loaded once
+ * the camera comes within the plume view distance + 4 km of it.
+ */
+function loadLandmark(p: Page, fx: EffectsLayer, x: number, z: number): void {
+  if (landmark !== 'none') return;
+  const store = (p.slots.obstacles as { store?: { rawTile?(k: number, by: number, bx: number): Promise<{ points: { type: string; flags: number; h: number; id: number; lat: number; lon: number }[] } | null> } } | null)?.store;
+  if (!store?.rawTile) return;
+  const world = p.s.sky.world;
+  const at = world.latLonToWorld(LANDMARK_PLANT.lat, LANDMARK_PLANT.lon);
+  if (Math.hypot(at.x - x, at.z - z) > fx.plumes.rows.plumeViewM + 4000) return;
+  landmark = 'loading';
+  const dLat = LANDMARK_PLANT.radiusM / 110574, dLon = LANDMARK_PLANT.radiusM / (111320 * Math.cos((LANDMARK_PLANT.lat * Math.PI) / 180));
+  const blocks = new Set<string>();
+  for (const la of [LANDMARK_PLANT.lat - dLat, LANDMARK_PLANT.lat + dLat]) for (const lo of [LANDMARK_PLANT.lon - dLon, LANDMARK_PLANT.lon + dLon]) {
+    const b = blockAt(4, la, lo);
+    blocks.add(`${b.by}_${b.bx}`);
+  }
+  void Promise.all([...blocks].map((k) => {
+    const [by, bx] = k.split('_').map(Number);
+    return store.rawTile!(4, by, bx).catch((e: unknown) => {
+      p.warn('[plumes] overview tile:', e instanceof Error ? e.message : String(e));
+      return null;
+    });
+  }))
+    .then((tiles) => {
+      const out: PlumeSource[] = [];
+      for (const t of tiles) for (const q of t?.points ?? []) {
+        const cooling = (q.flags & OBS_FLAGS.COOLING) !== 0;
+        if (q.type !== 'chimney' && !cooling) continue;
+        const w = world.latLonToWorld(q.lat, q.lon);
+        if (Math.hypot(w.x - at.x, w.z - at.z) > LANDMARK_PLANT.radiusM) continue;
+        const g = p.s.aircraft.ground.groundHeightAt(w.x, w.z);
+        out.push({ id: q.id, x: w.x, z: w.z, top: (Number.isFinite(g) ? g : 180) + q.h, h: q.h, cooling, landmark: true });
+      }
+      fx.setLandmarks(out);
+      landmark = 'done';
+    })
+    .catch((e: unknown) => {
+      p.warn(`[plumes] ${LANDMARK_PLANT.name}:`, e instanceof Error ? e.message : String(e));
+      landmark = 'done';
+    });
+}
+
 export function effectsFrame(p: Page, dt: number): void {
   const fx = p.s.aircraft.effects as EffectsLayer | undefined;
   if (!fx || typeof fx.update !== 'function') return;
@@ -45,6 +94,7 @@ export function effectsFrame(p: Page, dt: number): void {
   p.s.camera.getWorldPosition(cam);
   const o = p.s.sky.world.origin;
   const x = cam.x + o.x, z = cam.z + o.z;
+  loadLandmark(p, fx, x, z);
   const w = p.tick.weather;
   const v = w ? w.snapshot.windAt(x, z, 10, w.clock) : [0, 0, 0];
   const store = (p.slots.obstacles as { store?: { sel?: { objects: never[] } } } | null)?.store;

@@ -9,6 +9,7 @@ describe('plumes', () => {
     [{ cooling: false, h: 20 }, 23],
     [{ cooling: false, h: 100 }, 48],
     [{ cooling: false, h: 300 }, 95],
+    [{ cooling: true, h: 120, landmark: true }, 190],
   ])('a stack %o lives %s s per card', (s, period) => {
     expect(plumePeriod(s)).toBeCloseTo(period, 9);
   });
@@ -29,6 +30,14 @@ describe('plumes', () => {
     expect(summer.length).toBeGreaterThan(5);
     expect(summer.length).toBeLessThan(30);
     expect(plumeSources(objects, { heating: true, rows: PLUME_ROWS, at: { x: 0, z: 0 } }).length).toBe(PLUME_ROWS.plumeSources);
+  });
+
+  it('puts the landmark plant first, once, and only within the view distance', () => {
+    const mark = { id: 1, x: 30000, z: 0, top: 480, h: 300, cooling: false, landmark: true };
+    const r = plumeSources(objects, { heating: true, rows: { ...PLUME_ROWS, plumeSources: 3 }, at: { x: 0, z: 0 }, landmarks: [mark] });
+    expect(r.map((x) => x.id)).toEqual([1, 10, 11]);
+    expect(r[0].landmark).toBe(true);
+    expect(plumeSources(objects, { heating: true, rows: { ...PLUME_ROWS, plumeViewM: 20000, plumeSources: 3 }, at: { x: 0, z: 0 }, landmarks: [{ ...mark, id: 7 }] }).map((x) => x.id)).toEqual([1, 10, 11]);
   });
 
   it('drifts the cards downwind and draws them back to front', () => {

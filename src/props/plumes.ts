@@ -15,6 +15,7 @@ export interface PlumeSource {
   top: number;
   h: number;
   cooling: boolean;
+  landmark?: boolean;
 }
 
 export interface PlumeRows {
@@ -29,9 +30,13 @@ export interface PlumeRows {
 export const PLUME_ROWS: PlumeRows = { plumeSources: 12, cardsPerPlume: 14, plumeViewM: 55000 / 1.12, summerStackShare: 0.35, heatingMonths: [10, 11, 12, 1, 2, 3, 4], heatingMaxC: 12 };
 
 /** Life period of a plume's card, s. */
-export function plumePeriod(s: { cooling: boolean; h: number }): number {
+export function plumePeriod(s: { cooling: boolean; h: number; landmark?: boolean }): number {
+  if (s.landmark && s.cooling) return 190;
   return s.cooling ? 85 : Math.max(23, Math.min(95, 0.48 * s.h));
 }
+
+/** The landmark power station whose plumes are seen from afar: its centre and the radius of its stacks. */
+export const LANDMARK_PLANT = { name: 'Bełchatów', lat: 51.266, lon: 19.328, radiusM: 1500 };
 
 /** Alpha over a card's life: in over the first 6 %, out from 37 % to the end. */
 export function cardAlpha(f: number): number {
@@ -41,18 +46,21 @@ export function cardAlpha(f: number): number {
 }
 
 /** The smoking stacks among the store's objects: cooling towers always, other chimneys outside the heating season at a share by id. */
-export function plumeSources(objects: readonly { id: number; type: string; flags: number; x: number; z: number; y0: number; h: number }[], o: { heating: boolean; rows: PlumeRows; at: { x: number; z: number } }): PlumeSource[] {
+export function plumeSources(objects: readonly { id: number; type: string; flags: number; x: number; z: number; y0: number; h: number }[], o: { heating: boolean; rows: PlumeRows; at: { x: number; z: number }; landmarks?: readonly PlumeSource[] }): PlumeSource[] {
+  const marks = (o.landmarks ?? []).filter((m) => Math.hypot(m.x - o.at.x, m.z - o.at.z) <= o.rows.plumeViewM);
+  const taken = new Set(marks.map((m) => m.id));
   const out: (PlumeSource & { d: number })[] = [];
   for (const b of objects) {
     const cooling = (b.flags & OBS_FLAGS.COOLING) !== 0;
-    if (b.type !== 'chimney' && !cooling) continue;
+    if ((b.type !== 'chimney' && !cooling) || taken.has(b.id)) continue;
     if (!cooling && !o.heating && seededUnit(b.id, 311) >= o.rows.summerStackShare) continue;
     const d = Math.hypot(b.x - o.at.x, b.z - o.at.z);
     if (d > o.rows.plumeViewM) continue;
     out.push({ id: b.id, x: b.x, z: b.z, top: b.y0 + b.h, h: b.h, cooling, d });
   }
   out.sort((a, b) => a.d - b.d || a.id - b.id);
-  return out.slice(0, o.rows.plumeSources).map(({ d: _d, ...s }) => s);
+  // The landmark first, then the nearest stacks.
+  return [...marks, ...out.map(({ d: _d, ...s }) => s)].slice(0, o.rows.plumeSources);
 }
 
 const VS = /* glsl */ `
