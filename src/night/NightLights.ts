@@ -61,6 +61,19 @@ interface Tile {
   bx: number;
   lights: PlacedLight[];
   at: number;
+  /** World box of its lights' feet: a tile wholly beyond the point distance is passed over. */
+  box: [number, number, number, number];
+}
+
+function boxOf(lights: readonly PlacedLight[]): [number, number, number, number] {
+  let x0 = Infinity, z0 = Infinity, x1 = -Infinity, z1 = -Infinity;
+  for (const l of lights) {
+    x0 = Math.min(x0, l.wx);
+    z0 = Math.min(z0, l.wz);
+    x1 = Math.max(x1, l.wx);
+    z1 = Math.max(z1, l.wz);
+  }
+  return [x0, z0, x1, z1];
 }
 
 export interface NightLightsOptions {
@@ -430,13 +443,14 @@ export class NightLights {
         .then(
           (records) => {
             if (this.rows !== rowsAt) return;
-            this.tiles.set(w.id, { id: w.id, by: w.by, bx: w.bx, lights: this.place(w.by, w.bx, records), at: this.tick++ });
+            const lights = this.place(w.by, w.bx, records);
+            this.tiles.set(w.id, { id: w.id, by: w.by, bx: w.bx, lights, at: this.tick++, box: boxOf(lights) });
             this.dirty = true;
           },
           (e: unknown) => {
             this.stats.errors++;
             this.log('[night]', w.id, e instanceof Error ? e.message : String(e));
-            if (this.rows === rowsAt) this.tiles.set(w.id, { id: w.id, by: w.by, bx: w.bx, lights: [], at: this.tick++ });
+            if (this.rows === rowsAt) this.tiles.set(w.id, { id: w.id, by: w.by, bx: w.bx, lights: [], at: this.tick++, box: boxOf([]) });
           },
         )
         .finally(() => this.inflight.delete(w.id));
@@ -547,8 +561,11 @@ export class NightLights {
     let lights = 0, keptOut = 0;
     const fx = this.focus.x, fz = this.focus.z;
     for (const tile of this.tiles.values()) {
+      lights += tile.lights.length;
+      const [bx0, bz0, bx1, bz1] = tile.box;
+      const ox = Math.max(bx0 - fx, 0, fx - bx1), oz = Math.max(bz0 - fz, 0, fz - bz1);
+      if (ox * ox + oz * oz > R.pointM * R.pointM) continue;
       for (const l of tile.lights) {
-        lights++;
         const ddx = l.wx - fx, ddz = l.wz - fz;
         const d2 = ddx * ddx + ddz * ddz;
         if (d2 > R.pointM * R.pointM) continue;
