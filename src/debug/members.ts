@@ -3,6 +3,7 @@
 // inspection getters. A member whose part this start lacks returns null (or false), never a
 // made-up value; commands act on the live objects and show at the next tick and frame.
 import { effectsInfo } from '../props/pageEffects.ts';
+import { ruralInfo, setRural } from '../props/openProps.ts';
 import { trainsAt, trainsTime } from '../trains/openTrains.ts';
 import { version } from '../../package.json';
 import { buildCommit } from '../net/buildInfo.ts';
@@ -402,7 +403,7 @@ export function installDebugMembers(p: Page): void {
       monumentTall: () => false,
       carsNear: () => ({ orva: [], kv: [] }),
       setParkedCars: () => false,
-      setRuralProps: () => false,
+      setRuralProps: (on: boolean) => setRural(on),
       terrainLod: () => {},
       obstaclesResetCpu: () => (p.slots.obstacles as ObstacleLayer | null)?.resetCpu(),
       detailsResetCpu: () => {},
@@ -486,8 +487,8 @@ export function installDebugMembers(p: Page): void {
       buildings: () => (p.slots.buildings as BuildingsLayer | null)?.info() ?? null,
       ...nullGetters([
         'nearObstacles', 'details', 'windEffects', 'monuments', 'kvCars',
-        'ruralProps',
       ]),
+      ruralProps: () => ruralInfo(),
     },
   );  installMissionMembers(p);
   installTimeMembers(p);

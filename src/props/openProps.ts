@@ -7,6 +7,7 @@ import type { EffectsLayer } from './EffectsLayer.ts';
 import { loadPropPack } from './propPack.ts';
 import { bridgeEndProps, hospitalPadSigns, placeGuardrails, PropsLayer, propsRows, type BridgeLike, type GlbLampSource, type PropRecord, type PropRules } from './PropsLayer.ts';
 import { blockFractionLatLon } from '../world/lattice.ts';
+import { RuralProps, ruralSurfaceIndex, type RuralIndex, type RuralRows, type SurfFeature } from './RuralProps.ts';
 
 export async function openPropsLayer(p: Page): Promise<PropsLayer> {
   const s = p.s;
@@ -108,4 +109,75 @@ export function propsFrame(p: Page, dt = 0): void {
   }
   pollRoads(p, layer, { x: pos.x, z: pos.z }, dt);
   layer.update({ x: pos.x, z: pos.z }, p.atmo.celes?.sunAlt ?? 90);
+}
+
+let rural: RuralProps | null = null;
+const ruralCache = new WeakMap<object, RuralIndex>();
+
+/** The countryside's cars and bales, made once the terrain exists (`ruralprops=0` leaves them out). */
+function ruralLayer(p: Page): RuralProps | null {
+  if (rural) return rural;
+  const s = p.s;
+  const client = p.slots.terrain as { store?: { surf?: { get(k: number, by: number, bx: number): { features?: SurfFeature[] } | null } } } | null;
+  if (!client?.store?.surf || s.query.get('ruralprops') === '0' || s.rendererParams.renderer !== 'webgl') return null;
+  const surf = client.store.surf;
+  const world = s.sky.world;
+  const ground = s.aircraft.ground as unknown as { groundHeightAt(x: number, z: number): number; city: unknown; inCity(x: number, z: number): boolean };
+  const gates = (BUDGET_PROFILE as unknown as { city: { parkedCarsGate: Record<string, { rural: RuralRows }> } }).city.parkedCarsGate;
+  const maxBales = Math.max(...Object.values(gates).map((g) => g.rural.maxBales));
+  rural = new RuralProps(s.scene, {
+    indexNear: (x, z, r) => {
+      const ll = world.worldToLatLon(x, z);
+      const dLat = r / 110574, dLon = r / (111320 * Math.cos((ll.lat * Math.PI) / 180));
+      const out: RuralIndex[] = [];
+      for (let by = Math.floor((ll.lat - dLat) / 0.01); by <= Math.floor((ll.lat + dLat) / 0.01); by++) {
+        for (let bx = Math.floor((ll.lon - dLon) / 0.016); bx <= Math.floor((ll.lon + dLon) / 0.016); bx++) {
+          const t = surf.get(1, by, bx);
+          if (!t) continue;
+          let idx = ruralCache.get(t);
+          if (!idx) {
+            idx = ruralSurfaceIndex(t.features ?? [], (fx, fy) => {
+              const q = blockFractionLatLon(1, by, bx, fx, fy);
+              return world.latLonToWorld(q.lat, q.lon);
+            });
+            ruralCache.set(t, idx);
+          }
+          out.push(idx);
+        }
+      }
+      return out;
+    },
+    height: (x, z) => {
+      const h = ground.groundHeightAt(x, z);
+      return Number.isFinite(h) ? h : null;
+    },
+    inPlate: (x, z) => !!ground.city && ground.inCity(x, z),
+    maxBales,
+  });
+  return rural;
+}
+
+/** Per frame after the props: the rural layer around the aircraft. */
+export function ruralFrame(p: Page, dt: number): void {
+  const r = ruralLayer(p);
+  const f = p.tick.flight;
+  if (!r || !f) return;
+  const g = p.s.aircraft.ground.groundHeightAt(f.pos.x, f.pos.z);
+  const gates = (BUDGET_PROFILE as unknown as { city: { parkedCarsGate: Record<string, { rural: RuralRows }> } }).city.parkedCarsGate;
+  const rows = (gates[p.s.bootTier] ?? gates.high).rural;
+  const date = (p.atmo as unknown as { litDate(): Date }).litDate();
+  const hour = date.getUTCHours();
+  r.update({ x: f.pos.x, z: f.pos.z, agl: Number.isFinite(g) ? f.pos.y - g : 0 }, dt, {
+    month: date.getUTCMonth() + 1, day: hour >= 7 && hour < 19, rows, renderer: false, origin: p.s.sky.world.origin, night: p.atmo.night,
+  });
+}
+
+export function ruralInfo(): Record<string, unknown> | null {
+  return rural ? rural.info() : null;
+}
+
+export function setRural(on: boolean): boolean {
+  if (!rural) return false;
+  rural.setEnabled(!!on);
+  return true;
 }

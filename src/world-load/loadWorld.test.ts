@@ -23,6 +23,7 @@ vi.mock('../props/openProps.ts', () => ({
     throw new Error('props is not in this build');
   },
   propsFrame: () => {},
+  ruralFrame: () => {},
 }));
 vi.mock('../night/pageNight.ts', () => ({
   openPageNight: async () => {

@@ -14,7 +14,7 @@ import type { ValidateTarget } from '../mission/types.ts';
 import { blockAt } from '../world/lattice.ts';
 import { nightFrame } from '../night/pageNight.ts';
 import { effectsFrame } from '../props/pageEffects.ts';
-import { propsFrame } from '../props/openProps.ts';
+import { propsFrame, ruralFrame } from '../props/openProps.ts';
 import { trainsFrame } from '../trains/openTrains.ts';
 
 const asLayer = (v: unknown): SolidLayer | null => (v && typeof v === 'object' ? (v as SolidLayer) : null);
@@ -94,6 +94,7 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number): void {
   const nightK = presentation(p, 'night', () => nightFrame(p, dt)) ?? null;
   presentation(p, 'effects', () => effectsFrame(p, dt));
   presentation(p, 'props', () => propsFrame(p, dt));
+  presentation(p, 'rural', () => ruralFrame(p, dt));
   presentation(p, 'trains', () => trainsFrame(p, dt));
   const buildings = p.slots.buildings as BuildingsLayer | null;
   if (buildings) {
