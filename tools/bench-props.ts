@@ -1,12 +1,15 @@
 // Props benchmark: the GLB reader over the generated prop pack (MB/s), and the props layer's
-// rebuild per tier over a town's worth of records (ground, level choice, instance writes). Rural
-// props are not built yet, so they have no figure. One JSON line.
+// rebuild per tier over a town's worth of records (ground, level choice, instance writes), and the rural
+// props' rebuild per tier over a synthetic countryside (farmyards, bays and residential kerbs).
+// One JSON line.
 import { readFileSync } from 'node:fs';
 import { Group } from 'three';
 import { generatePropFiles, PROP_PACK_DIR } from './gen-props.ts';
 import { loadPropAsset, PROP_NAMES, type PropPack } from '../src/props/propPack.ts';
 import { PropsLayer, propsRows, type PropRecord, type PropRules } from '../src/props/PropsLayer.ts';
 import { WorldFrame } from '../src/world/WorldFrame.ts';
+import { parkingClasses } from '../src/props/ruralRules.ts';
+import { ruralSurfaceIndex, RuralProps, type RuralRows, type SurfFeature } from '../src/props/RuralProps.ts';
 import { toolArgs } from './args.ts';
 
 toolArgs('bench:props', { usage: 'usage: npm run bench:props' });
@@ -53,4 +56,25 @@ for (const tier of ['low', 'medium', 'high', 'ultra']) {
   props[tier] = { rebuildMs: Math.round(ms[15] * 100) / 100, rebuildMaxMs: Math.round(ms[29] * 100) / 100, shown: layer.stats.shown, tris: layer.stats.tris, maxTris: rows.maxTris, dropped: layer.stats.dropped };
 }
 
-print(JSON.stringify({ bench: 'props', glb: { files: glbs.length, bytes, mbPerS: Math.round(mbps * 10) / 10 }, props, rural: null }));
+// The countryside: 200 farmyards, 400 bays and 60 km of residential roads over 4 × 4 km.
+const feats: SurfFeature[] = [];
+for (let i = 0; i < 200; i++) feats.push({ kind: 0, cls: parkingClasses.farmyard, flags: 0, width: i % 256, osm: 1000 + i, parts: [[[((i * 37) % 400) / 400, ((i * 91) % 400) / 400]]] });
+for (let i = 0; i < 400; i++) feats.push({ kind: 0, cls: parkingClasses.bay, flags: 0, width: 0, osm: 5000 + i, parts: [[[((i * 53) % 400) / 400, ((i * 17) % 400) / 400]]] });
+for (let i = 0; i < 150; i++) feats.push({ kind: 0, cls: parkingClasses.residentialRoad, flags: 0, width: 24, osm: 9000 + i, parts: [[[((i * 29) % 400) / 400, ((i * 43) % 400) / 400], [((i * 29) % 400) / 400 + 0.1, ((i * 43) % 400) / 400]]] });
+const index = ruralSurfaceIndex(feats, (fx, fy) => ({ x: fx * 4000 - 2000, z: -(fy * 4000 - 2000) }));
+const rural: Record<string, unknown> = {};
+for (const tier of ['low', 'medium', 'high', 'ultra']) {
+  const rows = profile.city.parkedCarsGate[tier].rural as RuralRows;
+  const r = new RuralProps(new Group(), { indexNear: () => [index], height: () => 100, inPlate: () => false, maxBales: rows.maxBales });
+  const ms: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    const a = performance.now();
+    // Each update moves past the refill distance, so each one rebuilds.
+    r.update({ x: (i % 8) * 150 - 600, z: Math.floor(i / 8) * 150 - 300, agl: 60 }, 1, { month: 8, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false });
+    if (i >= 8) ms.push(performance.now() - a);
+  }
+  ms.sort((a, b) => a - b);
+  rural[tier] = { rebuildMs: Math.round(ms[Math.floor(ms.length / 2)] * 100) / 100, rebuildMaxMs: Math.round(ms[ms.length - 1] * 100) / 100, cars: r.placement.length, bales: r.drawn.length };
+}
+
+print(JSON.stringify({ bench: 'props', glb: { files: glbs.length, bytes, mbPerS: Math.round(mbps * 10) / 10 }, props, rural }));
