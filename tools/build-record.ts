@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { writeHeliFiles } from './gen-heli.ts';
 import { writeCockpitFiles } from './gen-cockpit.ts';
+import { writePropFiles } from './gen-props.ts';
+import { writeTrainFiles } from './gen-trains.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -37,9 +39,11 @@ export function buildRecordPlugin(): Plugin {
       });
     },
     async closeBundle() {
-      // The helicopter model, its liveries and the cockpit are generated, never committed.
+      // The helicopter model, its liveries, the cockpit, the prop pack and the train pack are generated, never committed.
       await writeHeliFiles(join(outDir, 'models'));
       await writeCockpitFiles(join(outDir, 'models'));
+      await writePropFiles(join(outDir, 'models'));
+      await writeTrainFiles(join(outDir, 'models'));
       const data = join(ROOT, 'data');
       if (!existsSync(data)) return;
       cpSync(data, join(outDir, 'data'), {

@@ -5,7 +5,7 @@
 // opaque. The same noise thins arriving tiles and splits a rebuilt tile's pixels between its old
 // and new record. Every material of one kind shares one program (one cache key); a packet material
 // reads the ring parameters of the item it draws from the packet's parameter texture.
-import { AdditiveBlending, MeshLambertMaterial, ShaderMaterial, Vector2, Vector4, type WebGLProgramParametersWithUniforms } from 'three';
+import { AdditiveBlending, MeshLambertMaterial, ShaderMaterial, Vector2, Vector3, Vector4, type WebGLProgramParametersWithUniforms } from 'three';
 
 /** The program key: no roof or facade texture tables yet, so both are "plain". */
 export const BUILDING_PROGRAM_KEY = 'orva-buildings-4:plain|plain';
@@ -33,8 +33,15 @@ export const frameUniforms = {
 /** Written by the night controller each frame; `reset` puts the defaults back. */
 export const nightWindowUniforms = {
   uPtsK: { value: 1 },
+  /** Per facade kind (house, block, industrial, commercial, plain, church, glass, public): lit share, cool share, flat cells, church share. */
+  uWinKind: { value: Array.from({ length: 8 }, () => new Vector4(1, 0.2, 1, 0)) },
+  /** Church floodlights: intensity, fade metres, strength, 0. */
+  uFlood: { value: new Vector4(0, 18, 0, 0) },
+  uFloodCol: { value: new Vector3(1, 0.8, 0.55) },
   reset(): void {
     this.uPtsK.value = 1;
+    for (const v of this.uWinKind.value) v.set(1, 0.2, 1, 0);
+    this.uFlood.value.set(0, 18, 0, 0);
   },
 };
 

@@ -2,6 +2,9 @@
 // quality and frame statistics, the route tape, the capture state and frame grab, and the
 // inspection getters. A member whose part this start lacks returns null (or false), never a
 // made-up value; commands act on the live objects and show at the next tick and frame.
+import { effectsInfo } from '../props/pageEffects.ts';
+import { ruralInfo, setRural } from '../props/openProps.ts';
+import { trainsAt, trainsTime } from '../trains/openTrains.ts';
 import { netLedger } from '../net/NetLedger.ts';
 import { resetKeyboardCollective, tailThrustRatio } from '../input/index.ts';
 import { existingRecording } from '../loop/recorderHost.ts';
@@ -404,7 +407,7 @@ export function installDebugMembers(p: Page): void {
       monumentTall: () => false,
       carsNear: () => ({ orva: [], kv: [] }),
       setParkedCars: () => false,
-      setRuralProps: () => false,
+      setRuralProps: (on: boolean) => setRural(on),
       terrainLod: () => {},
       obstaclesResetCpu: () => (p.slots.obstacles as ObstacleLayer | null)?.resetCpu(),
       detailsResetCpu: () => {},
@@ -486,8 +489,8 @@ export function installDebugMembers(p: Page): void {
       buildings: () => (p.slots.buildings as BuildingsLayer | null)?.info() ?? null,
       ...nullGetters([
         'nearObstacles', 'details', 'windEffects', 'monuments', 'kvCars',
-        'ruralProps',
       ]),
+      ruralProps: () => ruralInfo(),
     },
   );  installMissionMembers(p);
   installTimeMembers(p);
@@ -525,9 +528,13 @@ export function installCaptureMembers(p: Page): void {
       gpuTimer: () => ({ available: false, perPass: null }),
       gl: () => ({ renderer: p.renderer, scene: p.s.scene, camera: p.s.camera }),
       ...nullCommands([
-        'groundTex', 'alloc2', 'bbatch', 'bldBatch', 'tlod', 'terrainSettle', 'props', 'night', 'trains',
-        'trainsTime', 'trainsAt',
+        'groundTex', 'alloc2', 'bbatch', 'bldBatch', 'tlod', 'terrainSettle',
       ]),
+      night: () => (p.slots.night as { info?: () => unknown } | null)?.info?.() ?? null,
+      props: () => effectsInfo(p),
+      trains: () => (p.slots.trains as { info?: () => unknown } | null)?.info?.() ?? null,
+      trainsTime: (t: { frozen?: number | null; offset?: number }) => trainsTime(p, t),
+      trainsAt: (id: string, u: number | null = null) => trainsAt(p, id, u),
       groundTexRedraw: async () => false,
       tbatch: (on: boolean) => p.slots.terrain?.setPackets(!!on) ?? null,
       bldBatch: (on: boolean) => (p.slots.buildings as BuildingsLayer | null)?.setPackets(!!on) ?? null,

@@ -1,4 +1,4 @@
-// Stand-in of the streamed world layers (near obstacles, trains, props, night lighting). Every
+// Stand-in of the streamed world layers (near obstacles). Every
 // layer opener rejects, so each opener of the world load logs its "unavailable" line and the
 // flight goes on without that layer.
 import { standinNotice } from './notice.ts';
@@ -11,9 +11,6 @@ function absent(what: string): Promise<never> {
 }
 
 export const openNearObstacleLayer = (_o: unknown): Promise<unknown> => absent('the near-obstacle layer');
-export const openTrainsLayer = (_o: unknown): Promise<unknown> => absent('the trains layer');
-export const openPropsLayer = (_o: unknown): Promise<unknown> => absent('the props layer');
-export const openNightLighting = (_o: unknown): Promise<unknown> => absent('night lighting');
 
 // The city renderer is built: the world load reaches it through this module as before.
 export { buildCity, type BuiltCity } from '../city/build/simCity.ts';

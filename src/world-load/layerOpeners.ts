@@ -2,7 +2,9 @@
 // flight environment and the scene, and catches its own failure: a layer that cannot open logs
 // its warning and leaves its slot empty, and the flight goes on without it.
 import { attachCitySolids } from './cityColliders.ts';
-import { openNearObstacleLayer, openPropsLayer, openTrainsLayer } from '../standins/layers.ts';
+import { openNearObstacleLayer } from '../standins/layers.ts';
+import { openTrainsLayer } from '../trains/openTrains.ts';
+import { openPropsLayer } from '../props/openProps.ts';
 import { BridgeLayer } from '../bridges/BridgeLayer.ts';
 import { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
 import { openBuildings as openBuildingsLayer } from '../buildings/BuildingsLayer.ts';
@@ -228,7 +230,7 @@ export async function openNearObstacles(p: Page): Promise<void> {
 export async function openTrains(p: Page): Promise<void> {
   if (!p.slots.terrain || off(p, 'trains') || !p.s.graphics.allow.trains || p.s.rendererParams.renderer !== 'webgl') return;
   try {
-    p.slots.trains = await openTrainsLayer({ world: p.s.sky.world, scene: p.s.scene });
+    p.slots.trains = await openTrainsLayer(p);
   } catch (e) {
     p.warn('[trains] unavailable:', messageOf(e));
   }
@@ -237,7 +239,7 @@ export async function openTrains(p: Page): Promise<void> {
 export async function openProps(p: Page): Promise<void> {
   if (!p.slots.terrain || off(p, 'props') || !p.s.graphics.allow.props || p.s.rendererParams.renderer !== 'webgl') return;
   try {
-    p.slots.props = await openPropsLayer({ world: p.s.sky.world, scene: p.s.scene });
+    p.slots.props = await openPropsLayer(p);
   } catch (e) {
     p.warn('[props] unavailable:', messageOf(e));
   }

@@ -8,11 +8,30 @@ vi.mock('../standins/layers.ts', () => {
   };
   return {
     openNearObstacleLayer: layer('near'),
-    openTrainsLayer: layer('trains'),
-    openPropsLayer: layer('props'),
-    openNightLighting: layer('night'),
   };
 });
+vi.mock('../trains/openTrains.ts', () => ({
+  openTrainsLayer: async () => {
+    calls.order.push('trains');
+    throw new Error('trains is not in this build');
+  },
+  trainsFrame: () => {},
+}));
+vi.mock('../props/openProps.ts', () => ({
+  openPropsLayer: async () => {
+    calls.order.push('props');
+    throw new Error('props is not in this build');
+  },
+  propsFrame: () => {},
+  ruralFrame: () => {},
+}));
+vi.mock('../night/pageNight.ts', () => ({
+  openPageNight: async () => {
+    calls.order.push('night');
+    throw new Error('night is not in this build');
+  },
+  nightFrame: () => null,
+}));
 vi.mock('../bridges/BridgeLayer.ts', () => ({
   BridgeLayer: {
     open: async () => {

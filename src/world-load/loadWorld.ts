@@ -4,7 +4,7 @@
 import { startPageShift, type PlannedShift } from '../shift/pageShift.ts';
 import type { MissionController } from '../mission/MissionController.ts';
 import { prefetchDataIndexes } from '../net/dataAccess.ts';
-import { openNightLighting } from '../standins/layers.ts';
+import { openPageNight } from '../night/pageNight.ts';
 import { cityLoadFailure } from '../city/cityTexts.ts';
 import { cityLoadSummary, loadCity, type CityLoadResult } from '../city/cityLoader.ts';
 import { pageSourceConfigs, resolveSources } from '../world/terrainSources.ts';
@@ -103,7 +103,7 @@ export async function loadWorld(p: Page): Promise<void> {
   if (deferNight(p) && !p.atmo.night) p.deferred.night = { deferred: true };
   else {
     try {
-      p.slots.night = await openNightLighting({ query: s.query, terrain: p.slots.terrain, ground: s.aircraft.ground, world: s.sky.world });
+      p.slots.night = await openPageNight(p);
     } catch (e) {
       p.warn('[night] unavailable:', e instanceof Error ? e.message : String(e));
     }

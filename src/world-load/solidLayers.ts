@@ -12,6 +12,10 @@ import { MISSION_LOAD_TEXTS, t } from '../i18n.ts';
 import { landcoverCellsNear, makeTargetValidator, type ValidatorTerrain } from '../mission/targetValidator.ts';
 import type { ValidateTarget } from '../mission/types.ts';
 import { blockAt } from '../world/lattice.ts';
+import { nightFrame } from '../night/pageNight.ts';
+import { effectsFrame } from '../props/pageEffects.ts';
+import { propsFrame, ruralFrame } from '../props/openProps.ts';
+import { trainsFrame } from '../trains/openTrains.ts';
 
 const asLayer = (v: unknown): SolidLayer | null => (v && typeof v === 'object' ? (v as SolidLayer) : null);
 
@@ -59,7 +63,25 @@ function windOf(w: WorldVec | undefined): { fromDeg: number; speed: number } | n
   return { fromDeg: (deg + 360) % 360, speed };
 }
 
-/** Per frame: the obstacle store streams and settles around the aircraft, the bridges follow it. */
+const reported = new Set<string>();
+
+/**
+ * The presentation layers never throw into the frame loop: a failing frame is logged once per
+ * layer ("[<layer>] frame: <message>") and the flight goes on.
+ */
+function presentation<T>(p: Page, tag: string, fn: () => T): T | undefined {
+  try {
+    return fn();
+  } catch (e) {
+    if (!reported.has(tag)) {
+      reported.add(tag);
+      p.warn(`[${tag}] frame:`, e instanceof Error ? e.message : String(e));
+    }
+    return undefined;
+  }
+}
+
+/** Per frame: the obstacle store streams and settles around the aircraft, the bridges follow it, then the night lighting and the buildings. */
 export function updateSolidLayers(p: Page, dt: number, nowS: number): void {
   const f = p.tick.flight;
   const pos = p.freeCamera ? p.s.aircraft.freeCamera.pos : f?.pos;
@@ -68,10 +90,16 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number): void {
   obstacles?.update({ x: pos.x, z: pos.z, vel: f ? { x: f.vel.x, z: f.vel.z } : null, dt, now: nowS, night: p.atmo.night, wind: windOf(p.tick.env.wind) });
   const bridges = p.slots.bridges as BridgeLayer | null;
   bridges?.update({ x: pos.x, z: pos.z, viewM: p.s.terrainRows.viewM });
+  // The night lighting runs after the bridges; its windows factor is the buildings' night factor.
+  const nightK = presentation(p, 'night', () => nightFrame(p, dt)) ?? null;
+  presentation(p, 'effects', () => effectsFrame(p, dt));
+  presentation(p, 'props', () => propsFrame(p, dt));
+  presentation(p, 'rural', () => ruralFrame(p, dt));
+  presentation(p, 'trains', () => trainsFrame(p, dt));
   const buildings = p.slots.buildings as BuildingsLayer | null;
   if (buildings) {
     const g = p.s.aircraft.ground.groundHeightAt(pos.x, pos.z);
-    buildings.update({ x: pos.x, z: pos.z, agl: Number.isFinite(g) ? pos.y - g : 0, dt, night: p.atmo.night ? 1 : 0, vel: f ? { x: f.vel.x, z: f.vel.z } : null, view: p.terrainArgs?.view ?? null });
+    buildings.update({ x: pos.x, z: pos.z, agl: Number.isFinite(g) ? pos.y - g : 0, dt, night: nightK ?? (p.atmo.night ? 1 : 0), vel: f ? { x: f.vel.x, z: f.vel.z } : null, view: p.terrainArgs?.view ?? null });
   }
 }
 

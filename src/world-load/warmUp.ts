@@ -3,7 +3,7 @@
 // the one console line the shell watches for.
 import { BackSide, BoxGeometry, DataTexture, DoubleSide, FrontSide, Group, InstancedMesh, Mesh, MeshBasicMaterial, type Object3D } from 'three';
 import { t } from '../i18n.ts';
-import { openNightLighting } from '../standins/layers.ts';
+import { openPageNight } from '../night/pageNight.ts';
 import type { Page } from './page.ts';
 
 const PREPARING = { pl: 'Przygotowanie grafiki…', en: 'Preparing graphics…' };
@@ -209,7 +209,7 @@ export function loadDeferredNight(p: Page): Promise<void> {
   deferredNight ??= (async () => {
     const t0 = performance.now();
     try {
-      p.slots.night = await openNightLighting({ query: p.s.query, terrain: p.slots.terrain, ground: p.s.aircraft.ground, world: p.s.sky.world });
+      p.slots.night = await openPageNight(p);
       rec.ms = Math.round(performance.now() - t0);
       p.log('[deferred] night', JSON.stringify(rec));
     } catch (e) {

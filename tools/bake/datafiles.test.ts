@@ -42,6 +42,7 @@ describe('data files', () => {
       'orva-base.json', 'free-spawns.json', 'world-pl.json', 'region/lodzkie.json', 'pois/lodzkie.json', 'pois/pl-pads.json',
       'pois/hospital-pad-transfers.json', 'med/hospitals/lodzkie-pads.json', 'med/hospitals/lodzkie-facilities.json', 'med/hospital-capabilities.json',
       'med/hospitals/pl-facilities.json', 'med/hospitals/pad-audit.json', 'med/destination-rules.json', 'scenes/lodzkie.json', 'scenes/lodzkie-water.json', 'scenes/lodzkie-bldg.json', 'city-api.json',
+      'night/glow-grid.json', 'trains/trains-pilot-1.json',
     ]);
     for (const f of files) expect(readFileSync(join(DATA_DIR, f.path), 'utf8'), f.path).toBe(f.text);
   });

@@ -22,6 +22,8 @@ import { airfieldWayId, hospitalDataFiles, type PoiFile } from './hospitalFiles.
 import { scenesWaterTable } from './scenesWater.ts';
 import { sceneBuildingDistances, SCENE_BUILDING_REACH_M } from './buildingTiles.ts';
 import { BAKE_TOOL_VERSION } from './bake.ts';
+import { glowGridFile } from './nightTiles.ts';
+import { trainPilotFile } from './trainRoutes.ts';
 
 export const DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
 /** The generator line of the city tiles: the bake tool's version, so caches follow the tool. */
@@ -522,6 +524,8 @@ export function buildDataFiles(world: RegionWorld = openWorld(), ring: RingDescr
     ['scenes/lodzkie-water.json', scenesWaterTable(world.region, scenes.candidates as never)],
     ['scenes/lodzkie-bldg.json', sceneBuildingFile(world, scenes.candidates as never)],
     ['city-api.json', cityApiFile()],
+    ['night/glow-grid.json', glowGridFile(world)],
+    ['trains/trains-pilot-1.json', trainPilotFile(world)],
   ];
   return files.map(([path, value]) => ({ path, text: formatJson(value) + '\n' }));
 }

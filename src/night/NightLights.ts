@@ -1,0 +1,798 @@
+// Street lamps, farmyard lamps, petrol-station canopies and church floodlights of the streamed
+// night-light layer outside the shared city's plate: lamp heads as screen-sized points, additive
+// light pools on the ground and instanced lamp poles (the poles by day too). Presentation only.
+// Tiles stream around the focus; positions are stored relative to a 256 m-snapped reference so
+// single-precision buffers stay exact.
+import {
+  AdditiveBlending, BufferAttribute, BufferGeometry, DynamicDrawUsage, Float32BufferAttribute, Group, InstancedBufferAttribute,
+  InstancedBufferGeometry, InstancedMesh, Matrix4, MeshLambertMaterial, Points, Quaternion, ShaderMaterial, Sphere, Vector2, Vector3,
+  type Camera, type Mesh, type Object3D,
+} from 'three';
+import { seededUnit } from '../buildings/records.ts';
+import { tileDistanceRange } from '../buildings/BuildingStore.ts';
+import { blockFractionLatLon } from '../world/lattice.ts';
+import { tileIdAt } from '../../packages/sim/tileGrid.ts';
+import type { WorldFrame } from '../world/WorldFrame.ts';
+import { decodeStreetLights, lampColourKeys, streetLightClasses, streetLightKind, type StreetLightRecord } from './streetLightRecords.ts';
+import type { NightConfig, NightState, Rgb } from './nightState.ts';
+
+export interface NightRows {
+  on: boolean;
+  pointM: number;
+  poolM: number;
+  poolMax: number;
+  poleM: number;
+  poleMax: number;
+  glow: boolean;
+  maxTiles: number;
+  rebuildM: number;
+  selectEveryS: number;
+}
+
+/** The part of a layer source the lights use: has, load (raw bytes of level 1). */
+export interface NightSource {
+  id: string;
+  has(k: number, by: number, bx: number): boolean;
+  load(k: number, by: number, bx: number): Promise<unknown>;
+}
+
+export type GroundFn = (x: number, z: number) => number | null;
+export type KeepTest = (x: number, z: number, y: number) => boolean;
+export type GlbLampMaker = (light: PlacedLight, onDeg: number) => unknown;
+
+export interface PlacedLight extends StreetLightRecord {
+  wx: number;
+  wz: number;
+  whx: number;
+  whz: number;
+  gy: number | null;
+  hgy: number | null;
+  approx: boolean;
+  sx: number;
+  sz: number;
+  id: number;
+  keep: boolean;
+  keepVersion: number;
+}
+
+interface Tile {
+  id: string;
+  by: number;
+  bx: number;
+  lights: PlacedLight[];
+  at: number;
+  /** World box of its lights' feet: a tile wholly beyond the point distance is passed over. */
+  box: [number, number, number, number];
+}
+
+function boxOf(lights: readonly PlacedLight[]): [number, number, number, number] {
+  let x0 = Infinity, z0 = Infinity, x1 = -Infinity, z1 = -Infinity;
+  for (const l of lights) {
+    x0 = Math.min(x0, l.wx);
+    z0 = Math.min(z0, l.wz);
+    x1 = Math.max(x1, l.wx);
+    z1 = Math.max(z1, l.wz);
+  }
+  return [x0, z0, x1, z1];
+}
+
+export interface NightLightsOptions {
+  world: WorldFrame;
+  scene: Object3D;
+  source: NightSource;
+  cfg: NightConfig;
+  rows: NightRows;
+  groundFn: GroundFn;
+  kvTiles?: readonly string[];
+  /** Decodes a tile's raw bytes (runs on the page's decode queue by default). */
+  decode?: (bytes: Uint8Array) => Promise<StreetLightRecord[]>;
+  clock?: () => number;
+  log?: (...a: unknown[]) => void;
+}
+
+const MAX_INFLIGHT = 4;
+const M_LAT = 110574;
+const pageClock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+// ----- Shaders -------------------------------------------------------------------------------
+
+const HEADS_VS = /* glsl */ `
+attribute vec3 aCol;
+attribute vec3 aLamp;
+uniform float uSunAlt;
+uniform float uOn;
+uniform float uScale;
+uniform float uThinM;
+uniform vec2 uPx;
+varying vec3 vCol;
+void main() {
+  float on = uOn * smoothstep(aLamp.x, aLamp.x - 0.4, uSunAlt);
+  vec4 mv = modelViewMatrix * vec4(position, 1.0);
+  float d = max(length(mv.xyz), 1.0);
+  float keep = clamp(pow(uThinM / d, 1.3), 0.08, 1.0);
+  vCol = aCol * on;
+  gl_PointSize = clamp(uScale * 0.45 * aLamp.y / d, uPx.x, uPx.y);
+  gl_Position = projectionMatrix * mv;
+  if (on <= 0.002 || aLamp.z > keep) gl_Position = vec4(2.0, 2.0, 2.0, 1.0);
+}`;
+const HEADS_FS = /* glsl */ `
+uniform float uHeadK;
+varying vec3 vCol;
+void main() {
+  vec2 c = gl_PointCoord - 0.5;
+  float r2 = 4.0 * dot(c, c);
+  float i = exp(-7.0 * r2) + 0.25 * exp(-2.2 * r2);
+  gl_FragColor = vec4(vCol * uHeadK * i, 1.0);
+}`;
+const POOLS_VS = /* glsl */ `
+attribute vec3 iPos;
+attribute vec3 iCol;
+attribute vec4 iDim;
+attribute vec2 iSlope;
+uniform float uSunAlt;
+uniform float uOn;
+uniform vec2 uFade;
+uniform vec2 uFocus;
+varying vec3 vCol;
+varying vec2 vR;
+varying vec3 vDim;
+void main() {
+  float on = uOn * smoothstep(iDim.w, iDim.w - 0.4, uSunAlt);
+  float fade = 1.0 - smoothstep(uFade.x, uFade.y, length(iPos.xz - uFocus));
+  vec2 q = position.xz * iDim.x;
+  vec3 p = iPos + vec3(q.x, 0.15 + iSlope.x * q.x + iSlope.y * q.y, q.y);
+  vCol = iCol * on * fade;
+  vR = q;
+  vDim = iDim.xyz;
+  gl_Position = projectionMatrix * modelViewMatrix * vec4(p, 1.0);
+  if (on * fade <= 0.002) gl_Position = vec4(2.0, 2.0, 2.0, 1.0);
+}`;
+const POOLS_FS = /* glsl */ `
+uniform float uPoolK;
+varying vec3 vCol;
+varying vec2 vR;
+varying vec3 vDim;
+void main() {
+  float r = length(vR);
+  float h = max(vDim.z, 1.0);
+  float e = pow(1.0 / (1.0 + (r / h) * (r / h)), 1.5);
+  float spot = 1.0 - smoothstep(vDim.y * 0.5, vDim.y, r);
+  float edge = 1.0 - smoothstep(0.6 * vDim.x, vDim.x, r);
+  gl_FragColor = vec4(vCol * uPoolK * (0.7 * e + 0.5 * spot) * edge, 1.0);
+}`;
+
+/** Non-indexed pole: part 0 a tapered six-sided tube, part 1 the arm, part 2 the luminaire. */
+export function streetLightPoleGeometry(): BufferGeometry {
+  const pos: number[] = [], nrm: number[] = [], part: number[] = [];
+  const tri = (a: number[], b: number[], c: number[], n: number[], k: number) => {
+    pos.push(...a, ...b, ...c);
+    for (let i = 0; i < 3; i++) {
+      nrm.push(...n);
+      part.push(k);
+    }
+  };
+  for (let i = 0; i < 6; i++) {
+    const a0 = (i / 6) * Math.PI * 2, a1 = ((i + 1) / 6) * Math.PI * 2, am = (a0 + a1) / 2;
+    const n = [Math.cos(am), 0, Math.sin(am)];
+    const p = (a: number, r: number, y: number) => [Math.cos(a) * r, y, Math.sin(a) * r];
+    tri(p(a0, 0.09, 0), p(a1, 0.055, 1), p(a1, 0.09, 0), n, 0);
+    tri(p(a0, 0.09, 0), p(a0, 0.055, 1), p(a1, 0.055, 1), n, 0);
+  }
+  const box = (x0: number, x1: number, y0: number, y1: number, z0: number, z1: number, k: number) => {
+    const v = (x: number, y: number, z: number) => [x, y, z];
+    const faces: [number[], number[], number[], number[], number[]][] = [
+      [v(x0, y1, z0), v(x0, y1, z1), v(x1, y1, z1), v(x1, y1, z0), [0, 1, 0]],
+      [v(x0, y0, z0), v(x1, y0, z0), v(x1, y0, z1), v(x0, y0, z1), [0, -1, 0]],
+      [v(x1, y0, z0), v(x1, y1, z0), v(x1, y1, z1), v(x1, y0, z1), [1, 0, 0]],
+      [v(x0, y0, z0), v(x0, y0, z1), v(x0, y1, z1), v(x0, y1, z0), [-1, 0, 0]],
+      [v(x0, y0, z1), v(x1, y0, z1), v(x1, y1, z1), v(x0, y1, z1), [0, 0, 1]],
+      [v(x0, y0, z0), v(x0, y1, z0), v(x1, y1, z0), v(x1, y0, z0), [0, 0, -1]],
+    ];
+    for (const [a, b, c, d, n] of faces) {
+      tri(a, b, c, n, k);
+      tri(a, c, d, n, k);
+    }
+  };
+  box(0, 1, -0.05, 0.03, -0.035, 0.035, 1);
+  box(-0.28, 0.28, -0.12, 0, -0.13, 0.13, 2);
+  const g = new BufferGeometry();
+  g.setAttribute('position', new Float32BufferAttribute(pos, 3));
+  g.setAttribute('normal', new Float32BufferAttribute(nrm, 3));
+  g.setAttribute('aPart', new Float32BufferAttribute(part, 1));
+  return g;
+}
+
+/** The pole material: a lit mesh material whose luminaire glows once its circuit is on. */
+export function streetLightPoleMaterial(colour: Rgb): MeshLambertMaterial {
+  const m = new MeshLambertMaterial({ color: 0xffffff });
+  m.color.setRGB(colour[0], colour[1], colour[2]);
+  m.name = 'orva-night-poles';
+  const u = { uSunAlt: { value: 90 }, uOn: { value: 1 }, uHeadK: { value: 1 } };
+  m.userData.uniforms = u;
+  m.onBeforeCompile = (shader) => {
+    Object.assign(shader.uniforms, u);
+    shader.vertexShader = shader.vertexShader
+      .replace(
+        '#include <common>',
+        `#include <common>
+attribute float aPart;
+attribute vec2 iDim;
+attribute vec4 iHead;
+uniform float uSunAlt;
+uniform float uOn;
+uniform float uHeadK;
+varying vec3 vPoleGlow;`,
+      )
+      .replace(
+        '#include <begin_vertex>',
+        `vec3 transformed = vec3(position);
+if (aPart < 0.5) transformed.y *= iDim.x;
+else if (aPart < 1.5) { transformed.x *= iDim.y; transformed.y += iDim.x; }
+else { transformed.x += iDim.y; transformed.y += iDim.x + (iDim.y < 0.05 ? 0.12 : 0.0); }
+vPoleGlow = aPart > 1.5 ? iHead.rgb * uOn * smoothstep(iHead.w, iHead.w - 0.4, uSunAlt) * uHeadK : vec3(0.0);`,
+      );
+    shader.fragmentShader = shader.fragmentShader
+      .replace('#include <common>', '#include <common>\nvarying vec3 vPoleGlow;')
+      .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\ntotalEmissiveRadiance += vPoleGlow;');
+  };
+  m.customProgramCacheKey = () => 'orva-night-pole-1';
+  return m;
+}
+
+function unitQuad(): InstancedBufferGeometry {
+  const g = new InstancedBufferGeometry();
+  g.setAttribute('position', new Float32BufferAttribute([-1, 0, -1, 1, 0, 1, 1, 0, -1, -1, 0, -1, -1, 0, 1, 1, 0, 1], 3));
+  return g;
+}
+
+// ----- The layer -----------------------------------------------------------------------------
+
+export interface NightLightStats {
+  tiles: number;
+  lights: number;
+  heads: number;
+  pools: number;
+  poles: number;
+  excluded: number;
+  keptOut: number;
+  glbLamps: number;
+  streaks: number;
+  rebuilds: number;
+  rebuildMs: number;
+  rebuildMaxMs: number;
+  errors: number;
+}
+
+interface PoolRow {
+  x: number;
+  y: number;
+  z: number;
+  col: Rgb;
+  k: number;
+  r: number;
+  spot: number;
+  h: number;
+  on: number;
+  sx: number;
+  sz: number;
+  d: number;
+}
+
+interface PoleRow {
+  x: number;
+  y: number;
+  z: number;
+  yaw: number;
+  h: number;
+  arm: number;
+  col: Rgb;
+  k: number;
+  on: number;
+  d: number;
+}
+
+export class NightLights {
+  readonly group = new Group();
+  readonly poleMat: MeshLambertMaterial;
+  readonly stats: NightLightStats = { tiles: 0, lights: 0, heads: 0, pools: 0, poles: 0, excluded: 0, keptOut: 0, glbLamps: 0, streaks: 0, rebuilds: 0, rebuildMs: 0, rebuildMaxMs: 0, errors: 0 };
+  rows: NightRows;
+  glbM = 0;
+  glbBandM = 0;
+  lampRecs: unknown[] = [];
+  lampVersion = 0;
+  readonly tiles = new Map<string, Tile>();
+  private readonly inflight = new Set<string>();
+  private readonly world: WorldFrame;
+  private readonly scene: Object3D;
+  private readonly source: NightSource;
+  private readonly cfg: NightConfig;
+  private readonly groundFn: GroundFn;
+  private readonly kvTiles: Set<string>;
+  private readonly decode: (bytes: Uint8Array) => Promise<StreetLightRecord[]>;
+  private readonly clock: () => number;
+  private readonly log: (...a: unknown[]) => void;
+  private readonly handle;
+  private readonly heads: Points;
+  private readonly headMat: ShaderMaterial;
+  private readonly pools: Mesh;
+  private readonly poolMat: ShaderMaterial;
+  private poles: InstancedMesh | null = null;
+  private readonly poleGeo = streetLightPoleGeometry();
+  private headCap = 0;
+  private headPos = new Float32Array(0);
+  private headCol = new Float32Array(0);
+  private headLamp = new Float32Array(0);
+  private headCount = 0;
+  private on = true;
+  private keep: KeepTest | null = null;
+  private keepVersion = 0;
+  private makeRecord: GlbLampMaker | null = null;
+  private dirty = true;
+  private pending = false;
+  private built = false;
+  private timer = Infinity;
+  private tick = 0;
+  private focus = { x: 0, z: 0 };
+  private lastFocus: { x: number; z: number } | null = null;
+  private ref = { x: 0, z: 0 };
+  private sunAlt = NaN;
+  private poolCount = 0;
+
+  constructor(o: NightLightsOptions) {
+    this.world = o.world;
+    this.scene = o.scene;
+    this.source = o.source;
+    this.cfg = o.cfg;
+    this.rows = o.rows;
+    this.groundFn = o.groundFn;
+    this.kvTiles = new Set(o.kvTiles ?? []);
+    this.decode = o.decode ?? ((b) => Promise.resolve(decodeStreetLights(b)));
+    this.clock = o.clock ?? pageClock;
+    this.log = o.log ?? ((...a) => console.warn(...a));
+    this.group.name = 'night-lights';
+    const L = this.cfg.lamps;
+    const shared = { uSunAlt: { value: 90 }, uOn: { value: 1 } };
+    this.headMat = new ShaderMaterial({
+      name: 'orva-night-heads',
+      uniforms: { ...shared, uScale: { value: 1000 }, uThinM: { value: L.pointThinM }, uPx: { value: new Vector2(L.pointPx[0], L.pointPx[1]) }, uHeadK: { value: L.headK } },
+      vertexShader: HEADS_VS, fragmentShader: HEADS_FS, transparent: true, depthWrite: false, blending: AdditiveBlending,
+    });
+    const hg = new BufferGeometry();
+    this.heads = new Points(hg, this.headMat);
+    this.heads.name = 'night-heads';
+    this.heads.frustumCulled = false;
+    this.heads.renderOrder = 3;
+    this.growHeads(1024);
+    this.poolMat = new ShaderMaterial({
+      name: 'orva-night-pools',
+      uniforms: { ...shared, uFade: { value: new Vector2(1, 2) }, uFocus: { value: new Vector2() }, uPoolK: { value: L.poolK } },
+      vertexShader: POOLS_VS, fragmentShader: POOLS_FS, transparent: true, depthWrite: false, blending: AdditiveBlending,
+      polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -2,
+    });
+    const pg = unitQuad();
+    pg.instanceCount = 0;
+    this.pools = new InstancedMesh(pg, this.poolMat, 0) as unknown as Mesh;
+    this.pools.name = 'night-pools';
+    this.pools.frustumCulled = false;
+    this.pools.renderOrder = 1;
+    this.pools.visible = false;
+    this.poleMat = streetLightPoleMaterial(L.poleColour);
+    this.group.add(this.pools, this.heads);
+    this.heads.visible = false;
+    this.scene.add(this.group);
+    this.handle = this.world.addRoot(this.group);
+  }
+
+  // ----- switches --------------------------------------------------------------------------
+
+  setRows(rows: NightRows): void {
+    this.rows = rows;
+    this.tiles.clear();
+    this.dirty = true;
+    this.timer = Infinity;
+  }
+
+  setOn(on: boolean): void {
+    this.on = on;
+    this.group.visible = this.on && this.rows.on;
+  }
+
+  setGlbLamps(distanceM: number, bandM: number, makeRecord: GlbLampMaker | null): void {
+    this.glbM = makeRecord ? distanceM : 0;
+    this.glbBandM = bandM;
+    this.makeRecord = makeRecord;
+    this.dirty = true;
+  }
+
+  setKeep(predicate: KeepTest | null): void {
+    this.keep = predicate;
+    this.keepVersion++;
+    this.dirty = true;
+  }
+
+  // ----- streaming -------------------------------------------------------------------------
+
+  /** Level-1 blocks within pointM of the focus that the source holds, nearest first. */
+  wanted(): { id: string; by: number; bx: number; d: number }[] {
+    const ll = this.world.worldToLatLon(this.focus.x, this.focus.z);
+    const r = this.rows.pointM;
+    const dLat = r / M_LAT, dLon = r / (111320 * Math.cos((ll.lat * Math.PI) / 180));
+    const by0 = Math.floor((ll.lat - dLat) / 0.01), by1 = Math.floor((ll.lat + dLat) / 0.01);
+    const bx0 = Math.floor((ll.lon - dLon) / 0.016), bx1 = Math.floor((ll.lon + dLon) / 0.016);
+    const out: { id: string; by: number; bx: number; d: number }[] = [];
+    for (let by = by0; by <= by1; by++) {
+      for (let bx = bx0; bx <= bx1; bx++) {
+        if (!this.source.has(1, by, bx)) continue;
+        const d = tileDistanceRange(1, by, bx, ll.lat, ll.lon)[0];
+        if (d <= r) out.push({ id: `${by}_${bx}`, by, bx, d });
+      }
+    }
+    return out.sort((a, b) => a.d - b.d);
+  }
+
+  select(): void {
+    const want = this.wanted().slice(0, Math.max(0, this.rows.maxTiles));
+    for (const w of want) {
+      if (this.inflight.size >= MAX_INFLIGHT) break;
+      if (this.tiles.has(w.id) || this.inflight.has(w.id)) continue;
+      this.inflight.add(w.id);
+      const rowsAt = this.rows;
+      void this.source
+        .load(1, w.by, w.bx)
+        .then((bytes) => this.decode(bytes as Uint8Array))
+        .then(
+          (records) => {
+            if (this.rows !== rowsAt) return;
+            const lights = this.place(w.by, w.bx, records);
+            this.tiles.set(w.id, { id: w.id, by: w.by, bx: w.bx, lights, at: this.tick++, box: boxOf(lights) });
+            this.dirty = true;
+          },
+          (e: unknown) => {
+            this.stats.errors++;
+            this.log('[night]', w.id, e instanceof Error ? e.message : String(e));
+            if (this.rows === rowsAt) this.tiles.set(w.id, { id: w.id, by: w.by, bx: w.bx, lights: [], at: this.tick++, box: boxOf([]) });
+          },
+        )
+        .finally(() => this.inflight.delete(w.id));
+    }
+    this.evict(false, new Set(want.map((w) => w.id)));
+  }
+
+  evict(all = false, keepSet: ReadonlySet<string> = new Set()): void {
+    if (all) {
+      if (this.tiles.size) this.dirty = true;
+      this.tiles.clear();
+      return;
+    }
+    if (this.tiles.size <= this.rows.maxTiles) return;
+    const old = [...this.tiles.values()].filter((t) => !keepSet.has(t.id)).sort((a, b) => a.at - b.at);
+    for (const t of old) {
+      if (this.tiles.size <= this.rows.maxTiles) break;
+      this.tiles.delete(t.id);
+      this.dirty = true;
+    }
+  }
+
+  /** World positions of a block's records; lights on the shared city's own tiles are left to it. */
+  place(by: number, bx: number, records: readonly StreetLightRecord[]): PlacedLight[] {
+    const c = [[0, 0], [1, 0], [0, 1], [1, 1]].map(([fx, fy]) => {
+      const ll = blockFractionLatLon(1, by, bx, fx, fy);
+      return this.world.latLonToWorld(ll.lat, ll.lon);
+    });
+    const at = (fx: number, fy: number) => ({
+      x: (1 - fy) * ((1 - fx) * c[0].x + fx * c[1].x) + fy * ((1 - fx) * c[2].x + fx * c[3].x),
+      z: (1 - fy) * ((1 - fx) * c[0].z + fx * c[1].z) + fy * ((1 - fx) * c[2].z + fx * c[3].z),
+    });
+    const out: PlacedLight[] = [];
+    for (const r of records) {
+      if (this.kvTiles.size) {
+        const ll = blockFractionLatLon(1, by, bx, r.x, r.y);
+        if (this.kvTiles.has(tileIdAt(ll.lat, ll.lon))) {
+          this.stats.excluded++;
+          continue;
+        }
+      }
+      const f = at(r.x, r.y);
+      const h = at(r.hx, r.hy);
+      out.push({
+        ...r, wx: f.x, wz: f.z, whx: h.x, whz: h.z, gy: null, hgy: null, approx: false, sx: 0, sz: 0,
+        id: seededUnit(Math.round(10 * f.x), Math.round(10 * f.z)), keep: true, keepVersion: -1,
+      });
+    }
+    return out;
+  }
+
+  // ----- rebuild ---------------------------------------------------------------------------
+
+  private growHeads(cap: number): void {
+    const pos = new Float32Array(cap * 3), col = new Float32Array(cap * 3), lamp = new Float32Array(cap * 3);
+    pos.set(this.headPos.subarray(0, this.headCount * 3));
+    col.set(this.headCol.subarray(0, this.headCount * 3));
+    lamp.set(this.headLamp.subarray(0, this.headCount * 3));
+    this.headPos = pos;
+    this.headCol = col;
+    this.headLamp = lamp;
+    this.headCap = cap;
+    const g = this.heads.geometry;
+    g.setAttribute('position', new BufferAttribute(pos, 3).setUsage(DynamicDrawUsage));
+    g.setAttribute('aCol', new BufferAttribute(col, 3).setUsage(DynamicDrawUsage));
+    g.setAttribute('aLamp', new BufferAttribute(lamp, 3).setUsage(DynamicDrawUsage));
+  }
+
+  private pushLamp(x: number, y: number, z: number, col: Rgb, k: number, onDeg: number, size: number, hash: number): void {
+    if (this.headCount >= this.headCap) this.growHeads(this.headCap * 2);
+    const i = this.headCount * 3;
+    this.headPos[i] = x - this.ref.x;
+    this.headPos[i + 1] = y;
+    this.headPos[i + 2] = z - this.ref.z;
+    this.headCol[i] = col[0] * k;
+    this.headCol[i + 1] = col[1] * k;
+    this.headCol[i + 2] = col[2] * k;
+    this.headLamp[i] = onDeg;
+    this.headLamp[i + 1] = size;
+    this.headLamp[i + 2] = hash;
+    this.headCount++;
+  }
+
+  rebuild(churchK = 1): void {
+    const t0 = this.clock();
+    const L = this.cfg.lamps;
+    const R = this.rows;
+    const onDeg0 = this.cfg.dusk.lampsDeg[0];
+    const spread = this.cfg.dusk.circuitSpreadDeg;
+    this.ref = { x: Math.round(this.focus.x / 256) * 256, z: Math.round(this.focus.z / 256) * 256 };
+    this.world.setBase(this.handle, this.ref.x, 0, this.ref.z);
+    this.headCount = 0;
+    let samples = 0;
+    let outOfBudget = false;
+    const budget = (n: number): boolean => {
+      if (outOfBudget) return false;
+      // The clock is read every 32 samples: reading it costs about as much as a sample.
+      if (samples + n > L.groundPerRebuild || ((samples & 31) < n && this.clock() - t0 > L.groundMsPerRefill)) {
+        outOfBudget = true;
+        return false;
+      }
+      samples += n;
+      return true;
+    };
+    const pools: PoolRow[] = [];
+    const poles: PoleRow[] = [];
+    const recs: unknown[] = [];
+    let lights = 0, keptOut = 0;
+    const fx = this.focus.x, fz = this.focus.z;
+    for (const tile of this.tiles.values()) {
+      lights += tile.lights.length;
+      const [bx0, bz0, bx1, bz1] = tile.box;
+      const ox = Math.max(bx0 - fx, 0, fx - bx1), oz = Math.max(bz0 - fz, 0, fz - bz1);
+      if (ox * ox + oz * oz > R.pointM * R.pointM) continue;
+      for (const l of tile.lights) {
+        const ddx = l.wx - fx, ddz = l.wz - fz;
+        const d2 = ddx * ddx + ddz * ddz;
+        if (d2 > R.pointM * R.pointM) continue;
+        const d = Math.sqrt(d2);
+        if (l.gy === null || (l.approx && d < 1200)) {
+          if (budget(1)) {
+            const g = this.groundFn(l.wx, l.wz);
+            if (g !== null && g !== l.gy) {
+              l.gy = g;
+              l.hgy = null;
+            }
+            if (g !== null) l.approx = d >= 1200;
+          }
+        }
+        if (l.gy === null) continue;
+        const gy = l.gy;
+        if (l.hgy === null && d <= R.poolM + 200 && budget(3)) {
+          const h = this.groundFn(l.whx, l.whz) ?? gy;
+          const e = this.groundFn(l.whx + 6, l.whz);
+          const s = this.groundFn(l.whx, l.whz + 6);
+          l.hgy = h;
+          const clampS = (v: number) => Math.max(-0.5, Math.min(0.5, v));
+          l.sx = e === null ? 0 : clampS((e - h) / 6);
+          l.sz = s === null ? 0 : clampS((s - h) / 6);
+        }
+        const kind = streetLightKind(l.cls);
+        const kc = L.kinds[kind];
+        const col: Rgb = kc.colour ?? L.colours[lampColourKeys[l.colour] ?? 'sodium'] ?? L.colours.sodium;
+        if (l.cls === streetLightClasses.FUEL) {
+          const ax = l.whx - l.wx, az = l.whz - l.wz;
+          const half = Math.hypot(ax, az);
+          const ux = half > 0 ? ax / half : 1, uz = half > 0 ? az / half : 0;
+          const hw = l.hw > 0 ? l.hw : 6;
+          for (const a of [-0.6, 0, 0.6]) for (const b of [-0.5, 0.5]) this.pushLamp(l.wx + ux * a * half - uz * b * hw, gy + l.hM - 0.3, l.wz + uz * a * half + ux * b * hw, col, kc.head, onDeg0, 0.8, l.id);
+          if (d <= R.poolM) pools.push({ x: l.wx, y: gy, z: l.wz, col, k: kc.pool, r: Math.max(kc.poolM, half + 6), spot: Math.max(kc.spotM, half), h: l.hM, on: onDeg0, sx: 0, sz: 0, d });
+          continue;
+        }
+        if (l.cls === streetLightClasses.CHURCH) {
+          const ring = Math.hypot(l.whx - l.wx, l.whz - l.wz) + 3;
+          for (let k = 0; k < 3; k++) {
+            const a = (k / 3) * Math.PI * 2 + l.id * 6.28;
+            this.pushLamp(l.wx + Math.cos(a) * ring, gy + 0.6, l.wz + Math.sin(a) * ring, col, kc.head * churchK, onDeg0, 0.7, l.id);
+          }
+          if (d <= R.poolM) pools.push({ x: l.wx, y: gy, z: l.wz, col, k: kc.pool * churchK, r: ring + kc.poolM / 2, spot: ring, h: 3, on: onDeg0, sx: 0, sz: 0, d });
+          continue;
+        }
+        if (this.keep) {
+          if (l.keepVersion !== this.keepVersion) {
+            l.keep = this.keep(l.wx, l.wz, gy + l.hM);
+            l.keepVersion = this.keepVersion;
+          }
+          if (!l.keep) {
+            keptOut++;
+            continue;
+          }
+        }
+        const onDeg = onDeg0 - (l.circuit / 255) * spread;
+        this.pushLamp(l.whx, gy + l.hM - 0.1, l.whz, col, kc.head, onDeg, 1, l.id);
+        if (d <= R.poolM && l.hgy !== null) pools.push({ x: l.whx, y: l.hgy, z: l.whz, col, k: kc.pool, r: kc.poolM, spot: kc.spotM, h: l.hM, on: onDeg, sx: l.sx, sz: l.sz, d });
+        let glbNear = false;
+        if (this.makeRecord && l.hM > 0 && (l.cls === streetLightClasses.STREET || l.cls === streetLightClasses.TAGGED) && d <= this.glbM) {
+          recs.push(this.makeRecord(l, onDeg));
+          glbNear = d < this.glbM - this.glbBandM;
+        }
+        if (d <= R.poleM && l.hM > 0 && !glbNear) {
+          const ax = l.whx - l.wx, az = l.whz - l.wz;
+          const arm = Math.hypot(ax, az);
+          poles.push({ x: l.wx, y: gy, z: l.wz, yaw: arm < 0.01 ? 0 : Math.atan2(-az, ax), h: l.hM, arm, col, k: kc.head, on: onDeg, d });
+        }
+      }
+    }
+    // Heads: only the used range goes up.
+    const g = this.heads.geometry;
+    for (const name of ['position', 'aCol', 'aLamp']) {
+      const a = g.getAttribute(name) as BufferAttribute;
+      a.clearUpdateRanges();
+      a.addUpdateRange(0, this.headCount * 3);
+      a.needsUpdate = true;
+    }
+    g.setDrawRange(0, this.headCount);
+    g.boundingSphere = new Sphere(new Vector3(), R.pointM + 500);
+    this.writePools(pools);
+    this.writePoles(poles);
+    this.lampRecs = recs;
+    this.lampVersion++;
+    const ms = this.clock() - t0;
+    const st = this.stats;
+    st.tiles = this.tiles.size;
+    st.lights = lights;
+    st.heads = this.headCount;
+    st.pools = this.poolCount;
+    st.poles = Math.min(poles.length, R.poleMax);
+    st.keptOut = keptOut;
+    st.glbLamps = recs.length;
+    st.rebuilds++;
+    st.rebuildMs = Math.round(ms * 100) / 100;
+    st.rebuildMaxMs = Math.max(st.rebuildMaxMs, st.rebuildMs);
+    this.lastFocus = { x: this.focus.x, z: this.focus.z };
+    this.built = true;
+    this.dirty = this.pending = outOfBudget;
+  }
+
+  private writePools(rows: PoolRow[]): void {
+    const R = this.rows;
+    const list = rows.filter((p) => p.d <= R.poolM).sort((a, b) => a.d - b.d).slice(0, Math.max(0, R.poolMax));
+    const n = list.length;
+    const g = this.pools.geometry as InstancedBufferGeometry;
+    const need = (name: string, size: number): Float32Array => {
+      const a = g.getAttribute(name) as InstancedBufferAttribute | undefined;
+      if (a && a.count >= n && a.count > 0) return a.array as Float32Array;
+      const arr = new Float32Array(Math.max(64, Math.ceil(n * 1.3)) * size);
+      g.setAttribute(name, new InstancedBufferAttribute(arr, size).setUsage(DynamicDrawUsage));
+      return arr;
+    };
+    const pos = need('iPos', 3), col = need('iCol', 3), dim = need('iDim', 4), slope = need('iSlope', 2);
+    for (let i = 0; i < n; i++) {
+      const p = list[i];
+      const i3 = i * 3, i4 = i * 4;
+      pos[i3] = p.x - this.ref.x;
+      pos[i3 + 1] = p.y;
+      pos[i3 + 2] = p.z - this.ref.z;
+      col[i3] = p.col[0] * p.k;
+      col[i3 + 1] = p.col[1] * p.k;
+      col[i3 + 2] = p.col[2] * p.k;
+      dim[i4] = p.r;
+      dim[i4 + 1] = p.spot;
+      dim[i4 + 2] = p.h;
+      dim[i4 + 3] = p.on;
+      slope[i * 2] = p.sx;
+      slope[i * 2 + 1] = p.sz;
+    }
+    for (const name of ['iPos', 'iCol', 'iDim', 'iSlope']) (g.getAttribute(name) as InstancedBufferAttribute).needsUpdate = true;
+    g.instanceCount = n;
+    (this.pools as unknown as InstancedMesh).count = n;
+    this.poolMat.uniforms.uFade.value.set(Math.max(1, 0.8 * R.poolM), Math.max(2, R.poolM));
+    this.poolCount = n;
+  }
+
+  private writePoles(rows: PoleRow[]): void {
+    const R = this.rows;
+    const list = rows.sort((a, b) => a.d - b.d).slice(0, Math.max(0, R.poleMax));
+    const n = list.length;
+    if (!this.poles && n === 0) return;
+    if (!this.poles || this.poles.instanceMatrix.count < n) {
+      const cap = Math.max(64, Math.ceil(1.3 * n));
+      if (this.poles) {
+        this.group.remove(this.poles);
+        this.poles.dispose();
+      }
+      const geo = this.poleGeo.clone();
+      geo.setAttribute('iDim', new InstancedBufferAttribute(new Float32Array(cap * 2), 2).setUsage(DynamicDrawUsage));
+      geo.setAttribute('iHead', new InstancedBufferAttribute(new Float32Array(cap * 4), 4).setUsage(DynamicDrawUsage));
+      this.poles = new InstancedMesh(geo, this.poleMat, cap);
+      this.poles.name = 'night-poles';
+      this.poles.frustumCulled = false;
+      this.poles.receiveShadow = true;
+      this.group.add(this.poles);
+    }
+    const m = this.poles;
+    const dim = m.geometry.getAttribute('iDim') as InstancedBufferAttribute;
+    const head = m.geometry.getAttribute('iHead') as InstancedBufferAttribute;
+    const mat = new Matrix4(), q = new Quaternion(), up = new Vector3(0, 1, 0), one = new Vector3(1, 1, 1), v = new Vector3();
+    for (let i = 0; i < n; i++) {
+      const p = list[i];
+      q.setFromAxisAngle(up, p.yaw);
+      mat.compose(v.set(p.x - this.ref.x, p.y, p.z - this.ref.z), q, one);
+      m.setMatrixAt(i, mat);
+      dim.setXY(i, p.h, p.arm);
+      head.setXYZW(i, p.col[0] * p.k, p.col[1] * p.k, p.col[2] * p.k, p.on);
+    }
+    m.count = n;
+    m.instanceMatrix.needsUpdate = true;
+    dim.needsUpdate = true;
+    head.needsUpdate = true;
+  }
+
+  // ----- per frame -------------------------------------------------------------------------
+
+  update(o: { x: number; z: number; dt?: number; state?: NightState | null; camera?: Camera | null; drawH?: number; churchK?: number }): void {
+    this.group.visible = this.on && this.rows.on;
+    if (!this.group.visible) return;
+    this.focus = { x: o.x, z: o.z };
+    this.timer += o.dt ?? 0;
+    if (this.timer >= this.rows.selectEveryS) {
+      this.timer = 0;
+      this.select();
+      const lf = this.lastFocus;
+      if (!this.built || !lf || Math.hypot(lf.x - o.x, lf.z - o.z) > this.rows.rebuildM) this.dirty = true;
+      if (this.dirty) this.rebuild(o.churchK ?? 1);
+    } else if (this.pending) this.rebuild(o.churchK ?? 1);
+    const sun = o.state?.sunAltDeg ?? 90;
+    if (sun !== this.sunAlt) {
+      this.sunAlt = sun;
+      this.headMat.uniforms.uSunAlt.value = sun;
+      this.poolMat.uniforms.uSunAlt.value = sun;
+      (this.poleMat.userData.uniforms as { uSunAlt: { value: number } }).uSunAlt.value = sun;
+    }
+    const lit = (o.state?.lamps ?? 0) > 0 || sun < this.cfg.dusk.lampsDeg[0] + 0.5;
+    this.heads.visible = lit;
+    this.pools.visible = lit && this.poolCount > 0;
+    this.stats.streaks = 0;
+    (this.poolMat.uniforms.uFocus.value as Vector2).set(this.focus.x - this.ref.x, this.focus.z - this.ref.z);
+    const cam = o.camera as (Camera & { fov?: number }) | null | undefined;
+    if (cam && typeof cam.fov === 'number') this.headMat.uniforms.uScale.value = (o.drawH ?? 1080) / (2 * Math.tan((cam.fov * Math.PI) / 360));
+  }
+
+  get lit(): boolean {
+    return this.heads.visible;
+  }
+
+  info(): Record<string, unknown> {
+    return {
+      on: this.on && this.rows.on, rows: this.rows, ...this.stats, headsShown: this.heads.visible, poolsShown: this.pools.visible,
+      resident: this.tiles.size, inflight: this.inflight.size,
+    };
+  }
+
+  dispose(): void {
+    this.world.removeRoot(this.handle);
+    this.scene.remove(this.group);
+    this.heads.geometry.dispose();
+    this.pools.geometry.dispose();
+    this.poles?.geometry.dispose();
+    this.poles?.dispose();
+    this.poleGeo.dispose();
+    this.headMat.dispose();
+    this.poolMat.dispose();
+    this.poleMat.dispose();
+  }
+}

@@ -1,0 +1,251 @@
+import { readFileSync } from 'node:fs';
+import { Group } from 'three';
+import { describe, expect, it } from 'vitest';
+import { encodeOvecTile, OVEC_Z } from '../terrain/formats/ovec1.ts';
+import { WorldFrame } from '../world/WorldFrame.ts';
+import { makeGlowGrid, type GlowGridFile } from './glowGrid.ts';
+import { NightController } from './NightController.ts';
+import { NightLights, type NightRows, type NightSource } from './NightLights.ts';
+import { checkNightConfig, hourlyAt, lateFactor, nightLightingState, ramp01 } from './nightState.ts';
+import { decodeStreetLights, lampAttributeWord, streetLightClasses } from './streetLightRecords.ts';
+import { TownGlow } from './TownGlow.ts';
+
+const cfg = checkNightConfig(JSON.parse(readFileSync(new URL('../../data/night/night.json', import.meta.url), 'utf8')));
+const at = (hh: number, mm = 0) => new Date(Date.UTC(2026, 8, 1, hh, mm));
+
+describe('night state', () => {
+  it.each([
+    // sun altitude, windows, lamps
+    [10, 0, 0],
+    [6, 0, 0],
+    [0, 0.5, 0.333],
+    [-6, 1, 1],
+    [-20, 1, 1],
+  ])('at a sun altitude of %s° windows fade to %s and lamps to %s', (sun, windows, lamps) => {
+    const s = nightLightingState(cfg, sun, at(20), true);
+    expect(s.windows).toBeCloseTo(windows, 3);
+    expect(s.lamps).toBeCloseTo(lamps, 3);
+  });
+
+  it('fades nothing in while the sun altitude is unknown', () => {
+    const s = nightLightingState(cfg, null, at(23), true);
+    expect([s.windows, s.lamps, s.glow, s.kvLamp]).toEqual([0, 0, 0, 0]);
+  });
+
+  it('interpolates the hourly tables across midnight and reads the fixed date in UTC', () => {
+    const t = cfg.windows.hourly.residential;
+    expect(hourlyAt(t, 23.5)).toBeCloseTo((t[23] + t[0]) / 2, 9);
+    expect(hourlyAt(t, -0.5)).toBeCloseTo((t[23] + t[0]) / 2, 9);
+    const s = nightLightingState(cfg, -10, at(23, 30), true);
+    expect(s.hour).toBe(23.5);
+    expect(s.winK[0]).toBeCloseTo((t[23] + t[0]) / 2, 9);
+    expect(s.winK[3]).toBeCloseTo((cfg.windows.hourly.commercial[23] + cfg.windows.hourly.commercial[0]) / 2, 9);
+  });
+
+  it.each([
+    // hour, late factor, church floodlights
+    [20, 0, 1],
+    [23, 1 / 3, 1],
+    [0 + 5 / 60, 1, 0.5],
+    [1, 1, 0],
+    [3, 1, 0],
+    [5, 0.5, 0],
+    [7, 0, 0],
+    [13, 0, 1],
+  ])('at %s h the late factor is %s and the church floods burn at %s', (hour, late, church) => {
+    expect(lateFactor(hour)).toBeCloseTo(late, 3);
+    const s = nightLightingState(cfg, -10, new Date(Date.UTC(2026, 8, 1, 0, 0, Math.round(hour * 3600))), true);
+    expect(s.churchK).toBeCloseTo(church, 3);
+  });
+
+  it('makes the late windows cooler, never above 0.9', () => {
+    const s = nightLightingState(cfg, -10, at(1), true);
+    expect(s.cool[0]).toBeCloseTo(0.14 * 1.5, 9);
+    expect(s.cool[2]).toBe(0.9);
+  });
+
+  it('ramps never fall between their bounds', () => {
+    let prev = -1;
+    for (let v = 2; v >= -4; v -= 0.25) {
+      const r = ramp01(1.5, -3, v);
+      expect(r).toBeGreaterThanOrEqual(prev);
+      prev = r;
+    }
+    expect([ramp01(1.5, -3, 1.5), ramp01(1.5, -3, -3)]).toEqual([0, 1]);
+  });
+});
+
+describe('street-light tiles', () => {
+  const tile = encodeOvecTile(1, [
+    {
+      kind: 0, cls: streetLightClasses.STREET, flags: OVEC_Z, osm: 77,
+      parts: [
+        [[0.5, 0.5, 80], [0.51, 0.5, lampAttributeWord(2, 40)]],
+        [[0.3, 0.3, 70], [0.31, 0.3, lampAttributeWord(1, 255, true, true)]],
+        [[0.2, 0.2, 70]],
+      ],
+    },
+    { kind: 0, cls: streetLightClasses.FUEL, flags: OVEC_Z, osm: 5, parts: [[[0.6, 0.6, 50], [0.61, 0.6, lampAttributeWord(2, 30)]]] },
+    { kind: 0, cls: streetLightClasses.CHURCH, osm: 6, parts: [[[0.7, 0.7], [0.71, 0.7]]] },
+  ]);
+  const recs = decodeStreetLights(tile);
+
+  it('decodes lights, mirrors flagged heads, carries the canopy width and skips short parts', () => {
+    expect(recs.length).toBe(4);
+    const [a, m, fuel, church] = recs;
+    expect(a).toMatchObject({ cls: 1, way: 77, hM: 8, colour: 2, circuit: 40, tagged: false, hw: 0 });
+    expect(a.hx).toBeCloseTo(0.51, 4);
+    expect(m).toMatchObject({ colour: 1, circuit: 255, tagged: true });
+    expect(m.hx).toBeCloseTo(0.29, 4);
+    expect(fuel.hw).toBeCloseTo(6, 9);
+    expect(fuel.hM).toBe(5);
+    expect(church).toMatchObject({ cls: 5, hM: 0, circuit: 0, colour: 0 });
+  });
+});
+
+// A level-1 block at Skierniewice and lights in it, with a flat ground.
+const BY = 5195, BX = 1259;
+const rows = (over: Partial<NightRows> = {}): NightRows => ({ on: true, pointM: 6000, poolM: 1100, poolMax: 3000, poleM: 500, poleMax: 2500, glow: true, maxTiles: 180, rebuildM: 30, selectEveryS: 0.4, ...over });
+const lightsTile = (parts: number[][][], cls: number = streetLightClasses.STREET) => encodeOvecTile(1, [{ kind: 0, cls, flags: OVEC_Z, osm: 1, parts }]);
+
+function makeLights(o: { rows?: NightRows; tiles?: Map<string, Uint8Array | Error | Promise<Uint8Array>>; kvTiles?: string[] } = {}) {
+  const world = new WorldFrame({ lat: (BY + 0.5) * 0.01, lon: (BX + 0.5) * 0.016 });
+  const tiles = o.tiles ?? new Map();
+  const loads: string[] = [];
+  const source: NightSource = {
+    id: 'orva-night1',
+    has: (k, by, bx) => k === 1 && tiles.has(`${by}_${bx}`),
+    load: async (_k, by, bx) => {
+      loads.push(`${by}_${bx}`);
+      const t = tiles.get(`${by}_${bx}`);
+      if (t instanceof Error) throw t;
+      return t;
+    },
+  };
+  const logs: unknown[][] = [];
+  const lights = new NightLights({ world, scene: new Group(), source, cfg, rows: o.rows ?? rows(), groundFn: () => 100, kvTiles: o.kvTiles, log: (...a) => logs.push(a) });
+  const centre = world.latLonToWorld((BY + 0.5) * 0.01, (BX + 0.5) * 0.016);
+  return { lights, loads, logs, centre };
+}
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const night = nightLightingState(cfg, -10, at(22), true);
+
+describe('street lights', () => {
+  const parts = [
+    [[0.5, 0.5, 80], [0.5005, 0.5, lampAttributeWord(0, 0)]],
+    [[0.52, 0.5, 80], [0.5205, 0.5, lampAttributeWord(0, 128)]],
+  ];
+
+  it.each([
+    ['high', rows(), 2, 2, 2],
+    ['low', rows({ poolM: 0, poolMax: 0, poleM: 0, poleMax: 0 }), 2, 0, 0],
+  ])('on the %s tier draws %s heads, %s pools and %s poles', async (_tier, r, heads, pools, poles) => {
+    const { lights, centre } = makeLights({ rows: r, tiles: new Map([[`${BY}_${BX}`, lightsTile(parts)]]) });
+    lights.update({ x: centre.x, z: centre.z, dt: 1, state: night });
+    await settle();
+    lights.update({ x: centre.x, z: centre.z, dt: 1, state: night });
+    const i = lights.info();
+    expect([i.heads, i.pools, i.poles]).toEqual([heads, pools, poles]);
+    expect(i.headsShown).toBe(true);
+    expect(i.poolsShown).toBe(pools > 0);
+  });
+
+  it('hides heads and pools by day and keeps the poles', async () => {
+    const { lights, centre } = makeLights({ tiles: new Map([[`${BY}_${BX}`, lightsTile(parts)]]) });
+    const day = nightLightingState(cfg, 30, at(12), true);
+    lights.update({ x: centre.x, z: centre.z, dt: 1, state: day });
+    await settle();
+    lights.update({ x: centre.x, z: centre.z, dt: 1, state: day });
+    expect(lights.info()).toMatchObject({ headsShown: false, poolsShown: false, poles: 2 });
+  });
+
+  it('spreads circuits over the switch-on altitudes and lights a canopy with six heads', async () => {
+    const fuel = lightsTile([[[0.5, 0.5, 50], [0.51, 0.5, lampAttributeWord(2, 0)]]], streetLightClasses.FUEL);
+    const { lights, centre } = makeLights({ tiles: new Map([[`${BY}_${BX}`, fuel]]) });
+    lights.update({ x: centre.x, z: centre.z, dt: 1, state: night });
+    await settle();
+    lights.update({ x: centre.x, z: centre.z, dt: 1, state: night });
+    expect(lights.info()).toMatchObject({ heads: 6, pools: 1, poles: 0 });
+    const lamp = (lights as unknown as { headLamp: Float32Array }).headLamp;
+    expect(lamp[0]).toBe(1.5);
+  });
+
+  it('hands street lamps within reach to the props as GLB lamps, dropping their poles inside the band', async () => {
+    const { lights, centre } = makeLights({ tiles: new Map([[`${BY}_${BX}`, lightsTile(parts)]]) });
+    // The two lamps stand about 0 m and 22 m from the focus: one within 20 − 5 m, one in the band.
+    lights.setGlbLamps(25, 5, (l, on) => ({ id: l.id, on }));
+    lights.update({ x: centre.x, z: centre.z, dt: 1, state: night });
+    await settle();
+    lights.update({ x: centre.x, z: centre.z, dt: 1, state: night });
+    expect(lights.info()).toMatchObject({ glbLamps: 2, poles: 1 });
+    expect(lights.lampRecs.length).toBe(2);
+    lights.setGlbLamps(25, 5, null);
+    lights.update({ x: centre.x, z: centre.z, dt: 1, state: night });
+    expect(lights.info()).toMatchObject({ glbLamps: 0, poles: 2 });
+  });
+
+  it('leaves lights on the shared city tiles to the city', async () => {
+    const { lights, centre } = makeLights({ tiles: new Map([[`${BY}_${BX}`, lightsTile(parts)]]), kvTiles: [`${Math.floor(51.955 / 0.005)}_${Math.floor(20.152 / 0.008)}`] });
+    lights.update({ x: centre.x, z: centre.z, dt: 1, state: night });
+    await settle();
+    expect(lights.info().excluded).toBe(2);
+    expect(lights.info().lights).toBe(0);
+  });
+
+  it('loads four tiles at a time and keeps a failed tile empty without retrying it', async () => {
+    const tiles = new Map<string, Uint8Array | Error | Promise<Uint8Array>>();
+    for (let d = 0; d < 5; d++) tiles.set(`${BY}_${BX + d}`, d === 0 ? new Error('HTTP 500') : lightsTile(parts));
+    const { lights, loads, logs, centre } = makeLights({ tiles });
+    lights.update({ x: centre.x, z: centre.z, dt: 1, state: night });
+    expect(loads.length).toBe(4);
+    await settle();
+    expect(logs[0]).toEqual(['[night]', `${BY}_${BX}`, 'HTTP 500']);
+    lights.update({ x: centre.x, z: centre.z, dt: 1, state: night });
+    await settle();
+    lights.update({ x: centre.x, z: centre.z, dt: 1, state: night });
+    expect(loads.length).toBe(5);
+    expect(lights.info()).toMatchObject({ errors: 1, resident: 5, lights: 8 });
+  });
+});
+
+describe('town glow', () => {
+  const world = new WorldFrame({ lat: 51.955, lon: 20.15 });
+  const cols = 164, rowsN = 156;
+  const bytes = new Uint8Array(rowsN * cols);
+  // One lit block at Skierniewice.
+  bytes[(5195 - 5084) * cols + (1259 - 1128)] = 255;
+  const grid: GlowGridFile = { schema: 1, k: 1, by0: 5084, bx0: 1128, rows: rowsN, cols, maxShare: 0.5, b64: Buffer.from(bytes).toString('base64') };
+
+  it('samples the grid bilinearly between block centres', () => {
+    const g = makeGlowGrid(grid);
+    expect(g.share(51.955, 1259.5 * 0.016)).toBeCloseTo(0.5, 9);
+    expect(g.share(51.96, 1259.5 * 0.016)).toBeCloseTo(0.25, 9);
+    expect(g.share(10, 10)).toBe(0);
+  });
+
+  it('rebuilds only once the focus has moved 2000 m', () => {
+    const glow = new TownGlow({ world, grid: makeGlowGrid(grid), cfg: cfg.glow });
+    expect(glow.update(0, 0)).toBe(true);
+    expect(glow.peak).toBeGreaterThan(0);
+    expect(glow.update(1999, 0)).toBe(false);
+    expect(glow.update(2000, 0)).toBe(true);
+    expect(glow.builds).toBe(2);
+  });
+
+  it('hands the post composite a glow record at night and clears it by day', () => {
+    const glow = new TownGlow({ world, grid: makeGlowGrid(grid), cfg: cfg.glow });
+    const c = new NightController({ cfg, rows: rows(), glow, world });
+    const post = { glow: null as unknown };
+    const atmo = (sun: number) => ({ celes: { sunAlt: sun }, litDate: () => at(22), fixedDate: '2026-09-01T22:00Z', night: sun < 0, lightCur: { skyOvercast: 0 }, kvHorizonK: 1 });
+    const a = atmo(-12);
+    expect(c.frame({ atmo: a, focus: { x: 0, z: 0 }, dt: 0.1, post: post as never })).toBe(1);
+    expect(post.glow).not.toBeNull();
+    expect(a.kvHorizonK).toBe(0.1);
+    c.frame({ atmo: atmo(20), focus: { x: 0, z: 0 }, dt: 0.1, post: post as never });
+    expect(post.glow).toBeNull();
+    c.setOn(false);
+    const off = atmo(-12);
+    expect(c.frame({ atmo: off, focus: { x: 0, z: 0 }, dt: 0.1, post: post as never })).toBe(1);
+    expect([post.glow, off.kvHorizonK]).toEqual([null, 1]);
+  });
+});

@@ -1,0 +1,257 @@
+// The countryside's parked cars and harvest bales around a low aircraft, outside the city plate:
+// car slots from the parking records of the surface layer (bays, residential bays, kerbs of
+// residential roads), handed over as a placement list for the parked-car renderer, and five-bale
+// stacks at the farmyards in the harvest months, drawn by this layer's own instanced meshes.
+// Field bales need the crop strips of the ground, which this build does not have.
+import { BufferGeometry, Color, DynamicDrawUsage, Float32BufferAttribute, InstancedMesh, Matrix4, MeshLambertMaterial, Quaternion, Vector3, type Object3D } from 'three';
+import { seededUnit } from '../buildings/records.ts';
+import { drawnBales, farmBaleStack, kerbSlots, parkingClasses, ruralCar, ruralGates, ruralPropRules, type Bale, type BaleKind, type RuralSlot } from './ruralRules.ts';
+
+/** A surface tile's features as the parking records read them (codes of 240 and more). */
+export interface SurfFeature {
+  kind: number;
+  cls: number;
+  flags: number;
+  width: number;
+  osm: number;
+  parts: number[][][];
+}
+
+export interface RuralIndex {
+  slots: RuralSlot[];
+  farms: { x: number; z: number; rot: number; osm: number; id: string }[];
+  roads: { ax: number; az: number; bx: number; bz: number; keep: number }[];
+}
+
+/** Reads one surface tile: bays and farmyards at the first point of each part, residential roads as kerb lines. */
+export function ruralSurfaceIndex(features: readonly SurfFeature[], toWorld: (fx: number, fy: number) => { x: number; z: number }, yawBias = 0): RuralIndex {
+  const out: RuralIndex = { slots: [], farms: [], roads: [] };
+  const C = parkingClasses;
+  for (const f of features) {
+    if (f.cls < 240) continue;
+    if (f.cls === C.bay || f.cls === C.residentialBay || f.cls === C.farmyard) {
+      for (const part of f.parts) {
+        if (!part.length) continue;
+        const w = toWorld(part[0][0], part[0][1]);
+        const rot = (f.width * 2 * Math.PI) / 256 + yawBias;
+        const source = f.cls === C.farmyard ? 'farm' : f.cls === C.bay ? 'parking' : 'residential';
+        const id = `${source}/${f.osm}/${Math.round(10 * w.x)}/${Math.round(10 * w.z)}`;
+        if (f.cls === C.farmyard) out.farms.push({ x: w.x, z: w.z, rot, osm: f.osm, id });
+        else out.slots.push({ x: w.x, z: w.z, rot, osm: f.osm, source, id });
+      }
+    } else if (f.kind === 0 && (f.cls === C.residentialRoad || f.cls === C.accessLine)) {
+      for (const part of f.parts) {
+        for (let i = 1; i < part.length; i++) {
+          const a = toWorld(part[i - 1][0], part[i - 1][1]), b = toWorld(part[i][0], part[i][1]);
+          const keep = f.width / 4;
+          out.roads.push({ ax: a.x, az: a.z, bx: b.x, bz: b.z, keep });
+          if (f.cls === C.residentialRoad && f.flags !== 3) out.slots.push(...kerbSlots({ ax: a.x, az: a.z, bx: b.x, bz: b.z, keep, flags: f.flags, osm: f.osm }));
+        }
+      }
+    }
+  }
+  return out;
+}
+
+const BALE_COLOURS: Record<BaleKind, string> = { straw: '#c89a51', silage: '#efeeda' };
+
+/** A bale lying on its side on the ground (axis along x), with its kind's shading in the vertex colours. */
+export function buildBaleGeometry(kind: BaleKind, d = ruralPropRules.bales.diameterM, len = ruralPropRules.bales.lengthM): BufferGeometry {
+  const [seg, rings] = kind === 'straw' ? [16, 4] : [12, 2];
+  const r = d / 2;
+  const pos: number[] = [], nrm: number[] = [], col: number[] = [], idx: number[] = [];
+  const base = new Color(BALE_COLOURS[kind]);
+  const shade = (k: number) => col.push(base.r * k, base.g * k, base.b * k);
+  for (let j = 0; j <= rings; j++) {
+    const x = -len / 2 + (len * j) / rings;
+    for (let i = 0; i <= seg; i++) {
+      const a = (i / seg) * Math.PI * 2;
+      pos.push(x, r + Math.sin(a) * r, Math.cos(a) * r);
+      nrm.push(0, Math.sin(a), Math.cos(a));
+      shade(kind === 'straw' ? 0.86 + 0.09 * Math.sin(13 * a + 19 * x) + 0.11 * Math.cos(7 * a) : j > 0 && j < rings ? 0.89 : 0.98);
+    }
+  }
+  for (let j = 0; j < rings; j++) for (let i = 0; i < seg; i++) {
+    const a = j * (seg + 1) + i, b = a + seg + 1;
+    idx.push(a, b, a + 1, a + 1, b, b + 1);
+  }
+  for (const side of [-1, 1]) {
+    const c = pos.length / 3;
+    pos.push((side * len) / 2, r, 0);
+    nrm.push(side, 0, 0);
+    shade(kind === 'straw' ? 0.86 : 0.98);
+    for (let i = 0; i <= seg; i++) {
+      const a = (i / seg) * Math.PI * 2;
+      pos.push((side * len) / 2, r + Math.sin(a) * r, Math.cos(a) * r);
+      nrm.push(side, 0, 0);
+      shade(kind === 'straw' ? 0.86 + 0.11 : 0.98);
+    }
+    for (let i = 0; i < seg; i++) idx.push(...(side > 0 ? [c, c + 1 + i, c + 2 + i] : [c, c + 2 + i, c + 1 + i]));
+  }
+  const g = new BufferGeometry();
+  g.setAttribute('position', new Float32BufferAttribute(pos, 3));
+  g.setAttribute('normal', new Float32BufferAttribute(nrm, 3));
+  g.setAttribute('color', new Float32BufferAttribute(col, 3));
+  g.setIndex(idx);
+  return g;
+}
+
+/** One instanced mesh per bale kind, hidden while empty, rebuilt only when the list changes. */
+export class BaleMeshes {
+  readonly meshes: Record<BaleKind, InstancedMesh>;
+  private sig = '';
+
+  constructor(parent: Object3D, maxBales: number) {
+    const mat = new MeshLambertMaterial({ vertexColors: true });
+    this.meshes = {
+      straw: new InstancedMesh(buildBaleGeometry('straw'), mat, maxBales),
+      silage: new InstancedMesh(buildBaleGeometry('silage'), mat, maxBales),
+    };
+    for (const [kind, m] of Object.entries(this.meshes)) {
+      m.name = `harvest-bales:${kind}`;
+      m.instanceMatrix.setUsage(DynamicDrawUsage);
+      m.frustumCulled = false;
+      m.count = 0;
+      m.visible = false;
+      parent.add(m);
+    }
+  }
+
+  update(bales: readonly Bale[], origin: { x: number; z: number }, shadow: boolean): void {
+    for (const m of Object.values(this.meshes)) m.castShadow = shadow;
+    const sig = bales.map((b) => `${b.id}:${b.kind}:${b.y}`).join('|') + `@${origin.x},${origin.z}`;
+    if (sig === this.sig) return;
+    this.sig = sig;
+    const n = { straw: 0, silage: 0 };
+    const m4 = new Matrix4(), q = new Quaternion(), up = new Vector3(0, 1, 0), p = new Vector3(), s = new Vector3();
+    for (const b of bales) {
+      const mesh = this.meshes[b.kind];
+      if (n[b.kind] >= mesh.instanceMatrix.count) continue;
+      q.setFromAxisAngle(up, b.rot);
+      m4.compose(p.set(b.x - origin.x, b.y, b.z - origin.z), q, s.setScalar(b.k));
+      mesh.setMatrixAt(n[b.kind]++, m4);
+    }
+    for (const kind of ['straw', 'silage'] as const) {
+      const m = this.meshes[kind];
+      m.count = n[kind];
+      m.visible = n[kind] > 0;
+      m.instanceMatrix.needsUpdate = true;
+    }
+  }
+}
+
+export interface RuralRows {
+  radiusM: number;
+  siteRadiusM: number;
+  maxCars: number;
+  aglNoneM: number;
+  baleRadiusM: number;
+  maxBales: number;
+  refreshS: number;
+  refillM: number;
+  baleShadows: boolean;
+}
+
+export class RuralProps {
+  readonly bales: BaleMeshes;
+  placement: ReturnType<typeof ruralCar>[] = [];
+  drawn: Bale[] = [];
+  on = true;
+  readonly stats = { slots: 0, parking: 0, kerb: 0, farms: 0, rebuilds: 0 };
+  private timer = Infinity;
+  private last: { x: number; z: number; month: number; day: boolean } | null = null;
+  private candidates: Bale[] = [];
+
+  constructor(
+    parent: Object3D,
+    private readonly o: {
+      /** The rural index of the level-1 blocks around a point (those whose surface tiles are loaded). */
+      indexNear: (x: number, z: number, r: number) => RuralIndex[];
+      height: (x: number, z: number) => number | null;
+      /** Whether a point lies within the city plate's reach. */
+      inPlate: (x: number, z: number) => boolean;
+      maxBales: number;
+    },
+  ) {
+    this.bales = new BaleMeshes(parent, o.maxBales);
+  }
+
+  setEnabled(on: boolean): void {
+    this.on = on;
+    this.last = null;
+    this.timer = Infinity;
+    if (!on) {
+      this.placement = [];
+      this.drawn = [];
+      this.candidates = [];
+    }
+  }
+
+  update(focus: { x: number; z: number; agl: number }, dt: number, c: { month: number; day: boolean; rows: RuralRows; renderer: boolean; origin: { x: number; z: number }; night: boolean }): void {
+    if (!this.on) {
+      this.bales.update([], c.origin, false);
+      return;
+    }
+    this.timer += dt;
+    const r = c.rows;
+    const gates = ruralGates({ outside: !this.o.inPlate(focus.x, focus.z), renderer: c.renderer, enabled: true, agl: focus.agl, aglHysteresisM: 20, rows: r });
+    const moved = !this.last || Math.hypot(focus.x - this.last.x, focus.z - this.last.z) > r.refillM || this.last.month !== c.month || this.last.day !== c.day;
+    if (this.timer >= r.refreshS && moved) {
+      this.timer = 0;
+      this.last = { x: focus.x, z: focus.z, month: c.month, day: c.day };
+      this.rebuild(focus, gates, c.month, c.day, r);
+    }
+    this.drawn = gates.bales ? drawnBales(this.candidates, focus, r.baleRadiusM, r.maxBales) : [];
+    this.bales.update(this.drawn, c.origin, r.baleShadows && !c.night);
+  }
+
+  private rebuild(focus: { x: number; z: number }, gates: { cars: boolean; bales: boolean }, month: number, day: boolean, r: RuralRows): void {
+    const reach = Math.max(gates.cars ? r.radiusM : 0, gates.bales ? r.baleRadiusM : 0) + r.refillM;
+    this.placement = [];
+    this.candidates = [];
+    Object.assign(this.stats, { slots: 0, parking: 0, kerb: 0, farms: 0 });
+    this.stats.rebuilds++;
+    if (reach <= r.refillM) return;
+    const idx = this.o.indexNear(focus.x, focus.z, reach);
+    const roads = idx.flatMap((i) => i.roads);
+    const nearRoad = (x: number, z: number, pad: number) => roads.some((s) => {
+      const dx = s.bx - s.ax, dz = s.bz - s.az;
+      const l2 = dx * dx + dz * dz || 1;
+      const t = Math.max(0, Math.min(1, ((x - s.ax) * dx + (z - s.az) * dz) / l2));
+      return Math.hypot(s.ax + dx * t - x, s.az + dz * t - z) < s.keep + pad;
+    });
+    if (gates.cars) {
+      const slots = idx.flatMap((i) => i.slots).filter((s) => Math.hypot(s.x - focus.x, s.z - focus.z) <= r.radiusM);
+      slots.sort((a, b) => (a.source === 'kerb' ? 1 : 0) - (b.source === 'kerb' ? 1 : 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      const seen = new Set<string>();
+      for (const s of slots) {
+        if (seen.has(s.id) || this.placement.length >= r.maxCars) continue;
+        seen.add(s.id);
+        this.stats.slots++;
+        const kind = s.source === 'kerb' ? 'kerb' : s.source === 'residential' ? 'residential' : 'public';
+        const car = ruralCar(s, kind, day, this.o.height(s.x, s.z));
+        if (!car) continue;
+        this.placement.push(car);
+        if (kind === 'kerb') this.stats.kerb++;
+        else this.stats.parking++;
+      }
+    }
+    if (gates.bales && (ruralPropRules.bales.strawMonths.includes(month) || ruralPropRules.bales.silageMonths.includes(month))) {
+      const farms = idx.flatMap((i) => i.farms).filter((f) => Math.hypot(f.x - focus.x, f.z - focus.z) <= reach).sort((a, b) => (a.id < b.id ? -1 : 1));
+      const seen = new Set<number>();
+      for (const f of farms) {
+        if (seen.has(f.osm)) continue;
+        seen.add(f.osm);
+        if (seededUnit(f.osm, 93) >= ruralPropRules.bales.farmShare) continue;
+        const y = this.o.height(f.x, f.z);
+        if (y === null || nearRoad(f.x, f.z, 3 * ruralPropRules.bales.diameterM)) continue;
+        this.candidates.push(...farmBaleStack({ ...f, y }, month));
+        this.stats.farms++;
+      }
+    }
+  }
+
+  info(): Record<string, unknown> {
+    return { on: this.on, stats: { ...this.stats }, placed: this.placement.length, bales: this.drawn.length };
+  }
+}

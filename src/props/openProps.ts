@@ -1,0 +1,183 @@
+// The props in the page: the prop pack loaded once, the road and detail props layer with the
+// hospital pad signs, and the pack's windsock model handed to the windsocks.
+import rulesJson from '../../data/props/props.json';
+import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
+import type { Page } from '../world-load/page.ts';
+import type { EffectsLayer } from './EffectsLayer.ts';
+import { loadPropPack } from './propPack.ts';
+import { bridgeEndProps, hospitalPadSigns, placeGuardrails, PropsLayer, propsRows, type BridgeLike, type GlbLampSource, type PropRecord, type PropRules } from './PropsLayer.ts';
+import { blockFractionLatLon } from '../world/lattice.ts';
+import { RuralProps, ruralSurfaceIndex, type RuralIndex, type RuralRows, type SurfFeature } from './RuralProps.ts';
+
+export async function openPropsLayer(p: Page): Promise<PropsLayer> {
+  const s = p.s;
+  const rows = propsRows(BUDGET_PROFILE, s.bootTier);
+  const rules = rulesJson as unknown as PropRules;
+  const pack = await loadPropPack();
+  const ground = s.aircraft.ground;
+  const layer = new PropsLayer({
+    world: s.sky.world,
+    scene: s.scene,
+    pack,
+    rules,
+    rows,
+    heightFn: (x, z) => {
+      const h = ground.groundHeightAt(x, z);
+      return Number.isFinite(h) ? h : null;
+    },
+  });
+  const fx = s.aircraft.effects as EffectsLayer | undefined;
+  fx?.windsocks.setPack(pack, rules.windsock, rows.sockLod0M);
+  void p.padListReady.then((lists) => layer.setSource('hospital', hospitalPadSigns(lists.hospitalPads, rules.hospital)));
+  p.log('[props]', JSON.stringify({ assets: pack.assets.size, rows }));
+  return layer;
+}
+
+let handed: GlbLampSource | null = null;
+let roadPoll = Infinity;
+const roadTiles = new Map<string, PropRecord[] | null>();
+
+interface VecSourceLike {
+  has(k: number, by: number, bx: number): boolean;
+  load(k: number, by: number, bx: number): Promise<unknown>;
+}
+
+/** Every pollS: the level-1 vector tiles within guardM of the focus give the motorway guardrails. */
+function pollRoads(p: Page, layer: PropsLayer, focus: { x: number; z: number }, dt: number): void {
+  roadPoll += dt;
+  if (roadPoll < (rulesJson as { pollS: number }).pollS) return;
+  roadPoll = 0;
+  const vec = (p.slots.terrain as { sources?: { vec?: VecSourceLike } } | null)?.sources?.vec;
+  if (!vec) return;
+  const world = p.s.sky.world;
+  const ll = world.worldToLatLon(focus.x, focus.z);
+  const r = layer.rows.guardM + layer.rows.rebuildM;
+  const dLat = r / 110574, dLon = r / (111320 * Math.cos((ll.lat * Math.PI) / 180));
+  const want = new Set<string>();
+  let changed = false;
+  for (let by = Math.floor((ll.lat - dLat) / 0.01); by <= Math.floor((ll.lat + dLat) / 0.01); by++) {
+    for (let bx = Math.floor((ll.lon - dLon) / 0.016); bx <= Math.floor((ll.lon + dLon) / 0.016); bx++) {
+      const key = `${by}_${bx}`;
+      want.add(key);
+      if (roadTiles.has(key) || !vec.has(1, by, bx)) continue;
+      roadTiles.set(key, null);
+      void vec.load(1, by, bx).then(
+        (t) => {
+          const tile = t as { features?: Parameters<typeof placeGuardrails>[0] };
+          const toWorld = (fx: number, fy: number) => {
+            const q = blockFractionLatLon(1, by, bx, fx, fy);
+            return world.latLonToWorld(q.lat, q.lon);
+          };
+          roadTiles.set(key, placeGuardrails(tile.features ?? [], toWorld, rulesJson as never));
+          roadPoll = Infinity;
+        },
+        () => roadTiles.set(key, []),
+      );
+    }
+  }
+  for (const key of [...roadTiles.keys()]) if (!want.has(key)) {
+    roadTiles.delete(key);
+    changed = true;
+  }
+  const all = [...roadTiles.values()].filter((v): v is PropRecord[] => v !== null);
+  const n = all.reduce((a, v) => a + v.length, 0);
+  if (changed || n !== roadCount) {
+    roadCount = n;
+    layer.setSource('roads', all.flat());
+  }
+}
+let roadCount = -1;
+let bridgesHanded: BridgeLike[] | null = null;
+
+/** Per frame: the props follow the focus; lamp lenses follow the sun. */
+export function propsFrame(p: Page, dt = 0): void {
+  const layer = p.slots.props as PropsLayer | null;
+  if (!layer || typeof layer.update !== 'function') return;
+  const f = p.tick.flight;
+  const pos = p.freeCamera ? p.s.aircraft.freeCamera.pos : f?.pos;
+  if (!pos) return;
+  // The night lights may open after the props (deferred by day): their lamps join once they exist.
+  const bridges = (p.slots.bridges as { records?: BridgeLike[] } | null)?.records ?? null;
+  if (bridges !== bridgesHanded) {
+    bridgesHanded = bridges;
+    layer.setSource('bridges', bridges ? bridgeEndProps(bridges, rulesJson as never) : []);
+  }
+  const lights = (p.slots.night as { lights?: GlbLampSource | null } | null)?.lights ?? null;
+  if (lights !== handed) {
+    handed = lights;
+    layer.setLampSource(lights);
+  }
+  pollRoads(p, layer, { x: pos.x, z: pos.z }, dt);
+  layer.update({ x: pos.x, z: pos.z }, p.atmo.celes?.sunAlt ?? 90);
+}
+
+let rural: RuralProps | null = null;
+const ruralCache = new WeakMap<object, RuralIndex>();
+
+/** The countryside's cars and bales, made once the terrain exists (`ruralprops=0` leaves them out). */
+function ruralLayer(p: Page): RuralProps | null {
+  if (rural) return rural;
+  const s = p.s;
+  const client = p.slots.terrain as { store?: { surf?: { get(k: number, by: number, bx: number): { features?: SurfFeature[] } | null } } } | null;
+  if (!client?.store?.surf || s.query.get('ruralprops') === '0' || s.rendererParams.renderer !== 'webgl') return null;
+  const surf = client.store.surf;
+  const world = s.sky.world;
+  const ground = s.aircraft.ground as unknown as { groundHeightAt(x: number, z: number): number; city: unknown; inCity(x: number, z: number): boolean };
+  const gates = (BUDGET_PROFILE as unknown as { city: { parkedCarsGate: Record<string, { rural: RuralRows }> } }).city.parkedCarsGate;
+  const maxBales = Math.max(...Object.values(gates).map((g) => g.rural.maxBales));
+  rural = new RuralProps(s.scene, {
+    indexNear: (x, z, r) => {
+      const ll = world.worldToLatLon(x, z);
+      const dLat = r / 110574, dLon = r / (111320 * Math.cos((ll.lat * Math.PI) / 180));
+      const out: RuralIndex[] = [];
+      for (let by = Math.floor((ll.lat - dLat) / 0.01); by <= Math.floor((ll.lat + dLat) / 0.01); by++) {
+        for (let bx = Math.floor((ll.lon - dLon) / 0.016); bx <= Math.floor((ll.lon + dLon) / 0.016); bx++) {
+          const t = surf.get(1, by, bx);
+          if (!t) continue;
+          let idx = ruralCache.get(t);
+          if (!idx) {
+            idx = ruralSurfaceIndex(t.features ?? [], (fx, fy) => {
+              const q = blockFractionLatLon(1, by, bx, fx, fy);
+              return world.latLonToWorld(q.lat, q.lon);
+            });
+            ruralCache.set(t, idx);
+          }
+          out.push(idx);
+        }
+      }
+      return out;
+    },
+    height: (x, z) => {
+      const h = ground.groundHeightAt(x, z);
+      return Number.isFinite(h) ? h : null;
+    },
+    inPlate: (x, z) => !!ground.city && ground.inCity(x, z),
+    maxBales,
+  });
+  return rural;
+}
+
+/** Per frame after the props: the rural layer around the aircraft. */
+export function ruralFrame(p: Page, dt: number): void {
+  const r = ruralLayer(p);
+  const f = p.tick.flight;
+  if (!r || !f) return;
+  const g = p.s.aircraft.ground.groundHeightAt(f.pos.x, f.pos.z);
+  const gates = (BUDGET_PROFILE as unknown as { city: { parkedCarsGate: Record<string, { rural: RuralRows }> } }).city.parkedCarsGate;
+  const rows = (gates[p.s.bootTier] ?? gates.high).rural;
+  const date = (p.atmo as unknown as { litDate(): Date }).litDate();
+  const hour = date.getUTCHours();
+  r.update({ x: f.pos.x, z: f.pos.z, agl: Number.isFinite(g) ? f.pos.y - g : 0 }, dt, {
+    month: date.getUTCMonth() + 1, day: hour >= 7 && hour < 19, rows, renderer: false, origin: p.s.sky.world.origin, night: p.atmo.night,
+  });
+}
+
+export function ruralInfo(): Record<string, unknown> | null {
+  return rural ? rural.info() : null;
+}
+
+export function setRural(on: boolean): boolean {
+  if (!rural) return false;
+  rural.setEnabled(!!on);
+  return true;
+}

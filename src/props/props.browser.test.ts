@@ -1,0 +1,43 @@
+// The props as a player meets them, in the shell's window over a packed tiny bake (run
+// `npx vite build` first, which writes the prop pack): the pack's windsock model flies at the
+// start's pad and the hospital pad signs are placed. Every wait is on the state it asserts.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { version } from '../../package.json';
+import { findChromium } from '../../shell/host/chromium.ts';
+import { startReleaseShell, type ReleaseShell } from '../../tools/bake/releaseShell.ts';
+
+const QUERY = 'lang=en&gfx=-post&seed=T32&base=lodz-lublinek&map=off';
+
+let shell: ReleaseShell;
+let page: Page;
+const consoleLines: string[] = [];
+
+describe.skipIf(!findChromium())('props in the shell', () => {
+  beforeAll(async () => {
+    shell = await startReleaseShell({ version, builtPage: true, query: QUERY });
+    page = shell.win.page;
+    await shell.win.setContentSize(480, 300);
+    page.on('console', (m) => consoleLines.push(m.text()));
+    await page.goto(`${shell.app.origin}/index.html?${QUERY}&time=12:00`);
+    await page.waitForFunction(() => (window as any).__orva?.ready === true, null, { timeout: 180_000 });
+  }, 300_000);
+
+  afterAll(async () => {
+    await shell?.close();
+  });
+
+  it('flies the pack windsock at the pad and places the hospital pad signs', { timeout: 240_000 }, async () => {
+    await page.waitForFunction(() => {
+      const i = (window as any).__orva.props();
+      return i?.effects?.windsockModel === 'glb' && i.effects.windsocks > 0 && (i.layer?.sources?.hospital ?? 0) > 0;
+    }, null, { timeout: 180_000, polling: 500 });
+    const info = await page.evaluate(() => (window as any).__orva.props());
+    expect(info.effects.windsockSites).toBeGreaterThan(info.effects.windsocks - 1);
+    expect(info.layer.on).toBe(true);
+    expect(consoleLines.some((l) => l.startsWith('[props] unavailable'))).toBe(false);
+    if (process.env.ORVA_SHOT_DIR) writeFileSync(join(process.env.ORVA_SHOT_DIR, 'props-day.png'), await page.screenshot());
+  });
+});

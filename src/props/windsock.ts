@@ -1,0 +1,300 @@
+// Windsocks at pads and airfields: where they stand, how the 10 m wind fills and turns them, and
+// the procedural sock drawn for each (a striped cloth of 5 rings × 12 sides on a 5 m stand).
+import {
+  BufferAttribute, BufferGeometry, CylinderGeometry, DoubleSide, Group, Mesh, MeshLambertMaterial, type Material, type Object3D,
+} from 'three';
+import { createPropMaterial } from './propMaterial.ts';
+import type { PropAsset, PropPack } from './propPack.ts';
+
+export interface WindsockSite {
+  x: number;
+  z: number;
+  length: number;
+  /** Ground height function of an elevated deck, or its fixed height. */
+  yAt?: (x: number, z: number) => number;
+  deckY?: number;
+  kind: 'pad' | 'airfield' | 'deck';
+}
+
+/** A pad or airfield of the page's site list. */
+export interface SiteEntry {
+  x: number;
+  z: number;
+  kind: string;
+  role?: string;
+  id?: string;
+  approachDeg?: number;
+  deck?: { radius?: number; y?: number; height?: number } | null;
+}
+
+export interface SockOffsets {
+  padOffset: { x: number; z: number };
+  airfieldOffset: { x: number; z: number };
+}
+
+/** The sock's place beside a pad (outside its clear disc) and beside an airfield's reference point. */
+export const SOCK_OFFSETS: SockOffsets = { padOffset: { x: 22, z: 14 }, airfieldOffset: { x: 60, z: 40 } };
+
+/**
+ * One sock per ground helipad of a hospital or base (2.4 m cloth) and per airfield (3.6 m); an
+ * elevated pad's sock stands on its deck at the approach heading + 90°, pad radius + 0.8 m out.
+ */
+export function windsockSites(sites: readonly SiteEntry[], offsets: SockOffsets = SOCK_OFFSETS): WindsockSite[] {
+  const out: WindsockSite[] = [];
+  for (const s of sites) {
+    if (s.kind === 'pad' && (s.role === 'hospital' || s.role === 'base')) {
+      if (s.deck) {
+        const a = (((s.approachDeg ?? 0) + 90) * Math.PI) / 180;
+        const r = (s.deck.radius ?? 10) + 0.8;
+        // Headings run clockwise from north (−z).
+        const deckY = s.deck.y ?? s.deck.height;
+        out.push({ x: s.x + Math.sin(a) * r, z: s.z - Math.cos(a) * r, length: 2.4, kind: 'deck', ...(deckY !== undefined ? { deckY } : {}) });
+      } else out.push({ x: s.x + offsets.padOffset.x, z: s.z + offsets.padOffset.z, length: 2.4, kind: 'pad' });
+    } else if (s.kind === 'airfield') out.push({ x: s.x + offsets.airfieldOffset.x, z: s.z + offsets.airfieldOffset.z, length: 3.6, kind: 'airfield' });
+  }
+  return out;
+}
+
+export interface SockPose {
+  /** Horizontal wind speed, m/s. */
+  speed: number;
+  /** 0 (limp) … 1 (fully filled). */
+  fill: number;
+  /** Direction the sock points (downwind), radians of atan2(x, z). */
+  heading: number;
+}
+
+/** The sock's fill and heading in the wind (x, z in m/s, the air's motion) at a time, with its own phase. */
+export function windsockPose(wind: { x: number; z: number }, time: number, phase: number, fullMs: number): SockPose {
+  const speed = Math.hypot(wind.x, wind.z);
+  const fill = Math.min(speed / fullMs, 1);
+  const base = speed < 0.05 ? phase : Math.atan2(wind.x, wind.z);
+  const heading = base + Math.sin(2.3 * time + phase) * (0.22 - 0.18 * fill) * Math.min(1, speed / 0.75);
+  return { speed, fill, heading };
+}
+
+export const sockPhase = (x: number, z: number): number => 0.13 * x + 0.02 * z;
+
+const RINGS = 5;
+const SIDES = 12;
+const STRIPE_A = [1, 0xf0 / 255, 0xdf / 255];
+const STRIPE_B = [1, 0x59 / 255, 0x0b / 255];
+const ROOT_Y = 4.6;
+
+/** Ring centres and radii of the cloth (ring 0 at the root), in the sock's own frame (+z downwind). */
+export function clothRings(pose: SockPose, length: number, time: number): { y: number; z: number; r: number }[] {
+  const out: { y: number; z: number; r: number }[] = [];
+  const f = pose.fill;
+  for (let k = 0; k <= RINGS; k++) {
+    const i = k / RINGS;
+    const droop = (1 - f) * (0.24 + 0.64 * i);
+    const flutter = Math.sin(4.3 * time - 5.2 * i + pose.heading) * i * Math.sin(Math.PI * f) * 0.14;
+    const reach = 0.07 + i * length * (0.23 + 0.77 * f);
+    const r = (length / 8) * (1 - 0.5 * i) * (1 - 0.66 * i * (1 - f));
+    out.push({ y: -droop * length * i + flutter, z: reach, r });
+  }
+  return out;
+}
+
+/** The cloth as a tube through the rings; colours alternate by ring. */
+function clothGeometry(): BufferGeometry {
+  const g = new BufferGeometry();
+  const verts = (RINGS + 1) * (SIDES + 1);
+  g.setAttribute('position', new BufferAttribute(new Float32Array(verts * 3), 3));
+  g.setAttribute('normal', new BufferAttribute(new Float32Array(verts * 3), 3));
+  const col = new Float32Array(verts * 3);
+  for (let k = 0; k <= RINGS; k++) for (let j = 0; j <= SIDES; j++) col.set(k < RINGS && k % 2 === 1 ? STRIPE_A : STRIPE_B, (k * (SIDES + 1) + j) * 3);
+  g.setAttribute('color', new BufferAttribute(col, 3));
+  const idx: number[] = [];
+  for (let k = 0; k < RINGS; k++) for (let j = 0; j < SIDES; j++) {
+    const a = k * (SIDES + 1) + j, b = a + 1, c = a + SIDES + 1, d = c + 1;
+    idx.push(a, c, b, b, c, d);
+  }
+  g.setIndex(idx);
+  return g;
+}
+
+function writeCloth(g: BufferGeometry, rings: { y: number; z: number; r: number }[]): void {
+  const pos = g.getAttribute('position') as BufferAttribute;
+  const nrm = g.getAttribute('normal') as BufferAttribute;
+  for (let k = 0; k <= RINGS; k++) {
+    const ring = rings[k];
+    for (let j = 0; j <= SIDES; j++) {
+      const a = (j / SIDES) * Math.PI * 2;
+      const cx = Math.cos(a), cy = Math.sin(a);
+      const i = k * (SIDES + 1) + j;
+      pos.setXYZ(i, cx * ring.r, ROOT_Y + ring.y + cy * ring.r, ring.z);
+      nrm.setXYZ(i, cx, cy, 0);
+    }
+  }
+  pos.needsUpdate = true;
+  nrm.needsUpdate = true;
+  g.computeBoundingSphere();
+}
+
+interface Sock {
+  site: WindsockSite;
+  root: Group;
+  cloth: Mesh;
+  stand: Mesh;
+  /** The pack's model: mast, frame and five segments for each level. */
+  glb: { lods: { root: Group; segs: Group[] }[] } | null;
+}
+
+export interface WindsockRules {
+  calmDroopDeg: number[];
+  sideDeg: number;
+  maxBendDeg: number;
+  nightSelfLit: number;
+}
+
+/** Droop (down, radians) and side swing of each of the model's five segments. */
+export function segmentBends(pose: SockPose, rules: WindsockRules, time: number, x: number): { droop: number; side: number }[] {
+  const max = (rules.maxBendDeg * Math.PI) / 180;
+  return rules.calmDroopDeg.map((deg, k) => {
+    const droop = Math.min((deg * Math.PI) / 180 * (1 - pose.fill), max);
+    const sideDeg = rules.sideDeg * Math.sin(Math.PI * pose.fill) * Math.min(1, pose.speed / 0.75) * Math.sin(4.3 * time - 1.1 * k + 0.13 * x);
+    const side = (Math.max(-30, Math.min(30, sideDeg)) * Math.PI) / 180;
+    return { droop, side };
+  });
+}
+
+export interface WindsockRows {
+  socks: number;
+  sockViewM: number;
+  fullMs: number;
+}
+
+export const WINDSOCK_ROWS: WindsockRows = { socks: 12, sockViewM: 3000, fullMs: 7.7 };
+
+/** The nearest socks around the camera, each a stand and a cloth that fills and turns with the wind. */
+export class WindsockLayer {
+  readonly group = new Group();
+  private sites: WindsockSite[] = [];
+  private readonly socks: Sock[] = [];
+  private readonly clothMat = new MeshLambertMaterial({ vertexColors: true, side: DoubleSide });
+  private readonly standMat = new MeshLambertMaterial({ color: 0x9e9e9e });
+  private readonly standGeo = new CylinderGeometry(0.042, 0.066, 5, 8).translate(0, 2.5, 0);
+  private pack: { asset: PropAsset; rules: WindsockRules; mat: Material; lod0M: number } | null = null;
+  shown = 0;
+
+  constructor(
+    parent: Object3D,
+    readonly rows: WindsockRows = WINDSOCK_ROWS,
+  ) {
+    this.group.name = 'windsocks';
+    parent.add(this.group);
+  }
+
+  /** The prop pack's windsock model replaces the procedural sock (level 0 within `lod0M`). */
+  setPack(pack: PropPack, rules: WindsockRules, lod0M: number): void {
+    const asset = pack.assets.get('windsock');
+    if (!asset?.rig) return;
+    this.pack = { asset, rules, mat: createPropMaterial(pack.tex, { metalness: 0.3 }), lod0M };
+  }
+
+  get model(): 'glb' | 'procedural' {
+    return this.pack ? 'glb' : 'procedural';
+  }
+
+  private buildGlb(): Sock['glb'] {
+    const pk = this.pack!;
+    const rig = pk.asset.rig!;
+    const lods = ([0, 1] as const).map((lod) => {
+      const root = new Group();
+      const add = (parent: Object3D, g: BufferGeometry | null) => {
+        if (!g) return;
+        const m = new Mesh(g, pk.mat);
+        m.geometry.setAttribute('aProp', new BufferAttribute(new Float32Array(g.getAttribute('position').count * 3).fill(1e6), 3));
+        parent.add(m);
+      };
+      for (const g of [pk.asset.lods[lod].opaque, pk.asset.lods[lod].glass]) add(root, g);
+      const sock = new Group();
+      sock.position.fromArray(rig.sock.translation);
+      root.add(sock);
+      add(sock, rig.frame[lod]);
+      const segs = rig.segs.map((sg) => {
+        const gseg = new Group();
+        gseg.rotation.order = 'YXZ';
+        add(gseg, sg.lods[lod]);
+        sock.add(gseg);
+        return gseg;
+      });
+      return { root, segs };
+    });
+    return { lods };
+  }
+
+  setSites(sites: readonly WindsockSite[]): void {
+    this.sites = [...sites];
+  }
+
+  get siteCount(): number {
+    return this.sites.length;
+  }
+
+  /** Camera position and origin in world metres; ground height function; wind at 10 m; time in s. */
+  update(o: { cam: { x: number; z: number }; origin: { x: number; z: number }; groundAt: (x: number, z: number) => number; wind: { x: number; z: number }; time: number; night: boolean }): void {
+    const near = this.sites
+      .map((s) => ({ s, d: Math.hypot(s.x - o.cam.x, s.z - o.cam.z) }))
+      .filter((e) => e.d <= this.rows.sockViewM)
+      .sort((a, b) => a.d - b.d)
+      .slice(0, this.rows.socks);
+    while (this.socks.length < near.length) {
+      const root = new Group();
+      const stand = new Mesh(this.standGeo, this.standMat);
+      const cloth = new Mesh(clothGeometry(), this.clothMat);
+      cloth.frustumCulled = false;
+      root.add(stand, cloth);
+      this.group.add(root);
+      this.socks.push({ site: near[0].s, root, cloth, stand, glb: null });
+    }
+    this.standMat.color.setScalar(o.night ? 0.24 : 0.62);
+    for (let i = 0; i < this.socks.length; i++) {
+      const sock = this.socks[i];
+      const e = near[i];
+      sock.root.visible = !!e;
+      if (!e) continue;
+      sock.site = e.s;
+      const y = e.s.yAt ? e.s.yAt(e.s.x, e.s.z) : e.s.deckY ?? o.groundAt(e.s.x, e.s.z);
+      sock.root.position.set(e.s.x - o.origin.x, Number.isFinite(y) ? y : 0, e.s.z - o.origin.z);
+      const pose = windsockPose(o.wind, o.time, sockPhase(e.s.x, e.s.z), this.rows.fullMs);
+      sock.root.rotation.y = pose.heading;
+      if (this.pack) {
+        if (!sock.glb) {
+          sock.glb = this.buildGlb();
+          for (const l of sock.glb!.lods) sock.root.add(l.root);
+        }
+        sock.cloth.visible = sock.stand.visible = false;
+        const lod = e.d <= this.pack.lod0M ? 0 : 1;
+        const bends = segmentBends(pose, this.pack.rules, o.time, e.s.x);
+        sock.glb!.lods.forEach((l, i) => {
+          l.root.visible = i === lod;
+          // Each segment hangs from the end of the one before it.
+          let droop = 0, side = 0, y = 0, z = 0;
+          l.segs.forEach((g, k) => {
+            g.position.set(0, y, z);
+            droop += bends[k].droop;
+            side += bends[k].side;
+            g.rotation.set(droop, side, 0);
+            const len = this.pack!.asset.rig!.segs[k + 1] ? this.pack!.asset.rig!.segs[k + 1].translation[2] - this.pack!.asset.rig!.segs[k].translation[2] : 0.48;
+            y -= Math.sin(droop) * len;
+            z += Math.cos(droop) * len;
+          });
+        });
+        (this.pack.mat.userData.uniforms as { uSelfLit: { value: number } }).uSelfLit.value = o.night ? this.pack.rules.nightSelfLit : 0;
+        continue;
+      }
+      writeCloth(sock.cloth.geometry, clothRings(pose, e.s.length, o.time));
+    }
+    this.shown = near.length;
+  }
+
+  dispose(): void {
+    for (const s of this.socks) s.cloth.geometry.dispose();
+    this.standGeo.dispose();
+    this.clothMat.dispose();
+    this.standMat.dispose();
+    this.group.removeFromParent();
+  }
+}

@@ -1,0 +1,83 @@
+import { Group, Mesh, MeshStandardMaterial, BoxGeometry, type Object3D } from 'three';
+import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { generateTrainFiles, TRAIN_PACK_DIR, trainTris } from '../../tools/gen-trains.ts';
+import { validateGltf } from '../../tools/gltfCheck.harness.ts';
+import { WorldFrame } from '../world/WorldFrame.ts';
+import { parseTrainsAt, trainsAtOffset } from './openTrains.ts';
+import { TRAIN_PILOT as D } from './trainData.ts';
+import { TrainsLayer, type TrainsOpen } from './TrainsLayer.ts';
+
+let files: Record<string, Uint8Array>;
+const models = new Map<string, Object3D>();
+beforeAll(async () => {
+  files = await generateTrainFiles();
+  const loader = new GLTFLoader();
+  for (const [path, bytes] of Object.entries(files)) {
+    const buf = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+    models.set(path, (await loader.parseAsync(buf, '')).scene);
+  }
+});
+
+const world = new WorldFrame({ lat: D.station.lat, lon: D.station.lon });
+const rows = { on: true, maxTris: 18000, lod0M: 500, drawM: 3500, hystM: 50, fadeS: 0.6, shadows: true };
+const open = (o: Partial<TrainsOpen> = {}) =>
+  TrainsLayer.open({ world, scene: new Group(), data: D, rows, heightFn: () => 110, loader: async (url) => models.get(url.slice(url.indexOf('trains/')))!.clone(true), ...o });
+
+describe('train pack tool', () => {
+  it('writes the same valid bytes twice, with triangle counts near the asset table', async () => {
+    const again = await generateTrainFiles();
+    for (const [k, v] of Object.entries(files)) {
+      expect(Buffer.compare(Buffer.from(again[k]), Buffer.from(v)), k).toBe(0);
+      expect(validateGltf(v), k).toEqual([]);
+    }
+    for (const [name, a] of Object.entries(D.pack.assets)) {
+      const [t0, t1] = trainTris(name);
+      expect(Math.abs(t0 - a.tris[0]) / a.tris[0], name).toBeLessThan(0.1);
+      expect(Math.abs(t1 - a.tris[1]) / a.tris[1], name).toBeLessThan(0.1);
+    }
+    expect(Object.keys(files)).toContain(`${TRAIN_PACK_DIR}/emu.glb`);
+  });
+});
+
+describe('trains layer', () => {
+  it('stands emu-a at the station at the asked time after the start, drawn near the camera with lit lamps at night', async () => {
+    const layer = await open();
+    const at = parseTrainsAt('emu-a:30')!;
+    expect(parseTrainsAt('emu-b')).toEqual({ id: 'emu-b', seconds: 90 });
+    const start = 1_000_000;
+    layer.setTime({ offset: trainsAtOffset(layer, at.id, at.seconds, start, D.cycleS) });
+    const station = world.latLonToWorld(D.station.lat, D.station.lon);
+    for (let i = 0; i <= 30 * 10; i++) layer.update(station, start + i / 10, 0.1, 1);
+    const info = layer.info() as { consists: { id: string; speed: number; f: number; stopF: number; visible: boolean; lamps: number }[]; stats: { activeTris: number } };
+    const emu = info.consists.find((c) => c.id === 'emu-a')!;
+    expect(emu.speed).toBe(0);
+    expect(emu.f).toBe(emu.stopF);
+    expect(emu.visible).toBe(true);
+    // Window band, head and tail lamps at both levels.
+    expect(emu.lamps).toBe(6);
+    expect(info.stats.activeTris).toBeLessThanOrEqual(rows.maxTris);
+  });
+
+  it('follows a bridge deck over a bridge way, and hides a consist whose heights are missing', async () => {
+    const route = D.routes.find((r) => r.id === 'l1-a')!;
+    const way = route.bridgeWays[0];
+    const s = route.wayS[route.ways.indexOf(way)] + 20;
+    const layer = await open({ deckHeight: (w) => (w === way ? 131 : null) });
+    const r = (layer as unknown as { consists: { route: never }[] }).consists[0].route;
+    expect(layer.heightAt(r, s, 0)).toBe(131);
+    expect(layer.heightAt(r, s + 200, 0)).toBe(110);
+    const none = await open({ heightFn: () => null });
+    none.setTime({ frozen: 300 });
+    for (let i = 0; i < 10; i++) none.update(world.latLonToWorld(D.station.lat, D.station.lon), 0, 0.1);
+    expect((none.info() as { consists: { visible: boolean }[] }).consists.every((c) => !c.visible)).toBe(true);
+  });
+
+  it('refuses a model with a mesh that has no level', async () => {
+    const bad = new Group();
+    const m = new Mesh(new BoxGeometry(), new MeshStandardMaterial());
+    m.name = 'loose';
+    bad.add(m);
+    await expect(open({ loader: async () => bad })).rejects.toThrow('trains: mesh loose has no lod extras');
+  });
+});

@@ -1,0 +1,93 @@
+// The trains in the page: the layer opened over the pilot data with the generated train pack,
+// heights from the bridge decks or the strict terrain, the `trainsat` start time, and the frame.
+import { Vector3 } from 'three';
+import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
+import { bridgeDeckHit } from '../bridges/geometry.ts';
+import type { BridgeLayer } from '../bridges/BridgeLayer.ts';
+import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
+import { gfxGroupRows } from '../quality/sectionLoaders.ts';
+import type { Page } from '../world-load/page.ts';
+import type { NightController } from '../night/NightController.ts';
+import type { TrainRows } from './runPlan.ts';
+import { TRAIN_PILOT } from './trainData.ts';
+import { TrainsLayer } from './TrainsLayer.ts';
+
+/** `trainsat=<consist>:<seconds>` (seconds default 90), or null. */
+export function parseTrainsAt(text: string | null | undefined): { id: string; seconds: number } | null {
+  if (!text) return null;
+  const [id, s] = text.split(':');
+  const seconds = s === undefined || s === '' ? 90 : Number(s);
+  if (!id || !Number.isFinite(seconds)) return null;
+  return { id, seconds };
+}
+
+/** The clock offset that puts the consist at the station `seconds` after a start at `startS`. */
+export function trainsAtOffset(layer: Pick<TrainsLayer, 'stationU' | 'timeForU'>, id: string, seconds: number, startS: number, cycleS: number): number {
+  return (((layer.timeForU(id, layer.stationU(id)) - seconds - startS) % cycleS) + cycleS) % cycleS;
+}
+
+const modeSeconds = (p: Page): number => (p.atmo as unknown as { modeDate(): Date }).modeDate().getTime() / 1000;
+/** The layer's clock: the mode date plus the seconds the page has run. */
+let started: number | null = null;
+
+export async function openTrainsLayer(p: Page): Promise<TrainsLayer> {
+  const s = p.s;
+  const rows = gfxGroupRows(s.bootTier, 'trains', BUDGET_PROFILE) as unknown as TrainRows;
+  const ground = s.aircraft.ground as unknown as { terrainHeightStrict(x: number, z: number): number | null };
+  const loader = new GLTFLoader();
+  const layer = await TrainsLayer.open({
+    world: s.sky.world,
+    scene: s.scene,
+    data: TRAIN_PILOT,
+    rows,
+    heightFn: (x, z) => {
+      const h = ground.terrainHeightStrict(x, z);
+      return h !== null && Number.isFinite(h) ? h : null;
+    },
+    deckHeight: (way, x, z) => {
+      const b = (p.slots.bridges as BridgeLayer | null)?.byId.get(way);
+      const hit = b ? bridgeDeckHit(b, x, z, 1) : null;
+      return hit ? hit.y : null;
+    },
+    loader: async (url) => (await loader.loadAsync(url)).scene,
+  });
+  started = modeSeconds(p);
+  const at = parseTrainsAt(s.query.get('trainsat'));
+  if (at) layer.setTime({ offset: trainsAtOffset(layer, at.id, at.seconds, started, TRAIN_PILOT.cycleS) });
+  p.log('[trains]', JSON.stringify({ consists: TRAIN_PILOT.consists.length, rows, at }));
+  return layer;
+}
+
+let clock = 0;
+
+/** Sets the layer's frozen time and/or offset; answers its info (null without the layer). */
+export function trainsTime(p: Page, t: { frozen?: number | null; offset?: number }): Record<string, unknown> | null {
+  const layer = p.slots.trains as TrainsLayer | null;
+  if (!layer) return null;
+  layer.setTime(t ?? {});
+  return layer.info();
+}
+
+/**
+ * Freezes the layer's time so that the consist is where it is at run-table time `u` (its station
+ * time by default) in the current cycle of the layer's clock.
+ */
+export function trainsAt(p: Page, id: string, u: number | null = null): Record<string, unknown> | null {
+  const layer = p.slots.trains as TrainsLayer | null;
+  if (!layer || !TRAIN_PILOT.consists.some((x) => x.id === id)) return null;
+  const C = TRAIN_PILOT.cycleS;
+  const c = (started ?? 0) + clock;
+  const offset = layer.timeForU(id, u ?? layer.stationU(id));
+  layer.setTime({ frozen: c - (((c % C) + C) % C) + offset });
+  return layer.info();
+}
+const cam = new Vector3();
+export function trainsFrame(p: Page, dt: number): void {
+  const layer = p.slots.trains as TrainsLayer | null;
+  if (!layer || typeof layer.update !== 'function') return;
+  clock += dt;
+  p.s.camera.getWorldPosition(cam);
+  const o = p.s.sky.world.origin;
+  const lamps = (p.slots.night as NightController | null)?.state?.lamps ?? (p.atmo.night ? 1 : 0);
+  layer.update({ x: cam.x + o.x, z: cam.z + o.z }, (started ?? 0) + clock, dt, lamps);
+}

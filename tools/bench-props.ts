@@ -1,0 +1,80 @@
+// Props benchmark: the GLB reader over the generated prop pack (MB/s), and the props layer's
+// rebuild per tier over a town's worth of records (ground, level choice, instance writes), and the rural
+// props' rebuild per tier over a synthetic countryside (farmyards, bays and residential kerbs).
+// One JSON line.
+import { readFileSync } from 'node:fs';
+import { Group } from 'three';
+import { generatePropFiles, PROP_PACK_DIR } from './gen-props.ts';
+import { loadPropAsset, PROP_NAMES, type PropPack } from '../src/props/propPack.ts';
+import { PropsLayer, propsRows, type PropRecord, type PropRules } from '../src/props/PropsLayer.ts';
+import { WorldFrame } from '../src/world/WorldFrame.ts';
+import { parkingClasses } from '../src/props/ruralRules.ts';
+import { ruralSurfaceIndex, RuralProps, type RuralRows, type SurfFeature } from '../src/props/RuralProps.ts';
+import { toolArgs } from './args.ts';
+
+toolArgs('bench:props', { usage: 'usage: npm run bench:props' });
+const print = console.log.bind(console);
+console.log = (...a: unknown[]) => console.error(...a);
+
+const json = (rel: string) => JSON.parse(readFileSync(new URL(rel, import.meta.url), 'utf8'));
+const profile = json('../data/budget-profile.json');
+const rules = json('../data/props/props.json') as PropRules;
+const files = await generatePropFiles();
+const glbs = PROP_NAMES.map((n) => files[`${PROP_PACK_DIR}/props/${n}.glb`]);
+const bytes = glbs.reduce((a, b) => a + b.byteLength, 0);
+
+let reps = 0;
+const t0 = performance.now();
+while (performance.now() - t0 < 1500) {
+  PROP_NAMES.forEach((n, i) => loadPropAsset(n, glbs[i]));
+  reps++;
+}
+const mbps = (bytes * reps) / 1e6 / ((performance.now() - t0) / 1000);
+
+const pack: PropPack = { assets: new Map(PROP_NAMES.map((n, i) => [n, loadPropAsset(n, glbs[i])])), tex: { albedo: null as never, orm: null as never }, lens: [], manifest: {} };
+const world = new WorldFrame({ lat: 51.955, lon: 20.152 });
+// A town's worth of records: signs, benches and bins along a 2 km grid of streets, guardrails on a road.
+const recs: PropRecord[] = [];
+const kinds: [string, PropRecord['cls']][] = [['sign_round', 'sign'], ['park_bench', 'street'], ['waste_bin', 'street'], ['bollard_metal', 'street'], ['bus_shelter', 'street'], ['guardrail', 'guard']];
+for (let i = 0; i < 4000; i++) {
+  const [a, cls] = kinds[i % kinds.length];
+  recs.push({ a, x: ((i * 37) % 2000) - 1000, z: ((i * 53) % 2000) - 1000, y: null, yaw: i, s: 1, cls, glow: 0, thr: 90, top: 2, id: i / 4000 });
+}
+const props: Record<string, unknown> = {};
+for (const tier of ['low', 'medium', 'high', 'ultra']) {
+  const rows = propsRows(profile, tier);
+  const layer = new PropsLayer({ world, scene: new Group(), pack, rules, rows, heightFn: () => 100 });
+  layer.setSource('bench', recs.map((r) => ({ ...r })));
+  for (let i = 0; i < 20; i++) layer.rebuild({ x: (i % 6) * 100 - 300, z: 0 });
+  const ms: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    const a = performance.now();
+    layer.rebuild({ x: (i % 6) * 100 - 300, z: 25 });
+    ms.push(performance.now() - a);
+  }
+  ms.sort((a, b) => a - b);
+  props[tier] = { rebuildMs: Math.round(ms[15] * 100) / 100, rebuildMaxMs: Math.round(ms[29] * 100) / 100, shown: layer.stats.shown, tris: layer.stats.tris, maxTris: rows.maxTris, dropped: layer.stats.dropped };
+}
+
+// The countryside: 200 farmyards, 400 bays and 60 km of residential roads over 4 × 4 km.
+const feats: SurfFeature[] = [];
+for (let i = 0; i < 200; i++) feats.push({ kind: 0, cls: parkingClasses.farmyard, flags: 0, width: i % 256, osm: 1000 + i, parts: [[[((i * 37) % 400) / 400, ((i * 91) % 400) / 400]]] });
+for (let i = 0; i < 400; i++) feats.push({ kind: 0, cls: parkingClasses.bay, flags: 0, width: 0, osm: 5000 + i, parts: [[[((i * 53) % 400) / 400, ((i * 17) % 400) / 400]]] });
+for (let i = 0; i < 150; i++) feats.push({ kind: 0, cls: parkingClasses.residentialRoad, flags: 0, width: 24, osm: 9000 + i, parts: [[[((i * 29) % 400) / 400, ((i * 43) % 400) / 400], [((i * 29) % 400) / 400 + 0.1, ((i * 43) % 400) / 400]]] });
+const index = ruralSurfaceIndex(feats, (fx, fy) => ({ x: fx * 4000 - 2000, z: -(fy * 4000 - 2000) }));
+const rural: Record<string, unknown> = {};
+for (const tier of ['low', 'medium', 'high', 'ultra']) {
+  const rows = profile.city.parkedCarsGate[tier].rural as RuralRows;
+  const r = new RuralProps(new Group(), { indexNear: () => [index], height: () => 100, inPlate: () => false, maxBales: rows.maxBales });
+  const ms: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    const a = performance.now();
+    // Each update moves past the refill distance, so each one rebuilds.
+    r.update({ x: (i % 8) * 150 - 600, z: Math.floor(i / 8) * 150 - 300, agl: 60 }, 1, { month: 8, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false });
+    if (i >= 8) ms.push(performance.now() - a);
+  }
+  ms.sort((a, b) => a - b);
+  rural[tier] = { rebuildMs: Math.round(ms[Math.floor(ms.length / 2)] * 100) / 100, rebuildMaxMs: Math.round(ms[ms.length - 1] * 100) / 100, cars: r.placement.length, bales: r.drawn.length };
+}
+
+print(JSON.stringify({ bench: 'props', glb: { files: glbs.length, bytes, mbPerS: Math.round(mbps * 10) / 10 }, props, rural }));
