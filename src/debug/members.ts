@@ -25,6 +25,7 @@ import { installMissionMembers } from './missionMembers.ts';
 import { installTimeMembers } from './timeMembers.ts';
 import { planDebugRecord } from '../world-load/planLoad.ts';
 import { closeInputScreen, openInputScreen } from '../loop/inputScreenHost.ts';
+import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
 import { installCockpitMembers } from './cockpitMembers.ts';
 import { installShiftMembers } from './shiftMembers.ts';
 import { weatherStatusRecord } from '../weather/flightWeather.ts';
@@ -387,7 +388,13 @@ export function installDebugMembers(p: Page): void {
         const { lat, lon } = world.worldToLatLon(x, z);
         return layer.near(lat, lon, r, options);
       },
-      nearList: () => null,
+      nearList: (r = 120, x?: number, z?: number) => {
+        const layer = p.slots.nearObstacles as NearObstacles | null;
+        const pos = p.tick.flight?.pos;
+        const cx = x ?? pos?.x ?? 0, cz = z ?? pos?.z ?? 0;
+        if (!layer || ![r, cx, cz].every(Number.isFinite)) return null;
+        return layer.nearXZ(cx, cz, r).map((c) => ({ ...c, dx: c.x - cx, dz: c.z - cz }));
+      },
       lzObst: async () => [],
       buildingsIntegrity: (kvTileIds?: string[]) => {
         const layer = p.slots.buildings as BuildingsLayer | null;
@@ -482,8 +489,9 @@ export function installDebugMembers(p: Page): void {
       obstacles: () => (p.slots.obstacles as ObstacleLayer | null)?.info() ?? null,
       audio: () => s.aircraft.audio.snapshot(),
       buildings: () => (p.slots.buildings as BuildingsLayer | null)?.info() ?? null,
+      nearObstacles: () => (p.slots.nearObstacles as NearObstacles | null)?.info() ?? null,
       ...nullGetters([
-        'nearObstacles', 'details', 'windEffects', 'monuments', 'kvCars',
+        'details', 'windEffects', 'monuments', 'kvCars',
         'ruralProps',
       ]),
     },

@@ -1,4 +1,4 @@
-// Stand-in of the streamed world layers (near obstacles, trains, props, night lighting). Every
+// Stand-in of the streamed world layers (trains, props, night lighting). Every
 // layer opener rejects, so each opener of the world load logs its "unavailable" line and the
 // flight goes on without that layer.
 import { standinNotice } from './notice.ts';
@@ -10,7 +10,6 @@ function absent(what: string): Promise<never> {
   return Promise.reject(new Error(`${what} is not in this build`));
 }
 
-export const openNearObstacleLayer = (_o: unknown): Promise<unknown> => absent('the near-obstacle layer');
 export const openTrainsLayer = (_o: unknown): Promise<unknown> => absent('the trains layer');
 export const openPropsLayer = (_o: unknown): Promise<unknown> => absent('the props layer');
 export const openNightLighting = (_o: unknown): Promise<unknown> => absent('night lighting');

@@ -1,7 +1,8 @@
 // One opener per streamed layer. Each checks its switches, opens its layer, wires it into the
 // flight environment and the scene, and catches its own failure: a layer that cannot open logs
 // its warning and leaves its slot empty, and the flight goes on without it.
-import { openNearObstacleLayer, openPropsLayer, openTrainsLayer } from '../standins/layers.ts';
+import { openPropsLayer, openTrainsLayer } from '../standins/layers.ts';
+import { openNearObstacles as openNearLayer } from '../obstacles/near/openNear.ts';
 import { BridgeLayer } from '../bridges/BridgeLayer.ts';
 import { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
 import { openBuildings as openBuildingsLayer } from '../buildings/BuildingsLayer.ts';
@@ -216,9 +217,32 @@ export async function openObstacles(p: Page): Promise<void> {
 }
 
 export async function openNearObstacles(p: Page): Promise<void> {
-  if (!p.slots.terrain || off(p, 'obstacles') || off(p, 'nearobst')) return;
+  const client = p.slots.terrain;
+  if (!client || off(p, 'obstacles') || off(p, 'nearobst')) return;
   try {
-    p.slots.nearObstacles = await openNearObstacleLayer({ world: p.s.sky.world, fetch: fetchOrvaData });
+    const roles = resolveSources(pageSourceConfigs(), new URLSearchParams(p.s.query.toSearch())).roles;
+    const ground = p.s.aircraft.ground;
+    const plate = (client.plate ?? null) as { x?: number; z?: number; radius?: number; feather?: number } | null;
+    const layer = await openNearLayer({
+      world: p.s.sky.world,
+      fetchData: fetchOrvaData,
+      profile: BUDGET_PROFILE,
+      detailId: roles.detail ?? null,
+      treesId: roles.trees ?? null,
+      osurf: (client.sources.surf ?? null) as never,
+      groundFn: (x, z) => ground.terrainHeightStrict(x, z),
+      approxFn: (x, z) => ground.groundHeightAt(x, z),
+      plate: plate?.radius ? { x: plate.x ?? 0, z: plate.z ?? 0, radius: plate.radius, feather: plate.feather ?? 0 } : null,
+      queue: decodeQueue,
+      log: p.warn,
+    });
+    if (!layer) return;
+    p.slots.nearObstacles = layer;
+    wireSolidChain(p);
+    await layer.prime(0, 0);
+    // The WIRES caution of the tall layer also looks at the lower wires.
+    const tall = p.slots.obstacles as ObstacleLayer | null;
+    if (tall) tall.extraWireNear = (pos, fwd, r) => layer.wireNear(pos, fwd, r);
   } catch (e) {
     p.warn('[near-obstacles] unavailable:', messageOf(e));
   }

@@ -7,12 +7,17 @@ vi.mock('../standins/layers.ts', () => {
     throw new Error(`${name} is not in this build`);
   };
   return {
-    openNearObstacleLayer: layer('near'),
     openTrainsLayer: layer('trains'),
     openPropsLayer: layer('props'),
     openNightLighting: layer('night'),
   };
 });
+vi.mock('../obstacles/near/openNear.ts', () => ({
+  openNearObstacles: async () => {
+    calls.order.push('near');
+    throw new Error('near is not in this build');
+  },
+}));
 vi.mock('../bridges/BridgeLayer.ts', () => ({
   BridgeLayer: {
     open: async () => {
