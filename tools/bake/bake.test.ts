@@ -17,6 +17,8 @@ import { levelAt, openWorld, riverKnots } from './world.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, Polyline, toPlane } from './plane.ts';
 import { decodeObs1, encodeObs1 } from '../../src/obstacles/obs1.ts';
 import { decodeBrg1, encodeBrg1 } from '../../src/bridges/brg1.ts';
+import { decodeOdt1, encodeOdt1 } from '../../src/obstacles/near/odt1.ts';
+import detailsJson from '../../data/terrain/details.json';
 
 let first: BakeResult;
 let second: BakeResult;
@@ -146,6 +148,30 @@ describe('tiny bake', () => {
     // The S14 over the Ner: an expressway deck wide enough to land on.
     expect(records.some((r) => r.highway === 'motorway' && r.width >= 12 && r.kind === 'bridge')).toBe(true);
     expect(records.some((r) => r.kind === 'tunnel')).toBe(true);
+  });
+
+  it('writes detail tiles that decode and round-trip, with line runs on poles beside the roads', () => {
+    const rows = manifest(first, 'orva-detail1').tiles;
+    const names = new Set<string>();
+    let mvPoles = 0;
+    for (const row of rows) {
+      const bytes = raw(first, 'orva-detail1', row);
+      const t = decodeOdt1(bytes);
+      expect([t.k, t.by, t.bx]).toEqual([1, row.by, row.bx]);
+      expect(encodeOdt1(t)).toEqual(bytes);
+      for (const f of t.features) {
+        const name = detailsJson.classes[f.cls - 1];
+        names.add(name);
+        if (name === 'mv-line') {
+          mvPoles += f.parts[0].length;
+          // Every span within the longest medium-voltage span of the bake rules.
+          const p = f.parts[0];
+          for (let i = 1; i < p.length; i++) expect(Math.hypot(p[i][0] - p[i - 1][0], p[i][1] - p[i - 1][1])).toBeLessThanOrEqual(detailsJson.bake.maxSpanM['mv-line']);
+        }
+      }
+    }
+    expect(mvPoles).toBeGreaterThan(10);
+    expect(names.has('mv-line')).toBe(true);
   });
 
   it('has no seams: every coarse sample equals the finer samples at the same lattice point', () => {

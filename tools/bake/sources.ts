@@ -6,6 +6,7 @@ import { landcoverTile, terrainTile, vecTile } from './layers.ts';
 import { surfaceTile, waterTile } from './overlays.ts';
 import { BRIDGE_LEVEL, bridgeTile, obstacleTile } from './solidTiles.ts';
 import { buildingTile } from './buildingTiles.ts';
+import { detailTile } from './detailTiles.ts';
 import type { RegionWorld } from './world.ts';
 
 export interface BakedSource {
@@ -60,4 +61,5 @@ export const BAKED_SOURCES: readonly BakedSource[] = [
     extra: (pins) => ({ dependencies: { terrainPin: pins.get('terrain-kvnmt1') } }),
   },
   { id: 'buildings-local1', layer: 'buildings', format: 'BLD1', manifest: 'manifest.json', levels: [1, 2, 3], make: buildingTile },
+  { id: 'orva-detail1', layer: 'odet', format: 'odt1', manifest: 'manifest.json', levels: [1], make: detailTile },
 ];
