@@ -484,7 +484,7 @@ export function installDebugMembers(p: Page): void {
       decodeQueue: () => ({ pending: decodeQueue.pending, ...decodeQueue.stats }),
       terrain: () => (p.slots.terrain ? terrainRecord(p.slots.terrain) : null),
       wx: () => weatherStatusRecord(p.tick.weather),
-      debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, obstacles: p.slots.obstacles, buildings: p.slots.buildings, world }),
+      debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, obstacles: p.slots.obstacles, nearObstacles: p.slots.nearObstacles, buildings: p.slots.buildings, world }),
       bridges: () => (p.slots.bridges as BridgeLayer | null)?.info() ?? null,
       obstacles: () => (p.slots.obstacles as ObstacleLayer | null)?.info() ?? null,
       audio: () => s.aircraft.audio.snapshot(),

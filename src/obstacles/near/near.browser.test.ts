@@ -1,0 +1,92 @@
+// The lower wires as a player meets them, in the shell's window over a packed tiny bake (run
+// `npx vite build` first): flown low over a baked medium-voltage line the near-obstacle layer
+// builds its block, and the nose flown into a wire of that line ends the mission with
+// WIRE_STRIKE. Every wait is on the state it asserts.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { version } from '../../../package.json';
+import detailsJson from '../../../data/terrain/details.json';
+import { findChromium } from '../../../shell/host/chromium.ts';
+import { startReleaseShell, type ReleaseShell } from '../../../tools/bake/releaseShell.ts';
+import { detailsOf } from '../../../tools/bake/detailTiles.ts';
+import { M_PER_DEG_LAT, M_PER_DEG_LON } from '../../../tools/bake/plane.ts';
+import { openWorld } from '../../../tools/bake/world.ts';
+
+const QUERY = 'lang=en&gfx=-post&seed=T29&base=lodz-lublinek';
+
+let shell: ReleaseShell;
+let page: Page;
+
+/** Two consecutive poles (latitude/longitude) of the baked medium-voltage run nearest the tiny square's centre. */
+function bakedSpan(): { a: { lat: number; lon: number }; b: { lat: number; lon: number } } {
+  const world = openWorld();
+  const mv = detailsJson.classes.indexOf('mv-line') + 1;
+  const [clat, clon] = world.region.tinyCentre;
+  const ll = ([x, y]: [number, number]) => ({ lat: y / M_PER_DEG_LAT, lon: x / M_PER_DEG_LON });
+  let best: { a: { lat: number; lon: number }; b: { lat: number; lon: number }; d: number } | null = null;
+  for (const f of detailsOf(world).features) {
+    if (f.cls !== mv || f.pts.length < 3) continue;
+    const i = Math.floor(f.pts.length / 2);
+    const a = ll(f.pts[i - 1]), b = ll(f.pts[i]);
+    const d = Math.hypot((a.lat - clat) * 110574, (a.lon - clon) * 68800);
+    if (!best || d < best.d) best = { a, b, d };
+  }
+  if (!best || best.d > 4500) throw new Error('no medium-voltage run in the tiny square');
+  return best;
+}
+
+describe.skipIf(!findChromium())('the lower wires in the shell', () => {
+  beforeAll(async () => {
+    shell = await startReleaseShell({ version, builtPage: true, query: QUERY });
+    page = shell.win.page;
+    await shell.win.setContentSize(480, 300);
+    await page.goto(`${shell.app.origin}/index.html?${QUERY}`);
+    await page.waitForFunction(() => (window as any).__orva?.ready === true, null, { timeout: 180_000 });
+  }, 300_000);
+
+  afterAll(async () => {
+    await shell?.close();
+  });
+
+  it('builds the block of a baked line and ends the mission with WIRE_STRIKE when the nose meets its wire', { timeout: 240_000 }, async () => {
+    expect(await page.evaluate(() => (window as any).__orva.nearObstacles)).not.toBeNull();
+    expect(await page.evaluate(() => (window as any).__orva.accept())).toBe('start');
+    await page.waitForFunction(() => (window as any).__orva.mission?.state !== 'briefing', null, { timeout: 60_000, polling: 100 });
+    const span = bakedSpan();
+    const mid = { lat: (span.a.lat + span.b.lat) / 2, lon: (span.a.lon + span.b.lon) / 2 };
+    // Low over the line (under the streaming gate), until its block answers with the span.
+    await page.evaluate(({ lat, lon }) => {
+      const o = (window as any).__orva;
+      const w = o.debug.world.latLonToWorld(lat, lon);
+      const g = o.debug.terrain.groundHeightAt(w.x, w.z);
+      o.teleport(w.x, g + 60 - o.baseY, w.z, null);
+    }, mid);
+    await page.waitForFunction(({ lat, lon }) => {
+      const o = (window as any).__orva;
+      const w = o.debug.world.latLonToWorld(lat, lon);
+      return o.debug.nearObstacles.nearXZ(w.x, w.z, 5).some((c: any) => c.kind === 'wire-mv');
+    }, mid, { timeout: 120_000, polling: 250 });
+    const info = await page.evaluate(() => (window as any).__orva.nearObstacles);
+    expect(info.live).toBeGreaterThan(0);
+    expect(info.spans).toBeGreaterThan(0);
+    expect(info.errors).toBe(0);
+    // Mid-span, heading across the line, the nose (3 m ahead, 0.3 m below the centre of
+    // gravity) put on the middle wire: the rotor and the tail stay clear of it.
+    const hit = await page.evaluate(({ a, b, mid }) => {
+      const o = (window as any).__orva;
+      const w = o.debug.world;
+      const wa = w.latLonToWorld(a.lat, a.lon), wb = w.latLonToWorld(b.lat, b.lon), wm = w.latLonToWorld(mid.lat, mid.lon);
+      const c = o.debug.nearObstacles.nearXZ(wm.x, wm.z, 5).find((q: any) => q.kind === 'wire-mv');
+      const len = Math.hypot(wb.x - wa.x, wb.z - wa.z);
+      const fx = -(wb.z - wa.z) / len, fz = (wb.x - wa.x) / len;
+      const yaw = Math.atan2(fx, fz);
+      o.teleport(c.x - 3 * fx, c.top - o.baseY, c.z - 3 * fz, yaw);
+      const cgAboveSkids = o.state.pos.y - o.pos[1];
+      o.teleport(c.x - 3 * fx, c.top + 0.3 - cgAboveSkids - o.baseY, c.z - 3 * fz, yaw);
+      return c;
+    }, { ...span, mid });
+    expect(hit.kind).toBe('wire-mv');
+    await page.waitForFunction(() => (window as any).__orva.mission?.state === 'failed', null, { timeout: 60_000, polling: 100 });
+    expect(await page.evaluate(() => (window as any).__orva.mission.failCode)).toBe('WIRE_STRIKE');
+  });
+});
