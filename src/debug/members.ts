@@ -26,6 +26,8 @@ import { installTimeMembers } from './timeMembers.ts';
 import { planDebugRecord } from '../world-load/planLoad.ts';
 import { closeInputScreen, openInputScreen } from '../loop/inputScreenHost.ts';
 import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
+import { landingZoneSurvey } from '../obstacles/near/openNear.ts';
+import type { SurveyOptions } from '../obstacles/near/survey.ts';
 import { installCockpitMembers } from './cockpitMembers.ts';
 import { installShiftMembers } from './shiftMembers.ts';
 import { weatherStatusRecord } from '../weather/flightWeather.ts';
@@ -395,7 +397,8 @@ export function installDebugMembers(p: Page): void {
         if (!layer || ![r, cx, cz].every(Number.isFinite)) return null;
         return layer.nearXZ(cx, cz, r).map((c) => ({ ...c, dx: c.x - cx, dz: c.z - cz }));
       },
-      lzObst: async () => [],
+      lzObst: (x: number, z: number, r = 150, options: SurveyOptions = {}) =>
+        landingZoneSurvey(world, p.slots.obstacles as ObstacleLayer | null, p.slots.nearObstacles as NearObstacles | null, x, z, r, options),
       buildingsIntegrity: (kvTileIds?: string[]) => {
         const layer = p.slots.buildings as BuildingsLayer | null;
         if (!layer) return null;

@@ -10,6 +10,7 @@ import { buildNearBlock, capTrees, KIND, PRIM, settleGround, type LineRow, type 
 import { NearObstacles } from './NearObstacles.ts';
 import type { OdetSource } from './odetSource.ts';
 import { newProbe, primHitsCrown, primPointCrown } from './primHits.ts';
+import { obstaclesNear, roundSurveyRows } from './survey.ts';
 
 // The clearance operations trim nothing until they are built: here a surface caps trees at its `r0`.
 vi.mock('../../standins/padclear.ts', async (orig) => {
@@ -252,5 +253,27 @@ describe('the near-obstacle layer', () => {
       [20, wireY, true],
     ];
     for (const [z, y, found] of cases) expect([z, layer.wireNear({ x: 0, y, z }, north) !== null]).toEqual([z, found]);
+  });
+});
+
+describe('the obstacle survey', () => {
+  it('lists the lower wires around a place with bearing, distance and confidence, nearest first and cut to the limit', async () => {
+    const odet = odetOver([
+      { cls: 'mv-line', xz: [-100, -50, 100, -50], osm: 21 },
+      { cls: 'lv-line', xz: [80, -100, 80, 100], osm: 22 },
+    ]);
+    const { lat, lon } = world.worldToLatLon(0, 0);
+    const c = { cfg, details: { classes, lineRows }, trees };
+    const rows = roundSurveyRows(await obstaclesNear({ world, odet }, lat, lon, 150, c));
+    // North of the place (z = −50; its near outer wire 0.95 m closer), then east at 80 m.
+    expect(rows.map((r) => [r.kind, r.brg, r.distM, r.conf, r.id])).toEqual([
+      ['wire-mv', 0, 49, 0.7, 21],
+      ['wire-lv', 90, 80, 0.6, 22],
+    ]);
+    // Mid-span of one 200 m span: the outer wire's 11.5 m less 6.4 m of sag.
+    expect(rows[0].hM).toBe(5.1);
+    const cut = await obstaclesNear({ world, odet }, lat, lon, 150, c, { kinds: ['wire-lv'], limit: 1 });
+    expect(cut.map((r) => r.id)).toEqual([22]);
+    expect(await obstaclesNear({ world, odet }, lat, lon, 40, c)).toEqual([]);
   });
 });

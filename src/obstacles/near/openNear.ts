@@ -12,6 +12,7 @@ import type { DecodeRunner, FetchData, WorldLike } from '../ObstacleStore.ts';
 import type { GroundFn, LineRow, NearCfg, Plate } from './nearBlock.ts';
 import { DEFAULT_NEAR_ROWS, NearObstacles, type NearRows, type Site, type TileSource } from './NearObstacles.ts';
 import { openOdetSource, type OdetSource } from './odetSource.ts';
+import { obstaclesNear, roundSurveyRows, type SurveyOptions, type SurveyRow, type SurveySources } from './survey.ts';
 
 export const NEAR_CFG = nearJson as unknown as NearCfg;
 export const DETAIL_CLASSES: readonly string[] = detailsJson.classes;
@@ -70,4 +71,28 @@ export async function openNearObstacles(o: OpenNearOptions): Promise<NearObstacl
     groundFn: o.groundFn, approxFn: o.approxFn ?? null, plate, skipAt, sitesFn: o.sitesFn ?? null,
     odet, otree, osurf: otree ? (o.osurf ?? null) : null, log: o.log,
   });
+}
+
+/**
+ * The survey of a landing zone at world (x, z) within r, fed by the open tall layer and the
+ * near layer's sources, rounded as the debug interface shows it.
+ */
+export async function landingZoneSurvey(
+  world: WorldLike,
+  tall: SurveySources['tall'],
+  near: NearObstacles | null,
+  x: number,
+  z: number,
+  r = 150,
+  options: SurveyOptions = {},
+): Promise<SurveyRow[]> {
+  if (![x, z, r].every(Number.isFinite)) return [];
+  const { lat, lon } = world.worldToLatLon(x, z);
+  const rows = await obstaclesNear(
+    { world, tall, odet: near?.o.odet ?? null, otree: near?.o.otree ?? null, osurf: near?.o.osurf ?? null, surfKeep: near?.o.surfKeep },
+    lat, lon, r,
+    { cfg: NEAR_CFG, details: { classes: DETAIL_CLASSES, lineRows: LINE_ROWS }, trees: TREES_CFG },
+    options,
+  );
+  return roundSurveyRows(rows);
 }
