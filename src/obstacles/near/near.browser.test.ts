@@ -17,22 +17,26 @@ const QUERY = 'lang=en&gfx=-post&seed=T29&base=lodz-lublinek';
 let shell: ReleaseShell;
 let page: Page;
 
-/** Two consecutive poles (latitude/longitude) of the baked medium-voltage run nearest the tiny square's centre. */
-function bakedSpan(): { a: { lat: number; lon: number }; b: { lat: number; lon: number } } {
+type LL = { lat: number; lon: number };
+
+/**
+ * The baked medium-voltage runs of the tiny square: the first pole of each (the page drops the
+ * runs that start on the city plate) and two consecutive poles from its middle.
+ */
+function bakedRuns(): { first: LL; a: LL; b: LL }[] {
   const world = openWorld();
   const mv = detailsJson.classes.indexOf('mv-line') + 1;
   const [clat, clon] = world.region.tinyCentre;
   const ll = ([x, y]: [number, number]) => ({ lat: y / M_PER_DEG_LAT, lon: x / M_PER_DEG_LON });
-  let best: { a: { lat: number; lon: number }; b: { lat: number; lon: number }; d: number } | null = null;
+  const out: { first: LL; a: LL; b: LL }[] = [];
   for (const f of detailsOf(world).features) {
     if (f.cls !== mv || f.pts.length < 3) continue;
+    const first = ll(f.pts[0]);
+    if (Math.abs(first.lat - clat) * 110574 > 4500 || Math.abs(first.lon - clon) * 68800 > 4500) continue;
     const i = Math.floor(f.pts.length / 2);
-    const a = ll(f.pts[i - 1]), b = ll(f.pts[i]);
-    const d = Math.hypot((a.lat - clat) * 110574, (a.lon - clon) * 68800);
-    if (!best || d < best.d) best = { a, b, d };
+    out.push({ first, a: ll(f.pts[i - 1]), b: ll(f.pts[i]) });
   }
-  if (!best || best.d > 4500) throw new Error('no medium-voltage run in the tiny square');
-  return best;
+  return out;
 }
 
 describe.skipIf(!findChromium())('the lower wires in the shell', () => {
@@ -52,8 +56,17 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
     expect(await page.evaluate(() => (window as any).__orva.nearObstacles)).not.toBeNull();
     expect(await page.evaluate(() => (window as any).__orva.accept())).toBe('start');
     await page.waitForFunction(() => (window as any).__orva.mission?.state !== 'briefing', null, { timeout: 60_000, polling: 100 });
-    const span = bakedSpan();
-    const mid = { lat: (span.a.lat + span.b.lat) / 2, lon: (span.a.lon + span.b.lon) / 2 };
+    const span = await page.evaluate((runs) => {
+      const o = (window as any).__orva;
+      const plate = o.debug.terrain.plate;
+      const off = (q: { lat: number; lon: number }) => {
+        const w = o.debug.world.latLonToWorld(q.lat, q.lon);
+        return Math.hypot(w.x - plate.x, w.z - plate.z) - plate.radius - plate.feather;
+      };
+      return runs.filter((r) => off(r.first) > 100).sort((p, q) => off(p.first) - off(q.first))[0] ?? null;
+    }, bakedRuns());
+    expect(span).not.toBeNull();
+    const mid = { lat: (span!.a.lat + span!.b.lat) / 2, lon: (span!.a.lon + span!.b.lon) / 2 };
     // Low over the line (under the streaming gate), until its block answers with the span.
     await page.evaluate(({ lat, lon }) => {
       const o = (window as any).__orva;
@@ -84,7 +97,7 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
       const cgAboveSkids = o.state.pos.y - o.pos[1];
       o.teleport(c.x - 3 * fx, c.top + 0.3 - cgAboveSkids - o.baseY, c.z - 3 * fz, yaw);
       return c;
-    }, { ...span, mid });
+    }, { a: span!.a, b: span!.b, mid });
     expect(hit.kind).toBe('wire-mv');
     await page.waitForFunction(() => (window as any).__orva.mission?.state === 'failed', null, { timeout: 60_000, polling: 100 });
     expect(await page.evaluate(() => (window as any).__orva.mission.failCode)).toBe('WIRE_STRIKE');
