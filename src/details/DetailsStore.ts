@@ -110,7 +110,7 @@ export class DetailsStore {
   readonly attribution: string;
   readonly bytes = { files: 0, fileBytes: 0, rawBytes: 0 };
   readonly stats = { loaded: 0, evicted: 0, errors: 0, samples: 0, pending: 0 };
-  private readonly inflight = new Set<string>();
+  private readonly inflight = new Map<string, Promise<void>>();
   private readonly failed = new Set<string>();
   private readonly pools: [WantedTile[], WantedTile[]] = [[], []];
   private poolTurn = 0;
@@ -191,8 +191,19 @@ export class DetailsStore {
     return want;
   }
 
-  async load(tile: { id: string; by: number; bx: number }): Promise<void> {
-    this.inflight.add(tile.id);
+  load(tile: { id: string; by: number; bx: number }): Promise<void> {
+    const p = this.loadOnce(tile);
+    this.inflight.set(tile.id, p);
+    return p;
+  }
+
+  /** Settles once every load now in flight has finished. */
+  async idle(): Promise<void> {
+    while (this.inflight.size > 0) await Promise.all([...this.inflight.values()]);
+  }
+
+  private async loadOnce(tile: { id: string; by: number; bx: number }): Promise<void> {
+    await Promise.resolve();
     try {
       const decoded = await this.source.load(tile.by, tile.bx);
       this.bytes.files++;
