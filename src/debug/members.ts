@@ -493,8 +493,9 @@ export function installDebugMembers(p: Page): void {
       audio: () => s.aircraft.audio.snapshot(),
       buildings: () => (p.slots.buildings as BuildingsLayer | null)?.info() ?? null,
       nearObstacles: () => (p.slots.nearObstacles as NearObstacles | null)?.info() ?? null,
+      details: () => (s.graphics.details as { info?(): unknown } | null)?.info?.() ?? null,
       ...nullGetters([
-        'details', 'windEffects', 'monuments', 'kvCars',
+        'windEffects', 'monuments', 'kvCars',
         'ruralProps',
       ]),
     },

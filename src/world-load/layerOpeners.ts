@@ -248,6 +248,44 @@ export async function openNearObstacles(p: Page): Promise<void> {
   }
 }
 
+/**
+ * The details layer (WebGL2 only): line poles and wires, landmarks and fences from the same
+ * detail tiles the near obstacles read, handed to the graphics tiers for its rows and frames.
+ */
+export async function openDetails(p: Page): Promise<void> {
+  const client = p.slots.terrain;
+  if (!client || off(p, 'details') || !p.s.graphics.allow.details || p.s.rendererParams.renderer !== 'webgl') return;
+  try {
+    const [{ DetailsLayer }, { detailRows }, data] = await Promise.all([
+      import('../details/DetailsLayer.ts'),
+      import('../details/DetailsStore.ts'),
+      import('../../data/terrain/details.json').then((m) => m.default),
+    ]);
+    const roles = resolveSources(pageSourceConfigs(), new URLSearchParams(p.s.query.toSearch())).roles;
+    const ground = p.s.aircraft.ground;
+    const plate = (client.plate ?? null) as { radius?: number; feather?: number } | null;
+    const reach = plate?.radius ? plate.radius + (plate.feather ?? 0) : 0;
+    const layer = await DetailsLayer.open({
+      world: p.s.sky.world,
+      parent: p.s.scene,
+      fetchData: fetchOrvaData,
+      heightFn: (x, z) => ground.terrainHeightStrict(x, z),
+      approxFn: (x, z) => ground.groundHeightAt(x, z),
+      // The city draws its own streets: details starting on the plate are left to it.
+      skipAt: reach > 0 ? (x, z) => Math.hypot(x, z) < reach : null,
+      data: data as never,
+      rows: detailRows(BUDGET_PROFILE, p.s.bootTier),
+      sourceId: roles.detail ?? undefined,
+      queue: decodeQueue,
+      log: p.warn,
+    });
+    p.s.graphics.details = layer as never;
+    addAttribution(p, [layer.attribution]);
+  } catch (e) {
+    p.warn('[details] unavailable:', messageOf(e));
+  }
+}
+
 export async function openTrains(p: Page): Promise<void> {
   if (!p.slots.terrain || off(p, 'trains') || !p.s.graphics.allow.trains || p.s.rendererParams.renderer !== 'webgl') return;
   try {
