@@ -19,6 +19,9 @@ import { decodeObs1, encodeObs1 } from '../../src/obstacles/obs1.ts';
 import { decodeBrg1, encodeBrg1 } from '../../src/bridges/brg1.ts';
 import { decodeOdt1, encodeOdt1 } from '../../src/obstacles/near/odt1.ts';
 import detailsJson from '../../data/terrain/details.json';
+import treesJson from '../../data/terrain/trees.json';
+import { encodeOvecTile, OVEC_Z } from '../../src/terrain/formats/ovec1.ts';
+import { blockBoxDeg } from './lattice.ts';
 
 let first: BakeResult;
 let second: BakeResult;
@@ -172,6 +175,28 @@ describe('tiny bake', () => {
     }
     expect(mvPoles).toBeGreaterThan(10);
     expect(names.has('mv-line')).toBe(true);
+  });
+
+  it('writes tree tiles that round-trip, with rows, orchards and village trees clear of the roads', () => {
+    const world = openWorld();
+    const codes = treesJson.osm.codes;
+    const scratch = { d: 0, t: 0, side: 0 };
+    let trees = 0;
+    for (const row of manifest(first, 'orva-trees1').tiles) {
+      const bytes = raw(first, 'orva-trees1', row);
+      const t = decodeOvecTile(bytes);
+      expect(encodeOvecTile(t.k, t.features.map((f) => ({ ...f, flags: f.kind === 0 ? OVEC_Z : 0, level: f.level ?? 0 })))).toEqual(bytes);
+      const box = blockBoxDeg({ k: 1, by: row.by, bx: row.bx });
+      for (const f of t.features) {
+        if (f.kind !== 0 || (f.cls !== codes.tree && f.cls !== codes.treeRow)) continue;
+        for (const p of f.parts[0]) {
+          const [x, y] = toPlane(box.s + p[1] * (box.n - box.s), box.w + p[0] * (box.e - box.w));
+          for (const r of world.roads) expect(r.line.nearest(x, y, scratch).d).toBeGreaterThan(r.halfW + 2);
+          trees++;
+        }
+      }
+    }
+    expect(trees).toBeGreaterThan(50);
   });
 
   it('has no seams: every coarse sample equals the finer samples at the same lattice point', () => {

@@ -1,7 +1,8 @@
 // The lower wires as a player meets them, in the shell's window over a packed tiny bake (run
-// `npx vite build` first): flown low over a baked medium-voltage line the near-obstacle layer
-// builds its block, and the nose flown into a wire of that line ends the mission with
-// WIRE_STRIKE. Every wait is on the state it asserts.
+// `npx vite build` first): the details layer holds the baked detail tiles around the start;
+// flown low over a baked medium-voltage line the near-obstacle layer builds its block, and the
+// nose flown into a wire of that line ends the mission with WIRE_STRIKE. Every wait is on the
+// state it asserts.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../../package.json';
@@ -50,6 +51,13 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
 
   afterAll(async () => {
     await shell?.close();
+  });
+
+  it('draws the details of the baked tiles around the start', { timeout: 120_000 }, async () => {
+    await page.waitForFunction(() => ((window as any).__orva.details?.tiles ?? 0) > 0, null, { timeout: 90_000, polling: 250 });
+    const d = await page.evaluate(() => (window as any).__orva.details);
+    expect(d.errors).toBe(0);
+    expect(Number.isFinite(d.drawCalls)).toBe(true);
   });
 
   it('builds the block of a baked line and ends the mission with WIRE_STRIKE when the nose meets its wire', { timeout: 240_000 }, async () => {
