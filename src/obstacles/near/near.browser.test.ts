@@ -10,6 +10,8 @@ import detailsJson from '../../../data/terrain/details.json';
 import { findChromium } from '../../../shell/host/chromium.ts';
 import { startReleaseShell, type ReleaseShell } from '../../../tools/bake/releaseShell.ts';
 import { detailsOf } from '../../../tools/bake/detailTiles.ts';
+import { treesOf } from '../../../tools/bake/treeTiles.ts';
+import treesJson from '../../../data/terrain/trees.json';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from '../../../tools/bake/plane.ts';
 import { openWorld } from '../../../tools/bake/world.ts';
 
@@ -40,6 +42,23 @@ function bakedRuns(): { first: LL; a: LL; b: LL }[] {
   return out;
 }
 
+/** The baked trees of the tiny square, mapped points and the trees of rows (latitude/longitude). */
+function bakedTrees(): LL[] {
+  const world = openWorld();
+  const [clat, clon] = world.region.tinyCentre;
+  const out: LL[] = [];
+  for (const list of treesOf(world).values()) {
+    for (const f of list) {
+      if (f.kind !== 0 || (f.cls !== treesJson.osm.codes.tree && f.cls !== treesJson.osm.codes.treeRow)) continue;
+      for (const p of f.pts) {
+        const q = { lat: p[1] / M_PER_DEG_LAT, lon: p[0] / M_PER_DEG_LON };
+        if (Math.abs(q.lat - clat) * 110574 < 4500 && Math.abs(q.lon - clon) * 68800 < 4500) out.push(q);
+      }
+    }
+  }
+  return out;
+}
+
 describe.skipIf(!findChromium())('the lower wires in the shell', () => {
   beforeAll(async () => {
     shell = await startReleaseShell({ version, builtPage: true, query: QUERY });
@@ -58,6 +77,53 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
     const d = await page.evaluate(() => (window as any).__orva.details);
     expect(d.errors).toBe(0);
     expect(Number.isFinite(d.drawCalls)).toBe(true);
+  });
+
+  it('raises TREE_BRUSH, a warning in simplified flight, when the skids dip into a baked crown', { timeout: 240_000 }, async () => {
+    const tree = await page.evaluate((trees) => {
+      const o = (window as any).__orva;
+      const plate = o.debug.terrain.plate;
+      const off = (q: { lat: number; lon: number }) => {
+        const w = o.debug.world.latLonToWorld(q.lat, q.lon);
+        return Math.hypot(w.x - plate.x, w.z - plate.z) - plate.radius - plate.feather;
+      };
+      return trees.filter((q) => off(q) > 100).sort((p, q) => off(p) - off(q))[0] ?? null;
+    }, bakedTrees());
+    expect(tree).not.toBeNull();
+    await page.evaluate(({ lat, lon }) => {
+      const o = (window as any).__orva;
+      const w = o.debug.world.latLonToWorld(lat, lon);
+      o.teleport(w.x + 40, o.debug.terrain.groundHeightAt(w.x, w.z) + 60 - o.baseY, w.z, 0);
+      // Every event the layer gives the tick, seen as the tick takes it.
+      const layer = o.debug.nearObstacles;
+      const seen: unknown[] = ((window as any).__nearSeen = []);
+      const own = layer.fuselageEvents.bind(layer);
+      layer.fuselageEvents = (f: unknown, m: string) => {
+        const ev = own(f, m);
+        for (const e of ev) seen.push(e);
+        return ev;
+      };
+    }, tree!);
+    await page.waitForFunction(({ lat, lon }) => {
+      const o = (window as any).__orva;
+      const w = o.debug.world.latLonToWorld(lat, lon);
+      return o.debug.nearObstacles.nearXZ(w.x, w.z, 3).some((c: any) => c.kind === 'tree');
+    }, tree!, { timeout: 120_000, polling: 250 });
+    // The skids a metre below the crown's top, the rotor well above it.
+    await page.evaluate(({ lat, lon }) => {
+      const o = (window as any).__orva;
+      const w = o.debug.world.latLonToWorld(lat, lon);
+      const c = o.debug.nearObstacles.nearXZ(w.x, w.z, 3).find((q: any) => q.kind === 'tree');
+      o.teleport(c.x, c.top - 1 - o.baseY, c.z, 0);
+    }, tree!);
+    await page.waitForFunction(() => ((window as any).__nearSeen as any[]).some((e) => e.code === 'TREE_BRUSH'), null, { timeout: 60_000, polling: 50 });
+    const brush = await page.evaluate(() => {
+      const o = (window as any).__orva;
+      o.teleport(o.pos[0] + 200, o.pos[1] + 80 - o.baseY, o.pos[2], null);
+      return ((window as any).__nearSeen as any[]).find((e) => e.code === 'TREE_BRUSH');
+    });
+    expect([brush.severity, brush.kind, brush.part]).toEqual(['warn', 'tree', 'crown']);
+    expect(await page.evaluate(() => (window as any).__orva.mission.state)).toBe('briefing');
   });
 
   it('builds the block of a baked line and ends the mission with WIRE_STRIKE when the nose meets its wire', { timeout: 240_000 }, async () => {
