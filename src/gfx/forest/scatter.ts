@@ -229,3 +229,218 @@ export function scatterOsmTrees(cfg: TreesConfig, points: readonly OsmTreePoint[
   }
   return out;
 }
+
+// ---- the full keep-out set of a cell ----
+
+export interface KeepLake {
+  ring: readonly number[];
+  bb: readonly [number, number, number, number];
+}
+
+export interface KeepSolid {
+  rings: readonly (readonly number[])[];
+  bb: readonly [number, number, number, number];
+}
+
+export interface KeepOutSet extends KeepOut {
+  lakes: readonly KeepLake[];
+  solids: readonly KeepSolid[];
+  /** building margin, m */
+  bm: number;
+  sites: readonly { x: number; z: number; r: number }[];
+  plate: { x: number; z: number; radius: number; feather: number } | null;
+}
+
+function ringDistance(x: number, z: number, ring: readonly number[]): number {
+  let best = Infinity;
+  const n = ring.length / 2;
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    best = Math.min(best, segDistance(x, z, { ax: ring[2 * j], az: ring[2 * j + 1], bx: ring[2 * i], bz: ring[2 * i + 1] }));
+  }
+  return best;
+}
+
+function inRings(x: number, z: number, rings: readonly (readonly number[])[]): boolean {
+  let inside = false;
+  for (const r of rings) if (inRing(x, z, r)) inside = !inside;
+  return inside;
+}
+
+const inBox = (x: number, z: number, bb: readonly number[], m: number) => x >= bb[0] - m && x <= bb[2] + m && z >= bb[1] - m && z <= bb[3] + m;
+
+/**
+ * Why no tree may stand at (x, z), first reason wins: the city plate, a site disc, a zone (its
+ * own reason, else "airfield"), a line's keep-out radius, a lake, a building; null when free.
+ */
+export function treeKeepOut(k: KeepOutSet, x: number, z: number): string | null {
+  const p = k.plate;
+  if (p && Math.hypot(x - p.x, z - p.z) < p.radius + p.feather) return 'plate';
+  for (const s of k.sites) if (Math.hypot(x - s.x, z - s.z) < s.r) return 'site';
+  for (const zone of k.zones) {
+    const m = zone.m ?? 0;
+    if (!inBox(x, z, zone.bb, m)) continue;
+    if (inRings(x, z, zone.rings) || zone.rings.some((r) => ringDistance(x, z, r) <= m)) return zone.why ?? 'airfield';
+  }
+  for (const s of k.segs) if (s.r !== undefined && segDistance(x, z, s) < s.r) return 'line';
+  for (const l of k.lakes) if (inBox(x, z, l.bb, 0) && inRing(x, z, l.ring)) return 'lake';
+  for (const b of k.solids) {
+    if (!inBox(x, z, b.bb, k.bm)) continue;
+    if (inRings(x, z, b.rings) || b.rings.some((r) => ringDistance(x, z, r) <= k.bm)) return 'building';
+  }
+  return null;
+}
+
+/** The hard core of the keep-out that even mapped trees respect: inside zones, on carriageways, in lakes and buildings. */
+export function keepOutCore(k: KeepOutSet, x: number, z: number): string | null {
+  for (const zone of k.zones) if (zone.core !== false && inBox(x, z, zone.bb, 0) && inRings(x, z, zone.rings)) return zone.why ?? 'airfield';
+  for (const s of k.segs) if (s.hw !== undefined && segDistance(x, z, s) < s.hw) return 'line';
+  for (const l of k.lakes) if (inBox(x, z, l.bb, 0) && inRing(x, z, l.ring)) return 'lake';
+  for (const b of k.solids) if (inBox(x, z, b.bb, 0) && inRings(x, z, b.rings)) return 'building';
+  return null;
+}
+
+// ---- forest fill ----
+
+export interface ForestFillConfig {
+  trees: TreesConfig & {
+    forest: Readonly<Record<string, { species: Readonly<Record<string, number>> }>>;
+    edge: { species: Readonly<Record<string, number>>; edgeM: number; edgeHeightK: number };
+    gaps: { youngHeightK: readonly [number, number]; youngSpecies: Readonly<Record<string, number>> };
+  };
+  spacingM: number;
+  /** landcover code → class name of the forest shares, for the forest classes */
+  forestClassOf: ReadonlyMap<number, string>;
+  /** landcover code → fill density (0..1) */
+  density: ReadonlyMap<number, number>;
+  /** landcover code → urban fill row (density already × fillK) */
+  urban?: ReadonlyMap<number, { density: number; species: Readonly<Record<string, number>>; heightK?: readonly [number, number] }>;
+}
+
+export interface FillResult {
+  /** 6 numbers per tree: x, z, height, layer, random, variant */
+  trees: number[];
+  reasons: Record<string, number>;
+}
+
+/**
+ * The forest fill of the 128 m cell (cx, cy): a jittered grid of candidates, each kept by its
+ * class's density, the keep-out and (in forest gaps) the gap rules; null when the landcover is
+ * unknown at a candidate (the cell waits for its tile).
+ */
+export function scatterForest(cx: number, cy: number, classAt: (x: number, z: number) => number, cfg: ForestFillConfig, keep: KeepOutSet, gapAt: ((x: number, z: number) => string | null) | null = null): FillResult | null {
+  const t = cfg.trees;
+  const n = Math.max(1, Math.floor(128 / cfg.spacingM));
+  const step = 128 / n;
+  const out: number[] = [];
+  const reasons: Record<string, number> = {};
+  const add = (x: number, z: number, species: string, uH: number, uYaw: number, k: number) => {
+    const s = speciesInfo(t, species);
+    out.push(x, z, (s.min + (s.max - s.min) * uH) * s.factor * k, s.layer, uYaw, s.variant);
+  };
+  for (let j = 0; j < n; j++) {
+    for (let i = 0; i < n; i++) {
+      const gi = cx * n + i, gj = cy * n + j;
+      const x = 128 * cx + (i + 0.15 + 0.7 * cellRandom(gi, gj, 1)) * step;
+      const z = 128 * cy + (j + 0.15 + 0.7 * cellRandom(gi, gj, 2)) * step;
+      const c = classAt(x, z);
+      if (c < 0) return null;
+      const r3 = cellRandom(gi, gj, 3);
+      const urban = cfg.urban?.get(c);
+      if (urban) {
+        if (r3 > urban.density) continue;
+        const why = treeKeepOut(keep, x, z);
+        if (why) {
+          reasons[why] = (reasons[why] ?? 0) + 1;
+          continue;
+        }
+        const k = urban.heightK ? urban.heightK[0] + (urban.heightK[1] - urban.heightK[0]) * cellRandom(gi, gj, 7) : 1;
+        add(x, z, weightedPick(urban.species, cellRandom(gi, gj, 4)), cellRandom(gi, gj, 5), cellRandom(gi, gj, 6), k);
+        continue;
+      }
+      const density = cfg.density.get(c) ?? 0;
+      if (!(density > 0) || r3 > density) continue;
+      const why = treeKeepOut(keep, x, z);
+      if (why) {
+        reasons[why] = (reasons[why] ?? 0) + 1;
+        continue;
+      }
+      const gap = gapAt ? gapAt(x, z) : null;
+      let table = t.forest[cfg.forestClassOf.get(c) ?? 'forest']?.species ?? t.forest.forest.species;
+      let k = 1;
+      if (gap && gap !== 'young-forest') {
+        if (cellRandom(gi, gj, 8) > 0.03) continue;
+      } else if (gap === 'young-forest') {
+        table = t.gaps.youngSpecies;
+        k = t.gaps.youngHeightK[0] + (t.gaps.youngHeightK[1] - t.gaps.youngHeightK[0]) * cellRandom(gi, gj, 7);
+      }
+      // Forest edge: a known non-forest class edgeM away in one of the four directions.
+      const e = t.edge.edgeM;
+      const isEdge = [[e, 0], [-e, 0], [0, e], [0, -e]].some(([dx, dz]) => {
+        const q = classAt(x + dx, z + dz);
+        return q >= 0 && !cfg.forestClassOf.has(q);
+      });
+      if (isEdge) {
+        if (cellRandom(gi, gj, 9) < 0.7) table = t.edge.species;
+        k *= t.edge.edgeHeightK;
+      }
+      add(x, z, weightedPick(table, cellRandom(gi, gj, 4)), cellRandom(gi, gj, 5), cellRandom(gi, gj, 6), k);
+    }
+  }
+  return { trees: out, reasons };
+}
+
+/**
+ * The candidates (6 numbers each) without those within `radius` of a reference tree, through a
+ * spatial hash of cell `radius` with open addressing (at least twice as many slots as points).
+ */
+export function dedupeTrees(candidates: readonly number[], refs: readonly number[], radius: number, stride = 6, refStride = 6): number[] {
+  const nRef = Math.floor(refs.length / refStride);
+  if (nRef === 0 || radius <= 0) return candidates.slice();
+  let size = 1;
+  while (size < nRef * 2) size *= 2;
+  const keys = new Int32Array(size).fill(-1);
+  const cellX = new Int32Array(size);
+  const cellZ = new Int32Array(size);
+  const head = new Int32Array(size).fill(-1);
+  const next = new Int32Array(nRef).fill(-1);
+  const slot = (ix: number, iz: number, insert: boolean): number => {
+    let h = ((Math.imul(73856093, ix) ^ Math.imul(19349663, iz)) >>> 0) & (size - 1);
+    for (;;) {
+      if (keys[h] === -1) {
+        if (!insert) return -1;
+        keys[h] = 1;
+        cellX[h] = ix;
+        cellZ[h] = iz;
+        return h;
+      }
+      if (cellX[h] === ix && cellZ[h] === iz) return h;
+      h = (h + 1) & (size - 1);
+    }
+  };
+  for (let r = 0; r < nRef; r++) {
+    const h = slot(Math.floor(refs[r * refStride] / radius), Math.floor(refs[r * refStride + 1] / radius), true);
+    next[r] = head[h];
+    head[h] = r;
+  }
+  const out: number[] = [];
+  const r2 = radius * radius;
+  for (let i = 0; i + stride <= candidates.length; i += stride) {
+    const x = candidates[i], z = candidates[i + 1];
+    const ix = Math.floor(x / radius), iz = Math.floor(z / radius);
+    let near = false;
+    for (let dz = -1; dz <= 1 && !near; dz++) {
+      for (let dx = -1; dx <= 1 && !near; dx++) {
+        const h = slot(ix + dx, iz + dz, false);
+        for (let r = h < 0 ? -1 : head[h]; r >= 0; r = next[r]) {
+          const ex = refs[r * refStride] - x, ez = refs[r * refStride + 1] - z;
+          if (ex * ex + ez * ez < r2) {
+            near = true;
+            break;
+          }
+        }
+      }
+    }
+    if (!near) for (let k = 0; k < stride; k++) out.push(candidates[i + k]);
+  }
+  return out;
+}
