@@ -26,6 +26,7 @@ import { installTimeMembers } from './timeMembers.ts';
 import { planDebugRecord } from '../world-load/planLoad.ts';
 import { closeInputScreen, openInputScreen } from '../loop/inputScreenHost.ts';
 import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
+import type { ForestLayer } from '../gfx/forest/ForestLayer.ts';
 import { landingZoneSurvey } from '../obstacles/near/openNear.ts';
 import type { SurveyOptions } from '../obstacles/near/survey.ts';
 import { installCockpitMembers } from './cockpitMembers.ts';
@@ -417,7 +418,11 @@ export function installDebugMembers(p: Page): void {
       buildingsResetCpu: () => (p.slots.buildings as BuildingsLayer | null)?.resetCpu(),
       firstFlightCheckpoint: () => undefined,
       audioSettings: (o?: Record<string, unknown>) => s.aircraft.audio.configure((o ?? {}) as never),
-      trees: { stats: () => null, near: () => [], check: () => null },
+      trees: {
+        stats: () => (s.graphics.forest as ForestLayer | null)?.info() ?? null,
+        near: (x: number, z: number, r = 50) => (s.graphics.forest as ForestLayer | null)?.treesNear(x, z, r) ?? [],
+        check: () => (s.graphics.forest as ForestLayer | null)?.checkClear() ?? null,
+      },
       net: netLedger,
     },
     {

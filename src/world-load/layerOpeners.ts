@@ -3,6 +3,14 @@
 // its warning and leaves its slot empty, and the flight goes on without it.
 import { openPropsLayer, openTrainsLayer } from '../standins/layers.ts';
 import { openNearObstacles as openNearLayer } from '../obstacles/near/openNear.ts';
+import treesJson from '../../data/terrain/trees.json';
+import type { TreesConfig } from '../gfx/forest/scatter.ts';
+import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
+import { ForestLayer } from '../gfx/forest/ForestLayer.ts';
+
+/** Clearing around a pad beyond its own radius where the forest stands back, m. */
+const PAD_CLEARING_M = 30;
+const TREES_CFG = treesJson as unknown as TreesConfig;
 import { BridgeLayer } from '../bridges/BridgeLayer.ts';
 import { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
 import { openBuildings as openBuildingsLayer } from '../buildings/BuildingsLayer.ts';
@@ -156,7 +164,26 @@ export async function openTerrain(p: Page): Promise<void> {
   }
   // Haze and aerial perspective sit on the streamed ground.
   const ground = p.s.aircraft.ground;
-  p.s.graphics.attachTerrain(client as TerrainHooks, (x, z) => ground.groundHeightAt(x, z), { world });
+  p.s.graphics.attachTerrain(client as TerrainHooks, (x, z) => ground.groundHeightAt(x, z), {
+    world,
+    trees: TREES_CFG,
+    // The forest stands on the streamed landcover, off the roads, rails and water of the vectors.
+    makeForest: () => new ForestLayer({
+      parent: p.s.scene,
+      world,
+      landcover: client.store.landcover as never,
+      vec: client.store.vec as never,
+      groundAt: (x, z) => ground.groundHeightAt(x, z),
+      plate: () => {
+        const pl = client.plate as { x?: number; z?: number; radius?: number; feather?: number } | null;
+        return pl?.radius ? { x: pl.x ?? 0, z: pl.z ?? 0, radius: pl.radius, feather: pl.feather ?? 0 } : null;
+      },
+      sites: () => ground.pads.map((q) => ({ x: q.x, z: q.z, r: q.radius + PAD_CLEARING_M })),
+      mappedNear: (x, z, r) => (p.slots.nearObstacles as NearObstacles | null)?.treesNear(x, z, r) ?? [],
+      trees: TREES_CFG,
+      clear: (BUDGET_PROFILE as unknown as { gfx: { clear: { roadMarginM: number; waterMarginM: number } } }).gfx.clear,
+    }),
+  });
   const root = [...world.roots].find((h) => h.obj === p.s.sky.staticRoot);
   if (root) world.setBase(root, root.base.x, plateY, root.base.z);
   p.atmo.setTerrain(p.s.terrainRows);

@@ -491,6 +491,20 @@ export class NearObstacles {
     return nearCandidates(blocks, x, z, r);
   }
 
+  /** The standing trees (current height, at least the obstacle minimum) of the live blocks within r: [x, z, height]. */
+  treesNear(x: number, z: number, r: number): number[][] {
+    const out: number[][] = [];
+    const minH = this.o.cfg.trees.minH;
+    for (const b of this.live) {
+      if (x + r < b.minX || x - r > b.maxX || z + r < b.minZ || z - r > b.maxZ) continue;
+      for (let t = 0; t < b.nT; t++) {
+        const tx = b.TX[4 * t], tz = b.TX[4 * t + 1], h = b.TX[4 * t + 3];
+        if (h >= minH && Math.hypot(tx - x, tz - z) <= r) out.push([tx, tz, h]);
+      }
+    }
+    return out;
+  }
+
   info(): Record<string, unknown> {
     let prims = 0, trees = 0, spans = 0, bytes = 0;
     for (const b of this.blocks.values()) {
