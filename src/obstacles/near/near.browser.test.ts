@@ -87,7 +87,8 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
         const w = o.debug.world.latLonToWorld(q.lat, q.lon);
         return Math.hypot(w.x - plate.x, w.z - plate.z) - plate.radius - plate.feather;
       };
-      return trees.filter((q) => off(q) > 100).sort((p, q) => off(p) - off(q))[0] ?? null;
+      // Clear of the plate by more than a scatter cell: trees of cells touching the plate are the city's.
+      return trees.filter((q) => off(q) > 300).sort((p, q) => off(p) - off(q))[0] ?? null;
     }, bakedTrees());
     expect(tree).not.toBeNull();
     await page.evaluate(({ lat, lon }) => {
@@ -104,16 +105,17 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
         return ev;
       };
     }, tree!);
+    // A row's trees stand every 9 m with jitter, not at the row's own vertices.
     await page.waitForFunction(({ lat, lon }) => {
       const o = (window as any).__orva;
       const w = o.debug.world.latLonToWorld(lat, lon);
-      return o.debug.nearObstacles.nearXZ(w.x, w.z, 3).some((c: any) => c.kind === 'tree');
+      return o.debug.nearObstacles.nearXZ(w.x, w.z, 10).some((c: any) => c.kind === 'tree');
     }, tree!, { timeout: 120_000, polling: 250 });
     // The skids a metre below the crown's top, the rotor well above it.
     await page.evaluate(({ lat, lon }) => {
       const o = (window as any).__orva;
       const w = o.debug.world.latLonToWorld(lat, lon);
-      const c = o.debug.nearObstacles.nearXZ(w.x, w.z, 3).find((q: any) => q.kind === 'tree');
+      const c = o.debug.nearObstacles.nearXZ(w.x, w.z, 10).find((q: any) => q.kind === 'tree');
       o.teleport(c.x, c.top - 1 - o.baseY, c.z, 0);
     }, tree!);
     await page.waitForFunction(() => ((window as any).__nearSeen as any[]).some((e) => e.code === 'TREE_BRUSH'), null, { timeout: 60_000, polling: 50 });
