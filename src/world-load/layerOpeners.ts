@@ -173,6 +173,8 @@ export async function openTerrain(p: Page): Promise<void> {
       world,
       landcover: client.store.landcover as never,
       vec: client.store.vec as never,
+      detailLandcover: client.store.detailLandcover as never,
+      detailVec: client.store.detailVec as never,
       groundAt: (x, z) => ground.groundHeightAt(x, z),
       plate: () => {
         const pl = client.plate as { x?: number; z?: number; radius?: number; feather?: number } | null;

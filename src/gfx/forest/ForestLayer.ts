@@ -35,8 +35,11 @@ interface VecTile {
 export interface ForestOptions {
   parent: Object3D;
   world: WorldFrame;
+  /** level-1 landcover and vector tiles: the terrain's own stores first, then its detail stores */
   landcover: TileGet<{ w: number; h: number; cells: ArrayLike<number> }>;
   vec: TileGet<VecTile>;
+  detailLandcover?: TileGet<{ w: number; h: number; cells: ArrayLike<number> }> | null;
+  detailVec?: TileGet<VecTile> | null;
   groundAt: (x: number, z: number) => number;
   plate: () => { x: number; z: number; radius: number; feather: number } | null;
   /** clearings: pads and sites as discs */
@@ -139,7 +142,7 @@ export class ForestLayer {
   classAt(x: number, z: number): number {
     const { lat, lon } = this.o.world.worldToLatLon(x, z);
     const b = blockAt(1, lat, lon);
-    const t = this.o.landcover.get(1, b.by, b.bx);
+    const t = this.o.landcover.get(1, b.by, b.bx) ?? this.o.detailLandcover?.get(1, b.by, b.bx) ?? null;
     if (!t) return -1;
     const fy = lat / tileLatDeg[1] - b.by, fx = lon / tileLonDeg[1] - b.bx;
     const row = Math.min(t.h - 1, Math.floor(fy * t.h));
@@ -158,7 +161,7 @@ export class ForestLayer {
     const segs: KeepSeg[] = [];
     for (let by = b0.by; by <= b1.by; by++) {
       for (let bx = b0.bx; bx <= b1.bx; bx++) {
-        const t = this.o.vec.get(1, by, bx);
+        const t = this.o.vec.get(1, by, bx) ?? this.o.detailVec?.get(1, by, bx) ?? null;
         if (!t) {
           if (this.o.vec.has && !this.o.vec.has(1, by, bx)) continue;
           return null;
@@ -287,6 +290,23 @@ export class ForestLayer {
     this.stats.drawCalls = (nc > 0 ? 1 : 0) + (nb > 0 ? 1 : 0);
     this.filledAt = { x: focus.x, z: focus.z };
     this.dirty = false;
+  }
+
+  /**
+   * The level-1 blocks the cells around a point need (within the near ring and a cell), for the
+   * terrain's stream plan to fetch their landcover and vectors; none while disabled.
+   */
+  detailBlocks(focus: { x: number; z: number }): { by: number; bx: number }[] {
+    const rows = this.rows;
+    if (!this.enabled || !rows?.on) return [];
+    const r = rows.nearM + CELL;
+    const a = this.o.world.worldToLatLon(focus.x - r, focus.z + r);
+    const b = this.o.world.worldToLatLon(focus.x + r, focus.z - r);
+    const b0 = blockAt(1, Math.min(a.lat, b.lat), Math.min(a.lon, b.lon));
+    const b1 = blockAt(1, Math.max(a.lat, b.lat), Math.max(a.lon, b.lon));
+    const out: { by: number; bx: number }[] = [];
+    for (let by = b0.by; by <= b1.by; by++) for (let bx = b0.bx; bx <= b1.bx; bx++) out.push({ by, bx });
+    return out;
   }
 
   /** Built trees [x, z, height] within r of (x, z). */
