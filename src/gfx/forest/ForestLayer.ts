@@ -52,6 +52,9 @@ export interface ForestOptions {
 }
 
 const CELL = 128;
+/** Blocks whose keep-out segments are kept; the oldest go first. */
+const SEG_CACHE = 256;
+const NO_SEGS: readonly KeepSeg[] = Object.freeze([]) as readonly KeepSeg[];
 const FOREST_CLASSES = new Map([[LC.conifer, 'conifer'], [LC.broadleaf, 'broadleaf'], [LC.forest, 'forest']]);
 /** The card layers drawn as conifers (pine, spruce); the rest are broadleaves. */
 const CONIFER_LAYERS = new Set([0, 1]);
@@ -83,6 +86,7 @@ export class ForestLayer {
   enabled = false;
   private rows: ForestRows | null = null;
   private readonly cells = new Map<string, Float32Array>();
+  private readonly segCache = new Map<string, readonly KeepSeg[]>();
   private readonly handle;
   private conifers: InstancedMesh | null = null;
   private broadleaves: InstancedMesh | null = null;
@@ -159,29 +163,47 @@ export class ForestLayer {
     const b0 = blockAt(1, Math.min(a.lat, b.lat), Math.min(a.lon, b.lon));
     const b1 = blockAt(1, Math.max(a.lat, b.lat), Math.max(a.lon, b.lon));
     const segs: KeepSeg[] = [];
+    const x0 = CELL * cx - margin, x1 = CELL * (cx + 1) + margin, z0 = CELL * cz - margin, z1 = CELL * (cz + 1) + margin;
     for (let by = b0.by; by <= b1.by; by++) {
       for (let bx = b0.bx; bx <= b1.bx; bx++) {
-        const t = this.o.vec.get(1, by, bx) ?? this.o.detailVec?.get(1, by, bx) ?? null;
-        if (!t) {
-          if (this.o.vec.has && !this.o.vec.has(1, by, bx)) continue;
-          return null;
-        }
-        for (const f of t.features) {
-          if (f.kind !== 0) continue;
-          const water = f.cls >= 10;
-          const r = (f.width > 0 ? f.width : 6) / 2 + (water ? this.o.clear.waterMarginM : this.o.clear.roadMarginM);
-          for (const part of f.parts) {
-            for (let i = 0; i + 1 < part.length; i++) {
-              const p = blockFractionLatLon(1, by, bx, part[i][0], part[i][1]);
-              const q = blockFractionLatLon(1, by, bx, part[i + 1][0], part[i + 1][1]);
-              const pa = w.latLonToWorld(p.lat, p.lon), pb = w.latLonToWorld(q.lat, q.lon);
-              segs.push({ ax: pa.x, az: pa.z, bx: pb.x, bz: pb.z, r, hw: r });
-            }
-          }
+        const block = this.blockSegs(by, bx);
+        if (block === null) return null;
+        // Only the pieces whose keep-out can reach the cell.
+        for (const g of block) {
+          const r = g.r ?? 0;
+          if (Math.max(g.ax, g.bx) + r < x0 || Math.min(g.ax, g.bx) - r > x1 || Math.max(g.az, g.bz) + r < z0 || Math.min(g.az, g.bz) - r > z1) continue;
+          segs.push(g);
         }
       }
     }
     return { segs, zones: [], lakes: [], solids: [], bm: 4, sites: this.o.sites(), plate: this.o.plate() };
+  }
+
+  /** The keep-out segments of a block's vector tile in world metres, cached; null while it is not resident. */
+  private blockSegs(by: number, bx: number): readonly KeepSeg[] | null {
+    const key = `${by}_${bx}`;
+    const hit = this.segCache.get(key);
+    if (hit) return hit;
+    const t = this.o.vec.get(1, by, bx) ?? this.o.detailVec?.get(1, by, bx) ?? null;
+    if (!t) return this.o.vec.has && !this.o.vec.has(1, by, bx) ? NO_SEGS : null;
+    const w = this.o.world;
+    const segs: KeepSeg[] = [];
+    for (const f of t.features) {
+      if (f.kind !== 0) continue;
+      const water = f.cls >= 10;
+      const r = (f.width > 0 ? f.width : 6) / 2 + (water ? this.o.clear.waterMarginM : this.o.clear.roadMarginM);
+      for (const part of f.parts) {
+        for (let i = 0; i + 1 < part.length; i++) {
+          const p = blockFractionLatLon(1, by, bx, part[i][0], part[i][1]);
+          const q = blockFractionLatLon(1, by, bx, part[i + 1][0], part[i + 1][1]);
+          const pa = w.latLonToWorld(p.lat, p.lon), pb = w.latLonToWorld(q.lat, q.lon);
+          segs.push({ ax: pa.x, az: pa.z, bx: pb.x, bz: pb.z, r, hw: r });
+        }
+      }
+    }
+    this.segCache.set(key, segs);
+    if (this.segCache.size > SEG_CACHE) this.segCache.delete(this.segCache.keys().next().value as string);
+    return segs;
   }
 
   private buildCell(cx: number, cz: number): Float32Array | null {
