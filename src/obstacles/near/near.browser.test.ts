@@ -72,11 +72,14 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
     await shell?.close();
   });
 
-  it('draws the details of the baked tiles around the start', { timeout: 120_000 }, async () => {
+  it('draws the details of the baked tiles around the start and answers the forest check', { timeout: 120_000 }, async () => {
     await page.waitForFunction(() => ((window as any).__orva.details?.tiles ?? 0) > 0, null, { timeout: 90_000, polling: 250 });
     const d = await page.evaluate(() => (window as any).__orva.details);
     expect(d.errors).toBe(0);
     expect(Number.isFinite(d.drawCalls)).toBe(true);
+    // The forest's clearance report at the base: no tree stands in a pad's clearing.
+    const check = await page.evaluate(() => (window as any).__orva.trees.check());
+    expect(check).toMatchObject({ legacy: false, bad: [] });
   });
 
   it('raises TREE_BRUSH, a warning in simplified flight, when the skids dip into a baked crown', { timeout: 240_000 }, async () => {
