@@ -2,6 +2,7 @@
 // cell hash every draw comes from, weighted species picks, the keep-out test that mapped trees
 // answer to, and the scatter of mapped trees (points and rows). The same inputs always give the
 // same trees. Plain arithmetic only: no engine, no clock, no Math.random.
+import { hyp } from '../../obstacles/near/exact.ts';
 
 export interface TreesConfig {
   species: readonly string[];
@@ -103,7 +104,7 @@ export function segDistance(x: number, z: number, s: KeepSeg): number {
   const l2 = dx * dx + dz * dz;
   let t = l2 > 0 ? ((x - s.ax) * dx + (z - s.az) * dz) / l2 : 0;
   t = t < 0 ? 0 : t > 1 ? 1 : t;
-  return Math.hypot(x - (s.ax + dx * t), z - (s.az + dz * t));
+  return hyp(x - (s.ax + dx * t), z - (s.az + dz * t));
 }
 
 /** Even-odd test of a flat x, z ring. */
@@ -210,7 +211,7 @@ export function scatterOsmTrees(cfg: TreesConfig, points: readonly OsmTreePoint[
     let carry = step / 2;
     for (let i = 0; i + 3 < r.pts.length; i += 2) {
       const ax = r.pts[i], az = r.pts[i + 1], bx = r.pts[i + 2], bz = r.pts[i + 3];
-      const len = Math.hypot(bx - ax, bz - az);
+      const len = hyp(bx - ax, bz - az);
       if (len <= 0) continue;
       const ux = (bx - ax) / len, uz = (bz - az) / len;
       let s = carry;
@@ -274,8 +275,8 @@ const inBox = (x: number, z: number, bb: readonly number[], m: number) => x >= b
  */
 export function treeKeepOut(k: KeepOutSet, x: number, z: number): string | null {
   const p = k.plate;
-  if (p && Math.hypot(x - p.x, z - p.z) < p.radius + p.feather) return 'plate';
-  for (const s of k.sites) if (Math.hypot(x - s.x, z - s.z) < s.r) return 'site';
+  if (p && hyp(x - p.x, z - p.z) < p.radius + p.feather) return 'plate';
+  for (const s of k.sites) if (hyp(x - s.x, z - s.z) < s.r) return 'site';
   for (const zone of k.zones) {
     const m = zone.m ?? 0;
     if (!inBox(x, z, zone.bb, m)) continue;

@@ -2,6 +2,7 @@
 // the odet detail layer (medium- and low-voltage lines) and the tree layer, and the collision
 // protocol's answers for them — the obstacle query, the fuselage strikes with TREE_BRUSH, and
 // the nearest wire for the WIRES caution.
+import { hyp } from './exact.ts';
 import { detCos, detSin } from '../../../packages/sim/detmath.ts';
 import type { KeepZone, TreesConfig } from '../../gfx/forest/scatter.ts';
 import { padClearanceSurfaces, siteAsPadSurfaces, type ClearanceSurface } from '../../standins/padclear.ts';
@@ -473,10 +474,10 @@ export class NearObstacles {
         let t = dd > 0 ? ((x - ax) * dx + (y - ay) * dy + (z - az) * dz) / dd : 0;
         t = t < 0 ? 0 : t > 1 ? 1 : t;
         const wx = ax + dx * t, wy = ay + dy * t, wz = az + dz * t;
-        const d = Math.hypot(wx - x, wy - y, wz - z);
+        const d = hyp(wx - x, wy - y, wz - z);
         if (d >= bestD) continue;
         const along = (wx - x) * dir.x + (wz - z) * dir.z;
-        const horiz = Math.hypot(wx - x, wz - z);
+        const horiz = hyp(wx - x, wz - z);
         const below = y - wy > 8 && horiz <= 40;
         if (along <= -15 && !below) continue;
         bestD = d;
@@ -499,7 +500,7 @@ export class NearObstacles {
       if (x + r < b.minX || x - r > b.maxX || z + r < b.minZ || z - r > b.maxZ) continue;
       for (let t = 0; t < b.nT; t++) {
         const tx = b.TX[4 * t], tz = b.TX[4 * t + 1], h = b.TX[4 * t + 3];
-        if (h >= minH && Math.hypot(tx - x, tz - z) <= r) out.push([tx, tz, h]);
+        if (h >= minH && hyp(tx - x, tz - z) <= r) out.push([tx, tz, h]);
       }
     }
     return out;
@@ -549,14 +550,14 @@ export function nearCandidates(blocks: readonly NearBlock[], x: number, z: numbe
         const dd = dx * dx + dz * dz;
         let s = dd > 0 ? ((x - ax) * dx + (z - az) * dz) / dd : 0;
         s = s < 0 ? 0 : s > 1 ? 1 : s;
-        const d = Math.hypot(ax + dx * s - x, az + dz * s - z);
+        const d = hyp(ax + dx * s - x, az + dz * s - z);
         const a = 4 * i;
         const h = b.A[a + 1] + (b.A[a + 3] - b.A[a + 1]) * s;
         const prev = spans.get(b.span[i]);
         if (!prev || d < prev.d - 1e-9 || (Math.abs(d - prev.d) <= 1e-9 && h > prev.h)) spans.set(b.span[i], { d, i, s, h });
       } else if (t === PRIM.CROWN) {
         const tr = b.tree[i];
-        const d = Math.hypot(b.P[o] - x, b.P[o + 1] - z);
+        const d = hyp(b.P[o] - x, b.P[o + 1] - z);
         if (d > r) continue;
         const tagged = b.TM[4 * tr + 2] === 1;
         const row = b.TM[4 * tr + 1] === 1;

@@ -2,7 +2,8 @@
 // wire pieces of medium- and low-voltage spans (SEG), poles and tree trunks (tapered vertical
 // cylinders, CYL) and tree crowns (spheroids, CROWN) — with the ground points they stand on and
 // a uniform grid of cells listing every primitive its footprint can reach. World frame: metres,
-// x east, y up, z south.
+// x east, y up, z south. The tick queries these prims, so only exact arithmetic (and square
+// roots) goes into them: the same block in Node and in the page.
 import { scatterOsmTrees, treeExclusionAt, type KeepOut, type OsmTreePoint, type OsmTreeRow, type TreesConfig } from '../../gfx/forest/scatter.ts';
 import { allowedTreeHeight, type ClearanceSurface, type PadClearRows } from '../../standins/padclear.ts';
 
@@ -112,7 +113,7 @@ function onPlate(plate: Plate | null, x: number, z: number): boolean {
   // Distance from the plate centre to the nearest point of the cell.
   const dx = Math.max(cx - plate.x, 0, plate.x - (cx + PLATE_CELL_M));
   const dz = Math.max(cz - plate.z, 0, plate.z - (cz + PLATE_CELL_M));
-  return Math.hypot(dx, dz) < plate.radius + plate.feather;
+  return Math.sqrt(dx * dx + dz * dz) < plate.radius + plate.feather;
 }
 
 export function buildNearBlock(o: BuildInput): NearBlock {
@@ -157,7 +158,7 @@ export function buildNearBlock(o: BuildInput): NearBlock {
       const b = Math.min(nv - 1, i + 1);
       const dx = run.xz[2 * b] - run.xz[2 * a];
       const dz = run.xz[2 * b + 1] - run.xz[2 * a + 1];
-      const len = Math.hypot(dx, dz) || 1;
+      const len = Math.sqrt(dx * dx + dz * dz) || 1;
       nx.push(-dz / len);
       nz.push(dx / len);
     }
@@ -170,8 +171,8 @@ export function buildNearBlock(o: BuildInput): NearBlock {
     }
     for (let i = 0; i + 1 < nv; i++) {
       const ax = run.xz[2 * i], az = run.xz[2 * i + 1], bx = run.xz[2 * i + 2], bz = run.xz[2 * i + 3];
-      const L = Math.hypot(bx - ax, bz - az);
-      const sag = row.sagPer100M * (L / 100) ** 2;
+      const L = Math.sqrt((bx - ax) * (bx - ax) + (bz - az) * (bz - az));
+      const sag = row.sagPer100M * (L / 100) * (L / 100);
       const sp = nSpan++;
       for (const [across, up] of row.attach) {
         const pax = ax + nx[i] * across, paz = az + nz[i] * across;

@@ -3,6 +3,7 @@
 // and its sources (the odet detail layer, the tree layer, the surface layer). A source that
 // fails to open is logged and left out; without both the odet and the tree layer there is no
 // layer at all.
+import { hyp } from './exact.ts';
 import nearJson from '../../../data/obstacles/near.json';
 import detailsJson from '../../../data/terrain/details.json';
 import treesJson from '../../../data/terrain/trees.json';
@@ -65,7 +66,7 @@ export async function openNearObstacles(o: OpenNearOptions): Promise<NearObstacl
   if (!odet && !otree) return null;
   const plate = o.plate ?? null;
   // Power-line runs that start on the city plate belong to the city: the whole run is dropped.
-  const skipAt = plate ? (x: number, z: number) => Math.hypot(x - plate.x, z - plate.z) < plate.radius + plate.feather : null;
+  const skipAt = plate ? (x: number, z: number) => hyp(x - plate.x, z - plate.z) < plate.radius + plate.feather : null;
   return new NearObstacles({
     world: o.world, cfg: NEAR_CFG, rows: nearRows(o.profile), lineRows: LINE_ROWS, classes: DETAIL_CLASSES, trees: TREES_CFG,
     groundFn: o.groundFn, approxFn: o.approxFn ?? null, plate, skipAt, sitesFn: o.sitesFn ?? null,

@@ -2,6 +2,7 @@
 // tall layer's raw tiles, merged with the lower wires and the mapped trees of near blocks built
 // for the place (on flat ground 0, no city plate), as rows with bearing, distance, height and a
 // confidence for the data's kind.
+import { hyp } from './exact.ts';
 import type { TreesConfig } from '../../gfx/forest/scatter.ts';
 import { siteAsPadSurfaces, padClearanceSurfaces, type ClearanceSurface } from '../../standins/padclear.ts';
 import { blockAt } from '../../world/lattice.ts';
@@ -51,7 +52,7 @@ export interface SurveyOptions {
 function bearing(lat0: number, lon0: number, lat: number, lon: number): { brg: number; d: number } {
   const x = (lon - lon0) * 111320 * Math.cos((lat0 * Math.PI) / 180);
   const z = -(lat - lat0) * 110574;
-  return { brg: (((Math.atan2(x, -z) * 180) / Math.PI) + 360) % 360, d: Math.hypot(x, z) };
+  return { brg: (((Math.atan2(x, -z) * 180) / Math.PI) + 360) % 360, d: hyp(x, z) };
 }
 
 export async function obstaclesNear(src: SurveySources, lat: number, lon: number, radius: number, c: SurveyConfig, o: SurveyOptions = {}): Promise<SurveyRow[]> {
