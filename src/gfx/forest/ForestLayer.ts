@@ -355,6 +355,6 @@ export class ForestLayer {
   }
 
   info(): Record<string, unknown> {
-    return { enabled: this.enabled, ...this.stats };
+    return { enabled: this.enabled, legacy: false, clears: this.o.sites().length, osmSource: !!this.o.mappedNear, ...this.stats };
   }
 }
