@@ -262,6 +262,8 @@ export async function openNearObstacles(p: Page): Promise<void> {
       groundFn: (x, z) => ground.terrainHeightStrict(x, z),
       approxFn: (x, z) => ground.groundHeightAt(x, z),
       plate: plate?.radius ? { x: plate.x ?? 0, z: plate.z ?? 0, radius: plate.radius, feather: plate.feather ?? 0 } : null,
+      // The landing sites whose clearances cap the trees: the pads of the ground model.
+      sitesFn: () => ground.pads.map((q) => ({ x: q.x, z: q.z, y: q.top, kind: 'pad', approach: typeof q.approachDeg === 'number' ? [q.approachDeg] : undefined })),
       queue: decodeQueue,
       log: p.warn,
     });
