@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cardId } from '../src/gfx/treecards/cards.ts';
 import { CARD_LOOKS, paintCardAtlas } from '../src/gfx/treecards/paint.ts';
+import { toolArgs } from './args.ts';
 import { rgba8Ktx2 } from './gen-cockpit.ts';
 
 export const CARD_PX = 256;
@@ -35,8 +36,8 @@ export function paintAll(tier = 'base'): { files: Map<string, Uint8Array>; manif
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const i = process.argv.indexOf('--out');
-  const out = i > 0 ? process.argv[i + 1] : join('resources', 'pool');
+  const args = toolArgs('gen-treecards', { usage: 'usage: npx tsx tools/gen-treecards.ts [--out <dir>]', values: ['out'] });
+  const out = args.values.get('out') ?? join('resources', 'pool');
   const { files, manifest } = paintAll();
   for (const [path, bytes] of files) {
     mkdirSync(join(out, path, '..'), { recursive: true });
