@@ -5,7 +5,7 @@
 // and the group is re-anchored there at each rebuild.
 import {
   BoxGeometry, BufferGeometry, Color, ConeGeometry, CylinderGeometry, DoubleSide, Float32BufferAttribute, Group, InstancedMesh, LatheGeometry,
-  LineBasicMaterial, LineSegments, Matrix4, Mesh, MeshLambertMaterial, Object3D, Quaternion, Vector2, Vector3,
+  LineBasicMaterial, LineSegments, Matrix4, Mesh, MeshLambertMaterial, Object3D, Quaternion, SphereGeometry, Vector2, Vector3,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import type { WorldFrame } from '../world/WorldFrame.ts';
@@ -40,8 +40,8 @@ export interface DetailCounts {
   drawCalls: number;
 }
 
-type Kind = 'mvPole' | 'lvPole' | 'waterTower' | 'silo' | 'tank' | 'shrine' | 'cross' | 'mast' | 'spire';
-const START_CAP: Record<Kind, number> = { mvPole: 256, lvPole: 128, waterTower: 16, silo: 64, tank: 64, shrine: 64, cross: 64, mast: 32, spire: 32 };
+type Kind = 'mvPole' | 'lvPole' | 'waterTower' | 'silo' | 'tank' | 'shrine' | 'cross' | 'mast' | 'spire' | 'finial';
+const START_CAP: Record<Kind, number> = { mvPole: 256, lvPole: 128, waterTower: 16, silo: 64, tank: 64, shrine: 64, cross: 64, mast: 32, spire: 32, finial: 32 };
 const LANDMARK_KIND: Record<string, Kind> = {
   'water-tower': 'waterTower', silo: 'silo', 'storage-tank': 'tank', 'wayside-shrine': 'shrine', 'wayside-cross': 'cross', 'floodlight-mast': 'mast',
 };
@@ -132,6 +132,12 @@ export class DetailsRenderer {
         painted(new BoxGeometry(4.2, 2.6, 0.4).translate(0, 28, 0.3), first(lm['floodlight-mast']?.head, '#e8ecef')),
       ])!,
       spire: lathe([[1, 0], [0.8, 0.35], [0.001, 1]], 8, '#ffffff'),
+      // A gilded ball with a vertical bar and a crossbar.
+      finial: mergeGeometries([
+        painted(new SphereGeometry(0.28, 8, 6).translate(0, 0.28, 0), first((lm['church-spire'] as Record<string, unknown> | undefined)?.gold, '#c9a64b')),
+        painted(new BoxGeometry(0.06, 1.4, 0.06).translate(0, 0.9, 0), first((lm['church-spire'] as Record<string, unknown> | undefined)?.gold, '#c9a64b')),
+        painted(new BoxGeometry(0.6, 0.06, 0.06).translate(0, 1.2, 0), first((lm['church-spire'] as Record<string, unknown> | undefined)?.gold, '#c9a64b')),
+      ])!,
     };
     this.wireMat = new LineBasicMaterial({ color: new Color(L.wireColor) });
   }
@@ -179,12 +185,16 @@ export class DetailsRenderer {
           const r = f.s / 2;
           const sp = lm['church-spire'] as { tallM?: number; copper?: string; tin?: string } | undefined;
           const copper = f.h >= (sp?.tallM ?? 40) || hashUnit(f.osm, 3) < 0.3;
-          this.add(per, 'spire', f.xz[0] - fx, f.y[0] + base, f.xz[1] - fz, r, 1.3 * Math.max(1, f.h - base), r, (f.flags / 255) * (Math.PI / 2) + Math.PI / 4, copper ? (sp?.copper ?? '#5f9a86') : (sp?.tin ?? '#7f8689'));
+          const height = 1.3 * Math.max(1, f.h - base);
+          const yaw = (f.flags / 255) * (Math.PI / 2) + Math.PI / 4;
+          this.add(per, 'spire', f.xz[0] - fx, f.y[0] + base, f.xz[1] - fz, r, height, r, yaw, copper ? (sp?.copper ?? '#5f9a86') : (sp?.tin ?? '#7f8689'));
+          const k = Math.min(2, Math.max(0.6, r / 2.5));
+          this.add(per, 'finial', f.xz[0] - fx, f.y[0] + base + 0.99 * height, f.xz[1] - fz, k, k, k, yaw, null);
           n.spires++;
         } else if (f.kind === 0 && rows.fencesM > 0 && (name === 'fence' || name === 'wall' || name === 'hedge' || name === 'guard-rail')) {
           if (owned.has(name) || n.fenceM >= rows.maxFenceM || !near(f, rows.fencesM + 60)) continue;
           const row = this.data.render.fences[name] as { h: number; color: string };
-          this.fence(f, f.h > 0 ? f.h : row.h, row.color, fence, fenceCol, n, fx, fz);
+          this.fence(f, f.h > 0 ? f.h : row.h, row.color, fence, fenceCol, n, fx, fz, name === 'hedge');
         }
       }
     }
@@ -231,15 +241,30 @@ export class DetailsRenderer {
     }
   }
 
-  private fence(f: DetailFeature, h: number, color: string, pos: number[], col: number[], n: DetailCounts, fx: number, fz: number): void {
+  /** Vertical quads from 0.15 m below the ground to h along the line; a hedge is two walls 0.7 m apart with a top 0.1 m under h. */
+  private fence(f: DetailFeature, h: number, color: string, pos: number[], col: number[], n: DetailCounts, fx: number, fz: number, hedge = false): void {
     const c = this.c.set(color);
+    const quad = (x0: number, y0: number, z0: number, x1: number, y1: number, z1: number, t0: number, t1: number) => {
+      pos.push(x0, y0, z0, x1, y1, z1, x1, t1, z1, x0, y0, z0, x1, t1, z1, x0, t0, z0);
+      for (let k = 0; k < 6; k++) col.push(c.r, c.g, c.b);
+      n.fenceTris += 2;
+    };
     for (let i = 0; i + 1 < f.xz.length / 2; i++) {
       const x0 = f.xz[2 * i] - fx, z0 = f.xz[2 * i + 1] - fz, x1 = f.xz[2 * i + 2] - fx, z1 = f.xz[2 * i + 3] - fz;
       const y0 = f.y[i] - 0.15, y1 = f.y[i + 1] - 0.15;
       const t0 = f.y[i] + h, t1 = f.y[i + 1] + h;
-      pos.push(x0, y0, z0, x1, y1, z1, x1, t1, z1, x0, y0, z0, x1, t1, z1, x0, t0, z0);
+      const len = Math.sqrt((x1 - x0) * (x1 - x0) + (z1 - z0) * (z1 - z0)) || 1;
+      n.fenceM += len;
+      if (!hedge) {
+        quad(x0, y0, z0, x1, y1, z1, t0, t1);
+        continue;
+      }
+      const ox = (-(z1 - z0) / len) * 0.35, oz = ((x1 - x0) / len) * 0.35;
+      quad(x0 + ox, y0, z0 + oz, x1 + ox, y1, z1 + oz, t0 - 0.1, t1 - 0.1);
+      quad(x0 - ox, y0, z0 - oz, x1 - ox, y1, z1 - oz, t0 - 0.1, t1 - 0.1);
+      // The top: two triangles between the walls' upper edges.
+      pos.push(x0 + ox, t0 - 0.1, z0 + oz, x1 + ox, t1 - 0.1, z1 + oz, x1 - ox, t1 - 0.1, z1 - oz, x0 + ox, t0 - 0.1, z0 + oz, x1 - ox, t1 - 0.1, z1 - oz, x0 - ox, t0 - 0.1, z0 - oz);
       for (let k = 0; k < 6; k++) col.push(c.r, c.g, c.b);
-      n.fenceM += Math.hypot(x1 - x0, z1 - z0);
       n.fenceTris += 2;
     }
   }

@@ -112,3 +112,30 @@ describe('the details store', () => {
     for (const [p, msg] of cases) expect(() => detailRows(p, 'high')).toThrow(msg);
   });
 });
+
+describe('the details drawing', () => {
+  it('stands poles by the end flag, strings six sagging pieces per wire and span, and walls hedges on both sides', async () => {
+    const fetchData = server([{
+      dy: 0, dx: 0, feats: [
+        { name: 'mv-line', kind: 0, xz: [0, 0, 60, 0, 120, 0], flags: 4 },
+        { name: 'lv-line', kind: 0, xz: [0, 30, 40, 30] },
+        { name: 'hedge', kind: 0, xz: [0, 60, 11, 60] },
+        { name: 'church-spire', kind: 2, xz: [50, 50] },
+      ],
+    }]);
+    const store = await storeOver(fetchData);
+    const want = store.stream(0, 0, 500, rows);
+    await store.idle();
+    store.sample(0, 0, store.wanted(0, 0, 500), DetailsStore.rangeOf(rows, false), 100);
+    const { Group } = await import('three');
+    const { DetailsRenderer } = await import('./DetailsRenderer.ts');
+    const r = new DetailsRenderer(world, new Group(), detailsJson as never);
+    const n = r.rebuild(store, { x: 0, z: 0 }, rows);
+    expect(want.length).toBeGreaterThan(0);
+    // mv: 3 poles (end flag), 2 spans × 3 wires × 6; lv: 1 pole, 1 span × 4 wires × 6.
+    expect([n.poles, n.spans, n.wireSegs]).toEqual([4, 3, 2 * 3 * 6 + 4 * 6]);
+    // 11 m of hedge in two 5.5 m pieces: two walls and a top each.
+    expect([Math.round(n.fenceM), n.fenceTris, n.spires]).toEqual([11, 12, 1]);
+    expect(n.drawCalls).toBeGreaterThanOrEqual(4);
+  });
+});
