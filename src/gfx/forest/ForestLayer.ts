@@ -4,8 +4,8 @@
 // near-obstacle layer drawn where they stand (the fill is de-duplicated against them). Cells are
 // built nearest first within a per-frame budget; the instances refill when the focus moves.
 import {
-  BufferGeometry, Color, CylinderGeometry, Float32BufferAttribute, Group, IcosahedronGeometry, InstancedMesh, Matrix4, MeshLambertMaterial,
-  ConeGeometry, Quaternion, Vector3, type Object3D,
+  BufferGeometry, CylinderGeometry, Float32BufferAttribute, Group, IcosahedronGeometry, InstancedBufferAttribute, InstancedMesh, MeshLambertMaterial,
+  ConeGeometry, type Object3D,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { LC } from '../../terrain/formats/landcover.ts';
@@ -96,12 +96,6 @@ export class ForestLayer {
   private dirty = true;
   private readonly clock: () => number;
   stats = { cells: 0, near: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0 };
-  private readonly m = new Matrix4();
-  private readonly q = new Quaternion();
-  private readonly v = new Vector3();
-  private readonly s = new Vector3();
-  private readonly up = new Vector3(0, 1, 0);
-  private readonly tint = new Color();
 
   constructor(private readonly o: ForestOptions) {
     this.group.name = 'gfx.forest';
@@ -126,6 +120,7 @@ export class ForestLayer {
         const m = new InstancedMesh(g, this.mat, Math.max(1, r.nearMax));
         m.name = name;
         m.frustumCulled = false;
+        m.instanceColor = new InstancedBufferAttribute(new Float32Array(Math.max(1, r.nearMax) * 3).fill(1), 3);
         m.count = 0;
         this.group.add(m);
         return m;
@@ -278,6 +273,8 @@ export class ForestLayer {
     this.o.world.setBase(this.handle, focus.x, 0, focus.z);
     let nc = 0, nb = 0;
     const cap = con.instanceMatrix.count;
+    const cm = con.instanceMatrix.array as Float32Array, bm = brd.instanceMatrix.array as Float32Array;
+    const cc = con.instanceColor!.array as Float32Array, bc = brd.instanceColor!.array as Float32Array;
     const r2 = rows.nearM * rows.nearM;
     for (const [key, t] of this.cells) {
       const [cx, cz] = key.split(',').map(Number);
@@ -289,14 +286,20 @@ export class ForestLayer {
         const dx = t[i] - focus.x, dz = t[i + 2] - focus.z;
         if (dx * dx + dz * dz > r2) continue;
         const conifer = CONIFER_LAYERS.has(t[i + 4]);
-        const mesh = conifer ? con : brd;
         const n = conifer ? nc : nb;
         if (n >= cap) continue;
-        this.q.setFromAxisAngle(this.up, t[i + 5] * Math.PI * 2);
-        this.m.compose(this.v.set(dx, t[i + 1], dz), this.q, this.s.set(t[i + 3], t[i + 3], t[i + 3]));
-        mesh.setMatrixAt(n, this.m);
+        // Yaw about the vertical and a uniform scale, written straight into the instance arrays.
+        const a = t[i + 5] * Math.PI * 2, h = t[i + 3];
+        const cs = Math.cos(a) * h, sn = Math.sin(a) * h;
+        const m = conifer ? cm : bm;
+        const o = n * 16;
+        m[o] = cs; m[o + 1] = 0; m[o + 2] = -sn; m[o + 3] = 0;
+        m[o + 4] = 0; m[o + 5] = h; m[o + 6] = 0; m[o + 7] = 0;
+        m[o + 8] = sn; m[o + 9] = 0; m[o + 10] = cs; m[o + 11] = 0;
+        m[o + 12] = dx; m[o + 13] = t[i + 1]; m[o + 14] = dz; m[o + 15] = 1;
         const k = 0.85 + 0.3 * t[i + 5];
-        mesh.setColorAt(n, this.tint.setRGB(k, k, k));
+        const c = conifer ? cc : bc;
+        c[n * 3] = k; c[n * 3 + 1] = k; c[n * 3 + 2] = k;
         if (conifer) nc++;
         else nb++;
       }
