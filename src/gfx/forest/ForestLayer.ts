@@ -11,6 +11,7 @@ import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js
 import { LC } from '../../terrain/formats/landcover.ts';
 import { blockAt, blockFractionLatLon, tileLatDeg, tileLonDeg } from '../../world/lattice.ts';
 import type { WorldFrame } from '../../world/WorldFrame.ts';
+import { hyp } from '../../obstacles/near/exact.ts';
 import { dedupeTrees, scatterForest, type ForestFillConfig, type KeepOutSet, type KeepSeg, type TreesConfig } from './scatter.ts';
 
 export interface ForestRows {
@@ -249,6 +250,7 @@ export class ForestLayer {
     }
     want.sort((a, b) => a[0] - b[0]);
     let pending = 0;
+    let appended = false;
     for (const [, cx, cz] of want) {
       if (this.clock() - t0 > rows.buildMsPerFrame) {
         pending++;
@@ -260,59 +262,78 @@ export class ForestLayer {
         continue;
       }
       this.cells.set(`${cx},${cz}`, cell);
-      this.dirty = true;
+      // A new cell joins the drawn set around the last fill's anchor without redrawing the rest.
+      if (this.filledAt && !this.dirty) {
+        this.writeTrees(cell, this.filledAt);
+        appended = true;
+      } else this.dirty = true;
     }
     this.stats.pending = pending;
     this.stats.fillMs = Math.round((this.clock() - t0) * 1000) / 1000;
-    if (this.dirty || !this.filledAt || Math.hypot(focus.x - this.filledAt.x, focus.z - this.filledAt.z) > rows.refillM) this.fill(focus);
+    if (this.dirty || !this.filledAt || hyp(focus.x - this.filledAt.x, focus.z - this.filledAt.z) > rows.refillM) this.fill(focus);
+    else if (appended) this.publish();
   }
 
-  private fill(focus: { x: number; z: number }): void {
-    const rows = this.rows!;
+  private nc = 0;
+  private nb = 0;
+
+  /** Writes the trees of one cell within the near ring after the ones already drawn. */
+  private writeTrees(t: Float32Array, focus: { x: number; z: number }): void {
     const con = this.conifers!, brd = this.broadleaves!;
-    this.o.world.setBase(this.handle, focus.x, 0, focus.z);
-    let nc = 0, nb = 0;
     const cap = con.instanceMatrix.count;
     const cm = con.instanceMatrix.array as Float32Array, bm = brd.instanceMatrix.array as Float32Array;
     const cc = con.instanceColor!.array as Float32Array, bc = brd.instanceColor!.array as Float32Array;
-    const r2 = rows.nearM * rows.nearM;
-    for (const [key, t] of this.cells) {
-      const [cx, cz] = key.split(',').map(Number);
-      if (Math.hypot(CELL * (cx + 0.5) - focus.x, CELL * (cz + 0.5) - focus.z) > rows.nearM + 2 * CELL) {
-        this.cells.delete(key);
-        continue;
-      }
-      for (let i = 0; i < t.length; i += 7) {
-        const dx = t[i] - focus.x, dz = t[i + 2] - focus.z;
-        if (dx * dx + dz * dz > r2) continue;
-        const conifer = CONIFER_LAYERS.has(t[i + 4]);
-        const n = conifer ? nc : nb;
-        if (n >= cap) continue;
-        // Yaw about the vertical and a uniform scale, written straight into the instance arrays.
-        const a = t[i + 5] * Math.PI * 2, h = t[i + 3];
-        const cs = Math.cos(a) * h, sn = Math.sin(a) * h;
-        const m = conifer ? cm : bm;
-        const o = n * 16;
-        m[o] = cs; m[o + 1] = 0; m[o + 2] = -sn; m[o + 3] = 0;
-        m[o + 4] = 0; m[o + 5] = h; m[o + 6] = 0; m[o + 7] = 0;
-        m[o + 8] = sn; m[o + 9] = 0; m[o + 10] = cs; m[o + 11] = 0;
-        m[o + 12] = dx; m[o + 13] = t[i + 1]; m[o + 14] = dz; m[o + 15] = 1;
-        const k = 0.85 + 0.3 * t[i + 5];
-        const c = conifer ? cc : bc;
-        c[n * 3] = k; c[n * 3 + 1] = k; c[n * 3 + 2] = k;
-        if (conifer) nc++;
-        else nb++;
-      }
+    const r2 = this.rows!.nearM * this.rows!.nearM;
+    for (let i = 0; i < t.length; i += 7) {
+      const dx = t[i] - focus.x, dz = t[i + 2] - focus.z;
+      if (dx * dx + dz * dz > r2) continue;
+      const conifer = CONIFER_LAYERS.has(t[i + 4]);
+      const n = conifer ? this.nc : this.nb;
+      if (n >= cap) continue;
+      // Yaw about the vertical and a uniform scale, written straight into the instance arrays.
+      const a = t[i + 5] * Math.PI * 2, h = t[i + 3];
+      const cs = Math.cos(a) * h, sn = Math.sin(a) * h;
+      const m = conifer ? cm : bm;
+      const o = n * 16;
+      m[o] = cs; m[o + 1] = 0; m[o + 2] = -sn; m[o + 3] = 0;
+      m[o + 4] = 0; m[o + 5] = h; m[o + 6] = 0; m[o + 7] = 0;
+      m[o + 8] = sn; m[o + 9] = 0; m[o + 10] = cs; m[o + 11] = 0;
+      m[o + 12] = dx; m[o + 13] = t[i + 1]; m[o + 14] = dz; m[o + 15] = 1;
+      const k = 0.85 + 0.3 * t[i + 5];
+      const c = conifer ? cc : bc;
+      c[n * 3] = k; c[n * 3 + 1] = k; c[n * 3 + 2] = k;
+      if (conifer) this.nc++;
+      else this.nb++;
     }
-    for (const [mesh, n] of [[con, nc], [brd, nb]] as const) {
+  }
+
+  private publish(): void {
+    for (const [mesh, n] of [[this.conifers!, this.nc], [this.broadleaves!, this.nb]] as const) {
       mesh.count = n;
       mesh.instanceMatrix.needsUpdate = true;
       if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
     }
     this.stats.cells = this.cells.size;
-    this.stats.near = nc + nb;
-    this.stats.placed = nc + nb;
-    this.stats.drawCalls = (nc > 0 ? 1 : 0) + (nb > 0 ? 1 : 0);
+    this.stats.near = this.nc + this.nb;
+    this.stats.placed = this.nc + this.nb;
+    this.stats.drawCalls = (this.nc > 0 ? 1 : 0) + (this.nb > 0 ? 1 : 0);
+  }
+
+  /** All instances again around the focus (the group re-anchored there); far cells are dropped. */
+  private fill(focus: { x: number; z: number }): void {
+    const rows = this.rows!;
+    this.o.world.setBase(this.handle, focus.x, 0, focus.z);
+    this.nc = 0;
+    this.nb = 0;
+    for (const [key, t] of this.cells) {
+      const [cx, cz] = key.split(',').map(Number);
+      if (hyp(CELL * (cx + 0.5) - focus.x, CELL * (cz + 0.5) - focus.z) > rows.nearM + 2 * CELL) {
+        this.cells.delete(key);
+        continue;
+      }
+      this.writeTrees(t, focus);
+    }
+    this.publish();
     this.filledAt = { x: focus.x, z: focus.z };
     this.dirty = false;
   }
