@@ -1,6 +1,6 @@
 // The inputs and verdicts of the decoder fuzzing: version-8 city tiles (and Overpass answers)
 // decoded and built into a city model as the page does, landcover, terrain heights, the vector
-// layers and the recording container. Every input is made from (seed, index) alone, so a fault
+// layers (ODT1 detail tiles among them) and the recording container. Every input is made from (seed, index) alone, so a fault
 // found in a long run is reproduced by its index. A decoder may refuse an input only with its
 // own errors; any other error, or a result that holds what the decoder should have refused, is a
 // fault. The command is tools/fuzz.ts; the tests run a fixed sample through `runSample`.
@@ -16,6 +16,7 @@ import { CODEC_BROTLI, CODEC_ZLIB, flightBlock } from '../src/storage/flightBloc
 import { inflateZlib } from '../src/storage/inflate-limited.ts';
 import { decoderTable, encodeLandcoverTile, encodeOvecTile, encodeTerrainTile, encodeVecTile, MAX_TERRAIN_DM, MIN_TERRAIN_DM, terrainNoData } from '../src/terrain/formats/index.ts';
 import { overpassAnswer, syntheticCity } from './standins/syntheticCity.ts';
+import { decodeOdt1, encodeOdt1 } from '../src/obstacles/near/odt1.ts';
 import { mulberry32 } from '../packages/sim/seededRandom.ts';
 
 export const DECODERS = ['tile8', 'landcover', 'terrain', 'vector', 'container'] as const;
@@ -280,9 +281,9 @@ const terrainTarget: Target = {
 };
 
 // Vector layers: a vec2 tile with an appendix and an ovec v1 tile with third values.
-let vectorTiles: { format: string; bytes: Uint8Array }[] | null = null;
+let vectorTiles: { format: string; bytes: Uint8Array; decode?: (b: Uint8Array) => unknown }[] | null = null;
 
-function vectorSeeds(): { format: string; bytes: Uint8Array }[] {
+function vectorSeeds(): { format: string; bytes: Uint8Array; decode?: (b: Uint8Array) => unknown }[] {
   if (vectorTiles) return vectorTiles;
   const line: [number, number][] = [[0.1, 0.2], [0.5, 0.5], [0.9, 0.7]];
   const vec = encodeVecTile(4, [
@@ -293,17 +294,27 @@ function vectorSeeds(): { format: string; bytes: Uint8Array }[] {
     { kind: 0, cls: 2, width: 6, osm: 99, parts: [line] },
     { kind: 1, cls: 5, flags: 4, level: -1, parts: [[[0.1, 0.1, 3], [0.3, 0.1, 4], [0.3, 0.3, 5]]] },
   ]);
-  vectorTiles = [{ format: 'vec2', bytes: vec }, { format: 'osurf1', bytes: ovec }, { format: 'landvec1', bytes: ovec }, { format: 'treevec1', bytes: ovec }];
+  // The detail layer's ODT1 tiles are read by the near obstacles and the details with their own decoder.
+  const odt1 = encodeOdt1({
+    k: 1, by: -3, bx: 2100, features: [
+      { kind: 0, cls: 1, flags: 6, osm: 2 ** 52 + 5, h: 0, s: 0, a: 0, parts: [line.map(([x, y]) => [x * 1000, y * 1000] as [number, number])] },
+      { kind: 2, cls: 10, flags: 0, osm: 7, h: 450, s: 90, a: 210, parts: [[[12.3, 45.6]]] },
+    ],
+  });
+  vectorTiles = [
+    { format: 'vec2', bytes: vec }, { format: 'osurf1', bytes: ovec }, { format: 'landvec1', bytes: ovec }, { format: 'treevec1', bytes: ovec },
+    { format: 'odt1', bytes: odt1, decode: decodeOdt1 },
+  ];
   return vectorTiles;
 }
 
-const VECTOR_MESSAGES = [/^not a vec schema 2 tile$/, /^vec2: /, /^not an ovec v1 tile$/, /^ovec v1: /];
+const VECTOR_MESSAGES = [/^not a vec schema 2 tile$/, /^vec2: /, /^not an ovec v1 tile$/, /^ovec v1: /, /^not an ODT1 tile$/, /^ODT1 /];
 
 const vectorTarget: Target = {
   run(fuzzSeed, index) {
     const r = inputRng(fuzzSeed, index);
     const seed = pick(r, vectorSeeds());
-    (decoderTable[seed.format] as (b: Uint8Array) => unknown)(mutateBytes(r, seed.bytes, r() < 0.5 ? 2 : 0));
+    (seed.decode ?? (decoderTable[seed.format] as (b: Uint8Array) => unknown))(mutateBytes(r, seed.bytes, r() < 0.5 ? 2 : 0));
     return null;
   },
   allowed: (e) => e instanceof Error && e.constructor === Error && VECTOR_MESSAGES.some((m) => m.test(e.message)),

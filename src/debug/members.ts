@@ -26,6 +26,10 @@ import { installMissionMembers } from './missionMembers.ts';
 import { installTimeMembers } from './timeMembers.ts';
 import { planDebugRecord } from '../world-load/planLoad.ts';
 import { closeInputScreen, openInputScreen } from '../loop/inputScreenHost.ts';
+import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
+import type { ForestLayer } from '../gfx/forest/ForestLayer.ts';
+import { landingZoneSurvey } from '../obstacles/near/openNear.ts';
+import type { SurveyOptions } from '../obstacles/near/survey.ts';
 import { installCockpitMembers } from './cockpitMembers.ts';
 import { installShiftMembers } from './shiftMembers.ts';
 import { weatherStatusRecord } from '../weather/flightWeather.ts';
@@ -394,8 +398,15 @@ export function installDebugMembers(p: Page): void {
         const { lat, lon } = world.worldToLatLon(x, z);
         return layer.near(lat, lon, r, options);
       },
-      nearList: () => null,
-      lzObst: async () => [],
+      nearList: (r = 120, x?: number, z?: number) => {
+        const layer = p.slots.nearObstacles as NearObstacles | null;
+        const pos = p.tick.flight?.pos;
+        const cx = x ?? pos?.x ?? 0, cz = z ?? pos?.z ?? 0;
+        if (!layer || ![r, cx, cz].every(Number.isFinite)) return null;
+        return layer.nearXZ(cx, cz, r).map((c) => ({ ...c, dx: c.x - cx, dz: c.z - cz }));
+      },
+      lzObst: (x: number, z: number, r = 150, options: SurveyOptions = {}) =>
+        landingZoneSurvey(world, p.slots.obstacles as ObstacleLayer | null, p.slots.nearObstacles as NearObstacles | null, x, z, r, options),
       buildingsIntegrity: (kvTileIds?: string[]) => {
         const layer = p.slots.buildings as BuildingsLayer | null;
         if (!layer) return null;
@@ -414,7 +425,11 @@ export function installDebugMembers(p: Page): void {
       buildingsResetCpu: () => (p.slots.buildings as BuildingsLayer | null)?.resetCpu(),
       firstFlightCheckpoint: () => undefined,
       audioSettings: (o?: Record<string, unknown>) => s.aircraft.audio.configure((o ?? {}) as never),
-      trees: { stats: () => null, near: () => [], check: () => null },
+      trees: {
+        stats: () => (s.graphics.forest as ForestLayer | null)?.info() ?? null,
+        near: (x: number, z: number, r = 50) => (s.graphics.forest as ForestLayer | null)?.treesNear(x, z, r) ?? [],
+        check: () => (s.graphics.forest as ForestLayer | null)?.checkClear() ?? null,
+      },
       net: netLedger,
     },
     {
@@ -482,13 +497,15 @@ export function installDebugMembers(p: Page): void {
       decodeQueue: () => ({ pending: decodeQueue.pending, ...decodeQueue.stats }),
       terrain: () => (p.slots.terrain ? terrainRecord(p.slots.terrain) : null),
       wx: () => weatherStatusRecord(p.tick.weather),
-      debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, obstacles: p.slots.obstacles, buildings: p.slots.buildings, world }),
+      debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, obstacles: p.slots.obstacles, nearObstacles: p.slots.nearObstacles, buildings: p.slots.buildings, world }),
       bridges: () => (p.slots.bridges as BridgeLayer | null)?.info() ?? null,
       obstacles: () => (p.slots.obstacles as ObstacleLayer | null)?.info() ?? null,
       audio: () => s.aircraft.audio.snapshot(),
       buildings: () => (p.slots.buildings as BuildingsLayer | null)?.info() ?? null,
+      nearObstacles: () => (p.slots.nearObstacles as NearObstacles | null)?.info() ?? null,
+      details: () => (s.graphics.details as { info?(): unknown } | null)?.info?.() ?? null,
       ...nullGetters([
-        'nearObstacles', 'details', 'windEffects', 'monuments', 'kvCars',
+        'windEffects', 'monuments', 'kvCars',
       ]),
       ruralProps: () => ruralInfo(),
     },

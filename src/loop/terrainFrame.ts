@@ -14,6 +14,8 @@ export interface TerrainFrameInput {
   /** Drawing-buffer height in pixels. */
   screenH: number;
   dt: number;
+  /** The level-1 blocks a layer needs landcover and vectors of (the forest's), or none. */
+  detailBlocks?: UpdateInput['detailBlocks'];
 }
 
 const fwd = new Vector3();
@@ -51,6 +53,7 @@ export function terrainFrame(i: TerrainFrameInput, out: UpdateInput | null): Upd
   u.screenH = i.screenH;
   u.fovDeg = cam.fov;
   u.dt = i.dt;
+  u.detailBlocks = i.detailBlocks ?? null;
   const v = u.view!;
   v.x = camX;
   v.z = camZ;
@@ -64,4 +67,15 @@ export function terrainFrame(i: TerrainFrameInput, out: UpdateInput | null): Upd
   i.client.drawer?.frame?.(i.world.origin, i.client.streamClock.value);
   i.client.stats.drawerMs = performance.now() - t0;
   return u;
+}
+
+const bound = new WeakMap<object, NonNullable<UpdateInput['detailBlocks']>>();
+
+/** The forest layer's block list as the stream plan takes it (one bound function per layer), or none. */
+export function forestBlocks(forest: unknown): UpdateInput['detailBlocks'] {
+  const f = forest as { detailBlocks?: (p: { x: number; z: number }) => { by: number; bx: number }[] } | null;
+  if (!f || typeof f.detailBlocks !== 'function') return null;
+  let fn = bound.get(f);
+  if (!fn) bound.set(f, (fn = (p) => f.detailBlocks!(p)));
+  return fn;
 }

@@ -1,16 +1,3 @@
-// Stand-in of the streamed world layers (near obstacles). Every
-// layer opener rejects, so each opener of the world load logs its "unavailable" line and the
-// flight goes on without that layer.
-import { standinNotice } from './notice.ts';
-
-const NAME = 'layers';
-
-function absent(what: string): Promise<never> {
-  standinNotice(NAME);
-  return Promise.reject(new Error(`${what} is not in this build`));
-}
-
-export const openNearObstacleLayer = (_o: unknown): Promise<unknown> => absent('the near-obstacle layer');
-
-// The city renderer is built: the world load reaches it through this module as before.
+// The streamed world layers are all built; the world load reaches the city build through this
+// module as before.
 export { buildCity, type BuiltCity } from '../city/build/simCity.ts';

@@ -2,9 +2,17 @@
 // flight environment and the scene, and catches its own failure: a layer that cannot open logs
 // its warning and leaves its slot empty, and the flight goes on without it.
 import { attachCitySolids } from './cityColliders.ts';
-import { openNearObstacleLayer } from '../standins/layers.ts';
 import { openTrainsLayer } from '../trains/openTrains.ts';
 import { openPropsLayer } from '../props/openProps.ts';
+import { openNearObstacles as openNearLayer } from '../obstacles/near/openNear.ts';
+import treesJson from '../../data/terrain/trees.json';
+import type { TreesConfig } from '../gfx/forest/scatter.ts';
+import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
+import { ForestLayer } from '../gfx/forest/ForestLayer.ts';
+
+/** Clearing around a pad beyond its own radius where the forest stands back, m. */
+const PAD_CLEARING_M = 30;
+const TREES_CFG = treesJson as unknown as TreesConfig;
 import { BridgeLayer } from '../bridges/BridgeLayer.ts';
 import { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
 import { openBuildings as openBuildingsLayer } from '../buildings/BuildingsLayer.ts';
@@ -158,7 +166,28 @@ export async function openTerrain(p: Page): Promise<void> {
   }
   // Haze and aerial perspective sit on the streamed ground.
   const ground = p.s.aircraft.ground;
-  p.s.graphics.attachTerrain(client as TerrainHooks, (x, z) => ground.groundHeightAt(x, z), { world });
+  p.s.graphics.attachTerrain(client as TerrainHooks, (x, z) => ground.groundHeightAt(x, z), {
+    world,
+    trees: TREES_CFG,
+    // The forest stands on the streamed landcover, off the roads, rails and water of the vectors.
+    makeForest: () => new ForestLayer({
+      parent: p.s.scene,
+      world,
+      landcover: client.store.landcover as never,
+      vec: client.store.vec as never,
+      detailLandcover: client.store.detailLandcover as never,
+      detailVec: client.store.detailVec as never,
+      groundAt: (x, z) => ground.groundHeightAt(x, z),
+      plate: () => {
+        const pl = client.plate as { x?: number; z?: number; radius?: number; feather?: number } | null;
+        return pl?.radius ? { x: pl.x ?? 0, z: pl.z ?? 0, radius: pl.radius, feather: pl.feather ?? 0 } : null;
+      },
+      sites: () => ground.pads.map((q) => ({ x: q.x, z: q.z, r: q.radius + PAD_CLEARING_M })),
+      mappedNear: (x, z, r) => (p.slots.nearObstacles as NearObstacles | null)?.treesNear(x, z, r) ?? [],
+      trees: TREES_CFG,
+      clear: (BUDGET_PROFILE as unknown as { gfx: { clear: { roadMarginM: number; waterMarginM: number } } }).gfx.clear,
+    }),
+  });
   const root = [...world.roots].find((h) => h.obj === p.s.sky.staticRoot);
   if (root) world.setBase(root, root.base.x, plateY, root.base.z);
   p.atmo.setTerrain(p.s.terrainRows);
@@ -219,11 +248,74 @@ export async function openObstacles(p: Page): Promise<void> {
 }
 
 export async function openNearObstacles(p: Page): Promise<void> {
-  if (!p.slots.terrain || off(p, 'obstacles') || off(p, 'nearobst')) return;
+  const client = p.slots.terrain;
+  if (!client || off(p, 'obstacles') || off(p, 'nearobst')) return;
   try {
-    p.slots.nearObstacles = await openNearObstacleLayer({ world: p.s.sky.world, fetch: fetchOrvaData });
+    const roles = resolveSources(pageSourceConfigs(), new URLSearchParams(p.s.query.toSearch())).roles;
+    const ground = p.s.aircraft.ground;
+    const plate = (client.plate ?? null) as { x?: number; z?: number; radius?: number; feather?: number } | null;
+    const layer = await openNearLayer({
+      world: p.s.sky.world,
+      fetchData: fetchOrvaData,
+      profile: BUDGET_PROFILE,
+      detailId: roles.detail ?? null,
+      treesId: roles.trees ?? null,
+      osurf: (client.sources.surf ?? null) as never,
+      groundFn: (x, z) => ground.terrainHeightStrict(x, z),
+      approxFn: (x, z) => ground.groundHeightAt(x, z),
+      plate: plate?.radius ? { x: plate.x ?? 0, z: plate.z ?? 0, radius: plate.radius, feather: plate.feather ?? 0 } : null,
+      // The landing sites whose clearances cap the trees: the pads of the ground model.
+      sitesFn: () => ground.pads.map((q) => ({ x: q.x, z: q.z, y: q.top, kind: 'pad', approach: typeof q.approachDeg === 'number' ? [q.approachDeg] : undefined })),
+      queue: decodeQueue,
+      log: p.warn,
+    });
+    if (!layer) return;
+    p.slots.nearObstacles = layer;
+    wireSolidChain(p);
+    await layer.prime(0, 0);
+    // The WIRES caution of the tall layer also looks at the lower wires.
+    const tall = p.slots.obstacles as ObstacleLayer | null;
+    if (tall) tall.extraWireNear = (pos, fwd, r) => layer.wireNear(pos, fwd, r);
   } catch (e) {
     p.warn('[near-obstacles] unavailable:', messageOf(e));
+  }
+}
+
+/**
+ * The details layer (WebGL2 only): line poles and wires, landmarks and fences from the same
+ * detail tiles the near obstacles read, handed to the graphics tiers for its rows and frames.
+ */
+export async function openDetails(p: Page): Promise<void> {
+  const client = p.slots.terrain;
+  if (!client || off(p, 'details') || !p.s.graphics.allow.details || p.s.rendererParams.renderer !== 'webgl') return;
+  try {
+    const [{ DetailsLayer }, { detailRows }, data] = await Promise.all([
+      import('../details/DetailsLayer.ts'),
+      import('../details/DetailsStore.ts'),
+      import('../../data/terrain/details.json').then((m) => m.default),
+    ]);
+    const roles = resolveSources(pageSourceConfigs(), new URLSearchParams(p.s.query.toSearch())).roles;
+    const ground = p.s.aircraft.ground;
+    const plate = (client.plate ?? null) as { radius?: number; feather?: number } | null;
+    const reach = plate?.radius ? plate.radius + (plate.feather ?? 0) : 0;
+    const layer = await DetailsLayer.open({
+      world: p.s.sky.world,
+      parent: p.s.scene,
+      fetchData: fetchOrvaData,
+      heightFn: (x, z) => ground.terrainHeightStrict(x, z),
+      approxFn: (x, z) => ground.groundHeightAt(x, z),
+      // The city draws its own streets: details starting on the plate are left to it.
+      skipAt: reach > 0 ? (x, z) => Math.hypot(x, z) < reach : null,
+      data: data as never,
+      rows: detailRows(BUDGET_PROFILE, p.s.bootTier),
+      sourceId: roles.detail ?? undefined,
+      queue: decodeQueue,
+      log: p.warn,
+    });
+    p.s.graphics.details = layer as never;
+    addAttribution(p, [layer.attribution]);
+  } catch (e) {
+    p.warn('[details] unavailable:', messageOf(e));
   }
 }
 

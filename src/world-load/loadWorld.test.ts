@@ -1,15 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
 const calls = vi.hoisted(() => ({ order: [] as string[], cityFails: null as unknown, statuses: [] as string[] }));
-vi.mock('../standins/layers.ts', () => {
-  const layer = (name: string) => async () => {
-    calls.order.push(name);
-    throw new Error(`${name} is not in this build`);
-  };
-  return {
-    openNearObstacleLayer: layer('near'),
-  };
-});
 vi.mock('../trains/openTrains.ts', () => ({
   openTrainsLayer: async () => {
     calls.order.push('trains');
@@ -31,6 +22,12 @@ vi.mock('../night/pageNight.ts', () => ({
     throw new Error('night is not in this build');
   },
   nightFrame: () => null,
+}));
+vi.mock('../obstacles/near/openNear.ts', () => ({
+  openNearObstacles: async () => {
+    calls.order.push('near');
+    throw new Error('near is not in this build');
+  },
 }));
 vi.mock('../bridges/BridgeLayer.ts', () => ({
   BridgeLayer: {

@@ -23,7 +23,7 @@ import { placeCameraRig } from '../loop/pageLoop.ts';
 import { loadCheckRide } from '../loop/checkRideHost.ts';
 import { missionChecks, obstacleTopsAlong } from './solidLayers.ts';
 import { missionAutopilotFor } from '../mission/MissionAutopilot.ts';
-import { openBridges, openBuildings, openNearObstacles, openObstacles, openProps, openTerrain, openTrains } from './layerOpeners.ts';
+import { openBridges, openBuildings, openDetails, openNearObstacles, openObstacles, openProps, openTerrain, openTrains } from './layerOpeners.ts';
 import { t } from '../i18n.ts';
 import { loadFlightWeather, missionWeatherOptions } from './weatherLoad.ts';
 import { defaultWeather } from '../weather/record.ts';
@@ -78,6 +78,7 @@ export async function loadWorld(p: Page): Promise<void> {
   await openBridges(p);
   await openObstacles(p);
   await openNearObstacles(p);
+  await openDetails(p);
   panel.end('terrain');
 
   // 7. City data.

@@ -5,6 +5,7 @@
 import { appendFuselageEvents, chainEnvironment, type FlightLike, type SolidChain, type SolidLayer } from '../obstacles/protocol.ts';
 import type { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
 import type { BridgeLayer } from '../bridges/BridgeLayer.ts';
+import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
 import type { BuildingsLayer } from '../buildings/BuildingsLayer.ts';
 import type { WorldVec } from '../sim/HeliSim.ts';
 import type { Page } from './page.ts';
@@ -88,6 +89,11 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number): void {
   if (!pos) return;
   const obstacles = p.slots.obstacles as ObstacleLayer | null;
   obstacles?.update({ x: pos.x, z: pos.z, vel: f ? { x: f.vel.x, z: f.vel.z } : null, dt, now: nowS, night: p.atmo.night, wind: windOf(p.tick.env.wind) });
+  const near = p.slots.nearObstacles as NearObstacles | null;
+  if (near) {
+    const g = p.s.aircraft.ground.groundHeightAt(pos.x, pos.z);
+    near.update(pos.x, pos.z, f ? f.vel.x : 0, f ? f.vel.z : 0, dt, Number.isFinite(g) ? pos.y - (g as number) : 0);
+  }
   const bridges = p.slots.bridges as BridgeLayer | null;
   bridges?.update({ x: pos.x, z: pos.z, viewM: p.s.terrainRows.viewM });
   // The night lighting runs after the bridges; its windows factor is the buildings' night factor.

@@ -17,6 +17,11 @@ import { levelAt, openWorld, riverKnots } from './world.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, Polyline, toPlane } from './plane.ts';
 import { decodeObs1, encodeObs1 } from '../../src/obstacles/obs1.ts';
 import { decodeBrg1, encodeBrg1 } from '../../src/bridges/brg1.ts';
+import { decodeOdt1, encodeOdt1 } from '../../src/obstacles/near/odt1.ts';
+import detailsJson from '../../data/terrain/details.json';
+import treesJson from '../../data/terrain/trees.json';
+import { encodeOvecTile, OVEC_Z } from '../../src/terrain/formats/ovec1.ts';
+import { blockBoxDeg } from './lattice.ts';
 
 let first: BakeResult;
 let second: BakeResult;
@@ -146,6 +151,52 @@ describe('tiny bake', () => {
     // The S14 over the Ner: an expressway deck wide enough to land on.
     expect(records.some((r) => r.highway === 'motorway' && r.width >= 12 && r.kind === 'bridge')).toBe(true);
     expect(records.some((r) => r.kind === 'tunnel')).toBe(true);
+  });
+
+  it('writes detail tiles that decode and round-trip, with line runs on poles beside the roads', () => {
+    const rows = manifest(first, 'orva-detail1').tiles;
+    const names = new Set<string>();
+    let mvPoles = 0;
+    for (const row of rows) {
+      const bytes = raw(first, 'orva-detail1', row);
+      const t = decodeOdt1(bytes);
+      expect([t.k, t.by, t.bx]).toEqual([1, row.by, row.bx]);
+      expect(encodeOdt1(t)).toEqual(bytes);
+      for (const f of t.features) {
+        const name = detailsJson.classes[f.cls - 1];
+        names.add(name);
+        if (name === 'mv-line') {
+          mvPoles += f.parts[0].length;
+          // Every span within the longest medium-voltage span of the bake rules.
+          const p = f.parts[0];
+          for (let i = 1; i < p.length; i++) expect(Math.hypot(p[i][0] - p[i - 1][0], p[i][1] - p[i - 1][1])).toBeLessThanOrEqual(detailsJson.bake.maxSpanM['mv-line']);
+        }
+      }
+    }
+    expect(mvPoles).toBeGreaterThan(10);
+    expect(names.has('mv-line')).toBe(true);
+  });
+
+  it('writes tree tiles that round-trip, with rows, orchards and village trees clear of the roads', () => {
+    const world = openWorld();
+    const codes = treesJson.osm.codes;
+    const scratch = { d: 0, t: 0, side: 0 };
+    let trees = 0;
+    for (const row of manifest(first, 'orva-trees1').tiles) {
+      const bytes = raw(first, 'orva-trees1', row);
+      const t = decodeOvecTile(bytes);
+      expect(encodeOvecTile(t.k, t.features.map((f) => ({ ...f, flags: f.kind === 0 ? OVEC_Z : 0, level: f.level ?? 0 })))).toEqual(bytes);
+      const box = blockBoxDeg({ k: 1, by: row.by, bx: row.bx });
+      for (const f of t.features) {
+        if (f.kind !== 0 || (f.cls !== codes.tree && f.cls !== codes.treeRow)) continue;
+        for (const p of f.parts[0]) {
+          const [x, y] = toPlane(box.s + p[1] * (box.n - box.s), box.w + p[0] * (box.e - box.w));
+          for (const r of world.roads) expect(r.line.nearest(x, y, scratch).d).toBeGreaterThan(r.halfW + 2);
+          trees++;
+        }
+      }
+    }
+    expect(trees).toBeGreaterThan(50);
   });
 
   it('has no seams: every coarse sample equals the finer samples at the same lattice point', () => {

@@ -12,7 +12,7 @@ import { bake, sha256, type BakeResult, type ReleaseLayout } from './bake.ts';
 import { startReleaseShell, type ReleaseShell } from './releaseShell.ts';
 
 const VERSION = '9.9.9-test';
-const SOURCES = ['terrain-kvnmt1', 'kv-landcover2', 'kv-vec2', 'orva-water1', 'orva-surf1', 'obstacles-local1', 'bridges-kv3', 'buildings-local1', 'orva-night1'];
+const SOURCES = ['terrain-kvnmt1', 'kv-landcover2', 'kv-vec2', 'orva-water1', 'orva-surf1', 'obstacles-local1', 'bridges-kv3', 'buildings-local1', 'orva-night1', 'orva-detail1', 'orva-trees1'];
 let baked: BakeResult;
 
 beforeAll(async () => {

@@ -7,6 +7,8 @@ import { surfaceTile, waterTile } from './overlays.ts';
 import { BRIDGE_LEVEL, bridgeTile, obstacleTile } from './solidTiles.ts';
 import { buildingTile } from './buildingTiles.ts';
 import { nightTile } from './nightTiles.ts';
+import { detailTile } from './detailTiles.ts';
+import { treeTile } from './treeTiles.ts';
 import type { RegionWorld } from './world.ts';
 
 export interface BakedSource {
@@ -62,4 +64,6 @@ export const BAKED_SOURCES: readonly BakedSource[] = [
   },
   { id: 'buildings-local1', layer: 'buildings', format: 'BLD1', manifest: 'manifest.json', levels: [1, 2, 3], make: buildingTile },
   { id: 'orva-night1', layer: 'night', format: 'onight1', manifest: 'manifest.json', levels: [1], make: nightTile },
+  { id: 'orva-detail1', layer: 'odet', format: 'odt1', manifest: 'manifest.json', levels: [1], make: detailTile },
+  { id: 'orva-trees1', layer: 'trees', format: 'treevec1', manifest: 'manifest.json', levels: [1], make: treeTile },
 ];

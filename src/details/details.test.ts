@@ -1,0 +1,141 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import detailsJson from '../../data/terrain/details.json';
+import profile from '../../data/budget-profile.json';
+import { encodeOdt1, odt1Frame, odt1TileXY, type Odt1FeatureInput } from '../obstacles/near/odt1.ts';
+import { resetOdetSources } from '../obstacles/near/odetSource.ts';
+import { blockAt } from '../world/lattice.ts';
+import { WorldFrame } from '../world/WorldFrame.ts';
+import { detailRows, DetailsStore, type DetailsData } from './DetailsStore.ts';
+
+const world = new WorldFrame({ lat: 51.7453, lon: 19.4561 });
+const cls = (name: string) => detailsJson.classes.indexOf(name) + 1;
+const here = blockAt(1, 51.7453, 19.4561);
+
+/** Tiles at (by, bx) offsets from the anchor's tile, each with the features given in world metres. */
+function server(tiles: { dy: number; dx: number; feats: { name: string; kind: number; xz: number[]; flags?: number; s?: number }[] }[], o: { fail?: Set<string>; requests?: string[] } = {}) {
+  const bytes = new Map<string, Uint8Array>();
+  for (const t of tiles) {
+    const by = here.by + t.dy, bx = here.bx + t.dx;
+    const f = odt1Frame(1, by, bx);
+    const features: Odt1FeatureInput[] = t.feats.map((q, i) => {
+      const pts: [number, number][] = [];
+      for (let k = 0; k < q.xz.length; k += 2) {
+        const ll = world.worldToLatLon(q.xz[k], q.xz[k + 1]);
+        pts.push(odt1TileXY(f, ll.lat, ll.lon));
+      }
+      return { kind: q.kind, cls: cls(q.name), flags: q.flags ?? 0, osm: i + 1, h: 16, s: q.s ?? 0, a: 0, parts: [pts] };
+    });
+    bytes.set(`1/${by}_${bx}`, encodeOdt1({ k: 1, by, bx, features }));
+  }
+  return async (path: string): Promise<Response> => {
+    o.requests?.push(path);
+    if (path.endsWith('/index.json')) return new Response(JSON.stringify({ tiles: [...bytes.keys()].map((k) => [1, ...k.slice(2).split('_').map(Number)]) }));
+    const key = /(1\/-?\d+_-?\d+)\.bin$/.exec(path)?.[1] ?? '';
+    if (o.fail?.has(key)) return new Response('no', { status: 503 });
+    const b = bytes.get(key);
+    return b ? new Response(b.slice()) : new Response('none', { status: 404 });
+  };
+}
+
+const rows = { ...detailRows(profile, 'high'), maxTiles: 2, maxInflight: 8 };
+
+async function storeOver(fetchData: ReturnType<typeof server>, o: { skipAt?: (x: number, z: number) => boolean; height?: (x: number, z: number) => number | null } = {}) {
+  return DetailsStore.open({ fetchData, world, data: detailsJson as unknown as DetailsData, heightFn: o.height ?? (() => 5), skipAt: o.skipAt ?? null, log: () => {} });
+}
+
+beforeEach(() => resetOdetSources());
+
+describe('the details store', () => {
+  it('loads only indexed tiles, evicts the farthest first and never asks again for a failed one', async () => {
+    const requests: string[] = [];
+    const fail = new Set([`1/${here.by}_${here.bx + 1}`]);
+    const fetchData = server([{ dy: 0, dx: 0, feats: [] }, { dy: 0, dx: 1, feats: [] }, { dy: 1, dx: 0, feats: [] }, { dy: -1, dx: 0, feats: [] }], { fail, requests });
+    const store = await storeOver(fetchData);
+    store.stream(0, 0, 3000, rows);
+    await store.idle();
+    const bins = requests.filter((r) => r.endsWith('.bin'));
+    expect(bins).toHaveLength(4);
+    expect(store.info()).toMatchObject({ failed: 1, errors: 1, loaded: 3 });
+    const v = store.version;
+    store.stream(0, 0, 3000, rows);
+    await store.idle();
+    expect(requests.filter((r) => r.endsWith('.bin'))).toHaveLength(4);
+    // Three resident over a cap of two: the farthest goes, the version rises.
+    expect(store.tiles.size).toBe(2);
+    expect(store.tiles.has(`1/${here.by}_${here.bx}`)).toBe(true);
+    expect(store.version).toBeGreaterThan(v);
+  });
+
+  it('drops a line whose first point is on the plate, densifies fences and gives gates a direction', async () => {
+    const fetchData = server([{
+      dy: 0, dx: 0, feats: [
+        { name: 'mv-line', kind: 0, xz: [0, 0, 500, 0] },
+        { name: 'fence', kind: 0, xz: [100, 0, 120, 0, 125, 0] },
+        { name: 'gate', kind: 2, xz: [60, 60], flags: 1, s: Math.round((Math.PI / 2) * 1000) },
+      ],
+    }]);
+    const store = await storeOver(fetchData, { skipAt: (x, z) => Math.hypot(x, z) < 50 });
+    store.stream(0, 0, 500, rows);
+    await store.idle();
+    const feats = [...store.tiles.values()][0].feats;
+    expect(feats.map((f) => f.name)).toEqual(['fence', 'gate']);
+    // 20 m in four 5 m pieces, then the 5 m piece as it is.
+    const xs = [...feats[0].xz].filter((_, i) => i % 2 === 0).map((x) => Math.round(x * 10) / 10);
+    expect(xs).toEqual([100, 105, 110, 115, 120, 125]);
+    // π/2 counter-clockwise from east is north: world −z.
+    expect(feats[1].dir!.z).toBeCloseTo(-1, 3);
+  });
+
+  it('samples ground for classes in range only, the approximate height pending until the strict one exists', async () => {
+    const fetchData = server([{ dy: 0, dx: 0, feats: [{ name: 'lv-line', kind: 0, xz: [10, 0, 40, 0] }, { name: 'fence', kind: 0, xz: [0, 10, 5, 10] }] }]);
+    let strict: number | null = null;
+    const store = await storeOver(fetchData, { height: () => strict });
+    const low = { ...detailRows(profile, 'low') };
+    const want = store.stream(0, 0, 500, rows);
+    await store.idle();
+    const range = DetailsStore.rangeOf(low, false);
+    expect(range('fence')).toBe(0);
+    expect(store.sample(0, 0, want, range, 100)).toBe(true);
+    const [line, fence] = [...store.tiles.values()][0].feats;
+    expect([line.y.length, line.pend, fence.y.length]).toEqual([2, true, 0]);
+    strict = 7;
+    line.t = -1e9;
+    store.sample(0, 0, store.wanted(0, 0, 500), range, 100);
+    expect([line.y[0], line.pend]).toEqual([7, false]);
+  });
+
+  it('names the missing row or key of the quality profile', () => {
+    const cases: [unknown, string][] = [
+      [{ gfx: { presets: {} } }, 'budget-profile.json: no gfx.presets.high.details row'],
+      [{ gfx: { presets: { high: { details: { ...profile.gfx.presets.high.details, maxReeds: undefined } } } } }, 'budget-profile.json: gfx details.maxReeds missing'],
+    ];
+    for (const [p, msg] of cases) expect(() => detailRows(p, 'high')).toThrow(msg);
+  });
+});
+
+describe('the details drawing', () => {
+  it('stands poles by the end flag, strings six sagging pieces per wire and span, and walls hedges on both sides', async () => {
+    const fetchData = server([{
+      dy: 0, dx: 0, feats: [
+        { name: 'mv-line', kind: 0, xz: [0, 0, 60, 0, 120, 0], flags: 4 },
+        { name: 'lv-line', kind: 0, xz: [0, 30, 40, 30] },
+        { name: 'hedge', kind: 0, xz: [0, 60, 11, 60] },
+        { name: 'church-spire', kind: 2, xz: [50, 50] },
+      ],
+    }]);
+    const store = await storeOver(fetchData);
+    const want = store.stream(0, 0, 500, rows);
+    await store.idle();
+    store.sample(0, 0, store.wanted(0, 0, 500), DetailsStore.rangeOf(rows, false), 100);
+    const { Group } = await import('three');
+    const { DetailsRenderer } = await import('./DetailsRenderer.ts');
+    const r = new DetailsRenderer(world, new Group(), detailsJson as never);
+    const n = r.rebuild(store, { x: 0, z: 0 }, rows);
+    expect(want.length).toBeGreaterThan(0);
+    // mv: 3 poles (end flag), 2 spans × 3 wires × 6; lv: 1 pole, 1 span × 4 wires × 6.
+    expect([n.poles, n.spans, n.wireSegs]).toEqual([4, 3, 2 * 3 * 6 + 4 * 6]);
+    // 11 m of hedge in two 5.5 m pieces: two walls and a top each.
+    expect([Math.round(n.fenceM), n.fenceTris, n.spires]).toEqual([11, 12, 1]);
+    expect(n.drawCalls).toBeGreaterThanOrEqual(4);
+  });
+});

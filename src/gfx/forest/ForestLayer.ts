@@ -1,0 +1,384 @@
+// The forest layer, drawn as small 3D trees (the path without tree cards): 128 m cells around
+// the aircraft filled from the landcover (forest fill with edges), kept off roads, rails, water
+// and the city plate by the vector tiles, with clearings at the pads, and the mapped trees of the
+// near-obstacle layer drawn where they stand (the fill is de-duplicated against them). Cells are
+// built nearest first within a per-frame budget; the instances refill when the focus moves.
+import {
+  BufferGeometry, CylinderGeometry, Float32BufferAttribute, Group, IcosahedronGeometry, InstancedBufferAttribute, InstancedMesh, MeshLambertMaterial,
+  ConeGeometry, type Object3D,
+} from 'three';
+import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
+import { LC } from '../../terrain/formats/landcover.ts';
+import { blockAt, blockFractionLatLon, tileLatDeg, tileLonDeg } from '../../world/lattice.ts';
+import type { WorldFrame } from '../../world/WorldFrame.ts';
+import { hyp } from '../../obstacles/near/exact.ts';
+import { dedupeTrees, scatterForest, type ForestFillConfig, type KeepOutSet, type KeepSeg, type TreesConfig } from './scatter.ts';
+
+export interface ForestRows {
+  on: boolean;
+  nearM: number;
+  spacingM: number;
+  nearMax: number;
+  buildMsPerFrame: number;
+  refillM: number;
+  [key: string]: unknown;
+}
+
+interface TileGet<T> {
+  get(k: number, by: number, bx: number): T | null;
+  has?(k: number, by: number, bx: number): boolean;
+}
+
+interface VecTile {
+  features: { kind: number; cls: number; width: number; parts: number[][][] }[];
+}
+
+export interface ForestOptions {
+  parent: Object3D;
+  world: WorldFrame;
+  /** level-1 landcover and vector tiles: the terrain's own stores first, then its detail stores */
+  landcover: TileGet<{ w: number; h: number; cells: ArrayLike<number> }>;
+  vec: TileGet<VecTile>;
+  detailLandcover?: TileGet<{ w: number; h: number; cells: ArrayLike<number> }> | null;
+  detailVec?: TileGet<VecTile> | null;
+  groundAt: (x: number, z: number) => number;
+  plate: () => { x: number; z: number; radius: number; feather: number } | null;
+  /** clearings: pads and sites as discs */
+  sites: () => readonly { x: number; z: number; r: number }[];
+  /** mapped trees [x, z, height] of the near-obstacle layer near a point */
+  mappedNear?: ((x: number, z: number, r: number) => number[][]) | null;
+  trees: TreesConfig;
+  clear: { roadMarginM: number; waterMarginM: number };
+  clock?: () => number;
+}
+
+const CELL = 128;
+/** Blocks whose keep-out segments are kept; the oldest go first. */
+const SEG_CACHE = 256;
+const NO_SEGS: readonly KeepSeg[] = Object.freeze([]) as readonly KeepSeg[];
+const FOREST_CLASSES = new Map([[LC.conifer, 'conifer'], [LC.broadleaf, 'broadleaf'], [LC.forest, 'forest']]);
+/** The card layers drawn as conifers (pine, spruce); the rest are broadleaves. */
+const CONIFER_LAYERS = new Set([0, 1]);
+
+/** Unit-height small trees of vertex colours: a trunk and two cones, or a trunk and a squashed ball. */
+function smallTrees(): { conifer: BufferGeometry; broadleaf: BufferGeometry } {
+  const paint = (g: BufferGeometry, r: number, gr: number, b: number) => {
+    const n = g.getAttribute('position').count;
+    const col = new Float32Array(n * 3);
+    for (let i = 0; i < n; i++) col.set([r, gr, b], 3 * i);
+    g.setAttribute('color', new Float32BufferAttribute(col, 3));
+    g.deleteAttribute('uv');
+    return g.index ? g.toNonIndexed() : g;
+  };
+  const trunk = () => paint(new CylinderGeometry(0.06, 0.09, 0.3, 5).translate(0, 0.15, 0), 0.23, 0.17, 0.11);
+  const conifer = mergeGeometries([
+    trunk(),
+    paint(new ConeGeometry(0.28, 0.55, 7).translate(0, 0.5, 0), 0.11, 0.2, 0.1),
+    paint(new ConeGeometry(0.21, 0.42, 7).translate(0, 0.74, 0), 0.12, 0.22, 0.11),
+  ])!;
+  const broadleaf = mergeGeometries([trunk(), paint(new IcosahedronGeometry(0.34, 1).scale(1, 0.85, 1).translate(0, 0.62, 0), 0.17, 0.27, 0.11)])!;
+  conifer.computeVertexNormals();
+  broadleaf.computeVertexNormals();
+  return { conifer, broadleaf };
+}
+
+export class ForestLayer {
+  readonly group = new Group();
+  enabled = false;
+  private rows: ForestRows | null = null;
+  private readonly cells = new Map<string, Float32Array>();
+  private readonly segCache = new Map<string, readonly KeepSeg[]>();
+  private readonly handle;
+  private conifers: InstancedMesh | null = null;
+  private broadleaves: InstancedMesh | null = null;
+  private readonly geo = smallTrees();
+  private readonly mat = new MeshLambertMaterial({ vertexColors: true });
+  private filledAt: { x: number; z: number } | null = null;
+  private dirty = true;
+  private readonly clock: () => number;
+  stats = { cells: 0, near: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0 };
+
+  constructor(private readonly o: ForestOptions) {
+    this.group.name = 'gfx.forest';
+    this.group.visible = false;
+    o.parent.add(this.group);
+    this.handle = o.world.addRoot(this.group);
+    this.clock = o.clock ?? (() => performance.now());
+  }
+
+  setRows(rows: unknown): void {
+    const r = rows as ForestRows | null;
+    if (!r || typeof r !== 'object') return;
+    const capChanged = !this.rows || this.rows.nearMax !== r.nearMax;
+    if (this.rows && this.rows.spacingM !== r.spacingM) this.cells.clear();
+    this.rows = r;
+    if (capChanged) {
+      for (const m of [this.conifers, this.broadleaves]) if (m) {
+        this.group.remove(m);
+        m.dispose();
+      }
+      const make = (g: BufferGeometry, name: string) => {
+        const m = new InstancedMesh(g, this.mat, Math.max(1, r.nearMax));
+        m.name = name;
+        m.frustumCulled = false;
+        m.instanceColor = new InstancedBufferAttribute(new Float32Array(Math.max(1, r.nearMax) * 3).fill(1), 3);
+        m.count = 0;
+        this.group.add(m);
+        return m;
+      };
+      this.conifers = make(this.geo.conifer, 'gfx.forest.conifers');
+      this.broadleaves = make(this.geo.broadleaf, 'gfx.forest.broadleaves');
+    }
+    this.dirty = true;
+  }
+
+  setEnabled(on: boolean): void {
+    this.enabled = on;
+    this.group.visible = on && !!this.rows?.on;
+    if (on) this.dirty = true;
+  }
+
+  /** Landcover code at (x, z) from the level-1 tile, −1 without one. */
+  classAt(x: number, z: number): number {
+    const { lat, lon } = this.o.world.worldToLatLon(x, z);
+    const b = blockAt(1, lat, lon);
+    const t = this.o.landcover.get(1, b.by, b.bx) ?? this.o.detailLandcover?.get(1, b.by, b.bx) ?? null;
+    if (!t) return -1;
+    const fy = lat / tileLatDeg[1] - b.by, fx = lon / tileLonDeg[1] - b.bx;
+    const row = Math.min(t.h - 1, Math.floor(fy * t.h));
+    const col = Math.min(t.w - 1, Math.floor(fx * t.w));
+    return t.cells[row * t.w + col];
+  }
+
+  /** The keep-out set of a cell: roads, rails and water from the vector tiles, the plate, the clearings; null while a tile is missing. */
+  private keepOf(cx: number, cz: number): KeepOutSet | null {
+    const margin = Math.max(this.o.clear.roadMarginM, this.o.clear.waterMarginM) + 10;
+    const w = this.o.world;
+    const a = w.worldToLatLon(CELL * cx - margin, CELL * (cz + 1) + margin);
+    const b = w.worldToLatLon(CELL * (cx + 1) + margin, CELL * cz - margin);
+    const b0 = blockAt(1, Math.min(a.lat, b.lat), Math.min(a.lon, b.lon));
+    const b1 = blockAt(1, Math.max(a.lat, b.lat), Math.max(a.lon, b.lon));
+    const segs: KeepSeg[] = [];
+    const x0 = CELL * cx - margin, x1 = CELL * (cx + 1) + margin, z0 = CELL * cz - margin, z1 = CELL * (cz + 1) + margin;
+    for (let by = b0.by; by <= b1.by; by++) {
+      for (let bx = b0.bx; bx <= b1.bx; bx++) {
+        const block = this.blockSegs(by, bx);
+        if (block === null) return null;
+        // Only the pieces whose keep-out can reach the cell.
+        for (const g of block) {
+          const r = g.r ?? 0;
+          if (Math.max(g.ax, g.bx) + r < x0 || Math.min(g.ax, g.bx) - r > x1 || Math.max(g.az, g.bz) + r < z0 || Math.min(g.az, g.bz) - r > z1) continue;
+          segs.push(g);
+        }
+      }
+    }
+    return { segs, zones: [], lakes: [], solids: [], bm: 4, sites: this.o.sites(), plate: this.o.plate() };
+  }
+
+  /** The keep-out segments of a block's vector tile in world metres, cached; null while it is not resident. */
+  private blockSegs(by: number, bx: number): readonly KeepSeg[] | null {
+    const key = `${by}_${bx}`;
+    const hit = this.segCache.get(key);
+    if (hit) return hit;
+    const t = this.o.vec.get(1, by, bx) ?? this.o.detailVec?.get(1, by, bx) ?? null;
+    if (!t) return this.o.vec.has && !this.o.vec.has(1, by, bx) ? NO_SEGS : null;
+    const w = this.o.world;
+    const segs: KeepSeg[] = [];
+    for (const f of t.features) {
+      if (f.kind !== 0) continue;
+      const water = f.cls >= 10;
+      const r = (f.width > 0 ? f.width : 6) / 2 + (water ? this.o.clear.waterMarginM : this.o.clear.roadMarginM);
+      for (const part of f.parts) {
+        for (let i = 0; i + 1 < part.length; i++) {
+          const p = blockFractionLatLon(1, by, bx, part[i][0], part[i][1]);
+          const q = blockFractionLatLon(1, by, bx, part[i + 1][0], part[i + 1][1]);
+          const pa = w.latLonToWorld(p.lat, p.lon), pb = w.latLonToWorld(q.lat, q.lon);
+          segs.push({ ax: pa.x, az: pa.z, bx: pb.x, bz: pb.z, r, hw: r });
+        }
+      }
+    }
+    this.segCache.set(key, segs);
+    if (this.segCache.size > SEG_CACHE) this.segCache.delete(this.segCache.keys().next().value as string);
+    return segs;
+  }
+
+  private buildCell(cx: number, cz: number): Float32Array | null {
+    const rows = this.rows!;
+    const keep = this.keepOf(cx, cz);
+    if (!keep) return null;
+    const density = new Map<number, number>([[LC.conifer, 1], [LC.broadleaf, 1], [LC.forest, 1]]);
+    const cfg: ForestFillConfig = { trees: this.o.trees as ForestFillConfig['trees'], spacingM: rows.spacingM, forestClassOf: FOREST_CLASSES, density };
+    const fill = scatterForest(cx, cz, (x, z) => this.classAt(x, z), cfg, keep);
+    if (!fill) return null;
+    for (const [k, v] of Object.entries(fill.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
+    // Mapped trees of the cell, drawn as they stand; the fill keeps its distance from them.
+    const mapped: number[] = [];
+    for (const [x, z, h] of this.o.mappedNear?.(CELL * cx + CELL / 2, CELL * cz + CELL / 2, CELL * 0.71) ?? []) {
+      if (x < CELL * cx || x >= CELL * (cx + 1) || z < CELL * cz || z >= CELL * (cz + 1)) continue;
+      mapped.push(x, z, h, 3, 0.5, -1);
+    }
+    const kept = mapped.length ? dedupeTrees(fill.trees, mapped, this.o.trees.osm.dedupeM) : fill.trees;
+    this.stats.osmTrees += mapped.length / 6;
+    this.stats.osmDeduped += (fill.trees.length - kept.length) / 6;
+    const all = mapped.concat(kept);
+    const out = new Float32Array((all.length / 6) * 7);
+    for (let i = 0, j = 0; i < all.length; i += 6, j += 7) {
+      out[j] = all[i];
+      out[j + 1] = this.o.groundAt(all[i], all[i + 1]) - 0.3;
+      out[j + 2] = all[i + 1];
+      out[j + 3] = all[i + 2];
+      out[j + 4] = all[i + 3];
+      out[j + 5] = all[i + 4];
+      out[j + 6] = all[i + 5];
+    }
+    return out;
+  }
+
+  update(focus: { x: number; z: number } | null, _dt = 0, _frame: unknown = null): void {
+    const rows = this.rows;
+    if (!focus || !this.enabled || !rows?.on) return;
+    const t0 = this.clock();
+    const r = rows.nearM;
+    const c0x = Math.floor((focus.x - r) / CELL), c1x = Math.floor((focus.x + r) / CELL);
+    const c0z = Math.floor((focus.z - r) / CELL), c1z = Math.floor((focus.z + r) / CELL);
+    const want: [number, number, number][] = [];
+    for (let cz = c0z; cz <= c1z; cz++) {
+      for (let cx = c0x; cx <= c1x; cx++) {
+        const d = Math.hypot(Math.max(CELL * cx - focus.x, 0, focus.x - CELL * (cx + 1)), Math.max(CELL * cz - focus.z, 0, focus.z - CELL * (cz + 1)));
+        if (d <= r && !this.cells.has(`${cx},${cz}`)) want.push([d, cx, cz]);
+      }
+    }
+    want.sort((a, b) => a[0] - b[0]);
+    let pending = 0;
+    let appended = false;
+    for (const [, cx, cz] of want) {
+      if (this.clock() - t0 > rows.buildMsPerFrame) {
+        pending++;
+        continue;
+      }
+      const cell = this.buildCell(cx, cz);
+      if (!cell) {
+        pending++;
+        continue;
+      }
+      this.cells.set(`${cx},${cz}`, cell);
+      // A new cell joins the drawn set around the last fill's anchor without redrawing the rest.
+      if (this.filledAt && !this.dirty) {
+        this.writeTrees(cell, this.filledAt);
+        appended = true;
+      } else this.dirty = true;
+    }
+    this.stats.pending = pending;
+    this.stats.fillMs = Math.round((this.clock() - t0) * 1000) / 1000;
+    if (this.dirty || !this.filledAt || hyp(focus.x - this.filledAt.x, focus.z - this.filledAt.z) > rows.refillM) this.fill(focus);
+    else if (appended) this.publish();
+  }
+
+  private nc = 0;
+  private nb = 0;
+
+  /** Writes the trees of one cell within the near ring after the ones already drawn. */
+  private writeTrees(t: Float32Array, focus: { x: number; z: number }): void {
+    const con = this.conifers!, brd = this.broadleaves!;
+    const cap = con.instanceMatrix.count;
+    const cm = con.instanceMatrix.array as Float32Array, bm = brd.instanceMatrix.array as Float32Array;
+    const cc = con.instanceColor!.array as Float32Array, bc = brd.instanceColor!.array as Float32Array;
+    const r2 = this.rows!.nearM * this.rows!.nearM;
+    for (let i = 0; i < t.length; i += 7) {
+      const dx = t[i] - focus.x, dz = t[i + 2] - focus.z;
+      if (dx * dx + dz * dz > r2) continue;
+      const conifer = CONIFER_LAYERS.has(t[i + 4]);
+      const n = conifer ? this.nc : this.nb;
+      if (n >= cap) continue;
+      // Yaw about the vertical and a uniform scale, written straight into the instance arrays.
+      const a = t[i + 5] * Math.PI * 2, h = t[i + 3];
+      const cs = Math.cos(a) * h, sn = Math.sin(a) * h;
+      const m = conifer ? cm : bm;
+      const o = n * 16;
+      m[o] = cs; m[o + 1] = 0; m[o + 2] = -sn; m[o + 3] = 0;
+      m[o + 4] = 0; m[o + 5] = h; m[o + 6] = 0; m[o + 7] = 0;
+      m[o + 8] = sn; m[o + 9] = 0; m[o + 10] = cs; m[o + 11] = 0;
+      m[o + 12] = dx; m[o + 13] = t[i + 1]; m[o + 14] = dz; m[o + 15] = 1;
+      const k = 0.85 + 0.3 * t[i + 5];
+      const c = conifer ? cc : bc;
+      c[n * 3] = k; c[n * 3 + 1] = k; c[n * 3 + 2] = k;
+      if (conifer) this.nc++;
+      else this.nb++;
+    }
+  }
+
+  private publish(): void {
+    for (const [mesh, n] of [[this.conifers!, this.nc], [this.broadleaves!, this.nb]] as const) {
+      mesh.count = n;
+      mesh.instanceMatrix.needsUpdate = true;
+      if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
+    }
+    this.stats.cells = this.cells.size;
+    this.stats.near = this.nc + this.nb;
+    this.stats.placed = this.nc + this.nb;
+    this.stats.drawCalls = (this.nc > 0 ? 1 : 0) + (this.nb > 0 ? 1 : 0);
+  }
+
+  /** All instances again around the focus (the group re-anchored there); far cells are dropped. */
+  private fill(focus: { x: number; z: number }): void {
+    const rows = this.rows!;
+    this.o.world.setBase(this.handle, focus.x, 0, focus.z);
+    this.nc = 0;
+    this.nb = 0;
+    for (const [key, t] of this.cells) {
+      const [cx, cz] = key.split(',').map(Number);
+      if (hyp(CELL * (cx + 0.5) - focus.x, CELL * (cz + 0.5) - focus.z) > rows.nearM + 2 * CELL) {
+        this.cells.delete(key);
+        continue;
+      }
+      this.writeTrees(t, focus);
+    }
+    this.publish();
+    this.filledAt = { x: focus.x, z: focus.z };
+    this.dirty = false;
+  }
+
+  /**
+   * The level-1 blocks the cells around a point need (within the near ring and a cell), for the
+   * terrain's stream plan to fetch their landcover and vectors; none while disabled.
+   */
+  detailBlocks(focus: { x: number; z: number }): { by: number; bx: number }[] {
+    const rows = this.rows;
+    if (!this.enabled || !rows?.on) return [];
+    const r = rows.nearM + CELL;
+    const a = this.o.world.worldToLatLon(focus.x - r, focus.z + r);
+    const b = this.o.world.worldToLatLon(focus.x + r, focus.z - r);
+    const b0 = blockAt(1, Math.min(a.lat, b.lat), Math.min(a.lon, b.lon));
+    const b1 = blockAt(1, Math.max(a.lat, b.lat), Math.max(a.lon, b.lon));
+    const out: { by: number; bx: number }[] = [];
+    for (let by = b0.by; by <= b1.by; by++) for (let bx = b0.bx; bx <= b1.bx; bx++) out.push({ by, bx });
+    return out;
+  }
+
+  /** Built trees [x, z, height] within r of (x, z). */
+  treesNear(x: number, z: number, r: number): number[][] {
+    const out: number[][] = [];
+    for (const t of this.cells.values()) for (let i = 0; i < t.length; i += 7) if (Math.hypot(t[i] - x, t[i + 2] - z) <= r) out.push([t[i], t[i + 2], t[i + 3]]);
+    return out;
+  }
+
+  /** Trees standing in a clearing (none while the clearance operations trim nothing). */
+  checkClear(): { legacy: boolean; trees: number; near: number; bad: unknown[]; nearest: unknown } {
+    let trees = 0;
+    const bad: { x: number; z: number; h: number; site: number }[] = [];
+    const sites = this.o.sites();
+    for (const t of this.cells.values()) {
+      for (let i = 0; i < t.length; i += 7) {
+        trees++;
+        sites.forEach((s, k) => {
+          if (Math.hypot(t[i] - s.x, t[i + 2] - s.z) < s.r) bad.push({ x: t[i], z: t[i + 2], h: t[i + 3], site: k });
+        });
+      }
+    }
+    return { legacy: false, trees, near: this.stats.near, bad, nearest: bad[0] ?? null };
+  }
+
+  info(): Record<string, unknown> {
+    return { enabled: this.enabled, legacy: false, clears: this.o.sites().length, osmSource: !!this.o.mappedNear, ...this.stats };
+  }
+}

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import treesJson from '../../../data/terrain/trees.json';
+import { cellRandom, dedupeTrees, keepOutCore, scatterForest, treeKeepOut, type ForestFillConfig, type KeepOutSet } from './scatter.ts';
+
+const square = (x0: number, z0: number, s: number) => [x0, z0, x0 + s, z0, x0 + s, z0 + s, x0, z0 + s];
+const bb = (x0: number, z0: number, s: number) => [x0, z0, x0 + s, z0 + s] as [number, number, number, number];
+
+// Every reason at once around the origin, each also alone further out.
+const keep: KeepOutSet = {
+  plate: { x: 0, z: 0, radius: 10, feather: 5 },
+  sites: [{ x: 0, z: 0, r: 30 }, { x: 100, z: 0, r: 5 }],
+  zones: [{ rings: [square(-40, -40, 80)], bb: bb(-40, -40, 80), m: 2 }, { rings: [square(200, 0, 10)], bb: bb(200, 0, 10), m: 0, why: 'surface' }],
+  segs: [{ ax: -100, az: 0, bx: 400, bz: 0, r: 60, hw: 3 }],
+  lakes: [{ ring: square(300, 100, 20), bb: bb(300, 100, 20) }],
+  solids: [{ rings: [square(-60, 100, 10)], bb: bb(-60, 100, 10) }],
+  bm: 4,
+};
+
+describe('tree keep-out', () => {
+  it('gives the first reason in plate, site, zone, line, lake, building order', () => {
+    const cases: [number, number, string | null][] = [
+      [0, 0, 'plate'],
+      [20, 0, 'site'],
+      [35, 10, 'airfield'],
+      [41, 10, 'airfield'],
+      [205, 5, 'surface'],
+      [150, 30, 'line'],
+      [310, 110, 'lake'],
+      [-52, 112, 'building'],
+      [-52, 120, null],
+      [500, 500, null],
+    ];
+    for (const [x, z, why] of cases) expect([x, z, treeKeepOut(keep, x, z)]).toEqual([x, z, why]);
+    // The core knows only the inside of things and the carriageway.
+    expect([keepOutCore(keep, 150, 30), keepOutCore(keep, 150, 2), keepOutCore(keep, -52, 112), keepOutCore(keep, -55, 105)]).toEqual([null, 'line', null, 'building']);
+  });
+});
+
+describe('forest fill', () => {
+  const cfg: ForestFillConfig = {
+    trees: treesJson as never,
+    spacingM: 9,
+    forestClassOf: new Map([[3, 'conifer'], [4, 'broadleaf'], [14, 'forest']]),
+    density: new Map([[3, 1], [4, 1], [14, 1]]),
+  };
+  const open: KeepOutSet = { plate: null, sites: [], zones: [], segs: [], lakes: [], solids: [], bm: 4 };
+
+  it('builds the same cell twice into identical arrays, waits on unknown ground and counts what it keeps out', () => {
+    const conifer = (x: number) => (x < 1395 ? 3 : 1);
+    const a = scatterForest(10, -4, conifer, cfg, open)!;
+    const b = scatterForest(10, -4, conifer, cfg, open)!;
+    expect(a.trees.length).toBeGreaterThan(6 * 100);
+    expect(b.trees).toEqual(a.trees);
+    // Conifer layers only (pine, spruce, birch at the edge as well) and heights within the species ranges.
+    for (let i = 0; i < a.trees.length; i += 6) {
+      expect(a.trees[i + 2]).toBeGreaterThan(0);
+      expect(a.trees[i + 2]).toBeLessThanOrEqual(28);
+    }
+    expect(scatterForest(10, -4, () => -1, cfg, open)).toBeNull();
+    const lined = scatterForest(10, -4, conifer, cfg, { ...open, segs: [{ ax: 1280, az: -600, bx: 1408, bz: -400, r: 12 }] })!;
+    expect(lined.reasons.line).toBeGreaterThan(0);
+    expect(lined.trees.length / 6 + lined.reasons.line).toBe(a.trees.length / 6);
+  });
+
+  it('drops candidates near a real tree and keeps the rest in order', () => {
+    const cand = [0, 0, 10, 0, 0.5, -1, 5, 0, 10, 0, 0.5, -1, 10, 0, 10, 0, 0.5, -1, 100, 100, 10, 0, 0.5, -1];
+    const refs = [4.5, 1, 0, 0, 0, 0, 101, 100, 0, 0, 0, 0];
+    expect(dedupeTrees(cand, refs, 3.5).filter((_, i) => i % 6 === 0)).toEqual([0, 10]);
+    expect(cellRandom(3, 4, 70)).toBe(cellRandom(3, 4, 70));
+    expect(cellRandom(3, 4, 70)).not.toBe(cellRandom(4, 3, 70));
+  });
+});

@@ -1,0 +1,447 @@
+// Deterministic tree placement shared by the forest and the near-obstacle layer: the seeded
+// cell hash every draw comes from, weighted species picks, the keep-out test that mapped trees
+// answer to, and the scatter of mapped trees (points and rows). The same inputs always give the
+// same trees. Plain arithmetic only: no engine, no clock, no Math.random.
+import { hyp } from '../../obstacles/near/exact.ts';
+
+export interface TreesConfig {
+  species: readonly string[];
+  heightM: Readonly<Record<string, readonly [number, number]>>;
+  osm: {
+    codes: Readonly<Record<string, number>>;
+    speciesCodes: readonly string[];
+    broadleaved: Readonly<Record<string, number>>;
+    needleleaved: Readonly<Record<string, number>>;
+    unknown: Readonly<Record<string, number>>;
+    rowSpacingM: number;
+    rowJitterM: number;
+    rowSpecies: Readonly<Record<string, number>>;
+    dedupeM: number;
+    [key: string]: unknown;
+  };
+  padClear: { crownK: number; minTreeM: number; [key: string]: unknown };
+  [key: string]: unknown;
+}
+
+/** Seeded unit value in [0, 1) of two integers and a salt (32-bit multiply-xorshift). */
+export function cellRandom(x: number, y: number, salt: number): number {
+  let r = Math.imul((x | 0) ^ Math.imul(y | 0, 668265261) ^ Math.imul(salt | 0, 374761393), 2654435761);
+  r ^= r >>> 15;
+  r = Math.imul(r, 2246822507);
+  r ^= r >>> 13;
+  return (r >>> 0) / 4294967296;
+}
+
+/** The first key whose cumulative share exceeds u; the last key when none does. */
+export function weightedPick(table: Readonly<Record<string, number>>, u: number): string {
+  const keys = Object.keys(table);
+  let total = 0;
+  for (const k of keys) total += table[k];
+  let acc = 0;
+  for (const k of keys) {
+    acc += table[k] / (total || 1);
+    if (u < acc) return k;
+  }
+  return keys[keys.length - 1];
+}
+
+export interface SpeciesInfo {
+  layer: number;
+  variant: number;
+  min: number;
+  max: number;
+  factor: number;
+}
+
+/** Card layer, variant and height range of a species without the regional layers. */
+export function speciesInfo(cfg: TreesConfig, name: string): SpeciesInfo {
+  let base = name;
+  let variant = -1;
+  let factor = 1;
+  if (name === 'willow5' || name === 'willow') {
+    // Willow draws as a short poplar on the poplar layer's fourth variant.
+    base = 'poplar';
+    variant = 3;
+    factor = 0.55;
+  } else if (name === 'lombardy') base = 'poplar';
+  else if (name === 'apple' || name === 'hedgerow') base = 'shrub';
+  const layer = Math.max(0, cfg.species.indexOf(base));
+  const range = cfg.heightM[name === 'willow' ? 'poplar' : name] ?? cfg.heightM[base] ?? [8, 12];
+  return { layer, variant, min: range[0], max: range[1], factor };
+}
+
+// ---- keep-out ----
+
+export interface KeepSeg {
+  ax: number;
+  az: number;
+  bx: number;
+  bz: number;
+  r?: number;
+  hw?: number;
+  street?: boolean;
+  [key: string]: unknown;
+}
+
+export interface KeepZone {
+  rings: readonly (readonly number[])[];
+  bb: readonly [number, number, number, number];
+  m?: number;
+  core?: boolean;
+  why?: string;
+  /** a zone of the tree layer (aerodromes, aprons) */
+  treeLayer?: boolean;
+}
+
+export interface KeepOut {
+  segs: readonly KeepSeg[];
+  zones: readonly KeepZone[];
+}
+
+export function segDistance(x: number, z: number, s: KeepSeg): number {
+  const dx = s.bx - s.ax;
+  const dz = s.bz - s.az;
+  const l2 = dx * dx + dz * dz;
+  let t = l2 > 0 ? ((x - s.ax) * dx + (z - s.az) * dz) / l2 : 0;
+  t = t < 0 ? 0 : t > 1 ? 1 : t;
+  return hyp(x - (s.ax + dx * t), z - (s.az + dz * t));
+}
+
+/** Even-odd test of a flat x, z ring. */
+export function inRing(x: number, z: number, ring: readonly number[]): boolean {
+  let inside = false;
+  const n = ring.length / 2;
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    const xi = ring[2 * i], zi = ring[2 * i + 1], xj = ring[2 * j], zj = ring[2 * j + 1];
+    if (zi > z !== zj > z && x < ((xj - xi) * (z - zi)) / (zj - zi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+function inZone(x: number, z: number, zone: KeepZone): boolean {
+  const [x0, z0, x1, z1] = zone.bb;
+  if (x < x0 || x > x1 || z < z0 || z > z1) return false;
+  let inside = false;
+  for (const ring of zone.rings) if (inRing(x, z, ring)) inside = !inside;
+  return inside;
+}
+
+/**
+ * Why a mapped tree may not stand at (x, z), or null: inside a tree-layer zone (aerodrome,
+ * apron) or a core surface zone, or on a street's carriageway.
+ */
+export function treeExclusionAt(keep: KeepOut | null, x: number, z: number): string | null {
+  if (!keep) return null;
+  for (const zone of keep.zones) {
+    if ((zone.treeLayer || zone.core) && inZone(x, z, zone)) return zone.why ?? 'airfield';
+  }
+  for (const s of keep.segs) {
+    if (s.street && s.hw !== undefined && segDistance(x, z, s) < s.hw) return 'line';
+  }
+  return null;
+}
+
+// ---- mapped trees ----
+
+export interface OsmTreePoint {
+  x: number;
+  z: number;
+  /** mapped height m, 0 when absent */
+  h: number;
+  /** species code */
+  code: number;
+  osm: number;
+}
+
+export interface OsmTreeRow {
+  cls: number;
+  /** flat x, z */
+  pts: readonly number[];
+  h: number;
+  code: number;
+  osm: number;
+}
+
+export interface PlacedOsmTree {
+  x: number;
+  z: number;
+  h: number;
+  species: string;
+  osm: number;
+  row: boolean;
+  mapped: boolean;
+  slot: number;
+}
+
+function speciesOfCode(cfg: TreesConfig, code: number, u: number): string {
+  const name = cfg.osm.speciesCodes[code] ?? 'unknown';
+  if (name === 'broadleaved') return weightedPick(cfg.osm.broadleaved, u);
+  if (name === 'needleleaved') return weightedPick(cfg.osm.needleleaved, u);
+  if (name === 'unknown') return weightedPick(cfg.osm.unknown, u);
+  return name;
+}
+
+function treeHeight(cfg: TreesConfig, species: string, u: number): number {
+  const s = speciesInfo(cfg, species);
+  return (s.min + (s.max - s.min) * u) * s.factor;
+}
+
+/**
+ * Mapped point trees (species from their code, the mapped height when positive) and tree rows
+ * (a tree every `rowSpacingM` along the row with `rowJitterM` of jitter, one species per row);
+ * `accept` decides each position.
+ */
+export function scatterOsmTrees(cfg: TreesConfig, points: readonly OsmTreePoint[], rows: readonly OsmTreeRow[], accept: (x: number, z: number) => boolean): PlacedOsmTree[] {
+  const out: PlacedOsmTree[] = [];
+  for (const p of points) {
+    if (!accept(p.x, p.z)) continue;
+    const ix = Math.round(p.x * 10);
+    const iz = Math.round(p.z * 10);
+    const species = speciesOfCode(cfg, p.code, cellRandom(ix, iz, 70));
+    const mapped = p.h > 0;
+    const h = mapped ? p.h : treeHeight(cfg, species, cellRandom(ix, iz, 71));
+    out.push({ x: p.x, z: p.z, h, species, osm: p.osm, row: false, mapped, slot: 0 });
+  }
+  const step = cfg.osm.rowSpacingM;
+  const jitter = cfg.osm.rowJitterM;
+  for (const r of rows) {
+    const seed = r.osm % 2147483647;
+    const species = r.code > 0 ? speciesOfCode(cfg, r.code, cellRandom(seed, 0, 72)) : weightedPick(cfg.osm.rowSpecies, cellRandom(seed, 0, 72));
+    let slot = 0;
+    let carry = step / 2;
+    for (let i = 0; i + 3 < r.pts.length; i += 2) {
+      const ax = r.pts[i], az = r.pts[i + 1], bx = r.pts[i + 2], bz = r.pts[i + 3];
+      const len = hyp(bx - ax, bz - az);
+      if (len <= 0) continue;
+      const ux = (bx - ax) / len, uz = (bz - az) / len;
+      let s = carry;
+      for (; s <= len; s += step, slot++) {
+        const j = (cellRandom(seed, slot, 73) - 0.5) * 2 * jitter;
+        const t = Math.min(len, Math.max(0, s + j));
+        const x = ax + ux * t;
+        const z = az + uz * t;
+        if (!accept(x, z)) continue;
+        const mapped = r.h > 0;
+        const h = mapped ? r.h : treeHeight(cfg, species, cellRandom(seed, slot, 74));
+        out.push({ x, z, h, species, osm: r.osm, row: true, mapped, slot });
+      }
+      carry = s - len;
+    }
+  }
+  return out;
+}
+
+// ---- the full keep-out set of a cell ----
+
+export interface KeepLake {
+  ring: readonly number[];
+  bb: readonly [number, number, number, number];
+}
+
+export interface KeepSolid {
+  rings: readonly (readonly number[])[];
+  bb: readonly [number, number, number, number];
+}
+
+export interface KeepOutSet extends KeepOut {
+  lakes: readonly KeepLake[];
+  solids: readonly KeepSolid[];
+  /** building margin, m */
+  bm: number;
+  sites: readonly { x: number; z: number; r: number }[];
+  plate: { x: number; z: number; radius: number; feather: number } | null;
+}
+
+function ringDistance(x: number, z: number, ring: readonly number[]): number {
+  let best = Infinity;
+  const n = ring.length / 2;
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    best = Math.min(best, segDistance(x, z, { ax: ring[2 * j], az: ring[2 * j + 1], bx: ring[2 * i], bz: ring[2 * i + 1] }));
+  }
+  return best;
+}
+
+function inRings(x: number, z: number, rings: readonly (readonly number[])[]): boolean {
+  let inside = false;
+  for (const r of rings) if (inRing(x, z, r)) inside = !inside;
+  return inside;
+}
+
+const inBox = (x: number, z: number, bb: readonly number[], m: number) => x >= bb[0] - m && x <= bb[2] + m && z >= bb[1] - m && z <= bb[3] + m;
+
+/**
+ * Why no tree may stand at (x, z), first reason wins: the city plate, a site disc, a zone (its
+ * own reason, else "airfield"), a line's keep-out radius, a lake, a building; null when free.
+ */
+export function treeKeepOut(k: KeepOutSet, x: number, z: number): string | null {
+  const p = k.plate;
+  if (p && hyp(x - p.x, z - p.z) < p.radius + p.feather) return 'plate';
+  for (const s of k.sites) if (hyp(x - s.x, z - s.z) < s.r) return 'site';
+  for (const zone of k.zones) {
+    const m = zone.m ?? 0;
+    if (!inBox(x, z, zone.bb, m)) continue;
+    if (inRings(x, z, zone.rings) || zone.rings.some((r) => ringDistance(x, z, r) <= m)) return zone.why ?? 'airfield';
+  }
+  for (const s of k.segs) if (s.r !== undefined && segDistance(x, z, s) < s.r) return 'line';
+  for (const l of k.lakes) if (inBox(x, z, l.bb, 0) && inRing(x, z, l.ring)) return 'lake';
+  for (const b of k.solids) {
+    if (!inBox(x, z, b.bb, k.bm)) continue;
+    if (inRings(x, z, b.rings) || b.rings.some((r) => ringDistance(x, z, r) <= k.bm)) return 'building';
+  }
+  return null;
+}
+
+/** The hard core of the keep-out that even mapped trees respect: inside zones, on carriageways, in lakes and buildings. */
+export function keepOutCore(k: KeepOutSet, x: number, z: number): string | null {
+  for (const zone of k.zones) if (zone.core !== false && inBox(x, z, zone.bb, 0) && inRings(x, z, zone.rings)) return zone.why ?? 'airfield';
+  for (const s of k.segs) if (s.hw !== undefined && segDistance(x, z, s) < s.hw) return 'line';
+  for (const l of k.lakes) if (inBox(x, z, l.bb, 0) && inRing(x, z, l.ring)) return 'lake';
+  for (const b of k.solids) if (inBox(x, z, b.bb, 0) && inRings(x, z, b.rings)) return 'building';
+  return null;
+}
+
+// ---- forest fill ----
+
+export interface ForestFillConfig {
+  trees: TreesConfig & {
+    forest: Readonly<Record<string, { species: Readonly<Record<string, number>> }>>;
+    edge: { species: Readonly<Record<string, number>>; edgeM: number; edgeHeightK: number };
+    gaps: { youngHeightK: readonly [number, number]; youngSpecies: Readonly<Record<string, number>> };
+  };
+  spacingM: number;
+  /** landcover code → class name of the forest shares, for the forest classes */
+  forestClassOf: ReadonlyMap<number, string>;
+  /** landcover code → fill density (0..1) */
+  density: ReadonlyMap<number, number>;
+  /** landcover code → urban fill row (density already × fillK) */
+  urban?: ReadonlyMap<number, { density: number; species: Readonly<Record<string, number>>; heightK?: readonly [number, number] }>;
+}
+
+export interface FillResult {
+  /** 6 numbers per tree: x, z, height, layer, random, variant */
+  trees: number[];
+  reasons: Record<string, number>;
+}
+
+/**
+ * The forest fill of the 128 m cell (cx, cy): a jittered grid of candidates, each kept by its
+ * class's density, the keep-out and (in forest gaps) the gap rules; null when the landcover is
+ * unknown at a candidate (the cell waits for its tile).
+ */
+export function scatterForest(cx: number, cy: number, classAt: (x: number, z: number) => number, cfg: ForestFillConfig, keep: KeepOutSet, gapAt: ((x: number, z: number) => string | null) | null = null): FillResult | null {
+  const t = cfg.trees;
+  const n = Math.max(1, Math.floor(128 / cfg.spacingM));
+  const step = 128 / n;
+  const out: number[] = [];
+  const reasons: Record<string, number> = {};
+  const add = (x: number, z: number, species: string, uH: number, uYaw: number, k: number) => {
+    const s = speciesInfo(t, species);
+    out.push(x, z, (s.min + (s.max - s.min) * uH) * s.factor * k, s.layer, uYaw, s.variant);
+  };
+  for (let j = 0; j < n; j++) {
+    for (let i = 0; i < n; i++) {
+      const gi = cx * n + i, gj = cy * n + j;
+      const x = 128 * cx + (i + 0.15 + 0.7 * cellRandom(gi, gj, 1)) * step;
+      const z = 128 * cy + (j + 0.15 + 0.7 * cellRandom(gi, gj, 2)) * step;
+      const c = classAt(x, z);
+      if (c < 0) return null;
+      const r3 = cellRandom(gi, gj, 3);
+      const urban = cfg.urban?.get(c);
+      if (urban) {
+        if (r3 > urban.density) continue;
+        const why = treeKeepOut(keep, x, z);
+        if (why) {
+          reasons[why] = (reasons[why] ?? 0) + 1;
+          continue;
+        }
+        const k = urban.heightK ? urban.heightK[0] + (urban.heightK[1] - urban.heightK[0]) * cellRandom(gi, gj, 7) : 1;
+        add(x, z, weightedPick(urban.species, cellRandom(gi, gj, 4)), cellRandom(gi, gj, 5), cellRandom(gi, gj, 6), k);
+        continue;
+      }
+      const density = cfg.density.get(c) ?? 0;
+      if (!(density > 0) || r3 > density) continue;
+      const why = treeKeepOut(keep, x, z);
+      if (why) {
+        reasons[why] = (reasons[why] ?? 0) + 1;
+        continue;
+      }
+      const gap = gapAt ? gapAt(x, z) : null;
+      let table = t.forest[cfg.forestClassOf.get(c) ?? 'forest']?.species ?? t.forest.forest.species;
+      let k = 1;
+      if (gap && gap !== 'young-forest') {
+        if (cellRandom(gi, gj, 8) > 0.03) continue;
+      } else if (gap === 'young-forest') {
+        table = t.gaps.youngSpecies;
+        k = t.gaps.youngHeightK[0] + (t.gaps.youngHeightK[1] - t.gaps.youngHeightK[0]) * cellRandom(gi, gj, 7);
+      }
+      // Forest edge: a known non-forest class edgeM away in one of the four directions.
+      const e = t.edge.edgeM;
+      const isEdge = [[e, 0], [-e, 0], [0, e], [0, -e]].some(([dx, dz]) => {
+        const q = classAt(x + dx, z + dz);
+        return q >= 0 && !cfg.forestClassOf.has(q);
+      });
+      if (isEdge) {
+        if (cellRandom(gi, gj, 9) < 0.7) table = t.edge.species;
+        k *= t.edge.edgeHeightK;
+      }
+      add(x, z, weightedPick(table, cellRandom(gi, gj, 4)), cellRandom(gi, gj, 5), cellRandom(gi, gj, 6), k);
+    }
+  }
+  return { trees: out, reasons };
+}
+
+/**
+ * The candidates (6 numbers each) without those within `radius` of a reference tree, through a
+ * spatial hash of cell `radius` with open addressing (at least twice as many slots as points).
+ */
+export function dedupeTrees(candidates: readonly number[], refs: readonly number[], radius: number, stride = 6, refStride = 6): number[] {
+  const nRef = Math.floor(refs.length / refStride);
+  if (nRef === 0 || radius <= 0) return candidates.slice();
+  let size = 1;
+  while (size < nRef * 2) size *= 2;
+  const keys = new Int32Array(size).fill(-1);
+  const cellX = new Int32Array(size);
+  const cellZ = new Int32Array(size);
+  const head = new Int32Array(size).fill(-1);
+  const next = new Int32Array(nRef).fill(-1);
+  const slot = (ix: number, iz: number, insert: boolean): number => {
+    let h = ((Math.imul(73856093, ix) ^ Math.imul(19349663, iz)) >>> 0) & (size - 1);
+    for (;;) {
+      if (keys[h] === -1) {
+        if (!insert) return -1;
+        keys[h] = 1;
+        cellX[h] = ix;
+        cellZ[h] = iz;
+        return h;
+      }
+      if (cellX[h] === ix && cellZ[h] === iz) return h;
+      h = (h + 1) & (size - 1);
+    }
+  };
+  for (let r = 0; r < nRef; r++) {
+    const h = slot(Math.floor(refs[r * refStride] / radius), Math.floor(refs[r * refStride + 1] / radius), true);
+    next[r] = head[h];
+    head[h] = r;
+  }
+  const out: number[] = [];
+  const r2 = radius * radius;
+  for (let i = 0; i + stride <= candidates.length; i += stride) {
+    const x = candidates[i], z = candidates[i + 1];
+    const ix = Math.floor(x / radius), iz = Math.floor(z / radius);
+    let near = false;
+    for (let dz = -1; dz <= 1 && !near; dz++) {
+      for (let dx = -1; dx <= 1 && !near; dx++) {
+        const h = slot(ix + dx, iz + dz, false);
+        for (let r = h < 0 ? -1 : head[h]; r >= 0; r = next[r]) {
+          const ex = refs[r * refStride] - x, ez = refs[r * refStride + 1] - z;
+          if (ex * ex + ez * ez < r2) {
+            near = true;
+            break;
+          }
+        }
+      }
+    }
+    if (!near) for (let k = 0; k < stride; k++) out.push(candidates[i + k]);
+  }
+  return out;
+}

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import treesJson from '../../../data/terrain/trees.json';
+import { paintAll } from '../../../tools/gen-treecards.ts';
+import { cardId, cardSeasons, pickCardTier, repackCardMips, seasonOfDay, variantSlots } from './cards.ts';
+
+const season = treesJson.season as { deciduous: [string, string][]; snowAt: number };
+const species = treesJson.species;
+
+describe('tree cards', () => {
+  it('picks the season of a day and winter evergreens from the snow cover', () => {
+    const cases: [number, string][] = [[1, 'winter'], [104, 'winter'], [105, 'spring'], [200, 'summer'], [268, 'autumn'], [365, 'winter'], [366 + 200, 'summer']];
+    for (const [doy, s] of cases) expect([doy, seasonOfDay(season.deciduous, doy)]).toEqual([doy, s]);
+    expect(cardSeasons(species, season, 200, 0.15)).toMatchObject({ pine: 'winter', spruce: 'winter', oak: 'summer' });
+    expect(cardSeasons(species, season, 200, 0.14)).toMatchObject({ pine: 'summer', spruce: 'summer' });
+  });
+
+  it('falls back from the requested tier through the card tiers to base, skipping incomplete ones', () => {
+    const seasons = cardSeasons(species, season, 200, 0);
+    const all = (tier: string) => Object.fromEntries(species.map((s) => [cardId(s, seasons[s], tier), {}]));
+    const manifest = { ...all('base'), ...all('ultra'), [cardId('pine', 'summer', 'high')]: {} };
+    const cases: [string | null, Record<string, string[]> | null, string | null][] = [
+      ['high', null, 'ultra'],
+      ['ultra', null, 'ultra'],
+      [null, Object.fromEntries(Object.keys(all('base')).map((k) => [k, ['albedo']])), 'base'],
+    ];
+    for (const [req, avail, want] of cases) expect(pickCardTier(species, seasons, treesJson.cardTiers, manifest, avail, req)).toBe(want);
+    expect(pickCardTier(species, seasons, treesJson.cardTiers, {}, null, 'high')).toBeNull();
+  });
+
+  it('fills variant slots by repeating fewer variants and repacks a larger chain from its next level', () => {
+    expect(variantSlots(2)).toEqual([[0, 2], [1, 3]]);
+    expect(variantSlots(4)).toEqual([[0], [1], [2], [3]]);
+    // 8 × 8 → 4 × 4 → 2 × 2 blocks of 16 bytes, each block numbered; the layer is 4 × 4 px (one block).
+    const lvl = (w: number) => ({ width: w, height: w, data: Uint8Array.from({ length: ((w / 4) ** 2 || 1) * 16 }, (_, i) => Math.floor(i / 16) + w) });
+    const r = repackCardMips([lvl(16), lvl(8), lvl(4)], 8, 8, 2);
+    expect([r.start, r.uvScale]).toEqual([1, [1, 1]]);
+    expect([...r.levels[0].data.subarray(0, 64)].filter((_, i) => i % 16 === 0)).toEqual([8, 9, 10, 11]);
+    // The 4 × 4 source tiled into level 1 (4 × 4 px, one block).
+    expect(r.levels[1].data[0]).toBe(4);
+    // Uncompressed pixels: a 2 × 2 source tiled over a 4 × 4 layer.
+    const px = repackCardMips([{ width: 2, height: 2, data: Uint8Array.from([1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4]) }], 4, 4, 1, 1, 4);
+    expect([...px.levels[0].data].filter((_, i) => i % 4 === 0)).toEqual([1, 2, 1, 2, 3, 4, 3, 4, 1, 2, 1, 2, 3, 4, 3, 4]);
+    expect(px.uvScale).toEqual([0.5, 0.5]);
+  });
+
+  it('paints the same atlases twice, every one a KTX2 file with its card cells', () => {
+    const a = paintAll();
+    const b = paintAll();
+    expect([...a.files.keys()]).toEqual([...b.files.keys()]);
+    for (const [k, v] of a.files) expect(Buffer.from(v).equals(Buffer.from(b.files.get(k)!))).toBe(true);
+    const first = [...a.files.values()][0];
+    expect([...first.subarray(1, 7)].map((c) => String.fromCharCode(c)).join('')).toBe('KTX 20');
+    expect(Object.keys(a.manifest)).toContain('tree-cards-pine-winter-base');
+    expect((a.manifest['tree-cards-oak-summer-base'] as { cells: unknown[] }).cells).toHaveLength(8);
+  });
+});

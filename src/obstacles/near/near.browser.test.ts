@@ -1,0 +1,184 @@
+// The lower wires as a player meets them, in the shell's window over a packed tiny bake (run
+// `npx vite build` first): the details layer holds the baked detail tiles around the start;
+// flown low over a baked medium-voltage line the near-obstacle layer builds its block, and the
+// nose flown into a wire of that line ends the mission with WIRE_STRIKE. Every wait is on the
+// state it asserts.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { version } from '../../../package.json';
+import detailsJson from '../../../data/terrain/details.json';
+import { findChromium } from '../../../shell/host/chromium.ts';
+import { startReleaseShell, type ReleaseShell } from '../../../tools/bake/releaseShell.ts';
+import { detailsOf } from '../../../tools/bake/detailTiles.ts';
+import { treesOf } from '../../../tools/bake/treeTiles.ts';
+import treesJson from '../../../data/terrain/trees.json';
+import { M_PER_DEG_LAT, M_PER_DEG_LON } from '../../../tools/bake/plane.ts';
+import { openWorld } from '../../../tools/bake/world.ts';
+
+const QUERY = 'lang=en&gfx=-post&seed=T29&base=lodz-lublinek';
+
+let shell: ReleaseShell;
+let page: Page;
+
+type LL = { lat: number; lon: number };
+
+/**
+ * The baked medium-voltage runs of the tiny square: the first pole of each (the page drops the
+ * runs that start on the city plate) and two consecutive poles from its middle.
+ */
+function bakedRuns(): { first: LL; a: LL; b: LL }[] {
+  const world = openWorld();
+  const mv = detailsJson.classes.indexOf('mv-line') + 1;
+  const [clat, clon] = world.region.tinyCentre;
+  const ll = ([x, y]: [number, number]) => ({ lat: y / M_PER_DEG_LAT, lon: x / M_PER_DEG_LON });
+  const out: { first: LL; a: LL; b: LL }[] = [];
+  for (const f of detailsOf(world).features) {
+    if (f.cls !== mv || f.pts.length < 3) continue;
+    const first = ll(f.pts[0]);
+    if (Math.abs(first.lat - clat) * 110574 > 4500 || Math.abs(first.lon - clon) * 68800 > 4500) continue;
+    const i = Math.floor(f.pts.length / 2);
+    out.push({ first, a: ll(f.pts[i - 1]), b: ll(f.pts[i]) });
+  }
+  return out;
+}
+
+/** The baked trees of the tiny square, mapped points and the trees of rows (latitude/longitude). */
+function bakedTrees(): LL[] {
+  const world = openWorld();
+  const [clat, clon] = world.region.tinyCentre;
+  const out: LL[] = [];
+  for (const list of treesOf(world).values()) {
+    for (const f of list) {
+      if (f.kind !== 0 || (f.cls !== treesJson.osm.codes.tree && f.cls !== treesJson.osm.codes.treeRow)) continue;
+      for (const p of f.pts) {
+        const q = { lat: p[1] / M_PER_DEG_LAT, lon: p[0] / M_PER_DEG_LON };
+        if (Math.abs(q.lat - clat) * 110574 < 4500 && Math.abs(q.lon - clon) * 68800 < 4500) out.push(q);
+      }
+    }
+  }
+  return out;
+}
+
+describe.skipIf(!findChromium())('the lower wires in the shell', () => {
+  beforeAll(async () => {
+    shell = await startReleaseShell({ version, builtPage: true, query: QUERY });
+    page = shell.win.page;
+    await shell.win.setContentSize(480, 300);
+    await page.goto(`${shell.app.origin}/index.html?${QUERY}`);
+    await page.waitForFunction(() => (window as any).__orva?.ready === true, null, { timeout: 180_000 });
+  }, 300_000);
+
+  afterAll(async () => {
+    await shell?.close();
+  });
+
+  it('draws the details of the baked tiles around the start and answers the forest check', { timeout: 120_000 }, async () => {
+    await page.waitForFunction(() => ((window as any).__orva.details?.tiles ?? 0) > 0, null, { timeout: 90_000, polling: 250 });
+    const d = await page.evaluate(() => (window as any).__orva.details);
+    expect(d.errors).toBe(0);
+    expect(Number.isFinite(d.drawCalls)).toBe(true);
+    // The forest's clearance report at the base: no tree stands in a pad's clearing.
+    const check = await page.evaluate(() => (window as any).__orva.trees.check());
+    expect(check).toMatchObject({ legacy: false, bad: [] });
+  });
+
+  it('raises TREE_BRUSH, a warning in simplified flight, when the skids dip into a baked crown', { timeout: 240_000 }, async () => {
+    const tree = await page.evaluate((trees) => {
+      const o = (window as any).__orva;
+      const plate = o.debug.terrain.plate;
+      const off = (q: { lat: number; lon: number }) => {
+        const w = o.debug.world.latLonToWorld(q.lat, q.lon);
+        return Math.hypot(w.x - plate.x, w.z - plate.z) - plate.radius - plate.feather;
+      };
+      // Clear of the plate by more than a scatter cell: trees of cells touching the plate are the city's.
+      return trees.filter((q) => off(q) > 300).sort((p, q) => off(p) - off(q))[0] ?? null;
+    }, bakedTrees());
+    expect(tree).not.toBeNull();
+    await page.evaluate(({ lat, lon }) => {
+      const o = (window as any).__orva;
+      const w = o.debug.world.latLonToWorld(lat, lon);
+      o.teleport(w.x + 40, o.debug.terrain.groundHeightAt(w.x, w.z) + 60 - o.baseY, w.z, 0);
+      // Every event the layer gives the tick, seen as the tick takes it.
+      const layer = o.debug.nearObstacles;
+      const seen: unknown[] = ((window as any).__nearSeen = []);
+      const own = layer.fuselageEvents.bind(layer);
+      layer.fuselageEvents = (f: unknown, m: string) => {
+        const ev = own(f, m);
+        for (const e of ev) seen.push(e);
+        return ev;
+      };
+    }, tree!);
+    // A row's trees stand every 9 m with jitter, not at the row's own vertices.
+    await page.waitForFunction(({ lat, lon }) => {
+      const o = (window as any).__orva;
+      const w = o.debug.world.latLonToWorld(lat, lon);
+      return o.debug.nearObstacles.nearXZ(w.x, w.z, 10).some((c: any) => c.kind === 'tree');
+    }, tree!, { timeout: 120_000, polling: 250 });
+    // The skids a metre below the crown's top, the rotor well above it.
+    await page.evaluate(({ lat, lon }) => {
+      const o = (window as any).__orva;
+      const w = o.debug.world.latLonToWorld(lat, lon);
+      const c = o.debug.nearObstacles.nearXZ(w.x, w.z, 10).find((q: any) => q.kind === 'tree');
+      o.teleport(c.x, c.top - 1 - o.baseY, c.z, 0);
+    }, tree!);
+    await page.waitForFunction(() => ((window as any).__nearSeen as any[]).some((e) => e.code === 'TREE_BRUSH'), null, { timeout: 60_000, polling: 50 });
+    const brush = await page.evaluate(() => {
+      const o = (window as any).__orva;
+      o.teleport(o.pos[0] + 200, o.pos[1] + 80 - o.baseY, o.pos[2], null);
+      return ((window as any).__nearSeen as any[]).find((e) => e.code === 'TREE_BRUSH');
+    });
+    expect([brush.severity, brush.kind, brush.part]).toEqual(['warn', 'tree', 'crown']);
+    expect(await page.evaluate(() => (window as any).__orva.mission.state)).toBe('briefing');
+  });
+
+  it('builds the block of a baked line and ends the mission with WIRE_STRIKE when the nose meets its wire', { timeout: 240_000 }, async () => {
+    expect(await page.evaluate(() => (window as any).__orva.nearObstacles)).not.toBeNull();
+    expect(await page.evaluate(() => (window as any).__orva.accept())).toBe('start');
+    await page.waitForFunction(() => (window as any).__orva.mission?.state !== 'briefing', null, { timeout: 60_000, polling: 100 });
+    const span = await page.evaluate((runs) => {
+      const o = (window as any).__orva;
+      const plate = o.debug.terrain.plate;
+      const off = (q: { lat: number; lon: number }) => {
+        const w = o.debug.world.latLonToWorld(q.lat, q.lon);
+        return Math.hypot(w.x - plate.x, w.z - plate.z) - plate.radius - plate.feather;
+      };
+      return runs.filter((r) => off(r.first) > 100).sort((p, q) => off(p.first) - off(q.first))[0] ?? null;
+    }, bakedRuns());
+    expect(span).not.toBeNull();
+    const mid = { lat: (span!.a.lat + span!.b.lat) / 2, lon: (span!.a.lon + span!.b.lon) / 2 };
+    // Low over the line (under the streaming gate), until its block answers with the span.
+    await page.evaluate(({ lat, lon }) => {
+      const o = (window as any).__orva;
+      const w = o.debug.world.latLonToWorld(lat, lon);
+      const g = o.debug.terrain.groundHeightAt(w.x, w.z);
+      o.teleport(w.x, g + 60 - o.baseY, w.z, null);
+    }, mid);
+    await page.waitForFunction(({ lat, lon }) => {
+      const o = (window as any).__orva;
+      const w = o.debug.world.latLonToWorld(lat, lon);
+      return o.debug.nearObstacles.nearXZ(w.x, w.z, 5).some((c: any) => c.kind === 'wire-mv');
+    }, mid, { timeout: 120_000, polling: 250 });
+    const info = await page.evaluate(() => (window as any).__orva.nearObstacles);
+    expect(info.live).toBeGreaterThan(0);
+    expect(info.spans).toBeGreaterThan(0);
+    expect(info.errors).toBe(0);
+    // Mid-span, heading across the line, the nose (3 m ahead, 0.3 m below the centre of
+    // gravity) put on the middle wire: the rotor and the tail stay clear of it.
+    const hit = await page.evaluate(({ a, b, mid }) => {
+      const o = (window as any).__orva;
+      const w = o.debug.world;
+      const wa = w.latLonToWorld(a.lat, a.lon), wb = w.latLonToWorld(b.lat, b.lon), wm = w.latLonToWorld(mid.lat, mid.lon);
+      const c = o.debug.nearObstacles.nearXZ(wm.x, wm.z, 5).find((q: any) => q.kind === 'wire-mv');
+      const len = Math.hypot(wb.x - wa.x, wb.z - wa.z);
+      const fx = -(wb.z - wa.z) / len, fz = (wb.x - wa.x) / len;
+      const yaw = Math.atan2(fx, fz);
+      o.teleport(c.x - 3 * fx, c.top - o.baseY, c.z - 3 * fz, yaw);
+      const cgAboveSkids = o.state.pos.y - o.pos[1];
+      o.teleport(c.x - 3 * fx, c.top + 0.3 - cgAboveSkids - o.baseY, c.z - 3 * fz, yaw);
+      return c;
+    }, { a: span!.a, b: span!.b, mid });
+    expect(hit.kind).toBe('wire-mv');
+    await page.waitForFunction(() => (window as any).__orva.mission?.state === 'failed', null, { timeout: 60_000, polling: 100 });
+    expect(await page.evaluate(() => (window as any).__orva.mission.failCode)).toBe('WIRE_STRIKE');
+  });
+});

@@ -1,0 +1,245 @@
+// The detail (ODT1) tiles of the region: medium-voltage lines beside the country roads,
+// low-voltage lines along the village streets, wayside crosses and shrines and bus stops at the
+// village ends, church spires and water towers in the towns, farm silos, guard rails along the
+// motorways, hedges and fences at the town edges, and reed edges along the lakes. Everything
+// follows the one region description (the roads of the vector tiles, the towns, the lakes) and a
+// seeded generator, so two bakes write the same bytes. A feature lies in the level-1 tile of its
+// first point.
+import detailsJson from '../../data/terrain/details.json';
+import { encodeOdt1, odt1Frame, odt1TileXY, type Odt1FeatureInput } from '../../src/obstacles/near/odt1.ts';
+import { LC } from '../../src/terrain/formats/landcover.ts';
+import { blockAt, blockKey, type Block } from './lattice.ts';
+import { fnv1a, mulberry32 } from './noise.ts';
+import { M_PER_DEG_LAT, M_PER_DEG_LON, type Polyline } from './plane.ts';
+import type { RegionWorld } from './world.ts';
+
+const CLASSES: readonly string[] = detailsJson.classes;
+const code = (name: string): number => {
+  const i = CLASSES.indexOf(name);
+  if (i < 0) throw new Error(`details: no class ${name}`);
+  return i + 1;
+};
+
+/** A feature in plane metres (x east, y north) before it is cut into tiles. */
+interface PlaneFeature {
+  kind: number;
+  cls: number;
+  flags: number;
+  osm: number;
+  h: number;
+  s: number;
+  a: number;
+  pts: [number, number][];
+}
+
+/** Synthetic ids of the baked details, clear of the other layers' id ranges. */
+const ID_BASE = 7_100_000_000;
+
+/** Offsets of the lines from the road's centre line beyond its half width, m. */
+const MV_OFFSET_M = 11;
+const LV_OFFSET_M = 5;
+/** Pole spacing, m (within the bake's longest spans: 80 m medium, 45 m low voltage). */
+const MV_STEP_M = 72;
+const LV_STEP_M = 38;
+/** Spans per run: a run lies in the tile of its first pole, so runs are kept short. */
+const RUN_SPANS = 10;
+/** Towns above this size have their medium-voltage lines underground. */
+const CABLED_TOWN_POP = 60_000;
+
+const scratch = { d: 0, t: 0, side: 0 };
+const lineDistance = (line: Polyline, x: number, y: number): number => line.nearest(x, y, scratch).d;
+
+const toLatLon = (x: number, y: number): [number, number] => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON];
+
+/** Points every `step` metres along a polyline offset `off` metres to its left (negative: right). */
+function offsetPoints(line: Polyline, step: number, off: number, from = 0, to = line.length): [number, number][] {
+  const out: [number, number][] = [];
+  for (const g of line.segs) {
+    if (g.len <= 0) continue;
+    const ux = (g.bx - g.ax) / g.len, uy = (g.by - g.ay) / g.len;
+    const first = Math.ceil(Math.max(from, g.s0) / step) * step;
+    for (let s = first; s < g.s0 + g.len && s <= to; s += step) {
+      const t = s - g.s0;
+      out.push([g.ax + ux * t - uy * off, g.ay + uy * t + ux * off]);
+    }
+  }
+  return out;
+}
+
+interface DetailWorld {
+  features: PlaneFeature[];
+  byTile: Map<string, PlaneFeature[]>;
+}
+
+const CACHE = new WeakMap<object, DetailWorld>();
+
+/** Whether a plane point is clear of the other roads' carriageways, the airports and the pads. */
+function clearOf(world: RegionWorld, x: number, y: number, own: number): boolean {
+  for (const a of world.airports) if (Math.hypot(x - a.x, y - a.y) < a.r + 200) return false;
+  for (const p of world.pads) if (Math.hypot(x - p.x, y - p.y) < p.r + 60) return false;
+  for (let i = 0; i < world.roads.length; i++) {
+    const r = world.roads[i];
+    if (i === own || x < r.line.minX - 40 || x > r.line.maxX + 40 || y < r.line.minY - 40 || y > r.line.maxY + 40) continue;
+    if (lineDistance(r.line, x, y) < r.halfW + 3) return false;
+  }
+  for (const l of world.lakes) if (x > l.minX && x < l.maxX && y > l.minY && y < l.maxY) return false;
+  return true;
+}
+
+function townAt(world: RegionWorld, x: number, y: number): RegionWorld['towns'][number] | null {
+  for (const t of world.towns) if (Math.hypot(x - t.x, y - t.y) < t.radiusM) return t;
+  return null;
+}
+
+/** Splits pole positions into runs of at most RUN_SPANS spans, the last run marked as the line's end. */
+function runsOf(poles: [number, number][], cls: number, flags: number, nextId: () => number): PlaneFeature[] {
+  const out: PlaneFeature[] = [];
+  const id = nextId();
+  for (let i = 0; i + 1 < poles.length; i += RUN_SPANS) {
+    const pts = poles.slice(i, Math.min(poles.length, i + RUN_SPANS + 1));
+    const last = i + RUN_SPANS >= poles.length - 1;
+    out.push({ kind: 0, cls, flags: flags | (last ? 4 : 0), osm: id, h: 0, s: 0, a: 0, pts });
+  }
+  return out;
+}
+
+/** Consecutive accepted points as separate lines (a rejected point breaks the line). */
+function stretches(pts: [number, number][], ok: (p: [number, number]) => boolean): [number, number][][] {
+  const out: [number, number][][] = [];
+  let cur: [number, number][] = [];
+  for (const p of pts) {
+    if (ok(p)) cur.push(p);
+    else {
+      if (cur.length > 1) out.push(cur);
+      cur = [];
+    }
+  }
+  if (cur.length > 1) out.push(cur);
+  return out;
+}
+
+function buildDetails(world: RegionWorld): DetailWorld {
+  const rnd = mulberry32(fnv1a(`${world.region.seed}|details`));
+  let n = 0;
+  const nextId = () => ID_BASE + n++;
+  const f: PlaneFeature[] = [];
+  const point = (cls: string, x: number, y: number, hM: number, sM: number, a = 0, flags = 0) =>
+    f.push({ kind: 2, cls: code(cls), flags, osm: nextId(), h: Math.round(hM * 10), s: Math.round(sM * 10), a, pts: [[x, y]] });
+
+  world.roads.forEach((r, ri) => {
+    const side = ri % 2 === 0 ? 1 : -1;
+    if (r.cls === 'primary' || r.cls === 'secondary' || r.cls === 'tertiary') {
+      // A medium-voltage line beside the road, broken in the large towns and where it would cross something.
+      const pts = offsetPoints(r.line, MV_STEP_M, side * (r.halfW + MV_OFFSET_M));
+      const ok = ([x, y]: [number, number]) => {
+        const t = townAt(world, x, y);
+        return (!t || t.population < CABLED_TOWN_POP) && clearOf(world, x, y, ri);
+      };
+      for (const s of stretches(pts, ok)) f.push(...runsOf(s, code('mv-line'), 2, nextId));
+    }
+    if (r.cls === 'motorway') {
+      // Guard rails on both verges, a 60 m run every 400 m.
+      for (const sgn of [1, -1]) {
+        const pts = offsetPoints(r.line, 12, sgn * (r.halfW + 1.5));
+        for (let i = 0; i + 5 < pts.length; i += 33) {
+          f.push({ kind: 0, cls: code('guard-rail'), flags: 0, osm: nextId(), h: 8, s: 0, a: 0, pts: pts.slice(i, i + 6) });
+        }
+      }
+    }
+  });
+
+  for (const t of world.towns) {
+    if (t.population >= CABLED_TOWN_POP) continue;
+    // Village streets: low-voltage lines on wooden poles along the roads within the town.
+    world.roads.forEach((r, ri) => {
+      if (r.cls === 'motorway' || r.cls === 'trunk') return;
+      if (lineDistance(r.line, t.x, t.y) > t.radiusM) return;
+      const side = ri % 2 === 0 ? -1 : 1;
+      const pts = offsetPoints(r.line, LV_STEP_M, side * (r.halfW + LV_OFFSET_M));
+      const ok = ([x, y]: [number, number]) => Math.hypot(x - t.x, y - t.y) < t.radiusM && clearOf(world, x, y, ri);
+      for (const s of stretches(pts, ok)) f.push(...runsOf(s, code('lv-line'), 1 | 2, nextId));
+      // Where the road leaves the village: a wayside cross or shrine, a bus stop, and a hedge.
+      for (const g of r.line.segs) {
+        const da = Math.hypot(g.ax - t.x, g.ay - t.y) - t.radiusM;
+        const db = Math.hypot(g.bx - t.x, g.by - t.y) - t.radiusM;
+        if (da * db > 0 || g.len <= 0) continue;
+        const u = da / (da - db);
+        const ux = (g.bx - g.ax) / g.len, uy = (g.by - g.ay) / g.len;
+        const x = g.ax + (g.bx - g.ax) * u, y = g.ay + (g.by - g.ay) * u;
+        const off = r.halfW + 7;
+        const [cx, cy] = [x - uy * off, y + ux * off];
+        if (!clearOf(world, cx, cy, ri)) continue;
+        if (rnd() < 0.6) point('wayside-cross', cx, cy, 3.5 + rnd() * 3, 0.3);
+        else point('wayside-shrine', cx, cy, 2.4 + rnd() * 2, 0.9 + rnd() * 1.2);
+        point('bus-stop', x + uy * (r.halfW + 2), y - ux * (r.halfW + 2), 2.6, 3);
+        const hedge: [number, number][] = [];
+        for (let k = 0; k <= 5; k++) hedge.push([x + uy * (r.halfW + 4) - ux * (10 + k * 10), y - ux * (r.halfW + 4) - uy * (10 + k * 10)]);
+        f.push({ kind: 0, cls: code(rnd() < 0.5 ? 'hedge' : 'fence'), flags: 0, osm: nextId(), h: 17, s: 0, a: 0, pts: hedge });
+      }
+    });
+    // The church in the middle, a water tower at the edge, silos on the farms around.
+    const ang = rnd() * Math.PI * 2;
+    const sx = t.x + Math.cos(ang) * 40, sy = t.y + Math.sin(ang) * 40;
+    if (clearOf(world, sx, sy, -1)) point('church-spire', sx, sy, 38 + rnd() * 20, 9 + rnd() * 4, 200 + Math.round(rnd() * 60), Math.round(rnd() * 255));
+    if (t.population >= 3000) {
+      const wx = t.x + Math.cos(ang + 2) * t.radiusM * 0.7, wy = t.y + Math.sin(ang + 2) * t.radiusM * 0.7;
+      if (clearOf(world, wx, wy, -1)) point('water-tower', wx, wy, 24 + rnd() * 12, 8 + rnd() * 4);
+    }
+    for (let k = 0; k < 2; k++) {
+      const a2 = ang + 3 + k * 1.7;
+      const d = t.radiusM + 250 + rnd() * 400;
+      const x = t.x + Math.cos(a2) * d, y = t.y + Math.sin(a2) * d;
+      const [lat, lon] = toLatLon(x, y);
+      if (world.landcover(lat, lon, 8) !== LC.arable || !clearOf(world, x, y, -1)) continue;
+      for (let j = 0; j < 2; j++) point('silo', x + j * 7, y, 14 + rnd() * 8, 5 + rnd() * 2);
+    }
+  }
+
+  // Reed belts along the lake shores: the ring as one edge line.
+  for (const l of world.lakes) {
+    const pts = l.ring.map(([x, y]) => [x, y] as [number, number]);
+    if (pts.length >= 3) f.push({ kind: 0, cls: code('reed-edge'), flags: 0, osm: nextId(), h: 0, s: 0, a: 0, pts: [...pts, pts[0]] });
+  }
+
+  const byTile = new Map<string, PlaneFeature[]>();
+  for (const feat of f) {
+    const [lat, lon] = toLatLon(feat.pts[0][0], feat.pts[0][1]);
+    const key = blockKey(blockAt(1, lat, lon));
+    let list = byTile.get(key);
+    if (!list) byTile.set(key, (list = []));
+    list.push(feat);
+  }
+  return { features: f, byTile };
+}
+
+export function detailsOf(world: RegionWorld): DetailWorld {
+  let d = CACHE.get(world.region);
+  if (!d) {
+    d = buildDetails(world);
+    CACHE.set(world.region, d);
+  }
+  return d;
+}
+
+/** The medium- and low-voltage spans of the region as plane segments [ax, ay, bx, by]. */
+export function lowerWireSpans(world: RegionWorld): [number, number, number, number][] {
+  const mv = code('mv-line'), lv = code('lv-line');
+  const out: [number, number, number, number][] = [];
+  for (const feat of detailsOf(world).features) {
+    if (feat.kind !== 0 || (feat.cls !== mv && feat.cls !== lv)) continue;
+    for (let i = 0; i + 1 < feat.pts.length; i++) out.push([feat.pts[i][0], feat.pts[i][1], feat.pts[i + 1][0], feat.pts[i + 1][1]]);
+  }
+  return out;
+}
+
+export function detailTile(world: RegionWorld, b: Block): Uint8Array {
+  const frame = odt1Frame(1, b.by, b.bx);
+  const features: Odt1FeatureInput[] = (detailsOf(world).byTile.get(blockKey(b)) ?? []).map((feat) => ({
+    kind: feat.kind, cls: feat.cls, flags: feat.flags, osm: feat.osm, h: feat.h, s: feat.s, a: feat.a,
+    parts: [feat.pts.map(([x, y]) => {
+      const [lat, lon] = toLatLon(x, y);
+      return odt1TileXY(frame, lat, lon);
+    })],
+  }));
+  return encodeOdt1({ k: 1, by: b.by, bx: b.bx, features });
+}

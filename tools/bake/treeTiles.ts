@@ -1,0 +1,163 @@
+// The tree (treevec1) tiles of the region: tree rows along a share of the country roads, apple
+// orchards in rows (the orchard discs of the region, dense around Grójec and Skierniewice),
+// solitary and street trees in the villages, the village streets themselves (the carriageway
+// that keeps trees off it), woods as polygons, and the airfields as aerodrome polygons. Every
+// tree stays clear of the roads, pads and airfields; a seeded generator makes two bakes equal.
+// A feature lies in the level-1 tile of its first point (tile fractions may run past 1).
+import treesJson from '../../data/terrain/trees.json';
+import { encodeOvecTile, OVEC_Z, type OvecFeatureInput } from '../../src/terrain/formats/ovec1.ts';
+import { blockAt, blockBoxDeg, blockKey, type Block } from './lattice.ts';
+import { fnv1a, mulberry32 } from './noise.ts';
+import { M_PER_DEG_LAT, M_PER_DEG_LON, type Polyline } from './plane.ts';
+import type { RegionWorld } from './world.ts';
+
+const CODES = treesJson.osm.codes;
+const SPECIES = treesJson.osm.speciesCodes;
+const sp = (name: string) => Math.max(0, SPECIES.indexOf(name));
+
+/** Synthetic ids of the baked trees, clear of the detail layer's ids. */
+const ID_BASE = 7_300_000_000;
+
+interface PlaneTreeFeature {
+  kind: number;
+  cls: number;
+  width: number;
+  osm: number;
+  /** [x, y, height dm] plane metres */
+  pts: [number, number, number][];
+}
+
+const plane = (lat: number, lon: number) => ({ x: lon * M_PER_DEG_LON, y: lat * M_PER_DEG_LAT });
+const toLatLon = (x: number, y: number): [number, number] => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON];
+const scratch = { d: 0, t: 0, side: 0 };
+
+function clearOfRoads(world: RegionWorld, x: number, y: number, marginM: number): boolean {
+  for (const a of world.airports) if (Math.hypot(x - a.x, y - a.y) < a.r + 150) return false;
+  for (const p of world.pads) if (Math.hypot(x - p.x, y - p.y) < p.r + 40) return false;
+  for (const r of world.roads) {
+    if (x < r.line.minX - 50 || x > r.line.maxX + 50 || y < r.line.minY - 50 || y > r.line.maxY + 50) continue;
+    if (r.line.nearest(x, y, scratch).d < r.halfW + marginM) return false;
+  }
+  for (const l of world.lakes) if (x > l.minX && x < l.maxX && y > l.minY && y < l.maxY) return false;
+  return true;
+}
+
+function along(line: Polyline, step: number, off: number, from: number, to: number): [number, number][] {
+  const out: [number, number][] = [];
+  for (const g of line.segs) {
+    if (g.len <= 0) continue;
+    const ux = (g.bx - g.ax) / g.len, uy = (g.by - g.ay) / g.len;
+    for (let s = Math.ceil(Math.max(from, g.s0) / step) * step; s < g.s0 + g.len && s <= to; s += step) {
+      const t = s - g.s0;
+      out.push([g.ax + ux * t - uy * off, g.ay + uy * t + ux * off]);
+    }
+  }
+  return out;
+}
+
+const ring = (x: number, y: number, r: number, n: number): [number, number, number][] => {
+  const out: [number, number, number][] = [];
+  for (let i = 0; i <= n; i++) out.push([x + r * Math.cos((i / n) * 2 * Math.PI), y + r * Math.sin((i / n) * 2 * Math.PI), 0]);
+  return out;
+};
+
+function buildTrees(world: RegionWorld): Map<string, PlaneTreeFeature[]> {
+  const rnd = mulberry32(fnv1a(`${world.region.seed}|trees`));
+  let n = 0;
+  const f: PlaneTreeFeature[] = [];
+  const id = () => ID_BASE + n++;
+
+  // Tree rows on the verge of a third of the country roads, one kilometre at a time.
+  world.roads.forEach((r, ri) => {
+    if (r.cls !== 'secondary' && r.cls !== 'tertiary' && r.cls !== 'primary') return;
+    const side = ri % 2 === 0 ? -1 : 1;
+    for (let s = 0; s < r.line.length; s += 1000) {
+      if (rnd() >= 0.3) continue;
+      const pts = along(r.line, 9, side * (r.halfW + 4), s, s + 1000).filter(([x, y]) => clearOfRoads(world, x, y, 2.5));
+      if (pts.length < 3) continue;
+      const code = sp(['poplar', 'oak', 'birch', 'willow'][Math.floor(rnd() * 4)]);
+      f.push({ kind: 0, cls: CODES.treeRow, width: code, osm: id(), pts: pts.map(([x, y]) => [x, y, 0]) });
+    }
+  });
+
+  // Orchards: patches of apple rows (8 m apart, a tree every 4 m) scattered over the orchard
+  // discs of the region and around Skierniewice, the two orchard districts of the area.
+  const districts = [...world.orchards.map((o) => ({ x: o.x, y: o.y, r: o.r, patches: 40 })), { ...plane(51.957, 20.147), r: 8000, patches: 20 }];
+  for (const d of districts) {
+    for (let p = 0; p < d.patches; p++) {
+      const a = rnd() * 2 * Math.PI, rr = d.r * Math.sqrt(rnd());
+      const o = { x: d.x + Math.cos(a) * rr, y: d.y + Math.sin(a) * rr, r: 60 + rnd() * 60 };
+      if (!clearOfRoads(world, o.x, o.y, o.r)) continue;
+      const ang = rnd() * Math.PI;
+      const ux = Math.cos(ang), uy = Math.sin(ang);
+      for (let k = -o.r; k <= o.r; k += 8) {
+        const half = Math.sqrt(Math.max(0, o.r * o.r - k * k));
+        if (half < 12) continue;
+        const cx = o.x - uy * k, cy = o.y + ux * k;
+        const pts: [number, number, number][] = [];
+        for (let t = -half + 2; t <= half - 2; t += 4) pts.push([cx + ux * t, cy + uy * t, Math.round(30 + rnd() * 10)]);
+        if (pts.length >= 2) f.push({ kind: 0, cls: CODES.treeRow, width: sp('shrub'), osm: id(), pts });
+      }
+    }
+  }
+
+  // Villages: the streets (a carriageway trees keep off) and trees beside them.
+  for (const t of world.towns) {
+    if (t.population >= 60_000) continue;
+    for (const r of world.roads) {
+      if (r.cls === 'motorway' || r.line.nearest(t.x, t.y, scratch).d > t.radiusM) continue;
+      const pts = along(r.line, 30, 0, 0, r.line.length).filter(([x, y]) => Math.hypot(x - t.x, y - t.y) < t.radiusM);
+      for (let i = 0; i + 1 < pts.length; i += 8) {
+        const part = pts.slice(i, i + 9);
+        if (part.length >= 2) f.push({ kind: 0, cls: CODES.street, width: Math.round(r.halfW * 4), osm: id(), pts: part.map(([x, y]) => [x, y, 0]) });
+      }
+      for (const [x, y] of along(r.line, 23, (rnd() < 0.5 ? -1 : 1) * (r.halfW + 6), 0, r.line.length)) {
+        if (Math.hypot(x - t.x, y - t.y) >= t.radiusM || rnd() >= 0.35 || !clearOfRoads(world, x, y, 3)) continue;
+        const mapped = rnd() < 0.5 ? Math.round(80 + rnd() * 140) : 0;
+        f.push({ kind: 0, cls: CODES.tree, width: sp(['oak', 'birch', 'broadleaved', 'unknown'][Math.floor(rnd() * 4)]), osm: id(), pts: [[x, y, mapped]] });
+      }
+    }
+  }
+
+  for (const w of world.forests) f.push({ kind: 1, cls: CODES.wood, width: 0, osm: id(), pts: ring(w.x, w.y, w.r, 24) });
+  for (const a of world.airports) f.push({ kind: 1, cls: CODES.aerodrome, width: 0, osm: id(), pts: ring(a.x, a.y, a.r, 24) });
+
+  const byTile = new Map<string, PlaneTreeFeature[]>();
+  for (const feat of f) {
+    const [lat, lon] = toLatLon(feat.pts[0][0], feat.pts[0][1]);
+    const key = blockKey(blockAt(1, lat, lon));
+    let list = byTile.get(key);
+    if (!list) byTile.set(key, (list = []));
+    list.push(feat);
+  }
+  return byTile;
+}
+
+const CACHE = new WeakMap<object, Map<string, PlaneTreeFeature[]>>();
+
+export function treesOf(world: RegionWorld): Map<string, PlaneTreeFeature[]> {
+  let t = CACHE.get(world.region);
+  if (!t) {
+    t = buildTrees(world);
+    CACHE.set(world.region, t);
+  }
+  return t;
+}
+
+export function treeTile(world: RegionWorld, b: Block): Uint8Array {
+  const box = blockBoxDeg(b);
+  const features: OvecFeatureInput[] = (treesOf(world).get(blockKey(b)) ?? []).map((feat) => ({
+    kind: feat.kind,
+    cls: feat.cls,
+    flags: feat.kind === 0 ? OVEC_Z : 0,
+    width: feat.width,
+    osm: feat.osm,
+    level: 0,
+    parts: [feat.pts.map(([x, y, h]) => {
+      const [lat, lon] = toLatLon(x, y);
+      const u = (lon - box.w) / (box.e - box.w), v = (lat - box.s) / (box.n - box.s);
+      return feat.kind === 0 ? [u, v, h] : [u, v];
+    })],
+  }));
+  return encodeOvecTile(b.k, features);
+}

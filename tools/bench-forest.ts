@@ -1,0 +1,100 @@
+// Forest and details benchmark: a scripted fly-through at 70 m/s over synthetic forest land (a
+// road grid every 400 m) for each quality tier, one update per 60 Hz frame: the forest's
+// per-frame cell-building ms against its `buildMsPerFrame`, its instances and draw calls, and
+// the details store's ground sampling ms over a field of poles against `groundMsPerFrame`.
+// One JSON line.
+import { readFileSync } from 'node:fs';
+import { Group } from 'three';
+import treesJson from '../data/terrain/trees.json';
+import detailsJson from '../data/terrain/details.json';
+import { DetailsStore, detailRows, type DetailsData } from '../src/details/DetailsStore.ts';
+import { ForestLayer, type ForestRows } from '../src/gfx/forest/ForestLayer.ts';
+import { encodeOdt1, odt1Frame, odt1TileXY } from '../src/obstacles/near/odt1.ts';
+import { LC } from '../src/terrain/formats/landcover.ts';
+import { blockAt } from '../src/world/lattice.ts';
+import { WorldFrame } from '../src/world/WorldFrame.ts';
+import { toolArgs } from './args.ts';
+
+toolArgs('bench:forest', { usage: 'usage: npm run bench:forest' });
+const print = console.log.bind(console);
+console.log = (...a: unknown[]) => console.error(...a);
+
+const profile = JSON.parse(readFileSync(new URL('../data/budget-profile.json', import.meta.url), 'utf8'));
+const anchor = { lat: 51.7453, lon: 19.4561 };
+const world = new WorldFrame(anchor);
+const forestTile = { w: 64, h: 64, cells: new Uint8Array(64 * 64).fill(LC.forest) };
+const roadsOf = (by: number, bx: number) => {
+  const f: { kind: number; cls: number; width: number; parts: number[][][] }[] = [];
+  const frac = (x: number, z: number) => {
+    const ll = world.worldToLatLon(x, z);
+    return [ll.lon / 0.016 - bx, ll.lat / 0.01 - by];
+  };
+  for (let k = -20; k <= 20; k++) f.push({ kind: 0, cls: 5, width: 6, parts: [[frac(k * 400, -8000), frac(k * 400, 8000)]] });
+  return { features: f };
+};
+const FRAME_S = 1 / 60;
+const SPEED = 70;
+const FRAMES = 600;
+
+const tiers: Record<string, unknown> = {};
+for (const tier of ['low', 'medium', 'high', 'ultra']) {
+  const rows = profile.gfx.presets[tier].forest as ForestRows;
+  const vecCache = new Map<string, ReturnType<typeof roadsOf>>();
+  const forest = new ForestLayer({
+    parent: new Group(), world,
+    landcover: { get: () => forestTile },
+    vec: { get: (_k, by, bx) => vecCache.get(`${by}_${bx}`) ?? vecCache.set(`${by}_${bx}`, roadsOf(by, bx)).get(`${by}_${bx}`)!, has: () => true },
+    groundAt: () => 100, plate: () => null, sites: () => [], mappedNear: () => [],
+    trees: treesJson as never, clear: profile.gfx.clear,
+  });
+  forest.setRows(rows);
+  forest.setEnabled(true);
+  let max = 0, sum = 0, over = 0;
+  for (let i = 0; i < FRAMES; i++) {
+    const t0 = performance.now();
+    forest.update({ x: 150 + i * SPEED * FRAME_S, z: 37 }, FRAME_S);
+    const ms = performance.now() - t0;
+    sum += ms;
+    max = Math.max(max, ms);
+    if (ms > rows.buildMsPerFrame + 1) over++;
+  }
+  const s = forest.info() as { near: number; drawCalls: number; cells: number; pending: number };
+  tiers[tier] = {
+    forestMeanMs: +(sum / FRAMES).toFixed(3), forestMaxMs: +max.toFixed(3), buildMsPerFrame: rows.buildMsPerFrame, framesOverBudget: over,
+    trees: s.near, cells: s.cells, pending: s.pending, treeDrawCalls: s.drawCalls,
+  };
+}
+
+// Details: one tile of 400 line runs, sampled within each tier's budget.
+const b = blockAt(1, anchor.lat, anchor.lon);
+const f = odt1Frame(1, b.by, b.bx);
+const features = [];
+for (let i = 0; i < 400; i++) {
+  const pts: [number, number][] = [];
+  for (let k = 0; k < 12; k++) {
+    const ll = world.worldToLatLon(-500 + k * 70, -500 + i * 2.5);
+    pts.push(odt1TileXY(f, ll.lat, ll.lon));
+  }
+  features.push({ kind: 0, cls: 1, flags: 6, osm: i + 1, h: 0, s: 0, a: 0, parts: [pts] });
+}
+const bytes = encodeOdt1({ k: 1, by: b.by, bx: b.bx, features });
+const fetchData = async (path: string) => (path.endsWith('index.json') ? new Response(JSON.stringify({ tiles: [[1, b.by, b.bx]] })) : new Response(bytes.slice()));
+for (const tier of ['low', 'medium', 'high', 'ultra']) {
+  const rows = detailRows(profile, tier);
+  const { resetOdetSources } = await import('../src/obstacles/near/odetSource.ts');
+  resetOdetSources();
+  const store = await DetailsStore.open({ fetchData, world, data: detailsJson as unknown as DetailsData, heightFn: () => 100, log: () => {} });
+  store.stream(0, 0, rows.linesM, rows);
+  await store.idle();
+  let max = 0, frames = 0;
+  const want = store.wanted(0, 0, rows.linesM);
+  for (; frames < 100; frames++) {
+    const t0 = performance.now();
+    store.sample(0, 0, want, DetailsStore.rangeOf(rows, false), rows.groundMsPerFrame);
+    max = Math.max(max, performance.now() - t0);
+    if ((store.info() as { pending: number }).pending === 0) break;
+  }
+  Object.assign(tiers[tier] as object, { detailsSampleMaxMs: +max.toFixed(3), groundMsPerFrame: rows.groundMsPerFrame, detailsFramesToSample: frames + 1 });
+}
+
+print(JSON.stringify({ bench: 'forest', speedMs: SPEED, frames: FRAMES, tiers }));

@@ -1,0 +1,48 @@
+// `npx tsx tools/gen-treecards.ts [--out <dir>]`: paints the tree-card atlases (every species and
+// season of the card looks, four variants with a side and a top cell each) and writes them as
+// uncompressed sRGB RGBA8 KTX2 files with their card entries for the pool manifest
+// (<out>/cards/<id>/albedo.ktx2 and <out>/cards.json). Deterministic: two runs write the same bytes.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { cardId } from '../src/gfx/treecards/cards.ts';
+import { CARD_LOOKS, paintCardAtlas } from '../src/gfx/treecards/paint.ts';
+import { toolArgs } from './args.ts';
+import { rgba8Ktx2 } from './gen-cockpit.ts';
+
+export const CARD_PX = 256;
+
+/** Card entry of one atlas: a side cell (kind 1) and a top cell (kind 2) per variant, uv from the bottom-left. */
+export function cardEntry(species: string): { cells: unknown[]; cutoff: number } {
+  const cells: unknown[] = [];
+  const widthM = species === 'poplar' ? 6 : species === 'shrub' ? 4 : species === 'pine' || species === 'spruce' ? 7 : 10;
+  for (let v = 1; v <= 4; v++) {
+    const u0 = (v - 1) / 4, u1 = v / 4;
+    cells.push([1, v, [u0, 0.25, u1, 1], widthM, [0.5, 0], 0, 0]);
+    cells.push([2, v, [u0, 0, u1, 0.25], widthM, [0.5, 0.5], 0, widthM]);
+  }
+  return { cells, cutoff: 0.5 };
+}
+
+export function paintAll(tier = 'base'): { files: Map<string, Uint8Array>; manifest: Record<string, unknown> } {
+  const files = new Map<string, Uint8Array>();
+  const manifest: Record<string, unknown> = {};
+  for (const key of Object.keys(CARD_LOOKS).sort()) {
+    const [species, season] = key.split('-');
+    const id = cardId(species, season, tier);
+    files.set(`cards/${id}/albedo.ktx2`, rgba8Ktx2(CARD_PX, paintCardAtlas(species, season, CARD_PX)));
+    manifest[id] = { kind: 'card', ...cardEntry(species) };
+  }
+  return { files, manifest };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const args = toolArgs('gen-treecards', { usage: 'usage: npx tsx tools/gen-treecards.ts [--out <dir>]', values: ['out'] });
+  const out = args.values.get('out') ?? join('resources', 'pool');
+  const { files, manifest } = paintAll();
+  for (const [path, bytes] of files) {
+    mkdirSync(join(out, path, '..'), { recursive: true });
+    writeFileSync(join(out, path), bytes);
+  }
+  writeFileSync(join(out, 'cards.json'), JSON.stringify(manifest, null, 1) + '\n');
+  process.stdout.write(`[gen-treecards] ${files.size} atlases in ${out}\n`);
+}
