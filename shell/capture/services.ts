@@ -1,5 +1,6 @@
 // Verification, benchmark and capture runs.
 import { standin, unavailable, type ShellServices } from '../services.ts';
+import { installBench } from '../bench/bench.ts';
 
 export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' | 'runShots' | 'runCritic' | 'runProfile' | 'runTimed'> = {
   async verifyData() {
@@ -7,8 +8,8 @@ export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' 
     console.error('[orva] data verification is not available in this build');
     return 2;
   },
-  installBench() {
-    standin('benchmark handlers');
+  installBench(app, state) {
+    installBench(app, state);
   },
   async runShots(app) {
     standin('screenshot run');
