@@ -36,19 +36,8 @@ export function qualityProfile(): QualityProfile {
 // The A/B switches are built: src/perf/bench/scenario.ts.
 export { parseAbFlags, type AbFlags } from '../perf/bench/scenario.ts';
 
-/** No benchmark runs in this build: a `bench` query is logged and ignored. */
-export function benchmarkSession(q: QueryView): undefined {
-  standinNotice(NAME);
-  if (q.has('bench')) console.warn('[bench] benchmark runs are not available in this build; starting normally');
-  return undefined;
-}
-
-/** The route benchmark module is not part of this build: no route is ever prepared. */
-export function prepareRoute(_q: QueryView, _build: { version: string; commit: string }): Promise<undefined> {
-  standinNotice(NAME);
-  console.warn('[bench] the route benchmark is not available in this build; starting normally');
-  return Promise.resolve(undefined);
-}
+// The page and route benchmarks are built: src/perf/bench/entry.ts.
+export { benchmarkSession, prepareRoute } from '../perf/bench/entry.ts';
 
 /** Replaces the gamepad list by an always-empty one and drops pad connect/disconnect events. */
 export function disableGamepads(win: Window): void {
