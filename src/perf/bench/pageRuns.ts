@@ -15,7 +15,7 @@ import { createPerfGate, gateDownloadName } from './perfGate.ts';
 import { createRouteBenchmark, type RouteBridge } from './routeBenchmark.ts';
 import type { KeyStore, RouteRecord, RouteScenario } from './routeScenario.ts';
 import { startTraceOverlay } from './traceOverlay.ts';
-import { PRESET_LABELS, type BenchScenario } from './scenario.ts';
+import { PRESET_LABELS, PRESET_LABELS_EN, type BenchScenario } from './scenario.ts';
 
 type Debug = Record<string, unknown> & {
   ready?: boolean;
@@ -179,7 +179,7 @@ export function createPageRuns(p: Page): PageRuns | null {
         platform: bridge ? 'desktop' : 'browser',
         canvas: p.renderer.domElement,
         project: (lat, lon) => world.latLonToWorld(lat, lon),
-        label: (preset) => PRESET_LABELS[preset as keyof typeof PRESET_LABELS] ?? preset,
+        label: (preset) => (route.lang === 'en' ? PRESET_LABELS_EN : PRESET_LABELS)[preset as keyof typeof PRESET_LABELS] ?? preset,
         identity,
         rendererInfo: () => rendererInfo(p.renderer),
         gpuTimerAvailable: () => false,

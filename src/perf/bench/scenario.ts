@@ -54,6 +54,15 @@ export const PRESET_LABELS: Readonly<Record<BenchPreset, string>> = {
   auto: 'Auto',
 };
 
+/** The presets' names in English (the route benchmark's panel speaks the page's language). */
+export const PRESET_LABELS_EN: Readonly<Record<BenchPreset, string>> = {
+  low: 'Low',
+  medium: 'Medium',
+  high: 'High',
+  ultra: 'Ultra',
+  auto: 'Auto',
+};
+
 /** The tier the `tier-switch` event moves to from each tier. */
 export const tierSwitchTarget: Readonly<Record<BenchTier, BenchTier>> = {
   low: 'medium',
