@@ -1,6 +1,7 @@
 // Verification, benchmark and capture runs.
 import { standin, unavailable, type ShellServices } from '../services.ts';
 import { installBench } from '../bench/bench.ts';
+import { runProfile } from '../bench/profile.ts';
 
 export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' | 'runShots' | 'runCritic' | 'runProfile' | 'runTimed'> = {
   async verifyData() {
@@ -21,10 +22,8 @@ export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' 
     console.error('[critic] the visual-critic run is not available in this build');
     await app.exit(2);
   },
-  async runProfile(app) {
-    standin('performance-profile run');
-    console.error('[orva] the performance-profile run is not available in this build');
-    await app.exit(2);
+  async runProfile(app, win, options, pageUrl, query) {
+    await runProfile(app, win, options, pageUrl, query, { argv: app.options.argv.map(String) });
   },
   async runTimed(app) {
     standin('timed screenshot run');
