@@ -28,6 +28,12 @@ interface Bridges {
   bench?: BenchBridge & RouteBridge;
   trace?: { save(kind: string, record: unknown, name: string): Promise<{ path?: string; name?: string }> };
   perfGate?: { save(record: unknown, text: string, frames: unknown): Promise<{ jsonPath?: string }>; done(code: number): Promise<boolean> };
+  perfProfile?: {
+    cpuStart(name: string, intervalUs: number): Promise<boolean>;
+    cpuStop(name: string): Promise<unknown>;
+    save(name: string, data: unknown): Promise<{ path?: string }>;
+    next(summary: unknown): Promise<boolean>;
+  };
 }
 
 /** Test seams: a shorter scenario set on the page before it loads. */
@@ -213,8 +219,17 @@ export function createPageRuns(p: Page): PageRuns | null {
   const gateCfg = seams.__orvaGateConfig ?? perfGateRoute;
   const gateTier = (['low', 'medium', 'high', 'ultra'].includes(s.governor.tier) ? s.governor.tier : 'high') as GateTier;
   const gateLabel = (s.query.get('label') ?? '').slice(0, 100);
-  const gate = gateOn
-    ? createPerfGate({
+  // A profile launch flies the gate once per pass with a CPU profile of every flown leg.
+  const profile = gateOn && s.query.get('perfProfile') === '1' ? (bridge?.perfProfile ?? null) : null;
+  const passes = ['cold', 'warm'];
+  let pass = 0;
+  const profileErrors: string[] = [];
+  const profileError = (what: string, e: unknown) => {
+    if (profileErrors.length < 50) profileErrors.push(`${what}: ${String(e instanceof Error ? e.message : e).slice(0, 200)}`);
+  };
+  const cpuName = (leg: { name: string }) => `${gateTier}-${passes[pass]}-${leg.name}`;
+  const makeGate = () =>
+    createPerfGate({
         cfg: gateCfg,
         tier: gateTier,
         label: gateLabel,
@@ -237,11 +252,13 @@ export function createPageRuns(p: Page): PageRuns | null {
           },
           fly: (leg) => {
             hold = false;
+            if (profile) void profile.cpuStart(cpuName(leg), 500).catch((e) => profileError(`cpu start ${cpuName(leg)}`, e));
             call('startRoute', [leg.from, leg.to], { agl: leg.aglM, seconds: leg.seconds, wall: true });
           },
           tape: () => call<{ done: boolean } | null>('tape') ?? (d.tape as { done: boolean } | null) ?? null,
-          legEnd: () => {
+          legEnd: (leg) => {
             hold = true;
+            if (profile) void profile.cpuStop(cpuName(leg)).catch((e) => profileError(`cpu stop ${cpuName(leg)}`, e));
           },
           identity,
           machine,
@@ -261,6 +278,10 @@ export function createPageRuns(p: Page): PageRuns | null {
             markersAt: (seg, row) => trace.markersAt(seg, row),
           },
           save: async (record, text, seg) => {
+            if (profile) {
+              const name = `${gateTier}-${passes[pass]}-gate`;
+              return profile.save(name, { result: record, text }).then((r) => ({ path: r?.path }));
+            }
             const frames = seg ? traceRecord({ kind: 'gate', app: identity(), machine: record.machine, ab: s.ab.nonDefault, segments: [seg], env: trace.env(), warnings: [] }) : null;
             if (bridge?.perfGate) return bridge.perfGate.save(record, text, frames);
             try {
@@ -271,7 +292,13 @@ export function createPageRuns(p: Page): PageRuns | null {
             return jsonDownloadLink(record, gateDownloadName(version, gateTier, gateLabel));
           },
           done: (code) => {
-            void bridge?.perfGate?.done(code).catch(() => {});
+            if (!profile) {
+              void bridge?.perfGate?.done(code).catch(() => {});
+              return;
+            }
+            profileCodes.push(code);
+            if (++pass < passes.length) gate = makeGate();
+            else void profile.next({ tier: gateTier, errors: profileErrors, gateCodes: profileCodes }).catch(() => {});
           },
           publish: (record, saved) => {
             publish('perfGateResult', record);
@@ -279,8 +306,9 @@ export function createPageRuns(p: Page): PageRuns | null {
           },
           frameCap: () => null,
         },
-      })
-    : null;
+      });
+  const profileCodes: number[] = [];
+  let gate = gateOn ? makeGate() : null;
 
   // The free frame trace.
   const overlay =

@@ -62,6 +62,7 @@ export function createPerfGate(o: { cfg?: PerfGateConfig; tier: GateTier; label?
 
   let el: HTMLElement | null = null;
   if (api.doc) {
+    api.doc.getElementById('orva-perfgate')?.remove();
     el = api.doc.createElement('pre');
     el.id = 'orva-perfgate';
     el.style.cssText = 'position:fixed;left:8px;top:8px;z-index:60;pointer-events:none;margin:0;background:#000b;color:#fff;font:12px monospace;padding:6px 8px';
