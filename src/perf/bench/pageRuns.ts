@@ -12,6 +12,7 @@ import { startBenchmarkRun, type BenchBridge, type BenchmarkSession } from './be
 import { downloadName, FrameTrace, jsonDownloadLink, rendererInfo, traceRecord, type FramesRecord } from './FrameTrace.ts';
 import { perfGateRoute, type GateTier, type PerfGateConfig } from './gate.ts';
 import { createPerfGate, gateDownloadName } from './perfGate.ts';
+import { runPerfProfile, type GateHooks, type PerfProfileConfig } from './perfProfile.ts';
 import { createRouteBenchmark, type RouteBridge } from './routeBenchmark.ts';
 import type { KeyStore, RouteRecord, RouteScenario } from './routeScenario.ts';
 import { startTraceOverlay } from './traceOverlay.ts';
@@ -219,16 +220,9 @@ export function createPageRuns(p: Page): PageRuns | null {
   const gateCfg = seams.__orvaGateConfig ?? perfGateRoute;
   const gateTier = (['low', 'medium', 'high', 'ultra'].includes(s.governor.tier) ? s.governor.tier : 'high') as GateTier;
   const gateLabel = (s.query.get('label') ?? '').slice(0, 100);
-  // A profile launch flies the gate once per pass with a CPU profile of every flown leg.
+  // A profile launch drives gate runs of its own (hooks) and then its sweep.
   const profile = gateOn && s.query.get('perfProfile') === '1' ? (bridge?.perfProfile ?? null) : null;
-  const passes = ['cold', 'warm'];
-  let pass = 0;
-  const profileErrors: string[] = [];
-  const profileError = (what: string, e: unknown) => {
-    if (profileErrors.length < 50) profileErrors.push(`${what}: ${String(e instanceof Error ? e.message : e).slice(0, 200)}`);
-  };
-  const cpuName = (leg: { name: string }) => `${gateTier}-${passes[pass]}-${leg.name}`;
-  const makeGate = () =>
+  const makeGate = (hooks?: GateHooks) =>
     createPerfGate({
         cfg: gateCfg,
         tier: gateTier,
@@ -252,13 +246,13 @@ export function createPageRuns(p: Page): PageRuns | null {
           },
           fly: (leg) => {
             hold = false;
-            if (profile) void profile.cpuStart(cpuName(leg), 500).catch((e) => profileError(`cpu start ${cpuName(leg)}`, e));
+            hooks?.fly(leg);
             call('startRoute', [leg.from, leg.to], { agl: leg.aglM, seconds: leg.seconds, wall: true });
           },
           tape: () => call<{ done: boolean } | null>('tape') ?? (d.tape as { done: boolean } | null) ?? null,
           legEnd: (leg) => {
             hold = true;
-            if (profile) void profile.cpuStop(cpuName(leg)).catch((e) => profileError(`cpu stop ${cpuName(leg)}`, e));
+            hooks?.legEnd(leg);
           },
           identity,
           machine,
@@ -278,10 +272,7 @@ export function createPageRuns(p: Page): PageRuns | null {
             markersAt: (seg, row) => trace.markersAt(seg, row),
           },
           save: async (record, text, seg) => {
-            if (profile) {
-              const name = `${gateTier}-${passes[pass]}-gate`;
-              return profile.save(name, { result: record, text }).then((r) => ({ path: r?.path }));
-            }
+            if (hooks) return hooks.save(record, text);
             const frames = seg ? traceRecord({ kind: 'gate', app: identity(), machine: record.machine, ab: s.ab.nonDefault, segments: [seg], env: trace.env(), warnings: [] }) : null;
             if (bridge?.perfGate) return bridge.perfGate.save(record, text, frames);
             try {
@@ -292,13 +283,8 @@ export function createPageRuns(p: Page): PageRuns | null {
             return jsonDownloadLink(record, gateDownloadName(version, gateTier, gateLabel));
           },
           done: (code) => {
-            if (!profile) {
-              void bridge?.perfGate?.done(code).catch(() => {});
-              return;
-            }
-            profileCodes.push(code);
-            if (++pass < passes.length) gate = makeGate();
-            else void profile.next({ tier: gateTier, errors: profileErrors, gateCodes: profileCodes }).catch(() => {});
+            if (hooks) hooks.done(code);
+            else void bridge?.perfGate?.done(code).catch(() => {});
           },
           publish: (record, saved) => {
             publish('perfGateResult', record);
@@ -307,12 +293,70 @@ export function createPageRuns(p: Page): PageRuns | null {
           frameCap: () => null,
         },
       });
-  const profileCodes: number[] = [];
-  let gate = gateOn ? makeGate() : null;
+  const gate = gateOn && !profile ? makeGate() : null;
+  let sweep: ReturnType<typeof runPerfProfile> | null = null;
+  const hidden = new Map<string, boolean>();
+  if (profile) {
+    void fetch('data/perf/profile.json')
+      .then((r) => (r.ok ? (r.json() as Promise<PerfProfileConfig>) : Promise.reject(new Error(`data/perf/profile.json: HTTP ${r.status}`))))
+      .then((cfg) => {
+        sweep = runPerfProfile({
+          cfg,
+          gateCfg,
+          tier: gateTier,
+          api: {
+            startGate: (_pass, hooks) => makeGate(hooks),
+            cpuStart: (name, us) => profile.cpuStart(name, us),
+            cpuStop: (name) => profile.cpuStop(name),
+            park: (leg) => {
+              call('setView', 'chase-text');
+              const a = world.latLonToWorld(leg.from.lat, leg.from.lon);
+              call('stopTape');
+              call('teleportAgl', a.x, leg.aglM, a.z, null);
+              hold = true;
+            },
+            idle: () => captureIdleReason({ ready: !!d.ready, building: p.cityBuilding || !!d.building }),
+            setScale: (f) => {
+              // The tier's own ratio first, then the variant's factor on it.
+              s.applyPixelRatio();
+              if (f !== 1) s.render.renderer.setPixelRatio(s.render.renderer.getPixelRatio() * f);
+            },
+            hide: (layer, on) => {
+              for (const name of cfg.layers[layer] ?? [layer]) {
+                s.scene.traverse((o) => {
+                  if (o.name !== name) return;
+                  if (on) {
+                    hidden.set(o.uuid, o.visible);
+                    o.visible = false;
+                  } else if (hidden.has(o.uuid)) {
+                    o.visible = hidden.get(o.uuid)!;
+                    hidden.delete(o.uuid);
+                  }
+                });
+              }
+            },
+            shadows: (on) => {
+              const sm = (p.renderer as unknown as { shadowMap?: { autoUpdate: boolean } }).shadowMap;
+              if (sm) sm.autoUpdate = on;
+            },
+            post: () => {
+              // The graphics tiers own the post-processing chain; it has no switch for a run yet.
+            },
+            programs: () => p.compiles.programs(),
+            calls: () => readCounters(),
+            gl: () => ({ gl: (p.renderer as unknown as { getContext?: () => object }).getContext?.() ?? null, renderer: p.renderer }),
+            info: () => ({ tier: gateTier, rendering: rendering(), quality: quality(), renderer: rendererInfo(p.renderer) }),
+            save: (name, data) => profile.save(name, data),
+            next: (data) => profile.next(data),
+          },
+        });
+      })
+      .catch((e: unknown) => void profile.next({ tier: gateTier, errors: [`profile settings: ${e instanceof Error ? e.message : String(e)}`] }).catch(() => {}));
+  }
 
   // The free frame trace.
   const overlay =
-    traceS !== undefined && !bench && !route && !gate
+    traceS !== undefined && !bench && !route && !gateOn
       ? startTraceOverlay({
           seconds: traceS,
           hitch: trace,
@@ -376,6 +420,8 @@ export function createPageRuns(p: Page): PageRuns | null {
         }
         if (gate && prevNow !== null) gate.capture(now - prevNow, cpu, laps, null, ctx.frame, heap ?? NaN, lastDraws);
         gate?.tick(now);
+        if (sweep && prevNow !== null) sweep.capture(now - prevNow, cpu, laps, null, ctx.frame, heap ?? NaN, lastDraws);
+        sweep?.tick(now);
         overlay?.tick(now);
         if (routeRun) {
           routeRun.capture(now, ctx.frame, () => counters, heap);
