@@ -107,7 +107,7 @@ describe('judgeGate', () => {
 });
 
 // A gate on a short route with an api driven by the test's clock.
-function gateRun(o: { tier: 'low' | 'high'; idleAfterMs?: number; saveFails?: boolean; gpuTimer?: boolean }) {
+function gateRun(o: { tier: 'low' | 'high'; idleAfterMs?: number; saveFails?: boolean; gpuTimer?: boolean; frameMs?: number }) {
   const cfg: PerfGateConfig = {
     ...perfGateRoute,
     route: { ...perfGateRoute.route, settleMs: 100, idleHoldMs: 50, idleMaxMs: 1000, legs: perfGateRoute.route.legs.slice(0, 2).map((l) => ({ ...l, seconds: 1 })) },
@@ -148,7 +148,7 @@ function gateRun(o: { tier: 'low' | 'high'; idleAfterMs?: number; saveFails?: bo
   const run = async () => {
     for (let i = 0; i < 2000 && gate.active; i++) {
       now += 16;
-      gate.capture(16, 4, null, null, frame, 100);
+      gate.capture(o.frameMs ?? 16, 4, null, null, frame, 100);
       gate.tick(now);
       frame++;
       await Promise.resolve();
@@ -185,6 +185,7 @@ describe('createPerfGate', () => {
     // 16 ms frames pass the 16.7 ms line, but the GPU check has no value.
     ['high without a timer', { tier: 'high' as const }, 0, 'pass-partial'],
     ['a failed save', { tier: 'low' as const, saveFails: true }, 2, undefined],
+    ['high with 40 ms frames', { tier: 'high' as const, frameMs: 40 }, 3, 'fail'],
   ])('%s ends with code %i', async (_n, opts, code, status) => {
     const g = gateRun(opts);
     await g.run();
