@@ -64,12 +64,9 @@ export function descendantPids(roots: readonly number[]): number[] {
   return out;
 }
 
-/** Chromium's GPU information through the main window's debugging session. */
-async function cdpGpuInfo(state: ShellState): Promise<GpuInfo> {
-  const win = state.mainWindow;
-  if (!win || win.isDestroyed()) return {};
-  const s = await win.session();
-  const info = (await s.send('SystemInfo.getInfo' as never)) as unknown as { gpu?: { devices?: Record<string, unknown>[]; auxAttributes?: Record<string, unknown> } };
+/** Chromium's GPU information through the browser target's debugging protocol. */
+async function cdpGpuInfo(app: HostApp): Promise<GpuInfo> {
+  const info = (await app.browserProtocol('SystemInfo.getInfo')) as { gpu?: { devices?: Record<string, unknown>[]; auxAttributes?: Record<string, unknown> } };
   const aux = info.gpu?.auxAttributes ?? {};
   const str = (v: unknown) => (typeof v === 'string' ? v : undefined);
   const numOf = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : undefined);
@@ -96,7 +93,7 @@ export function installBench(app: HostApp, state: ShellState, deps: BenchDeps = 
   let host: ReturnType<typeof hostMachine> | null = null;
 
   reg.handle(BENCH_CHANNELS.info, async () => {
-    host ??= hostMachine(deps.gpuInfo ?? (() => cdpGpuInfo(state)));
+    host ??= hostMachine(deps.gpuInfo ?? (() => cdpGpuInfo(app)));
     const machine = await host;
     const rt = app.runtimeVersions;
     return {

@@ -47,6 +47,8 @@ export interface ProfileApp {
   getPath(name: 'userData'): string;
   runtimeVersions?: Readonly<Record<string, string>>;
   exit(code: number): Promise<unknown> | void;
+  /** The browser target's debugging protocol (the GPU feature status). */
+  browserProtocol?(method: string, params?: Record<string, unknown>): Promise<unknown>;
 }
 
 export interface ProfileWindow {
@@ -154,8 +156,8 @@ export async function runProfile(app: ProfileApp, win: ProfileWindow, options: P
     manifest.status = status;
     manifest.ended = new Date().toISOString();
     try {
-      const s = cdp ?? (await win.session());
-      manifest.gpu = ((await s.send('SystemInfo.getFeatureState', { featureState: 'gpu' })) as unknown) ?? undefined;
+      const info = (await app.browserProtocol?.('SystemInfo.getInfo')) as { gpu?: { featureStatus?: unknown } } | undefined;
+      if (info?.gpu?.featureStatus) manifest.gpu = info.gpu.featureStatus;
     } catch {
       // Not readable here: the manifest goes without it.
     }

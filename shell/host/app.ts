@@ -247,6 +247,18 @@ export class HostApp extends EventEmitter<HostAppEvents> {
     return [...this.browserPids];
   }
 
+  /** One call of the browser target's debugging protocol (system information lives there). */
+  async browserProtocol(method: string, params?: Record<string, unknown>): Promise<unknown> {
+    const browser = this.context?.browser();
+    if (!browser) throw new Error('no browser');
+    const s = await browser.newBrowserCDPSession();
+    try {
+      return await s.send(method as never, params as never);
+    } finally {
+      await s.detach().catch(() => {});
+    }
+  }
+
   /** Puts a text on the clipboard through the app window's page; false when the browser refuses. */
   async writeClipboard(text: string): Promise<boolean> {
     const win = [...this.windows].find((w) => !w.isDestroyed());
