@@ -318,6 +318,10 @@ export class ShellReady {
       void this.logGpuCapabilities();
     });
     if (QueryPairs.parse(state.QUERY).get('streamDebug') === '1') this.streamDebugFile(win);
+    // The page's measurement runs report their progress to the terminal as well.
+    win.on('console', (rec) => {
+      if (rec.message.startsWith('[bench] ')) console.log(rec.message);
+    });
     win.on('blur', () => {
       if (!win.isDestroyed()) app.send(BRIDGE_EVENTS.windowBlur);
     });

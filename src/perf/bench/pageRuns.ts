@@ -176,6 +176,7 @@ export function createPageRuns(p: Page): PageRuns | null {
 
   // The route benchmark.
   const world = s.sky.world;
+  let errorSaid = false;
   const baseY = () => s.aircraft.ground.baseY;
   const routeRun = route
     ? createRouteBenchmark(route, {
@@ -190,7 +191,12 @@ export function createPageRuns(p: Page): PageRuns | null {
         identity,
         rendererInfo: () => rendererInfo(p.renderer),
         gpuTimerAvailable: () => false,
-        failed: () => d.error !== undefined,
+        failed: () => {
+          if (d.error === undefined || d.error === null) return false;
+          if (!errorSaid) console.log(`[bench] page error: ${String(d.error).split('\n')[0]}`);
+          errorSaid = true;
+          return true;
+        },
         ready: () => !!d.ready && d.loadPhases !== undefined,
         terrainReady,
         pose: (pose) => {
@@ -203,6 +209,7 @@ export function createPageRuns(p: Page): PageRuns | null {
         loadTimings: () => ({ page: d.loadPhases ?? null, city: null, cityBuilds: p.cityBuilds.slice() }),
         navigate: (search) => location.replace(search),
         scenario: seams.__orvaRouteScenario,
+        log: (line) => console.log(line),
       })
     : null;
   if (routeRun) {

@@ -51,6 +51,8 @@ export interface RouteHost {
   navigate(search: string): void;
   /** The scenario to fly; the record's by default (tests give a shorter one). */
   scenario?: RouteScenario;
+  /** A progress line for the console (the shell's log). */
+  log?(line: string): void;
 }
 
 const TEXT = {
@@ -286,6 +288,7 @@ export function createRouteBenchmark(record: RouteRecord, host: RouteHost) {
     record.platform = host.platform;
     record.machine ??= await machineFacts();
     record.complete = record.runs.length === record.presets.length;
+    host.log?.(`[bench] route run ${record.runs.length}/${record.presets.length} ${normal ? 'finished' : 'interrupted'}${message ? `: ${message}` : ''}`);
     if (normal && !record.complete) {
       try {
         host.store!.setItem(ROUTE_STORAGE_KEY, JSON.stringify(record));
@@ -310,6 +313,7 @@ export function createRouteBenchmark(record: RouteRecord, host: RouteHost) {
         messages.push(tx('saveFailed') + (e instanceof Error ? e.message : String(e)));
       }
     }
+    host.log?.(`[bench] route result: ${record.valid ? 'valid' : 'not valid'}${messages.length ? ` · ${messages.join(' · ')}` : ''}`);
     showResult();
   };
 
