@@ -3,7 +3,8 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
-import { captureQuery, abFromArgv, QueryPairs } from './cmdline.ts';
+import { captureQuery, abFromArgv, gateFromArgv, QueryPairs } from './cmdline.ts';
+import { lastValue, SIZE_RE } from './capture/shots-plan.ts';
 import type { HostApp } from './host/app.ts';
 import type { HostWindow } from './host/window.ts';
 import { installPageErrorLog, watchLoading } from './loading.ts';
@@ -269,6 +270,9 @@ export class ShellReady {
       const f = this.app.screen.getPrimaryDisplay().scaleFactor || 1;
       return { width: Math.round(s.PROFILE.width / f), height: Math.round(s.PROFILE.height / f), useContentSize: true };
     }
+    // A perf gate measures at the asked drawing size.
+    const gateSize = gateFromArgv(s.argv) ? SIZE_RE.exec(lastValue(s.argv, '--size') ?? '') : null;
+    if (gateSize) return { width: Number(gateSize[1]), height: Number(gateSize[2]), useContentSize: true };
     return { width: MAIN_WIDTH, height: MAIN_HEIGHT, useContentSize: false };
   }
 
@@ -314,6 +318,10 @@ export class ShellReady {
       void this.logGpuCapabilities();
     });
     if (QueryPairs.parse(state.QUERY).get('streamDebug') === '1') this.streamDebugFile(win);
+    // The page's measurement runs report their progress to the terminal as well.
+    win.on('console', (rec) => {
+      if (rec.message.startsWith('[bench] ')) console.log(rec.message);
+    });
     win.on('blur', () => {
       if (!win.isDestroyed()) app.send(BRIDGE_EVENTS.windowBlur);
     });

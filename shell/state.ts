@@ -72,9 +72,10 @@ export function upstreamFrom(env: NodeJS.ProcessEnv, dataDir: string, warn: (lin
   return DEFAULT_TILE_API;
 }
 
-export function readProfileSettings(dataDir: string): ProfileSettings | null {
+/** The profile settings file of the data folder, or the file `ORVA_PROFILE_SETTINGS` names (tests). */
+export function readProfileSettings(dataDir: string, file?: string): ProfileSettings | null {
   try {
-    return JSON.parse(readFileSync(join(dataDir, 'perf', 'profile.json'), 'utf8')) as ProfileSettings;
+    return JSON.parse(readFileSync(file || join(dataDir, 'perf', 'profile.json'), 'utf8')) as ProfileSettings;
   } catch {
     return null;
   }
@@ -121,7 +122,7 @@ export function startState(o: {
   } catch (e) {
     throw new CaptureOptionsError('[critic]', (e as Error).message);
   }
-  const PROFILE = SHOTS || CRITIC ? null : profileFromArgv(argv, readProfileSettings(dataDir));
+  const PROFILE = SHOTS || CRITIC ? null : profileFromArgv(argv, readProfileSettings(dataDir, env.ORVA_PROFILE_SETTINGS));
   const timeout = Number(env.ORVA_TIMEOUT_MS);
   return {
     T_START,

@@ -8,6 +8,7 @@ import type { Session } from './boot/session.ts';
 import { recordError } from './debug/orva.ts';
 import { installCaptureMembers, installDebugMembers, installStreamStats } from './debug/members.ts';
 import { createPageLoop } from './loop/pageLoop.ts';
+import { createPageRuns } from './perf/bench/pageRuns.ts';
 import { bootLanguage } from './params/sessionKeys.ts';
 import { PageQuery } from './params/PageQuery.ts';
 import { loadErrorText } from './load/loadDisplay.ts';
@@ -53,6 +54,7 @@ async function startFlying(s: Session): Promise<void> {
   void openPageAero(p);
   const loop = createPageLoop(p);
   p.loop = loop;
+  createPageRuns(p)?.attach(loop);
   // A failed load draws no flight frame that could end the loading, so the record goes now.
   if (s.debug.error !== undefined) writeLoadingDone(p, performance.now());
   const r = p.renderer as unknown as { setAnimationLoop(cb: ((ts: number) => void) | null): void };

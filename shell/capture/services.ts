@@ -1,5 +1,7 @@
 // Verification, benchmark and capture runs.
 import { standin, unavailable, type ShellServices } from '../services.ts';
+import { installBench } from '../bench/bench.ts';
+import { runProfile } from '../bench/profile.ts';
 
 export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' | 'runShots' | 'runCritic' | 'runProfile' | 'runTimed'> = {
   async verifyData() {
@@ -7,8 +9,8 @@ export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' 
     console.error('[orva] data verification is not available in this build');
     return 2;
   },
-  installBench() {
-    standin('benchmark handlers');
+  installBench(app, state) {
+    installBench(app, state);
   },
   async runShots(app) {
     standin('screenshot run');
@@ -20,10 +22,8 @@ export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' 
     console.error('[critic] the visual-critic run is not available in this build');
     await app.exit(2);
   },
-  async runProfile(app) {
-    standin('performance-profile run');
-    console.error('[orva] the performance-profile run is not available in this build');
-    await app.exit(2);
+  async runProfile(app, win, options, pageUrl, query) {
+    await runProfile(app, win, options, pageUrl, query, { argv: app.options.argv.map(String) });
   },
   async runTimed(app) {
     standin('timed screenshot run');

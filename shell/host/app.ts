@@ -237,6 +237,41 @@ export class HostApp extends EventEmitter<HostAppEvents> {
     return win;
   }
 
+  /** The versions of the embedded browser engine and its script engine, once Chromium runs. */
+  get runtimeVersions(): Readonly<Record<string, string>> {
+    return this.runtime;
+  }
+
+  /** The process ids of the Chromium this shell started. */
+  browserProcessIds(): number[] {
+    return [...this.browserPids];
+  }
+
+  /** One call of the browser target's debugging protocol (system information lives there). */
+  async browserProtocol(method: string, params?: Record<string, unknown>): Promise<unknown> {
+    const browser = this.context?.browser();
+    if (!browser) throw new Error('no browser');
+    const s = await browser.newBrowserCDPSession();
+    try {
+      return await s.send(method as never, params as never);
+    } finally {
+      await s.detach().catch(() => {});
+    }
+  }
+
+  /** Puts a text on the clipboard through the app window's page; false when the browser refuses. */
+  async writeClipboard(text: string): Promise<boolean> {
+    const win = [...this.windows].find((w) => !w.isDestroyed());
+    if (!win || !this.context) return false;
+    try {
+      await this.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(win.url()).origin });
+      await win.evaluate((t: string) => navigator.clipboard.writeText(t), text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   allWindows(): HostWindow[] {
     return [...this.windows];
   }

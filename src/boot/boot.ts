@@ -29,6 +29,7 @@ import { CabinPerfFlags } from '../standins/medicalStation.ts';
 import { LogbookStore, setWeatherStation } from '../standins/missions.ts';
 import { planRegionalTransfers } from '../mission/regionalTransfers.ts';
 import { DynamicResolution, QualityGovernor, benchmarkSession, prepareRoute, disableGamepads, parseAbFlags, qualityProfile } from '../standins/performance.ts';
+import { perfGateStartKeys } from '../perf/bench/gate.ts';
 import { decodeShareCode, flightPlanProblems, planStart } from '../plan/flightPlan.ts';
 import { startAreaFor } from '../plan/landability.ts';
 import { PlanStore } from '../plan/planStore.ts';
@@ -99,9 +100,9 @@ export async function boot(env: BootEnv): Promise<Session> {
   // 5. Streaming and gamepads.
   if (!ab.gamepadPoll) disableGamepads(win);
 
-  // 6. Performance gate: its route data is not part of this build.
+  // 6. Performance gate: the route's start keys.
   const gate = !automated && query.get('perfGate') === '1';
-  if (gate) warn('[perf-gate] the performance gate is not available in this build; starting normally');
+  if (gate) perfGateStartKeys(query);
 
   // 7–8. Hitch tracing and terrain.
   const traceHitchesS = automated || gate ? undefined : ab.traceHitchesS;
@@ -181,7 +182,8 @@ export async function boot(env: BootEnv): Promise<Session> {
       // The start menu's controller test: not the boot form; the menu holds until it closes.
       inputTest: () => new InputTestScreen({ lang }).run(),
       logbook,
-      offer: { shift: true },
+      offer: { shift: true, benchmark: true },
+      reload: (search) => win.location.assign(search),
       ...assessMenuOptions(assessCatalog, { lang, store: debriefs, score: prefs.score, onChosen: () => (cardChosen = true) }),
     });
     menuMs = performance.now() - shownAt;
@@ -344,6 +346,8 @@ export async function boot(env: BootEnv): Promise<Session> {
     devicePixelRatio,
     terrain,
     traceHitchesS,
+    bench,
+    routeBench,
     lang,
     statusBoard,
     help,

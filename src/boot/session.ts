@@ -14,6 +14,8 @@ import type { OrvaDebug } from '../debug/orva.ts';
 import type { Preferences } from './preferences.ts';
 import type { Aircraft, Sky } from './sceneObjects.ts';
 import type { AbFlags, QualityGovernor, QualityProfile, DynamicResolution } from '../standins/performance.ts';
+import type { BenchmarkSession } from '../perf/bench/benchmarkRun.ts';
+import type { RouteRecord } from '../perf/bench/routeScenario.ts';
 import type { DepthMode } from '../gfx/atmosphere/depthMode.ts';
 import type { GfxParams } from '../gfx/tiers/gfxParams.ts';
 import type { GraphicsTiers } from '../gfx/tiers/GraphicsTiers.ts';
@@ -33,6 +35,10 @@ export interface Session {
   devicePixelRatio: number;
   terrain: boolean;
   traceHitchesS: number | undefined;
+  /** The page benchmark's session (`?bench=1`), or none. */
+  bench?: BenchmarkSession;
+  /** The route benchmark's record (`?bench=pl-route`), or none. */
+  routeBench?: RouteRecord;
   lang: Lang;
   statusBoard: StatusBoard;
   help: HelpScreen;

@@ -33,73 +33,11 @@ export function qualityProfile(): QualityProfile {
   };
 }
 
-export interface AbFlags {
-  prewarm: boolean;
-  gamepadPoll: boolean;
-  mapRedraw: 'legacy' | 'change';
-  padScan: 'legacy' | 'events';
-  stream: 'predictive' | 'legacy';
-  streamDebug: boolean;
-  gfxfix3: boolean;
-  clouds2: boolean;
-  dynres: boolean;
-  aerial: boolean;
-  traceHitchesS: number | undefined;
-  /** The run's non-default A/B values as "key=value" texts. */
-  nonDefault: string[];
-}
+// The A/B switches are built: src/perf/bench/scenario.ts.
+export { parseAbFlags, type AbFlags } from '../perf/bench/scenario.ts';
 
-/** The A/B switches the boot reads, each on its default side unless the query names the other. */
-export function parseAbFlags(q: QueryView): AbFlags {
-  standinNotice(NAME);
-  const onUnlessOff = (k: string) => q.get(k) !== 'off';
-  const nonDefault: string[] = [];
-  const note = (k: string, isDefault: boolean) => {
-    if (!isDefault) nonDefault.push(`${k}=${q.get(k)}`);
-  };
-  const flags: AbFlags = {
-    prewarm: q.get('prewarm') !== '0',
-    gamepadPoll: onUnlessOff('gamepadPoll'),
-    mapRedraw: q.get('mapRedraw') === 'legacy' ? 'legacy' : 'change',
-    padScan: q.get('padScan') === 'legacy' ? 'legacy' : 'events',
-    stream: q.get('stream') === 'legacy' ? 'legacy' : 'predictive',
-    streamDebug: q.get('streamDebug') === '1',
-    gfxfix3: onUnlessOff('gfxfix3'),
-    clouds2: onUnlessOff('clouds2'),
-    dynres: onUnlessOff('dynres'),
-    aerial: onUnlessOff('aerial'),
-    traceHitchesS: traceSeconds(q.get('traceHitches')),
-    nonDefault,
-  };
-  note('prewarm', flags.prewarm);
-  note('gamepadPoll', flags.gamepadPoll);
-  note('mapRedraw', flags.mapRedraw === 'change');
-  note('padScan', flags.padScan === 'events');
-  note('stream', flags.stream === 'predictive');
-  note('streamDebug', !flags.streamDebug);
-  for (const k of ['gfxfix3', 'clouds2', 'dynres', 'aerial'] as const) note(k, flags[k]);
-  return flags;
-}
-
-function traceSeconds(v: string | null | undefined): number | undefined {
-  if (v === null || v === undefined) return undefined;
-  const n = Number(v);
-  return n > 0 ? Math.min(600, Math.round(n)) : 60;
-}
-
-/** No benchmark runs in this build: a `bench` query is logged and ignored. */
-export function benchmarkSession(q: QueryView): undefined {
-  standinNotice(NAME);
-  if (q.has('bench')) console.warn('[bench] benchmark runs are not available in this build; starting normally');
-  return undefined;
-}
-
-/** The route benchmark module is not part of this build: no route is ever prepared. */
-export function prepareRoute(_q: QueryView, _build: { version: string; commit: string }): Promise<undefined> {
-  standinNotice(NAME);
-  console.warn('[bench] the route benchmark is not available in this build; starting normally');
-  return Promise.resolve(undefined);
-}
+// The page and route benchmarks are built: src/perf/bench/entry.ts.
+export { benchmarkSession, prepareRoute } from '../perf/bench/entry.ts';
 
 /** Replaces the gamepad list by an always-empty one and drops pad connect/disconnect events. */
 export function disableGamepads(win: Window): void {
