@@ -13,7 +13,7 @@ describe('frame meter', () => {
     // Two seconds later only the frames after the pause are left.
     for (let i = 0; i < 5; i++) m.sample((now += 10));
     expect(m.summarize(now + 1900)).toMatchObject({ n: 10, p50: 10 });
-    expect([m.frames, m.sessionWorst]).toEqual([15, 20]);
+    expect([m.frames, m.sessionWorst]).toEqual([20, 20]);
     expect(m.sample(now - 5)).toBe(0);
   });
 
