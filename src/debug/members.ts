@@ -2,6 +2,8 @@
 // quality and frame statistics, the route tape, the capture state and frame grab, and the
 // inspection getters. A member whose part this start lacks returns null (or false), never a
 // made-up value; commands act on the live objects and show at the next tick and frame.
+import { isMode } from '../quality/tiers.ts';
+import { pageQualityOf } from '../perf/pageQuality.ts';
 import { version } from '../../package.json';
 import { buildCommit } from '../net/buildInfo.ts';
 import { netLedger } from '../net/NetLedger.ts';
@@ -312,9 +314,18 @@ export function installDebugMembers(p: Page): void {
         toggleDayNight(p);
       },
       setTime: (text: string) => setTimeOfDay(p, text),
-      // The governor of this build cannot change its mode, so no change is ever reported.
-      setQuality: (_mode: string) => false,
-      qualityFeed: () => null,
+      // The player's mode change (stored, holds cleared); false for a text that names no mode.
+      setQuality: (mode: string) => {
+        if (!isMode(mode)) return false;
+        s.governor.setMode(mode);
+        return true;
+      },
+      // Runs the governor's per-frame step n times with one frame time; the last decision or null.
+      qualityFeed: (dtS: number, n = 1) => {
+        let last: unknown = null;
+        for (let i = 0; i < n; i++) last = s.governor.frame(dtS) ?? last;
+        return last;
+      },
       frameStats: () => {
         const l = p.loop;
         const st = p.slots.terrain?.stats;
@@ -420,15 +431,12 @@ export function installDebugMembers(p: Page): void {
       mode: () => (p.atmo.night ? 'night' : 'day'),
       sun: () => p.atmo.sunReport(),
       quality: () => ({
-        mode: s.governor.forced ? s.governor.tier : 'auto',
-        tier: s.governor.tier,
-        auto: !s.governor.forced,
-        scale: s.governor.scale ?? 1,
-        bootTier: s.governor.bootTier,
-        forced: s.governor.forced,
-        decisions: [],
-        history: [],
-        applied: null,
+        ...s.governor.info(),
+        auto: s.governor.auto,
+        decisions: s.quality.rampOps.records.slice(),
+        history: s.governor.history.slice(),
+        applied: pageQualityOf(p)?.applied ?? null,
+        tierPrewarms: pageQualityOf(p)?.tierPrewarms.slice() ?? [],
         pixelRatio: p.renderer.getPixelRatio(),
         sunShadowMap: p.atmo.sun.shadow.mapSize.x,
       }),
@@ -512,11 +520,15 @@ export function installCaptureMembers(p: Page): void {
         canvas: drawingSize(p),
         pixelRatio: p.renderer.getPixelRatio(),
         dynres: p.s.dynamicResolution.scale,
+        gpuTimer: pageQualityOf(p)?.gpu.stats ?? null,
         heapMB: heapMB(),
         gpu: gpuMemory(p),
       }),
       grabFrame: (type = 'image/png') => p.loop?.grab(type) ?? new Promise(() => {}),
-      gpuTimer: () => ({ available: false, perPass: null }),
+      gpuTimer: () => {
+        const g = pageQualityOf(p)?.gpu;
+        return { available: g?.available ?? false, perPass: g?.perPass ?? null, stats: g ? { ...g.stats } : null };
+      },
       gl: () => ({ renderer: p.renderer, scene: p.s.scene, camera: p.s.camera }),
       ...nullCommands([
         'groundTex', 'alloc2', 'bbatch', 'bldBatch', 'tlod', 'terrainSettle', 'props', 'night', 'trains',

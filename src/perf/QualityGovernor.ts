@@ -92,6 +92,7 @@ export class QualityGovernor {
   private readonly stallS: number;
   private readonly auto_: BudgetProfile['quality']['auto'];
   private clock = 0;
+  private refusedUntil = -Infinity;
   private sinceProbe = 0;
   private holdUntil = new Map<string, number>();
   private lowered = new Map<string, number>();
@@ -170,6 +171,7 @@ export class QualityGovernor {
     this.rearm();
     this.holdUntil.clear();
     this.lowered.clear();
+    this.refusedUntil = -Infinity;
     if (wasAuto && mode !== 'auto' && this.scale !== undefined) {
       this.scale = undefined;
       this.o.applyScale?.(null, { reason: 'user' });
@@ -190,7 +192,7 @@ export class QualityGovernor {
     if (this.meter.phase === 'watch' && this.sinceProbe >= this.auto_.reprobeS) {
       if (this.scale !== undefined || this.kv.raiseTarget(this.tier, this.gpuClass) !== null) this.rearm();
     }
-    if (this.o.ramp?.pending) return null;
+    if (this.o.ramp?.pending || this.clock < this.refusedUntil) return null;
     const r = this.meter.frame(dtS);
     if (r.summary && this.autoInfo.reason === 'start') this.autoInfo = { reason: 'ok', fps: round(1000 / r.summary.avgMs, 10) };
     const p = r.proposal;
@@ -238,9 +240,13 @@ export class QualityGovernor {
     return { from: d.from, to: d.to, reason: d.reason };
   }
 
-  /** Bars Auto from asking for another tier for the lowering's hold (a refused preparation). */
-  holdAfterRefusal(): void {
-    this.bumpHold(this.tier);
+  /**
+   * A staged switch that could not be prepared: the target is held as after a lowering and Auto
+   * proposes nothing until that hold ends, instead of asking again every window.
+   */
+  holdAfterRefusal(to: Tier): void {
+    this.bumpHold(to);
+    this.refusedUntil = this.holdUntil.get(to) ?? this.clock;
     this.rearm();
   }
 
