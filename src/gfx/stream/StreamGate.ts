@@ -21,14 +21,14 @@ export interface GateProgram {
   program?: WebGLProgram;
 }
 
-type Drawable = Object3D & { isMesh?: boolean; isPoints?: boolean; isLine?: boolean; isSprite?: boolean; material?: Material | Material[] };
+export type Drawable = Object3D & { isMesh?: boolean; isPoints?: boolean; isLine?: boolean; isSprite?: boolean; material?: Material | Material[] };
 
-const isDrawable = (o: Object3D): o is Drawable => {
+export const isDrawable = (o: Object3D): o is Drawable => {
   const d = o as Drawable;
   return !!(d.isMesh || d.isPoints || d.isLine || d.isSprite);
 };
 
-const materialsOf = (o: Drawable): Material[] => (Array.isArray(o.material) ? o.material : o.material ? [o.material] : []);
+export const materialsOf = (o: Drawable): Material[] => (Array.isArray(o.material) ? o.material : o.material ? [o.material] : []);
 
 /** A node that makes a compile visit exactly the given objects, where they stand. */
 export function visitNode(objects: readonly Object3D[]): Object3D {
@@ -40,17 +40,17 @@ export function visitNode(objects: readonly Object3D[]): Object3D {
 }
 
 /**
- * Compiles the objects against `scene`, keeping every material's live uniform record: a compile
- * that replaced it gets the missing uniforms copied into the old record, which is put back, so the
+ * Runs a compile of the objects while keeping every material's live uniform record: a compile that
+ * replaced it gets the missing uniforms copied into the old record, which is put back, so the
  * scene keeps sharing its uniform objects.
  */
-export function compileKeepingUniforms(r: GateRenderer, objects: readonly Object3D[], scene: Scene, camera: Camera, bind: <T>(fn: () => T) => T = (fn) => fn()): void {
+export function keepingUniforms<T>(r: GateRenderer, objects: readonly Object3D[], run: () => T): T {
   const mats = new Set<Material>();
   for (const o of objects) if (isDrawable(o)) for (const m of materialsOf(o)) mats.add(m);
   const before = new Map<Material, Record<string, unknown> | undefined>();
   for (const m of mats) before.set(m, r.properties.get(m).uniforms);
   try {
-    bind(() => r.compile(visitNode(objects), camera, scene));
+    return run();
   } finally {
     for (const [m, old] of before) {
       const props = r.properties.get(m);
@@ -62,6 +62,11 @@ export function compileKeepingUniforms(r: GateRenderer, objects: readonly Object
       m.needsUpdate = true;
     }
   }
+}
+
+/** A synchronous compile of just these objects against `scene`, keeping the live uniforms. */
+export function compileKeepingUniforms(r: GateRenderer, objects: readonly Object3D[], scene: Scene, camera: Camera, bind: <T>(fn: () => T) => T = (fn) => fn()): void {
+  keepingUniforms(r, objects, () => bind(() => r.compile(visitNode(objects), camera, scene)));
 }
 
 /** The programs a material was compiled into (every variant it has), else its current one. */
