@@ -513,21 +513,20 @@ export function installCaptureMembers(p: Page): void {
         frames: p.loop?.drawnFrames ?? 0,
         held: p.compiles.held > 0,
         programs: p.compiles.programs(),
-        streamGate: 0,
-        prewarm: true,
+        streamGate: pageQualityOf(p)?.stream?.gate?.pendingCount ?? 0,
+        prewarm: pageQualityOf(p)?.stream?.prewarm?.done ?? true,
         lost: p.renderer.getContext?.().isContextLost() ?? false,
         hidden: document.hidden,
         canvas: drawingSize(p),
         pixelRatio: p.renderer.getPixelRatio(),
         dynres: p.s.dynamicResolution.scale,
-        gpuTimer: pageQualityOf(p)?.gpu.stats ?? null,
         heapMB: heapMB(),
         gpu: gpuMemory(p),
       }),
       grabFrame: (type = 'image/png') => p.loop?.grab(type) ?? new Promise(() => {}),
       gpuTimer: () => {
         const g = pageQualityOf(p)?.gpu;
-        return { available: g?.available ?? false, perPass: g?.perPass ?? null, stats: g ? { ...g.stats } : null };
+        return { available: g?.available ?? false, perPass: g?.perPass ?? null, ...(g ? g.stats : {}) };
       },
       gl: () => ({ renderer: p.renderer, scene: p.s.scene, camera: p.s.camera }),
       ...nullCommands([
@@ -551,7 +550,7 @@ export function installCaptureMembers(p: Page): void {
   );
 }
 
-/** Added just before the frame loop starts: no stream statistics are kept in this build. */
+/** Added just before the frame loop starts: the stream statistics, kept with stream debugging or a benchmark run. */
 export function installStreamStats(p: Page): void {
-  (p.s.debug as Members).streamStats = () => null;
+  (p.s.debug as Members).streamStats = () => pageQualityOf(p)?.stream?.stats?.snapshot() ?? null;
 }

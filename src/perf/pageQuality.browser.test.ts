@@ -10,7 +10,7 @@ const MIN = 60_000;
 beforeAll(async () => {
   probe = await Probe.launch({ routes: [cityTileRoute()] });
   // The FPS meter starts hidden by the stored choice; the tier is given, as in every browser test.
-  page = await probe.open('?menu=0&terrain=0&wx=file:calm&lang=en&quality=low', { wait: 'loading', initScripts: ["localStorage.setItem('orva.fpsMeter', '0');"] });
+  page = await probe.open('?menu=0&terrain=0&wx=file:calm&lang=en&quality=low', { wait: 'loading', timeoutMs: 5 * MIN, initScripts: ["localStorage.setItem('orva.fpsMeter', '0');"] });
   await page.page.waitForFunction('window.__orva && window.__orva.ready === true', null, { timeout: 5 * MIN });
 }, 6 * MIN);
 
@@ -18,7 +18,32 @@ afterAll(async () => {
   await probe?.close();
 });
 
+/** Adds a copy of a scene mesh under a group marked as watched; its layer mask right after the add. */
+const ADD_WATCHED = `(() => {
+  const scene = window.__orva.gl().scene;
+  const group = scene.children.find((c) => c.type === 'Group' && c.visible);
+  group.userData.orvaStreamGate = true;
+  const mesh = scene.getObjectByProperty('isMesh', true).clone();
+  mesh.layers.mask = 1;
+  group.add(mesh);
+  window.__watchedMesh = mesh;
+  return mesh.layers.mask;
+})()`;
+
 describe('quality in flight', () => {
+  it('after load the stream gate empties and the background prewarm plans and finishes', async () => {
+    await page.page.waitForFunction('window.__orva.captureState().streamGate === 0', null, { timeout: 3 * MIN });
+    const plan = JSON.parse((await page.waitForConsole(/^\[prewarm2\] plan /, 3 * MIN)).slice('[prewarm2] plan '.length));
+    expect(plan).toMatchObject({ auto: false, boot: { tier: 'low' } });
+    await page.waitForConsole(/^\[prewarm2\] done /, 5 * MIN);
+    await page.page.waitForFunction('window.__orva.captureState().prewarm === true', null, { timeout: MIN });
+    // A drawable added under a watched group waits on the hidden layer, then is shown.
+    expect(await page.eval<number>(ADD_WATCHED)).toBe(1 << 31);
+    await page.page.waitForFunction('window.__watchedMesh.layers.mask === 1', null, { timeout: 3 * MIN });
+    await page.eval('window.__watchedMesh.removeFromParent() && true');
+    expect(await page.eval('window.__orva.gpuTimer().available')).toEqual(expect.any(Boolean));
+  }, 10 * MIN);
+
   it('a stored "0" hides the FPS meter; the given tier is the start mode', async () => {
     expect(await page.eval("getComputedStyle(document.getElementById('fps-meter')).display")).toBe('none');
     expect(await page.eval('window.__orva.quality.mode')).toBe('low');
@@ -58,4 +83,16 @@ describe('quality in flight', () => {
     await page.page.waitForFunction("localStorage.getItem('orva.quality') === '{\"v\":1,\"mode\":\"high\"}'", null, { timeout: MIN });
     expect(await page.eval("document.getElementById('orva-menu').textContent")).toContain('From the next start:');
   });
+});
+
+describe('without the stream gate', () => {
+  it('?prewarmStream=0 starts no gate', async () => {
+    const other = await probe.open('?menu=0&terrain=0&wx=file:calm&quality=low&prewarmStream=0', { wait: 'loading', timeoutMs: 5 * MIN });
+    await other.page.waitForFunction('window.__orva && window.__orva.ready === true', null, { timeout: 5 * MIN });
+    // The prewarm is planned at the end of loading, with the gate's start: by then a gate would exist.
+    await other.waitForConsole(/^\[prewarm2\] plan /, 3 * MIN);
+    expect(await other.eval<number>(ADD_WATCHED)).toBe(1);
+    expect(await other.eval('window.__orva.captureState().streamGate')).toBe(0);
+    await other.close();
+  }, 8 * MIN);
 });

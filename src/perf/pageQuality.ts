@@ -16,6 +16,7 @@ import type { ApplyInfo, ChangeReason, GovernorOptions, QualityChange, QualityGo
 import { makeTierApplier, pendingRestartKeys, type TierApplied } from './tierApplier.ts';
 import { buildSettingsModel } from '../startflow/settingsGlue.ts';
 import { prewarmOverlay } from './prewarmOverlay.ts';
+import { startPageStream, type PageStream } from './pageStream.ts';
 
 const perf = BUDGET_PROFILE.perf;
 
@@ -51,6 +52,8 @@ export interface PageQuality {
   gpu: GpuTimer;
   applied: (TierApplied & { reason: string; at: number }) | null;
   tierPrewarms: { tier: string; ms: number; programs: number }[];
+  /** The stream gate and background prewarm, from the end of loading on. */
+  stream: PageStream | null;
   /** Frame loop steps. */
   perfStep(ts: number): void;
   qualityStep(frameS: number): void;
@@ -138,6 +141,7 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
     gpu,
     applied: null,
     tierPrewarms: [],
+    stream: null,
     perfStep(ts) {
       const dt = meter.sample(ts);
       if (ts >= nextSummary) {
@@ -150,12 +154,20 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
       fps.frame(ts, { calls: p.renderer.info.render?.calls ?? 0, tier: governor.tier });
     },
     qualityStep(frameS) {
+      const busy = !s.debug.ready || p.compiles.held > 0 || p.cityBuilding || document.hidden;
+      // Per frame: the stream gate, then Auto and the staged switch, then the background prewarm.
+      pq.stream?.gate?.frame();
       governor.frame(frameS);
       if (ramp.pending) {
-        if ((ramp.pending.decision.reason === 'auto-raise') && dynres.scale < 1) ramp.cancel('dynres-lower');
-        const hold = !s.debug.ready || p.compiles.held > 0 || p.cityBuilding || document.hidden;
-        const done = ramp.tick({ city: p.slots.city, night: p.atmo.night }, hold);
+        if (ramp.pending.decision.reason === 'auto-raise' && dynres.scale < 1) ramp.cancel('dynres-lower');
+        const done = ramp.tick({ city: p.slots.city, night: p.atmo.night }, busy);
         if (done) governor.commit(done as never, true);
+      }
+      pq.stream?.overlay?.(frameS * 1000);
+      const pw = pq.stream?.prewarm;
+      if (pw && !ramp.pending && !pw.done) {
+        pw.tick(busy);
+        spikes.lap('prewarm');
       }
     },
     beforeRender(frame) {
@@ -172,6 +184,7 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
     },
     armed(ts) {
       if (!dynres.armed) dynres.arm(ts);
+      pq.stream ??= startPageStream(p);
     },
   };
   let nextSummary = 0;
