@@ -1,7 +1,8 @@
 // The quality controls on a scripted frame-time feed, in Node: the governor in Auto, dynamic
 // resolution and the frame meters see the same frames (a smooth start, a long slow stretch, a
 // recovery). Prints one JSON line: the decisions and their times, then µs per frame of the whole
-// set (goal under 20 µs) and the heap growth per frame over a long steady run.
+// set (goal under 20 µs) and the heap growth per frame over a long steady run; with a built page
+// (dist/) also the stream gate and background prewarm in headless Chromium (`--node-only` skips it).
 import { performance } from 'node:perf_hooks';
 import { BUDGET_PROFILE } from '../src/quality/budgetProfile.ts';
 import { DynRes } from '../src/perf/DynRes.ts';
@@ -74,6 +75,8 @@ for (let i = 0; i < N; i++) timed.frame(i % 97 === 0 ? 45 : 16);
 const us = ((performance.now() - t0) * 1000) / N;
 const heapBytesPerFrame = (process.memoryUsage().heapUsed - heap0) / N;
 
+const browser = process.argv.includes('--node-only') ? null : await browserPart();
+
 console.log(
   JSON.stringify({
     bench: 'governor',
@@ -86,5 +89,30 @@ console.log(
     usPerFrame: Math.round(us * 100) / 100,
     goalUs: 20,
     heapBytesPerFrame: Math.round(heapBytesPerFrame * 10) / 10,
+    browser,
   }),
 );
+
+// In headless Chromium over the built page: the stream gate's and the background prewarm's
+// main-thread ms per frame (goal: within their 1 ms slices plus one unit) and the frames until
+// the prewarm is done. Frame rates under software rendering are not a figure of merit here.
+async function browserPart(): Promise<Record<string, unknown> | null> {
+  const { existsSync } = await import('node:fs');
+  const { Probe } = await import('./probe.ts');
+  const { cityTileRoute } = await import('./standins/cityTileRoute.ts');
+  if (!existsSync(new URL('../dist/index.html', import.meta.url))) return null;
+  const probe = await Probe.launch({ routes: [cityTileRoute()] });
+  try {
+    const page = await probe.open('?menu=0&terrain=0&wx=file:calm&quality=low', { wait: 'loading', timeoutMs: 300_000 });
+    await page.page.waitForFunction('window.__orva && window.__orva.ready && window.__orva.captureState().prewarm === true', null, { timeout: 600_000 });
+    const c = await page.eval<{ stream: unknown; background: { frames: number; ms: number; maxMs: number; over: number; units: number; programs: number } | null }>('window.__orva.compiles');
+    const bg = c.background;
+    return {
+      prewarm: bg ? { frames: bg.frames, msPerFrame: bg.frames ? Math.round((bg.ms / bg.frames) * 100) / 100 : 0, maxMs: bg.maxMs, over: bg.over, units: bg.units, programs: bg.programs } : null,
+      framesUntilPrewarmDone: await page.eval('window.__orva.captureState().frames'),
+      streamGate: c.stream,
+    };
+  } finally {
+    await probe.close();
+  }
+}

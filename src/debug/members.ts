@@ -4,6 +4,7 @@
 // made-up value; commands act on the live objects and show at the next tick and frame.
 import { isMode } from '../quality/tiers.ts';
 import { pageQualityOf } from '../perf/pageQuality.ts';
+import { rerunPrewarm } from '../perf/pageStream.ts';
 import { version } from '../../package.json';
 import { buildCommit } from '../net/buildInfo.ts';
 import { netLedger } from '../net/NetLedger.ts';
@@ -347,14 +348,17 @@ export function installDebugMembers(p: Page): void {
           firstDrawnDoneAt: l?.firstDrawnDoneAt ?? null,
         };
       },
-      resetLaps: () => {},
+      resetLaps: () => pageQualityOf(p)?.spikes.resetLaps(),
       perf: { set: () => null, info: () => null },
-      dynres: () => null,
+      dynres: () => ({ ...s.dynamicResolution.info(), minScale: s.dynamicResolution.minSeen, history: s.dynamicResolution.history.slice() }),
       programs: () => (p.renderer.info.programs ?? []).map((prog) => {
         const g = prog as { id?: number; name?: string; usedTimes?: number };
         return { id: g.id ?? null, name: g.name ?? '', ready: null, used: g.usedTimes ?? 0 };
       }),
-      prewarmRerun: () => null,
+      prewarmRerun: () => {
+        const st = pageQualityOf(p)?.stream;
+        return st ? rerunPrewarm(p, st) : null;
+      },
       depth: { mode: s.depthMode, reason: 'boot' },
       ab: { flags: s.ab, query: s.ab.nonDefault, roads2pass: () => false },
       // Route tape.
@@ -453,11 +457,14 @@ export function installDebugMembers(p: Page): void {
         heldFrames: p.loop?.heldFrames ?? 0,
         warmUp: p.warmUp,
         inFrame: { ...p.compiles.inFrame, last: p.compiles.inFrame.last.slice() },
-        prewarm: null,
-        stream: null,
+        prewarm: pageQualityOf(p)?.tierPrewarms.slice() ?? null,
+        stream: pageQualityOf(p)?.stream?.gate ? { ...pageQualityOf(p)!.stream!.gate!.stats, time: { ...pageQualityOf(p)!.gateTime } } : null,
         probes: 0,
         total: p.compiles.programs(),
-        background: null,
+        background: (() => {
+          const pw = pageQualityOf(p)?.stream?.prewarm;
+          return pw ? { ...pw.stats, log: pw.stats.log.slice(), pending: pw.pending.length } : null;
+        })(),
         overlay: [],
       }),
       tape: () => (p.routeTape ? { s: p.routeTape.s, length: p.routeTape.length, frames: p.routeTape.frames, done: p.routeTape.done } : null),

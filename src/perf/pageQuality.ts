@@ -54,6 +54,8 @@ export interface PageQuality {
   tierPrewarms: { tier: string; ms: number; programs: number }[];
   /** The stream gate and background prewarm, from the end of loading on. */
   stream: PageStream | null;
+  /** Main-thread time of the stream gate's frames that held anything. */
+  gateTime: { frames: number; ms: number; maxMs: number };
   /** Frame loop steps. */
   perfStep(ts: number): void;
   qualityStep(frameS: number): void;
@@ -142,6 +144,7 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
     applied: null,
     tierPrewarms: [],
     stream: null,
+    gateTime: { frames: 0, ms: 0, maxMs: 0 },
     perfStep(ts) {
       const dt = meter.sample(ts);
       if (ts >= nextSummary) {
@@ -156,7 +159,19 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
     qualityStep(frameS) {
       const busy = !s.debug.ready || p.compiles.held > 0 || p.cityBuilding || document.hidden;
       // Per frame: the stream gate, then Auto and the staged switch, then the background prewarm.
-      pq.stream?.gate?.frame();
+      const gate = pq.stream?.gate;
+      if (gate) {
+        const busyBefore = gate.pendingCount > 0;
+        const t0 = performance.now();
+        gate.frame();
+        if (busyBefore) {
+          const ms = performance.now() - t0;
+          const g = pq.gateTime;
+          g.frames++;
+          g.ms += ms;
+          if (ms > g.maxMs) g.maxMs = ms;
+        }
+      }
       governor.frame(frameS);
       if (ramp.pending) {
         if (ramp.pending.decision.reason === 'auto-raise' && dynres.scale < 1) ramp.cancel('dynres-lower');

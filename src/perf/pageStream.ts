@@ -43,13 +43,20 @@ export function startPageStream(p: Page): PageStream {
     gate.arm();
   }
   let prewarm: ShaderPrewarm | null = null;
-  if (p.prewarmMode === 'background' && p.slots.city && webgl) prewarm = backgroundPrewarm(p, scene, camera, renderer);
+  if (p.prewarmMode === 'background' && p.slots.city && webgl) prewarm = backgroundPrewarm(p, scene, camera, renderer, 90);
   return { gate, stats, prewarm, overlay };
+}
+
+/** A new background prewarm that starts at once; its job count, or null without a city or on WebGPU. */
+export function rerunPrewarm(p: Page, stream: PageStream): number | null {
+  if (!p.slots.city || p.s.rendererParams.renderer !== 'webgl') return null;
+  stream.prewarm = backgroundPrewarm(p, p.s.scene as Scene, p.s.camera as Camera, p.renderer as unknown as GateRenderer, 0);
+  return stream.prewarm.stats.jobs;
 }
 
 const name = (c: PrewarmContext) => `${c.tier}/${c.tod}${c.search ? '+search' : ''}${c.target ? '+target' : ''}`;
 
-function backgroundPrewarm(p: Page, scene: Scene, camera: Camera, renderer: GateRenderer): ShaderPrewarm {
+function backgroundPrewarm(p: Page, scene: Scene, camera: Camera, renderer: GateRenderer, startFrames: number): ShaderPrewarm {
   const s = p.s;
   const rows = BUDGET_PROFILE.perf.prewarm;
   const target = p.slots.mission !== null;
@@ -80,7 +87,7 @@ function backgroundPrewarm(p: Page, scene: Scene, camera: Camera, renderer: Gate
     renderer,
     camera,
     withTarget: (fn) => s.graphics.withFrameTarget(fn),
-    rows: { ...rows, startFrames: 90 },
+    rows: { ...rows, startFrames },
     roots: [scene],
     filters: { lit: litFilter },
     log: (...a) => p.log(...a),
