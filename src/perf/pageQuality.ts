@@ -17,6 +17,7 @@ import { makeTierApplier, pendingRestartKeys, type TierApplied } from './tierApp
 import { buildSettingsModel } from '../startflow/settingsGlue.ts';
 import { prewarmOverlay } from './prewarmOverlay.ts';
 import { startPageStream, type PageStream } from './pageStream.ts';
+import { loadingFailureNotice, type SafeStartDecision } from './safeStart.ts';
 
 const perf = BUDGET_PROFILE.perf;
 
@@ -198,7 +199,12 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
       if (f) s.applyPixelRatio();
     },
     armed(ts) {
-      if (!dynres.armed) dynres.arm(ts);
+      if (!dynres.armed) {
+        // The first flight frame: a start after one that did not finish loading says so.
+        const notice = loadingFailureNotice(s.verdict as SafeStartDecision | undefined, (t) => modeLabel(lang, t), lang);
+        if (notice) s.aircraft.toasts.say('quality-start', notice, { kind: 'warn', ms: 9000 });
+        dynres.arm(ts);
+      }
       pq.stream ??= startPageStream(p);
     },
   };
