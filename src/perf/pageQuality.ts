@@ -18,6 +18,7 @@ import { buildSettingsModel } from '../startflow/settingsGlue.ts';
 import { prewarmOverlay } from './prewarmOverlay.ts';
 import { startPageStream, type PageStream } from './pageStream.ts';
 import { loadingFailureNotice, type SafeStartDecision } from './safeStart.ts';
+import { applyQualitySettings } from './applyQualitySettings.ts';
 
 const perf = BUDGET_PROFILE.perf;
 
@@ -231,27 +232,16 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
 
   // The staged switch: refused where the preparation cannot run, else the target tier's textures
   // are staged and uploaded one a frame before the commit swaps them in.
-  ops.prepare = async (d: TierDecision, signal: AbortSignal): Promise<TierStage> => {
-    if (s.rendererParams.renderer !== 'webgl' || !s.ab.prewarm) throw new Error('Tier prewarm is unavailable');
-    if (!isTier(d.to)) throw new Error(`unknown quality tier ${d.to}`);
-    const staged = await s.graphics.stageTierTextures(d.to, signal);
-    const uploads = staged.flatMap((x) => x.uploads);
-    let disposed = false;
-    return {
-      tick: () => {
-        if (p.renderer.getContext?.()?.isContextLost()) throw new Error('WebGL context lost');
-        const next = uploads.shift();
-        if (next) (renderer as unknown as { initTexture?(t: unknown): void }).initTexture?.(next);
-        return uploads.length === 0;
-      },
-      commit: () => s.graphics.commitTierTextures(staged),
-      dispose: () => {
-        if (disposed) return;
-        disposed = true;
-        for (const x of staged) x.discard();
-      },
-    };
-  };
+  ops.prepare = (d: TierDecision, signal: AbortSignal): Promise<TierStage> =>
+    applyQualitySettings({
+      tier: d.to,
+      webgpu: s.rendererParams.renderer !== 'webgl',
+      prewarm: s.ab.prewarm,
+      gfx: s.graphics,
+      renderer: renderer as unknown as { initTexture?(t: unknown): void },
+      contextLost: () => p.renderer.getContext?.()?.isContextLost() ?? false,
+      signal,
+    });
   ops.neutral = (d) => neutralTierSteps(p, governor, d.from as Tier, d.to as Tier);
 
   governor.onChange((e) => {
