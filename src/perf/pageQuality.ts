@@ -195,7 +195,8 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
       spikes.lap('render');
     },
     dynresStep(ts, frameS) {
-      const hold = p.screenOpen || p.compiles.held > 0 || p.cityBuilding || document.hidden || !s.debug.ready || s.aircraft.timeCompression.jumping;
+      const tc = s.aircraft.timeCompression;
+      const hold = p.screenOpen || p.compiles.held > 0 || p.cityBuilding || document.hidden || !s.debug.ready || tc.jumping || tc.settling;
       const f = dynres.frame(ts, frameS * 1000, hold);
       if (f) s.applyPixelRatio();
     },
@@ -216,7 +217,9 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
     const token = info.reason === 'user' && s.debug.ready && s.ab.prewarm ? overlay.show() : null;
     const rec = applyTier(tier, { textures: !info.prepared, prepared: info.prepared, reason: info.reason });
     pq.applied = { ...rec, reason: info.reason, at: Math.round(started) };
-    if (!s.debug.ready || info.prepared) {
+    // The staged preparation uploads only the target's textures, so a prepared switch compiles
+    // its programs in a held compile too rather than inside a drawn frame.
+    if (!s.debug.ready) {
       if (token !== null) overlay.hide(token, perf.prewarm.overlayMinMs);
       return;
     }
