@@ -219,7 +219,8 @@ export async function boot(env: BootEnv): Promise<Session> {
   // A card picked in the start menu starts its attempt as soon as the world is loaded.
   if (start.checkRide && cardChosen) (start.checkRide as { fromMenu?: boolean }).fromMenu = true;
 
-  // 20. Graphics set-up.
+  // 20. Graphics set-up. A tier chosen in the start menu's settings is the one this session loads.
+  governor.bootTier = governor.tier;
   const bootTier = governor.tier;
   const platform = query.get('platform') === 'desktop' || (win as { orvaDesktop?: { isDesktop?: boolean } }).orvaDesktop?.isDesktop ? 'desktop' : 'web';
   const terrainRows = terrainBudgetRows(BUDGET_PROFILE, bootTier, platform, { noRawCache: query.get('streamfix') === '0' });
