@@ -65,6 +65,15 @@ describe('spike profiler', () => {
     p.addLoaf({ start: 9000, end: 9100, dur: 100, block: 50, scripts: [] });
     expect(p.summary().last[0].loaf).toHaveLength(1);
   });
+
+  it('laps set from outside replace the frame\'s own and decide the cause', () => {
+    const p = new SpikeProfiler({ clock: () => 0 });
+    p.begin();
+    p.lap('sim');
+    p.laps = { layers: 35, render: 5 };
+    expect(p.laps).toEqual({ layers: 35, render: 5 });
+    expect(p.end(60, 16, 1000)?.cause).toBe('layers');
+  });
 });
 
 describe('FPS meter', () => {

@@ -176,6 +176,13 @@ export class SpikeProfiler {
 
   lap(name: string): void {
     const now = this.o.clock();
+    const slot = this.slotFor(name);
+    this.lapMs[slot] += now - this.mark;
+    this.mark = now;
+  }
+
+  /** The lap slot of a name for this frame (zeroed on first use in the frame). */
+  private slotFor(name: string): number {
     let slot = this.slotOf.get(name);
     if (slot === undefined) {
       if (this.names.length < MAX_LAPS) {
@@ -188,8 +195,7 @@ export class SpikeProfiler {
       this.lapFrame[slot] = this.frameNo;
       this.lapMs[slot] = 0;
     }
-    this.lapMs[slot] += now - this.mark;
-    this.mark = now;
+    return slot;
   }
 
   get laps(): Record<string, number> {
@@ -200,11 +206,7 @@ export class SpikeProfiler {
 
   set laps(v: Record<string, number>) {
     this.lapFrame.fill(-1);
-    for (const [k, ms] of Object.entries(v)) {
-      this.mark = this.o.clock();
-      this.lap(k);
-      this.lapMs[this.slotOf.get(k) ?? MAX_LAPS - 1] = ms;
-    }
+    for (const k in v) this.lapMs[this.slotFor(k)] += v[k];
   }
 
   aggregate(): void {

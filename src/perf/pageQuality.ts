@@ -153,6 +153,18 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
         meter.summarize(ts);
         nextSummary = ts + 250;
       }
+      // The previous frame's parts, as the frame loop timed them, are its laps.
+      const ph = p.loop?.phases;
+      if (ph) {
+        laps.decode = ph.decode;
+        laps.sim = ph.sim;
+        laps.layers = ph.layers;
+        laps.scene = ph.scene;
+        laps.render = ph.render;
+        laps.prewarm = prewarmMs;
+        spikes.laps = laps;
+      }
+      prewarmMs = 0;
       spikes.end(dt, meter.median, ts);
       spikes.begin();
       gpu.poll();
@@ -182,17 +194,13 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
       }
       pq.stream?.overlay?.(frameS * 1000);
       const pw = pq.stream?.prewarm;
-      if (pw && !ramp.pending && !pw.done) {
-        pw.tick(busy);
-        spikes.lap('prewarm');
-      }
+      if (pw && !ramp.pending && !pw.done) prewarmMs = pw.tick(busy);
     },
     beforeRender(frame) {
       gpu.beginFrame(frame);
     },
     afterRender() {
       gpu.endFrame();
-      spikes.lap('render');
     },
     dynresStep(ts, frameS) {
       const tc = s.aircraft.timeCompression;
@@ -211,6 +219,8 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
     },
   };
   let nextSummary = 0;
+  let prewarmMs = 0;
+  const laps = { decode: 0, sim: 0, layers: 0, scene: 0, render: 0, prewarm: 0 };
 
   late.apply = (tier, info) => {
     const started = performance.now();
