@@ -48,7 +48,8 @@ describe('page boot', () => {
   });
 
   it('boots one tier lower after a start that did not finish loading', async () => {
-    const seed = "localStorage.setItem('orva.loading.v1', JSON.stringify({ tier: 'high', version: '0.0.1', at: 1 }));";
+    // The player's saved ultra is above the tier below the failed one, so the start is lowered.
+    const seed = "localStorage.setItem('orva.loading.v1', JSON.stringify({ tier: 'high', version: '0.0.1', at: 1 })); localStorage.setItem('orva.quality', '\"ultra\"');";
     const page = await probe.open('?menu=0&terrain=0', { wait: 'loading', initScripts: [NOT_AUTOMATED, seed] });
     expect(page.lines()).toContain(
       '[quality] the previous start did not finish loading {"tier":"medium","lowered":true,"failedTier":"high","skipped":false}',

@@ -28,13 +28,16 @@ import { InputTestScreen } from '../input/screens/inputTest.ts';
 import { CabinPerfFlags } from '../standins/medicalStation.ts';
 import { LogbookStore, setWeatherStation } from '../standins/missions.ts';
 import { planRegionalTransfers } from '../mission/regionalTransfers.ts';
-import { DynamicResolution, QualityGovernor, benchmarkSession, prepareRoute, disableGamepads, parseAbFlags, qualityProfile } from '../standins/performance.ts';
+import { benchmarkSession, prepareRoute, disableGamepads, parseAbFlags, qualityProfile } from '../standins/performance.ts';
+import { QualityGovernor } from '../perf/QualityGovernor.ts';
+import { DynRes as DynamicResolution } from '../perf/DynRes.ts';
+import { lateQualityHooks, qualitySettings, rampOperations } from '../perf/pageQuality.ts';
 import { perfGateStartKeys } from '../perf/bench/gate.ts';
 import { decodeShareCode, flightPlanProblems, planStart } from '../plan/flightPlan.ts';
 import { startAreaFor } from '../plan/landability.ts';
 import { PlanStore } from '../plan/planStore.ts';
 import { desktopBridge } from '../storage/desktop-bridge.ts';
-import { QualityRequests } from '../standins/rendering.ts';
+import { QualityRequests } from '../gfx/stream/QualityRequests.ts';
 import { chooseDepthMode, probeClipControl } from '../gfx/atmosphere/depthMode.ts';
 import { floatBufferProbe, parseGfxParams } from '../gfx/tiers/gfxParams.ts';
 import { GraphicsTiers } from '../gfx/tiers/GraphicsTiers.ts';
@@ -119,12 +122,19 @@ export async function boot(env: BootEnv): Promise<Session> {
 
   // 12. Quality requests, governor and the unfinished-start check.
   const profile = qualityProfile();
-  new QualityRequests({});
+  // Benchmark runs neither read nor write the player's quality choice.
+  const qualityStorage = automated ? null : (env.storage ?? null);
+  const rampOps = rampOperations();
+  const ramp = new QualityRequests(rampOps);
+  const late = lateQualityHooks();
   const governor = new QualityGovernor({
-    profile,
+    profile: BUDGET_PROFILE,
+    storage: qualityStorage,
     search: query.toSearch() || '?',
     automated: win.navigator.webdriver === true,
     gpuRenderer: gpuRendererName(doc),
+    ramp,
+    ...late.options,
   });
   const verdict = markerVerdict(automated ? undefined : readMarker(env.storage), governor);
   if (verdict?.lowered) governor.startAt(verdict.tier);
@@ -184,6 +194,7 @@ export async function boot(env: BootEnv): Promise<Session> {
       logbook,
       offer: { shift: true, benchmark: true },
       reload: (search) => win.location.assign(search),
+      settings: () => qualitySettings({ lang, governor, fpsMeter: prefs.fpsMeter, trainingRandom: prefs.trainingRandom, score: assessCatalog ? prefs.score : undefined }),
       ...assessMenuOptions(assessCatalog, { lang, store: debriefs, score: prefs.score, onChosen: () => (cardChosen = true) }),
     });
     menuMs = performance.now() - shownAt;
@@ -210,7 +221,8 @@ export async function boot(env: BootEnv): Promise<Session> {
   // A card picked in the start menu starts its attempt as soon as the world is loaded.
   if (start.checkRide && cardChosen) (start.checkRide as { fromMenu?: boolean }).fromMenu = true;
 
-  // 20. Graphics set-up.
+  // 20. Graphics set-up. A tier chosen in the start menu's settings is the one this session loads.
+  governor.bootTier = governor.tier;
   const bootTier = governor.tier;
   const platform = query.get('platform') === 'desktop' || (win as { orvaDesktop?: { isDesktop?: boolean } }).orvaDesktop?.isDesktop ? 'desktop' : 'web';
   const terrainRows = terrainBudgetRows(BUDGET_PROFILE, bootTier, platform, { noRawCache: query.get('streamfix') === '0' });
@@ -244,7 +256,7 @@ export async function boot(env: BootEnv): Promise<Session> {
   new QualityController().setMode(bootTier, { persist: false });
   const cabinPerf = new CabinPerfFlags();
   cabinPerf.set(applyPerfOps(cabinPerf.switches, perfOps(query.get('perf')), cabinPerf.profile));
-  const dynamicResolution = new DynamicResolution(undefined, { tier: bootTier, on: ab.dynres && !capture });
+  const dynamicResolution = new DynamicResolution(undefined, { storage: qualityStorage, tier: bootTier, on: ab.dynres && !capture });
   const applyPixelRatio = () => {
     const row = profile.render[governor.tier];
     const { ratio, sharpen } = pixelRatioOf({
@@ -384,6 +396,7 @@ export async function boot(env: BootEnv): Promise<Session> {
     bootMs: Math.round(performance.now() - env.startedMs - menuMs),
     placePicker,
     applyPixelRatio,
+    quality: { late: late.hooks, ramp, rampOps },
   };
 
   // 39. The world load, inside one guard: its failure is shown and recorded, and the page goes on.

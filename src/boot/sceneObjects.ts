@@ -21,7 +21,7 @@ import { GroundModel } from '../world/GroundModel.ts';
 import { WorldFrame } from '../world/WorldFrame.ts';
 import { BystanderCards, MissionVehicles } from '../standins/missions.ts';
 import { elevatedPads } from '../mission/elevatedPadList.ts';
-import { ShadowUpdatePolicy } from '../standins/performance.ts';
+import { ShadowUpdatePolicy } from '../perf/ShadowUpdatePolicy.ts';
 import { FlightMap } from '../standins/planning.ts';
 import { CameraRig } from '../camera/CameraRig.ts';
 import type { DepthMode } from '../gfx/atmosphere/depthMode.ts';

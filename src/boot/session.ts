@@ -13,7 +13,11 @@ import type { StartArea } from '../start/startArea.ts';
 import type { OrvaDebug } from '../debug/orva.ts';
 import type { Preferences } from './preferences.ts';
 import type { Aircraft, Sky } from './sceneObjects.ts';
-import type { AbFlags, QualityGovernor, QualityProfile, DynamicResolution } from '../standins/performance.ts';
+import type { AbFlags, QualityProfile } from '../standins/performance.ts';
+import type { QualityGovernor } from '../perf/QualityGovernor.ts';
+import type { DynRes as DynamicResolution } from '../perf/DynRes.ts';
+import type { LateQualityHooks, rampOperations } from '../perf/pageQuality.ts';
+import type { QualityRequests } from '../gfx/stream/QualityRequests.ts';
 import type { BenchmarkSession } from '../perf/bench/benchmarkRun.ts';
 import type { RouteRecord } from '../perf/bench/routeScenario.ts';
 import type { DepthMode } from '../gfx/atmosphere/depthMode.ts';
@@ -79,4 +83,6 @@ export interface Session {
   placePicker: PlacePickerDeps;
   /** Re-applies the pixel ratio after a scale change. */
   applyPixelRatio(): void;
+  /** The staged tier switcher and the governor's hooks, which the page fills in. */
+  quality: { late: LateQualityHooks; ramp: QualityRequests; rampOps: ReturnType<typeof rampOperations> };
 }

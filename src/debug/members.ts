@@ -5,6 +5,9 @@
 import { effectsInfo } from '../props/pageEffects.ts';
 import { ruralInfo, setRural } from '../props/openProps.ts';
 import { trainsAt, trainsTime } from '../trains/openTrains.ts';
+import { isMode } from '../quality/tiers.ts';
+import { pageQualityOf } from '../perf/pageQuality.ts';
+import { rerunPrewarm } from '../perf/pageStream.ts';
 import { netLedger } from '../net/NetLedger.ts';
 import { resetKeyboardCollective, tailThrustRatio } from '../input/index.ts';
 import { existingRecording } from '../loop/recorderHost.ts';
@@ -321,9 +324,18 @@ export function installDebugMembers(p: Page): void {
         toggleDayNight(p);
       },
       setTime: (text: string) => setTimeOfDay(p, text),
-      // The governor of this build cannot change its mode, so no change is ever reported.
-      setQuality: (_mode: string) => false,
-      qualityFeed: () => null,
+      // The player's mode change (stored, holds cleared); false for a text that names no mode.
+      setQuality: (mode: string) => {
+        if (!isMode(mode)) return false;
+        s.governor.setMode(mode);
+        return true;
+      },
+      // Runs the governor's per-frame step n times with one frame time; the last decision or null.
+      qualityFeed: (dtS: number, n = 1) => {
+        let last: unknown = null;
+        for (let i = 0; i < n; i++) last = s.governor.frame(dtS) ?? last;
+        return last;
+      },
       frameStats: () => {
         const l = p.loop;
         const st = p.slots.terrain?.stats;
@@ -345,14 +357,17 @@ export function installDebugMembers(p: Page): void {
           firstDrawnDoneAt: l?.firstDrawnDoneAt ?? null,
         };
       },
-      resetLaps: () => {},
+      resetLaps: () => pageQualityOf(p)?.spikes.resetLaps(),
       perf: { set: () => null, info: () => null },
-      dynres: () => null,
+      dynres: () => ({ ...s.dynamicResolution.info(), minScale: s.dynamicResolution.minSeen, history: s.dynamicResolution.history.slice() }),
       programs: () => (p.renderer.info.programs ?? []).map((prog) => {
         const g = prog as { id?: number; name?: string; usedTimes?: number };
         return { id: g.id ?? null, name: g.name ?? '', ready: null, used: g.usedTimes ?? 0 };
       }),
-      prewarmRerun: () => null,
+      prewarmRerun: () => {
+        const st = pageQualityOf(p)?.stream;
+        return st ? rerunPrewarm(p, st) : null;
+      },
       depth: { mode: s.depthMode, reason: 'boot' },
       ab: { flags: s.ab, query: s.ab.nonDefault, roads2pass: () => false },
       // Route tape.
@@ -442,15 +457,12 @@ export function installDebugMembers(p: Page): void {
       mode: () => (p.atmo.night ? 'night' : 'day'),
       sun: () => p.atmo.sunReport(),
       quality: () => ({
-        mode: s.governor.forced ? s.governor.tier : 'auto',
-        tier: s.governor.tier,
-        auto: !s.governor.forced,
-        scale: s.governor.scale ?? 1,
-        bootTier: s.governor.bootTier,
-        forced: s.governor.forced,
-        decisions: [],
-        history: [],
-        applied: null,
+        ...s.governor.info(),
+        auto: s.governor.auto,
+        decisions: s.quality.rampOps.records.slice(),
+        history: s.governor.history.slice(),
+        applied: pageQualityOf(p)?.applied ?? null,
+        tierPrewarms: pageQualityOf(p)?.tierPrewarms.slice() ?? [],
         pixelRatio: p.renderer.getPixelRatio(),
         sunShadowMap: p.atmo.sun.shadow.mapSize.x,
       }),
@@ -467,11 +479,14 @@ export function installDebugMembers(p: Page): void {
         heldFrames: p.loop?.heldFrames ?? 0,
         warmUp: p.warmUp,
         inFrame: { ...p.compiles.inFrame, last: p.compiles.inFrame.last.slice() },
-        prewarm: null,
-        stream: null,
+        prewarm: pageQualityOf(p)?.tierPrewarms.slice() ?? null,
+        stream: pageQualityOf(p)?.stream?.gate ? { ...pageQualityOf(p)!.stream!.gate!.stats, time: { ...pageQualityOf(p)!.gateTime } } : null,
         probes: 0,
         total: p.compiles.programs(),
-        background: null,
+        background: (() => {
+          const pw = pageQualityOf(p)?.stream?.prewarm;
+          return pw ? { ...pw.stats, log: pw.stats.log.slice(), pending: pw.pending.length } : null;
+        })(),
         overlay: [],
       }),
       tape: () => (p.routeTape ? { s: p.routeTape.s, length: p.routeTape.length, frames: p.routeTape.frames, done: p.routeTape.done } : null),
@@ -531,8 +546,8 @@ export function installCaptureMembers(p: Page): void {
         frames: p.loop?.drawnFrames ?? 0,
         held: p.compiles.held > 0,
         programs: p.compiles.programs(),
-        streamGate: 0,
-        prewarm: true,
+        streamGate: pageQualityOf(p)?.stream?.gate?.pendingCount ?? 0,
+        prewarm: pageQualityOf(p)?.stream?.prewarm?.done ?? true,
         lost: p.renderer.getContext?.().isContextLost() ?? false,
         hidden: document.hidden,
         canvas: drawingSize(p),
@@ -542,7 +557,10 @@ export function installCaptureMembers(p: Page): void {
         gpu: gpuMemory(p),
       }),
       grabFrame: (type = 'image/png') => p.loop?.grab(type) ?? new Promise(() => {}),
-      gpuTimer: () => ({ available: false, perPass: null }),
+      gpuTimer: () => {
+        const g = pageQualityOf(p)?.gpu;
+        return { available: g?.available ?? false, perPass: g?.perPass ?? null, ...(g ? g.stats : {}) };
+      },
       gl: () => ({ renderer: p.renderer, scene: p.s.scene, camera: p.s.camera }),
       ...nullCommands([
         'groundTex', 'alloc2', 'bbatch', 'bldBatch', 'tlod', 'terrainSettle',
@@ -569,7 +587,7 @@ export function installCaptureMembers(p: Page): void {
   );
 }
 
-/** Added just before the frame loop starts: no stream statistics are kept in this build. */
+/** Added just before the frame loop starts: the stream statistics, kept with stream debugging or a benchmark run. */
 export function installStreamStats(p: Page): void {
-  (p.s.debug as Members).streamStats = () => null;
+  (p.s.debug as Members).streamStats = () => pageQualityOf(p)?.stream?.stats?.snapshot() ?? null;
 }

@@ -152,14 +152,15 @@ describe('frame loop in the page', () => {
   }, 30_000);
 
   it('reports the capture state and grabs an image of the canvas size', async () => {
-    // The page settles once nothing is loading or compiling (a late shader compile holds a frame).
+    // The page settles once nothing is loading or compiling (a late shader compile holds a frame)
+    // and the background prewarm after loading has finished.
     await page.page.waitForFunction(
       () => {
-        const cs = (window as unknown as { __orva: { captureState(): { idle: boolean; held: boolean } } }).__orva.captureState();
-        return cs.idle && !cs.held;
+        const cs = (window as unknown as { __orva: { captureState(): { idle: boolean; held: boolean; prewarm: boolean; streamGate: number } } }).__orva.captureState();
+        return cs.idle && !cs.held && cs.prewarm && cs.streamGate === 0;
       },
       null,
-      { timeout: 20_000 },
+      { timeout: 300_000 },
     );
     const cs = await page.eval<Record<string, unknown>>('window.__orva.captureState()');
     expect(Object.keys(cs).sort()).toEqual(
@@ -173,7 +174,7 @@ describe('frame loop in the page', () => {
       img.src = url;
     }))`);
     expect(size).toEqual(cs.canvas);
-  });
+  }, 360_000);
 });
 
 describe('the world load', () => {

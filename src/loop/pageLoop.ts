@@ -13,6 +13,7 @@ import { HeliSim } from '../sim/HeliSim.ts';
 import { FREE_CAM_TEXTS, FreeCamDriver } from '../startflow/freeCamera.ts';
 import type { RootHandle } from '../world/WorldFrame.ts';
 import { decodeQueue } from '../net/decodeQueue.ts';
+import { installPageQuality, pageQualityOf, rememberPageQuality } from '../perf/pageQuality.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { loadingDone } from '../world-load/warmUp.ts';
 import type { Page } from '../world-load/page.ts';
@@ -195,6 +196,7 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
         else ptr.operateAim(1);
       },
       timeCompression: (id) => timeCompressionKey(p, id),
+      toggleFpsMeter: () => pageQualityOf(p)?.fps.toggle(),
       openPauseMenu: () => openPause(false),
       // The help does not open over the input settings.
       openHelp: () => {
@@ -414,14 +416,21 @@ export function createPageLoop(p: Page): FrameLoop {
     fc.look[2] -= dz;
   });
 
+  const q = installPageQuality(p, s.quality.late, s.quality.ramp, s.quality.rampOps);
+  rememberPageQuality(p, q);
   const loop: FrameLoop = new FrameLoop({
     debug: s.debug,
     screenGate: () => p.screenOpen,
     jumping: () => s.aircraft.timeCompression.jumping,
     compilesInFlight: () => p.compiles.held,
-    render: () => s.graphics.render(s.scene, s.camera),
+    render: () => {
+      q.beforeRender(loop.frames);
+      s.graphics.render(s.scene, s.camera);
+      q.afterRender();
+    },
     grabCanvas: async (type) => p.renderer.domElement.toDataURL(type),
     loadingDone: (ts) => {
+      q.armed(ts);
       if (s.debug.error === undefined) loadingDone(p, ts);
     },
     sim: {
@@ -464,8 +473,13 @@ export function createPageLoop(p: Page): FrameLoop {
       },
     },
     steps: {
-      // The F3 panel's performance text, from the frame just ended (nothing while it is closed).
-      perf: () => void perfTextFrame(p),
+      // The governor's frame figures, and the F3 panel's performance text from the frame just ended
+      // (nothing while it is closed).
+      perf: (ctx) => {
+        q.perfStep(ctx.ts);
+        perfTextFrame(p);
+      },
+      quality: (ctx) => q.qualityStep(ctx.frameS),
       decode: () => void decodeQueue.run(DECODE_MS),
       meters: () => {
         p.renderer.info.reset?.();
@@ -611,7 +625,10 @@ export function createPageLoop(p: Page): FrameLoop {
         lights.frame(lightSignature([searchLamp, p.atmo.sun, p.atmo.moon]));
         programsBefore = p.compiles.programs();
       },
-      dynres: (ctx) => p.compiles.logNewPrograms(programsBefore, ctx.ts),
+      dynres: (ctx) => {
+        p.compiles.logNewPrograms(programsBefore, ctx.ts);
+        q.dynresStep(ctx.ts, ctx.frameS);
+      },
       toasts: () => {
         const a = s.aircraft;
         const m = p.tick.model;
@@ -626,7 +643,7 @@ export function createPageLoop(p: Page): FrameLoop {
           searchOn: !!searchLamp?.visible,
           night: p.atmo.night,
           stripVisible: a.strip.visible,
-          fpsMeter: false,
+          fpsMeter: q.fps.visible,
           perfPanel: false,
           freeFlight: s.start.free !== undefined,
           freeCam: p.freeCamera,

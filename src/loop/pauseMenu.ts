@@ -16,6 +16,8 @@ import { helpRegistry } from './keyChips.ts';
 import { openInputScreen } from './inputScreenHost.ts';
 import { openLogbook } from '../logbook/logbookMenu.ts';
 import { endPageShift, pageShift } from '../shift/pageShift.ts';
+import { settingsScreen } from '../startflow/menuScreens.ts';
+import { pageQualityOf, qualitySettings } from '../perf/pageQuality.ts';
 
 export interface PauseHandlers {
   /** Switches the free camera on or off. */
@@ -121,6 +123,13 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
               if (endPageShift(p)) (p.slots.medical as { rt?: { closeAll?(): void } } | null)?.rt?.closeAll?.();
             }
           : undefined,
+        // The quality settings: the FPS row switches the meter on screen at once.
+        settings: () => {
+          const fps = pageQualityOf(p)?.fps;
+          const fpsMeter = fps ? { get: () => fps.visible, set: (on: boolean) => fps.set(on) } : s.prefs.fpsMeter;
+          const model = qualitySettings({ lang: s.lang, governor: s.governor, fpsMeter, trainingRandom: s.prefs.trainingRandom, score: assessCatalog ? s.prefs.score : undefined });
+          a.menu.show(settingsScreen(s.lang, model, { onBack: () => a.menu.show(screen()) }));
+        },
         logbook: () => void openLogbook(a.menu, { lang: s.lang, logbook: s.logbook, catalog: assessCatalog }, () => a.menu.show(screen())),
         // No key reaches the menu while the flight closes and the page goes.
         mainMenu: () => void backToStartMenu(p),

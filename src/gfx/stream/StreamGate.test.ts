@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BoxGeometry, Group, Mesh, MeshBasicMaterial, Object3D, PerspectiveCamera, Scene, type Material } from 'three';
+import { StreamGate, compileKeepingUniforms, installAddHook, removeAddHook, type GateProgram, type GateRenderer } from './StreamGate.ts';
+import { StreamStats } from './StreamStats.ts';
+
+/** A renderer whose compile gives each visited material one program and a fresh uniform record. */
+function fakeRenderer(o: { parallel?: boolean; ready?: () => boolean; fail?: boolean } = {}) {
+  const props = new WeakMap<object, { programs?: Map<unknown, GateProgram>; uniforms?: Record<string, unknown> }>();
+  const programs: unknown[] = [];
+  const compiled: string[] = [];
+  const r: GateRenderer = {
+    properties: { get: (m) => (props.get(m) ?? (props.set(m, {}), props.get(m)!)) },
+    extensions: { has: (n) => n === 'KHR_parallel_shader_compile' && !!o.parallel },
+    info: { programs },
+    compile: (node) => {
+      if (o.fail) throw new Error('link failed');
+      node.traverse((obj) => {
+        compiled.push(obj.name);
+        const m = (obj as Mesh).material as Material;
+        const p = r.properties.get(m);
+        if (!p.programs) {
+          p.programs = new Map([['k', { isReady: () => o.ready?.() ?? true }]]);
+          programs.push({});
+        }
+        p.uniforms = { diffuse: { value: 1 }, extra: { value: 2 } };
+      });
+      return new Set();
+    },
+  };
+  return { r, compiled, props };
+}
+
+const mesh = (name: string) => Object.assign(new Mesh(new BoxGeometry(), new MeshBasicMaterial()), { name });
+
+function world(o: Parameters<typeof fakeRenderer>[0] = {}, slice = 1) {
+  const scene = new Scene();
+  const layer = new Group();
+  scene.add(layer);
+  const f = fakeRenderer(o);
+  const stats = new StreamStats('predictive');
+  const gate = new StreamGate({ renderer: f.r, scene, camera: new PerspectiveCamera(), sliceMs: slice, metrics: stats, clock: () => 0 }).watch(layer).arm();
+  return { scene, layer, gate, stats, ...f };
+}
+
+afterEach(() => removeAddHook());
+
+describe('stream gate', () => {
+  it('holds meshes added under a watched group in the scene, four a frame, and shows them after compiling', () => {
+    const { layer, gate, compiled } = world();
+    const tile = new Group();
+    for (let i = 0; i < 6; i++) tile.add(mesh(`m${i}`));
+    layer.add(tile);
+    expect(tile.children.every((c) => c.layers.mask === 1 << 31)).toBe(true);
+    expect(gate.pendingCount).toBe(6);
+    gate.frame();
+    expect(compiled).toEqual(['m0', 'm1', 'm2', 'm3']);
+    expect([gate.ready(tile.children[0]), gate.ready(tile.children[4]), tile.children[0].layers.mask]).toEqual([true, false, 1]);
+    gate.frame();
+    expect([gate.pendingCount, gate.stats.released, gate.stats.batches]).toEqual([0, 6, 2]);
+  });
+
+  it('ignores adds outside the scene, on other layers and under unwatched groups', () => {
+    const { scene, layer, gate } = world();
+    const loose = new Group().add(mesh('a'));
+    loose.userData.orvaStreamGate = true;
+    loose.add(mesh('b'));
+    const other = mesh('c');
+    other.layers.set(2);
+    layer.add(other);
+    scene.add(mesh('d'));
+    expect(gate.pendingCount).toBe(0);
+  });
+
+  it('with parallel compile waits for the programs; a detached drawable is released as cancelled', () => {
+    let ready = false;
+    const { layer, gate, stats } = world({ parallel: true, ready: () => ready });
+    const a = mesh('a');
+    const b = mesh('b');
+    layer.add(a, b);
+    gate.frame();
+    expect(gate.stats.compiling).toBe(2);
+    layer.remove(b);
+    gate.frame();
+    expect([gate.ready(a), gate.ready(b), stats.layer('shaders').cancelled]).toEqual([false, true, 1]);
+    ready = true;
+    gate.frame();
+    expect([gate.ready(a), a.layers.mask]).toEqual([true, 1]);
+  });
+
+  it('a compile error releases the group and is logged', () => {
+    const scene = new Scene();
+    const layer = new Group();
+    scene.add(layer);
+    const lines: unknown[][] = [];
+    const gate = new StreamGate({ renderer: fakeRenderer({ fail: true }).r, scene, camera: new PerspectiveCamera(), sliceMs: 1, log: (...a) => lines.push(a) }).watch(layer).arm();
+    const a = mesh('a');
+    layer.add(a);
+    gate.frame();
+    expect([gate.ready(a), a.layers.mask, lines]).toEqual([true, 1, [['[stream-gate]', 'link failed']]]);
+  });
+
+  it('batch mode compiles everything held at once and releases it when the compile settles', async () => {
+    const { layer, gate } = world({}, 0);
+    const a = mesh('a');
+    layer.add(new Group().add(a));
+    gate.frame();
+    expect(gate.ready(a)).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([gate.ready(a), a.layers.mask]).toEqual([true, 1]);
+  });
+
+  it('the add hook is installed once and its removal restores the library', () => {
+    const own = Object3D.prototype.add;
+    installAddHook();
+    installAddHook();
+    expect(Object3D.prototype.add).not.toBe(own);
+    removeAddHook();
+    expect(Object3D.prototype.add).toBe(own);
+  });
+
+  it('a compile keeps each live material\'s uniform objects, adding what it lacks', () => {
+    const { r, props } = fakeRenderer();
+    const m = mesh('a');
+    const live = { diffuse: { value: 7 } };
+    props.set(m.material, { uniforms: live });
+    compileKeepingUniforms(r, [m], new Scene(), new PerspectiveCamera());
+    const now = r.properties.get(m.material).uniforms!;
+    expect(now).toBe(live);
+    expect(now).toEqual({ diffuse: { value: 7 }, extra: { value: 2 } });
+  });
+});
