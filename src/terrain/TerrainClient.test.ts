@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bake } from '../../tools/bake/bake.ts';
 import { bakeData, probeHeight, type BakeData } from '../../tools/terrain-probe.ts';
 import { BAKED_SOURCES } from '../../tools/bake/sources.ts';
+import { decoderTable } from './formats/index.ts';
 import { decodeQueue } from '../net/decodeQueue.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { WorldFrame } from '../world/WorldFrame.ts';
@@ -76,8 +77,9 @@ async function fly(client: TerrainClient, world: WorldFrame, at: { x: number; z:
 
 describe('layer sources over the tiny bake', () => {
   it('decodes every tile of every layer with its format', async () => {
-    // The obstacle, bridge and building layers are read by their own layers, not through terrain sources.
-    for (const s of BAKED_SOURCES.filter((b) => b.layer !== 'obstacles' && b.layer !== 'bridges' && b.layer !== 'buildings')) {
+    // The obstacle, bridge, building, detail and night-light layers are read by their own layers,
+    // not through terrain sources: only formats with a decoder here are.
+    for (const s of BAKED_SOURCES.filter((b) => typeof decoderTable[b.format] === 'function')) {
       const src = await openLayerSource(s.id, { fetchData: data.fetchData });
       expect(src.format).toBe(s.format);
       let n = 0;
