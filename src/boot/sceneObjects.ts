@@ -21,7 +21,7 @@ import { WorldFrame } from '../world/WorldFrame.ts';
 import { BystanderCards, MissionVehicles } from '../standins/missions.ts';
 import { elevatedPads } from '../mission/elevatedPadList.ts';
 import { ShadowUpdatePolicy } from '../standins/performance.ts';
-import { FlightMap } from '../standins/planning.ts';
+import { FlightMap } from '../map/FlightMap.ts';
 import { CameraRig } from '../camera/CameraRig.ts';
 import type { DepthMode } from '../gfx/atmosphere/depthMode.ts';
 import type { GraphicsTiers } from '../gfx/tiers/GraphicsTiers.ts';
@@ -107,7 +107,10 @@ export function createWorldAndSky(i: SkyInputs): Sky {
   const shadowPolicy = new ShadowUpdatePolicy();
 
   // 25. Flight map.
-  const flightMap = new FlightMap({ lang: i.lang, legacy: i.mapRedrawLegacy, storage: i.automated ? undefined : i.storage });
+  const flightMap = new FlightMap({
+    profile: BUDGET_PROFILE, preset: i.tier, project: world, lang: i.lang, legacy: i.mapRedrawLegacy,
+    storage: i.automated ? null : i.storage, doc: typeof document !== 'undefined' ? document : undefined,
+  });
 
   // 26. Sun, time, date and the weather visuals.
   atmo.fitSun(i.area.radiusM);

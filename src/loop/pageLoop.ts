@@ -31,7 +31,8 @@ import { timeCompressionProbe, timeCompressionProbeFields, flightDestination } f
 import { STEP_S } from '../timecomp/TimeCompression.ts';
 import { timeCompressionRules } from '../timecomp/rules.ts';
 import { timeCompressionToast } from '../timecomp/texts.ts';
-import { hudFrame, missionSceneFrame, toggleLandingZonePanel } from './missionHost.ts';
+import { hudFrame, missionSceneFrame } from './missionHost.ts';
+import { flightMapFrame, toggleFlightMap, wireFlightMap } from '../map/pageMap.ts';
 import { pageMedical } from '../med/runtime/pageMedical.ts';
 import { pageAssessment } from './assessHost.ts';
 import { pageCheckRide } from './checkRideHost.ts';
@@ -126,7 +127,7 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
     replay: () => existingRecording(p)?.session.replay != null,
     checkRideCard: f,
     hasMissionAndFlight: () => p.slots.mission !== null && p.tick.flight !== null,
-    flightMapOpen: f,
+    flightMapOpen: () => s.sky.flightMap.open,
     medicalStationOpen: () => pageMedical(p)?.rt.stationOpen ?? false,
     mentorOpen: () => pageMedical(p)?.rt.mentorOpen ?? false,
     cabin: () => null,
@@ -193,11 +194,12 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
       cycleHints: () => pageMedical(p)?.rt.cycleHints(),
       toggleMedicalStation: () => void pageMedical(p)?.rt.toggleStation(),
       toggleMentorKey: () => void pageMedical(p)?.rt.toggleMentor(),
-      // The flight map is not built: while a mission offers landing zones, M opens their list
-      // (on the briefing M is the flight mode's key).
       toggleAeroMap: () => void toggleAeroMap(p),
+      // M closes an open map; on the briefing it is the flight mode's key; else it opens the map
+      // (framed on the landing zones while the mission offers them).
       toggleMap: () => {
-        if ((p.slots.mission as { state?: string } | null)?.state !== 'briefing') toggleLandingZonePanel(p);
+        if (!s.sky.flightMap.open && (p.slots.mission as { state?: string } | null)?.state === 'briefing') return;
+        toggleFlightMap(p);
       },
     },
   };
@@ -337,6 +339,7 @@ export function createPageLoop(p: Page): FrameLoop {
   const soundUi = soundSettings(p);
   const dispatch = dispatchHost(p, driver, soundUi);
   if (typeof window !== 'undefined') attachInputScreenKey(p);
+  wireFlightMap(p);
   const dstate = dispatchState();
   let programsBefore = 0;
   let prevCollective = 0;
@@ -437,7 +440,8 @@ export function createPageLoop(p: Page): FrameLoop {
         // The stack ages and fades also while a screen holds the frame.
         s.aircraft.toasts.update();
       },
-      gated: () => {
+      gated: (ctx) => {
+        flightMapFrame(p, ctx.ts / 1000, ctx.renderS);
         s.statusBoard.close();
         s.aircraft.audio.setAudible(false);
         // Changes made while a screen was open raise no state toasts.
@@ -529,6 +533,7 @@ export function createPageLoop(p: Page): FrameLoop {
       },
       wireCaution: () => solidWireCaution(p),
       audio: (ctx) => audioH.frame(ctx.jumping),
+      map: (ctx) => flightMapFrame(p, ctx.ts / 1000, ctx.renderS),
       instruments: (ctx) => {
         if (a.viewMode.mode !== stripView) a.strip.setCamera((stripView = a.viewMode.mode));
         const wanted = cockpitScreensWanted(p);
