@@ -195,12 +195,8 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
       toggleMedicalStation: () => void pageMedical(p)?.rt.toggleStation(),
       toggleMentorKey: () => void pageMedical(p)?.rt.toggleMentor(),
       toggleAeroMap: () => void toggleAeroMap(p),
-      // M closes an open map; on the briefing it is the flight mode's key; else it opens the map
-      // (framed on the landing zones while the mission offers them).
-      toggleMap: () => {
-        if (!s.sky.flightMap.open && (p.slots.mission as { state?: string } | null)?.state === 'briefing') return;
-        toggleFlightMap(p);
-      },
+      // The bound map action toggles the map (framed on the landing zones while the mission offers them).
+      toggleMap: () => void toggleFlightMap(p),
     },
   };
 }

@@ -7,6 +7,7 @@ import { existingRecording } from '../loop/recorderHost.ts';
 import { showsLandingZones } from '../mission/landingZones.ts';
 import type { FlightMap, MapFlight, MapMission } from './FlightMap.ts';
 import type { PadMark } from './trail.ts';
+import { flightMapKey } from '../input/fixedKeys.ts';
 
 interface Fed {
   terrain: unknown;
@@ -38,6 +39,14 @@ function replaying(p: Page): boolean {
 export function wireFlightMap(p: Page): void {
   const map = mapOf(p);
   map.chooser = (id) => chooseLandingZone(p, id);
+  if (typeof window !== 'undefined') {
+    window.addEventListener('keydown', (e) => {
+      if (e.code !== flightMapKey || e.repeat || e.ctrlKey || e.metaKey || e.altKey) return;
+      const tag = (e.target as { tagName?: string } | null)?.tagName?.toUpperCase();
+      if (tag === 'INPUT' || tag === 'SELECT' || tag === 'TEXTAREA') return;
+      if (mapKeyPressed(p)) e.preventDefault();
+    });
+  }
   const d = p.s.debug as unknown as Record<string, unknown>;
   d.map = {
     info: () => map.info(),
@@ -60,7 +69,23 @@ export function wireFlightMap(p: Page): void {
 }
 
 /**
- * Key M (and the pause menu's map entry): closes an open map; while the mission offers landing
+ * Key M: closes an open map; on the briefing it is the flight mode's key and does nothing here;
+ * ignored while the game is paused. True when it acted.
+ */
+export function mapKeyPressed(p: Page): boolean {
+  const map = mapOf(p);
+  if (map.open) {
+    if (map.plan) return false;
+    map.toggle(false);
+    return true;
+  }
+  if (p.screenOpen || p.s.aircraft.menu.isOpen) return false;
+  if ((pageMission(p) as { state?: string } | null)?.state === 'briefing') return false;
+  return toggleFlightMap(p, true);
+}
+
+/**
+ * The pause menu's map entry and the bound map action: closes an open map; while the mission offers landing
  * zones opens the map framed on them; else opens it, when the `map` switch allows.
  */
 export function toggleFlightMap(p: Page, open?: boolean): boolean {
