@@ -181,7 +181,7 @@ export async function boot(env: BootEnv): Promise<Session> {
       // The start menu's controller test: not the boot form; the menu holds until it closes.
       inputTest: () => new InputTestScreen({ lang }).run(),
       logbook,
-      offer: { shift: true },
+      offer: { shift: true, plan: true },
       ...assessMenuOptions(assessCatalog, { lang, store: debriefs, score: prefs.score, onChosen: () => (cardChosen = true) }),
     });
     menuMs = performance.now() - shownAt;

@@ -33,6 +33,7 @@ import { timeCompressionRules } from '../timecomp/rules.ts';
 import { timeCompressionToast } from '../timecomp/texts.ts';
 import { hudFrame, missionSceneFrame } from './missionHost.ts';
 import { flightMapFrame, toggleFlightMap, wireFlightMap } from '../map/pageMap.ts';
+import { openPagePlanner, pagePlanner } from '../plan/pagePlanner.ts';
 import { pageMedical } from '../med/runtime/pageMedical.ts';
 import { pageAssessment } from './assessHost.ts';
 import { pageCheckRide } from './checkRideHost.ts';
@@ -336,6 +337,15 @@ export function createPageLoop(p: Page): FrameLoop {
   const dispatch = dispatchHost(p, driver, soundUi);
   if (typeof window !== 'undefined') attachInputScreenKey(p);
   wireFlightMap(p);
+  // A start that asks for the planning screen (the start menu's entry) opens it over the world.
+  // It holds the flight, so it opens once the first frame has ended the loading.
+  const planReq = s.start.plan as { edit?: boolean; plan?: unknown } | undefined;
+  let planPending = !!planReq?.edit && typeof document !== 'undefined';
+  (s.debug as unknown as Record<string, unknown>).planner = {
+    open: (plan?: unknown) => openPagePlanner(p, { plan, fromMenu: false }).then((x) => x.info()),
+    info: () => pagePlanner(p)?.info() ?? null,
+    compute: (plan: unknown) => pagePlanner(p)?.compute(plan) ?? null,
+  };
   const dstate = dispatchState();
   let programsBefore = 0;
   let prevCollective = 0;
@@ -389,6 +399,10 @@ export function createPageLoop(p: Page): FrameLoop {
     grabCanvas: async (type) => p.renderer.domElement.toDataURL(type),
     loadingDone: (ts) => {
       if (s.debug.error === undefined) loadingDone(p, ts);
+      if (planPending) {
+        planPending = false;
+        void openPagePlanner(p, { plan: planReq!.plan, fromMenu: true });
+      }
     },
     sim: {
       tick: (dt) => {

@@ -90,6 +90,8 @@ export interface PlannerOptions {
   store: PlanStore | null;
   onStart: (plan: FlightPlan, numbers: PlanNumbers | null) => unknown;
   onBack: () => void;
+  /** Told when the screen closes, however it closes. */
+  onClose?: () => void;
   doc?: Document;
   log?: (...a: unknown[]) => void;
 }
@@ -139,6 +141,7 @@ export class PlannerScreen {
   private readonly log: (...a: unknown[]) => void;
   private readonly onStart: PlannerOptions['onStart'];
   private readonly onBack: () => void;
+  private readonly onClose: () => void;
 
   constructor(o: PlannerOptions) {
     this.lang = o.lang ?? 'pl';
@@ -149,6 +152,7 @@ export class PlannerScreen {
     this.store = o.store;
     this.onStart = o.onStart;
     this.onBack = o.onBack;
+    this.onClose = o.onClose ?? (() => {});
     this.doc = o.doc ?? (typeof document !== 'undefined' ? document : null);
     this.log = o.log ?? console.warn;
     this.plan = normalizeFlightPlan({}, this.cfg);
@@ -182,6 +186,7 @@ export class PlannerScreen {
     this.doc?.body?.classList.remove(PLAN_OPEN_CLASS);
     this.map.detachPlanner();
     if (this.root) this.root.style.display = 'none';
+    this.onClose();
   }
 
   back(): void {
@@ -206,7 +211,7 @@ export class PlannerScreen {
       st.id = 'orva-plan-style';
       st.textContent = `body.${PLAN_OPEN_CLASS} #orva-help-hint, body.${PLAN_OPEN_CLASS} #audio-settings, body.${PLAN_OPEN_CLASS} #flight-recorder { display: none !important; }
 .planner-panel h3{margin:12px 0 4px;font-size:14px}.planner-panel .ok{color:#7dffb0}.planner-panel .bad{color:#ff6b6b}.planner-panel .warn{color:#ffd24a}.planner-panel .dim{color:#8aa0c0}
-.planner-panel button{font:inherit;margin:2px;padding:3px 8px;background:#1a2548;color:#e8f6ff;border:1px solid #3a4f88;border-radius:3px;cursor:pointer}.planner-panel button.on{background:#2d4a8a;border-color:#7fb0ff}
+.planner-panel button{font:inherit;margin:2px;padding:3px 8px;background:#1a2548;color:#e8f6ff;border:1px solid #3a4f88;border-radius:3px;cursor:pointer}.planner-panel button.on{background:#2d4a8a;border-color:#7fb0ff}.planner-panel button:disabled{opacity:.45;cursor:default}
 .planner-panel select,.planner-panel input{font:inherit;background:#0b1230;color:#e8f6ff;border:1px solid #3a4f88}.planner-panel table{border-collapse:collapse;font-size:12px}.planner-panel td,.planner-panel th{padding:1px 4px;text-align:right}`;
       doc.head.append(st);
     }
@@ -726,6 +731,20 @@ ${this.planHtml()}
 <h3>${L(PT.secSaved)}</h3>
 <div><input type="text" name="planName" placeholder="${L(PT.planName)}" value="${escapeHtml(this.plan.name)}"> <button type="button" data-act="save">${L(PT.save)}</button></div>
 <div><select name="loadSel"><option value="">${L(PT.load)}</option>${saved}</select> <button type="button" data-act="del">${L(PT.del)}</button></div>`;
+  }
+
+  /** The screen's state for the debug hook. */
+  info() {
+    const n = this.numbers;
+    return {
+      open: this.isOpen, tool: this.tool, sel: this.sel, msg: this.msg, plan: structuredClone(this.plan), blocks: this.blocks(),
+      landA: this.known(this.plan.a), landB: this.known(this.plan.b), busy: this.busy, rev: this.rev, numbersRev: this.numbersRev,
+      numbers: n ? {
+        legs: n.legs, totals: n.totals, msaFt: n.msaFt, mass: n.mass, eta: n.eta,
+        crossings: n.crossings.map(({ active: _a, ...c }) => c), warnings: n.warnings, profile: n.profile.length, obstacles: n.obstacles.length,
+      } : null,
+      wx: this.wx, saved: [...this.saved], calcsStarted: this.calcsStarted,
+    };
   }
 
   // ---- map layer ----
