@@ -345,6 +345,7 @@ export function createPageLoop(p: Page): FrameLoop {
     open: (plan?: unknown) => openPagePlanner(p, { plan, fromMenu: false }).then((x) => x.info()),
     info: () => pagePlanner(p)?.info() ?? null,
     compute: (plan: unknown) => pagePlanner(p)?.compute(plan) ?? null,
+    screen: () => pagePlanner(p),
   };
   const dstate = dispatchState();
   let programsBefore = 0;
