@@ -16,6 +16,7 @@ import { FarTileCache, farLevelFor, kvMapPalette, landcoverColourTable, paintFar
 import { bearing3, bearingAndDistance, formatDistance, formatLatLon, percentileOf, scaleBar, wrapWords } from './format.ts';
 import { LandingZonePanel, drawLandingZoneMarks, frameLandingZones, type LzMission } from './landingZonePanel.ts';
 import { showsLandingZones } from '../mission/landingZones.ts';
+import { CityMapBakeJob, type BakeLayer, type BakeModel } from './cityBake.ts';
 
 export const MAP_STORAGE_KEY = 'orva.map.v1';
 const BG = '#11162a';
@@ -170,6 +171,9 @@ export class FlightMap {
     pads: [] as PadMark[],
     spawns: [] as SpawnMark[],
   };
+  bake: CityMapBakeJob | null = null;
+  bakeLayer: BakeLayer | null = null;
+  private bakeModel: unknown = null;
   base: BaseCanvas | null = null;
   private rebaseJob: { steps: Generator<void, BaseCanvas>; t0: number; ms: number; sig: string } | null = null;
   private spareCv: CanvasLike | null = null;
@@ -316,6 +320,40 @@ export class FlightMap {
     this.src.landmarks = (m?.landmarks ?? []).filter((l) => Math.hypot(l.x, l.z) <= r);
     this.baseInvalid = true;
     this.dirty = true;
+  }
+
+  /**
+   * Starts the top-down bake of the town once per city model: the day and night rebuilds of the
+   * same area keep the finished picture, a new town replaces the job.
+   */
+  startBake(renderer: unknown): void {
+    const m = this.src.cityData;
+    if (!m || !this.src.quads || !this.doc || m === this.bakeModel) return;
+    this.bake?.cancel();
+    this.bakeModel = m;
+    this.bakeLayer = null;
+    this.bake = new CityMapBakeJob({ renderer, data: m as BakeModel, quads: this.src.quads, size: this.pre.bakePx, doc: this.doc });
+  }
+
+  /** Steps the bake until its layer is ready, it gives up or the time runs out; true with a layer. */
+  async finishBake(timeoutMs = 60000): Promise<boolean> {
+    const t0 = now();
+    while (this.bake && !this.bake.done && now() - t0 < timeoutMs) {
+      this.stepBake();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    return this.bakeLayer !== null;
+  }
+
+  private stepBake(): void {
+    const job = this.bake;
+    if (!job || job.done) return;
+    const layer = job.step();
+    if (layer) {
+      this.bakeLayer = layer;
+      this.baseInvalid = true;
+      this.dirty = true;
+    }
   }
 
   resetTrail(): void {
@@ -634,6 +672,7 @@ export class FlightMap {
     this.lastState = state;
     const f = state.flight;
     if (f) this.trail.add(state.nowS, f.pos.x, f.pos.z);
+    if (this.bake && !this.bake.done) this.stepBake();
     if (!this.open || !this.canvas) return;
     this.lzPanel?.update(this.plan || state.replay ? null : ((state.mission as LzMission | null) ?? null));
     this.stats.frames++;
@@ -830,7 +869,13 @@ export class FlightMap {
         g.closePath();
       }
       g.clip();
-      if (this.src.cityData) this.sketchCity(g, mPerDevPx);
+      const layer = this.bakeLayer;
+      if (layer) {
+        const lv = [...layer.levels].reverse().find((l) => l.k >= k) ?? layer.levels[0]!;
+        g.imageSmoothingEnabled = true;
+        g.imageSmoothingQuality = 'medium';
+        g.drawImage(lv.cv, layer.minX, layer.minZ, layer.w, layer.h);
+      } else if (this.src.cityData) this.sketchCity(g, mPerDevPx);
       g.restore();
       yield;
     }
@@ -938,7 +983,7 @@ export class FlightMap {
     const v = this.view;
     const parts: (string | number)[] = [
       Math.round(v.cx / v.mPerPx), Math.round(v.cz / v.mPerPx), Math.round((v.rot * Math.max(v.w, v.h)) / 2), v.mPerPx, v.w, v.h,
-      this.base?.id ?? 0, this.trail.version, this.trail.n, this.trail.head, state.mission?.state ?? '', 'sketch', this.airspace ? 1 : 0, this.pointer ? 1 : 0,
+      this.base?.id ?? 0, this.trail.version, this.trail.n, this.trail.head, state.mission?.state ?? '', this.bake?.state ?? '-', this.airspace ? 1 : 0, this.pointer ? 1 : 0,
     ];
     const f = state.flight;
     if (f) {
@@ -1428,15 +1473,19 @@ export class FlightMap {
       g.font = '11px monospace';
       g.textAlign = 'center';
       g.fillStyle = c.dim;
-      g.fillText(MAP_KEY_HINT, w / 2, h - 14);
+      g.fillText(MAP_KEY_HINT + this.bakeSuffix(), w / 2, h - 14);
     } else {
       this.panel(g, 8, 8, 380, 64);
       g.font = MONO_SMALL;
       g.textAlign = 'left';
       g.fillStyle = c.text;
-      const lines = wrapWords(this.plan.chromeHint(), 364, (s) => g.measureText(s).width).slice(0, 4);
+      const lines = wrapWords(this.plan.chromeHint() + this.bakeSuffix(), 364, (s) => g.measureText(s).width).slice(0, 4);
       lines.forEach((l, i) => g.fillText(l, 16, 20 + 14 * i));
     }
+  }
+
+  private bakeSuffix(): string {
+    return this.bake && !this.bakeLayer && !this.bake.done ? `  ·  mapa miasta KV: ${this.bake.state}` : '';
   }
 
   // ---- figures ----
@@ -1448,7 +1497,7 @@ export class FlightMap {
       open: this.open,
       view: { cx: v.cx, cz: v.cz, mPerPx: v.mPerPx, rot: v.rot, trackUp: v.trackUp, follow: v.follow, w: v.w, h: v.h },
       airspace: this.airspace,
-      bake: null,
+      bake: this.bake ? { state: this.bake.state, stats: this.bake.stats() ?? null } : null,
       trail: this.trail.n,
       pads: this.src.pads.length,
       spawns: this.src.spawns.length,

@@ -65,6 +65,19 @@ export function wireFlightMap(p: Page): void {
     centre: () => map.centre(),
     resetStats: () => map.resetStats(),
     latLonAt: (sx: number, sy: number) => map.probe(sx, sy),
+    /** Transparent and opaque pixels of the town layer's first level (null before the bake). */
+    bakeAlpha: () => {
+      const lv = map.bakeLayer?.levels[0];
+      if (!lv) return null;
+      const d = lv.cv.getContext('2d')!.getImageData(0, 0, lv.cv.width, lv.cv.height).data;
+      let clear = 0;
+      let solid = 0;
+      for (let i = 3; i < d.length; i += 4) {
+        if (d[i] === 0) clear++;
+        else if (d[i] === 255) solid++;
+      }
+      return { w: lv.cv.width, h: lv.cv.height, levels: map.bakeLayer!.levels.length, clear, solid };
+    },
   };
 }
 
