@@ -1,7 +1,11 @@
 // The flight map in a free flight in headless Chromium over the built page (run `npx vite build`
 // first): key M opens it, an idle map skips composites, input composes and pans, the buttons and
 // keys switch, Escape closes it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bake } from '../../tools/bake/bake.ts';
 import { Probe, type ProbePage } from '../../tools/probe.ts';
 import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
 
@@ -30,12 +34,13 @@ describe('flight map', () => {
   it('opens on M, idles without composing, follows input and closes on Escape', async () => {
     expect((await info()).open).toBe(false);
     await page.page.keyboard.press('KeyM');
-    await waitFor('window.__orva.map.info().open && window.__orva.map.info().stats.composites > 0');
+    // The base is rebuilt in slices over frames: wait until the first one is in place.
+    await waitFor('window.__orva.map.info().open && window.__orva.map.info().stats.rebases > 0');
     expect(await page.eval('document.body.classList.contains("orva-map-open")')).toBe(true);
     expect(await page.eval('getComputedStyle(document.getElementById("flightmap")).display')).toBe('block');
     const opened = await info();
     expect(opened.view.w).toBeGreaterThan(100);
-    expect(opened.stats.rebases).toBeGreaterThan(0);
+    expect(opened.stats.composites).toBeGreaterThan(0);
 
     // Parked and untouched: the idle checks find nothing new and skip composing.
     await page.eval('window.__orva.map.resetStats()');
@@ -87,5 +92,32 @@ describe('flight map', () => {
     await mission.eval('document.querySelector(".landing-zone-panel button:not([disabled])").click()');
     await mission.page.waitForFunction('document.querySelector(".landing-zone-panel button").getAttribute("aria-pressed") === "true"', undefined, { timeout: 240_000 });
     expect(mission.errors).toEqual([]);
+  }, 600_000);
+});
+
+describe('city map bake', () => {
+  let bakeDir = '';
+  let townProbe: Probe;
+  beforeAll(async () => {
+    bakeDir = mkdtempSync(join(tmpdir(), 'orva-map-bake-'));
+    await bake({ profile: 'tiny', out: bakeDir });
+    townProbe = await Probe.launch({ width: 900, height: 600, routes: [cityTileRoute({ bakeDir })] });
+  }, 300_000);
+  afterAll(async () => {
+    await townProbe?.close();
+    if (bakeDir) rmSync(bakeDir, { recursive: true, force: true });
+  });
+
+  it('bakes the tiny bake\'s town during the warm-up into a keyed, partly transparent layer', async () => {
+    const town = await townProbe.open('?menu=0&base=lodz-centrum&free=1&terrain=0&lang=en&time=12:00&gfx=-post', { wait: 'loading', timeoutMs: 240_000 });
+    const bakeInfo = (await town.eval<{ bake: { state: string; stats: { triangles: number; tiles: number } } | null }>('window.__orva.map.info()')).bake;
+    expect(bakeInfo?.state).toBe('done');
+    expect(bakeInfo!.stats.triangles).toBeGreaterThan(1000);
+    const alpha = await town.eval<{ clear: number; solid: number; w: number; h: number }>('window.__orva.map.bakeAlpha()');
+    // The ground between the town's features is keyed out; roofs, roads and areas stay opaque.
+    expect(alpha.clear).toBeGreaterThan(0);
+    expect(alpha.solid).toBeGreaterThan(0.02 * alpha.w * alpha.h);
+    expect(town.lines().filter((l) => l.startsWith('[map] KV bake {'))).toHaveLength(1);
+    expect(town.errors).toEqual([]);
   }, 600_000);
 });
