@@ -103,7 +103,7 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   p.atmo.apply(p.s.camera, t0);
   // The town's map picture is baked before the programs are compiled, yielding between steps.
   const b0 = performance.now();
-  await p.s.sky.flightMap.finishBake();
+  await (p.s.sky?.flightMap as Page['s']['sky']['flightMap'] | undefined)?.finishBake();
   const bakeMs = Math.round(performance.now() - b0);
   const c0 = performance.now();
   try {
