@@ -16,6 +16,7 @@ interface MapInfo {
   open: boolean;
   view: { cx: number; cz: number; mPerPx: number; trackUp: boolean; follow: boolean; w: number; h: number };
   airspace: boolean;
+  spawns: number;
   stats: { frames: number; composites: number; rebases: number };
 }
 
@@ -41,6 +42,7 @@ describe('flight map', () => {
     const opened = await info();
     expect(opened.view.w).toBeGreaterThan(100);
     expect(opened.stats.composites).toBeGreaterThan(0);
+    expect(opened.spawns).toBeGreaterThan(0);
 
     // Parked and untouched: the idle checks find nothing new and skip composing.
     await page.eval('window.__orva.map.resetStats()');

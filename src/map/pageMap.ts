@@ -6,10 +6,11 @@ import { chooseLandingZone, pageMission } from '../loop/missionHost.ts';
 import { existingRecording } from '../loop/recorderHost.ts';
 import { showsLandingZones } from '../mission/landingZones.ts';
 import type { FlightMap, MapFlight, MapMission } from './FlightMap.ts';
-import type { PadMark } from './trail.ts';
+import { mapSpawnPoints, type PadMark } from './trail.ts';
 import { flightMapKey } from '../input/fixedKeys.ts';
 
 interface Fed {
+  spawns: boolean;
   terrain: unknown;
   aero: unknown;
   city: unknown;
@@ -119,7 +120,12 @@ export function toggleFlightMap(p: Page, open?: boolean): boolean {
 export function flightMapFrame(p: Page, nowS: number, dtS: number): void {
   const map = mapOf(p);
   let f = fed.get(p);
-  if (!f) fed.set(p, (f = { terrain: null, aero: null, city: null, pads: null }));
+  if (!f) fed.set(p, (f = { spawns: false, terrain: null, aero: null, city: null, pads: null }));
+  if (!f.spawns) {
+    // The start flow's spawn list, with the Polish names (no language is passed on purpose).
+    f.spawns = true;
+    map.setSpawns(mapSpawnPoints(p.s.catalogues?.spawns ?? null, p.s.area?.baseData ?? null, p.s.sky.world));
+  }
   const terrain = p.slots.terrain;
   if (terrain !== f.terrain) {
     f.terrain = terrain;
