@@ -110,6 +110,7 @@ export function toggleFlightMap(p: Page, open?: boolean): boolean {
   const m = pageMission(p);
   if (m && !replaying(p) && showsLandingZones(m)) {
     if (document.pointerLockElement) document.exitPointerLock();
+    pageAero(p)?.panel?.hide();
     map.openLandingZones(m as unknown as MapMission);
     return map.open;
   }
