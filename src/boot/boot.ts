@@ -192,7 +192,7 @@ export async function boot(env: BootEnv): Promise<Session> {
       // The start menu's controller test: not the boot form; the menu holds until it closes.
       inputTest: () => new InputTestScreen({ lang }).run(),
       logbook,
-      offer: { shift: true, benchmark: true },
+      offer: { shift: true, benchmark: true, plan: true },
       reload: (search) => win.location.assign(search),
       settings: () => qualitySettings({ lang, governor, fpsMeter: prefs.fpsMeter, trainingRandom: prefs.trainingRandom, score: assessCatalog ? prefs.score : undefined }),
       ...assessMenuOptions(assessCatalog, { lang, store: debriefs, score: prefs.score, onChosen: () => (cardChosen = true) }),

@@ -22,7 +22,8 @@ import { WorldFrame } from '../world/WorldFrame.ts';
 import { BystanderCards, MissionVehicles } from '../standins/missions.ts';
 import { elevatedPads } from '../mission/elevatedPadList.ts';
 import { ShadowUpdatePolicy } from '../perf/ShadowUpdatePolicy.ts';
-import { FlightMap } from '../standins/planning.ts';
+import { FlightMap } from '../map/FlightMap.ts';
+import { patchKtx2ForD3D11 } from '../gfx/ktx2Helpers.ts';
 import { CameraRig } from '../camera/CameraRig.ts';
 import type { DepthMode } from '../gfx/atmosphere/depthMode.ts';
 import type { GraphicsTiers } from '../gfx/tiers/GraphicsTiers.ts';
@@ -107,8 +108,12 @@ export function createWorldAndSky(i: SkyInputs): Sky {
   const windowMask = i.webgl ? new WindowMask(i.renderer) : undefined;
   const shadowPolicy = new ShadowUpdatePolicy();
 
-  // 25. Flight map.
-  const flightMap = new FlightMap({ lang: i.lang, legacy: i.mapRedrawLegacy, storage: i.automated ? undefined : i.storage });
+  // 25. Flight map; the KTX2 targets held to the BC formats when the page asks for Direct3D 11.
+  patchKtx2ForD3D11(q.get('ktx') === 'd3d11');
+  const flightMap = new FlightMap({
+    profile: BUDGET_PROFILE, preset: i.tier, project: world, lang: i.lang, legacy: i.mapRedrawLegacy,
+    storage: i.automated ? null : i.storage, doc: typeof document !== 'undefined' ? document : undefined,
+  });
 
   // 26. Sun, time, date and the weather visuals.
   atmo.fitSun(i.area.radiusM);

@@ -35,7 +35,9 @@ import { timeCompressionProbe, timeCompressionProbeFields, flightDestination } f
 import { STEP_S } from '../timecomp/TimeCompression.ts';
 import { timeCompressionRules } from '../timecomp/rules.ts';
 import { timeCompressionToast } from '../timecomp/texts.ts';
-import { hudFrame, missionSceneFrame, toggleLandingZonePanel } from './missionHost.ts';
+import { hudFrame, missionSceneFrame } from './missionHost.ts';
+import { flightMapFrame, toggleFlightMap, wireFlightMap } from '../map/pageMap.ts';
+import { openPagePlanner, pagePlanner } from '../plan/pagePlanner.ts';
 import { pageMedical } from '../med/runtime/pageMedical.ts';
 import { pageAssessment } from './assessHost.ts';
 import { pageCheckRide } from './checkRideHost.ts';
@@ -154,7 +156,7 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
     replay: () => existingRecording(p)?.session.replay != null,
     checkRideCard: f,
     hasMissionAndFlight: () => p.slots.mission !== null && p.tick.flight !== null,
-    flightMapOpen: f,
+    flightMapOpen: () => s.sky.flightMap.open,
     medicalStationOpen: () => pageMedical(p)?.rt.stationOpen ?? false,
     mentorOpen: () => pageMedical(p)?.rt.mentorOpen ?? false,
     cabin: () => null,
@@ -221,12 +223,9 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
       cycleHints: () => pageMedical(p)?.rt.cycleHints(),
       toggleMedicalStation: () => void pageMedical(p)?.rt.toggleStation(),
       toggleMentorKey: () => void pageMedical(p)?.rt.toggleMentor(),
-      // The flight map is not built: while a mission offers landing zones, M opens their list
-      // (on the briefing M is the flight mode's key).
       toggleAeroMap: () => void toggleAeroMap(p),
-      toggleMap: () => {
-        if ((p.slots.mission as { state?: string } | null)?.state !== 'briefing') toggleLandingZonePanel(p);
-      },
+      // The bound map action toggles the map (framed on the landing zones while the mission offers them).
+      toggleMap: () => void toggleFlightMap(p),
     },
   };
 }
@@ -365,6 +364,17 @@ export function createPageLoop(p: Page): FrameLoop {
   const soundUi = soundSettings(p);
   const dispatch = dispatchHost(p, driver, soundUi);
   if (typeof window !== 'undefined') attachInputScreenKey(p);
+  wireFlightMap(p);
+  // A start that asks for the planning screen (the start menu's entry) opens it over the world.
+  // It holds the flight, so it opens once the first frame has ended the loading.
+  const planReq = s.start.plan as { edit?: boolean; plan?: unknown } | undefined;
+  let planPending = !!planReq?.edit && typeof document !== 'undefined';
+  (s.debug as unknown as Record<string, unknown>).planner = {
+    open: (plan?: unknown) => openPagePlanner(p, { plan, fromMenu: false }).then((x) => x.info()),
+    info: () => pagePlanner(p)?.info() ?? null,
+    compute: (plan: unknown) => pagePlanner(p)?.compute(plan) ?? null,
+    screen: () => pagePlanner(p),
+  };
   const dstate = dispatchState();
   let programsBefore = 0;
   let prevCollective = 0;
@@ -432,6 +442,10 @@ export function createPageLoop(p: Page): FrameLoop {
     loadingDone: (ts) => {
       q.armed(ts);
       if (s.debug.error === undefined) loadingDone(p, ts);
+      if (planPending) {
+        planPending = false;
+        void openPagePlanner(p, { plan: planReq!.plan, fromMenu: true });
+      }
     },
     sim: {
       tick: (dt) => {
@@ -486,7 +500,8 @@ export function createPageLoop(p: Page): FrameLoop {
         // The stack ages and fades also while a screen holds the frame.
         s.aircraft.toasts.update();
       },
-      gated: () => {
+      gated: (ctx) => {
+        flightMapFrame(p, ctx.ts / 1000, ctx.renderS);
         s.statusBoard.close();
         s.aircraft.audio.setAudible(false);
         // Changes made while a screen was open raise no state toasts.
@@ -579,6 +594,7 @@ export function createPageLoop(p: Page): FrameLoop {
       },
       wireCaution: () => solidWireCaution(p),
       audio: (ctx) => audioH.frame(ctx.jumping),
+      map: (ctx) => flightMapFrame(p, ctx.ts / 1000, ctx.renderS),
       instruments: (ctx) => {
         if (a.viewMode.mode !== stripView) a.strip.setCamera((stripView = a.viewMode.mode));
         const wanted = cockpitScreensWanted(p);

@@ -15,7 +15,7 @@ import { RawTileCache } from './RawTileCache.ts';
 import { StreamPlan, type DetailBlocks, type Focus, type StreamView, type Velocity, type Want, type WantLayer, WANT_LAYERS } from './streamPlan.ts';
 import { TerrainSampler, type HeightSample } from './TerrainSampler.ts';
 import type { TerrainBudgetRows, TerrainStreamRows } from './terrainBudgetRows.ts';
-import { nullTileStore, TileStore, type StreamStatsLike, type TileStoreLike } from './TileStore.ts';
+import { nullTileStore, TileStore, tileStoreView, type StreamStatsLike, type TileStoreLike, type TileStoreView } from './TileStore.ts';
 import { WaterQueries, type WaterAnswer } from './waterQueries.ts';
 import { restitch as restitchJob, type StitchJob } from './ground/edgeStitch.ts';
 import { leafClass as leafClassOf, LeafBuildQueue, type ClassRaster } from './ground/leafBuilder.ts';
@@ -433,6 +433,14 @@ export class TerrainClient {
       },
       box: (k, by, bx) => this.box(k, by, bx),
     });
+  }
+
+  /** The landcover and vector stores as the flight map's chart reads them and asks them for tiles. */
+  mapLayers(): { landcover: TileStoreView<LandcoverTile>; vec: TileStoreView<VecTile> } {
+    return {
+      landcover: tileStoreView(this.store.landcover as TileStoreLike<LandcoverTile>),
+      vec: tileStoreView(this.store.vec as TileStoreLike<VecTile>),
+    };
   }
 
   /** A resident height tile with valid samples, stamped as used. */

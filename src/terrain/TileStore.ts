@@ -106,3 +106,36 @@ export const nullTileStore: TileStoreLike<never> = {
   fetch: () => {},
   evict: () => 0,
 };
+
+/** A read-and-request view of one store for readers outside the streaming (the flight map's chart). */
+export interface TileStoreView<T = unknown> {
+  residentKeys(): Iterable<string>;
+  residentCount(): number;
+  /** The key of the tile that arrived last, or null. */
+  newestKey(): string | null;
+  /** The resident record, without marking it used. */
+  record(key: string): T | null;
+  pending(key: string): boolean;
+  hasFailed(key: string): boolean;
+  has(k: number, by: number, bx: number): boolean;
+  loaded(k: number, by: number, bx: number): boolean;
+  fetch(key: string, k: number, by: number, bx: number): void;
+}
+
+export function tileStoreView<T>(s: TileStoreLike<T>): TileStoreView<T> {
+  return {
+    residentKeys: () => s.tiles.keys(),
+    residentCount: () => s.tiles.size,
+    newestKey: () => {
+      let last: string | null = null;
+      for (const k of s.tiles.keys()) last = k;
+      return last;
+    },
+    record: (key) => s.tiles.get(key)?.t ?? null,
+    pending: (key) => s.inflight.has(key),
+    hasFailed: (key) => s.failed.has(key),
+    has: (k, by, bx) => s.has(k, by, bx),
+    loaded: (k, by, bx) => s.loaded(k, by, bx),
+    fetch: (key, k, by, bx) => s.fetch(key, k, by, bx),
+  };
+}

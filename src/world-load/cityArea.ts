@@ -121,6 +121,10 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
     p.slots.city = city;
     p.s.sky.staticRoot.add(city.group);
     attachCitySolids(p);
+    // The flight map learns the town and bakes its picture (once per town).
+    const flightMap = p.s.sky.flightMap as Page['s']['sky']['flightMap'] | undefined;
+    flightMap?.setCity(p.slots.cityData, city.record, p.s.area?.area ?? null);
+    flightMap?.startBake(p.renderer);
     if (city.record) assets.mount(city.record as CityRecord, night);
     const swapped = performance.now();
     if (inFlight) {

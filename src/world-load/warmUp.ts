@@ -101,7 +101,10 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   unmaskedRenderer(p);
   if (!p.bar.begin('graphics')) p.s.load.setStatus(t(p.s.lang, PREPARING));
   p.atmo.apply(p.s.camera, t0);
-  const bakeMs = 0;
+  // The town's map picture is baked before the programs are compiled, yielding between steps.
+  const b0 = performance.now();
+  await (p.s.sky?.flightMap as Page['s']['sky']['flightMap'] | undefined)?.finishBake();
+  const bakeMs = Math.round(performance.now() - b0);
   const c0 = performance.now();
   try {
     // For the frame's own render target: a post-processed frame draws into one.

@@ -1,0 +1,125 @@
+// The flight map in a free flight in headless Chromium over the built page (run `npx vite build`
+// first): key M opens it, an idle map skips composites, input composes and pans, the buttons and
+// keys switch, Escape closes it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bake } from '../../tools/bake/bake.ts';
+import { Probe, type ProbePage } from '../../tools/probe.ts';
+import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
+
+let probe: Probe;
+let page: ProbePage;
+
+interface MapInfo {
+  open: boolean;
+  view: { cx: number; cz: number; mPerPx: number; trackUp: boolean; follow: boolean; w: number; h: number };
+  airspace: boolean;
+  spawns: number;
+  stats: { frames: number; composites: number; rebases: number };
+}
+
+const info = () => page.eval<MapInfo>('window.__orva.map.info()');
+const waitFor = (expr: string) => page.page.waitForFunction(expr, undefined, { timeout: 240_000, polling: 100 });
+
+beforeAll(async () => {
+  probe = await Probe.launch({ width: 900, height: 600, routes: [cityTileRoute()] });
+  page = await probe.open('?menu=0&free=lublinek&terrain=0&lang=en&time=12:00&gfx=-post', { wait: 'loading', timeoutMs: 240_000 });
+}, 300_000);
+afterAll(async () => {
+  await probe?.close();
+});
+
+describe('flight map', () => {
+  it('opens on M, idles without composing, follows input and closes on Escape', async () => {
+    expect((await info()).open).toBe(false);
+    await page.page.keyboard.press('KeyM');
+    // The base is rebuilt in slices over frames: wait until the first one is in place.
+    await waitFor('window.__orva.map.info().open && window.__orva.map.info().stats.rebases > 0');
+    expect(await page.eval('document.body.classList.contains("orva-map-open")')).toBe(true);
+    expect(await page.eval('getComputedStyle(document.getElementById("flightmap")).display')).toBe('block');
+    const opened = await info();
+    expect(opened.view.w).toBeGreaterThan(100);
+    expect(opened.stats.composites).toBeGreaterThan(0);
+    expect(opened.spawns).toBeGreaterThan(0);
+
+    // Parked and untouched: the idle checks find nothing new and skip composing.
+    await page.eval('window.__orva.map.resetStats()');
+    await waitFor('window.__orva.map.info().stats.frames >= 40');
+    const idle = await info();
+    expect(idle.stats.composites).toBeLessThan(idle.stats.frames / 2);
+
+    // A held arrow pans (the view stops following) and composes.
+    const before = idle.view.cx;
+    await page.page.keyboard.down('ArrowRight');
+    await waitFor(`window.__orva.map.info().view.cx !== ${before}`);
+    await page.page.keyboard.up('ArrowRight');
+    const panned = await info();
+    expect(panned.view.follow).toBe(false);
+    expect(panned.view.cx).toBeGreaterThan(before); // ArrowRight looks east
+    expect(panned.stats.composites).toBeGreaterThan(idle.stats.composites);
+
+    // Tab and the first button switch track-up; B hides the airspace; zoom keys zoom.
+    await page.page.keyboard.press('Tab');
+    expect((await info()).view.trackUp).toBe(true);
+    expect(await page.eval('document.querySelector("#flightmap button").textContent')).toBe('KURS ↑');
+    await page.eval('document.querySelector("#flightmap button").click()');
+    expect((await info()).view.trackUp).toBe(false);
+    await page.page.keyboard.press('KeyB');
+    expect((await info()).airspace).toBe(false);
+    await page.page.keyboard.press('Minus');
+    expect((await info()).view.mPerPx).toBeCloseTo(panned.view.mPerPx * 1.25, 6);
+    await page.page.keyboard.press('Home');
+    expect((await info()).view.follow).toBe(true);
+
+    await page.page.keyboard.press('Escape');
+    await waitFor('!window.__orva.map.info().open');
+    expect(await page.eval('document.body.classList.contains("orva-map-open")')).toBe(false);
+    // The settings are kept for the next start.
+    const saved = await page.eval<{ trackUp: boolean; airspace: boolean; mPerPx: number }>('JSON.parse(localStorage.getItem("orva.map.v1"))');
+    expect(saved).toMatchObject({ trackUp: false, airspace: false });
+    expect(page.errors).toEqual([]);
+  }, 600_000);
+
+  it('lists a mission\'s landing zones and chooses one through the mission', async () => {
+    const mission = await probe.open('?menu=0&terrain=0&lang=en&time=12:00&gfx=-post', { wait: 'loading', timeoutMs: 240_000 });
+    // On the briefing M is the flight mode's key; the map's own toggle opens it framed on the zones.
+    await mission.eval('window.__orva.map.toggle(true)');
+    await mission.page.waitForFunction('document.querySelectorAll(".landing-zone-panel button").length > 0', undefined, { timeout: 240_000 });
+    const titles = await mission.eval<string[]>('[...document.querySelectorAll(".landing-zone-panel button > div:first-child")].map((d) => d.textContent)');
+    expect(titles[0]).toMatch(/^LZ [A-Z]/u);
+    expect(await mission.eval('document.querySelector(".landing-zone-panel").textContent')).toContain('Incident landing zones');
+    expect((await mission.eval<MapInfo>('window.__orva.map.info()')).view.follow).toBe(false);
+    await mission.eval('document.querySelector(".landing-zone-panel button:not([disabled])").click()');
+    await mission.page.waitForFunction('document.querySelector(".landing-zone-panel button").getAttribute("aria-pressed") === "true"', undefined, { timeout: 240_000 });
+    expect(mission.errors).toEqual([]);
+  }, 600_000);
+});
+
+describe('city map bake', () => {
+  let bakeDir = '';
+  let townProbe: Probe;
+  beforeAll(async () => {
+    bakeDir = mkdtempSync(join(tmpdir(), 'orva-map-bake-'));
+    await bake({ profile: 'tiny', out: bakeDir });
+    townProbe = await Probe.launch({ width: 900, height: 600, routes: [cityTileRoute({ bakeDir })] });
+  }, 300_000);
+  afterAll(async () => {
+    await townProbe?.close();
+    if (bakeDir) rmSync(bakeDir, { recursive: true, force: true });
+  });
+
+  it('bakes the tiny bake\'s town during the warm-up into a keyed, partly transparent layer', async () => {
+    const town = await townProbe.open('?menu=0&base=lodz-centrum&free=1&terrain=0&lang=en&time=12:00&gfx=-post', { wait: 'loading', timeoutMs: 240_000 });
+    const bakeInfo = (await town.eval<{ bake: { state: string; stats: { triangles: number; tiles: number } } | null }>('window.__orva.map.info()')).bake;
+    expect(bakeInfo?.state).toBe('done');
+    expect(bakeInfo!.stats.triangles).toBeGreaterThan(1000);
+    const alpha = await town.eval<{ clear: number; solid: number; w: number; h: number }>('window.__orva.map.bakeAlpha()');
+    // The ground between the town's features is keyed out; roofs, roads and areas stay opaque.
+    expect(alpha.clear).toBeGreaterThan(0);
+    expect(alpha.solid).toBeGreaterThan(0.02 * alpha.w * alpha.h);
+    expect(town.lines().filter((l) => l.startsWith('[map] KV bake {'))).toHaveLength(1);
+    expect(town.errors).toEqual([]);
+  }, 600_000);
+});

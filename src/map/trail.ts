@@ -1,0 +1,208 @@
+// The flown track as a ring of world points, sampled by distance or time, with breaks where the
+// aircraft jumped (a reset or a reposition), so the map draws a gap instead of a line across.
+import type { MapCommonRows } from './mapRows.ts';
+
+type TrailRows = Pick<MapCommonRows, 'trailSampleS' | 'trailMinM' | 'trailMaxPoints' | 'trailBreakM' | 'trailMaxSpeedMs'>;
+
+export class TrailRing {
+  readonly max: number;
+  readonly xs: Float64Array;
+  readonly zs: Float64Array;
+  n = 0;
+  head = 0;
+  lastT = -Infinity;
+  lastX = NaN;
+  lastZ = NaN;
+  version = 0;
+
+  constructor(readonly rows: TrailRows) {
+    this.max = Math.max(1, Math.floor(rows.trailMaxPoints));
+    this.xs = new Float64Array(this.max);
+    this.zs = new Float64Array(this.max);
+    this.clear();
+  }
+
+  clear(): void {
+    this.n = 0;
+    this.head = 0;
+    this.lastT = -Infinity;
+    this.lastX = NaN;
+    this.lastZ = NaN;
+    this.version++;
+  }
+
+  /** Offers the aircraft's place at page time t (s); true when a point was stored. */
+  add(t: number, x: number, z: number): boolean {
+    if (!Number.isFinite(x) || !Number.isFinite(z)) return false;
+    const r = this.rows;
+    const any = this.n > 0 && Number.isFinite(this.lastX);
+    const d = any ? Math.hypot(x - this.lastX, z - this.lastZ) : Infinity;
+    if (any && d < r.trailMinM && t - this.lastT < r.trailSampleS) return false;
+    if (any && d < 0.5) {
+      this.lastT = t;
+      return false;
+    }
+    if (any) {
+      const speed = d / Math.max(0.001, t - this.lastT);
+      if (d > r.trailBreakM || (d > 50 && speed > r.trailMaxSpeedMs)) this.push(NaN, NaN);
+    }
+    this.push(x, z);
+    this.lastT = t;
+    this.lastX = x;
+    this.lastZ = z;
+    return true;
+  }
+
+  push(x: number, z: number): void {
+    const slot = (this.head + this.n) % this.max;
+    this.xs[slot] = x;
+    this.zs[slot] = z;
+    if (this.n < this.max) this.n++;
+    else this.head = (this.head + 1) % this.max;
+    this.version++;
+  }
+
+  /** The points oldest first; a break is [NaN, NaN]. */
+  *points(): IterableIterator<[number, number]> {
+    for (let i = 0; i < this.n; i++) {
+      const s = (this.head + i) % this.max;
+      yield [this.xs[s]!, this.zs[s]!];
+    }
+  }
+}
+
+export interface SpawnMark {
+  id: string;
+  name: string;
+  kind: string;
+  x: number;
+  z: number;
+  headingDeg: number | null;
+}
+
+export interface PadMark {
+  id: string;
+  name: string;
+  lat: number;
+  lon: number;
+  x: number;
+  z: number;
+  mission: boolean;
+}
+
+interface LocalFrame {
+  toLocal(lat: number, lon: number): [number, number];
+}
+
+interface SpawnDoc {
+  schema?: unknown;
+  spawns?: unknown;
+}
+
+interface BaseRecord {
+  id?: unknown;
+  lat?: unknown;
+  lon?: unknown;
+}
+
+/** The spawn points of the start flow's list as map marks; pad spawns stand at their base. */
+export function mapSpawnPoints(doc: unknown, baseData: unknown, frame: LocalFrame, lang = 'pl'): SpawnMark[] {
+  const d = doc as SpawnDoc | null;
+  if (!d || d.schema !== 1 || !Array.isArray(d.spawns)) return [];
+  const bases = new Map<string, BaseRecord>();
+  const b = baseData as { candidates?: unknown; devBases?: unknown } | null;
+  for (const list of [b?.candidates, b?.devBases]) {
+    if (!Array.isArray(list)) continue;
+    for (const r of list as BaseRecord[]) if (r && typeof r.id === 'string') bases.set(r.id, r);
+  }
+  const out: SpawnMark[] = [];
+  for (const s of d.spawns as Record<string, unknown>[]) {
+    if (!s || typeof s !== 'object') continue;
+    const at: BaseRecord | undefined = s.kind === 'pad' ? bases.get(String(s.base)) : s;
+    const lat = Number(at?.lat);
+    const lon = Number(at?.lon);
+    if (!at || typeof at.lat !== 'number' || typeof at.lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+    const [x, z] = frame.toLocal(lat, lon);
+    const names = s.name as Record<string, unknown> | string | undefined;
+    const id = String(s.id ?? '');
+    let name = id;
+    if (typeof names === 'string') name = names;
+    else if (names && typeof names === 'object') {
+      const n = names[lang] ?? names.pl;
+      if (typeof n === 'string' && n) name = n;
+    }
+    const hd = Number(s.headingDeg);
+    out.push({ id, name, kind: String(s.kind ?? ''), x, z, headingDeg: s.headingDeg == null || !Number.isFinite(hd) ? null : hd });
+  }
+  return out;
+}
+
+/** Pad marks of the hospitals of a catalogue (one entry per helipad), mission ones flagged. */
+export function mapHospitalPads(
+  entries: readonly { id: string; name: string; helipad: { lat: number; lon: number } }[],
+  frame: LocalFrame,
+  missionHospitals: readonly string[] = [],
+): PadMark[] {
+  const ours = new Set(missionHospitals);
+  return entries.map((e) => {
+    const [x, z] = frame.toLocal(e.helipad.lat, e.helipad.lon);
+    return { id: e.id, name: e.name, lat: e.helipad.lat, lon: e.helipad.lon, x, z, mission: ours.has(e.id) };
+  });
+}
+
+/** A growable list of flat-coloured triangles for the city map bake. */
+export class TriangleBuffer {
+  readonly pos: number[] = [];
+  readonly col: number[] = [];
+
+  tri(x0: number, y0: number, z0: number, x1: number, y1: number, z1: number, x2: number, y2: number, z2: number, rgb: readonly [number, number, number]): void {
+    this.pos.push(x0, y0, z0, x1, y1, z1, x2, y2, z2);
+    for (let i = 0; i < 3; i++) this.col.push(rgb[0], rgb[1], rgb[2]);
+  }
+
+  quad(a: readonly [number, number], b: readonly [number, number], c: readonly [number, number], d: readonly [number, number], y: number, rgb: readonly [number, number, number]): void {
+    this.tri(a[0], y, a[1], b[0], y, b[1], c[0], y, c[1], rgb);
+    this.tri(a[0], y, a[1], c[0], y, c[1], d[0], y, d[1], rgb);
+  }
+
+  get triangles(): number {
+    return this.pos.length / 9;
+  }
+
+  positions(): Float32Array {
+    return new Float32Array(this.pos);
+  }
+
+  colors(): Float32Array {
+    return new Float32Array(this.col);
+  }
+
+  arrays(): { position: Float32Array; color: Float32Array } {
+    return { position: this.positions(), color: this.colors() };
+  }
+}
+
+/** Greedy label placement: first come, first served, no overlaps and nothing off the view. */
+export class LabelPlacer {
+  readonly boxes: [number, number, number, number][] = [];
+  last: [number, number, number, number] | null = null;
+
+  constructor(readonly w: number, readonly h: number) {}
+
+  block(x: number, y: number, w: number, h: number): void {
+    this.boxes.push([x, y, w, h]);
+  }
+
+  place(cx: number, cy: number, w: number, h: number): boolean {
+    const x = cx - w / 2;
+    const y = cy - h / 2;
+    if (x < 0 || y < 0 || x + w > this.w || y + h > this.h) return false;
+    for (const [bx, by, bw, bh] of this.boxes) {
+      if (x < bx + bw && bx < x + w && y < by + bh && by < y + h) return false;
+    }
+    const r: [number, number, number, number] = [x, y, w, h];
+    this.boxes.push(r);
+    this.last = r;
+    return true;
+  }
+}

@@ -1,0 +1,124 @@
+// The page's planning screen: built on first use over the page's flight map, with the point
+// catalogue and the world's checks; flying a plan loads the page anew with the plan's share code,
+// going back returns to the start menu when the screen was opened from there.
+import type { Page } from '../world-load/page.ts';
+import { missionChecks } from '../world-load/solidLayers.ts';
+import { backToMainMenu, leaveFlight } from '../loop/freeFlight.ts';
+import { pageAero } from '../aero/pageAero.ts';
+import { aeroZoneName } from '../aero/aeroText.ts';
+import { encodeShareCode, newFlightPlan, normalizeFlightPlan, type FlightPlan } from './flightPlan.ts';
+import { buildPointCatalog, catalogPoint } from './landability.ts';
+import { PlannerScreen, type PlannerProviders } from './PlannerScreen.ts';
+import { planConfig } from './planConfig.ts';
+import type { ZoneVolume } from './planNumbers.ts';
+
+const screens = new WeakMap<Page, PlannerScreen>();
+
+export function pagePlanner(p: Page): PlannerScreen | null {
+  return screens.get(p) ?? null;
+}
+
+const CLEARANCE = new Set(['CTR', 'TMA', 'CTA', 'MCTR', 'MTMA', 'TIZ', 'MATZ']);
+const RESTRICTED = new Set(['P', 'R', 'D', 'TSA', 'TRA', 'EA', 'MRT']);
+const START_TIMES: Record<string, [number, number]> = { day: [13, 0], morning: [7, 30], evening: [16, 30], night: [23, 30] };
+
+function providersOf(p: Page): PlannerProviders {
+  const world = p.s.sky.world;
+  const check = missionChecks(p, p.s.validatedTargets).validate;
+  const aero = pageAero(p)?.layer ?? null;
+  const pv: PlannerProviders = {
+    toWorld: (lat, lon) => world.latLonToWorld(lat, lon),
+    toLatLon: (x, z) => world.worldToLatLon(x, z),
+    publicBuild: true,
+    startMs: (time) => {
+      const [h, m] = START_TIMES[time] ?? START_TIMES.day!;
+      const d = new Date();
+      d.setHours(h, m, 0, 0);
+      return d.getTime();
+    },
+    areaInfo: (pt) => {
+      const a = p.s.area?.area;
+      if (!a) return { newArea: false };
+      const w = world.latLonToWorld(pt.lat, pt.lon);
+      const c = world.latLonToWorld(a.lat, a.lon);
+      return { newArea: Math.hypot(w.x - c.x, w.z - c.z) > a.radiusM - planConfig.start.areaReuseMarginM };
+    },
+  };
+  if (check) {
+    pv.validate = async (disc) => {
+      const r = await check({ x: disc.x, z: disc.z, radiusM: disc.radius }, { maxSlopeDeg: planConfig.landing.maxSlopeDeg });
+      return { reasons: r.valid ? [] : [...r.reasons] };
+    };
+  }
+  if (aero) {
+    pv.zonesAt = (lat, lon, altFt, o) => (aero.index as unknown as { zonesAt(lat: number, lon: number, alt: number, o: unknown): ZoneVolume[] }).zonesAt(lat, lon, altFt, o);
+    pv.zoneClass = (z) => {
+      const zone = z as unknown as { type: string; name: string; cls?: string | null };
+      return {
+        clearance: CLEARANCE.has(zone.type),
+        restricted: RESTRICTED.has(zone.type),
+        label: aeroZoneName(zone) + (zone.cls ? ` [${zone.cls}]` : ''),
+        active: (tMs) => aero.schedule.activeAt(z as never, tMs).active,
+      };
+    };
+  }
+  return pv;
+}
+
+function catalogOf(p: Page) {
+  const mission = p.slots.mission as { pois?: { hospitals?: { name: string; pad?: { lat?: number; lon?: number }; x: number; z: number; osm?: unknown; lit?: boolean }[] } } | null;
+  const world = p.s.sky.world;
+  const hospitals = (mission?.pois?.hospitals ?? []).map((h, i) => {
+    const ll = world.worldToLatLon(h.x, h.z);
+    return { id: String(h.osm ?? `h${i}`), name: h.name, lat: ll.lat, lon: ll.lon, lit: !!h.lit };
+  });
+  return buildPointCatalog({ baseData: (p.s.area?.baseData as never) ?? null, hospitals: hospitals as never });
+}
+
+/** Opens the planning screen with the given plan, else the last stored plan, else a new one from the base. */
+export async function openPagePlanner(p: Page, o: { plan?: unknown; fromMenu: boolean }): Promise<PlannerScreen> {
+  let screen = screens.get(p);
+  const catalog = catalogOf(p);
+  if (!screen) {
+    screen = new PlannerScreen({
+      lang: p.s.lang,
+      catalog,
+      map: p.s.sky.flightMap,
+      providers: providersOf(p),
+      store: p.s.planStore ?? null,
+      onStart: (plan) => {
+        const q = new URLSearchParams(p.s.query.toSearch());
+        q.set('plan', encodeShareCode(plan));
+        void leaveFlight(p, '?' + q.toString());
+        return undefined;
+      },
+      onBack: () => {
+        if (back.get(p)) void backToMainMenu(p);
+      },
+      // The flight holds while the screen covers it.
+      onClose: () => {
+        p.screenOpen = false;
+        p.input.clearKeys();
+      },
+      log: (...a) => p.warn(...a),
+    });
+    screens.set(p, screen);
+  } else {
+    screen.catalog = catalog;
+    screen.providers = providersOf(p);
+  }
+  back.set(p, o.fromMenu);
+  let plan: FlightPlan | null = o.plan ? normalizeFlightPlan(o.plan) : null;
+  if (!plan) plan = (await p.s.planStore?.last().catch(() => null)) ?? null;
+  if (!plan) {
+    const sel = (p.s.area?.baseData as { selected?: string } | undefined)?.selected ?? null;
+    const a = catalogPoint(catalog, 'base', sel) ?? catalog.base[0] ?? null;
+    plan = newFlightPlan(a, null);
+  }
+  p.screenOpen = true;
+  p.input.clearKeys();
+  await screen.open(plan);
+  return screen;
+}
+
+const back = new WeakMap<Page, boolean>();
