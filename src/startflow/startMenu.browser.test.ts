@@ -53,7 +53,7 @@ describe('start menu', () => {
     await page.page.waitForSelector('#orva-menu .item');
     const first = await menuState(page);
     expect(first).toMatchObject({ title: 'ORVA', sel: 'Mission' });
-    expect(first!.items).toEqual(['Mission', 'Shift', 'Check-rides', 'Wolny lot', 'Transfers – all of Poland', 'Flight debriefs', 'Logbook', 'Controls', 'Controller test', 'Data and licences']);
+    expect(first!.items).toEqual(['Mission', 'Shift', 'Check-rides', 'Wolny lot', 'Transfers – all of Poland', 'Flight planning', 'Flight debriefs', 'Logbook', 'Test wydajności', 'Settings', 'Controls', 'Controller test', 'Data and licences']);
     await press(page, 'ArrowUp');
     expect((await menuState(page))!.sel).toBe('Data and licences');
     await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
