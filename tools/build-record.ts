@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { writeHeliFiles } from './gen-heli.ts';
 import { writeCockpitFiles } from './gen-cockpit.ts';
+import { writeCabinFiles } from './gen-cabin.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -40,6 +41,8 @@ export function buildRecordPlugin(): Plugin {
       // The helicopter model, its liveries and the cockpit are generated, never committed.
       await writeHeliFiles(join(outDir, 'models'));
       await writeCockpitFiles(join(outDir, 'models'));
+      // The physician's cabin lies where the page looks for it, unless the build is told to leave it out.
+      if (process.env.ORVA_NO_CABIN !== '1') await writeCabinFiles(join(outDir, 'heli', 'cabin'));
       const data = join(ROOT, 'data');
       if (!existsSync(data)) return;
       cpSync(data, join(outDir, 'data'), {
