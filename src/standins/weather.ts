@@ -10,3 +10,19 @@ export class WindowMask {
     standinNotice(NAME);
   }
 }
+
+/**
+ * Display materials (cockpit and cabin screens, faces, highlight) carry a user-data flag the
+ * display restore looks for; the display blending of the weather visuals is not built, so only
+ * the flag is set.
+ */
+export function markDisplayMaterial<M extends { userData: Record<string, unknown> }>(material: M): M {
+  standinNotice(NAME);
+  material.userData.display = true;
+  return material;
+}
+
+/** The per-frame uniform upload dedupe is not built: the switch installs nothing. */
+export function installUniformDedupe(_renderer: unknown, _on: boolean): void {
+  standinNotice(NAME);
+}

@@ -281,7 +281,7 @@ export function clipGeometryByPlane(geometry: BufferGeometry, plane: Plane): { g
   const geo = new BufferGeometry();
   names.forEach((n, k) => {
     const a = attrs[k];
-    const Ctor = (a.array as { constructor: new (n: number[]) => ArrayLike<number> }).constructor;
+    const Ctor = (a.array as unknown as { constructor: new (n: number[]) => ArrayLike<number> }).constructor;
     geo.setAttribute(n, new BufferAttribute(new Ctor(out[k]) as never, a.itemSize, a.normalized));
   });
   geo.computeBoundingBox();
