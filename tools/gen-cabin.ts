@@ -134,8 +134,8 @@ const SLOTS: Record<(typeof SLOT_IDS)[number], { at: V3; rotY: number; env: V3; 
   bag_drug: { at: [-0.74, 1.45, -0.9], rotY: Math.PI / 2, env: [0.4, 0.25, 0.2], accepts: ['bag'], mount: 'hook' },
   bag_trauma: { at: [-0.05, 0.9, -1.95], rotY: 0, env: [0.4, 0.25, 0.28], accepts: ['bag'], mount: 'hook' },
   box_drug: { at: [-0.74, 1.45, -1.5], rotY: Math.PI / 2, env: [0.3, 0.2, 0.2], accepts: ['drug-box'], mount: 'bay' },
-  vacmat_stow: { at: [0.76, 1.55, -1.5], rotY: -Math.PI / 2, env: [0.6, 0.3, 0.3], accepts: ['vacuum-mattress'], mount: 'net' },
-  trauma_net: { at: [0.76, 1.55, -0.6], rotY: -Math.PI / 2, env: [0.5, 0.35, 0.08], accepts: ['tourniquet', 'binder', 'blanket'], mount: 'net' },
+  vacmat_stow: { at: [0.76, 1.55, -1.55], rotY: -Math.PI / 2, env: [0.6, 0.3, 0.3], accepts: ['vacuum-mattress'], mount: 'net' },
+  trauma_net: { at: [0.76, 1.55, -0.85], rotY: -Math.PI / 2, env: [0.5, 0.35, 0.08], accepts: ['tourniquet', 'binder', 'blanket'], mount: 'net' },
   floor_1: { at: [-0.45, 0.76, 0.3], rotY: Math.PI / 2, env: [0.4, 0.06, 0.4], accepts: ['bag', 'drug-box'], mount: 'floor' },
 };
 
@@ -218,8 +218,8 @@ export function buildCabin(): Built {
   control(str, 'cab_stretcher_back_up', 'push', LABEL.push, [0, 1], [-0.32, 0.1, 0.55], [1, 0, 0], 'cam_med_phys', 0.03);
   control(str, 'cab_stretcher_back_down', 'push', LABEL.push, [0, 1], [-0.32, 0.1, 0.45], [1, 0, 0], 'cam_med_phys', 0.03);
 
-  // The cabin panel on the right wall beside the physician: screen, light, heating and intercom.
-  const panel = node(root, 'panel_cabin', [-0.77, 1.45, -0.35], Math.PI / 2);
+  // The cabin panel on the left wall facing the physician across the stretcher: screen, light, heating and intercom.
+  const panel = node(root, 'panel_cabin', [0.77, 1.6, -0.12], -Math.PI / 2);
   box(panel, 'panel_cabin_plate', [0.62, 0.32, 0.02], [0, 0, 0], M.bracket);
   const scrPanel = node(panel, 'scr_cab_panel', [-0.12, 0.02, 0.012]);
   face(scrPanel, 'scr_cab_panel_face', 0.288, 0.18, [0, 0, 0], M.screen);
@@ -287,7 +287,7 @@ export function buildCabin(): Built {
 
   // Cameras: each node's −z points at its target.
   const cams: [string, V3, V3, number, string][] = [
-    ['cam_med_phys', [-0.42, 1.55, -0.6], [0.25, 1.1, -0.55], 70, 'physician seat, patient and monitor'],
+    ['cam_med_phys', [-0.42, 1.55, -0.6], [0.25, 1.25, -0.45], 70, 'physician seat, patient and monitor'],
     ['cam_med_airway', [0.25, 1.6, 0.4], [0.25, 1.1, -0.25], 60, 'at the head: airway'],
     ['cam_med_chest', [-0.15, 1.62, -0.5], [0.25, 1.05, -0.5], 60, 'over the chest'],
     ['cam_med_equip', [-0.3, 1.45, -0.45], [0.0, 1.4, 0.76], 65, 'forward equipment wall'],

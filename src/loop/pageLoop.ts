@@ -33,6 +33,7 @@ import { timeCompressionRules } from '../timecomp/rules.ts';
 import { timeCompressionToast } from '../timecomp/texts.ts';
 import { hudFrame, missionSceneFrame, toggleLandingZonePanel } from './missionHost.ts';
 import { pageMedical } from '../med/runtime/pageMedical.ts';
+import { cabinCameraFrame, cabinFrame, cabinHost, lookBackKey, toggleMedicalView } from '../med/cabin/pageCabin.ts';
 import { pageAssessment } from './assessHost.ts';
 import { pageCheckRide } from './checkRideHost.ts';
 import type { MissionHud } from '../ui/MissionHud.ts';
@@ -129,7 +130,7 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
     flightMapOpen: f,
     medicalStationOpen: () => pageMedical(p)?.rt.stationOpen ?? false,
     mentorOpen: () => pageMedical(p)?.rt.mentorOpen ?? false,
-    cabin: () => null,
+    cabin: () => cabinHost(p),
     medicalRuntime: () => p.slots.medical !== null,
     cockpitLoaded: () => cockpitOf(p) !== null,
     cockpitView: () => a.viewMode.mode === 'cockpit',
@@ -193,6 +194,8 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
       cycleHints: () => pageMedical(p)?.rt.cycleHints(),
       toggleMedicalStation: () => void pageMedical(p)?.rt.toggleStation(),
       toggleMentorKey: () => void pageMedical(p)?.rt.toggleMentor(),
+      toggleMedicalView: () => toggleMedicalView(p),
+      lookBackKey: () => lookBackKey(p),
       // The flight map is not built: while a mission offers landing zones, M opens their list
       // (on the briefing M is the flight mode's key).
       toggleAeroMap: () => void toggleAeroMap(p),
@@ -486,6 +489,7 @@ export function createPageLoop(p: Page): FrameLoop {
         if (!p.freeCamera) {
           rig.update(ctx.renderS, group, anchors);
           cockpitLookFrame(p);
+          cabinCameraFrame(p, existingRecording(p)?.session.replay != null);
         } else {
           // The free camera flies in world metres; the scene is drawn about the floating origin.
           const c = a.freeCamera;
@@ -543,6 +547,7 @@ export function createPageLoop(p: Page): FrameLoop {
         aeroFrame(p);
         missionSceneFrame(p, ctx.renderS, ctx.ts / 1000);
         pageMedical(p)?.frame(ctx.ts / 1000, { hudVisible: !ctx.jumping, paused: p.screenOpen, replay: existingRecording(p)?.session.replay != null });
+        cabinFrame(p, ctx.ts / 1000);
         cockpitOverlaysFrame(p);
         const m = p.tick.model;
         const f = p.tick.flight;

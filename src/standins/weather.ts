@@ -1,15 +1,11 @@
-// The cabin's window mask is not built yet: without a cabin nothing is masked.
+// The weather visuals are real; the window mask is the cabin's. What the weather issue still owes
+// (the display blending and the uniform upload dedupe) stands in here.
 import { standinNotice } from './notice.ts';
 
 export { WeatherVisuals } from '../weather/visuals/WeatherVisuals.ts';
+export { WindowMask, patchWindowMask } from '../med/cabin/WindowMask.ts';
 
 const NAME = 'weather';
-
-export class WindowMask {
-  constructor(_renderer: unknown) {
-    standinNotice(NAME);
-  }
-}
 
 /**
  * Display materials (cockpit and cabin screens, faces, highlight) carry a user-data flag the
