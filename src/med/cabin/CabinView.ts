@@ -765,6 +765,15 @@ export class CabinView {
     this.o.avoid?.(rect);
   }
 
+  /** Repaints so far per surface kind: the two screens, and the faces by readout kind (or static). */
+  repaintCounts(): Record<string, number> {
+    const out: Record<string, number> = {};
+    const add = (k: string, n: number) => void (out[k] = (out[k] ?? 0) + n);
+    for (const [name, sc] of this.screens) add(name === 'scr_cab_panel' ? 'panel' : name === 'scr_cab_o2' ? 'o2' : 'screen', sc.repaints);
+    for (const [id, f] of this.faces) add(Object.hasOwn(this.o.cfg.readouts, id) ? this.o.cfg.readouts[id] : 'static', f.repaints);
+    return out;
+  }
+
   dispose(): void {
     for (const s of this.screens.values()) s.dispose();
     for (const f of this.faces.values()) f.dispose();

@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../shell/host/chromium.ts';
 import { Probe, type ProbePage } from '../../../tools/probe.ts';
+import { cityTileRoute } from '../../../tools/standins/cityTileRoute.ts';
 
 const BASE = '?lang=en&terrain=0&gfx=-post&seed=T47&med=s1&seat=physician';
 const LONG = { timeout: 180_000, polling: 100 };
@@ -31,6 +32,7 @@ describe.skipIf(!findChromium())('the 3D cabin in the page', () => {
           res.writeHead(404).end();
           return true;
         },
+        cityTileRoute(),
       ],
     });
   }, 60_000);

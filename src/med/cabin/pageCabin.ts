@@ -252,6 +252,7 @@ function installCabinMembers(p: Page): void {
           mode: v?.mode ?? null, cam: v ? v.camName : null, look: v ? { ...v.look } : null, menu: v?.menu?.def.id ?? null, hover: v?.hover?.id ?? null,
           stats: v ? { ...v.stats } : null, light: v?.state.light ?? null, keepClear: v?.avoidKey ?? '', loaded: !!v, error: s.error,
           fit: s.cabin?.fit ? { hidden: s.cabin.fit.hidden, clipped: s.cabin.fit.clipped } : null,
+          repaints: v ? v.repaintCounts() : null,
         };
       },
       load: () => ensureCabin(p).then((v) => !!v),
