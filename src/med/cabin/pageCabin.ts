@@ -2,7 +2,8 @@
 // (or when the medical view key asks for it), fitted under the aircraft body, driven every frame
 // while the cockpit interior shows, opened in the physician's or the pilot's look-back mode and
 // reached by the automation interface. Any failure leaves the 2D station as the only view.
-import type { Object3D } from 'three';
+import type { Mesh, Object3D } from 'three';
+import { installUniformDedupe } from '../../standins/weather.ts';
 import { messageOf } from '../../start/catalogues.ts';
 import { cockpitLoad, cockpitOf, openCockpit } from '../../loop/cockpit3d.ts';
 import { NO_PATIENT_TOAST } from '../../loop/dispatch.ts';
@@ -226,15 +227,34 @@ function maskFrame(p: Page): void {
     if (s.view) for (const r of s.view.poses) exclude.add(r.node);
     if (s.view) exclude.add(s.view.highlight);
     mask.setInterior(model.body, [model.group], exclude);
+    applyInteriorFirst(p);
   }
   const mode = p.s.aircraft.rig.mode;
   const inside = !p.freeCamera && (mode === 'cockpit' || mode === 'chin' || !!s.view?.active);
   mask.update(p.s.camera, cabinPerf.winMask && inside);
 }
 
+/** The aircraft's opaque meshes drawn before the world while `interiorFirst` is on (render order −1), else 0. */
+function applyInteriorFirst(p: Page): void {
+  const order = cabinPerf.interiorFirst ? -1 : 0;
+  p.s.aircraft.model.group.traverse((o) => {
+    const m = o as Mesh;
+    if (!m.isMesh || (m.renderOrder !== 0 && m.renderOrder !== -1)) return;
+    const mats = Array.isArray(m.material) ? m.material : [m.material];
+    if (mats.some((x) => x.transparent)) return;
+    m.renderOrder = order;
+  });
+}
+
 function installCabinMembers(p: Page): void {
   const s = slotOf(p);
   s.members = true;
+  // Every change of the switches re-applies the render order and the uniform upload dedupe.
+  cabinPerf.onChange(() => {
+    applyInteriorFirst(p);
+    installUniformDedupe(p.renderer, cabinPerf.uniformCache);
+  });
+  installUniformDedupe(p.renderer, cabinPerf.uniformCache);
   const d = p.s.debug as unknown as Record<string, unknown>;
   const view = () => s.view;
   Object.defineProperty(d, 'perf', {
