@@ -14,7 +14,7 @@ import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
 const ARGS: ToolArgsSpec = { usage: 'usage: npm run bench:cabin -- [--seconds <n>]', values: ['seconds'], flags: [] };
 const args = toolArgs('bench:cabin', ARGS);
 const seconds = numberArg('bench:cabin', ARGS, args, 'seconds', { min: 2, max: 600 }) ?? 10;
-const BASE = '?lang=en&terrain=0&gfx=-post&seed=B47&med=s1&seat=physician';
+const BASE = '?lang=en&terrain=0&gfx=-post&seed=B47&med=s1';
 const r3 = (x: number): number => Math.round(x * 1000) / 1000;
 
 if (!findChromium()) {
@@ -27,6 +27,8 @@ const WAIT = { timeout: 300_000, polling: 100 };
 async function openCabin(probe: Probe, perf: string): Promise<ProbePage> {
   const page = await probe.open(`${BASE}${perf ? `&perf=${perf}` : ''}`, { timeoutMs: 300_000 });
   await page.page.waitForFunction(() => (window as any).__orva?.ready === true, null, WAIT);
+  await page.eval('window.__orva.medAction("seat")');
+  await page.page.waitForFunction(() => (window as any).__orva.crew().seat === 'physician', null, WAIT);
   const ok = await page.eval<boolean>('window.__orva.cabin.open("physician")');
   if (!ok) throw new Error(`cabin did not open: ${JSON.stringify(await page.eval('window.__orva.cabin.state()'))}`);
   await page.page.waitForFunction(() => (window as any).__orva.cabin.state().mode === 'physician', null, WAIT);

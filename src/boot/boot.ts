@@ -241,7 +241,7 @@ export async function boot(env: BootEnv): Promise<Session> {
   const markerWatcher = watchMarker(win, render.renderer.domElement, automated ? undefined : env.storage);
   new QualityController().setMode(bootTier, { persist: false });
   // A missing `perf.cabin` row stops the start here with the row's name.
-  const cabinPerf = sharedCabinPerf.init(profile);
+  const cabinPerf = sharedCabinPerf.init(BUDGET_PROFILE);
   cabinPerf.set(applyPerfOps(cabinPerf.switches, perfOps(query.get('perf')), cabinPerf.profile));
   const dynamicResolution = new DynamicResolution(undefined, { tier: bootTier, on: ab.dynres && !capture });
   const applyPixelRatio = () => {

@@ -9,7 +9,7 @@ import { findChromium } from '../../../shell/host/chromium.ts';
 import { Probe, type ProbePage } from '../../../tools/probe.ts';
 import { cityTileRoute } from '../../../tools/standins/cityTileRoute.ts';
 
-const BASE = '?lang=en&terrain=0&gfx=-post&seed=T47&med=s1&seat=physician';
+const BASE = '?lang=en&terrain=0&gfx=-post&seed=T47&med=s1';
 const LONG = { timeout: 180_000, polling: 100 };
 
 let probe: Probe;
@@ -44,6 +44,9 @@ describe.skipIf(!findChromium())('the 3D cabin in the page', () => {
   it('loads, opens in the physician seat, turns a control by a click and opens the monitor menu with the acknowledge first', async () => {
     const page = await probe.open(BASE, { timeoutMs: 120_000 });
     await ready(page);
+    // The player takes the physician's seat on the ground.
+    await orva(page, '(o) => o.medAction("seat")');
+    await until(page, '(o) => o.crew().seat === "physician"');
     expect(await orva(page, '(o) => o.cabin.load()')).toBe(true);
     const line = await page.waitForConsole(/^\[cabin\] loaded/, 120_000);
     const report = JSON.parse(line.slice('[cabin] loaded '.length));
