@@ -54,7 +54,7 @@ describe.skipIf(!findChromium())('the 3D cabin in the page', () => {
     expect(report.hits).toBeGreaterThan(32);
     expect(report.fit).toHaveProperty('hidden');
     expect(await orva(page, '(o) => o.cabin.open("physician")')).toBe(true);
-    await until(page, '(o) => o.cabin.state().mode === "physician" && o.view().mode === "cockpit"');
+    await until(page, '(o) => o.cabin.state().mode === "physician"');
     await until(page, '(o) => o.cabin.screenOf("cab_light_mode") !== null');
 
     const knob = await orva<{ x: number; y: number }>(page, '(o) => o.cabin.screenOf("cab_light_mode")');

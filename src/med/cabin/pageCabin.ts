@@ -187,7 +187,8 @@ export function cabinCameraFrame(p: Page, replaying: boolean): void {
 /** After the medical frame: loads the cabin once the cockpit is ready, shows it with the cockpit interior and drives it. */
 export function cabinFrame(p: Page, tS: number): void {
   const s = slotOf(p);
-  if (!s.members) installCabinMembers(p);
+  // The debug object's own placeholders may be installed after the first frame: ours replace them.
+  if (typeof (p.s.debug as unknown as { cabin?: { load?: unknown } }).cabin?.load !== 'function') installCabinMembers(p);
   if (!s.tried && pageMedical(p) && cockpitOf(p)) void ensureCabin(p);
   maskFrame(p);
   const v = s.view;
@@ -248,14 +249,17 @@ function applyInteriorFirst(p: Page): void {
 
 function installCabinMembers(p: Page): void {
   const s = slotOf(p);
-  s.members = true;
-  // Every change of the switches re-applies the render order and the uniform upload dedupe.
-  cabinPerf.onChange(() => {
-    applyInteriorFirst(p);
+  if (!s.members) {
+    s.members = true;
+    // Every change of the switches re-applies the render order and the uniform upload dedupe.
+    cabinPerf.onChange(() => {
+      applyInteriorFirst(p);
+      installUniformDedupe(p.renderer, cabinPerf.uniformCache);
+    });
     installUniformDedupe(p.renderer, cabinPerf.uniformCache);
-  });
-  installUniformDedupe(p.renderer, cabinPerf.uniformCache);
+  }
   const d = p.s.debug as unknown as Record<string, unknown>;
+  const before = (d.cabin ?? {}) as Record<string, unknown>;
   const view = () => s.view;
   Object.defineProperty(d, 'perf', {
     configurable: true,
@@ -266,6 +270,7 @@ function installCabinMembers(p: Page): void {
     configurable: true,
     enumerable: true,
     value: {
+      ...before,
       state: () => {
         const v = view();
         return {
