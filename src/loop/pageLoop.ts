@@ -33,7 +33,7 @@ import { timeCompressionRules } from '../timecomp/rules.ts';
 import { timeCompressionToast } from '../timecomp/texts.ts';
 import { hudFrame, missionSceneFrame, toggleLandingZonePanel } from './missionHost.ts';
 import { pageMedical } from '../med/runtime/pageMedical.ts';
-import { cabinCameraFrame, cabinFrame, cabinHost, lookBackKey, toggleMedicalView } from '../med/cabin/pageCabin.ts';
+import { cabinCameraFrame, cabinFrame, cabinHost, installCabinMembers, lookBackKey, toggleMedicalView } from '../med/cabin/pageCabin.ts';
 import { pageAssessment } from './assessHost.ts';
 import { pageCheckRide } from './checkRideHost.ts';
 import type { MissionHud } from '../ui/MissionHud.ts';
@@ -88,6 +88,7 @@ export function toggleFreeCamera(p: Page, driver: FreeCamDriver, on: boolean): b
 const freeDir = new Vector3();
 
 function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): DispatchHost {
+  installCabinMembers(p);
   const s = p.s;
   const a = s.aircraft;
   const f = () => false;

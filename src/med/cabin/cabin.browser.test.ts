@@ -1,5 +1,5 @@
-// The 3D cabin in the built page (run `npx vite build` first) with a patient aboard in the
-// physician's seat, on the ground: it loads with its fit report, opens, a cabin control clicked
+// The 3D cabin in the built page (run `npx vite build` first) with the patient in the crew's
+// hands at the scene and the player in the physician's seat, on the ground: it loads with its fit report, opens, a cabin control clicked
 // on screen changes its label, a click on the monitor opens its menu with the acknowledge button
 // first. "?cabin=0" and a build whose cabin manifest is missing keep the 2D station; with
 // "?perf=off,winMask" only the window mask is on and a still cockpit camera does not redraw it.
@@ -44,7 +44,12 @@ describe.skipIf(!findChromium())('the 3D cabin in the page', () => {
   it('loads, opens in the physician seat, turns a control by a click and opens the monitor menu with the acknowledge first', async () => {
     const page = await probe.open(BASE, { timeoutMs: 120_000 });
     await ready(page);
-    // The player takes the physician's seat on the ground.
+    // Set down at the scene, where the crew has the patient; the player takes the physician's seat on the ground.
+    expect(await orva(page, '(o) => o.accept()')).toBe('start');
+    await until(page, '(o) => o.mission.state === "to-target"');
+    const target = await orva<{ x: number; z: number }>(page, '(o) => o.mission.target');
+    await page.page.evaluate(([x, z]) => (window as any).__orva.teleportAgl(x, 0, z, null), [target.x, target.z]);
+    await until(page, '(o) => o.mission.state === "rescue" && o.med.phase === "scene"');
     await orva(page, '(o) => o.medAction("seat")');
     await until(page, '(o) => o.crew().seat === "physician"');
     expect(await orva(page, '(o) => o.cabin.load()')).toBe(true);

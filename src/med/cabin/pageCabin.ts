@@ -247,7 +247,8 @@ function applyInteriorFirst(p: Page): void {
   });
 }
 
-function installCabinMembers(p: Page): void {
+/** The debug object's `cabin` and `perf` members (installed when the frame loop is made, and again if replaced). */
+export function installCabinMembers(p: Page): void {
   const s = slotOf(p);
   if (!s.members) {
     s.members = true;
