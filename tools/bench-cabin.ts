@@ -27,6 +27,11 @@ const WAIT = { timeout: 300_000, polling: 100 };
 async function openCabin(probe: Probe, perf: string): Promise<ProbePage> {
   const page = await probe.open(`${BASE}${perf ? `&perf=${perf}` : ''}`, { timeoutMs: 300_000 });
   await page.page.waitForFunction(() => (window as any).__orva?.ready === true, null, WAIT);
+  // At the scene the crew has the patient and the physician's seat may be taken on the ground.
+  await page.eval('window.__orva.accept()');
+  await page.page.waitForFunction(() => (window as any).__orva.mission.state === 'to-target', null, WAIT);
+  await page.eval('(() => { const o = window.__orva; const t = o.mission.target; o.teleportAgl(t.x, 0, t.z, null); })()');
+  await page.page.waitForFunction(() => (window as any).__orva.med.phase === 'scene', null, WAIT);
   await page.eval('window.__orva.medAction("seat")');
   await page.page.waitForFunction(() => (window as any).__orva.crew().seat === 'physician', null, WAIT);
   const ok = await page.eval<boolean>('window.__orva.cabin.open("physician")');
