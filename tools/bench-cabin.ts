@@ -42,23 +42,20 @@ async function openCabin(probe: Probe, perf: string): Promise<ProbePage> {
 
 /** Frame ms over n frames, and page mutations per frame outside canvases. */
 function measure(page: ProbePage, n: number): Promise<{ frameMs: number; mutationsPerFrame: number }> {
-  return page.eval(
-    (count: number) =>
-      new Promise((resolve) => {
-        let mutations = 0;
-        const obs = new MutationObserver((list) => (mutations += list.length));
-        obs.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-        let left = count;
-        const t0 = performance.now();
-        const step = () => {
-          if (--left > 0) return void requestAnimationFrame(step);
-          obs.disconnect();
-          resolve({ frameMs: (performance.now() - t0) / count, mutationsPerFrame: mutations / count });
-        };
-        requestAnimationFrame(step);
-      }),
-    n,
-  );
+  // Passed as text: the page must not see the tool's compiled helpers.
+  return page.eval(`new Promise((resolve) => {
+    let mutations = 0;
+    const obs = new MutationObserver((list) => (mutations += list.length));
+    obs.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    let left = ${n};
+    const t0 = performance.now();
+    const step = () => {
+      if (--left > 0) return void requestAnimationFrame(step);
+      obs.disconnect();
+      resolve({ frameMs: (performance.now() - t0) / ${n}, mutationsPerFrame: mutations / ${n} });
+    };
+    requestAnimationFrame(step);
+  })`);
 }
 
 const probe = await Probe.launch({ width: 960, height: 600, routes: [cityTileRoute()] });
