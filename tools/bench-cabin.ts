@@ -27,6 +27,7 @@ const WAIT = { timeout: 300_000, polling: 100 };
 async function openCabin(probe: Probe, perf: string): Promise<ProbePage> {
   const page = await probe.open(`${BASE}${perf ? `&perf=${perf}` : ''}`, { timeoutMs: 300_000 });
   await page.page.waitForFunction(() => (window as any).__orva?.ready === true, null, WAIT);
+  await page.page.waitForFunction(() => typeof (window as any).__orva.cabin?.load === 'function', null, WAIT);
   // At the scene the crew has the patient and the physician's seat may be taken on the ground.
   await page.eval('window.__orva.accept()');
   await page.page.waitForFunction(() => (window as any).__orva.mission.state === 'to-target', null, WAIT);

@@ -17,6 +17,8 @@ let failManifest = false;
 
 async function ready(page: ProbePage): Promise<void> {
   await page.page.waitForFunction(() => (window as any).__orva?.ready === true, null, LONG);
+  // The cabin's members come with the frame loop, which starts just after the load.
+  await page.page.waitForFunction(() => typeof (window as any).__orva.cabin?.load === 'function', null, LONG);
 }
 const orva = <T>(page: ProbePage, fn: string) => page.eval<T>(`(${fn})(window.__orva)`);
 const until = (page: ProbePage, fn: string) => page.page.waitForFunction(`(${fn})(window.__orva)`, null, LONG);
@@ -82,6 +84,8 @@ describe.skipIf(!findChromium())('the 3D cabin in the page', () => {
     await page.page.keyboard.press('Escape');
     await until(page, '(o) => o.cabin.state().mode === null');
     expect(page.errors).toEqual([]);
+    // The sky's window-mask patch compiles.
+    expect(page.lines().filter((l) => /Shader Error|VALIDATE_STATUS/.test(l))).toEqual([]);
     await page.close();
   }, 400_000);
 
