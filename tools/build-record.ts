@@ -5,6 +5,7 @@ import { writeHeliFiles } from './gen-heli.ts';
 import { writeCockpitFiles } from './gen-cockpit.ts';
 import { writePropFiles } from './gen-props.ts';
 import { writeTrainFiles } from './gen-trains.ts';
+import { writeCabinFiles } from './gen-cabin.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -44,6 +45,8 @@ export function buildRecordPlugin(): Plugin {
       await writeCockpitFiles(join(outDir, 'models'));
       await writePropFiles(join(outDir, 'models'));
       await writeTrainFiles(join(outDir, 'models'));
+      // The physician's cabin lies where the page looks for it, unless the build is told to leave it out.
+      if (process.env.ORVA_NO_CABIN !== '1') await writeCabinFiles(join(outDir, 'heli', 'cabin'));
       const data = join(ROOT, 'data');
       if (!existsSync(data)) return;
       cpSync(data, join(outDir, 'data'), {

@@ -25,7 +25,7 @@ import { QualityController } from '../standins/cityBuild.ts';
 import { StatusBoard } from '../standins/cockpit.ts';
 import { windEffectRows } from '../standins/effects.ts';
 import { InputTestScreen } from '../input/screens/inputTest.ts';
-import { CabinPerfFlags } from '../standins/medicalStation.ts';
+import { cabinPerf as sharedCabinPerf } from '../med/cabin/cabinPerf.ts';
 import { LogbookStore, setWeatherStation } from '../standins/missions.ts';
 import { planRegionalTransfers } from '../mission/regionalTransfers.ts';
 import { benchmarkSession, prepareRoute, disableGamepads, parseAbFlags, qualityProfile } from '../standins/performance.ts';
@@ -254,7 +254,8 @@ export async function boot(env: BootEnv): Promise<Session> {
   installRendererSort(render.renderer as never);
   const markerWatcher = watchMarker(win, render.renderer.domElement, automated ? undefined : env.storage);
   new QualityController().setMode(bootTier, { persist: false });
-  const cabinPerf = new CabinPerfFlags();
+  // A missing `perf.cabin` row stops the start here with the row's name.
+  const cabinPerf = sharedCabinPerf.init(BUDGET_PROFILE);
   cabinPerf.set(applyPerfOps(cabinPerf.switches, perfOps(query.get('perf')), cabinPerf.profile));
   const dynamicResolution = new DynamicResolution(undefined, { storage: qualityStorage, tier: bootTier, on: ab.dynres && !capture });
   const applyPixelRatio = () => {

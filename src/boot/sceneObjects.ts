@@ -34,9 +34,10 @@ import { RotorAnimator } from '../heli/RotorAnimator.ts';
 import { makeTwoPassTree } from '../heli/twoPass.ts';
 import { ApStrip, AudioSystem, FreeCamera, TimeCompression, TimeJumpScreen, Toasts } from '../standins/startFlow.ts';
 import type { TerrainBudgetRows } from '../terrain/terrainBudgetRows.ts';
-import { WeatherVisuals, WindowMask } from '../standins/weather.ts';
+import { patchWindowMask, WeatherVisuals, WindowMask } from '../standins/weather.ts';
 import { weatherRows, type WeatherRows } from '../quality/sectionLoaders.ts';
 import { loadStarCatalog } from '../gfx/atmosphere/starCatalog.ts';
+import { cabinPerf } from '../med/cabin/cabinPerf.ts';
 
 export const COCKPIT_MANIFEST_URL = 'models/heli-ec135-cockpit-r1.manifest.json';
 /** Keyboard collective rate given to the collective lever logic, per second. */
@@ -102,6 +103,8 @@ export function createWorldAndSky(i: SkyInputs): Sky {
   // The star catalogue lies with the page's other data files.
   const atmo = new Atmosphere(i.scene, i.renderer as AtmosphereRenderer, i.area, i.tier, null, q.get('gfxdate') ?? null, {
     loadCatalog: () => loadStarCatalog('data/'),
+    patchWindowMask: (shader) => patchWindowMask(shader),
+    cabinPerf,
   });
   i.graphics.attach({ renderer: i.renderer as never, scene: i.scene, camera: i.camera, atmo: atmo as never, worldFrame: world, depthMode: i.depthMode });
   i.applyPixelRatio();

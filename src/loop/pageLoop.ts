@@ -39,6 +39,7 @@ import { hudFrame, missionSceneFrame } from './missionHost.ts';
 import { flightMapFrame, toggleFlightMap, wireFlightMap } from '../map/pageMap.ts';
 import { openPagePlanner, pagePlanner } from '../plan/pagePlanner.ts';
 import { pageMedical } from '../med/runtime/pageMedical.ts';
+import { cabinCameraFrame, cabinFrame, cabinHost, installCabinMembers, lookBackKey, toggleMedicalView } from '../med/cabin/pageCabin.ts';
 import { pageAssessment } from './assessHost.ts';
 import { pageCheckRide } from './checkRideHost.ts';
 import { planFrame } from '../world-load/planLoad.ts';
@@ -93,6 +94,7 @@ export function toggleFreeCamera(p: Page, driver: FreeCamDriver, on: boolean): b
 const freeDir = new Vector3();
 
 function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): DispatchHost {
+  installCabinMembers(p);
   const s = p.s;
   const a = s.aircraft;
   const f = () => false;
@@ -159,7 +161,7 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
     flightMapOpen: () => s.sky.flightMap.open,
     medicalStationOpen: () => pageMedical(p)?.rt.stationOpen ?? false,
     mentorOpen: () => pageMedical(p)?.rt.mentorOpen ?? false,
-    cabin: () => null,
+    cabin: () => cabinHost(p),
     medicalRuntime: () => p.slots.medical !== null,
     cockpitLoaded: () => cockpitOf(p) !== null,
     cockpitView: () => a.viewMode.mode === 'cockpit',
@@ -223,6 +225,8 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
       cycleHints: () => pageMedical(p)?.rt.cycleHints(),
       toggleMedicalStation: () => void pageMedical(p)?.rt.toggleStation(),
       toggleMentorKey: () => void pageMedical(p)?.rt.toggleMentor(),
+      toggleMedicalView: () => toggleMedicalView(p),
+      lookBackKey: () => lookBackKey(p),
       toggleAeroMap: () => void toggleAeroMap(p),
       // The bound map action toggles the map (framed on the landing zones while the mission offers them).
       toggleMap: () => void toggleFlightMap(p),
@@ -550,6 +554,7 @@ export function createPageLoop(p: Page): FrameLoop {
         if (!p.freeCamera) {
           rig.update(ctx.renderS, group, anchors);
           cockpitLookFrame(p);
+          cabinCameraFrame(p, existingRecording(p)?.session.replay != null);
         } else {
           // The free camera flies in world metres; the scene is drawn about the floating origin.
           const c = a.freeCamera;
@@ -610,6 +615,7 @@ export function createPageLoop(p: Page): FrameLoop {
         aeroFrame(p);
         missionSceneFrame(p, ctx.renderS, ctx.ts / 1000);
         pageMedical(p)?.frame(ctx.ts / 1000, { hudVisible: !ctx.jumping, paused: p.screenOpen, replay: existingRecording(p)?.session.replay != null });
+        cabinFrame(p, ctx.ts / 1000);
         cockpitOverlaysFrame(p);
         const m = p.tick.model;
         const f = p.tick.flight;

@@ -31,6 +31,8 @@ import { MissionAutopilot } from '../../mission/MissionAutopilot.ts';
 import { obstacleTopsAlong } from '../../world-load/solidLayers.ts';
 import { readVoicePref, writeVoicePref, type Synth, type UtteranceCtor } from '../MentorVoice.ts';
 import type { DebriefFinding } from './debriefCard.ts';
+import { cabinPerf } from '../cabin/cabinPerf.ts';
+import { cabinViewOf, openCabin } from '../cabin/pageCabin.ts';
 
 export const POIS_FILE = 'data/pois/lodzkie.json';
 
@@ -151,6 +153,11 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
     setVoice: (on) => writeVoicePref(pageStorage(), on),
     aiSeat: () => crew.aiSeat(),
     audioButton: () => (typeof document !== 'undefined' ? document.getElementById('audio-settings') : null),
+    perf: cabinPerf,
+    cabinAvailable: () => cabinViewOf(p) !== null,
+    view: (target) => {
+      if (target === 'cabin') void openCabin(p, 'physician');
+    },
   });
   rt.setCandidates(candidates);
   const badge = typeof document !== 'undefined' ? new CrewBadge({ lang: s.lang, doc: document }) : null;
