@@ -1,11 +1,16 @@
 // Verification, benchmark and capture runs.
-import { standin, unavailable, type ShellServices } from '../services.ts';
+import { standin, type ShellServices } from '../services.ts';
+import { runVerifyData } from './verify-data.ts';
 
 export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' | 'runShots' | 'runCritic' | 'runProfile' | 'runTimed'> = {
-  async verifyData() {
-    standin('data verification');
-    console.error('[orva] data verification is not available in this build');
-    return 2;
+  async verifyData(_app, state, buildRecord) {
+    return runVerifyData({
+      resourcesDir: state.resourcesDir,
+      version: state.version,
+      buildRecord,
+      userData: state.userData,
+      traceDir: state.TRACE_LOAD?.dir ?? null,
+    });
   },
   installBench() {
     standin('benchmark handlers');
