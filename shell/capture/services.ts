@@ -1,6 +1,7 @@
 // Verification, benchmark and capture runs.
 import { standin, type ShellServices } from '../services.ts';
 import { runVerifyData } from './verify-data.ts';
+import { runShotMode } from './timed.ts';
 
 export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' | 'runShots' | 'runCritic' | 'runProfile' | 'runTimed'> = {
   async verifyData(_app, state, buildRecord) {
@@ -30,9 +31,35 @@ export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' 
     console.error('[orva] the performance-profile run is not available in this build');
     await app.exit(2);
   },
-  async runTimed(app) {
-    standin('timed screenshot run');
-    console.error('[orva] the timed screenshot run is not available in this build');
-    await app.exit(2);
+  async runTimed(app, win, state, gpu) {
+    const code = await runShotMode(
+      {
+        evaluate: (fn, arg) => win.evaluate(fn, arg),
+        capturePage: () => win.capturePage(),
+        front: () => win.page.bringToFront(),
+      },
+      {
+        shotPath: state.SHOT_PATH,
+        statsPath: state.STATS_PATH,
+        timeoutMs: state.SHOT_TIMEOUT_MS,
+        debugPanel: state.env.ORVA_DEBUG_PANEL === '1',
+        gpu: async () => state.gpuCapabilities ?? gpu ?? (await win.evaluate(glProbe, null).catch(() => null)),
+        tiles: () => (state.services.tileCache as { snapshot?: () => unknown } | undefined)?.snapshot?.() ?? null,
+      },
+    );
+    await app.exit(code);
   },
 };
+
+/** A new GPU record when none was taken at page load: the WebGL renderer the page would get. */
+function glProbe(): Record<string, unknown> | null {
+  const gl = document.createElement('canvas').getContext('webgl2');
+  if (!gl) return { webgl2: false };
+  const ext = gl.getExtension('WEBGL_debug_renderer_info');
+  return {
+    webgl2: true,
+    vendor: ext ? gl.getParameter(ext.UNMASKED_VENDOR_WEBGL) : gl.getParameter(gl.VENDOR),
+    renderer: ext ? gl.getParameter(ext.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER),
+    maxTextureSize: gl.getParameter(gl.MAX_TEXTURE_SIZE),
+  };
+}
