@@ -2,6 +2,7 @@
 import { standin, type ShellServices } from '../services.ts';
 import { runVerifyData } from './verify-data.ts';
 import { runShotMode } from './timed.ts';
+import { runShotsPlan } from './shots-run.ts';
 
 export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' | 'runShots' | 'runCritic' | 'runProfile' | 'runTimed'> = {
   async verifyData(_app, state, buildRecord) {
@@ -16,10 +17,21 @@ export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' 
   installBench() {
     standin('benchmark handlers');
   },
-  async runShots(app) {
-    standin('screenshot run');
-    console.error('[shots] the screenshot run is not available in this build');
-    await app.exit(2);
+  async runShots(app, win, options, pageUrl) {
+    const { code } = await runShotsPlan(
+      {
+        loadURL: (url) => win.loadURL(url),
+        evaluate: (fn, arg) => win.evaluate(fn, arg),
+        addStyle: async (css) => void (await win.page.addStyleTag({ content: css })),
+        capturePage: () => win.capturePage(),
+        front: () => win.page.bringToFront(),
+        setContentSize: (w, h) => win.setContentSize(w, h),
+      },
+      options,
+      pageUrl,
+      { version: app.getVersion(), userData: app.getPath('userData') },
+    );
+    await app.exit(code);
   },
   async runCritic(app) {
     standin('visual-critic run');
