@@ -61,10 +61,11 @@ export async function waitReady(win: CaptureWindow, clock: Clock = realClock, ti
   throw new Error(`page not ready after ${Math.round(timeoutMs / 1000)} s (${status})`);
 }
 
-/** The page's idle test: loaded, not building, and no tile, decode or layer work in flight. */
-function pageIdle(): boolean {
+/** The page's idle test: null when loaded, not building, and no tile, decode or layer work is in flight; else what is busy. */
+function pageBusy(): string | null {
   const d = (globalThis as { __orva?: Record<string, unknown> }).__orva;
-  if (!d || d.ready !== true || d.building) return false;
+  if (!d) return 'boot';
+  if (d.ready !== true || d.building) return 'building';
   const busy = (r: unknown, keys: string[]): boolean => {
     if (!r || typeof r !== 'object') return false;
     const o = r as Record<string, unknown>;
@@ -74,31 +75,31 @@ function pageIdle(): boolean {
     });
   };
   const terrain = d.terrain as { ready?: unknown } | null | undefined;
-  if (terrain && terrain.ready === false) return false;
+  if (terrain && terrain.ready === false) return 'terrain';
   const landmarks = d.monuments as { landmarks?: { state?: string }[] } | null | undefined;
-  if (landmarks && Array.isArray(landmarks.landmarks) && landmarks.landmarks.some((l) => l.state === 'loading' || l.state === 'idle')) return false;
-  if (busy(d.decodeQueue, ['pending'])) return false;
+  if (landmarks && Array.isArray(landmarks.landmarks) && landmarks.landmarks.some((l) => l.state === 'loading' || l.state === 'idle')) return 'landmarks';
+  if (busy(d.decodeQueue, ['pending'])) return 'decode';
   const b = d.buildings as Record<string, unknown> | null | undefined;
-  if (busy(b, ['inFlight', 'queued']) || busy(b?.city, ['inFlight'])) return false;
-  if (busy(d.details, ['inFlight', 'pending'])) return false;
-  return true;
+  if (busy(b, ['inFlight', 'queued']) || busy(b?.city, ['inFlight'])) return 'buildings';
+  if (busy(d.details, ['inFlight', 'pending'])) return 'details';
+  return null;
 }
 
 /** Waits `settleMs`, then until the idle test holds 8 polls in a row, at most 150 s. */
-export async function settle(win: CaptureWindow, settleMs: number, clock: Clock = realClock): Promise<{ settled: boolean; ms: number }> {
+export async function settle(win: CaptureWindow, settleMs: number, clock: Clock = realClock): Promise<{ settled: boolean; ms: number; busy?: string | null }> {
   const start = clock.now();
   await clock.sleep(settleMs);
   let run = 0;
+  let busy: string | null = null;
   for (;;) {
-    let idle = false;
     try {
-      idle = await js(win, pageIdle, null);
-    } catch {
-      idle = false;
+      busy = await js(win, pageBusy, null);
+    } catch (e) {
+      busy = (e as Error).message;
     }
-    run = idle ? run + 1 : 0;
+    run = busy === null ? run + 1 : 0;
     if (run >= SETTLE_POLLS) return { settled: true, ms: clock.now() - start };
-    if (clock.now() - start >= SETTLE_CAP_MS) return { settled: false, ms: clock.now() - start };
+    if (clock.now() - start >= SETTLE_CAP_MS) return { settled: false, ms: clock.now() - start, busy };
     await clock.sleep(SETTLE_POLL_MS);
   }
 }
@@ -230,7 +231,7 @@ async function writeResult(file: string, r: ShotsResult): Promise<void> {
 }
 
 /** Takes one shot; answers its record (with `error` when it failed) and whether it settled. */
-async function takeShot(win: CaptureWindow, s: Shot, o: ShotsOptions, out: string, url: (q: string) => string, clock: Clock): Promise<ShotRecord> {
+async function takeShot(win: CaptureWindow, s: Shot, o: ShotsOptions, out: string, url: (q: string) => string, clock: Clock, warn: (line: string) => void): Promise<ShotRecord> {
   const t0 = clock.now();
   const query = shotQuery(s, o.tier);
   const rec: ShotRecord = { name: s.name, site: s.site, query };
@@ -243,6 +244,7 @@ async function takeShot(win: CaptureWindow, s: Shot, o: ShotsOptions, out: strin
   rec.place = await place(win, s);
   rec.settled = st.settled;
   rec.ms = st.ms;
+  if (!st.settled) warn(`[shots] ${s.name}: still busy at the settle limit (${st.busy ?? 'unknown'})`);
   await clock.sleep(1500);
   await win.front();
   await clock.sleep(300);
@@ -317,7 +319,7 @@ export async function runShotsPlan(win: CaptureWindow, o: ShotsOptions, url: (q:
   for (const s of shots) {
     let rec: ShotRecord;
     try {
-      rec = await takeShot(win, s, o, out, url, clock);
+      rec = await takeShot(win, s, o, out, url, clock, warn);
       if (!rec.settled) unsettled = true;
       log(`[shots] ${s.name}: ${rec.width}×${rec.height}, settled=${rec.settled} in ${rec.ms} ms`);
       if (rec.warning) warn(`[shots] ${s.name}: ${rec.warning}`);
