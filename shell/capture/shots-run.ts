@@ -61,27 +61,33 @@ export async function waitReady(win: CaptureWindow, clock: Clock = realClock, ti
   throw new Error(`page not ready after ${Math.round(timeoutMs / 1000)} s (${status})`);
 }
 
-/** The page's idle test: null when loaded, not building, and no tile, decode or layer work is in flight; else what is busy. */
+/**
+ * The page's idle test: null when loaded, not building, and no tile, decode or layer work is in
+ * flight; else what is busy. It runs in the page as its source text, so it declares no inner
+ * named functions (a build helper wrapping them would not exist there).
+ */
 function pageBusy(): string | null {
   const d = (globalThis as { __orva?: Record<string, unknown> }).__orva;
   if (!d) return 'boot';
   if (d.ready !== true || d.building) return 'building';
-  const busy = (r: unknown, keys: string[]): boolean => {
-    if (!r || typeof r !== 'object') return false;
-    const o = r as Record<string, unknown>;
-    return keys.some((k) => {
-      const v = o[k];
-      return typeof v === 'number' ? v > 0 : Array.isArray(v) ? v.length > 0 : false;
-    });
-  };
   const terrain = d.terrain as { ready?: unknown } | null | undefined;
   if (terrain && terrain.ready === false) return 'terrain';
   const landmarks = d.monuments as { landmarks?: { state?: string }[] } | null | undefined;
   if (landmarks && Array.isArray(landmarks.landmarks) && landmarks.landmarks.some((l) => l.state === 'loading' || l.state === 'idle')) return 'landmarks';
-  if (busy(d.decodeQueue, ['pending'])) return 'decode';
   const b = d.buildings as Record<string, unknown> | null | undefined;
-  if (busy(b, ['inFlight', 'queued']) || busy(b?.city, ['inFlight'])) return 'buildings';
-  if (busy(d.details, ['inFlight', 'pending'])) return 'details';
+  const checks: [string, unknown, string[]][] = [
+    ['decode', d.decodeQueue, ['pending']],
+    ['buildings', b, ['inFlight', 'queued']],
+    ['buildings', b ? b.city : null, ['inFlight']],
+    ['details', d.details, ['inFlight', 'pending']],
+  ];
+  for (const [what, rec, keys] of checks) {
+    if (!rec || typeof rec !== 'object') continue;
+    for (const k of keys) {
+      const v = (rec as Record<string, unknown>)[k];
+      if ((typeof v === 'number' && v > 0) || (Array.isArray(v) && v.length > 0)) return what;
+    }
+  }
   return null;
 }
 
