@@ -52,8 +52,9 @@ function fakeWindow(width: number, height: number, script: PageScript = {}): Cap
         return list[Math.min(polls++, list.length - 1)] as R;
       }
       if (fn.name === 'encodeInPage') {
-        w.encodes.push({ width: a!.width as number, type: a!.type as string });
-        return Buffer.from(`${a!.type}@${a!.width}`).toString('base64') as R;
+        const targets = a!.targets as { width: number; type: string }[];
+        w.encodes.push(...targets.map((t) => ({ width: t.width, type: t.type })));
+        return targets.map((t) => Buffer.from(`${t.type}@${t.width}`).toString('base64')) as R;
       }
       if (a && 'lat' in a) return { x: 10, z: 20, ground: 187.26 } as R;
       return { sunAltDeg: 48.123, night: false, tier: 'low' } as R;

@@ -156,32 +156,54 @@ export async function place(win: CaptureWindow, s: Pick<Shot, 'aircraft' | 'came
   return { groundM: round1(at.ground), sunAltDeg: back.sunAltDeg === null ? null : round1(back.sunAltDeg), night: !!back.night, tier: back.tier };
 }
 
-/** Scales a PNG in the page (never a library) and encodes it; answers the bytes as base64. */
-function encodeInPage(a: { png: string; width: number; type: string; quality: number }): Promise<string> {
+export interface EncodeTarget {
+  width: number;
+  type: 'image/jpeg' | 'image/webp';
+  quality: number;
+}
+
+/**
+ * Decodes a PNG in the page once, scales it to each target width (best-quality smoothing, never a
+ * library) and encodes it; answers the outputs as base64, in target order.
+ */
+function encodeInPage(a: { png: string; targets: EncodeTarget[] }): Promise<string[]> {
   return (async () => {
     const blob = await (await fetch('data:image/png;base64,' + a.png)).blob();
     const bmp = await createImageBitmap(blob);
-    const height = Math.max(1, Math.round((bmp.height * a.width) / bmp.width));
-    const c = document.createElement('canvas');
-    c.width = a.width;
-    c.height = height;
-    const g = c.getContext('2d')!;
-    g.imageSmoothingEnabled = true;
-    g.imageSmoothingQuality = 'high';
-    g.drawImage(bmp, 0, 0, a.width, height);
+    const out: string[] = [];
+    for (const t of a.targets) {
+      const height = Math.max(1, Math.round((bmp.height * t.width) / bmp.width));
+      const c = document.createElement('canvas');
+      c.width = t.width;
+      c.height = height;
+      const g = c.getContext('2d')!;
+      g.imageSmoothingEnabled = true;
+      g.imageSmoothingQuality = 'high';
+      g.drawImage(bmp, 0, 0, t.width, height);
+      const enc = await new Promise<Blob | null>((r) => c.toBlob(r, t.type, t.quality));
+      if (!enc || enc.type !== t.type) throw new Error(`the page cannot encode ${t.type}`);
+      const bytes = new Uint8Array(await enc.arrayBuffer());
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      out.push(btoa(bin));
+    }
     bmp.close();
-    const out = await new Promise<Blob | null>((r) => c.toBlob(r, a.type, a.quality));
-    if (!out || out.type !== a.type) throw new Error(`the page cannot encode ${a.type}`);
-    const bytes = new Uint8Array(await out.arrayBuffer());
-    let bin = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(bin);
+    return out;
   })();
 }
 
-export async function encode(win: CaptureWindow, png: Uint8Array, width: number, type: 'image/jpeg' | 'image/webp', quality: number): Promise<Buffer> {
-  const b64 = await js(win, encodeInPage, { png: Buffer.from(png).toString('base64'), width, type, quality });
-  return Buffer.from(b64, 'base64');
+/** The encoded outputs of one capture, in target order. */
+export async function encode(win: CaptureWindow, png: Uint8Array, targets: EncodeTarget[]): Promise<Buffer[]> {
+  const list = await js(win, encodeInPage, { png: Buffer.from(png).toString('base64'), targets });
+  return list.map((b64) => Buffer.from(b64, 'base64'));
+}
+
+/** The JPEG and WebP outputs of a capture of this width: file suffix, result key and target. */
+export function outputsFor(name: string, width: number): { file: string; key: string; target: EncodeTarget }[] {
+  return [
+    { file: `${name}-${JPEG_WIDTH}.jpg`, key: 'jpg1200', target: { width: JPEG_WIDTH, type: 'image/jpeg', quality: JPEG_QUALITY } },
+    ...webpWidths(width).map((w) => ({ file: `${name}-${w}.webp`, key: 'webp' + w, target: { width: w, type: 'image/webp' as const, quality: WEBP_QUALITY } })),
+  ];
 }
 
 /** Width and height of a PNG from its header. */
@@ -262,12 +284,11 @@ async function takeShot(win: CaptureWindow, s: Shot, o: ShotsOptions, out: strin
   // The name passed the plan's name rule: it is safe as a file name inside the output folder.
   files.png = `${s.name}.png`;
   await writeFile(join(out, files.png), png);
-  files.jpg1200 = `${s.name}-1200.jpg`;
-  await writeFile(join(out, files.jpg1200), await encode(win, png, JPEG_WIDTH, 'image/jpeg', JPEG_QUALITY));
-  for (const w of webpWidths(width)) {
-    const f = `${s.name}-${w}.webp`;
-    await writeFile(join(out, f), await encode(win, png, w, 'image/webp', WEBP_QUALITY));
-    files['webp' + w] = f;
+  const outputs = outputsFor(s.name, width);
+  const encoded = await encode(win, png, outputs.map((o) => o.target));
+  for (let i = 0; i < outputs.length; i++) {
+    await writeFile(join(out, outputs[i].file), encoded[i]);
+    files[outputs[i].key] = outputs[i].file;
   }
   rec.files = files;
   rec.totalMs = clock.now() - t0;
