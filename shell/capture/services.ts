@@ -3,6 +3,8 @@ import { standin, type ShellServices } from '../services.ts';
 import { runVerifyData } from './verify-data.ts';
 import { runShotMode } from './timed.ts';
 import { runShotsPlan } from './shots-run.ts';
+import { runCriticPlan } from './critic-run.ts';
+import { APP_DIR } from '../state.ts';
 
 export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' | 'runShots' | 'runCritic' | 'runProfile' | 'runTimed'> = {
   async verifyData(_app, state, buildRecord) {
@@ -33,10 +35,25 @@ export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' 
     );
     await app.exit(code);
   },
-  async runCritic(app) {
-    standin('visual-critic run');
-    console.error('[critic] the visual-critic run is not available in this build');
-    await app.exit(2);
+  async runCritic(app, windowMaker, options, pageUrl) {
+    const code = await runCriticPlan(
+      async (slot) => {
+        const win = await windowMaker({ slot });
+        return {
+          loadURL: (url) => win.loadURL(url),
+          evaluate: (fn, arg) => win.evaluate(fn, arg),
+          addStyle: async (css) => void (await win.page.addStyleTag({ content: css })),
+          capturePage: () => win.capturePage(),
+          front: () => win.page.bringToFront(),
+          setContentSize: (w, h) => win.setContentSize(w, h),
+          close: () => win.close(),
+        };
+      },
+      options,
+      pageUrl,
+      { version: app.getVersion(), appDir: APP_DIR, ab: (options as { ab?: unknown }).ab ?? [] },
+    );
+    await app.exit(code);
   },
   async runProfile(app) {
     standin('performance-profile run');
