@@ -15,7 +15,7 @@ function simClock(): Clock {
 }
 
 /** A page whose scene is ready and draws one frame per poll; `frames: false` draws none. */
-function fakeWindow(o: { frames?: boolean; png?: string; luma?: number } = {}): CriticWindow & { loads: string[] } {
+function fakeWindow(o: { frames?: boolean; png?: string; luma?: number; legFrames?: number } = {}): CriticWindow & { loads: string[] } {
   let frames = 0;
   let held = '';
   const w = {
@@ -38,6 +38,15 @@ function fakeWindow(o: { frames?: boolean; png?: string; luma?: number } = {}): 
           held = held.slice(arg as number);
           return part as R;
         }
+        case 'parkLeg':
+          return undefined as R;
+        case 'recordLeg':
+          return 'video/webm;codecs=vp8' as R;
+        case 'legState':
+          return { stopped: true, error: null, frames: o.legFrames ?? 600, flownMs: 20_000 } as R;
+        case 'holdVideo':
+          held = Buffer.from('WEBM').toString('base64');
+          return 4 as R;
         case 'pageInfo':
           return { build: { version: 't' }, webgl: 'soft', canvas: [640, 360], tier: 'low', auto: false, pixelRatio: 1, depth: null } as R;
       }
@@ -136,12 +145,18 @@ describe('critic run', () => {
     expect(existsSync(join(dir, 'low', 'noon-centre.png'))).toBe(false);
   });
 
-  it('marks a leg step as failed while videos are not recorded', async () => {
+  it.each<[number, number, string[]]>([
+    [600, 0, []],
+    [400, 3, ['low/centre: the game drew 20 fps < 30: the video repeats frames (judge stutter on the frame-time log, not by eye)']],
+  ])('records a leg at %i frames in 20 s, exit %i', async (legFrames, code, warnings) => {
     const dir = tmp();
-    const o = criticFromArgv([`--critic-run=${dir}`, '--tier=low', '--poses=0', '--legs=centre'])!;
-    const code = await runCriticPlan(async () => fakeWindow(), o, (q) => q, { version: '9', appDir: ROOT, clock: simClock(), log: () => {}, warn: () => {} });
-    expect(code).toBe(2);
-    expect(JSON.parse(readFileSync(join(dir, 'critic-run.json'), 'utf8')).errors[0]).toMatch(/^low\/route: fly-through videos are not recorded/);
+    const o = criticFromArgv([`--critic-run=${dir}`, '--tier=low', '--poses=0', '--legs=centre', '--size=640x360'])!;
+    const got = await runCriticPlan(async () => fakeWindow({ legFrames }), o, (q) => q, { version: '9', appDir: ROOT, clock: simClock(), log: () => {}, warn: () => {} });
+    expect(got).toBe(code);
+    expect(String(readFileSync(join(dir, 'low', 'flythrough-centre.webm')))).toBe('WEBM');
+    const rec = JSON.parse(readFileSync(join(dir, 'critic-run.json'), 'utf8'));
+    expect(rec.videos).toEqual([expect.objectContaining({ tier: 'low', name: 'centre', file: 'low/flythrough-centre.webm', mime: 'video/webm;codecs=vp8', bytes: 4, flownS: 20, gameFps: legFrames / 20, width: 640, height: 360 })]);
+    expect(rec.warnings).toEqual(warnings);
   });
 });
 

@@ -1,11 +1,11 @@
-// The visual-critic run, stills part: per tier, every selected pose in a fresh window, shot once
-// the scene gate passes, kept as "<tier>/<pose>.png" with a resumable record "critic-run.json".
-// Fly-through videos are not recorded by this build: a route step fails with its reason.
+// The visual-critic run: per tier, the fly-through route leg by leg recorded from the canvas, then
+// every selected pose as a still, each step in a fresh window, with a resumable record
+// "critic-run.json" in the output folder.
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { appendFile, rename, writeFile } from 'node:fs/promises';
 import { cpus, hostname, platform, release, totalmem } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
-import { captureQuery as criticQuery, poseQuery, selection, validateCritic, type CriticOptions, type CriticPose } from './critic-plan.ts';
+import { captureQuery as criticQuery, poseQuery, routeQuery, selection, validateCritic, type CriticOptions, type CriticPose } from './critic-plan.ts';
 import { badFrame, notReady, type FrameMeasures, type SceneState } from './critic-checks.ts';
 import { CLEAN_CSS, js, place, waitReady, type CaptureWindow } from './shots-run.ts';
 import { realClock, type Clock } from './timed.ts';
@@ -16,7 +16,6 @@ export const RECORD_SCHEMA = 'orva-critic-run/2';
 export const CRITIC_PLAN_MAX_CHARS = 1_000_000;
 export const DRAIN_BYTES = 8 * 1024 * 1024;
 export const TIER_LABELS: Record<Tier, string> = { low: 'Niski', medium: 'Średni', high: 'Wysoki', ultra: 'Ultra' };
-export const NO_VIDEO = 'fly-through videos are not recorded by this build (use --video=0)';
 
 export interface CriticTiming {
   pollMs: number;
@@ -82,10 +81,12 @@ export function moveAside(dir: string, iso: string): string | null {
 }
 
 /** What a resumed run keeps of an earlier record: the poses whose files still exist, and their warnings. */
-export function resumeKeep(old: CriticRecord, dir: string): { poses: PoseRecord[]; warnings: string[] } {
-  const poses = (old.poses ?? []).filter((p) => typeof p.file === 'string' && existsSync(join(dir, p.file)));
-  const keys = poses.map((p) => `${p.tier}/${p.name}:`);
-  return { poses, warnings: (old.warnings ?? []).filter((w) => keys.some((k) => w.startsWith(k))) };
+export function resumeKeep(old: CriticRecord, dir: string): { poses: PoseRecord[]; videos: Record<string, unknown>[]; warnings: string[] } {
+  const exists = (r: { file?: unknown }) => typeof r.file === 'string' && existsSync(join(dir, r.file));
+  const poses = (old.poses ?? []).filter(exists);
+  const videos = (old.videos ?? []).filter(exists);
+  const keys = [...poses, ...videos].map((p) => `${String(p.tier)}/${String(p.name)}:`);
+  return { poses, videos, warnings: (old.warnings ?? []).filter((w) => keys.some((k) => w.startsWith(k))) };
 }
 
 async function saveRecord(file: string, r: CriticRecord): Promise<void> {
@@ -127,7 +128,7 @@ export async function gate(win: CaptureWindow, minMs: number, capMs: number, clo
     reason = notReady(state);
     if (clock.now() >= nextTrace) {
       trace.push({ s: Math.round((clock.now() - start) / 1000), why: reason ?? 'ready', frames, heapMB: state.heapMB ?? null });
-      nextTrace += 5000;
+      nextTrace = clock.now() + 5000;
     }
     if (reason !== null) mark = null;
     else {
@@ -240,6 +241,111 @@ function pageInfo(): Record<string, unknown> {
   return { build: d.build ?? null, webgl, canvas: canvas ? [canvas.width, canvas.height] : null, tier: q.tier ?? null, auto: q.mode === 'auto', pixelRatio: q.pixelRatio ?? null, depth: d.depth ?? null };
 }
 
+export const VIDEO_TYPES = ['video/mp4;codecs=avc1.640034', 'video/mp4;codecs=avc1.640033', 'video/webm;codecs=vp9', 'video/webm;codecs=vp8'];
+
+function parkLeg(a: { from: { lat: number; lon: number }; to: { lat: number; lon: number }; aglM: number }): void {
+  const d = (globalThis as { __orva?: Record<string, (...x: unknown[]) => unknown> }).__orva!;
+  d.freezeCamWorld(null);
+  d.setView('chase-text');
+  // Too slow to move: parked at the start, nose towards the end.
+  d.startRoute([a.from, a.to], { agl: a.aglM, seconds: 10_000_000 });
+}
+
+/** Starts recording the canvas and flying the leg on the wall clock; answers the video type. */
+function recordLeg(a: { types: string[]; fps: number; bps: number; from: unknown; to: unknown; aglM: number; seconds: number }): string {
+  const d = (globalThis as { __orva?: Record<string, unknown> }).__orva as Record<string, (...x: unknown[]) => unknown> & { tape?: { done?: boolean } | null };
+  let mime: string | null = null;
+  for (const t of a.types) {
+    if (typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(t)) {
+      mime = t;
+      break;
+    }
+  }
+  if (!mime) throw new Error('no video encoder in this Chromium');
+  const canvas = document.querySelector('#app canvas') as HTMLCanvasElement | null;
+  if (!canvas) throw new Error('no canvas');
+  const rec = new MediaRecorder(canvas.captureStream(a.fps), { mimeType: mime, videoBitsPerSecond: a.bps });
+  const st = { chunks: [] as Blob[], stopped: false, error: null as string | null, frames: 0, t0: performance.now(), t1: 0, mime };
+  (globalThis as { __criticRec?: unknown }).__criticRec = st;
+  rec.ondataavailable = (e) => {
+    if (e.data.size > 0) st.chunks.push(e.data);
+  };
+  rec.onerror = (e) => {
+    st.error = String((e as unknown as { error?: unknown }).error ?? 'error');
+  };
+  rec.onstop = () => {
+    st.stopped = true;
+  };
+  // Drawn frames, from the capture state (the tape counts simulation ticks).
+  const frames0 = (d.captureState() as { frames?: number } | null)?.frames ?? 0;
+  rec.start(1000);
+  d.startRoute([a.from, a.to], { agl: a.aglM, seconds: a.seconds, wall: true });
+  const timer = setInterval(() => {
+    const tape = d.tape;
+    if (tape && !tape.done) return;
+    clearInterval(timer);
+    st.t1 = performance.now();
+    st.frames = ((d.captureState() as { frames?: number } | null)?.frames ?? 0) - frames0;
+    setTimeout(() => rec.stop(), 250);
+  }, 50);
+  return mime;
+}
+
+function legState(): { stopped: boolean; error: string | null; frames: number; flownMs: number } {
+  const st = (globalThis as { __criticRec?: { stopped: boolean; error: string | null; frames: number; t0: number; t1: number } }).__criticRec;
+  if (!st) return { stopped: true, error: 'no recorder', frames: 0, flownMs: 0 };
+  return { stopped: st.stopped, error: st.error, frames: st.frames, flownMs: st.t1 > 0 ? st.t1 - st.t0 : 0 };
+}
+
+/** Joins the recorded chunks and holds them for draining; answers the byte count. */
+function holdVideo(): Promise<number> {
+  return (async () => {
+    const st = (globalThis as { __criticRec?: { chunks: Blob[]; mime: string } }).__criticRec!;
+    const bytes = new Uint8Array(await new Blob(st.chunks, { type: st.mime }).arrayBuffer());
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    (globalThis as { __criticHeld?: string }).__criticHeld = btoa(bin);
+    st.chunks = [];
+    return bytes.length;
+  })();
+}
+
+/** Parks at a leg's start until the scene is ready, then flies and records it. */
+export async function flyLeg(
+  win: CaptureWindow,
+  leg: { name: string; from: { lat: number; lon: number }; to: { lat: number; lon: number }; aglM: number; seconds: number },
+  o: { settleMs: number; settleS: number; fps: number; bitsPerSecond: number; file: (ext: string) => string },
+  clock: Clock,
+  t: CriticTiming = CRITIC_TIMING,
+): Promise<Record<string, unknown>> {
+  await js(win, parkLeg, { from: leg.from, to: leg.to, aglM: leg.aglM });
+  const g = await gate(win, o.settleMs, o.settleS * 1000, clock, t);
+  await clock.sleep(1500);
+  const mime = await js(win, recordLeg, { types: VIDEO_TYPES, fps: o.fps, bps: o.bitsPerSecond, from: leg.from, to: leg.to, aglM: leg.aglM, seconds: leg.seconds });
+  const start = clock.now();
+  const limitS = leg.seconds + 30;
+  let st = await js(win, legState, null);
+  while (!st.stopped) {
+    if (st.error) throw new Error('recorder: ' + st.error);
+    if (clock.now() - start > limitS * 1000) throw new Error(`leg ${leg.name} did not finish in ${limitS} s`);
+    await clock.sleep(t.pollMs);
+    st = await js(win, legState, null);
+  }
+  if (st.error) throw new Error('recorder: ' + st.error);
+  await js(win, holdVideo, null);
+  const ext = mime.startsWith('video/mp4') ? 'mp4' : 'webm';
+  const file = o.file(ext);
+  const bytes = await drain(win, file);
+  const flownS = Math.round(st.flownMs / 10) / 100;
+  const gameFps = flownS > 0 ? Math.round((st.frames / flownS) * 10) / 10 : 0;
+  const r: Record<string, unknown> = {
+    name: leg.name, aglM: leg.aglM, seconds: leg.seconds, from: leg.from, to: leg.to, settled: g.settled, settleMs: g.ms, gate: g.trace,
+    ...(g.settled ? {} : { notReady: g.reason }), mime, bytes, flownS, gameFps,
+  };
+  if (gameFps < 0.9 * o.fps) r.warning = `the game drew ${gameFps} fps < ${o.fps}: the video repeats frames (judge stutter on the frame-time log, not by eye)`;
+  return r;
+}
+
 export interface CriticDeps {
   version: string;
   appDir: string;
@@ -300,14 +406,15 @@ export async function runCriticPlan(open: (slot: number) => Promise<CriticWindow
       const old = JSON.parse(readFileSync(recordFile, 'utf8')) as CriticRecord;
       const keep = resumeKeep(old, dir);
       rec.poses = keep.poses;
+      rec.videos = keep.videos;
       rec.warnings = keep.warnings;
       rec.attempts = old.attempts ?? [];
       rec.gpuProcess = old.gpuProcess ?? [];
       rec.started = old.started ?? started;
       rec.build = old.build ?? null;
       rec.machine = old.machine ?? rec.machine;
-      rec.resumed = [...(old.resumed ?? []), { at: started, kept: keep.poses.length }];
-      kept = keep.poses.length;
+      rec.resumed = [...(old.resumed ?? []), { at: started, kept: keep.poses.length + keep.videos.length }];
+      kept = keep.poses.length + keep.videos.length;
       if (keep.warnings.length > 0) code = 3;
     } else {
       const aside = moveAside(dir, started);
@@ -316,9 +423,10 @@ export async function runCriticPlan(open: (slot: number) => Promise<CriticWindow
     rec.tiers = sel.tiers.map((t) => ({ tier: t, label: TIER_LABELS[t] }));
     rec.route = { id: plan.route.id, time: plan.route.time, season: plan.route.season, weather: plan.route.weather, view: plan.route.view, fps: plan.video.fps, bitsPerSecond: plan.video.bitsPerSecond };
     const has = (t: Tier, name: string) => rec.poses.some((p) => p.tier === t && p.name === name);
+    const hasLeg = (t: Tier, name: string) => rec.videos.some((v) => v.tier === t && v.name === name);
     const steps: { key: string; tier: Tier; pose: CriticPose | null }[] = [];
     for (const t of sel.tiers) {
-      if (sel.legs.length > 0) steps.push({ key: `${t}/route`, tier: t, pose: null });
+      if (sel.legs.some((l) => !hasLeg(t, l.name))) steps.push({ key: `${t}/route`, tier: t, pose: null });
       for (const p of sel.poses) if (!has(t, p.name)) steps.push({ key: `${t}/${p.name}`, tier: t, pose: p });
     }
     rec.progress.total = sel.tiers.length * (sel.poses.length + sel.legs.length);
@@ -330,27 +438,38 @@ export async function runCriticPlan(open: (slot: number) => Promise<CriticWindow
       rec.progress.current = step.key;
       rec.progress.elapsedS = Math.round((clock.now() - t0) / 1000);
       await save();
-      if (!step.pose) {
-        rec.attempts.push({ step: step.key, attempt: 1, ok: false, ms: 0, error: NO_VIDEO });
-        warn(`[critic] ${step.key} attempt 1: ${NO_VIDEO}`);
-        rec.errors.push(`${step.key}: ${NO_VIDEO}`);
-        rec.progress.failed++;
-        code = 2;
-        await save();
-        continue;
-      }
       const pose = step.pose;
+      const legs = sel.legs.filter((l) => !hasLeg(step.tier, l.name));
       for (let attempt = 1; attempt <= 2; attempt++) {
         const a0 = clock.now();
         let win: CriticWindow | null = null;
         try {
           win = await open(slot);
           slot = 1 - slot;
-          const query = criticQuery(poseQuery(pose, step.tier), o.width, o.height);
+          const query = criticQuery(pose ? poseQuery(pose, step.tier) : routeQuery(plan.route, step.tier), o.width, o.height);
           await withTimeout(win.loadURL(url(query)), o.readyS * 1000, `page did not load in ${o.readyS} s`, clock);
           await win.addStyle(CLEAN_CSS);
           await waitReady(win, clock, Math.max(1000, o.readyS * 1000 - (clock.now() - a0)));
           const loadMs = clock.now() - a0;
+          if (!pose) {
+            for (const leg of legs) {
+              if (hasLeg(step.tier, leg.name)) continue;
+              const key = `${step.tier}/${leg.name}`;
+              const file = `${step.tier}/flythrough-${leg.name}`;
+              const v = await flyLeg(win, leg, { settleMs: plan.route.settleMs, settleS: o.settleS, fps: plan.video.fps, bitsPerSecond: plan.video.bitsPerSecond, file: (ext) => join(dir, `${file}.${ext}`) }, clock, timing);
+              const ext = String(v.mime).startsWith('video/mp4') ? 'mp4' : 'webm';
+              const state = (await js(win, sceneState, null)) as SceneState | null;
+              rec.videos.push({ tier: step.tier, ...v, file: `${file}.${ext}`, width: o.width, height: o.height, memory: { gpuProcessMB: null, rendererMB: null, heapMB: state?.heapMB ?? null }, loadMs });
+              if (v.warning) rec.warnings.push(`${key}: ${String(v.warning)}`);
+              else if (!v.settled) rec.warnings.push(`${key}: not ready at the leg start (${String(v.notReady)})`);
+              if ((v.warning || !v.settled) && code !== 2) code = 3;
+              rec.progress.done++;
+              await save();
+              log(`[critic] ${key}: ${String(v.flownS)} s, ${String(v.gameFps)} fps, ${(Number(v.bytes) / 1048576).toFixed(1)} MB`);
+            }
+            rec.attempts.push({ step: step.key, attempt, ok: true, ms: clock.now() - a0 });
+            break;
+          }
           await place(win, pose);
           const g = await gate(win, pose.settleMs, o.settleS * 1000, clock, timing);
           const placed = await place(win, pose);
