@@ -1,33 +1,94 @@
 // Verification, benchmark and capture runs.
-import { standin, unavailable, type ShellServices } from '../services.ts';
+import { standin, type ShellServices } from '../services.ts';
 import { installBench } from '../bench/bench.ts';
 import { runProfile } from '../bench/profile.ts';
+import { runVerifyData } from './verify-data.ts';
+import { runShotMode } from './timed.ts';
+import { runShotsPlan } from './shots-run.ts';
+import { runCriticPlan } from './critic-run.ts';
+import { APP_DIR } from '../state.ts';
 
 export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' | 'runShots' | 'runCritic' | 'runProfile' | 'runTimed'> = {
-  async verifyData() {
-    standin('data verification');
-    console.error('[orva] data verification is not available in this build');
-    return 2;
+  async verifyData(_app, state, buildRecord) {
+    return runVerifyData({
+      resourcesDir: state.resourcesDir,
+      version: state.version,
+      buildRecord,
+      userData: state.userData,
+      traceDir: state.TRACE_LOAD?.dir ?? null,
+    });
   },
   installBench(app, state) {
     installBench(app, state);
   },
-  async runShots(app) {
-    standin('screenshot run');
-    console.error('[shots] the screenshot run is not available in this build');
-    await app.exit(2);
+  async runShots(app, win, options, pageUrl) {
+    const { code } = await runShotsPlan(
+      {
+        loadURL: (url) => win.loadURL(url),
+        evaluate: (fn, arg) => win.evaluate(fn, arg),
+        addStyle: async (css) => void (await win.page.addStyleTag({ content: css })),
+        capturePage: () => win.capturePage(),
+        front: () => win.page.bringToFront(),
+        setContentSize: (w, h) => win.setContentSize(w, h),
+      },
+      options,
+      pageUrl,
+      { version: app.getVersion(), userData: app.getPath('userData') },
+    );
+    await app.exit(code);
   },
-  async runCritic(app) {
-    standin('visual-critic run');
-    console.error('[critic] the visual-critic run is not available in this build');
-    await app.exit(2);
+  async runCritic(app, windowMaker, options, pageUrl) {
+    const code = await runCriticPlan(
+      async (slot) => {
+        const win = await windowMaker({ slot });
+        return {
+          loadURL: (url) => win.loadURL(url),
+          evaluate: (fn, arg) => win.evaluate(fn, arg),
+          addStyle: async (css) => void (await win.page.addStyleTag({ content: css })),
+          capturePage: () => win.capturePage(),
+          front: () => win.page.bringToFront(),
+          setContentSize: (w, h) => win.setContentSize(w, h),
+          close: () => win.close(),
+        };
+      },
+      options,
+      pageUrl,
+      { version: app.getVersion(), appDir: APP_DIR, ab: (options as { ab?: unknown }).ab ?? [] },
+    );
+    await app.exit(code);
   },
   async runProfile(app, win, options, pageUrl, query) {
     await runProfile(app, win, options, pageUrl, query, { argv: app.options.argv.map(String) });
   },
-  async runTimed(app) {
-    standin('timed screenshot run');
-    console.error('[orva] the timed screenshot run is not available in this build');
-    await app.exit(2);
+  async runTimed(app, win, state, gpu) {
+    const code = await runShotMode(
+      {
+        evaluate: (fn, arg) => win.evaluate(fn, arg),
+        capturePage: () => win.capturePage(),
+        front: () => win.page.bringToFront(),
+      },
+      {
+        shotPath: state.SHOT_PATH,
+        statsPath: state.STATS_PATH,
+        timeoutMs: state.SHOT_TIMEOUT_MS,
+        debugPanel: state.env.ORVA_DEBUG_PANEL === '1',
+        gpu: async () => state.gpuCapabilities ?? gpu ?? (await win.evaluate(glProbe, null).catch(() => null)),
+        tiles: () => (state.services.tileCache as { snapshot?: () => unknown } | undefined)?.snapshot?.() ?? null,
+      },
+    );
+    await app.exit(code);
   },
 };
+
+/** A new GPU record when none was taken at page load: the WebGL renderer the page would get. */
+function glProbe(): Record<string, unknown> | null {
+  const gl = document.createElement('canvas').getContext('webgl2');
+  if (!gl) return { webgl2: false };
+  const ext = gl.getExtension('WEBGL_debug_renderer_info');
+  return {
+    webgl2: true,
+    vendor: ext ? gl.getParameter(ext.UNMASKED_VENDOR_WEBGL) : gl.getParameter(gl.VENDOR),
+    renderer: ext ? gl.getParameter(ext.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER),
+    maxTextureSize: gl.getParameter(gl.MAX_TEXTURE_SIZE),
+  };
+}

@@ -1,0 +1,362 @@
+// The screenshot run: for every shot of a plan the page is loaded at the shot's query, the aircraft
+// placed and the camera frozen, every overlay hidden, and the window captured once streaming has
+// gone idle. The shell writes the PNG, a 1200 px JPEG and the WebP widths the page encodes.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { narrowWarning, placement, PLAN_MAX_CHARS, shotQuery, validatePlan, webpWidths, type Shot, type ShotsOptions, type ShotsPlan, type Tier } from './shots-plan.ts';
+import { realClock, waitForPage, type Clock, type StatusProbe } from './timed.ts';
+
+export const RESULT_SCHEMA = 'orva-shots-result/1';
+export const RESULT_FILE = 'shots-result.json';
+export const READY_TIMEOUT_MS = 420_000;
+export const SETTLE_POLL_MS = 250;
+export const SETTLE_POLLS = 8;
+export const SETTLE_CAP_MS = 150_000;
+export const JPEG_WIDTH = 1200;
+export const JPEG_QUALITY = 0.86;
+export const WEBP_QUALITY = 0.86;
+
+/** Hides every element but the canvas of the game, and the cursor. */
+export const CLEAN_CSS = 'body * { visibility: hidden !important; } #app canvas { visibility: visible !important; } * { cursor: none !important; }';
+
+/** The window as the capture runs use it. */
+export interface CaptureWindow {
+  loadURL(url: string): Promise<void>;
+  evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  addStyle(css: string): Promise<void>;
+  capturePage(): Promise<Uint8Array>;
+  front(): Promise<void>;
+  setContentSize(width: number, height: number): Promise<void>;
+}
+
+/** Runs a function in the page with its argument passed as JSON; answers the awaited result. */
+export function js<R, A>(win: CaptureWindow, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+  return win.evaluate(fn, arg);
+}
+
+/** Reads, size-checks, parses and validates a plan file. */
+export async function loadPlan(file: string): Promise<ShotsPlan> {
+  const text = await readFile(file, 'utf8');
+  if (text.length > PLAN_MAX_CHARS) throw new Error('shots plan larger than 1 MB');
+  let plan: unknown;
+  try {
+    plan = JSON.parse(text);
+  } catch (e) {
+    throw new Error('shots plan is not JSON: ' + (e as Error).message);
+  }
+  return validatePlan(plan);
+}
+
+function pageStatus(): StatusProbe {
+  const o = (globalThis as { __orva?: { ready?: unknown; error?: unknown } }).__orva;
+  if (!o) return { has: false, ready: false, error: null };
+  return { has: true, ready: o.ready === true, error: o.error === undefined || o.error === null ? null : String(o.error) };
+}
+
+/** Waits until the page is ready; throws with its error, or after the time-out. */
+export async function waitReady(win: CaptureWindow, clock: Clock = realClock, timeoutMs = READY_TIMEOUT_MS): Promise<void> {
+  const { status, probe } = await waitForPage(() => js(win, pageStatus, null), timeoutMs, clock);
+  if (status === 'ready') return;
+  if (status === 'error') throw new Error('error: ' + String(probe?.error));
+  throw new Error(`page not ready after ${Math.round(timeoutMs / 1000)} s (${status})`);
+}
+
+/**
+ * The page's idle test: null when loaded, not building, and no tile, decode or layer work is in
+ * flight; else what is busy. It runs in the page as its source text, so it declares no inner
+ * named functions (a build helper wrapping them would not exist there).
+ */
+function pageBusy(): string | null {
+  const d = (globalThis as { __orva?: Record<string, unknown> }).__orva;
+  if (!d) return 'boot';
+  if (d.ready !== true || d.building) return 'building';
+  const terrain = d.terrain as { ready?: unknown } | null | undefined;
+  if (terrain && terrain.ready === false) return 'terrain';
+  const landmarks = d.monuments as { landmarks?: { state?: string }[] } | null | undefined;
+  if (landmarks && Array.isArray(landmarks.landmarks) && landmarks.landmarks.some((l) => l.state === 'loading' || l.state === 'idle')) return 'landmarks';
+  const b = d.buildings as Record<string, unknown> | null | undefined;
+  const checks: [string, unknown, string[]][] = [
+    ['decode', d.decodeQueue, ['pending']],
+    ['buildings', b, ['inFlight', 'queued']],
+    ['buildings', b ? b.city : null, ['inFlight']],
+    ['details', d.details, ['inFlight', 'pending']],
+  ];
+  for (const [what, rec, keys] of checks) {
+    if (!rec || typeof rec !== 'object') continue;
+    for (const k of keys) {
+      const v = (rec as Record<string, unknown>)[k];
+      if ((typeof v === 'number' && v > 0) || (Array.isArray(v) && v.length > 0)) return what;
+    }
+  }
+  return null;
+}
+
+/** Waits `settleMs`, then until the idle test holds 8 polls in a row, at most 150 s. */
+export async function settle(win: CaptureWindow, settleMs: number, clock: Clock = realClock): Promise<{ settled: boolean; ms: number; busy?: string | null }> {
+  const start = clock.now();
+  await clock.sleep(settleMs);
+  let run = 0;
+  let busy: string | null = null;
+  for (;;) {
+    try {
+      busy = await js(win, pageBusy, null);
+    } catch (e) {
+      busy = (e as Error).message;
+    }
+    run = busy === null ? run + 1 : 0;
+    if (run >= SETTLE_POLLS) return { settled: true, ms: clock.now() - start };
+    if (clock.now() - start >= SETTLE_CAP_MS) return { settled: false, ms: clock.now() - start, busy };
+    await clock.sleep(SETTLE_POLL_MS);
+  }
+}
+
+export interface PlaceRecord {
+  groundM: number;
+  sunAltDeg: number | null;
+  night: boolean;
+  tier: unknown;
+}
+
+const round1 = (v: number) => Math.round(v * 10) / 10;
+
+/** Places the aircraft and the camera of a shot; answers what the page then shows. */
+export async function place(win: CaptureWindow, s: Pick<Shot, 'aircraft' | 'camera'>): Promise<PlaceRecord> {
+  const at = await js(
+    win,
+    (a: { lat: number; lon: number }) => {
+      const d = (globalThis as { __orva?: Record<string, (...x: number[]) => unknown> }).__orva!;
+      const w = d.worldOf(a.lat, a.lon) as { x: number; z: number };
+      const g = d.groundAt(w.x, w.z) as { ground: number };
+      return { x: w.x, z: w.z, ground: g.ground };
+    },
+    { lat: s.aircraft.lat, lon: s.aircraft.lon },
+  );
+  const p = placement(s, at, at.ground);
+  const back = await js(
+    win,
+    (a: { x: number; z: number; aglM: number; yaw: number; cam: { pos: number[]; look: number[] } | null }) => {
+      const d = (globalThis as { __orva?: Record<string, unknown> }).__orva as Record<string, (...x: unknown[]) => unknown> & {
+        sun?: { altDeg?: number | null; night?: boolean };
+        quality?: { tier?: unknown };
+        mode?: string;
+      };
+      d.teleportAgl(a.x, a.aglM, a.z, a.yaw);
+      if (a.cam) {
+        d.setView('chase-text');
+        d.freezeCamWorld(a.cam.pos, a.cam.look);
+      } else {
+        d.freezeCamWorld(null);
+        d.setView('cockpit');
+      }
+      const sun = d.sun;
+      return { sunAltDeg: sun?.altDeg ?? null, night: sun?.night ?? d.mode === 'night', tier: d.quality?.tier ?? null };
+    },
+    { x: at.x, z: at.z, aglM: s.aircraft.aglM, yaw: p.yaw, cam: p.cam },
+  );
+  return { groundM: round1(at.ground), sunAltDeg: back.sunAltDeg === null ? null : round1(back.sunAltDeg), night: !!back.night, tier: back.tier };
+}
+
+export interface EncodeTarget {
+  width: number;
+  type: 'image/jpeg' | 'image/webp';
+  quality: number;
+}
+
+/**
+ * Decodes a PNG in the page once, scales it to each target width (best-quality smoothing, never a
+ * library) and encodes it; answers the outputs as base64, in target order.
+ */
+function encodeInPage(a: { png: string; targets: EncodeTarget[] }): Promise<string[]> {
+  return (async () => {
+    const blob = await (await fetch('data:image/png;base64,' + a.png)).blob();
+    const bmp = await createImageBitmap(blob);
+    const out: string[] = [];
+    for (const t of a.targets) {
+      const height = Math.max(1, Math.round((bmp.height * t.width) / bmp.width));
+      const c = document.createElement('canvas');
+      c.width = t.width;
+      c.height = height;
+      const g = c.getContext('2d')!;
+      g.imageSmoothingEnabled = true;
+      g.imageSmoothingQuality = 'high';
+      g.drawImage(bmp, 0, 0, t.width, height);
+      const enc = await new Promise<Blob | null>((r) => c.toBlob(r, t.type, t.quality));
+      if (!enc || enc.type !== t.type) throw new Error(`the page cannot encode ${t.type}`);
+      const bytes = new Uint8Array(await enc.arrayBuffer());
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      out.push(btoa(bin));
+    }
+    bmp.close();
+    return out;
+  })();
+}
+
+/** The encoded outputs of one capture, in target order. */
+export async function encode(win: CaptureWindow, png: Uint8Array, targets: EncodeTarget[]): Promise<Buffer[]> {
+  const list = await js(win, encodeInPage, { png: Buffer.from(png).toString('base64'), targets });
+  return list.map((b64) => Buffer.from(b64, 'base64'));
+}
+
+/** The JPEG and WebP outputs of a capture of this width: file suffix, result key and target. */
+export function outputsFor(name: string, width: number): { file: string; key: string; target: EncodeTarget }[] {
+  return [
+    { file: `${name}-${JPEG_WIDTH}.jpg`, key: 'jpg1200', target: { width: JPEG_WIDTH, type: 'image/jpeg', quality: JPEG_QUALITY } },
+    ...webpWidths(width).map((w) => ({ file: `${name}-${w}.webp`, key: 'webp' + w, target: { width: w, type: 'image/webp' as const, quality: WEBP_QUALITY } })),
+  ];
+}
+
+/** Width and height of a PNG from its header. */
+export function pngSize(png: Uint8Array): { width: number; height: number } {
+  const b = Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+  if (b.byteLength < 24 || b.readUInt32BE(0) !== 0x89504e47) throw new Error('the capture is not a PNG');
+  return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+}
+
+export interface ShotRecord {
+  name: string;
+  site: string;
+  query: string;
+  place?: PlaceRecord;
+  settled?: boolean;
+  ms?: number;
+  width?: number;
+  height?: number;
+  files?: Record<string, string>;
+  totalMs?: number;
+  warning?: string;
+  error?: string;
+}
+
+export interface ShotsResult {
+  schema: typeof RESULT_SCHEMA;
+  version: string;
+  tier: Tier;
+  size: string;
+  plan: string;
+  out: string;
+  started: string;
+  shots: ShotRecord[];
+  errors: string[];
+  finished?: string;
+}
+
+export interface ShotsRunDeps {
+  version: string;
+  userData: string;
+  clock?: Clock;
+  log?: (line: string) => void;
+  warn?: (line: string) => void;
+}
+
+/** The default output folder: "shots/<start time>" in the user-data folder. */
+export function defaultOut(userData: string, startedIso: string): string {
+  return join(userData, 'shots', startedIso.replace(/[:.]/g, '-'));
+}
+
+async function writeResult(file: string, r: ShotsResult): Promise<void> {
+  await writeFile(file, JSON.stringify(r, null, 2) + '\n');
+}
+
+/** Takes one shot; answers its record (with `error` when it failed) and whether it settled. */
+async function takeShot(win: CaptureWindow, s: Shot, o: ShotsOptions, out: string, url: (q: string) => string, clock: Clock, warn: (line: string) => void): Promise<ShotRecord> {
+  const t0 = clock.now();
+  const query = shotQuery(s, o.tier);
+  const rec: ShotRecord = { name: s.name, site: s.site, query };
+  await win.loadURL(url(query));
+  await win.addStyle(CLEAN_CSS);
+  await waitReady(win, clock);
+  rec.place = await place(win, s);
+  const st = await settle(win, s.settleMs, clock);
+  // The hover may have drifted while tiles streamed.
+  rec.place = await place(win, s);
+  rec.settled = st.settled;
+  rec.ms = st.ms;
+  if (!st.settled) warn(`[shots] ${s.name}: still busy at the settle limit (${st.busy ?? 'unknown'})`);
+  await clock.sleep(1500);
+  await win.front();
+  await clock.sleep(300);
+  const png = await win.capturePage();
+  const { width, height } = pngSize(png);
+  rec.width = width;
+  rec.height = height;
+  const files: Record<string, string> = {};
+  // The name passed the plan's name rule: it is safe as a file name inside the output folder.
+  files.png = `${s.name}.png`;
+  await writeFile(join(out, files.png), png);
+  const outputs = outputsFor(s.name, width);
+  const encoded = await encode(win, png, outputs.map((o) => o.target));
+  for (let i = 0; i < outputs.length; i++) {
+    await writeFile(join(out, outputs[i].file), encoded[i]);
+    files[outputs[i].key] = outputs[i].file;
+  }
+  rec.files = files;
+  rec.totalMs = clock.now() - t0;
+  const warning = narrowWarning(width);
+  if (warning) rec.warning = warning;
+  return rec;
+}
+
+/** The whole run; answers the exit code (0 all settled, 3 some not settled, 2 a failure). */
+export async function runShotsPlan(win: CaptureWindow, o: ShotsOptions, url: (q: string) => string, d: ShotsRunDeps): Promise<{ code: number; resultFile: string | null }> {
+  const clock = d.clock ?? realClock;
+  const log = d.log ?? ((l) => console.log(l));
+  const warn = d.warn ?? ((l) => console.error(l));
+  const started = new Date(clock.now()).toISOString();
+  const out = resolve(o.out ?? defaultOut(d.userData, started));
+  const result: ShotsResult = {
+    schema: RESULT_SCHEMA,
+    version: d.version,
+    tier: o.tier,
+    size: `${o.width}x${o.height}`,
+    plan: resolve(o.file),
+    out,
+    started,
+    shots: [],
+    errors: [],
+  };
+  const resultFile = join(out, RESULT_FILE);
+  const finish = async (code: number): Promise<{ code: number; resultFile: string | null }> => {
+    result.finished = new Date(clock.now()).toISOString();
+    try {
+      await mkdir(out, { recursive: true });
+      await writeResult(resultFile, result);
+    } catch {
+      // The run's outcome is its exit code; a result file that cannot be written changes nothing.
+    }
+    log(`[shots] done (exit ${code}): ${resultFile}`);
+    return { code, resultFile };
+  };
+  let shots: Shot[];
+  try {
+    const plan = await loadPlan(o.file);
+    shots = o.only ? plan.shots.filter((s) => o.only!.includes(s.name)) : plan.shots;
+    if (shots.length === 0) throw new Error('no shot selected (--only names none of the plan)');
+    await mkdir(out, { recursive: true });
+  } catch (e) {
+    const m = (e as Error).message;
+    result.errors.push(m);
+    warn('[shots] ' + m);
+    return finish(2);
+  }
+  log(`[shots] ${shots.length} shot(s), tier ${o.tier} → ${out}`);
+  await win.setContentSize(o.width, o.height).catch(() => {});
+  let failed = false;
+  let unsettled = false;
+  for (const s of shots) {
+    let rec: ShotRecord;
+    try {
+      rec = await takeShot(win, s, o, out, url, clock, warn);
+      if (!rec.settled) unsettled = true;
+      log(`[shots] ${s.name}: ${rec.width}×${rec.height}, settled=${rec.settled} in ${rec.ms} ms`);
+      if (rec.warning) warn(`[shots] ${s.name}: ${rec.warning}`);
+    } catch (e) {
+      rec = { name: s.name, site: s.site, query: shotQuery(s, o.tier), error: (e as Error).message };
+      warn(`[shots] ${s.name}: ${rec.error}`);
+      failed = true;
+    }
+    result.shots.push(rec);
+    await writeResult(resultFile, result).catch(() => {});
+  }
+  return finish(failed ? 2 : unsettled ? 3 : 0);
+}

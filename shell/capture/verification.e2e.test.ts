@@ -1,0 +1,69 @@
+// The verification runs as a script starts them: the shell as a child process, its exit code,
+// its lines and the files it leaves.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { freePort } from '../../tools/free-port.ts';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+const LIMIT_MS = 240_000;
+
+function runShell(args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(TSX, ['shell/main.ts', ...args], { cwd: ROOT, env: { ...process.env, ORVA_HEADLESS: '1', ...env } });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (err += d));
+    // Only a hung shell meets this guard; the runs end by themselves.
+    const guard = setTimeout(() => child.kill('SIGKILL'), LIMIT_MS);
+    child.on('close', (code) => {
+      clearTimeout(guard);
+      resolve({ code, out, err });
+    });
+  });
+}
+
+const folder = () => mkdtempSync(join(tmpdir(), 'orva-verify-'));
+const lineOf = (text: string, start: string) => text.split('\n').find((l) => l.startsWith(start));
+
+describe('verification runs of the shell', () => {
+  it('checks the data without a window and writes its report', async () => {
+    const ud = folder();
+    const r = await runShell(['--verify-data'], { ORVA_USER_DATA: ud, ORVA_PORT: String(await freePort()) });
+    expect(r.code, r.err).toBe(0);
+    const line = lineOf(r.out, '[orva] verify-data OK ');
+    expect(line).toBeDefined();
+    const report = JSON.parse(readFileSync(join(ud, 'logs', 'verify-data.json'), 'utf8'));
+    expect(JSON.parse(line!.slice('[orva] verify-data OK '.length))).toEqual(report);
+    expect(JSON.parse(readFileSync(join(ud, 'logs', 'launches.json'), 'utf8'))).toEqual({ launches: 1 });
+    expect(existsSync(join(ud, 'chromium'))).toBe(false);
+  });
+
+  it(
+    'takes the timed picture and statistics of a ready page, and ends at once with 2 on a page in error',
+    async () => {
+      const out = folder();
+      const shot = join(out, 'pic', 'shot.png');
+      const stats = join(out, 'rec', 'stats.json');
+      const ok = await runShell(['--free=centrum'], { ORVA_USER_DATA: folder(), ORVA_PORT: String(await freePort()), ORVA_SHOT: shot, ORVA_STATS: stats });
+      expect(ok.code, ok.err).toBe(0);
+      expect(readFileSync(shot).subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
+      const rec = JSON.parse(readFileSync(stats, 'utf8'));
+      expect(Object.keys(rec)).toEqual(['when', 'gpu', 'tiles', 'loadMs']);
+      expect(rec.gpu).not.toBeNull();
+      expect(lineOf(ok.out, '[orva] screenshot: ')).toBe('[orva] screenshot: ' + shot);
+      expect(lineOf(ok.out, '[orva] stats: ')).toMatch(/^\[orva\] stats: .*stats\.json \{/);
+
+      const badStats = join(out, 'bad', 'stats.json');
+      const bad = await runShell([], { ORVA_USER_DATA: folder(), ORVA_PORT: String(await freePort()), ORVA_STATS: badStats, ORVA_QUERY: 'base=nosuchbase' });
+      expect(bad.code).toBe(2);
+      expect(lineOf(bad.err, '[orva] shot mode: page not ready (state=error) ')).toMatch(/nosuchbase/);
+      expect(existsSync(badStats)).toBe(false);
+    },
+    2 * LIMIT_MS + 30_000,
+  );
+});

@@ -1,0 +1,103 @@
+// Benchmark of the screenshot run (run `npx vite build` first; under `xvfb-run -a` where there is
+// no display). Two parts:
+// - the shell's screenshot run of one shot over Łódź at 640 × 360 and 1280 × 720, low tier: the
+//   milliseconds of the whole shot, of its settle wait and of the rest (page load, placement,
+//   capture and encoding), and the bytes of each output;
+// - the encoding and writing of one 1920 × 1080 capture (the 1200 px JPEG and the three WebP
+//   widths, encoded in the page as the run does), whose goal is under 1 s per shot.
+// The shot figures are those of this machine's renderer (software here) and are recorded only.
+// Usage: npm run bench:capture
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../shell/host/chromium.ts';
+import { encode, outputsFor, type CaptureWindow } from '../shell/capture/shots-run.ts';
+import { freePort } from './free-port.ts';
+
+const ROOT = join(import.meta.dirname, '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+const GOAL_MS = 1000;
+
+const exe = findChromium();
+if (!exe) {
+  console.log(JSON.stringify({ bench: 'capture', skipped: 'no Chromium found' }));
+  process.exit(0);
+}
+
+function runShell(args: string[], env: Record<string, string>): Promise<number | null> {
+  return new Promise((resolve) => {
+    const child = spawn(TSX, ['shell/main.ts', ...args], { cwd: ROOT, env: { ...process.env, ORVA_HEADLESS: '1', ...env }, stdio: 'ignore' });
+    child.on('close', (code) => resolve(code));
+  });
+}
+
+async function shotRun(width: number, height: number): Promise<Record<string, unknown>> {
+  const dir = mkdtempSync(join(tmpdir(), 'orva-bench-capture-'));
+  const plan = join(dir, 'plan.json');
+  writeFileSync(plan, JSON.stringify({ schema: 'orva-shots/1', shots: [{ name: 'centre', site: 'Łódź centre', settleMs: 0, aircraft: { lat: 51.7767, lon: 19.4547, aglM: 150, headingDeg: 180 } }] }));
+  const out = join(dir, 'out');
+  const code = await runShell([`--shots=${plan}`, `--size=${width}x${height}`, '--tier=low', `--out=${out}`], { ORVA_USER_DATA: join(dir, 'ud'), ORVA_PORT: String(await freePort()) });
+  const res = JSON.parse(readFileSync(join(out, 'shots-result.json'), 'utf8')) as { shots: { settled?: boolean; ms?: number; totalMs?: number; files?: Record<string, string>; error?: string }[] };
+  const s = res.shots[0];
+  const bytes: Record<string, number> = {};
+  for (const [k, f] of Object.entries(s.files ?? {})) bytes[k] = statSync(join(out, f)).size;
+  return { size: `${width}x${height}`, exit: code, settled: s.settled ?? false, totalMs: s.totalMs ?? null, settleMs: s.ms ?? null, otherMs: s.totalMs !== undefined && s.ms !== undefined ? s.totalMs - s.ms : null, bytes, ...(s.error ? { error: s.error } : {}) };
+}
+
+async function encodeRun(): Promise<Record<string, unknown>> {
+  const browser = await chromium.launch({ executablePath: exe!, headless: true, args: ['--no-sandbox'] });
+  try {
+    const page = await browser.newPage();
+    await page.goto('about:blank');
+    // A 1920 × 1080 picture with detail everywhere, so that the encoders do real work.
+    const b64 = await page.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 1920;
+      c.height = 1080;
+      const g = c.getContext('2d')!;
+      const img = g.createImageData(1920, 1080);
+      let x = 12345;
+      for (let i = 0; i < img.data.length; i += 4) {
+        x = (x * 1103515245 + 12345) >>> 0;
+        img.data[i] = (i / 4) % 256;
+        img.data[i + 1] = (x >>> 16) & 0xff;
+        img.data[i + 2] = ((i / 4 / 1920) * 0.2) | 0;
+        img.data[i + 3] = 255;
+      }
+      g.putImageData(img, 0, 0);
+      const blob = await new Promise<Blob | null>((r) => c.toBlob(r, 'image/png'));
+      const bytes = new Uint8Array(await blob!.arrayBuffer());
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(bin);
+    });
+    const png = Buffer.from(b64, 'base64');
+    const win = { evaluate: (fn: (a: unknown) => unknown, arg: unknown) => page.evaluate(fn, arg) } as unknown as CaptureWindow;
+    const out = mkdtempSync(join(tmpdir(), 'orva-bench-encode-'));
+    const runs: number[] = [];
+    const bytes: Record<string, number> = {};
+    for (let n = 0; n < 3; n++) {
+      const t0 = performance.now();
+      await writeFile(join(out, 'a.png'), png);
+      const outputs = outputsFor('a', 1920);
+      const encoded = await encode(win, png, outputs.map((o) => o.target));
+      for (let i = 0; i < outputs.length; i++) {
+        await writeFile(join(out, outputs[i].file), encoded[i]);
+        bytes[outputs[i].key] = encoded[i].byteLength;
+      }
+      runs.push(performance.now() - t0);
+    }
+    runs.sort((a, b) => a - b);
+    const ms = Math.round(runs[1]);
+    return { width: 1920, ms, goalMs: GOAL_MS, pass: ms < GOAL_MS, png: png.byteLength, bytes };
+  } finally {
+    await browser.close();
+  }
+}
+
+const encodeWrite = await encodeRun();
+const shots = [await shotRun(640, 360), await shotRun(1280, 720)];
+console.log(JSON.stringify({ bench: 'capture', encodeWrite, shots }, null, 2));
