@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { writeHeliFiles } from './gen-heli.ts';
 import { writeCockpitFiles } from './gen-cockpit.ts';
+import { writeGroundTexFiles } from './gen-groundtex.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -40,6 +41,8 @@ export function buildRecordPlugin(): Plugin {
       // The helicopter model, its liveries and the cockpit are generated, never committed.
       await writeHeliFiles(join(outDir, 'models'));
       await writeCockpitFiles(join(outDir, 'models'));
+      // The ground texture pool is painted into the build, never committed.
+      writeGroundTexFiles(outDir);
       const data = join(ROOT, 'data');
       if (!existsSync(data)) return;
       cpSync(data, join(outDir, 'data'), {
