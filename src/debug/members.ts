@@ -14,6 +14,8 @@ import { HeliSim } from '../sim/HeliSim.ts';
 import { setDisplayFailure } from '../systems/failures.ts';
 import { decodeQueue } from '../net/decodeQueue.ts';
 import type { TerrainClient } from '../terrain/TerrainClient.ts';
+import type { GroundTextures } from '../terrain/ground/GroundTextures.ts';
+import { redrawGround } from '../world-load/groundLoad.ts';
 import { setTimeOfDay, toggleDayNight } from '../loop/lightClock.ts';
 import { captureIdleReason } from '../loop/gates.ts';
 import type { Page } from '../world-load/page.ts';
@@ -519,10 +521,11 @@ export function installCaptureMembers(p: Page): void {
       gpuTimer: () => ({ available: false, perPass: null }),
       gl: () => ({ renderer: p.renderer, scene: p.s.scene, camera: p.s.camera }),
       ...nullCommands([
-        'groundTex', 'alloc2', 'bbatch', 'bldBatch', 'tlod', 'terrainSettle', 'props', 'night', 'trains',
+        'alloc2', 'bbatch', 'bldBatch', 'tlod', 'terrainSettle', 'props', 'night', 'trains',
         'trainsTime', 'trainsAt',
       ]),
-      groundTexRedraw: async () => false,
+      groundTex: () => (p.slots.groundTextures as GroundTextures | null)?.info() ?? null,
+      groundTexRedraw: (record: unknown) => redrawGround(p, record),
       tbatch: (on: boolean) => p.slots.terrain?.setPackets(!!on) ?? null,
       bldBatch: (on: boolean) => (p.slots.buildings as BuildingsLayer | null)?.setPackets(!!on) ?? null,
       terrainBatch: () => (p.slots.terrain?.info().packets as Record<string, unknown> | null | undefined) ?? null,

@@ -5,6 +5,7 @@
 
 import { KV_HASH_GLSL } from '../../gfx/atmosphere/pcgHash.ts';
 import { CLOUD_SHADOW_GLSL } from './weatherGroundUniforms.ts';
+import { GT_FRAGMENT_PARS_GLSL } from './groundTexShaderText.ts';
 
 /** Model and model-view transforms of a position, including the packet's item matrix. */
 export const BATCH_MACROS_GLSL = /* glsl */ `
@@ -166,6 +167,8 @@ float orvaNoise( vec2 p ) {
   float d = kvU2F( kvPcg( uint( c.x + 1 ) + r1 ) );
   return mix( mix( a, b, f.x ), mix( cc, d, f.x ), f.y );
 }
+
+${GT_FRAGMENT_PARS_GLSL}
 
 int orvaClassAt( ivec2 ij ) {
 #ifdef ORVA_LEAF_TABLE
@@ -330,11 +333,27 @@ vec3 orvaLandColor( vec3 nW ) {
       kept++;
       if ( code[ i ] >= 0 && code[ i ] <= 15 ) present |= 1u << uint( code[ i ] );
     }
+#ifdef ORVA_GT
+    // Texture picks per kept cell; a textured class needs no procedural pattern.
+    GtField gtF = gtField( vEN );
+    GtPick gtP[ 4 ];
+    for ( int i = 0; i < 4; i++ ) {
+      gtP[ i ] = gtNone();
+      if ( w[ i ] < 0.0 ) continue;
+      gtP[ i ] = gtFor( code[ i ], gtF );
+      if ( gtP[ i ].layer >= 0 ) present &= ~( 1u << uint( code[ i ] ) );
+    }
+    int gtDom = 0;
+    float gtMaxS = -1.0;
+#define ORVA_CELL_COLOR( i ) ( gtP[ i ].layer >= 0 ? gtMean( gtP[ i ] ) : orvaClassColor( code[ i ], near, pat ) )
+#else
+#define ORVA_CELL_COLOR( i ) orvaClassColor( code[ i ], near, pat )
+#endif
     OrvaPatterns pat = orvaPatterns( present, vEN, near, enW );
     if ( kept == 1 ) {
       // One class under the whole pixel: its weight is 1 whatever the edge noise, so the blend
       // below would give its colour exactly.
-      col = orvaClassColor( code[ 0 ], near, pat );
+      col = ORVA_CELL_COLOR( 0 );
       orvaWetK = orvaClassWetK( code[ 0 ] );
       waRaster = code[ 0 ] == 6 ? 1.0 : 0.0;
     } else {
@@ -349,7 +368,13 @@ vec3 orvaLandColor( vec3 nW ) {
         // The soft class edges wander only near the camera; far away the noise has no share.
         float wi = isNear ? w[ i ] + ( orvaNoise( vEN / 5.3 + offs[ i ] ) - 0.5 ) * 0.55 * near : w[ i ];
         float s = pow( max( wi, 0.0 ), 6.0 ) + 1e-6;
-        sumC += s * orvaClassColor( code[ i ], near, pat );
+#ifdef ORVA_GT
+        if ( s > gtMaxS ) {
+          gtMaxS = s;
+          gtDom = i;
+        }
+#endif
+        sumC += s * ORVA_CELL_COLOR( i );
         sumK += s * orvaClassWetK( code[ i ] );
         if ( code[ i ] == 6 ) sumW += s;
         sumS += s;
@@ -358,6 +383,9 @@ vec3 orvaLandColor( vec3 nW ) {
       orvaWetK = sumK / sumS;
       waRaster = sumW / sumS;
     }
+#ifdef ORVA_GT
+    col *= gtDetail( gtP[ gtDom ], gtF, vOrvaD );
+#endif
   }
   col *= 1.0 - uSlope.z * smoothstep( uSlope.x, uSlope.y, 1.0 - nW.y );
   if ( uLodDebug > 0.5 ) col = mix( col, uLodCol[ clamp( int( oLodK + 0.5 ), 0, 6 ) ], 0.55 );

@@ -1,0 +1,291 @@
+// Shader text of the ground textures: the patchwork field frame in shader form, and the texture
+// picks that turn the published draw plan into a layer (and a blend partner) per pixel, its mean
+// colour with tone, tint and snow, and its texture detail as a ratio to that mean. Spliced into the
+// ground leaf shader only when a ground texture set is installed (ORVA_GT), after the ground's own
+// value noise (`orvaNoise`) and the weather's `uWxGround`.
+
+/** Vertex stage: the small east/north position relative to the origin's 800 m multiple. */
+export const GT_VERTEX_PARS_GLSL = /* glsl */ `
+#ifdef ORVA_GT
+uniform vec2 uGtLo;
+varying vec2 vGtL;
+#endif
+`;
+
+export const GT_VERTEX_MAIN_GLSL = /* glsl */ `
+#ifdef ORVA_GT
+  {
+    vec4 orvaGw = orvaModel( vec4( transformed, 1.0 ) );
+    vGtL = vec2( orvaGw.x, -orvaGw.z ) + uGtLo;
+  }
+#endif
+`;
+
+export const GT_FRAGMENT_PARS_GLSL = /* glsl */ `
+#ifdef ORVA_GT
+uniform highp sampler2DArray uGtAlb;
+uniform vec4 uGtA[ 72 ];
+uniform vec4 uGtB[ 72 ];
+uniform vec3 uGtMean[ 72 ];
+uniform vec2 uGtPh[ 72 ];
+uniform vec4 uGtRole[ 8 ];
+uniform float uGtRoleW[ 8 ];
+uniform float uGtRoleSplit[ 8 ];
+uniform vec4 uGtCls[ 16 ];
+uniform vec4 uGtGap;
+uniform vec4 uGtSnowL;
+uniform vec4 uGtSnowK;
+uniform vec4 uGtMargin;
+uniform vec4 uGtMarginK;
+uniform vec4 uGtPatch;
+uniform vec2 uGtFieldLook;
+uniform vec4 uGtK;
+uniform vec2 uGtHi;
+varying vec2 vGtL;
+
+// The 32-bit hash of an integer pair; the draw plan uses the identical one.
+uint gtHash( uint x, uint y ) {
+  x = x * 1664525u + 374761393u;
+  y = y * 1013904223u + 668265263u;
+  uint h = x ^ ( y * 2246822519u );
+  h ^= h >> 15;
+  h *= 2654435761u;
+  h ^= h >> 13;
+  return h;
+}
+uint hash2u( ivec2 p ) {
+  return gtHash( uint( p.x ), uint( p.y ) );
+}
+float h01( ivec2 p ) {
+  return float( hash2u( p ) >> 8 ) / 16777216.0;
+}
+float gtH( uint id, int salt ) {
+  return float( gtHash( id & 65535u, ( id >> 16 ) + uint( salt * 977 ) ) >> 8 ) / 16777216.0;
+}
+
+struct GtField {
+  float ang;
+  float W;
+  float edge;
+  float L;
+  float along;
+  uint id;
+  vec2 cell;
+  float strip;
+};
+
+struct GtPick {
+  int layer;
+  float ang;
+  float world;
+  uint id;
+  int other;
+  float blend;
+  float tone;
+  float snow;
+  float urban;
+  bool varied;
+};
+
+// The field of a point: 800 m cells of parallel strips at a hashed angle, cut into fields.
+GtField gtField( vec2 en ) {
+  GtField f;
+  ivec2 c = ivec2( floor( en / 800.0 ) );
+  f.ang = floor( h01( c + ivec2( 0, 1000 ) ) * 8.0 ) / 8.0 * 3.14159265 + ( h01( c + ivec2( 7, 0 ) ) - 0.5 ) * 0.12;
+  float ca = cos( f.ang );
+  float sa = sin( f.ang );
+  float u = en.x * ca + en.y * sa;
+  float v = -en.x * sa + en.y * ca;
+  f.W = ( 20.0 + 8.0 * floor( h01( c + ivec2( 0, 2000 ) ) * 3.0 ) ) * ( 1.0 + floor( h01( c + ivec2( 3, 5 ) ) * 2.0 ) );
+  f.strip = floor( v / f.W );
+  f.edge = v / f.W - f.strip;
+  int si = int( f.strip );
+  int k = 31 * c.x + c.y;
+  f.L = 250.0 + 650.0 * h01( ivec2( si, k + 3000 ) );
+  float off = f.L * h01( ivec2( si + 11, k + 4000 ) );
+  float seg = floor( ( u + off ) / f.L );
+  f.along = ( u + off ) / f.L - seg;
+  f.id = gtHash( uint( si * 7919 + int( seg ) ), uint( c.x * 104729 + c.y + 5000 ) );
+  f.cell = vec2( c ) * 800.0;
+  return f;
+}
+
+GtPick gtNone() {
+  GtPick p;
+  p.layer = -1;
+  p.ang = 0.0;
+  p.world = 0.0;
+  p.id = 0u;
+  p.other = -1;
+  p.blend = 0.0;
+  p.tone = 1.0;
+  p.snow = 0.0;
+  p.urban = 0.0;
+  p.varied = false;
+  return p;
+}
+
+GtPick gtSlot( vec2 slot, uint id, int salt ) {
+  GtPick p = gtNone();
+  p.id = id;
+  if ( slot.y > 0.5 ) p.layer = int( slot.x ) + int( min( slot.y - 1.0, floor( gtH( id, salt ) * slot.y ) ) );
+  return p;
+}
+
+float gtSnowCover() {
+  return uGtMarginK.w >= 0.0 ? uGtMarginK.w : uWxGround.y;
+}
+
+// Snow replaces a pick by a fresh or patchy snow set above the (per-field jittered) thresholds.
+GtPick gtSnow( GtPick p, uint id, float k ) {
+  float s = gtSnowCover() * k;
+  if ( s <= 0.0 || p.layer < 0 ) return p;
+  float j = ( gtH( id, 8 ) - 0.5 ) * uGtSnowK.z;
+  GtPick q = p;
+  if ( uGtSnowL.y > 0.5 && s > uGtSnowK.y + j ) q = gtSlot( uGtSnowL.xy, id, 9 );
+  else if ( uGtSnowL.w > 0.5 && s > uGtSnowK.x + j ) q = gtSlot( uGtSnowL.zw, id, 9 );
+  else return p;
+  q.ang = p.ang;
+  return q;
+}
+
+GtPick gtFieldPick( GtField f, int cls ) {
+  float hr = gtH( f.id, 1 );
+  int r = 7;
+  for ( int i = 0; i < 8; i++ ) {
+    if ( hr < uGtRoleW[ i ] ) {
+      r = i;
+      break;
+    }
+  }
+  vec2 slot;
+  if ( cls != 0 ) slot = uGtCls[ cls ].xy;
+  else slot = gtH( f.id, 2 ) < uGtRoleSplit[ r ] ? uGtRole[ r ].zw : uGtRole[ r ].xy;
+  bool green = cls == 9 || cls == 10;
+  uint id = green ? hash2u( ivec2( floor( vEN / 800.0 ) ) ) : f.id;
+  GtPick p = gtSlot( slot, id, 3 );
+  float mw = uGtMargin.z + uGtMargin.w * gtH( f.id, 5 );
+  float dEdge = min( f.edge, 1.0 - f.edge ) * f.W;
+  float dEnd = min( f.along, 1.0 - f.along ) * f.L;
+  bool margin = cls == 0 && uGtMarginK.z > 0.5 && uGtMargin.y > 0.5 && gtH( f.id, 6 ) < uGtMarginK.y
+    && ( dEdge < mw || dEnd < uGtMarginK.x * ( 0.6 + 0.8 * gtH( f.id, 7 ) ) );
+  if ( margin ) p = gtSlot( uGtMargin.xy, f.id, 4 );
+  p.ang = f.ang + ( gtH( f.id, 10 ) - 0.5 ) * 0.05;
+  if ( margin && dEnd < 1.4 * uGtMarginK.x && dEdge >= mw ) p.ang += 1.5707963;
+  if ( green ) {
+    p.ang = 0.0;
+    p.urban = cls == 10 ? 1.0 : 0.65;
+  }
+  return gtSnow( p, f.id, 1.0 );
+}
+
+GtPick gtClassPick( int cls, GtField f, vec2 en ) {
+  vec4 g = uGtCls[ cls ];
+  if ( g.y < 0.5 ) return gtNone();
+  ivec2 c = ivec2( floor( en / 800.0 ) );
+  uint id = hash2u( c + ivec2( 77, 13 ) );
+  if ( cls == 3 || cls == 4 || cls == 14 ) {
+    if ( uGtGap.y > 0.5 ) {
+      uint gid = hash2u( ivec2( floor( en / uGtGap.w ) ) + ivec2( 191, 37 ) );
+      if ( float( gid >> 8 ) / 16777216.0 < uGtGap.z ) {
+        GtPick p = gtSlot( uGtGap.xy, gid, 3 );
+        p.world = 1.0;
+        return gtSnow( p, gid, 1.0 );
+      }
+    }
+    bool alt = g.w > 0.0 && 0.7 * orvaNoise( en / 310.0 ) + 0.3 * orvaNoise( en / 83.0 ) < g.w;
+    GtPick p = gtSlot( alt ? vec2( g.z, 1.0 ) : g.xy, id, 3 );
+    p.world = 1.0;
+    return gtSnow( p, id, uGtSnowK.w );
+  }
+  GtPick p = gtSlot( g.xy, id, 3 );
+  if ( cls == 2 ) p.ang = h01( c + ivec2( 9, 9 ) ) * 3.14159;
+  else p.world = 1.0;
+  return gtSnow( p, id, 1.0 );
+}
+
+// The pick of a landcover class at the pixel (layer -1: the procedural colour is drawn).
+GtPick gtFor( int cls, GtField f ) {
+  if ( uGtK.x < 0.5 || cls < 0 || cls > 15 ) return gtNone();
+  if ( cls == 0 ) return gtFieldPick( f, 0 );
+#ifndef ORVA_URBAN_GREEN_FULL
+  if ( ( cls == 9 || cls == 10 ) && uUrbanOn > 0.5 ) return gtNone();
+#endif
+  if ( cls == 1 || cls == 9 || cls == 10 ) return gtFieldPick( f, cls );
+  return gtClassPick( cls, f, vEN );
+}
+
+// Texture coordinates in tile units and the texture's u axis (east, north).
+vec2 gtUV( GtPick p, GtField f, out vec2 tdir ) {
+  vec4 A = uGtA[ p.layer ];
+  vec2 l = ( uGtHi - f.cell ) + vGtL;
+  vec2 jit = 8.0 * vec2( gtH( p.id, 11 ), gtH( p.id, 12 ) );
+  if ( p.world > 0.5 ) {
+    tdir = vec2( 1.0, 0.0 );
+    return vGtL * A.x + uGtPh[ p.layer ];
+  }
+  float a = p.ang + ( A.y > 0.5 ? 1.5707963 : 0.0 );
+  tdir = vec2( cos( a ), sin( a ) );
+  return vec2( dot( l, tdir ), dot( l, vec2( -tdir.y, tdir.x ) ) ) * A.x + jit;
+}
+
+#ifdef ORVA_GT_PROC
+float gtProcH( vec2 uv ) {
+  float rows = 0.5 + 0.5 * sin( 6.2831853 * 96.0 * uv.y );
+  float tram = 1.0 - smoothstep( 0.004, 0.012, abs( fract( uv.y ) - 0.5 ) - 0.04 );
+  float n = 0.0;
+  float amp = 0.5;
+  float fr = 3.0;
+  for ( int o = 0; o < 4; o++ ) {
+    n += amp * orvaNoise( uv * fr + 7.31 * float( o ) );
+    amp *= 0.5;
+    fr *= 2.03;
+  }
+  return 0.55 * rows + 0.3 * n - 0.4 * tram;
+}
+#endif
+
+float gtLuma( vec3 c ) {
+  return dot( c, vec3( 0.2126, 0.7152, 0.0722 ) );
+}
+
+// The texture detail ratio of a pick (1 = flat), fading out between the fade distances.
+vec3 gtShade( GtPick p, vec2 uv, vec2 tdir, float d ) {
+  float k = 1.0 - smoothstep( uGtK.y, uGtK.z, d );
+  if ( k <= 0.0 || p.layer < 0 ) return vec3( 1.0 );
+  vec3 m = uGtMean[ p.layer ];
+  vec4 A = uGtA[ p.layer ];
+  vec4 B = uGtB[ p.layer ];
+#ifdef ORVA_GT_PROC
+  vec3 a = m * ( 0.75 + 0.5 * gtProcH( uv ) );
+#else
+  vec3 a = texture( uGtAlb, vec3( uv / A.z, float( p.layer ) ), B.y ).rgb;
+#endif
+  a = m + ( a - m ) * B.x;
+#if defined( ORVA_GT_MACRO ) && !defined( ORVA_GT_PROC )
+  {
+    vec2 mu = 0.137 * vec2( 0.799 * uv.x - 0.602 * uv.y, 0.602 * uv.x + 0.799 * uv.y ) + 0.31;
+    vec3 b = texture( uGtAlb, vec3( mu / A.z, float( p.layer ) ), B.y + 1.0 ).rgb;
+    a *= mix( 1.0, clamp( gtLuma( b ) / max( gtLuma( m ), 1e-4 ), 0.6, 1.5 ), B.z );
+  }
+#endif
+  vec3 r = a / max( m, vec3( 1e-4 ) );
+  return mix( vec3( 1.0 ), r, k );
+}
+
+vec3 gtDetail( GtPick p, GtField f, float d ) {
+  if ( p.layer < 0 ) return vec3( 1.0 );
+  vec2 tdir;
+  vec2 uv = gtUV( p, f, tdir );
+  return gtShade( p, uv, tdir, d );
+}
+
+// The pick's linear mean colour with its tone, per-field tint and urban-green tint.
+vec3 gtMean( GtPick p ) {
+  float tint = uGtB[ p.layer ].w;
+  vec3 mean = uGtMean[ p.layer ] * p.tone * ( 1.0 + 2.0 * ( gtH( p.id, 13 ) - 0.5 ) * tint );
+  if ( p.urban > 0.0 ) mean = mix( mean, vec3( 0.14, 0.205, 0.095 ), 0.44 * p.urban );
+  return mean;
+}
+#endif
+`;
