@@ -64,8 +64,9 @@ function groundData(): Promise<GroundData> {
   return data;
 }
 
-function tierRows(p: Page): GroundTexRows {
-  return (p.s.graphics.rows() as unknown as { groundTex: GroundTexRows }).groundTex;
+function tierRows(p: Page): GroundTexRows | null {
+  const g = p.s.graphics as unknown as { rows?: () => { groundTex?: GroundTexRows } };
+  return g.rows?.().groundTex ?? null;
 }
 
 /** Draws the plan of a session and opens its arrays with the current tier row. */
@@ -86,7 +87,7 @@ async function openSession(p: Page, session: GroundSession, onProgress?: (f: num
   const manifest = Object.fromEntries(d.pool.sets.map((s) => [s.id, s]));
   const gt = await GroundTextures.open({
     renderer: p.renderer as never,
-    rows: tierRows(p),
+    rows: tierRows(p)!,
     plan,
     manifest,
     available: d.available,
@@ -102,7 +103,8 @@ async function openSession(p: Page, session: GroundSession, onProgress?: (f: num
 export function groundTexturesWanted(p: Page): boolean {
   if (p.s.rendererParams.renderer !== 'webgl' || !p.s.terrain) return false;
   if (p.s.query.get('groundtex') === 'off') return false;
-  return tierRows(p).on !== false;
+  const rows = tierRows(p);
+  return !!rows && rows.on !== false;
 }
 
 /** The ground phase: the session draw, its arrays and their installation. */
@@ -118,7 +120,7 @@ export async function openGroundTextures(p: Page): Promise<GroundTextures | null
     if (q.get('groundtex') === 'proc') gt.mode = 'proc';
     if (session.snowOverride !== undefined) gt.setSnow(session.snowOverride);
     const vram = gt.totalVramMB();
-    const rows = tierRows(p);
+    const rows = tierRows(p)!;
     if (vram > rows.vramBudgetMB) p.warn(`[groundtex] arrays ${vram.toFixed(1)} MB > tier budget ${rows.vramBudgetMB} MB`);
     install(p, gt);
     p.log(

@@ -274,8 +274,7 @@ export class TerrainMaterials {
       '|' +
       this.wetKey +
       (extra ? '|' + extra.key : '') +
-      '|' +
-      this.groundTexKey +
+      (TerrainMaterials.groundTex ? '|' + this.groundTexKey : '') +
       (tableMode ? '|leaf-table' : '') +
       (tableMode && shoreAtlas ? '|shore-atlas' : '')
     );

@@ -7,6 +7,7 @@ import {
   dateRecord,
   drawGroundLayers,
   fieldFrame,
+  fieldMarginAt,
   fieldHash,
   fieldRoleAt,
   hash01,
@@ -17,6 +18,7 @@ import {
   roleWindow,
   roleWindows,
   seedHash,
+  snowSlotAt,
   streamOf,
   type CropsTable,
   type PoolSet,
@@ -198,5 +200,36 @@ describe('the patchwork field frame', () => {
     const dAlong = Math.min(f.along, 1 - f.along) * f.L * 0.5;
     expect(step(f.along < 0.5 ? dAlong : -dAlong, 0).id).toBe(f.id);
     expect(step(0, (1 - f.edge) * f.W + 0.5).id).not.toBe(f.id);
+  });
+});
+
+describe('margin and snow rules', () => {
+  const frame = (id: number, edge: number, along: number) => ({ cx: 0, cy: 0, ang: 0, u: 0, v: 0, W: 40, strip: 0, edge, L: 500, along, seg: 0, id });
+  // A field id whose margin hash is below the share, and one above it.
+  const withMargin = [...Array(200).keys()].map((i) => i * 7919 + 13).find((id) => fieldHash(id, 6) < crops.margin.share)!;
+  const without = [...Array(200).keys()].map((i) => i * 7919 + 13).find((id) => fieldHash(id, 6) >= crops.margin.share)!;
+
+  it.each([
+    ['mid-field', withMargin, 0.5, 0.5, 1, { margin: false, across: false }],
+    ['on the strip edge', withMargin, 0.01, 0.5, 1, { margin: true, across: false }],
+    ['at the field end, inside the strip', withMargin, 0.5, 0.001, 1, { margin: true, across: true }],
+    ['a field without margins', without, 0.01, 0.001, 1, { margin: false, across: false }],
+    ['no margin layer drawn', withMargin, 0.01, 0.5, 0, { margin: false, across: false }],
+  ])('%s', (_n, id, edge, along, layers, want) => {
+    expect(fieldMarginAt(frame(id, edge, along), crops.margin, layers)).toEqual(want);
+  });
+
+  const slots = { fresh: { first: 30, count: 1 }, patchy: { first: 31, count: 2 } };
+  it.each([
+    [0, 1, slots, null],
+    [0.05, 1, slots, null],
+    [0.3, 1, slots, 'patchy'],
+    [0.7, 1, slots, 'fresh'],
+    [0.7, 0.35, slots, 'patchy'],
+    [0.7, 1, { ...slots, fresh: { first: 0, count: 0 } }, 'patchy'],
+    [0.7, 1, null, null],
+  ] as const)('cover %d × %d: %#', (cover, k, s, want) => {
+    // Thresholds jitter by at most ±0.1 per id: these covers are clear of them for any id.
+    for (const id of [1, 77, 123456]) expect(snowSlotAt(id, cover, k, crops.snow, s)).toBe(want);
   });
 });

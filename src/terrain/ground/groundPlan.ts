@@ -667,3 +667,30 @@ export function forestGapAt(e: number, n: number, plan: GroundPlan): string | nu
   if ((h >>> 8) / 16777216 >= (g.share ?? 0)) return null;
   return plan.layers[g.first + Math.min(g.count - 1, Math.floor(fieldHash(h, 3) * g.count))].class;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Per-field rules shared with the ground shader (and the rural props that sit on margins)
+
+/** Whether a point of an arable field lies on its margin strip or headland, and whether the headland rows run across. */
+export function fieldMarginAt(f: FieldFrame, margin: CropsTable['margin'], marginLayers: number): { margin: boolean; across: boolean } {
+  if (marginLayers <= 0 || fieldHash(f.id, 6) >= margin.share) return { margin: false, across: false };
+  const mw = margin.widthM + margin.widthJitterM * fieldHash(f.id, 5);
+  const dEdge = Math.min(f.edge, 1 - f.edge) * f.W;
+  const dEnd = Math.min(f.along, 1 - f.along) * f.L;
+  const on = dEdge < mw || dEnd < margin.headlandM * (0.6 + 0.8 * fieldHash(f.id, 7));
+  return { margin: on, across: on && dEnd < 1.4 * margin.headlandM && dEdge >= mw };
+}
+
+/**
+ * The snow slot a pick of a field (or cell) id takes at a live cover: 'fresh' above the fresh
+ * threshold, 'patchy' above the patchy one (both jittered per id), else none. `k` scales the cover
+ * (forest ground shows less).
+ */
+export function snowSlotAt(id: number, cover: number, k: number, snow: CropsTable['snow'], slots: GroundPlan['snowSlots']): 'fresh' | 'patchy' | null {
+  const s = cover * k;
+  if (s <= 0 || !slots) return null;
+  const j = (fieldHash(id, 8) - 0.5) * snow.jitter;
+  if (slots.fresh.count > 0 && s > snow.freshAt + j) return 'fresh';
+  if (slots.patchy.count > 0 && s > snow.patchyAt + j) return 'patchy';
+  return null;
+}

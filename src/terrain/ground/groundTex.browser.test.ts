@@ -93,7 +93,8 @@ const chroma = (m: readonly number[]) => {
 
 describe.skipIf(!findChromium())('textured ground in the page', () => {
   beforeAll(async () => {
-    // The page build without its painted pool first; the pool is copied in for the last check.
+    // The page build without its painted pool first; the pool is put where the packaged shell
+    // serves it from (the resources folder) for the last check.
     page = mkdtempSync(join(tmpdir(), 'orva-gt-page-'));
     cpSync(DIST, page, { recursive: true, filter: (src) => !src.startsWith(join(DIST, 'terrain', 'pool')) });
     shell = await startReleaseShell({ version: '9.9.9-groundtex', pageDir: page });
@@ -131,7 +132,7 @@ describe.skipIf(!findChromium())('textured ground in the page', () => {
   }, 900_000);
 
   it('reports the format of each kind with the painted pool', async () => {
-    cpSync(join(DIST, 'terrain', 'pool'), join(page, 'terrain', 'pool'), { recursive: true });
+    cpSync(join(DIST, 'terrain', 'pool'), join(shell!.resources, 'terrain-pool'), { recursive: true });
     await open('texseed=s1&date=2026-07-15');
     const info = await win.evaluate(() => (window as any).__orva.groundTex(), null) as { stats: { fallback: boolean; format: Record<string, string> }; key: string };
     expect(info.stats.fallback).toBe(false);
