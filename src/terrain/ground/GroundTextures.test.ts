@@ -154,3 +154,22 @@ describe('loading the arrays', () => {
     expect(data[8 * 8 * 4]).toBe(small.layers[1].meanSrgb[0]);
   });
 });
+
+describe('a staged tier switch', () => {
+  it('loads beside the live arrays and frees the replaced ones only at commit', async () => {
+    const { stageArrayReload } = await import('../../gfx/tiers/stageArrayReload.ts');
+    const gt = await GroundTextures.open({ renderer: null, rows: LOW, plan: summer, manifest, available: null, crops });
+    const live = gt.arrays.albedo!;
+    let freed = 0;
+    live.addEventListener('dispose', () => freed++);
+    const staged = await stageArrayReload(gt as never, MED, ['px', 'reps']);
+    expect(gt.arrays.albedo).toBe(live);
+    expect(gt.arrays.normal).toBeUndefined();
+    expect(freed).toBe(0);
+    staged.commit();
+    expect(gt.arrays.albedo).not.toBe(live);
+    expect(gt.arrays.normal).toBeDefined();
+    expect(freed).toBe(1);
+    expect(gt.uniforms.uGtAlb.value).toBe(gt.arrays.albedo);
+  });
+});

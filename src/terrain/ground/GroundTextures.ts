@@ -204,9 +204,9 @@ export class GroundTextures {
   snowEdgesOn: boolean;
   gfxFix2: boolean;
   readonly uniforms: Record<string, U<unknown>>;
-  readonly arrays: Partial<Record<MapKind, DataArrayTexture>> = {};
-  readonly reps: Partial<Record<MapKind, number[]>> = {};
-  readonly px: Partial<Record<MapKind, number>> = {};
+  arrays: Partial<Record<MapKind, DataArrayTexture>> = {};
+  reps: Partial<Record<MapKind, number[]>> = {};
+  px: Partial<Record<MapKind, number>> = {};
   version = 0;
   mode: 'tex' | 'proc' = 'tex';
   rows: GroundTexRows;
@@ -214,7 +214,7 @@ export class GroundTextures {
   tex2Off = false;
   detailOff = false;
   session: { seed: string; date: string; snow: number; fieldVariants: number } | null = null;
-  readonly stats: GroundTexStats;
+  stats: GroundTexStats;
   private fetchBytes: (path: string) => Promise<Uint8Array>;
   private warn: (...a: unknown[]) => void;
   private origin: [number, number] | null = null;
@@ -473,7 +473,8 @@ export class GroundTextures {
     for (const kind of kinds) {
       const px = this.wanted(rows, kind);
       if (px === 0) {
-        this.arrays[kind]?.dispose();
+        const old = this.arrays[kind];
+        if (old) this.releaseArray(old);
         delete this.arrays[kind];
         delete this.reps[kind];
         delete this.px[kind];
@@ -484,8 +485,9 @@ export class GroundTextures {
         done++;
         onProgress?.(total ? done / total : 1, kind);
       });
-      this.arrays[kind]?.dispose();
+      const old = this.arrays[kind];
       this.arrays[kind] = arr;
+      if (old) this.releaseArray(old);
       this.px[kind] = px;
     }
     this.stats.loadMs += performance.now() - t0;
@@ -563,6 +565,11 @@ export class GroundTextures {
     this.stats.vramMB[kind] = Math.round(((w * h * 4 * layers * 4) / 3 / 1048576) * 10) / 10;
     this.stats.format[kind] = pooled ? format : 'rgba-fallback';
     return tex;
+  }
+
+  /** Frees an array (a staged copy replaces this so that arrays the live set holds survive). */
+  releaseArray(texture: DataArrayTexture): void {
+    texture.dispose();
   }
 
   private anisotropy(): number {
