@@ -117,8 +117,11 @@ describe('loading the arrays', () => {
     expect(gt.stats.format).toMatchObject({ albedo: 'rgba-fallback', normal: 'rgba-fallback' });
     expect(gt.arrays.albedo?.image.width).toBe(64);
     expect(gt.definesFor(MED).ORVA_GT_DET).toBeUndefined();
-    expect(Object.keys(gt.defines())).toEqual(['ORVA_GT', 'ORVA_URBAN_GREEN_FULL', 'ORVA_GT_FIELD_VARIANTS', 'ORVA_GT_NORMAL']);
-    expect(gt.key).toBe('gt:ORVA_GT,ORVA_URBAN_GREEN_FULL,ORVA_GT_FIELD_VARIANTS,ORVA_GT_NORMAL');
+    expect(Object.keys(gt.defines())).toEqual(['ORVA_GT', 'ORVA_URBAN_GREEN_FULL', 'ORVA_GT_FIELD_VARIANTS']);
+    expect(gt.key).toBe('gt:ORVA_GT,ORVA_URBAN_GREEN_FULL,ORVA_GT_FIELD_VARIANTS');
+    const winter = new GroundTextures({ renderer: null, rows: { ...LOW, macro: true }, plan: drawGroundLayers(pool.sets, crops, '2026-01-15', 0, 's1'), manifest, available: null, crops });
+    winter.mode = 'proc';
+    expect(winter.key).toBe('gt:ORVA_GT,ORVA_GT_FIELD_VARIANTS,ORVA_GT_FIELD_SNOW,ORVA_GT_MACRO,ORVA_GT_PROC');
     expect(await gt.applyRows(LOW)).toBe(true);
     expect(gt.arrays.normal).toBeUndefined();
     expect(gt.stats.vramMB.normal).toBe(0);

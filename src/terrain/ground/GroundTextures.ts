@@ -193,6 +193,13 @@ async function defaultFetch(path: string): Promise<Uint8Array> {
 
 const VK_NAMES: Record<number, string> = { 37: 'rgba8', 43: 'rgba8-srgb' };
 
+/**
+ * The switches the ground shader text has stages for. The others (snow drifts along field edges,
+ * texture normals and occlusion, detail maps) are decided but not passed on until their stages
+ * exist, so programs are not rebuilt for switches that change nothing.
+ */
+const SHADED = new Set(['ORVA_GT', 'ORVA_URBAN_GREEN_FULL', 'ORVA_GT_FIELD_VARIANTS', 'ORVA_GT_FIELD_SNOW', 'ORVA_GT_MACRO', 'ORVA_GT_PROC']);
+
 export class GroundTextures {
   readonly renderer: GroundTexturesOptions['renderer'];
   readonly plan: GroundPlan;
@@ -422,12 +429,12 @@ export class GroundTextures {
     if (this.override) return this.override;
     const a = this.arrays;
     const list = this.defineList(this.rows, { normal: !!a.normal, orm: !!a.orm, da: !!a.det_albedo_mod, dn: !!a.det_normal && !!a.det_rough_mod });
-    return Object.fromEntries(list.map((d) => [d, '']));
+    return Object.fromEntries(list.filter((d) => SHADED.has(d)).map((d) => [d, '']));
   }
 
   /** The switches another row would give, before loading it. */
   definesFor(rows: GroundTexRows): Record<string, string> {
-    return Object.fromEntries(this.defineList(rows, null).map((d) => [d, '']));
+    return Object.fromEntries(this.defineList(rows, null).filter((d) => SHADED.has(d)).map((d) => [d, '']));
   }
 
   get key(): string {

@@ -294,6 +294,11 @@ float orvaClassWetK( int cls ) {
 vec3 orvaLandColor( vec3 nW ) {
   float near = 1.0 - smoothstep( uPatchFade.x, uPatchFade.y, vOrvaD );
   vec2 enW = fwidth( vEN );
+#ifdef ORVA_GT
+  // The pixel's footprint in metres, taken where every pixel runs it.
+  vec2 gtFx = dFdx( vGtL );
+  vec2 gtFy = dFdy( vGtL );
+#endif
   vec3 col;
   waRaster = 0.0;
   orvaWetK = 0.5;
@@ -334,18 +339,28 @@ vec3 orvaLandColor( vec3 nW ) {
       if ( code[ i ] >= 0 && code[ i ] <= 15 ) present |= 1u << uint( code[ i ] );
     }
 #ifdef ORVA_GT
-    // Texture picks per kept cell; a textured class needs no procedural pattern.
+    // Texture picks per kept cell, kept as colours; the pick of the cell with the largest weight
+    // gives the texture detail. A textured class needs no procedural pattern.
     GtField gtF = gtField( vEN );
-    GtPick gtP[ 4 ];
+    vec3 gtCol[ 4 ];
+    bool gtHas[ 4 ];
+    GtPick gtDomP = gtNone();
+    float gtDomW = -1.0;
     for ( int i = 0; i < 4; i++ ) {
-      gtP[ i ] = gtNone();
+      gtCol[ i ] = vec3( 0.0 );
+      gtHas[ i ] = false;
       if ( w[ i ] < 0.0 ) continue;
-      gtP[ i ] = gtFor( code[ i ], gtF );
-      if ( gtP[ i ].layer >= 0 ) present &= ~( 1u << uint( code[ i ] ) );
+      GtPick pk = gtFor( code[ i ], gtF, gtFx, gtFy, 0.0 );
+      if ( pk.layer < 0 ) continue;
+      gtHas[ i ] = true;
+      gtCol[ i ] = gtMean( pk );
+      present &= ~( 1u << uint( code[ i ] ) );
+      if ( w[ i ] > gtDomW ) {
+        gtDomW = w[ i ];
+        gtDomP = pk;
+      }
     }
-    int gtDom = 0;
-    float gtMaxS = -1.0;
-#define ORVA_CELL_COLOR( i ) ( gtP[ i ].layer >= 0 ? gtMean( gtP[ i ] ) : orvaClassColor( code[ i ], near, pat ) )
+#define ORVA_CELL_COLOR( i ) ( gtHas[ i ] ? gtCol[ i ] : orvaClassColor( code[ i ], near, pat ) )
 #else
 #define ORVA_CELL_COLOR( i ) orvaClassColor( code[ i ], near, pat )
 #endif
@@ -368,12 +383,6 @@ vec3 orvaLandColor( vec3 nW ) {
         // The soft class edges wander only near the camera; far away the noise has no share.
         float wi = isNear ? w[ i ] + ( orvaNoise( vEN / 5.3 + offs[ i ] ) - 0.5 ) * 0.55 * near : w[ i ];
         float s = pow( max( wi, 0.0 ), 6.0 ) + 1e-6;
-#ifdef ORVA_GT
-        if ( s > gtMaxS ) {
-          gtMaxS = s;
-          gtDom = i;
-        }
-#endif
         sumC += s * ORVA_CELL_COLOR( i );
         sumK += s * orvaClassWetK( code[ i ] );
         if ( code[ i ] == 6 ) sumW += s;
@@ -384,7 +393,7 @@ vec3 orvaLandColor( vec3 nW ) {
       waRaster = sumW / sumS;
     }
 #ifdef ORVA_GT
-    col *= gtDetail( gtP[ gtDom ], gtF, vOrvaD );
+    col *= gtDetail( gtDomP, gtF, vOrvaD );
 #endif
   }
   col *= 1.0 - uSlope.z * smoothstep( uSlope.x, uSlope.y, 1.0 - nW.y );

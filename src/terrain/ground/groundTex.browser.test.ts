@@ -39,13 +39,15 @@ interface Shot {
   pixels: number;
 }
 
-/** Draws the terrain alone from 400 m above the start, looking down at 45°, and averages it. */
+/** Draws the terrain alone from 300 m above open fields, looking down at 45°, and averages it. */
 async function shot(): Promise<Shot> {
   await win.evaluate(() => {
     const o = (window as any).__orva;
-    const [x, , z] = o.pos as [number, number, number];
+    // Open fields of the tiny bake, 3 km south of the start's city plate.
+    const { x, z } = o.worldOf(51.6975, 19.385) as { x: number; z: number };
+    // The camera alone moves there: the leaves the aircraft streams around the start reach it.
     const h = o.groundAt(x, z).terrain ?? 0;
-    o.freezeCamWorld([x - 283, h + 400, z + 283], [x + 200, h, z - 200]);
+    o.freezeCamWorld([x - 212, h + 300, z + 212], [x + 100, h, z - 100]);
   }, null);
   const f0 = await win.evaluate(() => (window as any).__orva.captureState().frames as number, null);
   await until(new Function(`return window.__orva.captureState().frames >= ${f0 + 3}`) as () => boolean, 120_000);

@@ -39,6 +39,7 @@ uniform vec4 uGtMargin;
 uniform vec4 uGtMarginK;
 uniform vec4 uGtPatch;
 uniform vec2 uGtFieldLook;
+uniform vec4 uGtFieldSnow;
 uniform vec4 uGtK;
 uniform vec2 uGtHi;
 varying vec2 vGtL;
@@ -149,7 +150,7 @@ GtPick gtSnow( GtPick p, uint id, float k ) {
   return q;
 }
 
-GtPick gtFieldPick( GtField f, int cls ) {
+GtPick gtFieldPick( GtField f, int cls, vec2 fx, vec2 fy, float hollow ) {
   float hr = gtH( f.id, 1 );
   int r = 7;
   for ( int i = 0; i < 8; i++ ) {
@@ -172,11 +173,86 @@ GtPick gtFieldPick( GtField f, int cls ) {
   if ( margin ) p = gtSlot( uGtMargin.xy, f.id, 4 );
   p.ang = f.ang + ( gtH( f.id, 10 ) - 0.5 ) * 0.05;
   if ( margin && dEnd < 1.4 * uGtMarginK.x && dEdge >= mw ) p.ang += 1.5707963;
-  if ( green ) {
-    p.ang = 0.0;
-    p.urban = cls == 10 ? 1.0 : 0.65;
-  }
+  if ( green ) p.urban = cls == 10 ? 1.0 : 0.65;
+#ifndef ORVA_GT_FIELD_VARIANTS
+  if ( green ) p.ang = 0.0;
   return gtSnow( p, f.id, 1.0 );
+#else
+  if ( p.layer < 0 ) return p;
+  // Field variants: damp patches and field edges walk through the slot's layers, the macro-scale
+  // moisture sets the tone, and the live snow lies by drift, furrows and access strips.
+  p.ang += ( gtH( f.id, 10 ) - 0.5 ) * 0.035;
+  vec2 axis = green ? vec2( 1.0, 0.0 ) : vec2( cos( f.ang ), sin( f.ang ) );
+  vec2 crossAx = vec2( -axis.y, axis.x );
+  vec2 en = vGtL + uGtHi;
+  vec2 patchUV = vec2( dot( en, axis ) / uGtPatch.x, dot( en, crossAx ) / uGtPatch.y );
+  float pixelM = max( length( fx ), length( fy ) );
+  float patchK = 1.0 - smoothstep( 0.28 * uGtPatch.y, uGtPatch.y, pixelM );
+  float moisture = orvaNoise( patchUV + 13.0 * vec2( gtH( id, 14 ), gtH( id, 15 ) ) );
+  float edge = green ? 0.0 : ( 1.0 - smoothstep( 1.0, uGtPatch.z + pixelM, min( dEdge, dEnd ) ) ) * patchK;
+  float damp = clamp( ( moisture - 0.5 ) * 1.15 * patchK + 0.5 + 0.36 * edge + 0.16 * hollow, 0.0, 1.0 );
+  if ( !margin && slot.y >= 1.5 ) {
+    float count = slot.y;
+    float phase = float( p.layer ) - slot.x;
+    float zone = clamp( ( damp - 0.16 ) / 0.68, 0.0, 1.0 ) * ( count - 1.0 );
+    float i = min( floor( zone ), count - 2.0 );
+    float t = smoothstep( 0.18, 0.82, zone - i );
+    int a = int( slot.x + mod( phase + i, count ) );
+    int b = int( slot.x + mod( phase + i + 1.0, count ) );
+    p.layer = t < 0.5 ? a : b;
+    p.other = t < 0.5 ? b : a;
+    p.blend = min( t, 1.0 - t );
+  }
+  p.world = green ? 1.0 : 0.0;
+  if ( green ) p.ang = 0.0;
+  p.varied = true;
+  float macro = mix( 0.5, moisture, patchK );
+  p.tone = ( 1.0 + ( macro - 0.5 ) * uGtPatch.w * ( green ? 0.45 : 1.0 ) ) * ( 1.0 - 0.15 * hollow * ( green ? 0.0 : 0.35 + 0.65 * uWxGround.x ) );
+  float cover = gtSnowCover();
+  if ( cover > 0.0 ) {
+    bool plain = cls == 1 || green;
+    vec2 local = ( uGtHi - f.cell ) + vGtL;
+    float crossRow = dot( local, crossAx ) / 3.4 + 0.28 * moisture;
+    float rowPx = max( abs( dot( fx, crossAx ) ), abs( dot( fy, crossAx ) ) ) / 3.4;
+    float furrows = ( plain || margin ) ? 0.0 : cos( 6.2831853 * crossRow ) * ( 1.0 - smoothstep( 0.12, 0.5, rowPx ) );
+    float end = uGtMarginK.x * ( 0.6 + 0.8 * gtH( f.id, 7 ) );
+    float accessD = min( abs( dEnd - end ), abs( dEdge - ( mw + 2.8 ) ) );
+    float access = ( plain ? 0.0 : 1.0 - smoothstep( 0.45, 2.0, accessD ) ) * ( 1.0 - smoothstep( 0.8, 3.5, pixelM ) );
+    float soft = 0.14 + 0.10 * ( 1.0 - patchK );
+    p.tone *= 1.0 - 0.26 * access * cover;
+#ifdef ORVA_GT_FIELD_SNOW
+    float fc = cover * ( 1.0 + ( gtH( f.id, 18 ) - 0.5 ) * 2.0 * uGtFieldSnow.w );
+    float drift = macro + 0.18 * edge + uGtFieldSnow.z * furrows - 0.45 * access;
+    float threshold = mix( 1.2, -0.25, smoothstep( uGtFieldSnow.x, uGtFieldSnow.y, fc ) );
+    float sw = green ? 0.0 : smoothstep( threshold - soft, threshold + soft, drift );
+    float sj = ( gtH( f.id, 8 ) - 0.5 ) * uGtSnowK.z;
+    vec2 snowSlot = vec2( 0.0 );
+    if ( uGtSnowL.y > 0.5 && fc > uGtSnowK.y + sj ) snowSlot = uGtSnowL.xy;
+    else if ( uGtSnowL.w > 0.5 && fc > uGtSnowK.x + sj ) snowSlot = uGtSnowL.zw;
+    if ( green ) {
+      float tp = mix( 1.16, 0.39, clamp( cover, 0.0, 1.0 ) );
+      p.snow = smoothstep( tp - soft, tp + soft, macro ) * min( 1.0, 1.55 * cover );
+    }
+    if ( snowSlot.y > 0.5 && sw > 0.002 ) {
+      int sl = gtSlot( snowSlot, f.id, 9 ).layer;
+      if ( sw >= 0.5 ) {
+        p.other = p.layer;
+        p.layer = sl;
+        p.blend = 1.0 - sw;
+      } else {
+        p.other = sl;
+        p.blend = sw;
+      }
+      p.snow = 0.0;
+    }
+#else
+    float drift = macro + 0.18 * edge + 0.045 * furrows - 0.45 * access;
+    float threshold = mix( 1.16, 0.39, clamp( cover, 0.0, 1.0 ) );
+    p.snow = smoothstep( threshold - soft, threshold + soft, drift ) * min( 1.0, 1.55 * cover );
+#endif
+  }
+  return p;
+#endif
 }
 
 GtPick gtClassPick( int cls, GtField f, vec2 en ) {
@@ -205,13 +281,13 @@ GtPick gtClassPick( int cls, GtField f, vec2 en ) {
 }
 
 // The pick of a landcover class at the pixel (layer -1: the procedural colour is drawn).
-GtPick gtFor( int cls, GtField f ) {
+GtPick gtFor( int cls, GtField f, vec2 fx, vec2 fy, float hollow ) {
   if ( uGtK.x < 0.5 || cls < 0 || cls > 15 ) return gtNone();
-  if ( cls == 0 ) return gtFieldPick( f, 0 );
+  if ( cls == 0 ) return gtFieldPick( f, 0, fx, fy, hollow );
 #ifndef ORVA_URBAN_GREEN_FULL
   if ( ( cls == 9 || cls == 10 ) && uUrbanOn > 0.5 ) return gtNone();
 #endif
-  if ( cls == 1 || cls == 9 || cls == 10 ) return gtFieldPick( f, cls );
+  if ( cls == 1 || cls == 9 || cls == 10 ) return gtFieldPick( f, cls, fx, fy, hollow );
   return gtClassPick( cls, f, vEN );
 }
 
@@ -249,6 +325,18 @@ float gtLuma( vec3 c ) {
   return dot( c, vec3( 0.2126, 0.7152, 0.0722 ) );
 }
 
+// The layer's mean, mixed towards its blend partner's.
+vec3 gtLayerMean( GtPick p ) {
+  vec3 m = uGtMean[ p.layer ];
+  return p.other >= 0 ? mix( m, uGtMean[ p.other ], p.blend ) : m;
+}
+
+vec3 gtSnowTint() {
+  vec3 t = uGtSnowL.w > 0.5 ? uGtMean[ int( uGtSnowL.z ) ] : vec3( 0.55, 0.58, 0.61 );
+  if ( uGtSnowL.y > 0.5 ) t = mix( t, uGtMean[ int( uGtSnowL.x ) ], 0.48 );
+  return t;
+}
+
 // The texture detail ratio of a pick (1 = flat), fading out between the fade distances.
 vec3 gtShade( GtPick p, vec2 uv, vec2 tdir, float d ) {
   float k = 1.0 - smoothstep( uGtK.y, uGtK.z, d );
@@ -270,6 +358,14 @@ vec3 gtShade( GtPick p, vec2 uv, vec2 tdir, float d ) {
   }
 #endif
   vec3 r = a / max( m, vec3( 1e-4 ) );
+#ifdef ORVA_GT_FIELD_VARIANTS
+  if ( p.varied ) {
+    // One sample: the detail fades into the blended mean at the switch between two layers.
+    vec3 residual = ( a - m ) * ( 1.0 - 2.0 * p.blend );
+    float contrast = mix( 1.0, uGtFieldLook.x, p.urban ) * ( 1.0 - 0.36 * p.snow );
+    r = 1.0 + contrast * residual / max( gtLayerMean( p ), vec3( 1e-4 ) );
+  }
+#endif
   return mix( vec3( 1.0 ), r, k );
 }
 
@@ -283,8 +379,11 @@ vec3 gtDetail( GtPick p, GtField f, float d ) {
 // The pick's linear mean colour with its tone, per-field tint and urban-green tint.
 vec3 gtMean( GtPick p ) {
   float tint = uGtB[ p.layer ].w;
-  vec3 mean = uGtMean[ p.layer ] * p.tone * ( 1.0 + 2.0 * ( gtH( p.id, 13 ) - 0.5 ) * tint );
+  if ( p.other >= 0 ) tint = mix( tint, uGtB[ p.other ].w, p.blend );
+  vec3 mean = gtLayerMean( p ) * p.tone * ( 1.0 + 2.0 * ( gtH( p.id, 13 ) - 0.5 ) * tint );
+  if ( p.varied ) mean *= 1.0 + 2.0 * ( gtH( p.id, 17 ) - 0.5 ) * vec3( 0.04, 0.0, -0.05 );
   if ( p.urban > 0.0 ) mean = mix( mean, vec3( 0.14, 0.205, 0.095 ), 0.44 * p.urban );
+  if ( p.snow > 0.0 ) mean = mix( mean, gtSnowTint(), p.snow * uGtFieldLook.y );
   return mean;
 }
 #endif
