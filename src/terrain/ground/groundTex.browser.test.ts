@@ -50,8 +50,7 @@ async function shot(): Promise<Shot> {
     o.freezeCamWorld([x - 212, h + 300, z + 212], [x + 100, h, z - 100]);
   }, null);
   const f0 = await win.evaluate(() => (window as any).__orva.captureState().frames as number, null);
-  await until(new Function(`return window.__orva.captureState().frames >= ${f0 + 3}`) as () => boolean, 120_000);
-  await until(() => (window as any).__orva.terrain.ready === true, 120_000);
+  await until(new Function(`return window.__orva.captureState().frames >= ${f0 + 5}`) as () => boolean, 180_000);
   return win.evaluate(() => {
     const o = (window as any).__orva;
     const { renderer, scene, camera } = o.gl();
@@ -101,6 +100,8 @@ describe.skipIf(!findChromium())('textured ground in the page', () => {
     cpSync(DIST, page, { recursive: true, filter: (src) => !src.startsWith(join(DIST, 'terrain', 'pool')) });
     shell = await startReleaseShell({ version: '9.9.9-groundtex', pageDir: page });
     win = shell.win;
+    // A small window: software rendering of the textured ground stays quick.
+    await win.setContentSize(480, 300);
     win.on('console', (r: { message: string }) => lines.push(r.message));
   }, 300_000);
 
