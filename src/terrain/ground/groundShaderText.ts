@@ -339,28 +339,29 @@ vec3 orvaLandColor( vec3 nW ) {
       if ( code[ i ] >= 0 && code[ i ] <= 15 ) present |= 1u << uint( code[ i ] );
     }
 #ifdef ORVA_GT
-    // Texture picks per kept cell, kept as colours; the pick of the cell with the largest weight
-    // gives the texture detail. A textured class needs no procedural pattern.
-    GtField gtF = gtField( vEN );
-    vec3 gtCol[ 4 ];
-    bool gtHas[ 4 ];
-    GtPick gtDomP = gtNone();
+    // One texture pick per pixel, for the kept cell of the largest weight (inside a class, the
+    // only one); the other cells of a class edge keep their procedural colours. A pick per cell
+    // would inline the pick four times, which software rasterisers pay for on every pixel.
+    int gtDom = -1;
     float gtDomW = -1.0;
     for ( int i = 0; i < 4; i++ ) {
-      gtCol[ i ] = vec3( 0.0 );
-      gtHas[ i ] = false;
-      if ( w[ i ] < 0.0 ) continue;
-      GtPick pk = gtFor( code[ i ], gtF, gtFx, gtFy, 0.0 );
-      if ( pk.layer < 0 ) continue;
-      gtHas[ i ] = true;
-      gtCol[ i ] = gtMean( pk );
-      present &= ~( 1u << uint( code[ i ] ) );
       if ( w[ i ] > gtDomW ) {
         gtDomW = w[ i ];
-        gtDomP = pk;
+        gtDom = i;
       }
     }
-#define ORVA_CELL_COLOR( i ) ( gtHas[ i ] ? gtCol[ i ] : orvaClassColor( code[ i ], near, pat ) )
+    int gtDomCode = code[ 0 ];
+    for ( int i = 1; i < 4; i++ ) if ( i == gtDom ) gtDomCode = code[ i ];
+    // The field frame only where a field pick needs it (arable, meadow, park, cemetery).
+    bool gtFieldCls = gtDomCode == 0 || gtDomCode == 1 || gtDomCode == 9 || gtDomCode == 10;
+    GtField gtF;
+    if ( gtFieldCls ) gtF = gtField( vEN );
+    else gtF = gtCellOnly( vEN );
+    GtPick gtDomP = gtFor( gtDomCode, gtF, gtFx, gtFy, 0.0 );
+    bool gtHasDom = gtDomP.layer >= 0;
+    vec3 gtDomCol = gtHasDom ? gtMean( gtDomP ) : vec3( 0.0 );
+    if ( gtHasDom ) present &= ~( 1u << uint( gtDomCode ) );
+#define ORVA_CELL_COLOR( i ) ( gtHasDom && i == gtDom ? gtDomCol : orvaClassColor( code[ i ], near, pat ) )
 #else
 #define ORVA_CELL_COLOR( i ) orvaClassColor( code[ i ], near, pat )
 #endif

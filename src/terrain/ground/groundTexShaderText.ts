@@ -111,6 +111,20 @@ GtField gtField( vec2 en ) {
   return f;
 }
 
+// Only the 800 m cell of a point: what picks outside the patchwork fields need.
+GtField gtCellOnly( vec2 en ) {
+  GtField f;
+  f.ang = 0.0;
+  f.W = 1.0;
+  f.edge = 0.5;
+  f.L = 1.0;
+  f.along = 0.5;
+  f.id = 0u;
+  f.cell = floor( en / 800.0 ) * 800.0;
+  f.strip = 0.0;
+  return f;
+}
+
 GtPick gtNone() {
   GtPick p;
   p.layer = -1;
