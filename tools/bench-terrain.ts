@@ -231,7 +231,39 @@ async function main(): Promise<void> {
     maxLeafMs: round(client.stats.maxLeafMs),
     buildSlices: client.stats.buildSlices,
   };
-  console.log(JSON.stringify({ bench: 'terrain', decode, height, update }));
+  console.log(JSON.stringify({ bench: 'terrain', decode, height, update, groundTex: await groundTexBench() }));
+}
+
+/**
+ * The ground texture draw and arrays: the plan's time (goal under 5 ms), and per tier the array
+ * load time and the GPU bytes of the arrays from the painted pool and from the fallback, against
+ * the tier's budget.
+ */
+async function groundTexBench(): Promise<Record<string, unknown>> {
+  const { planGroundDraw } = await import('../src/terrain/ground/groundPlan.ts');
+  const { GroundTextures } = await import('../src/terrain/ground/GroundTextures.ts');
+  const { generatePool } = await import('./gen-groundtex.ts');
+  const crops = (await import('../data/terrain/crops.json', { with: { type: 'json' } })).default as never;
+  const { files, pool, available } = generatePool();
+  const manifest = Object.fromEntries(pool.sets.map((x) => [x.id, x]));
+  let plan = planGroundDraw({ pool, available, crops, surf: null, date: '2026-01-15', snow: 0.3, seed: 'bench' });
+  const planMs = round(timeIt(() => (plan = planGroundDraw({ pool, available, crops, surf: null, date: '2026-01-15', snow: 0.3, seed: 'bench' }))));
+  const presets = (BUDGET_PROFILE.gfx as unknown as { presets: Record<string, { groundTex: never }> }).presets;
+  const tiers: Record<string, unknown> = {};
+  for (const tier of ['low', 'medium', 'high', 'ultra']) {
+    const rows = presets[tier].groundTex as { vramBudgetMB: number };
+    const load = async (withPool: boolean) => {
+      const gt = await GroundTextures.open({
+        renderer: null, rows: rows as never, plan, manifest, available: withPool ? available : null, crops,
+        fetchBytes: async (path) => files.get(path) ?? new Uint8Array(0),
+      });
+      const r = { loadMs: round(gt.stats.loadMs, 1), vramMB: gt.totalVramMB(), format: gt.stats.format.albedo };
+      gt.dispose();
+      return r;
+    };
+    tiers[tier] = { budgetMB: rows.vramBudgetMB, pool: await load(true), fallback: await load(false) };
+  }
+  return { planMs, planGoalMs: 5, layers: plan.layers.length, tiers };
 }
 
 /** The ground harness page over a tiny bake made for the run; `close` removes both. */
@@ -319,8 +351,9 @@ async function gpuBench(tiers: string[]): Promise<void> {
   try {
     // The start, open fields and the town of the tiny bake.
     const spots: [string, number, number][] = [['start', 51.7219, 19.3981], ['fields', 51.6975, 19.385], ['town', 51.7382, 19.3981]];
-    for (const tier of tiers) for (const [spot, lat, lon] of spots) {
-      const page = await probe.open(`?tier=${tier}&packets=1&w=${w}&h=${h}&lat=${lat}&lon=${lon}`);
+    // Each view untextured (`off`) and with the ground textures of a fixed plan (`tex`).
+    for (const tier of tiers) for (const [spot, lat, lon] of spots) for (const gt of ['off', 'tex']) {
+      const page = await probe.open(`?tier=${tier}&packets=1&w=${w}&h=${h}&lat=${lat}&lon=${lon}&gt=${gt}`);
       await page.page.waitForFunction(() => (window as any).__ground?.ready === true || (window as any).__ground?.error, null, { timeout: 120_000 });
       const f0 = await page.eval<number>('window.__ground.state().frames');
       await page.page.waitForFunction((m) => (window as any).__ground.state().frames >= m, f0 + 30, { timeout: 120_000 });
@@ -329,7 +362,7 @@ async function gpuBench(tiers: string[]): Promise<void> {
       const plainMs = await page.eval<number>('window.__ground.gpuMs(8)');
       await page.eval('window.__ground.plainGround(false)');
       const s = await page.eval<any>('window.__ground.state()');
-      out.push({ tier, spot, size: `${w}x${h}`, leaves: s.leaves, groundMs: round(groundMs, 1), plainMs: round(plainMs, 1), groundFps: round(1000 / groundMs, 2), plainFps: round(1000 / plainMs, 2) });
+      out.push({ tier, spot, gt, size: `${w}x${h}`, leaves: s.leaves, groundMs: round(groundMs, 1), plainMs: round(plainMs, 1), groundFps: round(1000 / groundMs, 2), plainFps: round(1000 / plainMs, 2) });
       await page.close();
     }
   } finally {

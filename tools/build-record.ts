@@ -6,6 +6,7 @@ import { writeCockpitFiles } from './gen-cockpit.ts';
 import { writePropFiles } from './gen-props.ts';
 import { writeTrainFiles } from './gen-trains.ts';
 import { writeCabinFiles } from './gen-cabin.ts';
+import { writeGroundTexFiles } from './gen-groundtex.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -47,6 +48,8 @@ export function buildRecordPlugin(): Plugin {
       await writeTrainFiles(join(outDir, 'models'));
       // The physician's cabin lies where the page looks for it, unless the build is told to leave it out.
       if (process.env.ORVA_NO_CABIN !== '1') await writeCabinFiles(join(outDir, 'heli', 'cabin'));
+      // The ground texture pool is painted into the build, never committed.
+      writeGroundTexFiles(outDir);
       const data = join(ROOT, 'data');
       if (!existsSync(data)) return;
       cpSync(data, join(outDir, 'data'), {

@@ -1,13 +1,13 @@
 // Before the shell of `npm start`: bakes the region when the release data is missing or of an
 // older world, and builds the page when dist/ is missing or older than its sources. A warm start
 // only checks: the bundler is loaded only when the page must be built.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bakeCommand, expectedPins, RESOURCES_DIR, type Profile } from './bake/bake.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const SOURCES = ['index.html', 'src', 'packages', 'data', 'vite.config.ts', 'package.json', 'resources/release-data.json', 'resources/release-bake.json', 'tools/gen-heli.ts', 'tools/gen-props.ts', 'tools/gen-trains.ts', 'tools/build-record.ts'];
+const SOURCES = ['index.html', 'src', 'packages', 'data', 'vite.config.ts', 'package.json', 'resources/release-data.json', 'resources/release-bake.json', 'tools/gen-heli.ts', 'tools/gen-props.ts', 'tools/gen-trains.ts', 'tools/gen-cabin.ts', 'tools/gen-groundtex.ts', 'tools/build-record.ts'];
 
 function newest(path: string): number {
   let st;
@@ -76,6 +76,20 @@ export async function prepareStart(): Promise<void> {
     const { build } = await import('vite');
     await build({ root: ROOT, logLevel: 'warn' });
   }
+  syncGroundPool();
+}
+
+/**
+ * The packaged shell serves the ground texture pool from the resources folder: the pool painted
+ * into the page build is copied there when it is missing or older than the build's.
+ */
+export function syncGroundPool(root = ROOT): void {
+  const from = join(root, 'dist', 'terrain', 'pool');
+  const to = join(root, 'resources', 'terrain-pool');
+  if (!existsSync(join(from, 'index.json'))) return;
+  if (existsSync(join(to, 'index.json')) && statSync(join(to, 'index.json')).mtimeMs >= statSync(join(from, 'index.json')).mtimeMs) return;
+  rmSync(to, { recursive: true, force: true });
+  cpSync(from, to, { recursive: true, preserveTimestamps: true });
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await prepareStart();

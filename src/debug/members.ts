@@ -18,6 +18,8 @@ import { HeliSim } from '../sim/HeliSim.ts';
 import { setDisplayFailure } from '../systems/failures.ts';
 import { decodeQueue } from '../net/decodeQueue.ts';
 import type { TerrainClient } from '../terrain/TerrainClient.ts';
+import type { GroundTextures } from '../terrain/ground/GroundTextures.ts';
+import { redrawGround } from '../world-load/groundLoad.ts';
 import { setTimeOfDay, toggleDayNight } from '../loop/lightClock.ts';
 import { captureIdleReason } from '../loop/gates.ts';
 import type { Page } from '../world-load/page.ts';
@@ -563,14 +565,15 @@ export function installCaptureMembers(p: Page): void {
       },
       gl: () => ({ renderer: p.renderer, scene: p.s.scene, camera: p.s.camera }),
       ...nullCommands([
-        'groundTex', 'alloc2', 'bbatch', 'bldBatch', 'tlod', 'terrainSettle',
+        'alloc2', 'bbatch', 'bldBatch', 'tlod', 'terrainSettle',
       ]),
       night: () => (p.slots.night as { info?: () => unknown } | null)?.info?.() ?? null,
       props: () => effectsInfo(p),
       trains: () => (p.slots.trains as { info?: () => unknown } | null)?.info?.() ?? null,
       trainsTime: (t: { frozen?: number | null; offset?: number }) => trainsTime(p, t),
       trainsAt: (id: string, u: number | null = null) => trainsAt(p, id, u),
-      groundTexRedraw: async () => false,
+      groundTex: () => (p.slots.groundTextures as GroundTextures | null)?.info() ?? null,
+      groundTexRedraw: (record: unknown) => redrawGround(p, record),
       tbatch: (on: boolean) => p.slots.terrain?.setPackets(!!on) ?? null,
       bldBatch: (on: boolean) => (p.slots.buildings as BuildingsLayer | null)?.setPackets(!!on) ?? null,
       terrainBatch: () => (p.slots.terrain?.info().packets as Record<string, unknown> | null | undefined) ?? null,

@@ -17,6 +17,7 @@ import { decodeFlightContainer } from '../storage/flight-container.ts';
 import { openFlightStorage } from '../storage/flight-storage.ts';
 import { pageSourceConfigs } from '../world/terrainSources.ts';
 import type { Page } from '../world-load/page.ts';
+import { groundRecord, redrawGround } from '../world-load/groundLoad.ts';
 import { RECORDER_OFF } from './simTick.ts';
 import { tickFlight, type FlightModeName, type FlightModel, type FlightState, type TickRecording } from './tickCore.ts';
 
@@ -73,9 +74,12 @@ function host(p: Page, rec: () => PageRecording): RecordingHost {
       data: { terrain: null, sources: pageSourceConfigs() },
       ruralDate: p.ruralDate,
       start: startRecord(p),
-      ground: null,
+      ground: groundRecord(p),
     }),
     openStorage: () => openFlightStorage({ bridge }),
+    redrawGround: async (ground: unknown) => {
+      await redrawGround(p, ground);
+    },
     ...medRecorderHooks(p),
     failCode: () => (p.slots.mission as { failCode?: string | null } | null)?.failCode ?? null,
     store: (result) => downloadFlight(result, { bridge, lang }),
@@ -89,7 +93,7 @@ function host(p: Page, rec: () => PageRecording): RecordingHost {
       panel: { trim: { ...p.tick.trim } },
       collPos: p.tick.collectivePos,
       pedPos: p.tick.pedalPos,
-      ground: null,
+      ground: groundRecord(p),
     }),
     restoreLive: (live: LiveState) => {
       p.tick.model = live.model as FlightModel;

@@ -26,6 +26,7 @@ import { missionAutopilotFor } from '../mission/MissionAutopilot.ts';
 import { openBridges, openBuildings, openDetails, openNearObstacles, openObstacles, openProps, openTerrain, openTrains } from './layerOpeners.ts';
 import { t } from '../i18n.ts';
 import { loadFlightWeather, missionWeatherOptions } from './weatherLoad.ts';
+import { openGroundTextures } from './groundLoad.ts';
 import { defaultWeather } from '../weather/record.ts';
 import type { Page } from './page.ts';
 
@@ -69,6 +70,7 @@ export async function loadWorld(p: Page): Promise<void> {
   // 3-5. Ground, roof and facade textures belong to the ground-texture step; the rural date.
   panel.begin('textures');
   p.ruralDate = dateText(p.atmo.modeDate());
+  await openGroundTextures(p);
 
   // 6. Terrain and the layers on it.
   panel.begin('terrain');

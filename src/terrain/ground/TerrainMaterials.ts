@@ -37,6 +37,7 @@ import {
   WORLD_VARYINGS_GLSL,
   worldVaryingsMain,
 } from './groundShaderText.ts';
+import { GT_VERTEX_MAIN_GLSL, GT_VERTEX_PARS_GLSL } from './groundTexShaderText.ts';
 import { cacheShaderPatch, patchText, type ShaderRequest } from './shaderSourceCache.ts';
 import { dedupeUniformUploads } from './uniformDedupe.ts';
 import { CLOUD_SHADOW_GLSL, weatherGroundUniforms } from './weatherGroundUniforms.ts';
@@ -70,6 +71,13 @@ export interface MaterialRows {
 export interface ExtraGroundPatch {
   key: string;
   patch(shader: ShaderRequest): void;
+}
+
+/** The installed ground texture set: its uniforms and switches, and the floating origin it follows. */
+export interface GroundTexturePatch {
+  readonly key: string;
+  patch(shader: ShaderRequest): void;
+  setOrigin(east: number, north: number): void;
 }
 
 export interface UrbanGround {
@@ -147,6 +155,8 @@ export class TerrainMaterials {
   static urbanGround: UrbanGround | null = null;
   static lawnCells: ((tile: ClassTile) => Uint8Array) | null = null;
   static roads2pass = false;
+  /** The ground texture set the ground programs are built with (none: untextured ground). */
+  static groundTex: GroundTexturePatch | null = null;
 
   /** One red byte 255: every class read from it is above 15 (no class data). */
   static blank(): DataTexture {
@@ -173,7 +183,9 @@ export class TerrainMaterials {
   readonly waterFull: boolean;
   readonly gs: GroundSharedTable | null;
   readonly wetKey = 'wetoff';
-  readonly groundTexKey = 'off';
+  get groundTexKey(): string {
+    return TerrainMaterials.groundTex?.key ?? 'off';
+  }
   private plainRoad: MeshLambertMaterial;
   private surface: MeshLambertMaterial;
   private water: MeshBasicMaterial;
@@ -262,6 +274,7 @@ export class TerrainMaterials {
       '|' +
       this.wetKey +
       (extra ? '|' + extra.key : '') +
+      (TerrainMaterials.groundTex ? '|' + this.groundTexKey : '') +
       (tableMode ? '|leaf-table' : '') +
       (tableMode && shoreAtlas ? '|shore-atlas' : '')
     );
@@ -270,10 +283,11 @@ export class TerrainMaterials {
   private groundMaterial(leaf: LeafUniforms | null, samplers: Record<string, Uniform> | null, shoreAtlas: boolean): GroundMaterial {
     const m = new MeshLambertMaterial({ color: 0xffffff, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: 1, polygonOffsetUnits: 2 }) as GroundMaterial;
     const table = samplers !== null;
-    const key = this.groundKey(table, shoreAtlas);
+    const key = () => this.groundKey(table, shoreAtlas);
     const shared = this.shared;
     m.onBeforeCompile = ((s: ShaderRequest) => {
       Object.assign(s.uniforms, shared);
+      TerrainMaterials.groundTex?.patch(s);
       if (leaf) Object.assign(s.uniforms, leaf);
       if (samplers) Object.assign(s.uniforms, samplers);
       if (table) s.defines = { ...(s.defines ?? {}), ORVA_LEAF_TABLE: '' };
@@ -281,8 +295,8 @@ export class TerrainMaterials {
       // Table mode must be known to the vertex stage as well (the slot attribute).
       const head = table ? '#define ORVA_LEAF_TABLE\n' : '';
       s.vertexShader = patchText(s.vertexShader, (v) => {
-        v = spliceAfter(v, '#include <common>', head + VERTEX_PARS_GLSL + GROUND_VERTEX_PARS_GLSL);
-        return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('uvl') + GROUND_VERTEX_MAIN_GLSL);
+        v = spliceAfter(v, '#include <common>', head + VERTEX_PARS_GLSL + GROUND_VERTEX_PARS_GLSL + GT_VERTEX_PARS_GLSL);
+        return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('uvl') + GROUND_VERTEX_MAIN_GLSL + GT_VERTEX_MAIN_GLSL);
       });
       s.fragmentShader = patchText(s.fragmentShader, (f) => {
         f = spliceAfter(f, '#include <common>', head + GROUND_FRAGMENT_PARS_GLSL);
@@ -293,8 +307,8 @@ export class TerrainMaterials {
       });
       TerrainMaterials.groundExtra?.patch(s);
     }) as unknown as MeshLambertMaterial['onBeforeCompile'];
-    m.customProgramCacheKey = () => key;
-    m.userData.orvaKey = key;
+    m.customProgramCacheKey = key;
+    m.userData.orvaKey = key();
     if (leaf) m.userData.leaf = leaf;
     return cacheShaderPatch(m);
   }
@@ -412,6 +426,22 @@ export class TerrainMaterials {
   /** Moves the east/north origin of the world (after a recentre). */
   setOriginEN(east: number, north: number): void {
     (this.shared.uOriginEN.value as Vector2).set(east, north);
+    TerrainMaterials.groundTex?.setOrigin(east, north);
+  }
+
+  /**
+   * Installs (or withdraws) the ground texture set; the ground programs pick it up when they are
+   * next compiled (their key changes with it).
+   */
+  setGroundTexture(set: GroundTexturePatch | null): void {
+    TerrainMaterials.groundTex = set;
+    const o = this.shared.uOriginEN.value as Vector2;
+    set?.setOrigin(o.x, o.y);
+    for (const m of [this.sharedGround, this.packetGround]) {
+      if (!m) continue;
+      m.userData.orvaKey = this.groundKey(true, !!this.gs?.shore);
+      m.needsUpdate = true;
+    }
   }
 
   dispose(): void {

@@ -24,6 +24,10 @@ import { installTerrainFog } from './terrainFog.ts';
 import { leafCapacity } from './leafCapacity.ts';
 import { installUniformDedupe, uniformDedupeStats } from './uniformDedupe.ts';
 import { shaderPatchCacheStats } from './shaderSourceCache.ts';
+import { GroundTextures, type GroundTexRows } from './GroundTextures.ts';
+import { planGroundDraw, type CropsTable, type TexPool } from './groundPlan.ts';
+import cropsJson from '../../../data/terrain/crops.json' with { type: 'json' };
+import poolJson from '../../../data/terrain/texpool.json' with { type: 'json' };
 
 const q = new URLSearchParams(location.search);
 const start = { lat: Number(q.get('lat') ?? 51.7219), lon: Number(q.get('lon') ?? 19.3981) };
@@ -140,7 +144,20 @@ function frame(): void {
   requestAnimationFrame(frame);
 }
 
-TerrainClient.open({
+/** With `?gt=tex|proc` the ground is textured with the fallback arrays of a fixed seed's plan. */
+async function groundTextures(): Promise<void> {
+  const mode = q.get('gt');
+  if (mode !== 'tex' && mode !== 'proc') return;
+  const crops = cropsJson as unknown as CropsTable;
+  const pool = poolJson as unknown as TexPool;
+  const plan = planGroundDraw({ pool, available: null, crops, surf: null, date: q.get('date') ?? '2026-07-15', seed: 's1' });
+  const gtRows = (BUDGET_PROFILE.gfx as unknown as { presets: Record<string, { groundTex: GroundTexRows }> }).presets[tier].groundTex;
+  const gt = await GroundTextures.open({ renderer, rows: gtRows, plan, manifest: Object.fromEntries(pool.sets.map((x) => [x.id, x])), available: null, crops });
+  gt.mode = mode;
+  TerrainMaterials.groundTex = gt;
+}
+
+void groundTextures().then(() => TerrainClient.open({
   world,
   rows,
   fetchData: fetchOrvaData,
@@ -160,7 +177,7 @@ TerrainClient.open({
     });
     return drawer;
   },
-}).then(
+})).then(
   (c) => {
     client = c;
   },

@@ -5,6 +5,7 @@
 
 import { KV_HASH_GLSL } from '../../gfx/atmosphere/pcgHash.ts';
 import { CLOUD_SHADOW_GLSL } from './weatherGroundUniforms.ts';
+import { GT_FRAGMENT_PARS_GLSL } from './groundTexShaderText.ts';
 
 /** Model and model-view transforms of a position, including the packet's item matrix. */
 export const BATCH_MACROS_GLSL = /* glsl */ `
@@ -167,6 +168,8 @@ float orvaNoise( vec2 p ) {
   return mix( mix( a, b, f.x ), mix( cc, d, f.x ), f.y );
 }
 
+${GT_FRAGMENT_PARS_GLSL}
+
 int orvaClassAt( ivec2 ij ) {
 #ifdef ORVA_LEAF_TABLE
   float v = texelFetch( uClassAtlas, ivec2( oClassOff ) + ij, 0 ).r;
@@ -291,6 +294,11 @@ float orvaClassWetK( int cls ) {
 vec3 orvaLandColor( vec3 nW ) {
   float near = 1.0 - smoothstep( uPatchFade.x, uPatchFade.y, vOrvaD );
   vec2 enW = fwidth( vEN );
+#ifdef ORVA_GT
+  // The pixel's footprint in metres, taken where every pixel runs it.
+  vec2 gtFx = dFdx( vGtL );
+  vec2 gtFy = dFdy( vGtL );
+#endif
   vec3 col;
   waRaster = 0.0;
   orvaWetK = 0.5;
@@ -330,11 +338,38 @@ vec3 orvaLandColor( vec3 nW ) {
       kept++;
       if ( code[ i ] >= 0 && code[ i ] <= 15 ) present |= 1u << uint( code[ i ] );
     }
+#ifdef ORVA_GT
+    // One texture pick per pixel, for the kept cell of the largest weight (inside a class, the
+    // only one); the other cells of a class edge keep their procedural colours. A pick per cell
+    // would inline the pick four times, which software rasterisers pay for on every pixel.
+    int gtDom = -1;
+    float gtDomW = -1.0;
+    for ( int i = 0; i < 4; i++ ) {
+      if ( w[ i ] > gtDomW ) {
+        gtDomW = w[ i ];
+        gtDom = i;
+      }
+    }
+    int gtDomCode = code[ 0 ];
+    for ( int i = 1; i < 4; i++ ) if ( i == gtDom ) gtDomCode = code[ i ];
+    // The field frame only where a field pick needs it (arable, meadow, park, cemetery).
+    bool gtFieldCls = gtDomCode == 0 || gtDomCode == 1 || gtDomCode == 9 || gtDomCode == 10;
+    GtField gtF;
+    if ( gtFieldCls ) gtF = gtField( vEN );
+    else gtF = gtCellOnly( vEN );
+    GtPick gtDomP = gtFor( gtDomCode, gtF, gtFx, gtFy, 0.0 );
+    bool gtHasDom = gtDomP.layer >= 0;
+    vec3 gtDomCol = gtHasDom ? gtMean( gtDomP ) : vec3( 0.0 );
+    if ( gtHasDom ) present &= ~( 1u << uint( gtDomCode ) );
+#define ORVA_CELL_COLOR( i ) ( gtHasDom && i == gtDom ? gtDomCol : orvaClassColor( code[ i ], near, pat ) )
+#else
+#define ORVA_CELL_COLOR( i ) orvaClassColor( code[ i ], near, pat )
+#endif
     OrvaPatterns pat = orvaPatterns( present, vEN, near, enW );
     if ( kept == 1 ) {
       // One class under the whole pixel: its weight is 1 whatever the edge noise, so the blend
       // below would give its colour exactly.
-      col = orvaClassColor( code[ 0 ], near, pat );
+      col = ORVA_CELL_COLOR( 0 );
       orvaWetK = orvaClassWetK( code[ 0 ] );
       waRaster = code[ 0 ] == 6 ? 1.0 : 0.0;
     } else {
@@ -349,7 +384,7 @@ vec3 orvaLandColor( vec3 nW ) {
         // The soft class edges wander only near the camera; far away the noise has no share.
         float wi = isNear ? w[ i ] + ( orvaNoise( vEN / 5.3 + offs[ i ] ) - 0.5 ) * 0.55 * near : w[ i ];
         float s = pow( max( wi, 0.0 ), 6.0 ) + 1e-6;
-        sumC += s * orvaClassColor( code[ i ], near, pat );
+        sumC += s * ORVA_CELL_COLOR( i );
         sumK += s * orvaClassWetK( code[ i ] );
         if ( code[ i ] == 6 ) sumW += s;
         sumS += s;
@@ -358,6 +393,9 @@ vec3 orvaLandColor( vec3 nW ) {
       orvaWetK = sumK / sumS;
       waRaster = sumW / sumS;
     }
+#ifdef ORVA_GT
+    col *= gtDetail( gtDomP, gtF, vOrvaD );
+#endif
   }
   col *= 1.0 - uSlope.z * smoothstep( uSlope.x, uSlope.y, 1.0 - nW.y );
   if ( uLodDebug > 0.5 ) col = mix( col, uLodCol[ clamp( int( oLodK + 0.5 ), 0, 6 ) ], 0.55 );

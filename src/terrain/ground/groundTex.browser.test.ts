@@ -1,0 +1,147 @@
+// The textured ground of the page in a real shell over the tiny bake (run `npx vite build` first):
+// the procedural measurement textures of one seed give clearly different field colours in July and
+// in January at the same view; without a local pool every kind is the fallback; `groundtex=off`
+// skips the ground phase; with the painted pool each kind reports its format.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../../shell/host/chromium.ts';
+import type { HostWindow } from '../../../shell/host/window.ts';
+import { startReleaseShell, type ReleaseShell } from '../../../tools/bake/releaseShell.ts';
+
+const DIST = join(import.meta.dirname, '..', '..', '..', 'dist');
+let shell: ReleaseShell | undefined;
+let win: HostWindow;
+let page: string;
+const lines: string[] = [];
+
+async function until(test: () => boolean, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await win.evaluate(test, null).catch(() => false)) return;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error('timed out waiting for the page');
+}
+
+async function open(query: string): Promise<void> {
+  lines.length = 0;
+  const url = new URL(win.url());
+  url.search = '?menu=0&lang=en&free=lublinek&k0=all&gfx=-post&quality=medium&time=12:00&' + query;
+  await win.loadURL(url.href);
+  await until(() => (window as any).__orva?.terrain?.ready === true, 180_000);
+}
+
+interface Shot {
+  /** Mean colour of the terrain pixels of the lower half, 0–255. */
+  mean: [number, number, number];
+  pixels: number;
+}
+
+/** Draws the terrain alone from 300 m above open fields, looking down at 45°, and averages it. */
+async function shot(): Promise<Shot> {
+  await win.evaluate(() => {
+    const o = (window as any).__orva;
+    // Open fields of the tiny bake, 3 km south of the start's city plate.
+    const { x, z } = o.worldOf(51.6975, 19.385) as { x: number; z: number };
+    // The camera alone moves there: the leaves the aircraft streams around the start reach it.
+    const h = o.groundAt(x, z).terrain ?? 0;
+    o.freezeCamWorld([x - 212, h + 300, z + 212], [x + 100, h, z - 100]);
+  }, null);
+  const f0 = await win.evaluate(() => (window as any).__orva.captureState().frames as number, null);
+  await until(new Function(`return window.__orva.captureState().frames >= ${f0 + 5}`) as () => boolean, 180_000);
+  return win.evaluate(() => {
+    const o = (window as any).__orva;
+    const { renderer, scene, camera } = o.gl();
+    const shown = new Map<any, boolean>();
+    for (const c of scene.children) {
+      shown.set(c, c.visible);
+      c.visible = c.name === 'terrain' || c.isLight === true;
+    }
+    const bg = scene.background;
+    const fog = scene.fog;
+    scene.background = null;
+    scene.fog = null;
+    renderer.setRenderTarget(null);
+    renderer.setClearColor(0xff00ff, 1);
+    renderer.render(scene, camera);
+    const gl = renderer.getContext();
+    const w = gl.drawingBufferWidth;
+    const hgt = Math.floor(gl.drawingBufferHeight / 2);
+    const px = new Uint8Array(w * hgt * 4);
+    gl.readPixels(0, 0, w, hgt, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    for (const [c, v] of shown) c.visible = v;
+    scene.background = bg;
+    scene.fog = fog;
+    const sum = [0, 0, 0];
+    let n = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      if (px[i] > 240 && px[i + 1] < 15 && px[i + 2] > 240) continue;
+      sum[0] += px[i];
+      sum[1] += px[i + 1];
+      sum[2] += px[i + 2];
+      n++;
+    }
+    return { mean: sum.map((s) => s / Math.max(n, 1)) as [number, number, number], pixels: n };
+  }, null);
+}
+
+const chroma = (m: readonly number[]) => {
+  const s = m[0] + m[1] + m[2] || 1;
+  return [m[0] / s, m[1] / s, m[2] / s];
+};
+
+describe.skipIf(!findChromium())('textured ground in the page', () => {
+  beforeAll(async () => {
+    // The page build without its painted pool first; the pool is put where the packaged shell
+    // serves it from (the resources folder) for the last check.
+    page = mkdtempSync(join(tmpdir(), 'orva-gt-page-'));
+    cpSync(DIST, page, { recursive: true, filter: (src) => !src.startsWith(join(DIST, 'terrain', 'pool')) });
+    shell = await startReleaseShell({ version: '9.9.9-groundtex', pageDir: page });
+    win = shell.win;
+    // A small window: software rendering of the textured ground stays quick.
+    await win.setContentSize(480, 300);
+    win.on('console', (r: { message: string }) => lines.push(r.message));
+  }, 300_000);
+
+  afterAll(async () => {
+    await shell?.close();
+    if (page) rmSync(page, { recursive: true, force: true });
+  });
+
+  it('shows the fields of July and of January in clearly different colours, and off skips the phase', async () => {
+    await open('groundtex=proc&texseed=s1&date=2026-07-15&snow=0');
+    const info = await win.evaluate(() => (window as any).__orva.groundTex(), null) as { stats: { fallback: boolean; format: Record<string, string> }; plan: { date: string; season: string }; key: string };
+    expect(info.stats.fallback).toBe(true);
+    expect(info.stats.format.albedo).toBe('rgba-fallback');
+    expect(info.plan).toMatchObject({ date: '2026-07-15', season: 'summer' });
+    expect(info.key).toContain('ORVA_GT_PROC');
+    expect(lines.some((l) => l.startsWith('[groundtex] {') && l.includes('"seed":"s1"'))).toBe(true);
+    const summer = await shot();
+    expect(summer.pixels).toBeGreaterThan(1000);
+
+    await open('groundtex=proc&texseed=s1&date=2026-01-15&snow=0');
+    const winter = await shot();
+    const cs = chroma(summer.mean);
+    const cw = chroma(winter.mean);
+    const d = Math.abs(cs[0] - cw[0]) + Math.abs(cs[1] - cw[1]) + Math.abs(cs[2] - cw[2]);
+    // Ripe cereal and stubble against green winter cereal, ploughland and winter grass.
+    expect(d, `summer ${summer.mean.map(Math.round)} winter ${winter.mean.map(Math.round)}`).toBeGreaterThan(0.02);
+
+    await open('groundtex=off&date=2026-07-15');
+    expect(await win.evaluate(() => (window as any).__orva.groundTex(), null)).toBeNull();
+    expect(lines.some((l) => l.startsWith('[groundtex]'))).toBe(false);
+  }, 900_000);
+
+  it('reports the format of each kind with the painted pool', async () => {
+    cpSync(join(DIST, 'terrain', 'pool'), join(shell!.resources, 'terrain-pool'), { recursive: true });
+    await open('texseed=s1&date=2026-07-15');
+    const info = await win.evaluate(() => (window as any).__orva.groundTex(), null) as { stats: { fallback: boolean; format: Record<string, string> }; key: string };
+    expect(info.stats.fallback).toBe(false);
+    expect(info.stats.format).toMatchObject({ albedo: 'rgba8-srgb', normal: 'rgba8' });
+    expect(info.key).not.toContain('ORVA_GT_PROC');
+    const s = await shot();
+    expect(s.pixels).toBeGreaterThan(1000);
+  }, 600_000);
+});

@@ -1,0 +1,404 @@
+// Shader text of the ground textures: the patchwork field frame in shader form, and the texture
+// picks that turn the published draw plan into a layer (and a blend partner) per pixel, its mean
+// colour with tone, tint and snow, and its texture detail as a ratio to that mean. Spliced into the
+// ground leaf shader only when a ground texture set is installed (ORVA_GT), after the ground's own
+// value noise (`orvaNoise`) and the weather's `uWxGround`.
+
+/** Vertex stage: the small east/north position relative to the origin's 800 m multiple. */
+export const GT_VERTEX_PARS_GLSL = /* glsl */ `
+#ifdef ORVA_GT
+uniform vec2 uGtLo;
+varying vec2 vGtL;
+#endif
+`;
+
+export const GT_VERTEX_MAIN_GLSL = /* glsl */ `
+#ifdef ORVA_GT
+  {
+    vec4 orvaGw = orvaModel( vec4( transformed, 1.0 ) );
+    vGtL = vec2( orvaGw.x, -orvaGw.z ) + uGtLo;
+  }
+#endif
+`;
+
+export const GT_FRAGMENT_PARS_GLSL = /* glsl */ `
+#ifdef ORVA_GT
+uniform highp sampler2DArray uGtAlb;
+uniform vec4 uGtA[ 72 ];
+uniform vec4 uGtB[ 72 ];
+uniform vec3 uGtMean[ 72 ];
+uniform vec2 uGtPh[ 72 ];
+uniform vec4 uGtRole[ 8 ];
+uniform float uGtRoleW[ 8 ];
+uniform float uGtRoleSplit[ 8 ];
+uniform vec4 uGtCls[ 16 ];
+uniform vec4 uGtGap;
+uniform vec4 uGtSnowL;
+uniform vec4 uGtSnowK;
+uniform vec4 uGtMargin;
+uniform vec4 uGtMarginK;
+uniform vec4 uGtPatch;
+uniform vec2 uGtFieldLook;
+uniform vec4 uGtFieldSnow;
+uniform vec4 uGtK;
+uniform vec2 uGtHi;
+varying vec2 vGtL;
+
+// The 32-bit hash of an integer pair; the draw plan uses the identical one.
+uint gtHash( uint x, uint y ) {
+  x = x * 1664525u + 374761393u;
+  y = y * 1013904223u + 668265263u;
+  uint h = x ^ ( y * 2246822519u );
+  h ^= h >> 15;
+  h *= 2654435761u;
+  h ^= h >> 13;
+  return h;
+}
+uint hash2u( ivec2 p ) {
+  return gtHash( uint( p.x ), uint( p.y ) );
+}
+float h01( ivec2 p ) {
+  return float( hash2u( p ) >> 8 ) / 16777216.0;
+}
+float gtH( uint id, int salt ) {
+  return float( gtHash( id & 65535u, ( id >> 16 ) + uint( salt * 977 ) ) >> 8 ) / 16777216.0;
+}
+
+struct GtField {
+  float ang;
+  float W;
+  float edge;
+  float L;
+  float along;
+  uint id;
+  vec2 cell;
+  float strip;
+};
+
+struct GtPick {
+  int layer;
+  float ang;
+  float world;
+  uint id;
+  int other;
+  float blend;
+  float tone;
+  float snow;
+  float urban;
+  bool varied;
+};
+
+// The field of a point: 800 m cells of parallel strips at a hashed angle, cut into fields.
+GtField gtField( vec2 en ) {
+  GtField f;
+  ivec2 c = ivec2( floor( en / 800.0 ) );
+  f.ang = floor( h01( c + ivec2( 0, 1000 ) ) * 8.0 ) / 8.0 * 3.14159265 + ( h01( c + ivec2( 7, 0 ) ) - 0.5 ) * 0.12;
+  float ca = cos( f.ang );
+  float sa = sin( f.ang );
+  float u = en.x * ca + en.y * sa;
+  float v = -en.x * sa + en.y * ca;
+  f.W = ( 20.0 + 8.0 * floor( h01( c + ivec2( 0, 2000 ) ) * 3.0 ) ) * ( 1.0 + floor( h01( c + ivec2( 3, 5 ) ) * 2.0 ) );
+  f.strip = floor( v / f.W );
+  f.edge = v / f.W - f.strip;
+  int si = int( f.strip );
+  int k = 31 * c.x + c.y;
+  f.L = 250.0 + 650.0 * h01( ivec2( si, k + 3000 ) );
+  float off = f.L * h01( ivec2( si + 11, k + 4000 ) );
+  float seg = floor( ( u + off ) / f.L );
+  f.along = ( u + off ) / f.L - seg;
+  f.id = gtHash( uint( si * 7919 + int( seg ) ), uint( c.x * 104729 + c.y + 5000 ) );
+  f.cell = vec2( c ) * 800.0;
+  return f;
+}
+
+// Only the 800 m cell of a point: what picks outside the patchwork fields need.
+GtField gtCellOnly( vec2 en ) {
+  GtField f;
+  f.ang = 0.0;
+  f.W = 1.0;
+  f.edge = 0.5;
+  f.L = 1.0;
+  f.along = 0.5;
+  f.id = 0u;
+  f.cell = floor( en / 800.0 ) * 800.0;
+  f.strip = 0.0;
+  return f;
+}
+
+GtPick gtNone() {
+  GtPick p;
+  p.layer = -1;
+  p.ang = 0.0;
+  p.world = 0.0;
+  p.id = 0u;
+  p.other = -1;
+  p.blend = 0.0;
+  p.tone = 1.0;
+  p.snow = 0.0;
+  p.urban = 0.0;
+  p.varied = false;
+  return p;
+}
+
+GtPick gtSlot( vec2 slot, uint id, int salt ) {
+  GtPick p = gtNone();
+  p.id = id;
+  if ( slot.y > 0.5 ) p.layer = int( slot.x ) + int( min( slot.y - 1.0, floor( gtH( id, salt ) * slot.y ) ) );
+  return p;
+}
+
+float gtSnowCover() {
+  return uGtMarginK.w >= 0.0 ? uGtMarginK.w : uWxGround.y;
+}
+
+// Snow replaces a pick by a fresh or patchy snow set above the (per-field jittered) thresholds.
+GtPick gtSnow( GtPick p, uint id, float k ) {
+  float s = gtSnowCover() * k;
+  if ( s <= 0.0 || p.layer < 0 ) return p;
+  float j = ( gtH( id, 8 ) - 0.5 ) * uGtSnowK.z;
+  GtPick q = p;
+  if ( uGtSnowL.y > 0.5 && s > uGtSnowK.y + j ) q = gtSlot( uGtSnowL.xy, id, 9 );
+  else if ( uGtSnowL.w > 0.5 && s > uGtSnowK.x + j ) q = gtSlot( uGtSnowL.zw, id, 9 );
+  else return p;
+  q.ang = p.ang;
+  return q;
+}
+
+GtPick gtFieldPick( GtField f, int cls, vec2 fx, vec2 fy, float hollow ) {
+  float hr = gtH( f.id, 1 );
+  int r = 7;
+  for ( int i = 0; i < 8; i++ ) {
+    if ( hr < uGtRoleW[ i ] ) {
+      r = i;
+      break;
+    }
+  }
+  vec2 slot;
+  if ( cls != 0 ) slot = uGtCls[ cls ].xy;
+  else slot = gtH( f.id, 2 ) < uGtRoleSplit[ r ] ? uGtRole[ r ].zw : uGtRole[ r ].xy;
+  bool green = cls == 9 || cls == 10;
+  uint id = green ? hash2u( ivec2( floor( vEN / 800.0 ) ) ) : f.id;
+  GtPick p = gtSlot( slot, id, 3 );
+  float mw = uGtMargin.z + uGtMargin.w * gtH( f.id, 5 );
+  float dEdge = min( f.edge, 1.0 - f.edge ) * f.W;
+  float dEnd = min( f.along, 1.0 - f.along ) * f.L;
+  bool margin = cls == 0 && uGtMarginK.z > 0.5 && uGtMargin.y > 0.5 && gtH( f.id, 6 ) < uGtMarginK.y
+    && ( dEdge < mw || dEnd < uGtMarginK.x * ( 0.6 + 0.8 * gtH( f.id, 7 ) ) );
+  if ( margin ) p = gtSlot( uGtMargin.xy, f.id, 4 );
+  p.ang = f.ang + ( gtH( f.id, 10 ) - 0.5 ) * 0.05;
+  if ( margin && dEnd < 1.4 * uGtMarginK.x && dEdge >= mw ) p.ang += 1.5707963;
+  if ( green ) p.urban = cls == 10 ? 1.0 : 0.65;
+#ifndef ORVA_GT_FIELD_VARIANTS
+  if ( green ) p.ang = 0.0;
+  return gtSnow( p, f.id, 1.0 );
+#else
+  if ( p.layer < 0 ) return p;
+  // Field variants: damp patches and field edges walk through the slot's layers, the macro-scale
+  // moisture sets the tone, and the live snow lies by drift, furrows and access strips.
+  p.ang += ( gtH( f.id, 10 ) - 0.5 ) * 0.035;
+  vec2 axis = green ? vec2( 1.0, 0.0 ) : vec2( cos( f.ang ), sin( f.ang ) );
+  vec2 crossAx = vec2( -axis.y, axis.x );
+  vec2 en = vGtL + uGtHi;
+  vec2 patchUV = vec2( dot( en, axis ) / uGtPatch.x, dot( en, crossAx ) / uGtPatch.y );
+  float pixelM = max( length( fx ), length( fy ) );
+  float patchK = 1.0 - smoothstep( 0.28 * uGtPatch.y, uGtPatch.y, pixelM );
+  float moisture = orvaNoise( patchUV + 13.0 * vec2( gtH( id, 14 ), gtH( id, 15 ) ) );
+  float edge = green ? 0.0 : ( 1.0 - smoothstep( 1.0, uGtPatch.z + pixelM, min( dEdge, dEnd ) ) ) * patchK;
+  float damp = clamp( ( moisture - 0.5 ) * 1.15 * patchK + 0.5 + 0.36 * edge + 0.16 * hollow, 0.0, 1.0 );
+  if ( !margin && slot.y >= 1.5 ) {
+    float count = slot.y;
+    float phase = float( p.layer ) - slot.x;
+    float zone = clamp( ( damp - 0.16 ) / 0.68, 0.0, 1.0 ) * ( count - 1.0 );
+    float i = min( floor( zone ), count - 2.0 );
+    float t = smoothstep( 0.18, 0.82, zone - i );
+    int a = int( slot.x + mod( phase + i, count ) );
+    int b = int( slot.x + mod( phase + i + 1.0, count ) );
+    p.layer = t < 0.5 ? a : b;
+    p.other = t < 0.5 ? b : a;
+    p.blend = min( t, 1.0 - t );
+  }
+  p.world = green ? 1.0 : 0.0;
+  if ( green ) p.ang = 0.0;
+  p.varied = true;
+  float macro = mix( 0.5, moisture, patchK );
+  p.tone = ( 1.0 + ( macro - 0.5 ) * uGtPatch.w * ( green ? 0.45 : 1.0 ) ) * ( 1.0 - 0.15 * hollow * ( green ? 0.0 : 0.35 + 0.65 * uWxGround.x ) );
+  float cover = gtSnowCover();
+  if ( cover > 0.0 ) {
+    bool plain = cls == 1 || green;
+    vec2 local = ( uGtHi - f.cell ) + vGtL;
+    float crossRow = dot( local, crossAx ) / 3.4 + 0.28 * moisture;
+    float rowPx = max( abs( dot( fx, crossAx ) ), abs( dot( fy, crossAx ) ) ) / 3.4;
+    float furrows = ( plain || margin ) ? 0.0 : cos( 6.2831853 * crossRow ) * ( 1.0 - smoothstep( 0.12, 0.5, rowPx ) );
+    float end = uGtMarginK.x * ( 0.6 + 0.8 * gtH( f.id, 7 ) );
+    float accessD = min( abs( dEnd - end ), abs( dEdge - ( mw + 2.8 ) ) );
+    float access = ( plain ? 0.0 : 1.0 - smoothstep( 0.45, 2.0, accessD ) ) * ( 1.0 - smoothstep( 0.8, 3.5, pixelM ) );
+    float soft = 0.14 + 0.10 * ( 1.0 - patchK );
+    p.tone *= 1.0 - 0.26 * access * cover;
+#ifdef ORVA_GT_FIELD_SNOW
+    float fc = cover * ( 1.0 + ( gtH( f.id, 18 ) - 0.5 ) * 2.0 * uGtFieldSnow.w );
+    float drift = macro + 0.18 * edge + uGtFieldSnow.z * furrows - 0.45 * access;
+    float threshold = mix( 1.2, -0.25, smoothstep( uGtFieldSnow.x, uGtFieldSnow.y, fc ) );
+    float sw = green ? 0.0 : smoothstep( threshold - soft, threshold + soft, drift );
+    float sj = ( gtH( f.id, 8 ) - 0.5 ) * uGtSnowK.z;
+    vec2 snowSlot = vec2( 0.0 );
+    if ( uGtSnowL.y > 0.5 && fc > uGtSnowK.y + sj ) snowSlot = uGtSnowL.xy;
+    else if ( uGtSnowL.w > 0.5 && fc > uGtSnowK.x + sj ) snowSlot = uGtSnowL.zw;
+    if ( green ) {
+      float tp = mix( 1.16, 0.39, clamp( cover, 0.0, 1.0 ) );
+      p.snow = smoothstep( tp - soft, tp + soft, macro ) * min( 1.0, 1.55 * cover );
+    }
+    if ( snowSlot.y > 0.5 && sw > 0.002 ) {
+      int sl = gtSlot( snowSlot, f.id, 9 ).layer;
+      if ( sw >= 0.5 ) {
+        p.other = p.layer;
+        p.layer = sl;
+        p.blend = 1.0 - sw;
+      } else {
+        p.other = sl;
+        p.blend = sw;
+      }
+      p.snow = 0.0;
+    }
+#else
+    float drift = macro + 0.18 * edge + 0.045 * furrows - 0.45 * access;
+    float threshold = mix( 1.16, 0.39, clamp( cover, 0.0, 1.0 ) );
+    p.snow = smoothstep( threshold - soft, threshold + soft, drift ) * min( 1.0, 1.55 * cover );
+#endif
+  }
+  return p;
+#endif
+}
+
+GtPick gtClassPick( int cls, GtField f, vec2 en ) {
+  vec4 g = uGtCls[ cls ];
+  if ( g.y < 0.5 ) return gtNone();
+  ivec2 c = ivec2( floor( en / 800.0 ) );
+  uint id = hash2u( c + ivec2( 77, 13 ) );
+  if ( cls == 3 || cls == 4 || cls == 14 ) {
+    if ( uGtGap.y > 0.5 ) {
+      uint gid = hash2u( ivec2( floor( en / uGtGap.w ) ) + ivec2( 191, 37 ) );
+      if ( float( gid >> 8 ) / 16777216.0 < uGtGap.z ) {
+        GtPick p = gtSlot( uGtGap.xy, gid, 3 );
+        p.world = 1.0;
+        return gtSnow( p, gid, 1.0 );
+      }
+    }
+    bool alt = g.w > 0.0 && 0.7 * orvaNoise( en / 310.0 ) + 0.3 * orvaNoise( en / 83.0 ) < g.w;
+    GtPick p = gtSlot( alt ? vec2( g.z, 1.0 ) : g.xy, id, 3 );
+    p.world = 1.0;
+    return gtSnow( p, id, uGtSnowK.w );
+  }
+  GtPick p = gtSlot( g.xy, id, 3 );
+  if ( cls == 2 ) p.ang = h01( c + ivec2( 9, 9 ) ) * 3.14159;
+  else p.world = 1.0;
+  return gtSnow( p, id, 1.0 );
+}
+
+// The pick of a landcover class at the pixel (layer -1: the procedural colour is drawn).
+GtPick gtFor( int cls, GtField f, vec2 fx, vec2 fy, float hollow ) {
+  if ( uGtK.x < 0.5 || cls < 0 || cls > 15 ) return gtNone();
+  if ( cls == 0 ) return gtFieldPick( f, 0, fx, fy, hollow );
+#ifndef ORVA_URBAN_GREEN_FULL
+  if ( ( cls == 9 || cls == 10 ) && uUrbanOn > 0.5 ) return gtNone();
+#endif
+  if ( cls == 1 || cls == 9 || cls == 10 ) return gtFieldPick( f, cls, fx, fy, hollow );
+  return gtClassPick( cls, f, vEN );
+}
+
+// Texture coordinates in tile units and the texture's u axis (east, north).
+vec2 gtUV( GtPick p, GtField f, out vec2 tdir ) {
+  vec4 A = uGtA[ p.layer ];
+  vec2 l = ( uGtHi - f.cell ) + vGtL;
+  vec2 jit = 8.0 * vec2( gtH( p.id, 11 ), gtH( p.id, 12 ) );
+  if ( p.world > 0.5 ) {
+    tdir = vec2( 1.0, 0.0 );
+    return vGtL * A.x + uGtPh[ p.layer ];
+  }
+  float a = p.ang + ( A.y > 0.5 ? 1.5707963 : 0.0 );
+  tdir = vec2( cos( a ), sin( a ) );
+  return vec2( dot( l, tdir ), dot( l, vec2( -tdir.y, tdir.x ) ) ) * A.x + jit;
+}
+
+#ifdef ORVA_GT_PROC
+float gtProcH( vec2 uv ) {
+  float rows = 0.5 + 0.5 * sin( 6.2831853 * 96.0 * uv.y );
+  float tram = 1.0 - smoothstep( 0.004, 0.012, abs( fract( uv.y ) - 0.5 ) - 0.04 );
+  float n = 0.0;
+  float amp = 0.5;
+  float fr = 3.0;
+  for ( int o = 0; o < 4; o++ ) {
+    n += amp * orvaNoise( uv * fr + 7.31 * float( o ) );
+    amp *= 0.5;
+    fr *= 2.03;
+  }
+  return 0.55 * rows + 0.3 * n - 0.4 * tram;
+}
+#endif
+
+float gtLuma( vec3 c ) {
+  return dot( c, vec3( 0.2126, 0.7152, 0.0722 ) );
+}
+
+// The layer's mean, mixed towards its blend partner's.
+vec3 gtLayerMean( GtPick p ) {
+  vec3 m = uGtMean[ p.layer ];
+  return p.other >= 0 ? mix( m, uGtMean[ p.other ], p.blend ) : m;
+}
+
+vec3 gtSnowTint() {
+  vec3 t = uGtSnowL.w > 0.5 ? uGtMean[ int( uGtSnowL.z ) ] : vec3( 0.55, 0.58, 0.61 );
+  if ( uGtSnowL.y > 0.5 ) t = mix( t, uGtMean[ int( uGtSnowL.x ) ], 0.48 );
+  return t;
+}
+
+// The texture detail ratio of a pick (1 = flat), fading out between the fade distances.
+vec3 gtShade( GtPick p, vec2 uv, vec2 tdir, float d ) {
+  float k = 1.0 - smoothstep( uGtK.y, uGtK.z, d );
+  if ( k <= 0.0 || p.layer < 0 ) return vec3( 1.0 );
+  vec3 m = uGtMean[ p.layer ];
+  vec4 A = uGtA[ p.layer ];
+  vec4 B = uGtB[ p.layer ];
+#ifdef ORVA_GT_PROC
+  vec3 a = m * ( 0.75 + 0.5 * gtProcH( uv ) );
+#else
+  vec3 a = texture( uGtAlb, vec3( uv / A.z, float( p.layer ) ), B.y ).rgb;
+#endif
+  a = m + ( a - m ) * B.x;
+#if defined( ORVA_GT_MACRO ) && !defined( ORVA_GT_PROC )
+  {
+    vec2 mu = 0.137 * vec2( 0.799 * uv.x - 0.602 * uv.y, 0.602 * uv.x + 0.799 * uv.y ) + 0.31;
+    vec3 b = texture( uGtAlb, vec3( mu / A.z, float( p.layer ) ), B.y + 1.0 ).rgb;
+    a *= mix( 1.0, clamp( gtLuma( b ) / max( gtLuma( m ), 1e-4 ), 0.6, 1.5 ), B.z );
+  }
+#endif
+  vec3 r = a / max( m, vec3( 1e-4 ) );
+#ifdef ORVA_GT_FIELD_VARIANTS
+  if ( p.varied ) {
+    // One sample: the detail fades into the blended mean at the switch between two layers.
+    vec3 residual = ( a - m ) * ( 1.0 - 2.0 * p.blend );
+    float contrast = mix( 1.0, uGtFieldLook.x, p.urban ) * ( 1.0 - 0.36 * p.snow );
+    r = 1.0 + contrast * residual / max( gtLayerMean( p ), vec3( 1e-4 ) );
+  }
+#endif
+  return mix( vec3( 1.0 ), r, k );
+}
+
+vec3 gtDetail( GtPick p, GtField f, float d ) {
+  if ( p.layer < 0 ) return vec3( 1.0 );
+  vec2 tdir;
+  vec2 uv = gtUV( p, f, tdir );
+  return gtShade( p, uv, tdir, d );
+}
+
+// The pick's linear mean colour with its tone, per-field tint and urban-green tint.
+vec3 gtMean( GtPick p ) {
+  float tint = uGtB[ p.layer ].w;
+  if ( p.other >= 0 ) tint = mix( tint, uGtB[ p.other ].w, p.blend );
+  vec3 mean = gtLayerMean( p ) * p.tone * ( 1.0 + 2.0 * ( gtH( p.id, 13 ) - 0.5 ) * tint );
+  if ( p.varied ) mean *= 1.0 + 2.0 * ( gtH( p.id, 17 ) - 0.5 ) * vec3( 0.04, 0.0, -0.05 );
+  if ( p.urban > 0.0 ) mean = mix( mean, vec3( 0.14, 0.205, 0.095 ), 0.44 * p.urban );
+  if ( p.snow > 0.0 ) mean = mix( mean, gtSnowTint(), p.snow * uGtFieldLook.y );
+  return mean;
+}
+#endif
+`;

@@ -1,0 +1,35 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { read as readKtx } from 'ktx-parse';
+import { generatePool, poolIndexText } from './gen-groundtex.ts';
+import crops from '../data/terrain/crops.json' with { type: 'json' };
+
+describe('the ground texture pool', () => {
+  const { files, pool, available } = generatePool();
+
+  it('is what the committed pool index says, file digests included', () => {
+    expect(poolIndexText(pool)).toBe(readFileSync(new URL('../data/terrain/texpool.json', import.meta.url), 'utf8'));
+  });
+
+  it('lists every set the field look table names, with a set of each landcover, canopy and snow class', () => {
+    const ids = new Set(pool.sets.map((s) => s.id));
+    for (const id of Object.keys(crops.variantMonths)) expect(ids.has(id)).toBe(true);
+    const classes = new Set(pool.sets.map((s) => s.class));
+    for (const c of ['field-margin', 'sand-pit', 'sand', 'wetland-reed', 'mud-wet', 'young-forest', 'clearcut', 'snow-fresh', 'snow-patchy', 'rapeseed-bloom']) expect(classes.has(c)).toBe(true);
+    const forests = new Set(pool.sets.filter((s) => s.kind === 'canopy').map((s) => s.forest));
+    expect(forests).toEqual(new Set(['pine-forest', 'deciduous-forest', 'mixed-forest']));
+    for (const s of pool.sets) expect(available[s.id]).toEqual(['albedo', 'normal', 'orm']);
+  });
+
+  it('writes readable RGBA8 files: sRGB albedo, linear normal and ORM, painted around the set mean', () => {
+    const set = pool.sets.find((s) => s.id === 'ploughed-003')!;
+    const formats = ['albedo', 'normal', 'orm'].map((m) => readKtx(files.get(`terrain/pool/ground/ploughed-003/${m}.ktx2`)!).vkFormat);
+    expect(formats).toEqual([43, 37, 37]);
+    const k = readKtx(files.get('terrain/pool/ground/ploughed-003/albedo.ktx2')!);
+    const px = k.levels[0].levelData;
+    expect(px.length).toBe(set.masterPx * set.masterPx * 4);
+    let g = 0;
+    for (let i = 1; i < px.length; i += 4) g += px[i];
+    expect(Math.abs(g / (px.length / 4) - set.meanSrgb[1])).toBeLessThan(12);
+  });
+});

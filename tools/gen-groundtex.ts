@@ -1,0 +1,314 @@
+// The ground texture pool: every texture set the ground draws (crop and field sets, landcover,
+// forest canopy, snow, water), each with an authored mean colour, tile size, row axis and seasons,
+// painted procedurally (value noise, furrows along the row axis, colour around the set's mean).
+//
+//   tsx tools/gen-groundtex.ts --index        writes data/terrain/texpool.json (committed)
+//   tsx tools/gen-groundtex.ts [--out <dir>]  writes the pool (terrain/pool/…) into the page build
+//
+// The painted files are uncompressed RGBA8 KTX2 (no block-compression encoder exists here) and are
+// never committed; the page build writes them, and without them the ground uses its procedural
+// fallback. Everything is deterministic: the same source gives byte-identical files.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  KHR_DF_CHANNEL_RGBSDA_ALPHA,
+  KHR_DF_CHANNEL_RGBSDA_BLUE,
+  KHR_DF_CHANNEL_RGBSDA_GREEN,
+  KHR_DF_CHANNEL_RGBSDA_RED,
+  KHR_DF_MODEL_RGBSDA,
+  KHR_DF_PRIMARIES_BT709,
+  KHR_DF_SAMPLE_DATATYPE_LINEAR,
+  KHR_DF_TRANSFER_LINEAR,
+  KHR_DF_TRANSFER_SRGB,
+  VK_FORMAT_R8G8B8A8_SRGB,
+  VK_FORMAT_R8G8B8A8_UNORM,
+  createDefaultContainer,
+  write as writeKtx,
+} from 'ktx-parse';
+import { sha256HexOfBytes } from '../packages/sim/sha256.ts';
+import { fnv1a32, mulberry32 } from '../packages/sim/seededRandom.ts';
+import type { PoolSet, TexPool } from '../src/terrain/ground/groundPlan.ts';
+import { seasonOfMonth } from '../src/terrain/ground/groundPlan.ts';
+import crops from '../data/terrain/crops.json' with { type: 'json' };
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const MASTER_PX = 128;
+const MAPS = ['albedo', 'normal', 'orm'] as const;
+
+interface ClassSpec {
+  kind: 'ground' | 'canopy' | 'water';
+  count: number;
+  srgb: [number, number, number];
+  tileM: number;
+  /** Rows along the texture's u or v axis, or none. */
+  rows: 'u' | 'v' | null;
+  /** Furrow period in texels (rows only) and its depth 0…1. */
+  furrow?: number;
+  depth?: number;
+  /** Noise contrast 0…1. */
+  grain: number;
+  seasons?: string[];
+  forest?: string[];
+  waterKind?: string[];
+}
+
+const ALL = ['winter', 'spring', 'summer', 'autumn'];
+
+/** The authored classes of the pool: mean colour, tile size, rows and how rough the paint is. */
+const CLASSES: Record<string, ClassSpec> = {
+  'cereal-green': { kind: 'ground', count: 7, srgb: [96, 128, 62], tileM: 12, rows: 'v', furrow: 8, depth: 0.35, grain: 0.25 },
+  'cereal-ripe': { kind: 'ground', count: 7, srgb: [196, 170, 104], tileM: 12, rows: 'v', furrow: 8, depth: 0.25, grain: 0.2 },
+  stubble: { kind: 'ground', count: 6, srgb: [176, 158, 112], tileM: 12, rows: 'v', furrow: 10, depth: 0.3, grain: 0.3 },
+  ploughed: { kind: 'ground', count: 7, srgb: [112, 92, 72], tileM: 10, rows: 'v', furrow: 12, depth: 0.5, grain: 0.3 },
+  'ploughed-frost': { kind: 'ground', count: 3, srgb: [150, 142, 136], tileM: 10, rows: 'v', furrow: 12, depth: 0.45, grain: 0.3 },
+  maize: { kind: 'ground', count: 5, srgb: [88, 112, 52], tileM: 14, rows: 'v', furrow: 16, depth: 0.5, grain: 0.3 },
+  'maize-young': { kind: 'ground', count: 3, srgb: [116, 110, 74], tileM: 14, rows: 'v', furrow: 16, depth: 0.6, grain: 0.25 },
+  'rapeseed-green': { kind: 'ground', count: 4, srgb: [78, 112, 58], tileM: 12, rows: 'v', furrow: 10, depth: 0.2, grain: 0.3 },
+  'rapeseed-bloom': { kind: 'ground', count: 2, srgb: [222, 204, 60], tileM: 12, rows: null, grain: 0.2, seasons: ['spring'] },
+  'rapeseed-ripening': { kind: 'ground', count: 3, srgb: [134, 130, 70], tileM: 12, rows: 'v', furrow: 10, depth: 0.2, grain: 0.25 },
+  'root-rows': { kind: 'ground', count: 4, srgb: [84, 110, 60], tileM: 10, rows: 'v', furrow: 12, depth: 0.55, grain: 0.25 },
+  meadow: { kind: 'ground', count: 9, srgb: [92, 124, 64], tileM: 16, rows: null, grain: 0.3 },
+  'meadow-winter': { kind: 'ground', count: 3, srgb: [120, 120, 84], tileM: 16, rows: null, grain: 0.3 },
+  fallow: { kind: 'ground', count: 5, srgb: [130, 132, 84], tileM: 16, rows: null, grain: 0.4 },
+  'orchard-ground': { kind: 'ground', count: 3, srgb: [100, 118, 70], tileM: 14, rows: 'v', furrow: 32, depth: 0.25, grain: 0.35 },
+  'field-margin': { kind: 'ground', count: 3, srgb: [112, 122, 76], tileM: 8, rows: 'u', furrow: 24, depth: 0.15, grain: 0.45, seasons: ALL },
+  'sand-pit': { kind: 'ground', count: 1, srgb: [196, 178, 140], tileM: 16, rows: null, grain: 0.25, seasons: ALL },
+  sand: { kind: 'ground', count: 2, srgb: [186, 170, 132], tileM: 16, rows: null, grain: 0.25, seasons: ALL },
+  'wetland-reed': { kind: 'ground', count: 2, srgb: [104, 110, 72], tileM: 16, rows: null, grain: 0.4, seasons: ALL },
+  'mud-wet': { kind: 'ground', count: 1, srgb: [86, 76, 62], tileM: 12, rows: null, grain: 0.3, seasons: ALL },
+  'young-forest': { kind: 'ground', count: 2, srgb: [74, 100, 56], tileM: 24, rows: null, grain: 0.45, seasons: ALL },
+  clearcut: { kind: 'ground', count: 2, srgb: [118, 104, 80], tileM: 20, rows: null, grain: 0.45, seasons: ALL },
+  'snow-fresh': { kind: 'ground', count: 2, srgb: [236, 240, 246], tileM: 16, rows: null, grain: 0.06, seasons: ['winter'] },
+  'snow-patchy': { kind: 'ground', count: 3, srgb: [190, 192, 190], tileM: 16, rows: null, grain: 0.35, seasons: ['winter'] },
+  canopy: {
+    kind: 'canopy', count: 6, srgb: [54, 76, 44], tileM: 40, rows: null, grain: 0.5, seasons: ALL,
+    forest: ['pine-forest', 'pine-forest', 'deciduous-forest', 'deciduous-forest', 'mixed-forest', 'mixed-forest'],
+  },
+  water: { kind: 'water', count: 3, srgb: [58, 76, 84], tileM: 24, rows: null, grain: 0.12, seasons: ALL, waterKind: ['river', 'lake', 'pond'] },
+};
+
+/** Seasons of a set: those of its months, else the class's own, else all. */
+function seasonsOf(id: string, spec: ClassSpec): string[] {
+  const months = (crops.variantMonths as Record<string, number[]>)[id];
+  if (months) return ALL.filter((s) => months.some((m) => seasonOfMonth(m) === s));
+  return spec.seasons ?? ALL;
+}
+
+/** A small deterministic shift of a mean colour per set. */
+function meanOf(id: string, base: readonly number[]): number[] {
+  const r = mulberry32(fnv1a32('mean/' + id));
+  const k = 0.9 + 0.2 * r();
+  return base.map((c) => Math.max(0, Math.min(255, Math.round(c * k + (r() - 0.5) * 10))));
+}
+
+/** Every set of the pool, without files. */
+export function authoredSets(): PoolSet[] {
+  const out: PoolSet[] = [];
+  for (const cls of Object.keys(CLASSES).sort()) {
+    const spec = CLASSES[cls];
+    for (let i = 1; i <= spec.count; i++) {
+      const id = `${cls}-${String(i).padStart(3, '0')}`;
+      const set: PoolSet = {
+        id,
+        kind: spec.kind,
+        class: cls,
+        seasons: seasonsOf(id, spec),
+        tile_m: spec.tileM,
+        row_axis: spec.rows,
+        masterPx: MASTER_PX,
+        meanSrgb: meanOf(id, spec.srgb),
+      };
+      if (spec.forest) set.forest = spec.forest[i - 1];
+      if (spec.waterKind) set.waterKind = spec.waterKind[i - 1];
+      out.push(set);
+    }
+  }
+  return out;
+}
+
+// ---- painting --------------------------------------------------------------------------------
+
+/** Tileable value noise of a period in cells over a hash lattice. */
+function lattice(seed: number, period: number): (x: number, y: number) => number {
+  const v = new Float32Array(period * period);
+  const r = mulberry32(seed);
+  for (let i = 0; i < v.length; i++) v[i] = r();
+  return (x, y) => {
+    const xi = Math.floor(x);
+    const yi = Math.floor(y);
+    let fx = x - xi;
+    let fy = y - yi;
+    fx = fx * fx * (3 - 2 * fx);
+    fy = fy * fy * (3 - 2 * fy);
+    const x0 = ((xi % period) + period) % period;
+    const y0 = ((yi % period) + period) % period;
+    const x1 = (x0 + 1) % period;
+    const y1 = (y0 + 1) % period;
+    const a = v[y0 * period + x0];
+    const b = v[y0 * period + x1];
+    const c = v[y1 * period + x0];
+    const d = v[y1 * period + x1];
+    return a + (b - a) * fx + (c - a) * fy + (a - b - c + d) * fx * fy;
+  };
+}
+
+/** The height field of a set (0…1), tileable over its master size. */
+function heightOf(set: PoolSet, spec: ClassSpec): Float32Array {
+  const n = set.masterPx;
+  const seed = fnv1a32('paint/' + set.id);
+  const octaves = [4, 8, 16, 32].map((p, o) => ({ f: lattice(seed + o * 7919, p), p, a: 0.5 ** o }));
+  const h = new Float32Array(n * n);
+  const furrow = spec.rows && spec.furrow ? spec.furrow : 0;
+  const depth = spec.depth ?? 0;
+  const wob = lattice(seed ^ 0x5bd1e995, 8);
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      let s = 0;
+      let w = 0;
+      for (const o of octaves) {
+        s += o.a * o.f((x / n) * o.p, (y / n) * o.p);
+        w += o.a;
+      }
+      let v = s / w;
+      if (furrow) {
+        // Rows run along the row axis: the furrow pattern varies across it.
+        const across = spec.rows === 'v' ? x : y;
+        const along = spec.rows === 'v' ? y : x;
+        const wobble = (wob((along / n) * 8, (across / n) * 8) - 0.5) * 0.6;
+        const ph = (across / (n / Math.round(n / furrow))) + wobble;
+        const rows = 0.5 + 0.5 * Math.cos(2 * Math.PI * ph);
+        v = v * (1 - depth) + rows * depth;
+      }
+      h[y * n + x] = v;
+    }
+  }
+  return h;
+}
+
+export interface PaintedSet {
+  albedo: Uint8Array;
+  normal: Uint8Array;
+  orm: Uint8Array;
+}
+
+/** The three maps of a set, RGBA8 rows top-down. */
+export function paintSet(set: PoolSet): PaintedSet {
+  const spec = CLASSES[set.class];
+  const n = set.masterPx;
+  const h = heightOf(set, spec);
+  const albedo = new Uint8Array(n * n * 4);
+  const normal = new Uint8Array(n * n * 4);
+  const orm = new Uint8Array(n * n * 4);
+  const tint = lattice(fnv1a32('tint/' + set.id), 4);
+  const m = set.meanSrgb;
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      const i = y * n + x;
+      const v = h[i] - 0.5;
+      const t = (tint((x / n) * 4, (y / n) * 4) - 0.5) * 0.5 * spec.grain;
+      const k = 1 + v * 2 * spec.grain;
+      albedo[i * 4] = clamp255(m[0] * (k + t));
+      albedo[i * 4 + 1] = clamp255(m[1] * k);
+      albedo[i * 4 + 2] = clamp255(m[2] * (k - t));
+      albedo[i * 4 + 3] = 255;
+      const dx = h[y * n + ((x + 1) % n)] - h[y * n + ((x + n - 1) % n)];
+      const dy = h[((y + 1) % n) * n + x] - h[((y + n - 1) % n) * n + x];
+      const nx = -dx * 2;
+      const ny = dy * 2;
+      const len = Math.hypot(nx, ny, 1);
+      normal[i * 4] = clamp255(((nx / len) * 0.5 + 0.5) * 255);
+      normal[i * 4 + 1] = clamp255(((ny / len) * 0.5 + 0.5) * 255);
+      normal[i * 4 + 2] = clamp255(((1 / len) * 0.5 + 0.5) * 255);
+      normal[i * 4 + 3] = 255;
+      orm[i * 4] = clamp255((0.75 + 0.25 * h[i]) * 255);
+      orm[i * 4 + 1] = clamp255((0.8 - 0.2 * h[i]) * 255);
+      orm[i * 4 + 2] = 0;
+      orm[i * 4 + 3] = 255;
+    }
+  }
+  return { albedo, normal, orm };
+}
+
+function clamp255(x: number): number {
+  return Math.max(0, Math.min(255, Math.round(x)));
+}
+
+/** An uncompressed RGBA8 KTX2 file of one level, sRGB or linear. */
+export function rgba8Ktx2(size: number, rgba: Uint8Array, srgb: boolean): Uint8Array {
+  const c = createDefaultContainer();
+  c.vkFormat = srgb ? VK_FORMAT_R8G8B8A8_SRGB : VK_FORMAT_R8G8B8A8_UNORM;
+  c.typeSize = 1;
+  c.pixelWidth = size;
+  c.pixelHeight = size;
+  c.levelCount = 1;
+  c.levels = [{ levelData: new Uint8Array(rgba), uncompressedByteLength: rgba.byteLength }];
+  const dfd = c.dataFormatDescriptor[0];
+  dfd.colorModel = KHR_DF_MODEL_RGBSDA;
+  dfd.colorPrimaries = KHR_DF_PRIMARIES_BT709;
+  dfd.transferFunction = srgb ? KHR_DF_TRANSFER_SRGB : KHR_DF_TRANSFER_LINEAR;
+  dfd.texelBlockDimension = [0, 0, 0, 0];
+  dfd.bytesPlane = [4, 0, 0, 0, 0, 0, 0, 0];
+  dfd.samples = [KHR_DF_CHANNEL_RGBSDA_RED, KHR_DF_CHANNEL_RGBSDA_GREEN, KHR_DF_CHANNEL_RGBSDA_BLUE, KHR_DF_CHANNEL_RGBSDA_ALPHA].map((ch, i) => ({
+    bitOffset: i * 8,
+    bitLength: 7,
+    channelType: ch === KHR_DF_CHANNEL_RGBSDA_ALPHA || !srgb ? ch | KHR_DF_SAMPLE_DATATYPE_LINEAR : ch,
+    samplePosition: [0, 0, 0, 0],
+    sampleLower: 0,
+    sampleUpper: 255,
+  }));
+  c.keyValue = { KTXorientation: 'rd', KTXwriter: 'orva gen-groundtex' };
+  return writeKtx(c, { keepWriter: true });
+}
+
+/** Every file of the pool by its path under the page build, and the pool index. */
+export function generatePool(): { files: Map<string, Uint8Array>; pool: TexPool; available: Record<string, string[]> } {
+  const files = new Map<string, Uint8Array>();
+  const sets: PoolSet[] = [];
+  const available: Record<string, string[]> = {};
+  for (const set of authoredSets()) {
+    const painted = paintSet(set);
+    const entry: PoolSet = { ...set, files: {} };
+    for (const map of MAPS) {
+      const bytes = rgba8Ktx2(set.masterPx, painted[map], map === 'albedo');
+      files.set(`terrain/pool/${set.kind}/${set.id}/${map}.ktx2`, bytes);
+      entry.files![map] = { px: [set.masterPx, set.masterPx], codec: 'rgba8', bytes: bytes.byteLength, sha256: sha256HexOfBytes(bytes) };
+    }
+    available[set.id] = [...MAPS];
+    sets.push(entry);
+  }
+  return { files, pool: { schema: 'orva-texpool/1', sets }, available };
+}
+
+/** The committed pool index text. */
+export function poolIndexText(pool: TexPool): string {
+  return JSON.stringify(pool, null, 1) + '\n';
+}
+
+/** Writes the painted pool and its local pool list into a page build folder. */
+export function writeGroundTexFiles(outDir: string): number {
+  const { files, available } = generatePool();
+  for (const [rel, bytes] of files) {
+    const path = join(outDir, rel);
+    mkdirSync(join(path, '..'), { recursive: true });
+    writeFileSync(path, bytes);
+  }
+  mkdirSync(join(outDir, 'terrain', 'pool'), { recursive: true });
+  writeFileSync(join(outDir, 'terrain', 'pool', 'index.json'), JSON.stringify({ sets: available }) + '\n');
+  return files.size;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const args = process.argv.slice(2);
+  if (args.includes('--index')) {
+    const { pool } = generatePool();
+    writeFileSync(join(ROOT, 'data', 'terrain', 'texpool.json'), poolIndexText(pool));
+    process.stdout.write(`[gen-groundtex] ${pool.sets.length} sets in data/terrain/texpool.json\n`);
+  } else {
+    const i = args.indexOf('--out');
+    const out = i >= 0 && args[i + 1] ? args[i + 1] : join(ROOT, 'dist');
+    const n = writeGroundTexFiles(out);
+    process.stdout.write(`[gen-groundtex] ${n} files in ${out}\n`);
+  }
+}
