@@ -378,10 +378,11 @@ export class FpsMeter {
     }
   }
 
+  // Bottom left: the top-left corner holds the mission HUD's flight lines and the help badges.
   private create(doc: Document): HTMLElement {
     const el = doc.createElement('div');
     el.id = 'fps-meter';
-    el.style.cssText = 'position:fixed;left:6px;top:6px;z-index:50;pointer-events:none;font:12px monospace;padding:2px 6px;background:rgba(0,0,0,.55);color:#9f9;border-radius:3px';
+    el.style.cssText = 'position:fixed;left:6px;bottom:6px;z-index:50;pointer-events:none;font:12px monospace;padding:2px 6px;background:rgba(0,0,0,.55);color:#9f9;border-radius:3px';
     doc.body.appendChild(el);
     return el;
   }
