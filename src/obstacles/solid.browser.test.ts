@@ -9,7 +9,8 @@ import { version } from '../../package.json';
 import { findChromium } from '../../shell/host/chromium.ts';
 import { startReleaseShell, type ReleaseShell } from '../../tools/bake/releaseShell.ts';
 
-const QUERY = 'lang=en&gfx=-post&seed=T29&base=lodz-lublinek';
+// Medium quality: its wire view distance reaches the conductors some 3 km from the base.
+const QUERY = 'lang=en&gfx=-post&seed=T29&base=lodz-lublinek&quality=medium';
 
 let shell: ReleaseShell;
 let page: Page;
@@ -36,7 +37,17 @@ describe.skipIf(!findChromium())('the solid world in the shell', () => {
       const o = (window as any).__orva;
       const ob = o.obstacles;
       return ob && ob.resident > 0 && ob.residentSpans > 0 && ob.renderer?.pylon > 0 && ob.renderer?.wireSegments > 0 && o.bridges?.ready === true;
-    }, null, { timeout: 90_000, polling: 250 });
+    }, null, { timeout: 90_000, polling: 250 }).catch(async (e: Error) => {
+      // Say what was resident when the layers never came.
+      const at = await page.evaluate(() => {
+        const o = (window as any).__orva;
+        const st = o.debug.obstacles?.store;
+        const f = st?.focus;
+        const d = st ? [...st.sel.spans].map((s: any) => Math.round(Math.hypot((s.a.x + s.b.x) / 2 - f.x, (s.a.z + s.b.z) / 2 - f.z))) : null;
+        return { o: o.obstacles, b: o.bridges, focus: f, spanD: d, wireM: st?.rows?.wireM, pos: o.pos };
+      });
+      throw new Error(`${e.message}: ${JSON.stringify(at)}`);
+    });
     const info = await page.evaluate(() => ({ o: (window as any).__orva.obstacles, b: (window as any).__orva.bridges }));
     expect(info.o.resident).toBeGreaterThan(0);
     expect(info.o.residentSpans).toBeGreaterThan(0);
