@@ -106,7 +106,8 @@ describe.skipIf(!findChromium())('the 3D cabin in the page', () => {
   }, 400_000);
 
   it('with "perf=off,winMask" keeps only the window mask, not redrawn while the cockpit camera is still', async () => {
-    const page = await probe.open(`${BASE}&cabin=0&perf=off,winMask`, { timeoutMs: 120_000 });
+    // Dynamic resolution off: a new drawing-buffer size rightly redraws the mask.
+    const page = await probe.open(`${BASE}&cabin=0&perf=off,winMask&dynres=off`, { timeoutMs: 120_000 });
     await ready(page);
     const info = await orva<Record<string, unknown>>(page, '(o) => o.perf.info()');
     const on = Object.entries(info).filter(([k, v]) => k !== 'mask' && (v === true || (typeof v === 'object' && v && (v as { on?: boolean }).on)));
