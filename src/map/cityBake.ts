@@ -300,7 +300,6 @@ interface RendererLike {
   setClearColor(c: Color | string, a?: number): void;
   autoClear: boolean;
   shadowMap: { autoUpdate: boolean };
-  setViewport(x: number, y: number, w: number, h: number): void;
   clear(): void;
   render(s: Scene, c: OrthographicCamera): void;
   readRenderTargetPixels(t: WebGLRenderTarget, x: number, y: number, w: number, h: number, buf: Uint8Array): void;
@@ -425,11 +424,14 @@ export class CityMapBake {
   private renderTile(t: BakeTile, small = false): void {
     this.aim(t);
     this.withRenderer((r) => {
-      r.setRenderTarget(this.rt);
+      // The target's own viewport: the renderer's viewport is the canvas's, and setting it here
+      // would leave every later frame drawn into a tile-sized corner of the window.
+      const rt = this.rt!;
+      if (small) rt.viewport.set(0, 0, 4, 4);
+      else rt.viewport.set(0, 0, t.px, t.py);
+      r.setRenderTarget(rt);
       r.setClearColor(kvMapPalette.outside, 1);
       r.autoClear = false;
-      if (small) r.setViewport(0, 0, 4, 4);
-      else r.setViewport(0, 0, t.px, t.py);
       r.clear();
       r.render(this.scene!, this.camera!);
     });
