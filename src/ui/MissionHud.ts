@@ -58,7 +58,7 @@ export interface HudOptions {
 
 // The map stands below the recorder panel's button in the top right corner.
 const STYLE = `
-#orva-hud { position: fixed; inset: 0; pointer-events: none; font: 13px system-ui, sans-serif; color: #e8edf3; text-shadow: 0 1px 2px #000; }
+#orva-hud { position: fixed; inset: 0; z-index: 21; pointer-events: none; font: 13px system-ui, sans-serif; color: #e8edf3; text-shadow: 0 1px 2px #000; }
 #orva-hud #hud { position: absolute; left: 12px; top: 10px; white-space: pre; }
 #orva-hud #hud .fail { color: #ff5a5a; }
 #orva-hud #hud .warn { color: #ffb23a; }
