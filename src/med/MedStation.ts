@@ -3,6 +3,7 @@
 // Every pressed button becomes a `MedAction` handed to the runtime; nothing here changes the
 // session. Keyboard (dialog keys) and pad move a focus over the enabled buttons.
 import { dialogKeys } from '../input/fixedKeys.ts';
+import { FocusScreen, type ScreenDocument } from './focusScreen.ts';
 import { setHtmlIfChanged, setTextIfChanged, formatMinSec } from '../ui/hudText.ts';
 import type { ContentIndex } from './content/index.ts';
 import type { MedAction } from './medActions.ts';
@@ -59,19 +60,7 @@ const stationCss = `
 #med-station .bar i{display:block;height:100%;background:#5fd3ff;border-radius:2px}
 `;
 
-export interface StationDocument {
-  getElementById(id: string): HTMLElement | null;
-  createElement(tag: string): HTMLElement;
-  head: HTMLElement;
-  body: HTMLElement;
-  defaultView?: (Window & typeof globalThis) | null;
-}
-
-interface PadLike {
-  mapping?: string;
-  connected?: boolean;
-  buttons: readonly { pressed: boolean }[];
-}
+export type StationDocument = ScreenDocument;
 
 export interface MedStationOptions {
   lang?: string;
@@ -86,20 +75,19 @@ export interface MedStationOptions {
   perf?: { readonly domSkip: boolean };
 }
 
-export class MedStation {
+export class MedStation extends FocusScreen {
   readonly lang: string;
   readonly index: ContentIndex;
   readonly root: HTMLElement;
   readonly canvas: HTMLCanvasElement;
   open = false;
-  focus = 0;
   painted = -1;
-  padPrev: Record<number, boolean> = {};
   private readonly o: MedStationOptions;
   private readonly ctx: TraceContext | null;
   private readonly parts: Record<string, HTMLElement>;
 
   constructor(o: MedStationOptions) {
+    super();
     this.o = o;
     this.lang = o.lang ?? 'pl';
     this.index = o.index;
@@ -158,56 +146,12 @@ export class MedStation {
     return open;
   }
 
-  /**
-   * Takes the pad's buttons as they are when the screen opens: the press that opened it (the
-   * station action sits on a pad button too) is not a new press for the screen.
-   */
-  primePad(pads: readonly (PadLike | null)[] = padsOf(this.o.doc)): void {
-    const pad = pads.find((p) => p && p.connected !== false && p.mapping === 'standard');
-    this.padPrev = {};
-    if (pad) pad.buttons.forEach((b, i) => (this.padPrev[i] = !!b?.pressed));
+  protected screenDoc(): ScreenDocument {
+    return this.o.doc;
   }
 
-  buttons(): HTMLButtonElement[] {
-    return [...this.root.querySelectorAll('button')].filter((b) => !b.classList.contains('dis')) as HTMLButtonElement[];
-  }
-
-  moveFocus(step: number): void {
-    const n = this.buttons().length;
-    if (n === 0) return;
-    this.focus = (((this.focus + step) % n) + n) % n;
-    this.paintFocus();
-  }
-
-  paintFocus(): void {
-    for (const b of this.root.querySelectorAll('button.focus')) b.classList.remove('focus');
-    const b = this.buttons()[this.focus];
-    if (!b) return;
-    b.classList.add('focus');
-    b.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-  }
-
-  pressFocus(): void {
-    this.buttons()[this.focus]?.click();
-  }
-
-  pollPad(pads: readonly (PadLike | null)[] = padsOf(this.o.doc)): void {
-    if (!this.open) return;
-    const pad = pads.find((p) => p && p.connected !== false && p.mapping === 'standard');
-    if (!pad) return;
-    const edge = (i: number) => {
-      const now = !!pad.buttons[i]?.pressed;
-      const was = !!this.padPrev[i];
-      this.padPrev[i] = now;
-      return now && !was;
-    };
-    const p = dialogKeys.pad;
-    // Every queried button updates its remembered state, whichever acts.
-    const up = edge(p.up), left = edge(p.left), down = edge(p.down), right = edge(p.right), sel = edge(p.select), close = edge(p.close);
-    if (up || left) this.moveFocus(-1);
-    else if (down || right) this.moveFocus(1);
-    else if (sel) this.pressFocus();
-    else if (close) this.toggle(false);
+  protected padClose(): void {
+    this.toggle(false);
   }
 
   btn(act: string, label: string, payload: MedAction | null, disabled: boolean, cls = '', title = ''): string {
@@ -303,7 +247,3 @@ export class MedStation {
   }
 }
 
-function padsOf(doc: StationDocument): readonly (PadLike | null)[] {
-  const nav = doc.defaultView?.navigator;
-  return nav && typeof nav.getGamepads === 'function' ? (nav.getGamepads() as unknown as (PadLike | null)[]) : [];
-}

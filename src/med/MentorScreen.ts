@@ -2,6 +2,7 @@
 // and the mission's history, with buttons for the hint level, the voice and the other medical
 // views. It draws a `MedMentor` view; every press goes to the runtime as an action.
 import { dialogKeys } from '../input/fixedKeys.ts';
+import { FocusScreen, type ScreenDocument } from './focusScreen.ts';
 import { formatMinSec, setHtmlIfChanged, setTextIfChanged } from '../ui/hudText.ts';
 import type { MentorView } from './MedMentor.ts';
 import { escapeHtml as esc, st } from './runtime/stationTexts.ts';
@@ -77,19 +78,7 @@ const mentorCss = `
 type Lang = 'pl' | 'en';
 const T = (key: keyof typeof mentorTexts, lang: string) => mentorTexts[key][lang === 'en' ? 'en' : 'pl'];
 
-export interface MentorDocument {
-  getElementById(id: string): HTMLElement | null;
-  createElement(tag: string): HTMLElement;
-  head: HTMLElement;
-  body: HTMLElement;
-  defaultView?: (Window & typeof globalThis) | null;
-}
-
-interface PadLike {
-  mapping?: string;
-  connected?: boolean;
-  buttons: readonly { pressed: boolean }[];
-}
+export type MentorDocument = ScreenDocument;
 
 export interface MentorRenderOptions {
   hints: string;
@@ -97,12 +86,10 @@ export interface MentorRenderOptions {
   cabin: boolean;
 }
 
-export class MentorScreen {
+export class MentorScreen extends FocusScreen {
   readonly lang: Lang;
   readonly root: HTMLElement;
   open = false;
-  focus = 0;
-  padPrev: Record<number, boolean> = {};
   private readonly o: {
     onAction: (a: Record<string, unknown>) => void;
     keyOf?: (action: string) => string;
@@ -117,6 +104,7 @@ export class MentorScreen {
   private readonly body: HTMLElement;
 
   constructor(o: MentorScreen['o'] & { lang?: string }) {
+    super();
     this.o = o;
     this.lang = o.lang === 'en' ? 'en' : 'pl';
     const doc = o.doc;
@@ -164,51 +152,8 @@ export class MentorScreen {
     return open;
   }
 
-  /** Takes the pad's buttons as they are when the screen opens, so the opening press is not a new one. */
-  primePad(pads: readonly (PadLike | null)[] = padsOf(this.o.doc)): void {
-    const pad = pads.find((p) => p && p.connected !== false && p.mapping === 'standard');
-    this.padPrev = {};
-    if (pad) pad.buttons.forEach((b, i) => (this.padPrev[i] = !!b?.pressed));
-  }
-
-  buttons(): HTMLButtonElement[] {
-    return [...this.root.querySelectorAll('button')].filter((b) => !b.classList.contains('dis')) as HTMLButtonElement[];
-  }
-
-  moveFocus(step: number): void {
-    const n = this.buttons().length;
-    if (n === 0) return;
-    this.focus = (((this.focus + step) % n) + n) % n;
-    this.paintFocus();
-  }
-
-  paintFocus(): void {
-    for (const b of this.root.querySelectorAll('button.focus')) b.classList.remove('focus');
-    const b = this.buttons()[this.focus];
-    if (!b) return;
-    b.classList.add('focus');
-    b.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-  }
-
-  pressFocus(): void {
-    this.buttons()[this.focus]?.click();
-  }
-
-  pollPad(pads: readonly (PadLike | null)[] = padsOf(this.o.doc)): void {
-    if (!this.open) return;
-    const pad = pads.find((p) => p && p.connected !== false && p.mapping === 'standard');
-    if (!pad) return;
-    const edge = (i: number) => {
-      const now = !!pad.buttons[i]?.pressed;
-      const was = !!this.padPrev[i];
-      this.padPrev[i] = now;
-      return now && !was;
-    };
-    const p = dialogKeys.pad;
-    const up = edge(p.up), left = edge(p.left), down = edge(p.down), right = edge(p.right), sel = edge(p.select);
-    if (up || left) this.moveFocus(-1);
-    else if (down || right) this.moveFocus(1);
-    else if (sel) this.pressFocus();
+  protected screenDoc(): ScreenDocument {
+    return this.o.doc;
   }
 
   btn(label: string, payload: Record<string, unknown> | null, disabled = false): string {
@@ -250,10 +195,6 @@ export class MentorScreen {
   }
 }
 
-function padsOf(doc: MentorDocument): readonly (PadLike | null)[] {
-  const nav = doc.defaultView?.navigator;
-  return nav && typeof nav.getGamepads === 'function' ? (nav.getGamepads() as unknown as (PadLike | null)[]) : [];
-}
 
 export function clockText(v: MentorView, lang: string): string {
   if (v.phase === 'dispatch') return '';
