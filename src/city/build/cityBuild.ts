@@ -16,8 +16,10 @@ import type { BuildGen, Slicer } from '../plan/slicer.ts';
 import type { Solid } from '../plan/solidTypes.ts';
 import { oldTownAreas, type AreaLike, type RoadLike } from '../plan/surfaces.ts';
 import { buildFlatLayers } from './groundLayers.ts';
+import { hideBlockedTrees, type TrimTree } from '../../gfx/padclear.ts';
+import { buildCityProps, type BuiltTree, type PropsModel, type PropsRecord } from '../props/cityProps.ts';
 import {
-  applyCityQuality, buildCityProps, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, facadePresentation, isLatticeSolid,
+  applyCityQuality as applyQualityShares, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, facadePresentation, isLatticeSolid,
   resetPresentation,
 } from './laterHooks.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
@@ -40,6 +42,8 @@ export interface CityBuildOptions {
   /** Radius of the ground disc, metres: the terrain's city plate. */
   groundRadius?: number;
   upload?: ((m: unknown) => Promise<unknown>) | null;
+  /** The date whose season colours the trees ("YYYY-MM-DD"); null for today. */
+  date?: string | null;
 }
 
 export interface Collider {
@@ -75,6 +79,17 @@ export interface CityRecord {
   updateSigns(camera: unknown, dt: number): void;
   nearestUnbuilt(x: number, z: number): number;
   slices?: unknown;
+  /** The street props (trees, lamps, shrubs) and their trees; trimming under pads fills the last two. */
+  props: PropsRecord | null;
+  trees: BuiltTree[];
+  clearTrees?: TrimTree[];
+  blockedTrees?: Map<import('three').Object3D, number[]>;
+}
+
+/** The quality shares, then the trees trimmed under pads hidden again. */
+function applyCityQuality(record: CityRecord): void {
+  applyQualityShares(record);
+  hideBlockedTrees(record);
 }
 
 export const CELL_M = 64;
@@ -106,7 +121,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const record: CityRecord = {
     group, upload: o.upload ?? null, building: true, colliders: [], solids: [], monuments: [], visualEntrances: null, entranceStream: null, facadeClasses: null, logos: 0,
     facadeOverrides: null, facadeAttachments: [], roofLines: [], groundCrossings: [], groundStats: null, railStats: null, landmarks: [], streetSigns: null,
-    buildOrder: [], signItems: [], poi: {}, plan: null,
+    buildOrder: [], signItems: [], poi: {}, plan: null, props: null, trees: [],
     updateSigns: () => {},
     nearestUnbuilt: (x, z) => {
       let best = Infinity;
@@ -260,7 +275,10 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   report('city', 0.6);
 
   // 10. Props, street signs, lights and arena layers.
-  buildCityProps();
+  const props = yield* buildCityProps(model as unknown as PropsModel, record.colliders, { night, cars: false, date: o.date ?? null, doors: [] }, slicer);
+  for (const m of props.meshes) group.add(m);
+  record.props = props;
+  record.trees = props.trees;
   LoadMonitor.mark('g:rekwizyty');
   record.streetSigns = buildStreetSigns() ?? { meshes: [], plan: o.presentation?.streetSigns ?? { junctions: [] } };
   report('city', 0.95);

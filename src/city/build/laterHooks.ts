@@ -52,7 +52,6 @@ export const placeRoadDecals = empty<unknown>;
 export const placeTechnicalInlays = empty<unknown>;
 
 // Props, vehicles, street signs, lights and arena layers.
-export const buildCityProps = none;
 export const planUtilityModules = empty<unknown>;
 export const buildUtilityModuleMesh = none;
 export const buildStreetSigns = none;
