@@ -343,7 +343,7 @@ export function treeKey(x: number, z: number): string {
   return `${f32[0]},${f32[1]}`;
 }
 
-export interface TrimTree { x: number; z: number; h: number; w?: number; [k: string]: unknown }
+export interface TrimTree { x: number; z: number; h: number; w?: number }
 type BatchLike = Object3D & {
   isBatchedMesh?: boolean; isInstancedMesh?: boolean; count?: number;
   getMatrixAt(i: number, m: Matrix4): unknown; setMatrixAt(i: number, m: Matrix4): unknown; setVisibleAt?(i: number, v: boolean): unknown;
