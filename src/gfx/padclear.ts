@@ -204,10 +204,13 @@ function packedAt(P: PackedSurfaces, x: number, z: number, p: number, margin: nu
   for (let i = 0; i < P.n; i++) {
     const o = i * SURF_STRIDE;
     const dx = x - surf[o]!, dz = z - surf[o + 1]!;
-    const d = Math.sqrt(dx * dx + dz * dz);
     const sy = surf[o + 2]!;
     const u = g === g && sy === sy ? sy - g : 0;
-    if (d > surf[o + 3]! + p + Math.max(0, -u) / surf[o + 6]!) continue;
+    const lim = surf[o + 3]! + p + (u < 0 ? -u : 0) / surf[o + 6]!;
+    const d2 = dx * dx + dz * dz;
+    if (d2 > lim * lim * 1.000001) continue;
+    const d = Math.sqrt(d2);
+    if (d > lim) continue;
     const f = Math.max(0, d - p);
     if (f < surf[o + 4]!) return -1;
     const rs = surf[o + 5]!;

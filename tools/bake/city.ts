@@ -233,11 +233,11 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
           nodes: [a, b],
           tags: { highway: major ? 'tertiary' : 'residential', name: STREETS[fnv1a(`${dir}|${line}`) % STREETS.length], ...(major ? { lanes: '2' } : {}) },
         });
-        // A row of trees on each side of a major street, clear of the crossings.
-        if (major) {
+        // Rows of trees on both sides of every other major street, clear of the crossings.
+        if (major && fnv1a(`row|${dir}|${line}`) % 2 === 0) {
           for (const side of [-1, 1]) {
-            for (let k = 0; k < 8; k++) {
-              const along = 18 + 12 * k;
+            for (let k = 0; k < 6; k++) {
+              const along = 20 + 16 * k;
               const px = dir === 0 ? sx0 + along : sx0 + side * STREET_TREE_OFFSET_M;
               const py = dir === 0 ? sy0 + side * STREET_TREE_OFFSET_M : sy0 + along;
               const [tlat, tlon] = [py / M_PER_DEG_LAT, px / M_PER_DEG_LON];

@@ -6,8 +6,8 @@ import { BatchedMesh, Color, InstancedBufferAttribute, InstancedMesh, Matrix4, Q
 import { stableSort } from '../../terrain/stableSort.ts';
 import { StreetSegmentGrid, type GridRoad } from '../plan/grids.ts';
 import type { BuildYield, Slicer } from '../plan/slicer.ts';
-import { buildObstacleGrid, placeStreetLamps, type Disc, type GridBuilding, type GridRoadInput, type Lamp } from './obstacles.ts';
-import { placeShrubs, placeTrees, thinForestTrees, type MappedTree, type PlacedTree, type PropsCity, type Shrub } from './placement.ts';
+import { buildObstacleGridSteps, placeStreetLampsSteps, slicePoint, type Disc, type GridBuilding, type GridRoadInput, type Lamp } from './obstacles.ts';
+import { placeShrubs, placeTreesSteps, thinForestTrees, type MappedTree, type PlacedTree, type PropsCity, type Shrub } from './placement.ts';
 import { CONIFER_SHAPES, crownVariantOf, positionHash, seasonColour, seasonOf, todayText, treeShapeOf, treeVariation, type LookTree, type TreeShape } from './seasons.ts';
 import { buildTreeLibrary, createPropMaterial, createTreeMaterial, lampGeometry, shrubGeometry, type TreeModel } from './treeModels.ts';
 
@@ -84,7 +84,17 @@ function placeMatrix(x: number, z: number, rot: number, sx: number, sy: number, 
 
 interface Batch { mesh: BatchedMesh; items: BuiltTree[]; ids: number[]; conifer: boolean }
 
-function buildTreeBatch(trees: readonly BuiltTree[], shapes: readonly TreeShape[], name: string, lib: Map<TreeShape, TreeModel[]>, material: Material, counts: PropsCounts): Batch | null {
+let library: Map<TreeShape, TreeModel[]> | null = null;
+/** The tree models, made once: the batches copy them, so every town shares them. */
+function treeLibrary(): Map<TreeShape, TreeModel[]> {
+  library ??= buildTreeLibrary();
+  return library;
+}
+
+function* buildTreeBatch(
+  trees: readonly BuiltTree[], shapes: readonly TreeShape[], name: string, lib: Map<TreeShape, TreeModel[]>, material: Material, counts: PropsCounts, slicer: Slicer | null,
+): Generator<BuildYield, Batch | null, unknown> {
+  const give = slicePoint(slicer, `rekwizyty: ${name}`);
   const wanted = new Set(shapes);
   const items = trees.filter((t) => wanted.has(t.shape));
   if (!items.some((t) => !t.extra)) return null;
@@ -96,6 +106,10 @@ function buildTreeBatch(trees: readonly BuiltTree[], shapes: readonly TreeShape[
     t.sx = t.sz = t.s * t.w;
     const h = positionHash(t.x, t.z);
     t.rank = t.extra ? 1.5 + h / 2 : h;
+  }
+  if (slicer?.over) {
+    slicer.where = `rekwizyty: ${name}`;
+    yield;
   }
   stableSort(items, (a, b) => a.rank! - b.rank!);
   const usedKept = new Set<string>();
@@ -118,9 +132,16 @@ function buildTreeBatch(trees: readonly BuiltTree[], shapes: readonly TreeShape[
   const mesh = new BatchedMesh(items.length, verts, 0, material);
   mesh.name = name;
   const gid = new Map<string, number>();
-  for (const k of order) gid.set(k, mesh.addGeometry(geoOf(k)));
+  for (const k of order) {
+    if (slicer?.over) {
+      slicer.where = `rekwizyty: ${name}`;
+      yield;
+    }
+    gid.set(k, mesh.addGeometry(geoOf(k)));
+  }
   const ids: number[] = [];
   for (const t of items) {
+    if (give()) yield;
     const id = mesh.addInstance(gid.get(`${t.shape}:${t.v}`)!);
     mesh.setMatrixAt(id, placeMatrix(t.x, t.z, t.rot, t.sx!, t.s!, t.sz!));
     if (t.extra) mesh.setVisibleAt(id, false);
@@ -138,7 +159,8 @@ function buildTreeBatch(trees: readonly BuiltTree[], shapes: readonly TreeShape[
 export function* buildCityProps(city: PropsModel, colliders: readonly GridBuilding[], o: PropsOptions = {}, slicer: Slicer | null = null): Generator<BuildYield, PropsRecord, unknown> {
   const roads = city.roads ?? [];
   // 1. Obstacles, street index, materials.
-  const obstacles = buildObstacleGrid(colliders, roads);
+  const obstacles = yield* buildObstacleGridSteps(colliders, roads, slicer);
+  yield* pause(slicer, 'rekwizyty: ulice');
   const streets = o.index ?? new StreetSegmentGrid(roads);
   const propMaterial = createPropMaterial();
   const treeMaterial = createTreeMaterial();
@@ -149,7 +171,8 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
   const meshes: Object3D[] = [];
 
   // 2. Trees, thinned in forests.
-  const placed = placeTrees(city, obstacles, streets);
+  const placed = yield* placeTreesSteps(city, obstacles, streets, null, slicer);
+  yield* pause(slicer, 'rekwizyty: przerzedzanie');
   const thin = thinForestTrees(placed.trees, city);
   counts.treesGenerated = placed.trees.length;
   counts.trees = thin.trees.length;
@@ -159,8 +182,10 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
   const mapped = new Map<string, MappedTree>();
   for (const t of city.trees ?? []) if (Number.isFinite(t.x) && Number.isFinite(t.z)) mapped.set(posKey(t.x, t.z), t);
   const trees: BuiltTree[] = [];
+  const giveLook = slicePoint(slicer, 'rekwizyty: drzewa');
   for (const [list, extra] of [[thin.trees, false], [thin.extra, true]] as const) {
     for (const t of list) {
+      if (giveLook()) yield;
       const source: LookTree = mapped.get(posKey(t.x, t.z)) ?? t;
       const shape = treeShapeOf(source);
       trees.push({ ...t, shape, lookSource: source, variation: treeVariation(source), base: [0, 0, 0], extra });
@@ -174,27 +199,32 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
   counts.treesUltra = trees.length;
 
   // 6-7. Models and the two tree batches.
-  const lib = buildTreeLibrary();
+  yield* pause(slicer, 'rekwizyty: geometrie');
+  const lib = treeLibrary();
   const shrubModel = shrubGeometry();
   yield* pause(slicer, 'rekwizyty: geometrie');
   const batches: Batch[] = [];
-  const deciduous = buildTreeBatch(trees, DECIDUOUS, 'trees-deciduous', lib, treeMaterial, counts);
+  const deciduous = yield* buildTreeBatch(trees, DECIDUOUS, 'trees-deciduous', lib, treeMaterial, counts, slicer);
   if (deciduous) batches.push(deciduous);
   yield* pause(slicer, 'rekwizyty: drzewa liściaste');
-  const conifer = buildTreeBatch(trees, CONIFERS, 'trees-conifer', lib, treeMaterial, counts);
+  const conifer = yield* buildTreeBatch(trees, CONIFERS, 'trees-conifer', lib, treeMaterial, counts, slicer);
   if (conifer) batches.push(conifer);
   for (const b of batches) meshes.push(b.mesh);
-  // The library's geometries are copied into the batches.
-  for (const list of lib.values()) for (const m of list) m.geo.dispose();
   yield* pause(slicer, 'rekwizyty: drzewa iglaste');
 
   // 8. Street lamps.
-  const lamps = placeStreetLamps(roads, obstacles);
+  const lamps = yield* placeStreetLampsSteps(roads, obstacles, null, slicer);
   counts.lamps = lamps.length;
   if (lamps.length) {
     const mesh = new InstancedMesh(lampGeometry(), propMaterial, lamps.length);
     mesh.name = 'lamps';
-    lamps.forEach((l, i) => mesh.setMatrixAt(i, placeMatrix(l.x, l.z, l.rot, 1, 1, 1)));
+    const give = slicePoint(slicer, 'rekwizyty: latarnie');
+    for (let i = 0; i < lamps.length; i++) {
+      if (give()) yield;
+      const l = lamps[i]!;
+      mesh.setMatrixAt(i, placeMatrix(l.x, l.z, l.rot, 1, 1, 1));
+    }
+    yield* pause(slicer, 'rekwizyty: latarnie');
     mesh.castShadow = true;
     mesh.receiveShadow = true;
     mesh.computeBoundingSphere();

@@ -4,6 +4,7 @@
 import { detAtan2 } from '../../../packages/sim/detmath.ts';
 import { cityCos, cityHypot, citySin, seededRandom, seedFromId } from '../plan/cityMath.ts';
 import { pointInRing, segmentDistance } from '../plan/rings.ts';
+import type { BuildYield, Slicer } from '../plan/slicer.ts';
 
 type Pts = readonly (readonly number[])[];
 
@@ -29,7 +30,30 @@ const OB_CELL = 25;
 const OB_MARGIN = 3;
 const obKey = (i: number, j: number): number => i * 131072 + j;
 
+/** Runs a sliced step to its end at once. */
+export function runSteps<T>(g: Generator<BuildYield, T, unknown>): T {
+  for (;;) {
+    const r = g.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** Gives way to the slicer every 64 calls once its budget is spent. */
+export function slicePoint(slicer: Slicer | null, label: string): () => boolean {
+  let n = 0;
+  return () => {
+    if (!slicer || (++n & 63) !== 0 || !slicer.over) return false;
+    slicer.where = label;
+    return true;
+  };
+}
+
 export function buildObstacleGrid(buildings: readonly GridBuilding[], roads: readonly GridRoadInput[]): ObstacleGrid {
+  return runSteps(buildObstacleGridSteps(buildings, roads, null));
+}
+
+export function* buildObstacleGridSteps(buildings: readonly GridBuilding[], roads: readonly GridRoadInput[], slicer: Slicer | null): Generator<BuildYield, ObstacleGrid, unknown> {
+  const give = slicePoint(slicer, 'rekwizyty: przeszkody');
   const cells = new Map<number, Entry[]>();
   const put = (e: Entry, x0: number, x1: number, z0: number, z1: number): void => {
     for (let i = Math.floor(x0 / OB_CELL); i <= Math.floor(x1 / OB_CELL); i++) {
@@ -42,10 +66,12 @@ export function buildObstacleGrid(buildings: readonly GridBuilding[], roads: rea
     }
   };
   for (const b of buildings) {
+    if (give()) yield;
     if (!(b.poly?.length >= 3) || !Number.isFinite(b.minX + b.maxX + b.minZ + b.maxZ)) continue;
     put({ b: 0, minX: b.minX, maxX: b.maxX, minZ: b.minZ, maxZ: b.maxZ, poly: b.poly }, b.minX - OB_MARGIN, b.maxX + OB_MARGIN, b.minZ - OB_MARGIN, b.maxZ + OB_MARGIN);
   }
   for (const r of roads) {
+    if (give()) yield;
     const w = (r.width || 0) / 2;
     const p = r.points ?? [];
     for (let i = 0; i + 1 < p.length; i++) {
@@ -112,6 +138,11 @@ const LAMP_CELL = 12;
 const LAMP_GAP = 14;
 
 export function placeStreetLamps(roads: readonly GridRoadInput[], obstacles: ObstacleGrid, corridors: Corridors | null = null): Lamp[] {
+  return runSteps(placeStreetLampsSteps(roads, obstacles, corridors, null));
+}
+
+export function* placeStreetLampsSteps(roads: readonly GridRoadInput[], obstacles: ObstacleGrid, corridors: Corridors | null, slicer: Slicer | null): Generator<BuildYield, Lamp[], unknown> {
+  const give = slicePoint(slicer, 'rekwizyty: latarnie');
   const lamps: Lamp[] = [];
   const grid = new Map<number, Lamp[]>();
   const near = (x: number, z: number): boolean => {
@@ -124,6 +155,7 @@ export function placeStreetLamps(roads: readonly GridRoadInput[], obstacles: Obs
     return false;
   };
   for (const r of roads) {
+    if (give()) yield;
     if (!LAMP_KINDS.has(r.kind ?? '')) continue;
     const seed = seedFromId(r.id, 0);
     const off = r.width / 2 + 0.7;

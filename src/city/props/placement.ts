@@ -6,7 +6,7 @@ import { cityCos, cityHypot, citySin, seededRandom, seedFromId } from '../plan/c
 import { pointInRing, ringAreaAbs } from '../plan/rings.ts';
 import type { BuildYield, Slicer } from '../plan/slicer.ts';
 import type { StreetSegmentGrid } from '../plan/grids.ts';
-import type { Corridors, ObstacleGrid } from './obstacles.ts';
+import { runSteps, slicePoint, type Corridors, type ObstacleGrid } from './obstacles.ts';
 
 type Pts = readonly (readonly number[])[];
 type Tags = Readonly<Record<string, string | undefined>>;
@@ -114,10 +114,18 @@ class Marks {
 const conifersOf = (leaf: string | undefined): boolean | number => (leaf === 'needleleaved' ? true : leaf === 'broadleaved' ? false : 0.1);
 
 export function placeTrees(city: PropsCity, obstacles: ObstacleGrid, streets: StreetSegmentGrid, corridors: Corridors | null = null): { trees: PlacedTree[]; under: PlacedTree[] } {
+  return runSteps(placeTreesSteps(city, obstacles, streets, corridors, null));
+}
+
+export function* placeTreesSteps(
+  city: PropsCity, obstacles: ObstacleGrid, streets: StreetSegmentGrid, corridors: Corridors | null, slicer: Slicer | null,
+): Generator<BuildYield, { trees: PlacedTree[]; under: PlacedTree[] }, unknown> {
+  const give = slicePoint(slicer, 'rekwizyty: drzewa');
   const trees: PlacedTree[] = [];
   const under: PlacedTree[] = [];
   const occ = new Marks(4);
   for (const t of city.trees ?? []) {
+    if (give()) yield;
     if (trees.length >= TREE_CAP) break;
     if (!finite(t)) continue;
     const rnd = seededRandom(seedFromId(t.id, 77));
@@ -126,13 +134,14 @@ export function placeTrees(city: PropsCity, obstacles: ObstacleGrid, streets: St
     trees.push({ x: t.x, z: t.z, ...look });
     occ.mark(t.x, t.z);
   }
-  const fill = (a: CityArea, s: number, p: number, c: TreeContext, k: (a: CityArea) => boolean | number): void => {
+  const fill = function* (a: CityArea, s: number, p: number, c: TreeContext, k: (a: CityArea) => boolean | number): Generator<BuildYield, void, unknown> {
     if (!(a.footprint?.length >= 3)) return;
     const rnd = seededRandom(seedFromId(a.id, 991));
     const choice = k(a);
     const b = boxOf(a.footprint);
     for (let x0 = b.minX + s / 2; x0 <= b.maxX; x0 += s) {
       for (let z0 = b.minZ + s / 2; z0 <= b.maxZ; z0 += s) {
+        if (give()) yield;
         const x = x0 + (rnd() - 0.5) * 0.8 * s;
         const z = z0 + (rnd() - 0.5) * 0.8 * s;
         const keep = rnd();
@@ -148,10 +157,10 @@ export function placeTrees(city: PropsCity, obstacles: ObstacleGrid, streets: St
   const areas = city.areas ?? [];
   for (const a of areas) {
     if (a.kind !== 'forest') continue;
-    fill(a, 5, 0.92, 'forest', (f) => (f.tags.leaf_type === 'needleleaved' ? 1 : f.tags.leaf_type === 'broadleaved' ? 0 : 0.3 + 0.2 * seededRandom(seedFromId(f.id, 5))()));
+    yield* fill(a, 5, 0.92, 'forest', (f) => (f.tags.leaf_type === 'needleleaved' ? 1 : f.tags.leaf_type === 'broadleaved' ? 0 : 0.3 + 0.2 * seededRandom(seedFromId(f.id, 5))()));
   }
-  for (const a of areas) if (a.kind === 'park' && a.tags.leisure === 'park') fill(a, 12, 0.5, 'park', () => 0.1);
-  for (const a of areas) if (a.kind === 'park' && a.tags.leisure !== 'park' && a.tags.leisure !== 'garden') fill(a, 16, 0.18, 'street', () => 0.1);
+  for (const a of areas) if (a.kind === 'park' && a.tags.leisure === 'park') yield* fill(a, 12, 0.5, 'park', () => 0.1);
+  for (const a of areas) if (a.kind === 'park' && a.tags.leisure !== 'park' && a.tags.leisure !== 'garden') yield* fill(a, 16, 0.18, 'street', () => 0.1);
   return { trees, under };
 }
 
