@@ -18,8 +18,11 @@ import { oldTownAreas, type AreaLike, type RoadLike } from '../plan/surfaces.ts'
 import { buildFlatLayers } from './groundLayers.ts';
 import { hideBlockedTrees, type TrimTree } from '../../gfx/padclear.ts';
 import { buildCityProps, type BuiltTree, type PropsModel, type PropsRecord } from '../props/cityProps.ts';
+import type { Lamp } from '../props/obstacles.ts';
+import { buildStreetLights, setStreetLightDarkness, type StreetLightStats } from '../props/streetLights.ts';
+import { EmitterRegistry } from './emitters.ts';
 import {
-  applyCityQuality as applyQualityShares, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, facadePresentation, isLatticeSolid,
+  applyCityQuality as applyQualityShares, bindDarkQuarters, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, facadePresentation, isLatticeSolid,
   resetPresentation,
 } from './laterHooks.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
@@ -84,6 +87,12 @@ export interface CityRecord {
   trees: BuiltTree[];
   clearTrees?: TrimTree[];
   blockedTrees?: Map<import('three').Object3D, number[]>;
+  /** The street lamps; at night the light statistics and the heads and colours of lamps and lanterns. */
+  lampPoles: Lamp[];
+  streetLights: StreetLightStats | null;
+  lampHeads: [number, number][];
+  lampCols: (readonly [number, number, number])[];
+  emitters: EmitterRegistry | null;
 }
 
 /** The quality shares, then the trees trimmed under pads hidden again. */
@@ -121,7 +130,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const record: CityRecord = {
     group, upload: o.upload ?? null, building: true, colliders: [], solids: [], monuments: [], visualEntrances: null, entranceStream: null, facadeClasses: null, logos: 0,
     facadeOverrides: null, facadeAttachments: [], roofLines: [], groundCrossings: [], groundStats: null, railStats: null, landmarks: [], streetSigns: null,
-    buildOrder: [], signItems: [], poi: {}, plan: null, props: null, trees: [],
+    buildOrder: [], signItems: [], poi: {}, plan: null, props: null, trees: [], lampPoles: [], streetLights: null, lampHeads: [], lampCols: [], emitters: null,
     updateSigns: () => {},
     nearestUnbuilt: (x, z) => {
       let best = Infinity;
@@ -276,17 +285,34 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
 
   // 10. Props, street signs, lights and arena layers.
   const props = yield* buildCityProps(model as unknown as PropsModel, record.colliders, { night, cars: false, date: o.date ?? null, doors: [] }, slicer);
-  for (const m of props.meshes) group.add(m);
+  for (const m of props.meshes) {
+    if (night) m.castShadow = m.receiveShadow = false;
+    group.add(m);
+  }
   record.props = props;
   record.trees = props.trees;
+  record.lampPoles = props.lamps;
   LoadMonitor.mark('g:rekwizyty');
   record.streetSigns = buildStreetSigns() ?? { meshes: [], plan: o.presentation?.streetSigns ?? { junctions: [] } };
   report('city', 0.95);
+  if (night) {
+    // Wall washes belong on walls: only the buildings' colliders.
+    const walls = record.colliders.filter((c) => c.kind === 'building');
+    const lights = yield* buildStreetLights({ lamps: props.lamps, fronts: [], walls, roads: model.roads }, slicer);
+    if (lights.mesh) group.add(lights.mesh);
+    record.streetLights = lights.stats;
+    record.lampHeads = (lights.mesh?.userData.heads as [number, number][] | undefined) ?? [];
+    record.lampCols = (lights.mesh?.userData.headCols as (readonly [number, number, number])[] | undefined) ?? [];
+  }
   applyCityQuality(record);
   report('city', 1);
   report('overlay', 0);
 
-  // 11. Overlays: none here; the centre ring is complete.
+  // 11. Overlays: none here. The emitter registry holds the shop signs (none are planned yet).
+  record.emitters = new EmitterRegistry((dark) => {
+    bindDarkQuarters();
+    setStreetLightDarkness(dark);
+  });
   report('overlay', 1);
   yield* record.entranceStream.flushGen(slicer);
   yield { mark: 'ring0' };

@@ -1,6 +1,7 @@
 // The props of the fixture town in headless Chromium: one draw call per props mesh, bare
 // broadleaves in January, and no crown above the clearance surfaces of the fixture pad once the
-// trees are trimmed (while without trimming the row does stand above them).
+// trees are trimmed (while without trimming the row does stand above them); a night build adds
+// its street lights in one more call.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../shell/host/chromium.ts';
@@ -43,6 +44,10 @@ describe.skipIf(!findChromium())('the props of the fixture town in the page', ()
 
     const untrimmed = await run({ date: '2026-07-01', trim: false });
     expect(untrimmed.above.length).toBeGreaterThan(5);
+
+    const night = await run({ date: '2026-07-01', night: true });
+    expect(night.streetlights).toBe(true);
+    expect(night.meshes.find((m) => m.name === 'streetlights')?.calls).toBe(1);
     expect(page.errors).toEqual([]);
     await page.close();
   }, 240_000);
