@@ -4,7 +4,7 @@ import treesJson from '../../data/terrain/trees.json';
 import { seededRandom } from '../city/plan/cityMath.ts';
 import {
   allowedTreeHeight, clearanceHeightAt, clearanceScratch, clearanceViolation, clearTreeArray, fitTreeHeight, hideBlockedTrees, packClearanceSurfaces,
-  packedClearanceAt, padClearanceSurfaces, SCR, trimTreesForPads, type ClearancePoint, type ClearanceSurface, type PadClearRows,
+  packedClearanceAt, padClearanceSurfaces, SCR, stableSort, trimTreesForPads, type ClearancePoint, type ClearanceSurface, type PadClearRows,
 } from './padclear.ts';
 
 const cfg = treesJson.padClear as unknown as PadClearRows;
@@ -147,5 +147,19 @@ describe('trimming the city’s trees', () => {
     const { city } = town();
     expect(trimTreesForPads(city, [], cfg)).toEqual({ lowered: 0, dropped: 0 });
     expect(city.clearTrees).toBeUndefined();
+  });
+});
+
+describe('stableSort', () => {
+  it('keeps equal keys in input order, sorts only the first n and leaves no references in the scratch', () => {
+    const items = Array.from({ length: 40 }, (_, i) => ({ k: (i * 7) % 5, i }));
+    const scratch: { k: number; i: number }[] = [];
+    const want = [...items].sort((a, b) => a.k - b.k || a.i - b.i);
+    expect(stableSort(items, (a, b) => a.k - b.k, scratch)).toEqual(want);
+    expect(scratch.every((x) => x === null)).toBe(true);
+    const seventeen = Array.from({ length: 17 }, (_, i) => 17 - i);
+    expect(stableSort(seventeen, (a, b) => a - b, [])).toEqual(Array.from({ length: 17 }, (_, i) => i + 1));
+    const part = [5, 4, 3, 2, 1];
+    expect(stableSort(part, (a, b) => a - b, [], 3)).toEqual([3, 4, 5, 2, 1]);
   });
 });

@@ -141,7 +141,47 @@ export function fitTreeHeight(surfaces: readonly ClearanceSurface[], x: number, 
 // --- Packed form -------------------------------------------------------------------------------
 
 export const SURF_STRIDE = 13;
-export interface PackedSurfaces { surf: Float64Array; sect: Float64Array; n: number; length: number; sig: number }
+export interface PackedSurfaces {
+  surf: Float64Array; sect: Float64Array; n: number; length: number; sig: number;
+  /** A grid of the surfaces whose reach, widened by `GRID_MARGIN_M`, touches each cell. */
+  grid: { x0: number; z0: number; nx: number; nz: number; start: Int32Array; list: Int32Array; minY: number; minG: number };
+}
+
+const GRID_CELL_M = 128;
+/** Probe radius plus ground offset up to which the grid answers; beyond it every surface is tested. */
+const GRID_MARGIN_M = 48;
+
+function surfaceGrid(surf: Float64Array, n: number): PackedSurfaces['grid'] {
+  let x0 = Infinity, z0 = Infinity, x1 = -Infinity, z1 = -Infinity, minY = Infinity, minG = Infinity;
+  for (let i = 0; i < n; i++) {
+    const o = i * SURF_STRIDE, r = surf[o + 3]! + GRID_MARGIN_M;
+    x0 = Math.min(x0, surf[o]! - r);
+    x1 = Math.max(x1, surf[o]! + r);
+    z0 = Math.min(z0, surf[o + 1]! - r);
+    z1 = Math.max(z1, surf[o + 1]! + r);
+    if (surf[o + 2]! === surf[o + 2]!) minY = Math.min(minY, surf[o + 2]!);
+    minG = Math.min(minG, surf[o + 6]!);
+  }
+  if (!(n > 0) || !Number.isFinite(x0 + x1 + z0 + z1)) return { x0: 0, z0: 0, nx: 0, nz: 0, start: new Int32Array(1), list: new Int32Array(0), minY, minG };
+  const nx = Math.max(1, Math.ceil((x1 - x0) / GRID_CELL_M)), nz = Math.max(1, Math.ceil((z1 - z0) / GRID_CELL_M));
+  const cells: number[][] = Array.from({ length: nx * nz }, () => []);
+  for (let i = 0; i < n; i++) {
+    const o = i * SURF_STRIDE, r = surf[o + 3]! + GRID_MARGIN_M;
+    const i0 = Math.max(0, Math.floor((surf[o]! - r - x0) / GRID_CELL_M)), i1 = Math.min(nx - 1, Math.floor((surf[o]! + r - x0) / GRID_CELL_M));
+    const j0 = Math.max(0, Math.floor((surf[o + 1]! - r - z0) / GRID_CELL_M)), j1 = Math.min(nz - 1, Math.floor((surf[o + 1]! + r - z0) / GRID_CELL_M));
+    for (let a = i0; a <= i1; a++) for (let b = j0; b <= j1; b++) cells[b * nx + a]!.push(i);
+  }
+  const start = new Int32Array(nx * nz + 1);
+  let total = 0;
+  cells.forEach((c, k) => {
+    start[k] = total;
+    total += c.length;
+  });
+  start[nx * nz] = total;
+  const list = new Int32Array(total);
+  cells.forEach((c, k) => list.set(c, start[k]!));
+  return { x0, z0, nx, nz, start, list, minY, minG };
+}
 
 /** Shared argument and result record of the packed evaluation. */
 export const clearanceScratch = new Float64Array(8);
@@ -193,16 +233,29 @@ export function packClearanceSurfaces(surfaces: readonly ClearanceSurface[]): Pa
       k++;
     }
   });
-  const packed = { surf, sect, n: surfaces.length, length: surfaces.length, sig };
+  const packed = { surf, sect, n: surfaces.length, length: surfaces.length, sig, grid: surfaceGrid(surf, surfaces.length) };
   packCache.set(surfaces, packed);
   return packed;
 }
 
 function packedAt(P: PackedSurfaces, x: number, z: number, p: number, margin: number, g: number): number {
+  const G = P.grid;
+  // Every surface left out of the point's cell lies beyond its reach for this probe and ground.
+  const extra = p + (g === g && g > G.minY ? (g - G.minY) / G.minG : 0);
+  if (extra <= GRID_MARGIN_M) {
+    const i = Math.floor((x - G.x0) / GRID_CELL_M), j = Math.floor((z - G.z0) / GRID_CELL_M);
+    if (i < 0 || j < 0 || i >= G.nx || j >= G.nz) return Infinity;
+    const k = j * G.nx + i;
+    return packedOver(P, G.list, G.start[k]!, G.start[k + 1]!, x, z, p, margin, g);
+  }
+  return packedOver(P, null, 0, P.n, x, z, p, margin, g);
+}
+
+function packedOver(P: PackedSurfaces, ids: Int32Array | null, from: number, to: number, x: number, z: number, p: number, margin: number, g: number): number {
   const { surf, sect } = P;
   let A = Infinity;
-  for (let i = 0; i < P.n; i++) {
-    const o = i * SURF_STRIDE;
+  for (let q = from; q < to; q++) {
+    const o = (ids ? ids[q]! : q) * SURF_STRIDE;
     const dx = x - surf[o]!, dz = z - surf[o + 1]!;
     const sy = surf[o + 2]!;
     const u = g === g && sy === sy ? sy - g : 0;
