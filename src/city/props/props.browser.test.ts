@@ -48,6 +48,7 @@ describe.skipIf(!findChromium())('the props of the fixture town in the page', ()
     const night = await run({ date: '2026-07-01', night: true });
     expect(night.streetlights).toBe(true);
     expect(night.meshes.find((m) => m.name === 'streetlights')?.calls).toBe(1);
+    expect([winter.errors, night.errors]).toEqual([[], []]);
     expect(page.errors).toEqual([]);
     await page.close();
   }, 240_000);

@@ -104,9 +104,13 @@ export async function probeProps(o: { date: string; night?: boolean; trim?: bool
     if (h > allowed + 0.75) above.push({ x, top: h, allowed });
   }
   for (const [c, v] of visible) c.visible = v;
+  // Programs that failed to compile or link.
+  const errors = (renderer.info.programs ?? [])
+    .filter((pr) => (pr as { diagnostics?: { runnable: boolean } }).diagnostics?.runnable === false)
+    .map((pr) => (pr as { name: string }).name);
   const out: PropsProbe = {
     meshes, bare: { deciduous: bareOf('trees-deciduous'), conifer: bareOf('trees-conifer') }, season: record.props?.season ?? null,
-    streetlights: !!record.group.getObjectByName('streetlights'), above, columnsWithTrees, trim, errors: [],
+    streetlights: !!record.group.getObjectByName('streetlights'), above, columnsWithTrees, trim, errors,
   };
   disposeCity(record);
   renderer.dispose();
