@@ -3,8 +3,13 @@
 // 10 pads and the trimming of the built town's trees under the region's pads. Prints one JSON
 // record.
 //
-//   tsx tools/bench-city-props.ts [--runs 5]
-import { readFileSync } from 'node:fs';
+//   tsx tools/bench-city-props.ts [--runs 5] [--no-browser]
+//
+// The props build runs in Node and, unless --no-browser is given (or no Chromium is found), in
+// headless Chromium under software WebGL2 as well, with the draw calls of each props mesh.
+import { readFileSync, rmSync } from 'node:fs';
+import { findChromium } from '../shell/host/chromium.ts';
+import { buildHarness, Probe } from './probe.ts';
 import { fileURLToPath } from 'node:url';
 import { BatchedMesh, InstancedMesh, Matrix4 } from 'three';
 import treesJson from '../data/terrain/trees.json';
@@ -22,7 +27,7 @@ import { cityTileElements } from './bake/city.ts';
 import { openWorld } from './bake/world.ts';
 import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
 
-const ARGS: ToolArgsSpec = { usage: 'usage: npm run bench:city-props -- [--runs <n>]', values: ['runs'], flags: [] };
+const ARGS: ToolArgsSpec = { usage: 'usage: npm run bench:city-props -- [--runs <n>] [--no-browser]', values: ['runs'], flags: ['no-browser'] };
 const args = toolArgs('bench:city-props', ARGS);
 const runs = numberArg('bench:city-props', ARGS, args, 'runs', { min: 1, integer: true }) ?? 5;
 const cfg = treesJson.padClear as unknown as PadClearRows;
@@ -141,11 +146,42 @@ for (let k = 0; k < runs; k++) {
 }
 void Matrix4;
 
+// The props build in headless Chromium.
+let browser: unknown = null;
+if (!args.flags.has('no-browser') && findChromium()) {
+  const root = await buildHarness(new URL('../src/city/props/props.harness.ts', import.meta.url));
+  const modelJson = JSON.stringify(model);
+  const probe = await Probe.launch({
+    root, width: 320, height: 160,
+    routes: [(req, res) => {
+      if (req.url !== '/model.json') return false;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(modelJson);
+      return true;
+    }],
+  });
+  try {
+    const page = await probe.open('');
+    await page.page.waitForFunction(() => (globalThis as Record<string, unknown>).__props);
+    const list: { ms: number; longestSliceMs: number; slices: number; worst: string | null; calls: Record<string, number> }[] = [];
+    for (let k = 0; k < runs; k++) list.push(await page.eval((d: string) => (globalThis as any).__props.benchProps('/model.json', d), DATE));
+    browser = {
+      ms: r1(median(list.map((b) => b.ms))), longestSliceMs: r1(median(list.map((b) => b.longestSliceMs))), slices: median(list.map((b) => b.slices)),
+      longestSliceAt: list.at(-1)!.worst, drawCalls: list.at(-1)!.calls,
+    };
+    await page.close();
+  } finally {
+    await probe.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
 console.log(JSON.stringify({
   bench: 'city-props',
   disc: { id: centre.id, radiusM, buildings: model.buildings.length, roads: model.roads.length, mappedTrees: model.trees?.length ?? 0, areas: model.areas?.length ?? 0 },
   runs,
   placement: { ms: placementMs, steps: stepMs, longestStepMs: Math.max(...Object.values(stepMs)), counts: placedCounts, goalMs: 150, goalStepMs: 14 },
+  browser,
   build: {
     where: 'node', ms: r1(median(builds.map((b) => b.ms))), longestSliceMs: r1(median(builds.map((b) => b.longest))), slices: median(builds.map((b) => b.slices)), longestSliceAt: builds.at(-1)!.worst,
     instances, drawCalls: rec.meshes.length, goalDrawCalls: 5, instanceBufferMB: r2(bufferBytes / 1048576), counts: rec.counts,

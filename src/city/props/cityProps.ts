@@ -162,6 +162,7 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
   const obstacles = yield* buildObstacleGridSteps(colliders, roads, slicer);
   yield* pause(slicer, 'rekwizyty: ulice');
   const streets = o.index ?? new StreetSegmentGrid(roads);
+  yield* pause(slicer, 'rekwizyty: indeks ulic');
   const propMaterial = createPropMaterial();
   const treeMaterial = createTreeMaterial();
   const counts: PropsCounts = {

@@ -6,6 +6,9 @@ import { AmbientLight, BatchedMesh, Color, Group, NoToneMapping, OrthographicCam
 import treesJson from '../../../data/terrain/trees.json';
 import { clearanceHeightAt, padClearanceSurfaces, trimTreesForPads, type PadClearRows } from '../../gfx/padclear.ts';
 import { buildSimCity, disposeCity } from '../build/simCity.ts';
+import { ringBounds } from '../plan/rings.ts';
+import { GeneratorStepper, Slicer } from '../plan/slicer.ts';
+import { buildCityProps, type PropsModel } from './cityProps.ts';
 import { fixturePads, fixtureTown } from '../fixtures/fixtureTown.ts';
 
 const cfg = treesJson.padClear as unknown as PadClearRows;
@@ -128,4 +131,37 @@ class Camera3 {
   }
 }
 
-(globalThis as Record<string, unknown>).__props = { probeProps };
+/** The props build of a city model in the page under a 14 ms slicer, and its draw calls. */
+export async function benchProps(modelUrl: string, date: string): Promise<{ ms: number; longestSliceMs: number; slices: number; worst: string | null; calls: Record<string, number> }> {
+  const model = (await (await fetch(modelUrl)).json()) as PropsModel & { buildings: { footprint: [number, number][] }[] };
+  const colliders = model.buildings.filter((b) => b.footprint.length >= 3).map((b) => ({ ...ringBounds(b.footprint), poly: b.footprint }));
+  const slicer = new Slicer({ budget: 14 });
+  const t0 = performance.now();
+  const rec = await new GeneratorStepper(buildCityProps(model, colliders, { cars: false, date }, slicer), slicer).finish();
+  const ms = performance.now() - t0;
+  const canvas = document.createElement('canvas');
+  canvas.width = W;
+  canvas.height = H;
+  const renderer = new WebGLRenderer({ canvas, antialias: false });
+  const scene = new Scene();
+  scene.add(new AmbientLight(0xffffff, Math.PI));
+  const camera = new OrthographicCamera(-3000, 3000, 3000, -3000, 1, 5000);
+  camera.position.set(0, 2000, 0.01);
+  camera.lookAt(0, 0, 0);
+  const calls: Record<string, number> = {};
+  for (const m of rec.meshes) {
+    scene.add(m);
+    renderer.info.autoReset = false;
+    renderer.info.reset();
+    renderer.render(scene, camera);
+    calls[m.name] = renderer.info.render.calls;
+    m.removeFromParent();
+  }
+  const group = new Group();
+  for (const m of rec.meshes) group.add(m);
+  disposeCity({ group });
+  renderer.dispose();
+  return { ms, longestSliceMs: slicer.longest, slices: slicer.slices, worst: slicer.worst, calls };
+}
+
+(globalThis as Record<string, unknown>).__props = { probeProps, benchProps };
