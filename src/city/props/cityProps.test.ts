@@ -61,6 +61,23 @@ describe('the props build of the fixture town', () => {
     expect(decIds.every((id) => bareOf(dec!, id) === 0)).toBe(true);
   });
 
+  it('switches every tree between its crown variant and its shape’s billboard', () => {
+    const r = build('2026-07-01');
+    const dec = r.meshes[0] as BatchedMesh;
+    const ids = dec.userData.instanceIds as number[];
+    const before = ids.map((id) => dec.getGeometryIdAt(id));
+    const mode = dec.userData.crownMode as (on: boolean) => void;
+    mode(true);
+    expect((dec.userData.billboards as () => boolean)()).toBe(true);
+    const bill = ids.map((id) => dec.getGeometryIdAt(id));
+    // One billboard per shape: trees of a shape share it, whatever their variant.
+    const shapes = new Set(r.trees.filter((t) => !['spruce', 'pine'].includes(t.shape)).map((t) => t.shape));
+    expect(new Set(bill).size).toBe(shapes.size);
+    expect(bill.every((g, i) => g !== before[i])).toBe(true);
+    mode(false);
+    expect(ids.map((id) => dec.getGeometryIdAt(id))).toEqual(before);
+  });
+
   it('builds nothing for an empty town', () => {
     const r = build('2026-07-01', { roads: [], areas: [], buildings: [], trees: [] } as unknown as PropsModel);
     expect(r.meshes).toEqual([]);

@@ -9,7 +9,7 @@ import type { BuildYield, Slicer } from '../plan/slicer.ts';
 import { buildObstacleGridSteps, placeStreetLampsSteps, slicePoint, type Disc, type GridBuilding, type GridRoadInput, type Lamp } from './obstacles.ts';
 import { placeShrubs, placeTreesSteps, thinForestTrees, type MappedTree, type PlacedTree, type PropsCity, type Shrub } from './placement.ts';
 import { CONIFER_SHAPES, crownVariantOf, positionHash, seasonColour, seasonOf, todayText, treeShapeOf, treeVariation, type LookTree, type TreeShape } from './seasons.ts';
-import { buildTreeLibrary, createPropMaterial, createTreeMaterial, lampGeometry, shrubGeometry, type TreeModel } from './treeModels.ts';
+import { buildTreeLibrary, createPropMaterial, createTreeMaterial, lampGeometry, shrubGeometry, type TreeLibrary } from './treeModels.ts';
 
 export interface BuiltTree extends PlacedTree {
   shape: TreeShape;
@@ -84,15 +84,15 @@ function placeMatrix(x: number, z: number, rot: number, sx: number, sy: number, 
 
 interface Batch { mesh: BatchedMesh; items: BuiltTree[]; ids: number[]; conifer: boolean }
 
-let library: Map<TreeShape, TreeModel[]> | null = null;
+let library: TreeLibrary | null = null;
 /** The tree models, made once: the batches copy them, so every town shares them. */
-function treeLibrary(): Map<TreeShape, TreeModel[]> {
+function treeLibrary(): TreeLibrary {
   library ??= buildTreeLibrary();
   return library;
 }
 
 function* buildTreeBatch(
-  trees: readonly BuiltTree[], shapes: readonly TreeShape[], name: string, lib: Map<TreeShape, TreeModel[]>, material: Material, counts: PropsCounts, slicer: Slicer | null,
+  trees: readonly BuiltTree[], shapes: readonly TreeShape[], name: string, lib: TreeLibrary, material: Material, counts: PropsCounts, slicer: Slicer | null,
 ): Generator<BuildYield, Batch | null, unknown> {
   const give = slicePoint(slicer, `rekwizyty: ${name}`);
   const wanted = new Set(shapes);
@@ -122,10 +122,16 @@ function* buildTreeBatch(
       counts.shapes[t.shape] = (counts.shapes[t.shape] ?? 0) + 1;
     }
   }
-  const order = [...[...usedKept].sort(), ...[...usedAll].filter((k) => !usedKept.has(k)).sort()];
+  const bills = (keys: Set<string>) => [...new Set([...keys].map((k) => `${k.split(':')[0]}:b`))].sort();
+  const keptBills = bills(usedKept);
+  const order = [
+    ...[...usedKept].sort(), ...keptBills,
+    ...[...usedAll].filter((k) => !usedKept.has(k)).sort(), ...bills(usedAll).filter((k) => !keptBills.includes(k)),
+  ];
   const geoOf = (k: string) => {
     const [shape, v] = k.split(':');
-    return lib.get(shape as TreeShape)![Number(v)]!.geo;
+    const list = lib.get(shape as TreeShape)!;
+    return v === 'b' ? list.bill!.geo : list[Number(v)]!.geo;
   };
   let verts = 0;
   for (const k of order) verts += geoOf(k).getAttribute('position').count;
@@ -153,6 +159,14 @@ function* buildTreeBatch(
   mesh.receiveShadow = true;
   mesh.userData.ranks = items.map((t) => t.rank!);
   mesh.userData.instanceIds = ids;
+  // Far form: every instance switches to its shape's billboard and back.
+  let billboards = false;
+  mesh.userData.crownMode = (on: boolean): void => {
+    if (!!on === billboards) return;
+    billboards = !!on;
+    items.forEach((t, i) => mesh.setGeometryIdAt(ids[i]!, gid.get(billboards ? `${t.shape}:b` : `${t.shape}:${t.v}`)!));
+  };
+  mesh.userData.billboards = (): boolean => billboards;
   return { mesh, items, ids, conifer: shapes === CONIFERS };
 }
 

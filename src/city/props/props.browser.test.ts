@@ -48,7 +48,11 @@ describe.skipIf(!findChromium())('the props of the fixture town in the page', ()
     const night = await run({ date: '2026-07-01', night: true });
     expect(night.streetlights).toBe(true);
     expect(night.meshes.find((m) => m.name === 'streetlights')?.calls).toBe(1);
-    expect([winter.errors, night.errors]).toEqual([[], []]);
+    // The far form: the billboards' silhouettes stand where the crowns stood.
+    const far = await run({ date: '2026-07-01', billboards: true });
+    expect(far.columnsWithTrees).toBeGreaterThan(10);
+    expect(far.above, JSON.stringify(far.above)).toEqual([]);
+    expect([winter.errors, night.errors, far.errors]).toEqual([[], [], []]);
     expect(page.errors).toEqual([]);
     await page.close();
   }, 240_000);

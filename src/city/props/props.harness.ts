@@ -27,7 +27,7 @@ export interface PropsProbe {
   errors: string[];
 }
 
-export async function probeProps(o: { date: string; night?: boolean; trim?: boolean }): Promise<PropsProbe> {
+export async function probeProps(o: { date: string; night?: boolean; trim?: boolean; billboards?: boolean }): Promise<PropsProbe> {
   const canvas = document.createElement('canvas');
   canvas.width = W;
   canvas.height = H;
@@ -72,6 +72,7 @@ export async function probeProps(o: { date: string; night?: boolean; trim?: bool
     return (m.userData.instanceIds as number[]).map((id) => (m.getColorAt(id, v), v.w));
   };
 
+  if (o.billboards) for (const n of ['trees-deciduous', 'trees-conifer']) (record.group.getObjectByName(n)?.userData.crownMode as ((on: boolean) => void) | undefined)?.(true);
   // The tree row from the south, clipped to its street.
   for (const c of record.group.children) c.visible = c.name === 'trees-deciduous' || c.name === 'trees-conifer';
   const clip = [new Plane(new Vector3(0, 0, 1), 88), new Plane(new Vector3(0, 0, -1), -80)];

@@ -98,13 +98,68 @@ function branch(from: Vector3, to: Vector3, colour: string, seed: number): Buffe
 }
 
 export interface TreeModel { geo: BufferGeometry; H: number; spec: ShapeSpec }
+export type TreeLibrary = Map<TreeShape, TreeModel[] & { bill?: TreeModel }>;
 
-/** Four crown variants of every tree shape. */
-export function buildTreeLibrary(): Map<TreeShape, TreeModel[]> {
-  const lib = new Map<TreeShape, TreeModel[]>();
+/** The far form of a shape: its trunk and two crossed vertical quads over the crown, both sides. */
+export function treeBillboardGeometry(spec: ShapeSpec, code: number): BufferGeometry {
+  const [th, rb, rt] = spec.trunk;
+  const trunk = new CylinderGeometry(rt, rb, th, 4);
+  trunk.translate(0, th / 2, 0);
+  const parts = [paintPropGeometry(trunk, spec.pine ? PINE_BARK : BARK, 0.1, 40 + code, 0)];
+  let bottom: number, top: number, half: number;
+  if (spec.cones) {
+    bottom = Math.min(...spec.cones.map((c) => c[2]));
+    top = Math.max(...spec.cones.map((c) => c[2] + c[1]));
+    half = Math.max(...spec.cones.map((c) => c[0]));
+  } else {
+    const b = spec.blobs ?? [];
+    bottom = Math.min(...b.map((q) => q[1] - q[4]));
+    top = Math.max(...b.map((q) => q[1] + q[4]));
+    half = Math.max(...b.map((q) => Math.abs(q[0]) + q[3]), ...b.map((q) => Math.abs(q[2]) + q[5]));
+  }
+  half *= 1.04;
+  const pos: number[] = [], col: number[] = [], nor: number[] = [];
+  const quad = (ax: number, az: number): void => {
+    const corner = (u: number, v: number): void => {
+      pos.push(ax * half * (2 * u - 1), bottom + (top - bottom) * v, az * half * (2 * u - 1));
+      col.push(u, v, code);
+      nor.push(0, 1, 0);
+    };
+    const tri = (a: [number, number], b: [number, number], c: [number, number]): void => {
+      corner(...a);
+      corner(...b);
+      corner(...c);
+    };
+    for (const flip of [false, true]) {
+      if (!flip) {
+        tri([0, 0], [1, 0], [1, 1]);
+        tri([0, 0], [1, 1], [0, 1]);
+      } else {
+        tri([0, 0], [1, 1], [1, 0]);
+        tri([0, 0], [0, 1], [1, 1]);
+      }
+    }
+  };
+  quad(1, 0);
+  quad(0, 1);
+  const cross = new BufferGeometry();
+  cross.setAttribute('position', new BufferAttribute(new Float32Array(pos), 3));
+  cross.setAttribute('normal', new BufferAttribute(new Float32Array(nor), 3));
+  cross.setAttribute('color', new BufferAttribute(new Float32Array(col), 3));
+  cross.setAttribute('crown', new BufferAttribute(new Float32Array(pos.length / 3).fill(2), 1));
+  const trunkPart = parts[0]!;
+  const merged = mergeGeometries([trunkPart, cross])!;
+  trunkPart.dispose();
+  cross.dispose();
+  return merged;
+}
+
+/** Four crown variants of every tree shape, and its billboard (`bill`). */
+export function buildTreeLibrary(): TreeLibrary {
+  const lib: TreeLibrary = new Map();
   let seed0 = 1;
   TREE_SHAPES.forEach((shape, code) => {
-    const list: TreeModel[] = [];
+    const list: TreeModel[] & { bill?: TreeModel } = [];
     for (let v = 0; v < 4; v++) {
       const spec = fitCrownSpec(widened(treeShapeSpecs[shape], v));
       const bark = spec.pine ? PINE_BARK : BARK;
@@ -133,6 +188,7 @@ export function buildTreeLibrary(): Map<TreeShape, TreeModel[]> {
       for (const p of parts) p.dispose();
       list.push({ geo, H: spec.H, spec });
     }
+    list.bill = { geo: treeBillboardGeometry(list[0]!.spec, code), H: list[0]!.H, spec: list[0]!.spec };
     lib.set(shape, list);
   });
   return lib;
@@ -178,7 +234,10 @@ attribute float crown;
 #if !defined( USE_BATCHING_COLOR ) && defined( USE_INSTANCING_COLOR )
 attribute float bare;
 #endif
-varying float vSnowW;`)
+varying float vSnowW;
+varying float vCrown;
+varying float vBare;
+varying vec3 vBill;`)
       .replace('#include <color_vertex>', `vColor = vec4( 1.0 );
 vColor.rgb = color.rgb;
 vec3 instC = vec3( 1.0 );
@@ -191,6 +250,9 @@ float bareV = 0.0;
   instC = instanceColor.rgb;
   bareV = bare;
 #endif
+vCrown = crown;
+vBare = bareV;
+vBill = color.rgb;
 if ( crown > 1.5 ) vColor.rgb = instC;
 else if ( crown > 0.5 ) vColor.rgb *= bareV > 0.25 ? vec3( 0.14, 0.10, 0.07 ) : instC;`)
       .replace('#include <begin_vertex>', `#include <begin_vertex>
@@ -199,9 +261,31 @@ vSnowW = crown > 0.5 && bareV < 0.25 ? smoothstep( 0.3, 0.85, objectNormal.y ) :
     s.fragmentShader = s.fragmentShader
       .replace('#include <common>', `#include <common>
 uniform float kvSnow;
-varying float vSnowW;`)
+varying float vSnowW;
+varying float vCrown;
+varying float vBare;
+varying vec3 vBill;`)
       .replace('#include <color_fragment>', `#include <color_fragment>
-diffuseColor.rgb = mix( diffuseColor.rgb, vec3( 0.86, 0.89, 0.94 ), smoothstep( 0.05, 0.6, kvSnow ) * vSnowW * 0.85 );`);
+if ( vCrown > 1.5 ) {
+  // The billboard's silhouette by shape, with a ragged edge, darker towards the bottom.
+  if ( vBare > 0.25 ) discard;
+  float u = vBill.x, v = vBill.y, code = floor( vBill.z + 0.5 );
+  float e = abs( 2.0 * v - 1.0 );
+  float w = sqrt( max( 0.0, 1.0 - e * e ) );
+  if ( code < 0.5 ) { }
+  else if ( code < 1.5 ) w *= 0.78;
+  else if ( code < 2.5 ) w = 0.62 * sqrt( max( 0.0, 1.0 - e * e * e * e ) );
+  else if ( code < 3.5 ) w = mix( w, 1.0, 0.45 ) * ( 1.0 - 0.35 * e * e );
+  else if ( code < 4.5 ) w = ( 1.0 - v ) * ( 0.8 + 0.2 * step( 0.5, fract( 3.0 * v ) ) );
+  else w *= 0.85;
+  float a = abs( 2.0 * u - 1.0 );
+  float n = 0.5 * sin( 9.0 * a + 6.0 * v + 3.1 * code ) + 0.5 * sin( 17.0 * a - 11.0 * v );
+  if ( a > w * ( 1.0 + 0.09 * n ) ) discard;
+  diffuseColor.rgb *= 0.78 + 0.4 * v + 0.06 * n;
+}
+diffuseColor.rgb = mix( diffuseColor.rgb, vec3( 0.86, 0.89, 0.94 ), smoothstep( 0.05, 0.6, kvSnow ) * vSnowW * 0.85 );`)
+      .replace('#include <normal_fragment_begin>', `#include <normal_fragment_begin>
+if ( vCrown > 1.5 ) normal = normalize( mix( normal, normalize( ( viewMatrix * vec4( 0.0, 1.0, 0.0, 0.0 ) ).xyz ), 0.92 ) );`);
   };
   m.customProgramCacheKey = () => 'city-trees';
   return m;
