@@ -63,6 +63,18 @@ describe('placement of the fixture town', () => {
     for (const f of fill) for (const m of town.trees!) expect(Math.abs(cell(f.x) - cell(m.x)) > 1 || Math.abs(cell(f.z) - cell(m.z)) > 1).toBe(true);
   });
 
+  it('skips trees without a finite position and areas without tags or outline', () => {
+    const city = {
+      trees: [{ id: 1, x: NaN, z: 0 }, { id: 2, x: 5, z: 5 }],
+      areas: [{ id: 3, kind: 'park', footprint: rect(0, 0, 40, 40) }, { id: 4, kind: 'forest', footprint: [], tags: {} }],
+      buildings: [{ id: 5, footprint: rect(100, 100, 10, 10) }],
+    } as unknown as PropsCity;
+    const grid = buildObstacleGrid([], []);
+    const r = placeTrees(city, grid, new StreetSegmentGrid([]));
+    expect(r.trees[0]).toMatchObject({ x: 5, z: 5 });
+    expect(run(placeShrubs(city, grid, new StreetSegmentGrid([]), r.under, [], null))).toEqual(expect.any(Array));
+  });
+
   it('keeps the first 5000 of 6000 mapped trees and places no fill tree then', () => {
     const trees: MappedTree[] = Array.from({ length: 6000 }, (_, i) => ({ id: i + 1, x: (i % 100) * 3, z: Math.floor(i / 100) * 3 }));
     const city: PropsCity = { trees, areas: [{ id: 1, kind: 'forest', footprint: rect(-500, -500, 100, 100), tags: {} }] };

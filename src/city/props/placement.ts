@@ -157,10 +157,10 @@ export function* placeTreesSteps(
   const areas = city.areas ?? [];
   for (const a of areas) {
     if (a.kind !== 'forest') continue;
-    yield* fill(a, 5, 0.92, 'forest', (f) => (f.tags.leaf_type === 'needleleaved' ? 1 : f.tags.leaf_type === 'broadleaved' ? 0 : 0.3 + 0.2 * seededRandom(seedFromId(f.id, 5))()));
+    yield* fill(a, 5, 0.92, 'forest', (f) => (f.tags?.leaf_type === 'needleleaved' ? 1 : f.tags?.leaf_type === 'broadleaved' ? 0 : 0.3 + 0.2 * seededRandom(seedFromId(f.id, 5))()));
   }
-  for (const a of areas) if (a.kind === 'park' && a.tags.leisure === 'park') yield* fill(a, 12, 0.5, 'park', () => 0.1);
-  for (const a of areas) if (a.kind === 'park' && a.tags.leisure !== 'park' && a.tags.leisure !== 'garden') yield* fill(a, 16, 0.18, 'street', () => 0.1);
+  for (const a of areas) if (a.kind === 'park' && a.tags?.leisure === 'park') yield* fill(a, 12, 0.5, 'park', () => 0.1);
+  for (const a of areas) if (a.kind === 'park' && a.tags?.leisure !== 'park' && a.tags?.leisure !== 'garden') yield* fill(a, 16, 0.18, 'street', () => 0.1);
   return { trees, under };
 }
 
@@ -227,7 +227,7 @@ export function* placeShrubs(
   for (const b of city.buildings ?? []) {
     yield* give();
     const fp = b.footprint;
-    if (!FRONT_HOUSES.has(b.tags.building ?? '') || (b.minHeight ?? 0) > 0 || (b.levels ?? 1) > 2 || !(fp?.length >= 3) || (b.holes?.length ?? 0) > 0) continue;
+    if (!FRONT_HOUSES.has(b.tags?.building ?? '') || (b.minHeight ?? 0) > 0 || (b.levels ?? 1) > 2 || !(fp?.length >= 3) || (b.holes?.length ?? 0) > 0) continue;
     const area = ringAreaAbs(fp);
     if (area < 40 || area > 250) continue;
     const rnd = seededRandom(seedFromId(b.id, 4242));
@@ -285,7 +285,7 @@ export function* placeShrubs(
     lattice(a, 3, 0.75);
   }
   for (const a of city.areas ?? []) {
-    if (a.kind !== 'park' || a.tags.leisure === 'park' || a.tags.leisure === 'garden') continue;
+    if (a.kind !== 'park' || a.tags?.leisure === 'park' || a.tags?.leisure === 'garden') continue;
     yield* give();
     lattice(a, 11, 0.12);
   }
