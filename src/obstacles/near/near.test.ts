@@ -12,7 +12,7 @@ import type { OdetSource } from './odetSource.ts';
 import { newProbe, primHitsCrown, primPointCrown } from './primHits.ts';
 import { obstaclesNear, roundSurveyRows } from './survey.ts';
 
-// The clearance operations trim nothing until they are built: here a surface caps trees at its `r0`.
+// The capping is tested apart from the clearance geometry: here a surface caps trees at its `r0`.
 vi.mock('../../gfx/padclear.ts', async (orig) => {
   const real = await orig<typeof import('../../gfx/padclear.ts')>();
   return { ...real, allowedTreeHeight: (s: readonly { r0: number }[], _p: unknown, _x: number, _z: number, h: number) => (s.length ? Math.min(h, s[0].r0) : h) };
