@@ -67,10 +67,12 @@ async function ensurePlan(p: Page): Promise<number> {
   return Math.round(performance.now() - t0);
 }
 
-/** Lowers or hides the town's trees under the clearance surfaces of the pads (airfields keep theirs). */
+/** Lowers or hides the town's trees under the clearance surfaces of the pads once the pad lists are in (airfields keep their own rule). */
 async function trimCityTrees(p: Page, record: CityRecord | null): Promise<void> {
   if (!record?.trees.length) return;
   const lists = await p.padListReady;
+  // A town freed meanwhile (its group left its parent) is not touched.
+  if (!record.group.parent) return;
   const ground = p.s.aircraft.ground as { groundHeightAt(x: number, z: number): number; baseY?: number };
   const terrain = p.slots.terrain as { groundHeightAt?(x: number, z: number): number | null } | null;
   const sites = padSites(lists, (x, z) => terrain?.groundHeightAt?.(x, z) ?? null, (x, z) => ground.groundHeightAt(x, z)).filter((s) => s.kind !== 'airfield');
@@ -120,7 +122,8 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
     } finally {
       build.removeFromParent();
     }
-    await trimCityTrees(p, city.record as CityRecord | null);
+    // Usually the pad lists are in long before; the trimming waits for them without holding the swap.
+    void trimCityTrees(p, city.record as CityRecord | null).catch((e: unknown) => p.warn('[city] tree trimming:', e instanceof Error ? e.message : String(e)));
     const built = performance.now();
     try {
       // Compiled against the scene so the programs match its lights and fog.
