@@ -9,7 +9,7 @@ import type { BuildYield, Slicer } from '../plan/slicer.ts';
 import { buildObstacleGridSteps, placeStreetLampsSteps, slicePoint, type Disc, type GridBuilding, type GridRoadInput, type Lamp } from './obstacles.ts';
 import { placeShrubs, placeTreesSteps, thinForestTrees, type MappedTree, type PlacedTree, type PropsCity, type Shrub } from './placement.ts';
 import { CONIFER_SHAPES, crownVariantOf, positionHash, seasonColour, seasonOf, todayText, treeShapeOf, treeVariation, type LookTree, type TreeShape } from './seasons.ts';
-import { buildTreeLibrary, createPropMaterial, createTreeMaterial, lampGeometry, shrubGeometry, type TreeLibrary } from './treeModels.ts';
+import { buildTreeLibrarySteps, createPropMaterial, createTreeMaterial, lampGeometry, shrubGeometry, type TreeLibrary } from './treeModels.ts';
 
 export interface BuiltTree extends PlacedTree {
   shape: TreeShape;
@@ -84,12 +84,8 @@ function placeMatrix(x: number, z: number, rot: number, sx: number, sy: number, 
 
 interface Batch { mesh: BatchedMesh; items: BuiltTree[]; ids: number[]; conifer: boolean }
 
-let library: TreeLibrary | null = null;
 /** The tree models, made once: the batches copy them, so every town shares them. */
-function treeLibrary(): TreeLibrary {
-  library ??= buildTreeLibrary();
-  return library;
-}
+let library: TreeLibrary | null = null;
 
 function* buildTreeBatch(
   trees: readonly BuiltTree[], shapes: readonly TreeShape[], name: string, lib: TreeLibrary, material: Material, counts: PropsCounts, slicer: Slicer | null,
@@ -215,7 +211,8 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
 
   // 6-7. Models and the two tree batches.
   yield* pause(slicer, 'rekwizyty: geometrie');
-  const lib = treeLibrary();
+  library ??= yield* buildTreeLibrarySteps(slicer);
+  const lib = library;
   const shrubModel = shrubGeometry();
   yield* pause(slicer, 'rekwizyty: geometrie');
   const batches: Batch[] = [];

@@ -7,6 +7,8 @@ import {
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { weatherGroundUniforms } from '../../terrain/ground/weatherGroundUniforms.ts';
 import { streetRandom } from '../plan/cityMath.ts';
+import type { BuildYield, Slicer } from '../plan/slicer.ts';
+import { runSteps } from './obstacles.ts';
 import { TREE_SHAPES, type TreeShape } from './seasons.ts';
 
 /** A non-indexed copy without texture coordinates, flat normals, a `crown` marker and jittered flat colour per triangle. */
@@ -156,9 +158,18 @@ export function treeBillboardGeometry(spec: ShapeSpec, code: number): BufferGeom
 
 /** Four crown variants of every tree shape, and its billboard (`bill`). */
 export function buildTreeLibrary(): TreeLibrary {
+  return runSteps(buildTreeLibrarySteps(null));
+}
+
+export function* buildTreeLibrarySteps(slicer: Slicer | null): Generator<BuildYield, TreeLibrary, unknown> {
   const lib: TreeLibrary = new Map();
   let seed0 = 1;
-  TREE_SHAPES.forEach((shape, code) => {
+  for (let code = 0; code < TREE_SHAPES.length; code++) {
+    const shape = TREE_SHAPES[code]!;
+    if (slicer?.over) {
+      slicer.where = 'rekwizyty: geometrie';
+      yield;
+    }
     const list: TreeModel[] & { bill?: TreeModel } = [];
     for (let v = 0; v < 4; v++) {
       const spec = fitCrownSpec(widened(treeShapeSpecs[shape], v));
@@ -190,7 +201,7 @@ export function buildTreeLibrary(): TreeLibrary {
     }
     list.bill = { geo: treeBillboardGeometry(list[0]!.spec, code), H: list[0]!.H, spec: list[0]!.spec };
     lib.set(shape, list);
-  });
+  }
   return lib;
 }
 
