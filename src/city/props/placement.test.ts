@@ -75,6 +75,34 @@ describe('placement of the fixture town', () => {
     expect(run(placeShrubs(city, grid, new StreetSegmentGrid([]), r.under, [], null))).toEqual(expect.any(Array));
   });
 
+  it('gives a wood without a leaf type one conifer share between 0.3 and 0.5, and a needle wood only conifers', () => {
+    const share = (tags: Record<string, string>, id: number) => {
+      const city: PropsCity = { areas: [{ id, kind: 'forest', footprint: rect(0, 0, 300, 300), tags }] };
+      const t = placeTrees(city, buildObstacleGrid([], []), new StreetSegmentGrid([])).trees;
+      return t.filter((x) => x.shape === 'spruce' || x.shape === 'pine').length / t.length;
+    };
+    for (const id of [11, 12, 13]) {
+      expect(share({}, id)).toBeGreaterThan(0.25);
+      expect(share({}, id)).toBeLessThan(0.55);
+    }
+    expect(share({ leaf_type: 'needleleaved' }, 14)).toBe(1);
+    expect(share({ leaf_type: 'broadleaved' }, 15)).toBe(0);
+  });
+
+  it.each([
+    [20, true],
+    [5.5, false],
+  ])('a house whose yard reaches %f m to the street centre gets front shrubs: %s', (gap, some) => {
+    // A 10 × 10 m house; the street of 6 m runs along z = 10 + gap; a yard under 3 m deep gets none.
+    const houses = Array.from({ length: 12 }, (_, i) => ({ id: 700 + i, tags: { building: 'house' }, footprint: rect(20 * i, 0, 10, 10), levels: 1 }));
+    const roads = [road(1, 'residential', 6, [[-20, 10 + gap], [260, 10 + gap]])];
+    const city = { buildings: houses, roads } as unknown as PropsCity;
+    const grid = buildObstacleGrid(houses.map((h) => building(h.footprint)), roads);
+    const shrubs = run(placeShrubs(city, grid, new StreetSegmentGrid(roads), [], [], null));
+    expect(shrubs.length > 0).toBe(some);
+    for (const sh of shrubs) expect(sh.z > 10 && sh.z < 10 + gap - 3).toBe(true);
+  });
+
   it('keeps the first 5000 of 6000 mapped trees and places no fill tree then', () => {
     const trees: MappedTree[] = Array.from({ length: 6000 }, (_, i) => ({ id: i + 1, x: (i % 100) * 3, z: Math.floor(i / 100) * 3 }));
     const city: PropsCity = { trees, areas: [{ id: 1, kind: 'forest', footprint: rect(-500, -500, 100, 100), tags: {} }] };
