@@ -57,6 +57,8 @@ export interface TreeRecord {
   z: number;
   height: number;
   leaf: string | undefined;
+  species?: string;
+  tags?: OsmTags;
 }
 
 export interface PointRecord {
@@ -524,7 +526,7 @@ export function* cityModelSteps(
       barrierNodes.set(e.id, { kind: tags.barrier, width: Number.isNaN(w) || w === 0 ? null : w, node: e.id, tags });
     }
     if (tags.natural === 'tree') {
-      trees.push({ id: e.id, x, z, height: parseLength(tags.height), leaf: tags.leaf_type });
+      trees.push({ id: e.id, x, z, height: parseLength(tags.height), leaf: tags.leaf_type, species: tags.species, tags });
     } else if (Object.keys(tags).length > 0) {
       const lk = landmarkKind(tags, false);
       if (lk) nodeLandmarks.push({ id: e.id, kind: lk, x, z, name: tags.name });

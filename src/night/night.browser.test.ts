@@ -59,6 +59,10 @@ describe.skipIf(!findChromium())('night lighting in the shell', () => {
     expect(n.glow).toMatchObject({ builds: 0 });
     expect(n.state.glow).toBe(1);
     expect(consoleLines.some((l) => l.startsWith('[night] unavailable') || l.startsWith('[night] no street-light layer'))).toBe(false);
+    // The start town is built for the night with its own street lights, and every program compiled.
+    const city = await page.evaluate(() => (window as any).__orva.cityChecksum(true).parts.map((q: [string]) => q[0]));
+    expect(city).toContain('streetlights');
+    expect(consoleLines.filter((l) => l.includes('Shader Error') || l.includes('Program Info Log'))).toEqual([]);
     if (process.env.ORVA_SHOT_DIR) writeFileSync(join(process.env.ORVA_SHOT_DIR, 'night-high.png'), await page.screenshot());
   });
 

@@ -1,10 +1,11 @@
 // A stable in-place sort: runs of 16 insertion-sorted, then merged through a scratch array, so
-// equal priorities keep their insertion order and a sort allocates nothing once warmed up.
+// equal priorities keep their insertion order and a sort allocates nothing once warmed up. Only
+// the first `n` elements are sorted; the scratch keeps no references afterwards.
 
 const RUN = 16;
 
-export function stableSort<T>(a: T[], cmp: (x: T, y: T) => number, scratch: T[] = []): T[] {
-  const n = a.length;
+export function stableSort<T>(a: T[], cmp: (x: T, y: T) => number, scratch: T[] = [], n = a.length): T[] {
+  if (n < 2) return a;
   for (let lo = 0; lo < n; lo += RUN) {
     const hi = Math.min(n, lo + RUN);
     for (let i = lo + 1; i < hi; i++) {
@@ -37,5 +38,6 @@ export function stableSort<T>(a: T[], cmp: (x: T, y: T) => number, scratch: T[] 
     dst = t;
   }
   if (src !== a) for (let i = 0; i < n; i++) a[i] = src[i];
+  for (let i = 0; i < n; i++) (scratch as unknown[])[i] = null;
   return a;
 }

@@ -10,6 +10,10 @@ import { buildCityPlanSliced, type CityPlan } from '../city/plan/cityPlan.ts';
 import { t } from '../i18n.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { buildCity } from '../standins/layers.ts';
+import { trimTreesForPads, type PadClearRows } from '../gfx/padclear.ts';
+import treesJson from '../../data/terrain/trees.json';
+import { padSites } from './padLists.ts';
+import { isDateText } from '../params/sessionKeys.ts';
 import type { Page } from './page.ts';
 import { warmUpGraphics, withFrameTarget } from './warmUp.ts';
 
@@ -63,6 +67,20 @@ async function ensurePlan(p: Page): Promise<number> {
   return Math.round(performance.now() - t0);
 }
 
+/** Lowers or hides the town's trees under the clearance surfaces of the pads once the pad lists are in (airfields keep their own rule). */
+async function trimCityTrees(p: Page, record: CityRecord | null): Promise<void> {
+  if (!record?.trees.length) return;
+  const lists = await p.padListReady;
+  // A town freed meanwhile (its group left its parent) is not touched.
+  if (!record.group.parent) return;
+  const ground = p.s.aircraft.ground as { groundHeightAt(x: number, z: number): number; baseY?: number };
+  const terrain = p.slots.terrain as { groundHeightAt?(x: number, z: number): number | null } | null;
+  const sites = padSites(lists, (x, z) => terrain?.groundHeightAt?.(x, z) ?? null, (x, z) => ground.groundHeightAt(x, z)).filter((s) => s.kind !== 'airfield');
+  const t0 = performance.now();
+  const r = trimTreesForPads(record, sites, treesJson.padClear as unknown as PadClearRows, terrain ? ground.baseY ?? null : null);
+  p.s.debug.cityTrim = { ...r, ms: Math.round((performance.now() - t0) * 10) / 10 };
+}
+
 function plateRadius(p: Page): number | undefined {
   const areaR = p.s.area?.area?.radiusM;
   const margin = p.s.terrainRows?.cityPlate?.marginM;
@@ -97,12 +115,15 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
         groundRadius: plateRadius(p),
         // The plate is drawn at its offset below the world-static base, where the aircraft stands too.
         groundY: p.slots.terrain ? p.s.terrainRows?.cityPlate?.groundOffsetM ?? 0 : 0,
+        date: isDateText(p.s.query?.get?.('date') ?? '') ? (p.s.query.get('date') as string) : null,
         onProgress: (f) => p.bar.progress(typeof f === 'number' ? f : 0),
       });
       build.add(city.group);
     } finally {
       build.removeFromParent();
     }
+    // Usually the pad lists are in long before; the trimming waits for them without holding the swap.
+    void trimCityTrees(p, city.record as CityRecord | null).catch((e: unknown) => p.warn('[city] tree trimming:', e instanceof Error ? e.message : String(e)));
     const built = performance.now();
     try {
       // Compiled against the scene so the programs match its lights and fog.

@@ -78,12 +78,14 @@ describe.skipIf(!findChromium())('the city of a base start in the shell', () => 
     expect(row.city).toMatchObject({ buildings: model.buildings.length, roads: model.roads.length, parts: model.parts.length, tiles: cover.length });
     const page = await win.evaluate(() => {
       const o = (window as any).__orva;
-      return { ready: o.ready, timings: o.loadTimings, checksum: o.cityChecksum(true), builds: o.cityBuilds };
+      return { ready: o.ready, timings: o.loadTimings, checksum: o.cityChecksum(true), builds: o.cityBuilds, trim: o.cityTrim };
     }, null);
     expect(page.ready).toBe(true);
     // The town is built from that model: its buildings and roads are meshes of the city group.
     const meshes = (page.checksum.parts as [string, number, number][]).map((m) => m[0]);
-    expect(meshes).toEqual(expect.arrayContaining(['ground', 'roads', 'buildings']));
+    expect(meshes).toEqual(expect.arrayContaining(['ground', 'roads', 'buildings', 'trees-deciduous', 'trees-conifer', 'lamps']));
+    // Its trees were trimmed under the pads once the pad lists were in.
+    expect(page.trim).toMatchObject({ lowered: expect.any(Number), dropped: expect.any(Number) });
     expect(page.checksum.verts).toBeGreaterThan(10_000);
     expect(page.builds[0]).toMatchObject({ night: false, inFlight: false });
     expect(page.builds[0].slices).toBeGreaterThan(1);

@@ -1,13 +1,14 @@
 // Version-8 city tiles of the towns of the detailed area, from the same region functions as the
 // other layers: a street grid and buildings wherever the landcover is urban, the region's roads,
-// railways and rivers as ways, and the hospitals with their helipads. Every element's id comes
+// railways and rivers as ways, the hospitals with their helipads, rows of trees along the major
+// streets and the odd block given over to a park or a small wood. Every element's id comes
 // from its place (grid indices, feature and vertex numbers), so a way that crosses tile edges has
 // the same id and nodes in every tile it touches, as real tiles do. Id ranges: street nodes 1e10,
 // street ways 2e10, buildings 3e10 (their nodes 1e11), region lines 2e11, hospitals 3e11 (a
 // hospital whose catalogue row names its map key keeps that key; a relation's outline is the way
 // of the synthetic range), helipads 3.2e11, the host buildings of roof pads 3.5e11 (their nodes
-// 3.4e11). No street-grid building or street crosses a hospital, a ground pad's clear disc or a
-// roof pad's host.
+// 3.4e11), street trees 5e11, parks and woods 6e11 (their nodes 6.1e11). No street-grid building
+// or street crosses a hospital, a ground pad's clear disc or a roof pad's host.
 import type { RawOsmElement } from '../../packages/sim/osmElements.ts';
 import { encodeTile } from '../../packages/sim/tile8.ts';
 import { tileBox, type TileBox } from '../../packages/sim/tileGrid.ts';
@@ -26,6 +27,8 @@ export const CITY_TIME = '2026-01-01T00:00:00Z';
 const GRID_M = 120;
 const TILE_LAT = 0.005;
 const TILE_LON = 0.008;
+/** Street trees stand this far from the centre line of a major street, metres. */
+const STREET_TREE_OFFSET_M = 6.5;
 
 const STREETS = ['Kościuszki', 'Mickiewicza', 'Słowackiego', 'Sienkiewicza', 'Prusa', 'Żeromskiego', 'Kilińskiego', 'Narutowicza', 'Piłsudskiego', 'Kopernika', 'Reymonta', 'Moniuszki', 'Chopina', 'Traugutta', 'Lipowa', 'Polna', 'Ogrodowa', 'Łąkowa'];
 
@@ -126,7 +129,7 @@ export interface GridBuilding {
 export function blockBuildings(world: RegionWorld, ix: number, iy: number, clear: readonly [number, number, number, number][] = keepClearOf(world)): GridBuilding[] {
   const clat = ((iy + 0.5) * GRID_M) / M_PER_DEG_LAT;
   const clon = ((ix + 0.5) * GRID_M) / M_PER_DEG_LON;
-  if (world.landcover(clat, clon, 4) !== LC.urban) return [];
+  if (world.landcover(clat, clon, 4) !== LC.urban || greenBlock(world, ix, iy, clear)) return [];
   const cx = clon * M_PER_DEG_LON, cy = clat * M_PER_DEG_LAT;
   const town = townNear(world, cx, cy);
   const types = townTypes();
@@ -147,6 +150,36 @@ export function blockBuildings(world: RegionWorld, ix: number, iy: number, clear
     });
   });
   return out;
+}
+
+/** Distance of a green block's outline from the street centre lines, metres. */
+const GREEN_SETBACK_M = 9;
+const TREE_SPECIES: [string, string][] = [['Tilia cordata', 'broadleaved'], ['Acer platanoides', 'broadleaved'], ['Aesculus hippocastanum', 'broadleaved'], ['Betula pendula', 'broadleaved'], ['Picea abies', 'needleleaved']];
+
+/** A town block given over to a park or a small wood instead of buildings, or null. */
+export function greenBlock(world: RegionWorld, ix: number, iy: number, clear: readonly [number, number, number, number][] = keepClearOf(world)): { kind: 'park' | 'forest'; leaf: string | null; box: [number, number, number, number] } | null {
+  const clat = ((iy + 0.5) * GRID_M) / M_PER_DEG_LAT;
+  const clon = ((ix + 0.5) * GRID_M) / M_PER_DEG_LON;
+  if (world.landcover(clat, clon, 4) !== LC.urban) return null;
+  const town = townNear(world, clon * M_PER_DEG_LON, clat * M_PER_DEG_LAT);
+  if (!town || (Math.floor(town.x / GRID_M) === ix && Math.floor(town.y / GRID_M) === iy)) return null;
+  const h = fnv1a(`green|${world.region.seed}|${ix}|${iy}`);
+  const kind = h % 17 === 0 ? 'park' : h % 29 === 5 ? 'forest' : null;
+  if (!kind) return null;
+  const box: [number, number, number, number] = [ix * GRID_M + GREEN_SETBACK_M, iy * GRID_M + GREEN_SETBACK_M, (ix + 1) * GRID_M - GREEN_SETBACK_M, (iy + 1) * GRID_M - GREEN_SETBACK_M];
+  if (clear.some(([a, b, c, d]) => box[2] > a && box[0] < c && box[3] > b && box[1] < d)) return null;
+  return { kind, leaf: kind === 'forest' ? ['mixed', 'needleleaved', 'broadleaved'][(h >>> 8) % 3]! : null, box };
+}
+
+/** Tags of a street tree: some carry their leaf type, species or height. */
+function streetTreeTags(id: number): Record<string, string> {
+  const h = fnv1a(`tree|${id}`);
+  const tags: Record<string, string> = { natural: 'tree' };
+  const [species, leaf] = TREE_SPECIES[h % TREE_SPECIES.length]!;
+  if ((h >>> 4) % 3 === 0) tags.leaf_type = leaf;
+  if ((h >>> 6) % 4 === 0) tags.species = species;
+  if ((h >>> 9) % 5 === 0) tags.height = String(8 + ((h >>> 12) % 9));
+  return tags;
 }
 
 const CLEAR = new WeakMap<RegionWorld, [number, number, number, number][]>();
@@ -200,6 +233,20 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
           nodes: [a, b],
           tags: { highway: major ? 'tertiary' : 'residential', name: STREETS[fnv1a(`${dir}|${line}`) % STREETS.length], ...(major ? { lanes: '2' } : {}) },
         });
+        // Rows of trees on both sides of every other major street, clear of the crossings.
+        if (major && fnv1a(`row|${dir}|${line}`) % 2 === 0) {
+          for (const side of [-1, 1]) {
+            for (let k = 0; k < 6; k++) {
+              const along = 20 + 16 * k;
+              const px = dir === 0 ? sx0 + along : sx0 + side * STREET_TREE_OFFSET_M;
+              const py = dir === 0 ? sy0 + side * STREET_TREE_OFFSET_M : sy0 + along;
+              const [tlat, tlon] = [py / M_PER_DEG_LAT, px / M_PER_DEG_LON];
+              if (!inBox(tlat, tlon) || clear.some(([x0, y0, x1, y1]) => px > x0 && px < x1 && py > y0 && py < y1)) continue;
+              const id = 500_000_000_000 + (gridId(ix, iy) * 2 + dir) * 16 + (side > 0 ? 8 : 0) + k;
+              node(id, tlat, tlon, streetTreeTags(id));
+            }
+          }
+        }
       }
     }
   }
@@ -215,6 +262,24 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
         });
         ways.push({ type: 'way', id: b.id, nodes: [...ids, ids[0]], tags: b.tags });
       }
+    }
+  }
+  // Parks and small woods in place of a block's buildings.
+  for (let ix = ix0; ix < ix1; ix++) {
+    for (let iy = iy0; iy < iy1; iy++) {
+      const g = greenBlock(world, ix, iy, clear);
+      if (!g) continue;
+      const [x0, y0, x1, y1] = g.box;
+      const corners: [number, number][] = [[x0, y0], [x1, y0], [x1, y1], [x0, y1]];
+      const ll = corners.map(([x, y]) => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON] as const);
+      if (!ll.some(([la, lo]) => inBox(la, lo))) continue;
+      const ids = ll.map(([la, lo], c) => {
+        const id = 610_000_000_000 + gridId(ix, iy) * 4 + c;
+        node(id, la, lo);
+        return id;
+      });
+      const tags: Record<string, string> = g.kind === 'park' ? { leisure: 'park', name: `Park ${STREETS[fnv1a(`park|${ix}|${iy}`) % STREETS.length]}` } : { landuse: 'forest', ...(g.leaf ? { leaf_type: g.leaf } : {}) };
+      ways.push({ type: 'way', id: 600_000_000_000 + gridId(ix, iy), nodes: [...ids, ids[0]], tags });
     }
   }
   // The region's lines, densified to at most 80 m and cut into ways of eight points.

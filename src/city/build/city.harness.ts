@@ -2,7 +2,7 @@
 // Node and in Chromium), the fingerprint of its solids and roofs, and a town drawn from 300 m
 // over a stand-in terrain plane with pixel probes at projected points.
 import {
-  AmbientLight, Color, Group, Mesh, MeshBasicMaterial, MeshLambertMaterial, NoToneMapping, PerspectiveCamera, PlaneGeometry, Scene, SRGBColorSpace, Vector3, WebGLRenderer,
+  AmbientLight, Color, Group, Mesh, MeshBasicMaterial, MeshLambertMaterial, MeshStandardMaterial, NoToneMapping, PerspectiveCamera, PlaneGeometry, Scene, SRGBColorSpace, Vector3, WebGLRenderer,
 } from 'three';
 import { detCos, detSin } from '../../../packages/sim/detmath.ts';
 import { mulberry32 } from '../../../packages/sim/seededRandom.ts';
@@ -144,13 +144,16 @@ export async function renderTown(modelUrl: string, o: { width: number; height: n
   camera.lookAt(ax, 0, az);
   camera.updateMatrixWorld();
   // A lit standard material first, so the renderer's own lookup textures exist before counting.
-  const warm = new Mesh(new PlaneGeometry(1, 1).rotateX(-Math.PI / 2), new MeshLambertMaterial());
-  warm.position.set(ax, 1, az);
-  scene.add(warm);
-  renderer.render(scene, camera);
-  warm.removeFromParent();
-  warm.geometry.dispose();
-  (warm.material as MeshLambertMaterial).dispose();
+  // (Lambert for the city material, standard for the props' trees and lamps.)
+  for (const material of [new MeshLambertMaterial(), new MeshStandardMaterial()]) {
+    const warm = new Mesh(new PlaneGeometry(1, 1).rotateX(-Math.PI / 2), material);
+    warm.position.set(ax, 1, az);
+    scene.add(warm);
+    renderer.render(scene, camera);
+    warm.removeFromParent();
+    warm.geometry.dispose();
+    material.dispose();
+  }
   renderer.render(scene, camera);
   const mem = (): [number, number] => [renderer.info.memory.geometries, renderer.info.memory.textures];
   const before = mem();

@@ -12,7 +12,7 @@ import { buildSimCity, cityGeometryHash, disposeCity } from './simCity.ts';
 const noFrame = { frame: async () => {} };
 
 /** The fingerprint of the fixture town; a change of any position beyond 1/128 m moves it. */
-const FIXTURE_GOLDEN = { meshes: 6, verts: 910, index: 1512, instances: 0, hash: 1435665080 };
+const FIXTURE_GOLDEN = { meshes: 10, verts: 5144, index: 1518, instances: 31, hash: 1442248350 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {
@@ -21,7 +21,7 @@ describe('city build of the fixture town', () => {
     expect(cityGeometryHash(a.group)).toEqual(FIXTURE_GOLDEN);
     expect(cityGeometryHash(b.group)).toEqual(cityGeometryHash(a.group));
     const names = cityGeometryHash(a.group, true).parts!.map((p) => p[0]);
-    expect(names).toEqual(['ground', 'areas', 'water', 'sidewalks', 'roads', 'buildings']);
+    expect(names).toEqual(['ground', 'areas', 'water', 'sidewalks', 'roads', 'buildings', 'trees-deciduous', 'trees-conifer', 'lamps', 'shrubs']);
   });
 
   it('builds the town one slice per checkpoint and reports the progress fractions in order', async () => {
@@ -76,11 +76,12 @@ describe('city build of the fixture town', () => {
       if (mm.geometry) geos.add(mm.geometry);
       if (mm.material) mats.add(mm.material as Material);
     });
-    let freed = 0;
-    for (const x of [...geos, ...mats]) x.addEventListener('dispose', () => freed++);
+    // Shared materials and a batched mesh's own geometry may be freed more than once; each counts once.
+    const freed = new Set<unknown>();
+    for (const x of [...geos, ...mats]) x.addEventListener('dispose', () => freed.add(x));
     disposeCity(r);
     disposeCity(null);
-    expect(freed).toBe(geos.size + mats.size);
+    expect(freed.size).toBe(geos.size + mats.size);
     expect(parent.children).toHaveLength(0);
   });
 

@@ -16,8 +16,13 @@ import type { BuildGen, Slicer } from '../plan/slicer.ts';
 import type { Solid } from '../plan/solidTypes.ts';
 import { oldTownAreas, type AreaLike, type RoadLike } from '../plan/surfaces.ts';
 import { buildFlatLayers } from './groundLayers.ts';
+import { hideBlockedTrees, type TrimTree } from '../../gfx/padclear.ts';
+import { buildCityProps, type BuiltTree, type PropsModel, type PropsRecord } from '../props/cityProps.ts';
+import type { Lamp } from '../props/obstacles.ts';
+import { buildStreetLights, setStreetLightDarkness, type StreetLightStats } from '../props/streetLights.ts';
+import { EmitterRegistry } from './emitters.ts';
 import {
-  applyCityQuality, buildCityProps, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, facadePresentation, isLatticeSolid,
+  applyCityQuality as applyQualityShares, bindDarkQuarters, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, facadePresentation, isLatticeSolid,
   resetPresentation,
 } from './laterHooks.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
@@ -40,6 +45,8 @@ export interface CityBuildOptions {
   /** Radius of the ground disc, metres: the terrain's city plate. */
   groundRadius?: number;
   upload?: ((m: unknown) => Promise<unknown>) | null;
+  /** The date whose season colours the trees ("YYYY-MM-DD"); null for today. */
+  date?: string | null;
 }
 
 export interface Collider {
@@ -75,6 +82,23 @@ export interface CityRecord {
   updateSigns(camera: unknown, dt: number): void;
   nearestUnbuilt(x: number, z: number): number;
   slices?: unknown;
+  /** The street props (trees, lamps, shrubs) and their trees; trimming under pads fills the last two. */
+  props: PropsRecord | null;
+  trees: BuiltTree[];
+  clearTrees?: TrimTree[];
+  blockedTrees?: Map<import('three').Object3D, number[]>;
+  /** The street lamps; at night the light statistics and the heads and colours of lamps and lanterns. */
+  lampPoles: Lamp[];
+  streetLights: StreetLightStats | null;
+  lampHeads: [number, number][];
+  lampCols: (readonly [number, number, number])[];
+  emitters: EmitterRegistry | null;
+}
+
+/** The quality shares, then the trees trimmed under pads hidden again. */
+function applyCityQuality(record: CityRecord): void {
+  applyQualityShares(record);
+  hideBlockedTrees(record);
 }
 
 export const CELL_M = 64;
@@ -106,7 +130,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const record: CityRecord = {
     group, upload: o.upload ?? null, building: true, colliders: [], solids: [], monuments: [], visualEntrances: null, entranceStream: null, facadeClasses: null, logos: 0,
     facadeOverrides: null, facadeAttachments: [], roofLines: [], groundCrossings: [], groundStats: null, railStats: null, landmarks: [], streetSigns: null,
-    buildOrder: [], signItems: [], poi: {}, plan: null,
+    buildOrder: [], signItems: [], poi: {}, plan: null, props: null, trees: [], lampPoles: [], streetLights: null, lampHeads: [], lampCols: [], emitters: null,
     updateSigns: () => {},
     nearestUnbuilt: (x, z) => {
       let best = Infinity;
@@ -260,15 +284,35 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   report('city', 0.6);
 
   // 10. Props, street signs, lights and arena layers.
-  buildCityProps();
+  const props = yield* buildCityProps(model as unknown as PropsModel, record.colliders, { night, cars: false, date: o.date ?? null, doors: [] }, slicer);
+  for (const m of props.meshes) {
+    if (night) m.castShadow = m.receiveShadow = false;
+    group.add(m);
+  }
+  record.props = props;
+  record.trees = props.trees;
+  record.lampPoles = props.lamps;
   LoadMonitor.mark('g:rekwizyty');
   record.streetSigns = buildStreetSigns() ?? { meshes: [], plan: o.presentation?.streetSigns ?? { junctions: [] } };
   report('city', 0.95);
+  if (night) {
+    // Wall washes belong on walls: only the buildings' colliders.
+    const walls = record.colliders.filter((c) => c.kind === 'building');
+    const lights = yield* buildStreetLights({ lamps: props.lamps, fronts: [], walls, roads: model.roads }, slicer);
+    if (lights.mesh) group.add(lights.mesh);
+    record.streetLights = lights.stats;
+    record.lampHeads = (lights.mesh?.userData.heads as [number, number][] | undefined) ?? [];
+    record.lampCols = (lights.mesh?.userData.headCols as (readonly [number, number, number])[] | undefined) ?? [];
+  }
   applyCityQuality(record);
   report('city', 1);
   report('overlay', 0);
 
-  // 11. Overlays: none here; the centre ring is complete.
+  // 11. Overlays: none here. The emitter registry holds the shop signs (none are planned yet).
+  record.emitters = new EmitterRegistry((dark) => {
+    bindDarkQuarters();
+    setStreetLightDarkness(dark);
+  });
   report('overlay', 1);
   yield* record.entranceStream.flushGen(slicer);
   yield { mark: 'ring0' };

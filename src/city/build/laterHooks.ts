@@ -52,16 +52,13 @@ export const placeRoadDecals = empty<unknown>;
 export const placeTechnicalInlays = empty<unknown>;
 
 // Props, vehicles, street signs, lights and arena layers.
-export const buildCityProps = none;
 export const planUtilityModules = empty<unknown>;
 export const buildUtilityModuleMesh = none;
 export const buildStreetSigns = none;
-export const buildStreetLights = none;
 export const buildTerraces = none;
 export const buildExitGates = none;
 export const buildAlcoves = none;
 export const buildOverlays = none;
-export const EmitterRegistry = none;
 export const bindDarkQuarters = (): void => {};
 export const applyCityQuality = (_record: unknown): void => {};
 export const presentationCache = none;

@@ -17,7 +17,7 @@ export interface SimCityOptions {
   budget?: number;
   cars?: boolean;
   hover?: number;
-  date?: string;
+  date?: string | null;
   bldVar?: boolean;
   groundRadius?: number;
   frame?: () => Promise<unknown>;
@@ -35,6 +35,7 @@ export async function buildSimCity(parent: Group, model: BuildModel, o: SimCityO
     slicer,
     focus: o.focus ?? (() => ({ x: 0, z: 0, vx: 0, vz: 0 })),
     groundRadius: o.groundRadius,
+    date: o.date ?? null,
   });
   const record = (await new GeneratorStepper(gen, slicer, o.frame ? { frame: o.frame } : {}).finish()) as SimCityRecord;
   record.slices = sliceStats(slicer);
@@ -122,6 +123,8 @@ export interface BuildCityOptions {
   groundY?: number;
   /** The (hidden) group that holds the town while it is built. */
   parent?: Group;
+  /** The date whose season colours the trees; null for today. */
+  date?: string | null;
 }
 
 /** Builds the town of the loaded city data into a fresh group (an empty one without data). */
@@ -142,6 +145,7 @@ export async function buildCity(data: BuildModel | null, o: BuildCityOptions): P
     maxAnisotropy: o.maxAnisotropy,
     focus: o.focus,
     groundRadius: o.groundRadius,
+    date: o.date ?? null,
     onProgress: (_kind, f) => o.onProgress(typeof f === 'number' && Number.isFinite(f) ? f : 0),
   });
   if (!o.parent) record.group.removeFromParent();

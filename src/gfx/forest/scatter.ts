@@ -3,6 +3,7 @@
 // answer to, and the scatter of mapped trees (points and rows). The same inputs always give the
 // same trees. Plain arithmetic only: no engine, no clock, no Math.random.
 import { hyp } from '../../obstacles/near/exact.ts';
+import type { PadClearRows } from '../padclear.ts';
 
 export interface TreesConfig {
   species: readonly string[];
@@ -19,7 +20,7 @@ export interface TreesConfig {
     dedupeM: number;
     [key: string]: unknown;
   };
-  padClear: { crownK: number; minTreeM: number; [key: string]: unknown };
+  padClear: PadClearRows;
   [key: string]: unknown;
 }
 

@@ -5,7 +5,7 @@
 import { hyp } from './exact.ts';
 import { detCos, detSin } from '../../../packages/sim/detmath.ts';
 import type { KeepZone, TreesConfig } from '../../gfx/forest/scatter.ts';
-import { padClearanceSurfaces, siteAsPadSurfaces, type ClearanceSurface } from '../../standins/padclear.ts';
+import { padClearanceSurfaces, siteAsPadSurfaces, type ClearanceSurface } from '../../gfx/padclear.ts';
 import { blockAt, tileLatDeg, tileLonDeg } from '../../world/lattice.ts';
 import type { WorldLike } from '../ObstacleStore.ts';
 import { NO_EVENTS, NO_HITS, px, py, pz, type FlightLike, type ObstacleHit, type ObstacleQueryFn, type PointLike, type StrikeEvent } from '../protocol.ts';

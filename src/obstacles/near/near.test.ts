@@ -12,9 +12,9 @@ import type { OdetSource } from './odetSource.ts';
 import { newProbe, primHitsCrown, primPointCrown } from './primHits.ts';
 import { obstaclesNear, roundSurveyRows } from './survey.ts';
 
-// The clearance operations trim nothing until they are built: here a surface caps trees at its `r0`.
-vi.mock('../../standins/padclear.ts', async (orig) => {
-  const real = await orig<typeof import('../../standins/padclear.ts')>();
+// The capping is tested apart from the clearance geometry: here a surface caps trees at its `r0`.
+vi.mock('../../gfx/padclear.ts', async (orig) => {
+  const real = await orig<typeof import('../../gfx/padclear.ts')>();
   return { ...real, allowedTreeHeight: (s: readonly { r0: number }[], _p: unknown, _x: number, _z: number, h: number) => (s.length ? Math.min(h, s[0].r0) : h) };
 });
 
@@ -99,7 +99,7 @@ describe('near blocks', () => {
     expect([b.type[b.firstTreePrim + 2], b.type[b.firstTreePrim + 3]]).toEqual([PRIM.CYL, PRIM.CROWN]);
     const crown = 8 * (b.firstTreePrim + 3);
     expect([b.P[crown + 2], b.P[crown + 3], b.P[crown + 4]].map((v) => +v.toFixed(6))).toEqual([6.2, 3.8, 3]);
-    const surf = [{ x: 50, z: 5, kind: 'pad', r0: 1.5, rs: 0, sectors: null, tSlope: 0, cone: null, reach: 30 }];
+    const surf = [{ x: 50, z: 5, kind: 'pad', r0: 1.5, rs: 0, sectors: [], tSlope: 0, reach: 30 }];
     // Both trees are capped at 1.5 m (the short one changes too, without prims either way).
     expect(capTrees(b, surf, trees.padClear)).toBe(2);
     expect(b.type[b.firstTreePrim + 3]).toBe(PRIM.NONE);

@@ -5,7 +5,7 @@
 // x east, y up, z south. The tick queries these prims, so only exact arithmetic (and square
 // roots) goes into them: the same block in Node and in the page.
 import { scatterOsmTrees, treeExclusionAt, type KeepOut, type OsmTreePoint, type OsmTreeRow, type TreesConfig } from '../../gfx/forest/scatter.ts';
-import { allowedTreeHeight, type ClearanceSurface, type PadClearRows } from '../../standins/padclear.ts';
+import { allowedTreeHeight, type ClearanceSurface, type PadClearRows } from '../../gfx/padclear.ts';
 
 export const PRIM = { NONE: 0, SEG: 1, CYL: 2, CROWN: 3 } as const;
 export const KIND = { MV: 1, LV: 2, POLE: 3, TRUNK: 4, CROWN: 5 } as const;

@@ -4,7 +4,7 @@
 // confidence for the data's kind.
 import { hyp } from './exact.ts';
 import type { TreesConfig } from '../../gfx/forest/scatter.ts';
-import { siteAsPadSurfaces, padClearanceSurfaces, type ClearanceSurface } from '../../standins/padclear.ts';
+import { siteAsPadSurfaces, padClearanceSurfaces, type ClearanceSurface } from '../../gfx/padclear.ts';
 import { blockAt } from '../../world/lattice.ts';
 import { OBS_FLAGS } from '../obs1.ts';
 import type { NearAnswer, WorldLike } from '../ObstacleStore.ts';

@@ -1,0 +1,102 @@
+import { BatchedMesh, Group, InstancedMesh, Vector4 } from 'three';
+import { describe, expect, it } from 'vitest';
+import treesJson from '../../../data/terrain/trees.json';
+import { hideBlockedTrees, trimTreesForPads, type PadClearRows } from '../../gfx/padclear.ts';
+import { fixturePads, fixtureTown } from '../fixtures/fixtureTown.ts';
+import { ringBounds } from '../plan/rings.ts';
+import { buildCityProps, type PropsModel, type PropsRecord } from './cityProps.ts';
+import { TREE_CAP, SHRUB_CAP } from './placement.ts';
+
+function run<T>(g: Generator<unknown, T, unknown>): T {
+  for (;;) {
+    const r = g.next();
+    if (r.done) return r.value;
+  }
+}
+
+const town = () => fixtureTown() as unknown as PropsModel;
+const colliders = (m: PropsModel) => (m.buildings ?? []).map((b) => ({ ...ringBounds(b.footprint), poly: b.footprint }));
+const build = (date: string, m = town()): PropsRecord => run(buildCityProps(m, colliders(m), { cars: false, date }));
+
+const bareOf = (mesh: BatchedMesh, id: number): number => {
+  const v = new Vector4();
+  mesh.getColorAt(id, v);
+  return v.w;
+};
+
+describe('the props build of the fixture town', () => {
+  it('makes one mesh per tree family, lamps and shrubs, within the caps, with model shapes only', () => {
+    const r = build('2026-07-01');
+    expect(r.meshes.map((m) => m.name)).toEqual(['trees-deciduous', 'trees-conifer', 'lamps', 'shrubs']);
+    const instances = r.meshes.map((m) => ((m as BatchedMesh).isBatchedMesh ? (m as BatchedMesh).instanceCount : (m as InstancedMesh).count));
+    expect(instances[0]! + instances[1]!).toBe(r.counts.treesUltra);
+    expect(r.counts.treesUltra).toBeLessThanOrEqual(TREE_CAP);
+    expect(instances[2]).toBe(r.counts.lamps);
+    expect(instances[3]).toBeLessThanOrEqual(SHRUB_CAP);
+    expect(Object.keys(r.counts.shapes).filter((s) => s === 'ovoid' || s === 'pine')).toEqual([]);
+    // The willow of the row spreads, the needle tree is a spruce.
+    const at = (x: number) => r.trees.find((t) => t.x === x && t.z === -84)!;
+    expect([at(-25).shape, at(5).shape]).toEqual(['umbrella', 'spruce']);
+    // Thinned forest trees rank above every kept tree and start hidden.
+    const dec = r.meshes[0] as BatchedMesh;
+    const ranks = dec.userData.ranks as number[];
+    expect([...ranks].sort((a, b) => a - b)).toEqual(ranks);
+    expect(r.counts.woodThinned).toBeGreaterThan(0);
+    expect(r.trees.filter((t) => t.extra).every((t) => t.rank! >= 1.5)).toBe(true);
+  });
+
+  it('strips every broadleaf in January and no conifer, and colours broadleaves in autumn', () => {
+    const r = build('2027-01-15');
+    const [dec, con] = r.meshes as BatchedMesh[];
+    const decIds = dec!.userData.instanceIds as number[];
+    const conIds = con!.userData.instanceIds as number[];
+    expect(decIds.every((id) => bareOf(dec!, id) === 1)).toBe(true);
+    expect(conIds.every((id) => bareOf(con!, id) === 0)).toBe(true);
+    const shrubBare = (r.meshes[3] as InstancedMesh).geometry.getAttribute('bare');
+    expect(Array.from({ length: shrubBare.count }, (_, i) => shrubBare.getX(i))).toEqual(Array(shrubBare.count).fill(0.5));
+    expect(r.season).toMatchObject({ name: 'zima', colored: 0, bare: decIds.length + shrubBare.count });
+    const autumn = r.setSeason('2026-11-15');
+    expect(autumn).toMatchObject({ name: 'jesień', colored: decIds.length });
+    expect(r.setSeason('2026-07-01')).toMatchObject({ name: 'lato', bare: 0, colored: 0 });
+    expect(decIds.every((id) => bareOf(dec!, id) === 0)).toBe(true);
+  });
+
+  it('switches every tree between its crown variant and its shape’s billboard', () => {
+    const r = build('2026-07-01');
+    const dec = r.meshes[0] as BatchedMesh;
+    const ids = dec.userData.instanceIds as number[];
+    const before = ids.map((id) => dec.getGeometryIdAt(id));
+    const mode = dec.userData.crownMode as (on: boolean) => void;
+    mode(true);
+    expect((dec.userData.billboards as () => boolean)()).toBe(true);
+    const bill = ids.map((id) => dec.getGeometryIdAt(id));
+    // One billboard per shape: trees of a shape share it, whatever their variant.
+    const shapes = new Set(r.trees.filter((t) => !['spruce', 'pine'].includes(t.shape)).map((t) => t.shape));
+    expect(new Set(bill).size).toBe(shapes.size);
+    expect(bill.every((g, i) => g !== before[i])).toBe(true);
+    mode(false);
+    expect(ids.map((id) => dec.getGeometryIdAt(id))).toEqual(before);
+  });
+
+  it('builds nothing for an empty town', () => {
+    const r = build('2026-07-01', { roads: [], areas: [], buildings: [], trees: [] } as unknown as PropsModel);
+    expect(r.meshes).toEqual([]);
+    expect(r.counts).toMatchObject({ trees: 0, treesUltra: 0, lamps: 0, shrubs: 0, shapes: {} });
+  });
+
+  it('trims the row under the pad’s surfaces and keeps blocked trees hidden after the quality shows all again', () => {
+    const r = build('2026-07-01');
+    const group = new Group();
+    for (const m of r.meshes) group.add(m);
+    const city = { trees: r.trees, group } as Parameters<typeof trimTreesForPads>[0];
+    const res = trimTreesForPads(city, fixturePads(), treesJson.padClear as unknown as PadClearRows);
+    expect(res.dropped).toBeGreaterThanOrEqual(2);
+    expect(res.lowered).toBeGreaterThan(0);
+    const blocked = [...city.blockedTrees!.values()].flat();
+    expect(blocked.length).toBe(res.dropped);
+    const dec = r.meshes[0] as BatchedMesh;
+    for (const id of dec.userData.instanceIds as number[]) dec.setVisibleAt(id, true);
+    hideBlockedTrees(city);
+    for (const [mesh, ids] of city.blockedTrees!) for (const id of ids) expect((mesh as BatchedMesh).getVisibleAt(id)).toBe(false);
+  });
+});

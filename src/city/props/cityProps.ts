@@ -1,0 +1,315 @@
+// The props step of the city build: trees (mapped, fill and forest trees, thinned), street lamps
+// and shrubs are placed, given their models and drawn as one batched mesh per tree family and
+// one instanced mesh each for lamps and shrubs, coloured for the season of a date. The record it
+// returns recolours them for another date.
+import { BatchedMesh, Color, InstancedBufferAttribute, InstancedMesh, Matrix4, Quaternion, Vector3, Vector4, type Material, type Object3D } from 'three';
+import { stableSort } from '../../terrain/stableSort.ts';
+import { StreetSegmentGrid, type GridRoad } from '../plan/grids.ts';
+import type { BuildYield, Slicer } from '../plan/slicer.ts';
+import { buildObstacleGridSteps, placeStreetLampsSteps, slicePoint, type Disc, type GridBuilding, type GridRoadInput, type Lamp } from './obstacles.ts';
+import { placeShrubs, placeTreesSteps, thinForestTrees, type MappedTree, type PlacedTree, type PropsCity, type Shrub } from './placement.ts';
+import { CONIFER_SHAPES, crownVariantOf, positionHash, seasonColour, seasonOf, todayText, treeShapeOf, treeVariation, type LookTree, type TreeShape } from './seasons.ts';
+import { buildTreeLibrarySteps, createPropMaterial, createTreeMaterial, lampGeometry, shrubGeometry, type TreeLibrary } from './treeModels.ts';
+
+export interface BuiltTree extends PlacedTree {
+  shape: TreeShape;
+  lookSource: LookTree;
+  variation: number;
+  base: [number, number, number];
+  extra: boolean;
+  v?: number;
+  s?: number;
+  sx?: number;
+  sz?: number;
+  rank?: number;
+}
+
+export interface PropsOptions {
+  cars?: boolean;
+  night?: boolean;
+  index?: StreetSegmentGrid | null;
+  /** "YYYY-MM-DD"; null for today (UTC). */
+  date?: string | null;
+  avoid?: readonly Disc[];
+  doors?: readonly unknown[];
+  doorClear?: boolean;
+}
+
+export interface SeasonState { name: string; bare: number; colored: number; date: string }
+
+export interface PropsCounts {
+  trees: number; treesUltra: number; treesGenerated: number; woodThinned: number; shrubs: number;
+  shrubDoors: { zones: number; moved: number; dropped: number };
+  shapes: Record<string, number>; crownVariants: number[];
+  lamps: number; cars: number; hover: number; carTypes: Record<string, number>; carSources: Record<string, number>; transformers: number; chargers: number;
+}
+
+export interface PropsRecord {
+  meshes: Object3D[];
+  colliders: unknown[];
+  counts: PropsCounts;
+  lamps: Lamp[];
+  trees: BuiltTree[];
+  shrubs: Shrub[];
+  season: SeasonState | null;
+  setSeason(date?: string | null): SeasonState;
+  clearDoors(doors: readonly unknown[]): { zones: number; moved: number; dropped: number };
+}
+
+export interface PropsModel extends PropsCity {
+  roads: readonly (GridRoadInput & GridRoad)[];
+}
+
+const DECIDUOUS: readonly TreeShape[] = ['round', 'ovoid', 'column', 'umbrella'];
+const CONIFERS: readonly TreeShape[] = ['spruce', 'pine'];
+const SUMMER = '2026-07-01';
+
+const posKey = (x: number, z: number): string => `${x},${z}`;
+
+function* pause(slicer: Slicer | null, label: string): Generator<BuildYield, void, unknown> {
+  if (slicer?.over) {
+    slicer.where = label;
+    yield;
+  }
+}
+
+const _m = new Matrix4();
+const _q = new Quaternion();
+const _p = new Vector3();
+const _s = new Vector3();
+const UP = new Vector3(0, 1, 0);
+function placeMatrix(x: number, z: number, rot: number, sx: number, sy: number, sz: number): Matrix4 {
+  return _m.compose(_p.set(x, 0, z), _q.setFromAxisAngle(UP, rot), _s.set(sx, sy, sz));
+}
+
+interface Batch { mesh: BatchedMesh; items: BuiltTree[]; ids: number[]; conifer: boolean }
+
+/** The tree models, made once: the batches copy them, so every town shares them. */
+let library: TreeLibrary | null = null;
+
+function* buildTreeBatch(
+  trees: readonly BuiltTree[], shapes: readonly TreeShape[], name: string, lib: TreeLibrary, material: Material, counts: PropsCounts, slicer: Slicer | null,
+): Generator<BuildYield, Batch | null, unknown> {
+  const give = slicePoint(slicer, `rekwizyty: ${name}`);
+  const wanted = new Set(shapes);
+  const items = trees.filter((t) => wanted.has(t.shape));
+  if (!items.some((t) => !t.extra)) return null;
+  for (const t of items) {
+    const v = crownVariantOf(t.x, t.z);
+    const model = lib.get(t.shape)![v]!;
+    t.v = v;
+    t.s = t.h / model.H;
+    t.sx = t.sz = t.s * t.w;
+    const h = positionHash(t.x, t.z);
+    t.rank = t.extra ? 1.5 + h / 2 : h;
+  }
+  if (slicer?.over) {
+    slicer.where = `rekwizyty: ${name}`;
+    yield;
+  }
+  stableSort(items, (a, b) => a.rank! - b.rank!);
+  const usedKept = new Set<string>();
+  const usedAll = new Set<string>();
+  for (const t of items) {
+    const k = `${t.shape}:${t.v}`;
+    usedAll.add(k);
+    if (!t.extra) {
+      usedKept.add(k);
+      counts.shapes[t.shape] = (counts.shapes[t.shape] ?? 0) + 1;
+    }
+  }
+  const bills = (keys: Set<string>) => [...new Set([...keys].map((k) => `${k.split(':')[0]}:b`))].sort();
+  const keptBills = bills(usedKept);
+  const order = [
+    ...[...usedKept].sort(), ...keptBills,
+    ...[...usedAll].filter((k) => !usedKept.has(k)).sort(), ...bills(usedAll).filter((k) => !keptBills.includes(k)),
+  ];
+  const geoOf = (k: string) => {
+    const [shape, v] = k.split(':');
+    const list = lib.get(shape as TreeShape)!;
+    return v === 'b' ? list.bill!.geo : list[Number(v)]!.geo;
+  };
+  let verts = 0;
+  for (const k of order) verts += geoOf(k).getAttribute('position').count;
+  const mesh = new BatchedMesh(items.length, verts, 0, material);
+  mesh.name = name;
+  const gid = new Map<string, number>();
+  for (const k of order) {
+    if (slicer?.over) {
+      slicer.where = `rekwizyty: ${name}`;
+      yield;
+    }
+    gid.set(k, mesh.addGeometry(geoOf(k)));
+  }
+  const ids: number[] = [];
+  for (const t of items) {
+    if (give()) yield;
+    const id = mesh.addInstance(gid.get(`${t.shape}:${t.v}`)!);
+    mesh.setMatrixAt(id, placeMatrix(t.x, t.z, t.rot, t.sx!, t.s!, t.sz!));
+    if (t.extra) mesh.setVisibleAt(id, false);
+    else counts.crownVariants[t.v!]!++;
+    ids.push(id);
+  }
+  mesh.frustumCulled = false;
+  mesh.castShadow = true;
+  mesh.receiveShadow = true;
+  mesh.userData.ranks = items.map((t) => t.rank!);
+  mesh.userData.instanceIds = ids;
+  // Far form: every instance switches to its shape's billboard and back.
+  let billboards = false;
+  mesh.userData.crownMode = (on: boolean): void => {
+    if (!!on === billboards) return;
+    billboards = !!on;
+    items.forEach((t, i) => mesh.setGeometryIdAt(ids[i]!, gid.get(billboards ? `${t.shape}:b` : `${t.shape}:${t.v}`)!));
+  };
+  mesh.userData.billboards = (): boolean => billboards;
+  return { mesh, items, ids, conifer: shapes === CONIFERS };
+}
+
+export function* buildCityProps(city: PropsModel, colliders: readonly GridBuilding[], o: PropsOptions = {}, slicer: Slicer | null = null): Generator<BuildYield, PropsRecord, unknown> {
+  const roads = city.roads ?? [];
+  // 1. Obstacles, street index, materials.
+  const obstacles = yield* buildObstacleGridSteps(colliders, roads, slicer);
+  yield* pause(slicer, 'rekwizyty: ulice');
+  const streets = o.index ?? new StreetSegmentGrid(roads);
+  yield* pause(slicer, 'rekwizyty: indeks ulic');
+  const propMaterial = createPropMaterial();
+  const treeMaterial = createTreeMaterial();
+  const counts: PropsCounts = {
+    trees: 0, treesUltra: 0, treesGenerated: 0, woodThinned: 0, shrubs: 0, shrubDoors: { zones: 0, moved: 0, dropped: 0 }, shapes: {}, crownVariants: [0, 0, 0, 0],
+    lamps: 0, cars: 0, hover: 0, carTypes: {}, carSources: {}, transformers: 0, chargers: 0,
+  };
+  const meshes: Object3D[] = [];
+
+  // 2. Trees, thinned in forests.
+  const placed = yield* placeTreesSteps(city, obstacles, streets, null, slicer);
+  yield* pause(slicer, 'rekwizyty: przerzedzanie');
+  const thin = thinForestTrees(placed.trees, city);
+  counts.treesGenerated = placed.trees.length;
+  counts.trees = thin.trees.length;
+  counts.woodThinned = thin.dropped;
+
+  // 4-5. Looks and summer colours.
+  const mapped = new Map<string, MappedTree>();
+  for (const t of city.trees ?? []) if (Number.isFinite(t.x) && Number.isFinite(t.z)) mapped.set(posKey(t.x, t.z), t);
+  const trees: BuiltTree[] = [];
+  const giveLook = slicePoint(slicer, 'rekwizyty: drzewa');
+  for (const [list, extra] of [[thin.trees, false], [thin.extra, true]] as const) {
+    for (const t of list) {
+      if (giveLook()) yield;
+      const source: LookTree = mapped.get(posKey(t.x, t.z)) ?? t;
+      const shape = treeShapeOf(source);
+      trees.push({ ...t, shape, lookSource: source, variation: treeVariation(source), base: [0, 0, 0], extra });
+    }
+  }
+  for (const t of trees) {
+    yield* pause(slicer, 'rekwizyty: drzewa');
+    const c = seasonColour(SUMMER, CONIFER_SHAPES.has(t.shape));
+    t.base = [c[0] * t.variation, c[1] * t.variation, c[2] * t.variation];
+  }
+  counts.treesUltra = trees.length;
+
+  // 6-7. Models and the two tree batches.
+  yield* pause(slicer, 'rekwizyty: geometrie');
+  library ??= yield* buildTreeLibrarySteps(slicer);
+  const lib = library;
+  const shrubModel = shrubGeometry();
+  yield* pause(slicer, 'rekwizyty: geometrie');
+  const batches: Batch[] = [];
+  const deciduous = yield* buildTreeBatch(trees, DECIDUOUS, 'trees-deciduous', lib, treeMaterial, counts, slicer);
+  if (deciduous) batches.push(deciduous);
+  yield* pause(slicer, 'rekwizyty: drzewa liściaste');
+  const conifer = yield* buildTreeBatch(trees, CONIFERS, 'trees-conifer', lib, treeMaterial, counts, slicer);
+  if (conifer) batches.push(conifer);
+  for (const b of batches) meshes.push(b.mesh);
+  yield* pause(slicer, 'rekwizyty: drzewa iglaste');
+
+  // 8. Street lamps.
+  const lamps = yield* placeStreetLampsSteps(roads, obstacles, null, slicer);
+  counts.lamps = lamps.length;
+  if (lamps.length) {
+    const mesh = new InstancedMesh(lampGeometry(), propMaterial, lamps.length);
+    mesh.name = 'lamps';
+    const give = slicePoint(slicer, 'rekwizyty: latarnie');
+    for (let i = 0; i < lamps.length; i++) {
+      if (give()) yield;
+      const l = lamps[i]!;
+      mesh.setMatrixAt(i, placeMatrix(l.x, l.z, l.rot, 1, 1, 1));
+    }
+    yield* pause(slicer, 'rekwizyty: latarnie');
+    mesh.castShadow = true;
+    mesh.receiveShadow = true;
+    mesh.computeBoundingSphere();
+    meshes.push(mesh);
+  }
+  yield* pause(slicer, 'rekwizyty: latarnie');
+
+  // 10. Shrubs (the vehicle batch is not built, so only trees and lamps are avoided).
+  const discs: { x: number; z: number; r: number }[] = [];
+  for (const t of trees) discs.push({ x: t.x, z: t.z, r: 1 });
+  for (const l of lamps) discs.push({ x: l.x, z: l.z, r: 0.8 });
+  for (const a of o.avoid ?? []) discs.push({ x: a.x, z: a.z, r: a.r ?? 0.6 });
+  const shrubs = yield* placeShrubs(city, obstacles, streets, placed.under, discs, slicer);
+  counts.shrubs = shrubs.filter((s) => !s.dropped).length;
+
+  // 11. The shrub mesh, ranked by position.
+  let shrubMesh: InstancedMesh | null = null;
+  let shrubOrder: Shrub[] = [];
+  if (shrubs.length) {
+    shrubOrder = stableSort(shrubs.slice(), (a, b) => positionHash(a.x, a.z) - positionHash(b.x, b.z));
+    const geo = shrubModel.geo;
+    geo.setAttribute('bare', new InstancedBufferAttribute(new Float32Array(shrubOrder.length), 1));
+    shrubMesh = new InstancedMesh(geo, treeMaterial, shrubOrder.length);
+    shrubMesh.name = 'shrubs';
+    const k = 1 / shrubModel.H;
+    shrubOrder.forEach((s, i) => {
+      const f = s.dropped ? 0 : 1;
+      shrubMesh!.setMatrixAt(i, placeMatrix(s.x, s.z, s.rot, s.h * k * s.w * f, s.h * k * f, s.h * k * s.w * f));
+      shrubMesh!.setColorAt(i, new Color(1, 1, 1));
+    });
+    shrubMesh.userData.ranks = shrubOrder.map((s) => positionHash(s.x, s.z));
+    shrubMesh.castShadow = true;
+    shrubMesh.receiveShadow = true;
+    shrubMesh.computeBoundingSphere();
+    meshes.push(shrubMesh);
+  } else shrubModel.geo.dispose();
+  yield* pause(slicer, 'rekwizyty: krzewy');
+
+  const colour = new Vector4();
+  const rgb = new Color();
+  const record: PropsRecord = {
+    meshes, colliders: [], counts, lamps, trees, shrubs, season: null,
+    setSeason(date = null) {
+      const d = date ?? todayText();
+      const s = seasonOf(d);
+      let bare = 0, colored = 0;
+      for (const b of batches) {
+        const c = seasonColour(d, b.conifer);
+        b.items.forEach((t, i) => {
+          const isBare = !b.conifer && t.u[0] < s.bare;
+          if (isBare) bare++;
+          if (!b.conifer && s.colored > 0) colored++;
+          b.mesh.setColorAt(b.ids[i]!, colour.set(c[0] * t.variation, c[1] * t.variation, c[2] * t.variation, isBare ? 1 : 0));
+        });
+      }
+      if (shrubMesh) {
+        const c = seasonColour(d, false);
+        const bareAttr = shrubMesh.geometry.getAttribute('bare') as InstancedBufferAttribute;
+        shrubOrder.forEach((sh, i) => {
+          const isBare = sh.u[0] < s.bare;
+          if (isBare) bare++;
+          shrubMesh!.setColorAt(i, rgb.setRGB(c[0], c[1], c[2]));
+          bareAttr.setX(i, isBare ? 0.5 : 0);
+        });
+        bareAttr.needsUpdate = true;
+        if (shrubMesh.instanceColor) shrubMesh.instanceColor.needsUpdate = true;
+      }
+      record.season = { name: s.name, bare, colored, date: d };
+      return record.season;
+    },
+    clearDoors: () => counts.shrubDoors,
+  };
+  // 12. The season of the date.
+  record.setSeason(o.date ?? null);
+  return record;
+}

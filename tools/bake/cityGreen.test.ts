@@ -1,0 +1,43 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { parseCityModel } from '../../packages/sim/cityModel.ts';
+import type { OsmElement } from '../../packages/sim/osmElements.ts';
+import { tileBox, tileCover } from '../../packages/sim/tileGrid.ts';
+import { cityTileElements } from './city.ts';
+import { openWorld, type RegionWorld } from './world.ts';
+
+const BASE = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'data', 'orva-base.json'), 'utf8')) as { candidates: { id: string; lat: number; lon: number }[]; devBases: { id: string; lat: number; lon: number }[] };
+const CENTRE = [...BASE.candidates, ...BASE.devBases].find((c) => c.id === 'lodz-centrum')!;
+
+let world: RegionWorld;
+beforeAll(() => {
+  world = openWorld();
+}, 60_000);
+
+describe('the greenery of the baked city tiles', () => {
+  it('gives central Łódź rows of street trees, parks and small woods that reach the city model with their tags', () => {
+    const merged = new Map<string, OsmElement>();
+    for (const t of tileCover(CENTRE.lat, CENTRE.lon, 1500)) {
+      const [i, j] = t.id.split('_').map(Number);
+      for (const e of cityTileElements(world, tileBox(i!, j!))) merged.set(`${e.type}/${e.id}`, e as OsmElement);
+    }
+    const m = parseCityModel({ elements: [...merged.values()] }, CENTRE.lat, CENTRE.lon, { bldgHeight: true });
+    expect(m.trees.length).toBeGreaterThan(100);
+    expect(m.trees.some((t) => t.species && t.tags?.species === t.species)).toBe(true);
+    expect(m.trees.some((t) => t.leaf === 'needleleaved') && m.trees.some((t) => Number.isFinite(t.height))).toBe(true);
+    const kinds = m.areas.map((a) => `${a.kind}:${a.tags.leisure ?? a.tags.landuse}`);
+    expect(kinds).toContain('park:park');
+    expect(kinds).toContain('forest:forest');
+    // No building stands inside a park or a wood.
+    const green = m.areas.filter((a) => a.kind === 'park' || a.kind === 'forest');
+    const inside = (x: number, z: number, r: readonly (readonly number[])[]) => {
+      const xs = r.map((p) => p[0]!), zs = r.map((p) => p[1]!);
+      return x > Math.min(...xs) && x < Math.max(...xs) && z > Math.min(...zs) && z < Math.max(...zs);
+    };
+    for (const b of m.buildings) {
+      const cx = b.footprint.reduce((s, p) => s + p[0]!, 0) / b.footprint.length, cz = b.footprint.reduce((s, p) => s + p[1]!, 0) / b.footprint.length;
+      expect(green.some((a) => inside(cx, cz, a.footprint))).toBe(false);
+    }
+  });
+});
