@@ -10,9 +10,11 @@ import { tileIdAt } from '../../packages/sim/tileGrid.ts';
 import { decodeBld1, type Bld1Tile } from './bld1.ts';
 import { BuildingCollider, buildingSolid, roofPlanesToWorld, type BuildingSolid } from './collider.ts';
 import { BuildingVertexBuffer, emitBuilding, footprintArea, windowLights, type BuildingBuffers, type LightItem } from './emit.ts';
-import { buildingSeed, cellsToBuildings, orientedBox, recordCentre, recordRings, tileFrame, tileLatLon, tileMap, type BuildingRecord, type TileMap } from './records.ts';
+import { buildingSeed, cellsToBuildings, orientedBox, recordCentre, recordRings, RoofKind, tileFrame, tileLatLon, tileMap, type BuildingRecord, type OrientedBox, type TileMap } from './records.ts';
 import { roofPlanes } from './roofPlanes.ts';
 import { padKeepOutTest, type KeepOutConfig, type KeepOutTest } from './padKeepOut.ts';
+import { roofClassIndex, type RoofsConfig } from './roofs.ts';
+import type { VarietyArchetypes } from './variety.ts';
 import { DEFAULT_SKIRT, stepSkirt, type SkirtConfig, type SkirtJob } from './skirt.ts';
 import { ringRadii, type BuildingRows } from './rows.ts';
 
@@ -98,6 +100,23 @@ interface BuildJob {
   pend: number;
   tris: number;
   ms: number;
+  /** level 1: the buildings whose roofs carry props */
+  propSrc: PropSource[];
+  /** the pad keep-out test, made once per job when first needed */
+  keepW: KeepOutTest | null;
+}
+
+/** A level-1 building whose roof has a class, kept for its roof props. */
+export interface PropSource {
+  b: BuildingRecord;
+  rings: number[][];
+  box: OrientedBox;
+  area: number;
+  seed: number;
+  /** roof class index */
+  rc: number;
+  /** eave height, m */
+  yEave: number;
 }
 
 /** What the store asks of the drawing side (three.js in the page; absent in Node). */
@@ -145,8 +164,10 @@ export interface BuildingStoreOptions {
   skirt?: SkirtConfig | null;
   /** the current helipads, y absent when unknown */
   pads?: (() => readonly { x: number; z: number; y?: number }[]) | null;
-  /** the roofs configuration's keep-out around pads (the shipped one by default) */
-  roofs?: KeepOutConfig | null;
+  /** the roofs configuration (roof classes, props and the keep-out around pads); null gives roofs no class */
+  roofs?: (RoofsConfig | KeepOutConfig) | null;
+  /** compiled building variety; null draws the class palettes */
+  variety?: VarietyArchetypes | null;
   log?: (...a: unknown[]) => void;
   clock?: () => number;
 }
@@ -257,6 +278,9 @@ export class BuildingStore {
   private passNo = 0;
   private readonly pads: () => readonly { x: number; z: number; y?: number }[];
   private readonly roofs: KeepOutConfig | null;
+  /** the full roofs configuration when one was given (roof classes and props) */
+  readonly roofsConfig: RoofsConfig | null;
+  readonly variety: VarietyArchetypes | null;
   private readonly fetchData: FetchData;
   private readonly groundFn: HeightFn;
   private readonly approxFn: HeightFn | null;
@@ -283,6 +307,8 @@ export class BuildingStore {
     this.skirtCfg = o.skirt ?? DEFAULT_SKIRT;
     this.pads = o.pads ?? (() => []);
     this.roofs = o.roofs ?? null;
+    this.roofsConfig = o.roofs && 'classes' in o.roofs ? o.roofs : null;
+    this.variety = o.variety ?? null;
     this.log = o.log ?? ((...a) => console.warn(...a));
     this.clock = o.clock ?? (() => performance.now());
     this.collider = new BuildingCollider(o.rows.cellM);
@@ -633,7 +659,7 @@ export class BuildingStore {
     const frame = tileFrame(t.k, t.by, t.bx);
     const recs: BuildingRecord[] = t.k >= 3 ? cellsToBuildings(dec.cells, frame) : dec.recs;
     const map = tileMap(frame, (la, lo) => this.world.latLonToWorld(la, lo));
-    return { i: 0, recs, buf: new BuildingVertexBuffer(Math.min(65536, 24 * recs.length + 64)), map, solids: [], lights: [], pend: 0, tris: 0, ms: 0 };
+    return { i: 0, recs, buf: new BuildingVertexBuffer(Math.min(65536, 24 * recs.length + 64)), map, solids: [], lights: [], pend: 0, tris: 0, ms: 0, propSrc: [], keepW: null };
   }
 
   private ground(map: TileMap, pts: readonly (readonly [number, number])[], strict: boolean): { y0: number; yRef: number; pend: boolean } | null {
@@ -689,7 +715,20 @@ export class BuildingStore {
         continue;
       }
       if (g.pend) j.pend++;
-      j.tris += emitBuilding(j.buf, r, rings, g, j.map.map, seed, { box });
+      const near = t.k <= 2;
+      const area = footprintArea(r, rings);
+      let parapetOk = true;
+      if (near && this.variety && r.roof === RoofKind.FLAT) {
+        // A parapet must not rise into a pad's approach.
+        const [dx, dz] = j.map.map(cx, cy);
+        j.keepW ??= this.padKeepNow();
+        parapetOk = j.keepW(j.map.origin.x + dx, j.map.origin.z + dz, g.yRef + r.wall + 1.2);
+      }
+      j.tris += emitBuilding(j.buf, r, rings, g, j.map.map, seed, near ? { box, area, lat, lon, roofs: this.roofsConfig, variety: this.variety, parapetOk } : { box, area });
+      if (level1 && this.roofsConfig) {
+        const rc = roofClassIndex(this.roofsConfig, r, area, seed, box);
+        if (rc >= 0) j.propSrc.push({ b: r, rings, box, area, seed, rc, yEave: g.yRef + r.wall });
+      }
       if (level1) {
         const toWorld = (x: number, y: number) => {
           const [dx, dz] = j.map.map(x, y);

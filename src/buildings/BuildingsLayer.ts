@@ -8,6 +8,9 @@ import { BuildingStore, cityTileKey, type BuildingDrawer, type BuildingFacadeRow
 import type { StreamView } from '../terrain/streamPlan.ts';
 import type { BuildingCollider } from './collider.ts';
 import { applyTierRows, buildingRows, type BuildingRows } from './rows.ts';
+import { loadBuildingConfigs } from './configs.ts';
+import type { RoofsConfig } from './roofs.ts';
+import type { VarietyArchetypes } from './variety.ts';
 
 export interface BuildingsLayerOptions {
   world: WorldLike;
@@ -26,6 +29,10 @@ export interface BuildingsLayerOptions {
   drawer?: ((store: BuildingStore) => BuildingDrawer) | null;
   /** the tier's facade rows (ground skirts); null builds none */
   facadeRows?: BuildingFacadeRows | null;
+  /** the roofs configuration; null gives roofs no class and builds no props */
+  roofs?: RoofsConfig | null;
+  /** compiled building variety; null draws the class palettes */
+  variety?: VarietyArchetypes | null;
   log?: (...a: unknown[]) => void;
   clock?: () => number;
 }
@@ -69,6 +76,7 @@ export class BuildingsLayer {
       world: o.world, fetchData: o.fetchData, groundFn: o.groundFn, approxFn: o.approxFn, rows, sourceIds: o.sourceIds,
       exclude: city.size > 0 ? (lat, lon) => city.has(cityTileKey(lat, lon)) : null,
       queue: o.queue, log: o.log, clock: o.clock, streaming: o.streaming ?? null, facadeRows: o.facadeRows ?? null,
+      roofs: o.roofs ?? null, variety: o.variety ?? null,
     });
     if (o.drawer) store.drawer = o.drawer(store);
     return new BuildingsLayer(store, rows, o.clock ?? (() => performance.now()), o.profile);
@@ -239,6 +247,8 @@ export interface OpenBuildingsOptions extends Omit<BuildingsLayerOptions, 'groun
   spawn?: { x: number; z: number };
   /** chains the layer's collision answers into the flight environment */
   chain?: (layer: BuildingsLayer) => void;
+  /** reads the page's data files; with it the roofs and variety documents are loaded first */
+  fetchJson?: ((url: string) => Promise<unknown>) | null;
 }
 
 /**
@@ -249,7 +259,8 @@ export async function openBuildings(o: OpenBuildingsOptions): Promise<BuildingsL
   if (!o.strictGround || o.params.get('buildings') === '0') return null;
   const warn = o.log ?? ((...a: unknown[]) => console.warn(...a));
   try {
-    const layer = await BuildingsLayer.open({ ...o, groundFn: o.strictGround, approxFn: o.approxGround });
+    const configs = o.fetchJson ? await loadBuildingConfigs({ params: o.params, fetchJson: o.fetchJson, log: warn }) : null;
+    const layer = await BuildingsLayer.open({ ...o, ...configs, groundFn: o.strictGround, approxFn: o.approxGround });
     const spawn = o.spawn ?? { x: 0, z: 0 };
     await layer.prime(spawn.x, spawn.z);
     // The primed tiles shown before the first frame, so the load's warm-up compiles their program.

@@ -113,6 +113,9 @@ export function parseRoofsConfig(doc: unknown): RoofsConfig {
 /** The built-in copy of the shipped document (the colour clamp reads its `colour` section). */
 export const builtInRoofs: RoofsConfig = parseRoofsConfig(shipped);
 
+/** The page's switch for the roofing colour clamp of own (OSM) roof colours; on unless the page says otherwise. */
+export const roofColourClamp = { on: true };
+
 /** The roof class index 0-7 of a building, or −1 for none. `vary` is the record's variety record. */
 export function roofClassIndex(config: RoofsConfig, record: Pick<BuildingRecord, 'cls' | 'roof' | 'flags'> & { vary?: { sheet: boolean } | null }, area: number, seed: number, box: OrientedBox | null = null): number {
   const name = typeof record.cls === 'number' ? (buildingClassNames[record.cls] ?? '') : String(record.cls);

@@ -1,0 +1,42 @@
+// The building layer's configuration documents as the page loads them: the roofs configuration
+// (roof classes, props, the keep-out around pads) unless the page says roofs=0, and the variety
+// document while building variety is on (bldVar not "0"). Each that fails is logged and left out;
+// the layer still opens, plainer.
+import { parseRoofsConfig, roofColourClamp, type RoofsConfig } from './roofs.ts';
+import { varietyArchetypes, varietyTables, type VarietyArchetypes } from './variety.ts';
+
+/** The building material's archetype rows hold this many entries, "none" included. */
+export const SHADER_ARCHETYPES = 12;
+
+export interface BuildingConfigs {
+  roofs: RoofsConfig | null;
+  variety: VarietyArchetypes | null;
+}
+
+export async function loadBuildingConfigs(o: {
+  params: { get(name: string): string | null | undefined };
+  fetchJson: (url: string) => Promise<unknown>;
+  log?: (...a: unknown[]) => void;
+}): Promise<BuildingConfigs> {
+  const log = o.log ?? ((...a: unknown[]) => console.warn(...a));
+  const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+  roofColourClamp.on = o.params.get('gfxfix3') !== 'off';
+  const roofsP = o.params.get('roofs') === '0' ? Promise.resolve(null) : o.fetchJson('data/buildings/roofs.json').then(parseRoofsConfig).catch((e: unknown) => {
+    log('[roofs] unavailable:', message(e));
+    return null;
+  });
+  const varietyP = o.params.get('bldVar') === '0' ? Promise.resolve(null) : o.fetchJson('data/buildings/variety.json').then(compileVariety).catch((e: unknown) => {
+    log('[variety] unavailable:', message(e));
+    return null;
+  });
+  const [roofs, variety] = await Promise.all([roofsP, varietyP]);
+  return { roofs, variety };
+}
+
+/** Compiles the variety document and checks it against the material's archetype rows. */
+export function compileVariety(doc: unknown): VarietyArchetypes {
+  const v = varietyArchetypes(doc);
+  const n = varietyTables(v).W.length;
+  if (n > SHADER_ARCHETYPES) throw new Error(`variety: ${n} archetypes over the shader's ${SHADER_ARCHETYPES}`);
+  return v;
+}
