@@ -9,11 +9,12 @@ import type { TerrainStreamRows } from '../terrain/terrainBudgetRows.ts';
 import { tileIdAt } from '../../packages/sim/tileGrid.ts';
 import { decodeBld1, type Bld1Tile } from './bld1.ts';
 import { BuildingCollider, buildingSolid, roofPlanesToWorld, type BuildingSolid } from './collider.ts';
-import { BuildingVertexBuffer, emitBuilding, footprintArea, windowLights, type BuildingBuffers, type LightItem } from './emit.ts';
-import { buildingSeed, cellsToBuildings, orientedBox, recordCentre, recordRings, RoofKind, tileFrame, tileLatLon, tileMap, type BuildingRecord, type OrientedBox, type TileMap } from './records.ts';
+import { BuildingVertexBuffer, buildingColours, emitBuilding, footprintArea, windowLights, type BuildingBuffers, type LightItem } from './emit.ts';
+import { buildingClassNames, buildingSeed, cellsToBuildings, orientedBox, recordCentre, recordRings, RoofKind, tileFrame, tileLatLon, tileMap, type BuildingRecord, type OrientedBox, type TileMap } from './records.ts';
 import { roofPlanes } from './roofPlanes.ts';
 import { padKeepOutTest, type KeepOutConfig, type KeepOutTest } from './padKeepOut.ts';
 import { roofClassIndex, type RoofsConfig } from './roofs.ts';
+import { emitRoofProps, roofProps } from './roofProps.ts';
 import type { VarietyArchetypes } from './variety.ts';
 import { DEFAULT_SKIRT, stepSkirt, type SkirtConfig, type SkirtJob } from './skirt.ts';
 import { ringRadii, type BuildingRows } from './rows.ts';
@@ -74,6 +75,31 @@ export interface BuildingTile extends WantedEntry {
   skirtJob: SkirtJob | null;
   skirtTris: number;
   skirtShown: boolean;
+  /** level 1: the buildings whose roofs carry props */
+  propSrc: PropSource[] | null;
+  propsState: 'none' | 'built';
+  nProps: number;
+  propTris: number;
+  /** chimneys of the built props: id, world x, z and top */
+  chimneys: ChimneyPoint[];
+  /** whether its roof props show this frame */
+  propsShown: boolean;
+}
+
+export interface ChimneyPoint {
+  id: number;
+  x: number;
+  z: number;
+  y: number;
+}
+
+/** The tier's roof rows the store reads (the roof props'). */
+export interface BuildingRoofRows {
+  props: boolean;
+  propsM: number;
+  propsBandM: number;
+  maxPropsPerTile: number;
+  propsMsPerFrame: number;
 }
 
 /** The tier's facade rows the store reads (the ground skirt's). */
@@ -124,6 +150,9 @@ export interface BuildingDrawer {
   add(tile: BuildingTile, buffers: BuildingBuffers, lights: Float32Array | null): void;
   remove(tile: BuildingTile): void;
   addSkirt?(tile: BuildingTile, skirt: SkirtBuffers): void;
+  /** A tile's roof props (offsets from the tile origin, like its mesh). */
+  addProps?(tile: BuildingTile, props: BuildingBuffers): void;
+  removeProps?(tile: BuildingTile): void;
   /** After the visibility pass `pass`: the records it set show as their fields say, all others hide. */
   frame(o: { pass: number; focus: { x: number; z: number }; night: number; bandM: number }): void;
   info(): Record<string, unknown>;
@@ -168,6 +197,8 @@ export interface BuildingStoreOptions {
   roofs?: (RoofsConfig | KeepOutConfig) | null;
   /** compiled building variety; null draws the class palettes */
   variety?: VarietyArchetypes | null;
+  /** the tier's roof rows; null builds no roof props */
+  roofRows?: BuildingRoofRows | null;
   log?: (...a: unknown[]) => void;
   clock?: () => number;
 }
@@ -248,7 +279,7 @@ export class BuildingStore {
   colliderVersion = -1;
   readonly collider: BuildingCollider;
   readonly bytes = { files: 0, fileBytes: 0, rawBytes: 0, byLevel: { 1: 0, 2: 0, 3: 0 } as Record<number, number> };
-  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0, replans: 0, skirts: 0, skirtTris: 0, skirtMs: 0 };
+  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0, replans: 0, skirts: 0, skirtTris: 0, skirtMs: 0, props: 0, propTris: 0, propsMs: 0, propsKeptOut: 0 };
   drawer: BuildingDrawer | null;
   readonly streaming: BuildingStreamRows | null;
   view: StreamView | null = null;
@@ -274,6 +305,10 @@ export class BuildingStore {
   /** the graphics tiers switch facade extras (the ground skirts) on and off */
   facadesOn = true;
   facadeRows: BuildingFacadeRows | null;
+  /** the graphics tiers switch roof props on and off */
+  propsOn = true;
+  roofRows: BuildingRoofRows | null;
+  propsDrawn = 0;
   readonly skirtCfg: SkirtConfig;
   private passNo = 0;
   private readonly pads: () => readonly { x: number; z: number; y?: number }[];
@@ -309,6 +344,7 @@ export class BuildingStore {
     this.roofs = o.roofs ?? null;
     this.roofsConfig = o.roofs && 'classes' in o.roofs ? o.roofs : null;
     this.variety = o.variety ?? null;
+    this.roofRows = o.roofRows ?? null;
     this.log = o.log ?? ((...a) => console.warn(...a));
     this.clock = o.clock ?? (() => performance.now());
     this.collider = new BuildingCollider(o.rows.cellM);
@@ -403,6 +439,7 @@ export class BuildingStore {
     this.build(this.rows.buildMsPerFrame);
     this.frameBuildMs = this.clock() - b0;
     this.buildSkirts();
+    this.buildProps();
     if (this.settleT >= this.rows.settleEveryS) {
       this.settleT = 0;
       this.settle();
@@ -539,7 +576,7 @@ export class BuildingStore {
     return {
       id: w.id, k: w.k, by: w.by, bx: w.bx, d: w.d, state, dec, used: this.clock(), job: null, pend: 0, settles: 0, tris: 0, solids: null, origin: null,
       shown: false, lightsShown: false, ring: [0, 1e9, 0, 0], arrival: 1, rebase: [0, 1], pass: -1, mix: 0, splitMix: 0, rebaseMix: 1, hasParent: false, wasWanted: false,
-      replacement: null, previous: null, mapper: null, skirtState: 'none', skirtJob: null, skirtTris: 0, skirtShown: false, parentId: latticeKey(w.k + 1, Math.floor(w.by / 2), Math.floor(w.bx / 2)), childIds: w.k > 1 ? childIdsOf(w.k, w.by, w.bx) : [],
+      replacement: null, previous: null, mapper: null, skirtState: 'none', skirtJob: null, skirtTris: 0, skirtShown: false, propSrc: null, propsState: 'none', nProps: 0, propTris: 0, chimneys: [], propsShown: false, parentId: latticeKey(w.k + 1, Math.floor(w.by / 2), Math.floor(w.bx / 2)), childIds: w.k > 1 ? childIdsOf(w.k, w.by, w.bx) : [],
     };
   }
 
@@ -616,6 +653,8 @@ export class BuildingStore {
     t.skirtState = 'none';
     t.skirtJob = null;
     t.skirtTris = 0;
+    this.disposeProps(t);
+    t.propSrc = null;
     if (t.solids) {
       t.solids = null;
       this.colliderVersion = -1;
@@ -772,6 +811,7 @@ export class BuildingStore {
     if (t.k === 1) {
       t.solids = j.solids;
       t.mapper = j.map;
+      t.propSrc = j.propSrc;
       this.colliderVersion = -1;
     } else t.dec = null;
     if (this.drawer && j.buf.count > 0) this.drawer.add(t, j.buf.out(), j.lights.length > 0 ? Float32Array.from(windowLights(j.lights)) : null);
@@ -821,6 +861,104 @@ export class BuildingStore {
   padKeepNow(): KeepOutTest {
     const pads = this.pads().map((p) => ({ x: p.x, z: p.z, y: typeof p.y === 'number' && Number.isFinite(p.y) ? p.y : (this.approxFn?.(p.x, p.z) ?? 0) }));
     return padKeepOutTest(this.roofs ?? {}, pads);
+  }
+
+  /** Replaces the tier's roof rows; a new per-tile cap frees every tile's props, to be rebuilt. */
+  setRoofRows(rows: BuildingRoofRows | null): void {
+    const cap = this.roofRows?.maxPropsPerTile;
+    this.roofRows = rows;
+    if (rows?.maxPropsPerTile !== cap) for (const t of this.tiles.values()) this.disposeProps(t);
+  }
+
+  /** Roof props of built level-1 tiles wanted within the props distance, nearest first, within the tier's budget. */
+  buildProps(): void {
+    const rr = this.roofRows;
+    if (!this.roofsConfig || !rr || !rr.props || !this.propsOn || this.want.size === 0) return;
+    const cands: { t: BuildingTile; d: number }[] = [];
+    for (const t of this.tiles.values()) {
+      if (t.k !== 1 || t.state !== 'built' || t.propsState === 'built' || !t.propSrc || t.propSrc.length === 0 || !t.mapper) continue;
+      const d = this.want.get(t.id)?.d ?? Infinity;
+      if (d <= rr.propsM + rr.propsBandM) cands.push({ t, d });
+    }
+    if (cands.length === 0) return;
+    cands.sort((a, b) => a.d - b.d);
+    const t0 = this.clock();
+    for (const { t } of cands) {
+      this.makeProps(t);
+      if (this.clock() - t0 > rr.propsMsPerFrame) break;
+    }
+  }
+
+  /** Builds one tile's roof props and hands them to the drawer. */
+  makeProps(t: BuildingTile): void {
+    const cfg = this.roofsConfig;
+    const map = t.mapper;
+    if (!cfg || !map || !t.propSrc) return;
+    this.disposeProps(t);
+    const t0 = this.clock();
+    const keepW = this.padKeepNow();
+    // The keep-out works in world metres, the props in tile metres: one carriage at the boundary.
+    const keep = (x: number, y: number, top: number) => {
+      const [dx, dz] = map.map(x, y);
+      const ok = keepW(map.origin.x + dx, map.origin.z + dz, top);
+      if (!ok) this.stats.propsKeptOut++;
+      return ok;
+    };
+    const cap = this.roofRows?.maxPropsPerTile ?? Infinity;
+    const buf = new BuildingVertexBuffer(4096);
+    let n = 0, tris = 0;
+    const chimneys: ChimneyPoint[] = [];
+    for (const src of t.propSrc) {
+      if (n >= cap) break;
+      const b = src.b;
+      const rp = roofPlanes(b, src.box);
+      let list = roofProps(cfg, {
+        name: buildingClassNames[b.cls] ?? 'yes', roofCls: src.rc, rings: src.rings, box: src.box, rp, area: src.area, seed: src.seed, flags: b.flags ?? 0,
+        yEave: src.yEave, wallSrgb: buildingColours(b, src.seed, b.vary ?? null).wall, keep, vary: b.vary ?? null, varOn: this.variety !== null,
+      });
+      if (list.length > cap - n) list = list.slice(0, cap - n);
+      list.forEach((p, i) => {
+        if (p.kind !== 'chimney') return;
+        const [dx, dz] = map.map(p.x, p.y);
+        chimneys.push({ id: src.seed * 256 + i, x: map.origin.x + dx, z: map.origin.z + dz, y: p.y1 });
+      });
+      tris += emitRoofProps(buf, list, map.map, src.seed);
+      n += list.length;
+    }
+    t.propsState = 'built';
+    t.nProps = n;
+    t.propTris = tris;
+    t.chimneys = chimneys;
+    this.stats.props += n;
+    this.stats.propTris += tris;
+    this.stats.propsMs += this.clock() - t0;
+    if (n > 0) this.drawer?.addProps?.(t, buf.out());
+  }
+
+  /** Frees a tile's props and takes them out of the counters. */
+  disposeProps(t: BuildingTile): void {
+    if (t.propsState === 'none') return;
+    this.drawer?.removeProps?.(t);
+    this.stats.props -= t.nProps;
+    this.stats.propTris -= t.propTris;
+    t.propsState = 'none';
+    t.nProps = 0;
+    t.propTris = 0;
+    t.chimneys = [];
+    t.propsShown = false;
+  }
+
+  /** Chimneys of the drawn props within `radius` of (x, z) and inside the props distance (for the smoke plumes). */
+  *chimneysNear(x: number, z: number, radius: number): Generator<ChimneyPoint> {
+    const rr = this.roofRows;
+    if (!rr || !rr.props || !this.propsOn) return;
+    const reach = rr.propsM - rr.propsBandM;
+    for (const t of this.tiles.values()) {
+      if (!t.propsShown) continue;
+      for (const c of t.chimneys) {
+        if (Math.hypot(c.x - x, c.z - z) <= radius && Math.hypot(c.x - this.focus.x, c.z - this.focus.z) <= reach) yield c;
+      }
+    }
   }
 
   /** Replaces the tier's facade rows (the skirts' switch and distance). */
@@ -939,7 +1077,7 @@ export class BuildingStore {
         t.hasParent = !!P && this.drawable(P) && (this.want.has(P.id) || P.mix > 0);
       }
     }
-    let drawn = 0, lights = 0, skirts = 0;
+    let drawn = 0, lights = 0, skirts = 0, props = 0;
     for (const T of [...this.tiles.values()]) {
       if (T.state !== 'built') {
         T.shown = false;
@@ -962,6 +1100,9 @@ export class BuildingStore {
       const fr = this.facadeRows;
       T.skirtShown = vis && this.facadesOn && !!fr?.skirt && (this.want.get(T.id)?.d ?? Infinity) <= (fr?.skirtM ?? 0);
       if (T.skirtShown && T.skirtTris > 0) skirts++;
+      const rr = this.roofRows;
+      T.propsShown = vis && this.propsOn && !!rr?.props && T.nProps > 0 && (this.want.get(T.id)?.d ?? Infinity) <= (rr?.propsM ?? 0) + (rr?.propsBandM ?? 0);
+      if (T.propsShown) props++;
       T.ring = [inner, outer, h, g];
       T.arrival = predictive ? (T.hasParent ? a : T.mix) : 1;
       T.rebase = [0, T.rebaseMix];
@@ -973,6 +1114,7 @@ export class BuildingStore {
         q.shown = vis;
         q.lightsShown = T.lightsShown;
         q.skirtShown = false;
+        q.propsShown = false;
         q.ring = T.ring;
         q.arrival = T.arrival;
         q.rebase = [T.rebaseMix, 1];
@@ -986,6 +1128,7 @@ export class BuildingStore {
     this.drawn = drawn;
     this.lightsOn = lights;
     this.skirtsDrawn = skirts;
+    this.propsDrawn = props;
     this.drawer?.frame({ pass, focus: this.focus, night: this.night, bandM: band });
   }
 
@@ -1038,7 +1181,7 @@ export class BuildingStore {
     // The counters first: their `built` total gives way to the built tiles per level.
     return {
       ...this.stats, builtTotal: this.stats.built, buildMs: Math.round(this.stats.buildMs * 10) / 10, skirtMs: Math.round(this.stats.skirtMs * 10) / 10, maxBuildMs: Math.round(this.stats.maxBuildMs * 100) / 100,
-      tiles: this.tiles.size, built, failed, queued: this.queue.length, inflight: this.inflight.size, drawn, lights: this.lightsOn, skirtsDrawn: this.skirtsDrawn, keep: this.keep.size,
+      tiles: this.tiles.size, built, failed, queued: this.queue.length, inflight: this.inflight.size, drawn, lights: this.lightsOn, skirtsDrawn: this.skirtsDrawn, propsDrawn: this.propsDrawn, propsMs: Math.round(this.stats.propsMs * 10) / 10, keep: this.keep.size,
       primaryCoverage: this.coarseFallback ? this.primaryCoverage : null,
       radii: this.radii.map((v) => Math.round(v)), solids: this.colliderFor().solids.length - this.fixedSolids.length, citySolids: this.fixedSolids.length,
       bytes: { ...this.bytes, byLevel: { ...this.bytes.byLevel } }, drawer: this.drawer?.info() ?? null,

@@ -4,7 +4,7 @@
 // cost and an integrity check of the solids against the ground. Buildings are optional: when the
 // layer cannot open the flight goes on without them.
 import { airframePoints, airframeProbePoints, NO_EVENTS, NO_HITS, px, py, pz, rotorDisc, StrikeLatch, type FlightLike, type ObstacleHit, type PointLike, type RotorDisc, type StrikeEvent } from '../obstacles/protocol.ts';
-import { BuildingStore, cityTileKey, type BuildingDrawer, type BuildingFacadeRows, type BuildingStreamRows, type DecodeRunner, type FetchData, type HeightFn, type WorldLike } from './BuildingStore.ts';
+import { BuildingStore, cityTileKey, type BuildingDrawer, type BuildingFacadeRows, type BuildingRoofRows, type BuildingStreamRows, type DecodeRunner, type FetchData, type HeightFn, type WorldLike } from './BuildingStore.ts';
 import type { StreamView } from '../terrain/streamPlan.ts';
 import type { BuildingCollider } from './collider.ts';
 import { applyTierRows, buildingRows, type BuildingRows } from './rows.ts';
@@ -33,8 +33,16 @@ export interface BuildingsLayerOptions {
   roofs?: RoofsConfig | null;
   /** compiled building variety; null draws the class palettes */
   variety?: VarietyArchetypes | null;
+  /** the current helipads (world metres, y their height when known): roof props keep out of their approaches */
+  pads?: (() => readonly { x: number; z: number; y?: number }[]) | null;
   log?: (...a: unknown[]) => void;
   clock?: () => number;
+}
+
+/** The tier's roof rows of the quality profile (the roof props'), or null without them. */
+function roofRowsOf(profile: unknown, preset: string): BuildingRoofRows | null {
+  const r = (profile as { gfx?: { presets?: Record<string, { roofs?: BuildingRoofRows }> } } | null)?.gfx?.presets?.[preset]?.roofs;
+  return r && typeof r.props === 'boolean' ? r : null;
 }
 
 const r3 = (v: number) => Math.round(v * 1000) / 1000;
@@ -76,7 +84,7 @@ export class BuildingsLayer {
       world: o.world, fetchData: o.fetchData, groundFn: o.groundFn, approxFn: o.approxFn, rows, sourceIds: o.sourceIds,
       exclude: city.size > 0 ? (lat, lon) => city.has(cityTileKey(lat, lon)) : null,
       queue: o.queue, log: o.log, clock: o.clock, streaming: o.streaming ?? null, facadeRows: o.facadeRows ?? null,
-      roofs: o.roofs ?? null, variety: o.variety ?? null,
+      roofs: o.roofs ?? null, variety: o.variety ?? null, pads: o.pads ?? null, roofRows: roofRowsOf(o.profile, o.preset ?? 'high'),
     });
     if (o.drawer) store.drawer = o.drawer(store);
     return new BuildingsLayer(store, rows, o.clock ?? (() => performance.now()), o.profile);
@@ -201,6 +209,8 @@ export class BuildingsLayer {
     this.trial = null;
     const facades = (this.profile as { gfx?: { presets?: Record<string, { facades?: BuildingFacadeRows }> } } | null)?.gfx?.presets?.[preset]?.facades;
     if (facades && this.store.facadeRows) this.store.setFacadeRows(facades);
+    const roofs = roofRowsOf(this.profile, preset);
+    if (roofs) this.store.setRoofRows(roofs);
   }
 
   /** A temporary trial of another tier's ring distances; `endTrial` puts the current ones back. */

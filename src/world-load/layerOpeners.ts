@@ -375,6 +375,7 @@ export async function openBuildings(p: Page): Promise<void> {
     drawer: BuildingRenderer ? (store) => new BuildingRenderer({ scene: p.s.scene, world: p.s.sky.world, store, batch: p.s.query.get('bldBatch') !== '0' }) : null,
     log: p.warn,
     fetchJson,
+    pads: () => ground.pads.map((q) => ({ x: q.x, z: q.z, y: q.top })),
     chain: (l) => {
       p.slots.buildings = l;
       attachCitySolids(p);
