@@ -279,7 +279,7 @@ export class BuildingStore {
   colliderVersion = -1;
   readonly collider: BuildingCollider;
   readonly bytes = { files: 0, fileBytes: 0, rawBytes: 0, byLevel: { 1: 0, 2: 0, 3: 0 } as Record<number, number> };
-  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0, replans: 0, skirts: 0, skirtTris: 0, skirtMs: 0, props: 0, propTris: 0, propsMs: 0, propsKeptOut: 0 };
+  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0, replans: 0, skirts: 0, skirtTris: 0, skirtMs: 0, props: 0, propTris: 0, propsMs: 0, propsKeptOut: 0, varied: 0, roofClassed: 0 };
   drawer: BuildingDrawer | null;
   readonly streaming: BuildingStreamRows | null;
   view: StreamView | null = null;
@@ -764,9 +764,13 @@ export class BuildingStore {
         parapetOk = j.keepW(j.map.origin.x + dx, j.map.origin.z + dz, g.yRef + r.wall + 1.2);
       }
       j.tris += emitBuilding(j.buf, r, rings, g, j.map.map, seed, near ? { box, area, lat, lon, roofs: this.roofsConfig, variety: this.variety, parapetOk } : { box, area });
+      if (near && r.vary) this.stats.varied++;
       if (level1 && this.roofsConfig) {
         const rc = roofClassIndex(this.roofsConfig, r, area, seed, box);
-        if (rc >= 0) j.propSrc.push({ b: r, rings, box, area, seed, rc, yEave: g.yRef + r.wall });
+        if (rc >= 0) {
+          j.propSrc.push({ b: r, rings, box, area, seed, rc, yEave: g.yRef + r.wall });
+          this.stats.roofClassed++;
+        }
       }
       if (level1) {
         const toWorld = (x: number, y: number) => {
@@ -1181,7 +1185,7 @@ export class BuildingStore {
     // The counters first: their `built` total gives way to the built tiles per level.
     return {
       ...this.stats, builtTotal: this.stats.built, buildMs: Math.round(this.stats.buildMs * 10) / 10, skirtMs: Math.round(this.stats.skirtMs * 10) / 10, maxBuildMs: Math.round(this.stats.maxBuildMs * 100) / 100,
-      tiles: this.tiles.size, built, failed, queued: this.queue.length, inflight: this.inflight.size, drawn, lights: this.lightsOn, skirtsDrawn: this.skirtsDrawn, propsDrawn: this.propsDrawn, propsMs: Math.round(this.stats.propsMs * 10) / 10, keep: this.keep.size,
+      tiles: this.tiles.size, built, failed, queued: this.queue.length, inflight: this.inflight.size, drawn, lights: this.lightsOn, skirtsDrawn: this.skirtsDrawn, looks: { roofs: this.roofsConfig !== null, variety: this.variety !== null }, propsDrawn: this.propsDrawn, propsMs: Math.round(this.stats.propsMs * 10) / 10, keep: this.keep.size,
       primaryCoverage: this.coarseFallback ? this.primaryCoverage : null,
       radii: this.radii.map((v) => Math.round(v)), solids: this.colliderFor().solids.length - this.fixedSolids.length, citySolids: this.fixedSolids.length,
       bytes: { ...this.bytes, byLevel: { ...this.bytes.byLevel } }, drawer: this.drawer?.info() ?? null,

@@ -4,9 +4,7 @@
 // the layer still opens, plainer.
 import { parseRoofsConfig, roofColourClamp, type RoofsConfig } from './roofs.ts';
 import { varietyArchetypes, varietyTables, type VarietyArchetypes } from './variety.ts';
-
-/** The building material's archetype rows hold this many entries, "none" included. */
-export const SHADER_ARCHETYPES = 12;
+import { varietyUniforms } from './material.ts';
 
 export interface BuildingConfigs {
   roofs: RoofsConfig | null;
@@ -33,10 +31,9 @@ export async function loadBuildingConfigs(o: {
   return { roofs, variety };
 }
 
-/** Compiles the variety document and checks it against the material's archetype rows. */
+/** Compiles the variety document and fills the building material's archetype rows and roof weathering from it. */
 export function compileVariety(doc: unknown): VarietyArchetypes {
   const v = varietyArchetypes(doc);
-  const n = varietyTables(v).W.length;
-  if (n > SHADER_ARCHETYPES) throw new Error(`variety: ${n} archetypes over the shader's ${SHADER_ARCHETYPES}`);
+  varietyUniforms(varietyTables(v), v.cfg.roofWear ?? null);
   return v;
 }

@@ -45,6 +45,38 @@ export const nightWindowUniforms = {
   },
 };
 
+/** The most archetype rows the material carries, "none" included. */
+export const SHADER_ARCHETYPE_ROWS = 12;
+
+/**
+ * The variety tables every building material shares: per archetype the window row (spacing,
+ * storey, width share, lit share) and window shape (bottom and top share of the storey, glazing
+ * kind, surround), and the flat-roof weathering. Zeros (no archetype) until variety loads.
+ */
+export const varietyShading = {
+  uArchW: { value: Array.from({ length: SHADER_ARCHETYPE_ROWS }, () => new Vector4()) },
+  uArchS: { value: Array.from({ length: SHADER_ARCHETYPE_ROWS }, () => new Vector4()) },
+  uRoofWear: { value: new Vector4(9, 3.2, 0.22, 0.18) },
+  uRoofWearK: { value: new Vector4(0.35, 1, 0, 0) },
+};
+
+type Row = readonly number[];
+
+/** Fills the variety tables; more rows than the material carries throws and changes nothing. */
+export function varietyUniforms(t: { W: readonly Row[]; S: readonly Row[] }, wear?: { patchM: number; pondM: number; dark: number; pond: number; amount: readonly number[] } | null): void {
+  if (t.W.length > SHADER_ARCHETYPE_ROWS) throw new Error(`variety: ${t.W.length} archetypes over the shader's ${SHADER_ARCHETYPE_ROWS}`);
+  const u = varietyShading;
+  for (let i = 0; i < SHADER_ARCHETYPE_ROWS; i++) {
+    const w = t.W[i] ?? [0, 0, 0, 0], sh = t.S[i] ?? [0, 0, 0, 0];
+    u.uArchW.value[i].set(w[0], w[1], w[2], w[3]);
+    u.uArchS.value[i].set(sh[0], sh[1], sh[2], sh[3]);
+  }
+  if (wear) {
+    u.uRoofWear.value.set(wear.patchM, wear.pondM, wear.dark, wear.pond);
+    u.uRoofWearK.value.set(wear.amount[0] ?? 0.35, wear.amount[1] ?? 1, 1, 0);
+  }
+}
+
 export function ringUniforms(): RingUniforms {
   return { uRing: { value: new Vector4(0, 1e9, 0, 0) }, uBand: { value: 200 }, uArrival: { value: 1 }, uRebase: { value: new Vector2(0, 1) } };
 }
@@ -115,6 +147,7 @@ attribute vec4 aFac;
 varying vec4 vCol;
 varying vec4 vFac;
 varying vec3 vScenePos;
+varying float vBldUp;
 ` + ITEM_PARAMS_DECL;
 
 const FRAGMENT_HEAD = /* glsl */ `
@@ -122,20 +155,54 @@ uniform float uWinFade;
 varying vec4 vCol;
 varying vec4 vFac;
 varying vec3 vScenePos;
+varying float vBldUp;
+uniform vec4 uArchW[${SHADER_ARCHETYPE_ROWS}];
+uniform vec4 uArchS[${SHADER_ARCHETYPE_ROWS}];
+uniform vec4 uRoofWear;
+uniform vec4 uRoofWearK;
 float bldHash(vec2 p) { return fract(sin(dot(p, vec2(12.9898, 78.233))) * 43758.5453); }
+float bldNoise(vec2 p, float salt) {
+  vec2 i = floor(p), f = fract(p);
+  vec2 u = f * f * (3.0 - 2.0 * f);
+  float a = bldHash(i + salt), b = bldHash(i + vec2(1.0, 0.0) + salt), c = bldHash(i + vec2(0.0, 1.0) + salt), d = bldHash(i + vec2(1.0) + salt);
+  return mix(mix(a, b, u.x), mix(c, d, u.x), u.y);
+}
 vec3 bldLinear(vec3 c) { return pow(c, vec3(2.2)); }
 ` + RING_PARAMS;
 
-// Walls carry a window grid of 3 m bays and storeys (channel 1 along the perimeter, channel 2
-// above the reference ground, channel 3 the eave); roofs (channel 3 negative) only their colour.
+// Walls carry a window grid (channel 1 along the perimeter, channel 2 above the reference ground,
+// channel 3 the eave): 3 m bays and storeys, or the archetype's row from the style code. Roofs
+// (channel 3 negative) take their colour with a grain of 2 m cells and, on flat roofs, weathering.
 const FRAGMENT_BODY = RING_DITHER + /* glsl */ `
 vec3 bldBase = bldLinear(vCol.rgb);
 float bldWin = 0.0;
 float bldLit = 0.0;
+float bldSeed = vCol.a * 255.0;
+if (vFac.z < 0.0) {
+  vec2 gc = floor(vFac.xy / 2.0);
+  bldBase *= 0.93 + 0.1 * bldHash(gc + bldSeed * 97.0);
+  if (uRoofWearK.z > 0.5 && vBldUp > 0.97) {
+    float amount = mix(uRoofWearK.x, uRoofWearK.y, fract(bldSeed * 23.37));
+    float blot = smoothstep(0.45, 0.85, bldNoise(vFac.xy / uRoofWear.x, bldSeed * 17.0));
+    float pond = smoothstep(0.62, 0.8, bldNoise(vFac.xy / uRoofWear.y + 7.1, bldSeed * 5.0));
+    bldBase *= 1.0 - amount * (blot * uRoofWear.z + pond * uRoofWear.w);
+  }
+}
 if (vFac.z >= 0.0) {
-  vec2 cell = vec2(vFac.x / 3.0, vFac.y / 3.0);
+  float bldStyle = floor(vFac.w + 0.5);
+  int bldArch = int(mod(floor(bldStyle / 16.0), 16.0));
+  if (bldArch >= ${SHADER_ARCHETYPE_ROWS}) bldArch = 0;
+  vec4 archW = uArchW[bldArch];
+  vec4 archS = uArchS[bldArch];
+  bool archOn = bldArch > 0 && archW.x > 0.5 && archW.y > 1.0;
+  vec2 bay = archOn ? archW.xy : vec2(3.0);
+  vec2 cell = vec2(vFac.x / bay.x, vFac.y / bay.y);
   vec2 f = fract(cell);
-  float inside = step(0.28, f.x) * step(f.x, 0.72) * step(0.32, f.y) * step(f.y, 0.78);
+  float halfW = archOn ? 0.5 * archW.z : 0.22;
+  vec2 sill = archOn ? archS.xy : vec2(0.32, 0.78);
+  // Ribbon windows run along the whole storey; curtain walls glaze it all.
+  if (archOn && archS.z > 0.5) halfW = archS.z > 1.5 ? 0.5 : max(halfW, 0.47);
+  float inside = step(0.5 - halfW, f.x) * step(f.x, 0.5 + halfW) * step(sill.x, f.y) * step(f.y, sill.y);
   float span = step(1.0, vFac.y) * step(vFac.y, vFac.z - 0.4) * step(2.5, vFac.z);
   float kind = mod(vFac.w, 8.0);
   // Plain sheds and glasshouses have no window rows.
@@ -161,13 +228,14 @@ export function makeBuildingMaterial(o: { items?: ItemsHolder | null } = {}): Bu
   m.name = items ? 'building-items' : 'building';
   if (items) m.defines = { ORVA_BLD_ITEMS: '' };
   m.onBeforeCompile = (shader: WebGLProgramParametersWithUniforms) => {
-    Object.assign(shader.uniforms, u, frameUniforms);
+    Object.assign(shader.uniforms, u, frameUniforms, varietyShading);
     if (items) shader.uniforms.uBldItems = items;
     shader.vertexShader = VERTEX_HEAD + shader.vertexShader.replace(
       '#include <begin_vertex>',
       `#include <begin_vertex>
   vCol = aCol;
   vFac = aFac;
+  vBldUp = normalize(objectNormal).y;
   {
     vec4 bldP = vec4(transformed, 1.0);
     #ifdef USE_BATCHING
