@@ -84,6 +84,18 @@ export interface BuildingTile extends WantedEntry {
   chimneys: ChimneyPoint[];
   /** whether its roof props show this frame */
   propsShown: boolean;
+  /** the roof props in progress, resumed where the frame's budget stopped them */
+  propsJob: PropsJob | null;
+}
+
+interface PropsJob {
+  i: number;
+  buf: BuildingVertexBuffer;
+  keep: (x: number, y: number, top: number) => boolean;
+  n: number;
+  tris: number;
+  chimneys: ChimneyPoint[];
+  ms: number;
 }
 
 export interface ChimneyPoint {
@@ -279,7 +291,7 @@ export class BuildingStore {
   colliderVersion = -1;
   readonly collider: BuildingCollider;
   readonly bytes = { files: 0, fileBytes: 0, rawBytes: 0, byLevel: { 1: 0, 2: 0, 3: 0 } as Record<number, number> };
-  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0, replans: 0, skirts: 0, skirtTris: 0, skirtMs: 0, props: 0, propTris: 0, propsMs: 0, propsKeptOut: 0, varied: 0, roofClassed: 0 };
+  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0, replans: 0, skirts: 0, skirtTris: 0, skirtMs: 0, props: 0, propTris: 0, propsMs: 0, propsKeptOut: 0, propsMaxMs: 0, varied: 0, roofClassed: 0 };
   drawer: BuildingDrawer | null;
   readonly streaming: BuildingStreamRows | null;
   view: StreamView | null = null;
@@ -576,7 +588,7 @@ export class BuildingStore {
     return {
       id: w.id, k: w.k, by: w.by, bx: w.bx, d: w.d, state, dec, used: this.clock(), job: null, pend: 0, settles: 0, tris: 0, solids: null, origin: null,
       shown: false, lightsShown: false, ring: [0, 1e9, 0, 0], arrival: 1, rebase: [0, 1], pass: -1, mix: 0, splitMix: 0, rebaseMix: 1, hasParent: false, wasWanted: false,
-      replacement: null, previous: null, mapper: null, skirtState: 'none', skirtJob: null, skirtTris: 0, skirtShown: false, propSrc: null, propsState: 'none', nProps: 0, propTris: 0, chimneys: [], propsShown: false, parentId: latticeKey(w.k + 1, Math.floor(w.by / 2), Math.floor(w.bx / 2)), childIds: w.k > 1 ? childIdsOf(w.k, w.by, w.bx) : [],
+      replacement: null, previous: null, mapper: null, skirtState: 'none', skirtJob: null, skirtTris: 0, skirtShown: false, propSrc: null, propsState: 'none', nProps: 0, propTris: 0, chimneys: [], propsShown: false, propsJob: null, parentId: latticeKey(w.k + 1, Math.floor(w.by / 2), Math.floor(w.bx / 2)), childIds: w.k > 1 ? childIdsOf(w.k, w.by, w.bx) : [],
     };
   }
 
@@ -885,35 +897,47 @@ export class BuildingStore {
       if (d <= rr.propsM + rr.propsBandM) cands.push({ t, d });
     }
     if (cands.length === 0) return;
-    cands.sort((a, b) => a.d - b.d);
+    // A tile in progress goes on first, then the nearest.
+    cands.sort((a, b) => (a.t.propsJob ? 0 : 1) - (b.t.propsJob ? 0 : 1) || a.d - b.d);
     const t0 = this.clock();
     for (const { t } of cands) {
-      this.makeProps(t);
-      if (this.clock() - t0 > rr.propsMsPerFrame) break;
+      if (!this.makeProps(t, t0, rr.propsMsPerFrame) || this.clock() - t0 > rr.propsMsPerFrame) break;
     }
   }
 
-  /** Builds one tile's roof props and hands them to the drawer. */
-  makeProps(t: BuildingTile): void {
+  /**
+   * One slice of a tile's roof props, the time checked every eight buildings against the budget
+   * from `start`; true when the tile finished and its props went to the drawer.
+   */
+  makeProps(t: BuildingTile, start = this.clock(), budgetMs = Infinity): boolean {
     const cfg = this.roofsConfig;
     const map = t.mapper;
-    if (!cfg || !map || !t.propSrc) return;
-    this.disposeProps(t);
-    const t0 = this.clock();
-    const keepW = this.padKeepNow();
-    // The keep-out works in world metres, the props in tile metres: one carriage at the boundary.
-    const keep = (x: number, y: number, top: number) => {
-      const [dx, dz] = map.map(x, y);
-      const ok = keepW(map.origin.x + dx, map.origin.z + dz, top);
-      if (!ok) this.stats.propsKeptOut++;
-      return ok;
-    };
+    const src0 = t.propSrc;
+    if (!cfg || !map || !src0) return true;
+    if (!t.propsJob) {
+      this.disposeProps(t);
+      const keepW = this.padKeepNow();
+      // The keep-out works in world metres, the props in tile metres: one carriage at the boundary.
+      const keep = (x: number, y: number, top: number) => {
+        const [dx, dz] = map.map(x, y);
+        const ok = keepW(map.origin.x + dx, map.origin.z + dz, top);
+        if (!ok) this.stats.propsKeptOut++;
+        return ok;
+      };
+      t.propsJob = { i: 0, buf: new BuildingVertexBuffer(4096), keep, n: 0, tris: 0, chimneys: [], ms: 0 };
+    }
+    const job = t.propsJob;
+    const s0 = this.clock();
     const cap = this.roofRows?.maxPropsPerTile ?? Infinity;
-    const buf = new BuildingVertexBuffer(4096);
-    let n = 0, tris = 0;
-    const chimneys: ChimneyPoint[] = [];
-    for (const src of t.propSrc) {
-      if (n >= cap) break;
+    const { buf, keep, chimneys } = job;
+    const first = job.i;
+    while (job.i < src0.length && job.n < cap) {
+      if (job.i > first && (job.i - first) % 8 === 0 && this.clock() - start > budgetMs) {
+        job.ms += this.clock() - s0;
+        return false;
+      }
+      const src = src0[job.i++];
+      const n = job.n;
       const b = src.b;
       const rp = roofPlanes(b, src.box);
       let list = roofProps(cfg, {
@@ -926,21 +950,26 @@ export class BuildingStore {
         const [dx, dz] = map.map(p.x, p.y);
         chimneys.push({ id: src.seed * 256 + i, x: map.origin.x + dx, z: map.origin.z + dz, y: p.y1 });
       });
-      tris += emitRoofProps(buf, list, map.map, src.seed);
-      n += list.length;
+      job.tris += emitRoofProps(buf, list, map.map, src.seed);
+      job.n += list.length;
     }
+    job.ms += this.clock() - s0;
+    t.propsJob = null;
     t.propsState = 'built';
-    t.nProps = n;
-    t.propTris = tris;
+    t.nProps = job.n;
+    t.propTris = job.tris;
     t.chimneys = chimneys;
-    this.stats.props += n;
-    this.stats.propTris += tris;
-    this.stats.propsMs += this.clock() - t0;
-    if (n > 0) this.drawer?.addProps?.(t, buf.out());
+    this.stats.props += job.n;
+    this.stats.propTris += job.tris;
+    this.stats.propsMs += job.ms;
+    if (job.ms > this.stats.propsMaxMs) this.stats.propsMaxMs = job.ms;
+    if (job.n > 0) this.drawer?.addProps?.(t, buf.out());
+    return true;
   }
 
   /** Frees a tile's props and takes them out of the counters. */
   disposeProps(t: BuildingTile): void {
+    t.propsJob = null;
     if (t.propsState === 'none') return;
     this.drawer?.removeProps?.(t);
     this.stats.props -= t.nProps;

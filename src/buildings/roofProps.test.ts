@@ -157,4 +157,22 @@ describe('roof props in the store', () => {
     expect(kept.info.propsKeptOut).toBeGreaterThan(0);
     expect(kept.info.props).toBeGreaterThan(0);
   });
+
+  it('builds a tile\'s props in slices of eight buildings when the budget is spent, to the same result', async () => {
+    const recs = Array.from({ length: 20 }, (_, i) => boxAt(3000 + (i % 5) * 70, -2000 + Math.floor(i / 5) * 70, { cls: 10, hl: 25, hw: 20, levels: 3, wall: 10, total: 10 }));
+    const layer = await BuildingsLayer.open({ world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles: tilesOf(recs) }]), groundFn: () => 100, profile: BUDGET_PROFILE_JSON, preset: 'high', log: () => {}, roofs: cfg });
+    await layer.prime(3100, -1900);
+    const store = layer.store;
+    const t = [...store.tiles.values()].find((u) => u.k === 1 && (u.propSrc?.length ?? 0) > 16)!;
+    store.makeProps(t);
+    const whole = t.nProps;
+    expect(whole).toBeGreaterThan(0);
+    store.disposeProps(t);
+    let calls = 1;
+    // A budget spent before the call starts: each slice still makes its first eight buildings.
+    while (!store.makeProps(t, -1e9, 0)) calls++;
+    expect(calls).toBe(Math.ceil(t.propSrc!.length / 8));
+    expect(t.nProps).toBe(whole);
+    expect(store.info().props).toBe(whole);
+  });
 });
