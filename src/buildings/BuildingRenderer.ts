@@ -156,6 +156,24 @@ export class BuildingRenderer implements BuildingDrawer {
     d.props = mesh;
   }
 
+  moveProps(from: BuildingTile, to: BuildingTile): void {
+    const a = this.drawn.get(from), b = this.drawn.get(to);
+    if (!a?.props) return;
+    if (!b) {
+      this.removePropsOf(a);
+      return;
+    }
+    this.removePropsOf(b);
+    const m = a.props;
+    const h = a.handles.find((x) => x.obj === m);
+    a.props = null;
+    if (h) {
+      a.handles.splice(a.handles.indexOf(h), 1);
+      b.handles.push(h);
+    }
+    b.props = m;
+  }
+
   removeProps(tile: BuildingTile): void {
     const d = this.drawn.get(tile);
     if (d) this.removePropsOf(d);
@@ -236,9 +254,8 @@ export class BuildingRenderer implements BuildingDrawer {
           d.props.receiveShadow = shadows;
         }
         if (d.props.visible) {
-          // Props end at the tier's props distance, dithered out over its band.
-          const ring = [tile.ring[0], Math.min(tile.ring[1], (rr?.propsM ?? 0) + (rr?.propsBandM ?? 0)), tile.ring[2], 1];
-          setRing(d.props.material.bu, ring, Math.max(1, rr?.propsBandM ?? o.bandM), tile.arrival, tile.rebase[0], tile.rebase[1]);
+          // Props end at the tier's props distance, dithered out over its band, and fade in as they arrive.
+          setRing(d.props.material.bu, [0, rr?.propsM ?? 0, 0, 1], Math.max(1, rr?.propsBandM ?? o.bandM), tile.propsArrival, 0, 1);
           props++;
         }
       }

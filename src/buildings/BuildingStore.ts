@@ -13,7 +13,7 @@ import { BuildingVertexBuffer, buildingColours, emitBuilding, footprintArea, win
 import { buildingClassNames, buildingSeed, cellsToBuildings, orientedBox, recordCentre, recordRings, RoofKind, tileFrame, tileLatLon, tileMap, type BuildingRecord, type OrientedBox, type TileMap } from './records.ts';
 import { roofPlanes } from './roofPlanes.ts';
 import { padKeepOutTest, type KeepOutConfig, type KeepOutTest } from './padKeepOut.ts';
-import { roofClassIndex, type RoofsConfig } from './roofs.ts';
+import { roofClassIndex, roofFix3, type RoofsConfig } from './roofs.ts';
 import { emitRoofProps, roofProps } from './roofProps.ts';
 import type { VarietyArchetypes } from './variety.ts';
 import { DEFAULT_SKIRT, stepSkirt, type SkirtConfig, type SkirtJob } from './skirt.ts';
@@ -77,7 +77,12 @@ export interface BuildingTile extends WantedEntry {
   skirtShown: boolean;
   /** level 1: the buildings whose roofs carry props */
   propSrc: PropSource[] | null;
-  propsState: 'none' | 'built';
+  /** "stale": carried over from the record this one replaced, shown until rebuilt */
+  propsState: 'none' | 'built' | 'stale';
+  /** fade-in of the props (predictive streaming) */
+  propsMix: number;
+  /** the share of the props' pixels drawn this frame */
+  propsArrival: number;
   nProps: number;
   propTris: number;
   /** chimneys of the built props: id, world x, z and top */
@@ -165,6 +170,8 @@ export interface BuildingDrawer {
   /** A tile's roof props (offsets from the tile origin, like its mesh). */
   addProps?(tile: BuildingTile, props: BuildingBuffers): void;
   removeProps?(tile: BuildingTile): void;
+  /** Hands a tile's props over to the record that replaces it. */
+  moveProps?(from: BuildingTile, to: BuildingTile): void;
   /** After the visibility pass `pass`: the records it set show as their fields say, all others hide. */
   frame(o: { pass: number; focus: { x: number; z: number }; night: number; bandM: number }): void;
   info(): Record<string, unknown>;
@@ -588,7 +595,7 @@ export class BuildingStore {
     return {
       id: w.id, k: w.k, by: w.by, bx: w.bx, d: w.d, state, dec, used: this.clock(), job: null, pend: 0, settles: 0, tris: 0, solids: null, origin: null,
       shown: false, lightsShown: false, ring: [0, 1e9, 0, 0], arrival: 1, rebase: [0, 1], pass: -1, mix: 0, splitMix: 0, rebaseMix: 1, hasParent: false, wasWanted: false,
-      replacement: null, previous: null, mapper: null, skirtState: 'none', skirtJob: null, skirtTris: 0, skirtShown: false, propSrc: null, propsState: 'none', nProps: 0, propTris: 0, chimneys: [], propsShown: false, propsJob: null, parentId: latticeKey(w.k + 1, Math.floor(w.by / 2), Math.floor(w.bx / 2)), childIds: w.k > 1 ? childIdsOf(w.k, w.by, w.bx) : [],
+      replacement: null, previous: null, mapper: null, skirtState: 'none', skirtJob: null, skirtTris: 0, skirtShown: false, propSrc: null, propsState: 'none', nProps: 0, propTris: 0, chimneys: [], propsShown: false, propsJob: null, propsMix: 0, propsArrival: 1, parentId: latticeKey(w.k + 1, Math.floor(w.by / 2), Math.floor(w.bx / 2)), childIds: w.k > 1 ? childIdsOf(w.k, w.by, w.bx) : [],
     };
   }
 
@@ -915,7 +922,8 @@ export class BuildingStore {
     const src0 = t.propSrc;
     if (!cfg || !map || !src0) return true;
     if (!t.propsJob) {
-      this.disposeProps(t);
+      // Stale props stay drawn until their replacement is ready.
+      if (t.propsState !== 'stale') this.disposeProps(t);
       const keepW = this.padKeepNow();
       // The keep-out works in world metres, the props in tile metres: one carriage at the boundary.
       const keep = (x: number, y: number, top: number) => {
@@ -955,7 +963,10 @@ export class BuildingStore {
     }
     job.ms += this.clock() - s0;
     t.propsJob = null;
+    const stale = t.propsState === 'stale';
+    if (stale) this.disposeProps(t);
     t.propsState = 'built';
+    t.propsMix = stale || !this.streaming || !roofFix3.on ? 1 : 0;
     t.nProps = job.n;
     t.propTris = job.tris;
     t.chimneys = chimneys;
@@ -967,9 +978,26 @@ export class BuildingStore {
     return true;
   }
 
+  /** The old record's props move to the record that replaces it, shown until rebuilt for it. */
+  private carryProps(from: BuildingTile, to: BuildingTile): void {
+    this.drawer?.moveProps?.(from, to);
+    to.propsState = 'stale';
+    to.nProps = from.nProps;
+    to.propTris = from.propTris;
+    to.chimneys = from.chimneys;
+    to.propsMix = from.propsMix || 1;
+    from.propsJob = null;
+    from.propsState = 'none';
+    from.nProps = 0;
+    from.propTris = 0;
+    from.chimneys = [];
+    from.propsShown = false;
+  }
+
   /** Frees a tile's props and takes them out of the counters. */
   disposeProps(t: BuildingTile): void {
     t.propsJob = null;
+    t.propsMix = 0;
     if (t.propsState === 'none') return;
     this.drawer?.removeProps?.(t);
     this.stats.props -= t.nProps;
@@ -1098,6 +1126,7 @@ export class BuildingStore {
           rep.previous = t;
           this.tiles.set(t.id, rep);
           this.colliderVersion = -1;
+          if (roofFix3.on && rep.propsState === 'none' && t.propsState !== 'none' && t.nProps > 0) this.carryProps(t, rep);
           t = rep;
         }
         if (t.state !== 'built') continue;
@@ -1107,6 +1136,7 @@ export class BuildingStore {
         t.splitMix = dr ? stepToward(t.splitMix, w && t.k > 1 && this.childrenReady(t) ? 1 : 0, p) : 0;
         t.mix = dr ? stepToward(t.mix, w ? 1 : 0, p) : 0;
         t.rebaseMix = t.previous ? stepToward(t.rebaseMix, 1, p) : 1;
+        if (t.propsState !== 'none') t.propsMix = roofFix3.on ? stepToward(t.propsMix, 1, p) : 1;
         t.hasParent = !!P && this.drawable(P) && (this.want.has(P.id) || P.mix > 0);
       }
     }
@@ -1135,6 +1165,7 @@ export class BuildingStore {
       if (T.skirtShown && T.skirtTris > 0) skirts++;
       const rr = this.roofRows;
       T.propsShown = vis && this.propsOn && !!rr?.props && T.nProps > 0 && (this.want.get(T.id)?.d ?? Infinity) <= (rr?.propsM ?? 0) + (rr?.propsBandM ?? 0);
+      T.propsArrival = predictive && roofFix3.on ? T.propsMix * (T.hasParent ? a : T.mix) : 1;
       if (T.propsShown) props++;
       T.ring = [inner, outer, h, g];
       T.arrival = predictive ? (T.hasParent ? a : T.mix) : 1;

@@ -2,7 +2,7 @@
 // (roof classes, props, the keep-out around pads) unless the page says roofs=0, and the variety
 // document while building variety is on (bldVar not "0"). Each that fails is logged and left out;
 // the layer still opens, plainer.
-import { parseRoofsConfig, roofColourClamp, type RoofsConfig } from './roofs.ts';
+import { parseRoofsConfig, roofFix3, type RoofsConfig } from './roofs.ts';
 import { varietyArchetypes, varietyTables, type VarietyArchetypes } from './variety.ts';
 import { varietyUniforms } from './material.ts';
 
@@ -18,7 +18,7 @@ export async function loadBuildingConfigs(o: {
 }): Promise<BuildingConfigs> {
   const log = o.log ?? ((...a: unknown[]) => console.warn(...a));
   const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
-  roofColourClamp.on = o.params.get('gfxfix3') !== 'off';
+  roofFix3.on = o.params.get('gfxfix3') !== 'off';
   const roofsP = o.params.get('roofs') === '0' ? Promise.resolve(null) : o.fetchJson('data/buildings/roofs.json').then(parseRoofsConfig).catch((e: unknown) => {
     log('[roofs] unavailable:', message(e));
     return null;

@@ -6,7 +6,7 @@
 import { minAreaRect, polygonArea } from '../../packages/sim/polygon.ts';
 import { BuildingClass, orientedBox, pickByUnit, rgb565Bytes, seedByte, seededUnit, Triangulator, type BuildingRecord, type OrientedBox } from './records.ts';
 import { edgeCrossings, ridgeLines, roofPlaneAt, roofPlanes, roofRiseAt, splitTriangles } from './roofPlanes.ts';
-import { builtInRoofs, roofClassIndex, roofColourClamp, roofGamut, roofMaterialCode, roofUvMapper, roofVariant, type RoofsConfig } from './roofs.ts';
+import { builtInRoofs, roofClassIndex, roofFix3, roofGamut, roofMaterialCode, roofUvMapper, roofVariant, type RoofsConfig } from './roofs.ts';
 import { buildingVariety, type VarietyArchetypes, type VarietyRecord } from './variety.ts';
 
 export const FacadeKind = { HOUSE: 0, BLOCK: 1, INDUSTRIAL: 2, COMMERCIAL: 3, PLAIN: 4, CHURCH: 5, GLASS: 6, PUBLIC: 7 } as const;
@@ -167,7 +167,7 @@ export function buildingColours(r: BuildingRecord, seed: number, vary: VarietyRe
     wall = rgb565Bytes(r.wallColour);
     brick = false;
   } else if (vary?.wall) wall = vary.wall;
-  if (r.roofColour) roof = roofColourClamp.on ? [...roofGamut(rgb565Bytes(r.roofColour), builtInRoofs.colour)] : rgb565Bytes(r.roofColour);
+  if (r.roofColour) roof = roofFix3.on ? [...roofGamut(rgb565Bytes(r.roofColour), builtInRoofs.colour)] : rgb565Bytes(r.roofColour);
   else if (vary?.roof) roof = vary.roof;
   return { wall, roof, brick };
 }

@@ -6,7 +6,7 @@ import varietyDoc from '../../data/buildings/variety.json';
 import roofsDoc from '../../data/buildings/roofs.json';
 import { BuildingVertexBuffer, buildingColours, emitBuilding } from './emit.ts';
 import { BuildingClass as C, BuildingFlag, orientedBox, recordRings, rgb565Bytes, RoofKind, rgbTo565, type BuildingRecord } from './records.ts';
-import { builtInRoofs, roofColourClamp, roofGamut } from './roofs.ts';
+import { builtInRoofs, roofFix3, roofGamut } from './roofs.ts';
 import { varietyArchetypes } from './variety.ts';
 import { loadBuildingConfigs } from './configs.ts';
 
@@ -71,11 +71,11 @@ describe('roofs and variety in the mesh', () => {
     expect(rgb565Bytes(1)).toEqual([0, 0, 8]);
     expect(buildingColours(r, 1).roof).toEqual([...roofGamut([0, 0, 8], builtInRoofs.colour)]);
     expect(Math.min(...buildingColours(r, 1).roof)).toBeGreaterThan(10);
-    roofColourClamp.on = false;
+    roofFix3.on = false;
     try {
       expect(buildingColours(r, 1).roof).toEqual([0, 0, 8]);
     } finally {
-      roofColourClamp.on = true;
+      roofFix3.on = true;
     }
   });
 

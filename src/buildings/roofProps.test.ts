@@ -11,6 +11,8 @@ import { builtInRoofs as cfg } from './roofs.ts';
 import { emitRoofProps, roofProps, type RoofPropRequest } from './roofProps.ts';
 import type { VarietyRecord } from './variety.ts';
 import { BuildingsLayer } from './BuildingsLayer.ts';
+import { BuildingStore, type BuildingDrawer, type BuildingRoofRows, type BuildingStoreOptions } from './BuildingStore.ts';
+import { buildingRows } from './rows.ts';
 import { BUDGET_PROFILE_JSON, boxAt, sourceFetch, tilesOf, world } from './buildings.harness.ts';
 
 const ci = (name: string) => cfg.classes.indexOf(name);
@@ -174,5 +176,49 @@ describe('roof props in the store', () => {
     expect(calls).toBe(Math.ceil(t.propSrc!.length / 8));
     expect(t.nProps).toBe(whole);
     expect(store.info().props).toBe(whole);
+  });
+
+  it('fades new props in, and carries them over a settled rebuild until they are rebuilt for the new record', async () => {
+    const stream = (BUDGET_PROFILE_JSON as unknown as { stream: NonNullable<BuildingStoreOptions['streaming']> }).stream;
+    const roofRows = (BUDGET_PROFILE_JSON as unknown as { gfx: { presets: Record<string, { roofs: BuildingRoofRows }> } }).gfx.presets.high.roofs;
+    const a = boxAt(0, 0, { cls: 10, hl: 40, hw: 25, levels: 3, wall: 10, total: 10 });
+    const log: string[] = [];
+    // Records in the order the drawer first meets them: 0 the first build, 1 the settled rebuild.
+    const seen = new Map<object, number>();
+    const no = (t: object) => (seen.has(t) ? seen.get(t)! : (seen.set(t, seen.size), seen.size - 1));
+    const drawer: BuildingDrawer = {
+      add: (t) => void no(t), remove() {}, frame() {}, info: () => ({}),
+      addProps: (t) => log.push(`add ${no(t)}`), removeProps: (t) => log.push(`remove ${no(t)}`), moveProps: (f, t) => log.push(`move ${no(f)}>${no(t)}`),
+    };
+    let known = false;
+    const store = await BuildingStore.open({
+      world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles: tilesOf([a]) }]), groundFn: () => (known ? 5 : null), approxFn: () => 0,
+      rows: buildingRows(BUDGET_PROFILE_JSON, 'high', 30000), log: () => {}, clock: () => 0, streaming: stream, roofs: cfg, roofRows, drawer,
+    });
+    const view = { x: 0, z: 0, y: 300, dx: 1, dz: 0, pixels: 600 };
+    const frames = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        store.update({ x: 0, z: 0, dt: 1 / 60, view });
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    };
+    await store.prime(0, 0);
+    await frames(3);
+    const old = store.tiles.get(a.id)!;
+    expect(old.propsState).toBe('built');
+    expect(old.propsMix).toBeGreaterThan(0);
+    expect(old.propsMix).toBeLessThan(1);
+    await frames(30);
+    expect(old.propsMix).toBe(1);
+    const n = old.nProps;
+    known = true;
+    for (let i = 0; i < 200 && store.tiles.get(a.id) === old; i++) await frames(1);
+    const next = store.tiles.get(a.id)!;
+    expect(next).not.toBe(old);
+    await frames(2);
+    // Taken over, shown from the first frame at full strength, then rebuilt in place of the stale set.
+    expect(log).toEqual(['add 0', 'move 0>1', 'remove 1', 'add 1']);
+    expect([next.propsState, next.nProps, next.propsMix, old.propsState]).toEqual(['built', n, 1, 'none']);
+    expect(store.info().props).toBe(n);
   });
 });

@@ -113,8 +113,11 @@ export function parseRoofsConfig(doc: unknown): RoofsConfig {
 /** The built-in copy of the shipped document (the colour clamp reads its `colour` section). */
 export const builtInRoofs: RoofsConfig = parseRoofsConfig(shipped);
 
-/** The page's switch for the roofing colour clamp of own (OSM) roof colours; on unless the page says otherwise. */
-export const roofColourClamp = { on: true };
+/**
+ * The page's roof switch (gfxfix3, on unless the page says "off"): the roofing colour clamp of own
+ * (OSM) roof colours, and the roof props' fade-in and carry-over across a settled rebuild.
+ */
+export const roofFix3 = { on: true };
 
 /** The roof class index 0-7 of a building, or −1 for none. `vary` is the record's variety record. */
 export function roofClassIndex(config: RoofsConfig, record: Pick<BuildingRecord, 'cls' | 'roof' | 'flags'> & { vary?: { sheet: boolean } | null }, area: number, seed: number, box: OrientedBox | null = null): number {
