@@ -1,7 +1,7 @@
 // The looks part of the building benchmark: one level-1 tile of a dense synthetic quarter at the
 // centre of Łódź (tenements, panel blocks, houses, shops, halls, public buildings), its mesh
-// emission plain and with roof classes and variety, and its roof props per tier against the
-// tier's per-tile cap and per-frame budget.
+// emission plain and with roof classes, variety and facade plans, and its roof props per tier
+// against the tier's per-tile cap and per-frame budget.
 import { readFileSync } from 'node:fs';
 import { BuildingVertexBuffer, buildingColours, emitBuilding, footprintArea } from '../src/buildings/emit.ts';
 import { buildingClassNames, BuildingClass as C, buildingSeed, orientedBox, recordRings, RoofKind, tileFrame, tileLatLon, type BuildingRecord } from '../src/buildings/records.ts';
@@ -11,12 +11,14 @@ import { emitRoofProps, roofProps } from '../src/buildings/roofProps.ts';
 import { varietyArchetypes } from '../src/buildings/variety.ts';
 import { padKeepOutTest } from '../src/buildings/padKeepOut.ts';
 import { blockAt } from '../src/world/lattice.ts';
+import { parseFacadesConfig } from '../src/buildings/facades.ts';
 
 export function benchBuildingLooks(): Record<string, unknown> {
   const json = (rel: string) => JSON.parse(readFileSync(new URL(rel, import.meta.url), 'utf8'));
   const profile = json('../data/budget-profile.json');
   const roofs = parseRoofsConfig(json('../data/buildings/roofs.json'));
   const variety = varietyArchetypes(json('../data/buildings/variety.json'));
+  const facades = parseFacadesConfig(json('../data/buildings/facades.json'));
 
   // The level-1 tile at the centre of Łódź, one building every 80 m each way.
   const b = blockAt(1, 51.768, 19.457);
@@ -48,7 +50,7 @@ export function benchBuildingLooks(): Record<string, unknown> {
       const [cx, cy] = [r.rect!.x, r.rect!.y];
       const { lat, lon } = tileLatLon(frame, cx, cy);
       const seed = buildingSeed(lat, lon);
-      emitBuilding(buf, r, rings, { yRef: 200, y0: 199 }, map, seed, withLooks ? { area: footprintArea(r, rings), lat, lon, roofs, variety } : {});
+      emitBuilding(buf, r, rings, { yRef: 200, y0: 199 }, map, seed, withLooks ? { area: footprintArea(r, rings), lat, lon, roofs, variety, facades } : {});
     }
     return performance.now() - t0;
   }
@@ -94,5 +96,5 @@ export function benchBuildingLooks(): Record<string, unknown> {
     props[tier] = { on: true, tileMs: r2(ms), budgetMsPerFrame: rows.propsMsPerFrame, framesPerTile: Math.ceil(ms / rows.propsMsPerFrame), props: n, tris, cap: rows.maxPropsPerTile };
   }
 
-  return { tile: `1/${b.by}_${b.bx}`, buildings: recs.length, emitMs: { plain: r2(median(emitPlain)), roofsAndVariety: r2(median(emitLooks)) }, props };
+  return { tile: `1/${b.by}_${b.bx}`, buildings: recs.length, emitMs: { plain: r2(median(emitPlain)), roofsVarietyAndFacades: r2(median(emitLooks)) }, props };
 }

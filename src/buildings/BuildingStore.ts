@@ -16,6 +16,7 @@ import { padKeepOutTest, type KeepOutConfig, type KeepOutTest } from './padKeepO
 import { roofClassIndex, roofFix3, type RoofsConfig } from './roofs.ts';
 import { emitRoofProps, roofProps } from './roofProps.ts';
 import type { VarietyArchetypes } from './variety.ts';
+import type { FacadesConfig } from './facades.ts';
 import { DEFAULT_SKIRT, stepSkirt, type SkirtConfig, type SkirtJob } from './skirt.ts';
 import { ringRadii, type BuildingRows } from './rows.ts';
 
@@ -218,6 +219,8 @@ export interface BuildingStoreOptions {
   variety?: VarietyArchetypes | null;
   /** the tier's roof rows; null builds no roof props */
   roofRows?: BuildingRoofRows | null;
+  /** the facades configuration; null leaves walls without a plan */
+  facades?: FacadesConfig | null;
   log?: (...a: unknown[]) => void;
   clock?: () => number;
 }
@@ -335,6 +338,7 @@ export class BuildingStore {
   /** the full roofs configuration when one was given (roof classes and props) */
   readonly roofsConfig: RoofsConfig | null;
   readonly variety: VarietyArchetypes | null;
+  readonly facades: FacadesConfig | null;
   private readonly fetchData: FetchData;
   private readonly groundFn: HeightFn;
   private readonly approxFn: HeightFn | null;
@@ -364,6 +368,7 @@ export class BuildingStore {
     this.roofsConfig = o.roofs && 'classes' in o.roofs ? o.roofs : null;
     this.variety = o.variety ?? null;
     this.roofRows = o.roofRows ?? null;
+    this.facades = o.facades ?? null;
     this.log = o.log ?? ((...a) => console.warn(...a));
     this.clock = o.clock ?? (() => performance.now());
     this.collider = new BuildingCollider(o.rows.cellM);
@@ -782,7 +787,7 @@ export class BuildingStore {
         j.keepW ??= this.padKeepNow();
         parapetOk = j.keepW(j.map.origin.x + dx, j.map.origin.z + dz, g.yRef + r.wall + 1.2);
       }
-      j.tris += emitBuilding(j.buf, r, rings, g, j.map.map, seed, near ? { box, area, lat, lon, roofs: this.roofsConfig, variety: this.variety, parapetOk } : { box, area });
+      j.tris += emitBuilding(j.buf, r, rings, g, j.map.map, seed, near ? { box, area, lat, lon, roofs: this.roofsConfig, variety: this.variety, facades: this.facades, parapetOk } : { box, area });
       if (near && r.vary) this.stats.varied++;
       if (level1 && this.roofsConfig) {
         const rc = roofClassIndex(this.roofsConfig, r, area, seed, box);
@@ -1245,7 +1250,7 @@ export class BuildingStore {
     // The counters first: their `built` total gives way to the built tiles per level.
     return {
       ...this.stats, builtTotal: this.stats.built, buildMs: Math.round(this.stats.buildMs * 10) / 10, skirtMs: Math.round(this.stats.skirtMs * 10) / 10, maxBuildMs: Math.round(this.stats.maxBuildMs * 100) / 100,
-      tiles: this.tiles.size, built, failed, queued: this.queue.length, inflight: this.inflight.size, drawn, lights: this.lightsOn, skirtsDrawn: this.skirtsDrawn, looks: { roofs: this.roofsConfig !== null, variety: this.variety !== null }, propsDrawn: this.propsDrawn, propsMs: Math.round(this.stats.propsMs * 10) / 10, keep: this.keep.size,
+      tiles: this.tiles.size, built, failed, queued: this.queue.length, inflight: this.inflight.size, drawn, lights: this.lightsOn, skirtsDrawn: this.skirtsDrawn, looks: { roofs: this.roofsConfig !== null, facades: this.facades !== null, variety: this.variety !== null }, propsDrawn: this.propsDrawn, propsMs: Math.round(this.stats.propsMs * 10) / 10, keep: this.keep.size,
       primaryCoverage: this.coarseFallback ? this.primaryCoverage : null,
       radii: this.radii.map((v) => Math.round(v)), solids: this.colliderFor().solids.length - this.fixedSolids.length, citySolids: this.fixedSolids.length,
       bytes: { ...this.bytes, byLevel: { ...this.bytes.byLevel } }, drawer: this.drawer?.info() ?? null,

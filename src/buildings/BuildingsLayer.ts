@@ -11,6 +11,7 @@ import { applyTierRows, buildingRows, type BuildingRows } from './rows.ts';
 import { loadBuildingConfigs } from './configs.ts';
 import type { RoofsConfig } from './roofs.ts';
 import type { VarietyArchetypes } from './variety.ts';
+import type { FacadesConfig } from './facades.ts';
 
 export interface BuildingsLayerOptions {
   world: WorldLike;
@@ -33,6 +34,8 @@ export interface BuildingsLayerOptions {
   roofs?: RoofsConfig | null;
   /** compiled building variety; null draws the class palettes */
   variety?: VarietyArchetypes | null;
+  /** the facades configuration; null leaves walls without a plan */
+  facades?: FacadesConfig | null;
   /** the current helipads (world metres, y their height when known): roof props keep out of their approaches */
   pads?: (() => readonly { x: number; z: number; y?: number }[]) | null;
   log?: (...a: unknown[]) => void;
@@ -84,7 +87,7 @@ export class BuildingsLayer {
       world: o.world, fetchData: o.fetchData, groundFn: o.groundFn, approxFn: o.approxFn, rows, sourceIds: o.sourceIds,
       exclude: city.size > 0 ? (lat, lon) => city.has(cityTileKey(lat, lon)) : null,
       queue: o.queue, log: o.log, clock: o.clock, streaming: o.streaming ?? null, facadeRows: o.facadeRows ?? null,
-      roofs: o.roofs ?? null, variety: o.variety ?? null, pads: o.pads ?? null, roofRows: roofRowsOf(o.profile, o.preset ?? 'high'),
+      roofs: o.roofs ?? null, variety: o.variety ?? null, facades: o.facades ?? null, pads: o.pads ?? null, roofRows: roofRowsOf(o.profile, o.preset ?? 'high'),
     });
     if (o.drawer) store.drawer = o.drawer(store);
     return new BuildingsLayer(store, rows, o.clock ?? (() => performance.now()), o.profile);

@@ -1,13 +1,16 @@
 // The building layer's configuration documents as the page loads them: the roofs configuration
-// (roof classes, props, the keep-out around pads) unless the page says roofs=0, and the variety
-// document while building variety is on (bldVar not "0"). Each that fails is logged and left out;
-// the layer still opens, plainer.
+// (roof classes, props, the keep-out around pads) unless the page says roofs=0, the facades
+// configuration (wall plans) unless facades=0, and, once that loaded, the variety document while
+// building variety is on (bldVar not "0"). Each that fails is logged and left out; the layer
+// still opens, plainer.
 import { parseRoofsConfig, roofFix3, type RoofsConfig } from './roofs.ts';
 import { varietyArchetypes, varietyTables, type VarietyArchetypes } from './variety.ts';
 import { varietyUniforms } from './material.ts';
+import { parseFacadesConfig, type FacadesConfig } from './facades.ts';
 
 export interface BuildingConfigs {
   roofs: RoofsConfig | null;
+  facades: FacadesConfig | null;
   variety: VarietyArchetypes | null;
 }
 
@@ -23,12 +26,16 @@ export async function loadBuildingConfigs(o: {
     log('[roofs] unavailable:', message(e));
     return null;
   });
-  const varietyP = o.params.get('bldVar') === '0' ? Promise.resolve(null) : o.fetchJson('data/buildings/variety.json').then(compileVariety).catch((e: unknown) => {
+  const facadesP = o.params.get('facades') === '0' ? Promise.resolve(null) : o.fetchJson('data/buildings/facades.json').then(parseFacadesConfig).catch((e: unknown) => {
+    log('[facades] unavailable:', message(e));
+    return null;
+  });
+  const varietyP = facadesP.then((f) => (f === null || o.params.get('bldVar') === '0' ? null : o.fetchJson('data/buildings/variety.json').then(compileVariety))).catch((e: unknown) => {
     log('[variety] unavailable:', message(e));
     return null;
   });
-  const [roofs, variety] = await Promise.all([roofsP, varietyP]);
-  return { roofs, variety };
+  const [roofs, facades, variety] = await Promise.all([roofsP, facadesP, varietyP]);
+  return { roofs, facades, variety };
 }
 
 /** Compiles the variety document and fills the building material's archetype rows and roof weathering from it. */

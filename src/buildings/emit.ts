@@ -8,6 +8,7 @@ import { BuildingClass, orientedBox, pickByUnit, rgb565Bytes, seedByte, seededUn
 import { edgeCrossings, ridgeLines, roofPlaneAt, roofPlanes, roofRiseAt, splitTriangles } from './roofPlanes.ts';
 import { builtInRoofs, roofClassIndex, roofFix3, roofGamut, roofMaterialCode, roofUvMapper, roofVariant, type RoofsConfig } from './roofs.ts';
 import { buildingVariety, type VarietyArchetypes, type VarietyRecord } from './variety.ts';
+import { planFacade, writeFacadeCodes, type FacadeContext, type FacadePlan, type FacadesConfig, type RoadIndex, type WallRecord } from './facades.ts';
 
 export const FacadeKind = { HOUSE: 0, BLOCK: 1, INDUSTRIAL: 2, COMMERCIAL: 3, PLAIN: 4, CHURCH: 5, GLASS: 6, PUBLIC: 7 } as const;
 
@@ -187,6 +188,14 @@ export interface EmitOptions {
   lon?: number;
   /** false forbids the parapet (a pad's approach is near) */
   parapetOk?: boolean;
+  /** the facades configuration; absent leaves the walls without a plan */
+  facades?: FacadesConfig | null;
+  /** roads near the building (tile metres) for its entrance and shops */
+  roads?: RoadIndex | null;
+  /** built cover around the building, 0-1 */
+  cover?: number;
+  /** receives the walls, the plan and its context when a plan is made */
+  plan?: { walls: WallRecord[]; plan: FacadePlan; context: FacadeContext } | null;
 }
 
 /**
@@ -204,7 +213,8 @@ export function emitBuilding(
   const area = options.area ?? footprintArea(r, rings);
   const vary = options.variety ? buildingVariety(options.variety, r, { box, area, seed, lat: options.lat ?? 0, lon: options.lon ?? 0 }) : null;
   if (options.variety) r.vary = vary;
-  const { wall: wallRgb, roof: roofRgb } = buildingColours(r, seed, vary);
+  const { wall: wallRgb, roof: roofRgb, brick } = buildingColours(r, seed, vary);
+  const walls: WallRecord[] = [];
   const p = vary && options.parapetOk !== false ? vary.parapet : 0;
   const style = kind + (r.wallColour ? 8 : 0) + 16 * (vary ? vary.arch & 15 : 0) + (p > 0 ? 256 : 0);
   const alpha = seedByte(seed);
@@ -213,7 +223,7 @@ export function emitBuilding(
   const top = (x: number, y: number) => eaveY + roofRiseAt(planes, x, y);
   let tris = 0;
   const n = [0, 0, 0];
-  rings.forEach((ring) => {
+  rings.forEach((ring, ringNo) => {
     let u = 0;
     const count = ring.length / 2;
     for (let e = 0; e < count; e++) {
@@ -271,9 +281,16 @@ export function emitBuilding(
         tris += 2;
       }
       buf.wall(first, buf.count, decimetres(u), decimetres(u + len), 0, 0);
+      walls.push({ u0: u, u1: u + len, len, mx: (ax + bx) / 2, my: (ay + by) / 2, normalX: tx, normalY: ty, ax, ay, bx, by, firstVertex: first, endVertex: buf.count, hole: ringNo > 0 });
       u += len;
     }
   });
+  if (options.facades) {
+    const context: FacadeContext = { style: kind, seed, eave: r.wall, roads: options.roads ?? null, cover: options.cover ?? 0, brick, v: vary, V: options.variety ?? null };
+    const plan = planFacade(options.facades, r, walls, context);
+    writeFacadeCodes(buf, walls, plan);
+    if (options.plan !== undefined) options.plan = { walls, plan, context };
+  }
   // Roof: the footprint's triangulation, split along the ridge lines and lifted onto the planes.
   const flat: number[] = [];
   const holes: number[] = [];

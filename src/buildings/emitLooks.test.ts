@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import varietyDoc from '../../data/buildings/variety.json';
 import roofsDoc from '../../data/buildings/roofs.json';
+import facadesDoc from '../../data/buildings/facades.json';
 import { BuildingVertexBuffer, buildingColours, emitBuilding } from './emit.ts';
 import { BuildingClass as C, BuildingFlag, orientedBox, recordRings, rgb565Bytes, RoofKind, rgbTo565, type BuildingRecord } from './records.ts';
 import { builtInRoofs, roofFix3, roofGamut } from './roofs.ts';
@@ -89,24 +90,26 @@ describe('roofs and variety in the mesh', () => {
 
 describe('loading the building documents', () => {
   const files = (over: Record<string, unknown> = {}) => async (url: string) => {
-    const all: Record<string, unknown> = { 'data/buildings/roofs.json': roofsDoc, 'data/buildings/variety.json': varietyDoc, ...over };
+    const all: Record<string, unknown> = { 'data/buildings/roofs.json': roofsDoc, 'data/buildings/facades.json': facadesDoc, 'data/buildings/variety.json': varietyDoc, ...over };
     if (!(url in all)) throw new Error(`${url}: HTTP 404`);
     if (all[url] instanceof Error) throw all[url];
     return structuredClone(all[url]);
   };
   const params = (q: Record<string, string>) => ({ get: (k: string) => q[k] ?? null });
 
-  it.each<[string, Record<string, string>, Record<string, unknown>, boolean, boolean, string[]]>([
-    ['both', {}, {}, true, true, []],
-    ['roofs=0', { roofs: '0' }, {}, false, true, []],
-    ['bldVar=0', { bldVar: '0' }, {}, true, false, []],
-    ['a missing roofs file', {}, { 'data/buildings/roofs.json': new Error('data/buildings/roofs.json: HTTP 404') }, false, true, ['[roofs] unavailable: data/buildings/roofs.json: HTTP 404']],
-    ['a roofs file without classes', {}, { 'data/buildings/roofs.json': { ...roofsDoc, classes: 3 } }, false, true, ['[roofs] unavailable: roofs: classes is not a list of names']],
-    ['thirteen archetypes', {}, { 'data/buildings/variety.json': { ...varietyDoc, order: [...varietyDoc.order, 'a', 'b', 'c'] } }, true, false, ["[variety] unavailable: variety: 13 archetypes over the shader's 12"]],
-  ])('%s', async (_, q, over, roofs, variety, logs) => {
+  it.each<[string, Record<string, string>, Record<string, unknown>, [boolean, boolean, boolean], string[]]>([
+    ['all three', {}, {}, [true, true, true], []],
+    ['roofs=0', { roofs: '0' }, {}, [false, true, true], []],
+    ['bldVar=0', { bldVar: '0' }, {}, [true, true, false], []],
+    ['facades=0, which also leaves variety out', { facades: '0' }, {}, [true, false, false], []],
+    ['a missing roofs file', {}, { 'data/buildings/roofs.json': new Error('data/buildings/roofs.json: HTTP 404') }, [false, true, true], ['[roofs] unavailable: data/buildings/roofs.json: HTTP 404']],
+    ['a roofs file without classes', {}, { 'data/buildings/roofs.json': { ...roofsDoc, classes: 3 } }, [false, true, true], ['[roofs] unavailable: roofs: classes is not a list of names']],
+    ['a facades file without walls', {}, { 'data/buildings/facades.json': { ...facadesDoc, walls: null } }, [true, false, false], ['[facades] unavailable: facades: walls is missing']],
+    ['thirteen archetypes', {}, { 'data/buildings/variety.json': { ...varietyDoc, order: [...varietyDoc.order, 'a', 'b', 'c'] } }, [true, true, false], ["[variety] unavailable: variety: 13 archetypes over the shader's 12"]],
+  ])('%s', async (_, q, over, want, logs) => {
     const log: string[] = [];
     const c = await loadBuildingConfigs({ params: params(q), fetchJson: files(over), log: (...a) => log.push(a.join(' ')) });
-    expect([c.roofs !== null, c.variety !== null]).toEqual([roofs, variety]);
+    expect([c.roofs !== null, c.facades !== null, c.variety !== null]).toEqual(want);
     expect(log).toEqual(logs);
   });
 });

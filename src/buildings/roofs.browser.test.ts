@@ -56,7 +56,7 @@ describe.skipIf(!findChromium())('roofs and variety in the shell', () => {
       return b.props > 0 && b.propsDrawn > 0 && b.drawer?.props > 0;
     }, null, { timeout: 60_000, polling: 250 });
     const info = await page.evaluate(() => (window as any).__orva.buildings);
-    expect(info.looks).toEqual({ roofs: true, variety: true });
+    expect(info.looks).toEqual({ roofs: true, facades: true, variety: true });
     expect(info.varied).toBeGreaterThan(0);
     expect(info.roofClassed).toBeGreaterThan(0);
     const shot = await page.screenshot();
@@ -70,7 +70,7 @@ describe.skipIf(!findChromium())('roofs and variety in the shell', () => {
     await load(`${QUERY}&roofs=0&bldVar=0`);
     await overTown(120);
     const info = await page.evaluate(() => (window as any).__orva.buildings);
-    expect(info.looks).toEqual({ roofs: false, variety: false });
+    expect(info.looks).toEqual({ roofs: false, facades: true, variety: false });
     expect([info.props, info.varied, info.roofClassed]).toEqual([0, 0, 0]);
     expect(await page.evaluate(() => (window as any).__orva.error ?? null)).toBeNull();
   });
