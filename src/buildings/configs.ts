@@ -5,7 +5,7 @@
 // still opens, plainer.
 import { parseRoofsConfig, roofFix3, type RoofsConfig } from './roofs.ts';
 import { varietyArchetypes, varietyTables, type VarietyArchetypes } from './variety.ts';
-import { varietyUniforms } from './material.ts';
+import { facadeUniforms, varietyUniforms } from './material.ts';
 import { parseFacadesConfig, type FacadesConfig } from './facades.ts';
 
 export interface BuildingConfigs {
@@ -26,7 +26,11 @@ export async function loadBuildingConfigs(o: {
     log('[roofs] unavailable:', message(e));
     return null;
   });
-  const facadesP = o.params.get('facades') === '0' ? Promise.resolve(null) : o.fetchJson('data/buildings/facades.json').then(parseFacadesConfig).catch((e: unknown) => {
+  const facadesP = o.params.get('facades') === '0' ? Promise.resolve(null) : o.fetchJson('data/buildings/facades.json').then((d) => {
+    const f = parseFacadesConfig(d);
+    facadeUniforms(f as unknown as Parameters<typeof facadeUniforms>[0]);
+    return f;
+  }).catch((e: unknown) => {
     log('[facades] unavailable:', message(e));
     return null;
   });

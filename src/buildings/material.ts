@@ -77,6 +77,49 @@ export function varietyUniforms(t: { W: readonly Row[]; S: readonly Row[] }, wea
   }
 }
 
+const colours = (n: number, c: [number, number, number]) => ({ value: Array.from({ length: n }, () => new Vector3(...c)) });
+
+/**
+ * The facade tables every building material shares, from the facades configuration: window
+ * corners and shortest wall, door sizes by style, garage and barn doors, shop bays, and the door,
+ * garage and fascia colours (sRGB 0-1).
+ */
+export const facadeShading = {
+  uFw: { value: new Vector4(0.6, 1.8, 0.14, 0.06) },
+  uFDoor: { value: [new Vector4(1.0, 2.1, 0.12, 0), new Vector4(1.6, 2.4, 0.3, 1.2), new Vector4(2.6, 2.7, 0.4, 2), new Vector4(2, 2.5, 0.2, 0)] },
+  uFGar: { value: [new Vector4(2.5, 2.1, 3.1, 0.45), new Vector4(3.4, 3.2, 5, 0.18)] },
+  uFShop: { value: new Vector4(3.2, 0.75, 0.9, 0) },
+  uFDoorCol: colours(6, [0.36, 0.24, 0.16]),
+  uFGarCol: colours(5, [0.77, 0.78, 0.77]),
+  uFFascia: colours(6, [0.16, 0.26, 0.47]),
+};
+
+type Srgb = readonly number[];
+interface FacadeTableSource {
+  walls: { cornerM: number; minWallM: number; revealM?: number; frameM?: number };
+  doors: { styles: Record<string, { size: readonly number[]; recessM: number; canopyM: number }>; srgb?: readonly Srgb[]; lampNight?: number };
+  garages: { garage: { size: readonly number[]; periodM: number; ribM: number }; barn: { size: readonly number[]; periodM: number; ribM: number }; srgb?: readonly Srgb[] };
+  shops: { bayM: number; litShare?: number; fasciaSrgb?: readonly Srgb[] };
+}
+
+/** Fills the facade tables from the facades configuration. */
+export function facadeUniforms(c: FacadeTableSource): void {
+  const u = facadeShading;
+  u.uFw.value.set(c.walls.cornerM, c.walls.minWallM, c.walls.revealM ?? 0.14, c.walls.frameM ?? 0.06);
+  (['house', 'block', 'public', 'commercial'] as const).forEach((k, i) => {
+    const s = c.doors.styles[k];
+    if (s) u.uFDoor.value[i].set(s.size[0], s.size[1], s.recessM, s.canopyM);
+  });
+  [c.garages.garage, c.garages.barn].forEach((g, i) => u.uFGar.value[i].set(g.size[0], g.size[1], g.periodM, g.ribM));
+  u.uFShop.value.set(c.shops.bayM, c.shops.litShare ?? 0.75, c.doors.lampNight ?? 0.9, 0);
+  const fill = (dst: Vector3[], src: readonly Srgb[] | undefined) => {
+    if (src && src.length > 0) dst.forEach((v, i) => v.set(src[i % src.length][0] / 255, src[i % src.length][1] / 255, src[i % src.length][2] / 255));
+  };
+  fill(u.uFDoorCol.value, c.doors.srgb);
+  fill(u.uFGarCol.value, c.garages.srgb);
+  fill(u.uFFascia.value, c.shops.fasciaSrgb);
+}
+
 export function ringUniforms(): RingUniforms {
   return { uRing: { value: new Vector4(0, 1e9, 0, 0) }, uBand: { value: 200 }, uArrival: { value: 1 }, uRebase: { value: new Vector2(0, 1) } };
 }
@@ -148,6 +191,8 @@ varying vec4 vCol;
 varying vec4 vFac;
 varying vec3 vScenePos;
 varying float vBldUp;
+attribute vec4 aWal;
+flat varying vec4 vWal;
 ` + ITEM_PARAMS_DECL;
 
 const FRAGMENT_HEAD = /* glsl */ `
@@ -156,6 +201,14 @@ varying vec4 vCol;
 varying vec4 vFac;
 varying vec3 vScenePos;
 varying float vBldUp;
+flat varying vec4 vWal;
+uniform vec4 uFw;
+uniform vec4 uFDoor[4];
+uniform vec4 uFGar[2];
+uniform vec4 uFShop;
+uniform vec3 uFDoorCol[6];
+uniform vec3 uFGarCol[5];
+uniform vec3 uFFascia[6];
 uniform vec4 uArchW[${SHADER_ARCHETYPE_ROWS}];
 uniform vec4 uArchS[${SHADER_ARCHETYPE_ROWS}];
 uniform vec4 uRoofWear;
@@ -178,6 +231,7 @@ vec3 bldBase = bldLinear(vCol.rgb);
 float bldWin = 0.0;
 float bldLit = 0.0;
 float bldSeed = vCol.a * 255.0;
+vec3 bldShop = vec3(0.0);
 if (vFac.z < 0.0) {
   vec2 gc = floor(vFac.xy / 2.0);
   bldBase *= 0.93 + 0.1 * bldHash(gc + bldSeed * 97.0);
@@ -196,19 +250,71 @@ if (vFac.z >= 0.0) {
   vec4 archS = uArchS[bldArch];
   bool archOn = bldArch > 0 && archW.x > 0.5 && archW.y > 1.0;
   vec2 bay = archOn ? archW.xy : vec2(3.0);
-  vec2 cell = vec2(vFac.x / bay.x, vFac.y / bay.y);
-  vec2 f = fract(cell);
+  // The wall's plan: its ends (decimetres), entrance cell and repeat, kind, door style.
+  vec4 wc = floor(vWal + 0.5);
+  bool planned = mod(floor(wc.w / 8.0), 2.0) > 0.5;
+  float wKind = planned ? mod(wc.w, 4.0) : 0.0;
+  float u0 = wc.x / 10.0, wLen = (wc.y - wc.x) / 10.0;
+  float nCells = planned ? (wLen < uFw.y ? 0.0 : max(0.0, floor((wLen - 2.0 * uFw.x) / bay.x))) : 1e6;
+  float off = planned ? u0 + (wLen - nCells * bay.x) / 2.0 : 0.0;
+  float col = floor((vFac.x - off) / bay.x);
+  bool inCells = col >= 0.0 && col < nCells;
+  float fv = (vFac.y - 0.2) / bay.y;
+  float fl = floor(fv);
+  vec2 f = vec2(fract((vFac.x - off) / bay.x), fract(fv));
+  float doorCell = mod(wc.z, 256.0), rep = mod(floor(wc.z / 256.0), 64.0);
+  bool doorWall = planned && (wKind == 1.0 || wKind == 3.0) && doorCell < 255.0;
+  bool entrance = doorWall && doorCell < 254.0 && inCells && (col == doorCell || (rep > 0.0 && col >= doorCell && mod(col - doorCell, rep) < 0.5));
   float halfW = archOn ? 0.5 * archW.z : 0.22;
   vec2 sill = archOn ? archS.xy : vec2(0.32, 0.78);
   // Ribbon windows run along the whole storey; curtain walls glaze it all.
   if (archOn && archS.z > 0.5) halfW = archS.z > 1.5 ? 0.5 : max(halfW, 0.47);
   float inside = step(0.5 - halfW, f.x) * step(f.x, 0.5 + halfW) * step(sill.x, f.y) * step(f.y, sill.y);
   float span = step(1.0, vFac.y) * step(vFac.y, vFac.z - 0.4) * step(2.5, vFac.z);
-  float kind = mod(vFac.w, 8.0);
-  // Plain sheds and glasshouses have no window rows.
+  float kind = mod(bldStyle, 8.0);
+  // Plain sheds and glasshouses have no window rows; nor has the ground floor of an entrance, a garage or a shop front.
   float has = (kind > 3.5 && kind < 4.5) || (kind > 5.5 && kind < 6.5) ? 0.0 : 1.0;
-  bldWin = inside * span * has * (1.0 - smoothstep(uWinFade * 0.8, uWinFade, bldD));
-  bldLit = step(0.55, bldHash(floor(cell) + vCol.a * 31.0)) * bldWin;
+  if (!inCells || (fl < 0.5 && (entrance || wKind == 2.0 || wKind == 3.0))) has = 0.0;
+  float bldNear = 1.0 - smoothstep(uWinFade * 0.8, uWinFade, bldD);
+  bldWin = inside * span * has * bldNear;
+  bldLit = step(0.55, bldHash(vec2(col, fl) + vCol.a * 31.0)) * bldWin;
+  vec3 glass = vec3(0.035, 0.045, 0.06);
+  // The entrance: a door in its cell (or centred on a wall without cells), below 4.5 m.
+  if (doorWall && vFac.y < 4.5 && (entrance || doorCell == 254.0)) {
+    int ds = int(mod(floor(wc.w / 8192.0), 4.0));
+    vec4 dr = uFDoor[ds];
+    float dc = doorCell == 254.0 ? u0 + wLen / 2.0 : off + (col + 0.5) * bay.x;
+    float dh = min(dr.y, vFac.z - 0.6);
+    float inDoor = step(abs(vFac.x - dc), dr.x / 2.0) * step(0.0, vFac.y) * step(vFac.y, dh) * bldNear;
+    vec3 dcol = ds >= 2 ? glass * 1.4 : bldLinear(uFDoorCol[int(bldHash(vec2(bldSeed * 41.0, 2.0)) * 5.99)]);
+    bldBase = mix(bldBase, dcol * (1.0 - 0.35 * step(dh - dr.z, vFac.y)), inDoor);
+    if (ds >= 2) bldShop += inDoor * vec3(1.0, 0.85, 0.65) * 0.6;
+  }
+  // Garage and barn doors, centred on the wall at their pitch.
+  if (planned && wKind == 2.0) {
+    vec4 g = wc.w >= 32768.0 ? uFGar[1] : uFGar[0];
+    float bays = max(1.0, doorCell);
+    float k = clamp(floor((vFac.x - (u0 + wLen / 2.0)) / g.z + bays / 2.0), 0.0, bays - 1.0);
+    float gc = u0 + wLen / 2.0 + (k - (bays - 1.0) / 2.0) * g.z;
+    float inGar = step(abs(vFac.x - gc), g.x / 2.0) * step(0.0, vFac.y) * step(vFac.y, min(g.y, vFac.z - 0.5)) * bldNear;
+    vec3 gcol = bldLinear(uFGarCol[int(bldHash(vec2(bldSeed * 43.0, wc.w >= 32768.0 ? 3.0 : 1.0)) * 4.99)]);
+    gcol *= 1.0 - 0.16 * step(fract(vFac.y / max(0.05, g.w)), 0.14);
+    bldBase = mix(bldBase, gcol, inGar);
+  }
+  // Shop fronts: ground-floor glazing in bays under a fascia, lit at night.
+  if (planned && wKind == 3.0 && fl < 0.5 && vFac.y >= 0.0) {
+    float nb = max(1.0, floor((wLen - 2.0 * uFw.x) / uFShop.x));
+    float so = u0 + (wLen - nb * uFShop.x) / 2.0;
+    float bi = floor((vFac.x - so) / uFShop.x);
+    float bf = fract((vFac.x - so) / uFShop.x);
+    float inRun = step(0.0, bi) * step(bi, nb - 1.0);
+    float h = vFac.y / bay.y;
+    float pane = inRun * step(0.06, bf) * step(bf, 0.94) * step(0.08 / bay.y, h) * step(h, 0.8) * (entrance ? 0.0 : 1.0) * bldNear;
+    float fascia = inRun * step(0.84, h) * step(h, 0.97) * bldNear;
+    bldBase = mix(bldBase, glass * 1.3, pane);
+    bldBase = mix(bldBase, bldLinear(uFFascia[int(bldHash(vec2(bldSeed * 47.0, 4.0)) * 5.99)]), fascia);
+    bldShop += pane * step(bldHash(vec2(bi, 11.0) + bldSeed * 53.0), uFShop.y) * vec3(1.0, 0.9, 0.75) * 1.6;
+  }
 }
 vec3 bldGlass = vec3(0.035, 0.045, 0.06);
 vec4 diffuseColor = vec4(mix(bldBase, bldGlass, bldWin * 0.85), opacity);
@@ -228,13 +334,14 @@ export function makeBuildingMaterial(o: { items?: ItemsHolder | null } = {}): Bu
   m.name = items ? 'building-items' : 'building';
   if (items) m.defines = { ORVA_BLD_ITEMS: '' };
   m.onBeforeCompile = (shader: WebGLProgramParametersWithUniforms) => {
-    Object.assign(shader.uniforms, u, frameUniforms, varietyShading);
+    Object.assign(shader.uniforms, u, frameUniforms, varietyShading, facadeShading);
     if (items) shader.uniforms.uBldItems = items;
     shader.vertexShader = VERTEX_HEAD + shader.vertexShader.replace(
       '#include <begin_vertex>',
       `#include <begin_vertex>
   vCol = aCol;
   vFac = aFac;
+  vWal = aWal;
   vBldUp = normalize(objectNormal).y;
   {
     vec4 bldP = vec4(transformed, 1.0);
@@ -250,7 +357,7 @@ ${ITEM_PARAMS_FETCH}`,
     );
     shader.fragmentShader = FRAGMENT_HEAD + shader.fragmentShader
       .replace('vec4 diffuseColor = vec4( diffuse, opacity );', FRAGMENT_BODY)
-      .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n  totalEmissiveRadiance += vec3(1.0, 0.6, 0.25) * bldLit * uNight * 1.3;');
+      .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n  totalEmissiveRadiance += (vec3(1.0, 0.6, 0.25) * bldLit * 1.3 + bldShop) * uNight;');
   };
   m.customProgramCacheKey = () => BUILDING_PROGRAM_KEY + (items ? '|items' : '');
   return m as BuildingMaterial;
