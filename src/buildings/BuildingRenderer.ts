@@ -156,6 +156,19 @@ export class BuildingRenderer implements BuildingDrawer {
     d.props = mesh;
   }
 
+  wallCodes(tile: BuildingTile): Uint16Array | null {
+    const a = this.drawn.get(tile)?.mesh?.geometry.getAttribute('aWal');
+    return a && a.array instanceof Uint16Array ? a.array : null;
+  }
+
+  wallCodesChanged(tile: BuildingTile): void {
+    const m = this.drawn.get(tile)?.mesh;
+    const a = m?.geometry.getAttribute('aWal') as BufferAttribute | undefined;
+    if (!m || !a) return;
+    a.needsUpdate = true;
+    this.packets?.update(m, 'aWal');
+  }
+
   moveProps(from: BuildingTile, to: BuildingTile): void {
     const a = this.drawn.get(from), b = this.drawn.get(to);
     if (!a?.props) return;

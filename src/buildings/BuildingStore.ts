@@ -9,14 +9,14 @@ import type { TerrainStreamRows } from '../terrain/terrainBudgetRows.ts';
 import { tileIdAt } from '../../packages/sim/tileGrid.ts';
 import { decodeBld1, type Bld1Tile } from './bld1.ts';
 import { BuildingCollider, buildingSolid, roofPlanesToWorld, type BuildingSolid } from './collider.ts';
-import { BuildingVertexBuffer, buildingColours, emitBuilding, footprintArea, windowLights, type BuildingBuffers, type LightItem } from './emit.ts';
+import { BuildingVertexBuffer, buildingColours, emitBuilding, footprintArea, type EmitOptions, windowLights, type BuildingBuffers, type LightItem } from './emit.ts';
 import { buildingClassNames, buildingSeed, cellsToBuildings, orientedBox, recordCentre, recordRings, RoofKind, tileFrame, tileLatLon, tileMap, type BuildingRecord, type OrientedBox, type TileMap } from './records.ts';
 import { roofPlanes } from './roofPlanes.ts';
 import { padKeepOutTest, type KeepOutConfig, type KeepOutTest } from './padKeepOut.ts';
 import { roofClassIndex, roofFix3, type RoofsConfig } from './roofs.ts';
 import { emitRoofProps, roofProps } from './roofProps.ts';
 import type { VarietyArchetypes } from './variety.ts';
-import type { FacadesConfig } from './facades.ts';
+import { planFacade, roadIndex, writeFacadeCodes, type FacadeContext, type FacadesConfig, type RoadIndex, type WallRecord } from './facades.ts';
 import { DEFAULT_SKIRT, stepSkirt, type SkirtConfig, type SkirtJob } from './skirt.ts';
 import { ringRadii, type BuildingRows } from './rows.ts';
 
@@ -92,6 +92,9 @@ export interface BuildingTile extends WantedEntry {
   propsShown: boolean;
   /** the roof props in progress, resumed where the frame's budget stopped them */
   propsJob: PropsJob | null;
+  /** level 1: the facade entries, and whether they were planned before the roads arrived */
+  fac: FacadeEntry[] | null;
+  roadsPend: boolean;
 }
 
 interface PropsJob {
@@ -148,6 +151,17 @@ interface BuildJob {
   propSrc: PropSource[];
   /** the pad keep-out test, made once per job when first needed */
   keepW: KeepOutTest | null;
+  /** level 1 with facades: the road index around the tile, and whether its roads are still loading */
+  roads: RoadIndex | null;
+  roadsPend: boolean;
+  fac: FacadeEntry[];
+}
+
+/** A level-1 building's walls and plan context, planned again when the tile's roads arrive late. */
+export interface FacadeEntry {
+  r: BuildingRecord;
+  walls: WallRecord[];
+  context: FacadeContext;
 }
 
 /** A level-1 building whose roof has a class, kept for its roof props. */
@@ -173,6 +187,10 @@ export interface BuildingDrawer {
   removeProps?(tile: BuildingTile): void;
   /** Hands a tile's props over to the record that replaces it. */
   moveProps?(from: BuildingTile, to: BuildingTile): void;
+  /** The wall attribute of a tile's mesh (four numbers per vertex), to be rewritten in place. */
+  wallCodes?(tile: BuildingTile): Uint16Array | null;
+  /** The wall attribute of a tile's mesh was rewritten. */
+  wallCodesChanged?(tile: BuildingTile): void;
   /** After the visibility pass `pass`: the records it set show as their fields say, all others hide. */
   frame(o: { pass: number; focus: { x: number; z: number }; night: number; bandM: number }): void;
   info(): Record<string, unknown>;
@@ -221,6 +239,8 @@ export interface BuildingStoreOptions {
   roofRows?: BuildingRoofRows | null;
   /** the facades configuration; null leaves walls without a plan */
   facades?: FacadesConfig | null;
+  /** road segments [x0, y0, x1, y1, class] of a level-1 vector tile in fractions of it; null while it loads */
+  roadsFn?: ((by: number, bx: number) => readonly (readonly number[])[] | null) | null;
   log?: (...a: unknown[]) => void;
   clock?: () => number;
 }
@@ -339,6 +359,8 @@ export class BuildingStore {
   readonly roofsConfig: RoofsConfig | null;
   readonly variety: VarietyArchetypes | null;
   readonly facades: FacadesConfig | null;
+  private readonly roadsFn: ((by: number, bx: number) => readonly (readonly number[])[] | null) | null;
+  private replanTile: { t: BuildingTile; i: number; roads: RoadIndex } | null = null;
   private readonly fetchData: FetchData;
   private readonly groundFn: HeightFn;
   private readonly approxFn: HeightFn | null;
@@ -369,6 +391,7 @@ export class BuildingStore {
     this.variety = o.variety ?? null;
     this.roofRows = o.roofRows ?? null;
     this.facades = o.facades ?? null;
+    this.roadsFn = o.roadsFn ?? null;
     this.log = o.log ?? ((...a) => console.warn(...a));
     this.clock = o.clock ?? (() => performance.now());
     this.collider = new BuildingCollider(o.rows.cellM);
@@ -464,6 +487,7 @@ export class BuildingStore {
     this.frameBuildMs = this.clock() - b0;
     this.buildSkirts();
     this.buildProps();
+    this.replan();
     if (this.settleT >= this.rows.settleEveryS) {
       this.settleT = 0;
       this.settle();
@@ -600,7 +624,7 @@ export class BuildingStore {
     return {
       id: w.id, k: w.k, by: w.by, bx: w.bx, d: w.d, state, dec, used: this.clock(), job: null, pend: 0, settles: 0, tris: 0, solids: null, origin: null,
       shown: false, lightsShown: false, ring: [0, 1e9, 0, 0], arrival: 1, rebase: [0, 1], pass: -1, mix: 0, splitMix: 0, rebaseMix: 1, hasParent: false, wasWanted: false,
-      replacement: null, previous: null, mapper: null, skirtState: 'none', skirtJob: null, skirtTris: 0, skirtShown: false, propSrc: null, propsState: 'none', nProps: 0, propTris: 0, chimneys: [], propsShown: false, propsJob: null, propsMix: 0, propsArrival: 1, parentId: latticeKey(w.k + 1, Math.floor(w.by / 2), Math.floor(w.bx / 2)), childIds: w.k > 1 ? childIdsOf(w.k, w.by, w.bx) : [],
+      replacement: null, previous: null, mapper: null, skirtState: 'none', skirtJob: null, skirtTris: 0, skirtShown: false, propSrc: null, propsState: 'none', nProps: 0, propTris: 0, chimneys: [], propsShown: false, propsJob: null, propsMix: 0, propsArrival: 1, fac: null, roadsPend: false, parentId: latticeKey(w.k + 1, Math.floor(w.by / 2), Math.floor(w.bx / 2)), childIds: w.k > 1 ? childIdsOf(w.k, w.by, w.bx) : [],
     };
   }
 
@@ -722,7 +746,56 @@ export class BuildingStore {
     const frame = tileFrame(t.k, t.by, t.bx);
     const recs: BuildingRecord[] = t.k >= 3 ? cellsToBuildings(dec.cells, frame) : dec.recs;
     const map = tileMap(frame, (la, lo) => this.world.latLonToWorld(la, lo));
-    return { i: 0, recs, buf: new BuildingVertexBuffer(Math.min(65536, 24 * recs.length + 64)), map, solids: [], lights: [], pend: 0, tris: 0, ms: 0, propSrc: [], keepW: null };
+    return { i: 0, recs, buf: new BuildingVertexBuffer(Math.min(65536, 24 * recs.length + 64)), map, solids: [], lights: [], pend: 0, tris: 0, ms: 0, propSrc: [], keepW: null, ...(t.k === 1 && this.facades ? this.roadsFor(t.by, t.bx, frame) : { roads: null, roadsPend: false }), fac: [] };
+  }
+
+  /**
+   * The road index around a level-1 tile: its own segments and its eight neighbours', in its
+   * metres. Pending while its own vector tile is still loading; none without a road source.
+   */
+  roadsFor(by: number, bx: number, frame: { wM: number; hM: number }): { roads: RoadIndex | null; roadsPend: boolean } {
+    const fn = this.roadsFn;
+    if (!fn) return { roads: null, roadsPend: false };
+    if (fn(by, bx) === null) return { roads: null, roadsPend: true };
+    const segs: number[][] = [];
+    for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) {
+      for (const s of fn(by + dy, bx + dx) ?? []) segs.push([(s[0] + dx) * frame.wM, (s[1] + dy) * frame.hM, (s[2] + dx) * frame.wM, (s[3] + dy) * frame.hM, s[4] ?? 7]);
+    }
+    return { roads: roadIndex(segs), roadsPend: false };
+  }
+
+  /** Plans the facades of one level-1 tile again once its late roads are known, 1 ms a frame. */
+  replan(budgetMs = 1): void {
+    const t0 = this.clock();
+    let job = this.replanTile;
+    if (job && (job.t.state !== 'built' || this.tiles.get(job.t.id) !== job.t || !job.t.fac)) job = this.replanTile = null;
+    if (!job) {
+      for (const t of this.tiles.values()) {
+        if (t.k !== 1 || t.state !== 'built' || !t.roadsPend || !t.fac || t.fac.length === 0 || !this.drawer?.wallCodes?.(t)) continue;
+        const r = this.roadsFor(t.by, t.bx, tileFrame(1, t.by, t.bx));
+        if (r.roadsPend || !r.roads) continue;
+        job = this.replanTile = { t, i: 0, roads: r.roads };
+        break;
+      }
+      if (!job) return;
+    }
+    const { t } = job;
+    const fac = t.fac as FacadeEntry[];
+    const codes = this.drawer?.wallCodes?.(t);
+    if (!codes || !this.facades) {
+      this.replanTile = null;
+      return;
+    }
+    while (job.i < fac.length) {
+      if (job.i % 16 === 0 && job.i > 0 && this.clock() - t0 > budgetMs) return;
+      const e = fac[job.i++];
+      e.context.roads = job.roads;
+      writeFacadeCodes(codes, e.walls, planFacade(this.facades, e.r, e.walls, e.context));
+    }
+    this.drawer?.wallCodesChanged?.(t);
+    t.roadsPend = false;
+    this.stats.replans++;
+    this.replanTile = null;
   }
 
   private ground(map: TileMap, pts: readonly (readonly [number, number])[], strict: boolean): { y0: number; yRef: number; pend: boolean } | null {
@@ -787,7 +860,9 @@ export class BuildingStore {
         j.keepW ??= this.padKeepNow();
         parapetOk = j.keepW(j.map.origin.x + dx, j.map.origin.z + dz, g.yRef + r.wall + 1.2);
       }
-      j.tris += emitBuilding(j.buf, r, rings, g, j.map.map, seed, near ? { box, area, lat, lon, roofs: this.roofsConfig, variety: this.variety, facades: this.facades, parapetOk } : { box, area });
+      const opts: EmitOptions = near ? { box, area, lat, lon, roofs: this.roofsConfig, variety: this.variety, facades: this.facades, parapetOk, roads: j.roads, plan: null } : { box, area };
+      j.tris += emitBuilding(j.buf, r, rings, g, j.map.map, seed, opts);
+      if (level1 && opts.plan) j.fac.push({ r, walls: opts.plan.walls, context: opts.plan.context });
       if (near && r.vary) this.stats.varied++;
       if (level1 && this.roofsConfig) {
         const rc = roofClassIndex(this.roofsConfig, r, area, seed, box);
@@ -840,6 +915,8 @@ export class BuildingStore {
       t.solids = j.solids;
       t.mapper = j.map;
       t.propSrc = j.propSrc;
+      t.fac = j.fac;
+      t.roadsPend = j.roadsPend;
       this.colliderVersion = -1;
     } else t.dec = null;
     if (this.drawer && j.buf.count > 0) this.drawer.add(t, j.buf.out(), j.lights.length > 0 ? Float32Array.from(windowLights(j.lights)) : null);

@@ -12,6 +12,9 @@ import { loadBuildingConfigs } from './configs.ts';
 import type { RoofsConfig } from './roofs.ts';
 import type { VarietyArchetypes } from './variety.ts';
 import type { FacadesConfig } from './facades.ts';
+import { vecRoadsFn } from './roadSegments.ts';
+import type { TileStoreView } from '../terrain/TileStore.ts';
+import type { VecTile } from '../terrain/formats/vec2.ts';
 
 export interface BuildingsLayerOptions {
   world: WorldLike;
@@ -36,6 +39,8 @@ export interface BuildingsLayerOptions {
   variety?: VarietyArchetypes | null;
   /** the facades configuration; null leaves walls without a plan */
   facades?: FacadesConfig | null;
+  /** the page's level-1 vector tiles, whose roads the facade plans face */
+  vec?: TileStoreView<VecTile> | null;
   /** the current helipads (world metres, y their height when known): roof props keep out of their approaches */
   pads?: (() => readonly { x: number; z: number; y?: number }[]) | null;
   log?: (...a: unknown[]) => void;
@@ -87,7 +92,8 @@ export class BuildingsLayer {
       world: o.world, fetchData: o.fetchData, groundFn: o.groundFn, approxFn: o.approxFn, rows, sourceIds: o.sourceIds,
       exclude: city.size > 0 ? (lat, lon) => city.has(cityTileKey(lat, lon)) : null,
       queue: o.queue, log: o.log, clock: o.clock, streaming: o.streaming ?? null, facadeRows: o.facadeRows ?? null,
-      roofs: o.roofs ?? null, variety: o.variety ?? null, facades: o.facades ?? null, pads: o.pads ?? null, roofRows: roofRowsOf(o.profile, o.preset ?? 'high'),
+      roofs: o.roofs ?? null, variety: o.variety ?? null, facades: o.facades ?? null,
+      roadsFn: o.vec && o.facades ? vecRoadsFn(o.vec, o.facades.doors.roadClasses ?? []) : null, pads: o.pads ?? null, roofRows: roofRowsOf(o.profile, o.preset ?? 'high'),
     });
     if (o.drawer) store.drawer = o.drawer(store);
     return new BuildingsLayer(store, rows, o.clock ?? (() => performance.now()), o.profile);

@@ -8,6 +8,11 @@ import { BuildingVertexBuffer, emitBuilding, facadeKindOf, type EmitOptions } fr
 import { BuildingClass as C, orientedBox, recordRings, RoofKind, type BuildingRecord } from './records.ts';
 import { parseFacadesConfig, planFacade, roadIndex, wallMaterial, windowCells, WallKind, type FacadeContext, type WallRecord } from './facades.ts';
 import { varietyArchetypes, type VarietyRecord } from './variety.ts';
+import { BuildingStore, type BuildingDrawer } from './BuildingStore.ts';
+import { buildingRows } from './rows.ts';
+import { BUDGET_PROFILE_JSON, boxAt, sourceFetch, tilesOf, world } from './buildings.harness.ts';
+import { tileFrame } from './records.ts';
+import { roadSegments } from './roadSegments.ts';
 
 const F = parseFacadesConfig(doc);
 const V = varietyArchetypes(varietyDoc);
@@ -155,3 +160,53 @@ describe('road index and facades document', () => {
     expect(() => parseFacadesConfig(d)).toThrow(msg);
   });
 });
+
+describe('facade plans in the store', () => {
+  it('plans a tile built before its roads again once they arrive, rewriting only the wall words', async () => {
+    // A house whose long walls face north and south; the road, when it comes, runs north of it.
+    const a = boxAt(0, 0, { cls: C.HOUSE, hl: 8, hw: 5, levels: 2, wall: 6, total: 6 });
+    const [by, bx] = a.id.slice(2).split('_').map(Number);
+    const f = tileFrame(1, by, bx);
+    const ry = (a.rec.rect!.y + 25) / f.hM;
+    let roads: number[][] | null = null;
+    let codes: Uint16Array | null = null;
+    let changed = 0;
+    const drawer: BuildingDrawer = {
+      add: (_t, b) => void (codes = b.aWal), remove() {}, frame() {}, info: () => ({}),
+      wallCodes: () => codes, wallCodesChanged: () => void changed++,
+    };
+    const store = await BuildingStore.open({
+      world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles: tilesOf([a]) }]), groundFn: () => 0, rows: buildingRows(BUDGET_PROFILE_JSON, 'high', 30000),
+      log: () => {}, clock: () => 0, facades: F, drawer, roadsFn: (y, x) => (y === by && x === bx ? roads : []),
+    });
+    await store.prime(0, 0);
+    const t = store.tiles.get(a.id)!;
+    expect(t.roadsPend).toBe(true);
+    const doorWall = () => t.fac![0].walls.findIndex((_, i) => {
+      const w = t.fac![0].walls[i];
+      return (codes![4 * w.firstVertex + 3] & 3) === WallKind.DOOR;
+    });
+    store.replan();
+    expect(changed).toBe(0);
+    roads = [[0, ry, 1, ry, 5]];
+    const before = Array.from(codes!);
+    store.replan();
+    expect([changed, t.roadsPend, store.stats.replans]).toEqual([1, false, 1]);
+    const w = t.fac![0].walls[doorWall()];
+    // The entrance now faces the road to the north.
+    expect(w.normalY).toBeCloseTo(1, 6);
+    // Wall ends stay; only words change.
+    for (let v = 0; v < before.length / 4; v++) expect([codes![4 * v], codes![4 * v + 1]]).toEqual([before[4 * v], before[4 * v + 1]]);
+  });
+
+  it('takes the roads of a vector tile, without areas, other classes or tunnels', () => {
+    const tile = { k: 1, features: [
+      { kind: 0, cls: 5, flags: 0, width: 6, id: 1, parts: [[[0, 0], [0.5, 0], [0.5, 0.5]]] as [number, number][][] },
+      { kind: 1, cls: 5, flags: 0, width: 6, id: 2, parts: [[[0, 0], [1, 0], [1, 1]]] as [number, number][][] },
+      { kind: 0, cls: 9, flags: 0, width: 4, id: 3, parts: [[[0, 0], [1, 1]]] as [number, number][][] },
+      { kind: 0, cls: 3, flags: 0, width: 8, id: 4, parts: [[[0, 0.2], [1, 0.2]]] as [number, number][][], metadata: { tunnel: 'yes' } },
+    ] };
+    expect(roadSegments(tile, F.doors.roadClasses!)).toEqual([[0, 0, 0.5, 0, 5], [0.5, 0, 0.5, 0.5, 5]]);
+  });
+});
+

@@ -376,6 +376,7 @@ export async function openBuildings(p: Page): Promise<void> {
     log: p.warn,
     fetchJson,
     pads: () => ground.pads.map((q) => ({ x: q.x, z: q.z, y: q.top })),
+    vec: client.mapLayers?.().vec ?? null,
     chain: (l) => {
       p.slots.buildings = l;
       attachCitySolids(p);
