@@ -321,7 +321,7 @@ export class BuildingStore {
   colliderVersion = -1;
   readonly collider: BuildingCollider;
   readonly bytes = { files: 0, fileBytes: 0, rawBytes: 0, byLevel: { 1: 0, 2: 0, 3: 0 } as Record<number, number> };
-  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0, replans: 0, skirts: 0, skirtTris: 0, skirtMs: 0, props: 0, propTris: 0, propsMs: 0, propsKeptOut: 0, propsMaxMs: 0, varied: 0, roofClassed: 0 };
+  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0, replans: 0, skirts: 0, skirtTris: 0, skirtMs: 0, props: 0, propTris: 0, propsMs: 0, propsKeptOut: 0, propsMaxMs: 0, varied: 0, roofClassed: 0, doors: 0, shopWalls: 0, balconyWalls: 0 };
   drawer: BuildingDrawer | null;
   readonly streaming: BuildingStreamRows | null;
   view: StreamView | null = null;
@@ -862,7 +862,15 @@ export class BuildingStore {
       }
       const opts: EmitOptions = near ? { box, area, lat, lon, roofs: this.roofsConfig, variety: this.variety, facades: this.facades, parapetOk, roads: j.roads, plan: null } : { box, area };
       j.tris += emitBuilding(j.buf, r, rings, g, j.map.map, seed, opts);
-      if (level1 && opts.plan) j.fac.push({ r, walls: opts.plan.walls, context: opts.plan.context });
+      if (level1 && opts.plan) {
+        j.fac.push({ r, walls: opts.plan.walls, context: opts.plan.context });
+        const p = opts.plan.plan;
+        if (p.door) this.stats.doors++;
+        for (const [, b] of p.codes) {
+          if ((b & 3) === 3) this.stats.shopWalls++;
+          if (b & 4) this.stats.balconyWalls++;
+        }
+      }
       if (near && r.vary) this.stats.varied++;
       if (level1 && this.roofsConfig) {
         const rc = roofClassIndex(this.roofsConfig, r, area, seed, box);

@@ -1,7 +1,8 @@
-// Roof classes, building variety and roof props in the shell's window over a packed tiny bake on
-// the medium tier (run `npx vite build` first): flying low over a town builds and draws props on
-// its near roofs, the buildings take archetypes, and the page draws the same town plainer when the
-// roofs and variety documents are switched off. Every wait is on the state it asserts.
+// Roof classes, building variety, facade plans and roof props in the shell's window over a packed
+// tiny bake on the medium tier (run `npx vite build` first): flying low over a town builds and
+// draws props on its near roofs, the buildings take archetypes and facade plans, and the page
+// draws the same town plainer when the roofs and variety documents are switched off. Every wait
+// is on the state it asserts.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -59,6 +60,8 @@ describe.skipIf(!findChromium())('roofs and variety in the shell', () => {
     expect(info.looks).toEqual({ roofs: true, facades: true, variety: true });
     expect(info.varied).toBeGreaterThan(0);
     expect(info.roofClassed).toBeGreaterThan(0);
+    // Near buildings carry facade plans: entrances, and balconies on the blocks.
+    expect(info.doors).toBeGreaterThan(0);
     const shot = await page.screenshot();
     if (process.env.ORVA_SHOT_DIR) writeFileSync(join(process.env.ORVA_SHOT_DIR, 'roofs-props.png'), shot);
     expect(consoleLines.filter((l) => /^\[(roofs|variety|buildings)\] unavailable:/.test(l))).toEqual([]);
