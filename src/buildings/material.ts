@@ -92,6 +92,9 @@ export const facadeShading = {
   uFDoorCol: colours(6, [0.36, 0.24, 0.16]),
   uFGarCol: colours(5, [0.77, 0.78, 0.77]),
   uFFascia: colours(6, [0.16, 0.26, 0.47]),
+  /** balconies: slab thickness, slab shadow per metre of depth, railing height, width share of the cell */
+  uFBal: { value: new Vector4(0.18, 0.5, 1.05, 0.9) },
+  uFBalCol: colours(7, [0.89, 0.89, 0.86]),
 };
 
 type Srgb = readonly number[];
@@ -100,6 +103,7 @@ interface FacadeTableSource {
   doors: { styles: Record<string, { size: readonly number[]; recessM: number; canopyM: number }>; srgb?: readonly Srgb[]; lampNight?: number };
   garages: { garage: { size: readonly number[]; periodM: number; ribM: number }; barn: { size: readonly number[]; periodM: number; ribM: number }; srgb?: readonly Srgb[] };
   shops: { bayM: number; litShare?: number; fasciaSrgb?: readonly Srgb[] };
+  balconies?: { slabM?: number; railM?: number; widthK?: number; railSrgb?: readonly Srgb[] };
 }
 
 /** Fills the facade tables from the facades configuration. */
@@ -118,6 +122,11 @@ export function facadeUniforms(c: FacadeTableSource): void {
   fill(u.uFDoorCol.value, c.doors.srgb);
   fill(u.uFGarCol.value, c.garages.srgb);
   fill(u.uFFascia.value, c.shops.fasciaSrgb);
+  const b = c.balconies;
+  if (b) {
+    u.uFBal.value.set(b.slabM ?? 0.18, 0.5, b.railM ?? 1.05, b.widthK ?? 0.9);
+    fill(u.uFBalCol.value, b.railSrgb);
+  }
 }
 
 export function ringUniforms(): RingUniforms {
@@ -209,6 +218,8 @@ uniform vec4 uFShop;
 uniform vec3 uFDoorCol[6];
 uniform vec3 uFGarCol[5];
 uniform vec3 uFFascia[6];
+uniform vec4 uFBal;
+uniform vec3 uFBalCol[7];
 uniform vec4 uArchW[${SHADER_ARCHETYPE_ROWS}];
 uniform vec4 uArchS[${SHADER_ARCHETYPE_ROWS}];
 uniform vec4 uRoofWear;
@@ -300,6 +311,24 @@ if (vFac.z >= 0.0) {
     vec3 gcol = bldLinear(uFGarCol[int(bldHash(vec2(bldSeed * 43.0, wc.w >= 32768.0 ? 3.0 : 1.0)) * 4.99)]);
     gcol *= 1.0 - 0.16 * step(fract(vFac.y / max(0.05, g.w)), 0.14);
     bldBase = mix(bldBase, gcol, inGar);
+  }
+  // Balcony bands: a railing in front of the cells of the rhythm from the first floor up, and the
+  // slab edge of the balcony above at the top of the storey.
+  if (planned && mod(floor(wc.w / 4.0), 2.0) > 0.5 && inCells && !entrance) {
+    float period = 2.0 + mod(floor(wc.w / 16.0), 4.0);
+    float phase = mod(floor(wc.w / 64.0), 8.0);
+    float stag = mod(floor(wc.w / 512.0), 2.0);
+    float fs = 0.2 + fl * bay.y;
+    bool here = fl >= 1.0 && mod(col + phase + stag * fl, period) < 0.5 && fs + uFBal.z + 0.4 < vFac.z;
+    bool above = fl + 1.0 >= 1.0 && mod(col + phase + stag * (fl + 1.0), period) < 0.5 && fs + bay.y + uFBal.z + 0.4 < vFac.z;
+    float across = step(abs(f.x - 0.5), 0.5 * uFBal.w);
+    float rail = here ? across * step(fs, vFac.y) * step(vFac.y, fs + uFBal.z) : 0.0;
+    float slab = above ? across * step(fs + bay.y - uFBal.x, vFac.y) * step(vFac.y, fs + bay.y) : 0.0;
+    vec3 railCol = bldLinear(uFBalCol[int(mod(floor(bldSeed + 0.5), 7.0))]);
+    bldBase = mix(bldBase, railCol, rail * bldNear);
+    bldBase = mix(bldBase, vec3(0.25), slab * bldNear);
+    bldWin *= 1.0 - rail;
+    bldLit *= 1.0 - rail;
   }
   // Shop fronts: ground-floor glazing in bays under a fascia, lit at night.
   if (planned && wKind == 3.0 && fl < 0.5 && vFac.y >= 0.0) {

@@ -1,7 +1,7 @@
 // One wall quad in the building material in headless Chromium with known wall words: glass at the
-// centres of the cells the facade plan lays out and wall at their margins, the entrance door and
-// the ground-floor shop front where the words put them, so the plan in TypeScript and the shader
-// agree on every cell.
+// centres of the cells the facade plan lays out and wall at their margins, the entrance door, the
+// ground-floor shop front and the balconies where the words put them, so the plan in TypeScript
+// and the shader agree on every cell.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHarness, Probe, type ProbePage } from '../../tools/probe.ts';
 import { findChromium } from '../../shell/host/chromium.ts';
@@ -62,5 +62,16 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     // Glazing low on the ground floor where a plain wall has none, and the fascia above it.
     expect(lum(shop(5, 0.6))).toBeLessThan(lum(plain(5, 0.6)) * 0.5);
     expect(shop(5, 0.2 + 0.9 * 3 - 0.2)).not.toEqual(plain(5, 0.2 + 0.9 * 3 - 0.2));
+  });
+
+  it('paints the balconies of the rhythm from the first floor up, with the slab of the one above', async () => {
+    const plain = await draw(255, 8);
+    // Period 2, phase 0, no stagger: cells 0 and 2 carry balconies, cell 1 none.
+    const bal = await draw(255, 8 | 4);
+    const slab = 0.2 + 3 - 0.09, rail = 0.2 + 3 + 0.5;
+    expect(lum(bal(3, slab))).toBeLessThan(lum(plain(3, slab)) * 0.8);
+    expect(lum(bal(6, slab))).toBeCloseTo(lum(plain(6, slab)), -1);
+    expect(lum(bal(3, rail))).toBeGreaterThan(lum(plain(3, rail)) + 10);
+    expect(bal(6, rail)).toEqual(plain(6, rail));
   });
 });
