@@ -56,6 +56,10 @@ export const SHADER_ARCHETYPE_ROWS = 12;
 export const varietyShading = {
   uArchW: { value: Array.from({ length: SHADER_ARCHETYPE_ROWS }, () => new Vector4()) },
   uArchS: { value: Array.from({ length: SHADER_ARCHETYPE_ROWS }, () => new Vector4()) },
+  uArchD: { value: Array.from({ length: SHADER_ARCHETYPE_ROWS }, () => new Vector4()) },
+  uArchA: { value: Array.from({ length: SHADER_ARCHETYPE_ROWS }, () => new Vector4()) },
+  /** accent colours of gable ends, sRGB 0-1 */
+  uArchAcc: { value: Array.from({ length: 6 }, () => new Vector3(0.5, 0.3, 0.2)) },
   uRoofWear: { value: new Vector4(9, 3.2, 0.22, 0.18) },
   uRoofWearK: { value: new Vector4(0.35, 1, 0, 0) },
 };
@@ -63,14 +67,19 @@ export const varietyShading = {
 type Row = readonly number[];
 
 /** Fills the variety tables; more rows than the material carries throws and changes nothing. */
-export function varietyUniforms(t: { W: readonly Row[]; S: readonly Row[] }, wear?: { patchM: number; pondM: number; dark: number; pond: number; amount: readonly number[] } | null): void {
+export function varietyUniforms(t: { W: readonly Row[]; S: readonly Row[]; D?: readonly Row[]; A?: readonly Row[]; C?: readonly Row[] }, wear?: { patchM: number; pondM: number; dark: number; pond: number; amount: readonly number[] } | null): void {
   if (t.W.length > SHADER_ARCHETYPE_ROWS) throw new Error(`variety: ${t.W.length} archetypes over the shader's ${SHADER_ARCHETYPE_ROWS}`);
   const u = varietyShading;
   for (let i = 0; i < SHADER_ARCHETYPE_ROWS; i++) {
     const w = t.W[i] ?? [0, 0, 0, 0], sh = t.S[i] ?? [0, 0, 0, 0];
     u.uArchW.value[i].set(w[0], w[1], w[2], w[3]);
     u.uArchS.value[i].set(sh[0], sh[1], sh[2], sh[3]);
+    const d = t.D?.[i] ?? [0, 0, 0, 0], a = t.A?.[i] ?? [0, 0, 0, 0];
+    u.uArchD.value[i].set(d[0], d[1], d[2], d[3]);
+    u.uArchA.value[i].set(a[0], a[1], a[2], a[3]);
   }
+  const acc = t.C ?? [];
+  if (acc.length > 0) u.uArchAcc.value.forEach((v, i) => v.set(acc[i % acc.length][0] / 255, acc[i % acc.length][1] / 255, acc[i % acc.length][2] / 255));
   if (wear) {
     u.uRoofWear.value.set(wear.patchM, wear.pondM, wear.dark, wear.pond);
     u.uRoofWearK.value.set(wear.amount[0] ?? 0.35, wear.amount[1] ?? 1, 1, 0);
@@ -222,6 +231,9 @@ uniform vec4 uFBal;
 uniform vec3 uFBalCol[7];
 uniform vec4 uArchW[${SHADER_ARCHETYPE_ROWS}];
 uniform vec4 uArchS[${SHADER_ARCHETYPE_ROWS}];
+uniform vec4 uArchD[${SHADER_ARCHETYPE_ROWS}];
+uniform vec4 uArchA[${SHADER_ARCHETYPE_ROWS}];
+uniform vec3 uArchAcc[6];
 uniform vec4 uRoofWear;
 uniform vec4 uRoofWearK;
 float bldHash(vec2 p) { return fract(sin(dot(p, vec2(12.9898, 78.233))) * 43758.5453); }
@@ -289,6 +301,15 @@ if (vFac.z >= 0.0) {
   float bldNear = 1.0 - smoothstep(uWinFade * 0.8, uWinFade, bldD);
   bldWin = inside * span * has * bldNear;
   bldLit = step(0.55, bldHash(vec2(col, fl) + vCol.a * 31.0)) * bldWin;
+  if (bldArch > 0) {
+    vec4 archD = uArchD[bldArch];
+    vec4 archA = uArchA[bldArch];
+    // Accent gable ends, a darker plinth band, a cornice under the eave and the parapet's coping.
+    if (planned && wKind == 0.0 && mod(floor(wc.z / 16384.0), 2.0) > 0.5) bldBase = mix(bldBase, bldLinear(uArchAcc[int(fract(vCol.a * 3.17) * 5.99)]), 0.8);
+    if (archA.z > 0.0 && vFac.y > -2.0 && vFac.y < archA.z) bldBase *= 0.55;
+    if (archD.x > 0.0 && vFac.y > vFac.z - archD.x && vFac.y <= vFac.z) bldBase = bldBase * 1.14 + 0.02;
+    if (mod(floor(bldStyle / 256.0), 2.0) > 0.5 && archD.y > 0.0 && vFac.y > vFac.z + archD.y - 0.1) bldBase = bldLinear(vec3(0.42, 0.43, 0.44));
+  }
   vec3 glass = vec3(0.035, 0.045, 0.06);
   // The entrance: a door in its cell (or centred on a wall without cells), below 4.5 m.
   if (doorWall && vFac.y < 4.5 && (entrance || doorCell == 254.0)) {
