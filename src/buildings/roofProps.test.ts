@@ -221,4 +221,20 @@ describe('roof props in the store', () => {
     expect([next.propsState, next.nProps, next.propsMix, old.propsState]).toEqual(['built', n, 1, 'none']);
     expect(store.info().props).toBe(n);
   });
+
+  it('hides the props on a tier switch to low and shows them again on the way back', async () => {
+    const a = boxAt(3000, -2000, { cls: 10, hl: 40, hw: 25, levels: 3, wall: 10, total: 10 });
+    const layer = await BuildingsLayer.open({ world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles: tilesOf([a]) }]), groundFn: () => 100, profile: BUDGET_PROFILE_JSON, preset: 'high', log: () => {}, roofs: cfg });
+    await layer.prime(3000, -2000);
+    const drawn = () => {
+      layer.update({ x: 3000, z: -2000, dt: 0.1 });
+      return layer.store.info().propsDrawn;
+    };
+    expect(drawn()).toBe(1);
+    layer.applyTier('low');
+    expect(drawn()).toBe(0);
+    layer.applyTier('high');
+    expect(drawn()).toBe(1);
+  });
 });
+
