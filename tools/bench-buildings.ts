@@ -13,6 +13,7 @@ import { planJobs } from './bake/bake.ts';
 import { buildingTile } from './bake/buildingTiles.ts';
 import { openWorld } from './bake/world.ts';
 import { toolArgs } from './args.ts';
+import { benchBuildingLooks } from './bench-building-looks.ts';
 
 toolArgs('bench:buildings', { usage: 'usage: npm run bench:buildings' });
 const print = console.log.bind(console);
@@ -156,4 +157,5 @@ print(JSON.stringify({
   climb: { residentTiles: info.tiles, maxResidentTiles: layer.rows.maxResidentTiles, note: 'the tiny area has fewer tiles than the limit' },
   primeMs,
   drawCalls: { packetsOn, packetsOff, shownTiles: layer.store.drawn, lightSets: layer.store.lightsOn },
+  looks: benchBuildingLooks(),
 }));

@@ -14,7 +14,20 @@ interface Drawn {
   mesh: Mesh<BufferGeometry, BuildingMaterial> | null;
   lights: Points<BufferGeometry, WindowLightMaterial> | null;
   skirt: Mesh<BufferGeometry, SkirtMaterial> | null;
+  props: Mesh<BufferGeometry, BuildingMaterial> | null;
   handles: RootHandle[];
+}
+
+function buildingGeometry(b: BuildingBuffers): BufferGeometry {
+  const g = new BufferGeometry();
+  g.setAttribute('position', new BufferAttribute(b.position, 3));
+  g.setAttribute('normal', new BufferAttribute(b.normal, 3, true));
+  g.setAttribute('aCol', new BufferAttribute(b.aCol, 4, true));
+  g.setAttribute('aFac', new BufferAttribute(b.aFac, 4));
+  g.setAttribute('aWal', new BufferAttribute(b.aWal, 4));
+  g.setIndex(new BufferAttribute(b.index, 1));
+  g.computeBoundingSphere();
+  return g;
 }
 
 export class BuildingRenderer implements BuildingDrawer {
@@ -28,6 +41,7 @@ export class BuildingRenderer implements BuildingDrawer {
   private meshesShown = 0;
   private lightsShown = 0;
   private skirtsShown = 0;
+  private propsShown = 0;
   private shadows: boolean;
   private readonly unlisten: (() => void) | null;
 
@@ -59,18 +73,10 @@ export class BuildingRenderer implements BuildingDrawer {
     this.remove(tile);
     const origin = tile.origin ?? { x: 0, z: 0 };
     const base = { x: origin.x, y: 0, z: origin.z };
-    const d: Drawn = { mesh: null, lights: null, skirt: null, handles: [] };
+    const d: Drawn = { mesh: null, lights: null, skirt: null, props: null, handles: [] };
     const name = `${tile.k}-${tile.by}_${tile.bx}`;
     if (b.count > 0) {
-      const g = new BufferGeometry();
-      g.setAttribute('position', new BufferAttribute(b.position, 3));
-      g.setAttribute('normal', new BufferAttribute(b.normal, 3, true));
-      g.setAttribute('aCol', new BufferAttribute(b.aCol, 4, true));
-      g.setAttribute('aFac', new BufferAttribute(b.aFac, 4));
-      g.setAttribute('aWal', new BufferAttribute(b.aWal, 4));
-      g.setIndex(new BufferAttribute(b.index, 1));
-      g.computeBoundingSphere();
-      const mesh = new Mesh(g, makeBuildingMaterial());
+      const mesh = new Mesh(buildingGeometry(b), makeBuildingMaterial());
       mesh.name = `bld-k${name}`;
       const shadows = this.store.rows.shadows && tile.k === 1;
       mesh.castShadow = shadows;
@@ -132,6 +138,75 @@ export class BuildingRenderer implements BuildingDrawer {
     d.skirt = mesh;
   }
 
+  /** A tile's roof props: building boxes in the building material, anchored at the tile origin. */
+  addProps(tile: BuildingTile, b: BuildingBuffers): void {
+    const d = this.drawn.get(tile);
+    if (!d || b.count === 0) return;
+    this.removePropsOf(d);
+    const mesh = new Mesh(buildingGeometry(b), makeBuildingMaterial());
+    mesh.name = `bld-props-${tile.by}_${tile.bx}`;
+    const shadows = this.store.rows.shadows;
+    mesh.castShadow = shadows;
+    mesh.receiveShadow = shadows;
+    mesh.visible = false;
+    this.parent.add(mesh);
+    const origin = tile.origin ?? { x: 0, z: 0 };
+    d.handles.push(this.world.addRoot(mesh, { x: origin.x, y: 0, z: origin.z }));
+    this.packets?.add(mesh, 'near');
+    d.props = mesh;
+  }
+
+  wallCodes(tile: BuildingTile): Uint16Array | null {
+    const a = this.drawn.get(tile)?.mesh?.geometry.getAttribute('aWal');
+    return a && a.array instanceof Uint16Array ? a.array : null;
+  }
+
+  wallCodesChanged(tile: BuildingTile): void {
+    const m = this.drawn.get(tile)?.mesh;
+    const a = m?.geometry.getAttribute('aWal') as BufferAttribute | undefined;
+    if (!m || !a) return;
+    a.needsUpdate = true;
+    this.packets?.update(m, 'aWal');
+  }
+
+  moveProps(from: BuildingTile, to: BuildingTile): void {
+    const a = this.drawn.get(from), b = this.drawn.get(to);
+    if (!a?.props) return;
+    if (!b) {
+      this.removePropsOf(a);
+      return;
+    }
+    this.removePropsOf(b);
+    const m = a.props;
+    const h = a.handles.find((x) => x.obj === m);
+    a.props = null;
+    if (h) {
+      a.handles.splice(a.handles.indexOf(h), 1);
+      b.handles.push(h);
+    }
+    b.props = m;
+  }
+
+  removeProps(tile: BuildingTile): void {
+    const d = this.drawn.get(tile);
+    if (d) this.removePropsOf(d);
+  }
+
+  private removePropsOf(d: Drawn): void {
+    const m = d.props;
+    if (!m) return;
+    d.props = null;
+    const h = d.handles.find((x) => x.obj === m);
+    if (h) {
+      this.world.removeRoot(h);
+      d.handles.splice(d.handles.indexOf(h), 1);
+    }
+    this.packets?.remove(m);
+    m.removeFromParent();
+    m.geometry.dispose();
+    m.material.dispose();
+  }
+
   private dropSkirt(d: Drawn): void {
     const m = d.skirt;
     if (!m) return;
@@ -152,6 +227,7 @@ export class BuildingRenderer implements BuildingDrawer {
     if (!d) return;
     this.drawn.delete(tile);
     this.dropSkirt(d);
+    this.removePropsOf(d);
     for (const h of d.handles) this.world.removeRoot(h);
     for (const o of [d.mesh, d.lights]) {
       if (!o) continue;
@@ -169,7 +245,8 @@ export class BuildingRenderer implements BuildingDrawer {
     const shadows = this.store.rows.shadows;
     const shadowsChanged = shadows !== this.shadows;
     this.shadows = shadows;
-    let meshes = 0, lights = 0, skirts = 0;
+    let meshes = 0, lights = 0, skirts = 0, props = 0;
+    const rr = this.store.roofRows;
     for (const [tile, d] of this.drawn) {
       const on = tile.pass === o.pass && tile.shown;
       if (d.mesh) {
@@ -181,6 +258,18 @@ export class BuildingRenderer implements BuildingDrawer {
         if (on) {
           setRing(d.mesh.material.bu, tile.ring, o.bandM, tile.arrival, tile.rebase[0], tile.rebase[1]);
           meshes++;
+        }
+      }
+      if (d.props) {
+        d.props.visible = on && tile.propsShown;
+        if (shadowsChanged) {
+          d.props.castShadow = shadows;
+          d.props.receiveShadow = shadows;
+        }
+        if (d.props.visible) {
+          // Props end at the tier's props distance, dithered out over its band, and fade in as they arrive.
+          setRing(d.props.material.bu, [0, rr?.propsM ?? 0, 0, 1], Math.max(1, rr?.propsBandM ?? o.bandM), tile.propsArrival, 0, 1);
+          props++;
         }
       }
       if (d.skirt) {
@@ -203,6 +292,7 @@ export class BuildingRenderer implements BuildingDrawer {
     this.meshesShown = meshes;
     this.lightsShown = lights;
     this.skirtsShown = skirts;
+    this.propsShown = props;
     if (this.packets) {
       this.packets.setShadows(shadows);
       this.packets.frame();
@@ -219,7 +309,7 @@ export class BuildingRenderer implements BuildingDrawer {
 
   /** Draw calls of the buildings this frame: the visible chunk meshes, else every shown mesh and light set. */
   draws(): number {
-    return this.packets?.on ? this.packets.draws() : this.meshesShown + this.lightsShown + this.skirtsShown;
+    return this.packets?.on ? this.packets.draws() : this.meshesShown + this.lightsShown + this.skirtsShown + this.propsShown;
   }
 
   dispose(): void {
@@ -231,6 +321,6 @@ export class BuildingRenderer implements BuildingDrawer {
   }
 
   info(): Record<string, unknown> {
-    return { meshes: this.drawn.size, shown: this.meshesShown, lights: this.lightsShown, skirts: this.skirtsShown, draws: this.draws(), programKey: BUILDING_PROGRAM_KEY, packets: this.packets?.info() ?? null };
+    return { meshes: this.drawn.size, shown: this.meshesShown, lights: this.lightsShown, skirts: this.skirtsShown, props: this.propsShown, draws: this.draws(), programKey: BUILDING_PROGRAM_KEY, packets: this.packets?.info() ?? null };
   }
 }

@@ -9,10 +9,14 @@ import type { TerrainStreamRows } from '../terrain/terrainBudgetRows.ts';
 import { tileIdAt } from '../../packages/sim/tileGrid.ts';
 import { decodeBld1, type Bld1Tile } from './bld1.ts';
 import { BuildingCollider, buildingSolid, roofPlanesToWorld, type BuildingSolid } from './collider.ts';
-import { BuildingVertexBuffer, emitBuilding, footprintArea, windowLights, type BuildingBuffers, type LightItem } from './emit.ts';
-import { buildingSeed, cellsToBuildings, orientedBox, recordCentre, recordRings, tileFrame, tileLatLon, tileMap, type BuildingRecord, type TileMap } from './records.ts';
+import { BuildingVertexBuffer, buildingColours, emitBuilding, footprintArea, type EmitOptions, windowLights, type BuildingBuffers, type LightItem } from './emit.ts';
+import { buildingClassNames, buildingSeed, cellsToBuildings, orientedBox, recordCentre, recordRings, RoofKind, tileFrame, tileLatLon, tileMap, type BuildingRecord, type OrientedBox, type TileMap } from './records.ts';
 import { roofPlanes } from './roofPlanes.ts';
 import { padKeepOutTest, type KeepOutConfig, type KeepOutTest } from './padKeepOut.ts';
+import { roofClassIndex, roofFix3, type RoofsConfig } from './roofs.ts';
+import { emitRoofProps, roofProps } from './roofProps.ts';
+import type { VarietyArchetypes } from './variety.ts';
+import { planFacade, roadIndex, writeFacadeCodes, type FacadeContext, type FacadesConfig, type RoadIndex, type WallRecord } from './facades.ts';
 import { DEFAULT_SKIRT, stepSkirt, type SkirtConfig, type SkirtJob } from './skirt.ts';
 import { ringRadii, type BuildingRows } from './rows.ts';
 
@@ -72,6 +76,51 @@ export interface BuildingTile extends WantedEntry {
   skirtJob: SkirtJob | null;
   skirtTris: number;
   skirtShown: boolean;
+  /** level 1: the buildings whose roofs carry props */
+  propSrc: PropSource[] | null;
+  /** "stale": carried over from the record this one replaced, shown until rebuilt */
+  propsState: 'none' | 'built' | 'stale';
+  /** fade-in of the props (predictive streaming) */
+  propsMix: number;
+  /** the share of the props' pixels drawn this frame */
+  propsArrival: number;
+  nProps: number;
+  propTris: number;
+  /** chimneys of the built props: id, world x, z and top */
+  chimneys: ChimneyPoint[];
+  /** whether its roof props show this frame */
+  propsShown: boolean;
+  /** the roof props in progress, resumed where the frame's budget stopped them */
+  propsJob: PropsJob | null;
+  /** level 1: the facade entries, and whether they were planned before the roads arrived */
+  fac: FacadeEntry[] | null;
+  roadsPend: boolean;
+}
+
+interface PropsJob {
+  i: number;
+  buf: BuildingVertexBuffer;
+  keep: (x: number, y: number, top: number) => boolean;
+  n: number;
+  tris: number;
+  chimneys: ChimneyPoint[];
+  ms: number;
+}
+
+export interface ChimneyPoint {
+  id: number;
+  x: number;
+  z: number;
+  y: number;
+}
+
+/** The tier's roof rows the store reads (the roof props'). */
+export interface BuildingRoofRows {
+  props: boolean;
+  propsM: number;
+  propsBandM: number;
+  maxPropsPerTile: number;
+  propsMsPerFrame: number;
 }
 
 /** The tier's facade rows the store reads (the ground skirt's). */
@@ -98,6 +147,34 @@ interface BuildJob {
   pend: number;
   tris: number;
   ms: number;
+  /** level 1: the buildings whose roofs carry props */
+  propSrc: PropSource[];
+  /** the pad keep-out test, made once per job when first needed */
+  keepW: KeepOutTest | null;
+  /** level 1 with facades: the road index around the tile, and whether its roads are still loading */
+  roads: RoadIndex | null;
+  roadsPend: boolean;
+  fac: FacadeEntry[];
+}
+
+/** A level-1 building's walls and plan context, planned again when the tile's roads arrive late. */
+export interface FacadeEntry {
+  r: BuildingRecord;
+  walls: WallRecord[];
+  context: FacadeContext;
+}
+
+/** A level-1 building whose roof has a class, kept for its roof props. */
+export interface PropSource {
+  b: BuildingRecord;
+  rings: number[][];
+  box: OrientedBox;
+  area: number;
+  seed: number;
+  /** roof class index */
+  rc: number;
+  /** eave height, m */
+  yEave: number;
 }
 
 /** What the store asks of the drawing side (three.js in the page; absent in Node). */
@@ -105,6 +182,15 @@ export interface BuildingDrawer {
   add(tile: BuildingTile, buffers: BuildingBuffers, lights: Float32Array | null): void;
   remove(tile: BuildingTile): void;
   addSkirt?(tile: BuildingTile, skirt: SkirtBuffers): void;
+  /** A tile's roof props (offsets from the tile origin, like its mesh). */
+  addProps?(tile: BuildingTile, props: BuildingBuffers): void;
+  removeProps?(tile: BuildingTile): void;
+  /** Hands a tile's props over to the record that replaces it. */
+  moveProps?(from: BuildingTile, to: BuildingTile): void;
+  /** The wall attribute of a tile's mesh (four numbers per vertex), to be rewritten in place. */
+  wallCodes?(tile: BuildingTile): Uint16Array | null;
+  /** The wall attribute of a tile's mesh was rewritten. */
+  wallCodesChanged?(tile: BuildingTile): void;
   /** After the visibility pass `pass`: the records it set show as their fields say, all others hide. */
   frame(o: { pass: number; focus: { x: number; z: number }; night: number; bandM: number }): void;
   info(): Record<string, unknown>;
@@ -145,8 +231,16 @@ export interface BuildingStoreOptions {
   skirt?: SkirtConfig | null;
   /** the current helipads, y absent when unknown */
   pads?: (() => readonly { x: number; z: number; y?: number }[]) | null;
-  /** the roofs configuration's keep-out around pads (the shipped one by default) */
-  roofs?: KeepOutConfig | null;
+  /** the roofs configuration (roof classes, props and the keep-out around pads); null gives roofs no class */
+  roofs?: (RoofsConfig | KeepOutConfig) | null;
+  /** compiled building variety; null draws the class palettes */
+  variety?: VarietyArchetypes | null;
+  /** the tier's roof rows; null builds no roof props */
+  roofRows?: BuildingRoofRows | null;
+  /** the facades configuration; null leaves walls without a plan */
+  facades?: FacadesConfig | null;
+  /** road segments [x0, y0, x1, y1, class] of a level-1 vector tile in fractions of it; null while it loads */
+  roadsFn?: ((by: number, bx: number) => readonly (readonly number[])[] | null) | null;
   log?: (...a: unknown[]) => void;
   clock?: () => number;
 }
@@ -227,7 +321,7 @@ export class BuildingStore {
   colliderVersion = -1;
   readonly collider: BuildingCollider;
   readonly bytes = { files: 0, fileBytes: 0, rawBytes: 0, byLevel: { 1: 0, 2: 0, 3: 0 } as Record<number, number> };
-  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0, replans: 0, skirts: 0, skirtTris: 0, skirtMs: 0 };
+  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0, replans: 0, skirts: 0, skirtTris: 0, skirtMs: 0, props: 0, propTris: 0, propsMs: 0, propsKeptOut: 0, propsMaxMs: 0, varied: 0, roofClassed: 0, doors: 0, shopWalls: 0, balconyWalls: 0 };
   drawer: BuildingDrawer | null;
   readonly streaming: BuildingStreamRows | null;
   view: StreamView | null = null;
@@ -253,10 +347,20 @@ export class BuildingStore {
   /** the graphics tiers switch facade extras (the ground skirts) on and off */
   facadesOn = true;
   facadeRows: BuildingFacadeRows | null;
+  /** the graphics tiers switch roof props on and off */
+  propsOn = true;
+  roofRows: BuildingRoofRows | null;
+  propsDrawn = 0;
   readonly skirtCfg: SkirtConfig;
   private passNo = 0;
   private readonly pads: () => readonly { x: number; z: number; y?: number }[];
   private readonly roofs: KeepOutConfig | null;
+  /** the full roofs configuration when one was given (roof classes and props) */
+  readonly roofsConfig: RoofsConfig | null;
+  readonly variety: VarietyArchetypes | null;
+  readonly facades: FacadesConfig | null;
+  private readonly roadsFn: ((by: number, bx: number) => readonly (readonly number[])[] | null) | null;
+  private replanTile: { t: BuildingTile; i: number; roads: RoadIndex } | null = null;
   private readonly fetchData: FetchData;
   private readonly groundFn: HeightFn;
   private readonly approxFn: HeightFn | null;
@@ -283,6 +387,11 @@ export class BuildingStore {
     this.skirtCfg = o.skirt ?? DEFAULT_SKIRT;
     this.pads = o.pads ?? (() => []);
     this.roofs = o.roofs ?? null;
+    this.roofsConfig = o.roofs && 'classes' in o.roofs ? o.roofs : null;
+    this.variety = o.variety ?? null;
+    this.roofRows = o.roofRows ?? null;
+    this.facades = o.facades ?? null;
+    this.roadsFn = o.roadsFn ?? null;
     this.log = o.log ?? ((...a) => console.warn(...a));
     this.clock = o.clock ?? (() => performance.now());
     this.collider = new BuildingCollider(o.rows.cellM);
@@ -377,6 +486,8 @@ export class BuildingStore {
     this.build(this.rows.buildMsPerFrame);
     this.frameBuildMs = this.clock() - b0;
     this.buildSkirts();
+    this.buildProps();
+    this.replan();
     if (this.settleT >= this.rows.settleEveryS) {
       this.settleT = 0;
       this.settle();
@@ -513,7 +624,7 @@ export class BuildingStore {
     return {
       id: w.id, k: w.k, by: w.by, bx: w.bx, d: w.d, state, dec, used: this.clock(), job: null, pend: 0, settles: 0, tris: 0, solids: null, origin: null,
       shown: false, lightsShown: false, ring: [0, 1e9, 0, 0], arrival: 1, rebase: [0, 1], pass: -1, mix: 0, splitMix: 0, rebaseMix: 1, hasParent: false, wasWanted: false,
-      replacement: null, previous: null, mapper: null, skirtState: 'none', skirtJob: null, skirtTris: 0, skirtShown: false, parentId: latticeKey(w.k + 1, Math.floor(w.by / 2), Math.floor(w.bx / 2)), childIds: w.k > 1 ? childIdsOf(w.k, w.by, w.bx) : [],
+      replacement: null, previous: null, mapper: null, skirtState: 'none', skirtJob: null, skirtTris: 0, skirtShown: false, propSrc: null, propsState: 'none', nProps: 0, propTris: 0, chimneys: [], propsShown: false, propsJob: null, propsMix: 0, propsArrival: 1, fac: null, roadsPend: false, parentId: latticeKey(w.k + 1, Math.floor(w.by / 2), Math.floor(w.bx / 2)), childIds: w.k > 1 ? childIdsOf(w.k, w.by, w.bx) : [],
     };
   }
 
@@ -590,6 +701,8 @@ export class BuildingStore {
     t.skirtState = 'none';
     t.skirtJob = null;
     t.skirtTris = 0;
+    this.disposeProps(t);
+    t.propSrc = null;
     if (t.solids) {
       t.solids = null;
       this.colliderVersion = -1;
@@ -633,7 +746,56 @@ export class BuildingStore {
     const frame = tileFrame(t.k, t.by, t.bx);
     const recs: BuildingRecord[] = t.k >= 3 ? cellsToBuildings(dec.cells, frame) : dec.recs;
     const map = tileMap(frame, (la, lo) => this.world.latLonToWorld(la, lo));
-    return { i: 0, recs, buf: new BuildingVertexBuffer(Math.min(65536, 24 * recs.length + 64)), map, solids: [], lights: [], pend: 0, tris: 0, ms: 0 };
+    return { i: 0, recs, buf: new BuildingVertexBuffer(Math.min(65536, 24 * recs.length + 64)), map, solids: [], lights: [], pend: 0, tris: 0, ms: 0, propSrc: [], keepW: null, ...(t.k === 1 && this.facades ? this.roadsFor(t.by, t.bx, frame) : { roads: null, roadsPend: false }), fac: [] };
+  }
+
+  /**
+   * The road index around a level-1 tile: its own segments and its eight neighbours', in its
+   * metres. Pending while its own vector tile is still loading; none without a road source.
+   */
+  roadsFor(by: number, bx: number, frame: { wM: number; hM: number }): { roads: RoadIndex | null; roadsPend: boolean } {
+    const fn = this.roadsFn;
+    if (!fn) return { roads: null, roadsPend: false };
+    if (fn(by, bx) === null) return { roads: null, roadsPend: true };
+    const segs: number[][] = [];
+    for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) {
+      for (const s of fn(by + dy, bx + dx) ?? []) segs.push([(s[0] + dx) * frame.wM, (s[1] + dy) * frame.hM, (s[2] + dx) * frame.wM, (s[3] + dy) * frame.hM, s[4] ?? 7]);
+    }
+    return { roads: roadIndex(segs), roadsPend: false };
+  }
+
+  /** Plans the facades of one level-1 tile again once its late roads are known, 1 ms a frame. */
+  replan(budgetMs = 1): void {
+    const t0 = this.clock();
+    let job = this.replanTile;
+    if (job && (job.t.state !== 'built' || this.tiles.get(job.t.id) !== job.t || !job.t.fac)) job = this.replanTile = null;
+    if (!job) {
+      for (const t of this.tiles.values()) {
+        if (t.k !== 1 || t.state !== 'built' || !t.roadsPend || !t.fac || t.fac.length === 0 || !this.drawer?.wallCodes?.(t)) continue;
+        const r = this.roadsFor(t.by, t.bx, tileFrame(1, t.by, t.bx));
+        if (r.roadsPend || !r.roads) continue;
+        job = this.replanTile = { t, i: 0, roads: r.roads };
+        break;
+      }
+      if (!job) return;
+    }
+    const { t } = job;
+    const fac = t.fac as FacadeEntry[];
+    const codes = this.drawer?.wallCodes?.(t);
+    if (!codes || !this.facades) {
+      this.replanTile = null;
+      return;
+    }
+    while (job.i < fac.length) {
+      if (job.i % 16 === 0 && job.i > 0 && this.clock() - t0 > budgetMs) return;
+      const e = fac[job.i++];
+      e.context.roads = job.roads;
+      writeFacadeCodes(codes, e.walls, planFacade(this.facades, e.r, e.walls, e.context));
+    }
+    this.drawer?.wallCodesChanged?.(t);
+    t.roadsPend = false;
+    this.stats.replans++;
+    this.replanTile = null;
   }
 
   private ground(map: TileMap, pts: readonly (readonly [number, number])[], strict: boolean): { y0: number; yRef: number; pend: boolean } | null {
@@ -689,7 +851,34 @@ export class BuildingStore {
         continue;
       }
       if (g.pend) j.pend++;
-      j.tris += emitBuilding(j.buf, r, rings, g, j.map.map, seed, { box });
+      const near = t.k <= 2;
+      const area = footprintArea(r, rings);
+      let parapetOk = true;
+      if (near && this.variety && r.roof === RoofKind.FLAT) {
+        // A parapet must not rise into a pad's approach.
+        const [dx, dz] = j.map.map(cx, cy);
+        j.keepW ??= this.padKeepNow();
+        parapetOk = j.keepW(j.map.origin.x + dx, j.map.origin.z + dz, g.yRef + r.wall + 1.2);
+      }
+      const opts: EmitOptions = near ? { box, area, lat, lon, roofs: this.roofsConfig, variety: this.variety, facades: this.facades, parapetOk, roads: j.roads, plan: null } : { box, area };
+      j.tris += emitBuilding(j.buf, r, rings, g, j.map.map, seed, opts);
+      if (level1 && opts.plan) {
+        j.fac.push({ r, walls: opts.plan.walls, context: opts.plan.context });
+        const p = opts.plan.plan;
+        if (p.door) this.stats.doors++;
+        for (const [, b] of p.codes) {
+          if ((b & 3) === 3) this.stats.shopWalls++;
+          if (b & 4) this.stats.balconyWalls++;
+        }
+      }
+      if (near && r.vary) this.stats.varied++;
+      if (level1 && this.roofsConfig) {
+        const rc = roofClassIndex(this.roofsConfig, r, area, seed, box);
+        if (rc >= 0) {
+          j.propSrc.push({ b: r, rings, box, area, seed, rc, yEave: g.yRef + r.wall });
+          this.stats.roofClassed++;
+        }
+      }
       if (level1) {
         const toWorld = (x: number, y: number) => {
           const [dx, dz] = j.map.map(x, y);
@@ -733,6 +922,9 @@ export class BuildingStore {
     if (t.k === 1) {
       t.solids = j.solids;
       t.mapper = j.map;
+      t.propSrc = j.propSrc;
+      t.fac = j.fac;
+      t.roadsPend = j.roadsPend;
       this.colliderVersion = -1;
     } else t.dec = null;
     if (this.drawer && j.buf.count > 0) this.drawer.add(t, j.buf.out(), j.lights.length > 0 ? Float32Array.from(windowLights(j.lights)) : null);
@@ -782,6 +974,142 @@ export class BuildingStore {
   padKeepNow(): KeepOutTest {
     const pads = this.pads().map((p) => ({ x: p.x, z: p.z, y: typeof p.y === 'number' && Number.isFinite(p.y) ? p.y : (this.approxFn?.(p.x, p.z) ?? 0) }));
     return padKeepOutTest(this.roofs ?? {}, pads);
+  }
+
+  /** Replaces the tier's roof rows; a new per-tile cap frees every tile's props, to be rebuilt. */
+  setRoofRows(rows: BuildingRoofRows | null): void {
+    const cap = this.roofRows?.maxPropsPerTile;
+    this.roofRows = rows;
+    if (rows?.maxPropsPerTile !== cap) for (const t of this.tiles.values()) this.disposeProps(t);
+  }
+
+  /** Roof props of built level-1 tiles wanted within the props distance, nearest first, within the tier's budget. */
+  buildProps(): void {
+    const rr = this.roofRows;
+    if (!this.roofsConfig || !rr || !rr.props || !this.propsOn || this.want.size === 0) return;
+    const cands: { t: BuildingTile; d: number }[] = [];
+    for (const t of this.tiles.values()) {
+      if (t.k !== 1 || t.state !== 'built' || t.propsState === 'built' || !t.propSrc || t.propSrc.length === 0 || !t.mapper) continue;
+      const d = this.want.get(t.id)?.d ?? Infinity;
+      if (d <= rr.propsM + rr.propsBandM) cands.push({ t, d });
+    }
+    if (cands.length === 0) return;
+    // A tile in progress goes on first, then the nearest.
+    cands.sort((a, b) => (a.t.propsJob ? 0 : 1) - (b.t.propsJob ? 0 : 1) || a.d - b.d);
+    const t0 = this.clock();
+    for (const { t } of cands) {
+      if (!this.makeProps(t, t0, rr.propsMsPerFrame) || this.clock() - t0 > rr.propsMsPerFrame) break;
+    }
+  }
+
+  /**
+   * One slice of a tile's roof props, the time checked every eight buildings against the budget
+   * from `start`; true when the tile finished and its props went to the drawer.
+   */
+  makeProps(t: BuildingTile, start = this.clock(), budgetMs = Infinity): boolean {
+    const cfg = this.roofsConfig;
+    const map = t.mapper;
+    const src0 = t.propSrc;
+    if (!cfg || !map || !src0) return true;
+    if (!t.propsJob) {
+      // Stale props stay drawn until their replacement is ready.
+      if (t.propsState !== 'stale') this.disposeProps(t);
+      const keepW = this.padKeepNow();
+      // The keep-out works in world metres, the props in tile metres: one carriage at the boundary.
+      const keep = (x: number, y: number, top: number) => {
+        const [dx, dz] = map.map(x, y);
+        const ok = keepW(map.origin.x + dx, map.origin.z + dz, top);
+        if (!ok) this.stats.propsKeptOut++;
+        return ok;
+      };
+      t.propsJob = { i: 0, buf: new BuildingVertexBuffer(4096), keep, n: 0, tris: 0, chimneys: [], ms: 0 };
+    }
+    const job = t.propsJob;
+    const s0 = this.clock();
+    const cap = this.roofRows?.maxPropsPerTile ?? Infinity;
+    const { buf, keep, chimneys } = job;
+    const first = job.i;
+    while (job.i < src0.length && job.n < cap) {
+      if (job.i > first && (job.i - first) % 8 === 0 && this.clock() - start > budgetMs) {
+        job.ms += this.clock() - s0;
+        return false;
+      }
+      const src = src0[job.i++];
+      const n = job.n;
+      const b = src.b;
+      const rp = roofPlanes(b, src.box);
+      let list = roofProps(cfg, {
+        name: buildingClassNames[b.cls] ?? 'yes', roofCls: src.rc, rings: src.rings, box: src.box, rp, area: src.area, seed: src.seed, flags: b.flags ?? 0,
+        yEave: src.yEave, wallSrgb: buildingColours(b, src.seed, b.vary ?? null).wall, keep, vary: b.vary ?? null, varOn: this.variety !== null,
+      });
+      if (list.length > cap - n) list = list.slice(0, cap - n);
+      list.forEach((p, i) => {
+        if (p.kind !== 'chimney') return;
+        const [dx, dz] = map.map(p.x, p.y);
+        chimneys.push({ id: src.seed * 256 + i, x: map.origin.x + dx, z: map.origin.z + dz, y: p.y1 });
+      });
+      job.tris += emitRoofProps(buf, list, map.map, src.seed);
+      job.n += list.length;
+    }
+    job.ms += this.clock() - s0;
+    t.propsJob = null;
+    const stale = t.propsState === 'stale';
+    if (stale) this.disposeProps(t);
+    t.propsState = 'built';
+    t.propsMix = stale || !this.streaming || !roofFix3.on ? 1 : 0;
+    t.nProps = job.n;
+    t.propTris = job.tris;
+    t.chimneys = chimneys;
+    this.stats.props += job.n;
+    this.stats.propTris += job.tris;
+    this.stats.propsMs += job.ms;
+    if (job.ms > this.stats.propsMaxMs) this.stats.propsMaxMs = job.ms;
+    if (job.n > 0) this.drawer?.addProps?.(t, buf.out());
+    return true;
+  }
+
+  /** The old record's props move to the record that replaces it, shown until rebuilt for it. */
+  private carryProps(from: BuildingTile, to: BuildingTile): void {
+    this.drawer?.moveProps?.(from, to);
+    to.propsState = 'stale';
+    to.nProps = from.nProps;
+    to.propTris = from.propTris;
+    to.chimneys = from.chimneys;
+    to.propsMix = from.propsMix || 1;
+    from.propsJob = null;
+    from.propsState = 'none';
+    from.nProps = 0;
+    from.propTris = 0;
+    from.chimneys = [];
+    from.propsShown = false;
+  }
+
+  /** Frees a tile's props and takes them out of the counters. */
+  disposeProps(t: BuildingTile): void {
+    t.propsJob = null;
+    t.propsMix = 0;
+    if (t.propsState === 'none') return;
+    this.drawer?.removeProps?.(t);
+    this.stats.props -= t.nProps;
+    this.stats.propTris -= t.propTris;
+    t.propsState = 'none';
+    t.nProps = 0;
+    t.propTris = 0;
+    t.chimneys = [];
+    t.propsShown = false;
+  }
+
+  /** Chimneys of the drawn props within `radius` of (x, z) and inside the props distance (for the smoke plumes). */
+  *chimneysNear(x: number, z: number, radius: number): Generator<ChimneyPoint> {
+    const rr = this.roofRows;
+    if (!rr || !rr.props || !this.propsOn) return;
+    const reach = rr.propsM - rr.propsBandM;
+    for (const t of this.tiles.values()) {
+      if (!t.propsShown) continue;
+      for (const c of t.chimneys) {
+        if (Math.hypot(c.x - x, c.z - z) <= radius && Math.hypot(c.x - this.focus.x, c.z - this.focus.z) <= reach) yield c;
+      }
+    }
   }
 
   /** Replaces the tier's facade rows (the skirts' switch and distance). */
@@ -888,6 +1216,7 @@ export class BuildingStore {
           rep.previous = t;
           this.tiles.set(t.id, rep);
           this.colliderVersion = -1;
+          if (roofFix3.on && rep.propsState === 'none' && t.propsState !== 'none' && t.nProps > 0) this.carryProps(t, rep);
           t = rep;
         }
         if (t.state !== 'built') continue;
@@ -897,10 +1226,11 @@ export class BuildingStore {
         t.splitMix = dr ? stepToward(t.splitMix, w && t.k > 1 && this.childrenReady(t) ? 1 : 0, p) : 0;
         t.mix = dr ? stepToward(t.mix, w ? 1 : 0, p) : 0;
         t.rebaseMix = t.previous ? stepToward(t.rebaseMix, 1, p) : 1;
+        if (t.propsState !== 'none') t.propsMix = roofFix3.on ? stepToward(t.propsMix, 1, p) : 1;
         t.hasParent = !!P && this.drawable(P) && (this.want.has(P.id) || P.mix > 0);
       }
     }
-    let drawn = 0, lights = 0, skirts = 0;
+    let drawn = 0, lights = 0, skirts = 0, props = 0;
     for (const T of [...this.tiles.values()]) {
       if (T.state !== 'built') {
         T.shown = false;
@@ -923,6 +1253,10 @@ export class BuildingStore {
       const fr = this.facadeRows;
       T.skirtShown = vis && this.facadesOn && !!fr?.skirt && (this.want.get(T.id)?.d ?? Infinity) <= (fr?.skirtM ?? 0);
       if (T.skirtShown && T.skirtTris > 0) skirts++;
+      const rr = this.roofRows;
+      T.propsShown = vis && this.propsOn && !!rr?.props && T.nProps > 0 && (this.want.get(T.id)?.d ?? Infinity) <= (rr?.propsM ?? 0) + (rr?.propsBandM ?? 0);
+      T.propsArrival = predictive && roofFix3.on ? T.propsMix * (T.hasParent ? a : T.mix) : 1;
+      if (T.propsShown) props++;
       T.ring = [inner, outer, h, g];
       T.arrival = predictive ? (T.hasParent ? a : T.mix) : 1;
       T.rebase = [0, T.rebaseMix];
@@ -934,6 +1268,7 @@ export class BuildingStore {
         q.shown = vis;
         q.lightsShown = T.lightsShown;
         q.skirtShown = false;
+        q.propsShown = false;
         q.ring = T.ring;
         q.arrival = T.arrival;
         q.rebase = [T.rebaseMix, 1];
@@ -947,6 +1282,7 @@ export class BuildingStore {
     this.drawn = drawn;
     this.lightsOn = lights;
     this.skirtsDrawn = skirts;
+    this.propsDrawn = props;
     this.drawer?.frame({ pass, focus: this.focus, night: this.night, bandM: band });
   }
 
@@ -999,7 +1335,7 @@ export class BuildingStore {
     // The counters first: their `built` total gives way to the built tiles per level.
     return {
       ...this.stats, builtTotal: this.stats.built, buildMs: Math.round(this.stats.buildMs * 10) / 10, skirtMs: Math.round(this.stats.skirtMs * 10) / 10, maxBuildMs: Math.round(this.stats.maxBuildMs * 100) / 100,
-      tiles: this.tiles.size, built, failed, queued: this.queue.length, inflight: this.inflight.size, drawn, lights: this.lightsOn, skirtsDrawn: this.skirtsDrawn, keep: this.keep.size,
+      tiles: this.tiles.size, built, failed, queued: this.queue.length, inflight: this.inflight.size, drawn, lights: this.lightsOn, skirtsDrawn: this.skirtsDrawn, looks: { roofs: this.roofsConfig !== null, facades: this.facades !== null, variety: this.variety !== null }, propsDrawn: this.propsDrawn, propsMs: Math.round(this.stats.propsMs * 10) / 10, keep: this.keep.size,
       primaryCoverage: this.coarseFallback ? this.primaryCoverage : null,
       radii: this.radii.map((v) => Math.round(v)), solids: this.colliderFor().solids.length - this.fixedSolids.length, citySolids: this.fixedSolids.length,
       bytes: { ...this.bytes, byLevel: { ...this.bytes.byLevel } }, drawer: this.drawer?.info() ?? null,

@@ -4,10 +4,17 @@
 // cost and an integrity check of the solids against the ground. Buildings are optional: when the
 // layer cannot open the flight goes on without them.
 import { airframePoints, airframeProbePoints, NO_EVENTS, NO_HITS, px, py, pz, rotorDisc, StrikeLatch, type FlightLike, type ObstacleHit, type PointLike, type RotorDisc, type StrikeEvent } from '../obstacles/protocol.ts';
-import { BuildingStore, cityTileKey, type BuildingDrawer, type BuildingFacadeRows, type BuildingStreamRows, type DecodeRunner, type FetchData, type HeightFn, type WorldLike } from './BuildingStore.ts';
+import { BuildingStore, cityTileKey, type BuildingDrawer, type BuildingFacadeRows, type BuildingRoofRows, type BuildingStreamRows, type DecodeRunner, type FetchData, type HeightFn, type WorldLike } from './BuildingStore.ts';
 import type { StreamView } from '../terrain/streamPlan.ts';
 import type { BuildingCollider } from './collider.ts';
 import { applyTierRows, buildingRows, type BuildingRows } from './rows.ts';
+import { loadBuildingConfigs } from './configs.ts';
+import type { RoofsConfig } from './roofs.ts';
+import type { VarietyArchetypes } from './variety.ts';
+import type { FacadesConfig } from './facades.ts';
+import { vecRoadsFn } from './roadSegments.ts';
+import type { TileStoreView } from '../terrain/TileStore.ts';
+import type { VecTile } from '../terrain/formats/vec2.ts';
 
 export interface BuildingsLayerOptions {
   world: WorldLike;
@@ -26,8 +33,24 @@ export interface BuildingsLayerOptions {
   drawer?: ((store: BuildingStore) => BuildingDrawer) | null;
   /** the tier's facade rows (ground skirts); null builds none */
   facadeRows?: BuildingFacadeRows | null;
+  /** the roofs configuration; null gives roofs no class and builds no props */
+  roofs?: RoofsConfig | null;
+  /** compiled building variety; null draws the class palettes */
+  variety?: VarietyArchetypes | null;
+  /** the facades configuration; null leaves walls without a plan */
+  facades?: FacadesConfig | null;
+  /** the page's level-1 vector tiles, whose roads the facade plans face */
+  vec?: TileStoreView<VecTile> | null;
+  /** the current helipads (world metres, y their height when known): roof props keep out of their approaches */
+  pads?: (() => readonly { x: number; z: number; y?: number }[]) | null;
   log?: (...a: unknown[]) => void;
   clock?: () => number;
+}
+
+/** The tier's roof rows of the quality profile (the roof props'), or null without them. */
+function roofRowsOf(profile: unknown, preset: string): BuildingRoofRows | null {
+  const r = (profile as { gfx?: { presets?: Record<string, { roofs?: BuildingRoofRows }> } } | null)?.gfx?.presets?.[preset]?.roofs;
+  return r && typeof r.props === 'boolean' ? r : null;
 }
 
 const r3 = (v: number) => Math.round(v * 1000) / 1000;
@@ -69,6 +92,8 @@ export class BuildingsLayer {
       world: o.world, fetchData: o.fetchData, groundFn: o.groundFn, approxFn: o.approxFn, rows, sourceIds: o.sourceIds,
       exclude: city.size > 0 ? (lat, lon) => city.has(cityTileKey(lat, lon)) : null,
       queue: o.queue, log: o.log, clock: o.clock, streaming: o.streaming ?? null, facadeRows: o.facadeRows ?? null,
+      roofs: o.roofs ?? null, variety: o.variety ?? null, facades: o.facades ?? null,
+      roadsFn: o.vec && o.facades ? vecRoadsFn(o.vec, o.facades.doors.roadClasses ?? []) : null, pads: o.pads ?? null, roofRows: roofRowsOf(o.profile, o.preset ?? 'high'),
     });
     if (o.drawer) store.drawer = o.drawer(store);
     return new BuildingsLayer(store, rows, o.clock ?? (() => performance.now()), o.profile);
@@ -193,6 +218,8 @@ export class BuildingsLayer {
     this.trial = null;
     const facades = (this.profile as { gfx?: { presets?: Record<string, { facades?: BuildingFacadeRows }> } } | null)?.gfx?.presets?.[preset]?.facades;
     if (facades && this.store.facadeRows) this.store.setFacadeRows(facades);
+    const roofs = roofRowsOf(this.profile, preset);
+    if (roofs) this.store.setRoofRows(roofs);
   }
 
   /** A temporary trial of another tier's ring distances; `endTrial` puts the current ones back. */
@@ -239,6 +266,8 @@ export interface OpenBuildingsOptions extends Omit<BuildingsLayerOptions, 'groun
   spawn?: { x: number; z: number };
   /** chains the layer's collision answers into the flight environment */
   chain?: (layer: BuildingsLayer) => void;
+  /** reads the page's data files; with it the roofs and variety documents are loaded first */
+  fetchJson?: ((url: string) => Promise<unknown>) | null;
 }
 
 /**
@@ -249,7 +278,8 @@ export async function openBuildings(o: OpenBuildingsOptions): Promise<BuildingsL
   if (!o.strictGround || o.params.get('buildings') === '0') return null;
   const warn = o.log ?? ((...a: unknown[]) => console.warn(...a));
   try {
-    const layer = await BuildingsLayer.open({ ...o, groundFn: o.strictGround, approxFn: o.approxGround });
+    const configs = o.fetchJson ? await loadBuildingConfigs({ params: o.params, fetchJson: o.fetchJson, log: warn }) : null;
+    const layer = await BuildingsLayer.open({ ...o, ...configs, groundFn: o.strictGround, approxFn: o.approxGround });
     const spawn = o.spawn ?? { x: 0, z: 0 };
     await layer.prime(spawn.x, spawn.z);
     // The primed tiles shown before the first frame, so the load's warm-up compiles their program.

@@ -5,7 +5,10 @@
 // along the same lines and lifted onto the roof planes. Also the colours and the window lights.
 import { minAreaRect, polygonArea } from '../../packages/sim/polygon.ts';
 import { BuildingClass, orientedBox, pickByUnit, rgb565Bytes, seedByte, seededUnit, Triangulator, type BuildingRecord, type OrientedBox } from './records.ts';
-import { edgeCrossings, ridgeLines, roofPlanes, roofRiseAt, splitTriangles } from './roofPlanes.ts';
+import { edgeCrossings, ridgeLines, roofPlaneAt, roofPlanes, roofRiseAt, splitTriangles } from './roofPlanes.ts';
+import { builtInRoofs, roofClassIndex, roofFix3, roofGamut, roofMaterialCode, roofUvMapper, roofVariant, type RoofsConfig } from './roofs.ts';
+import { buildingVariety, type VarietyArchetypes, type VarietyRecord } from './variety.ts';
+import { planFacade, writeFacadeCodes, type FacadeContext, type FacadePlan, type FacadesConfig, type RoadIndex, type WallRecord } from './facades.ts';
 
 export const FacadeKind = { HOUSE: 0, BLOCK: 1, INDUSTRIAL: 2, COMMERCIAL: 3, PLAIN: 4, CHURCH: 5, GLASS: 6, PUBLIC: 7 } as const;
 
@@ -130,7 +133,7 @@ export const buildingPalettes = {
   copper: hex('5f8a78 4f7a6a 3e4244'),
 };
 
-export function buildingColours(r: BuildingRecord, seed: number): { wall: number[]; roof: number[]; brick: boolean } {
+export function buildingColours(r: BuildingRecord, seed: number, vary: VarietyRecord | null = null): { wall: number[]; roof: number[]; brick: boolean } {
   const P = buildingPalettes;
   const r1 = seededUnit(seed, 11), r2 = seededUnit(seed, 23), r3 = seededUnit(seed, 37);
   let brick = false;
@@ -160,34 +163,67 @@ export function buildingColours(r: BuildingRecord, seed: number): { wall: number
   else if (r.cls === C.CHURCH || r.cls === C.TOWER || r.cls === C.CHAPEL) roof = r3 < 0.5 ? pickByUnit(P.copper, r1) : pickByUnit(P.tile, r1);
   else if (r.cls === C.INDUSTRIAL) roof = pickByUnit(P.metal, r3);
   else roof = r3 < 0.58 ? pickByUnit(P.tile, r1) : r3 < 0.88 ? pickByUnit(P.dark, r1) : r3 < 0.97 ? pickByUnit(P.brown, r1) : P.green[0];
+  if (vary) brick = vary.mat === 'brick';
   if (r.wallColour) {
     wall = rgb565Bytes(r.wallColour);
     brick = false;
-  }
-  if (r.roofColour) roof = rgb565Bytes(r.roofColour);
+  } else if (vary?.wall) wall = vary.wall;
+  if (r.roofColour) roof = roofFix3.on ? [...roofGamut(rgb565Bytes(r.roofColour), builtInRoofs.colour)] : rgb565Bytes(r.roofColour);
+  else if (vary?.roof) roof = vary.roof;
   return { wall, roof, brick };
 }
 
 const decimetres = (m: number) => Math.max(0, Math.min(65535, Math.round(m * 10)));
 
-/** Writes one building; returns the triangles written. `map` carries tile metres to mesh offsets [dx, dz]. */
+export interface EmitOptions {
+  box?: OrientedBox;
+  /** compiled variety archetypes; absent draws the class palettes */
+  variety?: VarietyArchetypes | null;
+  /** the roofs configuration; absent gives no roof a class */
+  roofs?: RoofsConfig | null;
+  /** footprint area, m² (else that of the outer ring) */
+  area?: number;
+  /** building centre */
+  lat?: number;
+  lon?: number;
+  /** false forbids the parapet (a pad's approach is near) */
+  parapetOk?: boolean;
+  /** the facades configuration; absent leaves the walls without a plan */
+  facades?: FacadesConfig | null;
+  /** roads near the building (tile metres) for its entrance and shops */
+  roads?: RoadIndex | null;
+  /** built cover around the building, 0-1 */
+  cover?: number;
+  /** receives the walls, the plan and its context when a plan is made */
+  plan?: { walls: WallRecord[]; plan: FacadePlan; context: FacadeContext } | null;
+}
+
+/**
+ * Writes one building; returns the triangles written. `map` carries tile metres to mesh offsets
+ * [dx, dz]. With variety the building's variety record is left on the record as `vary`.
+ */
 export function emitBuilding(
   buf: BuildingVertexBuffer, r: BuildingRecord, rings: readonly (readonly number[])[], ground: { yRef: number; y0: number },
-  map: (x: number, y: number) => [number, number], seed: number, options: { box?: OrientedBox } = {},
+  map: (x: number, y: number) => [number, number], seed: number, options: EmitOptions = {},
 ): number {
   const box = options.box ?? (r.rect || r.rings.length === 0 ? orientedBox(r) : ((m) => ({ cx: m.cx, cy: m.cy, ux: m.ux, uy: m.uy, hl: m.hl, hw: m.hw }))(minAreaRect(rings[0])));
   const planes = roofPlanes(r, box);
   const lines = ridgeLines(planes);
   const kind = facadeKindOf(r.cls);
-  const { wall: wallRgb, roof: roofRgb } = buildingColours(r, seed);
-  const style = kind + (r.wallColour ? 8 : 0);
+  const area = options.area ?? footprintArea(r, rings);
+  const vary = options.variety ? buildingVariety(options.variety, r, { box, area, seed, lat: options.lat ?? 0, lon: options.lon ?? 0 }) : null;
+  if (options.variety) r.vary = vary;
+  const { wall: wallRgb, roof: roofRgb, brick } = buildingColours(r, seed, vary);
+  const walls: WallRecord[] = [];
+  const p = vary && options.parapetOk !== false ? vary.parapet : 0;
+  const style = kind + (r.wallColour ? 8 : 0) + 16 * (vary ? vary.arch & 15 : 0) + (p > 0 ? 256 : 0);
   const alpha = seedByte(seed);
   const eaveY = ground.yRef + r.wall;
   const base = r.minH > 0 ? ground.yRef + r.minH : ground.y0;
   const top = (x: number, y: number) => eaveY + roofRiseAt(planes, x, y);
   let tris = 0;
   const n = [0, 0, 0];
-  rings.forEach((ring) => {
+  rings.forEach((ring, ringNo) => {
     let u = 0;
     const count = ring.length / 2;
     for (let e = 0; e < count; e++) {
@@ -213,13 +249,13 @@ export function emitBuilding(
       n[1] = 0;
       n[2] = nz;
       const first = buf.count;
-      buf.grow(4 * (cuts.length - 1));
+      buf.grow(4 * (cuts.length - 1) + (p > 0 ? 4 : 0));
       for (let k = 0; k + 1 < cuts.length; k++) {
         const c0 = cuts[k], c1 = cuts[k + 1];
         const p0x = ax + dx * c0, p0y = ay + dy * c0, p1x = ax + dx * c1, p1y = ay + dy * c1;
         const [m0x, m0z] = map(p0x, p0y);
         const [m1x, m1z] = map(p1x, p1y);
-        const t0 = top(p0x, p0y), t1 = top(p1x, p1y);
+        const t0 = top(p0x, p0y) + p, t1 = top(p1x, p1y) + p;
         const u0 = u + len * c0, u1 = u + len * c1;
         const i0 = buf.v(m0x, base, m0z, n, wallRgb, alpha, u0, base - ground.yRef, r.wall, style);
         buf.v(m1x, base, m1z, n, wallRgb, alpha, u1, base - ground.yRef, r.wall, style);
@@ -232,10 +268,29 @@ export function emitBuilding(
         else buf.index.push(i0, i0 + 2, i0 + 1, i0, i0 + 3, i0 + 2);
         tris += 2;
       }
+      if (p > 0) {
+        // The parapet's inner face, from the eave up, facing the roof.
+        const m = [-nx, 0, -nz];
+        const i0 = buf.v(fx, eaveY, fz, m, wallRgb, alpha, u + len, r.wall, r.wall, style);
+        buf.v(ex, eaveY, ez, m, wallRgb, alpha, u, r.wall, r.wall, style);
+        buf.v(ex, eaveY + p, ez, m, wallRgb, alpha, u, r.wall + p, r.wall, style);
+        buf.v(fx, eaveY + p, fz, m, wallRgb, alpha, u + len, r.wall + p, r.wall, style);
+        const along = -(ez - fz) * m[0] + (ex - fx) * m[2];
+        if (along >= 0) buf.index.push(i0, i0 + 1, i0 + 2, i0, i0 + 2, i0 + 3);
+        else buf.index.push(i0, i0 + 2, i0 + 1, i0, i0 + 3, i0 + 2);
+        tris += 2;
+      }
       buf.wall(first, buf.count, decimetres(u), decimetres(u + len), 0, 0);
+      walls.push({ u0: u, u1: u + len, len, mx: (ax + bx) / 2, my: (ay + by) / 2, normalX: tx, normalY: ty, ax, ay, bx, by, firstVertex: first, endVertex: buf.count, hole: ringNo > 0 });
       u += len;
     }
   });
+  if (options.facades) {
+    const context: FacadeContext = { style: kind, seed, eave: r.wall, roads: options.roads ?? null, cover: options.cover ?? 0, brick, v: vary, V: options.variety ?? null };
+    const plan = planFacade(options.facades, r, walls, context);
+    writeFacadeCodes(buf, walls, plan);
+    if (options.plan !== undefined) options.plan = { walls, plan, context };
+  }
   // Roof: the footprint's triangulation, split along the ridge lines and lifted onto the planes.
   const flat: number[] = [];
   const holes: number[] = [];
@@ -249,14 +304,18 @@ export function emitBuilding(
   for (const l of lines) t2 = splitTriangles(t2, l);
   const raised = r.minH > 0;
   buf.grow((t2.length / 2) * (raised ? 2 : 1));
-  const code = -1;
+  const roofCls = options.roofs ? roofClassIndex(options.roofs, r, area, seed, box) : -1;
+  const code = roofMaterialCode(roofCls, roofVariant(seed));
+  const uv = roofCls >= 0 && options.roofs ? roofUvMapper(options.roofs, box, seed) : null;
   const pn = [0, 1, 0];
   for (let t = 0; t < t2.length; t += 6) {
     const P: number[][] = [];
+    const plane = uv && planes ? roofPlaneAt(planes, (t2[t] + t2[t + 2] + t2[t + 4]) / 3, (t2[t + 1] + t2[t + 3] + t2[t + 5]) / 3) : null;
     for (let c = 0; c < 3; c++) {
       const x = t2[t + 2 * c], y = t2[t + 2 * c + 1];
       const [mx, mz] = map(x, y);
-      P.push([mx, top(x, y), mz, x, y]);
+      const [tu, tv] = uv ? uv(x, y, plane) : [x, y];
+      P.push([mx, top(x, y), mz, tu, tv]);
     }
     // Face up: the normal of (P0, P1, P2), reversed when it points down.
     const ax = P[1][0] - P[0][0], ay = P[1][1] - P[0][1], az = P[1][2] - P[0][2];
@@ -277,14 +336,14 @@ export function emitBuilding(
     pn[1] = ny;
     pn[2] = nz;
     for (const c of order) {
-      const p = P[c];
-      buf.index.push(buf.v(p[0], p[1], p[2], pn, roofRgb, alpha, p[3], p[4], code, kind));
+      const q = P[c];
+      buf.index.push(buf.v(q[0], q[1], q[2], pn, roofRgb, alpha, q[3], q[4], code, kind));
     }
     tris++;
     if (raised) {
       for (const c of [order[0], order[2], order[1]]) {
-        const p = P[c];
-        buf.index.push(buf.v(p[0], base, p[2], [0, -1, 0], wallRgb, alpha, 0, r.minH, r.wall, FacadeKind.PLAIN));
+        const q = P[c];
+        buf.index.push(buf.v(q[0], base, q[2], [0, -1, 0], wallRgb, alpha, 0, r.minH, r.wall, FacadeKind.PLAIN));
       }
       tris++;
     }

@@ -45,6 +45,99 @@ export const nightWindowUniforms = {
   },
 };
 
+/** The most archetype rows the material carries, "none" included. */
+export const SHADER_ARCHETYPE_ROWS = 12;
+
+/**
+ * The variety tables every building material shares: per archetype the window row (spacing,
+ * storey, width share, lit share) and window shape (bottom and top share of the storey, glazing
+ * kind, surround), and the flat-roof weathering. Zeros (no archetype) until variety loads.
+ */
+export const varietyShading = {
+  uArchW: { value: Array.from({ length: SHADER_ARCHETYPE_ROWS }, () => new Vector4()) },
+  uArchS: { value: Array.from({ length: SHADER_ARCHETYPE_ROWS }, () => new Vector4()) },
+  uArchD: { value: Array.from({ length: SHADER_ARCHETYPE_ROWS }, () => new Vector4()) },
+  uArchA: { value: Array.from({ length: SHADER_ARCHETYPE_ROWS }, () => new Vector4()) },
+  /** accent colours of gable ends, sRGB 0-1 */
+  uArchAcc: { value: Array.from({ length: 6 }, () => new Vector3(0.5, 0.3, 0.2)) },
+  uRoofWear: { value: new Vector4(9, 3.2, 0.22, 0.18) },
+  uRoofWearK: { value: new Vector4(0.35, 1, 0, 0) },
+};
+
+type Row = readonly number[];
+
+/** Fills the variety tables; more rows than the material carries throws and changes nothing. */
+export function varietyUniforms(t: { W: readonly Row[]; S: readonly Row[]; D?: readonly Row[]; A?: readonly Row[]; C?: readonly Row[] }, wear?: { patchM: number; pondM: number; dark: number; pond: number; amount: readonly number[] } | null): void {
+  if (t.W.length > SHADER_ARCHETYPE_ROWS) throw new Error(`variety: ${t.W.length} archetypes over the shader's ${SHADER_ARCHETYPE_ROWS}`);
+  const u = varietyShading;
+  for (let i = 0; i < SHADER_ARCHETYPE_ROWS; i++) {
+    const w = t.W[i] ?? [0, 0, 0, 0], sh = t.S[i] ?? [0, 0, 0, 0];
+    u.uArchW.value[i].set(w[0], w[1], w[2], w[3]);
+    u.uArchS.value[i].set(sh[0], sh[1], sh[2], sh[3]);
+    const d = t.D?.[i] ?? [0, 0, 0, 0], a = t.A?.[i] ?? [0, 0, 0, 0];
+    u.uArchD.value[i].set(d[0], d[1], d[2], d[3]);
+    u.uArchA.value[i].set(a[0], a[1], a[2], a[3]);
+  }
+  const acc = t.C ?? [];
+  if (acc.length > 0) u.uArchAcc.value.forEach((v, i) => v.set(acc[i % acc.length][0] / 255, acc[i % acc.length][1] / 255, acc[i % acc.length][2] / 255));
+  if (wear) {
+    u.uRoofWear.value.set(wear.patchM, wear.pondM, wear.dark, wear.pond);
+    u.uRoofWearK.value.set(wear.amount[0] ?? 0.35, wear.amount[1] ?? 1, 1, 0);
+  }
+}
+
+const colours = (n: number, c: [number, number, number]) => ({ value: Array.from({ length: n }, () => new Vector3(...c)) });
+
+/**
+ * The facade tables every building material shares, from the facades configuration: window
+ * corners and shortest wall, door sizes by style, garage and barn doors, shop bays, and the door,
+ * garage and fascia colours (sRGB 0-1).
+ */
+export const facadeShading = {
+  uFw: { value: new Vector4(0.6, 1.8, 0.14, 0.06) },
+  uFDoor: { value: [new Vector4(1.0, 2.1, 0.12, 0), new Vector4(1.6, 2.4, 0.3, 1.2), new Vector4(2.6, 2.7, 0.4, 2), new Vector4(2, 2.5, 0.2, 0)] },
+  uFGar: { value: [new Vector4(2.5, 2.1, 3.1, 0.45), new Vector4(3.4, 3.2, 5, 0.18)] },
+  uFShop: { value: new Vector4(3.2, 0.75, 0.9, 0) },
+  uFDoorCol: colours(6, [0.36, 0.24, 0.16]),
+  uFGarCol: colours(5, [0.77, 0.78, 0.77]),
+  uFFascia: colours(6, [0.16, 0.26, 0.47]),
+  /** balconies: slab thickness, slab shadow per metre of depth, railing height, width share of the cell */
+  uFBal: { value: new Vector4(0.18, 0.5, 1.05, 0.9) },
+  uFBalCol: colours(7, [0.89, 0.89, 0.86]),
+};
+
+type Srgb = readonly number[];
+interface FacadeTableSource {
+  walls: { cornerM: number; minWallM: number; revealM?: number; frameM?: number };
+  doors: { styles: Record<string, { size: readonly number[]; recessM: number; canopyM: number }>; srgb?: readonly Srgb[]; lampNight?: number };
+  garages: { garage: { size: readonly number[]; periodM: number; ribM: number }; barn: { size: readonly number[]; periodM: number; ribM: number }; srgb?: readonly Srgb[] };
+  shops: { bayM: number; litShare?: number; fasciaSrgb?: readonly Srgb[] };
+  balconies?: { slabM?: number; railM?: number; widthK?: number; railSrgb?: readonly Srgb[] };
+}
+
+/** Fills the facade tables from the facades configuration. */
+export function facadeUniforms(c: FacadeTableSource): void {
+  const u = facadeShading;
+  u.uFw.value.set(c.walls.cornerM, c.walls.minWallM, c.walls.revealM ?? 0.14, c.walls.frameM ?? 0.06);
+  (['house', 'block', 'public', 'commercial'] as const).forEach((k, i) => {
+    const s = c.doors.styles[k];
+    if (s) u.uFDoor.value[i].set(s.size[0], s.size[1], s.recessM, s.canopyM);
+  });
+  [c.garages.garage, c.garages.barn].forEach((g, i) => u.uFGar.value[i].set(g.size[0], g.size[1], g.periodM, g.ribM));
+  u.uFShop.value.set(c.shops.bayM, c.shops.litShare ?? 0.75, c.doors.lampNight ?? 0.9, 0);
+  const fill = (dst: Vector3[], src: readonly Srgb[] | undefined) => {
+    if (src && src.length > 0) dst.forEach((v, i) => v.set(src[i % src.length][0] / 255, src[i % src.length][1] / 255, src[i % src.length][2] / 255));
+  };
+  fill(u.uFDoorCol.value, c.doors.srgb);
+  fill(u.uFGarCol.value, c.garages.srgb);
+  fill(u.uFFascia.value, c.shops.fasciaSrgb);
+  const b = c.balconies;
+  if (b) {
+    u.uFBal.value.set(b.slabM ?? 0.18, 0.5, b.railM ?? 1.05, b.widthK ?? 0.9);
+    fill(u.uFBalCol.value, b.railSrgb);
+  }
+}
+
 export function ringUniforms(): RingUniforms {
   return { uRing: { value: new Vector4(0, 1e9, 0, 0) }, uBand: { value: 200 }, uArrival: { value: 1 }, uRebase: { value: new Vector2(0, 1) } };
 }
@@ -115,6 +208,9 @@ attribute vec4 aFac;
 varying vec4 vCol;
 varying vec4 vFac;
 varying vec3 vScenePos;
+varying float vBldUp;
+attribute vec4 aWal;
+flat varying vec4 vWal;
 ` + ITEM_PARAMS_DECL;
 
 const FRAGMENT_HEAD = /* glsl */ `
@@ -122,26 +218,153 @@ uniform float uWinFade;
 varying vec4 vCol;
 varying vec4 vFac;
 varying vec3 vScenePos;
+varying float vBldUp;
+flat varying vec4 vWal;
+uniform vec4 uFw;
+uniform vec4 uFDoor[4];
+uniform vec4 uFGar[2];
+uniform vec4 uFShop;
+uniform vec3 uFDoorCol[6];
+uniform vec3 uFGarCol[5];
+uniform vec3 uFFascia[6];
+uniform vec4 uFBal;
+uniform vec3 uFBalCol[7];
+uniform vec4 uArchW[${SHADER_ARCHETYPE_ROWS}];
+uniform vec4 uArchS[${SHADER_ARCHETYPE_ROWS}];
+uniform vec4 uArchD[${SHADER_ARCHETYPE_ROWS}];
+uniform vec4 uArchA[${SHADER_ARCHETYPE_ROWS}];
+uniform vec3 uArchAcc[6];
+uniform vec4 uRoofWear;
+uniform vec4 uRoofWearK;
 float bldHash(vec2 p) { return fract(sin(dot(p, vec2(12.9898, 78.233))) * 43758.5453); }
+float bldNoise(vec2 p, float salt) {
+  vec2 i = floor(p), f = fract(p);
+  vec2 u = f * f * (3.0 - 2.0 * f);
+  float a = bldHash(i + salt), b = bldHash(i + vec2(1.0, 0.0) + salt), c = bldHash(i + vec2(0.0, 1.0) + salt), d = bldHash(i + vec2(1.0) + salt);
+  return mix(mix(a, b, u.x), mix(c, d, u.x), u.y);
+}
 vec3 bldLinear(vec3 c) { return pow(c, vec3(2.2)); }
 ` + RING_PARAMS;
 
-// Walls carry a window grid of 3 m bays and storeys (channel 1 along the perimeter, channel 2
-// above the reference ground, channel 3 the eave); roofs (channel 3 negative) only their colour.
+// Walls carry a window grid (channel 1 along the perimeter, channel 2 above the reference ground,
+// channel 3 the eave): 3 m bays and storeys, or the archetype's row from the style code. Roofs
+// (channel 3 negative) take their colour with a grain of 2 m cells and, on flat roofs, weathering.
 const FRAGMENT_BODY = RING_DITHER + /* glsl */ `
 vec3 bldBase = bldLinear(vCol.rgb);
 float bldWin = 0.0;
 float bldLit = 0.0;
+float bldSeed = vCol.a * 255.0;
+vec3 bldShop = vec3(0.0);
+if (vFac.z < 0.0) {
+  vec2 gc = floor(vFac.xy / 2.0);
+  bldBase *= 0.93 + 0.1 * bldHash(gc + bldSeed * 97.0);
+  if (uRoofWearK.z > 0.5 && vBldUp > 0.97) {
+    float amount = mix(uRoofWearK.x, uRoofWearK.y, fract(bldSeed * 23.37));
+    float blot = smoothstep(0.45, 0.85, bldNoise(vFac.xy / uRoofWear.x, bldSeed * 17.0));
+    float pond = smoothstep(0.62, 0.8, bldNoise(vFac.xy / uRoofWear.y + 7.1, bldSeed * 5.0));
+    bldBase *= 1.0 - amount * (blot * uRoofWear.z + pond * uRoofWear.w);
+  }
+}
 if (vFac.z >= 0.0) {
-  vec2 cell = vec2(vFac.x / 3.0, vFac.y / 3.0);
-  vec2 f = fract(cell);
-  float inside = step(0.28, f.x) * step(f.x, 0.72) * step(0.32, f.y) * step(f.y, 0.78);
+  float bldStyle = floor(vFac.w + 0.5);
+  int bldArch = int(mod(floor(bldStyle / 16.0), 16.0));
+  if (bldArch >= ${SHADER_ARCHETYPE_ROWS}) bldArch = 0;
+  vec4 archW = uArchW[bldArch];
+  vec4 archS = uArchS[bldArch];
+  bool archOn = bldArch > 0 && archW.x > 0.5 && archW.y > 1.0;
+  vec2 bay = archOn ? archW.xy : vec2(3.0);
+  // The wall's plan: its ends (decimetres), entrance cell and repeat, kind, door style.
+  vec4 wc = floor(vWal + 0.5);
+  bool planned = mod(floor(wc.w / 8.0), 2.0) > 0.5;
+  float wKind = planned ? mod(wc.w, 4.0) : 0.0;
+  float u0 = wc.x / 10.0, wLen = (wc.y - wc.x) / 10.0;
+  float nCells = planned ? (wLen < uFw.y ? 0.0 : max(0.0, floor((wLen - 2.0 * uFw.x) / bay.x))) : 1e6;
+  float off = planned ? u0 + (wLen - nCells * bay.x) / 2.0 : 0.0;
+  float col = floor((vFac.x - off) / bay.x);
+  bool inCells = col >= 0.0 && col < nCells;
+  float fv = (vFac.y - 0.2) / bay.y;
+  float fl = floor(fv);
+  vec2 f = vec2(fract((vFac.x - off) / bay.x), fract(fv));
+  float doorCell = mod(wc.z, 256.0), rep = mod(floor(wc.z / 256.0), 64.0);
+  bool doorWall = planned && (wKind == 1.0 || wKind == 3.0) && doorCell < 255.0;
+  bool entrance = doorWall && doorCell < 254.0 && inCells && (col == doorCell || (rep > 0.0 && col >= doorCell && mod(col - doorCell, rep) < 0.5));
+  float halfW = archOn ? 0.5 * archW.z : 0.22;
+  vec2 sill = archOn ? archS.xy : vec2(0.32, 0.78);
+  // Ribbon windows run along the whole storey; curtain walls glaze it all.
+  if (archOn && archS.z > 0.5) halfW = archS.z > 1.5 ? 0.5 : max(halfW, 0.47);
+  float inside = step(0.5 - halfW, f.x) * step(f.x, 0.5 + halfW) * step(sill.x, f.y) * step(f.y, sill.y);
   float span = step(1.0, vFac.y) * step(vFac.y, vFac.z - 0.4) * step(2.5, vFac.z);
-  float kind = mod(vFac.w, 8.0);
-  // Plain sheds and glasshouses have no window rows.
+  float kind = mod(bldStyle, 8.0);
+  // Plain sheds and glasshouses have no window rows; nor has the ground floor of an entrance, a garage or a shop front.
   float has = (kind > 3.5 && kind < 4.5) || (kind > 5.5 && kind < 6.5) ? 0.0 : 1.0;
-  bldWin = inside * span * has * (1.0 - smoothstep(uWinFade * 0.8, uWinFade, bldD));
-  bldLit = step(0.55, bldHash(floor(cell) + vCol.a * 31.0)) * bldWin;
+  if (!inCells || (fl < 0.5 && (entrance || wKind == 2.0 || wKind == 3.0))) has = 0.0;
+  float bldNear = 1.0 - smoothstep(uWinFade * 0.8, uWinFade, bldD);
+  bldWin = inside * span * has * bldNear;
+  bldLit = step(0.55, bldHash(vec2(col, fl) + vCol.a * 31.0)) * bldWin;
+  if (bldArch > 0) {
+    vec4 archD = uArchD[bldArch];
+    vec4 archA = uArchA[bldArch];
+    // Accent gable ends, a darker plinth band, a cornice under the eave and the parapet's coping.
+    if (planned && wKind == 0.0 && mod(floor(wc.z / 16384.0), 2.0) > 0.5) bldBase = mix(bldBase, bldLinear(uArchAcc[int(fract(vCol.a * 3.17) * 5.99)]), 0.8);
+    if (archA.z > 0.0 && vFac.y > -2.0 && vFac.y < archA.z) bldBase *= 0.55;
+    if (archD.x > 0.0 && vFac.y > vFac.z - archD.x && vFac.y <= vFac.z) bldBase = bldBase * 1.14 + 0.02;
+    if (mod(floor(bldStyle / 256.0), 2.0) > 0.5 && archD.y > 0.0 && vFac.y > vFac.z + archD.y - 0.1) bldBase = bldLinear(vec3(0.42, 0.43, 0.44));
+  }
+  vec3 glass = vec3(0.035, 0.045, 0.06);
+  // The entrance: a door in its cell (or centred on a wall without cells), below 4.5 m.
+  if (doorWall && vFac.y < 4.5 && (entrance || doorCell == 254.0)) {
+    int ds = int(mod(floor(wc.w / 8192.0), 4.0));
+    vec4 dr = uFDoor[ds];
+    float dc = doorCell == 254.0 ? u0 + wLen / 2.0 : off + (col + 0.5) * bay.x;
+    float dh = min(dr.y, vFac.z - 0.6);
+    float inDoor = step(abs(vFac.x - dc), dr.x / 2.0) * step(0.0, vFac.y) * step(vFac.y, dh) * bldNear;
+    vec3 dcol = ds >= 2 ? glass * 1.4 : bldLinear(uFDoorCol[int(bldHash(vec2(bldSeed * 41.0, 2.0)) * 5.99)]);
+    bldBase = mix(bldBase, dcol * (1.0 - 0.35 * step(dh - dr.z, vFac.y)), inDoor);
+    if (ds >= 2) bldShop += inDoor * vec3(1.0, 0.85, 0.65) * 0.6;
+  }
+  // Garage and barn doors, centred on the wall at their pitch.
+  if (planned && wKind == 2.0) {
+    vec4 g = wc.w >= 32768.0 ? uFGar[1] : uFGar[0];
+    float bays = max(1.0, doorCell);
+    float k = clamp(floor((vFac.x - (u0 + wLen / 2.0)) / g.z + bays / 2.0), 0.0, bays - 1.0);
+    float gc = u0 + wLen / 2.0 + (k - (bays - 1.0) / 2.0) * g.z;
+    float inGar = step(abs(vFac.x - gc), g.x / 2.0) * step(0.0, vFac.y) * step(vFac.y, min(g.y, vFac.z - 0.5)) * bldNear;
+    vec3 gcol = bldLinear(uFGarCol[int(bldHash(vec2(bldSeed * 43.0, wc.w >= 32768.0 ? 3.0 : 1.0)) * 4.99)]);
+    gcol *= 1.0 - 0.16 * step(fract(vFac.y / max(0.05, g.w)), 0.14);
+    bldBase = mix(bldBase, gcol, inGar);
+  }
+  // Balcony bands: a railing in front of the cells of the rhythm from the first floor up, and the
+  // slab edge of the balcony above at the top of the storey.
+  if (planned && mod(floor(wc.w / 4.0), 2.0) > 0.5 && inCells && !entrance) {
+    float period = 2.0 + mod(floor(wc.w / 16.0), 4.0);
+    float phase = mod(floor(wc.w / 64.0), 8.0);
+    float stag = mod(floor(wc.w / 512.0), 2.0);
+    float fs = 0.2 + fl * bay.y;
+    bool here = fl >= 1.0 && mod(col + phase + stag * fl, period) < 0.5 && fs + uFBal.z + 0.4 < vFac.z;
+    bool above = fl + 1.0 >= 1.0 && mod(col + phase + stag * (fl + 1.0), period) < 0.5 && fs + bay.y + uFBal.z + 0.4 < vFac.z;
+    float across = step(abs(f.x - 0.5), 0.5 * uFBal.w);
+    float rail = here ? across * step(fs, vFac.y) * step(vFac.y, fs + uFBal.z) : 0.0;
+    float slab = above ? across * step(fs + bay.y - uFBal.x, vFac.y) * step(vFac.y, fs + bay.y) : 0.0;
+    vec3 railCol = bldLinear(uFBalCol[int(mod(floor(bldSeed + 0.5), 7.0))]);
+    bldBase = mix(bldBase, railCol, rail * bldNear);
+    bldBase = mix(bldBase, vec3(0.25), slab * bldNear);
+    bldWin *= 1.0 - rail;
+    bldLit *= 1.0 - rail;
+  }
+  // Shop fronts: ground-floor glazing in bays under a fascia, lit at night.
+  if (planned && wKind == 3.0 && fl < 0.5 && vFac.y >= 0.0) {
+    float nb = max(1.0, floor((wLen - 2.0 * uFw.x) / uFShop.x));
+    float so = u0 + (wLen - nb * uFShop.x) / 2.0;
+    float bi = floor((vFac.x - so) / uFShop.x);
+    float bf = fract((vFac.x - so) / uFShop.x);
+    float inRun = step(0.0, bi) * step(bi, nb - 1.0);
+    float h = vFac.y / bay.y;
+    float pane = inRun * step(0.06, bf) * step(bf, 0.94) * step(0.08 / bay.y, h) * step(h, 0.8) * (entrance ? 0.0 : 1.0) * bldNear;
+    float fascia = inRun * step(0.84, h) * step(h, 0.97) * bldNear;
+    bldBase = mix(bldBase, glass * 1.3, pane);
+    bldBase = mix(bldBase, bldLinear(uFFascia[int(bldHash(vec2(bldSeed * 47.0, 4.0)) * 5.99)]), fascia);
+    bldShop += pane * step(bldHash(vec2(bi, 11.0) + bldSeed * 53.0), uFShop.y) * vec3(1.0, 0.9, 0.75) * 1.6;
+  }
 }
 vec3 bldGlass = vec3(0.035, 0.045, 0.06);
 vec4 diffuseColor = vec4(mix(bldBase, bldGlass, bldWin * 0.85), opacity);
@@ -161,13 +384,15 @@ export function makeBuildingMaterial(o: { items?: ItemsHolder | null } = {}): Bu
   m.name = items ? 'building-items' : 'building';
   if (items) m.defines = { ORVA_BLD_ITEMS: '' };
   m.onBeforeCompile = (shader: WebGLProgramParametersWithUniforms) => {
-    Object.assign(shader.uniforms, u, frameUniforms);
+    Object.assign(shader.uniforms, u, frameUniforms, varietyShading, facadeShading);
     if (items) shader.uniforms.uBldItems = items;
     shader.vertexShader = VERTEX_HEAD + shader.vertexShader.replace(
       '#include <begin_vertex>',
       `#include <begin_vertex>
   vCol = aCol;
   vFac = aFac;
+  vWal = aWal;
+  vBldUp = normalize(objectNormal).y;
   {
     vec4 bldP = vec4(transformed, 1.0);
     #ifdef USE_BATCHING
@@ -182,7 +407,7 @@ ${ITEM_PARAMS_FETCH}`,
     );
     shader.fragmentShader = FRAGMENT_HEAD + shader.fragmentShader
       .replace('vec4 diffuseColor = vec4( diffuse, opacity );', FRAGMENT_BODY)
-      .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n  totalEmissiveRadiance += vec3(1.0, 0.6, 0.25) * bldLit * uNight * 1.3;');
+      .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n  totalEmissiveRadiance += (vec3(1.0, 0.6, 0.25) * bldLit * 1.3 + bldShop) * uNight;');
   };
   m.customProgramCacheKey = () => BUILDING_PROGRAM_KEY + (items ? '|items' : '');
   return m as BuildingMaterial;

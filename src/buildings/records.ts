@@ -6,6 +6,7 @@ import { Earcut } from 'three/src/extras/Earcut.js';
 import { minAreaRect, polygonCentroid, rectCorners } from '../../packages/sim/polygon.ts';
 import { tileLatDeg, tileLonDeg } from '../world/lattice.ts';
 import type { BldCell, BldRecord } from './bld1.ts';
+import type { VarietyRecord } from './variety.ts';
 
 export const BuildingClass = {
   YES: 0, HOUSE: 1, TERRACE: 2, APARTMENTS: 3, RESIDENTIAL: 4, GARAGE: 5, FARM: 6, GREENHOUSE: 7,
@@ -23,6 +24,8 @@ export const BuildingFlag = { HELIPAD: 1, PART: 2, SYNTH: 4, ACROSS: 8, TAGGED_H
 /** A record as the layer reads it: the decoded fields, plus the cell of a pseudo building. */
 export interface BuildingRecord extends BldRecord {
   cell?: BldCell;
+  /** the building's variety record, left by the mesh emission when variety is on */
+  vary?: VarietyRecord | null;
 }
 
 export interface OrientedBox {

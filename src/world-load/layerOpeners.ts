@@ -374,6 +374,9 @@ export async function openBuildings(p: Page): Promise<void> {
     facadeRows: (BUDGET_PROFILE as unknown as { gfx: { presets: Record<string, { facades?: { skirt: boolean; skirtM: number } }> } }).gfx.presets[p.s.bootTier]?.facades ?? null,
     drawer: BuildingRenderer ? (store) => new BuildingRenderer({ scene: p.s.scene, world: p.s.sky.world, store, batch: p.s.query.get('bldBatch') !== '0' }) : null,
     log: p.warn,
+    fetchJson,
+    pads: () => ground.pads.map((q) => ({ x: q.x, z: q.z, y: q.top })),
+    vec: client.mapLayers?.().vec ?? null,
     chain: (l) => {
       p.slots.buildings = l;
       attachCitySolids(p);

@@ -1,0 +1,77 @@
+// One wall quad in the building material in headless Chromium with known wall words: glass at the
+// centres of the cells the facade plan lays out and wall at their margins, the entrance door, the
+// ground-floor shop front and the balconies where the words put them, so the plan in TypeScript
+// and the shader agree on every cell.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildHarness, Probe, type ProbePage } from '../../tools/probe.ts';
+import { findChromium } from '../../shell/host/chromium.ts';
+import doc from '../../data/buildings/facades.json';
+import { parseFacadesConfig, windowCells, WallKind } from './facades.ts';
+
+const F = parseFacadesConfig(doc);
+let probe: Probe;
+let page: ProbePage;
+
+type Rgb = [number, number, number];
+async function draw(a: number, b: number): Promise<(u: number, v: number) => Rgb> {
+  const px = await page.eval((w: [number, number]) => (window as any).__wall.draw(w[0], w[1]) as number[], [a, b]);
+  return (u, v) => {
+    const i = 4 * (Math.floor(v * 20) * 240 + Math.floor(u * 20));
+    return [px[i], px[i + 1], px[i + 2]];
+  };
+}
+const lum = ([r, g, b]: Rgb) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
+
+describe.skipIf(!findChromium())('building wall shading', () => {
+  beforeAll(async () => {
+    const root = await buildHarness(new URL('./wall.harness.ts', import.meta.url));
+    probe = await Probe.launch({ root, width: 240, height: 180 });
+    page = await probe.open('', { wait: 'load' });
+    await page.page.waitForFunction(() => (window as any).__wall !== undefined, null, { timeout: 30_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await probe?.close();
+  });
+
+  it('draws glass at the plan\'s cell centres and wall at their margins', async () => {
+    // A planned 12 m block wall, 3 m bays: the plan's cells, from the same decimetres.
+    const c = windowCells(F, 0, 120, 3);
+    expect([c.n, c.off]).toEqual([3, 1.5]);
+    const at = await draw(255, 8);
+    const floorMid = 0.2 + 3 + 1.65;
+    const wall = lum(at(0.5, floorMid));
+    for (let k = 0; k < c.n; k++) expect(lum(at(c.off + (k + 0.5) * 3, floorMid))).toBeLessThan(wall * 0.5);
+    for (let k = 0; k <= c.n; k++) expect(lum(at(c.off + k * 3 + 0.1, floorMid))).toBeGreaterThan(wall * 0.9);
+    // Without a plan the cells run from the wall's start: a window at 1.5 m, wall at 0.5 m.
+    const free = await draw(0, 0);
+    expect(lum(free(1.5, floorMid))).toBeLessThan(wall * 0.5);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('puts the entrance in its cell and the shop front on the ground floor', async () => {
+    const plain = await draw(255, 8);
+    const door = await draw(1, 8 | WallKind.DOOR);
+    // The middle cell's ground floor: a brown door instead of wall.
+    const [r, g, b] = door(6, 1.2);
+    expect(lum([r, g, b])).toBeLessThan(lum(plain(6, 1.2)) * 0.6);
+    expect(r).toBeGreaterThan(b);
+    // The other cells keep their ground-floor windows.
+    expect(lum(door(3, 1.85))).toBeLessThan(lum(plain(0.5, 1.85)) * 0.5);
+    const shop = await draw(255, 8 | WallKind.SHOP | (3 << 13));
+    // Glazing low on the ground floor where a plain wall has none, and the fascia above it.
+    expect(lum(shop(5, 0.6))).toBeLessThan(lum(plain(5, 0.6)) * 0.5);
+    expect(shop(5, 0.2 + 0.9 * 3 - 0.2)).not.toEqual(plain(5, 0.2 + 0.9 * 3 - 0.2));
+  });
+
+  it('paints the balconies of the rhythm from the first floor up, with the slab of the one above', async () => {
+    const plain = await draw(255, 8);
+    // Period 2, phase 0, no stagger: cells 0 and 2 carry balconies, cell 1 none.
+    const bal = await draw(255, 8 | 4);
+    const slab = 0.2 + 3 - 0.09, rail = 0.2 + 3 + 0.5;
+    expect(lum(bal(3, slab))).toBeLessThan(lum(plain(3, slab)) * 0.8);
+    expect(lum(bal(6, slab))).toBeCloseTo(lum(plain(6, slab)), -1);
+    expect(lum(bal(3, rail))).toBeGreaterThan(lum(plain(3, rail)) + 10);
+    expect(bal(6, rail)).toEqual(plain(6, rail));
+  });
+});
