@@ -5,7 +5,7 @@ import { facadeMaterials } from '../geometry/materials.ts';
 import { buildCityPlanSliced } from '../plan/cityPlan.ts';
 import { sliceClock } from '../plan/slicer.ts';
 import { surfaceClasses } from '../plan/surfaces.ts';
-import { atlasTileNames } from '../../standins/cityTextures.ts';
+import { atlasTileNames } from '../textures/index.ts';
 import type { BuildModel } from './cityBuild.ts';
 import { buildSimCity, cityGeometryHash, disposeCity } from './simCity.ts';
 

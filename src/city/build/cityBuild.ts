@@ -4,7 +4,7 @@
 // the build goes on. Later layers (signs, props, lights, landmarks, overlays) are hooks that
 // build nothing yet.
 import { Group, type Material } from 'three';
-import { createCityMaterial } from '../../standins/cityTextures.ts';
+import { createCityMaterial, prepareAtlas } from '../textures/index.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { buildFacade } from '../geometry/facade.ts';
 import { solidRandom } from '../geometry/materials.ts';
@@ -130,7 +130,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   resetPresentation(plan.solids);
   record.facadeOverrides = facadePresentation();
 
-  // 4. Sinks and progressive layers.
+  // 4. Sinks and progressive layers (the surface atlas is painted first, tile by tile).
+  yield* prepareAtlas(slicer);
   const buildings = new GeometryAccumulator();
   const shopfronts = new GeometryAccumulator();
   shopfronts.bays = [];
