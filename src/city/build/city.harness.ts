@@ -2,11 +2,12 @@
 // Node and in Chromium), the fingerprint of its solids and roofs, and a town drawn from 300 m
 // over a stand-in terrain plane with pixel probes at projected points.
 import {
-  AmbientLight, Color, Group, Mesh, MeshBasicMaterial, MeshLambertMaterial, NoToneMapping, PerspectiveCamera, PlaneGeometry, Scene, SRGBColorSpace, Vector3, WebGLRenderer,
+  AmbientLight, Color, Group, Mesh, MeshBasicMaterial, NoToneMapping, PerspectiveCamera, PlaneGeometry, Scene, SRGBColorSpace, Vector3, WebGLRenderer, type Material,
 } from 'three';
 import { detCos, detSin } from '../../../packages/sim/detmath.ts';
 import { mulberry32 } from '../../../packages/sim/seededRandom.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
+import { createCityMaterial } from '../textures/index.ts';
 import { buildFacade } from '../geometry/facade.ts';
 import { solidRandom } from '../geometry/materials.ts';
 import { buildCityPlan } from '../plan/cityPlan.ts';
@@ -143,14 +144,15 @@ export async function renderTown(modelUrl: string, o: { width: number; height: n
   camera.position.set(ax, 300, az + 1);
   camera.lookAt(ax, 0, az);
   camera.updateMatrixWorld();
-  // A lit standard material first, so the renderer's own lookup textures exist before counting.
-  const warm = new Mesh(new PlaneGeometry(1, 1).rotateX(-Math.PI / 2), new MeshLambertMaterial());
+  // A city material first, so the renderer's own lookup textures and the process-wide surface
+  // atlas exist before counting.
+  const warm = new Mesh(new PlaneGeometry(1, 1).rotateX(-Math.PI / 2), createCityMaterial());
   warm.position.set(ax, 1, az);
   scene.add(warm);
   renderer.render(scene, camera);
   warm.removeFromParent();
   warm.geometry.dispose();
-  (warm.material as MeshLambertMaterial).dispose();
+  (warm.material as Material).dispose();
   renderer.render(scene, camera);
   const mem = (): [number, number] => [renderer.info.memory.geometries, renderer.info.memory.textures];
   const before = mem();

@@ -1,0 +1,78 @@
+// The city atlas and material in headless Chromium (software WebGL2).
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../../shell/host/chromium.ts';
+import { buildHarness, Probe, type ProbePage } from '../../../tools/probe.ts';
+import { hashCell, pcgHash } from './hash.ts';
+
+let probe: Probe;
+let root: string;
+let page: ProbePage;
+
+const word = (x: number, z: number, seed: number): number =>
+  pcgHash(((Math.floor(x) + 1048576) >>> 0) + pcgHash(((Math.floor(z) + 1048576) >>> 0) + pcgHash(seed) >>> 0) >>> 0);
+
+describe.skipIf(!findChromium())('city surfaces in the page', () => {
+  beforeAll(async () => {
+    root = await buildHarness(new URL('./textures.harness.ts', import.meta.url));
+    probe = await Probe.launch({ root, width: 400, height: 300 });
+    page = await probe.open('');
+    await page.page.waitForFunction(() => (window as any).__tex);
+  }, 120_000);
+
+  afterAll(async () => {
+    await page?.close();
+    await probe?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('paints the same atlas twice, tile by tile under a slicer, with seamless gutters and exact rectangles', async () => {
+    const r = await page.eval<any>(() => (window as any).__tex.atlasChecks());
+    expect(r.digests[0]).toBe(r.digests[2]);
+    expect(r.digests[1]).toBe(r.digests[3]);
+    expect(r.steps).toBeGreaterThanOrEqual(79 * 2);
+    expect(r.gutterFaults).toEqual([]);
+    expect(r.fenceFaults).toBe(0);
+    // Unchanged options upload nothing; a smaller size swaps a reduced copy behind the same textures.
+    expect(r.unchanged).toEqual([0, 0]);
+    expect(r.small).toMatchObject({ width: 1024, height: 1280, anisotropy: 4 });
+    expect(r.small.uploads).toBeGreaterThan(0);
+    expect(r.full.width).toBe(2048);
+    expect(page.lines().filter((l) => /^atlas tekstur: 79 kafli, \d+ ms$/.test(l))).toHaveLength(1);
+  }, 120_000);
+
+  it('hashes cells near ±2^20 in the shader bit for bit as the processor does', async () => {
+    for (const [x0, z0, seed] of [[-1048576 - 20 + 0.25, 1048576 + 20 - 0.5, 0], [1048576 - 40, -1048576 + 30, 7919], [-31.5, 12.75, 0xdeadbeef]] as const) {
+      const gpu = await page.eval<number[]>((a: number[]) => (window as any).__tex.gpuHashWords(a[0], a[1], a[2]), [x0, z0, seed]);
+      const cpu = Array.from({ length: 64 }, (_, i) => word(x0 + i, z0 - i, seed));
+      expect(gpu).toEqual(cpu);
+    }
+  }, 60_000);
+
+  it('lights the windows the processor predicts per cell and mode, and none without the night factor', async () => {
+    const cases = [{ mode: 0, seed: 37, lamp: 1 }, { mode: 3, seed: 512, lamp: 1 }, { mode: 4, seed: 996, lamp: 1 }, { mode: 0, seed: 37, lamp: 0 }];
+    const thresholds: Record<number, number> = { 0: 0.62, 3: 0.45, 4: 0.82 };
+    const reds = await page.eval<number[][]>((c: unknown) => (window as any).__tex.nightWindows(c), cases);
+    cases.forEach((c, k) => {
+      const want: boolean[] = [];
+      for (let j = 0; j < 4; j++) for (let i = 0; i < 8; i++) want.push(c.lamp > 0 && hashCell(i - 3, j - 2, c.seed) >= thresholds[c.mode]!);
+      expect(reds[k]!.map((v) => v > 128), JSON.stringify({ c, reds: reds[k] })).toEqual(want);
+      expect(reds[k]!.every((v) => v > 200 || v < 8)).toBe(true);
+    });
+  }, 60_000);
+
+  it('shows a far tile as its table average and darkens wet up-facing ground by the weather factor', async () => {
+    const r = await page.eval<{ tile: number[]; flat: number[]; dry: number[]; wet: number[] }>(() => (window as any).__tex.averagesAndWet());
+    r.tile.forEach((v, i) => expect(Math.abs(v - r.flat[i]!), JSON.stringify(r)).toBeLessThanOrEqual(2));
+    const lin = (v: number): number => ((v / 255 + 0.055) / 1.055) ** 2.4;
+    const ratio = (lin(r.wet[0]!) - lin(r.wet[1]!)) / (lin(r.dry[0]!) - lin(r.dry[1]!));
+    expect(ratio, JSON.stringify(r)).toBeCloseTo((1 - 0.34) * (1 - 0.24), 1);
+  }, 60_000);
+
+  it('compiles every program the city build uses without a shader error', async () => {
+    const r = await page.eval<{ programs: number; errors: string[] }>(() => (window as any).__tex.compileAll());
+    expect(r.errors).toEqual([]);
+    expect(r.programs).toBe(12);
+    expect(page.errors).toEqual([]);
+  }, 120_000);
+});

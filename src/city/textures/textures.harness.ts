@@ -1,0 +1,292 @@
+// Browser checks of the city atlas and material: the painted atlas (digests, gutters, a tile of
+// plain rectangles texel by texel, the sliced build, size switches), the shader hash against the
+// processor's, night windows on a few wall quads, far averages, wetness, and every program the
+// city build compiles.
+import {
+  AmbientLight, BufferAttribute, BufferGeometry, Color, Mesh, MeshBasicMaterial, NoToneMapping, OrthographicCamera, PlaneGeometry, Scene, ShaderMaterial,
+  SRGBColorSpace, WebGLRenderer, type Material,
+} from 'three';
+import { Slicer } from '../plan/slicer.ts';
+import { buildAtlas, getAtlas, resetAtlasForTests, setAtlasOptions, type AtlasRecord } from './atlas.ts';
+import { gpuHashGlsl } from './hash.ts';
+import { tileCell, tileKeys, tileUv } from './keys.ts';
+import { createCityMaterial, type CityMaterialOptions } from './material.ts';
+import { CELL, GUTTER, T } from './paint.ts';
+import { cityUniforms, cityWetness } from './uniforms.ts';
+
+async function digest(c: OffscreenCanvas | HTMLCanvasElement): Promise<string> {
+  const ctx = c.getContext('2d') as CanvasRenderingContext2D;
+  const data = ctx.getImageData(0, 0, c.width, c.height).data;
+  const d = await crypto.subtle.digest('SHA-256', data);
+  return [...new Uint8Array(d)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function pixels(c: OffscreenCanvas | HTMLCanvasElement): Uint8ClampedArray {
+  return (c.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, c.width, c.height).data;
+}
+
+/** Rows of a tile whose left gutter differs from its last 16 columns (albedo or aux), per tile. */
+function gutterFaults(a: AtlasRecord): string[] {
+  const faults: string[] = [];
+  const W = a.canvas.width;
+  for (const [name, data] of [['map', pixels(a.canvas)], ['aux', pixels(a.auxCanvas)]] as const) {
+    tileKeys.forEach((key, e) => {
+      const [c, r] = tileCell(e);
+      const x0 = c * CELL + GUTTER;
+      const y0 = r * CELL + GUTTER;
+      for (let y = y0; y < y0 + T; y++) {
+        for (let k = 0; k < GUTTER; k++) {
+          const g = (y * W + x0 - GUTTER + k) * 4;
+          const t = (y * W + x0 + T - GUTTER + k) * 4;
+          for (let ch = 0; ch < 4; ch++) {
+            if (data[g + ch] !== data[t + ch]) {
+              faults.push(`${name} ${key} row ${y - y0}`);
+              return;
+            }
+          }
+        }
+      }
+    });
+  }
+  return faults;
+}
+
+/** Texels of the fence tile that differ from its rectangles (slats, rails, post; nothing between). */
+function fenceFaults(a: AtlasRecord): number {
+  const e = tileKeys.indexOf('fence');
+  const [c, r] = tileCell(e);
+  const W = a.canvas.width;
+  const data = pixels(a.canvas);
+  const aux = pixels(a.auxCanvas);
+  const rails = new Set<number>();
+  for (const y of [2, 13, 28, 29, 41, 82, 84, 219]) for (let k = 0; k < 3; k++) rails.add(y + k);
+  let bad = 0;
+  for (let y = 0; y < T; y++) {
+    for (let x = 0; x < T; x++) {
+      const i = ((r * CELL + GUTTER + y) * W + c * CELL + GUTTER + x) * 4;
+      const post = x < 7;
+      const member = post || x % 10 < 3 || rails.has(y);
+      const want = member ? (post ? [200, 202, 200, 255] : [236, 238, 236, 255]) : [null, null, null, 0];
+      const wantAux = member ? (post ? [255, 114, 0] : [255, 127, 0]) : [255, 230, 0];
+      for (let ch = 0; ch < 4; ch++) if (want[ch] !== null && data[i + ch] !== want[ch]) bad++;
+      for (let ch = 0; ch < 3; ch++) if (aux[i + ch] !== wantAux[ch]) bad++;
+    }
+  }
+  return bad;
+}
+
+export async function atlasChecks(): Promise<Record<string, unknown>> {
+  resetAtlasForTests();
+  const slicer = new Slicer({ budget: 0 });
+  const gen = buildAtlas(slicer);
+  let steps = 0;
+  let longest = 0;
+  const t0 = performance.now();
+  let r: IteratorResult<unknown, AtlasRecord>;
+  for (;;) {
+    slicer.begin();
+    r = gen.next();
+    longest = Math.max(longest, slicer.end());
+    steps++;
+    if (r.done) break;
+  }
+  const totalMs = performance.now() - t0;
+  const first = r.value;
+  const second = getAtlas();
+  const digests = [await digest(first.canvas), await digest(first.auxCanvas), await digest(second!.canvas), await digest(second!.auxCanvas)];
+  const v0 = [second!.map.version, second!.aux.version];
+  setAtlasOptions({ size: 2048, anisotropy: 1 });
+  const unchanged = [second!.map.version - v0[0]!, second!.aux.version - v0[1]!];
+  setAtlasOptions({ size: 1024, anisotropy: 4 });
+  const small = { width: (second!.map.image as HTMLCanvasElement).width, height: (second!.map.image as HTMLCanvasElement).height, anisotropy: second!.map.anisotropy, uploads: second!.map.version - v0[0]! };
+  setAtlasOptions({ size: 2048, anisotropy: 1 });
+  return {
+    steps, longest, totalMs, digests, unchanged, small,
+    gutterFaults: gutterFaults(second!), fenceFaults: fenceFaults(second!),
+    full: { width: (second!.map.image as HTMLCanvasElement).width },
+  };
+}
+
+function renderer(width: number, height: number): WebGLRenderer {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  document.body.appendChild(canvas);
+  const r = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+  r.setSize(width, height, false);
+  r.outputColorSpace = SRGBColorSpace;
+  r.toneMapping = NoToneMapping;
+  return r;
+}
+
+function read(r: WebGLRenderer): Uint8Array {
+  const gl = r.getContext();
+  const w = gl.drawingBufferWidth, h = gl.drawingBufferHeight;
+  const px = new Uint8Array(w * h * 4);
+  gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, px);
+  return px;
+}
+
+/** The shader's hash word for 64 cells (x from x0, z from z0, step 1) and a seed, as numbers. */
+export function gpuHashWords(x0: number, z0: number, seed: number): number[] {
+  const r = renderer(64, 1);
+  const m = new ShaderMaterial({
+    uniforms: { base: { value: [x0, z0] }, seed: { value: seed } },
+    vertexShader: 'void main() { gl_Position = vec4(position.xy, 0.0, 1.0); }',
+    fragmentShader: `${gpuHashGlsl}
+uniform vec2 base;
+uniform uint seed;
+void main() {
+  float i = floor(gl_FragCoord.x);
+  vec2 cell = vec2(base.x + i, base.y - i);
+  ivec2 c = ivec2(floor(cell)) + ivec2(1048576);
+  uvec2 u = uvec2(c);
+  uint w = kvPcg(u.x + kvPcg(u.y + kvPcg(seed)));
+  gl_FragColor = vec4(float(w & 255u), float((w >> 8u) & 255u), float((w >> 16u) & 255u), float(w >> 24u)) / 255.0;
+}`,
+  });
+  const scene = new Scene();
+  scene.add(new Mesh(new PlaneGeometry(2, 2), m));
+  r.render(scene, new OrthographicCamera());
+  const px = read(r);
+  const out: number[] = [];
+  for (let i = 0; i < 64; i++) out.push((px[i * 4]! | (px[i * 4 + 1]! << 8) | (px[i * 4 + 2]! << 16) | (px[i * 4 + 3]! << 24)) >>> 0);
+  r.dispose();
+  return out;
+}
+
+/** A wall quad over x 0..w, y 0..h facing +z, its map coordinates from (u0, v0) in tile repeats. */
+function quad(w: number, h: number, u0: number, v0: number, uw: number, vh: number, tile: string, z: number, colour = 1): BufferGeometry {
+  const g = new BufferGeometry();
+  const [tu, tv] = tileUv(tile);
+  g.setAttribute('position', new BufferAttribute(new Float32Array([0, 0, 0, w, 0, 0, w, h, 0, 0, h, 0]), 3));
+  g.setAttribute('normal', new BufferAttribute(new Float32Array([0, 0, 1, 0, 0, 1, 0, 0, 1, 0, 0, 1]), 3));
+  g.setAttribute('uv', new BufferAttribute(new Float32Array([u0, v0, u0 + uw, v0, u0 + uw, v0 + vh, u0, v0 + vh]), 2));
+  g.setAttribute('color', new BufferAttribute(new Float32Array(12).fill(colour), 3));
+  g.setAttribute('tile', new BufferAttribute(new Float32Array([tu, tv, z, tu, tv, z, tu, tv, z, tu, tv, z]), 3));
+  g.setIndex([0, 1, 2, 0, 2, 3]);
+  return g;
+}
+
+/**
+ * Night windows of `plasterW` walls: 8 × 4 cells from cell (-3, -2), one render per window mode
+ * and seed, the emission read at each cell's glass (no light in the scene). Answers the red byte
+ * per cell, row by row from the bottom.
+ */
+export function nightWindows(cases: { mode: number; seed: number; lamp: number }[]): number[][] {
+  getAtlas();
+  const W = 320, H = 160;
+  const r = renderer(W, H);
+  const scene = new Scene();
+  scene.background = new Color(0);
+  const m = createCityMaterial({ night: true });
+  const mesh = new Mesh(quad(8, 4, -3, -2, 8, 4, 'plasterW', 0), m);
+  scene.add(mesh);
+  const cam = new OrthographicCamera(0, 8, 4, 0, 0.1, 10);
+  cam.position.set(0, 0, 5);
+  const out: number[][] = [];
+  for (const c of cases) {
+    const z = c.mode * 1000 + c.seed / 10;
+    const t = mesh.geometry.getAttribute('tile') as BufferAttribute;
+    for (let i = 0; i < 4; i++) t.setZ(i, z);
+    t.needsUpdate = true;
+    cityUniforms.kvLamp.value = c.lamp;
+    r.render(scene, cam);
+    const px = read(r);
+    const row: number[] = [];
+    for (let j = 0; j < 4; j++) {
+      for (let i = 0; i < 8; i++) {
+        // Glass left of the mullion, below the transom: texel (85, 130) of the tile.
+        const sx = Math.floor((i + 85 / T) * (W / 8));
+        const sy = Math.floor((j + 1 - 130 / T) * (H / 4));
+        row.push(px[(sy * W + sx) * 4]!);
+      }
+    }
+    out.push(row);
+  }
+  cityUniforms.kvLamp.value = 0;
+  r.dispose();
+  return out;
+}
+
+/**
+ * A `brick` quad whose tiles are 3 pixels wide beside a flat quad in the tile's table average, and
+ * a white ground quad dry and wet in two vertex colours (sRGB bytes at their centres).
+ */
+export function averagesAndWet(): { tile: number[]; flat: number[]; dry: number[]; wet: number[] } {
+  const atlas = getAtlas()!;
+  const W = 96, H = 48;
+  const r = renderer(W, H);
+  const scene = new Scene();
+  scene.background = new Color(0);
+  scene.add(new AmbientLight(0xffffff, Math.PI));
+  const cam = new OrthographicCamera(0, 2, 1, 0, 0.1, 10);
+  cam.position.set(0, 0, 5);
+  const e = tileKeys.indexOf('brick');
+  const avg = [...atlas.avgData.slice(e * 4, e * 4 + 3)];
+  const tiled = new Mesh(quad(1, 1, 0, 0, 16, 16, 'brick', 0), createCityMaterial());
+  const flat = new Mesh(quad(1, 1, 0, 0, 1, 1, 'white', 0), new MeshBasicMaterial({ color: new Color().setRGB(avg[0]!, avg[1]!, avg[2]!, 'srgb-linear') }));
+  flat.position.x = 1;
+  scene.add(tiled, flat);
+  r.render(scene, cam);
+  let px = read(r);
+  const at = (x: number, y: number): number[] => [...px.slice((y * W + x) * 4, (y * W + x) * 4 + 3)];
+  const res = { tile: at(24, 24), flat: at(72, 24), dry: [] as number[], wet: [] as number[] };
+  scene.remove(tiled, flat);
+  // Ground facing up: the camera looks down on it.
+  const groundMat = createCityMaterial({ ground: true });
+  const ground = new Mesh(quad(2, 1, 0, 0, 1, 1, 'white', 0, 0.4), groundMat);
+  ground.geometry.setAttribute('normal', new BufferAttribute(new Float32Array([0, 1, 0, 0, 1, 0, 0, 1, 0, 0, 1, 0]), 3));
+  scene.add(ground);
+  // Two vertex colours at one place: their difference holds the surface colour alone (the
+  // ambient light's specular share depends only on roughness and cancels).
+  const colours = ground.geometry.getAttribute('color') as BufferAttribute;
+  for (const wet of [0, 1]) {
+    cityWetness.kvWet.value = wet;
+    const pair: number[] = [];
+    for (const c of [0.4, 0.2]) {
+      (colours.array as Float32Array).fill(c);
+      colours.needsUpdate = true;
+      r.render(scene, cam);
+      px = read(r);
+      pair.push(at(48, 24)[0]!);
+    }
+    res[wet ? 'wet' : 'dry'] = pair;
+  }
+  cityWetness.kvWet.value = 0;
+  for (const m of [tiled.material, groundMat] as Material[]) m.dispose();
+  r.dispose();
+  return res;
+}
+
+/** The option sets the city build asks for, by day and by night. */
+const BUILD_OPTIONS: CityMaterialOptions[] = [
+  { facadeWear: false }, {}, { alphaTest: 0.5, alphaToCoverage: true },
+  { ground: true }, { ground: true, wetK: 0, snowK: 0, roughness: 0.3 }, { ground: true, snowK: 0.85, puddle: true }, { ground: true, snowK: 0.55, puddle: true },
+];
+
+/** Compiles every material of the city build; answers the number of programs and the shader errors logged. */
+export function compileAll(): { programs: number; errors: string[]; ms: number } {
+  getAtlas();
+  const r = renderer(64, 64);
+  const errors: string[] = [];
+  r.debug.onShaderError = (gl, program, vs, fs) => {
+    errors.push(`${gl.getProgramInfoLog(program)} ${gl.getShaderInfoLog(vs)} ${gl.getShaderInfoLog(fs)}`);
+  };
+  const scene = new Scene();
+  scene.add(new AmbientLight(0xffffff, 1));
+  const before = r.info.programs?.length ?? 0;
+  for (const night of [false, true]) {
+    for (const o of BUILD_OPTIONS) scene.add(new Mesh(quad(1, 1, 0, 0, 1, 1, 'plaster', 0), createCityMaterial({ ...o, night })));
+  }
+  const cam = new OrthographicCamera();
+  const t0 = performance.now();
+  r.compile(scene, cam);
+  r.render(scene, cam);
+  const ms = performance.now() - t0;
+  const programs = (r.info.programs?.length ?? 0) - before;
+  r.dispose();
+  return { programs, errors, ms };
+}
+
+(globalThis as Record<string, unknown>).__tex = { atlasChecks, gpuHashWords, nightWindows, averagesAndWet, compileAll };
