@@ -1,5 +1,6 @@
 // The page's night lighting: opened by the world load (or after the first frame by day) from the
 // page's slots, and run every frame before the building layer takes its night factor.
+import { cityUniforms } from '../city/textures/index.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { fetchOrvaData } from '../net/dataAccess.ts';
 import { pageSourceConfigs, resolveSources } from '../world/terrainSources.ts';
@@ -51,6 +52,7 @@ export async function openPageNight(p: Page): Promise<NightController | null> {
     cityTiles: query.get('cityplan') === '0' ? [] : cityTiles.map((t) => t.id),
     log: p.log,
     warn: p.warn,
+    kvLamp: cityUniforms.kvLamp,
   });
 }
 
