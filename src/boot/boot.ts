@@ -21,7 +21,7 @@ import { freeFlightState, resolveStart } from '../start/resolveStart.ts';
 import { outsideRegion, resolveStartArea, stationCode, validatesTargets } from '../start/startArea.ts';
 import { debugObject, recordError } from '../debug/orva.ts';
 import { assessCatalog, cardFromQuery, DebriefStore, loadAssessCatalog } from '../assess/index.ts';
-import { QualityController } from '../standins/cityBuild.ts';
+import { sharedQualityController } from '../city/build/quality/index.ts';
 import { StatusBoard } from '../standins/cockpit.ts';
 import { windEffectRows } from '../standins/effects.ts';
 import { InputTestScreen } from '../input/screens/inputTest.ts';
@@ -253,7 +253,10 @@ export async function boot(env: BootEnv): Promise<Session> {
   });
   installRendererSort(render.renderer as never);
   const markerWatcher = watchMarker(win, render.renderer.domElement, automated ? undefined : env.storage);
-  new QualityController().setMode(bootTier, { persist: false });
+  const cityQuality = sharedQualityController();
+  const maxAniso = (render.renderer as { capabilities?: { getMaxAnisotropy?: () => number } }).capabilities?.getMaxAnisotropy?.();
+  if (maxAniso && maxAniso > 0) cityQuality.maxAnisotropy = maxAniso;
+  cityQuality.setMode(bootTier, { persist: false });
   // A missing `perf.cabin` row stops the start here with the row's name.
   const cabinPerf = sharedCabinPerf.init(BUDGET_PROFILE);
   cabinPerf.set(applyPerfOps(cabinPerf.switches, perfOps(query.get('perf')), cabinPerf.profile));

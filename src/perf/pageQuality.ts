@@ -19,6 +19,7 @@ import { prewarmOverlay } from './prewarmOverlay.ts';
 import { startPageStream, type PageStream } from './pageStream.ts';
 import { loadingFailureNotice, type SafeStartDecision } from './safeStart.ts';
 import { applyQualitySettings } from './applyQualitySettings.ts';
+import { applyCityQuality, sharedQualityController } from '../city/build/quality/index.ts';
 
 const perf = BUDGET_PROFILE.perf;
 
@@ -126,6 +127,10 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
     makeTierApplier({
       profile: BUDGET_PROFILE,
       bootTier: () => governor.bootTier,
+      city: {
+        setMode: (t, o) => sharedQualityController().setMode(t, o),
+        applyCity: () => applyCityQuality((p.slots.city as { record?: Parameters<typeof applyCityQuality>[0] } | null)?.record),
+      },
       renderer,
       dpr,
       governorScale: () => governor.scale,

@@ -17,10 +17,11 @@ import type { Solid } from '../plan/solidTypes.ts';
 import { oldTownAreas, type AreaLike, type RoadLike } from '../plan/surfaces.ts';
 import { buildFlatLayers } from './groundLayers.ts';
 import {
-  applyCityQuality, buildCityProps, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, facadePresentation, isLatticeSolid,
+  buildCityProps, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, facadePresentation, isLatticeSolid,
   resetPresentation,
 } from './laterHooks.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
+import { applyCityQuality, type CityVisible } from './quality/index.ts';
 
 export interface BuildModel extends PlanModel {
   roads: readonly RoadLike[];
@@ -75,6 +76,8 @@ export interface CityRecord {
   updateSigns(camera: unknown, dt: number): void;
   nearestUnbuilt(x: number, z: number): number;
   slices?: unknown;
+  /** Shown and total trees, shrubs and cars under the current city quality. */
+  visible?: CityVisible;
 }
 
 export const CELL_M = 64;
