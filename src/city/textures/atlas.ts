@@ -6,7 +6,7 @@ import {
   CanvasTexture, ClampToEdgeWrapping, DataTexture, FloatType, LinearFilter, LinearMipmapLinearFilter, NearestFilter, NoColorSpace, RepeatWrapping, RGBAFormat,
   SRGBColorSpace, type Texture,
 } from 'three';
-import type { BuildYield, Slicer } from '../plan/slicer.ts';
+import { sliceClock, type BuildYield, type Slicer } from '../plan/slicer.ts';
 import { tileCell, tileKeys, tileSeed } from './keys.ts';
 import { ATLAS_COLS, ATLAS_H, ATLAS_W, CELL, GUTTER, seededRandom, T, type Ctx } from './paint.ts';
 import { tilePainters } from './tiles.ts';
@@ -96,21 +96,40 @@ let atlas: AtlasRecord | null = null;
 let building: Generator<BuildYield, AtlasRecord, unknown> | null = null;
 let logged = false;
 
-/** Builds the atlas tile by tile; gives way between steps when the slicer's budget is over. */
+/** Builds the atlas tile by tile; under a slicer it gives way after the canvases and between tiles. */
 export function* buildAtlas(slicer: Slicer | null = null): Generator<BuildYield, AtlasRecord, unknown> {
   const t0 = globalThis.performance?.now() ?? Date.now();
+  // The two full-size canvases, one a step under a slicer (each is some ten milliseconds).
   const canvas = makeCanvas(ATLAS_W, ATLAS_H);
-  const auxCanvas = makeCanvas(ATLAS_W, ATLAS_H);
-  if (!canvas || !auxCanvas) throw new Error('atlas: brak płótna');
+  if (!canvas) throw new Error('atlas: brak płótna');
   const main = context(canvas);
-  const mainAux = context(auxCanvas);
   main.fillStyle = 'rgb(128,128,128)';
   main.fillRect(0, 0, ATLAS_W, ATLAS_H);
+  if (slicer) {
+    slicer.where = 'atlas: płótno';
+    yield;
+  }
+  const auxCanvas = makeCanvas(ATLAS_W, ATLAS_H)!;
+  const mainAux = context(auxCanvas);
   mainAux.fillStyle = 'rgb(255,230,0)';
   mainAux.fillRect(0, 0, ATLAS_W, ATLAS_H);
   const avgData = initialAverages();
+  // Gives way when the budget is spent or when the next piece
+  // would overrun it (the longest of its kind so far: painting a tile takes up to about ten ms).
+  const now = (): number => sliceClock.now();
+  const cost = { paint: 10, average: 2 };
+  const wouldOverrun = (kind: keyof typeof cost): boolean => !!slicer && (slicer.over || now() - slicer.t0 + cost[kind] > slicer.budget);
+  if (slicer) {
+    slicer.where = 'atlas: płótno aux';
+    yield;
+  }
   for (let e = 0; e < tileKeys.length; e++) {
     const key = tileKeys[e]!;
+    if (e > 0 && wouldOverrun('paint')) {
+      slicer!.where = `Canvas: kafel ${tileKeys[e - 1]}`;
+      yield;
+    }
+    let t = now();
     const tile = makeCanvas(T, T)!;
     const tileAux = makeCanvas(T, T)!;
     const ctx = context(tile);
@@ -127,17 +146,16 @@ export function* buildAtlas(slicer: Slicer | null = null): Generator<BuildYield,
       for (const dy of [-T, 0, T]) for (const dx of [-T, 0, T]) dst.drawImage(src as CanvasImageSource, cx + GUTTER + dx, cy + GUTTER + dy);
       dst.restore();
     }
-    if (slicer?.over) {
-      slicer.where = `Canvas: kafel ${key}`;
+    cost.paint = Math.max(cost.paint, now() - t);
+    if (wouldOverrun('average')) {
+      slicer!.where = 'atlas';
       yield;
     }
+    t = now();
     const av = tileAverages(ctx.getImageData(0, 0, T, T).data, aux.getImageData(0, 0, T, T).data);
     avgData.set(av.albedo, e * 4);
     avgData.set(av.aux, (80 + e) * 4);
-    if (slicer?.over) {
-      slicer.where = 'atlas';
-      yield;
-    }
+    cost.average = Math.max(cost.average, now() - t);
   }
   const map = new CanvasTexture(canvas as HTMLCanvasElement);
   map.colorSpace = SRGBColorSpace;
