@@ -33,6 +33,9 @@ describe.skipIf(!findChromium())('city surfaces in the page', () => {
     expect(r.steps).toBeGreaterThanOrEqual(79 * 2);
     expect(r.gutterFaults).toEqual([]);
     expect(r.fenceFaults).toBe(0);
+    // The broken front keeps its intact twin's layout: only the pane differs.
+    expect(r.broken.outside).toBe(0);
+    expect(r.broken.inside).toBeGreaterThan(1000);
     // Unchanged options upload nothing; a smaller size swaps a reduced copy behind the same textures.
     expect(r.unchanged).toEqual([0, 0]);
     expect(r.small).toMatchObject({ width: 1024, height: 1280, anisotropy: 4 });

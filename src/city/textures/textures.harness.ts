@@ -75,6 +75,30 @@ function fenceFaults(a: AtlasRecord): number {
   return bad;
 }
 
+/** Texels where the broken twin of `shopW` differs from it, outside and inside its glass pane. */
+function brokenTwinDiff(a: AtlasRecord): { outside: number; inside: number } {
+  const W = a.canvas.width;
+  const [c0, r0] = tileCell(tileKeys.indexOf('shopW'));
+  const [c1, r1] = tileCell(tileKeys.indexOf('shopWb'));
+  // The pane of the front: 0.12 m from the left, 0.55 m down, 2.76 × 2.25 m.
+  const pane = { x: 9, y: 41, w: 206, h: 168 };
+  const out = { outside: 0, inside: 0 };
+  for (const data of [pixels(a.canvas), pixels(a.auxCanvas)]) {
+    for (let y = 0; y < T; y++) {
+      for (let x = 0; x < T; x++) {
+        const i = ((r0 * CELL + GUTTER + y) * W + c0 * CELL + GUTTER + x) * 4;
+        const j = ((r1 * CELL + GUTTER + y) * W + c1 * CELL + GUTTER + x) * 4;
+        let same = true;
+        for (let ch = 0; ch < 4; ch++) if (data[i + ch] !== data[j + ch]) same = false;
+        if (same) continue;
+        const inPane = x >= pane.x && x < pane.x + pane.w && y >= pane.y && y < pane.y + pane.h;
+        out[inPane ? 'inside' : 'outside']++;
+      }
+    }
+  }
+  return out;
+}
+
 export async function atlasChecks(): Promise<Record<string, unknown>> {
   resetAtlasForTests();
   const slicer = new Slicer({ budget: 0 });
@@ -102,7 +126,7 @@ export async function atlasChecks(): Promise<Record<string, unknown>> {
   setAtlasOptions({ size: 2048, anisotropy: 1 });
   return {
     steps, longest, totalMs, digests, unchanged, small,
-    gutterFaults: gutterFaults(second!), fenceFaults: fenceFaults(second!),
+    gutterFaults: gutterFaults(second!), fenceFaults: fenceFaults(second!), broken: brokenTwinDiff(second!),
     full: { width: (second!.map.image as HTMLCanvasElement).width },
   };
 }
