@@ -22,6 +22,7 @@ import { outsideRegion, resolveStartArea, stationCode, validatesTargets } from '
 import { debugObject, recordError } from '../debug/orva.ts';
 import { assessCatalog, cardFromQuery, DebriefStore, loadAssessCatalog } from '../assess/index.ts';
 import { sharedQualityController } from '../city/build/quality/index.ts';
+import { useNodeCityMaterials } from '../city/textures/index.ts';
 import { StatusBoard } from '../standins/cockpit.ts';
 import { windEffectRows } from '../standins/effects.ts';
 import { InputTestScreen } from '../input/screens/inputTest.ts';
@@ -253,6 +254,7 @@ export async function boot(env: BootEnv): Promise<Session> {
   });
   installRendererSort(render.renderer as never);
   const markerWatcher = watchMarker(win, render.renderer.domElement, automated ? undefined : env.storage);
+  if (render.webgpu) useNodeCityMaterials((await import('../city/textures/webgpuMaterial.ts')).cityNodeMaterial);
   const cityQuality = sharedQualityController();
   const maxAniso = (render.renderer as { capabilities?: { getMaxAnisotropy?: () => number } }).capabilities?.getMaxAnisotropy?.();
   if (maxAniso && maxAniso > 0) cityQuality.maxAnisotropy = maxAniso;

@@ -10,7 +10,7 @@ export { bindDarkQuarters, darkUniforms, cityUniforms, neonPalette, darkSpotGlsl
 export { paintBrokenGlass } from './paint.ts';
 export { tileKeys, tileUv, tileMetres, brokenShopTiles } from './keys.ts';
 export { setAtlasOptions, setTextureAnisotropy, getAtlas, prepareAtlas, skylineTexture } from './atlas.ts';
-export { createCityMaterial, type CityMaterialOptions } from './material.ts';
+export { createCityMaterial, useNodeCityMaterials, type CityMaterialOptions } from './material.ts';
 
 // The names the city geometry and build have used for the same things.
 /** Every tile name of the atlas, in atlas order. */

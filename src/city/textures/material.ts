@@ -4,7 +4,7 @@
 // weather (wetness, snow, puddles, spotlight cones). Switches are compile-time defines: each
 // combination is its own program, and every material points at the same shared uniform objects.
 import { MeshStandardMaterial, type MeshStandardMaterialParameters, type WebGLProgramParametersWithUniforms } from 'three';
-import { getAtlas, skylineTexture } from './atlas.ts';
+import { getAtlas, skylineTexture, type AtlasRecord } from './atlas.ts';
 import { gpuHashGlsl } from './hash.ts';
 import { tileUv } from './keys.ts';
 import { ATLAS_H, ATLAS_W, T } from './paint.ts';
@@ -288,6 +288,15 @@ export function cityDefines(o: CityMaterialOptions, groundOff = groundDetailOff(
   return d;
 }
 
+export type NodeCityMaterial = (atlas: AtlasRecord, params: MeshStandardMaterialParameters) => MeshStandardMaterial;
+let nodeMaterial: NodeCityMaterial | null = null;
+let nodeNoticed = false;
+
+/** Under the WebGPU renderer the boot hands in the node form of the material (null: the WebGL form). */
+export function useNodeCityMaterials(f: NodeCityMaterial | null): void {
+  nodeMaterial = f;
+}
+
 /**
  * A city surface material. The atlas is obtained first (painted at once if no sliced build has
  * finished yet); without a drawing surface (Node) the material keeps no maps and draws in its
@@ -299,7 +308,15 @@ export function createCityMaterial(o: CityMaterialOptions = {}): MeshStandardMat
     ...params
   } = o;
   const atlas = getAtlas(maxAnisotropy);
-  const m = new MeshStandardMaterial({ roughness: 1, metalness: 0, ...params, vertexColors: true });
+  const base: MeshStandardMaterialParameters = { roughness: 1, metalness: 0, ...params, vertexColors: true };
+  if (atlas && nodeMaterial) {
+    if (!nodeNoticed) {
+      nodeNoticed = true;
+      console.info('[city] WebGPU: the town draws the atlas with the standard material, without night windows, wetness or snow');
+    }
+    return nodeMaterial(atlas, base);
+  }
+  const m = new MeshStandardMaterial(base);
   if (!atlas) return m;
   m.map = atlas.map;
   m.roughnessMap = atlas.aux;
