@@ -2,6 +2,7 @@
 // painted atlas and its addressing, and the city surface material. The city geometry and the
 // material factory use this one atlas, one tile-key list and one texture-coordinate lookup.
 import { setAtlasOptions } from './atlas.ts';
+import { bindDarkQuarters, type DarkRegistry } from './uniforms.ts';
 import { tileKeys, tileMetres, tileUv } from './keys.ts';
 import { createCityMaterial } from './material.ts';
 
@@ -25,3 +26,7 @@ export const setSurfaceAtlas = setAtlasOptions;
 export const facadeFamiliesEnabled = false;
 export const facadeDepthEnabled = false;
 export const facadeSetsEnabled = false;
+
+/** The darkened quarters follow the emitter registry of the town's lights; until those exist, one with no entries. */
+export const cityEmitters: DarkRegistry & { entries: Map<string, unknown> } = { entries: new Map(), dark: new Map(), onChange: null };
+bindDarkQuarters(cityEmitters);
