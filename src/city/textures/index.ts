@@ -12,6 +12,7 @@ export { paintBrokenGlass } from './paint.ts';
 export { tileKeys, tileUv, tileMetres, brokenShopTiles } from './keys.ts';
 export { setAtlasOptions, setTextureAnisotropy, getAtlas, prepareAtlas, skylineTexture } from './atlas.ts';
 export { createCityMaterial, useNodeCityMaterials, type CityMaterialOptions } from './material.ts';
+export { facadeSetUniforms, setFacadeSetTextures } from './facadeSets.ts';
 
 // The names the city geometry and build have used for the same things.
 /** Every tile name of the atlas, in atlas order. */

@@ -72,6 +72,20 @@ describe.skipIf(!findChromium())('city surfaces in the page', () => {
     expect(ratio, JSON.stringify(r)).toBeCloseTo((1 - 0.34) * (1 - 0.24), 1);
   }, 60_000);
 
+  it('tints in L*a*b* with functions that round-trip and leave a colour alone at no weight', async () => {
+    const cols = [[0, 0, 0], [1, 1, 1], [0.2, 0.5, 0.7], [0.9, 0.1, 0.05], [0.05, 0.6, 0.1], [0.5, 0.5, 0.5], [0.01, 0.02, 0.9], [0.7, 0.65, 0.2]];
+    const [trip, still, lab] = await page.eval<number[][]>((c: number[][]) => (window as any).__tex.labChecks(c), cols);
+    cols.forEach((c, i) => {
+      for (let ch = 0; ch < 3; ch++) {
+        expect(Math.abs(trip![i * 4 + ch]! - c[ch]! * 255), `round trip ${c}`).toBeLessThanOrEqual(1.5);
+        expect(Math.abs(still![i * 4 + ch]! - c[ch]! * 255), `no weight ${c}`).toBeLessThanOrEqual(1.5);
+      }
+    });
+    // White is L 100 with no chroma; black L 0.
+    expect(lab!.slice(4, 7)).toEqual([255, 128, 128]);
+    expect(lab![0]).toBe(0);
+  }, 60_000);
+
   it('compiles every program the city build uses without a shader error', async () => {
     const r = await page.eval<{ programs: number; errors: string[] }>(() => (window as any).__tex.compileAll());
     expect(r.errors).toEqual([]);

@@ -8,6 +8,7 @@ import {
 } from 'three';
 import { Slicer } from '../plan/slicer.ts';
 import { buildAtlas, getAtlas, resetAtlasForTests, setAtlasOptions, type AtlasRecord } from './atlas.ts';
+import { facadeSetGlsl, facadeSetUniforms, setFacadeSetTextures } from './facadeSets.ts';
 import { gpuHashGlsl } from './hash.ts';
 import { tileCell, tileKeys, tileUv } from './keys.ts';
 import { createCityMaterial, type CityMaterialOptions } from './material.ts';
@@ -179,6 +180,38 @@ void main() {
   return out;
 }
 
+/**
+ * The set-tint colour functions on 8 colours (one pixel each): row 0 the round trip through
+ * L*a*b*, row 1 the tint with no weight, row 2 L/100 and 0.5 + a/100, 0.5 + b/100 of the colour.
+ */
+export function labChecks(colours: number[][]): number[][] {
+  const r = renderer(8, 3);
+  // The whole facade-set header, its placeholders bound, as the city material would declare it.
+  setFacadeSetTextures();
+  const m = new ShaderMaterial({
+    defines: { KV_FACSET: '' },
+    uniforms: { cols: { value: colours.flat() }, ...facadeSetUniforms },
+    vertexShader: 'flat varying vec4 vFacSet; void main() { vFacSet = vec4(0.0); gl_Position = vec4(position.xy, 0.0, 1.0); }',
+    fragmentShader: `${facadeSetGlsl(true)}
+uniform float cols[24];
+void main() {
+  int i = int(gl_FragCoord.x);
+  int row = int(gl_FragCoord.y);
+  vec3 c = vec3(cols[i * 3], cols[i * 3 + 1], cols[i * 3 + 2]);
+  vec3 lab = kvSetLab(c);
+  vec4 t = kvSetRow(0, 0) * kvSetFade[0] + vFacSet + texture(kvSetAlb, vec3(0.5, 0.5, 0.0)) * 0.0;
+  vec3 o = t.a > 1e9 ? t.rgb : row == 0 ? kvSetLin(lab) : row == 1 ? kvSetTintRgb(c, 0.0, vec3(50.0, 40.0, -30.0), lab, 20.0, vec2(10.0, 90.0)) : vec3(lab.x / 100.0, 0.5 + lab.y / 100.0, 0.5 + lab.z / 100.0);
+  gl_FragColor = vec4(o, 1.0);
+}`,
+  });
+  const scene = new Scene();
+  scene.add(new Mesh(new PlaneGeometry(2, 2), m));
+  r.render(scene, new OrthographicCamera());
+  const px = read(r);
+  r.dispose();
+  return [0, 1, 2].map((row) => [...px.slice(row * 32, row * 32 + 32)]);
+}
+
 /** A wall quad over x 0..w, y 0..h facing +z, its map coordinates from (u0, v0) in tile repeats. */
 function quad(w: number, h: number, u0: number, v0: number, uw: number, vh: number, tile: string, z: number, colour = 1): BufferGeometry {
   const g = new BufferGeometry();
@@ -313,4 +346,4 @@ export function compileAll(): { programs: number; errors: string[]; ms: number }
   return { programs, errors, ms };
 }
 
-(globalThis as Record<string, unknown>).__tex = { atlasChecks, gpuHashWords, nightWindows, averagesAndWet, compileAll };
+(globalThis as Record<string, unknown>).__tex = { atlasChecks, gpuHashWords, nightWindows, averagesAndWet, compileAll, labChecks };

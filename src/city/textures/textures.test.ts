@@ -6,6 +6,8 @@ import { cityDefines } from './material.ts';
 import { px, seededRandom, valueNoise, T } from './paint.ts';
 import { tilePainters } from './tiles.ts';
 import { bindDarkQuarters, quarterCount, quarterTexels } from './uniforms.ts';
+import { facadeSetGlsl, facadeSetUniforms, setFacadeSetTextures } from './facadeSets.ts';
+import { Texture } from 'three';
 
 describe('city hashes', () => {
   // Reference words from an independent implementation of the same formulas (Python integers).
@@ -134,4 +136,19 @@ describe('city material defines', () => {
     [{ ground: true }, false, { KV_WET_K: '1.00', KV_SNOW_K: '1.00', KV_GROUND_SURFACE: '', KV_GROUND: '' }],
     [{ ground: true }, true, { KV_WET_K: '1.00', KV_SNOW_K: '1.00', KV_GROUND_SURFACE: '' }],
   ])('%j (ground off %s)', (o, off, want) => expect(cityDefines(o, off)).toEqual(want));
+});
+
+describe('facade-set bindings', () => {
+  it('fill missing textures with shared mid-grey placeholders and keep given ones', () => {
+    const [alb, aux, tab] = setFacadeSetTextures();
+    type Img = { width: number; height: number; depth?: number; data: Uint8Array };
+    const [a, x, t] = [alb.image, aux.image, tab.image] as Img[];
+    expect([a!.width, a!.height, a!.depth, x!.depth, t!.width, t!.height]).toEqual([4, 4, 2, 2, 6, 80]);
+    expect(a!.data.every((v) => v === 128)).toBe(true);
+    const real = new Texture();
+    expect(setFacadeSetTextures({ aux: real })).toEqual([alb, real, tab]);
+    expect(facadeSetUniforms.kvSetAux.value).toBe(real);
+    expect(facadeSetUniforms.kvSetFade.value).toEqual(new Array(16).fill(1));
+    expect(facadeSetGlsl(false)).toBe('');
+  });
 });
