@@ -87,5 +87,9 @@ describe('atlas build', () => {
     const copy = a.small!.get(1024)!;
     setAtlasOptions({ size: 1024, anisotropy: 8 });
     expect(a.map.image).toBe(copy.map);
+    // A material asking for the renderer's maximum leaves the quality's anisotropy alone.
+    const before = a.map.version;
+    getAtlas(16);
+    expect([a.map.anisotropy, a.map.version]).toEqual([8, before]);
   });
 });

@@ -92,6 +92,9 @@ export interface AtlasRecord {
 }
 
 const options = { size: 2048, anisotropy: 1 };
+// Once the quality settings have named an anisotropy it stands: a material asking for the
+// renderer's maximum would otherwise flip it back and re-upload both atlases on every build.
+let anisotropyFromQuality = false;
 let atlas: AtlasRecord | null = null;
 let building: Generator<BuildYield, AtlasRecord, unknown> | null = null;
 let logged = false;
@@ -208,7 +211,10 @@ export function* prepareAtlas(slicer: Slicer | null = null): Generator<BuildYiel
   return atlas;
 }
 
-/** The atlas record, built at once to completion if none exists yet; null without a drawing surface. */
+/**
+ * The atlas record, built at once to completion if none exists yet; null without a drawing surface.
+ * The anisotropy asked for applies until the quality settings give one.
+ */
 export function getAtlas(anisotropy = 1): AtlasRecord | null {
   if (!atlas) {
     if (!canPaint()) return null;
@@ -219,8 +225,9 @@ export function getAtlas(anisotropy = 1): AtlasRecord | null {
     atlas = r.value;
   }
   applySize(atlas);
-  setTextureAnisotropy(atlas.map, anisotropy);
-  setTextureAnisotropy(atlas.aux, anisotropy);
+  const level = anisotropyFromQuality ? options.anisotropy : anisotropy;
+  setTextureAnisotropy(atlas.map, level);
+  setTextureAnisotropy(atlas.aux, level);
   return atlas;
 }
 
@@ -270,9 +277,11 @@ export function setTextureAnisotropy(texture: Texture, level: number): void {
 export function setAtlasOptions(o: { size?: number; anisotropy?: number } = {}): void {
   const size = o.size ?? 2048;
   const anisotropy = o.anisotropy ?? 1;
-  if (size === options.size && anisotropy === options.anisotropy && (!atlas || atlas.size === size)) return;
+  const same = size === options.size && anisotropy === options.anisotropy && anisotropyFromQuality;
   options.size = size;
   options.anisotropy = anisotropy;
+  anisotropyFromQuality = true;
+  if (same && (!atlas || atlas.size === size)) return;
   if (atlas) getAtlas(anisotropy);
 }
 
@@ -284,6 +293,7 @@ export function resetAtlasForTests(): void {
   building = null;
   options.size = 2048;
   options.anisotropy = 1;
+  anisotropyFromQuality = false;
 }
 
 let skyline: CanvasTexture | null = null;
