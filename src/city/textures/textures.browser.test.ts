@@ -86,6 +86,18 @@ describe.skipIf(!findChromium())('city surfaces in the page', () => {
     expect(lab![0]).toBe(0);
   }, 60_000);
 
+  it('draws the fixture town with window rows on its walls and a textured road surface', async () => {
+    const r = await page.eval<{ glassRuns: number; glass: number; plaster: number; roadSpread: number; roadMean: number }>(() => (window as any).__tex.townProbe());
+    const detail = JSON.stringify(r);
+    // Three storeys of windows over plaster.
+    expect(r.glassRuns, detail).toBeGreaterThanOrEqual(3);
+    expect(r.glass, detail).toBeGreaterThan(0.03);
+    expect(r.plaster, detail).toBeGreaterThan(0.3);
+    // Asphalt grain, not one flat colour.
+    expect(r.roadSpread, detail).toBeGreaterThan(2);
+    expect(r.roadMean, detail).toBeLessThan(120);
+  }, 60_000);
+
   it('compiles every program the city build uses without a shader error', async () => {
     const r = await page.eval<{ programs: number; errors: string[] }>(() => (window as any).__tex.compileAll());
     expect(r.errors).toEqual([]);

@@ -4,9 +4,11 @@
 // city build compiles.
 import {
   AmbientLight, BufferAttribute, BufferGeometry, Color, Mesh, MeshBasicMaterial, NoToneMapping, OrthographicCamera, PlaneGeometry, Scene, ShaderMaterial,
-  SRGBColorSpace, WebGLRenderer, type Material,
+  Group, PerspectiveCamera, SRGBColorSpace, WebGLRenderer, type Material,
 } from 'three';
 import { Slicer } from '../plan/slicer.ts';
+import { fixtureTown } from '../fixtures/fixtureTown.ts';
+import { buildSimCity, disposeCity } from '../build/simCity.ts';
 import { buildAtlas, getAtlas, resetAtlasForTests, setAtlasOptions, type AtlasRecord } from './atlas.ts';
 import { facadeSetGlsl, facadeSetUniforms, setFacadeSetTextures } from './facadeSets.ts';
 import { gpuHashGlsl } from './hash.ts';
@@ -316,6 +318,59 @@ export function averagesAndWet(): { tile: number[]; flat: number[]; dry: number[
   return res;
 }
 
+/**
+ * The fixture town by day under an ambient light that keeps albedo: the south wall of its plaster
+ * block seen face on (runs of screen rows holding window glass, and the share of glass and of
+ * light plaster pixels), and a residential road seen from above (the spread of its brightness).
+ */
+export async function townProbe(): Promise<{ glassRuns: number; glass: number; plaster: number; roadSpread: number; roadMean: number }> {
+  const W = 240, H = 160;
+  const r = renderer(W, H);
+  const scene = new Scene();
+  scene.background = new Color(0xff00ff);
+  scene.add(new AmbientLight(0xffffff, Math.PI));
+  const parent = new Group();
+  scene.add(parent);
+  const town = await buildSimCity(parent, fixtureTown(), { frame: async () => {} });
+  const look = (from: [number, number, number], to: [number, number, number]): Uint8Array => {
+    const cam = new PerspectiveCamera(40, W / H, 0.5, 500);
+    cam.position.set(...from);
+    cam.lookAt(...to);
+    r.render(scene, cam);
+    return read(r);
+  };
+  // The block spans x -60..-36, z -60..-48, 10 m high: its south face is at z -48.
+  let px = look([-48, 5, -22], [-48, 5, -48]);
+  const glassRow: boolean[] = [];
+  let glass = 0, plaster = 0;
+  for (let y = 0; y < H; y++) {
+    let g = 0;
+    for (let x = W / 4; x < (3 * W) / 4; x++) {
+      const i = (y * W + x) * 4;
+      const [R, G, B] = [px[i]!, px[i + 1]!, px[i + 2]!];
+      const isGlass = B > R + 8 && R + G + B < 3 * 140;
+      if (isGlass) g++;
+      if (R + G + B > 3 * 170 && Math.abs(R - B) < 60) plaster++;
+    }
+    glass += g;
+    glassRow.push(g > 4);
+  }
+  const glassRuns = glassRow.filter((v, i) => v && !glassRow[i - 1]).length;
+  const n = (W / 2) * H;
+  // Road 1 runs along z 10: seen from 12 m above its middle.
+  px = look([0, 12, 10.01], [0, 0, 10]);
+  const lum: number[] = [];
+  for (let y = H / 2 - 30; y < H / 2 + 30; y++) for (let x = W / 4; x < (3 * W) / 4; x++) {
+    const i = (y * W + x) * 4;
+    lum.push((px[i]! + px[i + 1]! + px[i + 2]!) / 3);
+  }
+  const mean = lum.reduce((a, b) => a + b, 0) / lum.length;
+  const spread = Math.sqrt(lum.reduce((a, b) => a + (b - mean) ** 2, 0) / lum.length);
+  disposeCity(town);
+  r.dispose();
+  return { glassRuns, glass: glass / n, plaster: plaster / n, roadSpread: spread, roadMean: mean };
+}
+
 /** The option sets the city build asks for, by day and by night. */
 const BUILD_OPTIONS: CityMaterialOptions[] = [
   { facadeWear: false }, {}, { alphaTest: 0.5, alphaToCoverage: true },
@@ -346,4 +401,4 @@ export function compileAll(): { programs: number; errors: string[]; ms: number }
   return { programs, errors, ms };
 }
 
-(globalThis as Record<string, unknown>).__tex = { atlasChecks, gpuHashWords, nightWindows, averagesAndWet, compileAll, labChecks };
+(globalThis as Record<string, unknown>).__tex = { atlasChecks, gpuHashWords, nightWindows, averagesAndWet, compileAll, labChecks, townProbe };
