@@ -98,6 +98,15 @@ describe.skipIf(!findChromium())('city surfaces in the page', () => {
     expect(r.roadMean, detail).toBeLessThan(120);
   }, 60_000);
 
+  it('casts no shadows from a night town and keeps only rank-0 trees at a tree share of 0', async () => {
+    const r = await page.eval<{ night: boolean[]; day: boolean[]; treesDrawn: number; visible: unknown }>(() => (window as any).__tex.qualityProbe());
+    expect(r.night.length).toBeGreaterThanOrEqual(2);
+    expect(r.night.every((v) => !v)).toBe(true);
+    expect(r.day.every((v) => v)).toBe(true);
+    expect(r.treesDrawn).toBe(1);
+    expect(r.visible).toMatchObject({ trees: 1, treesTotal: 4 });
+  }, 60_000);
+
   it('compiles every program the city build uses without a shader error', async () => {
     const r = await page.eval<{ programs: number; errors: string[] }>(() => (window as any).__tex.compileAll());
     expect(r.errors).toEqual([]);

@@ -3,12 +3,13 @@
 // processor's, night windows on a few wall quads, far averages, wetness, and every program the
 // city build compiles.
 import {
-  AmbientLight, BufferAttribute, BufferGeometry, Color, Mesh, MeshBasicMaterial, NoToneMapping, OrthographicCamera, PlaneGeometry, Scene, ShaderMaterial,
+  AmbientLight, BoxGeometry, BufferAttribute, BufferGeometry, Color, InstancedMesh, Matrix4, Mesh, MeshBasicMaterial, NoToneMapping, OrthographicCamera, PlaneGeometry, Scene, ShaderMaterial,
   Group, PerspectiveCamera, SRGBColorSpace, WebGLRenderer, type Material,
 } from 'three';
 import { Slicer } from '../plan/slicer.ts';
 import { fixtureTown } from '../fixtures/fixtureTown.ts';
 import { buildSimCity, disposeCity } from '../build/simCity.ts';
+import { applyCityQuality, createQualityController } from '../build/quality/index.ts';
 import { buildAtlas, getAtlas, resetAtlasForTests, setAtlasOptions, type AtlasRecord } from './atlas.ts';
 import { facadeSetGlsl, facadeSetUniforms, setFacadeSetTextures } from './facadeSets.ts';
 import { gpuHashGlsl } from './hash.ts';
@@ -371,6 +372,47 @@ export async function townProbe(): Promise<{ glassRuns: number; glass: number; p
   return { glassRuns, glass: glass / n, plaster: plaster / n, roadSpread: spread, roadMean: mean };
 }
 
+/**
+ * The fixture town by night and by day at the high preset with a tree share of 0 (a view of
+ * the controller with that reader replaced): which meshes cast shadows, and how many of four ranked trees draw.
+ */
+export async function qualityProbe(): Promise<{ night: boolean[]; day: boolean[]; treesDrawn: number; visible: unknown }> {
+  const r = renderer(64, 64);
+  const controller = createQualityController({ storage: null, search: '' });
+  controller.setMode('high', { persist: false });
+  const settings = Object.assign(Object.create(controller) as typeof controller, {});
+  Object.defineProperty(settings, 'treeShare', { value: 0 });
+  const out = { night: [] as boolean[], day: [] as boolean[], treesDrawn: 0, visible: null as unknown };
+  for (const night of [true, false]) {
+    const scene = new Scene();
+    const parent = new Group();
+    scene.add(parent);
+    const town = await buildSimCity(parent, fixtureTown(), { frame: async () => {}, night });
+    const trees = new InstancedMesh(new BoxGeometry(), new MeshBasicMaterial(), 4);
+    trees.name = 'trees-test';
+    trees.userData.ranks = [0, 0.3, 0.6, 0.9];
+    for (let i = 0; i < 4; i++) trees.setMatrixAt(i, new Matrix4().makeTranslation(i * 2 - 3, 0, -5));
+    town.group.add(trees);
+    applyCityQuality(town, settings);
+    const casting: boolean[] = [];
+    town.group.traverse((o) => { if (o.name === 'buildings' || o.name === 'shopfronts' || o.name === 'trees-test') casting.push(o.castShadow); });
+    out[night ? 'night' : 'day'] = casting;
+    if (!night) {
+      const cam = new OrthographicCamera(-10, 10, 10, -10, 0.1, 100);
+      cam.position.set(0, 0, 20);
+      const only = new Scene();
+      only.add(trees);
+      r.info.reset();
+      r.render(only, cam);
+      out.treesDrawn = r.info.render.triangles / 12;
+      out.visible = (town as { visible?: unknown }).visible;
+    }
+    disposeCity(town);
+  }
+  r.dispose();
+  return out;
+}
+
 /** The option sets the city build asks for, by day and by night. */
 const BUILD_OPTIONS: CityMaterialOptions[] = [
   { facadeWear: false }, {}, { alphaTest: 0.5, alphaToCoverage: true },
@@ -401,4 +443,4 @@ export function compileAll(): { programs: number; errors: string[]; ms: number }
   return { programs, errors, ms };
 }
 
-(globalThis as Record<string, unknown>).__tex = { atlasChecks, gpuHashWords, nightWindows, averagesAndWet, compileAll, labChecks, townProbe };
+(globalThis as Record<string, unknown>).__tex = { atlasChecks, gpuHashWords, nightWindows, averagesAndWet, compileAll, labChecks, townProbe, qualityProbe };
