@@ -184,6 +184,8 @@ const groundStep = /* glsl */ `
 #endif
 `;
 
+// The aux alpha (wetness receptivity) is opaque everywhere in the atlas, so it is 1 for every
+// atlas surface and the wetness below carries no factor of it.
 const weatherStep = /* glsl */ `
 {
   float kvUp = smoothstep(0.5, 0.92, normalize(vKvWorldN).y);
