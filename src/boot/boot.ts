@@ -21,7 +21,7 @@ import { freeFlightState, resolveStart } from '../start/resolveStart.ts';
 import { outsideRegion, resolveStartArea, stationCode, validatesTargets } from '../start/startArea.ts';
 import { debugObject, recordError } from '../debug/orva.ts';
 import { assessCatalog, cardFromQuery, DebriefStore, loadAssessCatalog } from '../assess/index.ts';
-import { sharedQualityController } from '../city/build/quality/index.ts';
+import { cityQualityKit, sharedQualityController } from '../city/build/quality/index.ts';
 import { useNodeCityMaterials } from '../city/textures/index.ts';
 import { StatusBoard } from '../standins/cockpit.ts';
 import { windEffectRows } from '../standins/effects.ts';
@@ -135,6 +135,8 @@ export async function boot(env: BootEnv): Promise<Session> {
     automated: win.navigator.webdriver === true,
     gpuRenderer: gpuRendererName(doc),
     ramp,
+    // The automatic-quality members come from the city's own quality kit.
+    kv: cityQualityKit,
     ...late.options,
   });
   const verdict = markerVerdict(automated ? undefined : readMarker(env.storage), governor);

@@ -75,11 +75,16 @@ export function raiseTarget(preset: string, gpu: GpuClass): PresetId | null {
   return next;
 }
 
-export const QUALITY_AUTO = Object.freeze({
+/** The meter's settings (a caller may overlay its own on `QUALITY_AUTO`). */
+export interface AutoConfig {
+  version: number; storageKey?: string; warmupS: number; windowS: number; budgetMs: number; headroomP95Ms: number; headroomDrs: number; lowFps: number;
+  lowSustainedS: number; stallS: number; laterCooldownS: number; minSamples: number; recentCap: number;
+}
+
+export const QUALITY_AUTO: Readonly<AutoConfig> = Object.freeze({
   version: 1, storageKey: AUTO_KEY, warmupS: 4, windowS: 12, budgetMs: 1000 / 60, headroomP95Ms: 12.5, headroomDrs: 0.99, lowFps: 45, lowSustainedS: 4, stallS: 2,
   laterCooldownS: 120, minSamples: 8, recentCap: 600,
 });
-export type AutoConfig = typeof QUALITY_AUTO;
 
 export interface AutoRecord { v: 1; preset: PresetId | null; source: 'auto' | 'manual'; dontAsk: boolean }
 
@@ -89,7 +94,7 @@ function normaliseRecord(r: unknown): AutoRecord | null {
   return { v: 1, preset: isPresetId(o.preset) ? o.preset : null, source: o.source === 'manual' ? 'manual' : 'auto', dontAsk: o.dontAsk === true };
 }
 
-export function readAutoRecord(storage: StorageLike | null, key: string = AUTO_KEY): AutoRecord | null {
+export function readAutoRecord(storage: Pick<StorageLike, 'getItem'> | null | undefined, key: string = AUTO_KEY): AutoRecord | null {
   try {
     const text = storage?.getItem(key);
     return typeof text === 'string' ? normaliseRecord(JSON.parse(text)) : null;
@@ -98,7 +103,7 @@ export function readAutoRecord(storage: StorageLike | null, key: string = AUTO_K
   }
 }
 
-export function writeAutoRecord(storage: StorageLike | null, record: unknown, key: string = AUTO_KEY): boolean {
+export function writeAutoRecord(storage: Pick<StorageLike, 'setItem'> | null | undefined, record: unknown, key: string = AUTO_KEY): boolean {
   const r = normaliseRecord(record);
   if (!r || !storage) return false;
   try {
@@ -116,14 +121,14 @@ export function frameStats(ms: readonly number[]): { avgMs: number | null; p95Ms
 }
 
 export interface DrsState { scale: number; min: number; enabled: boolean }
-export interface MeterSummary { frames: number; avgMs: number | null; p95Ms: number | null; drsMin: number; drsFinal: number; windowS: number }
+export interface MeterSummary { frames: number; avgMs: number; p95Ms: number; drsMin: number; drsFinal: number; windowS: number }
 export interface MeterProposal { direction: 'raise' | 'lower'; avgMs: number | null; p95Ms: number | null }
 export interface MeterResult { summary?: MeterSummary; proposal?: MeterProposal }
 export type MeterPhase = 'warmup' | 'window' | 'watch';
 
 /** Frame times through warm-up, one measuring window and then watching; proposes raising or lowering. */
 export class AutoMeter {
-  readonly cfg: AutoConfig;
+  readonly cfg: Readonly<AutoConfig>;
   phase: MeterPhase = 'warmup';
   t = 0;
   samples: number[] = [];
@@ -134,7 +139,7 @@ export class AutoMeter {
   cooldownS = 0;
   raised = false;
 
-  constructor(cfg: AutoConfig = QUALITY_AUTO) {
+  constructor(cfg: Readonly<AutoConfig> = QUALITY_AUTO) {
     this.cfg = cfg;
   }
 
@@ -160,7 +165,7 @@ export class AutoMeter {
     return { proposal: { direction: 'lower', ...frameStats(list) } };
   }
 
-  frame(dt: number, d: DrsState | null = null): MeterResult {
+  frame(dt: number, d: DrsState | null | undefined = null): MeterResult {
     const c = this.cfg;
     if (!(dt > 0) || dt > c.stallS) {
       this.lowT = 0;
@@ -188,12 +193,13 @@ export class AutoMeter {
       this.t += dt;
       if (D.enabled) this.drsMin = Math.min(this.drsMin, D.scale);
       if (this.t < c.windowS || this.samples.length < c.minSamples) return this.lowCheck(this.samples);
-      const stats = frameStats(this.samples);
+      // The window holds at least `minSamples` frames, so its statistics are numbers.
+      const stats = frameStats(this.samples) as { avgMs: number; p95Ms: number };
       const summary: MeterSummary = { frames: this.samples.length, ...stats, drsMin: this.drsMin, drsFinal: this.drsFinal, windowS: this.t };
       this.phase = 'watch';
       const low = this.lowCheck(this.samples);
       if (low.proposal) return { summary, proposal: low.proposal };
-      if (!this.raised && stats.p95Ms! <= c.headroomP95Ms && this.drsMin >= c.headroomDrs) {
+      if (!this.raised && stats.p95Ms <= c.headroomP95Ms && this.drsMin >= c.headroomDrs) {
         this.raised = true;
         return { summary, proposal: { direction: 'raise', avgMs: stats.avgMs, p95Ms: stats.p95Ms } };
       }
