@@ -21,7 +21,8 @@ import { freeFlightState, resolveStart } from '../start/resolveStart.ts';
 import { outsideRegion, resolveStartArea, stationCode, validatesTargets } from '../start/startArea.ts';
 import { debugObject, recordError } from '../debug/orva.ts';
 import { assessCatalog, cardFromQuery, DebriefStore, loadAssessCatalog } from '../assess/index.ts';
-import { QualityController } from '../standins/cityBuild.ts';
+import { cityQualityKit, sharedQualityController } from '../city/build/quality/index.ts';
+import { useNodeCityMaterials } from '../city/textures/index.ts';
 import { StatusBoard } from '../standins/cockpit.ts';
 import { windEffectRows } from '../standins/effects.ts';
 import { InputTestScreen } from '../input/screens/inputTest.ts';
@@ -134,6 +135,8 @@ export async function boot(env: BootEnv): Promise<Session> {
     automated: win.navigator.webdriver === true,
     gpuRenderer: gpuRendererName(doc),
     ramp,
+    // The automatic-quality members come from the city's own quality kit.
+    kv: cityQualityKit,
     ...late.options,
   });
   const verdict = markerVerdict(automated ? undefined : readMarker(env.storage), governor);
@@ -253,7 +256,11 @@ export async function boot(env: BootEnv): Promise<Session> {
   });
   installRendererSort(render.renderer as never);
   const markerWatcher = watchMarker(win, render.renderer.domElement, automated ? undefined : env.storage);
-  new QualityController().setMode(bootTier, { persist: false });
+  if (render.webgpu) useNodeCityMaterials((await import('../city/textures/webgpuMaterial.ts')).cityNodeMaterial);
+  const cityQuality = sharedQualityController();
+  const maxAniso = (render.renderer as { capabilities?: { getMaxAnisotropy?: () => number } }).capabilities?.getMaxAnisotropy?.();
+  if (maxAniso && maxAniso > 0) cityQuality.maxAnisotropy = maxAniso;
+  cityQuality.setMode(bootTier, { persist: false });
   // A missing `perf.cabin` row stops the start here with the row's name.
   const cabinPerf = sharedCabinPerf.init(BUDGET_PROFILE);
   cabinPerf.set(applyPerfOps(cabinPerf.switches, perfOps(query.get('perf')), cabinPerf.profile));

@@ -1,6 +1,7 @@
 // The page's night lighting: opened by the world load (or after the first frame by day) from the
 // page's slots, and run every frame before the building layer takes its night factor.
 import { streetLightUniforms } from '../city/props/streetLights.ts';
+import { cityUniforms } from '../city/textures/index.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { fetchOrvaData } from '../net/dataAccess.ts';
 import { pageSourceConfigs, resolveSources } from '../world/terrainSources.ts';
@@ -52,7 +53,16 @@ export async function openPageNight(p: Page): Promise<NightController | null> {
     cityTiles: query.get('cityplan') === '0' ? [] : cityTiles.map((t) => t.id),
     log: p.log,
     warn: p.warn,
-    kvLamp: streetLightUniforms.kvLamp,
+    // One lamp factor for the street lights' mesh and the city surfaces' lit lamps.
+    kvLamp: {
+      get value() {
+        return streetLightUniforms.kvLamp.value;
+      },
+      set value(v: number) {
+        streetLightUniforms.kvLamp.value = v;
+        cityUniforms.kvLamp.value = v;
+      },
+    },
   });
 }
 

@@ -19,6 +19,8 @@ import { prewarmOverlay } from './prewarmOverlay.ts';
 import { startPageStream, type PageStream } from './pageStream.ts';
 import { loadingFailureNotice, type SafeStartDecision } from './safeStart.ts';
 import { applyQualitySettings } from './applyQualitySettings.ts';
+import { applyCityQuality, sharedQualityController } from '../city/build/quality/index.ts';
+import { hideBlockedTrees, type TrimCity } from '../gfx/padclear.ts';
 
 const perf = BUDGET_PROFILE.perf;
 
@@ -126,6 +128,15 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
     makeTierApplier({
       profile: BUDGET_PROFILE,
       bootTier: () => governor.bootTier,
+      city: {
+        setMode: (t, o) => sharedQualityController().setMode(t, o),
+        applyCity: () => {
+          const record = (p.slots.city as { record?: Parameters<typeof applyCityQuality>[0] & TrimCity } | null)?.record;
+          applyCityQuality(record);
+          // The new shares show trees by rank again: those trimmed under pads stay hidden.
+          if (record) hideBlockedTrees(record);
+        },
+      },
       renderer,
       dpr,
       governorScale: () => governor.scale,

@@ -2,11 +2,12 @@
 // Node and in Chromium), the fingerprint of its solids and roofs, and a town drawn from 300 m
 // over a stand-in terrain plane with pixel probes at projected points.
 import {
-  AmbientLight, Color, Group, Mesh, MeshBasicMaterial, MeshLambertMaterial, MeshStandardMaterial, NoToneMapping, PerspectiveCamera, PlaneGeometry, Scene, SRGBColorSpace, Vector3, WebGLRenderer,
+  AmbientLight, Color, Group, Mesh, MeshBasicMaterial, MeshStandardMaterial, NoToneMapping, PerspectiveCamera, PlaneGeometry, Scene, SRGBColorSpace, Vector3, WebGLRenderer,
 } from 'three';
 import { detCos, detSin } from '../../../packages/sim/detmath.ts';
 import { mulberry32 } from '../../../packages/sim/seededRandom.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
+import { createCityMaterial } from '../textures/index.ts';
 import { buildFacade } from '../geometry/facade.ts';
 import { solidRandom } from '../geometry/materials.ts';
 import { buildCityPlan } from '../plan/cityPlan.ts';
@@ -143,9 +144,9 @@ export async function renderTown(modelUrl: string, o: { width: number; height: n
   camera.position.set(ax, 300, az + 1);
   camera.lookAt(ax, 0, az);
   camera.updateMatrixWorld();
-  // A lit standard material first, so the renderer's own lookup textures exist before counting.
-  // (Lambert for the city material, standard for the props' trees and lamps.)
-  for (const material of [new MeshLambertMaterial(), new MeshStandardMaterial()]) {
+  // A city material and a plain standard one (the props' trees and lamps) first, so the renderer's
+  // own lookup textures and the process-wide surface atlas exist before counting.
+  for (const material of [createCityMaterial(), new MeshStandardMaterial()]) {
     const warm = new Mesh(new PlaneGeometry(1, 1).rotateX(-Math.PI / 2), material);
     warm.position.set(ax, 1, az);
     scene.add(warm);

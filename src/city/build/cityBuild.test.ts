@@ -5,14 +5,14 @@ import { facadeMaterials } from '../geometry/materials.ts';
 import { buildCityPlanSliced } from '../plan/cityPlan.ts';
 import { sliceClock } from '../plan/slicer.ts';
 import { surfaceClasses } from '../plan/surfaces.ts';
-import { atlasTileNames } from '../../standins/cityTextures.ts';
+import { atlasTileNames } from '../textures/index.ts';
 import type { BuildModel } from './cityBuild.ts';
 import { buildSimCity, cityGeometryHash, disposeCity } from './simCity.ts';
 
 const noFrame = { frame: async () => {} };
 
 /** The fingerprint of the fixture town; a change of any position beyond 1/128 m moves it. */
-const FIXTURE_GOLDEN = { meshes: 10, verts: 5144, index: 1518, instances: 31, hash: 1442248350 };
+const FIXTURE_GOLDEN = { meshes: 10, verts: 5144, index: 1518, instances: 30, hash: 14022746 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {

@@ -4,7 +4,8 @@
 // the build goes on. Later layers (signs, props, lights, landmarks, overlays) are hooks that
 // build nothing yet.
 import { Group, type Material } from 'three';
-import { createCityMaterial } from '../../standins/cityTextures.ts';
+import { createCityMaterial, prepareAtlas } from '../textures/index.ts';
+import { rasteriseQuarters } from '../textures/uniforms.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { buildFacade } from '../geometry/facade.ts';
 import { solidRandom } from '../geometry/materials.ts';
@@ -22,10 +23,11 @@ import type { Lamp } from '../props/obstacles.ts';
 import { buildStreetLights, setStreetLightDarkness, type StreetLightStats } from '../props/streetLights.ts';
 import { EmitterRegistry } from './emitters.ts';
 import {
-  applyCityQuality as applyQualityShares, bindDarkQuarters, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, facadePresentation, isLatticeSolid,
+  buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, facadePresentation, isLatticeSolid,
   resetPresentation,
 } from './laterHooks.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
+import { applyCityQuality as applyQualityShares, type CityVisible } from './quality/index.ts';
 
 export interface BuildModel extends PlanModel {
   roads: readonly RoadLike[];
@@ -82,6 +84,8 @@ export interface CityRecord {
   updateSigns(camera: unknown, dt: number): void;
   nearestUnbuilt(x: number, z: number): number;
   slices?: unknown;
+  /** Shown and total trees, shrubs and cars under the current city quality. */
+  visible?: CityVisible;
   /** The street props (trees, lamps, shrubs) and their trees; trimming under pads fills the last two. */
   props: PropsRecord | null;
   trees: BuiltTree[];
@@ -154,7 +158,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   resetPresentation(plan.solids);
   record.facadeOverrides = facadePresentation();
 
-  // 4. Sinks and progressive layers.
+  // 4. Sinks and progressive layers (the surface atlas is painted first, tile by tile).
+  yield* prepareAtlas(slicer);
   const buildings = new GeometryAccumulator();
   const shopfronts = new GeometryAccumulator();
   shopfronts.bays = [];
@@ -310,7 +315,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
 
   // 11. Overlays: none here. The emitter registry holds the shop signs (none are planned yet).
   record.emitters = new EmitterRegistry((dark) => {
-    bindDarkQuarters();
+    rasteriseQuarters(dark);
     setStreetLightDarkness(dark);
   });
   report('overlay', 1);

@@ -5,8 +5,8 @@
 // on against it, so streets show on the plate and never paint over hills or objects in front. The
 // ground is a disc clipped to the plate instead of a 4 km square, and the whole town stands on the
 // plate's drawn surface (the caller lowers the city group by the plate's offset).
-import { Mesh, NoBlending, type MeshLambertMaterial } from 'three';
-import { createCityMaterial, tileScales, tileUv } from '../../standins/cityTextures.ts';
+import { Mesh, NoBlending, type MeshStandardMaterial } from 'three';
+import { createCityMaterial, tileScales, tileUv } from '../textures/index.ts';
 import { flatPolygon, GeometryAccumulator, type Rgb } from '../geometry/accumulator.ts';
 import { hexRgb, jitterColour, linear, linearHex } from '../geometry/materials.ts';
 import { detCos, detSin } from '../../../packages/sim/detmath.ts';
@@ -44,7 +44,7 @@ function hexOf(text: string): number {
   return Number.parseInt(text.slice(1), 16);
 }
 
-function flatMaterial(night: boolean, o: Record<string, unknown> = {}): MeshLambertMaterial {
+function flatMaterial(night: boolean, o: Record<string, unknown> = {}): MeshStandardMaterial {
   const m = createCityMaterial({ ground: true, night, ...o });
   m.depthWrite = false;
   // In the transparent pass only for its order (after the terrain's overlays), drawn without blending.
@@ -58,7 +58,7 @@ function flatMaterial(night: boolean, o: Record<string, unknown> = {}): MeshLamb
   return m;
 }
 
-function* layerMesh(acc: GeometryAccumulator, material: MeshLambertMaterial, name: string, order: number, lift: number, night: boolean, slicer: Slicer | null): Generator<BuildYield, Mesh | null, unknown> {
+function* layerMesh(acc: GeometryAccumulator, material: MeshStandardMaterial, name: string, order: number, lift: number, night: boolean, slicer: Slicer | null): Generator<BuildYield, Mesh | null, unknown> {
   const m = yield* acc.mesh(material, name, slicer);
   if (!m) {
     material.dispose();
@@ -188,7 +188,7 @@ export function* buildFlatLayers(
   }
 
   const meshes: Mesh[] = [];
-  const layers: [GeometryAccumulator, MeshLambertMaterial, string, number, number][] = [
+  const layers: [GeometryAccumulator, MeshStandardMaterial, string, number, number][] = [
     [ground, flatMaterial(night), 'ground', FLAT_ORDER.ground, SIDEWALK_LIFT_M],
     [areas, flatMaterial(night), 'areas', FLAT_ORDER.areas, SIDEWALK_LIFT_M],
     [water, flatMaterial(night, night ? { emissive: 0x0a2a44, roughness: 0.2, metalness: 0.8, wetK: 0, snowK: 0 } : { roughness: 0.3, wetK: 0, snowK: 0 }), 'water', FLAT_ORDER.water, 0],

@@ -60,7 +60,6 @@ export const buildExitGates = none;
 export const buildAlcoves = none;
 export const buildOverlays = none;
 export const bindDarkQuarters = (): void => {};
-export const applyCityQuality = (_record: unknown): void => {};
 export const presentationCache = none;
 
 /** The vending layer, the sibling game's shop group and its client lockers: empty here. */

@@ -1,7 +1,7 @@
 // Geometry writers of the flat city layers: ribbons along polylines (roads, paths, sidewalks,
 // rails), kerb stones along a kerb run, and the fences, walls, hedges and railings of a barrier
 // line with the gates and thresholds at its cuts.
-import { tileUv } from '../../standins/cityTextures.ts';
+import { tileUv } from '../textures/index.ts';
 import { facedQuad, flatPolygon, type GeometryAccumulator, type Rgb } from '../geometry/accumulator.ts';
 import { hexRgb, jitterColour, linear, pickOne } from '../geometry/materials.ts';
 import { cityHypot } from '../plan/cityMath.ts';

@@ -1,7 +1,7 @@
 import { MeshBasicMaterial } from 'three';
 import { describe, expect, it } from 'vitest';
 import { drainGenerator } from '../plan/slicer.ts';
-import { tileUv } from '../../standins/cityTextures.ts';
+import { tileUv } from '../textures/index.ts';
 import { facadeFamilyIds, facadeSetCode, gableStrip, GeometryAccumulator, uncoveredSpans } from './accumulator.ts';
 
 const WHITE = { r: 1, g: 1, b: 1 };

@@ -2,7 +2,7 @@
 // attributes and triangles by index, and the sink becomes one indexed geometry inside a sliced
 // build step. Lists stay plain growable arrays until then; typed arrays are made once.
 import { BufferAttribute, BufferGeometry, Mesh, ShapeUtils, Vector2, type Material } from 'three';
-import { atlasTileNames, tileUv } from '../../standins/cityTextures.ts';
+import { atlasTileNames, tileUv } from '../textures/index.ts';
 import type { BuildYield, Slicer } from '../plan/slicer.ts';
 
 export interface Rgb { r: number; g: number; b: number }

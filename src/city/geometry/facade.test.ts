@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { atlasTileNames, tileUv } from '../../standins/cityTextures.ts';
+import { atlasTileNames, tileUv } from '../textures/index.ts';
 import { initSkeleton } from '../plan/skeleton.ts';
 import { buildSolids } from '../plan/solids.ts';
 import type { SourceBody } from '../plan/solidTypes.ts';

@@ -3,7 +3,7 @@
 // shopfront sink, gable ends up to a pitched roof, the roof faces or the flat roof, parapets,
 // chimneys, canopy supports and the underside of raised bodies.
 import { ShapeUtils, Vector2 } from 'three';
-import { tileUv } from '../../standins/cityTextures.ts';
+import { tileUv } from '../textures/index.ts';
 import { cityHypot } from '../plan/cityMath.ts';
 import type { GroundPlanEntry, VisualEntrance } from '../plan/laterHooks.ts';
 import { cleanRing, ringArea, type Ring } from '../plan/rings.ts';

@@ -2,6 +2,7 @@ import { Color, CustomBlending, Mesh, MeshStandardMaterial, NormalBlending, Shad
 import { describe, expect, it } from 'vitest';
 import { inCloudVisibility } from '../cloudModel.ts';
 import { weatherGroundUniforms } from '../../terrain/ground/weatherGroundUniforms.ts';
+import { cityWetness } from '../../city/textures/index.ts';
 import { FLAT, fixtureSnapshot, makeVisuals } from './visuals.harness.ts';
 import { flashCurve, imcRamp } from './WeatherVisuals.ts';
 import { drawnOf, precipShares } from './Precipitation.ts';
@@ -129,12 +130,14 @@ describe('weather visuals of a snapshot', () => {
     expect(v.wv.clouds!.flash.strength).toBe(0);
   });
 
-  it('wets the ground by the sky weather and snows it', async () => {
+  it('wets the ground and the town by the sky weather and snows them', async () => {
     const v = makeVisuals();
     v.wv.setSnapshot(await fixtureSnapshot('rain3km'), FLAT);
     expect(weatherGroundUniforms().uWxGround.value.x).toBeGreaterThan(0.4);
+    expect(cityWetness.kvWet.value).toBe(weatherGroundUniforms().uWxGround.value.x);
     v.wv.setSnapshot(await fixtureSnapshot('snow'), FLAT);
     expect(weatherGroundUniforms().uWxGround.value.y).toBeGreaterThan(0.35);
+    expect(cityWetness.kvSnow.value).toBe(weatherGroundUniforms().uWxGround.value.y);
   });
 });
 

@@ -13,6 +13,7 @@ import { CockpitGlassRain } from './CockpitGlassRain.ts';
 import { writeCloudShadow, cloudShadowOff } from './cloudShadow.ts';
 import { Color } from 'three';
 import { weatherGroundUniforms } from '../../terrain/ground/weatherGroundUniforms.ts';
+import { cityWetness } from '../../city/textures/index.ts';
 
 const BANDS: readonly CloudBand[] = ['low', 'mid', 'high'];
 const JUMP_MS = 150;
@@ -170,6 +171,7 @@ export class WeatherVisuals {
     this.rainWetness = sw?.wetness ?? 0;
     const g = weatherGroundUniforms().uWxGround.value;
     g.set(this.rainWetness, sw?.snowCover ?? 0, 0);
+    cityWetness.kvSnow.value = sw?.snowCover ?? 0;
     this.updateWetness(0);
   }
 
@@ -186,6 +188,7 @@ export class WeatherVisuals {
     g.x = state.wet;
     g.z = state.puddle;
     sw.wetness = state.wet;
+    cityWetness.kvWet.value = state.wet;
   }
 
   visibilityAt(x: number, z: number): number {

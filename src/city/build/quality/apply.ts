@@ -1,0 +1,100 @@
+// A built town follows the city quality settings in place: shadow casting, the visible shares of
+// trees, shrubs and cars by the ranks fixed when they were built, the surface atlas size and
+// anisotropy, and the textures objects own. Applying the same settings twice changes nothing, and
+// raising or lowering a share shows and hides the same instances in the same order.
+import { InstancedMesh, type Group, type Object3D, type Texture } from 'three';
+import { setAtlasOptions, setTextureAnisotropy } from '../../textures/index.ts';
+import { sharedQualityController } from './controller.ts';
+
+/** What the application reads of the settings. */
+export interface CitySettingsView {
+  preset: string;
+  shadowsOn: boolean;
+  anisotropy: number;
+  atlasSize: number;
+  facadeDepth: number;
+  plaqueDistance: number;
+  interiorMapping: boolean;
+  shadowTrees: boolean;
+  treeBillboards: boolean;
+  treeShare: number;
+  shrubShare: number;
+  shadowCars: boolean;
+  carShare: number;
+}
+
+export interface CityVisible { trees: number; treesTotal: number; shrubs: number; shrubsTotal: number; cars: number; carsTotal: number }
+
+/** Number of ranks (ascending) below the share plus a hair, by binary search. */
+export function shownByRank(ranks: ArrayLike<number>, share: number): number {
+  const limit = share + 0.000001;
+  let lo = 0;
+  let hi = ranks.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (ranks[mid]! < limit) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+interface BatchedLike { setVisibleAt(id: number, visible: boolean): unknown }
+
+function applyShare(o: Object3D, share: number): [number, number] | null {
+  const ranks = o.userData.ranks as ArrayLike<number> | undefined;
+  if (!ranks) return null;
+  const k = shownByRank(ranks, share);
+  const ids = o.userData.instanceIds as ArrayLike<number> | undefined;
+  const batched = o as unknown as Partial<BatchedLike>;
+  if (typeof batched.setVisibleAt === 'function') {
+    for (let i = 0; i < ranks.length; i++) batched.setVisibleAt(ids ? ids[i]! : i, i < k);
+  } else if (o instanceof InstancedMesh) {
+    o.count = k;
+  }
+  return [k, ranks.length];
+}
+
+/** Applies the settings (the page's controller by default) to a built town; a record without a group is left alone. */
+export function applyCityQuality(record: { group?: Group | null; building?: boolean; visible?: CityVisible } | null | undefined, settings: CitySettingsView = sharedQualityController()): void {
+  const group = record?.group;
+  if (!group) return;
+  const shadows = settings.shadowsOn && !group.userData.night;
+  setAtlasOptions({ size: settings.atlasSize, anisotropy: settings.anisotropy });
+  const visible: CityVisible = { trees: 0, treesTotal: 0, shrubs: 0, shrubsTotal: 0, cars: 0, carsTotal: 0 };
+  group.traverse((o) => {
+    const name = o.name;
+    if (name === 'buildings' || name === 'shopfronts') o.castShadow = shadows;
+    else if (name.startsWith('trees-')) {
+      o.castShadow = shadows && settings.shadowTrees;
+      (o.userData.crownMode as ((b: boolean) => void) | undefined)?.(settings.treeBillboards);
+      const r = applyShare(o, settings.treeShare);
+      if (r) {
+        visible.trees += r[0];
+        visible.treesTotal += r[1];
+      }
+    } else if (name === 'shrubs') {
+      o.castShadow = false;
+      const r = applyShare(o, settings.shrubShare);
+      if (r) {
+        visible.shrubs += r[0];
+        visible.shrubsTotal += r[1];
+      }
+    } else if (name === 'lamps') o.castShadow = shadows && settings.shadowTrees;
+    else if (name === 'cars') {
+      o.castShadow = shadows && settings.shadowCars;
+      const ranks = o.userData.ranks as ArrayLike<number> | undefined;
+      const ids = o.userData.instanceIds as ArrayLike<number> | undefined;
+      const batched = o as unknown as Partial<BatchedLike>;
+      if (ranks && ids && typeof batched.setVisibleAt === 'function') {
+        for (let i = 0; i < ranks.length; i++) {
+          const on = ranks[i]! < settings.carShare + 0.000001;
+          batched.setVisibleAt(ids[i]!, on);
+          if (on) visible.cars++;
+        }
+        visible.carsTotal += ranks.length;
+      }
+    }
+    for (const t of (o.userData.ownTextures as Texture[] | undefined) ?? []) setTextureAnisotropy(t, settings.anisotropy);
+  });
+  record.visible = visible;
+}
