@@ -5,6 +5,7 @@
 import { AmbientLight, BatchedMesh, Color, Group, NoToneMapping, OrthographicCamera, Plane, Scene, SRGBColorSpace, Vector3, Vector4, WebGLRenderer, type Material, type Mesh, type Object3D } from 'three';
 import treesJson from '../../../data/terrain/trees.json';
 import { clearanceHeightAt, padClearanceSurfaces, trimTreesForPads, type PadClearRows } from '../../gfx/padclear.ts';
+import { sharedQualityController } from '../build/quality/index.ts';
 import { buildSimCity, disposeCity } from '../build/simCity.ts';
 import { ringBounds } from '../plan/rings.ts';
 import { GeneratorStepper, Slicer } from '../plan/slicer.ts';
@@ -42,6 +43,8 @@ export async function probeProps(o: { date: string; night?: boolean; trim?: bool
   scene.add(new AmbientLight(0xffffff, Math.PI));
   const parent = new Group();
   scene.add(parent);
+  // Every tree shown: the software renderer's own preset would show only a share of them.
+  sharedQualityController().setMode('high', { persist: false });
   const record = await buildSimCity(parent, fixtureTown(), { date: o.date, night: o.night ?? false, budget: 14, frame: async () => {} });
   // Each props mesh alone: its draw calls.
   const camera = new OrthographicCamera(-80, 80, 40, 0, 0.1, 1000);

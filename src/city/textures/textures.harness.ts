@@ -4,7 +4,7 @@
 // city build compiles.
 import {
   AmbientLight, BoxGeometry, BufferAttribute, BufferGeometry, Color, InstancedMesh, Matrix4, Mesh, MeshBasicMaterial, NoToneMapping, OrthographicCamera, PlaneGeometry, Scene, ShaderMaterial,
-  Group, PerspectiveCamera, SRGBColorSpace, WebGLRenderer, type Material,
+  Group, PerspectiveCamera, SRGBColorSpace, WebGLRenderer, type Material, type Object3D,
 } from 'three';
 import { Slicer } from '../plan/slicer.ts';
 import { fixtureTown } from '../fixtures/fixtureTown.ts';
@@ -388,6 +388,10 @@ export async function qualityProbe(): Promise<{ night: boolean[]; day: boolean[]
     const parent = new Group();
     scene.add(parent);
     const town = await buildSimCity(parent, fixtureTown(), { frame: async () => {}, night });
+    // Only the probe's own four ranked trees: the town's street trees leave the group.
+    const own: Object3D[] = [];
+    town.group.traverse((o) => { if (o.name.startsWith('trees-')) own.push(o); });
+    for (const o of own) o.removeFromParent();
     const trees = new InstancedMesh(new BoxGeometry(), new MeshBasicMaterial(), 4);
     trees.name = 'trees-test';
     trees.userData.ranks = [0, 0.3, 0.6, 0.9];
