@@ -38,6 +38,8 @@ import {
   worldVaryingsMain,
 } from './groundShaderText.ts';
 import { GT_VERTEX_MAIN_GLSL, GT_VERTEX_PARS_GLSL } from './groundTexShaderText.ts';
+import type { RoadLook } from '../overlays/roadLook.ts';
+import { ROAD_FRAGMENT_MAIN_GLSL, ROAD_FRAGMENT_PARS_GLSL, ROAD_VERTEX_MAIN_GLSL, ROAD_VERTEX_PARS_GLSL } from '../overlays/roadShaderText.ts';
 import { cacheShaderPatch, patchText, type ShaderRequest } from './shaderSourceCache.ts';
 import { dedupeUniformUploads } from './uniformDedupe.ts';
 import { CLOUD_SHADOW_GLSL, weatherGroundUniforms } from './weatherGroundUniforms.ts';
@@ -101,6 +103,8 @@ export interface TerrainMaterialsOptions {
   /** Full water path. */
   waterFull?: boolean;
   gs?: GroundSharedTable | null;
+  /** The road look; without it road ribbons keep their plain class colours. */
+  roadLook?: RoadLook | null;
 }
 
 /**
@@ -187,6 +191,8 @@ export class TerrainMaterials {
     return TerrainMaterials.groundTex?.key ?? 'off';
   }
   private plainRoad: MeshLambertMaterial;
+  private road: MeshLambertMaterial | null;
+  readonly roadLook: RoadLook | null;
   private surface: MeshLambertMaterial;
   private water: MeshBasicMaterial;
   private sharedGround: GroundMaterial | null = null;
@@ -230,6 +236,8 @@ export class TerrainMaterials {
       ...(weatherGroundUniforms() as unknown as Record<string, Uniform>),
     });
     this.plainRoad = this.makePlainRoad();
+    this.roadLook = o.roadLook ?? null;
+    this.road = this.roadLook ? this.makeRoad(this.roadLook) : null;
     this.surface = this.makeSurface();
     this.water = this.makeWater(TerrainMaterials.blankWaterUniforms());
   }
@@ -371,9 +379,31 @@ export class TerrainMaterials {
     return cacheShaderPatch(m);
   }
 
-  /** The road material: the plain one while no road look is installed. */
+  /** The road look's material: markings and class colours fading with distance, rails. */
+  private makeRoad(look: RoadLook): MeshLambertMaterial {
+    const m = new MeshLambertMaterial({ vertexColors: true, side: DoubleSide, transparent: true, polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -4 });
+    const shared = this.shared;
+    const key = 'orva-terrain-road-3|' + look.key + '|' + this.wetKey + '|off';
+    m.onBeforeCompile = ((s: ShaderRequest) => {
+      Object.assign(s.uniforms, shared, look.uniforms);
+      s.vertexShader = patchText(s.vertexShader, (v) => {
+        v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + RIBBON_PARS_GLSL + ROAD_VERTEX_PARS_GLSL);
+        v = spliceAfter(v, '#include <begin_vertex>', ribbonWidenMain('xy') + ROAD_VERTEX_MAIN_GLSL);
+        return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('vec2( 0.0 )'));
+      });
+      s.fragmentShader = patchText(s.fragmentShader, (f) => {
+        f = spliceAfter(f, '#include <common>', this.overlayFragmentPars() + ROAD_FRAGMENT_PARS_GLSL);
+        f = spliceAfter(f, '#include <color_fragment>', ROAD_FRAGMENT_MAIN_GLSL);
+        return spliceAfter(f, '#include <lights_fragment_end>', CLOUD_SHADOW_MAIN_GLSL);
+      });
+    }) as unknown as MeshLambertMaterial['onBeforeCompile'];
+    m.customProgramCacheKey = () => key;
+    return cacheShaderPatch(m);
+  }
+
+  /** The road material: the road look's while it is on, else the plain one. */
   roadMat(): MeshLambertMaterial {
-    return this.plainRoad;
+    return this.road && this.roadLook?.on ? this.road : this.plainRoad;
   }
 
   private makeSurface(): MeshLambertMaterial {
@@ -446,6 +476,7 @@ export class TerrainMaterials {
 
   dispose(): void {
     const all: Material[] = [this.plainRoad, this.surface, this.water];
+    if (this.road) all.push(this.road);
     if (this.sharedGround) all.push(this.sharedGround);
     if (this.packetGround) all.push(this.packetGround);
     for (const m of all) m.dispose();
