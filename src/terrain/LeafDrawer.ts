@@ -38,6 +38,11 @@ export interface LeafDrawer<H = unknown> {
    * empty list for none). Absent: the drawer draws no overlays.
    */
   overlay?(drawing: H, parts: { roads: RibbonGeometry | null; water: RibbonGeometry | null }): unknown[];
+  /**
+   * Each frame: the overlay ribbons' least half width per metre of view distance and their
+   * lifts (road lift m, road lift per m of distance, water lift m, water lift per m).
+   */
+  overlayView?(minPxPerM: number, roadLiftM: number, roadLiftPerM: number, waterLiftM: number, waterLiftPerM: number): void;
   /** The scene object of a drawing, if any. */
   meshOf?(drawing: H): Object3D | null;
 }

@@ -109,6 +109,14 @@ export interface LeafRecord extends TransitionRecord {
 const NO_OVERLAY_MESHES: unknown[] = [];
 const NO_FEATURES: VecFeature[] = [];
 
+interface OverlayViewRows {
+  minPx: number;
+  roadLiftM: number;
+  roadLiftPerKm: number;
+  waterLiftM: number;
+  waterLiftPerKm: number;
+}
+
 interface PooledLeaf {
   grid: LeafGrid;
   drawing: unknown;
@@ -501,6 +509,11 @@ export class TerrainClient {
     this.streamView = this.streaming ? (u.view ?? null) : null;
     this.streamVel = u.vel ? { x: u.vel.x, z: u.vel.z } : null;
     for (const l of WANT_LAYERS) this.store[l].use++;
+    const ov = (this.rows as unknown as { overlay?: OverlayViewRows }).overlay;
+    if (ov && this.drawer?.overlayView) {
+      const minPx = (ov.minPx * 2 * Math.tan((u.fovDeg * Math.PI) / 360)) / Math.max(1, u.screenH);
+      this.drawer.overlayView(minPx, ov.roadLiftM, ov.roadLiftPerKm / 1000, ov.waterLiftM, ov.waterLiftPerKm / 1000);
+    }
 
     const origin = this.world.origin;
     const cam = { x: u.camera.position.x + origin.x, y: u.camera.position.y, z: u.camera.position.z + origin.z };

@@ -279,6 +279,10 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     return meshes;
   }
 
+  overlayView(minPxPerM: number, roadLiftM: number, roadLiftPerM: number, waterLiftM: number, waterLiftPerM: number): void {
+    this.o.materials.setOverlayView(minPxPerM, roadLiftM, roadLiftPerM, waterLiftM, waterLiftPerM);
+  }
+
   private dropOverlay(d: GroundDrawing): void {
     const ov = d.overlay;
     if (!ov || ov === NO_OVERLAY) return;

@@ -453,6 +453,12 @@ export class TerrainMaterials {
     return this.makeWater(field);
   }
 
+  /** The ribbons' least half width per metre of view distance and the road and water lifts. */
+  setOverlayView(minPxPerM: number, roadLiftM: number, roadLiftPerM: number, waterLiftM: number, waterLiftPerM: number): void {
+    this.shared.uMinPx.value = minPxPerM;
+    (this.shared.uLift.value as Vector4).set(roadLiftM, roadLiftPerM, waterLiftM, waterLiftPerM);
+  }
+
   /** Moves the east/north origin of the world (after a recentre). */
   setOriginEN(east: number, north: number): void {
     (this.shared.uOriginEN.value as Vector2).set(east, north);
