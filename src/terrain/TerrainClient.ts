@@ -108,6 +108,7 @@ export interface LeafRecord extends TransitionRecord {
 
 const NO_OVERLAY_MESHES: unknown[] = [];
 const NO_FEATURES: VecFeature[] = [];
+const NO_PARTS = Object.freeze({ roads: null, water: null });
 
 interface OverlayViewRows {
   minPx: number;
@@ -275,7 +276,7 @@ export class TerrainClient {
   /** The road look configuration the ribbons take their looks from (none: plain class colours). */
   overlayRoads: RoadLookTable | null = null;
   /** The bridges layer, which drapes road ribbons onto its decks (none until it is loaded). */
-  structures: StructuresLike | null = null;
+  private structuresLayer: StructuresLike | null = null;
   private readonly ribbonScratch = new RibbonScratch();
   private readonly discList: Block[] = [];
 
@@ -842,14 +843,30 @@ export class TerrainClient {
     }
     const features = vec ? (ponds.length > 0 ? [...vec.features, ...ponds] : vec.features) : ponds;
     if (features.length === 0) {
-      rec.overlay = { meshes: NO_OVERLAY_MESHES };
+      rec.overlay = { meshes: d.overlay(rec.drawing, NO_PARTS) };
       return true;
     }
     const bank = (this.rows as unknown as { overlay?: { riverBankM?: number } }).overlay?.riverBankM;
-    const rows = { riverBankM: Number.isFinite(bank) ? (bank as number) : 2, roads: this.overlayRoads, structures: this.structures };
+    const rows = { riverBankM: Number.isFinite(bank) ? (bank as number) : 2, roads: this.overlayRoads, structures: this.structuresLayer };
     const built = buildTileOverlays(features, win, rec.grid, this.frame, rows, this.ribbonScratch);
-    rec.overlay = { meshes: built.roads || built.water ? d.overlay(rec.drawing, built) : NO_OVERLAY_MESHES };
+    // The drawer replaces what the leaf showed before (a rebuild may leave nothing).
+    rec.overlay = { meshes: d.overlay(rec.drawing, built) };
     return true;
+  }
+
+  get structures(): StructuresLike | null {
+    return this.structuresLayer;
+  }
+
+  /** Sets the bridges layer; leaves already drawn with overlay meshes build their overlay again. */
+  set structures(s: StructuresLike | null) {
+    if (s === this.structuresLayer) return;
+    this.structuresLayer = s;
+    for (const rec of this.leaves.values()) {
+      if (!rec.overlay || rec.overlay.meshes.length === 0 || rec.state === 'out') continue;
+      rec.overlay = null;
+      this.buildTodo.overlays.push(rec);
+    }
   }
 
   /** A resident tile, null when it will not come (failed or not in the layer), undefined while it is coming. */

@@ -31,6 +31,7 @@ import { DEFAULT_CROPS_SRGB, TerrainMaterials } from '../terrain/ground/TerrainM
 import { installTerrainFog } from '../terrain/ground/terrainFog.ts';
 import { PlainLeafDrawer } from '../terrain/plainLeafDrawer.ts';
 import { pageRoadLook } from '../terrain/overlays/pageRoadLook.ts';
+import { bridgeDeckColour, linearOf255 } from '../terrain/overlays/roadLook.ts';
 import { openTerrainOrFlat, type TerrainClient } from '../terrain/TerrainClient.ts';
 import { terrainStreamRows } from '../terrain/terrainBudgetRows.ts';
 import { pageSourceConfigs, resolveBridgesSource, resolveK0Sites, resolveSources, type SitePoint, type SourceConfigs } from '../world/terrainSources.ts';
@@ -212,6 +213,12 @@ export async function openBridges(p: Page): Promise<void> {
     const rows = (BUDGET_PROFILE as unknown as Record<string, unknown>).bridges;
     const webgl = p.s.rendererParams.renderer === 'webgl';
     const { BridgeRenderer } = webgl ? await import('../bridges/BridgeRenderer.ts') : { BridgeRenderer: null };
+    const look = client.overlayRoads;
+    if (BridgeRenderer && look) {
+      // Decks take the colour of the road they carry, railings the road look's.
+      BridgeRenderer.deckOf = (cls) => bridgeDeckColour(look, cls);
+      BridgeRenderer.railing = linearOf255(look.bridge.railingSrgb);
+    }
     const layer = await BridgeLayer.open({
       world: p.s.sky.world, fetchData: fetchOrvaData, rows, terrainPin, source, city,
       renderer: BridgeRenderer ? (r) => new BridgeRenderer(p.s.sky.world, p.s.scene, r) : null,
