@@ -203,8 +203,10 @@ export class TerrainMaterials {
     this.gs = o.gs ?? null;
     const urban = TerrainMaterials.urbanGround;
     const classCol: Vector3[] = [];
+    // The road look gives the ground under major roads (and other classes it names) its own colour.
+    const lookCols = o.roadLook?.cfg.landcover ?? {};
     for (let i = 0; i < 16; i++) {
-      const c = i === 5 && urban?.baseSrgb ? urban.baseSrgb : (o.classColors[i] ?? [128, 128, 128]);
+      const c = lookCols[String(i)] ?? (i === 5 && urban?.baseSrgb ? urban.baseSrgb : (o.classColors[i] ?? [128, 128, 128]));
       classCol.push(linearOf(c));
     }
     const grain = urban?.grainSrgb && urban.grainSrgb.length >= 5 ? urban.grainSrgb.slice(0, 5).map(linearOf) : URBAN_GRAIN_LINEAR.map((c) => new Vector3(c[0], c[1], c[2]));
