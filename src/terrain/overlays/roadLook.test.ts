@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { WetLook } from '../wet/wetLook.ts';
+import { pageRoadLook } from './pageRoadLook.ts';
 import { bridgeDeckColour, linearOf255, nearestCrossing, pieceHash, railPieceLook, RoadLook, roadLookTable, roadPieceLook } from './roadLook.ts';
 
 /** The piece hash in exact integer arithmetic, as a check on the 32-bit steps. */
@@ -102,5 +104,23 @@ describe('RoadLook', () => {
     look.setRail(false);
     expect(u.uRlK.value[3]).toBe(0);
     expect(look.key).toBe('rd1');
+  });
+});
+
+describe('the page road look', () => {
+  it.each([
+    ['', true, true],
+    ['roads=int16', false, false],
+    ['gfx=off', false, false],
+    ['texgen5=off', true, false],
+  ])('?%s gives a look: %s, with rails: %s', (q, look, rails) => {
+    const r = pageRoadLook(new URLSearchParams(q));
+    expect(!!r).toBe(look);
+    if (r) expect(!!r.cfg.rail).toBe(rails);
+  });
+
+  it('takes the wet table road slots, 1 each without a table', () => {
+    expect(pageRoadLook(new URLSearchParams())!.wetK).toEqual([1, 1, 0.95, 0.6, 0.85]);
+    expect(pageRoadLook(new URLSearchParams(), new WetLook(null))!.wetK).toEqual([1, 1, 1, 1, 1]);
   });
 });
