@@ -31,6 +31,7 @@ import { DEFAULT_CROPS_SRGB, TerrainMaterials } from '../terrain/ground/TerrainM
 import { installTerrainFog } from '../terrain/ground/terrainFog.ts';
 import { PlainLeafDrawer } from '../terrain/plainLeafDrawer.ts';
 import { pageRoadLook } from '../terrain/overlays/pageRoadLook.ts';
+import { lawnCells, lawnCellM } from '../terrain/overlays/lawnCells.ts';
 import { bridgeDeckColour, linearOf255 } from '../terrain/overlays/roadLook.ts';
 import { openTerrainOrFlat, type TerrainClient } from '../terrain/TerrainClient.ts';
 import { terrainStreamRows } from '../terrain/terrainBudgetRows.ts';
@@ -140,6 +141,8 @@ export async function openTerrain(p: Page): Promise<void> {
   let opened: TerrainClient | null = null;
   const webgl = p.s.rendererParams.renderer === 'webgl';
   const roadLook = webgl ? pageRoadLook(p.s.query) : null;
+  // Town arable is drawn as lawn (the gfxfix3 switch); the raw classes stay for everything else.
+  TerrainMaterials.lawnCells = p.s.ab.gfxfix3 ? (t) => lawnCells(t, lawnCellM((t as { k?: number }).k ?? 1)) : null;
   const client = await openTerrainOrFlat({
     world,
     rows: p.s.terrainRows,
