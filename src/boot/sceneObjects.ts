@@ -36,6 +36,7 @@ import { ApStrip, AudioSystem, FreeCamera, TimeCompression, TimeJumpScreen, Toas
 import type { TerrainBudgetRows } from '../terrain/terrainBudgetRows.ts';
 import { patchWindowMask, WeatherVisuals, WindowMask } from '../standins/weather.ts';
 import { WetLook, wetTable } from '../terrain/wet/wetLook.ts';
+import { WaterSky } from '../terrain/water/waterSky.ts';
 import { weatherRows, type WeatherRows } from '../quality/sectionLoaders.ts';
 import { loadStarCatalog } from '../gfx/atmosphere/starCatalog.ts';
 import { cabinPerf } from '../med/cabin/cabinPerf.ts';
@@ -106,6 +107,7 @@ export function createWorldAndSky(i: SkyInputs): Sky {
     loadCatalog: () => loadStarCatalog('data/'),
     patchWindowMask: (shader) => patchWindowMask(shader),
     cabinPerf,
+    waterLight: new WaterSky(),
   });
   i.graphics.attach({ renderer: i.renderer as never, scene: i.scene, camera: i.camera, atmo: atmo as never, worldFrame: world, depthMode: i.depthMode });
   i.applyPixelRatio();

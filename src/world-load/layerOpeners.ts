@@ -32,6 +32,7 @@ import { installTerrainFog } from '../terrain/ground/terrainFog.ts';
 import { PlainLeafDrawer } from '../terrain/plainLeafDrawer.ts';
 import { pageRoadLook } from '../terrain/overlays/pageRoadLook.ts';
 import { lawnCells, lawnCellM } from '../terrain/overlays/lawnCells.ts';
+import { WaterSky } from '../terrain/water/waterSky.ts';
 import { bridgeDeckColour, linearOf255 } from '../terrain/overlays/roadLook.ts';
 import { openTerrainOrFlat, type TerrainClient } from '../terrain/TerrainClient.ts';
 import { terrainStreamRows } from '../terrain/terrainBudgetRows.ts';
@@ -120,7 +121,7 @@ function groundDrawer(p: Page, streaming: boolean, client: () => TerrainClient |
     return new GroundLeafDrawer({
       world: p.s.sky.world,
       scene: p.s.scene,
-      materials: new TerrainMaterials({ classColors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs, roadLook }),
+      materials: new TerrainMaterials({ classColors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs, roadLook, waterSky: p.atmo.waterLight instanceof WaterSky ? p.atmo.waterLight : null }),
       gs,
       packets,
       clock,

@@ -98,4 +98,14 @@ describe('terrain fog', () => {
     look.on = false;
     expect(m.roadMat().customProgramCacheKey()).toBe('orva-terrain-road-1');
   });
+
+  it('shades water from the water sky: its uniforms, the sky and glint text, ripples on the full path only', () => {
+    const m = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB });
+    const w = compile(m.waterMaterial(), 'basic');
+    expect(w.uniforms.uWaZenith).toBe(m.waterSky.uWaZenith);
+    expect(w.fragmentShader).toContain('outgoingLight = orvaWater();');
+    expect(w.defines?.ORVA_WATER_FULL).toBeUndefined();
+    const full = compile(new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, waterFull: true }).waterMaterial(), 'basic');
+    expect(full.defines).toHaveProperty('ORVA_WATER_FULL');
+  });
 });

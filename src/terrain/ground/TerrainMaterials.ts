@@ -39,6 +39,8 @@ import {
 } from './groundShaderText.ts';
 import { GT_VERTEX_MAIN_GLSL, GT_VERTEX_PARS_GLSL } from './groundTexShaderText.ts';
 import type { RoadLook } from '../overlays/roadLook.ts';
+import { WaterSky } from '../water/waterSky.ts';
+import { WATER_FRAGMENT_MAIN_GLSL, WATER_FRAGMENT_PARS_GLSL, WATER_VERTEX_MAIN_GLSL, WATER_VERTEX_PARS_GLSL } from '../water/waterShaderText.ts';
 import { ROAD_FRAGMENT_MAIN_GLSL, ROAD_FRAGMENT_PARS_GLSL, ROAD_VERTEX_MAIN_GLSL, ROAD_VERTEX_PARS_GLSL } from '../overlays/roadShaderText.ts';
 import { cacheShaderPatch, patchText, type ShaderRequest } from './shaderSourceCache.ts';
 import { dedupeUniformUploads } from './uniformDedupe.ts';
@@ -105,6 +107,8 @@ export interface TerrainMaterialsOptions {
   gs?: GroundSharedTable | null;
   /** The road look; without it road ribbons keep their plain class colours. */
   roadLook?: RoadLook | null;
+  /** The water's sky (fed by the atmosphere); without it water sees a fixed daylight sky. */
+  waterSky?: WaterSky | null;
 }
 
 /**
@@ -195,11 +199,13 @@ export class TerrainMaterials {
   readonly roadLook: RoadLook | null;
   private surface: MeshLambertMaterial;
   private water: MeshBasicMaterial;
+  readonly waterSky: WaterSky;
   private sharedGround: GroundMaterial | null = null;
   private packetGround: GroundMaterial | null = null;
 
   constructor(o: TerrainMaterialsOptions) {
     this.waterFull = o.waterFull ?? false;
+    this.waterSky = o.waterSky ?? (TerrainMaterials.fixedWaterSky ??= new WaterSky());
     this.gs = o.gs ?? null;
     const urban = TerrainMaterials.urbanGround;
     const classCol: Vector3[] = [];
@@ -243,6 +249,8 @@ export class TerrainMaterials {
     this.surface = this.makeSurface();
     this.water = this.makeWater(TerrainMaterials.blankWaterUniforms());
   }
+
+  private static fixedWaterSky: WaterSky | null = null;
 
   /** Per-leaf uniforms; without a class texture the blank one and no class. */
   leafUniforms(classTexture: Texture | null, cells: number, level: number): LeafUniforms {
@@ -436,14 +444,20 @@ export class TerrainMaterials {
     const m = new MeshBasicMaterial({ vertexColors: true, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -2 });
     const key = 'orva-terrain-water-2|' + String(this.waterFull) + '|off';
     const shared = this.shared;
+    const sky = this.waterSky.uniforms;
+    const full = this.waterFull;
     m.onBeforeCompile = ((s: ShaderRequest) => {
-      Object.assign(s.uniforms, shared, field);
+      Object.assign(s.uniforms, shared, field, sky);
+      if (full) s.defines = { ...(s.defines ?? {}), ORVA_WATER_FULL: '' };
       s.vertexShader = patchText(s.vertexShader, (v) => {
-        v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + RIBBON_PARS_GLSL + 'vec3 objectNormal = vec3( 0.0, 1.0, 0.0 );');
+        v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + RIBBON_PARS_GLSL + WATER_VERTEX_PARS_GLSL + 'vec3 objectNormal = vec3( 0.0, 1.0, 0.0 );');
         v = spliceAfter(v, '#include <begin_vertex>', ribbonWidenMain('zw'));
-        return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('vec2( 0.0 )'));
+        return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('vec2( 0.0 )') + WATER_VERTEX_MAIN_GLSL);
       });
-      s.fragmentShader = patchText(s.fragmentShader, (f) => spliceAfter(f, '#include <common>', this.overlayFragmentPars()));
+      s.fragmentShader = patchText(s.fragmentShader, (f) => {
+        f = spliceAfter(f, '#include <common>', this.overlayFragmentPars() + WATER_FRAGMENT_PARS_GLSL);
+        return spliceBefore(f, '#include <opaque_fragment>', WATER_FRAGMENT_MAIN_GLSL);
+      });
     }) as unknown as MeshBasicMaterial['onBeforeCompile'];
     m.customProgramCacheKey = () => key;
     return cacheShaderPatch(m);
