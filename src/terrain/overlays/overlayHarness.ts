@@ -194,6 +194,7 @@ function pixels(): number[][] {
     return nearest(p.x, p.z, 1, null);
   },
   waterAt: (x: number, z: number) => client?.waterAt(x, z) ?? null,
+  groundAt: (x: number, z: number) => client?.groundAt(x, z) ?? null,
   /** Switches the road markings on or off (the look's on flag in its uniforms). */
   markings: (on: boolean) => {
     if (roadLook) roadLook.uniforms.uRdS.value[2] = on ? 1 : 0;
