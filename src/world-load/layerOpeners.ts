@@ -33,6 +33,7 @@ import { PlainLeafDrawer } from '../terrain/plainLeafDrawer.ts';
 import { pageRoadLook } from '../terrain/overlays/pageRoadLook.ts';
 import { lawnCells, lawnCellM } from '../terrain/overlays/lawnCells.ts';
 import { WaterSky } from '../terrain/water/waterSky.ts';
+import { edgeShadeUniforms, setEdgeShade } from '../terrain/ground/edgeShade.ts';
 import { bridgeDeckColour, linearOf255 } from '../terrain/overlays/roadLook.ts';
 import { openTerrainOrFlat, type TerrainClient } from '../terrain/TerrainClient.ts';
 import { terrainStreamRows } from '../terrain/terrainBudgetRows.ts';
@@ -142,6 +143,9 @@ export async function openTerrain(p: Page): Promise<void> {
   let opened: TerrainClient | null = null;
   const webgl = p.s.rendererParams.renderer === 'webgl';
   const roadLook = webgl ? pageRoadLook(p.s.query) : null;
+  // Forest edges shade the land beside them (off with `facades=0`); the strips follow the sun.
+  setEdgeShade(null, (treesJson as { field?: { hedge?: { share?: number } } }).field?.hedge?.share ?? 0, p.s.query.get('facades') !== '0');
+  edgeShadeUniforms().uEsSun.value = p.atmo.sunDir;
   // Town arable is drawn as lawn (the gfxfix3 switch); the raw classes stay for everything else.
   TerrainMaterials.lawnCells = p.s.ab.gfxfix3 ? (t) => lawnCells(t, lawnCellM((t as { k?: number }).k ?? 1)) : null;
   const client = await openTerrainOrFlat({

@@ -44,6 +44,9 @@ describe('TerrainMaterials', () => {
     expect(tab.vertexShader).toContain('#define ORVA_LEAF_TABLE');
     expect(tab.uniforms.uLeafTab.value).toBe(gs.table);
     expect(tab.uniforms.uClassCol).toBe(per.uniforms.uClassCol);
+    // Forest edges shade the direct light of every ground program from shared uniforms.
+    expect(per.fragmentShader).toContain('reflectedLight.directDiffuse *= orvaEdgeShade(');
+    expect(tab.uniforms.uEsA).toBe(per.uniforms.uEsA);
     const clock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } };
     const road = compile(tableFadeMaterial(mats.roadMat(), { table: gs.table, clock }));
     expect(road.vertexShader).toContain('vLeafF = aLeaf;');

@@ -40,6 +40,7 @@ import {
 import { GT_VERTEX_MAIN_GLSL, GT_VERTEX_PARS_GLSL } from './groundTexShaderText.ts';
 import type { RoadLook } from '../overlays/roadLook.ts';
 import { WaterSky } from '../water/waterSky.ts';
+import { EDGE_SHADE_GLSL, EDGE_SHADE_MAIN_GLSL, edgeShadeUniforms } from './edgeShade.ts';
 import { WATER_FRAGMENT_MAIN_GLSL, WATER_FRAGMENT_PARS_GLSL, WATER_VERTEX_MAIN_GLSL, WATER_VERTEX_PARS_GLSL } from '../water/waterShaderText.ts';
 import { ROAD_FRAGMENT_MAIN_GLSL, ROAD_FRAGMENT_PARS_GLSL, ROAD_VERTEX_MAIN_GLSL, ROAD_VERTEX_PARS_GLSL } from '../overlays/roadShaderText.ts';
 import { cacheShaderPatch, patchText, type ShaderRequest } from './shaderSourceCache.ts';
@@ -304,7 +305,7 @@ export class TerrainMaterials {
     const key = () => this.groundKey(table, shoreAtlas);
     const shared = this.shared;
     m.onBeforeCompile = ((s: ShaderRequest) => {
-      Object.assign(s.uniforms, shared);
+      Object.assign(s.uniforms, shared, edgeShadeUniforms());
       TerrainMaterials.groundTex?.patch(s);
       if (leaf) Object.assign(s.uniforms, leaf);
       if (samplers) Object.assign(s.uniforms, samplers);
@@ -317,10 +318,10 @@ export class TerrainMaterials {
         return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('uvl') + GROUND_VERTEX_MAIN_GLSL + GT_VERTEX_MAIN_GLSL);
       });
       s.fragmentShader = patchText(s.fragmentShader, (f) => {
-        f = spliceAfter(f, '#include <common>', head + GROUND_FRAGMENT_PARS_GLSL);
+        f = spliceAfter(f, '#include <common>', head + GROUND_FRAGMENT_PARS_GLSL + EDGE_SHADE_GLSL);
         f = spliceAfter(f, '#include <clipping_planes_fragment>', GROUND_FRAGMENT_START_GLSL);
         f = spliceAfter(f, '#include <color_fragment>', GROUND_COLOR_GLSL);
-        f = spliceAfter(f, '#include <lights_fragment_end>', CLOUD_SHADOW_MAIN_GLSL);
+        f = spliceAfter(f, '#include <lights_fragment_end>', CLOUD_SHADOW_MAIN_GLSL + EDGE_SHADE_MAIN_GLSL);
         return spliceBefore(f, '#include <opaque_fragment>', RASTER_WATER_GLSL);
       });
       TerrainMaterials.groundExtra?.patch(s);
