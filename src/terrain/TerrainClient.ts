@@ -847,7 +847,10 @@ export class TerrainClient {
       return true;
     }
     const bank = (this.rows as unknown as { overlay?: { riverBankM?: number } }).overlay?.riverBankM;
-    const rows = { riverBankM: Number.isFinite(bank) ? (bank as number) : 2, roads: this.overlayRoads, structures: this.structuresLayer };
+    const plate = this.plate instanceof CityPlate ? this.plate : null;
+    // The city renderer draws the ground, roads and water of its plate itself.
+    const city = plate && plate.radius > 0 ? { x: plate.x, z: plate.z, radius: plate.radius } : null;
+    const rows = { riverBankM: Number.isFinite(bank) ? (bank as number) : 2, roads: this.overlayRoads, structures: this.structuresLayer, city };
     const built = buildTileOverlays(features, win, rec.grid, this.frame, rows, this.ribbonScratch);
     // The drawer replaces what the leaf showed before (a rebuild may leave nothing).
     rec.overlay = { meshes: d.overlay(rec.drawing, built) };

@@ -208,6 +208,25 @@ describe('road and rail ribbons', () => {
     expect(link.rK![0]).toBe(8);
   });
 
+  it('leaves out road and lake triangles inside the city disc, which the city draws itself', () => {
+    const flat = leafGrid(() => 80);
+    const road = line(3, [[0.1, 0.5], [0.9, 0.5]]);
+    const lake = poly(20, [[0.45, 0.2], [0.55, 0.2], [0.55, 0.3], [0.45, 0.3]]);
+    const centre = { x: flat.origin.x + 0.5 * TILE_W, z: flat.origin.z - 0.5 * TILE_H };
+    const all = buildTileOverlays([road, lake], WIN, flat, frame, rows);
+    const cut = buildTileOverlays([road, lake], WIN, flat, frame, { ...rows, city: { ...centre, radius: 300 } });
+    expect(cut.roads!.index.length).toBeGreaterThan(0);
+    expect(cut.roads!.index.length).toBeLessThan(all.roads!.index.length);
+    for (let i = 0; i < cut.roads!.index.length; i++) {
+      const v = cut.roads!.index[i];
+      const dx = cut.roads!.position[v * 3] + flat.origin.x - centre.x;
+      expect(Math.abs(dx)).toBeGreaterThan(250);
+    }
+    // The lake lies 0.25 of the tile south of the centre, inside the disc: no triangles.
+    expect(cut.water).toBeNull();
+    expect(all.water).not.toBeNull();
+  });
+
   it('hands every road ribbon to the bridges layer, which may refuse it or cut segments', () => {
     const flat = leafGrid(() => 80);
     const roads = [line(3, [[0.1, 0.5], [0.9, 0.5]], { id: 7 }), line(3, [[0.1, 0.2], [0.9, 0.2]], { id: 8 }), line(10, [[0.1, 0.8], [0.9, 0.8]], { id: 9 })];

@@ -126,6 +126,16 @@ export interface OverlayRows {
   riverBankM: number;
   roads?: RoadLookTable | null;
   structures?: StructuresLike | null;
+  /** A disc in world metres that the city renderer draws itself: no overlay triangles inside. */
+  city?: { x: number; z: number; radius: number } | null;
+}
+
+/** Whether a leaf-local point lies in the city disc. */
+function inCity(rows: OverlayRows, g: OverlayLeafGeometry, x: number, z: number): boolean {
+  const c = rows.city;
+  if (!c) return false;
+  const dx = x + g.origin.x - c.x, dz = z + g.origin.z - c.z;
+  return dx * dx + dz * dz < c.radius * c.radius;
 }
 
 /** Plain class colours, sRGB 0…1. */
@@ -388,7 +398,7 @@ function addTileOverlays(features: readonly VecFeature[], win: OverlayWindow, ct
         const c = clipRing(f.parts[h], rect);
         if (c.length >= 3) holes.push(c);
       }
-      addWaterPolygon(s.water, f, clipped, holes, ctx, rect);
+      addWaterPolygon(s.water, f, clipped, holes, ctx, rect, rows, g);
       stats.lakes++;
       continue;
     }
@@ -655,6 +665,7 @@ function addOverlayRibbon(acc: RibbonAccumulator, f: VecFeature, piece: readonly
   }
   for (let i = 0; i + 1 < n; i++) {
     if (pts[i].cut) continue;
+    if (inCity(rows, g, pts[i].x, pts[i].z) && inCity(rows, g, pts[i + 1].x, pts[i + 1].z)) continue;
     if (lakes && lakes.length > 0) {
       const mx = (pts[i].nx + pts[i + 1].nx) / 2, my = (pts[i].ny + pts[i + 1].ny) / 2;
       if (lakes.some((l) => l !== f && insidePolygon(l, mx, my))) continue;
@@ -665,7 +676,7 @@ function addOverlayRibbon(acc: RibbonAccumulator, f: VecFeature, piece: readonly
   }
 }
 
-function addWaterPolygon(acc: RibbonAccumulator, f: VecFeature, outer: Pt[], holes: Pt[][], ctx: OverlayContext, rect: OverlayWindow['rect']): void {
+function addWaterPolygon(acc: RibbonAccumulator, f: VecFeature, outer: Pt[], holes: Pt[][], ctx: OverlayContext, rect: OverlayWindow['rect'], rows: OverlayRows, g: OverlayLeafGeometry): void {
   const onRect = (p: Pt) => Math.abs(p[0] - rect.x0) < 1e-9 || Math.abs(p[0] - rect.x1) < 1e-9 || Math.abs(p[1] - rect.y0) < 1e-9 || Math.abs(p[1] - rect.y1) < 1e-9;
   const dropClosing = (r: Pt[]) => (r.length > 3 && r[0][0] === r[r.length - 1][0] && r[0][1] === r[r.length - 1][1] ? r.slice(0, -1) : r);
   const ring = dropClosing(outer);
@@ -705,6 +716,7 @@ function addWaterPolygon(acc: RibbonAccumulator, f: VecFeature, outer: Pt[], hol
     const ax = all[a * 2], az = all[a * 2 + 1];
     const w = (all[b * 2 + 1] - az) * (all[c * 2] - ax) - (all[b * 2] - ax) * (all[c * 2 + 1] - az);
     if (w < 0) [b, c] = [c, b];
+    if (inCity(rows, g, (ax + all[b * 2] + all[c * 2]) / 3, (az + all[b * 2 + 1] + all[c * 2 + 1]) / 3)) continue;
     acc.tri(base + a, base + b, base + c);
   }
 }
