@@ -275,6 +275,8 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     }
     if (meshes.length === 0) return meshes;
     d.overlay = { meshes };
+    // An overlay arriving under a leaf already shown fades in by itself.
+    if (d.mesh.visible) d.overlayAt.value = this.o.clock.uOverlayClock.value;
     if (this.packets && d.slot >= 0) this.packets.addOverlay(d);
     return meshes;
   }
