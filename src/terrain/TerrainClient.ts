@@ -17,7 +17,7 @@ import { TerrainSampler, type HeightSample } from './TerrainSampler.ts';
 import type { TerrainBudgetRows, TerrainStreamRows } from './terrainBudgetRows.ts';
 import { nullTileStore, TileStore, tileStoreView, type StreamStatsLike, type TileStoreLike, type TileStoreView } from './TileStore.ts';
 import { WaterQueries, type WaterAnswer } from './waterQueries.ts';
-import { buildTileOverlays, overlayWindow, RibbonScratch, type StructuresLike } from './overlays/overlayGeometry.ts';
+import { buildOverlays, buildTileOverlays, overlayWindow, RibbonScratch, type StructuresLike } from './overlays/overlayGeometry.ts';
 import type { RoadLookTable } from './overlays/roadLook.ts';
 import { restitch as restitchJob, type StitchJob } from './ground/edgeStitch.ts';
 import { leafClass as leafClassOf, LeafBuildQueue, type ClassRaster } from './ground/leafBuilder.ts';
@@ -832,8 +832,28 @@ export class TerrainClient {
       rec.overlay = { meshes: NO_OVERLAY_MESHES };
       return true;
     }
+    const vecStore = this.store.vec as TileStoreLike<VecTile>;
+    const bank = (this.rows as unknown as { overlay?: { riverBankM?: number } }).overlay?.riverBankM;
+    const plate = this.plate instanceof CityPlate ? this.plate : null;
+    // The city renderer draws the ground, roads and water of its plate itself.
+    const city = plate && plate.radius > 0 ? { x: plate.x, z: plate.z, radius: plate.radius } : null;
+    const rows = { riverBankM: Number.isFinite(bank) ? (bank as number) : 2, roads: this.overlayRoads, structures: this.structuresLayer, city };
+    // A paged leaf draws the finer vectors of its four children's tiles.
+    const kids = rec.leaf.page ? this.kidsOf(rec.leaf) : null;
+    if (kids) {
+      const windows = kids.map((c) => overlayWindow(c));
+      const tiles: VecFeature[][] = [];
+      for (const w of windows) {
+        const t = this.tileFor(vecStore, w.kv, w.by, w.bx);
+        if (t === undefined) return false;
+        tiles.push(t ? t.features : NO_FEATURES);
+      }
+      const built = buildOverlays(tiles, windows, rec.grid, this.frame, rows, this.ribbonScratch);
+      rec.overlay = { meshes: d.overlay(rec.drawing, built) };
+      return true;
+    }
     const win = overlayWindow(rec.leaf);
-    const vec = this.tileFor(this.store.vec as TileStoreLike<VecTile>, win.kv, win.by, win.bx);
+    const vec = this.tileFor(vecStore, win.kv, win.by, win.bx);
     if (vec === undefined) return false;
     let ponds: VecFeature[] = NO_FEATURES;
     if (rec.leaf.src.k <= 1) {
@@ -846,11 +866,6 @@ export class TerrainClient {
       rec.overlay = { meshes: d.overlay(rec.drawing, NO_PARTS) };
       return true;
     }
-    const bank = (this.rows as unknown as { overlay?: { riverBankM?: number } }).overlay?.riverBankM;
-    const plate = this.plate instanceof CityPlate ? this.plate : null;
-    // The city renderer draws the ground, roads and water of its plate itself.
-    const city = plate && plate.radius > 0 ? { x: plate.x, z: plate.z, radius: plate.radius } : null;
-    const rows = { riverBankM: Number.isFinite(bank) ? (bank as number) : 2, roads: this.overlayRoads, structures: this.structuresLayer, city };
     const built = buildTileOverlays(features, win, rec.grid, this.frame, rows, this.ribbonScratch);
     // The drawer replaces what the leaf showed before (a rebuild may leave nothing).
     rec.overlay = { meshes: d.overlay(rec.drawing, built) };
