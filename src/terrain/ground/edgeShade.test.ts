@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { edgeShadeUniforms, setEdgeShade } from './edgeShade.ts';
+import { edgeShadeUniforms, hedgeHash, setEdgeShade } from './edgeShade.ts';
+
+/** The hedge hash in exact integer arithmetic. */
+function reference(x: number, y: number, s: number): number {
+  const M = 0xffffffffn;
+  const u = (v: number) => BigInt.asUintN(32, BigInt(v));
+  let h = (u(x) ^ ((u(y) * 0x27d4eb2dn) & M) ^ ((u(s) * 0x165667b1n) & M)) & M;
+  h = (h * 0x9e3779b1n) & M;
+  h ^= h >> 15n;
+  h = (h * 0x85ebca6bn) & M;
+  h ^= h >> 13n;
+  return Number(h) / 2 ** 32;
+}
 
 describe('edge shade uniforms', () => {
   it.each([
@@ -11,5 +23,17 @@ describe('edge shade uniforms', () => {
     const u = edgeShadeUniforms();
     expect(u.uEsA.value.toArray().map((v) => Math.round(v * 1000) / 1000)).toEqual(a);
     expect(u.uEsB.value.toArray().map((v) => Math.round(v * 1000) / 1000)).toEqual(b);
+  });
+});
+
+describe('hedge hash', () => {
+  it.each([
+    [0, 0, 50, 0.8699677160475403],
+    [12, 34, 50, 0.8051494867540896],
+    [-3, 1234567, 50, 0.9057730671484023],
+    [2147483647, -2147483648, 7, 0.8438049545511603],
+  ])('(%d, %d, %d) is %d', (x, y, s, want) => {
+    expect(hedgeHash(x, y, s)).toBe(want);
+    expect(reference(x, y, s)).toBe(want);
   });
 });

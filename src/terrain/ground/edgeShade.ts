@@ -1,5 +1,6 @@
 // Edge shading: forest edges cast shade strips onto the open land beside them on the side away
-// from the sun. A factor on the ground's direct diffuse light only (1 = no strip).
+// from the sun, and hedgerows onto the fields along the patchwork's strip boundaries. A factor
+// on the ground's direct diffuse light only (1 = no strip).
 
 import { Vector3, Vector4 } from 'three';
 
@@ -32,6 +33,16 @@ export function setEdgeShade(cfg: EdgeShadeRecord | null, hedgeShare: number, on
   u.uEsB.value.set(num(cfg?.hedgeK, 0.45), on ? 1 : 0, num(hedgeShare, 0), 0);
 }
 
+/** The hedge hash of a strip boundary in 0…1 (32-bit unsigned steps, as the shader does). */
+export function hedgeHash(x: number, y: number, seed: number): number {
+  let h = (x ^ Math.imul(y, 0x27d4eb2d) ^ Math.imul(seed, 0x165667b1)) >>> 0;
+  h = Math.imul(h, 0x9e3779b1) >>> 0;
+  h = (h ^ (h >>> 15)) >>> 0;
+  h = Math.imul(h, 0x85ebca6b) >>> 0;
+  h = (h ^ (h >>> 13)) >>> 0;
+  return h / 4294967296;
+}
+
 /**
  * `orvaEdgeShade`, after the ground text (it reads the leaf's class raster through
  * `orvaClassAt`, `oHasClass` and `oClassN`, and the world varyings).
@@ -40,6 +51,24 @@ export const EDGE_SHADE_GLSL = /* glsl */ `
 uniform vec4 uEsA;
 uniform vec4 uEsB;
 uniform vec3 uEsSun;
+
+float orvaEsH01( ivec2 p ) {
+  uint x = uint( p.x ) * 1664525u + 374761393u;
+  uint y = uint( p.y ) * 1013904223u + 668265263u;
+  uint h = x ^ ( y * 2246822519u );
+  h ^= h >> 15;
+  h *= 2654435761u;
+  h ^= h >> 13;
+  return float( h >> 8 ) / 16777216.0;
+}
+
+float orvaEsHedge( int x, int y, int s ) {
+  uint h = ( uint( x ) ^ ( uint( y ) * 0x27d4eb2du ) ^ ( uint( s ) * 0x165667b1u ) ) * 0x9e3779b1u;
+  h ^= h >> 15;
+  h *= 0x85ebca6bu;
+  h ^= h >> 13;
+  return float( h ) / 4294967296.0;
+}
 
 float orvaEsForest( int c ) {
   return ( c == 3 || c == 4 || c == 14 ) ? 1.0 : 0.0;
@@ -57,7 +86,8 @@ float orvaEdgeShade( vec2 enDx, vec2 enDy, vec2 uvDx, vec2 uvDy ) {
   int N = max( int( oClassN + 0.5 ), 1 );
   vec2 t = vUvl * float( N ) - 0.5;
   ivec2 ij = clamp( ivec2( floor( t + 0.5 ) ), ivec2( 0 ), ivec2( N - 1 ) );
-  if ( orvaEsForest( orvaClassAt( ij ) ) > 0.5 ) return 1.0;
+  int cls = orvaClassAt( ij );
+  if ( orvaEsForest( cls ) > 0.5 ) return 1.0;
   float factor = 1.0;
   float det = enDx.x * enDy.y - enDx.y * enDy.x;
   if ( abs( det ) > 1e-10 ) {
@@ -74,6 +104,27 @@ float orvaEdgeShade( vec2 enDx, vec2 enDy, vec2 uvDx, vec2 uvDy ) {
     float share = mix( mix( orvaEsForest( orvaClassAt( a ) ), orvaEsForest( orvaClassAt( ivec2( b.x, a.y ) ) ), f.x ),
                        mix( orvaEsForest( orvaClassAt( ivec2( a.x, b.y ) ) ), orvaEsForest( orvaClassAt( b ) ), f.x ), f.y );
     factor *= 1.0 - uEsA.w * fade * smoothstep( 0.25, 0.75, share );
+  }
+  // Hedgerows on the field patchwork's strip boundaries.
+  if ( ( cls == 0 || cls == 1 ) && uEsB.z > 0.0 ) {
+    ivec2 c = ivec2( floor( vEN / 800.0 ) );
+    float a = floor( orvaEsH01( c + ivec2( 0, 1000 ) ) * 8.0 ) / 8.0 * 3.14159265 + ( orvaEsH01( c + ivec2( 7, 0 ) ) - 0.5 ) * 0.12;
+    float W = ( 20.0 + 8.0 * floor( orvaEsH01( c + ivec2( 0, 2000 ) ) * 3.0 ) ) * ( 1.0 + floor( orvaEsH01( c + ivec2( 3, 5 ) ) * 2.0 ) );
+    float sa = sin( a );
+    float ca = cos( a );
+    float v = -vEN.x * sa + vEN.y * ca;
+    float sv = -sd.x * sa + sd.y * ca;
+    float len = min( uEsA.y * cotE, uEsA.z ) * abs( sv );
+    if ( len > 0.2 ) {
+      float b0 = floor( v / W );
+      float best = 0.0;
+      for ( int k = 0; k < 2; k++ ) {
+        float b = b0 + float( k );
+        float dv = ( b * W - v ) * sign( sv );
+        if ( orvaEsHedge( int( b ), c.x * 31 + c.y, 50 ) < uEsB.z && dv > 0.0 && dv < len ) best = max( best, smoothstep( len, 0.55 * len, dv ) );
+      }
+      factor *= 1.0 - uEsB.x * fade * best;
+    }
   }
   return factor;
 }
