@@ -33,6 +33,7 @@ import { PlainLeafDrawer } from '../terrain/plainLeafDrawer.ts';
 import { pageRoadLook } from '../terrain/overlays/pageRoadLook.ts';
 import { lawnCells, lawnCellM } from '../terrain/overlays/lawnCells.ts';
 import { WaterSky } from '../terrain/water/waterSky.ts';
+import { pageWetLook } from '../terrain/wet/wetLook.ts';
 import { edgeShadeUniforms, setEdgeShade } from '../terrain/ground/edgeShade.ts';
 import { bridgeDeckColour, linearOf255 } from '../terrain/overlays/roadLook.ts';
 import { openTerrainOrFlat, type TerrainClient } from '../terrain/TerrainClient.ts';
@@ -122,7 +123,7 @@ function groundDrawer(p: Page, streaming: boolean, client: () => TerrainClient |
     return new GroundLeafDrawer({
       world: p.s.sky.world,
       scene: p.s.scene,
-      materials: new TerrainMaterials({ classColors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs, roadLook, waterSky: p.atmo.waterLight instanceof WaterSky ? p.atmo.waterLight : null }),
+      materials: new TerrainMaterials({ classColors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs, roadLook, waterSky: p.atmo.waterLight instanceof WaterSky ? p.atmo.waterLight : null, wet: pageWetLook() }),
       gs,
       packets,
       clock,
@@ -142,7 +143,7 @@ export async function openTerrain(p: Page): Promise<void> {
   const streaming = p.s.ab.stream === 'legacy' ? null : terrainStreamRows(BUDGET_PROFILE);
   let opened: TerrainClient | null = null;
   const webgl = p.s.rendererParams.renderer === 'webgl';
-  const roadLook = webgl ? pageRoadLook(p.s.query) : null;
+  const roadLook = webgl ? pageRoadLook(p.s.query, pageWetLook()) : null;
   // Forest edges shade the land beside them (off with `facades=0`); the strips follow the sun.
   setEdgeShade(null, (treesJson as { field?: { hedge?: { share?: number } } }).field?.hedge?.share ?? 0, p.s.query.get('facades') !== '0');
   edgeShadeUniforms().uEsSun.value = p.atmo.sunDir;

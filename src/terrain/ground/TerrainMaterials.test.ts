@@ -47,6 +47,9 @@ describe('TerrainMaterials', () => {
     // Forest edges shade the direct light of every ground program from shared uniforms.
     expect(per.fragmentShader).toContain('reflectedLight.directDiffuse *= orvaEdgeShade(');
     expect(tab.uniforms.uEsA).toBe(per.uniforms.uEsA);
+    // Wet ground darkens by the wet look's class susceptibility.
+    expect(per.uniforms.uWetCls).toBe(mats.wet.uniforms.uWetCls);
+    expect(per.fragmentShader).toContain('return orvaWetClsK( cls );');
     const clock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } };
     const road = compile(tableFadeMaterial(mats.roadMat(), { table: gs.table, clock }));
     expect(road.vertexShader).toContain('vLeafF = aLeaf;');

@@ -40,6 +40,7 @@ import {
 import { GT_VERTEX_MAIN_GLSL, GT_VERTEX_PARS_GLSL } from './groundTexShaderText.ts';
 import type { RoadLook } from '../overlays/roadLook.ts';
 import { WaterSky } from '../water/waterSky.ts';
+import { defaultWetLook, type WetLook } from '../wet/wetLook.ts';
 import { EDGE_SHADE_GLSL, EDGE_SHADE_MAIN_GLSL, edgeShadeUniforms } from './edgeShade.ts';
 import { WATER_FRAGMENT_MAIN_GLSL, WATER_FRAGMENT_PARS_GLSL, WATER_VERTEX_MAIN_GLSL, WATER_VERTEX_PARS_GLSL } from '../water/waterShaderText.ts';
 import { ROAD_FRAGMENT_MAIN_GLSL, ROAD_FRAGMENT_PARS_GLSL, ROAD_VERTEX_MAIN_GLSL, ROAD_VERTEX_PARS_GLSL } from '../overlays/roadShaderText.ts';
@@ -110,6 +111,8 @@ export interface TerrainMaterialsOptions {
   roadLook?: RoadLook | null;
   /** The water's sky (fed by the atmosphere); without it water sees a fixed daylight sky. */
   waterSky?: WaterSky | null;
+  /** The wet look whose uniforms darken wet ground (the default one without a table when absent). */
+  wet?: WetLook | null;
 }
 
 /**
@@ -201,12 +204,14 @@ export class TerrainMaterials {
   private surface: MeshLambertMaterial;
   private water: MeshBasicMaterial;
   readonly waterSky: WaterSky;
+  readonly wet: WetLook;
   private sharedGround: GroundMaterial | null = null;
   private packetGround: GroundMaterial | null = null;
 
   constructor(o: TerrainMaterialsOptions) {
     this.waterFull = o.waterFull ?? false;
     this.waterSky = o.waterSky ?? (TerrainMaterials.fixedWaterSky ??= new WaterSky());
+    this.wet = o.wet ?? defaultWetLook();
     this.gs = o.gs ?? null;
     const urban = TerrainMaterials.urbanGround;
     const classCol: Vector3[] = [];
@@ -305,7 +310,7 @@ export class TerrainMaterials {
     const key = () => this.groundKey(table, shoreAtlas);
     const shared = this.shared;
     m.onBeforeCompile = ((s: ShaderRequest) => {
-      Object.assign(s.uniforms, shared, edgeShadeUniforms());
+      Object.assign(s.uniforms, shared, edgeShadeUniforms(), this.wet.uniforms);
       TerrainMaterials.groundTex?.patch(s);
       if (leaf) Object.assign(s.uniforms, leaf);
       if (samplers) Object.assign(s.uniforms, samplers);

@@ -206,3 +206,16 @@ export class WetLook {
     return { uniformVec4: 34, variants: 3, textures: 0, textureBytes: 0 };
   }
 }
+
+let pageLook: WetLook | null = null;
+let fallbackLook: WetLook | null = null;
+
+/** The page's wet look, from the shipped table (one per page). */
+export function pageWetLook(): WetLook {
+  return (pageLook ??= new WetLook(wetTable()));
+}
+
+/** The wet look of materials given none: no table, tier off. */
+export function defaultWetLook(): WetLook {
+  return (fallbackLook ??= new WetLook(null));
+}
