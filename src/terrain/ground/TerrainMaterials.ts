@@ -34,6 +34,7 @@ import {
   RIBBON_PARS_GLSL,
   ribbonWidenMain,
   VERTEX_PARS_GLSL,
+  WET_NEUTRAL_GLSL,
   WORLD_VARYINGS_GLSL,
   worldVaryingsMain,
 } from './groundShaderText.ts';
@@ -401,14 +402,14 @@ export class TerrainMaterials {
     const shared = this.shared;
     const key = 'orva-terrain-road-3|' + look.key + '|' + this.wetKey + '|off';
     m.onBeforeCompile = ((s: ShaderRequest) => {
-      Object.assign(s.uniforms, shared, look.uniforms);
+      Object.assign(s.uniforms, shared, look.uniforms, this.wet.uniforms);
       s.vertexShader = patchText(s.vertexShader, (v) => {
         v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + RIBBON_PARS_GLSL + ROAD_VERTEX_PARS_GLSL);
         v = spliceAfter(v, '#include <begin_vertex>', ribbonWidenMain('xy') + ROAD_VERTEX_MAIN_GLSL);
         return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('vec2( 0.0 )'));
       });
       s.fragmentShader = patchText(s.fragmentShader, (f) => {
-        f = spliceAfter(f, '#include <common>', this.overlayFragmentPars() + ROAD_FRAGMENT_PARS_GLSL);
+        f = spliceAfter(f, '#include <common>', this.overlayFragmentPars() + WET_NEUTRAL_GLSL + ROAD_FRAGMENT_PARS_GLSL);
         f = spliceAfter(f, '#include <color_fragment>', ROAD_FRAGMENT_MAIN_GLSL);
         return spliceAfter(f, '#include <lights_fragment_end>', CLOUD_SHADOW_MAIN_GLSL);
       });

@@ -13,6 +13,7 @@ import { DEFAULT_CROPS_SRGB, TerrainMaterials } from '../ground/TerrainMaterials
 import { TerrainClient } from '../TerrainClient.ts';
 import { terrainBudgetRows, terrainStreamRows } from '../terrainBudgetRows.ts';
 import { pageRoadLook } from './pageRoadLook.ts';
+import { weatherGroundUniforms } from '../ground/weatherGroundUniforms.ts';
 
 const q = new URLSearchParams(location.search);
 const start = { lat: Number(q.get('lat') ?? 51.7219), lon: Number(q.get('lon') ?? 19.3981) };
@@ -195,6 +196,10 @@ function pixels(): number[][] {
   },
   waterAt: (x: number, z: number) => client?.waterAt(x, z) ?? null,
   groundAt: (x: number, z: number) => client?.groundAt(x, z) ?? null,
+  /** Sets the weather's ground wetness and snow cover (0…1). */
+  weather: (wet: number, snow: number) => {
+    weatherGroundUniforms().uWxGround.value.set(wet, snow, 0);
+  },
   /** Switches the road markings on or off (the look's on flag in its uniforms). */
   markings: (on: boolean) => {
     if (roadLook) roadLook.uniforms.uRdS.value[2] = on ? 1 : 0;

@@ -1,5 +1,6 @@
 // Road and water overlays in headless Chromium over the tiny bake (small window): a view just
-// above a trunk road shows its markings and one 1 km up only the class colour; the stream is
+// above a trunk road shows its markings (darker when wet, whiter under snow) and one 1 km up
+// only the class colour; the stream is
 // water by the ground query and drawn there; after a reload the same road piece has the same
 // slot and colour.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -78,6 +79,20 @@ describe.skipIf(!findChromium())('road and water overlays in the page', () => {
     await page.eval(`window.__overlays.look(${road!.x}, ${road!.z}, ${road!.y + 14}, ${road!.dx}, ${road!.dz})`);
     await settle(page);
     expect(await markingPixels(page)).toBeGreaterThan(40);
+    // Wet asphalt is darker, snow whitens it.
+    const mid = async () => {
+      const px = await page.eval<number[][]>('window.__overlays.pixels()');
+      const row = px[120];
+      return row.slice(150, 170).reduce((a, v) => a + v, 0) / 20;
+    };
+    const dry = await mid();
+    await page.eval('window.__overlays.weather(1, 0)');
+    const wet = await mid();
+    await page.eval('window.__overlays.weather(0, 1)');
+    const snowy = await mid();
+    await page.eval('window.__overlays.weather(0, 0)');
+    expect(wet).toBeLessThan(dry - 5);
+    expect(snowy).toBeGreaterThan(dry + 40);
 
     await page.eval(`window.__overlays.look(${road!.x}, ${road!.z}, ${road!.y + 1000}, ${road!.dx}, ${road!.dz})`);
     await settle(page);

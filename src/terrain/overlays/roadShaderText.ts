@@ -1,7 +1,8 @@
 // Shader text of the road look: the ribbon varyings it needs (metres from the axis, true and
 // drawn half width, along-track metres, end or crossing distance, row, slot and hash) and
-// `orvaRoad`, which fades texture and markings with distance and paints the centre and edge
-// lines. Ground textures are not drawn on ribbons: a road shows its slot colour and markings.
+// `orvaRoad`, which fades texture and markings with distance, paints the centre and edge lines
+// and darkens wet roads and whitens snowy ones. Ground textures are not drawn on ribbons: a road
+// shows its slot colour and markings.
 
 /** Vertex declarations; the ribbon widening's attributes come from the ribbon text. */
 export const ROAD_VERTEX_PARS_GLSL = /* glsl */ `
@@ -31,6 +32,7 @@ export const ROAD_VERTEX_MAIN_GLSL = /* glsl */ `
 export const ROAD_FRAGMENT_PARS_GLSL = /* glsl */ `
 uniform vec4 uRdM[ 16 ];
 uniform vec4 uRdD[ 16 ];
+uniform vec4 uRdSlot[ 5 ];
 uniform vec4 uRdF;
 uniform vec4 uRdP;
 uniform vec4 uRdS;
@@ -75,15 +77,29 @@ float orvaMarkings( float d ) {
   return c * k * smoothstep( 0.6 * uRdS.x, uRdS.x, vRdA.y );
 }
 
-/** The road look's colour step (after the vertex colour), at camera distance d. */
+/**
+ * The road look's colour step (after the vertex colour), at camera distance d: markings, then
+ * wetness and snow (road edges whiten first).
+ */
 void orvaRoad( inout vec4 col, float d ) {
   col.a *= max( min( vRdCov, 1.0 ), uRdP.w );
+  float cover = uWxGround.y;
   if ( vRdK.x < -1.5 ) {
-    if ( uRlK.w < 0.5 ) col.rgb = uRlOld;
+    if ( uRlK.w < 0.5 ) {
+      col.rgb = uRlOld;
+      return;
+    }
+    float snowR = clamp( cover * uRlK.z, 0.0, 1.0 );
+    col.rgb = mix( orvaWet( col.rgb, uRlK.y, snowR, vEN, 1.0 ), vec3( 0.80, 0.82, 0.86 ), snowR );
     return;
   }
   if ( vRdK.x < -0.5 ) return;
   col.rgb = mix( col.rgb, vec3( uRdP.x ), clamp( orvaMarkings( d ), 0.0, 1.0 ) );
+  int row = int( vRdK.x + 0.5 );
+  int slot = clamp( int( vRdK.y + 0.5 ), 0, 4 );
+  float sideF = abs( vRdX ) / vRdHw;
+  float snow = clamp( cover * uRdD[ row ].z * ( 0.75 + 0.5 * smoothstep( 0.55, 1.0, sideF ) ), 0.0, 1.0 );
+  col.rgb = mix( orvaWet( col.rgb, uRdSlot[ slot ].w, snow, vEN, 1.0 ), vec3( 0.80, 0.82, 0.86 ), snow );
 }
 `;
 
