@@ -195,8 +195,15 @@ describe('road and rail ribbons', () => {
     const b = buildTileOverlays([road], east, g, frame, rows).roads!;
     expect(a.rK![2]).toBe(b.rK![2]);
     expect(a.rK![2]).toBeGreaterThan(0);
-    // The along value continues across the seam.
+    // The along value continues across the seam, and the seam is no end of the way.
     expect(b.rA![0]).toBeCloseTo(a.rA![(a.vertexCount - 1) * 2], 1);
+    expect(a.rA![(a.vertexCount - 1) * 2 + 1]).toBeGreaterThan(100);
+    expect(a.rA![1]).toBe(0);
+    // A way ending on the tile border has no end there: its distance counts from the other end.
+    const fromBorder = buildTileOverlays([line(2, [[0, 0.3], [0.5, 0.3]])], WIN, g, frame, rows).roads!;
+    const n = fromBorder.vertexCount;
+    expect(fromBorder.rA![1]).toBeCloseTo(fromBorder.rA![(n - 1) * 2], 3);
+    expect(fromBorder.rA![(n - 1) * 2 + 1]).toBe(0);
   });
 
   it('writes the plain class colour without the road look and keeps links without a look row of their own', () => {
