@@ -35,6 +35,8 @@ import { makeTwoPassTree } from '../heli/twoPass.ts';
 import { ApStrip, AudioSystem, FreeCamera, TimeCompression, TimeJumpScreen, Toasts } from '../standins/startFlow.ts';
 import type { TerrainBudgetRows } from '../terrain/terrainBudgetRows.ts';
 import { patchWindowMask, WeatherVisuals, WindowMask } from '../standins/weather.ts';
+import { pageWetLook } from '../terrain/wet/wetLook.ts';
+import { WaterSky } from '../terrain/water/waterSky.ts';
 import { weatherRows, type WeatherRows } from '../quality/sectionLoaders.ts';
 import { loadStarCatalog } from '../gfx/atmosphere/starCatalog.ts';
 import { cabinPerf } from '../med/cabin/cabinPerf.ts';
@@ -105,6 +107,7 @@ export function createWorldAndSky(i: SkyInputs): Sky {
     loadCatalog: () => loadStarCatalog('data/'),
     patchWindowMask: (shader) => patchWindowMask(shader),
     cabinPerf,
+    waterLight: new WaterSky(),
   });
   i.graphics.attach({ renderer: i.renderer as never, scene: i.scene, camera: i.camera, atmo: atmo as never, worldFrame: world, depthMode: i.depthMode });
   i.applyPixelRatio();
@@ -126,7 +129,7 @@ export function createWorldAndSky(i: SkyInputs): Sky {
   if (date !== undefined && !atmo.setDate(date)) i.warn('[date] ignored, not YYYY-MM-DD:', date);
   const rows = weatherRows(i.tier);
   const weatherVisuals = i.terrain
-    ? new WeatherVisuals({ scene: i.scene, atmo, rows })
+    ? new WeatherVisuals({ scene: i.scene, atmo, rows, wet: pageWetLook() })
     : new WeatherVisuals({ scene: i.scene, atmo, rows, viewM: FLAT_VIEW_M, fogRows: { startM: FLAT_FOG_START_M } });
   return { world, staticRoot, vehicles, bystanders, atmo, windowMask, shadowPolicy, flightMap, weatherVisuals, weatherRows: rows };
 }

@@ -5,6 +5,7 @@
 import type { Object3D } from 'three';
 import type { LandcoverTile } from './formats/landcover.ts';
 import type { LeafGrid } from './leafMesh.ts';
+import type { RibbonGeometry } from './overlays/overlayGeometry.ts';
 import type { Leaf } from '../world/leafSelection.ts';
 
 /** The drawing side of a terrain client: one drawing per built leaf. */
@@ -32,6 +33,16 @@ export interface LeafDrawer<H = unknown> {
   setPackets?(on: boolean): Record<string, unknown> | null;
   /** The drawer's own figures (packets, leaf memory) for the debug view. */
   info?(): Record<string, unknown>;
+  /**
+   * Draws a leaf's overlay (road and rail ribbons, water) with its drawing; the meshes made (an
+   * empty list for none). Absent: the drawer draws no overlays.
+   */
+  overlay?(drawing: H, parts: { roads: RibbonGeometry | null; water: RibbonGeometry | null }): unknown[];
+  /**
+   * Each frame: the overlay ribbons' least half width per metre of view distance and their
+   * lifts (road lift m, road lift per m of distance, water lift m, water lift per m).
+   */
+  overlayView?(minPxPerM: number, roadLiftM: number, roadLiftPerM: number, waterLiftM: number, waterLiftPerM: number): void;
   /** The scene object of a drawing, if any. */
   meshOf?(drawing: H): Object3D | null;
 }

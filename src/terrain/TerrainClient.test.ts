@@ -14,6 +14,8 @@ import { openLayerSource } from './LayerSource.ts';
 import { TileStore } from './TileStore.ts';
 import { TerrainClient, openTerrainOrFlat } from './TerrainClient.ts';
 import type { LeafDrawer } from './LeafDrawer.ts';
+import type { RibbonGeometry } from './overlays/overlayGeometry.ts';
+import { roadLookTable } from './overlays/roadLook.ts';
 import { terrainBudgetRows, terrainStreamRows } from './terrainBudgetRows.ts';
 
 let dir: string;
@@ -219,6 +221,44 @@ describe('terrain client on the tiny bake', () => {
     room = true;
     expect(await fly(client, world, { x: 3000, z: 0 }, () => client.ready)).toBeGreaterThanOrEqual(0);
     expect(client.visible.size).toBeGreaterThan(3);
+  });
+
+  it('builds road and water overlays of drawn leaves with the road look, and again once the bridges layer arrives', async () => {
+    type D = { mesh: { visible: boolean }; u: { uFade: { value: number }; uFadeIn: { value: number } }; parts: { roads: RibbonGeometry | null; water: RibbonGeometry | null }[] };
+    const drawer: LeafDrawer<D> = {
+      build: () => ({ mesh: { visible: false }, u: { uFade: { value: 1 }, uFadeIn: { value: 1 } }, parts: [] }),
+      show: (d, on) => void (d.mesh.visible = on),
+      release: () => {},
+      dispose: () => {},
+      overlay: (d, parts) => {
+        d.parts.push(parts);
+        return [parts.roads, parts.water].filter(Boolean);
+      },
+    };
+    const { world, client } = await openClient('low', true, { drawer: drawer as LeafDrawer });
+    client.overlayRoads = roadLookTable();
+    // Over the trunk road and the stream west of the start.
+    const at = world.latLonToWorld(51.715, 19.38);
+    expect(await fly(client, world, at, () => client.ready)).toBeGreaterThanOrEqual(0);
+    const drawn = [...client.leaves.values()].map((r) => r.drawing as D);
+    const roads = drawn.flatMap((d) => d.parts.map((p) => p.roads)).filter((g): g is RibbonGeometry => !!g);
+    expect(roads.length).toBeGreaterThan(0);
+    expect(roads.every((g) => g.rK !== null)).toBe(true);
+    expect(drawn.some((d) => d.parts.some((p) => p.water))).toBe(true);
+    // Each leaf's overlay is built once.
+    expect(drawn.every((d) => d.parts.length <= 1)).toBe(true);
+    for (const rec of client.leaves.values()) if (rec.state !== 'out') expect(rec.overlay).not.toBeNull();
+
+    // A bridges layer that draws every road itself: the leaves build again, without road ribbons.
+    let draped = 0;
+    client.structures = { drape: () => (draped++, false) };
+    expect(await fly(client, world, at, () => client.buildTodo.overlays.length === 0)).toBeGreaterThanOrEqual(0);
+    expect(draped).toBeGreaterThan(0);
+    const again = [...client.leaves.values()].map((r) => r.drawing as D).filter((d) => d.parts.length === 2);
+    expect(again.length).toBeGreaterThan(0);
+    // Leaves that had road ribbons have none now.
+    expect(again.some((d) => d.parts[0].roads !== null)).toBe(true);
+    expect(again.every((d) => d.parts[1].roads === null)).toBe(true);
   });
 
   // 31 km east-south-east of the start, where only the coarsest tiles exist: the fine tiles of

@@ -17,6 +17,8 @@ import { TerrainSampler, type HeightSample } from './TerrainSampler.ts';
 import type { TerrainBudgetRows, TerrainStreamRows } from './terrainBudgetRows.ts';
 import { nullTileStore, TileStore, tileStoreView, type StreamStatsLike, type TileStoreLike, type TileStoreView } from './TileStore.ts';
 import { WaterQueries, type WaterAnswer } from './waterQueries.ts';
+import { buildOverlays, buildTileOverlays, overlayWindow, RibbonScratch, type StructuresLike } from './overlays/overlayGeometry.ts';
+import type { RoadLookTable } from './overlays/roadLook.ts';
 import { restitch as restitchJob, type StitchJob } from './ground/edgeStitch.ts';
 import { leafClass as leafClassOf, LeafBuildQueue, type ClassRaster } from './ground/leafBuilder.ts';
 import { LeafTransitions, type LeafState, type TransitionHost, type TransitionRecord } from './ground/LeafTransitions.ts';
@@ -98,13 +100,23 @@ export interface LeafRecord extends TransitionRecord {
   state: LeafState;
   u: FadeUniforms;
   mesh: { visible: boolean } | null;
-  /** Overlay meshes once built (none are made yet: an empty list). */
+  /** Overlay meshes once built (an empty list for none). */
   overlay: { meshes: unknown[] } | null;
   /** Built without a class raster because its landcover tile will not come. */
   lcMissing: boolean;
 }
 
 const NO_OVERLAY_MESHES: unknown[] = [];
+const NO_FEATURES: VecFeature[] = [];
+const NO_PARTS = Object.freeze({ roads: null, water: null });
+
+interface OverlayViewRows {
+  minPx: number;
+  roadLiftM: number;
+  roadLiftPerKm: number;
+  waterLiftM: number;
+  waterLiftPerKm: number;
+}
 
 interface PooledLeaf {
   grid: LeafGrid;
@@ -261,6 +273,11 @@ export class TerrainClient {
   /** A drawing → whether its shader program is ready; without it every drawing counts as ready. */
   meshReady: ((mesh: unknown) => boolean) | null = null;
   private readonly underSample: HeightSample = { h: 0, k: 0, miss: false };
+  /** The road look configuration the ribbons take their looks from (none: plain class colours). */
+  overlayRoads: RoadLookTable | null = null;
+  /** The bridges layer, which drapes road ribbons onto its decks (none until it is loaded). */
+  private structuresLayer: StructuresLike | null = null;
+  private readonly ribbonScratch = new RibbonScratch();
   private readonly discList: Block[] = [];
 
   static async open(o: TerrainOpenOptions): Promise<TerrainClient> {
@@ -493,6 +510,11 @@ export class TerrainClient {
     this.streamView = this.streaming ? (u.view ?? null) : null;
     this.streamVel = u.vel ? { x: u.vel.x, z: u.vel.z } : null;
     for (const l of WANT_LAYERS) this.store[l].use++;
+    const ov = (this.rows as unknown as { overlay?: OverlayViewRows }).overlay;
+    if (ov && this.drawer?.overlayView) {
+      const minPx = (ov.minPx * 2 * Math.tan((u.fovDeg * Math.PI) / 360)) / Math.max(1, u.screenH);
+      this.drawer.overlayView(minPx, ov.roadLiftM, ov.roadLiftPerKm / 1000, ov.waterLiftM, ov.waterLiftPerKm / 1000);
+    }
 
     const origin = this.world.origin;
     const cam = { x: u.camera.position.x + origin.x, y: u.camera.position.y, z: u.camera.position.z + origin.z };
@@ -799,12 +821,78 @@ export class TerrainClient {
   }
 
   /**
-   * The overlay of a leaf (surfaces, water, roads). No overlay geometry is made yet, so every
-   * leaf gets an empty one at once and a near leaf is never held back waiting for it.
+   * The overlay of a leaf: road and rail ribbons and water from its vector tile, with the ponds
+   * of its water tile at the finest levels. False (retried next frame) while a tile it needs is
+   * coming; a tile that failed or is not in its layer counts as empty.
    */
   makeOverlay(rec: LeafRecord): boolean {
-    rec.overlay ??= { meshes: NO_OVERLAY_MESHES };
+    if (rec.overlay) return true;
+    const d = this.drawer;
+    if (!d?.overlay || !rec.drawing || rec.leaf.fallback) {
+      rec.overlay = { meshes: NO_OVERLAY_MESHES };
+      return true;
+    }
+    const vecStore = this.store.vec as TileStoreLike<VecTile>;
+    const bank = (this.rows as unknown as { overlay?: { riverBankM?: number } }).overlay?.riverBankM;
+    const plate = this.plate instanceof CityPlate ? this.plate : null;
+    // The city renderer draws the ground, roads and water of its plate itself.
+    const city = plate && plate.radius > 0 ? { x: plate.x, z: plate.z, radius: plate.radius } : null;
+    const rows = { riverBankM: Number.isFinite(bank) ? (bank as number) : 2, roads: this.overlayRoads, structures: this.structuresLayer, city };
+    // A paged leaf draws the finer vectors of its four children's tiles.
+    const kids = rec.leaf.page ? this.kidsOf(rec.leaf) : null;
+    if (kids) {
+      const windows = kids.map((c) => overlayWindow(c));
+      const tiles: VecFeature[][] = [];
+      for (const w of windows) {
+        const t = this.tileFor(vecStore, w.kv, w.by, w.bx);
+        if (t === undefined) return false;
+        tiles.push(t ? t.features : NO_FEATURES);
+      }
+      const built = buildOverlays(tiles, windows, rec.grid, this.frame, rows, this.ribbonScratch);
+      rec.overlay = { meshes: d.overlay(rec.drawing, built) };
+      return true;
+    }
+    const win = overlayWindow(rec.leaf);
+    const vec = this.tileFor(vecStore, win.kv, win.by, win.bx);
+    if (vec === undefined) return false;
+    let ponds: VecFeature[] = NO_FEATURES;
+    if (rec.leaf.src.k <= 1) {
+      const w = this.tileFor(this.store.water as TileStoreLike<{ k: number; features: VecFeature[] }>, 1, win.by, win.bx);
+      if (w === undefined) return false;
+      if (w) ponds = w.features.filter((f) => f.cls === 23);
+    }
+    const features = vec ? (ponds.length > 0 ? [...vec.features, ...ponds] : vec.features) : ponds;
+    if (features.length === 0) {
+      rec.overlay = { meshes: d.overlay(rec.drawing, NO_PARTS) };
+      return true;
+    }
+    const built = buildTileOverlays(features, win, rec.grid, this.frame, rows, this.ribbonScratch);
+    // The drawer replaces what the leaf showed before (a rebuild may leave nothing).
+    rec.overlay = { meshes: d.overlay(rec.drawing, built) };
     return true;
+  }
+
+  get structures(): StructuresLike | null {
+    return this.structuresLayer;
+  }
+
+  /** Sets the bridges layer; leaves already drawn with overlay meshes build their overlay again. */
+  set structures(s: StructuresLike | null) {
+    if (s === this.structuresLayer) return;
+    this.structuresLayer = s;
+    for (const rec of this.leaves.values()) {
+      if (!rec.overlay || rec.overlay.meshes.length === 0 || rec.state === 'out') continue;
+      rec.overlay = null;
+      this.buildTodo.overlays.push(rec);
+    }
+  }
+
+  /** A resident tile, null when it will not come (failed or not in the layer), undefined while it is coming. */
+  private tileFor<T>(store: TileStoreLike<T>, k: number, by: number, bx: number): T | null | undefined {
+    const t = store.get(k, by, bx);
+    if (t) return t;
+    if (!store.has(k, by, bx) || store.failed.has(latticeKey(k, by, bx))) return null;
+    return undefined;
   }
 
   /** The planner's next leaf set to show, or null while planning or when nothing changes. */

@@ -30,6 +30,12 @@ import { leafCapacity } from '../terrain/ground/leafCapacity.ts';
 import { DEFAULT_CROPS_SRGB, TerrainMaterials } from '../terrain/ground/TerrainMaterials.ts';
 import { installTerrainFog } from '../terrain/ground/terrainFog.ts';
 import { PlainLeafDrawer } from '../terrain/plainLeafDrawer.ts';
+import { pageRoadLook } from '../terrain/overlays/pageRoadLook.ts';
+import { lawnCells, lawnCellM } from '../terrain/overlays/lawnCells.ts';
+import { WaterSky } from '../terrain/water/waterSky.ts';
+import { pageWetLook } from '../terrain/wet/wetLook.ts';
+import { edgeShadeUniforms, setEdgeShade } from '../terrain/ground/edgeShade.ts';
+import { bridgeDeckColour, linearOf255 } from '../terrain/overlays/roadLook.ts';
 import { openTerrainOrFlat, type TerrainClient } from '../terrain/TerrainClient.ts';
 import { terrainStreamRows } from '../terrain/terrainBudgetRows.ts';
 import { pageSourceConfigs, resolveBridgesSource, resolveK0Sites, resolveSources, type SitePoint, type SourceConfigs } from '../world/terrainSources.ts';
@@ -100,7 +106,7 @@ async function setCityPlate(p: Page, client: TerrainClient): Promise<number> {
  * rows present). Packet stores are sized once for the tier's session memory ceiling, and the
  * selection's leaf cap follows what they hold.
  */
-function groundDrawer(p: Page, streaming: boolean, client: () => TerrainClient | null) {
+function groundDrawer(p: Page, streaming: boolean, client: () => TerrainClient | null, roadLook: ReturnType<typeof pageRoadLook>) {
   // Made once the terrain has opened: nothing is allocated for a terrain that fails to open.
   return (classColors: readonly (readonly [number, number, number])[]) => {
     const rows = p.s.terrainRows;
@@ -117,7 +123,7 @@ function groundDrawer(p: Page, streaming: boolean, client: () => TerrainClient |
     return new GroundLeafDrawer({
       world: p.s.sky.world,
       scene: p.s.scene,
-      materials: new TerrainMaterials({ classColors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs }),
+      materials: new TerrainMaterials({ classColors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs, roadLook, waterSky: p.atmo.waterLight instanceof WaterSky ? p.atmo.waterLight : null, wet: pageWetLook() }),
       gs,
       packets,
       clock,
@@ -136,6 +142,13 @@ export async function openTerrain(p: Page): Promise<void> {
   const world = p.s.sky.world;
   const streaming = p.s.ab.stream === 'legacy' ? null : terrainStreamRows(BUDGET_PROFILE);
   let opened: TerrainClient | null = null;
+  const webgl = p.s.rendererParams.renderer === 'webgl';
+  const roadLook = webgl ? pageRoadLook(p.s.query, pageWetLook()) : null;
+  // Forest edges shade the land beside them (off with `facades=0`); the strips follow the sun.
+  setEdgeShade(null, (treesJson as { field?: { hedge?: { share?: number } } }).field?.hedge?.share ?? 0, p.s.query.get('facades') !== '0');
+  edgeShadeUniforms().uEsSun.value = p.atmo.sunDir;
+  // Town arable is drawn as lawn (the gfxfix3 switch); the raw classes stay for everything else.
+  TerrainMaterials.lawnCells = p.s.ab.gfxfix3 ? (t) => lawnCells(t, lawnCellM((t as { k?: number }).k ?? 1)) : null;
   const client = await openTerrainOrFlat({
     world,
     rows: p.s.terrainRows,
@@ -147,10 +160,11 @@ export async function openTerrain(p: Page): Promise<void> {
     physicsRule: sources.physicsRule,
     streaming,
     // The ground materials' patched shaders run on WebGL2 only.
-    drawer: p.s.rendererParams.renderer === 'webgl' ? groundDrawer(p, !!streaming, () => opened) : (c) => new PlainLeafDrawer(world, p.s.scene, c),
+    drawer: webgl ? groundDrawer(p, !!streaming, () => opened, roadLook) : (c) => new PlainLeafDrawer(world, p.s.scene, c),
     log: p.warn,
   });
   opened = client;
+  if (client) client.overlayRoads = roadLook?.cfg ?? null;
   if (!client) {
     p.atmo.setTerrain(null);
     return;
@@ -208,11 +222,19 @@ export async function openBridges(p: Page): Promise<void> {
     const rows = (BUDGET_PROFILE as unknown as Record<string, unknown>).bridges;
     const webgl = p.s.rendererParams.renderer === 'webgl';
     const { BridgeRenderer } = webgl ? await import('../bridges/BridgeRenderer.ts') : { BridgeRenderer: null };
+    const look = client.overlayRoads;
+    if (BridgeRenderer && look) {
+      // Decks take the colour of the road they carry, railings the road look's.
+      BridgeRenderer.deckOf = (cls) => bridgeDeckColour(look, cls);
+      BridgeRenderer.railing = linearOf255(look.bridge.railingSrgb);
+    }
     const layer = await BridgeLayer.open({
       world: p.s.sky.world, fetchData: fetchOrvaData, rows, terrainPin, source, city,
       renderer: BridgeRenderer ? (r) => new BridgeRenderer(p.s.sky.world, p.s.scene, r) : null,
     });
     p.slots.bridges = layer;
+    // Road ribbons built from now on are draped onto the decks.
+    client.structures = layer;
     wireSolidChain(p);
     layer.update({ x: 0, z: 0, viewM: p.s.terrainRows.viewM });
   } catch (e) {

@@ -4,6 +4,8 @@
 // ground material draw as one multi-draw item each, otherwise each leaf mesh draws itself.
 
 import { BufferAttribute, BufferGeometry, Group, Mesh, type DataTexture, type Material, type Object3D } from 'three';
+import type { RibbonGeometry } from '../overlays/overlayGeometry.ts';
+import { ribbonBufferGeometry } from '../overlays/overlayMeshes.ts';
 import type { LandcoverTile } from '../formats/landcover.ts';
 import type { LeafGrid } from '../leafMesh.ts';
 import type { LeafDrawer } from '../LeafDrawer.ts';
@@ -20,8 +22,7 @@ import type { LeafCapacity } from './leafCapacity.ts';
 
 export const TERRAIN_RENDER_ORDER = 0.25;
 
-// No overlay geometry is built yet: every leaf counts as having its (empty) overlay, so a near
-// leaf is never held back waiting for one.
+// A leaf's overlay until the terrain client builds it.
 const NO_OVERLAY: { meshes: Mesh[] } = Object.freeze({ meshes: [] }) as unknown as { meshes: Mesh[] };
 
 export interface GroundDrawing extends PacketLeaf {
@@ -232,6 +233,7 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
   release(d: GroundDrawing): void {
     d.mesh.visible = false;
     this.packets?.dropLeaf(d);
+    this.dropOverlay(d);
     d.mesh.removeFromParent();
     this.o.world.removeRoot(d.root);
     d.root = null;
@@ -252,6 +254,47 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
   dispose(d: GroundDrawing): void {
     if (this.drawings.has(d)) this.release(d);
     d.mesh.geometry.dispose();
+  }
+
+  /**
+   * The leaf's overlay meshes: water (render order 1) and roads (2), children of the leaf mesh
+   * in its local frame; with packets they are drawn by the overlay families instead.
+   */
+  overlay(d: GroundDrawing, parts: { roads: RibbonGeometry | null; water: RibbonGeometry | null }): Mesh[] {
+    this.dropOverlay(d);
+    const meshes: Mesh[] = [];
+    const m = this.o.materials;
+    for (const [geo, order] of [[parts.water, 1], [parts.roads, 2]] as const) {
+      if (!geo) continue;
+      const mesh = new Mesh(ribbonBufferGeometry(geo), order === 1 ? m.waterMaterial() : m.roadMat());
+      mesh.name = 'terrain-overlay';
+      mesh.renderOrder = order;
+      mesh.receiveShadow = true;
+      d.mesh.add(mesh);
+      meshes.push(mesh);
+    }
+    if (meshes.length === 0) return meshes;
+    d.overlay = { meshes };
+    // An overlay arriving under a leaf already shown fades in by itself.
+    if (d.mesh.visible) d.overlayAt.value = this.o.clock.uOverlayClock.value;
+    if (this.packets && d.slot >= 0) this.packets.addOverlay(d);
+    return meshes;
+  }
+
+  overlayView(minPxPerM: number, roadLiftM: number, roadLiftPerM: number, waterLiftM: number, waterLiftPerM: number): void {
+    this.o.materials.setOverlayView(minPxPerM, roadLiftM, roadLiftPerM, waterLiftM, waterLiftPerM);
+  }
+
+  private dropOverlay(d: GroundDrawing): void {
+    const ov = d.overlay;
+    if (!ov || ov === NO_OVERLAY) return;
+    if (d.pk) for (const it of d.pk.o) it.packet.remove(it.id);
+    if (d.pk) d.pk.o.length = 0;
+    for (const mesh of ov.meshes) {
+      mesh.removeFromParent();
+      mesh.geometry.dispose();
+    }
+    d.overlay = NO_OVERLAY;
   }
 
   meshOf(d: GroundDrawing): Object3D {

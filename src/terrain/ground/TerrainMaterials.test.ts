@@ -5,6 +5,7 @@ import { DEFAULT_CROPS_SRGB, TerrainMaterials } from './TerrainMaterials.ts';
 import { installTerrainFog, orvaFogFactor } from './terrainFog.ts';
 import { swapFadeMaterial, tableFadeMaterial } from './fadePatch.ts';
 import type { ShaderRequest } from './shaderSourceCache.ts';
+import { RoadLook, roadLookTable } from '../overlays/roadLook.ts';
 
 const rows = { patch: { rapeShare: 0.03, nearFadeStartM: 2500, nearFadeEndM: 9000 }, slope: { darkStart: 0.04, darkEnd: 0.35, darkMax: 0.22 } };
 const classColors = Array.from({ length: 16 }, (_, i) => [i * 10, 100, 50]);
@@ -43,6 +44,12 @@ describe('TerrainMaterials', () => {
     expect(tab.vertexShader).toContain('#define ORVA_LEAF_TABLE');
     expect(tab.uniforms.uLeafTab.value).toBe(gs.table);
     expect(tab.uniforms.uClassCol).toBe(per.uniforms.uClassCol);
+    // Forest edges shade the direct light of every ground program from shared uniforms.
+    expect(per.fragmentShader).toContain('reflectedLight.directDiffuse *= orvaEdgeShade(');
+    expect(tab.uniforms.uEsA).toBe(per.uniforms.uEsA);
+    // Wet ground darkens by the wet look's class susceptibility.
+    expect(per.uniforms.uWetCls).toBe(mats.wet.uniforms.uWetCls);
+    expect(per.fragmentShader).toContain('return orvaWetClsK( cls );');
     const clock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } };
     const road = compile(tableFadeMaterial(mats.roadMat(), { table: gs.table, clock }));
     expect(road.vertexShader).toContain('vLeafF = aLeaf;');
@@ -81,5 +88,30 @@ describe('terrain fog', () => {
     // The streamed ground ends at the far distance: from there on it is the fog colour itself.
     expect(orvaFogFactor(1100, 100, 1100)).toBe(1);
     expect(orvaFogFactor(5000, 100, 1100)).toBe(1);
+  });
+
+  it('draws roads with the road look while it is on: its uniforms, markings text, key and major-road ground colour', () => {
+    const look = new RoadLook(roadLookTable(), [1, 1, 1, 1, 1]);
+    const m = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, roadLook: look });
+    expect(m.roadMat().customProgramCacheKey()).toBe('orva-terrain-road-3|rd1|wetoff|off');
+    expect(m.roadMat().transparent).toBe(true);
+    const road = compile(m.roadMat());
+    expect(road.uniforms.uRdM).toBe(look.uniforms.uRdM);
+    expect(road.fragmentShader).toContain('orvaRoad( diffuseColor, vOrvaD );');
+    expect(road.vertexShader).toContain('vRdK = rK;');
+    const c13 = (m.shared.uClassCol.value as { x: number }[])[13].x;
+    expect(c13).toBeCloseTo(Math.pow((96 / 255 + 0.055) / 1.055, 2.4), 5);
+    look.on = false;
+    expect(m.roadMat().customProgramCacheKey()).toBe('orva-terrain-road-1');
+  });
+
+  it('shades water from the water sky: its uniforms, the sky and glint text, ripples on the full path only', () => {
+    const m = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB });
+    const w = compile(m.waterMaterial(), 'basic');
+    expect(w.uniforms.uWaZenith).toBe(m.waterSky.uWaZenith);
+    expect(w.fragmentShader).toContain('outgoingLight = orvaWater();');
+    expect(w.defines?.ORVA_WATER_FULL).toBeUndefined();
+    const full = compile(new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, waterFull: true }).waterMaterial(), 'basic');
+    expect(full.defines).toHaveProperty('ORVA_WATER_FULL');
   });
 });

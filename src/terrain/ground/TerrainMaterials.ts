@@ -34,10 +34,17 @@ import {
   RIBBON_PARS_GLSL,
   ribbonWidenMain,
   VERTEX_PARS_GLSL,
+  WET_NEUTRAL_GLSL,
   WORLD_VARYINGS_GLSL,
   worldVaryingsMain,
 } from './groundShaderText.ts';
 import { GT_VERTEX_MAIN_GLSL, GT_VERTEX_PARS_GLSL } from './groundTexShaderText.ts';
+import type { RoadLook } from '../overlays/roadLook.ts';
+import { WaterSky } from '../water/waterSky.ts';
+import { defaultWetLook, type WetLook } from '../wet/wetLook.ts';
+import { EDGE_SHADE_GLSL, EDGE_SHADE_MAIN_GLSL, edgeShadeUniforms } from './edgeShade.ts';
+import { WATER_FRAGMENT_MAIN_GLSL, WATER_FRAGMENT_PARS_GLSL, WATER_VERTEX_MAIN_GLSL, WATER_VERTEX_PARS_GLSL } from '../water/waterShaderText.ts';
+import { ROAD_FRAGMENT_MAIN_GLSL, ROAD_FRAGMENT_PARS_GLSL, ROAD_VERTEX_MAIN_GLSL, ROAD_VERTEX_PARS_GLSL } from '../overlays/roadShaderText.ts';
 import { cacheShaderPatch, patchText, type ShaderRequest } from './shaderSourceCache.ts';
 import { dedupeUniformUploads } from './uniformDedupe.ts';
 import { CLOUD_SHADOW_GLSL, weatherGroundUniforms } from './weatherGroundUniforms.ts';
@@ -101,6 +108,12 @@ export interface TerrainMaterialsOptions {
   /** Full water path. */
   waterFull?: boolean;
   gs?: GroundSharedTable | null;
+  /** The road look; without it road ribbons keep their plain class colours. */
+  roadLook?: RoadLook | null;
+  /** The water's sky (fed by the atmosphere); without it water sees a fixed daylight sky. */
+  waterSky?: WaterSky | null;
+  /** The wet look whose uniforms darken wet ground (the default one without a table when absent). */
+  wet?: WetLook | null;
 }
 
 /**
@@ -187,18 +200,26 @@ export class TerrainMaterials {
     return TerrainMaterials.groundTex?.key ?? 'off';
   }
   private plainRoad: MeshLambertMaterial;
+  private road: MeshLambertMaterial | null;
+  readonly roadLook: RoadLook | null;
   private surface: MeshLambertMaterial;
   private water: MeshBasicMaterial;
+  readonly waterSky: WaterSky;
+  readonly wet: WetLook;
   private sharedGround: GroundMaterial | null = null;
   private packetGround: GroundMaterial | null = null;
 
   constructor(o: TerrainMaterialsOptions) {
     this.waterFull = o.waterFull ?? false;
+    this.waterSky = o.waterSky ?? (TerrainMaterials.fixedWaterSky ??= new WaterSky());
+    this.wet = o.wet ?? defaultWetLook();
     this.gs = o.gs ?? null;
     const urban = TerrainMaterials.urbanGround;
     const classCol: Vector3[] = [];
+    // The road look gives the ground under major roads (and other classes it names) its own colour.
+    const lookCols = o.roadLook?.cfg.landcover ?? {};
     for (let i = 0; i < 16; i++) {
-      const c = i === 5 && urban?.baseSrgb ? urban.baseSrgb : (o.classColors[i] ?? [128, 128, 128]);
+      const c = lookCols[String(i)] ?? (i === 5 && urban?.baseSrgb ? urban.baseSrgb : (o.classColors[i] ?? [128, 128, 128]));
       classCol.push(linearOf(c));
     }
     const grain = urban?.grainSrgb && urban.grainSrgb.length >= 5 ? urban.grainSrgb.slice(0, 5).map(linearOf) : URBAN_GRAIN_LINEAR.map((c) => new Vector3(c[0], c[1], c[2]));
@@ -230,9 +251,13 @@ export class TerrainMaterials {
       ...(weatherGroundUniforms() as unknown as Record<string, Uniform>),
     });
     this.plainRoad = this.makePlainRoad();
+    this.roadLook = o.roadLook ?? null;
+    this.road = this.roadLook ? this.makeRoad(this.roadLook) : null;
     this.surface = this.makeSurface();
     this.water = this.makeWater(TerrainMaterials.blankWaterUniforms());
   }
+
+  private static fixedWaterSky: WaterSky | null = null;
 
   /** Per-leaf uniforms; without a class texture the blank one and no class. */
   leafUniforms(classTexture: Texture | null, cells: number, level: number): LeafUniforms {
@@ -286,7 +311,7 @@ export class TerrainMaterials {
     const key = () => this.groundKey(table, shoreAtlas);
     const shared = this.shared;
     m.onBeforeCompile = ((s: ShaderRequest) => {
-      Object.assign(s.uniforms, shared);
+      Object.assign(s.uniforms, shared, edgeShadeUniforms(), this.wet.uniforms);
       TerrainMaterials.groundTex?.patch(s);
       if (leaf) Object.assign(s.uniforms, leaf);
       if (samplers) Object.assign(s.uniforms, samplers);
@@ -299,10 +324,10 @@ export class TerrainMaterials {
         return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('uvl') + GROUND_VERTEX_MAIN_GLSL + GT_VERTEX_MAIN_GLSL);
       });
       s.fragmentShader = patchText(s.fragmentShader, (f) => {
-        f = spliceAfter(f, '#include <common>', head + GROUND_FRAGMENT_PARS_GLSL);
+        f = spliceAfter(f, '#include <common>', head + GROUND_FRAGMENT_PARS_GLSL + EDGE_SHADE_GLSL);
         f = spliceAfter(f, '#include <clipping_planes_fragment>', GROUND_FRAGMENT_START_GLSL);
         f = spliceAfter(f, '#include <color_fragment>', GROUND_COLOR_GLSL);
-        f = spliceAfter(f, '#include <lights_fragment_end>', CLOUD_SHADOW_MAIN_GLSL);
+        f = spliceAfter(f, '#include <lights_fragment_end>', CLOUD_SHADOW_MAIN_GLSL + EDGE_SHADE_MAIN_GLSL);
         return spliceBefore(f, '#include <opaque_fragment>', RASTER_WATER_GLSL);
       });
       TerrainMaterials.groundExtra?.patch(s);
@@ -371,9 +396,31 @@ export class TerrainMaterials {
     return cacheShaderPatch(m);
   }
 
-  /** The road material: the plain one while no road look is installed. */
+  /** The road look's material: markings and class colours fading with distance, rails. */
+  private makeRoad(look: RoadLook): MeshLambertMaterial {
+    const m = new MeshLambertMaterial({ vertexColors: true, side: DoubleSide, transparent: true, polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -4 });
+    const shared = this.shared;
+    const key = 'orva-terrain-road-3|' + look.key + '|' + this.wetKey + '|off';
+    m.onBeforeCompile = ((s: ShaderRequest) => {
+      Object.assign(s.uniforms, shared, look.uniforms, this.wet.uniforms);
+      s.vertexShader = patchText(s.vertexShader, (v) => {
+        v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + RIBBON_PARS_GLSL + ROAD_VERTEX_PARS_GLSL);
+        v = spliceAfter(v, '#include <begin_vertex>', ribbonWidenMain('xy') + ROAD_VERTEX_MAIN_GLSL);
+        return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('vec2( 0.0 )'));
+      });
+      s.fragmentShader = patchText(s.fragmentShader, (f) => {
+        f = spliceAfter(f, '#include <common>', this.overlayFragmentPars() + WET_NEUTRAL_GLSL + ROAD_FRAGMENT_PARS_GLSL);
+        f = spliceAfter(f, '#include <color_fragment>', ROAD_FRAGMENT_MAIN_GLSL);
+        return spliceAfter(f, '#include <lights_fragment_end>', CLOUD_SHADOW_MAIN_GLSL);
+      });
+    }) as unknown as MeshLambertMaterial['onBeforeCompile'];
+    m.customProgramCacheKey = () => key;
+    return cacheShaderPatch(m);
+  }
+
+  /** The road material: the road look's while it is on, else the plain one. */
   roadMat(): MeshLambertMaterial {
-    return this.plainRoad;
+    return this.road && this.roadLook?.on ? this.road : this.plainRoad;
   }
 
   private makeSurface(): MeshLambertMaterial {
@@ -404,14 +451,20 @@ export class TerrainMaterials {
     const m = new MeshBasicMaterial({ vertexColors: true, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -2 });
     const key = 'orva-terrain-water-2|' + String(this.waterFull) + '|off';
     const shared = this.shared;
+    const sky = this.waterSky.uniforms;
+    const full = this.waterFull;
     m.onBeforeCompile = ((s: ShaderRequest) => {
-      Object.assign(s.uniforms, shared, field);
+      Object.assign(s.uniforms, shared, field, sky);
+      if (full) s.defines = { ...(s.defines ?? {}), ORVA_WATER_FULL: '' };
       s.vertexShader = patchText(s.vertexShader, (v) => {
-        v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + RIBBON_PARS_GLSL + 'vec3 objectNormal = vec3( 0.0, 1.0, 0.0 );');
+        v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + RIBBON_PARS_GLSL + WATER_VERTEX_PARS_GLSL + 'vec3 objectNormal = vec3( 0.0, 1.0, 0.0 );');
         v = spliceAfter(v, '#include <begin_vertex>', ribbonWidenMain('zw'));
-        return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('vec2( 0.0 )'));
+        return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('vec2( 0.0 )') + WATER_VERTEX_MAIN_GLSL);
       });
-      s.fragmentShader = patchText(s.fragmentShader, (f) => spliceAfter(f, '#include <common>', this.overlayFragmentPars()));
+      s.fragmentShader = patchText(s.fragmentShader, (f) => {
+        f = spliceAfter(f, '#include <common>', this.overlayFragmentPars() + WATER_FRAGMENT_PARS_GLSL);
+        return spliceBefore(f, '#include <opaque_fragment>', WATER_FRAGMENT_MAIN_GLSL);
+      });
     }) as unknown as MeshBasicMaterial['onBeforeCompile'];
     m.customProgramCacheKey = () => key;
     return cacheShaderPatch(m);
@@ -421,6 +474,12 @@ export class TerrainMaterials {
   waterMaterial(field: BlankWaterUniforms | null = null): MeshBasicMaterial {
     if (!field) return this.water;
     return this.makeWater(field);
+  }
+
+  /** The ribbons' least half width per metre of view distance and the road and water lifts. */
+  setOverlayView(minPxPerM: number, roadLiftM: number, roadLiftPerM: number, waterLiftM: number, waterLiftPerM: number): void {
+    this.shared.uMinPx.value = minPxPerM;
+    (this.shared.uLift.value as Vector4).set(roadLiftM, roadLiftPerM, waterLiftM, waterLiftPerM);
   }
 
   /** Moves the east/north origin of the world (after a recentre). */
@@ -446,6 +505,7 @@ export class TerrainMaterials {
 
   dispose(): void {
     const all: Material[] = [this.plainRoad, this.surface, this.water];
+    if (this.road) all.push(this.road);
     if (this.sharedGround) all.push(this.sharedGround);
     if (this.packetGround) all.push(this.packetGround);
     for (const m of all) m.dispose();

@@ -16,6 +16,8 @@ import { GroundSharedTable } from './GroundSharedTable.ts';
 import { DEFAULT_CROPS_SRGB, TerrainMaterials } from './TerrainMaterials.ts';
 import { restitch, stitchJob, type StitchHost } from './edgeStitch.ts';
 import type { LeafCapacity } from './leafCapacity.ts';
+import { buildTileOverlays, overlayWindow } from '../overlays/overlayGeometry.ts';
+import { roadLookTable } from '../overlays/roadLook.ts';
 
 const world = new WorldFrame({ lat: 51.72, lon: 19.4 });
 const frame = new LatticeFrame(world);
@@ -70,6 +72,36 @@ describe('terrain packets with the ground leaf drawer', () => {
     expect(gs.takeSlot()).toBe(slotA);
     expect(gs.takeBlock(128)).not.toBeNull();
     for (const t of taken) gs.freeBlock(t);
+  });
+
+  it('draws a leaf overlay from the water and road families, fading it in under a shown leaf, and drops it on rebuild and release', () => {
+    const { drawer, packets } = setup(1024, 8);
+    const b = { k: 2, by: 2070, bx: 1212 };
+    const d = drawer.build(grid(b), leaf(b), lc, null);
+    const ribbon = (cls: number) => {
+      const g = grid(b);
+      const win = overlayWindow({ src: b, r0: 0, c0: 0, n: cellsPerSide[2] });
+      return buildTileOverlays([{ kind: 0, cls, flags: 0, width: 8, id: 0, parts: [[[0.1, 0.5], [0.9, 0.5]]] }], win, g, frame, { riverBankM: 2, roads: roadLookTable() });
+    };
+    drawer.show(d, true);
+    drawer.frame({ x: 0, z: 0 }, 12.5);
+    const first = ribbon(3);
+    const meshes = drawer.overlay(d, first);
+    expect(meshes.map((m) => m.renderOrder)).toEqual([2]);
+    expect(d.overlayAt.value).toBe(12.5);
+    const roads = packets.packets['terrain-roads'];
+    expect(roads.live).toBe(1);
+    drawer.frame({ x: 0, z: 0 }, 13);
+    expect(roads.visible[d.pk!.o[0].id]).toBe(1);
+    // Rebuilt as water only: the road item goes, a water item comes.
+    const water = ribbon(10);
+    drawer.overlay(d, { roads: null, water: water.water });
+    expect(roads.live).toBe(0);
+    expect(packets.packets['terrain-water'].live).toBe(1);
+    expect(meshes[0].parent).toBeNull();
+    drawer.release(d);
+    expect(packets.packets['terrain-water'].live).toBe(0);
+    expect(d.overlay!.meshes).toEqual([]);
   });
 
   it('rewrites only positions and normals of a restitched leaf', () => {

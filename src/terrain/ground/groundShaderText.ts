@@ -91,12 +91,33 @@ float orvaIgn( vec2 px ) {
 `;
 
 /** Wetness of the ground; dry until the wet model of the weather drives it. */
+/**
+ * The wet response on the ground colour: wet ground darkens by its class susceptibility and the
+ * weather's ground wetness (`uWxGround`.x), nothing under snow. The film and its roughness are
+ * kept for the gloss of the lighting.
+ */
 export const WET_NEUTRAL_GLSL = /* glsl */ `
+uniform vec4 uWetR;
+uniform vec4 uWetP;
+uniform vec4 uWetCls[ 4 ];
 float orvaWetK;
 float orvaWetW;
+float orvaWetPd;
 float orvaWetRgh;
+float orvaWetClsK( int c ) {
+  if ( c < 0 || c > 15 ) return 0.0;
+  vec4 v = uWetCls[ c / 4 ];
+  int m = c - ( c / 4 ) * 4;
+  return m == 0 ? v.x : m == 1 ? v.y : m == 2 ? v.z : v.w;
+}
 vec3 orvaWet( vec3 c, float k, float snow, vec2 en, float up ) {
-  return c;
+  float dry = 1.0 - clamp( snow, 0.0, 1.0 );
+  float wet = clamp( uWxGround.x, 0.0, 1.0 ) * max( k, 0.0 ) * dry;
+  float puddle = 0.0;
+  orvaWetPd = puddle;
+  orvaWetW = max( clamp( 1.6 * wet, 0.0, 1.0 ), puddle );
+  orvaWetRgh = mix( mix( 0.6, uWetR.x, clamp( 1.4 * wet, 0.0, 1.0 ) ), uWetR.y, puddle );
+  return c * ( 1.0 - uWetP.x * wet ) * ( 1.0 - uWetP.y * puddle );
 }
 `;
 
@@ -286,9 +307,9 @@ vec3 orvaClassColor( int cls, float near, OrvaPatterns p ) {
   return c;
 }
 
-// Wet susceptibility per class, used by the wet model; neutral until it exists.
+// Wet susceptibility per class, from the wet table.
 float orvaClassWetK( int cls ) {
-  return 0.5;
+  return orvaWetClsK( cls );
 }
 
 vec3 orvaLandColor( vec3 nW ) {

@@ -9,6 +9,7 @@ import { drawnOf, precipShares } from './Precipitation.ts';
 import { CockpitGlassRain, patchGlassShader } from './CockpitGlassRain.ts';
 import { registerCloudMaterial, registerWeatherMaterial, unregisterWeatherMaterial, weatherBlendOverride, weatherMaterialCount } from './weatherMaterials.ts';
 import { SplicePointMissing } from '../../gfx/atmosphere/shaderSplice.ts';
+import { WetLook, wetTable } from '../../terrain/wet/wetLook.ts';
 
 function frame(v: ReturnType<typeof makeVisuals>, y: number, simTime = 0, dt = 1 / 60, o: { cockpit?: boolean; x?: number; z?: number } = {}) {
   v.camera.position.set(o.x ?? 0, y, o.z ?? 0);
@@ -138,6 +139,18 @@ describe('weather visuals of a snapshot', () => {
     v.wv.setSnapshot(await fixtureSnapshot('snow'), FLAT);
     expect(weatherGroundUniforms().uWxGround.value.y).toBeGreaterThan(0.35);
     expect(cityWetness.kvSnow.value).toBe(weatherGroundUniforms().uWxGround.value.y);
+  });
+
+  it('runs the wet model with a wet table: wet in rain, frozen under snow', async () => {
+    const wet = new WetLook(wetTable());
+    const v = makeVisuals('high', wet);
+    v.wv.setSnapshot(await fixtureSnapshot('rain3km'), FLAT);
+    expect(wet.state.state).toBe('rain');
+    expect(weatherGroundUniforms().uWxGround.value.x).toBe(wet.state.wet);
+    expect(wet.state.wet).toBeGreaterThanOrEqual(0.4);
+    v.wv.setSnapshot(await fixtureSnapshot('snow'), FLAT);
+    expect(wet.state).toEqual({ wet: 0, puddle: 0, state: 'frozen' });
+    expect(weatherGroundUniforms().uWxGround.value.x).toBe(0);
   });
 });
 

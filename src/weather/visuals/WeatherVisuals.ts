@@ -14,6 +14,7 @@ import { writeCloudShadow, cloudShadowOff } from './cloudShadow.ts';
 import { Color } from 'three';
 import { weatherGroundUniforms } from '../../terrain/ground/weatherGroundUniforms.ts';
 import { cityWetness } from '../../city/textures/index.ts';
+import { overcastGlint, WetLook, wetState } from '../../terrain/wet/wetLook.ts';
 
 const BANDS: readonly CloudBand[] = ['low', 'mid', 'high'];
 const JUMP_MS = 150;
@@ -176,13 +177,22 @@ export class WeatherVisuals {
   }
 
   /**
-   * Ground wetness. The ground wetness model with its own configuration has not landed; without
-   * it the rain wetness of the sky weather stands, and puddles stay dry.
+   * Ground wetness: the wet model of the wet look's table from the weather (raining, drying since
+   * the last rain over the flight's time); without a table the rain wetness of the sky weather
+   * stands, and puddles stay dry.
    */
-  updateWetness(_elapsedS: number = this.simTime): void {
+  updateWetness(elapsedS: number = this.simTime): void {
     const sw = this.atmo.weather;
     if (!sw || !this.snapshot) return;
-    const state = { wet: this.rainWetness || 0, puddle: 0, state: 'wx2' };
+    const look = this.wet instanceof WetLook ? this.wet : null;
+    let state: { wet: number; puddle: number; state: string } = { wet: this.rainWetness || 0, puddle: 0, state: 'wx2' };
+    if (look?.cfg) {
+      const wx = this.snapshot.primary;
+      const cloud = wx.cloudPct === null ? (sw.cloud ?? 0) : wx.cloudPct / 100;
+      const sunAltDeg = (Math.asin(Math.max(-1, Math.min(1, this.atmo.sunDir?.y ?? 0))) * 180) / Math.PI;
+      state = wetState(look.cfg, { precip: wx.precip, recent: wx.recent ?? null, sunAltDeg, cloud, windMs: wx.wind.speedMs, tempC: wx.tempC, snowCover: sw.snowCover, elapsedH: elapsedS / 3600 });
+      look.uniforms.uWetS.value.z = overcastGlint(look.cfg, cloud);
+    }
     if (this.wet) this.wet.state = state;
     const g = weatherGroundUniforms().uWxGround.value;
     g.x = state.wet;

@@ -33,10 +33,10 @@ export async function fixtureSnapshot(name: string, seed = 'T1'): Promise<Weathe
   return new WeatherSnapshot(pts.map((p, i) => ({ ...p, wx: recs![i]! })), seed);
 }
 
-export function makeVisuals(tier = 'high') {
+export function makeVisuals(tier = 'high', wet: unknown = null) {
   const scene = new Scene();
   const atmo = makeAtmosphere(scene);
-  const wv = new WeatherVisuals({ scene, atmo, rows: weatherRows(tier), viewM: 20000 });
+  const wv = new WeatherVisuals({ scene, atmo, rows: weatherRows(tier), viewM: 20000, wet });
   const camera = new PerspectiveCamera(60, 1.6, 0.5, 60000);
   return { scene, atmo, wv, camera, origin: { x: 0, z: 0 } };
 }

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { lawnCells, lawnCellM, URBAN_LAWN } from './lawnCells.ts';
+
+/** A raster from rows of class digits. */
+const raster = (rows: string[]) => ({ w: rows[0].length, h: rows.length, cells: Uint8Array.from(rows.join('').split('').map(Number)) });
+const text = (cells: Uint8Array, w: number) => Array.from({ length: cells.length / w }, (_, y) => Array.from(cells.subarray(y * w, y * w + w)).join(''));
+const ENCLOSED_ONLY = { ...URBAN_LAWN, density: { rM: 140, share: 0 } };
+
+describe('lawnCells', () => {
+  it.each([
+    ['an enclosed arable patch becomes park', ['5555', '5005', '5005', '5555'], ['5555', '5995', '5995', '5555']],
+    ['a patch on the tile border stays arable', ['0005', '0055', '0555', '5555'], ['0005', '0055', '0555', '5555']],
+    ['water counts for neither side', ['6666', '5006', '5006', '6666'], ['6666', '5996', '5996', '6666']],
+    ['meadow beside it counts against', ['1111', '5001', '5001', '1111'], ['1111', '5001', '5001', '1111']],
+    ['a patch without town neighbours stays', ['6666', '6006', '6006', '6666'], ['6666', '6006', '6006', '6666']],
+    ['a patch above the size limit stays', ['555555', '500005', '500005', '555555'], ['555555', '500005', '500005', '555555']],
+  ])('%s', (_n, input, want) => {
+    // 100 m cells: 4 ha is four cells.
+    const t = raster(input);
+    expect(text(lawnCells(t, 100, ENCLOSED_ONLY), t.w)).toEqual(want);
+  });
+
+  it('rewrites arable in a town-dense window to park and in a mixed one to meadow', () => {
+    // 140 m cells: the window reaches one cell around.
+    const dense = raster(['555', '505', '555']);
+    const big = raster(['0000000', '0000000', '0005000', '0000000', '0000000']);
+    expect(text(lawnCells(dense, 140, { ...URBAN_LAWN, maxHa: 0 }), 3)).toEqual(['555', '595', '555']);
+    const mixed = lawnCells(big, 140, { ...URBAN_LAWN, maxHa: 0, mixed: { townShare: 0.08, arableMax: 0.9, to: 1 } });
+    expect(text(mixed, 7)).toEqual(['0000000', '0011100', '0015100', '0011100', '0000000']);
+  });
+
+  it('hands back the tile own cells when nothing changes or without a configuration', () => {
+    const t = raster(['1111', '1111']);
+    expect(lawnCells(t, 100)).toBe(t.cells);
+    const town = raster(['555', '505', '555']);
+    expect(lawnCells(town, 100, null)).toBe(town.cells);
+    expect(lawnCellM(1)).toBeCloseTo((0.01 * 111320) / 128, 9);
+  });
+});

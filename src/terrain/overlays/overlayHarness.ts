@@ -1,0 +1,226 @@
+// A bare page for the overlay browser tests: the terrain client over the page's data route,
+// drawn by the ground leaf drawer with the road look, and a camera the test places. Everything a
+// test needs is on `window.__overlays`.
+import { AmbientLight, Color, DirectionalLight, PerspectiveCamera, Scene, Vector3, WebGLRenderer, type BufferGeometry, type Mesh } from 'three';
+import { decodeQueue } from '../../net/decodeQueue.ts';
+import { fetchOrvaData } from '../../net/dataAccess.ts';
+import { BUDGET_PROFILE } from '../../quality/budgetProfile.ts';
+import { WorldFrame } from '../../world/WorldFrame.ts';
+import { GroundLeafDrawer } from '../ground/GroundLeafDrawer.ts';
+import { GroundSharedTable } from '../ground/GroundSharedTable.ts';
+import { leafCapacity } from '../ground/leafCapacity.ts';
+import { DEFAULT_CROPS_SRGB, TerrainMaterials } from '../ground/TerrainMaterials.ts';
+import { TerrainClient } from '../TerrainClient.ts';
+import { terrainBudgetRows, terrainStreamRows } from '../terrainBudgetRows.ts';
+import { pageRoadLook } from './pageRoadLook.ts';
+import { weatherGroundUniforms } from '../ground/weatherGroundUniforms.ts';
+
+const q = new URLSearchParams(location.search);
+const start = { lat: Number(q.get('lat') ?? 51.7219), lon: Number(q.get('lon') ?? 19.3981) };
+const width = 320;
+const height = 240;
+
+const canvas = document.createElement('canvas');
+document.body.style.margin = '0';
+document.body.appendChild(canvas);
+const renderer = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+renderer.setSize(width, height, false);
+const scene = new Scene();
+scene.background = new Color(0x87a9d8);
+scene.add(new AmbientLight(0xffffff, 0.7));
+const sun = new DirectionalLight(0xffffff, 1.4);
+sun.position.set(0.2, 1, 0.1);
+scene.add(sun);
+const camera = new PerspectiveCamera(60, width / height, 0.5, 60_000);
+
+const world = new WorldFrame(start);
+const focus = world.latLonToWorld(start.lat, start.lon);
+const view = { x: focus.x, z: focus.z, y: 400, up: new Vector3(0, 0, -1) };
+const roadLook = pageRoadLook(q);
+let client: TerrainClient | null = null;
+let error: string | null = null;
+let frames = 0;
+let last = performance.now();
+
+function place(): void {
+  camera.position.set(view.x - world.origin.x, view.y, view.z - world.origin.z);
+  camera.up.copy(view.up);
+  camera.lookAt(view.x - world.origin.x, view.y - 100, view.z - world.origin.z);
+  camera.updateMatrixWorld();
+}
+
+function frame(): void {
+  const t = performance.now();
+  const dt = Math.min(0.1, (t - last) / 1000);
+  last = t;
+  decodeQueue.run(BUDGET_PROFILE.perf.slice.decodeMs);
+  if (client) {
+    world.maybeRecentre(view.x, view.z);
+    place();
+    client.update({ camera, focus: { x: view.x, z: view.z, agl: 50 }, vel: { x: 0, z: 0 }, screenH: height, fovDeg: camera.fov, dt });
+    client.drawer?.frame?.(world.origin, client.streamClock.value);
+  }
+  renderer.render(scene, camera);
+  frames++;
+  requestAnimationFrame(frame);
+}
+
+const rows = terrainBudgetRows(BUDGET_PROFILE, 'low');
+const capacity = leafCapacity(rows);
+rows.maxLeaves = capacity.maxLeaves;
+const gs = new GroundSharedTable({ slots: capacity.slots, atlas: capacity.atlas, shoreAtlas: capacity.shoreAtlas, renderer });
+const clock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: rows.swapS } };
+
+TerrainClient.open({
+  world,
+  rows,
+  fetchData: fetchOrvaData,
+  roles: { terrain: 'terrain-kvnmt1', landcover: 'kv-landcover2', vec: 'kv-vec2', surf: 'orva-surf1', water: 'orva-water1' },
+  streaming: terrainStreamRows(BUDGET_PROFILE),
+  drawer: (classColors) =>
+    new GroundLeafDrawer({ world, scene, materials: new TerrainMaterials({ classColors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs, roadLook }), gs, packets: true, clock, capacity }),
+}).then(
+  (c) => {
+    c.overlayRoads = roadLook?.cfg ?? null;
+    client = c;
+  },
+  (e) => {
+    error = e instanceof Error ? e.message : String(e);
+  },
+);
+requestAnimationFrame(frame);
+
+interface OverlayVertex {
+  x: number;
+  z: number;
+  y: number;
+  /** unit direction along the ribbon (east x, south z) */
+  dx: number;
+  dz: number;
+  halfw: number;
+  row: number;
+  slot: number;
+  hash: number;
+  colour: number[];
+}
+
+/** Overlay meshes of the drawn leaves with their world origin. */
+function overlayMeshes(): { mesh: Mesh; ox: number; oz: number }[] {
+  const out: { mesh: Mesh; ox: number; oz: number }[] = [];
+  for (const key of client?.visible ?? []) {
+    const rec = client!.leaves.get(key);
+    if (!rec?.overlay) continue;
+    for (const m of rec.overlay.meshes as Mesh[]) out.push({ mesh: m, ox: rec.grid.origin.x, oz: rec.grid.origin.z });
+  }
+  return out;
+}
+
+/** The road or river vertex nearest a world point (order 2 roads, 1 water). */
+function nearest(x: number, z: number, order: number, row: number | null): OverlayVertex | null {
+  let best: OverlayVertex | null = null;
+  let bd = Infinity;
+  for (const { mesh, ox, oz } of overlayMeshes()) {
+    if (mesh.renderOrder !== order) continue;
+    const g = mesh.geometry as BufferGeometry;
+    const p = g.getAttribute('position').array as Float32Array;
+    const perp = g.getAttribute('perp').array as Float32Array;
+    const hw = g.getAttribute('halfw').array as Float32Array;
+    const col = g.getAttribute('color').array as Float32Array;
+    const side = g.getAttribute('side').array as Float32Array;
+    const rK = g.getAttribute('rK')?.array as Float32Array | undefined;
+    for (let i = 0; i < p.length / 3; i++) {
+      if (side[i] === 0) continue;
+      if (row !== null && (!rK || rK[i * 3] !== row)) continue;
+      const d = Math.hypot(p[i * 3] + ox - x, p[i * 3 + 2] + oz - z);
+      if (d >= bd) continue;
+      bd = d;
+      const l = Math.hypot(perp[i * 2], perp[i * 2 + 1]) || 1;
+      best = { x: p[i * 3] + ox, y: p[i * 3 + 1], z: p[i * 3 + 2] + oz, dx: perp[i * 2 + 1] / l, dz: -perp[i * 2] / l, halfw: hw[i], row: rK ? rK[i * 3] : -1, slot: rK ? rK[i * 3 + 1] : -1, hash: rK ? rK[i * 3 + 2] : 0, colour: [col[i * 3], col[i * 3 + 1], col[i * 3 + 2]] };
+    }
+  }
+  return best;
+}
+
+/** Channel sums (r + g + b) of a freshly drawn picture, bottom row first. */
+function pixels(): number[][] {
+  place();
+  client?.drawer?.frame?.(world.origin, client.streamClock.value);
+  renderer.render(scene, camera);
+  const gl = renderer.getContext();
+  const px = new Uint8Array(width * height * 4);
+  gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, px);
+  const rowsOut: number[][] = [];
+  for (let y = 0; y < height; y++) {
+    const r: number[] = [];
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      r.push(px[i] + px[i + 1] + px[i + 2]);
+    }
+    rowsOut.push(r);
+  }
+  return rowsOut;
+}
+
+(window as unknown as { __overlays: unknown }).__overlays = {
+  get error() {
+    return error;
+  },
+  get ready() {
+    return client?.ready ?? false;
+  },
+  get frames() {
+    return frames;
+  },
+  /** Built overlay meshes of the drawn leaves and the leaves waiting for one. */
+  counts: () => ({ meshes: overlayMeshes().length, waiting: client?.buildTodo.overlays.length ?? -1, built: client?.stats.overlays ?? 0 }),
+  /** Looks straight down from `height` m above a world point, the picture's top towards (dx, dz). */
+  look: (x: number, z: number, y: number, dx: number, dz: number) => {
+    view.x = x;
+    view.z = z;
+    view.y = y;
+    view.up.set(dx, 0, dz);
+    frames = 0;
+  },
+  moveTo: (lat: number, lon: number) => {
+    const p = world.latLonToWorld(lat, lon);
+    view.x = p.x;
+    view.z = p.z;
+  },
+  nearestRoad: (lat: number, lon: number, row: number | null = null) => {
+    const p = world.latLonToWorld(lat, lon);
+    return nearest(p.x, p.z, 2, row);
+  },
+  nearestWater: (lat: number, lon: number) => {
+    const p = world.latLonToWorld(lat, lon);
+    return nearest(p.x, p.z, 1, null);
+  },
+  waterAt: (x: number, z: number) => client?.waterAt(x, z) ?? null,
+  groundAt: (x: number, z: number) => client?.groundAt(x, z) ?? null,
+  /** Sets the weather's ground wetness and snow cover (0…1). */
+  weather: (wet: number, snow: number) => {
+    weatherGroundUniforms().uWxGround.value.set(wet, snow, 0);
+  },
+  /** Switches the road markings on or off (the look's on flag in its uniforms). */
+  markings: (on: boolean) => {
+    if (roadLook) roadLook.uniforms.uRdS.value[2] = on ? 1 : 0;
+    frames = 0;
+  },
+  pixels,
+  centre: () => {
+    pixels();
+    const gl = renderer.getContext();
+    const px = new Uint8Array(4);
+    gl.readPixels(width / 2, height / 2, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    return [px[0], px[1], px[2]];
+  },
+  debug: () => {
+    const rec = client?.leafUnder(view.x, view.z);
+    return { ready: client?.ready, under: rec ? { k: rec.leaf.src.k, overlay: !!rec.overlay, meshes: rec.overlay?.meshes.length } : null, waiting: client?.buildTodo.overlays.length, visible: client?.visible.size, frames, view: { ...view }, origin: { ...world.origin }, info: client?.info() };
+  },
+  /** The whole selection drawn and every drawn leaf's overlay built, the one under the view point included. */
+  settled: () => {
+    if (!client?.ready) return false;
+    const rec = client.leafUnder(view.x, view.z);
+    return !!rec?.overlay && client.buildTodo.overlays.length === 0;
+  },
+};

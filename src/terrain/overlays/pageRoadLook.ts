@@ -1,0 +1,12 @@
+// The page's road look: made unless the page query asks for the old 16-bit roads or turns the
+// graphics extras off; its rail part is dropped when texture generation 5 is off. Each road slot
+// takes its wet susceptibility from the wet table (1 each without one).
+import { parseGfxParams, type QueryLike } from '../../gfx/tiers/gfxParams.ts';
+import { WetLook, wetTable } from '../wet/wetLook.ts';
+import { RoadLook, roadLookTable } from './roadLook.ts';
+
+export function pageRoadLook(query: QueryLike, wet: WetLook = new WetLook(wetTable())): RoadLook | null {
+  if (query.get('roads') === 'int16' || parseGfxParams(query).off) return null;
+  const cfg = roadLookTable({ rails: query.get('texgen5') !== 'off' });
+  return new RoadLook(cfg, wet.roadSlotK(cfg.slots.map((s) => s.name)));
+}

@@ -1,0 +1,108 @@
+// Shader text of the road look: the ribbon varyings it needs (metres from the axis, true and
+// drawn half width, along-track metres, end or crossing distance, row, slot and hash) and
+// `orvaRoad`, which fades texture and markings with distance, paints the centre and edge lines
+// and darkens wet roads and whitens snowy ones. Ground textures are not drawn on ribbons: a road
+// shows its slot colour and markings.
+
+/** Vertex declarations; the ribbon widening's attributes come from the ribbon text. */
+export const ROAD_VERTEX_PARS_GLSL = /* glsl */ `
+attribute vec2 rA;
+attribute vec3 rK;
+varying float vRdX;
+varying float vRdHw;
+varying float vRdCov;
+varying vec2 vRdA;
+varying vec3 vRdK;
+`;
+
+/** After the ribbon widening: the road varyings (drawn half width as the widening makes it). */
+export const ROAD_VERTEX_MAIN_GLSL = /* glsl */ `
+  {
+    vec4 orvaRw2 = orvaModel( vec4( position, 1.0 ) );
+    float orvaRd2 = distance( cameraPosition, orvaRw2.xyz );
+    float orvaHw2 = mix( max( halfw, orvaRd2 * uMinPx ), halfw, seamLock );
+    vRdX = side * orvaHw2;
+    vRdHw = max( halfw, 1e-3 );
+    vRdCov = halfw / max( orvaHw2, 1e-3 );
+    vRdA = rA;
+    vRdK = rK;
+  }
+`;
+
+export const ROAD_FRAGMENT_PARS_GLSL = /* glsl */ `
+uniform vec4 uRdM[ 16 ];
+uniform vec4 uRdD[ 16 ];
+uniform vec4 uRdSlot[ 5 ];
+uniform vec4 uRdF;
+uniform vec4 uRdP;
+uniform vec4 uRdS;
+uniform vec4 uRlK;
+uniform vec3 uRlOld;
+varying float vRdX;
+varying float vRdHw;
+varying float vRdCov;
+varying vec2 vRdA;
+varying vec3 vRdK;
+
+float orvaLineCov( float x, float h, float a ) {
+  return max( min( x + a * 0.5, h ) - max( x - a * 0.5, -h ), 0.0 ) / a;
+}
+float orvaDashF( float s, float p, float g ) {
+  float P = p + g;
+  return floor( s / P ) * p + min( fract( s / P ) * P, p );
+}
+float orvaDashCov( float s, float p, float g, float a ) {
+  return ( orvaDashF( s + a * 0.5, p, g ) - orvaDashF( s - a * 0.5, p, g ) ) / a;
+}
+
+/** Paint coverage of the road markings at this pixel (0 beyond the markings fade or with the look off). */
+float orvaMarkings( float d ) {
+  if ( uRdS.z < 0.5 || vRdK.x < -0.5 ) return 0.0;
+  float k = 1.0 - smoothstep( uRdF.z, uRdF.w, d );
+  if ( k <= 0.0 ) return 0.0;
+  int row = int( vRdK.x + 0.5 );
+  vec4 m = uRdM[ row ];
+  vec4 dd = uRdD[ row ];
+  float ax = max( fwidth( vRdX ), 1e-4 );
+  float aS = max( fwidth( vRdA.x ), 1e-4 );
+  float c = 0.0;
+  if ( m.x > 0.5 && 2.0 * vRdHw >= uRdS.y ) {
+    c = orvaLineCov( vRdX, m.z * 0.5, ax );
+    if ( m.x < 1.5 ) c *= orvaDashCov( vRdA.x, dd.x, dd.y, aS );
+  }
+  if ( m.y > 0.5 && dd.w > 0.0 ) {
+    float e = orvaLineCov( abs( vRdX ) - ( vRdHw - m.w - dd.w * 0.5 ), dd.w * 0.5, ax );
+    c = max( c, e );
+  }
+  return c * k * smoothstep( 0.6 * uRdS.x, uRdS.x, vRdA.y );
+}
+
+/**
+ * The road look's colour step (after the vertex colour), at camera distance d: markings, then
+ * wetness and snow (road edges whiten first).
+ */
+void orvaRoad( inout vec4 col, float d ) {
+  col.a *= max( min( vRdCov, 1.0 ), uRdP.w );
+  float cover = uWxGround.y;
+  if ( vRdK.x < -1.5 ) {
+    if ( uRlK.w < 0.5 ) {
+      col.rgb = uRlOld;
+      return;
+    }
+    float snowR = clamp( cover * uRlK.z, 0.0, 1.0 );
+    col.rgb = mix( orvaWet( col.rgb, uRlK.y, snowR, vEN, 1.0 ), vec3( 0.80, 0.82, 0.86 ), snowR );
+    return;
+  }
+  if ( vRdK.x < -0.5 ) return;
+  col.rgb = mix( col.rgb, vec3( uRdP.x ), clamp( orvaMarkings( d ), 0.0, 1.0 ) );
+  int row = int( vRdK.x + 0.5 );
+  int slot = clamp( int( vRdK.y + 0.5 ), 0, 4 );
+  float sideF = abs( vRdX ) / vRdHw;
+  float snow = clamp( cover * uRdD[ row ].z * ( 0.75 + 0.5 * smoothstep( 0.55, 1.0, sideF ) ), 0.0, 1.0 );
+  col.rgb = mix( orvaWet( col.rgb, uRdSlot[ slot ].w, snow, vEN, 1.0 ), vec3( 0.80, 0.82, 0.86 ), snow );
+}
+`;
+
+export const ROAD_FRAGMENT_MAIN_GLSL = /* glsl */ `
+  orvaRoad( diffuseColor, vOrvaD );
+`;

@@ -1,0 +1,104 @@
+// Overlay benchmark over the tiny bake, printed as JSON: the road, rail and water overlay build
+// of every level-1 leaf (its vector tile and the water tile's ponds on its drawn height grid),
+// with the slowest build (`maxOverlayMs`), the densest tile's figures and the vertices and bytes
+// per leaf.
+//   npm run bench:overlays [-- --bake <dir>]   (without --bake the tiny bake is made in a temporary folder)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { DecodeQueue } from '../src/net/decodeQueue.ts';
+import type { VecFeature, VecTile } from '../src/terrain/formats/vec2.ts';
+import type { TerrainTile } from '../src/terrain/formats/zschema2.ts';
+import { openLayerSource, type LayerSource } from '../src/terrain/LayerSource.ts';
+import { buildLeafGrid } from '../src/terrain/leafMesh.ts';
+import { buildTileOverlays, overlayWindow, RibbonScratch, type RibbonGeometry } from '../src/terrain/overlays/overlayGeometry.ts';
+import { roadLookTable } from '../src/terrain/overlays/roadLook.ts';
+import { blockAt } from '../src/world/lattice.ts';
+import { LatticeFrame } from '../src/world/LatticeFrame.ts';
+import { WorldFrame } from '../src/world/WorldFrame.ts';
+import { bake } from './bake/bake.ts';
+import { bakeData } from './terrain-probe.ts';
+import { refuseUsage, toolArgs, type ToolArgsSpec } from './args.ts';
+
+const ARGS: ToolArgsSpec = { usage: 'usage: npm run bench:overlays [-- --bake <dir>]', values: ['bake'] };
+const CENTRE = { lat: 51.7219, lon: 19.3981 };
+const RUNS = 5;
+
+const bytesOf = (g: RibbonGeometry | null) =>
+  g ? [g.position, g.normal, g.seamLock, g.perp, g.side, g.halfw, g.color, g.flow, g.rA, g.rK, g.index].reduce((a, x) => a + (x ? x.byteLength : 0), 0) : 0;
+
+async function load<T>(src: LayerSource<T>, queue: DecodeQueue, k: number, by: number, bx: number): Promise<T | null> {
+  if (!src.index.has(k, by, bx)) return null;
+  const p = src.load(k, by, bx);
+  queue.run(Infinity);
+  return (await p) as T;
+}
+
+async function main(): Promise<void> {
+  const args = toolArgs('bench-overlays', ARGS);
+  if (args.positionals.length > 0) refuseUsage('bench-overlays', 'no positional arguments', ARGS.usage);
+  let dir = args.values.get('bake');
+  let temp: string | null = null;
+  if (!dir) {
+    temp = dir = mkdtempSync(join(tmpdir(), 'orva-bench-overlays-'));
+    await bake({ profile: 'tiny', out: dir });
+  }
+  try {
+    const data = bakeData(resolve(dir));
+    const queue = new DecodeQueue();
+    const terrain = await openLayerSource<TerrainTile>('terrain-kvnmt1', { fetchData: data.fetchData, queue });
+    const vec = await openLayerSource<VecTile>('kv-vec2', { fetchData: data.fetchData, queue });
+    const water = await openLayerSource<{ k: number; features: VecFeature[] }>('orva-water1', { fetchData: data.fetchData, queue });
+    const frame = new LatticeFrame(new WorldFrame(CENTRE));
+    const rows = { riverBankM: 2, roads: roadLookTable() };
+    const scratch = new RibbonScratch();
+    const c = blockAt(1, CENTRE.lat, CENTRE.lon);
+    let leaves = 0, maxMs = 0, sumMs = 0, vertices = 0, bytes = 0;
+    let densest = { key: '', features: 0, ms: 0, vertices: 0, bytes: 0, lines: 0, lakes: 0 };
+    for (let by = c.by - 8; by <= c.by + 8; by++) {
+      for (let bx = c.bx - 8; bx <= c.bx + 8; bx++) {
+        const v = await load(vec, queue, 1, by, bx);
+        const t = await load(terrain, queue, 1, by, bx);
+        if (!v || !t) continue;
+        const w = await load(water, queue, 1, by, bx);
+        const features = [...v.features, ...(w?.features.filter((f) => f.cls === 23) ?? [])];
+        const grid = buildLeafGrid(t, { r0: 0, c0: 0, n: 64, stride: 1 }, frame, { skirtM: 0 });
+        const win = overlayWindow({ src: { k: 1, by, bx }, r0: 0, c0: 0, n: 64 });
+        let best = Infinity;
+        let out = buildTileOverlays(features, win, grid, frame, rows, scratch);
+        for (let r = 0; r < RUNS; r++) {
+          const t0 = performance.now();
+          out = buildTileOverlays(features, win, grid, frame, rows, scratch);
+          best = Math.min(best, performance.now() - t0);
+        }
+        const nv = (out.roads?.vertexCount ?? 0) + (out.water?.vertexCount ?? 0);
+        const nb = bytesOf(out.roads) + bytesOf(out.water);
+        leaves++;
+        sumMs += best;
+        maxMs = Math.max(maxMs, best);
+        vertices += nv;
+        bytes += nb;
+        if (features.length > densest.features) densest = { key: `1/${by}_${bx}`, features: features.length, ms: best, vertices: nv, bytes: nb, ...out.stats };
+      }
+    }
+    const r2 = (x: number) => Math.round(x * 100) / 100;
+    console.log(JSON.stringify({
+      bench: 'overlays',
+      leaves,
+      maxOverlayMs: r2(maxMs),
+      meanOverlayMs: r2(leaves ? sumMs / leaves : 0),
+      verticesPerLeaf: Math.round(leaves ? vertices / leaves : 0),
+      bytesPerLeaf: Math.round(leaves ? bytes / leaves : 0),
+      densest: { ...densest, ms: r2(densest.ms) },
+      goalMs: 4,
+    }));
+  } finally {
+    if (temp) rmSync(temp, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+});
