@@ -91,8 +91,16 @@ describe('flight map', () => {
     expect(titles[0]).toMatch(/^LZ [A-Z]/u);
     expect(await mission.eval('document.querySelector(".landing-zone-panel").textContent')).toContain('Incident landing zones');
     expect((await mission.eval<MapInfo>('window.__orva.map.info()')).view.follow).toBe(false);
-    await mission.eval('document.querySelector(".landing-zone-panel button:not([disabled])").click()');
-    await mission.page.waitForFunction('document.querySelector(".landing-zone-panel button").getAttribute("aria-pressed") === "true"', undefined, { timeout: 240_000 });
+    // An enabled zone not chosen yet, if there is one: zone A may be blocked by a parked car of
+    // the scene's dressing, and the mission may have chosen a zone already.
+    const chosen = await mission.eval<number>(`(() => {
+      const bs = [...document.querySelectorAll(".landing-zone-panel button")];
+      const free = bs.findIndex((b) => !b.disabled && b.getAttribute("aria-pressed") !== "true");
+      return free >= 0 ? free : bs.findIndex((b) => !b.disabled);
+    })()`);
+    expect(chosen).toBeGreaterThanOrEqual(0);
+    await mission.eval(`document.querySelectorAll(".landing-zone-panel button")[${chosen}].click()`);
+    await mission.page.waitForFunction(`document.querySelectorAll(".landing-zone-panel button")[${chosen}]?.getAttribute("aria-pressed") === "true"`, undefined, { timeout: 240_000 });
     expect(mission.errors).toEqual([]);
   }, 600_000);
 });
