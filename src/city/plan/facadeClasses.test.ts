@@ -107,7 +107,7 @@ describe('assigning classes to a town', () => {
     const store = { id: 3, footprint: rect(300, 0, 50, 40), tags: { building: 'yes' }, levels: 1 };
     const model = {
       buildings: [church, hall, store],
-      parts: [{ id: 11, tags: { 'building:part': 'tower' } }, { id: 12, tags: { 'building:part': 'yes', historic: 'memorial' } }],
+      parts: [{ id: 11, tags: <Tags> { 'building:part': 'tower' } }, { id: 12, tags: <Tags>{ 'building:part': 'yes', historic: 'memorial' } }],
       areas: [{ footprint: rect(90, -10, 80, 80), tags: { landuse: 'industrial' } }],
       pois: [{ x: 370, z: 20, tags: { shop: 'bakery' } }],
     };
