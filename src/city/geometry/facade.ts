@@ -75,9 +75,9 @@ export function buildSolidFacade(
 
   const mat = pickFacadeMaterial(solid, random);
   const roofMat = pickRoofMaterial(solid, random);
-  const style = classStyleOf(solid);
+  const style = classStyleOf(solid, mat, { portals: options.entrances === undefined });
   const variety = varietyOf(solid, options.bldVar);
-  const wallRgb = mat.color;
+  const wallRgb = style?.colour ?? mat.color;
   const wall = linear(wallRgb);
   const roofColour = linear(roofMat.color);
   const plainTile = tileUv(mat.facade.plain);
@@ -154,7 +154,7 @@ export function buildSolidFacade(
           band(0, 1, top, H, mat.facade.plain, wall, M / S);
         } else band(0, 1, base, H, mat.facade.plain, wall, M / S);
       } else if (style) {
-        for (const b of style.bands(M, B, H)) band(0, 1, b.y0, b.y1, b.tile, wall, uRep);
+        for (const b of style.bands(M, B, H, w)) band(b.t0, b.t1, b.y0, b.y1, b.tile, wall, uRep, b.v0, b.v1);
       } else if (windowless) {
         band(0, 1, 0, H, mat.facade.plain, wall, M / S);
       } else {
