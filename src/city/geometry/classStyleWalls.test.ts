@@ -50,3 +50,16 @@ describe('class styles in the facade builder', () => {
     expect(house.some((t) => t[2] === 'plinth')).toBe(true);
   });
 });
+
+describe('street-facing walls', () => {
+  it('a wall faces a street ahead of it within 60 m, not one behind or to the side', async () => {
+    const { wallFacesStreet } = await import('./classStyleWalls.ts');
+    const at = (px: number, pz: number) => ({ nearest: () => ({ px, pz }) });
+    // Wall along x from (0,0) to (10,0), outward normal (0,-1).
+    expect(wallFacesStreet(at(5, -12), 0, 0, 10, 0, 0, -1)).toBe(true);
+    expect(wallFacesStreet(at(5, 12), 0, 0, 10, 0, 0, -1)).toBe(false);
+    expect(wallFacesStreet(at(40, -1), 0, 0, 10, 0, 0, -1)).toBe(false);
+    expect(wallFacesStreet({ nearest: () => null }, 0, 0, 10, 0, 0, -1)).toBe(false);
+    expect(wallFacesStreet(null, 0, 0, 10, 0, 0, -1)).toBe(false);
+  });
+});

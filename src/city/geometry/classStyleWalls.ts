@@ -28,7 +28,20 @@ const S = 3;
 /** The builder's wall choice, as the office style reads it. */
 export interface WallMaterial { facade: { plain: string }; win: string; ground: string | null }
 
-export function classStyleOf(solid: Solid, mat: WallMaterial | null = null, o: { portals?: boolean } = {}): StyledWalls | null {
+/** The street index a wall asks for its nearest street. */
+export interface StreetIndex { nearest(x: number, z: number, maxM?: number): { px: number; pz: number } | null }
+
+/** Whether the wall a→b (outward normal n) faces a street: the nearest within 60 m of a point 0.6 m in front lies ahead of it. */
+export function wallFacesStreet(index: StreetIndex | null | undefined, ax: number, az: number, bx: number, bz: number, nx: number, nz: number): boolean {
+  if (!index) return false;
+  const mx = (ax + bx) / 2, mz = (az + bz) / 2;
+  const near = index.nearest(mx + nx * 0.6, mz + nz * 0.6, 60);
+  if (!near) return false;
+  const d = cityHypot(near.px - mx, near.pz - mz);
+  return d > 1e-9 && ((near.px - mx) * nx + (near.pz - mz) * nz) / d > 0.25;
+}
+
+export function classStyleOf(solid: Solid, mat: WallMaterial | null = null, o: { portals?: boolean; index?: StreetIndex | null } = {}): StyledWalls | null {
   const H = solid.eave ?? solid.height;
   const storeys = Math.max(1, Math.min(solid.levels ?? 1, Math.floor(H / S)));
   const style = classStyle(solid.fc, solid, storeys, mat);
@@ -46,7 +59,9 @@ export function classStyleOf(solid: Solid, mat: WallMaterial | null = null, o: {
   const walls = ring.map((a, e) => {
     const b = ring[(e + 1) % ring.length]!;
     const dx = b[0] - a[0], dz = b[1] - a[1];
-    return { len: cityHypot(dx, dz), dx, dz, facing: false, doorBay: null };
+    const len = cityHypot(dx, dz);
+    const facing = len > 1e-6 && wallFacesStreet(o.index, a[0], a[1], b[0], b[1], -dz / len, dx / len);
+    return { len, dx, dz, facing, doorBay: null };
   });
   const rect = style.kind === 'sacral' ? minRectOfRing(ring) : null;
   const axis: [number, number] | null = rect ? (rect.L >= rect.W ? [rect.ux, rect.uz] : [-rect.uz, rect.ux]) : null;
@@ -58,7 +73,7 @@ export function classStyleOf(solid: Solid, mat: WallMaterial | null = null, o: {
     style, mode: style.mode, plinth: style.plinth === true, colour,
     bands(len, bays, h, i) {
       const out: StyleRun[] = [];
-      const wall = { len, bays, H: h, id: seed, i, floors: storeys, top, storeys: layout, flags: flags[i] ?? null, facing: false, doorBay: null };
+      const wall = { len, bays, H: h, id: seed, i, floors: storeys, top, storeys: layout, flags: flags[i] ?? null, facing: walls[i]?.facing ?? false, doorBay: null };
       for (const b of classStyleWallBands(style, wall)) {
         const v = b.v ?? (b.vTop ? [1 - (b.y1 - b.y0) / S, 1] : [b.y0 / S, b.y1 / S]);
         for (const r of tileRuns(b.tiles, bays)) out.push({ t0: r.k0 / bays, t1: r.k1 / bays, y0: b.y0, y1: b.y1, tile: r.tile, v0: v[0], v1: v[1] });

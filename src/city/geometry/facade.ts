@@ -11,6 +11,7 @@ import { roofFaces, roofHeightAt, splitByRoofPlanes } from '../plan/roofs.ts';
 import { storeysOf } from '../plan/solids.ts';
 import type { RoofFace, Solid } from '../plan/solidTypes.ts';
 import { addBox, flatPolygon, gableStrip, GeometryAccumulator, wallQuadPart, type Rgb } from './accumulator.ts';
+import type { StreetIndex } from './classStyleWalls.ts';
 import { chimneyPlaces, classStyleOf, varietyOf } from './laterHooks.ts';
 import {
   classWindowMode, coversDoor, DOOR_HALF_W, doorTiles, hexRgb, idHash32, linear, mixRgb, PARAPET_INSET_M, pickFacadeMaterial, pickRoofMaterial,
@@ -75,7 +76,7 @@ export function buildSolidFacade(
 
   const mat = pickFacadeMaterial(solid, random);
   const roofMat = pickRoofMaterial(solid, random);
-  const style = classStyleOf(solid, mat, { portals: options.entrances === undefined });
+  const style = classStyleOf(solid, mat, { portals: options.entrances === undefined, index: options.index as StreetIndex | null | undefined });
   const variety = varietyOf(solid, options.bldVar);
   const wallRgb = style?.colour ?? mat.color;
   const wall = linear(wallRgb);
