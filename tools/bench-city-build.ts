@@ -17,6 +17,9 @@ import { tileCover } from '../packages/sim/tileGrid.ts';
 import { emptyCityTile } from '../shell/data/local-city-service.ts';
 import { Opak } from '../shell/data/opak.ts';
 import { buildCityPlan } from '../src/city/plan/cityPlan.ts';
+import { assignFacadeClasses } from '../src/city/plan/facadeClasses.ts';
+import { classStyleOf } from '../src/city/geometry/classStyleWalls.ts';
+import { cityHypot } from '../src/city/plan/cityMath.ts';
 import { initSkeleton } from '../src/city/plan/skeleton.ts';
 import { GeneratorStepper, Slicer, sliceStats } from '../src/city/plan/slicer.ts';
 import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
@@ -84,6 +87,30 @@ const plan = await new GeneratorStepper(buildCityPlan(model, {}, planSlicer), pl
 const planWallMs = performance.now() - p0;
 Slicer.onStep = null;
 
+// The facade-class step alone (its own slicer at the loading budget) and the class styles with
+// their wall bands, over the plan's solids.
+const fcSlicer = new Slicer({ budget: 14 });
+let fcWork = 0;
+Slicer.onStep = (ms) => void (fcWork += ms);
+await new GeneratorStepper(assignFacadeClasses(model, plan.solids, fcSlicer), fcSlicer, { frame: () => new Promise((r) => setImmediate(r)) }).finish();
+Slicer.onStep = null;
+const fcStats = sliceStats(fcSlicer);
+const s0 = performance.now();
+let styled = 0;
+let bands = 0;
+for (const s of plan.solids) {
+  const st = classStyleOf(s);
+  if (!st) continue;
+  styled++;
+  const ring = s.footprint;
+  ring.forEach((a, i) => {
+    const b = ring[(i + 1) % ring.length]!;
+    const len = cityHypot(b[0] - a[0], b[1] - a[1]);
+    bands += st.bands(len, Math.max(1, Math.round(len / 3)), s.eave ?? s.height, i).length;
+  });
+}
+const styleMs = performance.now() - s0;
+
 const { buildHarness, Probe } = await import('./probe.ts');
 const root = await buildHarness(new URL('./bench-city-build-page.ts', import.meta.url));
 const body = JSON.stringify(model);
@@ -121,6 +148,10 @@ console.log(JSON.stringify({
   lat, lon, radiusM,
   counts: { buildings: model.buildings.length, parts: model.parts.length, roads: model.roads.length, areas: model.areas.length, solids: plan.solids.length, cityTiles: tiles.length },
   plan: { workMs: r1(planWork), wallMs: r1(planWallMs), chromiumWorkMs: r1(pagePlanMs), slices: { n: planStats.n, longestMs: planStats.longestMs, over: planStats.over } },
+  facade: {
+    classesMs: r1(fcWork), classesLongestMs: fcStats.longestMs, byClass: plan.facadeClasses.byClass,
+    stylesMs: r1(styleMs), styled, styleRuns: bands,
+  },
   builds: runs.map((r) => ({
     budget: r.budget, workMs: r1(r.workMs), wallMs: r1(r.wallMs), msPerCityTile: r1(r.workMs / tiles.length), msPerCell: r1(r.workMs / Math.max(1, r.cells)), cells: r.cells,
     slices: r.slices, triangles: r.triangles, drawCalls: r.drawCalls, geometryMB: r1(r.geometryMB), heapMB: r.heapMB === null ? null : r1(r.heapMB),
@@ -128,6 +159,7 @@ console.log(JSON.stringify({
   goals: {
     mainThreadMs: { goal: 4000, value: r1(pagePlanMs + at14.workMs) },
     slicesOver33At14: { goal: 0, value: at14.slices.over[33] },
+    facadeClassLongestMs: { goal: 14, value: fcStats.longestMs },
     drawCalls: { goal: 10, value: at14.drawCalls },
     triangles: { goal: 1_500_000, value: at14.triangles },
     geometryMB: { goal: 150, value: r1(at14.geometryMB) },

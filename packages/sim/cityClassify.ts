@@ -4,7 +4,7 @@ import type { OsmTags } from './osmElements.ts';
 
 export type AreaKind =
   | 'water' | 'pedestrian' | 'park' | 'forest' | 'scrub' | 'cemetery' | 'industrial' | 'residential' | 'parking'
-  | 'playground' | 'pitch';
+  | 'playground' | 'pitch' | 'retail' | 'commercial';
 
 export function areaKind(tags: OsmTags | undefined): AreaKind | null {
   if (!tags) return null;
@@ -18,6 +18,7 @@ export function areaKind(tags: OsmTags | undefined): AreaKind | null {
   if (tags.landuse === 'cemetery') return 'cemetery';
   if (tags.landuse === 'industrial') return 'industrial';
   if (tags.landuse === 'residential') return 'residential';
+  if (tags.landuse === 'retail' || tags.landuse === 'commercial') return tags.landuse;
   if (tags.amenity === 'parking') return tags.parking === 'underground' ? null : 'parking';
   if (tags.leisure === 'playground' || tags.leisure === 'pitch') return tags.leisure;
   return null;

@@ -147,6 +147,8 @@ describe('classification tables', () => {
     [{ amenity: 'parking', parking: 'underground' }, null],
     [{ leisure: 'pitch' }, 'pitch'],
     [{ landuse: 'farmland' }, null],
+    [{ landuse: 'retail' }, 'retail'],
+    [{ landuse: 'commercial' }, 'commercial'],
   ])('area kind of %j is %s', (tags, kind) => expect(areaKind(tags)).toBe(kind));
 
   it('gives widths, landmark kinds and the underground rule', () => {

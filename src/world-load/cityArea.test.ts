@@ -86,6 +86,9 @@ describe('city area rebuild in flight', () => {
     build.budgets.length = 0;
     const { p } = flyingPage();
     p.slots.cityPlan = null;
+    const log = vi.fn();
+    p.log = log;
+    p.slots.cityData.buildings = [{ id: 1, footprint: [[0, 0], [10, 0], [10, 10], [0, 10]], tags: { building: 'church' }, height: 12 }] as never[];
     await buildCityArea(p as never, true);
     await buildCityArea(p as never, false);
     expect(build.plans[0]).not.toBeNull();
@@ -94,5 +97,9 @@ describe('city area rebuild in flight', () => {
     // In flight the city build takes the in-flight slice budget.
     expect(build.budgets).toEqual([4, 4]);
     expect((p.cityBuilds as { planMs: number }[]).map((b) => typeof b.planMs)).toEqual(['number', 'number']);
+    // The plan's facade-class counters reach the build log and the load record.
+    const counters = expect.objectContaining({ byClass: expect.objectContaining({ sacral: 1, residential: 0 }), bySource: { tag: 1, heur: 0 } });
+    expect(p.cityBuilds).toEqual([expect.objectContaining({ facadeClasses: counters }), expect.objectContaining({ facadeClasses: counters })]);
+    expect(log).toHaveBeenCalledWith('[city] facade classes', expect.stringContaining('"sacral":1'));
   });
 });

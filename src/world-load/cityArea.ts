@@ -63,7 +63,9 @@ async function ensurePlan(p: Page): Promise<number> {
   const data = p.slots.cityData;
   if (!data || p.slots.cityPlan || p.s.query?.get?.('cityplan') === '0') return 0;
   const t0 = performance.now();
-  p.slots.cityPlan = await buildCityPlanSliced(data, { budget: SLICE.cityLoadMs });
+  const plan = await buildCityPlanSliced(data, { budget: SLICE.cityLoadMs });
+  p.slots.cityPlan = plan;
+  p.log('[city] facade classes', JSON.stringify(plan.facadeClasses));
   return Math.round(performance.now() - t0);
 }
 
@@ -156,7 +158,7 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
     }
     p.cityBuilds.push({
       night, inFlight, planMs, buildMs: Math.round(built - t0 - planMs), compileMs: Math.round(compiled - built),
-      swapMs: Math.round(swapped - compiled), slices: city.slices,
+      swapMs: Math.round(swapped - compiled), slices: city.slices, facadeClasses: (p.slots.cityPlan as CityPlan | null)?.facadeClasses ?? null,
     });
     if (p.cityBuilds.length > BUILD_LOG_KEEP) p.cityBuilds.shift();
     p.cityBuilding = false;

@@ -89,6 +89,10 @@ describe.skipIf(!findChromium())('the city of a base start in the shell', () => 
     expect(page.checksum.verts).toBeGreaterThan(10_000);
     expect(page.builds[0]).toMatchObject({ night: false, inFlight: false });
     expect(page.builds[0].slices).toBeGreaterThan(1);
+    // Every building of the model got its facade class, counted once per building.
+    const fc = page.builds[0].facadeClasses as { byClass: Record<string, number>; bySource: { tag: number; heur: number } };
+    expect(fc.bySource.tag + fc.bySource.heur).toBe(model.buildings.length);
+    expect(Object.values(fc.byClass).reduce((a, b) => a + b, 0)).toBe(model.buildings.length);
     expect(page.timings.tilesNet + (page.timings.tilesIdb ?? 0)).toBe(cover.length);
     // Release tiles never enter the tile cache; every other tile came once from the local service.
     expect((state.services.tileCache as DataCache).snapshot().entries).toBe(cover.length - released.length);

@@ -9,6 +9,7 @@ import type { FrameLoop } from '../loop/frameLoop.ts';
 import type { TogglesSnapshot } from '../loop/gates.ts';
 import type { TickCore } from '../loop/tickCore.ts';
 import type { CityLoadResult } from '../city/cityLoader.ts';
+import type { FacadeClassStats } from '../city/plan/facadeClasses.ts';
 import type { BuiltCity } from '../standins/layers.ts';
 import type { TerrainClient, UpdateInput } from '../terrain/TerrainClient.ts';
 import type { Compiles } from './compiles.ts';
@@ -55,6 +56,8 @@ export interface CityBuildRecord {
   compileMs: number;
   swapMs: number;
   slices: number;
+  /** The plan's facade-class counters (null without a plan). */
+  facadeClasses: FacadeClassStats | null;
 }
 
 export interface WarmUpRecord {

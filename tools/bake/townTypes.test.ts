@@ -50,6 +50,7 @@ describe('town types', () => {
       const [x0, y0, x1, y1] = b.box;
       return gridRecord({ id: i, nodeBase: 0, tags: b.tags, corners: [[y0 / 110574, x0 / 70000], [y0 / 110574, x1 / 70000], [y1 / 110574, x1 / 70000], [y1 / 110574, x0 / 70000]] });
     });
+    expect(blockPlan(0, 0, 120, town(50_000, 0, true), false, mulberry32(1))[0]!.tags).toMatchObject({ building: 'church', amenity: 'place_of_worship', religion: 'christian' });
     expect([church.cls, church.roof, church.total, church.wall]).toEqual([BuildingClass.CHURCH, RoofKind.GABLED, types.church.naveHeightM, types.church.naveHeightM - types.church.naveRiseM]);
     expect([tower.cls, tower.roof, tower.total]).toEqual([BuildingClass.TOWER, RoofKind.SPIRE, 40]);
   });

@@ -62,7 +62,7 @@ export function blockPlan(x0: number, y0: number, size: number, town: BlockTown 
     const [nl, nw] = T.church.naveM;
     const cx = (a + e) / 2, cy = (b + n) / 2;
     const tw = T.church.towerM;
-    out.push({ box: [cx - nl / 2 + tw, cy - nw / 2, cx + nl / 2, cy + nw / 2], tags: { building: 'church', height: String(T.church.naveHeightM), 'roof:shape': 'gabled', 'roof:height': String(T.church.naveRiseM) } });
+    out.push({ box: [cx - nl / 2 + tw, cy - nw / 2, cx + nl / 2, cy + nw / 2], tags: { building: 'church', amenity: 'place_of_worship', religion: 'christian', denomination: 'roman_catholic', height: String(T.church.naveHeightM), 'roof:shape': 'gabled', 'roof:height': String(T.church.naveRiseM) } });
     out.push({ box: [cx - nl / 2, cy - tw / 2, cx - nl / 2 + tw, cy + tw / 2], tags: { building: 'tower', 'tower:type': 'bell_tower', height: String(byPopulation(T.church.towerHeightM, pop)[1]), 'roof:shape': 'pyramidal', 'roof:height': String(T.church.spireM) } });
     return out;
   }

@@ -11,8 +11,12 @@ import { buildSimCity, cityGeometryHash, disposeCity } from './simCity.ts';
 
 const noFrame = { frame: async () => {} };
 
-/** The fingerprint of the fixture town; a change of any position beyond 1/128 m moves it. */
-const FIXTURE_GOLDEN = { meshes: 10, verts: 5144, index: 1518, instances: 30, hash: 14022746 };
+/**
+ * The fingerprint of the fixture town; a change of any position beyond 1/128 m moves it.
+ * Recorded anew when the commercial block (106) took its retail class style: its street walls'
+ * ground band is drawn bay by bay in shop windows, so that wall has more quads.
+ */
+const FIXTURE_GOLDEN = { meshes: 10, verts: 5184, index: 1578, instances: 30, hash: 934334298 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {

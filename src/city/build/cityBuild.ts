@@ -10,6 +10,7 @@ import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { buildFacade } from '../geometry/facade.ts';
 import { solidRandom } from '../geometry/materials.ts';
 import { buildCityPlan, EntrancePublisher, type CityPlan, type PlanModel } from '../plan/cityPlan.ts';
+import { StreetSegmentGrid } from '../plan/grids.ts';
 import { LoadMonitor } from '../plan/laterHooks.ts';
 import { ringBounds } from '../plan/rings.ts';
 import { exportRoof, roofFaces } from '../plan/roofs.ts';
@@ -255,6 +256,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   cells.sort((a, b) => boxDistance(a, F.x, F.z) - boxDistance(b, F.x, F.z));
   const ring0 = cells.reduce((n, c) => n + c.solids.length, 0);
   let built = 0;
+  const streets = new StreetSegmentGrid(model.roads);
   for (const c of cells) {
     for (const s of c.solids) {
       yield* check('miasto: budynki (pierścień 0)');
@@ -263,7 +265,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       if (plan.monumentSolids.has(s)) continue;
       if (isLatticeSolid(s) && buildLatticeStructure(s, barriers, buildings)) continue;
       buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, null, null, {
-        entrances: plan.visualEntrances.bySolid.get(s) ?? [],
+        entrances: plan.visualEntrances.bySolid.get(s) ?? [], index: streets,
       });
       if (s.roof) {
         for (const f of roofFaces(s.roof)) {

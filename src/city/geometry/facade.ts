@@ -11,6 +11,7 @@ import { roofFaces, roofHeightAt, splitByRoofPlanes } from '../plan/roofs.ts';
 import { storeysOf } from '../plan/solids.ts';
 import type { RoofFace, Solid } from '../plan/solidTypes.ts';
 import { addBox, flatPolygon, gableStrip, GeometryAccumulator, wallQuadPart, type Rgb } from './accumulator.ts';
+import type { StreetIndex } from './classStyleWalls.ts';
 import { chimneyPlaces, classStyleOf, varietyOf } from './laterHooks.ts';
 import {
   classWindowMode, coversDoor, DOOR_HALF_W, doorTiles, hexRgb, idHash32, linear, mixRgb, PARAPET_INSET_M, pickFacadeMaterial, pickRoofMaterial,
@@ -75,9 +76,9 @@ export function buildSolidFacade(
 
   const mat = pickFacadeMaterial(solid, random);
   const roofMat = pickRoofMaterial(solid, random);
-  const style = classStyleOf(solid);
+  const style = classStyleOf(solid, mat, { portals: options.entrances === undefined, index: options.index as StreetIndex | null | undefined });
   const variety = varietyOf(solid, options.bldVar);
-  const wallRgb = mat.color;
+  const wallRgb = style?.colour ?? mat.color;
   const wall = linear(wallRgb);
   const roofColour = linear(roofMat.color);
   const plainTile = tileUv(mat.facade.plain);
@@ -154,7 +155,7 @@ export function buildSolidFacade(
           band(0, 1, top, H, mat.facade.plain, wall, M / S);
         } else band(0, 1, base, H, mat.facade.plain, wall, M / S);
       } else if (style) {
-        for (const b of style.bands(M, B, H)) band(0, 1, b.y0, b.y1, b.tile, wall, uRep);
+        for (const b of style.bands(M, B, H, w)) band(b.t0, b.t1, b.y0, b.y1, b.tile, wall, uRep, b.v0, b.v1);
       } else if (windowless) {
         band(0, 1, 0, H, mat.facade.plain, wall, M / S);
       } else {

@@ -1,12 +1,11 @@
-// Facade features of later layers that this build does not make yet: class styles (sacral,
-// industrial, retail walls), building variety (archetype colours and chimneys). Each answers
+// Facade features of later layers that this build does not make yet: building variety
+// (archetype colours and chimneys). Each answers
 // "none", so walls take their per-tag materials; the modules that build them replace these
 // answers without changing the facade builder.
 import type { Solid } from '../plan/solidTypes.ts';
 
-export interface ClassStyle { mode: number; plinth: boolean; bands(len: number, bays: number, H: number): { y0: number; y1: number; tile: string }[] }
 export interface VarietyRecord { chimneys: number }
 
-export const classStyleOf = (_s: Solid): ClassStyle | null => null;
+export { classStyleOf } from './classStyleWalls.ts';
 export const varietyOf = (_s: Solid, _ctx: unknown): VarietyRecord | null => null;
 export const chimneyPlaces = (_s: Solid, _count: number): { x: number; z: number; ang: number }[] => [];

@@ -1,6 +1,7 @@
 // The city plan: everything the city renderer decides about a town before drawing it, derived
 // from the city model in a fixed order. Built once per area under the loading budget and handed
 // to every later build of that town (day and night rebuilds redo only geometry).
+import type { FacadeClassStats } from './facadeClasses.ts';
 import { StreetSegmentGrid } from './grids.ts';
 import {
   addCivicPlates, assignFacadeClasses, collectMonuments, EntrancePlanner, LoadMonitor, monumentPlaque, planStorefronts,
@@ -9,9 +10,12 @@ import {
 import { initSkeleton } from './skeleton.ts';
 import { GeneratorStepper, Slicer, type BuildGen } from './slicer.ts';
 import { buildSolids, type CityModelBodies } from './solids.ts';
+import type { Ring } from './rings.ts';
 import type { Solid } from './solidTypes.ts';
 
 export interface PlanModel extends CityModelBodies {
+  areas?: readonly { footprint: Ring; holes?: Ring[]; tags: Record<string, string> }[];
+  pois?: readonly { x: number; z: number; tags: Record<string, string> }[];
   roads: readonly { id: number; kind: string; width: number; points: readonly (readonly number[])[]; tags: Record<string, string> }[];
   monuments?: readonly { id: number }[];
   entranceRule?: boolean;
@@ -20,7 +24,7 @@ export interface PlanModel extends CityModelBodies {
 export interface CityPlan {
   solids: Solid[];
   facade: FacadePlan;
-  facadeClasses: Record<string, unknown>;
+  facadeClasses: FacadeClassStats;
   monuments: { id: number }[];
   monumentSolids: Set<Solid>;
   visibleFacade: FacadePlan;

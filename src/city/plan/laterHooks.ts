@@ -1,5 +1,5 @@
-// The later layers of the city plan that this build does not make yet: storefront signs, facade
-// classes, civic plates, street-front signs, retail logos, monument plaques and the entrance
+// The later layers of the city plan that this build does not make yet: storefront signs, civic
+// plates, street-front signs, retail logos, monument plaques and the entrance
 // planner. Each answers what an empty town would (no signs, no classes, nothing planned), so the
 // plan runs without them; the modules that build them replace these answers without changing
 // their callers.
@@ -29,10 +29,7 @@ export function planStorefronts(_model: unknown, _solids: readonly Solid[], _ind
   return emptyFacadePlan();
 }
 
-/** Facade classes: no solid gets one yet, so the facade builder takes its per-tag materials. */
-export function* assignFacadeClasses(_model: unknown, _solids: readonly Solid[], _slicer: Slicer | null): Generator<BuildYield, Record<string, unknown>, unknown> {
-  return {};
-}
+export { assignFacadeClasses } from './facadeClasses.ts';
 
 export const addCivicPlates = (facade: FacadePlan, _buildings: unknown, _excluded: ReadonlySet<number | string>): FacadePlan => facade;
 export const relocateStreetFrontSigns = (facade: FacadePlan, _model: unknown, _solids: readonly Solid[]): FacadePlan => facade;

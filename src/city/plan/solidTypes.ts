@@ -19,7 +19,7 @@ export interface RoofRecord {
 
 export interface WindowlessWall { a: [number, number]; b: [number, number]; y0: number; y1: number; gap: number; neighbor: string }
 
-export interface FacadeClass { cls: string; src: string; rule: string; sparse: boolean }
+export interface FacadeClass { cls: string; src: string; rule: string; sparse?: true; variant?: 'masonry'; tower?: true }
 
 /** Fields of the city model's buildings and parts that the plan reads. */
 export interface SourceBody {
