@@ -10,7 +10,7 @@ const none = (): Nothing => null;
 const empty = <T>(): T[] => [];
 
 // Plan-side presentation and landmarks.
-export const planLandmarks = none;
+export { planLandmarks } from '../landmarks/registry.ts';
 export const matchLandmarks = none;
 export const stripLandmarkClaims = <P>(plan: P): P => plan;
 export const landmarkHostTest = (): ((x: number, z: number) => boolean) => () => false;
