@@ -22,7 +22,7 @@ describe('landmark registry validation', () => {
     expect(one({ ...ok, suppressOsmExtrusion: ['way/5'], suppressOsmClip: { 'way/5': { origin: { lat: 52, lon: 20 }, normalAzimuthDeg: 90 } } })).toEqual([]);
   });
 
-  it.each<[string, unknown, string[]]>([
+  it.each<[string, [unknown, string?], string[]]>([
     ['bad key, entry still checked', [{ ...ok, scale: 0 }, 'ski_x'], ['ski_x: klucz musi być wikidata (Q…) albo zaakceptowanym slotem ski-*', 'ski_x: scale: oczekiwano liczby > 0']],
     ['leading zero key', [ok, 'Q042'], ['Q042: klucz musi być wikidata (Q…) albo zaakceptowanym slotem ski-*']],
     ['entry not an object', ['x'], ['Q42: oczekiwano obiektu']],
@@ -49,7 +49,7 @@ describe('landmark registry validation', () => {
     ['pivot out of range', [{ ...ok, pivot: { lat: 91, lon: 0 } }], ['Q42: pivot: oczekiwano { lat, lon }']],
     ['unknown field', [{ ...ok, colour: 'red' }], ['Q42: nieznane pole „colour”']],
   ])('reports %s', (_, [def, key], errors) => {
-    expect(one(def, key as string | undefined)).toEqual(errors);
+    expect(one(def, key)).toEqual(errors);
   });
 
   it('checks aliases against the entries', () => {
