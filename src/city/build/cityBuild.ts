@@ -281,7 +281,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     c.built = true;
     yield* flushAll();
   }
-  record.landmarks = [...buildTowersAndMarkers(), ...plan.monuments.map((m) => ({ kind: 'monument', x: (m as { x?: number }).x ?? 0, z: (m as { z?: number }).z ?? 0, name: (m as { tags?: Record<string, string> }).tags?.name }))];
+  record.landmarks = [...buildTowersAndMarkers(), ...plan.monuments.map((m) => ({ kind: 'monument', x: m.x, z: m.z, name: m.name }))];
   if (slicer) slicer.where = 'miasto: wgranie geometrii';
   yield* flushAll();
   applyCityQuality(record);
