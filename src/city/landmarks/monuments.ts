@@ -181,6 +181,9 @@ export function nearestMountWall(m: Monument, buildings: readonly MountBuilding[
   return best;
 }
 
+// The city model's order of element types: plans keep the monuments in the order the model gives.
+const TYPE_RANK: Readonly<Record<string, number>> = { node: 0, way: 1, relation: 2 };
+
 /** The town's monument records, plaques and murals on their walls, by OSM type and then id. */
 export function collectMonuments(model: MonumentModel): Monument[] {
   const features = model.monuments ?? [];
@@ -217,7 +220,7 @@ export function collectMonuments(model: MonumentModel): Monument[] {
     else if (m.type === 'mural') m.panel = nearestMountWall(m, model.buildings ?? [], 8, 1.1, excluded);
     out.push(m);
   }
-  return out.sort((a, b) => (a.osmType < b.osmType ? -1 : a.osmType > b.osmType ? 1 : a.id - b.id));
+  return out.sort((a, b) => (TYPE_RANK[a.osmType] ?? 3) - (TYPE_RANK[b.osmType] ?? 3) || a.id - b.id);
 }
 
 const collapse = (t: string): string => t.trim().replace(/\s+/g, ' ');
