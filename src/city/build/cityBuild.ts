@@ -26,6 +26,7 @@ import {
   buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, facadePresentation, isLatticeSolid,
   resetPresentation,
 } from './laterHooks.ts';
+import { buildMonumentView, type MonumentView } from '../landmarks/monumentMesh.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
 import { applyCityQuality as applyQualityShares, type CityVisible } from './quality/index.ts';
 
@@ -76,6 +77,8 @@ export interface CityRecord {
   groundStats: unknown;
   railStats: unknown;
   landmarks: { kind: string; x: number; z: number; name?: string }[];
+  /** The monuments' batched mesh and its near/far switch; null without monuments. */
+  monumentView?: MonumentView | null;
   streetSigns: unknown;
   buildOrder: { ring: number; x: number; z: number }[];
   signItems: unknown[];
@@ -282,6 +285,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     yield* flushAll();
   }
   record.landmarks = [...buildTowersAndMarkers(), ...plan.monuments.map((m) => ({ kind: 'monument', x: m.x, z: m.z, name: m.name }))];
+  record.monumentView = buildMonumentView(plan.monuments);
+  if (record.monumentView) group.add(record.monumentView.mesh);
   if (slicer) slicer.where = 'miasto: wgranie geometrii';
   yield* flushAll();
   applyCityQuality(record);
