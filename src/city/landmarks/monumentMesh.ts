@@ -61,6 +61,7 @@ export function buildMonumentView(monuments: readonly Monument[]): MonumentView 
   const mesh = new BatchedMesh(instances, verts, index, material);
   mesh.name = 'monuments';
   mesh.frustumCulled = false;
+  mesh.userData.ownTextures = [material.map];
   const slots: Slot[] = [];
   const at = new Matrix4();
   for (const g of geos) {
