@@ -11,7 +11,7 @@ const empty = <T>(): T[] => [];
 
 // Plan-side presentation and landmarks.
 export { planLandmarks } from '../landmarks/registry.ts';
-export const matchLandmarks = none;
+export { matchLandmarks } from '../landmarks/match.ts';
 export const stripLandmarkClaims = <P>(plan: P): P => plan;
 export const landmarkHostTest = (): ((x: number, z: number) => boolean) => () => false;
 export const resetPresentation = (_solids: readonly Solid[]): void => {};
