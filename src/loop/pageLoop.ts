@@ -2,6 +2,7 @@
 // parts this build lacks are left out; the loop tolerates the empty slots of a failed load.
 import { aeroClock, aeroFrame, pageAero, toggleAeroMap } from '../aero/pageAero.ts';
 import { solidWireCaution, updateSolidLayers } from '../world-load/solidLayers.ts';
+import { cityAssetsOf } from '../world-load/cityArea.ts';
 import { Vector3, type Object3D } from 'three';
 import { t } from '../i18n.ts';
 import { createAudioSettings, type AudioSettingsUi } from '../audio/AudioSettingsDialog.ts';
@@ -593,6 +594,7 @@ export function createPageLoop(p: Page): FrameLoop {
           );
         }
         updateSolidLayers(p, ctx.renderS, ctx.ts / 1000);
+        cityAssetsOf(p)?.update(s.camera);
         weatherFrameBefore(p, ctx.renderS);
         p.atmo.apply(s.camera, ctx.ts);
         weatherFrameAfter(p);

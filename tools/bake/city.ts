@@ -7,8 +7,9 @@
 // street ways 2e10, buildings 3e10 (their nodes 1e11), region lines 2e11, hospitals 3e11 (a
 // hospital whose catalogue row names its map key keeps that key; a relation's outline is the way
 // of the synthetic range), helipads 3.2e11, the host buildings of roof pads 3.5e11 (their nodes
-// 3.4e11), street trees 5e11, parks and woods 6e11 (their nodes 6.1e11). No street-grid building
-// or street crosses a hospital, a ground pad's clear disc or a roof pad's host.
+// 3.4e11), street trees 5e11, parks and woods 6e11 (their nodes 6.1e11, their monuments
+// 6.2e11). No street-grid building or street crosses a hospital, a ground pad's clear disc or a
+// roof pad's host.
 import type { RawOsmElement } from '../../packages/sim/osmElements.ts';
 import { encodeTile } from '../../packages/sim/tile8.ts';
 import { tileBox, type TileBox } from '../../packages/sim/tileGrid.ts';
@@ -171,6 +172,30 @@ export function greenBlock(world: RegionWorld, ix: number, iy: number, clear: re
   return { kind, leaf: kind === 'forest' ? ['mixed', 'needleleaved', 'broadleaved'][(h >>> 8) % 3]! : null, box };
 }
 
+const MONUMENTS: Record<string, string>[] = [
+  { tourism: 'artwork', artwork_type: 'statue', name: 'Pomnik Tadeusza Kościuszki', height: '6,5' },
+  { historic: 'memorial', name: 'Pomnik Poległych', inscription: 'Poległym za Ojczyznę' },
+  { historic: 'memorial', memorial: 'obelisk', name: 'Obelisk Niepodległości', height: '7' },
+  { tourism: 'artwork', artwork_type: 'bust', name: 'Popiersie Fryderyka Chopina' },
+  { historic: 'memorial', memorial: 'column', man_made: 'column', name: 'Kolumna Maryjna', height: '14' },
+  { tourism: 'artwork', artwork_type: 'statue', name: 'Pomnik konny Józefa Piłsudskiego' },
+  { tourism: 'artwork', artwork_type: 'sculpture', name: 'Rzeźba „Ptaki”' },
+];
+
+/**
+ * The monuments of a park block, ids 6.2e11 + block · 4 + k: a named monument at the centre and,
+ * in every other park, a wayside cross or shrine near a corner.
+ */
+export function parkMonuments(ix: number, iy: number, box: readonly [number, number, number, number]): { k: number; x: number; y: number; tags: Record<string, string> }[] {
+  const h = fnv1a(`monument|${ix}|${iy}`);
+  const out = [{ k: 0, x: (box[0] + box[2]) / 2, y: (box[1] + box[3]) / 2, tags: MONUMENTS[h % MONUMENTS.length]! }];
+  if ((h >>> 8) % 2 === 0) {
+    const tags: Record<string, string> = (h >>> 9) % 2 === 0 ? { historic: 'wayside_cross' } : { historic: 'wayside_shrine', name: 'Kapliczka przydrożna' };
+    out.push({ k: 1, x: box[0] + 6, y: box[1] + 6, tags });
+  }
+  return out;
+}
+
 /** Tags of a street tree: some carry their leaf type, species or height. */
 function streetTreeTags(id: number): Record<string, string> {
   const h = fnv1a(`tree|${id}`);
@@ -280,6 +305,12 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
       });
       const tags: Record<string, string> = g.kind === 'park' ? { leisure: 'park', name: `Park ${STREETS[fnv1a(`park|${ix}|${iy}`) % STREETS.length]}` } : { landuse: 'forest', ...(g.leaf ? { leaf_type: g.leaf } : {}) };
       ways.push({ type: 'way', id: 600_000_000_000 + gridId(ix, iy), nodes: [...ids, ids[0]], tags });
+      if (g.kind === 'park') {
+        for (const m of parkMonuments(ix, iy, g.box)) {
+          const [mlat, mlon] = [m.y / M_PER_DEG_LAT, m.x / M_PER_DEG_LON];
+          if (inBox(mlat, mlon)) node(620_000_000_000 + gridId(ix, iy) * 4 + m.k, mlat, mlon, m.tags);
+        }
+      }
     }
   }
   // The region's lines, densified to at most 80 m and cut into ways of eight points.

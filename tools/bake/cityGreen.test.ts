@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { parseCityModel } from '../../packages/sim/cityModel.ts';
 import type { OsmElement } from '../../packages/sim/osmElements.ts';
 import { tileBox, tileCover } from '../../packages/sim/tileGrid.ts';
+import { collectMonuments } from '../../src/city/landmarks/monuments.ts';
 import { cityTileElements } from './city.ts';
 import { openWorld, type RegionWorld } from './world.ts';
 
@@ -39,5 +40,24 @@ describe('the greenery of the baked city tiles', () => {
       const cx = b.footprint.reduce((s, p) => s + p[0]!, 0) / b.footprint.length, cz = b.footprint.reduce((s, p) => s + p[1]!, 0) / b.footprint.length;
       expect(green.some((a) => inside(cx, cz, a.footprint))).toBe(false);
     }
+  });
+
+  it('stands named monuments in the parks, with wayside crosses and shrines in some corners', () => {
+    const merged = new Map<string, OsmElement>();
+    for (const t of tileCover(CENTRE.lat, CENTRE.lon, 1500)) {
+      const [i, j] = t.id.split('_').map(Number);
+      for (const e of cityTileElements(world, tileBox(i!, j!))) merged.set(`${e.type}/${e.id}`, e as OsmElement);
+    }
+    const m = parseCityModel({ elements: [...merged.values()] }, CENTRE.lat, CENTRE.lon, { bldgHeight: true });
+    const monuments = collectMonuments(m as never);
+    expect(monuments.length).toBe(m.monuments.length);
+    expect(monuments.filter((r) => r.name).length).toBeGreaterThan(2);
+    expect(new Set(monuments.map((r) => r.type)).size).toBeGreaterThan(2);
+    const parks = m.areas.filter((a) => a.kind === 'park');
+    const inPark = (x: number, z: number) => parks.some((a) => {
+      const xs = a.footprint.map((p) => p[0]!), zs = a.footprint.map((p) => p[1]!);
+      return x > Math.min(...xs) && x < Math.max(...xs) && z > Math.min(...zs) && z < Math.max(...zs);
+    });
+    for (const r of monuments) expect(inPark(r.x, r.z)).toBe(true);
   });
 });

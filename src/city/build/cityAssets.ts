@@ -41,7 +41,11 @@ export class CityAssets {
     this.night = night;
   }
 
-  update(_camera: unknown): void {}
+  /** Keeps the town's monuments at their near or far version for the camera. */
+  update(camera: { position: { x: number; z: number } } | null | undefined): void {
+    const view = this.record?.monumentView;
+    if (view && camera) view.update(camera.position.x, camera.position.z);
+  }
 
   get info(): CityAssetsInfo {
     return { landmarks: [], landmarkMode: this.mode, factex: true, facade: null };

@@ -27,6 +27,7 @@ import {
   buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, facadePresentation, isLatticeSolid,
   resetPresentation,
 } from './laterHooks.ts';
+import { buildMonumentView, type MonumentView } from '../landmarks/monumentMesh.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
 import { applyCityQuality as applyQualityShares, type CityVisible } from './quality/index.ts';
 
@@ -77,6 +78,8 @@ export interface CityRecord {
   groundStats: unknown;
   railStats: unknown;
   landmarks: { kind: string; x: number; z: number; name?: string }[];
+  /** The monuments' batched mesh and its near/far switch; null without monuments. */
+  monumentView?: MonumentView | null;
   streetSigns: unknown;
   buildOrder: { ring: number; x: number; z: number }[];
   signItems: unknown[];
@@ -283,7 +286,9 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     c.built = true;
     yield* flushAll();
   }
-  record.landmarks = [...buildTowersAndMarkers(), ...plan.monuments.map((m) => ({ kind: 'monument', x: (m as { x?: number }).x ?? 0, z: (m as { z?: number }).z ?? 0, name: (m as { tags?: Record<string, string> }).tags?.name }))];
+  record.landmarks = [...buildTowersAndMarkers(), ...plan.monuments.map((m) => ({ kind: 'monument', x: m.x, z: m.z, name: m.name }))];
+  record.monumentView = buildMonumentView(plan.monuments);
+  if (record.monumentView) group.add(record.monumentView.mesh);
   if (slicer) slicer.where = 'miasto: wgranie geometrii';
   yield* flushAll();
   applyCityQuality(record);

@@ -10,10 +10,9 @@ const none = (): Nothing => null;
 const empty = <T>(): T[] => [];
 
 // Plan-side presentation and landmarks.
-export const planLandmarks = none;
-export const matchLandmarks = none;
-export const stripLandmarkClaims = <P>(plan: P): P => plan;
-export const landmarkHostTest = (): ((x: number, z: number) => boolean) => () => false;
+export { planLandmarks } from '../landmarks/registry.ts';
+export { matchLandmarks } from '../landmarks/match.ts';
+export { landmarkHostTest, stripLandmarkClaims } from '../landmarks/claims.ts';
 export const resetPresentation = (_solids: readonly Solid[]): void => {};
 export function facadePresentation(): { front<T>(f: T): T; alcove<T>(a: T): T; layer: { faces: Map<string, unknown> }; context: { identities: Map<string, unknown> } } {
   return { front: (f) => f, alcove: (a) => a, layer: { faces: new Map() }, context: { identities: new Map() } };

@@ -7,6 +7,7 @@ import {
   addCivicPlates, assignFacadeClasses, collectMonuments, EntrancePlanner, LoadMonitor, monumentPlaque, planStorefronts,
   relocateStreetFrontSigns, retailLogos, signInfoHook, type EntrancePlanRecord, type FacadePlan,
 } from './laterHooks.ts';
+import type { Monument, MonumentModel } from '../landmarks/monuments.ts';
 import { initSkeleton } from './skeleton.ts';
 import { GeneratorStepper, Slicer, type BuildGen } from './slicer.ts';
 import { buildSolids, type CityModelBodies } from './solids.ts';
@@ -25,7 +26,7 @@ export interface CityPlan {
   solids: Solid[];
   facade: FacadePlan;
   facadeClasses: FacadeClassStats;
-  monuments: { id: number }[];
+  monuments: Monument[];
   monumentSolids: Set<Solid>;
   visibleFacade: FacadePlan;
   planned: FacadePlan & { entranceSlots: unknown[] };
@@ -59,7 +60,7 @@ export function* buildCityPlan(model: PlanModel, o: CityPlanOptions = {}, slicer
   const rule = arenaEntranceRule(o.arena);
   const facade0 = o.gen?.facade ?? planStorefronts({ ...model, entranceRule: rule }, solids, index);
   const facadeClasses = yield* assignFacadeClasses(model, solids, slicer);
-  const monuments = collectMonuments(model as { monuments?: readonly { id: number }[] });
+  const monuments = collectMonuments(model as MonumentModel);
   const monumentSolids = new Set(solids.filter((s) => s.fc?.cls === 'monument'));
   const excluded = new Set<number | string>([...monuments.map((m) => m.id), ...[...monumentSolids].map((s) => s.id)]);
   const civic = addCivicPlates(facade0, model.buildings, excluded);
@@ -71,7 +72,7 @@ export function* buildCityPlan(model: PlanModel, o: CityPlanOptions = {}, slicer
   };
   const plaques: unknown[] = [];
   for (const m of monuments) {
-    const p = yield* monumentPlaque(m, index, slicer);
+    const p = yield* monumentPlaque(m, index as StreetSegmentGrid, slicer);
     if (p) plaques.push(p);
     if (slicer?.over) {
       slicer.where = 'tablice pomników';

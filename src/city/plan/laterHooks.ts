@@ -1,8 +1,7 @@
 // The later layers of the city plan that this build does not make yet: storefront signs, civic
-// plates, street-front signs, retail logos, monument plaques and the entrance
-// planner. Each answers what an empty town would (no signs, no classes, nothing planned), so the
-// plan runs without them; the modules that build them replace these answers without changing
-// their callers.
+// plates, street-front signs, retail logos and the entrance planner. Each answers what an empty
+// town would (no signs, nothing planned), so the plan runs without them; the modules that build
+// them replace these answers without changing their callers.
 import type { BuildYield, Slicer } from './slicer.ts';
 import type { Solid } from './solidTypes.ts';
 
@@ -41,15 +40,7 @@ export function* retailLogos(_solids: readonly Solid[], _index: unknown, _info: 
 export const signInfoHook = <T>(info: T): T => info;
 export const entranceHook = <T>(plan: T): T => plan;
 
-/** The monuments of a model, in model order. */
-export function collectMonuments<M extends { id: number }>(model: { monuments?: readonly M[] }): M[] {
-  return (model.monuments ?? []).slice();
-}
-
-/** A monument's name plaque: none yet. */
-export function* monumentPlaque(_monument: unknown, _index: unknown, _slicer: Slicer | null): Generator<BuildYield, null, unknown> {
-  return null;
-}
+export { collectMonuments, monumentPlaque } from '../landmarks/monuments.ts';
 
 /** The load monitor: no load report runs in this program, so phases and marks record nothing. */
 export const LoadMonitor = {

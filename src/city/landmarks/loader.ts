@@ -1,0 +1,214 @@
+// Landmark models over a built town: each matched landmark's model is fetched, baked into one
+// vertex-coloured geometry per detail level, placed over its footprint and swapped with the
+// extruded building by distance. While a model shows, the extrusion's index ranges are zeroed;
+// when it hides (too far, off, failed) or the loader is disposed, they are written back.
+import { Box3, BufferAttribute, BufferGeometry, Group, Mesh, MeshStandardMaterial, Vector3, type Object3D } from 'three';
+import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
+import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
+import { groupLandmarkLods } from './lods.ts';
+import { hideRanges, landmarkLevel, restoreRanges, type IndexRange, type SavedRange } from './lod.ts';
+import type { LandmarkItem } from './match.ts';
+import { fetchLandmarkGlb, landmarkModelUrl } from './modelFetch.ts';
+
+export type LandmarkMode = 'distance' | 'simple' | 'off';
+export type LandmarkState = 'idle' | 'loading' | 'ready' | 'failed';
+export type LandmarkLog = (level: 'info' | 'warn' | 'error', text: string) => void;
+
+export interface LoaderItem extends LandmarkItem { ranges?: IndexRange[] }
+
+interface Entry {
+  it: LoaderItem; q: string; name: string; url: string; state: LandmarkState; error: string | null;
+  levels: Mesh[]; level: number; hidden: boolean; saved: SavedRange[]; distanceLevel: number;
+  pos: Vector3; scale: number; modelHeight: number; tris: number[]; lodBounds: Box3 | null;
+}
+
+export interface LandmarkReport {
+  q: string; name: string; url: string; state: LandmarkState; error: string | null; levels: number; level: number;
+  shown: boolean; tris: number[]; scale: number; modelHeight: number; osmHeight: number; hiddenTris: number; visibleMeshes: number;
+}
+
+/** One vertex-coloured geometry of a level's meshes in model space, or null without triangles. */
+export function bakeLandmarkGeometry(meshes: readonly Mesh[]): { geometry: BufferGeometry; textured: boolean } | null {
+  let textured = false;
+  const parts: BufferGeometry[] = [];
+  for (const m of meshes) {
+    const src = m.geometry;
+    const p = src?.getAttribute('position');
+    if (!p) continue;
+    const mat = (Array.isArray(m.material) ? m.material[0] : m.material) as MeshStandardMaterial | undefined;
+    if (mat?.map || mat?.emissiveMap) textured = true;
+    const g = new BufferGeometry();
+    g.setAttribute('position', new BufferAttribute(Float32Array.from(p.array as ArrayLike<number>), 3));
+    const n = src.getAttribute('normal');
+    if (n) g.setAttribute('normal', new BufferAttribute(Float32Array.from(n.array as ArrayLike<number>), 3));
+    const vc = src.getAttribute('color');
+    const colour = mat?.color ?? { r: 1, g: 1, b: 1 };
+    const c = new Float32Array(3 * p.count);
+    for (let i = 0; i < p.count; i++) {
+      c[3 * i] = colour.r * (vc ? vc.getX(i) : 1);
+      c[3 * i + 1] = colour.g * (vc ? vc.getY(i) : 1);
+      c[3 * i + 2] = colour.b * (vc ? vc.getZ(i) : 1);
+    }
+    g.setAttribute('color', new BufferAttribute(c, 3));
+    g.setIndex(src.index ? Array.from(src.index.array) : Array.from({ length: p.count }, (_, i) => i));
+    g.applyMatrix4(m.matrixWorld);
+    if (!n) g.computeVertexNormals();
+    parts.push(g);
+  }
+  if (!parts.length) return null;
+  const geometry = parts.length === 1 ? parts[0]! : mergeGeometries(parts);
+  if (parts.length > 1) for (const g of parts) g.dispose();
+  if (!geometry || !(geometry.index?.count ?? 0)) return null;
+  geometry.computeBoundingBox();
+  geometry.computeBoundingSphere();
+  return { geometry, textured };
+}
+
+export class LandmarkLoader {
+  readonly group = new Group();
+  private readonly entries: Entry[];
+  private readonly abort = new AbortController();
+  private mode: LandmarkMode = 'distance';
+  private camera: Object3D | null = null;
+  private disposed = false;
+  private readonly material: MeshStandardMaterial;
+  lodScale = 1;
+
+  constructor(
+    private readonly city: { group: Group },
+    items: readonly LoaderItem[],
+    private readonly o: { base: string; night?: boolean; groundY?: (x: number, z: number) => number; log?: LandmarkLog; fetchFn?: typeof fetch } = { base: '' },
+  ) {
+    this.group.name = 'landmarks';
+    city.group.add(this.group);
+    this.material = new MeshStandardMaterial({ vertexColors: true, roughness: 0.9, metalness: 0 });
+    this.entries = items.filter((it) => typeof it.def.model === 'string').map((it) => ({
+      it, q: it.q, name: it.def.name ?? it.q, url: landmarkModelUrl(it.def.model as string, o.base), state: 'idle', error: null,
+      levels: [], level: -1, hidden: false, saved: [], distanceLevel: -1, pos: new Vector3(), scale: 1, modelHeight: 0, tris: [], lodBounds: null,
+    }));
+  }
+
+  private get log(): LandmarkLog {
+    return this.o.log ?? (() => {});
+  }
+
+  /** Loads every model at once; resolves when all have settled. */
+  async load(mode: LandmarkMode = 'distance'): Promise<void> {
+    this.mode = mode;
+    await Promise.all(this.entries.map((e) => this.loadOne(e)));
+  }
+
+  private async loadOne(e: Entry): Promise<void> {
+    if (e.state !== 'idle' || this.mode === 'off') return;
+    e.state = 'loading';
+    const signal = this.abort.signal;
+    try {
+      const bytes = await fetchLandmarkGlb(e.url, this.o.fetchFn ?? fetch, signal);
+      if (signal.aborted) return;
+      const gltf = await new GLTFLoader().parseAsync(bytes, '');
+      if (signal.aborted) return;
+      const baked = groupLandmarkLods(gltf.scene).map(bakeLandmarkGeometry).filter((b) => b !== null);
+      if (!baked.length) throw new Error('model bez trójkątów');
+      if (baked.some((b) => b.textured)) this.log('warn', `landmark ${e.name}: tekstury glTF pominięte (tylko kolory materiałów)`);
+      const def = e.it.def;
+      e.modelHeight = baked[0]!.geometry.boundingBox!.max.y;
+      const osm = e.it.height;
+      e.scale = def.scale ?? (osm > 0 && e.modelHeight > 0 ? osm / e.modelHeight : 1);
+      const x = e.it.centre.x + (def.anchor?.dx ?? 0);
+      const z = e.it.centre.z + (def.anchor?.dz ?? 0);
+      e.pos.set(x, this.o.groundY?.(x, z) ?? 0, z);
+      const rot = ((def.anchor?.rot ?? 0) * Math.PI) / 180;
+      e.levels = baked.map((b, i) => {
+        const mesh = new Mesh(b.geometry, this.material);
+        mesh.name = `landmark:${e.q}:${i}`;
+        mesh.position.copy(e.pos);
+        mesh.rotation.y = rot;
+        mesh.scale.setScalar(e.scale);
+        mesh.castShadow = mesh.receiveShadow = !this.o.night;
+        mesh.visible = false;
+        mesh.updateMatrix();
+        mesh.matrixAutoUpdate = false;
+        mesh.updateMatrixWorld(true);
+        this.group.add(mesh);
+        return mesh;
+      });
+      e.tris = baked.map((b) => (b.geometry.index ? b.geometry.index.count : b.geometry.getAttribute('position').count) / 3);
+      if (def.lodMetric === 'aabb') e.lodBounds = new Box3().setFromObject(e.levels[0]!);
+      e.state = 'ready';
+      const osmText = osm.toFixed(1);
+      this.log('info', `landmark ${e.name}: ${e.levels.length} poz. LOD (${e.tris.map((t) => Math.round(t)).join(' / ')} trójkątów), skala ×${e.scale.toFixed(2)} (model ${e.modelHeight.toFixed(1)} m, OSM ${osmText} m)`);
+      if (this.camera) this.update(this.camera);
+    } catch (err) {
+      if (signal.aborted) return;
+      e.state = 'failed';
+      e.error = err instanceof Error ? err.message : String(err);
+      this.log('error', `landmark ${e.name}: nie wczytano modelu (${e.url}): ${e.error} – zostają ekstruzje OSM`);
+    }
+  }
+
+  private forced(e: Entry): number | null {
+    if (this.mode === 'distance') return null;
+    if (this.mode === 'simple') return e.levels.length > 1 ? 1 : -1;
+    return -1;
+  }
+
+  private hide(e: Entry): void {
+    if (e.hidden) return;
+    e.saved = hideRanges(e.it.ranges ?? []);
+    e.hidden = true;
+  }
+
+  private restore(e: Entry): void {
+    if (!e.hidden) return;
+    restoreRanges(e.saved);
+    e.saved = [];
+    e.hidden = false;
+  }
+
+  /** Per frame: each ready model's level by distance, and the swap with its extrusion. */
+  update(camera: Object3D): void {
+    if (this.disposed) return;
+    this.camera = camera;
+    const c = camera.position;
+    for (const e of this.entries) {
+      if (e.state !== 'ready') continue;
+      const d = (e.lodBounds ? e.lodBounds.distanceToPoint(c) : Math.hypot(c.x - e.pos.x, c.z - e.pos.z)) / (this.lodScale || 1);
+      const level = landmarkLevel(d, { lod: e.it.def.lod, viewDistance: e.it.def.viewDistance, levels: e.levels.length, last: e.distanceLevel, forced: this.forced(e) });
+      e.distanceLevel = level;
+      if (level >= 0) this.hide(e);
+      else this.restore(e);
+      e.level = e.hidden ? level : -1;
+      e.levels.forEach((m, i) => (m.visible = i === e.level));
+    }
+  }
+
+  /** A change of mode: idle models load, shown ones follow the new mode. */
+  async setPreset(mode: LandmarkMode): Promise<void> {
+    if (mode === this.mode) return;
+    this.mode = mode;
+    if (this.camera) this.update(this.camera);
+    await Promise.all(this.entries.map((e) => this.loadOne(e)));
+  }
+
+  report(): LandmarkReport[] {
+    return this.entries.map((e) => ({
+      q: e.q, name: e.name, url: e.url, state: e.state, error: e.error, levels: e.levels.length, level: e.level, shown: e.hidden,
+      tris: e.tris, scale: e.scale, modelHeight: e.modelHeight, osmHeight: e.it.height,
+      hiddenTris: (e.it.ranges ?? []).reduce((n, r) => n + (r.b - r.a) / 3, 0), visibleMeshes: e.levels.filter((m) => m.visible).length,
+    }));
+  }
+
+  /** Stops loads, writes every zeroed index back and frees the models. */
+  dispose(): void {
+    this.abort.abort();
+    for (const e of this.entries) {
+      this.restore(e);
+      for (const m of e.levels) m.geometry.dispose();
+      e.levels = [];
+    }
+    this.material.dispose();
+    this.group.removeFromParent();
+    this.disposed = true;
+    this.entries.length = 0;
+  }
+}

@@ -1,0 +1,27 @@
+// Fetching a landmark model: its address (the towns' own models come from the page itself) and
+// the check that a binary response really is a GLB file before any parsing.
+
+const PAGE_PREFIXES = ['skierniewice/', 'warszawa/', 'city-assets/'];
+
+/** The model's address: the page's own "/landmarks/<path>" for the towns' models, else under the asset base. */
+export function landmarkModelUrl(path: string, base: string): string {
+  if (PAGE_PREFIXES.some((p) => path.startsWith(p))) return `/landmarks/${path}`;
+  return `${base.replace(/\/+$/, '')}/landmarks/${path}`;
+}
+
+export const GLB_HEADER_ERROR = 'odpowiedź nie jest plikiem GLB (brak nagłówka „glTF” – podmieniona strona?)';
+const GLB_MAGIC = 0x46546c67;
+
+/** Throws when a response is not a GLB file (fewer than 12 bytes or no "glTF" magic word). */
+export function checkGlb(bytes: ArrayBuffer): void {
+  if (bytes.byteLength < 12 || new DataView(bytes).getUint32(0, true) !== GLB_MAGIC) throw new Error(GLB_HEADER_ERROR);
+}
+
+/** The model's bytes: "HTTP <status>" for a failed response, the header message for a page that is no GLB. */
+export async function fetchLandmarkGlb(url: string, fetchFn: typeof fetch, signal?: AbortSignal): Promise<ArrayBuffer> {
+  const res = await fetchFn(url, signal ? { signal } : undefined);
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  const bytes = await res.arrayBuffer();
+  checkGlb(bytes);
+  return bytes;
+}

@@ -1,0 +1,72 @@
+// Page harness of the monuments' browser test: a town of one column memorial and one bust built
+// by the city build, drawn from the side near and far, with pixel probes on the column.
+import { AmbientLight, Color, Group, PerspectiveCamera, Scene, SRGBColorSpace, NoToneMapping, Vector3, WebGLRenderer } from 'three';
+import type { BuildModel, CityRecord } from '../build/cityBuild.ts';
+import { buildSimCity, disposeCity } from '../build/simCity.ts';
+
+export interface MonumentProbe {
+  landmarks: { kind: string; x: number; z: number; name?: string }[];
+  plaques: number;
+  meshes: string[];
+  near: { column: number[]; beside: number[]; farShown: number };
+  far: { column: number[]; farShown: number };
+}
+
+const MODEL = {
+  buildings: [], parts: [], roads: [], areas: [], rails: [],
+  monuments: [
+    { id: 7, osmType: 'node', geom: 'point', x: 0, z: 0, building: false, tags: { historic: 'memorial', memorial: 'column', man_made: 'column', name: 'Kolumna Maryjna', height: '14' } },
+    { id: 9, osmType: 'node', geom: 'point', x: 20, z: -10, building: false, tags: { tourism: 'artwork', artwork_type: 'bust', name: 'Popiersie Chopina' } },
+  ],
+} as unknown as BuildModel;
+
+export async function probeMonuments(o: { width: number; height: number }): Promise<MonumentProbe> {
+  const canvas = document.createElement('canvas');
+  canvas.width = o.width;
+  canvas.height = o.height;
+  document.body.appendChild(canvas);
+  const renderer = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+  renderer.setSize(o.width, o.height, false);
+  renderer.outputColorSpace = SRGBColorSpace;
+  renderer.toneMapping = NoToneMapping;
+  const scene = new Scene();
+  scene.background = new Color(0x000000);
+  scene.add(new AmbientLight(0xffffff, Math.PI));
+  const parent = new Group();
+  scene.add(parent);
+  const record = (await buildSimCity(parent, MODEL, { groundRadius: 400, budget: 14 })) as unknown as CityRecord & { plan?: unknown };
+  const camera = new PerspectiveCamera(40, o.width / o.height, 1, 2000);
+  const gl = renderer.getContext();
+  const px = new Uint8Array(4);
+  const look = (dist: number, fov: number) => {
+    camera.fov = fov;
+    camera.updateProjectionMatrix();
+    camera.position.set(0, 6, dist);
+    camera.lookAt(0, 6, 0);
+    camera.updateMatrixWorld();
+    record.monumentView?.update(camera.position.x, camera.position.z);
+    renderer.render(scene, camera);
+  };
+  const pixel = (x: number, y: number, z: number): number[] => {
+    const v = new Vector3(x, y, z).project(camera);
+    const sx = Math.round(((v.x + 1) / 2) * (o.width - 1));
+    const sy = Math.round(((v.y + 1) / 2) * (o.height - 1));
+    gl.readPixels(sx, sy, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    return [px[0]!, px[1]!, px[2]!];
+  };
+  look(40, 40);
+  const near = { column: pixel(0, 8, 0), beside: pixel(6, 12, 0), farShown: record.monumentView?.farShown() ?? -1 };
+  // A narrow view far away, so the pillar spans several pixels.
+  look(400, 4);
+  const far = { column: pixel(0, 8, 0), farShown: record.monumentView?.farShown() ?? -1 };
+  const meshes: string[] = [];
+  record.group.traverse((c) => {
+    if (c.name) meshes.push(c.name);
+  });
+  const out = { landmarks: record.landmarks, plaques: 0, meshes, near, far };
+  disposeCity(record);
+  renderer.dispose();
+  return out;
+}
+
+(globalThis as Record<string, unknown>).__monuments = { probeMonuments };
