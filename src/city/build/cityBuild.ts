@@ -327,7 +327,10 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   report('rings', 1);
   for (const l of layers) yield* l.finish(slicer);
   report('pages', 1);
-  record.poi = { signs: 0, fronts: 0, entrances: 0, shopfrontBays: (shopfronts.bays ?? []).length, plates: 0, towers: 0, markers: 0, lattice: 0 };
+  record.poi = {
+    signs: plan.visibleFacade.signs.length, fronts: plan.visibleFacade.fronts.length, entrances: 0, shopfrontBays: (shopfronts.bays ?? []).length,
+    plates: plan.facade.plates.length, towers: 0, markers: 0, lattice: 0, ...plan.facade.stats,
+  };
   record.building = false;
   applyCityQuality(record);
   return record;

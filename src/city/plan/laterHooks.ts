@@ -4,7 +4,9 @@
 // plan runs without them; the modules that build them replace these answers without changing
 // their callers.
 import type { BuildYield, Slicer } from './slicer.ts';
-import type { Solid } from './solidTypes.ts';
+import type { StreetSegmentGrid } from './grids.ts';
+import type { Solid, SourceBody } from './solidTypes.ts';
+import { placeStorefrontSigns, type PoiLike } from './storefrontSigns.ts';
 
 export interface GroundPlanEntry { doorBay: number | null; shop: boolean; doorU: number | null; overlays: [number, number][] }
 export interface VisualEntrance { edge: number; ring: number; t0: number; t1: number; height: number; u0?: number; u1?: number; tile: string; style?: string; x: number; z: number; width: number; buildingId: number; civic?: boolean }
@@ -24,9 +26,12 @@ export interface FacadePlan {
 
 export const emptyFacadePlan = (): FacadePlan => ({ signs: [], plates: [], fronts: [], groundPlan: new Map(), entrances: [], stats: {} });
 
-/** Storefront signs, glass fronts, plates and the ground-floor layout: none yet. */
-export function planStorefronts(_model: unknown, _solids: readonly Solid[], _index: unknown, _o: { lockersNoFront?: boolean } = {}): FacadePlan {
-  return emptyFacadePlan();
+/** Shop signs and house-number plates of the model's buildings and points of interest (no glass fronts or doors yet). */
+export function planStorefronts(model: unknown, solids: readonly Solid[], index: unknown, _o: { lockersNoFront?: boolean } = {}): FacadePlan {
+  const m = model as { buildings?: readonly SourceBody[]; pois?: readonly PoiLike[] };
+  const grid = index as Pick<StreetSegmentGrid, 'nearest'> | null;
+  if (!m.buildings || !grid?.nearest) return emptyFacadePlan();
+  return placeStorefrontSigns(m.buildings, solids, (s) => s.roof?.ring ?? s.footprint, grid, { pois: m.pois ?? [] });
 }
 
 /** Facade classes: no solid gets one yet, so the facade builder takes its per-tag materials. */
