@@ -27,6 +27,8 @@ import {
   resetPresentation,
 } from './laterHooks.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
+import { buildSignPages, signFader } from '../signs/citySigns.ts';
+import type { SignInput } from '../signs/signAtlas.ts';
 import { applyCityQuality as applyQualityShares, type CityVisible } from './quality/index.ts';
 
 export interface BuildModel extends PlanModel {
@@ -248,7 +250,10 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   LoadMonitor.mark('g:warstwy');
   report('city', 0.1);
 
-  // 8. Signs and storefront pages: none are planned yet.
+  // 8. Sign pages (storefront pages are not planned yet).
+  const signPages = yield* buildSignPages(group, plan.visibleFacade.signs as unknown as SignInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer });
+  record.signItems = signPages.flatMap((m) => m.userData.items as unknown[]);
+  record.updateSigns = signFader(signPages);
   LoadMonitor.mark('g:szyldy');
 
   // 9. Ring 0, cells nearest the focus first.
@@ -317,6 +322,10 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   record.emitters = new EmitterRegistry((dark) => {
     rasteriseQuarters(dark);
     setStreetLightDarkness(dark);
+  });
+  plan.visibleFacade.signs.forEach((sg, i) => {
+    const g = sg as unknown as { x: number; z: number; y0: number; h: number };
+    record.emitters!.register(`sign-${i}`, { x: g.x, y: g.y0 + g.h / 2, z: g.z, kind: 'neon' });
   });
   report('overlay', 1);
   yield* record.entranceStream.flushGen(slicer);
