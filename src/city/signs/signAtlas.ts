@@ -295,6 +295,11 @@ export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; max
     const canvas = makeCanvas(PAGE_W, H);
     const ctx = canvas?.getContext('2d') as Ctx2D | null | undefined;
     if (!canvas || !ctx) return null;
+    // The page canvas is a step of its own, the painting starts in the next.
+    if (slicer) {
+      slicer.where = 'Canvas: atlas szyldów / witryn';
+      yield;
+    }
     const n = list.length;
     const pos = new Float32Array(n * 12);
     const nor = new Float32Array(n * 12);

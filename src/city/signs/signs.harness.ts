@@ -3,6 +3,7 @@
 import { AmbientLight, Color, Mesh, MeshBasicMaterial, NoToneMapping, PerspectiveCamera, PlaneGeometry, Scene, SRGBColorSpace, WebGLRenderer } from 'three';
 import { fadeSigns } from './fade.ts';
 import { SignAtlas, type SignInput } from './signAtlas.ts';
+import { Slicer } from '../plan/slicer.ts';
 
 const sign = (i: number, o: Partial<SignInput> = {}): SignInput => ({
   id: i, text: 'BANK', x: i * 10, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, y0: 2, w: 4, h: 1, info: { text: 'BANK', bg: '#0e3a78', fg: '#ffffff', icon: null }, ...o,
@@ -56,4 +57,38 @@ export function probe(): { near: number[]; far: number[]; calls: number } {
   return { near, far, calls: calls0 };
 }
 
-(globalThis as Record<string, unknown>).__signs = { atlasLayout, probe };
+/** Paints every page of a sign list under a 14 ms slicer: per page its painting ms, longest step and texture bytes. */
+export function paintPages(signs: SignInput[]): { pages: { ms: number; paintMs: number; longestStepMs: number; steps: number; textureMB: number }[]; drawCalls: number } {
+  const atlas = SignAtlas(signs);
+  const pages = [];
+  const scene = new Scene();
+  for (let p = 0; p < atlas.pageCount; p++) {
+    const slicer = new Slicer({ budget: 14 });
+    const gen = atlas.buildGen(p, slicer);
+    let longest = 0;
+    let steps = 0;
+    let total = 0;
+    let res: ReturnType<typeof gen.next>;
+    for (;;) {
+      slicer.begin();
+      const t0 = performance.now();
+      res = gen.next();
+      const dt = performance.now() - t0;
+      total += dt;
+      longest = Math.max(longest, dt);
+      steps++;
+      if (res.done) break;
+    }
+    const page = res.value!;
+    const img = page.tex.image as { width: number; height: number };
+    pages.push({ ms: total, paintMs: page.generationMs, longestStepMs: longest, steps, textureMB: (img.width * img.height * 4 * 4) / 3 / 1048576 });
+    scene.add(page.mesh);
+  }
+  let drawCalls = 0;
+  scene.traverse((o) => {
+    if ((o as Mesh).isMesh) drawCalls++;
+  });
+  return { pages, drawCalls };
+}
+
+(globalThis as Record<string, unknown>).__signs = { atlasLayout, probe, paintPages };
