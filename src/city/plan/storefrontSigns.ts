@@ -219,7 +219,20 @@ export function placeStorefrontSigns(
     ownTexts.set(b.id, norm(info.text));
     addItem(b.id, { info, infoAlt: shopInfo(b.tags, { parody: !parody }), from: 'budynek', tags: b.tags, source: `${b.osmType === 'relation' ? 'r' : 'w'}${b.id}`, t: 0 });
   }
-  const hosts = buildings.filter((b) => b.footprint.length >= 3).map((b) => ({ b, bb: boundsOf(b.footprint) }));
+  // Candidate buildings of a point by 50 m cells of their bounds widened by 15 m, in model order.
+  const hostCells = new Map<string, { b: SourceBody; bb: Bounds }[]>();
+  for (const b of buildings) {
+    if (b.footprint.length < 3) continue;
+    const bb = boundsOf(b.footprint);
+    for (let i = Math.floor((bb.minX - 15) / 50); i <= Math.floor((bb.maxX + 15) / 50); i++) {
+      for (let j = Math.floor((bb.minZ - 15) / 50); j <= Math.floor((bb.maxZ + 15) / 50); j++) {
+        const key = `${i}_${j}`;
+        const l = hostCells.get(key);
+        if (l) l.push({ b, bb });
+        else hostCells.set(key, [{ b, bb }]);
+      }
+    }
+  }
   const taken = new Set<string>();
   for (const p of o.pois ?? []) {
     const info = shopInfo(p.tags, { parody, node: true });
@@ -229,7 +242,7 @@ export function placeStorefrontSigns(
     }
     let host: SourceBody | null = null;
     let bestD = 15;
-    for (const { b, bb } of hosts) {
+    for (const { b, bb } of hostCells.get(`${Math.floor(p.x / 50)}_${Math.floor(p.z / 50)}`) ?? []) {
       if (p.x < bb.minX - 15 || p.x > bb.maxX + 15 || p.z < bb.minZ - 15 || p.z > bb.maxZ + 15) continue;
       if (pointInRing(p.x, p.z, b.footprint) && !(b.holes ?? []).some((h) => pointInRing(p.x, p.z, h))) {
         host = b;
@@ -260,8 +273,15 @@ export function placeStorefrontSigns(
   }
   const ringsOf = (id: number): RingEntry[] =>
     (solidsOf.get(id) ?? []).filter((s) => (s.minHeight ?? 0) <= 2 && s.footprint.length >= 3).map((s) => ({ ring: ringClockwise(ringOf(s)), solid: s }));
+  // The walls of a building, once for its signs and its plate.
+  const wallsMemo = new Map<number, FacadeCandidate[]>();
+  const wallsOf = (id: number): FacadeCandidate[] => {
+    let w = wallsMemo.get(id);
+    if (!w) wallsMemo.set(id, (w = candidateFacades(ringsOf(id), grid, inside)));
+    return w;
+  };
   for (const [id, items] of itemsOf) {
-    const cands = candidateFacades(ringsOf(id), grid, inside).filter((c) => c.len >= 3.4 && eaveOf(c.s) >= 2.9);
+    const cands = wallsOf(id).filter((c) => c.len >= 3.4 && eaveOf(c.s) >= 2.9);
     const best = pickBest(cands);
     if (!best) continue;
     const byWall = new Map<string, { wall: FacadeCandidate; items: SignItem[] }>();
@@ -287,7 +307,7 @@ export function placeStorefrontSigns(
   for (const b of buildings) {
     const number = b.tags['addr:housenumber'];
     if (!number) continue;
-    const wall = bestFacade(ringsOf(b.id), grid, inside);
+    const wall = pickBest(wallsOf(b.id));
     if (!wall || eaveOf(wall.s) < 2.2) continue;
     const c = Math.min(Math.max(0.22 * wall.len, 0.7), wall.len - 0.7);
     const odd = (Math.imul(Math.floor(Math.abs(b.id)) || 1, 2654435761) >>> 0) & 1;
