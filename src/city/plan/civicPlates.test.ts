@@ -15,7 +15,7 @@ describe('civic plates', () => {
     [{ building: 'retail', shop: 'supermarket' }, false],
   ])('%j is civic: %s', (tags, want) => expect(isCivicTags(tags)).toBe(want));
 
-  const buildings = [
+  const buildings: { id: number; tags: Record<string, string> }[] = [
     { id: 1, tags: { building: 'yes', amenity: 'bank', brand: 'PKO' } },
     { id: 2, tags: { building: 'school' } },
     { id: 3, tags: { building: 'school' } },
