@@ -29,6 +29,7 @@ import {
 import { ProgressiveLayer } from './progressiveLayer.ts';
 import { buildSignPages, signFader } from '../signs/citySigns.ts';
 import type { SignInput } from '../signs/signAtlas.ts';
+import { AddressPlates, type PlateInput } from '../signs/addressPlates.ts';
 import { applyCityQuality as applyQualityShares, type CityVisible } from './quality/index.ts';
 
 export interface BuildModel extends PlanModel {
@@ -99,6 +100,8 @@ export interface CityRecord {
   lampHeads: [number, number][];
   lampCols: (readonly [number, number, number])[];
   emitters: EmitterRegistry | null;
+  /** The house-number plates: refilled only when asked, so none are drawn in the simulator. */
+  addressPlates?: AddressPlates | null;
 }
 
 /** The quality shares, then the trees trimmed under pads hidden again. */
@@ -254,6 +257,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const signPages = yield* buildSignPages(group, plan.visibleFacade.signs as unknown as SignInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer });
   record.signItems = signPages.flatMap((m) => m.userData.items as unknown[]);
   record.updateSigns = signFader(signPages);
+  record.addressPlates = new AddressPlates(plan.facade.plates as PlateInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1 });
+  if (record.addressPlates.mesh) group.add(record.addressPlates.mesh);
   LoadMonitor.mark('g:szyldy');
 
   // 9. Ring 0, cells nearest the focus first.
