@@ -30,5 +30,8 @@ describe('fadeSigns', () => {
     fadeSigns([p], cam(0), 80, 1);
     expect(p.attr.array[0]).toBe(1);
     expect(p.attr.array[4]).toBe(0);
+    expect(p.visible).toBe(true);
+    fadeSigns([p], cam(1000), 80, 1);
+    expect(p.visible).toBe(false);
   });
 });

@@ -1,9 +1,11 @@
 // The per-frame fade of the sign pages: every sign within the sign distance fades in over 0.3 s,
-// one beyond it fades out. The fade lives only in each page's `aSignAlpha` attribute.
+// one beyond it fades out. The fade lives only in each page's `aSignAlpha` attribute; a page
+// whose signs have all faded out is hidden, so a town seen from altitude spends no draw call on it.
 
 export interface FadeItem { x: number; z: number; y0: number; h: number }
 export interface FadeAttribute { array: ArrayLike<number> & { [i: number]: number }; needsUpdate: boolean }
 export interface FadePage {
+  visible?: boolean;
   userData: { items?: readonly FadeItem[] };
   geometry: { getAttribute(name: string): unknown };
 }
@@ -18,6 +20,7 @@ export function fadeSigns(pages: readonly FadePage[], camera: { x: number; y: nu
     if (!attr || !items) continue;
     const a = attr.array;
     let changed = false;
+    let shown = false;
     for (let i = 0; i < items.length; i++) {
       const it = items[i]!;
       const s = Math.sqrt((camera.x - it.x) ** 2 + (camera.z - it.z) ** 2 + (camera.y - it.y0 - it.h / 2) ** 2);
@@ -25,10 +28,13 @@ export function fadeSigns(pages: readonly FadePage[], camera: { x: number; y: nu
       const target = k * k * (3 - 2 * k);
       const cur = a[4 * i]!;
       const next = cur + Math.min(r, Math.max(-r, target - cur));
+      if (next > 0) shown = true;
       if (Math.abs(cur - next) < 1e-7) continue;
       for (let v = 0; v < 4; v++) a[4 * i + v] = next;
       changed = true;
     }
     if (changed) attr.needsUpdate = true;
+    // A page whose signs have all faded out is not drawn at all.
+    page.visible = shown;
   }
 }
