@@ -14,6 +14,7 @@ import { findChromium } from '../shell/host/chromium.ts';
 import { StreetSegmentGrid } from '../src/city/plan/grids.ts';
 import { buildSolids } from '../src/city/plan/solids.ts';
 import { placeStorefrontSigns } from '../src/city/plan/storefrontSigns.ts';
+import { relocateStreetFrontSigns } from '../src/city/plan/streetFront.ts';
 import { cityTileElements } from './bake/city.ts';
 import { openWorld } from './bake/world.ts';
 import { buildHarness, Probe } from './probe.ts';
@@ -39,9 +40,12 @@ for (let k = 0; k < 5; k++) {
   runs.push(performance.now() - t0);
 }
 runs.sort((a, b) => a - b);
+const t1 = performance.now();
+const moved = relocateStreetFrontSigns(plan!, m as never, solids);
+const relocateMs = performance.now() - t1;
 const out: Record<string, unknown> = {
   bench: 'city-signs', town: 'lodz-centrum', buildings: m.buildings.length, pois: m.pois.length, signs: plan!.signs.length, plates: plan!.plates.length,
-  planMsMedian: +runs[2]!.toFixed(1), stats: plan!.stats,
+  planMsMedian: +runs[2]!.toFixed(1), relocateMs: +relocateMs.toFixed(1), moved: moved.streetFrontChanges.length, stats: plan!.stats,
 };
 if (findChromium()) {
   const root = await buildHarness(new URL('../src/city/signs/signs.harness.ts', import.meta.url));

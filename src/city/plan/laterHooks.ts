@@ -8,6 +8,7 @@ import type { StreetSegmentGrid } from './grids.ts';
 import type { Solid, SourceBody } from './solidTypes.ts';
 import { placeStorefrontSigns, type PoiLike } from './storefrontSigns.ts';
 import { applyCivicPlates } from './civicPlates.ts';
+import { relocateStreetFrontSigns as relocateSigns } from './streetFront.ts';
 
 export interface GroundPlanEntry { doorBay: number | null; shop: boolean; doorU: number | null; overlays: [number, number][] }
 export interface VisualEntrance { edge: number; ring: number; t0: number; t1: number; height: number; u0?: number; u1?: number; tile: string; style?: string; x: number; z: number; width: number; buildingId: number; civic?: boolean }
@@ -42,7 +43,10 @@ export function* assignFacadeClasses(_model: unknown, _solids: readonly Solid[],
 
 export const addCivicPlates = (facade: FacadePlan, buildings: unknown, excluded: ReadonlySet<number | string>): FacadePlan =>
   applyCivicPlates(facade, (buildings ?? []) as readonly { id: number; tags: Record<string, string> }[], excluded);
-export const relocateStreetFrontSigns = (facade: FacadePlan, _model: unknown, _solids: readonly Solid[]): FacadePlan => facade;
+export const relocateStreetFrontSigns = (facade: FacadePlan, model: unknown, solids: readonly Solid[]): FacadePlan => {
+  const m = model as Parameters<typeof relocateSigns>[1];
+  return m?.roads && m.buildings ? relocateSigns(facade, m, solids) : facade;
+};
 
 export function* retailLogos(_solids: readonly Solid[], _index: unknown, _info: unknown, _corps: unknown, _signs: unknown, _slicer: Slicer | null): Generator<BuildYield, unknown[], unknown> {
   return [];
