@@ -32,6 +32,7 @@ import { LightWatch, lightSignature } from './lightWatch.ts';
 import { existingRecording } from './recorderHost.ts';
 import { simTick } from './simTick.ts';
 import { weatherFrameAfter, weatherFrameBefore } from './weatherFrame.ts';
+import { citySignsFrame } from '../city/signs/citySigns.ts';
 import { timeCompressionProbe, timeCompressionProbeFields, flightDestination } from './timecompProbe.ts';
 import { STEP_S } from '../timecomp/TimeCompression.ts';
 import { timeCompressionRules } from '../timecomp/rules.ts';
@@ -598,6 +599,7 @@ export function createPageLoop(p: Page): FrameLoop {
         weatherFrameBefore(p, ctx.renderS);
         p.atmo.apply(s.camera, ctx.ts);
         weatherFrameAfter(p);
+        citySignsFrame(p.slots.city, s.camera, ctx.renderS);
       },
       wireCaution: () => solidWireCaution(p),
       audio: (ctx) => audioH.frame(ctx.jumping),

@@ -180,6 +180,8 @@ export function loadingRecord(p: Page, ms: number): Record<string, unknown> {
     settle: p.warmUp?.settle ?? null,
     parallelCompile: parallelCompile(p),
     gl: unmaskedRenderer(p),
+    // The town's shop signs and plates: placed, dropped and why (the plan's counters).
+    citySigns: (p.slots.city?.record as { poi?: Record<string, number> } | null | undefined)?.poi ?? null,
   };
   if (p.s.debug.error !== undefined) rec.error = p.s.debug.error;
   return rec;

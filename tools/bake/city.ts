@@ -1,15 +1,15 @@
 // Version-8 city tiles of the towns of the detailed area, from the same region functions as the
 // other layers: a street grid and buildings wherever the landcover is urban, the region's roads,
 // railways and rivers as ways, the hospitals with their helipads, rows of trees along the major
-// streets and the odd block given over to a park or a small wood. Every element's id comes
-// from its place (grid indices, feature and vertex numbers), so a way that crosses tile edges has
-// the same id and nodes in every tile it touches, as real tiles do. Id ranges: street nodes 1e10,
-// street ways 2e10, buildings 3e10 (their nodes 1e11), region lines 2e11, hospitals 3e11 (a
-// hospital whose catalogue row names its map key keeps that key; a relation's outline is the way
-// of the synthetic range), helipads 3.2e11, the host buildings of roof pads 3.5e11 (their nodes
-// 3.4e11), street trees 5e11, parks and woods 6e11 (their nodes 6.1e11, their monuments
-// 6.2e11). No street-grid building or street crosses a hospital, a ground pad's clear disc or a
-// roof pad's host.
+// streets, street addresses and ground-floor shops on the tenements of the centres, and the odd
+// block given over to a park or a small wood. Every element's id comes from its place (grid
+// indices, feature and vertex numbers), so a way that crosses tile edges has the same id and nodes
+// in every tile it touches, as real tiles do. Id ranges: street nodes 1e10, street ways 2e10,
+// buildings 3e10 (their nodes 1e11), region lines 2e11, hospitals 3e11 (a hospital whose catalogue
+// row names its map key keeps that key; a relation's outline is the way of the synthetic range),
+// helipads 3.2e11, the host buildings of roof pads 3.5e11 (their nodes 3.4e11), street trees 5e11,
+// parks and woods 6e11 (their nodes 6.1e11, their monuments 6.2e11), ground-floor shops 7e11. No
+// street-grid building or street crosses a hospital, a ground pad's clear disc or a roof pad's host.
 import type { RawOsmElement } from '../../packages/sim/osmElements.ts';
 import { encodeTile } from '../../packages/sim/tile8.ts';
 import { tileBox, type TileBox } from '../../packages/sim/tileGrid.ts';
@@ -20,9 +20,12 @@ import type { PadHost, RegionDescription, RegionWorld, Town } from './world.ts';
 import { blockPlan, MAX_PER_BLOCK, townTypes } from './townTypes.ts';
 import { helipadNodeId, hospitalNodeBase, hospitalWayId, padHostNodeBase, padHostWayId, parseMapKey } from './hospitalCatalogue.ts';
 import { ORVA_BASES } from './orvaBases.ts';
+import { shopFloor } from './cityShops.ts';
 import type { AreaBox } from './area.ts';
 
 export const CITY_SCHEMA = 8;
+/** First id of the ground-floor shop points (a building's id past its range's start added). */
+const SHOP_NODE_BASE = 700_000_000_000;
 export const CITY_TIME = '2026-01-01T00:00:00Z';
 /** Street grid spacing, metres. */
 const GRID_M = 120;
@@ -32,6 +35,22 @@ const TILE_LON = 0.008;
 const STREET_TREE_OFFSET_M = 6.5;
 
 const STREETS = ['Kościuszki', 'Mickiewicza', 'Słowackiego', 'Sienkiewicza', 'Prusa', 'Żeromskiego', 'Kilińskiego', 'Narutowicza', 'Piłsudskiego', 'Kopernika', 'Reymonta', 'Moniuszki', 'Chopina', 'Traugutta', 'Lipowa', 'Polna', 'Ogrodowa', 'Łąkowa'];
+
+const streetName = (dir: number, line: number): string => STREETS[fnv1a(`${dir}|${line}`) % STREETS.length]!;
+
+/** A tenement wing's tags with its street address; its ground-floor shop becomes a named point. */
+function centreShops(b: GridBuilding, ix: number, iy: number, node: (id: number, lat: number, lon: number, tags?: Record<string, string>) => void, inBox: (lat: number, lon: number) => boolean): Record<string, string> {
+  if (b.tags.building !== 'apartments' || b.tags['roof:shape'] !== 'hipped') return b.tags;
+  const xs = b.corners.map(([, lo]) => lo * M_PER_DEG_LON);
+  const ys = b.corners.map(([la]) => la * M_PER_DEG_LAT);
+  const box = [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)] as const;
+  const f = shopFloor(b.id, box, [ix * GRID_M, iy * GRID_M, (ix + 1) * GRID_M, (iy + 1) * GRID_M], streetName, GRID_M);
+  if (f.shop) {
+    const [lat, lon] = [f.shop.y / M_PER_DEG_LAT, f.shop.x / M_PER_DEG_LON];
+    if (inBox(lat, lon)) node(SHOP_NODE_BASE + (b.id - 30_000_000_000), lat, lon, f.shop.tags);
+  }
+  return { ...b.tags, 'addr:street': f.street, 'addr:housenumber': f.number };
+}
 
 /** The discs of the detailed area that get city tiles: bases, hospitals and the larger towns. */
 export function cityDiscs(world: RegionWorld): { at: LatLon; radiusM: number; name: string }[] {
@@ -256,7 +275,10 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
           type: 'way',
           id: 20_000_000_000 + gridId(ix, iy) * 2 + dir,
           nodes: [a, b],
-          tags: { highway: major ? 'tertiary' : 'residential', name: STREETS[fnv1a(`${dir}|${line}`) % STREETS.length], ...(major ? { lanes: '2' } : {}) },
+          tags: {
+            highway: major ? 'tertiary' : 'residential', name: streetName(dir, line), ...(major ? { lanes: '2', maxspeed: '50' } : {}),
+            ...(!major && fnv1a(`oneway|${dir}|${line}`) % 4 === 0 ? { oneway: 'yes', maxspeed: '30' } : {}),
+          },
         });
         // Rows of trees on both sides of every other major street, clear of the crossings.
         if (major && fnv1a(`row|${dir}|${line}`) % 2 === 0) {
@@ -285,7 +307,7 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
           node(id, la, lo);
           return id;
         });
-        ways.push({ type: 'way', id: b.id, nodes: [...ids, ids[0]], tags: b.tags });
+        ways.push({ type: 'way', id: b.id, nodes: [...ids, ids[0]], tags: centreShops(b, ix, iy, node, inBox) });
       }
     }
   }

@@ -29,6 +29,9 @@ import {
 } from './laterHooks.ts';
 import { buildMonumentView, type MonumentView } from '../landmarks/monumentMesh.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
+import { buildSignPages, signFader } from '../signs/citySigns.ts';
+import type { SignInput } from '../signs/signAtlas.ts';
+import { AddressPlates, type PlateInput } from '../signs/addressPlates.ts';
 import { applyCityQuality as applyQualityShares, type CityVisible } from './quality/index.ts';
 
 export interface BuildModel extends PlanModel {
@@ -101,6 +104,8 @@ export interface CityRecord {
   lampHeads: [number, number][];
   lampCols: (readonly [number, number, number])[];
   emitters: EmitterRegistry | null;
+  /** The house-number plates: refilled only when asked, so none are drawn in the simulator. */
+  addressPlates?: AddressPlates | null;
 }
 
 /** The quality shares, then the trees trimmed under pads hidden again. */
@@ -252,7 +257,12 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   LoadMonitor.mark('g:warstwy');
   report('city', 0.1);
 
-  // 8. Signs and storefront pages: none are planned yet.
+  // 8. Sign pages (storefront pages are not planned yet).
+  const signPages = yield* buildSignPages(group, plan.visibleFacade.signs as unknown as SignInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer });
+  record.signItems = signPages.flatMap((m) => m.userData.items as unknown[]);
+  record.updateSigns = signFader(signPages);
+  record.addressPlates = new AddressPlates(plan.facade.plates as PlateInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1 });
+  if (record.addressPlates.mesh) group.add(record.addressPlates.mesh);
   LoadMonitor.mark('g:szyldy');
 
   // 9. Ring 0, cells nearest the focus first.
@@ -325,6 +335,10 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     rasteriseQuarters(dark);
     setStreetLightDarkness(dark);
   });
+  plan.visibleFacade.signs.forEach((sg, i) => {
+    const g = sg as unknown as { x: number; z: number; y0: number; h: number };
+    record.emitters!.register(`sign-${i}`, { x: g.x, y: g.y0 + g.h / 2, z: g.z, kind: 'neon' });
+  });
   report('overlay', 1);
   yield* record.entranceStream.flushGen(slicer);
   yield { mark: 'ring0' };
@@ -334,7 +348,10 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   report('rings', 1);
   for (const l of layers) yield* l.finish(slicer);
   report('pages', 1);
-  record.poi = { signs: 0, fronts: 0, entrances: 0, shopfrontBays: (shopfronts.bays ?? []).length, plates: 0, towers: 0, markers: 0, lattice: 0 };
+  record.poi = {
+    signs: plan.visibleFacade.signs.length, fronts: plan.visibleFacade.fronts.length, entrances: 0, shopfrontBays: (shopfronts.bays ?? []).length,
+    plates: plan.facade.plates.length, towers: 0, markers: 0, lattice: 0, ...plan.facade.stats,
+  };
   record.building = false;
   applyCityQuality(record);
   return record;

@@ -31,11 +31,9 @@ export const buildTowersAndMarkers = empty<{ kind: string; x: number; z: number;
 export const addArenaObstacle = none;
 
 // Signs, storefronts, glass, plates.
-export const SignAtlas = none;
 export const StorefrontAtlas = none;
 export const GlassPanes = none;
 export const AddressPlates = none;
-export const fadeSigns = (): void => {};
 
 // Street detail of the flat layers.
 export const zebraCrossings = empty<{ x: number; z: number; zebra: boolean }>;

@@ -3,7 +3,11 @@
 // town would (no signs, nothing planned), so the plan runs without them; the modules that build
 // them replace these answers without changing their callers.
 import type { BuildYield, Slicer } from './slicer.ts';
-import type { Solid } from './solidTypes.ts';
+import type { StreetSegmentGrid } from './grids.ts';
+import type { Solid, SourceBody } from './solidTypes.ts';
+import { placeStorefrontSigns, type PoiLike } from './storefrontSigns.ts';
+import { applyCivicPlates } from './civicPlates.ts';
+import { relocateStreetFrontSigns as relocateSigns } from './streetFront.ts';
 
 export interface GroundPlanEntry { doorBay: number | null; shop: boolean; doorU: number | null; overlays: [number, number][] }
 export interface VisualEntrance { edge: number; ring: number; t0: number; t1: number; height: number; u0?: number; u1?: number; tile: string; style?: string; x: number; z: number; width: number; buildingId: number; civic?: boolean }
@@ -23,15 +27,22 @@ export interface FacadePlan {
 
 export const emptyFacadePlan = (): FacadePlan => ({ signs: [], plates: [], fronts: [], groundPlan: new Map(), entrances: [], stats: {} });
 
-/** Storefront signs, glass fronts, plates and the ground-floor layout: none yet. */
-export function planStorefronts(_model: unknown, _solids: readonly Solid[], _index: unknown, _o: { lockersNoFront?: boolean } = {}): FacadePlan {
-  return emptyFacadePlan();
+/** Shop signs and house-number plates of the model's buildings and points of interest (no glass fronts or doors yet). */
+export function planStorefronts(model: unknown, solids: readonly Solid[], index: unknown, _o: { lockersNoFront?: boolean } = {}): FacadePlan {
+  const m = model as { buildings?: readonly SourceBody[]; pois?: readonly PoiLike[] };
+  const grid = index as Pick<StreetSegmentGrid, 'nearest'> | null;
+  if (!m.buildings || !grid?.nearest) return emptyFacadePlan();
+  return placeStorefrontSigns(m.buildings, solids, (s) => s.roof?.ring ?? s.footprint, grid, { pois: m.pois ?? [] });
 }
 
 export { assignFacadeClasses } from './facadeClasses.ts';
 
-export const addCivicPlates = (facade: FacadePlan, _buildings: unknown, _excluded: ReadonlySet<number | string>): FacadePlan => facade;
-export const relocateStreetFrontSigns = (facade: FacadePlan, _model: unknown, _solids: readonly Solid[]): FacadePlan => facade;
+export const addCivicPlates = (facade: FacadePlan, buildings: unknown, excluded: ReadonlySet<number | string>): FacadePlan =>
+  applyCivicPlates(facade, (buildings ?? []) as readonly { id: number; tags: Record<string, string> }[], excluded);
+export const relocateStreetFrontSigns = (facade: FacadePlan, model: unknown, solids: readonly Solid[]): FacadePlan => {
+  const m = model as Parameters<typeof relocateSigns>[1];
+  return m?.roads && m.buildings ? relocateSigns(facade, m, solids) : facade;
+};
 
 export function* retailLogos(_solids: readonly Solid[], _index: unknown, _info: unknown, _corps: unknown, _signs: unknown, _slicer: Slicer | null): Generator<BuildYield, unknown[], unknown> {
   return [];

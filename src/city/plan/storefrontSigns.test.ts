@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { StreetSegmentGrid } from './grids.ts';
+import { buildSolids } from './solids.ts';
+import type { Solid, SourceBody } from './solidTypes.ts';
+import { shopInfo } from './shopInfo.ts';
+import { layoutWallSigns, newSignStats, placeStorefrontSigns, type PoiLike, type FacadeCandidate, type SignItem, type SignRecord } from './storefrontSigns.ts';
+
+type Pt = [number, number];
+const rect = (x: number, z: number, w: number, d: number): Pt[] => [[x, z], [x + w, z], [x + w, z + d], [x, z + d]];
+const body = (id: number, footprint: Pt[], tags: Record<string, string>, height = 9): SourceBody => ({
+  id, osmType: 'way', footprint, holes: [], tags, height, minHeight: 0, levels: 3, heightSource: 'levels', heightIsTotal: false, roofHeight: NaN,
+});
+const road = (id: number, kind: string, width: number, points: Pt[]) => ({ id, kind, width, points, tags: {} });
+
+function wall(len: number, eave: number): FacadeCandidate {
+  const s = { eave, height: eave } as Solid;
+  return { key: '0_0', ri: 0, edge: 0, s, x1: 0, z1: 0, dx: 1, dz: 0, len, nx: 0, nz: -1, facing: true, dEdge: 2, score: 1000 };
+}
+const item = (t: number, n = 0): SignItem => ({ info: shopInfo({ shop: 'clothes', name: `S${n}` })!, infoAlt: null, from: 'poi', tags: {}, source: `n${n}`, t });
+
+describe('layoutWallSigns', () => {
+  it.each<[string, number, number, number, { rows: number[]; lost: number; w?: number; y?: number }]>([
+    ['seven on a 12 m wall, eave 4 m', 12, 4, 7, { rows: [2.94], lost: 4, w: 3.63, y: 2.94 }],
+    ['seven on a 12 m wall, eave 9 m', 12, 9, 7, { rows: [3.2, 3.2 + 3.63 / 4 + 0.12, 3.2 + 2 * (3.63 / 4 + 0.12)], lost: 0 }],
+    ['one on a 6 m wall, eave 3 m', 6, 3, 1, { rows: [2], lost: 0, w: 3.4, y: 2 }],
+    ['three on a 10 m wall, eave 9 m', 10, 9, 3, { rows: [3.2, 3.2 + 4.575 / 4 + 0.12], lost: 0, w: 4.575 }],
+    ['one on a 3.4 m wall, eave 2.9 m', 3.4, 2.9, 1, { rows: [2.05], lost: 0, w: 2.8 }],
+  ])('%s', (_l, len, eave, n, want) => {
+    const signs: SignRecord[] = [];
+    const stats = newSignStats();
+    layoutWallSigns(wall(len, eave), Array.from({ length: n }, (_, i) => item(len / 2, i)), signs, 1, stats);
+    expect(stats.brakMiejsca).toBe(want.lost);
+    expect(stats.poi).toBe(n - want.lost);
+    const rows = [...new Set(signs.map((s) => s.y0.toFixed(2)))].map(Number);
+    expect(rows).toHaveLength(want.rows.length);
+    rows.forEach((r, i) => expect(r).toBeCloseTo(want.rows[i]!, 2));
+    if (want.w) expect(signs[0]!.w).toBeCloseTo(want.w, 2);
+    if (want.y) expect(signs[0]!.y0).toBeCloseTo(want.y, 2);
+    for (const s of signs) {
+      expect(s.h).toBeCloseTo(s.w / 4, 9);
+      expect(s.x - s.w / 2).toBeGreaterThanOrEqual(0.25);
+      expect(s.x + s.w / 2).toBeLessThanOrEqual(len - 0.3 + 1e-9);
+      expect(s.y0 + s.h).toBeLessThanOrEqual(eave - 0.15 + 1e-9);
+    }
+    // Signs of one row never overlap.
+    for (const y of rows) {
+      const xs = signs.filter((s) => s.y0.toFixed(2) === y.toFixed(2)).map((s) => s.x).sort((a, b) => a - b);
+      for (let i = 1; i < xs.length; i++) expect(xs[i]! - xs[i - 1]!).toBeGreaterThanOrEqual(signs[0]!.w + 0.25 - 1e-9);
+    }
+  });
+});
+
+// A shop row on the north side of a street along z = 0, a bank, and small walls.
+function town() {
+  const buildings = [
+    body(1, rect(0, -12, 24, 10), { building: 'retail', shop: 'supermarket', brand: 'Biedronka', 'addr:street': 'Piotrkowska', 'addr:housenumber': '12' }),
+    body(2, rect(30, -12, 12, 10), { building: 'yes', amenity: 'bank', name: 'PKO Bank Polski' }),
+    body(3, rect(50, -12, 10, 10), { building: 'yes', amenity: 'pharmacy', name: 'Apteka' }),
+    body(4, rect(70, -6.3, 3.3, 3.3), { building: 'kiosk', shop: 'kiosk' }, 3),
+    body(5, rect(80, -6.4, 3.4, 3.4), { building: 'kiosk', shop: 'kiosk' }, 2.9),
+    body(6, rect(0, -40, 10, 10), { building: 'church', amenity: 'place_of_worship', name: 'Żabka' }),
+    body(7, rect(100, -12, 10, 10), { building: 'yes', historic: 'monument', shop: 'clothes', name: 'Stary' }),
+  ];
+  const pois: PoiLike[] = [
+    { id: 900, x: 6, z: -6, tags: { amenity: 'cafe', name: 'Kawiarnia pod Lipą' } },
+    { id: 901, x: 55, z: -6, tags: { amenity: 'pharmacy', name: 'APTEKA' } },
+    { id: 902, x: 12, z: 12.9, tags: { shop: 'bakery' } }, // 14.9 m from building 1
+    { id: 903, x: 12, z: 13, tags: { shop: 'florist' } }, // 15 m
+    { id: 904, x: 12, z: -6, tags: { amenity: 'bench' } },
+    { id: 905, x: 104, z: -6, tags: { shop: 'shoes' } },
+    { id: 906, x: 7, z: -6, tags: { amenity: 'cafe', name: 'kawiarnia  pod lipą' } },
+  ];
+  const roads = [road(1, 'secondary', 8, [[-20, 4], [140, 4]])];
+  const solids = buildSolids({ buildings, parts: [] });
+  return placeStorefrontSigns(buildings, solids, (s) => s.roof?.ring ?? s.footprint, new StreetSegmentGrid(roads), { pois });
+}
+
+describe('placeStorefrontSigns', () => {
+  const plan = town();
+
+  it('puts each place on its street wall and counts the drops', () => {
+    expect(plan.stats).toMatchObject({ budynek: 4, poi: 2, poiBezBudynku: 1, poiDuplikat: 2, poiBezSzyldu: 1, poiBezFrontu: 1, brakMiejsca: 0 });
+    const texts = plan.signs.map((s) => `${s.id}:${s.text}`).sort();
+    expect(texts).toEqual(['1:Biedronka', '1:Kawiarnia pod Lipą', '1:PIEKARNIA', '2:PKO BP', '3:Apteka', '5:KIOSK'].sort());
+    // Every sign hangs on the wall facing the street (z = -2, normal towards +z).
+    for (const s of plan.signs) {
+      expect(s.nz).toBeCloseTo(1, 9);
+      expect(s.z).toBeCloseTo(s.id === 5 ? -3 : -2, 6);
+    }
+  });
+
+  it('paints chains in their colours and keeps the address', () => {
+    const b = plan.signs.find((s) => s.text === 'Biedronka')!;
+    expect(b).toMatchObject({ info: { bg: '#d9231c', kind: 'supermarket' }, address: 'Piotrkowska', from: 'budynek', source: 'w1' });
+    expect(b.infoAlt?.text).toBe('Biedro-Net 2077');
+    expect(plan.signs.find((s) => s.text === 'PKO BP')!.info.bg).toBe('#00306e');
+  });
+
+  it('places a house-number plate on the street wall', () => {
+    expect(plan.plates).toHaveLength(1);
+    expect(plan.plates[0]).toMatchObject({ street: 'Piotrkowska', number: '12', nz: 1 });
+    expect(plan.plates[0]!.z).toBeCloseTo(-2, 6);
+    expect(plan.plates[0]!.y).toBe(2);
+  });
+});

@@ -1,0 +1,318 @@
+// Shop signs on the town's buildings: each shop, bank, pharmacy or café of the city model (its
+// building's own tags or a point of interest on it) goes to the wall facing its street, and the
+// signs of one wall are laid out in up to three rows. The result is the facade plan's signs, its
+// house-number plates and its counters.
+import { cityHypot } from './cityMath.ts';
+import type { StreetSegmentGrid } from './grids.ts';
+import type { FacadePlan } from './laterHooks.ts';
+import { pointInRing, ringClockwise, segmentDistance, type Ring } from './rings.ts';
+import { shopInfo, type ShopInfo } from './shopInfo.ts';
+import type { Solid, SourceBody, Tags } from './solidTypes.ts';
+
+export interface FacadeCandidate {
+  key: string; ri: number; edge: number; s: Solid;
+  x1: number; z1: number; dx: number; dz: number; len: number; nx: number; nz: number;
+  facing: boolean; dEdge: number; score: number;
+}
+
+export interface SignRecord {
+  x: number; z: number; y0: number; w: number; h: number; nx: number; nz: number; dx: number; dz: number;
+  info: ShopInfo; infoAlt: ShopInfo | null; text: string; id: number; from: 'budynek' | 'poi'; source: string; address?: string;
+}
+
+export interface AddressPlate { x: number; z: number; y: number; nx: number; nz: number; dx: number; dz: number; street: string; number: string }
+
+export interface SignItem {
+  info: ShopInfo; infoAlt: ShopInfo | null; ax?: number; az?: number; from: 'budynek' | 'poi'; tags: Tags; source: string; t: number;
+}
+
+export type SignStats = Record<'budynek' | 'poi' | 'poiBezBudynku' | 'poiDuplikat' | 'poiBezSzyldu' | 'poiBezFrontu' | 'brakMiejsca' | 'wejscia' | 'parterHandlowy' | 'witryny', number>;
+
+export const newSignStats = (): SignStats => ({ budynek: 0, poi: 0, poiBezBudynku: 0, poiDuplikat: 0, poiBezSzyldu: 0, poiBezFrontu: 0, brakMiejsca: 0, wejscia: 0, parterHandlowy: 0, witryny: 0 });
+
+export interface RingEntry { ring: Ring; solid: Solid }
+export type InsideTest = (x: number, z: number, solid: Solid) => boolean;
+
+/** The building's walls that may carry signs: shared walls dropped, each scored by its street. */
+export function candidateFacades(rings: readonly RingEntry[], grid: Pick<StreetSegmentGrid, 'nearest'>, inside: InsideTest): FacadeCandidate[] {
+  const out: FacadeCandidate[] = [];
+  rings.forEach(({ ring, solid }, ri) => {
+    for (let e = 0; e < ring.length; e++) {
+      const a = ring[e]!;
+      const b = ring[(e + 1) % ring.length]!;
+      const len = cityHypot(b[0] - a[0], b[1] - a[1]);
+      if (len < 2.2) continue;
+      const dx = (b[0] - a[0]) / len;
+      const dz = (b[1] - a[1]) / len;
+      const nx = -dz;
+      const nz = dx;
+      let shared = 0;
+      for (const f of [0.2, 0.5, 0.8]) if (inside(a[0] + dx * len * f + nx * 0.6, a[1] + dz * len * f + nz * 0.6, solid)) shared++;
+      if (shared >= 2) continue;
+      const mx = a[0] + dx * len * 0.5 + nx * 0.6;
+      const mz = a[1] + dz * len * 0.5 + nz * 0.6;
+      const n = grid.nearest(mx, mz, 60);
+      let dEdge = 60;
+      let facing = false;
+      if (n) {
+        dEdge = Math.max(0, n.d - n.w / 2);
+        const l = cityHypot(n.px - mx, n.pz - mz);
+        facing = l > 0 && ((n.px - mx) * nx + (n.pz - mz) * nz) / l > 0.25;
+      }
+      out.push({ key: `${ri}_${e}`, ri, edge: e, s: solid, x1: a[0], z1: a[1], dx, dz, len, nx, nz, facing, dEdge, score: (facing ? 1000 : 0) + len - 0.5 * dEdge });
+    }
+  });
+  return out;
+}
+
+/** The first candidate of the highest score. */
+export function bestFacade(rings: readonly RingEntry[], grid: Pick<StreetSegmentGrid, 'nearest'>, inside: InsideTest): FacadeCandidate | null {
+  return pickBest(candidateFacades(rings, grid, inside));
+}
+
+function pickBest(cands: readonly FacadeCandidate[]): FacadeCandidate | null {
+  let best: FacadeCandidate | null = null;
+  for (const c of cands) if (!best || c.score > best.score) best = c;
+  return best;
+}
+
+/** Distance from a point to a wall, the projection clamped to the wall. */
+export function wallDistance(x: number, z: number, x1: number, z1: number, dx: number, dz: number, len: number): number {
+  return segmentDistance(x, z, x1, z1, x1 + dx * len, z1 + dz * len);
+}
+
+const eaveOf = (s: Solid): number => (Number.isFinite(s.eave) && s.eave > 0 ? s.eave : s.height);
+
+/** Lays one wall's signs out in up to three rows and appends them to `signs`. */
+export function layoutWallSigns(wall: FacadeCandidate, items: SignItem[], signs: SignRecord[], buildingId: number, stats: SignStats): void {
+  const E = eaveOf(wall.s);
+  const len = wall.len;
+  const c = len - 0.6;
+  const ordered = items.slice().sort((a, b) => (a.from === b.from ? a.t - b.t : a.from === 'budynek' ? -1 : 1));
+  const k = Math.max(1, Math.floor((c + 0.25) / 3.25));
+  const m = Math.min(ordered.length, k);
+  const d = Math.min(5.2, (c - 0.25 * (m - 1)) / m);
+  for (let r = 0; r * k < ordered.length; r++) {
+    const row = ordered.slice(r * k, (r + 1) * k);
+    if (r >= 3) {
+      stats.brakMiejsca += row.length;
+      continue;
+    }
+    // A wall narrower than the least sign width takes a sign of its usable length, so the
+    // shortest wall that may carry one (3.4 m) keeps clear of both corners.
+    let W = Math.min(c, Math.max(3, Math.min(5.2, d)));
+    let H = W / 4;
+    let y = Math.min(3.2, E - H - 0.15);
+    if (y < 2) {
+      y = 2;
+      H = E - 0.15 - 2;
+      W = Math.min(W, 4 * H);
+    }
+    y += r * (H + 0.12);
+    if (y + H > E - 0.15 + 1e-9 || H < 0.45) {
+      stats.brakMiejsca += row.length;
+      continue;
+    }
+    W = Math.min(W, 4 * H);
+    const lo = W / 2 + 0.3;
+    const hi = len - W / 2 - 0.3;
+    const pos = row.map((it) => Math.min(Math.max(it.t, lo), hi));
+    for (let i = 1; i < pos.length; i++) pos[i] = Math.max(pos[i]!, pos[i - 1]! + W + 0.25);
+    if (pos.length && pos[pos.length - 1]! > hi) {
+      pos[pos.length - 1] = hi;
+      for (let i = pos.length - 2; i >= 0; i--) pos[i] = Math.min(pos[i]!, pos[i + 1]! - W - 0.25);
+    }
+    row.forEach((it, i) => {
+      const p = pos[i]!;
+      if (p - W / 2 < 0.25) {
+        stats.brakMiejsca++;
+        return;
+      }
+      signs.push({
+        x: wall.x1 + wall.dx * p, z: wall.z1 + wall.dz * p, y0: y, w: W, h: W / 4, nx: wall.nx, nz: wall.nz, dx: wall.dx, dz: wall.dz,
+        info: it.info, infoAlt: it.infoAlt, text: it.info.text, id: buildingId, from: it.from, source: it.source,
+        ...(it.tags['addr:street'] ? { address: it.tags['addr:street'] } : {}),
+      });
+      stats[it.from]++;
+    });
+  }
+}
+
+const norm = (t: string): string => t.toLowerCase().replace(/\s+/g, ' ').trim();
+const HISTORIC_OK = new Set(['building', 'yes', 'house', 'no']);
+/** A building that may carry a sign: no place of worship, no historic monument. */
+export const signOk = (tags: Tags): boolean => tags.amenity !== 'place_of_worship' && (tags.historic === undefined || HISTORIC_OK.has(tags.historic));
+
+interface Bounds { minX: number; maxX: number; minZ: number; maxZ: number }
+function boundsOf(ring: Ring): Bounds {
+  const b = { minX: Infinity, maxX: -Infinity, minZ: Infinity, maxZ: -Infinity };
+  for (const p of ring) {
+    b.minX = Math.min(b.minX, p[0]);
+    b.maxX = Math.max(b.maxX, p[0]);
+    b.minZ = Math.min(b.minZ, p[1]);
+    b.maxZ = Math.max(b.maxZ, p[1]);
+  }
+  return b;
+}
+
+/** The test whether a point lies in a ground solid other than the given one (20 m cells). */
+export function insideOtherSolid(solids: readonly Solid[]): InsideTest {
+  const cells = new Map<string, { s: Solid; b: Bounds }[]>();
+  for (const s of solids) {
+    if ((s.minHeight ?? 0) > 2 || s.footprint.length < 3) continue;
+    const b = boundsOf(s.footprint);
+    for (let i = Math.floor(b.minX / 20); i <= Math.floor(b.maxX / 20); i++) {
+      for (let j = Math.floor(b.minZ / 20); j <= Math.floor(b.maxZ / 20); j++) {
+        const k = `${i}_${j}`;
+        const l = cells.get(k);
+        if (l) l.push({ s, b });
+        else cells.set(k, [{ s, b }]);
+      }
+    }
+  }
+  return (x, z, solid) =>
+    (cells.get(`${Math.floor(x / 20)}_${Math.floor(z / 20)}`) ?? []).some(({ s, b }) => s !== solid && x >= b.minX && x <= b.maxX && z >= b.minZ && z <= b.maxZ && pointInRing(x, z, s.footprint));
+}
+
+function edgeDistance(x: number, z: number, ring: Ring): number {
+  let d = Infinity;
+  for (let i = 0; i < ring.length; i++) {
+    const a = ring[i]!;
+    const b = ring[(i + 1) % ring.length]!;
+    d = Math.min(d, segmentDistance(x, z, a[0], a[1], b[0], b[1]));
+  }
+  return d;
+}
+
+export type SignPlan = Omit<FacadePlan, 'signs' | 'plates' | 'stats'> & { signs: SignRecord[]; plates: AddressPlate[]; stats: SignStats };
+
+export interface PoiLike { id: number; x: number; z: number; tags: Tags }
+
+/** The shop signs and house-number plates of a town. */
+export function placeStorefrontSigns(
+  buildings: readonly SourceBody[], solids: readonly Solid[], ringOf: (s: Solid) => Ring, grid: Pick<StreetSegmentGrid, 'nearest'>,
+  o: { pois?: readonly PoiLike[]; parody?: boolean } = {},
+): SignPlan {
+  const parody = o.parody ?? false;
+  const stats = newSignStats();
+  const signs: SignRecord[] = [];
+  const plates: AddressPlate[] = [];
+  const inside = insideOtherSolid(solids);
+  const solidsOf = new Map<number, Solid[]>();
+  for (const s of solids) {
+    const id = s.parent ?? s.id;
+    const l = solidsOf.get(id);
+    if (l) l.push(s);
+    else solidsOf.set(id, [s]);
+  }
+  const itemsOf = new Map<number, SignItem[]>();
+  const addItem = (id: number, it: SignItem): void => {
+    const l = itemsOf.get(id);
+    if (l) l.push(it);
+    else itemsOf.set(id, [it]);
+  };
+  const ownTexts = new Map<number, string>();
+  for (const b of buildings) {
+    if (!signOk(b.tags)) continue;
+    const info = shopInfo(b.tags, { parody });
+    if (!info) continue;
+    ownTexts.set(b.id, norm(info.text));
+    addItem(b.id, { info, infoAlt: shopInfo(b.tags, { parody: !parody }), from: 'budynek', tags: b.tags, source: `${b.osmType === 'relation' ? 'r' : 'w'}${b.id}`, t: 0 });
+  }
+  // Candidate buildings of a point by 50 m cells of their bounds widened by 15 m, in model order.
+  const hostCells = new Map<string, { b: SourceBody; bb: Bounds }[]>();
+  for (const b of buildings) {
+    if (b.footprint.length < 3) continue;
+    const bb = boundsOf(b.footprint);
+    for (let i = Math.floor((bb.minX - 15) / 50); i <= Math.floor((bb.maxX + 15) / 50); i++) {
+      for (let j = Math.floor((bb.minZ - 15) / 50); j <= Math.floor((bb.maxZ + 15) / 50); j++) {
+        const key = `${i}_${j}`;
+        const l = hostCells.get(key);
+        if (l) l.push({ b, bb });
+        else hostCells.set(key, [{ b, bb }]);
+      }
+    }
+  }
+  const taken = new Set<string>();
+  for (const p of o.pois ?? []) {
+    const info = shopInfo(p.tags, { parody, node: true });
+    if (!info) {
+      stats.poiBezSzyldu++;
+      continue;
+    }
+    let host: SourceBody | null = null;
+    let bestD = 15;
+    for (const { b, bb } of hostCells.get(`${Math.floor(p.x / 50)}_${Math.floor(p.z / 50)}`) ?? []) {
+      if (p.x < bb.minX - 15 || p.x > bb.maxX + 15 || p.z < bb.minZ - 15 || p.z > bb.maxZ + 15) continue;
+      if (pointInRing(p.x, p.z, b.footprint) && !(b.holes ?? []).some((h) => pointInRing(p.x, p.z, h))) {
+        host = b;
+        break;
+      }
+      const d = edgeDistance(p.x, p.z, b.footprint);
+      if (d < bestD) {
+        bestD = d;
+        host = b;
+      }
+    }
+    if (!host) {
+      stats.poiBezBudynku++;
+      continue;
+    }
+    if (!signOk(host.tags)) {
+      stats.poiBezFrontu++;
+      continue;
+    }
+    const text = norm(info.text);
+    const key = `${host.id}|${text}`;
+    if (ownTexts.get(host.id) === text || taken.has(key)) {
+      stats.poiDuplikat++;
+      continue;
+    }
+    taken.add(key);
+    addItem(host.id, { info, infoAlt: shopInfo(p.tags, { parody: !parody, node: true }), ax: p.x, az: p.z, from: 'poi', tags: p.tags, source: `n${p.id}`, t: 0 });
+  }
+  const ringsOf = (id: number): RingEntry[] =>
+    (solidsOf.get(id) ?? []).filter((s) => (s.minHeight ?? 0) <= 2 && s.footprint.length >= 3).map((s) => ({ ring: ringClockwise(ringOf(s)), solid: s }));
+  // The walls of a building, once for its signs and its plate.
+  const wallsMemo = new Map<number, FacadeCandidate[]>();
+  const wallsOf = (id: number): FacadeCandidate[] => {
+    let w = wallsMemo.get(id);
+    if (!w) wallsMemo.set(id, (w = candidateFacades(ringsOf(id), grid, inside)));
+    return w;
+  };
+  for (const [id, items] of itemsOf) {
+    const cands = wallsOf(id).filter((c) => c.len >= 3.4 && eaveOf(c.s) >= 2.9);
+    const best = pickBest(cands);
+    if (!best) continue;
+    const byWall = new Map<string, { wall: FacadeCandidate; items: SignItem[] }>();
+    for (const it of items) {
+      let wall = best;
+      if (it.ax !== undefined && it.az !== undefined) {
+        let bestV = Infinity;
+        for (const c of cands) {
+          const v = wallDistance(it.ax, it.az!, c.x1, c.z1, c.dx, c.dz, c.len) - (c.facing ? 8 : 0) - 0.05 * c.len;
+          if (v < bestV) {
+            bestV = v;
+            wall = c;
+          }
+        }
+        it.t = Math.min(Math.max((it.ax - wall.x1) * wall.dx + (it.az! - wall.z1) * wall.dz, 0), wall.len);
+      } else it.t = wall.len / 2;
+      const g = byWall.get(wall.key);
+      if (g) g.items.push(it);
+      else byWall.set(wall.key, { wall, items: [it] });
+    }
+    for (const g of byWall.values()) layoutWallSigns(g.wall, g.items, signs, id, stats);
+  }
+  for (const b of buildings) {
+    const number = b.tags['addr:housenumber'];
+    if (!number) continue;
+    const wall = pickBest(wallsOf(b.id));
+    if (!wall || eaveOf(wall.s) < 2.2) continue;
+    const c = Math.min(Math.max(0.22 * wall.len, 0.7), wall.len - 0.7);
+    const odd = (Math.imul(Math.floor(Math.abs(b.id)) || 1, 2654435761) >>> 0) & 1;
+    const u = odd ? wall.len - c : c;
+    plates.push({ x: wall.x1 + wall.dx * u, z: wall.z1 + wall.dz * u, y: Math.min(2, eaveOf(wall.s) - 0.4), nx: wall.nx, nz: wall.nz, dx: wall.dx, dz: wall.dz, street: b.tags['addr:street'] ?? '', number });
+  }
+  return { signs, plates, fronts: [], groundPlan: new Map(), entrances: [], stats };
+}

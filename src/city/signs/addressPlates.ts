@@ -1,0 +1,159 @@
+// House-number plates: every distinct plate ("ul. <street>" over the number) painted once into one
+// canvas atlas, and one mesh of at most 640 quads refilled with the plates nearest a ground point
+// when its owner asks. Nothing refills it every frame, so it keeps an empty draw range until then.
+import { BufferAttribute, BufferGeometry, Mesh, type Texture } from 'three';
+import { makeCanvas } from '../textures/atlas.ts';
+import { canvasTexture, createSignMaterial, FONT_STACK } from './signAtlas.ts';
+
+export const PLATE_KEYS = 400;
+export const PLATE_QUADS = 640;
+const CW = 128;
+const CH = 80;
+
+export interface PlateInput { street: string; number: string; x: number; z: number; nx: number; nz: number; dx: number; dz: number; y: number }
+export interface ListedPlate extends PlateInput { key: number; rect: [number, number, number, number] }
+
+const PREFIXED = /^(plac|rynek|aleja|al\.|os\.|osiedle)/i;
+/** The street line of a plate: squares, market places, avenues and estates by their name alone, others after "ul.". */
+export const plateStreetLabel = (street: string): string => (PREFIXED.test(street) ? street : `ul. ${street}`);
+
+/** Distinct plates by "<street>|<number>", at most 400; plates of a new key past that are dropped. */
+export function listPlates(plates: readonly PlateInput[]): { items: (PlateInput & { key: number })[]; keys: string[] } {
+  const index = new Map<string, number>();
+  const keys: string[] = [];
+  const items: (PlateInput & { key: number })[] = [];
+  for (const p of plates) {
+    const k = `${p.street ?? ''}|${p.number}`;
+    let i = index.get(k);
+    if (i === undefined) {
+      if (keys.length >= PLATE_KEYS) continue;
+      i = keys.length;
+      index.set(k, i);
+      keys.push(k);
+    }
+    items.push({ ...p, key: i });
+  }
+  return { items, keys };
+}
+
+type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+export function drawAddressPlate(ctx: Ctx2D, x: number, y: number, w: number, h: number, street: string, number: string): void {
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.fillStyle = '#f4f3ee';
+  ctx.fillRect(0, 0, w, h);
+  ctx.strokeStyle = '#1b3f8b';
+  ctx.lineWidth = 6;
+  ctx.strokeRect(5, 5, w - 10, h - 10);
+  ctx.fillStyle = '#16213a';
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  let down = 0;
+  if (street) {
+    const label = plateStreetLabel(street);
+    let size = 20;
+    for (;;) {
+      ctx.font = `700 ${size}px ${FONT_STACK}`;
+      if (!(ctx.measureText(label).width > w - 22 && size > 11)) break;
+      size -= 1;
+    }
+    ctx.fillText(label, w / 2, 21);
+    down = 6;
+  }
+  let size = 46;
+  for (;;) {
+    ctx.font = `800 ${size}px ${FONT_STACK}`;
+    if (!(ctx.measureText(number).width > w - 22 && size > 18)) break;
+    size -= 2;
+  }
+  ctx.fillText(number, w / 2, h / 2 + 2 + down);
+  ctx.restore();
+}
+
+export class AddressPlates {
+  readonly items: ListedPlate[];
+  readonly texture: Texture | null;
+  readonly mesh: Mesh | null;
+  readonly total: number;
+  visible = 0;
+  radius = 80;
+  lastX = Infinity;
+  lastZ = Infinity;
+
+  constructor(plates: readonly PlateInput[], o: { night?: boolean; maxAnisotropy?: number } = {}) {
+    const { items, keys } = listPlates(plates);
+    const H = Math.max(1, Math.ceil(keys.length / 16)) * CH;
+    const rectOf = (k: number): [number, number, number, number] => {
+      const c = k % 16;
+      const r = Math.floor(k / 16);
+      return [(CW * c + 1) / 2048, 1 - (CH * (r + 1) - 1) / H, (CW * (c + 1) - 1) / 2048, 1 - (CH * r + 1) / H];
+    };
+    this.items = items.map((p) => ({ ...p, rect: rectOf(p.key) }));
+    this.total = this.items.length;
+    const canvas = makeCanvas(2048, H);
+    const ctx = canvas?.getContext('2d') as Ctx2D | null | undefined;
+    if (!canvas || !ctx) {
+      this.texture = null;
+      this.mesh = null;
+      return;
+    }
+    keys.forEach((k, i) => {
+      const bar = k.lastIndexOf('|');
+      drawAddressPlate(ctx, CW * (i % 16), CH * Math.floor(i / 16), CW, CH, k.slice(0, bar), k.slice(bar + 1));
+    });
+    this.texture = canvasTexture(canvas, o.maxAnisotropy ?? 1);
+    const geo = new BufferGeometry();
+    geo.setAttribute('position', new BufferAttribute(new Float32Array(PLATE_QUADS * 12), 3));
+    geo.setAttribute('normal', new BufferAttribute(new Float32Array(PLATE_QUADS * 12), 3));
+    geo.setAttribute('uv', new BufferAttribute(new Float32Array(PLATE_QUADS * 8), 2));
+    const index = new Uint16Array(PLATE_QUADS * 6);
+    for (let q = 0; q < PLATE_QUADS; q++) index.set([4 * q, 4 * q + 1, 4 * q + 2, 4 * q, 4 * q + 2, 4 * q + 3], 6 * q);
+    geo.setIndex(new BufferAttribute(index, 1));
+    geo.setDrawRange(0, 0);
+    const mesh = new Mesh(geo, createSignMaterial(this.texture, o.night ? 0.5 : 0.25));
+    mesh.name = 'plates';
+    mesh.frustumCulled = false;
+    mesh.receiveShadow = !o.night;
+    mesh.userData.overlay = true;
+    mesh.userData.ownTextures = [this.texture];
+    this.mesh = mesh;
+  }
+
+  setRadius(r: number): void {
+    if (r === this.radius) return;
+    this.radius = r;
+    this.lastX = this.lastZ = Infinity;
+  }
+
+  /** Refills the mesh with the plates nearest (x, z) once the point moved 6 m, or when forced. */
+  update(x: number, z: number, force = false): void {
+    if (!force && Math.hypot(x - this.lastX, z - this.lastZ) < 6) return;
+    this.lastX = x;
+    this.lastZ = z;
+    const near = this.items.map((p) => ({ p, d: Math.hypot(p.x - x, p.z - z) })).filter((e) => e.d <= this.radius);
+    near.sort((a, b) => a.d - b.d);
+    const shown = near.slice(0, PLATE_QUADS);
+    this.visible = shown.length;
+    if (!this.mesh) return;
+    const g = this.mesh.geometry;
+    const pos = g.getAttribute('position') as BufferAttribute;
+    const nor = g.getAttribute('normal') as BufferAttribute;
+    const uv = g.getAttribute('uv') as BufferAttribute;
+    shown.forEach(({ p }, q) => {
+      const cx = p.x + p.nx * 0.04;
+      const cz = p.z + p.nz * 0.04;
+      const [u0, v0, u1, v1] = p.rect;
+      const y0 = p.y - 0.13;
+      const y1 = y0 + 0.26;
+      const corners: [number, number, number, number][] = [[-0.21, y0, u0, v0], [0.21, y0, u1, v0], [0.21, y1, u1, v1], [-0.21, y1, u0, v1]];
+      corners.forEach(([a, y, u, v], k) => {
+        const i = 4 * q + k;
+        pos.setXYZ(i, cx + p.dx * a, y, cz + p.dz * a);
+        nor.setXYZ(i, p.nx, 0, p.nz);
+        uv.setXY(i, u, v);
+      });
+    });
+    pos.needsUpdate = nor.needsUpdate = uv.needsUpdate = true;
+    g.setDrawRange(0, 6 * this.visible);
+  }
+}

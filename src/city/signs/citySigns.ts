@@ -1,0 +1,38 @@
+// The town's sign pages in the city build and in the frame: the plan's shop signs painted page by
+// page under the slicer, and each frame the pages faded by the camera's distance.
+import { Vector3, type Group, type Mesh } from 'three';
+import type { BuildYield, Slicer } from '../plan/slicer.ts';
+import { sharedQualityController } from '../build/quality/controller.ts';
+import { fadeSigns } from './fade.ts';
+import { SignAtlas, type SignInput } from './signAtlas.ts';
+
+/** Builds every sign page into the group; a page that cannot be painted (no canvas) is left out. */
+export function* buildSignPages(group: Group, signs: readonly SignInput[], o: { night: boolean; maxAnisotropy: number; slicer: Slicer | null }): Generator<BuildYield, Mesh[], unknown> {
+  const atlas = SignAtlas(signs, { night: o.night, maxAnisotropy: o.maxAnisotropy });
+  const pages: Mesh[] = [];
+  for (let p = 0; p < atlas.pageCount; p++) {
+    const page = yield* atlas.buildGen(p, o.slicer);
+    if (!page) continue;
+    group.add(page.mesh);
+    pages.push(page.mesh);
+  }
+  return pages;
+}
+
+/** The record's sign fade: the camera position in the city frame, the quality's sign distance. */
+export function signFader(pages: readonly Mesh[], distance: () => number = () => sharedQualityController().signDistance) {
+  return (camera: unknown, dt: number): void => {
+    const c = (camera as { position?: { x: number; y: number; z: number } } | null)?.position;
+    if (!c || !pages.length) return;
+    fadeSigns(pages as never, c, distance(), dt);
+  };
+}
+
+const scratch = new Vector3();
+/** Once a frame: the built town's signs follow the camera (a town without signs does nothing). */
+export function citySignsFrame(city: { group: Group; record: { updateSigns?(c: unknown, dt: number): void } | null } | null, camera: { getWorldPosition(v: Vector3): Vector3 }, dt: number): void {
+  if (!city?.record?.updateSigns) return;
+  camera.getWorldPosition(scratch);
+  city.group.worldToLocal(scratch);
+  city.record.updateSigns({ position: scratch }, dt);
+}

@@ -1,0 +1,374 @@
+// The sign atlas: the planned shop signs nearest the town's origin painted into canvas pages of
+// 128 cells (512 × 128 px, four to a row) and drawn as one quad per sign a little in front of its
+// wall, one mesh and one draw call per page. Each page is built by a generator that gives way to
+// the slicer between signs.
+import {
+  BufferAttribute, BufferGeometry, DynamicDrawUsage, Mesh, MeshStandardMaterial, SRGBColorSpace, CanvasTexture, type Texture,
+} from 'three';
+import { makeCanvas, type AnyCanvas } from '../textures/atlas.ts';
+import type { BuildYield, Slicer } from '../plan/slicer.ts';
+import { stringHash32 } from '../plan/shopInfo.ts';
+
+export const SIGN_LIMIT = 384;
+export const SIGNS_PER_PAGE = 128;
+export const PAGE_W = 2048;
+export const CELL_W = 512;
+export const CELL_H = 128;
+export const FONT_STACK = '"Segoe UI", "Helvetica Neue", Arial, system-ui, sans-serif';
+
+export interface SignInfoLike { text: string; bg: string; fg: string; icon: string | null; lines?: string[] }
+export interface SignInput {
+  id: number | string; text: string; x: number; z: number; nx: number; nz: number; dx: number; dz: number; y0: number; w: number; h: number;
+  info: SignInfoLike; shop?: { seed: number; phase: number; flicker: boolean } | null; plaque?: boolean; civic?: boolean;
+}
+type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** The signs kept and their pages: the nearest to the origin first, at most 384. */
+export function selectSigns<T extends { x: number; z: number }>(signs: readonly T[]): T[][] {
+  const kept = signs.slice().sort((a, b) => a.x * a.x + a.z * a.z - (b.x * b.x + b.z * b.z)).slice(0, SIGN_LIMIT);
+  const pages: T[][] = [];
+  for (let i = 0; i < kept.length; i += SIGNS_PER_PAGE) pages.push(kept.slice(i, i + SIGNS_PER_PAGE));
+  return pages;
+}
+
+export const pageHeight = (n: number): number => Math.ceil(n / 4) * CELL_H;
+
+/** The texture rectangle of cell j of a page of height H: [u0, v0, u1, v1], one pixel inset, v from the bottom. */
+export function cellRect(j: number, H: number): [number, number, number, number] {
+  const c = j % 4;
+  const r = Math.floor(j / 4);
+  return [(CELL_W * c + 1) / PAGE_W, 1 - (CELL_H * (r + 1) - 1) / H, (CELL_W * (c + 1) - 1) / PAGE_W, 1 - (CELL_H * r + 1) / H];
+}
+
+/** The phase seed and faulty flag of a sign's tube. */
+export function neonOf(s: Pick<SignInput, 'id' | 'text' | 'shop' | 'plaque' | 'civic'>): [number, number] {
+  if (s.plaque || s.civic) return [-1, 0];
+  const v = s.shop ? s.shop.seed >>> 0 : stringHash32(`${s.id}|${s.text}|neon`);
+  return [(v % 10007) / 10007, !s.shop && ((v >>> 16) % 1000) < 30 ? 1 : 0];
+}
+
+const font = (size: number): string => `800 ${size}px ${FONT_STACK}`;
+
+/** Lines and font size of a text in a box: one line from 64 px down to 30, else two lines down to 16. */
+export function fitSignText(ctx: Pick<Ctx2D, 'font' | 'measureText'>, text: string, maxWidth: number, maxHeight: number): { lines: string[]; size: number } {
+  const width = (t: string, size: number): number => {
+    ctx.font = font(size);
+    return ctx.measureText(t).width;
+  };
+  for (let size = Math.min(64, 0.8 * maxHeight); size >= 30; size -= 2) if (width(text, size) <= maxWidth) return { lines: [text], size };
+  const words = text.split(/\s+/).filter(Boolean);
+  let lines = [text];
+  if (words.length > 1) {
+    let best = Infinity;
+    for (let k = 1; k < words.length; k++) {
+      const a = words.slice(0, k).join(' ');
+      const b = words.slice(k).join(' ');
+      const w = Math.max(width(a, 40), width(b, 40));
+      if (w < best) {
+        best = w;
+        lines = [a, b];
+      }
+    }
+  }
+  const factor = lines.length > 1 ? 1.08 : 1;
+  for (let size = Math.min(48, (maxHeight / (lines.length * factor)) * 0.95); size >= 16; size -= 2) {
+    if (lines.every((l) => width(l, size) <= maxWidth)) return { lines, size };
+  }
+  return { lines, size: 16 };
+}
+
+type Painter = (c: Ctx2D) => void;
+const path = (c: Ctx2D, pts: [number, number][], close = false): void => {
+  c.beginPath();
+  pts.forEach(([x, y], i) => (i ? c.lineTo(x, y) : c.moveTo(x, y)));
+  if (close) c.closePath();
+};
+
+/** The pictograms of the sign categories, drawn around a badge's centre (y down). */
+export const signIconPainters: Record<string, Painter> = {
+  toad: () => {},
+  cart: (c) => {
+    path(c, [[-20, -18], [-12, -18], [-6, 10], [16, 10], [21, -8], [-10, -8]]);
+    c.stroke();
+    for (const x of [-3, 13]) {
+      c.beginPath();
+      c.arc(x, 18, 4, 0, 2 * Math.PI);
+      c.fill();
+    }
+  },
+  bag: (c) => {
+    c.fillRect(-17, -6, 34, 26);
+    c.beginPath();
+    c.arc(0, -6, 9, Math.PI, 0);
+    c.stroke();
+  },
+  cross: (c) => {
+    c.fillRect(-7, -22, 14, 44);
+    c.fillRect(-22, -7, 44, 14);
+  },
+  coin: (c) => {
+    c.beginPath();
+    c.arc(0, 0, 20, 0, 2 * Math.PI);
+    c.stroke();
+    c.font = font(22);
+    c.textAlign = 'center';
+    c.textBaseline = 'middle';
+    c.fillText('zł', 0, 2);
+  },
+  fork: (c) => {
+    c.beginPath();
+    c.moveTo(-10, -20);
+    c.lineTo(-10, 20);
+    c.moveTo(-17, -20);
+    c.lineTo(-17, -6);
+    c.arc(-13.5, -6, 3.5, Math.PI, 0, true);
+    c.lineTo(-10, -20);
+    c.stroke();
+    c.beginPath();
+    c.moveTo(11, 20);
+    c.lineTo(11, -20);
+    c.quadraticCurveTo(21, -10, 14, 4);
+    c.lineTo(11, 4);
+    c.fill();
+  },
+  cup: (c) => {
+    c.fillRect(-16, -12, 28, 24);
+    c.beginPath();
+    c.arc(14, 0, 8, -Math.PI / 2, Math.PI / 2);
+    c.stroke();
+    c.fillRect(-22, 14, 40, 4);
+  },
+  mail: (c) => {
+    c.strokeRect(-20, -13, 40, 26);
+    path(c, [[-20, -13], [0, 3], [20, -13]]);
+    c.stroke();
+  },
+  cap: (c) => {
+    path(c, [[0, -18], [26, -6], [0, 6], [-26, -6]], true);
+    c.fill();
+    c.beginPath();
+    c.moveTo(-14, 2);
+    c.lineTo(-14, 12);
+    c.quadraticCurveTo(0, 22, 14, 12);
+    c.lineTo(14, 2);
+    c.stroke();
+  },
+  flag: (c) => {
+    c.fillRect(-14, -20, 4, 40);
+    path(c, [[-10, -20], [18, -12], [-10, -2]], true);
+    c.fill();
+  },
+  flame: (c) => {
+    c.beginPath();
+    c.moveTo(0, -22);
+    c.quadraticCurveTo(22, -2, 12, 14);
+    c.quadraticCurveTo(0, 26, -12, 14);
+    c.quadraticCurveTo(-18, 2, -6, -6);
+    c.quadraticCurveTo(-4, 6, 2, 6);
+    c.quadraticCurveTo(8, -6, 0, -22);
+    c.fill();
+  },
+  star: (c) => {
+    const pts: [number, number][] = [];
+    for (let k = 0; k < 10; k++) {
+      const r = k % 2 ? 9 : 22;
+      const a = -Math.PI / 2 + (k * Math.PI) / 5;
+      pts.push([r * Math.cos(a), r * Math.sin(a)]);
+    }
+    path(c, pts, true);
+    c.fill();
+  },
+  wrench: (c) => {
+    path(c, [[-16, 16], [8, -8]]);
+    c.stroke();
+    c.beginPath();
+    c.arc(11, -11, 10, 0, 2 * Math.PI);
+    c.stroke();
+  },
+  book: (c) => {
+    for (const m of [1, -1]) {
+      c.beginPath();
+      c.moveTo(0, -14);
+      c.quadraticCurveTo(-12 * m, -20, -22 * m, -14);
+      c.lineTo(-22 * m, 14);
+      c.quadraticCurveTo(-12 * m, 8, 0, 14);
+      c.lineTo(0, -14);
+      c.stroke();
+    }
+  },
+};
+
+/** Paints one sign cell: background, frame, the badge with its pictogram, and the fitted text. */
+export function drawSignCell(ctx: Ctx2D, x: number, y: number, w: number, h: number, info: SignInfoLike, _shop: SignInput['shop'] = null): void {
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.beginPath();
+  ctx.rect(0, 0, w, h);
+  ctx.clip();
+  ctx.fillStyle = info.bg;
+  ctx.fillRect(0, 0, w, h);
+  ctx.globalAlpha = 0.55;
+  ctx.strokeStyle = info.fg;
+  ctx.lineWidth = 4;
+  ctx.strokeRect(7, 7, w - 14, h - 14);
+  ctx.globalAlpha = 1;
+  let s = 22;
+  if (info.icon) {
+    const toad = info.icon === 'toad';
+    ctx.save();
+    ctx.translate(64, h / 2);
+    ctx.fillStyle = toad ? info.bg : info.fg;
+    ctx.beginPath();
+    ctx.arc(0, 0, 42, 0, 2 * Math.PI);
+    ctx.fill();
+    ctx.fillStyle = ctx.strokeStyle = toad ? info.fg : info.bg;
+    ctx.lineWidth = 5;
+    ctx.lineJoin = 'round';
+    ctx.lineCap = 'round';
+    signIconPainters[info.icon]?.(ctx);
+    ctx.restore();
+    s = 124;
+  }
+  const c = w - s - 24;
+  const l = h - 30;
+  const fitted = fitSignText(ctx, info.text, c, l);
+  let lines = fitted.lines;
+  let size = fitted.size;
+  if (info.lines?.length) {
+    lines = info.lines;
+    size = 38;
+    for (const line of lines) {
+      ctx.font = font(38);
+      size = Math.min(size, Math.max(12, (38 * c) / Math.max(1, ctx.measureText(line).width)));
+    }
+  }
+  ctx.font = font(size);
+  ctx.fillStyle = info.fg;
+  ctx.textBaseline = 'middle';
+  ctx.textAlign = info.icon ? 'left' : 'center';
+  const m = 1.08 * size;
+  lines.forEach((line, k) => ctx.fillText(line, info.icon ? s : w / 2, h / 2 - ((lines.length - 1) * m) / 2 + 0.04 * size + k * m));
+  ctx.restore();
+}
+
+/** A page canvas as an sRGB mipmapped texture. */
+export function canvasTexture(canvas: AnyCanvas, anisotropy = 1): Texture {
+  const t = new CanvasTexture(canvas as HTMLCanvasElement);
+  t.colorSpace = SRGBColorSpace;
+  t.generateMipmaps = true;
+  t.anisotropy = anisotropy;
+  return t;
+}
+
+/** The lit, emissive overlay material of the sign pages; with `distance` each sign fades by its `aSignAlpha`. */
+export function createSignMaterial(texture: Texture, emissiveIntensity: number, o: { distance?: boolean; neon?: 'sign' | 'front' | null } = {}): MeshStandardMaterial {
+  const distance = o.distance ?? false;
+  const m = new MeshStandardMaterial({
+    map: texture, emissiveMap: texture, emissive: 0xffffff, emissiveIntensity, roughness: 0.55, metalness: 0,
+    polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -2, transparent: distance, depthWrite: !distance,
+  });
+  if (distance || o.neon) {
+    m.onBeforeCompile = (shader) => {
+      if (!distance) return;
+      shader.vertexShader = shader.vertexShader
+        .replace('#include <common>', '#include <common>\nattribute float aSignAlpha;\nvarying float vSignAlpha;')
+        .replace('#include <begin_vertex>', '#include <begin_vertex>\nvSignAlpha = aSignAlpha;');
+      shader.fragmentShader = shader.fragmentShader
+        .replace('#include <common>', '#include <common>\nvarying float vSignAlpha;')
+        .replace('#include <map_fragment>', '#include <map_fragment>\ndiffuseColor.a *= vSignAlpha;\nif (diffuseColor.a <= 0.0) discard;');
+    };
+    m.customProgramCacheKey = () => `overlay|${distance}|${o.neon ?? null}`;
+  }
+  return m;
+}
+
+export interface SignPage { mesh: Mesh; tex: Texture; generationMs: number }
+
+/** The sign atlas of a town: its kept signs, page count and the page builders. */
+export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; maxAnisotropy?: number } = {}) {
+  const pages = selectSigns(signs);
+  const count = pages.reduce((n, p) => n + p.length, 0);
+  function* buildGen(page: number, slicer: Slicer | null = null): Generator<BuildYield, SignPage | null, unknown> {
+    const list = pages[page];
+    if (!list?.length) return null;
+    const H = pageHeight(list.length);
+    const canvas = makeCanvas(PAGE_W, H);
+    const ctx = canvas?.getContext('2d') as Ctx2D | null | undefined;
+    if (!canvas || !ctx) return null;
+    // The page canvas is a step of its own, the painting starts in the next.
+    if (slicer) {
+      slicer.where = 'Canvas: atlas szyldów / witryn';
+      yield;
+    }
+    const n = list.length;
+    const pos = new Float32Array(n * 12);
+    const nor = new Float32Array(n * 12);
+    const uv = new Float32Array(n * 8);
+    const shopA = new Float32Array(n * 16);
+    const neonA = new Float32Array(n * 8);
+    const alpha = new Float32Array(n * 4);
+    const index: number[] = [];
+    let generationMs = 0;
+    for (let j = 0; j < n; j++) {
+      if (slicer?.over) {
+        slicer.where = 'Canvas: atlas szyldów / witryn';
+        yield;
+      }
+      const s = list[j]!;
+      const t0 = performance.now();
+      drawSignCell(ctx, CELL_W * (j % 4), CELL_H * Math.floor(j / 4), CELL_W, CELL_H, s.info, s.shop ?? null);
+      generationMs += performance.now() - t0;
+      const off = s.shop ? 0.215 : 0.05;
+      const cx = s.x + s.nx * off;
+      const cz = s.z + s.nz * off;
+      const hw = s.w / 2;
+      const [u0, v0, u1, v1] = cellRect(j, H);
+      // Bottom-left, bottom-right, top-right, top-left seen from the front (the normal faces the viewer).
+      const corners: [number, number, number, number, number][] = [
+        [-hw, s.y0, u0, v0, 0], [hw, s.y0, u1, v0, 1], [hw, s.y0 + s.h, u1, v1, 2], [-hw, s.y0 + s.h, u0, v1, 3],
+      ];
+      const [seed, faulty] = neonOf(s);
+      const kind = s.info.icon === 'toad' ? -1 : s.shop ? (s.shop.flicker ? 2 : 1) : 0;
+      for (const [along, y, u, v, k] of corners) {
+        const i = 4 * j + k;
+        // Seen from the front (looking against the normal (−dz, dx)) the wall direction points right.
+        pos.set([cx + s.dx * along, y, cz + s.dz * along], 3 * i);
+        nor.set([s.nx, 0, s.nz], 3 * i);
+        uv.set([u, v], 2 * i);
+        shopA.set([k === 1 || k === 2 ? 1 : 0, k >= 2 ? 1 : 0, s.shop?.phase ?? 0, kind], 4 * i);
+        neonA.set([seed, faulty], 2 * i);
+      }
+      const b = 4 * j;
+      index.push(b, b + 1, b + 2, b, b + 2, b + 3);
+    }
+    const geo = new BufferGeometry();
+    geo.setAttribute('position', new BufferAttribute(pos, 3));
+    geo.setAttribute('normal', new BufferAttribute(nor, 3));
+    geo.setAttribute('uv', new BufferAttribute(uv, 2));
+    geo.setAttribute('aShop', new BufferAttribute(shopA, 4));
+    geo.setAttribute('aNeon', new BufferAttribute(neonA, 2));
+    geo.setAttribute('aSignAlpha', new BufferAttribute(alpha, 1).setUsage(DynamicDrawUsage));
+    geo.setIndex(index);
+    geo.computeBoundingSphere();
+    const tex = canvasTexture(canvas, o.maxAnisotropy ?? 1);
+    const mesh = new Mesh(geo, createSignMaterial(tex, o.night ? 1 : 0.3, { distance: true, neon: 'sign' }));
+    mesh.name = `signs-${page}`;
+    mesh.receiveShadow = !o.night;
+    mesh.userData.overlay = true;
+    mesh.userData.ownTextures = [tex];
+    mesh.userData.items = list.map((s, j) => ({ text: s.text, x: s.x, z: s.z, nx: s.nx, nz: s.nz, y0: s.y0, w: s.w, h: s.h, id: s.id, shop: s.shop ?? null, dx: s.dx, dz: s.dz, broken: neonA[8 * j + 1] }));
+    return { mesh, tex, generationMs };
+  }
+  return {
+    count,
+    pageCount: pages.length,
+    buildGen,
+    build(page: number): SignPage | null {
+      const g = buildGen(page, null);
+      for (;;) {
+        const r = g.next();
+        if (r.done) return r.value;
+      }
+    },
+  };
+}

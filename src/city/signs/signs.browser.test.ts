@@ -1,0 +1,41 @@
+// The sign pages in headless Chromium (software WebGL2).
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../../shell/host/chromium.ts';
+import { buildHarness, Probe, type ProbePage } from '../../../tools/probe.ts';
+
+let probe: Probe;
+let root: string;
+let page: ProbePage;
+
+describe.skipIf(!findChromium())('sign pages in the page', () => {
+  beforeAll(async () => {
+    root = await buildHarness(new URL('./signs.harness.ts', import.meta.url));
+    probe = await Probe.launch({ root, width: 400, height: 300 });
+    page = await probe.open('');
+    await page.page.waitForFunction(() => (window as any).__signs);
+  }, 120_000);
+
+  afterAll(async () => {
+    await page?.close();
+    await probe?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('lays pages out by sign count and keeps the 384 nearest signs', async () => {
+    const r = await page.eval<any>(() => (window as any).__signs.atlasLayout());
+    expect(r).toMatchObject({ size: [2048, 256], count: 384, pages: 3, name: 'signs-0', items: 5 });
+    expect(new Set(r.seeds).size).toBe(5);
+  }, 60_000);
+
+  it('shows a sign in its colours within the sign distance and the wall beyond it', async () => {
+    const r = await page.eval<any>(() => (window as any).__signs.probe());
+    // Near: the sign's blue background.
+    expect(r.near[2]).toBeGreaterThan(r.near[0] + 40);
+    // Far: the plain grey wall.
+    expect(Math.abs(r.far[0] - r.far[2])).toBeLessThan(6);
+    expect(r.far[0]).toBeGreaterThan(100);
+    // The wall and the one sign page: two draw calls.
+    expect(r.calls).toBe(2);
+  }, 60_000);
+});

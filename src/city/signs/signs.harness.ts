@@ -1,0 +1,94 @@
+// Browser checks of the sign pages: page sizes and kept signs of the atlas, and a pixel probe on a
+// sign drawn in front of a grey wall, within the sign distance and beyond it.
+import { AmbientLight, Color, Mesh, MeshBasicMaterial, NoToneMapping, PerspectiveCamera, PlaneGeometry, Scene, SRGBColorSpace, WebGLRenderer } from 'three';
+import { fadeSigns } from './fade.ts';
+import { SignAtlas, type SignInput } from './signAtlas.ts';
+import { Slicer } from '../plan/slicer.ts';
+
+const sign = (i: number, o: Partial<SignInput> = {}): SignInput => ({
+  id: i, text: 'BANK', x: i * 10, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, y0: 2, w: 4, h: 1, info: { text: 'BANK', bg: '#0e3a78', fg: '#ffffff', icon: null }, ...o,
+});
+
+export function atlasLayout(): Record<string, unknown> {
+  const five = SignAtlas(Array.from({ length: 5 }, (_, i) => sign(i)));
+  const p = five.build(0)!;
+  const img = p.tex.image as { width: number; height: number };
+  const many = SignAtlas(Array.from({ length: 385 }, (_, i) => sign(i)));
+  const seeds = (p.mesh.geometry.getAttribute('aNeon').array as Float32Array).filter((_, k) => k % 8 === 0);
+  return { size: [img.width, img.height], count: many.count, pages: many.pageCount, name: p.mesh.name, seeds: [...seeds], items: (p.mesh.userData.items as unknown[]).length };
+}
+
+export function probe(): { near: number[]; far: number[]; calls: number } {
+  const canvas = document.createElement('canvas');
+  canvas.width = 200;
+  canvas.height = 200;
+  document.body.appendChild(canvas);
+  const r = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+  r.outputColorSpace = SRGBColorSpace;
+  r.toneMapping = NoToneMapping;
+  const scene = new Scene();
+  scene.background = new Color(0x000000);
+  scene.add(new AmbientLight(0xffffff, 1));
+  const wall = new Mesh(new PlaneGeometry(40, 20), new MeshBasicMaterial({ color: 0x808080 }));
+  wall.position.set(0, 5, 0);
+  scene.add(wall);
+  const page = SignAtlas([sign(0)]).build(0)!;
+  scene.add(page.mesh);
+  const cam = new PerspectiveCamera(8, 1, 0.5, 1000);
+  const shot = (z: number): number[] => {
+    cam.position.set(0, 2.5, z);
+    cam.lookAt(0, 2.5, 0);
+    cam.updateMatrixWorld();
+    // A second of fading from the camera's place.
+    for (let k = 0; k < 10; k++) fadeSigns([page.mesh as never], cam.position, 80, 0.1);
+    r.render(scene, cam);
+    const gl = r.getContext();
+    // The sign's left margin: 0.15 m in from its left edge, at mid height.
+    const v = cam.position.clone().set(-1.85, 2.5, 0).project(cam);
+    const px = Math.round(((v.x + 1) / 2) * 200);
+    const py = Math.round(((v.y + 1) / 2) * 200);
+    const out = new Uint8Array(4);
+    gl.readPixels(px, py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+    return [...out];
+  };
+  const near = shot(30);
+  const calls0 = r.info.render.calls;
+  const far = shot(120);
+  return { near, far, calls: calls0 };
+}
+
+/** Paints every page of a sign list under a 14 ms slicer: per page its painting ms, longest step and texture bytes. */
+export function paintPages(signs: SignInput[]): { pages: { ms: number; paintMs: number; longestStepMs: number; steps: number; textureMB: number }[]; drawCalls: number } {
+  const atlas = SignAtlas(signs);
+  const pages = [];
+  const scene = new Scene();
+  for (let p = 0; p < atlas.pageCount; p++) {
+    const slicer = new Slicer({ budget: 14 });
+    const gen = atlas.buildGen(p, slicer);
+    let longest = 0;
+    let steps = 0;
+    let total = 0;
+    let res: ReturnType<typeof gen.next>;
+    for (;;) {
+      slicer.begin();
+      const t0 = performance.now();
+      res = gen.next();
+      const dt = performance.now() - t0;
+      total += dt;
+      longest = Math.max(longest, dt);
+      steps++;
+      if (res.done) break;
+    }
+    const page = res.value!;
+    const img = page.tex.image as { width: number; height: number };
+    pages.push({ ms: total, paintMs: page.generationMs, longestStepMs: longest, steps, textureMB: (img.width * img.height * 4 * 4) / 3 / 1048576 });
+    scene.add(page.mesh);
+  }
+  let drawCalls = 0;
+  scene.traverse((o) => {
+    if ((o as Mesh).isMesh) drawCalls++;
+  });
+  return { pages, drawCalls };
+}
+
+(globalThis as Record<string, unknown>).__signs = { atlasLayout, probe, paintPages };

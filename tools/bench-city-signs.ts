@@ -1,0 +1,75 @@
+// City-signs benchmark: the shop-sign planning of central Łódź in Node (from the baked city tiles
+// of the region), then in headless Chromium its sign pages painted under a 14 ms slicer (ms per
+// page and longest step), the page count, texture megabytes and draw calls. Prints one JSON line
+// with the goals beside the figures.
+//
+//   npm run bench:city-signs
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseCityModel } from '../packages/sim/cityModel.ts';
+import type { OsmElement } from '../packages/sim/osmElements.ts';
+import { tileBox, tileCover } from '../packages/sim/tileGrid.ts';
+import { findChromium } from '../shell/host/chromium.ts';
+import { StreetSegmentGrid } from '../src/city/plan/grids.ts';
+import { buildSolids } from '../src/city/plan/solids.ts';
+import { placeStorefrontSigns } from '../src/city/plan/storefrontSigns.ts';
+import { relocateStreetFrontSigns } from '../src/city/plan/streetFront.ts';
+import { cityTileElements } from './bake/city.ts';
+import { openWorld } from './bake/world.ts';
+import { buildHarness, Probe } from './probe.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const BASE = JSON.parse(readFileSync(join(ROOT, 'data', 'orva-base.json'), 'utf8')) as { candidates: { id: string; lat: number; lon: number }[]; devBases: { id: string; lat: number; lon: number }[] };
+const CENTRE = [...BASE.candidates, ...BASE.devBases].find((c) => c.id === 'lodz-centrum')!;
+
+const world = openWorld();
+const merged = new Map<string, OsmElement>();
+for (const t of tileCover(CENTRE.lat, CENTRE.lon, 2500)) {
+  const [i, j] = t.id.split('_').map(Number);
+  for (const e of cityTileElements(world, tileBox(i!, j!))) merged.set(`${e.type}/${e.id}`, e as OsmElement);
+}
+const m = parseCityModel({ elements: [...merged.values()] }, CENTRE.lat, CENTRE.lon, { bldgHeight: true });
+const solids = buildSolids(m as never);
+const grid = new StreetSegmentGrid(m.roads as never);
+const runs: number[] = [];
+let plan = null as ReturnType<typeof placeStorefrontSigns> | null;
+for (let k = 0; k < 5; k++) {
+  const t0 = performance.now();
+  plan = placeStorefrontSigns(m.buildings as never, solids, (s) => s.roof?.ring ?? s.footprint, grid, { pois: m.pois as never });
+  runs.push(performance.now() - t0);
+}
+runs.sort((a, b) => a - b);
+const t1 = performance.now();
+const moved = relocateStreetFrontSigns(plan!, m as never, solids);
+const relocateMs = performance.now() - t1;
+const out: Record<string, unknown> = {
+  bench: 'city-signs', town: 'lodz-centrum', buildings: m.buildings.length, pois: m.pois.length, signs: plan!.signs.length, plates: plan!.plates.length,
+  planMsMedian: +runs[2]!.toFixed(1), relocateMs: +relocateMs.toFixed(1), moved: moved.streetFrontChanges.length, stats: plan!.stats,
+};
+if (findChromium()) {
+  const root = await buildHarness(new URL('../src/city/signs/signs.harness.ts', import.meta.url));
+  const probe = await Probe.launch({ root, width: 320, height: 240 });
+  try {
+    const page = await probe.open('');
+    await page.page.waitForFunction(() => (window as unknown as { __signs?: unknown }).__signs);
+    type Painted = { pages: { ms: number; paintMs: number; longestStepMs: number; steps: number; textureMB: number }[]; drawCalls: number };
+    const r = await page.eval<Painted>(
+      (signs: unknown) => (window as unknown as { __signs: { paintPages(s: unknown): Painted } }).__signs.paintPages(signs),
+      plan!.signs.map((s) => ({ ...s, info: { text: s.info.text, bg: s.info.bg, fg: s.info.fg, icon: s.info.icon }, infoAlt: null })),
+    );
+    await page.close();
+    const total = r.pages.reduce((n, p) => n + p.ms, 0);
+    out.pages = r.pages.map((p) => ({ ms: +p.ms.toFixed(1), paintMs: +p.paintMs.toFixed(1), longestStepMs: +p.longestStepMs.toFixed(1), steps: p.steps, textureMB: +p.textureMB.toFixed(1) }));
+    out.pageCount = r.pages.length;
+    out.totalMs = +total.toFixed(1);
+    out.longestStepMs = +Math.max(0, ...r.pages.map((p) => p.longestStepMs)).toFixed(1);
+    out.textureMB = +r.pages.reduce((n, p) => n + p.textureMB, 0).toFixed(1);
+    out.drawCalls = r.drawCalls;
+  } finally {
+    await probe.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+} else out.chromium = 'none';
+out.goals = { longestStepMs: 14, totalMs: 1000, pageCount: 3, drawCallsPerPage: 1 };
+process.stdout.write(JSON.stringify(out) + '\n');
