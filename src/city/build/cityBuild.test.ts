@@ -21,7 +21,7 @@ describe('city build of the fixture town', () => {
     expect(cityGeometryHash(a.group)).toEqual(FIXTURE_GOLDEN);
     expect(cityGeometryHash(b.group)).toEqual(cityGeometryHash(a.group));
     const names = cityGeometryHash(a.group, true).parts!.map((p) => p[0]);
-    expect(names).toEqual(['ground', 'areas', 'water', 'sidewalks', 'roads', 'buildings', 'trees-deciduous', 'trees-conifer', 'lamps', 'shrubs']);
+    expect(names).toEqual(['ground', 'areas', 'water', 'sidewalks', 'roads', 'buildings', 'trees-deciduous', 'trees-conifer', 'lamps', 'cars', 'shrubs']);
   });
 
   it('builds the town one slice per checkpoint and reports the progress fractions in order', async () => {
