@@ -12,7 +12,7 @@ import { buildSimCity, cityGeometryHash, disposeCity } from './simCity.ts';
 const noFrame = { frame: async () => {} };
 
 /** The fingerprint of the fixture town; a change of any position beyond 1/128 m moves it. */
-const FIXTURE_GOLDEN = { meshes: 11, verts: 5224, index: 1638, instances: 30, hash: 1242570979 };
+const FIXTURE_GOLDEN = { meshes: 11, verts: 31648, index: 38544, instances: 30, hash: 1525477595 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {

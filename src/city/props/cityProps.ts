@@ -6,7 +6,9 @@ import { BatchedMesh, Color, InstancedBufferAttribute, InstancedMesh, Matrix4, Q
 import { stableSort } from '../../terrain/stableSort.ts';
 import { StreetSegmentGrid, type GridRoad } from '../plan/grids.ts';
 import type { BuildYield, Slicer } from '../plan/slicer.ts';
+import { vehicleFootprint } from '../../cars/kit.ts';
 import { vehicleBatchSteps, type VehicleBatchRecord } from '../../cars/vehicleBatch.ts';
+import { placeParkedVehicles } from './vehicles.ts';
 import { buildObstacleGridSteps, placeStreetFurniture, placeStreetLampsSteps, slicePoint, type Disc, type GridBuilding, type GridRoadInput, type Lamp } from './obstacles.ts';
 import { placeShrubs, placeTreesSteps, thinForestTrees, type MappedTree, type PlacedTree, type PropsCity, type Shrub } from './placement.ts';
 import { CONIFER_SHAPES, crownVariantOf, positionHash, seasonColour, seasonOf, todayText, treeShapeOf, treeVariation, type LookTree, type TreeShape } from './seasons.ts';
@@ -247,11 +249,14 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
   }
   yield* pause(slicer, 'rekwizyty: latarnie');
 
-  // 9. Street furniture and vehicles in one batch (no parked cars are placed yet).
+  // 9. Parked vehicles and street furniture, drawn in one batch.
   let vehicles: VehicleBatchRecord | null = null;
   if (o.cars !== false) {
-    const street = placeStreetFurniture(city, [], { obstacles, avoid: o.avoid });
-    vehicles = yield* vehicleBatchSteps({ street, night: o.night, preset: 'high' }, slicer);
+    const avoid: Disc[] = [...trees.filter((t) => !t.extra).map((t) => ({ x: t.x, z: t.z, r: 1 })), ...lamps.map((l) => ({ x: l.x, z: l.z, r: 0.8 })), ...(o.avoid ?? [])];
+    const cars = placeParkedVehicles(city, { obstacles, index: streets, avoid, hover: 0.12 });
+    yield* pause(slicer, 'rekwizyty: auta');
+    const street = placeStreetFurniture(city, cars.map((c) => ({ ...c, L: vehicleFootprint(c.type).L })), { obstacles, avoid: o.avoid });
+    vehicles = yield* vehicleBatchSteps({ cars, street, night: o.night, preset: 'high' }, slicer);
     if (vehicles.mesh) meshes.push(vehicles.mesh);
     counts.transformers = vehicles.counts.transformers;
     counts.chargers = vehicles.counts.chargers;
