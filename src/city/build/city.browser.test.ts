@@ -86,6 +86,9 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     expect(centre.road.share, detail).toBeGreaterThan(0.7);
     expect(centre.open.share, detail).toBeLessThan(0.2);
     expect(centre.calls, detail).toBeLessThanOrEqual(10);
+    // Parked cars and street furniture: many instances, one draw.
+    expect(centre.cars.instances, detail).toBeGreaterThan(20);
+    expect(centre.cars.calls, detail).toBe(1);
     expect(centre.triangles, detail).toBeGreaterThan(1000);
     expect(centre.triangles, detail).toBeLessThan(1_500_000);
     expect(centre.memory.after, detail).toEqual(centre.memory.before);
