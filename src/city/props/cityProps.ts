@@ -261,6 +261,9 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
     counts.transformers = vehicles.counts.transformers;
     counts.chargers = vehicles.counts.chargers;
     counts.cars = vehicles.counts.cars;
+    counts.hover = vehicles.counts.hover;
+    counts.carTypes = vehicles.counts.types;
+    counts.carSources = vehicles.counts.sources;
   }
   yield* pause(slicer, 'rekwizyty: auta');
 

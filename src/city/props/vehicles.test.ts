@@ -3,7 +3,8 @@ import { vehicleFootprint } from '../../cars/kit.ts';
 import { fixtureTown } from '../fixtures/fixtureTown.ts';
 import { StreetSegmentGrid } from '../plan/grids.ts';
 import { ringBounds } from '../plan/rings.ts';
-import { buildObstacleGrid } from './obstacles.ts';
+import { buildCityProps } from './cityProps.ts';
+import { buildObstacleGrid, runSteps } from './obstacles.ts';
 import { layoutLotStalls, pickVehicleType, placeParkedVehicles, weightedPick, type PlacementCity } from './vehicles.ts';
 import type { PropsModel } from './cityProps.ts';
 
@@ -64,6 +65,13 @@ describe('parked-vehicle placement', () => {
     }
     expect(a.filter((v) => v.source === 'chodnik').every((v) => v.hover && v.y >= 1 && v.y <= 3)).toBe(true);
     expect(new Set(a.map((v) => v.source)).has('ulica')).toBe(true);
+    // The props step draws them in its batch and counts them by source and type.
+    const colliders = (town().buildings ?? []).map((b) => ({ ...ringBounds(b.footprint), poly: b.footprint }));
+    const rec = runSteps(buildCityProps(town(), colliders as never, { date: '2026-07-01' }));
+    // (its trees and lamps are avoided, so it may keep fewer)
+    expect(rec.counts.cars).toBeGreaterThan(a.length / 2);
+    expect(Object.values(rec.counts.carSources).reduce((x, y) => x + y, 0)).toBe(rec.counts.cars);
+    expect(rec.meshes.find((m) => m.name === 'cars')!.userData.items).toHaveLength(rec.counts.cars + rec.counts.transformers + rec.counts.chargers);
   });
 
   it('the acceptance test counts submissions, keeps the cap and the avoid discs, and never throws on empty input', () => {
