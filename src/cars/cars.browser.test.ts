@@ -37,5 +37,7 @@ describe.skipIf(!findChromium())('town vehicles in the page', () => {
     // Drawn frames ran the level step: the counts over the levels add up to the multi-level cars.
     expect(stats.lods.reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
     expect(page.errors).toEqual([]);
+    // The patched vehicle shader (tint and hover bob) compiled.
+    expect(page.lines().filter((l) => /WebGLProgram|Shader Error|ERROR: 0:/.test(l))).toEqual([]);
   }, MINUTES);
 });

@@ -2,7 +2,16 @@
 // material. Geometry carries only an atlas cell in its u and a `tint` flag: tinted faces take the
 // instance colour, the others keep the atlas colour.
 import { DataTexture, LinearFilter, MeshStandardMaterial, NoColorSpace, RGBAFormat, SRGBColorSpace, type Texture } from 'three';
-import { CELLS, vehicleCellLooks, vehicleTextureKit } from './kit.ts';
+import { CELLS, hoverRideHeight, vehicleCellLooks, vehicleTextureKit } from './kit.ts';
+
+const HOVER_BOB = `#include <begin_vertex>
+#ifdef USE_BATCHING_COLOR
+\tfloat hoverA = getBatchingColor( getIndirectIndex( gl_DrawID ) ).a;
+\tif ( hoverA < 0.99 ) {
+\t\ttransformed.y += 0.05 * sin( 1.7 * uTime + 6.2831 * fract( 13.7 * hoverA ) );
+\t\tif ( hoverA <= 0.5 ) transformed.y += uHoverRide;
+\t}
+#endif`;
 
 export interface VehicleAtlas { map: DataTexture; emissiveMap: DataTexture; orm: DataTexture }
 
@@ -39,8 +48,12 @@ export function paintVehicleAtlas(night = false, preset = 'high'): VehicleAtlas 
   return { map: tex(albedo, true), emissiveMap: tex(emissive, true), orm: tex(orm, false) };
 }
 
-/** The vehicle material: standard, with the atlas, and the instance colour only on tinted faces. */
-export function createVehicleMaterial(night: boolean, preset = 'low'): MeshStandardMaterial {
+/**
+ * The vehicle material: standard, with the atlas, and the instance colour only on tinted faces.
+ * In a batched mesh an instance alpha below 0.99 makes a hover vehicle bob with its own phase,
+ * and one up to 0.5 also float at the ride height.
+ */
+export function createVehicleMaterial(night: boolean, time: { value: number } = { value: 0 }, preset = 'low'): MeshStandardMaterial {
   const atlas = paintVehicleAtlas(night, preset);
   const m = new MeshStandardMaterial({
     map: atlas.map, emissiveMap: atlas.emissiveMap, emissive: 0xffffff, roughnessMap: atlas.orm, metalnessMap: atlas.orm,
@@ -49,9 +62,13 @@ export function createVehicleMaterial(night: boolean, preset = 'low'): MeshStand
   m.name = 'vehicles';
   const textures: Texture[] = [atlas.map, atlas.emissiveMap, atlas.orm];
   m.userData.textures = textures;
+  const ride = { value: hoverRideHeight() };
   m.onBeforeCompile = (s) => {
+    s.uniforms.uTime = time;
+    s.uniforms.uHoverRide = ride;
     s.vertexShader = s.vertexShader
-      .replace('#include <common>', '#include <common>\nattribute float tint;')
+      .replace('#include <common>', '#include <common>\nattribute float tint;\nuniform float uTime;\nuniform float uHoverRide;')
+      .replace('#include <begin_vertex>', HOVER_BOB)
       .replace('#include <color_vertex>', '#include <color_vertex>\n#if defined( USE_COLOR ) || defined( USE_COLOR_ALPHA ) || defined( USE_INSTANCING_COLOR ) || defined( USE_BATCHING_COLOR )\n\tvColor = vec4( mix( vec3( 1.0 ), vColor.rgb, tint ), 1.0 );\n#endif');
   };
   m.customProgramCacheKey = () => 'vehicles-tint';

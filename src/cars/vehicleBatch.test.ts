@@ -1,3 +1,4 @@
+import { Vector4 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { runSteps, type Furniture } from '../city/props/obstacles.ts';
 import { carLodTier } from './kit.ts';
@@ -22,6 +23,13 @@ describe('vehicle batch', () => {
     // Levels start at the coarsest; the hover taxi and the transformer have one geometry.
     expect(r.view!.recs.map((x) => [x.lod, x.multi])).toEqual([[2, true], [0, false], [2, true], [0, false]]);
     expect(runSteps(vehicleBatchSteps({})).mesh).toBeNull();
+    // Alpha: 1 for cars and furniture; a raised hover vehicle bobs (0.55-0.95), one on the ground also rides (0.05).
+    const alpha = (res: typeof r) => res.view!.recs.map((x) => res.mesh!.getColorAt(x.id, new Vector4()).w);
+    const a = alpha(r);
+    expect([a[0], a[2], a[3]]).toEqual([1, 1, 1]);
+    expect(a[1]).toBeGreaterThanOrEqual(0.55);
+    expect(a[1]).toBeLessThan(0.95);
+    expect(alpha(runSteps(vehicleBatchSteps({ cars: [{ ...cars[1]!, y: 0 }] })))[0]).toBeCloseTo(0.05, 6);
   });
 
   it('levels step with hysteresis on the high tier', () => {

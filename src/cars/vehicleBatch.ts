@@ -2,10 +2,11 @@
 // is an instance of a geometry shared per type and mesh detail. Each instance steps between the
 // details by its box distance to the camera (with hysteresis) and is hidden beyond the far cull;
 // the quality step shows instances by rank through the same visibility the far cull wraps.
-import { BatchedMesh, Color, Matrix4, Quaternion, Vector3, type BufferGeometry, type Camera, type Material } from 'three';
+import { BatchedMesh, Color, Matrix4, Quaternion, Vector3, Vector4, type BufferGeometry, type Camera, type Material } from 'three';
 import type { BuildYield, Slicer } from '../city/plan/slicer.ts';
 import { furnitureSizes, type Furniture } from '../city/props/obstacles.ts';
 import { positionHash } from '../city/props/seasons.ts';
+import { hashCell } from '../city/plan/cityMath.ts';
 import { vehicleGeometry } from './carBody.ts';
 import { carLodTier, farCullDefaults, isHoverType, vehicleFootprint, vehicleTypes, type LodTier } from './kit.ts';
 import { createVehicleMaterial } from './material.ts';
@@ -100,7 +101,7 @@ export function attachFarCull(mesh: Pick<BatchedMesh, 'setVisibleAt'>, n: number
 }
 
 const FURNITURE = ['transformer', 'charger', 'canister'] as const;
-const _m = new Matrix4(), _q = new Quaternion(), _p = new Vector3(), _s = new Vector3(1, 1, 1), _c = new Color();
+const _m = new Matrix4(), _q = new Quaternion(), _p = new Vector3(), _s = new Vector3(1, 1, 1), _c = new Color(), _c4 = new Vector4();
 const UP = new Vector3(0, 1, 0);
 
 function* over(slicer: Slicer | null, label: string): Generator<BuildYield, void, unknown> {
@@ -136,7 +137,7 @@ export function* vehicleBatchSteps(o: VehicleBatchOptions, slicer: Slicer | null
   }
   let verts = 0, indices = 0;
   for (const list of geos.values()) for (const g of list) { verts += g.getAttribute('position').count; indices += g.getIndex()!.count; }
-  const material: Material = createVehicleMaterial(!!o.night, preset);
+  const material: Material = createVehicleMaterial(!!o.night, time, preset);
   const mesh = new BatchedMesh(items.length, verts, indices, material);
   const ids = new Map<string, number[]>();
   for (const [t, list] of geos) {
@@ -156,7 +157,9 @@ export function* vehicleBatchSteps(o: VehicleBatchOptions, slicer: Slicer | null
     mesh.setMatrixAt(id, _m.compose(_p.set(it.x, y, it.z), _q.setFromAxisAngle(UP, it.rot), _s));
     if (it.furniture) _c.set(it.color);
     else _c.setHex(pickCarPaint(it, i).paint);
-    mesh.setColorAt(id, _c);
+    // Hover vehicles: an alpha below 1 sets their bob phase; on the ground (up to 0.5) they also ride.
+    const alpha = hover ? (y > 0 ? 0.55 + 0.4 * hashCell(Math.round(10 * it.x), Math.round(10 * it.z)) : 0.05) : 1;
+    mesh.setColorAt(id, _c4.set(_c.r, _c.g, _c.b, alpha));
     recs.push({
       type: it.type, geo, lod: geo.length - 1, wreck: false, x: it.x, y, z: it.z, rot: it.rot, L: fp.L, W: fp.W,
       H: hover ? 1.3 : it.furniture ? 1.6 : 1.5, multi: geo.length > 1, id, damaged: false,
