@@ -8,7 +8,8 @@ import { cityHypot, seededRandom, seedFromId } from '../plan/cityMath.ts';
 import type { StreetSegmentGrid } from '../plan/grids.ts';
 import { pointInRing, ringArea, segmentDistance } from '../plan/rings.ts';
 import { minRectOfRing } from '../plan/roofs.ts';
-import { colliderKind, type Disc, type GridRoadInput, type ObstacleGrid } from './obstacles.ts';
+import type { BuildYield, Slicer } from '../plan/slicer.ts';
+import { colliderKind, runSteps, type Disc, type GridRoadInput, type ObstacleGrid } from './obstacles.ts';
 import type { CityArea, CityBuildingIn } from './placement.ts';
 
 type Pts = readonly (readonly number[])[];
@@ -153,6 +154,16 @@ const DRIVEWAY_TAGS = new Set(['house', 'detached', 'semidetached_house', 'bunga
 
 /** Places the town's parked vehicles; never throws and starts from empty grids. */
 export function placeParkedVehicles(city: PlacementCity, o: PlacementOptions): ParkedVehicle[] {
+  return runSteps(placeParkedVehiclesSteps(city, o));
+}
+
+/** The same as a time-sliced step: it yields between streets, car parks and buildings. */
+export function* placeParkedVehiclesSteps(city: PlacementCity, o: PlacementOptions, slicer: Slicer | null = null): Generator<BuildYield, ParkedVehicle[], unknown> {
+  const give = (): boolean => {
+    if (!slicer?.over) return false;
+    slicer.where = 'rekwizyty: auta';
+    return true;
+  };
   const { obstacles, index } = o;
   const hover = o.hover ?? 0.12;
   const heavy = !!o.heavy;
@@ -203,6 +214,7 @@ export function placeParkedVehicles(city: PlacementCity, o: PlacementOptions): P
   // 1. Mapped parking spaces.
   const spaces = o.parkingSpaces ?? [];
   for (const sp of spaces) {
+    if (give()) yield;
     if (sp.tags?.access === 'no' || sp.tags?.parking === 'underground') continue;
     const rng = seededRandom(seedFromId(sp.id, 9151));
     let dx = 1, dz = 0, limit = 5;
@@ -260,6 +272,7 @@ export function placeParkedVehicles(city: PlacementCity, o: PlacementOptions): P
   };
   for (const r of city.roads) {
     if (r.kind !== 'residential' && r.kind !== 'living_street') continue;
+    if (give()) yield;
     const n = dens(r.kind === 'living_street' ? 'square' : 'local');
     if (!(n > 0)) continue;
     const rng = seededRandom(seedFromId(r.id, 4242));
@@ -279,6 +292,7 @@ export function placeParkedVehicles(city: PlacementCity, o: PlacementOptions): P
 
   // 3. Car parks.
   for (const a of city.areas ?? []) {
+    if (give()) yield;
     if (a.kind !== 'parking') continue;
     const lot = layoutLotStalls(a.footprint, a.holes ?? []);
     if (!lot) continue;
@@ -300,6 +314,7 @@ export function placeParkedVehicles(city: PlacementCity, o: PlacementOptions): P
 
   // 4. Driveways of small houses.
   for (const b of city.buildings ?? []) {
+    if (give()) yield;
     const tag = b.tags?.building;
     if (!tag || !DRIVEWAY_TAGS.has(tag) || (b.minHeight ?? 0) > 0 || (b.levels ?? 1) > 2 || b.footprint.length < 3) continue;
     const area = Math.abs(ringArea(b.footprint as never));
@@ -332,6 +347,7 @@ export function placeParkedVehicles(city: PlacementCity, o: PlacementOptions): P
     const kinds = new Set(['residential', 'living_street', 'tertiary', 'secondary', 'unclassified']);
     for (const r of city.roads) {
       if (!kinds.has(r.kind ?? '')) continue;
+      if (give()) yield;
       const cls = r.kind === 'secondary' || r.kind === 'tertiary' ? 'collector' : r.kind === 'living_street' ? 'square' : 'local';
       const n = dens(cls);
       if (!(n > 0)) continue;
