@@ -2,6 +2,7 @@
 // quality and frame statistics, the route tape, the capture state and frame grab, and the
 // inspection getters. A member whose part this start lacks returns null (or false), never a
 // made-up value; commands act on the live objects and show at the next tick and frame.
+import type { VehicleBatchRecord } from '../cars/vehicleBatch.ts';
 import { effectsInfo } from '../props/pageEffects.ts';
 import { ruralInfo, setRural } from '../props/openProps.ts';
 import { trainsAt, trainsTime } from '../trains/openTrains.ts';
@@ -511,6 +512,10 @@ export function installDebugMembers(p: Page): void {
       apStrip: () => null,
       parkedCars: () => ({ enabled: false, placement: [] }),
       parkedCarsPlacement: () => [],
+      cityCarStats: () => {
+        const v = (p.slots.city?.record as { props?: { vehicles?: VehicleBatchRecord | null } } | null)?.props?.vehicles;
+        return v?.view ? { ...v.view.stats(), counts: v.counts, items: v.view.recs.length } : null;
+      },
       decodeQueue: () => ({ pending: decodeQueue.pending, ...decodeQueue.stats }),
       terrain: () => (p.slots.terrain ? terrainRecord(p.slots.terrain) : null),
       wx: () => weatherStatusRecord(p.tick.weather),

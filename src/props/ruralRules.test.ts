@@ -1,3 +1,4 @@
+import { vehicleFootprint } from '../cars/kit.ts';
 import { describe, expect, it } from 'vitest';
 import { baleKindFor, drawnBales, farmBaleStack, kerbSlots, ruralCar, ruralGates, type Bale } from './ruralRules.ts';
 
@@ -55,7 +56,8 @@ describe('rural kerb slots and cars', () => {
     const share = cars.length / slots.length;
     expect(share).toBeGreaterThan(0.3);
     expect(share).toBeLessThan(0.46);
-    expect(cars[0]).toMatchObject({ L: 4.4, W: 1.8, y: 100 });
+    for (const c of cars) expect(c).toMatchObject({ ...vehicleFootprint(c.type), y: 100 });
+    expect(new Set(cars.map((c) => `${c.r},${c.g},${c.b}`)).size).toBeGreaterThan(3);
     expect(slots.map((s) => ruralCar(s, 'kerb', true, null)).every((c) => c === null)).toBe(true);
   });
 });

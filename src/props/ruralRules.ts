@@ -4,7 +4,8 @@
 // The slots are handed to the parked-car renderer of the city build once it takes a rural
 // placement; the bales are drawn by their own meshes.
 import { seededUnit } from '../buildings/records.ts';
-import { carFootprint, pickCarPaint } from '../standins/vehicleKit.ts';
+import { vehicleFootprint } from '../cars/kit.ts';
+import { pickCarPaint, rgbOf } from '../cars/paint.ts';
 
 export const ruralPropRules = {
   parking: {
@@ -128,7 +129,7 @@ export function ruralCar(slot: RuralSlot, kind: 'kerb' | 'hospital' | 'residenti
   const type = ruralCarTypes[Math.floor(u(71) * 7)];
   const occ = rules.parking.occupancy[kind][day ? 0 : 1];
   if (u(67) >= occ || y === null) return null;
-  const fp = carFootprint(type);
-  const paint = pickCarPaint({ type }, Math.floor(u(79) * 100000));
+  const fp = vehicleFootprint(type);
+  const paint = rgbOf(pickCarPaint({ type }, Math.floor(u(79) * 100000)).paint);
   return { ...slot, type, L: fp.L, W: fp.W, y, r: paint.r, g: paint.g, b: paint.b };
 }

@@ -88,6 +88,9 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     // The sign pages (one call each) are hidden by the first frame's fade from this far up.
     const signPages = (centre as unknown as { meshes: [string][] }).meshes.filter(([n]) => n.startsWith('signs-')).length;
     expect(centre.calls - signPages, detail).toBeLessThanOrEqual(10);
+    // Parked cars and street furniture: many instances, one draw.
+    expect(centre.cars.instances, detail).toBeGreaterThan(20);
+    expect(centre.cars.calls, detail).toBe(1);
     expect(centre.triangles, detail).toBeGreaterThan(1000);
     expect(centre.triangles, detail).toBeLessThan(1_500_000);
     expect(centre.memory.after, detail).toEqual(centre.memory.before);

@@ -2,7 +2,7 @@
 // Node and in Chromium), the fingerprint of its solids and roofs, and a town drawn from 300 m
 // over a stand-in terrain plane with pixel probes at projected points.
 import {
-  AmbientLight, Color, Group, Mesh, MeshBasicMaterial, MeshStandardMaterial, NoToneMapping, PerspectiveCamera, PlaneGeometry, Scene, SRGBColorSpace, Vector3, WebGLRenderer,
+  AmbientLight, Color, Group, Mesh, MeshBasicMaterial, MeshStandardMaterial, NoToneMapping, PerspectiveCamera, PlaneGeometry, Scene, type Object3D, SRGBColorSpace, Vector3, WebGLRenderer,
 } from 'three';
 import { detCos, detSin } from '../../../packages/sim/detmath.ts';
 import { mulberry32 } from '../../../packages/sim/seededRandom.ts';
@@ -89,6 +89,7 @@ export interface ProbeResult {
   terrain: { n: number; share: number };
   insideTerrain: { n: number; share: number };
   calls: number;
+  cars: { instances: number; calls: number };
   triangles: number;
   memory: { before: [number, number]; built: [number, number]; after: [number, number] };
   classes: Record<string, number>;
@@ -168,6 +169,19 @@ export async function renderTown(modelUrl: string, o: { width: number; height: n
   renderer.render(scene, camera);
   const calls = renderer.info.render.calls;
   const triangles = renderer.info.render.triangles;
+  // The vehicle batch alone: one draw for every car and street-furniture box.
+  const carsMesh = parent.getObjectByName('cars');
+  const hidden: Object3D[] = [];
+  scene.traverse((o) => {
+    if (o.visible && (o as Mesh).isMesh && o !== carsMesh) {
+      o.visible = false;
+      hidden.push(o);
+    }
+  });
+  renderer.info.reset();
+  renderer.render(scene, camera);
+  const cars = { instances: (carsMesh?.userData.instanceIds as number[] | undefined)?.length ?? 0, calls: renderer.info.render.calls };
+  for (const o of hidden) o.visible = true;
   terrain.visible = true;
   renderer.info.autoReset = true;
   renderer.render(scene, camera);
@@ -258,7 +272,7 @@ export async function renderTown(modelUrl: string, o: { width: number; height: n
   disposeCity(record);
   renderer.render(scene, camera);
   const after = mem();
-  return { ...result, calls, triangles, memory: { before, built, after }, classes };
+  return { ...result, calls, triangles, memory: { before, built, after }, classes, cars };
 }
 
 (globalThis as Record<string, unknown>).__city = { synthHash, renderTown };

@@ -13,10 +13,10 @@ const noFrame = { frame: async () => {} };
 
 /**
  * The fingerprint of the fixture town; a change of any position beyond 1/128 m moves it.
- * Recorded anew when the commercial block (106) took its retail class style: its street walls'
- * ground band is drawn bay by bay in shop windows, so that wall has more quads.
+ * Recorded anew when the commercial block (106) took its retail class style (its street walls'
+ * ground band is drawn bay by bay in shop windows) and when the parked cars joined the town.
  */
-const FIXTURE_GOLDEN = { meshes: 10, verts: 5184, index: 1578, instances: 30, hash: 934334298 };
+const FIXTURE_GOLDEN = { meshes: 11, verts: 31688, index: 38604, instances: 30, hash: -1812466213 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {
@@ -25,7 +25,7 @@ describe('city build of the fixture town', () => {
     expect(cityGeometryHash(a.group)).toEqual(FIXTURE_GOLDEN);
     expect(cityGeometryHash(b.group)).toEqual(cityGeometryHash(a.group));
     const names = cityGeometryHash(a.group, true).parts!.map((p) => p[0]);
-    expect(names).toEqual(['ground', 'areas', 'water', 'sidewalks', 'roads', 'buildings', 'trees-deciduous', 'trees-conifer', 'lamps', 'shrubs']);
+    expect(names).toEqual(['ground', 'areas', 'water', 'sidewalks', 'roads', 'buildings', 'trees-deciduous', 'trees-conifer', 'lamps', 'cars', 'shrubs']);
   });
 
   it('builds the town one slice per checkpoint and reports the progress fractions in order', async () => {

@@ -306,7 +306,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   report('city', 0.6);
 
   // 10. Props, street signs, lights and arena layers.
-  const props = yield* buildCityProps(model as unknown as PropsModel, record.colliders, { night, cars: false, date: o.date ?? null, doors: [] }, slicer);
+  const props = yield* buildCityProps(model as unknown as PropsModel, record.colliders, { night, date: o.date ?? null, doors: [] }, slicer);
   for (const m of props.meshes) {
     if (night) m.castShadow = m.receiveShadow = false;
     group.add(m);

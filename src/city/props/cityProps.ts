@@ -6,7 +6,10 @@ import { BatchedMesh, Color, InstancedBufferAttribute, InstancedMesh, Matrix4, Q
 import { stableSort } from '../../terrain/stableSort.ts';
 import { StreetSegmentGrid, type GridRoad } from '../plan/grids.ts';
 import type { BuildYield, Slicer } from '../plan/slicer.ts';
-import { buildObstacleGridSteps, placeStreetLampsSteps, slicePoint, type Disc, type GridBuilding, type GridRoadInput, type Lamp } from './obstacles.ts';
+import { vehicleFootprint } from '../../cars/kit.ts';
+import { vehicleBatchSteps, type VehicleBatchRecord } from '../../cars/vehicleBatch.ts';
+import { placeParkedVehiclesSteps } from './vehicles.ts';
+import { buildObstacleGridSteps, placeStreetFurniture, placeStreetLampsSteps, slicePoint, type Disc, type GridBuilding, type GridRoadInput, type Lamp } from './obstacles.ts';
 import { placeShrubs, placeTreesSteps, thinForestTrees, type MappedTree, type PlacedTree, type PropsCity, type Shrub } from './placement.ts';
 import { CONIFER_SHAPES, crownVariantOf, positionHash, seasonColour, seasonOf, todayText, treeShapeOf, treeVariation, type LookTree, type TreeShape } from './seasons.ts';
 import { buildTreeLibrarySteps, createPropMaterial, createTreeMaterial, lampGeometry, shrubGeometry, type TreeLibrary } from './treeModels.ts';
@@ -47,6 +50,8 @@ export interface PropsCounts {
 export interface PropsRecord {
   meshes: Object3D[];
   colliders: unknown[];
+  /** The vehicle batch (street furniture and cars); null when it was not built. */
+  vehicles: VehicleBatchRecord | null;
   counts: PropsCounts;
   lamps: Lamp[];
   trees: BuiltTree[];
@@ -244,10 +249,29 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
   }
   yield* pause(slicer, 'rekwizyty: latarnie');
 
-  // 10. Shrubs (the vehicle batch is not built, so only trees and lamps are avoided).
+  // 9. Parked vehicles and street furniture, drawn in one batch.
+  let vehicles: VehicleBatchRecord | null = null;
+  if (o.cars !== false) {
+    const avoid: Disc[] = [...trees.filter((t) => !t.extra).map((t) => ({ x: t.x, z: t.z, r: 1 })), ...lamps.map((l) => ({ x: l.x, z: l.z, r: 0.8 })), ...(o.avoid ?? [])];
+    const cars = yield* placeParkedVehiclesSteps(city, { obstacles, index: streets, avoid, hover: 0.12 }, slicer);
+    yield* pause(slicer, 'rekwizyty: auta');
+    const street = placeStreetFurniture(city, cars.map((c) => ({ ...c, L: vehicleFootprint(c.type).L })), { obstacles, avoid: o.avoid });
+    vehicles = yield* vehicleBatchSteps({ cars, street, night: o.night, preset: 'high' }, slicer);
+    if (vehicles.mesh) meshes.push(vehicles.mesh);
+    counts.transformers = vehicles.counts.transformers;
+    counts.chargers = vehicles.counts.chargers;
+    counts.cars = vehicles.counts.cars;
+    counts.hover = vehicles.counts.hover;
+    counts.carTypes = vehicles.counts.types;
+    counts.carSources = vehicles.counts.sources;
+  }
+  yield* pause(slicer, 'rekwizyty: auta');
+
+  // 10. Shrubs, clear of trees, lamps and the vehicle batch's items.
   const discs: { x: number; z: number; r: number }[] = [];
   for (const t of trees) discs.push({ x: t.x, z: t.z, r: 1 });
   for (const l of lamps) discs.push({ x: l.x, z: l.z, r: 0.8 });
+  for (const r of vehicles?.view?.recs ?? []) discs.push({ x: r.x, z: r.z, r: Math.hypot(r.L, r.W) / 2 });
   for (const a of o.avoid ?? []) discs.push({ x: a.x, z: a.z, r: a.r ?? 0.6 });
   const shrubs = yield* placeShrubs(city, obstacles, streets, placed.under, discs, slicer);
   counts.shrubs = shrubs.filter((s) => !s.dropped).length;
@@ -278,7 +302,7 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
   const colour = new Vector4();
   const rgb = new Color();
   const record: PropsRecord = {
-    meshes, colliders: [], counts, lamps, trees, shrubs, season: null,
+    meshes, colliders: vehicles?.colliders ?? [], vehicles, counts, lamps, trees, shrubs, season: null,
     setSeason(date = null) {
       const d = date ?? todayText();
       const s = seasonOf(d);

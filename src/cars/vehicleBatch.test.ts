@@ -1,0 +1,77 @@
+import { Vector4 } from 'three';
+import { describe, expect, it } from 'vitest';
+import { runSteps, type Furniture } from '../city/props/obstacles.ts';
+import { carLodTier } from './kit.ts';
+import { attachFarCull, parkedCarCollider, stepCarLod, vehicleBatchSteps, vehicleBoxDistance, type PlacedCar } from './vehicleBatch.ts';
+
+const cars: PlacedCar[] = [
+  { type: 'sedan', x: 0, z: 0, rot: 0, source: 'ulica' },
+  { type: 'hoverTaxi', x: 20, z: 0, y: 2, rot: 0.5, source: 'chodnik' },
+  { type: 'van', x: 40, z: 5, rot: Math.PI / 2, source: 'parking' },
+];
+const street: Furniture[] = [{ type: 'transformer', x: 10, z: 10, y: 0, rot: 0, color: '#6F7A70' }];
+
+describe('vehicle batch', () => {
+  it('one "cars" mesh: cars then furniture, ranks and ids per item, counts, colliders only on the ground', () => {
+    const r = runSteps(vehicleBatchSteps({ cars, street }));
+    expect(r.mesh!.name).toBe('cars');
+    expect(r.mesh!.userData.items.map((i: { type: string }) => i.type)).toEqual(['sedan', 'hoverTaxi', 'van', 'transformer']);
+    expect(r.mesh!.userData.ranks).toHaveLength(4);
+    expect(r.mesh!.userData.instanceIds).toEqual([0, 1, 2, 3]);
+    expect(r.counts).toMatchObject({ cars: 3, hover: 1, transformers: 1, chargers: 0, sources: { ulica: 1, chodnik: 1, parking: 1 } });
+    expect(r.colliders.map((c) => c.kind)).toEqual(['car', 'car']);
+    // Levels start at the coarsest; the hover taxi and the transformer have one geometry.
+    expect(r.view!.recs.map((x) => [x.lod, x.multi])).toEqual([[2, true], [0, false], [2, true], [0, false]]);
+    expect(runSteps(vehicleBatchSteps({})).mesh).toBeNull();
+    // Alpha: 1 for cars and furniture; a raised hover vehicle bobs (0.55-0.95), one on the ground also rides (0.05).
+    const alpha = (res: typeof r) => res.view!.recs.map((x) => res.mesh!.getColorAt(x.id, new Vector4()).w);
+    const a = alpha(r);
+    expect([a[0], a[2], a[3]]).toEqual([1, 1, 1]);
+    expect(a[1]).toBeGreaterThanOrEqual(0.55);
+    expect(a[1]).toBeLessThan(0.95);
+    expect(alpha(runSteps(vehicleBatchSteps({ cars: [{ ...cars[1]!, y: 0 }] })))[0]).toBeCloseTo(0.05, 6);
+  });
+
+  it('levels step with hysteresis on the high tier', () => {
+    const tier = carLodTier('high');
+    let l = stepCarLod(2, 100, tier);
+    const seen = [l];
+    for (const r of [59, 50, 20, 24, 29]) seen.push((l = stepCarLod(l, r, tier)));
+    expect(seen).toEqual([2, 2, 1, 0, 0, 1]);
+    const r = runSteps(vehicleBatchSteps({ cars }));
+    r.view!.update({ x: 0, y: 1, z: 3 });
+    expect(r.view!.recs[0]!.lod).toBe(0);
+    expect(r.view!.stats().lods).toEqual([1, 1, 0]);
+    r.view!.forceLod(1);
+    r.view!.update({ x: 0, y: 1, z: 3 });
+    expect(r.view!.recs.map((x) => x.lod)).toEqual([1, 0, 1]);
+  });
+
+  it('the far cull keeps a culled item hidden inside the hysteresis and never shows an item hidden by rank', () => {
+    const shown = new Map<number, boolean>();
+    const mesh = { setVisibleAt: (id: number, v: boolean) => (shown.set(id, v), mesh) } as never as { setVisibleAt(id: number, v: boolean): unknown };
+    const cull = attachFarCull(mesh as never, 2, { m: 1500, hyst: 0.1 });
+    cull.test(0, 1600);
+    expect([shown.get(0), cull.culled()]).toEqual([false, 1]);
+    cull.test(0, 1400);
+    expect(shown.get(0)).toBe(false);
+    cull.test(0, 1349);
+    expect([shown.get(0), cull.culled()]).toEqual([true, 0]);
+    cull.test(1, 2000);
+    (mesh as { setVisibleAt(id: number, v: boolean): unknown }).setVisibleAt(1, false);
+    cull.test(1, 10);
+    expect(shown.get(1)).toBe(false);
+    (mesh as { setVisibleAt(id: number, v: boolean): unknown }).setVisibleAt(1, true);
+    expect(shown.get(1)).toBe(true);
+  });
+
+  it('box distance and the collider follow the yaw convention', () => {
+    const rec = { x: 0, y: 0, z: 0, rot: Math.PI / 2, L: 4, W: 2, H: 1.5 };
+    // Turned a quarter, the length lies along -z.
+    expect(vehicleBoxDistance({ x: 0, y: 1, z: 3 }, rec)).toBeCloseTo(1, 9);
+    expect(vehicleBoxDistance({ x: 2, y: 1, z: 0 }, rec)).toBeCloseTo(1, 9);
+    expect(vehicleBoxDistance({ x: 0, y: 3.5, z: 0 }, rec)).toBeCloseTo(2, 9);
+    const c = parkedCarCollider({ type: 'sedan', x: 10, z: 0, rot: Math.PI / 2 });
+    expect([c.minX, c.maxX, c.minZ, c.maxZ].map((v) => Math.round(v * 1e6) / 1e6)).toEqual([9.1, 10.9, -2.35, 2.35]);
+  });
+});

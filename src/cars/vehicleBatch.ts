@@ -1,0 +1,232 @@
+// The one batched "cars" mesh of a town: every parked car, hover vehicle and street-furniture box
+// is an instance of a geometry shared per type and mesh detail. Each instance steps between the
+// details by its box distance to the camera (with hysteresis) and is hidden beyond the far cull;
+// the quality step shows instances by rank through the same visibility the far cull wraps.
+import { BatchedMesh, Color, Matrix4, Quaternion, Vector3, Vector4, type BufferGeometry, type Camera, type Material } from 'three';
+import type { BuildYield, Slicer } from '../city/plan/slicer.ts';
+import { furnitureSizes, type Furniture } from '../city/props/obstacles.ts';
+import { positionHash } from '../city/props/seasons.ts';
+import { hashCell } from '../city/plan/cityMath.ts';
+import { vehicleGeometry } from './carBody.ts';
+import { carLodTier, farCullDefaults, isHoverType, vehicleFootprint, vehicleTypes, type LodTier } from './kit.ts';
+import { createVehicleMaterial } from './material.ts';
+import { pickCarPaint } from './paint.ts';
+import { buildStreetPropGeometry } from './streetProps.ts';
+
+export interface PlacedCar { type: string; x: number; z: number; y?: number; rot: number; hover?: boolean; source?: string; abandoned?: boolean; color?: number }
+export type BatchItem = (PlacedCar & { furniture?: false }) | (Furniture & { furniture: true });
+
+export interface InstanceRec {
+  type: string; geo: number[]; lod: number; wreck: boolean; x: number; y: number; z: number; rot: number;
+  L: number; W: number; H: number; multi: boolean; id: number; damaged: boolean;
+}
+
+export interface CarView {
+  recs: InstanceRec[];
+  update(camera: { x: number; y: number; z: number }): void;
+  setFarCull(m: number | null | undefined): void;
+  forceLod(level: number | null): void;
+  stats(): { preset: string; detail: readonly number[]; lods: number[]; culled: number; farCull: number | null };
+}
+
+export interface VehicleBatchRecord {
+  mesh: BatchedMesh | null;
+  colliders: ParkedCarCollider[];
+  counts: { cars: number; hover: number; types: Record<string, number>; sources: Record<string, number>; transformers: number; chargers: number };
+  time: { value: number };
+  view: CarView | null;
+}
+
+export interface VehicleBatchOptions { cars?: readonly PlacedCar[]; street?: readonly Furniture[]; canisters?: readonly Furniture[]; night?: boolean; preset?: string }
+
+export interface ParkedCarCollider {
+  poly: [number, number][]; holes: never[]; minX: number; maxX: number; minZ: number; maxZ: number; height: number; kind: 'car'; rank: number;
+}
+
+export function parkedCarCollider(car: PlacedCar): ParkedCarCollider {
+  const { L, W } = vehicleFootprint(car.type);
+  const c = Math.cos(car.rot), s = Math.sin(car.rot);
+  const poly = ([[L / 2, W / 2], [-L / 2, W / 2], [-L / 2, -W / 2], [L / 2, -W / 2]] as const).map(([a, b]): [number, number] => [car.x + a * c + b * s, car.z - a * s + b * c]);
+  const xs = poly.map((p) => p[0]), zs = poly.map((p) => p[1]);
+  return {
+    poly, holes: [], minX: Math.min(...xs), maxX: Math.max(...xs), minZ: Math.min(...zs), maxZ: Math.max(...zs),
+    height: isHoverType(car.type) ? 1.3 : 1.5, kind: 'car', rank: positionHash(car.x, car.z),
+  };
+}
+
+/** Distance from the camera to an item's box (zero inside it). */
+export function vehicleBoxDistance(cam: { x: number; y: number; z: number }, r: Pick<InstanceRec, 'x' | 'y' | 'z' | 'rot' | 'L' | 'W' | 'H'>): number {
+  const dx = cam.x - r.x, dz = cam.z - r.z;
+  const c = Math.cos(r.rot), s = Math.sin(r.rot);
+  const a = dx * c - dz * s, b = dx * s + dz * c;
+  const ga = Math.max(0, Math.abs(a) - r.L / 2), gb = Math.max(0, Math.abs(b) - r.W / 2);
+  const gy = cam.y < r.y ? r.y - cam.y : cam.y > r.y + r.H ? cam.y - r.y - r.H : 0;
+  return Math.sqrt(ga * ga + gb * gb + gy * gy);
+}
+
+/** The next level of detail: up while beyond a step, down only well inside the previous one. */
+export function stepCarLod(level: number, r: number, tier: LodTier): number {
+  let l = level;
+  while (l < tier.at.length && r > tier.at[l]!) l++;
+  while (l > 0 && r < 0.88 * tier.at[l - 1]!) l--;
+  return l;
+}
+
+export interface FarCull { test(id: number, r: number): void; culled(): number; cfg: { m: number; hyst: number } }
+
+/** Wraps the mesh's visibility so a caller's flag and the far cull combine without overwriting each other. */
+export function attachFarCull(mesh: Pick<BatchedMesh, 'setVisibleAt'>, n: number, cfg: { m: number; hyst: number }): FarCull {
+  const base = mesh.setVisibleAt.bind(mesh);
+  const wanted = new Uint8Array(n).fill(1);
+  const culled = new Uint8Array(n);
+  let count = 0;
+  mesh.setVisibleAt = (id: number, visible: boolean) => {
+    if (id >= n) return base(id, visible);
+    wanted[id] = visible ? 1 : 0;
+    return base(id, !!visible && !culled[id]);
+  };
+  return {
+    cfg,
+    test(id, r) {
+      if (id >= n) return;
+      const was = culled[id] === 1;
+      const now = was ? r > cfg.m * (1 - cfg.hyst) : r > cfg.m;
+      if (now === was) return;
+      culled[id] = now ? 1 : 0;
+      count += now ? 1 : -1;
+      base(id, !!wanted[id] && !now);
+    },
+    culled: () => count,
+  };
+}
+
+const FURNITURE = ['transformer', 'charger', 'canister'] as const;
+const _m = new Matrix4(), _q = new Quaternion(), _p = new Vector3(), _s = new Vector3(1, 1, 1), _c = new Color(), _c4 = new Vector4();
+const UP = new Vector3(0, 1, 0);
+
+function* over(slicer: Slicer | null, label: string): Generator<BuildYield, void, unknown> {
+  if (slicer?.over) {
+    slicer.where = label;
+    yield;
+  }
+}
+
+export function* vehicleBatchSteps(o: VehicleBatchOptions, slicer: Slicer | null = null): Generator<BuildYield, VehicleBatchRecord, unknown> {
+  const cars = o.cars ?? [];
+  const items: BatchItem[] = [
+    ...cars.map((c) => ({ ...c, furniture: false as const })),
+    ...(o.street ?? []).map((f) => ({ ...f, furniture: true as const })),
+    ...(o.canisters ?? []).map((f) => ({ ...f, furniture: true as const })),
+  ];
+  const counts: VehicleBatchRecord['counts'] = { cars: cars.length, hover: 0, types: {}, sources: {}, transformers: 0, chargers: 0 };
+  const time = { value: 0 };
+  if (!items.length) return { mesh: null, colliders: [], counts, time, view: null };
+  const preset = o.preset ?? 'high';
+  const tier = carLodTier(preset);
+  const D = tier.detail;
+  // Geometries, once per used type and detail.
+  const used = new Set(items.map((i) => i.type));
+  const types = [...vehicleTypes, ...FURNITURE].filter((t) => used.has(t));
+  for (const t of used) if (!types.includes(t as never)) types.push(t as never);
+  const geos = new Map<string, BufferGeometry[]>();
+  for (const t of types) {
+    if ((FURNITURE as readonly string[]).includes(t)) geos.set(t, [buildStreetPropGeometry(t)]);
+    else if (isHoverType(t)) geos.set(t, [vehicleGeometry(t)]);
+    else geos.set(t, D.map((d) => vehicleGeometry(t, null, d)));
+    yield* over(slicer, 'auta: geometrie');
+  }
+  let verts = 0, indices = 0;
+  for (const list of geos.values()) for (const g of list) { verts += g.getAttribute('position').count; indices += g.getIndex()!.count; }
+  const material: Material = createVehicleMaterial(!!o.night, time, preset);
+  const mesh = new BatchedMesh(items.length, verts, indices, material);
+  const ids = new Map<string, number[]>();
+  for (const [t, list] of geos) {
+    ids.set(t, list.map((g) => mesh.addGeometry(g)));
+    yield* over(slicer, 'auta: bufor');
+  }
+  const recs: InstanceRec[] = [];
+  const instanceIds: number[] = [];
+  for (let i = 0; i < items.length; i++) {
+    yield* over(slicer, 'auta: instancje');
+    const it = items[i]!;
+    const geo = ids.get(it.type)!;
+    const fp = it.furniture ? { L: furnitureSizes[it.type]?.[0] ?? 0.5, W: furnitureSizes[it.type]?.[1] ?? 0.4 } : vehicleFootprint(it.type);
+    const hover = !it.furniture && isHoverType(it.type);
+    const y = it.y ?? 0;
+    const id = mesh.addInstance(geo[geo.length - 1]!);
+    mesh.setMatrixAt(id, _m.compose(_p.set(it.x, y, it.z), _q.setFromAxisAngle(UP, it.rot), _s));
+    if (it.furniture) _c.set(it.color);
+    else _c.setHex(pickCarPaint(it, i).paint);
+    // Hover vehicles: an alpha below 1 sets their bob phase; on the ground (up to 0.5) they also ride.
+    const alpha = hover ? (y > 0 ? 0.55 + 0.4 * hashCell(Math.round(10 * it.x), Math.round(10 * it.z)) : 0.05) : 1;
+    mesh.setColorAt(id, _c4.set(_c.r, _c.g, _c.b, alpha));
+    recs.push({
+      type: it.type, geo, lod: geo.length - 1, wreck: false, x: it.x, y, z: it.z, rot: it.rot, L: fp.L, W: fp.W,
+      H: hover ? 1.3 : it.furniture ? 1.6 : 1.5, multi: geo.length > 1, id, damaged: false,
+    });
+    instanceIds.push(id);
+    counts.types[it.type] = (counts.types[it.type] ?? 0) + 1;
+    if (it.furniture) {
+      if (it.type === 'transformer') counts.transformers++;
+      else if (it.type === 'charger') counts.chargers++;
+    } else {
+      const src = it.source ?? it.type;
+      counts.sources[src] = (counts.sources[src] ?? 0) + 1;
+      if (hover) counts.hover++;
+    }
+  }
+  for (const list of geos.values()) for (const g of list) g.dispose();
+  mesh.name = 'cars';
+  mesh.frustumCulled = false;
+  mesh.sortObjects = false;
+  mesh.castShadow = mesh.receiveShadow = !o.night;
+  mesh.userData.items = items.map((it) => ({ type: it.type, x: it.x, z: it.z, y: it.y ?? 0, rot: it.rot, source: it.furniture ? it.type : it.source ?? it.type, abandoned: null }));
+  mesh.userData.instanceIds = instanceIds;
+  mesh.userData.ranks = items.map((it) => positionHash(it.x, it.z));
+  mesh.userData.ownTextures = (material.userData.textures as unknown[]) ?? [];
+  mesh.userData.monuments = [];
+  const cull = attachFarCull(mesh, items.length, { ...farCullDefaults });
+  let farCull: number | null = cull.cfg.m;
+  let forced: number | null = null;
+  const view: CarView = {
+    recs,
+    update(cam) {
+      for (const r of recs) {
+        const d = vehicleBoxDistance(cam, r);
+        if (farCull !== null) cull.test(r.id, d);
+        if (!r.multi) continue;
+        const level = forced !== null ? Math.min(forced, r.geo.length - 1) : stepCarLod(r.lod, d, tier);
+        if (level === r.lod) continue;
+        r.lod = level;
+        if (!r.wreck) mesh.setGeometryIdAt(r.id, r.geo[level]!);
+      }
+    },
+    setFarCull(m) {
+      farCull = m === null || m === undefined ? null : m;
+      if (farCull === null) for (const r of recs) cull.test(r.id, -Infinity);
+      else cull.cfg.m = farCull;
+    },
+    forceLod(level) {
+      forced = level === null || level < 0 ? null : level;
+    },
+    stats() {
+      const lods = D.map(() => 0);
+      for (const r of recs) if (r.multi) lods[r.lod]!++;
+      return { preset, detail: D, lods, culled: cull.culled(), farCull };
+    },
+  };
+  mesh.userData.view = view;
+  // The camera of each main pass drives the levels and the far cull (shadow passes are skipped).
+  const draw = mesh.onBeforeRender.bind(mesh);
+  const local = new Vector3();
+  const inverse = new Matrix4();
+  mesh.onBeforeRender = (renderer, scene, camera: Camera, geometry, mat, group) => {
+    if (!(camera as { isOrthographicCamera?: boolean }).isOrthographicCamera) {
+      local.setFromMatrixPosition(camera.matrixWorld).applyMatrix4(inverse.copy(mesh.matrixWorld).invert());
+      view.update(local);
+    }
+    draw(renderer, scene, camera, geometry, mat, group);
+  };
+  const colliders = cars.filter((c) => !((c.y ?? 0) >= 0.9)).map(parkedCarCollider);
+  return { mesh, colliders, counts, time, view };
+}

@@ -1,0 +1,85 @@
+// Benchmark of the vehicle kit and batch: geometry build time per type and detail, and the batch
+// build and level update over a grid of parked cars. Prints JSON.
+import { performance } from 'node:perf_hooks';
+import { vehicleGeometry } from '../src/cars/carBody.ts';
+import { vehicleTypes } from '../src/cars/kit.ts';
+import { vehicleBatchSteps, type PlacedCar } from '../src/cars/vehicleBatch.ts';
+import { buildObstacleGrid, runSteps } from '../src/city/props/obstacles.ts';
+import { placeParkedVehicles, placeParkedVehiclesSteps, type PlacementCity } from '../src/city/props/vehicles.ts';
+import { Slicer } from '../src/city/plan/slicer.ts';
+import { StreetSegmentGrid } from '../src/city/plan/grids.ts';
+import { ringBounds } from '../src/city/plan/rings.ts';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseCityModel } from '../packages/sim/cityModel.ts';
+import type { OsmElement } from '../packages/sim/osmElements.ts';
+import { mergeElements, tileElements } from '../packages/sim/tile8.ts';
+import { tileCover } from '../packages/sim/tileGrid.ts';
+import { emptyCityTile } from '../shell/data/local-city-service.ts';
+import { bake } from './bake/bake.ts';
+
+const REPEAT = 5;
+const geometryMs: Record<string, number[]> = {};
+let total = 0;
+for (const type of vehicleTypes) {
+  const per: number[] = [];
+  for (const detail of type.startsWith('hover') ? [0] : [0, 1, 2]) {
+    let best = Infinity;
+    for (let r = 0; r < REPEAT; r++) {
+      const t0 = performance.now();
+      vehicleGeometry(type, null, detail).dispose();
+      best = Math.min(best, performance.now() - t0);
+    }
+    per.push(Math.round(best * 1000) / 1000);
+    total += best;
+  }
+  geometryMs[type] = per;
+}
+const cars: PlacedCar[] = [];
+for (let i = 0; i < 700; i++) cars.push({ type: vehicleTypes[i % vehicleTypes.length]!, x: (i % 40) * 8, z: Math.floor(i / 40) * 12, rot: (i * 0.7) % 6.28, source: 'ulica' });
+let t0 = performance.now();
+const batch = runSteps(vehicleBatchSteps({ cars }));
+const batchMs = performance.now() - t0;
+t0 = performance.now();
+const steps = 60;
+for (let k = 0; k < steps; k++) batch.view!.update({ x: 160 - k * 2, y: 30 - k * 0.4, z: 100 });
+const updateMs = (performance.now() - t0) / steps;
+// Placement over central Łódź of the tiny bake.
+const base = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'data', 'orva-base.json'), 'utf8')) as { defaultAreaRadiusM: number; candidates: { id: string; lat: number; lon: number; radiusM?: number }[]; devBases: { id: string; lat: number; lon: number; radiusM?: number }[] };
+const centre = [...base.candidates, ...base.devBases].find((c) => c.id === 'lodz-centrum')!;
+const dir = mkdtempSync(join(tmpdir(), 'orva-bench-cars-'));
+let placement: { ms: number; cars: number; sources: Record<string, number>; slicedLongestMs: number; slices: number };
+try {
+  await bake({ profile: 'tiny', out: dir });
+  const merged = new Map<string, OsmElement>();
+  for (const t of tileCover(centre.lat, centre.lon, centre.radiusM ?? base.defaultAreaRadiusM)) {
+    const path = join(dir, 'city', '8', `${t.id}.json`);
+    mergeElements(merged, tileElements(JSON.parse(existsSync(path) ? readFileSync(path, 'utf8') : emptyCityTile()), { normalize: true }));
+  }
+  const model = parseCityModel({ elements: [...merged.values()] }, centre.lat, centre.lon, { bldgHeight: true }) as unknown as PlacementCity & { buildings: { footprint: [number, number][] }[] };
+  const obstacles = buildObstacleGrid(model.buildings.map((b) => ({ ...ringBounds(b.footprint), poly: b.footprint })) as never, model.roads);
+  const index = new StreetSegmentGrid(model.roads as never);
+  const p0 = performance.now();
+  const placed = placeParkedVehicles(model, { obstacles, index });
+  const sources: Record<string, number> = {};
+  for (const v of placed) sources[v.source] = (sources[v.source] ?? 0) + 1;
+  const ms = Math.round(performance.now() - p0);
+  // Sliced at the city build's 14 ms budget: the longest step.
+  const slicer = new Slicer({ budget: 14 });
+  const g = placeParkedVehiclesSteps(model, { obstacles, index }, slicer);
+  slicer.begin();
+  while (!g.next().done) {
+    slicer.end();
+    slicer.begin();
+  }
+  slicer.end();
+  placement = { ms, cars: placed.length, sources, slicedLongestMs: Math.round(slicer.longest * 10) / 10, slices: slicer.slices };
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+console.log(JSON.stringify({
+  placement,
+  geometryMs, geometryTotalMs: Math.round(total * 100) / 100, batch: { cars: cars.length, ms: Math.round(batchMs), instances: batch.view!.recs.length, drawObjects: batch.mesh ? 1 : 0 },
+  updateMsPerFrame: Math.round(updateMs * 1000) / 1000, lods: batch.view!.stats().lods,
+}));
