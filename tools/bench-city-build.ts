@@ -6,27 +6,18 @@
 //
 // The city tiles come from the release data beside the program when present, else from a tiny
 // bake made for the run (`source` says which).
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { parseCityModel } from '../packages/sim/cityModel.ts';
-import type { OsmElement } from '../packages/sim/osmElements.ts';
-import { mergeElements, tileElements } from '../packages/sim/tile8.ts';
 import { tileCover } from '../packages/sim/tileGrid.ts';
-import { emptyCityTile } from '../shell/data/local-city-service.ts';
-import { Opak } from '../shell/data/opak.ts';
 import { buildCityPlan } from '../src/city/plan/cityPlan.ts';
 import { assignFacadeClasses } from '../src/city/plan/facadeClasses.ts';
 import { classStyleOf } from '../src/city/geometry/classStyleWalls.ts';
 import { cityHypot } from '../src/city/plan/cityMath.ts';
 import { initSkeleton } from '../src/city/plan/skeleton.ts';
 import { GeneratorStepper, Slicer, sliceStats } from '../src/city/plan/slicer.ts';
+import { rmSync } from 'node:fs';
 import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
+import { benchCityModel } from './benchCityModel.ts';
 import type { BuildRun } from './bench-city-build-page.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const CITY_PACK = join(ROOT, 'resources', 'release-data', 'city.opak');
 const ARGS: ToolArgsSpec = {
   usage: 'usage: npm run bench:city-build -- [--lat <deg>] [--lon <deg>] [--radius <m>]',
   values: ['lat', 'lon', 'radius'],
@@ -36,46 +27,9 @@ const args = toolArgs('bench:city-build', ARGS);
 const lat = numberArg('bench:city-build', ARGS, args, 'lat', { min: -90, max: 90 }) ?? 51.765;
 const lon = numberArg('bench:city-build', ARGS, args, 'lon', { min: -180, max: 180 }) ?? 19.456;
 const radiusM = numberArg('bench:city-build', ARGS, args, 'radius', { min: 1 }) ?? 2500;
+
 const tiles = tileCover(lat, lon, radiusM);
-
-/** The world the release data holds (a tiny bake made with `--release` is not the region). */
-function releaseProfile(): string {
-  try {
-    return String((JSON.parse(readFileSync(join(ROOT, 'resources', 'release-bake.json'), 'utf8')) as { profile?: string }).profile ?? 'unknown');
-  } catch {
-    return 'unknown';
-  }
-}
-
-async function tileTexts(): Promise<{ source: string; texts: (string | null)[] }> {
-  if (existsSync(CITY_PACK)) {
-    const pack = Opak.open(CITY_PACK);
-    try {
-      return { source: `release:${releaseProfile()}`, texts: tiles.map((t) => pack.readSync(`8/${t.id}.json`)?.toString('utf8') ?? null) };
-    } finally {
-      pack.close();
-    }
-  }
-  const { bake } = await import('./bake/bake.ts');
-  const out = mkdtempSync(join(tmpdir(), 'orva-bench-city-build-'));
-  try {
-    await bake({ profile: 'tiny', out });
-    return {
-      source: 'bake:tiny',
-      texts: tiles.map((t) => {
-        const p = join(out, 'city', '8', `${t.id}.json`);
-        return existsSync(p) ? readFileSync(p, 'utf8') : null;
-      }),
-    };
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
-}
-
-const { source, texts } = await tileTexts();
-const merged = new Map<string, OsmElement>();
-for (const text of texts) mergeElements(merged, tileElements(JSON.parse(text ?? emptyCityTile()), { normalize: true }));
-const model = parseCityModel({ elements: [...merged.values()] }, lat, lon, { bldgHeight: true });
+const { source, model } = await benchCityModel(lat, lon, radiusM, 'orva-bench-city-build-');
 
 // The plan in Node, under the loading budget, its work summed over the slices.
 await initSkeleton();
