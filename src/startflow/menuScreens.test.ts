@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MenuItem } from '../ui/MenuOverlay.ts';
-import { crashScreen, cycleOption, freeFlightRows, freeFlightScreen, pauseMenuScreen, settingsScreen, startMenuScreen, type FreeChoice } from './menuScreens.ts';
+import { CRASH_REASONS, crashScreen, cycleOption, freeFlightRows, freeFlightScreen, pauseMenuScreen, settingsScreen, startMenuScreen, type FreeChoice } from './menuScreens.ts';
 
 const labels = (items: MenuItem[]) => items.map((i) => i.label);
 const noop = () => {};
@@ -99,7 +99,9 @@ describe('other screens', () => {
 
   it('crash card: reason table, unknown code, R hotkey', () => {
     const onReset = vi.fn();
-    expect(crashScreen('en', { code: 'WIRE_STRIKE', onReset, onMenu: noop }).sub).toBe('zderzenie z przewodem');
+    expect(crashScreen('pl', { code: 'WIRE_STRIKE', onReset, onMenu: noop }).sub).toBe('zderzenie z przewodem');
+    expect(crashScreen('en', { code: 'WIRE_STRIKE', onReset, onMenu: noop }).sub).toBe('wire strike');
+    expect(Object.keys(CRASH_REASONS).every((k) => crashScreen('en', { code: k, onReset, onMenu: noop }).sub !== CRASH_REASONS[k])).toBe(true);
     const s = crashScreen('en', { code: 'NOPE', onReset, onMenu: noop });
     expect(s.sub).toBe('flight ended');
     s.hotkeys!.KeyR(undefined as any);

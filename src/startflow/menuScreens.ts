@@ -1,7 +1,7 @@
 // The menu screens as plain records for the menu overlay: start menu, free flight, pause menu,
 // training, crash card, settings, plan-flight debrief and patient scenarios. The builders hold no
 // state; every action is a callback handed in, and an item whose callback is missing is left out.
-import type { Lang } from '../i18n.ts';
+import { MISSION_FAIL_TEXTS, type Lang } from '../i18n.ts';
 import { timePresets, weatherPresets } from '../params/startKeys.ts';
 import type { MenuItem, MenuScreen } from '../ui/MenuOverlay.ts';
 
@@ -273,7 +273,7 @@ export function trainingScreen(lang: Lang, o: { failed: (engine: 1 | 2) => boole
   };
 }
 
-/** Crash reasons by fail code; the same Polish text serves both languages. */
+/** Crash reasons by fail code, in Polish; the English forms are the mission failure texts'. */
 export const CRASH_REASONS: Readonly<Record<string, string>> = {
   HARD_LANDING: 'twarde lądowanie – przekroczone obciążenie konstrukcji',
   DYN_ROLLOVER: 'wywrócenie dynamiczne na ziemi',
@@ -286,7 +286,8 @@ export const CRASH_REASONS: Readonly<Record<string, string>> = {
 
 export function crashScreen(lang: Lang, o: { code?: string; onReset: Cb; onMenu: Cb }): MenuScreen {
   const L = (pl: string, en: string) => tr(lang, pl, en);
-  const reason = o.code && Object.prototype.hasOwnProperty.call(CRASH_REASONS, o.code) ? CRASH_REASONS[o.code] : L('koniec lotu', 'flight ended');
+  const known = !!o.code && Object.prototype.hasOwnProperty.call(CRASH_REASONS, o.code);
+  const reason = known ? L(CRASH_REASONS[o.code!]!, MISSION_FAIL_TEXTS[o.code!]?.en ?? CRASH_REASONS[o.code!]!) : L('koniec lotu', 'flight ended');
   return {
     title: L('Rozbity', 'Crashed'),
     sub: reason,
