@@ -74,7 +74,7 @@ describe('free-flight crash card', () => {
     noteFreeFlightEvents(p, [{ code: 'ROTOR_STRIKE', severity: 'fail' }]);
     await Promise.resolve();
     expect(freeCrashCode(p)).toBe('WIRE_STRIKE');
-    expect(shown).toEqual([{ sub: 'zderzenie z przewodem', card: true }]);
+    expect(shown).toEqual([{ sub: 'wire strike', card: true }]);
     menu.isOpen = true;
     expect(showCrashCard(p)).toBe(false);
     expect(showCrashCard(p, true)).toBe(true);
