@@ -4,6 +4,7 @@
 // drawing wraps them in meshes. Visual only: nothing here reaches physics.
 
 import { cellLat, cellLon, cellsPerSide, tileLat, tileLon } from '../../world/lattice.ts';
+import type { DrapePoint } from '../../bridges/BridgeLayer.ts';
 import type { VecFeature } from '../formats/vec2.ts';
 import { earClip } from './earClip.ts';
 import { nearestCrossing, pieceHash, railPieceLook, roadPieceLook, type PieceLook, type RoadLookTable } from './roadLook.ts';
@@ -105,15 +106,7 @@ export function overlayContext(win: OverlayWindow, g: OverlayLeafGeometry, frame
 }
 
 /** A ribbon point as the bridges layer's drape edits it (leaf-local metres). */
-export interface DrapePointLike {
-  x: number;
-  z: number;
-  y: number;
-  hw: number;
-  fixed?: number;
-  px?: number;
-  pz?: number;
-  cut?: boolean;
+export interface DrapePointLike extends DrapePoint {
   /** along-track metres (absent on points the drape inserted) */
   a?: number;
 }
