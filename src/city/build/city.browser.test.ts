@@ -107,4 +107,33 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     expect(page.errors).toEqual([]);
     await page.close();
   }, 240_000);
+
+  it('walls carry family codes and window rows differ between families; facadeS3=0 falls back to the atlas tiles', async () => {
+    const on = await probe.open('');
+    await on.page.waitForFunction(() => (window as any).__city);
+    const channels = await on.eval<{ attrs: Record<string, string[]>; withFamily: number; families: number[] }>((s: number) => (window as any).__city.familyChannels(s), 7);
+    expect(channels.attrs.buildings).toContain('facFam');
+    expect(channels.attrs.buildings).toContain('facDepth');
+    expect(channels.withFamily).toBeGreaterThan(100);
+    const walls = await on.eval<{ rows: number[]; on: boolean; errors: string[] }>((o: unknown) => (window as any).__city.familyWalls(o), { width: W, height: H });
+    expect(walls.errors).toEqual([]);
+    expect(walls.on).toBe(true);
+    // Casement and ribbon windows: most window rows of the two walls differ clearly.
+    expect(walls.rows.filter((d) => d > 12).length, JSON.stringify(walls.rows)).toBeGreaterThan(walls.rows.length / 4);
+    const combos = await on.eval<{ combos: number; programs: number; errors: string[] }>(() => (window as any).__city.compileCombinations());
+    expect(combos.errors).toEqual([]);
+    expect(combos.programs).toBeGreaterThanOrEqual(combos.combos);
+    expect(on.errors).toEqual([]);
+    await on.close();
+
+    const off = await probe.open('?facadeS3=0');
+    await off.page.waitForFunction(() => (window as any).__city);
+    const plain = await off.eval<{ attrs: Record<string, string[]> }>((s: number) => (window as any).__city.familyChannels(s), 7);
+    expect(plain.attrs.buildings).not.toContain('facFam');
+    const same = await off.eval<{ rows: number[]; on: boolean; errors: string[] }>((o: unknown) => (window as any).__city.familyWalls(o), { width: W, height: H });
+    expect(same.on).toBe(false);
+    expect(Math.max(...same.rows), JSON.stringify(same.rows)).toBeLessThan(2);
+    expect(off.errors).toEqual([]);
+    await off.close();
+  }, 240_000);
 });

@@ -17,6 +17,7 @@ import { drainGenerator } from '../plan/slicer.ts';
 import type { SourceBody } from '../plan/solidTypes.ts';
 import type { BuildModel } from './cityBuild.ts';
 import { buildSimCity, cityGeometryHash, disposeCity } from './simCity.ts';
+import { compileCombinations, familyChannels, familyWalls } from './facadeFamilies.harness.ts';
 
 type Pt = [number, number];
 
@@ -147,7 +148,7 @@ export async function renderTown(modelUrl: string, o: { width: number; height: n
   camera.updateMatrixWorld();
   // A city material and a plain standard one (the props' trees and lamps) first, so the renderer's
   // own lookup textures and the process-wide surface atlas exist before counting.
-  for (const material of [createCityMaterial(), new MeshStandardMaterial()]) {
+  for (const material of [createCityMaterial({ facadeFamilies: true }), new MeshStandardMaterial()]) {
     const warm = new Mesh(new PlaneGeometry(1, 1).rotateX(-Math.PI / 2), material);
     warm.position.set(ax, 1, az);
     scene.add(warm);
@@ -275,4 +276,6 @@ export async function renderTown(modelUrl: string, o: { width: number; height: n
   return { ...result, calls, triangles, memory: { before, built, after }, classes, cars };
 }
 
-(globalThis as Record<string, unknown>).__city = { synthHash, renderTown };
+(globalThis as Record<string, unknown>).__city = {
+  synthHash, renderTown, familyWalls, compileCombinations, familyChannels: async (seed: number) => familyChannels(synthTown(seed, 24)),
+};

@@ -4,7 +4,7 @@
 // the build goes on. Later layers (signs, props, lights, landmarks, overlays) are hooks that
 // build nothing yet.
 import { Group, type Material } from 'three';
-import { createCityMaterial, prepareAtlas } from '../textures/index.ts';
+import { createCityMaterial, facadeDepthEnabled, familyS3Enabled, prepareAtlas } from '../textures/index.ts';
 import { rasteriseQuarters } from '../textures/uniforms.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { buildFacade } from '../geometry/facade.ts';
@@ -173,6 +173,14 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const shopfronts = new GeometryAccumulator();
   shopfronts.bays = [];
   const barriers = new GeometryAccumulator();
+  // Family codes and depth codes of walls and shop bays, unless the page query turns them off.
+  const families = familyS3Enabled();
+  const depth = facadeDepthEnabled();
+  for (const sink of [buildings, shopfronts]) {
+    if (families) sink.ff = [];
+    if (depth) sink.d = [];
+  }
+  const facadeOpts = { facadeFamilies: families, facadeDepth: depth };
   const M = (x: Record<string, unknown> = {}): Material => createCityMaterial({ maxAnisotropy: o.maxAnisotropy ?? 1, night, ...x });
   const shadowsByDay = (cast: boolean) => (m: import('three').Mesh): void => {
     m.castShadow = cast && !night;
@@ -180,8 +188,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   };
   const upload = o.upload ? (m: unknown) => o.upload!(m) : null;
   const layers = [
-    new ProgressiveLayer(buildings, M(night ? { roughness: 0.85, facadeWear: false } : { facadeWear: false }), 'buildings', group, { setup: shadowsByDay(true), upload }),
-    new ProgressiveLayer(shopfronts, M(night ? { roughness: 0.85 } : {}), 'shopfronts', group, {
+    new ProgressiveLayer(buildings, M(night ? { roughness: 0.85, facadeWear: false, ...facadeOpts } : { facadeWear: false, ...facadeOpts }), 'buildings', group, { setup: shadowsByDay(true), upload }),
+    new ProgressiveLayer(shopfronts, M(night ? { roughness: 0.85, ...facadeOpts } : facadeOpts), 'shopfronts', group, {
       setup: (m) => {
         shadowsByDay(true)(m);
         m.userData.shopfront = true;

@@ -13,6 +13,7 @@ import type { RoofFace, Solid } from '../plan/solidTypes.ts';
 import { addBox, flatPolygon, gableStrip, GeometryAccumulator, wallQuadPart, type Rgb } from './accumulator.ts';
 import type { StreetIndex } from './classStyleWalls.ts';
 import { chimneyPlaces, classStyleOf, varietyOf } from './laterHooks.ts';
+import { shopBayCode, solidDepthCode, takesFamily, wallFaces } from './facadeCodes.ts';
 import {
   classWindowMode, coversDoor, DOOR_HALF_W, doorTiles, hexRgb, idHash32, linear, mixRgb, PARAPET_INSET_M, pickFacadeMaterial, pickRoofMaterial,
   PLINTH_H, S, scaleRgb, shopTiles, tileWindowMode, windowLikeTiles,
@@ -43,8 +44,8 @@ export function buildFacade(
   try {
     buildSolidFacade(acc, solid, random, _night, groundPlan, shopAcc, breach, bayIndex, options);
   } finally {
-    acc.dcode = 0;
-    if (shopAcc) shopAcc.dcode = 0;
+    acc.dcode = acc.famCode = 0;
+    if (shopAcc) shopAcc.dcode = shopAcc.famCode = 0;
   }
 }
 
@@ -98,6 +99,9 @@ export function buildSolidFacade(
   let angC = 1;
   let angS = 0;
   const rings: Ring[] = [ring, ...holes];
+  if (acc.d) acc.dcode = solidDepthCode(solid);
+  if (shopAcc?.d) shopAcc.dcode = solidDepthCode(solid);
+  const faces = acc.ff || shopAcc?.ff ? wallFaces(solid, rings) : null;
   let w = 0;
   rings.forEach((r, ri) => {
     const outer = ri === 0;
@@ -124,7 +128,9 @@ export function buildSolidFacade(
         if (y1 - y0 < 1e-4 || t1 - t0 < 1e-6) return;
         const mode = tileWindowMode(tile);
         const sd = mode !== undefined ? seedOf - m0 * 1000 + mode * 1000 : seedOf;
+        if (target.ff) target.famCode = takesFamily(tile) ? faces?.[w]?.code ?? 0 : 0;
         wallQuadPart(target, x1, z1, x2, z2, t0, t1, y0, y1, nx, nz, t0 * rep, t1 * rep, colour, tileUv(tile), sd, v0, v1);
+        target.famCode = 0;
       };
 
       // Door and shop bays of the ground plan.
@@ -177,12 +183,15 @@ export function buildSolidFacade(
       if (shopAcc) {
         for (const b of bays) {
           const first = shopAcc.vertexCount;
+          const fam = b.shop ? shopBayCode(faces?.[w], b.tile, b.k) : 0;
+          if (shopAcc.ff) shopAcc.famCode = fam;
           wallQuadPart(shopAcc, x1, z1, x2, z2, b.t0, b.t1, 0, G, nx, nz, b.u0, b.u1, wall, tileUv(b.tile), seed);
+          shopAcc.famCode = 0;
           if (!b.shop) continue;
           const cx = x1 + dx * ((b.t0 + b.t1) / 2);
           const cz = z1 + dz * ((b.t0 + b.t1) / 2);
           const rec: ShopBay = {
-            first, tile: b.tile, broken: BROKEN_SHOP[b.tile] ?? b.tile, fam: 0, built: true, edge: e, k: b.k,
+            first, tile: b.tile, broken: BROKEN_SHOP[b.tile] ?? b.tile, fam, built: true, edge: e, k: b.k,
             pane: { x: cx, z: cz, nx, nz, dx: dx / M, dz: dz / M, width: Math.max(0.5, (b.t1 - b.t0) * M - 0.12), y0: 0.2, y1: Math.min(2.45, G) },
           };
           const list = (shopAcc.bays ??= []) as ShopBay[];

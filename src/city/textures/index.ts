@@ -23,9 +23,12 @@ export const tileUV = tileUv;
 export const tileScales = tileMetres;
 export const cityMaterial = createCityMaterial;
 export const setSurfaceAtlas = setAtlasOptions;
-/** Facade families, window depth and facade sets are not painted: their switches stay off. */
-export const facadeFamiliesEnabled = false;
-export const facadeDepthEnabled = false;
+export { familyS3Enabled, familyFor, bayCount, reserveWallSpans, faceIdentity, wallSeed, familyVariant, familyCodeOfFace, familyCodeOfShopTile, wallRuns } from './families.ts';
+export { familyDesigns, paintFamilyAtlas, familyAverages, familyRectGlsl, familyTextures, familyUniforms } from './familyAtlas.ts';
+export { tenantTypes, tenantInteriors, tenantOf, tenantOfTags, tenantOfObject, facadeDepthEnabled, facadeDepthCode, openingRectGlsl, tenantWallGlsl, facadeDepthLevels } from './tenants.ts';
+/** Facade families are on unless the page query turns them off. */
+export { familyS3Enabled as facadeFamiliesEnabled } from './families.ts';
+/** Facade sets need an area document, which this program never has. */
 export const facadeSetsEnabled = false;
 
 /** The darkened quarters follow the emitter registry of the town's lights; until those exist, one with no entries. */

@@ -4,11 +4,12 @@
 // weather (wetness, snow, puddles, spotlight cones). Switches are compile-time defines: each
 // combination is its own program, and every material points at the same shared uniform objects.
 import { MeshStandardMaterial, type MeshStandardMaterialParameters, type WebGLProgramParametersWithUniforms } from 'three';
-import { getAtlas, skylineTexture, type AtlasRecord } from './atlas.ts';
+import { atlasOptions, getAtlas, skylineTexture, type AtlasRecord } from './atlas.ts';
 import { gpuHashGlsl } from './hash.ts';
 import { tileUv } from './keys.ts';
 import { ATLAS_H, ATLAS_W, T } from './paint.ts';
 import { cityUniforms, cityWetness, darkSpotGlsl, darkUniforms, streetLightUniforms, type Uniform } from './uniforms.ts';
+import { familyFragmentHead, familyMapStep, familyUniforms, familyTextures, familyVertexHead, familyVertexStep } from './familyOverlay.ts';
 
 export interface CityMaterialOptions extends MeshStandardMaterialParameters {
   maxAnisotropy?: number;
@@ -44,11 +45,13 @@ attribute vec3 tile;
 varying vec3 vTile;
 varying vec3 vKvWorld;
 varying vec3 vKvWorldN;
+${familyVertexHead}
 `;
 
 const vertexUv = /* glsl */ `
 #include <uv_vertex>
 vTile = tile;
+${familyVertexStep}
 `;
 
 const vertexWorld = /* glsl */ `
@@ -96,6 +99,7 @@ float kvVN(vec2 p) {
   float d = kvHash(i + vec2(1.0, 1.0));
   return mix(mix(a, b, u.x), mix(c, d, u.x), u.y);
 }
+${familyFragmentHead}
 `;
 
 // The atlas sampled at the tile's origin plus the fraction of the map coordinate, with the
@@ -116,10 +120,18 @@ if (kvL > 16.0) {
 }
 vec4 kvAux = textureGrad(roughnessMap, kvUv, kvDx, kvDy);
 vec4 kvCol = textureGrad(map, kvUv, kvDx, kvDy);
+${familyMapStep}
 if (kvAvgW > 0.0) {
   vec2 kvCell = vec2(floor(vTile.x * 8.0), floor((1.0 - vTile.y) * 10.0));
   vec4 kvAvgC = texture2D(kvAvg, (kvCell + 0.5) / vec2(8.0, 20.0));
   vec4 kvAvgA = texture2D(kvAvg, (kvCell + vec2(0.5, 10.5)) / vec2(8.0, 20.0));
+#ifdef KV_FACFAM
+  if (kvFamFi >= 0) {
+    vec4 kvFa = kvFamAvg[2 * kvFamFi];
+    kvAvgC.rgb = kvAvgC.rgb * (1.0 - kvFa.a) + kvFa.rgb;
+    kvAvgA.rgb = mix(kvAvgA.rgb, kvFamAvg[2 * kvFamFi + 1].rgb, kvFa.a);
+  }
+#endif
   kvCol = mix(kvCol, kvAvgC, kvAvgW);
   kvAux = mix(kvAux, kvAvgA, kvAvgW);
 }
@@ -252,6 +264,7 @@ function sharedUniforms(avg: unknown): Record<string, Uniform<unknown>> {
     slLampN: streetLightUniforms.slLampN,
     slLampP: streetLightUniforms.slLampP,
     slLampC: streetLightUniforms.slLampC,
+    ...familyUniforms,
   };
 }
 
@@ -283,6 +296,11 @@ export function cityDefines(o: CityMaterialOptions, groundOff = groundDetailOff(
   d.KV_WET_K = (o.wetK ?? 1).toFixed(2);
   d.KV_SNOW_K = (o.snowK ?? 1).toFixed(2);
   if (o.puddle) d.KV_PUDDLE = '';
+  if (o.facadeFamilies) d.KV_FACFAM = '';
+  if (o.facadeDepth) {
+    d.KV_FACDEPTH = '';
+    d.KV_FD_NIGHT = '2';
+  }
   if (o.ground) {
     d.KV_GROUND_SURFACE = '';
     if (!groundOff) d.KV_GROUND = '';
@@ -323,6 +341,10 @@ export function createCityMaterial(o: CityMaterialOptions = {}): MeshStandardMat
   m.map = atlas.map;
   m.roughnessMap = atlas.aux;
   if (puddle && !cityUniforms.kvPuddleEnv.value) cityUniforms.kvPuddleEnv.value = skylineTexture();
+  if (o.facadeFamilies) {
+    const fam = familyTextures(atlasOptions().size <= 1024);
+    m.userData.facadeFamilyTextures = fam ? [fam.albedo, fam.aux] : [];
+  }
   m.defines = { ...(m.defines ?? {}), ...cityDefines(o) };
   const avg = atlas.avg;
   m.onBeforeCompile = (shader) => patchCityShader(shader, avg);
