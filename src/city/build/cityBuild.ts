@@ -24,7 +24,7 @@ import type { Lamp } from '../props/obstacles.ts';
 import { buildStreetLights, setStreetLightDarkness, type StreetLightStats } from '../props/streetLights.ts';
 import { EmitterRegistry } from './emitters.ts';
 import {
-  buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, facadePresentation, isLatticeSolid,
+  buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, FacadePresentation, isLatticeSolid,
   resetPresentation,
 } from './laterHooks.ts';
 import { buildMonumentView, type MonumentView } from '../landmarks/monumentMesh.ts';
@@ -165,7 +165,9 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
 
   // 3. Facade preparation.
   resetPresentation(plan.solids);
-  record.facadeOverrides = facadePresentation();
+  const presentation = yield* FacadePresentation(model, plan.solids, {}, slicer);
+  record.facadeOverrides = presentation;
+  for (const f of plan.visibleFacade.fronts as unknown as Parameters<typeof presentation.front>[0][]) if (Number.isFinite(f.x) && Number.isFinite(f.z)) presentation.front(f);
 
   // 4. Sinks and progressive layers (the surface atlas is painted first, tile by tile).
   yield* prepareAtlas(slicer);

@@ -13,10 +13,7 @@ const empty = <T>(): T[] => [];
 export { planLandmarks } from '../landmarks/registry.ts';
 export { matchLandmarks } from '../landmarks/match.ts';
 export { landmarkHostTest, stripLandmarkClaims } from '../landmarks/claims.ts';
-export const resetPresentation = (_solids: readonly Solid[]): void => {};
-export function facadePresentation(): { front<T>(f: T): T; alcove<T>(a: T): T; layer: { faces: Map<string, unknown> }; context: { identities: Map<string, unknown> } } {
-  return { front: (f) => f, alcove: (a) => a, layer: { faces: new Map() }, context: { identities: new Map() } };
-}
+export { FacadePresentation, resetPresentation } from '../plan/facadePresentation.ts';
 export const collectFacadeAttachments = empty<unknown>;
 export const buildFacadeDecor = none;
 export const indexAlcoves = none;
