@@ -123,6 +123,12 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     const combos = await on.eval<{ combos: number; programs: number; errors: string[] }>(() => (window as any).__city.compileCombinations());
     expect(combos.errors).toEqual([]);
     expect(combos.programs).toBeGreaterThanOrEqual(combos.combos);
+    // With the window depth raised, a grocery's shelves and a pharmacy's white cabinets show behind the glass.
+    const fronts = await on.eval<{ glass: number; errors: string[] }>((o: unknown) => (window as any).__city.tenantFronts(o), { width: W, height: H, strength: 1 });
+    const flat = await on.eval<{ glass: number; errors: string[] }>((o: unknown) => (window as any).__city.tenantFronts(o), { width: W, height: H, strength: 0 });
+    expect(fronts.errors).toEqual([]);
+    expect(flat.glass).toBeLessThan(1);
+    expect(fronts.glass).toBeGreaterThan(3);
     expect(on.errors).toEqual([]);
     await on.close();
 

@@ -4,7 +4,7 @@
 import { AmbientLight, Color, Group, Mesh, NoToneMapping, OrthographicCamera, PlaneGeometry, Scene, SRGBColorSpace, WebGLRenderer } from 'three';
 import { GeometryAccumulator, wallQuad } from '../geometry/accumulator.ts';
 import { packFamilyCode } from '../textures/families.ts';
-import { createCityMaterial, familyS3Enabled, tileUv } from '../textures/index.ts';
+import { createCityMaterial, facadeDepthUniforms, familyS3Enabled, tileUv } from '../textures/index.ts';
 import type { BuildModel } from './cityBuild.ts';
 import { buildSimCity, disposeCity } from './simCity.ts';
 
@@ -99,6 +99,55 @@ export function familyWalls(o: { width: number; height: number }): { rows: numbe
   (mesh.material as { dispose(): void }).dispose();
   renderer.dispose();
   return { rows, on, errors };
+}
+
+/**
+ * Two shop walls of one storefront tile, a grocery and a pharmacy by their depth codes, seen
+ * straight on with the window depth at the given strength for this drawing only; answers the
+ * mean colour difference between the walls' glass and the page's shader errors.
+ */
+export function tenantFronts(o: { width: number; height: number; strength: number }): { glass: number; errors: string[] } {
+  const { renderer, scene, errors } = page(o.width, o.height);
+  const acc = new GeometryAccumulator();
+  acc.d = [];
+  const wall = { r: 0.8, g: 0.75, b: 0.7 };
+  for (const [x0, tenant] of [[-7, 1], [1, 2]] as const) {
+    acc.dcode = 10 * 8 + 3 + tenant * 512;
+    wallQuad(acc, x0, 0, x0 + 6, 0, 0, 3, 0, 1, 2, wall, tileUv('shopW'), 0);
+  }
+  acc.dcode = 0;
+  const mesh = acc.toMesh(createCityMaterial({ facadeDepth: true }), 'fronts')!;
+  scene.add(mesh);
+  const camera = new OrthographicCamera(-8, 8, 8 * (o.height / o.width) + 1.5, -8 * (o.height / o.width) + 1.5, 0.1, 100);
+  camera.position.set(0, 1.5, 20);
+  camera.lookAt(0, 1.5, 0);
+  camera.updateMatrixWorld();
+  const kept = facadeDepthUniforms.kvFd.value.clone();
+  facadeDepthUniforms.kvFd.value.set(60, 90, o.strength, 1.2);
+  renderer.render(scene, camera);
+  facadeDepthUniforms.kvFd.value.copy(kept);
+  const gl = renderer.getContext();
+  const px = new Uint8Array(o.width * o.height * 4);
+  gl.readPixels(0, 0, o.width, o.height, gl.RGBA, gl.UNSIGNED_BYTE, px);
+  const half = 8 * (o.height / o.width);
+  let sum = 0;
+  let n = 0;
+  // The shop tile's glass spans 0.55-2.8 m from its top: sample 0.5-2.2 m above the ground, clear of the frame.
+  for (let y = 0.5; y < 2.2; y += 0.1) {
+    const row = Math.floor(((y - 1.5 + half) / (2 * half)) * o.height);
+    for (let u = 0.3; u < 2.7; u += 0.1) {
+      for (const bay of [0, 3]) {
+        const a = (row * o.width + Math.floor(((-7 + bay + u + 8) / 16) * o.width)) * 4;
+        const b = (row * o.width + Math.floor(((1 + bay + u + 8) / 16) * o.width)) * 4;
+        sum += Math.abs(px[a]! - px[b]!) + Math.abs(px[a + 1]! - px[b + 1]!) + Math.abs(px[a + 2]! - px[b + 2]!);
+        n++;
+      }
+    }
+  }
+  mesh.geometry.dispose();
+  (mesh.material as { dispose(): void }).dispose();
+  renderer.dispose();
+  return { glass: sum / n / 3, errors };
 }
 
 /** Compiles one small mesh per combination of the city material's switches; answers the combinations and the shader errors. */

@@ -48,6 +48,7 @@ flat varying float vFacDepth;
 export const familyMapStep = /* glsl */ `
 #ifdef KV_FACFAM
 int kvFamFi = -1;
+vec2 kvFamO = vec2(0.0);
 {
   float kvFamK = kvL > 16.0 ? 16.0 / kvL : 1.0;
   vec2 kvFamS = vec2(0.21875, 0.125);
@@ -63,7 +64,7 @@ int kvFamFi = -1;
       kvFv = (kvFv + (kvFh < 0.40 ? 0 : kvFh < 0.70 ? 1 : kvFh < 0.90 ? 2 : 3)) % 4;
     }
     kvFamFi = (kvFf - 1) * 4 + kvFv;
-    vec2 kvFamO = vec2((float(kvFv) + 0.0625) / 4.0, 1.0 - (float(kvFf - 1) + 0.9375) / 7.0);
+    kvFamO = vec2((float(kvFv) + 0.0625) / 4.0, 1.0 - (float(kvFf - 1) + 0.9375) / 7.0);
     vec2 kvFamUv = kvFamO + fract(vMapUv) * kvFamS;
     vec4 kvFa = textureGrad(kvFamMap, kvFamUv, kvFamDx, kvFamDy);
     vec4 kvFx = textureGrad(kvFamAux, kvFamUv, kvFamDx, kvFamDy);

@@ -9,6 +9,7 @@ import { gpuHashGlsl } from './hash.ts';
 import { tileUv } from './keys.ts';
 import { ATLAS_H, ATLAS_W, T } from './paint.ts';
 import { cityUniforms, cityWetness, darkSpotGlsl, darkUniforms, streetLightUniforms, type Uniform } from './uniforms.ts';
+import { facadeDepthUniforms, windowDepthHead, windowDepthNormal, windowDepthStep } from './windowDepth.ts';
 import { familyFragmentHead, familyMapStep, familyUniforms, familyTextures, familyVertexHead, familyVertexStep } from './familyOverlay.ts';
 
 export interface CityMaterialOptions extends MeshStandardMaterialParameters {
@@ -100,6 +101,7 @@ float kvVN(vec2 p) {
   return mix(mix(a, b, u.x), mix(c, d, u.x), u.y);
 }
 ${familyFragmentHead}
+${windowDepthHead}
 `;
 
 // The atlas sampled at the tile's origin plus the fraction of the map coordinate, with the
@@ -135,6 +137,7 @@ if (kvAvgW > 0.0) {
   kvCol = mix(kvCol, kvAvgC, kvAvgW);
   kvAux = mix(kvAux, kvAvgA, kvAvgW);
 }
+${windowDepthStep}
 diffuseColor *= kvCol;
 #ifdef USE_COLOR
 diffuseColor.rgb *= mix(vec3(1.0), vColor.rgb, kvAux.r);
@@ -265,6 +268,7 @@ function sharedUniforms(avg: unknown): Record<string, Uniform<unknown>> {
     slLampP: streetLightUniforms.slLampP,
     slLampC: streetLightUniforms.slLampC,
     ...familyUniforms,
+    ...facadeDepthUniforms,
   };
 }
 
@@ -283,6 +287,7 @@ export function patchCityShader(shader: Pick<WebGLProgramParametersWithUniforms,
   f = swap(f, '#include <map_fragment>', mapStep);
   f = swap(f, '#include <color_fragment>', '');
   f = swap(f, '#include <roughnessmap_fragment>', roughnessStep);
+  f = swap(f, '#include <normal_fragment_maps>', `#include <normal_fragment_maps>\n${windowDepthNormal}`);
   f = swap(f, '#include <emissivemap_fragment>', `#include <emissivemap_fragment>\n${nightStep}\n${groundStep}\n${weatherStep}`);
   shader.vertexShader = v;
   shader.fragmentShader = f;

@@ -3,7 +3,7 @@
 // anisotropy, and the textures objects own. Applying the same settings twice changes nothing, and
 // raising or lowering a share shows and hides the same instances in the same order.
 import { InstancedMesh, type Group, type Object3D, type Texture } from 'three';
-import { setAtlasOptions, setTextureAnisotropy } from '../../textures/index.ts';
+import { setAtlasOptions, setFacadeDepthLevel, setTextureAnisotropy } from '../../textures/index.ts';
 import { sharedQualityController } from './controller.ts';
 
 /** What the application reads of the settings. */
@@ -60,6 +60,7 @@ export function applyCityQuality(record: { group?: Group | null; building?: bool
   if (!group) return;
   const shadows = settings.shadowsOn && !group.userData.night;
   setAtlasOptions({ size: settings.atlasSize, anisotropy: settings.anisotropy });
+  setFacadeDepthLevel(settings.facadeDepth);
   const visible: CityVisible = { trees: 0, treesTotal: 0, shrubs: 0, shrubsTotal: 0, cars: 0, carsTotal: 0 };
   group.traverse((o) => {
     const name = o.name;
