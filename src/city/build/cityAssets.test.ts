@@ -12,4 +12,18 @@ describe('city assets', () => {
     a.release();
     expect(a.mounted).toBeNull();
   });
+
+  it('a mount asks the facade-set runtime once and logs that the area has no document', async () => {
+    const log: string[] = [];
+    const a = new CityAssets({ rows: BUDGET_PROFILE.city as unknown as CityRows, preset: 'high', origin: { lat: 51.765, lon: 19.456 }, log: (t) => log.push(t) });
+    a.mount({} as never, false);
+    const first = a.facadeStart;
+    await first;
+    a.mount({} as never, false);
+    expect(a.facadeStart).toBe(first);
+    expect(log).toEqual(['facade sets: no area document for this area – procedural facades']);
+    expect(a.info.facade).toBeNull();
+    a.release();
+    expect(a.mounted).toBeNull();
+  });
 });

@@ -1,7 +1,8 @@
 // What is mounted over a built town once per page: the landmark models and the facade-set
-// runtime. Neither exists yet in this build (no landmark plan gives a model path, facade sets are
-// off), so mounting keeps the extruded buildings and procedural facades and says so in `info`.
+// runtime. No landmark plan gives a model path and no area has a facade-set document, so mounting
+// keeps the extruded buildings and procedural facades and says so in `info` and the log.
 import type { CityRecord } from './cityBuild.ts';
+import type { FacadeTexRuntime } from '../textures/facadeSetRuntime.ts';
 
 type Preset = 'low' | 'medium' | 'high' | 'ultra';
 
@@ -24,11 +25,37 @@ export class CityAssets {
   readonly origin: { lat: number; lon: number };
   private record: CityRecord | null = null;
   private night = false;
+  private readonly renderer: unknown;
+  private readonly camera: unknown;
+  private readonly log: (text: string) => void;
+  private readonly abort = new AbortController();
+  private facade: FacadeTexRuntime | null = null;
+  /** Settles once the facade-set runtime has answered (null until the first mount). */
+  facadeStart: Promise<void> | null = null;
 
-  constructor(o: { renderer?: unknown; camera?: unknown; rows: CityRows; preset: Preset; origin: { lat: number; lon: number }; search?: string }) {
+  constructor(o: { renderer?: unknown; camera?: unknown; rows: CityRows; preset: Preset; origin: { lat: number; lon: number }; search?: string; log?: (text: string) => void }) {
     this.mode = o.rows.landmarks[o.preset];
     this.low = o.rows.facadeTexLow[o.preset];
     this.origin = o.origin;
+    this.renderer = o.renderer ?? null;
+    this.camera = o.camera ?? null;
+    this.log = o.log ?? ((text) => console.info(`[city] ${text}`));
+  }
+
+  /** Starts the facade-set runtime once; without one the city keeps its procedural facades. */
+  private startFacades(record: CityRecord): void {
+    const renderer = this.renderer as { capabilities?: { getMaxAnisotropy?: () => number } } | null;
+    this.facadeStart = import('../textures/facadeSetRuntime.ts')
+      .then((m) => m.startFacadeTex({
+        city: record, renderer: this.renderer, camera: this.camera, placeId: null, origin: this.origin, api: {}, tex: null, docUrl: null,
+        fetch: (url) => fetch(url.startsWith('/') ? `.${url}` : url), signal: this.abort.signal, phone: false, low: this.low,
+        anisotropy: renderer?.capabilities?.getMaxAnisotropy?.() ?? 1, visible: () => false, debug: (t) => this.log(t),
+      }))
+      .then((r) => {
+        this.facade = r;
+        if (!r) this.log('facade sets: no area document for this area – procedural facades');
+      })
+      .catch((e: unknown) => this.log(`facade sets failed – procedural facades: ${e instanceof Error ? e.message : String(e)}`));
   }
 
   /** Releases the landmarks of the previous town (the extruded buildings they hid come back). */
@@ -39,16 +66,19 @@ export class CityAssets {
   mount(record: CityRecord, night: boolean): void {
     this.record = record;
     this.night = night;
+    if (!this.facadeStart) this.startFacades(record);
+    else this.facade?.rebind(record);
   }
 
   /** Keeps the town's monuments at their near or far version for the camera. */
   update(camera: { position: { x: number; z: number } } | null | undefined): void {
     const view = this.record?.monumentView;
     if (view && camera) view.update(camera.position.x, camera.position.z);
+    this.facade?.frame();
   }
 
   get info(): CityAssetsInfo {
-    return { landmarks: [], landmarkMode: this.mode, factex: true, facade: null };
+    return { landmarks: [], landmarkMode: this.mode, factex: true, facade: this.facade?.info() ?? null };
   }
 
   get mounted(): { night: boolean } | null {
