@@ -1,14 +1,35 @@
 // Page entry of the city-build benchmark's Chromium run: the town built under the slicer with
 // real frames between slices, and the figures of the built city group.
-import { Group, type BufferGeometry, type Mesh } from 'three';
+import { Group, OrthographicCamera, WebGLRenderer, type BufferGeometry, type Mesh } from 'three';
+import { makeCanvas } from '../src/city/textures/atlas.ts';
+import { paintFamilyAtlas } from '../src/city/textures/familyAtlas.ts';
 import { buildSimCity, disposeCity } from '../src/city/build/simCity.ts';
 import type { BuildModel } from '../src/city/build/cityBuild.ts';
 import { buildCityPlanSliced, type CityPlan } from '../src/city/plan/cityPlan.ts';
 import { Slicer } from '../src/city/plan/slicer.ts';
 
-export interface BuildRun { budget: number; wallMs: number; workMs: number; slices: { n: number; longestMs: number; over: { 8: number; 33: number } }; cells: number; triangles: number; drawCalls: number; geometryMB: number; heapMB: number | null }
+export interface BuildRun { facades?: 'on' | 'off'; bytesPerVertex?: number; programs?: number; budget: number; wallMs: number; workMs: number; slices: { n: number; longestMs: number; over: { 8: number; 33: number } }; cells: number; triangles: number; drawCalls: number; geometryMB: number; heapMB: number | null }
 
-async function run(model: BuildModel, budget: number, plan: CityPlan): Promise<BuildRun> {
+/** Bytes of every attribute of the buildings mesh per vertex. */
+function buildingBytesPerVertex(group: Group): number {
+  const m = group.getObjectByName('buildings') as Mesh | undefined;
+  const g = m?.geometry;
+  if (!g) return 0;
+  let bytes = 0;
+  for (const a of Object.values(g.attributes)) bytes += (a.array as ArrayBufferView).byteLength / a.count;
+  return bytes;
+}
+
+/** Shader programs the built town needs, compiled on a small context of its own. */
+function programsOf(group: Group): number {
+  const renderer = new WebGLRenderer({ canvas: document.createElement('canvas') });
+  renderer.compile(group, new OrthographicCamera());
+  const n = renderer.info.programs?.length ?? 0;
+  renderer.dispose();
+  return n;
+}
+
+async function run(model: BuildModel, budget: number, plan: CityPlan, extra = false): Promise<BuildRun> {
   let work = 0;
   Slicer.onStep = (ms) => void (work += ms);
   const t0 = performance.now();
@@ -33,9 +54,41 @@ async function run(model: BuildModel, budget: number, plan: CityPlan): Promise<B
   })).size;
   const mem = (performance as { memory?: { usedJSHeapSize: number } }).memory;
   const heapMB = mem ? mem.usedJSHeapSize / 1048576 : null;
+  const more = extra ? { bytesPerVertex: buildingBytesPerVertex(r.group), programs: programsOf(r.group) } : {};
   disposeCity(r);
-  return { budget, wallMs, workMs: work, slices: r.slices, cells, triangles, drawCalls, geometryMB: bytes / 1048576, heapMB };
+  return { ...more, budget, wallMs, workMs: work, slices: r.slices, cells, triangles, drawCalls, geometryMB: bytes / 1048576, heapMB };
 }
+
+/** Milliseconds to paint the family atlas at the two cell sides. */
+function familyPaintMs(): { cell256: number; cell128: number } {
+  const time = (cell: number): number => {
+    const a = makeCanvas(4, 4)!;
+    const x = makeCanvas(4, 4)!;
+    const t0 = performance.now();
+    paintFamilyAtlas(a, x, cell);
+    (a.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, 1, 1);
+    return performance.now() - t0;
+  };
+  return { cell256: time(256), cell128: time(128) };
+}
+
+/** The build at the loading budget with facade families and depth codes on, then off (`facadeS3=0`, `facdepth=0`). */
+async function facadeRuns(model: BuildModel, plan: CityPlan): Promise<BuildRun[]> {
+  const out: BuildRun[] = [];
+  const base = location.search;
+  for (const mode of ['on', 'off', 'on', 'off'] as const) {
+    history.replaceState(null, '', mode === 'on' ? location.pathname : `${location.pathname}?facadeS3=0&facdepth=0`);
+    out.push({ ...(await run(model, 14, plan, true)), facades: mode });
+  }
+  history.replaceState(null, '', `${location.pathname}${base}`);
+  return out;
+}
+
+(globalThis as Record<string, unknown>).__cityBuildFacadeBench = async (url: string): Promise<{ runs: BuildRun[]; paintMs: { cell256: number; cell128: number } }> => {
+  const model = (await (await fetch(url)).json()) as BuildModel;
+  const plan = await buildCityPlanSliced(model, { budget: 14 });
+  return { runs: await facadeRuns(model, plan), paintMs: familyPaintMs() };
+};
 
 (globalThis as Record<string, unknown>).__cityBuildBench = async (url: string, budgets: number[]): Promise<{ planWorkMs: number; runs: BuildRun[] }> => {
   const model = (await (await fetch(url)).json()) as BuildModel;

@@ -17,6 +17,9 @@ import { rmSync } from 'node:fs';
 import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
 import { benchCityModel } from './benchCityModel.ts';
 import type { BuildRun } from './bench-city-build-page.ts';
+import { buildFaceIdentities, type IdentitySolid } from '../src/city/plan/faceIdentity.ts';
+import { validateOverrideDocument } from '../src/city/plan/facadeOverrides.ts';
+import { drainGenerator } from '../src/city/plan/slicer.ts';
 
 const ARGS: ToolArgsSpec = {
   usage: 'usage: npm run bench:city-build -- [--lat <deg>] [--lon <deg>] [--radius <m>]',
@@ -65,10 +68,33 @@ for (const s of plan.solids) {
 }
 const styleMs = performance.now() - s0;
 
+// Face identities of the plan's footprints (per 1000) and the validation of a 10,000-record override document.
+const idSolids = plan.solids.filter((s) => s.id > 0) as unknown as IdentitySolid[];
+// The first pass compiles the code on the way; the second is the steady figure the goal is for.
+const identityPass = (): number => {
+  const t = performance.now();
+  drainGenerator(buildFaceIdentities({ solids: idSolids, data: model as never }));
+  return ((performance.now() - t) / Math.max(1, idSolids.length)) * 1000;
+};
+const identityColdMsPer1000 = identityPass();
+const identityMsPer1000 = identityPass();
+const idSet = drainGenerator(buildFaceIdentities({ solids: idSolids, data: model as never }));
+const anyId = [...idSet.identities.values()][0];
+const overrideRecord = {
+  osmRef: anyId?.osmRef ?? 'w1', osmVersion: null, fp: anyId?.fp ?? { cx: 0, cy: 0, area_m2: 1, geometry: 'x' }, patch: { styleId: 'tenement', levels: 4 },
+  source: 'bench', reason: 'bench', author: 'bench', created: '2026-01-01T10:00:00Z', reviewStatus: 'accepted',
+};
+const bigDoc = { schemaVersion: 1, osmExtract: '*', rulesVersion: '*', placeId: 'local', records: Array.from({ length: 10000 }, () => ({ ...overrideRecord })) };
+const v0 = performance.now();
+validateOverrideDocument(bigDoc);
+const validateMs = performance.now() - v0;
+
 const { buildHarness, Probe } = await import('./probe.ts');
 const root = await buildHarness(new URL('./bench-city-build-page.ts', import.meta.url));
 const body = JSON.stringify(model);
 let runs: BuildRun[];
+let facadeRuns: BuildRun[];
+let familyPaint: { cell256: number; cell128: number };
 let pagePlanMs = 0;
 try {
   const probe = await Probe.launch({
@@ -86,6 +112,9 @@ try {
     const res = await page.eval<{ planWorkMs: number; runs: BuildRun[] }>((b: number[]) => (globalThis as any).__cityBuildBench('/model.json', b), [14, 4]);
     runs = res.runs;
     pagePlanMs = res.planWorkMs;
+    const fac = await page.eval<{ runs: BuildRun[]; paintMs: { cell256: number; cell128: number } }>((u: string) => (globalThis as any).__cityBuildFacadeBench(u), '/model.json');
+    facadeRuns = fac.runs;
+    familyPaint = fac.paintMs;
   } finally {
     await probe.close();
   }
@@ -96,6 +125,10 @@ try {
 const r1 = (x: number): number => Math.round(x * 10) / 10;
 const at14 = runs.find((r) => r.budget === 14)!;
 const planStats = sliceStats(planSlicer);
+// The faster of the two builds of each mode, so one slow run does not decide the share.
+const best = (mode: 'on' | 'off'): BuildRun => facadeRuns.filter((r) => r.facades === mode).sort((a, b) => a.workMs - b.workMs)[0]!;
+const famOn = best('on');
+const famOff = best('off');
 console.log(JSON.stringify({
   bench: 'city-build',
   source,
@@ -110,7 +143,20 @@ console.log(JSON.stringify({
     budget: r.budget, workMs: r1(r.workMs), wallMs: r1(r.wallMs), msPerCityTile: r1(r.workMs / tiles.length), msPerCell: r1(r.workMs / Math.max(1, r.cells)), cells: r.cells,
     slices: r.slices, triangles: r.triangles, drawCalls: r.drawCalls, geometryMB: r1(r.geometryMB), heapMB: r.heapMB === null ? null : r1(r.heapMB),
   })),
+  facadeFamilies: {
+    on: { workMs: r1(famOn.workMs), bytesPerVertex: famOn.bytesPerVertex, programs: famOn.programs },
+    off: { workMs: r1(famOff.workMs), bytesPerVertex: famOff.bytesPerVertex, programs: famOff.programs },
+    familyAtlasPaintMs: { cell256: r1(familyPaint.cell256), cell128: r1(familyPaint.cell128) },
+    identities: { footprints: idSolids.length, msPer1000: r1(identityMsPer1000), firstPassMsPer1000: r1(identityColdMsPer1000) },
+    validate10000Ms: r1(validateMs),
+  },
   goals: {
+    familiesBuildShare: { goal: 0.15, value: Math.round((famOn.workMs / Math.max(1e-9, famOff.workMs) - 1) * 1000) / 1000 },
+    familiesBytesPerVertex: { goal: 8, value: (famOn.bytesPerVertex ?? 0) - (famOff.bytesPerVertex ?? 0) },
+    familyAtlasMs: { goal: 150, value: r1(familyPaint.cell256) },
+    programsAdded: { goal: 0, value: (famOn.programs ?? 0) - (famOff.programs ?? 0) },
+    identitiesMsPer1000: { goal: 50, value: r1(identityMsPer1000) },
+    validate10000Ms: { goal: 100, value: r1(validateMs) },
     mainThreadMs: { goal: 4000, value: r1(pagePlanMs + at14.workMs) },
     slicesOver33At14: { goal: 0, value: at14.slices.over[33] },
     facadeClassLongestMs: { goal: 14, value: fcStats.longestMs },

@@ -158,11 +158,11 @@ export function ringIdentity(
     const ux = f > 0 ? (e[0] - s[0]) / f : 0, uz = f > 0 ? (e[1] - s[1]) / f : 0;
     const edges: FaceRecord['rendererEdges'] = [];
     for (let j = 0; j < N; j++) {
-      const a = rendererRing[j]!, b = rendererRing[(j + 1) % N]!;
-      const off = (p: Pt): number => Math.abs((p[0] - s[0]) * -uz + (p[1] - s[1]) * ux);
-      const along = (p: Pt): number => (p[0] - s[0]) * ux + (p[1] - s[1]) * uz;
-      const u0 = along(a), u1 = along(b);
-      if (off(a) <= 0.01 && off(b) <= 0.01 && u0 >= -0.01 && u1 <= f + 0.01 && u1 - u0 > 0.025) edges.push({ edge: j, u0, u1 });
+      const a = rendererRing[j]!, b = rendererRing[j + 1 === N ? 0 : j + 1]!;
+      const ax = a[0] - s[0], az = a[1] - s[1], bx = b[0] - s[0], bz = b[1] - s[1];
+      if (Math.abs(az * ux - ax * uz) > 0.01 || Math.abs(bz * ux - bx * uz) > 0.01) continue;
+      const u0 = ax * ux + az * uz, u1 = bx * ux + bz * uz;
+      if (u0 >= -0.01 && u1 <= f + 0.01 && u1 - u0 > 0.025) edges.push({ edge: j, u0, u1 });
     }
     if (edges.length === 0) throw new Error(`unmapped renderer edge ${owner} ${k} length=${f}`);
     faces.push({
@@ -259,13 +259,22 @@ export function* buildFaceIdentities(
       bySolid.set(s, have);
     }
   }
-  let osmExtract = visual?.extractSha256;
-  if (!osmExtract) {
+  // The local extract digest covers every POI and identity of the town: taken on first read only,
+  // since documents matched by building or with the extract "*" never need it.
+  let osmExtract = visual?.extractSha256 || null;
+  const extractOf = (): string => {
+    if (osmExtract) return osmExtract;
     const pois = [...(data.pois ?? [])].sort((a, b) => (a.id ?? 0) - (b.id ?? 0)).map((p) => [p.id ?? null, p.x, p.z, p.tags]);
     const buildings = [...identities.values()].sort((a, b) => (a.osmRef < b.osmRef ? -1 : a.osmRef > b.osmRef ? 1 : 0)).map((i) => [i.osmRef, i.osmVersion, i.fp, i.solid.tags ?? {}]);
     osmExtract = `local-${sha256Hex(canonicalJson({ placeId, pois, buildings }))}`;
-  }
-  return { identities, bySolid, osmExtract, rulesVersion, placeId, release: visual?.release ?? null };
+    return osmExtract;
+  };
+  return {
+    identities, bySolid, rulesVersion, placeId, release: visual?.release ?? null,
+    get osmExtract(): string {
+      return extractOf();
+    },
+  };
 }
 
 /** The one face whose line passes within 0.35 m of the point (facing the direction, when given); null for none or several. */
