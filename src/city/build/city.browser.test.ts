@@ -129,6 +129,13 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     expect(fronts.errors).toEqual([]);
     expect(flat.glass).toBeLessThan(1);
     expect(fronts.glass).toBeGreaterThan(3);
+    // The small family atlas: half-scale cells, the same texels on every paint, untouched texels transparent over the default aux.
+    const atlas = await on.eval<{ size: [number, number]; same: boolean; corner: number[]; auxCorner: number[]; coverage: number[] }>(() => (window as any).__city.familyAtlasCheck());
+    expect(atlas.size).toEqual([512, 896]);
+    expect(atlas.same).toBe(true);
+    expect(atlas.corner[3]).toBe(0);
+    expect(atlas.auxCorner).toEqual([255, 230, 0, 255]);
+    for (const c of atlas.coverage) expect(c).toBeGreaterThan(0.05);
     expect(on.errors).toEqual([]);
     await on.close();
 

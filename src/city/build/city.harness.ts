@@ -17,7 +17,7 @@ import { drainGenerator } from '../plan/slicer.ts';
 import type { SourceBody } from '../plan/solidTypes.ts';
 import type { BuildModel } from './cityBuild.ts';
 import { buildSimCity, cityGeometryHash, disposeCity } from './simCity.ts';
-import { compileCombinations, familyChannels, familyWalls, tenantFronts } from './facadeFamilies.harness.ts';
+import { compileCombinations, familyAtlasCheck, familyChannels, familyWalls, tenantFronts } from './facadeFamilies.harness.ts';
 
 type Pt = [number, number];
 
@@ -277,5 +277,5 @@ export async function renderTown(modelUrl: string, o: { width: number; height: n
 }
 
 (globalThis as Record<string, unknown>).__city = {
-  synthHash, renderTown, familyWalls, compileCombinations, tenantFronts, familyChannels: async (seed: number) => familyChannels(synthTown(seed, 24)),
+  synthHash, renderTown, familyWalls, compileCombinations, tenantFronts, familyAtlasCheck, familyChannels: async (seed: number) => familyChannels(synthTown(seed, 24)),
 };

@@ -282,7 +282,14 @@ export function setAtlasOptions(o: { size?: number; anisotropy?: number } = {}):
   options.anisotropy = anisotropy;
   anisotropyFromQuality = true;
   if (same && (!atlas || atlas.size === size)) return;
+  atlasSizeListener?.(size);
   if (atlas) getAtlas(anisotropy);
+}
+
+let atlasSizeListener: ((size: number) => void) | null = null;
+/** The facade-family textures follow the atlas size class through this listener. */
+export function onAtlasSize(f: ((size: number) => void) | null): void {
+  atlasSizeListener = f;
 }
 
 export const atlasOptions = (): Readonly<{ size: number; anisotropy: number }> => options;

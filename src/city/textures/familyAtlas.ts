@@ -3,7 +3,7 @@
 // the designs' opening rectangles as shader constants, and the process-wide family textures and
 // uniforms the city material binds.
 import { CanvasTexture, LinearMipmapLinearFilter, LinearFilter, NoColorSpace, SRGBColorSpace, Vector4 } from 'three';
-import { makeCanvas, type AnyCanvas } from './atlas.ts';
+import { makeCanvas, onAtlasSize, type AnyCanvas } from './atlas.ts';
 import { tileRectVec } from './tenants.ts';
 import type { Uniform } from './uniforms.ts';
 
@@ -348,3 +348,8 @@ export function familyTextures(small = false): FamilyHolder | null {
   familyUniforms.kvFamOn.value = 1;
   return holder;
 }
+
+// Once painted, the family textures are repainted when the atlas moves to the other size class.
+onAtlasSize((size) => {
+  if (holder && holder.cell !== (size <= 1024 ? 128 : 256)) familyTextures(size <= 1024);
+});
