@@ -8,6 +8,7 @@ import { ruralInfo, setRural } from '../props/openProps.ts';
 import { trainsAt, trainsTime } from '../trains/openTrains.ts';
 import { isMode } from '../quality/tiers.ts';
 import { pageQualityOf } from '../perf/pageQuality.ts';
+import { cabinMagenta, cabinProbe, sceneLights, type MagentaOptions } from './cabinProbes.ts';
 import { rerunPrewarm } from '../perf/pageStream.ts';
 import { netLedger } from '../net/NetLedger.ts';
 import { resetKeyboardCollective, tailThrustRatio } from '../input/index.ts';
@@ -397,7 +398,11 @@ export function installDebugMembers(p: Page): void {
         p.routeTape.agl = agl;
         return agl;
       },
-      cabin: { probe: () => [], lights: () => [], magenta: () => null },
+      cabin: {
+        probe: (x: number, y: number, n?: number) => cabinProbe(p, x, y, n),
+        lights: (filter?: { color?: string; visible?: boolean } | null) => sceneLights(s.scene, filter ?? null),
+        magenta: (o?: MagentaOptions) => cabinMagenta(p, o ?? {}),
+      },
       // Inspection.
       takeFrameWork: () => p.loop?.takeFrameWork() ?? [],
       fbSnapshot: () => p.prevToggles,
