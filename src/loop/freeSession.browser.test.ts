@@ -65,6 +65,12 @@ describe('free-flight session in the page', () => {
     // This start's city tiles are the local service's empty ones.
     expect(check).toMatchObject({ id: 'centrum', terrain: null, buildings: 0, buildingDistM: null, areaRadiusM: expect.any(Number) });
     expect(await page.eval<{ id: string }>(`window.__orva.freeCheck('no-such-spawn')`)).toMatchObject({ id: expect.any(String) });
+    // The frame meter, spike profiler and autopilot strip as the page shows them.
+    const meter = await page.eval<{ frames: number; sessionWorst: number; text: string; visible: boolean }>('window.__orva.meter');
+    expect(meter.frames).toBeGreaterThan(0);
+    expect(meter.sessionWorst).toBeGreaterThan(0);
+    expect(await page.eval<{ spikes: number }>('window.__orva.trace')).toMatchObject({ spikes: expect.any(Number) });
+    expect(await page.eval('window.__orva.apStrip')).toMatch(/\S/);
     // The calm start's weather has no cloud layer to search.
     expect(await page.eval('window.__orva.findCloud()')).toBeNull();
   });
