@@ -10,6 +10,7 @@ import { isMode } from '../quality/tiers.ts';
 import { pageQualityOf } from '../perf/pageQuality.ts';
 import { kvCarsNear, kvCarsRecord, markMonumentTall, monumentsRecord, switchKvCars } from './cityMembers.ts';
 import type { Monument } from '../city/landmarks/monuments.ts';
+import { setMissionFlightMode } from '../loop/missionHost.ts';
 import { cabinMagenta, cabinProbe, sceneLights, type MagentaOptions } from './cabinProbes.ts';
 import { rerunPrewarm } from '../perf/pageStream.ts';
 import { netLedger } from '../net/NetLedger.ts';
@@ -136,8 +137,7 @@ function flightMembers(p: Page): { members: Members; getters: Record<string, () 
         }
         return r;
       },
-      // No mission controller runs in this build, so the flight mode cannot change.
-      setFlightMode: (_mode: string) => false,
+      setFlightMode: (mode: string) => setMissionFlightMode(p, String(mode)),
       setCollective: (value: unknown) => {
         const m = heli();
         const t = p.tick;
