@@ -298,6 +298,7 @@ export function buildAlcoves(scene: Object3D, index: AlcoveIndex | null, movers:
     g.computeVertexNormals();
     const m = new Mesh(g, new MeshStandardMaterial({ map: posterTex, emissiveMap: posterTex, emissive: 0xffffff, emissiveIntensity: uniforms.kvAlcK.value * 1.4, roughness: 0.5, side: DoubleSide }));
     m.name = 'alcove-posters';
+    m.userData.ownTextures = [posterTex];
     root.add(m);
   }
 
@@ -381,6 +382,7 @@ export function buildAlcoves(scene: Object3D, index: AlcoveIndex | null, movers:
       g.setAttribute('color', new BufferAttribute(new Float32Array(col), 3));
       spill = new Mesh(g, new MeshBasicMaterial({ map: createAlcoveSpillTexture(), vertexColors: true, blending: AdditiveBlending, transparent: true, depthWrite: false }));
       spill.name = 'alcove-spill';
+      spill.userData.ownTextures = [(spill.material as MeshBasicMaterial).map];
       spill.renderOrder = 1;
       root.add(spill);
     }
