@@ -284,7 +284,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       if (plan.monumentSolids.has(s)) continue;
       if (isLatticeSolid(s) && buildLatticeStructure(s, barriers, buildings)) continue;
       const firstIndex = buildings.i.length;
-      buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, null, null, {
+      buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, arenaHooks?.breachOf(s) ?? null, null, {
         entrances: plan.visualEntrances.bySolid.get(s) ?? [], index: streets,
       });
       arenaHooks?.afterFacade(buildings, s, firstIndex);
