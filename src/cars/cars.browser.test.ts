@@ -36,6 +36,17 @@ describe.skipIf(!findChromium())('town vehicles in the page', () => {
     expect(stats.farCull).toBe(1500);
     // Drawn frames ran the level step: the counts over the levels add up to the multi-level cars.
     expect(stats.lods.reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
+    // The debug switch hides every city car and brings back each one's own visibility.
+    const before = await page.eval<{ total: number; visible: number }>('window.__orva.kvCars');
+    expect(before.total).toBe(stats.items);
+    expect(before.visible).toBeGreaterThan(0);
+    expect(await page.eval('(window.__orva.setParkedCars(false), window.__orva.kvCars.visible)')).toBe(0);
+    expect(await page.eval('(window.__orva.setParkedCars(true), window.__orva.kvCars.visible)')).toBe(before.visible);
+    // The spawn against the town's buildings.
+    const check = await page.eval<{ id: string; buildings: number; buildingDistM: number }>('window.__orva.freeCheck()');
+    expect(check.id).toBe('centrum');
+    expect(check.buildings).toBeGreaterThan(0);
+    expect(check.buildingDistM).toBeGreaterThanOrEqual(0);
     expect(page.errors).toEqual([]);
     // The patched vehicle shader (tint and hover bob) compiled.
     expect(page.lines().filter((l) => /WebGLProgram|Shader Error|ERROR: 0:/.test(l))).toEqual([]);

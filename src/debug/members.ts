@@ -8,6 +8,10 @@ import { ruralInfo, setRural } from '../props/openProps.ts';
 import { trainsAt, trainsTime } from '../trains/openTrains.ts';
 import { isMode } from '../quality/tiers.ts';
 import { pageQualityOf } from '../perf/pageQuality.ts';
+import { kvCarsNear, kvCarsRecord, markMonumentTall, monumentsRecord, switchKvCars } from './cityMembers.ts';
+import type { Monument } from '../city/landmarks/monuments.ts';
+import { setMissionFlightMode } from '../loop/missionHost.ts';
+import { cabinMagenta, cabinProbe, sceneLights, type MagentaOptions } from './cabinProbes.ts';
 import { rerunPrewarm } from '../perf/pageStream.ts';
 import { netLedger } from '../net/NetLedger.ts';
 import { resetKeyboardCollective, tailThrustRatio } from '../input/index.ts';
@@ -133,8 +137,7 @@ function flightMembers(p: Page): { members: Members; getters: Record<string, () 
         }
         return r;
       },
-      // No mission controller runs in this build, so the flight mode cannot change.
-      setFlightMode: (_mode: string) => false,
+      setFlightMode: (mode: string) => setMissionFlightMode(p, String(mode)),
       setCollective: (value: unknown) => {
         const m = heli();
         const t = p.tick;
@@ -273,6 +276,8 @@ export function installDebugMembers(p: Page): void {
   const world = s.sky.world;
   const view = s.aircraft.viewMode;
   const fm = flightMembers(p);
+  const cityCars = () => (p.slots.city?.record as { props?: { vehicles?: VehicleBatchRecord | null } } | null)?.props?.vehicles ?? null;
+  const cityMonuments = () => ((p.slots.city?.record?.monuments ?? []) as Monument[]);
   const setCam = (kind: string): void => {
     if (kind === 'chase') {
       if (view.mode === 'cockpit') view.set('chase-text');
@@ -397,7 +402,11 @@ export function installDebugMembers(p: Page): void {
         p.routeTape.agl = agl;
         return agl;
       },
-      cabin: { probe: () => [], lights: () => [], magenta: () => null },
+      cabin: {
+        probe: (x: number, y: number, n?: number) => cabinProbe(p, x, y, n),
+        lights: (filter?: { color?: string; visible?: boolean } | null) => sceneLights(s.scene, filter ?? null),
+        magenta: (o?: MagentaOptions) => cabinMagenta(p, o ?? {}),
+      },
       // Inspection.
       takeFrameWork: () => p.loop?.takeFrameWork() ?? [],
       fbSnapshot: () => p.prevToggles,
@@ -433,9 +442,10 @@ export function installDebugMembers(p: Page): void {
         return layer.integrity(kvTileIds ?? (p.slots.cityData as { tiles?: { id: string }[] } | null)?.tiles?.map((t) => t.id) ?? [], deckAt);
       },
       cityChecksum: (parts?: boolean) => (p.slots.city ? cityGeometryHash(p.slots.city.group, parts === true) : null),
-      monumentTall: () => false,
-      carsNear: () => ({ orva: [], kv: [] }),
-      setParkedCars: () => false,
+      monumentTall: (id: string | number, tall = true) => markMonumentTall(cityMonuments(), p.slots.city?.record?.monumentView, id, tall),
+      // The simulator's own parked-car rows are not built: only the city's cars answer.
+      carsNear: (point: { x: number; z: number }, r?: number) => ({ orva: [], kv: kvCarsNear(cityCars(), point, r) }),
+      setParkedCars: (on: boolean) => switchKvCars(cityCars(), !!on),
       setRuralProps: (on: boolean) => setRural(on),
       terrainLod: () => {},
       obstaclesResetCpu: () => (p.slots.obstacles as ObstacleLayer | null)?.resetCpu(),
@@ -469,8 +479,12 @@ export function installDebugMembers(p: Page): void {
         pixelRatio: p.renderer.getPixelRatio(),
         sunShadowMap: p.atmo.sun.shadow.mapSize.x,
       }),
-      meter: () => null,
-      trace: () => null,
+      meter: () => {
+        const q = pageQualityOf(p);
+        if (!q) return null;
+        return { ...q.meter.stats, sessionWorst: q.meter.sessionWorst, frames: q.meter.frames, calls: p.renderer.info.render?.calls ?? 0, text: q.fps.text, cls: q.fps.cls, visible: q.fps.visible };
+      },
+      trace: () => pageQualityOf(p)?.spikes.summary() ?? null,
       renderInfo: () => {
         const r = p.renderer.info.render;
         return { ...gpuMemory(p), calls: r?.calls ?? 0, triangles: r?.triangles ?? 0, programs: p.compiles.programs() };
@@ -509,7 +523,10 @@ export function installDebugMembers(p: Page): void {
       inputLayer: () => p.input,
       paused: () => p.screenOpen,
       plan: () => planDebugRecord(p),
-      apStrip: () => null,
+      apStrip: () => {
+        const root = s.aircraft.apStrip.root;
+        return root && root.style.display !== 'none' && root.textContent ? root.textContent : null;
+      },
       parkedCars: () => ({ enabled: false, placement: [] }),
       parkedCarsPlacement: () => [],
       cityCarStats: () => {
@@ -526,9 +543,12 @@ export function installDebugMembers(p: Page): void {
       buildings: () => (p.slots.buildings as BuildingsLayer | null)?.info() ?? null,
       nearObstacles: () => (p.slots.nearObstacles as NearObstacles | null)?.info() ?? null,
       details: () => (s.graphics.details as { info?(): unknown } | null)?.info?.() ?? null,
-      ...nullGetters([
-        'windEffects', 'monuments', 'kvCars',
-      ]),
+      windEffects: () => (s.aircraft.effects as { info?(): unknown } | undefined)?.info?.() ?? null,
+      monuments: () => monumentsRecord(cityMonuments(), p.slots.city?.record?.monumentView),
+      kvCars: () => {
+        const f = p.tick.flight;
+        return kvCarsRecord(cityCars(), f ? { x: f.pos.x, z: f.pos.z } : null, s.query.get('cars') ?? 'batch');
+      },
       ruralProps: () => ruralInfo(),
     },
   );  installMissionMembers(p);

@@ -3,6 +3,36 @@
 import { isDebugPanelOpen } from './f3Panel.ts';
 import { PerfText, type PerfTextInfo } from './perfText.ts';
 import type { Page } from '../world-load/page.ts';
+import { pageQualityOf } from '../perf/pageQuality.ts';
+import { PASSES, type GpuTimer } from '../perf/GpuTimer.ts';
+
+/** GPU pass sums of the results read while the panel is open, since the text was last rebuilt. */
+interface GpuSums { n: number; sums: Float64Array }
+const gpuSums = new WeakMap<GpuTimer, GpuSums>();
+
+/** The pass means since the last rebuild; null before a first result, undefined without a timer. */
+export function gpuPassMeans(g: GpuTimer | null | undefined, open: () => boolean): Record<string, number> | null | undefined {
+  if (!g || !g.available) return undefined;
+  let acc = gpuSums.get(g);
+  if (!acc) {
+    const a: GpuSums = { n: 0, sums: new Float64Array(PASSES.length) };
+    const before = g.onResult;
+    g.onResult = (tag, total, perPass) => {
+      before?.(tag, total, perPass);
+      if (!open()) return;
+      a.n++;
+      for (let i = 0; i < a.sums.length; i++) a.sums[i] += perPass[i];
+    };
+    gpuSums.set(g, a);
+    acc = a;
+  }
+  if (acc.n === 0) return null;
+  const out: Record<string, number> = {};
+  PASSES.forEach((k, i) => (out[k] = acc!.sums[i] / acc!.n));
+  acc.n = 0;
+  acc.sums.fill(0);
+  return out;
+}
 
 const texts = new WeakMap<Page, PerfText>();
 
@@ -27,14 +57,16 @@ function info(p: Page): PerfTextInfo {
     const packets = terrain.info().packets as Record<string, unknown> | null | undefined;
     terrainText = packets ? `terrain packets ${JSON.stringify(packets)}` : `terrain: a draw per leaf (${terrain.info().leaves} leaves)`;
   }
+  const gpu = pageQualityOf(p)?.gpu;
   const bpk = (p.slots.buildings as { info?(): { packets?: unknown } } | null)?.info?.().packets;
   return {
     width: c.width,
     height: c.height,
     scale: dyn?.on ? (dyn.scale ?? 1) : null,
     aa: gl?.getContextAttributes?.()?.antialias ? 'canvas-msaa' : 'noaa',
-    gpuFrames: 0,
-    dropped: 0,
+    gpu: gpuPassMeans(gpu, isDebugPanelOpen),
+    gpuFrames: gpu?.stats.timed ?? 0,
+    dropped: gpu?.stats.dropped ?? 0,
     calls: p.renderer.info.render?.calls ?? 0,
     terrain: terrainText,
     buildings: bpk ? `buildings packets ${JSON.stringify(bpk)}` : null,

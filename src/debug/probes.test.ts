@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Mesh, MeshBasicMaterial, PlaneGeometry } from 'three';
-import { installProbeMembers, mulberry32 } from './probes.ts';
+import { densestCloud, installProbeMembers, mulberry32 } from './probes.ts';
 import type { Page } from '../world-load/page.ts';
 
 /** A page with one flat leaf mesh at 10 m and a physics ground that rises eastwards. */
@@ -43,5 +43,34 @@ describe('terrain probe', () => {
     expect(xs.every((x) => x >= 0 && x < 1)).toBe(true);
     expect(Math.abs(xs.reduce((a, b) => a + b, 0) / 1000 - 0.5)).toBeLessThan(0.05);
     expect(mulberry32(1)()).toBe(xs[0]);
+  });
+});
+
+describe('densest cloud', () => {
+  // A slab from 1000 to 2000 m whose density peaks at (300, -600) and falls off with distance.
+  const slot = { band: 'low', baseY: 1000, topY: 2000 } as never;
+  const field = {
+    slot: (band: string) => (band === 'low' ? slot : null),
+    density: (_s: unknown, x: number, z: number, y: number) => (y === 1350 ? Math.max(0, 1 - Math.hypot(x - 300, z + 600) / 5000) : -1),
+  };
+
+  it('finds the grid point of greatest density at 35 % of the slot depth', () => {
+    expect(densestCloud(field, 'low', 0, 0, 1200, 150)).toEqual({ x: 300, z: -600, y: 1350, density: 1 });
+  });
+
+  it('keeps the first of equal densities and starts from the query point with density 0', () => {
+    const flat = { slot: field.slot, density: () => 0 };
+    expect(densestCloud(flat, 'low', 10, 20, 300, 150)).toEqual({ x: 10, z: 20, y: 1350, density: 0 });
+    const even = { slot: field.slot, density: () => 0.5 };
+    expect(densestCloud(even, 'low', 0, 0, 300, 150)).toMatchObject({ x: -300, z: -300, density: 0.5 });
+  });
+
+  it.each([
+    ['no field', null, 'low', 150],
+    ['no slot of the band', field, 'mid', 150],
+    ['a step of zero', field, 'low', 0],
+    ['a step that is not a number', field, 'low', Number.NaN],
+  ] as const)('answers null with %s', (_name, f, band, step) => {
+    expect(densestCloud(f, band, 0, 0, 600, step)).toBeNull();
   });
 });

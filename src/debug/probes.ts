@@ -6,6 +6,7 @@
 import { Box3, Color, InstancedMesh, Matrix4, Raycaster, Vector3, WebGLRenderTarget, type Camera, type Mesh, type Object3D, type WebGLRenderer } from 'three';
 import type { Page } from '../world-load/page.ts';
 import { mulberry32 } from '../../packages/sim/seededRandom.ts';
+import type { CloudBand, CloudField } from '../weather/cloudModel.ts';
 
 export { mulberry32 };
 
@@ -279,6 +280,31 @@ function shrubPositions(p: Page): [number, number, number][] {
   return [...(instancePositions(p, (n) => n === 'shrubs').get('shrubs') ?? [])].map((v) => [r2(v.x), r2(v.y), r2(v.z)]);
 }
 
+/**
+ * The densest point of a cloud band near (x, z): the band's slot there, at 35 % of its depth, and
+ * the first strictly greatest density over a square grid of offsets. Null without a field, a slot
+ * or a usable grid.
+ */
+export function densestCloud(
+  field: Pick<CloudField, 'slot' | 'density'> | null,
+  band: CloudBand = 'low', x = 0, z = 0, range = 6000, step = 150,
+): { x: number; z: number; y: number; density: number } | null {
+  if (!field || ![x, z, range, step].every(Number.isFinite) || step <= 0 || range < 0) return null;
+  const slot = field.slot(band, x, z);
+  if (!slot) return null;
+  const y = slot.baseY + 0.35 * (slot.topY - slot.baseY);
+  const best = { x, z, y, density: 0 };
+  const n = Math.floor(range / step);
+  for (let i = -n; i <= n; i++) {
+    for (let j = -n; j <= n; j++) {
+      const px = x + i * step, pz = z + j * step;
+      const d = field.density(slot, px, pz, y);
+      if (d > best.density) { best.x = px; best.z = pz; best.density = d; }
+    }
+  }
+  return best;
+}
+
 export function installProbeMembers(p: Page): void {
   const d = p.s.debug as unknown as Record<string, unknown>;
   Object.assign(d, {
@@ -288,7 +314,7 @@ export function installProbeMembers(p: Page): void {
     sceneLayers: (name?: string | null, visible?: boolean | null, props?: Record<string, unknown> | null) => sceneLayers(p, name ?? null, visible ?? null, props ?? null),
     carsOverlap: (r?: number) => carsOverlap(p, r),
     shrubPositions: () => shrubPositions(p),
-    // No cloud field is modelled in this build.
-    findCloud: () => null,
+    findCloud: (band?: CloudBand, x?: number, z?: number, range?: number, step?: number) =>
+      densestCloud(p.s.sky.weatherVisuals?.field ?? null, band, x, z, range, step),
   });
 }

@@ -29,7 +29,7 @@ export function installSessionMembers(p: Page): void {
       const a = auto();
       if (a) a.engaged = !!on;
     },
-    // No crew pilot flies in this build.
+    // The medical runtime answers this while a medical scenario runs.
     crew: () => null,
     wxFixture: async (name: string) => {
       const m = p.slots.mission as MissionController | null;

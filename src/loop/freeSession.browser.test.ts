@@ -40,7 +40,8 @@ describe('free-flight session in the page', () => {
     expect(text).toMatch(/^ORVA debug \(F3\) — 0\.0\.36 \(/);
     expect(text).toContain('tile disk cache: browser build (no desktop main process)\ndesktop: no');
     expect(text).toMatch(/\nframe [\d.]+ ms/);
-    expect(text).toContain('\nGPU n/a (no EXT_disjoint_timer_query_webgl2)\nrender ');
+    // Software WebGL may or may not offer the GPU timer; the line says which.
+    expect(text).toMatch(/\nGPU (n\/a \(no EXT_disjoint_timer_query_webgl2\)|…|[\d.]+ ms: .*)\nrender /);
     await page.page.keyboard.press('F3');
     await page.page.waitForFunction((n) => !document.getElementById('orva-debug-panel') && (window as any).__raf.size <= n, baseline, { timeout: MINUTES });
   });
@@ -59,6 +60,19 @@ describe('free-flight session in the page', () => {
     expect(hidden).toMatchObject({ occluded: 0, visible: false });
     const layers = await page.eval<{ name: string; objects: number }[]>('window.__orva.sceneLayers()');
     expect(layers.some((l) => l.name === 'worldStatic' && l.objects > 0)).toBe(true);
+    // The spawn against the city: the current one by default, the list's default for an unknown id.
+    const check = await page.eval<Record<string, unknown>>('window.__orva.freeCheck()');
+    // This start's city tiles are the local service's empty ones.
+    expect(check).toMatchObject({ id: 'centrum', terrain: null, buildings: 0, buildingDistM: null, areaRadiusM: expect.any(Number) });
+    expect(await page.eval<{ id: string }>(`window.__orva.freeCheck('no-such-spawn')`)).toMatchObject({ id: expect.any(String) });
+    // The frame meter, spike profiler and autopilot strip as the page shows them.
+    const meter = await page.eval<{ frames: number; sessionWorst: number; text: string; visible: boolean }>('window.__orva.meter');
+    expect(meter.frames).toBeGreaterThan(0);
+    expect(meter.sessionWorst).toBeGreaterThan(0);
+    expect(await page.eval<{ spikes: number }>('window.__orva.trace')).toMatchObject({ spikes: expect.any(Number) });
+    expect(await page.eval('window.__orva.apStrip')).toMatch(/\S/);
+    // The calm start's weather has no cloud layer to search.
+    expect(await page.eval('window.__orva.findCloud()')).toBeNull();
   });
 
   it('resets in place for a spawn of the same base and shows its toast', async () => {

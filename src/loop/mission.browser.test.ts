@@ -79,6 +79,15 @@ describe.skipIf(!findChromium())('a mission in the shell', () => {
     await bannerShows('Weather: default (calm, ISA, CAVOK)');
     expect(await page.evaluate(() => document.getElementById('objline')!.textContent)).toBe('MISSION T27');
 
+    // M on the briefing switches the flight mode and back; the flight starts over in each.
+    const flightMode = () => page.evaluate(() => (window as any).__orva.flight.mode as string);
+    expect(await flightMode()).toBe('simplified');
+    await page.keyboard.press('KeyM');
+    await page.waitForFunction(() => (window as any).__orva.flight.mode === 'full' && (window as any).__orva.flight.engines?.every((e: string) => e === 'OFF'), null, { timeout: 10_000 });
+    await page.keyboard.press('KeyM');
+    await page.waitForFunction(() => (window as any).__orva.flight.mode === 'simplified', null, { timeout: 10_000 });
+    expect((await mission())!.state).toBe('briefing');
+
     await page.keyboard.press('Enter');
     await stateIs('to-target');
     // The briefing is gone; the objective line points at the zone.
@@ -120,7 +129,8 @@ describe.skipIf(!findChromium())('a mission in the shell', () => {
     const said = consoleLines.filter((l) => l.startsWith('[mission] ') && !l.startsWith('[mission] plan')).map((l) => l.slice(10));
     // EPNK's surveyed incident catalogue is not in this release, so the plain scene file is flown.
     // Without terrain nothing can check the targets, and the load says so.
-    expect(said).toEqual(['EPNK incident catalogue or its required simulation layers are unavailable', 'Mission targets are not checked: terrain switched off: terrain=0', 'start', 'spooled', 'target-touchdown', 'patient-aboard', 'mission-complete', 'next']);
+    expect(said).toEqual(['EPNK incident catalogue or its required simulation layers are unavailable', 'Mission targets are not checked: terrain switched off: terrain=0',
+      '{"event":"flight-mode","mode":"full"}', '{"event":"flight-mode","mode":"simplified"}', 'start', 'spooled', 'target-touchdown', 'patient-aboard', 'mission-complete', 'next']);
   }, 400_000);
 
   it('a crash ends the mission with the failure banner, and Enter gives the next briefing', async () => {

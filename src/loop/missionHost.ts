@@ -71,6 +71,33 @@ async function nextMission(p: Page, m: MissionController): Promise<void> {
   p.log('[mission] plan', JSON.stringify(planSummary(m)));
 }
 
+const FLIGHT_MODES = ['simplified', 'full', 'arcade'] as const;
+
+/**
+ * Another flight mode for the running mission: the tick, the HUD and the address take it and the
+ * flight starts over at the mission's start. False without a mission, during a replay or for a
+ * mode that is none of the three.
+ */
+export function setMissionFlightMode(p: Page, mode: string): boolean {
+  const m = pageMission(p);
+  const next = FLIGHT_MODES.find((x) => x === mode);
+  if (!m || !next || replaying(p)) return false;
+  p.tick.mode = next;
+  p.s.aircraft.flightMode = next;
+  // A reload of the page (the next mission of a shift, a spawn of another base) keeps the mode.
+  p.s.query.set('flight', next);
+  startFlight(p, m.pois.base);
+  p.log('[mission]', JSON.stringify({ event: 'flight-mode', mode: next }));
+  return true;
+}
+
+/** The briefing's mode key: simplified ⇄ full (the arcade model stays out of missions' way). */
+function briefingFlightModeKey(p: Page): boolean {
+  const m = pageMission(p);
+  if (!m || m.state !== 'briefing') return false;
+  return setMissionFlightMode(p, p.tick.mode === 'full' ? 'simplified' : 'full');
+}
+
 /**
  * The landing-zone choice: refused in a menu or a replay, or when the mission refuses the zone;
  * a choice on the way to the scene is the "scene-choice" phase of the flight.
@@ -96,13 +123,14 @@ export function toggleLandingZonePanel(p: Page): void {
 
 /**
  * Enter accepts the briefing and the next mission, the recon key toggles the orbit round the
- * scene; not in a menu, a replay or on a key repeat.
+ * scene, M on the briefing switches the flight mode; not in a menu, a replay or on a key repeat.
  */
 export function attachMissionKeys(p: Page, win: Pick<Window, 'addEventListener'> = window): void {
   win.addEventListener('keydown', (e: KeyboardEvent) => {
     if (e.repeat || p.screenOpen || p.s.aircraft.menu.isOpen) return;
     if (matchesAction(e, 'missionAccept') && acceptMission(p)) e.preventDefault();
     else if (matchesAction(e, 'sceneRecon') && toggleRecon(p)) e.preventDefault();
+    else if (matchesAction(e, 'flightMode') && briefingFlightModeKey(p)) e.preventDefault();
   });
 }
 

@@ -12,6 +12,7 @@ import type { QualityRequests, TierDecision, TierStage, QualityRequestOps } from
 import { rampLog } from '../gfx/stream/QualityRequests.ts';
 import { FpsMeter, FrameMeter, SpikeProfiler } from './frameMeters.ts';
 import { GpuTimer, type TimerGl } from './GpuTimer.ts';
+import { isDebugPanelOpen } from '../debug/f3Panel.ts';
 import type { ApplyInfo, ChangeReason, GovernorOptions, QualityChange, QualityGovernor } from './QualityGovernor.ts';
 import { makeTierApplier, pendingRestartKeys, type TierApplied } from './tierApplier.ts';
 import { buildSettingsModel } from '../startflow/settingsGlue.ts';
@@ -208,6 +209,8 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
       if (pw && !ramp.pending && !pw.done) prewarmMs = pw.tick(busy);
     },
     beforeRender(frame) {
+      // The F3 panel reads the timer too, so it runs while the panel is open.
+      gpu.enabled = dynres.on || isDebugPanelOpen();
       gpu.beginFrame(frame);
     },
     afterRender() {

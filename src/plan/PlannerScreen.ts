@@ -10,7 +10,7 @@ import { flightPlanProblems, latLonDistanceM, normalizeFlightPlan, planPointKind
 import { checkLandability, nearestPoints, type LandabilityResult, type PointCatalog, type ValidationLike } from './landability.ts';
 import { planConfig, siteRadiusM, type PlanConfig } from './planConfig.ts';
 import {
-  airspaceCrossings, buildLegs, computePlanNumbers, formatDuration, massAndCg, sampleRouteProfile,
+  airspaceCrossings, buildLegs, computePlanNumbers, formatDuration, massAndCg, pointSegmentDistance, sampleRouteProfile,
   type AircraftData, type PlanLeg, type PlanNumbers, type ProfileSample, type RouteObstacle, type Wind, type ZoneVolume,
 } from './planNumbers.ts';
 import type { PlanStore } from './planStore.ts';
@@ -43,18 +43,23 @@ export interface PlannerMap {
   badge(g: CanvasRenderingContext2D, x: number, y: number, text: string, col: string, half: number): void;
 }
 
+/** What the weather lines read of a weather record. */
 export interface WeatherRecordLike {
-  windDirDeg?: number;
-  windMs?: number;
-  gustMs?: number;
-  visM?: number;
+  wind?: { dirDeg?: number; speedMs?: number; gustMs?: number };
+  visibilityM?: number;
+  ceilingAgl?: number | null;
   ceilingM?: number | null;
-  ceilingAglM?: number | null;
   tempC?: number;
-  qnhHpa?: number;
+  pressureHpa?: number;
   source?: string;
-  thunder?: boolean;
-  showers?: boolean;
+  thunder?: { active?: boolean } | null;
+  precip?: { showery?: boolean } | null;
+}
+
+/** The weather along a route: a snapshot over the asked points and their records in order. */
+export interface PlanWeather {
+  snap?: { meanWind?(x: number, z: number, heightAglM: number): ArrayLike<number> } | null;
+  list: readonly WeatherRecordLike[];
 }
 
 export interface PlannerProviders {
@@ -66,7 +71,7 @@ export interface PlannerProviders {
   nearestBuildingM?: (lat: number, lon: number, radiusM: number) => Promise<number | null>;
   terrainProfile?: (samples: ProfileSample[]) => Promise<({ groundM?: number | null; cMaxM?: number | null } | null)[]>;
   obstaclesAlong?: (legs: PlanLeg[]) => Promise<RouteObstacle[]>;
-  weather?: (points: { lat: number; lon: number }[], wx: string) => Promise<{ snap?: { windAt?(x: number, y: number, z: number): { x: number; z: number } } | null; list: WeatherRecordLike[] }>;
+  weather?: (points: { lat: number; lon: number }[], wx: string) => Promise<PlanWeather>;
   zonesAt?: (lat: number, lon: number, altFt: number, o: { groundFt: number }) => readonly ZoneVolume[];
   zoneClass?: (z: ZoneVolume) => { clearance: boolean; restricted: boolean; label: string; active?: (tMs: number) => boolean };
   sunAltDeg?: (tMs: number, lat: number, lon: number) => number;
@@ -99,7 +104,7 @@ export interface PlannerOptions {
 const keyOf = (p: { lat: number; lon: number }) => `${p.lat.toFixed(6)},${p.lon.toFixed(6)}`;
 const r6 = (v: number) => Math.round(v * 1e6) / 1e6;
 const deg3 = (d: number) => {
-  const r = Math.round(d) % 360;
+  const r = ((Math.round(d) % 360) + 360) % 360;
   return String(r === 0 ? 360 : r).padStart(3, '0');
 };
 
@@ -118,7 +123,7 @@ export class PlannerScreen {
   msg: { text: string; cls: 'ok' | 'bad' | 'warn' | 'dim' } | null = null;
   kindSel: Partial<Record<End, string>> = {};
   readonly land = new Map<string, LandabilityResult | Promise<LandabilityResult>>();
-  private readonly wxCache = new Map<string, Promise<{ snap?: { windAt?(x: number, y: number, z: number): { x: number; z: number } } | null; list: WeatherRecordLike[] } | null>>();
+  private readonly wxCache = new Map<string, Promise<PlanWeather | null>>();
   private profCache: { key: string; samples: ProfileSample[]; obstacles: RouteObstacle[] } | null = null;
   busy = 0;
   calcSeq = 0;
@@ -478,10 +483,11 @@ export class PlannerScreen {
     const snap = r.snap;
     const hM = Math.max(300, plan.settings.cruiseFtAmsl - 600) * 0.3048;
     const wind = (leg: PlanLeg): Wind | null => {
-      const v = snap?.windAt?.((leg.a.x + leg.b.x) / 2, hM, (leg.a.z + leg.b.z) / 2);
+      const v = snap?.meanWind?.((leg.a.x + leg.b.x) / 2, (leg.a.z + leg.b.z) / 2, hM);
       if (!v) return null;
-      const dir = (Math.atan2(-v.x, v.z) * 180) / Math.PI;
-      return { speedMs: Math.hypot(v.x, v.z), dirFromDeg: ((dir % 360) + 360) % 360 };
+      const ex = v[0] ?? 0, sz = v[2] ?? 0;
+      const dir = (Math.atan2(-ex, sz) * 180) / Math.PI;
+      return { speedMs: Math.hypot(ex, sz), dirFromDeg: ((dir % 360) + 360) % 360 };
     };
     return { lines, bad, wind };
   }
@@ -1091,6 +1097,11 @@ ${this.planHtml()}
 
   // ---- profile ----
 
+  private profileLegs(): PlanLeg[] {
+    const pv = this.providers;
+    return buildLegs(planRoutePoints(this.plan), (lat, lon) => pv.toWorld(lat, lon));
+  }
+
   drawProfile(): void {
     const cv = this.profileCv;
     if (!cv || !this.isOpen) return;
@@ -1129,6 +1140,30 @@ ${this.planHtml()}
     };
     area((s) => Math.max(s.groundM ?? 0, s.cMaxM ?? 0) / 0.3048, 'rgba(122,140,90,0.35)');
     area((s) => (s.groundM ?? 0) / 0.3048, '#4d5d3a');
+    // Obstacles stand at the distance along the route of their nearest point on the legs.
+    const legs = this.profileLegs();
+    g.strokeStyle = '#ff9f6b';
+    g.lineWidth = 1.5;
+    for (const o of n.obstacles) {
+      const s = alongRouteM(o, legs);
+      if (s === null) continue;
+      const x = X(s);
+      g.beginPath();
+      g.moveTo(x, Y(Math.max(sc.bottom, (o.topM - o.hM) / 0.3048)));
+      g.lineTo(x, Y(o.topM / 0.3048));
+      g.stroke();
+    }
+    g.strokeStyle = '#ff5a5a';
+    g.setLineDash([5, 4]);
+    for (const row of n.legs) {
+      const leg = legs[row.i];
+      if (row.msaFt === null || !leg) continue;
+      g.beginPath();
+      g.moveTo(X(leg.startM), Y(row.msaFt));
+      g.lineTo(X(leg.startM + leg.distM), Y(row.msaFt));
+      g.stroke();
+    }
+    g.setLineDash([]);
     g.strokeStyle = '#35f2ff';
     g.lineWidth = 2;
     g.beginPath();
@@ -1138,11 +1173,44 @@ ${this.planHtml()}
     g.fillStyle = '#35f2ff';
     g.textAlign = 'left';
     g.fillText(this.lang === 'en' ? PT.cruiseLine.en(this.plan.settings.cruiseFtAmsl) : PT.cruiseLine.pl(this.plan.settings.cruiseFtAmsl), 50, Y(this.plan.settings.cruiseFtAmsl) - 8);
+    if (n.msaFt !== null) {
+      g.fillStyle = '#ff8a8a';
+      g.fillText(`MSA ${n.msaFt} ft`, 50, Y(n.msaFt) - 8);
+    }
+    // The route's points, labelled along the top.
+    g.strokeStyle = 'rgba(200,215,240,0.35)';
+    g.lineWidth = 1;
+    g.fillStyle = '#c8d7f0';
+    const marks = [...legs.map((l) => ({ s: l.startM, label: l.from })), ...(legs.length ? [{ s: legs.at(-1)!.startM + legs.at(-1)!.distM, label: legs.at(-1)!.to }] : [])];
+    marks.forEach((m, i) => {
+      const x = X(m.s);
+      g.beginPath();
+      g.moveTo(x, 18);
+      g.lineTo(x, H - 18);
+      g.stroke();
+      g.textAlign = i === marks.length - 1 ? 'right' : 'left';
+      g.fillText(m.label, i === marks.length - 1 ? x - 2 : x + 2, 10);
+    });
+    g.textAlign = 'left';
     g.fillStyle = '#8aa0c0';
     for (const v of [sc.bottom, (sc.bottom + sc.top) / 2, sc.top]) g.fillText(String(Math.round(v / 100) * 100), 2, Y(v));
     g.textAlign = 'right';
     g.fillText(`${(len / 1000).toFixed(1)} km`, W - 6, H - 8);
   }
+}
+
+/** Distance along the route of the point's nearest point on the legs, or null without legs. */
+export function alongRouteM(p: { x: number; z: number }, legs: readonly PlanLeg[]): number | null {
+  let best = Infinity;
+  let s: number | null = null;
+  for (const l of legs) {
+    const d = pointSegmentDistance(p, l.a, l.b);
+    if (d.distM < best) {
+      best = d.distM;
+      s = l.startM + d.alongM;
+    }
+  }
+  return s;
 }
 
 /** The profile's height scale in feet: cruise, MSA, corridor and obstacle tops with headroom. */
@@ -1160,19 +1228,20 @@ export function profileScale(n: Pick<PlanNumbers, 'profile' | 'obstacles' | 'msa
 /** One weather line of a record: its text and its problems, in both languages. */
 export function wxLine(r: WeatherRecordLike, cfg: PlanConfig = planConfig): { text: { pl: string; en: string }; bad: { pl: string; en: string } | null } {
   const kt = (ms: number) => Math.round(ms / 0.514444);
-  const ws = r.windMs ?? 0;
+  const ws = r.wind?.speedMs ?? 0;
+  const gust = r.wind?.gustMs ?? 0;
   let windPl = 'cisza';
   let windEn = 'calm';
   if (ws >= 0.5) {
-    const w = `${deg3(r.windDirDeg ?? 0)}°${kt(ws)}kt${(r.gustMs ?? 0) - ws >= 2 ? ` G${kt(r.gustMs!)}` : ''}`;
+    const w = `${deg3(r.wind?.dirDeg ?? 0)}°${kt(ws)}kt${gust - ws >= 2 ? ` G${kt(gust)}` : ''}`;
     windPl = w;
     windEn = w;
   }
-  const vis = r.visM ?? 9999;
+  const vis = r.visibilityM ?? 9999;
   const visT = vis >= 9999 ? '≥10 km' : `${(vis / 1000).toFixed(1)} km`;
-  const ceil = r.ceilingAglM ?? r.ceilingM ?? null;
+  const ceil = r.ceilingAgl ?? r.ceilingM ?? null;
   const ceilFt = typeof ceil === 'number' ? Math.round(ceil / 0.3048 / 100) * 100 : null;
-  const rest = `${Math.round(r.tempC ?? 15)}°C · QNH ${Math.round(r.qnhHpa ?? 1013.25)} · ${r.source ?? ''}`;
+  const rest = `${Math.round(r.tempC ?? 15)}°C · QNH ${Math.round(r.pressureHpa ?? 1013.25)} · ${r.source ?? ''}`;
   const text = {
     pl: `${windPl} · ${visT} · ${ceilFt !== null ? `podstawa ${ceilFt} ft` : 'bez podstawy'} · ${rest}`,
     en: `${windEn} · ${visT} · ${ceilFt !== null ? `ceiling ${ceilFt} ft` : 'no ceiling'} · ${rest}`,
@@ -1192,7 +1261,7 @@ export function wxLine(r: WeatherRecordLike, cfg: PlanConfig = planConfig): { te
     pl.push(`wiatr ${kt(ws)} kt`);
     en.push(`wind ${kt(ws)} kt`);
   }
-  if (r.thunder || r.showers) {
+  if (r.thunder?.active || r.precip?.showery) {
     pl.push('burza / przelotne opady');
     en.push('thunderstorm / showers');
   }

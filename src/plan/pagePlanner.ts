@@ -11,6 +11,9 @@ import { buildPointCatalog, catalogPoint } from './landability.ts';
 import { PlannerScreen, type PlannerProviders } from './PlannerScreen.ts';
 import { planConfig } from './planConfig.ts';
 import type { ZoneVolume } from './planNumbers.ts';
+import { routeProfileProviders, type BuildingTiles, type NearSurvey } from './routeProfile.ts';
+import { planWeatherProvider } from './planWeather.ts';
+import { sunAltAz } from '../gfx/atmosphere/celestial.ts';
 
 const screens = new WeakMap<Page, PlannerScreen>();
 
@@ -30,6 +33,18 @@ function providersOf(p: Page): PlannerProviders {
     toWorld: (lat, lon) => world.latLonToWorld(lat, lon),
     toLatLon: (x, z) => world.worldToLatLon(x, z),
     publicBuild: true,
+    ...routeProfileProviders({
+      terrain: () => p.slots.terrain,
+      near: () => {
+        const layer = p.slots.obstacles as { near?: (lat: number, lon: number, r: number) => Promise<NearSurvey> } | null;
+        return layer?.near ? (lat, lon, r) => layer.near!(lat, lon, r) : null;
+      },
+      buildings: () => (p.slots.buildings as { store?: BuildingTiles } | null)?.store ?? null,
+      toWorld: (lat, lon) => world.latLonToWorld(lat, lon),
+      log: (...a) => p.warn(...a),
+    }),
+    weather: planWeatherProvider({ toWorld: (lat, lon) => world.latLonToWorld(lat, lon) }),
+    sunAltDeg: (tm, lat, lon) => sunAltAz(tm, lat, lon).altitude,
     startMs: (time) => {
       const [h, m] = START_TIMES[time] ?? START_TIMES.day!;
       const d = new Date();

@@ -1,6 +1,7 @@
 // The planning screen from the start menu's entry in headless Chromium over the built page (run
 // `npx vite build` first): points placed with the pointer, a free point without terrain data
-// refused, a burst of edits calculated once, saving under the default name and flying on Enter.
+// refused, the weather lines of the route, a burst of edits calculated once, saving under the
+// default name and flying on Enter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Probe, type ProbePage } from '../../tools/probe.ts';
 import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
@@ -70,6 +71,16 @@ describe('planning screen', () => {
 
     // Four edits in a burst give one calculation.
     await page.page.waitForFunction('window.__orva.planner.info().numbersRev === window.__orva.planner.info().rev', undefined, LONG);
+
+    // The numbers come with the calm fixture's weather at A, en route and at B, shown in the
+    // panel, and a profile of the route (without terrain data, no ground under it).
+    const shown = await page.eval<{ wx: { where: string; text: string; bad: string | null }[]; samples: number; panel: string }>(`(() => {
+      const i = window.__orva.planner.info();
+      return { wx: i.wx, samples: i.numbers.profile, panel: window.__orva.planner.screen().root.textContent };
+    })()`);
+    expect(shown.wx.map((l) => [l.where, l.text, l.bad])).toEqual(['A', 'en route', 'B'].map((w) => [w, 'calm · ≥10 km · no ceiling · 15°C · QNH 1013 · local', null]));
+    expect(shown.panel).toContain('calm · ≥10 km · no ceiling');
+    expect(shown.samples).toBeGreaterThan(1);
     const before = (await info()).calcsStarted;
     await page.eval('(() => { const s = window.__orva.planner.screen(); for (const kt of [90, 95, 100, 105]) { s.plan.settings.cruiseKt = kt; s.changed(); } })()');
     await page.page.waitForFunction('window.__orva.planner.info().numbersRev === window.__orva.planner.info().rev', undefined, LONG);

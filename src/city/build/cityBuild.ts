@@ -33,6 +33,7 @@ import { buildSignPages, signFader } from '../signs/citySigns.ts';
 import type { SignInput } from '../signs/signAtlas.ts';
 import { AddressPlates, type PlateInput } from '../signs/addressPlates.ts';
 import { applyCityQuality as applyQualityShares, type CityVisible } from './quality/index.ts';
+import { loadArenaHooks, type ArenaInputs } from './arenaInputs.ts';
 
 export interface BuildModel extends PlanModel {
   roads: readonly RoadLike[];
@@ -42,7 +43,7 @@ export interface BuildModel extends PlanModel {
   parts: readonly PlanModel['parts'][number][];
 }
 
-export interface CityBuildOptions {
+export interface CityBuildOptions extends ArenaInputs {
   night?: boolean;
   maxAnisotropy?: number;
   presentation?: { city?: CityPlan | null; streetSigns?: unknown } | null;
@@ -106,6 +107,8 @@ export interface CityRecord {
   emitters: EmitterRegistry | null;
   /** The house-number plates: refilled only when asked, so none are drawn in the simulator. */
   addressPlates?: AddressPlates | null;
+  /** The sibling game's arena layers; absent without arena inputs. */
+  arena?: unknown;
 }
 
 /** The quality shares, then the trees trimmed under pads hidden again. */
@@ -153,8 +156,11 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   };
   o.onCity?.(record);
 
-  // 1-2. The plan: the prebuilt one, else made inside this build.
-  const plan = o.presentation?.city ?? (yield* buildCityPlan(model, {}, slicer));
+  // 1-2. The plan: the prebuilt one, else made inside this build (an arena build may find it cached).
+  const arenaHooks = yield* loadArenaHooks(o, { night, maxAnisotropy: o.maxAnisotropy ?? 1 });
+  const cached = arenaHooks && slicer && o.upload ? yield* arenaHooks.cachedPlan(model, slicer) : null;
+  const plan = cached ?? o.presentation?.city ?? (yield* buildCityPlan(model, {}, slicer));
+  if (arenaHooks && slicer && o.upload && !cached) arenaHooks.storePlan(model, plan);
   record.plan = plan;
   record.solids = plan.solids;
   record.monuments = plan.monuments;
@@ -287,9 +293,11 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       built++;
       if (plan.monumentSolids.has(s)) continue;
       if (isLatticeSolid(s) && buildLatticeStructure(s, barriers, buildings)) continue;
-      buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, null, null, {
+      const firstIndex = buildings.i.length;
+      buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, arenaHooks?.breachOf(s) ?? null, null, {
         entrances: plan.visualEntrances.bySolid.get(s) ?? [], index: streets,
       });
+      arenaHooks?.afterFacade(buildings, s, firstIndex);
       if (s.roof) {
         for (const f of roofFaces(s.roof)) {
           const h = s.eave;
@@ -304,8 +312,10 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       }
     }
     c.built = true;
+    arenaHooks?.afterCell(buildings, (x, z) => cellKey(0, x, z) === c.key, record.colliders);
     yield* flushAll();
   }
+  arenaHooks?.restObstacles(buildings, record.colliders);
   record.landmarks = [...buildTowersAndMarkers(), ...plan.monuments.map((m) => ({ kind: 'monument', x: m.x, z: m.z, name: m.name }))];
   record.monumentView = buildMonumentView(plan.monuments);
   if (record.monumentView) group.add(record.monumentView.mesh);
@@ -326,6 +336,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   record.lampPoles = props.lamps;
   LoadMonitor.mark('g:rekwizyty');
   record.streetSigns = buildStreetSigns() ?? { meshes: [], plan: o.presentation?.streetSigns ?? { junctions: [] } };
+  if (arenaHooks) record.arena = yield* arenaHooks.layers(group, model as never, slicer, F, record.groundCrossings as { x: number; z: number }[]);
   report('city', 0.95);
   if (night) {
     // Wall washes belong on walls: only the buildings' colliders.

@@ -16,7 +16,6 @@ export { landmarkHostTest, stripLandmarkClaims } from '../landmarks/claims.ts';
 export { FacadePresentation, resetPresentation } from '../plan/facadePresentation.ts';
 export const collectFacadeAttachments = empty<unknown>;
 export const buildFacadeDecor = none;
-export const indexAlcoves = none;
 export const collectDoorPositions = empty<unknown>;
 export const planShopfrontBays = empty<unknown>;
 export const BalconyLayer = null;
@@ -25,7 +24,6 @@ export const BalconyLayer = null;
 export const isLatticeSolid = (_s: Solid): boolean => false;
 export const buildLatticeStructure = (_s: Solid, _barriers: GeometryAccumulator, _buildings: GeometryAccumulator): boolean => false;
 export const buildTowersAndMarkers = empty<{ kind: string; x: number; z: number; name?: string }>;
-export const addArenaObstacle = none;
 
 // Signs, storefronts, glass, plates.
 export const StorefrontAtlas = none;
@@ -42,19 +40,13 @@ export const orientedBounds = none;
 export const buildWornPaths = empty<unknown>;
 /** The street relief (kerbs, ramps, gullies, beds): not built yet, so kerbs are drawn the plain way. */
 export const buildStreetRelief = (_ctx: unknown): boolean => false;
-export const placeRoadDecals = empty<unknown>;
-export const placeTechnicalInlays = empty<unknown>;
 
-// Props, vehicles, street signs, lights and arena layers.
+// Props, vehicles, street signs and lights (the arena layers load through arenaInputs.ts).
 export const planUtilityModules = empty<unknown>;
 export const buildUtilityModuleMesh = none;
 export const buildStreetSigns = none;
-export const buildTerraces = none;
-export const buildExitGates = none;
-export const buildAlcoves = none;
 export const buildOverlays = none;
 export const bindDarkQuarters = (): void => {};
-export const presentationCache = none;
 
 /** The vending layer, the sibling game's shop group and its client lockers: empty here. */
 export const vendingLayer = none;

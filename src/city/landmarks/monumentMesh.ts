@@ -30,7 +30,7 @@ function paletteTexture(): DataTexture {
   return t;
 }
 
-interface Slot { x: number; z: number; near: number; far: number | null }
+interface Slot { x: number; z: number; near: number; far: number | null; tall: boolean; distant: boolean }
 
 export interface MonumentView {
   mesh: BatchedMesh;
@@ -38,6 +38,10 @@ export interface MonumentView {
   update(x: number, z: number): void;
   /** Instances drawn now as their far version. */
   farShown(): number;
+  /** Whether the monument of that index shows its far version now. */
+  distantAt(i: number): boolean;
+  /** Marks a monument as tall (switching to its far version with distance, when it has one) or not. */
+  setTall(i: number, tall: boolean): boolean;
 }
 
 /** The batched monument mesh of a town, or null without monuments. */
@@ -76,7 +80,7 @@ export function buildMonumentView(monuments: readonly Monument[]): MonumentView 
     }
     g.near.dispose();
     g.far?.dispose();
-    slots.push({ x: g.m.x, z: g.m.z, near, far });
+    slots.push({ x: g.m.x, z: g.m.z, near, far, tall: g.m.tall, distant: false });
   }
   let farCount = 0;
   return {
@@ -85,12 +89,20 @@ export function buildMonumentView(monuments: readonly Monument[]): MonumentView 
       farCount = 0;
       for (const s of slots) {
         if (s.far === null) continue;
-        const far = Math.hypot(s.x - x, s.z - z) > MONUMENT_FAR_M;
+        const far = s.tall && Math.hypot(s.x - x, s.z - z) > MONUMENT_FAR_M;
+        s.distant = far;
         if (far) farCount++;
         if (mesh.getVisibleAt(s.near) === far) mesh.setVisibleAt(s.near, !far);
         if (mesh.getVisibleAt(s.far) !== far) mesh.setVisibleAt(s.far, far);
       }
     },
     farShown: () => farCount,
+    distantAt: (i) => slots[i]?.distant ?? false,
+    setTall(i, tall) {
+      const s = slots[i];
+      if (!s) return false;
+      s.tall = tall;
+      return true;
+    },
   };
 }

@@ -53,11 +53,8 @@ export const entranceHook = <T>(plan: T): T => plan;
 
 export { collectMonuments, monumentPlaque } from '../landmarks/monuments.ts';
 
-/** The load monitor: no load report runs in this program, so phases and marks record nothing. */
-export const LoadMonitor = {
-  phase: (_name: string) => (_extra?: Record<string, unknown>): void => {},
-  mark: (_name: string): void => {},
-};
+/** The load monitor: this program starts no run, so the plan's phases and marks are dropped. */
+export { LoadMonitor } from '../build/loadMonitor.ts';
 
 export interface EntrancePlanRecord { bySolid: Map<Solid, VisualEntrance[]>; entries: VisualEntrance[]; unresolved: number; unresolvedReasons: Record<string, number> }
 

@@ -78,6 +78,17 @@ describe.skipIf(!findChromium())('the 3D cabin in the page', () => {
     expect(items[0].id).toBe('ack');
     expect(await page.eval(() => document.querySelector('#cabin-menu h4')?.textContent)).toBe('Monitor-defibrillator');
 
+    // The probes: a ray at the monitor hits the cabin; the see-through check renders every cabin
+    // camera and the pilot's and leaves the view as it was.
+    const hits = await page.page.evaluate(([x, y]) => (window as any).__orva.cabin.probe(x, y, 2), [mon.x, mon.y]);
+    expect(hits.length).toBeGreaterThan(0);
+    expect(hits[0]).toMatchObject({ mesh: expect.stringContaining(' < '), d: expect.any(Number), p: expect.any(Array) });
+    expect(Array.isArray(await orva(page, '(o) => o.cabin.lights()'))).toBe(true);
+    const views = await orva<{ cam: string; frac: number; magenta: number }[]>(page, '(o) => o.cabin.magenta({ w: 64, h: 40 })');
+    expect(views.map((v) => v.cam)).toEqual([...(await orva<string[]>(page, '(o) => o.cabin.cameras()')), 'cam_lookback']);
+    for (const v of views) expect(v.frac).toBeGreaterThanOrEqual(0), expect(v.frac).toBeLessThanOrEqual(1);
+    expect(await orva(page, '(o) => [o.cabin.state().mode, o.cabin.state().cam]')).toEqual(['physician', 'cam_med_equip']);
+
     // Escape closes the menu, then the view, and the cockpit view stays as it was before.
     await page.page.keyboard.press('Escape');
     await until(page, '(o) => o.cabin.state().menu === null && o.cabin.state().mode === "physician"');
