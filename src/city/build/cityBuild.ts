@@ -22,6 +22,7 @@ import { hideBlockedTrees, type TrimTree } from '../../gfx/padclear.ts';
 import { buildCityProps, type BuiltTree, type PropsModel, type PropsRecord } from '../props/cityProps.ts';
 import type { Lamp } from '../props/obstacles.ts';
 import { buildStreetLights, setStreetLightDarkness, type StreetLightStats } from '../props/streetLights.ts';
+import { buildUtilityLayer, pageFillSwitches, type UtilityRecord } from '../props/utilityModules.ts';
 import { EmitterRegistry } from './emitters.ts';
 import {
   buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, facadePresentation, isLatticeSolid,
@@ -54,6 +55,8 @@ export interface CityBuildOptions {
   upload?: ((m: unknown) => Promise<unknown>) | null;
   /** The date whose season colours the trees ("YYYY-MM-DD"); null for today. */
   date?: string | null;
+  /** The city-fill switches; by default those of the page query. */
+  fill?: { utility: boolean } | null;
 }
 
 export interface Collider {
@@ -106,6 +109,8 @@ export interface CityRecord {
   emitters: EmitterRegistry | null;
   /** The house-number plates: refilled only when asked, so none are drawn in the simulator. */
   addressPlates?: AddressPlates | null;
+  /** The utility modules' statistics and items; null when switched off. */
+  utility?: UtilityRecord | null;
 }
 
 /** The quality shares, then the trees trimmed under pads hidden again. */
@@ -314,6 +319,10 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   record.props = props;
   record.trees = props.trees;
   record.lampPoles = props.lamps;
+  const doors = [...(plan.visualEntrances.entries as { x: number; z: number }[]), ...(plan.facade.entrances as { x: number; z: number }[])];
+  const nodes = (model as { entranceNodes?: readonly { x: number; z: number }[] }).entranceNodes ?? [];
+  record.utility = buildUtilityLayer(plan.solids, { on: (o.fill ?? pageFillSwitches()).utility, nodes, doors });
+  if (record.utility?.mesh) group.add(record.utility.mesh);
   LoadMonitor.mark('g:rekwizyty');
   record.streetSigns = buildStreetSigns() ?? { meshes: [], plan: o.presentation?.streetSigns ?? { junctions: [] } };
   report('city', 0.95);

@@ -44,8 +44,7 @@ export const placeRoadDecals = empty<unknown>;
 export const placeTechnicalInlays = empty<unknown>;
 
 // Props, vehicles, street signs, lights and arena layers.
-export const planUtilityModules = empty<unknown>;
-export const buildUtilityModuleMesh = none;
+export { planUtilityModules, buildUtilityModuleMesh } from '../props/utilityModules.ts';
 export const buildStreetSigns = none;
 export const buildTerraces = none;
 export const buildExitGates = none;
