@@ -37,7 +37,7 @@ export interface FlatModel {
 export interface FlatResult {
   meshes: Mesh[];
   groundCrossings: unknown[];
-  groundStats: { crossings: number; roadTris: number; swTris: number; areaTris: number; relief: ReliefStats | null; markings: Record<string, number> };
+  groundStats: { crossings: number; roadTris: number; swTris: number; areaTris: number; relief: ReliefStats | null };
   railStats: { surface: number; underground: number; bridges: number };
   areasDrawn: AreaLike[];
 }
@@ -209,7 +209,7 @@ export function* buildFlatLayers(
   return {
     meshes,
     groundCrossings: crossings,
-    groundStats: { crossings: crossings.length, roadTris: roads.i.length / 3, swTris: sidewalks.i.length / 3, areaTris: areas.i.length / 3, relief, markings: marks.counts },
+    groundStats: { crossings: crossings.length, roadTris: roads.i.length / 3, swTris: sidewalks.i.length / 3, areaTris: areas.i.length / 3, relief },
     railStats,
     areasDrawn: drawn,
   };
