@@ -4,6 +4,7 @@ import { RoadSegmentGrid } from './grids.ts';
 import type { Crossing, MarkRoad } from './markings.ts';
 import { buildStreetRelief, kerbRuns, newReliefStats, rampHeights, reliefConstants as K, ringSideSign, type KerbRun } from './relief.ts';
 import type { AreaLike } from './surfaces.ts';
+import { bindGroundPlan, curbBandV } from '../textures/groundBinder.ts';
 
 const road = (id: number, points: number[][], width = 7, kind = 'residential', tags: Record<string, string> = {}): MarkRoad => ({ id, kind, width, points, tags });
 const crossing = (x: number, w = 7): Crossing => ({ x, z: 0, tx: 1, tz: 0, nx: 0, nz: 1, w, road: 0, id: 50, zebra: true });
@@ -165,5 +166,26 @@ describe('the relief build', () => {
   it('the ring side sign points into the ring for both windings', () => {
     expect(ringSideSign([[0, 0], [0, 4], [4, 4], [4, 0]])).toBe(-1);
     expect(ringSideSign([[0, 0], [4, 0], [4, 4], [0, 4]])).toBe(1);
+  });
+
+  it('tags kerbs with the curb code and its band, and caps with their pavement or area codes, when a binder is given', () => {
+    const roads = [road(1, [[0, 0], [100, 0]], 7, 'residential', { sidewalk: 'left' })];
+    const areas: AreaLike[] = [{ id: 3, kind: 'park', footprint: [[-10, 4], [110, 4], [110, 40], [-10, 40]], holes: [], tags: {} }];
+    const codes: Record<string, number> = { paving: 11, grass: 12 };
+    const gt = bindGroundPlan({
+      slots: [], code: (cls) => codes[cls] ?? 0, assign: () => 0, classOfSlot: () => 'sett', curb: { set: { bands: [0, 1, 2, 3] } },
+    }, roads, areas);
+    const r = new GeometryAccumulator();
+    r.gs = [];
+    const sw = new GeometryAccumulator();
+    buildStreetRelief({ data: { roads, areas }, radius: 600, rGeo: r, swGeo: sw, roadGrid: new RoadSegmentGrid(roads), crossings: [crossing(50)], areasKept: areas, gt, opt: { green: false } });
+    const seen = new Set<string>();
+    for (let k = 0; k < r.gs.length; k += 2) seen.add(`${r.gs[k]},${r.gs[k + 1]}`);
+    // The end caps meet plain ground, which has no code.
+    expect([...seen].sort()).toEqual(['0,0', '11,2', '12,0', '128,0']);
+    // Kerb tops of the standard or worn band, never outside the strip's quarters.
+    const vs = new Set<number>();
+    for (let k = 0; k < r.gs.length / 2; k++) if (r.gs[2 * k] === 128 && r.n[3 * k + 1] === 1) vs.add(Number(r.uv[2 * k + 1]!.toFixed(4)));
+    for (const v of vs) expect([curbBandV(0, 0.35), curbBandV(0, 0.5), curbBandV(1, 0.35), curbBandV(1, 0.5), curbBandV(2, 0.35), curbBandV(2, 0.5)].map((x) => Number(x.toFixed(4)))).toContain(v);
   });
 });

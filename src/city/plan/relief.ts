@@ -5,6 +5,7 @@
 // layer (kerbs, aprons, caps, gullies; the road layer lies at 0 and the rest of the ground at
 // `lift`) and the sidewalk layer (beds and pits, on the lifted ground), and counts what it made.
 import { tileUv } from '../textures/index.ts';
+import { curbBandRanges, curbBandV, type GroundBinder, type GroundCode } from '../textures/groundBinder.ts';
 import { facedQuad, type GeometryAccumulator, type Rgb } from '../geometry/accumulator.ts';
 import { linearHex } from '../geometry/materials.ts';
 import { cityCos, cityHypot, citySin } from './cityMath.ts';
@@ -390,9 +391,15 @@ export interface ReliefOptions {
   preset?: string;
   stats?: ReliefStats;
   areaClasses?: Map<AreaLike, SurfaceChoice>;
+  /** A ground-plan binder: its codes tag kerbs and caps (none in this program). */
+  gt?: GroundBinder | null;
 }
 
-interface CapSurface { color: Rgb; tile: readonly [number, number]; m: number; uv?: ((x: number, z: number) => [number, number]) | undefined }
+interface CapSurface {
+  color: Rgb; tile: readonly [number, number]; m: number; uv?: ((x: number, z: number) => [number, number]) | undefined;
+  /** The ground-plan code of the surface, when a binder is given. */
+  code?: ((gt: GroundBinder) => GroundCode | null) | undefined;
+}
 
 const hexOf = (text: string): number => Number.parseInt(text.slice(1), 16);
 
@@ -436,12 +443,21 @@ export function buildStreetRelief(o: ReliefOptions): boolean {
       let st = styleCache.get(r);
       if (!st) {
         const given = o.surfOf?.get(r);
-        st = given ? { color: given.color, tile: tileUv(given.tile), m: given.uM ?? 2 } : pavingStyle;
+        const code = (gt: GroundBinder): GroundCode | null => gt.road({ cls: (given as { cls?: string } | undefined)?.cls ?? 'paving', uM: given?.uM }, r);
+        st = given ? { color: given.color, tile: tileUv(given.tile), m: given.uM ?? 2, code } : { ...pavingStyle, code };
         styleCache.set(r, st);
       }
       return st;
     }
-    if (grid.near(x, z, 2.1, (s, d) => s.ri !== ri && d <= s.hw + 2 && !!s.road && sidewalkSides(s.road as MarkRoad).some(Boolean))) return pavingStyle;
+    let walkRoad: MarkRoad | null = null;
+    if (grid.near(x, z, 2.1, (s, d) => {
+      if (s.ri === ri || d > s.hw + 2 || !s.road || !sidewalkSides(s.road as MarkRoad).some(Boolean)) return false;
+      walkRoad = s.road as MarkRoad;
+      return true;
+    })) {
+      const w = walkRoad as MarkRoad | null;
+      return { ...pavingStyle, code: (gt) => (w ? gt.walk(w) : null) };
+    }
     let top: { area: AreaLike; i: number } | null = null;
     for (const it of kept.at(x, z)) {
       if (x < it.minX! || x > it.maxX! || z < it.minZ! || z > it.maxZ! || !pointInRing(x, z, it.ring)) continue;
@@ -452,7 +468,7 @@ export function buildStreetRelief(o: ReliefOptions): boolean {
       let st = styleCache.get(a);
       if (!st) {
         const s = o.areaClasses?.get(a) ?? areaSurface(a);
-        st = s ? choiceStyle(s) : groundStyle;
+        st = s ? { ...choiceStyle(s), code: (gt: GroundBinder) => gt.area(s.cls, a) } : groundStyle;
         styleCache.set(a, st);
       }
       return st;
@@ -464,59 +480,75 @@ export function buildStreetRelief(o: ReliefOptions): boolean {
   const topCol = linearHex(KERB.top);
   const faceCol = linearHex(KERB.face);
   const footCol = linearHex(KERB.foot);
+  const gt = o.gt ?? null;
   const uvOf = (s: CapSurface, x: number, z: number): [number, number] => (s.uv ? s.uv(x, z) : [x / s.m, -z / s.m]);
-  const flatQuad = (acc: GeometryAccumulator, q: [number, number, number][], s: CapSurface): void => {
-    const ids = q.map(([x, y, z]) => {
-      const [u, v] = uvOf(s, x, z);
+  /** A flat quad; with a binder its corners' texture coordinates are (offset, distance) over the metres per repeat. */
+  const flatQuad = (acc: GeometryAccumulator, q: [number, number, number][], s: CapSurface, od?: [number, number][]): void => {
+    if (gt) acc.gcode = s.code?.(gt) ?? null;
+    const ids = q.map(([x, y, z], k) => {
+      const [u, v] = gt && od ? [od[k]![0] / s.m, od[k]![1] / s.m] : uvOf(s, x, z);
       return acc.v(x, y, z, 0, 1, 0, u, v, s.color, s.tile);
     });
     facedQuad(acc, ids[0]!, ids[1]!, ids[2]!, ids[3]!, 0, 1, 0);
+    acc.gcode = null;
   };
+  const uStep = gt ? 2 : 4;
   const back = K.kerbW - K.kerbIn;
   for (const run of runs) {
     stats.kerbRuns++;
     if (run.ramp) stats.ramps++;
     let along = 0;
+    const road = roads[run.road]!;
+    const band = gt?.curb ? gt.curbBand(road, run.ramp) : 0;
+    const topV: [number, number] = gt ? [curbBandV(band, curbBandRanges.top[0]), curbBandV(band, curbBandRanges.top[1])] : [0, K.kerbW / 4];
+    const faceV = (h: number): number => (gt ? curbBandV(band, curbBandRanges.face[0] + ((curbBandRanges.face[1] - curbBandRanges.face[0]) * h) / K.lift) : h / 4);
+    const faceV0 = gt ? curbBandV(band, curbBandRanges.face[0]) : 0;
     for (let i = 0; i + 1 < run.pts.length; i++) {
       const p = run.pts[i]!;
       const q = run.pts[i + 1]!;
       const L = cityHypot(q.x - p.x, q.z - p.z);
       if (L < 0.02) continue;
-      const u0 = along / 4;
-      const u1 = (along + L) / 4;
+      const u0 = along / uStep;
+      const u1 = (along + L) / uStep;
+      const d0 = along;
+      const d1 = along + L;
       along += L;
+      rGeo.gcode = gt?.curb ?? null;
       const at = (pt: KerbPoint, off: number): [number, number] => [pt.x + pt.nx * off, pt.z + pt.nz * off];
       if (!run.ramp) {
         const [ax, az] = at(p, -K.kerbIn), [bx, bz] = at(p, back), [cx, cz] = at(q, back), [dx, dz] = at(q, -K.kerbIn);
-        const a = rGeo.v(ax, p.h, az, 0, 1, 0, u0, 0, topCol, concrete);
-        const b = rGeo.v(bx, p.h, bz, 0, 1, 0, u0, K.kerbW / 4, topCol, concrete);
-        const c = rGeo.v(cx, q.h, cz, 0, 1, 0, u1, K.kerbW / 4, topCol, concrete);
-        const d = rGeo.v(dx, q.h, dz, 0, 1, 0, u1, 0, topCol, concrete);
+        const a = rGeo.v(ax, p.h, az, 0, 1, 0, u0, topV[0], topCol, concrete);
+        const b = rGeo.v(bx, p.h, bz, 0, 1, 0, u0, topV[1], topCol, concrete);
+        const c = rGeo.v(cx, q.h, cz, 0, 1, 0, u1, topV[1], topCol, concrete);
+        const d = rGeo.v(dx, q.h, dz, 0, 1, 0, u1, topV[0], topCol, concrete);
         facedQuad(rGeo, a, b, c, d, 0, 1, 0);
       }
       if (p.h > K.rampLow + 0.005 || q.h > K.rampLow + 0.005) {
         const fx = -(p.nx + q.nx) / 2;
         const fz = -(p.nz + q.nz) / 2;
         const [ax, az] = at(p, -K.kerbIn), [dx, dz] = at(q, -K.kerbIn);
-        const e0 = rGeo.v(ax, 0, az, fx, 0, fz, u0, 0, footCol, concrete);
-        const e1 = rGeo.v(dx, 0, dz, fx, 0, fz, u1, 0, footCol, concrete);
-        const e2 = rGeo.v(dx, q.h, dz, fx, 0, fz, u1, q.h / 4, faceCol, concrete);
-        const e3 = rGeo.v(ax, p.h, az, fx, 0, fz, u0, p.h / 4, faceCol, concrete);
+        const e0 = rGeo.v(ax, 0, az, fx, 0, fz, u0, faceV0, footCol, concrete);
+        const e1 = rGeo.v(dx, 0, dz, fx, 0, fz, u1, faceV0, footCol, concrete);
+        const e2 = rGeo.v(dx, q.h, dz, fx, 0, fz, u1, faceV(q.h), faceCol, concrete);
+        const e3 = rGeo.v(ax, p.h, az, fx, 0, fz, u0, faceV(p.h), faceCol, concrete);
         facedQuad(rGeo, e0, e1, e2, e3, fx, 0, fz);
       }
+      rGeo.gcode = null;
       const mx = (p.x + q.x) / 2 + ((p.nx + q.nx) / 2) * 0.5;
       const mz = (p.z + q.z) / 2 + ((p.nz + q.nz) / 2) * 0.5;
-      const surf = run.walk ? pavingStyle : surfaceAt(mx, mz, run.road);
+      const surf = run.walk ? { ...pavingStyle, code: (b: GroundBinder) => b.walk(road) } : surfaceAt(mx, mz, run.road);
       const apronP = run.ramp ? Math.min(K.rampApron, p.cap) : 0;
       const apronQ = run.ramp ? Math.min(K.rampApron, q.cap) : 0;
       if (run.ramp) {
         const [ax, az] = at(p, -K.kerbIn), [bx, bz] = at(p, back + apronP), [cx, cz] = at(q, back + apronQ), [dx, dz] = at(q, -K.kerbIn);
-        flatQuad(rGeo, [[ax, p.h, az], [bx, K.lift, bz], [cx, K.lift, cz], [dx, q.h, dz]], surf);
+        flatQuad(rGeo, [[ax, p.h, az], [bx, K.lift, bz], [cx, K.lift, cz], [dx, q.h, dz]], surf, [[-K.kerbIn, d0], [back + apronP, d0], [back + apronQ, d1], [-K.kerbIn, d1]]);
       }
       if (p.cap > apronP + 0.01 || q.cap > apronQ + 0.01) {
         const [ax, az] = at(p, back + apronP), [bx, bz] = at(p, back + Math.max(apronP, p.cap));
         const [cx, cz] = at(q, back + Math.max(apronQ, q.cap)), [dx, dz] = at(q, back + apronQ);
-        flatQuad(rGeo, [[ax, K.lift, az], [bx, K.lift, bz], [cx, K.lift, cz], [dx, K.lift, dz]], surf);
+        flatQuad(rGeo, [[ax, K.lift, az], [bx, K.lift, bz], [cx, K.lift, cz], [dx, K.lift, dz]], surf, [
+          [back + apronP, d0], [back + Math.max(apronP, p.cap), d0], [back + Math.max(apronQ, q.cap), d1], [back + apronQ, d1],
+        ]);
       }
     }
   }
