@@ -33,7 +33,7 @@ import { ProgressiveLayer } from './progressiveLayer.ts';
 import { buildSignPages, signFader } from '../signs/citySigns.ts';
 import type { SignInput } from '../signs/signAtlas.ts';
 import { AddressPlates, type PlateInput } from '../signs/addressPlates.ts';
-import { applyCityQuality as applyQualityShares, type CityVisible } from './quality/index.ts';
+import { applyCityQuality as applyQualityShares, sharedQualityController, type CityVisible } from './quality/index.ts';
 
 export interface BuildModel extends PlanModel {
   roads: readonly RoadLike[];
@@ -253,7 +253,9 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   // 7. Flat layers.
   const closeFlat = LoadMonitor.phase('geometry/flat-layers');
   report('city', 0.02);
-  const flat = yield* buildFlatLayers(model, { night, slicer, buildings, groundRadius: o.groundRadius ?? 2000, oldTown: oldTownAreas(model) });
+  const flat = yield* buildFlatLayers(model, {
+    night, slicer, buildings, groundRadius: o.groundRadius ?? 2000, oldTown: oldTownAreas(model), preset: sharedQualityController().preset,
+  });
   for (const m of flat.meshes) group.add(m);
   record.groundCrossings = flat.groundCrossings;
   record.groundStats = flat.groundStats;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { RoadSegmentGrid } from './grids.ts';
 import type { Crossing, MarkRoad } from './markings.ts';
-import { buildStreetRelief, kerbRuns, newReliefStats, rampHeights, reliefConstants as K, ringSideSign, type KerbRun } from './relief.ts';
+import { buildStreetRelief, kerbRuns, newReliefStats, rampHeights, reliefConstants as K, ringSideSign, treePits, type KerbRun } from './relief.ts';
 import type { AreaLike } from './surfaces.ts';
 import { bindGroundPlan, curbBandV } from '../textures/groundBinder.ts';
 
@@ -154,13 +154,33 @@ describe('the relief build', () => {
     expect(stats.pits).toBe(pits);
   });
 
-  it('pit radii stay between 0.85 and 1.15 m', () => {
-    const trees = Array.from({ length: 30 }, (_v, i) => ({ x: 3 * i + 0.37, z: 6.2 }));
-    const { sw, stats } = scene(trees);
-    expect(stats.pits).toBe(30);
-    const xs = sw.p.filter((_v, i) => i % 3 === 0);
-    expect(xs.length).toBeGreaterThan(0);
-    expect(stats.pitBands[0]).toBe(30);
+  it.each([
+    ['high', true, { gullies: 2, beds: 2, pits: 2 }],
+    ['low', true, { gullies: 0, beds: 1, pits: 1 }],
+    ['low', false, { gullies: 0, beds: 0, pits: 1 }],
+  ])('with the %s preset and near beds %s', (preset, nearBeds, want) => {
+    const roads = [road(1, [[0, 0], [400, 0]], 8)];
+    const areas = [park(1, 4, 50, 10), park(2, 4, 200, 10)];
+    const r = new GeometryAccumulator();
+    const sw = new GeometryAccumulator();
+    const stats = newReliefStats();
+    buildStreetRelief({
+      data: { roads, areas, trees: [{ x: 60, z: 7 }, { x: 200, z: -7 }] }, radius: 600, rGeo: r, swGeo: sw, roadGrid: new RoadSegmentGrid(roads), crossings: [],
+      areasKept: areas, stats, preset, opt: { gullies: true, nearBeds },
+    });
+    expect({ gullies: Math.min(stats.gullies, 2), beds: stats.beds, pits: stats.pits }).toEqual(want);
+  });
+
+  it('pit radii stay between 0.85 and 1.15 m and repeat for the same spot', () => {
+    const trees = Array.from({ length: 200 }, (_v, i) => ({ x: 3.1 * i + 0.37, z: 6.2 + (i % 7) }));
+    const none = (): boolean => false;
+    const pits = treePits(trees, { soft: none, covered: none, bed: none, reach: 1000 });
+    expect(pits.length).toBe(200);
+    const rs = pits.map((p) => p.r);
+    expect(Math.min(...rs)).toBeGreaterThanOrEqual(0.85);
+    expect(Math.max(...rs)).toBeLessThan(1.15);
+    expect(Math.max(...rs) - Math.min(...rs)).toBeGreaterThan(0.2);
+    expect(treePits(trees, { soft: none, covered: none, bed: none, reach: 1000 })).toEqual(pits);
   });
 
   it('the ring side sign points into the ring for both windings', () => {
