@@ -149,7 +149,9 @@ export interface GridBuilding {
 export function blockBuildings(world: RegionWorld, ix: number, iy: number, clear: readonly [number, number, number, number][] = keepClearOf(world)): GridBuilding[] {
   const clat = ((iy + 0.5) * GRID_M) / M_PER_DEG_LAT;
   const clon = ((ix + 0.5) * GRID_M) / M_PER_DEG_LON;
-  if (world.landcover(clat, clon, 4) !== LC.urban || greenBlock(world, ix, iy, clear)) return [];
+  if (world.landcover(clat, clon, 4) !== LC.urban) return [];
+  const green = greenBlock(world, ix, iy, clear);
+  if (green) return green.kind === 'park' ? parkHuts(ix, iy, green.box) : [];
   const cx = clon * M_PER_DEG_LON, cy = clat * M_PER_DEG_LAT;
   const town = townNear(world, cx, cy);
   const types = townTypes();
@@ -225,19 +227,29 @@ const PITCHES: Record<string, string>[] = [
   { sport: 'soccer', surface: 'artificial_turf' }, { sport: 'basketball', surface: 'tartan' }, { sport: 'tennis', surface: 'clay' }, { sport: 'soccer', surface: 'grass' },
 ];
 
-/**
- * The fittings of a park block: a pitch with its sport in the south-west, a tool shed in the
- * north-east and a transformer hut in the south-east, each as [x, y] corners counter-clockwise.
- */
+const rect = (a: number, b: number, c: number, d: number): [number, number][] => [[a, b], [c, b], [c, d], [a, d]];
+
+/** The pitch of a park block, with its sport, in the south-west, as [x, y] corners counter-clockwise. */
 export function parkFittings(ix: number, iy: number, box: readonly [number, number, number, number]): { k: number; corners: [number, number][]; tags: Record<string, string> }[] {
   const h = fnv1a(`fittings|${ix}|${iy}`);
-  const [x0, y0, x1, y1] = box;
-  const rect = (a: number, b: number, c: number, d: number): [number, number][] => [[a, b], [c, b], [c, d], [a, d]];
-  return [
-    { k: 0, corners: rect(x0 + 10, y0 + 10, x0 + 50, y0 + 34), tags: { leisure: 'pitch', ...PITCHES[h % PITCHES.length]! } },
-    { k: 1, corners: rect(x1 - 14, y1 - 12, x1 - 11, y1 - 9.5), tags: { building: 'shed' } },
-    { k: 2, corners: rect(x1 - 16, y0 + 10, x1 - 12, y0 + 13), tags: { building: 'transformer_tower', power: 'substation', height: '3' } },
+  const [x0, y0] = box;
+  return [{ k: 0, corners: rect(x0 + 10, y0 + 10, x0 + 50, y0 + 34), tags: { leisure: 'pitch', ...PITCHES[h % PITCHES.length]! } }];
+}
+
+/** The buildings of a park block: a tool shed in the north-east and a transformer hut in the south-east. */
+function parkHuts(ix: number, iy: number, box: readonly [number, number, number, number]): GridBuilding[] {
+  const [, y0, x1, y1] = box;
+  const gridId = ix * 100_000 + iy;
+  const huts: [[number, number][], Record<string, string>][] = [
+    [rect(x1 - 14, y1 - 12, x1 - 11, y1 - 9.5), { building: 'shed' }],
+    [rect(x1 - 16, y0 + 10, x1 - 12, y0 + 13), { building: 'transformer_tower', power: 'substation', height: '3' }],
   ];
+  return huts.map(([corners, tags], q) => ({
+    id: 30_000_000_000 + gridId * MAX_PER_BLOCK + q,
+    nodeBase: (gridId * MAX_PER_BLOCK + q) * 8,
+    corners: corners.map(([x, y]) => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON] as const),
+    tags,
+  }));
 }
 
 /** The market square of a town's centre block (paved in setts or slabs), or null elsewhere. */
