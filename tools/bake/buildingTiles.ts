@@ -229,7 +229,9 @@ function townCells(world: RegionWorld, box: { s: number; n: number; w: number; e
       cover: Math.min(255, Math.round((c.a / (cw * ch)) * 255)),
       h: Math.min(255, Math.round((c.h / c.a) * 2)),
       cls: [...c.votes.entries()].sort((a, b) => b[1] - a[1] || a[0] - b[0])[0][0],
-    }));
+    }))
+    // A cell holding no more than a shed is not built over.
+    .filter((c) => c.cover > 0);
   return { gridN: g, list };
 }
 

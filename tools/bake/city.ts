@@ -149,7 +149,9 @@ export interface GridBuilding {
 export function blockBuildings(world: RegionWorld, ix: number, iy: number, clear: readonly [number, number, number, number][] = keepClearOf(world)): GridBuilding[] {
   const clat = ((iy + 0.5) * GRID_M) / M_PER_DEG_LAT;
   const clon = ((ix + 0.5) * GRID_M) / M_PER_DEG_LON;
-  if (world.landcover(clat, clon, 4) !== LC.urban || greenBlock(world, ix, iy, clear)) return [];
+  if (world.landcover(clat, clon, 4) !== LC.urban) return [];
+  const green = greenBlock(world, ix, iy, clear);
+  if (green) return green.kind === 'park' ? parkHuts(ix, iy, green.box) : [];
   const cx = clon * M_PER_DEG_LON, cy = clat * M_PER_DEG_LAT;
   const town = townNear(world, cx, cy);
   const types = townTypes();
@@ -215,6 +217,53 @@ export function parkMonuments(ix: number, iy: number, box: readonly [number, num
   return out;
 }
 
+/** The sidewalk tag of a minor street way: most keep the default of both sides, some one or none. */
+function streetSidewalk(wayKey: number): Record<string, string> {
+  const v = ['left', 'right', 'no'][fnv1a(`sidewalk|${wayKey}`) % 8];
+  return v ? { sidewalk: v } : {};
+}
+
+const PITCHES: Record<string, string>[] = [
+  { sport: 'soccer', surface: 'artificial_turf' }, { sport: 'basketball', surface: 'tartan' }, { sport: 'tennis', surface: 'clay' }, { sport: 'soccer', surface: 'grass' },
+];
+
+const rect = (a: number, b: number, c: number, d: number): [number, number][] => [[a, b], [c, b], [c, d], [a, d]];
+
+/** The pitch of a park block, with its sport, in the south-west, as [x, y] corners counter-clockwise. */
+export function parkFittings(ix: number, iy: number, box: readonly [number, number, number, number]): { k: number; corners: [number, number][]; tags: Record<string, string> }[] {
+  const h = fnv1a(`fittings|${ix}|${iy}`);
+  const [x0, y0] = box;
+  return [{ k: 0, corners: rect(x0 + 10, y0 + 10, x0 + 50, y0 + 34), tags: { leisure: 'pitch', ...PITCHES[h % PITCHES.length]! } }];
+}
+
+/** The buildings of a park block: a tool shed in the north-east and a transformer hut in the south-east. */
+function parkHuts(ix: number, iy: number, box: readonly [number, number, number, number]): GridBuilding[] {
+  const [, y0, x1, y1] = box;
+  const gridId = ix * 100_000 + iy;
+  const huts: [[number, number][], Record<string, string>][] = [
+    [rect(x1 - 14, y1 - 12, x1 - 11, y1 - 9.5), { building: 'shed' }],
+    [rect(x1 - 16, y0 + 10, x1 - 12, y0 + 13), { building: 'transformer_tower', power: 'substation', height: '3' }],
+  ];
+  return huts.map(([corners, tags], q) => ({
+    id: 30_000_000_000 + gridId * MAX_PER_BLOCK + q,
+    nodeBase: (gridId * MAX_PER_BLOCK + q) * 8,
+    corners: corners.map(([x, y]) => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON] as const),
+    tags,
+  }));
+}
+
+/** The market square of a town's centre block (paved in setts or slabs), or null elsewhere. */
+export function marketSquare(world: RegionWorld, ix: number, iy: number): { box: [number, number, number, number]; tags: Record<string, string> } | null {
+  const cx = (ix + 0.5) * GRID_M, cy = (iy + 0.5) * GRID_M;
+  if (world.landcover(cy / M_PER_DEG_LAT, cx / M_PER_DEG_LON, 4) !== LC.urban) return null;
+  const town = townNear(world, cx, cy);
+  if (!town || Math.floor(town.x / GRID_M) !== ix || Math.floor(town.y / GRID_M) !== iy) return null;
+  const box: [number, number, number, number] = [ix * GRID_M + GREEN_SETBACK_M, iy * GRID_M + GREEN_SETBACK_M, (ix + 1) * GRID_M - GREEN_SETBACK_M, (iy + 1) * GRID_M - GREEN_SETBACK_M];
+  if (keepClearOf(world).some(([a, b, c, d]) => box[2] > a && box[0] < c && box[3] > b && box[1] < d)) return null;
+  const surface = fnv1a(`square|${town.name}`) % 2 === 0 ? 'sett' : 'paving_stones';
+  return { box, tags: { highway: 'pedestrian', area: 'yes', place: 'square', name: 'Rynek', surface } };
+}
+
 /** Tags of a street tree: some carry their leaf type, species or height. */
 function streetTreeTags(id: number): Record<string, string> {
   const h = fnv1a(`tree|${id}`);
@@ -278,6 +327,7 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
           tags: {
             highway: major ? 'tertiary' : 'residential', name: streetName(dir, line), ...(major ? { lanes: '2', maxspeed: '50' } : {}),
             ...(!major && fnv1a(`oneway|${dir}|${line}`) % 4 === 0 ? { oneway: 'yes', maxspeed: '30' } : {}),
+            ...(!major ? streetSidewalk(gridId(ix, iy) * 2 + dir) : {}),
           },
         });
         // Rows of trees on both sides of every other major street, clear of the crossings.
@@ -332,7 +382,37 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
           const [mlat, mlon] = [m.y / M_PER_DEG_LAT, m.x / M_PER_DEG_LON];
           if (inBox(mlat, mlon)) node(620_000_000_000 + gridId(ix, iy) * 4 + m.k, mlat, mlon, m.tags);
         }
+        parkFittings(ix, iy, g.box).forEach((f) => {
+          const ll = f.corners.map(([x, y]) => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON] as const);
+          if (!ll.some(([la, lo]) => inBox(la, lo))) return;
+          const fid = gridId(ix, iy) * 4 + f.k;
+          const ids = ll.map(([la, lo], c) => {
+            const id = 640_000_000_000 + fid * 4 + c;
+            node(id, la, lo);
+            return id;
+          });
+          ways.push({ type: 'way', id: 630_000_000_000 + fid, nodes: [...ids, ids[0]!], tags: f.tags });
+        });
       }
+    }
+  }
+  // The market square of every town: the paved centre block round its church, with a marketplace.
+  for (let ix = ix0; ix < ix1; ix++) {
+    for (let iy = iy0; iy < iy1; iy++) {
+      const sq = marketSquare(world, ix, iy);
+      if (!sq) continue;
+      const [x0, y0, x1, y1] = sq.box;
+      const ll = ([[x0, y0], [x1, y0], [x1, y1], [x0, y1]] as const).map(([x, y]) => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON] as const);
+      if (!ll.some(([la, lo]) => inBox(la, lo))) continue;
+      const fid = gridId(ix, iy) * 4 + 3;
+      const ids = ll.map(([la, lo], c) => {
+        const id = 640_000_000_000 + fid * 4 + c;
+        node(id, la, lo);
+        return id;
+      });
+      ways.push({ type: 'way', id: 630_000_000_000 + fid, nodes: [...ids, ids[0]!], tags: sq.tags });
+      const [mlat, mlon] = [(y0 + 4) / M_PER_DEG_LAT, (x0 + 4) / M_PER_DEG_LON];
+      if (inBox(mlat, mlon)) node(650_000_000_000 + gridId(ix, iy), mlat, mlon, { amenity: 'marketplace', name: 'Targ na Rynku' });
     }
   }
   // The region's lines, densified to at most 80 m and cut into ways of eight points.

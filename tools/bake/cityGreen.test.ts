@@ -30,16 +30,35 @@ describe('the greenery of the baked city tiles', () => {
     const kinds = m.areas.map((a) => `${a.kind}:${a.tags.leisure ?? a.tags.landuse}`);
     expect(kinds).toContain('park:park');
     expect(kinds).toContain('forest:forest');
-    // No building stands inside a park or a wood.
+    // No block building stands inside a park or a wood (only a park's shed and transformer hut).
     const green = m.areas.filter((a) => a.kind === 'park' || a.kind === 'forest');
     const inside = (x: number, z: number, r: readonly (readonly number[])[]) => {
       const xs = r.map((p) => p[0]!), zs = r.map((p) => p[1]!);
       return x > Math.min(...xs) && x < Math.max(...xs) && z > Math.min(...zs) && z < Math.max(...zs);
     };
     for (const b of m.buildings) {
+      if (b.tags.building === 'shed' || b.tags.power === 'substation') continue;
       const cx = b.footprint.reduce((s, p) => s + p[0]!, 0) / b.footprint.length, cz = b.footprint.reduce((s, p) => s + p[1]!, 0) / b.footprint.length;
       expect(green.some((a) => inside(cx, cz, a.footprint))).toBe(false);
     }
+  });
+
+  it('gives the parks pitches with their sport, sheds and transformer huts, the centre a paved market square, and some streets one sidewalk', () => {
+    const merged = new Map<string, OsmElement>();
+    for (const t of tileCover(CENTRE.lat, CENTRE.lon, 1500)) {
+      const [i, j] = t.id.split('_').map(Number);
+      for (const e of cityTileElements(world, tileBox(i!, j!))) merged.set(`${e.type}/${e.id}`, e as OsmElement);
+    }
+    const m = parseCityModel({ elements: [...merged.values()] }, CENTRE.lat, CENTRE.lon, { bldgHeight: true });
+    const pitches = m.areas.filter((a) => a.kind === 'pitch');
+    expect(pitches.length).toBeGreaterThan(0);
+    expect(pitches.every((a) => a.tags.sport && a.tags.surface)).toBe(true);
+    expect(m.buildings.some((b) => b.tags.building === 'shed')).toBe(true);
+    expect(m.buildings.some((b) => b.tags.power === 'substation')).toBe(true);
+    const square = m.areas.find((a) => a.kind === 'pedestrian' && a.tags.place === 'square');
+    expect(['sett', 'paving_stones']).toContain(square?.tags.surface);
+    const sides = new Set(m.roads.map((r) => r.tags.sidewalk).filter(Boolean));
+    expect([...sides].sort()).toEqual(['left', 'no', 'right']);
   });
 
   it('stands named monuments in the parks, with wayside crosses and shrines in some corners', () => {

@@ -1,7 +1,8 @@
 // The city build in headless Chromium: the solids and roofs of a synthetic town hash the same as
 // in Node, and the town of the tiny bake's central Łódź, drawn from 300 m over a stand-in terrain,
 // shows wall and roof colours on its buildings and road colour along its roads, the terrain
-// outside the city's ground, few draw calls, and its memory back where it was after disposal.
+// outside the city's ground, few draw calls, and its memory back where it was after disposal; looked
+// at from 18 m, a zebra crossing shows stripe and asphalt in turn, and the utility huts are dressed.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +15,7 @@ import { emptyCityTile } from '../../../shell/data/local-city-service.ts';
 import { findChromium } from '../../../shell/host/chromium.ts';
 import { bake } from '../../../tools/bake/bake.ts';
 import { buildHarness, Probe } from '../../../tools/probe.ts';
-import { synthHash, type ProbeResult } from './city.harness.ts';
+import { synthHash, type ProbeResult, type StreetProbe } from './city.harness.ts';
 
 const BASE = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', '..', 'data', 'orva-base.json'), 'utf8')) as {
   defaultAreaRadiusM: number;
@@ -30,6 +31,27 @@ let probe: Probe;
 let root: string;
 let bakeDir: string;
 let modelJson = '';
+let streetJson = '';
+
+/** The model with one footway laid across a long straight street near the centre (a zebra crossing's site). */
+function withFootway(json: string): string {
+  const m = JSON.parse(json) as { roads: { id: number; kind: string; width: number; points: number[][]; tags: Record<string, string> }[] };
+  let best: { x: number; z: number; tx: number; tz: number; d: number } | null = null;
+  for (const r of m.roads) {
+    if (!['residential', 'tertiary'].includes(r.kind) || r.width < 6 || r.width > 8.5) continue;
+    for (let i = 0; i + 1 < r.points.length; i++) {
+      const [ax, az] = r.points[i]!;
+      const [bx, bz] = r.points[i + 1]!;
+      const L = Math.hypot(bx! - ax!, bz! - az!);
+      if (L < 60) continue;
+      const x = (ax! + bx!) / 2, z = (az! + bz!) / 2;
+      const d = Math.hypot(x, z);
+      if (!best || d < best.d) best = { x, z, tx: (bx! - ax!) / L, tz: (bz! - az!) / L, d };
+    }
+  }
+  if (best) m.roads.push({ id: 1, kind: 'footway', width: 2, tags: { highway: 'footway' }, points: [[best.x + best.tz * 12, best.z - best.tx * 12], [best.x - best.tz * 12, best.z + best.tx * 12]] });
+  return JSON.stringify(m);
+}
 
 describe.skipIf(!findChromium())('the city build in the page', () => {
   beforeAll(async () => {
@@ -42,13 +64,14 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
       mergeElements(merged, tileElements(JSON.parse(existsSync(path) ? readFileSync(path, 'utf8') : emptyCityTile()), { normalize: true }));
     }
     modelJson = JSON.stringify(parseCityModel({ elements: [...merged.values()] }, CENTRE.lat, CENTRE.lon, { bldgHeight: true }));
+    streetJson = withFootway(modelJson);
     root = await buildHarness(new URL('./city.harness.ts', import.meta.url));
     probe = await Probe.launch({
       root, width: W, height: H,
       routes: [(req, res) => {
-        if (req.url !== '/model.json') return false;
+        if (req.url !== '/model.json' && req.url !== '/street.json') return false;
         res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(modelJson);
+        res.end(req.url === '/street.json' ? streetJson : modelJson);
         return true;
       }],
     });
@@ -148,5 +171,31 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     expect(Math.max(...same.rows), JSON.stringify(same.rows)).toBeLessThan(2);
     expect(off.errors).toEqual([]);
     await off.close();
+  }, 240_000);
+
+  it('paints zebra stripes across the road, counts the street relief and dresses utility huts, none with utility=off', async () => {
+    const page = await probe.open('');
+    await page.page.waitForFunction(() => (window as any).__city);
+    const r = await page.eval<StreetProbe>((o: unknown) => (window as any).__city.probeStreet('/street.json', o), { width: W, height: H, groundRadius: GROUND_R });
+    const detail = JSON.stringify(r);
+    expect(r.crossing, detail).not.toBeNull();
+    // Stripes 0.5 m wide every metre: stripe and asphalt alternate across the road.
+    const runs = r.across.filter((c) => c !== 'other').reduce<string[]>((l, c) => (l[l.length - 1] === c ? l : [...l, c]), []);
+    expect(runs.length, detail).toBeGreaterThanOrEqual(6);
+    expect(new Set(runs), detail).toEqual(new Set(['stripe', 'asphalt']));
+    for (const key of ['kerbRuns', 'ramps', 'pits', 'beds', 'addedVerts']) expect(typeof r.relief?.[key], detail).toBe('number');
+    expect(r.relief!.kerbRuns as number, detail).toBeGreaterThan(50);
+    expect(r.relief!.ramps as number, detail).toBeGreaterThan(0);
+    expect(r.utilityMeshes, detail).toBe(1);
+    expect(r.utility!.selected as number, detail).toBeGreaterThan(0);
+    expect(page.errors).toEqual([]);
+    await page.close();
+    for (const q of ['?utility=off', '?cityfill=0']) {
+      const off = await probe.open(q);
+      await off.page.waitForFunction(() => (window as any).__city);
+      const o = await off.eval<StreetProbe>((x: unknown) => (window as any).__city.probeStreet('/model.json', x), { width: 64, height: 48, groundRadius: GROUND_R });
+      expect([q, o.utilityMeshes, o.utility]).toEqual([q, 0, null]);
+      await off.close();
+    }
   }, 240_000);
 });

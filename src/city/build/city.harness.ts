@@ -276,6 +276,71 @@ export async function renderTown(modelUrl: string, o: { width: number; height: n
   return { ...result, calls, triangles, memory: { before, built, after }, classes, cars };
 }
 
+export interface StreetProbe {
+  /** Brightness classes across the road at the first zebra crossing, 0.25 m apart. */
+  across: ('stripe' | 'asphalt' | 'other')[];
+  crossing: { x: number; z: number; w: number } | null;
+  relief: Record<string, unknown> | null;
+  utilityMeshes: number;
+  utility: Record<string, unknown> | null;
+}
+
+/** Builds the town and reads the street detail: a look straight down at its first zebra crossing. */
+export async function probeStreet(modelUrl: string, o: { width: number; height: number; groundRadius: number }): Promise<StreetProbe> {
+  const model = (await (await fetch(modelUrl)).json()) as BuildModel;
+  const canvas = document.createElement('canvas');
+  canvas.width = o.width;
+  canvas.height = o.height;
+  document.body.appendChild(canvas);
+  const renderer = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+  renderer.setSize(o.width, o.height, false);
+  renderer.outputColorSpace = SRGBColorSpace;
+  renderer.toneMapping = NoToneMapping;
+  const scene = new Scene();
+  scene.add(new AmbientLight(0xffffff, Math.PI));
+  scene.add(new Mesh(new PlaneGeometry(20000, 20000).rotateX(-Math.PI / 2), new MeshBasicMaterial({ color: 0xff00ff })));
+  const parent = new Group();
+  scene.add(parent);
+  const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, budget: 14 });
+  const c = (record.groundCrossings as { x: number; z: number; nx: number; nz: number; w: number; zebra: boolean }[]).find((q) => q.zebra !== false) ?? null;
+  const across: StreetProbe['across'] = [];
+  if (c) {
+    // Cars and street furniture stay out of the look: only the flat layers are drawn.
+    parent.traverse((m) => {
+      if ((m as Mesh).isMesh && !['ground', 'areas', 'sidewalks', 'roads'].includes(m.name)) m.visible = false;
+    });
+    const camera = new PerspectiveCamera(40, o.width / o.height, 1, 200);
+    camera.position.set(c.x, 18, c.z + 0.01);
+    camera.lookAt(c.x, 0, c.z);
+    camera.updateMatrixWorld();
+    renderer.render(scene, camera);
+    const gl = renderer.getContext();
+    const px = new Uint8Array(o.width * o.height * 4);
+    gl.readPixels(0, 0, o.width, o.height, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    for (let d = -2; d <= 2 + 1e-9; d += 0.25) {
+      const v = new Vector3(c.x + c.nx * d, 0, c.z + c.nz * d).project(camera);
+      const sx = Math.round(((v.x + 1) / 2) * (o.width - 1));
+      const sy = Math.round(((v.y + 1) / 2) * (o.height - 1));
+      const k = (sy * o.width + sx) * 4;
+      const luma = 0.2126 * px[k]! + 0.7152 * px[k + 1]! + 0.0722 * px[k + 2]!;
+      across.push(luma > 150 ? 'stripe' : luma < 110 ? 'asphalt' : 'other');
+    }
+  }
+  let utilityMeshes = 0;
+  record.group.traverse((m) => {
+    if (m.name === 'utility-modules') utilityMeshes++;
+  });
+  const out: StreetProbe = {
+    across, crossing: c && { x: c.x, z: c.z, w: c.w },
+    relief: ((record.groundStats as { relief?: Record<string, unknown> } | null)?.relief ?? null), utilityMeshes,
+    utility: (record.utility?.stats as unknown as Record<string, unknown> | undefined) ?? null,
+  };
+  disposeCity(record);
+  renderer.dispose();
+  canvas.remove();
+  return out;
+}
+
 (globalThis as Record<string, unknown>).__city = {
-  synthHash, renderTown, familyWalls, compileCombinations, tenantFronts, familyAtlasCheck, familyChannels: async (seed: number) => familyChannels(synthTown(seed, 24)),
+  synthHash, renderTown, probeStreet, familyWalls, compileCombinations, tenantFronts, familyAtlasCheck, familyChannels: async (seed: number) => familyChannels(synthTown(seed, 24)),
 };

@@ -22,6 +22,7 @@ import { hideBlockedTrees, type TrimTree } from '../../gfx/padclear.ts';
 import { buildCityProps, type BuiltTree, type PropsModel, type PropsRecord } from '../props/cityProps.ts';
 import type { Lamp } from '../props/obstacles.ts';
 import { buildStreetLights, setStreetLightDarkness, type StreetLightStats } from '../props/streetLights.ts';
+import { buildUtilityLayer, pageFillSwitches, type UtilityRecord } from '../props/utilityModules.ts';
 import { EmitterRegistry } from './emitters.ts';
 import {
   buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, FacadePresentation, isLatticeSolid,
@@ -32,7 +33,7 @@ import { ProgressiveLayer } from './progressiveLayer.ts';
 import { buildSignPages, signFader } from '../signs/citySigns.ts';
 import type { SignInput } from '../signs/signAtlas.ts';
 import { AddressPlates, type PlateInput } from '../signs/addressPlates.ts';
-import { applyCityQuality as applyQualityShares, type CityVisible } from './quality/index.ts';
+import { applyCityQuality as applyQualityShares, sharedQualityController, type CityVisible } from './quality/index.ts';
 import { loadArenaHooks, type ArenaInputs } from './arenaInputs.ts';
 
 export interface BuildModel extends PlanModel {
@@ -55,6 +56,8 @@ export interface CityBuildOptions extends ArenaInputs {
   upload?: ((m: unknown) => Promise<unknown>) | null;
   /** The date whose season colours the trees ("YYYY-MM-DD"); null for today. */
   date?: string | null;
+  /** The city-fill switches; by default those of the page query. */
+  fill?: { utility: boolean } | null;
 }
 
 export interface Collider {
@@ -109,6 +112,8 @@ export interface CityRecord {
   addressPlates?: AddressPlates | null;
   /** The sibling game's arena layers; absent without arena inputs. */
   arena?: unknown;
+  /** The utility modules' statistics and items; null when switched off. */
+  utility?: UtilityRecord | null;
 }
 
 /** The quality shares, then the trees trimmed under pads hidden again. */
@@ -264,7 +269,9 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   // 7. Flat layers.
   const closeFlat = LoadMonitor.phase('geometry/flat-layers');
   report('city', 0.02);
-  const flat = yield* buildFlatLayers(model, { night, slicer, buildings, groundRadius: o.groundRadius ?? 2000, oldTown: oldTownAreas(model) });
+  const flat = yield* buildFlatLayers(model, {
+    night, slicer, buildings, groundRadius: o.groundRadius ?? 2000, oldTown: oldTownAreas(model), preset: sharedQualityController().preset,
+  });
   for (const m of flat.meshes) group.add(m);
   record.groundCrossings = flat.groundCrossings;
   record.groundStats = flat.groundStats;
@@ -334,6 +341,10 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   record.props = props;
   record.trees = props.trees;
   record.lampPoles = props.lamps;
+  const doors = [...(plan.visualEntrances.entries as { x: number; z: number }[]), ...(plan.facade.entrances as { x: number; z: number }[])];
+  const nodes = (model as { entranceNodes?: readonly { x: number; z: number }[] }).entranceNodes ?? [];
+  record.utility = buildUtilityLayer(plan.solids, { on: (o.fill ?? pageFillSwitches()).utility, nodes, doors });
+  if (record.utility?.mesh) group.add(record.utility.mesh);
   LoadMonitor.mark('g:rekwizyty');
   record.streetSigns = buildStreetSigns() ?? { meshes: [], plan: o.presentation?.streetSigns ?? { junctions: [] } };
   if (arenaHooks) record.arena = yield* arenaHooks.layers(group, model as never, slicer, F, record.groundCrossings as { x: number; z: number }[]);

@@ -12,13 +12,15 @@ import { hexRgb, jitterColour, linear, linearHex } from '../geometry/materials.t
 import { detCos, detSin } from '../../../packages/sim/detmath.ts';
 import { seededRandom, seedHash } from '../plan/cityMath.ts';
 import { RoadSegmentGrid } from '../plan/grids.ts';
-import { cleanRing, offsetPolyline, type Ring } from '../plan/rings.ts';
+import { cleanRing, type Ring } from '../plan/rings.ts';
 import type { BuildYield, Slicer } from '../plan/slicer.ts';
 import {
   areaSurface, defaultAreaSurface, isPath, roadSurface, sidewalkSides, surfaceAreaKinds, surfaceClasses, type AreaLike, type RoadLike, type SurfaceChoice,
 } from '../plan/surfaces.ts';
 import { addKerbs, addPolylineRibbon } from './ribbons.ts';
-import { buildStreetRelief, zebraCrossings } from './laterHooks.ts';
+import { addStreetMarkings, addPitchLines } from './streetMarkings.ts';
+import { buildStreetRelief, newReliefStats, type ReliefStats } from '../plan/relief.ts';
+import { kerbLines } from '../plan/markings.ts';
 
 /** The street relief's sidewalk lift, metres. */
 export const SIDEWALK_LIFT_M = 0.15;
@@ -35,7 +37,7 @@ export interface FlatModel {
 export interface FlatResult {
   meshes: Mesh[];
   groundCrossings: unknown[];
-  groundStats: { crossings: number; roadTris: number; swTris: number; areaTris: number };
+  groundStats: { crossings: number; roadTris: number; swTris: number; areaTris: number; relief: ReliefStats | null };
   railStats: { surface: number; underground: number; bridges: number };
   areasDrawn: AreaLike[];
 }
@@ -71,24 +73,17 @@ function* layerMesh(acc: GeometryAccumulator, material: MeshStandardMaterial, na
   return m;
 }
 
-/** Kerb runs along the carriageway edges of roads with sidewalks, until the street relief draws them. */
-export function plainKerbRuns(roads: readonly RoadLike[]): { x: number; z: number; nx: number; nz: number }[][] {
-  const runs: { x: number; z: number; nx: number; nz: number }[][] = [];
-  for (const r of roads) {
-    if (isPath(r) || r.points.length < 2) continue;
-    const [left, right] = sidewalkSides(r);
-    if (right) runs.push(offsetPolyline(r.points, r.width / 2));
-    if (left) runs.push(offsetPolyline(r.points, -r.width / 2).map((q) => ({ ...q, nx: -q.nx, nz: -q.nz })));
-  }
-  return runs;
-}
-
 function isUnderground(tags: Record<string, string>): boolean {
   return tags.tunnel !== undefined && tags.tunnel !== 'no' || Number.parseFloat(tags.layer ?? '0') < 0 || tags.location === 'underground';
 }
 
 export function* buildFlatLayers(
-  model: FlatModel, o: { night: boolean; slicer: Slicer | null; buildings: GeometryAccumulator; groundRadius: number; oldTown: (x: number, z: number) => boolean },
+  model: FlatModel,
+  o: {
+    night: boolean; slicer: Slicer | null; buildings: GeometryAccumulator; groundRadius: number; oldTown: (x: number, z: number) => boolean;
+    /** False draws plain kerbs instead of the street relief. */
+    relief?: boolean; preset?: string;
+  },
 ): Generator<BuildYield, FlatResult, unknown> {
   const { slicer, night } = o;
   const check = function* (label: string): Generator<BuildYield, void, unknown> {
@@ -133,18 +128,21 @@ export function* buildFlatLayers(
     const tint = hexRgb(hexOf(s.tint));
     const colour: Rgb = s.exact ? tint : jitterColour(tint, seededRandom(seedHash(a.id, 0x5a17)));
     flatPolygon(areas, ring, holes, 0, s.uv ?? ((x, z) => [x / cls.m, -z / cls.m]), linear(colour), tileUv(cls.tile));
+    if (a.kind === 'pitch') addPitchLines(areas, ring);
     drawn.push(a);
   }
 
   // Roads, narrowest first; paths go to the sidewalk layer.
   const byWidth = model.roads.map((r, i) => ({ r, i })).sort((p, q) => p.r.width - q.r.width || p.i - q.i);
   const paving = surfaceClasses.paving;
+  const surfOf = new Map<RoadLike, { color: Rgb; tile: string; uM: number; cls: string }>();
   for (const { r } of byWidth) {
     yield* check('miasto: jezdnie');
     if (r.points.length < 2 || !(r.width > 0)) continue;
     const s = roadSurface(r, { oldTown: o.oldTown });
     const cls = surfaceClasses[s.cls];
     const colour = linearHex(hexOf(s.tint));
+    surfOf.set(r, { color: colour, tile: cls.tile, uM: cls.m, cls: s.cls });
     if (isPath(r)) {
       addPolylineRibbon(sidewalks, r.points, r.width, { color: colour, tile: cls.tile, uM: cls.m, vM: cls.m });
       continue;
@@ -176,14 +174,23 @@ export function* buildFlatLayers(
   }
 
   const grid = new RoadSegmentGrid(model.roads);
-  const crossings = zebraCrossings();
   yield* check('miasto: nawierzchnie');
-  if (!buildStreetRelief({ model, grid, crossings, roads, sidewalks })) {
+  const marks = addStreetMarkings(roads, model.roads, grid, (r) => surfOf.get(r as RoadLike)?.cls === 'asphalt');
+  const crossings = marks.crossings;
+  yield* check('miasto: nawierzchnie');
+  let relief: ReliefStats | null = newReliefStats();
+  const trees = (model as { trees?: readonly { x: number; z: number }[] }).trees ?? [];
+  const reliefOn = buildStreetRelief({
+    data: { roads: model.roads, areas: model.areas, trees }, radius: 600, center: [0, 0], rGeo: roads, swGeo: sidewalks, surfOf, roadGrid: grid, crossings,
+    areasKept: drawn, opt: { relief: o.relief ?? true }, preset: o.preset ?? 'high', stats: relief,
+  });
+  if (!reliefOn) {
+    relief = null;
     const top = linearHex(0xb7b5ae);
     const side = linearHex(0x8d8b85);
-    for (const run of plainKerbRuns(model.roads)) {
+    for (const line of kerbLines(model.roads, grid, crossings, sidewalkSides)) {
       yield* check('miasto: krawężniki');
-      addKerbs(roads, run, top, side, 'concrete');
+      addKerbs(roads, line.pts, top, side, 'concrete');
     }
   }
 
@@ -202,7 +209,7 @@ export function* buildFlatLayers(
   return {
     meshes,
     groundCrossings: crossings,
-    groundStats: { crossings: crossings.length, roadTris: roads.i.length / 3, swTris: sidewalks.i.length / 3, areaTris: areas.i.length / 3 },
+    groundStats: { crossings: crossings.length, roadTris: roads.i.length / 3, swTris: sidewalks.i.length / 3, areaTris: areas.i.length / 3, relief },
     railStats,
     areasDrawn: drawn,
   };

@@ -31,19 +31,13 @@ export const GlassPanes = none;
 export const AddressPlates = none;
 
 // Street detail of the flat layers.
-export const zebraCrossings = empty<{ x: number; z: number; zebra: boolean }>;
-export const roadPatches = empty<unknown>;
-export const laneDashes = empty<unknown>;
-export const placeManholes = empty<unknown>;
+export { zebraCrossings, roadPatches, laneDashes, placeManholes, markPitch as orientedBounds } from '../plan/markings.ts';
 export const layoutLotStalls = empty<unknown>;
-export const orientedBounds = none;
 export const buildWornPaths = empty<unknown>;
-/** The street relief (kerbs, ramps, gullies, beds): not built yet, so kerbs are drawn the plain way. */
-export const buildStreetRelief = (_ctx: unknown): boolean => false;
+export { buildStreetRelief } from '../plan/relief.ts';
 
 // Props, vehicles, street signs and lights (the arena layers load through arenaInputs.ts).
-export const planUtilityModules = empty<unknown>;
-export const buildUtilityModuleMesh = none;
+export { planUtilityModules, buildUtilityModuleMesh } from '../props/utilityModules.ts';
 export const buildStreetSigns = none;
 export const buildOverlays = none;
 export const bindDarkQuarters = (): void => {};

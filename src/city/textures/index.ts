@@ -13,6 +13,7 @@ export { tileKeys, tileUv, tileMetres, brokenShopTiles } from './keys.ts';
 export { setAtlasOptions, setTextureAnisotropy, getAtlas, prepareAtlas, skylineTexture } from './atlas.ts';
 export { createCityMaterial, useNodeCityMaterials, type CityMaterialOptions } from './material.ts';
 export { facadeSetUniforms, setFacadeSetTextures } from './facadeSets.ts';
+export { curbBandRanges, curbBandV, bindGroundPlan } from './groundBinder.ts';
 
 // The names the city geometry and build have used for the same things.
 /** Every tile name of the atlas, in atlas order. */

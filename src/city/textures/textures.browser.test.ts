@@ -113,4 +113,11 @@ describe.skipIf(!findChromium())('city surfaces in the page', () => {
     expect(r.programs).toBe(12);
     expect(page.errors).toEqual([]);
   }, 120_000);
+
+  it('compiles the ground material with the ground sets, curb and decals switched on', async () => {
+    const r = await page.eval<{ programs: number; errors: string[] }>(() => (window as any).__tex.compileGroundSets());
+    expect(r.errors).toEqual([]);
+    expect(r.programs).toBe(1);
+    expect(page.errors).toEqual([]);
+  }, 120_000);
 });

@@ -13,6 +13,7 @@ import { applyCityQuality, createQualityController } from '../build/quality/inde
 import { buildAtlas, getAtlas, resetAtlasForTests, setAtlasOptions, type AtlasRecord } from './atlas.ts';
 import { facadeSetGlsl, facadeSetUniforms, setFacadeSetTextures } from './facadeSets.ts';
 import { gpuHashGlsl } from './hash.ts';
+import { patchGroundSetShader } from './groundSets.ts';
 import { tileCell, tileKeys, tileUv } from './keys.ts';
 import { createCityMaterial, type CityMaterialOptions } from './material.ts';
 import { CELL, GUTTER, T } from './paint.ts';
@@ -447,4 +448,37 @@ export function compileAll(): { programs: number; errors: string[]; ms: number }
   return { programs, errors, ms };
 }
 
-(globalThis as Record<string, unknown>).__tex = { atlasChecks, gpuHashWords, nightWindows, averagesAndWet, compileAll, labChecks, townProbe, qualityProbe };
+/** Compiles the ground material with the ground-set chunks switched on (KV_GSET) and draws a set, a curb and a decal quad. */
+export function compileGroundSets(): { programs: number; errors: string[] } {
+  getAtlas();
+  const r = renderer(64, 64);
+  const errors: string[] = [];
+  r.debug.onShaderError = (gl, program, vs, fs) => {
+    errors.push(`${gl.getProgramInfoLog(program)} ${gl.getShaderInfoLog(vs)} ${gl.getShaderInfoLog(fs)}`);
+  };
+  const scene = new Scene();
+  scene.add(new AmbientLight(0xffffff, 1));
+  const before = r.info.programs?.length ?? 0;
+  for (const code of [[3, 0], [128, 0], [0, 1004]]) {
+    const m = createCityMaterial({ ground: true, snowK: 0.55, puddle: true });
+    const city = m.onBeforeCompile;
+    m.defines = { ...m.defines, KV_GSET: '' };
+    m.onBeforeCompile = (shader, rr) => {
+      city.call(m, shader, rr);
+      patchGroundSetShader(shader);
+    };
+    m.customProgramCacheKey = () => 'city:gset';
+    const g = quad(1, 1, 0, 0, 1, 1, 'asphalt', 0);
+    const n = g.getAttribute('position').count;
+    g.setAttribute('gSet', new BufferAttribute(new Float32Array(Array.from({ length: n }, () => code).flat()), 2));
+    scene.add(new Mesh(g, m));
+  }
+  const cam = new OrthographicCamera();
+  r.compile(scene, cam);
+  r.render(scene, cam);
+  const programs = (r.info.programs?.length ?? 0) - before;
+  r.dispose();
+  return { programs, errors };
+}
+
+(globalThis as Record<string, unknown>).__tex = { atlasChecks, gpuHashWords, nightWindows, averagesAndWet, compileAll, compileGroundSets, labChecks, townProbe, qualityProbe };
