@@ -158,9 +158,9 @@ export function nearestEdge(items: readonly PlacedAttachment[], cam: DecorCamera
   return best;
 }
 
-export function neonMesh(group: Group, items: readonly PlacedAttachment[]): DecorPart | null {
+export function neonMesh(group: Group, items: readonly PlacedAttachment[], lookup?: (id: string) => NeonArt | null): DecorPart | null {
   if (!items.length) return null;
-  const g = neonGeometry(items);
+  const g = neonGeometry(items, lookup);
   if (!g.index.length) return null;
   const geo = new BufferGeometry();
   geo.setAttribute('position', new BufferAttribute(g.position, 3));
