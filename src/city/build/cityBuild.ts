@@ -24,9 +24,10 @@ import type { Lamp } from '../props/obstacles.ts';
 import { buildStreetLights, setStreetLightDarkness, type StreetLightStats } from '../props/streetLights.ts';
 import { EmitterRegistry } from './emitters.ts';
 import {
-  buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, facadePresentation, isLatticeSolid,
+  buildFacadeDecor, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, collectFacadeAttachments, facadePresentation, isLatticeSolid,
   resetPresentation,
 } from './laterHooks.ts';
+import type { FacadeDecor } from '../decor/facadeDecor.ts';
 import { buildMonumentView, type MonumentView } from '../landmarks/monumentMesh.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
 import { buildSignPages, signFader } from '../signs/citySigns.ts';
@@ -76,6 +77,8 @@ export interface CityRecord {
   logos: number;
   facadeOverrides: unknown;
   facadeAttachments: unknown[];
+  /** Screens, murals and neon of the overridden faces; null when no override document applies. */
+  facadeDecor?: FacadeDecor | null;
   roofLines: number[];
   groundCrossings: unknown[];
   groundStats: unknown;
@@ -165,7 +168,10 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
 
   // 3. Facade preparation.
   resetPresentation(plan.solids);
-  record.facadeOverrides = facadePresentation();
+  const presentation = facadePresentation();
+  record.facadeOverrides = presentation;
+  record.facadeAttachments = collectFacadeAttachments(presentation as Parameters<typeof collectFacadeAttachments>[0]);
+  record.facadeDecor = buildFacadeDecor(group, record.facadeAttachments as Parameters<typeof buildFacadeDecor>[1], { night });
 
   // 4. Sinks and progressive layers (the surface atlas is painted first, tile by tile).
   yield* prepareAtlas(slicer);

@@ -17,8 +17,8 @@ export const resetPresentation = (_solids: readonly Solid[]): void => {};
 export function facadePresentation(): { front<T>(f: T): T; alcove<T>(a: T): T; layer: { faces: Map<string, unknown> }; context: { identities: Map<string, unknown> } } {
   return { front: (f) => f, alcove: (a) => a, layer: { faces: new Map() }, context: { identities: new Map() } };
 }
-export const collectFacadeAttachments = empty<unknown>;
-export const buildFacadeDecor = none;
+export { collectFacadeAttachments } from '../plan/facadeAttachments.ts';
+export { buildFacadeDecor } from '../decor/facadeDecor.ts';
 export const indexAlcoves = none;
 export const collectDoorPositions = empty<unknown>;
 export const planShopfrontBays = empty<unknown>;
