@@ -12,7 +12,8 @@ import { storeysOf } from '../plan/solids.ts';
 import type { RoofFace, Solid } from '../plan/solidTypes.ts';
 import { addBox, flatPolygon, gableStrip, GeometryAccumulator, wallQuadPart, type Rgb } from './accumulator.ts';
 import type { StreetIndex } from './classStyleWalls.ts';
-import { chimneyPlaces, classStyleOf, varietyOf } from './laterHooks.ts';
+import { arcadeWallLayout, chimneyPlaces, classStyleOf, emitArcade, splitWallAroundArches, varietyOf } from './laterHooks.ts';
+import type { ArcadeLayout } from '../decor/arcades.ts';
 import {
   classWindowMode, coversDoor, DOOR_HALF_W, doorTiles, hexRgb, idHash32, linear, mixRgb, PARAPET_INSET_M, pickFacadeMaterial, pickRoofMaterial,
   PLINTH_H, S, scaleRgb, shopTiles, tileWindowMode, windowLikeTiles,
@@ -29,6 +30,8 @@ export interface FacadeOptions {
   balconies?: unknown[];
   lockerFacade?: unknown[];
   buildingWindows?: boolean;
+  /** Face patches of the outer walls by edge: a patch with the ground module "arcade" turns that wall's ground storey into arches. */
+  arcades?: ReadonlyMap<number, unknown>;
 }
 
 export interface ShopBay { first: number; tile: string; broken: string; fam: number; built: boolean; edge: number; k: number; pane: { x: number; z: number; nx: number; nz: number; dx: number; dz: number; width: number; y0: number; y1: number } }
@@ -120,11 +123,13 @@ export function buildSolidFacade(
       const windowless = mat.windowless;
       const G = windowless ? Math.min(S, C) : L ? L.ground : Math.min(S, C);
       const uRep = windowless ? M / S : B;
+      let arcade: ArcadeLayout | null = null;
       const band = (t0: number, t1: number, y0: number, y1: number, tile: string, colour: Rgb, rep: number, v0 = y0 / S, v1 = y1 / S, target = acc, seedOf = seed): void => {
         if (y1 - y0 < 1e-4 || t1 - t0 < 1e-6) return;
         const mode = tileWindowMode(tile);
         const sd = mode !== undefined ? seedOf - m0 * 1000 + mode * 1000 : seedOf;
-        wallQuadPart(target, x1, z1, x2, z2, t0, t1, y0, y1, nx, nz, t0 * rep, t1 * rep, colour, tileUv(tile), sd, v0, v1);
+        if (arcade && target === acc) splitWallAroundArches(wallQuadPart, arcade, target, x1, z1, x2, z2, t0, t1, y0, y1, nx, nz, t0 * rep, t1 * rep, colour, tileUv(tile), sd, v0, v1);
+        else wallQuadPart(target, x1, z1, x2, z2, t0, t1, y0, y1, nx, nz, t0 * rep, t1 * rep, colour, tileUv(tile), sd, v0, v1);
       };
 
       // Door and shop bays of the ground plan.
@@ -147,6 +152,12 @@ export function buildSolidFacade(
         }
       }
       const overlays: Span[] = (entry?.overlays ?? []).map(([a, b]) => ({ t0: a / M, t1: b / M }));
+      if (outer && options.arcades?.has(e)) {
+        arcade = arcadeWallLayout({
+          face: options.arcades.get(e), len: M, outer, base, canopyShell: !!(solid.canopy as { shell?: boolean } | null)?.shell, windowless, fam: 0, ground: G, eave: H,
+          reserved: [...bays, ...overlays].map((s) => [s.t0 * M, s.t1 * M] as [number, number]), key: `${solid.id}:${e}`,
+        });
+      }
 
       if (base > 0) {
         if (solid.stacked && !windowless) {
@@ -172,6 +183,8 @@ export function buildSolidFacade(
           band(0, 1, Math.max(G, C), H, mat.facade.plain, wall, M / S);
         }
       }
+
+      if (arcade) emitArcade(acc, arcade, [x1, z1], [x2, z2], [nx, nz], { wall, plinth: plinthColour, plinthH: plinthOn ? PLINTH_H : 0, seed, plain: mat.facade.plain });
 
       // Ground bays go to the shopfront sink, with a bay record per shop bay.
       if (shopAcc) {
