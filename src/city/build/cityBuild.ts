@@ -24,10 +24,12 @@ import type { Lamp } from '../props/obstacles.ts';
 import { buildStreetLights, setStreetLightDarkness, type StreetLightStats } from '../props/streetLights.ts';
 import { EmitterRegistry } from './emitters.ts';
 import {
-  buildFacadeDecor, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, collectFacadeAttachments, facadePresentation, isLatticeSolid,
+  BalconyLayer, balconyLayerEnabled, buildBalconyInstances, buildFacadeDecor, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, collectFacadeAttachments, facadePresentation, isLatticeSolid,
   resetPresentation,
 } from './laterHooks.ts';
 import type { FacadeDecor } from '../decor/facadeDecor.ts';
+import type { BalconyStats } from '../decor/balconyLayer.ts';
+import type { BalconyWall } from '../decor/balconies.ts';
 import { buildMonumentView, type MonumentView } from '../landmarks/monumentMesh.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
 import { buildSignPages, signFader } from '../signs/citySigns.ts';
@@ -79,6 +81,9 @@ export interface CityRecord {
   facadeAttachments: unknown[];
   /** Screens, murals and neon of the overridden faces; null when no override document applies. */
   facadeDecor?: FacadeDecor | null;
+  /** The balcony layer (facade families on): filled here, shown only near the position its `update` is given. */
+  balconyLayer?: BalconyLayer | null;
+  balconies?: BalconyStats | null;
   roofLines: number[];
   groundCrossings: unknown[];
   groundStats: unknown;
@@ -198,6 +203,9 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     }),
     new ProgressiveLayer(barriers, M({ alphaTest: 0.5, alphaToCoverage: true }), 'barriers', group, { setup: shadowsByDay(false), upload }),
   ];
+  const balconyLayer = balconyLayerEnabled() ? new BalconyLayer(group, { night, maxAnisotropy: o.maxAnisotropy ?? 1, upload }) : null;
+  record.balconyLayer = balconyLayer;
+  record.balconies = balconyLayer?.stats ?? null;
   const flushAll = function* (): Generator<import('../plan/slicer.ts').BuildYield, void, unknown> {
     for (const l of layers) yield* l.flush(slicer);
   };
@@ -283,9 +291,11 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       built++;
       if (plan.monumentSolids.has(s)) continue;
       if (isLatticeSolid(s) && buildLatticeStructure(s, barriers, buildings)) continue;
+      const walls: BalconyWall[] | undefined = balconyLayer ? [] : undefined;
       buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, null, null, {
-        entrances: plan.visualEntrances.bySolid.get(s) ?? [], index: streets,
+        entrances: plan.visualEntrances.bySolid.get(s) ?? [], index: streets, balconies: walls,
       });
+      if (balconyLayer && walls) balconyLayer.add(buildBalconyInstances(s, walls), s.seedId);
       if (s.roof) {
         for (const f of roofFaces(s.roof)) {
           const h = s.eave;
@@ -345,6 +355,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     const g = sg as unknown as { x: number; z: number; y0: number; h: number };
     record.emitters!.register(`sign-${i}`, { x: g.x, y: g.y0 + g.h / 2, z: g.z, kind: 'neon' });
   });
+  balconyLayer?.exclude((record.facadeDecor?.items ?? []).map((it) => ({ x: it.position[0], y: it.position[1], z: it.position[2], w: it.w, h: it.h })));
   report('overlay', 1);
   yield* record.entranceStream.flushGen(slicer);
   yield { mark: 'ring0' };
@@ -353,6 +364,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   // 14. Finish.
   report('rings', 1);
   for (const l of layers) yield* l.finish(slicer);
+  yield* balconyLayer?.flush() ?? [];
+  balconyLayer?.finish();
   report('pages', 1);
   record.poi = {
     signs: plan.visibleFacade.signs.length, fronts: plan.visibleFacade.fronts.length, entrances: 0, shopfrontBays: (shopfronts.bays ?? []).length,

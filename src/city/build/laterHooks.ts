@@ -22,7 +22,8 @@ export { buildFacadeDecor } from '../decor/facadeDecor.ts';
 export const indexAlcoves = none;
 export const collectDoorPositions = empty<unknown>;
 export const planShopfrontBays = empty<unknown>;
-export const BalconyLayer = null;
+export { BalconyLayer, balconyLayerEnabled } from '../decor/balconyLayer.ts';
+export { buildBalconyInstances } from '../decor/balconies.ts';
 
 // Solids of other builders.
 export const isLatticeSolid = (_s: Solid): boolean => false;

@@ -12,7 +12,7 @@ import { storeysOf } from '../plan/solids.ts';
 import type { RoofFace, Solid } from '../plan/solidTypes.ts';
 import { addBox, flatPolygon, gableStrip, GeometryAccumulator, wallQuadPart, type Rgb } from './accumulator.ts';
 import type { StreetIndex } from './classStyleWalls.ts';
-import { arcadeWallLayout, chimneyPlaces, classStyleOf, emitArcade, splitWallAroundArches, varietyOf } from './laterHooks.ts';
+import { arcadeWallLayout, balconyWall, chimneyPlaces, classStyleOf, emitArcade, splitWallAroundArches, varietyOf } from './laterHooks.ts';
 import type { ArcadeLayout } from '../decor/arcades.ts';
 import {
   classWindowMode, coversDoor, DOOR_HALF_W, doorTiles, hexRgb, idHash32, linear, mixRgb, PARAPET_INSET_M, pickFacadeMaterial, pickRoofMaterial,
@@ -184,6 +184,14 @@ export function buildSolidFacade(
         }
       }
 
+      if (options.balconies && base === 0 && !style && !L && !windowless) {
+        const cand = balconyWall({
+          x1, z1, x2, z2, len: M, nx, nz, ring: ri, i: e, count: r.length, bays: B, fam: 0, seed32: idHash32(seedBase * 131 + w), seed, top: C, wallCol: wall,
+          doors: [...bays.filter((b) => !b.shop), ...(options.entrances ?? []).filter((en) => en.edge === e && (en.ring ?? 0) === ri)].map((b) => [b.t0, b.t1]),
+          shops: [...bays.filter((b) => b.shop), ...overlays].map((b) => [b.t0, b.t1]),
+        });
+        if (cand) options.balconies.push(cand);
+      }
       if (arcade) emitArcade(acc, arcade, [x1, z1], [x2, z2], [nx, nz], { wall, plinth: plinthColour, plinthH: plinthOn ? PLINTH_H : 0, seed, plain: mat.facade.plain });
 
       // Ground bays go to the shopfront sink, with a bay record per shop bay.

@@ -11,3 +11,4 @@ export const varietyOf = (_s: Solid, _ctx: unknown): VarietyRecord | null => nul
 export const chimneyPlaces = (_s: Solid, _count: number): { x: number; z: number; ang: number }[] => [];
 export { arcadeWallLayout, emitArcade } from '../decor/arcadeWalls.ts';
 export { splitWallAroundArches } from '../decor/arcades.ts';
+export { balconyWall } from '../decor/balconyWalls.ts';
