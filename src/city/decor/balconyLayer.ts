@@ -3,7 +3,7 @@
 // uploaded. The city build fills it building by building; whoever drives it calls `update` with
 // the camera position each frame.
 import {
-  BufferAttribute, DynamicDrawUsage, InstancedBufferGeometry, InstancedInterleavedBuffer, InterleavedBufferAttribute, Mesh, type Group, type Material,
+  BufferAttribute, DynamicDrawUsage, InstancedBufferGeometry, InstancedInterleavedBuffer, InterleavedBufferAttribute, Mesh, type Material, type Object3D,
   type MeshStandardMaterial,
 } from 'three';
 import { createCityMaterial, tileUv } from '../textures/index.ts';
@@ -182,7 +182,7 @@ export class BalconyLayer {
   private finished = false;
   readonly upload: unknown;
 
-  constructor(parent: Group, o: { night?: boolean; maxAnisotropy?: number; upload?: unknown } = {}) {
+  constructor(parent: Object3D, o: { night?: boolean; maxAnisotropy?: number; upload?: unknown } = {}) {
     this.upload = o.upload ?? null;
     this.kit = buildBalconyKitMesh();
     this.geometry = this.makeGeometry(this.capacity);
