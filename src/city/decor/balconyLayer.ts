@@ -10,6 +10,8 @@ import { createCityMaterial, tileUv } from '../textures/index.ts';
 import { BALCONY_FLOATS, BalconyPart, excludeBalconiesByItems, type BalconyResult, type DecorItemLike } from './balconies.ts';
 
 export const balconyNear = Object.freeze({ near: 60, fade: 40, step: 6 });
+const CELL = 64;
+const cellId = (cx: number, cz: number): number => (cx + 32768) * 65536 + (cz + 32768);
 
 /** The layer's switch: facade families on (the default) and the page query not setting `balc` to "0". */
 export function balconyLayerEnabled(familiesOn = true, search = (globalThis as { location?: { search?: string } }).location?.search ?? ''): boolean {
@@ -180,6 +182,7 @@ export class BalconyLayer {
   private dirty = true;
   private last: { x: number; y: number; z: number } | null = null;
   private finished = false;
+  private grid: { n: number; cells: Map<number, number[]>; reach: number } | null = null;
   readonly upload: unknown;
 
   constructor(parent: Object3D, o: { night?: boolean; maxAnisotropy?: number; upload?: unknown } = {}) {
@@ -218,7 +221,7 @@ export class BalconyLayer {
     if (!data.length) return;
     const need = this.n * BALCONY_FLOATS + data.length;
     if (need > this.store.length) {
-      let size = this.store.length;
+      let size = Math.max(1024 * BALCONY_FLOATS, this.store.length);
       while (size < need) size *= 2;
       const next = new Float32Array(size);
       next.set(this.store.subarray(0, this.n * BALCONY_FLOATS));
@@ -274,18 +277,31 @@ export class BalconyLayer {
     let sel = 0;
     const S = this.store;
     const dy = Math.max(0, p.y - 30);
-    for (let i = 0; i < this.n; i++) {
-      const o = i * BALCONY_FLOATS;
-      const x1 = S[o + 20]!, z1 = S[o + 21]!, x2 = S[o + 22]!, z2 = S[o + 23]!;
-      const ex = x2 - x1, ez = z2 - z1;
-      const l2 = ex * ex + ez * ez;
-      const t = l2 > 0 ? Math.max(0, Math.min(1, ((p.x - x1) * ex + (p.z - z1) * ez) / l2)) : 0;
-      const dx = x1 + ex * t - p.x, dz = z1 + ez * t - p.z;
-      if (Math.abs(dx) > 106 || Math.abs(dz) > 106) continue;
-      const r = balconyNear.near + balconyNear.fade * S[o + 15]!;
-      if (dx * dx + dz * dz + dy * dy > r * r) continue;
+    const grid = this.cellIndex();
+    const R = grid.reach;
+    const picked: number[] = [];
+    for (let cx = Math.floor((p.x - R) / CELL); cx <= Math.floor((p.x + R) / CELL); cx++) {
+      for (let cz = Math.floor((p.z - R) / CELL); cz <= Math.floor((p.z + R) / CELL); cz++) {
+        const list = grid.cells.get(cellId(cx, cz));
+        if (!list) continue;
+        for (const i of list) {
+          const o = i * BALCONY_FLOATS;
+          const x1 = S[o + 20]!, z1 = S[o + 21]!, x2 = S[o + 22]!, z2 = S[o + 23]!;
+          const ex = x2 - x1, ez = z2 - z1;
+          const l2 = ex * ex + ez * ez;
+          const t = l2 > 0 ? Math.max(0, Math.min(1, ((p.x - x1) * ex + (p.z - z1) * ez) / l2)) : 0;
+          const dx = x1 + ex * t - p.x, dz = z1 + ez * t - p.z;
+          if (Math.abs(dx) > 106 || Math.abs(dz) > 106) continue;
+          const r = balconyNear.near + balconyNear.fade * S[o + 15]!;
+          if (dx * dx + dz * dz + dy * dy > r * r) continue;
+          picked.push(i);
+        }
+      }
+    }
+    picked.sort((a, b) => a - b);
+    for (const i of picked) {
       if (sel >= this.capacity) this.grow(sel);
-      this.buffer.array.set(S.subarray(o, o + BALCONY_FLOATS), sel * BALCONY_FLOATS);
+      this.buffer.array.set(S.subarray(i * BALCONY_FLOATS, (i + 1) * BALCONY_FLOATS), sel * BALCONY_FLOATS);
       sel++;
     }
     this.stats.near = sel;
@@ -294,6 +310,24 @@ export class BalconyLayer {
     this.buffer.needsUpdate = true;
     this.geometry.instanceCount = this.finished ? sel : Math.max(1, sel);
     if (this.finished) this.mesh.visible = sel > 0;
+  }
+
+  /** Instances bucketed by their face's midpoint, with the reach that covers every face's half length. */
+  private cellIndex(): { n: number; cells: Map<number, number[]>; reach: number } {
+    if (this.grid && this.grid.n === this.n) return this.grid;
+    const cells = new Map<number, number[]>();
+    let half = 0;
+    const S = this.store;
+    for (let i = 0; i < this.n; i++) {
+      const o = i * BALCONY_FLOATS;
+      const mx = (S[o + 20]! + S[o + 22]!) / 2, mz = (S[o + 21]! + S[o + 23]!) / 2;
+      half = Math.max(half, Math.hypot(S[o + 22]! - S[o + 20]!, S[o + 23]! - S[o + 21]!) / 2);
+      const id = cellId(Math.floor(mx / CELL), Math.floor(mz / CELL));
+      const list = cells.get(id);
+      if (list) list.push(i);
+      else cells.set(id, [i]);
+    }
+    return (this.grid = { n: this.n, cells, reach: 106 + half });
   }
 
   private grow(selected: number): void {
@@ -309,6 +343,7 @@ export class BalconyLayer {
   }
 
   finish(): void {
+    if (this.store.length > this.n * BALCONY_FLOATS) this.store = this.store.slice(0, this.n * BALCONY_FLOATS);
     this.finished = true;
     this.stats.built = true;
     this.dirty = true;

@@ -7,7 +7,7 @@
 // rules; without them no solid gets a style.
 import { cityHypot } from './cityMath.ts';
 import { buildingType } from './facadeClasses.ts';
-import { type Ring, osmKey, pointInRing, ringAreaAbs, segmentDistance } from './rings.ts';
+import { type Ring, osmKey, pointInRing, ringAreaAbs, ringBounds, segmentDistance } from './rings.ts';
 import { minRectOfRing } from './roofs.ts';
 import { stringHash32 } from './shopInfo.ts';
 import type { BuildYield, Slicer } from './slicer.ts';
@@ -72,31 +72,41 @@ function queryOn(key: string): boolean {
 const round = (v: number, step: number): number => Math.round(v / step) * step;
 const r2 = (v: number): number => Math.round(v * 100) / 100;
 
+const cellKey = (i: number, j: number): number => (i + 8192) * 16384 + (j + 8192);
+
+/** Squared distance from a point to a segment (a zero-length segment counts 1e-9 long). */
+function segmentDistance2(x: number, z: number, ax: number, az: number, bx: number, bz: number): number {
+  const dx = bx - ax, dz = bz - az;
+  const l2 = dx * dx + dz * dz || 1e-9;
+  let t = ((x - ax) * dx + (z - az) * dz) / l2;
+  t = t < 0 ? 0 : t > 1 ? 1 : t;
+  const ex = x - (ax + t * dx), ez = z - (az + t * dz);
+  return ex * ex + ez * ez;
+}
+const NO_SEGMENTS: readonly never[] = [];
+
 /** Segment grid: a segment is listed in every cell that a piece's box, widened by the margin, touches. */
 export class SegmentGrid<T> {
-  private readonly cells = new Map<string, { ax: number; az: number; bx: number; bz: number; v: T }[]>();
+  private readonly cells = new Map<number, { ax: number; az: number; bx: number; bz: number; v: T }[]>();
   constructor(readonly cell: number) {}
   add(ax: number, az: number, bx: number, bz: number, v: T, margin: number): void {
     const n = Math.max(1, Math.ceil(Math.max(Math.abs(bx - ax), Math.abs(bz - az)) / this.cell));
-    const seen = new Set<string>();
     const rec = { ax, az, bx, bz, v };
     for (let k = 0; k < n; k++) {
       const x0 = ax + ((bx - ax) * k) / n, z0 = az + ((bz - az) * k) / n;
       const x1 = ax + ((bx - ax) * (k + 1)) / n, z1 = az + ((bz - az) * (k + 1)) / n;
       for (let i = Math.floor((Math.min(x0, x1) - margin) / this.cell); i <= Math.floor((Math.max(x0, x1) + margin) / this.cell); i++) {
         for (let j = Math.floor((Math.min(z0, z1) - margin) / this.cell); j <= Math.floor((Math.max(z0, z1) + margin) / this.cell); j++) {
-          const key = `${i},${j}`;
-          if (seen.has(key)) continue;
-          seen.add(key);
-          let list = this.cells.get(key);
-          if (!list) this.cells.set(key, (list = []));
-          list.push(rec);
+          const key = cellKey(i, j);
+          const list = this.cells.get(key);
+          if (!list) this.cells.set(key, [rec]);
+          else if (list[list.length - 1] !== rec) list.push(rec);
         }
       }
     }
   }
   at(x: number, z: number): readonly { ax: number; az: number; bx: number; bz: number; v: T }[] {
-    return this.cells.get(`${Math.floor(x / this.cell)},${Math.floor(z / this.cell)}`) ?? [];
+    return this.cells.get(cellKey(Math.floor(x / this.cell), Math.floor(z / this.cell))) ?? NO_SEGMENTS;
   }
 }
 
@@ -357,10 +367,13 @@ export function* assignFacadeStyles(model: StyleModel, solids: readonly Solid[],
     const fp = e.footprint;
     for (let i = 0; i < fp.length; i++) edges.add(fp[i]![0], fp[i]![1], fp[(i + 1) % fp.length]![0], fp[(i + 1) % fp.length]![1], e.id, F.adjDist);
   }
+  const adj2 = F.adjDist * F.adjDist;
   for (const e of entries) {
     yield* check(slicer, 'miasto: styl – przyleganie');
     let samples = 0, hit = 0;
     const fp = e.footprint;
+    let lastKey = -1;
+    let list: readonly { ax: number; az: number; bx: number; bz: number; v: number }[] = NO_SEGMENTS;
     for (let i = 0; i < fp.length; i++) {
       const a = fp[i]!, b = fp[(i + 1) % fp.length]!;
       const n = Math.max(1, Math.ceil(cityHypot(b[0] - a[0], b[1] - a[1]) / F.adjSample));
@@ -368,7 +381,17 @@ export function* assignFacadeStyles(model: StyleModel, solids: readonly Solid[],
         const t = (k + 0.5) / n;
         const x = a[0] + (b[0] - a[0]) * t, z = a[1] + (b[1] - a[1]) * t;
         samples++;
-        if (edges.at(x, z).some((s) => s.v !== e.id && segmentDistance(x, z, s.ax, s.az, s.bx, s.bz) <= F.adjDist)) hit++;
+        const key = cellKey(Math.floor(x / edges.cell), Math.floor(z / edges.cell));
+        if (key !== lastKey) {
+          lastKey = key;
+          list = edges.at(x, z);
+        }
+        for (const sg of list) {
+          if (sg.v !== e.id && segmentDistance2(x, z, sg.ax, sg.az, sg.bx, sg.bz) <= adj2) {
+            hit++;
+            break;
+          }
+        }
       }
     }
     e.adj = samples ? r2(hit / samples) : 0;
@@ -415,7 +438,7 @@ export function* assignFacadeStyles(model: StyleModel, solids: readonly Solid[],
     streetOf.set(e, best ? best.w : null);
   }
 
-  const industrialAreas = (model.areas ?? []).filter((a) => a.tags.landuse === 'industrial');
+  const industrialAreas = (model.areas ?? []).filter((a) => a.tags.landuse === 'industrial' && a.footprint.length >= 3).map((a) => ({ ...a, box: ringBounds(a.footprint) }));
   const ctx: DecideContext = {
     s3, route, core: profile?.core ?? 1000, brickCity: profile?.brickCity === true, panelBloc: profile?.panelBloc === true,
     noDate: (f) => zones.some((zn) => cityHypot(f.cx - zn.x, f.cz - zn.z) <= zn.r),
@@ -477,7 +500,7 @@ export function* assignFacadeStyles(model: StyleModel, solids: readonly Solid[],
 
 function features(
   e: { key: string; footprint: Ring; tags: Tags; cx: number; cz: number; adj: number }, s: Solid, a: AttributeRecord | undefined, oldQuarter: boolean, street: number | null,
-  industrialAreas: readonly { footprint: Ring; holes?: Ring[] }[], core: readonly number[], s3In: boolean, route: boolean, r: FacadeStyleRules,
+  industrialAreas: readonly { footprint: Ring; holes?: Ring[]; box: { minX: number; maxX: number; minZ: number; maxZ: number } }[], core: readonly number[], s3In: boolean, route: boolean, r: FacadeStyleRules,
 ): StyleFeatures & { eligible: boolean } {
   const t = e.tags ?? {};
   const type = buildingType(t);
@@ -503,7 +526,7 @@ function features(
   const houseType = type !== undefined && (r.features.houseTypes as readonly string[]).includes(type);
   const fn = rec?.fn;
   const industrial = (cls === 'industrial' && fcSrc === 'tag') || fn === 3 || (type !== undefined && (r.features.industrialTypes as readonly string[]).includes(type));
-  const landuseIndustrial = industrialAreas.some((ar) => pointInRing(e.cx, e.cz, ar.footprint) && !(ar.holes ?? []).some((h) => pointInRing(e.cx, e.cz, h)));
+  const landuseIndustrial = industrialAreas.some((ar) => e.cx >= ar.box.minX && e.cx <= ar.box.maxX && e.cz >= ar.box.minZ && e.cz <= ar.box.maxZ && pointInRing(e.cx, e.cz, ar.footprint) && !(ar.holes ?? []).some((h) => pointInRing(e.cx, e.cz, h)));
   const fnText = lower(rec?.['bdot:function']) + ' ' + lower(rec?.['bdot:functionDetail']);
   let multifamily: boolean | null = null;
   if (s3) {
