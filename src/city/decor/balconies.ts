@@ -162,11 +162,49 @@ function extras(style: BalconyStyle, u: (k: number) => number, mask: number, log
 
 export interface BalconyResult { data: Float32Array; kind: BalconyKind | null; count: number; skip: Record<string, number> }
 
-function writeInstance(out: number[], w: BalconyWall, u: number, k: number, x0: number, x1: number, depth: number, mask: number, tint: Rgb3, code: number, hash: number, cell: [number, number], pt: number, face = w.face): void {
-  out.push(
-    w.a[0] + w.dir[0] * u, 3 * k, w.a[1] + w.dir[1] * u, Math.atan2(w.dir[1], w.dir[0]), x0, x1, depth, mask, tint[0], tint[1], tint[2], code,
-    w.wallCol[0], w.wallCol[1], w.wallCol[2], hash, cell[0], cell[1], w.seed, pt, face[0][0], face[0][1], face[1][0], face[1][1],
-  );
+/** A growing float buffer of instance records. */
+class Floats {
+  a = new Float32Array(BALCONY_FLOATS * 32);
+  n = 0;
+  /** The buffer with room for one more record. */
+  room(): Float32Array {
+    if (this.n + BALCONY_FLOATS > this.a.length) {
+      const next = new Float32Array(this.a.length * 2);
+      next.set(this.a);
+      this.a = next;
+    }
+    return this.a;
+  }
+}
+
+function writeInstance(out: Floats, w: BalconyWall, u: number, k: number, x0: number, x1: number, depth: number, mask: number, tint: Rgb3, code: number, hash: number, cell: [number, number], pt: number, face = w.face): void {
+  const a = out.room();
+  let o = out.n;
+  a[o++] = w.a[0] + w.dir[0] * u;
+  a[o++] = 3 * k;
+  a[o++] = w.a[1] + w.dir[1] * u;
+  a[o++] = Math.atan2(w.dir[1], w.dir[0]);
+  a[o++] = x0;
+  a[o++] = x1;
+  a[o++] = depth;
+  a[o++] = mask;
+  a[o++] = tint[0];
+  a[o++] = tint[1];
+  a[o++] = tint[2];
+  a[o++] = code;
+  a[o++] = w.wallCol[0];
+  a[o++] = w.wallCol[1];
+  a[o++] = w.wallCol[2];
+  a[o++] = hash;
+  a[o++] = cell[0];
+  a[o++] = cell[1];
+  a[o++] = w.seed;
+  a[o++] = pt;
+  a[o++] = face[0][0];
+  a[o++] = face[0][1];
+  a[o++] = face[1][0];
+  a[o++] = face[1][1];
+  out.n = o;
 }
 
 export function buildBalconyInstances(b: BalconyBuilding, walls: readonly BalconyWall[], o: { floors?: number } = {}): BalconyResult {
@@ -186,7 +224,7 @@ export function buildBalconyInstances(b: BalconyBuilding, walls: readonly Balcon
   }
   const faceOf = (w: BalconyWall): BalconyWall[] => byFace.get(`${w.ring}|${w.face.flat().join(',')}`)!;
   const count = (r: string): void => void (skip[r] = (skip[r] ?? 0) + 1);
-  const out: number[] = [];
+  const out = new Floats();
   const topOf = (w: BalconyWall): number => Math.floor(w.top / 3 + 1e-6) - 1;
   const reserved = new Map<BalconyWall, [number, number][]>();
   const reserve = (w: BalconyWall, s: [number, number]): void => void (reserved.get(w) ?? reserved.set(w, []).get(w)!).push(s);
@@ -261,7 +299,7 @@ export function buildBalconyInstances(b: BalconyBuilding, walls: readonly Balcon
       }
     }
   }
-  const data = new Float32Array(out);
+  const data = out.a.slice(0, out.n);
   return { data, kind, count: data.length / BALCONY_FLOATS, skip };
 }
 

@@ -236,9 +236,9 @@ export class BalconyLayer {
     if (result.kind === 'newer') this.stats.newer++;
     this.dirty = true;
     if (this.items.length < 4000) {
-      const byAngle = new Map<string, number[]>();
+      const byAngle = new Map<number, number[]>();
       for (let o = 0; o < data.length; o += BALCONY_FLOATS) {
-        const key = data[o + 3]!.toFixed(3);
+        const key = Math.round(data[o + 3]! * 1000);
         (byAngle.get(key) ?? byAngle.set(key, []).get(key)!).push(o);
       }
       const best = [...byAngle.values()].sort((a, b) => b.length - a.length)[0]!;
