@@ -31,7 +31,7 @@ const { source, model } = await benchCityModel(lat, lon, radiusM, 'orva-bench-ci
 await initSkeleton();
 const plan = await buildCityPlanSliced(model);
 
-// Styles: the full rules without the shell stage, then with it.
+// Styles: the full rules without the shell stage, then with it (medians of five runs).
 const styleRun = (s3: boolean): number => {
   const t0 = performance.now();
   const g = assignFacadeStyles(model, plan.solids, { rules: facadeStyleRules, facadeS3: s3, facadeRoute: true });
@@ -39,9 +39,13 @@ const styleRun = (s3: boolean): number => {
   while (!st.done) st = g.next();
   return performance.now() - t0;
 };
+const median = (f: () => number, n = 5): number => {
+  const t = Array.from({ length: n }, f).sort((a, b) => a - b);
+  return t[n >> 1]!;
+};
 styleRun(false);
-const stylesMs = styleRun(false);
-const stylesS3Ms = styleRun(true);
+const stylesMs = median(() => styleRun(false));
+const stylesS3Ms = median(() => styleRun(true));
 const per1000 = (ms: number): number => r2((ms * 1000) / Math.max(1, plan.solids.length));
 for (const s of plan.solids) delete s.fs;
 
@@ -64,6 +68,7 @@ const facadeRun = (collect: boolean): { ms: number; instMs: number; layer: Balco
   return { ms: performance.now() - t0, instMs, layer };
 };
 facadeRun(false);
+facadeRun(true);
 const bare = facadeRun(false);
 const withBalc = facadeRun(true);
 const layer = withBalc.layer!;
@@ -74,12 +79,19 @@ const cityT0 = performance.now();
 const city = (await buildSimCity(new Group(), model, { plan, budget: 1e9 })) as unknown as CityRecord;
 const cityMs = performance.now() - cityT0;
 
-// Near selection: refreshes at points 10 m apart along a line through the town.
+// Near selection: the first refresh (it indexes the instances), then refreshes in front of the
+// buildings that carry balconies, each far enough from the last to select anew.
+const idx0 = performance.now();
+layer.update({ x: 0, y: 2, z: 0 });
+const indexMs = performance.now() - idx0;
 const refreshes: number[] = [];
+let nearSum = 0;
 for (let k = 0; k < 200; k++) {
+  const it = layer.items[(k * 7) % Math.max(1, layer.items.length)] ?? { x: k * 10, z: 0, nx: 0, nz: 1 };
   const t0 = performance.now();
-  layer.update({ x: -1000 + k * 10, y: 80, z: 0 });
+  layer.update({ x: it.x + it.nx * 20, y: 2, z: it.z + it.nz * 20 });
   refreshes.push(performance.now() - t0);
+  nearSum += layer.stats.near;
 }
 refreshes.sort((a, b) => a - b);
 const bytes = layer.stats.cpuBytes + layer.stats.gpuBytes();
@@ -108,7 +120,7 @@ console.log(JSON.stringify({
     buildMs: r2(balconyMs), instancesMs: r2(withBalc.instMs), facadeMs: r2(bare.ms), cityBuildMs: r2(cityMs), instances: layer.stats.count, buildings: layer.stats.buildings,
     panel: layer.stats.panel, newer: layer.stats.newer, MB: r2(bytes / 1048576), inCityBuild: city.balconies ? { count: city.balconies.count, buildings: city.balconies.buildings } : null,
   },
-  nearRefreshMs: { median: r2(refreshes[100]!), p95: r2(refreshes[190]!), max: r2(refreshes[199]!), near: layer.stats.near },
+  nearRefreshMs: { median: r2(refreshes[100]!), p95: r2(refreshes[190]!), max: r2(refreshes[199]!), meanSelected: Math.round(nearSum / refreshes.length), firstWithIndexMs: r2(indexMs) },
   decor: { buildMs: r2(decor.buildMs), screens: decor.screens, murals: decor.murals, muralMeshes: decor.muralMeshes, neonMeshes: decor.neonMeshes, neonTriangles: decor.neonTriangles, drawCalls: decor.drawCalls },
   goals: {
     stylesMsPer1000: { goal: 30, value: per1000(stylesMs) },

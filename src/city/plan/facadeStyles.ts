@@ -85,13 +85,15 @@ function segmentDistance2(x: number, z: number, ax: number, az: number, bx: numb
 }
 const NO_SEGMENTS: readonly never[] = [];
 
+export interface GridSegment<T> { ax: number; az: number; bx: number; bz: number; v: T; shared: boolean }
+
 /** Segment grid: a segment is listed in every cell that a piece's box, widened by the margin, touches. */
 export class SegmentGrid<T> {
-  private readonly cells = new Map<number, { ax: number; az: number; bx: number; bz: number; v: T }[]>();
+  private readonly cells = new Map<number, GridSegment<T>[]>();
   constructor(readonly cell: number) {}
-  add(ax: number, az: number, bx: number, bz: number, v: T, margin: number): void {
+  add(ax: number, az: number, bx: number, bz: number, v: T, margin: number): GridSegment<T> {
     const n = Math.max(1, Math.ceil(Math.max(Math.abs(bx - ax), Math.abs(bz - az)) / this.cell));
-    const rec = { ax, az, bx, bz, v };
+    const rec: GridSegment<T> = { ax, az, bx, bz, v, shared: false };
     for (let k = 0; k < n; k++) {
       const x0 = ax + ((bx - ax) * k) / n, z0 = az + ((bz - az) * k) / n;
       const x1 = ax + ((bx - ax) * (k + 1)) / n, z1 = az + ((bz - az) * (k + 1)) / n;
@@ -104,8 +106,16 @@ export class SegmentGrid<T> {
         }
       }
     }
+    return rec;
   }
-  at(x: number, z: number): readonly { ax: number; az: number; bx: number; bz: number; v: T }[] {
+  /** Marks every segment that shares a cell with a segment of another value. */
+  markShared(): void {
+    for (const list of this.cells.values()) {
+      const v0 = list[0]!.v;
+      if (list.some((s) => s.v !== v0)) for (const s of list) s.shared = true;
+    }
+  }
+  at(x: number, z: number): readonly GridSegment<T>[] {
     return this.cells.get(cellKey(Math.floor(x / this.cell), Math.floor(z / this.cell))) ?? NO_SEGMENTS;
   }
 }
@@ -362,21 +372,31 @@ export function* assignFacadeStyles(model: StyleModel, solids: readonly Solid[],
 
   // Attachment to neighbours.
   const edges = new SegmentGrid<number>(4);
+  const edgeRecs = new Map<Entry, GridSegment<number>[]>();
   for (const e of entries) {
     yield* check(slicer, 'miasto: styl – indeks przylegania');
     const fp = e.footprint;
-    for (let i = 0; i < fp.length; i++) edges.add(fp[i]![0], fp[i]![1], fp[(i + 1) % fp.length]![0], fp[(i + 1) % fp.length]![1], e.id, F.adjDist);
+    const recs: GridSegment<number>[] = [];
+    for (let i = 0; i < fp.length; i++) recs.push(edges.add(fp[i]![0], fp[i]![1], fp[(i + 1) % fp.length]![0], fp[(i + 1) % fp.length]![1], e.id, F.adjDist));
+    edgeRecs.set(e, recs);
   }
+  edges.markShared();
   const adj2 = F.adjDist * F.adjDist;
   for (const e of entries) {
     yield* check(slicer, 'miasto: styl – przyleganie');
     let samples = 0, hit = 0;
     const fp = e.footprint;
     let lastKey = -1;
-    let list: readonly { ax: number; az: number; bx: number; bz: number; v: number }[] = NO_SEGMENTS;
+    let list: readonly GridSegment<number>[] = NO_SEGMENTS;
+    const recs = edgeRecs.get(e)!;
     for (let i = 0; i < fp.length; i++) {
       const a = fp[i]!, b = fp[(i + 1) % fp.length]!;
       const n = Math.max(1, Math.ceil(cityHypot(b[0] - a[0], b[1] - a[1]) / F.adjSample));
+      // An edge whose cells hold no other building's segment has no attached sample.
+      if (!recs[i]!.shared) {
+        samples += n;
+        continue;
+      }
       for (let k = 0; k < n; k++) {
         const t = (k + 0.5) / n;
         const x = a[0] + (b[0] - a[0]) * t, z = a[1] + (b[1] - a[1]) * t;
