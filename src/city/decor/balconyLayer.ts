@@ -116,6 +116,7 @@ export function createBalconyMaterial(o: { night?: boolean; maxAnisotropy?: numb
         attribute vec4 bI0; attribute vec4 bI1; attribute vec4 bI2; attribute vec4 bI3; attribute vec4 bI4;
         attribute vec4 bKit; attribute float bPart;
         uniform float bTiles[10];
+        varying float vBMode; varying vec3 vBLoc;
         vec3 bLocal(vec3 p, out float bGone) {
           float x0 = bI1.x; float x1 = bI1.y; float depth = bI1.z; float mask = bI1.w; float pt = bI4.w;
           int part = int(bPart + 0.5);
@@ -149,15 +150,81 @@ export function createBalconyMaterial(o: { night?: boolean; maxAnisotropy?: numb
           else if (part == 4 || part == 5) { c = wallC; tileI = 0; }
           else if (part >= 1 && part <= 3) { c = tint; tileI = int(mod(floor(bI2.w / 4.0), 4.0)); }
           else if (part == 11) c = color.rgb;
+          float infill = mod(bI2.w, 4.0);
+          bool fins = mod(floor(bI1.w / 16.0), 2.0) > 0.5;
+          float flat_ = abs(normal.y) > 0.5 ? 1.0 : 0.0;
+          float front = abs(normal.z) > 0.5 ? 1.0 : 0.0;
+          float g1;
+          vec3 bl = bLocal(position, g1);
+          float width = bI1.y - bI1.x;
+          vBMode = 0.0;
+          vBLoc = vec3(front > 0.5 ? bl.x - bI1.x : bl.z, bl.y - 0.02, front > 0.5 ? width : bI1.z);
+          if (part >= 1 && part <= 3 && infill > 0.5) vBMode = flat_ > 0.5 ? 6.0 : infill;
+          if (part >= 6 && part <= 8) {
+            vBMode = 3.0;
+            vBLoc.y = bl.y - 1.07;
+            if (part == 6 && fins) { vBLoc.x -= 0.14; vBLoc.z -= 0.28; }
+          }
+          if (part == 10) vBMode = 4.0;
+          if (part == 11) vBMode = 5.0;
           #ifdef USE_COLOR
           vColor.rgb = c;
           #endif
-          vTile = vec3(bTiles[tileI * 2], bTiles[tileI * 2 + 1], bI4.z);
+          float bSeed = bI4.z - 1000.0 * floor(bI4.z * 0.001 + 0.0005);
+          vTile = vec3(bTiles[tileI * 2], bTiles[tileI * 2 + 1], vBMode == 3.0 ? 3000.0 + bSeed : bI4.z);
         }`)
       .replace('#include <uv_vertex>', `#include <uv_vertex>
         #ifdef USE_MAP
-        vMapUv = vec2(0.0);
+        {
+          float g0;
+          vec3 q = bLocal(position, g0);
+          vec2 t = abs(normal.y) > 0.5 ? vec2(q.x - bI1.x, q.z) : abs(normal.z) > 0.5 ? vec2(q.x - bI1.x, q.y) : vec2(q.z, q.y);
+          vMapUv = t / 3.0 + vec2(7.0 * bI3.w, 0.0);
+          if (bPart > 5.5 && bPart < 8.5) vMapUv = bI4.xy;
+        }
         #endif`);
+    shader.fragmentShader = shader.fragmentShader
+      .replace('#include <common>', `#include <common>
+        varying float vBMode; varying vec3 vBLoc;`)
+      .replace('diffuseColor *= kvCol;', `
+        float bMode = floor(vBMode + 0.5);
+        if (bMode > 0.5) {
+          kvCol = vec4(1.0);
+          kvAux = vec4(1.0, 0.5, 0.0, 1.0);
+          float a = vBLoc.x; float h = vBLoc.y; float w = max(vBLoc.z, 0.3);
+          if (bMode == 1.0) {
+            bool rail = h > 0.99 || (h > 0.05 && h < 0.1) || a < 0.04 || a > w - 0.04;
+            if (!rail) {
+              float f = a / 0.11;
+              if (fwidth(f) < 0.45) { if (fract(f) > 0.2) discard; }
+              else if (fract(52.9829189 * fract(0.06711056 * gl_FragCoord.x + 0.00583715 * gl_FragCoord.y)) > 0.22) discard;
+            }
+            kvAux.g = 0.45;
+          } else if (bMode == 6.0) {
+            kvAux.g = 0.4;
+          } else if (bMode == 2.0) {
+            float n = max(1.0, floor(w / 1.2 + 0.5));
+            float sp = w / n;
+            float dp = abs(a - sp * floor(a / sp + 0.5));
+            if (h < 0.04 || h > 1.0 || dp < 0.025) { kvCol.rgb = vec3(0.22, 0.23, 0.24); kvAux.r = 0.0; kvAux.g = 0.4; }
+            else {
+              if (mod(floor(gl_FragCoord.x) + floor(gl_FragCoord.y), 2.0) < 0.5) discard;
+              kvCol.rgb = vec3(0.62 + 0.12 * smoothstep(0.0, 1.05, h));
+              kvAux.g = 0.1;
+            }
+          } else if (bMode == 3.0) {
+            float n = max(1.0, floor(w / 0.9 + 0.5));
+            float sp = w / n;
+            float dm = abs(a - sp * floor(a / sp + 0.5));
+            if (h < 0.05 || h > 1.71 || abs(h - 0.62 * 1.77) < 0.025 || dm < 0.03) { kvCol.rgb = vec3(0.9, 0.9, 0.88); kvAux.r = 0.0; kvAux.g = 0.5; }
+            else { kvCol.rgb = vec3(0.13, 0.16, 0.19); kvAux.r = 0.0; kvAux.g = 0.08; kvAux.b = 0.55; }
+          } else if (bMode == 4.0) {
+            kvCol.rgb = vec3(0.84, 0.84, 0.82); kvAux.r = 0.0; kvAux.g = 0.42;
+          } else if (bMode == 5.0) {
+            kvAux.g = 0.95;
+          }
+        }
+        diffuseColor *= kvCol;`);
   };
   const key = m.customProgramCacheKey;
   m.customProgramCacheKey = () => `kv-balcony-1|${key.call(m)}`;
