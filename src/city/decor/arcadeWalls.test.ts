@@ -3,7 +3,7 @@ import { initSkeleton } from '../plan/skeleton.ts';
 import { buildSolids } from '../plan/solids.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { buildFacade } from '../geometry/facade.ts';
-import { arcadeWallLayout } from './arcadeWalls.ts';
+import { arcadeWallLayout, recessEntrance } from './arcadeWalls.ts';
 
 beforeAll(async () => {
   await initSkeleton();
@@ -38,5 +38,18 @@ describe('arcades in the facade builder', () => {
   ])('%s: arcade %s', (_n, over, ok) => {
     const l = arcadeWallLayout({ face: { groundModule: 'arcade' }, len: 10, outer: true, base: 0, canopyShell: false, windowless: false, fam: 0, ground: 3, eave: 12, reserved: [], key: 'k', ...over });
     expect(l !== null).toBe(ok);
+  });
+});
+
+describe('entrances under arches', () => {
+  it('move into the recess of the arch they stand in, narrower and lower than its opening', () => {
+    const l = arcadeWallLayout({ face: { groundModule: 'arcade' }, len: 14.4, outer: true, base: 0, canopyShell: false, windowless: false, fam: 0, ground: 3, eave: 12, reserved: [], key: 'k' })!;
+    const r = recessEntrance(l, 5 / 14.4, 6.4 / 14.4, 2.6)!;
+    const c = l.cells[1]!.c;
+    expect(((r.t0 + r.t1) / 2) * 14.4).toBeCloseTo(c, 6);
+    expect((r.t1 - r.t0) * 14.4).toBeCloseTo(Math.min(1.4, l.opening - 0.3), 6);
+    expect(r.height).toBeCloseTo(Math.min(2.6, l.spring - 0.05), 6);
+    expect(r.back).toBeCloseTo(l.depth - 0.03, 6);
+    expect(recessEntrance(null, 0.4, 0.5, 2.6)).toBeNull();
   });
 });

@@ -43,3 +43,13 @@ export function emitArcade(acc: GeometryAccumulator, layout: ArcadeLayout, a: [n
     shopSeed: () => o.seed,
   });
 }
+
+/** An entrance whose centre lies in an arch cell, moved into the recess: set back, centred on the arch, narrower and lower than the opening. */
+export function recessEntrance(layout: ArcadeLayout | null, t0: number, t1: number, height: number): { t0: number; t1: number; height: number; back: number } | null {
+  if (!layout) return null;
+  const u = ((t0 + t1) / 2) * layout.len;
+  const cell = layout.arches.find((c) => u >= c.u0 && u <= c.u1);
+  if (!cell) return null;
+  const w = Math.min((t1 - t0) * layout.len, layout.opening - 0.3);
+  return { t0: (cell.c - w / 2) / layout.len, t1: (cell.c + w / 2) / layout.len, height: Math.min(height, layout.spring - 0.05), back: layout.depth - 0.03 };
+}

@@ -12,7 +12,7 @@ import { storeysOf } from '../plan/solids.ts';
 import type { RoofFace, Solid } from '../plan/solidTypes.ts';
 import { addBox, flatPolygon, gableStrip, GeometryAccumulator, wallQuadPart, type Rgb } from './accumulator.ts';
 import type { StreetIndex } from './classStyleWalls.ts';
-import { arcadeWallLayout, balconyWall, chimneyPlaces, classStyleOf, emitArcade, splitWallAroundArches, varietyOf } from './laterHooks.ts';
+import { arcadeWallLayout, balconyWall, chimneyPlaces, classStyleOf, emitArcade, recessEntrance, splitWallAroundArches, varietyOf } from './laterHooks.ts';
 import type { ArcadeLayout } from '../decor/arcades.ts';
 import {
   classWindowMode, coversDoor, DOOR_HALF_W, doorTiles, hexRgb, idHash32, linear, mixRgb, PARAPET_INSET_M, pickFacadeMaterial, pickRoofMaterial,
@@ -216,11 +216,12 @@ export function buildSolidFacade(
       // Entrances of this edge: a quad just in front of the wall.
       for (const en of options.entrances ?? []) {
         if (en.edge !== e || (en.ring ?? 0) !== ri) continue;
-        const off = 0.025;
+        const recess = recessEntrance(arcade, en.t0, en.t1, en.height);
+        const off = recess ? -recess.back : 0.025;
         const ox = nx * off;
         const oz = nz * off;
-        wallQuadPart(acc, x1 + ox, z1 + oz, x2 + ox, z2 + oz, en.t0, en.t1, 0, en.height, nx, nz, en.u0 ?? 0, en.u1 ?? 1, wall, tileUv(en.tile), seedBase / 10, 0, 1);
-        if (en.civic && en.height >= 2.5) {
+        wallQuadPart(acc, x1 + ox, z1 + oz, x2 + ox, z2 + oz, recess?.t0 ?? en.t0, recess?.t1 ?? en.t1, 0, recess?.height ?? en.height, nx, nz, en.u0 ?? 0, en.u1 ?? 1, wall, tileUv(en.tile), seedBase / 10, 0, 1);
+        if (en.civic && en.height >= 2.5 && !recess) {
           const tm = (en.t0 + en.t1) / 2;
           const bx = x1 + dx * tm + nx * 0.38;
           const bz = z1 + dz * tm + nz * 0.38;

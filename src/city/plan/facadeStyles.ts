@@ -5,6 +5,8 @@
 // neighbours, the old quarter and the street in front of it. An optional shell stage corrects
 // guessed facade classes from the national building function. Runs only when a caller passes the
 // rules; without them no solid gets a style.
+import { canonicalJson } from '../../../packages/sim/canonicalJson.ts';
+import { sha256Hex } from '../../../packages/sim/sha256.ts';
 import { cityHypot } from './cityMath.ts';
 import { buildingType } from './facadeClasses.ts';
 import { type Ring, osmKey, pointInRing, ringAreaAbs, ringBounds, segmentDistance } from './rings.ts';
@@ -46,7 +48,7 @@ export interface StyleModel {
 }
 
 export interface FacadeStyleStats {
-  n: number; byStyle: Record<string, number>; bySource: Record<string, number>; byRule: Record<string, number>; profile: string | null;
+  n: number; byStyle: Record<string, number>; bySource: Record<string, number>; byRule: Record<string, number>; rulesVersion: string; profile: string | null;
   rows: { key: string; style: StyleName; variant: number }[];
 }
 
@@ -335,6 +337,14 @@ function isStation(tags: Tags, a: AttributeRecord | undefined, r: FacadeStyleRul
   return tags.amenity === 'fuel' || (r.route.station.rawFunctions as readonly string[]).some((w) => fn.includes(w));
 }
 
+const versions = new WeakMap<object, string>();
+/** The first 12 hexadecimal digits of the digest of the rules' canonical text. */
+export function rulesVersion(rules: FacadeStyleRules): string {
+  let v = versions.get(rules);
+  if (!v) versions.set(rules, (v = sha256Hex(canonicalJson(rules)).slice(0, 12)));
+  return v;
+}
+
 /** Sets `fs` on every solid (and corrects `fc` in the shell stage); returns the statistics. Without rules nothing changes. */
 export function* assignFacadeStyles(model: StyleModel, solids: readonly Solid[], o: FacadeStyleOptions, slicer: Slicer | null = null): Generator<BuildYield, FacadeStyleStats | null, unknown> {
   const r = o.rules;
@@ -465,7 +475,7 @@ export function* assignFacadeStyles(model: StyleModel, solids: readonly Solid[],
   };
   const keep = o.keep ?? new Map<string, StyleFeatures>();
   const decided = new Map<string, { fs: FacadeStyle; fc: { cls: string; rule: string; sparse?: boolean } | null }>();
-  const stats: FacadeStyleStats = { n: 0, byStyle: {}, bySource: {}, byRule: {}, profile: profile?.id ?? null, rows: [] };
+  const stats: FacadeStyleStats = { n: 0, byStyle: {}, bySource: {}, byRule: {}, rulesVersion: rulesVersion(r), profile: profile?.id ?? null, rows: [] };
 
   for (const s of solids) {
     yield* check(slicer, 'miasto: styl elewacji');
