@@ -14,10 +14,11 @@ const noFrame = { frame: async () => {} };
 /**
  * The fingerprint of the fixture town; a change of any position beyond 1/128 m moves it.
  * Recorded anew when the commercial block (106) took its retail class style (its street walls'
- * ground band is drawn bay by bay in shop windows), when the parked cars joined the town and when
- * the street markings and the street relief (kerbs, ramps, caps, pits) joined the road layers.
+ * ground band is drawn bay by bay in shop windows), when the parked cars joined the town, when
+ * the street markings and the street relief (kerbs, ramps, caps, pits) joined the road layers and
+ * when the balcony layer's kit mesh (drawn with no instances here) joined the group.
  */
-const FIXTURE_GOLDEN = { meshes: 11, verts: 34894, index: 45264, instances: 30, hash: 191436617 };
+const FIXTURE_GOLDEN = { meshes: 12, verts: 35031, index: 45480, instances: 30, hash: 1526523293 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {
@@ -26,7 +27,7 @@ describe('city build of the fixture town', () => {
     expect(cityGeometryHash(a.group)).toEqual(FIXTURE_GOLDEN);
     expect(cityGeometryHash(b.group)).toEqual(cityGeometryHash(a.group));
     const names = cityGeometryHash(a.group, true).parts!.map((p) => p[0]);
-    expect(names).toEqual(['ground', 'areas', 'water', 'sidewalks', 'roads', 'buildings', 'trees-deciduous', 'trees-conifer', 'lamps', 'cars', 'shrubs']);
+    expect(names).toEqual(['balconies', 'ground', 'areas', 'water', 'sidewalks', 'roads', 'buildings', 'trees-deciduous', 'trees-conifer', 'lamps', 'cars', 'shrubs']);
   });
 
   it('builds the town one slice per checkpoint and reports the progress fractions in order', async () => {

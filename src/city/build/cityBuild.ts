@@ -25,9 +25,12 @@ import { buildStreetLights, setStreetLightDarkness, type StreetLightStats } from
 import { buildUtilityLayer, pageFillSwitches, type UtilityRecord } from '../props/utilityModules.ts';
 import { EmitterRegistry } from './emitters.ts';
 import {
-  buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, FacadePresentation, isLatticeSolid,
+  BalconyLayer, balconyLayerEnabled, buildBalconyInstances, buildFacadeDecor, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, collectFacadeAttachments, FacadePresentation, isLatticeSolid,
   resetPresentation,
 } from './laterHooks.ts';
+import type { FacadeDecor } from '../decor/facadeDecor.ts';
+import type { BalconyStats } from '../decor/balconyLayer.ts';
+import type { BalconyWall } from '../decor/balconies.ts';
 import { buildMonumentView, type MonumentView } from '../landmarks/monumentMesh.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
 import { buildSignPages, signFader } from '../signs/citySigns.ts';
@@ -80,6 +83,11 @@ export interface CityRecord {
   logos: number;
   facadeOverrides: unknown;
   facadeAttachments: unknown[];
+  /** Screens, murals and neon of the overridden faces; null when no override document applies. */
+  facadeDecor?: FacadeDecor | null;
+  /** The balcony layer (facade families on): filled here, shown only near the position its `update` is given. */
+  balconyLayer?: BalconyLayer | null;
+  balconies?: BalconyStats | null;
   roofLines: number[];
   groundCrossings: unknown[];
   groundStats: unknown;
@@ -179,6 +187,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const presentation = yield* FacadePresentation(model, plan.solids, {}, slicer);
   record.facadeOverrides = presentation;
   for (const f of plan.visibleFacade.fronts as unknown as Parameters<typeof presentation.front>[0][]) if (Number.isFinite(f.x) && Number.isFinite(f.z)) presentation.front(f);
+  record.facadeAttachments = collectFacadeAttachments(presentation as unknown as Parameters<typeof collectFacadeAttachments>[0]);
+  record.facadeDecor = buildFacadeDecor(group, record.facadeAttachments as Parameters<typeof buildFacadeDecor>[1], { night });
 
   // 4. Sinks and progressive layers (the surface atlas is painted first, tile by tile).
   yield* prepareAtlas(slicer);
@@ -213,6 +223,9 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     }),
     new ProgressiveLayer(barriers, M({ alphaTest: 0.5, alphaToCoverage: true }), 'barriers', group, { setup: shadowsByDay(false), upload }),
   ];
+  const balconyLayer = balconyLayerEnabled(families) ? new BalconyLayer(group, { night, maxAnisotropy: o.maxAnisotropy ?? 1, upload }) : null;
+  record.balconyLayer = balconyLayer;
+  record.balconies = balconyLayer?.stats ?? null;
   const flushAll = function* (): Generator<import('../plan/slicer.ts').BuildYield, void, unknown> {
     for (const l of layers) yield* l.flush(slicer);
   };
@@ -301,10 +314,12 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       if (plan.monumentSolids.has(s)) continue;
       if (isLatticeSolid(s) && buildLatticeStructure(s, barriers, buildings)) continue;
       const firstIndex = buildings.i.length;
+      const walls: BalconyWall[] | undefined = balconyLayer ? [] : undefined;
       buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, arenaHooks?.breachOf(s) ?? null, null, {
-        entrances: plan.visualEntrances.bySolid.get(s) ?? [], index: streets,
+        entrances: plan.visualEntrances.bySolid.get(s) ?? [], index: streets, balconies: walls,
       });
       arenaHooks?.afterFacade(buildings, s, firstIndex);
+      if (balconyLayer && walls) balconyLayer.add(buildBalconyInstances(s, walls), s.seedId);
       if (s.roof) {
         for (const f of roofFaces(s.roof)) {
           const h = s.eave;
@@ -371,6 +386,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     const g = sg as unknown as { x: number; z: number; y0: number; h: number };
     record.emitters!.register(`sign-${i}`, { x: g.x, y: g.y0 + g.h / 2, z: g.z, kind: 'neon' });
   });
+  balconyLayer?.exclude((record.facadeDecor?.items ?? []).map((it) => ({ x: it.position[0], y: it.position[1], z: it.position[2], w: it.w, h: it.h })));
   report('overlay', 1);
   yield* record.entranceStream.flushGen(slicer);
   yield { mark: 'ring0' };
@@ -379,6 +395,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   // 14. Finish.
   report('rings', 1);
   for (const l of layers) yield* l.finish(slicer);
+  yield* balconyLayer?.flush() ?? [];
+  balconyLayer?.finish();
   report('pages', 1);
   record.poi = {
     signs: plan.visibleFacade.signs.length, fronts: plan.visibleFacade.fronts.length, entrances: 0, shopfrontBays: (shopfronts.bays ?? []).length,

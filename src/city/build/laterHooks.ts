@@ -14,11 +14,13 @@ export { planLandmarks } from '../landmarks/registry.ts';
 export { matchLandmarks } from '../landmarks/match.ts';
 export { landmarkHostTest, stripLandmarkClaims } from '../landmarks/claims.ts';
 export { FacadePresentation, resetPresentation } from '../plan/facadePresentation.ts';
-export const collectFacadeAttachments = empty<unknown>;
-export const buildFacadeDecor = none;
+export { collectFacadeAttachments } from '../plan/facadeAttachments.ts';
+export { buildFacadeDecor } from '../decor/facadeDecor.ts';
+export const indexAlcoves = none;
 export const collectDoorPositions = empty<unknown>;
 export const planShopfrontBays = empty<unknown>;
-export const BalconyLayer = null;
+export { BalconyLayer, balconyLayerEnabled } from '../decor/balconyLayer.ts';
+export { buildBalconyInstances } from '../decor/balconies.ts';
 
 // Solids of other builders.
 export const isLatticeSolid = (_s: Solid): boolean => false;

@@ -12,8 +12,9 @@ import { storeysOf } from '../plan/solids.ts';
 import type { RoofFace, Solid } from '../plan/solidTypes.ts';
 import { addBox, flatPolygon, gableStrip, GeometryAccumulator, wallQuadPart, type Rgb } from './accumulator.ts';
 import type { StreetIndex } from './classStyleWalls.ts';
-import { chimneyPlaces, classStyleOf, varietyOf } from './laterHooks.ts';
+import { arcadeWallLayout, balconyWall, chimneyPlaces, classStyleOf, emitArcade, recessEntrance, splitWallAroundArches, varietyOf } from './laterHooks.ts';
 import { shopBayCode, solidDepthCode, takesFamily, wallFaces } from './facadeCodes.ts';
+import type { ArcadeLayout } from '../decor/arcades.ts';
 import {
   classWindowMode, coversDoor, DOOR_HALF_W, doorTiles, hexRgb, idHash32, linear, mixRgb, PARAPET_INSET_M, pickFacadeMaterial, pickRoofMaterial,
   PLINTH_H, S, scaleRgb, shopTiles, tileWindowMode, windowLikeTiles,
@@ -30,6 +31,8 @@ export interface FacadeOptions {
   balconies?: unknown[];
   lockerFacade?: unknown[];
   buildingWindows?: boolean;
+  /** Face patches of the outer walls by edge: a patch with the ground module "arcade" turns that wall's ground storey into arches. */
+  arcades?: ReadonlyMap<number, unknown>;
 }
 
 export interface ShopBay { first: number; tile: string; broken: string; fam: number; built: boolean; edge: number; k: number; pane: { x: number; z: number; nx: number; nz: number; dx: number; dz: number; width: number; y0: number; y1: number } }
@@ -124,12 +127,14 @@ export function buildSolidFacade(
       const windowless = mat.windowless;
       const G = windowless ? Math.min(S, C) : L ? L.ground : Math.min(S, C);
       const uRep = windowless ? M / S : B;
+      let arcade: ArcadeLayout | null = null;
       const band = (t0: number, t1: number, y0: number, y1: number, tile: string, colour: Rgb, rep: number, v0 = y0 / S, v1 = y1 / S, target = acc, seedOf = seed): void => {
         if (y1 - y0 < 1e-4 || t1 - t0 < 1e-6) return;
         const mode = tileWindowMode(tile);
         const sd = mode !== undefined ? seedOf - m0 * 1000 + mode * 1000 : seedOf;
         if (target.ff) target.famCode = takesFamily(tile) ? faces?.[w]?.code ?? 0 : 0;
-        wallQuadPart(target, x1, z1, x2, z2, t0, t1, y0, y1, nx, nz, t0 * rep, t1 * rep, colour, tileUv(tile), sd, v0, v1);
+        if (arcade && target === acc) splitWallAroundArches(wallQuadPart, arcade, target, x1, z1, x2, z2, t0, t1, y0, y1, nx, nz, t0 * rep, t1 * rep, colour, tileUv(tile), sd, v0, v1);
+        else wallQuadPart(target, x1, z1, x2, z2, t0, t1, y0, y1, nx, nz, t0 * rep, t1 * rep, colour, tileUv(tile), sd, v0, v1);
         target.famCode = 0;
       };
 
@@ -153,6 +158,12 @@ export function buildSolidFacade(
         }
       }
       const overlays: Span[] = (entry?.overlays ?? []).map(([a, b]) => ({ t0: a / M, t1: b / M }));
+      if (outer && options.arcades?.has(e)) {
+        arcade = arcadeWallLayout({
+          face: options.arcades.get(e), len: M, outer, base, canopyShell: !!(solid.canopy as { shell?: boolean } | null)?.shell, windowless, fam: 0, ground: G, eave: H,
+          reserved: [...bays, ...overlays].map((s) => [s.t0 * M, s.t1 * M] as [number, number]), key: `${solid.id}:${e}`,
+        });
+      }
 
       if (base > 0) {
         if (solid.stacked && !windowless) {
@@ -179,6 +190,16 @@ export function buildSolidFacade(
         }
       }
 
+      if (options.balconies && base === 0 && !style && !L && !windowless) {
+        const cand = balconyWall({
+          x1, z1, x2, z2, len: M, nx, nz, ring: ri, i: e, count: r.length, bays: B, fam: 0, seed32: idHash32(seedBase * 131 + w), seed, top: C, wallCol: wall,
+          doors: [...bays.filter((b) => !b.shop), ...(options.entrances ?? []).filter((en) => en.edge === e && (en.ring ?? 0) === ri)].map((b) => [b.t0, b.t1]),
+          shops: [...bays.filter((b) => b.shop), ...overlays].map((b) => [b.t0, b.t1]),
+        });
+        if (cand) options.balconies.push(cand);
+      }
+      if (arcade) emitArcade(acc, arcade, [x1, z1], [x2, z2], [nx, nz], { wall, plinth: plinthColour, plinthH: plinthOn ? PLINTH_H : 0, seed, plain: mat.facade.plain });
+
       // Ground bays go to the shopfront sink, with a bay record per shop bay.
       if (shopAcc) {
         for (const b of bays) {
@@ -204,11 +225,12 @@ export function buildSolidFacade(
       // Entrances of this edge: a quad just in front of the wall.
       for (const en of options.entrances ?? []) {
         if (en.edge !== e || (en.ring ?? 0) !== ri) continue;
-        const off = 0.025;
+        const recess = recessEntrance(arcade, en.t0, en.t1, en.height);
+        const off = recess ? -recess.back : 0.025;
         const ox = nx * off;
         const oz = nz * off;
-        wallQuadPart(acc, x1 + ox, z1 + oz, x2 + ox, z2 + oz, en.t0, en.t1, 0, en.height, nx, nz, en.u0 ?? 0, en.u1 ?? 1, wall, tileUv(en.tile), seedBase / 10, 0, 1);
-        if (en.civic && en.height >= 2.5) {
+        wallQuadPart(acc, x1 + ox, z1 + oz, x2 + ox, z2 + oz, recess?.t0 ?? en.t0, recess?.t1 ?? en.t1, 0, recess?.height ?? en.height, nx, nz, en.u0 ?? 0, en.u1 ?? 1, wall, tileUv(en.tile), seedBase / 10, 0, 1);
+        if (en.civic && en.height >= 2.5 && !recess) {
           const tm = (en.t0 + en.t1) / 2;
           const bx = x1 + dx * tm + nx * 0.38;
           const bz = z1 + dz * tm + nz * 0.38;

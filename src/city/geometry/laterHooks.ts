@@ -9,3 +9,6 @@ export interface VarietyRecord { chimneys: number }
 export { classStyleOf } from './classStyleWalls.ts';
 export const varietyOf = (_s: Solid, _ctx: unknown): VarietyRecord | null => null;
 export const chimneyPlaces = (_s: Solid, _count: number): { x: number; z: number; ang: number }[] => [];
+export { arcadeWallLayout, emitArcade, recessEntrance } from '../decor/arcadeWalls.ts';
+export { splitWallAroundArches } from '../decor/arcades.ts';
+export { balconyWall } from '../decor/balconyWalls.ts';

@@ -5,6 +5,7 @@
 // review) and the applied fields are merged into a layer of building and face fields.
 import type { BuildGen, Slicer } from './slicer.ts';
 import type { Identity, IdentitySet } from './faceIdentity.ts';
+import { isValidAttachmentList } from './facadeAttachments.ts';
 
 export interface OverrideRecord {
   osmRef: string;
@@ -64,7 +65,7 @@ function inRange(v: unknown, [lo, hi, int]: readonly [number, number, boolean]):
 }
 
 function validField(k: string, v: unknown): boolean {
-  if (k === 'attachments') return true; // the attachment list is checked by the decor layer that draws it
+  if (k === 'attachments') return isValidAttachmentList(v);
   if (k === 'arcade') return isObj(v) && Object.entries(v).every(([a, x]) => ARCADE[a] !== undefined && inRange(x, ARCADE[a]!));
   if (ENUMS[k]) return typeof v === 'string' && ENUMS[k]!.includes(v);
   if (RANGES[k]) return inRange(v, RANGES[k]!);
@@ -192,13 +193,16 @@ const SKIERNIEWICE_EXTRACT = `local-${'0'.repeat(64)}`;
 const screen = (faceRef: string, u: number): OverrideRecord => ({
   osmRef: 'w556925228', osmVersion: null,
   fp: { cx: 34.368438601795695, cy: -63.82185454134029, area_m2: 76.83964737137558, geometry: '36d0c978c23ba7c1592abdaace0147c5d1834558c2560b08d5bbf10e3f14e317' },
-  faceRef, patch: { attachments: [{ kind: 'screen', u, elevation: 3.7, width: 5, height: 3 }] },
+  faceRef, patch: { attachments: [{ type: 'screen', u, elevation: 3.7, w: 5, h: 3 }] },
   source: 'owner-request', reason: 'Ekran reklamowy na życzenie właściciela', author: 'ORVA', created: '2026-11-08T08:10:00+01:00', reviewStatus: 'accepted',
 });
 
 const lodzFp = { cx: -6.986144337065167, cy: -5.003246853342521, area_m2: 989.1388866506313, geometry: '01bded003e49bef7bb8570b977e5046d7f52f9fff0285e934c0c76c3347797ac' };
 
-/** The two documents this program carries; both name buildings by scope alone. */
+/**
+ * The two documents this program carries; both name buildings by scope alone. The mural and the
+ * neon sign show this program's own two drawings of the facade art registry.
+ */
 export function builtInOverrideDocuments(): OverrideDocument[] {
   return [
     {
@@ -211,12 +215,12 @@ export function builtInOverrideDocuments(): OverrideDocument[] {
       records: [
         {
           osmRef: 'w103656195', osmVersion: null, fp: lodzFp, faceRef: 'w103656195/outer-04c1b0a4a3f0748b/3',
-          patch: { attachments: [{ kind: 'mural', art: 'zeus-mural', width: 13, height: 19.5, elevation: 4, u: 7.43, wear: 0.35, seed: 103 }] },
+          patch: { attachments: [{ type: 'mural', art: 'rondo-mural', w: 13, h: 19.5, elevation: 4, u: 7.43, wear: 0.35, seed: 103 }] },
           source: 'owner-request', reason: 'Mural na ścianie szczytowej', author: 'ORVA', created: '2026-11-08T16:45:00+01:00', reviewStatus: 'accepted',
         },
         {
           osmRef: 'w103656195', osmVersion: null, fp: lodzFp, faceRef: 'w103656195/outer-04c1b0a4a3f0748b/0',
-          patch: { attachments: [{ kind: 'neon', art: 'zeus-neon', width: 7.5, height: 10, elevation: 31, u: 21.7, flicker: 2, seed: 19 }] },
+          patch: { attachments: [{ type: 'neon', art: 'gull-neon', w: 7.5, h: 10, elevation: 31, u: 21.7, flicker: 2, seed: 19 }] },
           source: 'owner-request', reason: 'Neon na elewacji frontowej', author: 'ORVA', created: '2026-11-08T16:45:00+01:00', reviewStatus: 'accepted',
         },
       ],

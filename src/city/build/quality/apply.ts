@@ -14,6 +14,7 @@ export interface CitySettingsView {
   atlasSize: number;
   facadeDepth: number;
   plaqueDistance: number;
+  decorDistance?: number;
   interiorMapping: boolean;
   shadowTrees: boolean;
   treeBillboards: boolean;
@@ -98,4 +99,5 @@ export function applyCityQuality(record: { group?: Group | null; building?: bool
     for (const t of (o.userData.ownTextures as Texture[] | undefined) ?? []) setTextureAnisotropy(t, settings.anisotropy);
   });
   record.visible = visible;
+  (record as { facadeDecor?: { applyQuality(s: { decorDistance?: number }): void } | null }).facadeDecor?.applyQuality({ decorDistance: settings.decorDistance });
 }

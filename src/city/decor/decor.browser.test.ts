@@ -1,0 +1,57 @@
+// Facade decor in headless Chromium with a small host that passes documents: arches through a
+// face pinned to an arcade, balconies near the camera after an update, a screen changing panel
+// after 5 s of driven clock, one draw per mural art and one neon draw; and the simulator's own
+// build of the fixture town with no decor and no balcony drawn.
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../../shell/host/chromium.ts';
+import { buildHarness, Probe } from '../../../tools/probe.ts';
+import type { DecorProbe } from './decor.harness.ts';
+
+let probe: Probe;
+let root: string;
+const lit = (c: number[]) => c.some((v) => v > 40);
+
+describe.skipIf(!findChromium())('facade decor in the page', () => {
+  beforeAll(async () => {
+    root = await buildHarness(new URL('./decor.harness.ts', import.meta.url));
+    probe = await Probe.launch({ root, width: 200, height: 150 });
+  }, 240_000);
+
+  afterAll(async () => {
+    await probe?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('draws arches, near balconies, cycling screens, murals and neon; the simulator draws none of them', async () => {
+    const page = await probe.open('');
+    await page.page.waitForFunction(() => (window as any).__decor);
+    const r = await page.eval<DecorProbe>(() => (window as any).__decor.probeFacadeDecor({ width: 200, height: 150 }));
+    const detail = JSON.stringify(r);
+    // Through the arch opening the probe sees the recess behind the facade line; on the pier and above the arcade, the facade.
+    expect(lit(r.arcade.arch), detail).toBe(true);
+    expect(lit(r.arcade.pier), detail).toBe(false);
+    expect(lit(r.arcade.above), detail).toBe(false);
+    expect(lit(r.arcade.plainArch), detail).toBe(false);
+
+    expect(r.balconies.before, detail).toBe(0);
+    expect(r.balconies.near, detail).toBe(1);
+    expect(lit(r.balconies.nearPixel), detail).toBe(true);
+    expect(r.balconies.far, detail).toBe(0);
+    expect(r.balconies.farVisible, detail).toBe(false);
+
+    expect(r.screen.changedAt4_9, detail).toBe(0);
+    expect(r.screen.changedAt5, detail).toBeGreaterThan(50);
+
+    expect(r.draws.meshes, detail).toEqual(['facade-screen:w1/outer-0000000000000000/0', 'facade-mural:rondo-mural', 'facade-neon']);
+    expect(r.draws.murals, detail).toBe(1);
+    expect(r.draws.neon, detail).toBe(1);
+
+    expect(r.sim.decorMeshes, detail).toEqual([]);
+    expect(r.sim.balconies, detail).toBe(true);
+    expect(r.sim.balconyDraws, detail).toBe(0);
+    expect(page.errors).toEqual([]);
+    expect(page.console.filter((l) => /Shader Error|THREE\.WebGL/.test(l.text)).map((l) => l.text)).toEqual([]);
+    await page.close();
+  }, 240_000);
+});

@@ -1,0 +1,82 @@
+import { Group } from 'three';
+import { describe, expect, it, vi } from 'vitest';
+import type { PlacedAttachment } from '../plan/facadeAttachments.ts';
+import { collectFacadeAttachments } from '../plan/facadeAttachments.ts';
+import { buildFacadeDecor } from './facadeDecor.ts';
+import { artCellHash, muralCanvasSizes, muralQuads } from './murals.ts';
+import { screenMeshes, screenPanelAt } from './screens.ts';
+import { findArt } from './artRegistry.ts';
+
+const placed = (type: PlacedAttachment['type'], over: Partial<PlacedAttachment> = {}): PlacedAttachment => ({
+  type, faceRef: 'w1/outer-0/0', w: 5, h: 3, u: 5, elevation: 4, axis: [1, 0], normal: [0, 1], position: [5, 5.5, 0.13], rotation: 0, ...over,
+});
+const noCanvas = (w: number, h: number) => ({ width: w, height: h, getContext: () => null });
+
+describe('screens', () => {
+  it.each([[0, 0], [4.9, 0], [5, 1], [10, 2], [15, 0]])('at %s s the panel is %i', (t, k) => expect(screenPanelAt(t)).toBe(k));
+
+  it('hide beyond their distance whatever their size, nearer under low decor distance', () => {
+    const part = screenMeshes(new Group(), [placed('screen', { w: 30, h: 20 })], { makeCanvas: noCanvas })!;
+    const cam = { x: 5, y: 5.5, z: 61 };
+    part.update(0, cam);
+    expect(part.meshes[0]!.visible).toBe(true);
+    part.applyQuality({ decorDistance: 40 });
+    part.update(7, cam);
+    expect(part.meshes[0]!.visible).toBe(false);
+    expect((part.material as unknown as { uniforms: { clock: { value: number } } }).uniforms.clock.value).toBe(7);
+    expect(part.meshes[0]!.name).toBe('facade-screen:w1/outer-0/0');
+    expect(part.meshes[0]!.userData.ownTextures).toHaveLength(1);
+  });
+});
+
+describe('murals', () => {
+  it('size the canvases from the view box', () => {
+    expect(muralCanvasSizes({ viewBox: [0, 0, 1000, 1500] })).toEqual({ colour: [1024, 1536], glow: [512, 768] });
+  });
+  it('lay one quad per wall along the face axis with its own wear and seed', () => {
+    const q = muralQuads([placed('mural', { art: 'rondo-mural', wear: 0.6, seed: 7.9 }), placed('mural', { art: 'rondo-mural', axis: [0, 1], normal: [-1, 0], position: [0, 5, 0] })]);
+    expect(q.index.length).toBe(12);
+    expect([...q.position.slice(0, 3)].map((v) => Math.round(v * 100) / 100)).toEqual([2.5, 4, 0.13]);
+    expect([...q.uv.slice(0, 8)]).toEqual([0, 0, 1, 0, 1, 1, 0, 1]);
+    expect([...q.wear.slice(0, 2)].map((v) => Math.round(v * 100) / 100)).toEqual([0.6, 7]);
+    expect([...q.wear.slice(8, 10)]).toEqual([0.25, 0]);
+    expect([...q.index.slice(6)]).toEqual([4, 5, 6, 4, 6, 7]);
+  });
+  it('hash cells into the unit interval', () => {
+    const v = Array.from({ length: 100 }, (_, i) => artCellHash(i, i * 3, 5));
+    expect(v.every((x) => x >= 0 && x < 1)).toBe(true);
+    expect(new Set(v).size).toBe(100);
+  });
+});
+
+describe('decor build', () => {
+  it('is null without attachments, as in a town without override documents', () => {
+    expect(collectFacadeAttachments({ layer: { faces: new Map() }, context: { identities: new Map() } })).toEqual([]);
+    expect(buildFacadeDecor(new Group(), [])).toBeNull();
+    expect(buildFacadeDecor(new Group(), null)).toBeNull();
+  });
+  it('skips a neon art that fails to parse, once per art, and keeps the others', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const good = findArt('gull-neon', 'neon')!;
+    const bad = { ...good, id: 'arc-neon', paths: [{ d: 'M0 0A1 1 0 0 1 5 5', color: '#ffffff' }] };
+    const lookup = (id: string) => (id === 'arc-neon' ? bad : id === 'gull-neon' ? good : null);
+    const g = new Group();
+    const items = [placed('neon', { art: 'arc-neon' }), placed('neon', { art: 'gull-neon' }), placed('neon', { art: 'arc-neon', u: 9 })];
+    const d = buildFacadeDecor(g, items, { neonArt: lookup })!;
+    expect(d.parts).toEqual([d.neon]);
+    expect(d.neon!.items).toHaveLength(1);
+    expect(g.children.map((m) => m.name)).toEqual(['facade-neon']);
+    buildFacadeDecor(new Group(), items, { neonArt: lookup });
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]![0])).toContain('unsupported path command A');
+    warn.mockRestore();
+  });
+  it('hides the neon figure 120 m beyond its half diagonal under low decor distance', () => {
+    const d = buildFacadeDecor(new Group(), [placed('neon', { art: 'gull-neon', w: 6, h: 8, position: [0, 10, 0] })])!;
+    d.applyQuality({ decorDistance: 40 });
+    d.update(0, { x: 0, y: 10, z: 124.9 });
+    expect(d.neon!.meshes[0]!.visible).toBe(true);
+    d.update(0, { x: 0, y: 10, z: 125.1 });
+    expect(d.neon!.meshes[0]!.visible).toBe(false);
+  });
+});

@@ -1,0 +1,58 @@
+// The facade decor of a town: its screens, murals and neon figures built from the placed facade
+// attachments, joined into one record with a quality hook and a per-frame hook.
+import type { Group, Material, Mesh } from 'three';
+import type { PlacedAttachment } from '../plan/facadeAttachments.ts';
+import type { DecorCamera, DecorPart, DecorQuality } from './decorTypes.ts';
+import { muralPart, type ArtCanvas } from './murals.ts';
+import { neonGeometry, neonMesh } from './neon.ts';
+import type { NeonArt } from './artRegistry.ts';
+import { screenMeshes } from './screens.ts';
+
+export interface FacadeDecor {
+  items: PlacedAttachment[];
+  parts: DecorPart[];
+  screens: DecorPart | null;
+  murals: DecorPart | null;
+  neon: DecorPart | null;
+  meshes: Mesh[];
+  material: Material | null;
+  applyQuality(settings: DecorQuality): void;
+  update(time: number, camera: DecorCamera): void;
+}
+
+/** A neon build that throws (an unsupported path command) costs only that art, reported once per art. */
+const reportedNeon = new Set<string>();
+
+function neonPerArt(group: Group, items: PlacedAttachment[], lookup?: (id: string) => NeonArt | null): DecorPart | null {
+  const byArt = new Map<string, PlacedAttachment[]>();
+  for (const it of items) byArt.set(it.art ?? '', [...(byArt.get(it.art ?? '') ?? []), it]);
+  const ok = new Set<PlacedAttachment>();
+  for (const [art, list] of byArt) {
+    try {
+      neonGeometry(list, lookup);
+      for (const it of list) ok.add(it);
+    } catch (err) {
+      if (!reportedNeon.has(art)) {
+        reportedNeon.add(art);
+        console.warn(`facade neon "${art}" skipped: ${(err as Error).message}`);
+      }
+    }
+  }
+  return neonMesh(group, items.filter((it) => ok.has(it)), lookup);
+}
+
+export function buildFacadeDecor(group: Group, attachments: readonly PlacedAttachment[] | null | undefined, o: { night?: boolean; makeCanvas?: (w: number, h: number) => ArtCanvas; neonArt?: (id: string) => NeonArt | null } = {}): FacadeDecor | null {
+  const all = [...(attachments ?? [])];
+  if (!all.length) return null;
+  const of = (t: PlacedAttachment['type']): PlacedAttachment[] => all.filter((a) => a.type === t);
+  const screens = screenMeshes(group, of('screen'), { night: o.night ?? false });
+  const murals = muralPart(group, of('mural'), { makeCanvas: o.makeCanvas });
+  const neon = neonPerArt(group, of('neon'), o.neonArt);
+  const parts = [screens, murals, neon].filter((p): p is DecorPart => p !== null);
+  if (!parts.length) return null;
+  return {
+    items: all, parts, screens, murals, neon, meshes: parts.flatMap((p) => p.meshes), material: screens?.material ?? null,
+    applyQuality: (s) => parts.forEach((p) => p.applyQuality(s)),
+    update: (t, cam) => parts.forEach((p) => p.update(t, cam)),
+  };
+}

@@ -1,0 +1,215 @@
+// Murals: each mural art is painted once onto a colour canvas and a half-size glow canvas,
+// weathered, and shown on flat quads of every wall that carries it (one mesh and one texture pair
+// per art), with a material that peels, streaks and greys the paint by each wall's wear and seed
+// and lets the glow layers shine at night.
+import {
+  BufferAttribute, BufferGeometry, CanvasTexture, Mesh, MeshStandardMaterial, SRGBColorSpace, type Group, type Material, type Texture,
+} from 'three';
+import type { PlacedAttachment } from '../plan/facadeAttachments.ts';
+import { findArt, type MuralArt } from './artRegistry.ts';
+import type { DecorCamera, DecorPart, DecorQuality } from './decorTypes.ts';
+import { nearestEdge } from './neon.ts';
+import { gpuHashGlsl } from '../textures/hash.ts';
+import { cityUniforms } from '../textures/uniforms.ts';
+
+export type ArtCanvas = { getContext(kind: '2d'): CanvasRenderingContext2D | null; width: number; height: number };
+const pageCanvas = (w: number, h: number): ArtCanvas => {
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  return c;
+};
+
+/** Integer hash of three 32-bit integers as a unit in [0, 1). */
+export function artCellHash(a: number, b: number, c: number): number {
+  let h = (Math.imul(a | 0, 374761393) + Math.imul(b | 0, 668265263) + Math.imul(c | 0, 2246822519 | 0)) | 0;
+  h = Math.imul(h ^ (h >>> 13), 1274126177);
+  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
+}
+
+/** Colour and glow canvas sizes of an art. */
+export function muralCanvasSizes(art: Pick<MuralArt, 'viewBox'>): { colour: [number, number]; glow: [number, number] } {
+  const h = Math.round(1024 / (art.viewBox[2] / art.viewBox[3]));
+  return { colour: [1024, h], glow: [512, Math.round(h / 2)] };
+}
+
+export function paintArt(art: MuralArt, canvas: ArtCanvas, o: { glowOnly?: boolean } = {}): void {
+  const g = canvas.getContext('2d');
+  if (!g) return;
+  const [minX, minY, W] = art.viewBox;
+  const s = canvas.width / W;
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.clearRect(0, 0, canvas.width, canvas.height);
+  g.setTransform(s, 0, 0, s, -minX * s, -minY * s);
+  g.lineJoin = 'round';
+  g.lineCap = 'round';
+  const paths = new Map<MuralArt['layers'][number], Path2D>();
+  const pathOf = (l: MuralArt['layers'][number]): Path2D => {
+    let p = paths.get(l);
+    if (!p) paths.set(l, (p = new Path2D(l.d)));
+    return p;
+  };
+  const byId = new Map(art.layers.filter((l) => l.id).map((l) => [l.id!, l]));
+  for (const l of art.layers) {
+    if (o.glowOnly && !l.glow) continue;
+    g.save();
+    const clip = l.clip ? byId.get(l.clip) : undefined;
+    if (clip) g.clip(pathOf(clip), clip.rule ?? 'nonzero');
+    g.globalAlpha = l.op ?? 1;
+    const colour = l.stroke ?? l.fill ?? '#000000';
+    if (l.spray || o.glowOnly) {
+      g.shadowColor = colour;
+      g.shadowBlur = (o.glowOnly ? 9 : 16) * s;
+    }
+    if (l.fill && l.fill !== 'none') {
+      g.fillStyle = l.fill;
+      g.fill(pathOf(l), l.rule ?? 'nonzero');
+    }
+    if (l.stroke) {
+      g.strokeStyle = l.stroke;
+      g.lineWidth = l.sw ?? 10;
+      g.stroke(pathOf(l));
+    }
+    g.restore();
+  }
+  g.setTransform(1, 0, 0, 1, 0, 0);
+}
+
+/** Ages the painted colour canvas: faded blotches and fine grime from the seeded cell hash. */
+export function weatherMural(canvas: ArtCanvas, seed: number): void {
+  const g = canvas.getContext('2d');
+  if (!g) return;
+  const cell = 32;
+  g.save();
+  for (let y = 0; y < canvas.height; y += cell) {
+    for (let x = 0; x < canvas.width; x += cell) {
+      const u = artCellHash(x / cell, y / cell, seed);
+      if (u < 0.6) continue;
+      g.globalAlpha = (u - 0.6) * 0.25;
+      g.fillStyle = artCellHash(x, y, seed + 1) < 0.5 ? '#d8d2c4' : '#3a352e';
+      g.fillRect(x, y, cell, cell);
+    }
+  }
+  g.restore();
+}
+
+export interface MuralArrays { position: Float32Array; normal: Float32Array; uv: Float32Array; wear: Float32Array; index: Uint16Array }
+
+export function muralQuads(items: readonly PlacedAttachment[]): MuralArrays {
+  const n = items.length;
+  const position = new Float32Array(n * 12), normal = new Float32Array(n * 12), uv = new Float32Array(n * 8), wear = new Float32Array(n * 8);
+  const index = new Uint16Array(n * 6);
+  items.forEach((it, i) => {
+    const corners = [[-1, -1], [1, -1], [1, 1], [-1, 1]] as const;
+    corners.forEach(([side, up], k) => {
+      const v = i * 4 + k;
+      position.set([it.position[0] + (it.axis[0] * it.w * side) / 2, it.position[1] + (it.h / 2) * up, it.position[2] + (it.axis[1] * it.w * side) / 2], v * 3);
+      normal.set([it.normal[0], 0, it.normal[1]], v * 3);
+      uv.set([(side + 1) / 2, (up + 1) / 2], v * 2);
+      wear.set([it.wear ?? 0.25, Math.trunc(it.seed ?? 0)], v * 2);
+    });
+    index.set([0, 1, 2, 0, 2, 3].map((x) => x + i * 4), i * 6);
+  });
+  return { position, normal, uv, wear, index };
+}
+
+export function muralMaterial(colour: Texture, glow: Texture): MeshStandardMaterial {
+  const m = new MeshStandardMaterial({
+    map: colour, roughness: 0.93, metalness: 0, transparent: true, depthWrite: false, alphaTest: 0.01, polygonOffset: true, polygonOffsetFactor: -4, polygonOffsetUnits: -4,
+  });
+  m.customProgramCacheKey = () => 'facade-mural-1';
+  m.onBeforeCompile = (shader) => {
+    shader.uniforms.glowMap = { value: glow };
+    shader.uniforms.kvNight = cityUniforms.kvNight;
+    shader.uniforms.kvGlow = cityUniforms.kvGlow;
+    shader.vertexShader = shader.vertexShader
+      .replace('#include <common>', '#include <common>\nattribute vec2 aWear;\nvarying vec2 vWear;\nvarying vec2 vMuralUv;')
+      .replace('#include <project_vertex>', `vWear = aWear; vMuralUv = uv;
+        vec4 kvWorld = modelMatrix * vec4(transformed, 1.0);
+        transformed += normal * 0.00035 * distance(kvWorld.xyz, cameraPosition);
+        #include <project_vertex>`);
+    shader.fragmentShader = shader.fragmentShader
+      .replace('#include <common>', `#include <common>
+        ${gpuHashGlsl.replace(/precision [^;]+;/g, '')}
+        uniform sampler2D glowMap; uniform float kvNight; uniform float kvGlow;
+        varying vec2 vWear; varying vec2 vMuralUv;
+        float kvNoise(vec2 p, float s) {
+          vec2 i = floor(p); vec2 f = fract(p); vec2 w = f * f * (3.0 - 2.0 * f);
+          uint sd = uint(max(s, 0.0));
+          float a = kvHashCell(i, sd), b = kvHashCell(i + vec2(1.0, 0.0), sd);
+          float c = kvHashCell(i + vec2(0.0, 1.0), sd), d = kvHashCell(i + vec2(1.0, 1.0), sd);
+          return mix(mix(a, b, w.x), mix(c, d, w.x), w.y);
+        }`)
+      .replace('#include <map_fragment>', `#include <map_fragment>
+        float kvK = vWear.x; float kvS = vWear.y;
+        vec2 kvP = vMuralUv * vec2(7.0, 10.5);
+        float kvN = 0.5 * kvNoise(kvP, kvS) + 0.32 * kvNoise(2.7 * kvP, kvS + 7.0) + 0.18 * kvNoise(7.3 * kvP, kvS + 13.0);
+        float kvT = 1.0 - 0.62 * kvK;
+        float kvPeel = smoothstep(kvT, kvT + 0.025, kvN);
+        float kvLip = smoothstep(kvT - 0.06, kvT, kvN) * (1.0 - kvPeel);
+        float kvStreak = kvNoise(vec2(38.0 * vMuralUv.x, 1.6 * vMuralUv.y), kvS + 29.0);
+        diffuseColor.rgb *= 1.0 - 0.28 * kvK * kvStreak * (1.0 - 0.5 * vMuralUv.y) - 0.45 * kvLip;
+        diffuseColor.rgb = mix(diffuseColor.rgb, vec3(dot(diffuseColor.rgb, vec3(0.3, 0.59, 0.11))), 0.25 * kvK);
+        diffuseColor.a *= 1.0 - kvPeel;`)
+      .replace('#include <emissivemap_fragment>', `#include <emissivemap_fragment>
+        totalEmissiveRadiance += texture2D(glowMap, vMuralUv).rgb * kvNight * kvGlow * 0.14 * (1.0 - kvPeel);`);
+  };
+  return m;
+}
+
+export function muralPart(group: Group, items: readonly PlacedAttachment[], o: { makeCanvas?: (w: number, h: number) => ArtCanvas } = {}): DecorPart | null {
+  if (!items.length) return null;
+  const make = o.makeCanvas ?? pageCanvas;
+  const byArt = new Map<string, { art: MuralArt; items: PlacedAttachment[] }>();
+  for (const it of items) {
+    const art = it.art ? findArt(it.art, 'mural') : null;
+    if (!art) continue;
+    let g = byArt.get(art.id);
+    if (!g) byArt.set(art.id, (g = { art, items: [] }));
+    g.items.push(it);
+  }
+  const meshes: Mesh[] = [];
+  const materials: Material[] = [];
+  for (const [id, { art, items: list }] of byArt) {
+    const sizes = muralCanvasSizes(art);
+    const colour = make(...sizes.colour);
+    const glow = make(...sizes.glow);
+    paintArt(art, colour);
+    weatherMural(colour, list[0]!.seed ?? 0);
+    paintArt(art, glow, { glowOnly: true });
+    const ct = new CanvasTexture(colour as HTMLCanvasElement);
+    const gt = new CanvasTexture(glow as HTMLCanvasElement);
+    ct.colorSpace = gt.colorSpace = SRGBColorSpace;
+    const q = muralQuads(list);
+    const geo = new BufferGeometry();
+    geo.setAttribute('position', new BufferAttribute(q.position, 3));
+    geo.setAttribute('normal', new BufferAttribute(q.normal, 3));
+    geo.setAttribute('uv', new BufferAttribute(q.uv, 2));
+    geo.setAttribute('aWear', new BufferAttribute(q.wear, 2));
+    geo.setIndex(new BufferAttribute(q.index, 1));
+    geo.computeBoundingSphere();
+    const mat = muralMaterial(ct, gt);
+    const mesh = new Mesh(geo, mat);
+    mesh.name = `facade-mural:${id}`;
+    mesh.frustumCulled = false;
+    mesh.castShadow = false;
+    mesh.receiveShadow = true;
+    mesh.renderOrder = 3;
+    mesh.userData.ownTextures = [ct, gt];
+    mesh.userData.muralItems = list;
+    group.add(mesh);
+    meshes.push(mesh);
+    materials.push(mat);
+  }
+  if (!meshes.length) return null;
+  let reach = 300;
+  return {
+    items: [...items], meshes, materials,
+    applyQuality: (s: DecorQuality) => {
+      reach = (s?.decorDistance ?? Infinity) <= 40 ? 150 : 300;
+    },
+    update: (_t: number, cam: DecorCamera) => {
+      for (const m of meshes) m.visible = nearestEdge(m.userData.muralItems as PlacedAttachment[], cam) < reach;
+    },
+  };
+}
