@@ -15,9 +15,9 @@ const noFrame = { frame: async () => {} };
  * The fingerprint of the fixture town; a change of any position beyond 1/128 m moves it.
  * Recorded anew when the commercial block (106) took its retail class style (its street walls'
  * ground band is drawn bay by bay in shop windows), when the parked cars joined the town, and when
- * the entrance planner gave six of its buildings a door module.
+ * the entrance planner gave six of its buildings a door module (and the shrubs before them moved aside).
  */
-const FIXTURE_GOLDEN = { meshes: 11, verts: 31712, index: 38640, instances: 30, hash: -1053235941 };
+const FIXTURE_GOLDEN = { meshes: 11, verts: 31712, index: 38640, instances: 30, hash: -1053255767 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {

@@ -21,6 +21,7 @@ import { buildFlatLayers } from './groundLayers.ts';
 import { hideBlockedTrees, type TrimTree } from '../../gfx/padclear.ts';
 import { buildCityProps, type BuiltTree, type PropsModel, type PropsRecord } from '../props/cityProps.ts';
 import type { Lamp } from '../props/obstacles.ts';
+import { doorClearanceOn, doorList } from '../props/doorClearance.ts';
 import { buildStreetLights, setStreetLightDarkness, type StreetLightStats } from '../props/streetLights.ts';
 import { EmitterRegistry } from './emitters.ts';
 import {
@@ -40,6 +41,7 @@ export interface BuildModel extends PlanModel {
   rails: readonly { points: readonly (readonly number[])[]; tags: Record<string, string> }[];
   buildings: readonly (PlanModel['buildings'][number] & { hasParts?: boolean })[];
   parts: readonly PlanModel['parts'][number][];
+  entranceNodes?: readonly { id: number; x: number; z: number }[];
 }
 
 export interface CityBuildOptions {
@@ -306,7 +308,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   report('city', 0.6);
 
   // 10. Props, street signs, lights and arena layers.
-  const props = yield* buildCityProps(model as unknown as PropsModel, record.colliders, { night, date: o.date ?? null, doors: [] }, slicer);
+  const doors = doorList({ entrances: plan.facade.entrances, entries: plan.visualEntrances.entries, nodes: model.entranceNodes, buildings: model.buildings });
+  const props = yield* buildCityProps(model as unknown as PropsModel, record.colliders, { night, date: o.date ?? null, doors, doorClear: doorClearanceOn() }, slicer);
   for (const m of props.meshes) {
     if (night) m.castShadow = m.receiveShadow = false;
     group.add(m);
