@@ -25,7 +25,7 @@ import { doorClearanceOn, doorList } from '../props/doorClearance.ts';
 import { buildStreetLights, setStreetLightDarkness, type StreetLightStats } from '../props/streetLights.ts';
 import { EmitterRegistry } from './emitters.ts';
 import {
-  buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, facadePresentation, isLatticeSolid,
+  buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, buildWornPaths, facadePresentation, isLatticeSolid,
   resetPresentation,
 } from './laterHooks.ts';
 import { buildMonumentView, type MonumentView } from '../landmarks/monumentMesh.ts';
@@ -250,7 +250,9 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   // 7. Flat layers.
   const closeFlat = LoadMonitor.phase('geometry/flat-layers');
   report('city', 0.02);
-  const flat = yield* buildFlatLayers(model, { night, slicer, buildings, groundRadius: o.groundRadius ?? 2000, oldTown: oldTownAreas(model) });
+  // Worn paths from the entrances to the pavement edges (no roadside wear without a ground dressing).
+  const worn = yield* buildWornPaths(model, plan.visualEntrances.entries, slicer, { roadsideWear: false });
+  const flat = yield* buildFlatLayers(model, { night, slicer, buildings, groundRadius: o.groundRadius ?? 2000, oldTown: oldTownAreas(model), wornPaths: worn });
   for (const m of flat.meshes) group.add(m);
   record.groundCrossings = flat.groundCrossings;
   record.groundStats = flat.groundStats;

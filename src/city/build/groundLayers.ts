@@ -18,6 +18,7 @@ import {
   areaSurface, defaultAreaSurface, isPath, roadSurface, sidewalkSides, surfaceAreaKinds, surfaceClasses, type AreaLike, type RoadLike, type SurfaceChoice,
 } from '../plan/surfaces.ts';
 import { addKerbs, addPolylineRibbon } from './ribbons.ts';
+import { WORN_PATH_LOOK } from './wornPaths.ts';
 import { buildStreetRelief, zebraCrossings } from './laterHooks.ts';
 
 /** The street relief's sidewalk lift, metres. */
@@ -88,7 +89,7 @@ function isUnderground(tags: Record<string, string>): boolean {
 }
 
 export function* buildFlatLayers(
-  model: FlatModel, o: { night: boolean; slicer: Slicer | null; buildings: GeometryAccumulator; groundRadius: number; oldTown: (x: number, z: number) => boolean },
+  model: FlatModel, o: { night: boolean; slicer: Slicer | null; buildings: GeometryAccumulator; groundRadius: number; oldTown: (x: number, z: number) => boolean; wornPaths?: readonly Ring[] },
 ): Generator<BuildYield, FlatResult, unknown> {
   const { slicer, night } = o;
   const check = function* (label: string): Generator<BuildYield, void, unknown> {
@@ -135,6 +136,8 @@ export function* buildFlatLayers(
     flatPolygon(areas, ring, holes, 0, s.uv ?? ((x, z) => [x / cls.m, -z / cls.m]), linear(colour), tileUv(cls.tile));
     drawn.push(a);
   }
+  const worn = linearHex(WORN_PATH_LOOK.colour);
+  for (const q of o.wornPaths ?? []) flatPolygon(areas, q, [], 0, (x, z) => [x / WORN_PATH_LOOK.uvM, -z / WORN_PATH_LOOK.uvM], worn, tileUv(WORN_PATH_LOOK.tile));
 
   // Roads, narrowest first; paths go to the sidewalk layer.
   const byWidth = model.roads.map((r, i) => ({ r, i })).sort((p, q) => p.r.width - q.r.width || p.i - q.i);

@@ -42,7 +42,7 @@ export const laneDashes = empty<unknown>;
 export const placeManholes = empty<unknown>;
 export const layoutLotStalls = empty<unknown>;
 export const orientedBounds = none;
-export const buildWornPaths = empty<unknown>;
+export { buildWornPaths } from './wornPaths.ts';
 /** The street relief (kerbs, ramps, gullies, beds): not built yet, so kerbs are drawn the plain way. */
 export const buildStreetRelief = (_ctx: unknown): boolean => false;
 export const placeRoadDecals = empty<unknown>;
