@@ -307,7 +307,7 @@ export function addParapet(acc: GeometryAccumulator, ring: Ring, H: number, h: n
 const WINDOW_GLASS_M: Record<string, readonly [number, number]> = {
   plasterW: [0.8, 2.2], bonioW: [0.8, 2.2], brickW: [0.8, 2.2], prefabW: [0.8, 2.2], woodW: [0.9, 2.1],
   plasterW2: [0.9, 2.1], bonioW2: [0.85, 2.15], bonioW3: [0.9, 2.1], brickW2: [0.85, 2.15], woodW2: [0.95, 2.05],
-  plasterW3: [0.45, 2.55], woodW3: [0.45, 2.55], prefabW3: [0.25, 2.75],
+  plasterW3: [0.45, 2.55], woodW3: [0.45, 2.55], prefabW3: [0.25, 2.75], prefabBlueW: [0.8, 2.2], prefabGreenW: [0.8, 2.2], prefabPeachW: [0.8, 2.2],
 };
 
 export interface GlazingObstacle { kind: 'window' | 'glass'; x: number; z: number; dx: number; dz: number; width: number; y0: number; y1: number }

@@ -9,7 +9,7 @@ import { classStyleOf, type StreetIndex } from '../geometry/classStyleWalls.ts';
 import { pickFacadeMaterial, solidRandom } from '../geometry/materials.ts';
 import type { FacadePlan, VisualEntrance } from './laterHooks.ts';
 import { cleanRing, pointInRing, ringArea, ringClockwise, type Pt, type Ring } from './rings.ts';
-import type { BuildYield, Slicer } from './slicer.ts';
+import { drainGenerator, type BuildYield, type Slicer } from './slicer.ts';
 import type { Solid, SourceBody, Tags } from './solidTypes.ts';
 
 type Gen<T> = Generator<BuildYield, T, unknown>;
@@ -309,6 +309,17 @@ export function classGlazing(solid: Solid, grid: unknown): { gate: boolean; glaz
   return out;
 }
 
+/** The blockers whose ends reach the band from 0.15 m behind to 0.35 m in front of the wall's line. */
+function blockersNearWall(wall: AccessWall, blockers: readonly Blocker[]): Blocker[] {
+  return blockers.filter((b) => {
+    const dx = b.dx || b.dz ? b.dx : 1;
+    const dz = b.dx || b.dz ? b.dz : 0;
+    const o1 = (b.x - (dx * b.width) / 2 - wall.a[0]) * wall.nx + (b.z - (dz * b.width) / 2 - wall.a[1]) * wall.nz;
+    const o2 = (b.x + (dx * b.width) / 2 - wall.a[0]) * wall.nx + (b.z + (dz * b.width) / 2 - wall.a[1]) * wall.nz;
+    return !((o1 < -0.15 && o2 < -0.15) || (o1 > 0.35 && o2 > 0.35));
+  });
+}
+
 /** The kinds of the blockers that stand on the span u ± width / 2 of the wall below the height. */
 export function blockersOnSpan(wall: AccessWall, u: number, width: number, height: number, blockers: readonly Blocker[]): string[] {
   const kinds: string[] = [];
@@ -545,6 +556,7 @@ interface FacadeEntranceLike { buildingId?: number; kind?: string; x: number; z:
 /** The entrance planner of one city plan. */
 export class EntrancePlanner {
   readonly plan: EntrancePlanRecord = { bySolid: new Map(), entries: [], unresolved: [], unresolvedReasons: [] };
+  /** One slot per entrance node on a building's outline, at least one per building (listed once planning has begun). */
   readonly slots: EntranceSlot[] = [];
   completedBuildings = 0;
   private readonly records: BuildingRecord[] = [];
@@ -552,9 +564,8 @@ export class EntrancePlanner {
   private readonly ringCells = new CellIndex<AccessRing>();
   private readonly roadCells = new CellIndex<ObstacleRoad>();
   private readonly fenceCells = new CellIndex<FenceSegment>();
-  private readonly ringsAll: AccessRing[];
-  private readonly accessRings: AccessRing[];
-  private readonly pedestrian: EntranceArea[];
+  private accessRings: AccessRing[] = [];
+  private pedestrian: EntranceArea[] = [];
   private readonly blockers: Blocker[] = [];
   private readonly blockerCells = new CellIndex<Blocker>();
   private readonly ladders: readonly LadderInput[];
@@ -568,11 +579,31 @@ export class EntrancePlanner {
     this.rule = o.entranceRule ?? false;
     this.obstacles = o.obstacles ?? (() => []);
     this.ladders = o.ladders ?? [];
+  }
+
+  private prepared = false;
+
+  /** The indexes of rings, roads, fences, blockers and entrance nodes, and the slots: made once, giving way as they go. */
+  private *prepare(slicer: Slicer | null): Gen<void> {
+    if (this.prepared) return;
+    this.prepared = true;
+    const { model, solids, facade } = this;
+    let n = 0;
+    const step = function* (): Gen<void> {
+      if ((++n & 255) === 0) yield* check(slicer, 'entrances: building');
+    };
     this.accessRings = accessRingsOf(model, solids);
+    yield* check(slicer, 'entrances: building');
     const obs = accessObstacles(model, this.accessRings, solids);
-    this.ringsAll = obs.rings;
-    for (const r of obs.rings) this.ringCells.add(r, r);
-    for (const s of obs.roads) this.roadCells.add(s, { minX: Math.min(s.ax, s.bx), maxX: Math.max(s.ax, s.bx), minZ: Math.min(s.az, s.bz), maxZ: Math.max(s.az, s.bz) });
+    yield* check(slicer, 'entrances: building');
+    for (const r of obs.rings) {
+      yield* step();
+      this.ringCells.add(r, r);
+    }
+    for (const s of obs.roads) {
+      yield* step();
+      this.roadCells.add(s, { minX: Math.min(s.ax, s.bx), maxX: Math.max(s.ax, s.bx), minZ: Math.min(s.az, s.bz), maxZ: Math.max(s.az, s.bz) });
+    }
     for (const f of obs.fences) this.fenceCells.add(f, { minX: Math.min(f.ax, f.bx), maxX: Math.max(f.ax, f.bx), minZ: Math.min(f.az, f.bz), maxZ: Math.max(f.az, f.bz) });
     this.pedestrian = (model.areas ?? []).filter((a) => a.kind === 'pedestrian' && a.footprint.length >= 3);
     for (const s of facade.signs as { x?: number; z?: number; dx?: number; dz?: number; w?: number; y0?: number; h?: number }[]) {
@@ -585,6 +616,7 @@ export class EntrancePlanner {
     }
     for (const l of this.ladders) this.blockers.push({ kind: 'ladder', x: l.x, z: l.z, dx: -l.nz, dz: l.nx, width: 2 * l.halfWidth + 0.05, y0: 0, y1: l.height + 0.9 });
     for (const b of this.blockers) this.blockerCells.add(b, { minX: b.x, maxX: b.x, minZ: b.z, maxZ: b.z });
+    yield* check(slicer, 'entrances: building');
 
     const solidsOf = new Map<number, Solid[]>();
     for (const s of solids) {
@@ -594,13 +626,22 @@ export class EntrancePlanner {
       solidsOf.set(id, l);
     }
     const ringsOf = new Map<number, AccessRing[]>();
-    for (const r of this.accessRings) for (const id of r.owners) ringsOf.set(id, [...(ringsOf.get(id) ?? []), r]);
+    for (const r of this.accessRings) {
+      for (const id of r.owners) {
+        const l = ringsOf.get(id) ?? [];
+        l.push(r);
+        ringsOf.set(id, l);
+      }
+    }
     const nodeCells = new CellIndex<EntranceNode>();
-    for (const n of model.entranceNodes ?? []) if (Number.isFinite(n.x) && Number.isFinite(n.z)) nodeCells.add(n, { minX: n.x, maxX: n.x, minZ: n.z, maxZ: n.z });
-    model.buildings.forEach((b, ordinal) => {
+    for (const nd of model.entranceNodes ?? []) if (Number.isFinite(nd.x) && Number.isFinite(nd.z)) nodeCells.add(nd, { minX: nd.x, maxX: nd.x, minZ: nd.z, maxZ: nd.z });
+    yield* check(slicer, 'entrances: building');
+    for (let ordinal = 0; ordinal < model.buildings.length; ordinal++) {
+      yield* step();
+      const b = model.buildings[ordinal]!;
       const fp = b.footprint ?? [];
       const bb = fp.length ? boundsOf(fp) : { minX: 0, maxX: 0, minZ: 0, maxZ: 0 };
-      const nodes = fp.length >= 2 ? nodeCells.query({ minX: bb.minX - 1, maxX: bb.maxX + 1, minZ: bb.minZ - 1, maxZ: bb.maxZ + 1 }).filter((n) => onOutline(n.x, n.z, fp) !== null) : [];
+      const nodes = fp.length >= 2 ? nodeCells.query({ minX: bb.minX - 1, maxX: bb.maxX + 1, minZ: bb.minZ - 1, maxZ: bb.maxZ + 1 }).filter((nd) => onOutline(nd.x, nd.z, fp) !== null) : [];
       nodes.sort((p, q) => p.id - q.id);
       const rec: BuildingRecord = { b, ordinal, solids: solidsOf.get(b.id) ?? [], rings: ringsOf.get(b.id) ?? [], nodes, planned: null };
       this.records.push(rec);
@@ -609,15 +650,20 @@ export class EntrancePlanner {
       for (let k = 0; k < Math.max(1, nodes.length); k++) {
         this.slots.push({ key: `${b.osmType ?? 'way'}/${b.id}/${ordinal}/${k}`, buildingId: b.id, ordinal, slot: k, ready: false, entry: null, bounds: rb });
       }
-    });
+    }
+  }
+
+  private ensure(): void {
+    if (!this.prepared) drainGenerator(this.prepare(null));
   }
 
   get complete(): boolean {
-    return this.completedBuildings === this.records.length;
+    return this.completedBuildings === this.model.buildings.length;
   }
 
   /** The buildings owning an access ring within 3 m of the bounds. */
   dependencies(bounds: { minX: number; maxX: number; minZ: number; maxZ: number }): number[] {
+    this.ensure();
     const grown = { minX: bounds.minX - 3, maxX: bounds.maxX + 3, minZ: bounds.minZ - 3, maxZ: bounds.maxZ + 3 };
     const out: number[] = [];
     for (const r of this.ringCells.query(grown)) {
@@ -628,6 +674,7 @@ export class EntrancePlanner {
   }
 
   ready(buildings: readonly number[]): boolean {
+    this.ensure();
     return buildings.every((id) => this.byId.get(id)?.planned != null);
   }
 
@@ -636,6 +683,7 @@ export class EntrancePlanner {
   }
 
   *solidsGen(solids: readonly Solid[], slicer: Slicer | null = null): Gen<EntrancePlanRecord> {
+    yield* this.prepare(slicer);
     const ids = new Set<number>();
     for (const s of solids) {
       ids.add(s.id);
@@ -645,14 +693,17 @@ export class EntrancePlanner {
   }
 
   *ringGen(x: number, z: number, radius: number, slicer: Slicer | null = null): Gen<EntrancePlanRecord> {
+    yield* this.prepare(slicer);
     return yield* this.batch(this.records.filter((r) => r.rings.some((ar) => boxDistance(ar, x, z) <= radius)), slicer);
   }
 
   *finishGen(slicer: Slicer | null = null): Gen<EntrancePlanRecord> {
+    yield* this.prepare(slicer);
     return yield* this.batch(this.records, slicer);
   }
 
   *planBuildingEntrances(building: SourceBody, slicer: Slicer | null = null): Gen<{ bySolid: Map<Solid, EntranceEntry[]>; entries: EntranceEntry[]; unresolved: number[]; unresolvedReasons: UnresolvedReason[] }> {
+    yield* this.prepare(slicer);
     const rec = this.byId.get(building.id);
     const p = rec ? yield* this.planOne(rec, slicer) : { entries: [], reason: null };
     const bySolid = new Map<Solid, EntranceEntry[]>();
@@ -823,7 +874,7 @@ export class EntrancePlanner {
     const tower = (s: Solid): boolean => s.fc?.cls === 'tower' || s.fc?.tower === true || s.tags['building:part'] === 'tower';
     // b. The first list.
     const first = walls
-      .filter((w) => w.ring === 0 && w.len >= 3 && !wallBlockedByNeighbour(w, this.accessRings))
+      .filter((w) => w.ring === 0 && w.len >= 3 && !wallBlockedByNeighbour(w, ctx.rings))
       .map((w) => ({ w, h: idHash32(`${b.id}:${w.edge}:${w.s.id}`) }))
       .sort((p, q) =>
         (style === 'portal' ? Number(tower(q.w.s)) - Number(tower(p.w.s)) : 0) || p.w.distance - q.w.distance || (style === 'portal' ? p.w.nx - q.w.nx : 0) || p.h - q.h)
@@ -847,10 +898,13 @@ export class EntrancePlanner {
         }
         const seen = new Set<number>();
         const height = Math.min(width === 3 ? 3 : 2.2, w.s.eave ?? w.s.height);
+        // Only blockers reaching the band along this wall can stand on one of its spans.
+        const onWall = blockersNearWall(w, obs);
         for (const u of raw) {
           if (u < lo - 1e-9 || u > hi + 1e-9 || seen.has(u)) continue;
           seen.add(u);
-          const kinds = blockersOnSpan(w, u, width, height, obs);
+          if ((seen.size & 7) === 0) yield* check(slicer, 'entrances: candidate');
+          const kinds = blockersOnSpan(w, u, width, height, onWall);
           if (kinds.length) {
             for (const k of kinds) if (k in rejected) rejected[k as keyof Rejections]++;
             continue;
