@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildCityPlan, type PlanModel } from './cityPlan.ts';
-import { blockersOnSpan, entranceStyle, fenceSegments, idHash32, type AccessWall, type EntrancePlanner } from './entrances.ts';
+import { blockersOnSpan, entranceListing, entranceStyle, fenceSegments, idHash32, type AccessWall, type EntrancePlanner } from './entrances.ts';
 import { drainGenerator, Slicer, sliceClock } from './slicer.ts';
 import type { SourceBody } from './solidTypes.ts';
 
@@ -37,6 +37,9 @@ describe('entrance planner on small towns', () => {
     expect(e!.doorWidth).toBeCloseTo(0.5 * 3 / 0.68, 9);
     // Its route starts 0.65 m in front of the door and ends at the street's kerb side.
     expect(e!.accessPath![0]).toEqual([-8.65, e!.z]);
+    // The debug listing names the wall it stands on: the west wall, x = −8 from z 0 to 30.
+    const [listed] = entranceListing(planOf(model).plan.visualEntrances);
+    expect([listed!.wall.ax, listed!.wall.bx, listed!.wall.len, listed!.style]).toEqual([-8, -8, 30, 'portal']);
   });
 
   it.each([

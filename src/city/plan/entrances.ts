@@ -965,3 +965,28 @@ function onOutline(x: number, z: number, fp: readonly P2[]): number | null {
   }
   return null;
 }
+
+/** One planned entrance as the page's debug object lists it: the door, its wall's ends and where it came from. */
+export interface EntranceListing {
+  buildingId: number; solidId: number; ring: number; edge: number; x: number; z: number; nx: number; nz: number;
+  width: number; height: number; style: EntranceStyle; source: DoorCandidate['source']; level: DoorLevel | null; tile: string;
+  wall: { ax: number; az: number; bx: number; bz: number; len: number };
+}
+
+/** The planned entrances of a plan with their walls, in plan order. */
+export function entranceListing(plan: Pick<EntrancePlanRecord, 'bySolid'> | null | undefined): EntranceListing[] {
+  const out: EntranceListing[] = [];
+  for (const [s, entries] of plan?.bySolid ?? []) {
+    const rings = wallRings(s);
+    for (const e of entries) {
+      const r = rings[e.ring];
+      const a = r?.[e.edge], b = r?.[(e.edge + 1) % r.length];
+      if (!a || !b) continue;
+      out.push({
+        buildingId: e.buildingId, solidId: e.solidId, ring: e.ring, edge: e.edge, x: e.x, z: e.z, nx: e.nx, nz: e.nz, width: e.width, height: e.height,
+        style: e.style, source: e.source, level: e.level ?? null, tile: e.tile, wall: { ax: a[0], az: a[1], bx: b[0], bz: b[1], len: Math.hypot(b[0] - a[0], b[1] - a[1]) },
+      });
+    }
+  }
+  return out;
+}
