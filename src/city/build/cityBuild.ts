@@ -11,7 +11,7 @@ import { buildFacade } from '../geometry/facade.ts';
 import { solidRandom } from '../geometry/materials.ts';
 import { buildCityPlan, EntrancePublisher, type CityPlan, type PlanModel } from '../plan/cityPlan.ts';
 import { StreetSegmentGrid } from '../plan/grids.ts';
-import { LoadMonitor } from '../plan/laterHooks.ts';
+import { LoadMonitor, type EntrancePlanner } from '../plan/laterHooks.ts';
 import { ringBounds } from '../plan/rings.ts';
 import { exportRoof, roofFaces } from '../plan/roofs.ts';
 import type { BuildGen, Slicer } from '../plan/slicer.ts';
@@ -156,12 +156,22 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   o.onCity?.(record);
 
   // 1-2. The plan: the prebuilt one, else made inside this build.
-  const plan = o.presentation?.city ?? (yield* buildCityPlan(model, {}, slicer));
+  const F = { x: 0, z: 0 };
+  // A plan made here plans the entrances around the focus first and the rest at once after it.
+  const own: { planner: EntrancePlanner | null } = { planner: null };
+  const plan = o.presentation?.city ?? (yield* buildCityPlan(model, { entranceRing: [F.x, F.z], onEntrancePlanner: (p) => (own.planner = p) }, slicer));
+  const planner = own.planner;
   record.plan = plan;
   record.solids = plan.solids;
   record.monuments = plan.monuments;
   record.visualEntrances = plan.visualEntrances;
-  record.entranceStream = new EntrancePublisher(plan.visualEntrances);
+  record.entranceStream = new EntrancePublisher(plan.visualEntrances, planner);
+  if (planner && !planner.complete) {
+    const closeEntrances = LoadMonitor.phase('geometry/entrance-complete');
+    yield* planner.finishGen(slicer);
+    yield* record.entranceStream.flushGen(slicer, F);
+    closeEntrances({ completed: planner.completedBuildings });
+  }
   record.facadeClasses = plan.facadeClasses;
   record.logos = plan.logos.length;
 
@@ -199,7 +209,6 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   };
 
   // 5. Cells: one ring (the simulator passes no ring radii), 64 m squares of solid centroids.
-  const F = { x: 0, z: 0 };
   const byKey = new Map<string, Cell>();
   for (const s of plan.solids) {
     yield* check('miasto: podział na komórki');
