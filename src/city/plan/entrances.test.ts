@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildCityPlan, type PlanModel } from './cityPlan.ts';
-import { blockersOnSpan, entranceListing, entranceStyle, fenceSegments, idHash32, type AccessWall, type EntrancePlanner } from './entrances.ts';
+import { accessWalls, blockersOnSpan, EntrancePlanner, entranceListing, entranceStyle, fenceSegments, idHash32, type AccessWall } from './entrances.ts';
+import { StreetSegmentGrid } from './grids.ts';
 import { drainGenerator, Slicer, sliceClock } from './slicer.ts';
 import type { SourceBody } from './solidTypes.ts';
 
@@ -91,6 +92,26 @@ describe('entrance planner on small towns', () => {
     expect([e!.t0, e!.t1]).toEqual([10 / 12, 1]);
     expect(e!.u0).toBe(0);
     expect(e!.u1).toBeCloseTo(2 / 3, 9);
+  });
+
+  it.each([
+    [0.1, 0],
+    [0.5, 1],
+  ])('a node %s m from a storefront overlay, beside a facade door: %s node doors, never a search or a reason', (gap, doors) => {
+    const house = body(1, rect(-6, 20, 12, 8), { building: 'yes' }, { height: 3, levels: 1 });
+    const model = town([house], { entranceNodes: [{ id: 9, x: 0, z: 28, tags: { entrance: 'yes' } }] });
+    const { plan } = planOf(model);
+    const solid = plan.solids[0]!;
+    const wall = accessWalls(solid).find((w) => w.nz === 1)!;
+    const u = (0 - wall.a[0]) * wall.dx;
+    const facade = {
+      ...plan.planned,
+      groundPlan: new Map([[solid, new Map([[wall.edge, { doorBay: null, shop: false, doorU: null, overlays: [[u + gap, u + 3]] as [number, number][] }]])]]),
+      entrances: [{ buildingId: 1, kind: 'door', x: wall.a[0] + wall.dx * (u + 2), z: 28, width: 1.05 }],
+    };
+    const planner = new EntrancePlanner(model, plan.solids, facade, new StreetSegmentGrid(model.roads));
+    const r = drainGenerator(planner.finishGen(null));
+    expect([r.entries.map((e) => e.source), r.unresolved]).toEqual([Array(doors).fill('osm'), []]);
   });
 
   it('a warehouse with an industrial gate and no door of its own gets no search, no entry and no reason', () => {

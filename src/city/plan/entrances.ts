@@ -527,7 +527,7 @@ export function* checkEntranceAccess(
 
 interface PlannedBuilding { entries: EntranceEntry[]; reason: UnresolvedReason | null }
 
-interface BuildingRecord { b: SourceBody; ordinal: number; solids: Solid[]; rings: AccessRing[]; nodes: EntranceNode[]; planned: PlannedBuilding | null }
+interface BuildingRecord { b: SourceBody; ordinal: number; solids: Solid[]; rings: AccessRing[]; nodes: EntranceNode[]; planned: PlannedBuilding | null; slots: EntranceSlot[] }
 
 /** Items entered in 64 m cells by their bounds. */
 class CellIndex<T> {
@@ -643,12 +643,14 @@ export class EntrancePlanner {
       const bb = fp.length ? boundsOf(fp) : { minX: 0, maxX: 0, minZ: 0, maxZ: 0 };
       const nodes = fp.length >= 2 ? nodeCells.query({ minX: bb.minX - 1, maxX: bb.maxX + 1, minZ: bb.minZ - 1, maxZ: bb.maxZ + 1 }).filter((nd) => onOutline(nd.x, nd.z, fp) !== null) : [];
       nodes.sort((p, q) => p.id - q.id);
-      const rec: BuildingRecord = { b, ordinal, solids: solidsOf.get(b.id) ?? [], rings: ringsOf.get(b.id) ?? [], nodes, planned: null };
+      const rec: BuildingRecord = { b, ordinal, solids: solidsOf.get(b.id) ?? [], rings: ringsOf.get(b.id) ?? [], nodes, planned: null, slots: [] };
       this.records.push(rec);
       this.byId.set(b.id, rec);
       const rb = rec.rings.length ? rec.rings.reduce((u, r) => ({ minX: Math.min(u.minX, r.minX), maxX: Math.max(u.maxX, r.maxX), minZ: Math.min(u.minZ, r.minZ), maxZ: Math.max(u.maxZ, r.maxZ) }), { minX: Infinity, maxX: -Infinity, minZ: Infinity, maxZ: -Infinity }) : bb;
       for (let k = 0; k < Math.max(1, nodes.length); k++) {
-        this.slots.push({ key: `${b.osmType ?? 'way'}/${b.id}/${ordinal}/${k}`, buildingId: b.id, ordinal, slot: k, ready: false, entry: null, bounds: rb });
+        const slot: EntranceSlot = { key: `${b.osmType ?? 'way'}/${b.id}/${ordinal}/${k}`, buildingId: b.id, ordinal, slot: k, ready: false, entry: null, bounds: rb };
+        this.slots.push(slot);
+        rec.slots.push(slot);
       }
     }
   }
@@ -722,7 +724,7 @@ export class EntrancePlanner {
       rec.planned = yield* this.planOne(rec, slicer);
       this.completedBuildings++;
       changed = true;
-      for (const s of this.slots) if (s.buildingId === rec.b.id && s.ordinal === rec.ordinal) {
+      for (const s of rec.slots) {
         s.ready = true;
         s.entry = rec.planned.entries[s.slot] ?? null;
       }
