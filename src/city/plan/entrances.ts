@@ -872,7 +872,11 @@ export class EntrancePlanner {
       if (!l) obstaclesOf.set(s, (l = [...this.obstacles(s), ...near]));
       return l;
     };
-    for (const w of walls) w.distance = wallStreetDistance(w, ctx.roads, pedestrian);
+    for (let k = 0; k < walls.length; k++) {
+      if ((k & 7) === 7) yield* check(slicer, 'miasto: plan wejść – dojścia');
+      walls[k]!.distance = wallStreetDistance(walls[k]!, ctx.roads, pedestrian);
+    }
+    yield* check(slicer, 'miasto: plan wejść – dojścia');
     const tower = (s: Solid): boolean => s.fc?.cls === 'tower' || s.fc?.tower === true || s.tags['building:part'] === 'tower';
     // b. The first list.
     const first = walls
@@ -891,6 +895,7 @@ export class EntrancePlanner {
         yield* check(slicer, 'entrances: candidate');
         const lo = width / 2 + 0.05, hi = w.len - width / 2 - 0.05;
         const obs = obstacles(w.s);
+        yield* check(slicer, 'entrances: candidate');
         const raw = [w.len / 2, lo, hi];
         for (const o of obs) {
           const proj = (o.x - w.a[0]) * w.dx + (o.z - w.a[1]) * w.dz;
