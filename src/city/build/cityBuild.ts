@@ -319,8 +319,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   report('city', 0.6);
 
   // 10. Props, street signs, lights and arena layers.
-  const doors = doorList({ entrances: plan.facade.entrances, entries: plan.visualEntrances.entries, nodes: model.entranceNodes, buildings: model.buildings });
-  const props = yield* buildCityProps(model as unknown as PropsModel, record.colliders, { night, date: o.date ?? null, doors, doorClear: doorClearanceOn() }, slicer);
+  const doorPoints = doorList({ entrances: plan.facade.entrances, entries: plan.visualEntrances.entries, nodes: model.entranceNodes, buildings: model.buildings });
+  const props = yield* buildCityProps(model as unknown as PropsModel, record.colliders, { night, date: o.date ?? null, doors: doorPoints, doorClear: doorClearanceOn() }, slicer);
   for (const m of props.meshes) {
     if (night) m.castShadow = m.receiveShadow = false;
     group.add(m);
