@@ -261,7 +261,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   report('city', 0.02);
   // Worn paths from the entrances to the pavement edges (no roadside wear without a ground dressing).
   const worn = yield* buildWornPaths(model, plan.visualEntrances.entries, slicer, { roadsideWear: false });
-  const flat = yield* buildFlatLayers(model, { night, slicer, buildings, groundRadius: o.groundRadius ?? 2000, oldTown: oldTownAreas(model), wornPaths: worn });
+  const flat = yield* buildFlatLayers({ ...model, wornPaths: worn }, { night, slicer, buildings, groundRadius: o.groundRadius ?? 2000, oldTown: oldTownAreas(model) });
   for (const m of flat.meshes) group.add(m);
   record.groundCrossings = flat.groundCrossings;
   record.groundStats = flat.groundStats;

@@ -9,6 +9,7 @@ import { Mesh, NoBlending, type MeshStandardMaterial } from 'three';
 import { createCityMaterial, tileScales, tileUv } from '../textures/index.ts';
 import { flatPolygon, GeometryAccumulator, type Rgb } from '../geometry/accumulator.ts';
 import { hexRgb, jitterColour, linear, linearHex } from '../geometry/materials.ts';
+import { WORN_PATH_LOOK } from './wornPaths.ts';
 import { detCos, detSin } from '../../../packages/sim/detmath.ts';
 import { seededRandom, seedHash } from '../plan/cityMath.ts';
 import { RoadSegmentGrid } from '../plan/grids.ts';
@@ -18,7 +19,6 @@ import {
   areaSurface, defaultAreaSurface, isPath, roadSurface, sidewalkSides, surfaceAreaKinds, surfaceClasses, type AreaLike, type RoadLike, type SurfaceChoice,
 } from '../plan/surfaces.ts';
 import { addKerbs, addPolylineRibbon } from './ribbons.ts';
-import { WORN_PATH_LOOK } from './wornPaths.ts';
 import { buildStreetRelief, zebraCrossings } from './laterHooks.ts';
 
 /** The street relief's sidewalk lift, metres. */
@@ -31,6 +31,8 @@ export interface FlatModel {
   roads: readonly RoadLike[];
   areas: readonly AreaLike[];
   rails: readonly { points: readonly (readonly number[])[]; tags: Record<string, string> }[];
+  /** Worn dirt paths drawn into the areas layer, each quad as four corners. */
+  wornPaths?: readonly Ring[];
 }
 
 export interface FlatResult {
@@ -89,7 +91,7 @@ function isUnderground(tags: Record<string, string>): boolean {
 }
 
 export function* buildFlatLayers(
-  model: FlatModel, o: { night: boolean; slicer: Slicer | null; buildings: GeometryAccumulator; groundRadius: number; oldTown: (x: number, z: number) => boolean; wornPaths?: readonly Ring[] },
+  model: FlatModel, o: { night: boolean; slicer: Slicer | null; buildings: GeometryAccumulator; groundRadius: number; oldTown: (x: number, z: number) => boolean },
 ): Generator<BuildYield, FlatResult, unknown> {
   const { slicer, night } = o;
   const check = function* (label: string): Generator<BuildYield, void, unknown> {
@@ -137,7 +139,7 @@ export function* buildFlatLayers(
     drawn.push(a);
   }
   const worn = linearHex(WORN_PATH_LOOK.colour);
-  for (const q of o.wornPaths ?? []) flatPolygon(areas, q, [], 0, (x, z) => [x / WORN_PATH_LOOK.uvM, -z / WORN_PATH_LOOK.uvM], worn, tileUv(WORN_PATH_LOOK.tile));
+  for (const q of model.wornPaths ?? []) flatPolygon(areas, q, [], 0, (x, z) => [x / WORN_PATH_LOOK.uvM, -z / WORN_PATH_LOOK.uvM], worn, tileUv(WORN_PATH_LOOK.tile));
 
   // Roads, narrowest first; paths go to the sidewalk layer.
   const byWidth = model.roads.map((r, i) => ({ r, i })).sort((p, q) => p.r.width - q.r.width || p.i - q.i);

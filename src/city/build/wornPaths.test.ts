@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { drainGenerator } from '../plan/slicer.ts';
 import type { AreaLike, RoadLike } from '../plan/surfaces.ts';
+import { GeometryAccumulator } from '../geometry/accumulator.ts';
+import { buildFlatLayers } from './groundLayers.ts';
 import { buildWornPaths, type WornCity } from './wornPaths.ts';
 
 type Pt = [number, number];
@@ -54,5 +56,13 @@ describe('worn paths', () => {
   it('no path on ground that does not wear (a paved square)', () => {
     const square: AreaLike = { id: 2, kind: 'pedestrian', footprint: rect(-100, -100, 200, 200), holes: [], tags: { place: 'square', surface: 'paving_stones' } };
     expect(paths({ areas: [square], roads: [street()] }, [{ x: 0, z: 15.3 }])).toEqual([]);
+  });
+
+  it('the flat layers draw each quad into the areas layer', () => {
+    const quads = paths({ areas: [], roads: [street({ sidewalk: 'right' })] }, [{ x: 0, z: 15.3 }]);
+    expect(quads).toEqual([]);
+    const worn = paths({ areas: [grass], roads: [street({ sidewalk: 'right' })] }, [{ x: 0, z: 15.3 }]);
+    const flat = drainGenerator(buildFlatLayers({ roads: [], areas: [], rails: [], wornPaths: worn }, { night: false, slicer: null, buildings: new GeometryAccumulator(), groundRadius: 50, oldTown: () => false }));
+    expect(flat.groundStats.areaTris).toBe(2 * worn.length);
   });
 });
