@@ -44,6 +44,7 @@ import { installCockpitMembers } from './cockpitMembers.ts';
 import { installShiftMembers } from './shiftMembers.ts';
 import { weatherStatusRecord } from '../weather/flightWeather.ts';
 import { cityGeometryHash } from '../city/build/simCity.ts';
+import { entranceListing, type EntrancePlanRecord } from '../city/plan/entrances.ts';
 import { cityAssetsOf } from '../world-load/cityArea.ts';
 import { assessDebugGroup } from '../assess/debug.ts';
 import { pageAssessment } from '../loop/assessHost.ts';
@@ -442,6 +443,7 @@ export function installDebugMembers(p: Page): void {
         return layer.integrity(kvTileIds ?? (p.slots.cityData as { tiles?: { id: string }[] } | null)?.tiles?.map((t) => t.id) ?? [], deckAt);
       },
       cityChecksum: (parts?: boolean) => (p.slots.city ? cityGeometryHash(p.slots.city.group, parts === true) : null),
+      cityEntrances: () => entranceListing((p.slots.city?.record as { visualEntrances?: EntrancePlanRecord } | null)?.visualEntrances),
       monumentTall: (id: string | number, tall = true) => markMonumentTall(cityMonuments(), p.slots.city?.record?.monumentView, id, tall),
       // The simulator's own parked-car rows are not built: only the city's cars answer.
       carsNear: (point: { x: number; z: number }, r?: number) => ({ orva: [], kv: kvCarsNear(cityCars(), point, r) }),

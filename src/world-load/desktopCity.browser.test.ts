@@ -78,9 +78,25 @@ describe.skipIf(!findChromium())('the city of a base start in the shell', () => 
     expect(row.city).toMatchObject({ buildings: model.buildings.length, roads: model.roads.length, parts: model.parts.length, tiles: cover.length });
     const page = await win.evaluate(() => {
       const o = (window as any).__orva;
-      return { ready: o.ready, timings: o.loadTimings, checksum: o.cityChecksum(true), builds: o.cityBuilds, trim: o.cityTrim };
+      return { ready: o.ready, timings: o.loadTimings, checksum: o.cityChecksum(true), builds: o.cityBuilds, trim: o.cityTrim, entrances: o.cityEntrances() };
     }, null);
     expect(page.ready).toBe(true);
+    // Planned entrances are listed with their walls: each door stands on its wall and opens away from every building.
+    type Listed = { x: number; z: number; nx: number; nz: number; wall: { ax: number; az: number; bx: number; bz: number; len: number } };
+    const doors = page.entrances as Listed[];
+    expect(doors.length).toBeGreaterThan(20);
+    const inside = (x: number, z: number) => model.buildings.some((b) => {
+      let k = false;
+      const r = b.footprint;
+      for (let i = 0, j = r.length - 1; i < r.length; j = i++) if (r[i]![1]! > z !== r[j]![1]! > z && x < ((r[j]![0]! - r[i]![0]!) * (z - r[i]![1]!)) / (r[j]![1]! - r[i]![1]!) + r[i]![0]!) k = !k;
+      return k;
+    });
+    for (const d of doors) {
+      const { ax, az, bx, bz, len } = d.wall;
+      expect(Math.abs(((d.x - ax) * (bz - az) - (d.z - az) * (bx - ax)) / len)).toBeLessThan(1e-6);
+      expect([d.nx, d.nz].map((v) => +v.toFixed(6))).toEqual([-(bz - az) / len, (bx - ax) / len].map((v) => +v.toFixed(6)));
+      expect(inside(d.x + d.nx * 0.65, d.z + d.nz * 0.65)).toBe(false);
+    }
     // The town is built from that model: its buildings and roads are meshes of the city group.
     const meshes = (page.checksum.parts as [string, number, number][]).map((m) => m[0]);
     expect(meshes).toEqual(expect.arrayContaining(['ground', 'roads', 'buildings', 'trees-deciduous', 'trees-conifer', 'lamps']));

@@ -21,6 +21,7 @@ import { blockPlan, MAX_PER_BLOCK, townTypes } from './townTypes.ts';
 import { helipadNodeId, hospitalNodeBase, hospitalWayId, padHostNodeBase, padHostWayId, parseMapKey } from './hospitalCatalogue.ts';
 import { ORVA_BASES } from './orvaBases.ts';
 import { shopFloor } from './cityShops.ts';
+import { crossingWay, doorElements, schoolTags, streetCrossing } from './cityDoors.ts';
 import type { AreaBox } from './area.ts';
 
 export const CITY_SCHEMA = 8;
@@ -344,20 +345,26 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
             }
           }
         }
+        const crossing = streetCrossing(sx0, sy0, sx1, sy1, major);
+        const foot = crossing && crossingWay(gridId(ix, iy) * 2 + dir, crossing, inBox, node);
+        if (foot) ways.push(foot);
       }
     }
   }
   // Buildings: the town type's buildings of every urban block, set back from the streets.
+  const doorBlocks: Parameters<typeof doorElements>[3]['blocks'] = [];
   for (let ix = ix0; ix < ix1; ix++) {
     for (let iy = iy0; iy < iy1; iy++) {
-      for (const b of blockBuildings(world, ix, iy, clear)) {
+      const block = { buildings: blockBuildings(world, ix, iy, clear), tags: (b: GridBuilding) => schoolTags(b, centreShops(b, ix, iy, node, inBox)) };
+      doorBlocks.push(block);
+      for (const b of block.buildings) {
         if (!b.corners.some(([la, lo]) => inBox(la, lo))) continue;
         const ids = b.corners.map(([la, lo], c) => {
           const id = 100_000_000_000 + b.nodeBase + c;
           node(id, la, lo);
           return id;
         });
-        ways.push({ type: 'way', id: b.id, nodes: [...ids, ids[0]], tags: centreShops(b, ix, iy, node, inBox) });
+        ways.push({ type: 'way', id: b.id, nodes: [...ids, ids[0]], tags: block.tags(b) });
       }
     }
   }
@@ -485,6 +492,7 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
     }
     if (h.pad && inBox(h.pad[0], h.pad[1])) node(helipadNodeId(i), h.pad[0], h.pad[1], { aeroway: 'helipad', name: `Lądowisko – ${h.name}`, ...(h.padKind === 'roof' ? { location: 'roof' } : {}) });
   });
+  ways.push(...doorElements(world, inBox, node, { blocks: doorBlocks, grid: GRID_M, hospitalHalf: HOSPITAL_HALF_M, groundPadClear: GROUND_PAD_CLEAR_M }));
   return [...nodes.values(), ...ways, ...rels];
 }
 

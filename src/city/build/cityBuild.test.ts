@@ -15,10 +15,11 @@ const noFrame = { frame: async () => {} };
  * The fingerprint of the fixture town; a change of any position beyond 1/128 m moves it.
  * Recorded anew when the commercial block (106) took its retail class style (its street walls'
  * ground band is drawn bay by bay in shop windows), when the parked cars joined the town, when
- * the street markings and the street relief (kerbs, ramps, caps, pits) joined the road layers and
- * when the balcony layer's kit mesh (drawn with no instances here) joined the group.
+ * the street markings and the street relief (kerbs, ramps, caps, pits) joined the road layers,
+ * when the balcony layer's kit mesh (drawn with no instances here) joined the group and when the
+ * entrance planner gave six of its buildings a door module (and the shrubs before them moved aside).
  */
-const FIXTURE_GOLDEN = { meshes: 12, verts: 35031, index: 45480, instances: 30, hash: 1526523293 };
+const FIXTURE_GOLDEN = { meshes: 12, verts: 35055, index: 45516, instances: 30, hash: 2004243567 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {

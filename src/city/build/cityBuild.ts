@@ -11,7 +11,7 @@ import { buildFacade } from '../geometry/facade.ts';
 import { solidRandom } from '../geometry/materials.ts';
 import { buildCityPlan, EntrancePublisher, type CityPlan, type PlanModel } from '../plan/cityPlan.ts';
 import { StreetSegmentGrid } from '../plan/grids.ts';
-import { LoadMonitor } from '../plan/laterHooks.ts';
+import { LoadMonitor, type EntrancePlanner } from '../plan/laterHooks.ts';
 import { ringBounds } from '../plan/rings.ts';
 import { exportRoof, roofFaces } from '../plan/roofs.ts';
 import type { BuildGen, Slicer } from '../plan/slicer.ts';
@@ -21,11 +21,12 @@ import { buildFlatLayers } from './groundLayers.ts';
 import { hideBlockedTrees, type TrimTree } from '../../gfx/padclear.ts';
 import { buildCityProps, type BuiltTree, type PropsModel, type PropsRecord } from '../props/cityProps.ts';
 import type { Lamp } from '../props/obstacles.ts';
+import { doorClearanceOn, doorList } from '../props/doorClearance.ts';
 import { buildStreetLights, setStreetLightDarkness, type StreetLightStats } from '../props/streetLights.ts';
 import { buildUtilityLayer, pageFillSwitches, type UtilityRecord } from '../props/utilityModules.ts';
 import { EmitterRegistry } from './emitters.ts';
 import {
-  BalconyLayer, balconyLayerEnabled, buildBalconyInstances, buildFacadeDecor, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, collectFacadeAttachments, FacadePresentation, isLatticeSolid,
+  BalconyLayer, balconyLayerEnabled, buildBalconyInstances, buildFacadeDecor, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, buildWornPaths, collectFacadeAttachments, FacadePresentation, isLatticeSolid,
   resetPresentation,
 } from './laterHooks.ts';
 import type { FacadeDecor } from '../decor/facadeDecor.ts';
@@ -45,6 +46,7 @@ export interface BuildModel extends PlanModel {
   rails: readonly { points: readonly (readonly number[])[]; tags: Record<string, string> }[];
   buildings: readonly (PlanModel['buildings'][number] & { hasParts?: boolean })[];
   parts: readonly PlanModel['parts'][number][];
+  entranceNodes?: readonly { id: number; x: number; z: number }[];
 }
 
 export interface CityBuildOptions extends ArenaInputs {
@@ -172,13 +174,23 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   // 1-2. The plan: the prebuilt one, else made inside this build (an arena build may find it cached).
   const arenaHooks = yield* loadArenaHooks(o, { night, maxAnisotropy: o.maxAnisotropy ?? 1 });
   const cached = arenaHooks && slicer && o.upload ? yield* arenaHooks.cachedPlan(model, slicer) : null;
-  const plan = cached ?? o.presentation?.city ?? (yield* buildCityPlan(model, {}, slicer));
+  const F = { x: 0, z: 0 };
+  // A plan made here plans the entrances around the focus first and the rest at once after it.
+  const own: { planner: EntrancePlanner | null } = { planner: null };
+  const plan = cached ?? o.presentation?.city ?? (yield* buildCityPlan(model, { entranceRing: [F.x, F.z], onEntrancePlanner: (p) => (own.planner = p) }, slicer));
   if (arenaHooks && slicer && o.upload && !cached) arenaHooks.storePlan(model, plan);
+  const planner = own.planner;
   record.plan = plan;
   record.solids = plan.solids;
   record.monuments = plan.monuments;
   record.visualEntrances = plan.visualEntrances;
-  record.entranceStream = new EntrancePublisher(plan.visualEntrances);
+  record.entranceStream = new EntrancePublisher(plan.visualEntrances, planner);
+  if (planner && !planner.complete) {
+    const closeEntrances = LoadMonitor.phase('geometry/entrance-complete');
+    yield* planner.finishGen(slicer);
+    yield* record.entranceStream.flushGen(slicer, F);
+    closeEntrances({ completed: planner.completedBuildings });
+  }
   record.facadeClasses = plan.facadeClasses;
   record.logos = plan.logos.length;
 
@@ -231,7 +243,6 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   };
 
   // 5. Cells: one ring (the simulator passes no ring radii), 64 m squares of solid centroids.
-  const F = { x: 0, z: 0 };
   const byKey = new Map<string, Cell>();
   for (const s of plan.solids) {
     yield* check('miasto: podział na komórki');
@@ -282,7 +293,9 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   // 7. Flat layers.
   const closeFlat = LoadMonitor.phase('geometry/flat-layers');
   report('city', 0.02);
-  const flat = yield* buildFlatLayers(model, {
+  // Worn paths from the entrances to the pavement edges (no roadside wear without a ground dressing).
+  const worn = yield* buildWornPaths(model, plan.visualEntrances.entries, slicer, { roadsideWear: false });
+  const flat = yield* buildFlatLayers({ ...model, wornPaths: worn }, {
     night, slicer, buildings, groundRadius: o.groundRadius ?? 2000, oldTown: oldTownAreas(model), preset: sharedQualityController().preset,
   });
   for (const m of flat.meshes) group.add(m);
@@ -348,7 +361,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   report('city', 0.6);
 
   // 10. Props, street signs, lights and arena layers.
-  const props = yield* buildCityProps(model as unknown as PropsModel, record.colliders, { night, date: o.date ?? null, doors: [] }, slicer);
+  const doorPoints = doorList({ entrances: plan.facade.entrances, entries: plan.visualEntrances.entries, nodes: model.entranceNodes, buildings: model.buildings });
+  const props = yield* buildCityProps(model as unknown as PropsModel, record.colliders, { night, date: o.date ?? null, doors: doorPoints, doorClear: doorClearanceOn() }, slicer);
   for (const m of props.meshes) {
     if (night) m.castShadow = m.receiveShadow = false;
     group.add(m);

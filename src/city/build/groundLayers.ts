@@ -9,6 +9,7 @@ import { Mesh, NoBlending, type MeshStandardMaterial } from 'three';
 import { createCityMaterial, tileScales, tileUv } from '../textures/index.ts';
 import { flatPolygon, GeometryAccumulator, type Rgb } from '../geometry/accumulator.ts';
 import { hexRgb, jitterColour, linear, linearHex } from '../geometry/materials.ts';
+import { WORN_PATH_LOOK } from './wornPaths.ts';
 import { detCos, detSin } from '../../../packages/sim/detmath.ts';
 import { seededRandom, seedHash } from '../plan/cityMath.ts';
 import { RoadSegmentGrid } from '../plan/grids.ts';
@@ -32,6 +33,8 @@ export interface FlatModel {
   roads: readonly RoadLike[];
   areas: readonly AreaLike[];
   rails: readonly { points: readonly (readonly number[])[]; tags: Record<string, string> }[];
+  /** Worn dirt paths drawn into the areas layer, each quad as four corners. */
+  wornPaths?: readonly Ring[];
 }
 
 export interface FlatResult {
@@ -131,6 +134,8 @@ export function* buildFlatLayers(
     if (a.kind === 'pitch') addPitchLines(areas, ring);
     drawn.push(a);
   }
+  const worn = linearHex(WORN_PATH_LOOK.colour);
+  for (const q of model.wornPaths ?? []) flatPolygon(areas, q, [], 0, (x, z) => [x / WORN_PATH_LOOK.uvM, -z / WORN_PATH_LOOK.uvM], worn, tileUv(WORN_PATH_LOOK.tile));
 
   // Roads, narrowest first; paths go to the sidewalk layer.
   const byWidth = model.roads.map((r, i) => ({ r, i })).sort((p, q) => p.r.width - q.r.width || p.i - q.i);

@@ -35,7 +35,7 @@ export const AddressPlates = none;
 // Street detail of the flat layers.
 export { zebraCrossings, roadPatches, laneDashes, placeManholes, markPitch as orientedBounds } from '../plan/markings.ts';
 export const layoutLotStalls = empty<unknown>;
-export const buildWornPaths = empty<unknown>;
+export { buildWornPaths } from './wornPaths.ts';
 export { buildStreetRelief } from '../plan/relief.ts';
 
 // Props, vehicles, street signs and lights (the arena layers load through arenaInputs.ts).

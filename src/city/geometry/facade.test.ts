@@ -84,12 +84,16 @@ describe('facade builder', () => {
     expect(Math.max(...a.p.filter((_, k) => k % 3 === 1))).toBeCloseTo(9.5, 9);
   });
 
-  it('ground glazing obstacles: the window quads that start below 3.01 m, glass for shops', () => {
+  it('ground glazing obstacles: one per painted window of the bands that start below 3.01 m, glass for shops', () => {
     const s = solidOf(rect(0, 0, 12, 9), { building: 'apartments', 'building:material': 'plaster' });
     const obs = groundGlazingObstacles(s, null, null);
-    expect(obs.map((o) => [o.kind, o.y0, o.y1, +o.width.toFixed(6)]).sort()).toEqual(
-      [9, 9, 12, 12].flatMap((w) => [['window', 0.6, 3, w], ['window', 3, 9, w]]).sort(),
-    );
+    // Walls of 12, 9, 12 and 9 m: 4, 3, 4 and 3 bays, one window per bay in the ground band and in the storeys band.
+    expect(obs.length).toBe(2 * 14);
+    expect(new Set(obs.map((o) => `${o.kind} ${o.y0} ${o.y1}`))).toEqual(new Set(['window 0.6 3', 'window 3 9']));
+    // The windows of the south wall (z = 0) sit at the middle of their bays with the wall between them free.
+    const south = obs.filter((o) => o.y0 === 0.6 && Math.abs(o.z) < 1e-9).map((o) => [+o.x.toFixed(3), +o.width.toFixed(3)]).sort((p, q) => p[0]! - q[0]!);
+    expect(south.map((w) => w[0])).toEqual([1.5, 4.5, 7.5, 10.5]);
+    expect(south.every((w) => w[1]! < 1.5)).toBe(true);
     const shop = solidOf(rect(0, 0, 9, 8), { building: 'retail' }, { height: 6, levels: 2 });
     const plan = new Map([[0, { doorBay: 1, shop: true, doorU: 5.0, overlays: [] as [number, number][] }]]);
     // A retail ground floor is shop glass everywhere: the two shop bays and the shop-tile bands beside the door.

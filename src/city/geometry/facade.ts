@@ -334,6 +334,13 @@ export function addParapet(acc: GeometryAccumulator, ring: Ring, H: number, h: n
   }
 }
 
+/** Where the glass of a facade window tile lies across its 3 m bay, metres (tiles not listed are glass all across). */
+const WINDOW_GLASS_M: Record<string, readonly [number, number]> = {
+  plasterW: [0.8, 2.2], bonioW: [0.8, 2.2], brickW: [0.8, 2.2], prefabW: [0.8, 2.2], woodW: [0.9, 2.1],
+  plasterW2: [0.9, 2.1], bonioW2: [0.85, 2.15], bonioW3: [0.9, 2.1], brickW2: [0.85, 2.15], woodW2: [0.95, 2.05],
+  plasterW3: [0.45, 2.55], woodW3: [0.45, 2.55], prefabW3: [0.25, 2.75], prefabBlueW: [0.8, 2.2], prefabGreenW: [0.8, 2.2], prefabPeachW: [0.8, 2.2],
+};
+
 export interface GlazingObstacle { kind: 'window' | 'glass'; x: number; z: number; dx: number; dz: number; width: number; y0: number; y1: number }
 
 /**
@@ -365,7 +372,22 @@ export function groundGlazingObstacles(solid: Solid, groundPlan: Map<number, Gro
       const ax = P[q[0]! * 3]!, az = P[q[0]! * 3 + 2]!, bx = P[q[1]! * 3]!, bz = P[q[1]! * 3 + 2]!;
       const width = cityHypot(bx - ax, bz - az);
       if (width < 1e-6) continue;
-      out.push({ kind: shopTiles.includes(name) ? 'glass' : 'window', x: (ax + bx) / 2, z: (az + bz) / 2, dx: (bx - ax) / width, dz: (bz - az) / width, width, y0, y1: Math.max(...ys) });
+      const dx = (bx - ax) / width, dz = (bz - az) / width;
+      const kind = shopTiles.includes(name) ? 'glass' : 'window';
+      const span = WINDOW_GLASS_M[name];
+      const ua = sink.uv[q[0]! * 2]!, ub = sink.uv[q[1]! * 2]!;
+      if (!span || !(ub > ua)) {
+        out.push({ kind, x: (ax + bx) / 2, z: (az + bz) / 2, dx, dz, width, y0, y1: Math.max(...ys) });
+        continue;
+      }
+      // A band of repeated window tiles: one obstacle per painted window, the wall between them free.
+      const m = width / (ub - ua);
+      for (let k = Math.floor(ua); k < ub; k++) {
+        const g0 = Math.max(ua, k + span[0] / S), g1 = Math.min(ub, k + span[1] / S);
+        if (g1 <= g0) continue;
+        const c = ((g0 + g1) / 2 - ua) * m;
+        out.push({ kind, x: ax + dx * c, z: az + dz * c, dx, dz, width: (g1 - g0) * m, y0, y1: Math.max(...ys) });
+      }
     }
   }
   return out;

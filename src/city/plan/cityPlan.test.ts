@@ -10,7 +10,11 @@ describe('city plan', () => {
     const plan = drainGenerator(buildCityPlan(fixtureTown(), { onEntrancePlanner: (p) => (planner = p) }));
     expect(plan.solids.map((s) => s.id)).toEqual([101, 102, 103, 104, 105, 107, 201, 202, 106]);
     expect(planner).toBeInstanceOf(EntrancePlanner);
-    expect(plan.planned.entranceSlots).toEqual([]);
+    // No facade entrances here: the slots are the planner's, one per building, all planned.
+    expect((plan.planned.entranceSlots as { key: string; ready: boolean }[]).map((s) => s.key)).toEqual(
+      [101, 102, 103, 104, 105, 106, 107].map((id, i) => `way/${id}/${i}/0`),
+    );
+    expect(planner!.complete).toBe(true);
     expect(plan.monumentSolids.size).toBe(0);
   });
 
@@ -30,7 +34,7 @@ describe('city plan', () => {
 describe('entrance publisher', () => {
   const bounds = { minX: 0, maxX: 10, minZ: 0, maxZ: 10 };
   it('publishes hidden at once, then the accept answer at the first flush; after the first build it holds near records until the focus leaves', () => {
-    const plan = { bySolid: new Map(), entries: [], unresolved: 0, unresolvedReasons: {} };
+    const plan = { bySolid: new Map(), entries: [], unresolved: [], unresolvedReasons: [] };
     const pub = new EntrancePublisher(plan);
     const seen: boolean[] = [];
     pub.watch(bounds, () => true, (v) => seen.push(v));

@@ -4,7 +4,7 @@
 import type { FacadeClassStats } from './facadeClasses.ts';
 import { StreetSegmentGrid } from './grids.ts';
 import {
-  addCivicPlates, assignFacadeClasses, collectMonuments, EntrancePlanner, LoadMonitor, monumentPlaque, planStorefronts,
+  addCivicPlates, assignFacadeClasses, collectMonuments, entranceObstacles, EntrancePlanner, LoadMonitor, monumentPlaque, planStorefronts,
   relocateStreetFrontSigns, retailLogos, signInfoHook, type EntrancePlanRecord, type FacadePlan,
 } from './laterHooks.ts';
 import type { Monument, MonumentModel } from '../landmarks/monuments.ts';
@@ -81,12 +81,15 @@ export function* buildCityPlan(model: PlanModel, o: CityPlanOptions = {}, slicer
   }
   const logos = yield* retailLogos(solids, index, signInfoHook(null), o.world?.corps ?? [], facade.signs, slicer);
   const close = LoadMonitor.phase(o.entranceRing ? 'geometry/entrance-ring' : 'geometry/entrance-plan');
-  const planner = new EntrancePlanner({ model, solids, index, rule, ladders: o.gen?.ladders ?? [] });
+  const facadeSlots = (facade.entrances as { buildingId?: number }[]).map((e, i) => ({ key: `facade/${e.buildingId}/${i}`, buildingId: e.buildingId, ready: true, entry: e }));
+  const planned = { ...visibleFacade, signs: [...visibleFacade.signs, ...(logos as { id?: number }[]), ...(plaques as { id?: number }[])], entranceSlots: facadeSlots as unknown[] };
+  const planner = new EntrancePlanner(model, solids, planned, index, {
+    obstacles: entranceObstacles(facade, index, o.buildingWindows), ladders: (o.gen?.ladders ?? []) as never[], entranceRule: rule,
+  });
   const visualEntrances = o.entranceRing && !o.world?.slogans
     ? yield* planner.ringGen(o.entranceRing[0], o.entranceRing[1], 64, slicer)
     : yield* planner.finishGen(slicer);
-  const facadeSlots = (facade.entrances as { buildingId?: number }[]).map((e, i) => ({ key: `facade/${e.buildingId}/${i}`, buildingId: e.buildingId, ready: true, entry: e }));
-  const planned = { ...visibleFacade, signs: [...visibleFacade.signs, ...(logos as { id?: number }[]), ...(plaques as { id?: number }[])], entranceSlots: [...facadeSlots, ...planner.slots] };
+  planned.entranceSlots.push(...planner.slots);
   o.onEntrancePlanner?.(planner);
   close({ completed: planner.completedBuildings, total: model.buildings.length });
   return { solids, facade, facadeClasses, monuments, monumentSolids, visibleFacade, planned, visualEntrances, logos, entranceSlots: planner.slots };

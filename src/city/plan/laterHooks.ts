@@ -1,5 +1,5 @@
 // The later layers of the city plan that this build does not make yet: storefront signs, civic
-// plates, street-front signs, retail logos and the entrance planner. Each answers what an empty
+// plates, street-front signs and retail logos. Each answers what an empty
 // town would (no signs, nothing planned), so the plan runs without them; the modules that build
 // them replace these answers without changing their callers.
 import type { BuildYield, Slicer } from './slicer.ts';
@@ -8,6 +8,7 @@ import type { Solid, SourceBody } from './solidTypes.ts';
 import { placeStorefrontSigns, type PoiLike } from './storefrontSigns.ts';
 import { applyCivicPlates } from './civicPlates.ts';
 import { relocateStreetFrontSigns as relocateSigns } from './streetFront.ts';
+import { groundGlazingObstacles, type GlazingObstacle } from '../geometry/facade.ts';
 
 export interface GroundPlanEntry { doorBay: number | null; shop: boolean; doorU: number | null; overlays: [number, number][] }
 export interface VisualEntrance { edge: number; ring: number; t0: number; t1: number; height: number; u0?: number; u1?: number; tile: string; style?: string; x: number; z: number; width: number; buildingId: number; civic?: boolean }
@@ -56,25 +57,9 @@ export { collectMonuments, monumentPlaque } from '../landmarks/monuments.ts';
 /** The load monitor: this program starts no run, so the plan's phases and marks are dropped. */
 export { LoadMonitor } from '../build/loadMonitor.ts';
 
-export interface EntrancePlanRecord { bySolid: Map<Solid, VisualEntrance[]>; entries: VisualEntrance[]; unresolved: number; unresolvedReasons: Record<string, number> }
+export { EntrancePlanner, type EntrancePlanRecord, type EntranceEntry, type EntranceSlot } from './entrances.ts';
 
-/** The entrance planner: plans nothing yet, and says so as complete. */
-export class EntrancePlanner {
-  readonly plan: EntrancePlanRecord = { bySolid: new Map(), entries: [], unresolved: 0, unresolvedReasons: {} };
-  readonly slots: unknown[] = [];
-  complete = true;
-  completedBuildings = 0;
-  constructor(_o: unknown) {}
-  *ringGen(_x: number, _z: number, _radius: number, _slicer: Slicer | null): Generator<BuildYield, EntrancePlanRecord, unknown> {
-    return this.plan;
-  }
-  *solidsGen(_solids: readonly Solid[], _slicer: Slicer | null): Generator<BuildYield, EntrancePlanRecord, unknown> {
-    return this.plan;
-  }
-  *finishGen(_slicer: Slicer | null): Generator<BuildYield, EntrancePlanRecord, unknown> {
-    return this.plan;
-  }
-  dependencies(_bounds: unknown): null {
-    return null;
-  }
+/** The obstacles of door spans: the ground-floor window and glass quads of a solid's facade as the facade builder makes it. */
+export function entranceObstacles(facade: FacadePlan, index: unknown, buildingWindows = false): (s: Solid) => GlazingObstacle[] {
+  return (s) => groundGlazingObstacles(s, facade.groundPlan.get(s) ?? null, index, { buildingWindows });
 }

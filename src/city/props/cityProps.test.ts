@@ -45,6 +45,19 @@ describe('the props build of the fixture town', () => {
     expect(r.trees.filter((t) => t.extra).every((t) => t.rank! >= 1.5)).toBe(true);
   });
 
+  it('clears shrubs from doors given later: the second call with the same doors adds no zone and moves nothing', () => {
+    const r = build('2026-07-01');
+    expect(r.shrubs.length).toBeGreaterThan(0);
+    // Doors facing +z half a metre behind every shrub.
+    const doors = r.shrubs.map((s) => ({ x: s.x, z: s.z - 0.5, nx: 0, nz: 1 }));
+    const first = r.clearDoors(doors);
+    expect(first.zones).toBe(r.shrubs.length);
+    expect(first.moved + first.dropped).toBe(r.shrubs.length);
+    const at = r.shrubs.map((s) => [s.x, s.z, s.dropped === true]);
+    expect(r.clearDoors(doors)).toEqual(first);
+    expect(r.shrubs.map((s) => [s.x, s.z, s.dropped === true])).toEqual(at);
+  });
+
   it('strips every broadleaf in January and no conifer, and colours broadleaves in autumn', () => {
     const r = build('2027-01-15');
     const [dec, con] = r.meshes as BatchedMesh[];

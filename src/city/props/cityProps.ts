@@ -13,6 +13,7 @@ import { buildObstacleGridSteps, placeStreetFurniture, placeStreetLampsSteps, sl
 import { placeShrubs, placeTreesSteps, thinForestTrees, type MappedTree, type PlacedTree, type PropsCity, type Shrub } from './placement.ts';
 import { CONIFER_SHAPES, crownVariantOf, positionHash, seasonColour, seasonOf, todayText, treeShapeOf, treeVariation, type LookTree, type TreeShape } from './seasons.ts';
 import { buildTreeLibrarySteps, createPropMaterial, createTreeMaterial, lampGeometry, shrubGeometry, type TreeLibrary } from './treeModels.ts';
+import { clearShrubsFromDoors, doorZone, type DoorPoint, type DoorZone } from './doorClearance.ts';
 
 export interface BuiltTree extends PlacedTree {
   shape: TreeShape;
@@ -274,13 +275,37 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
   for (const r of vehicles?.view?.recs ?? []) discs.push({ x: r.x, z: r.z, r: Math.hypot(r.L, r.W) / 2 });
   for (const a of o.avoid ?? []) discs.push({ x: a.x, z: a.z, r: a.r ?? 0.6 });
   const shrubs = yield* placeShrubs(city, obstacles, streets, placed.under, discs, slicer);
+  // Door clearance: shrubs moved or hidden out of the boxes in front of the doors.
+  const doorClear = o.doorClear !== false;
+  const zones: DoorZone[] = [];
+  const seenDoors = new Set<string>();
+  const addDoors = (doors: readonly unknown[]): void => {
+    for (const d of doors as DoorPoint[]) {
+      if (![d?.x, d?.z, d?.nx, d?.nz].every((v) => typeof v === 'number' && Number.isFinite(v))) continue;
+      const key = [d.x, d.z, d.nx, d.nz].map((v) => v.toFixed(2)).join(',');
+      if (seenDoors.has(key)) continue;
+      seenDoors.add(key);
+      zones.push(doorZone(d));
+    }
+  };
+  const acceptShrub = (x: number, z: number): boolean => obstacles.clear(x, z, 0.5, 1.2) && !discs.some((d) => Math.hypot(d.x - x, d.z - z) < d.r);
+  const clearShrubs = (): void => {
+    const r = clearShrubsFromDoors(shrubs, zones, acceptShrub);
+    counts.shrubDoors = { zones: zones.length, moved: r.moved, dropped: r.dropped };
+    counts.shrubs = shrubs.filter((s) => !s.dropped).length;
+  };
+  if (doorClear && shrubs.length && o.doors?.length) {
+    addDoors(o.doors);
+    clearShrubs();
+  }
   counts.shrubs = shrubs.filter((s) => !s.dropped).length;
 
   // 11. The shrub mesh, ranked by position.
   let shrubMesh: InstancedMesh | null = null;
   let shrubOrder: Shrub[] = [];
   if (shrubs.length) {
-    shrubOrder = stableSort(shrubs.slice(), (a, b) => positionHash(a.x, a.z) - positionHash(b.x, b.z));
+    const rankOf = (s: Shrub): number => positionHash(s.x0 ?? s.x, s.z0 ?? s.z);
+    shrubOrder = stableSort(shrubs.slice(), (a, b) => rankOf(a) - rankOf(b));
     const geo = shrubModel.geo;
     geo.setAttribute('bare', new InstancedBufferAttribute(new Float32Array(shrubOrder.length), 1));
     shrubMesh = new InstancedMesh(geo, treeMaterial, shrubOrder.length);
@@ -291,7 +316,7 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
       shrubMesh!.setMatrixAt(i, placeMatrix(s.x, s.z, s.rot, s.h * k * s.w * f, s.h * k * f, s.h * k * s.w * f));
       shrubMesh!.setColorAt(i, new Color(1, 1, 1));
     });
-    shrubMesh.userData.ranks = shrubOrder.map((s) => positionHash(s.x, s.z));
+    shrubMesh.userData.ranks = shrubOrder.map((s) => positionHash(s.x0 ?? s.x, s.z0 ?? s.z));
     shrubMesh.castShadow = true;
     shrubMesh.receiveShadow = true;
     shrubMesh.computeBoundingSphere();
@@ -331,7 +356,26 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
       record.season = { name: s.name, bare, colored, date: d };
       return record.season;
     },
-    clearDoors: () => counts.shrubDoors,
+    clearDoors(doors) {
+      if (!doorClear || !shrubMesh || !doors.length) return counts.shrubDoors;
+      const before = shrubOrder.map((s) => [s.x, s.z, s.dropped === true] as const);
+      addDoors(doors);
+      clearShrubs();
+      const k = 1 / shrubModel.H;
+      let changed = false;
+      shrubOrder.forEach((s, i) => {
+        const [x, z, dropped] = before[i]!;
+        if (x === s.x && z === s.z && dropped === (s.dropped === true)) return;
+        const f = s.dropped ? 0 : 1;
+        shrubMesh!.setMatrixAt(i, placeMatrix(s.x, s.z, s.rot, s.h * k * s.w * f, s.h * k * f, s.h * k * s.w * f));
+        changed = true;
+      });
+      if (changed) {
+        shrubMesh.instanceMatrix.needsUpdate = true;
+        shrubMesh.computeBoundingSphere();
+      }
+      return counts.shrubDoors;
+    },
   };
   // 12. The season of the date.
   record.setSeason(o.date ?? null);

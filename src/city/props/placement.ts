@@ -38,7 +38,7 @@ export interface PlacedTree extends TreeLookOut {
   leaf?: string;
 }
 
-export interface Shrub { x: number; z: number; shape: 'shrub'; h: number; w: number; rot: number; base: [number, number, number]; u: [number, number, number]; dropped?: boolean }
+export interface Shrub { x: number; z: number; shape: 'shrub'; h: number; w: number; rot: number; base: [number, number, number]; u: [number, number, number]; dropped?: boolean; x0?: number; z0?: number }
 
 export interface PropsCity {
   trees?: readonly MappedTree[];

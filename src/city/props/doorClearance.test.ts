@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { clearShrubsFromDoors, doorClearanceOn, doorList, doorZone, doorZoneDistance, doorZonesFromNodes, type ClearableShrub } from './doorClearance.ts';
+
+// A door at the origin of a wall along x, opening towards +z; a shrub of h 1.15 and w r / 0.9 has radius r.
+const door = { x: 0, z: 0, nx: 0, nz: 1 };
+const shrub = (x: number, z: number, r = 0.5): ClearableShrub => ({ x, z, h: 1.15, w: r / 0.9 });
+
+describe('door clearance for shrubs', () => {
+  it.each([
+    ['inside, near the door', 0, 1, -0.75],
+    ['2.2 m out, beyond the depth', 0, 2.2, 0.2],
+    ['beside the box, level with its middle', 1.75, 1, 1],
+    ['behind the door line by 1 m', 0, -1, 0.75],
+  ])('distance to the zone of a point %s', (_what, x, z, d) => {
+    expect(doorZoneDistance(doorZone(door), x, z)).toBeCloseTo(d, 9);
+  });
+
+  it.each([
+    ['2.2 m in front of the middle goes 1.75 m to the side (the straight-out spot ranks behind by its penalty)', shrub(0, 2.2), { x: -1.75, z: 2.2, moved: 1, dropped: 0 }],
+    ['behind the door line by more than 0.25 m + its radius stays', shrub(0, -0.8), { x: 0, z: -0.8, moved: 0, dropped: 0 }],
+    ['at the door with its side spots refused goes straight out', shrub(0, 1), { x: 0, z: 3, moved: 1, dropped: 0 }, (x: number) => Math.abs(x) < 1],
+  ])('a shrub of radius 0.5 %s', (_what, s, want, accept?: (x: number, z: number) => boolean) => {
+    const r = clearShrubsFromDoors([s], [doorZone(door)], accept ?? (() => true));
+    expect({ x: +s.x.toFixed(9), z: +s.z.toFixed(9), moved: r.moved, dropped: r.dropped }).toEqual(want);
+  });
+
+  it('a shrub between two doors 2 m apart whose every spot falls into a zone is hidden', () => {
+    // A door across the lane, and walls 2 m to either side that refuse a shrub.
+    const zones = [doorZone({ x: -1, z: 0, nx: 0, nz: 1 }), doorZone({ x: 1, z: 0, nx: 0, nz: 1 }), doorZone({ x: 0, z: 4, nx: 0, nz: -1 })];
+    const s = [shrub(0, 1)];
+    const r = clearShrubsFromDoors(s, zones, (x) => Math.abs(x) < 2);
+    expect([r.dropped, [...r.hidden], s[0]!.dropped]).toEqual([1, [0], true]);
+  });
+
+  it('a second run with the same zones starts from the placed positions and gives the same result', () => {
+    const shrubs = [shrub(0, 2.2), shrub(0.3, 0.5), shrub(10, 10)];
+    const zones = [doorZone(door)];
+    clearShrubsFromDoors(shrubs, zones);
+    const first = shrubs.map((s) => [s.x, s.z, s.dropped]);
+    const again = clearShrubsFromDoors(shrubs, zones);
+    expect(shrubs.map((s) => [s.x, s.z, s.dropped])).toEqual(first);
+    expect(again.moved).toBe(2);
+    expect(shrubs.map((s) => [s.x0, s.z0])).toEqual([[0, 2.2], [0.3, 0.5], [10, 10]]);
+  });
+
+  it('door points of entrance nodes: on an outline with the normal out of the building, none 0.4 m from every wall', () => {
+    // A counter-clockwise (in x, z) square and a clockwise copy: both give the outward normal.
+    const ccw = [[0, 0], [10, 0], [10, 10], [0, 10]];
+    for (const footprint of [ccw, ccw.slice().reverse()]) {
+      const pts = doorZonesFromNodes([{ x: 5, z: 10.1 }, { x: 5, z: -0.4 }], [{ footprint }]);
+      expect(pts.map((p) => [p.x, p.z, p.nx + 0, p.nz, p.source])).toEqual([[5, 10.1, 0, 1, 'osm-node']]);
+    }
+    const list = doorList({ entrances: [{ x: 1, z: 2, nx: 0, nz: 1 }, { x: NaN, z: 0, nx: 0, nz: 1 }], entries: [{ x: 3, z: 4, nx: 1, nz: 0 }], nodes: [{ x: 5, z: 0 }], buildings: [{ footprint: ccw }] });
+    expect(list.map((p) => [p.x, p.z])).toEqual([[1, 2], [3, 4], [5, 0]]);
+  });
+
+  it.each([['', true], ['?doorclear=0', false], ['?cityfill=off', false], ['?doorclear=1', true]])('door clearance with the query "%s" is %s', (q, on) => {
+    expect(doorClearanceOn(q)).toBe(on);
+  });
+});
