@@ -12,7 +12,7 @@ import {
   type EnginePowerDiag,
 } from './engines.ts';
 import type { FlightEnvironment } from './environment.ts';
-import { aircraftMass, cloneFlightState, type FlightState } from './flightState.ts';
+import { aircraftMass, workingFlightState, type FlightState } from './flightState.ts';
 import { fuselageForces, fuselageForcesFull, type FuselageLoads } from './fuselage.ts';
 import { frictionImpulses, groundContact, type GroundResult } from './groundContact.ts';
 import { stepHazards } from './hazards.ts';
@@ -134,7 +134,7 @@ export class FlightModel {
     const c = sanitizeControls(controls);
     const n = Math.max(1, Math.ceil(dt * this.params.integration.rateHz - 1e-9));
     const h = dt / n;
-    let s = cloneFlightState(state);
+    let s = workingFlightState(state);
     if (!this.params.full.enabled && ungoverned(s)) this.seedGovernor(s, c, env);
     for (let i = 0; i < n; i++) s = this.integrate(s, c, env, h);
     updateIndications(this.params, s, c);
