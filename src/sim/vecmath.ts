@@ -63,19 +63,28 @@ export function rotateVec(q: Quat, v: Vec3): Vec3 {
 
 /** The body x (right) axis in the world: rotateVec(q, [1, 0, 0]) without the general product. */
 export function axisX(q: Quat): Vec3 {
-  const [w, x, y, z] = q;
+  const w = q[0];
+  const x = q[1];
+  const y = q[2];
+  const z = q[3];
   return [1 - 2 * (y * y + z * z), 2 * (x * y + w * z), 2 * (x * z - w * y)];
 }
 
 /** The body y (up) axis in the world. */
 export function axisY(q: Quat): Vec3 {
-  const [w, x, y, z] = q;
+  const w = q[0];
+  const x = q[1];
+  const y = q[2];
+  const z = q[3];
   return [2 * (x * y - w * z), 1 - 2 * (x * x + z * z), 2 * (y * z + w * x)];
 }
 
 /** The body z (forward) axis in the world. */
 export function axisZ(q: Quat): Vec3 {
-  const [w, x, y, z] = q;
+  const w = q[0];
+  const x = q[1];
+  const y = q[2];
+  const z = q[3];
   return [2 * (x * z + w * y), 2 * (y * z - w * x), 1 - 2 * (x * x + y * y)];
 }
 
@@ -113,10 +122,17 @@ export interface Euler {
 
 /** Angles in the model's own senses (pitch + nose down, roll + left side down), radians. */
 export function eulerFromQuat(q: Quat): Euler {
-  const f = axisZ(q);
-  const r = axisX(q);
-  const u = axisY(q);
-  return { pitch: -detAsin(clamp(f[1], -1, 1)), yaw: detAtan2(f[0], f[2]), roll: detAtan2(r[1], u[1]) };
+  // the members of axisZ, axisX and axisY it needs, without the three vectors
+  const w = q[0];
+  const x = q[1];
+  const y = q[2];
+  const z = q[3];
+  const f0 = 2 * (x * z + w * y);
+  const f1 = 2 * (y * z - w * x);
+  const f2 = 1 - 2 * (x * x + y * y);
+  const r1 = 2 * (x * y + w * z);
+  const u1 = 1 - 2 * (x * x + z * z);
+  return { pitch: -detAsin(clamp(f1, -1, 1)), yaw: detAtan2(f0, f2), roll: detAtan2(r1, u1) };
 }
 
 export interface AttitudeDeg {
@@ -137,10 +153,24 @@ export function attitudeRatesDeg(w: Vec3): { pitchUpDegS: number; bankRightDegS:
 
 /** Components of a world vector along the body's forward, right and up axes. */
 export function bodyVelocity(q: Quat, v: Vec3): { forward: number; right: number; up: number } {
+  // vDot(v, axisZ(q)) and so on, without the three vectors
+  const w = q[0];
+  const x = q[1];
+  const y = q[2];
+  const z = q[3];
+  const zx = 2 * (x * z + w * y);
+  const zy = 2 * (y * z - w * x);
+  const zz = 1 - 2 * (x * x + y * y);
+  const xx = 1 - 2 * (y * y + z * z);
+  const xy = 2 * (x * y + w * z);
+  const xz = 2 * (x * z - w * y);
+  const yx = 2 * (x * y - w * z);
+  const yy = 1 - 2 * (x * x + z * z);
+  const yz = 2 * (y * z + w * x);
   return {
-    forward: vDot(v, axisZ(q)),
-    right: vDot(v, axisX(q)),
-    up: vDot(v, axisY(q)),
+    forward: v[0] * zx + v[1] * zy + v[2] * zz,
+    right: v[0] * xx + v[1] * xy + v[2] * xz,
+    up: v[0] * yx + v[1] * yy + v[2] * yz,
   };
 }
 
