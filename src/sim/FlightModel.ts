@@ -3,7 +3,7 @@
 // of operations is fixed, so the same inputs give the same bits (recordings rely on that).
 
 import { atmoRecord } from './atmosphere.ts';
-import { sanitizeControls, type ControlsInput, type EngineMode, type PilotControls } from './controls.ts';
+import { defaultSwitches, sanitizeControls, sanitizeControlsInto, type ControlsInput, type EngineMode, type PilotControls } from './controls.ts';
 import {
   enginePower,
   enginePowerFull,
@@ -48,6 +48,16 @@ export class FlightModel {
   readonly params: HeliParams;
   /** inverse of the inertia matrix [[Ixx, 0, Ixz], [0, Iyy, 0], [Ixz, 0, Izz]] */
   readonly iInv: number[][];
+  private readonly controls: PilotControls = {
+    cyclicX: 0,
+    cyclicY: 0,
+    collective: 0,
+    pedals: 0,
+    throttle: [1, 1],
+    switches: defaultSwitches(),
+    failEngines: [false, false],
+    engineCmd: [null, null],
+  };
 
   constructor(overrides: ParamOverrides = {}) {
     this.params = buildParams(overrides);
@@ -131,7 +141,8 @@ export class FlightModel {
     // A step is at most a second: a larger dt is a caller's fault (a stalled clock handed over
     // whole), and would run for ever in substeps.
     if (dt > 1) throw new Error(`FlightModel.step: dt must be at most 1 s, got ${dt}`);
-    const c = sanitizeControls(controls);
+    // the step's own controls record: nothing of the step keeps it
+    const c = sanitizeControlsInto(controls, this.controls);
     const n = Math.max(1, Math.ceil(dt * this.params.integration.rateHz - 1e-9));
     const h = dt / n;
     let s = workingFlightState(state);
