@@ -175,6 +175,7 @@ export class HeliSim {
   _heavy: HeavyControls = {};
   _eventsSeen = 0;
   _spawnTrimPending = false;
+  private readonly systemsOpts: { failEngines: [boolean, boolean]; startLimitC: number } = { failEngines: [false, false], startLimitC: 0 };
 
   constructor(o: { mode?: PlayerMode } = {}) {
     this.mode = o.mode === 'full' ? 'full' : 'simplified';
@@ -274,6 +275,48 @@ export class HeliSim {
     return env;
   }
 
+  // The tick's environment, filled anew by every step (`makeEnv` without the new records):
+  // nothing of a tick keeps it.
+  private readonly stepEnv: FlightEnvironment = {
+    wind: [0, 0, 0],
+    rho: 0,
+    gravity: 0,
+    groundHeightAt: () => 0,
+    contactHeightAt: undefined,
+    obstacleQuery: undefined,
+    oatC: undefined,
+  };
+
+  private tickEnv(worldEnv: WorldEnvironment): FlightEnvironment {
+    const p = this.core.params;
+    const w = worldEnv ?? {};
+    const env = this.stepEnv;
+    env.rho = typeof w.rho === 'number' && Number.isFinite(w.rho) && w.rho > 0 ? w.rho : p.environment.rho0;
+    const wind = env.wind;
+    wind[0] = 0;
+    wind[1] = 0;
+    wind[2] = 0;
+    const gw = w.wind;
+    if (Array.isArray(gw) || ArrayBuffer.isView(gw)) {
+      const a = gw as ArrayLike<unknown>;
+      wind[0] = num0(a[0]);
+      wind[1] = num0(a[1]);
+      wind[2] = -num0(a[2]);
+    } else if (gw && typeof gw === 'object') {
+      const o = gw as WorldVec;
+      wind[0] = num0(o.x);
+      wind[1] = num0(o.y);
+      wind[2] = -num0(o.z);
+    }
+    const q = this.queriesFor(w);
+    env.gravity = p.environment.gravity;
+    env.groundHeightAt = q.ground;
+    env.oatC = this.mode === 'full' && typeof w.oatC === 'number' && Number.isFinite(w.oatC) ? w.oatC : undefined;
+    env.contactHeightAt = q.contact ?? undefined;
+    env.obstacleQuery = q.obstacles ?? undefined;
+    return env;
+  }
+
   // The world's queries turned into the flight model's axes, made again only when one of the
   // world's functions is another: a function made per tick costs the tick an allocation each.
   private queries: FdmQueries | null = null;
@@ -298,16 +341,16 @@ export class HeliSim {
     if (!this.fdmState) this.reset();
     const p = this.core.params;
     const pilot = clampPilotInput(controls);
-    const env = this.makeEnv(worldEnv);
+    const env = this.tickEnv(worldEnv);
     const trim = this._spawnTrimPending;
     this._spawnTrimPending = false;
     if (trim && this.mode === 'simplified') this.law.collI = this._hoverCollective(env);
 
     const state = this.fdmState!;
-    const out: SystemsOutput = this.systems.step(dt, state, {
-      failEngines: this.failEngines,
-      startLimitC: p.engines.indication.tot.startLimitC,
-    });
+    const so = this.systemsOpts;
+    so.failEngines = this.failEngines;
+    so.startLimitC = p.engines.indication.tot.startLimitC;
+    const out: SystemsOutput = this.systems.step(dt, state, so);
     this.updateAirspeed(state, env);
 
     let ctl: Record<string, unknown>;
@@ -345,12 +388,17 @@ export class HeliSim {
     if (typeof out.leakKgS === 'number' && out.leakKgS > 0) next.fuelKg = Math.max(0, next.fuelKg - out.leakKgS * dt);
     this.fdmState = next;
 
-    const fresh = next.events.slice(this._eventsSeen);
+    if (next.events.length === this._eventsSeen) {
+      // most ticks raise no event
+      view.events = [];
+    } else {
+      const fresh = next.events.slice(this._eventsSeen);
+      const flying = this.mode === 'simplified' && next.engines.some((e) => e.mode === 'FLIGHT');
+      view.events = fresh.map((e) =>
+        flying && e.code === 'LOW_NR' && e.severity === 'fail' ? { ...e, severity: 'warn' as const, downgraded: 'simplified' } : { ...e },
+      );
+    }
     this._eventsSeen = next.events.length;
-    const flying = this.mode === 'simplified' && next.engines.some((e) => e.mode === 'FLIGHT');
-    view.events = fresh.map((e) =>
-      flying && e.code === 'LOW_NR' && e.severity === 'fail' ? { ...e, severity: 'warn' as const, downgraded: 'simplified' } : { ...e },
-    );
     return this.refreshView(view);
   }
 
