@@ -39,8 +39,10 @@ export function quantizedControlsCopy(controls: unknown): Record<string, unknown
   }
   const src = controls as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const k of Object.keys(src)) {
-    if (isForbiddenKey(k)) continue;
+  // for-in with the own-key check walks the keys Object.keys gives, in its order, without a list
+  const hasOwn = Object.prototype.hasOwnProperty;
+  for (const k in src) {
+    if (!hasOwn.call(src, k) || isForbiddenKey(k)) continue;
     const v = src[k];
     out[k] = typeof v === 'number' ? (isControlAxis(k) ? quantize(v, inputGrid.controls) : v) : deepCopy(v);
   }
