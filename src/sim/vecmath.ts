@@ -61,6 +61,36 @@ export function rotateVec(q: Quat, v: Vec3): Vec3 {
   return [v[0] + w * tx + (y * tz - z * ty), v[1] + w * ty + (z * tx - x * tz), v[2] + w * tz + (x * ty - y * tx)];
 }
 
+/** `rotateVec(q, [vx, vy, vz])` written into out. */
+export function rotateVecInto(q: Quat, vx: number, vy: number, vz: number, out: Vec3): Vec3 {
+  const w = q[0];
+  const x = q[1];
+  const y = q[2];
+  const z = q[3];
+  const tx = 2 * (y * vz - z * vy);
+  const ty = 2 * (z * vx - x * vz);
+  const tz = 2 * (x * vy - y * vx);
+  out[0] = vx + w * tx + (y * tz - z * ty);
+  out[1] = vy + w * ty + (z * tx - x * tz);
+  out[2] = vz + w * tz + (x * ty - y * tx);
+  return out;
+}
+
+/** `rotateVecInv(q, [vx, vy, vz])` written into out. */
+export function rotateVecInvInto(q: Quat, vx: number, vy: number, vz: number, out: Vec3): Vec3 {
+  const w = q[0];
+  const x = -q[1];
+  const y = -q[2];
+  const z = -q[3];
+  const tx = 2 * (y * vz - z * vy);
+  const ty = 2 * (z * vx - x * vz);
+  const tz = 2 * (x * vy - y * vx);
+  out[0] = vx + w * tx + (y * tz - z * ty);
+  out[1] = vy + w * ty + (z * tx - x * tz);
+  out[2] = vz + w * tz + (x * ty - y * tx);
+  return out;
+}
+
 /** The body x (right) axis in the world: rotateVec(q, [1, 0, 0]) without the general product. */
 export function axisX(q: Quat): Vec3 {
   const w = q[0];
@@ -109,9 +139,25 @@ export function quatFromAxisAngle(axis: Vec3, angleRad: number): Quat {
 
 /** q' = normalise(q + ½·h·(q ⊗ (0, ω))), ω in body axes. */
 export function integrateQuat(q: Quat, w: Vec3, h: number): Quat {
-  const d = quatMul(q, [0, w[0], w[1], w[2]]);
+  // quatMul(q, [0, ω]) and quatNormalize written out, term for term, without the vectors
+  const a0 = q[0];
+  const a1 = q[1];
+  const a2 = q[2];
+  const a3 = q[3];
+  const b1 = w[0];
+  const b2 = w[1];
+  const b3 = w[2];
+  const d0 = a0 * 0 - a1 * b1 - a2 * b2 - a3 * b3;
+  const d1 = a0 * b1 + a1 * 0 + a2 * b3 - a3 * b2;
+  const d2 = a0 * b2 - a1 * b3 + a2 * 0 + a3 * b1;
+  const d3 = a0 * b3 + a1 * b2 - a2 * b1 + a3 * 0;
   const k = 0.5 * h;
-  return quatNormalize([q[0] + k * d[0], q[1] + k * d[1], q[2] + k * d[2], q[3] + k * d[3]]);
+  const q0 = a0 + k * d0;
+  const q1 = a1 + k * d1;
+  const q2 = a2 + k * d2;
+  const q3 = a3 + k * d3;
+  const n = Math.sqrt(q0 * q0 + q1 * q1 + q2 * q2 + q3 * q3);
+  return n <= 1e-12 ? [1, 0, 0, 0] : [q0 / n, q1 / n, q2 / n, q3 / n];
 }
 
 export interface Euler {
