@@ -52,6 +52,7 @@ export class FlightModel {
   private readonly airBody: Vec3 = [0, 0, 0];
   private readonly hubVel: Vec3 = [0, 0, 0];
   private readonly forceBody: Vec3 = [0, 0, 0];
+  private readonly prevSubstep: Pick<FlightState, 'onGround' | 'vel'> = { onGround: true, vel: [0, 0, 0] };
   private readonly controls: PilotControls = {
     cyclicX: 0,
     cyclicY: 0,
@@ -179,7 +180,7 @@ export class FlightModel {
     s.aux.govI = perEngine / en.governorKi;
   }
 
-  /** One substep; s is a private working copy that the engine step changes in place. */
+  /** One substep; s is a private working copy that the substep changes in place and returns. */
   private integrate(s: FlightState, c: PilotControls, env: FlightEnvironment, h: number): FlightState {
     const p = this.params;
     const full = p.full.enabled;
@@ -242,42 +243,30 @@ export class FlightModel {
     const rd = d.diag.rotor;
     const vi = rd.inflowTau > 0 ? rd.viTarget + (s.aux.vi - rd.viTarget) * detExp(-h / rd.inflowTau) : rd.vi;
 
-    const next: FlightState = {
-      time: s.time + h,
-      pos,
-      vel,
-      quat,
-      angVel,
-      rotorRpm: s.rotorRpm,
-      engines: s.engines,
-      oeiTimerS: s.oeiTimerS,
-      fuelKg: s.fuelKg,
-      payloadKg: s.payloadKg,
-      onGround: d.diag.ground.contact,
-      events: s.events,
-      aux: {
-        vi,
-        flapLat: flap.flapLat,
-        flapLon: flap.flapLon,
-        tailThrust,
-        govI: s.aux.govI,
-        powerCmd: s.aux.powerCmd,
-        vrs,
-        vrsPhase,
-        hazLatches: s.aux.hazLatches,
-        hazTimers: s.aux.hazTimers,
-        ind: s.aux.ind,
-      },
-    };
-    if (s.payloadCgZ !== undefined) next.payloadCgZ = s.payloadCgZ;
-    if (s.payloadCgX !== undefined) next.payloadCgX = s.payloadCgX;
+    // The substep's result is the working copy itself, each member set to what a new state
+    // would hold, in place: the hazards get the contact flag and velocity it came with.
+    const prev = this.prevSubstep;
+    prev.onGround = s.onGround;
+    prev.vel = s.vel;
+    s.time = s.time + h;
+    s.pos = pos;
+    s.vel = vel;
+    s.quat = quat;
+    s.angVel = angVel;
+    s.onGround = d.diag.ground.contact;
+    const aux = s.aux;
+    aux.vi = vi;
+    aux.flapLat = flap.flapLat;
+    aux.flapLon = flap.flapLon;
+    aux.tailThrust = tailThrust;
+    aux.vrs = vrs;
+    aux.vrsPhase = vrsPhase;
+    const next = s;
 
-    // The engine step leaves the working copy's contact flag and velocity alone: it is the
-    // previous state as the hazards need it.
-    const haz = stepHazards(p, s, next, d.diag, env, h);
+    const haz = stepHazards(p, prev, next, d.diag, env, h);
     next.aux.hazLatches = haz.latches;
     next.aux.hazTimers = haz.timers;
-    if (indEvents.length || haz.events.length) next.events = s.events.concat(indEvents, haz.events);
+    if (indEvents.length || haz.events.length) next.events = next.events.concat(indEvents, haz.events);
     return next;
   }
 }
