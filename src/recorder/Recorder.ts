@@ -214,7 +214,7 @@ export class Recorder<Saved = unknown> {
     } catch (e) {
       throw this.fail(e);
     }
-    if (this.writer.bytes.length > this.capBytes) {
+    if (this.writer.byteLength > this.capBytes) {
       const hash = this.ticks % HASH_EVERY_TICKS === 0 ? this.lastHash : stateHash(playerStateView(player));
       this.capped = { ticks: this.ticks, hash };
     }

@@ -248,7 +248,12 @@ export class RecordingWriter {
   }
 
   get bytes(): { length: number } {
-    return { length: this.finishedBytes + this.codec.byteLength };
+    return { length: this.byteLength };
+  }
+
+  /** The bytes written so far, finished blocks and the open one. */
+  get byteLength(): number {
+    return this.finishedBytes + this.codec.byteLength;
   }
 }
 
