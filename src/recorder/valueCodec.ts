@@ -771,7 +771,8 @@ export class DeltaWriterV2 extends DeltaWriter {
 
   protected override beginValue(): void {
     this.gen++;
-    this.literals.clear();
+    // clearing a map gives it a new table, an allocation per value even when it is empty
+    if (this.literals.size > 0) this.literals.clear();
     this.negZeroLiteral = -1;
     this.literalCount = 0;
   }
