@@ -361,13 +361,18 @@ const decoder = new TextDecoder();
 
 /** Version 1 writer (tags 0 to 11); the base of the writer in use. */
 export class DeltaWriter {
-  out = new ByteWriter();
+  out: ByteWriter;
   previous: unknown = undefined;
   history = new Map<string, number[]>();
   protected readonly v2: boolean = false;
   private keyCache = new Map<string, Uint8Array>();
   private nodes = new Map<string, PathNode>();
   private root: PathNode | null = null;
+
+  /** `out`: an empty byte buffer to write into, else a new one. */
+  constructor(out: ByteWriter = new ByteWriter()) {
+    this.out = out;
+  }
 
   private node(path: string): PathNode {
     let n = this.nodes.get(path);
