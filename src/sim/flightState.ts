@@ -240,16 +240,17 @@ export function coldFlightState(overrides: FlightStateOverrides = {}): FlightSta
 /**
  * The flight model's working copy of a state for one step: `cloneFlightState` without the
  * derived indications (first-limit readings, timers, cautions, fuel, atmosphere), which no
- * substep reads and the step writes anew at its end.
+ * substep reads and the step writes anew at its end, and sharing the source's position,
+ * velocity, attitude and rate vectors, which a substep replaces and never writes into.
  */
 export function workingFlightState(s: FlightState): FlightState {
   const a = s.aux;
   const c: FlightState = {
     time: s.time,
-    pos: [s.pos[0], s.pos[1], s.pos[2]],
-    vel: [s.vel[0], s.vel[1], s.vel[2]],
-    quat: [s.quat[0], s.quat[1], s.quat[2], s.quat[3]],
-    angVel: [s.angVel[0], s.angVel[1], s.angVel[2]],
+    pos: s.pos,
+    vel: s.vel,
+    quat: s.quat,
+    angVel: s.angVel,
     rotorRpm: s.rotorRpm,
     engines: [workingEngine(s.engines[0]), workingEngine(s.engines[1])],
     oeiTimerS: s.oeiTimerS,
