@@ -168,6 +168,14 @@ export interface Euler {
 
 /** Angles in the model's own senses (pitch + nose down, roll + left side down), radians. */
 export function eulerFromQuat(q: Quat): Euler {
+  const e = eulerAngles(q);
+  return { pitch: e[0]!, yaw: e[1]!, roll: e[2]! };
+}
+
+// pitch, yaw and roll of the last `eulerAngles`
+const EULER = new Float64Array(3);
+
+function eulerAngles(q: Quat): Float64Array {
   // the members of axisZ, axisX and axisY it needs, without the three vectors
   const w = q[0];
   const x = q[1];
@@ -178,7 +186,10 @@ export function eulerFromQuat(q: Quat): Euler {
   const f2 = 1 - 2 * (x * x + y * y);
   const r1 = 2 * (x * y + w * z);
   const u1 = 1 - 2 * (x * x + z * z);
-  return { pitch: -detAsin(clamp(f1, -1, 1)), yaw: detAtan2(f0, f2), roll: detAtan2(r1, u1) };
+  EULER[0] = -detAsin(clamp(f1, -1, 1));
+  EULER[1] = detAtan2(f0, f2);
+  EULER[2] = detAtan2(r1, u1);
+  return EULER;
 }
 
 export interface AttitudeDeg {
@@ -188,9 +199,9 @@ export interface AttitudeDeg {
 }
 
 export function attitudeDeg(q: Quat): AttitudeDeg {
-  const e = eulerFromQuat(q);
-  const h = radToDeg(e.yaw);
-  return { pitchUpDeg: -radToDeg(e.pitch), bankRightDeg: -radToDeg(e.roll), headingDeg: ((h % 360) + 360) % 360 };
+  const e = eulerAngles(q);
+  const h = radToDeg(e[1]!);
+  return { pitchUpDeg: -radToDeg(e[0]!), bankRightDeg: -radToDeg(e[2]!), headingDeg: ((h % 360) + 360) % 360 };
 }
 
 export function attitudeRatesDeg(w: Vec3): { pitchUpDegS: number; bankRightDegS: number; headingDegS: number } {
