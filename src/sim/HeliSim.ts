@@ -176,6 +176,16 @@ export class HeliSim {
   _eventsSeen = 0;
   _spawnTrimPending = false;
   private readonly systemsOpts: { failEngines: [boolean, boolean]; startLimitC: number } = { failEngines: [false, false], startLimitC: 0 };
+  private readonly tickControls: TickControls = {
+    cyclicX: 0,
+    cyclicY: 0,
+    collective: 0,
+    pedals: 0,
+    throttle: undefined,
+    switches: undefined,
+    engineCmd: undefined,
+    failEngines: [false, false],
+  };
 
   constructor(o: { mode?: PlayerMode } = {}) {
     this.mode = o.mode === 'full' ? 'full' : 'simplified';
@@ -353,7 +363,9 @@ export class HeliSim {
     const out: SystemsOutput = this.systems.step(dt, state, so);
     this.updateAirspeed(state, env);
 
-    let ctl: Record<string, unknown>;
+    // The flight model's controls are the player's scratch record: the step and the trim only
+    // read them (and records of this tick the systems made, which nobody changes).
+    const ctl = this.tickControls;
     if (this.mode === 'full') {
       const ap = AutopilotLaw(this.systems.ap, state, {
         pilot: { cyclicX: pilot.cyclicX, cyclicY: pilot.cyclicY, collective: pilot.collective, pedals: pilot.pedals },
@@ -373,15 +385,25 @@ export class HeliSim {
       let c: AssistedControls = stabilityAssists(cfg, this.assists, state, ap, dt);
       if (out.heavy) c = this.heavyControls(c, dt);
       else this._heavy = {};
-      ctl = Object.assign<Record<string, unknown>, AssistedControls>({}, c);
-      ctl.switches = Object.assign({}, out.switches);
-      ctl.engineCmd = [out.engineCmd[0], out.engineCmd[1]];
+      ctl.cyclicX = c.cyclicX;
+      ctl.cyclicY = c.cyclicY;
+      ctl.collective = c.collective;
+      ctl.pedals = c.pedals;
+      ctl.throttle = c.throttle;
+      ctl.switches = out.switches;
+      ctl.engineCmd = out.engineCmd;
     } else {
       const c = FlightAssistLaw(this.law, state, env, pilot, dt);
-      ctl = Object.assign<Record<string, unknown>, typeof c>({}, c);
-      ctl.switches = { battery: true, fuel1: true, fuel2: true, rotorBrake: false, starter1: false, starter2: false };
+      ctl.cyclicX = c.cyclicX;
+      ctl.cyclicY = c.cyclicY;
+      ctl.collective = c.collective;
+      ctl.pedals = c.pedals;
+      ctl.throttle = c.throttle;
+      ctl.switches = SIMPLIFIED_SWITCHES;
+      ctl.engineCmd = undefined;
     }
-    ctl.failEngines = [this.failEngines[0] || out.failEngines[0], this.failEngines[1] || out.failEngines[1]];
+    ctl.failEngines[0] = this.failEngines[0] || out.failEngines[0];
+    ctl.failEngines[1] = this.failEngines[1] || out.failEngines[1];
     if (trim) this._spawnTrimToEnv(ctl, env);
 
     const next = this.core.step(this.fdmState!, ctl, env, dt);
@@ -646,6 +668,22 @@ export class HeliSim {
     return (lo + hi) / 2;
   }
 }
+
+/** The flight model's controls as the player hands them over each tick. */
+interface TickControls {
+  [member: string]: unknown;
+  cyclicX: number;
+  cyclicY: number;
+  collective: number;
+  pedals: number;
+  throttle: unknown;
+  switches: unknown;
+  engineCmd: unknown;
+  failEngines: [boolean, boolean];
+}
+
+// The simplified model's switches: battery and both fuel supplies on, starters and brake off.
+const SIMPLIFIED_SWITCHES: Readonly<Switches> = Object.freeze({ battery: true, fuel1: true, fuel2: true, rotorBrake: false, starter1: false, starter2: false });
 
 interface FdmQueries {
   from: [unknown, unknown, unknown];
