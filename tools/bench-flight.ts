@@ -176,15 +176,20 @@ const th1 = process.hrtime.bigint();
 const { HeliSim } = await import('../src/sim/HeliSim.ts');
 const { Recorder } = await import('../src/recorder/Recorder.ts');
 console.log = () => {};
+const { GCProfiler, getHeapStatistics } = await import('node:v8');
 const liveTicks = 6000;
 // Each tick is timed on its own too: the median of a recorded tick is the full tick's figure
 // (model, systems, assists, autopilot and recorder).
 const tickNs = new Float64Array(liveTicks);
-const runLive = (record: boolean): { meanUs: number; medianUs: number } => {
+const runLive = (record: boolean): { meanUs: number; medianUs: number; allocBytes: number; gcUs: number } => {
   const sim = new HeliSim();
   let view = sim.reset({ groundY: 10 });
   const rec = record ? new Recorder(sim, {}) : null;
   const env = { wind: [1, 0, 0.5], rho: 1.2, groundHeightAt: (x: number, z: number) => 10 + 0.01 * x - 0.02 * z };
+  // Bytes allocated over the run: the heap's growth plus what each collection freed.
+  const gcs = new GCProfiler();
+  gcs.start();
+  const used0 = getHeapStatistics().used_heap_size;
   const t0 = process.hrtime.bigint();
   let last = t0;
   for (let i = 0; i < liveTicks; i++) {
@@ -195,17 +200,30 @@ const runLive = (record: boolean): { meanUs: number; medianUs: number } => {
     last = now;
   }
   const meanUs = Number(process.hrtime.bigint() - t0) / 1000 / liveTicks;
+  const used1 = getHeapStatistics().used_heap_size;
+  let freed = 0;
+  let gcUs = 0;
+  for (const g of gcs.stop().statistics) {
+    freed += g.beforeGC.heapStatistics.usedHeapSize - g.afterGC.heapStatistics.usedHeapSize;
+    gcUs += g.cost;
+  }
   const sorted = Float64Array.from(tickNs).sort();
-  return { meanUs, medianUs: sorted[liveTicks >> 1]! / 1000 };
+  return { meanUs, medianUs: sorted[liveTicks >> 1]! / 1000, allocBytes: (used1 - used0 + freed) / liveTicks, gcUs: gcUs / liveTicks };
 };
 let plainUs = Infinity;
 let recordedUs = Infinity;
 let fullTickMedianUs = Infinity;
+// the allocation figures of the last repetition, when the code is warm
+let plainAlloc = { bytes: 0, gcUs: 0 };
+let recordedAlloc = { bytes: 0, gcUs: 0 };
 for (let r = 0; r < 4; r++) {
-  plainUs = Math.min(plainUs, runLive(false).meanUs);
+  const plain = runLive(false);
+  plainUs = Math.min(plainUs, plain.meanUs);
+  plainAlloc = { bytes: plain.allocBytes, gcUs: plain.gcUs };
   const rec = runLive(true);
   recordedUs = Math.min(recordedUs, rec.meanUs);
   fullTickMedianUs = Math.min(fullTickMedianUs, rec.medianUs);
+  recordedAlloc = { bytes: rec.allocBytes, gcUs: rec.gcUs };
 }
 console.log = log;
 
@@ -223,6 +241,11 @@ process.stdout.write(
     recordedTickUs: Math.round((Number(tr1 - tr0) / 1000 / frames.length) * 1000) / 1000,
     recorderOverheadUsPerTick: Math.round((recordedUs - plainUs) * 1000) / 1000,
     goalRecorderOverheadUsPerTick: 5,
+    // heap bytes allocated and collector time per live tick, without and with the recorder
+    allocBytesPerTick: Math.round(plainAlloc.bytes),
+    recordedAllocBytesPerTick: Math.round(recordedAlloc.bytes),
+    gcUsPerTick: Math.round(plainAlloc.gcUs * 1000) / 1000,
+    recordedGcUsPerTick: Math.round(recordedAlloc.gcUs * 1000) / 1000,
     fullTickMedianUs: Math.round(fullTickMedianUs * 1000) / 1000,
     goalFullTickMedianUs: 20,
     bytesPerMinute: Math.round(bytes / minutes),

@@ -167,9 +167,14 @@ export function detExp(x: number): number {
   return expDD(x, 0);
 }
 
-// Dekker's error-free product: prodHi + prodLo = a·b exactly (for |a|, |b| < 2^996).
+// Dekker's error-free product: the product plus its low part = a·b exactly (for |a|, |b| < 2^996).
 const SPLIT = 134217729;
-let prodLo = 0;
+// The low parts of the last error-free product, sum and logarithm. They are kept in a typed
+// array: a module variable given a fractional number is a new heap number at every store.
+const LOW = new Float64Array(3);
+const PROD = 0;
+const SUM = 1;
+const LOG = 2;
 function twoProd(a: number, b: number): number {
   const p = a * b;
   let c = SPLIT * a;
@@ -178,14 +183,14 @@ function twoProd(a: number, b: number): number {
   c = SPLIT * b;
   const bh = c - (c - b);
   const bl = b - bh;
-  prodLo = ah * bh - p + ah * bl + al * bh + al * bl;
+  LOW[PROD] = ah * bh - p + ah * bl + al * bh + al * bl;
   return p;
 }
 
 // 2/(2n+1) for the odd series of 2·artanh(s); |s| ≤ 3 − 2√2 makes s^25 negligible. The s^3 term
 // is carried in double-double (L3 + L3_LO = 2/3), since its rounding would show in pow near overflow.
 const L3 = 2 / 3;
-const L3_LO = (2 - twoProd(3, L3) - prodLo) / 3;
+const L3_LO = (2 - twoProd(3, L3) - LOW[PROD]!) / 3;
 const L5 = 2 / 5;
 const L7 = 2 / 7;
 const L9 = 2 / 9;
@@ -199,18 +204,16 @@ const L23 = 2 / 23;
 const SQRT2_HIGH_WORD = 0x3ff6a09e;
 const MIN_NORMAL = 2.2250738585072014e-308;
 
-let sumLo = 0;
-/** Knuth's error-free sum: the result plus `sumLo` is a + b exactly. */
+/** Knuth's error-free sum: the result plus its low part (LOW[SUM]) is a + b exactly. */
 function twoSum(a: number, b: number): number {
   const s = a + b;
   const bb = s - a;
-  sumLo = a - (s - bb) + (b - bb);
+  LOW[SUM] = a - (s - bb) + (b - bb);
   return s;
 }
 
-let logLo = 0;
 /**
- * ln x for a positive finite x as a double-double: the result plus `logLo`. x = 2^k·m with m in
+ * ln x for a positive finite x as a double-double: the result plus its low part (LOW[LOG]). x = 2^k·m with m in
  * [√2/2, √2), ln m = 2·artanh(s), s = (m − 1)/(m + 1), to about 2^−62 relative.
  */
 function logDD(x: number): number {
@@ -232,21 +235,21 @@ function logDD(x: number): number {
   const dh = 2 + f;
   const dl = f - (dh - 2);
   const sh = f / dh;
-  const sl = (f - twoProd(sh, dh) - prodLo - sh * dl) / dh;
+  const sl = (f - twoProd(sh, dh) - LOW[PROD]! - sh * dl) / dh;
   const s2h = twoProd(sh, sh);
-  const s2l = prodLo + 2 * sh * sl;
+  const s2l = LOW[PROD]! + 2 * sh * sl;
   const s3h = twoProd(s2h, sh);
-  const s3l = prodLo + s2l * sh + s2h * sl;
+  const s3l = LOW[PROD]! + s2l * sh + s2h * sl;
   const t3h = twoProd(L3, s3h);
-  const t3l = prodLo + L3 * s3l + L3_LO * s3h;
+  const t3l = LOW[PROD]! + L3 * s3l + L3_LO * s3h;
   const s2 = s2h;
   const rest = s3h * s2 * (L5 + s2 * (L7 + s2 * (L9 + s2 * (L11 + s2 * (L13 + s2 * (L15 + s2 * (L17 + s2 * (L19 + s2 * (L21 + s2 * L23)))))))));
   const a = twoSum(k * LN2_HI, 2 * sh);
-  const e1 = sumLo;
+  const e1 = LOW[SUM]!;
   const b = twoSum(a, t3h);
-  const lo = e1 + sumLo + (2 * sl + t3l + rest + k * LN2_LO);
+  const lo = e1 + LOW[SUM]! + (2 * sl + t3l + rest + k * LN2_LO);
   const hi = b + lo;
-  logLo = lo - (hi - b);
+  LOW[LOG] = lo - (hi - b);
   return hi;
 }
 
@@ -284,12 +287,12 @@ export function detPow(x: number, y: number): number {
   if (ax === 1) return sign;
   if (y > 1e300 || y < -1e300) return ax > 1 === y > 0 ? sign * Infinity : sign * 0;
   const lh = logDD(ax);
-  const ll = logLo;
+  const ll = LOW[LOG]!;
   const ph = y * lh;
   if (ph > 710) return sign * Infinity;
   if (ph < -746) return sign * 0;
   twoProd(y, lh);
-  const pl = prodLo + y * ll;
+  const pl = LOW[PROD]! + y * ll;
   const h = ph + pl;
   return sign * expDD(h, pl - (h - ph));
 }

@@ -62,6 +62,8 @@ export type TickRecord = Record<string, unknown>;
 
 // Most ticks have no actions: they share one empty list, which the writer finds unchanged at once.
 const NO_ACTIONS: readonly unknown[] = Object.freeze([]);
+// A query's place in a record before the tick has answered it.
+const NO_ANSWERS: unknown[] = Object.freeze([]) as unknown as unknown[];
 // The environment of a tick whose weather is recorded as its definition.
 const NO_ENV: Readonly<Record<string, unknown>> = Object.freeze({});
 
@@ -80,6 +82,8 @@ interface WrappedEnv {
   /** the wrapped queries and the answer list each one fills this tick */
   names: EnvQueryName[];
   answers: unknown[][];
+  /** each query's list the last record got */
+  recorded: (unknown[] | undefined)[];
 }
 
 function quantizeAnswer(name: EnvQueryName, v: unknown): unknown {
@@ -162,12 +166,13 @@ export class Recorder<Saved = unknown> {
 
     const w = this.wrappedEnv(env);
     const wrapped = w.wrapped;
+    // The answers are noted in the wrapper's own lists; after the tick the record gets a copy
+    // of each, or last tick's list when the answers were the same (the record keeps its lists,
+    // and a written record is never changed). The members are made here, in their order.
     const queries: Record<string, unknown[]> = {};
     for (let i = 0; i < w.names.length; i++) {
-      // the record keeps its lists, so every tick gets new ones
-      const answers: unknown[] = [];
-      w.answers[i] = answers;
-      queries[w.names[i]!] = answers;
+      w.answers[i]!.length = 0;
+      queries[w.names[i]!] = NO_ANSWERS;
     }
     const wx = weather?.snapshot && this.weatherModel ? weatherRecord(this.weatherModel, weather, env, view, this.weatherTime, this.weatherDefs) : null;
     let shown = presentation ?? {};
@@ -194,6 +199,7 @@ export class Recorder<Saved = unknown> {
     }
 
     const out = player.step(view, q, wrapped, TICK_S);
+    for (let i = 0; i < w.names.length; i++) queries[w.names[i]!] = this.keptAnswers(w, i);
     if (this.med) this.patientTick(out, record);
     this.afterSettings.sync(player);
     if (this.failure) throw this.failure;
@@ -214,7 +220,7 @@ export class Recorder<Saved = unknown> {
     } catch (e) {
       throw this.fail(e);
     }
-    if (this.writer.bytes.length > this.capBytes) {
+    if (this.writer.byteLength > this.capBytes) {
       const hash = this.ticks % HASH_EVERY_TICKS === 0 ? this.lastHash : stateHash(playerStateView(player));
       this.capped = { ticks: this.ticks, hash };
     }
@@ -249,7 +255,7 @@ export class Recorder<Saved = unknown> {
       values.push((env as Record<string, unknown>)[k]);
     }
     const wrapped: WorldEnvironment = { ...env };
-    const made: WrappedEnv = { source: env, keys, values, wrapped, names: [], answers: [] };
+    const made: WrappedEnv = { source: env, keys, values, wrapped, names: [], answers: [], recorded: [] };
     for (const name of envQueryNames) {
       const fn = env[name];
       if (typeof fn !== 'function') continue;
@@ -260,6 +266,16 @@ export class Recorder<Saved = unknown> {
     }
     this.envCache = made;
     return made;
+  }
+
+  /** The list of answers a record gets for the query in `slot` of w (see `step`). */
+  private keptAnswers(w: WrappedEnv, slot: number): unknown[] {
+    const noted = w.answers[slot]!;
+    const last = w.recorded[slot];
+    if (last !== undefined && deepEqual(noted, last)) return last;
+    const copy = noted.slice();
+    w.recorded[slot] = copy;
+    return copy;
   }
 
   private envCache: WrappedEnv | null = null;

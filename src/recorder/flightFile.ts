@@ -227,7 +227,10 @@ export class RecordingWriter {
       else this.kept.push(block);
     }
     this.count = 0;
-    this.codec = new DeltaWriterV2();
+    // Every block has a fresh codec; its byte buffer, copied into the block above, is reused.
+    const out = this.codec.out;
+    out.length = 0;
+    this.codec = new DeltaWriterV2(out);
   }
 
   /** One final block: the unflushed values and the footer; the writer itself is unchanged. */
@@ -248,7 +251,12 @@ export class RecordingWriter {
   }
 
   get bytes(): { length: number } {
-    return { length: this.finishedBytes + this.codec.byteLength };
+    return { length: this.byteLength };
+  }
+
+  /** The bytes written so far, finished blocks and the open one. */
+  get byteLength(): number {
+    return this.finishedBytes + this.codec.byteLength;
   }
 }
 

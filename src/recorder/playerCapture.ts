@@ -39,8 +39,10 @@ export function quantizedControlsCopy(controls: unknown): Record<string, unknown
   }
   const src = controls as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const k of Object.keys(src)) {
-    if (isForbiddenKey(k)) continue;
+  // for-in with the own-key check walks the keys Object.keys gives, in its order, without a list
+  const hasOwn = Object.prototype.hasOwnProperty;
+  for (const k in src) {
+    if (!hasOwn.call(src, k) || isForbiddenKey(k)) continue;
     const v = src[k];
     out[k] = typeof v === 'number' ? (isControlAxis(k) ? quantize(v, inputGrid.controls) : v) : deepCopy(v);
   }
@@ -244,11 +246,19 @@ export class InputSettingsMirror {
 
   /** The same roots. */
   private rootsSame(sim: HeliSim): boolean {
-    const sys = sim.systems as unknown as Record<string, unknown>;
+    const sys = sim.systems;
     const r = this.roots;
-    if (r[0] !== sim.assistsCfg || r[1] !== sim.failEngines) return false;
-    for (let i = 0; i < SYSTEMS_INPUT_TREES.length; i++) if (r[i + 2] !== sys[SYSTEMS_INPUT_TREES[i]!]) return false;
-    return true;
+    // the members of SYSTEMS_INPUT_TREES by name: a read by a key from a list is a lookup
+    return (
+      r[0] === sim.assistsCfg &&
+      r[1] === sim.failEngines &&
+      r[2] === sys.panel &&
+      r[3] === sys.ap &&
+      r[4] === sys.gps &&
+      r[5] === sys.radios &&
+      r[6] === sys.failures &&
+      r[7] === sys.aeroHold
+    );
   }
 
   /** Same roots, every container in its place with its size (a key more or less shows), every leaf equal. */

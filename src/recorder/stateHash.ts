@@ -44,25 +44,26 @@ export function canonicalStateText(v: unknown): string {
 }
 
 // The hash runs over the canonical text as it is made, without building it: same digits, no
-// text of several kilobytes concatenated piece by piece once a second.
-let h1 = 0;
-let h2 = 0;
+// text of several kilobytes concatenated piece by piece once a second. The two hashes live in a
+// typed array: a module variable holding a number past the small-integer range would be a new
+// heap number at every store, thousands a checkpoint.
+const H = new Uint32Array(2);
 
 function feed(text: string): void {
-  let a = h1;
-  let b = h2;
+  let a = H[0]!;
+  let b = H[1]!;
   for (let i = 0; i < text.length; i++) {
     const u = text.charCodeAt(i);
     a = Math.imul(a ^ u, 16777619) >>> 0;
     b = Math.imul(b ^ u, 2246822519) >>> 0;
   }
-  h1 = a;
-  h2 = b;
+  H[0] = a;
+  H[1] = b;
 }
 
 function feedUnit(u: number): void {
-  h1 = Math.imul(h1 ^ u, 16777619) >>> 0;
-  h2 = Math.imul(h2 ^ u, 2246822519) >>> 0;
+  H[0] = Math.imul(H[0]! ^ u, 16777619);
+  H[1] = Math.imul(H[1]! ^ u, 2246822519);
 }
 
 /** A key as JSON writes it: quoted as it is unless it holds a character JSON escapes. */
@@ -140,20 +141,25 @@ const keptSorted: string[][] = [];
 let visit = 0;
 
 function sortedKeys(o: object): string[] {
-  const a = Object.keys(o);
   const at = visit++;
-  if (at >= MAX_KEPT_ORDERS) return sortKeys(a);
-  const found = keptFound[at];
-  if (found !== undefined && found.length === a.length) {
+  const found = at < MAX_KEPT_ORDERS ? keptFound[at] : undefined;
+  if (found !== undefined) {
+    // The keys compared as for-in meets them, without a list of them: for-in gives the own
+    // keys in the order Object.keys does, then any inherited enumerable ones, which make the
+    // walk longer than the kept list and so send the record the long way.
+    let n = 0;
     let same = true;
-    for (let i = 0; i < a.length; i++) {
-      if (a[i] !== found[i]) {
+    for (const k in o) {
+      if (n >= found.length || k !== found[n]) {
         same = false;
         break;
       }
+      n++;
     }
-    if (same) return keptSorted[at]!;
+    if (same && n === found.length) return keptSorted[at]!;
   }
+  const a = Object.keys(o);
+  if (at >= MAX_KEPT_ORDERS) return sortKeys(a);
   keptFound[at] = a.slice();
   return (keptSorted[at] = sortKeys(a));
 }
@@ -197,10 +203,10 @@ function hashCanonical(v: unknown): void {
 
 /** 16 lower-case hex digits: the two 32-bit hashes of the canonical text, h1 then h2. */
 export function stateHash(v: unknown): string {
-  h1 = 2166136261;
-  h2 = 2654435769;
+  H[0] = 2166136261;
+  H[1] = 2654435769;
   visit = 0;
   if (v === undefined) feed(ABSENT);
   else hashCanonical(v);
-  return h1.toString(16).padStart(8, '0') + h2.toString(16).padStart(8, '0');
+  return H[0]!.toString(16).padStart(8, '0') + H[1]!.toString(16).padStart(8, '0');
 }

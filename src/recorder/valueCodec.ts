@@ -50,13 +50,10 @@ const bitsFloat = new Float64Array(bitsBuffer);
 const bitsWords = new Uint32Array(bitsBuffer);
 const LO = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1 ? 0 : 1;
 const HI = 1 - LO;
-let bitsLo = 0;
-let bitsHi = 0;
-
+// The halves of the last number loaded are read from the words themselves: module variables
+// holding them would be a new heap number at nearly every store, a few per number written.
 function loadBits(v: number): void {
   bitsFloat[0] = v;
-  bitsLo = bitsWords[LO]!;
-  bitsHi = bitsWords[HI]!;
 }
 
 function numberFromBits(lo: number, hi: number): number {
@@ -80,16 +77,15 @@ export function varintLength(n: number): number {
   return varintLength64(n % 4294967296 >>> 0, Math.floor(n / 4294967296));
 }
 
-/** The zigzag of a safe integer, as two halves in zzLo/zzHi. */
-let zzLo = 0;
-let zzHi = 0;
+/** The zigzag of a safe integer, as two halves in ZZ (low, high). */
+const ZZ = new Uint32Array(2);
 function loadZigzag(d: number): void {
   // For d ≥ 0 the zigzag is 2d, else 2(−d − 1) + 1; m stays a safe integer either way.
   const m = d >= 0 ? d : -d - 1;
   const hi = Math.floor(m / 2147483648);
   const rest = m - hi * 2147483648;
-  zzHi = hi >>> 0;
-  zzLo = (rest * 2 + (d >= 0 ? 0 : 1)) >>> 0;
+  ZZ[1] = hi >>> 0;
+  ZZ[0] = (rest * 2 + (d >= 0 ? 0 : 1)) >>> 0;
 }
 
 // ---- value helpers ----
@@ -365,13 +361,18 @@ const decoder = new TextDecoder();
 
 /** Version 1 writer (tags 0 to 11); the base of the writer in use. */
 export class DeltaWriter {
-  out = new ByteWriter();
+  out: ByteWriter;
   previous: unknown = undefined;
   history = new Map<string, number[]>();
   protected readonly v2: boolean = false;
   private keyCache = new Map<string, Uint8Array>();
   private nodes = new Map<string, PathNode>();
   private root: PathNode | null = null;
+
+  /** `out`: an empty byte buffer to write into, else a new one. */
+  constructor(out: ByteWriter = new ByteWriter()) {
+    this.out = out;
+  }
 
   private node(path: string): PathNode {
     let n = this.nodes.get(path);
@@ -543,13 +544,13 @@ export class DeltaWriter {
   protected number(v: number, p: unknown, at: PathNode, array: PathNode | null): void {
     if (!Number.isFinite(v)) throw new Error(`Recording contains a non-finite number (${v}) at ${pathLabel(at.path)}`);
     loadBits(v);
-    const vLo = bitsLo;
-    const vHi = bitsHi;
+    const vLo = bitsWords[LO]!;
+    const vHi = bitsWords[HI]!;
     let tag: number = TAG.number;
     if (typeof p === 'number') loadBits(p);
-    else bitsLo = bitsHi = 0;
-    let pLo = (vLo ^ bitsLo) >>> 0;
-    let pHi = (vHi ^ bitsHi) >>> 0;
+    else bitsFloat[0] = 0;
+    let pLo = (vLo ^ bitsWords[LO]!) >>> 0;
+    let pHi = (vHi ^ bitsWords[HI]!) >>> 0;
     let cost = varintLength64(pLo, pHi);
     const h = at.h;
     if (h !== undefined) {
@@ -557,8 +558,8 @@ export class DeltaWriter {
         const pred = polyPredict(h, k);
         if (!Number.isFinite(pred)) continue;
         loadBits(pred);
-        const lo = (vLo ^ bitsLo) >>> 0;
-        const hi = (vHi ^ bitsHi) >>> 0;
+        const lo = (vLo ^ bitsWords[LO]!) >>> 0;
+        const hi = (vHi ^ bitsWords[HI]!) >>> 0;
         const c = varintLength64(lo, hi);
         if (c < cost) {
           tag = TAG.absent + k;
@@ -726,8 +727,8 @@ export class DeltaWriterV2 extends DeltaWriter {
         const pred = p + (after - before);
         if (Number.isFinite(pred)) {
           loadBits(pred);
-          const lo = (vLo ^ bitsLo) >>> 0;
-          const hi = (vHi ^ bitsHi) >>> 0;
+          const lo = (vLo ^ bitsWords[LO]!) >>> 0;
+          const hi = (vHi ^ bitsWords[HI]!) >>> 0;
           const c = varintLength64(lo, hi);
           if (c < cost) {
             best = true;
@@ -746,13 +747,13 @@ export class DeltaWriterV2 extends DeltaWriter {
       const d = scaled - base;
       if (Number.isSafeInteger(scaled) && Number.isSafeInteger(d)) {
         loadZigzag(d);
-        const c = varintLength64(zzLo, zzHi);
+        const c = varintLength64(ZZ[0]!, ZZ[1]!);
         if (c < cost) {
           best = true;
           this.candTag = TAG.gridDelta;
           this.candCost = c;
-          this.candLo = zzLo;
-          this.candHi = zzHi;
+          this.candLo = ZZ[0]!;
+          this.candHi = ZZ[1]!;
         }
       }
     }
@@ -775,7 +776,8 @@ export class DeltaWriterV2 extends DeltaWriter {
 
   protected override beginValue(): void {
     this.gen++;
-    this.literals.clear();
+    // clearing a map gives it a new table, an allocation per value even when it is empty
+    if (this.literals.size > 0) this.literals.clear();
     this.negZeroLiteral = -1;
     this.literalCount = 0;
   }
@@ -860,7 +862,7 @@ export class DeltaReader {
   private xorNumber(base: number): number {
     this.varint();
     loadBits(base);
-    return numberFromBits((this.lo ^ bitsLo) >>> 0, (this.hi ^ bitsHi) >>> 0);
+    return numberFromBits((this.lo ^ bitsWords[LO]!) >>> 0, (this.hi ^ bitsWords[HI]!) >>> 0);
   }
 
   private gotNumber(v: number, path: string): number {

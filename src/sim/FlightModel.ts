@@ -3,7 +3,7 @@
 // of operations is fixed, so the same inputs give the same bits (recordings rely on that).
 
 import { atmoRecord } from './atmosphere.ts';
-import { sanitizeControls, type ControlsInput, type EngineMode, type PilotControls } from './controls.ts';
+import { defaultSwitches, sanitizeControls, sanitizeControlsInto, type ControlsInput, type EngineMode, type PilotControls } from './controls.ts';
 import {
   enginePower,
   enginePowerFull,
@@ -12,7 +12,7 @@ import {
   type EnginePowerDiag,
 } from './engines.ts';
 import type { FlightEnvironment } from './environment.ts';
-import { aircraftMass, cloneFlightState, type FlightState } from './flightState.ts';
+import { aircraftMass, workingFlightState, type FlightState } from './flightState.ts';
 import { fuselageForces, fuselageForcesFull, type FuselageLoads } from './fuselage.ts';
 import { frictionImpulses, groundContact, type GroundResult } from './groundContact.ts';
 import { stepHazards } from './hazards.ts';
@@ -20,7 +20,7 @@ import { buildParams, fullParamSet, type HeliParams, type ParamOverrides } from 
 import { stepEngineIndications, updateIndications } from './indications.ts';
 import { hubMoment, mainRotorForces, stepFlapping, type RotorDiag } from './mainRotor.ts';
 import { tailFanForces, tailFanPower, tailFanPowerFull, tailThrustStep, tailThrustStepFull } from './tailFan.ts';
-import { clamp, integrateQuat, rotateVec, rotateVecInv, type Vec3 } from './vecmath.ts';
+import { clamp, integrateQuat, rotateVecInto, rotateVecInvInto, type Vec3 } from './vecmath.ts';
 import { detExp } from '../../packages/sim/detmath.ts';
 
 export interface DynamicsDiag {
@@ -48,6 +48,21 @@ export class FlightModel {
   readonly params: HeliParams;
   /** inverse of the inertia matrix [[Ixx, 0, Ixz], [0, Iyy, 0], [Ixz, 0, Izz]] */
   readonly iInv: number[][];
+  // scratch vectors of one dynamics evaluation or substep, read where they are made
+  private readonly airBody: Vec3 = [0, 0, 0];
+  private readonly hubVel: Vec3 = [0, 0, 0];
+  private readonly forceBody: Vec3 = [0, 0, 0];
+  private readonly prevSubstep: Pick<FlightState, 'onGround' | 'vel'> = { onGround: true, vel: [0, 0, 0] };
+  private readonly controls: PilotControls = {
+    cyclicX: 0,
+    cyclicY: 0,
+    collective: 0,
+    pedals: 0,
+    throttle: [1, 1],
+    switches: defaultSwitches(),
+    failEngines: [false, false],
+    engineCmd: [null, null],
+  };
 
   constructor(overrides: ParamOverrides = {}) {
     this.params = buildParams(overrides);
@@ -71,10 +86,15 @@ export class FlightModel {
     const m = aircraftMass(s);
     const q = s.quat;
     const w = s.angVel;
-    const b = rotateVecInv(q, [s.vel[0] - env.wind[0], s.vel[1] - env.wind[1], s.vel[2] - env.wind[2]]);
+    // The body air velocity and the hub's are the dynamics' own scratch vectors: the loads
+    // below only read them.
+    const b = rotateVecInvInto(q, s.vel[0] - env.wind[0], s.vel[1] - env.wind[1], s.vel[2] - env.wind[2], this.airBody);
     const hh = p.mainRotor.hubHeight;
     // hub velocity = body air velocity + ω × [0, hubHeight, 0]
-    const hubVel: Vec3 = [b[0] - w[2] * hh, b[1], b[2] + w[0] * hh];
+    const hubVel = this.hubVel;
+    hubVel[0] = b[0] - w[2] * hh;
+    hubVel[1] = b[1];
+    hubVel[2] = b[2] + w[0] * hh;
     const rotor = mainRotorForces(p, s, c, env, hubVel);
     const rpmRatio = s.rotorRpm / p.mainRotor.nominalRpm;
     const tailT = s.aux.tailThrust;
@@ -86,8 +106,13 @@ export class FlightModel {
     const engines = full ? enginePowerFull(p, s, env, shaft, c.throttle) : enginePower(p, s, env, shaft, c.throttle);
 
     const t = rotor.thrustBody;
-    const fb: Vec3 = [t[0] + tail.force[0] + fus.forceBody[0], t[1] + tail.force[1] + fus.forceBody[1], t[2] + tail.force[2] + fus.forceBody[2]];
-    const fw = rotateVec(q, fb);
+    const fw = rotateVecInto(
+      q,
+      t[0] + tail.force[0] + fus.forceBody[0],
+      t[1] + tail.force[1] + fus.forceBody[1],
+      t[2] + tail.force[2] + fus.forceBody[2],
+      this.forceBody,
+    );
     const forceWorld: Vec3 = [fw[0] + ground.forceWorld[0], fw[1] + ground.forceWorld[1] - m * env.gravity, fw[2] + ground.forceWorld[2]];
     const momentBody: Vec3 = [
       hh * t[2] + tail.moment[0] + fus.momentBody[0] + ground.momentBody[0],
@@ -131,10 +156,11 @@ export class FlightModel {
     // A step is at most a second: a larger dt is a caller's fault (a stalled clock handed over
     // whole), and would run for ever in substeps.
     if (dt > 1) throw new Error(`FlightModel.step: dt must be at most 1 s, got ${dt}`);
-    const c = sanitizeControls(controls);
+    // the step's own controls record: nothing of the step keeps it
+    const c = sanitizeControlsInto(controls, this.controls);
     const n = Math.max(1, Math.ceil(dt * this.params.integration.rateHz - 1e-9));
     const h = dt / n;
-    let s = cloneFlightState(state);
+    let s = workingFlightState(state);
     if (!this.params.full.enabled && ungoverned(s)) this.seedGovernor(s, c, env);
     for (let i = 0; i < n; i++) s = this.integrate(s, c, env, h);
     updateIndications(this.params, s, c);
@@ -154,31 +180,34 @@ export class FlightModel {
     s.aux.govI = perEngine / en.governorKi;
   }
 
-  /** One substep; s is a private working copy that the engine step changes in place. */
+  /** One substep; s is a private working copy that the substep changes in place and returns. */
   private integrate(s: FlightState, c: PilotControls, env: FlightEnvironment, h: number): FlightState {
     const p = this.params;
     const full = p.full.enabled;
     const d = this.dynamics(s, c, env);
     const m = d.mass;
     const w = s.angVel;
-    const { Ixx, Iyy, Izz, Ixz } = p.inertia;
-    const iw: Vec3 = [Ixx * w[0] + Ixz * w[2], Iyy * w[1], Ixz * w[0] + Izz * w[2]];
-    const gyro: Vec3 = [w[1] * iw[2] - w[2] * iw[1], w[2] * iw[0] - w[0] * iw[2], w[0] * iw[1] - w[1] * iw[0]];
+    const inertia = p.inertia;
+    const Ixx = inertia.Ixx;
+    const Iyy = inertia.Iyy;
+    const Izz = inertia.Izz;
+    const Ixz = inertia.Ixz;
+    const iw0 = Ixx * w[0] + Ixz * w[2];
+    const iw1 = Iyy * w[1];
+    const iw2 = Ixz * w[0] + Izz * w[2];
     const mb = d.momentBody;
-    const r0 = mb[0] - gyro[0];
-    const r1 = mb[1] - gyro[1];
-    const r2 = mb[2] - gyro[2];
+    const r0 = mb[0] - (w[1] * iw2 - w[2] * iw1);
+    const r1 = mb[1] - (w[2] * iw0 - w[0] * iw2);
+    const r2 = mb[2] - (w[0] * iw1 - w[1] * iw0);
     const ii = this.iInv;
-    const alpha: Vec3 = [ii[0][0] * r0 + ii[0][2] * r2, ii[1][1] * r1, ii[2][0] * r0 + ii[2][2] * r2];
+    const alpha0 = ii[0][0] * r0 + ii[0][2] * r2;
+    const alpha1 = ii[1][1] * r1;
+    const alpha2 = ii[2][0] * r0 + ii[2][2] * r2;
 
     const fw = d.forceWorld;
     let vel: Vec3 = [s.vel[0] + (fw[0] / m) * h, s.vel[1] + (fw[1] / m) * h, s.vel[2] + (fw[2] / m) * h];
     const wMax = p.limits.angVelMax;
-    let angVel: Vec3 = [
-      clamp(w[0] + alpha[0] * h, -wMax, wMax),
-      clamp(w[1] + alpha[1] * h, -wMax, wMax),
-      clamp(w[2] + alpha[2] * h, -wMax, wMax),
-    ];
+    let angVel: Vec3 = [clamp(w[0] + alpha0 * h, -wMax, wMax), clamp(w[1] + alpha1 * h, -wMax, wMax), clamp(w[2] + alpha2 * h, -wMax, wMax)];
     let quat = integrateQuat(s.quat, angVel, h);
     if (d.diag.ground.contact) {
       const fr = frictionImpulses(p, d.diag.ground.contacts, quat, vel, angVel, ii, m, h);
@@ -197,7 +226,7 @@ export class FlightModel {
       : stepEngines(p, s, c, env, d.diag.powerShaftRequired, d.diag.engines, h);
     const indEvents = stepEngineIndications(p, s, c, env, eng, prevModes, prevOei, h);
 
-    const air = rotateVecInv(quat, [vel[0] - env.wind[0], vel[1] - env.wind[1], vel[2] - env.wind[2]]);
+    const air = rotateVecInvInto(quat, vel[0] - env.wind[0], vel[1] - env.wind[1], vel[2] - env.wind[2], this.airBody);
     const flap = stepFlapping(p, s.aux, c, angVel, air, h, d.diag.rotor);
     const rpmRatio = s.rotorRpm / p.mainRotor.nominalRpm;
     const tailThrust = full
@@ -214,42 +243,30 @@ export class FlightModel {
     const rd = d.diag.rotor;
     const vi = rd.inflowTau > 0 ? rd.viTarget + (s.aux.vi - rd.viTarget) * detExp(-h / rd.inflowTau) : rd.vi;
 
-    const next: FlightState = {
-      time: s.time + h,
-      pos,
-      vel,
-      quat,
-      angVel,
-      rotorRpm: s.rotorRpm,
-      engines: s.engines,
-      oeiTimerS: s.oeiTimerS,
-      fuelKg: s.fuelKg,
-      payloadKg: s.payloadKg,
-      onGround: d.diag.ground.contact,
-      events: s.events,
-      aux: {
-        vi,
-        flapLat: flap.flapLat,
-        flapLon: flap.flapLon,
-        tailThrust,
-        govI: s.aux.govI,
-        powerCmd: s.aux.powerCmd,
-        vrs,
-        vrsPhase,
-        hazLatches: s.aux.hazLatches,
-        hazTimers: s.aux.hazTimers,
-        ind: s.aux.ind,
-      },
-    };
-    if (s.payloadCgZ !== undefined) next.payloadCgZ = s.payloadCgZ;
-    if (s.payloadCgX !== undefined) next.payloadCgX = s.payloadCgX;
+    // The substep's result is the working copy itself, each member set to what a new state
+    // would hold, in place: the hazards get the contact flag and velocity it came with.
+    const prev = this.prevSubstep;
+    prev.onGround = s.onGround;
+    prev.vel = s.vel;
+    s.time = s.time + h;
+    s.pos = pos;
+    s.vel = vel;
+    s.quat = quat;
+    s.angVel = angVel;
+    s.onGround = d.diag.ground.contact;
+    const aux = s.aux;
+    aux.vi = vi;
+    aux.flapLat = flap.flapLat;
+    aux.flapLon = flap.flapLon;
+    aux.tailThrust = tailThrust;
+    aux.vrs = vrs;
+    aux.vrsPhase = vrsPhase;
+    const next = s;
 
-    // The engine step leaves the working copy's contact flag and velocity alone: it is the
-    // previous state as the hazards need it.
-    const haz = stepHazards(p, s, next, d.diag, env, h);
+    const haz = stepHazards(p, prev, next, d.diag, env, h);
     next.aux.hazLatches = haz.latches;
     next.aux.hazTimers = haz.timers;
-    if (indEvents.length || haz.events.length) next.events = s.events.concat(indEvents, haz.events);
+    if (indEvents.length || haz.events.length) next.events = next.events.concat(indEvents, haz.events);
     return next;
   }
 }

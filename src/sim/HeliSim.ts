@@ -175,6 +175,17 @@ export class HeliSim {
   _heavy: HeavyControls = {};
   _eventsSeen = 0;
   _spawnTrimPending = false;
+  private readonly systemsOpts: { failEngines: [boolean, boolean]; startLimitC: number } = { failEngines: [false, false], startLimitC: 0 };
+  private readonly tickControls: TickControls = {
+    cyclicX: 0,
+    cyclicY: 0,
+    collective: 0,
+    pedals: 0,
+    throttle: undefined,
+    switches: undefined,
+    engineCmd: undefined,
+    failEngines: [false, false],
+  };
 
   constructor(o: { mode?: PlayerMode } = {}) {
     this.mode = o.mode === 'full' ? 'full' : 'simplified';
@@ -274,6 +285,48 @@ export class HeliSim {
     return env;
   }
 
+  // The tick's environment, filled anew by every step (`makeEnv` without the new records):
+  // nothing of a tick keeps it.
+  private readonly stepEnv: FlightEnvironment = {
+    wind: [0, 0, 0],
+    rho: 0,
+    gravity: 0,
+    groundHeightAt: () => 0,
+    contactHeightAt: undefined,
+    obstacleQuery: undefined,
+    oatC: undefined,
+  };
+
+  private tickEnv(worldEnv: WorldEnvironment): FlightEnvironment {
+    const p = this.core.params;
+    const w = worldEnv ?? {};
+    const env = this.stepEnv;
+    env.rho = typeof w.rho === 'number' && Number.isFinite(w.rho) && w.rho > 0 ? w.rho : p.environment.rho0;
+    const wind = env.wind;
+    wind[0] = 0;
+    wind[1] = 0;
+    wind[2] = 0;
+    const gw = w.wind;
+    if (Array.isArray(gw) || ArrayBuffer.isView(gw)) {
+      const a = gw as ArrayLike<unknown>;
+      wind[0] = num0(a[0]);
+      wind[1] = num0(a[1]);
+      wind[2] = -num0(a[2]);
+    } else if (gw && typeof gw === 'object') {
+      const o = gw as WorldVec;
+      wind[0] = num0(o.x);
+      wind[1] = num0(o.y);
+      wind[2] = -num0(o.z);
+    }
+    const q = this.queriesFor(w);
+    env.gravity = p.environment.gravity;
+    env.groundHeightAt = q.ground;
+    env.oatC = this.mode === 'full' && typeof w.oatC === 'number' && Number.isFinite(w.oatC) ? w.oatC : undefined;
+    env.contactHeightAt = q.contact ?? undefined;
+    env.obstacleQuery = q.obstacles ?? undefined;
+    return env;
+  }
+
   // The world's queries turned into the flight model's axes, made again only when one of the
   // world's functions is another: a function made per tick costs the tick an allocation each.
   private queries: FdmQueries | null = null;
@@ -298,19 +351,21 @@ export class HeliSim {
     if (!this.fdmState) this.reset();
     const p = this.core.params;
     const pilot = clampPilotInput(controls);
-    const env = this.makeEnv(worldEnv);
+    const env = this.tickEnv(worldEnv);
     const trim = this._spawnTrimPending;
     this._spawnTrimPending = false;
     if (trim && this.mode === 'simplified') this.law.collI = this._hoverCollective(env);
 
     const state = this.fdmState!;
-    const out: SystemsOutput = this.systems.step(dt, state, {
-      failEngines: this.failEngines,
-      startLimitC: p.engines.indication.tot.startLimitC,
-    });
+    const so = this.systemsOpts;
+    so.failEngines = this.failEngines;
+    so.startLimitC = p.engines.indication.tot.startLimitC;
+    const out: SystemsOutput = this.systems.step(dt, state, so);
     this.updateAirspeed(state, env);
 
-    let ctl: Record<string, unknown>;
+    // The flight model's controls are the player's scratch record: the step and the trim only
+    // read them (and records of this tick the systems made, which nobody changes).
+    const ctl = this.tickControls;
     if (this.mode === 'full') {
       const ap = AutopilotLaw(this.systems.ap, state, {
         pilot: { cyclicX: pilot.cyclicX, cyclicY: pilot.cyclicY, collective: pilot.collective, pedals: pilot.pedals },
@@ -330,27 +385,42 @@ export class HeliSim {
       let c: AssistedControls = stabilityAssists(cfg, this.assists, state, ap, dt);
       if (out.heavy) c = this.heavyControls(c, dt);
       else this._heavy = {};
-      ctl = Object.assign<Record<string, unknown>, AssistedControls>({}, c);
-      ctl.switches = Object.assign({}, out.switches);
-      ctl.engineCmd = [out.engineCmd[0], out.engineCmd[1]];
+      ctl.cyclicX = c.cyclicX;
+      ctl.cyclicY = c.cyclicY;
+      ctl.collective = c.collective;
+      ctl.pedals = c.pedals;
+      ctl.throttle = c.throttle;
+      ctl.switches = out.switches;
+      ctl.engineCmd = out.engineCmd;
     } else {
       const c = FlightAssistLaw(this.law, state, env, pilot, dt);
-      ctl = Object.assign<Record<string, unknown>, typeof c>({}, c);
-      ctl.switches = { battery: true, fuel1: true, fuel2: true, rotorBrake: false, starter1: false, starter2: false };
+      ctl.cyclicX = c.cyclicX;
+      ctl.cyclicY = c.cyclicY;
+      ctl.collective = c.collective;
+      ctl.pedals = c.pedals;
+      ctl.throttle = c.throttle;
+      ctl.switches = SIMPLIFIED_SWITCHES;
+      ctl.engineCmd = undefined;
     }
-    ctl.failEngines = [this.failEngines[0] || out.failEngines[0], this.failEngines[1] || out.failEngines[1]];
+    ctl.failEngines[0] = this.failEngines[0] || out.failEngines[0];
+    ctl.failEngines[1] = this.failEngines[1] || out.failEngines[1];
     if (trim) this._spawnTrimToEnv(ctl, env);
 
     const next = this.core.step(this.fdmState!, ctl, env, dt);
     if (typeof out.leakKgS === 'number' && out.leakKgS > 0) next.fuelKg = Math.max(0, next.fuelKg - out.leakKgS * dt);
     this.fdmState = next;
 
-    const fresh = next.events.slice(this._eventsSeen);
+    if (next.events.length === this._eventsSeen) {
+      // most ticks raise no event
+      view.events = [];
+    } else {
+      const fresh = next.events.slice(this._eventsSeen);
+      const flying = this.mode === 'simplified' && next.engines.some((e) => e.mode === 'FLIGHT');
+      view.events = fresh.map((e) =>
+        flying && e.code === 'LOW_NR' && e.severity === 'fail' ? { ...e, severity: 'warn' as const, downgraded: 'simplified' } : { ...e },
+      );
+    }
     this._eventsSeen = next.events.length;
-    const flying = this.mode === 'simplified' && next.engines.some((e) => e.mode === 'FLIGHT');
-    view.events = fresh.map((e) =>
-      flying && e.code === 'LOW_NR' && e.severity === 'fail' ? { ...e, severity: 'warn' as const, downgraded: 'simplified' } : { ...e },
-    );
     return this.refreshView(view);
   }
 
@@ -598,6 +668,22 @@ export class HeliSim {
     return (lo + hi) / 2;
   }
 }
+
+/** The flight model's controls as the player hands them over each tick. */
+interface TickControls {
+  [member: string]: unknown;
+  cyclicX: number;
+  cyclicY: number;
+  collective: number;
+  pedals: number;
+  throttle: unknown;
+  switches: unknown;
+  engineCmd: unknown;
+  failEngines: [boolean, boolean];
+}
+
+// The simplified model's switches: battery and both fuel supplies on, starters and brake off.
+const SIMPLIFIED_SWITCHES: Readonly<Switches> = Object.freeze({ battery: true, fuel1: true, fuel2: true, rotorBrake: false, starter1: false, starter2: false });
 
 interface FdmQueries {
   from: [unknown, unknown, unknown];

@@ -67,11 +67,31 @@ function cmdOf(value: unknown): EngineCmd {
 
 
 export function sanitizeControls(controls: ControlsInput = {}): PilotControls {
+  return sanitizeControlsInto(controls, {
+    cyclicX: 0,
+    cyclicY: 0,
+    collective: 0,
+    pedals: 0,
+    throttle: [1, 1],
+    switches: defaultSwitches(),
+    failEngines: [false, false],
+    engineCmd: [null, null],
+  });
+}
+
+/** `sanitizeControls` written into `out` (every member set, its arrays and switches reused). */
+export function sanitizeControlsInto(controls: ControlsInput | null | undefined, out: PilotControls): PilotControls {
   const c = controls ?? {};
-  const thr = Array.isArray(c.throttle) ? (c.throttle as unknown[]) : [];
-  const fail = Array.isArray(c.failEngines) ? (c.failEngines as unknown[]) : [];
-  const cmd = Array.isArray(c.engineCmd) ? (c.engineCmd as unknown[]) : [];
-  const switches = defaultSwitches();
+  const thr = Array.isArray(c.throttle) ? (c.throttle as unknown[]) : NONE;
+  const fail = Array.isArray(c.failEngines) ? (c.failEngines as unknown[]) : NONE;
+  const cmd = Array.isArray(c.engineCmd) ? (c.engineCmd as unknown[]) : NONE;
+  const switches = out.switches;
+  switches.battery = true;
+  switches.fuel1 = true;
+  switches.fuel2 = true;
+  switches.rotorBrake = false;
+  switches.starter1 = false;
+  switches.starter2 = false;
   const given = c.switches;
   if (given !== null && typeof given === 'object') {
     // member by member rather than by a key list: each read then stays a plain field load
@@ -89,14 +109,17 @@ export function sanitizeControls(controls: ControlsInput = {}): PilotControls {
     if (typeof starter1 === 'boolean') switches.starter1 = starter1;
     if (typeof starter2 === 'boolean') switches.starter2 = starter2;
   }
-  return {
-    cyclicX: axis(c.cyclicX, -1, 1),
-    cyclicY: axis(c.cyclicY, -1, 1),
-    collective: axis(c.collective, 0, 1),
-    pedals: axis(c.pedals, -1, 1),
-    throttle: [throttleOf(thr[0]), throttleOf(thr[1])],
-    switches,
-    failEngines: [fail[0] === true, fail[1] === true],
-    engineCmd: [cmdOf(cmd[0]), cmdOf(cmd[1])],
-  };
+  out.cyclicX = axis(c.cyclicX, -1, 1);
+  out.cyclicY = axis(c.cyclicY, -1, 1);
+  out.collective = axis(c.collective, 0, 1);
+  out.pedals = axis(c.pedals, -1, 1);
+  out.throttle[0] = throttleOf(thr[0]);
+  out.throttle[1] = throttleOf(thr[1]);
+  out.failEngines[0] = fail[0] === true;
+  out.failEngines[1] = fail[1] === true;
+  out.engineCmd[0] = cmdOf(cmd[0]);
+  out.engineCmd[1] = cmdOf(cmd[1]);
+  return out;
 }
+
+const NONE: readonly unknown[] = Object.freeze([]);

@@ -237,6 +237,53 @@ export function coldFlightState(overrides: FlightStateOverrides = {}): FlightSta
   });
 }
 
+/**
+ * The flight model's working copy of a state for one step: `cloneFlightState` without the
+ * derived indications (first-limit readings, timers, cautions, fuel, atmosphere), which no
+ * substep reads and the step writes anew at its end, and sharing the source's position,
+ * velocity, attitude and rate vectors, which a substep replaces and never writes into.
+ */
+export function workingFlightState(s: FlightState): FlightState {
+  const a = s.aux;
+  const c: FlightState = {
+    time: s.time,
+    pos: s.pos,
+    vel: s.vel,
+    quat: s.quat,
+    angVel: s.angVel,
+    rotorRpm: s.rotorRpm,
+    engines: [workingEngine(s.engines[0]), workingEngine(s.engines[1])],
+    oeiTimerS: s.oeiTimerS,
+    fuelKg: s.fuelKg,
+    payloadKg: s.payloadKg,
+    onGround: s.onGround,
+    events: s.events,
+    aux: {
+      vi: a.vi,
+      flapLat: a.flapLat,
+      flapLon: a.flapLon,
+      tailThrust: a.tailThrust,
+      govI: a.govI,
+      powerCmd: a.powerCmd,
+      vrs: a.vrs,
+      vrsPhase: a.vrsPhase,
+      hazLatches: { ...a.hazLatches },
+      hazTimers: { ...a.hazTimers },
+      ind: copyIndication(a.ind),
+    },
+  };
+  if (s.payloadCgZ !== undefined) c.payloadCgZ = s.payloadCgZ;
+  if (s.payloadCgX !== undefined) c.payloadCgX = s.payloadCgX;
+  return c;
+}
+
+// An engine's reading is set anew by the step's indications, in the place `copyEngine` gives it.
+function workingEngine(e: EngineState): EngineState {
+  const c: EngineState = { mode: e.mode, n1: e.n1, tot: e.tot, tq: e.tq, ff: e.ff };
+  if (e.startFault !== undefined) c.startFault = e.startFault;
+  return c;
+}
+
 /** A copy that shares no array or record with its source. Fields not listed are not carried. */
 export function cloneFlightState(s: FlightState): FlightState {
   const a = s.aux;

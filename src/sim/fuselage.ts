@@ -11,7 +11,10 @@ export interface FuselageLoads {
   momentBody: Vec3;
 }
 
-function baseLoads(params: HeliParams, b: Vec3, w: Vec3, rho: number): { loads: FuselageLoads; v: number; f: number } {
+// the air speed and the dynamic-pressure ratio of the last `baseLoads`
+const SPEED = new Float64Array(2);
+
+function baseLoads(params: HeliParams, b: Vec3, w: Vec3, rho: number): FuselageLoads {
   const fu = params.fuselage;
   const q = 0.5 * rho;
   const forceBody: Vec3 = [
@@ -29,16 +32,20 @@ function baseLoads(params: HeliParams, b: Vec3, w: Vec3, rho: number): { loads: 
     -fu.yawDamp * w[1] * f + fu.weathervane * beta * f,
     -fu.rollDamp * w[2] * f,
   ];
-  return { loads: { forceBody, momentBody }, v, f };
+  SPEED[0] = v;
+  SPEED[1] = f;
+  return { forceBody, momentBody };
 }
 
 export function fuselageForces(params: HeliParams, b: Vec3, w: Vec3, rho: number): FuselageLoads {
-  return baseLoads(params, b, w, rho).loads;
+  return baseLoads(params, b, w, rho);
 }
 
 /** Full model: the fin keeps working (weaker) in reversed flow; fin camber and stabiliser trim. */
 export function fuselageForcesFull(params: HeliParams, b: Vec3, w: Vec3, rho: number): FuselageLoads {
-  const { loads, v, f } = baseLoads(params, b, w, rho);
+  const loads = baseLoads(params, b, w, rho);
+  const v = SPEED[0]!;
+  const f = SPEED[1]!;
   if (!(v > 1)) return loads;
   const fu = params.fuselage;
   const ff = params.full.fuselage;

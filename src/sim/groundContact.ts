@@ -5,7 +5,7 @@ import { detHypot } from '../../packages/sim/detmath.ts';
 import type { FlightEnvironment } from './environment.ts';
 import type { FlightState } from './flightState.ts';
 import type { HeliParams } from './heliParams.ts';
-import { axisX, axisY, axisZ, rotateVec, rotateVecInv, type Quat, type Vec3 } from './vecmath.ts';
+import { rotateVec, rotateVecInv, type Quat, type Vec3 } from './vecmath.ts';
 
 export interface SkidContact {
   rBody: Vec3;
@@ -44,17 +44,29 @@ export function groundContact(params: HeliParams, state: FlightState, env: Fligh
   };
   // Rotation keeps cross products: the point velocity ω × r turned into the world is ω_w × o.
   const ww = rotateVec(q, w);
-  const ax = axisX(q);
-  const ay = axisY(q);
-  const az = axisZ(q);
-  // world up in body axes: the second row of the body-to-world rotation
-  const upBody: Vec3 = [ax[1], ay[1], az[1]];
-  for (const r of gr.points) {
-    const o = rotateVec(q, r);
-    const pointVelY = state.vel[1] + (ww[2] * o[0] - ww[0] * o[2]);
-    const px = state.pos[0] + o[0];
-    const py = state.pos[1] + o[1];
-    const pz = state.pos[2] + o[2];
+  const qw = q[0];
+  const qx = q[1];
+  const qy = q[2];
+  const qz = q[3];
+  // world up in body axes: the second row of the body-to-world rotation (the second members
+  // of axisX, axisY and axisZ)
+  const up0 = 2 * (qx * qy + qw * qz);
+  const up1 = 1 - 2 * (qx * qx + qz * qz);
+  const up2 = 2 * (qy * qz - qw * qx);
+  const points = gr.points;
+  for (let i = 0; i < points.length; i++) {
+    const r = points[i]!;
+    // rotateVec(q, r) in place
+    const tx = 2 * (qy * r[2] - qz * r[1]);
+    const ty = 2 * (qz * r[0] - qx * r[2]);
+    const tz = 2 * (qx * r[1] - qy * r[0]);
+    const o0 = r[0] + qw * tx + (qy * tz - qz * ty);
+    const o1 = r[1] + qw * ty + (qz * tx - qx * tz);
+    const o2 = r[2] + qw * tz + (qx * ty - qy * tx);
+    const pointVelY = state.vel[1] + (ww[2] * o0 - ww[0] * o2);
+    const px = state.pos[0] + o0;
+    const py = state.pos[1] + o1;
+    const pz = state.pos[2] + o2;
     const d = surfaceHeightAt(env, px, py, pz) - py;
     if (!(d > 0)) continue;
     const n = Math.max(0, gr.stiffness * d - gr.damping * pointVelY);
@@ -66,12 +78,15 @@ export function groundContact(params: HeliParams, state: FlightState, env: Fligh
     out.contacts.push({ rBody: rb, N: n });
     out.forceWorld[1] += n;
     // r × (N·up in body axes)
-    out.momentBody[0] += n * (rb[1] * upBody[2] - rb[2] * upBody[1]);
-    out.momentBody[1] += n * (rb[2] * upBody[0] - rb[0] * upBody[2]);
-    out.momentBody[2] += n * (rb[0] * upBody[1] - rb[1] * upBody[0]);
+    out.momentBody[0] += n * (rb[1] * up2 - rb[2] * up1);
+    out.momentBody[1] += n * (rb[2] * up0 - rb[0] * up2);
+    out.momentBody[2] += n * (rb[0] * up1 - rb[1] * up0);
   }
   return out;
 }
+
+// The contacts' world arms of the friction pass, kept from step to step.
+let rw = new Float64Array(12);
 
 /**
  * Coulomb friction as impulses on the velocity after the update: each contact's impulse at most
@@ -91,13 +106,15 @@ export function frictionImpulses(
 ): { vel: Vec3; angVel: Vec3 } {
   const mu = params.ground.frictionMu;
   // World inverse inertia R·I⁻¹·Rᵀ, R the body-to-world rotation of q.
-  const c0 = axisX(q);
-  const c1 = axisY(q);
-  const c2 = axisZ(q);
-  // M = R·I⁻¹ (R's columns are the body axes in the world), then R·I⁻¹·Rᵀ = M·Rᵀ.
-  const r00 = c0[0], r10 = c0[1], r20 = c0[2];
-  const r01 = c1[0], r11 = c1[1], r21 = c1[2];
-  const r02 = c2[0], r12 = c2[1], r22 = c2[2];
+  // M = R·I⁻¹ (R's columns are the body axes in the world: axisX, axisY, axisZ), then
+  // R·I⁻¹·Rᵀ = M·Rᵀ.
+  const qw = q[0];
+  const qx = q[1];
+  const qy = q[2];
+  const qz = q[3];
+  const r00 = 1 - 2 * (qy * qy + qz * qz), r10 = 2 * (qx * qy + qw * qz), r20 = 2 * (qx * qz - qw * qy);
+  const r01 = 2 * (qx * qy - qw * qz), r11 = 1 - 2 * (qx * qx + qz * qz), r21 = 2 * (qy * qz + qw * qx);
+  const r02 = 2 * (qx * qz + qw * qy), r12 = 2 * (qy * qz - qw * qx), r22 = 1 - 2 * (qx * qx + qy * qy);
   const i0 = iInv[0], i1 = iInv[1], i2 = iInv[2];
   const m00 = r00 * i0[0] + r01 * i1[0] + r02 * i2[0];
   const m01 = r00 * i0[1] + r01 * i1[1] + r02 * i2[1];
@@ -108,17 +125,15 @@ export function frictionImpulses(
   const m20 = r20 * i0[0] + r21 * i1[0] + r22 * i2[0];
   const m21 = r20 * i0[1] + r21 * i1[1] + r22 * i2[1];
   const m22 = r20 * i0[2] + r21 * i1[2] + r22 * i2[2];
-  const wi = [
-    m00 * r00 + m01 * r01 + m02 * r02,
-    m00 * r10 + m01 * r11 + m02 * r12,
-    m00 * r20 + m01 * r21 + m02 * r22,
-    m10 * r00 + m11 * r01 + m12 * r02,
-    m10 * r10 + m11 * r11 + m12 * r12,
-    m10 * r20 + m11 * r21 + m12 * r22,
-    m20 * r00 + m21 * r01 + m22 * r02,
-    m20 * r10 + m21 * r11 + m22 * r12,
-    m20 * r20 + m21 * r21 + m22 * r22,
-  ];
+  const wi0 = m00 * r00 + m01 * r01 + m02 * r02;
+  const wi1 = m00 * r10 + m01 * r11 + m02 * r12;
+  const wi2 = m00 * r20 + m01 * r21 + m02 * r22;
+  const wi3 = m10 * r00 + m11 * r01 + m12 * r02;
+  const wi4 = m10 * r10 + m11 * r11 + m12 * r12;
+  const wi5 = m10 * r20 + m11 * r21 + m12 * r22;
+  const wi6 = m20 * r00 + m21 * r01 + m22 * r02;
+  const wi7 = m20 * r10 + m21 * r11 + m22 * r12;
+  const wi8 = m20 * r20 + m21 * r21 + m22 * r22;
   const wWorld = rotateVec(q, w);
   let ox = wWorld[0];
   let oy = wWorld[1];
@@ -126,13 +141,22 @@ export function frictionImpulses(
   let vx0 = v[0];
   let vz0 = v[2];
   const n = contacts.length;
-  const rw = contacts.map((c) => rotateVec(q, c.rBody));
+  // each contact's arm in the world, rotateVec(q, rBody), three numbers a contact
+  if (rw.length < 3 * n) rw = new Float64Array(3 * n);
+  for (let ci = 0; ci < n; ci++) {
+    const r = contacts[ci]!.rBody;
+    const tx = 2 * (qy * r[2] - qz * r[1]);
+    const ty = 2 * (qz * r[0] - qx * r[2]);
+    const tz = 2 * (qx * r[1] - qy * r[0]);
+    rw[3 * ci] = r[0] + qw * tx + (qy * tz - qz * ty);
+    rw[3 * ci + 1] = r[1] + qw * ty + (qz * tx - qx * tz);
+    rw[3 * ci + 2] = r[2] + qw * tz + (qx * ty - qy * tx);
+  }
   for (let pass = 0; pass < 8; pass++) {
     for (let ci = 0; ci < n; ci++) {
-      const r = rw[ci];
-      const rx = r[0];
-      const ry = r[1];
-      const rz = r[2];
+      const rx = rw[3 * ci]!;
+      const ry = rw[3 * ci + 1]!;
+      const rz = rw[3 * ci + 2]!;
       // sliding velocity of the point: v + ω × r (horizontal part)
       const vx = vx0 + (oy * rz - oz * ry);
       const vz = vz0 + (ox * ry - oy * rx);
@@ -144,9 +168,9 @@ export function frictionImpulses(
       const ax = ry * pz;
       const ay = rz * px - rx * pz;
       const az = -ry * px;
-      const kx = wi[0] * ax + wi[1] * ay + wi[2] * az;
-      const ky = wi[3] * ax + wi[4] * ay + wi[5] * az;
-      const kz = wi[6] * ax + wi[7] * ay + wi[8] * az;
+      const kx = wi0 * ax + wi1 * ay + wi2 * az;
+      const ky = wi3 * ax + wi4 * ay + wi5 * az;
+      const kz = wi6 * ax + wi7 * ay + wi8 * az;
       const gx = ky * rz - kz * ry;
       const gz = kx * ry - ky * rx;
       let j = f / (1 / m + (px * gx + pz * gz));

@@ -88,7 +88,7 @@ function timer(t: Record<string, number>, key: string): number {
 
 export function stepHazards(
   params: HeliParams,
-  prev: FlightState,
+  prev: Pick<FlightState, 'onGround' | 'vel'>,
   next: FlightState,
   diag: HazardDiag,
   env: FlightEnvironment,

@@ -61,21 +61,60 @@ export function rotateVec(q: Quat, v: Vec3): Vec3 {
   return [v[0] + w * tx + (y * tz - z * ty), v[1] + w * ty + (z * tx - x * tz), v[2] + w * tz + (x * ty - y * tx)];
 }
 
+/** `rotateVec(q, [vx, vy, vz])` written into out. */
+export function rotateVecInto(q: Quat, vx: number, vy: number, vz: number, out: Vec3): Vec3 {
+  const w = q[0];
+  const x = q[1];
+  const y = q[2];
+  const z = q[3];
+  const tx = 2 * (y * vz - z * vy);
+  const ty = 2 * (z * vx - x * vz);
+  const tz = 2 * (x * vy - y * vx);
+  out[0] = vx + w * tx + (y * tz - z * ty);
+  out[1] = vy + w * ty + (z * tx - x * tz);
+  out[2] = vz + w * tz + (x * ty - y * tx);
+  return out;
+}
+
+/** `rotateVecInv(q, [vx, vy, vz])` written into out. */
+export function rotateVecInvInto(q: Quat, vx: number, vy: number, vz: number, out: Vec3): Vec3 {
+  const w = q[0];
+  const x = -q[1];
+  const y = -q[2];
+  const z = -q[3];
+  const tx = 2 * (y * vz - z * vy);
+  const ty = 2 * (z * vx - x * vz);
+  const tz = 2 * (x * vy - y * vx);
+  out[0] = vx + w * tx + (y * tz - z * ty);
+  out[1] = vy + w * ty + (z * tx - x * tz);
+  out[2] = vz + w * tz + (x * ty - y * tx);
+  return out;
+}
+
 /** The body x (right) axis in the world: rotateVec(q, [1, 0, 0]) without the general product. */
 export function axisX(q: Quat): Vec3 {
-  const [w, x, y, z] = q;
+  const w = q[0];
+  const x = q[1];
+  const y = q[2];
+  const z = q[3];
   return [1 - 2 * (y * y + z * z), 2 * (x * y + w * z), 2 * (x * z - w * y)];
 }
 
 /** The body y (up) axis in the world. */
 export function axisY(q: Quat): Vec3 {
-  const [w, x, y, z] = q;
+  const w = q[0];
+  const x = q[1];
+  const y = q[2];
+  const z = q[3];
   return [2 * (x * y - w * z), 1 - 2 * (x * x + z * z), 2 * (y * z + w * x)];
 }
 
 /** The body z (forward) axis in the world. */
 export function axisZ(q: Quat): Vec3 {
-  const [w, x, y, z] = q;
+  const w = q[0];
+  const x = q[1];
+  const y = q[2];
+  const z = q[3];
   return [2 * (x * z + w * y), 2 * (y * z - w * x), 1 - 2 * (x * x + y * y)];
 }
 
@@ -100,9 +139,25 @@ export function quatFromAxisAngle(axis: Vec3, angleRad: number): Quat {
 
 /** q' = normalise(q + ½·h·(q ⊗ (0, ω))), ω in body axes. */
 export function integrateQuat(q: Quat, w: Vec3, h: number): Quat {
-  const d = quatMul(q, [0, w[0], w[1], w[2]]);
+  // quatMul(q, [0, ω]) and quatNormalize written out, term for term, without the vectors
+  const a0 = q[0];
+  const a1 = q[1];
+  const a2 = q[2];
+  const a3 = q[3];
+  const b1 = w[0];
+  const b2 = w[1];
+  const b3 = w[2];
+  const d0 = a0 * 0 - a1 * b1 - a2 * b2 - a3 * b3;
+  const d1 = a0 * b1 + a1 * 0 + a2 * b3 - a3 * b2;
+  const d2 = a0 * b2 - a1 * b3 + a2 * 0 + a3 * b1;
+  const d3 = a0 * b3 + a1 * b2 - a2 * b1 + a3 * 0;
   const k = 0.5 * h;
-  return quatNormalize([q[0] + k * d[0], q[1] + k * d[1], q[2] + k * d[2], q[3] + k * d[3]]);
+  const q0 = a0 + k * d0;
+  const q1 = a1 + k * d1;
+  const q2 = a2 + k * d2;
+  const q3 = a3 + k * d3;
+  const n = Math.sqrt(q0 * q0 + q1 * q1 + q2 * q2 + q3 * q3);
+  return n <= 1e-12 ? [1, 0, 0, 0] : [q0 / n, q1 / n, q2 / n, q3 / n];
 }
 
 export interface Euler {
@@ -113,10 +168,28 @@ export interface Euler {
 
 /** Angles in the model's own senses (pitch + nose down, roll + left side down), radians. */
 export function eulerFromQuat(q: Quat): Euler {
-  const f = axisZ(q);
-  const r = axisX(q);
-  const u = axisY(q);
-  return { pitch: -detAsin(clamp(f[1], -1, 1)), yaw: detAtan2(f[0], f[2]), roll: detAtan2(r[1], u[1]) };
+  const e = eulerAngles(q);
+  return { pitch: e[0]!, yaw: e[1]!, roll: e[2]! };
+}
+
+// pitch, yaw and roll of the last `eulerAngles`
+const EULER = new Float64Array(3);
+
+function eulerAngles(q: Quat): Float64Array {
+  // the members of axisZ, axisX and axisY it needs, without the three vectors
+  const w = q[0];
+  const x = q[1];
+  const y = q[2];
+  const z = q[3];
+  const f0 = 2 * (x * z + w * y);
+  const f1 = 2 * (y * z - w * x);
+  const f2 = 1 - 2 * (x * x + y * y);
+  const r1 = 2 * (x * y + w * z);
+  const u1 = 1 - 2 * (x * x + z * z);
+  EULER[0] = -detAsin(clamp(f1, -1, 1));
+  EULER[1] = detAtan2(f0, f2);
+  EULER[2] = detAtan2(r1, u1);
+  return EULER;
 }
 
 export interface AttitudeDeg {
@@ -126,9 +199,9 @@ export interface AttitudeDeg {
 }
 
 export function attitudeDeg(q: Quat): AttitudeDeg {
-  const e = eulerFromQuat(q);
-  const h = radToDeg(e.yaw);
-  return { pitchUpDeg: -radToDeg(e.pitch), bankRightDeg: -radToDeg(e.roll), headingDeg: ((h % 360) + 360) % 360 };
+  const e = eulerAngles(q);
+  const h = radToDeg(e[1]!);
+  return { pitchUpDeg: -radToDeg(e[0]!), bankRightDeg: -radToDeg(e[2]!), headingDeg: ((h % 360) + 360) % 360 };
 }
 
 export function attitudeRatesDeg(w: Vec3): { pitchUpDegS: number; bankRightDegS: number; headingDegS: number } {
@@ -137,10 +210,24 @@ export function attitudeRatesDeg(w: Vec3): { pitchUpDegS: number; bankRightDegS:
 
 /** Components of a world vector along the body's forward, right and up axes. */
 export function bodyVelocity(q: Quat, v: Vec3): { forward: number; right: number; up: number } {
+  // vDot(v, axisZ(q)) and so on, without the three vectors
+  const w = q[0];
+  const x = q[1];
+  const y = q[2];
+  const z = q[3];
+  const zx = 2 * (x * z + w * y);
+  const zy = 2 * (y * z - w * x);
+  const zz = 1 - 2 * (x * x + y * y);
+  const xx = 1 - 2 * (y * y + z * z);
+  const xy = 2 * (x * y + w * z);
+  const xz = 2 * (x * z - w * y);
+  const yx = 2 * (x * y - w * z);
+  const yy = 1 - 2 * (x * x + z * z);
+  const yz = 2 * (y * z + w * x);
   return {
-    forward: vDot(v, axisZ(q)),
-    right: vDot(v, axisX(q)),
-    up: vDot(v, axisY(q)),
+    forward: v[0] * zx + v[1] * zy + v[2] * zz,
+    right: v[0] * xx + v[1] * xy + v[2] * xz,
+    up: v[0] * yx + v[1] * yy + v[2] * yz,
   };
 }
 

@@ -31,12 +31,12 @@ import {
   type PlanarPoint,
   type Pois,
 } from './directTo.ts';
-import { electricalLimits, newElectricalState, startPowerOk, stepElectrical, type ElectricalState, type LightsOn, type PoweredFlags } from './electrical.ts';
+import { electricalLimits, newElectricalState, startPowerOk, stepElectrical, type ElectricalInputs, type ElectricalState, type LightsOn, type PoweredFlags } from './electrical.ts';
 import { newFailures, stepFailures, type FailureState } from './failures.ts';
-import { fuelSystemLimits, newFuelTanks, resetFuelTanks, stepFuelSupply, type FuelTanks } from './fuelSupply.ts';
+import { fuelSystemLimits, newFuelTanks, resetFuelTanks, stepFuelSupply, type FuelSupplyInputs, type FuelTanks } from './fuelSupply.ts';
 import { hydraulicsLimits, newHydraulicsState, stepHydraulics, type HydraulicsState } from './hydraulics.ts';
 import { newRadios, stepRadioTimers, type RadioState } from './radios.ts';
-import { engineLeverPositions, newStartState, stepStartSequencer, type EngineLever, type StartState } from './startSequencer.ts';
+import { engineLeverPositions, newStartState, stepStartSequencer, type EngineLever, type StartInputs, type StartState } from './startSequencer.ts';
 
 export interface Panel {
   bat: boolean;
@@ -135,6 +135,60 @@ const level04 = (n: unknown, was: number): number => (typeof n === 'number' && N
 const AERO_HOLD_S = 12;
 const AERO_MAX = 6;
 
+// The scratch inputs of one systems tick (see `HeliSystems.step`).
+const RUNNING: [boolean, boolean] = [false, false];
+const PUMPS: [boolean, boolean] = [false, false];
+const NO_DRILL: readonly [boolean, boolean] = [false, false];
+const FAILURES_IN = { airborne: false, emerOff: [false, false] as [boolean, boolean] };
+const ENGINE_OFF = { mode: 'OFF' as EngineMode, n1: 0, tot: 0 };
+const ELEC_IN: ElectricalInputs = {
+  bat: false,
+  genSw: [false, false],
+  genFail: [false, false],
+  avionics: false,
+  engines: [ENGINE_OFF, ENGINE_OFF],
+  starter: [false, false],
+  pumps: [false, false],
+  apOn: false,
+  nav: false,
+  strobe: false,
+  landing: false,
+  search: false,
+  panelLevel: 0,
+  mainBusFail: false,
+};
+const HYD_IN = { nrPct: 0, fail: [false, false] as [boolean, boolean], test: false };
+const FUEL_IN: FuelSupplyInputs = { totalKg: 0, flowKgH: [0, 0], running: RUNNING, xferOn: false, power: false, xferFail: false };
+const START_IN: StartInputs = {
+  lever: ['OFF', 'OFF'],
+  emer: [false, false],
+  engines: [ENGINE_OFF, ENGINE_OFF],
+  batBus: false,
+  starterPowerOk: false,
+  pumpOk: PUMPS,
+  brake: false,
+  starved: [false, false],
+  lockout: [false, false],
+  failed: [false, false],
+  onGround: true,
+  startLimitC: 0,
+};
+const CAD_CONTEXT: CadContext = {
+  panel: { bat: false, xfer: false, prime: [false, false] },
+  elec: null as unknown as ElectricalState,
+  hyd: null as unknown as HydraulicsState,
+  fuel: null as unknown as FuelTanks,
+  fadec: null as unknown as StartState,
+  failures: null as unknown as FailureState,
+  apTripped: null,
+  rotorTurning: false,
+  running: RUNNING,
+  pumps: PUMPS,
+  battLowSoc: electricalLimits.battLowSoc,
+  supplyLowKg: fuelSystemLimits.supplyLowKg,
+  leakDetectS: fuelSystemLimits.leakDetectS,
+};
+
 export class HeliSystems {
   warm: boolean;
   panel: Panel;
@@ -186,64 +240,80 @@ export class HeliSystems {
     const panel = this.panel;
     const nrPct = (flight.rotorRpm / params.mainRotor.nominalRpm) * 100;
     const eng = flight.engines;
-    const running: [boolean, boolean] = [isRunning(eng[0].mode), isRunning(eng[1].mode)];
+    // The subsystems' inputs are the tick's scratch records (they only read them); `running`
+    // and `pumps` are shared with the caution list's context, which reads them too.
+    const running = RUNNING;
+    running[0] = isRunning(eng[0].mode);
+    running[1] = isRunning(eng[1].mode);
 
-    stepFailures(this.failures, { airborne: !flight.onGround, emerOff: [panel.emer[0], panel.emer[1]] }, dt);
+    const fi = FAILURES_IN;
+    fi.airborne = !flight.onGround;
+    fi.emerOff[0] = panel.emer[0];
+    fi.emerOff[1] = panel.emer[1];
+    stepFailures(this.failures, fi, dt);
 
-    const pumpsBefore = this.pumpsOn();
-    stepElectrical(
-      this.elec,
-      {
-        bat: panel.bat,
-        genSw: [panel.gen[0], panel.gen[1]],
-        genFail: [this.failures.on.gen1, this.failures.on.gen2],
-        avionics: panel.avionics,
-        engines: [eng[0], eng[1]],
-        starter: [this.fadec.starter[0], this.fadec.starter[1]],
-        pumps: pumpsBefore,
-        apOn: this.ap.sas || attitudeModeOn(this.ap),
-        nav: panel.nav,
-        strobe: panel.strobe,
-        landing: panel.landing,
-        search: panel.search,
-        panelLevel: panel.panelLevel / 4,
-        mainBusFail: Boolean(this.failures.on.mainBus),
-      },
-      dt,
-    );
+    const ei = ELEC_IN;
+    ei.bat = panel.bat;
+    ei.genSw[0] = panel.gen[0];
+    ei.genSw[1] = panel.gen[1];
+    ei.genFail[0] = this.failures.on.gen1;
+    ei.genFail[1] = this.failures.on.gen2;
+    ei.avionics = panel.avionics;
+    ei.engines[0] = eng[0];
+    ei.engines[1] = eng[1];
+    ei.starter[0] = this.fadec.starter[0];
+    ei.starter[1] = this.fadec.starter[1];
+    this.pumpsInto(ei.pumps);
+    ei.apOn = this.ap.sas || attitudeModeOn(this.ap);
+    ei.nav = panel.nav;
+    ei.strobe = panel.strobe;
+    ei.landing = panel.landing;
+    ei.search = panel.search;
+    ei.panelLevel = panel.panelLevel / 4;
+    ei.mainBusFail = Boolean(this.failures.on.mainBus);
+    stepElectrical(this.elec, ei, dt);
 
-    stepHydraulics(this.hyd, { nrPct, fail: [this.failures.on.hyd1, this.failures.on.hyd2], test: panel.hydTest }, dt);
+    const hi = HYD_IN;
+    hi.nrPct = nrPct;
+    hi.fail[0] = this.failures.on.hyd1;
+    hi.fail[1] = this.failures.on.hyd2;
+    hi.test = panel.hydTest;
+    stepHydraulics(this.hyd, hi, dt);
     panel.hydTest = false;
 
-    const pumps = this.pumpsOn();
-    const flow: [number, number] = flight.fuel ? [flight.fuel.flowKgH[0], flight.fuel.flowKgH[1]] : [flight.engines[0].ff, flight.engines[1].ff];
-    stepFuelSupply(
-      this.fuel,
-      { totalKg: flight.fuelKg, flowKgH: flow, running, xferOn: panel.xfer, power: this.elec.bus.ess, xferFail: Boolean(this.failures.fuel?.xfer) },
-      dt,
-    );
+    const pumps = this.pumpsInto(PUMPS);
+    const fu = FUEL_IN;
+    fu.totalKg = flight.fuelKg;
+    fu.flowKgH[0] = flight.fuel ? flight.fuel.flowKgH[0] : flight.engines[0].ff;
+    fu.flowKgH[1] = flight.fuel ? flight.fuel.flowKgH[1] : flight.engines[1].ff;
+    fu.running = running;
+    fu.xferOn = panel.xfer;
+    fu.power = this.elec.bus.ess;
+    fu.xferFail = Boolean(this.failures.fuel?.xfer);
+    stepFuelSupply(this.fuel, fu, dt);
 
-    const drill = opts.failEngines ?? [false, false];
-    const failed: [boolean, boolean] = [this.failures.engFail[0] || drill[0] === true, this.failures.engFail[1] || drill[1] === true];
+    const drill = opts.failEngines ?? NO_DRILL;
     const powerOk = startPowerOk(this.elec);
-    stepStartSequencer(
-      this.fadec,
-      {
-        lever: [panel.lever[0], panel.lever[1]],
-        emer: [panel.emer[0], panel.emer[1]],
-        engines: [eng[0], eng[1]],
-        batBus: this.elec.bus.batt,
-        starterPowerOk: powerOk,
-        pumpOk: pumps,
-        brake: panel.brake,
-        starved: [this.fuel.starved[0], this.fuel.starved[1]],
-        lockout: [this.failures.fire[0].lockout, this.failures.fire[1].lockout],
-        failed,
-        onGround: flight.onGround,
-        startLimitC: opts.startLimitC ?? params.engines.indication.tot.startLimitC,
-      },
-      dt,
-    );
+    const si = START_IN;
+    si.lever[0] = panel.lever[0];
+    si.lever[1] = panel.lever[1];
+    si.emer[0] = panel.emer[0];
+    si.emer[1] = panel.emer[1];
+    si.engines[0] = eng[0];
+    si.engines[1] = eng[1];
+    si.batBus = this.elec.bus.batt;
+    si.starterPowerOk = powerOk;
+    si.pumpOk = pumps;
+    si.brake = panel.brake;
+    si.starved[0] = this.fuel.starved[0];
+    si.starved[1] = this.fuel.starved[1];
+    si.lockout[0] = this.failures.fire[0].lockout;
+    si.lockout[1] = this.failures.fire[1].lockout;
+    si.failed[0] = this.failures.engFail[0] || drill[0] === true;
+    si.failed[1] = this.failures.engFail[1] || drill[1] === true;
+    si.onGround = flight.onGround;
+    si.startLimitC = opts.startLimitC ?? params.engines.indication.tot.startLimitC;
+    stepStartSequencer(this.fadec, si, dt);
 
     this.time += dt;
     const apAvail = this.elec.powered.ap && this.hyd.p[0] >= hydraulicsLimits.lowPressureFrac;
@@ -268,21 +338,20 @@ export class HeliSystems {
     this.engageArmedSas();
     stepRadioTimers(this.radios, dt);
 
-    const ctx: CadContext = {
-      panel: { bat: panel.bat, xfer: panel.xfer, prime: [panel.prime[0], panel.prime[1]] },
-      elec: this.elec,
-      hyd: this.hyd,
-      fuel: this.fuel,
-      fadec: this.fadec,
-      failures: this.failures,
-      apTripped: this.ap.tripped,
-      rotorTurning: flight.rotorRpm > 1 || eng[0].mode !== 'OFF' || eng[1].mode !== 'OFF',
-      running,
-      pumps,
-      battLowSoc: electricalLimits.battLowSoc,
-      supplyLowKg: fuelSystemLimits.supplyLowKg,
-      leakDetectS: fuelSystemLimits.leakDetectS,
-    };
+    const ctx = CAD_CONTEXT;
+    ctx.panel.bat = panel.bat;
+    ctx.panel.xfer = panel.xfer;
+    ctx.panel.prime[0] = panel.prime[0];
+    ctx.panel.prime[1] = panel.prime[1];
+    ctx.elec = this.elec;
+    ctx.hyd = this.hyd;
+    ctx.fuel = this.fuel;
+    ctx.fadec = this.fadec;
+    ctx.failures = this.failures;
+    ctx.apTripped = this.ap.tripped;
+    ctx.rotorTurning = flight.rotorRpm > 1 || eng[0].mode !== 'OFF' || eng[1].mode !== 'OFF';
+    ctx.running = running;
+    ctx.pumps = pumps;
     const items = buildCadList(ctx, flight.cautions);
     if (this.aeroHold.length > 0) this.aeroHold = this.aeroHold.filter((a) => a.until > this.time);
     for (const a of this.aeroHold) items.push({ code: a.code, text: a.text, severity: a.severity, engines: a.engines.slice(), detail: a.detail });
@@ -462,7 +531,13 @@ export class HeliSystems {
   }
 
   pumpsOn(): [boolean, boolean] {
-    return [this.panel.prime[0] && this.elec.bus.ess, this.panel.prime[1] && this.elec.bus.ess];
+    return this.pumpsInto([false, false]);
+  }
+
+  private pumpsInto(out: [boolean, boolean]): [boolean, boolean] {
+    out[0] = this.panel.prime[0] && this.elec.bus.ess;
+    out[1] = this.panel.prime[1] && this.elec.bus.ess;
+    return out;
   }
 
   syncFdm(flight: Pick<FlightState, 'fuelKg'>): void {

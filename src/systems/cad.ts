@@ -103,13 +103,20 @@ export const cadMessages: readonly CadRow[] = Object.freeze([
 
 const REPLACED = new Set(['BATT', 'GEN1', 'GEN2']);
 
+const BUCKETS: CadItem[][] = [[], [], [], []];
+const KEYS: number[][] = [[], [], [], []];
+
 /** The sorted list, without acknowledgement marks. */
 export function buildCadList(context: CadContext, modelCautions: readonly Partial<CautionItem>[] | null | undefined): CadItem[] {
   // One bucket per severity rank; model items are kept sorted by their order key inside a
   // bucket and table rows (keys above 100) follow in table order, which is the stable sort of
   // severity then key without sorting every tick.
-  const buckets: CadItem[][] = [[], [], [], []];
-  const keys: number[][] = [[], [], [], []];
+  // The list is the first bucket; the others and the order keys are scratch lists.
+  const buckets = BUCKETS;
+  buckets[0] = [];
+  for (let b = 1; b < 4; b++) buckets[b]!.length = 0;
+  const keys = KEYS;
+  for (let b = 0; b < 4; b++) keys[b]!.length = 0;
   const models = modelCautions ?? [];
   for (let m = 0; m < models.length; m++) {
     const c = models[m];
@@ -134,8 +141,10 @@ export function buildCadList(context: CadContext, modelCautions: readonly Partia
     const text = typeof row.text === 'function' ? row.text(context) : row.text;
     buckets[severityRank(row.severity)].push({ code: row.code, text, severity: row.severity, engines: row.engines.slice() });
   }
-  const out = buckets[0];
-  for (let b = 1; b < 4; b++) for (const it of buckets[b]) out.push(it);
+  const out = buckets[0]!;
+  for (let b = 1; b < 4; b++) for (const it of buckets[b]!) out.push(it);
+  // the scratch buckets let go of this tick's items
+  for (let b = 1; b < 4; b++) buckets[b]!.length = 0;
   return out;
 }
 
