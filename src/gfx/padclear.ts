@@ -338,28 +338,43 @@ export function clearTreeArray<T extends TreeArray>(
   const P = packClearanceSurfaces(surfaces);
   const S = clearanceScratch;
   const n = Math.floor(trees.length / stride);
-  const out = (Array.isArray(trees) ? new Array<number>(trees.length) : new (trees.constructor as Float64ArrayConstructor)(trees.length)) as T;
-  let w = 0, lowered = 0, dropped = 0;
+  // The output starts as a copy of the input; a dropped record closes the run of kept records
+  // before it, which moves down over the gaps in one copy.
+  const typed = !Array.isArray(trees);
+  const out = (typed ? new (trees.constructor as Float64ArrayConstructor)(trees as Float64Array) : (trees as number[]).slice()) as T;
+  let w = 0, run = 0, lowered = 0, dropped = 0;
+  const G = P.grid, k = c.crownK;
   for (let i = 0; i < n; i++) {
     const o = i * stride;
     const x = trees[o]!, z = trees[o + 1]!, h = trees[o + 2]!;
+    if (ground === null && h * k <= GRID_MARGIN_M) {
+      // A tree in a grid cell without surfaces (or off the grid) stands free, as it is.
+      const a = Math.floor((x - G.x0) / GRID_CELL_M), b = Math.floor((z - G.z0) / GRID_CELL_M);
+      if (a < 0 || b < 0 || a >= G.nx || b >= G.nz || G.start[b * G.nx + a] === G.start[b * G.nx + a + 1]) continue;
+    }
     S[SCR.x] = x;
     S[SCR.z] = z;
     S[SCR.height] = h;
     S[SCR.ground] = ground ? ground(x, z) : NaN;
     const f = clearTreeHeight(P, c, ground !== null);
     if (f === 0) {
+      if (w !== run) out.copyWithin(w, run, o);
+      w += o - run;
+      run = o + stride;
       dropped++;
       continue;
     }
-    for (let k = 0; k < stride; k++) out[w + k] = trees[o + k]!;
     if (f < h) {
-      out[w + 2] = f;
+      // Still at its input place: the run it belongs to moves later with it.
+      out[o + 2] = f;
       lowered++;
     }
-    w += stride;
   }
-  const result = (Array.isArray(out) ? ((out.length = w), out) : out.subarray(0, w)) as T;
+  const end = n * stride;
+  if (w !== run) out.copyWithin(w, run, end);
+  w += end - run;
+  if (typed) (out as Float64Array).fill(0, w);
+  const result = (typed ? (out as Float64Array).subarray(0, w) : (((out as number[]).length = w), out)) as T;
   return { out: result, lowered, dropped };
 }
 
