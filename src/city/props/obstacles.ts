@@ -38,11 +38,11 @@ export function runSteps<T>(g: Generator<BuildYield, T, unknown>): T {
   }
 }
 
-/** Gives way to the slicer every 64 calls once its budget is spent. */
+/** Gives way to the slicer, looking at its clock every 16 calls, once its budget is spent. */
 export function slicePoint(slicer: Slicer | null, label: string): () => boolean {
   let n = 0;
   return () => {
-    if (!slicer || (++n & 63) !== 0 || !slicer.over) return false;
+    if (!slicer || (++n & 15) !== 0 || !slicer.over) return false;
     slicer.where = label;
     return true;
   };
