@@ -118,9 +118,10 @@ export function* buildAtlas(slicer: Slicer | null = null): Generator<BuildYield,
   mainAux.fillRect(0, 0, ATLAS_W, ATLAS_H);
   const avgData = initialAverages();
   // Gives way when the budget is spent or when the next piece
-  // would overrun it (the longest of its kind so far: painting a tile takes up to about ten ms).
+  // would overrun it (the longest of its kind so far: painting a tile takes up to about ten ms,
+  // copying it with its gutters into both canvases a few).
   const now = (): number => sliceClock.now();
-  const cost = { paint: 10, average: 2 };
+  const cost = { paint: 10, copy: 3, average: 2 };
   const wouldOverrun = (kind: keyof typeof cost): boolean => !!slicer && (slicer.over || now() - slicer.t0 + cost[kind] > slicer.budget);
   if (slicer) {
     slicer.where = 'atlas: płótno aux';
@@ -138,6 +139,12 @@ export function* buildAtlas(slicer: Slicer | null = null): Generator<BuildYield,
     const ctx = context(tile);
     const aux = context(tileAux);
     tilePainters.get(key)!(ctx, aux, seededRandom(tileSeed(e)));
+    cost.paint = Math.max(cost.paint, now() - t);
+    if (wouldOverrun('copy')) {
+      slicer!.where = `atlas: kopia kafla ${key}`;
+      yield;
+    }
+    t = now();
     const [col, row] = tileCell(e);
     const cx = col * CELL, cy = row * CELL;
     main.clearRect(cx, cy, CELL, CELL);
@@ -149,7 +156,7 @@ export function* buildAtlas(slicer: Slicer | null = null): Generator<BuildYield,
       for (const dy of [-T, 0, T]) for (const dx of [-T, 0, T]) dst.drawImage(src as CanvasImageSource, cx + GUTTER + dx, cy + GUTTER + dy);
       dst.restore();
     }
-    cost.paint = Math.max(cost.paint, now() - t);
+    cost.copy = Math.max(cost.copy, now() - t);
     if (wouldOverrun('average')) {
       slicer!.where = 'atlas';
       yield;
