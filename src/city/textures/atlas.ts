@@ -100,22 +100,34 @@ let building: Generator<BuildYield, AtlasRecord, unknown> | null = null;
 let logged = false;
 
 /** Builds the atlas tile by tile; under a slicer it gives way after the canvases and between tiles. */
+/** Row bands of the full-size canvases' first fill (2560 rows: 640 each, whole texels). */
+const FILL_BANDS = 4;
+
 export function* buildAtlas(slicer: Slicer | null = null): Generator<BuildYield, AtlasRecord, unknown> {
   const t0 = globalThis.performance?.now() ?? Date.now();
   // The two full-size canvases, one a step under a slicer (each is some ten milliseconds).
+  // Each is filled in bands of rows, giving way between them when the budget is spent.
+  function* fill(ctx: ReturnType<typeof context>, style: string, label: string): Generator<BuildYield, void, unknown> {
+    ctx.fillStyle = style;
+    for (let b = 0; b < FILL_BANDS; b++) {
+      if (slicer?.over) {
+        slicer.where = label;
+        yield;
+      }
+      ctx.fillRect(0, (b * ATLAS_H) / FILL_BANDS, ATLAS_W, ATLAS_H / FILL_BANDS);
+    }
+  }
   const canvas = makeCanvas(ATLAS_W, ATLAS_H);
   if (!canvas) throw new Error('atlas: brak płótna');
   const main = context(canvas);
-  main.fillStyle = 'rgb(128,128,128)';
-  main.fillRect(0, 0, ATLAS_W, ATLAS_H);
+  yield* fill(main, 'rgb(128,128,128)', 'atlas: płótno');
   if (slicer) {
     slicer.where = 'atlas: płótno';
     yield;
   }
   const auxCanvas = makeCanvas(ATLAS_W, ATLAS_H)!;
   const mainAux = context(auxCanvas);
-  mainAux.fillStyle = 'rgb(255,230,0)';
-  mainAux.fillRect(0, 0, ATLAS_W, ATLAS_H);
+  yield* fill(mainAux, 'rgb(255,230,0)', 'atlas: płótno aux');
   const avgData = initialAverages();
   // Gives way when the budget is spent or when the next piece
   // would overrun it (the longest of its kind so far: painting a tile takes up to about ten ms,
