@@ -10,7 +10,7 @@ import {
 import type { Monument, MonumentModel } from '../landmarks/monuments.ts';
 import { initSkeleton } from './skeleton.ts';
 import { GeneratorStepper, Slicer, type BuildGen } from './slicer.ts';
-import { buildSolids, type CityModelBodies } from './solids.ts';
+import { buildSolidsSteps, type CityModelBodies } from './solids.ts';
 import type { Ring } from './rings.ts';
 import type { Solid } from './solidTypes.ts';
 
@@ -55,7 +55,7 @@ export function arenaEntranceRule(arena: { generator?: string } | null | undefin
 }
 
 export function* buildCityPlan(model: PlanModel, o: CityPlanOptions = {}, slicer: Slicer | null = null): BuildGen<CityPlan> {
-  const solids = o.gen?.solids ?? buildSolids(model, { radius: o.arena?.radius ?? Infinity });
+  const solids = o.gen?.solids ?? (yield* buildSolidsSteps(model, { radius: o.arena?.radius ?? Infinity }, slicer));
   const index = o.gen?.index ?? new StreetSegmentGrid(model.roads);
   const rule = arenaEntranceRule(o.arena);
   if (slicer?.over) {
