@@ -100,6 +100,7 @@ function* buildTreeBatch(
   const items = trees.filter((t) => wanted.has(t.shape));
   if (!items.some((t) => !t.extra)) return null;
   for (const t of items) {
+    if (give()) yield;
     const v = crownVariantOf(t.x, t.z);
     const model = lib.get(t.shape)![v]!;
     t.v = v;
@@ -112,7 +113,11 @@ function* buildTreeBatch(
     slicer.where = `rekwizyty: ${name}`;
     yield;
   }
-  stableSort(items, (a, b) => a.rank! - b.rank!);
+  // The same stable order, sorted over the ranks copied out (reading them off the trees is slow).
+  const ranks = Float64Array.from(items, (t) => t.rank!);
+  const order0 = stableSort(Array.from(items, (_, i) => i), (a, b) => ranks[a]! - ranks[b]!);
+  const unsorted = items.slice();
+  for (let i = 0; i < order0.length; i++) items[i] = unsorted[order0[i]!]!;
   const usedKept = new Set<string>();
   const usedAll = new Set<string>();
   for (const t of items) {
