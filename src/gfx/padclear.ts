@@ -299,8 +299,13 @@ export function packedClearanceAt(P: PackedSurfaces, useGround: boolean): number
 /** Reads x, z, ground and tree height from the scratch; writes the fitted height (crown factor `crownK`). */
 export function clearTreeHeight(P: PackedSurfaces, c: PadClearRows, useGround: boolean): number {
   const S = clearanceScratch;
-  const x = S[SCR.x]!, z = S[SCR.z]!, h = S[SCR.height]!;
-  const g = useGround ? S[SCR.ground]! : NaN;
+  const out = fitPacked(P, c, S[SCR.x]!, S[SCR.z]!, S[SCR.height]!, useGround ? S[SCR.ground]! : NaN);
+  S[SCR.fitted] = out;
+  return out;
+}
+
+/** The fitted height of a tree of height h at (x, z) over ground g (NaN: none). */
+function fitPacked(P: PackedSurfaces, c: PadClearRows, x: number, z: number, h: number, g: number): number {
   const k = c.crownK, m = c.marginM;
   let out: number;
   if (packedAt(P, x, z, h * k, m, g) >= h) out = h;
@@ -314,7 +319,6 @@ export function clearTreeHeight(P: PackedSurfaces, c: PadClearRows, useGround: b
     }
     out = lo;
   }
-  S[SCR.fitted] = out;
   return out;
 }
 
@@ -336,7 +340,6 @@ export function clearTreeArray<T extends TreeArray>(
 ): { out: T; lowered: number; dropped: number } {
   if (!surfaces.length) return { out: trees, lowered: 0, dropped: 0 };
   const P = packClearanceSurfaces(surfaces);
-  const S = clearanceScratch;
   const n = Math.floor(trees.length / stride);
   // The output starts as a copy of the input; a dropped record closes the run of kept records
   // before it, which moves down over the gaps in one copy.
@@ -352,11 +355,7 @@ export function clearTreeArray<T extends TreeArray>(
       const a = Math.floor((x - G.x0) / GRID_CELL_M), b = Math.floor((z - G.z0) / GRID_CELL_M);
       if (a < 0 || b < 0 || a >= G.nx || b >= G.nz || G.start[b * G.nx + a] === G.start[b * G.nx + a + 1]) continue;
     }
-    S[SCR.x] = x;
-    S[SCR.z] = z;
-    S[SCR.height] = h;
-    S[SCR.ground] = ground ? ground(x, z) : NaN;
-    const f = clearTreeHeight(P, c, ground !== null);
+    const f = fitPacked(P, c, x, z, h, ground ? ground(x, z) : NaN);
     if (f === 0) {
       if (w !== run) out.copyWithin(w, run, o);
       w += o - run;
