@@ -134,7 +134,7 @@ console.log(JSON.stringify({
   source,
   lat, lon, radiusM,
   counts: { buildings: model.buildings.length, parts: model.parts.length, roads: model.roads.length, areas: model.areas.length, solids: plan.solids.length, cityTiles: tiles.length },
-  plan: { workMs: r1(planWork), wallMs: r1(planWallMs), chromiumWorkMs: r1(pagePlanMs), slices: { n: planStats.n, longestMs: planStats.longestMs, over: planStats.over } },
+  plan: { workMs: r1(planWork), wallMs: r1(planWallMs), chromiumWorkMs: r1(pagePlanMs), slices: { n: planStats.n, longestMs: planStats.longestMs, over: planStats.over, top: planStats.top.slice(0, 3) } },
   facade: {
     classesMs: r1(fcWork), classesLongestMs: fcStats.longestMs, byClass: plan.facadeClasses.byClass,
     stylesMs: r1(styleMs), styled, styleRuns: bands,

@@ -21,8 +21,9 @@ import { StreetSegmentGrid } from '../src/city/plan/grids.ts';
 import { ringBounds } from '../src/city/plan/rings.ts';
 import { GeneratorStepper, Slicer } from '../src/city/plan/slicer.ts';
 import { buildCityProps, type PropsModel } from '../src/city/props/cityProps.ts';
-import { buildObstacleGrid, placeStreetFurniture, placeStreetLamps } from '../src/city/props/obstacles.ts';
-import { placeShrubs, placeTrees, thinForestTrees } from '../src/city/props/placement.ts';
+import { buildObstacleGrid, buildObstacleGridSteps, placeStreetFurniture, placeStreetFurnitureSteps, placeStreetLamps, placeStreetLampsSteps } from '../src/city/props/obstacles.ts';
+import { placeShrubs, placeTrees, placeTreesSteps, thinForestTrees, thinForestTreesSteps } from '../src/city/props/placement.ts';
+import { checkpoint } from '../src/city/plan/slicer.ts';
 import { cityTileElements } from './bake/city.ts';
 import { openWorld } from './bake/world.ts';
 import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
@@ -77,6 +78,27 @@ for (let k = 0; k < runs; k++) {
   while (!r.done) r = gen.next();
   lap('shrubs');
   placedCounts = { trees: placed.trees.length, shrubs: r.value.length, lamps: lamps.length, transformers: furniture.length };
+}
+// The same placement under a 14 ms slicer, as the props build runs it: its longest step.
+function* slicedPlacement(slicer: Slicer) {
+  const obstacles = yield* buildObstacleGridSteps(colliders, model.roads, slicer);
+  yield* checkpoint(slicer, 'rekwizyty: ulice');
+  const streets = yield* StreetSegmentGrid.build(model.roads, slicer, 'rekwizyty: indeks ulic');
+  const placed = yield* placeTreesSteps(model, obstacles, streets, null, slicer);
+  yield* checkpoint(slicer, 'rekwizyty: przerzedzanie');
+  yield* thinForestTreesSteps(placed.trees, model, slicer);
+  yield* checkpoint(slicer, 'rekwizyty: drzewa');
+  const lamps = yield* placeStreetLampsSteps(model.roads, obstacles, null, slicer);
+  yield* checkpoint(slicer, 'rekwizyty: latarnie');
+  yield* placeStreetFurnitureSteps(model, [], { obstacles }, slicer);
+  yield* checkpoint(slicer, 'rekwizyty: transformatory');
+  yield* placeShrubs(model, obstacles, streets, placed.under, lamps.map((l) => ({ x: l.x, z: l.z, r: 0.8 })), slicer);
+}
+const slicedRuns: { longest: number; worst: string | null; slices: number }[] = [];
+for (let k = 0; k < runs; k++) {
+  const slicer = new Slicer({ budget: 14 });
+  await new GeneratorStepper(slicedPlacement(slicer), slicer, { frame: async () => {} }).finish();
+  slicedRuns.push({ longest: slicer.longest, worst: slicer.worst, slices: slicer.slices });
 }
 const stepMs = Object.fromEntries(Object.entries(steps).map(([k, v]) => [k, r1(median(v))]));
 const placementMs = r1(Object.values(stepMs).reduce((a, b) => a + b, 0));
@@ -180,7 +202,11 @@ console.log(JSON.stringify({
   bench: 'city-props',
   disc: { id: centre.id, radiusM, buildings: model.buildings.length, roads: model.roads.length, mappedTrees: model.trees?.length ?? 0, areas: model.areas?.length ?? 0 },
   runs,
-  placement: { ms: placementMs, steps: stepMs, longestStepMs: Math.max(...Object.values(stepMs)), counts: placedCounts, goalMs: 150, goalStepMs: 14 },
+  placement: {
+    ms: placementMs, steps: stepMs, longestUnslicedStepMs: Math.max(...Object.values(stepMs)),
+    longestStepMs: r1(median(slicedRuns.map((r) => r.longest))), longestStepAt: slicedRuns.at(-1)!.worst, slices: median(slicedRuns.map((r) => r.slices)),
+    counts: placedCounts, goalMs: 150, goalStepMs: 14,
+  },
   browser,
   build: {
     where: 'node', ms: r1(median(builds.map((b) => b.ms))), longestSliceMs: r1(median(builds.map((b) => b.longest))), slices: median(builds.map((b) => b.slices)), longestSliceAt: builds.at(-1)!.worst,

@@ -13,8 +13,9 @@ import { tileBox, tileCover } from '../packages/sim/tileGrid.ts';
 import { findChromium } from '../shell/host/chromium.ts';
 import { StreetSegmentGrid } from '../src/city/plan/grids.ts';
 import { buildSolids } from '../src/city/plan/solids.ts';
-import { placeStorefrontSigns } from '../src/city/plan/storefrontSigns.ts';
-import { relocateStreetFrontSigns } from '../src/city/plan/streetFront.ts';
+import { GeneratorStepper, Slicer } from '../src/city/plan/slicer.ts';
+import { placeStorefrontSigns, placeStorefrontSignsGen } from '../src/city/plan/storefrontSigns.ts';
+import { relocateStreetFrontSigns, relocateStreetFrontSignsGen } from '../src/city/plan/streetFront.ts';
 import { cityTileElements } from './bake/city.ts';
 import { openWorld } from './bake/world.ts';
 import { buildHarness, Probe } from './probe.ts';
@@ -43,9 +44,17 @@ runs.sort((a, b) => a - b);
 const t1 = performance.now();
 const moved = relocateStreetFrontSigns(plan!, m as never, solids);
 const relocateMs = performance.now() - t1;
+// The same two steps under the loading budget's slicer (14 ms), as the city plan runs them.
+const sliced = async <T>(gen: (s: Slicer) => Generator<unknown, T, unknown>): Promise<{ slices: number; longestMs: number; worst: string | null }> => {
+  const slicer = new Slicer({ budget: 14 });
+  await new GeneratorStepper(gen(slicer) as never, slicer, { frame: () => new Promise((r) => setImmediate(r)) }).finish();
+  return { slices: slicer.slices, longestMs: +slicer.longest.toFixed(1), worst: slicer.worst };
+};
+const planSliced = await sliced((sl) => placeStorefrontSignsGen(m.buildings as never, solids, (s) => s.roof?.ring ?? s.footprint, grid, { pois: m.pois as never }, sl));
+const relocateSliced = await sliced((sl) => relocateStreetFrontSignsGen(plan!, m as never, solids, sl));
 const out: Record<string, unknown> = {
   bench: 'city-signs', town: 'lodz-centrum', buildings: m.buildings.length, pois: m.pois.length, signs: plan!.signs.length, plates: plan!.plates.length,
-  planMsMedian: +runs[2]!.toFixed(1), relocateMs: +relocateMs.toFixed(1), moved: moved.streetFrontChanges.length, stats: plan!.stats,
+  planMsMedian: +runs[2]!.toFixed(1), relocateMs: +relocateMs.toFixed(1), moved: moved.streetFrontChanges.length, planSliced, relocateSliced, stats: plan!.stats,
 };
 if (findChromium()) {
   const root = await buildHarness(new URL('../src/city/signs/signs.harness.ts', import.meta.url));
@@ -71,5 +80,5 @@ if (findChromium()) {
     rmSync(root, { recursive: true, force: true });
   }
 } else out.chromium = 'none';
-out.goals = { longestStepMs: 14, totalMs: 1000, pageCount: 3, drawCallsPerPage: 1 };
+out.goals = { planStepMs: 14, longestStepMs: 14, totalMs: 1000, pageCount: 3, drawCallsPerPage: 1 };
 process.stdout.write(JSON.stringify(out) + '\n');

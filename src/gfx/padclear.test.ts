@@ -103,6 +103,40 @@ describe('the packed form', () => {
     expect(r.out[2]).toBe(12);
     expect(r.out[6]).toBeLessThan(20);
   });
+
+  it.each([
+    ['Float32Array', (a: number[]) => new Float32Array(a), null],
+    ['Float64Array with ground', (a: number[]) => new Float64Array(a), (x: number, z: number) => 0.01 * x - 0.02 * z],
+    ['number[]', (a: number[]) => a, null],
+  ] as const)('a seeded %s fits record by record as each tree alone would, leaving the input unchanged', (_name, make, ground) => {
+    const s = padClearanceSurfaces([{ x: 0, z: 0, kind: 'pad', role: 'hospital' }, { x: 300, z: -100, kind: 'site' }, { x: -250, z: 200, kind: 'pad', role: 'base' }], cfg, 30);
+    let seed = 7;
+    const rnd = (): number => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+    const flat: number[] = [];
+    for (let i = 0; i < 3000; i++) flat.push(rnd() * 1600 - 800, rnd() * 1600 - 800, 2 + rnd() * 28, i, rnd());
+    flat.push(1, 2); // a partial record at the end is ignored
+    const trees = make(flat);
+    const before = Array.from(trees);
+    const r = clearTreeArray(trees, 5, s, cfg, ground);
+    const want: number[] = [];
+    let lowered = 0, dropped = 0;
+    for (let o = 0; o + 5 <= flat.length; o += 5) {
+      const rec = Array.from(trees.slice(o, o + 5));
+      const f = allowedTreeHeight(s, cfg, rec[0]!, rec[1]!, rec[2]!, ground ? ground(rec[0]!, rec[1]!) : null);
+      if (f === 0) dropped++;
+      else {
+        if (f < rec[2]!) {
+          rec[2] = f;
+          lowered++;
+        }
+        want.push(...rec);
+      }
+    }
+    expect([r.dropped > 20, r.lowered > 20]).toEqual([true, true]);
+    expect([r.dropped, r.lowered]).toEqual([dropped, lowered]);
+    expect(Array.from(r.out)).toEqual(Array.from(make(want)));
+    expect(Array.from(trees)).toEqual(before);
+  });
 });
 
 describe('trimming the city’s trees', () => {

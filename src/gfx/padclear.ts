@@ -288,6 +288,49 @@ function packedOver(P: PackedSurfaces, ids: Int32Array | null, from: number, to:
   return A;
 }
 
+/**
+ * Whether `packedOver` of the grid's surfaces `from`..`to` without ground would allow at least
+ * `need`: the same terms in the same order, stopping once the allowance falls below it.
+ */
+function fitsFreeCell(P: PackedSurfaces, from: number, to: number, x: number, z: number, p: number, margin: number, need: number): boolean {
+  const { surf, sect } = P;
+  const ids = P.grid.list;
+  const u = 0;
+  let A = Infinity;
+  for (let q = from; q < to; q++) {
+    const o = ids[q]! * SURF_STRIDE;
+    const dx = x - surf[o]!, dz = z - surf[o + 1]!;
+    const lim = surf[o + 3]! + p + 0 / surf[o + 6]!;
+    const d2 = dx * dx + dz * dz;
+    if (d2 > lim * lim * 1.000001) continue;
+    const d = Math.sqrt(d2);
+    if (d > lim) continue;
+    const f = Math.max(0, d - p);
+    if (f < surf[o + 4]!) return -1 >= need;
+    const rs = surf[o + 5]!;
+    const cone = surf[o + 7]!;
+    if (cone === cone) {
+      A = Math.min(A, (f - rs) * cone - margin);
+      if (A < need) return false;
+      continue;
+    }
+    A = Math.min(A, u + (f - rs) * surf[o + 8]! - margin);
+    const div = surf[o + 9]!, len = surf[o + 10]!;
+    const k0 = surf[o + 11]!, kn = k0 + surf[o + 12]!;
+    for (let k = k0; k < kn; k++) {
+      const ux = sect[3 * k]!, uz = sect[3 * k + 1]!;
+      const along = dx * ux + dz * uz;
+      if (along + p < rs) continue;
+      const across = Math.abs(dx * uz - dz * ux);
+      const a = Math.max(0, along - p), c = Math.max(0, across - p);
+      if (a - rs > len || c > rs + div * Math.max(0, along + p - rs)) continue;
+      A = Math.min(A, u + Math.max(0, a - rs) * sect[3 * k + 2]! - margin);
+    }
+    if (A < need) return false;
+  }
+  return A >= need;
+}
+
 /** Reads x, z, probe, margin and ground (when `useGround`) from the scratch; writes the allowed height. */
 export function packedClearanceAt(P: PackedSurfaces, useGround: boolean): number {
   const S = clearanceScratch;
@@ -299,8 +342,13 @@ export function packedClearanceAt(P: PackedSurfaces, useGround: boolean): number
 /** Reads x, z, ground and tree height from the scratch; writes the fitted height (crown factor `crownK`). */
 export function clearTreeHeight(P: PackedSurfaces, c: PadClearRows, useGround: boolean): number {
   const S = clearanceScratch;
-  const x = S[SCR.x]!, z = S[SCR.z]!, h = S[SCR.height]!;
-  const g = useGround ? S[SCR.ground]! : NaN;
+  const out = fitPacked(P, c, S[SCR.x]!, S[SCR.z]!, S[SCR.height]!, useGround ? S[SCR.ground]! : NaN);
+  S[SCR.fitted] = out;
+  return out;
+}
+
+/** The fitted height of a tree of height h at (x, z) over ground g (NaN: none). */
+function fitPacked(P: PackedSurfaces, c: PadClearRows, x: number, z: number, h: number, g: number): number {
   const k = c.crownK, m = c.marginM;
   let out: number;
   if (packedAt(P, x, z, h * k, m, g) >= h) out = h;
@@ -314,7 +362,6 @@ export function clearTreeHeight(P: PackedSurfaces, c: PadClearRows, useGround: b
     }
     out = lo;
   }
-  S[SCR.fitted] = out;
   return out;
 }
 
@@ -336,30 +383,48 @@ export function clearTreeArray<T extends TreeArray>(
 ): { out: T; lowered: number; dropped: number } {
   if (!surfaces.length) return { out: trees, lowered: 0, dropped: 0 };
   const P = packClearanceSurfaces(surfaces);
-  const S = clearanceScratch;
   const n = Math.floor(trees.length / stride);
-  const out = (Array.isArray(trees) ? new Array<number>(trees.length) : new (trees.constructor as Float64ArrayConstructor)(trees.length)) as T;
-  let w = 0, lowered = 0, dropped = 0;
+  // The output starts as a copy of the input; a dropped record closes the run of kept records
+  // before it, which moves down over the gaps in one copy.
+  const typed = !Array.isArray(trees);
+  let out: T;
+  if (typed) {
+    const copy = new (trees.constructor as Float64ArrayConstructor)(trees.length);
+    copy.set(trees as Float64Array);
+    out = copy as T;
+  } else out = (trees as number[]).slice() as T;
+  let w = 0, run = 0, lowered = 0, dropped = 0;
+  const G = P.grid, k = c.crownK;
   for (let i = 0; i < n; i++) {
     const o = i * stride;
     const x = trees[o]!, z = trees[o + 1]!, h = trees[o + 2]!;
-    S[SCR.x] = x;
-    S[SCR.z] = z;
-    S[SCR.height] = h;
-    S[SCR.ground] = ground ? ground(x, z) : NaN;
-    const f = clearTreeHeight(P, c, ground !== null);
+    if (ground === null && h * k <= GRID_MARGIN_M) {
+      // A tree in a grid cell without surfaces (or off the grid) stands free, as it is.
+      const a = Math.floor((x - G.x0) / GRID_CELL_M), b = Math.floor((z - G.z0) / GRID_CELL_M);
+      if (a < 0 || b < 0 || a >= G.nx || b >= G.nz) continue;
+      const q0 = G.start[b * G.nx + a]!, q1 = G.start[b * G.nx + a + 1]!;
+      // The first test of the fitting, over the cell's surfaces: a tree that fits stands as it is.
+      if (q0 === q1 || fitsFreeCell(P, q0, q1, x, z, h * k, c.marginM, h)) continue;
+    }
+    const f = fitPacked(P, c, x, z, h, ground ? ground(x, z) : NaN);
     if (f === 0) {
+      if (w !== run) out.copyWithin(w, run, o);
+      w += o - run;
+      run = o + stride;
       dropped++;
       continue;
     }
-    for (let k = 0; k < stride; k++) out[w + k] = trees[o + k]!;
     if (f < h) {
-      out[w + 2] = f;
+      // Still at its input place: the run it belongs to moves later with it.
+      out[o + 2] = f;
       lowered++;
     }
-    w += stride;
   }
-  const result = (Array.isArray(out) ? ((out.length = w), out) : out.subarray(0, w)) as T;
+  const end = n * stride;
+  if (w !== run) out.copyWithin(w, run, end);
+  w += end - run;
+  if (typed) (out as Float64Array).fill(0, w);
+  const result = (typed ? (out as Float64Array).subarray(0, w) : (((out as number[]).length = w), out)) as T;
   return { out: result, lowered, dropped };
 }
 

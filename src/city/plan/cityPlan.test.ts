@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fixtureTown } from '../fixtures/fixtureTown.ts';
-import { buildCityPlan, EntrancePublisher, generatorFlags } from './cityPlan.ts';
+import { buildCityPlan, EntrancePublisher, generatorFlags, type PlanModel } from './cityPlan.ts';
 import { EntrancePlanner } from './laterHooks.ts';
-import { drainGenerator } from './slicer.ts';
+import { drainGenerator, Slicer } from './slicer.ts';
 
 describe('city plan', () => {
   it('builds the fixture town\'s plan in order, with facade entrances first among the slots', () => {
@@ -16,6 +16,29 @@ describe('city plan', () => {
     );
     expect(planner!.complete).toBe(true);
     expect(plan.monumentSolids.size).toBe(0);
+  });
+
+  it('a plan that gives way at every checkpoint equals the plan built at once', () => {
+    // The fixture town with shops: a corner shop with its address street, a bank, a café point.
+    const town = () => {
+      const m = fixtureTown() as PlanModel;
+      const extra: Record<number, Record<string, string>> = {
+        101: { shop: 'clothes', name: 'Moda', 'addr:street': 'Piotrkowska', 'addr:housenumber': '3' },
+        103: { amenity: 'bank', name: 'Bank Miejski' },
+        105: { shop: 'bakery', 'addr:housenumber': '5' },
+      };
+      return { ...m, buildings: m.buildings.map((b) => ({ ...b, tags: { ...b.tags, ...extra[b.id] } })), pois: [{ id: 900, x: -50, z: -47, tags: { amenity: 'cafe', name: 'Kawiarnia' } }] };
+    };
+    const whole = drainGenerator(buildCityPlan(town()));
+    const slicer = new Slicer({ budget: 0 });
+    const gen = buildCityPlan(town(), {}, slicer);
+    const stops = new Set<string>();
+    let r = gen.next();
+    for (; !r.done; r = gen.next()) stops.add(slicer.where);
+    expect(whole.facade.signs.length).toBeGreaterThan(1);
+    // It gave way inside the sign placement and the move to the address street.
+    expect([...stops]).toEqual(expect.arrayContaining(['szyldy: ściany', 'szyldy: tabliczki adresowe', 'szyldy: ulice adresów']));
+    expect(r.value).toEqual(whole);
   });
 
   it.each([

@@ -4,13 +4,13 @@
 import type { FacadeClassStats } from './facadeClasses.ts';
 import { StreetSegmentGrid } from './grids.ts';
 import {
-  addCivicPlates, assignFacadeClasses, collectMonuments, entranceObstacles, EntrancePlanner, LoadMonitor, monumentPlaque, planStorefronts,
-  relocateStreetFrontSigns, retailLogos, signInfoHook, type EntrancePlanRecord, type FacadePlan,
+  addCivicPlates, assignFacadeClasses, collectMonuments, entranceObstacles, EntrancePlanner, LoadMonitor, monumentPlaque, planStorefrontsGen,
+  relocateStreetFrontSignsSliced, retailLogos, signInfoHook, type EntrancePlanRecord, type FacadePlan,
 } from './laterHooks.ts';
 import type { Monument, MonumentModel } from '../landmarks/monuments.ts';
 import { initSkeleton } from './skeleton.ts';
 import { GeneratorStepper, Slicer, type BuildGen } from './slicer.ts';
-import { buildSolids, type CityModelBodies } from './solids.ts';
+import { buildSolidsSteps, type CityModelBodies } from './solids.ts';
 import type { Ring } from './rings.ts';
 import type { Solid } from './solidTypes.ts';
 
@@ -55,16 +55,24 @@ export function arenaEntranceRule(arena: { generator?: string } | null | undefin
 }
 
 export function* buildCityPlan(model: PlanModel, o: CityPlanOptions = {}, slicer: Slicer | null = null): BuildGen<CityPlan> {
-  const solids = o.gen?.solids ?? buildSolids(model, { radius: o.arena?.radius ?? Infinity });
+  const solids = o.gen?.solids ?? (yield* buildSolidsSteps(model, { radius: o.arena?.radius ?? Infinity }, slicer));
   const index = o.gen?.index ?? new StreetSegmentGrid(model.roads);
   const rule = arenaEntranceRule(o.arena);
-  const facade0 = o.gen?.facade ?? planStorefronts({ ...model, entranceRule: rule }, solids, index);
+  if (slicer?.over) {
+    slicer.where = 'miasto: bryły';
+    yield;
+  }
+  const facade0 = o.gen?.facade ?? (yield* planStorefrontsGen({ ...model, entranceRule: rule }, solids, index, {}, slicer));
   const facadeClasses = yield* assignFacadeClasses(model, solids, slicer);
   const monuments = collectMonuments(model as MonumentModel);
   const monumentSolids = new Set(solids.filter((s) => s.fc?.cls === 'monument'));
   const excluded = new Set<number | string>([...monuments.map((m) => m.id), ...[...monumentSolids].map((s) => s.id)]);
+  if (slicer?.over) {
+    slicer.where = 'szyldy: tablice urzędów';
+    yield;
+  }
   const civic = addCivicPlates(facade0, model.buildings, excluded);
-  const facade = rule ? civic : relocateStreetFrontSigns(civic, model, solids);
+  const facade = rule ? civic : yield* relocateStreetFrontSignsSliced(civic, model, solids, slicer);
   const visibleFacade: FacadePlan = {
     ...facade,
     signs: facade.signs.filter((s) => !excluded.has(s.id as number)),

@@ -156,17 +156,32 @@ export class RingGrid<T extends RingItem = RingItem> {
 export class StreetSegmentGrid {
   private readonly cells = new Map<string, { ax: number; az: number; bx: number; bz: number; w: number; kind: string; street: boolean }[]>();
   constructor(roads: readonly GridRoad[]) {
+    for (const r of roads) this.add(r);
+  }
+
+  /** The grid built road by road, giving way to the slicer between roads. */
+  static *build(roads: readonly GridRoad[], slicer: Slicer | null, label: string): Generator<BuildYield, StreetSegmentGrid, unknown> {
+    const g = new StreetSegmentGrid([]);
     for (const r of roads) {
-      const pts = r.points;
-      for (let i = 0; i + 1 < pts.length; i++) {
-        const s = { ax: pts[i]![0]!, az: pts[i]![1]!, bx: pts[i + 1]![0]!, bz: pts[i + 1]![1]!, w: r.width, kind: r.kind ?? '', street: r.width >= 4 };
-        for (let x = Math.floor(Math.min(s.ax, s.bx) / 30); x <= Math.floor(Math.max(s.ax, s.bx) / 30); x++) {
-          for (let z = Math.floor(Math.min(s.az, s.bz) / 30); z <= Math.floor(Math.max(s.az, s.bz) / 30); z++) {
-            const k = `${x}_${z}`;
-            const l = this.cells.get(k);
-            if (l) l.push(s);
-            else this.cells.set(k, [s]);
-          }
+      if (slicer?.over) {
+        slicer.where = label;
+        yield;
+      }
+      g.add(r);
+    }
+    return g;
+  }
+
+  private add(r: GridRoad): void {
+    const pts = r.points;
+    for (let i = 0; i + 1 < pts.length; i++) {
+      const s = { ax: pts[i]![0]!, az: pts[i]![1]!, bx: pts[i + 1]![0]!, bz: pts[i + 1]![1]!, w: r.width, kind: r.kind ?? '', street: r.width >= 4 };
+      for (let x = Math.floor(Math.min(s.ax, s.bx) / 30); x <= Math.floor(Math.max(s.ax, s.bx) / 30); x++) {
+        for (let z = Math.floor(Math.min(s.az, s.bz) / 30); z <= Math.floor(Math.max(s.az, s.bz) / 30); z++) {
+          const k = `${x}_${z}`;
+          const l = this.cells.get(k);
+          if (l) l.push(s);
+          else this.cells.set(k, [s]);
         }
       }
     }

@@ -5,9 +5,10 @@
 import type { BuildYield, Slicer } from './slicer.ts';
 import type { StreetSegmentGrid } from './grids.ts';
 import type { Solid, SourceBody } from './solidTypes.ts';
-import { placeStorefrontSigns, type PoiLike } from './storefrontSigns.ts';
+import { placeStorefrontSignsGen, type PoiLike } from './storefrontSigns.ts';
 import { applyCivicPlates } from './civicPlates.ts';
-import { relocateStreetFrontSigns as relocateSigns } from './streetFront.ts';
+import { relocateStreetFrontSignsGen } from './streetFront.ts';
+import { drainGenerator, type BuildGen } from './slicer.ts';
 import { groundGlazingObstacles, type GlazingObstacle } from '../geometry/facade.ts';
 
 export interface GroundPlanEntry { doorBay: number | null; shop: boolean; doorU: number | null; overlays: [number, number][] }
@@ -29,21 +30,28 @@ export interface FacadePlan {
 export const emptyFacadePlan = (): FacadePlan => ({ signs: [], plates: [], fronts: [], groundPlan: new Map(), entrances: [], stats: {} });
 
 /** Shop signs and house-number plates of the model's buildings and points of interest (no glass fronts or doors yet). */
-export function planStorefronts(model: unknown, solids: readonly Solid[], index: unknown, _o: { lockersNoFront?: boolean } = {}): FacadePlan {
+export function planStorefronts(model: unknown, solids: readonly Solid[], index: unknown, o: { lockersNoFront?: boolean } = {}): FacadePlan {
+  return drainGenerator(planStorefrontsGen(model, solids, index, o, null));
+}
+
+/** `planStorefronts` under a slicer. */
+export function* planStorefrontsGen(model: unknown, solids: readonly Solid[], index: unknown, _o: { lockersNoFront?: boolean } = {}, slicer: Slicer | null = null): BuildGen<FacadePlan> {
   const m = model as { buildings?: readonly SourceBody[]; pois?: readonly PoiLike[] };
   const grid = index as Pick<StreetSegmentGrid, 'nearest'> | null;
   if (!m.buildings || !grid?.nearest) return emptyFacadePlan();
-  return placeStorefrontSigns(m.buildings, solids, (s) => s.roof?.ring ?? s.footprint, grid, { pois: m.pois ?? [] });
+  return yield* placeStorefrontSignsGen(m.buildings, solids, (s) => s.roof?.ring ?? s.footprint, grid, { pois: m.pois ?? [] }, slicer);
 }
 
 export { assignFacadeClasses } from './facadeClasses.ts';
 
 export const addCivicPlates = (facade: FacadePlan, buildings: unknown, excluded: ReadonlySet<number | string>): FacadePlan =>
   applyCivicPlates(facade, (buildings ?? []) as readonly { id: number; tags: Record<string, string> }[], excluded);
-export const relocateStreetFrontSigns = (facade: FacadePlan, model: unknown, solids: readonly Solid[]): FacadePlan => {
-  const m = model as Parameters<typeof relocateSigns>[1];
-  return m?.roads && m.buildings ? relocateSigns(facade, m, solids) : facade;
-};
+export const relocateStreetFrontSigns = (facade: FacadePlan, model: unknown, solids: readonly Solid[]): FacadePlan =>
+  drainGenerator(relocateStreetFrontSignsSliced(facade, model, solids, null));
+export function* relocateStreetFrontSignsSliced(facade: FacadePlan, model: unknown, solids: readonly Solid[], slicer: Slicer | null): BuildGen<FacadePlan> {
+  const m = model as Parameters<typeof relocateStreetFrontSignsGen>[1];
+  return m?.roads && m.buildings ? yield* relocateStreetFrontSignsGen(facade, m, solids, slicer) : facade;
+}
 
 export function* retailLogos(_solids: readonly Solid[], _index: unknown, _info: unknown, _corps: unknown, _signs: unknown, _slicer: Slicer | null): Generator<BuildYield, unknown[], unknown> {
   return [];

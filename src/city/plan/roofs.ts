@@ -5,6 +5,7 @@
 import { cityCos, cityHypot, citySin } from './cityMath.ts';
 import { pointInRing, ringArea, ringBounds, ringPerimeter, type Bounds, type Ring } from './rings.ts';
 import { skeletonFaces } from './skeleton.ts';
+import { drainGenerator, type BuildGen, type Slicer } from './slicer.ts';
 import type { RoofFace, RoofPlane, RoofRecord, Solid } from './solidTypes.ts';
 
 export const MAX_PLANE_CORNERS = 6;
@@ -329,12 +330,22 @@ function eaveOf(s: Solid, rise: number): number {
 }
 
 export function assignRoofs(solids: Solid[]): void {
+  drainGenerator(assignRoofsSteps(solids, null));
+}
+
+/** `assignRoofs` giving way to the slicer between solids; the same roofs. */
+export function* assignRoofsSteps(solids: Solid[], slicer: Slicer | null): BuildGen<void> {
   const grid = new Map<string, number[]>();
   const boxes: Bounds[] = solids.map((s) => {
     const b = ringBounds(s.footprint);
     return { minX: b.minX - NEIGHBOUR_MARGIN_M, maxX: b.maxX + NEIGHBOUR_MARGIN_M, minZ: b.minZ - NEIGHBOUR_MARGIN_M, maxZ: b.maxZ + NEIGHBOUR_MARGIN_M };
   });
-  boxes.forEach((b, i) => {
+  for (let i = 0; i < boxes.length; i++) {
+    if (slicer?.over) {
+      slicer.where = 'miasto: dachy';
+      yield;
+    }
+    const b = boxes[i]!;
     for (let x = Math.floor(b.minX / NEIGHBOUR_CELL_M); x <= Math.floor(b.maxX / NEIGHBOUR_CELL_M); x++) {
       for (let z = Math.floor(b.minZ / NEIGHBOUR_CELL_M); z <= Math.floor(b.maxZ / NEIGHBOUR_CELL_M); z++) {
         const k = `${x}_${z}`;
@@ -343,7 +354,7 @@ export function assignRoofs(solids: Solid[]): void {
         else grid.set(k, [i]);
       }
     }
-  });
+  }
   const neighboursOf = (i: number): number[] => {
     const b = boxes[i]!;
     const seen = new Set<number>();
@@ -363,7 +374,12 @@ export function assignRoofs(solids: Solid[]): void {
 
   const candidates: (Candidate | null)[] = solids.map(() => null);
   const neighbourLists: number[][] = solids.map(() => []);
-  solids.forEach((s, i) => {
+  for (let i = 0; i < solids.length; i++) {
+    if (slicer?.over) {
+      slicer.where = 'miasto: dachy';
+      yield;
+    }
+    const s = solids[i]!;
     s.eave = s.height;
     s.top = s.height;
     s.roof = null;
@@ -374,13 +390,13 @@ export function assignRoofs(solids: Solid[]): void {
     const nbs = neighboursOf(i);
     neighbourLists[i] = nbs;
     const rect = minRectOfRing(ring);
-    if (!rect) return;
+    if (!rect) continue;
     const { su, sv } = neighbourContact(ring, nbs.map((j) => solids[j]!.footprint), rect.ux, rect.uz);
     const choice = chooseRoofShape(s, area, perimeter, su + sv);
-    if (!choice) return;
+    if (!choice) continue;
     if (s.holes.length > 0) {
       s.roofFlatReason = 'dziedziniec';
-      return;
+      continue;
     }
     const minH = s.minHeight ?? 0;
     if (ring.length > MAX_PLANE_CORNERS || !isConvex(ring)) {
@@ -388,31 +404,36 @@ export function assignRoofs(solids: Solid[]): void {
       const sk = skeletonRoof(ring);
       if ('err' in sk) {
         s.roofFlatReason = `${why}, szkielet: ${sk.err}`;
-        return;
+        continue;
       }
       const rise = roofRise(s, choice, 2 * sk.T, 2 * sk.T);
       const eave = eaveOf(s, rise);
       if (eave - minH < 1 || rise < 0.5) {
         s.roofFlatReason = 'za niski';
-        return;
+        continue;
       }
       const k = rise / sk.T;
       const faces = sk.faces.map((f) => ({ poly: f.poly, plane: { a: f.plane.a * k, b: f.plane.b * k, c: f.plane.c * k } }));
       candidates[i] = { solid: s, roof: { shape: 'hipped', kind: choice.kind, h: rise, ring: sk.ring, faces, skeleton: why }, eave, rise, ring: sk.ring, skeleton: true };
-      return;
+      continue;
     }
     const pr = planeRoof(s, ring, rect, choice, su, sv);
     const eave = eaveOf(s, pr.rise);
     if (eave - minH < 1 || pr.rise < 0.5) {
       s.roofFlatReason = 'za niski';
-      return;
+      continue;
     }
     candidates[i] = { solid: s, roof: { shape: choice.shape, kind: choice.kind, h: pr.rise, ring, planes: pr.planes }, eave, rise: pr.rise, ring, skeleton: false };
-  });
+  }
 
-  solids.forEach((s, i) => {
+  solid: for (let i = 0; i < solids.length; i++) {
+    if (slicer?.over) {
+      slicer.where = 'miasto: dachy';
+      yield;
+    }
+    const s = solids[i]!;
     const c = candidates[i];
-    if (!c) return;
+    if (!c) continue;
     const A = Math.abs(ringArea(c.ring));
     const limit = Math.max(1, 0.02 * A);
     for (const j of neighbourLists[i]!) {
@@ -424,13 +445,13 @@ export function assignRoofs(solids: Solid[]): void {
       const overlap = c.skeleton ? gridOverlapArea(c.ring, o.footprint) : convexClipArea(c.ring, o.footprint);
       if (overlap > limit) {
         s.roofFlatReason = 'nachodzi na sąsiada';
-        return;
+        continue solid;
       }
     }
     s.roof = c.roof;
     s.eave = c.eave;
     s.top = c.eave + c.rise;
-  });
+  }
 }
 
 /** Height above the eave at a point, at least 0. */

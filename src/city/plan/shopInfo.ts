@@ -2,6 +2,7 @@
 // chains of Poland in their house colours, and the small colour and hash helpers the sign and
 // storefront code share. All sign texts are Polish, as the town's own signs are.
 import { cityCos, citySin, seededRandom as citySeeded } from './cityMath.ts';
+import type { BuildGen, Slicer } from './slicer.ts';
 
 export type Tags = Readonly<Record<string, string | undefined>>;
 
@@ -174,6 +175,22 @@ const W = '[\\p{L}\\p{N}_]';
 const body = (p: string): string => p.replace(/\\b/g, '');
 const wholeWord = shopBrands.map((r) => new RegExp(`(?<!${W})(?:${body(r.pattern)})(?!${W})`, 'iu'));
 const alone = shopBrands.map((r) => new RegExp(`^(?:${body(r.pattern)})$`, 'iu'));
+
+/**
+ * Runs every brand pattern over a Latin-1 and a Polish text, giving way to the slicer between
+ * patterns. The engine compiles a pattern at its first runs, once per kind of text (about half a
+ * millisecond each with these Unicode classes), which would otherwise all land in the one step
+ * that meets the town's first shops.
+ */
+export function* warmBrandPatterns(slicer: Slicer | null): BuildGen<void> {
+  for (const re of [...wholeWord, ...alone]) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: wzorce marek';
+      yield;
+    }
+    for (const t of ['', '', 'ż', 'ż']) re.test(t);
+  }
+}
 
 /** The first brand row matching one text; `name` marks a place's name rather than a brand tag. */
 function matchOne(text: string, name: boolean): BrandRow | null {

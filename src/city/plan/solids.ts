@@ -2,7 +2,8 @@
 // cleaned footprint, a bottom height, an eave and a roof. Simple buildings come first, then the
 // visible parts, then the base bodies under raised parts; roofs are assigned over the whole list.
 import { cityHypot } from './cityMath.ts';
-import { assignRoofs, minRectOfRing } from './roofs.ts';
+import { assignRoofsSteps, minRectOfRing } from './roofs.ts';
+import { drainGenerator, type BuildGen, type Slicer } from './slicer.ts';
 import { cleanRing, ringArea, ringBounds, type Ring } from './rings.ts';
 import type { Solid, SourceBody, Tags, WindowlessWall } from './solidTypes.ts';
 
@@ -48,16 +49,28 @@ export interface CityModelBodies {
  * The solids of a model. Canopy bases and the sliver clean-up belong to the sibling game's arenas
  * and never act here; the options are kept so its callers read the same.
  */
-export function buildSolids(model: CityModelBodies, _o: { radius?: number; canopy?: boolean } = {}): Solid[] {
+export function buildSolids(model: CityModelBodies, o: { radius?: number; canopy?: boolean } = {}): Solid[] {
+  return drainGenerator(buildSolidsSteps(model, o, null));
+}
+
+/** `buildSolids` giving way to the slicer between bodies and roofs; the same solids. */
+export function* buildSolidsSteps(model: CityModelBodies, _o: { radius?: number; canopy?: boolean } = {}, slicer: Slicer | null = null): BuildGen<Solid[]> {
+  const pause = (): boolean => {
+    if (!slicer?.over) return false;
+    slicer.where = 'miasto: bryły';
+    return true;
+  };
   const solids: Solid[] = [];
   const byId = new Map<number, SourceBody>();
   for (const b of model.buildings) byId.set(b.id, b);
   for (const b of model.buildings) {
+    if (pause()) yield;
     if (b.hasParts) continue;
     if ((b.footprint?.length ?? 0) < 3) continue;
     solids.push(solidOf(b, { hidden: false }));
   }
   for (const p of model.parts) {
+    if (pause()) yield;
     if (p.hidden) continue;
     if ((p.footprint?.length ?? 0) < 3) continue;
     const parent = p.parent !== undefined ? byId.get(p.parent) : undefined;
@@ -69,6 +82,7 @@ export function buildSolids(model: CityModelBodies, _o: { radius?: number; canop
     solids.push(solidOf(p, { tags, seedId: parent ? parent.id : p.id }));
   }
   for (const b of model.buildings) {
+    if (pause()) yield;
     if (!b.hasParts) continue;
     const baseTop = (b.baseTop ?? 0) > 0 ? b.baseTop! : 0;
     if (baseTop <= 0 || (b.footprint?.length ?? 0) < 3) continue;
@@ -86,7 +100,7 @@ export function buildSolids(model: CityModelBodies, _o: { radius?: number; canop
       }),
     );
   }
-  assignRoofs(solids.filter((s) => s.footprint.length >= 3));
+  yield* assignRoofsSteps(solids.filter((s) => s.footprint.length >= 3), slicer);
   if (model.buildingSlivers) sharedWalls(solids);
   return solids;
 }

@@ -6,7 +6,8 @@ import { cityHypot } from './cityMath.ts';
 import type { StreetSegmentGrid } from './grids.ts';
 import type { FacadePlan } from './laterHooks.ts';
 import { pointInRing, ringClockwise, segmentDistance, type Ring } from './rings.ts';
-import { shopInfo, type ShopInfo } from './shopInfo.ts';
+import { shopInfo, warmBrandPatterns, type ShopInfo } from './shopInfo.ts';
+import { drainGenerator, type BuildGen, type Slicer } from './slicer.ts';
 import type { Solid, SourceBody, Tags } from './solidTypes.ts';
 
 export interface FacadeCandidate {
@@ -157,8 +158,16 @@ function boundsOf(ring: Ring): Bounds {
 
 /** The test whether a point lies in a ground solid other than the given one (20 m cells). */
 export function insideOtherSolid(solids: readonly Solid[]): InsideTest {
+  return drainGenerator(insideOtherSolidGen(solids, null));
+}
+
+function* insideOtherSolidGen(solids: readonly Solid[], slicer: Slicer | null): BuildGen<InsideTest> {
   const cells = new Map<string, { s: Solid; b: Bounds }[]>();
   for (const s of solids) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: siatka brył';
+      yield;
+    }
     if ((s.minHeight ?? 0) > 2 || s.footprint.length < 3) continue;
     const b = boundsOf(s.footprint);
     for (let i = Math.floor(b.minX / 20); i <= Math.floor(b.maxX / 20); i++) {
@@ -188,16 +197,26 @@ export type SignPlan = Omit<FacadePlan, 'signs' | 'plates' | 'stats'> & { signs:
 
 export interface PoiLike { id: number; x: number; z: number; tags: Tags }
 
+type PlaceOptions = { pois?: readonly PoiLike[]; parody?: boolean };
+
 /** The shop signs and house-number plates of a town. */
 export function placeStorefrontSigns(
-  buildings: readonly SourceBody[], solids: readonly Solid[], ringOf: (s: Solid) => Ring, grid: Pick<StreetSegmentGrid, 'nearest'>,
-  o: { pois?: readonly PoiLike[]; parody?: boolean } = {},
+  buildings: readonly SourceBody[], solids: readonly Solid[], ringOf: (s: Solid) => Ring, grid: Pick<StreetSegmentGrid, 'nearest'>, o: PlaceOptions = {},
 ): SignPlan {
+  return drainGenerator(placeStorefrontSignsGen(buildings, solids, ringOf, grid, o, null));
+}
+
+/** `placeStorefrontSigns` giving way to the slicer between buildings, points and walls; the same result. */
+export function* placeStorefrontSignsGen(
+  buildings: readonly SourceBody[], solids: readonly Solid[], ringOf: (s: Solid) => Ring, grid: Pick<StreetSegmentGrid, 'nearest'>, o: PlaceOptions = {},
+  slicer: Slicer | null = null,
+): BuildGen<SignPlan> {
   const parody = o.parody ?? false;
   const stats = newSignStats();
   const signs: SignRecord[] = [];
   const plates: AddressPlate[] = [];
-  const inside = insideOtherSolid(solids);
+  if (slicer) yield* warmBrandPatterns(slicer);
+  const inside = yield* insideOtherSolidGen(solids, slicer);
   const solidsOf = new Map<number, Solid[]>();
   for (const s of solids) {
     const id = s.parent ?? s.id;
@@ -213,6 +232,10 @@ export function placeStorefrontSigns(
   };
   const ownTexts = new Map<number, string>();
   for (const b of buildings) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: budynki';
+      yield;
+    }
     if (!signOk(b.tags)) continue;
     const info = shopInfo(b.tags, { parody });
     if (!info) continue;
@@ -222,6 +245,10 @@ export function placeStorefrontSigns(
   // Candidate buildings of a point by 50 m cells of their bounds widened by 15 m, in model order.
   const hostCells = new Map<string, { b: SourceBody; bb: Bounds }[]>();
   for (const b of buildings) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: budynki';
+      yield;
+    }
     if (b.footprint.length < 3) continue;
     const bb = boundsOf(b.footprint);
     for (let i = Math.floor((bb.minX - 15) / 50); i <= Math.floor((bb.maxX + 15) / 50); i++) {
@@ -235,6 +262,10 @@ export function placeStorefrontSigns(
   }
   const taken = new Set<string>();
   for (const p of o.pois ?? []) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: punkty';
+      yield;
+    }
     const info = shopInfo(p.tags, { parody, node: true });
     if (!info) {
       stats.poiBezSzyldu++;
@@ -281,6 +312,10 @@ export function placeStorefrontSigns(
     return w;
   };
   for (const [id, items] of itemsOf) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: ściany';
+      yield;
+    }
     const cands = wallsOf(id).filter((c) => c.len >= 3.4 && eaveOf(c.s) >= 2.9);
     const best = pickBest(cands);
     if (!best) continue;
@@ -305,6 +340,10 @@ export function placeStorefrontSigns(
     for (const g of byWall.values()) layoutWallSigns(g.wall, g.items, signs, id, stats);
   }
   for (const b of buildings) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: tabliczki adresowe';
+      yield;
+    }
     const number = b.tags['addr:housenumber'];
     if (!number) continue;
     const wall = pickBest(wallsOf(b.id));

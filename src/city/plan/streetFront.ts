@@ -6,6 +6,7 @@ import { cityHypot } from './cityMath.ts';
 import { RingGrid } from './grids.ts';
 import type { FacadePlan } from './laterHooks.ts';
 import { ringClockwise, type Ring } from './rings.ts';
+import { drainGenerator, type BuildGen, type Slicer } from './slicer.ts';
 import type { Solid, SourceBody } from './solidTypes.ts';
 
 type Tags = Readonly<Record<string, string | undefined>>;
@@ -85,12 +86,22 @@ export interface StreetFrontWall {
 const eaveOf = (s: Solid): number => (Number.isFinite(s.eave) && s.eave > 0 ? s.eave : s.height);
 const ringOfSolid = (s: Solid): Ring => s.roof?.ring ?? s.footprint;
 
+export type StreetFrontFinder = (buildingId: number, address?: string, minLength?: number) => StreetFrontWall | null;
+
 /** The finder of a building's street-front wall for an address, cached. */
-export function streetFrontWalls(model: { roads: readonly StreetRoad[] }, solids: readonly Solid[]) {
+export function streetFrontWalls(model: { roads: readonly StreetRoad[] }, solids: readonly Solid[]): StreetFrontFinder {
+  return drainGenerator(streetFrontWallsGen(model, solids, null));
+}
+
+function* streetFrontWallsGen(model: { roads: readonly StreetRoad[] }, solids: readonly Solid[], slicer: Slicer | null): BuildGen<StreetFrontFinder> {
   const buckets = new SegmentBuckets(roadSegmentsOf(model.roads));
   const R = Math.max(0, ...model.roads.map((r) => r.width / 2));
   const ground = solids.filter((s) => (s.minHeight ?? 0) <= 2 && s.footprint.length >= 3);
-  const rings = new RingGrid(ground.map((s) => ({ ring: s.footprint, s })));
+  if (slicer?.over) {
+    slicer.where = 'szyldy: ulice adresów';
+    yield;
+  }
+  const rings = yield* RingGrid.build(ground.map((s) => ({ ring: s.footprint, s })), slicer, 24, 'szyldy: ulice adresów');
   const byBuilding = new Map<number, Solid[]>();
   for (const s of ground) {
     const id = s.parent ?? s.id;
@@ -168,13 +179,25 @@ function pointIn(x: number, z: number, ring: Ring): boolean {
 interface MovableSign { id?: number | string; x: number; z: number; nx: number; nz: number; dx: number; dz: number; y0: number; w: number; h: number; text?: string; civic?: boolean; plaque?: boolean; from?: string; address?: string; streetFront?: unknown }
 export interface StreetFrontChange { id: number | string | undefined; text: string | undefined; from: { x: number; z: number; nx: number; nz: number }; to: { x: number; z: number; nx: number; nz: number }; road: string; addressMatch: boolean }
 
+type StreetFrontModel = { roads: readonly StreetRoad[]; buildings: readonly SourceBody[] };
+export type StreetFrontPlan = FacadePlan & { streetFrontChanges: StreetFrontChange[] };
+
 /** The plan with each shop sign on the wall facing its address street, laid out in rows there. */
-export function relocateStreetFrontSigns(plan: FacadePlan, model: { roads: readonly StreetRoad[]; buildings: readonly SourceBody[] }, solids: readonly Solid[]): FacadePlan & { streetFrontChanges: StreetFrontChange[] } {
-  const find = streetFrontWalls(model, solids);
+export function relocateStreetFrontSigns(plan: FacadePlan, model: StreetFrontModel, solids: readonly Solid[]): StreetFrontPlan {
+  return drainGenerator(relocateStreetFrontSignsGen(plan, model, solids, null));
+}
+
+/** `relocateStreetFrontSigns` giving way to the slicer between signs and walls; the same result. */
+export function* relocateStreetFrontSignsGen(plan: FacadePlan, model: StreetFrontModel, solids: readonly Solid[], slicer: Slicer | null = null): BuildGen<StreetFrontPlan> {
+  const find = yield* streetFrontWallsGen(model, solids, slicer);
   const tagsOf = new Map(model.buildings.map((b) => [b.id, b.tags] as const));
   const signs = (plan.signs as MovableSign[]).map((s) => ({ ...s }));
   const groups = new Map<string, { wall: StreetFrontWall; signs: MovableSign[] }>();
   for (const s of signs) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: ulice adresów';
+      yield;
+    }
     if (s.civic || s.plaque || s.from === 'logo' || typeof s.id !== 'number') continue;
     const bt = tagsOf.get(s.id) ?? {};
     const address = s.address ?? bt['addr:street'] ?? bt['addr:place'] ?? '';
@@ -187,6 +210,10 @@ export function relocateStreetFrontSigns(plan: FacadePlan, model: { roads: reado
   }
   const changes: StreetFrontChange[] = [];
   for (const { wall, signs: group } of groups.values()) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: ulice adresów';
+      yield;
+    }
     const onWall = (s: MovableSign): boolean =>
       Math.abs(s.nx - wall.nx) + Math.abs(s.nz - wall.nz) < 0.01 && Math.abs((s.x - wall.x1) * wall.nx + (s.z - wall.z1) * wall.nz) < 0.05;
     if (group.every(onWall)) continue;

@@ -6,6 +6,7 @@ import { fixturePads, fixtureTown } from '../fixtures/fixtureTown.ts';
 import { ringBounds } from '../plan/rings.ts';
 import { buildCityProps, type PropsModel, type PropsRecord } from './cityProps.ts';
 import { TREE_CAP, SHRUB_CAP } from './placement.ts';
+import { Slicer } from '../plan/slicer.ts';
 
 function run<T>(g: Generator<unknown, T, unknown>): T {
   for (;;) {
@@ -89,6 +90,18 @@ describe('the props build of the fixture town', () => {
     expect(bill.every((g, i) => g !== before[i])).toBe(true);
     mode(false);
     expect(ids.map((id) => dec.getGeometryIdAt(id))).toEqual(before);
+  });
+
+  it('places the same props when it gives way at every checkpoint', () => {
+    const slicer = new Slicer({ budget: 0 });
+    const gen = buildCityProps(town(), colliders(town()), { date: '2026-07-01' }, slicer);
+    let r = gen.next();
+    let yields = 0;
+    for (; !r.done; r = gen.next()) yields++;
+    const whole = run(buildCityProps(town(), colliders(town()), { date: '2026-07-01' }));
+    const sliced = r.value;
+    expect(yields).toBeGreaterThan(20);
+    expect([sliced.trees, sliced.lamps, sliced.shrubs, sliced.counts, sliced.vehicles?.view?.recs]).toEqual([whole.trees, whole.lamps, whole.shrubs, whole.counts, whole.vehicles?.view?.recs]);
   });
 
   it('builds nothing for an empty town', () => {

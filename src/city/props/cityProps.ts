@@ -9,8 +9,8 @@ import type { BuildYield, Slicer } from '../plan/slicer.ts';
 import { vehicleFootprint } from '../../cars/kit.ts';
 import { vehicleBatchSteps, type VehicleBatchRecord } from '../../cars/vehicleBatch.ts';
 import { placeParkedVehiclesSteps } from './vehicles.ts';
-import { buildObstacleGridSteps, placeStreetFurniture, placeStreetLampsSteps, slicePoint, type Disc, type GridBuilding, type GridRoadInput, type Lamp } from './obstacles.ts';
-import { placeShrubs, placeTreesSteps, thinForestTrees, type MappedTree, type PlacedTree, type PropsCity, type Shrub } from './placement.ts';
+import { buildObstacleGridSteps, placeStreetFurnitureSteps, placeStreetLampsSteps, slicePoint, type Disc, type GridBuilding, type GridRoadInput, type Lamp } from './obstacles.ts';
+import { placeShrubs, placeTreesSteps, thinForestTreesSteps, type MappedTree, type PlacedTree, type PropsCity, type Shrub } from './placement.ts';
 import { CONIFER_SHAPES, crownVariantOf, positionHash, seasonColour, seasonOf, todayText, treeShapeOf, treeVariation, type LookTree, type TreeShape } from './seasons.ts';
 import { buildTreeLibrarySteps, createPropMaterial, createTreeMaterial, lampGeometry, shrubGeometry, type TreeLibrary } from './treeModels.ts';
 import { clearShrubsFromDoors, doorZone, type DoorPoint, type DoorZone } from './doorClearance.ts';
@@ -101,6 +101,7 @@ function* buildTreeBatch(
   const items = trees.filter((t) => wanted.has(t.shape));
   if (!items.some((t) => !t.extra)) return null;
   for (const t of items) {
+    if (give()) yield;
     const v = crownVariantOf(t.x, t.z);
     const model = lib.get(t.shape)![v]!;
     t.v = v;
@@ -113,7 +114,11 @@ function* buildTreeBatch(
     slicer.where = `rekwizyty: ${name}`;
     yield;
   }
-  stableSort(items, (a, b) => a.rank! - b.rank!);
+  // The same stable order, sorted over the ranks copied out (reading them off the trees is slow).
+  const ranks = Float64Array.from(items, (t) => t.rank!);
+  const order0 = stableSort(Array.from(items, (_, i) => i), (a, b) => ranks[a]! - ranks[b]!);
+  const unsorted = items.slice();
+  for (let i = 0; i < order0.length; i++) items[i] = unsorted[order0[i]!]!;
   const usedKept = new Set<string>();
   const usedAll = new Set<string>();
   for (const t of items) {
@@ -177,7 +182,7 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
   // 1. Obstacles, street index, materials.
   const obstacles = yield* buildObstacleGridSteps(colliders, roads, slicer);
   yield* pause(slicer, 'rekwizyty: ulice');
-  const streets = o.index ?? new StreetSegmentGrid(roads);
+  const streets = o.index ?? (yield* StreetSegmentGrid.build(roads, slicer, 'rekwizyty: indeks ulic'));
   yield* pause(slicer, 'rekwizyty: indeks ulic');
   const propMaterial = createPropMaterial();
   const treeMaterial = createTreeMaterial();
@@ -190,7 +195,7 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
   // 2. Trees, thinned in forests.
   const placed = yield* placeTreesSteps(city, obstacles, streets, null, slicer);
   yield* pause(slicer, 'rekwizyty: przerzedzanie');
-  const thin = thinForestTrees(placed.trees, city);
+  const thin = yield* thinForestTreesSteps(placed.trees, city, slicer);
   counts.treesGenerated = placed.trees.length;
   counts.trees = thin.trees.length;
   counts.woodThinned = thin.dropped;
@@ -256,7 +261,7 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
     const avoid: Disc[] = [...trees.filter((t) => !t.extra).map((t) => ({ x: t.x, z: t.z, r: 1 })), ...lamps.map((l) => ({ x: l.x, z: l.z, r: 0.8 })), ...(o.avoid ?? [])];
     const cars = yield* placeParkedVehiclesSteps(city, { obstacles, index: streets, avoid, hover: 0.12 }, slicer);
     yield* pause(slicer, 'rekwizyty: auta');
-    const street = placeStreetFurniture(city, cars.map((c) => ({ ...c, L: vehicleFootprint(c.type).L })), { obstacles, avoid: o.avoid });
+    const street = yield* placeStreetFurnitureSteps(city, cars.map((c) => ({ ...c, L: vehicleFootprint(c.type).L })), { obstacles, avoid: o.avoid }, slicer);
     vehicles = yield* vehicleBatchSteps({ cars, street, night: o.night, preset: 'high' }, slicer);
     if (vehicles.mesh) meshes.push(vehicles.mesh);
     counts.transformers = vehicles.counts.transformers;

@@ -38,11 +38,11 @@ export function runSteps<T>(g: Generator<BuildYield, T, unknown>): T {
   }
 }
 
-/** Gives way to the slicer every 64 calls once its budget is spent. */
+/** Gives way to the slicer, looking at its clock every 16 calls, once its budget is spent. */
 export function slicePoint(slicer: Slicer | null, label: string): () => boolean {
   let n = 0;
   return () => {
-    if (!slicer || (++n & 63) !== 0 || !slicer.over) return false;
+    if (!slicer || (++n & 15) !== 0 || !slicer.over) return false;
     slicer.where = label;
     return true;
   };
@@ -189,11 +189,16 @@ export interface Disc { x: number; z: number; r?: number }
 const TRANSFORMER_KINDS = new Set(['residential', 'living_street', 'tertiary', 'secondary', 'unclassified', 'primary', 'trunk']);
 const SP_CELL = 6;
 
-export function placeStreetFurniture(
-  city: { roads: readonly GridRoadInput[] },
-  vehicles: readonly PlacedVehicle[],
-  o: { obstacles: ObstacleGrid; avoid?: readonly Disc[]; corridors?: Corridors | null; heavy?: boolean },
-): Furniture[] {
+type FurnitureOptions = { obstacles: ObstacleGrid; avoid?: readonly Disc[]; corridors?: Corridors | null; heavy?: boolean };
+
+export function placeStreetFurniture(city: { roads: readonly GridRoadInput[] }, vehicles: readonly PlacedVehicle[], o: FurnitureOptions): Furniture[] {
+  return runSteps(placeStreetFurnitureSteps(city, vehicles, o, null));
+}
+
+export function* placeStreetFurnitureSteps(
+  city: { roads: readonly GridRoadInput[] }, vehicles: readonly PlacedVehicle[], o: FurnitureOptions, slicer: Slicer | null,
+): Generator<BuildYield, Furniture[], unknown> {
+  const give = slicePoint(slicer, 'rekwizyty: transformatory');
   const { obstacles } = o;
   const corridors = o.corridors ?? null;
   const avoid = o.avoid ?? [];
@@ -221,6 +226,7 @@ export function placeStreetFurniture(
   const out: Furniture[] = [];
   const [tl, tw] = furnitureSizes.transformer!;
   for (const r of city.roads) {
+    if (give()) yield;
     if (!TRANSFORMER_KINDS.has(r.kind ?? '') || !(r.width >= 4)) continue;
     const rnd = seededRandom(seedFromId(r.id, 50321));
     const first = 20 + 40 * rnd();
@@ -240,6 +246,7 @@ export function placeStreetFurniture(
   }
   const [cl, cw] = furnitureSizes.charger!;
   for (const v of vehicles) {
+    if (give()) yield;
     if (!v.type.startsWith('hover')) continue;
     const rnd = seededRandom(seedFromId(Math.round(10 * v.x) * 7919 + Math.round(10 * v.z), 6151));
     if (rnd() < 0.45) continue;

@@ -165,7 +165,14 @@ export function* placeTreesSteps(
 }
 
 /** Keeps one in three generated trees inside forests; the others become extras. */
-export function thinForestTrees<T extends { x: number; z: number }>(trees: readonly T[], city: PropsCity): { trees: T[]; dropped: number; wood: number; extra: T[] } {
+export function thinForestTrees<T extends { x: number; z: number }>(trees: readonly T[], city: PropsCity): ThinnedTrees<T> {
+  return runSteps(thinForestTreesSteps(trees, city, null));
+}
+
+type ThinnedTrees<T> = { trees: T[]; dropped: number; wood: number; extra: T[] };
+
+export function* thinForestTreesSteps<T extends { x: number; z: number }>(trees: readonly T[], city: PropsCity, slicer: Slicer | null): Generator<BuildYield, ThinnedTrees<T>, unknown> {
+  const give = slicePoint(slicer, 'rekwizyty: przerzedzanie');
   const forests = (city.areas ?? []).filter((a) => a.kind === 'forest' && a.footprint?.length >= 3).map((a) => ({ a, b: boxOf(a.footprint) }));
   if (!forests.length) return { trees: trees.slice(), dropped: 0, wood: 0, extra: [] };
   const mapped = new Set((city.trees ?? []).map((t) => `${t.x},${t.z}`));
@@ -173,6 +180,7 @@ export function thinForestTrees<T extends { x: number; z: number }>(trees: reado
   const extra: T[] = [];
   let wood = 0;
   for (const t of trees) {
+    if (give()) yield;
     const inForest = !mapped.has(`${t.x},${t.z}`) && forests.some(({ a, b }) => t.x >= b.minX && t.x <= b.maxX && t.z >= b.minZ && t.z <= b.maxZ && insideArea(a, t.x, t.z));
     if (!inForest) {
       kept.push(t);

@@ -33,26 +33,39 @@ export const hoverColours: Readonly<Record<string, Weighted<number>>> = {
 
 export function weightedPick<T>(list: Weighted<T>, rng: () => number): T {
   let total = 0;
-  for (const [, w] of list) total += w;
+  for (let i = 0; i < list.length; i++) total += list[i]![1];
   let r = rng() * total;
-  for (const [v, w] of list) {
-    r -= w;
-    if (r < 0) return v;
+  for (let i = 0; i < list.length; i++) {
+    r -= list[i]![1];
+    if (r < 0) return list[i]![0];
   }
   return list[0]![0];
 }
 
 export interface VehiclePick { type: string; hover: boolean; color: number }
 
-export function pickVehicleType(rng: () => number, maxLength = Infinity, hoverShare = 0.12, heavy = false): VehiclePick | null {
+type Fitting = { cands: Weighted<string>; hovers: Weighted<string> };
+/** The mixes cut to a length, by length, for ordinary and heavy picks (a few hundred lengths at most). */
+const fittingCache = [new Map<number, Fitting>(), new Map<number, Fitting>()] as const;
+
+function fittingMixes(maxLength: number, heavy: boolean): Fitting {
+  const cache = fittingCache[heavy ? 1 : 0];
+  let f = cache.get(maxLength);
+  if (f) return f;
   const fits = <T extends string>(l: Weighted<T>) => l.filter(([t]) => vehicleFootprint(t).L <= maxLength);
-  const cands = fits(heavy ? [...carMix, ...HEAVY] : carMix);
+  f = { cands: fits(heavy ? [...carMix, ...HEAVY] : carMix), hovers: fits(hoverMix) };
+  if (cache.size >= 512) cache.clear();
+  cache.set(maxLength, f);
+  return f;
+}
+
+export function pickVehicleType(rng: () => number, maxLength = Infinity, hoverShare = 0.12, heavy = false): VehiclePick | null {
+  const { cands, hovers } = fittingMixes(maxLength, heavy);
   if (!cands.length) {
     rng();
     rng();
     return null;
   }
-  const hovers = fits(hoverMix);
   if (rng() < hoverShare && hovers.length) {
     const type = weightedPick(hovers, rng);
     return { type, hover: true, color: weightedPick(hoverColours[type]!, rng) };

@@ -38,7 +38,7 @@ describe('atlas build', () => {
       places.push(slicer.where);
       r = gen.next();
     }
-    expect(places.slice(0, 2)).toEqual(['atlas: płótno', 'atlas: płótno aux']);
+    expect([...new Set(places)].slice(0, 2)).toEqual(['atlas: płótno', 'atlas: płótno aux']);
     expect(places).toContain('Canvas: kafel plaster');
     expect(places).toContain(`Canvas: kafel ${tileKeys.at(-2)}`);
     expect(places.length).toBeGreaterThanOrEqual(2 + 2 * 78);

@@ -100,27 +100,40 @@ let building: Generator<BuildYield, AtlasRecord, unknown> | null = null;
 let logged = false;
 
 /** Builds the atlas tile by tile; under a slicer it gives way after the canvases and between tiles. */
+/** Row bands of the full-size canvases' first fill (2560 rows: 640 each, whole texels). */
+const FILL_BANDS = 4;
+
 export function* buildAtlas(slicer: Slicer | null = null): Generator<BuildYield, AtlasRecord, unknown> {
   const t0 = globalThis.performance?.now() ?? Date.now();
   // The two full-size canvases, one a step under a slicer (each is some ten milliseconds).
+  // Each is filled in bands of rows, giving way between them when the budget is spent.
+  function* fill(ctx: ReturnType<typeof context>, style: string, label: string): Generator<BuildYield, void, unknown> {
+    ctx.fillStyle = style;
+    for (let b = 0; b < FILL_BANDS; b++) {
+      if (slicer?.over) {
+        slicer.where = label;
+        yield;
+      }
+      ctx.fillRect(0, (b * ATLAS_H) / FILL_BANDS, ATLAS_W, ATLAS_H / FILL_BANDS);
+    }
+  }
   const canvas = makeCanvas(ATLAS_W, ATLAS_H);
   if (!canvas) throw new Error('atlas: brak płótna');
   const main = context(canvas);
-  main.fillStyle = 'rgb(128,128,128)';
-  main.fillRect(0, 0, ATLAS_W, ATLAS_H);
+  yield* fill(main, 'rgb(128,128,128)', 'atlas: płótno');
   if (slicer) {
     slicer.where = 'atlas: płótno';
     yield;
   }
   const auxCanvas = makeCanvas(ATLAS_W, ATLAS_H)!;
   const mainAux = context(auxCanvas);
-  mainAux.fillStyle = 'rgb(255,230,0)';
-  mainAux.fillRect(0, 0, ATLAS_W, ATLAS_H);
+  yield* fill(mainAux, 'rgb(255,230,0)', 'atlas: płótno aux');
   const avgData = initialAverages();
   // Gives way when the budget is spent or when the next piece
-  // would overrun it (the longest of its kind so far: painting a tile takes up to about ten ms).
+  // would overrun it (the longest of its kind so far: painting a tile takes up to about ten ms,
+  // copying it with its gutters into both canvases a few).
   const now = (): number => sliceClock.now();
-  const cost = { paint: 10, average: 2 };
+  const cost = { paint: 10, copy: 3, average: 2 };
   const wouldOverrun = (kind: keyof typeof cost): boolean => !!slicer && (slicer.over || now() - slicer.t0 + cost[kind] > slicer.budget);
   if (slicer) {
     slicer.where = 'atlas: płótno aux';
@@ -138,6 +151,12 @@ export function* buildAtlas(slicer: Slicer | null = null): Generator<BuildYield,
     const ctx = context(tile);
     const aux = context(tileAux);
     tilePainters.get(key)!(ctx, aux, seededRandom(tileSeed(e)));
+    cost.paint = Math.max(cost.paint, now() - t);
+    if (wouldOverrun('copy')) {
+      slicer!.where = `atlas: kopia kafla ${key}`;
+      yield;
+    }
+    t = now();
     const [col, row] = tileCell(e);
     const cx = col * CELL, cy = row * CELL;
     main.clearRect(cx, cy, CELL, CELL);
@@ -149,7 +168,7 @@ export function* buildAtlas(slicer: Slicer | null = null): Generator<BuildYield,
       for (const dy of [-T, 0, T]) for (const dx of [-T, 0, T]) dst.drawImage(src as CanvasImageSource, cx + GUTTER + dx, cy + GUTTER + dy);
       dst.restore();
     }
-    cost.paint = Math.max(cost.paint, now() - t);
+    cost.copy = Math.max(cost.copy, now() - t);
     if (wouldOverrun('average')) {
       slicer!.where = 'atlas';
       yield;

@@ -30,11 +30,22 @@ export const glassState = { brokenGlass: false };
 
 export function valueNoise(g: Rand, octaves: Octaves): Float32Array {
   const out = new Float32Array(T * T);
+  // Each column's cell and blend weight, worked out once per octave instead of once per texel.
+  const cols0 = new Int32Array(T);
+  const cols1 = new Int32Array(T);
+  const fxs = new Float64Array(T);
   let total = 0;
   for (const [period, weight] of octaves) {
     total += weight;
     const grid = new Float32Array(period * period);
     for (let i = 0; i < grid.length; i++) grid[i] = g();
+    for (let x = 0; x < T; x++) {
+      const hx = (x * period) / T;
+      const ix = Math.floor(hx);
+      fxs[x] = smoothStep(hx - ix);
+      cols0[x] = ix % period;
+      cols1[x] = (ix + 1) % period;
+    }
     for (let y = 0; y < T; y++) {
       const gy = (y * period) / T;
       const iy = Math.floor(gy);
@@ -42,11 +53,9 @@ export function valueNoise(g: Rand, octaves: Octaves): Float32Array {
       const r0 = (iy % period) * period;
       const r1 = ((iy + 1) % period) * period;
       for (let x = 0; x < T; x++) {
-        const hx = (x * period) / T;
-        const ix = Math.floor(hx);
-        const fx = smoothStep(hx - ix);
-        const c0 = ix % period;
-        const c1 = (ix + 1) % period;
+        const fx = fxs[x]!;
+        const c0 = cols0[x]!;
+        const c1 = cols1[x]!;
         const v00 = grid[r0 + c0]!, v01 = grid[r0 + c1]!, v10 = grid[r1 + c0]!, v11 = grid[r1 + c1]!;
         out[y * T + x] += weight * (v00 + (v01 - v00) * fx + (v10 - v00) * fy + (v00 - v01 - v10 + v11) * fx * fy);
       }
