@@ -36,6 +36,9 @@ describe.skipIf(!findChromium())('the arena layers in the page', () => {
     expect(r.tramStops, detail).toEqual(['a5', 'b200', 'c400', 'd600']);
     expect(r.loop, detail).toEqual([true]);
     expect([r.obstacles, r.obstacleColliders, r.tunnels], detail).toEqual([3, 1, 1]);
+    // The breach runs clear through the house and its courtyard; beside it the wall stands 6 m on.
+    expect(r.passage.along, detail).toBeNull();
+    expect(r.passage.beside, detail).toBeCloseTo(6, 3);
     expect(r.decals, detail).toBeGreaterThan(0);
     expect(r.slogans, detail).toBeGreaterThan(0);
     expect(page.errors, detail).toEqual([]);

@@ -1,7 +1,7 @@
 // Page harness of the arena layers' browser test: the fixture town built with a small arena
 // (terraces, an alcove, exit gates, a ring tram line, a breach, level obstacles, slogans and a
 // decal plan), drawn once from above with the draw calls read from the renderer.
-import { AmbientLight, Group, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
+import { AmbientLight, Group, PerspectiveCamera, Raycaster, Scene, Vector3, WebGLRenderer, type Object3D } from 'three';
 import { CityBuild, type CityRecord } from '../build/cityBuild.ts';
 import { disposeCity } from '../build/simCity.ts';
 import { fixtureTown } from '../fixtures/fixtureTown.ts';
@@ -43,6 +43,13 @@ export async function probeArena(o: { width: number; height: number }): Promise<
   });
   const record = (await new GeneratorStepper(gen, slicer).finish()) as CityRecord & { arena: ArenaRecord };
   const a = record.arena;
+  // Rays at head height into the breached house: along its passage, and 6 m beside it.
+  const walls = record.group.children.filter((c) => c.name === 'buildings' || c.name === 'shopfronts');
+  const firstHit = (z: number): number | null => {
+    const ray = new Raycaster(new Vector3(4, 1.3, z), new Vector3(1, 0, 0), 0, 42);
+    return ray.intersectObjects(walls as Object3D[], true)[0]?.distance ?? null;
+  };
+  const passage = { along: firstHit(-55), beside: firstHit(-61) };
   const camera = new PerspectiveCamera(90, o.width / o.height, 1, 3000);
   camera.position.set(0, 400, 0);
   camera.lookAt(0, 0, 0);
@@ -61,7 +68,7 @@ export async function probeArena(o: { width: number; height: number }): Promise<
     terraces: a.terraces?.stats, gates: a.exitGates?.stats, alcoves: a.alcoves?.stats,
     tramStops: a.tramRuns.flatMap((r) => r.stops.map((s) => s.id)), loop: a.tramRuns.map((r) => r.loop),
     decals: a.decals.length, slogans: a.sloganSurfaces.length, obstacles: a.obstacles, tunnels: a.tunnels,
-    obstacleColliders: record.colliders.filter((c) => c.kind === 'obstacle').length,
+    obstacleColliders: record.colliders.filter((c) => c.kind === 'obstacle').length, passage,
   };
   disposeCity(record);
   renderer.dispose();

@@ -96,6 +96,10 @@ export function createArenaHooks(o: ArenaInputs, env: { night: boolean; maxAniso
     breachOf(s: Solid): BreachRecord | null {
       return breaches.get(solidKey(s)) ?? (alcoveIndex?.breachOf(s as never) as BreachRecord | null) ?? null;
     },
+    /** The visual entrances of a solid, less those on its alcove's wall. */
+    entrances<T extends { edge?: number }>(s: Solid, list: T[]): T[] {
+      return alcoveIndex ? alcoveIndex.entrances(s as never, list) : list;
+    },
     /** After a solid's facade: its breach tunnel and, for a world with slogans, its slogan surfaces. */
     afterFacade(acc: GeometryAccumulator, s: Solid, firstIndex: number): void {
       const b = this.breachOf(s);

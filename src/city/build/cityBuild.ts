@@ -329,7 +329,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       const firstIndex = buildings.i.length;
       const walls: BalconyWall[] | undefined = balconyLayer ? [] : undefined;
       buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, arenaHooks?.breachOf(s) ?? null, null, {
-        entrances: plan.visualEntrances.bySolid.get(s) ?? [], index: streets, balconies: walls,
+        entrances: arenaHooks ? arenaHooks.entrances(s, plan.visualEntrances.bySolid.get(s) ?? []) : plan.visualEntrances.bySolid.get(s) ?? [], index: streets, balconies: walls,
       });
       arenaHooks?.afterFacade(buildings, s, firstIndex);
       if (balconyLayer && walls) balconyLayer.add(buildBalconyInstances(s, walls), s.seedId);

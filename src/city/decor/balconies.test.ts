@@ -120,6 +120,10 @@ describe('balcony layer', () => {
     layer.update({ x: 9, y: 2, z: 5 });
     expect(layer.stats.near).toBe(layer.n);
     expect(layer.n).toBeGreaterThan(1024);
+    // The selection is the store in its own order.
+    const buf = (layer.mesh.geometry.getAttribute('bI0') as unknown as { data: { array: Float32Array } }).data.array;
+    const adds = layer.n / r.count;
+    expect([...buf.subarray(0, (layer.n * r.data.length) / r.count)]).toEqual(Array.from({ length: adds }, () => [...r.data]).flat());
   });
   it('is switched by the families flag and balc=0', () => {
     expect(balconyLayerEnabled(true, '')).toBe(true);

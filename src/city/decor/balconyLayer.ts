@@ -249,7 +249,7 @@ export class BalconyLayer {
   private dirty = true;
   private last: { x: number; y: number; z: number } | null = null;
   private finished = false;
-  private grid: { n: number; cells: Map<number, number[]>; reach: number } | null = null;
+  private grid: { n: number; cells: Map<number, number[]>; reach: number; picked: Int32Array } | null = null;
   readonly upload: unknown;
 
   constructor(parent: Object3D, o: { night?: boolean; maxAnisotropy?: number; upload?: unknown } = {}) {
@@ -346,7 +346,8 @@ export class BalconyLayer {
     const dy = Math.max(0, p.y - 30);
     const grid = this.cellIndex();
     const R = grid.reach;
-    const picked: number[] = [];
+    const picked = grid.picked;
+    let count = 0;
     for (let cx = Math.floor((p.x - R) / CELL); cx <= Math.floor((p.x + R) / CELL); cx++) {
       for (let cz = Math.floor((p.z - R) / CELL); cz <= Math.floor((p.z + R) / CELL); cz++) {
         const list = grid.cells.get(cellId(cx, cz));
@@ -361,15 +362,21 @@ export class BalconyLayer {
           if (Math.abs(dx) > 106 || Math.abs(dz) > 106) continue;
           const r = balconyNear.near + balconyNear.fade * S[o + 15]!;
           if (dx * dx + dz * dz + dy * dy > r * r) continue;
-          picked.push(i);
+          picked[count++] = i;
         }
       }
     }
-    picked.sort((a, b) => a - b);
-    for (const i of picked) {
-      if (sel >= this.capacity) this.grow(sel);
-      this.buffer.array.set(S.subarray(i * BALCONY_FLOATS, (i + 1) * BALCONY_FLOATS), sel * BALCONY_FLOATS);
-      sel++;
+    // Ascending store order, copied in runs of consecutive instances.
+    if (count > 1) picked.subarray(0, count).sort();
+    if (count > this.capacity) this.grow(count);
+    const out = this.buffer.array as Float32Array;
+    for (let k = 0; k < count; ) {
+      const first = picked[k]!;
+      let end = k + 1;
+      while (end < count && picked[end] === first + (end - k)) end++;
+      out.set(S.subarray(first * BALCONY_FLOATS, (first + end - k) * BALCONY_FLOATS), sel * BALCONY_FLOATS);
+      sel += end - k;
+      k = end;
     }
     this.stats.near = sel;
     this.buffer.clearUpdateRanges();
@@ -380,7 +387,7 @@ export class BalconyLayer {
   }
 
   /** Instances bucketed by their face's midpoint, with the reach that covers every face's half length. */
-  private cellIndex(): { n: number; cells: Map<number, number[]>; reach: number } {
+  private cellIndex(): { n: number; cells: Map<number, number[]>; reach: number; picked: Int32Array } {
     if (this.grid && this.grid.n === this.n) return this.grid;
     const cells = new Map<number, number[]>();
     let half = 0;
@@ -394,16 +401,15 @@ export class BalconyLayer {
       if (list) list.push(i);
       else cells.set(id, [i]);
     }
-    return (this.grid = { n: this.n, cells, reach: 106 + half });
+    return (this.grid = { n: this.n, cells, reach: 106 + half, picked: new Int32Array(this.n) });
   }
 
-  private grow(selected: number): void {
+  /** A buffer for at least `need` instances (the new selection fills it from the start). */
+  private grow(need: number): void {
     let cap = this.capacity * 2;
-    while (cap < selected + 1) cap *= 2;
-    const old = this.buffer.array as Float32Array;
+    while (cap < need) cap *= 2;
     const oldGeo = this.geometry;
     this.geometry = this.makeGeometry(cap);
-    (this.buffer.array as Float32Array).set(old.subarray(0, selected * BALCONY_FLOATS));
     this.capacity = cap;
     this.mesh.geometry = this.geometry;
     oldGeo.dispose();

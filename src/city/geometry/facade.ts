@@ -15,6 +15,7 @@ import type { StreetIndex } from './classStyleWalls.ts';
 import { arcadeWallLayout, balconyWall, chimneyPlaces, classStyleOf, emitArcade, recessEntrance, splitWallAroundArches, varietyOf } from './laterHooks.ts';
 import { shopBayCode, solidDepthCode, takesFamily, wallFaces } from './facadeCodes.ts';
 import type { ArcadeLayout } from '../decor/arcades.ts';
+import { breachOpening, openingTakesBay } from './breachCut.ts';
 import {
   classWindowMode, coversDoor, DOOR_HALF_W, doorTiles, hexRgb, idHash32, linear, mixRgb, PARAPET_INSET_M, pickFacadeMaterial, pickRoofMaterial,
   PLINTH_H, S, scaleRgb, shopTiles, tileWindowMode, windowLikeTiles,
@@ -68,7 +69,7 @@ function freeSpans(covered: Span[]): Span[] {
 
 export function buildSolidFacade(
   acc: GeometryAccumulator, solid: Solid, random: () => number, _night: boolean, groundPlan: Map<number, GroundPlanEntry> | null,
-  shopAcc: GeometryAccumulator | null, _breach: unknown, bayIndex: ((edge: number, bay: number) => number | null) | null, options: FacadeOptions = {},
+  shopAcc: GeometryAccumulator | null, breach: unknown, bayIndex: ((edge: number, bay: number) => number | null) | null, options: FacadeOptions = {},
 ): void {
   let ring: Ring = cleanRing(solid.roof?.ring ?? solid.footprint);
   if (ring.length < 3) return;
@@ -128,8 +129,18 @@ export function buildSolidFacade(
       const G = windowless ? Math.min(S, C) : L ? L.ground : Math.min(S, C);
       const uRep = windowless ? M / S : B;
       let arcade: ArcadeLayout | null = null;
+      const cut = breach ? breachOpening(breach, ri, e, x1, z1, x2, z2, M, B) : null;
       const band = (t0: number, t1: number, y0: number, y1: number, tile: string, colour: Rgb, rep: number, v0 = y0 / S, v1 = y1 / S, target = acc, seedOf = seed): void => {
         if (y1 - y0 < 1e-4 || t1 - t0 < 1e-6) return;
+        if (cut && target === acc && y0 < cut.ceil - 1e-4 && t0 < cut.t1 && t1 > cut.t0) {
+          // The breach opening: the band is drawn beside it up to its ceiling and whole above.
+          const yc = Math.min(y1, cut.ceil);
+          const vc = v0 + ((v1 - v0) * (yc - y0)) / (y1 - y0);
+          band(t0, cut.t0, y0, yc, tile, colour, rep, v0, vc, target, seedOf);
+          band(cut.t1, t1, y0, yc, tile, colour, rep, v0, vc, target, seedOf);
+          band(t0, t1, yc, y1, tile, colour, rep, vc, v1, target, seedOf);
+          return;
+        }
         const mode = tileWindowMode(tile);
         const sd = mode !== undefined ? seedOf - m0 * 1000 + mode * 1000 : seedOf;
         if (target.ff) target.famCode = takesFamily(tile) ? faces?.[w]?.code ?? 0 : 0;
@@ -144,7 +155,7 @@ export function buildSolidFacade(
       if (entry) {
         for (let k = 0; k < B; k++) {
           const isDoor = entry.doorBay === k;
-          if (!isDoor && !entry.shop) continue;
+          if ((!isDoor && !entry.shop) || openingTakesBay(cut, k)) continue;
           if (coversDoor(entry, k, M, B)) {
             if (isDoor && entry.doorU !== null) {
               const t0 = Math.max(0, (entry.doorU - DOOR_HALF_W) / M);
@@ -161,7 +172,7 @@ export function buildSolidFacade(
       if (outer && options.arcades?.has(e)) {
         arcade = arcadeWallLayout({
           face: options.arcades.get(e), len: M, outer, base, canopyShell: !!(solid.canopy as { shell?: boolean } | null)?.shell, windowless, fam: 0, ground: G, eave: H,
-          reserved: [...bays, ...overlays].map((s) => [s.t0 * M, s.t1 * M] as [number, number]), key: `${solid.id}:${e}`,
+          reserved: [...bays, ...overlays, ...(cut ? [cut] : [])].map((s) => [s.t0 * M, s.t1 * M] as [number, number]), key: `${solid.id}:${e}`,
         });
       }
 
@@ -194,7 +205,7 @@ export function buildSolidFacade(
         const cand = balconyWall({
           x1, z1, x2, z2, len: M, nx, nz, ring: ri, i: e, count: r.length, bays: B, fam: 0, seed32: idHash32(seedBase * 131 + w), seed, top: C, wallCol: wall,
           doors: [...bays.filter((b) => !b.shop), ...(options.entrances ?? []).filter((en) => en.edge === e && (en.ring ?? 0) === ri)].map((b) => [b.t0, b.t1]),
-          shops: [...bays.filter((b) => b.shop), ...overlays].map((b) => [b.t0, b.t1]),
+          shops: [...bays.filter((b) => b.shop), ...overlays, ...(cut ? [cut] : [])].map((b) => [b.t0, b.t1]),
         });
         if (cand) options.balconies.push(cand);
       }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { sha256Hex } from '../../../packages/sim/sha256.ts';
 import { facadeStyleRules as rules } from './facadeStyleRules.ts';
-import { assignFacadeStyles, decideStyle, eraOf, styleFamily, styleVariantDamage, type FacadeStyleOptions, type StyleFeatures } from './facadeStyles.ts';
+import { assignFacadeStyles, decideStyle, eraOf, styleFamily, styleVariantDamage, type FacadeStyle, type FacadeStyleOptions, type StyleFeatures } from './facadeStyles.ts';
 import type { Solid } from './solidTypes.ts';
 
 const base: StyleFeatures = {
@@ -89,5 +90,61 @@ describe('assignment', () => {
     expect(stats.n).toBe(3);
     expect(solids.map((s) => (s.fs as unknown as { rule: string }).rule)).toEqual(['T9 wysoki', 'T10 pierzeja/zabytek/stary kwartał', 'T9 wysoki']);
     expect(stats.rows.map((r) => r.key)).toEqual(['w1', 'w2', 'w3']);
+  });
+});
+
+describe('assignment over a quarter', () => {
+  // A seeded quarter: attached rows with shared and nearly shared walls, slanted and many-sided
+  // blocks, a duplicate id, a parentless part, streets and an industrial area.
+  function quarter() {
+    let seed = 17;
+    const rnd = (): number => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const buildings: { id: number; osmType?: string; footprint: [number, number][]; tags: Record<string, string> }[] = [];
+    let id = 1;
+    for (let row = 0; row < 6; row++) {
+      let x = 0;
+      for (let k = 0; k < 10; k++) {
+        const w = 6 + Math.floor(rnd() * 14);
+        const gap = rnd() < 0.6 ? 0 : rnd() < 0.5 ? 0.4 : 3;
+        const tags: Record<string, string> = { building: ['yes', 'apartments', 'house', 'retail', 'industrial', 'office'][Math.floor(rnd() * 6)]! };
+        if (rnd() < 0.5) tags['building:levels'] = String(1 + Math.floor(rnd() * 9));
+        if (rnd() < 0.2) tags['roof:shape'] = 'gabled';
+        buildings.push({ id: id++, footprint: box(x, row * 40, w, 12 + Math.floor(rnd() * 8)), tags });
+        x += w + gap;
+      }
+    }
+    const slant = (cx: number, cz: number, r: number, n: number, a: number): [number, number][] =>
+      Array.from({ length: n }, (_, k) => [cx + r * Math.cos(a + (k * 2 * Math.PI) / n), cz + r * Math.sin(a + (k * 2 * Math.PI) / n)]);
+    buildings.push({ id: id++, footprint: slant(200, 50, 15, 7, 0.3), tags: { building: 'yes', 'building:levels': '5' } });
+    buildings.push({ id: id++, footprint: slant(221, 50, 6.4, 5, 0.1), tags: { building: 'house' } });
+    buildings.push({ id: 3, osmType: 'relation', footprint: box(300, 0, 20, 20), tags: { building: 'yes' } });
+    const parts = [{ id: 9001, footprint: box(300, 20, 8, 8), tags: { 'building:part': 'yes' } }];
+    const roads = [
+      { kind: 'primary', width: 14, points: [[-10, -8], [260, -8]] },
+      { kind: 'residential', width: 7, points: [[-8, -20], [-8, 240], [150, 250]] },
+      { kind: 'footway', width: 2, points: [[0, 30], [200, 30]] },
+    ];
+    const areas = [{ footprint: box(100, 100, 150, 150), tags: { landuse: 'industrial' } }];
+    const solids = [...buildings, ...parts].map((b) => solidOf(b.id, b.footprint, b.tags));
+    return { model: { buildings, parts, roads, areas }, solids };
+  }
+
+  it('gives every building the features and style it was given when recorded', () => {
+    const out = [false, true].map((facadeS3) => {
+      const { model, solids } = quarter();
+      const keep = new Map<string, StyleFeatures>();
+      const gen = assignFacadeStyles(model, solids, { rules, facadeS3, facadeRoute: true, keep, profile: { id: 'q', core: 120 } });
+      let step = gen.next();
+      while (!step.done) step = gen.next();
+      const f = [...keep].map(([k, v]) => `${k}:${v.adj}:${v.oldQuarter ? 1 : 0}:${v.street}:${v.landuseIndustrial ? 1 : 0}`);
+      const s = solids.map((x) => `${(x.fs as unknown as FacadeStyle).rule}/${(x.fs as unknown as FacadeStyle).variant}/${x.fc?.cls}`);
+      const v = [...keep.values()];
+      const counts = [v.filter((x) => x.adj > 0).length, v.filter((x) => x.oldQuarter).length, v.filter((x) => x.street !== null).length, v.filter((x) => x.landuseIndustrial).length];
+      return { counts, digest: sha256Hex(JSON.stringify([f, s, step.value])).slice(0, 16) };
+    });
+    expect(out).toEqual([
+      { counts: [56, 56, 31, 6], digest: '7a968dd030fb5e66' },
+      { counts: [56, 56, 31, 6], digest: '014fcb51b69a547a' },
+    ]);
   });
 });

@@ -87,7 +87,7 @@ function segmentDistance2(x: number, z: number, ax: number, az: number, bx: numb
 }
 const NO_SEGMENTS: readonly never[] = [];
 
-export interface GridSegment<T> { ax: number; az: number; bx: number; bz: number; v: T; shared: boolean }
+export interface GridSegment<T> { ax: number; az: number; bx: number; bz: number; v: T }
 
 /** Segment grid: a segment is listed in every cell that a piece's box, widened by the margin, touches. */
 export class SegmentGrid<T> {
@@ -95,7 +95,7 @@ export class SegmentGrid<T> {
   constructor(readonly cell: number) {}
   add(ax: number, az: number, bx: number, bz: number, v: T, margin: number): GridSegment<T> {
     const n = Math.max(1, Math.ceil(Math.max(Math.abs(bx - ax), Math.abs(bz - az)) / this.cell));
-    const rec: GridSegment<T> = { ax, az, bx, bz, v, shared: false };
+    const rec: GridSegment<T> = { ax, az, bx, bz, v };
     for (let k = 0; k < n; k++) {
       const x0 = ax + ((bx - ax) * k) / n, z0 = az + ((bz - az) * k) / n;
       const x1 = ax + ((bx - ax) * (k + 1)) / n, z1 = az + ((bz - az) * (k + 1)) / n;
@@ -109,13 +109,6 @@ export class SegmentGrid<T> {
       }
     }
     return rec;
-  }
-  /** Marks every segment that shares a cell with a segment of another value. */
-  markShared(): void {
-    for (const list of this.cells.values()) {
-      const v0 = list[0]!.v;
-      if (list.some((s) => s.v !== v0)) for (const s of list) s.shared = true;
-    }
   }
   at(x: number, z: number): readonly GridSegment<T>[] {
     return this.cells.get(cellKey(Math.floor(x / this.cell), Math.floor(z / this.cell))) ?? NO_SEGMENTS;
@@ -380,44 +373,82 @@ export function* assignFacadeStyles(model: StyleModel, solids: readonly Solid[],
   for (const b of model.buildings) pushEntry(b);
   for (const p of model.parts ?? []) if (p.parent === undefined && !ids.has(p.id)) pushEntry(p);
 
-  // Attachment to neighbours.
-  const edges = new SegmentGrid<number>(4);
-  const edgeRecs = new Map<Entry, GridSegment<number>[]>();
-  for (const e of entries) {
-    yield* check(slicer, 'miasto: styl – indeks przylegania');
-    const fp = e.footprint;
-    const recs: GridSegment<number>[] = [];
-    for (let i = 0; i < fp.length; i++) recs.push(edges.add(fp[i]![0], fp[i]![1], fp[(i + 1) % fp.length]![0], fp[(i + 1) % fp.length]![1], e.id, F.adjDist));
-    edgeRecs.set(e, recs);
-  }
-  edges.markShared();
-  const adj2 = F.adjDist * F.adjDist;
-  for (const e of entries) {
+  // Attachment to neighbours: each edge is sampled against the edges of the other buildings whose
+  // box, widened by the attachment distance, overlaps the edge's; a building alone in its box has none.
+  const near = F.adjDist;
+  const adj2 = near * near;
+  const boxes = new Float64Array(entries.length * 4);
+  const boxCell = 64;
+  const byCell = new Map<number, number[]>();
+  entries.forEach((e, k) => {
+    let x0 = Infinity, z0 = Infinity, x1 = -Infinity, z1 = -Infinity;
+    for (const p of e.footprint) {
+      if (p[0] < x0) x0 = p[0];
+      if (p[0] > x1) x1 = p[0];
+      if (p[1] < z0) z0 = p[1];
+      if (p[1] > z1) z1 = p[1];
+    }
+    boxes[k * 4] = x0 - near;
+    boxes[k * 4 + 1] = z0 - near;
+    boxes[k * 4 + 2] = x1 + near;
+    boxes[k * 4 + 3] = z1 + near;
+    for (let i = Math.floor(boxes[k * 4]! / boxCell); i <= Math.floor(boxes[k * 4 + 2]! / boxCell); i++) {
+      for (let j = Math.floor(boxes[k * 4 + 1]! / boxCell); j <= Math.floor(boxes[k * 4 + 3]! / boxCell); j++) {
+        const key = cellKey(i, j);
+        const list = byCell.get(key);
+        if (list) list.push(k);
+        else byCell.set(key, [k]);
+      }
+    }
+  });
+  const seen = new Int32Array(entries.length).fill(-1);
+  const segs: number[] = [];
+  const local: number[] = [];
+  for (let k = 0; k < entries.length; k++) {
     yield* check(slicer, 'miasto: styl – przyleganie');
+    const e = entries[k]!;
+    const bx0 = boxes[k * 4]!, bz0 = boxes[k * 4 + 1]!, bx1 = boxes[k * 4 + 2]!, bz1 = boxes[k * 4 + 3]!;
+    segs.length = 0;
+    for (let i = Math.floor(bx0 / boxCell); i <= Math.floor(bx1 / boxCell); i++) {
+      for (let j = Math.floor(bz0 / boxCell); j <= Math.floor(bz1 / boxCell); j++) {
+        for (const o2 of byCell.get(cellKey(i, j)) ?? NO_SEGMENTS) {
+          if (seen[o2] === k) continue;
+          seen[o2] = k;
+          const other = entries[o2]!;
+          if (other.id === e.id || boxes[o2 * 4]! > bx1 || boxes[o2 * 4 + 2]! < bx0 || boxes[o2 * 4 + 1]! > bz1 || boxes[o2 * 4 + 3]! < bz0) continue;
+          const fp2 = other.footprint;
+          for (let i2 = 0; i2 < fp2.length; i2++) {
+            const a = fp2[i2]!, b = fp2[(i2 + 1) % fp2.length]!;
+            segs.push(a[0], a[1], b[0], b[1]);
+          }
+        }
+      }
+    }
+    if (segs.length === 0) {
+      e.adj = 0;
+      continue;
+    }
     let samples = 0, hit = 0;
     const fp = e.footprint;
-    let lastKey = -1;
-    let list: readonly GridSegment<number>[] = NO_SEGMENTS;
-    const recs = edgeRecs.get(e)!;
     for (let i = 0; i < fp.length; i++) {
       const a = fp[i]!, b = fp[(i + 1) % fp.length]!;
       const n = Math.max(1, Math.ceil(cityHypot(b[0] - a[0], b[1] - a[1]) / F.adjSample));
-      // An edge whose cells hold no other building's segment has no attached sample.
-      if (!recs[i]!.shared) {
-        samples += n;
-        continue;
+      samples += n;
+      // The other buildings' edges within reach of this edge's box.
+      const ex0 = Math.min(a[0], b[0]) - near - 1e-6, ex1 = Math.max(a[0], b[0]) + near + 1e-6;
+      const ez0 = Math.min(a[1], b[1]) - near - 1e-6, ez1 = Math.max(a[1], b[1]) + near + 1e-6;
+      local.length = 0;
+      for (let q = 0; q < segs.length; q += 4) {
+        const sx0 = segs[q]!, sz0 = segs[q + 1]!, sx1 = segs[q + 2]!, sz1 = segs[q + 3]!;
+        if ((sx0 < ex0 && sx1 < ex0) || (sx0 > ex1 && sx1 > ex1) || (sz0 < ez0 && sz1 < ez0) || (sz0 > ez1 && sz1 > ez1)) continue;
+        local.push(sx0, sz0, sx1, sz1);
       }
-      for (let k = 0; k < n; k++) {
-        const t = (k + 0.5) / n;
+      if (local.length === 0) continue;
+      for (let k2 = 0; k2 < n; k2++) {
+        const t = (k2 + 0.5) / n;
         const x = a[0] + (b[0] - a[0]) * t, z = a[1] + (b[1] - a[1]) * t;
-        samples++;
-        const key = cellKey(Math.floor(x / edges.cell), Math.floor(z / edges.cell));
-        if (key !== lastKey) {
-          lastKey = key;
-          list = edges.at(x, z);
-        }
-        for (const sg of list) {
-          if (sg.v !== e.id && segmentDistance2(x, z, sg.ax, sg.az, sg.bx, sg.bz) <= adj2) {
+        for (let q = 0; q < local.length; q += 4) {
+          if (segmentDistance2(x, z, local[q]!, local[q + 1]!, local[q + 2]!, local[q + 3]!) <= adj2) {
             hit++;
             break;
           }
@@ -429,9 +460,9 @@ export function* assignFacadeStyles(model: StyleModel, solids: readonly Solid[],
 
   // Old quarter.
   const OQ = F.oldQuarter;
-  const buckets = new Map<string, Entry[]>();
+  const buckets = new Map<number, Entry[]>();
   for (const e of entries) {
-    const k = `${Math.floor(e.cx / OQ.radius)},${Math.floor(e.cz / OQ.radius)}`;
+    const k = cellKey(Math.floor(e.cx / OQ.radius), Math.floor(e.cz / OQ.radius));
     (buckets.get(k) ?? buckets.set(k, []).get(k)!).push(e);
   }
   const oldQuarter = new Map<Entry, boolean>();
@@ -440,7 +471,7 @@ export function* assignFacadeStyles(model: StyleModel, solids: readonly Solid[],
     const bi = Math.floor(e.cx / OQ.radius), bj = Math.floor(e.cz / OQ.radius);
     let n = 0, att = 0;
     for (let i = bi - 1; i <= bi + 1; i++) for (let j = bj - 1; j <= bj + 1; j++) {
-      for (const o2 of buckets.get(`${i},${j}`) ?? []) {
+      for (const o2 of buckets.get(cellKey(i, j)) ?? []) {
         if (o2 === e || cityHypot(o2.cx - e.cx, o2.cz - e.cz) > OQ.radius) continue;
         n++;
         if (o2.adj >= OQ.adj) att++;
