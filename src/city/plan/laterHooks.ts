@@ -4,6 +4,7 @@
 // them replace these answers without changing their callers.
 import type { BuildYield, Slicer } from './slicer.ts';
 import type { StreetSegmentGrid } from './grids.ts';
+import { cleanRing, type Ring } from './rings.ts';
 import type { Solid, SourceBody } from './solidTypes.ts';
 import { placeStorefrontSigns, type PoiLike } from './storefrontSigns.ts';
 import { applyCivicPlates } from './civicPlates.ts';
@@ -30,10 +31,11 @@ export const emptyFacadePlan = (): FacadePlan => ({ signs: [], plates: [], front
 
 /** Shop signs and house-number plates of the model's buildings and points of interest (no glass fronts or doors yet). */
 export function planStorefronts(model: unknown, solids: readonly Solid[], index: unknown, _o: { lockersNoFront?: boolean } = {}): FacadePlan {
-  const m = model as { buildings?: readonly SourceBody[]; pois?: readonly PoiLike[] };
+  const m = model as { buildings?: readonly SourceBody[]; pois?: readonly PoiLike[]; areas?: readonly { kind?: string; footprint: Ring; holes?: Ring[] }[] };
   const grid = index as Pick<StreetSegmentGrid, 'nearest'> | null;
   if (!m.buildings || !grid?.nearest) return emptyFacadePlan();
-  return placeStorefrontSigns(m.buildings, solids, (s) => s.roof?.ring ?? s.footprint, grid, { pois: m.pois ?? [] });
+  const areas = (m.areas ?? []).filter((a) => a.kind === 'pedestrian');
+  return placeStorefrontSigns(m.buildings, solids, (s) => cleanRing(s.roof?.ring ?? s.footprint), grid, { pois: m.pois ?? [], areas });
 }
 
 export { assignFacadeClasses } from './facadeClasses.ts';
