@@ -50,11 +50,21 @@ const layeredKey = (layer: number, p: readonly number[]): string => `${layer}:${
 
 /** Street chains: the named roads cut at their junctions and ends, merged again through plain bends. */
 export function buildStreetJunctions(roads: readonly StreetRoad[]): StreetChain[] {
+  const g = streetChains(roads, null);
+  for (;;) {
+    const r = g.next();
+    if (r.done) return r.value;
+  }
+}
+
+function* streetChains(roads: readonly StreetRoad[], slicer: Slicer | null): Generator<BuildYield, StreetChain[], unknown> {
+  let step = 0;
   const taken = roads
     .filter((r) => STREET_KINDS.has(r.kind) && r.tags.tunnel !== 'yes' && r.tags.tunnel !== 'building_passage' && Number.isFinite(layerOf(r.tags)) && layerOf(r.tags) >= 0 && r.points.length >= 2)
     .sort((a, b) => a.id - b.id);
   const degree = new Map<string, number>();
   for (const r of taken) {
+    if ((++step & 63) === 0) yield* check(slicer, 'znaki: graf ulic');
     const L = layerOf(r.tags);
     r.points.forEach((p, i) => {
       const k = layeredKey(L, p);
@@ -64,6 +74,7 @@ export function buildStreetJunctions(roads: readonly StreetRoad[]): StreetChain[
   interface Piece { pts: Pt[]; road: StreetRoad; oneway: boolean; layer: number; attr: string; wayIds: number[]; visited: boolean }
   const pieces: Piece[] = [];
   for (const r of taken) {
+    if ((++step & 63) === 0) yield* check(slicer, 'znaki: graf ulic');
     const L = layerOf(r.tags);
     const ow = r.tags.oneway;
     const oneway = ow === 'yes' || ow === '-1';
@@ -89,6 +100,7 @@ export function buildStreetJunctions(roads: readonly StreetRoad[]): StreetChain[
   }
   const chains: StreetChain[] = [];
   for (const p of pieces) {
+    if ((++step & 63) === 0) yield* check(slicer, 'znaki: graf ulic');
     if (p.visited) continue;
     p.visited = true;
     let pts = p.pts.slice();
@@ -148,11 +160,21 @@ interface BuildingIndex { cell: number; corners: Map<string, Corner[]>; rings: M
 const indexCache = new WeakMap<object, BuildingIndex>();
 
 function buildingIndex(buildings: readonly { footprint: readonly (readonly number[])[] }[]): BuildingIndex {
+  const g = indexBuildings(buildings, null);
+  for (;;) {
+    const r = g.next();
+    if (r.done) return r.value;
+  }
+}
+
+function* indexBuildings(buildings: readonly { footprint: readonly (readonly number[])[] }[], slicer: Slicer | null): Generator<BuildYield, BuildingIndex, unknown> {
   const hit = indexCache.get(buildings);
   if (hit) return hit;
+  let step = 0;
   const cell = 40;
   const idx: BuildingIndex = { cell, corners: new Map(), rings: new Map() };
   for (const b of buildings) {
+    if ((++step & 63) === 0) yield* check(slicer, 'znaki: skrzyżowania');
     const ring = b.footprint;
     if (!ring || ring.length < 3) continue;
     let x0 = Infinity, x1 = -Infinity, z0 = Infinity, z1 = -Infinity;
@@ -303,9 +325,12 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
   const limit = Math.max(0, Math.min(4096, o.limit ?? 4096));
   const buildings = model.buildings ?? [];
   if (slicer) slicer.where = 'znaki: graf ulic';
-  const chains = buildStreetJunctions(model.roads ?? []).sort((a, b) => a.id - b.id);
+  const chains = (yield* streetChains(model.roads ?? [], slicer)).sort((a, b) => a.id - b.id);
+  yield* check(slicer, 'znaki: graf ulic');
   const nodes = new Map<string, { x: number; z: number; arms: Arm[] }>();
-  chains.forEach((c, ci) => {
+  for (let ci = 0; ci < chains.length; ci++) {
+    const c = chains[ci]!;
+    if ((ci & 63) === 63) yield* check(slicer, 'znaki: graf ulic');
     c.points.forEach((p, i) => {
       const k = pointKey(p[0], p[1]);
       let n = nodes.get(k);
@@ -317,7 +342,7 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
         if (d > 0.3) n.arms.push({ road: c, ci, tx: (q[0] - p[0]) / d, tz: (q[1] - p[1]) / d, x: p[0], z: p[1] });
       }
     });
-  });
+  }
   yield* check(slicer, 'znaki: graf ulic');
 
   const items: SignPanel[] = [];
@@ -337,9 +362,10 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
   };
 
   // Junction plates.
+  yield* indexBuildings(buildings, slicer);
   let step = 0;
   for (const n of nodes.values()) {
-    if ((++step & 63) === 0) yield* check(slicer, 'znaki: skrzyżowania');
+    if ((++step & 7) === 0) yield* check(slicer, 'znaki: skrzyżowania');
     const named = n.arms.filter((a) => a.road.tags.name && !UNNAMED_KINDS.has(a.road.kind));
     let pair: [Arm, Arm] | null = null;
     let bestSin = 1e-6;
@@ -378,9 +404,13 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
   }
 
   // Road grid and crossing points.
+  yield* check(slicer, 'znaki: wloty');
   const grid = new RoadSegmentGrid(chains as never);
+  yield* check(slicer, 'znaki: wloty');
   const crossings: { x: number; z: number }[] = [];
+  step = 0;
   for (const n of nodes.values()) {
+    if ((++step & 1023) === 0) yield* check(slicer, 'znaki: wloty');
     if (n.arms.length < 3) continue;
     let cross = false;
     for (let i = 0; i < n.arms.length && !cross; i++) {
@@ -432,7 +462,7 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
   // Entry signs of every chain.
   step = 0;
   for (let ci = 0; ci < chains.length; ci++) {
-    if ((++step & 31) === 0) yield* check(slicer, 'znaki: wloty');
+    if ((++step & 15) === 0) yield* check(slicer, 'znaki: wloty');
     const c = chains[ci]!;
     const first = c.points[0]!;
     const last = c.points[c.points.length - 1]!;
@@ -471,7 +501,9 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
   // Stops and parking beside the nearest street.
   yield* check(slicer, 'znaki: parkingi');
   const segCells = new Map<string, { ax: number; az: number; bx: number; bz: number; ci: number }[]>();
-  chains.forEach((c, ci) => {
+  for (let ci = 0; ci < chains.length; ci++) {
+    const c = chains[ci]!;
+    if ((ci & 63) === 63) yield* check(slicer, 'znaki: parkingi');
     for (let i = 0; i + 1 < c.points.length; i++) {
       const a = c.points[i]!;
       const b = c.points[i + 1]!;
@@ -486,7 +518,7 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
         }
       }
     }
-  });
+  }
   const roadside = (x: number, z: number): { x: number; z: number; nx: number; nz: number; ci: number } | null => {
     let best: { ax: number; az: number; bx: number; bz: number; ci: number } | null = null;
     let bd = 40;
@@ -511,6 +543,7 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
     const off = chains[best.ci]!.width / 2 + 0.5;
     return { x: qx - tz * off, z: qz + tx * off, nx: -tx, nz: -tz, ci: best.ci };
   };
+  yield* check(slicer, 'znaki: parkingi');
   const busStops: { x: number; z: number }[] = [];
   (model.landmarks ?? []).forEach((l, i) => {
     if (l.kind !== 'bus') return;
@@ -534,13 +567,17 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
     }
     if (ok) trams.push(t);
   }
-  (model.pois ?? []).forEach((p, i) => {
-    if (p.tags.amenity !== 'parking') return;
+  const pois = model.pois ?? [];
+  for (let i = 0; i < pois.length; i++) {
+    const p = pois[i]!;
+    if (p.tags.amenity !== 'parking') continue;
+    if ((++step & 15) === 0) yield* check(slicer, 'znaki: parkingi');
     const q = roadside(p.x, p.z);
     place('D-18', q, `poi/${p.id ?? i}`, { ci: q?.ci ?? -1 });
-  });
+  }
   for (const a of model.areas ?? []) {
     if (a.kind !== 'parking') continue;
+    if ((++step & 15) === 0) yield* check(slicer, 'znaki: parkingi');
     const c = ringCentroid(a.footprint);
     if (!c) continue;
     const q = roadside(c.x, c.z);
@@ -548,6 +585,7 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
   }
 
   // Thinning; only the poles still used stay, renumbered in order of first use.
+  yield* check(slicer, 'znaki: parkingi');
   const thinned = thinTrafficSigns(items);
   const densityOmitted = items.length - thinned.length;
   const renumber = new Map<number, number>();
