@@ -37,5 +37,8 @@ describe.skipIf(!findChromium())('sign pages in the page', () => {
     expect(r.far[0]).toBeGreaterThan(100);
     // The wall and the one sign page: two draw calls.
     expect(r.calls).toBe(2);
+    // Without neon gain the glow is gone; a hole over the sign darkens it further.
+    expect(r.unlit[2]).toBeLessThan(r.near[2] - 5);
+    expect(r.broken[2]).toBeLessThan(r.near[2] - 5);
   }, 60_000);
 });

@@ -4,6 +4,7 @@ import { AmbientLight, Color, Mesh, MeshBasicMaterial, NoToneMapping, Perspectiv
 import { fadeSigns } from './fade.ts';
 import { SignAtlas, type SignInput } from './signAtlas.ts';
 import { Slicer } from '../plan/slicer.ts';
+import { cityUniforms } from '../textures/uniforms.ts';
 
 const sign = (i: number, o: Partial<SignInput> = {}): SignInput => ({
   id: i, text: 'BANK', x: i * 10, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, y0: 2, w: 4, h: 1, info: { text: 'BANK', bg: '#0e3a78', fg: '#ffffff', icon: null }, ...o,
@@ -18,7 +19,7 @@ export function atlasLayout(): Record<string, unknown> {
   return { size: [img.width, img.height], count: many.count, pages: many.pageCount, name: p.mesh.name, seeds: [...seeds], items: (p.mesh.userData.items as unknown[]).length };
 }
 
-export function probe(): { near: number[]; far: number[]; calls: number } {
+export function probe(): { near: number[]; far: number[]; calls: number; unlit: number[]; broken: number[] } {
   const canvas = document.createElement('canvas');
   canvas.width = 200;
   canvas.height = 200;
@@ -54,7 +55,15 @@ export function probe(): { near: number[]; far: number[]; calls: number } {
   const near = shot(30);
   const calls0 = r.info.render.calls;
   const far = shot(120);
-  return { near, far, calls: calls0 };
+  // No neon gain: the sign keeps only its lit colour; a hole sphere over it: broken, dimmer still.
+  cityUniforms.kvNeon.value.x = 0;
+  const unlit = shot(30);
+  cityUniforms.kvNeon.value.x = 1;
+  cityUniforms.kvHoleN.value = 1;
+  cityUniforms.kvHole.value[0]!.set(-1.85, 2.5, 0, 3);
+  const broken = shot(30);
+  cityUniforms.kvHoleN.value = 0;
+  return { near, far, calls: calls0, unlit, broken };
 }
 
 /** Paints every page of a sign list under a 14 ms slicer: per page its painting ms, longest step and texture bytes. */
