@@ -342,6 +342,7 @@ export function placeStorefrontSigns(
   const pedestrian = (o.areas ?? []).filter((a) => a.footprint.length >= 3);
   const inPedestrian = (x: number, z: number): boolean => pedestrian.some((a) => pointInRing(x, z, a.footprint) && !(a.holes ?? []).some((h) => pointInRing(x, z, h)));
   const firstEntrance = new Map<number, EntranceRecord>();
+  const shopDoorOf = new Set(entrances.filter((e) => e.kind === 'shop').map((e) => e.buildingId));
   for (const b of buildings) {
     (b as { entrances?: EntranceRecord[] }).entrances = [];
     const mine = solidsOf.get(b.id) ?? [];
@@ -364,7 +365,7 @@ export function placeStorefrontSigns(
         }
       }
     }
-    if (entrances.some((e) => e.buildingId === b.id && e.kind === 'shop')) continue;
+    if (shopDoorOf.has(b.id)) continue;
     const wall = pickBest(cands)!;
     const bays = Math.max(1, Math.round(wall.len / 3));
     const overlays = groundPlan.get(wall.s)?.get(wall.edge)?.overlays ?? [];
