@@ -16,6 +16,7 @@ import { buildSolids } from '../src/city/plan/solids.ts';
 import { GeneratorStepper, Slicer } from '../src/city/plan/slicer.ts';
 import { placeStorefrontSigns, placeStorefrontSignsGen } from '../src/city/plan/storefrontSigns.ts';
 import { relocateStreetFrontSigns, relocateStreetFrontSignsGen } from '../src/city/plan/streetFront.ts';
+import { planStreetSigns } from '../src/city/signs/streetSignPlan.ts';
 import { cityTileElements } from './bake/city.ts';
 import { openWorld } from './bake/world.ts';
 import { buildHarness, Probe } from './probe.ts';
@@ -56,6 +57,23 @@ const out: Record<string, unknown> = {
   bench: 'city-signs', town: 'lodz-centrum', buildings: m.buildings.length, pois: m.pois.length, signs: plan!.signs.length, plates: plan!.plates.length,
   planMsMedian: +runs[2]!.toFixed(1), relocateMs: +relocateMs.toFixed(1), moved: moved.streetFrontChanges.length, planSliced, relocateSliced, stats: plan!.stats,
 };
+// The street signs: planned under a 14 ms slicer, one step per generator step.
+{
+  const slicer = new Slicer({ budget: 14 });
+  const gen = planStreetSigns(m as never, {}, slicer);
+  const t0 = performance.now();
+  let r: IteratorResult<unknown, Awaited<ReturnType<typeof gen.next>>['value']>;
+  do {
+    slicer.begin();
+    r = gen.next();
+    slicer.end();
+  } while (!r.done);
+  const sp = r.value as { items: { kind: string }[]; junctions: unknown[]; chains: number; omitted: number; densityOmitted: number };
+  out.streetSigns = {
+    ms: +(performance.now() - t0).toFixed(1), longestStepMs: +slicer.longest.toFixed(1), steps: slicer.slices, chains: sp.chains, junctions: sp.junctions.length,
+    plates: sp.items.filter((i) => i.kind === 'street').length, traffic: sp.items.filter((i) => i.kind === 'traffic').length, omitted: sp.omitted, thinned: sp.densityOmitted,
+  };
+}
 if (findChromium()) {
   const root = await buildHarness(new URL('../src/city/signs/signs.harness.ts', import.meta.url));
   const probe = await Probe.launch({ root, width: 320, height: 240 });

@@ -17,9 +17,11 @@ const noFrame = { frame: async () => {} };
  * ground band is drawn bay by bay in shop windows), when the parked cars joined the town, when
  * the street markings and the street relief (kerbs, ramps, caps, pits) joined the road layers,
  * when the balcony layer's kit mesh (drawn with no instances here) joined the group and when the
- * entrance planner gave six of its buildings a door module (and the shrubs before them moved aside).
+ * entrance planner gave six of its buildings a door module (and the shrubs before them moved aside),
+ * when the street-sign panels and poles of its junctions joined the town, and when its buildings
+ * got their street doors (drawn in the shopfronts mesh).
  */
-const FIXTURE_GOLDEN = { meshes: 12, verts: 35055, index: 45516, instances: 30, hash: 2004243567 };
+const FIXTURE_GOLDEN = { meshes: 15, verts: 35151, index: 45672, instances: 36, hash: -1833268996 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {
@@ -28,7 +30,7 @@ describe('city build of the fixture town', () => {
     expect(cityGeometryHash(a.group)).toEqual(FIXTURE_GOLDEN);
     expect(cityGeometryHash(b.group)).toEqual(cityGeometryHash(a.group));
     const names = cityGeometryHash(a.group, true).parts!.map((p) => p[0]);
-    expect(names).toEqual(['balconies', 'ground', 'areas', 'water', 'sidewalks', 'roads', 'buildings', 'trees-deciduous', 'trees-conifer', 'lamps', 'cars', 'shrubs']);
+    expect(names).toEqual(['balconies', 'ground', 'areas', 'water', 'sidewalks', 'roads', 'buildings', 'shopfronts', 'trees-deciduous', 'trees-conifer', 'lamps', 'cars', 'shrubs', 'street-sign-poles', 'street-sign-panels']);
   });
 
   it('builds the town one slice per checkpoint and reports the progress fractions in order', async () => {

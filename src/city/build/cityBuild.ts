@@ -375,7 +375,12 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   record.utility = buildUtilityLayer(plan.solids, { on: (o.fill ?? pageFillSwitches()).utility, nodes, doors });
   if (record.utility?.mesh) group.add(record.utility.mesh);
   LoadMonitor.mark('g:rekwizyty');
-  record.streetSigns = buildStreetSigns() ?? { meshes: [], plan: o.presentation?.streetSigns ?? { junctions: [] } };
+  const streetSigns = yield* buildStreetSigns(model as never, {
+    radius: (o.arena as { radius?: number } | null | undefined)?.radius ?? Infinity, maxAnisotropy: o.maxAnisotropy ?? 1, plan: (o.presentation?.streetSigns ?? null) as never,
+  }, slicer);
+  for (const m of streetSigns.meshes) group.add(m);
+  record.streetSigns = streetSigns;
+  LoadMonitor.mark('g:tabliczki i znaki');
   if (arenaHooks) record.arena = yield* arenaHooks.layers(group, model as never, slicer, F, record.groundCrossings as { x: number; z: number }[]);
   report('city', 0.95);
   if (night) {

@@ -40,7 +40,7 @@ export { buildStreetRelief } from '../plan/relief.ts';
 
 // Props, vehicles, street signs and lights (the arena layers load through arenaInputs.ts).
 export { planUtilityModules, buildUtilityModuleMesh } from '../props/utilityModules.ts';
-export const buildStreetSigns = none;
+export { buildStreetSigns } from '../signs/streetSigns.ts';
 export const buildOverlays = none;
 export const bindDarkQuarters = (): void => {};
 

@@ -10,9 +10,10 @@ describe('city plan', () => {
     const plan = drainGenerator(buildCityPlan(fixtureTown(), { onEntrancePlanner: (p) => (planner = p) }));
     expect(plan.solids.map((s) => s.id)).toEqual([101, 102, 103, 104, 105, 107, 201, 202, 106]);
     expect(planner).toBeInstanceOf(EntrancePlanner);
-    // No facade entrances here: the slots are the planner's, one per building, all planned.
+    // Every building's street door comes first, then the planner's slot of each building, all planned.
+    const ids = [101, 102, 103, 104, 105, 106, 107];
     expect((plan.planned.entranceSlots as { key: string; ready: boolean }[]).map((s) => s.key)).toEqual(
-      [101, 102, 103, 104, 105, 106, 107].map((id, i) => `way/${id}/${i}/0`),
+      [...ids.map((id, i) => `facade/${id}/${i}`), ...ids.map((id, i) => `way/${id}/${i}/0`)],
     );
     expect(planner!.complete).toBe(true);
     expect(plan.monumentSolids.size).toBe(0);

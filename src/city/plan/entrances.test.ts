@@ -47,7 +47,8 @@ describe('entrance planner on small towns', () => {
     ['without a gate', [] as { i: number; width: number | null }[], 'no-evidenced-route-to-public-space'],
     ['with a gate of no given width (3 m)', [{ i: 0, width: null }], null],
   ])('a building inside a closed fence %s', (_what, gates, reason) => {
-    const house = body(1, rect(-5, -4, 10, 8), { building: 'yes' }, { height: 3, levels: 1 });
+    // 2.5 m high: too low for a street door of the facade plan, so the planner searches.
+    const house = body(1, rect(-5, -4, 10, 8), { building: 'yes' }, { height: 2.5, levels: 1 });
     // The fence's first point stands between the house and the street to the south.
     const fence = { points: [[0, 12], [20, 12], [20, -20], [-20, -20], [-20, 12], [0, 12]] as Pt[], gates };
     const model = town([house], { barriers: [fence] });
@@ -77,7 +78,7 @@ describe('entrance planner on small towns', () => {
   });
 
   it('a building standing in the carriageway has no free span: roadway-at-free-spans', () => {
-    const model = town([body(1, rect(-5, 38, 10, 4), { building: 'yes' }, { height: 3, levels: 1 })]);
+    const model = town([body(1, rect(-5, 38, 10, 4), { building: 'yes' }, { height: 2.5, levels: 1 })]);
     expect(reasonOf(model, 1)).toBe('roadway-at-free-spans');
   });
 

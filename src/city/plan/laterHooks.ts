@@ -4,6 +4,7 @@
 // them replace these answers without changing their callers.
 import type { BuildYield, Slicer } from './slicer.ts';
 import type { StreetSegmentGrid } from './grids.ts';
+import { cleanRing, type Ring } from './rings.ts';
 import type { Solid, SourceBody } from './solidTypes.ts';
 import { placeStorefrontSignsGen, type PoiLike } from './storefrontSigns.ts';
 import { applyCivicPlates } from './civicPlates.ts';
@@ -36,10 +37,11 @@ export function planStorefronts(model: unknown, solids: readonly Solid[], index:
 
 /** `planStorefronts` under a slicer. */
 export function* planStorefrontsGen(model: unknown, solids: readonly Solid[], index: unknown, _o: { lockersNoFront?: boolean } = {}, slicer: Slicer | null = null): BuildGen<FacadePlan> {
-  const m = model as { buildings?: readonly SourceBody[]; pois?: readonly PoiLike[] };
+  const m = model as { buildings?: readonly SourceBody[]; pois?: readonly PoiLike[]; areas?: readonly { kind?: string; footprint: Ring; holes?: Ring[] }[] };
   const grid = index as Pick<StreetSegmentGrid, 'nearest'> | null;
   if (!m.buildings || !grid?.nearest) return emptyFacadePlan();
-  return yield* placeStorefrontSignsGen(m.buildings, solids, (s) => s.roof?.ring ?? s.footprint, grid, { pois: m.pois ?? [] }, slicer);
+  const areas = (m.areas ?? []).filter((a) => a.kind === 'pedestrian');
+  return yield* placeStorefrontSignsGen(m.buildings, solids, (s) => cleanRing(s.roof?.ring ?? s.footprint), grid, { pois: m.pois ?? [], areas }, slicer);
 }
 
 export { assignFacadeClasses } from './facadeClasses.ts';

@@ -96,10 +96,61 @@ describe('placeStorefrontSigns', () => {
     expect(plan.signs.find((s) => s.text === 'PKO BP')!.info.bg).toBe('#00306e');
   });
 
-  it('places a house-number plate on the street wall', () => {
+  it('places a house-number plate beside the street door, at the door\'s plate height', () => {
     expect(plan.plates).toHaveLength(1);
-    expect(plan.plates[0]).toMatchObject({ street: 'Piotrkowska', number: '12', nz: 1 });
+    const door = plan.entrances.find((e) => (e as { buildingId: number }).buildingId === 1) as { x: number; z: number; plateY: number };
+    expect(plan.plates[0]).toMatchObject({ street: 'Piotrkowska', number: '12', nz: 1, x: door.x, y: door.plateY });
     expect(plan.plates[0]!.z).toBeCloseTo(-2, 6);
-    expect(plan.plates[0]!.y).toBe(2);
+  });
+});
+
+describe('street doors and shop ground floors', () => {
+  type Door = { buildingId: number; kind: string; edge: number; bay: number; bays: number; x: number; z: number; nz: number; width: number; plateY: number };
+  // One building 12 m deep south of an east-west street at z = 4; its street wall runs along z = -2.
+  const one = (len: number, tags: Record<string, string>, o: { kind?: string; width?: number; kerb?: number; areas?: { footprint: Pt[] }[]; height?: number } = {}) => {
+    const b = { ...body(3, rect(0, -14, len, 12), tags, o.height ?? 9), id: 3 };
+    const z = -2 + (o.kerb ?? 2) + (o.width ?? 6) / 2;
+    const grid = new StreetSegmentGrid([road(1, o.kind ?? 'residential', o.width ?? 6, [[-50, z], [len + 50, z]])]);
+    const solids = buildSolids({ buildings: [b], parts: [] });
+    const plan = placeStorefrontSigns([b], solids, (s) => s.roof?.ring ?? s.footprint, grid, { areas: o.areas ?? [] });
+    const street = [...(plan.groundPlan.get(solids[0]!)?.values() ?? [])];
+    return { plan, doors: plan.entrances as Door[], b, shopWalls: street.filter((e) => e.shop).length };
+  };
+
+  it.each([
+    ['two bays: bay 0 or 1', 6, [0, 1]],
+    ['five bays: bays 1 to 3', 15, [1, 2, 3]],
+  ])('a building of %s', (_l, len, allowed) => {
+    const { plan, doors, b } = one(len, { building: 'apartments' });
+    expect(doors).toHaveLength(1);
+    const d = doors[0]!;
+    expect(allowed).toContain(d.bay);
+    expect(d).toMatchObject({ kind: 'door', bays: Math.round(len / 3), nz: 1, width: 1.05, height: 2.15 });
+    expect(d.z).toBeCloseTo(-2, 9);
+    expect(d.x).toBeCloseTo(((d.bay + 0.5) / d.bays) * len, 9);
+    expect(d.plateY).toBeCloseTo(2.55, 9);
+    expect(plan.stats.wejscia).toBe(1);
+    expect((b as { entrances?: unknown[] }).entrances).toEqual([d]);
+    expect([...plan.groundPlan.values()][0]!.get(d.edge)!.doorBay).toBe(d.bay);
+  });
+
+  it.each([
+    ['a shed', { building: 'shed' }, {}],
+    ['a church', { building: 'church', amenity: 'place_of_worship' }, {}],
+    ['a building 2.5 m high', { building: 'yes' }, { height: 2.5 }],
+  ])('%s gets no street door', (_l, tags, o) => {
+    expect(one(12, tags, o).doors).toEqual([]);
+  });
+
+  it.each([
+    ['a primary road with its kerb 20 m away', { building: 'apartments' }, { kind: 'primary', width: 10, kerb: 20 }, 1],
+    ['a primary road with its kerb 26 m away', { building: 'apartments' }, { kind: 'primary', width: 10, kerb: 26 }, 0],
+    ['a residential street', { building: 'apartments' }, {}, 0],
+    ['a pedestrian area in front', { building: 'retail' }, { areas: [{ footprint: rect(-20, -1, 60, 3) }] }, 1],
+    ['a house on a primary road', { building: 'house' }, { kind: 'primary', width: 10, kerb: 2 }, 0],
+  ])('the street wall facing %s is a shop ground floor: %i', (_l, tags, o, n) => {
+    const { plan, shopWalls } = one(12, tags, o);
+    expect(shopWalls).toBe(n);
+    expect(plan.stats.parterHandlowy).toBe(n);
   });
 });

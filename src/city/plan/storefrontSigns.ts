@@ -4,9 +4,9 @@
 // house-number plates and its counters.
 import { cityHypot } from './cityMath.ts';
 import type { StreetSegmentGrid } from './grids.ts';
-import type { FacadePlan } from './laterHooks.ts';
-import { pointInRing, ringClockwise, segmentDistance, type Ring } from './rings.ts';
-import { shopInfo, warmBrandPatterns, type ShopInfo } from './shopInfo.ts';
+import type { FacadePlan, GroundPlanEntry } from './laterHooks.ts';
+import { cleanRing, pointInRing, ringAreaAbs, ringClockwise, segmentDistance, type Ring } from './rings.ts';
+import { shopInfo, warmBrandPatterns, worshipAmenities, type ShopInfo } from './shopInfo.ts';
 import { drainGenerator, type BuildGen, type Slicer } from './slicer.ts';
 import type { Solid, SourceBody, Tags } from './solidTypes.ts';
 
@@ -19,6 +19,12 @@ export interface FacadeCandidate {
 export interface SignRecord {
   x: number; z: number; y0: number; w: number; h: number; nx: number; nz: number; dx: number; dz: number;
   info: ShopInfo; infoAlt: ShopInfo | null; text: string; id: number; from: 'budynek' | 'poi'; source: string; address?: string;
+}
+
+/** A door of the facade plan: a shop's door under its storefront or a building's street door. */
+export interface EntranceRecord {
+  buildingId: number; kind: 'shop' | 'door'; x: number; z: number; nx: number; nz: number; dx: number; dz: number;
+  width: number; height: number; edge: number; plateY: number; bay?: number; bays?: number;
 }
 
 export interface AddressPlate { x: number; z: number; y: number; nx: number; nz: number; dx: number; dz: number; street: string; number: string }
@@ -142,6 +148,25 @@ export function layoutWallSigns(wall: FacadeCandidate, items: SignItem[], signs:
 const norm = (t: string): string => t.toLowerCase().replace(/\s+/g, ' ').trim();
 const HISTORIC_OK = new Set(['building', 'yes', 'house', 'no']);
 /** A building that may carry a sign: no place of worship, no historic monument. */
+const NO_ENTRANCE = new Set([
+  'shed', 'outbuilding', 'farm_auxiliary', 'barn', 'roof', 'construction', 'service', 'hut', 'carport', 'stable', 'sty', 'industrial', 'warehouse',
+  'hangar', 'factory', 'manufacture', 'garage', 'garages', 'greenhouse', 'kiosk', ...worshipAmenities,
+]);
+const NO_SHOP = new Set(['house', 'detached', 'semidetached_house', 'terrace', 'bungalow', 'residential', 'farm', 'cabin']);
+
+/** Whether a building may get a street door: no shed, hall or church, standing on the ground, tall and large enough. */
+export function entranceOk(b: Pick<SourceBody, 'tags' | 'footprint' | 'height' | 'minHeight'>, solids: readonly Solid[] = []): boolean {
+  const kind = b.tags.building;
+  if ((kind !== undefined && NO_ENTRANCE.has(kind)) || !signOk(b.tags)) return false;
+  const minH = b.minHeight ?? Math.min(...solids.map((s) => s.minHeight ?? 0), 0);
+  const h = b.height ?? Math.max(0, ...solids.map((s) => s.height));
+  return minH <= 2 && h >= 2.6 && ringAreaAbs(cleanRing(b.footprint)) >= 18;
+}
+
+/** Whether a building's street walls may be shop ground floors: a door is allowed and it is no house. */
+export const shopOk = (b: Pick<SourceBody, 'tags' | 'footprint' | 'height' | 'minHeight'>, solids: readonly Solid[] = []): boolean =>
+  entranceOk(b, solids) && !NO_SHOP.has(b.tags.building ?? '');
+
 export const signOk = (tags: Tags): boolean => tags.amenity !== 'place_of_worship' && (tags.historic === undefined || HISTORIC_OK.has(tags.historic));
 
 interface Bounds { minX: number; maxX: number; minZ: number; maxZ: number }
@@ -197,7 +222,7 @@ export type SignPlan = Omit<FacadePlan, 'signs' | 'plates' | 'stats'> & { signs:
 
 export interface PoiLike { id: number; x: number; z: number; tags: Tags }
 
-type PlaceOptions = { pois?: readonly PoiLike[]; parody?: boolean };
+type PlaceOptions = { pois?: readonly PoiLike[]; parody?: boolean; areas?: readonly { footprint: Ring; holes?: Ring[] }[] };
 
 /** The shop signs and house-number plates of a town. */
 export function placeStorefrontSigns(
@@ -339,6 +364,69 @@ export function* placeStorefrontSignsGen(
     }
     for (const g of byWall.values()) layoutWallSigns(g.wall, g.items, signs, id, stats);
   }
+  // Street doors and shop ground floors.
+  const groundPlan = new Map<Solid, Map<number, GroundPlanEntry>>();
+  const entrances: EntranceRecord[] = [];
+  const entryOf = (c: FacadeCandidate): GroundPlanEntry => {
+    let m = groundPlan.get(c.s);
+    if (!m) groundPlan.set(c.s, (m = new Map()));
+    let e = m.get(c.edge);
+    if (!e) m.set(c.edge, (e = { doorBay: null, shop: false, doorU: null, overlays: [] }));
+    return e;
+  };
+  const pedestrian = (o.areas ?? []).filter((a) => a.footprint.length >= 3);
+  const inPedestrian = (x: number, z: number): boolean => pedestrian.some((a) => pointInRing(x, z, a.footprint) && !(a.holes ?? []).some((h) => pointInRing(x, z, h)));
+  const firstEntrance = new Map<number, EntranceRecord>();
+  const shopDoorOf = new Set(entrances.filter((e) => e.kind === 'shop').map((e) => e.buildingId));
+  for (const b of buildings) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: wejścia';
+      yield;
+    }
+    (b as { entrances?: EntranceRecord[] }).entrances = [];
+    const mine = solidsOf.get(b.id) ?? [];
+    if (!ringsOf(b.id).length || !entranceOk(b, mine)) continue;
+    const cands = wallsOf(b.id).filter((c) => eaveOf(c.s) >= 2.6 && c.len >= 3);
+    if (!cands.length) continue;
+    if (shopOk(b, mine)) {
+      for (const c of cands) {
+        if (!c.facing) continue;
+        const mx = c.x1 + c.dx * c.len / 2;
+        const mz = c.z1 + c.dz * c.len / 2;
+        let shop = inPedestrian(mx + c.nx * 1.5, mz + c.nz * 1.5) || inPedestrian(mx + c.nx * 4, mz + c.nz * 4);
+        if (!shop) {
+          const n = grid.nearest(mx + c.nx * 0.6, mz + c.nz * 0.6, 40);
+          shop = !!n && (n.kind === 'primary' || n.kind === 'secondary' || n.kind === 'trunk') && n.d - n.w / 2 < 25;
+        }
+        if (shop) {
+          entryOf(c).shop = true;
+          stats.parterHandlowy++;
+        }
+      }
+    }
+    if (shopDoorOf.has(b.id)) continue;
+    const wall = pickBest(cands)!;
+    const bays = Math.max(1, Math.round(wall.len / 3));
+    const overlays = groundPlan.get(wall.s)?.get(wall.edge)?.overlays ?? [];
+    const free: number[] = [];
+    for (let k = bays >= 3 ? 1 : 0; k <= (bays >= 3 ? bays - 2 : bays - 1); k++) {
+      const u0 = (k / bays) * wall.len;
+      const u1 = ((k + 1) / bays) * wall.len;
+      if (!overlays.some(([a, z]) => a < u1 && z > u0)) free.push(k);
+    }
+    if (!free.length) continue;
+    const bay = free[(Math.imul(Math.floor(Math.abs(b.id)) || 1, 2654435761) >>> 0) % free.length]!;
+    entryOf(wall).doorBay = bay;
+    const u = ((bay + 0.5) / bays) * wall.len;
+    const door: EntranceRecord = {
+      buildingId: b.id, kind: 'door', x: wall.x1 + wall.dx * u, z: wall.z1 + wall.dz * u, nx: wall.nx, nz: wall.nz, dx: wall.dx, dz: wall.dz,
+      width: 1.05, height: 2.15, edge: wall.edge, plateY: Math.min(2.55, eaveOf(wall.s) - 0.2), bay, bays,
+    };
+    entrances.push(door);
+    (b as { entrances?: EntranceRecord[] }).entrances!.push(door);
+    if (!firstEntrance.has(b.id)) firstEntrance.set(b.id, door);
+    stats.wejscia++;
+  }
   for (const b of buildings) {
     if (slicer?.over) {
       slicer.where = 'szyldy: tabliczki adresowe';
@@ -346,6 +434,11 @@ export function* placeStorefrontSignsGen(
     }
     const number = b.tags['addr:housenumber'];
     if (!number) continue;
+    const at = firstEntrance.get(b.id);
+    if (at) {
+      plates.push({ x: at.x, z: at.z, y: at.plateY, nx: at.nx, nz: at.nz, dx: at.dx, dz: at.dz, street: b.tags['addr:street'] ?? '', number });
+      continue;
+    }
     const wall = pickBest(wallsOf(b.id));
     if (!wall || eaveOf(wall.s) < 2.2) continue;
     const c = Math.min(Math.max(0.22 * wall.len, 0.7), wall.len - 0.7);
@@ -353,5 +446,5 @@ export function* placeStorefrontSignsGen(
     const u = odd ? wall.len - c : c;
     plates.push({ x: wall.x1 + wall.dx * u, z: wall.z1 + wall.dz * u, y: Math.min(2, eaveOf(wall.s) - 0.4), nx: wall.nx, nz: wall.nz, dx: wall.dx, dz: wall.dz, street: b.tags['addr:street'] ?? '', number });
   }
-  return { signs, plates, fronts: [], groundPlan: new Map(), entrances: [], stats };
+  return { signs, plates, fronts: [], groundPlan, entrances, stats };
 }

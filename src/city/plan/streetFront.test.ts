@@ -69,7 +69,8 @@ describe('street fronts', () => {
     const b = [body(1, rect(0, 0, 7, 12), { building: 'retail', 'addr:street': 'Piotrkowska' })];
     const sol = buildSolids({ buildings: b, parts: [] });
     const sign = (i: number) => ({ id: 1, x: 7, z: 6, nx: 1, nz: 0, dx: 0, dz: 1, y0: 3.2, w: 3, h: 0.75, text: `S${i}`, from: 'poi' });
-    const out = relocateStreetFrontSigns({ signs: [sign(0), sign(1), sign(2)], plates: [], fronts: [], groundPlan: new Map(), entrances: [], stats: {} }, { roads, buildings: b }, sol);
+    const pois = [0, 1, 2].map((i) => ({ id: 50 + i, x: 7, z: 6, tags: { shop: 'clothes', name: `S${i}` } }));
+    const out = relocateStreetFrontSigns({ signs: [sign(0), sign(1), sign(2)], plates: [], fronts: [], groundPlan: new Map(), entrances: [], stats: {} }, { roads, buildings: b, pois }, sol);
     const got = (out.signs as unknown as { x: number; y0: number }[]).map((s) => [+s.x.toFixed(2), +s.y0.toFixed(2)]);
     // The north wall runs from x = 7 to 0: 0.3 to 3.3 m and 3.55 to 6.55 m along it, then a row up.
     expect(got).toEqual([[5.2, 3.2], [1.95, 3.2], [5.2, 4.07]]);

@@ -2,6 +2,7 @@
 // street, so each shop sign moves to the wall facing the street its address names (else the most
 // important street in front), and the moved signs are laid out on that wall. Storefronts and
 // doors stay where they were.
+import { findSignPoi, indexSignPois, type SignSourcePlace } from './signSources.ts';
 import { cityHypot } from './cityMath.ts';
 import { RingGrid } from './grids.ts';
 import type { FacadePlan } from './laterHooks.ts';
@@ -179,7 +180,7 @@ function pointIn(x: number, z: number, ring: Ring): boolean {
 interface MovableSign { id?: number | string; x: number; z: number; nx: number; nz: number; dx: number; dz: number; y0: number; w: number; h: number; text?: string; civic?: boolean; plaque?: boolean; from?: string; address?: string; streetFront?: unknown }
 export interface StreetFrontChange { id: number | string | undefined; text: string | undefined; from: { x: number; z: number; nx: number; nz: number }; to: { x: number; z: number; nx: number; nz: number }; road: string; addressMatch: boolean }
 
-type StreetFrontModel = { roads: readonly StreetRoad[]; buildings: readonly SourceBody[] };
+type StreetFrontModel = { roads: readonly StreetRoad[]; buildings: readonly SourceBody[]; pois?: readonly SignSourcePlace[] };
 export type StreetFrontPlan = FacadePlan & { streetFrontChanges: StreetFrontChange[] };
 
 /** The plan with each shop sign on the wall facing its address street, laid out in rows there. */
@@ -190,6 +191,7 @@ export function relocateStreetFrontSigns(plan: FacadePlan, model: StreetFrontMod
 /** `relocateStreetFrontSigns` giving way to the slicer between signs and walls; the same result. */
 export function* relocateStreetFrontSignsGen(plan: FacadePlan, model: StreetFrontModel, solids: readonly Solid[], slicer: Slicer | null = null): BuildGen<StreetFrontPlan> {
   const find = yield* streetFrontWallsGen(model, solids, slicer);
+  const sources = indexSignPois(model);
   const tagsOf = new Map(model.buildings.map((b) => [b.id, b.tags] as const));
   const signs = (plan.signs as MovableSign[]).map((s) => ({ ...s }));
   const groups = new Map<string, { wall: StreetFrontWall; signs: MovableSign[] }>();
@@ -199,8 +201,12 @@ export function* relocateStreetFrontSignsGen(plan: FacadePlan, model: StreetFron
       yield;
     }
     if (s.civic || s.plaque || s.from === 'logo' || typeof s.id !== 'number') continue;
+    // The address of the place the sign stands for, else of its building; a sign of no known place stays.
+    const src = findSignPoi(s, sources);
+    if (!src) continue;
+    const st = src.source.tags;
     const bt = tagsOf.get(s.id) ?? {};
-    const address = s.address ?? bt['addr:street'] ?? bt['addr:place'] ?? '';
+    const address = st['addr:street'] ?? st['addr:place'] ?? bt['addr:street'] ?? bt['addr:place'] ?? '';
     const wall = find(s.id, address, s.w + 0.6);
     if (!wall) continue;
     const k = `${wall.solid.id}/${wall.edge}`;

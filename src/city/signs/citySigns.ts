@@ -3,6 +3,7 @@
 import { Vector3, type Group, type Mesh } from 'three';
 import type { BuildYield, Slicer } from '../plan/slicer.ts';
 import { sharedQualityController } from '../build/quality/controller.ts';
+import { cityUniforms } from '../textures/uniforms.ts';
 import { fadeSigns } from './fade.ts';
 import { SignAtlas, type SignInput } from './signAtlas.ts';
 
@@ -32,6 +33,9 @@ const scratch = new Vector3();
 /** Once a frame: the built town's signs follow the camera (a town without signs does nothing). */
 export function citySignsFrame(city: { group: Group; record: { updateSigns?(c: unknown, dt: number): void } | null } | null, camera: { getWorldPosition(v: Vector3): Vector3 }, dt: number): void {
   if (!city?.record?.updateSigns) return;
+  // The shader clock of the neon signs, and their flicker at full amount.
+  if (dt > 0) cityUniforms.kvTime.value = (cityUniforms.kvTime.value + dt) % 3600;
+  cityUniforms.kvNeon.value.y = 1;
   camera.getWorldPosition(scratch);
   city.group.worldToLocal(scratch);
   city.record.updateSigns({ position: scratch }, dt);

@@ -8,6 +8,8 @@ import {
 import { makeCanvas, type AnyCanvas } from '../textures/atlas.ts';
 import type { BuildYield, Slicer } from '../plan/slicer.ts';
 import { stringHash32 } from '../plan/shopInfo.ts';
+import { gpuHashGlsl } from '../textures/hash.ts';
+import { cityUniforms, darkSpotGlsl, darkUniforms } from '../textures/uniforms.ts';
 
 export const SIGN_LIMIT = 384;
 export const SIGNS_PER_PAGE = 128;
@@ -260,26 +262,73 @@ export function canvasTexture(canvas: AnyCanvas, anisotropy = 1): Texture {
   return t;
 }
 
-/** The lit, emissive overlay material of the sign pages; with `distance` each sign fades by its `aSignAlpha`. */
+/** The lit, emissive overlay material of the sign pages; with `distance` each sign fades by its `aSignAlpha`, with `neon` it glows, flickers and goes dark with the blackout set. */
 export function createSignMaterial(texture: Texture, emissiveIntensity: number, o: { distance?: boolean; neon?: 'sign' | 'front' | null } = {}): MeshStandardMaterial {
   const distance = o.distance ?? false;
+  const neon = o.neon ?? null;
   const m = new MeshStandardMaterial({
     map: texture, emissiveMap: texture, emissive: 0xffffff, emissiveIntensity, roughness: 0.55, metalness: 0,
     polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -2, transparent: distance, depthWrite: !distance,
   });
-  if (distance || o.neon) {
+  if (distance || neon) {
     m.onBeforeCompile = (shader) => {
-      if (!distance) return;
-      shader.vertexShader = shader.vertexShader
-        .replace('#include <common>', '#include <common>\nattribute float aSignAlpha;\nvarying float vSignAlpha;')
-        .replace('#include <begin_vertex>', '#include <begin_vertex>\nvSignAlpha = aSignAlpha;');
-      shader.fragmentShader = shader.fragmentShader
-        .replace('#include <common>', '#include <common>\nvarying float vSignAlpha;')
-        .replace('#include <map_fragment>', '#include <map_fragment>\ndiffuseColor.a *= vSignAlpha;\nif (diffuseColor.a <= 0.0) discard;');
+      if (distance) {
+        shader.vertexShader = shader.vertexShader
+          .replace('#include <common>', '#include <common>\nattribute float aSignAlpha;\nvarying float vSignAlpha;')
+          .replace('#include <begin_vertex>', '#include <begin_vertex>\nvSignAlpha = aSignAlpha;');
+        shader.fragmentShader = shader.fragmentShader
+          .replace('#include <common>', '#include <common>\nvarying float vSignAlpha;')
+          .replace('#include <map_fragment>', '#include <map_fragment>\nfloat kvBaseA = diffuseColor.a;\ndiffuseColor.a *= vSignAlpha;\nif (diffuseColor.a <= 0.0) discard;');
+      } else shader.fragmentShader = shader.fragmentShader.replace('#include <map_fragment>', '#include <map_fragment>\nfloat kvBaseA = diffuseColor.a;');
+      if (neon) patchNeonShader(shader, neon);
     };
-    m.customProgramCacheKey = () => `overlay|${distance}|${o.neon ?? null}`;
+    m.customProgramCacheKey = () => `overlay|${distance}|${neon}`;
   }
   return m;
+}
+
+/** The flicker, glow and blackout of the overlay shaders: "sign" for the sign pages, "front" for the storefront pages. */
+export function patchNeonShader(shader: { uniforms: Record<string, unknown>; vertexShader: string; fragmentShader: string }, mode: 'sign' | 'front'): void {
+  Object.assign(shader.uniforms, { kvNeon: cityUniforms.kvNeon, kvTime: cityUniforms.kvTime, kvShopLow: cityUniforms.kvShopLow }, darkUniforms());
+  const sign = mode === 'sign';
+  shader.vertexShader = shader.vertexShader
+    .replace('#include <common>', `#include <common>\nvarying vec3 vKvWorld;${sign ? '\nattribute vec2 aNeon;\nattribute vec4 aShop;\nvarying vec2 vNeon;\nvarying vec4 vShop;' : ''}`)
+    .replace('#include <begin_vertex>', `#include <begin_vertex>\nvKvWorld = (modelMatrix * vec4(transformed, 1.0)).xyz;${sign ? '\nvNeon = aNeon;\nvShop = aShop;' : ''}`);
+  const head = `${gpuHashGlsl}\nuniform vec2 kvNeon;\nuniform float kvTime;\nuniform float kvShopLow;\n${darkSpotGlsl}\nvarying vec3 vKvWorld;${sign ? '\nvarying vec2 vNeon;\nvarying vec4 vShop;' : ''}`;
+  const blackout = [
+    'if (kvHoleN + kvDarkN + kvQuarterN > 0) {',
+    '  float broken = kvHoleAt(vKvWorld);',
+    '  totalEmissiveRadiance *= (1.0 - 0.95 * broken) * (1.0 - kvDarkAt(vKvWorld.xz));',
+    '  diffuseColor.rgb *= 1.0 - 0.6 * broken;',
+    '}',
+  ].join('\n');
+  const glow = sign ? [
+    'float kvT = kvTime;',
+    'float kvPh = vNeon.x * 61.0;',
+    'float kvOn = 1.0 - 0.07 * kvNeon.y * kvH1(floor(kvT * 17.0) + kvPh) * step(0.6, kvH1(floor(kvT * 3.0) + 1.7 * kvPh));',
+    'if (vNeon.y > 0.5) {',
+    '  float cyc = kvT / 4.3 + 7.0 * vNeon.x;',
+    '  float seg = floor(cyc);',
+    '  float f = fract(cyc);',
+    '  float h = kvH1(seg + kvPh);',
+    '  float off = 0.0;',
+    '  if (f > 0.6 * h && f < 0.6 * h + 0.3) off = step(0.45, kvH1(floor(kvT * 13.0) + 3.1 * kvPh));',
+    '  if (h > 0.62 && f > 0.55) off = 1.0;',
+    '  kvOn *= 1.0 - 0.92 * off * kvNeon.y;',
+    '}',
+    'if (vShop.w > 0.0) {',
+    '  float selected = 1.0 - smoothstep(0.55, 0.95, kvBaseA);',
+    '  float pulse = kvH1(floor(kvT * 9.0) + 61.0 * vShop.z);',
+    '  float near = 1.0 - smoothstep(75.0, 80.0, distance(vKvWorld, cameraPosition));',
+    '  kvOn = 1.0 - 0.06 * selected * pulse * kvNeon.y * (1.0 - kvShopLow) * near * step(1.5, vShop.w);',
+    '}',
+    'totalEmissiveRadiance *= vNeon.x < 0.0 ? 0.0 : kvNeon.x * kvOn;',
+    `if (vNeon.x >= 0.0) {\n${blackout}\n}`,
+  ].join('\n') : `totalEmissiveRadiance *= 1.0 + 0.5 * (kvNeon.x - 1.0);\n${blackout}`;
+  shader.fragmentShader = shader.fragmentShader
+    .replace('#include <common>', `#include <common>\n${head}`)
+    .replace('#include <emissivemap_fragment>', `#include <emissivemap_fragment>\n${glow}`)
+    .replace('#include <opaque_fragment>', sign ? 'if (vShop.w < -0.5) outgoingLight = diffuseColor.rgb;\n#include <opaque_fragment>' : '#include <opaque_fragment>');
 }
 
 export interface SignPage { mesh: Mesh; tex: Texture; generationMs: number }

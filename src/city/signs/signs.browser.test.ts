@@ -37,5 +37,15 @@ describe.skipIf(!findChromium())('sign pages in the page', () => {
     expect(r.far[0]).toBeGreaterThan(100);
     // The wall and the one sign page: two draw calls.
     expect(r.calls).toBe(2);
+    // Without neon gain the glow is gone; a hole over the sign darkens it further.
+    expect(r.unlit[2]).toBeLessThan(r.near[2] - 5);
+    expect(r.broken[2]).toBeLessThan(r.near[2] - 5);
+  }, 60_000);
+
+  it('a partial upload writes only its region into the uploaded texture', async () => {
+    const r = await page.eval<any>(() => (window as any).__signs.partialUpload());
+    expect(r.before.slice(0, 3)).toEqual([255, 0, 0]);
+    expect(r.inside.slice(0, 3)).toEqual([0, 0, 255]);
+    expect(r.outside.slice(0, 3)).toEqual([255, 0, 0]);
   }, 60_000);
 });

@@ -1,9 +1,11 @@
 // Browser checks of the sign pages: page sizes and kept signs of the atlas, and a pixel probe on a
 // sign drawn in front of a grey wall, within the sign distance and beyond it.
-import { AmbientLight, Color, Mesh, MeshBasicMaterial, NoToneMapping, PerspectiveCamera, PlaneGeometry, Scene, SRGBColorSpace, WebGLRenderer } from 'three';
+import { AmbientLight, Color, Mesh, MeshBasicMaterial, NoToneMapping, OrthographicCamera, PerspectiveCamera, PlaneGeometry, Scene, SRGBColorSpace, WebGLRenderer } from 'three';
 import { fadeSigns } from './fade.ts';
-import { SignAtlas, type SignInput } from './signAtlas.ts';
+import { canvasTexture, SignAtlas, type SignInput } from './signAtlas.ts';
+import { uploadTextureRegion } from './upload.ts';
 import { Slicer } from '../plan/slicer.ts';
+import { cityUniforms } from '../textures/uniforms.ts';
 
 const sign = (i: number, o: Partial<SignInput> = {}): SignInput => ({
   id: i, text: 'BANK', x: i * 10, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, y0: 2, w: 4, h: 1, info: { text: 'BANK', bg: '#0e3a78', fg: '#ffffff', icon: null }, ...o,
@@ -18,7 +20,7 @@ export function atlasLayout(): Record<string, unknown> {
   return { size: [img.width, img.height], count: many.count, pages: many.pageCount, name: p.mesh.name, seeds: [...seeds], items: (p.mesh.userData.items as unknown[]).length };
 }
 
-export function probe(): { near: number[]; far: number[]; calls: number } {
+export function probe(): { near: number[]; far: number[]; calls: number; unlit: number[]; broken: number[] } {
   const canvas = document.createElement('canvas');
   canvas.width = 200;
   canvas.height = 200;
@@ -54,7 +56,15 @@ export function probe(): { near: number[]; far: number[]; calls: number } {
   const near = shot(30);
   const calls0 = r.info.render.calls;
   const far = shot(120);
-  return { near, far, calls: calls0 };
+  // No neon gain: the sign keeps only its lit colour; a hole sphere over it: broken, dimmer still.
+  cityUniforms.kvNeon.value.x = 0;
+  const unlit = shot(30);
+  cityUniforms.kvNeon.value.x = 1;
+  cityUniforms.kvHoleN.value = 1;
+  cityUniforms.kvHole.value[0]!.set(-1.85, 2.5, 0, 3);
+  const broken = shot(30);
+  cityUniforms.kvHoleN.value = 0;
+  return { near, far, calls: calls0, unlit, broken };
 }
 
 /** Paints every page of a sign list under a 14 ms slicer: per page its painting ms, longest step and texture bytes. */
@@ -91,4 +101,38 @@ export function paintPages(signs: SignInput[]): { pages: { ms: number; paintMs: 
   return { pages, drawCalls };
 }
 
-(globalThis as Record<string, unknown>).__signs = { atlasLayout, probe, paintPages };
+/** A red page repainted blue and uploaded only in its top-left 16 px: the pixels in and outside that region. */
+export function partialUpload(): { inside: number[]; outside: number[]; before: number[] } {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 100;
+  document.body.appendChild(canvas);
+  const r = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+  r.toneMapping = NoToneMapping;
+  const page = document.createElement('canvas');
+  page.width = page.height = 64;
+  const ctx = page.getContext('2d')!;
+  ctx.fillStyle = '#ff0000';
+  ctx.fillRect(0, 0, 64, 64);
+  const tex = canvasTexture(page);
+  const scene = new Scene();
+  scene.add(new Mesh(new PlaneGeometry(2, 2), new MeshBasicMaterial({ map: tex })));
+  const cam = new OrthographicCamera(-1, 1, 1, -1, 0.1, 10);
+  cam.position.set(0, 0, 1);
+  const px = (x: number, y: number): number[] => {
+    const out = new Uint8Array(4);
+    const gl = r.getContext();
+    gl.readPixels(x, y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+    return [...out];
+  };
+  // Before the first upload the call does nothing (and does not throw).
+  uploadTextureRegion(r, tex, page, 0, 0, 16, 16);
+  r.render(scene, cam);
+  const before = px(5, 95);
+  ctx.fillStyle = '#0000ff';
+  ctx.fillRect(0, 0, 64, 64);
+  uploadTextureRegion(r, tex, page, 0, 0, 16, 16);
+  r.render(scene, cam);
+  return { inside: px(5, 95), outside: px(50, 50), before };
+}
+
+(globalThis as Record<string, unknown>).__signs = { atlasLayout, probe, paintPages, partialUpload };

@@ -14,6 +14,7 @@ export const cityUniforms = {
   kvNight: u(0),
   kvCp: u(0.6),
   kvNeon: u(new Vector2(1, 0)),
+  kvShopLow: u(0),
   kvGlow: u(1),
   kvHolo: u(1),
   kvHoloAnim: u(1),

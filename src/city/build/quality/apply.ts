@@ -5,6 +5,7 @@
 import { InstancedMesh, type Group, type Object3D, type Texture } from 'three';
 import { setAtlasOptions, setFacadeDepthLevel, setTextureAnisotropy } from '../../textures/index.ts';
 import { sharedQualityController } from './controller.ts';
+import { cityUniforms } from '../../textures/uniforms.ts';
 
 /** What the application reads of the settings. */
 export interface CitySettingsView {
@@ -62,6 +63,7 @@ export function applyCityQuality(record: { group?: Group | null; building?: bool
   const shadows = settings.shadowsOn && !group.userData.night;
   setAtlasOptions({ size: settings.atlasSize, anisotropy: settings.anisotropy });
   setFacadeDepthLevel(settings.facadeDepth);
+  cityUniforms.kvShopLow.value = settings.preset === 'low' ? 1 : 0;
   const visible: CityVisible = { trees: 0, treesTotal: 0, shrubs: 0, shrubsTotal: 0, cars: 0, carsTotal: 0 };
   group.traverse((o) => {
     const name = o.name;

@@ -1,0 +1,190 @@
+import { describe, expect, it, vi } from 'vitest';
+import { buildStreetJunctions, planStreetSigns, thinTrafficSigns, type SignPanel, type StreetRoad, type StreetSignModel, type StreetSignPlan } from './streetSignPlan.ts';
+import { abbreviateStreetName, buildStreetSigns, dedupeSignAtlasKeys, fitStreetSignText } from './streetSigns.ts';
+
+let nextId = 1;
+const road = (points: [number, number][], tags: Record<string, string> = {}, o: { kind?: string; width?: number; id?: number } = {}): StreetRoad =>
+  ({ id: o.id ?? nextId++, kind: o.kind ?? 'residential', width: o.width ?? 6, points, tags });
+
+function run<T>(g: Generator<unknown, T, unknown>): T {
+  for (;;) {
+    const r = g.next();
+    if (r.done) return r.value;
+  }
+}
+const plan = (m: StreetSignModel): StreetSignPlan => run(planStreetSigns(m));
+const traffic = (p: StreetSignPlan, code: string): SignPanel[] => p.items.filter((i) => i.code === code);
+const near = (list: SignPanel[], x: number, z: number, r: number): SignPanel[] => list.filter((s) => Math.hypot(s.x - x, s.z - z) <= r);
+
+describe('street chains', () => {
+  it('merges plain bends, cuts at junctions and turns "-1" ways round', () => {
+    const a = road([[0, 0], [20, 0]], { name: 'Długa' }, { id: 1 });
+    const b = road([[40, 0], [20, 0]], { name: 'Długa' }, { id: 2 });
+    const side = road([[40, 0], [40, 30]], { name: 'Krótka', oneway: '-1' }, { id: 3 });
+    const far = road([[40, 0], [60, 0]], { name: 'Długa' }, { id: 4 });
+    const chains = buildStreetJunctions([far, side, b, a]);
+    const long = chains.find((c) => c.wayIds.includes(1))!;
+    expect(long.wayIds).toEqual([1, 2]);
+    expect(long.points).toEqual([[0, 0], [20, 0], [40, 0]]);
+    expect(long.chainKey).toBe('1,2:0,0');
+    const ow = chains.find((c) => c.id === 3)!;
+    expect(ow.points[0]).toEqual([40, 30]);
+    expect(ow.tags.oneway).toBe('yes');
+    expect(chains.find((c) => c.id === 4)!.wayIds).toEqual([4]);
+  });
+});
+
+describe('junction plates', () => {
+  const cross = (a: Record<string, string>, b: Record<string, string>, width = 6): StreetRoad[] => [
+    road([[-60, 0], [0, 0], [60, 0]], a, { width }),
+    road([[0, -60], [0, 0], [0, 60]], b, { width }),
+  ];
+  const block = { footprint: [[5, 5], [25, 5], [25, 25], [5, 25]] as [number, number][] };
+
+  it.each([
+    ['two names', { name: 'Piotrkowska' }, { name: 'Zielona' }, 1],
+    ['the same name', { name: 'Piotrkowska' }, { name: 'Piotrkowska' }, 0],
+    ['names on different layers', { name: 'Piotrkowska' }, { name: 'Zielona', layer: '1' }, 0],
+  ])('%s', (_l, a, b, n) => {
+    const p = plan({ roads: cross(a, b), buildings: [block] });
+    expect(p.junctions).toHaveLength(n);
+    expect(p.items.filter((i) => i.kind === 'street')).toHaveLength(2 * n);
+  });
+
+  it.each([
+    ['a narrow street leaves room for a pole at the corner', 6, 'pole'],
+    ['a wide street puts the plates on the corner wall', 8, 'wall'],
+  ])('%s', (_l, width, mount) => {
+    const p = plan({ roads: cross({ name: 'Piotrkowska' }, { name: 'Zielona' }, width), buildings: [block] });
+    expect(p.junctions[0]).toMatchObject({ x: 0, z: 0, mount, names: expect.arrayContaining(['Piotrkowska', 'Zielona']) });
+    const plates = p.items.filter((i) => i.kind === 'street');
+    for (const s of plates) {
+      expect(s).toMatchObject({ y: 2.6, w: 1.5, h: 0.34, mount });
+      // Every plate faces the junction.
+      expect(s.nx * -s.x + s.nz * -s.z).toBeGreaterThan(0);
+    }
+    if (mount === 'pole') expect(p.poles[plates[0]!.poleId!]).toMatchObject({ y: 2.47 });
+    else expect(plates.every((s) => s.poleId === null)).toBe(true);
+  });
+
+  it('without buildings the pole stands beside the first arm, clear of the second street', () => {
+    const p = plan({ roads: cross({ name: 'Piotrkowska' }, { name: 'Zielona' }) });
+    const pole = p.poles[0]!;
+    expect(p.junctions[0]!.mount).toBe('pole');
+    expect(Math.min(Math.abs(pole.x), Math.abs(pole.z))).toBeGreaterThanOrEqual(4 - 1e-9);
+  });
+});
+
+describe('traffic signs', () => {
+  // A two-way cross street at x = 0, one-way A from it to x = 50, one-way B onwards to x = 100.
+  const oneWays = (bTags: Record<string, string>): StreetRoad[] => [
+    road([[0, -60], [0, 0], [0, 60]], { name: 'Poprzeczna' }),
+    road([[0, 0], [50, 0]], { name: 'Wąska', oneway: 'yes', maxspeed: '30' }),
+    road([[50, 0], [100, 0]], { name: 'Wąska', ...bTags }),
+  ];
+
+  it('a one-way street gets D-3 at its start and no B-2 where it continues into another one-way street', () => {
+    const p = plan({ roads: oneWays({ oneway: 'yes', maxspeed: '50' }) });
+    expect(near(traffic(p, 'D-3'), 7, 0, 5)).toHaveLength(1);
+    expect(near(traffic(p, 'B-2'), 50, 0, 10)).toHaveLength(0);
+    expect(near(traffic(p, 'B-2'), 100, 0, 10)).toHaveLength(1);
+    const d3 = near(traffic(p, 'D-3'), 7, 0, 5)[0]!;
+    expect(d3).toMatchObject({ y: 2.2, w: 0.65, mount: 'pole', nx: -1 });
+    expect(p.poles[d3.poleId!]!.y).toBeCloseTo(1.915);
+  });
+
+  it('a one-way street ending in a two-way street gets B-2 at its end', () => {
+    const p = plan({ roads: oneWays({ maxspeed: '50' }) });
+    expect(near(traffic(p, 'B-2'), 50, 0, 10)).toHaveLength(1);
+  });
+
+  // D and E meet at x = 50 where a side street joins; D has 50 km/h.
+  it.each([
+    ['the same limit straight on', '50', []],
+    ['a lower limit behind the node', '30', [30, 50]],
+    ['no limit behind the node', null, [50]],
+  ])('B-33 at a node with %s', (_l, eLimit, middle) => {
+    const roads = [
+      road([[0, 100], [50, 100]], { name: 'Główna', maxspeed: '50' }),
+      road([[50, 100], [100, 100]], eLimit ? { name: 'Główna', maxspeed: eLimit } : { name: 'Główna' }),
+      road([[50, 100], [50, 160]], { name: 'Boczna' }),
+    ];
+    const p = plan({ roads });
+    expect(near(traffic(p, 'B-33'), 50, 100, 12).map((s) => s.value).sort()).toEqual(middle);
+    expect(near(traffic(p, 'B-33'), 0, 100, 12).map((s) => s.value)).toEqual([50]);
+  });
+
+  it.each([['50', 50], ['30 mph', 48], ['300', null], ['walk', null]])('maxspeed %s gives %s', (tag, value) => {
+    const p = plan({ roads: [road([[0, 0], [60, 0]], { maxspeed: tag })] });
+    expect(traffic(p, 'B-33').map((s) => s.value)).toEqual(value === null ? [] : [value, value]);
+  });
+
+  it('stops and car parks get their signs beside the nearest street, facing back along it', () => {
+    const p = plan({
+      roads: [road([[-100, 0], [100, 0]], { name: 'Dworcowa' }, { width: 8 })],
+      landmarks: [{ kind: 'bus', x: 0, z: 10 }],
+      pois: [{ x: 40, z: -12, tags: { amenity: 'parking' }, id: 5 }],
+      areas: [{ id: 9, kind: 'parking', footprint: [[-60, 20], [-40, 20], [-40, 40], [-60, 40]] }],
+    });
+    expect(traffic(p, 'D-15')[0]).toMatchObject({ x: 0, z: 4.5, source: 'bus/0' });
+    expect(traffic(p, 'D-18').map((s) => [s.source, s.x, s.z])).toEqual([['poi/5', 40, -4.5], ['area/9', -50, 4.5]]);
+  });
+
+  it('keeps at most two signs of a code within 15 m and every street plate', () => {
+    const sign = (x: number, i: number): SignPanel => ({ kind: 'traffic', code: 'B-33', value: 50, source: `way/${i}`, x, z: 0, y: 2.2, nx: 1, nz: 0, w: 0.65, h: 0.65, mount: 'pole', poleId: i });
+    const plate: SignPanel = { kind: 'street', text: 'Długa', x: 1, z: 0, y: 2.6, nx: 1, nz: 0, w: 1.5, h: 0.34, mount: 'wall', poleId: null };
+    const input = [sign(0, 1), plate, sign(3, 2), sign(6, 3), sign(100, 4), { ...sign(4, 5), code: 'D-3' as const }];
+    const out = thinTrafficSigns(input);
+    expect(out.filter((s) => s.code === 'B-33' && s.x < 50)).toHaveLength(2);
+    expect(out).toContain(plate);
+    expect(out.filter((s) => s.x >= 50 || s.code === 'D-3')).toHaveLength(2);
+    expect(out.map((s) => input.indexOf(s))).toEqual([...out.map((s) => input.indexOf(s))].sort((a, b) => a - b));
+  });
+
+  it('drops whole groups past the instance limit and counts them', () => {
+    const roads = [road([[-60, 0], [0, 0], [60, 0]], { name: 'Piotrkowska' }), road([[0, -60], [0, 0], [0, 60]], { name: 'Zielona' })];
+    const p = run(planStreetSigns({ roads }, { limit: 1 }));
+    expect(p.items).toHaveLength(0);
+    expect(p.omitted).toBe(2);
+    expect(p.junctions).toHaveLength(1);
+  });
+});
+
+describe('street-sign atlas and text', () => {
+  const panel = (i: number, kind: 'street' | 'traffic'): SignPanel => (kind === 'street'
+    ? { kind, text: `Ulica ${i}`, x: 0, z: 0, y: 2.6, nx: 0, nz: 1, w: 1.5, h: 0.34, mount: 'pole', poleId: 0 }
+    : { kind, code: 'B-33', value: i, x: 0, z: 0, y: 2.2, nx: 0, nz: 1, w: 0.65, h: 0.65, mount: 'pole', poleId: 0 });
+
+  it.each([[64, 0, 2048, 0], [65, 0, 4096, 0], [247, 10, 4096, 1]])('%i names and %i limits: %i px, %i left out', (names, limits, size, omitted) => {
+    const list = [...Array.from({ length: names }, (_, i) => panel(i, 'street')), ...Array.from({ length: limits }, (_, i) => panel(i + 1, 'traffic'))];
+    const a = dedupeSignAtlasKeys(list);
+    expect([a.size, a.omitted]).toEqual([size, omitted]);
+    expect(a.entries.slice(0, limits).every((e) => e.kind === 'traffic')).toBe(true);
+    if (omitted) expect(a.rects.has(`street:Ulica ${names - 1}`)).toBe(false);
+    const r = a.rects.get(list[0]!.atlasKey!)!;
+    expect(r[2]).toBeCloseTo(248 / size);
+  });
+
+  it('warns about an over-full atlas and instance list and shows the panels near the position', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const items = Array.from({ length: 257 }, (_, i) => ({ ...panel(i, 'street'), x: i < 2 ? 100 * i : 10, poleId: i < 2 ? i : 0 }));
+    const given: StreetSignPlan = { items, poles: [{ x: 0, z: 0, y: 2.47, mount: 'pole' }, { x: 100, z: 0, y: 2.47, mount: 'pole' }], junctions: [], omitted: 3, chains: 0, densityOmitted: 0 };
+    const layer = run(buildStreetSigns({}, { plan: given }));
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(['SIGNS-1: atlas 4096² pełny, pominięto 1 unikalnych nazw / wzorów', 'SIGNS-1: limit instancji, pominięto 3 paneli']);
+    warn.mockRestore();
+    expect(layer.meshes.map((m) => m.name)).toEqual(['street-sign-poles', 'street-sign-panels']);
+    expect(layer.stats.visiblePanels).toBe(256);
+    layer.update({ x: 200, z: 0 });
+    expect([layer.stats.visiblePanels, layer.stats.visiblePoles]).toEqual([1, 1]);
+  });
+
+  it('abbreviates long names before measuring and cuts a word too long for the plate', () => {
+    expect(abbreviateStreetName('ulica  Długa')).toBe('ulica Długa');
+    expect(abbreviateStreetName('Aleja Generała Władysława Sikorskiego')).toBe('al. gen. Władysława Sikorskiego');
+    expect(abbreviateStreetName('Plac Świętego Stanisława Kostki')).toBe('pl. św. Stanisława Kostki');
+    const ctx = { measureText: (t: string) => ({ width: 10 * t.length }) } as never;
+    expect(fitStreetSignText(ctx, 'Aleja Generała Władysława Sikorskiego', 200)).toEqual(['al. gen. Władysława', 'Sikorskiego']);
+    expect(fitStreetSignText(ctx, 'Konstantynopolitańczykowianeczka', 100)).toEqual(['Konstanty…']);
+    expect(fitStreetSignText(ctx, 'Aa Bb Cc Dd', 50)).toEqual(['Aa Bb', 'Cc Dd']);
+  });
+});

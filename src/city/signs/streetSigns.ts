@@ -1,0 +1,329 @@
+// The street-sign layer: the distinct plates and road-sign pictograms painted into one atlas, all
+// panels drawn as one instanced mesh and their poles as another. Only the panels near the last
+// position given to `update` are shown.
+import { CylinderGeometry, DoubleSide, InstancedBufferAttribute, InstancedMesh, Matrix4, MeshBasicMaterial, PlaneGeometry, Quaternion, Vector3, type Texture } from 'three';
+import { makeCanvas } from '../textures/atlas.ts';
+import type { BuildYield, Slicer } from '../plan/slicer.ts';
+import { canvasTexture, FONT_STACK } from './signAtlas.ts';
+import { planStreetSigns, type SignPanel, type StreetSignModel, type StreetSignPlan, type TramStop, type TrafficCode } from './streetSignPlan.ts';
+
+export const STREET_SIGN_CELL = 256;
+export const STREET_SIGN_RANGE = 150;
+const CODES: TrafficCode[] = ['B-2', 'D-3', 'B-33', 'D-15', 'D-17', 'D-18'];
+
+export interface AtlasEntry { key: string; kind: 'street' | 'traffic'; text?: string; code?: TrafficCode; value?: number; x: number; y: number }
+export interface StreetSignAtlas { size: number; cell: number; rects: Map<string, [number, number, number, number]>; entries: AtlasEntry[]; omitted: number }
+
+const ABBREVIATIONS: [RegExp, string][] = [
+  [/(^|[^\p{L}\p{N}])ulica(?![\p{L}\p{N}])/giu, '$1ul.'],
+  [/(^|[^\p{L}\p{N}])alej[ae](?![\p{L}\p{N}])/giu, '$1al.'],
+  [/(^|[^\p{L}\p{N}])plac(?![\p{L}\p{N}])/giu, '$1pl.'],
+  [/(^|[^\p{L}\p{N}])generała?(?![\p{L}\p{N}])/giu, '$1gen.'],
+  [/(^|[^\p{L}\p{N}])świętej(?![\p{L}\p{N}])/giu, '$1św.'],
+  [/(^|[^\p{L}\p{N}])świętego(?![\p{L}\p{N}])/giu, '$1św.'],
+];
+
+/** A street name for its plate: white space collapsed, the usual words shortened in names over 24 characters. */
+export function abbreviateStreetName(name: string): string {
+  let s = name.replace(/\s+/g, ' ').trim();
+  if (s.length <= 24) return s;
+  for (const [re, to] of ABBREVIATIONS) s = s.replace(re, to);
+  return s;
+}
+
+const keyOf = (p: SignPanel): string => (p.kind === 'street' ? `street:${abbreviateStreetName(p.text ?? '')}` : `${p.code}:${p.value ?? ''}`);
+
+/** The atlas layout of the distinct panels: road signs take cells first, street names after. */
+export function dedupeSignAtlasKeys(panels: SignPanel[]): StreetSignAtlas {
+  const distinct = new Map<string, SignPanel>();
+  for (const p of panels) {
+    p.atlasKey = keyOf(p);
+    if (!distinct.has(p.atlasKey)) distinct.set(p.atlasKey, p);
+  }
+  const size = distinct.size > 64 ? 4096 : 2048;
+  const cell = STREET_SIGN_CELL;
+  const per = size / cell;
+  const cap = per * per;
+  const ordered = [...distinct.values()].filter((p) => p.kind === 'traffic').concat([...distinct.values()].filter((p) => p.kind === 'street'));
+  const rects = new Map<string, [number, number, number, number]>();
+  const entries: AtlasEntry[] = [];
+  ordered.slice(0, cap).forEach((p, i) => {
+    const x = (i % per) * cell;
+    const y = Math.floor(i / per) * cell;
+    const e: AtlasEntry = { key: p.atlasKey!, kind: p.kind, x, y };
+    if (p.kind === 'street') e.text = abbreviateStreetName(p.text ?? '');
+    else {
+      e.code = p.code!;
+      if (p.value !== undefined) e.value = p.value;
+    }
+    entries.push(e);
+    rects.set(p.atlasKey!, [(x + 4) / size, 1 - (y + 4 + 248) / size, 248 / size, 248 / size]);
+  });
+  return { size, cell, rects, entries, omitted: Math.max(0, ordered.length - cap) };
+}
+
+type Ctx = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+/** At most two lines of the abbreviated name; a line still too wide is cut with "…". */
+export function fitStreetSignText(ctx: Pick<Ctx, 'measureText'>, name: string, maxWidth: number): string[] {
+  const words = abbreviateStreetName(name).split(' ').filter(Boolean);
+  const lines: string[] = [''];
+  for (const w of words) {
+    const cur = lines[lines.length - 1]!;
+    const next = cur ? `${cur} ${w}` : w;
+    if (!cur || ctx.measureText(next).width <= maxWidth || lines.length === 2) lines[lines.length - 1] = next;
+    else lines.push(w);
+  }
+  return lines.map((l) => {
+    if (ctx.measureText(l).width <= maxWidth) return l;
+    let s = l;
+    while (s.length > 0 && ctx.measureText(`${s}…`).width > maxWidth) s = s.slice(0, -1);
+    return `${s}…`;
+  });
+}
+
+const WHITE = '#fffdf5';
+const BLUE = '#123969';
+const DARK = '#18212b';
+
+/** Paints one atlas cell: a street plate or a road sign. */
+export function drawStreetSign(ctx: Ctx, entry: AtlasEntry, cell = STREET_SIGN_CELL): void {
+  const inner = cell - 8;
+  ctx.save();
+  ctx.translate(entry.x + 4, entry.y + 4);
+  if (entry.kind === 'street') {
+    ctx.scale(inner / 640, inner / 144);
+    ctx.fillStyle = BLUE;
+    ctx.fillRect(0, 0, 640, 144);
+    ctx.strokeStyle = WHITE;
+    ctx.lineWidth = 3;
+    ctx.strokeRect(5, 5, 630, 134);
+    ctx.fillStyle = WHITE;
+    ctx.font = `700 48px ${FONT_STACK}`;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    const lines = fitStreetSignText(ctx, entry.text ?? '', 600);
+    lines.forEach((l, i) => ctx.fillText(l, 320, 72 - ((lines.length - 1) * 53) / 2 + i * 53));
+    ctx.restore();
+    return;
+  }
+  ctx.scale(inner / 256, inner / 256);
+  const code = entry.code;
+  if (code === 'B-2' || code === 'B-33') {
+    ctx.fillStyle = '#d51c30';
+    ctx.beginPath();
+    ctx.arc(128, 128, 123, 0, 2 * Math.PI);
+    ctx.fill();
+    ctx.fillStyle = WHITE;
+    if (code === 'B-2') ctx.fillRect(39, 104, 178, 48);
+    else {
+      ctx.beginPath();
+      ctx.arc(128, 128, 98, 0, 2 * Math.PI);
+      ctx.fill();
+      const v = entry.value ?? 0;
+      ctx.fillStyle = '#10131a';
+      ctx.font = `700 ${v >= 100 ? 100 : 130}px ${FONT_STACK}`;
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      ctx.fillText(String(v), 128, 135);
+    }
+    ctx.restore();
+    return;
+  }
+  ctx.fillStyle = WHITE;
+  ctx.fillRect(3, 3, 250, 250);
+  ctx.fillStyle = BLUE;
+  ctx.fillRect(9, 9, 238, 238);
+  ctx.fillStyle = WHITE;
+  ctx.strokeStyle = WHITE;
+  if (code === 'D-3') {
+    ctx.beginPath();
+    ctx.moveTo(128, 33);
+    ctx.lineTo(210, 125);
+    ctx.lineTo(160, 125);
+    ctx.lineTo(160, 224);
+    ctx.lineTo(96, 224);
+    ctx.lineTo(96, 125);
+    ctx.lineTo(46, 125);
+    ctx.closePath();
+    ctx.fill();
+  } else if (code === 'D-18') {
+    ctx.font = `700 220px ${FONT_STACK}`;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillText('P', 128, 144);
+  } else if (code === 'D-17') {
+    ctx.fillRect(66, 66, 124, 126);
+    ctx.lineWidth = 7;
+    ctx.beginPath();
+    ctx.moveTo(128, 24);
+    ctx.lineTo(128, 52);
+    ctx.moveTo(88, 46);
+    ctx.lineTo(128, 24);
+    ctx.lineTo(168, 46);
+    ctx.moveTo(34, 62);
+    ctx.lineTo(222, 62);
+    ctx.stroke();
+    ctx.fillStyle = DARK;
+    ctx.fillRect(78, 82, 100, 52);
+    ctx.fillStyle = WHITE;
+    ctx.fillRect(84, 88, 88, 40);
+    ctx.fillStyle = DARK;
+    ctx.fillRect(82, 158, 20, 22);
+    ctx.fillRect(154, 158, 20, 22);
+    ctx.lineWidth = 9;
+    ctx.beginPath();
+    ctx.moveTo(70, 232);
+    ctx.lineTo(102, 196);
+    ctx.moveTo(186, 232);
+    ctx.lineTo(154, 196);
+    ctx.stroke();
+  } else if (code === 'D-15') {
+    ctx.fillRect(36, 27, 184, 201);
+    ctx.fillStyle = DARK;
+    ctx.fillRect(61, 69, 134, 109);
+    ctx.fillRect(67, 171, 22, 29);
+    ctx.fillRect(167, 171, 22, 29);
+    ctx.fillStyle = WHITE;
+    ctx.fillRect(72, 80, 112, 48);
+    ctx.fillRect(74, 151, 22, 13);
+    ctx.fillRect(160, 151, 22, 13);
+  }
+  ctx.restore();
+}
+
+export interface StreetSignStats {
+  plates: number; traffic: number; byCode: Record<TrafficCode, number>; wall: number; pole: number; poles: number;
+  atlasSize: number; unique: number; omittedNames: number; omittedInstances: number; visiblePanels: number; visiblePoles: number;
+}
+export interface StreetSignLayer {
+  meshes: [InstancedMesh, InstancedMesh];
+  items: SignPanel[];
+  plan: StreetSignPlan;
+  atlas: StreetSignAtlas;
+  stats: StreetSignStats;
+  setEnabled(on: boolean): void;
+  update(position: { x: number; z: number }): void;
+}
+
+function panelMaterial(map: Texture | null): MeshBasicMaterial {
+  const m = new MeshBasicMaterial({ map, side: DoubleSide, alphaTest: 0.5 });
+  m.onBeforeCompile = (shader) => {
+    shader.vertexShader = shader.vertexShader
+      .replace('#include <common>', '#include <common>\nattribute vec4 signRect;\nvarying vec4 vSignRect;\nvarying vec2 vSignUv;')
+      .replace('#include <uv_vertex>', '#include <uv_vertex>\nvSignRect = signRect;\nvSignUv = uv;');
+    shader.fragmentShader = shader.fragmentShader
+      .replace('#include <common>', '#include <common>\nvarying vec4 vSignRect;\nvarying vec2 vSignUv;')
+      .replace('#include <map_fragment>', [
+        '#ifdef USE_MAP',
+        // The back face shows the same picture, not its mirror image.
+        'vec2 signUv = vec2(gl_FrontFacing ? vSignUv.x : 1.0 - vSignUv.x, vSignUv.y);',
+        'diffuseColor *= texture2D(map, vSignRect.xy + signUv * vSignRect.zw);',
+        '#endif',
+      ].join('\n'));
+  };
+  m.customProgramCacheKey = () => 'SIGNS-1';
+  return m;
+}
+
+/** The street-sign layer of a town; `plan` is a kept plan to draw instead of planning again. */
+export function* buildStreetSigns(
+  model: StreetSignModel,
+  o: { radius?: number; maxAnisotropy?: number; enabled?: boolean; tramStops?: readonly TramStop[]; plan?: StreetSignPlan | null } = {},
+  slicer: Slicer | null = null,
+): Generator<BuildYield, StreetSignLayer, unknown> {
+  const plan = o.plan && Array.isArray(o.plan.items) ? o.plan : yield* planStreetSigns(model, { radius: o.radius ?? Infinity, tramStops: o.tramStops ?? [] }, slicer);
+  const atlas = dedupeSignAtlasKeys(plan.items);
+  const canvas = makeCanvas(atlas.size, atlas.size);
+  const ctx = canvas?.getContext('2d') as Ctx | null | undefined;
+  if (ctx) {
+    for (const e of atlas.entries) {
+      if (slicer?.over) {
+        slicer.where = 'znaki: atlas';
+        yield;
+      }
+      drawStreetSign(ctx, e, atlas.cell);
+    }
+  }
+  if (atlas.omitted) console.warn(`SIGNS-1: atlas 4096² pełny, pominięto ${atlas.omitted} unikalnych nazw / wzorów`);
+  if (plan.omitted) console.warn(`SIGNS-1: limit instancji, pominięto ${plan.omitted} paneli`);
+  const items = plan.items.filter((p) => atlas.rects.has(p.atlasKey!));
+  const tex = canvas && ctx ? canvasTexture(canvas, o.maxAnisotropy ?? 1) : null;
+
+  const panelGeo = new PlaneGeometry(1, 1);
+  const rectAttr = new InstancedBufferAttribute(new Float32Array(4 * Math.max(1, items.length)), 4);
+  rectAttr.setUsage(35048);
+  panelGeo.setAttribute('signRect', rectAttr);
+  const panels = new InstancedMesh(panelGeo, panelMaterial(tex), Math.max(1, items.length));
+  panels.name = 'street-sign-panels';
+  const poleGeo = new CylinderGeometry(0.035, 0.045, 1, 6);
+  const poleMesh = new InstancedMesh(poleGeo, new MeshBasicMaterial({ color: 0x737e87 }), Math.max(1, plan.poles.length));
+  poleMesh.name = 'street-sign-poles';
+  for (const m of [panels, poleMesh]) {
+    m.frustumCulled = false;
+    m.castShadow = m.receiveShadow = false;
+    m.instanceMatrix.setUsage(35048);
+    m.userData.streetSigns = true;
+    m.count = 0;
+  }
+  panels.userData.ownTextures = tex ? [tex] : [];
+
+  const byCode = Object.fromEntries(CODES.map((c) => [c, 0])) as Record<TrafficCode, number>;
+  for (const p of plan.items) if (p.kind === 'traffic') byCode[p.code!]++;
+  const stats: StreetSignStats = {
+    plates: plan.items.filter((p) => p.kind === 'street').length,
+    traffic: plan.items.filter((p) => p.kind === 'traffic').length,
+    byCode,
+    wall: plan.items.filter((p) => p.mount === 'wall').length,
+    pole: plan.items.filter((p) => p.mount === 'pole').length,
+    poles: new Set(plan.items.map((p) => p.poleId).filter((id) => id !== null)).size,
+    atlasSize: atlas.size, unique: atlas.entries.length, omittedNames: atlas.omitted, omittedInstances: plan.omitted, visiblePanels: 0, visiblePoles: 0,
+  };
+
+  let enabled = true;
+  let last: { x: number; z: number } | null = null;
+  const M = new Matrix4();
+  const Q = new Quaternion();
+  const up = new Vector3(0, 1, 0);
+  const P = new Vector3();
+  const S = new Vector3();
+  const update = (pos: { x: number; z: number }): void => {
+    if (!enabled || (last && last.x === pos.x && last.z === pos.z)) return;
+    last = { x: pos.x, z: pos.z };
+    let n = 0;
+    const usedPoles: number[] = [];
+    const seen = new Set<number>();
+    for (const p of items) {
+      const dx = p.x - pos.x;
+      const dz = p.z - pos.z;
+      if (dx * dx + dz * dz > STREET_SIGN_RANGE * STREET_SIGN_RANGE) continue;
+      Q.setFromAxisAngle(up, Math.atan2(p.nx, p.nz));
+      panels.setMatrixAt(n, M.compose(P.set(p.x, p.y, p.z), Q, S.set(p.w, p.h, 1)));
+      rectAttr.array.set(atlas.rects.get(p.atlasKey!)!, 4 * n);
+      n++;
+      if (p.poleId !== null && !seen.has(p.poleId)) {
+        seen.add(p.poleId);
+        usedPoles.push(p.poleId);
+      }
+    }
+    Q.identity();
+    usedPoles.forEach((id, k) => {
+      const pole = plan.poles[id]!;
+      poleMesh.setMatrixAt(k, M.compose(P.set(pole.x, pole.y / 2, pole.z), Q, S.set(1, pole.y, 1)));
+    });
+    panels.count = n;
+    poleMesh.count = usedPoles.length;
+    panels.instanceMatrix.needsUpdate = poleMesh.instanceMatrix.needsUpdate = true;
+    rectAttr.needsUpdate = true;
+    stats.visiblePanels = n;
+    stats.visiblePoles = usedPoles.length;
+  };
+  const setEnabled = (on: boolean): void => {
+    enabled = on;
+    panels.visible = poleMesh.visible = on;
+    last = null;
+  };
+  update({ x: 0, z: 0 });
+  setEnabled(o.enabled ?? true);
+  return { meshes: [poleMesh, panels], items, plan, atlas, stats, setEnabled, update };
+}
