@@ -110,13 +110,19 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     expect(centre.open.share, detail).toBeLessThan(0.2);
     // The sign pages (one call each) are hidden by the first frame's fade from this far up.
     const signPages = (centre as unknown as { meshes: [string][] }).meshes.filter(([n]) => n.startsWith('signs-')).length;
-    expect(centre.calls - signPages, detail).toBeLessThanOrEqual(10);
+    // One call a layer: ground, areas, sidewalks, roads, buildings, shop fronts and doors, monuments,
+    // two tree kinds, lamps, cars, shrubs, utility huts and the two street-sign meshes.
+    expect(centre.calls - signPages, detail).toBeLessThanOrEqual(13);
     // Parked cars and street furniture: many instances, one draw.
     expect(centre.cars.instances, detail).toBeGreaterThan(20);
     expect(centre.cars.calls, detail).toBe(1);
     expect(centre.triangles, detail).toBeGreaterThan(1000);
     expect(centre.triangles, detail).toBeLessThan(1_500_000);
-    expect(centre.memory.after, detail).toEqual(centre.memory.before);
+    // Everything the build made is freed; the blackout quarters texture the sign shaders share
+    // across builds stays once it has been uploaded.
+    expect(centre.memory.after[0], detail).toBe(centre.memory.before[0]);
+    expect(centre.memory.after[1], detail).toBeGreaterThanOrEqual(centre.memory.before[1]);
+    expect(centre.memory.after[1], detail).toBeLessThanOrEqual(centre.memory.before[1] + 1);
 
     const edge = await page.eval<ProbeResult>(
       (o: unknown) => (window as any).__city.renderTown('/model.json', o),
