@@ -92,7 +92,7 @@ function maskable(m: Material | undefined): boolean {
   if (m.clippingPlanes && m.clippingPlanes.length > 0) return false;
   if ((m as { displacementMap?: unknown }).displacementMap) return false;
   // Display materials (screens) are accepted whatever their blending.
-  return m.blending === 1 || m.userData.display === true;
+  return m.blending === 1 || m.userData.orvaDisplay === true;
 }
 
 export class WindowMask {
