@@ -6,6 +6,8 @@
 // and new record. Every material of one kind shares one program (one cache key); a packet material
 // reads the ring parameters of the item it draws from the packet's parameter texture.
 import { AdditiveBlending, MeshLambertMaterial, ShaderMaterial, Vector2, Vector3, Vector4, type WebGLProgramParametersWithUniforms } from 'three';
+import { withWindowMask } from '../med/cabin/WindowMask.ts';
+import { withCloudShadow } from '../weather/visuals/cloudShadow.ts';
 
 /** The program key: no roof or facade texture tables yet, so both are "plain". */
 export const BUILDING_PROGRAM_KEY = 'orva-buildings-4:plain|plain';
@@ -410,7 +412,7 @@ ${ITEM_PARAMS_FETCH}`,
       .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n  totalEmissiveRadiance += (vec3(1.0, 0.6, 0.25) * bldLit * 1.3 + bldShop) * uNight;');
   };
   m.customProgramCacheKey = () => BUILDING_PROGRAM_KEY + (items ? '|items' : '');
-  return m as BuildingMaterial;
+  return withWindowMask(withCloudShadow(m)) as BuildingMaterial;
 }
 
 const LIGHT_VERTEX = /* glsl */ `

@@ -2,6 +2,7 @@
 // material. Geometry carries only an atlas cell in its u and a `tint` flag: tinted faces take the
 // instance colour, the others keep the atlas colour.
 import { DataTexture, LinearFilter, MeshStandardMaterial, NoColorSpace, RGBAFormat, SRGBColorSpace, type Texture } from 'three';
+import { withCloudShadow } from '../weather/visuals/cloudShadow.ts';
 import { CELLS, hoverRideHeight, vehicleCellLooks, vehicleTextureKit } from './kit.ts';
 
 const HOVER_BOB = `#include <begin_vertex>
@@ -72,5 +73,5 @@ export function createVehicleMaterial(night: boolean, time: { value: number } = 
       .replace('#include <color_vertex>', '#include <color_vertex>\n#if defined( USE_COLOR ) || defined( USE_COLOR_ALPHA ) || defined( USE_INSTANCING_COLOR ) || defined( USE_BATCHING_COLOR )\n\tvColor = vec4( mix( vec3( 1.0 ), vColor.rgb, tint ), 1.0 );\n#endif');
   };
   m.customProgramCacheKey = () => 'vehicles-tint';
-  return m;
+  return withCloudShadow(m);
 }

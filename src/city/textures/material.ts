@@ -4,6 +4,7 @@
 // weather (wetness, snow, puddles, spotlight cones). Switches are compile-time defines: each
 // combination is its own program, and every material points at the same shared uniform objects.
 import { MeshStandardMaterial, type MeshStandardMaterialParameters, type WebGLProgramParametersWithUniforms } from 'three';
+import { withWindowMask } from '../../med/cabin/WindowMask.ts';
 import { atlasOptions, getAtlas, skylineTexture, type AtlasRecord } from './atlas.ts';
 import { gpuHashGlsl } from './hash.ts';
 import { tileUv } from './keys.ts';
@@ -355,5 +356,5 @@ export function createCityMaterial(o: CityMaterialOptions = {}): MeshStandardMat
   m.onBeforeCompile = (shader) => patchCityShader(shader, avg);
   const key = Object.entries(m.defines).map(([k, v]) => `${k}=${v}`).sort().join(';');
   m.customProgramCacheKey = () => `city:${key}`;
-  return m;
+  return withWindowMask(m);
 }

@@ -9,6 +9,7 @@ import {
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { LC } from '../../terrain/formats/landcover.ts';
+import { withCloudShadow } from '../../weather/visuals/cloudShadow.ts';
 import { blockAt, blockFractionLatLon, tileLatDeg, tileLonDeg } from '../../world/lattice.ts';
 import type { WorldFrame } from '../../world/WorldFrame.ts';
 import { hyp } from '../../obstacles/near/exact.ts';
@@ -92,7 +93,7 @@ export class ForestLayer {
   private conifers: InstancedMesh | null = null;
   private broadleaves: InstancedMesh | null = null;
   private readonly geo = smallTrees();
-  private readonly mat = new MeshLambertMaterial({ vertexColors: true });
+  private readonly mat = withCloudShadow(new MeshLambertMaterial({ vertexColors: true }));
   private filledAt: { x: number; z: number } | null = null;
   private dirty = true;
   private readonly clock: () => number;

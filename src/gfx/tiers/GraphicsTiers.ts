@@ -13,6 +13,8 @@ import { installGroundDetail, makeDetailUniforms, updateDetailUniforms, type Det
 import { mistFromWeather, type AerialRow } from '../post/haze.ts';
 import { PostPipeline, type AaMode, type AircraftBeams, type DisplayRect, type PostAtmosphere } from '../post/PostPipeline.ts';
 import type { GfxParams } from './gfxParams.ts';
+import { markDisplay } from '../../weather/visuals/weatherMaterials.ts';
+import { weatherGroundUniforms } from '../../terrain/ground/weatherGroundUniforms.ts';
 import { stageArrayReload, type ArrayOwner, type StagedReload } from './stageArrayReload.ts';
 import { jobQueue, type FrameInput, type GfxState, type TerrainHooks, type TierLayer, type TierTextureSet } from './tierConsumers.ts';
 
@@ -122,6 +124,8 @@ export class GraphicsTiers {
     if (this.allow.detail) this.detailU = makeDetailUniforms();
     // Colours are treated as linear only when the post pipeline does the display transfer.
     ColorManagement.enabled = this.allow.post;
+    // Screens tag their alpha for the post pipeline's composite only when it can run.
+    markDisplay.enabled = this.allow.post;
   }
 
   rows(tier: string = this.tier): Rows {
@@ -271,6 +275,8 @@ export class GraphicsTiers {
   }
 
   applyFacades(reload: boolean): void {
+    // Object materials draw cloud shadows only with the facades on.
+    weatherGroundUniforms().uCsO.value.z = this.state.facades ? 1 : 0;
     const F = this.facades;
     if (!F) return;
     const rows = this.rows().facades;

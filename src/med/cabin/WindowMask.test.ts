@@ -2,7 +2,7 @@
 // mask is redrawn, the renderer's state after a pass (also a failing one) and the shader patch.
 import { BoxGeometry, Color, Group, Mesh, MeshStandardMaterial, PerspectiveCamera, Vector2, type WebGLRenderTarget } from 'three';
 import { describe, expect, it } from 'vitest';
-import { patchWindowMask, WindowMask, winMaskUniforms } from './WindowMask.ts';
+import { patchWindowMask, WindowMask, winMaskUniforms, withWindowMask } from './WindowMask.ts';
 
 function renderer(o: { fail?: boolean } = {}) {
   const r = {
@@ -89,5 +89,25 @@ describe('WindowMask', () => {
     expect(shader.uniforms.uWinOn).toBe(winMaskUniforms.uWinOn);
     expect(shader.fragmentShader).toMatch(/void main\(\) \{\n {2}if \(uWinOn > 0\.5 && texelFetch\(uWinMask, ivec2\(gl_FragCoord\.xy\), 0\)\.r > 0\.5\) discard;/);
     expect(() => patchWindowMask({ uniforms: {}, fragmentShader: 'nothing' })).toThrow();
+  });
+
+  it('adds the discard after the material\'s own compile step and keeps programs of different steps apart', () => {
+    const a = new MeshStandardMaterial();
+    a.onBeforeCompile = (s) => void (s.fragmentShader = s.fragmentShader.replace('gl_FragColor', 'gl_FragColor = vec4(0.5); //'));
+    const b = new MeshStandardMaterial();
+    b.onBeforeCompile = (s) => void (s.uniforms.uB = { value: 2 });
+    withWindowMask(a);
+    withWindowMask(b);
+    expect(a.customProgramCacheKey()).not.toBe(b.customProgramCacheKey());
+    const keyed = new MeshStandardMaterial();
+    keyed.customProgramCacheKey = () => 'mine';
+    expect(withWindowMask(keyed).customProgramCacheKey()).toBe('mine');
+    const shader = { uniforms: {} as Record<string, unknown>, vertexShader: '', fragmentShader: 'void main() {\n  gl_FragColor = vec4(1.0);\n}' };
+    (a.onBeforeCompile as unknown as (s: typeof shader, r: unknown) => void)(shader, null);
+    expect(shader.fragmentShader).toMatch(/^uniform sampler2D uWinMask;[^]*discard;[^]*gl_FragColor = vec4\(0\.5\)/);
+    // A cached source arrives empty: only the inputs are added.
+    const cached = { uniforms: {} as Record<string, unknown>, vertexShader: '', fragmentShader: '' };
+    (b.onBeforeCompile as unknown as (s: typeof cached, r: unknown) => void)(cached, null);
+    expect(cached).toEqual({ uniforms: { uB: { value: 2 }, ...winMaskUniforms }, vertexShader: '', fragmentShader: '' });
   });
 });

@@ -5,7 +5,7 @@
 // only when the camera moves relative to the aircraft, the buffer size or the interior's
 // visibility changes, so a camera sitting still inside a flying aircraft keeps it.
 import {
-  BackSide, Color, DataTexture, DoubleSide, FrontSide, Matrix4, Mesh, MeshBasicMaterial, NearestFilter, OrthographicCamera,
+  BackSide, Color, DataTexture, Material as MaterialBase, DoubleSide, FrontSide, Matrix4, Mesh, MeshBasicMaterial, NearestFilter, OrthographicCamera,
   PerspectiveCamera, PlaneGeometry, RGBAFormat, Scene, ShaderMaterial, Vector2, WebGLRenderTarget,
   type Camera, type Material, type Object3D, type Texture,
 } from 'three';
@@ -16,16 +16,41 @@ black.needsUpdate = true;
 /** The shader inputs every patched material shares: one publication reaches them all. */
 export const winMaskUniforms = { uWinMask: { value: black as Texture }, uWinOn: { value: 0 } };
 
-/** Adds the mask's inputs and, first in the fragment main function, the discard of masked pixels. */
+/**
+ * Adds the mask's inputs and, first in the fragment main function, the discard of masked pixels.
+ * An empty source (a patch whose spliced text comes from a source cache) gets the inputs only.
+ */
 export function patchWindowMask(shader: { uniforms: Record<string, unknown>; fragmentShader: string }): void {
   shader.uniforms.uWinMask = winMaskUniforms.uWinMask;
   shader.uniforms.uWinOn = winMaskUniforms.uWinOn;
+  if (shader.fragmentShader === '') return;
   const main = /void\s+main\s*\(\s*\)\s*\{/;
   if (!main.test(shader.fragmentShader)) throw new Error('window mask: no fragment main function');
   shader.fragmentShader = shader.fragmentShader.replace(
     main,
     'uniform sampler2D uWinMask;\nuniform float uWinOn;\nvoid main() {\n  if (uWinOn > 0.5 && texelFetch(uWinMask, ivec2(gl_FragCoord.xy), 0).r > 0.5) discard;',
   );
+}
+
+type CompileStep = (shader: { uniforms: Record<string, unknown>; fragmentShader: string }, renderer: unknown) => void;
+
+/**
+ * Adds the mask's discard to a library material's compile step (after its own patch, if any);
+ * returns the material. A material's own program key is kept (every material of that key carries
+ * the discard); the library's default key, the compile step's text, is pinned to the original step.
+ */
+export function withWindowMask<M extends Material>(material: M): M {
+  const own = material.onBeforeCompile as unknown as CompileStep;
+  if (material.customProgramCacheKey === MaterialBase.prototype.customProgramCacheKey) {
+    const key = own.toString() + '|winmask';
+    material.customProgramCacheKey = () => key;
+  }
+  const step: CompileStep = function (this: unknown, shader, renderer) {
+    own.call(this, shader, renderer);
+    patchWindowMask(shader);
+  };
+  material.onBeforeCompile = step as unknown as M['onBeforeCompile'];
+  return material;
 }
 
 interface MaskRenderer {
@@ -67,7 +92,7 @@ function maskable(m: Material | undefined): boolean {
   if (m.clippingPlanes && m.clippingPlanes.length > 0) return false;
   if ((m as { displacementMap?: unknown }).displacementMap) return false;
   // Display materials (screens) are accepted whatever their blending.
-  return m.blending === 1 || m.userData.display === true;
+  return m.blending === 1 || m.userData.orvaDisplay === true;
 }
 
 export class WindowMask {

@@ -48,6 +48,7 @@ import { ROAD_FRAGMENT_MAIN_GLSL, ROAD_FRAGMENT_PARS_GLSL, ROAD_VERTEX_MAIN_GLSL
 import { cacheShaderPatch, patchText, type ShaderRequest } from './shaderSourceCache.ts';
 import { dedupeUniformUploads } from './uniformDedupe.ts';
 import { CLOUD_SHADOW_GLSL, weatherGroundUniforms } from './weatherGroundUniforms.ts';
+import { withWindowMask } from '../../med/cabin/WindowMask.ts';
 
 type Uniform<T = unknown> = { value: T };
 
@@ -335,7 +336,7 @@ export class TerrainMaterials {
     m.customProgramCacheKey = key;
     m.userData.orvaKey = key();
     if (leaf) m.userData.leaf = leaf;
-    return cacheShaderPatch(m);
+    return cacheShaderPatch(withWindowMask(m));
   }
 
   /** A ground material of one leaf; its uniforms are kept on the material's user data. */
@@ -393,7 +394,7 @@ export class TerrainMaterials {
       });
     }) as unknown as MeshLambertMaterial['onBeforeCompile'];
     m.customProgramCacheKey = () => 'orva-terrain-road-1';
-    return cacheShaderPatch(m);
+    return cacheShaderPatch(withWindowMask(m));
   }
 
   /** The road look's material: markings and class colours fading with distance, rails. */
@@ -415,7 +416,7 @@ export class TerrainMaterials {
       });
     }) as unknown as MeshLambertMaterial['onBeforeCompile'];
     m.customProgramCacheKey = () => key;
-    return cacheShaderPatch(m);
+    return cacheShaderPatch(withWindowMask(m));
   }
 
   /** The road material: the road look's while it is on, else the plain one. */
@@ -440,7 +441,7 @@ export class TerrainMaterials {
       );
     }) as unknown as MeshLambertMaterial['onBeforeCompile'];
     m.customProgramCacheKey = () => key;
-    return cacheShaderPatch(m);
+    return cacheShaderPatch(withWindowMask(m));
   }
 
   surfaceMat(): MeshLambertMaterial {
@@ -467,7 +468,7 @@ export class TerrainMaterials {
       });
     }) as unknown as MeshBasicMaterial['onBeforeCompile'];
     m.customProgramCacheKey = () => key;
-    return cacheShaderPatch(m);
+    return cacheShaderPatch(withWindowMask(m));
   }
 
   /** A water overlay material using the leaf's shore field uniforms (the blank ones without). */

@@ -28,6 +28,11 @@ describe('uniform upload dedupe', () => {
     expect([s1.uploads - s0.uploads, s1.skipped - s0.skipped]).toEqual([3, 2]);
     installUniformDedupe(r, false);
     expect([u.uA.needsUpdate, u.uA.needsUpdate]).toEqual([true, true]);
+    // A renderer without a WebGL program binding (WebGPU) or without a frame counter keeps it off.
+    for (const other of [{ getContext: () => ({}), info: { render: { frame: 1 } } }, { info: { render: { frame: 1 } } }, { getContext: () => gl, info: { render: {} } }]) {
+      installUniformDedupe(other, true);
+      expect(uniformDedupeStats().on).toBe(false);
+    }
   });
 });
 

@@ -18,15 +18,18 @@ const state: DedupeState = { gl: null, info: null, program: null, on: false, wra
 const WRAPPED = Symbol('orvaUseProgram');
 
 export interface DedupeRenderer {
-  getContext(): WebGL2RenderingContext | WebGLRenderingContext;
-  info: { render: { frame: number } };
+  getContext?(): unknown;
+  info?: { render?: object };
 }
 
 /** Remembers the renderer's context and frame counter and follows its program changes. */
 export function installUniformDedupe(renderer: DedupeRenderer | null, on: boolean): void {
-  const gl = (renderer?.getContext() as WebGL2RenderingContext | undefined) ?? null;
+  // Other renderers (WebGPU) have no program binding to follow: the dedupe stays off there.
+  const ctx = typeof renderer?.getContext === 'function' ? (renderer.getContext() as WebGL2RenderingContext | null) : null;
+  const gl = ctx && typeof ctx.useProgram === 'function' ? ctx : null;
   state.gl = gl;
-  state.info = renderer?.info ?? null;
+  const info = renderer?.info;
+  state.info = typeof (info?.render as { frame?: unknown } | undefined)?.frame === 'number' ? (info as DedupeState['info']) : null;
   if (gl) {
     const use = gl.useProgram as WebGL2RenderingContext['useProgram'] & { [WRAPPED]?: true };
     if (!use[WRAPPED]) {
@@ -38,11 +41,11 @@ export function installUniformDedupe(renderer: DedupeRenderer | null, on: boolea
       gl.useProgram = wrappedUse;
     }
   }
-  state.on = on && gl !== null;
+  state.on = on && gl !== null && state.info !== null;
 }
 
 export function setUniformDedupe(on: boolean): void {
-  state.on = on && state.gl !== null;
+  state.on = on && state.gl !== null && state.info !== null;
 }
 
 function isTexture(v: unknown): boolean {

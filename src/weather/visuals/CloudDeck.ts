@@ -11,6 +11,7 @@ import { isCumulusSlot, type CloudBand, type CloudSlot } from '../cloudModel.ts'
 import { Cumulus, type CumulusRows } from './Cumulus.ts';
 import { CLOUD_NOISE_GLSL } from './cloudNoiseGlsl.ts';
 import { registerCloudMaterial, unregisterCloudMaterial } from './weatherMaterials.ts';
+import { patchWindowMask } from '../../med/cabin/WindowMask.ts';
 
 export interface DeckCamera { position: { x: number; y: number; z: number } }
 export interface DeckLight { sunDir: Vector3; sunCol: Color; ambTop: Color; ambBot: Color }
@@ -158,7 +159,7 @@ void main() {
 `;
 
 export function makeCloudSlabMaterial(steps: number, lightSteps: number, detail: number): ShaderMaterial {
-  return new ShaderMaterial({
+  const m = new ShaderMaterial({
     name: 'orva-cloud-slab',
     defines: { STEPS: Math.max(1, Math.round(steps)), LIGHT_STEPS: Math.max(0, Math.round(lightSteps)), DETAIL: detail ? 1 : 0 },
     uniforms: {
@@ -190,6 +191,8 @@ export function makeCloudSlabMaterial(steps: number, lightSteps: number, detail:
     blendSrcAlpha: OneFactor,
     blendDstAlpha: OneMinusSrcAlphaFactor,
   });
+  patchWindowMask(m);
+  return m;
 }
 
 export class CloudSlab {

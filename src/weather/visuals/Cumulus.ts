@@ -10,6 +10,7 @@ import {
   buildPuffs, CLOUD_CELL_M, cumulusSite, newSite, PUFF_FLOATS, PUFF_SQUASH, PUFFS_PER_CLOUD, saltOf, type CumulusSlot,
 } from './cumulusSites.ts';
 import { registerCloudMaterial, unregisterCloudMaterial } from './weatherMaterials.ts';
+import { patchWindowMask } from '../../med/cabin/WindowMask.ts';
 import type { DeckCamera, DeckField, DeckFog, DeckLight } from './CloudDeck.ts';
 
 const NEAR_SORT_M = 9000;
@@ -367,6 +368,7 @@ export class Cumulus {
       transparent: true, depthWrite: false, depthTest: true, side: DoubleSide, fog: false,
       blending: CustomBlending, blendSrc: OneFactor, blendDst: OneMinusSrcAlphaFactor, blendSrcAlpha: OneFactor, blendDstAlpha: OneMinusSrcAlphaFactor,
     }));
+    patchWindowMask(mat);
     this.mesh = new Mesh(g, mat);
     this.mesh.name = 'cloud-cumulus';
     this.mesh.frustumCulled = false;

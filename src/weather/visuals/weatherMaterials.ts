@@ -1,7 +1,7 @@
 // The weather and cloud material registries and the blend override the post pipeline applies
 // around its scene render: weather pixels tag the alpha channel (constant alpha 10, so over opaque
 // ground the alpha reads 1 + 9·coverage) and the clouds take the pipeline's fog colour and density.
-import { Color, CustomBlending, OneMinusSrcAlphaFactor, SrcAlphaFactor, ConstantAlphaFactor, type Material } from 'three';
+import { AddEquation, Color, CustomBlending, OneFactor, OneMinusSrcAlphaFactor, SrcAlphaFactor, ConstantAlphaFactor, ZeroFactor, type Material } from 'three';
 
 const weather = new Set<Material>();
 const clouds = new Set<Material>();
@@ -26,6 +26,37 @@ export const unregisterCloudMaterial = unregisterWeatherMaterial;
 export function weatherMaterialCount(): { weather: number; clouds: number } {
   return { weather: weather.size, clouds: clouds.size };
 }
+
+/**
+ * Marks a screen material (cockpit screens, cabin device faces, picking highlights) with the
+ * `orvaDisplay` flag. While `enabled` (post-processing allowed) it also gets the screen blending:
+ * a transparent screen blends normally and keeps its alpha, an opaque one writes its colour and
+ * the alpha 100, which the post pipeline's composite reads as "screen, leave untouched". A
+ * material marked while the switch is off keeps its blending.
+ */
+export const markDisplay: (<M extends Material>(m: M) => M) & { enabled: boolean } = Object.assign(
+  function mark<M extends Material>(m: M): M {
+    m.userData.orvaDisplay = true;
+    if (!markDisplay.enabled) return m;
+    m.blending = CustomBlending;
+    m.blendEquation = AddEquation;
+    m.blendEquationAlpha = AddEquation;
+    if (m.transparent) {
+      m.blendSrc = SrcAlphaFactor;
+      m.blendDst = OneMinusSrcAlphaFactor;
+      m.blendSrcAlpha = OneFactor;
+      m.blendDstAlpha = OneMinusSrcAlphaFactor;
+    } else {
+      m.blendSrc = OneFactor;
+      m.blendDst = ZeroFactor;
+      m.blendSrcAlpha = ConstantAlphaFactor;
+      m.blendDstAlpha = ZeroFactor;
+      m.blendAlpha = 100;
+    }
+    return m;
+  },
+  { enabled: false },
+);
 
 interface Kept {
   m: Material; blending: Material['blending']; blendSrc: Material['blendSrc']; blendDst: Material['blendDst'];
