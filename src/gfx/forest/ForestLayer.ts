@@ -1,8 +1,10 @@
-// The forest layer, drawn as small 3D trees (the path without tree cards): 128 m cells around
-// the aircraft filled from the landcover (forest fill with edges), kept off roads, rails, water
-// and the city plate by the vector tiles, with clearings at the pads, and the mapped trees of the
-// near-obstacle layer drawn where they stand (the fill is de-duplicated against them). Cells are
-// built nearest first within a per-frame budget; the instances refill when the focus moves.
+// The forest layer: 128 m cells around the aircraft filled from the landcover (forest fill with
+// edges), kept off roads, rails, water and the city plate by the vector tiles, with clearings at
+// the pads, and the mapped trees of the near-obstacle layer drawn where they stand (the fill is
+// de-duplicated against them). With the tree cards open the trees are cards in three rings (close
+// cards swaying in the wind, near crossed cards, far billboards out to the far radius) that
+// cross-fade by a dither; without them, small 3D trees within the near ring. Cells are built
+// nearest first within a per-frame budget; the instances refill when the focus moves.
 import {
   BufferGeometry, CylinderGeometry, Float32BufferAttribute, Group, IcosahedronGeometry, InstancedBufferAttribute, InstancedMesh, MeshLambertMaterial,
   ConeGeometry, type Object3D,
@@ -12,6 +14,7 @@ import { LC } from '../../terrain/formats/landcover.ts';
 import { blockAt, blockFractionLatLon, tileLatDeg, tileLonDeg } from '../../world/lattice.ts';
 import type { WorldFrame } from '../../world/WorldFrame.ts';
 import { hyp } from '../../obstacles/near/exact.ts';
+import type { CardKind, TreeCards } from '../treecards/TreeCards.ts';
 import { dedupeTrees, scatterForest, type ForestFillConfig, type KeepOutSet, type KeepSeg, type TreesConfig } from './scatter.ts';
 
 export interface ForestRows {
@@ -21,8 +24,23 @@ export interface ForestRows {
   nearMax: number;
   buildMsPerFrame: number;
   refillM: number;
+  farM?: number;
+  farMax?: number;
+  closeM?: number;
+  closeMax?: number;
+  fadeM?: number;
   [key: string]: unknown;
 }
+
+/** Wind of the frame: speed m/s, direction it blows from (degrees). */
+export interface ForestFrame {
+  eye?: { y: number } | null;
+  wind?: { speedMs?: number; dirDeg?: number } | null;
+  [key: string]: unknown;
+}
+
+/** Ring order of the card meshes. */
+const RINGS: readonly CardKind[] = ['close', 'near', 'far'];
 
 interface TileGet<T> {
   get(k: number, by: number, bx: number): T | null;
@@ -96,7 +114,12 @@ export class ForestLayer {
   private filledAt: { x: number; z: number } | null = null;
   private dirty = true;
   private readonly clock: () => number;
-  stats = { cells: 0, near: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0 };
+  private cards: TreeCards | null = null;
+  private cardMeshes: InstancedMesh[] = [];
+  private cardCaps = '';
+  private eyeY = 0;
+  private filledMs = -Infinity;
+  stats = { cells: 0, near: 0, far: 0, close: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, cardTier: null as string | null };
 
   constructor(private readonly o: ForestOptions) {
     this.group.name = 'gfx.forest';
@@ -129,7 +152,66 @@ export class ForestLayer {
       this.conifers = make(this.geo.conifer, 'gfx.forest.conifers');
       this.broadleaves = make(this.geo.broadleaf, 'gfx.forest.broadleaves');
     }
+    this.makeCardMeshes();
     this.dirty = true;
+  }
+
+  /** Draws with the tree cards from now on (null: back to the small 3D trees). */
+  setCards(cards: TreeCards | null): void {
+    if (this.cards === cards) return;
+    for (const m of this.cardMeshes) {
+      this.group.remove(m);
+      (m.material as { dispose(): void }).dispose();
+      m.dispose();
+    }
+    this.cardMeshes = [];
+    this.cardCaps = '';
+    this.cards = cards;
+    this.stats.cardTier = cards?.stats.tier ?? null;
+    this.makeCardMeshes();
+    this.dirty = true;
+  }
+
+  /** Ring capacities: close, near (two per near tree), far. */
+  private ringCaps(): number[] {
+    const r = this.rows!;
+    return [Math.max(1, r.closeMax ?? 0), Math.max(1, 2 * r.nearMax), Math.max(1, r.farMax ?? 0)];
+  }
+
+  /** Fade vectors of the rings (eye distance: fade-in start, end, fade-out start, end). */
+  private ringFades(): [number, number, number, number][] {
+    const r = this.rows!;
+    const f = Math.max(r.fadeM ?? 0, 0.01), close = r.closeM ?? 0, far = r.farM ?? r.nearM;
+    return [
+      close > 0 ? [-2, -1, close - f, close] : [-2, -1, -1 - f, -1],
+      close > 0 ? [close - f, close, r.nearM - f, r.nearM] : [-2, -1, r.nearM - f, r.nearM],
+      [r.nearM - f, r.nearM, far - f, far],
+    ];
+  }
+
+  private makeCardMeshes(): void {
+    const cards = this.cards;
+    if (!cards || !this.rows) return;
+    const caps = this.ringCaps();
+    const key = `${caps.join(',')}|${this.ringFades().flat().join(',')}`;
+    if (key === this.cardCaps) return;
+    for (const m of this.cardMeshes) {
+      this.group.remove(m);
+      (m.material as { dispose(): void }).dispose();
+      m.dispose();
+    }
+    const fades = this.ringFades();
+    this.cardMeshes = RINGS.map((kind, i) => {
+      const geo = cards.geometry(kind).clone();
+      geo.setAttribute('aCard', new InstancedBufferAttribute(new Float32Array(caps[i] * 4), 4));
+      const m = new InstancedMesh(geo, cards.material(kind, fades[i]), caps[i]);
+      m.name = `gfx.trees.${kind}`;
+      m.frustumCulled = false;
+      m.count = 0;
+      this.group.add(m);
+      return m;
+    });
+    this.cardCaps = key;
   }
 
   setEnabled(on: boolean): void {
@@ -234,11 +316,12 @@ export class ForestLayer {
     return out;
   }
 
-  update(focus: { x: number; z: number } | null, _dt = 0, _frame: unknown = null): void {
+  update(focus: { x: number; z: number } | null, _dt = 0, frame: ForestFrame | null = null): void {
     const rows = this.rows;
     if (!focus || !this.enabled || !rows?.on) return;
     const t0 = this.clock();
-    const r = rows.nearM;
+    if (this.cards) this.cardFrame(t0, frame);
+    const r = this.reach();
     const c0x = Math.floor((focus.x - r) / CELL), c1x = Math.floor((focus.x + r) / CELL);
     const c0z = Math.floor((focus.z - r) / CELL), c1z = Math.floor((focus.z + r) / CELL);
     const want: [number, number, number][] = [];
@@ -263,15 +346,41 @@ export class ForestLayer {
       }
       this.cells.set(`${cx},${cz}`, cell);
       // A new cell joins the drawn set around the last fill's anchor without redrawing the rest.
-      if (this.filledAt && !this.dirty) {
+      if (this.filledAt && !this.dirty && !this.cards) {
         this.writeTrees(cell, this.filledAt);
         appended = true;
       } else this.dirty = true;
     }
     this.stats.pending = pending;
     this.stats.fillMs = Math.round((this.clock() - t0) * 1000) / 1000;
-    if (this.dirty || !this.filledAt || hyp(focus.x - this.filledAt.x, focus.z - this.filledAt.z) > rows.refillM) this.fill(focus);
+    const moved = !this.filledAt || hyp(focus.x - this.filledAt.x, focus.z - this.filledAt.z) > rows.refillM;
+    // With cards new cells wait for the queue to drain, or half a second, before the rings refill.
+    const settled = !this.cards || pending === 0 || t0 - this.filledMs > 500;
+    if (moved || (this.dirty && settled)) {
+      this.fill(focus);
+      this.filledMs = t0;
+    }
     else if (appended) this.publish();
+  }
+
+  /** Outer radius of the drawn trees: the far ring with cards, the near ring without. */
+  private reach(): number {
+    return this.cards ? Math.max(this.rows!.nearM, this.rows!.farM ?? 0) : this.rows!.nearM;
+  }
+
+  /** The cards' clock, eye, wind and sway of this frame. */
+  private cardFrame(now: number, frame: ForestFrame | null): void {
+    const u = this.cards!.uniforms;
+    const near = this.o.trees.near as { swayBase?: number; swayPerMs?: number; swayHz?: readonly number[] } | undefined;
+    (u.uTime as { value: number }).value = (now / 1000) % 3600;
+    const w = frame?.wind;
+    const speed = Number.isFinite(w?.speedMs) ? (w!.speedMs as number) : 0;
+    // The wind blows from dirDeg: its vector points the other way.
+    const a = (((w?.dirDeg ?? 0) + 180) * Math.PI) / 180;
+    (u.uWind.value as { set(x: number, y: number): void }).set(Math.sin(a) * speed, -Math.cos(a) * speed);
+    const hz = near?.swayHz ?? [0.8, 0.35];
+    (u.uSway.value as { set(a: number, b: number, c: number, d: number): void }).set(near?.swayBase ?? 0, near?.swayPerMs ?? 0, hz[0], hz[1]);
+    if (frame?.eye && Number.isFinite(frame.eye.y)) this.eyeY = frame.eye.y;
   }
 
   private nc = 0;
@@ -307,7 +416,73 @@ export class ForestLayer {
     }
   }
 
+  /** Card instances of every built cell around the focus into the close, near and far rings. */
+  private fillCards(focus: { x: number; z: number }): void {
+    const rows = this.rows!;
+    const cards = this.cards!;
+    const caps = this.ringCaps();
+    const n = [0, 0, 0];
+    const d0 = rows.refillM;
+    const f = (rows.fadeM ?? 0) + d0;
+    const close = rows.closeM ?? 0;
+    const closeOut = close > 0 ? close + d0 : -1;
+    const nearIn = close > 0 ? close - f : -1;
+    const nearOut = rows.nearM + d0;
+    const farIn = rows.nearM - f;
+    const farOut = (rows.farM ?? rows.nearM) + d0;
+    const mats = this.cardMeshes.map((m) => m.instanceMatrix.array as Float32Array);
+    const attrs = this.cardMeshes.map((m) => (m.geometry.getAttribute('aCard') as InstancedBufferAttribute).array as Float32Array);
+    const heights = cards.heights;
+    const put = (ring: number, t: Float32Array, i: number, dx: number, dz: number, variant: number, yawed: boolean) => {
+      const k = n[ring]++;
+      const h = t[i + 3];
+      const slotH = heights[t[i + 4] * 4 + variant];
+      const s = slotH > 0 ? h / slotH : h;
+      const a = yawed ? t[i + 5] * 6.283 : 0;
+      const cs = Math.cos(a) * s, sn = Math.sin(a) * s;
+      const m = mats[ring];
+      const o = k * 16;
+      m[o] = cs; m[o + 1] = 0; m[o + 2] = -sn; m[o + 3] = 0;
+      m[o + 4] = 0; m[o + 5] = s; m[o + 6] = 0; m[o + 7] = 0;
+      m[o + 8] = sn; m[o + 9] = 0; m[o + 10] = cs; m[o + 11] = 0;
+      m[o + 12] = dx; m[o + 13] = t[i + 1]; m[o + 14] = dz; m[o + 15] = 1;
+      const c = attrs[ring];
+      c[k * 4] = t[i + 4];
+      c[k * 4 + 1] = variant;
+      c[k * 4 + 2] = (t[i + 5] * 3.7) % 1;
+      c[k * 4 + 3] = -1;
+    };
+    for (const t of this.cells.values()) {
+      for (let i = 0; i < t.length; i += 7) {
+        const dx = t[i] - focus.x, dz = t[i + 2] - focus.z;
+        const flat = Math.hypot(dx, dz);
+        if (flat > farOut) continue;
+        // Eye distance to the middle of the crown picks the rings, as the fades measure it.
+        const d = Math.hypot(flat, this.eyeY - (t[i + 1] + t[i + 3] / 2));
+        const variant = t[i + 6] >= 0 ? t[i + 6] : Math.floor(((t[i + 5] * 7919) % 1) * 4);
+        if (d < closeOut && n[0] < caps[0]) put(0, t, i, dx, dz, variant, true);
+        if (d >= nearIn && d < nearOut && n[1] < caps[1]) put(1, t, i, dx, dz, variant, true);
+        if (d >= farIn && n[2] < caps[2]) put(2, t, i, dx, dz, variant, false);
+      }
+    }
+    this.cardMeshes.forEach((m, r) => {
+      m.count = n[r];
+      m.instanceMatrix.needsUpdate = true;
+      m.geometry.getAttribute('aCard').needsUpdate = true;
+    });
+    if (this.conifers) this.conifers.count = 0;
+    if (this.broadleaves) this.broadleaves.count = 0;
+    this.stats.cells = this.cells.size;
+    this.stats.close = n[0];
+    this.stats.near = n[1];
+    this.stats.far = n[2];
+    this.stats.placed = n[0] + n[1] + n[2];
+    this.stats.cards = this.stats.placed;
+    this.stats.drawCalls = n.filter((c) => c > 0).length;
+  }
+
   private publish(): void {
+    for (const m of this.cardMeshes) m.count = 0;
     for (const [mesh, n] of [[this.conifers!, this.nc], [this.broadleaves!, this.nb]] as const) {
       mesh.count = n;
       mesh.instanceMatrix.needsUpdate = true;
@@ -325,15 +500,17 @@ export class ForestLayer {
     this.o.world.setBase(this.handle, focus.x, 0, focus.z);
     this.nc = 0;
     this.nb = 0;
+    const reach = this.reach();
     for (const [key, t] of this.cells) {
       const [cx, cz] = key.split(',').map(Number);
-      if (hyp(CELL * (cx + 0.5) - focus.x, CELL * (cz + 0.5) - focus.z) > rows.nearM + 2 * CELL) {
+      if (hyp(CELL * (cx + 0.5) - focus.x, CELL * (cz + 0.5) - focus.z) > reach + 2 * CELL) {
         this.cells.delete(key);
         continue;
       }
-      this.writeTrees(t, focus);
+      if (!this.cards) this.writeTrees(t, focus);
     }
-    this.publish();
+    if (this.cards) this.fillCards(focus);
+    else this.publish();
     this.filledAt = { x: focus.x, z: focus.z };
     this.dirty = false;
   }
@@ -345,7 +522,7 @@ export class ForestLayer {
   detailBlocks(focus: { x: number; z: number }): { by: number; bx: number }[] {
     const rows = this.rows;
     if (!this.enabled || !rows?.on) return [];
-    const r = rows.nearM + CELL;
+    const r = this.reach() + CELL;
     const a = this.o.world.worldToLatLon(focus.x - r, focus.z + r);
     const b = this.o.world.worldToLatLon(focus.x + r, focus.z - r);
     const b0 = blockAt(1, Math.min(a.lat, b.lat), Math.min(a.lon, b.lon));
