@@ -15,7 +15,7 @@ import { blockAt, blockFractionLatLon, tileLatDeg, tileLonDeg } from '../../worl
 import type { WorldFrame } from '../../world/WorldFrame.ts';
 import { hyp } from '../../obstacles/near/exact.ts';
 import type { CardKind, TreeCards } from '../treecards/TreeCards.ts';
-import { dedupeTrees, scatterForest, type ForestFillConfig, type KeepOutSet, type KeepSeg, type TreesConfig } from './scatter.ts';
+import { dedupeTrees, scatterForest, scatterOpenField, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepSeg, type TreesConfig } from './scatter.ts';
 
 export interface ForestRows {
   on: boolean;
@@ -119,7 +119,9 @@ export class ForestLayer {
   private cardCaps = '';
   private eyeY = 0;
   private filledMs = -Infinity;
-  stats = { cells: 0, near: 0, far: 0, close: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, cardTier: null as string | null };
+  /** Landcover codes of the field classes, where field trees stand. */
+  private readonly fieldClasses: ReadonlySet<number>;
+  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, cardTier: null as string | null };
 
   constructor(private readonly o: ForestOptions) {
     this.group.name = 'gfx.forest';
@@ -127,6 +129,8 @@ export class ForestLayer {
     o.parent.add(this.group);
     this.handle = o.world.addRoot(this.group);
     this.clock = o.clock ?? (() => performance.now());
+    const names = (o.trees.field as { classes?: readonly string[] } | undefined)?.classes ?? [];
+    this.fieldClasses = new Set(names.map((n) => (LC as Record<string, number>)[n]).filter((c) => c !== undefined));
   }
 
   setRows(rows: unknown): void {
@@ -266,19 +270,23 @@ export class ForestLayer {
     if (!t) return this.o.vec.has && !this.o.vec.has(1, by, bx) ? NO_SEGS : null;
     const w = this.o.world;
     const segs: KeepSeg[] = [];
-    for (const f of t.features) {
-      if (f.kind !== 0) continue;
+    t.features.forEach((f, k) => {
+      if (f.kind !== 0) return;
       const water = f.cls >= 10;
       const r = (f.width > 0 ? f.width : 6) / 2 + (water ? this.o.clear.waterMarginM : this.o.clear.roadMarginM);
+      // A feature id stable across cells: the block and the feature's place in it.
+      const fid = ((by * 7919 + bx) * 4096 + k) % 2147483647;
       for (const part of f.parts) {
+        let s0 = 0;
         for (let i = 0; i + 1 < part.length; i++) {
           const p = blockFractionLatLon(1, by, bx, part[i][0], part[i][1]);
           const q = blockFractionLatLon(1, by, bx, part[i + 1][0], part[i + 1][1]);
           const pa = w.latLonToWorld(p.lat, p.lon), pb = w.latLonToWorld(q.lat, q.lon);
-          segs.push({ ax: pa.x, az: pa.z, bx: pb.x, bz: pb.z, r, hw: r });
+          segs.push({ ax: pa.x, az: pa.z, bx: pb.x, bz: pb.z, r, hw: r, cls: f.cls, water, fid, s0 });
+          s0 += hyp(pb.x - pa.x, pb.z - pa.z);
         }
       }
-    }
+    });
     this.segCache.set(key, segs);
     if (this.segCache.size > SEG_CACHE) this.segCache.delete(this.segCache.keys().next().value as string);
     return segs;
@@ -290,8 +298,15 @@ export class ForestLayer {
     if (!keep) return null;
     const density = new Map<number, number>([[LC.conifer, 1], [LC.broadleaf, 1], [LC.forest, 1]]);
     const cfg: ForestFillConfig = { trees: this.o.trees as ForestFillConfig['trees'], spacingM: rows.spacingM, forestClassOf: FOREST_CLASSES, density };
-    const fill = scatterForest(cx, cz, (x, z) => this.classAt(x, z), cfg, keep);
+    const classAt = (x: number, z: number) => this.classAt(x, z);
+    const fill = scatterForest(cx, cz, classAt, cfg, keep);
     if (!fill) return null;
+    const field = this.o.trees.field ? scatterOpenField(cx, cz, classAt, this.o.trees as TreesConfig & { field: FieldConfig }, keep, this.fieldClasses) : null;
+    if (field) {
+      for (const [k, v] of Object.entries(field.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
+      this.stats.fieldTrees += field.trees.length / 6;
+      for (const v of field.trees) fill.trees.push(v);
+    }
     for (const [k, v] of Object.entries(fill.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
     // Mapped trees of the cell, drawn as they stand; the fill keeps its distance from them.
     const mapped: number[] = [];
