@@ -15,6 +15,7 @@ import { blockAt, blockFractionLatLon, tileLatDeg, tileLonDeg } from '../../worl
 import type { WorldFrame } from '../../world/WorldFrame.ts';
 import { hyp } from '../../obstacles/near/exact.ts';
 import type { CardKind, TreeCards } from '../treecards/TreeCards.ts';
+import { clearanceViolation, clearTreeArray, padClearanceSurfaces, type ClearancePoint, type ClearanceSurface } from '../padclear.ts';
 import { dedupeTrees, scatterForest, scatterOpenField, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepSeg, type TreesConfig } from './scatter.ts';
 
 export interface ForestRows {
@@ -63,6 +64,8 @@ export interface ForestOptions {
   plate: () => { x: number; z: number; radius: number; feather: number } | null;
   /** clearings: pads and sites as discs */
   sites: () => readonly { x: number; z: number; r: number }[];
+  /** landing points whose approach and transitional surfaces lower or drop the trees below them */
+  clearPoints?: (() => readonly ClearancePoint[]) | null;
   /** mapped trees [x, z, height] of the near-obstacle layer near a point */
   mappedNear?: ((x: number, z: number, r: number) => number[][]) | null;
   trees: TreesConfig;
@@ -119,9 +122,12 @@ export class ForestLayer {
   private cardCaps = '';
   private eyeY = 0;
   private filledMs = -Infinity;
+  private clearings: ClearanceSurface[] = [];
+  private clearKey = '';
+  private clearAt = -Infinity;
   /** Landcover codes of the field classes, where field trees stand. */
   private readonly fieldClasses: ReadonlySet<number>;
-  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, cardTier: null as string | null };
+  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, cardTier: null as string | null };
 
   constructor(private readonly o: ForestOptions) {
     this.group.name = 'gfx.forest';
@@ -317,7 +323,13 @@ export class ForestLayer {
     const kept = mapped.length ? dedupeTrees(fill.trees, mapped, this.o.trees.osm.dedupeM) : fill.trees;
     this.stats.osmTrees += mapped.length / 6;
     this.stats.osmDeduped += (fill.trees.length - kept.length) / 6;
-    const all = mapped.concat(kept);
+    let all = mapped.concat(kept);
+    if (this.clearings.length) {
+      const cut = clearTreeArray(all, 6, this.clearings, this.o.trees.padClear, this.o.groundAt);
+      all = cut.out;
+      this.stats.lowered += cut.lowered;
+      this.stats.dropped += cut.dropped;
+    }
     const out = new Float32Array((all.length / 6) * 7);
     for (let i = 0, j = 0; i < all.length; i += 6, j += 7) {
       out[j] = all[i];
@@ -336,6 +348,7 @@ export class ForestLayer {
     if (!focus || !this.enabled || !rows?.on) return;
     const t0 = this.clock();
     if (this.cards) this.cardFrame(t0, frame);
+    if (t0 - this.clearAt > 1000) this.refreshClearings(t0);
     const r = this.reach();
     const c0x = Math.floor((focus.x - r) / CELL), c1x = Math.floor((focus.x + r) / CELL);
     const c0z = Math.floor((focus.z - r) / CELL), c1z = Math.floor((focus.z + r) / CELL);
@@ -376,6 +389,19 @@ export class ForestLayer {
       this.filledMs = t0;
     }
     else if (appended) this.publish();
+  }
+
+  /** The pads' clearance surfaces, at most once a second; a change rebuilds every cell. */
+  private refreshClearings(now: number): void {
+    this.clearAt = now;
+    const pts = this.o.clearPoints?.() ?? [];
+    const key = pts.map((q) => `${Math.round(q.x)},${Math.round(q.z)},${q.y === undefined ? '' : q.y.toFixed(1)},${q.kind ?? ''},${String(q.approachDeg ?? '')}`).sort().join(';');
+    if (key === this.clearKey) return;
+    this.clearKey = key;
+    const tallest = Math.max(0, ...Object.values(this.o.trees.heightM).map((r) => r[1]));
+    this.clearings = pts.length ? padClearanceSurfaces(pts, this.o.trees.padClear, tallest + 10) : [];
+    this.cells.clear();
+    this.dirty = true;
   }
 
   /** Outer radius of the drawn trees: the far ring with cards, the near ring without. */
@@ -554,20 +580,33 @@ export class ForestLayer {
     return out;
   }
 
-  /** Trees standing in a clearing (none while the clearance operations trim nothing). */
+  /**
+   * Trees standing in a clearing disc or through a pad's clearance surfaces (up to 20 offenders),
+   * and for each pad the nearest tree's distance and height.
+   */
   checkClear(): { legacy: boolean; trees: number; near: number; bad: unknown[]; nearest: unknown } {
     let trees = 0;
-    const bad: { x: number; z: number; h: number; site: number }[] = [];
+    const bad: { x: number; z: number; h: number; site?: number; kind?: string; cut?: number }[] = [];
     const sites = this.o.sites();
+    const nearest = this.clearings.map(() => ({ d: Infinity, h: 0 }));
     for (const t of this.cells.values()) {
       for (let i = 0; i < t.length; i += 7) {
         trees++;
+        const x = t[i], z = t[i + 2], h = t[i + 3];
         sites.forEach((s, k) => {
-          if (Math.hypot(t[i] - s.x, t[i + 2] - s.z) < s.r) bad.push({ x: t[i], z: t[i + 2], h: t[i + 3], site: k });
+          if (bad.length < 20 && Math.hypot(x - s.x, z - s.z) < s.r) bad.push({ x, z, h, site: k });
+        });
+        this.clearings.forEach((c, k) => {
+          const d = Math.hypot(x - c.x, z - c.z);
+          if (d < nearest[k].d) nearest[k] = { d, h };
+          if (d > c.reach + h || bad.length >= 20) return;
+          const v = clearanceViolation(this.clearings, x, z, h, this.o.trees.padClear, t[i + 1] + 0.3);
+          if (v) bad.push({ x, z, h, kind: v.kind, cut: Math.round(v.cut * 10) / 10 });
         });
       }
     }
-    return { legacy: false, trees, near: this.stats.near, bad, nearest: bad[0] ?? null };
+    const nearestOut = nearest.map((n) => ({ d: Math.round(n.d * 10) / 10, h: Math.round(n.h * 10) / 10 }));
+    return { legacy: false, trees, near: this.stats.near, bad, nearest: nearestOut };
   }
 
   info(): Record<string, unknown> {
