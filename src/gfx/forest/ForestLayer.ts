@@ -122,6 +122,8 @@ export class ForestLayer {
   private cardCaps = '';
   private eyeY = 0;
   private filledMs = -Infinity;
+  private wantKey = '';
+  private wantList: [number, number, number, string][] = [];
   private clearings: ClearanceSurface[] = [];
   private clearKey = '';
   private clearAt = -Infinity;
@@ -350,19 +352,25 @@ export class ForestLayer {
     if (this.cards) this.cardFrame(t0, frame);
     if (t0 - this.clearAt > 1000) this.refreshClearings(t0);
     const r = this.reach();
-    const c0x = Math.floor((focus.x - r) / CELL), c1x = Math.floor((focus.x + r) / CELL);
-    const c0z = Math.floor((focus.z - r) / CELL), c1z = Math.floor((focus.z + r) / CELL);
-    const want: [number, number, number][] = [];
-    for (let cz = c0z; cz <= c1z; cz++) {
-      for (let cx = c0x; cx <= c1x; cx++) {
-        const d = Math.hypot(Math.max(CELL * cx - focus.x, 0, focus.x - CELL * (cx + 1)), Math.max(CELL * cz - focus.z, 0, focus.z - CELL * (cz + 1)));
-        if (d <= r && !this.cells.has(`${cx},${cz}`)) want.push([d, cx, cz]);
+    // The wanted cells, nearest first, listed again only when the focus enters another cell or the reach changes.
+    const wantKey = `${Math.floor(focus.x / CELL)},${Math.floor(focus.z / CELL)},${r}`;
+    if (wantKey !== this.wantKey) {
+      this.wantKey = wantKey;
+      const c0x = Math.floor((focus.x - r) / CELL), c1x = Math.floor((focus.x + r) / CELL);
+      const c0z = Math.floor((focus.z - r) / CELL), c1z = Math.floor((focus.z + r) / CELL);
+      const list: [number, number, number, string][] = [];
+      for (let cz = c0z; cz <= c1z; cz++) {
+        for (let cx = c0x; cx <= c1x; cx++) {
+          const d = Math.hypot(Math.max(CELL * cx - focus.x, 0, focus.x - CELL * (cx + 1)), Math.max(CELL * cz - focus.z, 0, focus.z - CELL * (cz + 1)));
+          if (d <= r) list.push([d, cx, cz, `${cx},${cz}`]);
+        }
       }
+      this.wantList = list.sort((a, b) => a[0] - b[0]);
     }
-    want.sort((a, b) => a[0] - b[0]);
     let pending = 0;
     let appended = false;
-    for (const [, cx, cz] of want) {
+    for (const [, cx, cz, key] of this.wantList) {
+      if (this.cells.has(key)) continue;
       if (this.clock() - t0 > rows.buildMsPerFrame) {
         pending++;
         continue;
@@ -372,7 +380,7 @@ export class ForestLayer {
         pending++;
         continue;
       }
-      this.cells.set(`${cx},${cz}`, cell);
+      this.cells.set(key, cell);
       // A new cell joins the drawn set around the last fill's anchor without redrawing the rest.
       if (this.filledAt && !this.dirty && !this.cards) {
         this.writeTrees(cell, this.filledAt);
@@ -479,8 +487,8 @@ export class ForestLayer {
       const h = t[i + 3];
       const slotH = heights[t[i + 4] * 4 + variant];
       const s = slotH > 0 ? h / slotH : h;
-      const a = yawed ? t[i + 5] * 6.283 : 0;
-      const cs = Math.cos(a) * s, sn = Math.sin(a) * s;
+      const a = t[i + 5] * 6.283;
+      const cs = yawed ? Math.cos(a) * s : s, sn = yawed ? Math.sin(a) * s : 0;
       const m = mats[ring];
       const o = k * 16;
       m[o] = cs; m[o + 1] = 0; m[o + 2] = -sn; m[o + 3] = 0;
@@ -493,13 +501,24 @@ export class ForestLayer {
       c[k * 4 + 2] = (t[i + 5] * 3.7) % 1;
       c[k * 4 + 3] = -1;
     };
-    for (const t of this.cells.values()) {
+    // Nearest cells first, so that a full ring drops the farthest trees; cells beyond the far ring are skipped whole.
+    const order: [number, Float32Array][] = [];
+    for (const [key, t] of this.cells) {
+      const c = key.indexOf(',');
+      const ex = CELL * (Number(key.slice(0, c)) + 0.5) - focus.x, ez = CELL * (Number(key.slice(c + 1)) + 0.5) - focus.z;
+      const dc = Math.sqrt(ex * ex + ez * ez);
+      if (dc - CELL * 0.71 <= farOut) order.push([dc, t]);
+    }
+    order.sort((a, b) => a[0] - b[0]);
+    const farOut2 = farOut * farOut;
+    for (const [, t] of order) {
       for (let i = 0; i < t.length; i += 7) {
         const dx = t[i] - focus.x, dz = t[i + 2] - focus.z;
-        const flat = Math.hypot(dx, dz);
-        if (flat > farOut) continue;
+        const flat2 = dx * dx + dz * dz;
+        if (flat2 > farOut2) continue;
         // Eye distance to the middle of the crown picks the rings, as the fades measure it.
-        const d = Math.hypot(flat, this.eyeY - (t[i + 1] + t[i + 3] / 2));
+        const dy = this.eyeY - (t[i + 1] + t[i + 3] / 2);
+        const d = Math.sqrt(flat2 + dy * dy);
         const variant = t[i + 6] >= 0 ? t[i + 6] : Math.floor(((t[i + 5] * 7919) % 1) * 4);
         if (d < closeOut && n[0] < caps[0]) put(0, t, i, dx, dz, variant, true);
         if (d >= nearIn && d < nearOut && n[1] < caps[1]) put(1, t, i, dx, dz, variant, true);
