@@ -15,6 +15,7 @@ import { blockAt, blockFractionLatLon, tileLatDeg, tileLonDeg } from '../../worl
 import type { WorldFrame } from '../../world/WorldFrame.ts';
 import { hyp } from '../../obstacles/near/exact.ts';
 import type { CardKind, TreeCards } from '../treecards/TreeCards.ts';
+import { makeImpostors } from './impostors.ts';
 import { clearanceViolation, clearTreeArray, padClearanceSurfaces, type ClearancePoint, type ClearanceSurface } from '../padclear.ts';
 import { dedupeTrees, scatterForest, scatterOpenField, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepSeg, type TreesConfig } from './scatter.ts';
 
@@ -118,6 +119,8 @@ export class ForestLayer {
   private dirty = true;
   private readonly clock: () => number;
   private cards: TreeCards | null = null;
+  private impostors: InstancedMesh | null = null;
+  private ni = 0;
   private cardMeshes: InstancedMesh[] = [];
   private cardCaps = '';
   private eyeY = 0;
@@ -146,6 +149,7 @@ export class ForestLayer {
     if (!r || typeof r !== 'object') return;
     const capChanged = !this.rows || this.rows.nearMax !== r.nearMax;
     if (this.rows && this.rows.spacingM !== r.spacingM) this.cells.clear();
+    const oldRows = this.rows;
     this.rows = r;
     if (capChanged) {
       for (const m of [this.conifers, this.broadleaves]) if (m) {
@@ -164,8 +168,20 @@ export class ForestLayer {
       this.conifers = make(this.geo.conifer, 'gfx.forest.conifers');
       this.broadleaves = make(this.geo.broadleaf, 'gfx.forest.broadleaves');
     }
+    if (!oldRows || capChanged || this.impostors?.instanceMatrix.count !== Math.max(1, r.farMax ?? 0)) this.makeImpostors(r);
     this.makeCardMeshes();
     this.dirty = true;
+  }
+
+  private makeImpostors(r: ForestRows): void {
+    if (this.impostors) {
+      this.group.remove(this.impostors);
+      (this.impostors.material as { dispose(): void }).dispose();
+      this.impostors.geometry.dispose();
+      this.impostors.dispose();
+    }
+    this.impostors = (r.farMax ?? 0) > 0 && (r.farM ?? 0) > r.nearM ? makeImpostors(r.farMax!) : null;
+    if (this.impostors) this.group.add(this.impostors);
   }
 
   /** Draws with the tree cards from now on (null: back to the small 3D trees). */
@@ -412,9 +428,9 @@ export class ForestLayer {
     this.dirty = true;
   }
 
-  /** Outer radius of the drawn trees: the far ring with cards, the near ring without. */
+  /** Outer radius of the drawn trees: the far ring with cards or impostors, else the near ring. */
   private reach(): number {
-    return this.cards ? Math.max(this.rows!.nearM, this.rows!.farM ?? 0) : this.rows!.nearM;
+    return this.cards || this.impostors ? Math.max(this.rows!.nearM, this.rows!.farM ?? 0) : this.rows!.nearM;
   }
 
   /** The cards' clock, eye, wind and sway of this frame. */
@@ -442,9 +458,23 @@ export class ForestLayer {
     const cm = con.instanceMatrix.array as Float32Array, bm = brd.instanceMatrix.array as Float32Array;
     const cc = con.instanceColor!.array as Float32Array, bc = brd.instanceColor!.array as Float32Array;
     const r2 = this.rows!.nearM * this.rows!.nearM;
+    const far = this.impostors;
+    const f2 = (this.rows!.farM ?? 0) ** 2;
     for (let i = 0; i < t.length; i += 7) {
       const dx = t[i] - focus.x, dz = t[i + 2] - focus.z;
-      if (dx * dx + dz * dz > r2) continue;
+      const d2 = dx * dx + dz * dz;
+      if (d2 >= r2) {
+        // Beyond the near ring: a far impostor, (0.75 h, h, 0.75 h), the kind picking the canvas half.
+        if (!far || d2 > f2 || this.ni >= far.instanceMatrix.count) continue;
+        const h = t[i + 3], o = this.ni * 16;
+        const m = far.instanceMatrix.array as Float32Array;
+        m.fill(0, o, o + 16);
+        m[o] = 0.75 * h; m[o + 5] = h; m[o + 10] = 0.75 * h;
+        m[o + 12] = dx; m[o + 13] = t[i + 1]; m[o + 14] = dz; m[o + 15] = 1;
+        (far.geometry.getAttribute('aKind').array as Float32Array)[this.ni] = t[i + 4] > 1.5 ? 1 : 0;
+        this.ni++;
+        continue;
+      }
       const conifer = CONIFER_LAYERS.has(t[i + 4]);
       const n = conifer ? this.nc : this.nb;
       if (n >= cap) continue;
@@ -530,8 +560,7 @@ export class ForestLayer {
       m.instanceMatrix.needsUpdate = true;
       m.geometry.getAttribute('aCard').needsUpdate = true;
     });
-    if (this.conifers) this.conifers.count = 0;
-    if (this.broadleaves) this.broadleaves.count = 0;
+    for (const m of [this.conifers, this.broadleaves, this.impostors]) if (m) m.count = 0;
     this.stats.cells = this.cells.size;
     this.stats.close = n[0];
     this.stats.near = n[1];
@@ -551,7 +580,13 @@ export class ForestLayer {
     this.stats.cells = this.cells.size;
     this.stats.near = this.nc + this.nb;
     this.stats.placed = this.nc + this.nb;
-    this.stats.drawCalls = (this.nc > 0 ? 1 : 0) + (this.nb > 0 ? 1 : 0);
+    if (this.impostors) {
+      this.impostors.count = this.ni;
+      this.impostors.instanceMatrix.needsUpdate = true;
+      this.impostors.geometry.getAttribute('aKind').needsUpdate = true;
+    }
+    this.stats.far = this.ni;
+    this.stats.drawCalls = (this.nc > 0 ? 1 : 0) + (this.nb > 0 ? 1 : 0) + (this.ni > 0 ? 1 : 0);
   }
 
   /** All instances again around the focus (the group re-anchored there); far cells are dropped. */
@@ -560,6 +595,7 @@ export class ForestLayer {
     this.o.world.setBase(this.handle, focus.x, 0, focus.z);
     this.nc = 0;
     this.nb = 0;
+    this.ni = 0;
     const reach = this.reach();
     for (const [key, t] of this.cells) {
       const [cx, cz] = key.split(',').map(Number);
