@@ -1,7 +1,9 @@
 // Forest and details benchmark: a scripted fly-through at 70 m/s over synthetic forest land (a
 // road grid every 400 m) for each quality tier, one update per 60 Hz frame: the forest's
 // per-frame cell-building ms against its `buildMsPerFrame`, its instances and draw calls, and
-// the details store's ground sampling ms over a field of poles against `groundMsPerFrame`.
+// the details store's ground sampling ms over a field of poles against `groundMsPerFrame`; then
+// the same flight drawn as tree cards (close, near and far rings; the painted atlases' cells,
+// no texture): frame ms, ring instances and draw calls.
 // One JSON line.
 import { readFileSync } from 'node:fs';
 import { Group } from 'three';
@@ -14,6 +16,8 @@ import { LC } from '../src/terrain/formats/landcover.ts';
 import { blockAt } from '../src/world/lattice.ts';
 import { WorldFrame } from '../src/world/WorldFrame.ts';
 import { toolArgs } from './args.ts';
+import { paintAll } from './gen-treecards.ts';
+import { cardTables, TreeCards } from '../src/gfx/treecards/TreeCards.ts';
 
 toolArgs('bench:forest', { usage: 'usage: npm run bench:forest' });
 const print = console.log.bind(console);
@@ -36,8 +40,18 @@ const FRAME_S = 1 / 60;
 const SPEED = 70;
 const FRAMES = 600;
 
+/** Cards without a texture: the painted entries' uniforms and heights, geometries and materials. */
+function cardsOnly(): TreeCards {
+  const { manifest } = paintAll();
+  const t = cardTables(treesJson.species.map((s) => manifest[`tree-cards-${s}-summer-base`] as never));
+  const cards = Object.create(TreeCards.prototype) as TreeCards;
+  const set = { set() {} };
+  Object.assign(cards, { heights: t.heights, uniforms: { uTime: { value: 0 }, uWind: { value: set }, uSway: { value: set } }, stats: { tier: 'base' }, geos: new Map() });
+  return cards;
+}
+
 const tiers: Record<string, unknown> = {};
-for (const tier of ['low', 'medium', 'high', 'ultra']) {
+for (const withCards of [false, true]) for (const tier of ['low', 'medium', 'high', 'ultra']) {
   const rows = profile.gfx.presets[tier].forest as ForestRows;
   const vecCache = new Map<string, ReturnType<typeof roadsOf>>();
   const forest = new ForestLayer({
@@ -49,16 +63,24 @@ for (const tier of ['low', 'medium', 'high', 'ultra']) {
   });
   forest.setRows(rows);
   forest.setEnabled(true);
+  if (withCards) forest.setCards(cardsOnly());
   let max = 0, sum = 0, over = 0;
   for (let i = 0; i < FRAMES; i++) {
     const t0 = performance.now();
-    forest.update({ x: 150 + i * SPEED * FRAME_S, z: 37 }, FRAME_S);
+    forest.update({ x: 150 + i * SPEED * FRAME_S, z: 37 }, FRAME_S, { eye: { y: 160 } });
     const ms = performance.now() - t0;
     sum += ms;
     max = Math.max(max, ms);
     if (ms > rows.buildMsPerFrame + 1) over++;
   }
-  const s = forest.info() as { near: number; drawCalls: number; cells: number; pending: number };
+  const s = forest.info() as { near: number; drawCalls: number; cells: number; pending: number; close: number; far: number };
+  if (withCards) {
+    Object.assign(tiers[tier] as object, {
+      cardsMeanMs: +(sum / FRAMES).toFixed(3), cardsMaxMs: +max.toFixed(3), cardFramesOverBudget: over,
+      cardClose: s.close, cardNear: s.near, cardFar: s.far, cardCells: s.cells, cardPending: s.pending, cardDrawCalls: s.drawCalls,
+    });
+    continue;
+  }
   tiers[tier] = {
     forestMeanMs: +(sum / FRAMES).toFixed(3), forestMaxMs: +max.toFixed(3), buildMsPerFrame: rows.buildMsPerFrame, framesOverBudget: over,
     trees: s.near, cells: s.cells, pending: s.pending, treeDrawCalls: s.drawCalls,

@@ -7,6 +7,7 @@ import { writePropFiles } from './gen-props.ts';
 import { writeTrainFiles } from './gen-trains.ts';
 import { writeCabinFiles } from './gen-cabin.ts';
 import { writeGroundTexFiles } from './gen-groundtex.ts';
+import { writeTreeCardFiles } from './gen-treecards.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -50,6 +51,7 @@ export function buildRecordPlugin(): Plugin {
       if (process.env.ORVA_NO_CABIN !== '1') await writeCabinFiles(join(outDir, 'heli', 'cabin'));
       // The ground texture pool is painted into the build, never committed.
       writeGroundTexFiles(outDir);
+      writeTreeCardFiles(outDir);
       const data = join(ROOT, 'data');
       if (!existsSync(data)) return;
       cpSync(data, join(outDir, 'data'), {

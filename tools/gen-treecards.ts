@@ -11,14 +11,19 @@ import { rgba8Ktx2 } from './gen-cockpit.ts';
 
 export const CARD_PX = 256;
 
-/** Card entry of one atlas: a side cell (kind 1) and a top cell (kind 2) per variant, uv from the bottom-left. */
+/**
+ * Card entry of one atlas: a side cell (kind 1) and a top cell (kind 2) per variant. The uv
+ * rectangles are in texture coordinates of the uploaded rows (v from the image's top edge, v0 the
+ * cell's top); the side cell's anchor sits at its trunk foot, three cell widths below its top.
+ */
 export function cardEntry(species: string): { cells: unknown[]; cutoff: number } {
   const cells: unknown[] = [];
   const widthM = species === 'poplar' ? 6 : species === 'shrub' ? 4 : species === 'pine' || species === 'spruce' ? 7 : 10;
+  const aspect = 0.75 / 0.25;
   for (let v = 1; v <= 4; v++) {
     const u0 = (v - 1) / 4, u1 = v / 4;
-    cells.push([1, v, [u0, 0.25, u1, 1], widthM, [0.5, 0], 0, 0]);
-    cells.push([2, v, [u0, 0, u1, 0.25], widthM, [0.5, 0.5], 0, widthM]);
+    cells.push([1, v, [u0, 0, u1, 0.75], widthM, [0.5, aspect], aspect * widthM, 0]);
+    cells.push([2, v, [u0, 0.75, u1, 1], widthM, [0.5, 0.5], 0, widthM]);
   }
   return { cells, cutoff: 0.5 };
 }
@@ -33,6 +38,17 @@ export function paintAll(tier = 'base'): { files: Map<string, Uint8Array>; manif
     manifest[id] = { kind: 'card', ...cardEntry(species) };
   }
   return { files, manifest };
+}
+
+/** Writes the atlases and their manifest into a page build (terrain/pool/cards/… and terrain/pool/cards.json). */
+export function writeTreeCardFiles(outDir: string): void {
+  const { files, manifest } = paintAll();
+  const root = join(outDir, 'terrain', 'pool');
+  for (const [path, bytes] of files) {
+    mkdirSync(join(root, path, '..'), { recursive: true });
+    writeFileSync(join(root, path), bytes);
+  }
+  writeFileSync(join(root, 'cards.json'), JSON.stringify(manifest) + '\n');
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -9,6 +9,8 @@ import treesJson from '../../data/terrain/trees.json';
 import type { TreesConfig } from '../gfx/forest/scatter.ts';
 import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
 import { ForestLayer } from '../gfx/forest/ForestLayer.ts';
+import { openForestCards } from '../gfx/treecards/openCards.ts';
+import { isDateText, snowOverride } from '../params/sessionKeys.ts';
 
 /** Clearing around a pad beyond its own radius where the forest stands back, m. */
 const PAD_CLEARING_M = 30;
@@ -184,7 +186,7 @@ export async function openTerrain(p: Page): Promise<void> {
     world,
     trees: TREES_CFG,
     // The forest stands on the streamed landcover, off the roads, rails and water of the vectors.
-    makeForest: () => new ForestLayer({
+    makeForest: () => withCards(p, new ForestLayer({
       parent: p.s.scene,
       world,
       landcover: client.store.landcover as never,
@@ -197,10 +199,11 @@ export async function openTerrain(p: Page): Promise<void> {
         return pl?.radius ? { x: pl.x ?? 0, z: pl.z ?? 0, radius: pl.radius, feather: pl.feather ?? 0 } : null;
       },
       sites: () => ground.pads.map((q) => ({ x: q.x, z: q.z, r: q.radius + PAD_CLEARING_M })),
+      clearPoints: () => ground.pads.map((q) => ({ x: q.x, z: q.z, y: q.top, kind: 'pad', approachDeg: typeof q.approachDeg === 'number' ? q.approachDeg : undefined })),
       mappedNear: (x, z, r) => (p.slots.nearObstacles as NearObstacles | null)?.treesNear(x, z, r) ?? [],
       trees: TREES_CFG,
       clear: (BUDGET_PROFILE as unknown as { gfx: { clear: { roadMarginM: number; waterMarginM: number } } }).gfx.clear,
-    }),
+    })),
   });
   const root = [...world.roots].find((h) => h.obj === p.s.sky.staticRoot);
   if (root) world.setBase(root, root.base.x, plateY, root.base.z);
@@ -208,6 +211,23 @@ export async function openTerrain(p: Page): Promise<void> {
   p.atmo.groundY = plateY;
   addAttribution(p, [client.sources.terrain, client.sources.landcover, client.sources.water].map((src) => String(src?.meta.attribution ?? '')));
   p.log('[terrain]', JSON.stringify({ roles: sources.roles, physicsRule: sources.physicsRule, plateY, depth: p.s.depthMode, preset: p.s.bootTier }));
+}
+
+/** The forest draws tree cards once their atlases open (the session's date and snow pick the seasons). */
+function withCards(p: Page, forest: ForestLayer): ForestLayer {
+  const q = p.s.query;
+  const tier = (p.s.graphics as unknown as { rows?: () => { groundTex?: { cardTier?: string } } }).rows?.().groundTex?.cardTier ?? null;
+  const caps = (p.renderer as { capabilities?: { getMaxAnisotropy?: () => number } } | null)?.capabilities;
+  void openForestCards(forest, {
+    trees: TREES_CFG as never,
+    date: isDateText(q.get('date') ?? '') ? (q.get('date') as string) : p.ruralDate,
+    snow: snowOverride(q) ?? 0,
+    tier,
+    maxAnisotropy: caps?.getMaxAnisotropy?.() ?? 1,
+    warn: p.warn,
+    log: p.log,
+  });
+  return forest;
 }
 
 export async function openBridges(p: Page): Promise<void> {

@@ -29,6 +29,8 @@ export interface ReleaseShellOptions {
   /** The page folder to serve; `builtPage` serves a copy of the page build instead; default a bare document. */
   pageDir?: string;
   builtPage?: boolean;
+  /** Serves the built page's tree-card atlases from the resources' texture pool. */
+  treeCards?: boolean;
   layout?: ReleaseLayout;
   /** A tiny bake to serve instead of baking one. */
   baked?: BakeResult;
@@ -54,6 +56,11 @@ export async function startReleaseShell(o: ReleaseShellOptions): Promise<Release
   const resources = temp('orva-rel-res-');
   if (o.layout === 'loose') writeLooseRelease(baked.out, resources, o.version, { shardBytes: o.shardBytes });
   else packRelease(baked.out, resources, o.version);
+  if (o.treeCards) {
+    const pool = join(BUILT_PAGE, 'terrain', 'pool');
+    cpSync(join(pool, 'cards'), join(resources, 'terrain-pool', 'cards'), { recursive: true });
+    copyFileSync(join(pool, 'cards.json'), join(resources, 'terrain-pool', 'cards.json'));
+  }
   const dist = o.pageDir ?? temp('orva-rel-dist-');
   if (o.builtPage && !o.pageDir) cpSync(BUILT_PAGE, dist, { recursive: true });
   else if (!o.pageDir) writeFileSync(join(dist, 'index.html'), '<!doctype html><title>ORVA</title>');

@@ -1,8 +1,10 @@
-// The forest layer, drawn as small 3D trees (the path without tree cards): 128 m cells around
-// the aircraft filled from the landcover (forest fill with edges), kept off roads, rails, water
-// and the city plate by the vector tiles, with clearings at the pads, and the mapped trees of the
-// near-obstacle layer drawn where they stand (the fill is de-duplicated against them). Cells are
-// built nearest first within a per-frame budget; the instances refill when the focus moves.
+// The forest layer: 128 m cells around the aircraft filled from the landcover (forest fill with
+// edges), kept off roads, rails, water and the city plate by the vector tiles, with clearings at
+// the pads, and the mapped trees of the near-obstacle layer drawn where they stand (the fill is
+// de-duplicated against them). With the tree cards open the trees are cards in three rings (close
+// cards swaying in the wind, near crossed cards, far billboards out to the far radius) that
+// cross-fade by a dither; without them, small 3D trees within the near ring. Cells are built
+// nearest first within a per-frame budget; the instances refill when the focus moves.
 import {
   BufferGeometry, CylinderGeometry, Float32BufferAttribute, Group, IcosahedronGeometry, InstancedBufferAttribute, InstancedMesh, MeshLambertMaterial,
   ConeGeometry, type Object3D,
@@ -13,7 +15,10 @@ import { withCloudShadow } from '../../weather/visuals/cloudShadow.ts';
 import { blockAt, blockFractionLatLon, tileLatDeg, tileLonDeg } from '../../world/lattice.ts';
 import type { WorldFrame } from '../../world/WorldFrame.ts';
 import { hyp } from '../../obstacles/near/exact.ts';
-import { dedupeTrees, scatterForest, type ForestFillConfig, type KeepOutSet, type KeepSeg, type TreesConfig } from './scatter.ts';
+import type { CardKind, TreeCards } from '../treecards/TreeCards.ts';
+import { makeImpostors } from './impostors.ts';
+import { clearanceViolation, clearTreeArray, padClearanceSurfaces, type ClearancePoint, type ClearanceSurface } from '../padclear.ts';
+import { dedupeTrees, scatterForest, scatterOpenField, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepSeg, type TreesConfig } from './scatter.ts';
 
 export interface ForestRows {
   on: boolean;
@@ -22,8 +27,23 @@ export interface ForestRows {
   nearMax: number;
   buildMsPerFrame: number;
   refillM: number;
+  farM?: number;
+  farMax?: number;
+  closeM?: number;
+  closeMax?: number;
+  fadeM?: number;
   [key: string]: unknown;
 }
+
+/** Wind of the frame: speed m/s, direction it blows from (degrees). */
+export interface ForestFrame {
+  eye?: { y: number } | null;
+  wind?: { speedMs?: number; dirDeg?: number } | null;
+  [key: string]: unknown;
+}
+
+/** Ring order of the card meshes. */
+const RINGS: readonly CardKind[] = ['close', 'near', 'far'];
 
 interface TileGet<T> {
   get(k: number, by: number, bx: number): T | null;
@@ -46,6 +66,8 @@ export interface ForestOptions {
   plate: () => { x: number; z: number; radius: number; feather: number } | null;
   /** clearings: pads and sites as discs */
   sites: () => readonly { x: number; z: number; r: number }[];
+  /** landing points whose approach and transitional surfaces lower or drop the trees below them */
+  clearPoints?: (() => readonly ClearancePoint[]) | null;
   /** mapped trees [x, z, height] of the near-obstacle layer near a point */
   mappedNear?: ((x: number, z: number, r: number) => number[][]) | null;
   trees: TreesConfig;
@@ -97,7 +119,21 @@ export class ForestLayer {
   private filledAt: { x: number; z: number } | null = null;
   private dirty = true;
   private readonly clock: () => number;
-  stats = { cells: 0, near: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0 };
+  private cards: TreeCards | null = null;
+  private impostors: InstancedMesh | null = null;
+  private ni = 0;
+  private cardMeshes: InstancedMesh[] = [];
+  private cardCaps = '';
+  private eyeY = 0;
+  private filledMs = -Infinity;
+  private wantKey = '';
+  private wantList: [number, number, number, string][] = [];
+  private clearings: ClearanceSurface[] = [];
+  private clearKey = '';
+  private clearAt = -Infinity;
+  /** Landcover codes of the field classes, where field trees stand. */
+  private readonly fieldClasses: ReadonlySet<number>;
+  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, cardTier: null as string | null };
 
   constructor(private readonly o: ForestOptions) {
     this.group.name = 'gfx.forest';
@@ -105,6 +141,8 @@ export class ForestLayer {
     o.parent.add(this.group);
     this.handle = o.world.addRoot(this.group);
     this.clock = o.clock ?? (() => performance.now());
+    const names = (o.trees.field as { classes?: readonly string[] } | undefined)?.classes ?? [];
+    this.fieldClasses = new Set(names.map((n) => (LC as Record<string, number>)[n]).filter((c) => c !== undefined));
   }
 
   setRows(rows: unknown): void {
@@ -112,6 +150,7 @@ export class ForestLayer {
     if (!r || typeof r !== 'object') return;
     const capChanged = !this.rows || this.rows.nearMax !== r.nearMax;
     if (this.rows && this.rows.spacingM !== r.spacingM) this.cells.clear();
+    const oldRows = this.rows;
     this.rows = r;
     if (capChanged) {
       for (const m of [this.conifers, this.broadleaves]) if (m) {
@@ -130,7 +169,78 @@ export class ForestLayer {
       this.conifers = make(this.geo.conifer, 'gfx.forest.conifers');
       this.broadleaves = make(this.geo.broadleaf, 'gfx.forest.broadleaves');
     }
+    if (!oldRows || capChanged || this.impostors?.instanceMatrix.count !== Math.max(1, r.farMax ?? 0)) this.makeImpostors(r);
+    this.makeCardMeshes();
     this.dirty = true;
+  }
+
+  private makeImpostors(r: ForestRows): void {
+    if (this.impostors) {
+      this.group.remove(this.impostors);
+      (this.impostors.material as { dispose(): void }).dispose();
+      this.impostors.geometry.dispose();
+      this.impostors.dispose();
+    }
+    this.impostors = (r.farMax ?? 0) > 0 && (r.farM ?? 0) > r.nearM ? makeImpostors(r.farMax!) : null;
+    if (this.impostors) this.group.add(this.impostors);
+  }
+
+  /** Draws with the tree cards from now on (null: back to the small 3D trees). */
+  setCards(cards: TreeCards | null): void {
+    if (this.cards === cards) return;
+    for (const m of this.cardMeshes) {
+      this.group.remove(m);
+      (m.material as { dispose(): void }).dispose();
+      m.dispose();
+    }
+    this.cardMeshes = [];
+    this.cardCaps = '';
+    this.cards = cards;
+    this.stats.cardTier = cards?.stats.tier ?? null;
+    this.makeCardMeshes();
+    this.dirty = true;
+  }
+
+  /** Ring capacities: close, near (two per near tree), far. */
+  private ringCaps(): number[] {
+    const r = this.rows!;
+    return [Math.max(1, r.closeMax ?? 0), Math.max(1, 2 * r.nearMax), Math.max(1, r.farMax ?? 0)];
+  }
+
+  /** Fade vectors of the rings (eye distance: fade-in start, end, fade-out start, end). */
+  private ringFades(): [number, number, number, number][] {
+    const r = this.rows!;
+    const f = Math.max(r.fadeM ?? 0, 0.01), close = r.closeM ?? 0, far = r.farM ?? r.nearM;
+    return [
+      close > 0 ? [-2, -1, close - f, close] : [-2, -1, -1 - f, -1],
+      close > 0 ? [close - f, close, r.nearM - f, r.nearM] : [-2, -1, r.nearM - f, r.nearM],
+      [r.nearM - f, r.nearM, far - f, far],
+    ];
+  }
+
+  private makeCardMeshes(): void {
+    const cards = this.cards;
+    if (!cards || !this.rows) return;
+    const caps = this.ringCaps();
+    const key = `${caps.join(',')}|${this.ringFades().flat().join(',')}`;
+    if (key === this.cardCaps) return;
+    for (const m of this.cardMeshes) {
+      this.group.remove(m);
+      (m.material as { dispose(): void }).dispose();
+      m.dispose();
+    }
+    const fades = this.ringFades();
+    this.cardMeshes = RINGS.map((kind, i) => {
+      const geo = cards.geometry(kind).clone();
+      geo.setAttribute('aCard', new InstancedBufferAttribute(new Float32Array(caps[i] * 4), 4));
+      const m = new InstancedMesh(geo, cards.material(kind, fades[i]), caps[i]);
+      m.name = `gfx.trees.${kind}`;
+      m.frustumCulled = false;
+      m.count = 0;
+      this.group.add(m);
+      return m;
+    });
+    this.cardCaps = key;
   }
 
   setEnabled(on: boolean): void {
@@ -185,19 +295,23 @@ export class ForestLayer {
     if (!t) return this.o.vec.has && !this.o.vec.has(1, by, bx) ? NO_SEGS : null;
     const w = this.o.world;
     const segs: KeepSeg[] = [];
-    for (const f of t.features) {
-      if (f.kind !== 0) continue;
+    t.features.forEach((f, k) => {
+      if (f.kind !== 0) return;
       const water = f.cls >= 10;
       const r = (f.width > 0 ? f.width : 6) / 2 + (water ? this.o.clear.waterMarginM : this.o.clear.roadMarginM);
+      // A feature id stable across cells: the block and the feature's place in it.
+      const fid = ((by * 7919 + bx) * 4096 + k) % 2147483647;
       for (const part of f.parts) {
+        let s0 = 0;
         for (let i = 0; i + 1 < part.length; i++) {
           const p = blockFractionLatLon(1, by, bx, part[i][0], part[i][1]);
           const q = blockFractionLatLon(1, by, bx, part[i + 1][0], part[i + 1][1]);
           const pa = w.latLonToWorld(p.lat, p.lon), pb = w.latLonToWorld(q.lat, q.lon);
-          segs.push({ ax: pa.x, az: pa.z, bx: pb.x, bz: pb.z, r, hw: r });
+          segs.push({ ax: pa.x, az: pa.z, bx: pb.x, bz: pb.z, r, hw: r, cls: f.cls, water, fid, s0 });
+          s0 += hyp(pb.x - pa.x, pb.z - pa.z);
         }
       }
-    }
+    });
     this.segCache.set(key, segs);
     if (this.segCache.size > SEG_CACHE) this.segCache.delete(this.segCache.keys().next().value as string);
     return segs;
@@ -209,8 +323,15 @@ export class ForestLayer {
     if (!keep) return null;
     const density = new Map<number, number>([[LC.conifer, 1], [LC.broadleaf, 1], [LC.forest, 1]]);
     const cfg: ForestFillConfig = { trees: this.o.trees as ForestFillConfig['trees'], spacingM: rows.spacingM, forestClassOf: FOREST_CLASSES, density };
-    const fill = scatterForest(cx, cz, (x, z) => this.classAt(x, z), cfg, keep);
+    const classAt = (x: number, z: number) => this.classAt(x, z);
+    const fill = scatterForest(cx, cz, classAt, cfg, keep);
     if (!fill) return null;
+    const field = this.o.trees.field ? scatterOpenField(cx, cz, classAt, this.o.trees as TreesConfig & { field: FieldConfig }, keep, this.fieldClasses) : null;
+    if (field) {
+      for (const [k, v] of Object.entries(field.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
+      this.stats.fieldTrees += field.trees.length / 6;
+      for (const v of field.trees) fill.trees.push(v);
+    }
     for (const [k, v] of Object.entries(fill.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
     // Mapped trees of the cell, drawn as they stand; the fill keeps its distance from them.
     const mapped: number[] = [];
@@ -221,7 +342,13 @@ export class ForestLayer {
     const kept = mapped.length ? dedupeTrees(fill.trees, mapped, this.o.trees.osm.dedupeM) : fill.trees;
     this.stats.osmTrees += mapped.length / 6;
     this.stats.osmDeduped += (fill.trees.length - kept.length) / 6;
-    const all = mapped.concat(kept);
+    let all = mapped.concat(kept);
+    if (this.clearings.length) {
+      const cut = clearTreeArray(all, 6, this.clearings, this.o.trees.padClear, this.o.groundAt);
+      all = cut.out;
+      this.stats.lowered += cut.lowered;
+      this.stats.dropped += cut.dropped;
+    }
     const out = new Float32Array((all.length / 6) * 7);
     for (let i = 0, j = 0; i < all.length; i += 6, j += 7) {
       out[j] = all[i];
@@ -235,24 +362,32 @@ export class ForestLayer {
     return out;
   }
 
-  update(focus: { x: number; z: number } | null, _dt = 0, _frame: unknown = null): void {
+  update(focus: { x: number; z: number } | null, _dt = 0, frame: ForestFrame | null = null): void {
     const rows = this.rows;
     if (!focus || !this.enabled || !rows?.on) return;
     const t0 = this.clock();
-    const r = rows.nearM;
-    const c0x = Math.floor((focus.x - r) / CELL), c1x = Math.floor((focus.x + r) / CELL);
-    const c0z = Math.floor((focus.z - r) / CELL), c1z = Math.floor((focus.z + r) / CELL);
-    const want: [number, number, number][] = [];
-    for (let cz = c0z; cz <= c1z; cz++) {
-      for (let cx = c0x; cx <= c1x; cx++) {
-        const d = Math.hypot(Math.max(CELL * cx - focus.x, 0, focus.x - CELL * (cx + 1)), Math.max(CELL * cz - focus.z, 0, focus.z - CELL * (cz + 1)));
-        if (d <= r && !this.cells.has(`${cx},${cz}`)) want.push([d, cx, cz]);
+    if (this.cards) this.cardFrame(t0, frame);
+    if (t0 - this.clearAt > 1000) this.refreshClearings(t0);
+    const r = this.reach();
+    // The wanted cells, nearest first, listed again only when the focus enters another cell or the reach changes.
+    const wantKey = `${Math.floor(focus.x / CELL)},${Math.floor(focus.z / CELL)},${r}`;
+    if (wantKey !== this.wantKey) {
+      this.wantKey = wantKey;
+      const c0x = Math.floor((focus.x - r) / CELL), c1x = Math.floor((focus.x + r) / CELL);
+      const c0z = Math.floor((focus.z - r) / CELL), c1z = Math.floor((focus.z + r) / CELL);
+      const list: [number, number, number, string][] = [];
+      for (let cz = c0z; cz <= c1z; cz++) {
+        for (let cx = c0x; cx <= c1x; cx++) {
+          const d = Math.hypot(Math.max(CELL * cx - focus.x, 0, focus.x - CELL * (cx + 1)), Math.max(CELL * cz - focus.z, 0, focus.z - CELL * (cz + 1)));
+          if (d <= r) list.push([d, cx, cz, `${cx},${cz}`]);
+        }
       }
+      this.wantList = list.sort((a, b) => a[0] - b[0]);
     }
-    want.sort((a, b) => a[0] - b[0]);
     let pending = 0;
     let appended = false;
-    for (const [, cx, cz] of want) {
+    for (const [, cx, cz, key] of this.wantList) {
+      if (this.cells.has(key)) continue;
       if (this.clock() - t0 > rows.buildMsPerFrame) {
         pending++;
         continue;
@@ -262,17 +397,56 @@ export class ForestLayer {
         pending++;
         continue;
       }
-      this.cells.set(`${cx},${cz}`, cell);
+      this.cells.set(key, cell);
       // A new cell joins the drawn set around the last fill's anchor without redrawing the rest.
-      if (this.filledAt && !this.dirty) {
+      if (this.filledAt && !this.dirty && !this.cards) {
         this.writeTrees(cell, this.filledAt);
         appended = true;
       } else this.dirty = true;
     }
     this.stats.pending = pending;
     this.stats.fillMs = Math.round((this.clock() - t0) * 1000) / 1000;
-    if (this.dirty || !this.filledAt || hyp(focus.x - this.filledAt.x, focus.z - this.filledAt.z) > rows.refillM) this.fill(focus);
+    const moved = !this.filledAt || hyp(focus.x - this.filledAt.x, focus.z - this.filledAt.z) > rows.refillM;
+    // With cards new cells wait for the queue to drain, or half a second, before the rings refill.
+    const settled = !this.cards || pending === 0 || t0 - this.filledMs > 500;
+    if (moved || (this.dirty && settled)) {
+      this.fill(focus);
+      this.filledMs = t0;
+    }
     else if (appended) this.publish();
+  }
+
+  /** The pads' clearance surfaces, at most once a second; a change rebuilds every cell. */
+  private refreshClearings(now: number): void {
+    this.clearAt = now;
+    const pts = this.o.clearPoints?.() ?? [];
+    const key = pts.map((q) => `${Math.round(q.x)},${Math.round(q.z)},${q.y === undefined ? '' : q.y.toFixed(1)},${q.kind ?? ''},${String(q.approachDeg ?? '')}`).sort().join(';');
+    if (key === this.clearKey) return;
+    this.clearKey = key;
+    const tallest = Math.max(0, ...Object.values(this.o.trees.heightM).map((r) => r[1]));
+    this.clearings = pts.length ? padClearanceSurfaces(pts, this.o.trees.padClear, tallest + 10) : [];
+    this.cells.clear();
+    this.dirty = true;
+  }
+
+  /** Outer radius of the drawn trees: the far ring with cards or impostors, else the near ring. */
+  private reach(): number {
+    return this.cards || this.impostors ? Math.max(this.rows!.nearM, this.rows!.farM ?? 0) : this.rows!.nearM;
+  }
+
+  /** The cards' clock, eye, wind and sway of this frame. */
+  private cardFrame(now: number, frame: ForestFrame | null): void {
+    const u = this.cards!.uniforms;
+    const near = this.o.trees.near as { swayBase?: number; swayPerMs?: number; swayHz?: readonly number[] } | undefined;
+    (u.uTime as { value: number }).value = (now / 1000) % 3600;
+    const w = frame?.wind;
+    const speed = Number.isFinite(w?.speedMs) ? (w!.speedMs as number) : 0;
+    // The wind blows from dirDeg: its vector points the other way.
+    const a = (((w?.dirDeg ?? 0) + 180) * Math.PI) / 180;
+    (u.uWind.value as { set(x: number, y: number): void }).set(Math.sin(a) * speed, -Math.cos(a) * speed);
+    const hz = near?.swayHz ?? [0.8, 0.35];
+    (u.uSway.value as { set(a: number, b: number, c: number, d: number): void }).set(near?.swayBase ?? 0, near?.swayPerMs ?? 0, hz[0], hz[1]);
+    if (frame?.eye && Number.isFinite(frame.eye.y)) this.eyeY = frame.eye.y;
   }
 
   private nc = 0;
@@ -285,9 +459,23 @@ export class ForestLayer {
     const cm = con.instanceMatrix.array as Float32Array, bm = brd.instanceMatrix.array as Float32Array;
     const cc = con.instanceColor!.array as Float32Array, bc = brd.instanceColor!.array as Float32Array;
     const r2 = this.rows!.nearM * this.rows!.nearM;
+    const far = this.impostors;
+    const f2 = (this.rows!.farM ?? 0) ** 2;
     for (let i = 0; i < t.length; i += 7) {
       const dx = t[i] - focus.x, dz = t[i + 2] - focus.z;
-      if (dx * dx + dz * dz > r2) continue;
+      const d2 = dx * dx + dz * dz;
+      if (d2 >= r2) {
+        // Beyond the near ring: a far impostor, (0.75 h, h, 0.75 h), the kind picking the canvas half.
+        if (!far || d2 > f2 || this.ni >= far.instanceMatrix.count) continue;
+        const h = t[i + 3], o = this.ni * 16;
+        const m = far.instanceMatrix.array as Float32Array;
+        m.fill(0, o, o + 16);
+        m[o] = 0.75 * h; m[o + 5] = h; m[o + 10] = 0.75 * h;
+        m[o + 12] = dx; m[o + 13] = t[i + 1]; m[o + 14] = dz; m[o + 15] = 1;
+        (far.geometry.getAttribute('aKind').array as Float32Array)[this.ni] = t[i + 4] > 1.5 ? 1 : 0;
+        this.ni++;
+        continue;
+      }
       const conifer = CONIFER_LAYERS.has(t[i + 4]);
       const n = conifer ? this.nc : this.nb;
       if (n >= cap) continue;
@@ -308,7 +496,83 @@ export class ForestLayer {
     }
   }
 
+  /** Card instances of every built cell around the focus into the close, near and far rings. */
+  private fillCards(focus: { x: number; z: number }): void {
+    const rows = this.rows!;
+    const cards = this.cards!;
+    const caps = this.ringCaps();
+    const n = [0, 0, 0];
+    const d0 = rows.refillM;
+    const f = (rows.fadeM ?? 0) + d0;
+    const close = rows.closeM ?? 0;
+    const closeOut = close > 0 ? close + d0 : -1;
+    const nearIn = close > 0 ? close - f : -1;
+    const nearOut = rows.nearM + d0;
+    const farIn = rows.nearM - f;
+    const farOut = (rows.farM ?? rows.nearM) + d0;
+    const mats = this.cardMeshes.map((m) => m.instanceMatrix.array as Float32Array);
+    const attrs = this.cardMeshes.map((m) => (m.geometry.getAttribute('aCard') as InstancedBufferAttribute).array as Float32Array);
+    const heights = cards.heights;
+    const put = (ring: number, t: Float32Array, i: number, dx: number, dz: number, variant: number, yawed: boolean) => {
+      const k = n[ring]++;
+      const h = t[i + 3];
+      const slotH = heights[t[i + 4] * 4 + variant];
+      const s = slotH > 0 ? h / slotH : h;
+      const a = t[i + 5] * 6.283;
+      const cs = yawed ? Math.cos(a) * s : s, sn = yawed ? Math.sin(a) * s : 0;
+      const m = mats[ring];
+      const o = k * 16;
+      m[o] = cs; m[o + 1] = 0; m[o + 2] = -sn; m[o + 3] = 0;
+      m[o + 4] = 0; m[o + 5] = s; m[o + 6] = 0; m[o + 7] = 0;
+      m[o + 8] = sn; m[o + 9] = 0; m[o + 10] = cs; m[o + 11] = 0;
+      m[o + 12] = dx; m[o + 13] = t[i + 1]; m[o + 14] = dz; m[o + 15] = 1;
+      const c = attrs[ring];
+      c[k * 4] = t[i + 4];
+      c[k * 4 + 1] = variant;
+      c[k * 4 + 2] = (t[i + 5] * 3.7) % 1;
+      c[k * 4 + 3] = -1;
+    };
+    // Nearest cells first, so that a full ring drops the farthest trees; cells beyond the far ring are skipped whole.
+    const order: [number, Float32Array][] = [];
+    for (const [key, t] of this.cells) {
+      const c = key.indexOf(',');
+      const ex = CELL * (Number(key.slice(0, c)) + 0.5) - focus.x, ez = CELL * (Number(key.slice(c + 1)) + 0.5) - focus.z;
+      const dc = Math.sqrt(ex * ex + ez * ez);
+      if (dc - CELL * 0.71 <= farOut) order.push([dc, t]);
+    }
+    order.sort((a, b) => a[0] - b[0]);
+    const farOut2 = farOut * farOut;
+    for (const [, t] of order) {
+      for (let i = 0; i < t.length; i += 7) {
+        const dx = t[i] - focus.x, dz = t[i + 2] - focus.z;
+        const flat2 = dx * dx + dz * dz;
+        if (flat2 > farOut2) continue;
+        // Eye distance to the middle of the crown picks the rings, as the fades measure it.
+        const dy = this.eyeY - (t[i + 1] + t[i + 3] / 2);
+        const d = Math.sqrt(flat2 + dy * dy);
+        const variant = t[i + 6] >= 0 ? t[i + 6] : Math.floor(((t[i + 5] * 7919) % 1) * 4);
+        if (d < closeOut && n[0] < caps[0]) put(0, t, i, dx, dz, variant, true);
+        if (d >= nearIn && d < nearOut && n[1] < caps[1]) put(1, t, i, dx, dz, variant, true);
+        if (d >= farIn && n[2] < caps[2]) put(2, t, i, dx, dz, variant, false);
+      }
+    }
+    this.cardMeshes.forEach((m, r) => {
+      m.count = n[r];
+      m.instanceMatrix.needsUpdate = true;
+      m.geometry.getAttribute('aCard').needsUpdate = true;
+    });
+    for (const m of [this.conifers, this.broadleaves, this.impostors]) if (m) m.count = 0;
+    this.stats.cells = this.cells.size;
+    this.stats.close = n[0];
+    this.stats.near = n[1];
+    this.stats.far = n[2];
+    this.stats.placed = n[0] + n[1] + n[2];
+    this.stats.cards = this.stats.placed;
+    this.stats.drawCalls = n.filter((c) => c > 0).length;
+  }
+
   private publish(): void {
+    for (const m of this.cardMeshes) m.count = 0;
     for (const [mesh, n] of [[this.conifers!, this.nc], [this.broadleaves!, this.nb]] as const) {
       mesh.count = n;
       mesh.instanceMatrix.needsUpdate = true;
@@ -317,7 +581,13 @@ export class ForestLayer {
     this.stats.cells = this.cells.size;
     this.stats.near = this.nc + this.nb;
     this.stats.placed = this.nc + this.nb;
-    this.stats.drawCalls = (this.nc > 0 ? 1 : 0) + (this.nb > 0 ? 1 : 0);
+    if (this.impostors) {
+      this.impostors.count = this.ni;
+      this.impostors.instanceMatrix.needsUpdate = true;
+      this.impostors.geometry.getAttribute('aKind').needsUpdate = true;
+    }
+    this.stats.far = this.ni;
+    this.stats.drawCalls = (this.nc > 0 ? 1 : 0) + (this.nb > 0 ? 1 : 0) + (this.ni > 0 ? 1 : 0);
   }
 
   /** All instances again around the focus (the group re-anchored there); far cells are dropped. */
@@ -326,15 +596,18 @@ export class ForestLayer {
     this.o.world.setBase(this.handle, focus.x, 0, focus.z);
     this.nc = 0;
     this.nb = 0;
+    this.ni = 0;
+    const reach = this.reach();
     for (const [key, t] of this.cells) {
       const [cx, cz] = key.split(',').map(Number);
-      if (hyp(CELL * (cx + 0.5) - focus.x, CELL * (cz + 0.5) - focus.z) > rows.nearM + 2 * CELL) {
+      if (hyp(CELL * (cx + 0.5) - focus.x, CELL * (cz + 0.5) - focus.z) > reach + 2 * CELL) {
         this.cells.delete(key);
         continue;
       }
-      this.writeTrees(t, focus);
+      if (!this.cards) this.writeTrees(t, focus);
     }
-    this.publish();
+    if (this.cards) this.fillCards(focus);
+    else this.publish();
     this.filledAt = { x: focus.x, z: focus.z };
     this.dirty = false;
   }
@@ -346,7 +619,7 @@ export class ForestLayer {
   detailBlocks(focus: { x: number; z: number }): { by: number; bx: number }[] {
     const rows = this.rows;
     if (!this.enabled || !rows?.on) return [];
-    const r = rows.nearM + CELL;
+    const r = this.reach() + CELL;
     const a = this.o.world.worldToLatLon(focus.x - r, focus.z + r);
     const b = this.o.world.worldToLatLon(focus.x + r, focus.z - r);
     const b0 = blockAt(1, Math.min(a.lat, b.lat), Math.min(a.lon, b.lon));
@@ -363,20 +636,33 @@ export class ForestLayer {
     return out;
   }
 
-  /** Trees standing in a clearing (none while the clearance operations trim nothing). */
+  /**
+   * Trees standing in a clearing disc or through a pad's clearance surfaces (up to 20 offenders),
+   * and for each pad the nearest tree's distance and height.
+   */
   checkClear(): { legacy: boolean; trees: number; near: number; bad: unknown[]; nearest: unknown } {
     let trees = 0;
-    const bad: { x: number; z: number; h: number; site: number }[] = [];
+    const bad: { x: number; z: number; h: number; site?: number; kind?: string; cut?: number }[] = [];
     const sites = this.o.sites();
+    const nearest = this.clearings.map(() => ({ d: Infinity, h: 0 }));
     for (const t of this.cells.values()) {
       for (let i = 0; i < t.length; i += 7) {
         trees++;
+        const x = t[i], z = t[i + 2], h = t[i + 3];
         sites.forEach((s, k) => {
-          if (Math.hypot(t[i] - s.x, t[i + 2] - s.z) < s.r) bad.push({ x: t[i], z: t[i + 2], h: t[i + 3], site: k });
+          if (bad.length < 20 && Math.hypot(x - s.x, z - s.z) < s.r) bad.push({ x, z, h, site: k });
+        });
+        this.clearings.forEach((c, k) => {
+          const d = Math.hypot(x - c.x, z - c.z);
+          if (d < nearest[k].d) nearest[k] = { d, h };
+          if (d > c.reach + h || bad.length >= 20) return;
+          const v = clearanceViolation(this.clearings, x, z, h, this.o.trees.padClear, t[i + 1] + 0.3);
+          if (v) bad.push({ x, z, h, kind: v.kind, cut: Math.round(v.cut * 10) / 10 });
         });
       }
     }
-    return { legacy: false, trees, near: this.stats.near, bad, nearest: bad[0] ?? null };
+    const nearestOut = nearest.map((n) => ({ d: Math.round(n.d * 10) / 10, h: Math.round(n.h * 10) / 10 }));
+    return { legacy: false, trees, near: this.stats.near, bad, nearest: nearestOut };
   }
 
   info(): Record<string, unknown> {

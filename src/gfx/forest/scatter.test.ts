@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import treesJson from '../../../data/terrain/trees.json';
-import { cellRandom, dedupeTrees, keepOutCore, scatterForest, treeKeepOut, type ForestFillConfig, type KeepOutSet } from './scatter.ts';
+import { cellRandom, dedupeTrees, keepOutCore, scatterForest, scatterOpenField, treeKeepOut, type ForestFillConfig, type KeepOutSet } from './scatter.ts';
 
 const square = (x0: number, z0: number, s: number) => [x0, z0, x0 + s, z0, x0 + s, z0 + s, x0, z0 + s];
 const bb = (x0: number, z0: number, s: number) => [x0, z0, x0 + s, z0 + s] as [number, number, number, number];
@@ -68,5 +68,46 @@ describe('forest fill', () => {
     expect(dedupeTrees(cand, refs, 3.5).filter((_, i) => i % 6 === 0)).toEqual([0, 10]);
     expect(cellRandom(3, 4, 70)).toBe(cellRandom(3, 4, 70));
     expect(cellRandom(3, 4, 70)).not.toBe(cellRandom(4, 3, 70));
+  });
+});
+
+describe('open field trees', () => {
+  const cfg = treesJson as never;
+  const arable = new Set([0]);
+  // A road (class 3) along z = 70 through two cells, chosen for its avenue by its feature id.
+  const fid = Array.from({ length: 50 }, (_, i) => i).find((i) => cellRandom(i, 0, 60) < treesJson.field.road.share)!;
+  const road = { ax: -20, az: 70, bx: 300, bz: 70, r: 7, hw: 7, cls: 3, water: false, fid, s0: 0 };
+  const open: KeepOutSet = { plate: null, sites: [], zones: [], segs: [road], lakes: [], solids: [], bm: 4 };
+
+  it('plants the avenue on both sides of a chosen road once across cells, off forest land and keep-out', () => {
+    const cells = [0, 1].map((cx) => scatterOpenField(cx, 0, () => 0, cfg, open, arable)!);
+    const pts = cells.flatMap((c) => Array.from({ length: c.trees.length / 6 }, (_, i) => c.trees.slice(6 * i, 6 * i + 2)));
+    const avenue = pts.filter(([, z]) => Math.abs(Math.abs(z - 70) - (7 + treesJson.field.road.offsetM)) < 1e-6);
+    expect(avenue.length).toBeGreaterThan(10);
+    expect(new Set(avenue.map(([, z]) => z > 70)).size).toBe(2);
+    // No tree twice, each inside its own cell.
+    expect(new Set(pts.map((p) => p.join(','))).size).toBe(pts.length);
+    cells.forEach((c, cx) => {
+      for (let i = 0; i < c.trees.length; i += 6) expect(c.trees[i] >= 128 * cx && c.trees[i] < 128 * (cx + 1)).toBe(true);
+    });
+    // The same cell again gives the same array; forest land takes no field trees; unknown land waits.
+    expect(scatterOpenField(0, 0, () => 0, cfg, open, arable)!.trees).toEqual(cells[0].trees);
+    expect(scatterOpenField(0, 0, () => 3, cfg, open, arable)!.trees).toEqual([]);
+    expect(scatterOpenField(0, 0, () => -1, cfg, open, arable)).toBeNull();
+    // A site over the road clears its trees, counted by reason.
+    const cleared = scatterOpenField(0, 0, () => 0, cfg, { ...open, sites: [{ x: 64, z: 64, r: 200 }] }, arable)!;
+    expect(cleared.trees).toEqual([]);
+    expect(cleared.reasons.site).toBeGreaterThan(0);
+  });
+
+  it('scatters solitary trees and groups at about their densities per km²', () => {
+    let n = 0;
+    const cellsN = 400;
+    for (let i = 0; i < cellsN; i++) n += scatterOpenField(i % 20, Math.floor(i / 20), () => 0, cfg, { ...open, segs: [] }, arable)!.trees.length / 6;
+    const perKm2 = n / (cellsN * 0.016384);
+    const f = treesJson.field;
+    const want = f.solitaryPerKm2 + f.groupsPerKm2 * (f.groupSize[0] + f.groupSize[1]) / 2;
+    expect(perKm2).toBeGreaterThan(want * 0.5);
+    expect(perKm2).toBeLessThan(want * 1.6);
   });
 });

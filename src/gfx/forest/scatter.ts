@@ -446,3 +446,94 @@ export function dedupeTrees(candidates: readonly number[], refs: readonly number
   }
   return out;
 }
+
+// ---- open field ----
+
+export interface FieldConfig {
+  classes: readonly string[];
+  solitaryPerKm2: number;
+  groupsPerKm2: number;
+  groupSize: readonly [number, number];
+  groupRadiusM: number;
+  solitary: Readonly<Record<string, number>>;
+  road: FieldLine & { classes: readonly number[] };
+  water: FieldLine;
+  [key: string]: unknown;
+}
+
+interface FieldLine {
+  share: number;
+  spacingM: number;
+  jitterM: number;
+  gap: number;
+  offsetM: number;
+  species: Readonly<Record<string, number>>;
+}
+
+/** Cell area in km² of a 128 m cell. */
+const CELL_KM2 = 0.016384;
+
+/**
+ * The field trees of the 128 m cell (cx, cy): up to two solitary trees, sometimes a group of
+ * 3 to 7 within the group radius (shrubs among them), and the avenues and waterside rows along
+ * the classed segments of the keep-out set (a share of the features, both sides at the segment's
+ * keep-out radius plus an offset, a tree every spacing with gaps and jitter; only the slots that
+ * fall inside this cell, so a feature crossing cells is planted once). Every tree stands on a
+ * field class and clear of the keep-out. Null when the landcover at the cell centre is unknown.
+ */
+export function scatterOpenField(cx: number, cy: number, classAt: (x: number, z: number) => number, t: TreesConfig & { field: FieldConfig }, keep: KeepOutSet, fieldClasses: ReadonlySet<number>): FillResult | null {
+  const x0 = 128 * cx, z0 = 128 * cy;
+  if (classAt(x0 + 64, z0 + 64) < 0) return null;
+  const f = t.field;
+  const out: number[] = [];
+  const reasons: Record<string, number> = {};
+  const r = (salt: number) => cellRandom(cx, cy, salt);
+  const plant = (x: number, z: number, species: string, uH: number, uYaw: number) => {
+    if (x < x0 || x >= x0 + 128 || z < z0 || z >= z0 + 128) return;
+    if (!fieldClasses.has(classAt(x, z))) return;
+    const why = treeKeepOut(keep, x, z);
+    if (why) {
+      reasons[why] = (reasons[why] ?? 0) + 1;
+      return;
+    }
+    const s = speciesInfo(t, species);
+    out.push(x, z, (s.min + (s.max - s.min) * uH) * s.factor, s.layer, uYaw, s.variant);
+  };
+  for (let k = 0; k < 2; k++) {
+    if (r(20 + k) < f.solitaryPerKm2 * CELL_KM2) plant(x0 + 128 * r(22 + k), z0 + 128 * r(24 + k), weightedPick(f.solitary, r(26 + k)), r(28 + k), r(30 + k));
+  }
+  if (r(40) < f.groupsPerKm2 * CELL_KM2) {
+    const gx = x0 + 128 * r(41), gz = z0 + 128 * r(42);
+    const [n0, n1] = f.groupSize;
+    const n = n0 + Math.min(n1 - n0, Math.floor(r(43) * (n1 - n0 + 1)));
+    const species = weightedPick(f.solitary, r(44));
+    for (let m = 0; m < n; m++) {
+      const u = (salt: number) => cellRandom(cx * 8 + m, cy, salt);
+      const a = u(45) * 2 * Math.PI, d = f.groupRadiusM * Math.sqrt(u(46));
+      plant(gx + Math.cos(a) * d, gz + Math.sin(a) * d, u(47) < 0.3 ? 'shrub' : species, u(48), u(49));
+    }
+  }
+  for (const s of keep.segs) {
+    const cls = s.cls as number | undefined;
+    const fid = s.fid as number | undefined;
+    if (cls === undefined || fid === undefined || s.r === undefined) continue;
+    const line = s.water ? f.water : f.road.classes.includes(cls) ? f.road : null;
+    if (!line || cellRandom(fid, 0, 60) >= line.share) continue;
+    const len = hyp(s.bx - s.ax, s.bz - s.az);
+    if (len <= 0) continue;
+    const ux = (s.bx - s.ax) / len, uz = (s.bz - s.az) / len;
+    const s0 = (s.s0 as number | undefined) ?? 0;
+    const species = weightedPick(line.species, cellRandom(fid, 1, 63));
+    const off = s.r + line.offsetM;
+    for (let slot = Math.ceil(s0 / line.spacingM); slot * line.spacingM < s0 + len; slot++) {
+      for (let side = 0; side < 2; side++) {
+        const key = slot * 2 + side;
+        if (cellRandom(fid, key, 61) < line.gap) continue;
+        const along = Math.min(len, Math.max(0, slot * line.spacingM - s0 + (cellRandom(fid, key, 62) - 0.5) * 2 * line.jitterM));
+        const sg = side ? 1 : -1;
+        plant(s.ax + ux * along - uz * off * sg, s.az + uz * along + ux * off * sg, species, cellRandom(fid, key, 64), cellRandom(fid, key, 65));
+      }
+    }
+  }
+  return { trees: out, reasons };
+}

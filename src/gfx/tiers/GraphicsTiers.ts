@@ -2,7 +2,7 @@
 // rows switch on, applying a tier to every graphics consumer in a fixed order, staging texture
 // arrays for a tier switch, and rendering each frame through the post pipeline, the WebGPU path
 // or the plain path.
-import { Color, ColorManagement, type Camera, type Fog, type Material, type Object3D, type Scene, type Vector3, type WebGLRenderer } from 'three';
+import { Color, ColorManagement, Vector3 as V3, type Camera, type Fog, type Material, type Object3D, type Scene, type Vector3, type WebGLRenderer } from 'three';
 import { BUDGET_PROFILE } from '../../quality/budgetProfile.ts';
 import { isTier, type Tier } from '../../quality/tiers.ts';
 import type { GfxPresetRow } from '../../quality/tierRows.ts';
@@ -85,6 +85,7 @@ export class GraphicsTiers {
   private readonly mistKey: unknown[] = [undefined, undefined, undefined, undefined];
   private readonly forestFrame: { eye: unknown; wind: unknown; view: unknown; vel: unknown } = { eye: null, wind: null, view: null, vel: null };
   private readonly gpuFog = new Color();
+  private readonly eyeAt = new V3();
   private isoHidden: Object3D[] = [];
   private readonly now: () => number;
 
@@ -453,7 +454,7 @@ export class GraphicsTiers {
     if (this.detailU) updateDetailUniforms(this.detailU, this.state.detail, agl, this.rows().detail);
     if (this.forest?.update) {
       const f = this.forestFrame;
-      f.eye = this.camera?.position;
+      f.eye = this.camera ? this.camera.getWorldPosition(this.eyeAt) : null;
       f.wind = wind;
       f.view = streamView;
       f.vel = vel;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import treesJson from '../../../data/terrain/trees.json';
 import { paintAll } from '../../../tools/gen-treecards.ts';
 import { cardId, cardSeasons, pickCardTier, repackCardMips, seasonOfDay, variantSlots } from './cards.ts';
+import { cardCorners, cardTables, KIND_TYPES } from './TreeCards.ts';
 
 const season = treesJson.season as { deciduous: [string, string][]; snowAt: number };
 const species = treesJson.species;
@@ -52,5 +53,23 @@ describe('tree cards', () => {
     expect([...first.subarray(1, 7)].map((c) => String.fromCharCode(c)).join('')).toBe('KTX 20');
     expect(Object.keys(a.manifest)).toContain('tree-cards-pine-winter-base');
     expect((a.manifest['tree-cards-oak-summer-base'] as { cells: unknown[] }).cells).toHaveLength(8);
+  });
+
+  it('builds each kind of card from six corners per card and reads the painted cells into their slots', () => {
+    for (const kind of ['near', 'far', 'close'] as const) {
+      const p = cardCorners(kind);
+      const types = [...new Set([...p].filter((_, i) => i % 3 === 2))];
+      expect([kind, p.length / 18, types]).toEqual([kind, KIND_TYPES[kind].length, [...KIND_TYPES[kind]]]);
+    }
+    const { manifest } = paintAll();
+    const entries = species.map((s) => manifest[cardId(s, 'summer', 'base')] as never);
+    const t = cardTables(entries);
+    // Oak (layer 3), variant 2: slot 13; the side cell's foot three widths below its top, the top cell below the side cells.
+    expect([...t.side.subarray(13 * 4, 14 * 4)]).toEqual([10, 0.5, 3, 30]);
+    expect([...t.sideUv.subarray(13 * 4, 14 * 4)]).toEqual([0.25, 0, 0.5, 0.75]);
+    expect([...t.topUv.subarray(13 * 4, 14 * 4)]).toEqual([0.25, 0.75, 0.5, 1]);
+    expect(t.heights[13]).toBe(30);
+    // Slots beyond the species layers stay empty.
+    expect(t.heights[species.length * 4]).toBe(0);
   });
 });

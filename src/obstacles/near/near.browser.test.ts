@@ -61,7 +61,7 @@ function bakedTrees(): LL[] {
 
 describe.skipIf(!findChromium())('the lower wires in the shell', () => {
   beforeAll(async () => {
-    shell = await startReleaseShell({ version, builtPage: true, query: QUERY });
+    shell = await startReleaseShell({ version, builtPage: true, treeCards: true, query: QUERY });
     page = shell.win.page;
     await shell.win.setContentSize(480, 300);
     await page.goto(`${shell.app.origin}/index.html?${QUERY}`);
@@ -129,6 +129,19 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
     });
     expect([brush.severity, brush.kind, brush.part]).toEqual(['warn', 'tree', 'crown']);
     expect(await page.evaluate(() => (window as any).__orva.mission.state)).toBe('briefing');
+  });
+
+  it('draws the trees as cards in rings out to the far radius once the atlases open', { timeout: 120_000 }, async () => {
+    await page.waitForFunction(() => {
+      const t = (window as any).__orva.trees.stats();
+      return !!t?.cardTier && t.close + t.near > 0;
+    }, null, { timeout: 90_000, polling: 250 });
+    const t = await page.evaluate(() => (window as any).__orva.trees.stats());
+    // Beside the baked trees of the last flight: cards, not the small 3D trees, a draw call per filled ring.
+    expect(t.cardTier).toBe('base');
+    expect(t.drawCalls).toBeGreaterThan(0);
+    expect(t.drawCalls).toBeLessThanOrEqual(3);
+    expect(t.cards).toBe(t.close + t.near + t.far);
   });
 
   it('builds the block of a baked line and ends the mission with WIRE_STRIKE when the nose meets its wire', { timeout: 240_000 }, async () => {

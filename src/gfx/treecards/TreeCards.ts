@@ -1,0 +1,303 @@
+// Tree cards on the engine: the species atlases of the pool joined into one array texture (one
+// layer per species, the season of each chosen from the day and the snow cover), the card uniforms
+// read from the atlases' cell entries, the card geometries (near: two crossed side cards and a top
+// card; far: a camera-facing billboard; close: three side cards and the top card, swaying in the
+// wind) and their lit materials with the dithered ring fade.
+import {
+  BufferGeometry, DataArrayTexture, DoubleSide, Float32BufferAttribute, LinearFilter, LinearMipmapLinearFilter, RGBAFormat, SRGBColorSpace,
+  ShaderMaterial, Sphere, UniformsLib, UniformsUtils, UnsignedByteType, Vector2, Vector3, Vector4, ClampToEdgeWrapping,
+} from 'three';
+import { read as readKtx } from 'ktx-parse';
+import { cardId, cardSeasons, pickCardTier, type SeasonConfig } from './cards.ts';
+
+export const CARD_LAYERS = 10;
+const SLOTS = CARD_LAYERS * 4;
+
+export type CardKind = 'near' | 'far' | 'close';
+
+/** A manifest cell: [kind (1 side, else top), variant 1..4, [u0, v0, u1, v1], width m, [anchor x, y], side height m, top crown]. */
+type CardCell = [number, number, readonly number[], number | readonly number[], readonly number[], number, number];
+
+export interface CardEntry {
+  cells: readonly CardCell[];
+  cutoff?: number;
+}
+
+/** Card types of each kind's geometry: 0 side, 1 crossed side, 2 top, 3 billboard, 4 and 5 side cards at 60° and 120°. */
+export const KIND_TYPES: Readonly<Record<CardKind, readonly number[]>> = { near: [0, 1, 2], far: [3], close: [0, 4, 5, 2] };
+const CORNERS = [-0.5, 0, 0.5, 0, 0.5, 1, -0.5, 0, 0.5, 1, -0.5, 1];
+
+/** Positions of a card geometry: 6 corners per card, (x, y) the corner, z its card type. */
+export function cardCorners(kind: CardKind): Float32Array {
+  const types = KIND_TYPES[kind];
+  const out = new Float32Array(types.length * 18);
+  types.forEach((t, k) => {
+    for (let c = 0; c < 6; c++) out.set([CORNERS[2 * c], CORNERS[2 * c + 1], t], k * 18 + c * 3);
+  });
+  return out;
+}
+
+export interface CardTables {
+  side: Float32Array;
+  sideUv: Float32Array;
+  top: Float32Array;
+  topUv: Float32Array;
+  /** side-card tree height per slot (layer · 4 + variant), 0 where missing */
+  heights: Float32Array;
+  cutoff: number;
+}
+
+/** The card uniforms of the species layers from their entries (slot = layer · 4 + variant − 1). */
+export function cardTables(entries: readonly (CardEntry | null)[]): CardTables {
+  const t: CardTables = { side: new Float32Array(SLOTS * 4), sideUv: new Float32Array(SLOTS * 4), top: new Float32Array(SLOTS * 4), topUv: new Float32Array(SLOTS * 4), heights: new Float32Array(SLOTS), cutoff: 0.5 };
+  entries.forEach((e, layer) => {
+    if (!e || layer >= CARD_LAYERS) return;
+    if (typeof e.cutoff === 'number') t.cutoff = e.cutoff;
+    for (const [kind, variant, uv, w, anchor, height, crown] of e.cells) {
+      if (!(variant >= 1 && variant <= 4)) continue;
+      const slot = layer * 4 + variant - 1;
+      const width = Array.isArray(w) ? Number(w[0]) : Number(w);
+      if (kind === 1) {
+        t.side.set([width, anchor[0], anchor[1], height], slot * 4);
+        t.sideUv.set(uv.slice(0, 4), slot * 4);
+        t.heights[slot] = height;
+      } else {
+        t.top.set([width, anchor[0], anchor[1], crown || width], slot * 4);
+        t.topUv.set(uv.slice(0, 4), slot * 4);
+      }
+    }
+  });
+  return t;
+}
+
+const VERT = /* glsl */ `
+uniform vec4 uCSide[${SLOTS}];
+uniform vec4 uCSideUv[${SLOTS}];
+uniform vec4 uCTop[${SLOTS}];
+uniform vec4 uCTopUv[${SLOTS}];
+uniform float uCAsp[${CARD_LAYERS}];
+uniform float uCStrip[${CARD_LAYERS}];
+uniform float uCrownY;
+uniform vec4 uFade;
+uniform vec2 uStreamFade;
+uniform float uTime;
+uniform vec2 uWind;
+uniform vec4 uSway;
+attribute vec4 aCard;
+varying vec3 vUv;
+varying vec3 vN;
+varying float vTint;
+varying vec3 vFade;
+#include <fog_pars_vertex>
+void main() {
+  int layer = int(aCard.x + 0.5);
+  int i = layer * 4 + int(aCard.y + 0.5);
+  int type = int(position.z + 0.5);
+  vec2 c = position.xy;
+  vec4 S = uCSide[i];
+  vec4 SU = uCSideUv[i];
+  if (uCStrip[layer] > 0.5 && (type == 1 || type >= 4)) { gl_Position = vec4(2.0, 2.0, 2.0, 1.0); return; }
+  vec3 p;
+  vec3 n;
+  if (type == 2) {
+    vec4 T = uCTop[i];
+    vec4 TU = uCTopUv[i];
+    float at = abs(TU.w - TU.y) / max(abs(TU.z - TU.x), 1e-6) * uCAsp[layer];
+    vUv = vec3(mix(TU.x, TU.z, c.x + 0.5), mix(TU.y, TU.w, c.y), aCard.x);
+    p = vec3((c.x + 0.5 - T.y) * T.x, max(uCrownY * S.w, S.w - 0.42 * T.w), (c.y * at - T.z) * T.x);
+    n = vec3(0.0, 1.0, 0.0);
+  } else {
+    float r = 1.0 - c.y;
+    float as = abs(SU.w - SU.y) / max(abs(SU.z - SU.x), 1e-6) * uCAsp[layer];
+    vUv = vec3(mix(SU.x, SU.z, c.x + 0.5), mix(SU.y, SU.w, r), aCard.x);
+    float a = (c.x + 0.5 - S.y) * S.x;
+    float y = (S.z - r * as) * S.x;
+    if (type == 1) p = vec3(0.0, y, a);
+    else if (type == 4) p = vec3(0.5 * a, y, 0.8660254 * a);
+    else if (type == 5) p = vec3(-0.5 * a, y, 0.8660254 * a);
+    else p = vec3(a, y, 0.0);
+    n = normalize(vec3(p.x, 0.6 * (y - 0.55 * S.w), p.z) / max(S.w, 1.0) + vec3(0.0, 0.55, 0.0));
+  }
+  mat4 m = modelMatrix * instanceMatrix;
+  vec3 origin = (m * vec4(0.0, 0.0, 0.0, 1.0)).xyz;
+  float s = length(instanceMatrix[1].xyz);
+  vec3 world;
+  if (type == 3 && uCStrip[layer] < 0.5) {
+    vec3 R = normalize(vec3(viewMatrix[0][0], 0.0, viewMatrix[2][0]) + vec3(1e-6, 0.0, 0.0));
+    world = origin + s * (p.x * R + vec3(0.0, p.y, 0.0));
+    n = normalize(vec3(-R.z, 0.6, R.x));
+  } else {
+    world = (m * vec4(p, 1.0)).xyz;
+    n = normalize(mat3(m) * n);
+  }
+#ifdef CARD_CLOSE
+  float wind = length(uWind);
+  if (wind >= 0.01 || uSway.x > 0.0) {
+    float h = S.w;
+    vec2 wd = wind > 1e-4 ? uWind / wind : vec2(1.0, 0.0);
+    float k = clamp(p.y / max(h, 0.1), 0.0, 1.0);
+    k *= k;
+    float f = mix(uSway.z, uSway.w, clamp(h * s / 30.0, 0.0, 1.0));
+    float ph = 0.137 * origin.x + 0.171 * origin.z;
+    float osc = 0.55 + 0.45 * sin(6.2831853 * uTime * f + ph) + 0.12 * sin(17.3 * uTime * f + 2.3 * ph);
+    float amp = h * s * (uSway.x + uSway.y * wind) * k * osc;
+    world.xz += amp * wd + 0.35 * amp * sin(9.1 * uTime * f + 1.7 * ph) * vec2(-wd.y, wd.x);
+  }
+#endif
+  float d = distance(origin, cameraPosition);
+  vFade = vec3(smoothstep(uFade.x, uFade.y, d), 1.0 - smoothstep(uFade.z, uFade.w, d),
+    uStreamFade.y > 0.0 && aCard.w >= 0.0 ? clamp((uStreamFade.x - aCard.w) / uStreamFade.y, 0.0, 1.0) : 1.0);
+  vTint = 0.9 + 0.2 * aCard.z;
+  vN = normalize(mat3(viewMatrix) * n);
+  vec4 mvPosition = viewMatrix * vec4(world, 1.0);
+  gl_Position = projectionMatrix * mvPosition;
+  #include <fog_vertex>
+}
+`;
+
+const FRAG = /* glsl */ `
+uniform sampler2DArray uAtlas;
+uniform float uCardCut;
+uniform float uEdgeDark;
+varying vec3 vUv;
+varying vec3 vN;
+varying float vTint;
+varying vec3 vFade;
+#include <common>
+#include <lights_pars_begin>
+#include <fog_pars_fragment>
+void main() {
+  float nz = fract(52.9829189 * fract(dot(gl_FragCoord.xy, vec2(0.06711056, 0.00583715))));
+  if (nz < 1.0 - vFade.x || nz >= vFade.y || fract(nz + 0.37) >= vFade.z) discard;
+  vec4 tex = texture(uAtlas, vUv);
+  if (tex.a < uCardCut) discard;
+  vec3 N = normalize(vN);
+  vec3 irr = ambientLightColor;
+#if NUM_HEMI_LIGHTS > 0
+  for (int k = 0; k < NUM_HEMI_LIGHTS; k++) irr += getHemisphereLightIrradiance(hemisphereLights[k], N);
+#endif
+#if NUM_DIR_LIGHTS > 0
+  for (int k = 0; k < NUM_DIR_LIGHTS; k++) irr += directionalLights[k].color * max(dot(N, directionalLights[k].direction), 0.0);
+#endif
+  vec3 col = tex.rgb * vTint * mix(uEdgeDark, 1.0, smoothstep(uCardCut, min(uCardCut + 0.3, 1.0), tex.a));
+  gl_FragColor = vec4(col * irr * RECIPROCAL_PI, 1.0);
+  #include <tonemapping_fragment>
+  #include <colorspace_fragment>
+  #include <fog_fragment>
+}
+`;
+
+export interface OpenCards {
+  trees: { species: readonly string[]; season: SeasonConfig; cardTiers: readonly string[] };
+  manifest: Readonly<Record<string, CardEntry>>;
+  doy: number;
+  snow: number;
+  tier?: string | null;
+  fetchBytes: (path: string) => Promise<Uint8Array>;
+  maxAnisotropy?: number;
+}
+
+/** VkFormat numbers of the plain RGBA8 atlases the painter writes. */
+const RGBA8 = new Set([37, 43]);
+
+export class TreeCards {
+  readonly uniforms: Record<string, { value: unknown }>;
+  readonly heights: Float32Array;
+  readonly stats: { tier: string; ids: string[]; regional: boolean; seasons: Record<string, string>; ms: number; vramMB: number; format: string };
+  private readonly geos = new Map<CardKind, BufferGeometry>();
+
+  private constructor(readonly texture: DataArrayTexture, tables: CardTables, stats: TreeCards['stats']) {
+    this.heights = tables.heights;
+    this.stats = stats;
+    const v4 = (a: Float32Array) => Array.from({ length: SLOTS }, (_, k) => new Vector4().fromArray(a, k * 4));
+    this.uniforms = {
+      uAtlas: { value: texture },
+      uCSide: { value: v4(tables.side) },
+      uCSideUv: { value: v4(tables.sideUv) },
+      uCTop: { value: v4(tables.top) },
+      uCTopUv: { value: v4(tables.topUv) },
+      uCAsp: { value: new Array(CARD_LAYERS).fill(1) },
+      uCStrip: { value: new Array(CARD_LAYERS).fill(0) },
+      uCrownY: { value: 0.45 },
+      uCardCut: { value: tables.cutoff },
+      uEdgeDark: { value: 0.78 },
+      uStreamFade: { value: new Vector2(0, 0) },
+      uEye: { value: new Vector3() },
+      uTime: { value: 0 },
+      uWind: { value: new Vector2() },
+      uSway: { value: new Vector4(0, 0, 0.8, 0.35) },
+    };
+  }
+
+  /** Opens the atlases of the first complete tier (null when none); throws on atlases of different formats or sizes. */
+  static async open(o: OpenCards): Promise<TreeCards | null> {
+    const t0 = performance.now();
+    const species = o.trees.species;
+    const seasons = cardSeasons(species, o.trees.season, o.doy, o.snow);
+    const tier = pickCardTier(species, seasons, o.trees.cardTiers, o.manifest, null, o.tier ?? null);
+    if (!tier) return null;
+    const ids = species.map((s) => cardId(s, seasons[s], tier));
+    const atlases = await Promise.all(ids.map(async (id) => readKtx(await o.fetchBytes(`terrain/pool/cards/${id}/albedo.ktx2`))));
+    const first = atlases[0];
+    for (const k of atlases) {
+      if (k.vkFormat !== first.vkFormat || k.pixelWidth !== first.pixelWidth || k.pixelHeight !== first.pixelHeight) throw new Error('card atlases differ in format / size');
+    }
+    if (!RGBA8.has(first.vkFormat)) throw new Error(`card atlases: format ${first.vkFormat} is not plain RGBA`);
+    const W = first.pixelWidth, H = first.pixelHeight, bytes = W * H * 4;
+    const data = new Uint8Array(bytes * atlases.length);
+    atlases.forEach((k, i) => {
+      const lvl = k.levels[0].levelData;
+      if (lvl.byteLength < bytes) throw new Error(`card atlas ${ids[i]}: truncated`);
+      data.set(lvl.subarray(0, bytes), i * bytes);
+    });
+    const tex = new DataArrayTexture(data, W, H, atlases.length);
+    tex.format = RGBAFormat;
+    tex.type = UnsignedByteType;
+    tex.colorSpace = SRGBColorSpace;
+    tex.generateMipmaps = true;
+    tex.minFilter = LinearMipmapLinearFilter;
+    tex.magFilter = LinearFilter;
+    tex.wrapS = tex.wrapT = ClampToEdgeWrapping;
+    tex.anisotropy = Math.min(4, o.maxAnisotropy ?? 1);
+    tex.needsUpdate = true;
+    const tables = cardTables(ids.map((id) => o.manifest[id] ?? null));
+    const vramMB = Math.round(((data.byteLength * 4) / 3 / 1048576) * 10) / 10;
+    return new TreeCards(tex, tables, { tier, ids, regional: false, seasons, ms: Math.round(performance.now() - t0), vramMB, format: first.vkFormat === 43 ? 'rgba8-srgb' : 'rgba8' });
+  }
+
+  /** The card geometry of a kind ("close", true = far, anything else near). */
+  geometry(kind: CardKind | true | string): BufferGeometry {
+    const k: CardKind = kind === true || kind === 'far' ? 'far' : kind === 'close' ? 'close' : 'near';
+    let g = this.geos.get(k);
+    if (!g) {
+      g = new BufferGeometry();
+      const pos = cardCorners(k);
+      g.setAttribute('position', new Float32BufferAttribute(pos, 3));
+      g.setAttribute('normal', new Float32BufferAttribute(new Float32Array(pos.length), 3));
+      g.boundingSphere = new Sphere(new Vector3(), 1e7);
+      this.geos.set(k, g);
+    }
+    return g;
+  }
+
+  /** The lit material of a kind with its ring's fade vector (eye distances: fade-in start, end, fade-out start, end). */
+  material(kind: CardKind, fade: readonly [number, number, number, number] = [-2, -1, 1e9, 2e9]): ShaderMaterial {
+    const m = new ShaderMaterial({
+      uniforms: { ...UniformsUtils.merge([UniformsLib.lights, UniformsLib.fog]), ...this.uniforms, uFade: { value: new Vector4(...fade) } },
+      vertexShader: VERT,
+      fragmentShader: FRAG,
+      defines: kind === 'close' ? { CARD_CLOSE: '' } : {},
+      lights: true,
+      fog: true,
+      side: DoubleSide,
+    });
+    m.name = `orva-treecards-3|${kind}|lit|cs1`;
+    return m;
+  }
+
+  dispose(): void {
+    this.texture.dispose();
+    for (const g of this.geos.values()) g.dispose();
+    this.geos.clear();
+  }
+}

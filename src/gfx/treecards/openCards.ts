@@ -1,0 +1,50 @@
+// Opening the tree cards for the forest: the atlases' manifest of the built page, the session's day
+// of year and snow cover, the tier's card tier. A failure is logged and the forest keeps its small
+// 3D trees; nothing throws into the caller.
+import { TreeCards } from './TreeCards.ts';
+import { dayOfMmDd, type SeasonConfig } from './cards.ts';
+
+export interface CardsTarget {
+  setCards(cards: TreeCards | null): void;
+}
+
+export interface OpenForestCards {
+  trees: { species: readonly string[]; season: SeasonConfig; cardTiers: readonly string[] };
+  /** session date "yyyy-mm-dd" */
+  date: string;
+  snow: number;
+  tier: string | null;
+  maxAnisotropy?: number;
+  warn: (...a: unknown[]) => void;
+  log?: (...a: unknown[]) => void;
+  fetchImpl?: typeof fetch;
+}
+
+export async function openForestCards(target: CardsTarget, o: OpenForestCards): Promise<TreeCards | null> {
+  const f = o.fetchImpl ?? fetch;
+  try {
+    const res = await f('terrain/pool/cards.json');
+    if (!res.ok) throw new Error(`cards.json: HTTP ${res.status}`);
+    const manifest = (await res.json()) as Record<string, never>;
+    const cards = await TreeCards.open({
+      trees: o.trees,
+      manifest,
+      doy: dayOfMmDd(o.date.slice(5, 10)),
+      snow: o.snow,
+      tier: o.tier,
+      maxAnisotropy: o.maxAnisotropy,
+      fetchBytes: async (path) => {
+        const r = await f(path);
+        if (!r.ok) throw new Error(`${path}: HTTP ${r.status}`);
+        return new Uint8Array(await r.arrayBuffer());
+      },
+    });
+    if (!cards) throw new Error('no complete card tier');
+    target.setCards(cards);
+    o.log?.('[trees] cards', JSON.stringify({ tier: cards.stats.tier, seasons: cards.stats.seasons, vramMB: cards.stats.vramMB, ms: cards.stats.ms, format: cards.stats.format }));
+    return cards;
+  } catch (e) {
+    o.warn('[trees] cards unavailable:', e instanceof Error ? e.message : String(e));
+    return null;
+  }
+}
