@@ -17,9 +17,12 @@ const noFrame = { frame: async () => {} };
  * ground band is drawn bay by bay in shop windows), when the parked cars joined the town, when
  * the street markings and the street relief (kerbs, ramps, caps, pits) joined the road layers,
  * when the balcony layer's kit mesh (drawn with no instances here) joined the group and when the
- * entrance planner gave six of its buildings a door module (and the shrubs before them moved aside).
+ * entrance planner gave six of its buildings a door module (and the shrubs before them moved aside),
+ * and when the town moved into Łódź and building variety stood chimneys on its tenements and
+ * houses (the fingerprint without variety is the one before).
  */
-const FIXTURE_GOLDEN = { meshes: 12, verts: 35055, index: 45516, instances: 30, hash: 2004243567 };
+const FIXTURE_GOLDEN = { meshes: 12, verts: 35155, index: 45666, instances: 30, hash: 601357487 };
+const FIXTURE_NO_VARIETY = { meshes: 12, verts: 35055, index: 45516, instances: 30, hash: 2004243567 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {
@@ -29,6 +32,26 @@ describe('city build of the fixture town', () => {
     expect(cityGeometryHash(b.group)).toEqual(cityGeometryHash(a.group));
     const names = cityGeometryHash(a.group, true).parts!.map((p) => p[0]);
     expect(names).toEqual(['balconies', 'ground', 'areas', 'water', 'sidewalks', 'roads', 'buildings', 'trees-deciduous', 'trees-conifer', 'lamps', 'cars', 'shrubs']);
+  });
+
+  it('paints walls and roofs by building variety and counts it; switched off, the town is built as before', async () => {
+    const on = await buildSimCity(new Group(), fixtureTown(), noFrame);
+    const off = await buildSimCity(new Group(), fixtureTown(), { ...noFrame, bldVar: false });
+    const bare = await buildSimCity(new Group(), { ...fixtureTown(), project: undefined }, noFrame);
+    expect([on.bldVar, off.bldVar, bare.bldVar]).toEqual([true, false, false]);
+    expect(off.bldVarStats).toBeNull();
+    const st = on.bldVarStats!;
+    expect(Object.values(st.arch).reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
+    expect(st.walls).toBeGreaterThan(0);
+    expect(st.chimneys).toBeGreaterThan(0);
+    expect(cityGeometryHash(off.group)).toEqual(FIXTURE_NO_VARIETY);
+    const colours = (r: typeof on): number[] => {
+      const geo = (r.group.getObjectByName('buildings') as Mesh).geometry as BufferGeometry;
+      return Array.from(geo.getAttribute('color').array as ArrayLike<number>);
+    };
+    // The first building's walls come before any chimney, so the two lists line up there.
+    const [a, b] = [colours(on), colours(off)];
+    expect(a.slice(0, 300).filter((c, k) => Math.abs(c - b[k]!) > 1e-3).length).toBeGreaterThan(30);
   });
 
   it('builds the town one slice per checkpoint and reports the progress fractions in order', async () => {

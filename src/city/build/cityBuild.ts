@@ -9,6 +9,7 @@ import { rasteriseQuarters } from '../textures/uniforms.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { buildFacade } from '../geometry/facade.ts';
 import { solidRandom } from '../geometry/materials.ts';
+import { varietyContext, varietySwitch, type VarietyStats } from '../geometry/varietyWalls.ts';
 import { buildCityPlan, EntrancePublisher, type CityPlan, type PlanModel } from '../plan/cityPlan.ts';
 import { StreetSegmentGrid } from '../plan/grids.ts';
 import { LoadMonitor, type EntrancePlanner } from '../plan/laterHooks.ts';
@@ -47,6 +48,8 @@ export interface BuildModel extends PlanModel {
   buildings: readonly (PlanModel['buildings'][number] & { hasParts?: boolean })[];
   parts: readonly PlanModel['parts'][number][];
   entranceNodes?: readonly { id: number; x: number; z: number }[];
+  /** Latitude and longitude to local metres; building variety needs it. */
+  project?: (lat: number, lon: number) => readonly number[];
 }
 
 export interface CityBuildOptions extends ArenaInputs {
@@ -63,6 +66,8 @@ export interface CityBuildOptions extends ArenaInputs {
   date?: string | null;
   /** The city-fill switches; by default those of the page query. */
   fill?: { utility: boolean } | null;
+  /** Building variety on or off; null or absent: the page query's `bldvar` switch. */
+  bldVar?: boolean | null;
 }
 
 export interface Collider {
@@ -82,6 +87,9 @@ export interface CityRecord {
   visualEntrances: unknown;
   entranceStream: EntrancePublisher | null;
   facadeClasses: unknown;
+  /** Building variety on, and its counters (archetypes, walls, roofs, accent walls, chimneys). */
+  bldVar?: boolean;
+  bldVarStats?: VarietyStats | null;
   logos: number;
   facadeOverrides: unknown;
   facadeAttachments: unknown[];
@@ -319,6 +327,10 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const ring0 = cells.reduce((n, c) => n + c.solids.length, 0);
   let built = 0;
   const streets = new StreetSegmentGrid(model.roads);
+  const query = typeof location !== 'undefined' ? new URLSearchParams(location.search) : null;
+  const variety = varietyContext(model.project, o.bldVar ?? varietySwitch(query));
+  record.bldVar = variety !== null;
+  record.bldVarStats = variety?.stats ?? null;
   for (const c of cells) {
     for (const s of c.solids) {
       yield* check('miasto: budynki (pierścień 0)');
@@ -329,7 +341,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       const firstIndex = buildings.i.length;
       const walls: BalconyWall[] | undefined = balconyLayer ? [] : undefined;
       buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, arenaHooks?.breachOf(s) ?? null, null, {
-        entrances: plan.visualEntrances.bySolid.get(s) ?? [], index: streets, balconies: walls,
+        entrances: plan.visualEntrances.bySolid.get(s) ?? [], index: streets, balconies: walls, bldVar: variety,
       });
       arenaHooks?.afterFacade(buildings, s, firstIndex);
       if (balconyLayer && walls) balconyLayer.add(buildBalconyInstances(s, walls), s.seedId);

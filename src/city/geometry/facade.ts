@@ -13,6 +13,7 @@ import type { RoofFace, Solid } from '../plan/solidTypes.ts';
 import { addBox, flatPolygon, gableStrip, GeometryAccumulator, wallQuadPart, type Rgb } from './accumulator.ts';
 import type { StreetIndex } from './classStyleWalls.ts';
 import { arcadeWallLayout, balconyWall, chimneyPlaces, classStyleOf, emitArcade, recessEntrance, splitWallAroundArches, varietyOf } from './laterHooks.ts';
+import { accentEdges, accentRgb, varietyRoof, varietyWall } from './varietyWalls.ts';
 import { shopBayCode, solidDepthCode, takesFamily, wallFaces } from './facadeCodes.ts';
 import type { ArcadeLayout } from '../decor/arcades.ts';
 import {
@@ -82,9 +83,12 @@ export function buildSolidFacade(
   const roofMat = pickRoofMaterial(solid, random);
   const style = classStyleOf(solid, mat, { portals: options.entrances === undefined, index: options.index as StreetIndex | null | undefined });
   const variety = varietyOf(solid, options.bldVar);
-  const wallRgb = style?.colour ?? mat.color;
-  const wall = linear(wallRgb);
-  const roofColour = linear(roofMat.color);
+  const wallRgb = varietyWall(variety, mat.facade.plain, style?.colour ?? null, style?.style.kind ?? null) ?? style?.colour ?? mat.color;
+  const baseWall = linear(wallRgb);
+  let wall = baseWall;
+  const roofColour = linear(varietyRoof(variety, roofMat.own, options.bldVar) ?? roofMat.color);
+  if (variety && variety.sheet !== null && solid.roof) roofMat.tile = variety.sheet ? 'roofMetal' : 'roofTile';
+  const accents = accentEdges(variety, ring, groundPlan, options.bldVar);
   const plainTile = tileUv(mat.facade.plain);
   const H = solid.eave ?? solid.height;
   const base = solid.minHeight ?? 0;
@@ -117,6 +121,7 @@ export function buildSolidFacade(
       if (M < 1e-6) continue;
       const nx = -dz / M;
       const nz = dx / M;
+      wall = outer && accents?.has(e) ? linear(accentRgb(variety!)) : baseWall;
       if (outer && M > longest) {
         longest = M;
         angC = dx / M;
@@ -249,7 +254,7 @@ export function buildSolidFacade(
     }
   });
 
-  for (const sp of options.supports ?? []) addBox(acc, sp.x, sp.z, sp.width / 2, sp.width / 2, 0, sp.y0, sp.y1, wall, plainTile);
+  for (const sp of options.supports ?? []) addBox(acc, sp.x, sp.z, sp.width / 2, sp.width / 2, 0, sp.y0, sp.y1, baseWall, plainTile);
 
   // Roof.
   const roofTile = tileUv(roofMat.tile);
@@ -262,16 +267,12 @@ export function buildSolidFacade(
 
   // Chimneys of the building's variety, standing on the roof.
   if (variety && variety.chimneys > 0 && base === 0) {
-    const brick = linear(hexRgb(0x9a4a35));
-    for (const c of chimneyPlaces(solid, variety.chimneys)) {
-      const y0 = roofHeightAt(solid.roof, c.x, c.z);
-      addBox(acc, c.x, c.z, 0.42, 0.3, c.ang, H + y0 - 0.35, H + y0 + 1, brick, tileUv('brick'));
-    }
+    for (const c of chimneyPlaces(solid, variety, options.bldVar)) addBox(acc, c.x, c.z, 0.42, 0.3, c.ang, H + c.y0 - 0.35, H + c.y0 + c.top, linear(c.colour), tileUv('brick'));
   }
 
   // Underside of a raised body.
   if (base > 0) {
-    const under = solid.roof ? roofColour : wall;
+    const under = solid.roof ? roofColour : baseWall;
     const ut = solid.roof ? roofTile : plainTile;
     const start = acc.vertexCount;
     flatPolygon(acc, ring, holes, base, (x, z) => [x / S, z / S], under, ut);
