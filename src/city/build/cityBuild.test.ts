@@ -18,11 +18,12 @@ const noFrame = { frame: async () => {} };
  * the street markings and the street relief (kerbs, ramps, caps, pits) joined the road layers,
  * when the balcony layer's kit mesh (drawn with no instances here) joined the group and when the
  * entrance planner gave six of its buildings a door module (and the shrubs before them moved aside),
- * and when the town moved into Łódź and building variety stood chimneys on its tenements and
- * houses (the fingerprint without variety is the one before).
+ * when the town moved into Łódź and building variety stood chimneys on its tenements and houses
+ * (the second fingerprint is the town without variety), and when a parish church with its bell
+ * tower, spire and crosses and a bus stop's sign joined it.
  */
-const FIXTURE_GOLDEN = { meshes: 12, verts: 35155, index: 45666, instances: 30, hash: 601357487 };
-const FIXTURE_NO_VARIETY = { meshes: 12, verts: 35055, index: 45516, instances: 30, hash: 2004243567 };
+const FIXTURE_GOLDEN = { meshes: 12, verts: 35483, index: 46140, instances: 30, hash: 1591830383 };
+const FIXTURE_NO_VARIETY = { meshes: 12, verts: 35383, index: 45990, instances: 30, hash: -774170065 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {
@@ -45,6 +46,8 @@ describe('city build of the fixture town', () => {
     expect(st.walls).toBeGreaterThan(0);
     expect(st.chimneys).toBeGreaterThan(0);
     expect(cityGeometryHash(off.group)).toEqual(FIXTURE_NO_VARIETY);
+    expect([on.poi.towers, on.poi.markers]).toEqual([1, 1]);
+    expect(on.landmarks.map((l) => l.kind).slice(0, 2)).toEqual(['church', 'bus']);
     const colours = (r: typeof on): number[] => {
       const geo = (r.group.getObjectByName('buildings') as Mesh).geometry as BufferGeometry;
       return Array.from(geo.getAttribute('color').array as ArrayLike<number>);

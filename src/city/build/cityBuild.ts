@@ -363,7 +363,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     yield* flushAll();
   }
   arenaHooks?.restObstacles(buildings, record.colliders);
-  record.landmarks = [...buildTowersAndMarkers(), ...plan.monuments.map((m) => ({ kind: 'monument', x: m.x, z: m.z, name: m.name }))];
+  const towers = buildTowersAndMarkers(buildings, model, plan.solids, streets);
+  record.landmarks = [...towers.landmarks, ...plan.monuments.map((m) => ({ kind: 'monument', x: m.x, z: m.z, name: m.name }))];
   record.monumentView = buildMonumentView(plan.monuments);
   if (record.monumentView) group.add(record.monumentView.mesh);
   if (slicer) slicer.where = 'miasto: wgranie geometrii';
@@ -426,7 +427,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   report('pages', 1);
   record.poi = {
     signs: plan.visibleFacade.signs.length, fronts: plan.visibleFacade.fronts.length, entrances: 0, shopfrontBays: (shopfronts.bays ?? []).length,
-    plates: plan.facade.plates.length, towers: 0, markers: 0, lattice: 0, ...plan.facade.stats,
+    plates: plan.facade.plates.length, towers: towers.towers, markers: towers.markers, lattice: 0, ...plan.facade.stats,
   };
   record.building = false;
   applyCityQuality(record);

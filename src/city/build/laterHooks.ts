@@ -25,7 +25,7 @@ export { buildBalconyInstances } from '../decor/balconies.ts';
 // Solids of other builders.
 export const isLatticeSolid = (_s: Solid): boolean => false;
 export const buildLatticeStructure = (_s: Solid, _barriers: GeometryAccumulator, _buildings: GeometryAccumulator): boolean => false;
-export const buildTowersAndMarkers = empty<{ kind: string; x: number; z: number; name?: string }>;
+export { buildTowersAndMarkers } from '../geometry/towers.ts';
 
 // Signs, storefronts, glass, plates.
 export const StorefrontAtlas = none;

@@ -267,7 +267,7 @@ export function buildSolidFacade(
 
   // Chimneys of the building's variety, standing on the roof.
   if (variety && variety.chimneys > 0 && base === 0) {
-    for (const c of chimneyPlaces(solid, variety, options.bldVar)) addBox(acc, c.x, c.z, 0.42, 0.3, c.ang, H + c.y0 - 0.35, H + c.y0 + c.top, linear(c.colour), tileUv('brick'));
+    for (const c of chimneyPlaces(solid, variety, options.bldVar)) addBox(acc, c.x, c.z, 0.42, 0.3, c.ang, H + c.y0 - 0.35, H + c.y0 + c.top, linear(c.colour), tileUv('brick'), tileUv('brick'), Math.cos(c.ang), -Math.sin(c.ang));
   }
 
   // Underside of a raised body.
