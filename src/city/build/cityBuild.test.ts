@@ -20,10 +20,11 @@ const noFrame = { frame: async () => {} };
  * entrance planner gave six of its buildings a door module (and the shrubs before them moved aside),
  * when the town moved into Łódź and building variety stood chimneys on its tenements and houses
  * (the second fingerprint is the town without variety), and when a parish church with its bell
- * tower, spire and crosses and a bus stop's sign joined it.
+ * tower, spire and crosses, a bus stop's sign and a fuel station (its canopy plate on columns and
+ * its shop) joined it.
  */
-const FIXTURE_GOLDEN = { meshes: 12, verts: 35483, index: 46140, instances: 30, hash: 1591830383 };
-const FIXTURE_NO_VARIETY = { meshes: 12, verts: 35383, index: 45990, instances: 30, hash: -774170065 };
+const FIXTURE_GOLDEN = { meshes: 12, verts: 35671, index: 46422, instances: 30, hash: 660878639 };
+const FIXTURE_NO_VARIETY = { meshes: 12, verts: 35571, index: 46272, instances: 30, hash: 880824047 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {
@@ -46,7 +47,15 @@ describe('city build of the fixture town', () => {
     expect(st.walls).toBeGreaterThan(0);
     expect(st.chimneys).toBeGreaterThan(0);
     expect(cityGeometryHash(off.group)).toEqual(FIXTURE_NO_VARIETY);
-    expect([on.poi.towers, on.poi.markers]).toEqual([1, 1]);
+    expect([on.poi.towers, on.poi.markers, on.poi.fuel]).toEqual([1, 1, 1]);
+    const canopy = on.plan!.solids.find((x) => x.id === 109)!;
+    expect([canopy.supports.length, (canopy.canopy as { shell: boolean }).shell]).toEqual([6, true]);
+    // A column stands under the canopy's edge from the ground to its underside (4.5 m).
+    const pos = ((on.group.getObjectByName('buildings') as Mesh).geometry as BufferGeometry).getAttribute('position');
+    const c0 = canopy.supports[0] as { x: number; z: number };
+    const ys: number[] = [];
+    for (let k = 0; k < pos.count; k++) if (Math.hypot(pos.getX(k) - c0.x, pos.getZ(k) - c0.z) < 0.5) ys.push(pos.getY(k));
+    expect([Math.min(...ys), Math.max(...ys)]).toEqual([0, 4.5]);
     expect(on.landmarks.map((l) => l.kind).slice(0, 2)).toEqual(['church', 'bus']);
     const colours = (r: typeof on): number[] => {
       const geo = (r.group.getObjectByName('buildings') as Mesh).geometry as BufferGeometry;

@@ -10,6 +10,8 @@ import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { buildFacade } from '../geometry/facade.ts';
 import { solidRandom } from '../geometry/materials.ts';
 import { varietyContext, varietySwitch, type VarietyStats } from '../geometry/varietyWalls.ts';
+import { fuelStations } from '../plan/canopies.ts';
+type FacadeSupports = { x: number; z: number; width: number; y0: number; y1: number }[];
 import { buildCityPlan, EntrancePublisher, type CityPlan, type PlanModel } from '../plan/cityPlan.ts';
 import { StreetSegmentGrid } from '../plan/grids.ts';
 import { LoadMonitor, type EntrancePlanner } from '../plan/laterHooks.ts';
@@ -341,7 +343,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       const firstIndex = buildings.i.length;
       const walls: BalconyWall[] | undefined = balconyLayer ? [] : undefined;
       buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, arenaHooks?.breachOf(s) ?? null, null, {
-        entrances: plan.visualEntrances.bySolid.get(s) ?? [], index: streets, balconies: walls, bldVar: variety,
+        entrances: plan.visualEntrances.bySolid.get(s) ?? [], index: streets, balconies: walls, bldVar: variety, supports: s.supports as FacadeSupports,
       });
       arenaHooks?.afterFacade(buildings, s, firstIndex);
       if (balconyLayer && walls) balconyLayer.add(buildBalconyInstances(s, walls), s.seedId);
@@ -427,7 +429,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   report('pages', 1);
   record.poi = {
     signs: plan.visibleFacade.signs.length, fronts: plan.visibleFacade.fronts.length, entrances: 0, shopfrontBays: (shopfronts.bays ?? []).length,
-    plates: plan.facade.plates.length, towers: towers.towers, markers: towers.markers, lattice: 0, ...plan.facade.stats,
+    plates: plan.facade.plates.length, towers: towers.towers, markers: towers.markers, lattice: 0, fuel: fuelStations(plan.solids, model.pois ?? []), ...plan.facade.stats,
   };
   record.building = false;
   applyCityQuality(record);

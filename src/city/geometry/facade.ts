@@ -14,6 +14,7 @@ import { addBox, flatPolygon, gableStrip, GeometryAccumulator, wallQuadPart, typ
 import type { StreetIndex } from './classStyleWalls.ts';
 import { arcadeWallLayout, balconyWall, chimneyPlaces, classStyleOf, emitArcade, recessEntrance, splitWallAroundArches, varietyOf } from './laterHooks.ts';
 import { accentEdges, accentRgb, varietyRoof, varietyWall } from './varietyWalls.ts';
+import { canopyMaterials, hasCanopyEdge } from './canopyWalls.ts';
 import { shopBayCode, solidDepthCode, takesFamily, wallFaces } from './facadeCodes.ts';
 import type { ArcadeLayout } from '../decor/arcades.ts';
 import {
@@ -79,9 +80,8 @@ export function buildSolidFacade(
     .filter((h) => h.length >= 3)
     .map((h) => (ringArea(h) < 0 ? h.slice().reverse() : h));
 
-  const mat = pickFacadeMaterial(solid, random);
-  const roofMat = pickRoofMaterial(solid, random);
-  const style = classStyleOf(solid, mat, { portals: options.entrances === undefined, index: options.index as StreetIndex | null | undefined });
+  const { mat, roof: roofMat } = canopyMaterials(solid, pickFacadeMaterial(solid, random), pickRoofMaterial(solid, random));
+  const style = hasCanopyEdge(solid) ? null : classStyleOf(solid, mat, { portals: options.entrances === undefined, index: options.index as StreetIndex | null | undefined });
   const variety = varietyOf(solid, options.bldVar);
   const wallRgb = varietyWall(variety, mat.facade.plain, style?.colour ?? null, style?.style.kind ?? null) ?? style?.colour ?? mat.color;
   const baseWall = linear(wallRgb);

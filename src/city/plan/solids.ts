@@ -3,7 +3,8 @@
 // visible parts, then the base bodies under raised parts; roofs are assigned over the whole list.
 import { cityHypot } from './cityMath.ts';
 import { assignRoofs, minRectOfRing } from './roofs.ts';
-import { cleanRing, ringArea, ringBounds, type Ring } from './rings.ts';
+import { cleanRing, ringArea, ringBounds, solidKey, type Ring } from './rings.ts';
+import { canopyColumns, canopyRoofShell, religionOf, type SupportColumn } from './canopies.ts';
 import type { Solid, SourceBody, Tags, WindowlessWall } from './solidTypes.ts';
 
 /** Keys whose tags describe a body's height or roof; parts and bases do not inherit them. */
@@ -88,6 +89,15 @@ export function buildSolids(model: CityModelBodies, _o: { radius?: number; canop
   }
   assignRoofs(solids.filter((s) => s.footprint.length >= 3));
   if (model.buildingSlivers) sharedWalls(solids);
+  // Roof shells, religion records and the columns under free-standing roofs.
+  const columns = new Map<string, SupportColumn[]>();
+  for (const c of canopyColumns(model, _o.radius)) (columns.get(c.owner) ?? columns.set(c.owner, []).get(c.owner)!).push(c);
+  for (const s of solids) {
+    s.canopy = canopyRoofShell(s.tags);
+    s.worship = religionOf(s.tags);
+    const key = solidKey(byId.get(s.id) ?? s);
+    if (!s.base && columns.has(key)) s.supports = columns.get(key)!;
+  }
   return solids;
 }
 
