@@ -29,7 +29,7 @@ import { buildStreetLights, setStreetLightDarkness, type StreetLightStats } from
 import { buildUtilityLayer, pageFillSwitches, type UtilityRecord } from '../props/utilityModules.ts';
 import { EmitterRegistry } from './emitters.ts';
 import {
-  BalconyLayer, balconyLayerEnabled, buildBalconyInstances, buildFacadeDecor, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, buildWornPaths, collectFacadeAttachments, FacadePresentation, isLatticeSolid,
+  BalconyLayer, balconyLayerEnabled, buildBalconyInstances, buildFacadeDecor, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, buildWornPaths, collectDoorPositions, planShopfrontBays, seedShopBays, collectFacadeAttachments, FacadePresentation, isLatticeSolid,
   resetPresentation,
 } from './laterHooks.ts';
 import type { FacadeDecor } from '../decor/facadeDecor.ts';
@@ -217,6 +217,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const buildings = new GeometryAccumulator();
   const shopfronts = new GeometryAccumulator();
   shopfronts.bays = [];
+  const groundPlan = plan.facade.groundPlan;
+  const bayIndex = seedShopBays(shopfronts.bays, planShopfrontBays(plan.solids, groundPlan, collectDoorPositions(groundPlan)));
   const barriers = new GeometryAccumulator();
   // Family codes and depth codes of walls and shop bays, unless the page query turns them off.
   const families = familyS3Enabled();
@@ -342,7 +344,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       if (isLatticeSolid(s) && buildLatticeStructure(s, barriers, buildings)) continue;
       const firstIndex = buildings.i.length;
       const walls: BalconyWall[] | undefined = balconyLayer ? [] : undefined;
-      buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, arenaHooks?.breachOf(s) ?? null, null, {
+      buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, arenaHooks?.breachOf(s) ?? null, bayIndex.has(s) ? (e, k) => bayIndex.get(s)!.get(`${e}|${k}`) ?? null : null, {
         entrances: plan.visualEntrances.bySolid.get(s) ?? [], index: streets, balconies: walls, bldVar: variety, supports: s.supports as FacadeSupports,
       });
       arenaHooks?.afterFacade(buildings, s, firstIndex);
