@@ -21,10 +21,11 @@ const noFrame = { frame: async () => {} };
  * when the town moved into Łódź and building variety stood chimneys on its tenements and houses
  * (the second fingerprint is the town without variety), and when a parish church with its bell
  * tower, spire and crosses, a bus stop's sign and a fuel station (its canopy plate on columns and
- * its shop) joined it.
+ * its shop) and a lattice mast (its shell in the barriers mesh, its beams among the buildings)
+ * joined it.
  */
-const FIXTURE_GOLDEN = { meshes: 12, verts: 35671, index: 46422, instances: 30, hash: 660878639 };
-const FIXTURE_NO_VARIETY = { meshes: 12, verts: 35571, index: 46272, instances: 30, hash: 880824047 };
+const FIXTURE_GOLDEN = { meshes: 13, verts: 36303, index: 47346, instances: 30, hash: -1845124444 };
+const FIXTURE_NO_VARIETY = { meshes: 13, verts: 36203, index: 47196, instances: 30, hash: -481854748 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {
@@ -33,7 +34,7 @@ describe('city build of the fixture town', () => {
     expect(cityGeometryHash(a.group)).toEqual(FIXTURE_GOLDEN);
     expect(cityGeometryHash(b.group)).toEqual(cityGeometryHash(a.group));
     const names = cityGeometryHash(a.group, true).parts!.map((p) => p[0]);
-    expect(names).toEqual(['balconies', 'ground', 'areas', 'water', 'sidewalks', 'roads', 'buildings', 'trees-deciduous', 'trees-conifer', 'lamps', 'cars', 'shrubs']);
+    expect(names).toEqual(['balconies', 'ground', 'areas', 'water', 'sidewalks', 'roads', 'buildings', 'barriers', 'trees-deciduous', 'trees-conifer', 'lamps', 'cars', 'shrubs']);
   });
 
   it('paints walls and roofs by building variety and counts it; switched off, the town is built as before', async () => {
@@ -47,7 +48,7 @@ describe('city build of the fixture town', () => {
     expect(st.walls).toBeGreaterThan(0);
     expect(st.chimneys).toBeGreaterThan(0);
     expect(cityGeometryHash(off.group)).toEqual(FIXTURE_NO_VARIETY);
-    expect([on.poi.towers, on.poi.markers, on.poi.fuel]).toEqual([1, 1, 1]);
+    expect([on.poi.towers, on.poi.markers, on.poi.fuel, on.poi.lattice]).toEqual([1, 1, 1, 1]);
     const canopy = on.plan!.solids.find((x) => x.id === 109)!;
     expect([canopy.supports.length, (canopy.canopy as { shell: boolean }).shell]).toEqual([6, true]);
     // A column stands under the canopy's edge from the ground to its underside (4.5 m).

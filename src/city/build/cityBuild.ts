@@ -331,6 +331,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const ring0 = cells.reduce((n, c) => n + c.solids.length, 0);
   let built = 0;
   const streets = new StreetSegmentGrid(model.roads);
+  let lattices = 0;
   const query = typeof location !== 'undefined' ? new URLSearchParams(location.search) : null;
   const variety = varietyContext(model.project, o.bldVar ?? varietySwitch(query));
   record.bldVar = variety !== null;
@@ -341,7 +342,10 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       report('city', 0.1 + (0.4 * built) / Math.max(1, ring0));
       built++;
       if (plan.monumentSolids.has(s)) continue;
-      if (isLatticeSolid(s) && buildLatticeStructure(s, barriers, buildings)) continue;
+      if (isLatticeSolid(s) && buildLatticeStructure(s, barriers, buildings)) {
+        lattices++;
+        continue;
+      }
       const firstIndex = buildings.i.length;
       const walls: BalconyWall[] | undefined = balconyLayer ? [] : undefined;
       buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, arenaHooks?.breachOf(s) ?? null, bayIndex.has(s) ? (e, k) => bayIndex.get(s)!.get(`${e}|${k}`) ?? null : null, {
@@ -431,7 +435,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   report('pages', 1);
   record.poi = {
     signs: plan.visibleFacade.signs.length, fronts: plan.visibleFacade.fronts.length, entrances: 0, shopfrontBays: (shopfronts.bays ?? []).length,
-    plates: plan.facade.plates.length, towers: towers.towers, markers: towers.markers, lattice: 0, fuel: fuelStations(plan.solids, model.pois ?? []), ...plan.facade.stats,
+    plates: plan.facade.plates.length, towers: towers.towers, markers: towers.markers, lattice: lattices, fuel: fuelStations(plan.solids, model.pois ?? []), ...plan.facade.stats,
   };
   record.building = false;
   applyCityQuality(record);

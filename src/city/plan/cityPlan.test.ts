@@ -8,11 +8,11 @@ describe('city plan', () => {
   it('builds the fixture town\'s plan in order, with facade entrances first among the slots', () => {
     let planner: EntrancePlanner | null = null;
     const plan = drainGenerator(buildCityPlan(fixtureTown(), { onEntrancePlanner: (p) => (planner = p) }));
-    expect(plan.solids.map((s) => s.id)).toEqual([101, 102, 103, 104, 105, 107, 109, 110, 108, 201, 202, 106]);
+    expect(plan.solids.map((s) => s.id)).toEqual([101, 102, 103, 104, 105, 107, 109, 110, 111, 108, 201, 202, 106]);
     expect(planner).toBeInstanceOf(EntrancePlanner);
     // No facade entrances here: the slots are the planner's, one per building, all planned.
     expect((plan.planned.entranceSlots as { key: string; ready: boolean }[]).map((s) => s.key)).toEqual(
-      [101, 102, 103, 104, 105, 106, 107, 109, 110, 108].map((id, i) => `way/${id}/${i}/0`),
+      [101, 102, 103, 104, 105, 106, 107, 109, 110, 111, 108].map((id, i) => `way/${id}/${i}/0`),
     );
     expect(planner!.complete).toBe(true);
     expect(plan.monumentSolids.size).toBe(0);
