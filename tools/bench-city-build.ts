@@ -84,6 +84,7 @@ for (const s of plan.solids) {
   varietyLongestMs = Math.max(varietyLongestMs, performance.now() - t);
 }
 const varietyMs = performance.now() - vt0;
+const vctxBuild = varietyContext((model as { project?: (a: number, b: number) => number[] }).project ?? null);
 const facadeVerts: number[] = [];
 let latticeTris = 0;
 let lattices = 0;
@@ -95,7 +96,7 @@ for (const s of plan.solids) {
     lattices++;
     continue;
   }
-  buildFacade(acc, s, solidRandom({ id: s.seedId, footprint: s.footprint }), false, null, null, null, null, { bldVar: vctx, entrances: [] });
+  buildFacade(acc, s, solidRandom({ id: s.seedId, footprint: s.footprint }), false, null, null, null, null, { bldVar: vctxBuild, entrances: [] });
   facadeVerts.push(acc.vertexCount);
 }
 facadeVerts.sort((a, b) => a - b);
