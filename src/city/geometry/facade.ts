@@ -15,6 +15,7 @@ import type { StreetIndex } from './classStyleWalls.ts';
 import { arcadeWallLayout, balconyWall, chimneyPlaces, classStyleOf, emitArcade, recessEntrance, splitWallAroundArches, varietyOf } from './laterHooks.ts';
 import { accentEdges, accentRgb, varietyRoof, varietyWall } from './varietyWalls.ts';
 import { canopyMaterials, hasCanopyEdge } from './canopyWalls.ts';
+import { splitWallAtSpans, wallDepthSpans } from '../plan/windowMasks.ts';
 import { shopBayCode, solidDepthCode, takesFamily, wallFaces } from './facadeCodes.ts';
 import type { ArcadeLayout } from '../decor/arcades.ts';
 import {
@@ -133,8 +134,17 @@ export function buildSolidFacade(
       const G = windowless ? Math.min(S, C) : L ? L.ground : Math.min(S, C);
       const uRep = windowless ? M / S : B;
       let arcade: ArcadeLayout | null = null;
+      // Stretches with too little building behind them for rooms keep their windows out.
+      const thin = base === 0 && !windowless ? wallDepthSpans(solid, ri, e).spans : [];
       const band = (t0: number, t1: number, y0: number, y1: number, tile: string, colour: Rgb, rep: number, v0 = y0 / S, v1 = y1 / S, target = acc, seedOf = seed): void => {
         if (y1 - y0 < 1e-4 || t1 - t0 < 1e-6) return;
+        if (thin.length && windowLikeTiles.has(tile) && !(shopTiles.includes(tile) && y1 <= 3)) {
+          const pieces = splitWallAtSpans(t0, t1, thin);
+          if (pieces.some((p) => p.thin)) {
+            for (const p of pieces) band(p.a, p.b, y0, y1, p.thin ? mat.facade.plain : tile, colour, rep, v0, v1, target, seedOf);
+            return;
+          }
+        }
         const mode = tileWindowMode(tile);
         const sd = mode !== undefined ? seedOf - m0 * 1000 + mode * 1000 : seedOf;
         if (target.ff) target.famCode = takesFamily(tile) ? faces?.[w]?.code ?? 0 : 0;
