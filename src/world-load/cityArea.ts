@@ -162,6 +162,7 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
       bldVar: (city.record as CityRecord | null)?.bldVarStats ?? null,
     });
     if (p.cityBuilds.length > BUILD_LOG_KEEP) p.cityBuilds.shift();
+    p.log('[city] building variety', JSON.stringify((city.record as CityRecord | null)?.bldVarStats ?? null));
     p.cityBuilding = false;
     if (!inFlight) finishLoading(p);
     else {
