@@ -171,7 +171,7 @@ console.log(JSON.stringify({
   facade: {
     classesMs: r1(fcWork), classesLongestMs: fcStats.longestMs, byClass: plan.facadeClasses.byClass,
     stylesMs: r1(styleMs), styled, styleRuns: bands,
-    varietyMs: r1(varietyMs), varietyLongestMs: Math.round(varietyLongestMs * 1000) / 1000, variety: vctx?.stats ?? null,
+    varietyMs: r1(varietyMs), varietyLongestMs: Math.round(varietyLongestMs * 1000) / 1000, variety: vctxBuild?.stats ?? null,
     vertsPerBuilding: { median: facadeVerts[facadeVerts.length >> 1] ?? 0, largest: facadeVerts[facadeVerts.length - 1] ?? 0 },
     lattice: { structures: lattices, largestTriangles: latticeTris },
   },
