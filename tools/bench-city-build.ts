@@ -20,6 +20,11 @@ import type { BuildRun } from './bench-city-build-page.ts';
 import { buildFaceIdentities, type IdentitySolid } from '../src/city/plan/faceIdentity.ts';
 import { validateOverrideDocument } from '../src/city/plan/facadeOverrides.ts';
 import { drainGenerator } from '../src/city/plan/slicer.ts';
+import { varietyContext, varietyOf } from '../src/city/geometry/varietyWalls.ts';
+import { GeometryAccumulator } from '../src/city/geometry/accumulator.ts';
+import { buildFacade } from '../src/city/geometry/facade.ts';
+import { solidRandom } from '../src/city/geometry/materials.ts';
+import { buildLatticeStructure, isLatticeStructure } from '../src/city/geometry/lattice.ts';
 
 const ARGS: ToolArgsSpec = {
   usage: 'usage: npm run bench:city-build -- [--lat <deg>] [--lon <deg>] [--radius <m>]',
@@ -67,6 +72,34 @@ for (const s of plan.solids) {
   });
 }
 const styleMs = performance.now() - s0;
+
+// Building variety over the plan's solids (its longest single record), the facade vertices of each
+// building as the builder makes them with variety, and the triangles of the largest lattice.
+const vctx = varietyContext((model as { project?: (a: number, b: number) => number[] }).project ?? null);
+const vt0 = performance.now();
+let varietyLongestMs = 0;
+for (const s of plan.solids) {
+  const t = performance.now();
+  varietyOf(s, vctx);
+  varietyLongestMs = Math.max(varietyLongestMs, performance.now() - t);
+}
+const varietyMs = performance.now() - vt0;
+const vctxBuild = varietyContext((model as { project?: (a: number, b: number) => number[] }).project ?? null);
+const facadeVerts: number[] = [];
+let latticeTris = 0;
+let lattices = 0;
+for (const s of plan.solids) {
+  const acc = new GeometryAccumulator();
+  if (isLatticeStructure(s.tags)) {
+    buildLatticeStructure(acc, acc, s, !s.base);
+    latticeTris = Math.max(latticeTris, acc.i.length / 3);
+    lattices++;
+    continue;
+  }
+  buildFacade(acc, s, solidRandom({ id: s.seedId, footprint: s.footprint }), false, null, null, null, null, { bldVar: vctxBuild, entrances: [] });
+  facadeVerts.push(acc.vertexCount);
+}
+facadeVerts.sort((a, b) => a - b);
 
 // Face identities of the plan's footprints (per 1000) and the validation of a 10,000-record override document.
 const idSolids = plan.solids.filter((s) => s.id > 0) as unknown as IdentitySolid[];
@@ -138,6 +171,9 @@ console.log(JSON.stringify({
   facade: {
     classesMs: r1(fcWork), classesLongestMs: fcStats.longestMs, byClass: plan.facadeClasses.byClass,
     stylesMs: r1(styleMs), styled, styleRuns: bands,
+    varietyMs: r1(varietyMs), varietyLongestMs: Math.round(varietyLongestMs * 1000) / 1000, variety: vctxBuild?.stats ?? null,
+    vertsPerBuilding: { median: facadeVerts[facadeVerts.length >> 1] ?? 0, largest: facadeVerts[facadeVerts.length - 1] ?? 0 },
+    lattice: { structures: lattices, largestTriangles: latticeTris },
   },
   builds: runs.map((r) => ({
     budget: r.budget, workMs: r1(r.workMs), wallMs: r1(r.wallMs), msPerCityTile: r1(r.workMs / tiles.length), msPerCell: r1(r.workMs / Math.max(1, r.cells)), cells: r.cells,
@@ -160,6 +196,8 @@ console.log(JSON.stringify({
     mainThreadMs: { goal: 4000, value: r1(pagePlanMs + at14.workMs) },
     slicesOver33At14: { goal: 0, value: at14.slices.over[33] },
     facadeClassLongestMs: { goal: 14, value: fcStats.longestMs },
+    varietyLongestMs: { goal: 14, value: Math.round(varietyLongestMs * 1000) / 1000 },
+    latticeTriangles: { goal: 20_000, value: latticeTris },
     drawCalls: { goal: 10, value: at14.drawCalls },
     triangles: { goal: 1_500_000, value: at14.triangles },
     geometryMB: { goal: 150, value: r1(at14.geometryMB) },

@@ -159,8 +159,10 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
     p.cityBuilds.push({
       night, inFlight, planMs, buildMs: Math.round(built - t0 - planMs), compileMs: Math.round(compiled - built),
       swapMs: Math.round(swapped - compiled), slices: city.slices, facadeClasses: (p.slots.cityPlan as CityPlan | null)?.facadeClasses ?? null,
+      bldVar: (city.record as CityRecord | null)?.bldVarStats ?? null,
     });
     if (p.cityBuilds.length > BUILD_LOG_KEEP) p.cityBuilds.shift();
+    p.log('[city] building variety', JSON.stringify((city.record as CityRecord | null)?.bldVarStats ?? null));
     p.cityBuilding = false;
     if (!inFlight) finishLoading(p);
     else {

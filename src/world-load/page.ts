@@ -58,6 +58,8 @@ export interface CityBuildRecord {
   slices: number;
   /** The plan's facade-class counters (null without a plan). */
   facadeClasses: FacadeClassStats | null;
+  /** The building-variety counters of the build (null with variety off). */
+  bldVar?: unknown;
 }
 
 export interface WarmUpRecord {

@@ -137,6 +137,30 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     await page.close();
   }, 240_000);
 
+  it('paints the town by building variety: the colour shares of the roofs change when it is switched off', async () => {
+    const page = await probe.open('');
+    await page.page.waitForFunction(() => (window as any).__city);
+    const shot = (bldVar: boolean) => page.eval<ProbeResult>(
+      (o: unknown) => (window as any).__city.renderTown('/model.json', o),
+      { width: W, height: H, groundRadius: GROUND_R, at: [0, 0], origin: [CENTRE.lat, CENTRE.lon], bldVar },
+    );
+    const on = await shot(true);
+    const off = await shot(false);
+    const detail = JSON.stringify({ on: [on.roofBins, on.bldVar], off: off.roofBins });
+    expect((on.bldVar as { walls: number }).walls, detail).toBeGreaterThan(20);
+    expect(off.bldVar).toBeNull();
+    const share = (b: Record<string, number>): Map<string, number> => {
+      const n = Object.values(b).reduce((x, y) => x + y, 0) || 1;
+      return new Map(Object.entries(b).map(([k, v]) => [k, v / n]));
+    };
+    const [a, c] = [share(on.roofBins), share(off.roofBins)];
+    let moved = 0;
+    for (const k of new Set([...a.keys(), ...c.keys()])) moved += Math.abs((a.get(k) ?? 0) - (c.get(k) ?? 0));
+    expect(moved / 2, detail).toBeGreaterThan(0.15);
+    expect(page.errors).toEqual([]);
+    await page.close();
+  }, 240_000);
+
   it('walls carry family codes and window rows differ between families; facadeS3=0 falls back to the atlas tiles', async () => {
     const on = await probe.open('');
     await on.page.waitForFunction(() => (window as any).__city);

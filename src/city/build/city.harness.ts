@@ -5,6 +5,7 @@ import {
   AmbientLight, Color, Group, Mesh, MeshBasicMaterial, MeshStandardMaterial, NoToneMapping, PerspectiveCamera, PlaneGeometry, Scene, type Object3D, SRGBColorSpace, Vector3, WebGLRenderer,
 } from 'three';
 import { detCos, detSin } from '../../../packages/sim/detmath.ts';
+import { localFrame } from '../../../packages/sim/localFrame.ts';
 import { mulberry32 } from '../../../packages/sim/seededRandom.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { createCityMaterial } from '../textures/index.ts';
@@ -94,6 +95,9 @@ export interface ProbeResult {
   triangles: number;
   memory: { before: [number, number]; built: [number, number]; after: [number, number] };
   classes: Record<string, number>;
+  /** Fine colour bins of the building probes, and the building-variety counters (null with variety off). */
+  roofBins: Record<string, number>;
+  bldVar: unknown;
   meshes: [string, number, number][];
   shot?: string;
 }
@@ -123,8 +127,12 @@ function classOf(r: number, g: number, b: number): string {
 }
 
 /** Builds the town, draws it from 300 m and reads pixel probes at projected points. */
-export async function renderTown(modelUrl: string, o: { width: number; height: number; groundRadius: number; at: [number, number]; shot?: boolean }): Promise<ProbeResult> {
+export async function renderTown(
+  modelUrl: string, o: { width: number; height: number; groundRadius: number; at: [number, number]; shot?: boolean; origin?: [number, number]; bldVar?: boolean },
+): Promise<ProbeResult> {
   const model = (await (await fetch(modelUrl)).json()) as BuildModel;
+  // The projection does not survive JSON: the origin gives it back (building variety needs it).
+  if (o.origin) model.project = localFrame(o.origin[0], o.origin[1]).toLocal;
   const canvas = document.createElement('canvas');
   canvas.width = o.width;
   canvas.height = o.height;
@@ -163,7 +171,7 @@ export async function renderTown(modelUrl: string, o: { width: number; height: n
 
   const parent = new Group();
   scene.add(parent);
-  const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, budget: 14 });
+  const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, budget: 14, bldVar: o.bldVar ?? true });
   renderer.info.autoReset = false;
   renderer.info.reset();
   terrain.visible = false;
@@ -267,13 +275,22 @@ export async function renderTown(modelUrl: string, o: { width: number; height: n
     }
   }
   const inside = tally('terrain', ipts);
+  // Fine colour bins (four steps of each channel) of the building probes.
+  const roofBins: Record<string, number> = {};
+  for (const [x, y, z] of bpts) {
+    const v = new Vector3(x, y, z).project(camera);
+    if (Math.abs(v.x) > 0.95 || Math.abs(v.y) > 0.95 || v.z > 1) continue;
+    const k = (Math.round(((v.y + 1) / 2) * (o.height - 1)) * o.width + Math.round(((v.x + 1) / 2) * (o.width - 1))) * 4;
+    const bin = `${px[k]! >> 6}${px[k + 1]! >> 6}${px[k + 2]! >> 6}`;
+    roofBins[bin] = (roofBins[bin] ?? 0) + 1;
+  }
   const meshes = cityGeometryHash(record.group, true).parts!;
   const shot = o.shot ? canvas.toDataURL('image/png') : undefined;
   const result = { meshes, shot, building: tally((c) => c !== 'ground' && c !== 'terrain', bpts), road: tally('dark', rpts), open: tally('dark', opts), terrain: tally('terrain', tpts), insideTerrain: inside };
   disposeCity(record);
   renderer.render(scene, camera);
   const after = mem();
-  return { ...result, calls, triangles, memory: { before, built, after }, classes, cars };
+  return { ...result, calls, triangles, memory: { before, built, after }, classes, cars, roofBins, bldVar: record.bldVarStats ?? null };
 }
 
 export interface StreetProbe {

@@ -18,10 +18,15 @@ const noFrame = { frame: async () => {} };
  * the street markings and the street relief (kerbs, ramps, caps, pits) joined the road layers,
  * when the balcony layer's kit mesh (drawn with no instances here) joined the group and when the
  * entrance planner gave six of its buildings a door module (and the shrubs before them moved aside),
- * when the street-sign panels and poles of its junctions joined the town, and when its buildings
- * got their street doors (drawn in the shopfronts mesh).
+ * when the street-sign panels and poles of its junctions joined the town, when its buildings
+ * got their street doors (drawn in the shopfronts mesh), when the town moved into Łódź and
+ * building variety stood chimneys on its tenements and houses (the second fingerprint is the town
+ * without variety), and when a parish church with its bell tower, spire and crosses, a bus stop's
+ * sign and a fuel station (its canopy plate on columns and its shop) and a lattice mast (its shell
+ * in the barriers mesh, its beams among the buildings) joined it.
  */
-const FIXTURE_GOLDEN = { meshes: 15, verts: 35151, index: 45672, instances: 36, hash: -1833268996 };
+const FIXTURE_GOLDEN = { meshes: 16, verts: 36399, index: 47502, instances: 38, hash: 720768316 };
+const FIXTURE_NO_VARIETY = { meshes: 16, verts: 36299, index: 47352, instances: 38, hash: -872729220 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {
@@ -30,7 +35,37 @@ describe('city build of the fixture town', () => {
     expect(cityGeometryHash(a.group)).toEqual(FIXTURE_GOLDEN);
     expect(cityGeometryHash(b.group)).toEqual(cityGeometryHash(a.group));
     const names = cityGeometryHash(a.group, true).parts!.map((p) => p[0]);
-    expect(names).toEqual(['balconies', 'ground', 'areas', 'water', 'sidewalks', 'roads', 'buildings', 'shopfronts', 'trees-deciduous', 'trees-conifer', 'lamps', 'cars', 'shrubs', 'street-sign-poles', 'street-sign-panels']);
+    expect(names).toEqual(['balconies', 'ground', 'areas', 'water', 'sidewalks', 'roads', 'buildings', 'shopfronts', 'barriers', 'trees-deciduous', 'trees-conifer', 'lamps', 'cars', 'shrubs', 'street-sign-poles', 'street-sign-panels']);
+  });
+
+  it('paints walls and roofs by building variety and counts it; switched off, the town is built as before', async () => {
+    const on = await buildSimCity(new Group(), fixtureTown(), noFrame);
+    const off = await buildSimCity(new Group(), fixtureTown(), { ...noFrame, bldVar: false });
+    const bare = await buildSimCity(new Group(), { ...fixtureTown(), project: undefined }, noFrame);
+    expect([on.bldVar, off.bldVar, bare.bldVar]).toEqual([true, false, false]);
+    expect(off.bldVarStats).toBeNull();
+    const st = on.bldVarStats!;
+    expect(Object.values(st.arch).reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
+    expect(st.walls).toBeGreaterThan(0);
+    expect(st.chimneys).toBeGreaterThan(0);
+    expect(cityGeometryHash(off.group)).toEqual(FIXTURE_NO_VARIETY);
+    expect([on.poi.towers, on.poi.markers, on.poi.fuel, on.poi.lattice]).toEqual([1, 1, 1, 1]);
+    const canopy = on.plan!.solids.find((x) => x.id === 109)!;
+    expect([canopy.supports.length, (canopy.canopy as { shell: boolean }).shell]).toEqual([6, true]);
+    // A column stands under the canopy's edge from the ground to its underside (4.5 m).
+    const pos = ((on.group.getObjectByName('buildings') as Mesh).geometry as BufferGeometry).getAttribute('position');
+    const c0 = canopy.supports[0] as { x: number; z: number };
+    const ys: number[] = [];
+    for (let k = 0; k < pos.count; k++) if (Math.hypot(pos.getX(k) - c0.x, pos.getZ(k) - c0.z) < 0.5) ys.push(pos.getY(k));
+    expect([Math.min(...ys), Math.max(...ys)]).toEqual([0, 4.5]);
+    expect(on.landmarks.map((l) => l.kind).slice(0, 2)).toEqual(['church', 'bus']);
+    const colours = (r: typeof on): number[] => {
+      const geo = (r.group.getObjectByName('buildings') as Mesh).geometry as BufferGeometry;
+      return Array.from(geo.getAttribute('color').array as ArrayLike<number>);
+    };
+    // The first building's walls come before any chimney, so the two lists line up there.
+    const [a, b] = [colours(on), colours(off)];
+    expect(a.slice(0, 300).filter((c, k) => Math.abs(c - b[k]!) > 1e-3).length).toBeGreaterThan(30);
   });
 
   it('builds the town one slice per checkpoint and reports the progress fractions in order', async () => {

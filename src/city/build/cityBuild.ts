@@ -9,6 +9,9 @@ import { rasteriseQuarters } from '../textures/uniforms.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { buildFacade } from '../geometry/facade.ts';
 import { solidRandom } from '../geometry/materials.ts';
+import { varietyContext, varietySwitch, type VarietyStats } from '../geometry/varietyWalls.ts';
+import { fuelStations } from '../plan/canopies.ts';
+type FacadeSupports = { x: number; z: number; width: number; y0: number; y1: number }[];
 import { buildCityPlan, EntrancePublisher, type CityPlan, type PlanModel } from '../plan/cityPlan.ts';
 import { StreetSegmentGrid } from '../plan/grids.ts';
 import { LoadMonitor, type EntrancePlanner } from '../plan/laterHooks.ts';
@@ -26,7 +29,7 @@ import { buildStreetLights, setStreetLightDarkness, type StreetLightStats } from
 import { buildUtilityLayer, pageFillSwitches, type UtilityRecord } from '../props/utilityModules.ts';
 import { EmitterRegistry } from './emitters.ts';
 import {
-  BalconyLayer, balconyLayerEnabled, buildBalconyInstances, buildFacadeDecor, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, buildWornPaths, collectFacadeAttachments, FacadePresentation, isLatticeSolid,
+  BalconyLayer, balconyLayerEnabled, buildBalconyInstances, buildFacadeDecor, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, buildWornPaths, collectDoorPositions, planShopfrontBays, seedShopBays, collectFacadeAttachments, FacadePresentation, isLatticeSolid,
   resetPresentation,
 } from './laterHooks.ts';
 import type { FacadeDecor } from '../decor/facadeDecor.ts';
@@ -47,6 +50,8 @@ export interface BuildModel extends PlanModel {
   buildings: readonly (PlanModel['buildings'][number] & { hasParts?: boolean })[];
   parts: readonly PlanModel['parts'][number][];
   entranceNodes?: readonly { id: number; x: number; z: number }[];
+  /** Latitude and longitude to local metres; building variety needs it. */
+  project?: (lat: number, lon: number) => readonly number[];
 }
 
 export interface CityBuildOptions extends ArenaInputs {
@@ -63,6 +68,8 @@ export interface CityBuildOptions extends ArenaInputs {
   date?: string | null;
   /** The city-fill switches; by default those of the page query. */
   fill?: { utility: boolean } | null;
+  /** Building variety on or off; null or absent: the page query's `bldvar` switch. */
+  bldVar?: boolean | null;
 }
 
 export interface Collider {
@@ -82,6 +89,9 @@ export interface CityRecord {
   visualEntrances: unknown;
   entranceStream: EntrancePublisher | null;
   facadeClasses: unknown;
+  /** Building variety on, and its counters (archetypes, walls, roofs, accent walls, chimneys). */
+  bldVar?: boolean;
+  bldVarStats?: VarietyStats | null;
   logos: number;
   facadeOverrides: unknown;
   facadeAttachments: unknown[];
@@ -207,6 +217,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const buildings = new GeometryAccumulator();
   const shopfronts = new GeometryAccumulator();
   shopfronts.bays = [];
+  const groundPlan = plan.facade.groundPlan;
+  const bayIndex = seedShopBays(shopfronts.bays, planShopfrontBays(plan.solids, groundPlan, collectDoorPositions(groundPlan)));
   const barriers = new GeometryAccumulator();
   // Family codes and depth codes of walls and shop bays, unless the page query turns them off.
   const families = familyS3Enabled();
@@ -319,17 +331,25 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const ring0 = cells.reduce((n, c) => n + c.solids.length, 0);
   let built = 0;
   const streets = new StreetSegmentGrid(model.roads);
+  let lattices = 0;
+  const query = typeof location !== 'undefined' ? new URLSearchParams(location.search) : null;
+  const variety = varietyContext(model.project, o.bldVar ?? varietySwitch(query));
+  record.bldVar = variety !== null;
+  record.bldVarStats = variety?.stats ?? null;
   for (const c of cells) {
     for (const s of c.solids) {
       yield* check('miasto: budynki (pierścień 0)');
       report('city', 0.1 + (0.4 * built) / Math.max(1, ring0));
       built++;
       if (plan.monumentSolids.has(s)) continue;
-      if (isLatticeSolid(s) && buildLatticeStructure(s, barriers, buildings)) continue;
+      if (isLatticeSolid(s) && buildLatticeStructure(s, barriers, buildings)) {
+        lattices++;
+        continue;
+      }
       const firstIndex = buildings.i.length;
       const walls: BalconyWall[] | undefined = balconyLayer ? [] : undefined;
-      buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, arenaHooks?.breachOf(s) ?? null, null, {
-        entrances: arenaHooks ? arenaHooks.entrances(s, plan.visualEntrances.bySolid.get(s) ?? []) : plan.visualEntrances.bySolid.get(s) ?? [], index: streets, balconies: walls,
+      buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, arenaHooks?.breachOf(s) ?? null, bayIndex.has(s) ? (e, k) => bayIndex.get(s)!.get(`${e}|${k}`) ?? null : null, {
+        entrances: arenaHooks ? arenaHooks.entrances(s, plan.visualEntrances.bySolid.get(s) ?? []) : plan.visualEntrances.bySolid.get(s) ?? [], index: streets, balconies: walls, bldVar: variety, supports: s.supports as FacadeSupports,
       });
       arenaHooks?.afterFacade(buildings, s, firstIndex);
       if (balconyLayer && walls) balconyLayer.add(buildBalconyInstances(s, walls), s.seedId);
@@ -351,7 +371,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     yield* flushAll();
   }
   arenaHooks?.restObstacles(buildings, record.colliders);
-  record.landmarks = [...buildTowersAndMarkers(), ...plan.monuments.map((m) => ({ kind: 'monument', x: m.x, z: m.z, name: m.name }))];
+  const towers = buildTowersAndMarkers(buildings, model, plan.solids, streets);
+  record.landmarks = [...towers.landmarks, ...plan.monuments.map((m) => ({ kind: 'monument', x: m.x, z: m.z, name: m.name }))];
   record.monumentView = buildMonumentView(plan.monuments);
   if (record.monumentView) group.add(record.monumentView.mesh);
   if (slicer) slicer.where = 'miasto: wgranie geometrii';
@@ -419,7 +440,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   report('pages', 1);
   record.poi = {
     signs: plan.visibleFacade.signs.length, fronts: plan.visibleFacade.fronts.length, entrances: 0, shopfrontBays: (shopfronts.bays ?? []).length,
-    plates: plan.facade.plates.length, towers: 0, markers: 0, lattice: 0, ...plan.facade.stats,
+    plates: plan.facade.plates.length, towers: towers.towers, markers: towers.markers, lattice: lattices, fuel: fuelStations(plan.solids, model.pois ?? []), ...plan.facade.stats,
   };
   record.building = false;
   applyCityQuality(record);

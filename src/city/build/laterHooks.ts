@@ -4,6 +4,7 @@
 import type { Group } from 'three';
 import type { Solid } from '../plan/solidTypes.ts';
 import type { GeometryAccumulator } from '../geometry/accumulator.ts';
+import { buildLatticeStructure as buildLattice, isLatticeStructure } from '../geometry/lattice.ts';
 
 type Nothing = null;
 const none = (): Nothing => null;
@@ -17,15 +18,18 @@ export { FacadePresentation, resetPresentation } from '../plan/facadePresentatio
 export { collectFacadeAttachments } from '../plan/facadeAttachments.ts';
 export { buildFacadeDecor } from '../decor/facadeDecor.ts';
 export const indexAlcoves = none;
-export const collectDoorPositions = empty<unknown>;
-export const planShopfrontBays = empty<unknown>;
+export { collectDoorPositions, planShopfrontBays, seedShopBays } from '../geometry/shopBays.ts';
 export { BalconyLayer, balconyLayerEnabled } from '../decor/balconyLayer.ts';
 export { buildBalconyInstances } from '../decor/balconies.ts';
 
 // Solids of other builders.
-export const isLatticeSolid = (_s: Solid): boolean => false;
-export const buildLatticeStructure = (_s: Solid, _barriers: GeometryAccumulator, _buildings: GeometryAccumulator): boolean => false;
-export const buildTowersAndMarkers = empty<{ kind: string; x: number; z: number; name?: string }>;
+export const isLatticeSolid = (s: Solid): boolean => isLatticeStructure(s.tags);
+/** Builds a lattice solid's shell into the barriers and its beams into the buildings; true when built. */
+export const buildLatticeStructure = (s: Solid, barriers: GeometryAccumulator, buildings: GeometryAccumulator): boolean => {
+  buildLattice(barriers, buildings, s, !s.base);
+  return true;
+};
+export { buildTowersAndMarkers } from '../geometry/towers.ts';
 
 // Signs, storefronts, glass, plates.
 export const StorefrontAtlas = none;

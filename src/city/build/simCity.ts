@@ -36,6 +36,7 @@ export async function buildSimCity(parent: Group, model: BuildModel, o: SimCityO
     focus: o.focus ?? (() => ({ x: 0, z: 0, vx: 0, vz: 0 })),
     groundRadius: o.groundRadius,
     date: o.date ?? null,
+    bldVar: o.bldVar ?? null,
   });
   const record = (await new GeneratorStepper(gen, slicer, o.frame ? { frame: o.frame } : {}).finish()) as SimCityRecord;
   record.slices = sliceStats(slicer);

@@ -13,6 +13,9 @@ import type { RoofFace, Solid } from '../plan/solidTypes.ts';
 import { addBox, flatPolygon, gableStrip, GeometryAccumulator, wallQuadPart, type Rgb } from './accumulator.ts';
 import type { StreetIndex } from './classStyleWalls.ts';
 import { arcadeWallLayout, balconyWall, chimneyPlaces, classStyleOf, emitArcade, recessEntrance, splitWallAroundArches, varietyOf } from './laterHooks.ts';
+import { accentEdges, accentRgb, varietyRoof, varietyWall } from './varietyWalls.ts';
+import { canopyMaterials, hasCanopyEdge } from './canopyWalls.ts';
+import { splitWallAtSpans, wallDepthSpans } from '../plan/windowMasks.ts';
 import { shopBayCode, solidDepthCode, takesFamily, wallFaces } from './facadeCodes.ts';
 import type { ArcadeLayout } from '../decor/arcades.ts';
 import { breachOpening, openingTakesBay } from './breachCut.ts';
@@ -79,13 +82,15 @@ export function buildSolidFacade(
     .filter((h) => h.length >= 3)
     .map((h) => (ringArea(h) < 0 ? h.slice().reverse() : h));
 
-  const mat = pickFacadeMaterial(solid, random);
-  const roofMat = pickRoofMaterial(solid, random);
-  const style = classStyleOf(solid, mat, { portals: options.entrances === undefined, index: options.index as StreetIndex | null | undefined });
+  const { mat, roof: roofMat } = canopyMaterials(solid, pickFacadeMaterial(solid, random), pickRoofMaterial(solid, random));
+  const style = hasCanopyEdge(solid) ? null : classStyleOf(solid, mat, { portals: options.entrances === undefined, index: options.index as StreetIndex | null | undefined });
   const variety = varietyOf(solid, options.bldVar);
-  const wallRgb = style?.colour ?? mat.color;
-  const wall = linear(wallRgb);
-  const roofColour = linear(roofMat.color);
+  const wallRgb = varietyWall(variety, mat.facade.plain, style?.colour ?? null, style?.style.kind ?? null) ?? style?.colour ?? mat.color;
+  const baseWall = linear(wallRgb);
+  let wall = baseWall;
+  const roofColour = linear(varietyRoof(variety, roofMat.own, options.bldVar) ?? roofMat.color);
+  if (variety && variety.sheet !== null && solid.roof) roofMat.tile = variety.sheet ? 'roofMetal' : 'roofTile';
+  const accents = accentEdges(variety, ring, groundPlan, options.bldVar);
   const plainTile = tileUv(mat.facade.plain);
   const H = solid.eave ?? solid.height;
   const base = solid.minHeight ?? 0;
@@ -118,6 +123,7 @@ export function buildSolidFacade(
       if (M < 1e-6) continue;
       const nx = -dz / M;
       const nz = dx / M;
+      wall = outer && accents?.has(e) ? linear(accentRgb(variety!)) : baseWall;
       if (outer && M > longest) {
         longest = M;
         angC = dx / M;
@@ -130,6 +136,8 @@ export function buildSolidFacade(
       const uRep = windowless ? M / S : B;
       let arcade: ArcadeLayout | null = null;
       const cut = breach ? breachOpening(breach, ri, e, x1, z1, x2, z2, M, B) : null;
+      // Stretches with too little building behind them for rooms keep their windows out.
+      const thin = base === 0 && !windowless ? wallDepthSpans(solid, ri, e).spans : [];
       const band = (t0: number, t1: number, y0: number, y1: number, tile: string, colour: Rgb, rep: number, v0 = y0 / S, v1 = y1 / S, target = acc, seedOf = seed): void => {
         if (y1 - y0 < 1e-4 || t1 - t0 < 1e-6) return;
         if (cut && target === acc && y0 < cut.ceil - 1e-4 && t0 < cut.t1 && t1 > cut.t0) {
@@ -140,6 +148,13 @@ export function buildSolidFacade(
           band(cut.t1, t1, y0, yc, tile, colour, rep, v0, vc, target, seedOf);
           band(t0, t1, yc, y1, tile, colour, rep, vc, v1, target, seedOf);
           return;
+        }
+        if (thin.length && windowLikeTiles.has(tile) && !(shopTiles.includes(tile) && y1 <= 3)) {
+          const pieces = splitWallAtSpans(t0, t1, thin);
+          if (pieces.some((p) => p.thin)) {
+            for (const p of pieces) band(p.a, p.b, y0, y1, p.thin ? mat.facade.plain : tile, colour, rep, v0, v1, target, seedOf);
+            return;
+          }
         }
         const mode = tileWindowMode(tile);
         const sd = mode !== undefined ? seedOf - m0 * 1000 + mode * 1000 : seedOf;
@@ -260,7 +275,7 @@ export function buildSolidFacade(
     }
   });
 
-  for (const sp of options.supports ?? []) addBox(acc, sp.x, sp.z, sp.width / 2, sp.width / 2, 0, sp.y0, sp.y1, wall, plainTile);
+  for (const sp of options.supports ?? []) addBox(acc, sp.x, sp.z, sp.width / 2, sp.width / 2, 0, sp.y0, sp.y1, baseWall, plainTile);
 
   // Roof.
   const roofTile = tileUv(roofMat.tile);
@@ -273,16 +288,12 @@ export function buildSolidFacade(
 
   // Chimneys of the building's variety, standing on the roof.
   if (variety && variety.chimneys > 0 && base === 0) {
-    const brick = linear(hexRgb(0x9a4a35));
-    for (const c of chimneyPlaces(solid, variety.chimneys)) {
-      const y0 = roofHeightAt(solid.roof, c.x, c.z);
-      addBox(acc, c.x, c.z, 0.42, 0.3, c.ang, H + y0 - 0.35, H + y0 + 1, brick, tileUv('brick'));
-    }
+    for (const c of chimneyPlaces(solid, variety, options.bldVar)) addBox(acc, c.x, c.z, 0.42, 0.3, c.ang, H + c.y0 - 0.35, H + c.y0 + c.top, linear(c.colour), tileUv('brick'), tileUv('brick'), Math.cos(c.ang), -Math.sin(c.ang));
   }
 
   // Underside of a raised body.
   if (base > 0) {
-    const under = solid.roof ? roofColour : wall;
+    const under = solid.roof ? roofColour : baseWall;
     const ut = solid.roof ? roofTile : plainTile;
     const start = acc.vertexCount;
     flatPolygon(acc, ring, holes, base, (x, z) => [x / S, z / S], under, ut);

@@ -1,14 +1,7 @@
-// Facade features of later layers that this build does not make yet: building variety
-// (archetype colours and chimneys). Each answers
-// "none", so walls take their per-tag materials; the modules that build them replace these
-// answers without changing the facade builder.
-import type { Solid } from '../plan/solidTypes.ts';
-
-export interface VarietyRecord { chimneys: number }
-
+// Facade features of the layers the facade builder calls through one place: class styles,
+// building variety (archetype colours and chimneys), arcades and balconies.
 export { classStyleOf } from './classStyleWalls.ts';
-export const varietyOf = (_s: Solid, _ctx: unknown): VarietyRecord | null => null;
-export const chimneyPlaces = (_s: Solid, _count: number): { x: number; z: number; ang: number }[] => [];
+export { varietyOf, chimneyPlaces } from './varietyWalls.ts';
 export { arcadeWallLayout, emitArcade, recessEntrance } from '../decor/arcadeWalls.ts';
 export { splitWallAroundArches } from '../decor/arcades.ts';
 export { balconyWall } from '../decor/balconyWalls.ts';

@@ -52,6 +52,8 @@ const BUILDING_MATERIAL: Record<string, string> = {
   plaster: 'plaster', brick: 'brick', wood: 'wood', timber_framing: 'wood', concrete: 'prefab', glass: 'glass', mirror: 'glass',
   metal: 'sheet', steel: 'sheet', metal_plates: 'sheet', stone: 'bonio', sandstone: 'bonio', limestone: 'bonio',
 };
+/** Whether a `building:material` value is one the facade material table knows. */
+export const knownBuildingMaterial = (v: string | undefined): boolean => v !== undefined && BUILDING_MATERIAL[v] !== undefined;
 const ROOF_MATERIAL: Record<string, string> = {
   roof_tiles: 'roofTile', tile: 'roofTile', clay: 'roofTile', metal: 'roofMetal', metal_sheet: 'roofMetal', tin: 'roofMetal', copper: 'roofMetal',
   tar_paper: 'roofFelt', roofing_felt: 'roofFelt', asphalt: 'roofFelt', bitumen: 'roofFelt', concrete: 'roofFelt',

@@ -8,12 +8,12 @@ describe('city plan', () => {
   it('builds the fixture town\'s plan in order, with facade entrances first among the slots', () => {
     let planner: EntrancePlanner | null = null;
     const plan = drainGenerator(buildCityPlan(fixtureTown(), { onEntrancePlanner: (p) => (planner = p) }));
-    expect(plan.solids.map((s) => s.id)).toEqual([101, 102, 103, 104, 105, 107, 201, 202, 106]);
+    expect(plan.solids.map((s) => s.id)).toEqual([101, 102, 103, 104, 105, 107, 109, 110, 111, 108, 201, 202, 106]);
     expect(planner).toBeInstanceOf(EntrancePlanner);
     // Every building's street door comes first, then the planner's slot of each building, all planned.
-    const ids = [101, 102, 103, 104, 105, 106, 107];
+    const ids = [101, 102, 103, 104, 105, 106, 107, 110];
     expect((plan.planned.entranceSlots as { key: string; ready: boolean }[]).map((s) => s.key)).toEqual(
-      [...ids.map((id, i) => `facade/${id}/${i}`), ...ids.map((id, i) => `way/${id}/${i}/0`)],
+      [...ids.map((id, i) => `facade/${id}/${i}`), ...[101, 102, 103, 104, 105, 106, 107, 109, 110, 111, 108].map((id, i) => `way/${id}/${i}/0`)],
     );
     expect(planner!.complete).toBe(true);
     expect(plan.monumentSolids.size).toBe(0);

@@ -4,7 +4,8 @@
 import { cityHypot } from './cityMath.ts';
 import { assignRoofsSteps, minRectOfRing } from './roofs.ts';
 import { drainGenerator, type BuildGen, type Slicer } from './slicer.ts';
-import { cleanRing, ringArea, ringBounds, type Ring } from './rings.ts';
+import { cleanRing, ringArea, ringBounds, solidKey, type Ring } from './rings.ts';
+import { canopyColumns, canopyRoofShell, religionOf, type SupportColumn } from './canopies.ts';
 import type { Solid, SourceBody, Tags, WindowlessWall } from './solidTypes.ts';
 
 /** Keys whose tags describe a body's height or roof; parts and bases do not inherit them. */
@@ -102,6 +103,15 @@ export function* buildSolidsSteps(model: CityModelBodies, _o: { radius?: number;
   }
   yield* assignRoofsSteps(solids.filter((s) => s.footprint.length >= 3), slicer);
   if (model.buildingSlivers) sharedWalls(solids);
+  // Roof shells, religion records and the columns under free-standing roofs.
+  const columns = new Map<string, SupportColumn[]>();
+  for (const c of canopyColumns(model, _o.radius)) (columns.get(c.owner) ?? columns.set(c.owner, []).get(c.owner)!).push(c);
+  for (const s of solids) {
+    s.canopy = canopyRoofShell(s.tags);
+    s.worship = religionOf(s.tags);
+    const key = solidKey(byId.get(s.id) ?? s);
+    if (!s.base && columns.has(key)) s.supports = columns.get(key)!;
+  }
   return solids;
 }
 

@@ -83,6 +83,7 @@ describe('night street lights', () => {
     expect(night.lampHeads.length).toBe(night.lampPoles.length + night.streetLights!.lanterns);
     expect(day.group.getObjectByName('streetlights')).toBeUndefined();
     expect([day.streetLights, day.lampHeads]).toEqual([null, []]);
-    expect(night.emitters?.size).toBe(0);
+    // The street lights register no emitter of their own: the only ones are the shop signs'.
+    expect([...(night.emitters?.entries.keys() ?? [])].every((k) => k.startsWith('sign-'))).toBe(true);
   });
 });
