@@ -258,23 +258,28 @@ export function workingFlightState(s: FlightState): FlightState {
     payloadKg: s.payloadKg,
     onGround: s.onGround,
     events: s.events,
-    aux: {
-      vi: a.vi,
-      flapLat: a.flapLat,
-      flapLon: a.flapLon,
-      tailThrust: a.tailThrust,
-      govI: a.govI,
-      powerCmd: a.powerCmd,
-      vrs: a.vrs,
-      vrsPhase: a.vrsPhase,
-      hazLatches: { ...a.hazLatches },
-      hazTimers: { ...a.hazTimers },
-      ind: copyIndication(a.ind),
-    },
+    aux: copyAux(a),
   };
   if (s.payloadCgZ !== undefined) c.payloadCgZ = s.payloadCgZ;
   if (s.payloadCgX !== undefined) c.payloadCgX = s.payloadCgX;
   return c;
+}
+
+/** The rotor, governor and hazard state of a flight state, with its own latch, timer and indication records. */
+function copyAux(a: FlightState['aux']): FlightState['aux'] {
+  return {
+    vi: a.vi,
+    flapLat: a.flapLat,
+    flapLon: a.flapLon,
+    tailThrust: a.tailThrust,
+    govI: a.govI,
+    powerCmd: a.powerCmd,
+    vrs: a.vrs,
+    vrsPhase: a.vrsPhase,
+    hazLatches: { ...a.hazLatches },
+    hazTimers: { ...a.hazTimers },
+    ind: copyIndication(a.ind),
+  };
 }
 
 // An engine's reading is set anew by the step's indications, in the place `copyEngine` gives it.
@@ -302,19 +307,7 @@ export function cloneFlightState(s: FlightState): FlightState {
     // The list is never changed in place (a step with new events makes a new list), so the
     // working copy shares it instead of copying a flight's every event each tick.
     events: s.events,
-    aux: {
-      vi: a.vi,
-      flapLat: a.flapLat,
-      flapLon: a.flapLon,
-      tailThrust: a.tailThrust,
-      govI: a.govI,
-      powerCmd: a.powerCmd,
-      vrs: a.vrs,
-      vrsPhase: a.vrsPhase,
-      hazLatches: { ...a.hazLatches },
-      hazTimers: { ...a.hazTimers },
-      ind: copyIndication(a.ind),
-    },
+    aux: copyAux(a),
   };
   if (s.payloadCgZ !== undefined) c.payloadCgZ = s.payloadCgZ;
   if (s.payloadCgX !== undefined) c.payloadCgX = s.payloadCgX;

@@ -23,25 +23,9 @@ export const interiorPalettes: Readonly<Record<AlcoveKit, InteriorPalette>> = {
 };
 export const paletteOf = (kit: unknown): InteriorPalette => interiorPalettes[kit as AlcoveKit] ?? interiorPalettes.neutral;
 
-export function fnv1a(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
-}
+import { fnv1a32 as fnv1a, mulberry32 } from '../../../packages/sim/seededRandom.ts';
 
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { fnv1a, mulberry32 };
 
 const GOODS: Partial<Record<AlcoveKit, number[]>> = {
   pharmacy: [0xffffff, 0xe8f2ff, 0x3ca76b, 0x2c6fb7, 0xf2c14e, 0xe04f4f],
