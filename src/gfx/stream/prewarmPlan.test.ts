@@ -46,4 +46,14 @@ describe('prewarm contexts and plan', () => {
     expect(plan.before).toBeGreaterThan(plan.after);
     expect(planPrewarm(BUDGET_PROFILE, { tier: 'high' }, { auto: false }).overlay).toBe(0);
   });
+  it.each([
+    ['low', 'day', false], ['medium', 'night', false], ['high', 'day', true], ['ultra', 'night', true],
+  ] as const)('the page background prewarm (%s, %s, target %s) compiles the town for every other light set of its time of day', (tier, tod, target) => {
+    const plan = planPrewarm(BUDGET_PROFILE, { tier, tod, target }, { auto: false });
+    const boot = plan.steps.filter((s) => s.route === 'boot').flatMap((s) => s.keys).filter((k) => k.startsWith('kv-city|'));
+    const bg = plan.steps.filter((s) => s.route === 'background').flatMap((s) => s.keys).filter((k) => k.startsWith('kv-city|'));
+    const lit = (search: boolean, tgt: boolean) => lightKey({ tier, tod, search, wx: 'dry', season: 'summer', target: tgt });
+    expect(boot).toEqual([`kv-city|${tier}|${tod}|${lit(false, target)}`]);
+    expect(bg.sort()).toEqual([lit(true, target), lit(false, !target)].map((l) => `kv-city|${tier}|${tod}|${l}`).sort());
+  });
 });
