@@ -400,7 +400,7 @@ function fitPacked(P: PackedSurfaces, c: PadClearRows, x: number, z: number, h: 
 }
 
 /** Sub-cells per side of a grid cell in the bounds of the height limit. */
-const SUB = 4;
+const SUB_BITS = 2, SUB = 1 << SUB_BITS;
 
 /**
  * For every non-empty grid cell, SUB × SUB lower bounds of the height limit (without ground) over
@@ -536,12 +536,12 @@ export function clearTreeArray<T extends TreeArray>(
     const x = trees[o]!, z = trees[o + 1]!, h = trees[o + 2]!;
     if (B && h > 0 && h * k <= GRID_MARGIN_M) {
       // A tree below its square's bound, or off the grid, stands as it is.
-      const fx = (x - G.x0) / GRID_CELL_M, fz = (z - G.z0) / GRID_CELL_M;
-      const a = Math.floor(fx), b = Math.floor(fz);
-      if (a >= 0 && b >= 0 && a < G.nx && b < G.nz) {
-        const at = B.slot[b * G.nx + a]!;
-        if (at < 0 || h < B.lb[at + Math.floor((fz - b) * SUB) * SUB + Math.floor((fx - a) * SUB)]!) continue;
-      } else if (fx === fx && fz === fz) continue;
+      // Scaling by a power of two: the square's cell is the grid cell of the probes.
+      const sa = Math.floor((x - G.x0) * (SUB / GRID_CELL_M)), sb = Math.floor((z - G.z0) * (SUB / GRID_CELL_M));
+      if (sa >= 0 && sb >= 0 && sa < SUB * G.nx && sb < SUB * G.nz) {
+        const at = B.slot[(sb >> SUB_BITS) * G.nx + (sa >> SUB_BITS)]!;
+        if (at < 0 || h < B.lb[at + (sb & (SUB - 1)) * SUB + (sa & (SUB - 1))]!) continue;
+      } else if (sa === sa && sb === sb) continue;
     }
     const gx = ground ? ground(x, z) : NaN;
     const f = solved ? fitSolved(P, c, x, z, h, gx) : fitPacked(P, c, x, z, h, gx);
