@@ -137,6 +137,43 @@ describe('the packed form', () => {
     expect(Array.from(r.out)).toEqual(Array.from(make(want)));
     expect(Array.from(trees)).toEqual(before);
   });
+
+  it.each([
+    ['the shipped record', cfg],
+    ['wide crowns and steep slopes', { ...cfg, crownK: 0.9, minTreeM: 1, transitional: { slope: 1.2 }, approach: { ...cfg.approach, divergence: 0.4, lengthM: 200 } }],
+    ['a zero crown factor', { ...cfg, crownK: 0 }],
+  ] as [string, PadClearRows][])('over random pads, sites, grounds and trees on the limits, fits as each tree alone would (%s)', (_name, rows) => {
+    const rnd = seededRandom(99);
+    const roles = ['hospital', 'base', 'helipad', undefined];
+    for (let round = 0; round < 12; round++) {
+      const pts: ClearancePoint[] = [];
+      for (let i = 0; i < 1 + Math.floor(rnd() * 5); i++) {
+        pts.push({
+          x: (rnd() - 0.5) * 900, z: (rnd() - 0.5) * 900, kind: rnd() < 0.25 ? 'site' : 'pad', role: roles[Math.floor(rnd() * 4)],
+          ...(rnd() < 0.4 ? { y: rnd() * 20 } : {}), ...(rnd() < 0.6 ? { approachDeg: [rnd() * 360, rnd() * 360].slice(0, 1 + Math.floor(rnd() * 2)) } : {}),
+        });
+      }
+      const s = padClearanceSurfaces(pts, rows, 30);
+      const flat: number[] = [];
+      for (let i = 0; i < 1500; i++) {
+        const h = rnd() < 0.02 ? 200 : 0.5 + rnd() * 30;
+        flat.push((rnd() - 0.5) * 1400, (rnd() - 0.5) * 1400, h);
+      }
+      // Trees whose crown just meets a no-tree disc or just cuts it, and a tree with no position.
+      for (const q of s) {
+        for (const h of [3, 7.5, 12]) for (const dh of [0, 0.1]) flat.push(q.x + q.r0 + h * rows.crownK, q.z, h + dh, q.x, q.z - q.r0 - h * rows.crownK, h + dh);
+      }
+      flat.push(NaN, 0, 10);
+      const ground = round % 2 ? (x: number, z: number) => 0.02 * x - 0.01 * z : null;
+      const r = clearTreeArray(new Float64Array(flat), 3, s, rows, ground);
+      const want: number[] = [];
+      for (let o = 0; o < flat.length; o += 3) {
+        const f = allowedTreeHeight(s, rows, flat[o]!, flat[o + 1]!, flat[o + 2]!, ground ? ground(flat[o]!, flat[o + 1]!) : null);
+        if (f !== 0) want.push(flat[o]!, flat[o + 1]!, f);
+      }
+      expect(Array.from(r.out)).toEqual(want);
+    }
+  });
 });
 
 describe('trimming the city’s trees', () => {

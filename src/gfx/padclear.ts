@@ -288,49 +288,6 @@ function packedOver(P: PackedSurfaces, ids: Int32Array | null, from: number, to:
   return A;
 }
 
-/**
- * Whether `packedOver` of the grid's surfaces `from`..`to` without ground would allow at least
- * `need`: the same terms in the same order, stopping once the allowance falls below it.
- */
-function fitsFreeCell(P: PackedSurfaces, from: number, to: number, x: number, z: number, p: number, margin: number, need: number): boolean {
-  const { surf, sect } = P;
-  const ids = P.grid.list;
-  const u = 0;
-  let A = Infinity;
-  for (let q = from; q < to; q++) {
-    const o = ids[q]! * SURF_STRIDE;
-    const dx = x - surf[o]!, dz = z - surf[o + 1]!;
-    const lim = surf[o + 3]! + p + 0 / surf[o + 6]!;
-    const d2 = dx * dx + dz * dz;
-    if (d2 > lim * lim * 1.000001) continue;
-    const d = Math.sqrt(d2);
-    if (d > lim) continue;
-    const f = Math.max(0, d - p);
-    if (f < surf[o + 4]!) return -1 >= need;
-    const rs = surf[o + 5]!;
-    const cone = surf[o + 7]!;
-    if (cone === cone) {
-      A = Math.min(A, (f - rs) * cone - margin);
-      if (A < need) return false;
-      continue;
-    }
-    A = Math.min(A, u + (f - rs) * surf[o + 8]! - margin);
-    const div = surf[o + 9]!, len = surf[o + 10]!;
-    const k0 = surf[o + 11]!, kn = k0 + surf[o + 12]!;
-    for (let k = k0; k < kn; k++) {
-      const ux = sect[3 * k]!, uz = sect[3 * k + 1]!;
-      const along = dx * ux + dz * uz;
-      if (along + p < rs) continue;
-      const across = Math.abs(dx * uz - dz * ux);
-      const a = Math.max(0, along - p), c = Math.max(0, across - p);
-      if (a - rs > len || c > rs + div * Math.max(0, along + p - rs)) continue;
-      A = Math.min(A, u + Math.max(0, a - rs) * sect[3 * k + 2]! - margin);
-    }
-    if (A < need) return false;
-  }
-  return A >= need;
-}
-
 /** Reads x, z, probe, margin and ground (when `useGround`) from the scratch; writes the allowed height. */
 export function packedClearanceAt(P: PackedSurfaces, useGround: boolean): number {
   const S = clearanceScratch;
@@ -345,6 +302,83 @@ export function clearTreeHeight(P: PackedSurfaces, c: PadClearRows, useGround: b
   const out = fitPacked(P, c, S[SCR.x]!, S[SCR.z]!, S[SCR.height]!, useGround ? S[SCR.ground]! : NaN);
   S[SCR.fitted] = out;
   return out;
+}
+
+/** Half-width of the band about a solved height limit inside which the fitting is probed. */
+const LIMIT_BAND_M = 1e-6;
+
+/**
+ * Whether the limit solver applies: positive crown factor and minimal tree, and surfaces whose
+ * allowance can only fall as the probe widens (no negative slopes, widths or radii).
+ */
+function solvable(P: PackedSurfaces, k: number, m: number, minT: number): boolean {
+  if (!(k > 0 && k < Infinity && minT > 0 && minT < Infinity && Number.isFinite(m))) return false;
+  const { surf, sect } = P;
+  for (let i = 0; i < P.n; i++) {
+    const o = i * SURF_STRIDE;
+    const cone = surf[o + 7]!;
+    if (!(surf[o + 3]! < Infinity && surf[o + 4]! > 0 && surf[o + 4]! < Infinity && surf[o + 5]! >= 0 && surf[o + 5]! < Infinity && surf[o + 6]! > 0)) return false;
+    if (cone === cone ? !(cone >= 0 && cone < Infinity) : !(surf[o + 8]! >= 0 && surf[o + 8]! < Infinity && surf[o + 9]! >= 0 && surf[o + 9]! < Infinity && surf[o + 10]! >= 0 && surf[o + 10]! < Infinity)) return false;
+    const k0 = surf[o + 11]!, kn = k0 + surf[o + 12]!;
+    for (let q = k0; q < kn; q++) if (!(sect[3 * q + 2]! >= 0 && sect[3 * q + 2]! < Infinity)) return false;
+  }
+  return true;
+}
+
+/** The height e where a term c0 + s·max(0, b − k·e) meets e (the term is ≥ e below it). */
+function meet(c0: number, s: number, b: number, k: number): number {
+  if (b > 0) {
+    const e = (c0 + s * b) / (1 + s * k);
+    if (e * k <= b) return e;
+  }
+  return c0;
+}
+
+/**
+ * The height limit E of a tree at (x, z) over the surfaces `from`..`to` (of the cell's list, or
+ * all when `ids` is null): a tree of height e fits when e is below E and does not when above.
+ * Every surface's reach, disc, transitional, cone and approach terms are linear in the probe
+ * k·e between their breaks, so each gives its own limit; limits above `cap` count as `cap`.
+ */
+function heightLimit(P: PackedSurfaces, ids: Int32Array | null, from: number, to: number, x: number, z: number, k: number, margin: number, g: number, cap: number): number {
+  const { surf, sect } = P;
+  let E = cap;
+  const capP = cap * k;
+  for (let q = from; q < to; q++) {
+    const o = (ids ? ids[q]! : q) * SURF_STRIDE;
+    const dx = x - surf[o]!, dz = z - surf[o + 1]!;
+    const sy = surf[o + 2]!;
+    const u = g === g && sy === sy ? sy - g : 0;
+    const reach = surf[o + 3]! + (u < 0 ? -u : 0) / surf[o + 6]!;
+    const d2 = dx * dx + dz * dz;
+    const far = reach + capP;
+    if (d2 > far * far * 1.000001) continue;
+    const d = Math.sqrt(d2);
+    const eReach = (d - reach) / k;
+    if (eReach >= E) continue;
+    const rs = surf[o + 5]!;
+    // Inside its reach: the disc, then the transitional circle or the cone.
+    let inner = (d - surf[o + 4]!) / k;
+    const cone = surf[o + 7]!;
+    if (cone === cone) inner = Math.min(inner, meet(-margin - rs * cone, cone, d, k));
+    else {
+      inner = Math.min(inner, meet(u - margin - rs * surf[o + 8]!, surf[o + 8]!, d, k));
+      const div = surf[o + 9]!, len = surf[o + 10]!;
+      const k0 = surf[o + 11]!, kn = k0 + surf[o + 12]!;
+      for (let j = k0; j < kn; j++) {
+        const ux = sect[3 * j]!, uz = sect[3 * j + 1]!;
+        const along = dx * ux + dz * uz;
+        const across = Math.abs(dx * uz - dz * ux);
+        // The probe reaches into the sector from these heights on.
+        const enter = Math.max((rs - along) / k, (along - rs - len) / k, (across - rs - div * (along - rs)) / (k * (1 + div)));
+        if (enter >= inner) continue;
+        inner = Math.min(inner, Math.max(enter, meet(u - margin, sect[3 * j + 2]!, along - rs, k)));
+      }
+    }
+    const lim = Math.max(eReach, inner);
+    if (lim < E) E = lim;
+  }
+  return E;
 }
 
 /** The fitted height of a tree of height h at (x, z) over ground g (NaN: none). */
@@ -363,6 +397,106 @@ function fitPacked(P: PackedSurfaces, c: PadClearRows, x: number, z: number, h: 
     out = lo;
   }
   return out;
+}
+
+/** Sub-cells per side of a grid cell in the bounds of the height limit. */
+const SUB_BITS = 2, SUB = 1 << SUB_BITS;
+
+/**
+ * For every non-empty grid cell, SUB × SUB lower bounds of the height limit (without ground) over
+ * their squares, less the band: a tree below its square's bound fits as it is. `slot` holds the
+ * cell's first bound, −1 for a cell without surfaces.
+ */
+interface LimitBounds { k: number; m: number; slot: Int32Array; lb: Float64Array }
+const boundsCache = new WeakMap<PackedSurfaces, LimitBounds>();
+
+function limitBounds(P: PackedSurfaces, k: number, m: number): LimitBounds {
+  const hit = boundsCache.get(P);
+  if (hit && hit.k === k && hit.m === m) return hit;
+  const { surf, sect } = P;
+  const G = P.grid;
+  const slot = new Int32Array(G.nx * G.nz).fill(-1);
+  let used = 0;
+  for (let c = 0; c < G.nx * G.nz; c++) if (G.start[c + 1]! > G.start[c]!) slot[c] = SUB * SUB * used++;
+  const lb = new Float64Array(SUB * SUB * used);
+  const side = GRID_CELL_M / SUB, pad = 0.01;
+  const cx = [0, 0, 0, 0], cz = [0, 0, 0, 0];
+  for (let c = 0; c < G.nx * G.nz; c++) {
+    if (slot[c]! < 0) continue;
+    const ci = c % G.nx, cj = (c - ci) / G.nx;
+    for (let s = 0; s < SUB * SUB; s++) {
+      const si = s % SUB, sj = (s - si) / SUB;
+      const x0 = G.x0 + ci * GRID_CELL_M + si * side - pad, x1 = x0 + side + 2 * pad;
+      const z0 = G.z0 + cj * GRID_CELL_M + sj * side - pad, z1 = z0 + side + 2 * pad;
+      let E = Infinity;
+      for (let q = G.start[c]!; q < G.start[c + 1]!; q++) {
+        const o = G.list[q]! * SURF_STRIDE;
+        const sx = surf[o]!, sz = surf[o + 1]!;
+        const ex = Math.max(0, x0 - sx, sx - x1), ez = Math.max(0, z0 - sz, sz - z1);
+        const dmin = Math.sqrt(ex * ex + ez * ez);
+        const rs = surf[o + 5]!;
+        let inner = (dmin - surf[o + 4]!) / k;
+        const cone = surf[o + 7]!;
+        if (cone === cone) inner = Math.min(inner, meet(-m - rs * cone, cone, dmin, k));
+        else {
+          inner = Math.min(inner, meet(-m - rs * surf[o + 8]!, surf[o + 8]!, dmin, k));
+          const div = surf[o + 9]!, len = surf[o + 10]!;
+          cx[0] = x0 - sx; cx[1] = x1 - sx; cx[2] = x0 - sx; cx[3] = x1 - sx;
+          cz[0] = z0 - sz; cz[1] = z0 - sz; cz[2] = z1 - sz; cz[3] = z1 - sz;
+          for (let j = surf[o + 11]!; j < surf[o + 11]! + surf[o + 12]!; j++) {
+            const ux = sect[3 * j]!, uz = sect[3 * j + 1]!;
+            let aMin = Infinity, aMax = -Infinity, cMin = Infinity, cMax = -Infinity;
+            for (let v = 0; v < 4; v++) {
+              const a = cx[v]! * ux + cz[v]! * uz, b = cx[v]! * uz - cz[v]! * ux;
+              aMin = Math.min(aMin, a);
+              aMax = Math.max(aMax, a);
+              cMin = Math.min(cMin, b);
+              cMax = Math.max(cMax, b);
+            }
+            const acrossMin = cMin <= 0 && cMax >= 0 ? 0 : Math.min(Math.abs(cMin), Math.abs(cMax));
+            const enter = Math.max((rs - aMax) / k, (aMin - rs - len) / k, (acrossMin - rs - div * (aMax - rs)) / (k * (1 + div)));
+            inner = Math.min(inner, Math.max(enter, meet(-m, sect[3 * j + 2]!, aMin - rs, k)));
+          }
+        }
+        E = Math.min(E, Math.max((dmin - surf[o + 3]!) / k, inner));
+      }
+      lb[slot[c]! + s] = E - 2 * LIMIT_BAND_M - 1e-9 * Math.abs(E);
+    }
+  }
+  const out = { k, m, slot, lb };
+  boundsCache.set(P, out);
+  return out;
+}
+
+const solvedFits = (P: PackedSurfaces, x: number, z: number, e: number, k: number, m: number, g: number, E: number): boolean =>
+  e < E - LIMIT_BAND_M ? true : e > E + LIMIT_BAND_M ? false : packedAt(P, x, z, e * k, m, g) >= e;
+
+/**
+ * `fitPacked` with the tree's height limit solved first: each test of the fitting is decided by
+ * the limit, and only a test within `LIMIT_BAND_M` of it is probed, so the result is the same.
+ */
+function fitSolved(P: PackedSurfaces, c: PadClearRows, x: number, z: number, h: number, g: number): number {
+  const k = c.crownK, m = c.marginM, minT = c.minTreeM, G = P.grid;
+  if (!(h > 0 && h < Infinity)) return fitPacked(P, c, x, z, h, g);
+  // The surfaces the probes see: the cell's while the widest probe stays within the grid's margin.
+  const extra = h * k + (g === g && g > G.minY ? (g - G.minY) / G.minG : 0);
+  let E: number;
+  if (extra <= GRID_MARGIN_M) {
+    const i = Math.floor((x - G.x0) / GRID_CELL_M), j = Math.floor((z - G.z0) / GRID_CELL_M);
+    if (i < 0 || j < 0 || i >= G.nx || j >= G.nz) return h;
+    const cell = j * G.nx + i;
+    E = heightLimit(P, G.list, G.start[cell]!, G.start[cell + 1]!, x, z, k, m, g, h + 1);
+  } else E = heightLimit(P, null, 0, P.n, x, z, k, m, g, h + 1);
+  if (E !== E) return fitPacked(P, c, x, z, h, g);
+  if (solvedFits(P, x, z, h, k, m, g, E)) return h;
+  if (h < minT || !solvedFits(P, x, z, minT, k, m, g, E)) return 0;
+  let lo = minT, hi = h;
+  while (hi - lo > 0.05) {
+    const mid = (lo + hi) / 2;
+    if (solvedFits(P, x, z, mid, k, m, g, E)) lo = mid;
+    else hi = mid;
+  }
+  return lo;
 }
 
 export function allowedTreeHeight(surfaces: readonly ClearanceSurface[], c: PadClearRows, x: number, z: number, h: number, g: number | null = null): number {
@@ -394,19 +528,23 @@ export function clearTreeArray<T extends TreeArray>(
     out = copy as T;
   } else out = (trees as number[]).slice() as T;
   let w = 0, run = 0, lowered = 0, dropped = 0;
+  const solved = solvable(P, c.crownK, c.marginM, c.minTreeM);
+  const B = solved && ground === null ? limitBounds(P, c.crownK, c.marginM) : null;
   const G = P.grid, k = c.crownK;
   for (let i = 0; i < n; i++) {
     const o = i * stride;
     const x = trees[o]!, z = trees[o + 1]!, h = trees[o + 2]!;
-    if (ground === null && h * k <= GRID_MARGIN_M) {
-      // A tree in a grid cell without surfaces (or off the grid) stands free, as it is.
-      const a = Math.floor((x - G.x0) / GRID_CELL_M), b = Math.floor((z - G.z0) / GRID_CELL_M);
-      if (a < 0 || b < 0 || a >= G.nx || b >= G.nz) continue;
-      const q0 = G.start[b * G.nx + a]!, q1 = G.start[b * G.nx + a + 1]!;
-      // The first test of the fitting, over the cell's surfaces: a tree that fits stands as it is.
-      if (q0 === q1 || fitsFreeCell(P, q0, q1, x, z, h * k, c.marginM, h)) continue;
+    if (B && h > 0 && h * k <= GRID_MARGIN_M) {
+      // A tree below its square's bound, or off the grid, stands as it is.
+      // Scaling by a power of two: the square's cell is the grid cell of the probes.
+      const sa = Math.floor((x - G.x0) * (SUB / GRID_CELL_M)), sb = Math.floor((z - G.z0) * (SUB / GRID_CELL_M));
+      if (sa >= 0 && sb >= 0 && sa < SUB * G.nx && sb < SUB * G.nz) {
+        const at = B.slot[(sb >> SUB_BITS) * G.nx + (sa >> SUB_BITS)]!;
+        if (at < 0 || h < B.lb[at + (sb & (SUB - 1)) * SUB + (sa & (SUB - 1))]!) continue;
+      } else if (sa === sa && sb === sb) continue;
     }
-    const f = fitPacked(P, c, x, z, h, ground ? ground(x, z) : NaN);
+    const gx = ground ? ground(x, z) : NaN;
+    const f = solved ? fitSolved(P, c, x, z, h, gx) : fitPacked(P, c, x, z, h, gx);
     if (f === 0) {
       if (w !== run) out.copyWithin(w, run, o);
       w += o - run;
