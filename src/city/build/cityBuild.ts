@@ -37,7 +37,9 @@ import type { BalconyStats } from '../decor/balconyLayer.ts';
 import type { BalconyWall } from '../decor/balconies.ts';
 import { buildMonumentView, type MonumentView } from '../landmarks/monumentMesh.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
-import { buildSignPages, signFader } from '../signs/citySigns.ts';
+import { buildSignPages, buildStorefrontPages, signFader } from '../signs/citySigns.ts';
+import type { FrontInput } from '../signs/storefrontAtlas.ts';
+import { nonCivicFronts } from '../plan/civicPlates.ts';
 import type { SignInput } from '../signs/signAtlas.ts';
 import { AddressPlates, type PlateInput } from '../signs/addressPlates.ts';
 import { applyCityQuality as applyQualityShares, sharedQualityController, type CityVisible } from './quality/index.ts';
@@ -110,6 +112,8 @@ export interface CityRecord {
   streetSigns: unknown;
   buildOrder: { ring: number; x: number; z: number }[];
   signItems: unknown[];
+  /** The storefront atlas of the town (its pages are the "storefronts-<n>" meshes). */
+  storefronts: unknown;
   poi: Record<string, number>;
   plan: CityPlan | null;
   updateSigns(camera: unknown, dt: number): void;
@@ -171,7 +175,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const record: CityRecord = {
     group, upload: o.upload ?? null, building: true, colliders: [], solids: [], monuments: [], visualEntrances: null, entranceStream: null, facadeClasses: null, logos: 0,
     facadeOverrides: null, facadeAttachments: [], roofLines: [], groundCrossings: [], groundStats: null, railStats: null, landmarks: [], streetSigns: null,
-    buildOrder: [], signItems: [], poi: {}, plan: null, props: null, trees: [], lampPoles: [], streetLights: null, lampHeads: [], lampCols: [], emitters: null,
+    buildOrder: [], signItems: [], storefronts: null, poi: {}, plan: null, props: null, trees: [], lampPoles: [], streetLights: null, lampHeads: [], lampCols: [], emitters: null,
     updateSigns: () => {},
     nearestUnbuilt: (x, z) => {
       let best = Infinity;
@@ -318,8 +322,9 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   LoadMonitor.mark('g:warstwy');
   report('city', 0.1);
 
-  // 8. Sign pages (storefront pages are not planned yet).
+  // 8. Sign and storefront pages.
   const signPages = yield* buildSignPages(group, plan.visibleFacade.signs as unknown as SignInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer });
+  record.storefronts = yield* buildStorefrontPages(group, nonCivicFronts(plan.visibleFacade) as unknown as FrontInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer });
   record.signItems = signPages.flatMap((m) => m.userData.items as unknown[]);
   record.updateSigns = signFader(signPages);
   record.addressPlates = new AddressPlates(plan.facade.plates as PlateInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1 });
