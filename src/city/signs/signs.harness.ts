@@ -70,8 +70,8 @@ export function probe(): { near: number[]; far: number[]; calls: number; unlit: 
 }
 
 /** Paints every page of a sign list under a 14 ms slicer: per page its painting ms, longest step and texture bytes. */
-export function paintPages(signs: SignInput[]): { pages: { ms: number; paintMs: number; longestStepMs: number; steps: number; textureMB: number }[]; drawCalls: number } {
-  const atlas = SignAtlas(signs);
+export function paintPages(signs: SignInput[], fronts = false): { pages: { ms: number; paintMs: number; longestStepMs: number; steps: number; textureMB: number }[]; drawCalls: number } {
+  const atlas = fronts ? StorefrontAtlas(signs as never) : SignAtlas(signs);
   const pages = [];
   const scene = new Scene();
   for (let p = 0; p < atlas.pageCount; p++) {
