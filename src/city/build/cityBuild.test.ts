@@ -23,10 +23,11 @@ const noFrame = { frame: async () => {} };
  * building variety stood chimneys on its tenements and houses (the second fingerprint is the town
  * without variety), and when a parish church with its bell tower, spire and crosses, a bus stop's
  * sign and a fuel station (its canopy plate on columns and its shop) and a lattice mast (its shell
- * in the barriers mesh, its beams among the buildings) joined it.
+ * in the barriers mesh, its beams among the buildings) joined it, and when the corner shop's
+ * storefront door took the place of its street door.
  */
-const FIXTURE_GOLDEN = { meshes: 16, verts: 36399, index: 47502, instances: 38, hash: 720768316 };
-const FIXTURE_NO_VARIETY = { meshes: 16, verts: 36299, index: 47352, instances: 38, hash: -872729220 };
+const FIXTURE_GOLDEN = { meshes: 16, verts: 36395, index: 47496, instances: 38, hash: 307248316 };
+const FIXTURE_NO_VARIETY = { meshes: 16, verts: 36295, index: 47346, instances: 38, hash: -170137604 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {

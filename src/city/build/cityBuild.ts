@@ -37,7 +37,10 @@ import type { BalconyStats } from '../decor/balconyLayer.ts';
 import type { BalconyWall } from '../decor/balconies.ts';
 import { buildMonumentView, type MonumentView } from '../landmarks/monumentMesh.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
-import { buildSignPages, signFader } from '../signs/citySigns.ts';
+import { buildSignPages, buildStorefrontPages, signFader } from '../signs/citySigns.ts';
+import type { FrontInput } from '../signs/storefrontAtlas.ts';
+import { GlassPanes, type BayRecord } from '../signs/glassPanes.ts';
+import { nonCivicFronts } from '../plan/civicPlates.ts';
 import type { SignInput } from '../signs/signAtlas.ts';
 import { AddressPlates, type PlateInput } from '../signs/addressPlates.ts';
 import { applyCityQuality as applyQualityShares, sharedQualityController, type CityVisible } from './quality/index.ts';
@@ -110,6 +113,10 @@ export interface CityRecord {
   streetSigns: unknown;
   buildOrder: { ring: number; x: number; z: number }[];
   signItems: unknown[];
+  /** The storefront atlas of the town (its pages are the "storefronts-<n>" meshes). */
+  storefronts: unknown;
+  /** The town's shop glass: storefront panes and shopfront bays. */
+  glass: GlassPanes | null;
   poi: Record<string, number>;
   plan: CityPlan | null;
   updateSigns(camera: unknown, dt: number): void;
@@ -171,7 +178,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const record: CityRecord = {
     group, upload: o.upload ?? null, building: true, colliders: [], solids: [], monuments: [], visualEntrances: null, entranceStream: null, facadeClasses: null, logos: 0,
     facadeOverrides: null, facadeAttachments: [], roofLines: [], groundCrossings: [], groundStats: null, railStats: null, landmarks: [], streetSigns: null,
-    buildOrder: [], signItems: [], poi: {}, plan: null, props: null, trees: [], lampPoles: [], streetLights: null, lampHeads: [], lampCols: [], emitters: null,
+    buildOrder: [], signItems: [], storefronts: null, glass: null, poi: {}, plan: null, props: null, trees: [], lampPoles: [], streetLights: null, lampHeads: [], lampCols: [], emitters: null,
     updateSigns: () => {},
     nearestUnbuilt: (x, z) => {
       let best = Infinity;
@@ -240,6 +247,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       setup: (m) => {
         shadowsByDay(true)(m);
         m.userData.shopfront = true;
+        if (record.glass) record.glass.shopMesh = m;
         m.userData.entrances = plan.facade.entrances;
       },
       dynamic: ['tile'],
@@ -318,8 +326,11 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   LoadMonitor.mark('g:warstwy');
   report('city', 0.1);
 
-  // 8. Sign pages (storefront pages are not planned yet).
+  // 8. Sign and storefront pages.
   const signPages = yield* buildSignPages(group, plan.visibleFacade.signs as unknown as SignInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer });
+  const storefronts = yield* buildStorefrontPages(group, nonCivicFronts(plan.visibleFacade) as unknown as FrontInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer });
+  record.storefronts = storefronts;
+  record.glass = new GlassPanes(storefronts, shopfronts.bays as BayRecord[], null, shopfronts);
   record.signItems = signPages.flatMap((m) => m.userData.items as unknown[]);
   record.updateSigns = signFader(signPages);
   record.addressPlates = new AddressPlates(plan.facade.plates as PlateInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1 });
@@ -352,6 +363,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
         entrances: arenaHooks ? arenaHooks.entrances(s, plan.visualEntrances.bySolid.get(s) ?? []) : plan.visualEntrances.bySolid.get(s) ?? [], index: streets, balconies: walls, bldVar: variety, supports: s.supports as FacadeSupports,
       });
       arenaHooks?.afterFacade(buildings, s, firstIndex);
+      for (const b of bayIndex.get(s)?.values() ?? []) record.glass?.applyBay(b);
       if (balconyLayer && walls) balconyLayer.add(buildBalconyInstances(s, walls), s.seedId);
       if (s.roof) {
         for (const f of roofFaces(s.roof)) {

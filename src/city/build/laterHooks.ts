@@ -32,8 +32,8 @@ export const buildLatticeStructure = (s: Solid, barriers: GeometryAccumulator, b
 export { buildTowersAndMarkers } from '../geometry/towers.ts';
 
 // Signs, storefronts, glass, plates.
-export const StorefrontAtlas = none;
-export const GlassPanes = none;
+export { StorefrontAtlas } from '../signs/storefrontAtlas.ts';
+export { GlassPanes } from '../signs/glassPanes.ts';
 export const AddressPlates = none;
 
 // Street detail of the flat layers.

@@ -10,8 +10,8 @@ describe('city plan', () => {
     const plan = drainGenerator(buildCityPlan(fixtureTown(), { onEntrancePlanner: (p) => (planner = p) }));
     expect(plan.solids.map((s) => s.id)).toEqual([101, 102, 103, 104, 105, 107, 109, 110, 111, 108, 201, 202, 106]);
     expect(planner).toBeInstanceOf(EntrancePlanner);
-    // Every building's street door comes first, then the planner's slot of each building, all planned.
-    const ids = [101, 102, 103, 104, 105, 106, 107, 110];
+    // The shop door of the corner shop and every building's street door come first, then the planner's slot of each building, all planned.
+    const ids = [110, 101, 102, 103, 104, 105, 106, 107];
     expect((plan.planned.entranceSlots as { key: string; ready: boolean }[]).map((s) => s.key)).toEqual(
       [...ids.map((id, i) => `facade/${id}/${i}`), ...[101, 102, 103, 104, 105, 106, 107, 109, 110, 111, 108].map((id, i) => `way/${id}/${i}/0`)],
     );

@@ -1,6 +1,7 @@
 // Offices, banks, schools and public buildings carry a small name plate instead of a shop sign:
 // after the shop signs are placed, their signs become plates in the civic colours, without glow.
-import type { FacadePlan } from './laterHooks.ts';
+import type { FacadePlan, GroundPlanEntry } from './laterHooks.ts';
+import { cityHypot } from './cityMath.ts';
 import type { ShopInfo } from './shopInfo.ts';
 
 export const CIVIC_PLATE = { maxW: 2.4, ratio: 4, y0: 3.2, bg: '#e6e0cf', fg: '#2b2820' } as const;
@@ -35,20 +36,64 @@ export function civicBuildingsOf(plan: Pick<FacadePlan, 'signs' | 'fronts'>, bui
   return out;
 }
 
-/** A sign turned into a civic plate: at most 2.4 m wide, a quarter as high, plain colours, no glow. */
-export function civicPlate<S extends SignLike>(sign: S): S & { civic: true } {
+interface FrontLike extends SignLike { x?: number; z?: number; nx?: number; nz?: number; dx?: number; dz?: number; u0?: number; u1?: number; doorU?: number; edge?: number; solid?: { id: number; parent?: number | null } }
+
+/** A sign turned into a civic plate: at most 2.4 m wide, a quarter as high, plain colours, no glow; over a storefront it moves towards the door. */
+export function civicPlate<S extends SignLike & { x?: number; z?: number; dx?: number; dz?: number }>(sign: S, front: FrontLike | null = null): S & { civic: true } {
   const w = Math.min(CIVIC_PLATE.maxW, sign.w ?? CIVIC_PLATE.maxW);
   const text = sign.info?.text ?? sign.text ?? '';
   const info = { ...(sign.info ?? {}), text, bg: CIVIC_PLATE.bg, fg: CIVIC_PLATE.fg, icon: null } as ShopInfo;
   delete (info as { lines?: unknown }).lines;
-  return { ...sign, w, h: w / CIVIC_PLATE.ratio, y0: sign.y0 ?? CIVIC_PLATE.y0, info, civic: true };
+  const out = { ...sign, w, h: w / CIVIC_PLATE.ratio, y0: sign.y0 ?? CIVIC_PLATE.y0, info, civic: true as const };
+  if (front && front.doorU !== undefined && front.u0 !== undefined && front.u1 !== undefined && sign.x !== undefined && sign.z !== undefined) {
+    const lim = Math.max(0, (front.u1 - front.u0) / 2 - w / 2);
+    const off = Math.min(lim, Math.max(-lim, front.doorU - (front.u0 + front.u1) / 2));
+    out.x = sign.x + (sign.dx ?? 0) * off;
+    out.z = sign.z + (sign.dz ?? 0) * off;
+  }
+  return out;
 }
 
-/** The plan with the signs of civic places turned into plates and the civic buildings listed. */
+/** The plan's storefronts less its civic ones. */
+export function nonCivicFronts(plan: Pick<FacadePlan, 'fronts' | 'civicFronts'>): FacadePlan['fronts'] {
+  const civic = new Set(plan.civicFronts ?? []);
+  return plan.fronts.filter((f) => !civic.has(f));
+}
+
+/** The plan with the signs of civic places turned into plates, their storefronts out of the ground plan and their shop doors marked civic. */
 export function applyCivicPlates(plan: FacadePlan, buildings: readonly { id: number; tags: Tags }[], excluded: ReadonlySet<number | string> = new Set()): FacadePlan {
   const civic = civicBuildingsOf(plan, buildings, excluded);
-  const signs = (plan.signs as SignLike[]).map((s) =>
-    s.from !== 'logo' && !(s.id !== undefined && excluded.has(s.id)) && (civicKind(s) || civic.has(s.id as number)) ? civicPlate(s) : s,
+  const fronts = plan.fronts as FrontLike[];
+  const civicFronts = fronts.filter((f) => f.id !== undefined && !excluded.has(f.id) && (civicKind(f) || civic.has(f.id as number)));
+  if (!civic.size && !civicFronts.length) return { ...plan, civicBuildings: [], civicDoors: [], civicFronts: [] };
+  const frontOf = (s: SignLike & { x?: number; z?: number; nx?: number; nz?: number }): FrontLike | null =>
+    civicFronts.find((f) => f.id === s.id && Math.abs((f.nx ?? 0) - (s.nx ?? 0)) <= 1e-6 && Math.abs((f.nz ?? 0) - (s.nz ?? 0)) <= 1e-6
+      && Math.abs((f.x ?? 0) - (s.x ?? 0)) <= 0.001 && Math.abs((f.z ?? 0) - (s.z ?? 0)) <= 0.001) ?? null;
+  const signs = (plan.signs as (SignLike & { x?: number; z?: number; nx?: number; nz?: number })[]).map((s) =>
+    s.from !== 'logo' && !(s.id !== undefined && excluded.has(s.id)) && (civicKind(s) || civic.has(s.id as number)) ? civicPlate(s, frontOf(s)) : s,
   );
-  return { ...plan, signs: signs as FacadePlan['signs'], civicBuildings: [...civic], civicDoors: [], civicFronts: [] };
+  const groundPlan: FacadePlan['groundPlan'] = new Map();
+  for (const [solid, edges] of plan.groundPlan) {
+    const bid = solid.parent ?? solid.id;
+    const mine = civicFronts.filter((f) => f.solid === solid);
+    if (!civic.has(bid) && !mine.length) {
+      groundPlan.set(solid, edges);
+      continue;
+    }
+    const copy = new Map<number, GroundPlanEntry>();
+    for (const [edge, e] of edges) {
+      const spans = mine.filter((f) => f.edge === edge);
+      copy.set(edge, {
+        ...e, shop: civic.has(bid) ? false : e.shop,
+        overlays: e.overlays.filter(([a, b]) => !spans.some((f) => Math.abs((f.u0 ?? NaN) - a) <= 1e-6 && Math.abs((f.u1 ?? NaN) - b) <= 1e-6)),
+      });
+    }
+    groundPlan.set(solid, copy);
+  }
+  const civicDoors = (plan.entrances as { kind?: string; buildingId?: number; x?: number; z?: number }[]).filter((e) => e.kind === 'shop' && civicFronts.some((f) => {
+    if (f.id !== e.buildingId || f.doorU === undefined) return false;
+    const w = f as FrontLike & { x1?: number; z1?: number };
+    return cityHypot((w.x1 ?? 0) + (f.dx ?? 0) * f.doorU - (e.x ?? 0), (w.z1 ?? 0) + (f.dz ?? 0) * f.doorU - (e.z ?? 0)) <= 0.001;
+  }));
+  return { ...plan, signs: signs as FacadePlan['signs'], groundPlan, civicBuildings: [...civic], civicDoors, civicFronts };
 }

@@ -30,7 +30,7 @@ export interface FacadePlan {
 
 export const emptyFacadePlan = (): FacadePlan => ({ signs: [], plates: [], fronts: [], groundPlan: new Map(), entrances: [], stats: {} });
 
-/** Shop signs and house-number plates of the model's buildings and points of interest (no glass fronts or doors yet). */
+/** Shop signs, storefronts, doors and house-number plates of the model's buildings and points of interest. */
 export function planStorefronts(model: unknown, solids: readonly Solid[], index: unknown, o: { lockersNoFront?: boolean } = {}): FacadePlan {
   return drainGenerator(planStorefrontsGen(model, solids, index, o, null));
 }

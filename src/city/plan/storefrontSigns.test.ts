@@ -3,7 +3,8 @@ import { StreetSegmentGrid } from './grids.ts';
 import { buildSolids } from './solids.ts';
 import type { Solid, SourceBody } from './solidTypes.ts';
 import { shopInfo } from './shopInfo.ts';
-import { layoutWallSigns, newSignStats, placeStorefrontSigns, type PoiLike, type FacadeCandidate, type SignItem, type SignRecord } from './storefrontSigns.ts';
+import { layoutWallSigns, newSignStats, placeStorefrontSigns, type PoiLike, type FacadeCandidate, type SignItem, type SignRecord, type StorefrontRecord } from './storefrontSigns.ts';
+import { applyCivicPlates } from './civicPlates.ts';
 
 type Pt = [number, number];
 const rect = (x: number, z: number, w: number, d: number): Pt[] => [[x, z], [x + w, z], [x + w, z + d], [x, z + d]];
@@ -22,13 +23,24 @@ describe('layoutWallSigns', () => {
   it.each<[string, number, number, number, { rows: number[]; lost: number; w?: number; y?: number }]>([
     ['seven on a 12 m wall, eave 4 m', 12, 4, 7, { rows: [2.94], lost: 4, w: 3.63, y: 2.94 }],
     ['seven on a 12 m wall, eave 9 m', 12, 9, 7, { rows: [3.2, 3.2 + 3.63 / 4 + 0.12, 3.2 + 2 * (3.63 / 4 + 0.12)], lost: 0 }],
-    ['one on a 6 m wall, eave 3 m', 6, 3, 1, { rows: [2], lost: 0, w: 3.4, y: 2 }],
+    ['one on a 6 m wall, eave 3 m (storefront 1.95 m high)', 6, 3, 1, { rows: [2], lost: 0, w: 3.4, y: 2 }],
     ['three on a 10 m wall, eave 9 m', 10, 9, 3, { rows: [3.2, 3.2 + 4.575 / 4 + 0.12], lost: 0, w: 4.575 }],
     ['one on a 3.4 m wall, eave 2.9 m', 3.4, 2.9, 1, { rows: [2.05], lost: 0, w: 2.8 }],
   ])('%s', (_l, len, eave, n, want) => {
     const signs: SignRecord[] = [];
+    const fronts: StorefrontRecord[] = [];
     const stats = newSignStats();
-    layoutWallSigns(wall(len, eave), Array.from({ length: n }, (_, i) => item(len / 2, i)), signs, 1, stats);
+    layoutWallSigns(wall(len, eave), Array.from({ length: n }, (_, i) => item(len / 2, i)), signs, 1, stats, fronts);
+    // Each sign of the first row has its storefront under it: same span, up to just under the sign, the door inside.
+    const first = signs.filter((s) => s.y0 === signs[0]!.y0);
+    expect(fronts.map((f) => f.x)).toEqual(first.map((s) => s.x));
+    for (const [i, f] of fronts.entries()) {
+      expect([f.u0, f.u1, f.h]).toEqual([first[i]!.x - f.w / 2, first[i]!.x + f.w / 2, first[i]!.y0 - 0.05]);
+      expect(f.w).toBe(first[i]!.w);
+      expect(f.doorU - f.design.doorW / 2).toBeGreaterThanOrEqual(f.u0 + 0.16 - 1e-9);
+      expect(f.doorU + f.design.doorW / 2).toBeLessThanOrEqual(f.u1 - 0.16 + 1e-9);
+      expect(f.doorU < (f.u0 + f.u1) / 2).toBe(f.doorLeft);
+    }
     expect(stats.brakMiejsca).toBe(want.lost);
     expect(stats.poi).toBe(n - want.lost);
     const rows = [...new Set(signs.map((s) => s.y0.toFixed(2)))].map(Number);
@@ -152,5 +164,41 @@ describe('street doors and shop ground floors', () => {
     const { plan, shopWalls } = one(12, tags, o);
     expect(shopWalls).toBe(n);
     expect(plan.stats.parterHandlowy).toBe(n);
+  });
+});
+
+describe('storefronts and shop doors', () => {
+  const plan = town();
+  type Shop = { buildingId: number; kind: string; x: number; z: number; width: number; height: number; plateY: number };
+  const shops = plan.entrances as Shop[];
+
+  it('gives every first-row sign a storefront whose span covers its wall and whose door is a shop entrance', () => {
+    expect(plan.stats.witryny).toBe(plan.fronts.length);
+    expect(plan.fronts.map((f) => `${f.id}:${f.info.text}`).sort()).toEqual(plan.signs.map((s) => `${s.id}:${s.text}`).sort());
+    for (const f of plan.fronts) {
+      expect(plan.groundPlan.get(f.solid)!.get(f.edge)!.overlays).toContainEqual([f.u0, f.u1]);
+      const door = shops.find((e) => e.kind === 'shop' && Math.abs(e.x - (f.x1 + f.dx * f.doorU)) < 1e-9)!;
+      expect(door).toMatchObject({ buildingId: f.id, width: f.design.doorW, height: f.design.doorH });
+      expect(door.plateY).toBeCloseTo(Math.max(1.5, Math.min(f.design.doorH + 0.38, f.h - 0.16)), 9);
+    }
+  });
+
+  it('a building with a shop door gets no street door', () => {
+    expect(shops.filter((e) => e.kind === 'door').map((e) => e.buildingId)).not.toContain(1);
+    expect(plan.stats.wejscia).toBe(shops.filter((e) => e.kind === 'door').length);
+  });
+
+  it('a bank keeps no storefront: its plate stays over its door and its shop door is civic', () => {
+    const out = applyCivicPlates(plan, [{ id: 2, tags: { building: 'yes', amenity: 'bank', name: 'PKO Bank Polski' } }]);
+    const front = plan.fronts.find((f) => f.id === 2)!;
+    expect(out.civicFronts).toEqual([front]);
+    expect(out.groundPlan.get(front.solid)!.get(front.edge)!.overlays).not.toContainEqual([front.u0, front.u1]);
+    expect((out.civicDoors as Shop[]).map((d) => [d.buildingId, d.kind])).toEqual([[2, 'shop']]);
+    const plate = (out.signs as SignRecord[]).find((s) => s.id === 2)!;
+    const u = (plate.x - front.x1) * front.dx + (plate.z - front.z1) * front.dz;
+    expect(plate.w).toBe(2.4);
+    expect(u - plate.w / 2).toBeGreaterThanOrEqual(front.u0 - 1e-9);
+    expect(u + plate.w / 2).toBeLessThanOrEqual(front.u1 + 1e-9);
+    expect(Math.abs(u - front.doorU)).toBeLessThan(Math.abs((front.u0 + front.u1) / 2 - front.doorU) + 1e-9);
   });
 });

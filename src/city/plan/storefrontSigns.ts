@@ -6,7 +6,8 @@ import { cityHypot } from './cityMath.ts';
 import type { StreetSegmentGrid } from './grids.ts';
 import type { FacadePlan, GroundPlanEntry } from './laterHooks.ts';
 import { cleanRing, pointInRing, ringAreaAbs, ringClockwise, segmentDistance, type Ring } from './rings.ts';
-import { shopInfo, warmBrandPatterns, worshipAmenities, type ShopInfo } from './shopInfo.ts';
+import { shopInfo, stringHash32, warmBrandPatterns, worshipAmenities, type ShopInfo } from './shopInfo.ts';
+import { storefrontLayout, windowDressing, type StorefrontDesign } from './windowDressing.ts';
 import { drainGenerator, type BuildGen, type Slicer } from './slicer.ts';
 import type { Solid, SourceBody, Tags } from './solidTypes.ts';
 
@@ -19,6 +20,13 @@ export interface FacadeCandidate {
 export interface SignRecord {
   x: number; z: number; y0: number; w: number; h: number; nx: number; nz: number; dx: number; dz: number;
   info: ShopInfo; infoAlt: ShopInfo | null; text: string; id: number; from: 'budynek' | 'poi'; source: string; address?: string;
+}
+
+/** A glazed shop front under a first-row sign: its span along the wall, its dressing and its door. */
+export interface StorefrontRecord {
+  x: number; z: number; w: number; h: number; nx: number; nz: number; dx: number; dz: number; id: number;
+  wallKey: string; solid: Solid; edge: number; u0: number; u1: number; doorLeft: boolean; design: StorefrontDesign;
+  info: ShopInfo; infoAlt: ShopInfo | null; doorU: number; x1: number; z1: number; len: number; source: string;
 }
 
 /** A door of the facade plan: a shop's door under its storefront or a building's street door. */
@@ -90,8 +98,10 @@ export function wallDistance(x: number, z: number, x1: number, z1: number, dx: n
 
 const eaveOf = (s: Solid): number => (Number.isFinite(s.eave) && s.eave > 0 ? s.eave : s.height);
 
-/** Lays one wall's signs out in up to three rows and appends them to `signs`. */
-export function layoutWallSigns(wall: FacadeCandidate, items: SignItem[], signs: SignRecord[], buildingId: number, stats: SignStats): void {
+/** Lays one wall's signs out in up to three rows and appends them to `signs`; with `fronts`, the first row also gets its storefronts. */
+export function layoutWallSigns(
+  wall: FacadeCandidate, items: SignItem[], signs: SignRecord[], buildingId: number, stats: SignStats, fronts: StorefrontRecord[] | null = null, wallKey = wall.key,
+): void {
   const E = eaveOf(wall.s);
   const len = wall.len;
   const c = len - 0.6;
@@ -141,6 +151,15 @@ export function layoutWallSigns(wall: FacadeCandidate, items: SignItem[], signs:
         ...(it.tags['addr:street'] ? { address: it.tags['addr:street'] } : {}),
       });
       stats[it.from]++;
+      const G = y - 0.05;
+      if (r !== 0 || !fronts || G < 1.7) return;
+      const design = windowDressing(stringHash32(`${buildingId}|${it.info.text}`), it.info, W, G);
+      const lay = storefrontLayout(design, W, G);
+      fronts.push({
+        x: wall.x1 + wall.dx * p, z: wall.z1 + wall.dz * p, w: W, h: G, nx: wall.nx, nz: wall.nz, dx: wall.dx, dz: wall.dz, id: buildingId,
+        wallKey, solid: wall.s, edge: wall.edge, u0: p - W / 2, u1: p + W / 2, doorLeft: design.doorLeft, design, info: it.info, infoAlt: it.infoAlt,
+        doorU: p - W / 2 + lay.doorX + lay.dW / 2, x1: wall.x1, z1: wall.z1, len: wall.len, source: it.source,
+      });
     });
   }
 }
@@ -218,7 +237,7 @@ function edgeDistance(x: number, z: number, ring: Ring): number {
   return d;
 }
 
-export type SignPlan = Omit<FacadePlan, 'signs' | 'plates' | 'stats'> & { signs: SignRecord[]; plates: AddressPlate[]; stats: SignStats };
+export type SignPlan = Omit<FacadePlan, 'signs' | 'plates' | 'fronts' | 'stats'> & { signs: SignRecord[]; plates: AddressPlate[]; fronts: StorefrontRecord[]; stats: SignStats };
 
 export interface PoiLike { id: number; x: number; z: number; tags: Tags }
 
@@ -239,6 +258,7 @@ export function* placeStorefrontSignsGen(
   const parody = o.parody ?? false;
   const stats = newSignStats();
   const signs: SignRecord[] = [];
+  const fronts: StorefrontRecord[] = [];
   const plates: AddressPlate[] = [];
   if (slicer) yield* warmBrandPatterns(slicer);
   const inside = yield* insideOtherSolidGen(solids, slicer);
@@ -362,7 +382,7 @@ export function* placeStorefrontSignsGen(
       if (g) g.items.push(it);
       else byWall.set(wall.key, { wall, items: [it] });
     }
-    for (const g of byWall.values()) layoutWallSigns(g.wall, g.items, signs, id, stats);
+    for (const g of byWall.values()) layoutWallSigns(g.wall, g.items, signs, id, stats, fronts);
   }
   // Street doors and shop ground floors.
   const groundPlan = new Map<Solid, Map<number, GroundPlanEntry>>();
@@ -377,13 +397,36 @@ export function* placeStorefrontSignsGen(
   const pedestrian = (o.areas ?? []).filter((a) => a.footprint.length >= 3);
   const inPedestrian = (x: number, z: number): boolean => pedestrian.some((a) => pointInRing(x, z, a.footprint) && !(a.holes ?? []).some((h) => pointInRing(x, z, h)));
   const firstEntrance = new Map<number, EntranceRecord>();
+  const byId = new Map(buildings.map((b) => [b.id, b] as const));
+  for (const b of buildings) (b as { entrances?: EntranceRecord[] }).entrances = [];
+  // Each storefront covers its span of the wall and puts its shop door on it.
+  for (const f of fronts) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: witryny';
+      yield;
+    }
+    const m = groundPlan.get(f.solid) ?? new Map<number, GroundPlanEntry>();
+    groundPlan.set(f.solid, m);
+    let e = m.get(f.edge);
+    if (!e) m.set(f.edge, (e = { doorBay: null, shop: false, doorU: null, overlays: [] }));
+    e.overlays.push([f.u0, f.u1]);
+    const b = byId.get(f.id);
+    if (!b) continue;
+    const door: EntranceRecord = {
+      buildingId: f.id, kind: 'shop', x: f.x1 + f.dx * f.doorU, z: f.z1 + f.dz * f.doorU, nx: f.nx, nz: f.nz, dx: f.dx, dz: f.dz,
+      width: f.design.doorW, height: f.design.doorH, edge: f.edge, plateY: Math.max(1.5, Math.min(f.design.doorH + 0.38, f.h - 0.16)),
+    };
+    entrances.push(door);
+    (b as { entrances?: EntranceRecord[] }).entrances!.push(door);
+    if (!firstEntrance.has(f.id)) firstEntrance.set(f.id, door);
+  }
+  stats.witryny = fronts.length;
   const shopDoorOf = new Set(entrances.filter((e) => e.kind === 'shop').map((e) => e.buildingId));
   for (const b of buildings) {
     if (slicer?.over) {
       slicer.where = 'szyldy: wejścia';
       yield;
     }
-    (b as { entrances?: EntranceRecord[] }).entrances = [];
     const mine = solidsOf.get(b.id) ?? [];
     if (!ringsOf(b.id).length || !entranceOk(b, mine)) continue;
     const cands = wallsOf(b.id).filter((c) => eaveOf(c.s) >= 2.6 && c.len >= 3);
@@ -446,5 +489,5 @@ export function* placeStorefrontSignsGen(
     const u = odd ? wall.len - c : c;
     plates.push({ x: wall.x1 + wall.dx * u, z: wall.z1 + wall.dz * u, y: Math.min(2, eaveOf(wall.s) - 0.4), nx: wall.nx, nz: wall.nz, dx: wall.dx, dz: wall.dz, street: b.tags['addr:street'] ?? '', number });
   }
-  return { signs, plates, fronts: [], groundPlan, entrances, stats };
+  return { signs, plates, fronts, groundPlan, entrances, stats };
 }

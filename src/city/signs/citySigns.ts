@@ -6,6 +6,7 @@ import { sharedQualityController } from '../build/quality/controller.ts';
 import { cityUniforms } from '../textures/uniforms.ts';
 import { fadeSigns } from './fade.ts';
 import { SignAtlas, type SignInput } from './signAtlas.ts';
+import { StorefrontAtlas, type FrontInput, type StorefrontAtlasT } from './storefrontAtlas.ts';
 
 /** Builds every sign page into the group; a page that cannot be painted (no canvas) is left out. */
 export function* buildSignPages(group: Group, signs: readonly SignInput[], o: { night: boolean; maxAnisotropy: number; slicer: Slicer | null }): Generator<BuildYield, Mesh[], unknown> {
@@ -18,6 +19,17 @@ export function* buildSignPages(group: Group, signs: readonly SignInput[], o: { 
     pages.push(page.mesh);
   }
   return pages;
+}
+
+/** Builds every storefront page into the group; a page that cannot be painted (no canvas) is left out. */
+export function* buildStorefrontPages(group: Group, fronts: readonly FrontInput[], o: { night: boolean; maxAnisotropy: number; slicer: Slicer | null }): Generator<BuildYield, StorefrontAtlasT, unknown> {
+  const atlas = StorefrontAtlas(fronts.filter((f) => f.design && f.w > 0 && f.h > 0), { night: o.night, maxAnisotropy: o.maxAnisotropy });
+  for (let p = 0; p < atlas.pageCount; p++) {
+    const page = yield* atlas.buildGen(p, o.slicer);
+    if (page) group.add(page.mesh);
+    else console.warn(`witryny: strona ${p} nie powstała`);
+  }
+  return atlas;
 }
 
 /** The record's sign fade: the camera position in the city frame, the quality's sign distance. */

@@ -42,6 +42,18 @@ describe.skipIf(!findChromium())('sign pages in the page', () => {
     expect(r.broken[2]).toBeLessThan(r.near[2] - 5);
   }, 60_000);
 
+  it('shows a storefront in its frame colour on its wall, and its window changes once broken', async () => {
+    const r = await page.eval<any>(() => (window as any).__signs.storefrontProbe());
+    expect(r.name).toBe('storefronts-0');
+    // The wall and the one storefront page.
+    expect(r.calls).toBe(2);
+    expect(r.pillar[0], JSON.stringify(r)).toBeGreaterThan(r.pillar[1] + 60);
+    expect(Math.abs(r.wall[0] - r.wall[2])).toBeLessThan(6);
+    expect(r.wall[0]).toBeGreaterThan(100);
+    const diff = r.window.slice(0, 3).reduce((n: number, v: number, i: number) => n + Math.abs(v - r.broken[i]), 0);
+    expect(diff, JSON.stringify(r)).toBeGreaterThan(15);
+  }, 60_000);
+
   it('a partial upload writes only its region into the uploaded texture', async () => {
     const r = await page.eval<any>(() => (window as any).__signs.partialUpload());
     expect(r.before.slice(0, 3)).toEqual([255, 0, 0]);

@@ -6,6 +6,8 @@ import { canvasTexture, SignAtlas, type SignInput } from './signAtlas.ts';
 import { uploadTextureRegion } from './upload.ts';
 import { Slicer } from '../plan/slicer.ts';
 import { cityUniforms } from '../textures/uniforms.ts';
+import { storefrontLayout, windowDressing } from '../plan/windowDressing.ts';
+import { StorefrontAtlas } from './storefrontAtlas.ts';
 
 const sign = (i: number, o: Partial<SignInput> = {}): SignInput => ({
   id: i, text: 'BANK', x: i * 10, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, y0: 2, w: 4, h: 1, info: { text: 'BANK', bg: '#0e3a78', fg: '#ffffff', icon: null }, ...o,
@@ -68,8 +70,8 @@ export function probe(): { near: number[]; far: number[]; calls: number; unlit: 
 }
 
 /** Paints every page of a sign list under a 14 ms slicer: per page its painting ms, longest step and texture bytes. */
-export function paintPages(signs: SignInput[]): { pages: { ms: number; paintMs: number; longestStepMs: number; steps: number; textureMB: number }[]; drawCalls: number } {
-  const atlas = SignAtlas(signs);
+export function paintPages(signs: SignInput[], fronts = false): { pages: { ms: number; paintMs: number; longestStepMs: number; steps: number; textureMB: number }[]; drawCalls: number } {
+  const atlas = fronts ? StorefrontAtlas(signs as never) : SignAtlas(signs);
   const pages = [];
   const scene = new Scene();
   for (let p = 0; p < atlas.pageCount; p++) {
@@ -135,4 +137,50 @@ export function partialUpload(): { inside: number[]; outside: number[]; before: 
   return { inside: px(5, 95), outside: px(50, 50), before };
 }
 
-(globalThis as Record<string, unknown>).__signs = { atlasLayout, probe, paintPages, partialUpload };
+/** A red-framed storefront before a grey wall: its pillar, its display window, and the window again once broken. */
+export function storefrontProbe(): { pillar: number[]; wall: number[]; window: number[]; broken: number[]; calls: number; name: string } {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 200;
+  document.body.appendChild(canvas);
+  const r = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+  r.outputColorSpace = SRGBColorSpace;
+  r.toneMapping = NoToneMapping;
+  const scene = new Scene();
+  scene.add(new AmbientLight(0xffffff, 1));
+  const wall = new Mesh(new PlaneGeometry(40, 20), new MeshBasicMaterial({ color: 0x808080 }));
+  wall.position.set(0, 5, 0);
+  scene.add(wall);
+  const design = { ...windowDressing(3, null, 4, 3), frame: '#c01010', shutter: false, awning: false, vinyl: false, mullions: 0 as const, transom: false };
+  const atlas = StorefrontAtlas([{ x: 0, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, w: 4, h: 3, id: 1, design }]);
+  const page = atlas.build(0)!;
+  scene.add(page.mesh);
+  const cam = new PerspectiveCamera(20, 1, 0.5, 100);
+  cam.position.set(0, 1.5, 14);
+  cam.lookAt(0, 1.5, 0);
+  cam.updateMatrixWorld();
+  const l = storefrontLayout(design, 4, 3);
+  const at = (along: number, y: number): number[] => {
+    const v = cam.position.clone().set(along, y, 0).project(cam);
+    const out = new Uint8Array(4);
+    const gl = r.getContext();
+    gl.readPixels(Math.round(((v.x + 1) / 2) * 200), Math.round(((v.y + 1) / 2) * 200), 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+    return [...out];
+  };
+  // The window's middle, in metres from the front's centre and from the ground.
+  const wx = -2 + l.winX + l.winW * 0.45;
+  const wy = 3 - (l.wy + l.wh * 0.5);
+  r.render(scene, cam);
+  const calls = r.info.render.calls;
+  const pillar = at(d(design.doorLeft), 1.5);
+  const wallPx = at(0, 3.6);
+  const window = at(wx, wy);
+  atlas.breakAt(0, r);
+  r.render(scene, cam);
+  return { pillar, wall: wallPx, window, broken: at(wx, wy), calls, name: page.mesh.name };
+  function d(doorLeft: boolean): number {
+    // The pillar on the window's side of the front, 0.08 m in from its edge.
+    return doorLeft ? 2 - 0.08 : -2 + 0.08;
+  }
+}
+
+(globalThis as Record<string, unknown>).__signs = { atlasLayout, probe, paintPages, partialUpload, storefrontProbe };
