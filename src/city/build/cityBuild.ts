@@ -37,7 +37,7 @@ import type { BalconyStats } from '../decor/balconyLayer.ts';
 import type { BalconyWall } from '../decor/balconies.ts';
 import { buildMonumentView, type MonumentView } from '../landmarks/monumentMesh.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
-import { buildSignPages, signFader } from '../signs/citySigns.ts';
+import { buildSignPages, plaqueSigns, signFader } from '../signs/citySigns.ts';
 import type { SignInput } from '../signs/signAtlas.ts';
 import { AddressPlates, type PlateInput } from '../signs/addressPlates.ts';
 import { applyCityQuality as applyQualityShares, sharedQualityController, type CityVisible } from './quality/index.ts';
@@ -320,6 +320,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
 
   // 8. Sign pages (storefront pages are not planned yet).
   const signPages = yield* buildSignPages(group, plan.visibleFacade.signs as unknown as SignInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer });
+  // The monuments' name plaques on pages of their own, faded with the signs.
+  signPages.push(...(yield* buildSignPages(group, plaqueSigns(plan.planned.signs), { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer, prefix: 'signs-plaques-' })));
   record.signItems = signPages.flatMap((m) => m.userData.items as unknown[]);
   record.updateSigns = signFader(signPages);
   record.addressPlates = new AddressPlates(plan.facade.plates as PlateInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1 });
