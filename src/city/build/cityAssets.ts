@@ -3,6 +3,7 @@
 // keeps the extruded buildings and procedural facades and says so in `info` and the log.
 import type { CityRecord } from './cityBuild.ts';
 import type { FacadeTexRuntime } from '../textures/facadeSetRuntime.ts';
+import { LandmarkLoader, type LandmarkMode } from '../landmarks/loader.ts';
 
 type Preset = 'low' | 'medium' | 'high' | 'ultra';
 
@@ -30,10 +31,15 @@ export class CityAssets {
   private readonly log: (text: string) => void;
   private readonly abort = new AbortController();
   private facade: FacadeTexRuntime | null = null;
+  private loader: LandmarkLoader | null = null;
+  private readonly fetchFn: typeof fetch | undefined;
+  /** Settles once the mounted town's landmark models have loaded or failed (null without any). */
+  landmarksLoaded: Promise<void> | null = null;
   /** Settles once the facade-set runtime has answered (null until the first mount). */
   facadeStart: Promise<void> | null = null;
 
-  constructor(o: { renderer?: unknown; camera?: unknown; rows: CityRows; preset: Preset; origin: { lat: number; lon: number }; search?: string; log?: (text: string) => void }) {
+  constructor(o: { renderer?: unknown; camera?: unknown; rows: CityRows; preset: Preset; origin: { lat: number; lon: number }; search?: string; log?: (text: string) => void; fetchFn?: typeof fetch }) {
+    this.fetchFn = o.fetchFn;
     this.mode = o.rows.landmarks[o.preset];
     this.low = o.rows.facadeTexLow[o.preset];
     this.origin = o.origin;
@@ -60,6 +66,9 @@ export class CityAssets {
 
   /** Releases the landmarks of the previous town (the extruded buildings they hid come back). */
   release(): void {
+    this.loader?.dispose();
+    this.loader = null;
+    this.landmarksLoaded = null;
     this.record = null;
   }
 
@@ -68,17 +77,32 @@ export class CityAssets {
     this.night = night;
     if (!this.facadeStart) this.startFacades(record);
     else this.facade?.rebind(record);
+    this.mountLandmarks(record, night);
+  }
+
+  /** The models of the town's matched landmarks, loaded in the background and swapped in by distance. */
+  private mountLandmarks(record: CityRecord, night: boolean): void {
+    this.loader?.dispose();
+    this.loader = null;
+    this.landmarksLoaded = null;
+    const items = (record.landmarkItems ?? []).filter((it) => typeof it.def.model === 'string');
+    if (!items.length || this.mode === 'off') return;
+    const log = (level: 'info' | 'warn' | 'error', text: string) => (level === 'error' ? console.error(`[city-assets] ${text}`) : this.log(text));
+    this.loader = new LandmarkLoader(record, items, { base: '', night, log, ...(this.fetchFn ? { fetchFn: this.fetchFn } : {}) });
+    this.landmarksLoaded = this.loader.load(this.mode as LandmarkMode);
   }
 
   /** Keeps the town's monuments at their near or far version for the camera. */
   update(camera: { position: { x: number; z: number } } | null | undefined): void {
     const view = this.record?.monumentView;
     if (view && camera) view.update(camera.position.x, camera.position.z);
+    if (this.loader && camera) this.loader.update(camera as never);
     this.facade?.frame();
   }
 
   get info(): CityAssetsInfo {
-    return { landmarks: [], landmarkMode: this.mode, factex: true, facade: this.facade?.info() ?? null };
+    const landmarks = (this.loader?.report() ?? []).map((r) => ({ q: r.q, name: r.name, state: r.state, error: r.error, level: r.level >= 0 ? `lod${r.level}` : null, visibleMeshes: r.visibleMeshes }));
+    return { landmarks, landmarkMode: this.mode, factex: true, facade: this.facade?.info() ?? null };
   }
 
   get mounted(): { night: boolean } | null {

@@ -36,6 +36,10 @@ import type { FacadeDecor } from '../decor/facadeDecor.ts';
 import type { BalconyStats } from '../decor/balconyLayer.ts';
 import type { BalconyWall } from '../decor/balconies.ts';
 import { buildMonumentView, type MonumentView } from '../landmarks/monumentMesh.ts';
+import { stripLandmarkClaims } from '../landmarks/claims.ts';
+import type { LoaderItem } from '../landmarks/loader.ts';
+import { matchLandmarks, type LandmarkItem } from '../landmarks/match.ts';
+import type { LandmarkRegistry } from '../landmarks/registry.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
 import { buildSignPages, plaqueSigns, signFader } from '../signs/citySigns.ts';
 import type { SignInput } from '../signs/signAtlas.ts';
@@ -55,6 +59,8 @@ export interface BuildModel extends PlanModel {
 }
 
 export interface CityBuildOptions extends ArenaInputs {
+  /** The landmark plan (null or without entries: no landmark claims). */
+  landmarks?: LandmarkRegistry | null;
   night?: boolean;
   maxAnisotropy?: number;
   presentation?: { city?: CityPlan | null; streetSigns?: unknown } | null;
@@ -105,6 +111,8 @@ export interface CityRecord {
   groundStats: unknown;
   railStats: unknown;
   landmarks: { kind: string; x: number; z: number; name?: string }[];
+  /** The matched landmarks with the index ranges of their extrusions in "buildings" and "shopfronts". */
+  landmarkItems?: LoaderItem[];
   /** The monuments' batched mesh and its near/far switch; null without monuments. */
   monumentView?: MonumentView | null;
   streetSigns: unknown;
@@ -187,8 +195,12 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const F = { x: 0, z: 0 };
   // A plan made here plans the entrances around the focus first and the rest at once after it.
   const own: { planner: EntrancePlanner | null } = { planner: null };
-  const plan = cached ?? o.presentation?.city ?? (yield* buildCityPlan(model, { entranceRing: [F.x, F.z], onEntrancePlanner: (p) => (own.planner = p) }, slicer));
-  if (arenaHooks && slicer && o.upload && !cached) arenaHooks.storePlan(model, plan);
+  const plan0 = cached ?? o.presentation?.city ?? (yield* buildCityPlan(model, { entranceRing: [F.x, F.z], onEntrancePlanner: (p) => (own.planner = p) }, slicer));
+  if (arenaHooks && slicer && o.upload && !cached) arenaHooks.storePlan(model, plan0);
+  // Registered landmarks claim their solids, monuments and signs; the models come with the mount.
+  const match = o.landmarks && Object.keys(o.landmarks.landmarks).length ? matchLandmarks(model as never, plan0.solids, o.landmarks) : null;
+  const plan = stripLandmarkClaims(plan0, match);
+  record.landmarkItems = (match?.items ?? []).map((it) => ({ ...it, ranges: [] }));
   const planner = own.planner;
   record.plan = plan;
   record.solids = plan.solids;
@@ -349,11 +361,14 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
         continue;
       }
       const firstIndex = buildings.i.length;
+      const firstFront = shopfronts.i.length;
       const walls: BalconyWall[] | undefined = balconyLayer ? [] : undefined;
       buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, arenaHooks?.breachOf(s) ?? null, bayIndex.has(s) ? (e, k) => bayIndex.get(s)!.get(`${e}|${k}`) ?? null : null, {
         entrances: arenaHooks ? arenaHooks.entrances(s, plan.visualEntrances.bySolid.get(s) ?? []) : plan.visualEntrances.bySolid.get(s) ?? [], index: streets, balconies: walls, bldVar: variety, supports: s.supports as FacadeSupports,
       });
       arenaHooks?.afterFacade(buildings, s, firstIndex);
+      const claim = match?.of(s);
+      if (claim) landmarkRanges(record, claim, [[layers[0]!, firstIndex, buildings.i.length], [layers[1]!, firstFront, shopfronts.i.length]]);
       if (balconyLayer && walls) balconyLayer.add(buildBalconyInstances(s, walls), s.seedId);
       if (s.roof) {
         for (const f of roofFaces(s.roof)) {
@@ -447,4 +462,13 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   record.building = false;
   applyCityQuality(record);
   return record;
+}
+
+/** Notes a claimed solid's triangles in the layers' meshes (read when the model swaps in). */
+function landmarkRanges(record: CityRecord, claim: LandmarkItem, spans: [ProgressiveLayer, number, number][]): void {
+  const item = record.landmarkItems?.find((it) => it.q === claim.q);
+  if (!item) return;
+  for (const [layer, a, b] of spans) {
+    if (b > a) item.ranges!.push({ mesh: { get geometry() { return layer.mesh!.geometry; } }, a, b });
+  }
 }
