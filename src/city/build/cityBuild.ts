@@ -37,6 +37,7 @@ import type { BalconyStats } from '../decor/balconyLayer.ts';
 import type { BalconyWall } from '../decor/balconies.ts';
 import { buildMonumentView, type MonumentView } from '../landmarks/monumentMesh.ts';
 import { stripLandmarkClaims } from '../landmarks/claims.ts';
+import { clipSinkByPlane } from '../landmarks/clip.ts';
 import type { LoaderItem } from '../landmarks/loader.ts';
 import { matchLandmarks, type LandmarkItem } from '../landmarks/match.ts';
 import type { LandmarkRegistry } from '../landmarks/registry.ts';
@@ -362,13 +363,18 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       }
       const firstIndex = buildings.i.length;
       const firstFront = shopfronts.i.length;
-      const walls: BalconyWall[] | undefined = balconyLayer ? [] : undefined;
+      const claim = match?.of(s) ?? null;
+      const walls: BalconyWall[] | undefined = balconyLayer && !claim ? [] : undefined;
       buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, arenaHooks?.breachOf(s) ?? null, bayIndex.has(s) ? (e, k) => bayIndex.get(s)!.get(`${e}|${k}`) ?? null : null, {
-        entrances: arenaHooks ? arenaHooks.entrances(s, plan.visualEntrances.bySolid.get(s) ?? []) : plan.visualEntrances.bySolid.get(s) ?? [], index: streets, balconies: walls, bldVar: variety, supports: s.supports as FacadeSupports,
+        entrances: arenaHooks ? arenaHooks.entrances(s, plan.visualEntrances.bySolid.get(s) ?? []) : plan.visualEntrances.bySolid.get(s) ?? [], index: streets, balconies: walls, bldVar: claim ? null : variety, supports: s.supports as FacadeSupports,
       });
       arenaHooks?.afterFacade(buildings, s, firstIndex);
-      const claim = match?.of(s);
-      if (claim) landmarkRanges(record, claim, [[layers[0]!, firstIndex, buildings.i.length], [layers[1]!, firstFront, shopfronts.i.length]]);
+      if (claim) {
+        const plane = claim.clips.get(s);
+        const a = plane ? clipSinkByPlane(buildings, firstIndex, plane) : firstIndex;
+        const b = plane ? clipSinkByPlane(shopfronts, firstFront, plane, undefined, { split: false }) : firstFront;
+        landmarkRanges(record, claim, [[layers[0]!, a, buildings.i.length], [layers[1]!, b, shopfronts.i.length]]);
+      }
       if (balconyLayer && walls) balconyLayer.add(buildBalconyInstances(s, walls), s.seedId);
       if (s.roof) {
         for (const f of roofFaces(s.roof)) {

@@ -3,6 +3,7 @@
 // generated box model near it and the extrusion back far from it and on release.
 import { Group, type Mesh } from 'three';
 import { describe, expect, it } from 'vitest';
+import { localFrame } from '../../../packages/sim/localFrame.ts';
 import { massingGlb } from '../../../tools/gen-landmarks.ts';
 import { BUDGET_PROFILE } from '../../quality/budgetProfile.ts';
 import { CityAssets, type CityRows } from '../build/cityAssets.ts';
@@ -52,6 +53,28 @@ describe('a registered landmark in the city', () => {
     assets.release();
     expect(index()).toEqual(snapshot);
     disposeCity(record);
+  });
+
+  it('with a clip plane notes only the triangles beyond it (crossing ones cut)', async () => {
+    // The fixture's frame is linear: the geographic point of the block's centre (-48, -54).
+    const f = localFrame(51.77, 19.46);
+    const perLat = f.toLocal(51.771, 19.46)[1] / 0.001;
+    const perLon = f.toLocal(51.77, 19.461)[0] / 0.001;
+    const origin = { lat: 51.77 + -54 / perLat, lon: 19.46 + -48 / perLon };
+    const hidden = async (clip: boolean) => {
+      const def = { ...REGISTRY.landmarks['ski-blok'], ...(clip ? { suppressOsmClip: { 'way/101': { origin, normalAzimuthDeg: 90 } } } : {}) };
+      const record = await buildSimCity(new Group(), fixtureTown(), { ...noFrame, landmarks: planLandmarks('', { landmarks: { 'ski-blok': def } }, () => {}) });
+      const r = record.landmarkItems![0]!.ranges![0]!;
+      const pos = r.mesh.geometry.getAttribute('position');
+      const idx = Array.from(r.mesh.geometry.index!.array.slice(r.a, r.b));
+      disposeCity(record);
+      return { tris: idx.length / 3, minX: Math.min(...idx.map((i) => pos.getX(i))) };
+    };
+    const full = await hidden(false);
+    const half = await hidden(true);
+    expect(half.tris).toBeGreaterThan(0);
+    expect(full.minX).toBeCloseTo(-60, 0);
+    expect(half.minX).toBeGreaterThan(-48.01);
   });
 
   it('without registry entries claims nothing', async () => {
