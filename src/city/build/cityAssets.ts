@@ -33,6 +33,8 @@ export class CityAssets {
   private facade: FacadeTexRuntime | null = null;
   private loader: LandmarkLoader | null = null;
   private readonly fetchFn: typeof fetch | undefined;
+  private readonly capLod0: boolean;
+  private readonly landmarkLog: (level: 'info' | 'warn' | 'error', text: string) => void;
   /** Settles once the mounted town's landmark models have loaded or failed (null without any). */
   landmarksLoaded: Promise<void> | null = null;
   /** Settles once the facade-set runtime has answered (null until the first mount). */
@@ -40,6 +42,8 @@ export class CityAssets {
 
   constructor(o: { renderer?: unknown; camera?: unknown; rows: CityRows; preset: Preset; origin: { lat: number; lon: number }; search?: string; log?: (text: string) => void; fetchFn?: typeof fetch }) {
     this.fetchFn = o.fetchFn;
+    this.capLod0 = new URLSearchParams(o.search ?? '').get('landmarkcap') === '1';
+    this.landmarkLog = o.log ? (_, t) => o.log!(t) : (level, t) => (level === 'info' ? console.info : console.warn)(`[city-assets] ${t}`);
     this.mode = o.rows.landmarks[o.preset];
     this.low = o.rows.facadeTexLow[o.preset];
     this.origin = o.origin;
@@ -87,8 +91,8 @@ export class CityAssets {
     this.landmarksLoaded = null;
     const items = (record.landmarkItems ?? []).filter((it) => typeof it.def.model === 'string');
     if (!items.length || this.mode === 'off') return;
-    const log = (level: 'info' | 'warn' | 'error', text: string) => (level === 'error' ? console.error(`[city-assets] ${text}`) : this.log(text));
-    this.loader = new LandmarkLoader(record, items, { base: '', night, log, ...(this.fetchFn ? { fetchFn: this.fetchFn } : {}) });
+    const base = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? `${location.origin}/v1/assets/` : '';
+    this.loader = new LandmarkLoader(record, items, { base, night, groundY: () => 0, log: this.landmarkLog, capLod0: this.capLod0, ...(this.fetchFn ? { fetchFn: this.fetchFn } : {}) });
     this.landmarksLoaded = this.loader.load(this.mode as LandmarkMode);
   }
 
