@@ -137,6 +137,25 @@ describe('landmark loader options', () => {
   });
 });
 
+describe('landmark loader and monuments', () => {
+  it('hides the monuments of its typed ids while the model is in charge', async () => {
+    const calls: [string[], boolean][] = [];
+    const city = { group: new Group(), monumentView: { setHidden: (keys: ReadonlySet<string>, hidden: boolean) => calls.push([[...keys], hidden]) } };
+    const item = {
+      q: 'Q1', def: { model: 'warszawa/q1.glb', viewDistance: 1000 }, centre: { x: 0, z: 0 }, height: 5, box: { minX: -1, maxX: 1, minZ: -1, maxZ: 1 },
+      ranges: [], solids: new Set(), clips: new Map(), ids: new Set([7]), typedIds: new Set(['node/7']),
+    } as unknown as LoaderItem;
+    const body = await massingGlb([[box(5)]]);
+    const loader = new LandmarkLoader(city, [item], { base: '', fetchFn: (async () => new Response(body as unknown as BodyInit)) as unknown as typeof fetch });
+    await loader.load();
+    const camera = new PerspectiveCamera();
+    loader.update(camera);
+    camera.position.set(2000, 0, 0);
+    loader.update(camera);
+    expect(calls).toEqual([[['node/7'], true], [['node/7'], false]]);
+  });
+});
+
 describe('landmark glow', () => {
   it('bakes the emissive colour into `emit` and lights it by the night uniform', () => {
     const lit = new Mesh(new BoxGeometry(1, 1, 1), new MeshStandardMaterial({ color: 0x808080, emissive: 0xff8000, emissiveIntensity: 0.5 }));

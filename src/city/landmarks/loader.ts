@@ -124,7 +124,7 @@ export class LandmarkLoader {
   lodScale = 1;
 
   constructor(
-    private readonly city: { group: Group },
+    private readonly city: { group: Group; monumentView?: { setHidden(keys: ReadonlySet<string>, hidden: boolean): void } | null },
     items: readonly LoaderItem[],
     private readonly o: LoaderOptions = { base: '' },
   ) {
@@ -206,12 +206,14 @@ export class LandmarkLoader {
   private hide(e: Entry): void {
     if (e.hidden) return;
     e.saved = hideRanges(e.it.ranges ?? []);
+    this.city.monumentView?.setHidden(e.it.typedIds, true);
     e.hidden = true;
   }
 
   private restore(e: Entry): void {
     if (!e.hidden) return;
     restoreRanges(e.saved);
+    this.city.monumentView?.setHidden(e.it.typedIds, false);
     e.saved = [];
     e.hidden = false;
   }
