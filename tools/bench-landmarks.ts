@@ -83,7 +83,7 @@ const update = timed(() => view?.update(Math.sin(frame) * 600, Math.cos(frame++)
 
 // The loader over the matched items: one generated three-level box model each, the extrusions
 // as ranges of a town-sized index buffer.
-const glb = await massingGlb([0, 1, 2].map((k): MassBox[] => [{ at: [0, 10, 0], size: [20, 20, 20], colour: [0.6, 0.5, 0.4] }, ...(k ? [] : [{ at: [0, 21, 0], size: [4, 2, 4], colour: [0.3, 0.3, 0.3] }])]));
+const glb = await massingGlb([0, 1, 2].map((k): MassBox[] => [{ at: [0, 10, 0], size: [20, 20, 20], colour: [0.6, 0.5, 0.4] }, ...(k ? [] : [{ at: [0, 21, 0], size: [4, 2, 4], colour: [0.3, 0.3, 0.3] } as MassBox])]));
 const cityMesh = new Mesh(new BufferGeometry());
 const SPAN = 6000;
 cityMesh.geometry.setIndex(new BufferAttribute(Uint32Array.from({ length: SPAN * (match.value.items.length + 1) }, (_, i) => i % 65536), 1));
