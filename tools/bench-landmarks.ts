@@ -18,6 +18,10 @@ import { matchLandmarks } from '../src/city/landmarks/match.ts';
 import { buildMonumentGeometry } from '../src/city/landmarks/monumentGeometry.ts';
 import { buildMonumentView, monumentCellU } from '../src/city/landmarks/monumentMesh.ts';
 import { collectMonuments } from '../src/city/landmarks/monuments.ts';
+import { BufferAttribute, BufferGeometry, Group, Mesh, PerspectiveCamera } from 'three';
+import { LandmarkLoader } from '../src/city/landmarks/loader.ts';
+import { hideRanges, restoreRanges } from '../src/city/landmarks/lod.ts';
+import { massingGlb, type MassBox } from './gen-landmarks.ts';
 import { planLandmarks, validateLandmarkRegistry, type LandmarkRegistry } from '../src/city/landmarks/registry.ts';
 import { LANDMARK_REGISTRY } from '../src/city/landmarks/registryData.ts';
 import { cityTileElements } from './bake/city.ts';
@@ -77,7 +81,28 @@ const view = buildMonumentView(monuments.value);
 let frame = 0;
 const update = timed(() => view?.update(Math.sin(frame) * 600, Math.cos(frame++) * 600), 2000);
 
+// The loader over the matched items: one generated three-level box model each, the extrusions
+// as ranges of a town-sized index buffer.
+const glb = await massingGlb([0, 1, 2].map((k): MassBox[] => [{ at: [0, 10, 0], size: [20, 20, 20], colour: [0.6, 0.5, 0.4] }, ...(k ? [] : [{ at: [0, 21, 0], size: [4, 2, 4], colour: [0.3, 0.3, 0.3] } as MassBox])]));
+const cityMesh = new Mesh(new BufferGeometry());
+const SPAN = 6000;
+cityMesh.geometry.setIndex(new BufferAttribute(Uint32Array.from({ length: SPAN * (match.value.items.length + 1) }, (_, i) => i % 65536), 1));
+const loaderItems = match.value.items.map((it, k) => ({ ...it, def: { ...it.def, model: `skierniewice/bench-${k}.glb`, lod: [150, 400], viewDistance: 4000 }, ranges: [{ mesh: cityMesh, a: SPAN * k, b: SPAN * (k + 1) }] }));
+const loader = new LandmarkLoader({ group: new Group() }, loaderItems as never, { base: '', fetchFn: (async () => new Response(glb as unknown as BodyInit)) as unknown as typeof fetch });
+const t0 = performance.now();
+await loader.load();
+const loadMs = (performance.now() - t0) / Math.max(1, loaderItems.length);
+const cam = new PerspectiveCamera();
+let step = 0;
+const lod = timed(() => {
+  cam.position.set(Math.sin(step / 50) * 900, 50, Math.cos(step++ / 50) * 900);
+  loader.update(cam);
+}, 2000);
+const swap = timed(() => restoreRanges(hideRanges([{ mesh: cityMesh, a: 0, b: SPAN }])), 200);
+loader.dispose();
+
 process.stdout.write(JSON.stringify({
+  models: loaderItems.length, modelLoadMs: round(loadMs), lodUpdateMs: round(lod.ms, 4), swapMs: round(swap.ms, 4), swapIndices: SPAN,
   town: CENTRE.id, buildings: model.buildings.length, solids: solids.length,
   registryValidationMs: round(validation.ms), builtInPlanMs: round(builtIn.ms),
   matchMs: round(match.ms), matchedItems: match.value.items.length, claimedSolids: match.value.items.reduce((n, it) => n + it.solids.size, 0),

@@ -51,7 +51,7 @@ function cityAssets(p: Page): CityAssets {
     const area = p.s.area?.area;
     a = new CityAssets({
       renderer: p.renderer, camera: p.s.camera, rows: BUDGET_PROFILE.city as unknown as CityRows,
-      preset: p.s.bootTier ?? 'high', origin: { lat: area?.lat ?? 0, lon: area?.lon ?? 0 },
+      preset: p.s.bootTier ?? 'high', origin: { lat: area?.lat ?? 0, lon: area?.lon ?? 0 }, search: typeof location !== 'undefined' ? location.search : '',
     });
     assetsOfPage.set(p, a);
   }

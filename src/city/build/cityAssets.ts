@@ -3,6 +3,7 @@
 // keeps the extruded buildings and procedural facades and says so in `info` and the log.
 import type { CityRecord } from './cityBuild.ts';
 import type { FacadeTexRuntime } from '../textures/facadeSetRuntime.ts';
+import { LandmarkLoader, type LandmarkMode } from '../landmarks/loader.ts';
 
 type Preset = 'low' | 'medium' | 'high' | 'ultra';
 
@@ -30,10 +31,19 @@ export class CityAssets {
   private readonly log: (text: string) => void;
   private readonly abort = new AbortController();
   private facade: FacadeTexRuntime | null = null;
+  private loader: LandmarkLoader | null = null;
+  private readonly fetchFn: typeof fetch | undefined;
+  private readonly capLod0: boolean;
+  private readonly landmarkLog: (level: 'info' | 'warn' | 'error', text: string) => void;
+  /** Settles once the mounted town's landmark models have loaded or failed (null without any). */
+  landmarksLoaded: Promise<void> | null = null;
   /** Settles once the facade-set runtime has answered (null until the first mount). */
   facadeStart: Promise<void> | null = null;
 
-  constructor(o: { renderer?: unknown; camera?: unknown; rows: CityRows; preset: Preset; origin: { lat: number; lon: number }; search?: string; log?: (text: string) => void }) {
+  constructor(o: { renderer?: unknown; camera?: unknown; rows: CityRows; preset: Preset; origin: { lat: number; lon: number }; search?: string; log?: (text: string) => void; fetchFn?: typeof fetch }) {
+    this.fetchFn = o.fetchFn;
+    this.capLod0 = new URLSearchParams(o.search ?? '').get('landmarkcap') === '1';
+    this.landmarkLog = o.log ? (_, t) => o.log!(t) : (level, t) => (level === 'info' ? console.info : console.warn)(`[city-assets] ${t}`);
     this.mode = o.rows.landmarks[o.preset];
     this.low = o.rows.facadeTexLow[o.preset];
     this.origin = o.origin;
@@ -60,6 +70,9 @@ export class CityAssets {
 
   /** Releases the landmarks of the previous town (the extruded buildings they hid come back). */
   release(): void {
+    this.loader?.dispose();
+    this.loader = null;
+    this.landmarksLoaded = null;
     this.record = null;
   }
 
@@ -68,17 +81,32 @@ export class CityAssets {
     this.night = night;
     if (!this.facadeStart) this.startFacades(record);
     else this.facade?.rebind(record);
+    this.mountLandmarks(record, night);
+  }
+
+  /** The models of the town's matched landmarks, loaded in the background and swapped in by distance. */
+  private mountLandmarks(record: CityRecord, night: boolean): void {
+    this.loader?.dispose();
+    this.loader = null;
+    this.landmarksLoaded = null;
+    const items = (record.landmarkItems ?? []).filter((it) => typeof it.def.model === 'string');
+    if (!items.length || this.mode === 'off') return;
+    const base = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? `${location.origin}/v1/assets/` : '';
+    this.loader = new LandmarkLoader(record, items, { base, night, groundY: () => 0, log: this.landmarkLog, capLod0: this.capLod0, ...(this.fetchFn ? { fetchFn: this.fetchFn } : {}) });
+    this.landmarksLoaded = this.loader.load(this.mode as LandmarkMode);
   }
 
   /** Keeps the town's monuments at their near or far version for the camera. */
   update(camera: { position: { x: number; z: number } } | null | undefined): void {
     const view = this.record?.monumentView;
     if (view && camera) view.update(camera.position.x, camera.position.z);
+    if (this.loader && camera) this.loader.update(camera as never);
     this.facade?.frame();
   }
 
   get info(): CityAssetsInfo {
-    return { landmarks: [], landmarkMode: this.mode, factex: true, facade: this.facade?.info() ?? null };
+    const landmarks = (this.loader?.report() ?? []).map((r) => ({ q: r.q, name: r.name, state: r.state, error: r.error, level: r.level >= 0 ? `lod${r.level}` : null, visibleMeshes: r.visibleMeshes }));
+    return { landmarks, landmarkMode: this.mode, factex: true, facade: this.facade?.info() ?? null };
   }
 
   get mounted(): { night: boolean } | null {

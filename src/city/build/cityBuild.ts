@@ -36,8 +36,13 @@ import type { FacadeDecor } from '../decor/facadeDecor.ts';
 import type { BalconyStats } from '../decor/balconyLayer.ts';
 import type { BalconyWall } from '../decor/balconies.ts';
 import { buildMonumentView, type MonumentView } from '../landmarks/monumentMesh.ts';
+import { stripLandmarkClaims } from '../landmarks/claims.ts';
+import { clipSinkByPlane } from '../landmarks/clip.ts';
+import type { LoaderItem } from '../landmarks/loader.ts';
+import { matchLandmarks, type LandmarkItem } from '../landmarks/match.ts';
+import type { LandmarkRegistry } from '../landmarks/registry.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
-import { buildSignPages, buildStorefrontPages, signFader } from '../signs/citySigns.ts';
+import { buildSignPages, buildStorefrontPages, plaqueSigns, signFader } from '../signs/citySigns.ts';
 import type { FrontInput } from '../signs/storefrontAtlas.ts';
 import { GlassPanes, type BayRecord } from '../signs/glassPanes.ts';
 import { nonCivicFronts } from '../plan/civicPlates.ts';
@@ -58,6 +63,8 @@ export interface BuildModel extends PlanModel {
 }
 
 export interface CityBuildOptions extends ArenaInputs {
+  /** The landmark plan (null or without entries: no landmark claims). */
+  landmarks?: LandmarkRegistry | null;
   night?: boolean;
   maxAnisotropy?: number;
   presentation?: { city?: CityPlan | null; streetSigns?: unknown } | null;
@@ -108,6 +115,8 @@ export interface CityRecord {
   groundStats: unknown;
   railStats: unknown;
   landmarks: { kind: string; x: number; z: number; name?: string }[];
+  /** The matched landmarks with the index ranges of their extrusions in "buildings" and "shopfronts". */
+  landmarkItems?: LoaderItem[];
   /** The monuments' batched mesh and its near/far switch; null without monuments. */
   monumentView?: MonumentView | null;
   streetSigns: unknown;
@@ -194,8 +203,12 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const F = { x: 0, z: 0 };
   // A plan made here plans the entrances around the focus first and the rest at once after it.
   const own: { planner: EntrancePlanner | null } = { planner: null };
-  const plan = cached ?? o.presentation?.city ?? (yield* buildCityPlan(model, { entranceRing: [F.x, F.z], onEntrancePlanner: (p) => (own.planner = p) }, slicer));
-  if (arenaHooks && slicer && o.upload && !cached) arenaHooks.storePlan(model, plan);
+  const plan0 = cached ?? o.presentation?.city ?? (yield* buildCityPlan(model, { entranceRing: [F.x, F.z], onEntrancePlanner: (p) => (own.planner = p) }, slicer));
+  if (arenaHooks && slicer && o.upload && !cached) arenaHooks.storePlan(model, plan0);
+  // Registered landmarks claim their solids, monuments and signs; the models come with the mount.
+  const match = o.landmarks && Object.keys(o.landmarks.landmarks).length ? matchLandmarks(model as never, plan0.solids, o.landmarks) : null;
+  const plan = stripLandmarkClaims(plan0, match);
+  record.landmarkItems = (match?.items ?? []).map((it) => ({ ...it, ranges: [] }));
   const planner = own.planner;
   record.plan = plan;
   record.solids = plan.solids;
@@ -331,6 +344,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const storefronts = yield* buildStorefrontPages(group, nonCivicFronts(plan.visibleFacade) as unknown as FrontInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer });
   record.storefronts = storefronts;
   record.glass = new GlassPanes(storefronts, shopfronts.bays as BayRecord[], null, shopfronts);
+  // The monuments' name plaques on pages of their own, faded with the signs.
+  signPages.push(...(yield* buildSignPages(group, plaqueSigns(plan.planned.signs), { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer, prefix: 'signs-plaques-' })));
   record.signItems = signPages.flatMap((m) => m.userData.items as unknown[]);
   record.updateSigns = signFader(signPages);
   record.addressPlates = new AddressPlates(plan.facade.plates as PlateInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1 });
@@ -358,12 +373,20 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
         continue;
       }
       const firstIndex = buildings.i.length;
-      const walls: BalconyWall[] | undefined = balconyLayer ? [] : undefined;
+      const firstFront = shopfronts.i.length;
+      const claim = match?.of(s) ?? null;
+      const walls: BalconyWall[] | undefined = balconyLayer && !claim ? [] : undefined;
       buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, arenaHooks?.breachOf(s) ?? null, bayIndex.has(s) ? (e, k) => bayIndex.get(s)!.get(`${e}|${k}`) ?? null : null, {
-        entrances: arenaHooks ? arenaHooks.entrances(s, plan.visualEntrances.bySolid.get(s) ?? []) : plan.visualEntrances.bySolid.get(s) ?? [], index: streets, balconies: walls, bldVar: variety, supports: s.supports as FacadeSupports,
+        entrances: arenaHooks ? arenaHooks.entrances(s, plan.visualEntrances.bySolid.get(s) ?? []) : plan.visualEntrances.bySolid.get(s) ?? [], index: streets, balconies: walls, bldVar: claim ? null : variety, supports: s.supports as FacadeSupports,
       });
       arenaHooks?.afterFacade(buildings, s, firstIndex);
       for (const b of bayIndex.get(s)?.values() ?? []) record.glass?.applyBay(b);
+      if (claim) {
+        const plane = claim.clips.get(s);
+        const a = plane ? clipSinkByPlane(buildings, firstIndex, plane) : firstIndex;
+        const b = plane ? clipSinkByPlane(shopfronts, firstFront, plane, undefined, { split: false }) : firstFront;
+        landmarkRanges(record, claim, [[layers[0]!, a, buildings.i.length], [layers[1]!, b, shopfronts.i.length]]);
+      }
       if (balconyLayer && walls) balconyLayer.add(buildBalconyInstances(s, walls), s.seedId);
       if (s.roof) {
         for (const f of roofFaces(s.roof)) {
@@ -457,4 +480,13 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   record.building = false;
   applyCityQuality(record);
   return record;
+}
+
+/** Notes a claimed solid's triangles in the layers' meshes (read when the model swaps in). */
+function landmarkRanges(record: CityRecord, claim: LandmarkItem, spans: [ProgressiveLayer, number, number][]): void {
+  const item = record.landmarkItems?.find((it) => it.q === claim.q);
+  if (!item) return;
+  for (const [layer, a, b] of spans) {
+    if (b > a) item.ranges!.push({ mesh: { get geometry() { return layer.mesh!.geometry; } }, a, b });
+  }
 }

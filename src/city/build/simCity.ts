@@ -6,6 +6,7 @@ import { GeneratorStepper, Slicer, sliceStats, type SliceStats } from '../plan/s
 import { initSkeleton } from '../plan/skeleton.ts';
 import type { CityPlan } from '../plan/cityPlan.ts';
 import { CityBuild, type BuildModel, type CityRecord } from './cityBuild.ts';
+import { planLandmarks, type LandmarkRegistry } from '../landmarks/registry.ts';
 
 export interface SimCityOptions {
   night?: boolean;
@@ -21,6 +22,8 @@ export interface SimCityOptions {
   bldVar?: boolean;
   groundRadius?: number;
   frame?: () => Promise<unknown>;
+  /** The landmark plan; by default the built-in registry planned for the page query. */
+  landmarks?: LandmarkRegistry | null;
 }
 
 export type SimCityRecord = CityRecord & { slices: SliceStats };
@@ -37,6 +40,7 @@ export async function buildSimCity(parent: Group, model: BuildModel, o: SimCityO
     groundRadius: o.groundRadius,
     date: o.date ?? null,
     bldVar: o.bldVar ?? null,
+    landmarks: o.landmarks !== undefined ? o.landmarks : planLandmarks(typeof location !== 'undefined' ? location.search : ''),
   });
   const record = (await new GeneratorStepper(gen, slicer, o.frame ? { frame: o.frame } : {}).finish()) as SimCityRecord;
   record.slices = sliceStats(slicer);

@@ -34,6 +34,8 @@ describe('landmark claims', () => {
     expect(out.monuments).toEqual([{ id: 301, osmType: 'node' }]);
     expect([...out.monumentSolids]).toEqual([]);
     expect(out.planned.signs.map((s) => s.tag)).toEqual(['plaque on the model', 'shop on the lattice', 'elsewhere']);
+    const facade = stripLandmarkClaims({ ...plan, visibleFacade: { signs: plan.planned.signs.slice(0, 3) } }, match);
+    expect(facade.visibleFacade.signs.map((s) => s.tag)).toEqual(['plaque on the model', 'shop on the lattice']);
     expect(stripLandmarkClaims(plan, { items: [], of: () => null })).toBe(plan);
   });
 

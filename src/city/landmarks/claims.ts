@@ -10,6 +10,7 @@ interface ClaimablePlan {
   monuments: readonly { id: number; osmType: string }[];
   monumentSolids: ReadonlySet<Solid>;
   planned: { signs: readonly PlanSign[] };
+  visibleFacade?: { signs: readonly PlanSign[] };
 }
 
 /** The city plan without the monuments, monument solids and signs that matched landmarks claim. */
@@ -25,9 +26,12 @@ export function stripLandmarkClaims<P extends ClaimablePlan>(plan: P, match: Lan
     if (it.solids.size) for (const t of it.typedIds) claimed.add(t);
   }
   const signTyped = (s: PlanSign) => `${s.osmType ?? 'way'}/${s.id}`;
-  const signs = plan.planned.signs.filter((s) => ((s.plaque || s.civic) ? !parametric.has(signTyped(s)) : !models.has(signTyped(s))));
+  const keep = (s: PlanSign) => ((s.plaque || s.civic) ? !parametric.has(signTyped(s)) : !models.has(signTyped(s)));
+  const signs = plan.planned.signs.filter(keep);
   return {
     ...plan,
+    // The facade's own sign list (what the sign pages paint) loses the same signs.
+    ...(plan.visibleFacade ? { visibleFacade: { ...plan.visibleFacade, signs: plan.visibleFacade.signs.filter(keep) } } : {}),
     monuments: plan.monuments.filter((m) => !claimed.has(`${m.osmType}/${m.id}`)),
     monumentSolids: new Set([...plan.monumentSolids].filter((s) => !match.of(s))),
     planned: { ...plan.planned, signs },

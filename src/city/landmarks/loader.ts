@@ -18,13 +18,13 @@ export interface LoaderItem extends LandmarkItem { ranges?: IndexRange[] }
 
 interface Entry {
   it: LoaderItem; q: string; name: string; url: string; state: LandmarkState; error: string | null;
-  levels: Mesh[]; level: number; hidden: boolean; saved: SavedRange[]; distanceLevel: number;
+  levels: Mesh[]; level: number; hidden: boolean; saved: SavedRange[]; distanceLevel: number; want: boolean; wantLevel: number; pending: boolean;
   pos: Vector3; scale: number; modelHeight: number; tris: number[]; lodBounds: Box3 | null;
 }
 
 export interface LandmarkReport {
   q: string; name: string; url: string; state: LandmarkState; error: string | null; levels: number; level: number;
-  shown: boolean; tris: number[]; scale: number; modelHeight: number; osmHeight: number; hiddenTris: number; visibleMeshes: number;
+  shown: boolean; tris: number[]; scale: number; modelHeight: number; osmHeight: number; hiddenTris: number; pending: boolean; visibleMeshes: number;
 }
 
 /** One vertex-coloured geometry of a level's meshes in model space, or null without triangles. */
@@ -50,6 +50,19 @@ export function bakeLandmarkGeometry(meshes: readonly Mesh[]): { geometry: Buffe
       c[3 * i + 2] = colour.b * (vc ? vc.getZ(i) : 1);
     }
     g.setAttribute('color', new BufferAttribute(c, 3));
+    // The emissive share lights at night: the material's emissive colour, by the vertex colour only on lit advertising walls.
+    const em = mat?.emissive;
+    const ei = mat?.emissiveIntensity ?? 1;
+    const byVertex = mat?.name === 'EM_ADWALL' && !!vc;
+    const e = new Float32Array(3 * p.count);
+    if (em && (em.r || em.g || em.b)) {
+      for (let i = 0; i < p.count; i++) {
+        e[3 * i] = em.r * ei * (byVertex ? vc!.getX(i) : 1);
+        e[3 * i + 1] = em.g * ei * (byVertex ? vc!.getY(i) : 1);
+        e[3 * i + 2] = em.b * ei * (byVertex ? vc!.getZ(i) : 1);
+      }
+    }
+    g.setAttribute('emit', new BufferAttribute(e, 3));
     g.setIndex(src.index ? Array.from(src.index.array) : Array.from({ length: p.count }, (_, i) => i));
     g.applyMatrix4(m.matrixWorld);
     if (!n) g.computeVertexNormals();
@@ -64,6 +77,42 @@ export function bakeLandmarkGeometry(meshes: readonly Mesh[]): { geometry: Buffe
   return { geometry, textured };
 }
 
+/** The landmark material: lit vertex colours whose `emit` attribute glows when `uLmNight` is 1 (a night town). */
+export function makeLandmarkMaterial(night: boolean): MeshStandardMaterial {
+  const m = new MeshStandardMaterial({ vertexColors: true, roughness: 0.9, metalness: 0 });
+  const uLmNight = { value: night ? 1 : 0 };
+  m.userData.uLmNight = uLmNight;
+  m.onBeforeCompile = (shader) => {
+    shader.uniforms.uLmNight = uLmNight;
+    shader.vertexShader = shader.vertexShader
+      .replace('#include <common>', '#include <common>\nattribute vec3 emit;\nvarying vec3 vLmEmit;')
+      .replace('#include <begin_vertex>', '#include <begin_vertex>\nvLmEmit = emit;');
+    shader.fragmentShader = shader.fragmentShader
+      .replace('#include <common>', '#include <common>\nuniform float uLmNight;\nvarying vec3 vLmEmit;')
+      .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\ntotalEmissiveRadiance += vLmEmit * uLmNight;');
+  };
+  m.customProgramCacheKey = () => 'landmark-emit';
+  return m;
+}
+
+/** Distance the guard point keeps from a landmark before its model and extrusion may swap, metres. */
+export const POP_GUARD_M = 25;
+/** Landmarks that keep their finest level at once with `capLod0`. */
+export const LOD0_CAP = 2;
+
+export interface LoaderOptions {
+  base: string; night?: boolean; groundY?: (x: number, z: number) => number; log?: LandmarkLog; fetchFn?: typeof fetch;
+  /** Only the two nearest landmarks show their finest level. */
+  capLod0?: boolean;
+  /** Swaps only while the guard point is more than 25 m from the landmark. */
+  popGuard?: boolean;
+  guardPosition?: { x: number; y?: number; z: number } | null;
+  /** Awaited with a model's level meshes before it counts as ready (e.g. to compile them). */
+  prepare?: (levels: Mesh[]) => Promise<unknown>;
+  /** Runs a swap action (at once by default; a caller may defer it to a frame boundary). */
+  swap?: (apply: () => void) => void;
+}
+
 export class LandmarkLoader {
   readonly group = new Group();
   private readonly entries: Entry[];
@@ -75,16 +124,16 @@ export class LandmarkLoader {
   lodScale = 1;
 
   constructor(
-    private readonly city: { group: Group },
+    private readonly city: { group: Group; monumentView?: { setHidden(keys: ReadonlySet<string>, hidden: boolean): void } | null },
     items: readonly LoaderItem[],
-    private readonly o: { base: string; night?: boolean; groundY?: (x: number, z: number) => number; log?: LandmarkLog; fetchFn?: typeof fetch } = { base: '' },
+    private readonly o: LoaderOptions = { base: '' },
   ) {
     this.group.name = 'landmarks';
     city.group.add(this.group);
-    this.material = new MeshStandardMaterial({ vertexColors: true, roughness: 0.9, metalness: 0 });
+    this.material = makeLandmarkMaterial(o.night ?? false);
     this.entries = items.filter((it) => typeof it.def.model === 'string').map((it) => ({
       it, q: it.q, name: it.def.name ?? it.q, url: landmarkModelUrl(it.def.model as string, o.base), state: 'idle', error: null,
-      levels: [], level: -1, hidden: false, saved: [], distanceLevel: -1, pos: new Vector3(), scale: 1, modelHeight: 0, tris: [], lodBounds: null,
+      levels: [], level: -1, hidden: false, saved: [], distanceLevel: -1, want: false, wantLevel: 0, pending: false, pos: new Vector3(), scale: 1, modelHeight: 0, tris: [], lodBounds: null,
     }));
   }
 
@@ -134,10 +183,12 @@ export class LandmarkLoader {
       });
       e.tris = baked.map((b) => (b.geometry.index ? b.geometry.index.count : b.geometry.getAttribute('position').count) / 3);
       if (def.lodMetric === 'aabb') e.lodBounds = new Box3().setFromObject(e.levels[0]!);
+      if (this.o.prepare) await this.o.prepare(e.levels);
+      if (signal.aborted) return;
       e.state = 'ready';
       const osmText = osm.toFixed(1);
       this.log('info', `landmark ${e.name}: ${e.levels.length} poz. LOD (${e.tris.map((t) => Math.round(t)).join(' / ')} trójkątów), skala ×${e.scale.toFixed(2)} (model ${e.modelHeight.toFixed(1)} m, OSM ${osmText} m)`);
-      if (this.camera) this.update(this.camera);
+      this.reapply();
     } catch (err) {
       if (signal.aborted) return;
       e.state = 'failed';
@@ -155,14 +206,65 @@ export class LandmarkLoader {
   private hide(e: Entry): void {
     if (e.hidden) return;
     e.saved = hideRanges(e.it.ranges ?? []);
+    this.city.monumentView?.setHidden(e.it.typedIds, true);
     e.hidden = true;
   }
 
   private restore(e: Entry): void {
     if (!e.hidden) return;
     restoreRanges(e.saved);
+    this.city.monumentView?.setHidden(e.it.typedIds, false);
     e.saved = [];
     e.hidden = false;
+  }
+
+  /** Whether a model and its extrusion may swap now: always without the pop guard, else only with the guard point more than 25 m away. */
+  private allowed(e: Entry): boolean {
+    if (!this.o.popGuard) return true;
+    const g = this.o.guardPosition ?? this.camera?.position ?? null;
+    if (!g) return false;
+    const boxes = e.it.guardBoxes?.length ? e.it.guardBoxes : e.it.box ? [e.it.box] : null;
+    const d = boxes
+      ? Math.min(...boxes.map((b) => Math.hypot(Math.max(b.minX - g.x, 0, g.x - b.maxX), Math.max(b.minZ - g.z, 0, g.z - b.maxZ))))
+      : Math.hypot(g.x - e.pos.x, g.z - e.pos.z);
+    return d > POP_GUARD_M;
+  }
+
+  /** Asks for the model (at a level) or the extrusion; the swap runs through the `swap` option. */
+  private request(e: Entry, want: boolean, level: number): void {
+    if (e.pending) return;
+    if (want === e.hidden && (!want || e.level === level)) return;
+    e.pending = true;
+    const apply = (): void => {
+      e.pending = false;
+      if (this.disposed || e.levels.length === 0) return;
+      if (e.want !== e.hidden) {
+        if (e.want) this.hide(e);
+        else this.restore(e);
+      }
+      e.level = e.hidden ? e.wantLevel : -1;
+      e.levels.forEach((m, i) => (m.visible = i === e.level));
+    };
+    (this.o.swap ?? ((f: () => void) => f()))(apply);
+  }
+
+  private wish(e: Entry, level: number): void {
+    e.want = level >= 0;
+    if (level >= 0) e.wantLevel = level;
+    this.request(e, e.want, e.wantLevel);
+  }
+
+  /** After a load or a mode change: the last camera's update, else the mode's forced levels. */
+  private reapply(): void {
+    if (this.camera) return this.update(this.camera);
+    if (this.o.capLod0) return;
+    for (const e of this.entries) {
+      if (e.state !== 'ready') continue;
+      const forced = this.forced(e);
+      const level = forced !== -1 && (e.hidden || this.allowed(e)) ? Math.max(0, forced ?? 0) : -1;
+      this.wish(e, level);
+      if (!e.hidden) e.levels.forEach((m) => (m.visible = false));
+    }
   }
 
   /** Per frame: each ready model's level by distance, and the swap with its extrusion. */
@@ -170,15 +272,22 @@ export class LandmarkLoader {
     if (this.disposed) return;
     this.camera = camera;
     const c = camera.position;
-    for (const e of this.entries) {
-      if (e.state !== 'ready') continue;
+    const ready = this.entries.filter((e) => e.state === 'ready');
+    const levels = new Map<Entry, { level: number; d: number }>();
+    for (const e of ready) {
       const d = (e.lodBounds ? e.lodBounds.distanceToPoint(c) : Math.hypot(c.x - e.pos.x, c.z - e.pos.z)) / (this.lodScale || 1);
       const level = landmarkLevel(d, { lod: e.it.def.lod, viewDistance: e.it.def.viewDistance, levels: e.levels.length, last: e.distanceLevel, forced: this.forced(e) });
       e.distanceLevel = level;
-      if (level >= 0) this.hide(e);
-      else this.restore(e);
-      e.level = e.hidden ? level : -1;
-      e.levels.forEach((m, i) => (m.visible = i === e.level));
+      levels.set(e, { level, d });
+    }
+    if (this.o.capLod0) {
+      const finest = ready.filter((e) => levels.get(e)!.level === 0).sort((a, b) => levels.get(a)!.d - levels.get(b)!.d || (a.q < b.q ? -1 : a.q > b.q ? 1 : 0));
+      for (const e of finest.slice(LOD0_CAP)) levels.get(e)!.level = e.levels.length > 1 ? 1 : -1;
+    }
+    for (const e of ready) {
+      let level = levels.get(e)!.level;
+      if (!e.hidden && !this.allowed(e)) level = -1;
+      this.wish(e, level);
     }
   }
 
@@ -186,7 +295,7 @@ export class LandmarkLoader {
   async setPreset(mode: LandmarkMode): Promise<void> {
     if (mode === this.mode) return;
     this.mode = mode;
-    if (this.camera) this.update(this.camera);
+    this.reapply();
     await Promise.all(this.entries.map((e) => this.loadOne(e)));
   }
 
@@ -194,7 +303,7 @@ export class LandmarkLoader {
     return this.entries.map((e) => ({
       q: e.q, name: e.name, url: e.url, state: e.state, error: e.error, levels: e.levels.length, level: e.level, shown: e.hidden,
       tris: e.tris, scale: e.scale, modelHeight: e.modelHeight, osmHeight: e.it.height,
-      hiddenTris: (e.it.ranges ?? []).reduce((n, r) => n + (r.b - r.a) / 3, 0), visibleMeshes: e.levels.filter((m) => m.visible).length,
+      hiddenTris: (e.it.ranges ?? []).reduce((n, r) => n + (r.b - r.a) / 3, 0), pending: e.pending, visibleMeshes: e.levels.filter((m) => m.visible).length,
     }));
   }
 

@@ -20,6 +20,12 @@ describe('monument view', () => {
     expect([view.farShown(), ...visible()]).toEqual([1, false, true, true, true]);
     view.update(0, 119);
     expect(visible()).toEqual([true, false, true, true]);
+    // A landmark model standing in for the column hides both its versions through distance changes.
+    view.setHidden(new Set([`${column.osmType}/1`]), true);
+    view.update(0, 121);
+    expect(visible()).toEqual([false, false, true, true]);
+    view.setHidden(new Set([`${column.osmType}/1`]), false);
+    expect(visible()).toEqual([false, true, true, true]);
     expect(buildMonumentView([])).toBeNull();
   });
 });

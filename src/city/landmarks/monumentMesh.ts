@@ -30,7 +30,7 @@ function paletteTexture(): DataTexture {
   return t;
 }
 
-interface Slot { x: number; z: number; near: number; far: number | null; tall: boolean; distant: boolean }
+interface Slot { key: string; x: number; z: number; near: number; far: number | null; tall: boolean; distant: boolean; hidden: boolean }
 
 export interface MonumentView {
   mesh: BatchedMesh;
@@ -42,6 +42,8 @@ export interface MonumentView {
   distantAt(i: number): boolean;
   /** Marks a monument as tall (switching to its far version with distance, when it has one) or not. */
   setTall(i: number, tall: boolean): boolean;
+  /** Hides the monuments of those typed ids ("<osmType>/<id>") while a landmark model stands in for them, or shows them again. */
+  setHidden(keys: ReadonlySet<string>, hidden: boolean): void;
 }
 
 /** The batched monument mesh of a town, or null without monuments. */
@@ -80,9 +82,14 @@ export function buildMonumentView(monuments: readonly Monument[]): MonumentView 
     }
     g.near.dispose();
     g.far?.dispose();
-    slots.push({ x: g.m.x, z: g.m.z, near, far, tall: g.m.tall, distant: false });
+    slots.push({ key: `${g.m.osmType}/${g.m.id}`, x: g.m.x, z: g.m.z, near, far, tall: g.m.tall, distant: false, hidden: false });
   }
   let farCount = 0;
+  const show = (s: Slot): void => {
+    const far = s.far !== null && s.distant;
+    if (mesh.getVisibleAt(s.near) !== (!s.hidden && !far)) mesh.setVisibleAt(s.near, !s.hidden && !far);
+    if (s.far !== null && mesh.getVisibleAt(s.far) !== (!s.hidden && far)) mesh.setVisibleAt(s.far, !s.hidden && far);
+  };
   return {
     mesh,
     update(x, z) {
@@ -92,12 +99,18 @@ export function buildMonumentView(monuments: readonly Monument[]): MonumentView 
         const far = s.tall && Math.hypot(s.x - x, s.z - z) > MONUMENT_FAR_M;
         s.distant = far;
         if (far) farCount++;
-        if (mesh.getVisibleAt(s.near) === far) mesh.setVisibleAt(s.near, !far);
-        if (mesh.getVisibleAt(s.far) !== far) mesh.setVisibleAt(s.far, far);
+        show(s);
       }
     },
     farShown: () => farCount,
     distantAt: (i) => slots[i]?.distant ?? false,
+    setHidden(keys, hidden) {
+      for (const s of slots) {
+        if (!keys.has(s.key) || s.hidden === hidden) continue;
+        s.hidden = hidden;
+        show(s);
+      }
+    },
     setTall(i, tall) {
       const s = slots[i];
       if (!s) return false;

@@ -1,12 +1,14 @@
 // Page harness of the monuments' browser test: a town of one column memorial and one bust built
-// by the city build, drawn from the side near and far, with pixel probes on the column.
-import { AmbientLight, Color, Group, PerspectiveCamera, Scene, SRGBColorSpace, NoToneMapping, Vector3, WebGLRenderer } from 'three';
+// by the city build, drawn from the side near and far, with pixel probes on the column and on
+// the column's name plaque.
+import { AmbientLight, Color, Group, type Object3D, PerspectiveCamera, Scene, SRGBColorSpace, NoToneMapping, Vector3, WebGLRenderer } from 'three';
 import type { BuildModel, CityRecord } from '../build/cityBuild.ts';
 import { buildSimCity, disposeCity } from '../build/simCity.ts';
 
 export interface MonumentProbe {
   landmarks: { kind: string; x: number; z: number; name?: string }[];
-  plaques: number;
+  plaques: { text: string; page: string }[];
+  plaque: { shown: number[]; hidden: number[] };
   meshes: string[];
   near: { column: number[]; beside: number[]; farShown: number };
   far: { column: number[]; farShown: number };
@@ -60,10 +62,32 @@ export async function probeMonuments(o: { width: number; height: number }): Prom
   look(400, 4);
   const far = { column: pixel(0, 8, 0), farShown: record.monumentView?.farShown() ?? -1 };
   const meshes: string[] = [];
+  const plaques: { text: string; page: string }[] = [];
+  let plaquePage: Object3D | null = null;
   record.group.traverse((c) => {
     if (c.name) meshes.push(c.name);
+    if (!c.name.startsWith('signs-plaques-')) return;
+    plaquePage = c;
+    for (const it of c.userData.items as { text: string }[]) plaques.push({ text: it.text, page: c.name });
   });
-  const out = { landmarks: record.landmarks, plaques: 0, meshes, near, far };
+  // Close in front of the column's plaque, faded in: drawn and hidden, its centre pixel changes.
+  const it = (plaquePage as Object3D | null)?.userData.items?.find((p: { text: string }) => p.text === 'Kolumna Maryjna') as { x: number; z: number; nx: number; nz: number; y0: number; h: number } | undefined;
+  const plaque = { shown: [] as number[], hidden: [] as number[] };
+  if (it && plaquePage) {
+    const y = it.y0 + it.h / 2;
+    camera.fov = 40;
+    camera.updateProjectionMatrix();
+    camera.position.set(it.x + 3 * it.nx, y, it.z + 3 * it.nz);
+    camera.lookAt(it.x, y, it.z);
+    camera.updateMatrixWorld();
+    for (let k = 0; k < 4; k++) record.updateSigns?.({ position: camera.position }, 0.2);
+    renderer.render(scene, camera);
+    plaque.shown = pixel(it.x, y, it.z);
+    (plaquePage as Object3D).visible = false;
+    renderer.render(scene, camera);
+    plaque.hidden = pixel(it.x, y, it.z);
+  }
+  const out = { landmarks: record.landmarks, plaques, plaque, meshes, near, far };
   disposeCity(record);
   renderer.dispose();
   return out;

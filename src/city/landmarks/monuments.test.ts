@@ -160,6 +160,15 @@ describe('name plaques', () => {
     expect(p.w).toBeCloseTo(0.86);
   });
 
+  it('faces outward with its front, (−dz, dx), on rings wound either way', () => {
+    const ring = square(0, 0, 2);
+    for (const footprint of [ring, [...ring].reverse()]) {
+      const p = run(monumentPlaque({ ...base, footprint }, null, null))!;
+      expect([-p.dz - p.nx, p.dx - p.nz].map((v) => Math.abs(v))).toEqual([0, 0]);
+      expect(p.x * p.nx + p.z * p.nz).toBeGreaterThan(0);
+    }
+  });
+
   it.each<[string, Partial<Monument>, [number, number, number] | null]>([
     ['no name', { name: '' }, null],
     ['a board', { type: 'information' }, null],

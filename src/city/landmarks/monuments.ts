@@ -244,16 +244,18 @@ export function* monumentPlaque(m: Monument, grid: Pick<StreetSegmentGrid, 'near
     const b = ring[(i + 1) % ring.length]!;
     const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
     if (len < 0.3) continue;
-    const dx = (b[0] - a[0]) / len;
-    const dz = (b[1] - a[1]) / len;
+    let dx = (b[0] - a[0]) / len;
+    let dz = (b[1] - a[1]) / len;
     const mx = (a[0] + b[0]) / 2;
     const mz = (a[1] + b[1]) / 2;
-    let nx = -dz;
-    let nz = dx;
-    if ((mx - m.x) * nx + (mz - m.z) * nz < 0) {
-      nx = -nx;
-      nz = -nz;
+    // The direction runs so that the facing is (−dz, dx), the sign quad's front: a plaque on an
+    // edge of a ring wound the other way is turned with its normal, not drawn from behind.
+    if ((mx - m.x) * -dz + (mz - m.z) * dx < 0) {
+      dx = -dx;
+      dz = -dz;
     }
+    const nx = -dz;
+    const nz = dx;
     const street = typeof grid?.nearest === 'function' ? grid.nearest(mx, mz, 1000) : null;
     const score = street ? street.d + ((street.px - mx) * nx + (street.pz - mz) * nz < 0 ? 1000 : 0) : i;
     if (!best || score < best.score) best = { score, i, mx, mz, len, dx, dz, nx, nz };

@@ -8,13 +8,14 @@ import { fadeSigns } from './fade.ts';
 import { SignAtlas, type SignInput } from './signAtlas.ts';
 import { StorefrontAtlas, type FrontInput, type StorefrontAtlasT } from './storefrontAtlas.ts';
 
-/** Builds every sign page into the group; a page that cannot be painted (no canvas) is left out. */
-export function* buildSignPages(group: Group, signs: readonly SignInput[], o: { night: boolean; maxAnisotropy: number; slicer: Slicer | null }): Generator<BuildYield, Mesh[], unknown> {
+/** Builds every sign page into the group; a page that cannot be painted (no canvas) is left out. A `prefix` renames the pages "<prefix><page index>". */
+export function* buildSignPages(group: Group, signs: readonly SignInput[], o: { night: boolean; maxAnisotropy: number; slicer: Slicer | null; prefix?: string }): Generator<BuildYield, Mesh[], unknown> {
   const atlas = SignAtlas(signs, { night: o.night, maxAnisotropy: o.maxAnisotropy });
   const pages: Mesh[] = [];
   for (let p = 0; p < atlas.pageCount; p++) {
     const page = yield* atlas.buildGen(p, o.slicer);
     if (!page) continue;
+    if (o.prefix) page.mesh.name = `${o.prefix}${p}`;
     group.add(page.mesh);
     pages.push(page.mesh);
   }
@@ -31,6 +32,9 @@ export function* buildStorefrontPages(group: Group, fronts: readonly FrontInput[
   }
   return atlas;
 }
+
+/** The monuments' name plaques of a plan's sign list: dark plates that neither glow nor flicker. */
+export const plaqueSigns = (signs: readonly unknown[]): SignInput[] => signs.filter((s) => (s as { plaque?: boolean } | null)?.plaque === true) as SignInput[];
 
 /** The record's sign fade: the camera position in the city frame, the quality's sign distance. */
 export function signFader(pages: readonly Mesh[], distance: () => number = () => sharedQualityController().signDistance) {
