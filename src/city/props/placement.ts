@@ -135,13 +135,15 @@ export function* placeTreesSteps(
     occ.mark(t.x, t.z);
   }
   const fill = function* (a: CityArea, s: number, p: number, c: TreeContext, k: (a: CityArea) => boolean | number): Generator<BuildYield, void, unknown> {
-    if (!(a.footprint?.length >= 3)) return;
+    // Once the cap is reached no area can add a tree, so the rest of the grid is not walked.
+    if (!(a.footprint?.length >= 3) || trees.length >= TREE_CAP) return;
     const rnd = seededRandom(seedFromId(a.id, 991));
     const choice = k(a);
     const b = boxOf(a.footprint);
     for (let x0 = b.minX + s / 2; x0 <= b.maxX; x0 += s) {
       for (let z0 = b.minZ + s / 2; z0 <= b.maxZ; z0 += s) {
         if (give()) yield;
+        if (trees.length >= TREE_CAP) return;
         const x = x0 + (rnd() - 0.5) * 0.8 * s;
         const z = z0 + (rnd() - 0.5) * 0.8 * s;
         const keep = rnd();
