@@ -29,6 +29,8 @@ export interface Corridors {
 const OB_CELL = 25;
 const OB_MARGIN = 3;
 const obKey = (i: number, j: number): number => i * 131072 + j;
+/** The shared empty list of a cell that holds nothing, so a lookup makes no garbage. */
+const NONE: readonly never[] = [];
 
 /** Runs a sliced step to its end at once. */
 export function runSteps<T>(g: Generator<BuildYield, T, unknown>): T {
@@ -149,7 +151,7 @@ export function* placeStreetLampsSteps(roads: readonly GridRoadInput[], obstacle
     const ci = Math.floor(x / LAMP_CELL), cj = Math.floor(z / LAMP_CELL);
     for (let i = ci - 1; i <= ci + 1; i++) {
       for (let j = cj - 1; j <= cj + 1; j++) {
-        for (const l of grid.get(obKey(i, j)) ?? []) if (cityHypot(l.x - x, l.z - z) < LAMP_GAP) return true;
+        for (const l of grid.get(obKey(i, j)) ?? NONE) if (cityHypot(l.x - x, l.z - z) < LAMP_GAP) return true;
       }
     }
     return false;
@@ -218,7 +220,7 @@ export function* placeStreetFurnitureSteps(
     const ci = Math.floor(x / SP_CELL), cj = Math.floor(z / SP_CELL);
     for (let i = ci - reach; i <= ci + reach; i++) {
       for (let j = cj - reach; j <= cj + reach; j++) {
-        for (const d of discs.get(obKey(i, j)) ?? []) if (cityHypot(d.x - x, d.z - z) < r + d.r) return true;
+        for (const d of discs.get(obKey(i, j)) ?? NONE) if (cityHypot(d.x - x, d.z - z) < r + d.r) return true;
       }
     }
     return false;

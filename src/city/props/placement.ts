@@ -177,13 +177,19 @@ export function* thinForestTreesSteps<T extends { x: number; z: number }>(trees:
   const give = slicePoint(slicer, 'rekwizyty: przerzedzanie');
   const forests = (city.areas ?? []).filter((a) => a.kind === 'forest' && a.footprint?.length >= 3).map((a) => ({ a, b: boxOf(a.footprint) }));
   if (!forests.length) return { trees: trees.slice(), dropped: 0, wood: 0, extra: [] };
-  const mapped = new Set((city.trees ?? []).map((t) => `${t.x},${t.z}`));
+  // Mapped trees by x, then z: the same equality as the positions' text, without a string per tree.
+  const mapped = new Map<number, Set<number>>();
+  for (const t of city.trees ?? []) {
+    const zs = mapped.get(t.x);
+    if (zs) zs.add(t.z);
+    else mapped.set(t.x, new Set([t.z]));
+  }
   const kept: T[] = [];
   const extra: T[] = [];
   let wood = 0;
   for (const t of trees) {
     if (give()) yield;
-    const inForest = !mapped.has(`${t.x},${t.z}`) && forests.some(({ a, b }) => t.x >= b.minX && t.x <= b.maxX && t.z >= b.minZ && t.z <= b.maxZ && insideArea(a, t.x, t.z));
+    const inForest = !mapped.get(t.x)?.has(t.z) && forests.some(({ a, b }) => t.x >= b.minX && t.x <= b.maxX && t.z >= b.minZ && t.z <= b.maxZ && insideArea(a, t.x, t.z));
     if (!inForest) {
       kept.push(t);
       continue;
