@@ -152,9 +152,14 @@ export class RingGrid<T extends RingItem = RingItem> {
   }
 }
 
+// A street cell's number (cells are 30 m, so any town fits far inside the range of j) and the
+// shared empty list of a cell without segments: a lookup makes no garbage.
+const segCell = (i: number, j: number): number => i * 131072 + j;
+const NO_SEGMENTS: readonly never[] = [];
+
 /** The street index the facade code reads: the nearest segment point of any road, streets first. */
 export class StreetSegmentGrid {
-  private readonly cells = new Map<string, { ax: number; az: number; bx: number; bz: number; w: number; kind: string; street: boolean }[]>();
+  private readonly cells = new Map<number, { ax: number; az: number; bx: number; bz: number; w: number; kind: string; street: boolean }[]>();
   constructor(roads: readonly GridRoad[]) {
     for (const r of roads) this.add(r);
   }
@@ -178,7 +183,7 @@ export class StreetSegmentGrid {
       const s = { ax: pts[i]![0]!, az: pts[i]![1]!, bx: pts[i + 1]![0]!, bz: pts[i + 1]![1]!, w: r.width, kind: r.kind ?? '', street: r.width >= 4 };
       for (let x = Math.floor(Math.min(s.ax, s.bx) / 30); x <= Math.floor(Math.max(s.ax, s.bx) / 30); x++) {
         for (let z = Math.floor(Math.min(s.az, s.bz) / 30); z <= Math.floor(Math.max(s.az, s.bz) / 30); z++) {
-          const k = `${x}_${z}`;
+          const k = segCell(x, z);
           const l = this.cells.get(k);
           if (l) l.push(s);
           else this.cells.set(k, [s]);
@@ -194,7 +199,7 @@ export class StreetSegmentGrid {
     const cj = Math.floor(z / 30);
     for (let i = ci - r; i <= ci + r; i++) {
       for (let j = cj - r; j <= cj + r; j++) {
-        for (const s of this.cells.get(`${i}_${j}`) ?? []) {
+        for (const s of this.cells.get(segCell(i, j)) ?? NO_SEGMENTS) {
           const dx = s.bx - s.ax;
           const dz = s.bz - s.az;
           const l2 = dx * dx + dz * dz || 1e-9;
