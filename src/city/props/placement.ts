@@ -282,12 +282,15 @@ export function* placeShrubs(
     if (obstacles.clear(x, z, 1.2, 1.2)) add(rnd, x, z, 1);
   }
   // Scrub, then the other green areas.
-  const lattice = (a: CityArea, s: number, keep: number): void => {
+  // A large scrub's 3 m lattice is long work of its own, so it gives way inside the area too.
+  const cellGive = slicePoint(slicer, 'rekwizyty: krzewy');
+  const lattice = function* (a: CityArea, s: number, keep: number): Generator<BuildYield, void, unknown> {
     if (!(a.footprint?.length >= 3)) return;
     const rnd = seededRandom(seedFromId(a.id, 6007));
     const b = boxOf(a.footprint);
     for (let x0 = b.minX + s / 2; x0 <= b.maxX; x0 += s) {
       for (let z0 = b.minZ + s / 2; z0 <= b.maxZ; z0 += s) {
+        if (cellGive()) yield;
         const x = x0 + (rnd() - 0.5) * 0.7 * s;
         const z = z0 + (rnd() - 0.5) * 0.7 * s;
         if (rnd() > keep || !insideArea(a, x, z) || !obstacles.clear(x, z, 1.2, 1.2)) continue;
@@ -298,12 +301,12 @@ export function* placeShrubs(
   for (const a of city.areas ?? []) {
     if (a.kind !== 'scrub') continue;
     yield* give();
-    lattice(a, 3, 0.75);
+    yield* lattice(a, 3, 0.75);
   }
   for (const a of city.areas ?? []) {
     if (a.kind !== 'park' || a.tags?.leisure === 'park' || a.tags?.leisure === 'garden') continue;
     yield* give();
-    lattice(a, 11, 0.12);
+    yield* lattice(a, 11, 0.12);
   }
   return out;
 }
