@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fixtureTown } from '../fixtures/fixtureTown.ts';
 import { StreetSegmentGrid } from '../plan/grids.ts';
 import { ringBounds } from '../plan/rings.ts';
+import { Slicer } from '../plan/slicer.ts';
 import { buildObstacleGrid, placeStreetFurniture, placeStreetLamps, type GridRoadInput } from './obstacles.ts';
 import { placeShrubs, placeTrees, thinForestTrees, TREE_CAP, type CityArea, type MappedTree, type PropsCity } from './placement.ts';
 
@@ -101,6 +102,20 @@ describe('placement of the fixture town', () => {
     const shrubs = run(placeShrubs(city, grid, new StreetSegmentGrid(roads), [], [], null));
     expect(shrubs.length > 0).toBe(some);
     for (const sh of shrubs) expect(sh.z > 10 && sh.z < 10 + gap - 3).toBe(true);
+  });
+
+  it('gives way inside one large scrub and places the same shrubs as at once', () => {
+    // One 120 × 120 m scrub is a 40 × 40 lattice of 3 m: a single area, many steps.
+    const city: PropsCity = { areas: [{ id: 9, kind: 'scrub', footprint: rect(0, 0, 120, 120), tags: {} }] };
+    const grid = buildObstacleGrid([], []);
+    const whole = run(placeShrubs(city, grid, new StreetSegmentGrid([]), [], [], null));
+    const gen = placeShrubs(city, grid, new StreetSegmentGrid([]), [], [], new Slicer({ budget: 0 }));
+    let yields = 0;
+    let r = gen.next();
+    for (; !r.done; r = gen.next()) yields++;
+    expect(yields).toBeGreaterThan(50);
+    expect(whole.length).toBeGreaterThan(100);
+    expect(r.value).toEqual(whole);
   });
 
   it('keeps the first 5000 of 6000 mapped trees and places no fill tree then', () => {
