@@ -96,6 +96,8 @@ function boxOf(r: Pts): { minX: number; maxX: number; minZ: number; maxZ: number
 const insideArea = (a: CityArea, x: number, z: number): boolean => pointInRing(x, z, a.footprint) && !(a.holes ?? []).some((h) => h.length >= 3 && pointInRing(x, z, h));
 
 const cellKey = (i: number, j: number): number => i * 131072 + j;
+/** The shared empty list of a cell without discs, so a lookup makes no garbage. */
+const NO_DISCS: readonly never[] = [];
 
 /** Cells of a fixed size that remember which hold something. */
 class Marks {
@@ -218,7 +220,7 @@ export function* placeShrubs(
   }
   const avoided = (x: number, z: number): boolean => {
     const ci = Math.floor(x / 6), cj = Math.floor(z / 6);
-    for (let i = ci - 1; i <= ci + 1; i++) for (let j = cj - 1; j <= cj + 1; j++) for (const d of discs.get(cellKey(i, j)) ?? []) if (cityHypot(d.x - x, d.z - z) < d.r) return true;
+    for (let i = ci - 1; i <= ci + 1; i++) for (let j = cj - 1; j <= cj + 1; j++) for (const d of discs.get(cellKey(i, j)) ?? NO_DISCS) if (cityHypot(d.x - x, d.z - z) < d.r) return true;
     return false;
   };
   const give = function* (): Generator<BuildYield, void, unknown> {
