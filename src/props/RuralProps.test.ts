@@ -75,6 +75,10 @@ describe('rural props', () => {
     expect(parent.children.some((c) => c.name === 'rural-cars')).toBe(false);
     r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 8, day: true, rows, renderer: true, origin, night: false });
     expect(parent.children.some((c) => c.name === 'rural-cars')).toBe(false);
+    r.setEnabled(true);
+    r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 8, day: true, rows, renderer: true, origin, night: false });
+    expect(parent.children.filter((c) => c.name === 'rural-cars')).toHaveLength(1);
+    expect(r.cars.ruralVisible).toBe(r.placement.length);
   });
 
   it('builds each bale kind lying on its side on the ground', () => {

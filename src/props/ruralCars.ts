@@ -15,15 +15,19 @@ export function ruralBatchCars(placement: readonly RuralCar[], origin: { x: numb
 export class RuralCarBatch {
   record: VehicleBatchRecord | null = null;
   private sig = '';
+  private last: { list: readonly RuralCar[]; x: number; z: number; night: boolean } | null = null;
 
   constructor(private readonly parent: Object3D, private readonly preset = 'high') {}
 
   /** Hands over the placement; an empty list clears the mesh. */
   setRuralPlacement(placement: readonly RuralCar[], origin: { x: number; z: number }, night = false): void {
+    const l = this.last;
+    if (l && l.list === placement && l.x === origin.x && l.z === origin.z && l.night === night) return;
     const sig = placement.length ? placement.map((c) => `${c.id}:${c.type}:${c.y}`).join('|') + `@${origin.x},${origin.z},${night}` : '';
+    if (sig !== this.sig) this.clear();
+    this.last = { list: placement, x: origin.x, z: origin.z, night };
     if (sig === this.sig) return;
     this.sig = sig;
-    this.clear();
     if (!placement.length) return;
     const rec = runSteps(vehicleBatchSteps({ cars: ruralBatchCars(placement, origin), night, preset: this.preset }));
     const mesh = rec.mesh;
@@ -43,6 +47,8 @@ export class RuralCarBatch {
   clear(): void {
     const mesh = this.record?.mesh;
     this.record = null;
+    this.sig = '';
+    this.last = null;
     if (!mesh) return;
     mesh.removeFromParent();
     for (const t of (mesh.userData.ownTextures as Texture[] | undefined) ?? []) t.dispose?.();
