@@ -1,4 +1,4 @@
-import { Group } from 'three';
+import { BatchedMesh, Group, Matrix4, Vector3, Vector4 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { seededUnit } from '../buildings/records.ts';
 import { parkingClasses } from './ruralRules.ts';
@@ -46,13 +46,39 @@ describe('rural props', () => {
     expect(high.drawn.length).toBe(0);
   });
 
-  it('places cars only with a car renderer, and turning off empties everything', () => {
-    const r = layer();
-    r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 8, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false });
+  it('places cars only with a car renderer as one batched mesh at their slots, and turning off empties everything', () => {
+    const parent = new Group();
+    const r = new RuralProps(parent, { indexNear: () => [index], height: () => 120, inPlate: () => false, maxBales: 230 });
+    const origin = { x: 50, z: -40 };
+    r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 8, day: true, rows, renderer: true, origin, night: false });
     expect(r.placement.length).toBeGreaterThan(0);
     expect(r.stats.kerb + r.stats.parking).toBe(r.placement.length);
+    const meshes = parent.children.filter((c) => c.name === 'rural-cars') as BatchedMesh[];
+    expect(meshes).toHaveLength(1);
+    expect([r.cars.ruralVisible, r.info().visibleCars]).toEqual([r.placement.length, r.placement.length]);
+    const m = new Matrix4(), p = new Vector3(), c = new Vector4();
+    r.placement.forEach((car, i) => {
+      meshes[0]!.getMatrixAt(i, m);
+      p.setFromMatrixPosition(m);
+      expect([p.x, p.y, p.z].map((v) => Math.round(v * 100) / 100)).toEqual([car!.x - origin.x, 120, car!.z - origin.z].map((v) => Math.round(v * 100) / 100));
+      meshes[0]!.getColorAt(i, c);
+      expect([c.x, c.y, c.z].map((v) => Math.round(v * 1000))).toEqual([car!.r, car!.g, car!.b].map((v) => Math.round(v * 1000)));
+    });
+    // Same list again: the mesh is kept, not rebuilt.
+    r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 8, day: true, rows, renderer: true, origin, night: false });
+    expect(parent.children.filter((c) => c.name === 'rural-cars')).toEqual(meshes);
+    const none = layer();
+    none.update({ x: 100, z: -150, agl: 40 }, 1, { month: 8, day: true, rows, renderer: false, origin, night: false });
+    expect([none.placement.length, none.cars.ruralVisible]).toEqual([0, 0]);
     r.setEnabled(false);
-    expect([r.placement.length, r.drawn.length]).toEqual([0, 0]);
+    expect([r.placement.length, r.drawn.length, r.cars.ruralVisible]).toEqual([0, 0, 0]);
+    expect(parent.children.some((c) => c.name === 'rural-cars')).toBe(false);
+    r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 8, day: true, rows, renderer: true, origin, night: false });
+    expect(parent.children.some((c) => c.name === 'rural-cars')).toBe(false);
+    r.setEnabled(true);
+    r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 8, day: true, rows, renderer: true, origin, night: false });
+    expect(parent.children.filter((c) => c.name === 'rural-cars')).toHaveLength(1);
+    expect(r.cars.ruralVisible).toBe(r.placement.length);
   });
 
   it('builds each bale kind lying on its side on the ground', () => {

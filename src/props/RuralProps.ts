@@ -1,10 +1,11 @@
 // The countryside's parked cars and harvest bales around a low aircraft, outside the city plate:
 // car slots from the parking records of the surface layer (bays, residential bays, kerbs of
-// residential roads), handed over as a placement list for the parked-car renderer, and five-bale
+// residential roads), handed over as a placement list to the batched rural cars, and five-bale
 // stacks at the farmyards in the harvest months, drawn by this layer's own instanced meshes.
 // Field bales need the crop strips of the ground, which this build does not have.
 import { BufferGeometry, Color, DynamicDrawUsage, Float32BufferAttribute, InstancedMesh, Matrix4, MeshLambertMaterial, Quaternion, Vector3, type Object3D } from 'three';
 import { seededUnit } from '../buildings/records.ts';
+import { RuralCarBatch, type RuralCar } from './ruralCars.ts';
 import { drawnBales, farmBaleStack, kerbSlots, parkingClasses, ruralCar, ruralGates, ruralPropRules, type Bale, type BaleKind, type RuralSlot } from './ruralRules.ts';
 
 /** A surface tile's features as the parking records read them (codes of 240 and more). */
@@ -154,6 +155,7 @@ export interface RuralRows {
 
 export class RuralProps {
   readonly bales: BaleMeshes;
+  readonly cars: RuralCarBatch;
   placement: ReturnType<typeof ruralCar>[] = [];
   drawn: Bale[] = [];
   on = true;
@@ -174,6 +176,7 @@ export class RuralProps {
     },
   ) {
     this.bales = new BaleMeshes(parent, o.maxBales);
+    this.cars = new RuralCarBatch(parent);
   }
 
   setEnabled(on: boolean): void {
@@ -184,12 +187,14 @@ export class RuralProps {
       this.placement = [];
       this.drawn = [];
       this.candidates = [];
+      this.cars.clear();
     }
   }
 
   update(focus: { x: number; z: number; agl: number }, dt: number, c: { month: number; day: boolean; rows: RuralRows; renderer: boolean; origin: { x: number; z: number }; night: boolean }): void {
     if (!this.on) {
       this.bales.update([], c.origin, false);
+      this.cars.setRuralPlacement([], c.origin);
       return;
     }
     this.timer += dt;
@@ -203,6 +208,7 @@ export class RuralProps {
     }
     this.drawn = gates.bales ? drawnBales(this.candidates, focus, r.baleRadiusM, r.maxBales) : [];
     this.bales.update(this.drawn, c.origin, r.baleShadows && !c.night);
+    this.cars.setRuralPlacement(this.placement as RuralCar[], c.origin, c.night);
   }
 
   private rebuild(focus: { x: number; z: number }, gates: { cars: boolean; bales: boolean }, month: number, day: boolean, r: RuralRows): void {
@@ -252,6 +258,6 @@ export class RuralProps {
   }
 
   info(): Record<string, unknown> {
-    return { on: this.on, stats: { ...this.stats }, placed: this.placement.length, bales: this.drawn.length };
+    return { on: this.on, stats: { ...this.stats }, placed: this.placement.length, visibleCars: this.cars.ruralVisible, bales: this.drawn.length };
   }
 }

@@ -168,7 +168,7 @@ export function ruralFrame(p: Page, dt: number): void {
   const date = (p.atmo as unknown as { litDate(): Date }).litDate();
   const hour = date.getUTCHours();
   r.update({ x: f.pos.x, z: f.pos.z, agl: Number.isFinite(g) ? f.pos.y - g : 0 }, dt, {
-    month: date.getUTCMonth() + 1, day: hour >= 7 && hour < 19, rows, renderer: false, origin: p.s.sky.world.origin, night: p.atmo.night,
+    month: date.getUTCMonth() + 1, day: hour >= 7 && hour < 19, rows, renderer: true, origin: p.s.sky.world.origin, night: p.atmo.night,
   });
 }
 

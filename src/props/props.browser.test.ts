@@ -1,6 +1,7 @@
 // The props as a player meets them, in the shell's window over a packed tiny bake (run
 // `npx vite build` first, which writes the prop pack): the pack's windsock model flies at the
-// start's pad and the hospital pad signs are placed. Every wait is on the state it asserts.
+// start's pad and the hospital pad signs are placed; the countryside props switch off (no rural cars
+// left) and on again (every placed car in the batch). Every wait is on the state it asserts.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -39,5 +40,21 @@ describe.skipIf(!findChromium())('props in the shell', () => {
     expect(info.layer.on).toBe(true);
     expect(consoleLines.some((l) => l.startsWith('[props] unavailable'))).toBe(false);
     if (process.env.ORVA_SHOT_DIR) writeFileSync(join(process.env.ORVA_SHOT_DIR, 'props-day.png'), await page.screenshot());
+  });
+
+  it('turns the countryside props off and back on, clearing the rural cars', { timeout: 60_000 }, async () => {
+    await page.waitForFunction(() => (window as any).__orva.ruralProps !== null, null, { timeout: 30_000, polling: 200 });
+    const off = await page.evaluate(() => {
+      const o = (window as any).__orva;
+      const before = o.ruralProps.stats.rebuilds;
+      return { before, set: o.setRuralProps(false), info: o.ruralProps };
+    });
+    expect(off.set).toBe(true);
+    expect([off.info.on, off.info.placed, off.info.visibleCars]).toEqual([false, 0, 0]);
+    await page.evaluate(() => (window as any).__orva.setRuralProps(true));
+    await page.waitForFunction((n) => (window as any).__orva.ruralProps.on === true && (window as any).__orva.ruralProps.stats.rebuilds > n, off.before, { timeout: 30_000, polling: 200 });
+    const on = await page.evaluate(() => (window as any).__orva.ruralProps);
+    expect(on.visibleCars).toBe(on.placed);
+    expect(consoleLines.some((l) => l.startsWith('[rural] frame:'))).toBe(false);
   });
 });
