@@ -53,7 +53,8 @@ describe('flight map', () => {
     // A held arrow pans (the view stops following) and composes.
     const before = idle.view.cx;
     await page.page.keyboard.down('ArrowRight');
-    await waitFor(`window.__orva.map.info().view.cx !== ${before}`);
+    // Following a drifting aircraft moves the view too: wait for the pan itself.
+    await waitFor(`!window.__orva.map.info().view.follow && window.__orva.map.info().view.cx > ${before}`);
     await page.page.keyboard.up('ArrowRight');
     const panned = await info();
     expect(panned.view.follow).toBe(false);
