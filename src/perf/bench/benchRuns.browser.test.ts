@@ -60,7 +60,7 @@ describe('page benchmark', () => {
     expect(r.schema).toBe('orva-benchmark/1');
     expect(r.id).toBe(before?.id);
     expect(r.runs.map((x) => x.preset)).toEqual(['low', 'medium', 'high', 'ultra', 'auto']);
-    expect(r.runs.every((x) => x.events.length === 7 && x.frames > 0 && String(x.framesFile).startsWith('download: bench-frames-'))).toBe(true);
+    expect(r.runs.map((x) => [x.events.length, x.frames > 0, String(x.framesFile).startsWith('download: bench-frames-')])).toEqual(r.runs.map(() => [7, true, true]));
     expect(r.machine.presets).toHaveLength(5);
     expect(await p.eval<string>(`JSON.parse(localStorage.getItem('orva.benchmark.last.v1')).id`)).toBe(r.id);
     expect(await stored(p)).toBeNull();

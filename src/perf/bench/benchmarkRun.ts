@@ -313,6 +313,13 @@ export function startBenchmarkRun(session: BenchmarkSession | null, h: Benchmark
     events.push({ scheduledS, actualS: Math.round(t) / 1000, kind, tier: now.tier, resolutionScale: now.resolutionScale ?? null });
   };
 
+  const fireDue = (t: number) => {
+    while (nextEvent < sc.events.length && t >= sc.events[nextEvent].atS * 1000) {
+      const e = sc.events[nextEvent++];
+      runEvent(e.kind, e.atS, t);
+    }
+  };
+
   const finish = async () => {
     phase = 'finishing';
     try {
@@ -461,7 +468,11 @@ export function startBenchmarkRun(session: BenchmarkSession | null, h: Benchmark
       if (phase !== 'measuring') return;
       if (lastCapture !== null) stats.add(now - lastCapture, spike, h.heapMB());
       lastCapture = now;
-      if (now - runAt >= sc.durationMs) void finish();
+      if (now - runAt >= sc.durationMs) {
+        // A frame long enough to step over the end still runs the events it stepped over, late.
+        fireDue(now - runAt);
+        void finish();
+      }
     },
     tick(now: number): void {
       if (phase === 'done' || phase === 'finishing') return;
@@ -484,10 +495,7 @@ export function startBenchmarkRun(session: BenchmarkSession | null, h: Benchmark
       }
       const t = now - runAt;
       h.progress(benchmarkProgress(t, sc.durationMs));
-      while (nextEvent < sc.events.length && t >= sc.events[nextEvent].atS * 1000) {
-        const e = sc.events[nextEvent++];
-        runEvent(e.kind, e.atS, t);
-      }
+      fireDue(t);
       if (now >= nextText) {
         nextText = now + 250;
         const third = session.emulation.enabled ? 'EMULACJA / EMULATION ×4 CPU, 960×540' : session.label;
