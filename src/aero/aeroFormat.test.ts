@@ -172,6 +172,23 @@ describe('loadAeroData', () => {
     await expect(loadAeroData({ ...base, publicBuild: true, fetchImpl })).rejects.toThrow(msg);
   });
 
+  it('a development build with real data replays the listed use-plan snapshot onto the day flown, unless the query asks for the simulation', async () => {
+    const snap = {
+      kind: 'real',
+      plans: [{ validFrom: '2026-05-20T06:00:00Z' }],
+      records: [{ zone: 'r-z', from: '2026-05-20T10:00:00Z', to: '2026-05-20T12:00:00Z', lower: { ref: 'SFC', ft: 0 }, upper: { ref: 'AMSL', ft: 3000 } }],
+    };
+    const withSnap = files({ 'aero/index.json': { ...index, aup: [{ kind: 'real', file: 'aup-1.json' }] }, 'aero/f.json': dataset({ id: 'fict' }), 'aero/r.json': dataset({ id: 'reg', kind: 'real' }), 'aero/aup-1.json': snap });
+    const r = await loadAeroData({ ...base, publicBuild: false, search: '?aero=real', fetchImpl: withSnap });
+    expect(r?.aupMode).toBe('snapshot');
+    expect(r?.schedule.windowsOf('r-z').map((w) => new Date(w.from).toISOString())).toEqual(['2026-06-01T10:00:00.000Z']);
+    expect((await loadAeroData({ ...base, publicBuild: false, search: '?aero=real&aup=sim', fetchImpl: withSnap }))?.aupMode).toBe('sim');
+    // Asked for a snapshot the index does not list, the day is simulated.
+    expect((await loadAeroData({ ...base, publicBuild: false, search: '?aero=real&aup=snapshot' }))?.aupMode).toBe('sim');
+    // A public build never reads the snapshot, whatever the index lists.
+    expect((await loadAeroData({ ...base, publicBuild: true, search: '', fetchImpl: withSnap }))?.aupMode).toBe('sim');
+  });
+
   it('gives null when no dataset is offered', async () => {
     const only = files({ 'aero/index.json': { ...index, datasets: [index.datasets[1]] } });
     expect(await loadAeroData({ ...base, publicBuild: true, fetchImpl: only })).toBeNull();
