@@ -31,8 +31,10 @@ let scratchW = new Float64Array(8);
 let scratchD = new Float64Array(8);
 const scratchV = [0, 0, 0];
 let lastPoints: readonly SnapshotPoint[] | null = null;
-let lastX = NaN;
-let lastZ = NaN;
+// The numbers the queries keep between calls. Held in a typed array: a module variable given a
+// fraction would box a new number on every store, several times a tick.
+const K_LAST_X = 0, K_LAST_Z = 1, K_MEAN_AX = 2, K_MEAN_AZ = 3, K_GUST_MEAN = 4, K_GUST_X = 5, K_GUST_Z = 6, K_GUST_EX = 7;
+const kept = new Float64Array([NaN, NaN, 0, 0, 0, NaN, NaN, 0]);
 const scratchM = [0, 0, 0];
 
 export interface WindSource {
@@ -48,10 +50,10 @@ export function weightsInto(snap: { points: readonly SnapshotPoint[] }, x: numbe
   const pts = snap.points;
   const n = pts.length;
   // A tick asks for the weights at one place several times (gusts, turbulence, mean winds).
-  if (pts === lastPoints && x === lastX && z === lastZ) return scratchW;
+  if (pts === lastPoints && x === kept[K_LAST_X] && z === kept[K_LAST_Z]) return scratchW;
   lastPoints = pts;
-  lastX = x;
-  lastZ = z;
+  kept[K_LAST_X] = x;
+  kept[K_LAST_Z] = z;
   if (n > scratchW.length) {
     scratchW = new Float64Array(2 * n);
     scratchD = new Float64Array(2 * n);
@@ -101,9 +103,6 @@ const meanSlots: [MeanSlot, MeanSlot] = [
 ];
 /** the slot the next new mean wind goes to */
 let meanNext = 0;
-// the sums of the last mean wind computed
-let meanAx = 0;
-let meanAz = 0;
 
 function meanSlotOf(pts: readonly SnapshotPoint[], x: number, z: number, height: number): MeanSlot | null {
   for (let i = 0; i < 2; i++) {
@@ -142,25 +141,25 @@ export function meanWindInto(snap: WindSource, x: number, z: number, height: num
         ax += wi * scratchV[0]!;
         az += wi * scratchV[2]!;
       }
-      meanAx = ax;
-      meanAz = az;
+      kept[K_MEAN_AX] = ax;
+      kept[K_MEAN_AZ] = az;
     }
     if (snap instanceof WeatherSnapshot) {
       const m = meanSlots[meanNext]!;
       meanNext = 1 - meanNext;
       m.points = null;
-      m.x = x; m.z = z; m.h = height; m.ax = meanAx; m.az = meanAz;
+      m.x = x; m.z = z; m.h = height; m.ax = kept[K_MEAN_AX]; m.az = kept[K_MEAN_AZ];
       m.points = pts;
     }
   }
-  out[0] = meanAx; out[1] = 0; out[2] = meanAz;
+  out[0] = kept[K_MEAN_AX]; out[1] = 0; out[2] = kept[K_MEAN_AZ];
   return out;
 }
 
 /**
  * The weighted mean wind of profiles that share their heights (`levels`): `compiledWindInto`'s
  * choice of level and interpolation share made once for all points instead of once a point,
- * each point's wind then the same expression as there. Leaves the sums in meanAx, meanAz.
+ * each point's wind then the same expression as there. Leaves the sums in the kept mean slots.
  */
 function sharedMeanWind(snap: WeatherSnapshot, levels: Float64Array, w: Float64Array, height: number): void {
   const h = Math.max(0, height);
@@ -201,8 +200,8 @@ function sharedMeanWind(snap: WeatherSnapshot, levels: Float64Array, w: Float64A
     ax += wi * vx;
     az += wi * vz;
   }
-  meanAx = ax;
-  meanAz = az;
+  kept[K_MEAN_AX] = ax;
+  kept[K_MEAN_AZ] = az;
 }
 
 /** The heights every profile shares, or null when two differ. */
@@ -216,18 +215,14 @@ function sharedLevels(c: readonly CompiledWind[]): Float64Array | null {
   return first.h.slice(0, first.n);
 }
 
-let gustMean = 0;
 let gustPoints: readonly SnapshotPoint[] | null = null;
-let gustX = NaN;
-let gustZ = NaN;
-let gustEx = 0;
 
-/** The positive gust excess over the mean at (x, z), m/s; leaves the mean in `gustMean`. */
+/** The positive gust excess over the mean at (x, z), m/s; leaves the mean in the kept gust mean. */
 function gustExcessMean(snap: { points: readonly SnapshotPoint[] }, x: number, z: number): number {
   const pts = snap.points;
   // asked twice a tick at one place (the gust and the turbulence), of frozen points
-  if (pts === gustPoints && x === gustX && z === gustZ) {
-    return gustEx;
+  if (pts === gustPoints && x === kept[K_GUST_X] && z === kept[K_GUST_Z]) {
+    return kept[K_GUST_EX];
   }
   const w = weightsInto(snap, x, z);
   let ex = 0, mean = 0;
@@ -247,12 +242,12 @@ function gustExcessMean(snap: { points: readonly SnapshotPoint[] }, x: number, z
       mean += wi * wind.speedMs;
     }
   }
-  gustMean = mean;
-  gustEx = Math.max(0, ex);
+  kept[K_GUST_MEAN] = mean;
+  kept[K_GUST_EX] = Math.max(0, ex);
   gustPoints = snap instanceof WeatherSnapshot || Object.isFrozen(pts) ? pts : null;
-  gustX = x;
-  gustZ = z;
-  return gustEx;
+  kept[K_GUST_X] = x;
+  kept[K_GUST_Z] = z;
+  return kept[K_GUST_EX];
 }
 
 export function gustExcessAt(snap: { points: readonly SnapshotPoint[] }, x: number, z: number): number {
@@ -325,14 +320,14 @@ export class WeatherSnapshot {
 
   gustExcess(x: number, z: number): { ex: number; mean: number } {
     const ex = gustExcessMean(this, x, z);
-    return { ex, mean: gustMean };
+    return { ex, mean: kept[K_GUST_MEAN] };
   }
 
   /** Mean wind plus the seeded gust, written into `out`. */
   windAtInto(x: number, z: number, height: number, t: number, out: number[]): number[] {
     const m = meanWindInto(this, x, z, height, scratchM);
     const ex = gustExcessMean(this, x, z);
-    const mean = gustMean;
+    const mean = kept[K_GUST_MEAN];
     const mx = m[0]!, mz = m[2]!;
     const s = Math.sqrt(mx * mx + mz * mz);
     if (ex <= 1e-6 || s < 1e-6) {
