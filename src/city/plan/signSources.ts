@@ -6,6 +6,7 @@
 import { recognizeBrand } from '../../../packages/sim/brand.ts';
 import { cityHypot, hashUnit, pcgHash } from './cityMath.ts';
 import { shopInfo } from './shopInfo.ts';
+import { drainGenerator, type BuildGen, type Slicer } from './slicer.ts';
 import type { Tags } from './solidTypes.ts';
 import { tenantOfTags, type TenantType } from '../textures/tenants.ts';
 
@@ -92,6 +93,11 @@ export function shopClimateProfile(key: string, tags: Tags, climate = 'noir'): S
 
 /** Sign text → the places whose sign reads so: buildings first, then points of interest, in model order. */
 export function indexSignPois(model: { buildings?: readonly SignSourcePlace[]; pois?: readonly SignSourcePlace[] }): SignSourceIndex {
+  return drainGenerator(indexSignPoisGen(model, null, ''));
+}
+
+/** `indexSignPois` giving way to the slicer every 32 places (reading a place's sign texts is the cost); the same index. */
+export function* indexSignPoisGen(model: { buildings?: readonly SignSourcePlace[]; pois?: readonly SignSourcePlace[] }, slicer: Slicer | null, where: string): BuildGen<SignSourceIndex> {
   const index: SignSourceIndex = new Map();
   const add = (p: SignSourcePlace, kind: 'way' | 'node'): void => {
     if (!shopClimateCategoryOf(p.tags)) return;
@@ -103,8 +109,16 @@ export function indexSignPois(model: { buildings?: readonly SignSourcePlace[]; p
       else index.set(t, [{ source: p, kind }]);
     }
   };
-  for (const b of model.buildings ?? []) add(b, 'way');
-  for (const p of model.pois ?? []) add(p, 'node');
+  let n = 0;
+  for (const [list, kind] of [[model.buildings ?? [], 'way'], [model.pois ?? [], 'node']] as const) {
+    for (const p of list) {
+      if ((++n & 31) === 0 && slicer?.over) {
+        slicer.where = where;
+        yield;
+      }
+      add(p, kind);
+    }
+  }
   return index;
 }
 

@@ -54,6 +54,11 @@ export class Slicer {
   get over(): boolean {
     return sliceClock.now() - this.t0 >= this.budget;
   }
+
+  /** Whether a unit of work taking `unitMs` would end the step past its budget. */
+  wouldOverrun(unitMs: number): boolean {
+    return sliceClock.now() - this.t0 + unitMs > this.budget;
+  }
 }
 
 /** The error a cancelled run rejects with. */

@@ -2,7 +2,7 @@
 // street, so each shop sign moves to the wall facing the street its address names (else the most
 // important street in front), and the moved signs are laid out on that wall. Storefronts and
 // doors stay where they were.
-import { findSignPoi, indexSignPois, type SignSourcePlace } from './signSources.ts';
+import { findSignPoi, indexSignPoisGen, type SignSourcePlace } from './signSources.ts';
 import { cityHypot } from './cityMath.ts';
 import { RingGrid } from './grids.ts';
 import type { FacadePlan } from './laterHooks.ts';
@@ -191,7 +191,7 @@ export function relocateStreetFrontSigns(plan: FacadePlan, model: StreetFrontMod
 /** `relocateStreetFrontSigns` giving way to the slicer between signs and walls; the same result. */
 export function* relocateStreetFrontSignsGen(plan: FacadePlan, model: StreetFrontModel, solids: readonly Solid[], slicer: Slicer | null = null): BuildGen<StreetFrontPlan> {
   const find = yield* streetFrontWallsGen(model, solids, slicer);
-  const sources = indexSignPois(model);
+  const sources = yield* indexSignPoisGen(model, slicer, 'szyldy: ulice adresów');
   const tagsOf = new Map(model.buildings.map((b) => [b.id, b.tags] as const));
   const signs = (plan.signs as MovableSign[]).map((s) => ({ ...s }));
   const groups = new Map<string, { wall: StreetFrontWall; signs: MovableSign[] }>();

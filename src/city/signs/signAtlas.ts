@@ -358,15 +358,23 @@ export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; max
     const alpha = new Float32Array(n * 4);
     const index: number[] = [];
     let generationMs = 0;
+    // A step ends before a cell that, as long as the longest so far, would take it past its budget.
+    // (A step always paints at least one cell.)
+    let cellMax = 0;
+    let inStep = 0;
     for (let j = 0; j < n; j++) {
-      if (slicer?.over) {
+      if (inStep > 0 && slicer?.wouldOverrun(cellMax)) {
         slicer.where = 'Canvas: atlas szyldów / witryn';
         yield;
+        inStep = 0;
       }
+      inStep++;
       const s = list[j]!;
       const t0 = performance.now();
       drawSignCell(ctx, CELL_W * (j % 4), CELL_H * Math.floor(j / 4), CELL_W, CELL_H, s.info, s.shop ?? null);
-      generationMs += performance.now() - t0;
+      const cellMs = performance.now() - t0;
+      generationMs += cellMs;
+      if (cellMs > cellMax) cellMax = cellMs;
       const off = s.shop ? 0.215 : 0.05;
       const cx = s.x + s.nx * off;
       const cz = s.z + s.nz * off;

@@ -275,15 +275,23 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
     const uv = new Float32Array(n * 8);
     const index: number[] = [];
     let generationMs = 0;
+    // A step ends before a cell that, as long as the longest so far, would take it past its budget.
+    // (A step always paints at least one cell.)
+    let cellMax = 0;
+    let inStep = 0;
     for (let j = 0; j < n; j++) {
-      if (slicer?.over) {
+      if (inStep > 0 && slicer?.wouldOverrun(cellMax)) {
         slicer.where = 'Canvas: atlas szyldów / witryn';
         yield;
+        inStep = 0;
       }
+      inStep++;
       const f = list[j]!;
       const t0 = performance.now();
       paintCell(ctx, j, f);
-      generationMs += performance.now() - t0;
+      const cellMs = performance.now() - t0;
+      generationMs += cellMs;
+      if (cellMs > cellMax) cellMax = cellMs;
       const cx = f.x + f.nx * 0.02;
       const cz = f.z + f.nz * 0.02;
       const hw = f.w / 2;
