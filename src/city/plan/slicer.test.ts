@@ -38,6 +38,17 @@ describe('slicer and stepper', () => {
     expect(s.log.map((e) => e[1])).toEqual(['krok 0', 'krok 1', 'krok 2', 'krok 2']);
   });
 
+  it('ends a step before a unit as long as the last would spend its budget, and every step makes progress', async () => {
+    const s = new Slicer({ budget: 14 });
+    // Units of 5 ms: a step of two ends at 10 ms, a third would end at 15.
+    expect(await new GeneratorStepper(work([5, 5, 5, 5, 5, 5], {}, s), s, { frame: async () => {} }).finish()).toBe('gotowe');
+    expect(s.longest).toBe(10);
+    // A unit longer than the whole budget still runs, one a step.
+    const t = new Slicer({ budget: 4 });
+    expect(await new GeneratorStepper(work([9, 9, 9], {}, t), t, { frame: async () => {} }).finish()).toBe('gotowe');
+    expect([t.slices, t.longest]).toEqual([4, 9]);
+  });
+
   it('a generator that never yields finishes in one step without a frame wait', async () => {
     const s = new Slicer();
     const f = frames();

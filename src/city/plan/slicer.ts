@@ -22,6 +22,7 @@ export class Slicer {
 
   budget: number;
   t0: number;
+  private lastCheck: number;
   report: Report | null;
   where = '';
   slices = 0;
@@ -33,10 +34,12 @@ export class Slicer {
     this.budget = o.budget ?? 14;
     this.report = o.report ?? null;
     this.t0 = sliceClock.now();
+    this.lastCheck = this.t0;
   }
 
   begin(): void {
     this.t0 = sliceClock.now();
+    this.lastCheck = this.t0;
   }
 
   end(): number {
@@ -51,8 +54,17 @@ export class Slicer {
     return ms;
   }
 
+  /**
+   * Whether the step should give way now: its budget is spent, or the work since the last check,
+   * done once more, would spend it (each check marks the end of a unit of work). The first check
+   * of a step asks for more than half the budget spent, so every step makes progress.
+   */
   get over(): boolean {
-    return sliceClock.now() - this.t0 >= this.budget;
+    const now = sliceClock.now();
+    const elapsed = now - this.t0;
+    const unit = now - this.lastCheck;
+    this.lastCheck = now;
+    return elapsed >= this.budget || elapsed + unit > this.budget;
   }
 
   /** Whether a unit of work taking `unitMs` would end the step past its budget. */
