@@ -1,7 +1,8 @@
 // Weather benchmark: the environment at the aircraft (wind with gusts and turbulence, density,
 // readout) on an eight-point snapshot over ten thousand seconds of flight at 120 Hz, the heap
 // change across those calls, and the fixture weather load (records, snapshot, shower cells,
-// turbulence field). Prints one JSON line. Usage: npm run bench:weather -- [--seconds <n>]
+// turbulence field). Prints one JSON line; the call time by the wall clock and by the process's
+// processor time. Usage: npm run bench:weather -- [--seconds <n>]
 import { readFileSync } from 'node:fs';
 import { loadWeatherOverride } from '../src/weather/client.ts';
 import { flightWeather } from '../src/weather/flightWeather.ts';
@@ -49,8 +50,13 @@ const gc = (globalThis as { gc?: () => void }).gc;
 gc?.();
 const heap0 = process.memoryUsage().heapUsed;
 const t0 = performance.now();
+const c0 = process.cpuUsage();
 run(CALLS, 1000);
 const nsPerCall = ((performance.now() - t0) * 1e6) / CALLS;
+// The process's own processor time too: on a crowded machine the wall clock also counts the
+// time the process waited for a processor.
+const cpu = process.cpuUsage(c0);
+const cpuNsPerCall = ((cpu.user + cpu.system) * 1e3) / CALLS;
 gc?.();
 const heapChangeMB = (process.memoryUsage().heapUsed - heap0) / 1e6;
 
@@ -69,6 +75,7 @@ console.log(
     calls: CALLS,
     points: points.length,
     nsPerCall: round(nsPerCall, 1),
+    cpuNsPerCall: round(cpuNsPerCall, 1),
     goalNsPerCall: GOAL_NS,
     heapChangeMB: gc ? round(heapChangeMB, 3) : null,
     heapGoal: 'no growth',
