@@ -2,7 +2,9 @@
 // hands at the scene and the player in the physician's seat, on the ground: it loads with its fit report, opens, a cabin control clicked
 // on screen changes its label, a click on the monitor opens its menu with the acknowledge button
 // first. "?cabin=0" and a build whose cabin manifest is missing keep the 2D station; with
-// "?perf=off,winMask" only the window mask is on and a still cockpit camera does not redraw it.
+// "?perf=off,winMask" only the window mask is on and a still cockpit camera does not redraw it;
+// in the cockpit view the post pipeline restores the screens after smoothing, over their
+// rectangle only while `restoreScissor` is on.
 // Every wait is on a page state.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../shell/host/chromium.ts';
@@ -130,6 +132,25 @@ describe.skipIf(!findChromium())('the 3D cabin in the page', () => {
     const later = await orva<{ draws: number; active: boolean }>(page, '(o) => o.perf.info().mask');
     expect(later.active).toBe(true);
     expect(later.draws).toBe(first.draws);
+    await page.close();
+  }, 400_000);
+
+  it('restores the screens after smoothing in the cockpit view, over their rectangle while restoreScissor is on', async () => {
+    // Post-processing on (the low tier smooths with FXAA); no cabin needed for the cockpit's view.
+    const page = await probe.open('?lang=en&terrain=0&seed=T47&quality=low&dynres=off', { timeoutMs: 120_000 });
+    await ready(page);
+    const restored = () => orva<{ restored: number; restoredPx: number }>(page, '(o) => o.perf.info()');
+    expect((await restored()).restored).toBe(0);
+    await orva(page, '(o) => o.setView("cockpit")');
+    await until(page, '(o) => o.perf.info().restored > 5');
+    const scissored = (await restored()).restoredPx;
+    await orva(page, '(o) => o.perf.set({ restoreScissor: false })');
+    const r0 = (await restored()).restored;
+    await until(page, `(o) => o.perf.info().restored > ${r0 + 5}`);
+    const whole = (await restored()).restoredPx;
+    expect(whole).toBe(await page.eval(() => Math.max(...[...document.querySelectorAll('canvas')].map((c) => c.width * c.height))));
+    expect(scissored).toBeLessThan(whole);
+    expect(page.errors).toEqual([]);
     await page.close();
   }, 400_000);
 });
