@@ -12,12 +12,14 @@ import { NO_PATIENT_TOAST } from '../../loop/dispatch.ts';
 import { pageMedical } from '../runtime/pageMedical.ts';
 import type { Page } from '../../world-load/page.ts';
 import { cabinConfig } from './cabinConfig.ts';
-import { fitCabinIntoAircraft, loadCabinModel, type CabinModel } from './CabinModel.ts';
+import { CabinDoors, fitCabinIntoAircraft, loadCabinModel, type CabinModel } from './CabinModel.ts';
 import { cabinPerf } from './cabinPerf.ts';
 import { CabinView, type CabinMode } from './CabinView.ts';
 
 interface Slot {
   cabin: CabinModel | null;
+  /** The interior door panels, shown with the cabin and following the exterior doors. */
+  doors: CabinDoors | null;
   view: CabinView | null;
   loading: Promise<CabinView | null> | null;
   tried: boolean;
@@ -35,7 +37,7 @@ const slots = new WeakMap<Page, Slot>();
 function slotOf(p: Page): Slot {
   let s = slots.get(p);
   if (!s) {
-    s = { cabin: null, view: null, loading: null, tried: false, error: null, restore: null, members: false, maskSig: '', displayRect: null };
+    s = { cabin: null, doors: null, view: null, loading: null, tried: false, error: null, restore: null, members: false, maskSig: '', displayRect: null };
     slots.set(p, s);
   }
   return s;
@@ -66,6 +68,8 @@ export function ensureCabin(p: Page): Promise<CabinView | null> {
     const body = model.body;
     const exterior = (body.getObjectByName('exterior') as Object3D | undefined) ?? model.group;
     const fit = fitCabinIntoAircraft(cabin, { body, exterior, cockpit });
+    const doors = new CabinDoors(cabin);
+    doors.update();
     cockpit.collectDim(cabin.scene);
     const a = p.s.aircraft;
     const view = new CabinView({
@@ -84,6 +88,7 @@ export function ensureCabin(p: Page): Promise<CabinView | null> {
       onClose: () => restoreView(p),
     });
     s.cabin = cabin;
+    s.doors = doors;
     s.view = view;
     p.log('[cabin] loaded', JSON.stringify({ tris: cabin.manifest.totalTriangles ?? null, hits: cabin.hits.length, fit: { hidden: fit.hidden, clipped: fit.clipped } }));
     return view;
@@ -201,7 +206,9 @@ export function cabinFrame(p: Page, tS: number): void {
   const c = cockpitOf(p);
   const shown = v.active || !!c?.root.visible;
   cabin.scene.visible = shown;
-  if (shown) v.frame(tS, { night: !!p.atmo.night });
+  if (!shown) return;
+  s.doors?.update();
+  v.frame(tS, { night: !!p.atmo.night });
 }
 
 /**
