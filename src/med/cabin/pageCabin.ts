@@ -3,9 +3,8 @@
 // while the cockpit interior shows, opened in the physician's or the pilot's look-back mode and
 // reached by the automation interface. Any failure leaves the 2D station as the only view.
 import type { Mesh, Object3D } from 'three';
-import { installUniformDedupe } from '../../standins/weather.ts';
 import { screenRect, type PixelRect } from '../../cockpit/screenRect.ts';
-import { uniformDedupeStats } from '../../terrain/ground/uniformDedupe.ts';
+import { installUniformDedupe, uniformDedupeStats } from '../../terrain/ground/uniformDedupe.ts';
 import { messageOf } from '../../start/catalogues.ts';
 import { cockpitLoad, cockpitOf, openCockpit } from '../../loop/cockpit3d.ts';
 import { NO_PATIENT_TOAST } from '../../loop/dispatch.ts';
