@@ -14,7 +14,8 @@ import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
 const ARGS: ToolArgsSpec = { usage: 'usage: npm run bench:cabin -- [--seconds <n>]', values: ['seconds'], flags: [] };
 const args = toolArgs('bench:cabin', ARGS);
 const seconds = numberArg('bench:cabin', ARGS, args, 'seconds', { min: 2, max: 600 }) ?? 10;
-const BASE = '?lang=en&terrain=0&gfx=-post&seed=B47&med=s1';
+// Dynamic resolution off: a new drawing-buffer size rightly redraws the mask.
+const BASE = '?lang=en&terrain=0&gfx=-post&seed=B47&med=s1&dynres=off';
 const r3 = (x: number): number => Math.round(x * 1000) / 1000;
 
 if (!findChromium()) {

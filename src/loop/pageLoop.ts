@@ -41,7 +41,7 @@ import { hudFrame, missionSceneFrame } from './missionHost.ts';
 import { flightMapFrame, toggleFlightMap, wireFlightMap } from '../map/pageMap.ts';
 import { openPagePlanner, pagePlanner } from '../plan/pagePlanner.ts';
 import { pageMedical } from '../med/runtime/pageMedical.ts';
-import { cabinCameraFrame, cabinFrame, cabinHost, installCabinMembers, lookBackKey, toggleMedicalView } from '../med/cabin/pageCabin.ts';
+import { cabinCameraFrame, cabinDisplayFrame, cabinFrame, cabinHost, installCabinMembers, lookBackKey, toggleMedicalView, type DisplayFrame } from '../med/cabin/pageCabin.ts';
 import { pageAssessment } from './assessHost.ts';
 import { pageCheckRide } from './checkRideHost.ts';
 import { planFrame } from '../world-load/planLoad.ts';
@@ -389,7 +389,7 @@ export function createPageLoop(p: Page): FrameLoop {
   const a = s.aircraft;
   const model = a.model;
   const camWorld = new Vector3();
-  const gfxFrame = { focus: { x: 0, z: 0 }, agl: 0, dt: 0, streamView: undefined as unknown, vel: { x: 0, z: 0 } };
+  const gfxFrame = { focus: { x: 0, z: 0 }, agl: 0, dt: 0, streamView: undefined as unknown, vel: { x: 0, z: 0 }, displays: false, displayRect: null as DisplayFrame['displayRect'] };
   const anchors = { camCockpit: model.camCockpit, camChin: model.camChin, tilt: { pitch: 0, roll: 0 } };
   let stripView = a.viewMode.mode;
   const instrumentSources: InstrumentSources = {
@@ -645,6 +645,7 @@ export function createPageLoop(p: Page): FrameLoop {
         g.streamView = p.terrainArgs?.view ?? undefined;
         g.vel.x = f ? f.vel.x : 0;
         g.vel.z = f ? f.vel.z : 0;
+        cabinDisplayFrame(p, g);
         s.graphics.frame(g);
       },
       preRender: () => {

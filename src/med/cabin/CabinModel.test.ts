@@ -1,9 +1,10 @@
 // The cabin model's preparation from the generated file, the plane clip and the fitting into an
 // aircraft body with its exterior doors and, optionally, a cockpit to cut at the seam.
-import { BufferAttribute, BufferGeometry, Group, Mesh, Object3D, Plane, Quaternion, Vector3 } from 'three';
+import { BufferAttribute, BufferGeometry, Group, Matrix4, Mesh, Object3D, Plane, Quaternion, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { generatedCabin } from './cabin.harness.ts';
-import { CabinModel, clipGeometryByPlane, fitCabinIntoAircraft, HIT_LAYER } from './CabinModel.ts';
+import { CabinDoors, CabinModel, clipGeometryByPlane, fitCabinIntoAircraft, HIT_LAYER } from './CabinModel.ts';
+import { isShownInScene } from './cabinTargets.ts';
 
 function tri(zs: [number, number, number]): BufferGeometry {
   const g = new BufferGeometry();
@@ -114,6 +115,32 @@ describe('fitCabinIntoAircraft', () => {
     expect(side.node.parent!.name).toBe('door_side_L');
     expect(side.maxDelta).toBeLessThan(1e-5);
     expect(side.local.x).toBeCloseTo(-0.04, 5);
+  });
+
+  it('shows the interior doors with the cabin, not the exterior, while they follow the exterior doors', async () => {
+    const cabin = await generatedCabin();
+    const { body, exterior } = aircraft();
+    const fit = fitCabinIntoAircraft(cabin, { body, exterior });
+    const panel = fit.doors.door_side_L_int!.node;
+    const fitted = panel.matrixWorld.clone();
+    const local = new Matrix4().copy(panel.matrix);
+    const doors = new CabinDoors(cabin);
+    doors.update();
+    panel.updateWorldMatrix(true, false);
+    const near = (a: Matrix4, b: Matrix4) => a.elements.forEach((v, i) => expect(v).toBeCloseTo(b.elements[i], 5));
+    near(panel.matrixWorld, fitted);
+    // Hidden with the exterior in the inside views, the panel still shows with the cabin.
+    exterior.visible = false;
+    expect(isShownInScene(panel)).toBe(true);
+    // The exterior door slides and turns: the panel goes with it.
+    const ext = exterior.getObjectByName('door_side_L')!;
+    ext.position.z -= 0.9;
+    ext.rotation.y = 0.3;
+    doors.update();
+    panel.updateWorldMatrix(true, false);
+    near(panel.matrixWorld, new Matrix4().multiplyMatrices(ext.matrixWorld, local));
+    cabin.scene.visible = false;
+    expect(isShownInScene(panel)).toBe(false);
   });
 
   it('hides the cockpit medical node and cuts its cabin and frame meshes at the seam', async () => {

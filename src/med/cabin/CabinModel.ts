@@ -3,8 +3,8 @@
 // two-node states, cameras and slots indexed) and fitted under the aircraft body beside the 3D
 // cockpit, whose cabin and frame meshes are cut back at the seam so the two do not overlap.
 import {
-  BufferAttribute, BufferGeometry, Color, Matrix4, Plane, Quaternion, Vector3,
-  type Mesh, type MeshStandardMaterial, type Object3D,
+  BufferAttribute, BufferGeometry, Color, Matrix4, Object3D, Plane, Quaternion, Vector3,
+  type Mesh, type MeshStandardMaterial,
 } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 
@@ -354,4 +354,42 @@ export function fitCabinIntoAircraft(
   }
   cabin.fit = report;
   return report;
+}
+
+const follow = new Matrix4();
+
+/**
+ * The interior door panels shown and hidden with the cabin scene while they follow their exterior
+ * doors. The exterior is hidden in the inside views, and a panel left under it would vanish with
+ * it: each fitted panel goes back under the cabin, a marker takes its place under the exterior
+ * door, and `update` puts the panel where the marker is.
+ */
+export class CabinDoors {
+  readonly items: { door: Object3D; marker: Object3D }[] = [];
+
+  constructor(cabin: CabinModel) {
+    for (const d of Object.values(cabin.fit?.doors ?? {})) {
+      const ext = d?.node.parent;
+      if (!d || !ext) continue;
+      const marker = new Object3D();
+      marker.name = `${d.node.name}_at`;
+      marker.position.copy(d.node.position);
+      marker.quaternion.copy(d.node.quaternion);
+      marker.scale.copy(d.node.scale);
+      ext.add(marker);
+      cabin.root.attach(d.node);
+      this.items.push({ door: d.node, marker });
+    }
+  }
+
+  update(): void {
+    for (const { door, marker } of this.items) {
+      const parent = door.parent;
+      if (!parent) continue;
+      marker.updateWorldMatrix(true, false);
+      parent.updateWorldMatrix(true, false);
+      follow.copy(parent.matrixWorld).invert().multiply(marker.matrixWorld);
+      follow.decompose(door.position, door.quaternion, door.scale);
+    }
+  }
 }

@@ -10,7 +10,7 @@ import { escapeHtml } from '../../i18n.ts';
 import { cameraPickerKeys } from '../../input/fixedKeys.ts';
 import { formatMinSec, setHtmlIfChanged } from '../../ui/hudText.ts';
 import { anyMeshInFrustum, cameraFrustum } from '../../cockpit/3d/Cockpit.ts';
-import { markDisplayMaterial } from '../../standins/weather.ts';
+import { markDisplay as markDisplayMaterial } from '../../weather/visuals/weatherMaterials.ts';
 import type { ActionButtonSpec, MedAction } from '../medActions.ts';
 import type { MedSession } from '../MedSession.ts';
 import { monitorColours } from '../monitorTraces.ts';

@@ -1,8 +1,11 @@
 // The 3D cabin in the built page (run `npx vite build` first) with the patient in the crew's
 // hands at the scene and the player in the physician's seat, on the ground: it loads with its fit report, opens, a cabin control clicked
-// on screen changes its label, a click on the monitor opens its menu with the acknowledge button
+// on screen changes its label, a drag turns the look without pressing, a right click turns the
+// heating down, the cameras wrap, a click on the monitor opens its menu with the acknowledge button
 // first. "?cabin=0" and a build whose cabin manifest is missing keep the 2D station; with
-// "?perf=off,winMask" only the window mask is on and a still cockpit camera does not redraw it.
+// "?perf=off,winMask" only the window mask is on and a still cockpit camera does not redraw it;
+// in the cockpit view the post pipeline restores the screens after smoothing, over their
+// rectangle only while `restoreScissor` is on.
 // Every wait is on a page state.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../shell/host/chromium.ts';
@@ -43,7 +46,7 @@ describe.skipIf(!findChromium())('the 3D cabin in the page', () => {
     await probe?.close();
   });
 
-  it('loads, opens in the physician seat, turns a control by a click and opens the monitor menu with the acknowledge first', async () => {
+  it('loads, opens in the physician seat, turns controls by click and right click, looks by drag and opens the monitor menu with the acknowledge first', async () => {
     const page = await probe.open(BASE, { timeoutMs: 120_000 });
     await ready(page);
     // Set down at the scene, where the crew has the patient; the player takes the physician's seat on the ground.
@@ -68,6 +71,23 @@ describe.skipIf(!findChromium())('the 3D cabin in the page', () => {
     await page.page.mouse.click(knob.x, knob.y);
     await until(page, '(o) => o.cabin.state().light === "night"');
     await page.page.waitForFunction(() => document.getElementById('cabin-tip')?.textContent === 'Cabin light – NIGHT', null, LONG);
+
+    // A drag past 5 px over the knob turns the look and presses nothing.
+    await page.page.mouse.move(knob.x, knob.y);
+    await page.page.mouse.down();
+    await page.page.mouse.move(knob.x + 6, knob.y);
+    await page.page.mouse.up();
+    const dragged = await orva<{ light: string; look: { yaw: number; pitch: number } }>(page, '(o) => o.cabin.state()');
+    expect(dragged.light).toBe('night');
+    expect(dragged.look.yaw).toBeCloseTo(-6 * 0.18, 6);
+    // Right-clicking the heating knob lowers the heat by one step.
+    await until(page, '(o) => o.cabin.screenOf("cab_heat") !== null');
+    const heat = await orva<{ x: number; y: number }>(page, '(o) => o.cabin.screenOf("cab_heat")');
+    await page.page.mouse.click(heat.x, heat.y, { button: 'right' });
+    await page.page.waitForFunction(() => document.getElementById('cabin-tip')?.textContent === 'Cabin heating – 25 %', null, LONG);
+    // The previous camera of the first is the last.
+    await page.page.keyboard.press('ArrowLeft');
+    await until(page, '(o) => o.cabin.state().cam === "cam_med_overview"');
 
     expect(await orva(page, '(o) => o.cabin.setCam("cam_med_equip")')).toBe(true);
     await until(page, '(o) => o.cabin.state().cam === "cam_med_equip" && o.cabin.screenOf("monitor") !== null');
@@ -130,6 +150,25 @@ describe.skipIf(!findChromium())('the 3D cabin in the page', () => {
     const later = await orva<{ draws: number; active: boolean }>(page, '(o) => o.perf.info().mask');
     expect(later.active).toBe(true);
     expect(later.draws).toBe(first.draws);
+    await page.close();
+  }, 400_000);
+
+  it('restores the screens after smoothing in the cockpit view, over their rectangle while restoreScissor is on', async () => {
+    // Post-processing on (the low tier smooths with FXAA); no cabin needed for the cockpit's view.
+    const page = await probe.open('?lang=en&terrain=0&seed=T47&quality=low&dynres=off', { timeoutMs: 120_000 });
+    await ready(page);
+    const restored = () => orva<{ restored: number; restoredPx: number }>(page, '(o) => o.perf.info()');
+    expect((await restored()).restored).toBe(0);
+    await orva(page, '(o) => o.setView("cockpit")');
+    await until(page, '(o) => o.perf.info().restored > 5');
+    const scissored = (await restored()).restoredPx;
+    await orva(page, '(o) => o.perf.set({ restoreScissor: false })');
+    const r0 = (await restored()).restored;
+    await until(page, `(o) => o.perf.info().restored > ${r0 + 5}`);
+    const whole = (await restored()).restoredPx;
+    expect(whole).toBe(await page.eval(() => Math.max(...[...document.querySelectorAll('canvas')].map((c) => c.width * c.height))));
+    expect(scissored).toBeLessThan(whole);
+    expect(page.errors).toEqual([]);
     await page.close();
   }, 400_000);
 });

@@ -2,7 +2,7 @@
 // equipment placeholder, each a canvas painted with 2D drawing and used as its meshes' texture,
 // repainted only when its content key changes or its refresh interval has passed.
 import { CanvasTexture, MeshBasicMaterial, SRGBColorSpace, type Mesh, type Object3D } from 'three';
-import { markDisplayMaterial } from '../../standins/weather.ts';
+import { markDisplay as markDisplayMaterial } from '../../weather/visuals/weatherMaterials.ts';
 import { monitorColours } from '../monitorTraces.ts';
 import { alarmLabel } from '../runtime/stationTexts.ts';
 import { formatMinSec } from '../../ui/hudText.ts';

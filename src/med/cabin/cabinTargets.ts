@@ -8,7 +8,7 @@ import {
 import { ackButton, interventionButton, type ActionButtonSpec, type ButtonView } from '../medActions.ts';
 import { scopedInterventions } from '../content/lookups.ts';
 import type { ContentIndex } from '../content/types.ts';
-import { markDisplayMaterial } from '../../standins/weather.ts';
+import { markDisplay as markDisplayMaterial } from '../../weather/visuals/weatherMaterials.ts';
 import type { CabinConfig, CabinTarget } from './cabinConfig.ts';
 import { HIT_LAYER, type CabinHitDef, type CabinModel } from './CabinModel.ts';
 

@@ -3,19 +3,22 @@
 // while the cockpit interior shows, opened in the physician's or the pilot's look-back mode and
 // reached by the automation interface. Any failure leaves the 2D station as the only view.
 import type { Mesh, Object3D } from 'three';
-import { installUniformDedupe } from '../../standins/weather.ts';
+import { screenRect, type PixelRect } from '../../cockpit/screenRect.ts';
+import { installUniformDedupe, uniformDedupeStats } from '../../terrain/ground/uniformDedupe.ts';
 import { messageOf } from '../../start/catalogues.ts';
 import { cockpitLoad, cockpitOf, openCockpit } from '../../loop/cockpit3d.ts';
 import { NO_PATIENT_TOAST } from '../../loop/dispatch.ts';
 import { pageMedical } from '../runtime/pageMedical.ts';
 import type { Page } from '../../world-load/page.ts';
 import { cabinConfig } from './cabinConfig.ts';
-import { fitCabinIntoAircraft, loadCabinModel, type CabinModel } from './CabinModel.ts';
+import { CabinDoors, fitCabinIntoAircraft, loadCabinModel, type CabinModel } from './CabinModel.ts';
 import { cabinPerf } from './cabinPerf.ts';
 import { CabinView, type CabinMode } from './CabinView.ts';
 
 interface Slot {
   cabin: CabinModel | null;
+  /** The interior door panels, shown with the cabin and following the exterior doors. */
+  doors: CabinDoors | null;
   view: CabinView | null;
   loading: Promise<CabinView | null> | null;
   tried: boolean;
@@ -24,6 +27,8 @@ interface Slot {
   members: boolean;
   /** What the window mask's interior was last built from. */
   maskSig: string;
+  /** The screens' pixel rectangle for the post pipeline's display restore (made once). */
+  displayRect: (() => PixelRect | null) | null;
 }
 
 const slots = new WeakMap<Page, Slot>();
@@ -31,7 +36,7 @@ const slots = new WeakMap<Page, Slot>();
 function slotOf(p: Page): Slot {
   let s = slots.get(p);
   if (!s) {
-    s = { cabin: null, view: null, loading: null, tried: false, error: null, restore: null, members: false, maskSig: '' };
+    s = { cabin: null, doors: null, view: null, loading: null, tried: false, error: null, restore: null, members: false, maskSig: '', displayRect: null };
     slots.set(p, s);
   }
   return s;
@@ -62,6 +67,8 @@ export function ensureCabin(p: Page): Promise<CabinView | null> {
     const body = model.body;
     const exterior = (body.getObjectByName('exterior') as Object3D | undefined) ?? model.group;
     const fit = fitCabinIntoAircraft(cabin, { body, exterior, cockpit });
+    const doors = new CabinDoors(cabin);
+    doors.update();
     cockpit.collectDim(cabin.scene);
     const a = p.s.aircraft;
     const view = new CabinView({
@@ -80,6 +87,7 @@ export function ensureCabin(p: Page): Promise<CabinView | null> {
       onClose: () => restoreView(p),
     });
     s.cabin = cabin;
+    s.doors = doors;
     s.view = view;
     p.log('[cabin] loaded', JSON.stringify({ tris: cabin.manifest.totalTriangles ?? null, hits: cabin.hits.length, fit: { hidden: fit.hidden, clipped: fit.clipped } }));
     return view;
@@ -197,7 +205,9 @@ export function cabinFrame(p: Page, tS: number): void {
   const c = cockpitOf(p);
   const shown = v.active || !!c?.root.visible;
   cabin.scene.visible = shown;
-  if (shown) v.frame(tS, { night: !!p.atmo.night });
+  if (!shown) return;
+  s.doors?.update();
+  v.frame(tS, { night: !!p.atmo.night });
 }
 
 /**
@@ -235,6 +245,32 @@ function maskFrame(p: Page): void {
   mask.update(p.s.camera, cabinPerf.winMask && inside);
 }
 
+/** What the graphics frame is told of the screens: the post pipeline restores them after smoothing. */
+export interface DisplayFrame {
+  displays: boolean;
+  displayRect: (() => PixelRect | null) | null;
+}
+
+/**
+ * The screens are restored in the cockpit view with the cockpit loaded or while the cabin view is
+ * open; with `restoreScissor` on only over the rectangle the cockpit's and the cabin's screens
+ * cover (the whole screen when one of them reaches the eye plane).
+ */
+export function cabinDisplayFrame(p: Page, g: DisplayFrame): void {
+  const s = slotOf(p);
+  const c = cockpitOf(p);
+  g.displays = (!!c && p.s.aircraft.viewMode.mode === 'cockpit') || !!s.view?.active;
+  if (!g.displays || !cabinPerf.restoreScissor) {
+    g.displayRect = null;
+    return;
+  }
+  s.displayRect ??= () => {
+    const canvas = p.renderer.domElement;
+    return screenRect(p.s.camera, [cockpitOf(p)?.root, s.cabin?.scene], canvas.width, canvas.height);
+  };
+  g.displayRect = s.displayRect;
+}
+
 /** The aircraft's opaque meshes drawn before the world while `interiorFirst` is on (render order −1), else 0. */
 function applyInteriorFirst(p: Page): void {
   const order = cabinPerf.interiorFirst ? -1 : 0;
@@ -245,6 +281,20 @@ function applyInteriorFirst(p: Page): void {
     if (mats.some((x) => x.transparent)) return;
     m.renderOrder = order;
   });
+}
+
+/** The switches with the live counters of the window mask, the uniform dedupe, the sun's shadow map and the display restore. */
+function perfInfo(p: Page): Record<string, unknown> {
+  const post = p.s.graphics.post;
+  const shadows = (p.renderer as { shadowMap?: { autoUpdate?: boolean } }).shadowMap;
+  return {
+    ...cabinPerf.info(),
+    mask: p.s.sky.windowMask?.info?.() ?? null,
+    uniforms: uniformDedupeStats(),
+    shadow: { ...p.s.sky.shadowPolicy.stats, everyFrame: shadows?.autoUpdate ?? null },
+    restored: post ? post.stats.restored : 0,
+    restoredPx: post ? post.stats.restoredPx : 0,
+  };
 }
 
 /** The debug object's `cabin` and `perf` members (installed when the frame loop is made, and again if replaced). */
@@ -265,7 +315,7 @@ export function installCabinMembers(p: Page): void {
   Object.defineProperty(d, 'perf', {
     configurable: true,
     enumerable: true,
-    value: { set: (changes: Record<string, unknown>) => cabinPerf.set(changes), info: () => ({ ...cabinPerf.info(), mask: p.s.sky.windowMask?.info?.() ?? null }) },
+    value: { set: (changes: Record<string, unknown>) => cabinPerf.set(changes), info: () => perfInfo(p) },
   });
   Object.defineProperty(d, 'cabin', {
     configurable: true,
