@@ -56,12 +56,19 @@ describe('page benchmark', () => {
     await p.page.waitForFunction(() => (window as { __orva?: { benchmarkResult?: unknown } }).__orva?.benchmarkResult, null, { timeout: LONG }).catch(async (e) => {
       throw new Error(`${String(e)}; panel: ${await p.eval('document.getElementById("orva-benchmark")?.textContent')}; address: ${await p.eval('location.search')}`);
     });
-    const r = await p.eval<{ schema: string; id: string; runs: { preset: string; events: unknown[]; frames: number; framesFile?: string }[]; machine: { presets: unknown[] } }>('window.__orva.benchmarkResult');
+    const r = await p.eval<{
+      schema: string;
+      id: string;
+      runs: { preset: string; events: unknown[]; frames: number; framesFile?: string; perf: { frames: number; gpuTimer: { available: boolean }; dynres: { minScale: number } } | null; stream: { mode: string } | null }[];
+      machine: { presets: unknown[] };
+    }>('window.__orva.benchmarkResult');
     expect(r.schema).toBe('orva-benchmark/1');
     expect(r.id).toBe(before?.id);
     expect(r.runs.map((x) => x.preset)).toEqual(['low', 'medium', 'high', 'ultra', 'auto']);
     expect(r.runs.map((x) => [x.events.length, x.frames > 0, String(x.framesFile).startsWith('download: bench-frames-')])).toEqual(r.runs.map(() => [7, true, true]));
     expect(r.machine.presets).toHaveLength(5);
+    // Each run carries the perf summary of its measured frames, with the GPU timer and the streaming statistics.
+    expect(r.runs.map((x) => [x.perf!.frames > 0, typeof x.perf!.gpuTimer.available, typeof x.perf!.dynres.minScale, x.stream?.mode])).toEqual(r.runs.map(() => [true, 'boolean', 'number', 'predictive']));
     expect(await p.eval<string>(`JSON.parse(localStorage.getItem('orva.benchmark.last.v1')).id`)).toBe(r.id);
     expect(await stored(p)).toBeNull();
     expect(await p.eval<string>(`document.getElementById('orva-benchmark').textContent`)).toContain('Zapisano / Saved: browser localStorage: orva.benchmark.last.v1');
