@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { GpuProcessWatch, newRenderer, pidsOfType, processMemoryMB, processType } from './processes.ts';
+import { GpuProcessWatch, pageRenderer, pidsOfType, processMemoryMB, processType } from './processes.ts';
 
 // A /proc of four processes: the browser, a renderer, the GPU process and one that is gone.
 const PROC: Record<string, string> = {
   '/proc/10/cmdline': '/opt/chrome\0--user-data-dir=/tmp/x\0',
   '/proc/11/cmdline': '/opt/chrome\0--type=renderer\0--renderer-client-id=5\0',
-  '/proc/12/cmdline': '/opt/chrome\0--type=gpu-process\0--use-gl=angle\0',
+  '/proc/12/cmdline': '/opt/chrome --type=gpu-process --use-gl=angle\0\0\0',
   '/proc/11/status': 'Name:\tchrome\nVmRSS:\t  409600 kB\nRssAnon:\t  204800 kB\n',
   '/proc/12/status': 'Name:\tchrome\nVmRSS:\t  153600 kB\n',
   '/proc/13/status': 'Name:\tchrome\nState:\tZ (zombie)\n',
@@ -27,14 +27,13 @@ describe('browser processes', () => {
     expect(processMemoryMB(pid, readFile)).toBe(mb);
   });
 
-  it('picks processes by type and finds the one renderer a new window got', () => {
+  it('picks processes by type and the renderer a page just loaded into', () => {
     expect(pidsOfType([10, 11, 12, 99], 'renderer', readFile)).toEqual([11]);
     expect(processMemoryMB(null, readFile)).toBeNull();
-    expect.soft(newRenderer(new Set([1]), [1, 2], new Set())).toBe(2);
-    // Two new renderers, or only one that another window already holds: no answer rather than a wrong one.
-    expect.soft(newRenderer(new Set([1]), [1, 2, 3], new Set())).toBeNull();
-    expect.soft(newRenderer(new Set([1]), [1, 2, 3], new Set([3]))).toBe(2);
-    expect.soft(newRenderer(new Set([1]), [1], new Set())).toBeNull();
+    const mb: Record<number, number | null> = { 1: 300, 2: 40, 3: 180, 4: null };
+    const pick = (claimed: number[]) => pageRenderer([1, 2, 3, 4], new Set(claimed), (p) => mb[p]);
+    // The loaded page outweighs the idle spare; a renderer another window holds (or held) is never taken.
+    expect([pick([]), pick([1]), pick([1, 3]), pick([1, 2, 3])]).toEqual([1, 3, 2, null]);
   });
 
   it('tells of a GPU process that went, once, and not of one that came', () => {

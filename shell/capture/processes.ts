@@ -9,7 +9,8 @@ const read: ReadFile = (p) => readFileSync(p, 'utf8');
 /** The Chromium process type of a process ("renderer", "gpu-process", …; null for the browser itself or a gone process). */
 export function processType(pid: number, readFile: ReadFile = read): string | null {
   try {
-    const m = /(?:^|\0)--type=([^\0]+)/.exec(readFile(`/proc/${pid}/cmdline`));
+    // Chromium rewrites its children's command lines into one space-separated text.
+    const m = /(?:^|[\0 ])--type=([^\0 ]+)/.exec(readFile(`/proc/${pid}/cmdline`));
     return m ? m[1] : null;
   } catch {
     return null;
@@ -37,10 +38,23 @@ export function processMemoryMB(pid: number | null, readFile: ReadFile = read): 
   }
 }
 
-/** The renderer a new window got: the one renderer that was not there before it opened and belongs to no other window. */
-export function newRenderer(before: ReadonlySet<number>, now: readonly number[], taken: ReadonlySet<number>): number | null {
-  const fresh = now.filter((p) => !before.has(p) && !taken.has(p));
-  return fresh.length === 1 ? fresh[0] : null;
+/**
+ * The renderer a window's page just loaded into: the largest renderer that no window had before.
+ * Chromium keeps a spare renderer ready and a new window takes it over, so the pid cannot be told
+ * from which process is new; an empty spare is far smaller than a loaded page.
+ */
+export function pageRenderer(renderers: readonly number[], claimed: ReadonlySet<number>, memoryMB: (pid: number) => number | null): number | null {
+  let best: number | null = null;
+  let most = -1;
+  for (const pid of renderers) {
+    if (claimed.has(pid)) continue;
+    const mb = memoryMB(pid);
+    if (mb !== null && mb > most) {
+      most = mb;
+      best = pid;
+    }
+  }
+  return best;
 }
 
 export interface GpuProcessEnd {

@@ -8,7 +8,7 @@ import { runShotsPlan } from './shots-run.ts';
 import { runCriticPlan } from './critic-run.ts';
 import { APP_DIR } from '../state.ts';
 import { descendantPids } from '../bench/bench.ts';
-import { GpuProcessWatch, newRenderer, pidsOfType, processMemoryMB } from './processes.ts';
+import { GpuProcessWatch, pageRenderer, pidsOfType, processMemoryMB } from './processes.ts';
 
 export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' | 'runShots' | 'runCritic' | 'runProfile' | 'runTimed'> = {
   async verifyData(_app, state, buildRecord) {
@@ -43,11 +43,11 @@ export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' 
     // The browser's processes, for the memory of the GPU process and of each step window's renderer.
     const pids = () => descendantPids(app.browserProcessIds());
     const renderers = () => pidsOfType(pids(), 'renderer');
-    const taken = new Set<number>();
+    // Renderers that hold or held a step's page: a closed window's process may linger a moment.
+    const claimed = new Set<number>();
     const watch = new GpuProcessWatch(() => pidsOfType(pids(), 'gpu-process'));
     const code = await runCriticPlan(
       async (slot) => {
-        const before = new Set(renderers());
         const win = await windowMaker({ slot });
         let renderer: number | null = null;
         let looked = false;
@@ -56,8 +56,8 @@ export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' 
             await win.loadURL(url);
             if (looked) return;
             looked = true;
-            renderer = newRenderer(before, renderers(), taken);
-            if (renderer !== null) taken.add(renderer);
+            renderer = pageRenderer(renderers(), claimed, (pid) => processMemoryMB(pid));
+            if (renderer !== null) claimed.add(renderer);
           },
           memory: async () => ({ gpuProcessMB: processMemoryMB(pidsOfType(pids(), 'gpu-process')[0] ?? null), rendererMB: processMemoryMB(renderer) }),
           evaluate: (fn, arg) => win.evaluate(fn, arg),
@@ -65,10 +65,7 @@ export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' 
           capturePage: () => win.capturePage(),
           front: () => win.page.bringToFront(),
           setContentSize: (w, h) => win.setContentSize(w, h),
-          close: async () => {
-            if (renderer !== null) taken.delete(renderer);
-            await win.close();
-          },
+          close: () => win.close(),
         };
       },
       options,
