@@ -79,26 +79,44 @@ describe('route benchmark', () => {
   it('makes two page loads and a result with two runs', async () => {
     const p = await open('route', '/?bench=pl-route&tier=low');
     await p.page.waitForFunction(() => (window as { __orva?: { benchmarkResult?: unknown } }).__orva?.benchmarkResult, null, { timeout: LONG });
-    const r = await p.eval<{ schema: string; presets: string[]; runs: { preset: string; legs: unknown[]; memory: { rendererProcessPeakKB: unknown } }[]; complete: boolean; platform: string }>('window.__orva.benchmarkResult');
+    const r = await p.eval<{
+      schema: string;
+      presets: string[];
+      runs: { preset: string; legs: unknown[]; memory: { rendererProcessPeakKB: unknown }; gpuTimerAvailable: boolean; gpuMs: { samples: number }; gpuPassAvgMs: Record<string, number> | null }[];
+      complete: boolean;
+      platform: string;
+    }>('window.__orva.benchmarkResult');
     expect(r).toMatchObject({ schema: 'orva-pl-benchmark/1', presets: ['auto', 'low'], complete: true, platform: 'browser' });
     expect(r.runs.map((x) => [x.preset, x.legs.length, x.memory.rendererProcessPeakKB])).toEqual([
       ['auto', 3, null],
       ['low', 3, null],
     ]);
+    // The GPU timer's results reach the flown legs, per pass, wherever the browser has the timer query.
+    expect(r.runs.map((x) => (x.gpuTimerAvailable ? x.gpuMs.samples > 0 && x.gpuPassAvgMs !== null : x.gpuMs.samples === 0))).toEqual([true, true]);
     expect(await p.eval<string | null>(`sessionStorage.getItem('orva.benchmark.pl-route.v1')`)).toBeNull();
   }, 600_000);
 });
 
 describe('perf gate', () => {
-  it('steps its overlay, publishes its result and warns that there is no GPU timer', async () => {
+  it('steps its overlay, publishes its result and warns when there is no GPU timer', async () => {
     const p = await open('gate', '?perfGate=1&lang=en&gfx=-post');
     await p.page.waitForFunction(() => (window as { __orva?: { perfGateResult?: unknown } }).__orva?.perfGateResult, null, { timeout: LONG });
-    const r = await p.eval<{ schema: string; tier: string; legs: { frames: number }[]; summary: { frames: number }; warnings: string[]; verdict: { status: string } }>('window.__orva.perfGateResult');
+    const r = await p.eval<{
+      schema: string;
+      tier: string;
+      legs: { frames: number }[];
+      summary: { frames: number; gpu: { timedFrames: number } | null; passes: Record<string, unknown> };
+      gpuTimer: { available: boolean };
+      warnings: string[];
+      verdict: { status: string };
+    }>('window.__orva.perfGateResult');
     expect(r.schema).toBe('orva-perfgate/1');
     expect(r.tier).toBe('high');
     expect(r.legs).toHaveLength(3);
     expect(r.summary.frames).toBe(r.legs.reduce((a, l) => a + l.frames, 0));
-    expect(r.warnings).toContain('no GPU timer query (EXT_disjoint_timer_query_webgl2): GPU columns empty');
+    // With the timer query the flown frames have GPU times, split into passes; without it the gate says so.
+    const warned = r.warnings.includes('no GPU timer query (EXT_disjoint_timer_query_webgl2): GPU columns empty');
+    expect([warned, r.gpuTimer.available ? r.summary.gpu!.timedFrames > 0 && Object.keys(r.summary.passes).length > 0 : r.summary.gpu]).toEqual(r.gpuTimer.available ? [false, true] : [true, null]);
     const texts = await p.eval<string[]>('window.__gateTexts');
     expect(texts[0]).toBe('Bramka wydajności / Perf gate · Wysoki\nładowanie / loading…');
     for (const leg of ['1/3 lublinek-retkinia · ustalanie / settling', '1/3 lublinek-retkinia · 0 / 2 s', '2/3 centre', '3/3 fields', 'zapis / saving…']) {
