@@ -1,8 +1,10 @@
 // Benchmark of the screenshot run (run `npx vite build` first; under `xvfb-run -a` where there is
-// no display). Two parts:
+// no display). Three parts:
 // - the shell's screenshot run of one shot over Łódź at 640 × 360 and 1280 × 720, low tier: the
-//   milliseconds of the whole shot, of its settle wait and of the rest (page load, placement,
-//   capture and encoding), and the bytes of each output;
+//   milliseconds of the whole shot split into page load (with placement), settle wait, capture
+//   and encoding (with writing), and the bytes of each output;
+// - the shell's visual-critic run of two poses at 640 × 360, low tier, no video: the milliseconds
+//   of each pose step, its page load and its scene gate;
 // - the encoding and writing of one 1920 × 1080 capture (the 1200 px JPEG and the three WebP
 //   widths, encoded in the page as the run does), whose goal is under 1 s per shot.
 // The shot figures are those of this machine's renderer (software here) and are recorded only.
@@ -27,10 +29,12 @@ if (!exe) {
   process.exit(0);
 }
 
-function runShell(args: string[], env: Record<string, string>): Promise<number | null> {
+function runShell(args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn(TSX, ['shell/main.ts', ...args], { cwd: ROOT, env: { ...process.env, ORVA_HEADLESS: '1', ...env }, stdio: 'ignore' });
-    child.on('close', (code) => resolve(code));
+    const child = spawn(TSX, ['shell/main.ts', ...args], { cwd: ROOT, env: { ...process.env, ORVA_HEADLESS: '1', ...env }, stdio: ['ignore', 'pipe', 'ignore'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('close', (code) => resolve({ code, out }));
   });
 }
 
@@ -39,12 +43,32 @@ async function shotRun(width: number, height: number): Promise<Record<string, un
   const plan = join(dir, 'plan.json');
   writeFileSync(plan, JSON.stringify({ schema: 'orva-shots/1', shots: [{ name: 'centre', site: 'Łódź centre', settleMs: 0, aircraft: { lat: 51.7767, lon: 19.4547, aglM: 150, headingDeg: 180 } }] }));
   const out = join(dir, 'out');
-  const code = await runShell([`--shots=${plan}`, `--size=${width}x${height}`, '--tier=low', `--out=${out}`], { ORVA_USER_DATA: join(dir, 'ud'), ORVA_PORT: String(await freePort()) });
+  const { code, out: said } = await runShell([`--shots=${plan}`, `--size=${width}x${height}`, '--tier=low', `--out=${out}`], { ORVA_USER_DATA: join(dir, 'ud'), ORVA_PORT: String(await freePort()) });
   const res = JSON.parse(readFileSync(join(out, 'shots-result.json'), 'utf8')) as { shots: { settled?: boolean; ms?: number; totalMs?: number; files?: Record<string, string>; error?: string }[] };
   const s = res.shots[0];
   const bytes: Record<string, number> = {};
   for (const [k, f] of Object.entries(s.files ?? {})) bytes[k] = statSync(join(out, f)).size;
-  return { size: `${width}x${height}`, exit: code, settled: s.settled ?? false, totalMs: s.totalMs ?? null, settleMs: s.ms ?? null, otherMs: s.totalMs !== undefined && s.ms !== undefined ? s.totalMs - s.ms : null, bytes, ...(s.error ? { error: s.error } : {}) };
+  const t = /\[shots\] centre timings: load (\d+) ms, settle (\d+) ms, capture (\d+) ms, encode (\d+) ms/.exec(said);
+  const [loadMs, settleMs, captureMs, encodeMs] = t ? t.slice(1).map(Number) : [null, s.ms ?? null, null, null];
+  return { size: `${width}x${height}`, exit: code, settled: s.settled ?? false, totalMs: s.totalMs ?? null, loadMs, settleMs, captureMs, encodeMs, bytes, ...(s.error ? { error: s.error } : {}) };
+}
+
+async function criticRun(): Promise<Record<string, unknown>> {
+  const dir = mkdtempSync(join(tmpdir(), 'orva-bench-critic-'));
+  const out = join(dir, 'out');
+  const { code } = await runShell([`--critic-run=${out}`, '--tier=low', '--video=0', '--size=640x360', '--only=noon-centre,fields-south'], { ORVA_USER_DATA: join(dir, 'ud'), ORVA_PORT: String(await freePort()) });
+  const rec = JSON.parse(readFileSync(join(out, 'critic-run.json'), 'utf8')) as {
+    poses: { tier: string; name: string; loadMs: number; ms: number; settled: boolean }[];
+    attempts: { step: string; ok: boolean; ms: number }[];
+  };
+  const poses = rec.poses.map((p) => ({
+    pose: `${p.tier}/${p.name}`,
+    stepMs: rec.attempts.find((a) => a.ok && a.step === `${p.tier}/${p.name}`)?.ms ?? null,
+    loadMs: p.loadMs,
+    gateMs: p.ms,
+    settled: p.settled,
+  }));
+  return { size: '640x360', exit: code, preload: true, poses };
 }
 
 async function encodeRun(): Promise<Record<string, unknown>> {
@@ -100,4 +124,5 @@ async function encodeRun(): Promise<Record<string, unknown>> {
 
 const encodeWrite = await encodeRun();
 const shots = [await shotRun(640, 360), await shotRun(1280, 720)];
-console.log(JSON.stringify({ bench: 'capture', encodeWrite, shots }, null, 2));
+const critic = await criticRun();
+console.log(JSON.stringify({ bench: 'capture', encodeWrite, shots, critic }, null, 2));

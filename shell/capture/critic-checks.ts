@@ -13,6 +13,7 @@ export interface SceneState {
   lost?: boolean;
   hidden?: boolean;
   heapMB?: number | null;
+  gpu?: { textures?: number; geometries?: number } | null;
 }
 
 const count = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? String(v) : '?');

@@ -9,9 +9,35 @@ import type { Clock } from './timed.ts';
 const ROOT = join(import.meta.dirname, '..', '..');
 const tmp = () => mkdtempSync(join(tmpdir(), 'critic-'));
 
+/** Simulated time: every sleeper wakes in the order of its time, so two pages may wait side by side. */
 function simClock(): Clock {
   let t = Date.UTC(2026, 6, 10, 12);
-  return { now: () => t, sleep: async (ms) => void (t += ms) };
+  const sleepers: { at: number; wake: () => void }[] = [];
+  let armed = false;
+  const step = () => {
+    armed = false;
+    sleepers.sort((a, b) => a.at - b.at);
+    const s = sleepers.shift();
+    if (s) {
+      t = Math.max(t, s.at);
+      s.wake();
+    }
+    if (sleepers.length) arm();
+  };
+  const arm = () => {
+    if (!armed) {
+      armed = true;
+      setImmediate(step);
+    }
+  };
+  return {
+    now: () => t,
+    sleep: (ms) =>
+      new Promise<void>((wake) => {
+        sleepers.push({ at: t + ms, wake });
+        arm();
+      }),
+  };
 }
 
 /** A page whose scene is ready and draws one frame per poll; `frames: false` draws none. */
@@ -113,6 +139,7 @@ describe('critic run', () => {
   it('writes the stills and the record, and a resumed run takes only the missing poses', async () => {
     const dir = join(tmp(), 'run-1');
     const r = await run(dir, ['--only=noon-centre,morning-lublinek,fields-south']);
+    expect(JSON.parse(readFileSync(join(dir, 'critic-run.json'), 'utf8')).warnings).toEqual([]);
     expect(r.code).toBe(0);
     expect(readdirSync(join(dir, 'low')).sort()).toEqual(['fields-south.png', 'morning-lublinek.png', 'noon-centre.png']);
     expect(String(readFileSync(join(dir, 'low', 'noon-centre.png')))).toBe('PNG-BYTES');
@@ -175,5 +202,108 @@ describe('scene gate', () => {
     }) as CriticWindow['evaluate'];
     const u = await gate(busy, 0, 10_000, simClock());
     expect(u).toMatchObject({ settled: false, reason: 'city building' });
+  });
+});
+
+describe('preloading the next pose', () => {
+  /** Windows that log their life: "open <slot>", "load <pose>", "close <pose>". */
+  function logged(failFirstLoadOf?: string) {
+    const events: string[] = [];
+    let failed = false;
+    const make = (slot: number): CriticWindow => {
+      const w = fakeWindow();
+      let pose = '?';
+      events.push(`open ${slot}`);
+      const load = w.loadURL.bind(w);
+      w.loadURL = async (u: string) => {
+        pose = /seed=CRITIC-([a-z-]+)/.exec(u)?.[1] ?? u;
+        if (pose === failFirstLoadOf && !failed) {
+          failed = true;
+          throw new Error('load refused');
+        }
+        events.push(`load ${pose}`);
+        await load(u);
+      };
+      w.memory = async () => ({ gpuProcessMB: 300, rendererMB: 120 });
+      w.close = async () => void events.push(`close ${pose}`);
+      return w;
+    };
+    return { events, make };
+  }
+
+  async function runWith(argv: string[], failFirstLoadOf?: string) {
+    const dir = tmp();
+    const l = logged(failFirstLoadOf);
+    const o = criticFromArgv([`--critic-run=${dir}`, '--tier=low', '--video=0', '--size=640x360', '--only=noon-centre,morning-lublinek,fields-south', ...argv])!;
+    const code = await runCriticPlan(async (slot) => l.make(slot), o, (q) => 'orva-app://app/?' + q, { version: '9', appDir: ROOT, clock: simClock(), log: () => {}, warn: () => {} });
+    return { code, events: l.events, rec: JSON.parse(readFileSync(join(dir, 'critic-run.json'), 'utf8')) };
+  }
+
+  const alive = (events: string[]) => {
+    let n = 0;
+    let most = 0;
+    for (const e of events) {
+      n += e.startsWith('open') ? 1 : e.startsWith('close') ? -1 : 0;
+      most = Math.max(most, n);
+    }
+    return { most, end: n };
+  };
+
+  it('loads the next pose beside the current one, alternating slots, never more than two windows', async () => {
+    const r = await runWith([]);
+    expect(r.code).toBe(0);
+    expect(r.events.filter((e) => e.startsWith('open'))).toEqual(['open 0', 'open 1', 'open 0']);
+    const names = r.rec.poses.map((p: { name: string }) => p.name);
+    // Every later pose's page was loaded before the pose before it was closed.
+    for (let i = 1; i < names.length; i++) expect(r.events.indexOf(`load ${names[i]}`)).toBeLessThan(r.events.indexOf(`close ${names[i - 1]}`));
+    expect(alive(r.events)).toEqual({ most: 2, end: 0 });
+    expect(r.rec.poses[1].memory).toMatchObject({ gpuProcessMB: 300, rendererMB: 120, heapMB: 50 });
+  });
+
+  it('opens one window at a time with --preload=0', async () => {
+    const r = await runWith(['--preload=0']);
+    expect(alive(r.events)).toEqual({ most: 1, end: 0 });
+    expect(r.rec.options.preload).toBe(false);
+  });
+
+  it('counts a failed preload as the first attempt of its pose, with the window memory', async () => {
+    const r = await runWith([], 'morning-lublinek');
+    expect(r.code).toBe(0);
+    const tries = r.rec.attempts.filter((a: { step: string }) => a.step === 'low/morning-lublinek');
+    expect(tries.map((a: { attempt: number; ok: boolean; error?: string }) => [a.attempt, a.ok, a.error])).toEqual([
+      [1, false, 'load refused'],
+      [2, true, undefined],
+    ]);
+    expect(tries[0].memory).toMatchObject({ gpuProcessMB: 300, rendererMB: 120 });
+    expect(alive(r.events).end).toBe(0);
+  });
+});
+
+describe('GPU process ends', () => {
+  it('records each end the host reports and stops listening at the end of the run', async () => {
+    const dir = tmp();
+    let tell: ((e: { at: string; reason: string; exitCode: number | null }) => void) | null = null;
+    let stopped = false;
+    const o = criticFromArgv([`--critic-run=${dir}`, '--tier=low', '--video=0', '--size=640x360', '--only=noon-centre'])!;
+    const warnings: string[] = [];
+    const code = await runCriticPlan(
+      async () => {
+        tell?.({ at: '2026-07-10T12:00:00.000Z', reason: 'gone', exitCode: null });
+        return fakeWindow();
+      },
+      o,
+      (q) => q,
+      {
+        version: '9', appDir: ROOT, clock: simClock(), log: () => {}, warn: (l) => warnings.push(l),
+        gpuList: async () => [{ vendorId: 0, deviceId: 0, active: true, driverVendor: 'soft', driverVersion: '1' }],
+        gpuEnds: (on) => ((tell = on), () => (stopped = true)),
+      },
+    );
+    expect(code).toBe(0);
+    const rec = JSON.parse(readFileSync(join(dir, 'critic-run.json'), 'utf8'));
+    expect(rec.gpuProcess).toEqual([{ at: '2026-07-10T12:00:00.000Z', reason: 'gone', exitCode: null }]);
+    expect(rec.machine.gpu).toEqual([{ vendorId: 0, deviceId: 0, active: true, driverVendor: 'soft', driverVersion: '1' }]);
+    expect(warnings).toEqual(['[critic] the GPU process ended (gone)']);
+    expect(stopped).toBe(true);
   });
 });

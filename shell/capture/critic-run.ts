@@ -26,6 +26,20 @@ export const CRITIC_TIMING: CriticTiming = { pollMs: 250, stableFrames: 30, stal
 
 export interface CriticWindow extends CaptureWindow {
   close(): Promise<void>;
+  /** The private memory of the GPU process and of this window's renderer, in MB (null where the host cannot tell). */
+  memory?(): Promise<{ gpuProcessMB: number | null; rendererMB: number | null }>;
+}
+
+/** A step's memory record: the processes' figures and the page's own. */
+async function memoryOf(win: CriticWindow, state: SceneState | null): Promise<Record<string, unknown>> {
+  const proc = (await win.memory?.().catch(() => null)) ?? null;
+  return {
+    gpuProcessMB: proc?.gpuProcessMB ?? null,
+    rendererMB: proc?.rendererMB ?? null,
+    heapMB: state?.heapMB ?? null,
+    textures: state?.gpu?.textures ?? null,
+    geometries: state?.gpu?.geometries ?? null,
+  };
 }
 
 interface PoseRecord {
@@ -354,6 +368,10 @@ export interface CriticDeps {
   timing?: CriticTiming;
   log?: (line: string) => void;
   warn?: (line: string) => void;
+  /** The machine's graphics devices from the browser's basic GPU information. */
+  gpuList?: () => Promise<unknown[] | null>;
+  /** Tells of every end of the GPU process; answers the unsubscribe. */
+  gpuEnds?: (on: (end: { at: string; reason: string; exitCode: number | null }) => void) => () => void;
 }
 
 /** The whole run; answers the exit code (0 all settled, 3 warnings, 2 a failure). */
@@ -394,6 +412,14 @@ export async function runCriticPlan(open: (slot: number) => Promise<CriticWindow
   };
   const save = () => saveRecord(recordFile, rec).catch(() => {});
   let code = 0;
+  type Preload = { key: string; page: Promise<{ win: CriticWindow; loadMs: number }>; win: CriticWindow | null };
+  let preloaded: Preload | null = null;
+  let recordReady = false;
+  const stopGpuWatch = d.gpuEnds?.((end) => {
+    rec.gpuProcess.push(end);
+    warn(`[critic] the GPU process ended (${end.reason})`);
+    if (recordReady) void save();
+  });
   try {
     const planFile = isAbsolute(o.poses) ? o.poses : join(d.appDir, o.poses);
     const text = readFileSync(planFile, 'utf8');
@@ -420,6 +446,7 @@ export async function runCriticPlan(open: (slot: number) => Promise<CriticWindow
       const aside = moveAside(dir, started);
       if (aside) rec.movedAside = aside;
     }
+    recordReady = true;
     rec.tiers = sel.tiers.map((t) => ({ tier: t, label: TIER_LABELS[t] }));
     rec.route = { id: plan.route.id, time: plan.route.time, season: plan.route.season, weather: plan.route.weather, view: plan.route.view, fps: plan.video.fps, bitsPerSecond: plan.video.bitsPerSecond };
     const has = (t: Tier, name: string) => rec.poses.some((p) => p.tier === t && p.name === name);
@@ -433,7 +460,22 @@ export async function runCriticPlan(open: (slot: number) => Promise<CriticWindow
     rec.progress.done = kept;
     log(`[critic] ${sel.poses.length} pose(s), ${sel.legs.length} leg(s) × ${sel.tiers.length} at ${o.width}x${o.height} → ${dir}` + (o.resume ? ` (resume: ${steps.length} step(s) left)` : ''));
     let slot = 0;
-    for (const step of steps) {
+    const queryOf = (step: (typeof steps)[number]) => criticQuery(step.pose ? poseQuery(step.pose, step.tier) : routeQuery(plan.route, step.tier), o.width, o.height);
+    /** Opens a fresh window with the step's page, ready (and a pose placed); `got` learns of the window at once. */
+    const openPage = async (step: (typeof steps)[number], got: (w: CriticWindow) => void): Promise<{ win: CriticWindow; loadMs: number }> => {
+      const a0 = clock.now();
+      const win = await open(slot);
+      slot = 1 - slot;
+      got(win);
+      await withTimeout(win.loadURL(url(queryOf(step))), o.readyS * 1000, `page did not load in ${o.readyS} s`, clock);
+      await win.addStyle(CLEAN_CSS);
+      await waitReady(win, clock, Math.max(1000, o.readyS * 1000 - (clock.now() - a0)));
+      if (step.pose) await place(win, step.pose);
+      return { win, loadMs: clock.now() - a0 };
+    };
+    for (let si = 0; si < steps.length; si++) {
+      const step = steps[si];
+      const next = steps[si + 1];
       mkdirSync(join(dir, step.tier), { recursive: true });
       rec.progress.current = step.key;
       rec.progress.elapsedS = Math.round((clock.now() - t0) / 1000);
@@ -442,15 +484,29 @@ export async function runCriticPlan(open: (slot: number) => Promise<CriticWindow
       const legs = sel.legs.filter((l) => !hasLeg(step.tier, l.name));
       for (let attempt = 1; attempt <= 2; attempt++) {
         const a0 = clock.now();
-        let win: CriticWindow | null = null;
+        let held: CriticWindow | null = null;
         try {
-          win = await open(slot);
-          slot = 1 - slot;
-          const query = criticQuery(pose ? poseQuery(pose, step.tier) : routeQuery(plan.route, step.tier), o.width, o.height);
-          await withTimeout(win.loadURL(url(query)), o.readyS * 1000, `page did not load in ${o.readyS} s`, clock);
-          await win.addStyle(CLEAN_CSS);
-          await waitReady(win, clock, Math.max(1000, o.readyS * 1000 - (clock.now() - a0)));
-          const loadMs = clock.now() - a0;
+          const query = queryOf(step);
+          let opened: { win: CriticWindow; loadMs: number };
+          const mine = attempt === 1 && preloaded?.key === step.key ? preloaded : null;
+          if (mine) {
+            preloaded = null;
+            try {
+              opened = await mine.page;
+            } finally {
+              held = mine.win;
+            }
+          } else opened = await openPage(step, (w) => (held = w));
+          const { win, loadMs } = opened;
+          // The browser runs once a window is open: its graphics devices are known from then on.
+          if (rec.machine.gpu === null && d.gpuList) rec.machine.gpu = (await d.gpuList().catch(() => null)) ?? null;
+          // The next pose's page loads beside this one.
+          if (o.preload && pose && next?.pose && !preloaded) {
+            const p: Preload = { key: next.key, page: null as never, win: null };
+            p.page = openPage(next, (w) => (p.win = w));
+            p.page.catch(() => {});
+            preloaded = p;
+          }
           if (!pose) {
             for (const leg of legs) {
               if (hasLeg(step.tier, leg.name)) continue;
@@ -459,7 +515,7 @@ export async function runCriticPlan(open: (slot: number) => Promise<CriticWindow
               const v = await flyLeg(win, leg, { settleMs: plan.route.settleMs, settleS: o.settleS, fps: plan.video.fps, bitsPerSecond: plan.video.bitsPerSecond, file: (ext) => join(dir, `${file}.${ext}`) }, clock, timing);
               const ext = String(v.mime).startsWith('video/mp4') ? 'mp4' : 'webm';
               const state = (await js(win, sceneState, null)) as SceneState | null;
-              rec.videos.push({ tier: step.tier, ...v, file: `${file}.${ext}`, width: o.width, height: o.height, memory: { gpuProcessMB: null, rendererMB: null, heapMB: state?.heapMB ?? null }, loadMs });
+              rec.videos.push({ tier: step.tier, ...v, file: `${file}.${ext}`, width: o.width, height: o.height, memory: await memoryOf(win, state), loadMs });
               if (v.warning) rec.warnings.push(`${key}: ${String(v.warning)}`);
               else if (!v.settled) rec.warnings.push(`${key}: not ready at the leg start (${String(v.notReady)})`);
               if ((v.warning || !v.settled) && code !== 2) code = 3;
@@ -470,7 +526,6 @@ export async function runCriticPlan(open: (slot: number) => Promise<CriticWindow
             rec.attempts.push({ step: step.key, attempt, ok: true, ms: clock.now() - a0 });
             break;
           }
-          await place(win, pose);
           const g = await gate(win, pose.settleMs, o.settleS * 1000, clock, timing);
           const placed = await place(win, pose);
           await clock.sleep(6 * timing.pollMs);
@@ -491,7 +546,7 @@ export async function runCriticPlan(open: (slot: number) => Promise<CriticWindow
             name: pose.name, tier: step.tier, site: pose.site, look: pose.look, time: pose.time, date: pose.date, weather: pose.weather,
             snow: pose.snow === true, aglM: pose.aircraft.aglM, query, place: placed, settled: g.settled, ms: g.ms,
             ...(why ? { notReady: why } : {}), terrain: state?.terrain ?? null, gate: g.trace, file, width: m.width, height: m.height,
-            image: m, page, loadMs, memory: { gpuProcessMB: null, rendererMB: null, heapMB: state?.heapMB ?? null },
+            image: m, page, loadMs, memory: await memoryOf(win, state),
           });
           const w: string[] = [];
           if (why) w.push(`${step.key}: not ready after ${Math.round(g.ms / 1000)} s (${why}) – shot anyway`);
@@ -506,7 +561,9 @@ export async function runCriticPlan(open: (slot: number) => Promise<CriticWindow
           break;
         } catch (e) {
           const msg = (e as Error).message;
-          rec.attempts.push({ step: step.key, attempt, ok: false, ms: clock.now() - a0, error: msg });
+          const failed: Record<string, unknown> = { step: step.key, attempt, ok: false, ms: clock.now() - a0, error: msg };
+          if (held) failed.memory = await memoryOf(held, null);
+          rec.attempts.push(failed);
           warn(`[critic] ${step.key} attempt ${attempt}: ${msg}`);
           if (attempt === 2) {
             rec.errors.push(`${step.key}: ${msg}`);
@@ -514,7 +571,7 @@ export async function runCriticPlan(open: (slot: number) => Promise<CriticWindow
             code = 2;
           }
         } finally {
-          if (win) await win.close().catch(() => {});
+          if (held) await (held as CriticWindow).close().catch(() => {});
           await save();
         }
       }
@@ -526,6 +583,12 @@ export async function runCriticPlan(open: (slot: number) => Promise<CriticWindow
     warn('[critic] ' + msg);
     code = 2;
   }
+  // A page preloaded for a step that never came (or still loading) is closed.
+  const left = preloaded as Preload | null;
+  if (left) {
+    await left.page.then((x) => x.win.close(), () => left.win?.close()).catch(() => {});
+  }
+  stopGpuWatch?.();
   if (code !== 2 && rec.warnings.length > 0) code = Math.max(code, 3);
   rec.finished = new Date(clock.now()).toISOString();
   rec.exitCode = code;

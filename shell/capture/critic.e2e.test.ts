@@ -46,6 +46,10 @@ describe('visual-critic run of the shell', () => {
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([640, 360]);
       const rec = JSON.parse(readFileSync(join(fresh, 'critic-run.json'), 'utf8'));
       expect(rec).toMatchObject({ schema: 'orva-critic-run/2', size: '640x360', exitCode: r.code, progress: { done: 1, total: 1 } });
+      // The host reads the processes' memory from /proc and the graphics devices from the browser.
+      expect(rec.poses[0].memory).toMatchObject({ rendererMB: expect.any(Number), heapMB: expect.any(Number) });
+      expect(Array.isArray(rec.machine.gpu)).toBe(true);
+      expect(rec.gpuProcess).toEqual([]);
     },
     2 * LIMIT_MS,
   );

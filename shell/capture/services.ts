@@ -7,6 +7,8 @@ import { runShotMode } from './timed.ts';
 import { runShotsPlan } from './shots-run.ts';
 import { runCriticPlan } from './critic-run.ts';
 import { APP_DIR } from '../state.ts';
+import { descendantPids } from '../bench/bench.ts';
+import { GpuProcessWatch, pageRenderer, pidsOfType, processMemoryMB } from './processes.ts';
 
 export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' | 'runShots' | 'runCritic' | 'runProfile' | 'runTimed'> = {
   async verifyData(_app, state, buildRecord) {
@@ -38,11 +40,26 @@ export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' 
     await app.exit(code);
   },
   async runCritic(app, windowMaker, options, pageUrl) {
+    // The browser's processes, for the memory of the GPU process and of each step window's renderer.
+    const pids = () => descendantPids(app.browserProcessIds());
+    const renderers = () => pidsOfType(pids(), 'renderer');
+    // Renderers that hold or held a step's page: a closed window's process may linger a moment.
+    const claimed = new Set<number>();
+    const watch = new GpuProcessWatch(() => pidsOfType(pids(), 'gpu-process'));
     const code = await runCriticPlan(
       async (slot) => {
         const win = await windowMaker({ slot });
+        let renderer: number | null = null;
+        let looked = false;
         return {
-          loadURL: (url) => win.loadURL(url),
+          loadURL: async (url) => {
+            await win.loadURL(url);
+            if (looked) return;
+            looked = true;
+            renderer = pageRenderer(renderers(), claimed, (pid) => processMemoryMB(pid));
+            if (renderer !== null) claimed.add(renderer);
+          },
+          memory: async () => ({ gpuProcessMB: processMemoryMB(pidsOfType(pids(), 'gpu-process')[0] ?? null), rendererMB: processMemoryMB(renderer) }),
           evaluate: (fn, arg) => win.evaluate(fn, arg),
           addStyle: async (css) => void (await win.page.addStyleTag({ content: css })),
           capturePage: () => win.capturePage(),
@@ -53,7 +70,22 @@ export const captureServices: Pick<ShellServices, 'verifyData' | 'installBench' 
       },
       options,
       pageUrl,
-      { version: app.getVersion(), appDir: APP_DIR, ab: (options as { ab?: unknown }).ab ?? [] },
+      {
+        version: app.getVersion(),
+        appDir: APP_DIR,
+        ab: (options as { ab?: unknown }).ab ?? [],
+        gpuList: async () => {
+          const info = (await app.browserProtocol('SystemInfo.getInfo')) as { gpu?: { devices?: Record<string, unknown>[] } };
+          return (info.gpu?.devices ?? []).map((g) => ({ vendorId: g.vendorId ?? null, deviceId: g.deviceId ?? null, active: g.active ?? null, driverVendor: g.driverVendor ?? null, driverVersion: g.driverVersion ?? null }));
+        },
+        gpuEnds: (on) => {
+          const t = setInterval(() => {
+            for (const end of watch.poll()) on(end);
+          }, 1000);
+          t.unref();
+          return () => clearInterval(t);
+        },
+      },
     );
     await app.exit(code);
   },

@@ -114,6 +114,12 @@ describe('screenshot run', () => {
     });
     expect(res.shots[0].query).toMatch(/^\?free=centrum&flight=simplified&.*&preset=low&.*&seed=SHOTS-a&hint=0&menu=0$/);
     expect(r.lines.at(-1)).toBe(`[shots] done (exit 0): ${join(out, 'shots-result.json')}`);
+    // The shot's parts add up to no more than its whole (the fixed waits before the capture are in neither).
+    const parts = /^\[shots\] a timings: load (\d+) ms, settle (\d+) ms, capture (\d+) ms, encode (\d+) ms$/.exec(r.lines.find((l) => l.includes('timings')) ?? '');
+    expect(parts).not.toBeNull();
+    const [load, settle, capture, encode] = parts!.slice(1).map(Number);
+    expect(settle).toBe(res.shots[0].ms);
+    expect(load + settle + capture + encode).toBeLessThanOrEqual(res.shots[0].totalMs);
   });
 
   it.each<[string, PageScript, number, string[]]>([

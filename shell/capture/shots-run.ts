@@ -259,7 +259,7 @@ async function writeResult(file: string, r: ShotsResult): Promise<void> {
 }
 
 /** Takes one shot; answers its record (with `error` when it failed) and whether it settled. */
-async function takeShot(win: CaptureWindow, s: Shot, o: ShotsOptions, out: string, url: (q: string) => string, clock: Clock, warn: (line: string) => void): Promise<ShotRecord> {
+async function takeShot(win: CaptureWindow, s: Shot, o: ShotsOptions, out: string, url: (q: string) => string, clock: Clock, warn: (line: string) => void, log: (line: string) => void): Promise<ShotRecord> {
   const t0 = clock.now();
   const query = shotQuery(s, o.tier);
   const rec: ShotRecord = { name: s.name, site: s.site, query };
@@ -267,6 +267,7 @@ async function takeShot(win: CaptureWindow, s: Shot, o: ShotsOptions, out: strin
   await win.addStyle(CLEAN_CSS);
   await waitReady(win, clock);
   rec.place = await place(win, s);
+  const loadMs = clock.now() - t0;
   const st = await settle(win, s.settleMs, clock);
   // The hover may have drifted while tiles streamed.
   rec.place = await place(win, s);
@@ -276,6 +277,7 @@ async function takeShot(win: CaptureWindow, s: Shot, o: ShotsOptions, out: strin
   await clock.sleep(1500);
   await win.front();
   await clock.sleep(300);
+  const c0 = clock.now();
   const png = await win.capturePage();
   const { width, height } = pngSize(png);
   rec.width = width;
@@ -284,6 +286,7 @@ async function takeShot(win: CaptureWindow, s: Shot, o: ShotsOptions, out: strin
   // The name passed the plan's name rule: it is safe as a file name inside the output folder.
   files.png = `${s.name}.png`;
   await writeFile(join(out, files.png), png);
+  const e0 = clock.now();
   const outputs = outputsFor(s.name, width);
   const encoded = await encode(win, png, outputs.map((o) => o.target));
   for (let i = 0; i < outputs.length; i++) {
@@ -292,6 +295,7 @@ async function takeShot(win: CaptureWindow, s: Shot, o: ShotsOptions, out: strin
   }
   rec.files = files;
   rec.totalMs = clock.now() - t0;
+  log(`[shots] ${s.name} timings: load ${loadMs} ms, settle ${st.ms} ms, capture ${e0 - c0} ms, encode ${clock.now() - e0} ms`);
   const warning = narrowWarning(width);
   if (warning) rec.warning = warning;
   return rec;
@@ -346,7 +350,7 @@ export async function runShotsPlan(win: CaptureWindow, o: ShotsOptions, url: (q:
   for (const s of shots) {
     let rec: ShotRecord;
     try {
-      rec = await takeShot(win, s, o, out, url, clock, warn);
+      rec = await takeShot(win, s, o, out, url, clock, warn, log);
       if (!rec.settled) unsettled = true;
       log(`[shots] ${s.name}: ${rec.width}×${rec.height}, settled=${rec.settled} in ${rec.ms} ms`);
       if (rec.warning) warn(`[shots] ${s.name}: ${rec.warning}`);

@@ -61,6 +61,8 @@ export interface PageQuality {
   stream: PageStream | null;
   /** Main-thread time of the stream gate's frames that held anything. */
   gateTime: { frames: number; ms: number; maxMs: number };
+  /** A measuring run keeps the GPU timer on whatever dynamic resolution does. */
+  timerWanted: boolean;
   /** Frame loop steps. */
   perfStep(ts: number): void;
   qualityStep(frameS: number): void;
@@ -159,6 +161,7 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
     tierPrewarms: [],
     stream: null,
     gateTime: { frames: 0, ms: 0, maxMs: 0 },
+    timerWanted: false,
     perfStep(ts) {
       const dt = meter.sample(ts);
       if (ts >= nextSummary) {
@@ -210,7 +213,7 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
     },
     beforeRender(frame) {
       // The F3 panel reads the timer too, so it runs while the panel is open.
-      gpu.enabled = dynres.on || isDebugPanelOpen();
+      gpu.enabled = dynres.on || isDebugPanelOpen() || pq.timerWanted;
       gpu.beginFrame(frame);
     },
     afterRender() {

@@ -56,12 +56,19 @@ describe('page benchmark', () => {
     await p.page.waitForFunction(() => (window as { __orva?: { benchmarkResult?: unknown } }).__orva?.benchmarkResult, null, { timeout: LONG }).catch(async (e) => {
       throw new Error(`${String(e)}; panel: ${await p.eval('document.getElementById("orva-benchmark")?.textContent')}; address: ${await p.eval('location.search')}`);
     });
-    const r = await p.eval<{ schema: string; id: string; runs: { preset: string; events: unknown[]; frames: number; framesFile?: string }[]; machine: { presets: unknown[] } }>('window.__orva.benchmarkResult');
+    const r = await p.eval<{
+      schema: string;
+      id: string;
+      runs: { preset: string; events: unknown[]; frames: number; framesFile?: string; perf: { frames: number; gpuTimer: { available: boolean }; dynres: { minScale: number } } | null; stream: { mode: string } | null }[];
+      machine: { presets: unknown[] };
+    }>('window.__orva.benchmarkResult');
     expect(r.schema).toBe('orva-benchmark/1');
     expect(r.id).toBe(before?.id);
     expect(r.runs.map((x) => x.preset)).toEqual(['low', 'medium', 'high', 'ultra', 'auto']);
     expect(r.runs.map((x) => [x.events.length, x.frames > 0, String(x.framesFile).startsWith('download: bench-frames-')])).toEqual(r.runs.map(() => [7, true, true]));
     expect(r.machine.presets).toHaveLength(5);
+    // Each run carries the perf summary of its measured frames, with the GPU timer and the streaming statistics.
+    expect(r.runs.map((x) => [x.perf!.frames > 0, typeof x.perf!.gpuTimer.available, typeof x.perf!.dynres.minScale, x.stream?.mode])).toEqual(r.runs.map(() => [true, 'boolean', 'number', 'predictive']));
     expect(await p.eval<string>(`JSON.parse(localStorage.getItem('orva.benchmark.last.v1')).id`)).toBe(r.id);
     expect(await stored(p)).toBeNull();
     expect(await p.eval<string>(`document.getElementById('orva-benchmark').textContent`)).toContain('Zapisano / Saved: browser localStorage: orva.benchmark.last.v1');
@@ -72,26 +79,44 @@ describe('route benchmark', () => {
   it('makes two page loads and a result with two runs', async () => {
     const p = await open('route', '/?bench=pl-route&tier=low');
     await p.page.waitForFunction(() => (window as { __orva?: { benchmarkResult?: unknown } }).__orva?.benchmarkResult, null, { timeout: LONG });
-    const r = await p.eval<{ schema: string; presets: string[]; runs: { preset: string; legs: unknown[]; memory: { rendererProcessPeakKB: unknown } }[]; complete: boolean; platform: string }>('window.__orva.benchmarkResult');
+    const r = await p.eval<{
+      schema: string;
+      presets: string[];
+      runs: { preset: string; legs: unknown[]; memory: { rendererProcessPeakKB: unknown }; gpuTimerAvailable: boolean; gpuMs: { samples: number }; gpuPassAvgMs: Record<string, number> | null }[];
+      complete: boolean;
+      platform: string;
+    }>('window.__orva.benchmarkResult');
     expect(r).toMatchObject({ schema: 'orva-pl-benchmark/1', presets: ['auto', 'low'], complete: true, platform: 'browser' });
     expect(r.runs.map((x) => [x.preset, x.legs.length, x.memory.rendererProcessPeakKB])).toEqual([
       ['auto', 3, null],
       ['low', 3, null],
     ]);
+    // The GPU timer's results reach the flown legs, per pass, wherever the browser has the timer query.
+    expect(r.runs.map((x) => (x.gpuTimerAvailable ? x.gpuMs.samples > 0 && x.gpuPassAvgMs !== null : x.gpuMs.samples === 0))).toEqual([true, true]);
     expect(await p.eval<string | null>(`sessionStorage.getItem('orva.benchmark.pl-route.v1')`)).toBeNull();
   }, 600_000);
 });
 
 describe('perf gate', () => {
-  it('steps its overlay, publishes its result and warns that there is no GPU timer', async () => {
+  it('steps its overlay, publishes its result and warns when there is no GPU timer', async () => {
     const p = await open('gate', '?perfGate=1&lang=en&gfx=-post');
     await p.page.waitForFunction(() => (window as { __orva?: { perfGateResult?: unknown } }).__orva?.perfGateResult, null, { timeout: LONG });
-    const r = await p.eval<{ schema: string; tier: string; legs: { frames: number }[]; summary: { frames: number }; warnings: string[]; verdict: { status: string } }>('window.__orva.perfGateResult');
+    const r = await p.eval<{
+      schema: string;
+      tier: string;
+      legs: { frames: number }[];
+      summary: { frames: number; gpu: { timedFrames: number } | null; passes: Record<string, unknown> };
+      gpuTimer: { available: boolean };
+      warnings: string[];
+      verdict: { status: string };
+    }>('window.__orva.perfGateResult');
     expect(r.schema).toBe('orva-perfgate/1');
     expect(r.tier).toBe('high');
     expect(r.legs).toHaveLength(3);
     expect(r.summary.frames).toBe(r.legs.reduce((a, l) => a + l.frames, 0));
-    expect(r.warnings).toContain('no GPU timer query (EXT_disjoint_timer_query_webgl2): GPU columns empty');
+    // With the timer query the flown frames have GPU times, split into passes; without it the gate says so.
+    const warned = r.warnings.includes('no GPU timer query (EXT_disjoint_timer_query_webgl2): GPU columns empty');
+    expect([warned, r.gpuTimer.available ? r.summary.gpu!.timedFrames > 0 && Object.keys(r.summary.passes).length > 0 : r.summary.gpu]).toEqual(r.gpuTimer.available ? [false, true] : [true, null]);
     const texts = await p.eval<string[]>('window.__gateTexts');
     expect(texts[0]).toBe('Bramka wydajności / Perf gate · Wysoki\nładowanie / loading…');
     for (const leg of ['1/3 lublinek-retkinia · ustalanie / settling', '1/3 lublinek-retkinia · 0 / 2 s', '2/3 centre', '3/3 fields', 'zapis / saving…']) {

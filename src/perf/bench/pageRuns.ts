@@ -12,10 +12,13 @@ import { startBenchmarkRun, type BenchBridge, type BenchmarkSession } from './be
 import { downloadName, FrameTrace, jsonDownloadLink, rendererInfo, traceRecord, type FramesRecord } from './FrameTrace.ts';
 import { perfGateRoute, type GateTier, type PerfGateConfig } from './gate.ts';
 import { createPerfGate, gateDownloadName } from './perfGate.ts';
-import { runPerfProfile, type GateHooks, type PerfProfileConfig } from './perfProfile.ts';
+import { postSwitch, runPerfProfile, type GateHooks, type PerfProfileConfig } from './perfProfile.ts';
 import { createRouteBenchmark, type RouteBridge } from './routeBenchmark.ts';
 import type { KeyStore, RouteRecord, RouteScenario } from './routeScenario.ts';
 import { startTraceOverlay } from './traceOverlay.ts';
+import { FrameRecorder } from './FrameRecorder.ts';
+import { passClassifier, PASSES, type PassName } from '../GpuTimer.ts';
+import { pageQualityOf } from '../pageQuality.ts';
 import { PRESET_LABELS, PRESET_LABELS_EN, type BenchScenario } from './scenario.ts';
 
 type Debug = Record<string, unknown> & {
@@ -77,6 +80,15 @@ export function createPageRuns(p: Page): PageRuns | null {
   const bridge = desktopBridge() as unknown as Bridges | null;
   const seams = window as unknown as Seams;
   const identity = () => ({ version, commit: buildCommit, dataPins: null, publicBuild: true });
+  const pq = pageQualityOf(p) ?? null;
+  const timer = pq?.gpu ?? null;
+  const gpuInfo = () => ({ available: timer?.available ?? false, perPass: timer?.perPass ?? false, stats: timer ? { ...timer.stats } : null });
+  const dynresInfo = () => {
+    const d = s.dynamicResolution;
+    let minScale = d.scale;
+    for (const h of d.history) minScale = Math.min(minScale, h.from, h.to);
+    return { ...d.info(), minScale, history: d.history.slice(-50) };
+  };
   const trace = new FrameTrace({ programs: () => p.compiles.programs(), heapMB: () => heapMB() ?? -1 });
   trace.observe();
   trace.wrapGamepads(navigator);
@@ -86,7 +98,12 @@ export function createPageRuns(p: Page): PageRuns | null {
     const c = p.renderer.domElement;
     return { width: c.width, height: c.height, pixelRatio: p.renderer.getPixelRatio(), viewport: [window.innerWidth, window.innerHeight] as [number, number] };
   };
-  const quality = () => ({ ...((d.quality as Record<string, unknown>) ?? {}), tier: s.governor.tier, resolutionScale: p.renderer.getPixelRatio() / (s.devicePixelRatio || 1) });
+  const quality = () => ({
+    ...((d.quality as Record<string, unknown>) ?? {}),
+    tier: s.governor.tier,
+    resolutionScale: p.renderer.getPixelRatio() / (s.devicePixelRatio || 1),
+    dynres: dynresInfo(),
+  });
   const machine = async (): Promise<Record<string, unknown>> => {
     if (bridge?.bench) {
       try {
@@ -126,7 +143,9 @@ export function createPageRuns(p: Page): PageRuns | null {
   const laps = { decode: 0, sim: 0, terrain: 0, city: 0, render: 0 };
   let hold = false;
 
-  // The page benchmark.
+  // The page benchmark: its frames also go into a recorder, the perf summary of the run.
+  const benchRecorder = bench ? new FrameRecorder({ maxFrames: 40000 }) : null;
+  const streamStats = () => pq?.stream?.stats ?? null;
   const benchRun = startBenchmarkRun(bench, {
     doc: document,
     win: window,
@@ -138,8 +157,16 @@ export function createPageRuns(p: Page): PageRuns | null {
     ready: pageReady,
     terrainReady,
     terrainInfo: () => p.slots.terrain?.info() ?? null,
-    streamStart: () => {},
-    streamInfo: () => null,
+    streamStart: () => {
+      streamStats()?.reset();
+      benchRecorder?.beginLeg(0);
+    },
+    streamInfo: () => {
+      const st = streamStats();
+      if (!st) return null;
+      const n = st.snapshot();
+      return { mode: n.mode, queued: n.queue, active: n.active, readyMs: { p50: n.readyP50Ms, p95: n.readyP95Ms }, popsPerMin: n.popsPerMinute, layers: n.layers };
+    },
     building: () => p.cityBuilding || !!d.building,
     start: (pts, aglM, seconds) => void call('startRoute', pts, { agl: aglM, seconds, wall: true }),
     progress: () => {},
@@ -161,7 +188,7 @@ export function createPageRuns(p: Page): PageRuns | null {
     position: () => (p.tick.flight ? { x: p.tick.flight.pos.x, z: p.tick.flight.pos.z } : null),
     identity,
     loadTimings: () => d.loadPhases ?? null,
-    perf: () => null,
+    perf: () => (benchRecorder ? { ...benchRecorder.summary(), dynres: dynresInfo(), gpuTimer: gpuInfo() } : null),
     heapMB,
     trace: {
       start: (label, meta) => trace.start(label, meta),
@@ -190,7 +217,7 @@ export function createPageRuns(p: Page): PageRuns | null {
         label: (preset) => (route.lang === 'en' ? PRESET_LABELS_EN : PRESET_LABELS)[preset as keyof typeof PRESET_LABELS] ?? preset,
         identity,
         rendererInfo: () => rendererInfo(p.renderer),
-        gpuTimerAvailable: () => false,
+        gpuTimerAvailable: () => timer?.available ?? false,
         failed: () => {
           if (d.error === undefined || d.error === null) return false;
           if (!errorSaid) console.log(`[bench] page error: ${String(d.error).split('\n')[0]}`);
@@ -199,7 +226,16 @@ export function createPageRuns(p: Page): PageRuns | null {
         },
         ready: () => !!d.ready && d.loadPhases !== undefined,
         terrainReady,
-        pose: (pose) => {
+        pose: (pose, leg, newLeg) => {
+          const l = newLeg ? (seams.__orvaRouteScenario ?? route.scenario).legs[leg] : undefined;
+          if (l) {
+            // The terrain streams along the new leg first, and its flight starts with no events.
+            const a = world.latLonToWorld(l.from.lat, l.from.lon);
+            const b = world.latLonToWorld(l.to.lat, l.to.lon);
+            p.slots.terrain?.setCorridor([{ x: a.x, z: a.z }, { x: b.x, z: b.z }]);
+            const ev = (p.tick.flight as { events?: unknown[] } | null)?.events;
+            if (Array.isArray(ev)) ev.length = 0;
+          }
           call('freezeCamWorld', [pose.x, pose.y, pose.z], [pose.lookX, pose.lookY, pose.lookZ]);
           call('teleport', pose.lookX, pose.lookY - baseY(), pose.lookZ, pose.yaw);
         },
@@ -266,7 +302,7 @@ export function createPageRuns(p: Page): PageRuns | null {
           rendering,
           quality,
           dynres: () => ({ on: s.dynamicResolution.on, minScale: s.dynamicResolution.scale, scale: s.dynamicResolution.scale }),
-          gpu: () => ({ available: false }),
+          gpu: gpuInfo,
           ab: s.ab.nonDefault,
           abLabel: s.ab.nonDefault.join(' ') || 'default',
           crash: s.verdict ?? null,
@@ -346,9 +382,7 @@ export function createPageRuns(p: Page): PageRuns | null {
               const sm = (p.renderer as unknown as { shadowMap?: { autoUpdate: boolean } }).shadowMap;
               if (sm) sm.autoUpdate = on;
             },
-            post: () => {
-              // The graphics tiers own the post-processing chain; it has no switch for a run yet.
-            },
+            post: postSwitch(s.graphics),
             programs: () => p.compiles.programs(),
             calls: () => readCounters(),
             gl: () => ({ gl: (p.renderer as unknown as { getContext?: () => object }).getContext?.() ?? null, renderer: p.renderer }),
@@ -392,9 +426,41 @@ export function createPageRuns(p: Page): PageRuns | null {
 
   let prevNow: number | null = null;
   let lastDraws = -1;
+  let benchFrames = false;
+  // Which pass each draw's GPU time belongs to: the scene's top groups by name.
+  const PASS_OF: Record<string, PassName> = {
+    terrain: 'terrain', 'terrain-water-solo': 'water', city: 'city', buildings: 'city', worldStatic: 'city', bridges: 'city', 'night-lights': 'city',
+    details: 'city', props: 'city', vehicles: 'city', trains: 'city', 'gfx.forest': 'trees', sky: 'sky', 'sky-stars': 'sky', stars: 'sky',
+  };
+  let hooked = false;
+  const passRec: Record<string, number> = {};
+  /** Keeps the GPU timer on, per pass, while a run measures; afterwards the page's own rule holds. */
+  const wantTimer = (on: boolean) => {
+    if (!pq || !timer) return;
+    pq.timerWanted = on;
+    if (on === hooked || !timer.available) return;
+    hooked = on;
+    if (on) {
+      const roots = new Map<unknown, PassName>();
+      for (const c of s.scene.children) if (PASS_OF[c.name]) roots.set(c, PASS_OF[c.name]);
+      roots.set(s.aircraft.model.group, 'aircraft');
+      timer.hook(p.renderer as never, passClassifier({ scene: s.scene, roots }));
+    } else timer.unhook();
+  };
   return {
     attach(loop: FrameLoop) {
       const host = loop.host;
+      if (timer) {
+        const before = timer.onResult;
+        timer.onResult = (tag, total, perPass) => {
+          before?.(tag, total, perPass);
+          for (let i = 0; i < PASSES.length; i++) passRec[PASSES[i]] = perPass[i];
+          gate?.gpuResult(tag, total, perPass);
+          sweep?.gpuResult(tag, total, passRec);
+          routeRun?.gpuResult(tag, total, passRec);
+          if (benchFrames) benchRecorder?.gpuResult(tag, total, perPass);
+        };
+      }
       const render = host.render.bind(host);
       host.render = () => {
         const t0 = performance.now();
@@ -422,6 +488,8 @@ export function createPageRuns(p: Page): PageRuns | null {
         const heap = heapMB();
         if (trace.on) trace.frame(now, cpu, laps, -1);
         if (benchRun) {
+          benchFrames = benchRun.active;
+          if (benchFrames && prevNow !== null) benchRecorder?.capture(now - prevNow, cpu, laps, null, ctx.frame, heap ?? NaN, -1, lastDraws);
           benchRun.capture(now, null);
           benchRun.tick(now);
         }
@@ -435,6 +503,7 @@ export function createPageRuns(p: Page): PageRuns | null {
           routeRun.tick(now);
         }
         prevNow = now;
+        wantTimer(!!gate || !!sweep || !!profile || (routeRun?.running ?? false) || (benchRun?.active ?? false));
       };
     },
   };

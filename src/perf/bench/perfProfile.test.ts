@@ -1,7 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { perfGateRoute, type PerfGateRecord } from './gate.ts';
-import { runPerfProfile, type GateHooks, type PerfProfileApi, type PerfProfileConfig } from './perfProfile.ts';
+import { Camera, Scene } from 'three';
+import { BUDGET_PROFILE } from '../../quality/budgetProfile.ts';
+import { parseGfxParams } from '../../gfx/tiers/gfxParams.ts';
+import { GraphicsTiers, type GfxSection } from '../../gfx/tiers/GraphicsTiers.ts';
+import { postSwitch, runPerfProfile, type GateHooks, type PerfProfileApi, type PerfProfileConfig } from './perfProfile.ts';
 
 const shipped = JSON.parse(readFileSync('data/perf/profile.json', 'utf8')) as PerfProfileConfig;
 const cfg: PerfProfileConfig = { ...shipped, sweep: { ...shipped.sweep, settleMaxMs: 2000, warmupMs: 100, measureMs: 200, censusFrames: 3, variants: [{ id: 'base' }, { id: 'scale-0.5', scale: 0.5 }, { id: 'city-off', hide: ['city'] }, { id: 'shadows-off', shadows: false }] } };
@@ -109,5 +113,31 @@ describe('runPerfProfile', () => {
     expect(r.errors[0]).toBe('cpu start low-cold-lublinek-retkinia: debugger refused');
     expect(r.errors).toHaveLength(6);
     expect(p.phase).toBe('done');
+  });
+});
+
+describe('the sweep post switch', () => {
+  const graphics = (tier: string, gfx: GfxSection) => {
+    const t = new GraphicsTiers(parseGfxParams(''), tier, gfx);
+    t.attach({ renderer: { getContext: () => ({ getExtension: () => null }), toneMappingExposure: 1 } as never, scene: new Scene(), camera: new Camera(), atmo: null });
+    return t;
+  };
+  it.each<[string, boolean]>([
+    ['high', true],
+    ['low', false],
+  ])('turns post-processing off on %s and gives back the tier state (post on: %s)', (tier, postOn) => {
+    const gfx = structuredClone(BUDGET_PROFILE.gfx) as GfxSection;
+    gfx.presets[tier as 'low'].post.on = postOn;
+    const g = graphics(tier, gfx);
+    const before = { post: g.state.post, haze: g.state.haze };
+    expect(before.post).toBe(postOn);
+    const post = postSwitch(g);
+    post(true);
+    expect({ post: g.state.post, haze: g.state.haze }).toEqual(before);
+    post(false);
+    post(false);
+    expect([g.state.post, g.state.haze]).toEqual([false, false]);
+    post(true);
+    expect({ post: g.state.post, haze: g.state.haze }).toEqual(before);
   });
 });

@@ -273,3 +273,17 @@ export function runPerfProfile(o: { cfg: PerfProfileConfig; gateCfg: PerfGateCon
     },
   };
 }
+
+/** The sweep's post-processing switch on the graphics tiers: off remembers the chain's state, on gives it back. */
+export function postSwitch(g: { state: { post: boolean; haze: boolean }; set(o: Record<string, unknown>): unknown }): (on: boolean) => void {
+  let was: { post: boolean; haze: boolean } | null = null;
+  return (on) => {
+    if (!on) {
+      was ??= { post: g.state.post, haze: g.state.haze };
+      g.set({ post: false });
+    } else if (was) {
+      g.set(was);
+      was = null;
+    }
+  };
+}

@@ -19,6 +19,7 @@ export interface StreamStatsLike {
   active?: number;
   readyMs?: { p50?: number | null; p95?: number | null };
   popsPerMin?: number | null;
+  layers?: unknown;
 }
 
 export interface SummaryRun extends Omit<FrameStatsRecord, 'memory'> {
