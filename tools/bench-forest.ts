@@ -3,7 +3,8 @@
 // per-frame cell-building ms against its `buildMsPerFrame`, its instances and draw calls, and
 // the details store's ground sampling ms over a field of poles against `groundMsPerFrame`; then
 // the same flight drawn as tree cards (close, near and far rings; the painted atlases' cells,
-// no texture): frame ms, ring instances and draw calls.
+// no texture): frame ms, the ring refills' ms per frame and frames per refill, ring instances and
+// draw calls.
 // One JSON line.
 import { readFileSync } from 'node:fs';
 import { Group } from 'three';
@@ -64,7 +65,7 @@ for (const withCards of [false, true]) for (const tier of ['low', 'medium', 'hig
   forest.setRows(rows);
   forest.setEnabled(true);
   if (withCards) forest.setCards(cardsOnly());
-  let max = 0, sum = 0, over = 0;
+  let max = 0, sum = 0, over = 0, refillMax = 0, refillFramesMax = 0;
   for (let i = 0; i < FRAMES; i++) {
     const t0 = performance.now();
     forest.update({ x: 150 + i * SPEED * FRAME_S, z: 37 }, FRAME_S, { eye: { y: 160 } });
@@ -72,11 +73,15 @@ for (const withCards of [false, true]) for (const tier of ['low', 'medium', 'hig
     sum += ms;
     max = Math.max(max, ms);
     if (ms > rows.buildMsPerFrame + 1) over++;
+    const st = forest.stats;
+    refillMax = Math.max(refillMax, st.refillMs);
+    refillFramesMax = Math.max(refillFramesMax, st.refillFrames);
   }
   const s = forest.info() as { near: number; drawCalls: number; cells: number; pending: number; close: number; far: number };
   if (withCards) {
     Object.assign(tiers[tier] as object, {
       cardsMeanMs: +(sum / FRAMES).toFixed(3), cardsMaxMs: +max.toFixed(3), cardFramesOverBudget: over,
+      cardRefillMaxMs: +refillMax.toFixed(3), cardRefillFramesMax: refillFramesMax,
       cardClose: s.close, cardNear: s.near, cardFar: s.far, cardCells: s.cells, cardPending: s.pending, cardDrawCalls: s.drawCalls,
     });
     continue;

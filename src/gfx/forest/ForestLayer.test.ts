@@ -1,4 +1,4 @@
-import { Group } from 'three';
+import { Group, Vector2 } from 'three';
 import { describe, expect, it } from 'vitest';
 import treesJson from '../../../data/terrain/trees.json';
 import { LC } from '../../terrain/formats/landcover.ts';
@@ -12,7 +12,7 @@ function fakeCards(): TreeCards {
   const { manifest } = paintAll();
   const t = cardTables(treesJson.species.map((s) => manifest[`tree-cards-${s}-summer-base`] as never));
   const cards = Object.create(TreeCards.prototype) as TreeCards;
-  Object.assign(cards, { heights: t.heights, uniforms: { uTime: { value: 0 }, uWind: { value: { set() {} } }, uSway: { value: { set() {} } } }, stats: { tier: 'base' }, geos: new Map() });
+  Object.assign(cards, { heights: t.heights, uniforms: { uTime: { value: 0 }, uWind: { value: { set() {} } }, uSway: { value: { set() {} } }, uStreamFade: { value: new Vector2() } }, stats: { tier: 'base' }, geos: new Map() });
   return cards;
 }
 
@@ -29,8 +29,9 @@ function roadTile(by: number, bx: number) {
   return { features: [{ kind: 0, cls: 4, width: 8, parts: [[frac(-600, 0), frac(600, 0)]] }] };
 }
 
-function layer(o: { vec?: boolean; mapped?: number[][]; sites?: { x: number; z: number; r: number }[]; pads?: { x: number; z: number; y: number; kind: string }[]; rows?: object } = {}) {
+function layer(o: { vec?: boolean; mapped?: number[][]; sites?: { x: number; z: number; r: number }[]; pads?: { x: number; z: number; y: number; kind: string }[]; rows?: object; clock?: () => number; fadeS?: number } = {}) {
   const f = new ForestLayer({
+    clock: o.clock, fadeS: o.fadeS,
     parent: new Group(), world,
     landcover: { get: () => forestTile },
     vec: { get: (_k, by, bx) => (o.vec === false ? null : roadTile(by, bx)), has: () => true },
@@ -99,5 +100,79 @@ describe('the forest layer', () => {
     const sy = far.instanceMatrix.array[5];
     expect(sy).toBeGreaterThan(0.1);
     expect(sy).toBeLessThan(1.2);
+  });
+
+  describe('card refills', () => {
+    const ringRows = { nearM: 150, farM: 600, farMax: 3000, closeM: 60, closeMax: 800, fadeM: 20, refillM: 30, buildMsPerFrame: 2 };
+    type Mesh = { name: string; count: number; instanceMatrix: { array: Float32Array }; geometry: { getAttribute(n: string): { array: Float32Array } } };
+    const meshes = (f: ForestLayer) => (f as unknown as { cardMeshes: Mesh[] }).cardMeshes;
+    /** The drawn rings: counts, matrices and card attributes of the used instances. */
+    const drawn = (f: ForestLayer, born = true) => meshes(f).map((m) => {
+      const card = Array.from(m.geometry.getAttribute('aCard').array.subarray(0, 4 * m.count));
+      return { count: m.count, m: Array.from(m.instanceMatrix.array.subarray(0, 16 * m.count)), card: born ? card : card.filter((_, k) => k % 4 !== 3) };
+    });
+    const base = (f: ForestLayer) => [...world.roots].find((h) => h.obj === f.group)!.base.x;
+    /** A layer on a clock of its own: `step` ms pass at every reading, so a frame's budget runs out after a few cells. */
+    const clocked = (step: number) => {
+      const c = { now: 0, step };
+      const f = layer({ rows: ringRows, clock: () => (c.now += c.step), fadeS: 0.35 });
+      f.setCards(fakeCards());
+      return { f, c };
+    };
+    const settle = (f: ForestLayer, x: number) => {
+      for (let i = 0; i < 2000; i++) {
+        f.update({ x, z: 0 }, 0.016, { eye: { y: 102 } });
+        const s = f.info() as { pending: number };
+        if (s.pending === 0 && !(f as unknown as { job: unknown }).job && !(f as unknown as { dirty: boolean }).dirty) return i;
+      }
+      throw new Error('the layer never settled');
+    };
+
+    it('writes a refill over several frames, keeps the old rings until it is complete, and ends with the rings of an unsliced refill', () => {
+      const whole = clocked(0);
+      const sliced = clocked(0);
+      settle(whole.f, 0);
+      settle(sliced.f, 0);
+      expect(drawn(sliced.f, false)).toEqual(drawn(whole.f, false));
+      // Past the refill distance: the unsliced layer refills at once, the sliced one over frames.
+      whole.f.update({ x: 40, z: 0 }, 0.016, { eye: { y: 102 } });
+      expect(base(whole.f)).toBe(40);
+      const before = drawn(sliced.f);
+      sliced.c.step = 0.5;
+      let frames = 0;
+      while ((sliced.f as unknown as { job: unknown }).job || frames === 0) {
+        sliced.f.update({ x: 40, z: 0 }, 0.016, { eye: { y: 102 } });
+        frames++;
+        if ((sliced.f as unknown as { job: unknown }).job) {
+          expect(drawn(sliced.f)).toEqual(before);
+          expect(base(sliced.f)).toBe(0);
+        }
+        expect(frames).toBeLessThan(500);
+      }
+      expect(frames).toBeGreaterThan(2);
+      expect((sliced.f.info() as { refillFrames: number }).refillFrames).toBe(frames);
+      expect(base(sliced.f)).toBe(40);
+      const after = drawn(sliced.f, false);
+      expect(after).toEqual(drawn(whole.f, false));
+      expect(after.map((r) => r.count)).not.toEqual(before.map((r) => r.count));
+    });
+
+    it('dissolves in only the cells drawn for the first time', () => {
+      const { f, c } = clocked(0);
+      f.update({ x: 0, z: 0 }, 0.016, { eye: { y: 102 } });
+      const fade = (f as unknown as { cards: { uniforms: { uStreamFade: { value: Vector2 } } } }).cards.uniforms.uStreamFade.value;
+      const births = (ring: Mesh) => Array.from(ring.geometry.getAttribute('aCard').array.subarray(0, 4 * ring.count)).filter((_, k) => k % 4 === 3);
+      const near = meshes(f)[1];
+      // Every tree of the first refill is born with it.
+      expect(new Set(births(near))).toEqual(new Set([0]));
+      c.now = 5000;
+      f.update({ x: 300, z: 0 }, 0.016, { eye: { y: 102 } });
+      expect([fade.x, fade.y]).toEqual([5, 0.35]);
+      const b = births(near);
+      // Cells already drawn keep their birth; the ones that came into the ring at the new focus are born now.
+      expect(b).toContain(0);
+      expect(b).toContain(5);
+      expect(b.every((v) => v === 0 || v === 5)).toBe(true);
+    });
   });
 });

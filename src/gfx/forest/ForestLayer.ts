@@ -45,6 +45,33 @@ export interface ForestFrame {
 /** Ring order of the card meshes. */
 const RINGS: readonly CardKind[] = ['close', 'near', 'far'];
 
+/** A built cell: its packed trees and its place in the cell lattice. */
+interface Cell {
+  key: string;
+  cx: number;
+  cz: number;
+  t: Float32Array;
+}
+
+/** A card refill: the cells around its focus, nearest first, written into the back buffers a few at a time. */
+interface CardRefill {
+  focus: { x: number; z: number };
+  eyeY: number;
+  order: Cell[];
+  /** next cell of the order to write */
+  next: number;
+  /** instances written per ring */
+  n: number[];
+  /** ring radii (eye distance): close outer, near inner, near outer, far inner, far outer */
+  bands: number[];
+  /** the nearest-cell distance beyond which only the far ring takes trees */
+  farOnlyFrom: number;
+  /** cells drawn for the first time: key, then per ring the first and the past-last instance */
+  fresh: { key: string; ranges: number[] }[];
+  /** frames the refill has been written over */
+  frames: number;
+}
+
 interface TileGet<T> {
   get(k: number, by: number, bx: number): T | null;
   has?(k: number, by: number, bx: number): boolean;
@@ -73,6 +100,8 @@ export interface ForestOptions {
   trees: TreesConfig;
   clear: { roadMarginM: number; waterMarginM: number };
   clock?: () => number;
+  /** seconds over which a newly drawn cell's cards dissolve in (0: at once) */
+  fadeS?: number;
 }
 
 const CELL = 128;
@@ -109,7 +138,14 @@ export class ForestLayer {
   readonly group = new Group();
   enabled = false;
   private rows: ForestRows | null = null;
-  private readonly cells = new Map<string, Float32Array>();
+  private readonly cells = new Map<string, Cell>();
+  /** Layer clock (s) when each cell was first drawn; kept while the cell stays around, so a rebuilt cell does not dissolve in again. */
+  private readonly born = new Map<string, number>();
+  /** The card refill in progress, shown once complete; the rings drawn meanwhile are the last complete ones. */
+  private job: CardRefill | null = null;
+  /** Back buffers of the card rings (matrices, card attributes) that a refill writes. */
+  private cardBack: { mats: Float32Array[]; attrs: Float32Array[] } | null = null;
+  private readonly clock0: number;
   private readonly segCache = new Map<string, readonly KeepSeg[]>();
   private readonly handle;
   private conifers: InstancedMesh | null = null;
@@ -133,7 +169,7 @@ export class ForestLayer {
   private clearAt = -Infinity;
   /** Landcover codes of the field classes, where field trees stand. */
   private readonly fieldClasses: ReadonlySet<number>;
-  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, cardTier: null as string | null };
+  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, cardTier: null as string | null, refillMs: 0, refillFrames: 0 };
 
   constructor(private readonly o: ForestOptions) {
     this.group.name = 'gfx.forest';
@@ -141,6 +177,7 @@ export class ForestLayer {
     o.parent.add(this.group);
     this.handle = o.world.addRoot(this.group);
     this.clock = o.clock ?? (() => performance.now());
+    this.clock0 = this.clock();
     const names = (o.trees.field as { classes?: readonly string[] } | undefined)?.classes ?? [];
     this.fieldClasses = new Set(names.map((n) => (LC as Record<string, number>)[n]).filter((c) => c !== undefined));
   }
@@ -150,6 +187,7 @@ export class ForestLayer {
     if (!r || typeof r !== 'object') return;
     const capChanged = !this.rows || this.rows.nearMax !== r.nearMax;
     if (this.rows && this.rows.spacingM !== r.spacingM) this.cells.clear();
+    this.job = null;
     const oldRows = this.rows;
     this.rows = r;
     if (capChanged) {
@@ -194,6 +232,8 @@ export class ForestLayer {
       m.dispose();
     }
     this.cardMeshes = [];
+    this.cardBack = null;
+    this.job = null;
     this.cardCaps = '';
     this.cards = cards;
     this.stats.cardTier = cards?.stats.tier ?? null;
@@ -240,6 +280,8 @@ export class ForestLayer {
       this.group.add(m);
       return m;
     });
+    this.cardBack = { mats: caps.map((c) => new Float32Array(c * 16)), attrs: caps.map((c) => new Float32Array(c * 4)) };
+    this.job = null;
     this.cardCaps = key;
   }
 
@@ -384,36 +426,46 @@ export class ForestLayer {
       }
       this.wantList = list.sort((a, b) => a[0] - b[0]);
     }
+    // A card refill under way goes on first: what it shows is what the aircraft sees next.
+    const budget = rows.buildMsPerFrame;
+    this.stats.refillMs = 0;
+    if (this.job) this.stepCards(this.job, t0 + budget);
     let pending = 0;
     let appended = false;
     for (const [, cx, cz, key] of this.wantList) {
       if (this.cells.has(key)) continue;
-      if (this.clock() - t0 > rows.buildMsPerFrame) {
+      if (this.clock() - t0 > budget) {
         pending++;
         continue;
       }
-      const cell = this.buildCell(cx, cz);
-      if (!cell) {
+      const t = this.buildCell(cx, cz);
+      if (!t) {
         pending++;
         continue;
       }
-      this.cells.set(key, cell);
+      this.cells.set(key, { key, cx, cz, t });
       // A new cell joins the drawn set around the last fill's anchor without redrawing the rest.
       if (this.filledAt && !this.dirty && !this.cards) {
-        this.writeTrees(cell, this.filledAt);
+        this.writeTrees(t, this.filledAt);
         appended = true;
       } else this.dirty = true;
     }
     this.stats.pending = pending;
-    this.stats.fillMs = Math.round((this.clock() - t0) * 1000) / 1000;
     const moved = !this.filledAt || hyp(focus.x - this.filledAt.x, focus.z - this.filledAt.z) > rows.refillM;
     // With cards new cells wait for the queue to drain, or half a second, before the rings refill.
     const settled = !this.cards || pending === 0 || t0 - this.filledMs > 500;
-    if (moved || (this.dirty && settled)) {
+    if (!this.job && (moved || (this.dirty && settled))) {
+      const f0 = this.clock();
       this.fill(focus);
       this.filledMs = t0;
+      // The new rings are written within what is left of the frame's budget, and at least one cell of them.
+      if (this.job) {
+        this.stats.refillMs += this.clock() - f0;
+        this.stepCards(this.job, t0 + budget);
+      }
     }
     else if (appended) this.publish();
+    this.stats.fillMs = Math.round((this.clock() - t0) * 1000) / 1000;
   }
 
   /** The pads' clearance surfaces, at most once a second; a change rebuilds every cell. */
@@ -447,6 +499,7 @@ export class ForestLayer {
     const hz = near?.swayHz ?? [0.8, 0.35];
     (u.uSway.value as { set(a: number, b: number, c: number, d: number): void }).set(near?.swayBase ?? 0, near?.swayPerMs ?? 0, hz[0], hz[1]);
     if (frame?.eye && Number.isFinite(frame.eye.y)) this.eyeY = frame.eye.y;
+    (u.uStreamFade?.value as { set(a: number, b: number): void } | undefined)?.set(this.layerS(), Math.max(0, this.o.fadeS ?? 0));
   }
 
   private nc = 0;
@@ -496,24 +549,58 @@ export class ForestLayer {
     }
   }
 
-  /** Card instances of every built cell around the focus into the close, near and far rings. */
-  private fillCards(focus: { x: number; z: number }): void {
+  /** A refill of the close, near and far rings around the focus from every built cell within the far ring. */
+  private startCards(focus: { x: number; z: number }): CardRefill {
     const rows = this.rows!;
-    const cards = this.cards!;
-    const caps = this.ringCaps();
-    const n = [0, 0, 0];
     const d0 = rows.refillM;
     const f = (rows.fadeM ?? 0) + d0;
     const close = rows.closeM ?? 0;
-    const closeOut = close > 0 ? close + d0 : -1;
-    const nearIn = close > 0 ? close - f : -1;
     const nearOut = rows.nearM + d0;
-    const farIn = rows.nearM - f;
     const farOut = (rows.farM ?? rows.nearM) + d0;
-    const mats = this.cardMeshes.map((m) => m.instanceMatrix.array as Float32Array);
-    const attrs = this.cardMeshes.map((m) => (m.geometry.getAttribute('aCard') as InstancedBufferAttribute).array as Float32Array);
+    // Nearest cells first, so that a full ring drops the farthest trees; cells beyond the far ring are skipped whole.
+    const order: [number, Cell][] = [];
+    for (const c of this.cells.values()) {
+      const ex = CELL * (c.cx + 0.5) - focus.x, ez = CELL * (c.cz + 0.5) - focus.z;
+      const dc = Math.sqrt(ex * ex + ez * ez);
+      if (dc - CELL * 0.71 <= farOut) order.push([dc, c]);
+    }
+    order.sort((a, b) => a[0] - b[0]);
+    return {
+      focus: { x: focus.x, z: focus.z },
+      eyeY: this.eyeY,
+      order: order.map((o) => o[1]),
+      next: 0,
+      n: [0, 0, 0],
+      bands: [close > 0 ? close + d0 : -1, close > 0 ? close - f : -1, nearOut, rows.nearM - f, farOut],
+      // A tree's eye distance is at least its horizontal one, which is at least its cell centre's less half the diagonal.
+      farOnlyFrom: nearOut + CELL * 0.71,
+      fresh: [],
+      frames: 0,
+    };
+  }
+
+  /**
+   * Writes cells of a refill into the back buffers until the deadline (layer clock), at least one;
+   * shows the new rings once every cell is written. The result is the same however it is sliced.
+   */
+  private stepCards(job: CardRefill, deadline: number): void {
+    const s0 = this.clock();
+    job.frames++;
+    this.writeCards(job, deadline);
+    this.stats.refillMs = Math.round((this.stats.refillMs + this.clock() - s0) * 1000) / 1000;
+  }
+
+  private writeCards(job: CardRefill, deadline: number): void {
+    const cards = this.cards!;
+    const back = this.cardBack!;
+    const caps = this.ringCaps();
+    const n = job.n;
+    const [closeOut, nearIn, nearOut, farIn, farOut] = job.bands;
+    const { mats, attrs } = back;
     const heights = cards.heights;
-    const put = (ring: number, t: Float32Array, i: number, dx: number, dz: number, variant: number, yawed: boolean) => {
+    const fx = job.focus.x, fz = job.focus.z, eyeY = job.eyeY;
+    const farOut2 = farOut * farOut;
+    const put = (ring: number, t: Float32Array, i: number, dx: number, dz: number, variant: number, yawed: boolean, born: number) => {
       const k = n[ring]++;
       const h = t[i + 3];
       const slotH = heights[t[i + 4] * 4 + variant];
@@ -530,36 +617,69 @@ export class ForestLayer {
       c[k * 4] = t[i + 4];
       c[k * 4 + 1] = variant;
       c[k * 4 + 2] = (t[i + 5] * 3.7) % 1;
-      c[k * 4 + 3] = -1;
+      c[k * 4 + 3] = born;
     };
-    // Nearest cells first, so that a full ring drops the farthest trees; cells beyond the far ring are skipped whole.
-    const order: [number, Float32Array][] = [];
-    for (const [key, t] of this.cells) {
-      const c = key.indexOf(',');
-      const ex = CELL * (Number(key.slice(0, c)) + 0.5) - focus.x, ez = CELL * (Number(key.slice(c + 1)) + 0.5) - focus.z;
-      const dc = Math.sqrt(ex * ex + ez * ez);
-      if (dc - CELL * 0.71 <= farOut) order.push([dc, t]);
-    }
-    order.sort((a, b) => a[0] - b[0]);
-    const farOut2 = farOut * farOut;
-    for (const [, t] of order) {
+    let first = true;
+    while (job.next < job.order.length) {
+      if (!first && this.clock() >= deadline) return;
+      first = false;
+      const cell = job.order[job.next];
+      // Past the near ring only the far ring takes trees: once it is full, no later cell adds any.
+      const ex = CELL * (cell.cx + 0.5) - fx, ez = CELL * (cell.cz + 0.5) - fz;
+      if (n[2] >= caps[2] && Math.sqrt(ex * ex + ez * ez) >= job.farOnlyFrom) {
+        job.next = job.order.length;
+        break;
+      }
+      job.next++;
+      const t = cell.t;
+      const born = this.born.get(cell.key);
+      const start = [n[0], n[1], n[2]];
       for (let i = 0; i < t.length; i += 7) {
-        const dx = t[i] - focus.x, dz = t[i + 2] - focus.z;
+        const dx = t[i] - fx, dz = t[i + 2] - fz;
         const flat2 = dx * dx + dz * dz;
         if (flat2 > farOut2) continue;
         // Eye distance to the middle of the crown picks the rings, as the fades measure it.
-        const dy = this.eyeY - (t[i + 1] + t[i + 3] / 2);
+        const dy = eyeY - (t[i + 1] + t[i + 3] / 2);
         const d = Math.sqrt(flat2 + dy * dy);
         const variant = t[i + 6] >= 0 ? t[i + 6] : Math.floor(((t[i + 5] * 7919) % 1) * 4);
-        if (d < closeOut && n[0] < caps[0]) put(0, t, i, dx, dz, variant, true);
-        if (d >= nearIn && d < nearOut && n[1] < caps[1]) put(1, t, i, dx, dz, variant, true);
-        if (d >= farIn && n[2] < caps[2]) put(2, t, i, dx, dz, variant, false);
+        if (d < closeOut && n[0] < caps[0]) put(0, t, i, dx, dz, variant, true, born ?? 0);
+        if (d >= nearIn && d < nearOut && n[1] < caps[1]) put(1, t, i, dx, dz, variant, true, born ?? 0);
+        if (d >= farIn && n[2] < caps[2]) put(2, t, i, dx, dz, variant, false, born ?? 0);
+      }
+      if (born === undefined && (n[0] > start[0] || n[1] > start[1] || n[2] > start[2])) {
+        job.fresh.push({ key: cell.key, ranges: [start[0], n[0], start[1], n[1], start[2], n[2]] });
       }
     }
+    this.showCards(job);
+  }
+
+  /** The written rings become the drawn ones, re-anchored at the refill's focus; cells drawn for the first time are born now. */
+  private showCards(job: CardRefill): void {
+    const back = this.cardBack!;
+    const now = this.layerS();
+    for (const { key, ranges } of job.fresh) {
+      this.born.set(key, now);
+      for (let r = 0; r < 3; r++) {
+        const c = back.attrs[r];
+        for (let k = ranges[2 * r]; k < ranges[2 * r + 1]; k++) c[k * 4 + 3] = now;
+      }
+    }
+    const n = job.n;
+    this.o.world.setBase(this.handle, job.focus.x, 0, job.focus.z);
     this.cardMeshes.forEach((m, r) => {
+      const mat = m.instanceMatrix, card = m.geometry.getAttribute('aCard') as InstancedBufferAttribute;
+      const oldM = mat.array as Float32Array, oldC = card.array as Float32Array;
+      mat.array = back.mats[r];
+      card.array = back.attrs[r];
+      back.mats[r] = oldM;
+      back.attrs[r] = oldC;
       m.count = n[r];
-      m.instanceMatrix.needsUpdate = true;
-      m.geometry.getAttribute('aCard').needsUpdate = true;
+      // Only the used part goes up (an empty range would mean the whole buffer).
+      for (const [a, w] of [[mat, 16], [card, 4]] as const) {
+        a.clearUpdateRanges();
+        a.addUpdateRange(0, Math.max(1, n[r]) * w);
+        a.needsUpdate = true;
+      }
     });
     for (const m of [this.conifers, this.broadleaves, this.impostors]) if (m) m.count = 0;
     this.stats.cells = this.cells.size;
@@ -569,6 +689,14 @@ export class ForestLayer {
     this.stats.placed = n[0] + n[1] + n[2];
     this.stats.cards = this.stats.placed;
     this.stats.drawCalls = n.filter((c) => c > 0).length;
+    this.filledAt = job.focus;
+    this.stats.refillFrames = job.frames;
+    this.job = null;
+  }
+
+  /** Seconds of the layer clock since the layer was made. */
+  private layerS(): number {
+    return (this.clock() - this.clock0) / 1000;
   }
 
   private publish(): void {
@@ -590,26 +718,30 @@ export class ForestLayer {
     this.stats.drawCalls = (this.nc > 0 ? 1 : 0) + (this.nb > 0 ? 1 : 0) + (this.ni > 0 ? 1 : 0);
   }
 
-  /** All instances again around the focus (the group re-anchored there); far cells are dropped. */
+  /**
+   * All instances again around the focus; far cells are dropped. The small trees are rewritten at
+   * once (the group re-anchored there); the cards start a refill that shows when complete.
+   */
   private fill(focus: { x: number; z: number }): void {
-    const rows = this.rows!;
+    const reach = this.reach();
+    for (const c of this.cells.values()) {
+      if (hyp(CELL * (c.cx + 0.5) - focus.x, CELL * (c.cz + 0.5) - focus.z) > reach + 2 * CELL) {
+        this.cells.delete(c.key);
+        this.born.delete(c.key);
+      }
+    }
+    this.dirty = false;
+    if (this.cards) {
+      this.job = this.startCards(focus);
+      return;
+    }
     this.o.world.setBase(this.handle, focus.x, 0, focus.z);
     this.nc = 0;
     this.nb = 0;
     this.ni = 0;
-    const reach = this.reach();
-    for (const [key, t] of this.cells) {
-      const [cx, cz] = key.split(',').map(Number);
-      if (hyp(CELL * (cx + 0.5) - focus.x, CELL * (cz + 0.5) - focus.z) > reach + 2 * CELL) {
-        this.cells.delete(key);
-        continue;
-      }
-      if (!this.cards) this.writeTrees(t, focus);
-    }
-    if (this.cards) this.fillCards(focus);
-    else this.publish();
+    for (const c of this.cells.values()) this.writeTrees(c.t, focus);
+    this.publish();
     this.filledAt = { x: focus.x, z: focus.z };
-    this.dirty = false;
   }
 
   /**
@@ -632,7 +764,7 @@ export class ForestLayer {
   /** Built trees [x, z, height] within r of (x, z). */
   treesNear(x: number, z: number, r: number): number[][] {
     const out: number[][] = [];
-    for (const t of this.cells.values()) for (let i = 0; i < t.length; i += 7) if (Math.hypot(t[i] - x, t[i + 2] - z) <= r) out.push([t[i], t[i + 2], t[i + 3]]);
+    for (const { t } of this.cells.values()) for (let i = 0; i < t.length; i += 7) if (Math.hypot(t[i] - x, t[i + 2] - z) <= r) out.push([t[i], t[i + 2], t[i + 3]]);
     return out;
   }
 
@@ -645,7 +777,7 @@ export class ForestLayer {
     const bad: { x: number; z: number; h: number; site?: number; kind?: string; cut?: number }[] = [];
     const sites = this.o.sites();
     const nearest = this.clearings.map(() => ({ d: Infinity, h: 0 }));
-    for (const t of this.cells.values()) {
+    for (const { t } of this.cells.values()) {
       for (let i = 0; i < t.length; i += 7) {
         trees++;
         const x = t[i], z = t[i + 2], h = t[i + 3];
