@@ -203,6 +203,8 @@ export async function openTerrain(p: Page): Promise<void> {
       mappedNear: (x, z, r) => (p.slots.nearObstacles as NearObstacles | null)?.treesNear(x, z, r) ?? [],
       trees: TREES_CFG,
       clear: (BUDGET_PROFILE as unknown as { gfx: { clear: { roadMarginM: number; waterMarginM: number } } }).gfx.clear,
+      // Newly drawn cells dissolve in, except under the old streaming.
+      fadeS: streaming ? Number((BUDGET_PROFILE as unknown as { stream?: { treeFadeS?: number } }).stream?.treeFadeS ?? 0) : 0,
     })),
   });
   const root = [...world.roots].find((h) => h.obj === p.s.sky.staticRoot);
