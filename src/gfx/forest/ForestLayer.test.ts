@@ -102,6 +102,27 @@ describe('the forest layer', () => {
     expect(sy).toBeLessThan(1.2);
   });
 
+  it.each([
+    ['casting', { shadows: true, shadowM: 50, shadowMax: 30 }, true],
+    ['off at the tier', { shadows: false, shadowM: 50, shadowMax: 30 }, false],
+    ['without a shadow radius', { shadows: true, shadowM: 0, shadowMax: 40 }, false],
+  ])('puts the close trees nearest the eye into a shadow-casting ring (%s)', (_name, shadowRows, cast) => {
+    const f = layer({ rows: { nearM: 150, farM: 400, farMax: 20000, closeM: 60, closeMax: 5000, fadeM: 20, refillM: 10, ...shadowRows } });
+    f.setCards(fakeCards());
+    f.update({ x: 0, z: 0 }, 0.016, { eye: { x: 0, y: 102, z: 0 } });
+    const s = f.info() as { close: number; near: number; far: number; shadow: number; drawCalls: number };
+    const ring = (f as unknown as { cardMeshes: { name: string; count: number; castShadow: boolean; customDepthMaterial?: { name: string }; instanceMatrix: { array: Float32Array } }[] }).cardMeshes[3];
+    expect(ring.name).toBe('gfx.trees.closeShadow');
+    expect(ring.castShadow).toBe(cast);
+    expect(s.shadow).toBe(cast ? 30 : 0);
+    expect(s.close).toBeGreaterThan(30);
+    // The rings drawn, and the casting one once more for the shadow map.
+    expect(s.drawCalls).toBe(cast ? 5 : 3);
+    if (!cast) return;
+    expect(ring.customDepthMaterial?.name).toBe('orva-treecards-3|close|depth');
+    for (let k = 0; k < ring.count; k++) expect(Math.hypot(ring.instanceMatrix.array[16 * k + 12], ring.instanceMatrix.array[16 * k + 14])).toBeLessThan(50);
+  });
+
   describe('card refills', () => {
     const ringRows = { nearM: 150, farM: 600, farMax: 3000, closeM: 60, closeMax: 800, fadeM: 20, refillM: 30, buildMsPerFrame: 2 };
     type Mesh = { name: string; count: number; instanceMatrix: { array: Float32Array }; geometry: { getAttribute(n: string): { array: Float32Array } } };

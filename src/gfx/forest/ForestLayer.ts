@@ -37,13 +37,14 @@ export interface ForestRows {
 
 /** Wind of the frame: speed m/s, direction it blows from (degrees). */
 export interface ForestFrame {
-  eye?: { y: number } | null;
+  eye?: { x?: number; y: number; z?: number } | null;
   wind?: { speedMs?: number; dirDeg?: number } | null;
   [key: string]: unknown;
 }
 
-/** Ring order of the card meshes. */
-const RINGS: readonly CardKind[] = ['close', 'near', 'far'];
+/** Ring order of the card meshes: close, near, far, and the close trees that cast sun shadows. */
+const RINGS: readonly CardKind[] = ['close', 'near', 'far', 'close'];
+const RING_NAMES = ['close', 'near', 'far', 'closeShadow'];
 
 /** A built cell: its packed trees and its place in the cell lattice. */
 interface Cell {
@@ -62,7 +63,7 @@ interface CardRefill {
   next: number;
   /** instances written per ring */
   n: number[];
-  /** ring radii (eye distance): close outer, near inner, near outer, far inner, far outer */
+  /** ring radii (eye distance): close outer, near inner, near outer, far inner, far outer, shadow casting (−1: none) */
   bands: number[];
   /** the nearest-cell distance beyond which only the far ring takes trees */
   farOnlyFrom: number;
@@ -169,7 +170,7 @@ export class ForestLayer {
   private clearAt = -Infinity;
   /** Landcover codes of the field classes, where field trees stand. */
   private readonly fieldClasses: ReadonlySet<number>;
-  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, cardTier: null as string | null, refillMs: 0, refillFrames: 0 };
+  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, shadow: 0, cardTier: null as string | null, refillMs: 0, refillFrames: 0 };
 
   constructor(private readonly o: ForestOptions) {
     this.group.name = 'gfx.forest';
@@ -226,12 +227,7 @@ export class ForestLayer {
   /** Draws with the tree cards from now on (null: back to the small 3D trees). */
   setCards(cards: TreeCards | null): void {
     if (this.cards === cards) return;
-    for (const m of this.cardMeshes) {
-      this.group.remove(m);
-      (m.material as { dispose(): void }).dispose();
-      m.dispose();
-    }
-    this.cardMeshes = [];
+    this.disposeCardMeshes();
     this.cardBack = null;
     this.job = null;
     this.cardCaps = '';
@@ -241,10 +237,16 @@ export class ForestLayer {
     this.dirty = true;
   }
 
-  /** Ring capacities: close, near (two per near tree), far. */
+  /** Ring capacities: close, near (two per near tree), far, shadow casting. */
   private ringCaps(): number[] {
     const r = this.rows!;
-    return [Math.max(1, r.closeMax ?? 0), Math.max(1, 2 * r.nearMax), Math.max(1, r.farMax ?? 0)];
+    return [Math.max(1, r.closeMax ?? 0), Math.max(1, 2 * r.nearMax), Math.max(1, r.farMax ?? 0), Math.max(1, Number(r.shadowMax ?? 0))];
+  }
+
+  /** Whether the close trees nearest the eye cast sun shadows. */
+  private casting(): boolean {
+    const r = this.rows!;
+    return r.shadows === true && Number(r.shadowM ?? 0) > 0 && (r.closeM ?? 0) > 0;
   }
 
   /** Fade vectors of the rings (eye distance: fade-in start, end, fade-out start, end). */
@@ -255,28 +257,41 @@ export class ForestLayer {
       close > 0 ? [-2, -1, close - f, close] : [-2, -1, -1 - f, -1],
       close > 0 ? [close - f, close, r.nearM - f, r.nearM] : [-2, -1, r.nearM - f, r.nearM],
       [r.nearM - f, r.nearM, far - f, far],
+      close > 0 ? [-2, -1, close - f, close] : [-2, -1, -1 - f, -1],
     ];
+  }
+
+  private disposeCardMeshes(): void {
+    for (const m of this.cardMeshes) {
+      this.group.remove(m);
+      (m.material as { dispose(): void }).dispose();
+      m.customDepthMaterial?.dispose();
+      m.geometry.dispose();
+      m.dispose();
+    }
+    this.cardMeshes = [];
   }
 
   private makeCardMeshes(): void {
     const cards = this.cards;
     if (!cards || !this.rows) return;
     const caps = this.ringCaps();
-    const key = `${caps.join(',')}|${this.ringFades().flat().join(',')}`;
+    const cast = this.casting();
+    const key = `${caps.join(',')}|${this.ringFades().flat().join(',')}|${cast}`;
     if (key === this.cardCaps) return;
-    for (const m of this.cardMeshes) {
-      this.group.remove(m);
-      (m.material as { dispose(): void }).dispose();
-      m.dispose();
-    }
+    this.disposeCardMeshes();
     const fades = this.ringFades();
     this.cardMeshes = RINGS.map((kind, i) => {
       const geo = cards.geometry(kind).clone();
       geo.setAttribute('aCard', new InstancedBufferAttribute(new Float32Array(caps[i] * 4), 4));
-      const m = new InstancedMesh(geo, cards.material(kind, fades[i]), caps[i]);
-      m.name = `gfx.trees.${kind}`;
+      const m = new InstancedMesh(geo, cards.material(kind, false, fades[i]), caps[i]);
+      m.name = `gfx.trees.${RING_NAMES[i]}`;
       m.frustumCulled = false;
       m.count = 0;
+      if (i === 3 && cast) {
+        m.castShadow = true;
+        m.customDepthMaterial = cards.material(kind, true, fades[i]);
+      }
       this.group.add(m);
       return m;
     });
@@ -498,7 +513,11 @@ export class ForestLayer {
     (u.uWind.value as { set(x: number, y: number): void }).set(Math.sin(a) * speed, -Math.cos(a) * speed);
     const hz = near?.swayHz ?? [0.8, 0.35];
     (u.uSway.value as { set(a: number, b: number, c: number, d: number): void }).set(near?.swayBase ?? 0, near?.swayPerMs ?? 0, hz[0], hz[1]);
-    if (frame?.eye && Number.isFinite(frame.eye.y)) this.eyeY = frame.eye.y;
+    const eye = frame?.eye;
+    if (eye && Number.isFinite(eye.y)) {
+      this.eyeY = eye.y;
+      (u.uEye?.value as { set(x: number, y: number, z: number): void } | undefined)?.set(Number(eye.x ?? 0), eye.y, Number(eye.z ?? 0));
+    }
     (u.uStreamFade?.value as { set(a: number, b: number): void } | undefined)?.set(this.layerS(), Math.max(0, this.o.fadeS ?? 0));
   }
 
@@ -570,8 +589,8 @@ export class ForestLayer {
       eyeY: this.eyeY,
       order: order.map((o) => o[1]),
       next: 0,
-      n: [0, 0, 0],
-      bands: [close > 0 ? close + d0 : -1, close > 0 ? close - f : -1, nearOut, rows.nearM - f, farOut],
+      n: [0, 0, 0, 0],
+      bands: [close > 0 ? close + d0 : -1, close > 0 ? close - f : -1, nearOut, rows.nearM - f, farOut, this.casting() ? Number(rows.shadowM) : -1],
       // A tree's eye distance is at least its horizontal one, which is at least its cell centre's less half the diagonal.
       farOnlyFrom: nearOut + CELL * 0.71,
       fresh: [],
@@ -595,7 +614,7 @@ export class ForestLayer {
     const back = this.cardBack!;
     const caps = this.ringCaps();
     const n = job.n;
-    const [closeOut, nearIn, nearOut, farIn, farOut] = job.bands;
+    const [closeOut, nearIn, nearOut, farIn, farOut, shadowOut] = job.bands;
     const { mats, attrs } = back;
     const heights = cards.heights;
     const fx = job.focus.x, fz = job.focus.z, eyeY = job.eyeY;
@@ -633,7 +652,7 @@ export class ForestLayer {
       job.next++;
       const t = cell.t;
       const born = this.born.get(cell.key);
-      const start = [n[0], n[1], n[2]];
+      const start = [n[0], n[1], n[2], n[3]];
       for (let i = 0; i < t.length; i += 7) {
         const dx = t[i] - fx, dz = t[i + 2] - fz;
         const flat2 = dx * dx + dz * dz;
@@ -642,12 +661,16 @@ export class ForestLayer {
         const dy = eyeY - (t[i + 1] + t[i + 3] / 2);
         const d = Math.sqrt(flat2 + dy * dy);
         const variant = t[i + 6] >= 0 ? t[i + 6] : Math.floor(((t[i + 5] * 7919) % 1) * 4);
-        if (d < closeOut && n[0] < caps[0]) put(0, t, i, dx, dz, variant, true, born ?? 0);
+        // The close trees nearest the eye cast shadows, as many as their ring holds.
+        if (d < closeOut) {
+          if (d < shadowOut && n[3] < caps[3]) put(3, t, i, dx, dz, variant, true, born ?? 0);
+          else if (n[0] < caps[0]) put(0, t, i, dx, dz, variant, true, born ?? 0);
+        }
         if (d >= nearIn && d < nearOut && n[1] < caps[1]) put(1, t, i, dx, dz, variant, true, born ?? 0);
         if (d >= farIn && n[2] < caps[2]) put(2, t, i, dx, dz, variant, false, born ?? 0);
       }
-      if (born === undefined && (n[0] > start[0] || n[1] > start[1] || n[2] > start[2])) {
-        job.fresh.push({ key: cell.key, ranges: [start[0], n[0], start[1], n[1], start[2], n[2]] });
+      if (born === undefined && n.some((c, r) => c > start[r])) {
+        job.fresh.push({ key: cell.key, ranges: [start[0], n[0], start[1], n[1], start[2], n[2], start[3], n[3]] });
       }
     }
     this.showCards(job);
@@ -659,7 +682,7 @@ export class ForestLayer {
     const now = this.layerS();
     for (const { key, ranges } of job.fresh) {
       this.born.set(key, now);
-      for (let r = 0; r < 3; r++) {
+      for (let r = 0; r < RINGS.length; r++) {
         const c = back.attrs[r];
         for (let k = ranges[2 * r]; k < ranges[2 * r + 1]; k++) c[k * 4 + 3] = now;
       }
@@ -683,12 +706,14 @@ export class ForestLayer {
     });
     for (const m of [this.conifers, this.broadleaves, this.impostors]) if (m) m.count = 0;
     this.stats.cells = this.cells.size;
-    this.stats.close = n[0];
+    this.stats.shadow = n[3];
+    this.stats.close = n[0] + n[3];
     this.stats.near = n[1];
     this.stats.far = n[2];
-    this.stats.placed = n[0] + n[1] + n[2];
+    this.stats.placed = n[0] + n[1] + n[2] + n[3];
     this.stats.cards = this.stats.placed;
-    this.stats.drawCalls = n.filter((c) => c > 0).length;
+    // The casting ring draws once more in the shadow pass.
+    this.stats.drawCalls = n.filter((c) => c > 0).length + (n[3] > 0 && this.cardMeshes[3].castShadow ? 1 : 0);
     this.filledAt = job.focus;
     this.stats.refillFrames = job.frames;
     this.job = null;
