@@ -138,6 +138,8 @@ function smallTrees(): { conifer: BufferGeometry; broadleaf: BufferGeometry } {
 export class ForestLayer {
   readonly group = new Group();
   enabled = false;
+  /** Called about once a second while the layer draws (the card seasons follow the live snow cover through it). */
+  onSecond: (() => void) | null = null;
   private rows: ForestRows | null = null;
   private readonly cells = new Map<string, Cell>();
   /** Layer clock (s) when each cell was first drawn; kept while the cell stays around, so a rebuilt cell does not dissolve in again. */
@@ -424,7 +426,10 @@ export class ForestLayer {
     if (!focus || !this.enabled || !rows?.on) return;
     const t0 = this.clock();
     if (this.cards) this.cardFrame(t0, frame);
-    if (t0 - this.clearAt > 1000) this.refreshClearings(t0);
+    if (t0 - this.clearAt > 1000) {
+      this.refreshClearings(t0);
+      this.onSecond?.();
+    }
     const r = this.reach();
     // The wanted cells, nearest first, listed again only when the focus enters another cell or the reach changes.
     const wantKey = `${Math.floor(focus.x / CELL)},${Math.floor(focus.z / CELL)},${r}`;

@@ -48,3 +48,40 @@ export async function openForestCards(target: CardsTarget, o: OpenForestCards): 
     return null;
   }
 }
+
+/**
+ * Cards that follow the live snow cover: when it crosses the evergreens' winter threshold the
+ * atlases open again with it and replace the drawn ones (the old ones are freed). One opening at
+ * a time; a failed one keeps the cards drawn.
+ */
+export class SnowFollower {
+  private winter: boolean;
+  private busy = false;
+
+  constructor(
+    private readonly target: CardsTarget,
+    private readonly o: OpenForestCards,
+    private cards: TreeCards | null,
+    private readonly open: (target: CardsTarget, o: OpenForestCards) => Promise<TreeCards | null> = openForestCards,
+  ) {
+    this.winter = o.snow >= o.trees.season.snowAt;
+  }
+
+  /** The snow cover now (0 to 1). */
+  check(snow: number): void {
+    if (this.busy || !Number.isFinite(snow)) return;
+    const winter = snow >= this.o.trees.season.snowAt;
+    if (winter === this.winter) return;
+    this.winter = winter;
+    this.busy = true;
+    const old = this.cards;
+    void this.open(this.target, { ...this.o, snow }).then((next) => {
+      if (next) {
+        this.cards = next;
+        old?.dispose();
+      }
+    }).finally(() => {
+      this.busy = false;
+    });
+  }
+}
