@@ -123,21 +123,31 @@ describe('the forest layer', () => {
     for (let k = 0; k < ring.count; k++) expect(Math.hypot(ring.instanceMatrix.array[16 * k + 12], ring.instanceMatrix.array[16 * k + 14])).toBeLessThan(50);
   });
 
-  describe('card refills', () => {
+  describe('refills', () => {
     const ringRows = { nearM: 150, farM: 600, farMax: 3000, closeM: 60, closeMax: 800, fadeM: 20, refillM: 30, buildMsPerFrame: 2 };
-    type Mesh = { name: string; count: number; instanceMatrix: { array: Float32Array }; geometry: { getAttribute(n: string): { array: Float32Array } } };
+    type Mesh = { name: string; count: number; instanceMatrix: { array: Float32Array }; instanceColor?: { array: Float32Array } | null; geometry: { getAttribute(n: string): { array: Float32Array } } };
     const meshes = (f: ForestLayer) => (f as unknown as { cardMeshes: Mesh[] }).cardMeshes;
-    /** The drawn rings: counts, matrices and card attributes of the used instances. */
-    const drawn = (f: ForestLayer, born = true) => meshes(f).map((m) => {
-      const card = Array.from(m.geometry.getAttribute('aCard').array.subarray(0, 4 * m.count));
-      return { count: m.count, m: Array.from(m.instanceMatrix.array.subarray(0, 16 * m.count)), card: born ? card : card.filter((_, k) => k % 4 !== 3) };
-    });
+    /** The drawn rings or small trees: counts, matrices and card attributes, colours or kinds of the used instances. */
+    const drawn = (f: ForestLayer, born = true) => {
+      const l = f as unknown as { cards: unknown; conifers: Mesh; broadleaves: Mesh; impostors: Mesh };
+      // (Node has no canvas for the impostors' texture: no impostors here.)
+      if (!l.cards) {
+        return [l.conifers, l.broadleaves, l.impostors].filter((m) => m).map((m, r) => ({
+          count: m.count, m: Array.from(m.instanceMatrix.array.subarray(0, 16 * m.count)),
+          extra: Array.from(r < 2 ? m.instanceColor!.array.subarray(0, 3 * m.count) : m.geometry.getAttribute('aKind').array.subarray(0, m.count)),
+        }));
+      }
+      return meshes(f).map((m) => {
+        const card = Array.from(m.geometry.getAttribute('aCard').array.subarray(0, 4 * m.count));
+        return { count: m.count, m: Array.from(m.instanceMatrix.array.subarray(0, 16 * m.count)), extra: born ? card : card.filter((_, k) => k % 4 !== 3) };
+      });
+    };
     const base = (f: ForestLayer) => [...world.roots].find((h) => h.obj === f.group)!.base.x;
     /** A layer on a clock of its own: `step` ms pass at every reading, so a frame's budget runs out after a few cells. */
-    const clocked = (step: number) => {
+    const clocked = (step: number, cards = true) => {
       const c = { now: 0, step };
       const f = layer({ rows: ringRows, clock: () => (c.now += c.step), fadeS: 0.35 });
-      f.setCards(fakeCards());
+      if (cards) f.setCards(fakeCards());
       return { f, c };
     };
     const settle = (f: ForestLayer, x: number) => {
@@ -149,9 +159,9 @@ describe('the forest layer', () => {
       throw new Error('the layer never settled');
     };
 
-    it('writes a refill over several frames, keeps the old rings until it is complete, and ends with the rings of an unsliced refill', () => {
-      const whole = clocked(0);
-      const sliced = clocked(0);
+    it.each([['tree cards', true], ['small trees and impostors', false]])('writes a refill of %s over several frames, keeps the old instances until it is complete, and ends with those of an unsliced refill', (_name, cards) => {
+      const whole = clocked(0, cards);
+      const sliced = clocked(0, cards);
       settle(whole.f, 0);
       settle(sliced.f, 0);
       expect(drawn(sliced.f, false)).toEqual(drawn(whole.f, false));

@@ -54,8 +54,10 @@ interface Cell {
   t: Float32Array;
 }
 
-/** A card refill: the cells around its focus, nearest first, written into the back buffers a few at a time. */
-interface CardRefill {
+/** A refill: the cells around its focus (for cards nearest first), written into the back buffers a few at a time. */
+interface Refill {
+  /** tree cards, else the small 3D trees and impostors */
+  cards: boolean;
   focus: { x: number; z: number };
   eyeY: number;
   order: Cell[];
@@ -145,7 +147,7 @@ export class ForestLayer {
   /** Layer clock (s) when each cell was first drawn; kept while the cell stays around, so a rebuilt cell does not dissolve in again. */
   private readonly born = new Map<string, number>();
   /** The card refill in progress, shown once complete; the rings drawn meanwhile are the last complete ones. */
-  private job: CardRefill | null = null;
+  private job: Refill | null = null;
   /** Back buffers of the card rings (matrices, card attributes) that a refill writes. */
   private cardBack: { mats: Float32Array[]; attrs: Float32Array[] } | null = null;
   private readonly clock0: number;
@@ -160,7 +162,6 @@ export class ForestLayer {
   private readonly clock: () => number;
   private cards: TreeCards | null = null;
   private impostors: InstancedMesh | null = null;
-  private ni = 0;
   private cardMeshes: InstancedMesh[] = [];
   private cardCaps = '';
   private eyeY = 0;
@@ -446,10 +447,10 @@ export class ForestLayer {
       }
       this.wantList = list.sort((a, b) => a[0] - b[0]);
     }
-    // A card refill under way goes on first: what it shows is what the aircraft sees next.
+    // A refill under way goes on first: what it shows is what the aircraft sees next.
     const budget = rows.buildMsPerFrame;
     this.stats.refillMs = 0;
-    if (this.job) this.stepCards(this.job, t0 + budget);
+    if (this.job) this.stepRefill(this.job, t0 + budget);
     let pending = 0;
     let appended = false;
     for (const [, cx, cz, key] of this.wantList) {
@@ -465,8 +466,8 @@ export class ForestLayer {
       }
       this.cells.set(key, { key, cx, cz, t });
       // A new cell joins the drawn set around the last fill's anchor without redrawing the rest.
-      if (this.filledAt && !this.dirty && !this.cards) {
-        this.writeTrees(t, this.filledAt);
+      if (this.filledAt && !this.dirty && !this.cards && !this.job) {
+        this.writeTrees(t, this.filledAt, this.treeArrays(), this.treeN);
         appended = true;
       } else this.dirty = true;
     }
@@ -481,7 +482,7 @@ export class ForestLayer {
       // The new rings are written within what is left of the frame's budget, and at least one cell of them.
       if (this.job) {
         this.stats.refillMs += this.clock() - f0;
-        this.stepCards(this.job, t0 + budget);
+        this.stepRefill(this.job, t0 + budget);
       }
     }
     else if (appended) this.publish();
@@ -526,55 +527,93 @@ export class ForestLayer {
     (u.uStreamFade?.value as { set(a: number, b: number): void } | undefined)?.set(this.layerS(), Math.max(0, this.o.fadeS ?? 0));
   }
 
-  private nc = 0;
-  private nb = 0;
+  /** Small-tree instances drawn: conifers, broadleaves, far impostors. */
+  private treeN = [0, 0, 0];
+  /** Back buffers of the small trees (conifer and broadleaf matrices and colours, impostor matrices and kinds) that a refill writes. */
+  private treeBack: Float32Array[] = [];
 
-  /** Writes the trees of one cell within the near ring after the ones already drawn. */
-  private writeTrees(t: Float32Array, focus: { x: number; z: number }): void {
-    const con = this.conifers!, brd = this.broadleaves!;
-    const cap = con.instanceMatrix.count;
-    const cm = con.instanceMatrix.array as Float32Array, bm = brd.instanceMatrix.array as Float32Array;
-    const cc = con.instanceColor!.array as Float32Array, bc = brd.instanceColor!.array as Float32Array;
+  /** The small trees' drawn instance arrays: conifer matrix, broadleaf matrix, impostor matrix, conifer colour, broadleaf colour, impostor kind. */
+  private treeArrays(): Float32Array[] {
+    const far = this.impostors;
+    const none = new Float32Array(0);
+    return [
+      this.conifers!.instanceMatrix.array as Float32Array, this.broadleaves!.instanceMatrix.array as Float32Array, (far?.instanceMatrix.array ?? none) as Float32Array,
+      this.conifers!.instanceColor!.array as Float32Array, this.broadleaves!.instanceColor!.array as Float32Array, (far?.geometry.getAttribute('aKind').array ?? none) as Float32Array,
+    ];
+  }
+
+  /** Writes the trees of one cell after the ones already in the arrays: within the near ring small trees, beyond it far impostors. */
+  private writeTrees(t: Float32Array, focus: { x: number; z: number }, arrays: Float32Array[], n: number[]): void {
+    const [cm, bm, fm, cc, bc, fk] = arrays;
+    const cap = this.conifers!.instanceMatrix.count;
     const r2 = this.rows!.nearM * this.rows!.nearM;
     const far = this.impostors;
+    const farCap = far ? far.instanceMatrix.count : 0;
     const f2 = (this.rows!.farM ?? 0) ** 2;
     for (let i = 0; i < t.length; i += 7) {
       const dx = t[i] - focus.x, dz = t[i + 2] - focus.z;
       const d2 = dx * dx + dz * dz;
       if (d2 >= r2) {
         // Beyond the near ring: a far impostor, (0.75 h, h, 0.75 h), the kind picking the canvas half.
-        if (!far || d2 > f2 || this.ni >= far.instanceMatrix.count) continue;
-        const h = t[i + 3], o = this.ni * 16;
-        const m = far.instanceMatrix.array as Float32Array;
-        m.fill(0, o, o + 16);
-        m[o] = 0.75 * h; m[o + 5] = h; m[o + 10] = 0.75 * h;
-        m[o + 12] = dx; m[o + 13] = t[i + 1]; m[o + 14] = dz; m[o + 15] = 1;
-        (far.geometry.getAttribute('aKind').array as Float32Array)[this.ni] = t[i + 4] > 1.5 ? 1 : 0;
-        this.ni++;
+        if (!far || d2 > f2 || n[2] >= farCap) continue;
+        const h = t[i + 3], o = n[2] * 16;
+        fm.fill(0, o, o + 16);
+        fm[o] = 0.75 * h; fm[o + 5] = h; fm[o + 10] = 0.75 * h;
+        fm[o + 12] = dx; fm[o + 13] = t[i + 1]; fm[o + 14] = dz; fm[o + 15] = 1;
+        fk[n[2]] = t[i + 4] > 1.5 ? 1 : 0;
+        n[2]++;
         continue;
       }
       const conifer = CONIFER_LAYERS.has(t[i + 4]);
-      const n = conifer ? this.nc : this.nb;
-      if (n >= cap) continue;
+      const k0 = conifer ? n[0] : n[1];
+      if (k0 >= cap) continue;
       // Yaw about the vertical and a uniform scale, written straight into the instance arrays.
       const a = t[i + 5] * Math.PI * 2, h = t[i + 3];
       const cs = Math.cos(a) * h, sn = Math.sin(a) * h;
       const m = conifer ? cm : bm;
-      const o = n * 16;
+      const o = k0 * 16;
       m[o] = cs; m[o + 1] = 0; m[o + 2] = -sn; m[o + 3] = 0;
       m[o + 4] = 0; m[o + 5] = h; m[o + 6] = 0; m[o + 7] = 0;
       m[o + 8] = sn; m[o + 9] = 0; m[o + 10] = cs; m[o + 11] = 0;
       m[o + 12] = dx; m[o + 13] = t[i + 1]; m[o + 14] = dz; m[o + 15] = 1;
       const k = 0.85 + 0.3 * t[i + 5];
       const c = conifer ? cc : bc;
-      c[n * 3] = k; c[n * 3 + 1] = k; c[n * 3 + 2] = k;
-      if (conifer) this.nc++;
-      else this.nb++;
+      c[k0 * 3] = k; c[k0 * 3 + 1] = k; c[k0 * 3 + 2] = k;
+      n[conifer ? 0 : 1]++;
     }
   }
 
+  /** Writes cells of a small-tree refill into the back buffers until the deadline, at least one; shows them once all are written. */
+  private writeTreeJob(job: Refill, deadline: number): void {
+    const front = this.treeArrays();
+    if (this.treeBack.length !== front.length || this.treeBack.some((a, i) => a.length !== front[i].length)) this.treeBack = front.map((a) => new Float32Array(a.length));
+    let first = true;
+    while (job.next < job.order.length) {
+      if (!first && this.clock() >= deadline) return;
+      first = false;
+      this.writeTrees(job.order[job.next++].t, job.focus, this.treeBack, job.n);
+    }
+    const meshes = [this.conifers!, this.broadleaves!, this.impostors];
+    meshes.forEach((m, r) => {
+      if (!m) return;
+      const attrs = [m.instanceMatrix, r < 2 ? m.instanceColor! : (m.geometry.getAttribute('aKind') as InstancedBufferAttribute)];
+      attrs.forEach((a, j) => {
+        const k = j * 3 + r;
+        const old = a.array as Float32Array;
+        a.array = this.treeBack[k];
+        this.treeBack[k] = old;
+      });
+    });
+    this.treeN = job.n.slice(0, 3);
+    this.o.world.setBase(this.handle, job.focus.x, 0, job.focus.z);
+    this.publish();
+    this.filledAt = job.focus;
+    this.stats.refillFrames = job.frames;
+    this.job = null;
+  }
+
   /** A refill of the close, near and far rings around the focus from every built cell within the far ring. */
-  private startCards(focus: { x: number; z: number }): CardRefill {
+  private startCards(focus: { x: number; z: number }): Refill {
     const rows = this.rows!;
     const d0 = rows.refillM;
     const f = (rows.fadeM ?? 0) + d0;
@@ -590,6 +629,7 @@ export class ForestLayer {
     }
     order.sort((a, b) => a[0] - b[0]);
     return {
+      cards: true,
       focus: { x: focus.x, z: focus.z },
       eyeY: this.eyeY,
       order: order.map((o) => o[1]),
@@ -607,14 +647,15 @@ export class ForestLayer {
    * Writes cells of a refill into the back buffers until the deadline (layer clock), at least one;
    * shows the new rings once every cell is written. The result is the same however it is sliced.
    */
-  private stepCards(job: CardRefill, deadline: number): void {
+  private stepRefill(job: Refill, deadline: number): void {
     const s0 = this.clock();
     job.frames++;
-    this.writeCards(job, deadline);
+    if (job.cards) this.writeCards(job, deadline);
+    else this.writeTreeJob(job, deadline);
     this.stats.refillMs = Math.round((this.stats.refillMs + this.clock() - s0) * 1000) / 1000;
   }
 
-  private writeCards(job: CardRefill, deadline: number): void {
+  private writeCards(job: Refill, deadline: number): void {
     const cards = this.cards!;
     const back = this.cardBack!;
     const caps = this.ringCaps();
@@ -682,7 +723,7 @@ export class ForestLayer {
   }
 
   /** The written rings become the drawn ones, re-anchored at the refill's focus; cells drawn for the first time are born now. */
-  private showCards(job: CardRefill): void {
+  private showCards(job: Refill): void {
     const back = this.cardBack!;
     const now = this.layerS();
     for (const { key, ranges } of job.fresh) {
@@ -731,27 +772,25 @@ export class ForestLayer {
 
   private publish(): void {
     for (const m of this.cardMeshes) m.count = 0;
-    for (const [mesh, n] of [[this.conifers!, this.nc], [this.broadleaves!, this.nb]] as const) {
+    const [nc, nb, ni] = this.treeN;
+    for (const [mesh, n] of [[this.conifers!, nc], [this.broadleaves!, nb]] as const) {
       mesh.count = n;
       mesh.instanceMatrix.needsUpdate = true;
       if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
     }
     this.stats.cells = this.cells.size;
-    this.stats.near = this.nc + this.nb;
-    this.stats.placed = this.nc + this.nb;
+    this.stats.near = nc + nb;
+    this.stats.placed = nc + nb;
     if (this.impostors) {
-      this.impostors.count = this.ni;
+      this.impostors.count = ni;
       this.impostors.instanceMatrix.needsUpdate = true;
       this.impostors.geometry.getAttribute('aKind').needsUpdate = true;
     }
-    this.stats.far = this.ni;
-    this.stats.drawCalls = (this.nc > 0 ? 1 : 0) + (this.nb > 0 ? 1 : 0) + (this.ni > 0 ? 1 : 0);
+    this.stats.far = ni;
+    this.stats.drawCalls = (nc > 0 ? 1 : 0) + (nb > 0 ? 1 : 0) + (ni > 0 ? 1 : 0);
   }
 
-  /**
-   * All instances again around the focus; far cells are dropped. The small trees are rewritten at
-   * once (the group re-anchored there); the cards start a refill that shows when complete.
-   */
+  /** All instances again around the focus, far cells dropped: starts a refill that shows when complete. */
   private fill(focus: { x: number; z: number }): void {
     const reach = this.reach();
     for (const c of this.cells.values()) {
@@ -761,17 +800,9 @@ export class ForestLayer {
       }
     }
     this.dirty = false;
-    if (this.cards) {
-      this.job = this.startCards(focus);
-      return;
-    }
-    this.o.world.setBase(this.handle, focus.x, 0, focus.z);
-    this.nc = 0;
-    this.nb = 0;
-    this.ni = 0;
-    for (const c of this.cells.values()) this.writeTrees(c.t, focus);
-    this.publish();
-    this.filledAt = { x: focus.x, z: focus.z };
+    this.job = this.cards
+      ? this.startCards(focus)
+      : { cards: false, focus: { x: focus.x, z: focus.z }, eyeY: this.eyeY, order: [...this.cells.values()], next: 0, n: [0, 0, 0], bands: [], farOnlyFrom: Infinity, fresh: [], frames: 0 };
   }
 
   /**
