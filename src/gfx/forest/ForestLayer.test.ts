@@ -188,18 +188,25 @@ describe('the forest layer', () => {
       expect(after.map((r) => r.count)).not.toEqual(before.map((r) => r.count));
     });
 
-    it('dissolves in only the cells drawn for the first time', () => {
-      const { f, c } = clocked(0);
+    it.each([['tree cards', true], ['small trees', false]])('dissolves in only the cells drawn for the first time (%s)', (_name, cards) => {
+      const { f, c } = clocked(0, cards);
       f.update({ x: 0, z: 0 }, 0.016, { eye: { y: 102 } });
-      const fade = (f as unknown as { cards: { uniforms: { uStreamFade: { value: Vector2 } } } }).cards.uniforms.uStreamFade.value;
-      const births = (ring: Mesh) => Array.from(ring.geometry.getAttribute('aCard').array.subarray(0, 4 * ring.count)).filter((_, k) => k % 4 === 3);
-      const near = meshes(f)[1];
+      const l = f as unknown as { conifers: Mesh; fadeU: { uTreeClock: { value: number }; uTreeFadeS: { value: number } }; nearRing: { value: { toArray(): number[] } } };
+      const fade = cards ? (f as unknown as { cards: { uniforms: { uStreamFade: { value: Vector2 } } } }).cards.uniforms.uStreamFade.value : null;
+      const clock = () => (fade ? [fade.x, fade.y] : [l.fadeU.uTreeClock.value, l.fadeU.uTreeFadeS.value]);
+      const near = cards ? meshes(f)[1] : l.conifers;
+      const births = () => (cards
+        ? Array.from(near.geometry.getAttribute('aCard').array.subarray(0, 4 * near.count)).filter((_, k) => k % 4 === 3)
+        : Array.from(near.geometry.getAttribute('aBorn').array.subarray(0, near.count)));
       // Every tree of the first refill is born with it.
-      expect(new Set(births(near))).toEqual(new Set([0]));
+      expect(near.count).toBeGreaterThan(0);
+      expect(new Set(births())).toEqual(new Set([0]));
+      // The small trees cross-fade into the impostors over the ring band.
+      if (!cards) expect(l.nearRing.value.toArray()).toEqual([-2, -1, ringRows.nearM - ringRows.fadeM, ringRows.nearM]);
       c.now = 5000;
       f.update({ x: 300, z: 0 }, 0.016, { eye: { y: 102 } });
-      expect([fade.x, fade.y]).toEqual([5, 0.35]);
-      const b = births(near);
+      expect(clock()).toEqual([5, 0.35]);
+      const b = births();
       // Cells already drawn keep their birth; the ones that came into the ring at the new focus are born now.
       expect(b).toContain(0);
       expect(b).toContain(5);

@@ -7,7 +7,7 @@
 // nearest first within a per-frame budget; the instances refill when the focus moves.
 import {
   BufferGeometry, CylinderGeometry, Float32BufferAttribute, Group, IcosahedronGeometry, InstancedBufferAttribute, InstancedMesh, MeshLambertMaterial,
-  ConeGeometry, type Object3D,
+  ConeGeometry, Vector4, type Object3D,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { LC } from '../../terrain/formats/landcover.ts';
@@ -17,6 +17,7 @@ import type { WorldFrame } from '../../world/WorldFrame.ts';
 import { hyp } from '../../obstacles/near/exact.ts';
 import type { CardKind, TreeCards } from '../treecards/TreeCards.ts';
 import { makeImpostors } from './impostors.ts';
+import { withTreeFade, type TreeFadeUniforms } from './treeFade.ts';
 import { clearanceViolation, clearTreeArray, padClearanceSurfaces, type ClearancePoint, type ClearanceSurface } from '../padclear.ts';
 import { dedupeTrees, scatterForest, scatterOpenField, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepSeg, type TreesConfig } from './scatter.ts';
 
@@ -156,7 +157,11 @@ export class ForestLayer {
   private conifers: InstancedMesh | null = null;
   private broadleaves: InstancedMesh | null = null;
   private readonly geo = smallTrees();
-  private readonly mat = withCloudShadow(new MeshLambertMaterial({ vertexColors: true }));
+  /** The small trees' and impostors' dissolve: layer clock and fade time, and the near and far ring vectors. */
+  private readonly fadeU: TreeFadeUniforms = { uTreeClock: { value: 0 }, uTreeFadeS: { value: 0 } };
+  private readonly nearRing = { value: new Vector4(-2, -1, 1e9, 2e9) };
+  private readonly farRing = { value: new Vector4(-2, -1, 1e9, 2e9) };
+  private readonly mat = withTreeFade(withCloudShadow(new MeshLambertMaterial({ vertexColors: true })), this.fadeU, this.nearRing);
   private filledAt: { x: number; z: number } | null = null;
   private dirty = true;
   private readonly clock: () => number;
@@ -197,10 +202,14 @@ export class ForestLayer {
     if (capChanged) {
       for (const m of [this.conifers, this.broadleaves]) if (m) {
         this.group.remove(m);
+        m.geometry.dispose();
         m.dispose();
       }
       const make = (g: BufferGeometry, name: string) => {
-        const m = new InstancedMesh(g, this.mat, Math.max(1, r.nearMax));
+        // A copy of the shared geometry with each instance's birth time.
+        const geo = g.clone();
+        geo.setAttribute('aBorn', new InstancedBufferAttribute(new Float32Array(Math.max(1, r.nearMax)).fill(-1), 1));
+        const m = new InstancedMesh(geo, this.mat, Math.max(1, r.nearMax));
         m.name = name;
         m.frustumCulled = false;
         m.instanceColor = new InstancedBufferAttribute(new Float32Array(Math.max(1, r.nearMax) * 3).fill(1), 3);
@@ -212,6 +221,15 @@ export class ForestLayer {
       this.broadleaves = make(this.geo.broadleaf, 'gfx.forest.broadleaves');
     }
     if (!oldRows || capChanged || this.impostors?.instanceMatrix.count !== Math.max(1, r.farMax ?? 0)) this.makeImpostors(r);
+    // With the dissolve the small trees and impostors cross-fade over the ring band; without it they meet at the near radius.
+    const f = Math.max(r.fadeM ?? 0, 0.01), far = r.farM ?? r.nearM;
+    if (this.fadeS() > 0) {
+      this.nearRing.value.set(-2, -1, r.nearM - f, r.nearM);
+      this.farRing.value.set(r.nearM - f, r.nearM, far - f, far);
+    } else {
+      this.nearRing.value.set(-2, -1, 1e9, 2e9);
+      this.farRing.value.set(-2, -1, 1e9, 2e9);
+    }
     this.makeCardMeshes();
     this.dirty = true;
   }
@@ -223,7 +241,7 @@ export class ForestLayer {
       this.impostors.geometry.dispose();
       this.impostors.dispose();
     }
-    this.impostors = (r.farMax ?? 0) > 0 && (r.farM ?? 0) > r.nearM ? makeImpostors(r.farMax!) : null;
+    this.impostors = (r.farMax ?? 0) > 0 && (r.farM ?? 0) > r.nearM ? makeImpostors(r.farMax!, this.fadeU, this.farRing) : null;
     if (this.impostors) this.group.add(this.impostors);
   }
 
@@ -426,6 +444,8 @@ export class ForestLayer {
     const rows = this.rows;
     if (!focus || !this.enabled || !rows?.on) return;
     const t0 = this.clock();
+    this.fadeU.uTreeClock.value = this.layerS();
+    this.fadeU.uTreeFadeS.value = this.fadeS();
     if (this.cards) this.cardFrame(t0, frame);
     if (t0 - this.clearAt > 1000) {
       this.refreshClearings(t0);
@@ -467,7 +487,9 @@ export class ForestLayer {
       this.cells.set(key, { key, cx, cz, t });
       // A new cell joins the drawn set around the last fill's anchor without redrawing the rest.
       if (this.filledAt && !this.dirty && !this.cards && !this.job) {
-        this.writeTrees(t, this.filledAt, this.treeArrays(), this.treeN);
+        const born = this.born.get(key) ?? this.layerS();
+        this.born.set(key, born);
+        this.writeTrees(t, this.filledAt, this.treeArrays(), this.treeN, born);
         appended = true;
       } else this.dirty = true;
     }
@@ -524,7 +546,7 @@ export class ForestLayer {
       this.eyeY = eye.y;
       (u.uEye?.value as { set(x: number, y: number, z: number): void } | undefined)?.set(Number(eye.x ?? 0), eye.y, Number(eye.z ?? 0));
     }
-    (u.uStreamFade?.value as { set(a: number, b: number): void } | undefined)?.set(this.layerS(), Math.max(0, this.o.fadeS ?? 0));
+    (u.uStreamFade?.value as { set(a: number, b: number): void } | undefined)?.set(this.layerS(), this.fadeS());
   }
 
   /** Small-tree instances drawn: conifers, broadleaves, far impostors. */
@@ -532,38 +554,48 @@ export class ForestLayer {
   /** Back buffers of the small trees (conifer and broadleaf matrices and colours, impostor matrices and kinds) that a refill writes. */
   private treeBack: Float32Array[] = [];
 
-  /** The small trees' drawn instance arrays: conifer matrix, broadleaf matrix, impostor matrix, conifer colour, broadleaf colour, impostor kind. */
+  /** The attributes of a small-tree mesh (0 conifers, 1 broadleaves, 2 impostors): matrix, colour or kind, birth. */
+  private treeAttrs(r: number): InstancedBufferAttribute[] {
+    const m = [this.conifers, this.broadleaves, this.impostors][r];
+    if (!m) return [];
+    return [m.instanceMatrix, r < 2 ? m.instanceColor! : (m.geometry.getAttribute('aKind') as InstancedBufferAttribute), m.geometry.getAttribute('aBorn') as InstancedBufferAttribute];
+  }
+
+  /** The small trees' drawn instance arrays: matrices, then colours and the impostors' kinds, then births (conifers, broadleaves, impostors each). */
   private treeArrays(): Float32Array[] {
-    const far = this.impostors;
     const none = new Float32Array(0);
-    return [
-      this.conifers!.instanceMatrix.array as Float32Array, this.broadleaves!.instanceMatrix.array as Float32Array, (far?.instanceMatrix.array ?? none) as Float32Array,
-      this.conifers!.instanceColor!.array as Float32Array, this.broadleaves!.instanceColor!.array as Float32Array, (far?.geometry.getAttribute('aKind').array ?? none) as Float32Array,
-    ];
+    const out: Float32Array[] = [];
+    for (let j = 0; j < 3; j++) for (let r = 0; r < 3; r++) out.push((this.treeAttrs(r)[j]?.array ?? none) as Float32Array);
+    return out;
   }
 
   /** Writes the trees of one cell after the ones already in the arrays: within the near ring small trees, beyond it far impostors. */
-  private writeTrees(t: Float32Array, focus: { x: number; z: number }, arrays: Float32Array[], n: number[]): void {
-    const [cm, bm, fm, cc, bc, fk] = arrays;
+  private writeTrees(t: Float32Array, focus: { x: number; z: number }, arrays: Float32Array[], n: number[], born: number): void {
+    const [cm, bm, fm, cc, bc, fk, cb, bb, fb] = arrays;
+    const rows = this.rows!;
     const cap = this.conifers!.instanceMatrix.count;
-    const r2 = this.rows!.nearM * this.rows!.nearM;
+    // With the dissolve both sides reach into the cross-fade band, and beyond by what the focus may move before the next refill.
+    const fading = this.fadeS() > 0;
+    const extra = fading ? 2 * rows.refillM : 0;
+    const nearOut = rows.nearM + extra, farIn = Math.max(0, rows.nearM - (fading ? (rows.fadeM ?? 0) + extra : 0));
+    const n2 = nearOut * nearOut, fi2 = farIn * farIn;
     const far = this.impostors;
     const farCap = far ? far.instanceMatrix.count : 0;
-    const f2 = (this.rows!.farM ?? 0) ** 2;
+    const f2 = ((rows.farM ?? 0) + extra) ** 2;
     for (let i = 0; i < t.length; i += 7) {
       const dx = t[i] - focus.x, dz = t[i + 2] - focus.z;
       const d2 = dx * dx + dz * dz;
-      if (d2 >= r2) {
-        // Beyond the near ring: a far impostor, (0.75 h, h, 0.75 h), the kind picking the canvas half.
-        if (!far || d2 > f2 || n[2] >= farCap) continue;
+      if (d2 >= fi2 && far && d2 <= f2 && n[2] < farCap) {
+        // A far impostor, (0.75 h, h, 0.75 h), the kind picking the canvas half.
         const h = t[i + 3], o = n[2] * 16;
         fm.fill(0, o, o + 16);
         fm[o] = 0.75 * h; fm[o + 5] = h; fm[o + 10] = 0.75 * h;
         fm[o + 12] = dx; fm[o + 13] = t[i + 1]; fm[o + 14] = dz; fm[o + 15] = 1;
         fk[n[2]] = t[i + 4] > 1.5 ? 1 : 0;
+        fb[n[2]] = born;
         n[2]++;
-        continue;
       }
+      if (d2 >= n2) continue;
       const conifer = CONIFER_LAYERS.has(t[i + 4]);
       const k0 = conifer ? n[0] : n[1];
       if (k0 >= cap) continue;
@@ -579,6 +611,7 @@ export class ForestLayer {
       const k = 0.85 + 0.3 * t[i + 5];
       const c = conifer ? cc : bc;
       c[k0 * 3] = k; c[k0 * 3 + 1] = k; c[k0 * 3 + 2] = k;
+      (conifer ? cb : bb)[k0] = born;
       n[conifer ? 0 : 1]++;
     }
   }
@@ -591,19 +624,26 @@ export class ForestLayer {
     while (job.next < job.order.length) {
       if (!first && this.clock() >= deadline) return;
       first = false;
-      this.writeTrees(job.order[job.next++].t, job.focus, this.treeBack, job.n);
+      const cell = job.order[job.next++];
+      const born = this.born.get(cell.key);
+      const start = job.n.slice(0, 3);
+      this.writeTrees(cell.t, job.focus, this.treeBack, job.n, born ?? 0);
+      if (born === undefined && job.n.some((c, r) => c > start[r])) job.fresh.push({ key: cell.key, ranges: [start[0], job.n[0], start[1], job.n[1], start[2], job.n[2]] });
     }
-    const meshes = [this.conifers!, this.broadleaves!, this.impostors];
-    meshes.forEach((m, r) => {
-      if (!m) return;
-      const attrs = [m.instanceMatrix, r < 2 ? m.instanceColor! : (m.geometry.getAttribute('aKind') as InstancedBufferAttribute)];
-      attrs.forEach((a, j) => {
+    // Cells drawn for the first time are born now.
+    const now = this.layerS();
+    for (const { key, ranges } of job.fresh) {
+      this.born.set(key, now);
+      for (let r = 0; r < 3; r++) this.treeBack[6 + r].fill(now, ranges[2 * r], ranges[2 * r + 1]);
+    }
+    for (let r = 0; r < 3; r++) {
+      this.treeAttrs(r).forEach((a, j) => {
         const k = j * 3 + r;
         const old = a.array as Float32Array;
         a.array = this.treeBack[k];
         this.treeBack[k] = old;
       });
-    });
+    }
     this.treeN = job.n.slice(0, 3);
     this.o.world.setBase(this.handle, job.focus.x, 0, job.focus.z);
     this.publish();
@@ -765,6 +805,11 @@ export class ForestLayer {
     this.job = null;
   }
 
+  /** Seconds over which newly drawn cells dissolve in (0: at once). */
+  private fadeS(): number {
+    return Math.max(0, this.o.fadeS ?? 0);
+  }
+
   /** Seconds of the layer clock since the layer was made. */
   private layerS(): number {
     return (this.clock() - this.clock0) / 1000;
@@ -773,18 +818,13 @@ export class ForestLayer {
   private publish(): void {
     for (const m of this.cardMeshes) m.count = 0;
     const [nc, nb, ni] = this.treeN;
-    for (const [mesh, n] of [[this.conifers!, nc], [this.broadleaves!, nb]] as const) {
-      mesh.count = n;
-      mesh.instanceMatrix.needsUpdate = true;
-      if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
-    }
+    for (const [mesh, n] of [[this.conifers!, nc], [this.broadleaves!, nb]] as const) mesh.count = n;
+    for (let r = 0; r < 3; r++) for (const a of this.treeAttrs(r)) a.needsUpdate = true;
     this.stats.cells = this.cells.size;
     this.stats.near = nc + nb;
     this.stats.placed = nc + nb;
     if (this.impostors) {
       this.impostors.count = ni;
-      this.impostors.instanceMatrix.needsUpdate = true;
-      this.impostors.geometry.getAttribute('aKind').needsUpdate = true;
     }
     this.stats.far = ni;
     this.stats.drawCalls = (nc > 0 ? 1 : 0) + (nb > 0 ? 1 : 0) + (ni > 0 ? 1 : 0);
