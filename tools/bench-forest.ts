@@ -60,7 +60,7 @@ for (const withCards of [false, true]) for (const tier of ['low', 'medium', 'hig
     landcover: { get: () => forestTile },
     vec: { get: (_k, by, bx) => vecCache.get(`${by}_${bx}`) ?? vecCache.set(`${by}_${bx}`, roadsOf(by, bx)).get(`${by}_${bx}`)!, has: () => true },
     groundAt: () => 100, plate: () => null, sites: () => [], mappedNear: () => [],
-    trees: treesJson as never, clear: profile.gfx.clear,
+    trees: treesJson as never, clear: profile.gfx.clear, fadeS: profile.stream.treeFadeS,
   });
   forest.setRows(rows);
   forest.setEnabled(true);
