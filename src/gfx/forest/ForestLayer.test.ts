@@ -29,11 +29,11 @@ function roadTile(by: number, bx: number) {
   return { features: [{ kind: 0, cls: 4, width: 8, parts: [[frac(-600, 0), frac(600, 0)]] }] };
 }
 
-function layer(o: { vec?: boolean; mapped?: number[][]; sites?: { x: number; z: number; r: number }[]; pads?: { x: number; z: number; y: number; kind: string }[]; rows?: object; clock?: () => number; fadeS?: number } = {}) {
+function layer(o: { vec?: boolean; mapped?: number[][]; sites?: { x: number; z: number; r: number }[]; pads?: { x: number; z: number; y: number; kind: string }[]; rows?: object; clock?: () => number; fadeS?: number; lc?: number } = {}) {
   const f = new ForestLayer({
     clock: o.clock, fadeS: o.fadeS,
     parent: new Group(), world,
-    landcover: { get: () => forestTile },
+    landcover: { get: () => (o.lc === undefined ? forestTile : { ...forestTile, cells: new Uint8Array(64 * 64).fill(o.lc) }) },
     vec: { get: (_k, by, bx) => (o.vec === false ? null : roadTile(by, bx)), has: () => true },
     groundAt: () => 100, plate: () => null, sites: () => o.sites ?? [], mappedNear: () => o.mapped ?? [], clearPoints: () => o.pads ?? [],
     trees: treesJson as never, clear: { roadMarginM: 4, waterMarginM: 6 },
@@ -100,6 +100,29 @@ describe('the forest layer', () => {
     const sy = far.instanceMatrix.array[5];
     expect(sy).toBeGreaterThan(0.1);
     expect(sy).toBeLessThan(1.2);
+  });
+
+  it.each([
+    ['park', LC.park, 1, treesJson.urban.classes.park],
+    ['park at half the fill', LC.park, 0.5, treesJson.urban.classes.park],
+    ['cemetery', LC.cemetery, 1, treesJson.urban.classes.cemetery],
+    ['town land', LC.urban, 1, null],
+  ])('fills %s from its urban row', (_name, lc, fillK, row) => {
+    const f = layer({ lc, rows: { fillK } });
+    f.update({ x: 0, z: 300 }, 0.016);
+    const trees = f.treesNear(0, 300, 200);
+    if (!row) {
+      expect(trees).toEqual([]);
+      return;
+    }
+    // About the row's density times the tier's factor of the 9 m candidate grid (14 per 128 m).
+    const perM2 = trees.length / (Math.PI * 200 * 200);
+    const want = (row.density * fillK * 14 * 14) / (128 * 128);
+    expect(perM2).toBeGreaterThan(want * 0.75);
+    expect(perM2).toBeLessThan(want * 1.25);
+    const layers = new Set(((f as unknown as { cells: Map<string, { t: Float32Array }> }).cells.values().next().value!.t.filter((_, k) => k % 7 === 4)));
+    const allowed = new Set(Object.keys(row.species).map((s) => treesJson.species.indexOf(s)));
+    for (const l of layers) expect(allowed.has(l)).toBe(true);
   });
 
   it.each([

@@ -113,6 +113,11 @@ const CELL = 128;
 const SEG_CACHE = 256;
 const NO_SEGS: readonly KeepSeg[] = Object.freeze([]) as readonly KeepSeg[];
 const FOREST_CLASSES = new Map([[LC.conifer, 'conifer'], [LC.broadleaf, 'broadleaf'], [LC.forest, 'forest']]);
+/**
+ * The landcover classes of the urban fill rows drawn: parks and cemeteries. Town land (`urban`)
+ * is left out: without building footprints here its trees would stand in the houses.
+ */
+const URBAN_FILL_CLASSES = ['park', 'cemetery'] as const;
 /** The card layers drawn as conifers (pine, spruce); the rest are broadleaves. */
 const CONIFER_LAYERS = new Set([0, 1]);
 
@@ -195,7 +200,7 @@ export class ForestLayer {
     const r = rows as ForestRows | null;
     if (!r || typeof r !== 'object') return;
     const capChanged = !this.rows || this.rows.nearMax !== r.nearMax;
-    if (this.rows && this.rows.spacingM !== r.spacingM) this.cells.clear();
+    if (this.rows && (this.rows.spacingM !== r.spacingM || this.fillK(this.rows) !== this.fillK(r))) this.cells.clear();
     this.job = null;
     const oldRows = this.rows;
     this.rows = r;
@@ -339,6 +344,29 @@ export class ForestLayer {
     return t.cells[row * t.w + col];
   }
 
+  /** The tier's factor on the urban fill densities. */
+  private fillK(r: ForestRows): number {
+    const k = Number(r.fillK ?? 1);
+    return Number.isFinite(k) && k > 0 ? k : 0;
+  }
+
+  private urbanCache: { k: number; rows: ForestFillConfig['urban'] } | null = null;
+
+  /** The urban fill rows per landcover code (densities × the tier's `fillK`), cached per factor. */
+  private urbanRows(r: ForestRows): ForestFillConfig['urban'] {
+    const k = this.fillK(r);
+    if (this.urbanCache?.k === k) return this.urbanCache.rows;
+    const classes = (this.o.trees.urban as { classes?: Record<string, { density: number; species: Record<string, number> }> } | undefined)?.classes ?? {};
+    const rows = new Map<number, { density: number; species: Readonly<Record<string, number>> }>();
+    for (const name of URBAN_FILL_CLASSES) {
+      const row = classes[name];
+      const code = (LC as Record<string, number>)[name];
+      if (row && code !== undefined && k > 0) rows.set(code, { density: row.density * k, species: row.species });
+    }
+    this.urbanCache = { k, rows };
+    return rows;
+  }
+
   /** The keep-out set of a cell: roads, rails and water from the vector tiles, the plate, the clearings; null while a tile is missing. */
   private keepOf(cx: number, cz: number): KeepOutSet | null {
     const margin = Math.max(this.o.clear.roadMarginM, this.o.clear.waterMarginM) + 10;
@@ -400,7 +428,7 @@ export class ForestLayer {
     const keep = this.keepOf(cx, cz);
     if (!keep) return null;
     const density = new Map<number, number>([[LC.conifer, 1], [LC.broadleaf, 1], [LC.forest, 1]]);
-    const cfg: ForestFillConfig = { trees: this.o.trees as ForestFillConfig['trees'], spacingM: rows.spacingM, forestClassOf: FOREST_CLASSES, density };
+    const cfg: ForestFillConfig = { trees: this.o.trees as ForestFillConfig['trees'], spacingM: rows.spacingM, forestClassOf: FOREST_CLASSES, density, urban: this.urbanRows(rows) };
     const classAt = (x: number, z: number) => this.classAt(x, z);
     const fill = scatterForest(cx, cz, classAt, cfg, keep);
     if (!fill) return null;
