@@ -211,6 +211,27 @@ describe('the forest layer', () => {
       expect(after.map((r) => r.count)).not.toEqual(before.map((r) => r.count));
     });
 
+    it('keeps the rings of replaced cards on screen until the new cards show, then lets the old ones go', () => {
+      const { f, c } = clocked(0);
+      settle(f, 0);
+      const old = meshes(f);
+      const counts = old.map((m) => m.count);
+      let retired = 0;
+      c.step = 0.5;
+      f.setCards(fakeCards(), () => retired++);
+      const group = f.group.children;
+      for (let i = 0; (f as unknown as { job: unknown }).job || i === 0; i++) {
+        expect(old.every((m) => group.includes(m as never))).toBe(true);
+        expect(old.map((m) => m.count)).toEqual(counts);
+        expect(retired).toBe(0);
+        f.update({ x: 0, z: 0 }, 0.016, { eye: { y: 102 } });
+        expect(i).toBeLessThan(500);
+      }
+      expect(retired).toBe(1);
+      expect(old.some((m) => group.includes(m as never))).toBe(false);
+      expect(meshes(f).map((m) => m.count)).toEqual(counts);
+    });
+
     it.each([['tree cards', true], ['small trees', false]])('dissolves in only the cells drawn for the first time (%s)', (_name, cards) => {
       const { f, c } = clocked(0, cards);
       f.update({ x: 0, z: 0 }, 0.016, { eye: { y: 102 } });

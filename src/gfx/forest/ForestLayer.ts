@@ -250,10 +250,21 @@ export class ForestLayer {
     if (this.impostors) this.group.add(this.impostors);
   }
 
-  /** Draws with the tree cards from now on (null: back to the small 3D trees). */
-  setCards(cards: TreeCards | null): void {
+  /**
+   * Draws with the tree cards from now on (null: back to the small 3D trees). Cards replacing
+   * drawn ones leave the old rings on screen until the first refill of the new ones shows;
+   * `retired` is called once the old cards are no longer drawn.
+   */
+  setCards(cards: TreeCards | null, retired: (() => void) | null = null): void {
     if (this.cards === cards) return;
-    this.disposeCardMeshes();
+    this.dropRetired();
+    if (cards && this.cards && this.filledAt && this.cardMeshes.length) {
+      this.retired = { meshes: this.cardMeshes, done: retired };
+      this.cardMeshes = [];
+    } else {
+      this.disposeCardMeshes();
+      retired?.();
+    }
     this.cardBack = null;
     this.job = null;
     this.cardCaps = '';
@@ -287,15 +298,26 @@ export class ForestLayer {
     ];
   }
 
-  private disposeCardMeshes(): void {
-    for (const m of this.cardMeshes) {
+  private disposeCardMeshes(meshes: InstancedMesh[] = this.cardMeshes): void {
+    for (const m of meshes) {
       this.group.remove(m);
       (m.material as { dispose(): void }).dispose();
       m.customDepthMaterial?.dispose();
       m.geometry.dispose();
       m.dispose();
     }
-    this.cardMeshes = [];
+    if (meshes === this.cardMeshes) this.cardMeshes = [];
+  }
+
+  /** The rings of replaced cards, gone once the new ones show. */
+  private retired: { meshes: InstancedMesh[]; done: (() => void) | null } | null = null;
+
+  private dropRetired(): void {
+    const r = this.retired;
+    if (!r) return;
+    this.retired = null;
+    this.disposeCardMeshes(r.meshes);
+    r.done?.();
   }
 
   private makeCardMeshes(): void {
@@ -831,6 +853,7 @@ export class ForestLayer {
     this.filledAt = job.focus;
     this.stats.refillFrames = job.frames;
     this.job = null;
+    this.dropRetired();
   }
 
   /** Seconds over which newly drawn cells dissolve in (0: at once). */

@@ -5,7 +5,8 @@ import { TreeCards } from './TreeCards.ts';
 import { dayOfMmDd, type SeasonConfig } from './cards.ts';
 
 export interface CardsTarget {
-  setCards(cards: TreeCards | null): void;
+  /** `retired` (when given) is called once the cards drawn before are no longer drawn. */
+  setCards(cards: TreeCards | null, retired?: (() => void) | null): void;
 }
 
 export interface OpenForestCards {
@@ -51,8 +52,8 @@ export async function openForestCards(target: CardsTarget, o: OpenForestCards): 
 
 /**
  * Cards that follow the live snow cover: when it crosses the evergreens' winter threshold the
- * atlases open again with it and replace the drawn ones (the old ones are freed). One opening at
- * a time; a failed one keeps the cards drawn.
+ * atlases open again with it and replace the drawn ones (the old ones are freed once no longer
+ * drawn). One opening at a time; a failed one keeps the cards drawn.
  */
 export class SnowFollower {
   private winter: boolean;
@@ -75,11 +76,9 @@ export class SnowFollower {
     this.winter = winter;
     this.busy = true;
     const old = this.cards;
-    void this.open(this.target, { ...this.o, snow }).then((next) => {
-      if (next) {
-        this.cards = next;
-        old?.dispose();
-      }
+    const target: CardsTarget = { setCards: (c) => this.target.setCards(c, () => old?.dispose()) };
+    void this.open(target, { ...this.o, snow }).then((next) => {
+      if (next) this.cards = next;
     }).finally(() => {
       this.busy = false;
     });
