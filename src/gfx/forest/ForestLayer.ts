@@ -535,8 +535,10 @@ export class ForestLayer {
         continue;
       }
       this.cells.set(key, { key, cx, cz, t });
-      // A new cell joins the drawn set around the last fill's anchor without redrawing the rest.
-      if (this.filledAt && !this.dirty && !this.cards && !this.job) {
+      // A new cell joins the drawn set around the last fill's anchor without redrawing the rest
+      // (during a refill, once that shows).
+      if (this.filledAt && !this.dirty && !this.cards && this.job) this.late.push(key);
+      else if (this.filledAt && !this.dirty && !this.cards) {
         const born = this.born.get(key) ?? this.layerS();
         this.born.set(key, born);
         this.writeTrees(t, this.filledAt, this.treeArrays(), this.treeN, born);
@@ -599,6 +601,8 @@ export class ForestLayer {
     (u.uStreamFade?.value as { set(a: number, b: number): void } | undefined)?.set(this.layerS(), this.fadeS());
   }
 
+  /** Cells built while a small-tree refill is written, added once it shows. */
+  private late: string[] = [];
   /** Small-tree instances drawn: conifers, broadleaves, far impostors. */
   private treeN = [0, 0, 0];
   /** Back buffers of the small trees (conifer and broadleaf matrices and colours, impostor matrices and kinds) that a refill writes. */
@@ -696,6 +700,14 @@ export class ForestLayer {
     }
     this.treeN = job.n.slice(0, 3);
     this.o.world.setBase(this.handle, job.focus.x, 0, job.focus.z);
+    for (const key of this.late) {
+      const c = this.cells.get(key);
+      if (!c) continue;
+      const b = this.born.get(key) ?? now;
+      this.born.set(key, b);
+      this.writeTrees(c.t, job.focus, this.treeArrays(), this.treeN, b);
+    }
+    this.late = [];
     this.publish();
     this.filledAt = job.focus;
     this.stats.refillFrames = job.frames;
@@ -891,6 +903,7 @@ export class ForestLayer {
       }
     }
     this.dirty = false;
+    this.late = [];
     this.job = this.cards
       ? this.startCards(focus)
       : { cards: false, focus: { x: focus.x, z: focus.z }, eyeY: this.eyeY, order: [...this.cells.values()], next: 0, n: [0, 0, 0], bands: [], farOnlyFrom: Infinity, fresh: [], frames: 0 };
