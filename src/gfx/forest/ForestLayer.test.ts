@@ -83,6 +83,18 @@ describe('the forest layer', () => {
     expect(cut.checkClear()).toMatchObject({ bad: [] });
   });
 
+  it('fills a full mesh of small trees with the trees nearest the focus', () => {
+    const f = layer({ rows: { nearMax: 100 } });
+    f.update({ x: 0, z: 300 }, 0.016);
+    // Moved on: the cells around the new focus were built last, yet they come first.
+    f.update({ x: 500, z: 300 }, 0.016);
+    const m = (f as unknown as { conifers: { count: number; instanceMatrix: { array: Float32Array } } }).conifers;
+    expect(m.count).toBe(100);
+    let far = 0;
+    for (let k = 0; k < m.count; k++) far = Math.max(far, Math.hypot(m.instanceMatrix.array[16 * k + 12], m.instanceMatrix.array[16 * k + 14]));
+    expect(far).toBeLessThan(2 * 128);
+  });
+
   it('draws cards in close, near and far rings out to the far radius, each tree scaled to its card', () => {
     const f = layer({ rows: { nearM: 150, farM: 600, farMax: 50000, closeM: 60, closeMax: 5000, fadeM: 20, refillM: 10 } });
     f.setCards(fakeCards());

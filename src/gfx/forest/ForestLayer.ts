@@ -714,6 +714,12 @@ export class ForestLayer {
     this.job = null;
   }
 
+  /** The built cells nearest first (a full mesh then drops the farthest trees). */
+  private nearestCells(focus: { x: number; z: number }): Cell[] {
+    const d = (c: Cell) => (CELL * (c.cx + 0.5) - focus.x) ** 2 + (CELL * (c.cz + 0.5) - focus.z) ** 2;
+    return [...this.cells.values()].map((c) => [d(c), c] as const).sort((a, b) => a[0] - b[0]).map((e) => e[1]);
+  }
+
   /** A refill of the close, near and far rings around the focus from every built cell within the far ring. */
   private startCards(focus: { x: number; z: number }): Refill {
     const rows = this.rows!;
@@ -906,7 +912,7 @@ export class ForestLayer {
     this.late = [];
     this.job = this.cards
       ? this.startCards(focus)
-      : { cards: false, focus: { x: focus.x, z: focus.z }, eyeY: this.eyeY, order: [...this.cells.values()], next: 0, n: [0, 0, 0], bands: [], farOnlyFrom: Infinity, fresh: [], frames: 0 };
+      : { cards: false, focus: { x: focus.x, z: focus.z }, eyeY: this.eyeY, order: this.nearestCells(focus), next: 0, n: [0, 0, 0], bands: [], farOnlyFrom: Infinity, fresh: [], frames: 0 };
   }
 
   /**
