@@ -1,9 +1,10 @@
 // Forest and details benchmark: a scripted fly-through at 70 m/s over synthetic forest land (a
 // road grid every 400 m) for each quality tier, one update per 60 Hz frame: the forest's
-// per-frame cell-building ms against its `buildMsPerFrame`, its instances and draw calls, and
+// frame ms (mean, 99th percentile, max) against its `buildMsPerFrame`, its instances and draw calls, and
 // the details store's ground sampling ms over a field of poles against `groundMsPerFrame`; then
 // the same flight drawn as tree cards (close, near and far rings; the painted atlases' cells,
-// no texture): frame ms, ring instances and draw calls.
+// no texture): frame ms, the ring refills' ms per frame and frames per refill, ring instances and
+// draw calls.
 // One JSON line.
 import { readFileSync } from 'node:fs';
 import { Group } from 'three';
@@ -59,30 +60,38 @@ for (const withCards of [false, true]) for (const tier of ['low', 'medium', 'hig
     landcover: { get: () => forestTile },
     vec: { get: (_k, by, bx) => vecCache.get(`${by}_${bx}`) ?? vecCache.set(`${by}_${bx}`, roadsOf(by, bx)).get(`${by}_${bx}`)!, has: () => true },
     groundAt: () => 100, plate: () => null, sites: () => [], mappedNear: () => [],
-    trees: treesJson as never, clear: profile.gfx.clear,
+    trees: treesJson as never, clear: profile.gfx.clear, fadeS: profile.stream.treeFadeS,
   });
   forest.setRows(rows);
   forest.setEnabled(true);
   if (withCards) forest.setCards(cardsOnly());
-  let max = 0, sum = 0, over = 0;
+  let max = 0, sum = 0, over = 0, refillMax = 0, refillFramesMax = 0;
+  const frameMs: number[] = [];
   for (let i = 0; i < FRAMES; i++) {
     const t0 = performance.now();
     forest.update({ x: 150 + i * SPEED * FRAME_S, z: 37 }, FRAME_S, { eye: { y: 160 } });
     const ms = performance.now() - t0;
     sum += ms;
+    frameMs.push(ms);
     max = Math.max(max, ms);
     if (ms > rows.buildMsPerFrame + 1) over++;
+    const st = forest.stats;
+    refillMax = Math.max(refillMax, st.refillMs);
+    refillFramesMax = Math.max(refillFramesMax, st.refillFrames);
   }
+  // The 99th percentile: on a shared machine the maximum is often a pause of the process, not of the layer.
+  const p99 = +frameMs.sort((a, b) => a - b)[Math.floor(0.99 * (frameMs.length - 1))].toFixed(3);
   const s = forest.info() as { near: number; drawCalls: number; cells: number; pending: number; close: number; far: number };
   if (withCards) {
     Object.assign(tiers[tier] as object, {
-      cardsMeanMs: +(sum / FRAMES).toFixed(3), cardsMaxMs: +max.toFixed(3), cardFramesOverBudget: over,
+      cardsMeanMs: +(sum / FRAMES).toFixed(3), cardsMaxMs: +max.toFixed(3), cardsP99Ms: p99, cardFramesOverBudget: over,
+      cardRefillMaxMs: +refillMax.toFixed(3), cardRefillFramesMax: refillFramesMax,
       cardClose: s.close, cardNear: s.near, cardFar: s.far, cardCells: s.cells, cardPending: s.pending, cardDrawCalls: s.drawCalls,
     });
     continue;
   }
   tiers[tier] = {
-    forestMeanMs: +(sum / FRAMES).toFixed(3), forestMaxMs: +max.toFixed(3), buildMsPerFrame: rows.buildMsPerFrame, framesOverBudget: over,
+    forestMeanMs: +(sum / FRAMES).toFixed(3), forestMaxMs: +max.toFixed(3), forestP99Ms: p99, buildMsPerFrame: rows.buildMsPerFrame, framesOverBudget: over,
     trees: s.near, cells: s.cells, pending: s.pending, treeDrawCalls: s.drawCalls,
   };
 }

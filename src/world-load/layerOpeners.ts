@@ -9,7 +9,8 @@ import treesJson from '../../data/terrain/trees.json';
 import type { TreesConfig } from '../gfx/forest/scatter.ts';
 import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
 import { ForestLayer } from '../gfx/forest/ForestLayer.ts';
-import { openForestCards } from '../gfx/treecards/openCards.ts';
+import { openForestCards, SnowFollower } from '../gfx/treecards/openCards.ts';
+import { weatherGroundUniforms } from '../terrain/ground/weatherGroundUniforms.ts';
 import { isDateText, snowOverride } from '../params/sessionKeys.ts';
 
 /** Clearing around a pad beyond its own radius where the forest stands back, m. */
@@ -203,6 +204,8 @@ export async function openTerrain(p: Page): Promise<void> {
       mappedNear: (x, z, r) => (p.slots.nearObstacles as NearObstacles | null)?.treesNear(x, z, r) ?? [],
       trees: TREES_CFG,
       clear: (BUDGET_PROFILE as unknown as { gfx: { clear: { roadMarginM: number; waterMarginM: number } } }).gfx.clear,
+      // Newly drawn cells dissolve in, except under the old streaming.
+      fadeS: streaming ? Number((BUDGET_PROFILE as unknown as { stream?: { treeFadeS?: number } }).stream?.treeFadeS ?? 0) : 0,
     })),
   });
   const root = [...world.roots].find((h) => h.obj === p.s.sky.staticRoot);
@@ -218,14 +221,21 @@ function withCards(p: Page, forest: ForestLayer): ForestLayer {
   const q = p.s.query;
   const tier = (p.s.graphics as unknown as { rows?: () => { groundTex?: { cardTier?: string } } }).rows?.().groundTex?.cardTier ?? null;
   const caps = (p.renderer as { capabilities?: { getMaxAnisotropy?: () => number } } | null)?.capabilities;
-  void openForestCards(forest, {
+  const snow = snowOverride(q);
+  const o = {
     trees: TREES_CFG as never,
     date: isDateText(q.get('date') ?? '') ? (q.get('date') as string) : p.ruralDate,
-    snow: snowOverride(q) ?? 0,
+    snow: snow ?? 0,
     tier,
     maxAnisotropy: caps?.getMaxAnisotropy?.() ?? 1,
     warn: p.warn,
     log: p.log,
+  };
+  void openForestCards(forest, o).then((cards) => {
+    // Without the `snow` key the evergreens follow the weather's snow cover.
+    if (!cards || snow !== undefined) return;
+    const follow = new SnowFollower(forest, o, cards);
+    forest.onSecond = () => follow.check(weatherGroundUniforms().uWxGround.value.y);
   });
   return forest;
 }

@@ -1,4 +1,4 @@
-import { Group } from 'three';
+import { Group, Vector2 } from 'three';
 import { describe, expect, it } from 'vitest';
 import treesJson from '../../../data/terrain/trees.json';
 import { LC } from '../../terrain/formats/landcover.ts';
@@ -12,7 +12,7 @@ function fakeCards(): TreeCards {
   const { manifest } = paintAll();
   const t = cardTables(treesJson.species.map((s) => manifest[`tree-cards-${s}-summer-base`] as never));
   const cards = Object.create(TreeCards.prototype) as TreeCards;
-  Object.assign(cards, { heights: t.heights, uniforms: { uTime: { value: 0 }, uWind: { value: { set() {} } }, uSway: { value: { set() {} } } }, stats: { tier: 'base' }, geos: new Map() });
+  Object.assign(cards, { heights: t.heights, uniforms: { uTime: { value: 0 }, uWind: { value: { set() {} } }, uSway: { value: { set() {} } }, uStreamFade: { value: new Vector2() } }, stats: { tier: 'base' }, geos: new Map() });
   return cards;
 }
 
@@ -29,10 +29,11 @@ function roadTile(by: number, bx: number) {
   return { features: [{ kind: 0, cls: 4, width: 8, parts: [[frac(-600, 0), frac(600, 0)]] }] };
 }
 
-function layer(o: { vec?: boolean; mapped?: number[][]; sites?: { x: number; z: number; r: number }[]; pads?: { x: number; z: number; y: number; kind: string }[]; rows?: object } = {}) {
+function layer(o: { vec?: boolean; mapped?: number[][]; sites?: { x: number; z: number; r: number }[]; pads?: { x: number; z: number; y: number; kind: string }[]; rows?: object; clock?: () => number; fadeS?: number; lc?: number } = {}) {
   const f = new ForestLayer({
+    clock: o.clock, fadeS: o.fadeS,
     parent: new Group(), world,
-    landcover: { get: () => forestTile },
+    landcover: { get: () => (o.lc === undefined ? forestTile : { ...forestTile, cells: new Uint8Array(64 * 64).fill(o.lc) }) },
     vec: { get: (_k, by, bx) => (o.vec === false ? null : roadTile(by, bx)), has: () => true },
     groundAt: () => 100, plate: () => null, sites: () => o.sites ?? [], mappedNear: () => o.mapped ?? [], clearPoints: () => o.pads ?? [],
     trees: treesJson as never, clear: { roadMarginM: 4, waterMarginM: 6 },
@@ -82,6 +83,18 @@ describe('the forest layer', () => {
     expect(cut.checkClear()).toMatchObject({ bad: [] });
   });
 
+  it('fills a full mesh of small trees with the trees nearest the focus', () => {
+    const f = layer({ rows: { nearMax: 100 } });
+    f.update({ x: 0, z: 300 }, 0.016);
+    // Moved on: the cells around the new focus were built last, yet they come first.
+    f.update({ x: 500, z: 300 }, 0.016);
+    const m = (f as unknown as { conifers: { count: number; instanceMatrix: { array: Float32Array } } }).conifers;
+    expect(m.count).toBe(100);
+    let far = 0;
+    for (let k = 0; k < m.count; k++) far = Math.max(far, Math.hypot(m.instanceMatrix.array[16 * k + 12], m.instanceMatrix.array[16 * k + 14]));
+    expect(far).toBeLessThan(2 * 128);
+  });
+
   it('draws cards in close, near and far rings out to the far radius, each tree scaled to its card', () => {
     const f = layer({ rows: { nearM: 150, farM: 600, farMax: 50000, closeM: 60, closeMax: 5000, fadeM: 20, refillM: 10 } });
     f.setCards(fakeCards());
@@ -99,5 +112,161 @@ describe('the forest layer', () => {
     const sy = far.instanceMatrix.array[5];
     expect(sy).toBeGreaterThan(0.1);
     expect(sy).toBeLessThan(1.2);
+  });
+
+  it.each([
+    ['park', LC.park, 1, treesJson.urban.classes.park],
+    ['park at half the fill', LC.park, 0.5, treesJson.urban.classes.park],
+    ['cemetery', LC.cemetery, 1, treesJson.urban.classes.cemetery],
+    ['town land', LC.urban, 1, null],
+  ])('fills %s from its urban row', (_name, lc, fillK, row) => {
+    const f = layer({ lc, rows: { fillK } });
+    f.update({ x: 0, z: 300 }, 0.016);
+    const trees = f.treesNear(0, 300, 200);
+    if (!row) {
+      expect(trees).toEqual([]);
+      return;
+    }
+    // About the row's density times the tier's factor of the 9 m candidate grid (14 per 128 m).
+    const perM2 = trees.length / (Math.PI * 200 * 200);
+    const want = (row.density * fillK * 14 * 14) / (128 * 128);
+    expect(perM2).toBeGreaterThan(want * 0.75);
+    expect(perM2).toBeLessThan(want * 1.25);
+    const layers = new Set(((f as unknown as { cells: Map<string, { t: Float32Array }> }).cells.values().next().value!.t.filter((_, k) => k % 7 === 4)));
+    const allowed = new Set(Object.keys(row.species).map((s) => treesJson.species.indexOf(s)));
+    for (const l of layers) expect(allowed.has(l)).toBe(true);
+  });
+
+  it.each([
+    ['casting', { shadows: true, shadowM: 50, shadowMax: 30 }, true],
+    ['off at the tier', { shadows: false, shadowM: 50, shadowMax: 30 }, false],
+    ['without a shadow radius', { shadows: true, shadowM: 0, shadowMax: 40 }, false],
+  ])('puts the close trees nearest the eye into a shadow-casting ring (%s)', (_name, shadowRows, cast) => {
+    const f = layer({ rows: { nearM: 150, farM: 400, farMax: 20000, closeM: 60, closeMax: 5000, fadeM: 20, refillM: 10, ...shadowRows } });
+    f.setCards(fakeCards());
+    f.update({ x: 0, z: 0 }, 0.016, { eye: { x: 0, y: 102, z: 0 } });
+    const s = f.info() as { close: number; near: number; far: number; shadow: number; drawCalls: number };
+    const ring = (f as unknown as { cardMeshes: { name: string; count: number; castShadow: boolean; customDepthMaterial?: { name: string }; instanceMatrix: { array: Float32Array } }[] }).cardMeshes[3];
+    expect(ring.name).toBe('gfx.trees.closeShadow');
+    expect(ring.castShadow).toBe(cast);
+    expect(s.shadow).toBe(cast ? 30 : 0);
+    expect(s.close).toBeGreaterThan(30);
+    // The rings drawn, and the casting one once more for the shadow map.
+    expect(s.drawCalls).toBe(cast ? 5 : 3);
+    if (!cast) return;
+    expect(ring.customDepthMaterial?.name).toBe('orva-treecards-3|close|depth');
+    for (let k = 0; k < ring.count; k++) expect(Math.hypot(ring.instanceMatrix.array[16 * k + 12], ring.instanceMatrix.array[16 * k + 14])).toBeLessThan(50);
+  });
+
+  describe('refills', () => {
+    const ringRows = { nearM: 150, farM: 600, farMax: 3000, closeM: 60, closeMax: 800, fadeM: 20, refillM: 30, buildMsPerFrame: 2 };
+    type Mesh = { name: string; count: number; instanceMatrix: { array: Float32Array }; instanceColor?: { array: Float32Array } | null; geometry: { getAttribute(n: string): { array: Float32Array } } };
+    const meshes = (f: ForestLayer) => (f as unknown as { cardMeshes: Mesh[] }).cardMeshes;
+    /** The drawn rings or small trees: counts, matrices and card attributes, colours or kinds of the used instances. */
+    const drawn = (f: ForestLayer, born = true) => {
+      const l = f as unknown as { cards: unknown; conifers: Mesh; broadleaves: Mesh; impostors: Mesh };
+      // (Node has no canvas for the impostors' texture: no impostors here.)
+      if (!l.cards) {
+        return [l.conifers, l.broadleaves, l.impostors].filter((m) => m).map((m, r) => ({
+          count: m.count, m: Array.from(m.instanceMatrix.array.subarray(0, 16 * m.count)),
+          extra: Array.from(r < 2 ? m.instanceColor!.array.subarray(0, 3 * m.count) : m.geometry.getAttribute('aKind').array.subarray(0, m.count)),
+        }));
+      }
+      return meshes(f).map((m) => {
+        const card = Array.from(m.geometry.getAttribute('aCard').array.subarray(0, 4 * m.count));
+        return { count: m.count, m: Array.from(m.instanceMatrix.array.subarray(0, 16 * m.count)), extra: born ? card : card.filter((_, k) => k % 4 !== 3) };
+      });
+    };
+    const base = (f: ForestLayer) => [...world.roots].find((h) => h.obj === f.group)!.base.x;
+    /** A layer on a clock of its own: `step` ms pass at every reading, so a frame's budget runs out after a few cells. */
+    const clocked = (step: number, cards = true) => {
+      const c = { now: 0, step };
+      const f = layer({ rows: ringRows, clock: () => (c.now += c.step), fadeS: 0.35 });
+      if (cards) f.setCards(fakeCards());
+      return { f, c };
+    };
+    const settle = (f: ForestLayer, x: number) => {
+      for (let i = 0; i < 2000; i++) {
+        f.update({ x, z: 0 }, 0.016, { eye: { y: 102 } });
+        const s = f.info() as { pending: number };
+        if (s.pending === 0 && !(f as unknown as { job: unknown }).job && !(f as unknown as { dirty: boolean }).dirty) return i;
+      }
+      throw new Error('the layer never settled');
+    };
+
+    it.each([['tree cards', true], ['small trees and impostors', false]])('writes a refill of %s over several frames, keeps the old instances until it is complete, and ends with those of an unsliced refill', (_name, cards) => {
+      const whole = clocked(0, cards);
+      const sliced = clocked(0, cards);
+      settle(whole.f, 0);
+      settle(sliced.f, 0);
+      expect(drawn(sliced.f, false)).toEqual(drawn(whole.f, false));
+      // Past the refill distance: the unsliced layer refills at once, the sliced one over frames.
+      whole.f.update({ x: 40, z: 0 }, 0.016, { eye: { y: 102 } });
+      expect(base(whole.f)).toBe(40);
+      const before = drawn(sliced.f);
+      sliced.c.step = 0.5;
+      let frames = 0;
+      while ((sliced.f as unknown as { job: unknown }).job || frames === 0) {
+        sliced.f.update({ x: 40, z: 0 }, 0.016, { eye: { y: 102 } });
+        frames++;
+        if ((sliced.f as unknown as { job: unknown }).job) {
+          expect(drawn(sliced.f)).toEqual(before);
+          expect(base(sliced.f)).toBe(0);
+        }
+        expect(frames).toBeLessThan(500);
+      }
+      expect(frames).toBeGreaterThan(2);
+      expect((sliced.f.info() as { refillFrames: number }).refillFrames).toBe(frames);
+      expect(base(sliced.f)).toBe(40);
+      const after = drawn(sliced.f, false);
+      expect(after).toEqual(drawn(whole.f, false));
+      expect(after.map((r) => r.count)).not.toEqual(before.map((r) => r.count));
+    });
+
+    it('keeps the rings of replaced cards on screen until the new cards show, then lets the old ones go', () => {
+      const { f, c } = clocked(0);
+      settle(f, 0);
+      const old = meshes(f);
+      const counts = old.map((m) => m.count);
+      let retired = 0;
+      c.step = 0.5;
+      f.setCards(fakeCards(), () => retired++);
+      const group = f.group.children;
+      for (let i = 0; (f as unknown as { job: unknown }).job || i === 0; i++) {
+        expect(old.every((m) => group.includes(m as never))).toBe(true);
+        expect(old.map((m) => m.count)).toEqual(counts);
+        expect(retired).toBe(0);
+        f.update({ x: 0, z: 0 }, 0.016, { eye: { y: 102 } });
+        expect(i).toBeLessThan(500);
+      }
+      expect(retired).toBe(1);
+      expect(old.some((m) => group.includes(m as never))).toBe(false);
+      expect(meshes(f).map((m) => m.count)).toEqual(counts);
+    });
+
+    it.each([['tree cards', true], ['small trees', false]])('dissolves in only the cells drawn for the first time (%s)', (_name, cards) => {
+      const { f, c } = clocked(0, cards);
+      f.update({ x: 0, z: 0 }, 0.016, { eye: { y: 102 } });
+      const l = f as unknown as { conifers: Mesh; fadeU: { uTreeClock: { value: number }; uTreeFadeS: { value: number } }; nearRing: { value: { toArray(): number[] } } };
+      const fade = cards ? (f as unknown as { cards: { uniforms: { uStreamFade: { value: Vector2 } } } }).cards.uniforms.uStreamFade.value : null;
+      const clock = () => (fade ? [fade.x, fade.y] : [l.fadeU.uTreeClock.value, l.fadeU.uTreeFadeS.value]);
+      const near = cards ? meshes(f)[1] : l.conifers;
+      const births = () => (cards
+        ? Array.from(near.geometry.getAttribute('aCard').array.subarray(0, 4 * near.count)).filter((_, k) => k % 4 === 3)
+        : Array.from(near.geometry.getAttribute('aBorn').array.subarray(0, near.count)));
+      // Every tree of the first refill is born with it.
+      expect(near.count).toBeGreaterThan(0);
+      expect(new Set(births())).toEqual(new Set([0]));
+      // The small trees cross-fade into the impostors over the ring band.
+      if (!cards) expect(l.nearRing.value.toArray()).toEqual([-2, -1, ringRows.nearM - ringRows.fadeM, ringRows.nearM]);
+      c.now = 5000;
+      f.update({ x: 300, z: 0 }, 0.016, { eye: { y: 102 } });
+      expect(clock()).toEqual([5, 0.35]);
+      const b = births();
+      // Cells already drawn keep their birth; the ones that came into the ring at the new focus are born now.
+      expect(b).toContain(0);
+      expect(b).toContain(5);
+      expect(b.every((v) => v === 0 || v === 5)).toBe(true);
+    });
   });
 });

@@ -7,7 +7,7 @@
 // nearest first within a per-frame budget; the instances refill when the focus moves.
 import {
   BufferGeometry, CylinderGeometry, Float32BufferAttribute, Group, IcosahedronGeometry, InstancedBufferAttribute, InstancedMesh, MeshLambertMaterial,
-  ConeGeometry, type Object3D,
+  ConeGeometry, Vector4, type Object3D,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { LC } from '../../terrain/formats/landcover.ts';
@@ -17,6 +17,7 @@ import type { WorldFrame } from '../../world/WorldFrame.ts';
 import { hyp } from '../../obstacles/near/exact.ts';
 import type { CardKind, TreeCards } from '../treecards/TreeCards.ts';
 import { makeImpostors } from './impostors.ts';
+import { withTreeFade, type TreeFadeUniforms } from './treeFade.ts';
 import { clearanceViolation, clearTreeArray, padClearanceSurfaces, type ClearancePoint, type ClearanceSurface } from '../padclear.ts';
 import { dedupeTrees, scatterForest, scatterOpenField, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepSeg, type TreesConfig } from './scatter.ts';
 
@@ -37,13 +38,43 @@ export interface ForestRows {
 
 /** Wind of the frame: speed m/s, direction it blows from (degrees). */
 export interface ForestFrame {
-  eye?: { y: number } | null;
+  eye?: { x?: number; y: number; z?: number } | null;
   wind?: { speedMs?: number; dirDeg?: number } | null;
   [key: string]: unknown;
 }
 
-/** Ring order of the card meshes. */
-const RINGS: readonly CardKind[] = ['close', 'near', 'far'];
+/** Ring order of the card meshes: close, near, far, and the close trees that cast sun shadows. */
+const RINGS: readonly CardKind[] = ['close', 'near', 'far', 'close'];
+const RING_NAMES = ['close', 'near', 'far', 'closeShadow'];
+
+/** A built cell: its packed trees and its place in the cell lattice. */
+interface Cell {
+  key: string;
+  cx: number;
+  cz: number;
+  t: Float32Array;
+}
+
+/** A refill: the cells around its focus (for cards nearest first), written into the back buffers a few at a time. */
+interface Refill {
+  /** tree cards, else the small 3D trees and impostors */
+  cards: boolean;
+  focus: { x: number; z: number };
+  eyeY: number;
+  order: Cell[];
+  /** next cell of the order to write */
+  next: number;
+  /** instances written per ring */
+  n: number[];
+  /** ring radii (eye distance): close outer, near inner, near outer, far inner, far outer, shadow casting (−1: none) */
+  bands: number[];
+  /** the nearest-cell distance beyond which only the far ring takes trees */
+  farOnlyFrom: number;
+  /** cells drawn for the first time: key, then per ring the first and the past-last instance */
+  fresh: { key: string; ranges: number[] }[];
+  /** frames the refill has been written over */
+  frames: number;
+}
 
 interface TileGet<T> {
   get(k: number, by: number, bx: number): T | null;
@@ -73,6 +104,8 @@ export interface ForestOptions {
   trees: TreesConfig;
   clear: { roadMarginM: number; waterMarginM: number };
   clock?: () => number;
+  /** seconds over which a newly drawn cell's cards dissolve in (0: at once) */
+  fadeS?: number;
 }
 
 const CELL = 128;
@@ -80,6 +113,11 @@ const CELL = 128;
 const SEG_CACHE = 256;
 const NO_SEGS: readonly KeepSeg[] = Object.freeze([]) as readonly KeepSeg[];
 const FOREST_CLASSES = new Map([[LC.conifer, 'conifer'], [LC.broadleaf, 'broadleaf'], [LC.forest, 'forest']]);
+/**
+ * The landcover classes of the urban fill rows drawn: parks and cemeteries. Town land (`urban`)
+ * is left out: without building footprints here its trees would stand in the houses.
+ */
+const URBAN_FILL_CLASSES = ['park', 'cemetery'] as const;
 /** The card layers drawn as conifers (pine, spruce); the rest are broadleaves. */
 const CONIFER_LAYERS = new Set([0, 1]);
 
@@ -108,20 +146,32 @@ function smallTrees(): { conifer: BufferGeometry; broadleaf: BufferGeometry } {
 export class ForestLayer {
   readonly group = new Group();
   enabled = false;
+  /** Called about once a second while the layer draws (the card seasons follow the live snow cover through it). */
+  onSecond: (() => void) | null = null;
   private rows: ForestRows | null = null;
-  private readonly cells = new Map<string, Float32Array>();
+  private readonly cells = new Map<string, Cell>();
+  /** Layer clock (s) when each cell was first drawn; kept while the cell stays around, so a rebuilt cell does not dissolve in again. */
+  private readonly born = new Map<string, number>();
+  /** The card refill in progress, shown once complete; the rings drawn meanwhile are the last complete ones. */
+  private job: Refill | null = null;
+  /** Back buffers of the card rings (matrices, card attributes) that a refill writes. */
+  private cardBack: { mats: Float32Array[]; attrs: Float32Array[] } | null = null;
+  private readonly clock0: number;
   private readonly segCache = new Map<string, readonly KeepSeg[]>();
   private readonly handle;
   private conifers: InstancedMesh | null = null;
   private broadleaves: InstancedMesh | null = null;
   private readonly geo = smallTrees();
-  private readonly mat = withCloudShadow(new MeshLambertMaterial({ vertexColors: true }));
+  /** The small trees' and impostors' dissolve: layer clock and fade time, and the near and far ring vectors. */
+  private readonly fadeU: TreeFadeUniforms = { uTreeClock: { value: 0 }, uTreeFadeS: { value: 0 } };
+  private readonly nearRing = { value: new Vector4(-2, -1, 1e9, 2e9) };
+  private readonly farRing = { value: new Vector4(-2, -1, 1e9, 2e9) };
+  private readonly mat = withTreeFade(withCloudShadow(new MeshLambertMaterial({ vertexColors: true })), this.fadeU, this.nearRing);
   private filledAt: { x: number; z: number } | null = null;
   private dirty = true;
   private readonly clock: () => number;
   private cards: TreeCards | null = null;
   private impostors: InstancedMesh | null = null;
-  private ni = 0;
   private cardMeshes: InstancedMesh[] = [];
   private cardCaps = '';
   private eyeY = 0;
@@ -133,7 +183,7 @@ export class ForestLayer {
   private clearAt = -Infinity;
   /** Landcover codes of the field classes, where field trees stand. */
   private readonly fieldClasses: ReadonlySet<number>;
-  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, cardTier: null as string | null };
+  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, shadow: 0, cardTier: null as string | null, refillMs: 0, refillFrames: 0 };
 
   constructor(private readonly o: ForestOptions) {
     this.group.name = 'gfx.forest';
@@ -141,6 +191,7 @@ export class ForestLayer {
     o.parent.add(this.group);
     this.handle = o.world.addRoot(this.group);
     this.clock = o.clock ?? (() => performance.now());
+    this.clock0 = this.clock();
     const names = (o.trees.field as { classes?: readonly string[] } | undefined)?.classes ?? [];
     this.fieldClasses = new Set(names.map((n) => (LC as Record<string, number>)[n]).filter((c) => c !== undefined));
   }
@@ -149,16 +200,21 @@ export class ForestLayer {
     const r = rows as ForestRows | null;
     if (!r || typeof r !== 'object') return;
     const capChanged = !this.rows || this.rows.nearMax !== r.nearMax;
-    if (this.rows && this.rows.spacingM !== r.spacingM) this.cells.clear();
+    if (this.rows && (this.rows.spacingM !== r.spacingM || this.fillK(this.rows) !== this.fillK(r))) this.cells.clear();
+    this.job = null;
     const oldRows = this.rows;
     this.rows = r;
     if (capChanged) {
       for (const m of [this.conifers, this.broadleaves]) if (m) {
         this.group.remove(m);
+        m.geometry.dispose();
         m.dispose();
       }
       const make = (g: BufferGeometry, name: string) => {
-        const m = new InstancedMesh(g, this.mat, Math.max(1, r.nearMax));
+        // A copy of the shared geometry with each instance's birth time.
+        const geo = g.clone();
+        geo.setAttribute('aBorn', new InstancedBufferAttribute(new Float32Array(Math.max(1, r.nearMax)).fill(-1), 1));
+        const m = new InstancedMesh(geo, this.mat, Math.max(1, r.nearMax));
         m.name = name;
         m.frustumCulled = false;
         m.instanceColor = new InstancedBufferAttribute(new Float32Array(Math.max(1, r.nearMax) * 3).fill(1), 3);
@@ -170,6 +226,15 @@ export class ForestLayer {
       this.broadleaves = make(this.geo.broadleaf, 'gfx.forest.broadleaves');
     }
     if (!oldRows || capChanged || this.impostors?.instanceMatrix.count !== Math.max(1, r.farMax ?? 0)) this.makeImpostors(r);
+    // With the dissolve the small trees and impostors cross-fade over the ring band; without it they meet at the near radius.
+    const f = Math.max(r.fadeM ?? 0, 0.01), far = r.farM ?? r.nearM;
+    if (this.fadeS() > 0) {
+      this.nearRing.value.set(-2, -1, r.nearM - f, r.nearM);
+      this.farRing.value.set(r.nearM - f, r.nearM, far - f, far);
+    } else {
+      this.nearRing.value.set(-2, -1, 1e9, 2e9);
+      this.farRing.value.set(-2, -1, 1e9, 2e9);
+    }
     this.makeCardMeshes();
     this.dirty = true;
   }
@@ -181,19 +246,27 @@ export class ForestLayer {
       this.impostors.geometry.dispose();
       this.impostors.dispose();
     }
-    this.impostors = (r.farMax ?? 0) > 0 && (r.farM ?? 0) > r.nearM ? makeImpostors(r.farMax!) : null;
+    this.impostors = (r.farMax ?? 0) > 0 && (r.farM ?? 0) > r.nearM ? makeImpostors(r.farMax!, this.fadeU, this.farRing) : null;
     if (this.impostors) this.group.add(this.impostors);
   }
 
-  /** Draws with the tree cards from now on (null: back to the small 3D trees). */
-  setCards(cards: TreeCards | null): void {
+  /**
+   * Draws with the tree cards from now on (null: back to the small 3D trees). Cards replacing
+   * drawn ones leave the old rings on screen until the first refill of the new ones shows;
+   * `retired` is called once the old cards are no longer drawn.
+   */
+  setCards(cards: TreeCards | null, retired: (() => void) | null = null): void {
     if (this.cards === cards) return;
-    for (const m of this.cardMeshes) {
-      this.group.remove(m);
-      (m.material as { dispose(): void }).dispose();
-      m.dispose();
+    this.dropRetired();
+    if (cards && this.cards && this.filledAt && this.cardMeshes.length) {
+      this.retired = { meshes: this.cardMeshes, done: retired };
+      this.cardMeshes = [];
+    } else {
+      this.disposeCardMeshes();
+      retired?.();
     }
-    this.cardMeshes = [];
+    this.cardBack = null;
+    this.job = null;
     this.cardCaps = '';
     this.cards = cards;
     this.stats.cardTier = cards?.stats.tier ?? null;
@@ -201,10 +274,16 @@ export class ForestLayer {
     this.dirty = true;
   }
 
-  /** Ring capacities: close, near (two per near tree), far. */
+  /** Ring capacities: close, near (two per near tree), far, shadow casting. */
   private ringCaps(): number[] {
     const r = this.rows!;
-    return [Math.max(1, r.closeMax ?? 0), Math.max(1, 2 * r.nearMax), Math.max(1, r.farMax ?? 0)];
+    return [Math.max(1, r.closeMax ?? 0), Math.max(1, 2 * r.nearMax), Math.max(1, r.farMax ?? 0), Math.max(1, Number(r.shadowMax ?? 0))];
+  }
+
+  /** Whether the close trees nearest the eye cast sun shadows. */
+  private casting(): boolean {
+    const r = this.rows!;
+    return r.shadows === true && Number(r.shadowM ?? 0) > 0 && (r.closeM ?? 0) > 0;
   }
 
   /** Fade vectors of the rings (eye distance: fade-in start, end, fade-out start, end). */
@@ -215,31 +294,57 @@ export class ForestLayer {
       close > 0 ? [-2, -1, close - f, close] : [-2, -1, -1 - f, -1],
       close > 0 ? [close - f, close, r.nearM - f, r.nearM] : [-2, -1, r.nearM - f, r.nearM],
       [r.nearM - f, r.nearM, far - f, far],
+      close > 0 ? [-2, -1, close - f, close] : [-2, -1, -1 - f, -1],
     ];
+  }
+
+  private disposeCardMeshes(meshes: InstancedMesh[] = this.cardMeshes): void {
+    for (const m of meshes) {
+      this.group.remove(m);
+      (m.material as { dispose(): void }).dispose();
+      m.customDepthMaterial?.dispose();
+      m.geometry.dispose();
+      m.dispose();
+    }
+    if (meshes === this.cardMeshes) this.cardMeshes = [];
+  }
+
+  /** The rings of replaced cards, gone once the new ones show. */
+  private retired: { meshes: InstancedMesh[]; done: (() => void) | null } | null = null;
+
+  private dropRetired(): void {
+    const r = this.retired;
+    if (!r) return;
+    this.retired = null;
+    this.disposeCardMeshes(r.meshes);
+    r.done?.();
   }
 
   private makeCardMeshes(): void {
     const cards = this.cards;
     if (!cards || !this.rows) return;
     const caps = this.ringCaps();
-    const key = `${caps.join(',')}|${this.ringFades().flat().join(',')}`;
+    const cast = this.casting();
+    const key = `${caps.join(',')}|${this.ringFades().flat().join(',')}|${cast}`;
     if (key === this.cardCaps) return;
-    for (const m of this.cardMeshes) {
-      this.group.remove(m);
-      (m.material as { dispose(): void }).dispose();
-      m.dispose();
-    }
+    this.disposeCardMeshes();
     const fades = this.ringFades();
     this.cardMeshes = RINGS.map((kind, i) => {
       const geo = cards.geometry(kind).clone();
       geo.setAttribute('aCard', new InstancedBufferAttribute(new Float32Array(caps[i] * 4), 4));
-      const m = new InstancedMesh(geo, cards.material(kind, fades[i]), caps[i]);
-      m.name = `gfx.trees.${kind}`;
+      const m = new InstancedMesh(geo, cards.material(kind, false, fades[i]), caps[i]);
+      m.name = `gfx.trees.${RING_NAMES[i]}`;
       m.frustumCulled = false;
       m.count = 0;
+      if (i === 3 && cast) {
+        m.castShadow = true;
+        m.customDepthMaterial = cards.material(kind, true, fades[i]);
+      }
       this.group.add(m);
       return m;
     });
+    this.cardBack = { mats: caps.map((c) => new Float32Array(c * 16)), attrs: caps.map((c) => new Float32Array(c * 4)) };
+    this.job = null;
     this.cardCaps = key;
   }
 
@@ -259,6 +364,29 @@ export class ForestLayer {
     const row = Math.min(t.h - 1, Math.floor(fy * t.h));
     const col = Math.min(t.w - 1, Math.floor(fx * t.w));
     return t.cells[row * t.w + col];
+  }
+
+  /** The tier's factor on the urban fill densities. */
+  private fillK(r: ForestRows): number {
+    const k = Number(r.fillK ?? 1);
+    return Number.isFinite(k) && k > 0 ? k : 0;
+  }
+
+  private urbanCache: { k: number; rows: ForestFillConfig['urban'] } | null = null;
+
+  /** The urban fill rows per landcover code (densities × the tier's `fillK`), cached per factor. */
+  private urbanRows(r: ForestRows): ForestFillConfig['urban'] {
+    const k = this.fillK(r);
+    if (this.urbanCache?.k === k) return this.urbanCache.rows;
+    const classes = (this.o.trees.urban as { classes?: Record<string, { density: number; species: Record<string, number> }> } | undefined)?.classes ?? {};
+    const rows = new Map<number, { density: number; species: Readonly<Record<string, number>> }>();
+    for (const name of URBAN_FILL_CLASSES) {
+      const row = classes[name];
+      const code = (LC as Record<string, number>)[name];
+      if (row && code !== undefined && k > 0) rows.set(code, { density: row.density * k, species: row.species });
+    }
+    this.urbanCache = { k, rows };
+    return rows;
   }
 
   /** The keep-out set of a cell: roads, rails and water from the vector tiles, the plate, the clearings; null while a tile is missing. */
@@ -322,7 +450,7 @@ export class ForestLayer {
     const keep = this.keepOf(cx, cz);
     if (!keep) return null;
     const density = new Map<number, number>([[LC.conifer, 1], [LC.broadleaf, 1], [LC.forest, 1]]);
-    const cfg: ForestFillConfig = { trees: this.o.trees as ForestFillConfig['trees'], spacingM: rows.spacingM, forestClassOf: FOREST_CLASSES, density };
+    const cfg: ForestFillConfig = { trees: this.o.trees as ForestFillConfig['trees'], spacingM: rows.spacingM, forestClassOf: FOREST_CLASSES, density, urban: this.urbanRows(rows) };
     const classAt = (x: number, z: number) => this.classAt(x, z);
     const fill = scatterForest(cx, cz, classAt, cfg, keep);
     if (!fill) return null;
@@ -366,8 +494,13 @@ export class ForestLayer {
     const rows = this.rows;
     if (!focus || !this.enabled || !rows?.on) return;
     const t0 = this.clock();
+    this.fadeU.uTreeClock.value = this.layerS();
+    this.fadeU.uTreeFadeS.value = this.fadeS();
     if (this.cards) this.cardFrame(t0, frame);
-    if (t0 - this.clearAt > 1000) this.refreshClearings(t0);
+    if (t0 - this.clearAt > 1000) {
+      this.refreshClearings(t0);
+      this.onSecond?.();
+    }
     const r = this.reach();
     // The wanted cells, nearest first, listed again only when the focus enters another cell or the reach changes.
     const wantKey = `${Math.floor(focus.x / CELL)},${Math.floor(focus.z / CELL)},${r}`;
@@ -384,36 +517,50 @@ export class ForestLayer {
       }
       this.wantList = list.sort((a, b) => a[0] - b[0]);
     }
+    // A refill under way goes on first: what it shows is what the aircraft sees next.
+    const budget = rows.buildMsPerFrame;
+    this.stats.refillMs = 0;
+    if (this.job) this.stepRefill(this.job, t0 + budget);
     let pending = 0;
     let appended = false;
     for (const [, cx, cz, key] of this.wantList) {
       if (this.cells.has(key)) continue;
-      if (this.clock() - t0 > rows.buildMsPerFrame) {
+      if (this.clock() - t0 > budget) {
         pending++;
         continue;
       }
-      const cell = this.buildCell(cx, cz);
-      if (!cell) {
+      const t = this.buildCell(cx, cz);
+      if (!t) {
         pending++;
         continue;
       }
-      this.cells.set(key, cell);
-      // A new cell joins the drawn set around the last fill's anchor without redrawing the rest.
-      if (this.filledAt && !this.dirty && !this.cards) {
-        this.writeTrees(cell, this.filledAt);
+      this.cells.set(key, { key, cx, cz, t });
+      // A new cell joins the drawn set around the last fill's anchor without redrawing the rest
+      // (during a refill, once that shows).
+      if (this.filledAt && !this.dirty && !this.cards && this.job) this.late.push(key);
+      else if (this.filledAt && !this.dirty && !this.cards) {
+        const born = this.born.get(key) ?? this.layerS();
+        this.born.set(key, born);
+        this.writeTrees(t, this.filledAt, this.treeArrays(), this.treeN, born);
         appended = true;
       } else this.dirty = true;
     }
     this.stats.pending = pending;
-    this.stats.fillMs = Math.round((this.clock() - t0) * 1000) / 1000;
     const moved = !this.filledAt || hyp(focus.x - this.filledAt.x, focus.z - this.filledAt.z) > rows.refillM;
     // With cards new cells wait for the queue to drain, or half a second, before the rings refill.
     const settled = !this.cards || pending === 0 || t0 - this.filledMs > 500;
-    if (moved || (this.dirty && settled)) {
+    if (!this.job && (moved || (this.dirty && settled))) {
+      const f0 = this.clock();
       this.fill(focus);
       this.filledMs = t0;
+      // The new rings are written within what is left of the frame's budget, and at least one cell of them.
+      if (this.job) {
+        this.stats.refillMs += this.clock() - f0;
+        this.stepRefill(this.job, t0 + budget);
+      }
     }
     else if (appended) this.publish();
+    this.stats.fillMs = Math.round((this.clock() - t0) * 1000) / 1000;
   }
 
   /** The pads' clearance surfaces, at most once a second; a change rebuilds every cell. */
@@ -446,74 +593,187 @@ export class ForestLayer {
     (u.uWind.value as { set(x: number, y: number): void }).set(Math.sin(a) * speed, -Math.cos(a) * speed);
     const hz = near?.swayHz ?? [0.8, 0.35];
     (u.uSway.value as { set(a: number, b: number, c: number, d: number): void }).set(near?.swayBase ?? 0, near?.swayPerMs ?? 0, hz[0], hz[1]);
-    if (frame?.eye && Number.isFinite(frame.eye.y)) this.eyeY = frame.eye.y;
+    const eye = frame?.eye;
+    if (eye && Number.isFinite(eye.y)) {
+      this.eyeY = eye.y;
+      (u.uEye?.value as { set(x: number, y: number, z: number): void } | undefined)?.set(Number(eye.x ?? 0), eye.y, Number(eye.z ?? 0));
+    }
+    (u.uStreamFade?.value as { set(a: number, b: number): void } | undefined)?.set(this.layerS(), this.fadeS());
   }
 
-  private nc = 0;
-  private nb = 0;
+  /** Cells built while a small-tree refill is written, added once it shows. */
+  private late: string[] = [];
+  /** Small-tree instances drawn: conifers, broadleaves, far impostors. */
+  private treeN = [0, 0, 0];
+  /** Back buffers of the small trees (conifer and broadleaf matrices and colours, impostor matrices and kinds) that a refill writes. */
+  private treeBack: Float32Array[] = [];
 
-  /** Writes the trees of one cell within the near ring after the ones already drawn. */
-  private writeTrees(t: Float32Array, focus: { x: number; z: number }): void {
-    const con = this.conifers!, brd = this.broadleaves!;
-    const cap = con.instanceMatrix.count;
-    const cm = con.instanceMatrix.array as Float32Array, bm = brd.instanceMatrix.array as Float32Array;
-    const cc = con.instanceColor!.array as Float32Array, bc = brd.instanceColor!.array as Float32Array;
-    const r2 = this.rows!.nearM * this.rows!.nearM;
+  /** The attributes of a small-tree mesh (0 conifers, 1 broadleaves, 2 impostors): matrix, colour or kind, birth. */
+  private treeAttrs(r: number): InstancedBufferAttribute[] {
+    const m = [this.conifers, this.broadleaves, this.impostors][r];
+    if (!m) return [];
+    return [m.instanceMatrix, r < 2 ? m.instanceColor! : (m.geometry.getAttribute('aKind') as InstancedBufferAttribute), m.geometry.getAttribute('aBorn') as InstancedBufferAttribute];
+  }
+
+  /** The small trees' drawn instance arrays: matrices, then colours and the impostors' kinds, then births (conifers, broadleaves, impostors each). */
+  private treeArrays(): Float32Array[] {
+    const none = new Float32Array(0);
+    const out: Float32Array[] = [];
+    for (let j = 0; j < 3; j++) for (let r = 0; r < 3; r++) out.push((this.treeAttrs(r)[j]?.array ?? none) as Float32Array);
+    return out;
+  }
+
+  /** Writes the trees of one cell after the ones already in the arrays: within the near ring small trees, beyond it far impostors. */
+  private writeTrees(t: Float32Array, focus: { x: number; z: number }, arrays: Float32Array[], n: number[], born: number): void {
+    const [cm, bm, fm, cc, bc, fk, cb, bb, fb] = arrays;
+    const rows = this.rows!;
+    const cap = this.conifers!.instanceMatrix.count;
+    // With the dissolve both sides reach into the cross-fade band, and beyond by what the focus may move before the next refill.
+    const fading = this.fadeS() > 0;
+    const extra = fading ? 2 * rows.refillM : 0;
+    const nearOut = rows.nearM + extra, farIn = Math.max(0, rows.nearM - (fading ? (rows.fadeM ?? 0) + extra : 0));
+    const n2 = nearOut * nearOut, fi2 = farIn * farIn;
     const far = this.impostors;
-    const f2 = (this.rows!.farM ?? 0) ** 2;
+    const farCap = far ? far.instanceMatrix.count : 0;
+    const f2 = ((rows.farM ?? 0) + extra) ** 2;
     for (let i = 0; i < t.length; i += 7) {
       const dx = t[i] - focus.x, dz = t[i + 2] - focus.z;
       const d2 = dx * dx + dz * dz;
-      if (d2 >= r2) {
-        // Beyond the near ring: a far impostor, (0.75 h, h, 0.75 h), the kind picking the canvas half.
-        if (!far || d2 > f2 || this.ni >= far.instanceMatrix.count) continue;
-        const h = t[i + 3], o = this.ni * 16;
-        const m = far.instanceMatrix.array as Float32Array;
-        m.fill(0, o, o + 16);
-        m[o] = 0.75 * h; m[o + 5] = h; m[o + 10] = 0.75 * h;
-        m[o + 12] = dx; m[o + 13] = t[i + 1]; m[o + 14] = dz; m[o + 15] = 1;
-        (far.geometry.getAttribute('aKind').array as Float32Array)[this.ni] = t[i + 4] > 1.5 ? 1 : 0;
-        this.ni++;
-        continue;
+      if (d2 >= fi2 && far && d2 <= f2 && n[2] < farCap) {
+        // A far impostor, (0.75 h, h, 0.75 h), the kind picking the canvas half.
+        const h = t[i + 3], o = n[2] * 16;
+        fm.fill(0, o, o + 16);
+        fm[o] = 0.75 * h; fm[o + 5] = h; fm[o + 10] = 0.75 * h;
+        fm[o + 12] = dx; fm[o + 13] = t[i + 1]; fm[o + 14] = dz; fm[o + 15] = 1;
+        fk[n[2]] = t[i + 4] > 1.5 ? 1 : 0;
+        fb[n[2]] = born;
+        n[2]++;
       }
+      if (d2 >= n2) continue;
       const conifer = CONIFER_LAYERS.has(t[i + 4]);
-      const n = conifer ? this.nc : this.nb;
-      if (n >= cap) continue;
+      const k0 = conifer ? n[0] : n[1];
+      if (k0 >= cap) continue;
       // Yaw about the vertical and a uniform scale, written straight into the instance arrays.
       const a = t[i + 5] * Math.PI * 2, h = t[i + 3];
       const cs = Math.cos(a) * h, sn = Math.sin(a) * h;
       const m = conifer ? cm : bm;
-      const o = n * 16;
+      const o = k0 * 16;
       m[o] = cs; m[o + 1] = 0; m[o + 2] = -sn; m[o + 3] = 0;
       m[o + 4] = 0; m[o + 5] = h; m[o + 6] = 0; m[o + 7] = 0;
       m[o + 8] = sn; m[o + 9] = 0; m[o + 10] = cs; m[o + 11] = 0;
       m[o + 12] = dx; m[o + 13] = t[i + 1]; m[o + 14] = dz; m[o + 15] = 1;
       const k = 0.85 + 0.3 * t[i + 5];
       const c = conifer ? cc : bc;
-      c[n * 3] = k; c[n * 3 + 1] = k; c[n * 3 + 2] = k;
-      if (conifer) this.nc++;
-      else this.nb++;
+      c[k0 * 3] = k; c[k0 * 3 + 1] = k; c[k0 * 3 + 2] = k;
+      (conifer ? cb : bb)[k0] = born;
+      n[conifer ? 0 : 1]++;
     }
   }
 
-  /** Card instances of every built cell around the focus into the close, near and far rings. */
-  private fillCards(focus: { x: number; z: number }): void {
+  /** Writes cells of a small-tree refill into the back buffers until the deadline, at least one; shows them once all are written. */
+  private writeTreeJob(job: Refill, deadline: number): void {
+    const front = this.treeArrays();
+    if (this.treeBack.length !== front.length || this.treeBack.some((a, i) => a.length !== front[i].length)) this.treeBack = front.map((a) => new Float32Array(a.length));
+    let first = true;
+    while (job.next < job.order.length) {
+      if (!first && this.clock() >= deadline) return;
+      first = false;
+      const cell = job.order[job.next++];
+      const born = this.born.get(cell.key);
+      const start = job.n.slice(0, 3);
+      this.writeTrees(cell.t, job.focus, this.treeBack, job.n, born ?? 0);
+      if (born === undefined && job.n.some((c, r) => c > start[r])) job.fresh.push({ key: cell.key, ranges: [start[0], job.n[0], start[1], job.n[1], start[2], job.n[2]] });
+    }
+    // Cells drawn for the first time are born now.
+    const now = this.layerS();
+    for (const { key, ranges } of job.fresh) {
+      this.born.set(key, now);
+      for (let r = 0; r < 3; r++) this.treeBack[6 + r].fill(now, ranges[2 * r], ranges[2 * r + 1]);
+    }
+    for (let r = 0; r < 3; r++) {
+      this.treeAttrs(r).forEach((a, j) => {
+        const k = j * 3 + r;
+        const old = a.array as Float32Array;
+        a.array = this.treeBack[k];
+        this.treeBack[k] = old;
+      });
+    }
+    this.treeN = job.n.slice(0, 3);
+    this.o.world.setBase(this.handle, job.focus.x, 0, job.focus.z);
+    for (const key of this.late) {
+      const c = this.cells.get(key);
+      if (!c) continue;
+      const b = this.born.get(key) ?? now;
+      this.born.set(key, b);
+      this.writeTrees(c.t, job.focus, this.treeArrays(), this.treeN, b);
+    }
+    this.late = [];
+    this.publish();
+    this.filledAt = job.focus;
+    this.stats.refillFrames = job.frames;
+    this.job = null;
+  }
+
+  /** The built cells nearest first (a full mesh then drops the farthest trees). */
+  private nearestCells(focus: { x: number; z: number }): Cell[] {
+    const d = (c: Cell) => (CELL * (c.cx + 0.5) - focus.x) ** 2 + (CELL * (c.cz + 0.5) - focus.z) ** 2;
+    return [...this.cells.values()].map((c) => [d(c), c] as const).sort((a, b) => a[0] - b[0]).map((e) => e[1]);
+  }
+
+  /** A refill of the close, near and far rings around the focus from every built cell within the far ring. */
+  private startCards(focus: { x: number; z: number }): Refill {
     const rows = this.rows!;
-    const cards = this.cards!;
-    const caps = this.ringCaps();
-    const n = [0, 0, 0];
     const d0 = rows.refillM;
     const f = (rows.fadeM ?? 0) + d0;
     const close = rows.closeM ?? 0;
-    const closeOut = close > 0 ? close + d0 : -1;
-    const nearIn = close > 0 ? close - f : -1;
     const nearOut = rows.nearM + d0;
-    const farIn = rows.nearM - f;
     const farOut = (rows.farM ?? rows.nearM) + d0;
-    const mats = this.cardMeshes.map((m) => m.instanceMatrix.array as Float32Array);
-    const attrs = this.cardMeshes.map((m) => (m.geometry.getAttribute('aCard') as InstancedBufferAttribute).array as Float32Array);
+    // Nearest cells first, so that a full ring drops the farthest trees; cells beyond the far ring are skipped whole.
+    const order: [number, Cell][] = [];
+    for (const c of this.cells.values()) {
+      const ex = CELL * (c.cx + 0.5) - focus.x, ez = CELL * (c.cz + 0.5) - focus.z;
+      const dc = Math.sqrt(ex * ex + ez * ez);
+      if (dc - CELL * 0.71 <= farOut) order.push([dc, c]);
+    }
+    order.sort((a, b) => a[0] - b[0]);
+    return {
+      cards: true,
+      focus: { x: focus.x, z: focus.z },
+      eyeY: this.eyeY,
+      order: order.map((o) => o[1]),
+      next: 0,
+      n: [0, 0, 0, 0],
+      bands: [close > 0 ? close + d0 : -1, close > 0 ? close - f : -1, nearOut, rows.nearM - f, farOut, this.casting() ? Number(rows.shadowM) : -1],
+      // A tree's eye distance is at least its horizontal one, which is at least its cell centre's less half the diagonal.
+      farOnlyFrom: nearOut + CELL * 0.71,
+      fresh: [],
+      frames: 0,
+    };
+  }
+
+  /**
+   * Writes cells of a refill into the back buffers until the deadline (layer clock), at least one;
+   * shows the new rings once every cell is written. The result is the same however it is sliced.
+   */
+  private stepRefill(job: Refill, deadline: number): void {
+    const s0 = this.clock();
+    job.frames++;
+    if (job.cards) this.writeCards(job, deadline);
+    else this.writeTreeJob(job, deadline);
+    this.stats.refillMs = Math.round((this.stats.refillMs + this.clock() - s0) * 1000) / 1000;
+  }
+
+  private writeCards(job: Refill, deadline: number): void {
+    const cards = this.cards!;
+    const back = this.cardBack!;
+    const caps = this.ringCaps();
+    const n = job.n;
+    const [closeOut, nearIn, nearOut, farIn, farOut, shadowOut] = job.bands;
+    const { mats, attrs } = back;
     const heights = cards.heights;
-    const put = (ring: number, t: Float32Array, i: number, dx: number, dz: number, variant: number, yawed: boolean) => {
+    const fx = job.focus.x, fz = job.focus.z, eyeY = job.eyeY;
+    const farOut2 = farOut * farOut;
+    const put = (ring: number, t: Float32Array, i: number, dx: number, dz: number, variant: number, yawed: boolean, born: number) => {
       const k = n[ring]++;
       const h = t[i + 3];
       const slotH = heights[t[i + 4] * 4 + variant];
@@ -530,86 +790,129 @@ export class ForestLayer {
       c[k * 4] = t[i + 4];
       c[k * 4 + 1] = variant;
       c[k * 4 + 2] = (t[i + 5] * 3.7) % 1;
-      c[k * 4 + 3] = -1;
+      c[k * 4 + 3] = born;
     };
-    // Nearest cells first, so that a full ring drops the farthest trees; cells beyond the far ring are skipped whole.
-    const order: [number, Float32Array][] = [];
-    for (const [key, t] of this.cells) {
-      const c = key.indexOf(',');
-      const ex = CELL * (Number(key.slice(0, c)) + 0.5) - focus.x, ez = CELL * (Number(key.slice(c + 1)) + 0.5) - focus.z;
-      const dc = Math.sqrt(ex * ex + ez * ez);
-      if (dc - CELL * 0.71 <= farOut) order.push([dc, t]);
-    }
-    order.sort((a, b) => a[0] - b[0]);
-    const farOut2 = farOut * farOut;
-    for (const [, t] of order) {
+    let first = true;
+    while (job.next < job.order.length) {
+      if (!first && this.clock() >= deadline) return;
+      first = false;
+      const cell = job.order[job.next];
+      // Past the near ring only the far ring takes trees: once it is full, no later cell adds any.
+      const ex = CELL * (cell.cx + 0.5) - fx, ez = CELL * (cell.cz + 0.5) - fz;
+      if (n[2] >= caps[2] && Math.sqrt(ex * ex + ez * ez) >= job.farOnlyFrom) {
+        job.next = job.order.length;
+        break;
+      }
+      job.next++;
+      const t = cell.t;
+      const born = this.born.get(cell.key);
+      const start = [n[0], n[1], n[2], n[3]];
       for (let i = 0; i < t.length; i += 7) {
-        const dx = t[i] - focus.x, dz = t[i + 2] - focus.z;
+        const dx = t[i] - fx, dz = t[i + 2] - fz;
         const flat2 = dx * dx + dz * dz;
         if (flat2 > farOut2) continue;
         // Eye distance to the middle of the crown picks the rings, as the fades measure it.
-        const dy = this.eyeY - (t[i + 1] + t[i + 3] / 2);
+        const dy = eyeY - (t[i + 1] + t[i + 3] / 2);
         const d = Math.sqrt(flat2 + dy * dy);
         const variant = t[i + 6] >= 0 ? t[i + 6] : Math.floor(((t[i + 5] * 7919) % 1) * 4);
-        if (d < closeOut && n[0] < caps[0]) put(0, t, i, dx, dz, variant, true);
-        if (d >= nearIn && d < nearOut && n[1] < caps[1]) put(1, t, i, dx, dz, variant, true);
-        if (d >= farIn && n[2] < caps[2]) put(2, t, i, dx, dz, variant, false);
+        // The close trees nearest the eye cast shadows, as many as their ring holds.
+        if (d < closeOut) {
+          if (d < shadowOut && n[3] < caps[3]) put(3, t, i, dx, dz, variant, true, born ?? 0);
+          else if (n[0] < caps[0]) put(0, t, i, dx, dz, variant, true, born ?? 0);
+        }
+        if (d >= nearIn && d < nearOut && n[1] < caps[1]) put(1, t, i, dx, dz, variant, true, born ?? 0);
+        if (d >= farIn && n[2] < caps[2]) put(2, t, i, dx, dz, variant, false, born ?? 0);
+      }
+      if (born === undefined && n.some((c, r) => c > start[r])) {
+        job.fresh.push({ key: cell.key, ranges: [start[0], n[0], start[1], n[1], start[2], n[2], start[3], n[3]] });
       }
     }
+    this.showCards(job);
+  }
+
+  /** The written rings become the drawn ones, re-anchored at the refill's focus; cells drawn for the first time are born now. */
+  private showCards(job: Refill): void {
+    const back = this.cardBack!;
+    const now = this.layerS();
+    for (const { key, ranges } of job.fresh) {
+      this.born.set(key, now);
+      for (let r = 0; r < RINGS.length; r++) {
+        const c = back.attrs[r];
+        for (let k = ranges[2 * r]; k < ranges[2 * r + 1]; k++) c[k * 4 + 3] = now;
+      }
+    }
+    const n = job.n;
+    this.o.world.setBase(this.handle, job.focus.x, 0, job.focus.z);
     this.cardMeshes.forEach((m, r) => {
+      const mat = m.instanceMatrix, card = m.geometry.getAttribute('aCard') as InstancedBufferAttribute;
+      const oldM = mat.array as Float32Array, oldC = card.array as Float32Array;
+      mat.array = back.mats[r];
+      card.array = back.attrs[r];
+      back.mats[r] = oldM;
+      back.attrs[r] = oldC;
       m.count = n[r];
-      m.instanceMatrix.needsUpdate = true;
-      m.geometry.getAttribute('aCard').needsUpdate = true;
+      // Only the used part goes up (an empty range would mean the whole buffer).
+      for (const [a, w] of [[mat, 16], [card, 4]] as const) {
+        a.clearUpdateRanges();
+        a.addUpdateRange(0, Math.max(1, n[r]) * w);
+        a.needsUpdate = true;
+      }
     });
     for (const m of [this.conifers, this.broadleaves, this.impostors]) if (m) m.count = 0;
     this.stats.cells = this.cells.size;
-    this.stats.close = n[0];
+    this.stats.shadow = n[3];
+    this.stats.close = n[0] + n[3];
     this.stats.near = n[1];
     this.stats.far = n[2];
-    this.stats.placed = n[0] + n[1] + n[2];
+    this.stats.placed = n[0] + n[1] + n[2] + n[3];
     this.stats.cards = this.stats.placed;
-    this.stats.drawCalls = n.filter((c) => c > 0).length;
+    // The casting ring draws once more in the shadow pass.
+    this.stats.drawCalls = n.filter((c) => c > 0).length + (n[3] > 0 && this.cardMeshes[3].castShadow ? 1 : 0);
+    this.filledAt = job.focus;
+    this.stats.refillFrames = job.frames;
+    this.job = null;
+    this.dropRetired();
+  }
+
+  /** Seconds over which newly drawn cells dissolve in (0: at once). */
+  private fadeS(): number {
+    return Math.max(0, this.o.fadeS ?? 0);
+  }
+
+  /** Seconds of the layer clock since the layer was made. */
+  private layerS(): number {
+    return (this.clock() - this.clock0) / 1000;
   }
 
   private publish(): void {
     for (const m of this.cardMeshes) m.count = 0;
-    for (const [mesh, n] of [[this.conifers!, this.nc], [this.broadleaves!, this.nb]] as const) {
-      mesh.count = n;
-      mesh.instanceMatrix.needsUpdate = true;
-      if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
-    }
+    const [nc, nb, ni] = this.treeN;
+    for (const [mesh, n] of [[this.conifers!, nc], [this.broadleaves!, nb]] as const) mesh.count = n;
+    for (let r = 0; r < 3; r++) for (const a of this.treeAttrs(r)) a.needsUpdate = true;
     this.stats.cells = this.cells.size;
-    this.stats.near = this.nc + this.nb;
-    this.stats.placed = this.nc + this.nb;
+    this.stats.near = nc + nb;
+    this.stats.placed = nc + nb;
     if (this.impostors) {
-      this.impostors.count = this.ni;
-      this.impostors.instanceMatrix.needsUpdate = true;
-      this.impostors.geometry.getAttribute('aKind').needsUpdate = true;
+      this.impostors.count = ni;
     }
-    this.stats.far = this.ni;
-    this.stats.drawCalls = (this.nc > 0 ? 1 : 0) + (this.nb > 0 ? 1 : 0) + (this.ni > 0 ? 1 : 0);
+    this.stats.far = ni;
+    this.stats.drawCalls = (nc > 0 ? 1 : 0) + (nb > 0 ? 1 : 0) + (ni > 0 ? 1 : 0);
   }
 
-  /** All instances again around the focus (the group re-anchored there); far cells are dropped. */
+  /** All instances again around the focus, far cells dropped: starts a refill that shows when complete. */
   private fill(focus: { x: number; z: number }): void {
-    const rows = this.rows!;
-    this.o.world.setBase(this.handle, focus.x, 0, focus.z);
-    this.nc = 0;
-    this.nb = 0;
-    this.ni = 0;
     const reach = this.reach();
-    for (const [key, t] of this.cells) {
-      const [cx, cz] = key.split(',').map(Number);
-      if (hyp(CELL * (cx + 0.5) - focus.x, CELL * (cz + 0.5) - focus.z) > reach + 2 * CELL) {
-        this.cells.delete(key);
-        continue;
+    for (const c of this.cells.values()) {
+      if (hyp(CELL * (c.cx + 0.5) - focus.x, CELL * (c.cz + 0.5) - focus.z) > reach + 2 * CELL) {
+        this.cells.delete(c.key);
+        this.born.delete(c.key);
       }
-      if (!this.cards) this.writeTrees(t, focus);
     }
-    if (this.cards) this.fillCards(focus);
-    else this.publish();
-    this.filledAt = { x: focus.x, z: focus.z };
     this.dirty = false;
+    this.late = [];
+    this.job = this.cards
+      ? this.startCards(focus)
+      : { cards: false, focus: { x: focus.x, z: focus.z }, eyeY: this.eyeY, order: this.nearestCells(focus), next: 0, n: [0, 0, 0], bands: [], farOnlyFrom: Infinity, fresh: [], frames: 0 };
   }
 
   /**
@@ -632,7 +935,7 @@ export class ForestLayer {
   /** Built trees [x, z, height] within r of (x, z). */
   treesNear(x: number, z: number, r: number): number[][] {
     const out: number[][] = [];
-    for (const t of this.cells.values()) for (let i = 0; i < t.length; i += 7) if (Math.hypot(t[i] - x, t[i + 2] - z) <= r) out.push([t[i], t[i + 2], t[i + 3]]);
+    for (const { t } of this.cells.values()) for (let i = 0; i < t.length; i += 7) if (Math.hypot(t[i] - x, t[i + 2] - z) <= r) out.push([t[i], t[i + 2], t[i + 3]]);
     return out;
   }
 
@@ -645,7 +948,7 @@ export class ForestLayer {
     const bad: { x: number; z: number; h: number; site?: number; kind?: string; cut?: number }[] = [];
     const sites = this.o.sites();
     const nearest = this.clearings.map(() => ({ d: Infinity, h: 0 }));
-    for (const t of this.cells.values()) {
+    for (const { t } of this.cells.values()) {
       for (let i = 0; i < t.length; i += 7) {
         trees++;
         const x = t[i], z = t[i + 2], h = t[i + 3];

@@ -3,9 +3,10 @@
 // alpha-tested and lit by the scene's lights. Needs a document to paint on (none: no impostors).
 import {
   CanvasTexture, DoubleSide, Float32BufferAttribute, InstancedBufferAttribute, InstancedBufferGeometry, InstancedMesh, ShaderMaterial, Sphere,
-  SRGBColorSpace, UniformsLib, UniformsUtils, Vector3,
+  SRGBColorSpace, UniformsLib, UniformsUtils, Vector3, type Vector4,
 } from 'three';
 import { cellRandom } from './scatter.ts';
+import { FADE_FRAG, FADE_FRAG_PARS, FADE_VERT, FADE_VERT_PARS, type TreeFadeUniforms } from './treeFade.ts';
 
 /** The impostor canvas: 128 × 128 px, the conifer on the left half, the broadleaf on the right. */
 export function drawTreeCardTexture(): CanvasTexture | null {
@@ -35,7 +36,7 @@ export function drawTreeCardTexture(): CanvasTexture | null {
   return t;
 }
 
-const VERT = /* glsl */ `
+const VERT = FADE_VERT_PARS + /* glsl */ `
 attribute float aKind;
 varying vec2 vUv;
 varying vec3 vN;
@@ -46,6 +47,7 @@ void main() {
   float sy = length(instanceMatrix[1].xyz);
   vec3 R = normalize(vec3(viewMatrix[0][0], 0.0, viewMatrix[2][0]) + vec3(1e-6, 0.0, 0.0));
   vec3 world = origin + R * position.x * sx + vec3(0.0, position.y * sy, 0.0);
+${FADE_VERT}
   vN = normalize(mat3(viewMatrix) * normalize(vec3(-R.z, 0.5, R.x)));
   vUv = vec2(aKind * 0.5 + (position.x + 0.5) * 0.5, position.y);
   vec4 mvPosition = viewMatrix * vec4(world, 1.0);
@@ -54,7 +56,7 @@ void main() {
 }
 `;
 
-const FRAG = /* glsl */ `
+const FRAG = FADE_FRAG_PARS + /* glsl */ `
 uniform sampler2D map;
 varying vec2 vUv;
 varying vec3 vN;
@@ -62,6 +64,7 @@ varying vec3 vN;
 #include <lights_pars_begin>
 #include <fog_pars_fragment>
 void main() {
+${FADE_FRAG}
   vec4 tex = texture2D(map, vUv);
   if (tex.a < 0.5) discard;
   vec3 N = normalize(vN);
@@ -79,16 +82,20 @@ void main() {
 }
 `;
 
-/** The far impostor mesh of `cap` instances with its kind attribute (0 conifer, 1 broadleaf); null without a document. */
-export function makeImpostors(cap: number): InstancedMesh | null {
+/**
+ * The far impostor mesh of `cap` instances with its kind (0 conifer, 1 broadleaf) and birth
+ * attributes, dissolving by the fade uniforms and its ring vector; null without a document.
+ */
+export function makeImpostors(cap: number, fade: TreeFadeUniforms, ring: { value: Vector4 }): InstancedMesh | null {
   const map = drawTreeCardTexture();
   if (!map) return null;
   const geo = new InstancedBufferGeometry();
   geo.setAttribute('position', new Float32BufferAttribute([-0.5, 0, 0, 0.5, 0, 0, 0.5, 1, 0, -0.5, 0, 0, 0.5, 1, 0, -0.5, 1, 0], 3));
   geo.setAttribute('aKind', new InstancedBufferAttribute(new Float32Array(Math.max(1, cap)), 1));
+  geo.setAttribute('aBorn', new InstancedBufferAttribute(new Float32Array(Math.max(1, cap)).fill(-1), 1));
   geo.boundingSphere = new Sphere(new Vector3(), 1e7);
   const mat = new ShaderMaterial({
-    uniforms: { ...UniformsUtils.merge([UniformsLib.lights, UniformsLib.fog]), map: { value: map } },
+    uniforms: { ...UniformsUtils.merge([UniformsLib.lights, UniformsLib.fog]), map: { value: map }, ...fade, uTreeRing: ring },
     vertexShader: VERT,
     fragmentShader: FRAG,
     lights: true,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import treesJson from '../../../data/terrain/trees.json';
+import { fieldFrame, hedgeHash } from '../../terrain/ground/groundPlan.ts';
 import { cellRandom, dedupeTrees, keepOutCore, scatterForest, scatterOpenField, treeKeepOut, type ForestFillConfig, type KeepOutSet } from './scatter.ts';
 
 const square = (x0: number, z0: number, s: number) => [x0, z0, x0 + s, z0, x0 + s, z0 + s, x0, z0 + s];
@@ -103,11 +104,37 @@ describe('open field trees', () => {
   it('scatters solitary trees and groups at about their densities per km²', () => {
     let n = 0;
     const cellsN = 400;
-    for (let i = 0; i < cellsN; i++) n += scatterOpenField(i % 20, Math.floor(i / 20), () => 0, cfg, { ...open, segs: [] }, arable)!.trees.length / 6;
+    const noHedges = { ...treesJson, field: { ...treesJson.field, hedge: { ...treesJson.field.hedge, share: 0 } } } as never;
+    for (let i = 0; i < cellsN; i++) n += scatterOpenField(i % 20, Math.floor(i / 20), () => 0, noHedges, { ...open, segs: [] }, arable)!.trees.length / 6;
     const perKm2 = n / (cellsN * 0.016384);
     const f = treesJson.field;
     const want = f.solitaryPerKm2 + f.groupsPerKm2 * (f.groupSize[0] + f.groupSize[1]) / 2;
     expect(perKm2).toBeGreaterThan(want * 0.5);
     expect(perKm2).toBeLessThan(want * 1.6);
+  });
+
+  it('plants hedges only along the strip boundaries that the ground shades as hedgerows, each tree once', () => {
+    const h = treesJson.field.hedge;
+    const hedgesOnly = { ...treesJson, field: { ...treesJson.field, solitaryPerKm2: 0, groupsPerKm2: 0 } } as never;
+    // 1.5 km square across four lattice cells of the patchwork (x east, z south).
+    const pts: number[][] = [];
+    for (let cz = -6; cz < 6; cz++) {
+      for (let cx = -6; cx < 6; cx++) {
+        const t = scatterOpenField(cx, cz, (x) => (x < -700 ? 3 : 0), hedgesOnly, { ...open, segs: [] }, arable)!.trees;
+        for (let i = 0; i < t.length; i += 6) pts.push([t[i], t[i + 1], t[i + 3]]);
+      }
+    }
+    expect(pts.length).toBeGreaterThan(50);
+    expect(new Set(pts.map((p) => p.join(','))).size).toBe(pts.length);
+    const layers = new Set(pts.map((p) => p[2]));
+    expect(layers.has(treesJson.species.indexOf('shrub'))).toBe(true);
+    for (const [x, z] of pts) {
+      // On the boundary of its own lattice cell's strips, a hedged one, on field land.
+      const f = fieldFrame(x, -z);
+      const b = Math.round(f.v / f.W);
+      expect(Math.abs(f.v - b * f.W)).toBeLessThan(1e-6);
+      expect(hedgeHash(b, f.cx * 31 + f.cy, 50)).toBeLessThan(h.share);
+      expect(x).toBeGreaterThanOrEqual(-700);
+    }
   });
 });

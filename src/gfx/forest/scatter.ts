@@ -3,6 +3,7 @@
 // answer to, and the scatter of mapped trees (points and rows). The same inputs always give the
 // same trees. Plain arithmetic only: no engine, no clock, no Math.random.
 import { hyp } from '../../obstacles/near/exact.ts';
+import { fieldFrame, hedgeHash } from '../../terrain/ground/groundPlan.ts';
 import type { PadClearRows } from '../padclear.ts';
 
 export interface TreesConfig {
@@ -458,6 +459,7 @@ export interface FieldConfig {
   solitary: Readonly<Record<string, number>>;
   road: FieldLine & { classes: readonly number[] };
   water: FieldLine;
+  hedge?: Omit<FieldLine, 'offsetM'>;
   [key: string]: unknown;
 }
 
@@ -468,6 +470,43 @@ interface FieldLine {
   gap: number;
   offsetM: number;
   species: Readonly<Record<string, number>>;
+}
+
+/**
+ * Hedges along the strip boundaries of the field patchwork in a cell: the boundaries that the
+ * ground shades as hedgerows (the same hash and share), a shrub or tree every spacing with jitter
+ * and gaps. The patchwork is laid out in east/north metres (x, −z) in 800 m lattice cells, each
+ * with its own strip angle and width; every lattice cell the 128 m cell touches plants its own
+ * boundaries within its bounds, so the hedges stop where the ground's do. Mostly shrubs, with a
+ * few trees grown up in them.
+ */
+function fieldHedges(x0: number, z0: number, h: Omit<FieldLine, 'offsetM'>, plant: (x: number, z: number, species: string, uH: number, uYaw: number) => void): void {
+  const e0 = x0, e1 = x0 + 128, n0 = -(z0 + 128), n1 = -z0;
+  for (let ly = Math.floor(n0 / 800); ly <= Math.floor((n1 - 1e-9) / 800); ly++) {
+    for (let lx = Math.floor(e0 / 800); lx <= Math.floor((e1 - 1e-9) / 800); lx++) {
+      const fr = fieldFrame(800 * lx + 400, 800 * ly + 400);
+      const ca = Math.cos(fr.ang), sa = Math.sin(fr.ang);
+      // The cell's corners in strip coordinates: u along the strips, v across them.
+      let u0 = Infinity, u1 = -Infinity, v0 = Infinity, v1 = -Infinity;
+      for (const [e, n] of [[e0, n0], [e1, n0], [e0, n1], [e1, n1]]) {
+        const u = e * ca + n * sa, v = -e * sa + n * ca;
+        u0 = Math.min(u0, u); u1 = Math.max(u1, u); v0 = Math.min(v0, v); v1 = Math.max(v1, v);
+      }
+      const lid = lx * 31 + ly;
+      for (let b = Math.ceil(v0 / fr.W); b * fr.W <= v1; b++) {
+        if (hedgeHash(b, lid, 50) >= h.share) continue;
+        const v = b * fr.W;
+        for (let k = Math.floor(u0 / h.spacingM) - 1; k * h.spacingM <= u1 + h.jitterM; k++) {
+          const r = (salt: number) => cellRandom(k, b * 65537 + lid, salt);
+          if (r(51) < h.gap) continue;
+          const u = k * h.spacingM + (r(52) - 0.5) * 2 * h.jitterM;
+          const e = u * ca - v * sa, n = u * sa + v * ca;
+          if (Math.floor(e / 800) !== lx || Math.floor(n / 800) !== ly) continue;
+          plant(e, -n, weightedPick(h.species, r(53)), r(54), r(56));
+        }
+      }
+    }
+  }
 }
 
 /** Cell area in km² of a 128 m cell. */
@@ -513,6 +552,7 @@ export function scatterOpenField(cx: number, cy: number, classAt: (x: number, z:
       plant(gx + Math.cos(a) * d, gz + Math.sin(a) * d, u(47) < 0.3 ? 'shrub' : species, u(48), u(49));
     }
   }
+  if (f.hedge && f.hedge.share > 0) fieldHedges(x0, z0, f.hedge, plant);
   for (const s of keep.segs) {
     const cls = s.cls as number | undefined;
     const fid = s.fid as number | undefined;

@@ -2,7 +2,8 @@
 // layer per species, the season of each chosen from the day and the snow cover), the card uniforms
 // read from the atlases' cell entries, the card geometries (near: two crossed side cards and a top
 // card; far: a camera-facing billboard; close: three side cards and the top card, swaying in the
-// wind) and their lit materials with the dithered ring fade.
+// wind) and their lit materials with the dithered ring fade, and depth materials of the same cards
+// for the sun's shadow pass.
 import {
   BufferGeometry, DataArrayTexture, DoubleSide, Float32BufferAttribute, LinearFilter, LinearMipmapLinearFilter, RGBAFormat, SRGBColorSpace,
   ShaderMaterial, Sphere, UniformsLib, UniformsUtils, UnsignedByteType, Vector2, Vector3, Vector4, ClampToEdgeWrapping,
@@ -80,6 +81,7 @@ uniform float uCStrip[${CARD_LAYERS}];
 uniform float uCrownY;
 uniform vec4 uFade;
 uniform vec2 uStreamFade;
+uniform vec3 uEye;
 uniform float uTime;
 uniform vec2 uWind;
 uniform vec4 uSway;
@@ -144,7 +146,12 @@ void main() {
     world.xz += amp * wd + 0.35 * amp * sin(9.1 * uTime * f + 1.7 * ph) * vec2(-wd.y, wd.x);
   }
 #endif
+#ifdef CARD_DEPTH
+  // The shadow pass sees from the sun: the rings fade by the distance from the eye all the same.
+  float d = distance(origin, uEye);
+#else
   float d = distance(origin, cameraPosition);
+#endif
   vFade = vec3(smoothstep(uFade.x, uFade.y, d), 1.0 - smoothstep(uFade.z, uFade.w, d),
     uStreamFade.y > 0.0 && aCard.w >= 0.0 ? clamp((uStreamFade.x - aCard.w) / uStreamFade.y, 0.0, 1.0) : 1.0);
   vTint = 0.9 + 0.2 * aCard.z;
@@ -184,6 +191,20 @@ void main() {
   #include <tonemapping_fragment>
   #include <colorspace_fragment>
   #include <fog_fragment>
+}
+`;
+
+const DEPTH_FRAG = /* glsl */ `
+uniform sampler2DArray uAtlas;
+uniform float uCardCut;
+varying vec3 vUv;
+varying vec3 vFade;
+#include <packing>
+void main() {
+  float nz = fract(52.9829189 * fract(dot(gl_FragCoord.xy, vec2(0.06711056, 0.00583715))));
+  if (nz < 1.0 - vFade.x || nz >= vFade.y || fract(nz + 0.37) >= vFade.z) discard;
+  if (texture(uAtlas, vUv).a < uCardCut) discard;
+  gl_FragColor = packDepthToRGBA(gl_FragCoord.z);
 }
 `;
 
@@ -280,13 +301,28 @@ export class TreeCards {
     return g;
   }
 
-  /** The lit material of a kind with its ring's fade vector (eye distances: fade-in start, end, fade-out start, end). */
-  material(kind: CardKind, fade: readonly [number, number, number, number] = [-2, -1, 1e9, 2e9]): ShaderMaterial {
+  /**
+   * The lit material of a kind, or its depth material for the shadow pass, with its ring's fade
+   * vector (eye distances: fade-in start, end, fade-out start, end).
+   */
+  material(kind: CardKind, depth = false, fade: readonly [number, number, number, number] = [-2, -1, 1e9, 2e9]): ShaderMaterial {
+    const defines: Record<string, string> = kind === 'close' ? { CARD_CLOSE: '' } : {};
+    if (depth) {
+      const m = new ShaderMaterial({
+        uniforms: { ...this.uniforms, uFade: { value: new Vector4(...fade) } },
+        vertexShader: VERT,
+        fragmentShader: DEPTH_FRAG,
+        defines: { ...defines, CARD_DEPTH: '' },
+        side: DoubleSide,
+      });
+      m.name = `orva-treecards-3|${kind}|depth`;
+      return m;
+    }
     const m = new ShaderMaterial({
       uniforms: { ...UniformsUtils.merge([UniformsLib.lights, UniformsLib.fog]), ...this.uniforms, uFade: { value: new Vector4(...fade) } },
       vertexShader: VERT,
       fragmentShader: FRAG,
-      defines: kind === 'close' ? { CARD_CLOSE: '' } : {},
+      defines,
       lights: true,
       fog: true,
       side: DoubleSide,

@@ -5,7 +5,8 @@ import { TreeCards } from './TreeCards.ts';
 import { dayOfMmDd, type SeasonConfig } from './cards.ts';
 
 export interface CardsTarget {
-  setCards(cards: TreeCards | null): void;
+  /** `retired` (when given) is called once the cards drawn before are no longer drawn. */
+  setCards(cards: TreeCards | null, retired?: (() => void) | null): void;
 }
 
 export interface OpenForestCards {
@@ -46,5 +47,40 @@ export async function openForestCards(target: CardsTarget, o: OpenForestCards): 
   } catch (e) {
     o.warn('[trees] cards unavailable:', e instanceof Error ? e.message : String(e));
     return null;
+  }
+}
+
+/**
+ * Cards that follow the live snow cover: when it crosses the evergreens' winter threshold the
+ * atlases open again with it and replace the drawn ones (the old ones are freed once no longer
+ * drawn). One opening at a time; a failed one keeps the cards drawn.
+ */
+export class SnowFollower {
+  private winter: boolean;
+  private busy = false;
+
+  constructor(
+    private readonly target: CardsTarget,
+    private readonly o: OpenForestCards,
+    private cards: TreeCards | null,
+    private readonly open: (target: CardsTarget, o: OpenForestCards) => Promise<TreeCards | null> = openForestCards,
+  ) {
+    this.winter = o.snow >= o.trees.season.snowAt;
+  }
+
+  /** The snow cover now (0 to 1). */
+  check(snow: number): void {
+    if (this.busy || !Number.isFinite(snow)) return;
+    const winter = snow >= this.o.trees.season.snowAt;
+    if (winter === this.winter) return;
+    this.winter = winter;
+    this.busy = true;
+    const old = this.cards;
+    const target: CardsTarget = { setCards: (c) => this.target.setCards(c, () => old?.dispose()) };
+    void this.open(target, { ...this.o, snow }).then((next) => {
+      if (next) this.cards = next;
+    }).finally(() => {
+      this.busy = false;
+    });
   }
 }

@@ -33,15 +33,7 @@ export function setEdgeShade(cfg: EdgeShadeRecord | null, hedgeShare: number, on
   u.uEsB.value.set(num(cfg?.hedgeK, 0.45), on ? 1 : 0, num(hedgeShare, 0), 0);
 }
 
-/** The hedge hash of a strip boundary in 0…1 (32-bit unsigned steps, as the shader does). */
-export function hedgeHash(x: number, y: number, seed: number): number {
-  let h = (x ^ Math.imul(y, 0x27d4eb2d) ^ Math.imul(seed, 0x165667b1)) >>> 0;
-  h = Math.imul(h, 0x9e3779b1) >>> 0;
-  h = (h ^ (h >>> 15)) >>> 0;
-  h = Math.imul(h, 0x85ebca6b) >>> 0;
-  h = (h ^ (h >>> 13)) >>> 0;
-  return h / 4294967296;
-}
+export { hedgeHash } from './groundPlan.ts';
 
 /**
  * `orvaEdgeShade`, after the ground text (it reads the leaf's class raster through

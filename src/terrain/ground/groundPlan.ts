@@ -658,6 +658,16 @@ export function fieldFrame(e: number, n: number): FieldFrame {
   return { cx, cy, ang, u, v, W, strip, edge, L, along, seg, id };
 }
 
+/** The hedge hash of a strip boundary in 0…1 (32-bit unsigned steps, as the edge-shade shader does). */
+export function hedgeHash(x: number, y: number, seed: number): number {
+  let h = (x ^ Math.imul(y, 0x27d4eb2d) ^ Math.imul(seed, 0x165667b1)) >>> 0;
+  h = Math.imul(h, 0x9e3779b1) >>> 0;
+  h = (h ^ (h >>> 15)) >>> 0;
+  h = Math.imul(h, 0x85ebca6b) >>> 0;
+  h = (h ^ (h >>> 13)) >>> 0;
+  return h / 4294967296;
+}
+
 /** The forest-gap class at a point, or null. */
 export function forestGapAt(e: number, n: number, plan: GroundPlan): string | null {
   const g = plan.landcover.forestGaps;
