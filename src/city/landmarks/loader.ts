@@ -8,11 +8,26 @@ import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { groupLandmarkLods } from './lods.ts';
 import { hideRanges, landmarkLevel, restoreRanges, type IndexRange, type SavedRange } from './lod.ts';
 import type { LandmarkItem } from './match.ts';
-import { fetchLandmarkGlb, landmarkModelUrl } from './modelFetch.ts';
+import { fetchLandmarkModel, landmarkModelUrl } from './modelFetch.ts';
 
 export type LandmarkMode = 'distance' | 'simple' | 'off';
 export type LandmarkState = 'idle' | 'loading' | 'ready' | 'failed';
 export type LandmarkLog = (level: 'info' | 'warn' | 'error', text: string) => void;
+
+/** Renames a node's `pivot` extra to `geoPivot` before the scene is read, so it never meets the node's own pivot. */
+const geoPivotPlugin = (parser: { json: { nodes?: { extras?: Record<string, unknown> }[] } }) => ({
+  name: 'KV_landmark_geo_pivot',
+  beforeRoot(): null {
+    for (const node of parser.json.nodes ?? []) {
+      const x = node.extras;
+      if (x && typeof x === 'object' && !Array.isArray(x) && Object.hasOwn(x, 'pivot')) {
+        x.geoPivot = x.pivot;
+        delete x.pivot;
+      }
+    }
+    return null;
+  },
+});
 
 export interface LoaderItem extends LandmarkItem { ranges?: IndexRange[] }
 
@@ -152,9 +167,9 @@ export class LandmarkLoader {
     e.state = 'loading';
     const signal = this.abort.signal;
     try {
-      const bytes = await fetchLandmarkGlb(e.url, this.o.fetchFn ?? fetch, signal);
+      const model = await fetchLandmarkModel(e.url, this.o.fetchFn ?? fetch, signal);
       if (signal.aborted) return;
-      const gltf = await new GLTFLoader().parseAsync(bytes, '');
+      const gltf = await new GLTFLoader().register(geoPivotPlugin).parseAsync(model.data, model.resourceBase);
       if (signal.aborted) return;
       const baked = groupLandmarkLods(gltf.scene).map(bakeLandmarkGeometry).filter((b) => b !== null);
       if (!baked.length) throw new Error('model bez trójkątów');
