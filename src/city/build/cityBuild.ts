@@ -406,7 +406,11 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     yield* flushAll();
   }
   arenaHooks?.restObstacles(buildings, record.colliders);
-  const towers = buildTowersAndMarkers(buildings, model, plan.solids, streets);
+  // A claimed church's bell tower and cross hide with its extrusion while the model shows.
+  const towers = buildTowersAndMarkers(buildings, model, plan.solids, streets, [], (main, i0, i1) => {
+    const claim = match?.of(main) ?? null;
+    if (claim) landmarkRanges(record, claim, [[layers[0]!, i0, i1]]);
+  });
   record.landmarks = [...towers.landmarks, ...plan.monuments.map((m) => ({ kind: 'monument', x: m.x, z: m.z, name: m.name }))];
   record.monumentView = buildMonumentView(plan.monuments);
   if (record.monumentView) group.add(record.monumentView.mesh);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BoxGeometry, BufferAttribute, BufferGeometry, Group, Mesh, MeshStandardMaterial, PerspectiveCamera } from 'three';
+import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { massingGlb, type MassBox } from '../../../tools/gen-landmarks.ts';
 import { bakeLandmarkGeometry, LandmarkLoader, makeLandmarkMaterial, type LoaderItem, type LoaderOptions } from './loader.ts';
 import type { LandmarkDef } from './registry.ts';
@@ -153,6 +154,19 @@ describe('landmark loader and monuments', () => {
     camera.position.set(2000, 0, 0);
     loader.update(camera);
     expect(calls).toEqual([[['node/7'], true], [['node/7'], false]]);
+  });
+});
+
+describe('landmark geometry', () => {
+  it('bakes the vertices of a generated model, whose attributes are interleaved, where they stand', async () => {
+    const glb = await massingGlb([[box(20), { at: [12, 1, 0], size: [2, 2, 2], colour: [1, 1, 1], shape: 'spire' }]]);
+    const { scene } = await new GLTFLoader().parseAsync(glb.slice().buffer, '');
+    scene.updateMatrixWorld(true);
+    const meshes: Mesh[] = [];
+    scene.traverse((o) => (o as Mesh).isMesh && meshes.push(o as Mesh));
+    const g = bakeLandmarkGeometry(meshes)!.geometry;
+    expect(g.getAttribute('position').count).toBe(24 + 12);
+    expect([g.boundingBox!.min.toArray(), g.boundingBox!.max.toArray()]).toEqual([[-5, 0, -5], [13, 20, 5]]);
   });
 });
 

@@ -42,6 +42,17 @@ export interface LandmarkReport {
   shown: boolean; tris: number[]; scale: number; modelHeight: number; osmHeight: number; hiddenTris: number; pending: boolean; visibleMeshes: number;
 }
 
+/** The three components of every vertex of an attribute, also of one interleaved with others. */
+function vec3s(a: { count: number; getX(i: number): number; getY(i: number): number; getZ(i: number): number }): Float32Array {
+  const out = new Float32Array(3 * a.count);
+  for (let i = 0; i < a.count; i++) {
+    out[3 * i] = a.getX(i);
+    out[3 * i + 1] = a.getY(i);
+    out[3 * i + 2] = a.getZ(i);
+  }
+  return out;
+}
+
 /** One vertex-coloured geometry of a level's meshes in model space, or null without triangles. */
 export function bakeLandmarkGeometry(meshes: readonly Mesh[]): { geometry: BufferGeometry; textured: boolean } | null {
   let textured = false;
@@ -53,9 +64,9 @@ export function bakeLandmarkGeometry(meshes: readonly Mesh[]): { geometry: Buffe
     const mat = (Array.isArray(m.material) ? m.material[0] : m.material) as MeshStandardMaterial | undefined;
     if (mat?.map || mat?.emissiveMap) textured = true;
     const g = new BufferGeometry();
-    g.setAttribute('position', new BufferAttribute(Float32Array.from(p.array as ArrayLike<number>), 3));
+    g.setAttribute('position', new BufferAttribute(vec3s(p), 3));
     const n = src.getAttribute('normal');
-    if (n) g.setAttribute('normal', new BufferAttribute(Float32Array.from(n.array as ArrayLike<number>), 3));
+    if (n) g.setAttribute('normal', new BufferAttribute(vec3s(n), 3));
     const vc = src.getAttribute('color');
     const colour = mat?.color ?? { r: 1, g: 1, b: 1 };
     const c = new Float32Array(3 * p.count);
