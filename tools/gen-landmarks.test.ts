@@ -9,7 +9,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { LANDMARK_REGISTRY } from '../src/city/landmarks/registryData.ts';
 import { validateLandmarkRegistry } from '../src/city/landmarks/registry.ts';
 import { groupLandmarkLods } from '../src/city/landmarks/lods.ts';
-import { blockBuildings, STREET_GRID_M } from './bake/city.ts';
+import { tileBox, tileCover } from '../packages/sim/tileGrid.ts';
+import { blockBuildings, cityTileElements, LANDMARK_BUILDINGS, landmarkWayId, STREET_GRID_M } from './bake/city.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from './bake/plane.ts';
 import { openWorld } from './bake/world.ts';
 import { generateLandmarkFiles } from './gen-landmarks.ts';
@@ -72,20 +73,55 @@ describe('landmark registry', () => {
     for (const key of Object.values(LANDMARK_REGISTRY.osmAliases ?? {})) expect(typeof LANDMARK_REGISTRY.landmarks[key]!.model).toBe('string');
   });
 
-  it.each(Object.entries(TOWN_OF))('%s names the church and tower on the square of %s, whose box the model fills', async (q, townName) => {
-    const town = world.towns.find((t) => t.name === townName)!;
-    const built = blockBuildings(world, Math.floor(town.x / STREET_GRID_M), Math.floor(town.y / STREET_GRID_M));
-    const aliased = Object.entries(LANDMARK_REGISTRY.osmAliases ?? {}).filter(([, k]) => k === q).map(([id]) => id);
-    const claimed = built.filter((b) => aliased.includes(`way/${b.id}`));
-    expect(claimed.map((b) => b.tags.building).sort()).toEqual(['church', 'tower']);
-    const xs = claimed.flatMap((b) => b.corners.map(([, lo]) => lo * M_PER_DEG_LON));
-    const zs = claimed.flatMap((b) => b.corners.map(([la]) => la * M_PER_DEG_LAT));
+  /** The footprints (plane metres) and tags of the buildings the city tiles write for a landmark. */
+  function baked(q: string): { id: number; box: number[]; tags: Record<string, string> }[] {
+    const toBox = (c: readonly (readonly [number, number])[]) => {
+      const xs = c.map(([, lo]) => lo * M_PER_DEG_LON), ys = c.map(([la]) => la * M_PER_DEG_LAT);
+      return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+    };
+    const town = world.towns.find((t) => t.name === TOWN_OF[q])!;
+    const square = TOWN_OF[q] ? blockBuildings(world, Math.floor(town.x / STREET_GRID_M), Math.floor(town.y / STREET_GRID_M)) : [];
+    const own = LANDMARK_BUILDINGS.flatMap((l, k) => l.parts.map((p, n) => {
+      const [x, y] = [l.at[1] * M_PER_DEG_LON, l.at[0] * M_PER_DEG_LAT];
+      return { id: landmarkWayId(k, n), box: [x + p.box[0], y + p.box[1], x + p.box[2], y + p.box[3]], tags: p.tags };
+    }));
+    const all = [...square.map((b) => ({ id: b.id, box: toBox(b.corners), tags: b.tags })), ...own];
+    return all.filter((b) => LANDMARK_REGISTRY.osmAliases?.[`way/${b.id}`] === q);
+  }
+
+  it.each(Object.keys(LANDMARK_REGISTRY.landmarks))('%s names a church and its tower in the city tiles, whose box the model fills', async (q) => {
+    const claimed = baked(q);
+    expect(claimed.map((b) => b.tags.building).sort()).toEqual([TOWN_OF[q] ? 'church' : 'cathedral', 'tower']);
     const box = new Box3();
     for (const m of groupLandmarkLods(await parse(`landmarks/${LANDMARK_REGISTRY.landmarks[q]!.model as string}`))[0]!) box.expandByObject(m);
     const height = Math.max(...claimed.map((b) => Number(b.tags.height)));
     // Sills, clocks and the roof's eaves stand out of the walls by a few decimetres.
     const model = [box.max.x - box.min.x, box.max.z - box.min.z, box.max.y];
-    const footprint = [Math.max(...xs) - Math.min(...xs), Math.max(...zs) - Math.min(...zs), height];
+    const footprint = [Math.max(...claimed.map((b) => b.box[2]!)) - Math.min(...claimed.map((b) => b.box[0]!)), Math.max(...claimed.map((b) => b.box[3]!)) - Math.min(...claimed.map((b) => b.box[1]!)), height];
     model.forEach((v, k) => expect(Math.abs(v - footprint[k]!), `${model} / ${footprint}`).toBeLessThan(0.7));
+  });
+
+  it('writes the landmark buildings into the city tiles with no street or street-grid building across them', () => {
+    for (const l of LANDMARK_BUILDINGS) {
+      const t = tileCover(l.at[0], l.at[1], 10)[0]!;
+      const [i, j] = t.id.split('_').map(Number);
+      const elements = cityTileElements(world, tileBox(i!, j!));
+      const nodes = new Map(elements.filter((e) => e.type === 'node').map((e) => [e.id, e as { lat: number; lon: number }]));
+      const pts = (w: { nodes?: number[] }) => w.nodes!.map((n) => nodes.get(n)!).map((p) => [p.lon * M_PER_DEG_LON, p.lat * M_PER_DEG_LAT] as const);
+      const ways = elements.filter((e) => e.type === 'way') as { id: number; nodes?: number[]; tags?: Record<string, string> }[];
+      const own = ways.filter((w) => l.parts.some((_, q) => w.id === landmarkWayId(LANDMARK_BUILDINGS.indexOf(l), q)));
+      expect(own.map((w) => w.tags?.building)).toEqual(l.parts.map((p) => p.tags.building));
+      // Within 5 m of a part: any point along another building's outline or a street's centre line.
+      const near = (x: number, y: number) => own.some((o) => {
+        const q = pts(o), xs = q.map(([a]) => a), ys = q.map(([, b]) => b);
+        return x > Math.min(...xs) - 5 && x < Math.max(...xs) + 5 && y > Math.min(...ys) - 5 && y < Math.max(...ys) + 5;
+      });
+      const across = ways.filter((w) => !own.includes(w) && (w.tags?.building || w.tags?.highway) && pts(w).some(([x, y], k, q) => {
+        if (k === 0) return false;
+        const [px, py] = q[k - 1]!;
+        return Array.from({ length: 101 }, (_, s) => s / 100).some((u) => near(px + (x - px) * u, py + (y - py) * u));
+      }));
+      expect(across.map((w) => w.id)).toEqual([]);
+    }
   });
 });

@@ -107,54 +107,68 @@ const box = (x0: number, x1: number, y0: number, y1: number, z0: number, z1: num
 });
 
 /**
- * A town-square church over the footprints the bake writes for it: the nave east of a square
- * west tower that carries a spire, centred on the box of both footprints (x east, z south).
- * `walls` and `roof` are its colours; the chancel at the east end is lower and narrower.
+ * A church over the footprints the bake writes for it: the nave east of a square west tower that
+ * carries a spire, centred on the box of both footprints (x east, z south); `shape` holds the
+ * sizes as the town types give them. `walls` and `roof` are its colours; the chancel at the east
+ * end is lower and narrower.
  */
-export function churchLevels(towerHeightM: number, walls: RGB, roof: RGB): MassBox[][] {
-  const [nl, nw] = CHURCH.naveM;
-  const tw = CHURCH.towerM;
-  const eave = CHURCH.naveHeightM - CHURCH.naveRiseM;
-  const body = towerHeightM - CHURCH.spireM;
+export function churchLevels(shape: ChurchRows & { towerTopM: number }, walls: RGB, roof: RGB): MassBox[][] {
+  const [nl, nw] = shape.naveM;
+  const tw = shape.towerM;
+  const top = shape.naveHeightM;
+  const eave = top - shape.naveRiseM;
+  const body = shape.towerTopM - shape.spireM;
   const [w0, e] = [-nl / 2, nl / 2];
   const naveW = w0 + tw;
-  const chancel = e - 7;
+  const chancel = e - Math.max(7, 0.2 * (nl - tw));
   const [s, n] = [nw / 2, -nw / 2];
   const dark: RGB = [0.05, 0.06, 0.08];
   const stone: RGB = [0.72, 0.7, 0.64];
+  const white: RGB = [0.92, 0.92, 0.88];
   const windows: MassBox[] = [];
-  for (let k = 0; k < 4; k++) {
-    const x = naveW + 3 + k * 4.6;
-    windows.push(box(x - 0.8, x + 0.8, 3, eave - 2, n - 0.15, n + 0.1, dark), box(x - 0.8, x + 0.8, 3, eave - 2, s - 0.1, s + 0.15, dark));
+  const count = Math.max(4, Math.round((chancel - naveW) / 5));
+  const step = (chancel - naveW) / count;
+  for (let k = 0; k < count; k++) {
+    const x = naveW + step * (k + 0.5);
+    const half = Math.min(0.8, step / 4);
+    windows.push(box(x - half, x + half, 3, eave - 2, n - 0.15, n + 0.1, dark), box(x - half, x + half, 3, eave - 2, s - 0.1, s + 0.15, dark));
   }
+  const inset = Math.min(2, nw / 7);
   const tower = box(w0, naveW, 0, body, -tw / 2, tw / 2, walls);
-  const spire = box(w0, naveW, body, towerHeightM, -tw / 2, tw / 2, roof, 'spire');
+  const spire = box(w0, naveW, body, shape.towerTopM, -tw / 2, tw / 2, roof, 'spire');
+  const clock = Math.min(0.9, tw / 8);
   const lod0 = [
     box(naveW, chancel, 0, eave, n, s, walls),
-    box(naveW, chancel + 0.2, eave, CHURCH.naveHeightM, n - 0.3, s + 0.3, roof, 'gable'),
-    box(chancel, e, 0, eave - 2, n + 2, s - 2, walls),
-    box(chancel, e, eave - 2, CHURCH.naveHeightM - 3, n + 1.7, s - 1.7, roof, 'gable'),
+    box(naveW, chancel + 0.2, eave, top, n - 0.3, s + 0.3, roof, 'gable'),
+    box(chancel, e, 0, eave - 2, n + inset, s - inset, walls),
+    box(chancel, e, eave - 2, top - 3, n + inset - 0.3, s - inset + 0.3, roof, 'gable'),
     tower,
     box(w0 - 0.25, naveW + 0.25, body - 6, body - 4.5, -tw / 2 - 0.25, tw / 2 + 0.25, stone),
-    box(w0 - 0.1, naveW + 0.1, body - 11, body - 9, -0.9, 0.9, [0.92, 0.92, 0.88]),
-    box(w0 + tw / 2 - 0.9, w0 + tw / 2 + 0.9, body - 11, body - 9, -tw / 2 - 0.1, tw / 2 + 0.1, [0.92, 0.92, 0.88]),
+    box(w0 - 0.1, naveW + 0.1, body - 11, body - 9, -clock, clock, white),
+    box(w0 + tw / 2 - clock, w0 + tw / 2 + clock, body - 11, body - 9, -tw / 2 - 0.1, tw / 2 + 0.1, white),
     box(w0 - 0.15, w0 + 0.1, 0, 4.5, -1.2, 1.2, dark),
     spire,
     ...windows,
   ];
-  const lod1 = [box(naveW, e, 0, eave, n, s, walls), box(naveW, e, eave, CHURCH.naveHeightM, n, s, roof, 'gable'), tower, spire];
-  const lod2 = [box(naveW, e, 0, CHURCH.naveHeightM - CHURCH.naveRiseM / 2, n, s, walls), box(w0, naveW, 0, towerHeightM - CHURCH.spireM / 2, -tw / 2, tw / 2, walls)];
+  const lod1 = [box(naveW, e, 0, eave, n, s, walls), box(naveW, e, eave, top, n, s, roof, 'gable'), tower, spire];
+  const lod2 = [box(naveW, e, 0, top - shape.naveRiseM / 2, n, s, walls), box(w0, naveW, 0, shape.towerTopM - shape.spireM / 2, -tw / 2, tw / 2, walls)];
   return [lod0, lod1, lod2];
 }
 
-const towerOf = (population: number): number => (CHURCH.towerHeightM.find(([p]) => population >= p) ?? CHURCH.towerHeightM[CHURCH.towerHeightM.length - 1]!)[1];
+/** The church on a town's square, its tower as the bake draws it for the town's population. */
+const squareChurch = (population: number): ChurchRows & { towerTopM: number } => ({
+  ...CHURCH, towerTopM: (CHURCH.towerHeightM.find(([p]) => population >= p) ?? CHURCH.towerHeightM[CHURCH.towerHeightM.length - 1]!)[1],
+});
 
-/** The shapes of each registered landmark, by registry key, with the population its tower is drawn for. */
+/** The shapes of each registered landmark, by registry key. */
 export const LANDMARK_DESIGNS: Record<string, () => MassBox[][]> = {
   // Łódź: the church on Plac Wolności, in yellow brick under a dark green copper roof.
-  'ldz-kosciol-zeslania-ducha-swietego': () => churchLevels(towerOf(768_755), [0.62, 0.5, 0.3], [0.12, 0.25, 0.2]),
+  'ldz-kosciol-zeslania-ducha-swietego': () => churchLevels(squareChurch(768_755), [0.62, 0.5, 0.3], [0.12, 0.25, 0.2]),
+  // Łódź: the cathedral on Piotrkowska, red brick under a dark copper roof, its tower 104 m high
+  // (drawn west, turned to the east front by the registry's anchor).
+  'ldz-archikatedra-sw-stanislawa-kostki': () => churchLevels({ naveM: [76, 26], naveHeightM: 32, naveRiseM: 10, towerM: 14, towerHeightM: [], spireM: 40, towerTopM: 104 }, [0.45, 0.16, 0.09], [0.1, 0.2, 0.17]),
   // Skierniewice: the parish church of St James, in red brick under a dark red tile roof.
-  'ski-kosciol-sw-jakuba': () => churchLevels(towerOf(49_042), [0.5, 0.18, 0.1], [0.28, 0.08, 0.06]),
+  'ski-kosciol-sw-jakuba': () => churchLevels(squareChurch(49_042), [0.5, 0.18, 0.1], [0.28, 0.08, 0.06]),
 };
 
 /** Every registered model's files, as paths under the page (beginning "landmarks/") and bytes. */
