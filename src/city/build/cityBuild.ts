@@ -368,6 +368,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       report('city', 0.1 + (0.4 * built) / Math.max(1, ring0));
       built++;
       if (plan.monumentSolids.has(s)) continue;
+      if (parametricLattice(record, match?.of(s) ?? null, s)) continue;
       if (isLatticeSolid(s) && buildLatticeStructure(s, barriers, buildings)) {
         lattices++;
         continue;
@@ -474,6 +475,14 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   // 14. Finish.
   report('rings', 1);
   for (const l of layers) yield* l.finish(slicer);
+  // A parametric landmark's own lattice becomes its mesh, in the barriers' material.
+  for (const it of record.landmarkItems ?? []) {
+    if (!it.geo) continue;
+    const layer = new ProgressiveLayer(it.geo, layers[2]!.material, `landmark:${it.q}`, group, { setup: shadowsByDay(false), upload });
+    yield* layer.flush(slicer);
+    yield* layer.finish(slicer);
+    it.mesh = layer.mesh;
+  }
   yield* balconyLayer?.flush() ?? [];
   balconyLayer?.finish();
   report('pages', 1);
@@ -484,6 +493,18 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   record.building = false;
   applyCityQuality(record);
   return record;
+}
+
+/** Builds a solid claimed by a parametric landmark as a lattice into the landmark's own sink; false for any other solid. */
+function parametricLattice(record: CityRecord, claim: LandmarkItem | null, s: Solid): boolean {
+  if (!claim || claim.def.model === null || typeof claim.def.model === 'string') return false;
+  const item = record.landmarkItems?.find((it) => it.q === claim.q);
+  if (!item) return false;
+  const geo = (item.geo ??= new GeometryAccumulator());
+  const i0 = geo.i.length;
+  buildLatticeStructure(s, geo, geo);
+  item.tris = (item.tris ?? 0) + (geo.i.length - i0) / 3;
+  return true;
 }
 
 /** Notes a claimed solid's triangles in the layers' meshes (read when the model swaps in). */

@@ -5,6 +5,7 @@
 import { Box3, BufferAttribute, BufferGeometry, Group, Mesh, MeshStandardMaterial, Vector3, type Object3D } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
+import type { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { groupLandmarkLods } from './lods.ts';
 import { hideRanges, landmarkLevel, restoreRanges, type IndexRange, type SavedRange } from './lod.ts';
 import type { LandmarkItem } from './match.ts';
@@ -29,7 +30,13 @@ const geoPivotPlugin = (parser: { json: { nodes?: { extras?: Record<string, unkn
   },
 });
 
-export interface LoaderItem extends LandmarkItem { ranges?: IndexRange[] }
+export interface LoaderItem extends LandmarkItem {
+  ranges?: IndexRange[];
+  /** A parametric landmark's own sink, its triangle count and the mesh the city build makes of it. */
+  geo?: GeometryAccumulator;
+  tris?: number;
+  mesh?: Mesh | null;
+}
 
 interface Entry {
   it: LoaderItem; q: string; name: string; url: string; state: LandmarkState; error: string | null;
