@@ -139,6 +139,15 @@ const LANDMARK_NODE_BASE = 361_000_000_000;
 /** The way id of a part of a landmark building. */
 export const landmarkWayId = (landmark: number, part: number): number => LANDMARK_WAY_BASE + landmark * 4 + part;
 
+/** The parts of the landmark buildings as buildings of their own (corners counter-clockwise from south-west). */
+export function landmarkBuildings(): GridBuilding[] {
+  return LANDMARK_BUILDINGS.flatMap((l, k) => l.parts.map((p, q) => {
+    const [x0, y0, x1, y1] = landmarkBox(l.at, p.box);
+    const corners: [number, number][] = [[x0, y0], [x1, y0], [x1, y1], [x0, y1]];
+    return { id: landmarkWayId(k, q), nodeBase: LANDMARK_NODE_BASE + (k * 4 + q) * 8, corners: corners.map(([x, y]) => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON] as const), tags: p.tags };
+  }));
+}
+
 /** A landmark part's box in plane metres. */
 function landmarkBox(at: LatLon, [x0, y0, x1, y1]: readonly [number, number, number, number]): [number, number, number, number] {
   const x = at[1] * M_PER_DEG_LON, y = at[0] * M_PER_DEG_LAT;
@@ -403,19 +412,15 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
     }
   }
   // The towns' landmark buildings at their own places.
-  LANDMARK_BUILDINGS.forEach((l, k) => {
-    l.parts.forEach((p, q) => {
-      const [x0, y0, x1, y1] = landmarkBox(l.at, p.box);
-      const ll = rect(x0, y0, x1, y1).map(([x, y]) => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON] as const);
-      if (!ll.some(([la, lo]) => inBox(la, lo))) return;
-      const ids = ll.map(([la, lo], c) => {
-        const id = LANDMARK_NODE_BASE + (k * 4 + q) * 8 + c;
-        node(id, la, lo);
-        return id;
-      });
-      ways.push({ type: 'way', id: landmarkWayId(k, q), nodes: [...ids, ids[0]!], tags: p.tags });
+  for (const b of landmarkBuildings()) {
+    if (!b.corners.some(([la, lo]) => inBox(la, lo))) continue;
+    const ids = b.corners.map(([la, lo], c) => {
+      const id = b.nodeBase + c;
+      node(id, la, lo);
+      return id;
     });
-  });
+    ways.push({ type: 'way', id: b.id, nodes: [...ids, ids[0]!], tags: b.tags });
+  }
   // Parks and small woods in place of a block's buildings.
   for (let ix = ix0; ix < ix1; ix++) {
     for (let iy = iy0; iy < iy1; iy++) {
