@@ -8,6 +8,7 @@ import { writeTrainFiles } from './gen-trains.ts';
 import { writeCabinFiles } from './gen-cabin.ts';
 import { writeGroundTexFiles } from './gen-groundtex.ts';
 import { writeTreeCardFiles } from './gen-treecards.ts';
+import { writeLandmarkFiles } from './gen-landmarks.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -52,6 +53,8 @@ export function buildRecordPlugin(): Plugin {
       // The ground texture pool is painted into the build, never committed.
       writeGroundTexFiles(outDir);
       writeTreeCardFiles(outDir);
+      // The towns' landmark models lie under landmarks/, where the page asks for them.
+      await writeLandmarkFiles(outDir);
       const data = join(ROOT, 'data');
       if (!existsSync(data)) return;
       cpSync(data, join(outDir, 'data'), {

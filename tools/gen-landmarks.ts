@@ -1,31 +1,214 @@
-// Landmark massing models made by code: boxes in plain colours under nodes "lod0", "lod1" and
-// "lod2" (fewer, larger boxes at each coarser level), written as GLB files. Deterministic: the
-// same boxes give the same bytes.
+// Landmark massing models made by code: boxes, gabled roofs and spires in plain colours under
+// nodes "lod0", "lod1" and "lod2" (fewer, larger shapes at each coarser level), written as GLB
+// files, or as a ".gltf" text with its buffer beside it. Deterministic: the same shapes give the
+// same bytes. The towns' models are written into the built page under "landmarks/<model path>".
+//   tsx tools/gen-landmarks.ts [--out <folder>]   (default: dist/ beside package.json)
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Document, NodeIO } from '@gltf-transform/core';
 import { BoxGeometry } from 'three';
+import { LANDMARK_REGISTRY } from '../src/city/landmarks/registryData.ts';
+import { toolArgs } from './args.ts';
 
-/** A box of a massing model: centre, size (metres) and colour (linear RGB 0..1). */
-export interface MassBox { at: [number, number, number]; size: [number, number, number]; colour: [number, number, number] }
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-/** One GLB of a few coloured boxes per level; with `levels` null the boxes stand under no lod node. */
-export async function massingGlb(levels: readonly (readonly MassBox[])[], o: { lodNodes?: boolean } = {}): Promise<Uint8Array> {
+/**
+ * A shape of a massing model: centre of its base box, size (metres) and colour (linear RGB 0..1).
+ * A "gable" is a roof prism over the box with its ridge along x at the top; a "spire" a
+ * four-sided pyramid over the box's base to the top; a "box" (the default) the box itself.
+ */
+export interface MassBox { at: [number, number, number]; size: [number, number, number]; colour: [number, number, number]; shape?: 'box' | 'gable' | 'spire' }
+
+interface Mesh3 { pos: Float32Array<ArrayBuffer>; nrm: Float32Array<ArrayBuffer>; idx: Uint32Array<ArrayBuffer> }
+
+/** Flat-shaded triangles (each three points, counter-clockwise seen from outside) as one mesh. */
+function facets(tris: [number, number, number][][]): Mesh3 {
+  const pos: number[] = [];
+  const nrm: number[] = [];
+  for (const [a, b, c] of tris) {
+    const u = [b![0] - a![0], b![1] - a![1], b![2] - a![2]];
+    const v = [c![0] - a![0], c![1] - a![1], c![2] - a![2]];
+    const n = [u[1]! * v[2]! - u[2]! * v[1]!, u[2]! * v[0]! - u[0]! * v[2]!, u[0]! * v[1]! - u[1]! * v[0]!];
+    const l = Math.hypot(n[0]!, n[1]!, n[2]!) || 1;
+    for (const p of [a!, b!, c!]) {
+      pos.push(...p);
+      nrm.push(n[0]! / l, n[1]! / l, n[2]! / l);
+    }
+  }
+  return { pos: new Float32Array(pos), nrm: new Float32Array(nrm), idx: Uint32Array.from({ length: pos.length / 3 }, (_, i) => i) };
+}
+
+function shapeMesh(b: MassBox): Mesh3 {
+  const [cx, cy, cz] = b.at;
+  const [sx, sy, sz] = b.size;
+  const [x0, x1, y0, y1, z0, z1] = [cx - sx / 2, cx + sx / 2, cy - sy / 2, cy + sy / 2, cz - sz / 2, cz + sz / 2];
+  if (b.shape === 'gable') {
+    const r0: [number, number, number] = [x0, y1, cz], r1: [number, number, number] = [x1, y1, cz];
+    return facets([
+      [[x0, y0, z1], [x1, y0, z1], r1], [[x0, y0, z1], r1, r0],
+      [[x1, y0, z0], [x0, y0, z0], r0], [[x1, y0, z0], r0, r1],
+      [[x0, y0, z0], [x0, y0, z1], r0], [[x1, y0, z1], [x1, y0, z0], r1],
+    ]);
+  }
+  if (b.shape === 'spire') {
+    const apex: [number, number, number] = [cx, y1, cz];
+    return facets([
+      [[x0, y0, z1], [x1, y0, z1], apex], [[x1, y0, z1], [x1, y0, z0], apex],
+      [[x1, y0, z0], [x0, y0, z0], apex], [[x0, y0, z0], [x0, y0, z1], apex],
+    ]);
+  }
+  const g = new BoxGeometry(sx, sy, sz).translate(cx, cy, cz);
+  const out = { pos: new Float32Array(g.getAttribute('position').array), nrm: new Float32Array(g.getAttribute('normal').array), idx: new Uint32Array(g.index!.array) };
+  g.dispose();
+  return out;
+}
+
+function massingDocument(levels: readonly (readonly MassBox[])[], lodNodes: boolean, bufferUri?: string): Document {
   const doc = new Document();
   const buffer = doc.createBuffer('geometry');
+  if (bufferUri) buffer.setURI(bufferUri);
   const scene = doc.createScene('landmark');
-  const lodNodes = o.lodNodes ?? true;
   levels.forEach((boxes, level) => {
     const parent = doc.createNode(lodNodes ? `lod${level}` : `part${level}`);
     scene.addChild(parent);
     boxes.forEach((b, k) => {
-      const g = new BoxGeometry(...b.size).translate(...b.at);
+      const m = shapeMesh(b);
       const prim = doc.createPrimitive()
-        .setAttribute('POSITION', doc.createAccessor().setType('VEC3').setArray(new Float32Array(g.getAttribute('position').array)).setBuffer(buffer))
-        .setAttribute('NORMAL', doc.createAccessor().setType('VEC3').setArray(new Float32Array(g.getAttribute('normal').array)).setBuffer(buffer))
-        .setIndices(doc.createAccessor().setType('SCALAR').setArray(new Uint32Array(g.index!.array)).setBuffer(buffer))
+        .setAttribute('POSITION', doc.createAccessor().setType('VEC3').setArray(m.pos).setBuffer(buffer))
+        .setAttribute('NORMAL', doc.createAccessor().setType('VEC3').setArray(m.nrm).setBuffer(buffer))
+        .setIndices(doc.createAccessor().setType('SCALAR').setArray(m.idx).setBuffer(buffer))
         .setMaterial(doc.createMaterial(`m${level}_${k}`).setBaseColorFactor([...b.colour, 1]).setRoughnessFactor(0.9).setMetallicFactor(0));
       parent.addChild(doc.createNode(`box${level}_${k}`).setMesh(doc.createMesh(`box${level}_${k}`).addPrimitive(prim)));
-      g.dispose();
     });
   });
-  return new NodeIO().writeBinary(doc);
+  return doc;
+}
+
+/** One GLB of a few coloured shapes per level; with `lodNodes` false the shapes stand under no lod node. */
+export async function massingGlb(levels: readonly (readonly MassBox[])[], o: { lodNodes?: boolean } = {}): Promise<Uint8Array> {
+  return new NodeIO().writeBinary(massingDocument(levels, o.lodNodes ?? true));
+}
+
+/** The same model as a ".gltf" text and its buffer file, named `bin` and referenced relatively. */
+export async function massingGltf(levels: readonly (readonly MassBox[])[], bin: string): Promise<{ json: string; bin: Uint8Array }> {
+  const { json, resources } = await new NodeIO().writeJSON(massingDocument(levels, true, bin));
+  return { json: JSON.stringify(json), bin: resources[bin]! };
+}
+
+// ---- the towns' landmarks ----------------------------------------------------------------------
+
+interface ChurchRows { naveM: [number, number]; naveHeightM: number; naveRiseM: number; towerM: number; towerHeightM: [number, number][]; spireM: number }
+const CHURCH = (JSON.parse(readFileSync(join(ROOT, 'tools', 'region', 'town-types.json'), 'utf8')) as { church: ChurchRows }).church;
+
+type RGB = [number, number, number];
+const box = (x0: number, x1: number, y0: number, y1: number, z0: number, z1: number, colour: RGB, shape?: MassBox['shape']): MassBox => ({
+  at: [(x0 + x1) / 2, (y0 + y1) / 2, (z0 + z1) / 2], size: [x1 - x0, y1 - y0, z1 - z0], colour, ...(shape ? { shape } : {}),
+});
+
+/**
+ * A church over the footprints the bake writes for it: the nave east of a square west tower that
+ * carries a spire, centred on the box of both footprints (x east, z south); `shape` holds the
+ * sizes as the town types give them. `walls` and `roof` are its colours; the chancel at the east
+ * end is lower and narrower.
+ */
+export function churchLevels(shape: ChurchRows & { towerTopM: number }, walls: RGB, roof: RGB): MassBox[][] {
+  const [nl, nw] = shape.naveM;
+  const tw = shape.towerM;
+  const top = shape.naveHeightM;
+  const eave = top - shape.naveRiseM;
+  const body = shape.towerTopM - shape.spireM;
+  const [w0, e] = [-nl / 2, nl / 2];
+  const naveW = w0 + tw;
+  const chancel = e - Math.max(7, 0.2 * (nl - tw));
+  const [s, n] = [nw / 2, -nw / 2];
+  const dark: RGB = [0.05, 0.06, 0.08];
+  const stone: RGB = [0.72, 0.7, 0.64];
+  const white: RGB = [0.92, 0.92, 0.88];
+  const windows: MassBox[] = [];
+  const count = Math.max(4, Math.round((chancel - naveW) / 5));
+  const step = (chancel - naveW) / count;
+  for (let k = 0; k < count; k++) {
+    const x = naveW + step * (k + 0.5);
+    const half = Math.min(0.8, step / 4);
+    windows.push(box(x - half, x + half, 3, eave - 2, n - 0.15, n + 0.1, dark), box(x - half, x + half, 3, eave - 2, s - 0.1, s + 0.15, dark));
+  }
+  const inset = Math.min(2, nw / 7);
+  const tower = box(w0, naveW, 0, body, -tw / 2, tw / 2, walls);
+  const spire = box(w0, naveW, body, shape.towerTopM, -tw / 2, tw / 2, roof, 'spire');
+  const clock = Math.min(0.9, tw / 8);
+  const lod0 = [
+    box(naveW, chancel, 0, eave, n, s, walls),
+    box(naveW, chancel + 0.2, eave, top, n - 0.3, s + 0.3, roof, 'gable'),
+    box(chancel, e, 0, eave - 2, n + inset, s - inset, walls),
+    box(chancel, e, eave - 2, top - 3, n + inset - 0.3, s - inset + 0.3, roof, 'gable'),
+    tower,
+    box(w0 - 0.25, naveW + 0.25, body - 6, body - 4.5, -tw / 2 - 0.25, tw / 2 + 0.25, stone),
+    box(w0 - 0.1, naveW + 0.1, body - 11, body - 9, -clock, clock, white),
+    box(w0 + tw / 2 - clock, w0 + tw / 2 + clock, body - 11, body - 9, -tw / 2 - 0.1, tw / 2 + 0.1, white),
+    box(w0 - 0.15, w0 + 0.1, 0, 4.5, -1.2, 1.2, dark),
+    spire,
+    ...windows,
+  ];
+  const lod1 = [box(naveW, e, 0, eave, n, s, walls), box(naveW, e, eave, top, n, s, roof, 'gable'), tower, spire];
+  const lod2 = [box(naveW, e, 0, top - shape.naveRiseM / 2, n, s, walls), box(w0, naveW, 0, shape.towerTopM - shape.spireM / 2, -tw / 2, tw / 2, walls)];
+  return [lod0, lod1, lod2];
+}
+
+/** The church on a town's square, its tower as the bake draws it for the town's population. */
+const squareChurch = (population: number): ChurchRows & { towerTopM: number } => ({
+  ...CHURCH, towerTopM: (CHURCH.towerHeightM.find(([p]) => population >= p) ?? CHURCH.towerHeightM[CHURCH.towerHeightM.length - 1]!)[1],
+});
+
+/** The shapes of each registered landmark, by registry key. */
+export const LANDMARK_DESIGNS: Record<string, () => MassBox[][]> = {
+  // Łódź: the church on Plac Wolności, in yellow brick under a dark green copper roof.
+  'ldz-kosciol-zeslania-ducha-swietego': () => churchLevels(squareChurch(768_755), [0.62, 0.5, 0.3], [0.12, 0.25, 0.2]),
+  // Łódź: the cathedral on Piotrkowska, red brick under a dark copper roof, its tower 104 m high
+  // (drawn west, turned to the east front by the registry's anchor).
+  'ldz-archikatedra-sw-stanislawa-kostki': () => churchLevels({ naveM: [76, 26], naveHeightM: 32, naveRiseM: 10, towerM: 14, towerHeightM: [], spireM: 40, towerTopM: 104 }, [0.45, 0.16, 0.09], [0.1, 0.2, 0.17]),
+  // Skierniewice: the parish church of St James, in red brick under a dark red tile roof.
+  'ski-kosciol-sw-jakuba': () => churchLevels(squareChurch(49_042), [0.5, 0.18, 0.1], [0.28, 0.08, 0.06]),
+};
+
+/** Every registered model's files, as paths under the page (beginning "landmarks/") and bytes. */
+export async function generateLandmarkFiles(): Promise<Record<string, Uint8Array>> {
+  const files: Record<string, Uint8Array> = {};
+  for (const [key, def] of Object.entries(LANDMARK_REGISTRY.landmarks)) {
+    if (typeof def.model !== 'string') continue;
+    const design = LANDMARK_DESIGNS[key];
+    if (!design) throw new Error(`no design for the landmark ${key}`);
+    const path = `landmarks/${def.model}`;
+    if (path.endsWith('.gltf')) {
+      const bin = `${key}.bin`;
+      const g = await massingGltf(design(), bin);
+      files[path] = new TextEncoder().encode(g.json);
+      files[`${path.slice(0, path.lastIndexOf('/') + 1)}${bin}`] = g.bin;
+    } else {
+      files[path] = await massingGlb(design());
+    }
+  }
+  return files;
+}
+
+/** Writes the landmark models into a page folder; returns the paths written. */
+export async function writeLandmarkFiles(outDir: string): Promise<string[]> {
+  const written: string[] = [];
+  for (const [rel, bytes] of Object.entries(await generateLandmarkFiles())) {
+    const path = join(outDir, rel);
+    mkdirSync(join(path, '..'), { recursive: true });
+    writeFileSync(path, bytes);
+    written.push(path);
+  }
+  return written;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const out = toolArgs('gen-landmarks', { usage: 'usage: tsx tools/gen-landmarks.ts [--out <dir>]', values: ['out'] }).values.get('out') ?? join(ROOT, 'dist');
+  writeLandmarkFiles(out)
+    .then((w) => process.stdout.write(`[gen-landmarks] ${w.length} files in ${out}\n`))
+    .catch((e) => {
+      console.error('[gen-landmarks]', e instanceof Error ? e.message : e);
+      process.exit(1);
+    });
 }

@@ -3,7 +3,7 @@
 // loopback. Any static file server can serve the folder instead; nothing in it needs the shell.
 //   npm run serve-page -- [--port=<n>] [--out=<dir>] [--resources=<dir>] [--dist=<dir>]
 // Layout of the folder:
-//   <page build>                          index.html, assets/, data/, models/
+//   <page build>                          index.html, assets/, data/, models/, landmarks/
 //   v1/orva/data/<source>/index.json      the release's layer manifests,
 //   v1/orva/data/<source>/<k>/<by>_<bx>.bin  their tiles, undone of the transport encoding
 //   v1/osm/8/<tile>                       the city tiles of every base's start area: the

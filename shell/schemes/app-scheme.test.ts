@@ -63,3 +63,23 @@ describe('texture pool', () => {
     expect((await h(req('/index.html'))).file).toBe(join('/srv/dist', 'index.html'));
   });
 });
+
+describe('landmark models', () => {
+  const req = (path: string) => ({ url: 'orva-app://orva' + path, method: 'GET', headers: {} });
+
+  it.each<[string, string | null]>([
+    ['/landmarks/skierniewice/ski-a/ski-a.glb', join('/srv/dist', 'landmarks', 'skierniewice', 'ski-a', 'ski-a.glb')],
+    ['/landmarks/city-assets/lodz/m/m.gltf', join('/srv/dist', 'landmarks', 'city-assets', 'lodz', 'm', 'm.gltf')],
+    ['/landmarks/city-assets/lodz/m/m.bin', join('/srv/dist', 'landmarks', 'city-assets', 'lodz', 'm', 'm.bin')],
+    ['/landmarks/skierniewice/../../index.glb', null],
+    ['/landmarks/skierniewice/%2e%2e/x.glb', null],
+    ['/landmarks/a/./b.glb', null],
+    ['/landmarks/a//b.glb', null],
+    ['/landmarks/a b.glb', null],
+    ['/landmarks/skierniewice/ski-a/ski-a.js', null],
+    ['/landmarks/', null],
+  ])('%s → %s', async (path, want) => {
+    const r = await appSchemeHandler('/srv/dist')(req(path));
+    expect(r.status === 200 ? r.file : null).toBe(want);
+  });
+});

@@ -1,5 +1,5 @@
 // The page scheme: the page and its assets from the built page folder, and the ground-texture
-// pool from its pack or folder. No request leaves its folder: escapes are decoded, NUL and
+// pool from its pack or folder, and the towns' landmark models. No request leaves its folder: escapes are decoded, NUL and
 // backslashes refused, the path normalised and the result checked to stay inside.
 import { dirname, posix, join, resolve, sep } from 'node:path';
 import type { SchemeRequest, SchemeResponse } from '../host/server.ts';
@@ -8,6 +8,14 @@ import { withoutFolders } from '../data/folder-names.ts';
 
 export const ENTRY_DOCUMENT = 'index.html';
 export const POOL_PREFIX = '/terrain/pool/';
+export const LANDMARK_PREFIX = '/landmarks/';
+
+/** A landmark file's path below its prefix: plain segments of letters, digits, ".", "_" and "-", a model or buffer ending. */
+const LANDMARK_SEGMENT = /^[A-Za-z0-9._-]+$/;
+export function isLandmarkFilePath(rel: string): boolean {
+  const segments = rel.split('/');
+  return /\.(?:glb|gltf|bin)$/.test(rel) && segments.every((s) => LANDMARK_SEGMENT.test(s) && s !== '.' && s !== '..');
+}
 
 export const POOL_TYPES: Record<string, string> = {
   '.ktx2': 'image/ktx2',
@@ -41,6 +49,17 @@ function decodedPath(address: string): string | null {
   if (path.includes('\0') || path.includes('\\')) return null;
   if (path.endsWith('/')) path += ENTRY_DOCUMENT;
   return path;
+}
+
+/** The address's path as written (escapes decoded, dot segments kept), or null when it cannot be decoded. */
+function rawPath(address: string): string | null {
+  const m = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*([^?#]*)/.exec(address);
+  if (!m) return null;
+  try {
+    return decodeURIComponent(m[1] ?? '');
+  } catch {
+    return null;
+  }
 }
 
 /** `path` mapped into `root`, leading ".." dropped; null if the result would still leave it. */
@@ -85,6 +104,11 @@ export function appSchemeHandler(root: string, pool: PoolLocation | null = null)
       const file = inside(pool.dir, path.slice(POOL_PREFIX.length - 1));
       return file ? { status: 200, file, headers: { 'cache-control': 'no-cache' } } : NOT_FOUND;
     }
+    // Landmark models are named by a strict rule: anything else under their folder, a ".." segment
+    // included, is not found rather than normalised into another file.
+    // The address is checked as written, before the URL parser folds its dot segments away.
+    const raw = rawPath(req.url);
+    if ((path.startsWith(LANDMARK_PREFIX) || raw?.startsWith(LANDMARK_PREFIX)) && !(raw !== null && raw === path && isLandmarkFilePath(raw.slice(LANDMARK_PREFIX.length)))) return NOT_FOUND;
     const file = inside(root, path);
     if (!file) return NOT_FOUND;
     return { status: 200, file, headers: { 'cache-control': 'no-cache' } };

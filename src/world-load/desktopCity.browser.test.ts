@@ -117,4 +117,16 @@ describe.skipIf(!findChromium())('the city of a base start in the shell', () => 
     // Release tiles never enter the tile cache; every other tile came once from the local service.
     expect((state.services.tileCache as DataCache).snapshot().entries).toBe(cover.length - released.length);
   }, 150_000);
+
+  it('shows the cathedral on Piotrkowska by its model, the extrusion hidden, and lists it', async () => {
+    type Listed = { q: string; state: string; error: string | null; level: string | null; shown: boolean; hiddenTris: number; visibleMeshes: number };
+    const settled = await until(async () => {
+      const all = await win.evaluate(() => (window as any).__orva.cityAssets?.landmarks ?? null, null) as Listed[] | null;
+      const l = all?.find((x) => x.q === 'ldz-archikatedra-sw-stanislawa-kostki');
+      return l && (l.state === 'failed' || (l.state === 'ready' && l.shown)) ? l : null;
+    }, 60_000);
+    expect(settled).toMatchObject({ state: 'ready', error: null, shown: true, visibleMeshes: 1 });
+    expect(settled.level).toMatch(/^lod[012]$/);
+    expect(settled.hiddenTris).toBeGreaterThan(0);
+  }, 90_000);
 });

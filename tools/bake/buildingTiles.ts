@@ -1,5 +1,5 @@
 // The streamed building tiles (BLD1) of a block, from the same description as the city tiles:
-// level 1 holds the very buildings of the city tiles (the street-grid buildings, the hospitals and
+// level 1 holds the very buildings of the city tiles (the street-grid and landmark buildings, the hospitals and
 // the hosts of roof pads), so the page's exclusion of the city's tiles hides exactly what the city
 // renderer draws; level 2 one merged block per street-grid block; level 3 a cover grid of town
 // cells. Each building goes into exactly one tile per level, by its centre. Every block of the
@@ -7,7 +7,7 @@
 import { buildingHeight } from '../../packages/sim/buildingHeights.ts';
 import { encodeBld1, type BldCell } from '../../src/buildings/bld1.ts';
 import { BuildingClass, BuildingFlag, buildingSeed, RoofKind, rgbTo565, seededUnit, tileFrame } from '../../src/buildings/records.ts';
-import { blockBuildings, HOSPITAL_HALF_M, keepClearOf, padHostRing, STREET_GRID_M, type GridBuilding } from './city.ts';
+import { blockBuildings, HOSPITAL_HALF_M, keepClearOf, landmarkBuildings, padHostRing, STREET_GRID_M, type GridBuilding } from './city.ts';
 import { blockBoxDeg, type Block } from './lattice.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, type LatLon } from './plane.ts';
 import { detCos } from '../../packages/sim/detmath.ts';
@@ -33,7 +33,7 @@ export interface BakedBuilding {
 
 const CLASS_OF: Record<string, number> = {
   yes: BuildingClass.YES, house: BuildingClass.HOUSE, apartments: BuildingClass.APARTMENTS, commercial: BuildingClass.COMMERCIAL,
-  retail: BuildingClass.COMMERCIAL, hospital: BuildingClass.PUBLIC, church: BuildingClass.CHURCH, tower: BuildingClass.TOWER,
+  retail: BuildingClass.COMMERCIAL, hospital: BuildingClass.PUBLIC, church: BuildingClass.CHURCH, cathedral: BuildingClass.CHURCH, tower: BuildingClass.TOWER,
   industrial: BuildingClass.INDUSTRIAL, garage: BuildingClass.GARAGE, garages: BuildingClass.GARAGE, farm_auxiliary: BuildingClass.FARM,
   greenhouse: BuildingClass.GREENHOUSE,
 };
@@ -77,7 +77,7 @@ export function gridRecord(b: GridBuilding): BakedBuilding {
   if (roof === RoofKind.PYRAMIDAL && kind === 'tower' && rise >= 1.5 * side) roof = RoofKind.SPIRE;
   // A tagged height is the whole building, its roof included.
   const wall = Math.max(2, h.heightIsTotal ? h.height - rise : h.height);
-  const walls: readonly (readonly number[])[] = kind === 'church' || kind === 'tower' ? BRICK : kind === 'greenhouse' ? GLASS_WALL : kind === 'farm_auxiliary' ? BARNS : WALLS;
+  const walls: readonly (readonly number[])[] = kind === 'church' || kind === 'cathedral' || kind === 'tower' ? BRICK : kind === 'greenhouse' ? GLASS_WALL : kind === 'farm_auxiliary' ? BARNS : WALLS;
   const roofs: readonly (readonly number[])[] = kind === 'greenhouse' ? GLASS_ROOF : kind === 'tower' ? SPIRES : roof === RoofKind.FLAT ? FLAT_ROOFS : TILE_ROOFS;
   return {
     ring: b.corners.map(([a, c]) => [a, c]),
@@ -135,11 +135,12 @@ function gridBlocks(box: { s: number; n: number; w: number; e: number }): [numbe
   return out;
 }
 
-/** The level-1 buildings whose centre lies in a box, hospitals last. */
+/** The level-1 buildings whose centre lies in a box: the street grid's, the landmark buildings, hospitals last. */
 export function buildingsIn(world: RegionWorld, box: { s: number; n: number; w: number; e: number }): BakedBuilding[] {
   const clear = keepClearOf(world);
   const out: BakedBuilding[] = [];
   for (const [ix, iy] of gridBlocks(box)) for (const b of blockBuildings(world, ix, iy, clear)) if (inside(box, centreOf(b.corners))) out.push(gridRecord(b));
+  for (const b of landmarkBuildings()) if (inside(box, centreOf(b.corners))) out.push(gridRecord(b));
   for (const h of hospitalsOf(world)) if (inside(box, centreOf(h.ring))) out.push(h);
   return out;
 }

@@ -7,7 +7,8 @@
 // in every tile it touches, as real tiles do. Id ranges: street nodes 1e10, street ways 2e10,
 // buildings 3e10 (their nodes 1e11), region lines 2e11, hospitals 3e11 (a hospital whose catalogue
 // row names its map key keeps that key; a relation's outline is the way of the synthetic range),
-// helipads 3.2e11, the host buildings of roof pads 3.5e11 (their nodes 3.4e11), street trees 5e11,
+// helipads 3.2e11, the host buildings of roof pads 3.5e11 (their nodes 3.4e11), landmark buildings
+// 3.6e11 (their nodes 3.61e11), street trees 5e11,
 // parks and woods 6e11 (their nodes 6.1e11, their monuments 6.2e11), ground-floor shops 7e11. No
 // street-grid building or street crosses a hospital, a ground pad's clear disc or a roof pad's host.
 import type { RawOsmElement } from '../../packages/sim/osmElements.ts';
@@ -117,9 +118,51 @@ export function padHostRing(pad: LatLon, host: PadHost): LatLon[] {
   ];
 }
 
+/**
+ * Real buildings of the towns that stand at their own places, the street grid giving way to them:
+ * each a list of parts as boxes (metres east and north of `at`: x0, y0, x1, y1) with their tags.
+ * Way ids 3.6e11 + landmark · 4 + part, their nodes 3.61e11 + (landmark · 4 + part) · 8.
+ */
+export const LANDMARK_BUILDINGS: { at: LatLon; parts: { box: [number, number, number, number]; tags: Record<string, string> }[] }[] = [
+  {
+    // Łódź: the cathedral on Piotrkowska, its tower on the street front to the east, north of the
+    // line the region gives Aleja Piłsudskiego.
+    at: [51.761, 19.4578],
+    parts: [
+      { box: [-38, -13, 24, 13], tags: { building: 'cathedral', amenity: 'place_of_worship', religion: 'christian', denomination: 'roman_catholic', name: 'Archikatedra Łódzka św. Stanisława Kostki', height: '32', 'roof:shape': 'gabled', 'roof:height': '10' } },
+      { box: [24, -7, 38, 7], tags: { building: 'tower', 'tower:type': 'bell_tower', height: '104', 'roof:shape': 'pyramidal', 'roof:height': '40' } },
+    ],
+  },
+];
+const LANDMARK_WAY_BASE = 360_000_000_000;
+const LANDMARK_NODE_BASE = 361_000_000_000;
+/** The way id of a part of a landmark building. */
+export const landmarkWayId = (landmark: number, part: number): number => LANDMARK_WAY_BASE + landmark * 4 + part;
+
+/** The parts of the landmark buildings as buildings of their own (corners counter-clockwise from south-west). */
+export function landmarkBuildings(): GridBuilding[] {
+  return LANDMARK_BUILDINGS.flatMap((l, k) => l.parts.map((p, q) => {
+    const [x0, y0, x1, y1] = landmarkBox(l.at, p.box);
+    const corners: [number, number][] = [[x0, y0], [x1, y0], [x1, y1], [x0, y1]];
+    return { id: landmarkWayId(k, q), nodeBase: LANDMARK_NODE_BASE + (k * 4 + q) * 8, corners: corners.map(([x, y]) => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON] as const), tags: p.tags };
+  }));
+}
+
+/** A landmark part's box in plane metres. */
+function landmarkBox(at: LatLon, [x0, y0, x1, y1]: readonly [number, number, number, number]): [number, number, number, number] {
+  const x = at[1] * M_PER_DEG_LON, y = at[0] * M_PER_DEG_LAT;
+  return [x + x0, y + y0, x + x1, y + y1];
+}
+
 /** Axis-aligned boxes (plane metres) that no street-grid building may touch. */
 function keepClear(hospitals: readonly Hospital[]): [number, number, number, number][] {
   const out: [number, number, number, number][] = [];
+  for (const l of LANDMARK_BUILDINGS) {
+    for (const p of l.parts) {
+      const [a, b, c, d] = landmarkBox(l.at, p.box);
+      out.push([a - HOST_GAP_M, b - HOST_GAP_M, c + HOST_GAP_M, d + HOST_GAP_M]);
+    }
+  }
   const box = (at: LatLon, hx: number, hy: number) => {
     const x = at[1] * M_PER_DEG_LON;
     const y = at[0] * M_PER_DEG_LAT;
@@ -367,6 +410,16 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
         ways.push({ type: 'way', id: b.id, nodes: [...ids, ids[0]], tags: block.tags(b) });
       }
     }
+  }
+  // The towns' landmark buildings at their own places.
+  for (const b of landmarkBuildings()) {
+    if (!b.corners.some(([la, lo]) => inBox(la, lo))) continue;
+    const ids = b.corners.map(([la, lo], c) => {
+      const id = b.nodeBase + c;
+      node(id, la, lo);
+      return id;
+    });
+    ways.push({ type: 'way', id: b.id, nodes: [...ids, ids[0]!], tags: b.tags });
   }
   // Parks and small woods in place of a block's buildings.
   for (let ix = ix0; ix < ix1; ix++) {

@@ -14,7 +14,7 @@ export interface CityRows {
 }
 
 export interface CityAssetsInfo {
-  landmarks: { q: string; name: string; state: string; error: string | null; level: string | null; visibleMeshes: number }[];
+  landmarks: { q: string; name: string; state: string; error: string | null; level: string | null; shown: boolean; hiddenTris: number; visibleMeshes: number }[];
   landmarkMode: string;
   factex: true;
   facade: unknown;
@@ -105,7 +105,7 @@ export class CityAssets {
   }
 
   get info(): CityAssetsInfo {
-    const landmarks = (this.loader?.report() ?? []).map((r) => ({ q: r.q, name: r.name, state: r.state, error: r.error, level: r.level >= 0 ? `lod${r.level}` : null, visibleMeshes: r.visibleMeshes }));
+    const landmarks = (this.loader?.report() ?? []).map((r) => ({ q: r.q, name: r.name, state: r.state, error: r.error, level: r.level >= 0 ? `lod${r.level}` : null, shown: r.shown, hiddenTris: r.hiddenTris, visibleMeshes: r.visibleMeshes }));
     return { landmarks, landmarkMode: this.mode, factex: true, facade: this.facade?.info() ?? null };
   }
 

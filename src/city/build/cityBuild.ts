@@ -368,6 +368,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       report('city', 0.1 + (0.4 * built) / Math.max(1, ring0));
       built++;
       if (plan.monumentSolids.has(s)) continue;
+      if (parametricLattice(record, match?.of(s) ?? null, s)) continue;
       if (isLatticeSolid(s) && buildLatticeStructure(s, barriers, buildings)) {
         lattices++;
         continue;
@@ -406,7 +407,11 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     yield* flushAll();
   }
   arenaHooks?.restObstacles(buildings, record.colliders);
-  const towers = buildTowersAndMarkers(buildings, model, plan.solids, streets);
+  // A claimed church's bell tower and cross hide with its extrusion while the model shows.
+  const towers = buildTowersAndMarkers(buildings, model, plan.solids, streets, [], (main, i0, i1) => {
+    const claim = match?.of(main) ?? null;
+    if (claim) landmarkRanges(record, claim, [[layers[0]!, i0, i1]]);
+  });
   record.landmarks = [...towers.landmarks, ...plan.monuments.map((m) => ({ kind: 'monument', x: m.x, z: m.z, name: m.name }))];
   record.monumentView = buildMonumentView(plan.monuments);
   if (record.monumentView) group.add(record.monumentView.mesh);
@@ -470,6 +475,14 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   // 14. Finish.
   report('rings', 1);
   for (const l of layers) yield* l.finish(slicer);
+  // A parametric landmark's own lattice becomes its mesh, in the barriers' material.
+  for (const it of record.landmarkItems ?? []) {
+    if (!it.geo) continue;
+    const layer = new ProgressiveLayer(it.geo, layers[2]!.material, `landmark:${it.q}`, group, { setup: shadowsByDay(false), upload });
+    yield* layer.flush(slicer);
+    yield* layer.finish(slicer);
+    it.mesh = layer.mesh;
+  }
   yield* balconyLayer?.flush() ?? [];
   balconyLayer?.finish();
   report('pages', 1);
@@ -480,6 +493,18 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   record.building = false;
   applyCityQuality(record);
   return record;
+}
+
+/** Builds a solid claimed by a parametric landmark as a lattice into the landmark's own sink; false for any other solid. */
+function parametricLattice(record: CityRecord, claim: LandmarkItem | null, s: Solid): boolean {
+  if (!claim || claim.def.model === null || typeof claim.def.model === 'string') return false;
+  const item = record.landmarkItems?.find((it) => it.q === claim.q);
+  if (!item) return false;
+  const geo = (item.geo ??= new GeometryAccumulator());
+  const i0 = geo.i.length;
+  buildLatticeStructure(s, geo, geo);
+  item.tris = (item.tris ?? 0) + (geo.i.length - i0) / 3;
+  return true;
 }
 
 /** Notes a claimed solid's triangles in the layers' meshes (read when the model swaps in). */

@@ -77,6 +77,24 @@ describe('a registered landmark in the city', () => {
     expect(half.minX).toBeGreaterThan(-48.01);
   });
 
+  it('builds a mast claimed by a parametric landmark as its own lattice mesh instead of the town\'s', async () => {
+    const lattice = planLandmarks('', { landmarks: { 'ski-maszt': { name: 'Maszt', model: { parametric: 'lattice' }, suppressOsmExtrusion: ['way/111'] } } }, () => {});
+    const claimed = await buildSimCity(new Group(), fixtureTown(), { ...noFrame, landmarks: lattice });
+    const plain = await buildSimCity(new Group(), fixtureTown(), { ...noFrame, landmarks: null });
+    const item = claimed.landmarkItems![0]!;
+    const mesh = claimed.group.getObjectByName('landmark:ski-maszt') as Mesh | undefined;
+    const tris = (r: typeof claimed, name: string) => ((r.group.getObjectByName(name) as Mesh | undefined)?.geometry.drawRange.count ?? 0) / 3;
+    expect(item.tris).toBeGreaterThan(0);
+    expect(tris(claimed, 'landmark:ski-maszt')).toBe(item.tris);
+    // Drawn like the town's see-through lattices: the barriers' cut-out material, no cast shadows.
+    expect([(mesh?.material as { alphaTest?: number }).alphaTest, mesh?.castShadow, mesh?.receiveShadow]).toEqual([0.5, false, true]);
+    expect([claimed.poi?.lattice, plain.poi?.lattice]).toEqual([0, 1]);
+    // The town's own layers lose exactly the mast's share.
+    expect(tris(plain, 'barriers') + tris(plain, 'buildings') - tris(claimed, 'barriers') - tris(claimed, 'buildings')).toBe(item.tris);
+    disposeCity(claimed);
+    disposeCity(plain);
+  });
+
   it('without registry entries claims nothing', async () => {
     const record = await buildSimCity(new Group(), fixtureTown(), { ...noFrame, landmarks: planLandmarks('', { landmarks: {} }, () => {}) });
     expect(record.landmarkItems).toEqual([]);

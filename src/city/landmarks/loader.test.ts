@@ -1,5 +1,12 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { appSchemeHandler } from '../../../shell/schemes/app-scheme.ts';
+import { write } from '../../../shell/data/testing/fixtures.ts';
+import { GLB_HEADER_ERROR } from './modelFetch.ts';
 import { BoxGeometry, BufferAttribute, BufferGeometry, Group, Mesh, MeshStandardMaterial, PerspectiveCamera } from 'three';
+import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { massingGlb, type MassBox } from '../../../tools/gen-landmarks.ts';
 import { bakeLandmarkGeometry, LandmarkLoader, makeLandmarkMaterial, type LoaderItem, type LoaderOptions } from './loader.ts';
 import type { LandmarkDef } from './registry.ts';
@@ -73,6 +80,31 @@ describe('landmark loader', () => {
     expect(f.loader.report()[0]).toMatchObject({ state: 'ready', levels: 1, tris: [48], scale: 2 });
     expect(f.at(2000)).toEqual([-1, false, false]);
     expect(f.at(150)).toEqual([0, true, true]);
+  });
+});
+
+describe('landmark loader over the page scheme', () => {
+  it('loads a model the page build holds and fails an 11-byte file with the GLB header message, keeping its extrusion', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'orva-lmk-'));
+    write(dist, 'landmarks/skierniewice/ski-a/ski-a.glb', await massingGlb(LEVELS));
+    write(dist, 'landmarks/skierniewice/ski-b/ski-b.glb', new Uint8Array(11));
+    const scheme = appSchemeHandler(dist);
+    const fetchFn = (async (url: string) => {
+      const r = await scheme({ url: `orva-app://orva${url}`, method: 'GET', headers: {} });
+      return new Response((r.file ? readFileSync(r.file) : r.body ?? null) as BodyInit | null, { status: r.status });
+    }) as unknown as typeof fetch;
+    const buildings = new Mesh(new BufferGeometry());
+    buildings.geometry.setIndex(new BufferAttribute(Uint32Array.from({ length: 12 }, (_, i) => i + 1), 1));
+    const items = ['ski-a', 'ski-b'].map((q, k) => ({
+      q, def: { model: `skierniewice/${q}/${q}.glb`, viewDistance: 4000 }, centre: { x: 0, z: 0 }, height: 20,
+      ranges: [{ mesh: buildings, a: 6 * k, b: 6 * k + 6 }], solids: new Set(), clips: new Map(), ids: new Set(), typedIds: new Set(),
+    })) as unknown as LoaderItem[];
+    const loader = new LandmarkLoader({ group: new Group() }, items, { base: '', fetchFn });
+    await loader.load();
+    loader.update(new PerspectiveCamera());
+    expect(loader.report().map((r) => [r.q, r.state, r.error, r.shown])).toEqual([['ski-a', 'ready', null, true], ['ski-b', 'failed', GLB_HEADER_ERROR, false]]);
+    expect(Array.from(buildings.geometry.index!.array)).toEqual([0, 0, 0, 0, 0, 0, 7, 8, 9, 10, 11, 12]);
+    rmSync(dist, { recursive: true, force: true });
   });
 });
 
@@ -153,6 +185,19 @@ describe('landmark loader and monuments', () => {
     camera.position.set(2000, 0, 0);
     loader.update(camera);
     expect(calls).toEqual([[['node/7'], true], [['node/7'], false]]);
+  });
+});
+
+describe('landmark geometry', () => {
+  it('bakes the vertices of a generated model, whose attributes are interleaved, where they stand', async () => {
+    const glb = await massingGlb([[box(20), { at: [12, 1, 0], size: [2, 2, 2], colour: [1, 1, 1], shape: 'spire' }]]);
+    const { scene } = await new GLTFLoader().parseAsync(glb.slice().buffer, '');
+    scene.updateMatrixWorld(true);
+    const meshes: Mesh[] = [];
+    scene.traverse((o) => (o as Mesh).isMesh && meshes.push(o as Mesh));
+    const g = bakeLandmarkGeometry(meshes)!.geometry;
+    expect(g.getAttribute('position').count).toBe(24 + 12);
+    expect([g.boundingBox!.min.toArray(), g.boundingBox!.max.toArray()]).toEqual([[-5, 0, -5], [13, 20, 5]]);
   });
 });
 

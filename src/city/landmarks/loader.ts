@@ -5,16 +5,38 @@
 import { Box3, BufferAttribute, BufferGeometry, Group, Mesh, MeshStandardMaterial, Vector3, type Object3D } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
+import type { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { groupLandmarkLods } from './lods.ts';
 import { hideRanges, landmarkLevel, restoreRanges, type IndexRange, type SavedRange } from './lod.ts';
 import type { LandmarkItem } from './match.ts';
-import { fetchLandmarkGlb, landmarkModelUrl } from './modelFetch.ts';
+import { fetchLandmarkModel, landmarkModelUrl } from './modelFetch.ts';
 
 export type LandmarkMode = 'distance' | 'simple' | 'off';
 export type LandmarkState = 'idle' | 'loading' | 'ready' | 'failed';
 export type LandmarkLog = (level: 'info' | 'warn' | 'error', text: string) => void;
 
-export interface LoaderItem extends LandmarkItem { ranges?: IndexRange[] }
+/** Renames a node's `pivot` extra to `geoPivot` before the scene is read, so it never meets the node's own pivot. */
+const geoPivotPlugin = (parser: { json: { nodes?: { extras?: Record<string, unknown> }[] } }) => ({
+  name: 'KV_landmark_geo_pivot',
+  beforeRoot(): null {
+    for (const node of parser.json.nodes ?? []) {
+      const x = node.extras;
+      if (x && typeof x === 'object' && !Array.isArray(x) && Object.hasOwn(x, 'pivot')) {
+        x.geoPivot = x.pivot;
+        delete x.pivot;
+      }
+    }
+    return null;
+  },
+});
+
+export interface LoaderItem extends LandmarkItem {
+  ranges?: IndexRange[];
+  /** A parametric landmark's own sink, its triangle count and the mesh the city build makes of it. */
+  geo?: GeometryAccumulator;
+  tris?: number;
+  mesh?: Mesh | null;
+}
 
 interface Entry {
   it: LoaderItem; q: string; name: string; url: string; state: LandmarkState; error: string | null;
@@ -25,6 +47,17 @@ interface Entry {
 export interface LandmarkReport {
   q: string; name: string; url: string; state: LandmarkState; error: string | null; levels: number; level: number;
   shown: boolean; tris: number[]; scale: number; modelHeight: number; osmHeight: number; hiddenTris: number; pending: boolean; visibleMeshes: number;
+}
+
+/** The three components of every vertex of an attribute, also of one interleaved with others. */
+function vec3s(a: { count: number; getX(i: number): number; getY(i: number): number; getZ(i: number): number }): Float32Array {
+  const out = new Float32Array(3 * a.count);
+  for (let i = 0; i < a.count; i++) {
+    out[3 * i] = a.getX(i);
+    out[3 * i + 1] = a.getY(i);
+    out[3 * i + 2] = a.getZ(i);
+  }
+  return out;
 }
 
 /** One vertex-coloured geometry of a level's meshes in model space, or null without triangles. */
@@ -38,9 +71,9 @@ export function bakeLandmarkGeometry(meshes: readonly Mesh[]): { geometry: Buffe
     const mat = (Array.isArray(m.material) ? m.material[0] : m.material) as MeshStandardMaterial | undefined;
     if (mat?.map || mat?.emissiveMap) textured = true;
     const g = new BufferGeometry();
-    g.setAttribute('position', new BufferAttribute(Float32Array.from(p.array as ArrayLike<number>), 3));
+    g.setAttribute('position', new BufferAttribute(vec3s(p), 3));
     const n = src.getAttribute('normal');
-    if (n) g.setAttribute('normal', new BufferAttribute(Float32Array.from(n.array as ArrayLike<number>), 3));
+    if (n) g.setAttribute('normal', new BufferAttribute(vec3s(n), 3));
     const vc = src.getAttribute('color');
     const colour = mat?.color ?? { r: 1, g: 1, b: 1 };
     const c = new Float32Array(3 * p.count);
@@ -152,9 +185,9 @@ export class LandmarkLoader {
     e.state = 'loading';
     const signal = this.abort.signal;
     try {
-      const bytes = await fetchLandmarkGlb(e.url, this.o.fetchFn ?? fetch, signal);
+      const model = await fetchLandmarkModel(e.url, this.o.fetchFn ?? fetch, signal);
       if (signal.aborted) return;
-      const gltf = await new GLTFLoader().parseAsync(bytes, '');
+      const gltf = await new GLTFLoader().register(geoPivotPlugin).parseAsync(model.data, model.resourceBase);
       if (signal.aborted) return;
       const baked = groupLandmarkLods(gltf.scene).map(bakeLandmarkGeometry).filter((b) => b !== null);
       if (!baked.length) throw new Error('model bez trójkątów');

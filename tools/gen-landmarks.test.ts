@@ -1,0 +1,127 @@
+// The generated landmark models and the registry that names them: every entry with a model path
+// has its files, the same bytes twice, parsable with "lod0".."lod2" levels of falling detail
+// standing on the ground, and every alias names the building the world's city tiles write on the
+// town's central square, whose footprint the model fills.
+import { NodeIO, type GLTF } from '@gltf-transform/core';
+import { Box3, type Mesh, type Object3D } from 'three';
+import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { LANDMARK_REGISTRY } from '../src/city/landmarks/registryData.ts';
+import { validateLandmarkRegistry } from '../src/city/landmarks/registry.ts';
+import { groupLandmarkLods } from '../src/city/landmarks/lods.ts';
+import { tileBox, tileCover } from '../packages/sim/tileGrid.ts';
+import { blockBuildings, cityTileElements, LANDMARK_BUILDINGS, landmarkWayId, STREET_GRID_M } from './bake/city.ts';
+import { M_PER_DEG_LAT, M_PER_DEG_LON } from './bake/plane.ts';
+import { openWorld } from './bake/world.ts';
+import { generateLandmarkFiles } from './gen-landmarks.ts';
+import { validateGltf } from './gltfCheck.harness.ts';
+
+let files: Record<string, Uint8Array>;
+const TOWN_OF: Record<string, string> = { 'ldz-kosciol-zeslania-ducha-swietego': 'Łódź', 'ski-kosciol-sw-jakuba': 'Skierniewice' };
+
+async function parse(path: string): Promise<Object3D> {
+  const bytes = files[path]!;
+  const dir = path.slice(0, path.lastIndexOf('/') + 1);
+  let glb = bytes;
+  if (path.endsWith('.gltf')) {
+    // The text names its buffer relatively, beside it; read both and parse them as one binary.
+    const json = JSON.parse(new TextDecoder().decode(bytes)) as GLTF.IGLTF;
+    const resources = Object.fromEntries((json.buffers ?? []).map((b) => [b.uri!, Uint8Array.from(files[dir + b.uri]!)]));
+    glb = await new NodeIO().writeBinary(await new NodeIO().readJSON({ json, resources }));
+  }
+  return (await new GLTFLoader().parseAsync(glb.slice().buffer, '')).scene;
+}
+
+beforeAll(async () => {
+  files = await generateLandmarkFiles();
+});
+
+describe('generated landmark models', () => {
+  const models = Object.entries(LANDMARK_REGISTRY.landmarks).flatMap(([q, d]) => (typeof d.model === 'string' ? [[q, `landmarks/${d.model}`] as const] : []));
+
+  it('are the same bytes on a second run', async () => {
+    const again = await generateLandmarkFiles();
+    expect(Object.keys(again)).toEqual(Object.keys(files));
+    for (const [k, v] of Object.entries(files)) expect(Buffer.from(again[k]!).equals(Buffer.from(v)), k).toBe(true);
+  });
+
+  it('give every registered model its files, a binary one passing the structural checks', () => {
+    expect(models.length).toBeGreaterThan(0);
+    for (const [, path] of models) {
+      expect(files[path], path).toBeDefined();
+      if (path.endsWith('.glb')) expect(validateGltf(files[path]!), path).toEqual([]);
+    }
+    expect(models.some(([, p]) => p.endsWith('.gltf'))).toBe(true);
+  });
+
+  it.each(models)('%s parses into three levels of falling detail on the ground', async (_, path) => {
+    const levels = groupLandmarkLods(await parse(path));
+    expect(levels.length).toBe(3);
+    const tris = levels.map((ms) => ms.reduce((n, m) => n + (m as Mesh).geometry.index!.count / 3, 0));
+    expect(tris[0]! > tris[1]! && tris[1]! > tris[2]!, String(tris)).toBe(true);
+    const box = new Box3();
+    for (const m of levels[0]!) box.expandByObject(m);
+    expect(box.min.y).toBeCloseTo(0, 3);
+  });
+});
+
+describe('landmark registry', () => {
+  const world = openWorld();
+
+  it('is valid and its aliases name buildings that carry a model', () => {
+    expect(validateLandmarkRegistry(LANDMARK_REGISTRY)).toEqual([]);
+    for (const key of Object.values(LANDMARK_REGISTRY.osmAliases ?? {})) expect(typeof LANDMARK_REGISTRY.landmarks[key]!.model).toBe('string');
+  });
+
+  /** The footprints (plane metres) and tags of the buildings the city tiles write for a landmark. */
+  function baked(q: string): { id: number; box: number[]; tags: Record<string, string> }[] {
+    const toBox = (c: readonly (readonly [number, number])[]) => {
+      const xs = c.map(([, lo]) => lo * M_PER_DEG_LON), ys = c.map(([la]) => la * M_PER_DEG_LAT);
+      return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+    };
+    const town = world.towns.find((t) => t.name === TOWN_OF[q])!;
+    const square = TOWN_OF[q] ? blockBuildings(world, Math.floor(town.x / STREET_GRID_M), Math.floor(town.y / STREET_GRID_M)) : [];
+    const own = LANDMARK_BUILDINGS.flatMap((l, k) => l.parts.map((p, n) => {
+      const [x, y] = [l.at[1] * M_PER_DEG_LON, l.at[0] * M_PER_DEG_LAT];
+      return { id: landmarkWayId(k, n), box: [x + p.box[0], y + p.box[1], x + p.box[2], y + p.box[3]], tags: p.tags };
+    }));
+    const all = [...square.map((b) => ({ id: b.id, box: toBox(b.corners), tags: b.tags })), ...own];
+    return all.filter((b) => LANDMARK_REGISTRY.osmAliases?.[`way/${b.id}`] === q);
+  }
+
+  it.each(Object.keys(LANDMARK_REGISTRY.landmarks))('%s names a church and its tower in the city tiles, whose box the model fills', async (q) => {
+    const claimed = baked(q);
+    expect(claimed.map((b) => b.tags.building).sort()).toEqual([TOWN_OF[q] ? 'church' : 'cathedral', 'tower']);
+    const box = new Box3();
+    for (const m of groupLandmarkLods(await parse(`landmarks/${LANDMARK_REGISTRY.landmarks[q]!.model as string}`))[0]!) box.expandByObject(m);
+    const height = Math.max(...claimed.map((b) => Number(b.tags.height)));
+    // Sills, clocks and the roof's eaves stand out of the walls by a few decimetres.
+    const model = [box.max.x - box.min.x, box.max.z - box.min.z, box.max.y];
+    const footprint = [Math.max(...claimed.map((b) => b.box[2]!)) - Math.min(...claimed.map((b) => b.box[0]!)), Math.max(...claimed.map((b) => b.box[3]!)) - Math.min(...claimed.map((b) => b.box[1]!)), height];
+    model.forEach((v, k) => expect(Math.abs(v - footprint[k]!), `${model} / ${footprint}`).toBeLessThan(0.7));
+  });
+
+  it('writes the landmark buildings into the city tiles with no street or street-grid building across them', () => {
+    for (const l of LANDMARK_BUILDINGS) {
+      const t = tileCover(l.at[0], l.at[1], 10)[0]!;
+      const [i, j] = t.id.split('_').map(Number);
+      const elements = cityTileElements(world, tileBox(i!, j!));
+      const nodes = new Map(elements.filter((e) => e.type === 'node').map((e) => [e.id, e as { lat: number; lon: number }]));
+      const pts = (w: { nodes?: number[] }) => w.nodes!.map((n) => nodes.get(n)!).map((p) => [p.lon * M_PER_DEG_LON, p.lat * M_PER_DEG_LAT] as const);
+      const ways = elements.filter((e) => e.type === 'way') as { id: number; nodes?: number[]; tags?: Record<string, string> }[];
+      const own = ways.filter((w) => l.parts.some((_, q) => w.id === landmarkWayId(LANDMARK_BUILDINGS.indexOf(l), q)));
+      expect(own.map((w) => w.tags?.building)).toEqual(l.parts.map((p) => p.tags.building));
+      // Within 5 m of a part: any point along another building's outline or a street's centre line.
+      const near = (x: number, y: number) => own.some((o) => {
+        const q = pts(o), xs = q.map(([a]) => a), ys = q.map(([, b]) => b);
+        return x > Math.min(...xs) - 5 && x < Math.max(...xs) + 5 && y > Math.min(...ys) - 5 && y < Math.max(...ys) + 5;
+      });
+      const across = ways.filter((w) => !own.includes(w) && (w.tags?.building || w.tags?.highway) && pts(w).some(([x, y], k, q) => {
+        if (k === 0) return false;
+        const [px, py] = q[k - 1]!;
+        return Array.from({ length: 101 }, (_, s) => s / 100).some((u) => near(px + (x - px) * u, py + (y - py) * u));
+      }));
+      expect(across.map((w) => w.id)).toEqual([]);
+    }
+  });
+});
