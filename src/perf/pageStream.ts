@@ -8,6 +8,7 @@ import { StreamGate, type GateRenderer } from '../gfx/stream/StreamGate.ts';
 import { StreamStats, createStreamOverlay } from '../gfx/stream/StreamStats.ts';
 import { ShaderPrewarm, buildLightScene, litFilter, unitsOf, type PrewarmJob } from '../gfx/stream/ShaderPrewarm.ts';
 import { planPrewarm, type PrewarmContext } from '../gfx/stream/prewarmPlan.ts';
+import { probeGroupOf } from './pageProbes.ts';
 
 /** The scene groups whose new drawables wait for their programs. */
 const WATCHED = ['terrain', 'buildings', 'gfx.forest', 'decals', 'bridges', 'night-lights', 'details'];
@@ -88,7 +89,7 @@ function backgroundPrewarm(p: Page, scene: Scene, camera: Camera, renderer: Gate
     camera,
     withTarget: (fn) => s.graphics.withFrameTarget(fn),
     rows: { ...rows, startFrames },
-    roots: [scene],
+    roots: [scene, ...[probeGroupOf(p)].filter((g): g is NonNullable<typeof g> => g !== null)],
     filters: { lit: litFilter },
     log: (...a) => p.log(...a),
   }).start(jobs);
