@@ -5,6 +5,7 @@ import { BackSide, BoxGeometry, DataTexture, DoubleSide, FrontSide, Group, Insta
 import { t } from '../i18n.ts';
 import { openPageNight } from '../night/pageNight.ts';
 import { mountProbes, unmountProbes } from '../perf/pageProbes.ts';
+import { prewarmShadowPrograms } from '../perf/shadowPrewarm.ts';
 import type { Page } from './page.ts';
 
 const PREPARING = { pl: 'Przygotowanie grafiki…', en: 'Preparing graphics…' };
@@ -235,13 +236,18 @@ export async function settleWarmUp(p: Page): Promise<void> {
   const t0 = performance.now();
   const before = p.compiles.programs();
   p.atmo.apply(p.s.camera, t0);
-  mountProbes(p);
+  const probes = mountProbes(p);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const compile = p.renderer.compileAsync?.bind(p.renderer);
   const work = compile ? p.s.graphics.withFrameTarget(() => compile(p.s.scene, p.s.camera)) : Promise.resolve();
   work.catch((e: unknown) => p.warn('[warm-up] settle:', e instanceof Error ? e.message : String(e)));
   await Promise.race([work.catch(() => {}), new Promise<void>((r) => (timer = setTimeout(r, SETTLE_CAP_MS)))]);
   clearTimeout(timer);
+  try {
+    prewarmShadowPrograms(p.s.graphics as never, p.s.scene, p.s.camera, probes ? [probes] : []);
+  } catch (e) {
+    p.warn('[warm-up] shadows:', e instanceof Error ? e.message : String(e));
+  }
   const settle = { programs: p.compiles.programs() - before, ms: Math.round(performance.now() - t0) };
   p.log('[warm-up] settle', JSON.stringify(settle));
   if (p.warmUp) p.warmUp.settle = settle;
