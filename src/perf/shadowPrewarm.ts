@@ -71,8 +71,19 @@ export function prewarmShadowPrograms(
   const r = gfx.renderer;
   if (gfx.gpu || !r || !r.shadowMap.enabled) return null;
   const casters = shadowCasters([scene, ...probes]);
+  const programs = shadowPass(r, scene, camera, casters);
+  const own = casters.flatMap((o) => (o.customDepthMaterial ? [o.customDepthMaterial] : []));
+  for (const m of own) pinned.add(m);
+  return { casters: casters.length, programs, pinned: own };
+}
+
+/**
+ * Draws the casters, where they stand, through a shadow pass of 1 × 1 maps against copies of the
+ * scene's lights, into a 1 × 1 target; the programs it added.
+ */
+export function shadowPass(r: ShadowPrewarmRenderer, scene: Scene, camera: Camera, casters: readonly Object3D[]): number {
   const before = r.info.programs?.length ?? 0;
-  if (!casters.length) return { casters: 0, programs: 0, pinned: [] };
+  if (!casters.length || !r.shadowMap.enabled) return 0;
   const lights = buildLightScene(scene);
   lights.matrixWorldAutoUpdate = false;
   let shadowing = 0;
@@ -83,10 +94,10 @@ export function prewarmShadowPrograms(
     l.shadow.mapSize.set(1, 1);
     l.shadow.camera.layers.set(SHADOW_ONLY);
   });
-  if (!shadowing) return { casters: casters.length, programs: 0, pinned: [] };
+  if (!shadowing) return 0;
   // The casters stay where they are: the pass reaches them through a holder's child list.
   const holder = new Object3D();
-  holder.children = casters;
+  holder.children = [...casters];
   const saved = casters.map((o) => ({ o, mask: o.layers.mask, culled: o.frustumCulled }));
   const sm = r.shadowMap;
   const state = { autoUpdate: sm.autoUpdate, needsUpdate: sm.needsUpdate };
@@ -114,7 +125,5 @@ export function prewarmShadowPrograms(
     target.dispose();
     lights.traverse((o) => (o as Light & { shadow?: { dispose(): void } }).shadow?.dispose());
   }
-  const own = casters.flatMap((o) => (o.customDepthMaterial ? [o.customDepthMaterial] : []));
-  for (const m of own) pinned.add(m);
-  return { casters: casters.length, programs: Math.max(0, (r.info.programs?.length ?? 0) - before), pinned: own };
+  return Math.max(0, (r.info.programs?.length ?? 0) - before);
 }
