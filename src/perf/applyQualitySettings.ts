@@ -5,7 +5,7 @@
 // and the tier's shadow flags are lent to the objects just for each compile. The commit swaps it
 // all in at once, so the switch needs no compile of its own. The preparation is refused where it
 // cannot run (the WebGPU renderer, prewarm switched off); a lost context or a failed link stops it.
-import { Mesh, PlaneGeometry, Scene, type Camera, type Material, type Object3D } from 'three';
+import { BufferGeometry, Float32BufferAttribute, Mesh, PlaneGeometry, Scene, type Camera, type Material, type Object3D } from 'three';
 import { isTier } from '../quality/tiers.ts';
 import type { TierStage } from '../gfx/stream/QualityRequests.ts';
 import { ShaderPrewarm, buildLightScene, unitsOf, type CompileUnit, type PrewarmJob, type PrewarmRenderer, type PrewarmRows } from '../gfx/stream/ShaderPrewarm.ts';
@@ -45,8 +45,11 @@ export interface QualitySettingsInput {
     withTarget?: <T>(fn: () => T) => T;
     /** The target tier's shadow flag of an object (undefined: keep its own). */
     shadowFlag(o: Object3D, night: boolean): boolean | undefined;
-    /** The post passes the target tier draws with: AA materials and the sharpening material. */
-    post?: { materials: Material[] } | null;
+    /**
+     * The post passes the target tier draws with: the AA materials (drawn on one triangle over the
+     * view) and those drawn on a 2 × 2 plane (the sharpening).
+     */
+    post?: { materials: Material[]; planeMaterials?: Material[] } | null;
     log?: (...a: unknown[]) => void;
   };
   /** The city's storefront stage for the target tier, remade when the city or the light changes. */
@@ -127,13 +130,35 @@ export async function applyQualitySettings(o: QualitySettingsInput): Promise<Tie
       },
     ];
     const post = sh.post?.materials ?? [];
-    if (post.length)
+    const planes = sh.post?.planeMaterials ?? [];
+    if (post.length || planes.length)
       jobs.push({
         name: 'tier-post',
         route: 'tier',
         make: () => {
-          const quad = new PlaneGeometry(2, 2);
-          return [{ objects: post.map((m) => new Mesh(quad, m)), scene: new Scene(), exit: () => quad.dispose() }];
+          // As the passes draw it: one triangle over the view, positions and coordinates only.
+          const quad = new BufferGeometry();
+          quad.setAttribute('position', new Float32BufferAttribute([-1, 3, 0, -1, -1, 0, 3, -1, 0], 3));
+          quad.setAttribute('uv', new Float32BufferAttribute([0, 2, 0, 0, 2, 0], 2));
+          const plane = new PlaneGeometry(2, 2);
+          const objects = [...post.map((m) => new Mesh(quad, m)), ...planes.map((m) => new Mesh(plane, m))];
+          const r = sh.renderer as Partial<ShadowPrewarmRenderer>;
+          // Passes draw into their own targets and the last one onto the canvas, which links
+          // another variant (the canvas's colour space and tone mapping).
+          const toCanvas = <T>(fn: () => T): T => {
+            if (!r.getRenderTarget || !r.setRenderTarget) return fn();
+            const prev = r.getRenderTarget();
+            r.setRenderTarget(null);
+            try {
+              return fn();
+            } finally {
+              r.setRenderTarget(prev);
+            }
+          };
+          return [
+            { objects, scene: new Scene() },
+            { objects, scene: new Scene(), bind: toCanvas, exit: () => (quad.dispose(), plane.dispose()) },
+          ];
         },
       });
     return new ShaderPrewarm({

@@ -277,7 +277,8 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
     };
     const post = s.graphics.post;
     const aa = rows ? String(rows.gfx.post.aa) : 'noaa';
-    const postMats: Material[] = post ? [...post.pinAa(aa), ...(rows && rows.sharpen > 0 ? [post.casMat] : [])] : [];
+    const postMats: Material[] = post ? post.pinAa(aa) : [];
+    const planeMats: Material[] = post && rows && rows.sharpen > 0 ? [post.casMat] : [];
     return applyQualitySettings({
       tier: d.to,
       webgpu: s.rendererParams.renderer !== 'webgl',
@@ -294,7 +295,7 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
         rows: perf.prewarm,
         withTarget: (fn) => s.graphics.withFrameTarget(fn),
         shadowFlag: (o, night) => tierShadowFlag(o.name, flagRows, night),
-        post: { materials: postMats },
+        post: { materials: postMats, planeMaterials: planeMats },
         log: (...a) => p.log(...a),
       },
       cityStage: (ctx) => {
