@@ -3,6 +3,7 @@
 // inspection getters. A member whose part this start lacks returns null (or false), never a
 // made-up value; commands act on the live objects and show at the next tick and frame.
 import { probeGroupOf } from '../perf/pageProbes.ts';
+import { tierPrewarmOf } from '../perf/tierPrewarm.ts';
 import type { VehicleBatchRecord } from '../cars/vehicleBatch.ts';
 import { effectsInfo } from '../props/pageEffects.ts';
 import { ruralInfo, setRural } from '../props/openProps.ts';
@@ -499,7 +500,7 @@ export function installDebugMembers(p: Page): void {
         heldFrames: p.loop?.heldFrames ?? 0,
         warmUp: p.warmUp,
         inFrame: { ...p.compiles.inFrame, last: p.compiles.inFrame.last.slice() },
-        prewarm: pageQualityOf(p)?.tierPrewarms.slice() ?? null,
+        prewarm: tierPrewarmOf(p),
         stream: pageQualityOf(p)?.stream?.gate ? { ...pageQualityOf(p)!.stream!.gate!.stats, time: { ...pageQualityOf(p)!.gateTime } } : null,
         probes: probeCount(p),
         total: p.compiles.programs(),
@@ -507,7 +508,7 @@ export function installDebugMembers(p: Page): void {
           const pw = pageQualityOf(p)?.stream?.prewarm;
           return pw ? { ...pw.stats, log: pw.stats.log.slice(), pending: pw.pending.length } : null;
         })(),
-        overlay: [],
+        overlay: pageQualityOf(p)?.tierPrewarms.slice() ?? [],
       }),
       tape: () => (p.routeTape ? { s: p.routeTape.s, length: p.routeTape.length, frames: p.routeTape.frames, done: p.routeTape.done } : null),
       world: () => world.info(),

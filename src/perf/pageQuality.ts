@@ -107,6 +107,40 @@ export function qualityToast(lang: 'pl' | 'en', e: QualityChange): { text: strin
   return { text: `Auto: ${L(e.from)} → ${L(e.to)}${scale}${fps}`, kind: e.reason === 'auto-raise' ? 'on' : e.reason === 'auto-lower' ? 'warn' : 'info' };
 }
 
+/** The page's tier application over every layer it has (the city, renderer, sun shadow, terrain, buildings, graphics tiers). */
+export function pageTierApply(p: Page): (tier: Tier, o: { textures?: boolean; prepared?: boolean; reason?: string }) => TierApplied {
+  const s = p.s;
+  const governor = s.governor as unknown as QualityGovernor;
+  const dynres = s.dynamicResolution;
+  const renderer = s.render.renderer;
+  const dpr = s.devicePixelRatio;
+  const buildings = () => (p.slots.buildings as { applyTier?(t: string): void } | null) ?? null;
+  return (tier, o) =>
+    makeTierApplier({
+      profile: BUDGET_PROFILE,
+      bootTier: () => governor.bootTier,
+      city: {
+        setMode: (t, o) => sharedQualityController().setMode(t, o),
+        applyCity: () => {
+          const record = (p.slots.city as { record?: Parameters<typeof applyCityQuality>[0] & TrimCity } | null)?.record;
+          applyCityQuality(record);
+          // The new shares show trees by rank again: those trimmed under pads stay hidden.
+          if (record) hideBlockedTrees(record);
+        },
+      },
+      renderer,
+      dpr,
+      governorScale: () => governor.scale,
+      dynres: (t) => dynres.setTier(t, performance.now()),
+      setSharpen: (v) => void s.graphics.setSharpen(v),
+      atmo: p.atmo,
+      terrainRow: s.terrainRows as unknown as Record<string, unknown>,
+      buildings: buildings()?.applyTier ? (buildings() as { applyTier(t: string): void }) : undefined,
+      gfx: s.graphics,
+      log: (line) => p.log(line),
+    })(tier, o);
+}
+
 export function installPageQuality(p: Page, late: LateQualityHooks, ramp: QualityRequests, ops: QualityRequestOps): PageQuality {
   const s = p.s;
   const governor = s.governor as unknown as QualityGovernor;
@@ -131,31 +165,7 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
   const overlay = prewarmOverlay(document, lang);
   const renderer = s.render.renderer;
   const dpr = s.devicePixelRatio;
-  const buildings = () => (p.slots.buildings as { applyTier?(t: string): void } | null) ?? null;
-  const applyTier = (tier: Tier, o: { textures?: boolean; prepared?: boolean; reason?: string }) =>
-    makeTierApplier({
-      profile: BUDGET_PROFILE,
-      bootTier: () => governor.bootTier,
-      city: {
-        setMode: (t, o) => sharedQualityController().setMode(t, o),
-        applyCity: () => {
-          const record = (p.slots.city as { record?: Parameters<typeof applyCityQuality>[0] & TrimCity } | null)?.record;
-          applyCityQuality(record);
-          // The new shares show trees by rank again: those trimmed under pads stay hidden.
-          if (record) hideBlockedTrees(record);
-        },
-      },
-      renderer,
-      dpr,
-      governorScale: () => governor.scale,
-      dynres: (t) => dynres.setTier(t, performance.now()),
-      setSharpen: (v) => void s.graphics.setSharpen(v),
-      atmo: p.atmo,
-      terrainRow: s.terrainRows as unknown as Record<string, unknown>,
-      buildings: buildings()?.applyTier ? (buildings() as { applyTier(t: string): void }) : undefined,
-      gfx: s.graphics,
-      log: (line) => p.log(line),
-    })(tier, o);
+  const applyTier = pageTierApply(p);
 
   const pq: PageQuality = {
     meter,

@@ -255,9 +255,15 @@ export async function settleWarmUp(p: Page): Promise<void> {
 
 /** The prewarm choice before the frame loop starts; it never stops the start. */
 export async function prewarmChoice(p: Page): Promise<void> {
-  // The loading mode compiles every other tier through the tier applier, which this build lacks.
   try {
-    if (p.prewarmMode === 'background' && p.slots.city && p.s.debug.error === undefined) await settleWarmUp(p);
+    if (p.s.debug.error === undefined && p.slots.city) {
+      if (p.prewarmMode === 'background') await settleWarmUp(p);
+      else if (p.prewarmMode === 'loading') {
+        const { pagePrewarmTiers } = await import('../perf/tierPrewarm.ts');
+        const compile = p.renderer.compileAsync?.bind(p.renderer);
+        await pagePrewarmTiers(p, () => (compile ? p.s.graphics.withFrameTarget(() => compile(p.s.scene, p.s.camera)) : Promise.resolve()), () => renderAllOnce(p));
+      }
+    }
   } catch (e) {
     p.warn('[prewarm]', e instanceof Error ? e.message : String(e));
   }
