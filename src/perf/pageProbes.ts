@@ -1,5 +1,5 @@
 // The page's stream probes: one carrier per material of the streamed layers (terrain, buildings,
-// night poles), mounted for the loading warm-up and its settle compile, then taken out of the
+// bridges, night poles, props), mounted for the loading warm-up and its settle compile, then taken out of the
 // scene; the background prewarm keeps the group as one of its roots.
 import type { Group, Material, Object3D } from 'three';
 import type { Page } from '../world-load/page.ts';
@@ -17,6 +17,8 @@ interface LayerShapes {
   terrain: { drawer?: { packets?: { probes(): Object3D } | null; o?: { materials?: TerrainMats } } | null } | null;
   buildings: { store?: { drawer?: { packets?: { probes(): { name: string; object: Object3D }[] } | null } | null } } | null;
   night: { lights?: { poleMat?: Material } | null } | null;
+  bridges?: { renderer?: { materials?: Record<string, Material> } | null } | null;
+  props?: { materials?(): Material[] } | null;
 }
 
 /** The probes of the layers this page has; on WebGPU the terrain has none. */
@@ -38,8 +40,10 @@ export function probeMaterials(slots: LayerShapes, webgl: boolean): ProbeDescrip
     }
   }
   for (const pr of slots.buildings?.store?.drawer?.packets?.probes() ?? []) out.push(pr);
+  Object.values(slots.bridges?.renderer?.materials ?? {}).forEach((material, i) => out.push({ name: `bridge-${i}`, material, castShadow: true, receiveShadow: true }));
   const pole = slots.night?.lights?.poleMat;
   if (pole) out.push({ name: 'night-poles', material: pole, kind: 'instanced' });
+  (slots.props?.materials?.() ?? []).forEach((material, i) => out.push({ name: `props-${i}`, material, kind: 'instanced' }));
   return out;
 }
 

@@ -349,6 +349,9 @@ export function neutralTierSteps(p: Page, governor: QualityGovernor, _from: Tier
   const b = p.slots.buildings as { rows?: Record<string, number> } | null;
   const saved = b?.rows ? { nearM: b.rows.nearM, midM: b.rows.midM, farM: b.rows.farM } : null;
   const target = BUDGET_PROFILE.buildings.presets[to];
+  const gfx = s.graphics;
+  // A pinned tier keeps its forest rows.
+  const forest = gfx.pinned ? null : gfx.forest;
   return {
     steps: [
       () => {
@@ -360,11 +363,16 @@ export function neutralTierSteps(p: Page, governor: QualityGovernor, _from: Tier
       () => {
         if (b?.rows && saved) Object.assign(b.rows, { nearM: target.nearM, midM: target.midM, farM: target.farM });
       },
-      () => {},
+      () => {
+        if (!forest) return;
+        const target = gfx.rows(to).forest as { shadowM?: number; spacingM?: number };
+        forest.setRows?.({ ...(gfx.rows().forest as object), shadowM: target.shadowM, spacingM: target.spacingM });
+      },
     ],
     restore: () => {
       s.applyPixelRatio();
       if (b?.rows && saved) Object.assign(b.rows, saved);
+      forest?.setRows?.(gfx.rows().forest);
     },
   };
 }

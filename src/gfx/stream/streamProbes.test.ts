@@ -45,10 +45,16 @@ describe('the page probe list', () => {
     ],
     ['no terrain probes on WebGPU', { terrain: { drawer: { packets: { probes: () => new Group() } } }, buildings: null, night: null }, false, []],
     [
-      'building packets and night poles',
-      { terrain: null, buildings: { store: { drawer: { packets: { probes: () => [{ name: 'bld-pk-near', object: new Group() }] } } } }, night: { lights: { poleMat: mat() } } },
+      'building packets, bridges, night poles and props',
+      {
+        terrain: null,
+        buildings: { store: { drawer: { packets: { probes: () => [{ name: 'bld-pk-near', object: new Group() }] } } } },
+        bridges: { renderer: { materials: { deck: mat(), structure: mat() } } },
+        night: { lights: { poleMat: mat() } },
+        props: { materials: () => [mat()] },
+      },
       true,
-      ['bld-pk-near', 'night-poles'],
+      ['bld-pk-near', 'bridge-0', 'bridge-1', 'night-poles', 'props-0'],
     ],
   ])('%s', (_n, slots, webgl, names) => {
     expect(probeMaterials(slots as never, webgl).map((d) => d.name)).toEqual(names);
