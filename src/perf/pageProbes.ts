@@ -1,5 +1,5 @@
 // The page's stream probes: one carrier per material of the streamed layers (terrain, buildings,
-// bridges, night poles, props), mounted for the loading warm-up and its settle compile, then taken out of the
+// bridges, night poles, props and windsocks), mounted for the loading warm-up and its settle compile, then taken out of the
 // scene; the background prewarm keeps the group as one of its roots.
 import type { Group, Material, Object3D } from 'three';
 import type { Page } from '../world-load/page.ts';
@@ -19,6 +19,8 @@ interface LayerShapes {
   night: { lights?: { poleMat?: Material } | null } | null;
   bridges?: { renderer?: { materials?: Record<string, Material> } | null } | null;
   props?: { materials?(): Material[] } | null;
+  /** The aircraft's effects, with the windsocks. */
+  effects?: { windsocks?: { materials?(): Material[] } } | null;
 }
 
 /** The probes of the layers this page has; on WebGPU the terrain has none. */
@@ -43,7 +45,8 @@ export function probeMaterials(slots: LayerShapes, webgl: boolean): ProbeDescrip
   Object.values(slots.bridges?.renderer?.materials ?? {}).forEach((material, i) => out.push({ name: `bridge-${i}`, material, castShadow: true, receiveShadow: true }));
   const pole = slots.night?.lights?.poleMat;
   if (pole) out.push({ name: 'night-poles', material: pole, kind: 'instanced' });
-  (slots.props?.materials?.() ?? []).forEach((material, i) => out.push({ name: `props-${i}`, material, kind: 'instanced' }));
+  const props = [...(slots.props?.materials?.() ?? []), ...(slots.effects?.windsocks?.materials?.() ?? [])];
+  props.forEach((material, i) => out.push({ name: `props-${i}`, material, kind: 'instanced' }));
   return out;
 }
 
@@ -54,7 +57,8 @@ export function mountProbes(p: Page): Group | null {
   if (p.s.query.get('prewarmStream') === '0') return null;
   let g = groups.get(p);
   if (!g) {
-    g = buildStreamProbes(probeMaterials(p.slots as unknown as LayerShapes, p.s.rendererParams.renderer === 'webgl'));
+    const layers = { ...(p.slots as unknown as LayerShapes), effects: p.s.aircraft.effects as LayerShapes['effects'] };
+    g = buildStreamProbes(probeMaterials(layers, p.s.rendererParams.renderer === 'webgl'));
     groups.set(p, g);
   }
   if (g.parent !== p.s.scene) p.s.scene.add(g);

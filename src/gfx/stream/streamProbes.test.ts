@@ -45,16 +45,17 @@ describe('the page probe list', () => {
     ],
     ['no terrain probes on WebGPU', { terrain: { drawer: { packets: { probes: () => new Group() } } }, buildings: null, night: null }, false, []],
     [
-      'building packets, bridges, night poles and props',
+      'building packets, bridges, night poles, props and windsocks',
       {
         terrain: null,
         buildings: { store: { drawer: { packets: { probes: () => [{ name: 'bld-pk-near', object: new Group() }] } } } },
         bridges: { renderer: { materials: { deck: mat(), structure: mat() } } },
         night: { lights: { poleMat: mat() } },
         props: { materials: () => [mat()] },
+        effects: { windsocks: { materials: () => [mat(), mat()] } },
       },
       true,
-      ['bld-pk-near', 'bridge-0', 'bridge-1', 'night-poles', 'props-0'],
+      ['bld-pk-near', 'bridge-0', 'bridge-1', 'night-poles', 'props-0', 'props-1', 'props-2'],
     ],
   ])('%s', (_n, slots, webgl, names) => {
     expect(probeMaterials(slots as never, webgl).map((d) => d.name)).toEqual(names);
