@@ -2,6 +2,8 @@
 // quality and frame statistics, the route tape, the capture state and frame grab, and the
 // inspection getters. A member whose part this start lacks returns null (or false), never a
 // made-up value; commands act on the live objects and show at the next tick and frame.
+import { probeGroupOf } from '../perf/pageProbes.ts';
+import { tierPrewarmOf } from '../perf/tierPrewarm.ts';
 import type { VehicleBatchRecord } from '../cars/vehicleBatch.ts';
 import { effectsInfo } from '../props/pageEffects.ts';
 import { ruralInfo, setRural } from '../props/openProps.ts';
@@ -498,15 +500,15 @@ export function installDebugMembers(p: Page): void {
         heldFrames: p.loop?.heldFrames ?? 0,
         warmUp: p.warmUp,
         inFrame: { ...p.compiles.inFrame, last: p.compiles.inFrame.last.slice() },
-        prewarm: pageQualityOf(p)?.tierPrewarms.slice() ?? null,
+        prewarm: tierPrewarmOf(p),
         stream: pageQualityOf(p)?.stream?.gate ? { ...pageQualityOf(p)!.stream!.gate!.stats, time: { ...pageQualityOf(p)!.gateTime } } : null,
-        probes: 0,
+        probes: probeCount(p),
         total: p.compiles.programs(),
         background: (() => {
           const pw = pageQualityOf(p)?.stream?.prewarm;
           return pw ? { ...pw.stats, log: pw.stats.log.slice(), pending: pw.pending.length } : null;
         })(),
-        overlay: [],
+        overlay: pageQualityOf(p)?.tierPrewarms.slice() ?? [],
       }),
       tape: () => (p.routeTape ? { s: p.routeTape.s, length: p.routeTape.length, frames: p.routeTape.frames, done: p.routeTape.done } : null),
       world: () => world.info(),
@@ -620,4 +622,13 @@ export function installCaptureMembers(p: Page): void {
 /** Added just before the frame loop starts: the stream statistics, kept with stream debugging or a benchmark run. */
 export function installStreamStats(p: Page): void {
   (p.s.debug as Members).streamStats = () => pageQualityOf(p)?.stream?.stats?.snapshot() ?? null;
+}
+
+/** The drawables of the warm-up probe group (0 before the warm-up built it). */
+function probeCount(p: Page): number {
+  let n = 0;
+  probeGroupOf(p)?.traverse((o) => {
+    if ((o as { isMesh?: boolean; isPoints?: boolean }).isMesh || (o as { isPoints?: boolean }).isPoints) n++;
+  });
+  return n;
 }

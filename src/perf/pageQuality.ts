@@ -20,6 +20,13 @@ import { prewarmOverlay } from './prewarmOverlay.ts';
 import { startPageStream, type PageStream } from './pageStream.ts';
 import { loadingFailureNotice, type SafeStartDecision } from './safeStart.ts';
 import { applyQualitySettings } from './applyQualitySettings.ts';
+import { cityTierStage } from './cityTierStage.ts';
+import { probeGroupOf } from './pageProbes.ts';
+import { tierShadowFlag } from '../loop/gates.ts';
+import { tierRows } from '../quality/tierRows.ts';
+import { cityQualityPresets } from '../city/build/quality/settings.ts';
+import type { Camera, Material, Scene } from 'three';
+import type { PrewarmRenderer } from '../gfx/stream/ShaderPrewarm.ts';
 import { applyCityQuality, sharedQualityController } from '../city/build/quality/index.ts';
 import { hideBlockedTrees, type TrimCity } from '../gfx/padclear.ts';
 
@@ -102,6 +109,40 @@ export function qualityToast(lang: 'pl' | 'en', e: QualityChange): { text: strin
   return { text: `Auto: ${L(e.from)} → ${L(e.to)}${scale}${fps}`, kind: e.reason === 'auto-raise' ? 'on' : e.reason === 'auto-lower' ? 'warn' : 'info' };
 }
 
+/** The page's tier application over every layer it has (the city, renderer, sun shadow, terrain, buildings, graphics tiers). */
+export function pageTierApply(p: Page): (tier: Tier, o: { textures?: boolean; prepared?: boolean; reason?: string }) => TierApplied {
+  const s = p.s;
+  const governor = s.governor as unknown as QualityGovernor;
+  const dynres = s.dynamicResolution;
+  const renderer = s.render.renderer;
+  const dpr = s.devicePixelRatio;
+  const buildings = () => (p.slots.buildings as { applyTier?(t: string): void } | null) ?? null;
+  return (tier, o) =>
+    makeTierApplier({
+      profile: BUDGET_PROFILE,
+      bootTier: () => governor.bootTier,
+      city: {
+        setMode: (t, o) => sharedQualityController().setMode(t, o),
+        applyCity: () => {
+          const record = (p.slots.city as { record?: Parameters<typeof applyCityQuality>[0] & TrimCity } | null)?.record;
+          applyCityQuality(record);
+          // The new shares show trees by rank again: those trimmed under pads stay hidden.
+          if (record) hideBlockedTrees(record);
+        },
+      },
+      renderer,
+      dpr,
+      governorScale: () => governor.scale,
+      dynres: (t) => dynres.setTier(t, performance.now()),
+      setSharpen: (v) => void s.graphics.setSharpen(v),
+      atmo: p.atmo,
+      terrainRow: s.terrainRows as unknown as Record<string, unknown>,
+      buildings: buildings()?.applyTier ? (buildings() as { applyTier(t: string): void }) : undefined,
+      gfx: s.graphics,
+      log: (line) => p.log(line),
+    })(tier, o);
+}
+
 export function installPageQuality(p: Page, late: LateQualityHooks, ramp: QualityRequests, ops: QualityRequestOps): PageQuality {
   const s = p.s;
   const governor = s.governor as unknown as QualityGovernor;
@@ -126,31 +167,7 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
   const overlay = prewarmOverlay(document, lang);
   const renderer = s.render.renderer;
   const dpr = s.devicePixelRatio;
-  const buildings = () => (p.slots.buildings as { applyTier?(t: string): void } | null) ?? null;
-  const applyTier = (tier: Tier, o: { textures?: boolean; prepared?: boolean; reason?: string }) =>
-    makeTierApplier({
-      profile: BUDGET_PROFILE,
-      bootTier: () => governor.bootTier,
-      city: {
-        setMode: (t, o) => sharedQualityController().setMode(t, o),
-        applyCity: () => {
-          const record = (p.slots.city as { record?: Parameters<typeof applyCityQuality>[0] & TrimCity } | null)?.record;
-          applyCityQuality(record);
-          // The new shares show trees by rank again: those trimmed under pads stay hidden.
-          if (record) hideBlockedTrees(record);
-        },
-      },
-      renderer,
-      dpr,
-      governorScale: () => governor.scale,
-      dynres: (t) => dynres.setTier(t, performance.now()),
-      setSharpen: (v) => void s.graphics.setSharpen(v),
-      atmo: p.atmo,
-      terrainRow: s.terrainRows as unknown as Record<string, unknown>,
-      buildings: buildings()?.applyTier ? (buildings() as { applyTier(t: string): void }) : undefined,
-      gfx: s.graphics,
-      log: (line) => p.log(line),
-    })(tier, o);
+  const applyTier = pageTierApply(p);
 
   const pq: PageQuality = {
     meter,
@@ -244,9 +261,9 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
     const token = info.reason === 'user' && s.debug.ready && s.ab.prewarm ? overlay.show() : null;
     const rec = applyTier(tier, { textures: !info.prepared, prepared: info.prepared, reason: info.reason });
     pq.applied = { ...rec, reason: info.reason, at: Math.round(started) };
-    // The staged preparation uploads only the target's textures, so a prepared switch compiles
-    // its programs in a held compile too rather than inside a drawn frame.
-    if (!s.debug.ready) {
+    // A prepared switch linked its programs before the commit; any other one compiles them in a
+    // held compile (the frame holds instead of stalling).
+    if (!s.debug.ready || info.prepared) {
       if (token !== null) overlay.hide(token, perf.prewarm.overlayMinMs);
       return;
     }
@@ -261,9 +278,21 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
   late.raiseBlocked = () => dynres.scale < 1;
 
   // The staged switch: refused where the preparation cannot run, else the target tier's textures
-  // are staged and uploaded one a frame before the commit swaps them in.
-  ops.prepare = (d: TierDecision, signal: AbortSignal): Promise<TierStage> =>
-    applyQualitySettings({
+  // are staged and uploaded one a frame, the city's storefronts staged, and the target's programs
+  // linked a slice a frame before the commit swaps it all in.
+  ops.prepare = (d: TierDecision, signal: AbortSignal): Promise<TierStage> => {
+    const to = d.to as Tier;
+    const rows = isTier(to) ? tierRows(BUDGET_PROFILE, to) : null;
+    const flagRows = {
+      buildingShadows: !!rows?.buildings.shadows,
+      carShadows: isTier(to) && cityShadows(to).cars,
+      baleShadows: !!(rows?.cars as { rural?: { baleShadows?: boolean } } | undefined)?.rural?.baleShadows,
+    };
+    const post = s.graphics.post;
+    const aa = rows ? String(rows.gfx.post.aa) : 'noaa';
+    const postMats: Material[] = post ? post.pinAa(aa) : [];
+    const planeMats: Material[] = post && rows && rows.sharpen > 0 ? [post.casMat] : [];
+    return applyQualitySettings({
       tier: d.to,
       webgpu: s.rendererParams.renderer !== 'webgl',
       prewarm: s.ab.prewarm,
@@ -271,7 +300,32 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
       renderer: renderer as unknown as { initTexture?(t: unknown): void },
       contextLost: () => p.renderer.getContext?.()?.isContextLost() ?? false,
       signal,
+      shaders: {
+        renderer: p.renderer as unknown as PrewarmRenderer,
+        scene: s.scene as Scene,
+        camera: s.camera as Camera,
+        probes: [probeGroupOf(p)].filter((g): g is NonNullable<typeof g> => g !== null),
+        rows: perf.prewarm,
+        withTarget: (fn) => s.graphics.withFrameTarget(fn),
+        shadowFlag: (o, night) => tierShadowFlag(o.name, flagRows, night),
+        post: { materials: postMats, planeMaterials: planeMats },
+        log: (...a) => p.log(...a),
+      },
+      cityStage: (ctx) => {
+        const city = ctx.city as { group?: import('three').Group } | null | undefined;
+        if (!city?.group || !isTier(to)) return null;
+        // The storefront atlas draws no shop interiors: its pages are the same on every tier.
+        return cityTierStage(
+          { group: city.group },
+          { interiorMapping: () => false, shadowsOn: (t) => isTier(t) && cityShadows(t).map > 0 },
+          to,
+          !!ctx.night,
+          null,
+          perf.prewarm.frameMs,
+        );
+      },
     });
+  };
   ops.neutral = (d) => neutralTierSteps(p, governor, d.from as Tier, d.to as Tier);
 
   governor.onChange((e) => {
@@ -288,6 +342,9 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
   return pq;
 }
 
+/** The sibling city's shadow settings of a tier. */
+const cityShadows = (t: Tier) => (cityQualityPresets[t] as unknown as { shadows: { map: number; cars: boolean } }).shadows;
+
 /** Cheap settings that move toward the target tier one a frame while it is prepared. */
 export function neutralTierSteps(p: Page, governor: QualityGovernor, _from: Tier, to: Tier) {
   const s = p.s;
@@ -295,6 +352,9 @@ export function neutralTierSteps(p: Page, governor: QualityGovernor, _from: Tier
   const b = p.slots.buildings as { rows?: Record<string, number> } | null;
   const saved = b?.rows ? { nearM: b.rows.nearM, midM: b.rows.midM, farM: b.rows.farM } : null;
   const target = BUDGET_PROFILE.buildings.presets[to];
+  const gfx = s.graphics;
+  // A pinned tier keeps its forest rows.
+  const forest = gfx.pinned ? null : gfx.forest;
   return {
     steps: [
       () => {
@@ -306,11 +366,16 @@ export function neutralTierSteps(p: Page, governor: QualityGovernor, _from: Tier
       () => {
         if (b?.rows && saved) Object.assign(b.rows, { nearM: target.nearM, midM: target.midM, farM: target.farM });
       },
-      () => {},
+      () => {
+        if (!forest) return;
+        const target = gfx.rows(to).forest as { shadowM?: number; spacingM?: number };
+        forest.setRows?.({ ...(gfx.rows().forest as object), shadowM: target.shadowM, spacingM: target.spacingM });
+      },
     ],
     restore: () => {
       s.applyPixelRatio();
       if (b?.rows && saved) Object.assign(b.rows, saved);
+      forest?.setRows?.(gfx.rows().forest);
     },
   };
 }

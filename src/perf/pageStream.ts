@@ -8,6 +8,7 @@ import { StreamGate, type GateRenderer } from '../gfx/stream/StreamGate.ts';
 import { StreamStats, createStreamOverlay } from '../gfx/stream/StreamStats.ts';
 import { ShaderPrewarm, buildLightScene, litFilter, unitsOf, type PrewarmJob } from '../gfx/stream/ShaderPrewarm.ts';
 import { planPrewarm, type PrewarmContext } from '../gfx/stream/prewarmPlan.ts';
+import { probeGroupOf } from './pageProbes.ts';
 
 /** The scene groups whose new drawables wait for their programs. */
 const WATCHED = ['terrain', 'buildings', 'gfx.forest', 'decals', 'bridges', 'night-lights', 'details'];
@@ -63,6 +64,8 @@ function backgroundPrewarm(p: Page, scene: Scene, camera: Camera, renderer: Gate
   const boot = { tier: s.governor.tier, tod: p.atmo.night ? ('night' as const) : ('day' as const), target };
   const plan = planPrewarm(BUDGET_PROFILE, boot, { auto: false });
   const lamp = s.aircraft.fittings.searchLamp as Object3D | undefined;
+  const beacon = (s.aircraft.effects?.lights as { beaconLight?: Object3D } | undefined)?.beaconLight;
+  const baleShadows = (tier: string) => !!(BUDGET_PROFILE.city.parkedCarsGate as Record<string, { rural?: { baleShadows?: boolean } }>)[tier]?.rural?.baleShadows;
   const atmo = p.atmo as unknown as { sun?: Object3D; moon?: Object3D };
   const jobs: PrewarmJob[] = plan.steps
     .filter((st) => st.route === 'background')
@@ -73,10 +76,21 @@ function backgroundPrewarm(p: Page, scene: Scene, camera: Camera, renderer: Gate
       units: (objects) => {
         const vis = new Map<Object3D, boolean>();
         if (lamp) vis.set(lamp, st.ctx.search);
+        if (beacon) vis.set(beacon, st.ctx.tod === 'night');
         if (atmo.sun) vis.set(atmo.sun, st.ctx.tod === 'day');
         if (atmo.moon) vis.set(atmo.moon, st.ctx.tod === 'night');
         const extra = st.ctx.target ? [new PointLight(0xff6a22, 40, 220, 1.6)] : [];
-        return unitsOf(objects, rows.unitObjects, buildLightScene(scene, vis, extra));
+        // The bales receive shadows by day only, on tiers that give them shadows.
+        const bales: Object3D[] = [];
+        scene.traverse((o) => void (o.name.startsWith('harvest-bales:') && bales.push(o)));
+        const receive = baleShadows(st.ctx.tier) && st.ctx.tod === 'day';
+        let was: boolean[] = [];
+        const enter = () => {
+          was = bales.map((b) => b.receiveShadow);
+          for (const b of bales) b.receiveShadow = receive;
+        };
+        const exit = () => bales.forEach((b, i) => (b.receiveShadow = was[i] ?? b.receiveShadow));
+        return unitsOf(objects, rows.unitObjects, buildLightScene(scene, vis, extra), bales.length ? { enter, exit } : {});
       },
     }));
   p.log(
@@ -88,7 +102,7 @@ function backgroundPrewarm(p: Page, scene: Scene, camera: Camera, renderer: Gate
     camera,
     withTarget: (fn) => s.graphics.withFrameTarget(fn),
     rows: { ...rows, startFrames },
-    roots: [scene],
+    roots: [scene, ...[probeGroupOf(p)].filter((g): g is NonNullable<typeof g> => g !== null)],
     filters: { lit: litFilter },
     log: (...a) => p.log(...a),
   }).start(jobs);

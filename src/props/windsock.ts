@@ -193,6 +193,11 @@ export class WindsockLayer {
     this.pack = { asset, rules, mat: createPropMaterial(pack.tex, { metalness: 0.3 }), lod0M };
   }
 
+  /** The materials a sock draws with (the model's once the pack is set). */
+  materials(): Material[] {
+    return [this.clothMat, this.standMat, ...(this.pack ? [this.pack.mat] : [])];
+  }
+
   get model(): 'glb' | 'procedural' {
     return this.pack ? 'glb' : 'procedural';
   }

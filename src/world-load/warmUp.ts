@@ -4,6 +4,8 @@
 import { BackSide, BoxGeometry, DataTexture, DoubleSide, FrontSide, Group, InstancedMesh, Mesh, MeshBasicMaterial, type Object3D } from 'three';
 import { t } from '../i18n.ts';
 import { openPageNight } from '../night/pageNight.ts';
+import { mountProbes, unmountProbes } from '../perf/pageProbes.ts';
+import { prewarmShadowPrograms } from '../perf/shadowPrewarm.ts';
 import type { Page } from './page.ts';
 
 const PREPARING = { pl: 'Przygotowanie grafiki…', en: 'Preparing graphics…' };
@@ -105,6 +107,8 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   const b0 = performance.now();
   await (p.s.sky?.flightMap as Page['s']['sky']['flightMap'] | undefined)?.finishBake();
   const bakeMs = Math.round(performance.now() - b0);
+  // The streamed layers' materials, so their programs exist before their first tiles arrive.
+  mountProbes(p);
   const c0 = performance.now();
   try {
     // For the frame's own render target: a post-processed frame draws into one.
@@ -232,12 +236,18 @@ export async function settleWarmUp(p: Page): Promise<void> {
   const t0 = performance.now();
   const before = p.compiles.programs();
   p.atmo.apply(p.s.camera, t0);
+  const probes = mountProbes(p);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const compile = p.renderer.compileAsync?.bind(p.renderer);
   const work = compile ? p.s.graphics.withFrameTarget(() => compile(p.s.scene, p.s.camera)) : Promise.resolve();
   work.catch((e: unknown) => p.warn('[warm-up] settle:', e instanceof Error ? e.message : String(e)));
   await Promise.race([work.catch(() => {}), new Promise<void>((r) => (timer = setTimeout(r, SETTLE_CAP_MS)))]);
   clearTimeout(timer);
+  try {
+    prewarmShadowPrograms(p.s.graphics as never, p.s.scene, p.s.camera, probes ? [probes] : []);
+  } catch (e) {
+    p.warn('[warm-up] shadows:', e instanceof Error ? e.message : String(e));
+  }
   const settle = { programs: p.compiles.programs() - before, ms: Math.round(performance.now() - t0) };
   p.log('[warm-up] settle', JSON.stringify(settle));
   if (p.warmUp) p.warmUp.settle = settle;
@@ -245,11 +255,18 @@ export async function settleWarmUp(p: Page): Promise<void> {
 
 /** The prewarm choice before the frame loop starts; it never stops the start. */
 export async function prewarmChoice(p: Page): Promise<void> {
-  // The loading mode compiles every other tier through the tier applier, which this build lacks.
-  if (p.prewarmMode !== 'background' || !p.slots.city || p.s.debug.error !== undefined) return;
   try {
-    await settleWarmUp(p);
+    if (p.s.debug.error === undefined && p.slots.city) {
+      if (p.prewarmMode === 'background') await settleWarmUp(p);
+      else if (p.prewarmMode === 'loading') {
+        const { pagePrewarmTiers } = await import('../perf/tierPrewarm.ts');
+        const compile = p.renderer.compileAsync?.bind(p.renderer);
+        await pagePrewarmTiers(p, () => (compile ? p.s.graphics.withFrameTarget(() => compile(p.s.scene, p.s.camera)) : Promise.resolve()), () => renderAllOnce(p));
+      }
+    }
   } catch (e) {
     p.warn('[prewarm]', e instanceof Error ? e.message : String(e));
   }
+  // The probes leave the scene; the background prewarm keeps them as one of its roots.
+  unmountProbes(p);
 }

@@ -322,7 +322,7 @@ export class GraphicsTiers {
     console.warn(tag, e instanceof Error ? e.message : String(e));
   }
 
-  async stageTierTextures(tier: string, signal?: AbortSignal): Promise<{ name: string; staged: unknown; uploads: unknown[]; discard(): void; commit(): void }[]> {
+  async stageTierTextures(tier: string, signal?: AbortSignal): Promise<{ name: string; staged: unknown; uploads: unknown[]; discard(): void; commit(): void; lend(): () => void }[]> {
     if (this.pinned) return [];
     await Promise.all(Object.values(this.queues).map((q) => q.idle()));
     const rows = this.rows(tier);
@@ -332,7 +332,7 @@ export class GraphicsTiers {
       { name: 'facade', owner: this.facades?.tex, rows: { ...rows.facades, texM: this.state.texgen4 ? rows.facades.texM : 0 }, copy: ['key'], commit: ['plan'] },
       { name: 'window', owner: this.facades?.state?.win, rows: { ...rows.facades, winPx: this.state.texgen5 ? rows.facades.winPx : 0 }, copy: ['px'] },
     ];
-    const out: { name: string; staged: unknown; uploads: unknown[]; discard(): void; commit(): void }[] = [];
+    const out: { name: string; staged: unknown; uploads: unknown[]; discard(): void; commit(): void; lend(): () => void }[] = [];
     try {
       for (const j of jobs) {
         if (!j.owner || typeof j.owner.load !== 'function') continue;

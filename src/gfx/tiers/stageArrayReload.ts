@@ -21,6 +21,11 @@ export interface StagedReload<O extends ArrayOwner = ArrayOwner> {
   uploads: ReleasableArray[];
   discard(): void;
   commit(): void;
+  /**
+   * Lends the staged set's state to the owner (what its program keys and defines read) until the
+   * returned undo runs; nothing is published or freed. Shader preparation compiles under it.
+   */
+  lend(): () => void;
 }
 
 function free(owner: ArrayOwner, a: ReleasableArray): void {
@@ -50,6 +55,7 @@ export async function stageArrayReload<O extends ArrayOwner>(owner: O, rows: unk
     throw e;
   }
   let settled = false;
+  const lent = ['arrays', 'rows', 'stats', ...copyKeys, ...commitKeys];
   return {
     staged: clone,
     uploads: fresh(),
@@ -68,6 +74,15 @@ export async function stageArrayReload<O extends ArrayOwner>(owner: O, rows: unk
       owner.stats = clone.stats;
       for (const k of [...copyKeys, ...commitKeys]) (owner as Record<string, unknown>)[k] = (clone as Record<string, unknown>)[k];
       owner.publishRows();
+    },
+    lend() {
+      const o = owner as Record<string, unknown>;
+      const c = clone as Record<string, unknown>;
+      const saved = lent.map((k) => [k, o[k]] as const);
+      if (!settled) for (const k of lent) o[k] = c[k];
+      return () => {
+        for (const [k, v] of saved) o[k] = v;
+      };
     },
   };
 }

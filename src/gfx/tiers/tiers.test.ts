@@ -69,6 +69,18 @@ describe('staged texture reload', () => {
     expect([o.arrays.albedo.name, live.disposed, normal.disposed, o.px, o.published]).toEqual(['albedo-1024', true, false, 1024, 1]);
   });
 
+  it('lends the staged state to the owner until the undo, publishing and freeing nothing', async () => {
+    const o = owner();
+    const live = o.arrays.albedo;
+    const s = await stageArrayReload(o, { px: 1024 }, ['px']);
+    const undo = s.lend();
+    expect([o.arrays.albedo.name, o.px, (o.rows as { px: number }).px, o.published, live.disposed]).toEqual(['albedo-1024', 1024, 1024, 0, false]);
+    undo();
+    expect([o.arrays.albedo, o.px, (o.rows as { px: number }).px, o.published]).toEqual([live, 512, 512, 0]);
+    s.commit();
+    expect(o.arrays.albedo.name).toBe('albedo-1024');
+  });
+
   it('frees what a failed load made and rethrows', async () => {
     const o = owner(true);
     const live = o.arrays.albedo;

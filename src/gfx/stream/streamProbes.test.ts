@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { Group, InstancedMesh, Mesh, MeshBasicMaterial, MeshLambertMaterial, Points, PointsMaterial } from 'three';
+import { PROBE_GROUP, buildStreamProbes, probeGeometry, type ProbeDescriptor } from './streamProbes.ts';
+import { probeMaterials } from '../../perf/pageProbes.ts';
+
+describe('stream probes', () => {
+  it.each<[string, ProbeDescriptor, (o: unknown) => boolean, boolean, boolean]>([
+    ['a plain mesh', { name: 'a', material: new MeshLambertMaterial(), receiveShadow: true }, (o) => o instanceof Mesh && !(o instanceof InstancedMesh), false, true],
+    ['points', { name: 'a', material: new PointsMaterial(), kind: 'points' }, (o) => o instanceof Points, false, false],
+    ['instanced with colours', { name: 'a', material: new MeshLambertMaterial(), kind: 'instanced', instanceColor: true, castShadow: true }, (o) => o instanceof InstancedMesh && o.count === 1 && o.instanceColor?.itemSize === 3, true, false],
+    ['instanced without colours', { name: 'a', material: new MeshLambertMaterial(), kind: 'instanced' }, (o) => o instanceof InstancedMesh && o.instanceColor === null, false, false],
+  ])('%s', (_n, d, isKind, cast, receive) => {
+    const g = buildStreamProbes([d]);
+    expect(g.name).toBe(PROBE_GROUP);
+    const o = g.children[0];
+    expect(isKind(o)).toBe(true);
+    expect([o.name, o.frustumCulled, o.castShadow, o.receiveShadow]).toEqual(['probe:a', false, cast, receive]);
+    expect((o as Mesh).geometry).toBe(probeGeometry());
+  });
+
+  it('adds a ready node unchanged but never culled, and skips a descriptor with nothing to draw', () => {
+    const node = new Group();
+    node.name = 'mine';
+    const g = buildStreamProbes([{ name: 'x', object: node }, { name: 'empty' }]);
+    expect(g.children).toEqual([node]);
+    expect([node.name, node.frustumCulled]).toEqual(['mine', false]);
+  });
+
+  it('shares one triangle carrying every attribute a lit material may read', () => {
+    const geo = probeGeometry();
+    expect(Object.keys(geo.attributes).sort()).toEqual(['color', 'normal', 'position', 'uv']);
+    expect(geo.attributes.position.count).toBe(3);
+  });
+});
+
+describe('the page probe list', () => {
+  const mat = () => new MeshBasicMaterial();
+  it.each([
+    ['terrain packets', { terrain: { drawer: { packets: { probes: () => new Group() } } }, buildings: null, night: null }, true, ['terrain-packets']],
+    [
+      'terrain materials without packets',
+      { terrain: { drawer: { packets: null, o: { materials: { groundShared: () => null, ground: mat, surfaceMat: mat, waterMaterial: mat, roadMat: mat } } } }, buildings: null, night: null },
+      true,
+      ['terrain-ground', 'terrain-surf', 'terrain-water', 'terrain-roads'],
+    ],
+    ['no terrain probes on WebGPU', { terrain: { drawer: { packets: { probes: () => new Group() } } }, buildings: null, night: null }, false, []],
+    [
+      'building packets, bridges, night poles, props and windsocks',
+      {
+        terrain: null,
+        buildings: { store: { drawer: { packets: { probes: () => [{ name: 'bld-pk-near', object: new Group() }] } } } },
+        bridges: { renderer: { materials: { deck: mat(), structure: mat() } } },
+        night: { lights: { poleMat: mat() } },
+        props: { materials: () => [mat()] },
+        effects: { windsocks: { materials: () => [mat(), mat()] } },
+      },
+      true,
+      ['bld-pk-near', 'bridge-0', 'bridge-1', 'night-poles', 'props-0', 'props-1', 'props-2'],
+    ],
+  ])('%s', (_n, slots, webgl, names) => {
+    expect(probeMaterials(slots as never, webgl).map((d) => d.name)).toEqual(names);
+  });
+});

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { BackSide, BoxGeometry, DataTexture, DirectionalLight, Group, InstancedMesh, Mesh, MeshDepthMaterial, MeshLambertMaterial, PerspectiveCamera, Scene, type Object3D } from 'three';
+import { prewarmShadowPrograms, shadowCasters, type ShadowPrewarmRenderer } from './shadowPrewarm.ts';
+
+const geo = new BoxGeometry();
+const HIDDEN = (1 << 31) >>> 0;
+const caster = (name: string, mat = new MeshLambertMaterial(), cast = true) => Object.assign(new Mesh(geo, mat), { name, castShadow: cast });
+
+/** A renderer whose render walks the scene as the shadow pass does and links one program per caster reached. */
+function fakeRenderer(enabled = true) {
+  const programs: unknown[] = [];
+  const seen: { name: string; mask: number; culled: boolean }[] = [];
+  const lights: { w: number; h: number; layers: number }[] = [];
+  let target: unknown = 'frame';
+  const r: ShadowPrewarmRenderer & { seen: typeof seen; lights: typeof lights; targets: unknown[] } = {
+    shadowMap: { enabled, autoUpdate: false, needsUpdate: false },
+    getRenderTarget: () => target,
+    setRenderTarget: (t) => void (target = t),
+    render: (scene: Object3D) => {
+      r.targets.push(target);
+      expect(r.shadowMap.needsUpdate).toBe(true);
+      const walk = (o: Object3D) => {
+        const l = o as DirectionalLight;
+        if (l.isLight && l.shadow) lights.push({ w: l.shadow.mapSize.x, h: l.shadow.mapSize.y, layers: l.shadow.camera.layers.mask });
+        else if ((o as Mesh).isMesh && o.castShadow) {
+          seen.push({ name: o.name, mask: o.layers.mask, culled: o.frustumCulled });
+          programs.push({});
+        }
+        for (const c of o.children) walk(c);
+      };
+      walk(scene);
+    },
+    info: { programs },
+    seen,
+    lights,
+    targets: [],
+  };
+  return r;
+}
+
+function world() {
+  const scene = new Scene();
+  const sun = new DirectionalLight();
+  sun.castShadow = true;
+  sun.shadow.mapSize.set(2048, 2048);
+  const map = new DataTexture(new Uint8Array(4), 1, 1);
+  const g = new Group();
+  g.add(caster('plain-a'), caster('plain-b'), caster('back', new MeshLambertMaterial({ side: BackSide })), caster('cut', new MeshLambertMaterial({ map, alphaTest: 0.5 })));
+  g.add(Object.assign(new InstancedMesh(geo, new MeshLambertMaterial(), 1), { name: 'inst', castShadow: true }));
+  g.add(caster('no-shadow', undefined, false));
+  const own = caster('own');
+  own.customDepthMaterial = new MeshDepthMaterial();
+  g.add(own);
+  scene.add(sun, g);
+  return { scene, sun, camera: new PerspectiveCamera() };
+}
+
+describe('shadow-program prewarm', () => {
+  it('keeps one caster per depth variant: side, alpha-tested map, instancing and own depth material', () => {
+    const { scene } = world();
+    expect(shadowCasters([scene]).map((o) => o.name)).toEqual(['plain-a', 'back', 'cut', 'inst', 'own']);
+  });
+
+  it('draws the casters through a 1 × 1 shadow pass on a hidden layer and leaves the scene as it was', () => {
+    const { scene, sun, camera } = world();
+    const probes = new Group();
+    probes.add(caster('probe:bld-pk-near', new MeshLambertMaterial({ side: BackSide, alphaTest: 0.2, map: new DataTexture(new Uint8Array(4), 1, 1) })));
+    const r = fakeRenderer();
+    const res = prewarmShadowPrograms({ gpu: false, renderer: r }, scene, camera, [probes]);
+    expect(r.seen.map((s) => s.name)).toEqual(['plain-a', 'back', 'cut', 'inst', 'own', 'probe:bld-pk-near']);
+    expect(r.seen.every((s) => s.mask === HIDDEN && !s.culled)).toBe(true);
+    expect(r.lights).toEqual([{ w: 1, h: 1, layers: HIDDEN }]);
+    expect(res).toMatchObject({ casters: 6, programs: 6 });
+    expect(res?.pinned.length).toBe(1);
+    // Restored: the frame's target, the shadow map's update state, the casters' layers and parents, the sun.
+    expect(r.getRenderTarget()).toBe('frame');
+    expect(r.targets[0]).not.toBe('frame');
+    expect(r.shadowMap).toEqual({ enabled: true, autoUpdate: false, needsUpdate: false });
+    expect(scene.getObjectByName('plain-a')?.layers.mask).toBe(1);
+    expect(scene.getObjectByName('plain-a')?.frustumCulled).toBe(true);
+    expect(scene.getObjectByName('plain-a')?.parent?.parent).toBe(scene);
+    expect(probes.children.length).toBe(1);
+    expect(sun.shadow.mapSize.x).toBe(2048);
+  });
+
+  it.each([
+    ['WebGPU', true, true],
+    ['shadows off', false, false],
+  ])('does nothing with %s', (_n, gpu, enabled) => {
+    const { scene, camera } = world();
+    const r = fakeRenderer(enabled);
+    expect(prewarmShadowPrograms({ gpu, renderer: r }, scene, camera, [])).toBeNull();
+    expect(r.targets).toEqual([]);
+  });
+});
