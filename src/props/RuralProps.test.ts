@@ -1,4 +1,7 @@
-import { BatchedMesh, Group, Matrix4, Vector3, Vector4 } from 'three';
+import { Group, InstancedMesh, Matrix4, Vector3 } from 'three';
+import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
+import { tierRows } from '../quality/tierRows.ts';
+import type { RuralCarRows } from './ruralCars.ts';
 import { describe, expect, it } from 'vitest';
 import { seededUnit } from '../buildings/records.ts';
 import { parkingClasses } from './ruralRules.ts';
@@ -46,39 +49,42 @@ describe('rural props', () => {
     expect(high.drawn.length).toBe(0);
   });
 
-  it('places cars only with a car renderer as one batched mesh at their slots, and turning off empties everything', () => {
+  it('places cars only with a car renderer, draws the near ones and gathers more round an approached site; off empties everything', () => {
     const parent = new Group();
-    const r = new RuralProps(parent, { indexNear: () => [index], height: () => 120, inPlate: () => false, maxBales: 230 });
+    const carRows = structuredClone(tierRows(BUDGET_PROFILE, 'high').cars) as unknown as RuralCarRows;
+    const r = new RuralProps(parent, { indexNear: () => [index], height: () => 120, inPlate: () => false, maxBales: 230, carRows });
     const origin = { x: 50, z: -40 };
-    r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 8, day: true, rows, renderer: true, origin, night: false });
+    const ctx = { month: 8, day: true, rows, renderer: true, origin, night: false };
+    const at = { x: 100, z: -150, agl: 40 };
+    for (let k = 0; k < 8; k++) r.update(at, 1, ctx);
     expect(r.placement.length).toBeGreaterThan(0);
     expect(r.stats.kerb + r.stats.parking).toBe(r.placement.length);
-    const meshes = parent.children.filter((c) => c.name === 'rural-cars') as BatchedMesh[];
-    expect(meshes).toHaveLength(1);
-    expect([r.cars.ruralVisible, r.info().visibleCars]).toEqual([r.placement.length, r.placement.length]);
-    const m = new Matrix4(), p = new Vector3(), c = new Vector4();
-    r.placement.forEach((car, i) => {
-      meshes[0]!.getMatrixAt(i, m);
-      p.setFromMatrixPosition(m);
-      expect([p.x, p.y, p.z].map((v) => Math.round(v * 100) / 100)).toEqual([car!.x - origin.x, 120, car!.z - origin.z].map((v) => Math.round(v * 100) / 100));
-      meshes[0]!.getColorAt(i, c);
-      expect([c.x, c.y, c.z].map((v) => Math.round(v * 1000))).toEqual([car!.r, car!.g, car!.b].map((v) => Math.round(v * 1000)));
-    });
-    // Same list again: the mesh is kept, not rebuilt.
-    r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 8, day: true, rows, renderer: true, origin, night: false });
-    expect(parent.children.filter((c) => c.name === 'rural-cars')).toEqual(meshes);
+    expect(r.placement.every((c) => Math.hypot(c!.x - at.x, c!.z - at.z) <= 500 + 75)).toBe(true);
+    const visible = r.cars.ruralVisible;
+    expect(visible).toBe(r.placement.filter((c) => Math.hypot(c!.x - at.x, c!.z - at.z) <= 500).length);
+    expect(r.info().visibleCars).toBe(visible);
+    expect(r.cars.group.parent).toBe(parent);
+    const m = new Matrix4(), p = new Vector3();
+    const drawn = r.cars.group.children.filter((c): c is InstancedMesh => c instanceof InstancedMesh && c.count > 0);
+    const xs = drawn.flatMap((mesh) => Array.from({ length: mesh.count }, (_, i) => (mesh.getMatrixAt(i, m), p.setFromMatrixPosition(m), Math.round(p.x + origin.x))));
+    expect(xs.length).toBe(visible);
+    // A site 600 m off along the kerb line adds its slots while the aircraft approaches it.
+    const site = { x: 200, z: -200 };
+    const far = { x: 800, z: -200, agl: 40 };
+    for (let k = 0; k < 8; k++) r.update(far, 1, { ...ctx, sites: [site] });
+    expect(r.info().sites).toBe(1);
+    expect(r.placement.some((c) => Math.hypot(c!.x - site.x, c!.z - site.z) <= 215)).toBe(true);
+    expect(r.cars.ruralVisible).toBeGreaterThan(0);
     const none = layer();
-    none.update({ x: 100, z: -150, agl: 40 }, 1, { month: 8, day: true, rows, renderer: false, origin, night: false });
+    none.update(at, 1, { ...ctx, renderer: false });
     expect([none.placement.length, none.cars.ruralVisible]).toEqual([0, 0]);
     r.setEnabled(false);
     expect([r.placement.length, r.drawn.length, r.cars.ruralVisible]).toEqual([0, 0, 0]);
-    expect(parent.children.some((c) => c.name === 'rural-cars')).toBe(false);
-    r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 8, day: true, rows, renderer: true, origin, night: false });
-    expect(parent.children.some((c) => c.name === 'rural-cars')).toBe(false);
+    r.update(at, 1, ctx);
+    expect([r.cars.group.visible, r.cars.group.children.length]).toEqual([false, 0]);
     r.setEnabled(true);
-    r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 8, day: true, rows, renderer: true, origin, night: false });
-    expect(parent.children.filter((c) => c.name === 'rural-cars')).toHaveLength(1);
-    expect(r.cars.ruralVisible).toBe(r.placement.length);
+    for (let k = 0; k < 8; k++) r.update(at, 1, ctx);
+    expect(r.cars.ruralVisible).toBe(visible);
   });
 
   it('builds each bale kind lying on its side on the ground', () => {

@@ -5,7 +5,8 @@
 // Field bales need the crop strips of the ground, which this build does not have.
 import { BufferGeometry, Color, DynamicDrawUsage, Float32BufferAttribute, InstancedMesh, Matrix4, MeshLambertMaterial, Quaternion, Vector3, type Object3D } from 'three';
 import { seededUnit } from '../buildings/records.ts';
-import { RuralCarBatch, type RuralCar } from './ruralCars.ts';
+import { keepRadius, type CarGateRows, type GateSite } from './carGate.ts';
+import { RuralCarBatch, type RuralCar, type RuralCarRows } from './ruralCars.ts';
 import { drawnBales, farmBaleStack, kerbSlots, parkingClasses, ruralCar, ruralGates, ruralPropRules, type Bale, type BaleKind, type RuralSlot } from './ruralRules.ts';
 
 /** A surface tile's features as the parking records read them (codes of 240 and more). */
@@ -153,6 +154,12 @@ export interface RuralRows {
   baleShadows: boolean;
 }
 
+/** The sites near enough to the aircraft to gather cars: within the approach distance grown by the leave share. */
+export function approachedSites(sites: readonly GateSite[], focus: { x: number; z: number }, rows: Pick<CarGateRows, 'siteApproachM' | 'siteLeaveFrac'>): GateSite[] {
+  const reach = rows.siteApproachM * rows.siteLeaveFrac;
+  return sites.filter((s) => Math.hypot(s.x - focus.x, s.z - focus.z) <= reach);
+}
+
 export class RuralProps {
   readonly bales: BaleMeshes;
   readonly cars: RuralCarBatch;
@@ -161,7 +168,8 @@ export class RuralProps {
   on = true;
   readonly stats = { slots: 0, parking: 0, kerb: 0, farms: 0, rebuilds: 0 };
   private timer = Infinity;
-  private last: { x: number; z: number; month: number; day: boolean } | null = null;
+  private last: { x: number; z: number; month: number; day: boolean; rows: string; sites: string } | null = null;
+  private sitesUsed: GateSite[] = [];
   private candidates: Bale[] = [];
 
   constructor(
@@ -173,10 +181,13 @@ export class RuralProps {
       /** Whether a point lies within the city plate's reach. */
       inPlate: (x: number, z: number) => boolean;
       maxBales: number;
+      /** The tier's parked-car rows, shared with the quality step that updates them in place. */
+      carRows?: RuralCarRows;
+      preset?: string;
     },
   ) {
     this.bales = new BaleMeshes(parent, o.maxBales);
-    this.cars = new RuralCarBatch(parent);
+    this.cars = new RuralCarBatch(parent, o.preset ?? 'high', o.carRows ?? null);
   }
 
   setEnabled(on: boolean): void {
@@ -191,7 +202,17 @@ export class RuralProps {
     }
   }
 
-  update(focus: { x: number; z: number; agl: number }, dt: number, c: { month: number; day: boolean; rows: RuralRows; renderer: boolean; origin: { x: number; z: number }; night: boolean }): void {
+  update(
+    focus: { x: number; z: number; agl: number },
+    dt: number,
+    c: {
+      month: number; day: boolean; rows: RuralRows; renderer: boolean; origin: { x: number; z: number }; night: boolean;
+      /** Landing sites cars gather round when the aircraft approaches them low (world metres). */
+      sites?: readonly GateSite[];
+      /** The camera in world metres, y on the cars' height base; the aircraft when absent. */
+      camera?: { x: number; y: number; z: number };
+    },
+  ): void {
     if (!this.on) {
       this.bales.update([], c.origin, false);
       this.cars.setRuralPlacement([], c.origin);
@@ -199,26 +220,40 @@ export class RuralProps {
     }
     this.timer += dt;
     const r = c.rows;
-    const gates = ruralGates({ outside: !this.o.inPlate(focus.x, focus.z), renderer: c.renderer, enabled: true, agl: focus.agl, aglHysteresisM: 20, rows: r });
-    const moved = !this.last || Math.hypot(focus.x - this.last.x, focus.z - this.last.z) > r.refillM || this.last.month !== c.month || this.last.day !== c.day;
-    if (this.timer >= r.refreshS && moved) {
+    const gate = this.o.carRows;
+    const gates = ruralGates({ outside: !this.o.inPlate(focus.x, focus.z), renderer: c.renderer, enabled: gate?.enabled !== false, agl: focus.agl, aglHysteresisM: gate?.aglHysteresisM ?? 20, rows: r });
+    const sites = gates.cars && gate ? approachedSites(c.sites ?? [], focus, gate) : [];
+    const rowKey = JSON.stringify(r);
+    const siteKey = sites.map((s) => `${Math.round(s.x)},${Math.round(s.z)}`).join(';');
+    const l = this.last;
+    const changed = !l || l.month !== c.month || l.day !== c.day || l.rows !== rowKey || l.sites !== siteKey;
+    const moved = changed || Math.hypot(focus.x - l.x, focus.z - l.z) > r.refillM;
+    if ((this.timer >= r.refreshS || changed) && moved) {
       this.timer = 0;
-      this.last = { x: focus.x, z: focus.z, month: c.month, day: c.day };
-      this.rebuild(focus, gates, c.month, c.day, r);
+      this.last = { x: focus.x, z: focus.z, month: c.month, day: c.day, rows: rowKey, sites: siteKey };
+      this.sitesUsed = sites;
+      this.rebuild(focus, gates, c.month, c.day, r, sites);
     }
     this.drawn = gates.bales ? drawnBales(this.candidates, focus, r.baleRadiusM, r.maxBales) : [];
     this.bales.update(this.drawn, c.origin, r.baleShadows && !c.night);
     this.cars.setRuralPlacement(this.placement as RuralCar[], c.origin, c.night);
+    const g = this.o.height(focus.x, focus.z);
+    const cam = c.camera ?? { x: focus.x, y: (g ?? 0) + focus.agl, z: focus.z };
+    this.cars.update(focus, cam, dt, this.sitesUsed);
   }
 
-  private rebuild(focus: { x: number; z: number }, gates: { cars: boolean; bales: boolean }, month: number, day: boolean, r: RuralRows): void {
-    const reach = Math.max(gates.cars ? r.radiusM : 0, gates.bales ? r.baleRadiusM : 0) + r.refillM;
+  private rebuild(focus: { x: number; z: number }, gates: { cars: boolean; bales: boolean }, month: number, day: boolean, r: RuralRows, sites: readonly GateSite[]): void {
+    const gate = this.o.carRows;
+    const carR = gate ? keepRadius(r.radiusM, gate) : r.radiusM;
+    const siteR = gate ? keepRadius(r.siteRadiusM, gate) : r.siteRadiusM;
+    const reach = Math.max(gates.cars ? carR : 0, gates.bales ? r.baleRadiusM : 0) + r.refillM;
     this.placement = [];
     this.candidates = [];
     Object.assign(this.stats, { slots: 0, parking: 0, kerb: 0, farms: 0 });
     this.stats.rebuilds++;
     if (reach <= r.refillM) return;
-    const idx = this.o.indexNear(focus.x, focus.z, reach);
+    const idx = [...this.o.indexNear(focus.x, focus.z, reach)];
+    for (const site of sites) for (const i of this.o.indexNear(site.x, site.z, siteR)) if (!idx.includes(i)) idx.push(i);
     const roads = idx.flatMap((i) => i.roads);
     const nearRoad = (x: number, z: number, pad: number) => roads.some((s) => {
       const dx = s.bx - s.ax, dz = s.bz - s.az;
@@ -227,7 +262,8 @@ export class RuralProps {
       return Math.hypot(s.ax + dx * t - x, s.az + dz * t - z) < s.keep + pad;
     });
     if (gates.cars) {
-      const slots = idx.flatMap((i) => i.slots).filter((s) => Math.hypot(s.x - focus.x, s.z - focus.z) <= r.radiusM);
+      const inCircle = (s: { x: number; z: number }) => Math.hypot(s.x - focus.x, s.z - focus.z) <= carR || sites.some((c) => Math.hypot(s.x - c.x, s.z - c.z) <= siteR);
+      const slots = idx.flatMap((i) => i.slots).filter(inCircle);
       slots.sort((a, b) => (a.source === 'kerb' ? 1 : 0) - (b.source === 'kerb' ? 1 : 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
       const seen = new Set<string>();
       for (const s of slots) {
@@ -258,6 +294,6 @@ export class RuralProps {
   }
 
   info(): Record<string, unknown> {
-    return { on: this.on, stats: { ...this.stats }, placed: this.placement.length, visibleCars: this.cars.ruralVisible, bales: this.drawn.length };
+    return { on: this.on, stats: { ...this.stats }, placed: this.placement.length, visibleCars: this.cars.ruralVisible, bales: this.drawn.length, sites: this.sitesUsed.length, cars: this.cars.stats() };
   }
 }

@@ -8,6 +8,9 @@ import { loadPropPack } from './propPack.ts';
 import { bridgeEndProps, hospitalPadSigns, placeGuardrails, PropsLayer, propsRows, type BridgeLike, type GlbLampSource, type PropRecord, type PropRules } from './PropsLayer.ts';
 import { blockFractionLatLon } from '../world/lattice.ts';
 import { RuralProps, ruralSurfaceIndex, type RuralIndex, type RuralRows, type SurfFeature } from './RuralProps.ts';
+import { tierRows } from '../quality/tierRows.ts';
+import type { GateSite } from './carGate.ts';
+import type { RuralCarRows } from './ruralCars.ts';
 
 export async function openPropsLayer(p: Page): Promise<PropsLayer> {
   const s = p.s;
@@ -112,6 +115,24 @@ export function propsFrame(p: Page, dt = 0): void {
 }
 
 let rural: RuralProps | null = null;
+let carRows: (RuralCarRows & { rural: RuralRows }) | null = null;
+
+/** The parked-car rows the countryside's cars and bales read, updated in place when the tier changes. */
+export function ruralCarRows(bootTier: string): Record<string, unknown> {
+  carRows ??= { ...tierRows(BUDGET_PROFILE, bootTier).cars } as unknown as RuralCarRows & { rural: RuralRows };
+  return carRows as unknown as Record<string, unknown>;
+}
+
+/** Landing sites cars gather round: the mission's target and hospital, and the hospital pads. */
+function carSites(p: Page): GateSite[] {
+  const m = p.slots.mission as { target?: { x: number; z: number } | null; hospital?: { x?: number; z?: number } | null } | null;
+  const out: GateSite[] = [];
+  if (m?.target && Number.isFinite(m.target.x) && Number.isFinite(m.target.z)) out.push({ x: m.target.x, z: m.target.z });
+  const h = m?.hospital;
+  if (h && Number.isFinite(h.x) && Number.isFinite(h.z)) out.push({ x: h.x!, z: h.z! });
+  for (const e of p.padLists?.hospitalPads ?? []) out.push(e.pad);
+  return out;
+}
 const ruralCache = new WeakMap<object, RuralIndex>();
 
 /** The countryside's cars and bales, made once the terrain exists (`ruralprops=0` leaves them out). */
@@ -125,7 +146,10 @@ function ruralLayer(p: Page): RuralProps | null {
   const ground = s.aircraft.ground as unknown as { groundHeightAt(x: number, z: number): number; city: unknown; inCity(x: number, z: number): boolean };
   const gates = (BUDGET_PROFILE as unknown as { city: { parkedCarsGate: Record<string, { rural: RuralRows }> } }).city.parkedCarsGate;
   const maxBales = Math.max(...Object.values(gates).map((g) => g.rural.maxBales));
+  ruralCarRows(s.bootTier);
   rural = new RuralProps(s.scene, {
+    carRows: carRows!,
+    preset: s.bootTier,
     indexNear: (x, z, r) => {
       const ll = world.worldToLatLon(x, z);
       const dLat = r / 110574, dLon = r / (111320 * Math.cos((ll.lat * Math.PI) / 180));
@@ -163,13 +187,20 @@ export function ruralFrame(p: Page, dt: number): void {
   const f = p.tick.flight;
   if (!r || !f) return;
   const g = p.s.aircraft.ground.groundHeightAt(f.pos.x, f.pos.z);
-  const gates = (BUDGET_PROFILE as unknown as { city: { parkedCarsGate: Record<string, { rural: RuralRows }> } }).city.parkedCarsGate;
-  const rows = (gates[p.s.bootTier] ?? gates.high).rural;
+  const rows = (ruralCarRows(p.s.bootTier) as unknown as { rural: RuralRows }).rural;
   const date = (p.atmo as unknown as { litDate(): Date }).litDate();
   const hour = date.getUTCHours();
   r.update({ x: f.pos.x, z: f.pos.z, agl: Number.isFinite(g) ? f.pos.y - g : 0 }, dt, {
     month: date.getUTCMonth() + 1, day: hour >= 7 && hour < 19, rows, renderer: true, origin: p.s.sky.world.origin, night: p.atmo.night,
+    sites: carSites(p), camera: cameraWorld(p),
   });
+}
+
+/** The camera in world metres (the scene's floating origin added back). */
+function cameraWorld(p: Page): { x: number; y: number; z: number } | undefined {
+  const cam = (p.s as unknown as { camera?: { position?: { x: number; y: number; z: number } } }).camera?.position;
+  const o = p.s.sky.world.origin;
+  return cam ? { x: cam.x + o.x, y: cam.y, z: cam.z + o.z } : undefined;
 }
 
 export function ruralInfo(): Record<string, unknown> | null {

@@ -54,7 +54,7 @@ describe.skipIf(!findChromium())('props in the shell', () => {
     await page.evaluate(() => (window as any).__orva.setRuralProps(true));
     await page.waitForFunction((n) => (window as any).__orva.ruralProps.on === true && (window as any).__orva.ruralProps.stats.rebuilds > n, off.before, { timeout: 30_000, polling: 200 });
     const on = await page.evaluate(() => (window as any).__orva.ruralProps);
-    expect(on.visibleCars).toBe(on.placed);
+    expect(on.visibleCars).toBeLessThanOrEqual(on.placed);
     expect(consoleLines.some((l) => l.startsWith('[rural] frame:'))).toBe(false);
   });
 });
