@@ -14,7 +14,8 @@ import { FpsMeter, FrameMeter, SpikeProfiler } from './frameMeters.ts';
 import { GpuTimer, type TimerGl } from './GpuTimer.ts';
 import { isDebugPanelOpen } from '../debug/f3Panel.ts';
 import type { ApplyInfo, ChangeReason, GovernorOptions, QualityChange, QualityGovernor } from './QualityGovernor.ts';
-import { ruralCarRows } from '../props/openProps.ts';
+import { dressingLayers, ruralCarRows } from '../props/openProps.ts';
+import { applyDressingTier } from '../props/dressingTier.ts';
 import { makeTierApplier, pendingRestartKeys, type TierApplied } from './tierApplier.ts';
 import { buildSettingsModel } from '../startflow/settingsGlue.ts';
 import { prewarmOverlay } from './prewarmOverlay.ts';
@@ -148,6 +149,7 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
       terrainRow: s.terrainRows as unknown as Record<string, unknown>,
       buildings: buildings()?.applyTier ? (buildings() as { applyTier(t: string): void }) : undefined,
       carsGate: ruralCarRows(governor.bootTier),
+      dressing: (t) => applyDressingTier(t, dressingLayers(p)),
       gfx: s.graphics,
       log: (line) => p.log(line),
     })(tier, o);

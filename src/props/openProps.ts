@@ -9,12 +9,13 @@ import { bridgeEndProps, hospitalPadSigns, placeGuardrails, PropsLayer, propsRow
 import { blockFractionLatLon } from '../world/lattice.ts';
 import { RuralProps, ruralSurfaceIndex, type RuralIndex, type RuralRows, type SurfFeature } from './RuralProps.ts';
 import { tierRows } from '../quality/tierRows.ts';
+import { dressingTier, type DressingLayers } from './dressingTier.ts';
 import type { GateSite } from './carGate.ts';
 import type { RuralCarRows } from './ruralCars.ts';
 
 export async function openPropsLayer(p: Page): Promise<PropsLayer> {
   const s = p.s;
-  const rows = propsRows(BUDGET_PROFILE, s.bootTier);
+  const rows = propsRows(BUDGET_PROFILE, dressingTier(s.bootTier));
   const rules = rulesJson as unknown as PropRules;
   const pack = await loadPropPack();
   const ground = s.aircraft.ground;
@@ -112,6 +113,16 @@ export function propsFrame(p: Page, dt = 0): void {
   }
   pollRoads(p, layer, { x: pos.x, z: pos.z }, dt);
   layer.update({ x: pos.x, z: pos.z }, p.atmo.celes?.sunAlt ?? 90);
+}
+
+/** The dressing layers of the page that follow a tier change. */
+export function dressingLayers(p: Page): DressingLayers {
+  const fx = p.s.aircraft.effects as EffectsLayer | undefined;
+  return {
+    night: p.slots.night as DressingLayers['night'],
+    props: p.slots.props as DressingLayers['props'],
+    windsocks: fx?.windsocks ?? null,
+  };
 }
 
 let rural: RuralProps | null = null;

@@ -193,6 +193,11 @@ export class WindsockLayer {
     this.pack = { asset, rules, mat: createPropMaterial(pack.tex, { metalness: 0.3 }), lod0M };
   }
 
+  /** The distance within which the pack model shows its finer level. */
+  setLod0M(m: number): void {
+    if (this.pack) this.pack.lod0M = m;
+  }
+
   get model(): 'glb' | 'procedural' {
     return this.pack ? 'glb' : 'procedural';
   }
