@@ -1,9 +1,10 @@
 // The presentation effects around the helicopter and the world. Built here: the windsocks at pads
 // and airfields, flying with the 10 m wind, the plumes over chimneys and cooling towers, and the
-// helicopter's contact shadow, the rotor's downwash and the pools of its landing and search lights.
+// helicopter's contact shadow, the rotor's downwash and the pools and lit volumes of its landing and
+// search lights.
 // Nothing here is read by flight or assessment.
 import type { Object3D } from 'three';
-import { AircraftBeamPools } from './beams.ts';
+import { AircraftBeamPools, type BeamAir } from './beams.ts';
 import { ContactShadow } from './contactShadow.ts';
 import { DownwashEffect, type WashSurface } from './downwash.ts';
 import { PlumeLayer, plumeSources, type PlumeSource } from './plumes.ts';
@@ -35,6 +36,8 @@ export interface EffectsFrame {
   dt?: number;
   /** The beams that are on: origin and unit direction in world metres. */
   beams?: Partial<Record<'landing' | 'search', { from: { x: number; y: number; z: number }; dir: { x: number; y: number; z: number } } | null>>;
+  /** The air the beams shine through, for their lit volume (none: no volume). */
+  air?: BeamAir | null;
 }
 
 /** Height limit of the contact shadow, and the tiers that draw it even with shadow maps. */
@@ -104,7 +107,7 @@ export class EffectsLayer {
       : this.shadow.update({ want: false, body: { x: 0, y: 0, z: 0 }, yaw: 0, agl: Infinity, camDist: Infinity, limitM: 0, sun: { x: 0, y: 1, z: 0 }, night: false, ground: () => null, origin: f.origin });
     this.setOwnShadow(!drawn);
     this.beams.update({
-      beams: f.beams ?? {}, night: f.night, dynamicSearch: true, cam: f.cam, origin: f.origin, ground: (x, z) => {
+      beams: f.beams ?? {}, night: f.night, dynamicSearch: true, cam: f.cam, origin: f.origin, air: f.air ?? null, ground: (x, z) => {
         const h = this.ground.groundHeightAt(x, z);
         return Number.isFinite(h) ? h : null;
       },
@@ -134,6 +137,6 @@ export class EffectsLayer {
   }
 
   info(): Record<string, unknown> {
-    return { windsocks: this.windsocks.shown, windsockSites: this.windsocks.siteCount, windsockModel: this.windsocks.model, plumes: this.plumes.shown, plumeSources: this.plumes.sourceCount, downwash: this.downwash.count, kinds: [...this.downwash.kinds], shadow: this.shadow.shown, lights: { ...this.beams.lit } };
+    return { windsocks: this.windsocks.shown, windsockSites: this.windsocks.siteCount, windsockModel: this.windsocks.model, plumes: this.plumes.shown, plumeSources: this.plumes.sourceCount, downwash: this.downwash.count, kinds: [...this.downwash.kinds], shadow: this.shadow.shown, lights: { ...this.beams.lit }, beamVolume: { ...this.beams.volume } };
   }
 }

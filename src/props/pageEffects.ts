@@ -4,7 +4,7 @@ import { dressingTier } from './dressingTier.ts';
 import { Vector3 } from 'three';
 import type { Page } from '../world-load/page.ts';
 import type { EffectsLayer } from './EffectsLayer.ts';
-import { landingBeam } from './beams.ts';
+import { beamHaze, landingBeam } from './beams.ts';
 import { LANDMARK_PLANT, type PlumeSource } from './plumes.ts';
 import { OBS_FLAGS } from '../obstacles/obs1.ts';
 import { blockAt } from '../world/lattice.ts';
@@ -39,6 +39,16 @@ function beamsOf(p: Page): Record<'landing' | 'search', { from: { x: number; y: 
     search = { from: toWorld(lampPos), dir: { x: d.x, y: d.y, z: d.z } };
   }
   return { landing, search };
+}
+
+/** The haze the beams shine through, from the flight's weather (clear air without one). */
+function hazeOf(w: Page['tick']['weather']): number {
+  const pr = (w?.snapshot as unknown as { primary?: { visibilityM?: number | null; ceilingAgl?: number | null; precip?: { intensity?: number } } } | undefined)?.primary;
+  if (!pr) return 0;
+  const vis = typeof pr.visibilityM === 'number' && Number.isFinite(pr.visibilityM) ? pr.visibilityM : 20000;
+  // Visual conditions need 5 km visibility and a ceiling of at least 1500 ft (457 m).
+  const imc = vis < 5000 || (typeof pr.ceilingAgl === 'number' && pr.ceilingAgl < 457);
+  return beamHaze({ precip: pr.precip?.intensity ?? 0, imc, visibilityM: vis });
 }
 
 let landmark: 'none' | 'loading' | 'done' = 'none';
@@ -122,7 +132,7 @@ export function effectsFrame(p: Page, dt: number): void {
   const nr = (f as { nrPct?: number } | null)?.nrPct ?? 0;
   const wash = f ? { rpm: (nr / 100) * 395, speed: Math.hypot(f.vel.x, f.vel.y, f.vel.z), surfaceAt } : null;
   fx.update({
-    wash, dt, beams: beamsOf(p),
+    wash, dt, beams: beamsOf(p), air: { haze: hazeOf(w), camera: { x, y: cam.y, z } },
     cam: { x, z }, camY: cam.y, origin: o, wind: { x: v[0] ?? 0, z: v[2] ?? 0 }, time: clock, night: p.atmo.night, objects: store?.sel?.objects ?? null, month, tempC,
     aircraft, sun: { x: sun.x, y: sun.y, z: sun.z }, tier: dressingTier(p.s.bootTier), shadowMaps,
   });

@@ -1,0 +1,116 @@
+// The beams' lit volume and the countryside cars' fade ring, drawn by WebGL2 in headless Chromium:
+// the shaders compile, hazy air shows the beam and clear air does not, and a car near the edge of
+// the aircraft's car radius is dithered away to a small share of its pixels.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { findChromium, OFFLINE_SWITCHES } from '../../shell/host/chromium.ts';
+
+const executablePath = findChromium();
+const root = fileURLToPath(new URL('../..', import.meta.url));
+let server: ViteDevServer;
+let browser: Browser;
+let page: Page;
+
+describe.skipIf(!executablePath)('beam volume and car fade in WebGL2', () => {
+  beforeAll(async () => {
+    server = await createServer({
+      configFile: false,
+      root,
+      appType: 'custom',
+      logLevel: 'silent',
+      server: { host: '127.0.0.1', port: 0, hmr: false, watch: null, fs: { strict: false } },
+      optimizeDeps: { noDiscovery: true, include: [] },
+    });
+    await server.listen();
+    const address = server.httpServer!.address() as { port: number };
+    browser = await chromium.launch({
+      executablePath: executablePath!,
+      headless: true,
+      args: [...OFFLINE_SWITCHES, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    });
+    page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${address.port}/src/props/beams.ts`);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('shows the beam only in hazy air and dithers a car away at the edge of the ring', { timeout: 120_000 }, async () => {
+    // Sent as text: the test runner rewrites dynamic imports in functions it compiles.
+    const script = `(async () => {
+      const T = await import('/node_modules/three/build/three.module.js');
+      const beams = await import('/src/props/beams.ts');
+      const cars = await import('/src/props/ruralCars.ts');
+      const rowsMod = await import('/src/quality/tierRows.ts');
+      const prof = await import('/src/quality/budgetProfile.ts');
+      const errors = [];
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 96;
+      document.body.appendChild(canvas);
+      const renderer = new T.WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+      renderer.setPixelRatio(1);
+      renderer.setSize(96, 96, false);
+      renderer.debug.onShaderError = (gl, program, vs, fs) => errors.push(String(gl.getProgramInfoLog(program)) + gl.getShaderInfoLog(vs) + gl.getShaderInfoLog(fs));
+      const gl = renderer.getContext();
+      const lit = () => {
+        const px = new Uint8Array(96 * 96 * 4);
+        gl.readPixels(0, 0, 96, 96, gl.RGBA, gl.UNSIGNED_BYTE, px);
+        let n = 0, sum = 0;
+        for (let i = 0; i < px.length; i += 4) {
+          const v = px[i] + px[i + 1] + px[i + 2];
+          sum += v;
+          if (v > 12) n++;
+        }
+        return { n, sum };
+      };
+      // The beam: straight down from 20 m, seen from the side in the dark.
+      const scene = new T.Scene();
+      scene.background = new T.Color(0);
+      const camera = new T.PerspectiveCamera(60, 1, 0.5, 500);
+      camera.position.set(0, 12, 35);
+      camera.lookAt(0, 10, 0);
+      camera.updateMatrixWorld();
+      const pools = new beams.AircraftBeamPools(scene);
+      const shine = (haze) => {
+        pools.update({ beams: { landing: { from: { x: 0, y: 20, z: 0 }, dir: { x: 0, y: -1, z: 0 } } }, night: true, dynamicSearch: true, cam: { x: 0, z: 35 }, ground: () => 0, origin: { x: 0, z: 0 }, air: { haze, camera: { x: 0, y: 12, z: 35 } } });
+        renderer.render(scene, camera);
+        return lit();
+      };
+      const clear = shine(0);
+      const hazy = shine(1);
+      // The cars: a car seen from above, first well inside the ring, then near its edge.
+      const rows = structuredClone(rowsMod.tierRows(prof.BUDGET_PROFILE, 'high').cars);
+      const cs = new T.Scene();
+      cs.background = new T.Color(0);
+      cs.add(new T.AmbientLight(0xffffff, 2));
+      const batch = new cars.RuralCarBatch(cs, 'high', rows);
+      const car = { x: 0, z: 0, rot: 0, osm: 1, source: 'parking', id: 'parking/1/0/0', type: 'sedan', L: 4.5, W: 1.8, y: 0, r: 0.9, g: 0.9, b: 0.9 };
+      batch.setRuralPlacement([car], { x: 0, z: 0 }, false);
+      const top = new T.PerspectiveCamera(40, 1, 0.5, 100);
+      top.position.set(0, 9, 0.01);
+      top.lookAt(0, 0, 0);
+      top.updateMatrixWorld();
+      const seen = (ax) => {
+        for (let k = 0; k < 6; k++) batch.update({ x: ax, z: 0, agl: 10 }, { x: 0, y: 9, z: 0 }, 1, []);
+        renderer.render(cs, top);
+        return lit();
+      };
+      const R = rows.rural.radiusM;
+      const near = seen(10);
+      const edge = seen(0.97 * R);
+      return { errors, clear, hazy, near, edge, visible: batch.ruralVisible };
+    })()`;
+    const out = (await page.evaluate(script)) as { errors: string[]; clear: { n: number; sum: number }; hazy: { n: number; sum: number }; near: { n: number }; edge: { n: number }; visible: number };
+    expect(out.errors).toEqual([]);
+    // Clear air shows only the ground pool; haze adds the column of light above it.
+    expect(out.hazy.n).toBeGreaterThan(out.clear.n + 40);
+    expect(out.visible).toBe(1);
+    expect(out.near.n).toBeGreaterThan(300);
+    expect(out.edge.n).toBeLessThan(out.near.n * 0.3);
+  });
+});
