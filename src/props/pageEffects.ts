@@ -41,6 +41,13 @@ function beamsOf(p: Page): Record<'landing' | 'search', { from: { x: number; y: 
   return { landing, search };
 }
 
+/** The strobe switch of an aircraft with systems; on without them. */
+function strobeOf(p: Page): boolean {
+  const m = p.tick.model as { mode?: string; systems?: { lights?: { strobe?: boolean } } } | null;
+  const l = m?.mode === 'full' ? m.systems?.lights : null;
+  return l ? l.strobe !== false : true;
+}
+
 /** The haze the beams shine through, from the flight's weather (clear air without one). */
 function hazeOf(w: Page['tick']['weather']): number {
   const pr = (w?.snapshot as unknown as { primary?: { visibilityM?: number | null; ceilingAgl?: number | null; precip?: { intensity?: number } } } | undefined)?.primary;
@@ -132,7 +139,7 @@ export function effectsFrame(p: Page, dt: number): void {
   const nr = (f as { nrPct?: number } | null)?.nrPct ?? 0;
   const wash = f ? { rpm: (nr / 100) * 395, speed: Math.hypot(f.vel.x, f.vel.y, f.vel.z), surfaceAt } : null;
   fx.update({
-    wash, dt, beams: beamsOf(p), air: { haze: hazeOf(w), camera: { x, y: cam.y, z } },
+    wash, dt, beams: beamsOf(p), strobe: strobeOf(p), air: { haze: hazeOf(w), camera: { x, y: cam.y, z } },
     cam: { x, z }, camY: cam.y, origin: o, wind: { x: v[0] ?? 0, z: v[2] ?? 0 }, time: clock, night: p.atmo.night, objects: store?.sel?.objects ?? null, month, tempC,
     aircraft, sun: { x: sun.x, y: sun.y, z: sun.z }, tier: dressingTier(p.s.bootTier), shadowMaps,
   });
