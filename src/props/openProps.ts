@@ -134,13 +134,13 @@ export function ruralCarRows(bootTier: string): Record<string, unknown> {
   return carRows as unknown as Record<string, unknown>;
 }
 
-/** Landing sites cars gather round: the mission's target and hospital, and the hospital pads. */
+type MaybePoint = { x?: number; z?: number } | null | undefined;
+
+/** Landing sites cars gather round: the mission's target, hospital and base, and the hospital pads. */
 function carSites(p: Page): GateSite[] {
-  const m = p.slots.mission as { target?: { x: number; z: number } | null; hospital?: { x?: number; z?: number } | null } | null;
+  const m = p.slots.mission as { target?: MaybePoint; hospital?: MaybePoint; pois?: { base?: MaybePoint } } | null;
   const out: GateSite[] = [];
-  if (m?.target && Number.isFinite(m.target.x) && Number.isFinite(m.target.z)) out.push({ x: m.target.x, z: m.target.z });
-  const h = m?.hospital;
-  if (h && Number.isFinite(h.x) && Number.isFinite(h.z)) out.push({ x: h.x!, z: h.z! });
+  for (const q of [m?.target, m?.hospital, m?.pois?.base]) if (q && Number.isFinite(q.x) && Number.isFinite(q.z)) out.push({ x: q.x!, z: q.z! });
   for (const e of p.padLists?.hospitalPads ?? []) out.push(e.pad);
   return out;
 }
