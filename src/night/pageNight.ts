@@ -1,6 +1,7 @@
 // The page's night lighting: opened by the world load (or after the first frame by day) from the
 // page's slots, and run every frame before the building layer takes its night factor.
 import { dressingTier } from '../props/dressingTier.ts';
+import { pageWetLook } from '../terrain/wet/wetLook.ts';
 import { streetLightUniforms } from '../city/props/streetLights.ts';
 import { cityUniforms } from '../city/textures/index.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
@@ -50,6 +51,7 @@ export async function openPageNight(p: Page): Promise<NightController | null> {
     scene: s.scene,
     fetchData: fetchOrvaData,
     rows: nightRows(dressingTier(s.bootTier), BUDGET_PROFILE),
+    wet: pageWetLook(),
     roles,
     cityTiles: query.get('cityplan') === '0' ? [] : cityTiles.map((t) => t.id),
     log: p.log,

@@ -1,6 +1,7 @@
-// The beams' lit volume and the countryside cars' fade ring, drawn by WebGL2 in headless Chromium:
-// the shaders compile, hazy air shows the beam and clear air does not, and a car near the edge of
-// the aircraft's car radius is dithered away to a small share of its pixels.
+// The beams' lit volume, the countryside cars' fade ring and the lamps' wet-road streaks, drawn by
+// WebGL2 in headless Chromium: the shaders compile, hazy air shows the beam and clear air does not,
+// a car near the edge of the aircraft's car radius is dithered away to a small share of its
+// pixels, and a streak lies on the road toward the camera.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +15,7 @@ let server: ViteDevServer;
 let browser: Browser;
 let page: Page;
 
-describe.skipIf(!executablePath)('beam volume and car fade in WebGL2', () => {
+describe.skipIf(!executablePath)('beam volume, car fade and wet streaks in WebGL2', () => {
   beforeAll(async () => {
     server = await createServer({
       configFile: false,
@@ -40,7 +41,7 @@ describe.skipIf(!executablePath)('beam volume and car fade in WebGL2', () => {
     await server?.close();
   });
 
-  it('shows the beam only in hazy air and dithers a car away at the edge of the ring', { timeout: 120_000 }, async () => {
+  it('shows the beam only in hazy air, dithers a car away at the edge of the ring and lays a streak', { timeout: 120_000 }, async () => {
     // Sent as text: the test runner rewrites dynamic imports in functions it compiles.
     const script = `(async () => {
       const T = await import('/node_modules/three/build/three.module.js');
@@ -103,14 +104,38 @@ describe.skipIf(!executablePath)('beam volume and car fade in WebGL2', () => {
       const R = rows.rural.radiusM;
       const near = seen(10);
       const edge = seen(0.97 * R);
-      return { errors, clear, hazy, near, edge, visible: batch.ruralVisible };
+      // A street lamp's wet-road streak, seen from across the road.
+      const streaks = await import('/src/night/wetStreaks.ts');
+      const ws = new T.Scene();
+      ws.background = new T.Color(0);
+      const pu = { uSunAlt: { value: -10 }, uOn: { value: 1 }, uFade: { value: new T.Vector2(1000, 2000) }, uFocus: { value: new T.Vector2() } };
+      const mat = streaks.makeStreakMaterial(pu, { value: new T.Vector4(0.55, 0.45, 0.9, 45) });
+      mat.uniforms.uWet.value = 1;
+      const g = new T.InstancedBufferGeometry();
+      g.setAttribute('position', new T.Float32BufferAttribute([-1, 0, -1, 1, 0, 1, 1, 0, -1, -1, 0, -1, -1, 0, 1, 1, 0, 1], 3));
+      g.setAttribute('iPos', new T.InstancedBufferAttribute(new Float32Array([0, 0, 0]), 3));
+      g.setAttribute('iCol', new T.InstancedBufferAttribute(new Float32Array([1, 0.8, 0.5]), 3));
+      g.setAttribute('iDim', new T.InstancedBufferAttribute(new Float32Array([10, 4, 8, 0]), 4));
+      g.setAttribute('iSlope', new T.InstancedBufferAttribute(new Float32Array([0, 0]), 2));
+      g.instanceCount = 1;
+      const sm = new T.InstancedMesh(g, mat, 1);
+      sm.frustumCulled = false;
+      ws.add(sm);
+      const side = new T.PerspectiveCamera(50, 1, 0.5, 200);
+      side.position.set(0, 3, 25);
+      side.lookAt(0, 0, 8);
+      side.updateMatrixWorld();
+      renderer.render(ws, side);
+      const streak = lit();
+      return { errors, clear, hazy, near, edge, visible: batch.ruralVisible, streak };
     })()`;
-    const out = (await page.evaluate(script)) as { errors: string[]; clear: { n: number; sum: number }; hazy: { n: number; sum: number }; near: { n: number }; edge: { n: number }; visible: number };
+    const out = (await page.evaluate(script)) as { errors: string[]; clear: { n: number; sum: number }; hazy: { n: number; sum: number }; near: { n: number }; edge: { n: number }; visible: number; streak: { n: number } };
     expect(out.errors).toEqual([]);
     // Clear air shows only the ground pool; haze adds the column of light above it.
     expect(out.hazy.n).toBeGreaterThan(out.clear.n + 40);
     expect(out.visible).toBe(1);
     expect(out.near.n).toBeGreaterThan(300);
     expect(out.edge.n).toBeLessThan(out.near.n * 0.3);
+    expect(out.streak.n).toBeGreaterThan(20);
   });
 });
