@@ -14,8 +14,7 @@ import { FpsMeter, FrameMeter, SpikeProfiler } from './frameMeters.ts';
 import { GpuTimer, type TimerGl } from './GpuTimer.ts';
 import { isDebugPanelOpen } from '../debug/f3Panel.ts';
 import type { ApplyInfo, ChangeReason, GovernorOptions, QualityChange, QualityGovernor } from './QualityGovernor.ts';
-import { dressingLayers, ruralCarRows } from '../props/openProps.ts';
-import { applyDressingTier } from '../props/dressingTier.ts';
+import { ruralCarRows } from '../props/openProps.ts';
 import { makeTierApplier, pendingRestartKeys, type TierApplied } from './tierApplier.ts';
 import { buildSettingsModel } from '../startflow/settingsGlue.ts';
 import { prewarmOverlay } from './prewarmOverlay.ts';
@@ -149,7 +148,6 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
       terrainRow: s.terrainRows as unknown as Record<string, unknown>,
       buildings: buildings()?.applyTier ? (buildings() as { applyTier(t: string): void }) : undefined,
       carsGate: ruralCarRows(governor.bootTier),
-      dressing: (t) => applyDressingTier(t, dressingLayers(p)),
       gfx: s.graphics,
       log: (line) => p.log(line),
     })(tier, o);

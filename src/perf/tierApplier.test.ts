@@ -35,12 +35,11 @@ describe('tier application', () => {
       terrainRow,
       buildings: { applyTier: (t) => calls.push(`buildings ${t}`) },
       gfx: { applyTier: (t, o) => calls.push(`gfx ${t} ${o.textures} ${o.prepared}`) },
-      dressing: (t) => (calls.push(`dressing ${t}`), ['night']),
     });
     const r = apply('medium', { prepared: true });
-    expect(r.live).toEqual(['pixelRatio', 'sunShadow', 'terrain', 'buildings', 'gfx', 'night']);
+    expect(r.live).toEqual(['pixelRatio', 'sunShadow', 'terrain', 'buildings', 'gfx']);
     expect(ratio).toBeCloseTo(1.2);
-    expect(calls).toEqual(['sharpen 0.4', 'shadow 2048', 'buildings medium', 'gfx medium true true', 'dressing medium']);
+    expect(calls).toEqual(['sharpen 0.4', 'shadow 2048', 'buildings medium', 'gfx medium true true']);
     expect(terrainRow).toEqual({ sseTolPx: 3, texTolPx: 4.5, viewKm: 99 });
     expect(r.pending).toContain('viewKm');
   });

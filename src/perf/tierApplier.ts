@@ -40,8 +40,6 @@ export interface TierApplierContext {
   onCars?: (enabled: boolean) => void;
   setFarCull?: (m: number | null) => void;
   gfx?: { applyTier(tier: string, o: { textures?: boolean; prepared?: boolean }): unknown };
-  /** Hands the tier to the landscape dressing (night lighting, props) and names the layers reached. */
-  dressing?: (tier: Tier) => string[];
   log?: (line: string) => void;
 }
 
@@ -97,7 +95,6 @@ export function makeTierApplier(c: TierApplierContext) {
       c.gfx.applyTier(tier, { textures: o.textures ?? true, prepared: o.prepared ?? false });
       live.push('gfx');
     }
-    if (c.dressing) live.push(...c.dressing(tier));
     const pending = pendingRestartKeys(c.profile, c.bootTier(), tier);
     c.log?.(`[quality] ${JSON.stringify({ tier, reason: o.reason ?? null, live, pending })}`);
     return { tier, live, pending };

@@ -403,6 +403,6 @@ export class PropsLayer {
   }
 
   info(): Record<string, unknown> {
-    return { on: this.enabled && this.rows.on, sources: Object.fromEntries([...this.sources].map(([k, v]) => [k, v.length])), ...this.stats };
+    return { on: this.enabled && this.rows.on, maxTris: this.rows.maxTris, sources: Object.fromEntries([...this.sources].map(([k, v]) => [k, v.length])), ...this.stats };
   }
 }

@@ -1,37 +1,21 @@
-// The detail tier the landscape dressing follows: the night lighting, the road and detail props,
-// the windsock model's detail distance and the aircraft effects. The start's tier until the
-// quality step applies another; layers opened later take the tier in force then.
-import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
-import { nightRows } from '../night/openNightLighting.ts';
-import type { NightRows } from '../night/NightLights.ts';
-import { propsRows, type PropsRows } from './PropsLayer.ts';
+// The landscape dressing (night lighting, road and detail props, trains) follows the graphics
+// tiers: each layer hands itself to them when it opens, and a tier change then passes the new
+// rows to it. A layer opening after a tier change takes the tier in force, not the start's.
 
-let current: string | null = null;
-
-/** The tier in force for the dressing layers. */
-export function dressingTier(bootTier: string): string {
-  return current ?? bootTier;
+export interface DressingTiers {
+  tier?: string;
+  night?: unknown;
+  props?: unknown;
+  trains?: unknown;
+  onProps?: ((rows: unknown, on: boolean) => void) | null;
 }
 
-export interface DressingLayers {
-  night?: { setRows(rows: NightRows): void } | null;
-  props?: { setRows(rows: PropsRows): void } | null;
-  windsocks?: { setLod0M(m: number): void } | null;
+/** The tier in force for a layer opening now. */
+export function dressingTier(g: DressingTiers | null | undefined, bootTier: string): string {
+  return typeof g?.tier === 'string' ? g.tier : bootTier;
 }
 
-/** Hands a tier's rows to every dressing layer that exists; answers the names of those reached. */
-export function applyDressingTier(tier: string, layers: DressingLayers, profile: unknown = BUDGET_PROFILE): string[] {
-  current = tier;
-  const live: string[] = [];
-  if (layers.night && typeof layers.night.setRows === 'function') {
-    layers.night.setRows(nightRows(tier, profile));
-    live.push('night');
-  }
-  if (layers.props && typeof layers.props.setRows === 'function') {
-    const rows = propsRows(profile, tier);
-    layers.props.setRows(rows);
-    layers.windsocks?.setLod0M(rows.sockLod0M);
-    live.push('props');
-  }
-  return live;
+/** Hands an opened layer to the graphics tiers, which pass it every later tier's rows. */
+export function joinTiers(g: DressingTiers | null | undefined, key: 'night' | 'props' | 'trains', layer: unknown): void {
+  if (g && layer) g[key] = layer;
 }

@@ -9,13 +9,14 @@ import { bridgeEndProps, hospitalPadSigns, placeGuardrails, PropsLayer, propsRow
 import { blockFractionLatLon } from '../world/lattice.ts';
 import { RuralProps, ruralSurfaceIndex, type RuralIndex, type RuralRows, type SurfFeature } from './RuralProps.ts';
 import { tierRows } from '../quality/tierRows.ts';
-import { dressingTier, type DressingLayers } from './dressingTier.ts';
+import { dressingTier, joinTiers, type DressingTiers } from './dressingTier.ts';
 import type { GateSite } from './carGate.ts';
 import type { RuralCarRows } from './ruralCars.ts';
 
 export async function openPropsLayer(p: Page): Promise<PropsLayer> {
   const s = p.s;
-  const rows = propsRows(BUDGET_PROFILE, dressingTier(s.bootTier));
+  const tiers = s.graphics as DressingTiers;
+  const rows = propsRows(BUDGET_PROFILE, dressingTier(tiers, s.bootTier));
   const rules = rulesJson as unknown as PropRules;
   const pack = await loadPropPack();
   const ground = s.aircraft.ground;
@@ -34,6 +35,9 @@ export async function openPropsLayer(p: Page): Promise<PropsLayer> {
   fx?.windsocks.setPack(pack, rules.windsock, rows.sockLod0M);
   void p.padListReady.then((lists) => layer.setSource('hospital', hospitalPadSigns(lists.hospitalPads, rules.hospital)));
   p.log('[props]', JSON.stringify({ assets: pack.assets.size, rows }));
+  // A tier change hands the props its rows, and the windsocks their model's detail distance.
+  joinTiers(tiers, 'props', layer);
+  tiers.onProps = (r) => fx?.windsocks.setLod0M((r as { sockLod0M: number }).sockLod0M);
   return layer;
 }
 
@@ -113,16 +117,6 @@ export function propsFrame(p: Page, dt = 0): void {
   }
   pollRoads(p, layer, { x: pos.x, z: pos.z }, dt);
   layer.update({ x: pos.x, z: pos.z }, p.atmo.celes?.sunAlt ?? 90);
-}
-
-/** The dressing layers of the page that follow a tier change. */
-export function dressingLayers(p: Page): DressingLayers {
-  const fx = p.s.aircraft.effects as EffectsLayer | undefined;
-  return {
-    night: p.slots.night as DressingLayers['night'],
-    props: p.slots.props as DressingLayers['props'],
-    windsocks: fx?.windsocks ?? null,
-  };
 }
 
 let rural: RuralProps | null = null;

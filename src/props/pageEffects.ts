@@ -1,6 +1,6 @@
 // The effects layer in the page: fed each frame with the camera, the site list, the 10 m wind of
 // the flight's weather (still air without one), the aircraft and the surface under its rotor.
-import { dressingTier } from './dressingTier.ts';
+import { dressingTier, type DressingTiers } from './dressingTier.ts';
 import { Vector3 } from 'three';
 import type { Page } from '../world-load/page.ts';
 import type { EffectsLayer } from './EffectsLayer.ts';
@@ -141,7 +141,7 @@ export function effectsFrame(p: Page, dt: number): void {
   fx.update({
     wash, dt, beams: beamsOf(p), strobe: strobeOf(p), air: { haze: hazeOf(w), camera: { x, y: cam.y, z } },
     cam: { x, z }, camY: cam.y, origin: o, wind: { x: v[0] ?? 0, z: v[2] ?? 0 }, time: clock, night: p.atmo.night, objects: store?.sel?.objects ?? null, month, tempC,
-    aircraft, sun: { x: sun.x, y: sun.y, z: sun.z }, tier: dressingTier(p.s.bootTier), shadowMaps,
+    aircraft, sun: { x: sun.x, y: sun.y, z: sun.z }, tier: dressingTier(p.s.graphics as DressingTiers, p.s.bootTier), shadowMaps,
   });
 }
 

@@ -207,7 +207,7 @@ export class RuralCarBatch {
   }
 
   stats(): Record<string, unknown> {
-    return { ...this.stat, lods: [...this.stat.lods], placed: this.list.length, geometries: this.geos.size, circle: this.gate?.last ?? null };
+    return { ...this.stat, lods: [...this.stat.lods], placed: this.list.length, geometries: this.geos.size, circle: this.gate?.last ?? null, radiusM: this.rows ? ruralGateRows(this.rows).radiusM : null };
   }
 
   /** Empties the placement and releases every mesh, geometry and material. */
