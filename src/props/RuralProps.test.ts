@@ -4,7 +4,7 @@ import { tierRows } from '../quality/tierRows.ts';
 import type { RuralCarRows } from './ruralCars.ts';
 import { describe, expect, it } from 'vitest';
 import { seededUnit } from '../buildings/records.ts';
-import { parkingClasses } from './ruralRules.ts';
+import { parkingClasses, ruralCar } from './ruralRules.ts';
 import { buildBaleGeometry, ruralSurfaceIndex, RuralProps, type SurfFeature } from './RuralProps.ts';
 
 // Tile fractions ×1000 m, x east, y north.
@@ -85,6 +85,26 @@ describe('rural props', () => {
     r.setEnabled(true);
     for (let k = 0; k < 8; k++) r.update(at, 1, ctx);
     expect(r.cars.ruralVisible).toBe(visible);
+  });
+
+  it('places no car on a road or over another car', () => {
+    // An OSM id whose slot at a point is occupied by day.
+    const occupied = (fx: number, fy: number) => {
+      const w = toWorld(fx, fy);
+      for (let osm = 100; ; osm++) if (ruralCar({ x: w.x, z: w.z, rot: 0, osm, source: 'parking', id: '' }, 'public', true, 0)) return osm;
+    };
+    const bay = (fx: number, fy: number): SurfFeature => ({ kind: 0, cls: parkingClasses.bay, flags: 0, width: 0, osm: occupied(fx, fy), parts: [[[fx, fy]]] });
+    const feats: SurfFeature[] = [
+      { kind: 0, cls: parkingClasses.residentialRoad, flags: 3, width: 24, osm: 6, parts: [[[0, 0.5], [0.2, 0.5]]] },
+      bay(0.1, 0.5), // on the road
+      bay(0.1, 0.52), // 20 m off it
+      bay(0.13, 0.52), bay(0.1305, 0.52), // half a metre apart
+    ];
+    const idx = ruralSurfaceIndex(feats, toWorld);
+    const carRows = structuredClone(tierRows(BUDGET_PROFILE, 'high').cars) as unknown as RuralCarRows;
+    const r = new RuralProps(new Group(), { indexNear: () => [idx], height: () => 0, inPlate: () => false, maxBales: 10, carRows });
+    r.update({ x: 110, z: -510, agl: 20 }, 1, { month: 3, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false });
+    expect(r.placement.map((c) => [Math.round(c!.x * 10) / 10, c!.z]).sort()).toEqual([[100, -520], [130, -520]]);
   });
 
   it('builds each bale kind lying on its side on the ground', () => {

@@ -7,7 +7,7 @@ import { BufferGeometry, Color, DynamicDrawUsage, Float32BufferAttribute, Instan
 import { seededUnit } from '../buildings/records.ts';
 import { keepRadius, type CarGateRows, type GateSite } from './carGate.ts';
 import { RuralCarBatch, type RuralCar, type RuralCarRows } from './ruralCars.ts';
-import { drawnBales, farmBaleStack, kerbSlots, parkingClasses, ruralCar, ruralGates, ruralPropRules, type Bale, type BaleKind, type RuralSlot } from './ruralRules.ts';
+import { drawnBales, farmBaleStack, kerbSlots, parkingClasses, rectsOverlap, ruralCar, ruralGates, ruralPropRules, segmentHitsBox, type Bale, type BaleKind, type PropRect, type RuralSlot } from './ruralRules.ts';
 
 /** A surface tile's features as the parking records read them (codes of 240 and more). */
 export interface SurfFeature {
@@ -22,7 +22,7 @@ export interface SurfFeature {
 export interface RuralIndex {
   slots: RuralSlot[];
   farms: { x: number; z: number; rot: number; osm: number; id: string }[];
-  roads: { ax: number; az: number; bx: number; bz: number; keep: number }[];
+  roads: { ax: number; az: number; bx: number; bz: number; keep: number; access?: boolean }[];
 }
 
 /** Reads one surface tile: bays and farmyards at the first point of each part, residential roads as kerb lines. */
@@ -46,7 +46,7 @@ export function ruralSurfaceIndex(features: readonly SurfFeature[], toWorld: (fx
         for (let i = 1; i < part.length; i++) {
           const a = toWorld(part[i - 1][0], part[i - 1][1]), b = toWorld(part[i][0], part[i][1]);
           const keep = f.width / 4;
-          out.roads.push({ ax: a.x, az: a.z, bx: b.x, bz: b.z, keep });
+          out.roads.push({ ax: a.x, az: a.z, bx: b.x, bz: b.z, keep, access: f.cls === C.accessLine && (f.flags & 1) !== 0 });
           if (f.cls === C.residentialRoad && f.flags !== 3) out.slots.push(...kerbSlots({ ax: a.x, az: a.z, bx: b.x, bz: b.z, keep, flags: f.flags, osm: f.osm }));
         }
       }
@@ -160,6 +160,30 @@ export function approachedSites(sites: readonly GateSite[], focus: { x: number; 
   return sites.filter((s) => Math.hypot(s.x - focus.x, s.z - focus.z) <= reach);
 }
 
+/** Items in 48 m cells by their box; `near` gives the distinct items of the cells a square touches. */
+export class PropGrid<T> {
+  private readonly cells = new Map<string, T[]>();
+
+  add(item: T, x0: number, z0: number, x1: number, z1: number): void {
+    for (let i = Math.floor(x0 / 48); i <= Math.floor(x1 / 48); i++) {
+      for (let j = Math.floor(z0 / 48); j <= Math.floor(z1 / 48); j++) {
+        const k = `${i}/${j}`;
+        const l = this.cells.get(k);
+        if (l) l.push(item);
+        else this.cells.set(k, [item]);
+      }
+    }
+  }
+
+  near(x: number, z: number, r: number): T[] {
+    const out = new Set<T>();
+    for (let i = Math.floor((x - r) / 48); i <= Math.floor((x + r) / 48); i++) {
+      for (let j = Math.floor((z - r) / 48); j <= Math.floor((z + r) / 48); j++) for (const it of this.cells.get(`${i}/${j}`) ?? []) out.add(it);
+    }
+    return [...out];
+  }
+}
+
 export class RuralProps {
   readonly bales: BaleMeshes;
   readonly cars: RuralCarBatch;
@@ -261,6 +285,17 @@ export class RuralProps {
       const t = Math.max(0, Math.min(1, ((x - s.ax) * dx + (z - s.az) * dz) / l2));
       return Math.hypot(s.ax + dx * t - x, s.az + dz * t - z) < s.keep + pad;
     });
+    const roadGrid = new PropGrid<RuralIndex['roads'][number]>();
+    for (const r of roads) roadGrid.add(r, Math.min(r.ax, r.bx), Math.min(r.az, r.bz), Math.max(r.ax, r.bx), Math.max(r.az, r.bz));
+    const parked = new PropGrid<PropRect>();
+    const C = ruralPropRules.clearance;
+    // A car fits off every road (its keep radius plus a margin, wider on hospital access lines) and off every car placed before it.
+    const fits = (c: PropRect) => {
+      if (this.o.inPlate(c.x, c.z)) return false;
+      for (const r of roadGrid.near(c.x, c.z, 30)) if (segmentHitsBox(r, c, r.keep + (r.access ? C.hospitalAccessM : C.roadM))) return false;
+      for (const o of parked.near(c.x, c.z, 5)) if (rectsOverlap(o, c)) return false;
+      return true;
+    };
     if (gates.cars) {
       const inCircle = (s: { x: number; z: number }) => Math.hypot(s.x - focus.x, s.z - focus.z) <= carR || sites.some((c) => Math.hypot(s.x - c.x, s.z - c.z) <= siteR);
       const slots = idx.flatMap((i) => i.slots).filter(inCircle);
@@ -272,8 +307,9 @@ export class RuralProps {
         this.stats.slots++;
         const kind = s.source === 'kerb' ? 'kerb' : s.source === 'residential' ? 'residential' : 'public';
         const car = ruralCar(s, kind, day, this.o.height(s.x, s.z));
-        if (!car) continue;
+        if (!car || !fits(car)) continue;
         this.placement.push(car);
+        parked.add(car, car.x - 3, car.z - 3, car.x + 3, car.z + 3);
         if (kind === 'kerb') this.stats.kerb++;
         else this.stats.parking++;
       }

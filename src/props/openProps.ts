@@ -9,6 +9,7 @@ import { bridgeEndProps, hospitalPadSigns, placeGuardrails, PropsLayer, propsRow
 import { blockFractionLatLon } from '../world/lattice.ts';
 import { RuralProps, ruralSurfaceIndex, type RuralIndex, type RuralRows, type SurfFeature } from './RuralProps.ts';
 import { tierRows } from '../quality/tierRows.ts';
+import { isFreeFlight, placeSpawn } from '../loop/freeFlight.ts';
 import { dressingTier, joinTiers, type DressingTiers } from './dressingTier.ts';
 import type { GateSite } from './carGate.ts';
 import type { RuralCarRows } from './ruralCars.ts';
@@ -130,11 +131,32 @@ export function ruralCarRows(bootTier: string): Record<string, unknown> {
 
 type MaybePoint = { x?: number; z?: number } | null | undefined;
 
-/** Landing sites cars gather round: the mission's target, hospital and base, and the hospital pads. */
+let spawnFrom: unknown = null;
+let spawnAt: GateSite | null = null;
+
+/** A free flight's start, placed once per spawn. */
+function freeStart(p: Page): GateSite | null {
+  const sp = p.s.start.spawn;
+  if (sp !== spawnFrom) {
+    spawnFrom = sp;
+    spawnAt = null;
+    if (sp && 'kind' in sp && isFreeFlight(p)) {
+      try {
+        const at = placeSpawn(p, sp);
+        spawnAt = { x: at.x, z: at.z };
+      } catch {
+        spawnAt = null;
+      }
+    }
+  }
+  return spawnAt;
+}
+
+/** Landing sites cars gather round: the mission's target, hospital and base, a free flight's start and the hospital pads. */
 function carSites(p: Page): GateSite[] {
   const m = p.slots.mission as { target?: MaybePoint; hospital?: MaybePoint; pois?: { base?: MaybePoint } } | null;
   const out: GateSite[] = [];
-  for (const q of [m?.target, m?.hospital, m?.pois?.base]) if (q && Number.isFinite(q.x) && Number.isFinite(q.z)) out.push({ x: q.x!, z: q.z! });
+  for (const q of [m?.target, m?.hospital, m?.pois?.base, freeStart(p)]) if (q && Number.isFinite(q.x) && Number.isFinite(q.z)) out.push({ x: q.x!, z: q.z! });
   for (const e of p.padLists?.hospitalPads ?? []) out.push(e.pad);
   return out;
 }
