@@ -107,6 +107,25 @@ describe('rural props', () => {
     expect(r.placement.map((c) => [Math.round(c!.x * 10) / 10, c!.z]).sort()).toEqual([[100, -520], [130, -520]]);
   });
 
+  it('parks kerb cars only near a house and no car inside a building', () => {
+    const square = (x: number, z: number, h: number) => ({ rings: [[x - h, z - h, x + h, z - h, x + h, z + h, x - h, z + h]], bb: [x - h, z - h, x + h, z + h] });
+    const carRows = structuredClone(tierRows(BUDGET_PROFILE, 'high').cars) as unknown as RuralCarRows;
+    const run = (houses: ReturnType<typeof square>[]) => {
+      const r = new RuralProps(new Group(), { indexNear: () => [index], height: () => 120, inPlate: () => false, maxBales: 10, carRows, buildingsNear: () => houses, buildingsVersion: () => houses.length });
+      r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 3, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false });
+      return r.placement;
+    };
+    expect(run([]).filter((c) => c!.source === 'kerb')).toEqual([]);
+    const house = square(50, -225, 5);
+    const kerb = run([house]).filter((c) => c!.source === 'kerb');
+    expect(kerb.length).toBeGreaterThan(0);
+    expect(kerb.every((c) => Math.hypot(Math.max(0, Math.abs(c!.x - 50) - 5), Math.max(0, Math.abs(c!.z + 225) - 5)) <= 34)).toBe(true);
+    // A shed over the bays at (120, −100) and (130, −100) leaves them empty.
+    const bays = (list: ReturnType<typeof run>) => list.filter((c) => c!.source === 'parking').map((c) => c!.x);
+    expect(bays(run([house])).length).toBeGreaterThan(0);
+    expect(bays(run([house, square(125, -100, 8)]))).toEqual([]);
+  });
+
   it('builds each bale kind lying on its side on the ground', () => {
     for (const kind of ['straw', 'silage'] as const) {
       const g = buildBaleGeometry(kind);

@@ -160,6 +160,49 @@ export function approachedSites(sites: readonly GateSite[], focus: { x: number; 
   return sites.filter((s) => Math.hypot(s.x - focus.x, s.z - focus.z) <= reach);
 }
 
+/** A building's footprint: flat x, z rings (outline first, holes by the even-odd rule) and its box. */
+export interface BuildingFoot {
+  rings: readonly (readonly number[])[];
+  bb: readonly [number, number, number, number] | readonly number[];
+}
+
+const insideRings = (b: BuildingFoot, x: number, z: number): boolean => {
+  let inside = false;
+  for (const r of b.rings) {
+    for (let i = 0, j = r.length - 2; i < r.length; j = i, i += 2) {
+      const xi = r[i]!, zi = r[i + 1]!, xj = r[j]!, zj = r[j + 1]!;
+      if (zi > z !== zj > z && x < ((xj - xi) * (z - zi)) / (zj - zi) + xi) inside = !inside;
+    }
+  }
+  return inside;
+};
+
+/** Distance from a point to a footprint: 0 inside, else to its nearest edge. */
+export function footDistance(b: BuildingFoot, x: number, z: number): number {
+  if (insideRings(b, x, z)) return 0;
+  let best = Infinity;
+  for (const r of b.rings) {
+    for (let i = 0, j = r.length - 2; i < r.length; j = i, i += 2) {
+      const ax = r[j]!, az = r[j + 1]!, dx = r[i]! - ax, dz = r[i + 1]! - az;
+      const l2 = dx * dx + dz * dz || 1;
+      const t = Math.max(0, Math.min(1, ((x - ax) * dx + (z - az) * dz) / l2));
+      best = Math.min(best, Math.hypot(ax + dx * t - x, az + dz * t - z));
+    }
+  }
+  return best;
+}
+
+/** Whether a footprint overlaps a prop's rectangle grown by `grow`: the prop's centre inside it or an edge crossing the grown rectangle. */
+export function footOverlaps(b: BuildingFoot, c: PropRect, grow: number): boolean {
+  if (insideRings(b, c.x, c.z)) return true;
+  for (const r of b.rings) {
+    for (let i = 0, j = r.length - 2; i < r.length; j = i, i += 2) {
+      if (segmentHitsBox({ ax: r[j]!, az: r[j + 1]!, bx: r[i]!, bz: r[i + 1]! }, c, grow)) return true;
+    }
+  }
+  return false;
+}
+
 /** Items in 48 m cells by their box; `near` gives the distinct items of the cells a square touches. */
 export class PropGrid<T> {
   private readonly cells = new Map<string, T[]>();
@@ -192,7 +235,7 @@ export class RuralProps {
   on = true;
   readonly stats = { slots: 0, parking: 0, kerb: 0, farms: 0, rebuilds: 0 };
   private timer = Infinity;
-  private last: { x: number; z: number; month: number; day: boolean; rows: string; sites: string } | null = null;
+  private last: { x: number; z: number; month: number; day: boolean; rows: string; sites: string; bld: number } | null = null;
   private sitesUsed: GateSite[] = [];
   private candidates: Bale[] = [];
 
@@ -205,6 +248,10 @@ export class RuralProps {
       /** Whether a point lies within the city plate's reach. */
       inPlate: (x: number, z: number) => boolean;
       maxBales: number;
+      /** Building footprints (world rings, box [x0, z0, x1, z1]) around a point; none: no building rules. */
+      buildingsNear?: (x: number, z: number, r: number) => readonly BuildingFoot[];
+      /** Changes whenever the footprints available change (a rebuild follows). */
+      buildingsVersion?: () => number;
       /** The tier's parked-car rows, shared with the quality step that updates them in place. */
       carRows?: RuralCarRows;
       preset?: string;
@@ -250,11 +297,12 @@ export class RuralProps {
     const rowKey = JSON.stringify(r);
     const siteKey = sites.map((s) => `${Math.round(s.x)},${Math.round(s.z)}`).join(';');
     const l = this.last;
-    const changed = !l || l.month !== c.month || l.day !== c.day || l.rows !== rowKey || l.sites !== siteKey;
+    const bld = this.o.buildingsVersion?.() ?? 0;
+    const changed = !l || l.month !== c.month || l.day !== c.day || l.rows !== rowKey || l.sites !== siteKey || l.bld !== bld;
     const moved = changed || Math.hypot(focus.x - l.x, focus.z - l.z) > r.refillM;
     if ((this.timer >= r.refreshS || changed) && moved) {
       this.timer = 0;
-      this.last = { x: focus.x, z: focus.z, month: c.month, day: c.day, rows: rowKey, sites: siteKey };
+      this.last = { x: focus.x, z: focus.z, month: c.month, day: c.day, rows: rowKey, sites: siteKey, bld };
       this.sitesUsed = sites;
       this.rebuild(focus, gates, c.month, c.day, r, sites);
     }
@@ -289,13 +337,28 @@ export class RuralProps {
     for (const r of roads) roadGrid.add(r, Math.min(r.ax, r.bx), Math.min(r.az, r.bz), Math.max(r.ax, r.bx), Math.max(r.az, r.bz));
     const parked = new PropGrid<PropRect>();
     const C = ruralPropRules.clearance;
+    const near = this.o.buildingsNear;
+    const bldGrid = near ? new PropGrid<BuildingFoot>() : null;
+    if (near && bldGrid) {
+      const seenB = new Set<BuildingFoot>();
+      for (const c of [{ x: focus.x, z: focus.z, r: reach }, ...sites.map((q) => ({ x: q.x, z: q.z, r: siteR }))]) {
+        for (const b of near(c.x, c.z, c.r + ruralPropRules.kerb.buildingM)) {
+          if (seenB.has(b)) continue;
+          seenB.add(b);
+          bldGrid.add(b, b.bb[0], b.bb[1], b.bb[2], b.bb[3]);
+        }
+      }
+    }
     // A car fits off every road (its keep radius plus a margin, wider on hospital access lines) and off every car placed before it.
     const fits = (c: PropRect) => {
       if (this.o.inPlate(c.x, c.z)) return false;
       for (const r of roadGrid.near(c.x, c.z, 30)) if (segmentHitsBox(r, c, r.keep + (r.access ? C.hospitalAccessM : C.roadM))) return false;
       for (const o of parked.near(c.x, c.z, 5)) if (rectsOverlap(o, c)) return false;
+      if (bldGrid) for (const b of bldGrid.near(c.x, c.z, 4)) if (footOverlaps(b, c, C.buildingM)) return false;
       return true;
     };
+    // A kerb car needs a house near: inside or within the kerb rules' reach of a footprint.
+    const houseNear = (x: number, z: number) => !bldGrid || bldGrid.near(x, z, ruralPropRules.kerb.buildingM).some((b) => footDistance(b, x, z) <= ruralPropRules.kerb.buildingM);
     if (gates.cars) {
       const inCircle = (s: { x: number; z: number }) => Math.hypot(s.x - focus.x, s.z - focus.z) <= carR || sites.some((c) => Math.hypot(s.x - c.x, s.z - c.z) <= siteR);
       const slots = idx.flatMap((i) => i.slots).filter(inCircle);
@@ -306,6 +369,7 @@ export class RuralProps {
         seen.add(s.id);
         this.stats.slots++;
         const kind = s.source === 'kerb' ? 'kerb' : s.source === 'residential' ? 'residential' : 'public';
+        if (kind === 'kerb' && !houseNear(s.x, s.z)) continue;
         const car = ruralCar(s, kind, day, this.o.height(s.x, s.z));
         if (!car || !fits(car)) continue;
         this.placement.push(car);

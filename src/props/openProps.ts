@@ -7,7 +7,7 @@ import type { EffectsLayer } from './EffectsLayer.ts';
 import { loadPropPack } from './propPack.ts';
 import { bridgeEndProps, hospitalPadSigns, placeGuardrails, PropsLayer, propsRows, type BridgeLike, type GlbLampSource, type PropRecord, type PropRules } from './PropsLayer.ts';
 import { blockFractionLatLon } from '../world/lattice.ts';
-import { RuralProps, ruralSurfaceIndex, type RuralIndex, type RuralRows, type SurfFeature } from './RuralProps.ts';
+import { RuralProps, ruralSurfaceIndex, type BuildingFoot, type RuralIndex, type RuralRows, type SurfFeature } from './RuralProps.ts';
 import { tierRows } from '../quality/tierRows.ts';
 import { isFreeFlight, placeSpawn } from '../loop/freeFlight.ts';
 import { dressingTier, joinTiers, type DressingTiers } from './dressingTier.ts';
@@ -120,6 +120,15 @@ export function propsFrame(p: Page, dt = 0): void {
   layer.update({ x: pos.x, z: pos.z }, p.atmo.celes?.sunAlt ?? 90);
 }
 
+/** The resident level-1 building tiles with their solids. */
+function buildingTiles(p: Page): { solids: BuildingFoot[] | null }[] {
+  const tiles = (p.slots.buildings as { store?: { tiles?: Map<string, { k: number; solids: BuildingFoot[] | null }> } } | null)?.store?.tiles;
+  if (!tiles) return [];
+  const out: { solids: BuildingFoot[] | null }[] = [];
+  for (const t of tiles.values()) if (t.k === 1 && t.solids) out.push(t);
+  return out;
+}
+
 let rural: RuralProps | null = null;
 let carRows: (RuralCarRows & { rural: RuralRows }) | null = null;
 
@@ -203,6 +212,16 @@ function ruralLayer(p: Page): RuralProps | null {
       return Number.isFinite(h) ? h : null;
     },
     inPlate: (x, z) => !!ground.city && ground.inCity(x, z),
+    buildingsNear: (x, z, r) => {
+      const out: BuildingFoot[] = [];
+      for (const t of buildingTiles(p)) for (const b of t.solids!) if (b.bb[0] <= x + r && b.bb[2] >= x - r && b.bb[1] <= z + r && b.bb[3] >= z - r) out.push(b);
+      return out;
+    },
+    buildingsVersion: () => {
+      let n = 0;
+      for (const t of buildingTiles(p)) n += t.solids!.length;
+      return n;
+    },
     maxBales,
   });
   return rural;
