@@ -126,6 +126,15 @@ describe('rural props', () => {
     expect(bays(run([house, square(125, -100, 8)]))).toEqual([]);
   });
 
+  it('keeps the pad clearance disc of every landing site free of cars', () => {
+    const carRows = structuredClone(tierRows(BUDGET_PROFILE, 'high').cars) as unknown as RuralCarRows;
+    const r = new RuralProps(new Group(), { indexNear: () => [index], height: () => 120, inPlate: () => false, maxBales: 10, carRows, siteClearM: 13.7 });
+    const site = { x: 125, z: -100 };
+    r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 3, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false, sites: [site] });
+    expect(r.placement.length).toBeGreaterThan(0);
+    expect(r.placement.filter((c) => Math.hypot(c!.x - site.x, c!.z - site.z) < 13.7 + 2.3)).toEqual([]);
+  });
+
   it('builds each bale kind lying on its side on the ground', () => {
     for (const kind of ['straw', 'silage'] as const) {
       const g = buildBaleGeometry(kind);

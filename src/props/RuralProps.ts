@@ -6,7 +6,7 @@
 import { BufferGeometry, Color, DynamicDrawUsage, Float32BufferAttribute, InstancedMesh, Matrix4, MeshLambertMaterial, Quaternion, Vector3, type Object3D } from 'three';
 import { seededUnit } from '../buildings/records.ts';
 import { keepRadius, type CarGateRows, type GateSite } from './carGate.ts';
-import { RuralCarBatch, type RuralCar, type RuralCarRows } from './ruralCars.ts';
+import { footprintDistance, RuralCarBatch, type RuralCar, type RuralCarRows } from './ruralCars.ts';
 import { drawnBales, farmBaleStack, kerbSlots, parkingClasses, rectsOverlap, ruralCar, ruralGates, ruralPropRules, segmentHitsBox, type Bale, type BaleKind, type PropRect, type RuralSlot } from './ruralRules.ts';
 
 /** A surface tile's features as the parking records read them (codes of 240 and more). */
@@ -252,6 +252,8 @@ export class RuralProps {
       buildingsNear?: (x: number, z: number, r: number) => readonly BuildingFoot[];
       /** Changes whenever the footprints available change (a rebuild follows). */
       buildingsVersion?: () => number;
+      /** Radius kept clear of props round every landing site (its pad clearance disc), m. */
+      siteClearM?: number;
       /** The tier's parked-car rows, shared with the quality step that updates them in place. */
       carRows?: RuralCarRows;
       preset?: string;
@@ -304,7 +306,7 @@ export class RuralProps {
       this.timer = 0;
       this.last = { x: focus.x, z: focus.z, month: c.month, day: c.day, rows: rowKey, sites: siteKey, bld };
       this.sitesUsed = sites;
-      this.rebuild(focus, gates, c.month, c.day, r, sites);
+      this.rebuild(focus, gates, c.month, c.day, r, sites, c.sites ?? []);
     }
     this.drawn = gates.bales ? drawnBales(this.candidates, focus, r.baleRadiusM, r.maxBales) : [];
     this.bales.update(this.drawn, c.origin, r.baleShadows && !c.night);
@@ -314,7 +316,7 @@ export class RuralProps {
     this.cars.update(focus, cam, dt, this.sitesUsed);
   }
 
-  private rebuild(focus: { x: number; z: number }, gates: { cars: boolean; bales: boolean }, month: number, day: boolean, r: RuralRows, sites: readonly GateSite[]): void {
+  private rebuild(focus: { x: number; z: number }, gates: { cars: boolean; bales: boolean }, month: number, day: boolean, r: RuralRows, sites: readonly GateSite[], allSites: readonly GateSite[]): void {
     const gate = this.o.carRows;
     const carR = gate ? keepRadius(r.radiusM, gate) : r.radiusM;
     const siteR = gate ? keepRadius(r.siteRadiusM, gate) : r.siteRadiusM;
@@ -350,8 +352,11 @@ export class RuralProps {
       }
     }
     // A car fits off every road (its keep radius plus a margin, wider on hospital access lines) and off every car placed before it.
+    const clearR = this.o.siteClearM ?? 0;
+    const clearSites = clearR > 0 ? allSites.filter((q) => Math.hypot(q.x - focus.x, q.z - focus.z) <= reach + siteR + clearR) : [];
     const fits = (c: PropRect) => {
       if (this.o.inPlate(c.x, c.z)) return false;
+      for (const q of clearSites) if (footprintDistance(q.x, q.z, c) < clearR) return false;
       for (const r of roadGrid.near(c.x, c.z, 30)) if (segmentHitsBox(r, c, r.keep + (r.access ? C.hospitalAccessM : C.roadM))) return false;
       for (const o of parked.near(c.x, c.z, 5)) if (rectsOverlap(o, c)) return false;
       if (bldGrid) for (const b of bldGrid.near(c.x, c.z, 4)) if (footOverlaps(b, c, C.buildingM)) return false;

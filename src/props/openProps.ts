@@ -9,6 +9,8 @@ import { bridgeEndProps, hospitalPadSigns, placeGuardrails, PropsLayer, propsRow
 import { blockFractionLatLon } from '../world/lattice.ts';
 import { RuralProps, ruralSurfaceIndex, type BuildingFoot, type RuralIndex, type RuralRows, type SurfFeature } from './RuralProps.ts';
 import { tierRows } from '../quality/tierRows.ts';
+import treesJson from '../../data/terrain/trees.json';
+import { padInnerRadius, type PadClearRows } from '../gfx/padclear.ts';
 import { isFreeFlight, placeSpawn } from '../loop/freeFlight.ts';
 import { dressingTier, joinTiers, type DressingTiers } from './dressingTier.ts';
 import type { GateSite } from './carGate.ts';
@@ -217,6 +219,7 @@ function ruralLayer(p: Page): RuralProps | null {
       for (const t of buildingTiles(p)) for (const b of t.solids!) if (b.bb[0] <= x + r && b.bb[2] >= x - r && b.bb[1] <= z + r && b.bb[3] >= z - r) out.push(b);
       return out;
     },
+    siteClearM: padInnerRadius(treesJson.padClear as unknown as PadClearRows) + (treesJson.padClear as unknown as PadClearRows).marginM,
     buildingsVersion: () => {
       let n = 0;
       for (const t of buildingTiles(p)) n += t.solids!.length;
