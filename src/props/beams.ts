@@ -2,7 +2,7 @@
 // meets it (marching along it), a draped additive disc sized by the beam's angle and distance,
 // brighter at night; and the lit volume of the beam in hazy air, a cone ray-marched in its own
 // frame up to just past the ground hit, hidden where the scene stands in front of it.
-import { AdditiveBlending, BackSide, BufferGeometry, Color, Float32BufferAttribute, FrontSide, Group, Matrix4, Mesh, ShaderMaterial, Vector3, type Object3D } from 'three';
+import { AdditiveBlending, BackSide, BufferGeometry, Color, Float32BufferAttribute, FrontSide, Group, Matrix4, Mesh, Scene, ShaderMaterial, Vector2, Vector3, type Camera, type IUniform, type Object3D, type Texture } from 'three';
 import { marchToGround, type GroundAt } from './contactShadow.ts';
 
 export interface BeamChannel {
@@ -53,19 +53,41 @@ export function conePower(night: boolean, haze: number): number {
 
 const CONE_SEG = 24;
 const CONE_VS = /* glsl */ `
+#include <common>
+#include <logdepthbuf_pars_vertex>
 varying vec3 vLocal;
+varying vec3 vView;
 void main() {
   vLocal = position;
-  gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);
+  vec4 mv = modelViewMatrix * vec4(position, 1.0);
+  vView = mv.xyz;
+  gl_Position = projectionMatrix * mv;
+  #include <logdepthbuf_vertex>
 }`;
 // The cone's frame is scaled so that it is x² + y² ≤ z², 0 ≤ z ≤ 1; lines stay lines there, so the
 // view ray is marched in that frame and its world length taken from the scale.
 const CONE_FS = /* glsl */ `
+#include <common>
+#include <logdepthbuf_pars_fragment>
+uniform sampler2D tDepth;
+uniform float uDepthOn;
+uniform float uDepthMode;
+uniform vec2 uSize;
+uniform vec3 uCamNF;
 uniform vec3 uCol;
 uniform vec3 uCamLocal;
 uniform float uPower;
 uniform vec3 uScale;
 varying vec3 vLocal;
+varying vec3 vView;
+// View depth of the scene behind a pixel, from its depth buffer value (reversed, logarithmic or standard).
+float sceneDepth(float d) {
+  float n = uCamNF.x, f = uCamNF.y;
+  if (uDepthMode > 1.5) return n * f / (d * (f - n) + n);
+  if (uDepthMode > 0.5) return exp2(d / (0.5 * uCamNF.z)) - 1.0;
+  float z = 2.0 * d - 1.0;
+  return 2.0 * n * f / (f + n - z * (f - n));
+}
 float coneDensity(vec3 q) {
   if (q.z <= 0.0 || q.z >= 1.0) return 0.0;
   float r = length(q.xy) / q.z;
@@ -90,6 +112,14 @@ void main() {
     if (s > 1e-4) sEnd = min(sEnd, s);
   }
   if (d.z > 1e-6) sEnd = min(sEnd, (1.0 - a.z) / d.z);
+  // The march stops where the scene stands: the ray's view depth grows linearly with s.
+  if (uDepthOn > 0.5) {
+    float scene = sceneDepth(texture2D(tDepth, gl_FragCoord.xy / uSize).r);
+    float z = max(-vView.z, 1e-4);
+    float sScene = gl_FrontFacing ? scene / z - 1.0 : scene / z;
+    if (sScene <= 0.0) discard;
+    sEnd = min(sEnd, sScene);
+  }
   sEnd = max(sEnd, 0.0);
   float acc = 0.0;
   for (int i = 0; i < 18; i++) {
@@ -100,6 +130,7 @@ void main() {
   float alpha = min(0.85, 1.0 - exp(-uPower * acc / 18.0 * chord));
   if (alpha <= 0.002) discard;
   gl_FragColor = vec4(uCol, alpha);
+  #include <logdepthbuf_fragment>
 }`;
 
 function coneGeometry(): BufferGeometry {
@@ -120,14 +151,24 @@ function coneGeometry(): BufferGeometry {
   return g;
 }
 
+interface DepthUniforms {
+  tDepth: { value: Texture | null };
+  uDepthOn: { value: number };
+  uDepthMode: { value: number };
+  uSize: { value: Vector2 };
+  /** near, far and the logarithmic depth factor 2 / log2(far + 1). */
+  uCamNF: { value: Vector3 };
+}
+type ConeUniforms = DepthUniforms & { uCol: { value: Color }; uCamLocal: { value: Vector3 }; uPower: { value: number }; uScale: { value: Vector3 } };
+
 /** The lit volume of one beam. */
 class Cone {
   readonly mesh: Mesh;
-  private readonly u: { uCol: { value: Color }; uCamLocal: { value: Vector3 }; uPower: { value: number }; uScale: { value: Vector3 } };
+  readonly u: ConeUniforms;
 
-  constructor(parent: Object3D, name: string) {
-    this.u = { uCol: { value: new Color() }, uCamLocal: { value: new Vector3() }, uPower: { value: 0 }, uScale: { value: new Vector3(1, 1, 1) } };
-    const mat = new ShaderMaterial({ name: 'orva-beam-cone', uniforms: this.u, vertexShader: CONE_VS, fragmentShader: CONE_FS, transparent: true, depthWrite: false, blending: AdditiveBlending, side: FrontSide });
+  constructor(parent: Object3D, name: string, depth: DepthUniforms) {
+    this.u = { ...depth, uCol: { value: new Color() }, uCamLocal: { value: new Vector3() }, uPower: { value: 0 }, uScale: { value: new Vector3(1, 1, 1) } };
+    const mat = new ShaderMaterial({ name: 'orva-beam-cone', uniforms: this.u as unknown as Record<string, IUniform>, vertexShader: CONE_VS, fragmentShader: CONE_FS, transparent: true, depthWrite: false, blending: AdditiveBlending, side: FrontSide });
     this.mesh = new Mesh(coneGeometry(), mat);
     this.mesh.name = name;
     this.mesh.frustumCulled = false;
@@ -223,11 +264,39 @@ export class AircraftBeamPools {
   readonly lit = { landing: false, search: false };
   readonly volume = { landing: 0, search: 0 };
 
+  /** The scene the post pipeline draws the lit volumes from, at half size over the scene's depth. */
+  readonly beamScene = new Scene();
+  /** 0 standard, 1 logarithmic, 2 reversed depth buffer. */
+  depthMode = 0;
+  private readonly depth: DepthUniforms = { tDepth: { value: null }, uDepthOn: { value: 0 }, uDepthMode: { value: 0 }, uSize: { value: new Vector2(1, 1) }, uCamNF: { value: new Vector3(0.3, 10000, 1) } };
+
   constructor(parent: Object3D) {
     this.group.name = 'beam-pools';
     parent.add(this.group);
     this.pools = { landing: new Pool(this.group, 'beam-pool-landing'), search: new Pool(this.group, 'beam-pool-search') };
-    this.cones = { landing: new Cone(this.group, 'beam-cone-landing'), search: new Cone(this.group, 'beam-cone-search') };
+    this.cones = { landing: new Cone(this.group, 'beam-cone-landing', this.depth), search: new Cone(this.group, 'beam-cone-search', this.depth) };
+  }
+
+  /** Whether a lit volume shows this frame. */
+  get active(): boolean {
+    return this.cones.landing.mesh.visible || this.cones.search.mesh.visible;
+  }
+
+  /**
+   * Before a frame draws: with the scene's depth the volumes move to the beam scene and stop
+   * where the scene stands; without it they are drawn in the given scene, hidden by its surfaces.
+   */
+  drawTo(target: Object3D, depthTexture?: Texture, camera?: Camera, size?: Vector2): void {
+    const into = depthTexture ? this.beamScene : target;
+    for (const c of Object.values(this.cones)) if (c.mesh.parent !== into) into.add(c.mesh);
+    const d = this.depth;
+    d.uDepthOn.value = depthTexture ? 1 : 0;
+    d.tDepth.value = depthTexture ?? null;
+    d.uDepthMode.value = this.depthMode;
+    if (size) d.uSize.value.copy(size);
+    const cam = camera as { near?: number; far?: number } | undefined;
+    const far = cam?.far ?? 10000;
+    d.uCamNF.value.set(cam?.near ?? 0.3, far, 2 / Math.log2(far + 1));
   }
 
   /** Each channel that is on: its origin and unit direction in world metres. */

@@ -84,6 +84,31 @@ describe.skipIf(!executablePath)('beam volume, car fade and wet streaks in WebGL
       };
       const clear = shine(0);
       const hazy = shine(1);
+      // Over the scene's depth, as the post pipeline draws it: a wall in front hides the beam behind it.
+      const rt = new T.WebGLRenderTarget(96, 96, { depthTexture: new T.DepthTexture(96, 96, T.UnsignedIntType) });
+      const out = new T.WebGLRenderTarget(96, 96);
+      const overDepth = (wall) => {
+        const w = new T.Mesh(new T.PlaneGeometry(100, 20), new T.MeshBasicMaterial({ color: 0 }));
+        w.position.set(0, 0, 15);
+        w.visible = wall;
+        scene.add(w);
+        pools.drawTo(scene, rt.depthTexture, camera, new T.Vector2(96, 96));
+        renderer.setRenderTarget(rt);
+        renderer.render(scene, camera);
+        renderer.setRenderTarget(out);
+        renderer.setClearColor(0, 0);
+        renderer.clear();
+        renderer.render(pools.beamScene, camera);
+        const px = new Uint8Array(96 * 96 * 4);
+        renderer.readRenderTargetPixels(out, 0, 0, 96, 96, px);
+        renderer.setRenderTarget(null);
+        scene.remove(w);
+        let n = 0;
+        for (let i = 0; i < px.length; i += 4) if (px[i] + px[i + 1] + px[i + 2] > 12) n++;
+        return n;
+      };
+      const open = overDepth(false);
+      const walled = overDepth(true);
       // The cars: a car seen from above, first well inside the ring, then near its edge.
       const rows = structuredClone(rowsMod.tierRows(prof.BUDGET_PROFILE, 'high').cars);
       const cs = new T.Scene();
@@ -127,12 +152,14 @@ describe.skipIf(!executablePath)('beam volume, car fade and wet streaks in WebGL
       side.updateMatrixWorld();
       renderer.render(ws, side);
       const streak = lit();
-      return { errors, clear, hazy, near, edge, visible: batch.ruralVisible, streak };
+      return { errors, clear, hazy, open, walled, near, edge, visible: batch.ruralVisible, streak };
     })()`;
-    const out = (await page.evaluate(script)) as { errors: string[]; clear: { n: number; sum: number }; hazy: { n: number; sum: number }; near: { n: number }; edge: { n: number }; visible: number; streak: { n: number } };
+    const out = (await page.evaluate(script)) as { errors: string[]; clear: { n: number; sum: number }; hazy: { n: number; sum: number }; near: { n: number }; edge: { n: number }; visible: number; streak: { n: number }; open: number; walled: number };
     expect(out.errors).toEqual([]);
     // Clear air shows only the ground pool; haze adds the column of light above it.
     expect(out.hazy.n).toBeGreaterThan(out.clear.n + 40);
+    expect(out.open).toBeGreaterThan(40);
+    expect(out.walled).toBeLessThan(out.open * 0.7);
     expect(out.visible).toBe(1);
     expect(out.near.n).toBeGreaterThan(300);
     expect(out.edge.n).toBeLessThan(out.near.n * 0.3);

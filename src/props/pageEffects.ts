@@ -5,6 +5,7 @@ import { Vector3 } from 'three';
 import type { Page } from '../world-load/page.ts';
 import type { EffectsLayer } from './EffectsLayer.ts';
 import { beamHaze, landingBeam } from './beams.ts';
+import { depthModeCode } from '../gfx/atmosphere/depthMode.ts';
 import { LANDMARK_PLANT, type PlumeSource } from './plumes.ts';
 import { OBS_FLAGS } from '../obstacles/obs1.ts';
 import { blockAt } from '../world/lattice.ts';
@@ -108,6 +109,10 @@ export function effectsFrame(p: Page, dt: number): void {
   const fx = p.s.aircraft.effects as EffectsLayer | undefined;
   if (!fx || typeof fx.update !== 'function') return;
   fx.setSites(p.padLists.poi);
+  // The post pipeline draws the beams' lit volume over the scene's depth.
+  const tiers = p.s.graphics as unknown as { aircraftLights?: unknown };
+  if (tiers.aircraftLights !== fx.beams) tiers.aircraftLights = fx.beams;
+  fx.beams.depthMode = depthModeCode(String(p.s.depthMode ?? 'std'));
   clock += dt;
   p.s.camera.getWorldPosition(cam);
   const o = p.s.sky.world.origin;
