@@ -1,5 +1,6 @@
 // The beams' lit volume, the countryside cars' fade ring and the lamps' wet-road streaks, drawn by
-// WebGL2 in headless Chromium: the shaders compile, hazy air shows the beam and clear air does not,
+// WebGL2 in headless Chromium: the shaders compile, hazy air shows the beam and clear air does not
+// (in the scene and through the post pipeline, where a wall in front hides what lies behind it),
 // a car near the edge of the aircraft's car radius is dithered away to a small share of its
 // pixels, and a streak lies on the road toward the camera.
 
@@ -109,6 +110,16 @@ describe.skipIf(!executablePath)('beam volume, car fade and wet streaks in WebGL
       };
       const open = overDepth(false);
       const walled = overDepth(true);
+      // Through the post pipeline, which draws the volume over the scene's depth and adds it in.
+      const postMod = await import('/src/gfx/post/PostPipeline.ts');
+      const post = new postMod.PostPipeline(renderer, { atmo: null, depthMode: 'std' });
+      const viaPost = (haze) => {
+        pools.update({ beams: { landing: { from: { x: 0, y: 20, z: 0 }, dir: { x: 0, y: -1, z: 0 } } }, night: true, dynamicSearch: true, cam: { x: 0, z: 35 }, ground: () => 0, origin: { x: 0, z: 0 }, air: { haze, camera: { x: 0, y: 12, z: 35 } } });
+        post.render(scene, camera, { aircraftLights: pools });
+        return lit();
+      };
+      const postClear = viaPost(0);
+      const postHazy = viaPost(1);
       // The cars: a car seen from above, first well inside the ring, then near its edge.
       const rows = structuredClone(rowsMod.tierRows(prof.BUDGET_PROFILE, 'high').cars);
       const cs = new T.Scene();
@@ -152,14 +163,15 @@ describe.skipIf(!executablePath)('beam volume, car fade and wet streaks in WebGL
       side.updateMatrixWorld();
       renderer.render(ws, side);
       const streak = lit();
-      return { errors, clear, hazy, open, walled, near, edge, visible: batch.ruralVisible, streak };
+      return { errors, clear, hazy, open, walled, postClear, postHazy, near, edge, visible: batch.ruralVisible, streak };
     })()`;
-    const out = (await page.evaluate(script)) as { errors: string[]; clear: { n: number; sum: number }; hazy: { n: number; sum: number }; near: { n: number }; edge: { n: number }; visible: number; streak: { n: number }; open: number; walled: number };
+    const out = (await page.evaluate(script)) as { errors: string[]; clear: { n: number; sum: number }; hazy: { n: number; sum: number }; near: { n: number }; edge: { n: number }; visible: number; streak: { n: number }; open: number; walled: number; postClear: { n: number }; postHazy: { n: number } };
     expect(out.errors).toEqual([]);
     // Clear air shows only the ground pool; haze adds the column of light above it.
     expect(out.hazy.n).toBeGreaterThan(out.clear.n + 40);
     expect(out.open).toBeGreaterThan(40);
     expect(out.walled).toBeLessThan(out.open * 0.7);
+    expect(out.postHazy.n).toBeGreaterThan(out.postClear.n + 40);
     expect(out.visible).toBe(1);
     expect(out.near.n).toBeGreaterThan(300);
     expect(out.edge.n).toBeLessThan(out.near.n * 0.3);
