@@ -1,5 +1,6 @@
 // The props in the page: the prop pack loaded once, the road and detail props layer with the
 // hospital pad signs, and the pack's windsock model handed to the windsocks.
+import { Vector3, type Object3D } from 'three';
 import rulesJson from '../../data/props/props.json';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import type { Page } from '../world-load/page.ts';
@@ -245,11 +246,15 @@ export function ruralFrame(p: Page, dt: number): void {
   });
 }
 
+const camAt = new Vector3();
+
 /** The camera in world metres (the scene's floating origin added back). */
 function cameraWorld(p: Page): { x: number; y: number; z: number } | undefined {
-  const cam = (p.s as unknown as { camera?: { position?: { x: number; y: number; z: number } } }).camera?.position;
+  const cam = (p.s as unknown as { camera?: Object3D }).camera;
+  if (!cam || typeof cam.getWorldPosition !== 'function') return undefined;
+  cam.getWorldPosition(camAt);
   const o = p.s.sky.world.origin;
-  return cam ? { x: cam.x + o.x, y: cam.y, z: cam.z + o.z } : undefined;
+  return { x: camAt.x + o.x, y: camAt.y, z: camAt.z + o.z };
 }
 
 export function ruralInfo(): Record<string, unknown> | null {
