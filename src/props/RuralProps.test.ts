@@ -135,6 +135,24 @@ describe('rural props', () => {
     expect(r.placement.filter((c) => Math.hypot(c!.x - site.x, c!.z - site.z) < 13.7 + 2.3)).toEqual([]);
   });
 
+  it('counts bays near a hospital as hospital slots, keeps cars off pads, and lets bay cars stand in their car park', () => {
+    // Polygons in tile fractions round the bays at (120, −100) and (130, −100).
+    const poly = (cls: number, x0: number, y0: number, x1: number, y1: number): SurfFeature => ({ kind: 1, cls, flags: 0, width: 0, osm: 900 + cls, parts: [[[x0, y0], [x1, y0], [x1, y1], [x0, y1]]] });
+    const carRows = structuredClone(tierRows(BUDGET_PROFILE, 'high').cars) as unknown as RuralCarRows;
+    const run = (extra: SurfFeature[]) => {
+      const idx = ruralSurfaceIndex([...tile, ...extra], toWorld);
+      const r = new RuralProps(new Group(), { indexNear: () => [idx], height: () => 120, inPlate: () => false, maxBales: 10, carRows });
+      r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 3, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false });
+      return { bays: r.placement.filter((c) => c!.source === 'parking').length, stats: r.stats };
+    };
+    const plain = run([]);
+    expect(plain.bays).toBeGreaterThan(0);
+    const hosp = run([poly(parkingClasses.hospital, 0.2, 0.05, 0.25, 0.15)]);
+    expect([hosp.stats.hospitalSlots, hosp.stats.hospital + hosp.stats.parking]).toEqual([2, hosp.bays]);
+    expect(run([poly(parkingClasses.parkingArea, 0.11, 0.09, 0.14, 0.11)]).bays).toBe(plain.bays);
+    expect(run([poly(parkingClasses.pad, 0.15, 0.09, 0.16, 0.11)]).bays).toBe(0);
+  });
+
   it('builds each bale kind lying on its side on the ground', () => {
     for (const kind of ['straw', 'silage'] as const) {
       const g = buildBaleGeometry(kind);

@@ -23,11 +23,19 @@ export interface RuralIndex {
   slots: RuralSlot[];
   farms: { x: number; z: number; rot: number; osm: number; id: string }[];
   roads: { ax: number; az: number; bx: number; bz: number; keep: number; access?: boolean }[];
+  /** Hospital grounds, access areas, car parks and pads (polygons of the parking records). */
+  areas?: RuralArea[];
 }
+
+export interface RuralArea extends BuildingFoot {
+  kind: 'hospital' | 'access' | 'parking' | 'pad';
+}
+
+const AREA_KINDS: Record<number, RuralArea['kind']> = { 243: 'hospital', 246: 'access', 247: 'parking', 248: 'pad' };
 
 /** Reads one surface tile: bays and farmyards at the first point of each part, residential roads as kerb lines. */
 export function ruralSurfaceIndex(features: readonly SurfFeature[], toWorld: (fx: number, fy: number) => { x: number; z: number }, yawBias = 0): RuralIndex {
-  const out: RuralIndex = { slots: [], farms: [], roads: [] };
+  const out: RuralIndex = { slots: [], farms: [], roads: [], areas: [] };
   const C = parkingClasses;
   for (const f of features) {
     if (f.cls < 240) continue;
@@ -41,6 +49,14 @@ export function ruralSurfaceIndex(features: readonly SurfFeature[], toWorld: (fx
         if (f.cls === C.farmyard) out.farms.push({ x: w.x, z: w.z, rot, osm: f.osm, id });
         else out.slots.push({ x: w.x, z: w.z, rot, osm: f.osm, source, id });
       }
+    } else if (f.kind === 1 && AREA_KINDS[f.cls]) {
+      const rings = f.parts.filter((r) => r.length >= 3).map((r) => r.flatMap(([fx, fy]) => {
+        const w = toWorld(fx, fy);
+        return [w.x, w.z];
+      }));
+      if (!rings.length) continue;
+      const xs = rings.flatMap((r) => r.filter((_, i) => i % 2 === 0)), zs = rings.flatMap((r) => r.filter((_, i) => i % 2 === 1));
+      out.areas!.push({ kind: AREA_KINDS[f.cls]!, rings, bb: [Math.min(...xs), Math.min(...zs), Math.max(...xs), Math.max(...zs)] });
     } else if (f.kind === 0 && (f.cls === C.residentialRoad || f.cls === C.accessLine)) {
       for (const part of f.parts) {
         for (let i = 1; i < part.length; i++) {
@@ -233,7 +249,7 @@ export class RuralProps {
   placement: ReturnType<typeof ruralCar>[] = [];
   drawn: Bale[] = [];
   on = true;
-  readonly stats = { slots: 0, parking: 0, kerb: 0, farms: 0, rebuilds: 0 };
+  readonly stats = { slots: 0, parking: 0, hospital: 0, hospitalSlots: 0, kerb: 0, farms: 0, rebuilds: 0 };
   private timer = Infinity;
   private last: { x: number; z: number; month: number; day: boolean; rows: string; sites: string; bld: number } | null = null;
   private sitesUsed: GateSite[] = [];
@@ -323,7 +339,7 @@ export class RuralProps {
     const reach = Math.max(gates.cars ? carR : 0, gates.bales ? r.baleRadiusM : 0) + r.refillM;
     this.placement = [];
     this.candidates = [];
-    Object.assign(this.stats, { slots: 0, parking: 0, kerb: 0, farms: 0 });
+    Object.assign(this.stats, { slots: 0, parking: 0, hospital: 0, hospitalSlots: 0, kerb: 0, farms: 0 });
     this.stats.rebuilds++;
     if (reach <= r.refillM) return;
     const idx = [...this.o.indexNear(focus.x, focus.z, reach)];
@@ -351,11 +367,25 @@ export class RuralProps {
         }
       }
     }
-    // A car fits off every road (its keep radius plus a margin, wider on hospital access lines) and off every car placed before it.
+    const areaGrid = new PropGrid<RuralArea>();
+    const hospitals = new PropGrid<RuralArea>();
+    const H = ruralPropRules.parking.hospitalM;
+    for (const a of idx.flatMap((i) => i.areas ?? [])) {
+      if (a.kind === 'hospital') hospitals.add(a, a.bb[0]! - H, a.bb[1]! - H, a.bb[2]! + H, a.bb[3]! + H);
+      else areaGrid.add(a, a.bb[0]! - C.padM - 4, a.bb[1]! - C.padM - 4, a.bb[2]! + C.padM + 4, a.bb[3]! + C.padM + 4);
+    }
+    const nearHospital = (x: number, z: number) => hospitals.near(x, z, 0).some((a) => footDistance(a, x, z) <= H);
+    // A car fits off every road (its keep radius plus a margin, wider on hospital access lines), off
+    // pads and access areas (car parks only for kerb cars: bay cars stand in them) and off every car
+    // placed before it.
     const clearR = this.o.siteClearM ?? 0;
     const clearSites = clearR > 0 ? allSites.filter((q) => Math.hypot(q.x - focus.x, q.z - focus.z) <= reach + siteR + clearR) : [];
-    const fits = (c: PropRect) => {
+    const fits = (c: PropRect, kerb: boolean) => {
       if (this.o.inPlate(c.x, c.z)) return false;
+      for (const a of areaGrid.near(c.x, c.z, 0)) {
+        if (a.kind === 'parking' && !kerb) continue;
+        if (footOverlaps(a, c, a.kind === 'pad' ? C.padM : C.roadM)) return false;
+      }
       for (const q of clearSites) if (footprintDistance(q.x, q.z, c) < clearR) return false;
       for (const r of roadGrid.near(c.x, c.z, 30)) if (segmentHitsBox(r, c, r.keep + (r.access ? C.hospitalAccessM : C.roadM))) return false;
       for (const o of parked.near(c.x, c.z, 5)) if (rectsOverlap(o, c)) return false;
@@ -373,13 +403,16 @@ export class RuralProps {
         if (seen.has(s.id) || this.placement.length >= r.maxCars) continue;
         seen.add(s.id);
         this.stats.slots++;
-        const kind = s.source === 'kerb' ? 'kerb' : s.source === 'residential' ? 'residential' : 'public';
+        const hospital = s.source !== 'kerb' && nearHospital(s.x, s.z);
+        if (hospital) this.stats.hospitalSlots++;
+        const kind = s.source === 'kerb' ? 'kerb' : hospital ? 'hospital' : s.source === 'residential' ? 'residential' : 'public';
         if (kind === 'kerb' && !houseNear(s.x, s.z)) continue;
         const car = ruralCar(s, kind, day, this.o.height(s.x, s.z));
-        if (!car || !fits(car)) continue;
+        if (!car || !fits(car, kind === 'kerb')) continue;
         this.placement.push(car);
         parked.add(car, car.x - 3, car.z - 3, car.x + 3, car.z + 3);
         if (kind === 'kerb') this.stats.kerb++;
+        else if (kind === 'hospital') this.stats.hospital++;
         else this.stats.parking++;
       }
     }
