@@ -9,6 +9,8 @@ import { loadPropAsset, PROP_NAMES, type PropPack } from '../src/props/propPack.
 import { PropsLayer, propsRows, type PropRecord, type PropRules } from '../src/props/PropsLayer.ts';
 import { WorldFrame } from '../src/world/WorldFrame.ts';
 import { parkingClasses } from '../src/props/ruralRules.ts';
+import { tierRows } from '../src/quality/tierRows.ts';
+import type { RuralCarRows } from '../src/props/ruralCars.ts';
 import { ruralSurfaceIndex, RuralProps, type RuralRows, type SurfFeature } from '../src/props/RuralProps.ts';
 import { toolArgs } from './args.ts';
 
@@ -65,7 +67,8 @@ const index = ruralSurfaceIndex(feats, (fx, fy) => ({ x: fx * 4000 - 2000, z: -(
 const rural: Record<string, unknown> = {};
 for (const tier of ['low', 'medium', 'high', 'ultra']) {
   const rows = profile.city.parkedCarsGate[tier].rural as RuralRows;
-  const r = new RuralProps(new Group(), { indexNear: () => [index], height: () => 100, inPlate: () => false, maxBales: rows.maxBales });
+  const carRows = structuredClone(tierRows(profile as never, tier).cars) as unknown as RuralCarRows;
+  const r = new RuralProps(new Group(), { indexNear: () => [index], height: () => 100, inPlate: () => false, maxBales: rows.maxBales, carRows, preset: tier });
   const ms: number[] = [];
   for (let i = 0; i < 40; i++) {
     const a = performance.now();
@@ -74,7 +77,10 @@ for (const tier of ['low', 'medium', 'high', 'ultra']) {
     if (i >= 8) ms.push(performance.now() - a);
   }
   ms.sort((a, b) => a - b);
-  rural[tier] = { rebuildMs: Math.round(ms[Math.floor(ms.length / 2)] * 100) / 100, rebuildMaxMs: Math.round(ms[ms.length - 1] * 100) / 100, cars: r.placement.length, bales: r.drawn.length };
+  rural[tier] = {
+    rebuildMs: Math.round(ms[Math.floor(ms.length / 2)] * 100) / 100, rebuildMaxMs: Math.round(ms[ms.length - 1] * 100) / 100,
+    cars: r.placement.length, visibleCars: r.cars.ruralVisible, carGeometryMs: Math.round(r.cars.stat.geometryMs * 100) / 100, bales: r.drawn.length,
+  };
 }
 
 print(JSON.stringify({ bench: 'props', glb: { files: glbs.length, bytes, mbPerS: Math.round(mbps * 10) / 10 }, props, rural }));

@@ -386,6 +386,7 @@ export function createPageLoop(p: Page): FrameLoop {
   let prevCollective = 0;
   const lights = new LightWatch((why) => void p.compiles.compileScene(why), () => p.compiles.held > 0, () => s.ab.prewarm);
   const searchLamp = s.aircraft.fittings.searchLamp as { visible: boolean; castShadow?: boolean } | undefined;
+  const beaconLight = (s.aircraft.effects as { lights?: { beaconLight?: { visible: boolean; castShadow?: boolean } | null } } | undefined)?.lights?.beaconLight ?? null;
   const a = s.aircraft;
   const model = a.model;
   const camWorld = new Vector3();
@@ -649,7 +650,7 @@ export function createPageLoop(p: Page): FrameLoop {
         s.graphics.frame(g);
       },
       preRender: () => {
-        lights.frame(lightSignature([searchLamp, p.atmo.sun, p.atmo.moon]));
+        lights.frame(lightSignature([beaconLight, searchLamp, p.atmo.sun, p.atmo.moon]));
         programsBefore = p.compiles.programs();
       },
       dynres: (ctx) => {

@@ -3,9 +3,10 @@
 // light pools on the ground and instanced lamp poles (the poles by day too). Presentation only.
 // Tiles stream around the focus; positions are stored relative to a 256 m-snapped reference so
 // single-precision buffers stay exact.
+import { makeStreakMaterial, streaksNow, type WetSource } from './wetStreaks.ts';
 import {
   AdditiveBlending, BufferAttribute, BufferGeometry, DynamicDrawUsage, Float32BufferAttribute, Group, InstancedBufferAttribute,
-  InstancedBufferGeometry, InstancedMesh, Matrix4, MeshLambertMaterial, Points, Quaternion, ShaderMaterial, Sphere, Vector2, Vector3,
+  InstancedBufferGeometry, InstancedMesh, Matrix4, MeshLambertMaterial, Points, Quaternion, ShaderMaterial, Sphere, Vector2, Vector3, Vector4,
   type Camera, type Mesh, type Object3D,
 } from 'three';
 import { seededUnit } from '../buildings/records.ts';
@@ -88,6 +89,8 @@ export interface NightLightsOptions {
   decode?: (bytes: Uint8Array) => Promise<StreetLightRecord[]>;
   clock?: () => number;
   log?: (...a: unknown[]) => void;
+  /** The wet-surface look; its lamp row shapes the wet-road streaks (none without it). */
+  wet?: WetSource | null;
 }
 
 const MAX_INFLIGHT = 4;
@@ -315,6 +318,9 @@ export class NightLights {
   private readonly heads: Points;
   private readonly headMat: ShaderMaterial;
   private readonly pools: Mesh;
+  private readonly streaks: Mesh;
+  private readonly streakMat: ShaderMaterial;
+  private readonly wet: WetSource | null;
   private readonly poolMat: ShaderMaterial;
   private poles: InstancedMesh | null = null;
   private readonly poleGeo = streetLightPoleGeometry();
@@ -377,7 +383,14 @@ export class NightLights {
     this.pools.renderOrder = 1;
     this.pools.visible = false;
     this.poleMat = streetLightPoleMaterial(L.poleColour);
-    this.group.add(this.pools, this.heads);
+    this.wet = o.wet ?? null;
+    this.streakMat = makeStreakMaterial(this.poolMat.uniforms, this.wet?.uniforms.uWetL ?? { value: new Vector4() });
+    this.streaks = new InstancedMesh(pg, this.streakMat, 0) as unknown as Mesh;
+    this.streaks.name = 'night-streaks';
+    this.streaks.frustumCulled = false;
+    this.streaks.renderOrder = 1;
+    this.streaks.visible = false;
+    this.group.add(this.pools, this.streaks, this.heads);
     this.heads.visible = false;
     this.scene.add(this.group);
     this.handle = this.world.addRoot(this.group);
@@ -700,6 +713,7 @@ export class NightLights {
     for (const name of ['iPos', 'iCol', 'iDim', 'iSlope']) (g.getAttribute(name) as InstancedBufferAttribute).needsUpdate = true;
     g.instanceCount = n;
     (this.pools as unknown as InstancedMesh).count = n;
+    (this.streaks as unknown as InstancedMesh).count = n;
     this.poolMat.uniforms.uFade.value.set(Math.max(1, 0.8 * R.poolM), Math.max(2, R.poolM));
     this.poolCount = n;
   }
@@ -766,7 +780,10 @@ export class NightLights {
     const lit = (o.state?.lamps ?? 0) > 0 || sun < this.cfg.dusk.lampsDeg[0] + 0.5;
     this.heads.visible = lit;
     this.pools.visible = lit && this.poolCount > 0;
-    this.stats.streaks = 0;
+    const wet = this.pools.visible ? streaksNow(this.wet) : 0;
+    this.streakMat.uniforms.uWet.value = wet;
+    this.streaks.visible = wet > 0;
+    this.stats.streaks = wet > 0 ? this.poolCount : 0;
     (this.poolMat.uniforms.uFocus.value as Vector2).set(this.focus.x - this.ref.x, this.focus.z - this.ref.z);
     const cam = o.camera as (Camera & { fov?: number }) | null | undefined;
     if (cam && typeof cam.fov === 'number') this.headMat.uniforms.uScale.value = (o.drawH ?? 1080) / (2 * Math.tan((cam.fov * Math.PI) / 360));
@@ -778,7 +795,7 @@ export class NightLights {
 
   info(): Record<string, unknown> {
     return {
-      on: this.on && this.rows.on, rows: this.rows, ...this.stats, headsShown: this.heads.visible, poolsShown: this.pools.visible,
+      on: this.on && this.rows.on, rows: this.rows, ...this.stats, headsShown: this.heads.visible, poolsShown: this.pools.visible, streaksShown: this.streaks.visible,
       resident: this.tiles.size, inflight: this.inflight.size,
     };
   }
@@ -793,6 +810,7 @@ export class NightLights {
     this.poleGeo.dispose();
     this.headMat.dispose();
     this.poolMat.dispose();
+    this.streakMat.dispose();
     this.poleMat.dispose();
   }
 }

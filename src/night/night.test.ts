@@ -1,3 +1,6 @@
+import { Vector4 } from 'three';
+import { weatherGroundUniforms } from '../terrain/ground/weatherGroundUniforms.ts';
+import { streakShape, type WetSource } from './wetStreaks.ts';
 import { readFileSync } from 'node:fs';
 import { Group } from 'three';
 import { describe, expect, it } from 'vitest';
@@ -108,7 +111,7 @@ const BY = 5195, BX = 1259;
 const rows = (over: Partial<NightRows> = {}): NightRows => ({ on: true, pointM: 6000, poolM: 1100, poolMax: 3000, poleM: 500, poleMax: 2500, glow: true, maxTiles: 180, rebuildM: 30, selectEveryS: 0.4, ...over });
 const lightsTile = (parts: number[][][], cls: number = streetLightClasses.STREET) => encodeOvecTile(1, [{ kind: 0, cls, flags: OVEC_Z, osm: 1, parts }]);
 
-function makeLights(o: { rows?: NightRows; tiles?: Map<string, Uint8Array | Error | Promise<Uint8Array>>; kvTiles?: string[] } = {}) {
+function makeLights(o: { rows?: NightRows; tiles?: Map<string, Uint8Array | Error | Promise<Uint8Array>>; kvTiles?: string[]; wet?: WetSource | null } = {}) {
   const world = new WorldFrame({ lat: (BY + 0.5) * 0.01, lon: (BX + 0.5) * 0.016 });
   const tiles = o.tiles ?? new Map();
   const loads: string[] = [];
@@ -123,7 +126,7 @@ function makeLights(o: { rows?: NightRows; tiles?: Map<string, Uint8Array | Erro
     },
   };
   const logs: unknown[][] = [];
-  const lights = new NightLights({ world, scene: new Group(), source, cfg, rows: o.rows ?? rows(), groundFn: () => 100, kvTiles: o.kvTiles, log: (...a) => logs.push(a) });
+  const lights = new NightLights({ world, scene: new Group(), source, cfg, rows: o.rows ?? rows(), groundFn: () => 100, kvTiles: o.kvTiles, log: (...a) => logs.push(a), wet: o.wet ?? null });
   const centre = world.latLonToWorld((BY + 0.5) * 0.01, (BX + 0.5) * 0.016);
   return { lights, loads, logs, centre };
 }
@@ -148,6 +151,37 @@ describe('street lights', () => {
     expect([i.heads, i.pools, i.poles]).toEqual([heads, pools, poles]);
     expect(i.headsShown).toBe(true);
     expect(i.poolsShown).toBe(pools > 0);
+  });
+
+  it('lays wet-road streaks under the lit pools only on wet ground with full wet gloss, none on snow', async () => {
+    const wx = weatherGroundUniforms().uWxGround.value;
+    const cases: [string, boolean, number, number, boolean][] = [
+      // gloss tier full, wetness, snow → streaks
+      ['dry', true, 0.1, 0, false],
+      ['wet', true, 0.8, 0, true],
+      ['snowy', true, 0.8, 0.5, false],
+      ['no gloss', false, 0.8, 0, false],
+    ];
+    for (const [, full, wetness, snow, want] of cases) {
+      const wet: WetSource = { uniforms: { uWetL: { value: new Vector4(0.55, 0.45, 0.9, 45) } }, cfg: { lamps: { from: 0.2 } }, streaks: full };
+      const { lights, centre } = makeLights({ tiles: new Map([[`${BY}_${BX}`, lightsTile(parts)]]), wet });
+      wx.set(wetness, snow, 0);
+      lights.update({ x: centre.x, z: centre.z, dt: 1, state: night });
+      await settle();
+      lights.update({ x: centre.x, z: centre.z, dt: 1, state: night });
+      expect([lights.info().streaksShown, lights.info().streaks]).toEqual([want, want ? 2 : 0]);
+    }
+    wx.set(0, 0, 0);
+  });
+
+  it.each([
+    // camera distance, height, head height → centre, half length, half width
+    [40, 10, 8, (40 * 8) / 18, Math.min(45, 0.9 * (4 + (0.35 * 40 * 8) / 18)), 0.45 * 1.48],
+    [0.2, 0.1, 0.5, 1 / 1.5, 0.9 * (0.5 + 0.35 / 1.5), 0.45 * 1.06],
+    [3000, 2, 12, (3000 * 12) / 14, 45, 0.45 * 1.72],
+  ])('a streak seen from %s m away and %s m up under a %s m lamp lies at %s m, %s m long and %s m wide each way', (D, H, h, c, halfLen, halfW) => {
+    const s = streakShape(D, H, h, { y: 0.45, z: 0.9, w: 45 });
+    expect([s.c, s.halfLen, s.halfW].map((v) => Math.round(v * 1e6) / 1e6)).toEqual([c, halfLen, halfW].map((v) => Math.round(v * 1e6) / 1e6));
   });
 
   it('hides heads and pools by day and keeps the poles', async () => {

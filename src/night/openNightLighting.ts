@@ -1,6 +1,7 @@
 // The night loader: the configuration, the glow grid and the street-light layer, and the
 // controller over them. Every part that fails to load is logged and left out; only a missing
 // configuration leaves the whole night lighting out.
+import type { WetSource } from './wetStreaks.ts';
 import type { Object3D } from 'three';
 import { gfxGroupRows } from '../quality/sectionLoaders.ts';
 import type { FetchData } from '../terrain/LayerSource.ts';
@@ -33,6 +34,8 @@ export interface NightOpenOptions {
   cityTiles?: readonly string[];
   loadJson?: (name: NightDataFile) => Promise<unknown>;
   kvLamp?: KvLamp | null;
+  /** The wet-surface look, for the lamps' wet-road streaks. */
+  wet?: WetSource | null;
   log?: (...a: unknown[]) => void;
   warn?: (...a: unknown[]) => void;
 }
@@ -71,7 +74,7 @@ export async function openNightLighting(o: NightOpenOptions): Promise<NightContr
     try {
       const source = await openLayerSource<Uint8Array>(role, { fetchData: o.fetchData });
       if (source.format !== 'onight1') throw new Error(`${role}: format ${source.format} is not onight1`);
-      lights = new NightLights({ world: o.world, scene: o.scene, source, cfg, rows: o.rows, groundFn: o.groundFn, kvTiles: o.cityTiles ?? [], log: warn });
+      lights = new NightLights({ world: o.world, scene: o.scene, source, cfg, rows: o.rows, groundFn: o.groundFn, kvTiles: o.cityTiles ?? [], log: warn, wet: o.wet ?? null });
     } catch (e) {
       warn('[night] no street-light layer:', messageOf(e));
     }

@@ -1,5 +1,7 @@
 // The page's night lighting: opened by the world load (or after the first frame by day) from the
 // page's slots, and run every frame before the building layer takes its night factor.
+import { dressingTier, joinTiers, type DressingTiers } from '../props/dressingTier.ts';
+import { pageWetLook } from '../terrain/wet/wetLook.ts';
 import { streetLightUniforms } from '../city/props/streetLights.ts';
 import { cityUniforms } from '../city/textures/index.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
@@ -41,14 +43,15 @@ export async function openPageNight(p: Page): Promise<NightController | null> {
   const roles = resolveSources(pageSourceConfigs(), query).roles;
   const cityTiles = (p.slots.cityData as { tiles?: { id: string }[] } | null)?.tiles ?? [];
   const terrain = p.slots.terrain as { sampler?: LooseSampler } | null;
-  return openNightLighting({
+  const controller = await openNightLighting({
     params: query,
     terrain,
     groundFn: terrain ? approxGroundFn(terrain, s.aircraft.ground as unknown as PlateGround) : null,
     world: s.sky.world,
     scene: s.scene,
     fetchData: fetchOrvaData,
-    rows: nightRows(s.bootTier, BUDGET_PROFILE),
+    rows: nightRows(dressingTier(s.graphics as DressingTiers, s.bootTier), BUDGET_PROFILE),
+    wet: pageWetLook(),
     roles,
     cityTiles: query.get('cityplan') === '0' ? [] : cityTiles.map((t) => t.id),
     log: p.log,
@@ -64,6 +67,8 @@ export async function openPageNight(p: Page): Promise<NightController | null> {
       },
     },
   });
+  joinTiers(s.graphics as DressingTiers, 'night', controller);
+  return controller;
 }
 
 /** The windows factor of the last frame, for the building layer (null before the night lighting opened). */

@@ -14,6 +14,7 @@ import { FpsMeter, FrameMeter, SpikeProfiler } from './frameMeters.ts';
 import { GpuTimer, type TimerGl } from './GpuTimer.ts';
 import { isDebugPanelOpen } from '../debug/f3Panel.ts';
 import type { ApplyInfo, ChangeReason, GovernorOptions, QualityChange, QualityGovernor } from './QualityGovernor.ts';
+import { ruralCarRows } from '../props/openProps.ts';
 import { makeTierApplier, pendingRestartKeys, type TierApplied } from './tierApplier.ts';
 import { buildSettingsModel } from '../startflow/settingsGlue.ts';
 import { prewarmOverlay } from './prewarmOverlay.ts';
@@ -138,6 +139,7 @@ export function pageTierApply(p: Page): (tier: Tier, o: { textures?: boolean; pr
       atmo: p.atmo,
       terrainRow: s.terrainRows as unknown as Record<string, unknown>,
       buildings: buildings()?.applyTier ? (buildings() as { applyTier(t: string): void }) : undefined,
+      carsGate: ruralCarRows(governor.bootTier),
       gfx: s.graphics,
       log: (line) => p.log(line),
     })(tier, o);

@@ -1,9 +1,11 @@
 // The presentation effects around the helicopter and the world. Built here: the windsocks at pads
 // and airfields, flying with the 10 m wind, the plumes over chimneys and cooling towers, and the
-// helicopter's contact shadow, the rotor's downwash and the pools of its landing and search lights.
+// helicopter's contact shadow, the rotor's downwash, the pools and lit volumes of its landing and
+// search lights, and its belly beacon.
 // Nothing here is read by flight or assessment.
 import type { Object3D } from 'three';
-import { AircraftBeamPools } from './beams.ts';
+import { BellyBeacon } from './beacon.ts';
+import { AircraftBeamPools, type BeamAir } from './beams.ts';
 import { ContactShadow } from './contactShadow.ts';
 import { DownwashEffect, type WashSurface } from './downwash.ts';
 import { PlumeLayer, plumeSources, type PlumeSource } from './plumes.ts';
@@ -35,13 +37,18 @@ export interface EffectsFrame {
   dt?: number;
   /** The beams that are on: origin and unit direction in world metres. */
   beams?: Partial<Record<'landing' | 'search', { from: { x: number; y: number; z: number }; dir: { x: number; y: number; z: number } } | null>>;
+  /** The air the beams shine through, for their lit volume (none: no volume). */
+  air?: BeamAir | null;
+  /** The strobe switch, which also flashes the belly beacon (on when the aircraft has no systems). */
+  strobe?: boolean;
 }
 
 /** Height limit of the contact shadow, and the tiers that draw it even with shadow maps. */
 export const CONTACT_SHADOW = { shadowAglM: 60, tiers: ['low', 'medium'] };
 
 export class EffectsLayer {
-  readonly lights = {};
+  readonly lights: { beaconLight: BellyBeacon['light'] | null };
+  readonly beacon: BellyBeacon | null;
   readonly windsocks: WindsockLayer;
   readonly plumes: PlumeLayer;
   private plumeVersion: unknown = null;
@@ -50,7 +57,7 @@ export class EffectsLayer {
   readonly shadow: ContactShadow;
   readonly downwash: DownwashEffect;
   readonly beams: AircraftBeamPools;
-  private readonly model: { group?: { traverse(fn: (o: { castShadow?: boolean; userData: Record<string, unknown> }) => void): void } } | null;
+  private readonly model: { group?: { traverse(fn: (o: { castShadow?: boolean; userData: Record<string, unknown> }) => void): void }; body?: Object3D } | null;
   private ownShadowOff = false;
   private readonly ground: { groundHeightAt(x: number, z: number): number };
   private sitesFrom: readonly SiteEntry[] | null = null;
@@ -63,6 +70,8 @@ export class EffectsLayer {
     this.downwash = new DownwashEffect(o.scene);
     this.beams = new AircraftBeamPools(o.scene);
     this.model = (o.model ?? null) as EffectsLayer['model'];
+    this.beacon = this.model?.body ? new BellyBeacon(this.model.body) : null;
+    this.lights = { beaconLight: this.beacon?.light ?? null };
   }
 
   /** The landmark plant's stacks (from the overview tiles), smoking ahead of every other source. */
@@ -104,11 +113,12 @@ export class EffectsLayer {
       : this.shadow.update({ want: false, body: { x: 0, y: 0, z: 0 }, yaw: 0, agl: Infinity, camDist: Infinity, limitM: 0, sun: { x: 0, y: 1, z: 0 }, night: false, ground: () => null, origin: f.origin });
     this.setOwnShadow(!drawn);
     this.beams.update({
-      beams: f.beams ?? {}, night: f.night, dynamicSearch: true, cam: f.cam, origin: f.origin, ground: (x, z) => {
+      beams: f.beams ?? {}, night: f.night, dynamicSearch: true, cam: f.cam, origin: f.origin, air: f.air ?? null, ground: (x, z) => {
         const h = this.ground.groundHeightAt(x, z);
         return Number.isFinite(h) ? h : null;
       },
     });
+    this.beacon?.update({ on: f.strobe ?? true, night: f.night, camDist: a ? Math.hypot(a.x - f.cam.x, a.y - (f.camY ?? a.y), a.z - f.cam.z) : Infinity, t: f.time });
     if (a && f.wash) {
       this.downwash.update({
         x: a.x, z: a.z, ground: a.y - a.agl, agl: a.agl, rpm: f.wash.rpm, speed: f.wash.speed, dt: f.dt ?? 0, camDist: Math.hypot(a.x - f.cam.x, a.z - f.cam.z), surfaceAt: f.wash.surfaceAt, origin: f.origin,
@@ -134,6 +144,6 @@ export class EffectsLayer {
   }
 
   info(): Record<string, unknown> {
-    return { windsocks: this.windsocks.shown, windsockSites: this.windsocks.siteCount, windsockModel: this.windsocks.model, plumes: this.plumes.shown, plumeSources: this.plumes.sourceCount, downwash: this.downwash.count, kinds: [...this.downwash.kinds], shadow: this.shadow.shown, lights: { ...this.beams.lit } };
+    return { windsocks: this.windsocks.shown, windsockSites: this.windsocks.siteCount, windsockModel: this.windsocks.model, plumes: this.plumes.shown, plumeSources: this.plumes.sourceCount, downwash: this.downwash.count, kinds: [...this.downwash.kinds], shadow: this.shadow.shown, lights: { ...this.beams.lit }, beamVolume: { ...this.beams.volume }, beacon: this.beacon ? Math.round(this.beacon.light.intensity * 100) / 100 : null };
   }
 }

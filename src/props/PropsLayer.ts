@@ -265,9 +265,20 @@ export class PropsLayer {
     this.handle = o.world.addRoot(this.group);
   }
 
+  /** New tier rows: reach, detail bands, lamps and the switch follow at the next update. */
   setRows(rows: PropsRows): void {
     this.rows = rows;
     this.dirty = true;
+    this.last = null;
+    this.group.visible = this.enabled && rows.on;
+    for (const m of this.mats.values()) {
+      const u = (m.userData.uniforms as { uLod?: { value: { x: number; y: number } } } | undefined)?.uLod;
+      if (u) {
+        u.value.x = rows.lod0M;
+        u.value.y = rows.bandM;
+      }
+    }
+    if (this.lamps) this.setLampSource(this.lamps);
   }
 
   setEnabled(on: boolean): void {
@@ -392,6 +403,6 @@ export class PropsLayer {
   }
 
   info(): Record<string, unknown> {
-    return { on: this.enabled && this.rows.on, sources: Object.fromEntries([...this.sources].map(([k, v]) => [k, v.length])), ...this.stats };
+    return { on: this.enabled && this.rows.on, maxTris: this.rows.maxTris, sources: Object.fromEntries([...this.sources].map(([k, v]) => [k, v.length])), ...this.stats };
   }
 }

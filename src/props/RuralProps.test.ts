@@ -1,7 +1,10 @@
-import { BatchedMesh, Group, Matrix4, Vector3, Vector4 } from 'three';
+import { Group, InstancedMesh, Matrix4, Vector3 } from 'three';
+import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
+import { tierRows } from '../quality/tierRows.ts';
+import type { RuralCarRows } from './ruralCars.ts';
 import { describe, expect, it } from 'vitest';
 import { seededUnit } from '../buildings/records.ts';
-import { parkingClasses } from './ruralRules.ts';
+import { parkingClasses, ruralCar } from './ruralRules.ts';
 import { buildBaleGeometry, ruralSurfaceIndex, RuralProps, type SurfFeature } from './RuralProps.ts';
 
 // Tile fractions ×1000 m, x east, y north.
@@ -46,39 +49,108 @@ describe('rural props', () => {
     expect(high.drawn.length).toBe(0);
   });
 
-  it('places cars only with a car renderer as one batched mesh at their slots, and turning off empties everything', () => {
+  it('places cars only with a car renderer, draws the near ones and gathers more round an approached site; off empties everything', () => {
     const parent = new Group();
-    const r = new RuralProps(parent, { indexNear: () => [index], height: () => 120, inPlate: () => false, maxBales: 230 });
+    const carRows = structuredClone(tierRows(BUDGET_PROFILE, 'high').cars) as unknown as RuralCarRows;
+    const r = new RuralProps(parent, { indexNear: () => [index], height: () => 120, inPlate: () => false, maxBales: 230, carRows });
     const origin = { x: 50, z: -40 };
-    r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 8, day: true, rows, renderer: true, origin, night: false });
+    const ctx = { month: 8, day: true, rows, renderer: true, origin, night: false };
+    const at = { x: 100, z: -150, agl: 40 };
+    for (let k = 0; k < 8; k++) r.update(at, 1, ctx);
     expect(r.placement.length).toBeGreaterThan(0);
     expect(r.stats.kerb + r.stats.parking).toBe(r.placement.length);
-    const meshes = parent.children.filter((c) => c.name === 'rural-cars') as BatchedMesh[];
-    expect(meshes).toHaveLength(1);
-    expect([r.cars.ruralVisible, r.info().visibleCars]).toEqual([r.placement.length, r.placement.length]);
-    const m = new Matrix4(), p = new Vector3(), c = new Vector4();
-    r.placement.forEach((car, i) => {
-      meshes[0]!.getMatrixAt(i, m);
-      p.setFromMatrixPosition(m);
-      expect([p.x, p.y, p.z].map((v) => Math.round(v * 100) / 100)).toEqual([car!.x - origin.x, 120, car!.z - origin.z].map((v) => Math.round(v * 100) / 100));
-      meshes[0]!.getColorAt(i, c);
-      expect([c.x, c.y, c.z].map((v) => Math.round(v * 1000))).toEqual([car!.r, car!.g, car!.b].map((v) => Math.round(v * 1000)));
-    });
-    // Same list again: the mesh is kept, not rebuilt.
-    r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 8, day: true, rows, renderer: true, origin, night: false });
-    expect(parent.children.filter((c) => c.name === 'rural-cars')).toEqual(meshes);
+    expect(r.placement.every((c) => Math.hypot(c!.x - at.x, c!.z - at.z) <= 500 + 75)).toBe(true);
+    const visible = r.cars.ruralVisible;
+    expect(visible).toBe(r.placement.filter((c) => Math.hypot(c!.x - at.x, c!.z - at.z) <= 500).length);
+    expect(r.info().visibleCars).toBe(visible);
+    expect(r.cars.group.parent).toBe(parent);
+    const m = new Matrix4(), p = new Vector3();
+    const drawn = r.cars.group.children.filter((c): c is InstancedMesh => c instanceof InstancedMesh && c.count > 0);
+    const xs = drawn.flatMap((mesh) => Array.from({ length: mesh.count }, (_, i) => (mesh.getMatrixAt(i, m), p.setFromMatrixPosition(m), Math.round(p.x + origin.x))));
+    expect(xs.length).toBe(visible);
+    // A site 600 m off along the kerb line adds its slots while the aircraft approaches it.
+    const site = { x: 200, z: -200 };
+    const far = { x: 800, z: -200, agl: 40 };
+    for (let k = 0; k < 8; k++) r.update(far, 1, { ...ctx, sites: [site] });
+    expect(r.info().sites).toBe(1);
+    expect(r.placement.some((c) => Math.hypot(c!.x - site.x, c!.z - site.z) <= 215)).toBe(true);
+    expect(r.cars.ruralVisible).toBeGreaterThan(0);
     const none = layer();
-    none.update({ x: 100, z: -150, agl: 40 }, 1, { month: 8, day: true, rows, renderer: false, origin, night: false });
+    none.update(at, 1, { ...ctx, renderer: false });
     expect([none.placement.length, none.cars.ruralVisible]).toEqual([0, 0]);
     r.setEnabled(false);
     expect([r.placement.length, r.drawn.length, r.cars.ruralVisible]).toEqual([0, 0, 0]);
-    expect(parent.children.some((c) => c.name === 'rural-cars')).toBe(false);
-    r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 8, day: true, rows, renderer: true, origin, night: false });
-    expect(parent.children.some((c) => c.name === 'rural-cars')).toBe(false);
+    r.update(at, 1, ctx);
+    expect([r.cars.group.visible, r.cars.group.children.length]).toEqual([false, 0]);
     r.setEnabled(true);
-    r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 8, day: true, rows, renderer: true, origin, night: false });
-    expect(parent.children.filter((c) => c.name === 'rural-cars')).toHaveLength(1);
-    expect(r.cars.ruralVisible).toBe(r.placement.length);
+    for (let k = 0; k < 8; k++) r.update(at, 1, ctx);
+    expect(r.cars.ruralVisible).toBe(visible);
+  });
+
+  it('places no car on a road or over another car', () => {
+    // An OSM id whose slot at a point is occupied by day.
+    const occupied = (fx: number, fy: number) => {
+      const w = toWorld(fx, fy);
+      for (let osm = 100; ; osm++) if (ruralCar({ x: w.x, z: w.z, rot: 0, osm, source: 'parking', id: '' }, 'public', true, 0)) return osm;
+    };
+    const bay = (fx: number, fy: number): SurfFeature => ({ kind: 0, cls: parkingClasses.bay, flags: 0, width: 0, osm: occupied(fx, fy), parts: [[[fx, fy]]] });
+    const feats: SurfFeature[] = [
+      { kind: 0, cls: parkingClasses.residentialRoad, flags: 3, width: 24, osm: 6, parts: [[[0, 0.5], [0.2, 0.5]]] },
+      bay(0.1, 0.5), // on the road
+      bay(0.1, 0.52), // 20 m off it
+      bay(0.13, 0.52), bay(0.1305, 0.52), // half a metre apart
+    ];
+    const idx = ruralSurfaceIndex(feats, toWorld);
+    const carRows = structuredClone(tierRows(BUDGET_PROFILE, 'high').cars) as unknown as RuralCarRows;
+    const r = new RuralProps(new Group(), { indexNear: () => [idx], height: () => 0, inPlate: () => false, maxBales: 10, carRows });
+    r.update({ x: 110, z: -510, agl: 20 }, 1, { month: 3, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false });
+    expect(r.placement.map((c) => [Math.round(c!.x * 10) / 10, c!.z]).sort()).toEqual([[100, -520], [130, -520]]);
+  });
+
+  it('parks kerb cars only near a house and no car inside a building', () => {
+    const square = (x: number, z: number, h: number) => ({ rings: [[x - h, z - h, x + h, z - h, x + h, z + h, x - h, z + h]], bb: [x - h, z - h, x + h, z + h] });
+    const carRows = structuredClone(tierRows(BUDGET_PROFILE, 'high').cars) as unknown as RuralCarRows;
+    const run = (houses: ReturnType<typeof square>[]) => {
+      const r = new RuralProps(new Group(), { indexNear: () => [index], height: () => 120, inPlate: () => false, maxBales: 10, carRows, buildingsNear: () => houses, buildingsVersion: () => houses.length });
+      r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 3, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false });
+      return r.placement;
+    };
+    expect(run([]).filter((c) => c!.source === 'kerb')).toEqual([]);
+    const house = square(50, -225, 5);
+    const kerb = run([house]).filter((c) => c!.source === 'kerb');
+    expect(kerb.length).toBeGreaterThan(0);
+    expect(kerb.every((c) => Math.hypot(Math.max(0, Math.abs(c!.x - 50) - 5), Math.max(0, Math.abs(c!.z + 225) - 5)) <= 34)).toBe(true);
+    // A shed over the bays at (120, −100) and (130, −100) leaves them empty.
+    const bays = (list: ReturnType<typeof run>) => list.filter((c) => c!.source === 'parking').map((c) => c!.x);
+    expect(bays(run([house])).length).toBeGreaterThan(0);
+    expect(bays(run([house, square(125, -100, 8)]))).toEqual([]);
+  });
+
+  it('keeps the pad clearance disc of every landing site free of cars', () => {
+    const carRows = structuredClone(tierRows(BUDGET_PROFILE, 'high').cars) as unknown as RuralCarRows;
+    const r = new RuralProps(new Group(), { indexNear: () => [index], height: () => 120, inPlate: () => false, maxBales: 10, carRows, siteClearM: 13.7 });
+    const site = { x: 125, z: -100 };
+    r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 3, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false, sites: [site] });
+    expect(r.placement.length).toBeGreaterThan(0);
+    expect(r.placement.filter((c) => Math.hypot(c!.x - site.x, c!.z - site.z) < 13.7 + 2.3)).toEqual([]);
+  });
+
+  it('counts bays near a hospital as hospital slots, keeps cars off pads, and lets bay cars stand in their car park', () => {
+    // Polygons in tile fractions round the bays at (120, −100) and (130, −100).
+    const poly = (cls: number, x0: number, y0: number, x1: number, y1: number): SurfFeature => ({ kind: 1, cls, flags: 0, width: 0, osm: 900 + cls, parts: [[[x0, y0], [x1, y0], [x1, y1], [x0, y1]]] });
+    const carRows = structuredClone(tierRows(BUDGET_PROFILE, 'high').cars) as unknown as RuralCarRows;
+    const run = (extra: SurfFeature[]) => {
+      const idx = ruralSurfaceIndex([...tile, ...extra], toWorld);
+      const r = new RuralProps(new Group(), { indexNear: () => [idx], height: () => 120, inPlate: () => false, maxBales: 10, carRows });
+      r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 3, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false });
+      return { bays: r.placement.filter((c) => c!.source === 'parking').length, stats: r.stats };
+    };
+    const plain = run([]);
+    expect(plain.bays).toBeGreaterThan(0);
+    const hosp = run([poly(parkingClasses.hospital, 0.2, 0.05, 0.25, 0.15)]);
+    expect([hosp.stats.hospitalSlots, hosp.stats.hospital + hosp.stats.parking]).toEqual([2, hosp.bays]);
+    expect(run([poly(parkingClasses.parkingArea, 0.11, 0.09, 0.14, 0.11)]).bays).toBe(plain.bays);
+    expect(run([poly(parkingClasses.pad, 0.15, 0.09, 0.16, 0.11)]).bays).toBe(0);
   });
 
   it('builds each bale kind lying on its side on the ground', () => {

@@ -5,8 +5,9 @@
 // Field bales need the crop strips of the ground, which this build does not have.
 import { BufferGeometry, Color, DynamicDrawUsage, Float32BufferAttribute, InstancedMesh, Matrix4, MeshLambertMaterial, Quaternion, Vector3, type Object3D } from 'three';
 import { seededUnit } from '../buildings/records.ts';
-import { RuralCarBatch, type RuralCar } from './ruralCars.ts';
-import { drawnBales, farmBaleStack, kerbSlots, parkingClasses, ruralCar, ruralGates, ruralPropRules, type Bale, type BaleKind, type RuralSlot } from './ruralRules.ts';
+import { keepRadius, type CarGateRows, type GateSite } from './carGate.ts';
+import { footprintDistance, RuralCarBatch, type RuralCar, type RuralCarRows } from './ruralCars.ts';
+import { drawnBales, farmBaleStack, kerbSlots, parkingClasses, rectsOverlap, ruralCar, ruralGates, ruralPropRules, segmentHitsBox, type Bale, type BaleKind, type PropRect, type RuralSlot } from './ruralRules.ts';
 
 /** A surface tile's features as the parking records read them (codes of 240 and more). */
 export interface SurfFeature {
@@ -21,12 +22,20 @@ export interface SurfFeature {
 export interface RuralIndex {
   slots: RuralSlot[];
   farms: { x: number; z: number; rot: number; osm: number; id: string }[];
-  roads: { ax: number; az: number; bx: number; bz: number; keep: number }[];
+  roads: { ax: number; az: number; bx: number; bz: number; keep: number; access?: boolean }[];
+  /** Hospital grounds, access areas, car parks and pads (polygons of the parking records). */
+  areas?: RuralArea[];
 }
+
+export interface RuralArea extends BuildingFoot {
+  kind: 'hospital' | 'access' | 'parking' | 'pad';
+}
+
+const AREA_KINDS: Record<number, RuralArea['kind']> = { 243: 'hospital', 246: 'access', 247: 'parking', 248: 'pad' };
 
 /** Reads one surface tile: bays and farmyards at the first point of each part, residential roads as kerb lines. */
 export function ruralSurfaceIndex(features: readonly SurfFeature[], toWorld: (fx: number, fy: number) => { x: number; z: number }, yawBias = 0): RuralIndex {
-  const out: RuralIndex = { slots: [], farms: [], roads: [] };
+  const out: RuralIndex = { slots: [], farms: [], roads: [], areas: [] };
   const C = parkingClasses;
   for (const f of features) {
     if (f.cls < 240) continue;
@@ -40,12 +49,20 @@ export function ruralSurfaceIndex(features: readonly SurfFeature[], toWorld: (fx
         if (f.cls === C.farmyard) out.farms.push({ x: w.x, z: w.z, rot, osm: f.osm, id });
         else out.slots.push({ x: w.x, z: w.z, rot, osm: f.osm, source, id });
       }
+    } else if (f.kind === 1 && AREA_KINDS[f.cls]) {
+      const rings = f.parts.filter((r) => r.length >= 3).map((r) => r.flatMap(([fx, fy]) => {
+        const w = toWorld(fx, fy);
+        return [w.x, w.z];
+      }));
+      if (!rings.length) continue;
+      const xs = rings.flatMap((r) => r.filter((_, i) => i % 2 === 0)), zs = rings.flatMap((r) => r.filter((_, i) => i % 2 === 1));
+      out.areas!.push({ kind: AREA_KINDS[f.cls]!, rings, bb: [Math.min(...xs), Math.min(...zs), Math.max(...xs), Math.max(...zs)] });
     } else if (f.kind === 0 && (f.cls === C.residentialRoad || f.cls === C.accessLine)) {
       for (const part of f.parts) {
         for (let i = 1; i < part.length; i++) {
           const a = toWorld(part[i - 1][0], part[i - 1][1]), b = toWorld(part[i][0], part[i][1]);
           const keep = f.width / 4;
-          out.roads.push({ ax: a.x, az: a.z, bx: b.x, bz: b.z, keep });
+          out.roads.push({ ax: a.x, az: a.z, bx: b.x, bz: b.z, keep, access: f.cls === C.accessLine && (f.flags & 1) !== 0 });
           if (f.cls === C.residentialRoad && f.flags !== 3) out.slots.push(...kerbSlots({ ax: a.x, az: a.z, bx: b.x, bz: b.z, keep, flags: f.flags, osm: f.osm }));
         }
       }
@@ -153,15 +170,89 @@ export interface RuralRows {
   baleShadows: boolean;
 }
 
+/** The sites near enough to the aircraft to gather cars: within the approach distance grown by the leave share. */
+export function approachedSites(sites: readonly GateSite[], focus: { x: number; z: number }, rows: Pick<CarGateRows, 'siteApproachM' | 'siteLeaveFrac'>): GateSite[] {
+  const reach = rows.siteApproachM * rows.siteLeaveFrac;
+  return sites.filter((s) => Math.hypot(s.x - focus.x, s.z - focus.z) <= reach);
+}
+
+/** A building's footprint: flat x, z rings (outline first, holes by the even-odd rule) and its box. */
+export interface BuildingFoot {
+  rings: readonly (readonly number[])[];
+  bb: readonly [number, number, number, number] | readonly number[];
+}
+
+const insideRings = (b: BuildingFoot, x: number, z: number): boolean => {
+  let inside = false;
+  for (const r of b.rings) {
+    for (let i = 0, j = r.length - 2; i < r.length; j = i, i += 2) {
+      const xi = r[i]!, zi = r[i + 1]!, xj = r[j]!, zj = r[j + 1]!;
+      if (zi > z !== zj > z && x < ((xj - xi) * (z - zi)) / (zj - zi) + xi) inside = !inside;
+    }
+  }
+  return inside;
+};
+
+/** Distance from a point to a footprint: 0 inside, else to its nearest edge. */
+export function footDistance(b: BuildingFoot, x: number, z: number): number {
+  if (insideRings(b, x, z)) return 0;
+  let best = Infinity;
+  for (const r of b.rings) {
+    for (let i = 0, j = r.length - 2; i < r.length; j = i, i += 2) {
+      const ax = r[j]!, az = r[j + 1]!, dx = r[i]! - ax, dz = r[i + 1]! - az;
+      const l2 = dx * dx + dz * dz || 1;
+      const t = Math.max(0, Math.min(1, ((x - ax) * dx + (z - az) * dz) / l2));
+      best = Math.min(best, Math.hypot(ax + dx * t - x, az + dz * t - z));
+    }
+  }
+  return best;
+}
+
+/** Whether a footprint overlaps a prop's rectangle grown by `grow`: the prop's centre inside it or an edge crossing the grown rectangle. */
+export function footOverlaps(b: BuildingFoot, c: PropRect, grow: number): boolean {
+  if (insideRings(b, c.x, c.z)) return true;
+  for (const r of b.rings) {
+    for (let i = 0, j = r.length - 2; i < r.length; j = i, i += 2) {
+      if (segmentHitsBox({ ax: r[j]!, az: r[j + 1]!, bx: r[i]!, bz: r[i + 1]! }, c, grow)) return true;
+    }
+  }
+  return false;
+}
+
+/** Items in 48 m cells by their box; `near` gives the distinct items of the cells a square touches. */
+export class PropGrid<T> {
+  private readonly cells = new Map<string, T[]>();
+
+  add(item: T, x0: number, z0: number, x1: number, z1: number): void {
+    for (let i = Math.floor(x0 / 48); i <= Math.floor(x1 / 48); i++) {
+      for (let j = Math.floor(z0 / 48); j <= Math.floor(z1 / 48); j++) {
+        const k = `${i}/${j}`;
+        const l = this.cells.get(k);
+        if (l) l.push(item);
+        else this.cells.set(k, [item]);
+      }
+    }
+  }
+
+  near(x: number, z: number, r: number): T[] {
+    const out = new Set<T>();
+    for (let i = Math.floor((x - r) / 48); i <= Math.floor((x + r) / 48); i++) {
+      for (let j = Math.floor((z - r) / 48); j <= Math.floor((z + r) / 48); j++) for (const it of this.cells.get(`${i}/${j}`) ?? []) out.add(it);
+    }
+    return [...out];
+  }
+}
+
 export class RuralProps {
   readonly bales: BaleMeshes;
   readonly cars: RuralCarBatch;
   placement: ReturnType<typeof ruralCar>[] = [];
   drawn: Bale[] = [];
   on = true;
-  readonly stats = { slots: 0, parking: 0, kerb: 0, farms: 0, rebuilds: 0 };
+  readonly stats = { slots: 0, parking: 0, hospital: 0, hospitalSlots: 0, kerb: 0, farms: 0, rebuilds: 0 };
   private timer = Infinity;
-  private last: { x: number; z: number; month: number; day: boolean } | null = null;
+  private last: { x: number; z: number; month: number; day: boolean; rows: string; sites: string; bld: number } | null = null;
+  private sitesUsed: GateSite[] = [];
   private candidates: Bale[] = [];
 
   constructor(
@@ -173,10 +264,19 @@ export class RuralProps {
       /** Whether a point lies within the city plate's reach. */
       inPlate: (x: number, z: number) => boolean;
       maxBales: number;
+      /** Building footprints (world rings, box [x0, z0, x1, z1]) around a point; none: no building rules. */
+      buildingsNear?: (x: number, z: number, r: number) => readonly BuildingFoot[];
+      /** Changes whenever the footprints available change (a rebuild follows). */
+      buildingsVersion?: () => number;
+      /** Radius kept clear of props round every landing site (its pad clearance disc), m. */
+      siteClearM?: number;
+      /** The tier's parked-car rows, shared with the quality step that updates them in place. */
+      carRows?: RuralCarRows;
+      preset?: string;
     },
   ) {
     this.bales = new BaleMeshes(parent, o.maxBales);
-    this.cars = new RuralCarBatch(parent);
+    this.cars = new RuralCarBatch(parent, o.preset ?? 'high', o.carRows ?? null);
   }
 
   setEnabled(on: boolean): void {
@@ -191,7 +291,17 @@ export class RuralProps {
     }
   }
 
-  update(focus: { x: number; z: number; agl: number }, dt: number, c: { month: number; day: boolean; rows: RuralRows; renderer: boolean; origin: { x: number; z: number }; night: boolean }): void {
+  update(
+    focus: { x: number; z: number; agl: number },
+    dt: number,
+    c: {
+      month: number; day: boolean; rows: RuralRows; renderer: boolean; origin: { x: number; z: number }; night: boolean;
+      /** Landing sites cars gather round when the aircraft approaches them low (world metres). */
+      sites?: readonly GateSite[];
+      /** The camera in world metres, y on the cars' height base; the aircraft when absent. */
+      camera?: { x: number; y: number; z: number };
+    },
+  ): void {
     if (!this.on) {
       this.bales.update([], c.origin, false);
       this.cars.setRuralPlacement([], c.origin);
@@ -199,26 +309,41 @@ export class RuralProps {
     }
     this.timer += dt;
     const r = c.rows;
-    const gates = ruralGates({ outside: !this.o.inPlate(focus.x, focus.z), renderer: c.renderer, enabled: true, agl: focus.agl, aglHysteresisM: 20, rows: r });
-    const moved = !this.last || Math.hypot(focus.x - this.last.x, focus.z - this.last.z) > r.refillM || this.last.month !== c.month || this.last.day !== c.day;
-    if (this.timer >= r.refreshS && moved) {
+    const gate = this.o.carRows;
+    const gates = ruralGates({ outside: !this.o.inPlate(focus.x, focus.z), renderer: c.renderer, enabled: gate?.enabled !== false, agl: focus.agl, aglHysteresisM: gate?.aglHysteresisM ?? 20, rows: r });
+    const sites = gates.cars && gate ? approachedSites(c.sites ?? [], focus, gate) : [];
+    const rowKey = JSON.stringify(r);
+    const siteKey = sites.map((s) => `${Math.round(s.x)},${Math.round(s.z)}`).join(';');
+    const l = this.last;
+    const bld = this.o.buildingsVersion?.() ?? 0;
+    const changed = !l || l.month !== c.month || l.day !== c.day || l.rows !== rowKey || l.sites !== siteKey || l.bld !== bld;
+    const moved = changed || Math.hypot(focus.x - l.x, focus.z - l.z) > r.refillM;
+    if ((this.timer >= r.refreshS || changed) && moved) {
       this.timer = 0;
-      this.last = { x: focus.x, z: focus.z, month: c.month, day: c.day };
-      this.rebuild(focus, gates, c.month, c.day, r);
+      this.last = { x: focus.x, z: focus.z, month: c.month, day: c.day, rows: rowKey, sites: siteKey, bld };
+      this.sitesUsed = sites;
+      this.rebuild(focus, gates, c.month, c.day, r, sites, c.sites ?? []);
     }
     this.drawn = gates.bales ? drawnBales(this.candidates, focus, r.baleRadiusM, r.maxBales) : [];
     this.bales.update(this.drawn, c.origin, r.baleShadows && !c.night);
     this.cars.setRuralPlacement(this.placement as RuralCar[], c.origin, c.night);
+    const g = this.o.height(focus.x, focus.z);
+    const cam = c.camera ?? { x: focus.x, y: (g ?? 0) + focus.agl, z: focus.z };
+    this.cars.update(focus, cam, dt, this.sitesUsed);
   }
 
-  private rebuild(focus: { x: number; z: number }, gates: { cars: boolean; bales: boolean }, month: number, day: boolean, r: RuralRows): void {
-    const reach = Math.max(gates.cars ? r.radiusM : 0, gates.bales ? r.baleRadiusM : 0) + r.refillM;
+  private rebuild(focus: { x: number; z: number }, gates: { cars: boolean; bales: boolean }, month: number, day: boolean, r: RuralRows, sites: readonly GateSite[], allSites: readonly GateSite[]): void {
+    const gate = this.o.carRows;
+    const carR = gate ? keepRadius(r.radiusM, gate) : r.radiusM;
+    const siteR = gate ? keepRadius(r.siteRadiusM, gate) : r.siteRadiusM;
+    const reach = Math.max(gates.cars ? carR : 0, gates.bales ? r.baleRadiusM : 0) + r.refillM;
     this.placement = [];
     this.candidates = [];
-    Object.assign(this.stats, { slots: 0, parking: 0, kerb: 0, farms: 0 });
+    Object.assign(this.stats, { slots: 0, parking: 0, hospital: 0, hospitalSlots: 0, kerb: 0, farms: 0 });
     this.stats.rebuilds++;
     if (reach <= r.refillM) return;
-    const idx = this.o.indexNear(focus.x, focus.z, reach);
+    const idx = [...this.o.indexNear(focus.x, focus.z, reach)];
+    for (const site of sites) for (const i of this.o.indexNear(site.x, site.z, siteR)) if (!idx.includes(i)) idx.push(i);
     const roads = idx.flatMap((i) => i.roads);
     const nearRoad = (x: number, z: number, pad: number) => roads.some((s) => {
       const dx = s.bx - s.ax, dz = s.bz - s.az;
@@ -226,19 +351,68 @@ export class RuralProps {
       const t = Math.max(0, Math.min(1, ((x - s.ax) * dx + (z - s.az) * dz) / l2));
       return Math.hypot(s.ax + dx * t - x, s.az + dz * t - z) < s.keep + pad;
     });
+    const roadGrid = new PropGrid<RuralIndex['roads'][number]>();
+    for (const r of roads) roadGrid.add(r, Math.min(r.ax, r.bx), Math.min(r.az, r.bz), Math.max(r.ax, r.bx), Math.max(r.az, r.bz));
+    const parked = new PropGrid<PropRect>();
+    const C = ruralPropRules.clearance;
+    const near = this.o.buildingsNear;
+    const bldGrid = near ? new PropGrid<BuildingFoot>() : null;
+    if (near && bldGrid) {
+      const seenB = new Set<BuildingFoot>();
+      for (const c of [{ x: focus.x, z: focus.z, r: reach }, ...sites.map((q) => ({ x: q.x, z: q.z, r: siteR }))]) {
+        for (const b of near(c.x, c.z, c.r + ruralPropRules.kerb.buildingM)) {
+          if (seenB.has(b)) continue;
+          seenB.add(b);
+          bldGrid.add(b, b.bb[0], b.bb[1], b.bb[2], b.bb[3]);
+        }
+      }
+    }
+    const areaGrid = new PropGrid<RuralArea>();
+    const hospitals = new PropGrid<RuralArea>();
+    const H = ruralPropRules.parking.hospitalM;
+    for (const a of idx.flatMap((i) => i.areas ?? [])) {
+      if (a.kind === 'hospital') hospitals.add(a, a.bb[0]! - H, a.bb[1]! - H, a.bb[2]! + H, a.bb[3]! + H);
+      else areaGrid.add(a, a.bb[0]! - C.padM - 4, a.bb[1]! - C.padM - 4, a.bb[2]! + C.padM + 4, a.bb[3]! + C.padM + 4);
+    }
+    const nearHospital = (x: number, z: number) => hospitals.near(x, z, 0).some((a) => footDistance(a, x, z) <= H);
+    // A car fits off every road (its keep radius plus a margin, wider on hospital access lines), off
+    // pads and access areas (car parks only for kerb cars: bay cars stand in them) and off every car
+    // placed before it.
+    const clearR = this.o.siteClearM ?? 0;
+    const clearSites = clearR > 0 ? allSites.filter((q) => Math.hypot(q.x - focus.x, q.z - focus.z) <= reach + siteR + clearR) : [];
+    const fits = (c: PropRect, kerb: boolean) => {
+      if (this.o.inPlate(c.x, c.z)) return false;
+      for (const a of areaGrid.near(c.x, c.z, 0)) {
+        if (a.kind === 'parking' && !kerb) continue;
+        if (footOverlaps(a, c, a.kind === 'pad' ? C.padM : C.roadM)) return false;
+      }
+      for (const q of clearSites) if (footprintDistance(q.x, q.z, c) < clearR) return false;
+      for (const r of roadGrid.near(c.x, c.z, 30)) if (segmentHitsBox(r, c, r.keep + (r.access ? C.hospitalAccessM : C.roadM))) return false;
+      for (const o of parked.near(c.x, c.z, 5)) if (rectsOverlap(o, c)) return false;
+      if (bldGrid) for (const b of bldGrid.near(c.x, c.z, 4)) if (footOverlaps(b, c, C.buildingM)) return false;
+      return true;
+    };
+    // A kerb car needs a house near: inside or within the kerb rules' reach of a footprint.
+    const houseNear = (x: number, z: number) => !bldGrid || bldGrid.near(x, z, ruralPropRules.kerb.buildingM).some((b) => footDistance(b, x, z) <= ruralPropRules.kerb.buildingM);
     if (gates.cars) {
-      const slots = idx.flatMap((i) => i.slots).filter((s) => Math.hypot(s.x - focus.x, s.z - focus.z) <= r.radiusM);
+      const inCircle = (s: { x: number; z: number }) => Math.hypot(s.x - focus.x, s.z - focus.z) <= carR || sites.some((c) => Math.hypot(s.x - c.x, s.z - c.z) <= siteR);
+      const slots = idx.flatMap((i) => i.slots).filter(inCircle);
       slots.sort((a, b) => (a.source === 'kerb' ? 1 : 0) - (b.source === 'kerb' ? 1 : 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
       const seen = new Set<string>();
       for (const s of slots) {
         if (seen.has(s.id) || this.placement.length >= r.maxCars) continue;
         seen.add(s.id);
         this.stats.slots++;
-        const kind = s.source === 'kerb' ? 'kerb' : s.source === 'residential' ? 'residential' : 'public';
+        const hospital = s.source !== 'kerb' && nearHospital(s.x, s.z);
+        if (hospital) this.stats.hospitalSlots++;
+        const kind = s.source === 'kerb' ? 'kerb' : hospital ? 'hospital' : s.source === 'residential' ? 'residential' : 'public';
+        if (kind === 'kerb' && !houseNear(s.x, s.z)) continue;
         const car = ruralCar(s, kind, day, this.o.height(s.x, s.z));
-        if (!car) continue;
+        if (!car || !fits(car, kind === 'kerb')) continue;
         this.placement.push(car);
+        parked.add(car, car.x - 3, car.z - 3, car.x + 3, car.z + 3);
         if (kind === 'kerb') this.stats.kerb++;
+        else if (kind === 'hospital') this.stats.hospital++;
         else this.stats.parking++;
       }
     }
@@ -258,6 +432,6 @@ export class RuralProps {
   }
 
   info(): Record<string, unknown> {
-    return { on: this.on, stats: { ...this.stats }, placed: this.placement.length, visibleCars: this.cars.ruralVisible, bales: this.drawn.length };
+    return { on: this.on, stats: { ...this.stats }, placed: this.placement.length, visibleCars: this.cars.ruralVisible, bales: this.drawn.length, sites: this.sitesUsed.length, cars: this.cars.stats() };
   }
 }

@@ -1,6 +1,6 @@
-import { Group } from 'three';
+import { Group, Mesh, BackSide, FrontSide, type ShaderMaterial } from 'three';
 import { describe, expect, it } from 'vitest';
-import { AircraftBeamPools, BEAM_CHANNELS, poolPower, poolRadius } from './beams.ts';
+import { AircraftBeamPools, BEAM_CHANNELS, beamHaze, coneLength, conePower, poolPower, poolRadius } from './beams.ts';
 
 describe('beam pools', () => {
   it.each([
@@ -31,5 +31,39 @@ describe('beam pools', () => {
     expect(run(0.2, 20)).toBe(false);
     expect(run(-0.1, 60)).toBe(false);
     expect(pools.lit.search).toBe(false);
+  });
+
+  it.each([
+    // precipitation, IMC, visibility → haze
+    [0, false, 20000, 0],
+    [0, false, 3000, 0.53],
+    [0, false, 10000, 0.53 * 0.5],
+    [0.8, false, 20000, 0.8],
+    [0, true, 20000, 1],
+  ])('scatters with precipitation %s, IMC %s and %s m visibility as %s', (precip, imc, visibilityM, haze) => {
+    expect(beamHaze({ precip, imc, visibilityM })).toBeCloseTo(haze, 9);
+  });
+
+  it('sizes the lit volume to just past the ground and brightens it at night', () => {
+    expect([coneLength(115, null), coneLength(115, 40), coneLength(115, 100)]).toEqual([115, 50.5, 115]);
+    expect([conePower(true, 1), conePower(false, 1), conePower(true, 0)]).toEqual([0.22, 0.034, 0]);
+    const parent = new Group();
+    const pools = new AircraftBeamPools(parent);
+    const cone = parent.getObjectByName('beam-cone-landing') as Mesh;
+    const beam = { from: { x: 1000, y: 120, z: 0 }, dir: { x: 0, y: -Math.SQRT1_2, z: Math.SQRT1_2 } };
+    const run = (haze: number, camera: { x: number; y: number; z: number }) =>
+      pools.update({ beams: { landing: beam }, night: true, dynamicSearch: true, cam: camera, ground: () => 100, origin: { x: 1000, z: 0 }, air: { haze, camera } });
+    run(0, { x: 1000, y: 130, z: -30 });
+    expect([cone.visible, pools.volume.landing]).toEqual([false, 0]);
+    run(1, { x: 1000, y: 130, z: -30 });
+    expect(cone.visible).toBe(true);
+    const hit = 20 * Math.SQRT2;
+    expect(cone.scale.z).toBeCloseTo(1.2 * hit + 2.5, 1);
+    expect(cone.scale.x).toBeCloseTo(cone.scale.z * Math.tan(BEAM_CHANNELS.landing.halfAngle), 6);
+    expect([cone.position.x, cone.position.y, cone.position.z]).toEqual([0, 120, 0]);
+    expect((cone.material as ShaderMaterial).side).toBe(FrontSide);
+    // From inside the beam the far faces are drawn.
+    run(1, { x: 1000, y: 120 - 10 * Math.SQRT1_2, z: 10 * Math.SQRT1_2 });
+    expect((cone.material as ShaderMaterial).side).toBe(BackSide);
   });
 });

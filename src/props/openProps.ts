@@ -1,5 +1,6 @@
 // The props in the page: the prop pack loaded once, the road and detail props layer with the
 // hospital pad signs, and the pack's windsock model handed to the windsocks.
+import { Vector3, type Object3D } from 'three';
 import rulesJson from '../../data/props/props.json';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import type { Page } from '../world-load/page.ts';
@@ -7,11 +8,19 @@ import type { EffectsLayer } from './EffectsLayer.ts';
 import { loadPropPack } from './propPack.ts';
 import { bridgeEndProps, hospitalPadSigns, placeGuardrails, PropsLayer, propsRows, type BridgeLike, type GlbLampSource, type PropRecord, type PropRules } from './PropsLayer.ts';
 import { blockFractionLatLon } from '../world/lattice.ts';
-import { RuralProps, ruralSurfaceIndex, type RuralIndex, type RuralRows, type SurfFeature } from './RuralProps.ts';
+import { RuralProps, ruralSurfaceIndex, type BuildingFoot, type RuralIndex, type RuralRows, type SurfFeature } from './RuralProps.ts';
+import { tierRows } from '../quality/tierRows.ts';
+import treesJson from '../../data/terrain/trees.json';
+import { padInnerRadius, type PadClearRows } from '../gfx/padclear.ts';
+import { isFreeFlight, placeSpawn } from '../loop/freeFlight.ts';
+import { dressingTier, joinTiers, type DressingTiers } from './dressingTier.ts';
+import type { GateSite } from './carGate.ts';
+import type { RuralCarRows } from './ruralCars.ts';
 
 export async function openPropsLayer(p: Page): Promise<PropsLayer> {
   const s = p.s;
-  const rows = propsRows(BUDGET_PROFILE, s.bootTier);
+  const tiers = s.graphics as DressingTiers;
+  const rows = propsRows(BUDGET_PROFILE, dressingTier(tiers, s.bootTier));
   const rules = rulesJson as unknown as PropRules;
   const pack = await loadPropPack();
   const ground = s.aircraft.ground;
@@ -30,6 +39,9 @@ export async function openPropsLayer(p: Page): Promise<PropsLayer> {
   fx?.windsocks.setPack(pack, rules.windsock, rows.sockLod0M);
   void p.padListReady.then((lists) => layer.setSource('hospital', hospitalPadSigns(lists.hospitalPads, rules.hospital)));
   p.log('[props]', JSON.stringify({ assets: pack.assets.size, rows }));
+  // A tier change hands the props its rows, and the windsocks their model's detail distance.
+  joinTiers(tiers, 'props', layer);
+  tiers.onProps = (r) => fx?.windsocks.setLod0M((r as { sockLod0M: number }).sockLod0M);
   return layer;
 }
 
@@ -111,7 +123,55 @@ export function propsFrame(p: Page, dt = 0): void {
   layer.update({ x: pos.x, z: pos.z }, p.atmo.celes?.sunAlt ?? 90);
 }
 
+/** The resident level-1 building tiles with their solids. */
+function buildingTiles(p: Page): { solids: BuildingFoot[] | null }[] {
+  const tiles = (p.slots.buildings as { store?: { tiles?: Map<string, { k: number; solids: BuildingFoot[] | null }> } } | null)?.store?.tiles;
+  if (!tiles) return [];
+  const out: { solids: BuildingFoot[] | null }[] = [];
+  for (const t of tiles.values()) if (t.k === 1 && t.solids) out.push(t);
+  return out;
+}
+
 let rural: RuralProps | null = null;
+let carRows: (RuralCarRows & { rural: RuralRows }) | null = null;
+
+/** The parked-car rows the countryside's cars and bales read, updated in place when the tier changes. */
+export function ruralCarRows(bootTier: string): Record<string, unknown> {
+  carRows ??= { ...tierRows(BUDGET_PROFILE, bootTier).cars } as unknown as RuralCarRows & { rural: RuralRows };
+  return carRows as unknown as Record<string, unknown>;
+}
+
+type MaybePoint = { x?: number; z?: number } | null | undefined;
+
+let spawnFrom: unknown = null;
+let spawnAt: GateSite | null = null;
+
+/** A free flight's start, placed once per spawn. */
+function freeStart(p: Page): GateSite | null {
+  const sp = p.s.start.spawn;
+  if (sp !== spawnFrom) {
+    spawnFrom = sp;
+    spawnAt = null;
+    if (sp && 'kind' in sp && isFreeFlight(p)) {
+      try {
+        const at = placeSpawn(p, sp);
+        spawnAt = { x: at.x, z: at.z };
+      } catch {
+        spawnAt = null;
+      }
+    }
+  }
+  return spawnAt;
+}
+
+/** Landing sites cars gather round: the mission's target, hospital and base, a free flight's start and the hospital pads. */
+function carSites(p: Page): GateSite[] {
+  const m = p.slots.mission as { target?: MaybePoint; hospital?: MaybePoint; pois?: { base?: MaybePoint } } | null;
+  const out: GateSite[] = [];
+  for (const q of [m?.target, m?.hospital, m?.pois?.base, freeStart(p)]) if (q && Number.isFinite(q.x) && Number.isFinite(q.z)) out.push({ x: q.x!, z: q.z! });
+  for (const e of p.padLists?.hospitalPads ?? []) out.push(e.pad);
+  return out;
+}
 const ruralCache = new WeakMap<object, RuralIndex>();
 
 /** The countryside's cars and bales, made once the terrain exists (`ruralprops=0` leaves them out). */
@@ -125,7 +185,10 @@ function ruralLayer(p: Page): RuralProps | null {
   const ground = s.aircraft.ground as unknown as { groundHeightAt(x: number, z: number): number; city: unknown; inCity(x: number, z: number): boolean };
   const gates = (BUDGET_PROFILE as unknown as { city: { parkedCarsGate: Record<string, { rural: RuralRows }> } }).city.parkedCarsGate;
   const maxBales = Math.max(...Object.values(gates).map((g) => g.rural.maxBales));
+  ruralCarRows(s.bootTier);
   rural = new RuralProps(s.scene, {
+    carRows: carRows!,
+    preset: s.bootTier,
     indexNear: (x, z, r) => {
       const ll = world.worldToLatLon(x, z);
       const dLat = r / 110574, dLon = r / (111320 * Math.cos((ll.lat * Math.PI) / 180));
@@ -152,6 +215,17 @@ function ruralLayer(p: Page): RuralProps | null {
       return Number.isFinite(h) ? h : null;
     },
     inPlate: (x, z) => !!ground.city && ground.inCity(x, z),
+    buildingsNear: (x, z, r) => {
+      const out: BuildingFoot[] = [];
+      for (const t of buildingTiles(p)) for (const b of t.solids!) if (b.bb[0] <= x + r && b.bb[2] >= x - r && b.bb[1] <= z + r && b.bb[3] >= z - r) out.push(b);
+      return out;
+    },
+    siteClearM: padInnerRadius(treesJson.padClear as unknown as PadClearRows) + (treesJson.padClear as unknown as PadClearRows).marginM,
+    buildingsVersion: () => {
+      let n = 0;
+      for (const t of buildingTiles(p)) n += t.solids!.length;
+      return n;
+    },
     maxBales,
   });
   return rural;
@@ -163,13 +237,24 @@ export function ruralFrame(p: Page, dt: number): void {
   const f = p.tick.flight;
   if (!r || !f) return;
   const g = p.s.aircraft.ground.groundHeightAt(f.pos.x, f.pos.z);
-  const gates = (BUDGET_PROFILE as unknown as { city: { parkedCarsGate: Record<string, { rural: RuralRows }> } }).city.parkedCarsGate;
-  const rows = (gates[p.s.bootTier] ?? gates.high).rural;
+  const rows = (ruralCarRows(p.s.bootTier) as unknown as { rural: RuralRows }).rural;
   const date = (p.atmo as unknown as { litDate(): Date }).litDate();
   const hour = date.getUTCHours();
   r.update({ x: f.pos.x, z: f.pos.z, agl: Number.isFinite(g) ? f.pos.y - g : 0 }, dt, {
     month: date.getUTCMonth() + 1, day: hour >= 7 && hour < 19, rows, renderer: true, origin: p.s.sky.world.origin, night: p.atmo.night,
+    sites: carSites(p), camera: cameraWorld(p),
   });
+}
+
+const camAt = new Vector3();
+
+/** The camera in world metres (the scene's floating origin added back). */
+function cameraWorld(p: Page): { x: number; y: number; z: number } | undefined {
+  const cam = (p.s as unknown as { camera?: Object3D }).camera;
+  if (!cam || typeof cam.getWorldPosition !== 'function') return undefined;
+  cam.getWorldPosition(camAt);
+  const o = p.s.sky.world.origin;
+  return { x: camAt.x + o.x, y: camAt.y, z: camAt.z + o.z };
 }
 
 export function ruralInfo(): Record<string, unknown> | null {

@@ -1,9 +1,11 @@
 // The effects layer in the page: fed each frame with the camera, the site list, the 10 m wind of
 // the flight's weather (still air without one), the aircraft and the surface under its rotor.
+import { dressingTier, type DressingTiers } from './dressingTier.ts';
 import { Vector3 } from 'three';
 import type { Page } from '../world-load/page.ts';
 import type { EffectsLayer } from './EffectsLayer.ts';
-import { landingBeam } from './beams.ts';
+import { beamHaze, landingBeam } from './beams.ts';
+import { depthModeCode } from '../gfx/atmosphere/depthMode.ts';
 import { LANDMARK_PLANT, type PlumeSource } from './plumes.ts';
 import { OBS_FLAGS } from '../obstacles/obs1.ts';
 import { blockAt } from '../world/lattice.ts';
@@ -38,6 +40,23 @@ function beamsOf(p: Page): Record<'landing' | 'search', { from: { x: number; y: 
     search = { from: toWorld(lampPos), dir: { x: d.x, y: d.y, z: d.z } };
   }
   return { landing, search };
+}
+
+/** The strobe switch of an aircraft with systems; on without them. */
+function strobeOf(p: Page): boolean {
+  const m = p.tick.model as { mode?: string; systems?: { lights?: { strobe?: boolean } } } | null;
+  const l = m?.mode === 'full' ? m.systems?.lights : null;
+  return l ? l.strobe !== false : true;
+}
+
+/** The haze the beams shine through, from the flight's weather (clear air without one). */
+function hazeOf(w: Page['tick']['weather']): number {
+  const pr = (w?.snapshot as unknown as { primary?: { visibilityM?: number | null; ceilingAgl?: number | null; precip?: { intensity?: number } } } | undefined)?.primary;
+  if (!pr) return 0;
+  const vis = typeof pr.visibilityM === 'number' && Number.isFinite(pr.visibilityM) ? pr.visibilityM : 20000;
+  // Visual conditions need 5 km visibility and a ceiling of at least 1500 ft (457 m).
+  const imc = vis < 5000 || (typeof pr.ceilingAgl === 'number' && pr.ceilingAgl < 457);
+  return beamHaze({ precip: pr.precip?.intensity ?? 0, imc, visibilityM: vis });
 }
 
 let landmark: 'none' | 'loading' | 'done' = 'none';
@@ -90,6 +109,10 @@ export function effectsFrame(p: Page, dt: number): void {
   const fx = p.s.aircraft.effects as EffectsLayer | undefined;
   if (!fx || typeof fx.update !== 'function') return;
   fx.setSites(p.padLists.poi);
+  // The post pipeline draws the beams' lit volume over the scene's depth.
+  const tiers = p.s.graphics as unknown as { aircraftLights?: unknown };
+  if (tiers.aircraftLights !== fx.beams) tiers.aircraftLights = fx.beams;
+  fx.beams.depthMode = depthModeCode(String(p.s.depthMode ?? 'std'));
   clock += dt;
   p.s.camera.getWorldPosition(cam);
   const o = p.s.sky.world.origin;
@@ -121,9 +144,9 @@ export function effectsFrame(p: Page, dt: number): void {
   const nr = (f as { nrPct?: number } | null)?.nrPct ?? 0;
   const wash = f ? { rpm: (nr / 100) * 395, speed: Math.hypot(f.vel.x, f.vel.y, f.vel.z), surfaceAt } : null;
   fx.update({
-    wash, dt, beams: beamsOf(p),
+    wash, dt, beams: beamsOf(p), strobe: strobeOf(p), air: { haze: hazeOf(w), camera: { x, y: cam.y, z } },
     cam: { x, z }, camY: cam.y, origin: o, wind: { x: v[0] ?? 0, z: v[2] ?? 0 }, time: clock, night: p.atmo.night, objects: store?.sel?.objects ?? null, month, tempC,
-    aircraft, sun: { x: sun.x, y: sun.y, z: sun.z }, tier: p.s.bootTier, shadowMaps,
+    aircraft, sun: { x: sun.x, y: sun.y, z: sun.z }, tier: dressingTier(p.s.graphics as DressingTiers, p.s.bootTier), shadowMaps,
   });
 }
 

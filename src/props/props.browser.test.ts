@@ -1,12 +1,14 @@
 // The props as a player meets them, in the shell's window over a packed tiny bake (run
 // `npx vite build` first, which writes the prop pack): the pack's windsock model flies at the
 // start's pad and the hospital pad signs are placed; the countryside props switch off (no rural cars
-// left) and on again (every placed car in the batch). Every wait is on the state it asserts.
+// left) and on again; a quality tier change reaches the props, the night lighting and the
+// countryside cars. Every wait is on the state it asserts.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
+import profile from '../../data/budget-profile.json';
 import { findChromium } from '../../shell/host/chromium.ts';
 import { startReleaseShell, type ReleaseShell } from '../../tools/bake/releaseShell.ts';
 
@@ -54,7 +56,18 @@ describe.skipIf(!findChromium())('props in the shell', () => {
     await page.evaluate(() => (window as any).__orva.setRuralProps(true));
     await page.waitForFunction((n) => (window as any).__orva.ruralProps.on === true && (window as any).__orva.ruralProps.stats.rebuilds > n, off.before, { timeout: 30_000, polling: 200 });
     const on = await page.evaluate(() => (window as any).__orva.ruralProps);
-    expect(on.visibleCars).toBe(on.placed);
+    expect(on.visibleCars).toBeLessThanOrEqual(on.placed);
     expect(consoleLines.some((l) => l.startsWith('[rural] frame:'))).toBe(false);
+  });
+
+  it('hands a new quality tier to the props, the night lighting and the countryside cars', { timeout: 120_000 }, async () => {
+    const gfx = (profile as unknown as { gfx: { presets: Record<string, { props: { maxTris: number }; night: { poolM: number } }> } }).gfx.presets;
+    const gate = (profile as unknown as { city: { parkedCarsGate: Record<string, { rural: { radiusM: number } }> } }).city.parkedCarsGate;
+    const now = await page.evaluate(() => (window as any).__orva.props().layer.maxTris as number);
+    const tier = now === gfx.ultra!.props.maxTris ? 'low' : 'ultra';
+    expect(await page.evaluate((t) => (window as any).__orva.setQuality(t), tier)).toBe(true);
+    await page.waitForFunction((want) => (window as any).__orva.props()?.layer?.maxTris === want, gfx[tier]!.props.maxTris, { timeout: 60_000, polling: 250 });
+    await page.waitForFunction((want) => (window as any).__orva.night()?.rows?.poolM === want, gfx[tier]!.night.poolM, { timeout: 60_000, polling: 250 });
+    expect(await page.evaluate(() => (window as any).__orva.ruralProps.cars.radiusM)).toBe(gate[tier]!.rural.radiusM);
   });
 });

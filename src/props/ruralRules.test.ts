@@ -1,6 +1,6 @@
 import { vehicleFootprint } from '../cars/kit.ts';
 import { describe, expect, it } from 'vitest';
-import { baleKindFor, drawnBales, farmBaleStack, kerbSlots, ruralCar, ruralGates, type Bale } from './ruralRules.ts';
+import { baleKindFor, drawnBales, farmBaleStack, kerbSlots, rectsOverlap, ruralCar, ruralGates, segmentHitsBox, type Bale } from './ruralRules.ts';
 
 describe('rural bale rules', () => {
   it.each([
@@ -59,5 +59,39 @@ describe('rural kerb slots and cars', () => {
     for (const c of cars) expect(c).toMatchObject({ ...vehicleFootprint(c.type), y: 100 });
     expect(new Set(cars.map((c) => `${c.r},${c.g},${c.b}`)).size).toBeGreaterThan(3);
     expect(slots.map((s) => ruralCar(s, 'kerb', true, null)).every((c) => c === null)).toBe(true);
+  });
+});
+
+describe('rural prop clearance', () => {
+  const car = { x: 0, z: 0, rot: 0, L: 4.5, W: 1.8 };
+  it.each([
+    // other footprint → overlaps
+    [{ x: 4.6, z: 0, rot: 0, L: 4.5, W: 1.8 }, false],
+    [{ x: 4.4, z: 0, rot: 0, L: 4.5, W: 1.8 }, true],
+    [{ x: 4.47, z: 0, rot: 0, L: 4.5, W: 1.8 }, false], // within the 5 cm tolerance
+    [{ x: 0, z: 1.7, rot: 0, L: 4.5, W: 1.8 }, true],
+    [{ x: 0, z: 1.9, rot: 0, L: 4.5, W: 1.8 }, false],
+    [{ x: 0, z: 2.9, rot: Math.PI / 2, L: 4.5, W: 1.8 }, true], // crosswise, its end under the car's side
+    [{ x: 3.2, z: 2.6, rot: Math.PI / 4, L: 4.5, W: 1.8 }, false], // diagonal past the corner
+  ])('a car against %j overlaps: %s', (other, want) => {
+    expect(rectsOverlap(car, other)).toBe(want);
+    expect(rectsOverlap(other, car)).toBe(want);
+  });
+
+  it.each([
+    // segment, grow → hits
+    [{ ax: -10, az: 1.5, bx: 10, bz: 1.5 }, 0.12, false],
+    [{ ax: -10, az: 1.5, bx: 10, bz: 1.5 }, 0.7, true],
+    [{ ax: 3, az: -5, bx: 3, bz: 5 }, 0, false],
+    [{ ax: 2, az: -5, bx: 2, bz: 5 }, 0, true],
+    [{ ax: -1, az: -0.2, bx: 1, bz: 0.2 }, 0, true], // wholly inside
+    [{ ax: 5, az: 5, bx: 8, bz: 8 }, 1, false],
+  ])('segment %j against the car grown by %s m hits: %s', (seg, grow, want) => {
+    expect(segmentHitsBox(seg, car, grow)).toBe(want);
+  });
+
+  it('turns the footprint with its yaw', () => {
+    const turned = { ...car, rot: Math.PI / 2 };
+    expect([segmentHitsBox({ ax: -10, az: 1.5, bx: 10, bz: 1.5 }, turned, 0), segmentHitsBox({ ax: 1.5, az: -10, bx: 1.5, bz: 10 }, turned, 0)]).toEqual([true, false]);
   });
 });

@@ -133,3 +133,65 @@ export function ruralCar(slot: RuralSlot, kind: 'kerb' | 'hospital' | 'residenti
   const paint = rgbOf(pickCarPaint({ type }, Math.floor(u(79) * 100000)).paint);
   return { ...slot, type, L: fp.L, W: fp.W, y, r: paint.r, g: paint.g, b: paint.b };
 }
+
+/** A prop's footprint on the ground: centre, yaw (as the car slots give it), length along x and width. */
+export interface PropRect {
+  x: number;
+  z: number;
+  rot: number;
+  L: number;
+  W: number;
+}
+
+const corners = (r: PropRect): [number, number][] => {
+  const c = Math.cos(r.rot), s = Math.sin(r.rot);
+  return ([[1, 1], [-1, 1], [-1, -1], [1, -1]] as const).map(([a, b]) => [r.x + (a * r.L * c) / 2 + (b * r.W * s) / 2, r.z - (a * r.L * s) / 2 + (b * r.W * c) / 2]);
+};
+
+/** Whether two footprints overlap by more than the tolerance (separating axes of both rectangles). */
+export function rectsOverlap(a: PropRect, b: PropRect, tol = 0.05): boolean {
+  const ca = corners(a), cb = corners(b);
+  for (const r of [a, b]) {
+    const c = Math.cos(r.rot), s = Math.sin(r.rot);
+    for (const [ax, az] of [[c, -s], [s, c]] as const) {
+      let a0 = Infinity, a1 = -Infinity, b0 = Infinity, b1 = -Infinity;
+      for (const [x, z] of ca) {
+        const d = x * ax + z * az;
+        a0 = Math.min(a0, d);
+        a1 = Math.max(a1, d);
+      }
+      for (const [x, z] of cb) {
+        const d = x * ax + z * az;
+        b0 = Math.min(b0, d);
+        b1 = Math.max(b1, d);
+      }
+      if (a1 - b0 <= tol || b1 - a0 <= tol) return false;
+    }
+  }
+  return true;
+}
+
+/** Whether a segment crosses a footprint grown by `grow` on every side (tested in the footprint's frame). */
+export function segmentHitsBox(seg: { ax: number; az: number; bx: number; bz: number }, r: PropRect, grow: number): boolean {
+  const c = Math.cos(r.rot), s = Math.sin(r.rot);
+  const local = (x: number, z: number): [number, number] => {
+    const dx = x - r.x, dz = z - r.z;
+    return [dx * c - dz * s, dx * s + dz * c];
+  };
+  const [x0, z0] = local(seg.ax, seg.az), [x1, z1] = local(seg.bx, seg.bz);
+  const hx = r.L / 2 + grow, hz = r.W / 2 + grow;
+  // Slab clipping of the segment against the box.
+  let t0 = 0, t1 = 1;
+  for (const [p, d, h] of [[x0, x1 - x0, hx], [z0, z1 - z0, hz]] as const) {
+    if (Math.abs(d) < 1e-12) {
+      if (Math.abs(p) > h) return false;
+      continue;
+    }
+    let a = (-h - p) / d, b = (h - p) / d;
+    if (a > b) [a, b] = [b, a];
+    t0 = Math.max(t0, a);
+    t1 = Math.min(t1, b);
+    if (t0 > t1) return false;
+  }
+  return true;
+}

@@ -198,6 +198,11 @@ export class WindsockLayer {
     return [this.clothMat, this.standMat, ...(this.pack ? [this.pack.mat] : [])];
   }
 
+  /** The distance within which the pack model shows its finer level. */
+  setLod0M(m: number): void {
+    if (this.pack) this.pack.lod0M = m;
+  }
+
   get model(): 'glb' | 'procedural' {
     return this.pack ? 'glb' : 'procedural';
   }

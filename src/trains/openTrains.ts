@@ -1,5 +1,6 @@
 // The trains in the page: the layer opened over the pilot data with the generated train pack,
 // heights from the bridge decks or the strict terrain, the `trainsat` start time, and the frame.
+import { dressingTier, joinTiers, type DressingTiers } from '../props/dressingTier.ts';
 import { Vector3 } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { bridgeDeckHit } from '../bridges/geometry.ts';
@@ -32,7 +33,7 @@ let started: number | null = null;
 
 export async function openTrainsLayer(p: Page): Promise<TrainsLayer> {
   const s = p.s;
-  const rows = gfxGroupRows(s.bootTier, 'trains', BUDGET_PROFILE) as unknown as TrainRows;
+  const rows = gfxGroupRows(dressingTier(s.graphics as DressingTiers, s.bootTier), 'trains', BUDGET_PROFILE) as unknown as TrainRows;
   const ground = s.aircraft.ground as unknown as { terrainHeightStrict(x: number, z: number): number | null };
   const loader = new GLTFLoader();
   const layer = await TrainsLayer.open({
@@ -55,6 +56,7 @@ export async function openTrainsLayer(p: Page): Promise<TrainsLayer> {
   const at = parseTrainsAt(s.query.get('trainsat'));
   if (at) layer.setTime({ offset: trainsAtOffset(layer, at.id, at.seconds, started, TRAIN_PILOT.cycleS) });
   p.log('[trains]', JSON.stringify({ consists: TRAIN_PILOT.consists.length, rows, at }));
+  joinTiers(s.graphics as DressingTiers, 'trains', layer);
   return layer;
 }
 
