@@ -376,7 +376,7 @@ export function createPageLoop(p: Page): FrameLoop {
   const planReq = s.start.plan as { edit?: boolean; plan?: unknown } | undefined;
   let planPending = !!planReq?.edit && typeof document !== 'undefined';
   (s.debug as unknown as Record<string, unknown>).planner = {
-    open: (plan?: unknown) => openPagePlanner(p, { plan, fromMenu: false }).then((x) => x.info()),
+    open: (plan?: unknown) => openPagePlanner(p, { plan, fromMenu: false }).then((x) => x?.info() ?? null),
     info: () => pagePlanner(p)?.info() ?? null,
     compute: (plan: unknown) => pagePlanner(p)?.compute(plan) ?? null,
     screen: () => pagePlanner(p),

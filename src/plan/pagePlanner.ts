@@ -7,7 +7,12 @@ import { backToMainMenu, leaveFlight } from '../loop/freeFlight.ts';
 import { pageAero } from '../aero/pageAero.ts';
 import { aeroZoneName } from '../aero/aeroText.ts';
 import { encodeShareCode, newFlightPlan, normalizeFlightPlan, type FlightPlan } from './flightPlan.ts';
-import { buildPointCatalog, catalogPoint } from './landability.ts';
+import { buildPointCatalog, catalogPoint, type PointCatalog } from './landability.ts';
+import type { PlanPoint } from './flightPlan.ts';
+import { isPlayablePad, padPlanPoint, type CataloguePad } from '../mission/nationalPads.ts';
+import { existingRecording } from '../loop/recorderHost.ts';
+import { sessionHooks } from '../loop/sessionOps.ts';
+import { pagePlan, showPlanDebrief } from '../world-load/planLoad.ts';
 import { PlannerScreen, type PlannerProviders } from './PlannerScreen.ts';
 import { planConfig } from './planConfig.ts';
 import type { ZoneVolume } from './planNumbers.ts';
@@ -90,8 +95,16 @@ function catalogOf(p: Page) {
   return buildPointCatalog({ baseData: (p.s.area?.baseData as never) ?? null, hospitals: hospitals as never });
 }
 
-/** Opens the planning screen with the given plan, else the last stored plan, else a new one from the base. */
-export async function openPagePlanner(p: Page, o: { plan?: unknown; fromMenu: boolean }): Promise<PlannerScreen> {
+/**
+ * Opens the planning screen. From the start menu it shows the given plan, else the last stored
+ * one; from a flight it shows the given plan, else the plan flown now, and the flight holds under
+ * it (no time compression, menu, maps or free camera left over). Without a plan it starts a new
+ * one from the start's national pad, else the base flown from, else the first base. Null during
+ * a replay, which the screen never covers.
+ */
+export async function openPagePlanner(p: Page, o: { plan?: unknown; fromMenu: boolean }): Promise<PlannerScreen | null> {
+  if (existingRecording(p)?.session.replay != null) return null;
+  if (!o.fromMenu) leaveForPlanner(p);
   let screen = screens.get(p);
   const catalog = catalogOf(p);
   if (!screen) {
@@ -109,6 +122,7 @@ export async function openPagePlanner(p: Page, o: { plan?: unknown; fromMenu: bo
       },
       onBack: () => {
         if (back.get(p)) void backToMainMenu(p);
+        else plannerBackToFlight(p);
       },
       // The flight holds while the screen covers it.
       onClose: () => {
@@ -124,16 +138,43 @@ export async function openPagePlanner(p: Page, o: { plan?: unknown; fromMenu: bo
   }
   back.set(p, o.fromMenu);
   let plan: FlightPlan | null = o.plan ? normalizeFlightPlan(o.plan) : null;
-  if (!plan) plan = (await p.s.planStore?.last().catch(() => null)) ?? null;
-  if (!plan) {
-    const sel = (p.s.area?.baseData as { selected?: string } | undefined)?.selected ?? null;
-    const a = catalogPoint(catalog, 'base', sel) ?? catalog.base[0] ?? null;
-    plan = newFlightPlan(a, null);
-  }
+  if (!plan && !o.fromMenu) plan = pagePlan(p)?.plan ?? null;
+  if (!plan && o.fromMenu) plan = (await p.s.planStore?.last().catch(() => null)) ?? null;
+  if (!plan) plan = newFlightPlan(firstPoint(p, catalog), null);
   p.screenOpen = true;
   p.input.clearKeys();
   await screen.open(plan);
   return screen;
+}
+
+/** A new plan's A: the national pad the start stands on, else the base flown from, else the first base. */
+function firstPoint(p: Page, catalog: PointCatalog): PlanPoint | null {
+  const pad = p.s.start.nationalPad as CataloguePad | undefined;
+  if (pad && isPlayablePad(pad)) return padPlanPoint(pad) as PlanPoint;
+  const sel = (p.s.area?.baseData as { selected?: string } | undefined)?.selected ?? null;
+  return catalogPoint(catalog, 'base', sel) ?? catalog.base[0] ?? null;
+}
+
+/** What the flight leaves behind when the planner opens over it. */
+function leaveForPlanner(p: Page): void {
+  const a = p.s.aircraft;
+  a.timeCompression.cancel();
+  if (a.menu.isOpen) a.menu.close();
+  const map = p.s.sky.flightMap;
+  if (map.open && !map.plan) map.toggle(false);
+  pageAero(p)?.panel?.hide();
+  if (p.freeCamera) sessionHooks(p)?.freeCamera(false);
+}
+
+/** Back from a planner opened in flight: the flight runs on, or its plan debrief shows again. */
+function plannerBackToFlight(p: Page): void {
+  p.screenOpen = false;
+  p.input.clearKeys();
+  p.input.syncButtons();
+  // The key that closed the screen is not taken up by the flight.
+  setTimeout(() => p.input.clearKeys(), 0);
+  const pp = pagePlan(p);
+  if (pp?.result) showPlanDebrief(p, pp, pp.result.arrived);
 }
 
 const back = new WeakMap<Page, boolean>();
