@@ -104,6 +104,9 @@ describe('flight map', () => {
     // A new plan from the base the free flight started at.
     const plan = await page.eval<{ a: { kind: string } | null; b: unknown }>('window.__orva.planner.info().plan');
     expect([plan.a?.kind, plan.b]).toEqual(['base', null]);
+    // With no mission flown, the region's hospitals and scenes are on offer all the same.
+    const offered = await page.eval<number[]>('(() => { const c = window.__orva.planner.screen().catalog; return [c.hospital.length, c.scene.length]; })()');
+    expect(offered.every((n) => n > 0)).toBe(true);
 
     // Escape goes back: the screen closes into the running flight, not into the pause menu.
     await page.page.keyboard.press('Escape');

@@ -7,7 +7,10 @@ import { backToMainMenu, leaveFlight } from '../loop/freeFlight.ts';
 import { pageAero } from '../aero/pageAero.ts';
 import { aeroZoneName } from '../aero/aeroText.ts';
 import { encodeShareCode, newFlightPlan, normalizeFlightPlan, type FlightPlan } from './flightPlan.ts';
-import { buildPointCatalog, catalogPoint, type PointCatalog } from './landability.ts';
+import { buildPointCatalog, catalogPoint, type Aerodrome, type PointCatalog, type SceneCandidate } from './landability.ts';
+import { fetchJson } from '../start/fetchJson.ts';
+import { hospitalCatalogue, type PoiDocument } from '../mission/hospitalCatalogue.ts';
+import type { BaseData } from '../mission/baseData.ts';
 import type { PlanPoint } from './flightPlan.ts';
 import { isPlayablePad, padPlanPoint, type CataloguePad } from '../mission/nationalPads.ts';
 import { existingRecording } from '../loop/recorderHost.ts';
@@ -85,14 +88,45 @@ function providersOf(p: Page): PlannerProviders {
   return pv;
 }
 
-function catalogOf(p: Page) {
-  const mission = p.slots.mission as { pois?: { hospitals?: { name: string; pad?: { lat?: number; lon?: number }; x: number; z: number; osm?: unknown; lit?: boolean }[] } } | null;
-  const world = p.s.sky.world;
-  const hospitals = (mission?.pois?.hospitals ?? []).map((h, i) => {
-    const ll = world.worldToLatLon(h.x, h.z);
-    return { id: String(h.osm ?? `h${i}`), name: h.name, lat: ll.lat, lon: ll.lon, lit: !!h.lit };
-  });
-  return buildPointCatalog({ baseData: (p.s.area?.baseData as never) ?? null, hospitals: hospitals as never });
+/** The region's hospitals and scenes, fetched once per page; either is empty when it cannot be had. */
+const pointFiles = new WeakMap<Page, Promise<{ poi: PoiDocument | null; scenes: SceneCandidate[] }>>();
+
+export const PLAN_POI_URL = 'data/pois/lodzkie.json';
+export const PLAN_SCENES_URL = 'data/scenes/lodzkie.json';
+
+function pointFilesOf(p: Page): Promise<{ poi: PoiDocument | null; scenes: SceneCandidate[] }> {
+  let f = pointFiles.get(p);
+  if (!f) {
+    const soft = <T>(url: string, pick: (doc: unknown) => T, none: T): Promise<T> =>
+      fetchJson(url).then(pick, (e: unknown) => {
+        p.warn('[plan] points unavailable:', url, e instanceof Error ? e.message : String(e));
+        return none;
+      });
+    f = Promise.all([
+      soft(PLAN_POI_URL, (d) => (d && typeof d === 'object' ? (d as PoiDocument) : null), null),
+      soft(PLAN_SCENES_URL, (d) => {
+        const c = (d as { candidates?: unknown } | null)?.candidates;
+        return Array.isArray(c) ? (c as SceneCandidate[]) : [];
+      }, [] as SceneCandidate[]),
+    ]).then(([poi, scenes]) => ({ poi, scenes }));
+    pointFiles.set(p, f);
+  }
+  return f;
+}
+
+/**
+ * The planner's points: the bases, the region's hospitals, the airspace's aerodromes (none before
+ * the layer is open), the scenes and the national catalogue's playable pads.
+ */
+async function catalogOf(p: Page): Promise<PointCatalog> {
+  const { poi, scenes } = await pointFilesOf(p);
+  const baseData = (p.s.area?.baseData as BaseData | undefined) ?? null;
+  const hospitals = poi
+    ? hospitalCatalogue(poi, baseData, Infinity, () => 0).map((e) => ({ id: e.id, name: e.name, pad: { lat: e.helipad.lat, lon: e.helipad.lon } }))
+    : [];
+  const aerodromes = (pageAero(p)?.layer?.index as { aerodromes?: Aerodrome[] } | undefined)?.aerodromes ?? [];
+  const national = (p.s.catalogues?.national?.pads ?? []).filter(isPlayablePad).map((pad) => padPlanPoint(pad as CataloguePad) as PlanPoint);
+  return buildPointCatalog({ baseData: baseData as never, hospitals, scenes, aerodromes, national });
 }
 
 /**
@@ -106,7 +140,7 @@ export async function openPagePlanner(p: Page, o: { plan?: unknown; fromMenu: bo
   if (existingRecording(p)?.session.replay != null) return null;
   if (!o.fromMenu) leaveForPlanner(p);
   let screen = screens.get(p);
-  const catalog = catalogOf(p);
+  const catalog = await catalogOf(p);
   if (!screen) {
     screen = new PlannerScreen({
       lang: p.s.lang,
