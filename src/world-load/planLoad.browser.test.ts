@@ -37,6 +37,11 @@ describe('flying a plan', () => {
     await page.page.waitForFunction(() => (window as any).__orva.plan.targetMarked === true, undefined, { timeout: 30_000 });
     expect(rec.temporaryPads).toEqual(['plan-a']);
     const wp = rec.route[0], b = rec.route[1];
+    // The pause menu of a plan flight: its title, Repeat and the planner.
+    expect(await page.eval('window.__orva.pauseMenu()')).toBe(true);
+    expect(await page.eval('document.querySelector("#orva-menu h1").textContent')).toBe('Plan: Baza EPLL Łódź → Pole');
+    expect(await page.eval('[...document.querySelectorAll("#orva-menu .item .lbl")].map((e) => e.textContent)')).toEqual(expect.arrayContaining(['Repeat the flight', 'Map', 'Flight planning']));
+    await page.eval('window.__orva.closeMenu()');
     // In the air near WP1: the route moves on to B.
     await page.eval(`window.__orva.teleportAgl(${wp.x + 200}, 300, ${wp.z}, null)`);
     await page.page.waitForFunction(() => (window as any).__orva.plan.flight.dto?.label === 'B', undefined, { timeout: 60_000 });
