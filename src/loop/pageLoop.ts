@@ -100,14 +100,21 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
   const s = p.s;
   const a = s.aircraft;
   const f = () => false;
+  // Full screens close the flight map (unless it is the planner's canvas) when they open.
+  const closeMap = () => {
+    const map = s.sky.flightMap;
+    if (map.open && !map.plan) map.toggle(false);
+  };
   a.menuHooks.onOpen = () => {
     p.screenOpen = true;
+    closeMap();
   };
   // The help opened from the game holds the flight: held keys are dropped on the way in, and on
   // the way out the pad buttons are taken as they are, so the closing press is not a new one.
   let openBeforeHelp = false;
   s.help.getBindings = () => ({ keyboard: p.input.keyboard });
   s.help.onOpen = () => {
+    closeMap();
     openBeforeHelp = p.screenOpen;
     p.screenOpen = true;
     p.input.clearKeys();

@@ -93,8 +93,10 @@ describe('flight map', () => {
     expect(items).toEqual(expect.arrayContaining(['Map', 'Flight planning']));
     await pick('Map');
     await waitFor('window.__orva.map.info().open');
-    await page.page.keyboard.press('Escape');
-    await waitFor('!window.__orva.map.info().open');
+    // The menu coming back over the map closes it.
+    expect(await page.eval('window.__orva.pauseMenu()')).toBe(true);
+    expect((await info()).open).toBe(false);
+    await page.eval('window.__orva.closeMenu()');
 
     expect(await page.eval('window.__orva.pauseMenu()')).toBe(true);
     await pick('Flight planning');
