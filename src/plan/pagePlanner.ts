@@ -1,6 +1,6 @@
 // The page's planning screen: built on first use over the page's flight map, with the point
 // catalogue and the world's checks; flying a plan loads the page anew with the plan's share code,
-// going back returns to the start menu when the screen was opened from there.
+// going back returns to the start menu when the screen was opened from there, else to the flight.
 import type { Page } from '../world-load/page.ts';
 import { missionChecks } from '../world-load/solidLayers.ts';
 import { backToMainMenu, leaveFlight } from '../loop/freeFlight.ts';
