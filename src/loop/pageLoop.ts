@@ -100,14 +100,21 @@ function dispatchHost(p: Page, driver: FreeCamDriver, sound: AudioSettingsUi): D
   const s = p.s;
   const a = s.aircraft;
   const f = () => false;
+  // Full screens close the flight map (unless it is the planner's canvas) when they open.
+  const closeMap = () => {
+    const map = s.sky.flightMap;
+    if (map.open && !map.plan) map.toggle(false);
+  };
   a.menuHooks.onOpen = () => {
     p.screenOpen = true;
+    closeMap();
   };
   // The help opened from the game holds the flight: held keys are dropped on the way in, and on
   // the way out the pad buttons are taken as they are, so the closing press is not a new one.
   let openBeforeHelp = false;
   s.help.getBindings = () => ({ keyboard: p.input.keyboard });
   s.help.onOpen = () => {
+    closeMap();
     openBeforeHelp = p.screenOpen;
     p.screenOpen = true;
     p.input.clearKeys();
@@ -376,7 +383,7 @@ export function createPageLoop(p: Page): FrameLoop {
   const planReq = s.start.plan as { edit?: boolean; plan?: unknown } | undefined;
   let planPending = !!planReq?.edit && typeof document !== 'undefined';
   (s.debug as unknown as Record<string, unknown>).planner = {
-    open: (plan?: unknown) => openPagePlanner(p, { plan, fromMenu: false }).then((x) => x.info()),
+    open: (plan?: unknown) => openPagePlanner(p, { plan, fromMenu: false }).then((x) => x?.info() ?? null),
     info: () => pagePlanner(p)?.info() ?? null,
     compute: (plan: unknown) => pagePlanner(p)?.compute(plan) ?? null,
     screen: () => pagePlanner(p),

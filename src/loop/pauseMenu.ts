@@ -18,6 +18,9 @@ import { openLogbook } from '../logbook/logbookMenu.ts';
 import { endPageShift, pageShift } from '../shift/pageShift.ts';
 import { settingsScreen } from '../startflow/menuScreens.ts';
 import { pageQualityOf, qualitySettings } from '../perf/pageQuality.ts';
+import { toggleFlightMap } from '../map/pageMap.ts';
+import { openPagePlanner } from '../plan/pagePlanner.ts';
+import { backToPlanStart, pagePlan, showPlanDebrief } from '../world-load/planLoad.ts';
 
 export interface PauseHandlers {
   /** Switches the free camera on or off. */
@@ -46,10 +49,23 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
     requestAnimationFrame(check);
   };
   const close = () => a.menu.close();
-  // A crashed free flight resumes into its crash card.
+  // A crashed free flight resumes into its crash card, an ended plan flight into its debrief.
   const resume = () => {
+    const pp = pagePlan(p);
     if (free && freeCrashCode(p) !== null) showCrashCard(p, true);
+    else if (pp?.result) showPlanDebrief(p, pp, pp.result.arrived);
     else close();
+  };
+  // The plan rows: a plan flight or a free flight, never a check-ride.
+  const planRows = () => {
+    const pp = pagePlan(p);
+    if (s.start.checkRide || (!pp && !free)) return undefined;
+    const name = (pt: { name: { pl: string; en: string } } | null) => (pt ? pt.name[s.lang] || pt.name.pl : '?');
+    return {
+      repeat: pp ? () => void backToPlanStart(p) : undefined,
+      planner: () => void openPagePlanner(p, { plan: pp?.plan, fromMenu: false }),
+      title: pp ? `Plan: ${name(pp.plan.a)} → ${name(pp.plan.b)}` : undefined,
+    };
   };
   const chip = (id: string): string => actionKeyChip(helpRegistry(p), id, s.lang);
   const spawns = s.catalogues.spawns?.spawns ?? [];
@@ -66,6 +82,10 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
         help: () => {
           close();
           s.help.toggle();
+        },
+        map: () => {
+          close();
+          toggleFlightMap(p, true);
         },
         perfOverlay: () => {
           close();
@@ -152,6 +172,7 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
               jumpKey: chip('timeJump'),
             }
           : undefined,
+      plan: planRows(),
       free: free
         ? {
             spawns,

@@ -17,6 +17,7 @@ interface MapInfo {
   view: { cx: number; cz: number; mPerPx: number; trackUp: boolean; follow: boolean; w: number; h: number };
   airspace: boolean;
   spawns: number;
+  pads: number;
   stats: { frames: number; composites: number; rebases: number };
 }
 
@@ -43,6 +44,7 @@ describe('flight map', () => {
     expect(opened.view.w).toBeGreaterThan(100);
     expect(opened.stats.composites).toBeGreaterThan(0);
     expect(opened.spawns).toBeGreaterThan(0);
+    expect(opened.pads).toBeGreaterThan(0);
 
     // Parked and untouched: the idle checks find nothing new and skip composing.
     await page.eval('window.__orva.map.resetStats()');
@@ -80,6 +82,42 @@ describe('flight map', () => {
     // The settings are kept for the next start.
     const saved = await page.eval<{ trackUp: boolean; airspace: boolean; mPerPx: number }>('JSON.parse(localStorage.getItem("orva.map.v1"))');
     expect(saved).toMatchObject({ trackUp: false, airspace: false });
+    expect(page.errors).toEqual([]);
+  }, 600_000);
+
+  it('opens the map and the planner from the pause menu, the planner going back to the flight', async () => {
+    const pick = (label: string) =>
+      page.eval(`[...document.querySelectorAll('#orva-menu .item')].find((e) => e.querySelector('.lbl')?.textContent === ${JSON.stringify(label)}).click()`);
+    expect(await page.eval('window.__orva.pauseMenu()')).toBe(true);
+    const items = await page.eval<string[]>(`[...document.querySelectorAll('#orva-menu .item .lbl')].map((e) => e.textContent)`);
+    expect(items).toEqual(expect.arrayContaining(['Map', 'Flight planning']));
+    await pick('Map');
+    await waitFor('window.__orva.map.info().open');
+    // The menu coming back over the map closes it.
+    expect(await page.eval('window.__orva.pauseMenu()')).toBe(true);
+    expect((await info()).open).toBe(false);
+    await page.eval('window.__orva.closeMenu()');
+
+    expect(await page.eval('window.__orva.pauseMenu()')).toBe(true);
+    await pick('Flight planning');
+    await waitFor('window.__orva.planner.info()?.open === true');
+    expect(await page.eval('document.body.classList.contains("orva-plan-open")')).toBe(true);
+    expect(await page.eval('window.__orva.free.menu')).toBeNull();
+    // A new plan from the base the free flight started at.
+    const plan = await page.eval<{ a: { kind: string } | null; b: unknown }>('window.__orva.planner.info().plan');
+    expect([plan.a?.kind, plan.b]).toEqual(['base', null]);
+    // With no mission flown, the region's hospitals and scenes are on offer all the same.
+    const offered = await page.eval<number[]>('(() => { const c = window.__orva.planner.screen().catalog; return [c.hospital.length, c.scene.length]; })()');
+    expect(offered.every((n) => n > 0)).toBe(true);
+
+    // Escape goes back: the screen closes into the running flight, not into the pause menu.
+    await page.page.keyboard.press('Escape');
+    await waitFor('window.__orva.planner.info()?.open === false');
+    expect(await page.eval('document.body.classList.contains("orva-plan-open")')).toBe(false);
+    expect(await page.eval('[window.__orva.free.menu, window.__orva.map.info().open]')).toEqual([null, false]);
+    // The flight takes the pause menu again: the screen let it go.
+    expect(await page.eval('window.__orva.pauseMenu()')).toBe(true);
+    await page.eval('window.__orva.closeMenu()');
     expect(page.errors).toEqual([]);
   }, 600_000);
 

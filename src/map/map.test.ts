@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { readMapRows } from './mapRows.ts';
 import { ComposeGate, MapView, headingOfYaw, trackAngle } from './MapView.ts';
-import { LabelPlacer, TrailRing, TriangleBuffer, mapSpawnPoints } from './trail.ts';
+import { LabelPlacer, TrailRing, TriangleBuffer, mapHospitalPads, mapSpawnPoints, nationalPadMarks, withMissionPads } from './trail.ts';
 import {
   farLevelFor, kvMapPalette, landcoverColourTable, landcoverImage, paintFarTiles, projectVectorTile, requestFarTiles, tileCorners,
   tilesInBox, visibleFarTiles, FarTileCache, type FarStore, type VectorRecord,
@@ -176,6 +176,53 @@ describe('marks, triangles and labels', () => {
       { id: 's2', name: 's2', kind: 'pad', x: 40, z: -30, headingDeg: null },
     ]);
     expect(mapSpawnPoints({ ...doc, schema: 2 }, null, frame)).toEqual([]);
+  });
+
+  it('marks the POI file\'s hospital pads and the national playable pads, the mission\'s own flagged', () => {
+    const frame = { toLocal: (lat: number, lon: number): [number, number] => [Math.round(lon * 1000), -Math.round(lat * 1000)] };
+    const poi = {
+      hospitals: [
+        { type: 'way', id: 7, name: 'Szpital LPR Miejski', lat: 1, lon: 1 },
+        { type: 'way', id: 8, name: '', lat: 5, lon: 5, tags: { 'addr:city': 'Kutno' } },
+      ],
+      helipads: [
+        { type: 'node', id: 70, lat: 1.001, lon: 1.002 },
+        { type: 'node', id: 80, lat: 5.001, lon: 5.002 },
+      ],
+      associations: [
+        { hospital: { type: 'way', id: 7 }, helipad: { type: 'node', id: 70 } },
+        { hospital: { type: 'way', id: 8 }, helipad: { type: 'node', id: 80 } },
+        { hospital: { type: 'way', id: 9 }, helipad: { type: 'node', id: 70 } },
+      ],
+    };
+    const pads = mapHospitalPads(poi as never, null, frame, ['hospital-way-8']);
+    // Far apart and without a distance limit: both pads, at their helipads, named for the player.
+    expect(pads.map((m) => [m.id, m.name, m.x, m.z, m.mission])).toEqual([
+      ['hospital-way-7', 'Szpital Miejski', 1002, -1001, false],
+      ['hospital-way-8', 'Szpital – Kutno', 5002, -5001, true],
+    ]);
+    expect(mapHospitalPads(null, null, frame)).toEqual([]);
+
+    const national = nationalPadMarks(
+      [
+        { id: 'base-x', name: '', role: 'base', lat: 2, lon: 2, playable: true },
+        { id: 'closed', name: 'Zamknięte', lat: 3, lon: 3, playable: false },
+        { id: 'h1', name: 'Lądowisko – Szpital', role: 'hospital', lat: 1.001, lon: 1.002, playable: true },
+      ],
+      frame,
+    );
+    expect(national.map((m) => [m.id, m.name, m.mission])).toEqual([['base-x', 'Baza ORVA', false], ['h1', 'Lądowisko – Szpital', false]]);
+
+    // The mission's hospitals: found by id, standing on another list's pad, or on no list at all.
+    const mission = [
+      { id: 'hospital-way-7', name: 'Miejski', lat: 1.001, lon: 1.002, x: 1002, z: -1001 },
+      { id: 'hospital-way-99', name: 'Polowy', lat: 9, lon: 9, x: 9000, z: -9000 },
+    ];
+    const flagged = withMissionPads(pads, mission);
+    expect(flagged.map((m) => [m.id, m.mission])).toEqual([['hospital-way-7', true], ['hospital-way-8', true], ['hospital-way-99', true]]);
+    expect(pads[0]!.mission).toBe(false);
+    const onNational = withMissionPads(national, [{ ...mission[0]!, x: 1030, z: -1001 }]);
+    expect(onNational.map((m) => [m.id, m.name, m.mission])).toEqual([['base-x', 'Baza ORVA', false], ['hospital-way-7', 'Miejski', true]]);
   });
 
   it('builds triangle arrays', () => {

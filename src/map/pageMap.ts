@@ -6,7 +6,9 @@ import { chooseLandingZone, pageMission } from '../loop/missionHost.ts';
 import { existingRecording } from '../loop/recorderHost.ts';
 import { showsLandingZones } from '../mission/landingZones.ts';
 import type { FlightMap, MapFlight, MapMission } from './FlightMap.ts';
-import { mapSpawnPoints, type PadMark } from './trail.ts';
+import { mapHospitalPads, mapSpawnPoints, nationalPadMarks, withMissionPads, type MissionPad, type PadMark } from './trail.ts';
+import { fetchJson } from '../start/fetchJson.ts';
+import type { PoiDocument } from '../mission/hospitalCatalogue.ts';
 import { flightMapKey } from '../input/fixedKeys.ts';
 
 interface Fed {
@@ -15,7 +17,14 @@ interface Fed {
   aero: unknown;
   city: unknown;
   pads: unknown;
+  /** The pads of the region's POI file or of the national catalogue, once known (null before). */
+  padList: PadMark[] | null;
+  padsAsked: boolean;
+  padsFor: PadMark[] | null;
 }
+
+/** The region's hospitals and their pads, marked on the map when no national catalogue is loaded. */
+export const MAP_POI_URL = 'data/pois/lodzkie.json';
 
 const fed = new WeakMap<Page, Fed>();
 
@@ -121,7 +130,7 @@ export function toggleFlightMap(p: Page, open?: boolean): boolean {
 export function flightMapFrame(p: Page, nowS: number, dtS: number): void {
   const map = mapOf(p);
   let f = fed.get(p);
-  if (!f) fed.set(p, (f = { spawns: false, terrain: null, aero: null, city: null, pads: null }));
+  if (!f) fed.set(p, (f = { spawns: false, terrain: null, aero: null, city: null, pads: null, padList: null, padsAsked: false, padsFor: null }));
   if (!f.spawns) {
     // The start flow's spawn list, with the Polish names (no language is passed on purpose).
     f.spawns = true;
@@ -142,11 +151,16 @@ export function flightMapFrame(p: Page, nowS: number, dtS: number): void {
     f.city = city;
     map.setCity(p.slots.cityData, (city as { record?: unknown } | null)?.record ?? null, p.s.area?.area ?? null);
   }
+  if (!f.padsAsked) {
+    f.padsAsked = true;
+    askPads(p, f);
+  }
   const mission = pageMission(p);
   const hospitals = (mission as unknown as MapMission | null)?.pois?.hospitals ?? null;
-  if (hospitals !== f.pads) {
+  if (hospitals !== f.pads || f.padList !== f.padsFor) {
     f.pads = hospitals;
-    map.setPads(padsOfMission(p, hospitals));
+    f.padsFor = f.padList;
+    map.setPads(withMissionPads(f.padList ?? [], padsOfMission(p, hospitals)));
   }
   const flight = p.tick.flight as unknown as MapFlight | null;
   const ground = p.s.aircraft.ground;
@@ -161,14 +175,38 @@ export function flightMapFrame(p: Page, nowS: number, dtS: number): void {
   });
 }
 
-/** The mission's hospitals as pad marks (the town's pads the mission knows of). */
-function padsOfMission(p: Page, hospitals: readonly { x: number; z: number; name: string; id?: unknown; pad?: { x?: number; z?: number } }[] | null): PadMark[] {
+/**
+ * The pads the map marks besides the mission's: the national catalogue's playable pads when it is
+ * loaded, else the hospital pads of the region's POI file.
+ */
+function askPads(p: Page, f: Fed): void {
+  const world = p.s.sky.world;
+  const national = p.s.catalogues?.national;
+  if (national) {
+    f.padList = nationalPadMarks(national.pads, world);
+    return;
+  }
+  fetchJson(MAP_POI_URL).then(
+    (doc) => {
+      f.padList = mapHospitalPads(doc as PoiDocument, (p.s.area?.baseData as never) ?? null, world);
+    },
+    (e: unknown) => {
+      p.warn('[map] hospitals unavailable:', e instanceof Error ? e.message : String(e));
+      f.padList = [];
+    },
+  );
+}
+
+/** The mission's hospitals with a real pad, where their pads stand (its invented pads are drawn apart). */
+function padsOfMission(p: Page, hospitals: readonly { x: number; z: number; name: string; id?: unknown; fictional?: boolean; pad?: { x?: number; z?: number } }[] | null): MissionPad[] {
   if (!hospitals) return [];
   const world = p.s.sky.world;
-  return hospitals.map((h, i) => {
-    const x = typeof h.pad?.x === 'number' ? h.pad.x : h.x;
-    const z = typeof h.pad?.z === 'number' ? h.pad.z : h.z;
-    const ll = world.worldToLatLon(x, z);
-    return { id: String(h.id ?? i), name: h.name, lat: ll.lat, lon: ll.lon, x, z, mission: true };
-  });
+  return hospitals
+    .filter((h) => !h.fictional)
+    .map((h, i) => {
+      const x = typeof h.pad?.x === 'number' ? h.pad.x : h.x;
+      const z = typeof h.pad?.z === 'number' ? h.pad.z : h.z;
+      const ll = world.worldToLatLon(x, z);
+      return { id: String(h.id ?? i), name: h.name, lat: ll.lat, lon: ll.lon, x, z };
+    });
 }

@@ -1,6 +1,9 @@
 // The flown track as a ring of world points, sampled by distance or time, with breaks where the
 // aircraft jumped (a reset or a reposition), so the map draws a gap instead of a line across.
 import type { MapCommonRows } from './mapRows.ts';
+import type { BaseData } from '../mission/baseData.ts';
+import { hospitalCatalogue, type PoiDocument } from '../mission/hospitalCatalogue.ts';
+import { isPlayablePad, padDisplayName } from '../mission/nationalPads.ts';
 
 type TrailRows = Pick<MapCommonRows, 'trailSampleS' | 'trailMinM' | 'trailMaxPoints' | 'trailBreakM' | 'trailMaxSpeedMs'>;
 
@@ -137,17 +140,64 @@ export function mapSpawnPoints(doc: unknown, baseData: unknown, frame: LocalFram
   return out;
 }
 
-/** Pad marks of the hospitals of a catalogue (one entry per helipad), mission ones flagged. */
+/** Pad marks of the hospitals of a POI document (one per helipad, no distance limit), the mission's flagged. */
 export function mapHospitalPads(
-  entries: readonly { id: string; name: string; helipad: { lat: number; lon: number } }[],
+  poi: PoiDocument | null,
+  baseData: Pick<BaseData, 'hospitalDisplayNames'> | null,
   frame: LocalFrame,
   missionHospitals: readonly string[] = [],
 ): PadMark[] {
+  if (!poi || typeof poi !== 'object') return [];
   const ours = new Set(missionHospitals);
-  return entries.map((e) => {
+  return hospitalCatalogue(poi, baseData, Infinity, () => 0).map((e) => {
     const [x, z] = frame.toLocal(e.helipad.lat, e.helipad.lon);
     return { id: e.id, name: e.name, lat: e.helipad.lat, lon: e.helipad.lon, x, z, mission: ours.has(e.id) };
   });
+}
+
+/** Pad marks of the national catalogue's playable pads, under their display names. */
+export function nationalPadMarks(pads: Iterable<unknown>, frame: LocalFrame): PadMark[] {
+  const out: PadMark[] = [];
+  for (const pad of pads) {
+    if (!isPlayablePad(pad)) continue;
+    const [x, z] = frame.toLocal(pad.lat, pad.lon);
+    out.push({ id: pad.id, name: padDisplayName(pad), lat: pad.lat, lon: pad.lon, x, z, mission: false });
+  }
+  return out;
+}
+
+/** A mission hospital as the map knows it: its id, name and the world point of its pad. */
+export interface MissionPad {
+  id: string;
+  name: string;
+  lat: number;
+  lon: number;
+  x: number;
+  z: number;
+}
+
+/** A mark this close to a mission hospital's pad is taken for that pad. */
+export const SAME_PAD_M = 60;
+
+/**
+ * The pad marks with the mission's hospitals flagged: a mark with the hospital's id is flagged; a
+ * mark of another list standing on the hospital's pad gives way to the hospital's own mark; a
+ * hospital no list holds is added.
+ */
+export function withMissionPads(marks: readonly PadMark[], hospitals: readonly MissionPad[]): PadMark[] {
+  const out = marks.map((m) => ({ ...m }));
+  for (const h of hospitals) {
+    const same = out.find((m) => m.id === h.id);
+    if (same) {
+      same.mission = true;
+      continue;
+    }
+    const own: PadMark = { id: h.id, name: h.name, lat: h.lat, lon: h.lon, x: h.x, z: h.z, mission: true };
+    const near = out.findIndex((m) => !m.mission && Math.hypot(m.x - h.x, m.z - h.z) <= SAME_PAD_M);
+    if (near >= 0) out[near] = own;
+    else out.push(own);
+  }
+  return out;
 }
 
 /** A growable list of flat-coloured triangles for the city map bake. */

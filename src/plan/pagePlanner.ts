@@ -1,13 +1,21 @@
 // The page's planning screen: built on first use over the page's flight map, with the point
 // catalogue and the world's checks; flying a plan loads the page anew with the plan's share code,
-// going back returns to the start menu when the screen was opened from there.
+// going back returns to the start menu when the screen was opened from there, else to the flight.
 import type { Page } from '../world-load/page.ts';
 import { missionChecks } from '../world-load/solidLayers.ts';
 import { backToMainMenu, leaveFlight } from '../loop/freeFlight.ts';
 import { pageAero } from '../aero/pageAero.ts';
 import { aeroZoneName } from '../aero/aeroText.ts';
 import { encodeShareCode, newFlightPlan, normalizeFlightPlan, type FlightPlan } from './flightPlan.ts';
-import { buildPointCatalog, catalogPoint } from './landability.ts';
+import { buildPointCatalog, catalogPoint, type Aerodrome, type PointCatalog, type SceneCandidate } from './landability.ts';
+import { fetchJson } from '../start/fetchJson.ts';
+import { hospitalCatalogue, type PoiDocument } from '../mission/hospitalCatalogue.ts';
+import type { BaseData } from '../mission/baseData.ts';
+import type { PlanPoint } from './flightPlan.ts';
+import { isPlayablePad, padPlanPoint, type CataloguePad } from '../mission/nationalPads.ts';
+import { existingRecording } from '../loop/recorderHost.ts';
+import { sessionHooks } from '../loop/sessionOps.ts';
+import { pagePlan, showPlanDebrief } from '../world-load/planLoad.ts';
 import { PlannerScreen, type PlannerProviders } from './PlannerScreen.ts';
 import { planConfig } from './planConfig.ts';
 import type { ZoneVolume } from './planNumbers.ts';
@@ -80,20 +88,59 @@ function providersOf(p: Page): PlannerProviders {
   return pv;
 }
 
-function catalogOf(p: Page) {
-  const mission = p.slots.mission as { pois?: { hospitals?: { name: string; pad?: { lat?: number; lon?: number }; x: number; z: number; osm?: unknown; lit?: boolean }[] } } | null;
-  const world = p.s.sky.world;
-  const hospitals = (mission?.pois?.hospitals ?? []).map((h, i) => {
-    const ll = world.worldToLatLon(h.x, h.z);
-    return { id: String(h.osm ?? `h${i}`), name: h.name, lat: ll.lat, lon: ll.lon, lit: !!h.lit };
-  });
-  return buildPointCatalog({ baseData: (p.s.area?.baseData as never) ?? null, hospitals: hospitals as never });
+/** The region's hospitals and scenes, fetched once per page; either is empty when it cannot be had. */
+const pointFiles = new WeakMap<Page, Promise<{ poi: PoiDocument | null; scenes: SceneCandidate[] }>>();
+
+export const PLAN_POI_URL = 'data/pois/lodzkie.json';
+export const PLAN_SCENES_URL = 'data/scenes/lodzkie.json';
+
+function pointFilesOf(p: Page): Promise<{ poi: PoiDocument | null; scenes: SceneCandidate[] }> {
+  let f = pointFiles.get(p);
+  if (!f) {
+    const soft = <T>(url: string, pick: (doc: unknown) => T, none: T): Promise<T> =>
+      fetchJson(url).then(pick, (e: unknown) => {
+        p.warn('[plan] points unavailable:', url, e instanceof Error ? e.message : String(e));
+        return none;
+      });
+    f = Promise.all([
+      soft(PLAN_POI_URL, (d) => (d && typeof d === 'object' ? (d as PoiDocument) : null), null),
+      soft(PLAN_SCENES_URL, (d) => {
+        const c = (d as { candidates?: unknown } | null)?.candidates;
+        return Array.isArray(c) ? (c as SceneCandidate[]) : [];
+      }, [] as SceneCandidate[]),
+    ]).then(([poi, scenes]) => ({ poi, scenes }));
+    pointFiles.set(p, f);
+  }
+  return f;
 }
 
-/** Opens the planning screen with the given plan, else the last stored plan, else a new one from the base. */
-export async function openPagePlanner(p: Page, o: { plan?: unknown; fromMenu: boolean }): Promise<PlannerScreen> {
+/**
+ * The planner's points: the bases, the region's hospitals, the airspace's aerodromes (none before
+ * the layer is open), the scenes and the national catalogue's playable pads.
+ */
+async function catalogOf(p: Page): Promise<PointCatalog> {
+  const { poi, scenes } = await pointFilesOf(p);
+  const baseData = (p.s.area?.baseData as BaseData | undefined) ?? null;
+  const hospitals = poi
+    ? hospitalCatalogue(poi, baseData, Infinity, () => 0).map((e) => ({ id: e.id, name: e.name, pad: { lat: e.helipad.lat, lon: e.helipad.lon } }))
+    : [];
+  const aerodromes = (pageAero(p)?.layer?.index as { aerodromes?: Aerodrome[] } | undefined)?.aerodromes ?? [];
+  const national = (p.s.catalogues?.national?.pads ?? []).filter(isPlayablePad).map((pad) => padPlanPoint(pad as CataloguePad) as PlanPoint);
+  return buildPointCatalog({ baseData: baseData as never, hospitals, scenes, aerodromes, national });
+}
+
+/**
+ * Opens the planning screen. From the start menu it shows the given plan, else the last stored
+ * one; from a flight it shows the given plan, else the plan flown now, and the flight holds under
+ * it (no time compression, menu, maps or free camera left over). Without a plan it starts a new
+ * one from the start's national pad, else the base flown from, else the first base. Null during
+ * a replay, which the screen never covers.
+ */
+export async function openPagePlanner(p: Page, o: { plan?: unknown; fromMenu: boolean }): Promise<PlannerScreen | null> {
+  if (existingRecording(p)?.session.replay != null) return null;
+  if (!o.fromMenu) leaveForPlanner(p);
   let screen = screens.get(p);
-  const catalog = catalogOf(p);
+  const catalog = await catalogOf(p);
   if (!screen) {
     screen = new PlannerScreen({
       lang: p.s.lang,
@@ -109,6 +156,7 @@ export async function openPagePlanner(p: Page, o: { plan?: unknown; fromMenu: bo
       },
       onBack: () => {
         if (back.get(p)) void backToMainMenu(p);
+        else plannerBackToFlight(p);
       },
       // The flight holds while the screen covers it.
       onClose: () => {
@@ -124,16 +172,43 @@ export async function openPagePlanner(p: Page, o: { plan?: unknown; fromMenu: bo
   }
   back.set(p, o.fromMenu);
   let plan: FlightPlan | null = o.plan ? normalizeFlightPlan(o.plan) : null;
-  if (!plan) plan = (await p.s.planStore?.last().catch(() => null)) ?? null;
-  if (!plan) {
-    const sel = (p.s.area?.baseData as { selected?: string } | undefined)?.selected ?? null;
-    const a = catalogPoint(catalog, 'base', sel) ?? catalog.base[0] ?? null;
-    plan = newFlightPlan(a, null);
-  }
+  if (!plan && !o.fromMenu) plan = pagePlan(p)?.plan ?? null;
+  if (!plan && o.fromMenu) plan = (await p.s.planStore?.last().catch(() => null)) ?? null;
+  if (!plan) plan = newFlightPlan(firstPoint(p, catalog), null);
   p.screenOpen = true;
   p.input.clearKeys();
   await screen.open(plan);
   return screen;
+}
+
+/** A new plan's A: the national pad the start stands on, else the base flown from, else the first base. */
+function firstPoint(p: Page, catalog: PointCatalog): PlanPoint | null {
+  const pad = p.s.start.nationalPad as CataloguePad | undefined;
+  if (pad && isPlayablePad(pad)) return padPlanPoint(pad) as PlanPoint;
+  const sel = (p.s.area?.baseData as { selected?: string } | undefined)?.selected ?? null;
+  return catalogPoint(catalog, 'base', sel) ?? catalog.base[0] ?? null;
+}
+
+/** What the flight leaves behind when the planner opens over it. */
+function leaveForPlanner(p: Page): void {
+  const a = p.s.aircraft;
+  a.timeCompression.cancel();
+  if (a.menu.isOpen) a.menu.close();
+  const map = p.s.sky.flightMap;
+  if (map.open && !map.plan) map.toggle(false);
+  pageAero(p)?.panel?.hide();
+  if (p.freeCamera) sessionHooks(p)?.freeCamera(false);
+}
+
+/** Back from a planner opened in flight: the flight runs on, or its plan debrief shows again. */
+function plannerBackToFlight(p: Page): void {
+  p.screenOpen = false;
+  p.input.clearKeys();
+  p.input.syncButtons();
+  // The key that closed the screen is not taken up by the flight.
+  setTimeout(() => p.input.clearKeys(), 0);
+  const pp = pagePlan(p);
+  if (pp?.result) showPlanDebrief(p, pp, pp.result.arrived);
 }
 
 const back = new WeakMap<Page, boolean>();

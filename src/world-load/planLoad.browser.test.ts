@@ -1,6 +1,7 @@
 // A plan from a share code in the built page (run `npx vite build` first): the flight starts at A
 // with the route in the GPS, the direct-to sequences WP1 then B as the aircraft is moved along the
-// route, and a landing in B's area shows the plan debrief with its rows and actions.
+// route, and a landing in B's area shows the plan debrief with its rows and actions; Plan again
+// opens the planning screen over the flight and going back shows the debrief again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeShareCode, normalizeFlightPlan } from '../plan/flightPlan.ts';
 import { Probe } from '../../tools/probe.ts';
@@ -36,6 +37,11 @@ describe('flying a plan', () => {
     await page.page.waitForFunction(() => (window as any).__orva.plan.targetMarked === true, undefined, { timeout: 30_000 });
     expect(rec.temporaryPads).toEqual(['plan-a']);
     const wp = rec.route[0], b = rec.route[1];
+    // The pause menu of a plan flight: its title, Repeat and the planner.
+    expect(await page.eval('window.__orva.pauseMenu()')).toBe(true);
+    expect(await page.eval('document.querySelector("#orva-menu h1").textContent')).toBe('Plan: Baza EPLL Łódź → Pole');
+    expect(await page.eval('[...document.querySelectorAll("#orva-menu .item .lbl")].map((e) => e.textContent)')).toEqual(expect.arrayContaining(['Repeat the flight', 'Map', 'Flight planning']));
+    await page.eval('window.__orva.closeMenu()');
     // In the air near WP1: the route moves on to B.
     await page.eval(`window.__orva.teleportAgl(${wp.x + 200}, 300, ${wp.z}, null)`);
     await page.page.waitForFunction(() => (window as any).__orva.plan.flight.dto?.label === 'B', undefined, { timeout: 60_000 });
@@ -48,6 +54,14 @@ describe('flying a plan', () => {
     expect(await page.eval('document.querySelector("#orva-menu").textContent')).toContain('Max deviation from route');
     expect(await page.eval('window.__orva.plan.flight.result.arrived')).toBe(true);
     expect(page.lines().some((l) => l.startsWith('[plan] debrief'))).toBe(true);
+    // Plan again: the planning screen over the flight with this plan; going back shows the debrief again.
+    await page.eval('[...document.querySelectorAll("#orva-menu .item")].find((e) => e.querySelector(".lbl")?.textContent === "Plan again").click()');
+    await page.page.waitForFunction(() => (window as any).__orva.planner.info()?.open === true, undefined, { timeout: 60_000 });
+    expect(await page.eval('window.__orva.planner.info().plan.name')).toBe('Lublinek north');
+    await page.page.keyboard.press('Escape');
+    await page.page.waitForFunction(() => (window as any).__orva.planner.info()?.open === false, undefined, { timeout: 60_000 });
+    await page.page.waitForSelector('#orva-menu .item', { timeout: 60_000 });
+    expect(await page.eval('[...document.querySelectorAll("#orva-menu .item .lbl")].map((e) => e.textContent)')).toEqual(['Repeat', 'Plan again', 'Menu']);
     expect(page.errors).toEqual([]);
     await page.close();
   });

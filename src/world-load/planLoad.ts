@@ -13,7 +13,8 @@ import { HeliSim } from '../sim/HeliSim.ts';
 import { planDebriefScreen } from '../startflow/menuScreens.ts';
 import { teleport } from '../debug/members.ts';
 import { existingRecording } from '../loop/recorderHost.ts';
-import { leaveFlight, backToMainMenu } from '../loop/freeFlight.ts';
+import { backToMainMenu } from '../loop/freeFlight.ts';
+import { openPagePlanner } from '../plan/pagePlanner.ts';
 import { setTimeOfDay } from '../loop/lightClock.ts';
 import { missionSlot } from './missionLoad.ts';
 import type { Page } from './page.ts';
@@ -129,34 +130,41 @@ export function flyPlan(p: Page): void {
 }
 
 function endPlanFlight(p: Page, pp: PagePlan, arrived: boolean): void {
-  const s = p.s;
   const result = pp.monitor.result({ arrived, failCode: arrived ? null : pp.mission.failCode, landing: pp.prep.dest });
   pp.result = result;
   p.log('[plan] debrief', JSON.stringify(result));
+  showPlanDebrief(p, pp, arrived);
+}
+
+/** The debrief of the plan flight that ended, with Repeat, Plan again and Menu. */
+export function showPlanDebrief(p: Page, pp: PagePlan, arrived: boolean): void {
+  const s = p.s;
+  const result = pp.result;
+  if (!result) return;
+  s.aircraft.timeCompression.cancel();
   const menu = s.aircraft.menu;
   menu.show(
     planDebriefScreen(s.lang, {
       arrived,
       failText: result.failCode ? failText(result.failCode, s.lang) : undefined,
       rows: planDebriefRows(result, s.lang, { hardSinkMs: HARD_SINK_MS }),
-      onRepeat: () => {
-        menu.close();
-        flyPlan(p);
-      },
-      // The planning screen opens from a fresh start with the planner asked for.
-      onReplan: () => {
-        menu.hold = true;
-        const q = new URLSearchParams(s.query.toSearch());
-        q.delete('plan');
-        q.set('plan', 'edit');
-        void leaveFlight(p, '?' + q.toString());
-      },
+      onRepeat: () => backToPlanStart(p),
+      // The planning screen opens over the flight with this plan; back shows this debrief again.
+      onReplan: () => void openPagePlanner(p, { plan: pp.plan, fromMenu: false }),
       onMenu: () => {
         menu.hold = true;
         void backToMainMenu(p);
       },
     }),
   );
+}
+
+/** Flies the plan again from A: the menu closes and the flight starts over. False without a plan flight. */
+export function backToPlanStart(p: Page): boolean {
+  if (!plans.get(p) || existingRecording(p)?.session.replay != null) return false;
+  p.s.aircraft.menu.close();
+  flyPlan(p);
+  return true;
 }
 
 /** Each frame: the plan's pads and target marker stay on the ground as the terrain streams in. */
