@@ -170,8 +170,9 @@ function encodeInPage(a: { png: string; targets: EncodeTarget[] }): Promise<stri
   return (async () => {
     const blob = await (await fetch('data:image/png;base64,' + a.png)).blob();
     const bmp = await createImageBitmap(blob);
-    const out: string[] = [];
-    for (const t of a.targets) {
+    // Every target is scaled at once and encoded side by side: the browser encodes off the page's
+    // thread, so the widths share the processors instead of waiting on each other.
+    const list = a.targets.map(async (t): Promise<string> => {
       const height = Math.max(1, Math.round((bmp.height * t.width) / bmp.width));
       const c = document.createElement('canvas');
       c.width = t.width;
@@ -185,10 +186,13 @@ function encodeInPage(a: { png: string; targets: EncodeTarget[] }): Promise<stri
       const bytes = new Uint8Array(await enc.arrayBuffer());
       let bin = '';
       for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      out.push(btoa(bin));
+      return btoa(bin);
+    });
+    try {
+      return await Promise.all(list);
+    } finally {
+      bmp.close();
     }
-    bmp.close();
-    return out;
   })();
 }
 
