@@ -39,6 +39,20 @@ const MONO_SMALL = '600 11px ui-monospace, Menlo, monospace';
 const SHOWN_ZONE_TYPES = new Set(AERO_MAP_LAYERS.filter((l) => l.on).flatMap((l) => l.types as readonly string[]));
 
 export const MAP_KEY_HINT = 'kółko / + − zoom · przeciągnij / strzałki przesuń · Home za śmigłowcem · Tab N↑/kurs↑ · B przestrzeń · M / Esc zamknij · pad: krzyżak, LT/RT, B';
+/** The map's own texts in both languages (the Polish ones as the map has always shown them). */
+export const MAP_TEXTS = {
+  keyHint: { pl: MAP_KEY_HINT, en: 'wheel / + − zoom · drag / arrows pan · Home on the helicopter · Tab N↑/track↑ · B airspace · M / Esc close · pad: D-pad, LT/RT, B' },
+  trackUp: { pl: 'KURS ↑', en: 'TRACK ↑' },
+  northUp: { pl: 'N ↑', en: 'N ↑' },
+  upTitle: { pl: 'Północ u góry / kurs u góry (Tab)', en: 'North up / track up (Tab)' },
+  airspace: { pl: 'PRZESTRZEŃ', en: 'AIRSPACE' },
+  airspaceTitle: { pl: 'Przestrzeń powietrzna (B)', en: 'Airspace (B)' },
+  centreTitle: { pl: 'Wyśrodkuj na śmigłowcu (Home)', en: 'Centre on the helicopter (Home)' },
+  closeTitle: { pl: 'Zamknij (M / Esc)', en: 'Close (M / Esc)' },
+  fromHeli: { pl: 'od śmigłowca', en: 'from the helicopter' },
+  heliPosition: { pl: 'pozycja śmigłowca', en: 'helicopter position' },
+  cityBake: { pl: 'mapa miasta KV', en: 'KV city map' },
+} as const;
 
 interface StorageLike {
   getItem(key: string): string | null;
@@ -396,10 +410,10 @@ export class FlightMap {
       return b;
     };
     this.buttons = [
-      mk(this.view.trackUp ? 'KURS ↑' : 'N ↑', 'Północ u góry / kurs u góry (Tab)', () => this.setTrackUp()),
-      mk('PRZESTRZEŃ', 'Przestrzeń powietrzna (B)', () => this.setAirspace()),
-      mk('⌖', 'Wyśrodkuj na śmigłowcu (Home)', () => this.centre()),
-      mk('✕', 'Zamknij (M / Esc)', () => (this.plan ? this.plan.back() : this.toggle(false))),
+      mk((this.view.trackUp ? MAP_TEXTS.trackUp : MAP_TEXTS.northUp)[this.lang], MAP_TEXTS.upTitle[this.lang], () => this.setTrackUp()),
+      mk(MAP_TEXTS.airspace[this.lang], MAP_TEXTS.airspaceTitle[this.lang], () => this.setAirspace()),
+      mk('⌖', MAP_TEXTS.centreTitle[this.lang], () => this.centre()),
+      mk('✕', MAP_TEXTS.closeTitle[this.lang], () => (this.plan ? this.plan.back() : this.toggle(false))),
     ];
     this.styleAirspaceButton();
     root.append(row);
@@ -573,7 +587,7 @@ export class FlightMap {
 
   setTrackUp(on = !this.view.trackUp): void {
     this.view.trackUp = on;
-    if (this.buttons[0]) this.buttons[0].textContent = on ? 'KURS ↑' : 'N ↑';
+    if (this.buttons[0]) this.buttons[0].textContent = (on ? MAP_TEXTS.trackUp : MAP_TEXTS.northUp)[this.lang];
     this.touch();
     this.save();
   }
@@ -1369,12 +1383,12 @@ export class FlightMap {
       lines.push({ text: formatLatLon(ll.lat, ll.lon), x: 16, y: h - 38, col: c.text, font: MONO });
       if (f) {
         const bd = bearingAndDistance(f.pos, p);
-        lines.push({ text: `od śmigłowca: ${bearing3(bd.bearing)}°  ${formatDistance(bd.distance)}`, x: 16, y: h - 20, col: c.dim, font: MONO });
+        lines.push({ text: `${MAP_TEXTS.fromHeli[this.lang]}: ${bearing3(bd.bearing)}°  ${formatDistance(bd.distance)}`, x: 16, y: h - 20, col: c.dim, font: MONO });
       }
     } else if (f) {
       const ll = this.project.worldToLatLon(f.pos.x, f.pos.z);
       lines.push({ text: formatLatLon(ll.lat, ll.lon), x: 16, y: h - 38, col: c.text, font: MONO });
-      lines.push({ text: 'pozycja śmigłowca', x: 16, y: h - 20, col: c.dim, font: MONO });
+      lines.push({ text: MAP_TEXTS.heliPosition[this.lang], x: 16, y: h - 20, col: c.dim, font: MONO });
     }
     out.push({ rect: [8, h - 52, 300, 46], lines });
     return out;
@@ -1473,7 +1487,7 @@ export class FlightMap {
       g.font = '11px monospace';
       g.textAlign = 'center';
       g.fillStyle = c.dim;
-      g.fillText(MAP_KEY_HINT + this.bakeSuffix(), w / 2, h - 14);
+      g.fillText(MAP_TEXTS.keyHint[this.lang] + this.bakeSuffix(), w / 2, h - 14);
     } else {
       this.panel(g, 8, 8, 380, 64);
       g.font = MONO_SMALL;
@@ -1485,7 +1499,7 @@ export class FlightMap {
   }
 
   private bakeSuffix(): string {
-    return this.bake && !this.bakeLayer && !this.bake.done ? `  ·  mapa miasta KV: ${this.bake.state}` : '';
+    return this.bake && !this.bakeLayer && !this.bake.done ? `  ·  ${MAP_TEXTS.cityBake[this.lang]}: ${this.bake.state}` : '';
   }
 
   // ---- figures ----

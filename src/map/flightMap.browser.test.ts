@@ -66,7 +66,7 @@ describe('flight map', () => {
     // Tab and the first button switch track-up; B hides the airspace; zoom keys zoom.
     await page.page.keyboard.press('Tab');
     expect((await info()).view.trackUp).toBe(true);
-    expect(await page.eval('document.querySelector("#flightmap button").textContent')).toBe('KURS ↑');
+    expect(await page.eval('document.querySelector("#flightmap button").textContent')).toBe('TRACK ↑');
     await page.eval('document.querySelector("#flightmap button").click()');
     expect((await info()).view.trackUp).toBe(false);
     await page.page.keyboard.press('KeyB');
