@@ -242,7 +242,7 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
     await page.waitForSelector('#orva-menu .item');
     const pause = (await menuState())!;
     expect(pause.title).toBe('Wolny lot · Free flight');
-    expect(pause.items).toEqual(['Wznów', 'Wróć do startu', 'Start', 'Tryb lotu', 'Pora dnia', 'Pogoda', 'Wolna kamera', 'Podsumowania lotów', 'Dziennik lotów', 'Ćwiczenia', 'Ustawienia', 'Overlay wydajności', 'Pomoc – sterowanie', 'Przypisanie klawiszy', 'Dźwięk', 'Dane i licencje', 'Menu główne']);
+    expect(pause.items).toEqual(['Wznów', 'Wróć do startu', 'Start', 'Tryb lotu', 'Pora dnia', 'Pogoda', 'Wolna kamera', 'Mapa', 'Planowanie lotu', 'Podsumowania lotów', 'Dziennik lotów', 'Ćwiczenia', 'Ustawienia', 'Overlay wydajności', 'Pomoc – sterowanie', 'Przypisanie klawiszy', 'Dźwięk', 'Dane i licencje', 'Menu główne']);
     await checkMenuLayout('pause-pl');
     // The spawn row opens the places picker over the pause menu, and Escape comes back to it.
     await choose('Start');
@@ -383,7 +383,7 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
     await ready();
     await press('Escape');
     await page.waitForSelector('#orva-menu .item');
-    expect((await menuState())!.items).toEqual(['Resume', 'Back to spawn', 'Spawn', 'Flight mode', 'Time of day', 'Weather', 'Free camera', 'Flight debriefs', 'Logbook', 'Training', 'Settings', 'Performance overlay', 'Help – controls', 'Key mapping', 'Sound', 'Data and licences', 'Main menu']);
+    expect((await menuState())!.items).toEqual(['Resume', 'Back to spawn', 'Spawn', 'Flight mode', 'Time of day', 'Weather', 'Free camera', 'Map', 'Flight planning', 'Flight debriefs', 'Logbook', 'Training', 'Settings', 'Performance overlay', 'Help – controls', 'Key mapping', 'Sound', 'Data and licences', 'Main menu']);
     await checkMenuLayout('pause-en');
   }, 240_000);
 });
