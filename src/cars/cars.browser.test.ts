@@ -31,8 +31,10 @@ describe.skipIf(!findChromium())('town vehicles in the page', () => {
 
   it('draws the parked cars of the town in one mesh whose levels follow the camera', async () => {
     await page.page.waitForFunction(() => (window as any).__orva?.cityCarStats != null, undefined, { timeout: 60_000 });
-    const stats = await page.eval<{ items: number; counts: { cars: number }; lods: number[]; farCull: number | null }>('window.__orva.cityCarStats');
+    const stats = await page.eval<{ items: number; counts: { cars: number; sources: Record<string, number> }; lods: number[]; farCull: number | null }>('window.__orva.cityCarStats');
     expect(stats.counts.cars).toBeGreaterThan(20);
+    // The bake's mapped parking spaces are filled first (the kerbs reach the town's cap before its car parks).
+    expect(stats.counts.sources.parking_space).toBeGreaterThan(0);
     expect(stats.items).toBeGreaterThanOrEqual(stats.counts.cars);
     // The low tier's far cull of the town's props.
     expect(stats.farCull).toBe(BUDGET_PROFILE.city.propFarCullM.low);
@@ -60,7 +62,10 @@ describe.skipIf(!findChromium())('town vehicles in the page', () => {
       await sim.page.waitForFunction(() => (window as any).__orva?.parkedCars?.placement > 0, undefined, { timeout: 60_000 });
       // Built without its own car mesh: the simulator's placement is all there is.
       expect(await sim.eval('window.__orva.kvCars')).toBeNull();
-      const [first] = await sim.eval<{ x: number; z: number; type: string }[]>('window.__orva.parkedCarsPlacement');
+      const placement = await sim.eval<{ x: number; z: number; type: string; source: string }[]>('window.__orva.parkedCarsPlacement');
+      // Under the simulator's larger cap the bake's car parks get their stall cars too.
+      expect(new Set(placement.map((c) => c.source))).toEqual(new Set(['parking_space', 'ulica', 'parking', 'podjazd']));
+      const [first] = placement;
       await sim.eval(`window.__orva.teleportAgl(${first!.x}, 40, ${first!.z})`);
       await sim.page.waitForFunction(() => (window as any).__orva.parkedCars.near > 0, undefined, { timeout: 60_000 });
       const near = await sim.eval<{ orva: { type: string; x: number; z: number }[] }>(`window.__orva.carsNear({ x: ${first!.x}, z: ${first!.z} }, 60)`);
