@@ -64,7 +64,7 @@ describe.skipIf(!findChromium())('town vehicles in the page', () => {
       expect(await sim.eval('window.__orva.kvCars')).toBeNull();
       const placement = await sim.eval<{ x: number; z: number; type: string; source: string }[]>('window.__orva.parkedCarsPlacement');
       // Under the simulator's larger cap the bake's car parks get their stall cars too.
-      expect(new Set(placement.map((c) => c.source))).toEqual(new Set(['parking_space', 'ulica', 'parking', 'podjazd']));
+      expect(new Set(placement.map((c) => c.source))).toEqual(new Set(['parking_space', 'ulica', 'parking']));
       const [first] = placement;
       await sim.eval(`window.__orva.teleportAgl(${first!.x}, 40, ${first!.z})`);
       await sim.page.waitForFunction(() => (window as any).__orva.parkedCars.near > 0, undefined, { timeout: 60_000 });
