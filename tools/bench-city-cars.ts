@@ -105,12 +105,14 @@ try {
     maxBuckets = Math.max(maxBuckets, pc.stat.meshes);
     maxShown = Math.max(maxShown, pc.stat.visible);
   }
+  const firstMs = times[0]!;
   times.sort((x, y) => x - y);
   let instanceBytes = 0;
   for (const b of pc.meshes.values()) instanceBytes += b.cap * (16 + 3 + 2) * 4;
   gate = {
     cars: sim.length, maxCars: rows.maxCars, refreshes: times.length,
-    refreshMedianMs: Math.round(times[times.length >> 1]! * 1000) / 1000, refreshMaxMs: Math.round(times[times.length - 1]! * 1000) / 1000,
+    refreshMedianMs: Math.round(times[times.length >> 1]! * 1000) / 1000, refreshP95Ms: Math.round(times[Math.floor(times.length * 0.95)]! * 1000) / 1000,
+    refreshMaxMs: Math.round(times[times.length - 1]! * 1000) / 1000, firstRefreshMs: Math.round(firstMs * 1000) / 1000,
     parkedCars: { updates: pc.stat.updates, rebuilds: pc.stat.rebuilds, maxShown, maxBuckets, buckets: pc.meshes.size, instanceMB: Math.round((instanceBytes / 1048576) * 1000) / 1000, prewarmMs: Math.round(prewarmMs) },
   };
   pc.dispose();
