@@ -1,0 +1,58 @@
+// Page harness of the parked cars' fade ring: one van seen from straight above, the aircraft at a
+// share of its car radius to the east, and the share of the van's pixels that are drawn.
+import { AmbientLight, Color, Group, NoToneMapping, OrthographicCamera, Scene, SRGBColorSpace, WebGLRenderer } from 'three';
+import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
+import type { GateRows } from './gate.ts';
+import { ParkedCars } from './parkedCars.ts';
+
+const W = 128, H = 128;
+const BACK = [255, 0, 255];
+
+export interface RingProbe { pixels: number[]; errors: string[] }
+
+/** Pixels of the van drawn with the aircraft at each share of the radius (100 m), fade ring on or off. */
+export function probeRing(o: { shares: number[]; fade: boolean }): RingProbe {
+  const errors: string[] = [];
+  const canvas = document.createElement('canvas');
+  canvas.width = W;
+  canvas.height = H;
+  document.body.appendChild(canvas);
+  const renderer = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+  renderer.setSize(W, H, false);
+  renderer.outputColorSpace = SRGBColorSpace;
+  renderer.toneMapping = NoToneMapping;
+  const scene = new Scene();
+  scene.background = new Color().setRGB(BACK[0]! / 255, BACK[1]! / 255, BACK[2]! / 255, SRGBColorSpace);
+  scene.add(new AmbientLight(0xffffff, Math.PI));
+  const parent = new Group();
+  scene.add(parent);
+  const rows = { enabled: true, ...(BUDGET_PROFILE.city.parkedCarsGate.medium as unknown as GateRows), radiusM: 100 };
+  const cars = new ParkedCars({ parent, rows, fade: o.fade });
+  cars.setPlacement([{ type: 'van', x: 0, z: 0, y: 0, rot: 0, r: 0.8, g: 0.15, b: 0.1 }]);
+  const camera = new OrthographicCamera(-4, 4, 4, -4, 1, 200);
+  camera.position.set(0, 50, 0);
+  camera.up.set(0, 0, -1);
+  camera.lookAt(0, 0, 0);
+  camera.updateMatrixWorld();
+  const gl = renderer.getContext();
+  const px = new Uint8Array(W * H * 4);
+  const pixels = o.shares.map((k) => {
+    cars.update({ x: 100 * k, z: 0, agl: 0 }, { x: 0, y: 50, z: 0 }, 1);
+    renderer.render(scene, camera);
+    gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    let n = 0;
+    for (let i = 0; i < W * H; i++) {
+      const d = Math.abs(px[4 * i]! - BACK[0]!) + Math.abs(px[4 * i + 1]! - BACK[1]!) + Math.abs(px[4 * i + 2]! - BACK[2]!);
+      if (d > 12) n++;
+    }
+    return n;
+  });
+  const err = gl.getError();
+  if (err) errors.push(`gl error ${err}`);
+  cars.dispose();
+  renderer.dispose();
+  canvas.remove();
+  return { pixels, errors };
+}
+
+(globalThis as Record<string, unknown>).__cars = { probeRing };
