@@ -137,6 +137,7 @@ export function createVehicleMaterial(night: boolean, time: { value: number } = 
     map: atlas.map, emissiveMap: atlas.emissiveMap, emissive: 0xffffff, roughnessMap: atlas.orm, metalnessMap: atlas.orm,
     roughness: 1, metalness: 1,
   });
+  m.emissiveIntensity = night ? 2.6 : 0.9;
   m.name = 'vehicles';
   const textures: Texture[] = [atlas.map, atlas.emissiveMap, atlas.orm];
   m.userData.textures = textures;
