@@ -3,6 +3,7 @@
 // instance colour, the others keep the atlas colour.
 import { DataTexture, LinearFilter, MeshStandardMaterial, NoColorSpace, RGBAFormat, SRGBColorSpace, type Texture } from 'three';
 import { withCloudShadow } from '../weather/visuals/cloudShadow.ts';
+import { FINISH_COLOUR, FINISH_EMISSIVE, FINISH_FRAGMENT_HEAD, FINISH_MAIN_START, FINISH_METALNESS, FINISH_ROUGHNESS, FINISH_VERTEX, FINISH_VERTEX_HEAD } from './finish.ts';
 import { CELLS, cellIndex, hoverRideHeight, vehicleCellLooks, vehicleStrips, vehicleTextureKit } from './kit.ts';
 
 const HOVER_BOB = `#include <begin_vertex>
@@ -131,7 +132,7 @@ export function paintVehicleAtlas(night = false, preset = 'high'): VehicleAtlas 
  * In a batched mesh an instance alpha below 0.99 makes a hover vehicle bob with its own phase,
  * and one up to 0.5 also float at the ride height.
  */
-export function createVehicleMaterial(night: boolean, time: { value: number } = { value: 0 }, preset = 'low'): MeshStandardMaterial {
+export function createVehicleMaterial(night: boolean, time: { value: number } = { value: 0 }, preset = 'low', finish: DataTexture | null = null): MeshStandardMaterial {
   const atlas = paintVehicleAtlas(night, preset);
   const m = new MeshStandardMaterial({
     map: atlas.map, emissiveMap: atlas.emissiveMap, emissive: 0xffffff, roughnessMap: atlas.orm, metalnessMap: atlas.orm,
@@ -139,7 +140,7 @@ export function createVehicleMaterial(night: boolean, time: { value: number } = 
   });
   m.emissiveIntensity = night ? 2.6 : 0.9;
   m.name = 'vehicles';
-  const textures: Texture[] = [atlas.map, atlas.emissiveMap, atlas.orm];
+  const textures: Texture[] = [atlas.map, atlas.emissiveMap, atlas.orm, ...(finish ? [finish] : [])];
   m.userData.textures = textures;
   const ride = { value: hoverRideHeight() };
   m.onBeforeCompile = (s) => {
@@ -149,7 +150,20 @@ export function createVehicleMaterial(night: boolean, time: { value: number } = 
       .replace('#include <common>', '#include <common>\nattribute float tint;\nuniform float uTime;\nuniform float uHoverRide;')
       .replace('#include <begin_vertex>', HOVER_BOB)
       .replace('#include <color_vertex>', '#include <color_vertex>\n#if defined( USE_COLOR ) || defined( USE_COLOR_ALPHA ) || defined( USE_INSTANCING_COLOR ) || defined( USE_BATCHING_COLOR )\n\tvColor = vec4( mix( vec3( 1.0 ), vColor.rgb, tint ), 1.0 );\n#endif');
+    if (!finish) return;
+    s.uniforms.uCarFinish = { value: finish };
+    s.vertexShader = s.vertexShader
+      .replace('#include <common>', `#include <common>\n${FINISH_VERTEX_HEAD}`)
+      .replace('#include <project_vertex>', `${FINISH_VERTEX}\n#include <project_vertex>`);
+    s.fragmentShader = s.fragmentShader
+      .replace('#include <uv_pars_fragment>', `#include <uv_pars_fragment>\n${FINISH_FRAGMENT_HEAD}`)
+      .replace('void main() {', `void main() {${FINISH_MAIN_START}`)
+      .replace('#include <color_fragment>', FINISH_COLOUR)
+      .replace('#include <roughnessmap_fragment>', FINISH_ROUGHNESS)
+      .replace('#include <metalnessmap_fragment>', FINISH_METALNESS)
+      .replace('#include <emissivemap_fragment>', FINISH_EMISSIVE);
   };
-  m.customProgramCacheKey = () => 'vehicles-tint';
+  const key = finish ? `legacy-finish-look3:${preset}` : 'vehicles-tint';
+  m.customProgramCacheKey = () => key;
   return withCloudShadow(m);
 }

@@ -1,11 +1,12 @@
 // The parked cars' fade ring in headless Chromium: one car seen from above is fully drawn at 0.7
 // of the aircraft's car radius, about half drawn (screen-door dither) at 0.85 and not drawn at
-// the radius; with the ring switched off it is drawn whole wherever the gate shows it.
+// the radius; with the ring switched off it is drawn whole wherever the gate shows it. The city
+// batch's car finish compiles and changes the look of the cars' bodies.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../shell/host/chromium.ts';
 import { buildHarness, Probe } from '../../tools/probe.ts';
-import type { RingProbe } from './parkedCars.harness.ts';
+import type { FinishProbe, RingProbe } from './parkedCars.harness.ts';
 
 let probe: Probe;
 let root: string;
@@ -36,6 +37,18 @@ describe.skipIf(!findChromium())('the parked cars\' fade ring in the page', () =
     expect(Math.abs(share[1]! - 0.5)).toBeLessThan(0.08);
     expect(share[2]).toBe(0);
     expect([off.errors, on.errors, page.errors]).toEqual([[], [], []]);
+    await page.close();
+  }, 240_000);
+
+  it('compiles the batch\'s finish patch and draws seams, dirt and patterns over the plain atlas', async () => {
+    const page = await probe.open('');
+    await page.page.waitForFunction(() => (window as any).__cars);
+    const r = await page.eval<FinishProbe>(() => (window as any).__cars.probeFinish());
+    expect(r.broken).toEqual([]);
+    expect(r.drawn).toBeGreaterThan(1000);
+    expect(r.changed).toBeGreaterThan(20);
+    expect(r.changed).toBeLessThan(r.drawn);
+    expect([r.errors, page.errors, page.lines().filter((l) => /Shader Error|WebGLProgram|ERROR: 0:/.test(l))]).toEqual([[], [], []]);
     await page.close();
   }, 240_000);
 });

@@ -1,9 +1,13 @@
-// Page harness of the parked cars' fade ring: one van seen from straight above, the aircraft at a
-// share of its car radius to the east, and the share of the van's pixels that are drawn.
-import { AmbientLight, Color, Group, NoToneMapping, OrthographicCamera, Scene, SRGBColorSpace, WebGLRenderer } from 'three';
+// Page harness of the parked cars' fade ring (one van seen from straight above, the aircraft at a
+// share of its car radius to the east: the share of the van's pixels drawn) and of the batch's
+// car finish (the same cars with and without it).
+import { AmbientLight, Color, Group, NoToneMapping, OrthographicCamera, Scene, SRGBColorSpace, WebGLRenderer, type Material } from 'three';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import type { GateRows } from './gate.ts';
 import { ParkedCars } from './parkedCars.ts';
+import { runSteps } from '../city/props/obstacles.ts';
+import { createVehicleMaterial } from './material.ts';
+import { vehicleBatchSteps } from './vehicleBatch.ts';
 
 const W = 128, H = 128;
 const BACK = [255, 0, 255];
@@ -55,4 +59,60 @@ export function probeRing(o: { shares: number[]; fade: boolean }): RingProbe {
   return { pixels, errors };
 }
 
-(globalThis as Record<string, unknown>).__cars = { probeRing };
+export interface FinishProbe { changed: number; drawn: number; broken: string[]; errors: string[] }
+
+/** Three cars and a charger of a batch drawn from above with their finish, then with the plain material: pixels that differ. */
+export function probeFinish(): FinishProbe {
+  const errors: string[] = [];
+  const canvas = document.createElement('canvas');
+  canvas.width = W;
+  canvas.height = H;
+  document.body.appendChild(canvas);
+  const renderer = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+  renderer.setSize(W, H, false);
+  renderer.outputColorSpace = SRGBColorSpace;
+  renderer.toneMapping = NoToneMapping;
+  const scene = new Scene();
+  scene.background = new Color().setRGB(BACK[0]! / 255, BACK[1]! / 255, BACK[2]! / 255, SRGBColorSpace);
+  scene.add(new AmbientLight(0xffffff, Math.PI));
+  const rec = runSteps(vehicleBatchSteps({
+    cars: [{ type: 'sedan', x: -2.5, z: 0, rot: 0 }, { type: 'kombi', x: 0, z: 0, rot: 0 }, { type: 'van', x: 2.5, z: 0, rot: 0.1 }],
+    street: [{ type: 'charger', x: 0, z: 3, rot: 0, color: 0x2e7d32 } as never],
+  }));
+  scene.add(rec.mesh!);
+  const camera = new OrthographicCamera(-5, 5, 5, -5, 1, 200);
+  camera.position.set(0, 50, 0);
+  camera.up.set(0, 0, -1);
+  camera.lookAt(0, 0, 0);
+  camera.updateMatrixWorld();
+  const gl = renderer.getContext();
+  const shot = () => {
+    renderer.render(scene, camera);
+    const px = new Uint8Array(W * H * 4);
+    gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    return px;
+  };
+  const a = shot();
+  const finished = rec.mesh!.material as Material;
+  rec.mesh!.material = createVehicleMaterial(false, rec.time, 'high');
+  const b = shot();
+  let changed = 0, drawn = 0;
+  for (let i = 0; i < W * H; i++) {
+    const d = Math.abs(a[4 * i]! - BACK[0]!) + Math.abs(a[4 * i + 1]! - BACK[1]!) + Math.abs(a[4 * i + 2]! - BACK[2]!);
+    if (d > 12) drawn++;
+    if (Math.abs(a[4 * i]! - b[4 * i]!) + Math.abs(a[4 * i + 1]! - b[4 * i + 1]!) + Math.abs(a[4 * i + 2]! - b[4 * i + 2]!) > 6) changed++;
+  }
+  const broken = (renderer.info.programs ?? []).filter((p) => (p as { diagnostics?: { runnable: boolean } }).diagnostics?.runnable === false)
+    .map((p) => {
+      const d = (p as unknown as { diagnostics: { programLog: string; vertexShader: { log: string }; fragmentShader: { log: string } } }).diagnostics;
+      return `${p.name}: ${d.programLog} ${d.vertexShader.log} ${d.fragmentShader.log}`.trim();
+    });
+  const err = gl.getError();
+  if (err) errors.push(`gl error ${err}`);
+  finished.dispose();
+  renderer.dispose();
+  canvas.remove();
+  return { changed, drawn, broken, errors };
+}
+
+(globalThis as Record<string, unknown>).__cars = { probeRing, probeFinish };

@@ -10,6 +10,7 @@ import { hashCell } from '../city/plan/cityMath.ts';
 import { vehicleGeometry } from './carBody.ts';
 import { carLodTier, farCullDefaults, isHoverType, vehicleFootprint, vehicleTypes, type LodTier } from './kit.ts';
 import { createVehicleMaterial } from './material.ts';
+import { createFinishTexture, setFinishTexel } from './finish.ts';
 import { pickCarPaint } from './paint.ts';
 import { buildStreetPropGeometry } from './streetProps.ts';
 
@@ -137,7 +138,9 @@ export function* vehicleBatchSteps(o: VehicleBatchOptions, slicer: Slicer | null
   }
   let verts = 0, indices = 0;
   for (const list of geos.values()) for (const g of list) { verts += g.getAttribute('position').count; indices += g.getIndex()!.count; }
-  const material: Material = createVehicleMaterial(!!o.night, time, preset);
+  // One finish texel per instance (instance ids run from 0 in the order items are added).
+  const finish = createFinishTexture(items.length);
+  const material: Material = createVehicleMaterial(!!o.night, time, preset, finish);
   const mesh = new BatchedMesh(items.length, verts, indices, material);
   const ids = new Map<string, number[]>();
   for (const [t, list] of geos) {
@@ -155,8 +158,14 @@ export function* vehicleBatchSteps(o: VehicleBatchOptions, slicer: Slicer | null
     const y = it.y ?? 0;
     const id = mesh.addInstance(geo[geo.length - 1]!);
     mesh.setMatrixAt(id, _m.compose(_p.set(it.x, y, it.z), _q.setFromAxisAngle(UP, it.rot), _s));
-    if (it.furniture) _c.set(it.color);
-    else _c.setHex(pickCarPaint(it, i).paint);
+    if (it.furniture) {
+      _c.set(it.color);
+      setFinishTexel(finish, id, null);
+    } else {
+      const paint = pickCarPaint(it, i);
+      _c.setHex(paint.paint);
+      setFinishTexel(finish, id, { variant: paint.variant, wear: paint.wear, wreck: false, seed: paint.seed });
+    }
     // Hover vehicles: an alpha below 1 sets their bob phase; on the ground (up to 0.5) they also ride.
     const alpha = hover ? (y > 0 ? 0.55 + 0.4 * hashCell(Math.round(10 * it.x), Math.round(10 * it.z)) : 0.05) : 1;
     mesh.setColorAt(id, _c4.set(_c.r, _c.g, _c.b, alpha));
