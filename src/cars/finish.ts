@@ -136,3 +136,46 @@ export const FINISH_METALNESS = `#include <metalnessmap_fragment>
 \t}`;
 export const FINISH_EMISSIVE = `#include <emissivemap_fragment>
 \tif ( vFinish.b > 0.5 ) totalEmissiveRadiance = vec3( 0.0 );`;
+
+// The car look over the finish: glass that stays readable in shadow and turns dark by night,
+// lamps that glow only faintly by day, a neon underline on a share of cars and the hazard
+// blinkers of abandoned cars.
+export const LOOK_VERTEX_HEAD = 'varying float vCarPaint;';
+export const LOOK_VERTEX = '\tvCarPaint = tint;';
+export const LOOK_FRAGMENT_HEAD = `varying float vCarPaint;
+uniform float kvCarNight;
+uniform float kvCarTime;
+uniform float kvCarShare;
+uniform float kvCarPulse;
+uniform vec3 kvCarPalette[ 6 ];
+bool carLooked() { return vFinish.r > 0.0 && vFinish.b < 0.5; }`;
+
+export const LOOK_BEFORE_LIGHTS = `\tif ( vFinish.r > 0.0 && carCellOf() == 1 ) {
+\t\tif ( vFinish.b < 0.5 ) {
+\t\t\tfloat gh = smoothstep( 0.65, 1.65, vCarLocal.y );
+\t\t\tvec3 gDay = mix( vec3( 0.24, 0.52, 0.76 ), vec3( 0.40, 0.69, 0.88 ), gh );
+\t\t\tvec3 gNight = mix( vec3( 0.055, 0.105, 0.16 ), vec3( 0.10, 0.18, 0.26 ), gh );
+\t\t\tdiffuseColor.rgb = mix( gDay, gNight, kvCarNight );
+\t\t}
+\t\troughnessFactor = 0.38;
+\t\tmetalnessFactor = 0.0;
+\t}
+#include <lights_physical_fragment>
+\tif ( carLooked() ) {
+\t\tint lookCell = carCellOf();
+\t\tif ( lookCell == 4 || lookCell == 5 ) totalEmissiveRadiance *= 0.03 + 0.18 * kvCarNight;
+\t\tuint lb = uint( floor( vFinish.a * 255.0 + 0.5 ) );
+\t\tfloat fb = float( lb );
+\t\tvec3 lp = vCarLocal;
+\t\tif ( vFinish.g <= 0.99 ) {
+\t\t\tfloat line = carLine( lp.y - 0.43, 0.014 ) * step( 0.55, vCarNormal.z ) * step( 0.5, vCarPaint ) * ( 1.0 - smoothstep( 0.65, 0.85, abs( lp.x ) ) );
+\t\t\tfloat pulse = float( lb % 20u ) / 20.0 < kvCarPulse ? 0.72 + 0.28 * sin( 0.8 * kvCarTime + fb ) : 1.0;
+\t\t\tif ( fb / 256.0 < kvCarShare ) totalEmissiveRadiance += kvCarPalette[ int( lb % 6u ) ] * line * pulse * ( 0.12 + 1.35 * kvCarNight );
+\t\t} else {
+\t\t\tfloat blink = step( 0.55, sin( 2.1 * kvCarTime + fb ) );
+\t\t\ttotalEmissiveRadiance += vec3( 1.0, 0.24, 0.015 ) * carLine( abs( lp.x ) - 0.78, 0.065 ) * carLine( lp.y - 0.65, 0.045 ) * step( 0.55, abs( vCarNormal.z ) ) * step( 0.5, vCarPaint ) * blink * ( 0.15 + 0.85 * kvCarNight );
+\t\t}
+\t}`;
+
+export const LOOK_AFTER_LIGHTS = `#include <lights_fragment_end>
+\tif ( carLooked() && carCellOf() == 1 ) reflectedLight.indirectDiffuse += diffuseColor.rgb * mix( 0.45, 0.65, kvCarNight );`;

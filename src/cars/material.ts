@@ -1,10 +1,15 @@
 // The vehicle atlas (23 flat cells: albedo, emissive, roughness/metalness) and the vehicle
 // material. Geometry carries only an atlas cell in its u and a `tint` flag: tinted faces take the
 // instance colour, the others keep the atlas colour.
-import { DataTexture, LinearFilter, MeshStandardMaterial, NoColorSpace, RGBAFormat, SRGBColorSpace, type Texture } from 'three';
+import { Color, DataTexture, LinearFilter, MeshStandardMaterial, NoColorSpace, RGBAFormat, SRGBColorSpace, type Texture } from 'three';
 import { withCloudShadow } from '../weather/visuals/cloudShadow.ts';
-import { FINISH_COLOUR, FINISH_EMISSIVE, FINISH_FRAGMENT_HEAD, FINISH_MAIN_START, FINISH_METALNESS, FINISH_ROUGHNESS, FINISH_VERTEX, FINISH_VERTEX_HEAD } from './finish.ts';
-import { CELLS, cellIndex, hoverRideHeight, vehicleCellLooks, vehicleStrips, vehicleTextureKit } from './kit.ts';
+import {
+  FINISH_COLOUR, FINISH_EMISSIVE, FINISH_FRAGMENT_HEAD, FINISH_MAIN_START, FINISH_METALNESS, FINISH_ROUGHNESS, FINISH_VERTEX, FINISH_VERTEX_HEAD,
+  LOOK_AFTER_LIGHTS, LOOK_BEFORE_LIGHTS, LOOK_FRAGMENT_HEAD, LOOK_VERTEX, LOOK_VERTEX_HEAD,
+} from './finish.ts';
+import { cityUniforms, neonPalette } from '../city/textures/uniforms.ts';
+import { sharedQualityController } from '../city/build/quality/controller.ts';
+import { CELLS, carLightStrips, cellIndex, hoverRideHeight, underlineShare, vehicleCellLooks, vehicleStrips, vehicleTextureKit } from './kit.ts';
 
 const HOVER_BOB = `#include <begin_vertex>
 #ifdef USE_BATCHING_COLOR
@@ -127,6 +132,26 @@ export function paintVehicleAtlas(night = false, preset = 'high'): VehicleAtlas 
   return { map: tex(albedo, true), emissiveMap: tex(emissive, true), orm: tex(orm, false) };
 }
 
+/** The car look's uniforms: the city's night factor and clock, the live underline share, the pulse share and the neon palette. */
+function carLookUniforms(): Record<string, { value: unknown }> {
+  return {
+    kvCarNight: cityUniforms.kvNight,
+    kvCarTime: cityUniforms.kvTime,
+    kvCarShare: {
+      get value(): number {
+        if (!carLightStrips.enabled) return 0;
+        try {
+          return underlineShare(sharedQualityController().preset);
+        } catch {
+          return carLightStrips.shares.high ?? 0.3;
+        }
+      },
+    },
+    kvCarPulse: { value: carLightStrips.pulseShare },
+    kvCarPalette: { value: neonPalette.map((c) => new Color().setHex(c)) },
+  };
+}
+
 /**
  * The vehicle material: standard, with the atlas, and the instance colour only on tinted faces.
  * In a batched mesh an instance alpha below 0.99 makes a hover vehicle bob with its own phase,
@@ -152,11 +177,14 @@ export function createVehicleMaterial(night: boolean, time: { value: number } = 
       .replace('#include <color_vertex>', '#include <color_vertex>\n#if defined( USE_COLOR ) || defined( USE_COLOR_ALPHA ) || defined( USE_INSTANCING_COLOR ) || defined( USE_BATCHING_COLOR )\n\tvColor = vec4( mix( vec3( 1.0 ), vColor.rgb, tint ), 1.0 );\n#endif');
     if (!finish) return;
     s.uniforms.uCarFinish = { value: finish };
+    Object.assign(s.uniforms, carLookUniforms());
     s.vertexShader = s.vertexShader
-      .replace('#include <common>', `#include <common>\n${FINISH_VERTEX_HEAD}`)
-      .replace('#include <project_vertex>', `${FINISH_VERTEX}\n#include <project_vertex>`);
+      .replace('#include <common>', `#include <common>\n${FINISH_VERTEX_HEAD}\n${LOOK_VERTEX_HEAD}`)
+      .replace('#include <project_vertex>', `${FINISH_VERTEX}\n${LOOK_VERTEX}\n#include <project_vertex>`);
     s.fragmentShader = s.fragmentShader
-      .replace('#include <uv_pars_fragment>', `#include <uv_pars_fragment>\n${FINISH_FRAGMENT_HEAD}`)
+      .replace('#include <uv_pars_fragment>', `#include <uv_pars_fragment>\n${FINISH_FRAGMENT_HEAD}\n${LOOK_FRAGMENT_HEAD}`)
+      .replace('#include <lights_physical_fragment>', LOOK_BEFORE_LIGHTS)
+      .replace('#include <lights_fragment_end>', LOOK_AFTER_LIGHTS)
       .replace('void main() {', `void main() {${FINISH_MAIN_START}`)
       .replace('#include <color_fragment>', FINISH_COLOUR)
       .replace('#include <roughnessmap_fragment>', FINISH_ROUGHNESS)

@@ -40,7 +40,7 @@ describe.skipIf(!findChromium())('the parked cars\' fade ring in the page', () =
     await page.close();
   }, 240_000);
 
-  it('compiles the batch\'s finish patch and draws seams, dirt and patterns over the plain atlas', async () => {
+  it('compiles the batch\'s finish patch, draws seams, dirt and patterns over the plain atlas and darkens glass by night', async () => {
     const page = await probe.open('');
     await page.page.waitForFunction(() => (window as any).__cars);
     const r = await page.eval<FinishProbe>(() => (window as any).__cars.probeFinish());
@@ -48,6 +48,9 @@ describe.skipIf(!findChromium())('the parked cars\' fade ring in the page', () =
     expect(r.drawn).toBeGreaterThan(1000);
     expect(r.changed).toBeGreaterThan(20);
     expect(r.changed).toBeLessThan(r.drawn);
+    // By night the glass turns dark (the bodies keep their paint).
+    expect(r.night).toBeGreaterThan(20);
+    expect(r.night).toBeLessThan(r.drawn);
     expect([r.errors, page.errors, page.lines().filter((l) => /Shader Error|WebGLProgram|ERROR: 0:/.test(l))]).toEqual([[], [], []]);
     await page.close();
   }, 240_000);

@@ -6,6 +6,7 @@ import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import type { GateRows } from './gate.ts';
 import { ParkedCars } from './parkedCars.ts';
 import { runSteps } from '../city/props/obstacles.ts';
+import { cityUniforms } from '../city/textures/uniforms.ts';
 import { createVehicleMaterial } from './material.ts';
 import { vehicleBatchSteps } from './vehicleBatch.ts';
 
@@ -59,7 +60,7 @@ export function probeRing(o: { shares: number[]; fade: boolean }): RingProbe {
   return { pixels, errors };
 }
 
-export interface FinishProbe { changed: number; drawn: number; broken: string[]; errors: string[] }
+export interface FinishProbe { changed: number; drawn: number; night: number; broken: string[]; errors: string[] }
 
 /** Three cars and a charger of a batch drawn from above with their finish, then with the plain material: pixels that differ. */
 export function probeFinish(): FinishProbe {
@@ -93,11 +94,16 @@ export function probeFinish(): FinishProbe {
     return px;
   };
   const a = shot();
+  // The same cars under the city's night factor: their glass turns dark.
+  cityUniforms.kvNight.value = 1;
+  const n = shot();
+  cityUniforms.kvNight.value = 0;
   const finished = rec.mesh!.material as Material;
   rec.mesh!.material = createVehicleMaterial(false, rec.time, 'high');
   const b = shot();
-  let changed = 0, drawn = 0;
+  let changed = 0, drawn = 0, night = 0;
   for (let i = 0; i < W * H; i++) {
+    if (Math.abs(a[4 * i]! - n[4 * i]!) + Math.abs(a[4 * i + 1]! - n[4 * i + 1]!) + Math.abs(a[4 * i + 2]! - n[4 * i + 2]!) > 6) night++;
     const d = Math.abs(a[4 * i]! - BACK[0]!) + Math.abs(a[4 * i + 1]! - BACK[1]!) + Math.abs(a[4 * i + 2]! - BACK[2]!);
     if (d > 12) drawn++;
     if (Math.abs(a[4 * i]! - b[4 * i]!) + Math.abs(a[4 * i + 1]! - b[4 * i + 1]!) + Math.abs(a[4 * i + 2]! - b[4 * i + 2]!) > 6) changed++;
@@ -112,7 +118,7 @@ export function probeFinish(): FinishProbe {
   finished.dispose();
   renderer.dispose();
   canvas.remove();
-  return { changed, drawn, broken, errors };
+  return { changed, drawn, night, broken, errors };
 }
 
 (globalThis as Record<string, unknown>).__cars = { probeRing, probeFinish };
