@@ -11,8 +11,9 @@ const pts = (g: BufferGeometry) => {
 const d = carDims('sedan');
 const plain = pts(vehicleGeometry('sedan', null, 1));
 const look = (v: number) => pts(vehicleGeometry('sedan', v, 1));
-const maxOf = (list: { x: number; y: number; z: number }[], f: (p: { x: number; y: number; z: number }) => boolean, k: 'x' | 'y' | 'z') => Math.max(...list.filter(f).map((p) => p[k]));
-const minOf = (list: { x: number; y: number; z: number }[], f: (p: { x: number; y: number; z: number }) => boolean, k: 'x' | 'y' | 'z') => Math.min(...list.filter(f).map((p) => p[k]));
+type P = { x: number; y: number; z: number; cell: number };
+const maxOf = (list: P[], f: (p: P) => boolean, k: 'x' | 'y' | 'z') => Math.max(...list.filter(f).map((p) => p[k]));
+const minOf = (list: P[], f: (p: P) => boolean, k: 'x' | 'y' | 'z') => Math.min(...list.filter(f).map((p) => p[k]));
 
 describe('abandoned cars', () => {
   it.each([
@@ -29,11 +30,11 @@ describe('abandoned cars', () => {
       expect(minOf(a, all, 'z')).toBeLessThan(minOf(plain, all, 'z') - 0.3);
       expect(maxOf(a, all, 'z')).toBeCloseTo(maxOf(plain, all, 'z'), 1);
     }
-    const front = (p: { x: number }) => p.x > d.cab.xf0 + 0.3, rear = (p: { x: number }) => p.x < d.cab.xr0 - 0.3;
+    const front = (p: P) => p.x > d.cab.xf0 + 0.3, rear = (p: P) => p.x < d.cab.xr0 - 0.3;
     expect(maxOf(a, front, 'y') > maxOf(plain, front, 'y') + 0.2).toBe(bonnet);
     expect(maxOf(a, rear, 'y') > maxOf(plain, rear, 'y') + 0.2).toBe(boot);
     // Flat tyres: the tread on the door side stands lower than on the other side.
-    const tread = (sgn: number) => (p: { cell: number; z: number; x: number }) => p.cell === cellIndex('rubber') && Math.sign(p.z) === sgn && Math.abs(p.x - d.wb / 2) < d.R;
+    const tread = (sgn: number) => (p: P) => p.cell === cellIndex('rubber') && Math.sign(p.z) === sgn && Math.abs(p.x - d.wb / 2) < d.R;
     expect(maxOf(a, tread(side), 'y')).toBeLessThan(maxOf(a, tread(-side), 'y') - 0.1);
   });
 

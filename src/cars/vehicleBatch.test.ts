@@ -2,7 +2,8 @@ import { Vector4 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { runSteps, type Furniture } from '../city/props/obstacles.ts';
 import { carLodTier } from './kit.ts';
-import { attachFarCull, parkedCarCollider, stepCarLod, vehicleBatchSteps, vehicleBoxDistance, type PlacedCar } from './vehicleBatch.ts';
+import { pickCarPaint } from './paint.ts';
+import { abandonedLook, attachFarCull, parkedCarCollider, stepCarLod, vehicleBatchSteps, vehicleBoxDistance, type PlacedCar } from './vehicleBatch.ts';
 
 const cars: PlacedCar[] = [
   { type: 'sedan', x: 0, z: 0, rot: 0, source: 'ulica' },
@@ -107,5 +108,18 @@ describe('vehicle batch', () => {
     view.setWreck(99, true);
     view.setVehicleState({ ref: 0, wreck: -1 });
     expect(levels).toContain(geo(0));
+  });
+
+  it('draws an abandoned car as the abandoned geometry of its paint\'s variant and publishes its look', () => {
+    const list: PlacedCar[] = [{ type: 'sedan', x: 0, z: 0, rot: 0, abandoned: true }, { type: 'sedan', x: 8, z: 0, rot: 0 }, { type: 'hoverTaxi', x: 16, z: 0, rot: 0, abandoned: true }];
+    const r = runSteps(vehicleBatchSteps({ cars: list }));
+    const items = r.mesh!.userData.items as { abandoned: ReturnType<typeof abandonedLook> | null }[];
+    expect(items[0]!.abandoned).toEqual(abandonedLook(pickCarPaint(list[0]!, 0).seed));
+    expect([items[1]!.abandoned, items[2]!.abandoned]).toEqual([null, null]);
+    const [a, b] = r.view!.recs;
+    expect(a!.multi).toBe(false);
+    expect(b!.geo).not.toContain(a!.geo[0]);
+    expect(abandonedLook(6)).toMatchObject({ variant: 2, hood: true, trunk: false, flat: 0, dirt: 4, brokenGlass: true });
+    expect(abandonedLook(6).door).toBeCloseTo(0.85, 9);
   });
 });

@@ -51,6 +51,14 @@ export interface ParkedCarCollider {
   poly: [number, number][]; holes: never[]; minX: number; maxX: number; minZ: number; maxZ: number; height: number; kind: 'car'; rank: number;
 }
 
+export interface AbandonedLook { variant: number; door: number; hood: boolean; trunk: boolean; flat: number; dirt: number; brokenGlass: boolean }
+
+/** The look of an abandoned car from its paint's seed. */
+export function abandonedLook(seed: number): AbandonedLook {
+  const n = (seed >>> 0) % 4;
+  return { variant: n, door: 0.65 + 0.1 * n, hood: n !== 1, trunk: n !== 2, flat: n % 2, dirt: 4, brokenGlass: true };
+}
+
 export function parkedCarCollider(car: PlacedCar): ParkedCarCollider {
   const { L, W } = vehicleFootprint(car.type);
   const c = Math.cos(car.rot), s = Math.sin(car.rot);
@@ -151,8 +159,17 @@ export function* vehicleBatchSteps(o: VehicleBatchOptions, slicer: Slicer | null
     wrecks.set(t, [0, 1, 2].map((v) => wreckGeometry(src, t, v)));
     yield* over(slicer, 'auta: geometrie wraków');
   }
+  // Abandoned cars: their look from the paint's seed, one geometry per type and variant.
+  const looks = items.map((it, i) => (!it.furniture && it.abandoned && !isHoverType(it.type) ? abandonedLook(pickCarPaint(it, i).seed) : null));
+  const abandoned = new Map<string, BufferGeometry>();
+  items.forEach((it, i) => {
+    const look = looks[i];
+    const key = look ? `${it.type}#${look.variant}` : null;
+    if (key && !abandoned.has(key)) abandoned.set(key, vehicleGeometry(it.type, look!.variant, wreckDetail));
+  });
+  if (abandoned.size) yield* over(slicer, 'auta: porzucone');
   let verts = 0, indices = 0;
-  for (const list of [...geos.values(), ...wrecks.values()]) for (const g of list) { verts += g.getAttribute('position').count; indices += g.getIndex()!.count; }
+  for (const list of [...geos.values(), ...wrecks.values(), [...abandoned.values()]]) for (const g of list) { verts += g.getAttribute('position').count; indices += g.getIndex()!.count; }
   // One finish texel per instance (instance ids run from 0 in the order items are added).
   const finish = createFinishTexture(items.length);
   const material: Material = createVehicleMaterial(!!o.night, time, preset, finish);
@@ -167,6 +184,8 @@ export function* vehicleBatchSteps(o: VehicleBatchOptions, slicer: Slicer | null
     wreckIds.set(t, list.map((g) => mesh.addGeometry(g)));
     yield* over(slicer, 'auta: bufor wraków');
   }
+  const abandonedIds = new Map<string, number>();
+  for (const [k, g] of abandoned) abandonedIds.set(k, mesh.addGeometry(g));
   const colours: Vector4[] = [];
   const finishes: (FinishTexel | null)[] = [];
   const recs: InstanceRec[] = [];
@@ -174,7 +193,8 @@ export function* vehicleBatchSteps(o: VehicleBatchOptions, slicer: Slicer | null
   for (let i = 0; i < items.length; i++) {
     yield* over(slicer, 'auta: instancje');
     const it = items[i]!;
-    const geo = ids.get(it.type)!;
+    const look = looks[i];
+    const geo = look ? [abandonedIds.get(`${it.type}#${look.variant}`)!] : ids.get(it.type)!;
     const fp = it.furniture ? { L: furnitureSizes[it.type]?.[0] ?? 0.5, W: furnitureSizes[it.type]?.[1] ?? 0.4 } : vehicleFootprint(it.type);
     const hover = !it.furniture && isHoverType(it.type);
     const y = it.y ?? 0;
@@ -208,12 +228,12 @@ export function* vehicleBatchSteps(o: VehicleBatchOptions, slicer: Slicer | null
       if (hover) counts.hover++;
     }
   }
-  for (const list of [...geos.values(), ...wrecks.values()]) for (const g of list) g.dispose();
+  for (const list of [...geos.values(), ...wrecks.values(), [...abandoned.values()]]) for (const g of list) g.dispose();
   mesh.name = 'cars';
   mesh.frustumCulled = false;
   mesh.sortObjects = false;
   mesh.castShadow = mesh.receiveShadow = !o.night;
-  mesh.userData.items = items.map((it) => ({ type: it.type, x: it.x, z: it.z, y: it.y ?? 0, rot: it.rot, source: it.furniture ? it.type : it.source ?? it.type, abandoned: null }));
+  mesh.userData.items = items.map((it) => ({ type: it.type, x: it.x, z: it.z, y: it.y ?? 0, rot: it.rot, source: it.furniture ? it.type : it.source ?? it.type, abandoned: looks[items.indexOf(it)] }));
   mesh.userData.instanceIds = instanceIds;
   mesh.userData.ranks = items.map((it) => positionHash(it.x, it.z));
   mesh.userData.ownTextures = (material.userData.textures as unknown[]) ?? [];
