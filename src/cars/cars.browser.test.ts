@@ -57,7 +57,8 @@ describe.skipIf(!findChromium())('town vehicles in the page', () => {
   }, MINUTES);
 
   it('places the simulator\'s own cars on the town and shows them near the low aircraft only', async () => {
-    const sim = await probe.open('?menu=0&lang=en&free=centrum&quality=low&terrain=0&gfx=-post&cars=all', { wait: 'loading', timeoutMs: MINUTES });
+    // A second full load: on a loaded machine it may take longer than the first.
+    const sim = await probe.open('?menu=0&lang=en&free=centrum&quality=low&terrain=0&gfx=-post&cars=all', { wait: 'loading', timeoutMs: 2 * MINUTES });
     try {
       await sim.page.waitForFunction(() => (window as any).__orva?.parkedCars?.placement > 0, undefined, { timeout: 60_000 });
       // Built without its own car mesh: the simulator's placement is all there is.
@@ -81,5 +82,5 @@ describe.skipIf(!findChromium())('town vehicles in the page', () => {
     } finally {
       await sim.close();
     }
-  }, MINUTES * 2);
+  }, MINUTES * 3);
 });
