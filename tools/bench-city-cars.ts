@@ -18,6 +18,13 @@ import { mergeElements, tileElements } from '../packages/sim/tile8.ts';
 import { tileCover } from '../packages/sim/tileGrid.ts';
 import { emptyCityTile } from '../shell/data/local-city-service.ts';
 import { bake } from './bake/bake.ts';
+import { Group } from 'three';
+import { ParkedCarGate, type GateRows } from '../src/cars/gate.ts';
+import { ParkedCars } from '../src/cars/parkedCars.ts';
+import { placeSimCars } from '../src/cars/simCars.ts';
+import { BUDGET_PROFILE } from '../src/quality/budgetProfile.ts';
+
+const obstacleColliders = (m: { buildings: { footprint: [number, number][] }[] }) => m.buildings.map((b) => ({ ...ringBounds(b.footprint), poly: b.footprint, kind: 'building' }));
 
 const REPEAT = 5;
 const geometryMs: Record<string, number[]> = {};
@@ -50,6 +57,7 @@ const base = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'data', 'or
 const centre = [...base.candidates, ...base.devBases].find((c) => c.id === 'lodz-centrum')!;
 const dir = mkdtempSync(join(tmpdir(), 'orva-bench-cars-'));
 let placement: { ms: number; cars: number; sources: Record<string, number>; slicedLongestMs: number; slices: number };
+let gate: Record<string, unknown> = {};
 try {
   await bake({ profile: 'tiny', out: dir });
   const merged = new Map<string, OsmElement>();
@@ -75,11 +83,44 @@ try {
   }
   slicer.end();
   placement = { ms, cars: placed.length, sources, slicedLongestMs: Math.round(slicer.longest * 10) / 10, slices: slicer.slices };
+  // The simulator's cars of the same town under the ultra rows, over an approach from 2 km out
+  // at 400 m down to a site at the centre, one refresh every 0.15 s of a 60 s flight.
+  const sim = placeSimCars({ group: new Group(), colliders: obstacleColliders(model) }, model as never).cars;
+  const rows = { enabled: true, ...(BUDGET_PROFILE.city.parkedCarsGate.ultra as unknown as GateRows) };
+  const pc = new ParkedCars({ parent: new Group(), rows, preset: 'ultra', getSites: () => [{ x: 0, z: 0 }] });
+  pc.setPlacement(sim);
+  const prewarmMs = pc.prewarm();
+  const g2 = new ParkedCarGate(sim);
+  const times: number[] = [];
+  let frames = 0, maxBuckets = 0, maxShown = 0;
+  for (let t = 0; t <= 60; t += 1 / 60, frames++) {
+    const k = t / 60;
+    const a = { x: 2000 * (1 - k), z: 300 * (1 - k), agl: 400 * (1 - k) + 20 * k };
+    pc.update(a, { x: a.x, y: a.agl + 5, z: a.z }, 1 / 60);
+    if (frames % 9 === 0) {
+      const q0 = performance.now();
+      g2.update(a, [{ x: 0, z: 0 }], rows);
+      times.push(performance.now() - q0);
+    }
+    maxBuckets = Math.max(maxBuckets, pc.stat.meshes);
+    maxShown = Math.max(maxShown, pc.stat.visible);
+  }
+  const firstMs = times[0]!;
+  times.sort((x, y) => x - y);
+  let instanceBytes = 0;
+  for (const b of pc.meshes.values()) instanceBytes += b.cap * (16 + 3 + 2) * 4;
+  gate = {
+    cars: sim.length, maxCars: rows.maxCars, refreshes: times.length,
+    refreshMedianMs: Math.round(times[times.length >> 1]! * 1000) / 1000, refreshP95Ms: Math.round(times[Math.floor(times.length * 0.95)]! * 1000) / 1000,
+    refreshMaxMs: Math.round(times[times.length - 1]! * 1000) / 1000, firstRefreshMs: Math.round(firstMs * 1000) / 1000,
+    parkedCars: { updates: pc.stat.updates, rebuilds: pc.stat.rebuilds, maxShown, maxBuckets, buckets: pc.meshes.size, instanceMB: Math.round((instanceBytes / 1048576) * 1000) / 1000, prewarmMs: Math.round(prewarmMs) },
+  };
+  pc.dispose();
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
 console.log(JSON.stringify({
-  placement,
+  placement, gate,
   geometryMs, geometryTotalMs: Math.round(total * 100) / 100, batch: { cars: cars.length, ms: Math.round(batchMs), instances: batch.view!.recs.length, drawObjects: batch.mesh ? 1 : 0 },
   updateMsPerFrame: Math.round(updateMs * 1000) / 1000, lods: batch.view!.stats().lods,
 }));

@@ -134,6 +134,19 @@ describe('ways and points', () => {
       ['way', '1', 5, 'Paczkomat', ''],
     ]);
   });
+
+  it('lists mapped parking spaces as points and outlines with only their access and parking tags', () => {
+    const s = scene();
+    const p = s.node(4, 6, { amenity: 'parking_space', access: 'private', name: 'Nr 7', parking: 'surface' });
+    s.way(2, s.rect(20, 0, 23, 5), { amenity: 'parking_space' });
+    s.way(3, s.rect(40, 0, 60, 20), { amenity: 'parking' });
+    const m = s.model();
+    expect(m.parkingSpaces.map((q) => [q.id, Math.round(q.x * 10) / 10, Math.round(q.z * 10) / 10, q.tags, q.footprint?.length ?? 0])).toEqual([
+      [p, 4, 6, { access: 'private', parking: 'surface' }, 0],
+      [2, 21.5, 2.5, {}, 4],
+    ]);
+    expect(m.areas.map((a) => [a.id, a.kind])).toEqual([[3, 'parking']]);
+  });
 });
 
 describe('classification tables', () => {

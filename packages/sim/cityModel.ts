@@ -123,7 +123,19 @@ export interface CityModelCore {
   monuments: MonumentSource[];
   parcelLockers: ParcelLocker[];
   archetypeSources: ArchetypeSource[];
+  /** Mapped parking spaces: points, or the centre of a mapped space's outline with that outline. */
+  parkingSpaces: ParkingSpaceRecord[];
   project: LocalFrame['toLocal'];
+}
+
+export interface ParkingSpaceRecord { id: number; x: number; z: number; tags: OsmTags; footprint?: Point[]; holes?: Point[][] }
+
+/** The tags of a parking space the placement reads. */
+function spaceTags(tags: OsmTags): OsmTags {
+  const out: OsmTags = {};
+  if (tags.access !== undefined) out.access = tags.access;
+  if (tags.parking !== undefined) out.parking = tags.parking;
+  return out;
 }
 
 export interface CityModel extends CityModelCore {
@@ -498,6 +510,7 @@ export function* cityModelSteps(
   const nodeById = new Map<number, OsmElement>();
   const lockers: OsmElement[] = [];
   const archetypes: OsmElement[] = [];
+  const parkingSpaces: ParkingSpaceRecord[] = [];
 
   for (const e of elements) {
     if ((++work & 511) === 0) yield;
@@ -525,6 +538,7 @@ export function* cityModelSteps(
       const w = parseLength(tags.width);
       barrierNodes.set(e.id, { kind: tags.barrier, width: Number.isNaN(w) || w === 0 ? null : w, node: e.id, tags });
     }
+    if (tags.amenity === 'parking_space') parkingSpaces.push({ id: e.id, x, z, tags: spaceTags(tags) });
     if (tags.natural === 'tree') {
       trees.push({ id: e.id, x, z, height: parseLength(tags.height), leaf: tags.leaf_type, species: tags.species, tags });
     } else if (Object.keys(tags).length > 0) {
@@ -619,6 +633,10 @@ export function* cityModelSteps(
         monuments.push({ ...base, geom: 'line', x, z, points: copyRing(points) });
       }
     }
+    if (tags.amenity === 'parking_space' && closed && footprint.length >= 3) {
+      const [x, z] = meanOf(footprint);
+      parkingSpaces.push({ id: w.id, x, z, tags: spaceTags(tags), footprint: copyRing(footprint), holes: [] });
+    }
     const lk = landmarkKind(tags, true);
     if (lk && !(lk === 'school' && (isBuildingTags(tags) || !closed))) {
       const [x, z] = meanOf(footprint);
@@ -698,6 +716,7 @@ export function* cityModelSteps(
     monuments,
     parcelLockers,
     archetypeSources,
+    parkingSpaces,
     project: frame.toLocal,
   };
 }

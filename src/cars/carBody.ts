@@ -5,6 +5,7 @@ import type { BufferGeometry } from 'three';
 import { bodyForms, cabOf, formOfType, isHoverType, lerpCurve, vehicleDimensions, baseTypeOf, type BodyForm, type BodyFormName, type Cab, type VehicleDims } from './kit.ts';
 import { bilinearPatch, LodVehicleBuilder, softenNormals, stripBox, stripPanel, stripQuad, stripTri, VehicleMeshBuilder, type UV, type V3 } from './meshBuilder.ts';
 import { buildHoverGeometry } from './streetProps.ts';
+import { applyAbandonedLook } from './abandoned.ts';
 
 export interface CarDims extends VehicleDims { type: string; form: BodyFormName; belt2: number; bed: [number, number] | null }
 
@@ -291,9 +292,10 @@ export function buildBodyExtras(b: VehicleMeshBuilder, d: CarDims): void {
 }
 
 /** The soft-normal geometry of a ground type at a mesh detail. */
-export function buildCarGeometry(type: string, detail = 0): BufferGeometry {
+export function buildCarGeometry(type: string, detail = 0, abandonedVariant: number | null = null): BufferGeometry {
   const b = new LodVehicleBuilder(detail);
   const d = carDims(type);
+  const interior = abandonedVariant !== null ? applyAbandonedLook(b, d, d.cab, d.W / 2, d.L / 2, ((Math.floor(abandonedVariant) % 4) + 4) % 4) : null;
   const f = bodyForms[d.form];
   const axles = axlesOf(d);
   const hull = buildBodyHull(b, d, f, detail, axles);
@@ -310,16 +312,17 @@ export function buildCarGeometry(type: string, detail = 0): BufferGeometry {
   }
   buildBodyDetails(b, d, f, detail, hull, cabin);
   buildBodyExtras(b, d);
+  interior?.();
   const g = b.geometry();
   softenNormals(g, b.soft, 50);
   return g;
 }
 
 /**
- * Geometry of any vehicle type: hover types have one detail; ground types are built at `detail`.
- * The abandoned variant is not modelled yet, so an abandoned car gets the plain body.
+ * Geometry of any vehicle type: hover types have one detail; ground types are built at `detail`,
+ * as the abandoned car of the given variant (0-3) when one is given.
  */
-export function vehicleGeometry(type: string, _abandonedVariant: number | null = null, detail = 0): BufferGeometry {
+export function vehicleGeometry(type: string, abandonedVariant: number | null = null, detail = 0): BufferGeometry {
   if (isHoverType(type)) return buildHoverGeometry(new VehicleMeshBuilder(), type);
-  return buildCarGeometry(type, detail);
+  return buildCarGeometry(type, detail, abandonedVariant);
 }

@@ -10,6 +10,7 @@ import { bake } from '../../tools/bake/bake.ts';
 import { Probe, type ProbePage } from '../../tools/probe.ts';
 import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
 import { bakeData } from '../../tools/terrain-probe.ts';
+import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 
 let probe: Probe;
 let page: ProbePage;
@@ -30,10 +31,13 @@ describe.skipIf(!findChromium())('town vehicles in the page', () => {
 
   it('draws the parked cars of the town in one mesh whose levels follow the camera', async () => {
     await page.page.waitForFunction(() => (window as any).__orva?.cityCarStats != null, undefined, { timeout: 60_000 });
-    const stats = await page.eval<{ items: number; counts: { cars: number }; lods: number[]; farCull: number | null }>('window.__orva.cityCarStats');
+    const stats = await page.eval<{ items: number; counts: { cars: number; sources: Record<string, number> }; lods: number[]; farCull: number | null }>('window.__orva.cityCarStats');
     expect(stats.counts.cars).toBeGreaterThan(20);
+    // The bake's mapped parking spaces are filled first (the kerbs reach the town's cap before its car parks).
+    expect(stats.counts.sources.parking_space).toBeGreaterThan(0);
     expect(stats.items).toBeGreaterThanOrEqual(stats.counts.cars);
-    expect(stats.farCull).toBe(1500);
+    // The low tier's far cull of the town's props.
+    expect(stats.farCull).toBe(BUDGET_PROFILE.city.propFarCullM.low);
     // Drawn frames ran the level step: the counts over the levels add up to the multi-level cars.
     expect(stats.lods.reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
     // The debug switch hides every city car and brings back each one's own visibility.
@@ -51,4 +55,32 @@ describe.skipIf(!findChromium())('town vehicles in the page', () => {
     // The patched vehicle shader (tint and hover bob) compiled.
     expect(page.lines().filter((l) => /WebGLProgram|Shader Error|ERROR: 0:/.test(l))).toEqual([]);
   }, MINUTES);
+
+  it('places the simulator\'s own cars on the town and shows them near the low aircraft only', async () => {
+    // A second full load: on a loaded machine it may take longer than the first.
+    const sim = await probe.open('?menu=0&lang=en&free=centrum&quality=low&terrain=0&gfx=-post&cars=all', { wait: 'loading', timeoutMs: 2 * MINUTES });
+    try {
+      await sim.page.waitForFunction(() => (window as any).__orva?.parkedCars?.placement > 0, undefined, { timeout: 60_000 });
+      // Built without its own car mesh: the simulator's placement is all there is.
+      expect(await sim.eval('window.__orva.kvCars')).toBeNull();
+      const placement = await sim.eval<{ x: number; z: number; type: string; source: string }[]>('window.__orva.parkedCarsPlacement');
+      // Under the simulator's larger cap the bake's car parks get their stall cars too.
+      expect(new Set(placement.map((c) => c.source))).toEqual(new Set(['parking_space', 'ulica', 'parking']));
+      const [first] = placement;
+      await sim.eval(`window.__orva.teleportAgl(${first!.x}, 40, ${first!.z})`);
+      await sim.page.waitForFunction(() => (window as any).__orva.parkedCars.near > 0, undefined, { timeout: 60_000 });
+      const near = await sim.eval<{ orva: { type: string; x: number; z: number }[] }>(`window.__orva.carsNear({ x: ${first!.x}, z: ${first!.z} }, 60)`);
+      expect(near.orva.length).toBeGreaterThan(0);
+      expect(near.orva.every((c) => Math.hypot(c.x - first!.x, c.z - first!.z) <= 60)).toBe(true);
+      const shown = await sim.eval<{ visible: number; meshes: number; updates: number }>('window.__orva.parkedCars');
+      expect(shown.meshes).toBeLessThanOrEqual(shown.visible);
+      await sim.eval(`window.__orva.teleportAgl(${first!.x}, 420, ${first!.z})`);
+      await sim.page.waitForFunction(() => (window as any).__orva.parkedCars.visible === 0, undefined, { timeout: 60_000 });
+      expect((await sim.eval<{ orva: unknown[] }>(`window.__orva.carsNear({ x: ${first!.x}, z: ${first!.z} }, 300)`)).orva).toEqual([]);
+      expect(sim.errors).toEqual([]);
+      expect(sim.lines().filter((l) => /WebGLProgram|Shader Error|ERROR: 0:|\[cars\]|\[parked-cars\]/.test(l))).toEqual([]);
+    } finally {
+      await sim.close();
+    }
+  }, MINUTES * 3);
 });

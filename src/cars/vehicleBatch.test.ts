@@ -2,7 +2,8 @@ import { Vector4 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { runSteps, type Furniture } from '../city/props/obstacles.ts';
 import { carLodTier } from './kit.ts';
-import { attachFarCull, parkedCarCollider, stepCarLod, vehicleBatchSteps, vehicleBoxDistance, type PlacedCar } from './vehicleBatch.ts';
+import { pickCarPaint } from './paint.ts';
+import { abandonedLook, attachFarCull, parkedCarCollider, stepCarLod, vehicleBatchSteps, vehicleBoxDistance, type PlacedCar } from './vehicleBatch.ts';
 
 const cars: PlacedCar[] = [
   { type: 'sedan', x: 0, z: 0, rot: 0, source: 'ulica' },
@@ -73,5 +74,52 @@ describe('vehicle batch', () => {
     expect(vehicleBoxDistance({ x: 0, y: 3.5, z: 0 }, rec)).toBeCloseTo(2, 9);
     const c = parkedCarCollider({ type: 'sedan', x: 10, z: 0, rot: Math.PI / 2 });
     expect([c.minX, c.maxX, c.minZ, c.maxZ].map((v) => Math.round(v * 1e6) / 1e6)).toEqual([9.1, 10.9, -2.35, 2.35]);
+  });
+
+  it('turns an item into its wreck and back, keeping the wreck through level steps, and darkens a damaged car', () => {
+    const r = runSteps(vehicleBatchSteps({ cars, street }));
+    const mesh = r.mesh!, view = r.view!;
+    const finish = (mesh.material as unknown as { userData: { textures: { image: { data: Uint8Array } }[] } }).userData.textures[3]!.image.data;
+    const colour = (id: number) => mesh.getColorAt(id, new Vector4()).toArray().map((v) => Math.round(v * 1000) / 1000);
+    const before = colour(1);
+    const geo = (id: number) => (mesh as unknown as { getGeometryIdAt(id: number): number }).getGeometryIdAt(id);
+    const levels = view.recs[0]!.geo.slice();
+    view.setWreck(0, true);
+    expect(levels).not.toContain(geo(0));
+    expect(finish[2]).toBe(255);
+    expect(colour(0)[3]).toBe(1);
+    // A level step leaves the wreck alone.
+    view.update({ x: 1, y: 1, z: 1 });
+    expect(levels).not.toContain(geo(0));
+    view.setWreck(0, false);
+    expect(geo(0)).toBe(levels[view.recs[0]!.lod]);
+    expect(finish[2]).toBe(0);
+    // The hover taxi wrecked as variant 2 stops bobbing, and comes back with its own colour and bob.
+    view.setVehicleState({ ref: 1, wreck: 2 });
+    expect(colour(1)[3]).toBe(1);
+    view.setWreck(1, false);
+    expect(colour(1)).toEqual(before);
+    view.setDamaged(2, true);
+    const c = mesh.getColorAt(2, new Vector4());
+    view.setDamaged(2, false);
+    const d = mesh.getColorAt(2, new Vector4());
+    expect(c.x).toBeCloseTo(d.x * 0.55, 5);
+    // Unknown items and variants change nothing.
+    view.setWreck(99, true);
+    view.setVehicleState({ ref: 0, wreck: -1 });
+    expect(levels).toContain(geo(0));
+  });
+
+  it('draws an abandoned car as the abandoned geometry of its paint\'s variant and publishes its look', () => {
+    const list: PlacedCar[] = [{ type: 'sedan', x: 0, z: 0, rot: 0, abandoned: true }, { type: 'sedan', x: 8, z: 0, rot: 0 }, { type: 'hoverTaxi', x: 16, z: 0, rot: 0, abandoned: true }];
+    const r = runSteps(vehicleBatchSteps({ cars: list }));
+    const items = r.mesh!.userData.items as { abandoned: ReturnType<typeof abandonedLook> | null }[];
+    expect(items[0]!.abandoned).toEqual(abandonedLook(pickCarPaint(list[0]!, 0).seed));
+    expect([items[1]!.abandoned, items[2]!.abandoned]).toEqual([null, null]);
+    const [a, b] = r.view!.recs;
+    expect(a!.multi).toBe(false);
+    expect(b!.geo).not.toContain(a!.geo[0]);
+    expect(abandonedLook(6)).toMatchObject({ variant: 2, hood: true, trunk: false, flat: 0, dirt: 4, brokenGlass: true });
+    expect(abandonedLook(6).door).toBeCloseTo(0.85, 9);
   });
 });

@@ -8,8 +8,10 @@ import { furnitureSizes, type Furniture } from '../city/props/obstacles.ts';
 import { positionHash } from '../city/props/seasons.ts';
 import { hashCell } from '../city/plan/cityMath.ts';
 import { vehicleGeometry } from './carBody.ts';
-import { carLodTier, farCullDefaults, isHoverType, vehicleFootprint, vehicleTypes, type LodTier } from './kit.ts';
+import { carLodTier, farCullDefaults, isHoverType, vehicleFootprint, vehicleTypes, wreckColours, type LodTier } from './kit.ts';
 import { createVehicleMaterial } from './material.ts';
+import { createFinishTexture, setFinishTexel, type FinishTexel } from './finish.ts';
+import { wreckGeometry, wreckVariantOf } from './wreck.ts';
 import { pickCarPaint } from './paint.ts';
 import { buildStreetPropGeometry } from './streetProps.ts';
 
@@ -26,6 +28,12 @@ export interface CarView {
   update(camera: { x: number; y: number; z: number }): void;
   setFarCull(m: number | null | undefined): void;
   forceLod(level: number | null): void;
+  /** Shows item i as its wreck (darkened, no lights, no bob) or back as itself. */
+  setWreck(i: number, on: boolean): void;
+  /** Wrecks item `ref` as the given variant (0-2). */
+  setVehicleState(s: { ref: number; wreck: number }): void;
+  /** Darkens item i's colour to 55 % (a wreck keeps its own). */
+  setDamaged(i: number, on: boolean): void;
   stats(): { preset: string; detail: readonly number[]; lods: number[]; culled: number; farCull: number | null };
 }
 
@@ -41,6 +49,14 @@ export interface VehicleBatchOptions { cars?: readonly PlacedCar[]; street?: rea
 
 export interface ParkedCarCollider {
   poly: [number, number][]; holes: never[]; minX: number; maxX: number; minZ: number; maxZ: number; height: number; kind: 'car'; rank: number;
+}
+
+export interface AbandonedLook { variant: number; door: number; hood: boolean; trunk: boolean; flat: number; dirt: number; brokenGlass: boolean }
+
+/** The look of an abandoned car from its paint's seed. */
+export function abandonedLook(seed: number): AbandonedLook {
+  const n = (seed >>> 0) % 4;
+  return { variant: n, door: 0.65 + 0.1 * n, hood: n !== 1, trunk: n !== 2, flat: n % 2, dirt: 4, brokenGlass: true };
 }
 
 export function parkedCarCollider(car: PlacedCar): ParkedCarCollider {
@@ -135,31 +151,68 @@ export function* vehicleBatchSteps(o: VehicleBatchOptions, slicer: Slicer | null
     else geos.set(t, D.map((d) => vehicleGeometry(t, null, d)));
     yield* over(slicer, 'auta: geometrie');
   }
+  // Three wrecks per type, from the ground types' middle detail (or the single geometry).
+  const wreckDetail = D.includes(0) ? 1 : 2;
+  const wrecks = new Map<string, BufferGeometry[]>();
+  for (const [t, list] of geos) {
+    const src = list.length > 1 ? list[Math.max(0, D.indexOf(wreckDetail))]! : list[0]!;
+    wrecks.set(t, [0, 1, 2].map((v) => wreckGeometry(src, t, v)));
+    yield* over(slicer, 'auta: geometrie wraków');
+  }
+  // Abandoned cars: their look from the paint's seed, one geometry per type and variant.
+  const looks = items.map((it, i) => (!it.furniture && it.abandoned && !isHoverType(it.type) ? abandonedLook(pickCarPaint(it, i).seed) : null));
+  const abandoned = new Map<string, BufferGeometry>();
+  items.forEach((it, i) => {
+    const look = looks[i];
+    const key = look ? `${it.type}#${look.variant}` : null;
+    if (key && !abandoned.has(key)) abandoned.set(key, vehicleGeometry(it.type, look!.variant, wreckDetail));
+  });
+  if (abandoned.size) yield* over(slicer, 'auta: porzucone');
   let verts = 0, indices = 0;
-  for (const list of geos.values()) for (const g of list) { verts += g.getAttribute('position').count; indices += g.getIndex()!.count; }
-  const material: Material = createVehicleMaterial(!!o.night, time, preset);
+  for (const list of [...geos.values(), ...wrecks.values(), [...abandoned.values()]]) for (const g of list) { verts += g.getAttribute('position').count; indices += g.getIndex()!.count; }
+  // One finish texel per instance (instance ids run from 0 in the order items are added).
+  const finish = createFinishTexture(items.length);
+  const material: Material = createVehicleMaterial(!!o.night, time, preset, finish);
   const mesh = new BatchedMesh(items.length, verts, indices, material);
   const ids = new Map<string, number[]>();
   for (const [t, list] of geos) {
     ids.set(t, list.map((g) => mesh.addGeometry(g)));
     yield* over(slicer, 'auta: bufor');
   }
+  const wreckIds = new Map<string, number[]>();
+  for (const [t, list] of wrecks) {
+    wreckIds.set(t, list.map((g) => mesh.addGeometry(g)));
+    yield* over(slicer, 'auta: bufor wraków');
+  }
+  const abandonedIds = new Map<string, number>();
+  for (const [k, g] of abandoned) abandonedIds.set(k, mesh.addGeometry(g));
+  const colours: Vector4[] = [];
+  const finishes: (FinishTexel | null)[] = [];
   const recs: InstanceRec[] = [];
   const instanceIds: number[] = [];
   for (let i = 0; i < items.length; i++) {
     yield* over(slicer, 'auta: instancje');
     const it = items[i]!;
-    const geo = ids.get(it.type)!;
+    const look = looks[i];
+    const geo = look ? [abandonedIds.get(`${it.type}#${look.variant}`)!] : ids.get(it.type)!;
     const fp = it.furniture ? { L: furnitureSizes[it.type]?.[0] ?? 0.5, W: furnitureSizes[it.type]?.[1] ?? 0.4 } : vehicleFootprint(it.type);
     const hover = !it.furniture && isHoverType(it.type);
     const y = it.y ?? 0;
     const id = mesh.addInstance(geo[geo.length - 1]!);
     mesh.setMatrixAt(id, _m.compose(_p.set(it.x, y, it.z), _q.setFromAxisAngle(UP, it.rot), _s));
-    if (it.furniture) _c.set(it.color);
-    else _c.setHex(pickCarPaint(it, i).paint);
+    if (it.furniture) {
+      _c.set(it.color);
+      finishes.push(null);
+    } else {
+      const paint = pickCarPaint(it, i);
+      _c.setHex(paint.paint);
+      finishes.push({ variant: paint.variant, wear: paint.wear, wreck: false, seed: paint.seed });
+    }
+    setFinishTexel(finish, id, finishes[i]!);
     // Hover vehicles: an alpha below 1 sets their bob phase; on the ground (up to 0.5) they also ride.
     const alpha = hover ? (y > 0 ? 0.55 + 0.4 * hashCell(Math.round(10 * it.x), Math.round(10 * it.z)) : 0.05) : 1;
     mesh.setColorAt(id, _c4.set(_c.r, _c.g, _c.b, alpha));
+    colours.push(_c4.clone());
     recs.push({
       type: it.type, geo, lod: geo.length - 1, wreck: false, x: it.x, y, z: it.z, rot: it.rot, L: fp.L, W: fp.W,
       H: hover ? 1.3 : it.furniture ? 1.6 : 1.5, multi: geo.length > 1, id, damaged: false,
@@ -175,12 +228,12 @@ export function* vehicleBatchSteps(o: VehicleBatchOptions, slicer: Slicer | null
       if (hover) counts.hover++;
     }
   }
-  for (const list of geos.values()) for (const g of list) g.dispose();
+  for (const list of [...geos.values(), ...wrecks.values(), [...abandoned.values()]]) for (const g of list) g.dispose();
   mesh.name = 'cars';
   mesh.frustumCulled = false;
   mesh.sortObjects = false;
   mesh.castShadow = mesh.receiveShadow = !o.night;
-  mesh.userData.items = items.map((it) => ({ type: it.type, x: it.x, z: it.z, y: it.y ?? 0, rot: it.rot, source: it.furniture ? it.type : it.source ?? it.type, abandoned: null }));
+  mesh.userData.items = items.map((it) => ({ type: it.type, x: it.x, z: it.z, y: it.y ?? 0, rot: it.rot, source: it.furniture ? it.type : it.source ?? it.type, abandoned: looks[items.indexOf(it)] }));
   mesh.userData.instanceIds = instanceIds;
   mesh.userData.ranks = items.map((it) => positionHash(it.x, it.z));
   mesh.userData.ownTextures = (material.userData.textures as unknown[]) ?? [];
@@ -209,12 +262,45 @@ export function* vehicleBatchSteps(o: VehicleBatchOptions, slicer: Slicer | null
     forceLod(level) {
       forced = level === null || level < 0 ? null : level;
     },
+    setWreck(i, on) {
+      wreckAs(i, on, on ? wreckVariantOf(i) : 0);
+    },
+    setVehicleState(st) {
+      if (!recs[st?.ref] || !(st.wreck >= 0)) return;
+      wreckAs(st.ref, true, Math.min(2, Math.floor(st.wreck)));
+    },
+    setDamaged(i, on) {
+      const r = recs[i];
+      if (!r || r.damaged === !!on) return;
+      r.damaged = !!on;
+      if (r.wreck) return;
+      const c = colours[i]!, k = on ? 0.55 : 1;
+      mesh.setColorAt(r.id, _c4.set(c.x * k, c.y * k, c.z * k, c.w));
+    },
     stats() {
       const lods = D.map(() => 0);
       for (const r of recs) if (r.multi) lods[r.lod]!++;
       return { preset, detail: D, lods, culled: cull.culled(), farCull };
     },
   };
+  function wreckAs(i: number, on: boolean, variant: number): void {
+    const r = recs[i];
+    if (!r) return;
+    const wid = wreckIds.get(r.type)?.[variant];
+    if (on && wid === undefined) return;
+    r.wreck = on;
+    mesh.setGeometryIdAt(r.id, on ? wid! : r.geo[r.lod]!);
+    const f = finishes[i];
+    if (f) setFinishTexel(finish, r.id, { ...f, wreck: on });
+    const c = colours[i]!;
+    if (on) {
+      _c.setHex(wreckColours[i % 4]!);
+      mesh.setColorAt(r.id, _c4.set(_c.r, _c.g, _c.b, 1));
+    } else {
+      const k = r.damaged ? 0.55 : 1;
+      mesh.setColorAt(r.id, _c4.set(c.x * k, c.y * k, c.z * k, c.w));
+    }
+  }
   mesh.userData.view = view;
   // The camera of each main pass drives the levels and the far cull (shadow passes are skipped).
   const draw = mesh.onBeforeRender.bind(mesh);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kvCarsNear, kvCarsRecord, markMonumentTall, monumentsRecord, switchKvCars } from './cityMembers.ts';
+import { kvCarsNear, kvCarsRecord, markMonumentTall, monumentsRecord } from './cityMembers.ts';
 import type { Monument } from '../city/landmarks/monuments.ts';
 
 /** Three cars: two near the origin (one of them hidden by its quality share), one 400 m east. */
@@ -21,14 +21,6 @@ describe('city cars of the debug object', () => {
     expect(kvCarsNear(cars(), { x: 0, z: 0 })).toEqual([{ type: 'hatch', x: 10, z: 0 }]);
     expect(kvCarsNear(cars(), { x: 0, z: 0 }, 500).map((c) => c.type)).toEqual(['hatch', 'sedan']);
     expect(kvCarsNear(cars(), { x: Number.NaN, z: 0 })).toEqual([]);
-  });
-
-  it('hides them all and brings back each car\'s own visibility', () => {
-    const v = cars();
-    expect(switchKvCars(v, false)).toBe(false);
-    expect(kvCarsRecord(v, { x: 0, z: 0 }, 'batch')).toMatchObject({ visible: 0, nearVisible: 0 });
-    switchKvCars(v, true);
-    expect(kvCarsRecord(v, { x: 0, z: 0 }, 'batch')).toMatchObject({ visible: 2, nearVisible: 1 });
   });
 });
 

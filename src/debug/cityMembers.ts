@@ -1,6 +1,5 @@
-// The city's parked cars and monuments as the debug object reads and switches them: the batched
-// city cars (counts, those near the aircraft, a switch that hides them all and restores each
-// car's own visibility), and the monument slots with their near or far version.
+// The city's parked cars and monuments as the debug object reads them: the batched city cars
+// (counts, those near the aircraft), and the monument slots with their near or far version.
 import type { BatchedMesh } from 'three';
 import type { CarView, VehicleBatchRecord } from '../cars/vehicleBatch.ts';
 import type { Monument } from '../city/landmarks/monuments.ts';
@@ -35,15 +34,6 @@ export function kvCarsNear(v: Cars, point: { x: number; z: number }, r = NEAR_M)
   return carRecs(v)
     .filter((c) => shown(v.mesh, c.id) && Math.hypot(c.x - point.x, c.z - point.z) <= r)
     .map((c) => ({ type: c.type, x: Math.round(c.x * 10) / 10, z: Math.round(c.z * 10) / 10 }));
-}
-
-/**
- * Shows or hides the city's cars as a whole, so each car's own visibility (its quality share and
- * far cull) is kept for when they come back; answers the new state.
- */
-export function switchKvCars(v: Cars, on: boolean): boolean {
-  if (v?.mesh) v.mesh.visible = on;
-  return on;
 }
 
 /** The monument slots: counts, and the first 400 with their place and version. */

@@ -4,13 +4,15 @@
 // made-up value; commands act on the live objects and show at the next tick and frame.
 import { probeGroupOf } from '../perf/pageProbes.ts';
 import { tierPrewarmOf } from '../perf/tierPrewarm.ts';
+import { parkedCarPlacement, parkedCarsOf, parkedCarsPath, switchParkedCars } from '../world-load/parkedCarsPage.ts';
+import { cityCarStats as cityCarTotals } from '../cars/simCars.ts';
 import type { VehicleBatchRecord } from '../cars/vehicleBatch.ts';
 import { effectsInfo } from '../props/pageEffects.ts';
 import { ruralInfo, setRural } from '../props/openProps.ts';
 import { trainsAt, trainsTime } from '../trains/openTrains.ts';
 import { isMode } from '../quality/tiers.ts';
 import { pageQualityOf } from '../perf/pageQuality.ts';
-import { kvCarsNear, kvCarsRecord, markMonumentTall, monumentsRecord, switchKvCars } from './cityMembers.ts';
+import { kvCarsNear, kvCarsRecord, markMonumentTall, monumentsRecord } from './cityMembers.ts';
 import type { Monument } from '../city/landmarks/monuments.ts';
 import { setMissionFlightMode } from '../loop/missionHost.ts';
 import { cabinMagenta, cabinProbe, sceneLights, type MagentaOptions } from './cabinProbes.ts';
@@ -447,9 +449,11 @@ export function installDebugMembers(p: Page): void {
       cityChecksum: (parts?: boolean) => (p.slots.city ? cityGeometryHash(p.slots.city.group, parts === true) : null),
       cityEntrances: () => entranceListing((p.slots.city?.record as { visualEntrances?: EntrancePlanRecord } | null)?.visualEntrances),
       monumentTall: (id: string | number, tall = true) => markMonumentTall(cityMonuments(), p.slots.city?.record?.monumentView, id, tall),
-      // The simulator's own parked-car rows are not built: only the city's cars answer.
-      carsNear: (point: { x: number; z: number }, r?: number) => ({ orva: [], kv: kvCarsNear(cityCars(), point, r) }),
-      setParkedCars: (on: boolean) => switchKvCars(cityCars(), !!on),
+      carsNear: (point: { x: number; z: number }, r?: number) => ({
+        orva: point && [point.x, point.z].every(Number.isFinite) ? parkedCarsOf(p)?.near(point, r) ?? [] : [],
+        kv: kvCarsNear(cityCars(), point, r),
+      }),
+      setParkedCars: (on: boolean) => switchParkedCars(p, !!on),
       setRuralProps: (on: boolean) => setRural(on),
       terrainLod: () => {},
       obstaclesResetCpu: () => (p.slots.obstacles as ObstacleLayer | null)?.resetCpu(),
@@ -531,8 +535,16 @@ export function installDebugMembers(p: Page): void {
         const root = s.aircraft.apStrip.root;
         return root && root.style.display !== 'none' && root.textContent ? root.textContent : null;
       },
-      parkedCars: () => ({ enabled: false, placement: [] }),
-      parkedCarsPlacement: () => [],
+      parkedCars: () => {
+        const layer = parkedCarsOf(p);
+        const f = p.tick.flight;
+        if (!layer) return { enabled: false, path: parkedCarsPath(s.query), placement: 0 };
+        return {
+          ...layer.stats(), path: parkedCarsPath(s.query), near: f ? layer.countNear({ x: f.pos.x, z: f.pos.z }) : 0, ruralVisible: layer.ruralVisible.length,
+          city: cityCarTotals(p.slots.city?.record as never, f ? { x: f.pos.x, z: f.pos.z } : null),
+        };
+      },
+      parkedCarsPlacement: () => parkedCarPlacement(p).map((c) => ({ ...c })),
       cityCarStats: () => {
         const v = (p.slots.city?.record as { props?: { vehicles?: VehicleBatchRecord | null } } | null)?.props?.vehicles;
         return v?.view ? { ...v.view.stats(), counts: v.counts, items: v.view.recs.length } : null;

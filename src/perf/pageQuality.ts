@@ -3,6 +3,8 @@
 // switcher, and the application of a tier with the "Preparing graphics…" overlay while its shader
 // programs compile. The governor and the switcher are created at boot, before the renderer; the
 // hooks they call are filled in here once the page exists.
+import { parkedCarRows } from '../world-load/parkedCarsPage.ts';
+import { setCityCarsVisible } from '../cars/simCars.ts';
 import type { Page } from '../world-load/page.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { qualityLabel } from '../quality/qualityLabel.ts';
@@ -139,7 +141,9 @@ export function pageTierApply(p: Page): (tier: Tier, o: { textures?: boolean; pr
       atmo: p.atmo,
       terrainRow: s.terrainRows as unknown as Record<string, unknown>,
       buildings: buildings()?.applyTier ? (buildings() as { applyTier(t: string): void }) : undefined,
-      carsGate: ruralCarRows(governor.bootTier),
+      carsGate: [ruralCarRows(governor.bootTier), parkedCarRows(p) as unknown as Record<string, unknown>],
+      onCars: (on) => setCityCarsVisible(p.slots.city?.record as { group: import('three').Object3D } | null, on),
+      setFarCull: (m) => (p.slots.city?.record as { props?: { vehicles?: { view?: { setFarCull(m: number | null): void } | null } | null } } | null)?.props?.vehicles?.view?.setFarCull(m),
       gfx: s.graphics,
       log: (line) => p.log(line),
     })(tier, o);

@@ -36,7 +36,7 @@ export interface TierApplierContext {
   terrainRow?: Record<string, unknown>;
   buildings?: { applyTier(tier: string): void } | { rows: Record<string, unknown> };
   weatherRow?: Record<string, unknown>;
-  carsGate?: Record<string, unknown>;
+  carsGate?: Record<string, unknown> | readonly Record<string, unknown>[];
   onCars?: (enabled: boolean) => void;
   setFarCull?: (m: number | null) => void;
   gfx?: { applyTier(tier: string, o: { textures?: boolean; prepared?: boolean }): unknown };
@@ -83,7 +83,8 @@ export function makeTierApplier(c: TierApplierContext) {
       live.push('weather');
     }
     if (c.carsGate) {
-      Object.assign(c.carsGate, rows.cars);
+      // The parked-car rows are shared records: the town's gate and the countryside's read them.
+      for (const r of Array.isArray(c.carsGate) ? c.carsGate : [c.carsGate]) Object.assign(r, rows.cars);
       c.onCars?.(rows.cars.enabled);
       live.push('parkedCars');
     }

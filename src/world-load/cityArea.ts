@@ -16,6 +16,7 @@ import { padSites } from './padLists.ts';
 import { isDateText } from '../params/sessionKeys.ts';
 import type { Page } from './page.ts';
 import { warmUpGraphics, withFrameTarget } from './warmUp.ts';
+import { cityParkedCars, cityWithoutCars } from './parkedCarsPage.ts';
 
 const BUILD_LOG_KEEP = 20;
 
@@ -118,6 +119,7 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
         // The plate is drawn at its offset below the world-static base, where the aircraft stands too.
         groundY: p.slots.terrain ? p.s.terrainRows?.cityPlate?.groundOffsetM ?? 0 : 0,
         date: isDateText(p.s.query?.get?.('date') ?? '') ? (p.s.query.get('date') as string) : null,
+        cars: !cityWithoutCars(p),
         onProgress: (f) => p.bar.progress(typeof f === 'number' ? f : 0),
       });
       build.add(city.group);
@@ -149,6 +151,11 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
     flightMap?.setCity(p.slots.cityData, city.record, p.s.area?.area ?? null);
     flightMap?.startBake(p.renderer);
     if (city.record) assets.mount(city.record as CityRecord, night);
+    try {
+      await cityParkedCars(p, city.record as Parameters<typeof cityParkedCars>[1], night);
+    } catch (e) {
+      p.warn('[cars] parked cars:', e instanceof Error ? e.message : String(e));
+    }
     const swapped = performance.now();
     if (inFlight) {
       if (p.s.ab.prewarm) void p.compiles.compileScene('city-swap');

@@ -2,6 +2,7 @@
 // chained into the flight environment in that order (a missing layer is a null link), their
 // strikes appended to the flight's events each tick, the wire caution each frame, and their
 // per-frame updates.
+import { parkedCarsFrame } from './parkedCarsPage.ts';
 import { appendFuselageEvents, chainEnvironment, type FlightLike, type SolidChain, type SolidLayer } from '../obstacles/protocol.ts';
 import type { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
 import type { BridgeLayer } from '../bridges/BridgeLayer.ts';
@@ -101,6 +102,7 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number): void {
   presentation(p, 'effects', () => effectsFrame(p, dt));
   presentation(p, 'props', () => propsFrame(p, dt));
   presentation(p, 'rural', () => ruralFrame(p, dt));
+  presentation(p, 'parked-cars', () => parkedCarsFrame(p, dt));
   presentation(p, 'trains', () => trainsFrame(p, dt));
   const buildings = p.slots.buildings as BuildingsLayer | null;
   if (buildings) {

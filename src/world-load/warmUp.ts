@@ -1,6 +1,7 @@
 // The graphics warm-up at the end of the loading screen (compile and draw everything once, so no
 // shader compiles while the player flies) and the end of loading at the first drawn frame, with
 // the one console line the shell watches for.
+import { parkedCarsOf } from './parkedCarsPage.ts';
 import { BackSide, BoxGeometry, DataTexture, DoubleSide, FrontSide, Group, InstancedMesh, Mesh, MeshBasicMaterial, type Object3D } from 'three';
 import { t } from '../i18n.ts';
 import { openPageNight } from '../night/pageNight.ts';
@@ -110,6 +111,9 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   // The streamed layers' materials, so their programs exist before their first tiles arrive.
   mountProbes(p);
   const c0 = performance.now();
+  const cars = parkedCarsOf(p);
+  // A probe car so the parked cars' program is among those compiled.
+  cars?.probe(true);
   try {
     // For the frame's own render target: a post-processed frame draws into one.
     const compile = p.renderer.compileAsync?.bind(p.renderer);
@@ -119,6 +123,7 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   }
   const c1 = performance.now();
   renderAllOnce(p);
+  cars?.probe(false);
   const r1 = performance.now();
   p.warmUp = {
     bakeMs,

@@ -9,7 +9,8 @@
 // row names its map key keeps that key; a relation's outline is the way of the synthetic range),
 // helipads 3.2e11, the host buildings of roof pads 3.5e11 (their nodes 3.4e11), landmark buildings
 // 3.6e11 (their nodes 3.61e11), street trees 5e11,
-// parks and woods 6e11 (their nodes 6.1e11, their monuments 6.2e11), ground-floor shops 7e11. No
+// parks and woods 6e11 (their nodes 6.1e11, their monuments 6.2e11), car parks 6.6e11 and their
+// driveways 6.7e11 (their nodes 6.8e11), ground-floor shops 7e11. No
 // street-grid building or street crosses a hospital, a ground pad's clear disc or a roof pad's host.
 import type { RawOsmElement } from '../../packages/sim/osmElements.ts';
 import { encodeTile } from '../../packages/sim/tile8.ts';
@@ -24,6 +25,7 @@ import { ORVA_BASES } from './orvaBases.ts';
 import { shopFloor } from './cityShops.ts';
 import { crossingWay, doorElements, schoolTags, streetCrossing } from './cityDoors.ts';
 import type { AreaBox } from './area.ts';
+import { blockCarPark, CAR_PARK_NODE_BASE, CAR_PARK_WAY_BASE, DRIVEWAY_WAY_BASE, type Box } from './cityParking.ts';
 
 export const CITY_SCHEMA = 8;
 /** First id of the ground-floor shop points (a building's id past its range's start added). */
@@ -421,6 +423,36 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
     });
     ways.push({ type: 'way', id: b.id, nodes: [...ids, ids[0]!], tags: b.tags });
   }
+  // Car parks in the yards of some built-up blocks, with their spaces and a driveway out.
+  doorBlocks.forEach((block, k) => {
+    const ix = ix0 + Math.floor(k / (iy1 - iy0)), iy = iy0 + (k % (iy1 - iy0));
+    if (!block.buildings.length || greenBlock(world, ix, iy, clear) || marketSquare(world, ix, iy)) return;
+    const boxes = block.buildings.map((b): Box => {
+      const xs = b.corners.map(([, lo]) => lo * M_PER_DEG_LON), ys = b.corners.map(([la]) => la * M_PER_DEG_LAT);
+      return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+    });
+    const lot = blockCarPark(ix, iy, GRID_M, boxes, clear);
+    if (!lot) return;
+    const ll = ([x, y]: readonly [number, number]) => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON] as const;
+    const base = CAR_PARK_NODE_BASE + gridId(ix, iy) * 8;
+    const [x0, y0, x1, y1] = lot.box;
+    const corners = ([[x0, y0], [x1, y0], [x1, y1], [x0, y1]] as const).map(ll);
+    if (corners.some(([la, lo]) => inBox(la, lo))) {
+      const ids = corners.map(([la, lo], c) => (node(base + c, la, lo), base + c));
+      ways.push({ type: 'way', id: CAR_PARK_WAY_BASE + gridId(ix, iy), nodes: [...ids, ids[0]!], tags: { amenity: 'parking', parking: 'surface', access: 'customers' } });
+    }
+    lot.spaces.forEach((sp, i) => {
+      const [la, lo] = ll(sp);
+      if (inBox(la, lo)) node(base + 6 + i, la, lo, { amenity: 'parking_space', parking: 'surface' });
+    });
+    if (lot.driveway) {
+      const ends = lot.driveway.map(ll);
+      if (ends.some(([la, lo]) => inBox(la, lo))) {
+        ends.forEach(([la, lo], i) => node(base + 4 + i, la, lo));
+        ways.push({ type: 'way', id: DRIVEWAY_WAY_BASE + gridId(ix, iy), nodes: [base + 4, base + 5], tags: { highway: 'service', service: 'driveway' } });
+      }
+    }
+  });
   // Parks and small woods in place of a block's buildings.
   for (let ix = ix0; ix < ix1; ix++) {
     for (let iy = iy0; iy < iy1; iy++) {

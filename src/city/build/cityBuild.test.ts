@@ -23,11 +23,12 @@ const noFrame = { frame: async () => {} };
  * building variety stood chimneys on its tenements and houses (the second fingerprint is the town
  * without variety), and when a parish church with its bell tower, spire and crosses, a bus stop's
  * sign and a fuel station (its canopy plate on columns and its shop) and a lattice mast (its shell
- * in the barriers mesh, its beams among the buildings) joined it, and when the corner shop's
- * storefront door took the place of its street door.
+ * in the barriers mesh, its beams among the buildings) joined it, when the corner shop's
+ * storefront door took the place of its street door, and when the car batch took three wrecks of
+ * each of its ten types (23088 vertices and 32742 indices more in both fingerprints).
  */
-const FIXTURE_GOLDEN = { meshes: 16, verts: 36395, index: 47496, instances: 38, hash: 307248316 };
-const FIXTURE_NO_VARIETY = { meshes: 16, verts: 36295, index: 47346, instances: 38, hash: -170137604 };
+const FIXTURE_GOLDEN = { meshes: 16, verts: 59483, index: 80238, instances: 38, hash: -1470714842 };
+const FIXTURE_NO_VARIETY = { meshes: 16, verts: 59383, index: 80088, instances: 38, hash: 487528550 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {

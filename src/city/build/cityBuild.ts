@@ -66,6 +66,8 @@ export interface CityBuildOptions extends ArenaInputs {
   /** The landmark plan (null or without entries: no landmark claims). */
   landmarks?: LandmarkRegistry | null;
   night?: boolean;
+  /** false: the town gets no vehicle batch (no parked cars, hover cars or street furniture). */
+  cars?: boolean;
   maxAnisotropy?: number;
   presentation?: { city?: CityPlan | null; streetSigns?: unknown } | null;
   slicer?: Slicer | null;
@@ -423,7 +425,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
 
   // 10. Props, street signs, lights and arena layers.
   const doorPoints = doorList({ entrances: plan.facade.entrances, entries: plan.visualEntrances.entries, nodes: model.entranceNodes, buildings: model.buildings });
-  const props = yield* buildCityProps(model as unknown as PropsModel, record.colliders, { night, date: o.date ?? null, doors: doorPoints, doorClear: doorClearanceOn() }, slicer);
+  const props = yield* buildCityProps(model as unknown as PropsModel, record.colliders, { night, cars: o.cars !== false, date: o.date ?? null, doors: doorPoints, doorClear: doorClearanceOn() }, slicer);
   for (const m of props.meshes) {
     if (night) m.castShadow = m.receiveShadow = false;
     group.add(m);

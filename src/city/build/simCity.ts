@@ -40,6 +40,7 @@ export async function buildSimCity(parent: Group, model: BuildModel, o: SimCityO
     groundRadius: o.groundRadius,
     date: o.date ?? null,
     bldVar: o.bldVar ?? null,
+    cars: o.cars !== false,
     landmarks: o.landmarks !== undefined ? o.landmarks : planLandmarks(typeof location !== 'undefined' ? location.search : ''),
   });
   const record = (await new GeneratorStepper(gen, slicer, o.frame ? { frame: o.frame } : {}).finish()) as SimCityRecord;
@@ -130,6 +131,8 @@ export interface BuildCityOptions {
   parent?: Group;
   /** The date whose season colours the trees; null for today. */
   date?: string | null;
+  /** false: the town is built without its vehicle batch. */
+  cars?: boolean;
 }
 
 /** Builds the town of the loaded city data into a fresh group (an empty one without data). */
@@ -151,6 +154,7 @@ export async function buildCity(data: BuildModel | null, o: BuildCityOptions): P
     focus: o.focus,
     groundRadius: o.groundRadius,
     date: o.date ?? null,
+    cars: o.cars !== false,
     onProgress: (_kind, f) => o.onProgress(typeof f === 'number' && Number.isFinite(f) ? f : 0),
   });
   if (!o.parent) record.group.removeFromParent();

@@ -71,6 +71,8 @@ describe('parked-vehicle placement', () => {
     // (its trees and lamps are avoided, so it may keep fewer)
     expect(rec.counts.cars).toBeGreaterThan(a.length / 2);
     expect(Object.values(rec.counts.carSources).reduce((x, y) => x + y, 0)).toBe(rec.counts.cars);
+    // The model's mapped spaces reach the props step: the open ones are taken, the private one not.
+    expect(rec.counts.carSources.parking_space).toBe(2);
     expect(rec.meshes.find((m) => m.name === 'cars')!.userData.items).toHaveLength(rec.counts.cars + rec.counts.transformers + rec.counts.chargers);
   });
 

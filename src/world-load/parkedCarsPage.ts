@@ -1,0 +1,159 @@
+// The page's parked cars: after each city build the path of the page (`cars` in the query, else
+// the profile's) decides whether the simulator places its own cars, takes the town mesh's cars
+// over, or leaves the town's mesh alone; the one `ParkedCars` draws them around the aircraft and
+// the landing sites it approaches. Per frame the gates refresh and the town's hover cars bob.
+import { Vector3 } from 'three';
+import { ParkedCars } from '../cars/parkedCars.ts';
+import { withoutCars, type GateRows, type SimCar } from '../cars/gate.ts';
+import { listCityCars, placeSimCars, setCityCarsVisible, takeCityCars, type SimCarModel } from '../cars/simCars.ts';
+import type { VehicleBatchRecord } from '../cars/vehicleBatch.ts';
+import { isFreeFlight, placeSpawn } from '../loop/freeFlight.ts';
+import { sharedQualityController } from '../city/build/quality/controller.ts';
+import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
+import { tierRows } from '../quality/tierRows.ts';
+import type { Page } from './page.ts';
+
+export type ParkedCarsPath = 'all' | 'hybrid' | 'kvmesh' | 'kv' | '0';
+const PATHS: readonly string[] = ['all', 'hybrid', 'kvmesh', 'kv', '0'];
+
+interface PageCars {
+  rows: GateRows;
+  path: ParkedCarsPath;
+  layer: ParkedCars | null;
+  placement: SimCar[] | null;
+  /** The town mesh's cars were taken over once for this area. */
+  taken: boolean;
+  spawn: { x: number; z: number } | null | undefined;
+}
+
+const ofPage = new WeakMap<Page, PageCars>();
+
+export function parkedCarsPath(query: { get(k: string): string | null | undefined } | null | undefined): ParkedCarsPath {
+  const q = query?.get?.('cars');
+  if (q && PATHS.includes(q)) return q as ParkedCarsPath;
+  const v = (BUDGET_PROFILE.city as unknown as { parkedCarsPath: { value: string } }).parkedCarsPath.value;
+  return (PATHS.includes(v) ? v : 'hybrid') as ParkedCarsPath;
+}
+
+function state(p: Page): PageCars {
+  let s = ofPage.get(p);
+  if (!s) {
+    const tier = p.s.bootTier ?? 'high';
+    s = { rows: { ...tierRows(BUDGET_PROFILE, tier).cars } as unknown as GateRows, path: parkedCarsPath(p.s.query), layer: null, placement: null, taken: false, spawn: undefined };
+    ofPage.set(p, s);
+  }
+  return s;
+}
+
+/** The gate rows the tier switch updates in place. */
+export const parkedCarRows = (p: Page): GateRows => state(p).rows;
+export const parkedCarsOf = (p: Page): ParkedCars | null => ofPage.get(p)?.layer ?? null;
+export const parkedCarPlacement = (p: Page): readonly SimCar[] => ofPage.get(p)?.placement ?? [];
+
+/** Whether the town is built without its own car mesh on this page. */
+export function cityWithoutCars(p: Page): boolean {
+  const s = state(p);
+  return s.path === 'all' || (s.path === 'kv' && s.taken);
+}
+
+/** Landing sites of the city gate: base, hospitals, the mission's landing zones (or its target) and the free-flight spawn. */
+export function parkedCarSites(p: Page): { x: number; z: number }[] {
+  const out: { x: number; z: number }[] = [];
+  for (const e of p.padLists?.poi ?? []) if (e.kind === 'pad' && (e.role === 'base' || e.role === 'hospital')) out.push(e);
+  const checkRide = !!(p.s.start as { checkRide?: unknown } | undefined)?.checkRide;
+  const m = p.slots.mission as { free?: boolean; landingZones?: readonly { x: number; z: number }[] | null; target?: { x: number; z: number } | null } | null;
+  if (m && !m.free && !checkRide) {
+    const lzs = m.landingZones ?? [];
+    if (lzs.length) out.push(...lzs);
+    else if (m.target) out.push(m.target);
+  }
+  if (!checkRide) {
+    const s = state(p);
+    if (s.spawn === undefined) {
+      try {
+        const sp = isFreeFlight(p) ? (p.s.start.spawn as Parameters<typeof placeSpawn>[1] | undefined) : undefined;
+        s.spawn = sp && 'kind' in sp ? placeSpawn(p, sp) : null;
+      } catch {
+        s.spawn = null;
+      }
+    }
+    if (s.spawn) out.push(s.spawn);
+  }
+  return out.filter((q) => Number.isFinite(q.x) && Number.isFinite(q.z));
+}
+
+type CityRec = { group: import('three').Object3D; colliders?: readonly { kind?: string }[]; trees?: readonly { x: number; z: number; extra?: boolean }[]; lampPoles?: readonly { x: number; z: number }[]; props?: { vehicles?: VehicleBatchRecord | null } };
+
+/** The parked-car steps after a city build is swapped in. */
+export async function cityParkedCars(p: Page, record: CityRec | null, night: boolean): Promise<void> {
+  const s = state(p);
+  if (!record || s.path === '0' || p.s.rendererParams?.renderer !== 'webgl') {
+    if (record && s.path === '0') setCityCarsVisible(record, false);
+    return;
+  }
+  if (s.placement === null) {
+    if (s.path === 'kv') {
+      const t = takeCityCars(record);
+      s.taken = true;
+      s.placement = t?.cars ?? [];
+    } else if (s.path === 'all' || s.path === 'hybrid') {
+      const model = p.slots.cityData as SimCarModel | null;
+      const own = s.path === 'hybrid' ? listCityCars(record) : [];
+      // The town's own cars hold their spots: the simulator fills only free ones.
+      const avoid = (record.props?.vehicles?.view?.recs ?? []).map((r) => ({ x: r.x, z: r.z, r: Math.hypot(r.L, r.W) / 2 }));
+      const placed = model ? placeSimCars(record, model, { avoid: s.path === 'hybrid' ? avoid : [] }).cars : [];
+      s.placement = withoutCars(placed, own);
+    } else s.placement = [];
+  }
+  const parent = record.group.parent;
+  // A rebuild of the town compiles a new material for the new light set first.
+  if (s.layer) {
+    const m = s.layer.makeMaterial(night);
+    try {
+      await s.layer.compile(m, p.renderer as never, p.s.camera, p.s.scene);
+    } catch (e) {
+      p.warn('[cars] compileAsync:', e instanceof Error ? e.message : String(e));
+      m.dispose();
+      return;
+    }
+    s.layer.adopt(m, night);
+  } else if (!s.layer && s.placement.length && parent) {
+    const layer = new ParkedCars({
+      parent, rows: s.rows, preset: p.s.bootTier ?? 'high', night, getSites: () => parkedCarSites(p),
+      shadows: () => sharedQualityController().shadowCars,
+      fade: p.s.ab?.gfxfix3 !== false,
+    });
+    layer.setPlacement(s.placement);
+    layer.prewarm();
+    s.layer = layer;
+  }
+  if (s.layer) s.layer.group.position.y = record.group.position.y;
+  if (s.rows.enabled === false) setCityCarsVisible(record, false);
+  record.props?.vehicles?.view?.setFarCull(BUDGET_PROFILE.city.propFarCullM[(p.s.bootTier ?? 'high') as 'high'] ?? null);
+}
+
+const _cam = new Vector3();
+
+/** Per frame after the rural layer: the town's hover cars bob, and the gates refresh around the aircraft. */
+export function parkedCarsFrame(p: Page, dt: number): void {
+  const record = p.slots.city?.record as CityRec | null | undefined;
+  const time = record?.props?.vehicles?.time;
+  if (time && Number.isFinite(dt) && dt > 0) time.value = (time.value + dt) % 3600;
+  const layer = parkedCarsOf(p);
+  const f = p.tick.flight;
+  if (!layer || !f) return;
+  const g = p.s.aircraft.ground.groundHeightAt(f.pos.x, f.pos.z);
+  const agl = Number.isFinite(g) ? f.pos.y - g : 0;
+  p.s.camera.getWorldPosition(_cam);
+  layer.group.worldToLocal(_cam);
+  layer.update({ x: f.pos.x, z: f.pos.z, agl }, _cam, dt);
+}
+
+/** Hides or brings back the town's own car mesh and the simulator's cars together. */
+export function switchParkedCars(p: Page, on: boolean): boolean {
+  const s = state(p);
+  const record = p.slots.city?.record as CityRec | null | undefined;
+  setCityCarsVisible(record, on);
+  s.rows.enabled = on;
+  return on;
+}
