@@ -42,7 +42,7 @@ import type { LoaderItem } from '../landmarks/loader.ts';
 import { matchLandmarks, type LandmarkItem } from '../landmarks/match.ts';
 import type { LandmarkRegistry } from '../landmarks/registry.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
-import { buildSignPages, buildStorefrontPages, plaqueSigns, signFader } from '../signs/citySigns.ts';
+import { buildSignPages, buildStorefrontPages, paintableFronts, plaqueSigns, signFader } from '../signs/citySigns.ts';
 import type { FrontInput } from '../signs/storefrontAtlas.ts';
 import { GlassPanes, type BayRecord } from '../signs/glassPanes.ts';
 import { nonCivicFronts } from '../plan/civicPlates.ts';
@@ -341,7 +341,11 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
 
   // 8. Sign and storefront pages.
   const signPages = yield* buildSignPages(group, plan.visibleFacade.signs as unknown as SignInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer });
-  const storefronts = yield* buildStorefrontPages(group, nonCivicFronts(plan.visibleFacade) as unknown as FrontInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer });
+  const frontItems = paintableFronts(nonCivicFronts(plan.visibleFacade) as unknown as FrontInput[]);
+  const interior = sharedQualityController().interiorMapping;
+  group.userData.frontItems = frontItems;
+  group.userData.interior = interior;
+  const storefronts = yield* buildStorefrontPages(group, frontItems, { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer, interior });
   record.storefronts = storefronts;
   record.glass = new GlassPanes(storefronts, shopfronts.bays as BayRecord[], null, shopfronts);
   // The monuments' name plaques on pages of their own, faded with the signs.
@@ -447,7 +451,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   if (night) {
     // Wall washes belong on walls: only the buildings' colliders.
     const walls = record.colliders.filter((c) => c.kind === 'building');
-    const lights = yield* buildStreetLights({ lamps: props.lamps, fronts: [], walls, roads: model.roads }, slicer);
+    const lights = yield* buildStreetLights({ lamps: props.lamps, fronts: frontItems, walls, roads: model.roads }, slicer);
     if (lights.mesh) group.add(lights.mesh);
     record.streetLights = lights.stats;
     record.lampHeads = (lights.mesh?.userData.heads as [number, number][] | undefined) ?? [];

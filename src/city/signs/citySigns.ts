@@ -1,7 +1,7 @@
 // The town's sign pages in the city build and in the frame: the plan's shop signs painted page by
 // page under the slicer, and each frame the pages faded by the camera's distance.
-import { Vector3, type Group, type Mesh } from 'three';
-import type { BuildYield, Slicer } from '../plan/slicer.ts';
+import { Vector3, type Group, type Mesh, type Object3D, type Texture } from 'three';
+import { drainGenerator, type BuildYield, type Slicer } from '../plan/slicer.ts';
 import { sharedQualityController } from '../build/quality/controller.ts';
 import { cityUniforms } from '../textures/uniforms.ts';
 import { fadeSigns } from './fade.ts';
@@ -22,15 +22,105 @@ export function* buildSignPages(group: Group, signs: readonly SignInput[], o: { 
   return pages;
 }
 
-/** Builds every storefront page into the group; a page that cannot be painted (no canvas) is left out. */
-export function* buildStorefrontPages(group: Group, fronts: readonly FrontInput[], o: { night: boolean; maxAnisotropy: number; slicer: Slicer | null }): Generator<BuildYield, StorefrontAtlasT, unknown> {
-  const atlas = StorefrontAtlas(fronts.filter((f) => f.design && f.w > 0 && f.h > 0), { night: o.night, maxAnisotropy: o.maxAnisotropy });
+/** The fronts the storefront pages can paint. */
+export const paintableFronts = (fronts: readonly FrontInput[]): FrontInput[] => fronts.filter((f) => f.design && f.w > 0 && f.h > 0);
+
+/**
+ * Builds every storefront page (nearest the origin first) into the group; a page that cannot be
+ * painted (no canvas) is left out. With `add` the caller places each page instead.
+ */
+export function* buildStorefrontPages(
+  group: Group, fronts: readonly FrontInput[],
+  o: { night: boolean; maxAnisotropy: number; slicer: Slicer | null; interior?: boolean; add?: (m: Mesh) => void },
+): Generator<BuildYield, StorefrontAtlasT, unknown> {
+  const atlas = StorefrontAtlas(paintableFronts(fronts), { night: o.night, maxAnisotropy: o.maxAnisotropy, interior: o.interior ?? false });
   for (let p = 0; p < atlas.pageCount; p++) {
     const page = yield* atlas.buildGen(p, o.slicer);
-    if (page) group.add(page.mesh);
-    else console.warn(`witryny: strona ${p} nie powstała`);
+    if (!page) console.warn(`witryny: strona ${p} nie powstała`);
+    else if (o.add) o.add(page.mesh);
+    else group.add(page.mesh);
   }
   return atlas;
+}
+
+const STOREFRONTS = 'storefronts-';
+
+/** Frees a page's geometry, material and the textures it owns. */
+export function disposePage(o: Object3D): void {
+  const m = o as Object3D & { geometry?: { dispose(): void }; material?: { dispose(): void } };
+  m.geometry?.dispose();
+  m.material?.dispose();
+  for (const t of (o.userData.ownTextures as Texture[] | undefined) ?? []) t.dispose();
+}
+
+/** What a storefront rebuild needs of the built town. */
+export interface StorefrontTown {
+  group: Group;
+  upload?: unknown;
+  storefronts?: unknown;
+  glass?: { fronts: unknown } | null;
+}
+
+/** The quality's texture anisotropy, as the page textures take it. */
+const anisotropyNow = (): number => {
+  const a = sharedQualityController().anisotropy;
+  return Number.isFinite(a) && a > 0 ? a : 16;
+};
+
+/**
+ * Replaces the town's storefront pages by pages painted with or without shop interiors, all at
+ * once. With an upload hook each page joins the town once its upload settles; a failed upload is
+ * logged and that page stays out.
+ */
+export function rebuildStorefronts(town: StorefrontTown, interior: boolean): void {
+  const group = town.group;
+  const fronts = group.userData.frontItems as FrontInput[] | undefined;
+  if (!fronts) return;
+  for (const c of group.children.filter((o) => o.name.startsWith(STOREFRONTS))) {
+    c.removeFromParent();
+    disposePage(c);
+  }
+  const upload = typeof town.upload === 'function' ? (town.upload as (m: unknown) => Promise<unknown>) : null;
+  const add = (m: Mesh): void => {
+    if (!upload) {
+      group.add(m);
+      return;
+    }
+    upload(m).then(
+      () => group.add(m),
+      (e) => {
+        console.error(`witryny: wgranie ${m.name} nie powiodło się`, e);
+        disposePage(m);
+      },
+    );
+  };
+  const atlas = drainGenerator(buildStorefrontPages(group, fronts, { night: !!group.userData.night, maxAnisotropy: anisotropyNow(), slicer: null, interior, add }));
+  group.userData.interior = interior;
+  town.storefronts = atlas;
+  if (town.glass) town.glass.fronts = atlas;
+}
+
+/** A step budget that ends a step after every painted cell. */
+const everyCell = { where: '', wouldOverrun: () => true } as unknown as Slicer;
+
+/**
+ * The storefront share of a staged tier switch: `build` paints the tier's pages into the given
+ * group a cell per step; `committed` makes the new pages the town's (its atlas to the glass layer).
+ */
+export function storefrontTierPages(town: StorefrontTown) {
+  let atlas: StorefrontAtlasT | null = null;
+  return {
+    *build(into: Group, interior: boolean): Generator<BuildYield, void, unknown> {
+      const fronts = (town.group.userData.frontItems as FrontInput[] | undefined) ?? [];
+      atlas = yield* buildStorefrontPages(into, fronts, { night: !!town.group.userData.night, maxAnisotropy: anisotropyNow(), slicer: everyCell, interior });
+    },
+    committed(interior: boolean): void {
+      town.group.userData.interior = interior;
+      if (!atlas) return;
+      town.storefronts = atlas;
+      if (town.glass) town.glass.fronts = atlas;
+    },
+  };
 }
 
 /** The monuments' name plaques of a plan's sign list: dark plates that neither glow nor flicker. */
