@@ -44,6 +44,8 @@ import type { LandmarkRegistry } from '../landmarks/registry.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
 import { buildSignPages, buildStorefrontPages, paintableFronts, plaqueSigns, signFader } from '../signs/citySigns.ts';
 import type { FrontInput } from '../signs/storefrontAtlas.ts';
+import { maskFronts, type MaskedFront } from '../signs/frontMasks.ts';
+import { windowMasksEnabled } from '../plan/windowMasks.ts';
 import { GlassPanes, type BayRecord } from '../signs/glassPanes.ts';
 import { nonCivicFronts } from '../plan/civicPlates.ts';
 import type { SignInput } from '../signs/signAtlas.ts';
@@ -341,7 +343,9 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
 
   // 8. Sign and storefront pages.
   const signPages = yield* buildSignPages(group, plan.visibleFacade.signs as unknown as SignInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer });
-  const frontItems = paintableFronts(nonCivicFronts(plan.visibleFacade) as unknown as FrontInput[]);
+  const fronts0 = paintableFronts(nonCivicFronts(plan.visibleFacade) as unknown as FrontInput[]);
+  // With the page query's window masks, fronts over shared or thin walls lose their glazing there.
+  const frontItems = windowMasksEnabled() ? maskFronts<FrontInput & MaskedFront>(fronts0 as (FrontInput & MaskedFront)[]) : fronts0;
   const interior = sharedQualityController().interiorMapping;
   group.userData.frontItems = frontItems;
   group.userData.interior = interior;
