@@ -42,7 +42,7 @@ import type { LoaderItem } from '../landmarks/loader.ts';
 import { matchLandmarks, type LandmarkItem } from '../landmarks/match.ts';
 import type { LandmarkRegistry } from '../landmarks/registry.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
-import { buildSignPages, buildStorefrontPages, paintableFronts, plaqueSigns, signFader } from '../signs/citySigns.ts';
+import { paintableFronts, plaqueSigns, signFader, TownPages } from '../signs/citySigns.ts';
 import type { FrontInput } from '../signs/storefrontAtlas.ts';
 import { maskFronts, type MaskedFront } from '../signs/frontMasks.ts';
 import { windowMasksEnabled } from '../plan/windowMasks.ts';
@@ -341,21 +341,18 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   LoadMonitor.mark('g:warstwy');
   report('city', 0.1);
 
-  // 8. Sign and storefront pages.
-  const signPages = yield* buildSignPages(group, plan.visibleFacade.signs as unknown as SignInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer });
+  // 8. Sign and storefront pages: planned here, painted with the first ring of cells they touch.
   const fronts0 = paintableFronts(nonCivicFronts(plan.visibleFacade) as unknown as FrontInput[]);
   // With the page query's window masks, fronts over shared or thin walls lose their glazing there.
   const frontItems = windowMasksEnabled() ? maskFronts<FrontInput & MaskedFront>(fronts0 as (FrontInput & MaskedFront)[]) : fronts0;
   const interior = sharedQualityController().interiorMapping;
   group.userData.frontItems = frontItems;
   group.userData.interior = interior;
-  const storefronts = yield* buildStorefrontPages(group, frontItems, { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer, interior });
-  record.storefronts = storefronts;
-  record.glass = new GlassPanes(storefronts, shopfronts.bays as BayRecord[], null, shopfronts);
-  // The monuments' name plaques on pages of their own, faded with the signs.
-  signPages.push(...(yield* buildSignPages(group, plaqueSigns(plan.planned.signs), { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer, prefix: 'signs-plaques-' })));
-  record.signItems = signPages.flatMap((m) => m.userData.items as unknown[]);
-  record.updateSigns = signFader(signPages);
+  // The monuments' name plaques go on pages of their own, faded with the signs.
+  const pages = TownPages(group, plan.visibleFacade.signs as unknown as SignInput[], plaqueSigns(plan.planned.signs), frontItems, { night, maxAnisotropy: o.maxAnisotropy ?? 1, interior });
+  record.storefronts = pages.storefronts;
+  record.glass = new GlassPanes(pages.storefronts, shopfronts.bays as BayRecord[], null, shopfronts);
+  record.updateSigns = signFader(pages.signMeshes);
   record.addressPlates = new AddressPlates(plan.facade.plates as PlateInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1 });
   if (record.addressPlates.mesh) group.add(record.addressPlates.mesh);
   LoadMonitor.mark('g:szyldy');
@@ -425,6 +422,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   if (record.monumentView) group.add(record.monumentView.mesh);
   if (slicer) slicer.where = 'miasto: wgranie geometrii';
   yield* flushAll();
+  yield* pages.buildRing(0, slicer);
   applyCityQuality(record);
   LoadMonitor.mark('g:pierścień0');
   report('city', 0.6);
@@ -482,6 +480,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
 
   // 14. Finish.
   report('rings', 1);
+  yield* pages.buildRing(Infinity, slicer);
+  record.signItems = pages.signMeshes.flatMap((m) => m.userData.items as unknown[]);
   for (const l of layers) yield* l.finish(slicer);
   // A parametric landmark's own lattice becomes its mesh, in the barriers' material.
   for (const it of record.landmarkItems ?? []) {

@@ -3,7 +3,7 @@ import { BoxGeometry, Group, Mesh, MeshBasicMaterial, Texture } from 'three';
 import { windowDressing } from '../plan/windowDressing.ts';
 import { applyCityQuality } from '../build/quality/apply.ts';
 import { cityTierStage } from '../../perf/cityTierStage.ts';
-import { rebuildStorefronts, storefrontTierPages, type StorefrontTown } from './citySigns.ts';
+import { pageRings, rebuildStorefronts, storefrontTierPages, type StorefrontTown } from './citySigns.ts';
 import type { FrontInput } from './storefrontAtlas.ts';
 
 const front = (x: number): FrontInput => ({ x, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, w: 4, h: 3, id: x, design: windowDressing(x, null, 4, 3) });
@@ -50,7 +50,7 @@ describe('storefront pages on a change of the interior setting', () => {
     ['while the town is building', true, true, false],
     ['to the same setting', false, false, false],
     ['once built, to another setting', false, true, true],
-  ])('the quality application rebuilds them %s: %s', (_, building, interior, rebuilt) => {
+  ])('the quality application, %s (building: %s)', (_, building, interior, rebuilt) => {
     const { t, page } = town(building);
     applyCityQuality(t, settings(interior));
     expect(page.parent === null).toBe(rebuilt);
@@ -72,4 +72,19 @@ describe('storefront pages on a change of the interior setting', () => {
     applyCityQuality(t, settings(true));
     expect(again).not.toHaveBeenCalled();
   });
+});
+
+describe('page rings', () => {
+  const at = (d: number, w = 2) => ({ x: d, z: 0, w });
+  it.each<[string, { x: number; z: number; w: number }[], number[]]>([
+    ['items within the first radius', [at(50), at(90)], [0]],
+    ['an item whose box reaches into the first ring', [at(120)], [0]],
+    ['items between the radii', [at(200), at(250)], [1]],
+    ['items beyond every radius: the last ring', [at(5000)], [1]],
+    ['a wide front reaching nearer', [at(130, 40)], [0]],
+    ['a narrow one as far', [at(130)], [1]],
+    ['pages of two: each page its nearest item', [at(10), at(900), at(200), at(950)], [0, 1]],
+  ])('%s', (_, items, rings) => expect(pageRings(items, 2, [100, 300])).toEqual(rings));
+
+  it('with one unbounded ring every page is of ring 0', () => expect(pageRings([at(1e6), at(1e7), at(1e8)], 2, [Infinity])).toEqual([0, 0]));
 });

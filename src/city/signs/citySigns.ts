@@ -5,8 +5,8 @@ import { drainGenerator, type BuildYield, type Slicer } from '../plan/slicer.ts'
 import { sharedQualityController } from '../build/quality/controller.ts';
 import { cityUniforms } from '../textures/uniforms.ts';
 import { fadeSigns } from './fade.ts';
-import { SignAtlas, type SignInput } from './signAtlas.ts';
-import { StorefrontAtlas, type FrontInput, type StorefrontAtlasT } from './storefrontAtlas.ts';
+import { selectSigns, SignAtlas, SIGNS_PER_PAGE, type SignInput } from './signAtlas.ts';
+import { FRONTS_PER_PAGE, StorefrontAtlas, type FrontInput, type StorefrontAtlasT } from './storefrontAtlas.ts';
 
 /** Builds every sign page into the group; a page that cannot be painted (no canvas) is left out. A `prefix` renames the pages "<prefix><page index>". */
 export function* buildSignPages(group: Group, signs: readonly SignInput[], o: { night: boolean; maxAnisotropy: number; slicer: Slicer | null; prefix?: string }): Generator<BuildYield, Mesh[], unknown> {
@@ -146,3 +146,76 @@ export function citySignsFrame(city: { group: Group; record: { updateSigns?(c: u
   city.group.worldToLocal(scratch);
   city.record.updateSigns({ position: scratch }, dt);
 }
+
+/** The ring of each page of items kept nearest the origin first: the smallest ring any of its items' boxes reaches. */
+export function pageRings(items: readonly { x: number; z: number; w?: number }[], perPage: number, rings: readonly number[]): number[] {
+  const ringOf = (d: number): number => {
+    for (let r = 0; r < rings.length; r++) if (rings[r]! > d) return r;
+    return Math.max(0, rings.length - 1);
+  };
+  const out: number[] = [];
+  for (let p = 0; p * perPage < items.length; p++) {
+    let best = Infinity;
+    for (const it of items.slice(p * perPage, (p + 1) * perPage)) {
+      const half = Math.max(25, it.w ?? 0);
+      best = Math.min(best, ringOf(Math.max(0, Math.hypot(it.x, it.z) - half)));
+    }
+    out.push(best);
+  }
+  return out;
+}
+
+/**
+ * The town's sign, plaque and storefront pages, each built with the first ring of cells any of its
+ * items touches: `buildRing(r)` paints every pending sign page of a ring up to r, then every
+ * pending storefront page, into the group (nearest the origin first).
+ */
+export function TownPages(
+  group: Group, signs: readonly SignInput[], plaques: readonly SignInput[], fronts: readonly FrontInput[],
+  o: { night: boolean; maxAnisotropy: number; interior: boolean; rings?: readonly number[] },
+) {
+  const rings = o.rings?.length ? o.rings : [Infinity];
+  const signAtlases = [
+    { atlas: SignAtlas(signs, { night: o.night, maxAnisotropy: o.maxAnisotropy }), prefix: null as string | null, kept: selectSignsFlat(signs) },
+    { atlas: SignAtlas(plaques, { night: o.night, maxAnisotropy: o.maxAnisotropy }), prefix: 'signs-plaques-', kept: selectSignsFlat(plaques) },
+  ];
+  const storefronts = StorefrontAtlas(paintableFronts(fronts), { night: o.night, maxAnisotropy: o.maxAnisotropy, interior: o.interior });
+  const pendingSigns = signAtlases.flatMap((s) => pageRings(s.kept, SIGNS_PER_PAGE, rings).map((ring, page) => ({ ...s, page, ring })));
+  const pendingFronts = pageRings(storefronts.fronts, FRONTS_PER_PAGE, rings).map((ring, page) => ({ page, ring }));
+  const signMeshes: Mesh[] = [];
+  return {
+    storefronts,
+    signMeshes,
+    pending: (): number => pendingSigns.length + pendingFronts.length,
+    *buildRing(r: number, slicer: Slicer | null): Generator<BuildYield, void, unknown> {
+      for (let i = 0; i < pendingSigns.length; ) {
+        const s = pendingSigns[i]!;
+        if (s.ring > r) {
+          i++;
+          continue;
+        }
+        pendingSigns.splice(i, 1);
+        if (slicer) slicer.where = 'miasto: szyldy';
+        const page = yield* s.atlas.buildGen(s.page, slicer);
+        if (!page) continue;
+        if (s.prefix) page.mesh.name = `${s.prefix}${s.page}`;
+        group.add(page.mesh);
+        signMeshes.push(page.mesh);
+      }
+      for (let i = 0; i < pendingFronts.length; ) {
+        const f = pendingFronts[i]!;
+        if (f.ring > r) {
+          i++;
+          continue;
+        }
+        pendingFronts.splice(i, 1);
+        if (slicer) slicer.where = 'miasto: witryny';
+        const page = yield* storefronts.buildGen(f.page, slicer);
+        if (page) group.add(page.mesh);
+        else console.warn(`witryny: strona ${f.page} nie powstała`);
+      }
+    },
+  };
+}
+
+const selectSignsFlat = <T extends { x: number; z: number }>(signs: readonly T[]): T[] => selectSigns(signs).flat();
