@@ -70,8 +70,8 @@ export function probe(): { near: number[]; far: number[]; calls: number; unlit: 
 }
 
 /** Paints every page of a sign list under a 14 ms slicer: per page its painting ms, longest step and texture bytes. */
-export function paintPages(signs: SignInput[], fronts = false): { pages: { ms: number; paintMs: number; longestStepMs: number; steps: number; textureMB: number }[]; drawCalls: number } {
-  const atlas = fronts ? StorefrontAtlas(signs as never) : SignAtlas(signs);
+export function paintPages(signs: SignInput[], fronts = false, interior = false): { pages: { ms: number; paintMs: number; longestStepMs: number; steps: number; textureMB: number }[]; drawCalls: number } {
+  const atlas = fronts ? StorefrontAtlas(signs as never, { interior }) : SignAtlas(signs);
   const pages = [];
   const scene = new Scene();
   for (let p = 0; p < atlas.pageCount; p++) {
@@ -92,8 +92,8 @@ export function paintPages(signs: SignInput[], fronts = false): { pages: { ms: n
       if (res.done) break;
     }
     const page = res.value!;
-    const img = page.tex.image as { width: number; height: number };
-    pages.push({ ms: total, paintMs: page.generationMs, longestStepMs: longest, steps, textureMB: (img.width * img.height * 4 * 4) / 3 / 1048576 });
+    const texels = ((page.mesh.userData.ownTextures as { image: { width: number; height: number } }[] | undefined) ?? [page.tex as unknown as { image: { width: number; height: number } }]).reduce((n, t) => n + t.image.width * t.image.height, 0);
+    pages.push({ ms: total, paintMs: page.generationMs, longestStepMs: longest, steps, textureMB: (texels * 4 * 4) / 3 / 1048576 });
     scene.add(page.mesh);
   }
   let drawCalls = 0;
