@@ -321,7 +321,7 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
         const pages = city.record ? storefrontTierPages(city.record) : null;
         return cityTierStage(
           { group: city.group, committed: (i) => pages?.committed(i) },
-          { interiorMapping: (t) => isTier(t) && cityQualityPresets[t].interiorMapping === true, shadowsOn: (t) => isTier(t) && cityShadows(t).map > 0 },
+          { interiorMapping: (t) => isTier(t) && sharedQualityController().viewOf(t).interiorMapping, shadowsOn: (t) => isTier(t) && cityShadows(t).map > 0 },
           to,
           !!ctx.night,
           pages ? (into, i) => pages.build(into, i) : null,
