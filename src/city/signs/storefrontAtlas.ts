@@ -162,15 +162,7 @@ export function drawStorefrontCell(ctx: Ctx2D, x: number, y: number, cellW: numb
   const D = d.doorH;
   const broken = !!front.broken;
   // Window: cut out over a room behind it (the room keeps its base colour), else the frame colour under the glass.
-  if (interiorTarget) {
-    const t = interiorTarget;
-    t.c.save();
-    t.c.beginPath();
-    t.c.rect(t.x, t.y, t.w, t.h);
-    t.c.clip();
-    t.c.restore();
-    ctx.clearRect(l.winX, l.wy, l.winW, l.wh);
-  }
+  if (interiorTarget) ctx.clearRect(l.winX, l.wy, l.winW, l.wh);
   if (broken) drawBrokenGlass(ctx, l.winX, l.wy, l.winW, l.wh, d.seed ^ 7084629, night ? 'rgba(120,108,92,0.6)' : 'rgba(150,172,190,0.62)', 0.016, null);
   else drawGlassSheen(ctx, l.winX, l.wy, l.winW, l.wh, night);
   if (d.vinyl && !broken) {
@@ -282,11 +274,12 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
   const pageCount = Math.ceil(kept.length / FRONTS_PER_PAGE);
   const built = new Map<number, FrontPage>();
   const meshes: Mesh[] = [];
-  const paintCell = (ctx: Ctx2D, ictx: Ctx2D | null, j: number, f: FrontInput): void => {
+  // A new page's interior canvas is filled with the base colour already; only a repaint refills its cell.
+  const paintCell = (ctx: Ctx2D, ictx: Ctx2D | null, j: number, f: FrontInput, repaint = false): void => {
     const c = j % 4;
     const r = Math.floor(j / 4);
     ctx.clearRect(FRONT_CELL_W * c, FRONT_CELL_H * r, FRONT_CELL_W, FRONT_CELL_H);
-    if (ictx) {
+    if (ictx && repaint) {
       ictx.fillStyle = INTERIOR_BASE;
       ictx.fillRect(INTERIOR_CELL_W * c, INTERIOR_CELL_H * r, INTERIOR_CELL_W, INTERIOR_CELL_H);
     }
@@ -307,13 +300,23 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
       const ic = makeCanvas(FRONT_PAGE_W / 2, H / 2);
       const ictx = ic?.getContext('2d') as Ctx2D | null | undefined;
       if (!ic || !ictx) return null;
-      ictx.fillStyle = INTERIOR_BASE;
-      ictx.fillRect(0, 0, ic.width, ic.height);
       inner = { canvas: ic, ctx: ictx };
     }
     if (slicer) {
       slicer.where = 'Canvas: atlas szyldów / witryn';
       yield;
+    }
+    // The rooms' base colour, a band of cell rows per step.
+    if (inner) {
+      const ic = inner.ctx;
+      ic.fillStyle = INTERIOR_BASE;
+      for (let y = 0; y < inner.canvas.height; y += 4 * INTERIOR_CELL_H) {
+        if (y > 0 && slicer?.over) {
+          slicer.where = 'Canvas: atlas szyldów / witryn';
+          yield;
+        }
+        ic.fillRect(0, y, inner.canvas.width, 4 * INTERIOR_CELL_H);
+      }
     }
     const pos: number[] = [];
     const nor: number[] = [];
@@ -417,7 +420,7 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
       const page = built.get(Math.floor(index / FRONTS_PER_PAGE));
       if (!page) return;
       const j = index % FRONTS_PER_PAGE;
-      paintCell(page.ctx, page.interior?.ctx ?? null, j, f);
+      paintCell(page.ctx, page.interior?.ctx ?? null, j, f, true);
       if (renderer) uploadTextureRegion(renderer, page.tex, page.canvas, FRONT_CELL_W * (j % 4), FRONT_CELL_H * Math.floor(j / 4), FRONT_CELL_W, FRONT_CELL_H);
     },
   };
