@@ -22,7 +22,7 @@ import { startPageStream, type PageStream } from './pageStream.ts';
 import { loadingFailureNotice, type SafeStartDecision } from './safeStart.ts';
 import { applyQualitySettings } from './applyQualitySettings.ts';
 import { cityTierStage } from './cityTierStage.ts';
-import { storefrontTierPages, type StorefrontTown } from '../city/signs/citySigns.ts';
+import { interiorOn, storefrontTierPages, type StorefrontTown } from '../city/signs/citySigns.ts';
 import { probeGroupOf } from './pageProbes.ts';
 import { tierShadowFlag } from '../loop/gates.ts';
 import { tierRows } from '../quality/tierRows.ts';
@@ -321,7 +321,7 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
         const pages = city.record ? storefrontTierPages(city.record) : null;
         return cityTierStage(
           { group: city.group, committed: (i) => pages?.committed(i) },
-          { interiorMapping: (t) => isTier(t) && sharedQualityController().viewOf(t).interiorMapping, shadowsOn: (t) => isTier(t) && cityShadows(t).map > 0 },
+          { interiorMapping: (t) => isTier(t) && interiorOn(sharedQualityController().viewOf(t).interiorMapping), shadowsOn: (t) => isTier(t) && cityShadows(t).map > 0 },
           to,
           !!ctx.night,
           pages ? (into, i) => pages.build(into, i) : null,

@@ -42,7 +42,7 @@ import type { LoaderItem } from '../landmarks/loader.ts';
 import { matchLandmarks, type LandmarkItem } from '../landmarks/match.ts';
 import type { LandmarkRegistry } from '../landmarks/registry.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
-import { paintableFronts, plaqueSigns, signFader, TownPages } from '../signs/citySigns.ts';
+import { interiorOn, paintableFronts, plaqueSigns, signFader, TownPages } from '../signs/citySigns.ts';
 import type { FrontInput } from '../signs/storefrontAtlas.ts';
 import { maskFronts, type MaskedFront } from '../signs/frontMasks.ts';
 import { windowMasksEnabled } from '../plan/windowMasks.ts';
@@ -345,7 +345,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const fronts0 = paintableFronts(nonCivicFronts(plan.visibleFacade) as unknown as FrontInput[]);
   // With the page query's window masks, fronts over shared or thin walls lose their glazing there.
   const frontItems = windowMasksEnabled() ? maskFronts<FrontInput & MaskedFront>(fronts0 as (FrontInput & MaskedFront)[]) : fronts0;
-  const interior = sharedQualityController().interiorMapping;
+  const interior = interiorOn(sharedQualityController().interiorMapping);
   group.userData.frontItems = frontItems;
   group.userData.interior = interior;
   // The monuments' name plaques go on pages of their own, faded with the signs.

@@ -5,6 +5,7 @@ import { applyCityQuality } from '../build/quality/apply.ts';
 import { cityTierStage } from '../../perf/cityTierStage.ts';
 import { pageRings, rebuildStorefronts, storefrontTierPages, type StorefrontTown } from './citySigns.ts';
 import type { FrontInput } from './storefrontAtlas.ts';
+import { useNodeCityMaterials } from '../textures/material.ts';
 
 const front = (x: number): FrontInput => ({ x, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, w: 4, h: 3, id: x, design: windowDressing(x, null, 4, 3) });
 
@@ -55,6 +56,17 @@ describe('storefront pages on a change of the interior setting', () => {
     applyCityQuality(t, settings(interior));
     expect(page.parent === null).toBe(rebuilt);
     expect(t.group.userData.interior).toBe(rebuilt ? interior : false);
+  });
+
+  it('keeps the pages without rooms under the node materials, whatever the setting', () => {
+    const { t, page } = town();
+    useNodeCityMaterials(() => new MeshBasicMaterial() as never);
+    try {
+      applyCityQuality(t, settings(true));
+    } finally {
+      useNodeCityMaterials(null);
+    }
+    expect([page.parent, t.group.userData.interior]).toEqual([t.group, false]);
   });
 
   it('a staged tier switch paints the target pages aside and makes them the town\'s on commit', () => {

@@ -4,6 +4,7 @@ import { Vector3, type Group, type Mesh, type Object3D, type Texture } from 'thr
 import { drainGenerator, type BuildYield, type Slicer } from '../plan/slicer.ts';
 import { sharedQualityController } from '../build/quality/controller.ts';
 import { cityUniforms } from '../textures/uniforms.ts';
+import { nodeCityMaterialsOn } from '../textures/material.ts';
 import { fadeSigns } from './fade.ts';
 import { selectSigns, SignAtlas, SIGNS_PER_PAGE, type SignInput } from './signAtlas.ts';
 import { FRONTS_PER_PAGE, StorefrontAtlas, type FrontInput, type StorefrontAtlasT } from './storefrontAtlas.ts';
@@ -21,6 +22,9 @@ export function* buildSignPages(group: Group, signs: readonly SignInput[], o: { 
   }
   return pages;
 }
+
+/** Rooms behind the glass as the setting asks, except where the overlay shaders cannot be patched (node materials). */
+export const interiorOn = (setting: boolean): boolean => setting && !nodeCityMaterialsOn();
 
 /** The fronts the storefront pages can paint. */
 export const paintableFronts = (fronts: readonly FrontInput[]): FrontInput[] => fronts.filter((f) => f.design && f.w > 0 && f.h > 0);
