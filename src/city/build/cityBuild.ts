@@ -453,7 +453,9 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   if (night) {
     // Wall washes belong on walls: only the buildings' colliders.
     const walls = record.colliders.filter((c) => c.kind === 'building');
-    const lights = yield* buildStreetLights({ lamps: props.lamps, fronts: frontItems, walls, roads: model.roads }, slicer);
+    // Every visible shop front glows on the pavement before it.
+    const lit = (plan.visibleFacade.fronts as unknown as FrontInput[]).filter((f) => Number.isFinite(f.x) && Number.isFinite(f.z) && f.w > 0);
+    const lights = yield* buildStreetLights({ lamps: props.lamps, fronts: lit, walls, roads: model.roads }, slicer);
     if (lights.mesh) group.add(lights.mesh);
     record.streetLights = lights.stats;
     record.lampHeads = (lights.mesh?.userData.heads as [number, number][] | undefined) ?? [];
