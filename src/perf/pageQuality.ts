@@ -315,10 +315,11 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
         log: (...a) => p.log(...a),
       },
       cityStage: (ctx) => {
-        const city = ctx.city as { group?: import('three').Group; record?: StorefrontTown | null } | null | undefined;
+        const city = ctx.city as { group?: import('three').Group; record?: (StorefrontTown & { building?: boolean }) | null } | null | undefined;
         if (!city?.group || !isTier(to)) return null;
-        // The tier's storefront pages, with or without shop interiors, are painted before the switch.
-        const pages = city.record ? storefrontTierPages(city.record) : null;
+        // The tier's storefront pages, with or without shop interiors, are painted before the switch;
+        // a town still building paints its own and follows the tier once built.
+        const pages = city.record && !city.record.building ? storefrontTierPages(city.record) : null;
         return cityTierStage(
           { group: city.group, committed: (i) => pages?.committed(i) },
           { interiorMapping: (t) => isTier(t) && interiorOn(sharedQualityController().viewOf(t).interiorMapping), shadowsOn: (t) => isTier(t) && cityShadows(t).map > 0 },
