@@ -85,13 +85,16 @@ export function rebuildStorefronts(town: StorefrontTown, interior: boolean): voi
     disposePage(c);
   }
   const upload = typeof town.upload === 'function' ? (town.upload as (m: unknown) => Promise<unknown>) : null;
+  // A page whose upload settles after a later rebuild is not the town's any more.
+  const generation = ((group.userData.frontGeneration as number | undefined) ?? 0) + 1;
+  group.userData.frontGeneration = generation;
   const add = (m: Mesh): void => {
     if (!upload) {
       group.add(m);
       return;
     }
     upload(m).then(
-      () => group.add(m),
+      () => (group.userData.frontGeneration === generation ? group.add(m) : disposePage(m)),
       (e) => {
         console.error(`witryny: wgranie ${m.name} nie powiodło się`, e);
         disposePage(m);

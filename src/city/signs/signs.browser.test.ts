@@ -71,6 +71,12 @@ describe.skipIf(!findChromium())('sign pages in the page', () => {
     expect(Math.abs(r.masked[0] - r.masked[2]), JSON.stringify(r)).toBeLessThan(6);
   }, 60_000);
 
+  it('a rebuilt storefront page joins the town once uploaded; a late or failed upload keeps it out', async () => {
+    const r = await page.eval<any>(() => (window as any).__signs.rebuildUploads());
+    expect(r).toMatchObject({ beforeUpload: [], afterUpload: ['storefronts-0:true'], afterLateAndFailed: [], glassIsAtlas: true });
+    expect(r.errors).toHaveLength(1);
+  }, 60_000);
+
   it('a partial upload writes only its region into the uploaded texture', async () => {
     const r = await page.eval<any>(() => (window as any).__signs.partialUpload());
     expect(r.before.slice(0, 3)).toEqual([255, 0, 0]);

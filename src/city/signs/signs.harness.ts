@@ -1,6 +1,6 @@
 // Browser checks of the sign pages: page sizes and kept signs of the atlas, and a pixel probe on a
 // sign drawn in front of a grey wall, within the sign distance and beyond it.
-import { AmbientLight, Color, Mesh, MeshBasicMaterial, NoToneMapping, OrthographicCamera, PerspectiveCamera, PlaneGeometry, Scene, SRGBColorSpace, WebGLRenderer } from 'three';
+import { AmbientLight, Color, Group, Mesh, MeshBasicMaterial, NoToneMapping, OrthographicCamera, PerspectiveCamera, PlaneGeometry, Scene, SRGBColorSpace, WebGLRenderer } from 'three';
 import { fadeSigns } from './fade.ts';
 import { canvasTexture, SignAtlas, type SignInput } from './signAtlas.ts';
 import { uploadTextureRegion } from './upload.ts';
@@ -8,6 +8,7 @@ import { Slicer } from '../plan/slicer.ts';
 import { cityUniforms } from '../textures/uniforms.ts';
 import { storefrontLayout, windowDressing } from '../plan/windowDressing.ts';
 import { StorefrontAtlas } from './storefrontAtlas.ts';
+import { rebuildStorefronts } from './citySigns.ts';
 
 const sign = (i: number, o: Partial<SignInput> = {}): SignInput => ({
   id: i, text: 'BANK', x: i * 10, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, y0: 2, w: 4, h: 1, info: { text: 'BANK', bg: '#0e3a78', fg: '#ffffff', icon: null }, ...o,
@@ -242,4 +243,34 @@ export function maskProbe(): Record<string, unknown> {
   return { kept: s.read(cam, -1.9, 1.5), masked: s.read(cam, 1.5, 1.5), quads: index.length / 6, drawn: index.filter((_, i) => i % 6 === 0).filter((_, q) => index.slice(6 * q, 6 * q + 6).some((v) => v !== 0)).length, calls: s.calls() };
 }
 
-(globalThis as Record<string, unknown>).__signs = { atlasLayout, probe, paintPages, partialUpload, storefrontProbe, interiorProbe, maskProbe };
+/** Storefront rebuilds under an upload hook that the caller settles: which pages the town holds at each stage. */
+export async function rebuildUploads(): Promise<Record<string, unknown>> {
+  const group = new Group();
+  group.userData.frontItems = [1, 2].map((x) => ({ x, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, w: 4, h: 3, id: x, design: windowDressing(x, null, 4, 3) }));
+  const pending: { m: { name: string; userData: Record<string, unknown> }; ok: () => void; no: (e: Error) => void }[] = [];
+  const town = { group, upload: (m: never) => new Promise<void>((ok, no) => pending.push({ m, ok, no })), storefronts: null, glass: { fronts: null as unknown } };
+  const pages = () => group.children.filter((c) => c.name.startsWith('storefronts-')).map((c) => `${c.name}:${c.userData.interiorMapping}`);
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+  const errors: string[] = [];
+  const err = console.error;
+  console.error = (...a: unknown[]) => void errors.push(String(a[0]));
+  try {
+    rebuildStorefronts(town, true);
+    const beforeUpload = pages();
+    pending.shift()!.ok();
+    await tick();
+    const afterUpload = pages();
+    // A rebuild whose page is still uploading when the next one starts: the late page stays out.
+    rebuildStorefronts(town, false);
+    const late = pending.shift()!;
+    rebuildStorefronts(town, true);
+    late.ok();
+    pending.shift()!.no(new Error('lost'));
+    await tick();
+    return { beforeUpload, afterUpload, afterLateAndFailed: pages(), errors, glassIsAtlas: town.glass.fronts === town.storefronts };
+  } finally {
+    console.error = err;
+  }
+}
+
+(globalThis as Record<string, unknown>).__signs = { atlasLayout, probe, paintPages, partialUpload, storefrontProbe, interiorProbe, maskProbe, rebuildUploads };
