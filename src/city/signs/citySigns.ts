@@ -1,5 +1,7 @@
-// The town's sign pages in the city build and in the frame: the plan's shop signs painted page by
-// page under the slicer, and each frame the pages faded by the camera's distance.
+// The town's sign and storefront pages in the city build and in the frame: the plan's shop signs
+// and fronts painted page by page under the slicer with the ring of cells they touch, the
+// storefront pages repainted when shop interiors are switched, and each frame the sign pages
+// faded by the camera's distance.
 import { Vector3, type Group, type Mesh, type Object3D, type Texture } from 'three';
 import { drainGenerator, type BuildYield, type Slicer } from '../plan/slicer.ts';
 import { sharedQualityController } from '../build/quality/controller.ts';
@@ -8,20 +10,6 @@ import { nodeCityMaterialsOn } from '../textures/material.ts';
 import { fadeSigns } from './fade.ts';
 import { selectSigns, SignAtlas, SIGNS_PER_PAGE, type SignInput } from './signAtlas.ts';
 import { FRONTS_PER_PAGE, StorefrontAtlas, type FrontInput, type StorefrontAtlasT } from './storefrontAtlas.ts';
-
-/** Builds every sign page into the group; a page that cannot be painted (no canvas) is left out. A `prefix` renames the pages "<prefix><page index>". */
-export function* buildSignPages(group: Group, signs: readonly SignInput[], o: { night: boolean; maxAnisotropy: number; slicer: Slicer | null; prefix?: string }): Generator<BuildYield, Mesh[], unknown> {
-  const atlas = SignAtlas(signs, { night: o.night, maxAnisotropy: o.maxAnisotropy });
-  const pages: Mesh[] = [];
-  for (let p = 0; p < atlas.pageCount; p++) {
-    const page = yield* atlas.buildGen(p, o.slicer);
-    if (!page) continue;
-    if (o.prefix) page.mesh.name = `${o.prefix}${p}`;
-    group.add(page.mesh);
-    pages.push(page.mesh);
-  }
-  return pages;
-}
 
 /** Rooms behind the glass as the setting asks, except where the overlay shaders cannot be patched (node materials). */
 export const interiorOn = (setting: boolean): boolean => setting && !nodeCityMaterialsOn();
