@@ -86,15 +86,20 @@ if (findChromium()) {
       plan!.signs.map((s) => ({ ...s, info: { text: s.info.text, bg: s.info.bg, fg: s.info.fg, icon: s.info.icon }, infoAlt: null })),
     );
     // The storefront pages of the same plan.
-    const f = await page.eval<Painted>(
-      (fronts: unknown) => (window as unknown as { __signs: { paintPages(s: unknown, fronts: boolean): Painted } }).__signs.paintPages(fronts, true),
-      plan!.fronts.map((x) => ({ x: x.x, z: x.z, nx: x.nx, nz: x.nz, dx: x.dx, dz: x.dz, w: x.w, h: x.h, id: x.id, doorU: x.doorU, edge: x.edge, design: x.design })),
-    );
-    out.storefronts = {
-      fronts: plan!.fronts.length, pageCount: f.pages.length, totalMs: +f.pages.reduce((n, p) => n + p.ms, 0).toFixed(1),
-      longestStepMs: +Math.max(0, ...f.pages.map((p) => p.longestStepMs)).toFixed(1), msPerPage: f.pages.map((p) => +p.ms.toFixed(1)),
-      textureMB: +f.pages.reduce((n, p) => n + p.textureMB, 0).toFixed(1), drawCalls: f.drawCalls,
+    // The storefront pages of the same plan, without and with the rooms behind the glass.
+    const frontFigures = async (interior: boolean) => {
+      const f = await page.eval<Painted>(
+        (a: unknown) => { const [fr, i] = a as [unknown, boolean]; return (window as unknown as { __signs: { paintPages(s: unknown, fronts: boolean, interior: boolean): Painted } }).__signs.paintPages(fr, true, i); },
+        [plan!.fronts.map((x) => ({ x: x.x, z: x.z, nx: x.nx, nz: x.nz, dx: x.dx, dz: x.dz, w: x.w, h: x.h, id: x.id, doorU: x.doorU, edge: x.edge, design: x.design })), interior],
+      );
+      return {
+        fronts: plan!.fronts.length, pageCount: f.pages.length, totalMs: +f.pages.reduce((n, p) => n + p.ms, 0).toFixed(1),
+        longestStepMs: +Math.max(0, ...f.pages.map((p) => p.longestStepMs)).toFixed(1), msPerPage: f.pages.map((p) => +p.ms.toFixed(1)),
+        textureMB: +f.pages.reduce((n, p) => n + p.textureMB, 0).toFixed(1), drawCalls: f.drawCalls,
+      };
     };
+    out.storefronts = await frontFigures(false);
+    out.storefrontsInterior = await frontFigures(true);
     await page.close();
     const total = r.pages.reduce((n, p) => n + p.ms, 0);
     out.pages = r.pages.map((p) => ({ ms: +p.ms.toFixed(1), paintMs: +p.paintMs.toFixed(1), longestStepMs: +p.longestStepMs.toFixed(1), steps: p.steps, textureMB: +p.textureMB.toFixed(1) }));

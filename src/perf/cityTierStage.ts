@@ -16,6 +16,8 @@ export interface CityStage {
 
 export interface StageCity {
   group: Group;
+  /** Told once the new pages are the city's. */
+  committed?(interiorMapping: boolean): void;
 }
 
 export interface StageController {
@@ -54,6 +56,7 @@ export function cityTierStage(
       m.geometry?.dispose();
       m.material?.map?.dispose();
       m.material?.dispose();
+      for (const t of (o.userData.ownTextures as { dispose(): void }[] | undefined) ?? []) t.dispose();
     }
   };
   return {
@@ -81,6 +84,7 @@ export function cityTierStage(
         page.userData.interiorMapping = want;
         city.group.add(page);
       }
+      city.committed?.(want);
     },
     dispose: () => {
       if (settled) return;

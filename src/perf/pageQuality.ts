@@ -24,6 +24,7 @@ import { startPageStream, type PageStream } from './pageStream.ts';
 import { loadingFailureNotice, type SafeStartDecision } from './safeStart.ts';
 import { applyQualitySettings } from './applyQualitySettings.ts';
 import { cityTierStage } from './cityTierStage.ts';
+import { interiorOn, storefrontTierPages, type StorefrontTown } from '../city/signs/citySigns.ts';
 import { probeGroupOf } from './pageProbes.ts';
 import { tierShadowFlag } from '../loop/gates.ts';
 import { tierRows } from '../quality/tierRows.ts';
@@ -318,15 +319,17 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
         log: (...a) => p.log(...a),
       },
       cityStage: (ctx) => {
-        const city = ctx.city as { group?: import('three').Group } | null | undefined;
+        const city = ctx.city as { group?: import('three').Group; record?: (StorefrontTown & { building?: boolean }) | null } | null | undefined;
         if (!city?.group || !isTier(to)) return null;
-        // The storefront atlas draws no shop interiors: its pages are the same on every tier.
+        // The tier's storefront pages, with or without shop interiors, are painted before the switch;
+        // a town still building paints its own and follows the tier once built.
+        const pages = city.record && !city.record.building ? storefrontTierPages(city.record) : null;
         return cityTierStage(
-          { group: city.group },
-          { interiorMapping: () => false, shadowsOn: (t) => isTier(t) && cityShadows(t).map > 0 },
+          { group: city.group, committed: (i) => pages?.committed(i) },
+          { interiorMapping: (t) => isTier(t) && interiorOn(sharedQualityController().viewOf(t).interiorMapping), shadowsOn: (t) => isTier(t) && cityShadows(t).map > 0 },
           to,
           !!ctx.night,
-          null,
+          pages ? (into, i) => pages.build(into, i) : null,
           perf.prewarm.frameMs,
         );
       },

@@ -42,8 +42,10 @@ import type { LoaderItem } from '../landmarks/loader.ts';
 import { matchLandmarks, type LandmarkItem } from '../landmarks/match.ts';
 import type { LandmarkRegistry } from '../landmarks/registry.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
-import { buildSignPages, buildStorefrontPages, plaqueSigns, signFader } from '../signs/citySigns.ts';
+import { interiorOn, paintableFronts, plaqueSigns, signFader, TownPages } from '../signs/citySigns.ts';
 import type { FrontInput } from '../signs/storefrontAtlas.ts';
+import { maskFronts, type MaskedFront } from '../signs/frontMasks.ts';
+import { windowMasksEnabled } from '../plan/windowMasks.ts';
 import { GlassPanes, type BayRecord } from '../signs/glassPanes.ts';
 import { nonCivicFronts } from '../plan/civicPlates.ts';
 import type { SignInput } from '../signs/signAtlas.ts';
@@ -341,15 +343,18 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   LoadMonitor.mark('g:warstwy');
   report('city', 0.1);
 
-  // 8. Sign and storefront pages.
-  const signPages = yield* buildSignPages(group, plan.visibleFacade.signs as unknown as SignInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer });
-  const storefronts = yield* buildStorefrontPages(group, nonCivicFronts(plan.visibleFacade) as unknown as FrontInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer });
-  record.storefronts = storefronts;
-  record.glass = new GlassPanes(storefronts, shopfronts.bays as BayRecord[], null, shopfronts);
-  // The monuments' name plaques on pages of their own, faded with the signs.
-  signPages.push(...(yield* buildSignPages(group, plaqueSigns(plan.planned.signs), { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer, prefix: 'signs-plaques-' })));
-  record.signItems = signPages.flatMap((m) => m.userData.items as unknown[]);
-  record.updateSigns = signFader(signPages);
+  // 8. Sign and storefront pages: planned here, painted with the first ring of cells they touch.
+  const fronts0 = paintableFronts(nonCivicFronts(plan.visibleFacade) as unknown as FrontInput[]);
+  // With the page query's window masks, fronts over shared or thin walls lose their glazing there.
+  const frontItems = windowMasksEnabled() ? maskFronts<FrontInput & MaskedFront>(fronts0 as (FrontInput & MaskedFront)[]) : fronts0;
+  const interior = interiorOn(sharedQualityController().interiorMapping);
+  group.userData.frontItems = frontItems;
+  group.userData.interior = interior;
+  // The monuments' name plaques go on pages of their own, faded with the signs.
+  const pages = TownPages(group, plan.visibleFacade.signs as unknown as SignInput[], plaqueSigns(plan.planned.signs), frontItems, { night, maxAnisotropy: o.maxAnisotropy ?? 1, interior });
+  record.storefronts = pages.storefronts;
+  record.glass = new GlassPanes(pages.storefronts, shopfronts.bays as BayRecord[], null, shopfronts);
+  record.updateSigns = signFader(pages.signMeshes);
   record.addressPlates = new AddressPlates(plan.facade.plates as PlateInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1 });
   if (record.addressPlates.mesh) group.add(record.addressPlates.mesh);
   LoadMonitor.mark('g:szyldy');
@@ -419,6 +424,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   if (record.monumentView) group.add(record.monumentView.mesh);
   if (slicer) slicer.where = 'miasto: wgranie geometrii';
   yield* flushAll();
+  yield* pages.buildRing(0, slicer);
   applyCityQuality(record);
   LoadMonitor.mark('g:pierścień0');
   report('city', 0.6);
@@ -449,7 +455,9 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   if (night) {
     // Wall washes belong on walls: only the buildings' colliders.
     const walls = record.colliders.filter((c) => c.kind === 'building');
-    const lights = yield* buildStreetLights({ lamps: props.lamps, fronts: [], walls, roads: model.roads }, slicer);
+    // Every visible shop front glows on the pavement before it.
+    const lit = (plan.visibleFacade.fronts as unknown as FrontInput[]).filter((f) => Number.isFinite(f.x) && Number.isFinite(f.z) && f.w > 0);
+    const lights = yield* buildStreetLights({ lamps: props.lamps, fronts: lit, walls, roads: model.roads }, slicer);
     if (lights.mesh) group.add(lights.mesh);
     record.streetLights = lights.stats;
     record.lampHeads = (lights.mesh?.userData.heads as [number, number][] | undefined) ?? [];
@@ -476,6 +484,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
 
   // 14. Finish.
   report('rings', 1);
+  yield* pages.buildRing(Infinity, slicer);
+  record.signItems = pages.signMeshes.flatMap((m) => m.userData.items as unknown[]);
   for (const l of layers) yield* l.finish(slicer);
   // A parametric landmark's own lattice becomes its mesh, in the barriers' material.
   for (const it of record.landmarkItems ?? []) {

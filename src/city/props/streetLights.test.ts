@@ -81,6 +81,9 @@ describe('night street lights', () => {
     expect(night.group.getObjectByName('streetlights')).toBeTruthy();
     expect(night.streetLights!.lamps).toBe(night.lampPoles.length);
     expect(night.lampHeads.length).toBe(night.lampPoles.length + night.streetLights!.lanterns);
+    // Each shop front of the town casts its glow on the pavement.
+    expect(night.streetLights!.fronts).toBe(night.plan!.visibleFacade.fronts.length);
+    expect(night.streetLights!.fronts).toBeGreaterThan(0);
     expect(day.group.getObjectByName('streetlights')).toBeUndefined();
     expect([day.streetLights, day.lampHeads]).toEqual([null, []]);
     // The street lights register no emitter of their own: the only ones are the shop signs'.

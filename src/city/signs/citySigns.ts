@@ -1,36 +1,121 @@
-// The town's sign pages in the city build and in the frame: the plan's shop signs painted page by
-// page under the slicer, and each frame the pages faded by the camera's distance.
-import { Vector3, type Group, type Mesh } from 'three';
-import type { BuildYield, Slicer } from '../plan/slicer.ts';
+// The town's sign and storefront pages in the city build and in the frame: the plan's shop signs
+// and fronts painted page by page under the slicer with the ring of cells they touch, the
+// storefront pages repainted when shop interiors are switched, and each frame the sign pages
+// faded by the camera's distance.
+import { Vector3, type Group, type Mesh, type Object3D, type Texture } from 'three';
+import { drainGenerator, type BuildYield, type Slicer } from '../plan/slicer.ts';
 import { sharedQualityController } from '../build/quality/controller.ts';
 import { cityUniforms } from '../textures/uniforms.ts';
+import { nodeCityMaterialsOn } from '../textures/material.ts';
 import { fadeSigns } from './fade.ts';
-import { SignAtlas, type SignInput } from './signAtlas.ts';
-import { StorefrontAtlas, type FrontInput, type StorefrontAtlasT } from './storefrontAtlas.ts';
+import { selectSigns, SignAtlas, SIGNS_PER_PAGE, type SignInput } from './signAtlas.ts';
+import { FRONTS_PER_PAGE, StorefrontAtlas, type FrontInput, type StorefrontAtlasT } from './storefrontAtlas.ts';
 
-/** Builds every sign page into the group; a page that cannot be painted (no canvas) is left out. A `prefix` renames the pages "<prefix><page index>". */
-export function* buildSignPages(group: Group, signs: readonly SignInput[], o: { night: boolean; maxAnisotropy: number; slicer: Slicer | null; prefix?: string }): Generator<BuildYield, Mesh[], unknown> {
-  const atlas = SignAtlas(signs, { night: o.night, maxAnisotropy: o.maxAnisotropy });
-  const pages: Mesh[] = [];
+/** Rooms behind the glass as the setting asks, except where the overlay shaders cannot be patched (node materials). */
+export const interiorOn = (setting: boolean): boolean => setting && !nodeCityMaterialsOn();
+
+/** The fronts the storefront pages can paint. */
+export const paintableFronts = (fronts: readonly FrontInput[]): FrontInput[] => fronts.filter((f) => f.design && f.w > 0 && f.h > 0);
+
+/**
+ * Builds every storefront page (nearest the origin first) into the group; a page that cannot be
+ * painted (no canvas) is left out. With `add` the caller places each page instead.
+ */
+export function* buildStorefrontPages(
+  group: Group, fronts: readonly FrontInput[],
+  o: { night: boolean; maxAnisotropy: number; slicer: Slicer | null; interior?: boolean; add?: (m: Mesh) => void },
+): Generator<BuildYield, StorefrontAtlasT, unknown> {
+  const atlas = StorefrontAtlas(paintableFronts(fronts), { night: o.night, maxAnisotropy: o.maxAnisotropy, interior: o.interior ?? false });
   for (let p = 0; p < atlas.pageCount; p++) {
     const page = yield* atlas.buildGen(p, o.slicer);
-    if (!page) continue;
-    if (o.prefix) page.mesh.name = `${o.prefix}${p}`;
-    group.add(page.mesh);
-    pages.push(page.mesh);
-  }
-  return pages;
-}
-
-/** Builds every storefront page into the group; a page that cannot be painted (no canvas) is left out. */
-export function* buildStorefrontPages(group: Group, fronts: readonly FrontInput[], o: { night: boolean; maxAnisotropy: number; slicer: Slicer | null }): Generator<BuildYield, StorefrontAtlasT, unknown> {
-  const atlas = StorefrontAtlas(fronts.filter((f) => f.design && f.w > 0 && f.h > 0), { night: o.night, maxAnisotropy: o.maxAnisotropy });
-  for (let p = 0; p < atlas.pageCount; p++) {
-    const page = yield* atlas.buildGen(p, o.slicer);
-    if (page) group.add(page.mesh);
-    else console.warn(`witryny: strona ${p} nie powstała`);
+    if (!page) console.warn(`witryny: strona ${p} nie powstała`);
+    else if (o.add) o.add(page.mesh);
+    else group.add(page.mesh);
   }
   return atlas;
+}
+
+const STOREFRONTS = 'storefronts-';
+
+/** Frees a page's geometry, material and the textures it owns. */
+export function disposePage(o: Object3D): void {
+  const m = o as Object3D & { geometry?: { dispose(): void }; material?: { dispose(): void } };
+  m.geometry?.dispose();
+  m.material?.dispose();
+  for (const t of (o.userData.ownTextures as Texture[] | undefined) ?? []) t.dispose();
+}
+
+/** What a storefront rebuild needs of the built town. */
+export interface StorefrontTown {
+  group: Group;
+  upload?: unknown;
+  storefronts?: unknown;
+  glass?: { fronts: unknown } | null;
+}
+
+/** The quality's texture anisotropy, as the page textures take it. */
+const anisotropyNow = (): number => {
+  const a = sharedQualityController().anisotropy;
+  return Number.isFinite(a) && a > 0 ? a : 16;
+};
+
+/**
+ * Replaces the town's storefront pages by pages painted with or without shop interiors, all at
+ * once. With an upload hook each page joins the town once its upload settles; a failed upload is
+ * logged and that page stays out.
+ */
+export function rebuildStorefronts(town: StorefrontTown, interior: boolean): void {
+  const group = town.group;
+  const fronts = group.userData.frontItems as FrontInput[] | undefined;
+  if (!fronts) return;
+  for (const c of group.children.filter((o) => o.name.startsWith(STOREFRONTS))) {
+    c.removeFromParent();
+    disposePage(c);
+  }
+  const upload = typeof town.upload === 'function' ? (town.upload as (m: unknown) => Promise<unknown>) : null;
+  // A page whose upload settles after a later rebuild is not the town's any more.
+  const generation = ((group.userData.frontGeneration as number | undefined) ?? 0) + 1;
+  group.userData.frontGeneration = generation;
+  const add = (m: Mesh): void => {
+    if (!upload) {
+      group.add(m);
+      return;
+    }
+    upload(m).then(
+      () => (group.userData.frontGeneration === generation ? group.add(m) : disposePage(m)),
+      (e) => {
+        console.error(`witryny: wgranie ${m.name} nie powiodło się`, e);
+        disposePage(m);
+      },
+    );
+  };
+  const atlas = drainGenerator(buildStorefrontPages(group, fronts, { night: !!group.userData.night, maxAnisotropy: anisotropyNow(), slicer: null, interior, add }));
+  group.userData.interior = interior;
+  town.storefronts = atlas;
+  if (town.glass) town.glass.fronts = atlas;
+}
+
+/** A step budget that ends a step after every painted cell. */
+const everyCell = { where: '', wouldOverrun: () => true } as unknown as Slicer;
+
+/**
+ * The storefront share of a staged tier switch: `build` paints the tier's pages into the given
+ * group a cell per step; `committed` makes the new pages the town's (its atlas to the glass layer).
+ */
+export function storefrontTierPages(town: StorefrontTown) {
+  let atlas: StorefrontAtlasT | null = null;
+  return {
+    *build(into: Group, interior: boolean): Generator<BuildYield, void, unknown> {
+      const fronts = (town.group.userData.frontItems as FrontInput[] | undefined) ?? [];
+      atlas = yield* buildStorefrontPages(into, fronts, { night: !!town.group.userData.night, maxAnisotropy: anisotropyNow(), slicer: everyCell, interior });
+    },
+    committed(interior: boolean): void {
+      town.group.userData.interior = interior;
+      if (!atlas) return;
+      town.storefronts = atlas;
+      if (town.glass) town.glass.fronts = atlas;
+    },
+  };
 }
 
 /** The monuments' name plaques of a plan's sign list: dark plates that neither glow nor flicker. */
@@ -56,3 +141,76 @@ export function citySignsFrame(city: { group: Group; record: { updateSigns?(c: u
   city.group.worldToLocal(scratch);
   city.record.updateSigns({ position: scratch }, dt);
 }
+
+/** The ring of each page of items kept nearest the origin first: the smallest ring any of its items' boxes reaches. */
+export function pageRings(items: readonly { x: number; z: number; w?: number }[], perPage: number, rings: readonly number[]): number[] {
+  const ringOf = (d: number): number => {
+    for (let r = 0; r < rings.length; r++) if (rings[r]! > d) return r;
+    return Math.max(0, rings.length - 1);
+  };
+  const out: number[] = [];
+  for (let p = 0; p * perPage < items.length; p++) {
+    let best = Infinity;
+    for (const it of items.slice(p * perPage, (p + 1) * perPage)) {
+      const half = Math.max(25, it.w ?? 0);
+      best = Math.min(best, ringOf(Math.max(0, Math.hypot(it.x, it.z) - half)));
+    }
+    out.push(best);
+  }
+  return out;
+}
+
+/**
+ * The town's sign, plaque and storefront pages, each built with the first ring of cells any of its
+ * items touches: `buildRing(r)` paints every pending sign page of a ring up to r, then every
+ * pending storefront page, into the group (nearest the origin first).
+ */
+export function TownPages(
+  group: Group, signs: readonly SignInput[], plaques: readonly SignInput[], fronts: readonly FrontInput[],
+  o: { night: boolean; maxAnisotropy: number; interior: boolean; rings?: readonly number[] },
+) {
+  const rings = o.rings?.length ? o.rings : [Infinity];
+  const signAtlases = [
+    { atlas: SignAtlas(signs, { night: o.night, maxAnisotropy: o.maxAnisotropy }), prefix: null as string | null, kept: selectSignsFlat(signs) },
+    { atlas: SignAtlas(plaques, { night: o.night, maxAnisotropy: o.maxAnisotropy }), prefix: 'signs-plaques-', kept: selectSignsFlat(plaques) },
+  ];
+  const storefronts = StorefrontAtlas(paintableFronts(fronts), { night: o.night, maxAnisotropy: o.maxAnisotropy, interior: o.interior });
+  const pendingSigns = signAtlases.flatMap((s) => pageRings(s.kept, SIGNS_PER_PAGE, rings).map((ring, page) => ({ ...s, page, ring })));
+  const pendingFronts = pageRings(storefronts.fronts, FRONTS_PER_PAGE, rings).map((ring, page) => ({ page, ring }));
+  const signMeshes: Mesh[] = [];
+  return {
+    storefronts,
+    signMeshes,
+    pending: (): number => pendingSigns.length + pendingFronts.length,
+    *buildRing(r: number, slicer: Slicer | null): Generator<BuildYield, void, unknown> {
+      for (let i = 0; i < pendingSigns.length; ) {
+        const s = pendingSigns[i]!;
+        if (s.ring > r) {
+          i++;
+          continue;
+        }
+        pendingSigns.splice(i, 1);
+        if (slicer) slicer.where = 'miasto: szyldy';
+        const page = yield* s.atlas.buildGen(s.page, slicer);
+        if (!page) continue;
+        if (s.prefix) page.mesh.name = `${s.prefix}${s.page}`;
+        group.add(page.mesh);
+        signMeshes.push(page.mesh);
+      }
+      for (let i = 0; i < pendingFronts.length; ) {
+        const f = pendingFronts[i]!;
+        if (f.ring > r) {
+          i++;
+          continue;
+        }
+        pendingFronts.splice(i, 1);
+        if (slicer) slicer.where = 'miasto: witryny';
+        const page = yield* storefronts.buildGen(f.page, slicer);
+        if (page) group.add(page.mesh);
+        else console.warn(`witryny: strona ${f.page} nie powstała`);
+      }
+    },
+  };
+}
+
+const selectSignsFlat = <T extends { x: number; z: number }>(signs: readonly T[]): T[] => selectSigns(signs).flat();

@@ -54,6 +54,29 @@ describe.skipIf(!findChromium())('sign pages in the page', () => {
     expect(diff, JSON.stringify(r)).toBeGreaterThan(15);
   }, 60_000);
 
+  it('shows a room behind the glass with interior mapping: the dark back wall head-on, a lit side wall from the side', async () => {
+    const r = await page.eval<any>(() => (window as any).__signs.interiorProbe());
+    expect(r).toMatchObject({ calls: 2, textures: 2, mapped: true, attrs: ['aCell', 'aGlass', 'aInfo', 'aLoc', 'normal', 'position', 'uv'] });
+    // Without the room the red frame shows under the glass; with it the back wall is dark and grey.
+    expect(r.flatHead[0], JSON.stringify(r)).toBeGreaterThan(r.flatHead[1] + 40);
+    expect(Math.abs(r.roomHead[0] - r.roomHead[1]), JSON.stringify(r)).toBeLessThan(12);
+    // Near the window's left edge, seen from the right, the ray meets the pale side wall.
+    expect(r.roomSide[0], JSON.stringify(r)).toBeGreaterThan(r.roomHead[0] + 20);
+  }, 60_000);
+
+  it('splits a front by its window masks: the masked cell draws nothing, in the same draw call', async () => {
+    const r = await page.eval<any>(() => (window as any).__signs.maskProbe());
+    expect(r).toMatchObject({ quads: 2, drawn: 1, calls: 2 });
+    expect(r.kept[0], JSON.stringify(r)).toBeGreaterThan(r.kept[1] + 60);
+    expect(Math.abs(r.masked[0] - r.masked[2]), JSON.stringify(r)).toBeLessThan(6);
+  }, 60_000);
+
+  it('a rebuilt storefront page joins the town once uploaded; a late or failed upload keeps it out', async () => {
+    const r = await page.eval<any>(() => (window as any).__signs.rebuildUploads());
+    expect(r).toMatchObject({ beforeUpload: [], afterUpload: ['storefronts-0:true'], afterLateAndFailed: [], glassIsAtlas: true });
+    expect(r.errors).toHaveLength(1);
+  }, 60_000);
+
   it('a partial upload writes only its region into the uploaded texture', async () => {
     const r = await page.eval<any>(() => (window as any).__signs.partialUpload());
     expect(r.before.slice(0, 3)).toEqual([255, 0, 0]);

@@ -1,6 +1,6 @@
 // Browser checks of the sign pages: page sizes and kept signs of the atlas, and a pixel probe on a
 // sign drawn in front of a grey wall, within the sign distance and beyond it.
-import { AmbientLight, Color, Mesh, MeshBasicMaterial, NoToneMapping, OrthographicCamera, PerspectiveCamera, PlaneGeometry, Scene, SRGBColorSpace, WebGLRenderer } from 'three';
+import { AmbientLight, Color, Group, Mesh, MeshBasicMaterial, NoToneMapping, OrthographicCamera, PerspectiveCamera, PlaneGeometry, Scene, SRGBColorSpace, WebGLRenderer } from 'three';
 import { fadeSigns } from './fade.ts';
 import { canvasTexture, SignAtlas, type SignInput } from './signAtlas.ts';
 import { uploadTextureRegion } from './upload.ts';
@@ -8,6 +8,7 @@ import { Slicer } from '../plan/slicer.ts';
 import { cityUniforms } from '../textures/uniforms.ts';
 import { storefrontLayout, windowDressing } from '../plan/windowDressing.ts';
 import { StorefrontAtlas } from './storefrontAtlas.ts';
+import { rebuildStorefronts } from './citySigns.ts';
 
 const sign = (i: number, o: Partial<SignInput> = {}): SignInput => ({
   id: i, text: 'BANK', x: i * 10, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, y0: 2, w: 4, h: 1, info: { text: 'BANK', bg: '#0e3a78', fg: '#ffffff', icon: null }, ...o,
@@ -70,8 +71,8 @@ export function probe(): { near: number[]; far: number[]; calls: number; unlit: 
 }
 
 /** Paints every page of a sign list under a 14 ms slicer: per page its painting ms, longest step and texture bytes. */
-export function paintPages(signs: SignInput[], fronts = false): { pages: { ms: number; paintMs: number; longestStepMs: number; steps: number; textureMB: number }[]; drawCalls: number } {
-  const atlas = fronts ? StorefrontAtlas(signs as never) : SignAtlas(signs);
+export function paintPages(signs: SignInput[], fronts = false, interior = false): { pages: { ms: number; paintMs: number; longestStepMs: number; steps: number; textureMB: number }[]; drawCalls: number } {
+  const atlas = fronts ? StorefrontAtlas(signs as never, { interior }) : SignAtlas(signs);
   const pages = [];
   const scene = new Scene();
   for (let p = 0; p < atlas.pageCount; p++) {
@@ -92,8 +93,8 @@ export function paintPages(signs: SignInput[], fronts = false): { pages: { ms: n
       if (res.done) break;
     }
     const page = res.value!;
-    const img = page.tex.image as { width: number; height: number };
-    pages.push({ ms: total, paintMs: page.generationMs, longestStepMs: longest, steps, textureMB: (img.width * img.height * 4 * 4) / 3 / 1048576 });
+    const texels = ((page.mesh.userData.ownTextures as { image: { width: number; height: number } }[] | undefined) ?? [page.tex as unknown as { image: { width: number; height: number } }]).reduce((n, t) => n + t.image.width * t.image.height, 0);
+    pages.push({ ms: total, paintMs: page.generationMs, longestStepMs: longest, steps, textureMB: (texels * 4 * 4) / 3 / 1048576 });
     scene.add(page.mesh);
   }
   let drawCalls = 0;
@@ -183,4 +184,93 @@ export function storefrontProbe(): { pillar: number[]; wall: number[]; window: n
   }
 }
 
-(globalThis as Record<string, unknown>).__signs = { atlasLayout, probe, paintPages, partialUpload, storefrontProbe };
+/** A scene of one 4 m × 3 m red-framed front on a grey wall, night lit, and a pixel reader. */
+function frontScene(o: { interior?: boolean; masks?: { t0: number; t1: number; y0: number; y1: number }[] } = {}) {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 200;
+  document.body.appendChild(canvas);
+  const r = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+  r.outputColorSpace = SRGBColorSpace;
+  r.toneMapping = NoToneMapping;
+  const scene = new Scene();
+  scene.add(new AmbientLight(0xffffff, 1));
+  const wall = new Mesh(new PlaneGeometry(40, 20), new MeshBasicMaterial({ color: 0x808080 }));
+  wall.position.set(0, 5, 0);
+  scene.add(wall);
+  const design = { ...windowDressing(3, null, 4, 3), frame: '#c01010', shutter: false, awning: false, vinyl: false, mullions: 0 as const, transom: false, doorLeft: true };
+  const atlas = StorefrontAtlas([{ x: 0, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, w: 4, h: 3, id: 1, design, windowMasks: o.masks }], { night: true, interior: o.interior ?? false });
+  const page = atlas.build(0)!;
+  scene.add(page.mesh);
+  const l = storefrontLayout(design, 4, 3);
+  const read = (cam: PerspectiveCamera, along: number, y: number): number[] => {
+    cam.updateMatrixWorld();
+    r.render(scene, cam);
+    const v = new PerspectiveCamera().position.set(along, y, 0).project(cam);
+    const out = new Uint8Array(4);
+    const gl = r.getContext();
+    gl.readPixels(Math.round(((v.x + 1) / 2) * 200), Math.round(((v.y + 1) / 2) * 200), 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+    return [...out];
+  };
+  const camAt = (x: number, y: number, z: number, lookX: number, lookY: number): PerspectiveCamera => {
+    const cam = new PerspectiveCamera(20, 1, 0.5, 100);
+    cam.position.set(x, y, z);
+    cam.lookAt(lookX, lookY, 0);
+    return cam;
+  };
+  // The window's left edge and mid height, in metres from the front's centre and from the ground.
+  const win = { left: -2 + l.winX, right: -2 + l.winX + l.winW, y: 3 - (l.wy + l.wh * 0.5) };
+  return { r, page, read, camAt, win, calls: () => r.info.render.calls };
+}
+
+/** The display window head-on and from the side, with and without the room behind it. */
+export function interiorProbe(): Record<string, unknown> {
+  const flat = frontScene();
+  const room = frontScene({ interior: true });
+  const px = (s: ReturnType<typeof frontScene>, side: boolean): number[] => {
+    const x = s.win.left + 0.12;
+    return s.read(side ? s.camAt(x + 10, s.win.y, 10, x, s.win.y) : s.camAt(x, s.win.y, 14, x, s.win.y), x, s.win.y);
+  };
+  const out = { flatHead: px(flat, false), roomHead: px(room, false), roomSide: px(room, true), calls: 0, attrs: Object.keys(room.page.mesh.geometry.attributes).sort(), textures: (room.page.mesh.userData.ownTextures as unknown[]).length, mapped: room.page.mesh.userData.interiorMapping };
+  out.calls = room.calls();
+  return out;
+}
+
+/** A front whose right half is masked: the masked quad draws nothing, the wall shows there. */
+export function maskProbe(): Record<string, unknown> {
+  const s = frontScene({ masks: [{ t0: 0.5, t1: 1, y0: 0, y1: 3 }] });
+  const cam = s.camAt(0, 1.5, 14, 0, 1.5);
+  const index = Array.from(s.page.mesh.geometry.index!.array as ArrayLike<number>);
+  return { kept: s.read(cam, -1.9, 1.5), masked: s.read(cam, 1.5, 1.5), quads: index.length / 6, drawn: index.filter((_, i) => i % 6 === 0).filter((_, q) => index.slice(6 * q, 6 * q + 6).some((v) => v !== 0)).length, calls: s.calls() };
+}
+
+/** Storefront rebuilds under an upload hook that the caller settles: which pages the town holds at each stage. */
+export async function rebuildUploads(): Promise<Record<string, unknown>> {
+  const group = new Group();
+  group.userData.frontItems = [1, 2].map((x) => ({ x, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, w: 4, h: 3, id: x, design: windowDressing(x, null, 4, 3) }));
+  const pending: { m: { name: string; userData: Record<string, unknown> }; ok: () => void; no: (e: Error) => void }[] = [];
+  const town = { group, upload: (m: never) => new Promise<void>((ok, no) => pending.push({ m, ok, no })), storefronts: null, glass: { fronts: null as unknown } };
+  const pages = () => group.children.filter((c) => c.name.startsWith('storefronts-')).map((c) => `${c.name}:${c.userData.interiorMapping}`);
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+  const errors: string[] = [];
+  const err = console.error;
+  console.error = (...a: unknown[]) => void errors.push(String(a[0]));
+  try {
+    rebuildStorefronts(town, true);
+    const beforeUpload = pages();
+    pending.shift()!.ok();
+    await tick();
+    const afterUpload = pages();
+    // A rebuild whose page is still uploading when the next one starts: the late page stays out.
+    rebuildStorefronts(town, false);
+    const late = pending.shift()!;
+    rebuildStorefronts(town, true);
+    late.ok();
+    pending.shift()!.no(new Error('lost'));
+    await tick();
+    return { beforeUpload, afterUpload, afterLateAndFailed: pages(), errors, glassIsAtlas: town.glass.fronts === town.storefronts };
+  } finally {
+    console.error = err;
+  }
+}
+
+(globalThis as Record<string, unknown>).__signs = { atlasLayout, probe, paintPages, partialUpload, storefrontProbe, interiorProbe, maskProbe, rebuildUploads };

@@ -1,9 +1,13 @@
 // The storefront atlas: the ground-floor shop fronts nearest the town's origin painted as small
 // elevation drawings (frame, display window and glass, bulkhead, door, awning, shutter, open
-// plate) into canvas pages of 64 cells (384 × 256 px, four to a row), one quad per front just in
-// front of its wall, one mesh and one draw call per page. A page is built by a generator that gives
-// way to the slicer between fronts; a single front can be repainted with broken glass later.
+// plate) into canvas pages of 64 cells (384 × 256 px, four to a row), one quad per front (or per
+// window-mask cell) just in front of its wall, one mesh and one draw call per page. With interior
+// mapping the display window is cut out of the page and a shader shows a room behind the glass.
+// A page is built by a generator that gives way to the slicer between fronts; a single front can be
+// repainted with broken glass later.
 import { BufferAttribute, BufferGeometry, Mesh, type Texture, type WebGLRenderer } from 'three';
+import { splitFrontCells, type FrontMask } from '../plan/windowMasks.ts';
+import { createInteriorFrontMaterial } from './interiorFront.ts';
 import { makeCanvas, type AnyCanvas } from '../textures/atlas.ts';
 import type { BuildYield, Slicer } from '../plan/slicer.ts';
 import { seededRandom, shadeColor } from '../plan/shopInfo.ts';
@@ -22,7 +26,16 @@ type Ctx2D = CanvasRenderingContext2D;
 export interface FrontInput {
   x: number; z: number; nx: number; nz: number; dx: number; dz: number; w: number; h: number; id: number | string;
   doorU?: number; edge?: number; design: StorefrontDesign; renderHidden?: boolean; broken?: boolean;
+  /** Masked rectangles: t along the front 0..1, y in metres. */
+  windowMasks?: readonly FrontMask[];
 }
+/** Where a front's room is painted in the interior page: its context and cell. */
+export interface InteriorTarget { c: Ctx2D; x: number; y: number; w: number; h: number }
+export const INTERIOR_CELL_W = 192;
+export const INTERIOR_CELL_H = 128;
+export const INTERIOR_BASE = '#1c1c20';
+/** The room depth behind a front's glass, metres. */
+export const roomDepth = (seed: number): number => 0.35 + (0.25 * ((seed >>> 8) % 100)) / 100;
 export interface FrontPane { x: number; z: number; nx: number; nz: number; dx: number; dz: number; w: number; y0: number; y1: number }
 
 export const frontPageHeight = (n: number): number => Math.ceil(n / 4) * FRONT_CELL_H;
@@ -124,7 +137,7 @@ function backdrop(ctx: Ctx2D, x: number, y: number, w: number, h: number, night:
 }
 
 /** Paints one front into the cell (x, y, cellW, cellH), one unit a metre of the front, y down from its top edge. */
-export function drawStorefrontCell(ctx: Ctx2D, x: number, y: number, cellW: number, cellH: number, front: Pick<FrontInput, 'w' | 'h' | 'design' | 'broken'>, night: boolean): void {
+export function drawStorefrontCell(ctx: Ctx2D, x: number, y: number, cellW: number, cellH: number, front: Pick<FrontInput, 'w' | 'h' | 'design' | 'broken'>, night: boolean, interiorTarget: InteriorTarget | null = null): void {
   const { w, h, design: d } = front;
   ctx.save();
   ctx.beginPath();
@@ -148,7 +161,8 @@ export function drawStorefrontCell(ctx: Ctx2D, x: number, y: number, cellW: numb
   const l = storefrontLayout(d, w, h);
   const D = d.doorH;
   const broken = !!front.broken;
-  // Window: the frame colour under the glass.
+  // Window: cut out over a room behind it (the room keeps its base colour), else the frame colour under the glass.
+  if (interiorTarget) ctx.clearRect(l.winX, l.wy, l.winW, l.wh);
   if (broken) drawBrokenGlass(ctx, l.winX, l.wy, l.winW, l.wh, d.seed ^ 7084629, night ? 'rgba(120,108,92,0.6)' : 'rgba(150,172,190,0.62)', 0.016, null);
   else drawGlassSheen(ctx, l.winX, l.wy, l.winW, l.wh, night);
   if (d.vinyl && !broken) {
@@ -244,18 +258,34 @@ export function drawStorefrontCell(ctx: Ctx2D, x: number, y: number, cellW: numb
   ctx.restore();
 }
 
-export interface FrontPage { mesh: Mesh; tex: Texture; canvas: AnyCanvas; ctx: Ctx2D; generationMs: number }
+export interface FrontPage { mesh: Mesh; tex: Texture; canvas: AnyCanvas; ctx: Ctx2D; interior: { canvas: AnyCanvas; ctx: Ctx2D; tex: Texture } | null; generationMs: number }
+
+/** The quads of a front: one over it all, or one per window-mask cell (masked cells drawn as nothing). */
+export function frontQuads(f: Pick<FrontInput, 'h' | 'windowMasks'>): { t0: number; t1: number; y0: number; y1: number; masked: boolean }[] {
+  const cells = f.windowMasks?.length ? splitFrontCells(0, 1, 0, f.h, f.windowMasks) : null;
+  return cells ?? [{ t0: 0, t1: 1, y0: 0, y1: f.h, masked: false }];
+}
 
 /** The storefront atlas of a town: its kept fronts, their panes, the page builders and the repaint of a broken front. */
-export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: boolean; maxAnisotropy?: number } = {}) {
+export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: boolean; maxAnisotropy?: number; interior?: boolean } = {}) {
   const kept = selectFronts(fronts).map((f) => ({ ...f }));
   const night = o.night ?? false;
+  const interior = o.interior ?? false;
   const pageCount = Math.ceil(kept.length / FRONTS_PER_PAGE);
   const built = new Map<number, FrontPage>();
   const meshes: Mesh[] = [];
-  const paintCell = (ctx: Ctx2D, j: number, f: FrontInput): void => {
-    ctx.clearRect(FRONT_CELL_W * (j % 4), FRONT_CELL_H * Math.floor(j / 4), FRONT_CELL_W, FRONT_CELL_H);
-    if (!f.renderHidden) drawStorefrontCell(ctx, FRONT_CELL_W * (j % 4), FRONT_CELL_H * Math.floor(j / 4), FRONT_CELL_W, FRONT_CELL_H, f, night);
+  // A new page's interior canvas is filled with the base colour already; only a repaint refills its cell.
+  const paintCell = (ctx: Ctx2D, ictx: Ctx2D | null, j: number, f: FrontInput, repaint = false): void => {
+    const c = j % 4;
+    const r = Math.floor(j / 4);
+    ctx.clearRect(FRONT_CELL_W * c, FRONT_CELL_H * r, FRONT_CELL_W, FRONT_CELL_H);
+    if (ictx && repaint) {
+      ictx.fillStyle = INTERIOR_BASE;
+      ictx.fillRect(INTERIOR_CELL_W * c, INTERIOR_CELL_H * r, INTERIOR_CELL_W, INTERIOR_CELL_H);
+    }
+    if (f.renderHidden) return;
+    const target = ictx ? { c: ictx, x: INTERIOR_CELL_W * c, y: INTERIOR_CELL_H * r, w: INTERIOR_CELL_W, h: INTERIOR_CELL_H } : null;
+    drawStorefrontCell(ctx, FRONT_CELL_W * c, FRONT_CELL_H * r, FRONT_CELL_W, FRONT_CELL_H, f, night, target);
   };
   function* buildGen(page: number, slicer: Slicer | null = null): Generator<BuildYield, FrontPage | null, unknown> {
     if (built.has(page)) return built.get(page)!;
@@ -265,21 +295,43 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
     const canvas = makeCanvas(FRONT_PAGE_W, H);
     const ctx = canvas?.getContext('2d') as Ctx2D | null | undefined;
     if (!canvas || !ctx) return null;
+    let inner: { canvas: AnyCanvas; ctx: Ctx2D } | null = null;
+    if (interior) {
+      const ic = makeCanvas(FRONT_PAGE_W / 2, H / 2);
+      const ictx = ic?.getContext('2d') as Ctx2D | null | undefined;
+      if (!ic || !ictx) return null;
+      inner = { canvas: ic, ctx: ictx };
+    }
     if (slicer) {
       slicer.where = 'Canvas: atlas szyldów / witryn';
       yield;
     }
-    const n = list.length;
-    const pos = new Float32Array(n * 12);
-    const nor = new Float32Array(n * 12);
-    const uv = new Float32Array(n * 8);
+    // The rooms' base colour, a band of cell rows per step.
+    if (inner) {
+      const ic = inner.ctx;
+      ic.fillStyle = INTERIOR_BASE;
+      for (let y = 0; y < inner.canvas.height; y += 4 * INTERIOR_CELL_H) {
+        if (y > 0 && slicer?.over) {
+          slicer.where = 'Canvas: atlas szyldów / witryn';
+          yield;
+        }
+        ic.fillRect(0, y, inner.canvas.width, 4 * INTERIOR_CELL_H);
+      }
+    }
+    const pos: number[] = [];
+    const nor: number[] = [];
+    const uv: number[] = [];
+    const loc: number[] = [];
+    const glass: number[] = [];
+    const info: number[] = [];
+    const cellA: number[] = [];
     const index: number[] = [];
     let generationMs = 0;
     // A step ends before a cell that, as long as the longest so far, would take it past its budget.
     // (A step always paints at least one cell.)
     let cellMax = 0;
     let inStep = 0;
-    for (let j = 0; j < n; j++) {
+    for (let j = 0; j < list.length; j++) {
       if (inStep > 0 && slicer?.wouldOverrun(cellMax)) {
         slicer.where = 'Canvas: atlas szyldów / witryn';
         yield;
@@ -288,41 +340,57 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
       inStep++;
       const f = list[j]!;
       const t0 = performance.now();
-      paintCell(ctx, j, f);
+      paintCell(ctx, inner?.ctx ?? null, j, f);
       const cellMs = performance.now() - t0;
       generationMs += cellMs;
       if (cellMs > cellMax) cellMax = cellMs;
-      const cx = f.x + f.nx * 0.02;
-      const cz = f.z + f.nz * 0.02;
-      const hw = f.w / 2;
       const [u0, v0, u1, v1] = frontCellRect(j, H);
-      const corners: [number, number, number, number, number][] = [[-hw, 0, u0, v0, 0], [hw, 0, u1, v0, 1], [hw, f.h, u1, v1, 2], [-hw, f.h, u0, v1, 3]];
-      for (const [along, y, u, v, k] of corners) {
-        const i = 4 * j + k;
-        pos.set([cx + f.dx * along, y, cz + f.dz * along], 3 * i);
-        nor.set([f.nx, 0, f.nz], 3 * i);
-        uv.set([u, v], 2 * i);
+      const lay = storefrontLayout(f.design, f.w, f.h);
+      const g = [lay.winX / f.w, 1 - (lay.wy + lay.wh) / f.h, (lay.winX + lay.winW) / f.w, 1 - lay.wy / f.h];
+      const inf = [f.w, f.h, roomDepth(f.design.seed), 0];
+      for (const q of frontQuads(f)) {
+        const b = pos.length / 3;
+        const corners: [number, number][] = [[q.t0, q.y0], [q.t1, q.y0], [q.t1, q.y1], [q.t0, q.y1]];
+        for (const [t, y] of corners) {
+          const along = f.w * (t - 0.5);
+          pos.push(f.x + f.nx * 0.02 + f.dx * along, y, f.z + f.nz * 0.02 + f.dz * along);
+          nor.push(f.nx, 0, f.nz);
+          uv.push(u0 + (u1 - u0) * t, v0 + (v1 - v0) * (y / f.h));
+          if (interior) {
+            loc.push(t, y / f.h);
+            glass.push(...g);
+            info.push(...inf);
+            cellA.push(u0, v0, u1, v1);
+          }
+        }
+        if (f.renderHidden || q.masked) index.push(0, 0, 0, 0, 0, 0);
+        else index.push(b, b + 1, b + 2, b, b + 2, b + 3);
       }
-      const b = 4 * j;
-      if (f.renderHidden) index.push(0, 0, 0, 0, 0, 0);
-      else index.push(b, b + 1, b + 2, b, b + 2, b + 3);
     }
     const geo = new BufferGeometry();
-    geo.setAttribute('position', new BufferAttribute(pos, 3));
-    geo.setAttribute('normal', new BufferAttribute(nor, 3));
-    geo.setAttribute('uv', new BufferAttribute(uv, 2));
+    geo.setAttribute('position', new BufferAttribute(new Float32Array(pos), 3));
+    geo.setAttribute('normal', new BufferAttribute(new Float32Array(nor), 3));
+    geo.setAttribute('uv', new BufferAttribute(new Float32Array(uv), 2));
+    if (interior) {
+      geo.setAttribute('aLoc', new BufferAttribute(new Float32Array(loc), 2));
+      geo.setAttribute('aGlass', new BufferAttribute(new Float32Array(glass), 4));
+      geo.setAttribute('aInfo', new BufferAttribute(new Float32Array(info), 4));
+      geo.setAttribute('aCell', new BufferAttribute(new Float32Array(cellA), 4));
+    }
     geo.setIndex(index);
     geo.computeBoundingSphere();
     const tex = canvasTexture(canvas, o.maxAnisotropy ?? 1);
-    const mesh = new Mesh(geo, createSignMaterial(tex, night ? 0.9 : 0.2, { neon: 'front' }));
+    const itex = inner ? canvasTexture(inner.canvas, o.maxAnisotropy ?? 1) : null;
+    const emissive = night ? 0.9 : 0.2;
+    const mesh = new Mesh(geo, itex ? createInteriorFrontMaterial(tex, itex, emissive) : createSignMaterial(tex, emissive, { neon: 'front' }));
     mesh.name = `storefronts-${page}`;
     mesh.receiveShadow = !night;
     mesh.userData.overlay = true;
     mesh.userData.shopfront = true;
-    mesh.userData.interiorMapping = false;
-    mesh.userData.ownTextures = [tex];
+    mesh.userData.interiorMapping = interior;
+    mesh.userData.ownTextures = itex ? [tex, itex] : [tex];
     mesh.userData.items = list.map((f) => ({ buildingId: f.id, x: f.x, z: f.z, w: f.w, h: f.h, nx: f.nx, nz: f.nz, doorU: f.doorU, edge: f.edge }));
-    const p: FrontPage = { mesh, tex, canvas, ctx, generationMs };
+    const p: FrontPage = { mesh, tex, canvas, ctx, interior: inner && itex ? { ...inner, tex: itex } : null, generationMs };
     built.set(page, p);
     meshes.push(mesh);
     return p;
@@ -331,9 +399,10 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
     fronts: kept,
     count: kept.length,
     pageCount,
+    interior,
     panes: kept.map(paneOf),
     meshes,
-    textures: (): Texture[] => [...built.values()].map((p) => p.tex),
+    textures: (): Texture[] => [...built.values()].flatMap((p) => (p.interior ? [p.tex, p.interior.tex] : [p.tex])),
     buildGen,
     build(page: number): FrontPage | null {
       const g = buildGen(page, null);
@@ -351,7 +420,7 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
       const page = built.get(Math.floor(index / FRONTS_PER_PAGE));
       if (!page) return;
       const j = index % FRONTS_PER_PAGE;
-      paintCell(page.ctx, j, f);
+      paintCell(page.ctx, page.interior?.ctx ?? null, j, f, true);
       if (renderer) uploadTextureRegion(renderer, page.tex, page.canvas, FRONT_CELL_W * (j % 4), FRONT_CELL_H * Math.floor(j / 4), FRONT_CELL_W, FRONT_CELL_H);
     },
   };

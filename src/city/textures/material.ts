@@ -323,6 +323,9 @@ export function useNodeCityMaterials(f: NodeCityMaterial | null): void {
   nodeMaterial = f;
 }
 
+/** Whether the town draws with the node materials (WebGPU), where the program patches do not run. */
+export const nodeCityMaterialsOn = (): boolean => nodeMaterial !== null;
+
 /**
  * A city surface material. The atlas is obtained first (painted at once if no sliced build has
  * finished yet); without a drawing surface (Node) the material keeps no maps and draws in its
