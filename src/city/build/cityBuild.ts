@@ -345,7 +345,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   record.storefronts = storefronts;
   record.glass = new GlassPanes(storefronts, shopfronts.bays as BayRecord[], null, shopfronts);
   // The monuments' name plaques on pages of their own, faded with the signs.
-  signPages.push(...(yield* buildSignPages(group, plaqueSigns(plan.planned.signs), { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer, prefix: 'signs-plaques-' })));
+  signPages.push(...(yield* buildSignPages(group, [...plaqueSigns(plan.planned.signs), ...(plan.logos as SignInput[])], { night, maxAnisotropy: o.maxAnisotropy ?? 1, slicer, prefix: 'signs-plaques-' })));
   record.signItems = signPages.flatMap((m) => m.userData.items as unknown[]);
   record.updateSigns = signFader(signPages);
   record.addressPlates = new AddressPlates(plan.facade.plates as PlateInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1 });
