@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Ring } from './rings.ts';
 import type { Solid, Tags } from './solidTypes.ts';
-import { footprintThinness, projectWindowlessSegments, snapSpansToBays, solidThinness, splitFrontCells, splitWallAtSpans, wallDepthSpans } from './windowMasks.ts';
+import { footprintThinness, frontWindowMasks, projectWindowlessSegments, snapSpansToBays, solidThinness, splitFrontCells, splitWallAtSpans, thinWallEdges, wallDepthSpans } from './windowMasks.ts';
 
 const rect = (w: number, d: number): Ring => [[0, 0], [w, 0], [w, d], [0, d]];
 const solid = (footprint: Ring, tags: Tags = { building: 'yes' }): Solid => ({
@@ -62,5 +62,32 @@ describe('storefront masks', () => {
     expect(masks).toEqual([{ t0: 0.5, t1: 1, y0: 0, y1: 3, neighbor: 'way/7' }]);
     expect(splitFrontCells(0, 1, 0, 3, masks)).toEqual([{ t0: 0, t1: 0.5, y0: 0, y1: 3, masked: false }, { t0: 0.5, t1: 1, y0: 0, y1: 3, masked: true }]);
     expect(splitFrontCells(0, 0.4, 0, 3, masks)).toBeNull();
+  });
+});
+
+describe('thin edges and storefront masks', () => {
+  const box = (w: number, d: number): Ring => [[0, 0], [w, 0], [w, d], [0, d]];
+  it.each<[string, Ring, Ring[], boolean[]]>([
+    ['a 1 m deep strip: its long walls are thin, its ends not', box(10, 1), [], [true, false, true, false]],
+    ['a 4 m deep block: no wall is thin', box(10, 4), [], [false, false, false, false]],
+    // A courtyard 1 m inside the outline on the south: the south wall and the hole's south edge face 1 m of building.
+    ['a courtyard close to one wall', box(20, 10), [[[2, 1], [2, 8], [18, 8], [18, 1]]], [true, false, false, false, false, false, false, true]],
+  ])('%s', (_n, outer, holes, want) => {
+    expect(thinWallEdges(outer, holes).flat().map((e) => e.thin)).toEqual(want);
+  });
+
+  const solid = (footprint: Ring, o: Partial<Solid> = {}): Solid => ({
+    id: 1, seedId: 1, footprint, holes: [], tags: { building: 'retail' }, height: 6, eave: 6, top: 6, roof: null, roofFlatReason: null, canopy: null, worship: null, supports: [], ...o,
+  }) as Solid;
+
+  it('blinds a storefront on a thin wall from the ground to the eave, and half of one on a shared wall', () => {
+    const front = { x: 5, z: 0, w: 8, dx: 1, dz: 0 };
+    expect(frontWindowMasks({ ...front, solid: solid(box(10, 1)) })).toEqual([{ t0: 0, t1: 1, y0: 0, y1: 6 }]);
+    expect(frontWindowMasks({ ...front, solid: solid(box(10, 8)) })).toEqual([]);
+    const shared = solid(box(10, 8), { windowlessWalls: [{ a: [1, 0], b: [5, 0], y0: 0, y1: 4, gap: 0, neighbor: 'way/9' }] });
+    const masks = frontWindowMasks({ ...front, solid: shared });
+    expect(masks).toEqual([{ t0: 0, t1: 0.5, y0: 0, y1: 4, neighbor: 'way/9' }]);
+    expect(splitFrontCells(0, 1, 0, 4, masks)?.map((c) => c.masked)).toEqual([true, false]);
+    expect(frontWindowMasks({ ...front, solid: null })).toEqual([]);
   });
 });

@@ -276,3 +276,68 @@ export function projectWindowlessSegments(a: readonly [number, number], b: reado
 
 /** Whether the page query asks for window masks (`buildingWindows` = "1"). */
 export const windowMasksEnabled = (): boolean => typeof location !== 'undefined' && new URLSearchParams(location.search).get('buildingWindows') === '1';
+
+/**
+ * Per ring (outline first, then holes), per edge: whether the edge is thin, with less than `limit`
+ * of building across from it at `fraction` or more of its samples.
+ */
+export function thinWallEdges(outer: Ring, holes: readonly Ring[] = [], o: { limit?: number; spacing?: number; fraction?: number } = {}): EdgeThinness[][] {
+  const limit = o.limit ?? 1.5, spacing = o.spacing ?? 0.75, fraction = o.fraction ?? 0.6;
+  const rings = [outer, ...holes];
+  const inside = (x: number, z: number): boolean => pointInRing(x, z, outer) && !holes.some((h) => pointInRing(x, z, h));
+  return rings.map((ring, ri) => ring.map((a, e) => {
+    const b = ring[(e + 1) % ring.length]!;
+    const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
+    if (len < 1e-8) return { thin: false, hits: 0, samples: 0 };
+    const dx = (b[0] - a[0]) / len, dz = (b[1] - a[1]) / len;
+    const n = Math.max(1, Math.ceil(len / spacing));
+    let hits = 0;
+    for (let k = 0; k < n; k++) {
+      const t = ((k + 0.5) / n) * len;
+      const px = a[0] + dx * t, pz = a[1] + dz * t;
+      let nx = dz, nz = -dx;
+      if (!inside(px + nx * 1e-6, pz + nz * 1e-6)) {
+        if (!inside(px - nx * 1e-6, pz - nz * 1e-6)) continue;
+        nx = -nx;
+        nz = -nz;
+      }
+      let best = Infinity;
+      rings.forEach((r, rj) => {
+        for (let f = 0; f < r.length; f++) {
+          if (rj === ri && f === e) continue;
+          const c = r[f]!, d = r[(f + 1) % r.length]!;
+          // The ray p + s·n against the segment c + u·(d − c).
+          const ex = d[0] - c[0], ez = d[1] - c[1];
+          const den = nx * ez - nz * ex;
+          if (Math.abs(den) < 1e-12) continue;
+          const qx = c[0] - px, qz = c[1] - pz;
+          const s = (qx * ez - qz * ex) / den;
+          const u = (qx * nz - qz * nx) / den;
+          if (s > 1e-7 && u >= -1e-9 && u <= 1 + 1e-9 && s < best) best = s;
+        }
+      });
+      if (best < limit - 1e-8) hits++;
+    }
+    return { thin: hits / n >= fraction, hits, samples: n };
+  }));
+}
+
+/** The blind rectangles of one storefront: its solid's shared walls and thin edges projected on its line. */
+export function frontWindowMasks(
+  front: { x: number; z: number; w: number; dx: number; dz: number; solid?: Solid | null }, thinEdges?: EdgeThinness[][],
+): FrontMask[] {
+  const s = front.solid;
+  if (!s) return [];
+  const a: [number, number] = [front.x - (front.dx * front.w) / 2, front.z - (front.dz * front.w) / 2];
+  const b: [number, number] = [front.x + (front.dx * front.w) / 2, front.z + (front.dz * front.w) / 2];
+  const masks = projectWindowlessSegments(a, b, s.windowlessWalls ?? []);
+  const outer = s.roof?.ring ?? s.footprint;
+  const rings = [outer, ...s.holes];
+  const table = thinEdges ?? thinWallEdges(outer, s.holes);
+  const y0 = s.minHeight ?? 0, y1 = Number.isFinite(s.eave) && s.eave > 0 ? s.eave : s.height;
+  const segs: { a: readonly number[]; b: readonly number[]; y0: number; y1: number }[] = [];
+  rings.forEach((r, ri) => r.forEach((p, e) => {
+    if (table[ri]?.[e]?.thin) segs.push({ a: p, b: r[(e + 1) % r.length]!, y0, y1 });
+  }));
+  return [...masks, ...projectWindowlessSegments(a, b, segs)];
+}

@@ -54,6 +54,13 @@ describe.skipIf(!findChromium())('sign pages in the page', () => {
     expect(diff, JSON.stringify(r)).toBeGreaterThan(15);
   }, 60_000);
 
+  it('with window masks leaves out a front on a thin wall and the half of one on a shared wall', async () => {
+    const [deep, thin, shared] = await page.eval<{ indices: number; xs: [number, number] | null }[]>(() => (window as any).__signs.maskedFronts());
+    expect(deep).toEqual({ indices: 6, xs: [-4, 4] });
+    expect(thin!.indices).toBe(0);
+    expect(shared).toEqual({ indices: 6, xs: [0, 4] });
+  }, 60_000);
+
   it('a partial upload writes only its region into the uploaded texture', async () => {
     const r = await page.eval<any>(() => (window as any).__signs.partialUpload());
     expect(r.before.slice(0, 3)).toEqual([255, 0, 0]);

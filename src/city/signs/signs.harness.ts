@@ -183,4 +183,23 @@ export function storefrontProbe(): { pillar: number[]; wall: number[]; window: n
   }
 }
 
-(globalThis as Record<string, unknown>).__signs = { atlasLayout, probe, paintPages, partialUpload, storefrontProbe };
+/** One front of 8 × 3 m along z = 0 built with window masks on three solids: deep, a 1 m strip, half on a shared wall. */
+function maskedFronts(): { indices: number; xs: [number, number] | null }[] {
+  const design = { ...windowDressing(3, null, 8, 3), shutter: false, awning: false, vinyl: false, mullions: 0 as const, transom: false };
+  const box = (d: number): [number, number][] => [[-5, 0], [5, 0], [5, d], [-5, d]];
+  const solid = (d: number, shared = false) => ({
+    id: 1, seedId: 1, footprint: box(d), holes: [], tags: { building: 'retail' }, height: 6, eave: 6, top: 6, roof: null, roofFlatReason: null, canopy: null, worship: null, supports: [],
+    ...(shared ? { windowlessWalls: [{ a: [-4, 0], b: [0, 0], y0: 0, y1: 6, gap: 0, neighbor: 'way/2' }] } : {}),
+  });
+  return [solid(8), solid(1), solid(8, true)].map((s) => {
+    const atlas = StorefrontAtlas([{ x: 0, z: 0, nx: 0, nz: -1, dx: 1, dz: 0, w: 8, h: 3, id: 1, design, solid: s as never }], { masks: true });
+    const mesh = atlas.build(0)!.mesh;
+    const pos = mesh.geometry.getAttribute('position');
+    const xs: number[] = [];
+    for (let i = 0; i < pos.count; i++) xs.push(Math.round(pos.getX(i) * 100) / 100);
+    const indices = mesh.geometry.getIndex()?.count ?? 0;
+    return { indices, xs: xs.length ? [Math.min(...xs), Math.max(...xs)] : null };
+  });
+}
+
+(globalThis as Record<string, unknown>).__signs = { atlasLayout, probe, paintPages, partialUpload, storefrontProbe, maskedFronts };

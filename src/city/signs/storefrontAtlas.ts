@@ -8,6 +8,8 @@ import { makeCanvas, type AnyCanvas } from '../textures/atlas.ts';
 import type { BuildYield, Slicer } from '../plan/slicer.ts';
 import { seededRandom, shadeColor } from '../plan/shopInfo.ts';
 import { storefrontLayout, type StorefrontDesign } from '../plan/windowDressing.ts';
+import { frontWindowMasks, splitFrontCells, windowMasksEnabled } from '../plan/windowMasks.ts';
+import type { Solid } from '../plan/solidTypes.ts';
 import { canvasTexture, createSignMaterial } from './signAtlas.ts';
 import { uploadTextureRegion } from './upload.ts';
 
@@ -22,6 +24,8 @@ type Ctx2D = CanvasRenderingContext2D;
 export interface FrontInput {
   x: number; z: number; nx: number; nz: number; dx: number; dz: number; w: number; h: number; id: number | string;
   doorU?: number; edge?: number; design: StorefrontDesign; renderHidden?: boolean; broken?: boolean;
+  /** The building the front stands on, for its window masks. */
+  solid?: Solid | null;
 }
 export interface FrontPane { x: number; z: number; nx: number; nz: number; dx: number; dz: number; w: number; y0: number; y1: number }
 
@@ -247,8 +251,9 @@ export function drawStorefrontCell(ctx: Ctx2D, x: number, y: number, cellW: numb
 export interface FrontPage { mesh: Mesh; tex: Texture; canvas: AnyCanvas; ctx: Ctx2D; generationMs: number }
 
 /** The storefront atlas of a town: its kept fronts, their panes, the page builders and the repaint of a broken front. */
-export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: boolean; maxAnisotropy?: number } = {}) {
+export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: boolean; maxAnisotropy?: number; masks?: boolean } = {}) {
   const kept = selectFronts(fronts).map((f) => ({ ...f }));
+  const masks = o.masks ?? windowMasksEnabled();
   const night = o.night ?? false;
   const pageCount = Math.ceil(kept.length / FRONTS_PER_PAGE);
   const built = new Map<number, FrontPage>();
@@ -270,9 +275,9 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
       yield;
     }
     const n = list.length;
-    const pos = new Float32Array(n * 12);
-    const nor = new Float32Array(n * 12);
-    const uv = new Float32Array(n * 8);
+    const pos: number[] = [];
+    const nor: number[] = [];
+    const uv: number[] = [];
     const index: number[] = [];
     let generationMs = 0;
     // A step ends before a cell that, as long as the longest so far, would take it past its budget.
@@ -296,21 +301,27 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
       const cz = f.z + f.nz * 0.02;
       const hw = f.w / 2;
       const [u0, v0, u1, v1] = frontCellRect(j, H);
-      const corners: [number, number, number, number, number][] = [[-hw, 0, u0, v0, 0], [hw, 0, u1, v0, 1], [hw, f.h, u1, v1, 2], [-hw, f.h, u0, v1, 3]];
-      for (const [along, y, u, v, k] of corners) {
-        const i = 4 * j + k;
-        pos.set([cx + f.dx * along, y, cz + f.dz * along], 3 * i);
-        nor.set([f.nx, 0, f.nz], 3 * i);
-        uv.set([u, v], 2 * i);
+      // With window masks, the front is cut into cells and its blind ones (on shared walls and
+      // thin edges) are left out; otherwise it is one quad.
+      const cells = masks && f.solid && f.h > 0 ? splitFrontCells(0, 1, 0, f.h, frontWindowMasks(f)) : null;
+      for (const c of cells ?? [{ t0: 0, t1: 1, y0: 0, y1: f.h, masked: false }]) {
+        if (c.masked) continue;
+        const b = pos.length / 3;
+        const corners: [number, number][] = [[c.t0, c.y0], [c.t1, c.y0], [c.t1, c.y1], [c.t0, c.y1]];
+        for (const [t, y] of corners) {
+          const along = -hw + t * f.w;
+          pos.push(cx + f.dx * along, y, cz + f.dz * along);
+          nor.push(f.nx, 0, f.nz);
+          uv.push(u0 + t * (u1 - u0), v0 + (f.h > 0 ? y / f.h : 0) * (v1 - v0));
+        }
+        if (f.renderHidden) index.push(0, 0, 0, 0, 0, 0);
+        else index.push(b, b + 1, b + 2, b, b + 2, b + 3);
       }
-      const b = 4 * j;
-      if (f.renderHidden) index.push(0, 0, 0, 0, 0, 0);
-      else index.push(b, b + 1, b + 2, b, b + 2, b + 3);
     }
     const geo = new BufferGeometry();
-    geo.setAttribute('position', new BufferAttribute(pos, 3));
-    geo.setAttribute('normal', new BufferAttribute(nor, 3));
-    geo.setAttribute('uv', new BufferAttribute(uv, 2));
+    geo.setAttribute('position', new BufferAttribute(new Float32Array(pos), 3));
+    geo.setAttribute('normal', new BufferAttribute(new Float32Array(nor), 3));
+    geo.setAttribute('uv', new BufferAttribute(new Float32Array(uv), 2));
     geo.setIndex(index);
     geo.computeBoundingSphere();
     const tex = canvasTexture(canvas, o.maxAnisotropy ?? 1);
