@@ -219,10 +219,23 @@ export function blockBuildings(world: RegionWorld, ix: number, iy: number, clear
       id: 30_000_000_000 + gridId * MAX_PER_BLOCK + q,
       nodeBase: (gridId * MAX_PER_BLOCK + q) * 8,
       corners: corners.map(([x, y]) => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON] as const),
-      tags,
+      tags: mappedColours(tags, 30_000_000_000 + gridId * MAX_PER_BLOCK + q),
     });
   });
   if (fuel) out.push(...fuelStationBuildings(ix, iy, fuel));
+  return out;
+}
+
+const HOUSE_WALL_COLOURS = ['#f2e6c9', '#e8d8b0', '#dfe7e0', '#f4efe6', '#e9c9a8', 'white'];
+const ROOF_COLOURS = ['#8b3a2b', '#6e2f24', '#4a4a4a', '#2f3b45', 'brown'];
+
+/** Some houses and garages carry the wall or roof colour their mappers gave them. */
+function mappedColours(tags: Record<string, string>, id: number): Record<string, string> {
+  if (tags.building !== 'house' && tags.building !== 'garage') return tags;
+  const h = fnv1a(`colour|${id}`);
+  const out = { ...tags };
+  if (h % 7 === 0) out['building:colour'] = HOUSE_WALL_COLOURS[(h >>> 3) % HOUSE_WALL_COLOURS.length]!;
+  if ((h >>> 6) % 6 === 0) out['roof:colour'] = ROOF_COLOURS[(h >>> 9) % ROOF_COLOURS.length]!;
   return out;
 }
 

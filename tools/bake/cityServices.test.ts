@@ -1,5 +1,5 @@
-// The fuel stations, masts, bus stops and school grounds of the baked towns, read back through the
-// city model the page builds from.
+// The fuel stations, masts, bus stops and school grounds of the baked towns, and the colours some
+// houses carry, read back through the city model the page builds from.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parseCityModel, type CityModel } from '../../packages/sim/cityModel.ts';
 import type { OsmElement } from '../../packages/sim/osmElements.ts';
@@ -7,6 +7,7 @@ import { tileBox } from '../../packages/sim/tileGrid.ts';
 import { isFuelStation } from '../../src/city/plan/canopies.ts';
 import { pointInRing } from '../../src/city/plan/rings.ts';
 import { isLatticeStructure } from '../../src/city/geometry/lattice.ts';
+import { parseTagColour } from '../../src/city/geometry/materials.ts';
 import { profileBox } from './bake.ts';
 import { cityTileElements, cityTileIds } from './city.ts';
 import { openWorld } from './world.ts';
@@ -58,6 +59,14 @@ describe('the service points of the baked towns', () => {
       expect(m.height).toBeGreaterThan(30);
       const box = boxOf(m.footprint);
       expect(model.buildings.filter((b) => b !== m && overlap(box, boxOf(b.footprint)))).toEqual([]);
+    }
+  });
+
+  it('gives some houses and garages a wall or roof colour that the city renderer reads', () => {
+    for (const key of ['building:colour', 'roof:colour']) {
+      const tagged = model.buildings.filter((b) => b.tags[key] !== undefined);
+      expect(tagged.length, key).toBeGreaterThan(0);
+      expect(tagged.filter((b) => !['house', 'garage'].includes(b.tags.building!) || parseTagColour(b.tags[key]) === null)).toEqual([]);
     }
   });
 
