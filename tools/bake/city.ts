@@ -9,8 +9,9 @@
 // row names its map key keeps that key; a relation's outline is the way of the synthetic range),
 // helipads 3.2e11, the host buildings of roof pads 3.5e11 (their nodes 3.4e11), landmark buildings
 // 3.6e11 (their nodes 3.61e11), street trees 5e11,
-// parks and woods 6e11 (their nodes 6.1e11, their monuments 6.2e11), car parks 6.6e11 and their
-// driveways 6.7e11 (their nodes 6.8e11), ground-floor shops 7e11. No
+// parks and woods 6e11 (their nodes 6.1e11, their monuments 6.2e11), bus stops 6.55e11, fuel-station
+// buildings 6.6e11 (their points 6.65e11, their nodes 6.7e11), driveways 6.7e11, car parks 6.75e11
+// (their nodes 6.8e11), park masts 6.9e11 (their nodes 6.92e11), ground-floor shops 7e11. No
 // street-grid building or street crosses a hospital, a ground pad's clear disc or a roof pad's host.
 import type { RawOsmElement } from '../../packages/sim/osmElements.ts';
 import { encodeTile } from '../../packages/sim/tile8.ts';
@@ -35,6 +36,9 @@ export const CITY_TIME = '2026-01-01T00:00:00Z';
 const GRID_M = 120;
 const TILE_LAT = 0.005;
 const TILE_LON = 0.008;
+/** Bus stops stand this far from the centre line of a major street, metres. */
+const BUS_STOP_OFFSET_M = 5;
+const BUS_STOP_NODE_BASE = 655_000_000_000;
 /** Street trees stand this far from the centre line of a major street, metres. */
 const STREET_TREE_OFFSET_M = 6.5;
 
@@ -197,7 +201,8 @@ export function blockBuildings(world: RegionWorld, ix: number, iy: number, clear
   const clon = ((ix + 0.5) * GRID_M) / M_PER_DEG_LON;
   if (world.landcover(clat, clon, 4) !== LC.urban) return [];
   const green = greenBlock(world, ix, iy, clear);
-  if (green) return green.kind === 'park' ? parkHuts(ix, iy, green.box) : [];
+  if (green) return green.kind === 'park' ? parkHuts(world, ix, iy, green.box) : [];
+  const fuel = fuelStationSite(world, ix, iy, clear);
   const cx = clon * M_PER_DEG_LON, cy = clat * M_PER_DEG_LAT;
   const town = townNear(world, cx, cy);
   const types = townTypes();
@@ -209,15 +214,74 @@ export function blockBuildings(world: RegionWorld, ix: number, iy: number, clear
   const out: GridBuilding[] = [];
   blockPlan(ix * GRID_M, iy * GRID_M, GRID_M, blockTown, glass, rnd, types).forEach(({ box: [x0, y0, x1, y1], tags }, q) => {
     if (clear.some(([a, b, c, d]) => x1 > a && x0 < c && y1 > b && y0 < d)) return;
+    if (fuel && x1 > fuel[0] && x0 < fuel[2] && y1 > fuel[1] && y0 < fuel[3]) return;
     const corners: [number, number][] = [[x0, y0], [x1, y0], [x1, y1], [x0, y1]];
     out.push({
       id: 30_000_000_000 + gridId * MAX_PER_BLOCK + q,
       nodeBase: (gridId * MAX_PER_BLOCK + q) * 8,
       corners: corners.map(([x, y]) => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON] as const),
-      tags,
+      tags: mappedColours(tags, 30_000_000_000 + gridId * MAX_PER_BLOCK + q),
     });
   });
+  if (fuel) out.push(...fuelStationBuildings(ix, iy, fuel));
   return out;
+}
+
+const HOUSE_WALL_COLOURS = ['#f2e6c9', '#e8d8b0', '#dfe7e0', '#f4efe6', '#e9c9a8', 'white'];
+const ROOF_COLOURS = ['#8b3a2b', '#6e2f24', '#4a4a4a', '#2f3b45', 'brown'];
+
+/** Some houses and garages carry the wall or roof colour their mappers gave them. */
+function mappedColours(tags: Record<string, string>, id: number): Record<string, string> {
+  if (tags.building !== 'house' && tags.building !== 'garage') return tags;
+  const h = fnv1a(`colour|${id}`);
+  const out = { ...tags };
+  if (h % 7 === 0) out['building:colour'] = HOUSE_WALL_COLOURS[(h >>> 3) % HOUSE_WALL_COLOURS.length]!;
+  if ((h >>> 6) % 6 === 0) out['roof:colour'] = ROOF_COLOURS[(h >>> 9) % ROOF_COLOURS.length]!;
+  return out;
+}
+
+const FUEL_WAY_BASE = 660_000_000_000;
+const FUEL_POINT_BASE = 665_000_000_000;
+const FUEL_NODE_BASE = 670_000_000_000;
+const FUEL_BRANDS = ['Orlen', 'BP', 'Circle K', 'Shell', 'Moya', 'Amic'];
+
+/**
+ * The forecourt of a fuel station that takes the south-west of a block on a major street, in
+ * plane metres (x0, y0, x1, y1), or null: now and then on such a block outside a town's centre.
+ */
+export function fuelStationSite(world: RegionWorld, ix: number, iy: number, clear: readonly [number, number, number, number][] = keepClearOf(world)): [number, number, number, number] | null {
+  if (iy % 5 !== 0 || fnv1a(`fuel|${world.region.seed}|${ix}|${iy}`) % 37 !== 3) return null;
+  const cx = (ix + 0.5) * GRID_M, cy = (iy + 0.5) * GRID_M;
+  if (world.landcover(cy / M_PER_DEG_LAT, cx / M_PER_DEG_LON, 4) !== LC.urban) return null;
+  const town = townNear(world, cx, cy);
+  if (!town || (Math.floor(town.x / GRID_M) === ix && Math.floor(town.y / GRID_M) === iy)) return null;
+  if (greenBlock(world, ix, iy, clear)) return null;
+  const site: [number, number, number, number] = [ix * GRID_M + 8, iy * GRID_M + 8, ix * GRID_M + 92, iy * GRID_M + 46];
+  if (clear.some(([a, b, c, d]) => site[2] > a && site[0] < c && site[3] > b && site[1] < d)) return null;
+  return site;
+}
+
+/** A fuel station's canopy (a roof on columns over the pumps) and its shop beside it, within its forecourt. */
+function fuelStationBuildings(ix: number, iy: number, [x0, y0]: readonly [number, number, number, number]): GridBuilding[] {
+  const key = (ix * 100_000 + iy) * 2;
+  const parts: [[number, number][], Record<string, string>][] = [
+    [rect(x0 + 20, y0 + 8, x0 + 44, y0 + 20), { building: 'roof', layer: '1', min_height: '4.6', height: '5.4', 'roof:shape': 'flat' }],
+    [rect(x0 + 56, y0 + 18, x0 + 74, y0 + 30), { building: 'retail', 'building:levels': '1', 'roof:shape': 'flat' }],
+  ];
+  return parts.map(([corners, tags], k) => ({
+    id: FUEL_WAY_BASE + key + k,
+    nodeBase: FUEL_NODE_BASE - 100_000_000_000 + (key + k) * 4,
+    corners: corners.map(([x, y]) => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON] as const),
+    tags,
+  }));
+}
+
+/** The fuel point of interest of a block's station, in the middle of its shop, or null. */
+export function fuelStationPoint(world: RegionWorld, ix: number, iy: number, clear?: readonly [number, number, number, number][]): { id: number; x: number; y: number; tags: Record<string, string> } | null {
+  const site = fuelStationSite(world, ix, iy, clear);
+  if (!site) return null;
+  const brand = FUEL_BRANDS[fnv1a(`fuel-brand|${ix}|${iy}`) % FUEL_BRANDS.length]!;
+  return { id: FUEL_POINT_BASE + ix * 100_000 + iy, x: site[0] + 65, y: site[1] + 24, tags: { amenity: 'fuel', brand, name: brand } };
 }
 
 /** Distance of a green block's outline from the street centre lines, metres. */
@@ -282,20 +346,36 @@ export function parkFittings(ix: number, iy: number, box: readonly [number, numb
   return [{ k: 0, corners: rect(x0 + 10, y0 + 10, x0 + 50, y0 + 34), tags: { leisure: 'pitch', ...PITCHES[h % PITCHES.length]! } }];
 }
 
-/** The buildings of a park block: a tool shed in the north-east and a transformer hut in the south-east. */
-function parkHuts(ix: number, iy: number, box: readonly [number, number, number, number]): GridBuilding[] {
-  const [, y0, x1, y1] = box;
+const MAST_WAY_BASE = 690_000_000_000;
+const MAST_NODE_BASE = 692_000_000_000;
+
+/**
+ * The buildings of a park block: a tool shed in the north-east and a transformer hut in the
+ * south-east, and in some parks a lattice communication mast in the north-west.
+ */
+function parkHuts(world: RegionWorld, ix: number, iy: number, box: readonly [number, number, number, number]): GridBuilding[] {
+  const [x0, y0, x1, y1] = box;
   const gridId = ix * 100_000 + iy;
   const huts: [[number, number][], Record<string, string>][] = [
     [rect(x1 - 14, y1 - 12, x1 - 11, y1 - 9.5), { building: 'shed' }],
     [rect(x1 - 16, y0 + 10, x1 - 12, y0 + 13), { building: 'transformer_tower', power: 'substation', height: '3' }],
   ];
-  return huts.map(([corners, tags], q) => ({
+  const out = huts.map(([corners, tags], q) => ({
     id: 30_000_000_000 + gridId * MAX_PER_BLOCK + q,
     nodeBase: (gridId * MAX_PER_BLOCK + q) * 8,
     corners: corners.map(([x, y]) => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON] as const),
     tags,
   }));
+  const h = fnv1a(`mast|${world.region.seed}|${ix}|${iy}`);
+  if (h % 8 === 0) {
+    out.push({
+      id: MAST_WAY_BASE + gridId,
+      nodeBase: MAST_NODE_BASE - 100_000_000_000 + gridId * 4,
+      corners: rect(x0 + 10, y1 - 16, x0 + 14, y1 - 12).map(([x, y]) => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON] as const),
+      tags: { building: 'yes', man_made: 'mast', 'tower:type': 'communication', 'tower:construction': 'lattice', height: String(36 + ((h >>> 4) % 4) * 6) },
+    });
+  }
+  return out;
 }
 
 /** The market square of a town's centre block (paved in setts or slabs), or null elsewhere. */
@@ -390,6 +470,17 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
             }
           }
         }
+        // A bus stop on the kerb half-way along some major street segments, named for the street
+        // and the cross street at the segment's start.
+        if (major && fnv1a(`bus|${gridId(ix, iy) * 2 + dir}`) % 3 === 0) {
+          const px = dir === 0 ? sx0 + GRID_M / 2 : sx0 + BUS_STOP_OFFSET_M;
+          const py = dir === 0 ? sy0 + BUS_STOP_OFFSET_M : sy0 + GRID_M / 2;
+          const [slat, slon] = [py / M_PER_DEG_LAT, px / M_PER_DEG_LON];
+          if (inBox(slat, slon) && !clear.some(([x0, y0, x1, y1]) => px > x0 && px < x1 && py > y0 && py < y1)) {
+            const name = `${streetName(dir, line)} / ${streetName(1 - dir, dir === 0 ? ix : iy)}`;
+            node(BUS_STOP_NODE_BASE + gridId(ix, iy) * 2 + dir, slat, slon, { highway: 'bus_stop', public_transport: 'platform', bus: 'yes', name });
+          }
+        }
         const crossing = streetCrossing(sx0, sy0, sx1, sy1, major);
         const foot = crossing && crossingWay(gridId(ix, iy) * 2 + dir, crossing, inBox, node);
         if (foot) ways.push(foot);
@@ -411,6 +502,13 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
         });
         ways.push({ type: 'way', id: b.id, nodes: [...ids, ids[0]], tags: block.tags(b) });
       }
+    }
+  }
+  // The fuel points of the stations, under their canopies.
+  for (let ix = ix0; ix < ix1; ix++) {
+    for (let iy = iy0; iy < iy1; iy++) {
+      const f = fuelStationPoint(world, ix, iy, clear);
+      if (f && inBox(f.y / M_PER_DEG_LAT, f.x / M_PER_DEG_LON)) node(f.id, f.y / M_PER_DEG_LAT, f.x / M_PER_DEG_LON, f.tags);
     }
   }
   // The towns' landmark buildings at their own places.

@@ -2,7 +2,8 @@
 // street-grid buildings (some with their house number), fences with gates round the schools and
 // the hospitals, and footway crossings over the major streets beside their junctions. Id ranges:
 // entrance nodes 8e11 + the building's number in its range, fences 9e11 (their nodes 9.1e11),
-// school fences 9.3e11 + the school's number (their nodes 1e12 + 8 × that), crossings 9.5e11 (their
+// school fences 9.3e11 + the school's number (their nodes 1e12 + 8 × that; the school grounds inside
+// share them as ways 9.4e11 + that number), crossings 9.5e11 (their
 // nodes 9.6e11).
 import type { RawOsmElement } from '../../packages/sim/osmElements.ts';
 import { fnv1a } from './noise.ts';
@@ -18,6 +19,7 @@ const FENCE_WAY_BASE = 900_000_000_000;
 const FENCE_NODE_BASE = 910_000_000_000;
 const SCHOOL_FENCE_NODE_BASE = 1_000_000_000_000;
 const SCHOOL_FENCE_WAY_BASE = 930_000_000_000;
+const SCHOOL_GROUNDS_WAY_BASE = 940_000_000_000;
 const CROSSING_WAY_BASE = 950_000_000_000;
 const CROSSING_NODE_BASE = 960_000_000_000;
 /** A crossing lies this far from its junction, and reaches this far to either side of the street's centre line, metres. */
@@ -91,7 +93,7 @@ export function doorElements(
   o: { blocks: { buildings: GridBuilding[]; tags: (b: GridBuilding) => Record<string, string> }[]; grid: number; hospitalHalf: readonly [number, number]; groundPadClear: number },
 ): RawOsmElement[] {
   const ways: RawOsmElement[] = [];
-  const ringWay = (id: number, nodeBase: number, ring: [number, number][], tags: Record<string, string>, gateTags: Record<string, string>): void => {
+  const ringWay = (id: number, nodeBase: number, ring: [number, number][], tags: Record<string, string>, gateTags?: Record<string, string>): void => {
     const pts = ring.map(([x, y]) => ll(x, y));
     if (!pts.some(([la, lo]) => inBox(la, lo))) return;
     const ids = pts.slice(0, -1).map(([la, lo], k) => {
@@ -115,7 +117,10 @@ export function doorElements(
       if (side.gap - SCHOOL_FENCE_M < 6) return;
       const ring = fenceRing(box, SCHOOL_FENCE_M, side.side, boxes.filter((_, j) => j !== k));
       const n = b.id - 30_000_000_000;
-      if (ring) ringWay(SCHOOL_FENCE_WAY_BASE + n, SCHOOL_FENCE_NODE_BASE + n * 8, ring, { barrier: 'fence' }, { barrier: 'gate' });
+      if (!ring) return;
+      ringWay(SCHOOL_FENCE_WAY_BASE + n, SCHOOL_FENCE_NODE_BASE + n * 8, ring, { barrier: 'fence' }, { barrier: 'gate' });
+      // The school grounds inside the fence, sharing its nodes.
+      ringWay(SCHOOL_GROUNDS_WAY_BASE + n, SCHOOL_FENCE_NODE_BASE + n * 8, ring, { amenity: 'school', ...(tags.name ? { name: tags.name } : {}) });
     });
   }
   // Hospitals: a fence or wall round the main building, its gate on the south side, clear of the pads.

@@ -30,14 +30,14 @@ describe('the greenery of the baked city tiles', () => {
     const kinds = m.areas.map((a) => `${a.kind}:${a.tags.leisure ?? a.tags.landuse}`);
     expect(kinds).toContain('park:park');
     expect(kinds).toContain('forest:forest');
-    // No block building stands inside a park or a wood (only a park's shed and transformer hut).
+    // No block building stands inside a park or a wood (only a park's shed, transformer hut and mast).
     const green = m.areas.filter((a) => a.kind === 'park' || a.kind === 'forest');
     const inside = (x: number, z: number, r: readonly (readonly number[])[]) => {
       const xs = r.map((p) => p[0]!), zs = r.map((p) => p[1]!);
       return x > Math.min(...xs) && x < Math.max(...xs) && z > Math.min(...zs) && z < Math.max(...zs);
     };
     for (const b of m.buildings) {
-      if (b.tags.building === 'shed' || b.tags.power === 'substation') continue;
+      if (b.tags.building === 'shed' || b.tags.power === 'substation' || b.tags.man_made === 'mast') continue;
       const cx = b.footprint.reduce((s, p) => s + p[0]!, 0) / b.footprint.length, cz = b.footprint.reduce((s, p) => s + p[1]!, 0) / b.footprint.length;
       expect(green.some((a) => inside(cx, cz, a.footprint))).toBe(false);
     }

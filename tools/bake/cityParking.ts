@@ -17,7 +17,7 @@ export interface BlockCarPark {
   driveway: [[number, number], [number, number]] | null;
 }
 
-export const CAR_PARK_WAY_BASE = 660_000_000_000;
+export const CAR_PARK_WAY_BASE = 675_000_000_000;
 export const DRIVEWAY_WAY_BASE = 670_000_000_000;
 export const CAR_PARK_NODE_BASE = 680_000_000_000;
 

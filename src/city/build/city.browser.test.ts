@@ -2,7 +2,8 @@
 // in Node, and the town of the tiny bake's central Łódź, drawn from 300 m over a stand-in terrain,
 // shows wall and roof colours on its buildings and road colour along its roads, the terrain
 // outside the city's ground, few draw calls, and its memory back where it was after disposal; looked
-// at from 18 m, a zebra crossing shows stripe and asphalt in turn, and the utility huts are dressed.
+// at from 18 m, a zebra crossing shows stripe and asphalt in turn, and the utility huts are dressed;
+// looked up at, the bell tower fills its axis and the sky shows through the lattice of a mast.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +16,7 @@ import { emptyCityTile } from '../../../shell/data/local-city-service.ts';
 import { findChromium } from '../../../shell/host/chromium.ts';
 import { bake } from '../../../tools/bake/bake.ts';
 import { buildHarness, Probe } from '../../../tools/probe.ts';
-import { synthHash, type ProbeResult, type StreetProbe } from './city.harness.ts';
+import { synthHash, type ProbeResult, type StreetProbe, type TallProbe } from './city.harness.ts';
 
 const BASE = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', '..', 'data', 'orva-base.json'), 'utf8')) as {
   defaultAreaRadiusM: number;
@@ -159,6 +160,24 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     let moved = 0;
     for (const k of new Set([...a.keys(), ...c.keys()])) moved += Math.abs((a.get(k) ?? 0) - (c.get(k) ?? 0));
     expect(moved / 2, detail).toBeGreaterThan(0.15);
+    expect(page.errors).toEqual([]);
+    await page.close();
+  }, 240_000);
+
+  it('shows the bell tower against the sky above its footprint, and the sky through the lattice of a mast', async () => {
+    const page = await probe.open('');
+    await page.page.waitForFunction(() => (window as any).__city);
+    const r = await page.eval<{ tower: TallProbe; mast: TallProbe }>((o: unknown) => (window as any).__city.probeTall('/model.json', o), { width: W, height: H, groundRadius: GROUND_R });
+    const detail = JSON.stringify(r);
+    const share = (c: readonly string[], k: string): number => c.filter((x) => x === k).length / Math.max(1, c.length);
+    expect(r.tower.view, detail).not.toBeNull();
+    // The tower and its spire fill the axis up to near the apex.
+    expect(r.tower.axis.length, detail).toBeGreaterThan(8);
+    expect(share(r.tower.axis, 'geo'), detail).toBe(1);
+    expect(r.mast.view, detail).not.toBeNull();
+    // Beams and the cut-out shell hide part of the sky behind the mast's outline, not all of it.
+    expect(share(r.mast.cells, 'geo'), detail).toBeGreaterThan(0.1);
+    expect(share(r.mast.cells, 'sky'), detail).toBeGreaterThan(0.1);
     expect(page.errors).toEqual([]);
     await page.close();
   }, 240_000);

@@ -358,6 +358,96 @@ export async function probeStreet(modelUrl: string, o: { width: number; height: 
   return out;
 }
 
+export interface TallProbe {
+  /** The body looked at: its id and height, or null when the model has none. */
+  target: { id: number; height: number } | null;
+  /** The look that was taken: its compass step (of eight) round the body. */
+  view: number | null;
+  /** Pixels on the body's axis, bottom to top ('geo' or 'sky'). */
+  axis: ('geo' | 'sky')[];
+  /** Pixels of a grid over the body's outline seen from the camera. */
+  cells: ('geo' | 'sky')[];
+}
+
+/**
+ * Builds the town once and looks up from a third of their height at its bell tower and its lattice mast nearest
+ * the centre, against a black sky: from the first of eight sides round a body where the sky beside
+ * it is clear, the pixels on its axis and over its outline.
+ */
+export async function probeTall(modelUrl: string, o: { width: number; height: number; groundRadius: number }): Promise<{ tower: TallProbe; mast: TallProbe }> {
+  const model = (await (await fetch(modelUrl)).json()) as BuildModel;
+  const canvas = document.createElement('canvas');
+  canvas.width = o.width;
+  canvas.height = o.height;
+  document.body.appendChild(canvas);
+  const renderer = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+  renderer.setSize(o.width, o.height, false);
+  renderer.outputColorSpace = SRGBColorSpace;
+  renderer.toneMapping = NoToneMapping;
+  const scene = new Scene();
+  scene.background = new Color(0x000000);
+  scene.add(new AmbientLight(0xffffff, Math.PI));
+  const parent = new Group();
+  scene.add(parent);
+  const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, budget: 14 });
+  const gl = renderer.getContext();
+  const px = new Uint8Array(o.width * o.height * 4);
+  const bodies = model.buildings as unknown as SourceBody[];
+  const look = (pick: (t: Record<string, string>) => boolean): TallProbe => {
+    let best: { b: SourceBody; d: number; cx: number; cz: number; hw: number } | null = null;
+    for (const b of bodies) {
+      if (!pick(b.tags) || b.footprint.length < 3) continue;
+      const xs = b.footprint.map((p) => p[0]!), zs = b.footprint.map((p) => p[1]!);
+      const cx = (Math.min(...xs) + Math.max(...xs)) / 2, cz = (Math.min(...zs) + Math.max(...zs)) / 2;
+      const d = Math.hypot(cx, cz);
+      if (!best || d < best.d) best = { b, d, cx, cz, hw: Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...zs) - Math.min(...zs)) / 2 };
+    }
+    if (!best) return { target: null, view: null, axis: [], cells: [] };
+    const { b, cx, cz, hw } = best;
+    const H = b.height ?? 0;
+    const camera = new PerspectiveCamera(50, o.width / o.height, 0.5, 3000);
+    const at = (x: number, y: number, z: number): 'geo' | 'sky' | null => {
+      const v = new Vector3(x, y, z).project(camera);
+      if (Math.abs(v.x) > 0.98 || Math.abs(v.y) > 0.98 || v.z > 1) return null;
+      const k = (Math.round(((v.y + 1) / 2) * (o.height - 1)) * o.width + Math.round(((v.x + 1) / 2) * (o.width - 1))) * 4;
+      return Math.max(px[k]!, px[k + 1]!, px[k + 2]!) <= 6 ? 'sky' : 'geo';
+    };
+    const dist = Math.max(25, 0.8 * H);
+    for (let view = 0; view < 8; view++) {
+      const a = (view * Math.PI) / 4;
+      const [ux, uz] = [Math.cos(a), Math.sin(a)];
+      const [sx, sz] = [-uz, ux];
+      camera.position.set(cx + ux * dist, Math.max(1.7, 0.3 * H), cz + uz * dist);
+      camera.lookAt(cx, 0.6 * H, cz);
+      camera.updateMatrixWorld();
+      renderer.render(scene, camera);
+      gl.readPixels(0, 0, o.width, o.height, gl.RGBA, gl.UNSIGNED_BYTE, px);
+      const off = hw + 4 + 0.05 * H;
+      const beside = [0.5, 0.7, 0.9].flatMap((f) => [at(cx + sx * off, f * H, cz + sz * off), at(cx - sx * off, f * H, cz - sz * off)]);
+      if (beside.some((c) => c !== 'sky')) continue;
+      const axis = Array.from({ length: 11 }, (_, i) => at(cx, (0.45 + 0.05 * i) * H, cz)).filter((c): c is 'geo' | 'sky' => c !== null);
+      const cells: ('geo' | 'sky')[] = [];
+      for (let i = 0; i < 12; i++) {
+        for (let j = 0; j < 9; j++) {
+          const u = (-0.8 + 0.2 * j) * hw;
+          const c = at(cx + sx * u, (0.3 + 0.05 * i) * H, cz + sz * u);
+          if (c) cells.push(c);
+        }
+      }
+      return { target: { id: b.id, height: H }, view, axis, cells };
+    }
+    return { target: { id: b.id, height: H }, view: null, axis: [], cells: [] };
+  };
+  const out = {
+    tower: look((t) => t['tower:type'] === 'bell_tower'),
+    mast: look((t) => t.man_made === 'mast'),
+  };
+  disposeCity(record);
+  renderer.dispose();
+  canvas.remove();
+  return out;
+}
+
 (globalThis as Record<string, unknown>).__city = {
-  synthHash, renderTown, probeStreet, familyWalls, compileCombinations, tenantFronts, familyAtlasCheck, familyChannels: async (seed: number) => familyChannels(synthTown(seed, 24)),
+  synthHash, renderTown, probeStreet, probeTall, familyWalls, compileCombinations, tenantFronts, familyAtlasCheck, familyChannels: async (seed: number) => familyChannels(synthTown(seed, 24)),
 };

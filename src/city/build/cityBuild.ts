@@ -15,7 +15,8 @@ type FacadeSupports = { x: number; z: number; width: number; y0: number; y1: num
 import { buildCityPlan, EntrancePublisher, type CityPlan, type PlanModel } from '../plan/cityPlan.ts';
 import { StreetSegmentGrid } from '../plan/grids.ts';
 import { LoadMonitor, type EntrancePlanner } from '../plan/laterHooks.ts';
-import { ringBounds } from '../plan/rings.ts';
+import { ringBounds, type Ring } from '../plan/rings.ts';
+import { isLatticeStructure } from '../geometry/lattice.ts';
 import { exportRoof, roofFaces } from '../plan/roofs.ts';
 import type { BuildGen, Slicer } from '../plan/slicer.ts';
 import type { Solid } from '../plan/solidTypes.ts';
@@ -350,8 +351,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const interior = interiorOn(sharedQualityController().interiorMapping);
   group.userData.frontItems = frontItems;
   group.userData.interior = interior;
-  // The monuments' name plaques go on pages of their own, faded with the signs.
-  const pages = TownPages(group, plan.visibleFacade.signs as unknown as SignInput[], plaqueSigns(plan.planned.signs), frontItems, { night, maxAnisotropy: o.maxAnisotropy ?? 1, interior });
+  // The monuments' name plaques and the retail logos go on pages of their own, faded with the signs.
+  const pages = TownPages(group, plan.visibleFacade.signs as unknown as SignInput[], [...plaqueSigns(plan.planned.signs), ...(plan.logos as SignInput[])], frontItems, { night, maxAnisotropy: o.maxAnisotropy ?? 1, interior });
   record.storefronts = pages.storefronts;
   record.glass = new GlassPanes(pages.storefronts, shopfronts.bays as BayRecord[], null, shopfronts);
   record.updateSigns = signFader(pages.signMeshes);
@@ -365,6 +366,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   let built = 0;
   const streets = new StreetSegmentGrid(model.roads);
   let lattices = 0;
+  const latticeFootprints = model.buildings.filter((b) => isLatticeStructure(b.tags)).map((b) => b.footprint as Ring);
   const query = typeof location !== 'undefined' ? new URLSearchParams(location.search) : null;
   const variety = varietyContext(model.project, o.bldVar ?? varietySwitch(query));
   record.bldVar = variety !== null;
@@ -376,7 +378,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       built++;
       if (plan.monumentSolids.has(s)) continue;
       if (parametricLattice(record, match?.of(s) ?? null, s)) continue;
-      if (isLatticeSolid(s) && buildLatticeStructure(s, barriers, buildings)) {
+      if (isLatticeSolid(s, latticeFootprints) && buildLatticeStructure(s, barriers, buildings)) {
         lattices++;
         continue;
       }

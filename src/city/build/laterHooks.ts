@@ -4,7 +4,8 @@
 import type { Group } from 'three';
 import type { Solid } from '../plan/solidTypes.ts';
 import type { GeometryAccumulator } from '../geometry/accumulator.ts';
-import { buildLatticeStructure as buildLattice, isLatticeStructure } from '../geometry/lattice.ts';
+import { buildLatticeStructure as buildLattice, isLatticePartBeside, isLatticeStructure } from '../geometry/lattice.ts';
+import type { Ring } from '../plan/rings.ts';
 
 type Nothing = null;
 const none = (): Nothing => null;
@@ -23,7 +24,9 @@ export { BalconyLayer, balconyLayerEnabled } from '../decor/balconyLayer.ts';
 export { buildBalconyInstances } from '../decor/balconies.ts';
 
 // Solids of other builders.
-export const isLatticeSolid = (s: Solid): boolean => isLatticeStructure(s.tags);
+/** Whether a solid is drawn as a lattice: by its own tags, or as a part standing on a lattice building's footprint. */
+export const isLatticeSolid = (s: Solid, latticeFootprints: readonly Ring[] = []): boolean =>
+  isLatticeStructure(s.tags) || (s.parent !== undefined && !s.base && isLatticePartBeside(s.tags, s.footprint, latticeFootprints));
 /** Builds a lattice solid's shell into the barriers and its beams into the buildings; true when built. */
 export const buildLatticeStructure = (s: Solid, barriers: GeometryAccumulator, buildings: GeometryAccumulator): boolean => {
   buildLattice(barriers, buildings, s, !s.base);

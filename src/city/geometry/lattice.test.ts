@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { GeometryAccumulator } from './accumulator.ts';
-import { buildLatticeStructure, isLatticeStructure, latticeCell, ringBeamHeights } from './lattice.ts';
+import { buildLatticeStructure, isLatticePartBeside, isLatticeStructure, latticeCell, ringBeamHeights } from './lattice.ts';
+import { isLatticeSolid } from '../build/laterHooks.ts';
+import type { Ring } from '../plan/rings.ts';
 import type { Solid, Tags } from '../plan/solidTypes.ts';
 
 const mast = (side: number, H: number, tags: Tags = { man_made: 'mast' }): Solid => ({
@@ -49,5 +51,24 @@ describe('lattice structures', () => {
     expect((shell.i.length + beams.i.length) / 3).toBeLessThan(20000);
     const flat = { ...mast(4, 40), footprint: [[0, 0], [1, 0], [2, 0]] } as Solid;
     expect(buildLatticeStructure(new GeometryAccumulator(), new GeometryAccumulator(), flat)).toBe(0);
+  });
+});
+
+describe('parts beside a lattice building', () => {
+  const tower: Ring = [[0, 0], [6, 0], [6, 6], [0, 6]];
+  it.each<[string, Tags, Ring, Ring[], boolean]>([
+    ['a part on the tower footprint', { 'building:part': 'yes' }, [[1, 1], [5, 1], [5, 5], [1, 5]], [tower], true],
+    ['a part reaching up to 1 m past it', { 'building:part': 'yes' }, [[0, 0], [6.9, 0], [6.9, 6], [0, 6]], [tower], true],
+    ['a part with storeys', { 'building:part': 'yes', 'building:levels': '2' }, [[1, 1], [5, 1], [5, 5], [1, 5]], [tower], false],
+    ['a shop part', { 'building:part': 'yes', shop: 'kiosk' }, [[1, 1], [5, 1], [5, 5], [1, 5]], [tower], false],
+    ['a part half off it', { 'building:part': 'yes' }, [[3, 1], [12, 1], [12, 5], [3, 5]], [tower], false],
+    ['a part with no lattice building', { 'building:part': 'yes' }, [[1, 1], [5, 1], [5, 5], [1, 5]], [], false],
+  ])('%s', (_n, tags, fp, lattices, want) => expect(isLatticePartBeside(tags, fp, lattices)).toBe(want));
+
+  it('sends such parts, and not the base of a building, to the lattice builder', () => {
+    const part = { ...mast(4, 20, { 'building:part': 'yes' }), parent: 9 } as Solid;
+    expect(isLatticeSolid(part, [tower])).toBe(true);
+    expect(isLatticeSolid({ ...part, base: true } as Solid, [tower])).toBe(false);
+    expect(isLatticeSolid(part)).toBe(false);
   });
 });

@@ -3,7 +3,7 @@
 // levels and roof edges. Shell and beams go to separate sinks.
 import { tileUv } from '../textures/index.ts';
 import { cityHypot } from '../plan/cityMath.ts';
-import { cleanRing, ringArea, type Ring } from '../plan/rings.ts';
+import { cleanRing, distanceToRing, pointInRing, ringArea, type Ring } from '../plan/rings.ts';
 import { roofFaces, splitByRoofPlanes } from '../plan/roofs.ts';
 import type { Solid, Tags } from '../plan/solidTypes.ts';
 import { flatPolygon, GeometryAccumulator, type Rgb } from './accumulator.ts';
@@ -20,6 +20,19 @@ export function isLatticeStructure(tags: Tags, partTags: Tags | null = null): bo
   if (tc !== undefined) return tc.includes('lattice');
   if (tags.man_made === 'tower') return /communication|observation/.test(tags['tower:type'] ?? '');
   return tags.man_made === 'mast' || tags.power === 'tower' || tags.power === 'portal';
+}
+
+/**
+ * Whether a building part belongs to a lattice building beside it: none of the tags of a use or
+ * of storeys, and at least 60 % of its footprint points inside, or within 1 m of, the footprint of
+ * a lattice building.
+ */
+export function isLatticePartBeside(partTags: Tags, footprint: Ring, latticeFootprints: readonly Ring[]): boolean {
+  if (!footprint.length || !latticeFootprints.length || PART_BLOCKERS.some((k) => partTags[k] !== undefined)) return false;
+  return latticeFootprints.some((r) => {
+    const near = footprint.filter(([x, z]) => pointInRing(x, z, r) || distanceToRing(x, z, r) <= 1).length;
+    return near >= 0.6 * footprint.length;
+  });
 }
 
 /** The shell cell size of a footprint, metres. */

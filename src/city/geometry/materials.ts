@@ -6,6 +6,7 @@
 import { detPow } from '../../../packages/sim/detmath.ts';
 import { seededRandom } from '../plan/cityMath.ts';
 import type { Solid } from '../plan/solidTypes.ts';
+import { wallFamilyOf } from '../plan/wallFamilies.ts';
 import type { Rgb } from './accumulator.ts';
 import { cssColourNames } from './cssColours.ts';
 
@@ -189,8 +190,7 @@ export function windowVariant(material: string, s: Solid): 0 | 1 | 2 {
 
 export interface FacadeChoice { facade: FacadeRow; win: string; ground: string | null; windowless: boolean; color: Rgb }
 
-/** The routed wall family of a solid; none while facade routing is not built. */
-export const wallFamilyOf = (_s: Solid): string | null => null;
+export { wallFamilyOf } from '../plan/wallFamilies.ts';
 
 export function pickFacadeMaterial(s: Solid, random: () => number): FacadeChoice {
   const type = s.tags.building ?? '';

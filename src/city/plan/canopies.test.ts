@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canopyColumns, canopyRoofShell, isFuelStation, religionOf, splitTagList } from './canopies.ts';
+import { canopyBaseHeight, canopyColumns, canopyRoofShell, isFuelStation, religionOf, splitTagList } from './canopies.ts';
 import type { Ring } from './rings.ts';
 import type { SourceBody, Tags } from './solidTypes.ts';
 
@@ -31,6 +31,45 @@ describe('canopy columns', () => {
     const c = cols([roof(1, rect(0, 0, 20, 6)), kiosk]);
     expect(c.map((p) => [p.x, p.z])).not.toContainEqual([15, 0]);
     expect(c).toHaveLength(5);
+  });
+});
+
+describe('canopy columns, second scheme', () => {
+  const cols2 = (buildings: SourceBody[], parts: SourceBody[] = [], radius = Infinity, visual = true) => canopyColumns({ buildings, parts }, radius, { v2: true, visual });
+
+  it('stands a narrow carport on its centre line and a large roof on columns along every edge at 8 m steps', () => {
+    const carport = cols2([body(1, rect(0, 0, 12, 2.5), { building: 'carport' }, { minHeight: 2.2, height: 2.6 })]);
+    expect(carport.map((p) => [p.x, p.z])).toEqual([[3, 1.25], [9, 1.25]]);
+    for (const p of carport) expect(p).toMatchObject({ y0: 0, y1: 2.2, width: 0.6 });
+    // 20 × 15 m: three columns on each 20 m edge, two on each 15 m edge.
+    expect(cols2([roof(1, rect(0, 0, 20, 15))])).toHaveLength(10);
+  });
+
+  it.each<[string, SourceBody[], SourceBody[], number, number]>([
+    ['a shelter starting under 0.5 m gets none', [body(1, rect(0, 0, 12, 2.5), { amenity: 'shelter', building: 'yes' }, { minHeight: 0.3, height: 2.6 })], [], 0, 0.6],
+    ['a plain raised building gets none', [body(1, rect(0, 0, 12, 6), { building: 'yes' }, { minHeight: 3, height: 9 })], [], 0, 0.6],
+    ['a canopy above 6 m stands on 1 m columns', [body(1, rect(0, 0, 8, 2), { building: 'roof' }, { minHeight: 7, height: 7.5 })], [], 1, 1],
+    ['a mapped column under a canopy leaves it to the map', [roof(1, rect(0, 0, 12, 2.5))], [body(2, rect(5, 1, 0.5, 0.5), { 'building:part': 'column' }, { height: 4 })], 0, 0.6],
+  ])('%s', (_n, buildings, parts, n, width) => {
+    const c = cols2(buildings, parts);
+    expect(c).toHaveLength(n);
+    for (const p of c) expect(p.width).toBe(width);
+  });
+
+  it('marks the columns within the radius near and returns only those unless asked for all', () => {
+    const bodies = [roof(1, rect(0, 0, 12, 2.5)), roof(2, rect(200, 0, 12, 2.5))];
+    expect(cols2(bodies, [], 50)).toHaveLength(4);
+    expect(cols2(bodies, [], 50, false).map((p) => p.owner)).toEqual(['way/1/0,0', 'way/1/0,0']);
+  });
+
+  it('measures the clear height under the raised canopy parts of a building', () => {
+    const b = body(1, rect(0, 0, 20, 10), { building: 'retail' }, { hasParts: true, height: 8 });
+    const canopy = body(2, rect(0, 0, 20, 4), { 'building:part': 'canopy' }, { minHeight: 4.5, height: 5, parent: 1 });
+    const hall = body(3, rect(0, 4, 20, 6), { 'building:part': 'yes' }, { minHeight: 0, height: 8, parent: 1 });
+    expect(canopyBaseHeight(b, [canopy, hall])).toBe(4.5);
+    expect(canopyBaseHeight(b, [{ ...canopy, tags: { 'building:part': 'yes' } }])).toBe(0);
+    expect(canopyBaseHeight({ ...b, hasParts: false }, [canopy])).toBe(0);
+    expect(canopyBaseHeight({ ...b, partCover: 0.8 }, [canopy])).toBe(0);
   });
 });
 

@@ -93,8 +93,12 @@ export function fuelStations(solids: readonly Parameters<typeof isFuelStation>[0
 const overlaps = (a: Bounds, b: Bounds): boolean => a.minX <= b.maxX && b.minX <= a.maxX && a.minZ <= b.maxZ && b.minZ <= a.maxZ;
 const round2 = (v: number): number => Math.round(v * 100) / 100;
 
-/** Columns under the free-standing roofs of a model (roof bodies from above 0 to 6 m), nearest the centre first. */
-export function canopyColumns(model: { buildings: readonly SourceBody[]; parts: readonly SourceBody[] }, radius = Infinity): SupportColumn[] {
+/**
+ * Columns under the free-standing roofs of a model (roof bodies from above 0 to 6 m), nearest the
+ * centre first; with `v2` the second scheme over every canopy-like body.
+ */
+export function canopyColumns(model: { buildings: readonly SourceBody[]; parts: readonly SourceBody[] }, radius = Infinity, o: { v2?: boolean; visual?: boolean } = {}): SupportColumn[] {
+  if (o.v2) return canopyColumnsV2(model, radius, o.visual ?? false);
   const bodies = [...model.buildings, ...model.parts].filter((b) => (b.footprint?.length ?? 0) >= 3 && !b.hidden).map((b) => ({ b, bb: ringBounds(b.footprint) }));
   const partBodies = bodies.filter((x) => x.b.tags['building:part'] !== undefined);
   const cands = bodies
@@ -142,4 +146,91 @@ export function canopyColumns(model: { buildings: readonly SourceBody[]; parts: 
     if (mine.length <= 12 && out.length + mine.length <= 64) out.push(...mine);
   }
   return out;
+}
+
+/** Whether a body's tags make it a canopy that stands on columns: roof-like, a canopy part, a carport or a shelter. */
+export const isCanopyLike = (t: Tags): boolean =>
+  t.building === 'roof' || t['building:part'] === 'roof' || t['building:part'] === 'canopy' || t.building === 'carport' || t.amenity === 'shelter';
+
+/** The clear height under the raised roof or canopy parts of a building with parts, or 0. */
+export function canopyBaseHeight(b: SourceBody, parts: readonly SourceBody[] = []): number {
+  if (!b.hasParts || (b.baseTop ?? 0) > 0 || b.tags.building === 'roof' || (b.minHeight ?? 0) >= 0.5 || (b.partCover ?? 0) >= 0.7) return 0;
+  const raised = parts.filter((p) => (p.minHeight ?? 0) >= 0.5);
+  if (!raised.length || raised.some((p) => p.tags['building:part'] !== 'roof' && p.tags['building:part'] !== 'canopy')) return 0;
+  const low = Math.min(...raised.map((p) => p.minHeight ?? 0));
+  return low >= 0.5 ? Math.min(b.height ?? 0, low) : 0;
+}
+
+const MAX_COLUMNS_V2 = 4096;
+const STEP_V2 = 8;
+
+/** The second support scheme: columns under every canopy-like body, on its centre line when it is narrow. */
+export function canopyColumnsV2(model: { buildings: readonly SourceBody[]; parts: readonly SourceBody[] }, radius = Infinity, visual = false): SupportColumn[] {
+  type Body = { b: SourceBody; y0: number; y1: number; bb: Bounds };
+  const bodies: Body[] = [];
+  const add = (b: SourceBody, y0: number, y1: number): void => {
+    if ((b.footprint?.length ?? 0) >= 3) bodies.push({ b, y0, y1, bb: ringBounds(b.footprint) });
+  };
+  for (const b of model.buildings) {
+    if (!b.hasParts) add(b, b.minHeight ?? 0, b.height ?? 0);
+    else {
+      const top = (b.baseTop ?? 0) > 0 ? b.baseTop! : canopyBaseHeight(b, model.parts.filter((p) => p.parent === b.id));
+      if (top > 0) add(b, b.minHeight ?? 0, top);
+    }
+  }
+  for (const p of model.parts) if (!p.hidden) add(p, p.minHeight ?? 0, p.height ?? 0);
+  const mapped = bodies.filter(({ b }) => b.tags['building:part'] === 'column' || b.tags['building:part'] === 'collumn');
+  const cands = bodies
+    .filter(({ b, y0, y1 }) => y0 >= 0.5 && y1 > y0 && isCanopyLike(b.tags))
+    .map((x) => ({ ...x, d: cityHypot((x.bb.minX + x.bb.maxX) / 2, (x.bb.minZ + x.bb.maxZ) / 2), key: solidKey(x.b) }))
+    .sort((a, b) => a.d - b.d || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const out: SupportColumn[] = [];
+  for (const c of cands) {
+    if (mapped.some((m) => overlaps(m.bb, c.bb))) continue;
+    const ring = cleanRing(c.b.footprint);
+    if (ring.length < 3) continue;
+    const W = c.y0 > 6 ? 1 : 0.6;
+    const holes = (c.b.holes ?? []).map((h) => cleanRing(h)).filter((h) => h.length >= 3);
+    const lower = bodies.filter((o) => o.b !== c.b && overlaps(o.bb, c.bb) && o.y0 < c.y0 - 0.05 && o.y1 > 0);
+    const mine: SupportColumn[] = [];
+    const put = (x0: number, z0: number): void => {
+      const x = round2(x0), z = round2(z0);
+      if (holes.some((h) => pointInRing(x, z, h) || distanceToRing(x, z, h) <= W / 2 + 0.05)) return;
+      const onBody = lower.some(({ b: o }) => {
+        const oh = (o.holes ?? []).filter((h) => h.length >= 3);
+        const onIt = pointInRing(x, z, o.footprint) || distanceToRing(x, z, o.footprint) <= 0.3;
+        return onIt && !oh.some((h) => pointInRing(x, z, h) || distanceToRing(x, z, h) <= 0.3);
+      });
+      if (onBody || [...out, ...mine].some((k) => cityHypot(k.x - x, k.z - z) < W + 0.1)) return;
+      mine.push({ owner: c.key, x, z, y0: 0, y1: c.y0, width: W, near: cityHypot(x, z) <= radius });
+    };
+    // The longest edge (the first of equal ones) sets the directions along and across.
+    let le = 0, ll = -1;
+    ring.forEach((p, e) => {
+      const q = ring[(e + 1) % ring.length]!;
+      const l = cityHypot(q[0] - p[0], q[1] - p[1]);
+      if (l > ll) [le, ll] = [e, l];
+    });
+    const [pa, pb] = [ring[le]!, ring[(le + 1) % ring.length]!];
+    const ux = (pb[0] - pa[0]) / ll, uz = (pb[1] - pa[1]) / ll;
+    const along = ring.map((p) => p[0] * ux + p[1] * uz), across = ring.map((p) => -p[0] * uz + p[1] * ux);
+    const [a0, a1, c0, c1] = [Math.min(...along), Math.max(...along), Math.min(...across), Math.max(...across)];
+    if (c1 - c0 < 3) {
+      const n = Math.max(1, Math.ceil((a1 - a0) / STEP_V2));
+      const cm = (c0 + c1) / 2;
+      for (let k = 0; k < n; k++) {
+        const a = a0 + ((k + 0.5) / n) * (a1 - a0);
+        put(a * ux - cm * uz, a * uz + cm * ux);
+      }
+    } else {
+      for (let e = 0; e < ring.length; e++) {
+        const [ax, az] = ring[e]!;
+        const [bx, bz] = ring[(e + 1) % ring.length]!;
+        const n = Math.ceil(cityHypot(bx - ax, bz - az) / STEP_V2);
+        for (let k = 0; k < n; k++) put(ax + (bx - ax) * ((k + 0.5) / n), az + (bz - az) * ((k + 0.5) / n));
+      }
+    }
+    if (out.length + mine.length <= MAX_COLUMNS_V2) out.push(...mine);
+  }
+  return visual ? out : out.filter((k) => k.near);
 }

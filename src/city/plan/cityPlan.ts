@@ -55,7 +55,7 @@ export function arenaEntranceRule(arena: { generator?: string } | null | undefin
 }
 
 export function* buildCityPlan(model: PlanModel, o: CityPlanOptions = {}, slicer: Slicer | null = null): BuildGen<CityPlan> {
-  const solids = o.gen?.solids ?? (yield* buildSolidsSteps(model, { radius: o.arena?.radius ?? Infinity }, slicer));
+  const solids = o.gen?.solids ?? (yield* buildSolidsSteps(model, { radius: o.arena?.radius ?? Infinity, canopy: generatorFlags(o.arena).canopySupports }, slicer));
   const index = o.gen?.index ?? new StreetSegmentGrid(model.roads);
   const rule = arenaEntranceRule(o.arena);
   if (slicer?.over) {

@@ -1,13 +1,13 @@
-// The later layers of the city plan that this build does not make yet: storefront signs, civic
-// plates, street-front signs and retail logos. Each answers what an empty
-// town would (no signs, nothing planned), so the plan runs without them; the modules that build
-// them replace these answers without changing their callers.
+// The later layers of the city plan: storefront signs, civic plates, street-front signs and retail
+// logos, behind the plan's fixed calls; each answers what an empty town would when its inputs are
+// missing, so the plan runs without them.
 import type { BuildYield, Slicer } from './slicer.ts';
 import type { StreetSegmentGrid } from './grids.ts';
 import { cleanRing, type Ring } from './rings.ts';
 import type { Solid, SourceBody } from './solidTypes.ts';
 import { placeStorefrontSignsGen, type PoiLike } from './storefrontSigns.ts';
 import { applyCivicPlates } from './civicPlates.ts';
+import { placeRetailLogos, type RetailLogoInput } from './retailLogos.ts';
 import { relocateStreetFrontSignsGen } from './streetFront.ts';
 import { drainGenerator, type BuildGen } from './slicer.ts';
 import { groundGlazingObstacles, type GlazingObstacle } from '../geometry/facade.ts';
@@ -55,8 +55,15 @@ export function* relocateStreetFrontSignsSliced(facade: FacadePlan, model: unkno
   return m?.roads && m.buildings ? yield* relocateStreetFrontSignsGen(facade, m, solids, slicer) : facade;
 }
 
-export function* retailLogos(_solids: readonly Solid[], _index: unknown, _info: unknown, _corps: unknown, _signs: unknown, _slicer: Slicer | null): Generator<BuildYield, unknown[], unknown> {
-  return [];
+/** The retail logos of the plan: one on the best street wall of each retail building. */
+export function* retailLogos(solids: readonly Solid[], index: unknown, info: unknown, corps: unknown, signs: unknown, slicer: Slicer | null): Generator<BuildYield, unknown[], unknown> {
+  const grid = index as Pick<StreetSegmentGrid, 'nearest'> | null;
+  return yield* placeRetailLogos(solids, {
+    index: grid?.nearest ? grid : null,
+    signInfo: typeof info === 'function' ? (info as RetailLogoInput['signInfo']) : null,
+    corps: Array.isArray(corps) ? corps : [],
+    existing: Array.isArray(signs) ? signs : [],
+  }, slicer);
 }
 
 export const signInfoHook = <T>(info: T): T => info;

@@ -105,7 +105,7 @@ export function* buildSolidsSteps(model: CityModelBodies, _o: { radius?: number;
   if (model.buildingSlivers) sharedWalls(solids);
   // Roof shells, religion records and the columns under free-standing roofs.
   const columns = new Map<string, SupportColumn[]>();
-  for (const c of canopyColumns(model, _o.radius)) (columns.get(c.owner) ?? columns.set(c.owner, []).get(c.owner)!).push(c);
+  for (const c of canopyColumns(model, _o.radius, { v2: _o.canopy ?? false, visual: true })) (columns.get(c.owner) ?? columns.set(c.owner, []).get(c.owner)!).push(c);
   for (const s of solids) {
     s.canopy = canopyRoofShell(s.tags);
     s.worship = religionOf(s.tags);
