@@ -8,6 +8,7 @@
 import { AdditiveBlending, MeshLambertMaterial, ShaderMaterial, Vector2, Vector3, Vector4, type WebGLProgramParametersWithUniforms } from 'three';
 import { withWindowMask } from '../med/cabin/WindowMask.ts';
 import { withCloudShadow } from '../weather/visuals/cloudShadow.ts';
+import type { RoofsConfig } from './roofs.ts';
 
 /** The program key: no roof or facade texture tables yet, so both are "plain". */
 export const BUILDING_PROGRAM_KEY = 'orva-buildings-4:plain|plain';
@@ -86,6 +87,32 @@ export function varietyUniforms(t: { W: readonly Row[]; S: readonly Row[]; D?: r
     u.uRoofWear.value.set(wear.patchM, wear.pondM, wear.dark, wear.pond);
     u.uRoofWearK.value.set(wear.amount[0] ?? 0.35, wear.amount[1] ?? 1, 1, 0);
   }
+}
+
+/**
+ * The roof tables every building material shares: the live snow cover (written each frame) with
+ * the cover at which roofs turn patchy and full and the per-building jitter, the slopes that hold
+ * and shed snow (as the cosines of their angles) with the patch size, and the linear snow colour.
+ */
+export const roofShading = {
+  uRoofSnow: { value: new Vector4(0, 0.12, 0.45, 0.1) },
+  uRoofSnowK: { value: new Vector4(Math.cos((38 * Math.PI) / 180), Math.cos((55 * Math.PI) / 180), 1 / 3.5, 0) },
+  uRoofSnowCol: { value: new Vector3(0.68, 0.7, 0.74) },
+};
+
+const linearOf = (c: number): number => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+
+/**
+ * Writes the snow section into the roof snow uniforms: the live cover (first component) stays as
+ * the frame loop left it; a document without a snow section changes nothing.
+ */
+export function applyRoofSnow(config: { snow?: RoofsConfig['snow'] }, u: { uRoofSnow: { value: Vector4 }; uRoofSnowK: { value: Vector4 }; uRoofSnowCol: { value: Vector3 } } = roofShading): void {
+  const s = config.snow;
+  if (!s) return;
+  const rad = Math.PI / 180;
+  u.uRoofSnow.value.set(u.uRoofSnow.value.x, s.patchyAt, s.freshAt, s.jitter);
+  u.uRoofSnowK.value.set(Math.cos(s.slopeHoldDeg * rad), Math.cos(s.slopeShedDeg * rad), 1 / s.patchM, 0);
+  u.uRoofSnowCol.value.set(linearOf(s.albedoSrgb[0] / 255), linearOf(s.albedoSrgb[1] / 255), linearOf(s.albedoSrgb[2] / 255));
 }
 
 const colours = (n: number, c: [number, number, number]) => ({ value: Array.from({ length: n }, () => new Vector3(...c)) });
@@ -238,6 +265,9 @@ uniform vec4 uArchA[${SHADER_ARCHETYPE_ROWS}];
 uniform vec3 uArchAcc[6];
 uniform vec4 uRoofWear;
 uniform vec4 uRoofWearK;
+uniform vec4 uRoofSnow;
+uniform vec4 uRoofSnowK;
+uniform vec3 uRoofSnowCol;
 float bldHash(vec2 p) { return fract(sin(dot(p, vec2(12.9898, 78.233))) * 43758.5453); }
 float bldNoise(vec2 p, float salt) {
   vec2 i = floor(p), f = fract(p);
@@ -265,6 +295,18 @@ if (vFac.z < 0.0) {
     float blot = smoothstep(0.45, 0.85, bldNoise(vFac.xy / uRoofWear.x, bldSeed * 17.0));
     float pond = smoothstep(0.62, 0.8, bldNoise(vFac.xy / uRoofWear.y + 7.1, bldSeed * 5.0));
     bldBase *= 1.0 - amount * (blot * uRoofWear.z + pond * uRoofWear.w);
+  }
+  // Snow: the building's own cover, held by gentle slopes and shed by steep ones, in patches
+  // that close up as the cover grows.
+  if (uRoofSnow.x > 0.0) {
+    float cover = uRoofSnow.x + (fract(bldSeed * 13.7) - 0.5) * 2.0 * uRoofSnow.w;
+    float k = smoothstep(uRoofSnow.y, uRoofSnow.z, cover);
+    float hold = smoothstep(uRoofSnowK.y, uRoofSnowK.x, vBldUp);
+    vec2 sp = vFac.xy * uRoofSnowK.z;
+    float pattern = 0.65 * bldNoise(sp, bldSeed * 31.0) + 0.35 * bldNoise(sp * 3.1, bldSeed * 7.0);
+    float t = 1.25 * k - 0.1;
+    float share = hold * smoothstep(pattern - 0.12, pattern + 0.12, t);
+    bldBase = mix(bldBase, uRoofSnowCol, share);
   }
 }
 if (vFac.z >= 0.0) {
@@ -386,7 +428,7 @@ export function makeBuildingMaterial(o: { items?: ItemsHolder | null } = {}): Bu
   m.name = items ? 'building-items' : 'building';
   if (items) m.defines = { ORVA_BLD_ITEMS: '' };
   m.onBeforeCompile = (shader: WebGLProgramParametersWithUniforms) => {
-    Object.assign(shader.uniforms, u, frameUniforms, varietyShading, facadeShading);
+    Object.assign(shader.uniforms, u, frameUniforms, varietyShading, facadeShading, roofShading);
     if (items) shader.uniforms.uBldItems = items;
     shader.vertexShader = VERTEX_HEAD + shader.vertexShader.replace(
       '#include <begin_vertex>',

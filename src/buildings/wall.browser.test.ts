@@ -1,7 +1,7 @@
 // One wall quad in the building material in headless Chromium with known wall words: glass at the
 // centres of the cells the facade plan lays out and wall at their margins, the entrance door, the
 // ground-floor shop front and the balconies where the words put them, so the plan in TypeScript
-// and the shader agree on every cell.
+// and the shader agree on every cell; the same quad as a roof takes snow by cover and slope.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHarness, Probe, type ProbePage } from '../../tools/probe.ts';
 import { findChromium } from '../../shell/host/chromium.ts';
@@ -73,5 +73,22 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     expect(lum(bal(6, slab))).toBeCloseTo(lum(plain(6, slab)), -1);
     expect(lum(bal(3, rail))).toBeGreaterThan(lum(plain(3, rail)) + 10);
     expect(bal(6, rail)).toEqual(plain(6, rail));
+  });
+
+  it('covers gentle roofs with snow as the cover grows and never roofs steeper than the shed angle', async () => {
+    const mean = async (cover: number, slope: number) => {
+      const px = await page.eval((a: [number, number]) => (window as any).__wall.roof(a[0], a[1]) as number[], [cover, slope]);
+      let sum = 0;
+      for (let i = 0; i < px.length; i += 4) sum += lum([px[i], px[i + 1], px[i + 2]]);
+      return sum / (px.length / 4);
+    };
+    const bare = await mean(0, 20);
+    const patchy = await mean(0.2, 20);
+    const full = await mean(0.9, 20);
+    expect(patchy).toBeGreaterThan(bare + 10);
+    expect(full).toBeGreaterThan(patchy + 10);
+    // Steeper than 55°: the tiles stay bare under full cover.
+    expect(await mean(0.9, 62)).toBeCloseTo(bare, 0);
+    expect(page.errors).toEqual([]);
   });
 });

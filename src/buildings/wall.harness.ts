@@ -1,8 +1,11 @@
 // A bare page drawing one building wall quad, 12 m long and 9 m high, in the building material,
 // for the wall-shading browser test: `window.__wall.draw(wordA, wordB)` renders it with those wall
-// words and returns the canvas's pixels (RGBA rows from the bottom, 20 px per metre).
+// words and returns the canvas's pixels (RGBA rows from the bottom, 20 px per metre);
+// `window.__wall.roof(cover, slopeDeg)` draws the same quad as a roof of that slope under that
+// snow cover instead.
 import { AmbientLight, BufferAttribute, BufferGeometry, Mesh, OrthographicCamera, Scene, WebGLRenderer } from 'three';
-import { facadeUniforms, makeBuildingMaterial } from './material.ts';
+import { applyRoofSnow, facadeUniforms, makeBuildingMaterial, roofShading } from './material.ts';
+import roofs from '../../data/buildings/roofs.json' with { type: 'json' };
 import facades from '../../data/buildings/facades.json' with { type: 'json' };
 
 const W = 240, H = 180;
@@ -27,16 +30,46 @@ geometry.setAttribute('aFac', new BufferAttribute(new Float32Array(uv.flatMap(([
 const wal = new Uint16Array(16);
 geometry.setAttribute('aWal', new BufferAttribute(wal, 4));
 geometry.setIndex([0, 1, 2, 0, 2, 3]);
-scene.add(new Mesh(geometry, makeBuildingMaterial()));
+const wallMesh = new Mesh(geometry, makeBuildingMaterial());
+scene.add(wallMesh);
+applyRoofSnow(roofs as unknown as Parameters<typeof applyRoofSnow>[0]);
+
+// The roof quad: a dark tile colour, roof code −2, its normal tilted by the slope.
+const roofGeometry = new BufferGeometry();
+roofGeometry.setAttribute('position', geometry.getAttribute('position'));
+roofGeometry.setAttribute('normal', new BufferAttribute(new Float32Array(12), 3));
+roofGeometry.setAttribute('aCol', new BufferAttribute(new Uint8Array(uv.flatMap(() => [90, 50, 40, 7])), 4, true));
+roofGeometry.setAttribute('aFac', new BufferAttribute(new Float32Array(uv.flatMap(([u, v]) => [u, v, -2, 0])), 4));
+roofGeometry.setAttribute('aWal', new BufferAttribute(new Uint16Array(16), 4));
+roofGeometry.setIndex([0, 1, 2, 0, 2, 3]);
+const roofMesh = new Mesh(roofGeometry, makeBuildingMaterial());
+roofMesh.visible = false;
+scene.add(roofMesh);
+
+function pixels(): number[] {
+  renderer.render(scene, camera);
+  const gl = renderer.getContext();
+  const px = new Uint8Array(W * H * 4);
+  gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, px);
+  return Array.from(px);
+}
 
 (window as unknown as { __wall: unknown }).__wall = {
   draw(a: number, b: number): number[] {
     for (let i = 0; i < 4; i++) wal.set([0, 120, a, b], 4 * i);
     (geometry.getAttribute('aWal') as BufferAttribute).needsUpdate = true;
-    renderer.render(scene, camera);
-    const gl = renderer.getContext();
-    const px = new Uint8Array(W * H * 4);
-    gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, px);
-    return Array.from(px);
+    wallMesh.visible = true;
+    roofMesh.visible = false;
+    return pixels();
+  },
+  roof(cover: number, slopeDeg: number): number[] {
+    const r = (slopeDeg * Math.PI) / 180;
+    const n = roofGeometry.getAttribute('normal') as BufferAttribute;
+    for (let i = 0; i < 4; i++) n.setXYZ(i, Math.sin(r), Math.cos(r), 0);
+    n.needsUpdate = true;
+    roofShading.uRoofSnow.value.x = cover;
+    wallMesh.visible = false;
+    roofMesh.visible = true;
+    return pixels();
   },
 };
