@@ -7,7 +7,7 @@ import type { RootHandle, WorldFrame } from '../world/WorldFrame.ts';
 import type { BuildingDrawer, BuildingStore, BuildingTile, SkirtBuffers } from './BuildingStore.ts';
 import type { BuildingBuffers } from './emit.ts';
 import { weatherGroundUniforms } from '../terrain/ground/weatherGroundUniforms.ts';
-import { BUILDING_PROGRAM_KEY, frameUniforms, roofShading, makeBuildingMaterial, makeWindowLightMaterial, setRing, type BuildingMaterial, type WindowLightMaterial } from './material.ts';
+import { buildingProgramKey, frameUniforms, roofShading, makeBuildingMaterial, makeWindowLightMaterial, setRing, type BuildingMaterial, type WindowLightMaterial } from './material.ts';
 import { BuildingPackets } from './packets.ts';
 import { makeSkirtMaterial, type SkirtMaterial } from './skirtMaterial.ts';
 
@@ -324,6 +324,6 @@ export class BuildingRenderer implements BuildingDrawer {
   }
 
   info(): Record<string, unknown> {
-    return { meshes: this.drawn.size, shown: this.meshesShown, lights: this.lightsShown, skirts: this.skirtsShown, props: this.propsShown, draws: this.draws(), programKey: BUILDING_PROGRAM_KEY, packets: this.packets?.info() ?? null };
+    return { meshes: this.drawn.size, shown: this.meshesShown, lights: this.lightsShown, skirts: this.skirtsShown, props: this.propsShown, draws: this.draws(), programKey: buildingProgramKey(), packets: this.packets?.info() ?? null };
   }
 }

@@ -10,8 +10,14 @@ import { withWindowMask } from '../med/cabin/WindowMask.ts';
 import { withCloudShadow } from '../weather/visuals/cloudShadow.ts';
 import type { RoofsConfig } from './roofs.ts';
 
-/** The program key: no roof or facade texture tables yet, so both are "plain". */
+/** The program key without roof or facade texture tables and window atlases. */
 export const BUILDING_PROGRAM_KEY = 'orva-buildings-4:plain|plain';
+
+/** The program key of the current tables: the window part joins when atlases are loaded. */
+export const buildingProgramKey = (): string => {
+  const w = windowShading.holder?.key ?? 'plain';
+  return w === 'plain' ? BUILDING_PROGRAM_KEY : `${BUILDING_PROGRAM_KEY}|${w}`;
+};
 
 /** Holder of a packet's parameter texture, filled in by the packet mesh. */
 export interface ItemsHolder {
@@ -114,6 +120,22 @@ export function applyRoofSnow(config: { snow?: RoofsConfig['snow'] }, u: { uRoof
   u.uRoofSnowK.value.set(Math.cos(s.slopeHoldDeg * rad), Math.cos(s.slopeShedDeg * rad), 1 / s.patchM, 0);
   u.uRoofSnowCol.value.set(linearOf(s.albedoSrgb[0] / 255), linearOf(s.albedoSrgb[1] / 255), linearOf(s.albedoSrgb[2] / 255));
 }
+
+/**
+ * The window atlas tables every building material shares: the emissive and day albedo arrays,
+ * per atlas (emission scale, far factor, cell count, 0) and (coarsest sampled level, atlas size,
+ * cells per side, 0); the holder that loaded the arrays decides the program's window key.
+ */
+export const windowShading = {
+  uWinAtE: { value: null as unknown },
+  uWinAtA: { value: null as unknown },
+  uWinAt: { value: Array.from({ length: 5 }, () => new Vector4(17.36, 1, 64, 0)) },
+  uWinAtK: { value: new Vector4(4, 1024, 8, 0) },
+  holder: null as { readonly key: string } | null,
+};
+
+/** The window part of the building program key: "plain", "atlas" or "atlas-day". */
+export const windowKey = (): string => windowShading.holder?.key ?? 'plain';
 
 const colours = (n: number, c: [number, number, number]) => ({ value: Array.from({ length: n }, () => new Vector3(...c)) });
 
@@ -268,6 +290,14 @@ uniform vec4 uRoofWearK;
 uniform vec4 uRoofSnow;
 uniform vec4 uRoofSnowK;
 uniform vec3 uRoofSnowCol;
+uniform vec4 uWinAt[5];
+uniform vec4 uWinAtK;
+#ifdef ORVA_WIN_ATLAS
+uniform mediump sampler2DArray uWinAtE;
+#endif
+#ifdef ORVA_WIN_ATLAS_DAY
+uniform mediump sampler2DArray uWinAtA;
+#endif
 float bldHash(vec2 p) { return fract(sin(dot(p, vec2(12.9898, 78.233))) * 43758.5453); }
 float bldNoise(vec2 p, float salt) {
   vec2 i = floor(p), f = fract(p);
@@ -287,6 +317,8 @@ float bldWin = 0.0;
 float bldLit = 0.0;
 float bldSeed = vCol.a * 255.0;
 vec3 bldShop = vec3(0.0);
+vec3 bldEmit = vec3(0.0);
+vec3 bldGlass = vec3(0.035, 0.045, 0.06);
 if (vFac.z < 0.0) {
   vec2 gc = floor(vFac.xy / 2.0);
   bldBase *= 0.93 + 0.1 * bldHash(gc + bldSeed * 97.0);
@@ -345,6 +377,37 @@ if (vFac.z >= 0.0) {
   float bldNear = 1.0 - smoothstep(uWinFade * 0.8, uWinFade, bldD);
   bldWin = inside * span * has * bldNear;
   bldLit = step(0.55, bldHash(vec2(col, fl) + vCol.a * 31.0)) * bldWin;
+  // The window's atlas: stairwells above the entrance of blocks, warm or cool homes, offices;
+  // churches, glass and plain sheds keep the procedural light.
+  bool bldCool = bldHash(vec2(col, fl) + bldSeed * 17.0) < 0.2;
+  int bldAt = kind < 1.5 ? (kind > 0.5 && entrance && fl > 0.5 ? 4 : (bldCool ? 1 : 0)) : (kind > 1.5 && kind < 3.5) || kind > 6.5 ? 2 : -1;
+  float bldFar = bldAt >= 0 && uWinAt[bldAt].y > 0.0 ? uWinAt[bldAt].y : 1.0;
+  bldEmit = vec3(1.0, 0.6, 0.25) * bldLit * 1.3 * bldFar;
+#ifdef ORVA_WIN_ATLAS
+  if (bldAt >= 0 && bldWin > 0.0) {
+    // The window's own coordinate (0-1 across, 0 at the sill to 1 at the head) in a cell of the atlas.
+    vec2 wq = vec2((f.x - (0.5 - halfW)) / max(1e-3, 2.0 * halfW), (f.y - sill.x) / max(1e-3, sill.y - sill.x));
+    float n = uWinAtK.z;
+    float cellPx = uWinAtK.y / n;
+    vec2 wd = fwidth(wq) * cellPx;
+    float lod = log2(max(1e-4, max(wd.x, wd.y)));
+    float atW = 1.0 - smoothstep(uWinAtK.x - 0.5, uWinAtK.x, lod);
+    if (atW > 0.0) {
+      float level = clamp(lod, 0.0, uWinAtK.x);
+      float cells = uWinAt[bldAt].z;
+      float cell = floor(bldHash(vec2(col, fl) + bldSeed * 29.0) * cells);
+      float inset = min(0.5 * exp2(level) / cellPx, 0.45);
+      vec2 q = clamp(vec2(wq.x, 1.0 - wq.y), vec2(inset), vec2(1.0 - inset));
+      vec2 auv = (vec2(mod(cell, n), floor(cell / n)) + q) / n;
+      vec4 e = textureLod(uWinAtE, vec3(auv, float(bldAt)), level);
+      bldEmit = mix(bldEmit, e.rgb * e.a * uWinAt[bldAt].x * step(0.5, bldLit), atW);
+#ifdef ORVA_WIN_ATLAS_DAY
+      vec3 day = textureLod(uWinAtA, vec3(auv, float(bldAt)), level).rgb;
+      bldGlass = mix(bldGlass, day * 0.6, atW);
+#endif
+    }
+  }
+#endif
   if (bldArch > 0) {
     vec4 archD = uArchD[bldArch];
     vec4 archA = uArchA[bldArch];
@@ -410,7 +473,6 @@ if (vFac.z >= 0.0) {
     bldShop += pane * step(bldHash(vec2(bi, 11.0) + bldSeed * 53.0), uFShop.y) * vec3(1.0, 0.9, 0.75) * 1.6;
   }
 }
-vec3 bldGlass = vec3(0.035, 0.045, 0.06);
 vec4 diffuseColor = vec4(mix(bldBase, bldGlass, bldWin * 0.85), opacity);
 `;
 
@@ -428,7 +490,9 @@ export function makeBuildingMaterial(o: { items?: ItemsHolder | null } = {}): Bu
   m.name = items ? 'building-items' : 'building';
   if (items) m.defines = { ORVA_BLD_ITEMS: '' };
   m.onBeforeCompile = (shader: WebGLProgramParametersWithUniforms) => {
-    Object.assign(shader.uniforms, u, frameUniforms, varietyShading, facadeShading, roofShading);
+    Object.assign(shader.uniforms, u, frameUniforms, varietyShading, facadeShading, roofShading, windowShading);
+    const win = windowKey();
+    const winDefines = win === 'plain' ? '' : '#define ORVA_WIN_ATLAS\n' + (win === 'atlas-day' ? '#define ORVA_WIN_ATLAS_DAY\n' : '');
     if (items) shader.uniforms.uBldItems = items;
     shader.vertexShader = VERTEX_HEAD + shader.vertexShader.replace(
       '#include <begin_vertex>',
@@ -449,11 +513,11 @@ export function makeBuildingMaterial(o: { items?: ItemsHolder | null } = {}): Bu
   }
 ${ITEM_PARAMS_FETCH}`,
     );
-    shader.fragmentShader = FRAGMENT_HEAD + shader.fragmentShader
+    shader.fragmentShader = winDefines + FRAGMENT_HEAD + shader.fragmentShader
       .replace('vec4 diffuseColor = vec4( diffuse, opacity );', FRAGMENT_BODY)
-      .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n  totalEmissiveRadiance += (vec3(1.0, 0.6, 0.25) * bldLit * 1.3 + bldShop) * uNight;');
+      .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n  totalEmissiveRadiance += (bldEmit + bldShop) * uNight;');
   };
-  m.customProgramCacheKey = () => BUILDING_PROGRAM_KEY + (items ? '|items' : '');
+  m.customProgramCacheKey = () => buildingProgramKey() + (items ? '|items' : '');
   return withWindowMask(withCloudShadow(m)) as BuildingMaterial;
 }
 

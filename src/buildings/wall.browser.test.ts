@@ -91,4 +91,26 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     expect(await mean(0.9, 62)).toBeCloseTo(bare, 0);
     expect(page.errors).toEqual([]);
   });
+
+  it('lights the near windows from the window atlas once it is loaded', async () => {
+    const lit = async (atlas: boolean) => {
+      const px = await page.eval((a: boolean) => (window as any).__wall.night(255, 8, a) as Promise<number[]>, atlas);
+      const at = (u: number, v: number): Rgb => {
+        const i = 4 * (Math.floor(v * 20) * 240 + Math.floor(u * 20));
+        return [px[i], px[i + 1], px[i + 2]];
+      };
+      const out: Rgb[] = [];
+      for (let fl = 0; fl < 3; fl++) for (let k = 0; k < 3; k++) out.push(at(1.5 + (k + 0.5) * 3, 0.2 + fl * 3 + 1.65));
+      return out;
+    };
+    const green = ([r, g, b]: Rgb) => g > r + 40 && g > b + 40;
+    const plain = await lit(false);
+    expect(plain.filter(green)).toEqual([]);
+    expect(plain.some(([r, , b]) => r > b + 60)).toBe(true);
+    const atlas = await lit(true);
+    // The same windows are lit, now in the atlas's colour.
+    expect(atlas.map(green)).toEqual(plain.map(([r, , b]) => r > b + 60));
+    await lit(false);
+    expect(page.errors).toEqual([]);
+  });
 });

@@ -2,9 +2,13 @@
 // for the wall-shading browser test: `window.__wall.draw(wordA, wordB)` renders it with those wall
 // words and returns the canvas's pixels (RGBA rows from the bottom, 20 px per metre);
 // `window.__wall.roof(cover, slopeDeg)` draws the same quad as a roof of that slope under that
-// snow cover instead.
+// snow cover instead; `window.__wall.night(a, b, atlas)` draws the wall at night, its lit windows
+// from a uniformly green window atlas when `atlas` is set.
 import { AmbientLight, BufferAttribute, BufferGeometry, Mesh, OrthographicCamera, Scene, WebGLRenderer } from 'three';
-import { applyRoofSnow, facadeUniforms, makeBuildingMaterial, roofShading } from './material.ts';
+import { applyRoofSnow, facadeUniforms, frameUniforms, makeBuildingMaterial, roofShading } from './material.ts';
+import { createDefaultContainer, write as writeKtx } from 'ktx-parse';
+import texgen5 from '../../data/terrain/texgen5.json' with { type: 'json' };
+import { WindowAtlases, type Texgen5Config } from './windowAtlases.ts';
 import roofs from '../../data/buildings/roofs.json' with { type: 'json' };
 import facades from '../../data/buildings/facades.json' with { type: 'json' };
 
@@ -46,6 +50,8 @@ const roofMesh = new Mesh(roofGeometry, makeBuildingMaterial());
 roofMesh.visible = false;
 scene.add(roofMesh);
 
+let atlases: WindowAtlases | null = null;
+
 function pixels(): number[] {
   renderer.render(scene, camera);
   const gl = renderer.getContext();
@@ -54,13 +60,44 @@ function pixels(): number[] {
   return Array.from(px);
 }
 
-(window as unknown as { __wall: unknown }).__wall = {
+const api = {
   draw(a: number, b: number): number[] {
     for (let i = 0; i < 4; i++) wal.set([0, 120, a, b], 4 * i);
     (geometry.getAttribute('aWal') as BufferAttribute).needsUpdate = true;
     wallMesh.visible = true;
     roofMesh.visible = false;
     return pixels();
+  },
+  async night(a: number, b: number, atlas: boolean): Promise<number[]> {
+    if (atlas && !atlases) {
+      const ids = texgen5.windows.atlases;
+      const green = new Uint8Array(8 * 8 * 4);
+      for (let i = 0; i < green.length; i += 4) green.set([0, 255, 0, 255], i);
+      atlases = await WindowAtlases.open({
+        cfg: texgen5 as Texgen5Config,
+        manifest: Object.fromEntries(ids.map((id) => [id, { id }])),
+        available: Object.fromEntries(ids.map((id) => [id, ['emissive']])),
+        fetchBytes: async () => {
+          const c = createDefaultContainer();
+          c.vkFormat = 43;
+          c.typeSize = 1;
+          c.pixelWidth = 8;
+          c.pixelHeight = 8;
+          c.levelCount = 1;
+          c.levels = [{ levelData: green, uncompressedByteLength: green.byteLength }];
+          return writeKtx(c);
+        },
+        rows: { winPx: 8, winDay: false },
+      });
+    } else if (!atlas && atlases) {
+      atlases.dispose();
+      atlases = null;
+    }
+    (wallMesh.material as { needsUpdate: boolean }).needsUpdate = true;
+    frameUniforms.uNight.value = 1;
+    const px = api.draw(a, b);
+    frameUniforms.uNight.value = 0;
+    return px;
   },
   roof(cover: number, slopeDeg: number): number[] {
     const r = (slopeDeg * Math.PI) / 180;
@@ -73,3 +110,4 @@ function pixels(): number[] {
     return pixels();
   },
 };
+(window as unknown as { __wall: unknown }).__wall = api;
