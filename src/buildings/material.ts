@@ -478,6 +478,13 @@ vec4 diffuseColor = vec4(mix(bldBase, bldGlass, bldWin * 0.85), opacity);
 
 export type BuildingMaterial = MeshLambertMaterial & { readonly bu: RingUniforms };
 
+const liveMaterials = new Set<MeshLambertMaterial>();
+
+/** Has every live building material prepare its program again (after the tables' key changed). */
+export function refreshBuildingPrograms(): void {
+  for (const m of liveMaterials) m.needsUpdate = true;
+}
+
 /**
  * A building material: its own ring uniforms, the shared frame uniforms, one program per kind.
  * With an items holder it draws packet items and reads their ring parameters per item.
@@ -518,6 +525,8 @@ ${ITEM_PARAMS_FETCH}`,
       .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n  totalEmissiveRadiance += (bldEmit + bldShop) * uNight;');
   };
   m.customProgramCacheKey = () => buildingProgramKey() + (items ? '|items' : '');
+  liveMaterials.add(m);
+  m.addEventListener('dispose', () => liveMaterials.delete(m));
   return withWindowMask(withCloudShadow(m)) as BuildingMaterial;
 }
 

@@ -122,8 +122,11 @@ export class WindowAtlases {
     return this.key !== before;
   }
 
-  async load(rows: WindowRows, publish = true): Promise<void> {
+  /** Loads for the rows; a staged copy of the tier manager passes publish false (third argument). */
+  async load(rows: WindowRows, a?: boolean | (() => void), b?: boolean): Promise<void> {
+    const publish = typeof a === 'boolean' ? a : (b ?? true);
     const t0 = performance.now();
+    this.stats = { ...this.stats, bytes: { ...this.stats.bytes }, format: { ...this.stats.format } };
     this.rows = { winPx: rows.winPx, winDay: rows.winDay };
     const want: Record<Map, number> = {
       emissive: this.complete ? rows.winPx : 0,

@@ -25,7 +25,7 @@ import { wireSolidChain } from './solidLayers.ts';
 import { fetchOrvaData } from '../net/dataAccess.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import type { TerrainHooks } from '../gfx/tiers/GraphicsTiers.ts';
-import { fetchJson } from '../start/fetchJson.ts';
+import { fetchJson, fetchOptionalJson } from '../start/fetchJson.ts';
 import { siteTileFilter, type TileFilter } from '../terrain/LayerSource.ts';
 import { GroundLeafDrawer } from '../terrain/ground/GroundLeafDrawer.ts';
 import { GroundSharedTable, type AtlasRenderer } from '../terrain/ground/GroundSharedTable.ts';
@@ -47,6 +47,32 @@ import type { Page } from './page.ts';
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const off = (p: Page, key: string) => p.s.query.get(key) === '0';
+
+/**
+ * The window atlases of near buildings, from the texture pool for the boot tier, registered with
+ * the tier manager for reloads; without the pool the windows stay procedural.
+ */
+async function openWindowAtlases(p: Page): Promise<void> {
+  const q = p.s.query;
+  if (q.get('buildings') === '0' || q.get('facades') === '0' || q.get('texgen5') === 'off') return;
+  try {
+    const [{ WindowAtlases }, { refreshBuildingPrograms }] = await Promise.all([import('../buildings/windowAtlases.ts'), import('../buildings/material.ts')]);
+    const [cfg, pool, index] = (await Promise.all([
+      fetchJson('data/terrain/texgen5.json'),
+      fetchJson('data/terrain/texpool.json'),
+      fetchOptionalJson('terrain/pool/index.json').catch(() => undefined),
+    ])) as [Parameters<typeof WindowAtlases.open>[0]['cfg'], { sets?: { id: string; kind: string }[] }, { sets?: Record<string, string[]> } | undefined];
+    if (!index?.sets) return;
+    const manifest = Object.fromEntries((pool.sets ?? []).filter((s) => s.kind === 'atlas').map((s) => [s.id, s]));
+    const rows = (BUDGET_PROFILE as unknown as { gfx: { presets: Record<string, { facades?: { winPx: number; winDay: boolean } }> } }).gfx.presets[p.s.bootTier]?.facades;
+    const win = await WindowAtlases.open({ cfg, manifest, available: index.sets, rows: rows ?? null });
+    const tiers = p.s.graphics as unknown as { facades: unknown };
+    tiers.facades = { store: { refreshPrograms: refreshBuildingPrograms }, state: { win, winOn: true } };
+    p.log('[windows]', JSON.stringify(win.info()));
+  } catch (e) {
+    p.warn('[windows] atlases unavailable:', messageOf(e));
+  }
+}
 
 /** Page-wide attribution texts, shown distinct and joined by " · " at the bottom right. */
 export function addAttribution(p: Page, texts: readonly string[]): void {
@@ -409,6 +435,7 @@ export async function openBuildings(p: Page): Promise<void> {
   const webgl = p.s.rendererParams.renderer === 'webgl';
   const { BuildingRenderer } = webgl ? await import('../buildings/BuildingRenderer.ts') : { BuildingRenderer: null };
   const cityTiles = (p.slots.cityData as { tiles?: { id: string }[] } | null)?.tiles ?? [];
+  if (webgl) await openWindowAtlases(p);
   const layer = await openBuildingsLayer({
     params: p.s.query,
     world: p.s.sky.world,
