@@ -16,7 +16,8 @@ export const BUILDING_PROGRAM_KEY = 'orva-buildings-4:plain|plain';
 /** The program key of the current tables: the window part joins when atlases are loaded. */
 export const buildingProgramKey = (): string => {
   const w = windowShading.holder?.key ?? 'plain';
-  return w === 'plain' ? BUILDING_PROGRAM_KEY : `${BUILDING_PROGRAM_KEY}|${w}`;
+  const r = roofShading.holder?.key ?? 'plain';
+  return `orva-buildings-4:${r}|plain${w === 'plain' ? '' : `|${w}`}`;
 };
 
 /** Holder of a packet's parameter texture, filled in by the packet mesh. */
@@ -98,9 +99,21 @@ export function varietyUniforms(t: { W: readonly Row[]; S: readonly Row[]; D?: r
 /**
  * The roof tables every building material shares: the live snow cover (written each frame) with
  * the cover at which roofs turn patchy and full and the per-building jitter, the slopes that hold
- * and shed snow (as the cosines of their angles) with the patch size, and the linear snow colour.
+ * and shed snow (as the cosines of their angles) with the patch size, and the linear snow colour;
+ * with roof textures loaded also the arrays and the class and layer tables.
  */
+export const MAX_ROOF_LAYERS = 32;
+
 export const roofShading = {
+  /** roof albedo (tint mask in alpha) and occlusion-roughness-metal arrays */
+  uRoofAlb: { value: null as unknown },
+  uRoofOrm: { value: null as unknown },
+  /** per roof class: first layer, layer count */
+  uRoofCls: { value: Array.from({ length: 8 }, () => new Vector2()) },
+  /** per layer: 1 / texture metres, tint luminance, normal strength, albedo slot */
+  uRoofL: { value: Array.from({ length: MAX_ROOF_LAYERS }, () => new Vector4(1 / 16, 0.2, 1, 0)) },
+  /** the roof texture holder; its key decides the roof part of the program */
+  holder: null as { readonly key: string } | null,
   uRoofSnow: { value: new Vector4(0, 0.12, 0.45, 0.1) },
   uRoofSnowK: { value: new Vector4(Math.cos((38 * Math.PI) / 180), Math.cos((55 * Math.PI) / 180), 1 / 3.5, 0) },
   uRoofSnowCol: { value: new Vector3(0.68, 0.7, 0.74) },
@@ -292,6 +305,14 @@ uniform vec4 uRoofSnowK;
 uniform vec3 uRoofSnowCol;
 uniform vec4 uWinAt[5];
 uniform vec4 uWinAtK;
+uniform vec2 uRoofCls[8];
+uniform vec4 uRoofL[${MAX_ROOF_LAYERS}];
+#ifdef ORVA_ROOF
+uniform mediump sampler2DArray uRoofAlb;
+#endif
+#ifdef ORVA_ROOF_ORM
+uniform mediump sampler2DArray uRoofOrm;
+#endif
 #ifdef ORVA_WIN_ATLAS
 uniform mediump sampler2DArray uWinAtE;
 #endif
@@ -320,8 +341,29 @@ vec3 bldShop = vec3(0.0);
 vec3 bldEmit = vec3(0.0);
 vec3 bldGlass = vec3(0.035, 0.045, 0.06);
 if (vFac.z < 0.0) {
+  bool roofTex = false;
+#ifdef ORVA_ROOF
+  // The class's texture layers: the variant picks one; tintable texels take the roof's colour.
+  float rc = -vFac.z - 2.0;
+  if (rc >= 0.0) {
+    float cls = min(7.0, floor(rc / 16.0 + 0.001));
+    vec2 ce = uRoofCls[int(cls)];
+    if (ce.y > 0.5) {
+      int layer = int(ce.x + mod(rc - cls * 16.0, ce.y));
+      vec4 L = uRoofL[layer];
+      vec2 tuv = vFac.xy * L.x;
+      vec4 ta = texture(uRoofAlb, vec3(tuv, L.w));
+      float tint = min(2.5, dot(ta.rgb, vec3(0.2126, 0.7152, 0.0722)) / max(0.02, L.y));
+      bldBase = mix(ta.rgb, bldBase * tint, ta.a);
+#ifdef ORVA_ROOF_ORM
+      bldBase *= mix(1.0, texture(uRoofOrm, vec3(tuv, float(layer))).r, 0.8);
+#endif
+      roofTex = true;
+    }
+  }
+#endif
   vec2 gc = floor(vFac.xy / 2.0);
-  bldBase *= 0.93 + 0.1 * bldHash(gc + bldSeed * 97.0);
+  if (!roofTex) bldBase *= 0.93 + 0.1 * bldHash(gc + bldSeed * 97.0);
   if (uRoofWearK.z > 0.5 && vBldUp > 0.97) {
     float amount = mix(uRoofWearK.x, uRoofWearK.y, fract(bldSeed * 23.37));
     float blot = smoothstep(0.45, 0.85, bldNoise(vFac.xy / uRoofWear.x, bldSeed * 17.0));
@@ -499,7 +541,9 @@ export function makeBuildingMaterial(o: { items?: ItemsHolder | null } = {}): Bu
   m.onBeforeCompile = (shader: WebGLProgramParametersWithUniforms) => {
     Object.assign(shader.uniforms, u, frameUniforms, varietyShading, facadeShading, roofShading, windowShading);
     const win = windowKey();
-    const winDefines = win === 'plain' ? '' : '#define ORVA_WIN_ATLAS\n' + (win === 'atlas-day' ? '#define ORVA_WIN_ATLAS_DAY\n' : '');
+    const roof = roofShading.holder?.key ?? 'plain';
+    const winDefines = (roof === 'plain' ? '' : roof.split(',').map((d) => `#define ${d}\n`).join('')) +
+      (win === 'plain' ? '' : '#define ORVA_WIN_ATLAS\n' + (win === 'atlas-day' ? '#define ORVA_WIN_ATLAS_DAY\n' : ''));
     if (items) shader.uniforms.uBldItems = items;
     shader.vertexShader = VERTEX_HEAD + shader.vertexShader.replace(
       '#include <begin_vertex>',

@@ -113,4 +113,22 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     await lit(false);
     expect(page.errors).toEqual([]);
   });
+
+  it('draws a roof from its class\'s texture layer once roof textures are loaded', async () => {
+    const mid = async () => {
+      const px = await page.eval(() => (window as any).__wall.roof(0, 0) as number[]);
+      const i = 4 * (90 * 240 + 120);
+      return [px[i], px[i + 1], px[i + 2]] as Rgb;
+    };
+    const [r0, , b0] = await mid();
+    expect(r0).toBeGreaterThan(b0);
+    await page.eval(() => (window as any).__wall.roofTex(true));
+    // The set keeps its own colour (alpha 0): blue instead of the building's tile red.
+    const [r1, , b1] = await mid();
+    expect(b1).toBeGreaterThan(r1 + 60);
+    await page.eval(() => (window as any).__wall.roofTex(false));
+    const [r2, , b2] = await mid();
+    expect([r2, b2]).toEqual([r0, b0]);
+    expect(page.errors).toEqual([]);
+  });
 });

@@ -3,12 +3,15 @@
 // words and returns the canvas's pixels (RGBA rows from the bottom, 20 px per metre);
 // `window.__wall.roof(cover, slopeDeg)` draws the same quad as a roof of that slope under that
 // snow cover instead; `window.__wall.night(a, b, atlas)` draws the wall at night, its lit windows
-// from a uniformly green window atlas when `atlas` is set.
+// from a uniformly green window atlas when `atlas` is set; `window.__wall.roofTex(on)` loads (or
+// drops) a blue roof texture of its own colour for the roof's class before `roof` draws.
 import { AmbientLight, BufferAttribute, BufferGeometry, Mesh, OrthographicCamera, Scene, WebGLRenderer } from 'three';
 import { applyRoofSnow, facadeUniforms, frameUniforms, makeBuildingMaterial, roofShading } from './material.ts';
 import { createDefaultContainer, write as writeKtx } from 'ktx-parse';
 import texgen5 from '../../data/terrain/texgen5.json' with { type: 'json' };
 import { WindowAtlases, type Texgen5Config } from './windowAtlases.ts';
+import { RoofTextures } from './roofTextures.ts';
+import type { RoofsConfig } from './roofs.ts';
 import roofs from '../../data/buildings/roofs.json' with { type: 'json' };
 import facades from '../../data/buildings/facades.json' with { type: 'json' };
 
@@ -51,6 +54,20 @@ roofMesh.visible = false;
 scene.add(roofMesh);
 
 let atlases: WindowAtlases | null = null;
+let roofTex: RoofTextures | null = null;
+
+function ktx8(rgba: readonly number[]): Uint8Array {
+  const px = new Uint8Array(8 * 8 * 4);
+  for (let i = 0; i < px.length; i += 4) px.set(rgba, i);
+  const c = createDefaultContainer();
+  c.vkFormat = 43;
+  c.typeSize = 1;
+  c.pixelWidth = 8;
+  c.pixelHeight = 8;
+  c.levelCount = 1;
+  c.levels = [{ levelData: px, uncompressedByteLength: px.byteLength }];
+  return writeKtx(c);
+}
 
 function pixels(): number[] {
   renderer.render(scene, camera);
@@ -71,22 +88,11 @@ const api = {
   async night(a: number, b: number, atlas: boolean): Promise<number[]> {
     if (atlas && !atlases) {
       const ids = texgen5.windows.atlases;
-      const green = new Uint8Array(8 * 8 * 4);
-      for (let i = 0; i < green.length; i += 4) green.set([0, 255, 0, 255], i);
       atlases = await WindowAtlases.open({
         cfg: texgen5 as Texgen5Config,
         manifest: Object.fromEntries(ids.map((id) => [id, { id }])),
         available: Object.fromEntries(ids.map((id) => [id, ['emissive']])),
-        fetchBytes: async () => {
-          const c = createDefaultContainer();
-          c.vkFormat = 43;
-          c.typeSize = 1;
-          c.pixelWidth = 8;
-          c.pixelHeight = 8;
-          c.levelCount = 1;
-          c.levels = [{ levelData: green, uncompressedByteLength: green.byteLength }];
-          return writeKtx(c);
-        },
+        fetchBytes: async () => ktx8([0, 255, 0, 255]),
         rows: { winPx: 8, winDay: false },
       });
     } else if (!atlas && atlases) {
@@ -98,6 +104,22 @@ const api = {
     const px = api.draw(a, b);
     frameUniforms.uNight.value = 0;
     return px;
+  },
+  async roofTex(on: boolean): Promise<void> {
+    roofTex?.dispose();
+    roofTex = null;
+    if (on) {
+      const cfg = roofs as unknown as RoofsConfig;
+      const id = 'roof-test-001';
+      roofTex = await RoofTextures.open({
+        cfg,
+        manifest: { [id]: { id, kind: 'roof', roofClass: cfg.classes[0], tile_m: 4 } },
+        available: { [id]: ['albedo'] },
+        fetchBytes: async () => ktx8([20, 40, 230, 0]),
+        rows: { tex: true, px: 8, variants: 2 },
+      });
+    }
+    (roofMesh.material as { needsUpdate: boolean }).needsUpdate = true;
   },
   roof(cover: number, slopeDeg: number): number[] {
     const r = (slopeDeg * Math.PI) / 180;
