@@ -539,7 +539,9 @@ export function makeBuildingMaterial(o: { items?: ItemsHolder | null } = {}): Bu
   m.name = items ? 'building-items' : 'building';
   if (items) m.defines = { ORVA_BLD_ITEMS: '' };
   m.onBeforeCompile = (shader: WebGLProgramParametersWithUniforms) => {
-    Object.assign(shader.uniforms, u, frameUniforms, varietyShading, facadeShading, roofShading, windowShading);
+    const { holder: _roofHolder, ...roofU } = roofShading;
+    const { holder: _winHolder, ...winU } = windowShading;
+    Object.assign(shader.uniforms, u, frameUniforms, varietyShading, facadeShading, roofU, winU);
     const win = windowKey();
     const roof = roofShading.holder?.key ?? 'plain';
     const winDefines = (roof === 'plain' ? '' : roof.split(',').map((d) => `#define ${d}\n`).join('')) +
