@@ -512,7 +512,25 @@ if (vFac.z >= 0.0) {
     float fascia = inRun * step(0.84, h) * step(h, 0.97) * bldNear;
     bldBase = mix(bldBase, glass * 1.3, pane);
     bldBase = mix(bldBase, bldLinear(uFFascia[int(bldHash(vec2(bldSeed * 47.0, 4.0)) * 5.99)]), fascia);
-    bldShop += pane * step(bldHash(vec2(bi, 11.0) + bldSeed * 53.0), uFShop.y) * vec3(1.0, 0.9, 0.75) * 1.6;
+    float shopLit = pane * step(bldHash(vec2(bi, 11.0) + bldSeed * 53.0), uFShop.y);
+    vec3 shopCol = vec3(1.0, 0.9, 0.75) * 1.6;
+#ifdef ORVA_WIN_ATLAS
+    // Shop bays show a cell of the shop atlas through the pane.
+    if (pane > 0.0) {
+      vec2 sq = vec2((bf - 0.06) / 0.88, (h - 0.08 / bay.y) / (0.8 - 0.08 / bay.y));
+      float sn = uWinAtK.z, sPx = uWinAtK.y / sn;
+      vec2 sd = fwidth(sq) * sPx;
+      float sLod = log2(max(1e-4, max(sd.x, sd.y)));
+      float sW = 1.0 - smoothstep(uWinAtK.x - 0.5, uWinAtK.x, sLod);
+      float sLevel = clamp(sLod, 0.0, uWinAtK.x);
+      float sCell = floor(bldHash(vec2(bi, 13.0) + bldSeed * 59.0) * uWinAt[3].z);
+      float sInset = min(0.5 * exp2(sLevel) / sPx, 0.45);
+      vec2 sUv = (vec2(mod(sCell, sn), floor(sCell / sn)) + clamp(vec2(sq.x, 1.0 - sq.y), vec2(sInset), vec2(1.0 - sInset))) / sn;
+      vec4 se = textureLod(uWinAtE, vec3(sUv, 3.0), sLevel);
+      shopCol = mix(shopCol, se.rgb * se.a * uWinAt[3].x, sW);
+    }
+#endif
+    bldShop += shopLit * shopCol;
   }
 }
 vec4 diffuseColor = vec4(mix(bldBase, bldGlass, bldWin * 0.85), opacity);

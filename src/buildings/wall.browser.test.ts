@@ -110,6 +110,18 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     const atlas = await lit(true);
     // The same windows are lit, now in the atlas's colour.
     expect(atlas.map(green)).toEqual(plain.map(([r, , b]) => r > b + 60));
+    // The lit shop bays take the shop atlas too.
+    const shop = async (atlas: boolean) => {
+      const px = await page.eval((a: boolean) => (window as any).__wall.night(255, 8 | 3 | (3 << 13), a) as Promise<number[]>, atlas);
+      const out: Rgb[] = [];
+      for (let u = 1; u < 11; u += 0.5) {
+        const i = 4 * (Math.floor(1.2 * 20) * 240 + Math.floor(u * 20));
+        out.push([px[i], px[i + 1], px[i + 2]]);
+      }
+      return out;
+    };
+    expect((await shop(false)).some(green)).toBe(false);
+    expect((await shop(true)).some(green)).toBe(true);
     await lit(false);
     expect(page.errors).toEqual([]);
   });
