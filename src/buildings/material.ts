@@ -108,6 +108,7 @@ export const roofShading = {
   /** roof albedo (tint mask in alpha) and occlusion-roughness-metal arrays */
   uRoofAlb: { value: null as unknown },
   uRoofOrm: { value: null as unknown },
+  uRoofNrm: { value: null as unknown },
   /** per roof class: first layer, layer count */
   uRoofCls: { value: Array.from({ length: 8 }, () => new Vector2()) },
   /** per layer: 1 / texture metres, tint luminance, normal strength, albedo slot */
@@ -313,6 +314,9 @@ uniform mediump sampler2DArray uRoofAlb;
 #ifdef ORVA_ROOF_ORM
 uniform mediump sampler2DArray uRoofOrm;
 #endif
+#ifdef ORVA_ROOF_NRM
+uniform mediump sampler2DArray uRoofNrm;
+#endif
 #ifdef ORVA_WIN_ATLAS
 uniform mediump sampler2DArray uWinAtE;
 #endif
@@ -340,6 +344,9 @@ float bldSeed = vCol.a * 255.0;
 vec3 bldShop = vec3(0.0);
 vec3 bldEmit = vec3(0.0);
 vec3 bldGlass = vec3(0.035, 0.045, 0.06);
+vec2 bldRoofUv = vec2(0.0);
+float bldRoofLayer = -1.0;
+float bldSnowShare = 0.0;
 if (vFac.z < 0.0) {
   bool roofTex = false;
 #ifdef ORVA_ROOF
@@ -352,6 +359,8 @@ if (vFac.z < 0.0) {
       int layer = int(ce.x + mod(rc - cls * 16.0, ce.y));
       vec4 L = uRoofL[layer];
       vec2 tuv = vFac.xy * L.x;
+      bldRoofUv = tuv;
+      bldRoofLayer = float(layer);
       vec4 ta = texture(uRoofAlb, vec3(tuv, L.w));
       float tint = min(2.5, dot(ta.rgb, vec3(0.2126, 0.7152, 0.0722)) / max(0.02, L.y));
       bldBase = mix(ta.rgb, bldBase * tint, ta.a);
@@ -381,6 +390,7 @@ if (vFac.z < 0.0) {
     float t = 1.25 * k - 0.1;
     float share = hold * smoothstep(pattern - 0.12, pattern + 0.12, t);
     bldBase = mix(bldBase, uRoofSnowCol, share);
+    bldSnowShare = share;
   }
 }
 if (vFac.z >= 0.0) {
@@ -536,6 +546,25 @@ if (vFac.z >= 0.0) {
 vec4 diffuseColor = vec4(mix(bldBase, bldGlass, bldWin * 0.85), opacity);
 `;
 
+// A textured roof's normal map in a tangent frame from the screen-space derivatives of the
+// view position and the roof's texture coordinate; snow flattens it.
+const ROOF_NORMAL = /* glsl */ `
+#ifdef ORVA_ROOF_NRM
+  if (bldRoofLayer >= 0.0 && bldSnowShare < 0.98) {
+    vec3 rn = texture(uRoofNrm, vec3(bldRoofUv, bldRoofLayer)).xyz * 2.0 - 1.0;
+    rn.xy *= uRoofL[int(bldRoofLayer)].z * (1.0 - bldSnowShare);
+    rn = normalize(rn);
+    vec3 q0 = dFdx(-vViewPosition), q1 = dFdy(-vViewPosition);
+    vec2 st0 = dFdx(bldRoofUv), st1 = dFdy(bldRoofUv);
+    vec3 q1p = cross(q1, normal), q0p = cross(normal, q0);
+    vec3 T = q1p * st0.x + q0p * st1.x, B = q1p * st0.y + q0p * st1.y;
+    float det = max(dot(T, T), dot(B, B));
+    float sc = det == 0.0 ? 0.0 : inversesqrt(det);
+    normal = normalize(T * (rn.x * sc) + B * (rn.y * sc) + normal * rn.z);
+  }
+#endif
+`;
+
 export type BuildingMaterial = MeshLambertMaterial & { readonly bu: RingUniforms };
 
 const liveMaterials = new Set<MeshLambertMaterial>();
@@ -586,6 +615,7 @@ ${ITEM_PARAMS_FETCH}`,
     );
     shader.fragmentShader = winDefines + FRAGMENT_HEAD + shader.fragmentShader
       .replace('vec4 diffuseColor = vec4( diffuse, opacity );', FRAGMENT_BODY)
+      .replace('#include <normal_fragment_maps>', '#include <normal_fragment_maps>\n' + ROOF_NORMAL)
       .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n  totalEmissiveRadiance += (bldEmit + bldShop) * uNight;');
   };
   m.customProgramCacheKey = () => buildingProgramKey() + (items ? '|items' : '');

@@ -41,16 +41,16 @@ describe('the roof texture holder', () => {
     };
   };
 
-  it('loads the tier\'s maps, publishes the tables and releases the occlusion map on a lower tier', async () => {
+  it('loads the tier\'s maps, publishes the tables and releases the normal and occlusion maps on a lower tier', async () => {
     const p = tiny();
-    const h = await RoofTextures.open({ ...p, rows: { tex: true, px: 512, variants: 6, orm: true } });
-    expect([h.key, buildingProgramKey()]).toEqual(['ORVA_ROOF,ORVA_ROOF_ORM', 'orva-buildings-4:ORVA_ROOF,ORVA_ROOF_ORM|plain']);
+    const h = await RoofTextures.open({ ...p, rows: { tex: true, px: 512, variants: 6, normal: true, orm: true } });
+    expect([h.key, buildingProgramKey()]).toEqual(['ORVA_ROOF,ORVA_ROOF_NRM,ORVA_ROOF_ORM', 'orva-buildings-4:ORVA_ROOF,ORVA_ROOF_NRM,ORVA_ROOF_ORM|plain']);
     expect(roofShading.uRoofCls.value[0].toArray()).toEqual([0, 1]);
     expect(roofShading.uRoofCls.value[3].toArray()).toEqual([1, 1]);
     expect(roofShading.uRoofL.value[1].toArray()).toEqual([0.25, 0.3, 1, 1]);
     const n = p.fetched.length;
-    expect(await h.applyRows({ tex: true, px: 512, variants: 6, orm: false })).toBe(true);
-    expect([h.key, h.arrays.orm, p.fetched.length]).toEqual(['ORVA_ROOF', undefined, n]);
+    expect(await h.applyRows({ tex: true, px: 512, variants: 6, normal: false, orm: false })).toBe(true);
+    expect([h.key, h.arrays.normal, h.arrays.orm, p.fetched.length]).toEqual(['ORVA_ROOF', undefined, undefined, n]);
     // Halving to a smaller tier size rebuilds only the albedo.
     await h.applyRows({ tex: true, px: 4, variants: 6, orm: false });
     expect(h.arrays.albedo?.image.width).toBe(4);

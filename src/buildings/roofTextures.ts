@@ -69,7 +69,7 @@ export function roofClassTable(layers: readonly RoofLayer[]): [number, number][]
 }
 
 
-type RoofMap = 'albedo' | 'orm';
+type RoofMap = 'albedo' | 'normal' | 'orm';
 const FORMATS: Record<number, string> = { 37: 'rgba8', 43: 'rgba8-srgb' };
 
 const defaultFetch = async (url: string): Promise<Uint8Array> => {
@@ -132,7 +132,10 @@ export class RoofTextures {
 
   get key(): string {
     if (!this.arrays.albedo || !this.rows?.tex) return 'plain';
-    return this.arrays.orm && this.rows.orm ? 'ORVA_ROOF,ORVA_ROOF_ORM' : 'ORVA_ROOF';
+    const d = ['ORVA_ROOF'];
+    if (this.arrays.normal && this.rows.normal) d.push('ORVA_ROOF_NRM');
+    if (this.arrays.orm && this.rows.orm) d.push('ORVA_ROOF_ORM');
+    return d.join(',');
   }
 
   async applyRows(rows: RoofTexRows): Promise<boolean> {
@@ -156,8 +159,8 @@ export class RoofTextures {
       this.layers = layers;
     }
     const size = rows.nrmPx && rows.nrmPx > 0 ? rows.nrmPx : rows.px;
-    const want: Record<RoofMap, number> = { albedo: rows.tex ? rows.px : 0, orm: rows.tex && rows.orm ? size : 0 };
-    for (const map of ['albedo', 'orm'] as const) {
+    const want: Record<RoofMap, number> = { albedo: rows.tex ? rows.px : 0, normal: rows.tex && rows.normal ? size : 0, orm: rows.tex && rows.orm ? size : 0 };
+    for (const map of ['albedo', 'normal', 'orm'] as const) {
       if (want[map] === 0 && this.arrays[map]) {
         this.releaseArray(this.arrays[map]!);
         delete this.arrays[map];
@@ -165,7 +168,7 @@ export class RoofTextures {
         this.stats.vramMB[map] = 0;
       }
     }
-    for (const map of ['albedo', 'orm'] as const) {
+    for (const map of ['albedo', 'normal', 'orm'] as const) {
       if (want[map] === 0 || want[map] === this.px[map]) continue;
       if (this.layers.length === 0 || !this.layers.every((l) => this.has(l.id, map))) continue;
       const tex = await this.loadArray(map, want[map]);
@@ -220,6 +223,7 @@ export class RoofTextures {
     const t = roofClassTable(this.layers);
     t.forEach(([first, count], i) => U.uRoofCls.value[i].set(first, count));
     U.uRoofAlb.value = this.arrays.albedo ?? null;
+    U.uRoofNrm.value = this.arrays.normal ?? null;
     U.uRoofOrm.value = this.arrays.orm ?? null;
     this.layers.forEach((l, i) => U.uRoofL.value[i].set(1 / l.tile, l.tintY, l.nrmK, i));
   }
@@ -241,6 +245,7 @@ export class RoofTextures {
     this.px = {};
     roofShading.uRoofAlb.value = null;
     roofShading.uRoofOrm.value = null;
+    roofShading.uRoofNrm.value = null;
     if (roofShading.holder === this) roofShading.holder = null;
   }
 }

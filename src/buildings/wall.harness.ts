@@ -114,9 +114,9 @@ const api = {
       roofTex = await RoofTextures.open({
         cfg,
         manifest: { [id]: { id, kind: 'roof', roofClass: cfg.classes[0], tile_m: 4 } },
-        available: { [id]: ['albedo'] },
-        fetchBytes: async () => ktx8([20, 40, 230, 0]),
-        rows: { tex: true, px: 8, variants: 2 },
+        available: { [id]: ['albedo', 'normal'] },
+        fetchBytes: async (url: string) => ktx8(url.endsWith('normal.ktx2') ? [128, 128, 255, 255] : [20, 40, 230, 0]),
+        rows: { tex: true, px: 8, variants: 2, normal: true },
       });
     }
     (roofMesh.material as { needsUpdate: boolean }).needsUpdate = true;
