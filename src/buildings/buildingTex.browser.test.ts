@@ -1,6 +1,7 @@
 // Roof textures and window atlases in the shell's window over a packed tiny bake on the medium
 // tier, with the built page's roof and atlas pool served (run `npx vite build` first): both load
-// for the tier and join the building program key, and the page draws its buildings with them.
+// for the tier and join the building program key, the page draws its buildings with them, and a
+// tier switch reloads them.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
@@ -48,5 +49,18 @@ describe.skipIf(!findChromium())('building textures in the shell', () => {
     expect(info.drawer.programKey).toBe('orva-buildings-4:ORVA_ROOF|plain|atlas');
     expect(consoleLines.filter((l) => /unavailable:/.test(l) && /roofs|windows/.test(l))).toEqual([]);
     expect(consoleLines.filter((l) => /shader|program/i.test(l) && /error/i.test(l))).toEqual([]);
+  });
+
+  it('changes the roof and window keys with the tier, from ultra down to low', { timeout: 180_000 }, async () => {
+    const key = (want: string) => page.waitForFunction((k) => (window as any).__orva.buildings?.drawer?.programKey === k, want, { timeout: 60_000, polling: 250 });
+    await page.evaluate(() => (window as any).__orva.gfx.applyTier('ultra'));
+    await key('orva-buildings-4:ORVA_ROOF,ORVA_ROOF_NRM,ORVA_ROOF_ORM|plain|atlas-day');
+    await page.evaluate(() => (window as any).__orva.gfx.applyTier('low'));
+    // Low: roof albedo only, no atlases.
+    await key('orva-buildings-4:ORVA_ROOF|plain');
+    const vram = await page.evaluate(() => (window as any).__orva.gfx.info().roofs.tex.vramMB);
+    expect([vram.albedo > 0, vram.normal ?? 0, vram.orm ?? 0]).toEqual([true, 0, 0]);
+    expect(await page.evaluate(() => (window as any).__orva.error ?? null)).toBeNull();
+    expect(consoleLines.filter((l) => /^\[(roofs|windows)\] tier:/.test(l))).toEqual([]);
   });
 });
