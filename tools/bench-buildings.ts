@@ -14,6 +14,7 @@ import { buildingTile } from './bake/buildingTiles.ts';
 import { openWorld } from './bake/world.ts';
 import { toolArgs } from './args.ts';
 import { benchBuildingLooks } from './bench-building-looks.ts';
+import { benchBuildingTextures } from './bench-building-tex.ts';
 
 toolArgs('bench:buildings', { usage: 'usage: npm run bench:buildings' });
 const print = console.log.bind(console);
@@ -158,4 +159,5 @@ print(JSON.stringify({
   primeMs,
   drawCalls: { packetsOn, packetsOff, shownTiles: layer.store.drawn, lightSets: layer.store.lightsOn },
   looks: benchBuildingLooks(),
+  textures: await benchBuildingTextures(),
 }));

@@ -32,6 +32,7 @@ import { fnv1a32, mulberry32 } from '../packages/sim/seededRandom.ts';
 import type { PoolSet, TexPool } from '../src/terrain/ground/groundPlan.ts';
 import { seasonOfMonth } from '../src/terrain/ground/groundPlan.ts';
 import crops from '../data/terrain/crops.json' with { type: 'json' };
+import { generateBuildingSets } from './gen-buildingtex.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const MASTER_PX = 128;
@@ -278,6 +279,11 @@ export function generatePool(): { files: Map<string, Uint8Array>; pool: TexPool;
     available[set.id] = [...MAPS];
     sets.push(entry);
   }
+  // The building layer's roof sets and window atlases share the pool.
+  const bld = generateBuildingSets();
+  for (const [k, v] of bld.files) files.set(k, v);
+  sets.push(...bld.sets);
+  Object.assign(available, bld.available);
   return { files, pool: { schema: 'orva-texpool/1', sets }, available };
 }
 

@@ -6,7 +6,8 @@ import { BufferAttribute, BufferGeometry, Group, Mesh, Points, type Object3D, ty
 import type { RootHandle, WorldFrame } from '../world/WorldFrame.ts';
 import type { BuildingDrawer, BuildingStore, BuildingTile, SkirtBuffers } from './BuildingStore.ts';
 import type { BuildingBuffers } from './emit.ts';
-import { BUILDING_PROGRAM_KEY, frameUniforms, makeBuildingMaterial, makeWindowLightMaterial, setRing, type BuildingMaterial, type WindowLightMaterial } from './material.ts';
+import { weatherGroundUniforms } from '../terrain/ground/weatherGroundUniforms.ts';
+import { buildingProgramKey, frameUniforms, roofShading, makeBuildingMaterial, makeWindowLightMaterial, setRing, type BuildingMaterial, type WindowLightMaterial } from './material.ts';
 import { BuildingPackets } from './packets.ts';
 import { makeSkirtMaterial, type SkirtMaterial } from './skirtMaterial.ts';
 
@@ -242,6 +243,8 @@ export class BuildingRenderer implements BuildingDrawer {
     frameUniforms.uFocus.value.set(o.focus.x - this.world.origin.x, o.focus.z - this.world.origin.z);
     frameUniforms.uNight.value = o.night;
     frameUniforms.uWinFade.value = this.store.rows.windowFadeM;
+    // Roofs take the weather's snow cover while they have classes.
+    roofShading.uRoofSnow.value.x = this.store.roofsConfig ? Math.max(0, weatherGroundUniforms().uWxGround.value.y) : 0;
     const shadows = this.store.rows.shadows;
     const shadowsChanged = shadows !== this.shadows;
     this.shadows = shadows;
@@ -321,6 +324,6 @@ export class BuildingRenderer implements BuildingDrawer {
   }
 
   info(): Record<string, unknown> {
-    return { meshes: this.drawn.size, shown: this.meshesShown, lights: this.lightsShown, skirts: this.skirtsShown, props: this.propsShown, draws: this.draws(), programKey: BUILDING_PROGRAM_KEY, packets: this.packets?.info() ?? null };
+    return { meshes: this.drawn.size, shown: this.meshesShown, lights: this.lightsShown, skirts: this.skirtsShown, props: this.propsShown, draws: this.draws(), programKey: buildingProgramKey(), packets: this.packets?.info() ?? null };
   }
 }

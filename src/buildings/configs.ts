@@ -5,7 +5,7 @@
 // still opens, plainer.
 import { parseRoofsConfig, roofFix3, type RoofsConfig } from './roofs.ts';
 import { varietyArchetypes, varietyTables, type VarietyArchetypes } from './variety.ts';
-import { facadeUniforms, varietyUniforms } from './material.ts';
+import { applyRoofSnow, facadeUniforms, varietyUniforms } from './material.ts';
 import { parseFacadesConfig, type FacadesConfig } from './facades.ts';
 
 export interface BuildingConfigs {
@@ -22,7 +22,11 @@ export async function loadBuildingConfigs(o: {
   const log = o.log ?? ((...a: unknown[]) => console.warn(...a));
   const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
   roofFix3.on = o.params.get('gfxfix3') !== 'off';
-  const roofsP = o.params.get('roofs') === '0' ? Promise.resolve(null) : o.fetchJson('data/buildings/roofs.json').then(parseRoofsConfig).catch((e: unknown) => {
+  const roofsP = o.params.get('roofs') === '0' ? Promise.resolve(null) : o.fetchJson('data/buildings/roofs.json').then((d) => {
+    const r = parseRoofsConfig(d);
+    applyRoofSnow(r);
+    return r;
+  }).catch((e: unknown) => {
     log('[roofs] unavailable:', message(e));
     return null;
   });

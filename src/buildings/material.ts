@@ -8,9 +8,17 @@
 import { AdditiveBlending, MeshLambertMaterial, ShaderMaterial, Vector2, Vector3, Vector4, type WebGLProgramParametersWithUniforms } from 'three';
 import { withWindowMask } from '../med/cabin/WindowMask.ts';
 import { withCloudShadow } from '../weather/visuals/cloudShadow.ts';
+import type { RoofsConfig } from './roofs.ts';
 
-/** The program key: no roof or facade texture tables yet, so both are "plain". */
+/** The program key without roof or facade texture tables and window atlases. */
 export const BUILDING_PROGRAM_KEY = 'orva-buildings-4:plain|plain';
+
+/** The program key of the current tables: the window part joins when atlases are loaded. */
+export const buildingProgramKey = (): string => {
+  const w = windowShading.holder?.key ?? 'plain';
+  const r = roofShading.holder?.key ?? 'plain';
+  return `orva-buildings-4:${r}|plain${w === 'plain' ? '' : `|${w}`}`;
+};
 
 /** Holder of a packet's parameter texture, filled in by the packet mesh. */
 export interface ItemsHolder {
@@ -87,6 +95,61 @@ export function varietyUniforms(t: { W: readonly Row[]; S: readonly Row[]; D?: r
     u.uRoofWearK.value.set(wear.amount[0] ?? 0.35, wear.amount[1] ?? 1, 1, 0);
   }
 }
+
+/**
+ * The roof tables every building material shares: the live snow cover (written each frame) with
+ * the cover at which roofs turn patchy and full and the per-building jitter, the slopes that hold
+ * and shed snow (as the cosines of their angles) with the patch size, and the linear snow colour;
+ * with roof textures loaded also the arrays and the class and layer tables.
+ */
+export const MAX_ROOF_LAYERS = 32;
+
+export const roofShading = {
+  /** roof albedo (tint mask in alpha) and occlusion-roughness-metal arrays */
+  uRoofAlb: { value: null as unknown },
+  uRoofOrm: { value: null as unknown },
+  uRoofNrm: { value: null as unknown },
+  /** per roof class: first layer, layer count */
+  uRoofCls: { value: Array.from({ length: 8 }, () => new Vector2()) },
+  /** per layer: 1 / texture metres, tint luminance, normal strength, albedo slot */
+  uRoofL: { value: Array.from({ length: MAX_ROOF_LAYERS }, () => new Vector4(1 / 16, 0.2, 1, 0)) },
+  /** the roof texture holder; its key decides the roof part of the program */
+  holder: null as { readonly key: string } | null,
+  uRoofSnow: { value: new Vector4(0, 0.12, 0.45, 0.1) },
+  uRoofSnowK: { value: new Vector4(Math.cos((38 * Math.PI) / 180), Math.cos((55 * Math.PI) / 180), 1 / 3.5, 0) },
+  uRoofSnowCol: { value: new Vector3(0.68, 0.7, 0.74) },
+};
+
+const linearOf = (c: number): number => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+
+/**
+ * Writes the snow section into the roof snow uniforms: the live cover (first component) stays as
+ * the frame loop left it; a document without a snow section changes nothing.
+ */
+export function applyRoofSnow(config: { snow?: RoofsConfig['snow'] }, u: { uRoofSnow: { value: Vector4 }; uRoofSnowK: { value: Vector4 }; uRoofSnowCol: { value: Vector3 } } = roofShading): void {
+  const s = config.snow;
+  if (!s) return;
+  const rad = Math.PI / 180;
+  u.uRoofSnow.value.set(u.uRoofSnow.value.x, s.patchyAt, s.freshAt, s.jitter);
+  u.uRoofSnowK.value.set(Math.cos(s.slopeHoldDeg * rad), Math.cos(s.slopeShedDeg * rad), 1 / s.patchM, 0);
+  u.uRoofSnowCol.value.set(linearOf(s.albedoSrgb[0] / 255), linearOf(s.albedoSrgb[1] / 255), linearOf(s.albedoSrgb[2] / 255));
+}
+
+/**
+ * The window atlas tables every building material shares: the emissive and day albedo arrays,
+ * per atlas (emission scale, far factor, cell count, 0) and (coarsest sampled level, atlas size,
+ * cells per side, 0); the holder that loaded the arrays decides the program's window key.
+ */
+export const windowShading = {
+  uWinAtE: { value: null as unknown },
+  uWinAtA: { value: null as unknown },
+  uWinAt: { value: Array.from({ length: 5 }, () => new Vector4(17.36, 1, 64, 0)) },
+  uWinAtK: { value: new Vector4(4, 1024, 8, 0) },
+  holder: null as { readonly key: string } | null,
+};
+
+/** The window part of the building program key: "plain", "atlas" or "atlas-day". */
+export const windowKey = (): string => windowShading.holder?.key ?? 'plain';
 
 const colours = (n: number, c: [number, number, number]) => ({ value: Array.from({ length: n }, () => new Vector3(...c)) });
 
@@ -238,6 +301,28 @@ uniform vec4 uArchA[${SHADER_ARCHETYPE_ROWS}];
 uniform vec3 uArchAcc[6];
 uniform vec4 uRoofWear;
 uniform vec4 uRoofWearK;
+uniform vec4 uRoofSnow;
+uniform vec4 uRoofSnowK;
+uniform vec3 uRoofSnowCol;
+uniform vec4 uWinAt[5];
+uniform vec4 uWinAtK;
+uniform vec2 uRoofCls[8];
+uniform vec4 uRoofL[${MAX_ROOF_LAYERS}];
+#ifdef ORVA_ROOF
+uniform mediump sampler2DArray uRoofAlb;
+#endif
+#ifdef ORVA_ROOF_ORM
+uniform mediump sampler2DArray uRoofOrm;
+#endif
+#ifdef ORVA_ROOF_NRM
+uniform mediump sampler2DArray uRoofNrm;
+#endif
+#ifdef ORVA_WIN_ATLAS
+uniform mediump sampler2DArray uWinAtE;
+#endif
+#ifdef ORVA_WIN_ATLAS_DAY
+uniform mediump sampler2DArray uWinAtA;
+#endif
 float bldHash(vec2 p) { return fract(sin(dot(p, vec2(12.9898, 78.233))) * 43758.5453); }
 float bldNoise(vec2 p, float salt) {
   vec2 i = floor(p), f = fract(p);
@@ -257,14 +342,55 @@ float bldWin = 0.0;
 float bldLit = 0.0;
 float bldSeed = vCol.a * 255.0;
 vec3 bldShop = vec3(0.0);
+vec3 bldEmit = vec3(0.0);
+vec3 bldGlass = vec3(0.035, 0.045, 0.06);
+vec2 bldRoofUv = vec2(0.0);
+float bldRoofLayer = -1.0;
+float bldSnowShare = 0.0;
 if (vFac.z < 0.0) {
+  bool roofTex = false;
+#ifdef ORVA_ROOF
+  // The class's texture layers: the variant picks one; tintable texels take the roof's colour.
+  float rc = -vFac.z - 2.0;
+  if (rc >= 0.0) {
+    float cls = min(7.0, floor(rc / 16.0 + 0.001));
+    vec2 ce = uRoofCls[int(cls)];
+    if (ce.y > 0.5) {
+      int layer = int(ce.x + mod(rc - cls * 16.0, ce.y));
+      vec4 L = uRoofL[layer];
+      vec2 tuv = vFac.xy * L.x;
+      bldRoofUv = tuv;
+      bldRoofLayer = float(layer);
+      vec4 ta = texture(uRoofAlb, vec3(tuv, L.w));
+      float tint = min(2.5, dot(ta.rgb, vec3(0.2126, 0.7152, 0.0722)) / max(0.02, L.y));
+      bldBase = mix(ta.rgb, bldBase * tint, ta.a);
+#ifdef ORVA_ROOF_ORM
+      bldBase *= mix(1.0, texture(uRoofOrm, vec3(tuv, float(layer))).r, 0.8);
+#endif
+      roofTex = true;
+    }
+  }
+#endif
   vec2 gc = floor(vFac.xy / 2.0);
-  bldBase *= 0.93 + 0.1 * bldHash(gc + bldSeed * 97.0);
+  if (!roofTex) bldBase *= 0.93 + 0.1 * bldHash(gc + bldSeed * 97.0);
   if (uRoofWearK.z > 0.5 && vBldUp > 0.97) {
     float amount = mix(uRoofWearK.x, uRoofWearK.y, fract(bldSeed * 23.37));
     float blot = smoothstep(0.45, 0.85, bldNoise(vFac.xy / uRoofWear.x, bldSeed * 17.0));
     float pond = smoothstep(0.62, 0.8, bldNoise(vFac.xy / uRoofWear.y + 7.1, bldSeed * 5.0));
     bldBase *= 1.0 - amount * (blot * uRoofWear.z + pond * uRoofWear.w);
+  }
+  // Snow: the building's own cover, held by gentle slopes and shed by steep ones, in patches
+  // that close up as the cover grows.
+  if (uRoofSnow.x > 0.0) {
+    float cover = uRoofSnow.x + (fract(bldSeed * 13.7) - 0.5) * 2.0 * uRoofSnow.w;
+    float k = smoothstep(uRoofSnow.y, uRoofSnow.z, cover);
+    float hold = smoothstep(uRoofSnowK.y, uRoofSnowK.x, vBldUp);
+    vec2 sp = vFac.xy * uRoofSnowK.z;
+    float pattern = 0.65 * bldNoise(sp, bldSeed * 31.0) + 0.35 * bldNoise(sp * 3.1, bldSeed * 7.0);
+    float t = 1.25 * k - 0.1;
+    float share = hold * smoothstep(pattern - 0.12, pattern + 0.12, t);
+    bldBase = mix(bldBase, uRoofSnowCol, share);
+    bldSnowShare = share;
   }
 }
 if (vFac.z >= 0.0) {
@@ -303,6 +429,37 @@ if (vFac.z >= 0.0) {
   float bldNear = 1.0 - smoothstep(uWinFade * 0.8, uWinFade, bldD);
   bldWin = inside * span * has * bldNear;
   bldLit = step(0.55, bldHash(vec2(col, fl) + vCol.a * 31.0)) * bldWin;
+  // The window's atlas: stairwells above the entrance of blocks, warm or cool homes, offices;
+  // churches, glass and plain sheds keep the procedural light.
+  bool bldCool = bldHash(vec2(col, fl) + bldSeed * 17.0) < 0.2;
+  int bldAt = kind < 1.5 ? (kind > 0.5 && entrance && fl > 0.5 ? 4 : (bldCool ? 1 : 0)) : (kind > 1.5 && kind < 3.5) || kind > 6.5 ? 2 : -1;
+  float bldFar = bldAt >= 0 && uWinAt[bldAt].y > 0.0 ? uWinAt[bldAt].y : 1.0;
+  bldEmit = vec3(1.0, 0.6, 0.25) * bldLit * 1.3 * bldFar;
+#ifdef ORVA_WIN_ATLAS
+  if (bldAt >= 0 && bldWin > 0.0) {
+    // The window's own coordinate (0-1 across, 0 at the sill to 1 at the head) in a cell of the atlas.
+    vec2 wq = vec2((f.x - (0.5 - halfW)) / max(1e-3, 2.0 * halfW), (f.y - sill.x) / max(1e-3, sill.y - sill.x));
+    float n = uWinAtK.z;
+    float cellPx = uWinAtK.y / n;
+    vec2 wd = fwidth(wq) * cellPx;
+    float lod = log2(max(1e-4, max(wd.x, wd.y)));
+    float atW = 1.0 - smoothstep(uWinAtK.x - 0.5, uWinAtK.x, lod);
+    if (atW > 0.0) {
+      float level = clamp(lod, 0.0, uWinAtK.x);
+      float cells = uWinAt[bldAt].z;
+      float cell = floor(bldHash(vec2(col, fl) + bldSeed * 29.0) * cells);
+      float inset = min(0.5 * exp2(level) / cellPx, 0.45);
+      vec2 q = clamp(vec2(wq.x, 1.0 - wq.y), vec2(inset), vec2(1.0 - inset));
+      vec2 auv = (vec2(mod(cell, n), floor(cell / n)) + q) / n;
+      vec4 e = textureLod(uWinAtE, vec3(auv, float(bldAt)), level);
+      bldEmit = mix(bldEmit, e.rgb * e.a * uWinAt[bldAt].x * step(0.5, bldLit), atW);
+#ifdef ORVA_WIN_ATLAS_DAY
+      vec3 day = textureLod(uWinAtA, vec3(auv, float(bldAt)), level).rgb;
+      bldGlass = mix(bldGlass, day * 0.6, atW);
+#endif
+    }
+  }
+#endif
   if (bldArch > 0) {
     vec4 archD = uArchD[bldArch];
     vec4 archA = uArchA[bldArch];
@@ -365,14 +522,57 @@ if (vFac.z >= 0.0) {
     float fascia = inRun * step(0.84, h) * step(h, 0.97) * bldNear;
     bldBase = mix(bldBase, glass * 1.3, pane);
     bldBase = mix(bldBase, bldLinear(uFFascia[int(bldHash(vec2(bldSeed * 47.0, 4.0)) * 5.99)]), fascia);
-    bldShop += pane * step(bldHash(vec2(bi, 11.0) + bldSeed * 53.0), uFShop.y) * vec3(1.0, 0.9, 0.75) * 1.6;
+    float shopLit = pane * step(bldHash(vec2(bi, 11.0) + bldSeed * 53.0), uFShop.y);
+    vec3 shopCol = vec3(1.0, 0.9, 0.75) * 1.6;
+#ifdef ORVA_WIN_ATLAS
+    // Shop bays show a cell of the shop atlas through the pane.
+    if (pane > 0.0) {
+      vec2 sq = vec2((bf - 0.06) / 0.88, (h - 0.08 / bay.y) / (0.8 - 0.08 / bay.y));
+      float sn = uWinAtK.z, sPx = uWinAtK.y / sn;
+      vec2 sd = fwidth(sq) * sPx;
+      float sLod = log2(max(1e-4, max(sd.x, sd.y)));
+      float sW = 1.0 - smoothstep(uWinAtK.x - 0.5, uWinAtK.x, sLod);
+      float sLevel = clamp(sLod, 0.0, uWinAtK.x);
+      float sCell = floor(bldHash(vec2(bi, 13.0) + bldSeed * 59.0) * uWinAt[3].z);
+      float sInset = min(0.5 * exp2(sLevel) / sPx, 0.45);
+      vec2 sUv = (vec2(mod(sCell, sn), floor(sCell / sn)) + clamp(vec2(sq.x, 1.0 - sq.y), vec2(sInset), vec2(1.0 - sInset))) / sn;
+      vec4 se = textureLod(uWinAtE, vec3(sUv, 3.0), sLevel);
+      shopCol = mix(shopCol, se.rgb * se.a * uWinAt[3].x, sW);
+    }
+#endif
+    bldShop += shopLit * shopCol;
   }
 }
-vec3 bldGlass = vec3(0.035, 0.045, 0.06);
 vec4 diffuseColor = vec4(mix(bldBase, bldGlass, bldWin * 0.85), opacity);
 `;
 
+// A textured roof's normal map in a tangent frame from the screen-space derivatives of the
+// view position and the roof's texture coordinate; snow flattens it.
+const ROOF_NORMAL = /* glsl */ `
+#ifdef ORVA_ROOF_NRM
+  if (bldRoofLayer >= 0.0 && bldSnowShare < 0.98) {
+    vec3 rn = texture(uRoofNrm, vec3(bldRoofUv, bldRoofLayer)).xyz * 2.0 - 1.0;
+    rn.xy *= uRoofL[int(bldRoofLayer)].z * (1.0 - bldSnowShare);
+    rn = normalize(rn);
+    vec3 q0 = dFdx(-vViewPosition), q1 = dFdy(-vViewPosition);
+    vec2 st0 = dFdx(bldRoofUv), st1 = dFdy(bldRoofUv);
+    vec3 q1p = cross(q1, normal), q0p = cross(normal, q0);
+    vec3 T = q1p * st0.x + q0p * st1.x, B = q1p * st0.y + q0p * st1.y;
+    float det = max(dot(T, T), dot(B, B));
+    float sc = det == 0.0 ? 0.0 : inversesqrt(det);
+    normal = normalize(T * (rn.x * sc) + B * (rn.y * sc) + normal * rn.z);
+  }
+#endif
+`;
+
 export type BuildingMaterial = MeshLambertMaterial & { readonly bu: RingUniforms };
+
+const liveMaterials = new Set<MeshLambertMaterial>();
+
+/** Has every live building material prepare its program again (after the tables' key changed). */
+export function refreshBuildingPrograms(): void {
+  for (const m of liveMaterials) m.needsUpdate = true;
+}
 
 /**
  * A building material: its own ring uniforms, the shared frame uniforms, one program per kind.
@@ -386,7 +586,13 @@ export function makeBuildingMaterial(o: { items?: ItemsHolder | null } = {}): Bu
   m.name = items ? 'building-items' : 'building';
   if (items) m.defines = { ORVA_BLD_ITEMS: '' };
   m.onBeforeCompile = (shader: WebGLProgramParametersWithUniforms) => {
-    Object.assign(shader.uniforms, u, frameUniforms, varietyShading, facadeShading);
+    const { holder: _roofHolder, ...roofU } = roofShading;
+    const { holder: _winHolder, ...winU } = windowShading;
+    Object.assign(shader.uniforms, u, frameUniforms, varietyShading, facadeShading, roofU, winU);
+    const win = windowKey();
+    const roof = roofShading.holder?.key ?? 'plain';
+    const winDefines = (roof === 'plain' ? '' : roof.split(',').map((d) => `#define ${d}\n`).join('')) +
+      (win === 'plain' ? '' : '#define ORVA_WIN_ATLAS\n' + (win === 'atlas-day' ? '#define ORVA_WIN_ATLAS_DAY\n' : ''));
     if (items) shader.uniforms.uBldItems = items;
     shader.vertexShader = VERTEX_HEAD + shader.vertexShader.replace(
       '#include <begin_vertex>',
@@ -407,11 +613,14 @@ export function makeBuildingMaterial(o: { items?: ItemsHolder | null } = {}): Bu
   }
 ${ITEM_PARAMS_FETCH}`,
     );
-    shader.fragmentShader = FRAGMENT_HEAD + shader.fragmentShader
+    shader.fragmentShader = winDefines + FRAGMENT_HEAD + shader.fragmentShader
       .replace('vec4 diffuseColor = vec4( diffuse, opacity );', FRAGMENT_BODY)
-      .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n  totalEmissiveRadiance += (vec3(1.0, 0.6, 0.25) * bldLit * 1.3 + bldShop) * uNight;');
+      .replace('#include <normal_fragment_maps>', '#include <normal_fragment_maps>\n' + ROOF_NORMAL)
+      .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n  totalEmissiveRadiance += (bldEmit + bldShop) * uNight;');
   };
-  m.customProgramCacheKey = () => BUILDING_PROGRAM_KEY + (items ? '|items' : '');
+  m.customProgramCacheKey = () => buildingProgramKey() + (items ? '|items' : '');
+  liveMaterials.add(m);
+  m.addEventListener('dispose', () => liveMaterials.delete(m));
   return withWindowMask(withCloudShadow(m)) as BuildingMaterial;
 }
 

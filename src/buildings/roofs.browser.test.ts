@@ -1,6 +1,7 @@
 // Roof classes, building variety, facade plans and roof props in the shell's window over a packed
 // tiny bake on the medium tier (run `npx vite build` first): flying low over a town builds and
-// draws props on its near roofs, the buildings take archetypes and facade plans, and the page
+// draws props on its near roofs, the buildings take archetypes and facade plans (with procedural
+// windows: the shell serves no texture pool), and the page
 // draws the same town plainer when the roofs and variety documents are switched off. Every wait
 // is on the state it asserts.
 import { writeFileSync } from 'node:fs';
@@ -62,6 +63,9 @@ describe.skipIf(!findChromium())('roofs and variety in the shell', () => {
     expect(info.roofClassed).toBeGreaterThan(0);
     // Near buildings carry facade plans: entrances, and balconies on the blocks.
     expect(info.doors).toBeGreaterThan(0);
+    // The shell serves no texture pool: the windows stay procedural, quietly.
+    expect(info.drawer.programKey).toBe('orva-buildings-4:plain|plain');
+    expect(consoleLines.filter((l) => l.startsWith('[windows]'))).toEqual([]);
     const shot = await page.screenshot();
     if (process.env.ORVA_SHOT_DIR) writeFileSync(join(process.env.ORVA_SHOT_DIR, 'roofs-props.png'), shot);
     expect(consoleLines.filter((l) => /^\[(roofs|variety|buildings)\] unavailable:/.test(l))).toEqual([]);

@@ -114,3 +114,17 @@ describe('roofs document', () => {
     expect(() => parseRoofsConfig(doc)).toThrow(msg);
   });
 });
+
+describe('roof snow uniforms', () => {
+  it('takes the snow section in degrees and sRGB, keeping the live cover', async () => {
+    const { Vector3, Vector4 } = await import('three');
+    const { applyRoofSnow } = await import('./material.ts');
+    const u = { uRoofSnow: { value: new Vector4(0.7, 0, 0, 0) }, uRoofSnowK: { value: new Vector4() }, uRoofSnowCol: { value: new Vector3() } };
+    applyRoofSnow(cfg, u);
+    expect(u.uRoofSnow.value.toArray()).toEqual([0.7, 0.12, 0.45, 0.1]);
+    u.uRoofSnowK.value.toArray().forEach((v, i) => expect(v).toBeCloseTo([0.788, 0.574, 1 / 3.5, 0][i], 3));
+    u.uRoofSnowCol.value.toArray().forEach((v, i) => expect(v).toBeCloseTo([0.672, 0.701, 0.745][i], 3));
+    applyRoofSnow({}, u);
+    expect(u.uRoofSnow.value.y).toBe(0.12);
+  });
+});

@@ -1,7 +1,7 @@
 // One wall quad in the building material in headless Chromium with known wall words: glass at the
 // centres of the cells the facade plan lays out and wall at their margins, the entrance door, the
 // ground-floor shop front and the balconies where the words put them, so the plan in TypeScript
-// and the shader agree on every cell.
+// and the shader agree on every cell; the same quad as a roof takes snow by cover and slope.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHarness, Probe, type ProbePage } from '../../tools/probe.ts';
 import { findChromium } from '../../shell/host/chromium.ts';
@@ -73,5 +73,74 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     expect(lum(bal(6, slab))).toBeCloseTo(lum(plain(6, slab)), -1);
     expect(lum(bal(3, rail))).toBeGreaterThan(lum(plain(3, rail)) + 10);
     expect(bal(6, rail)).toEqual(plain(6, rail));
+  });
+
+  it('covers gentle roofs with snow as the cover grows and never roofs steeper than the shed angle', async () => {
+    const mean = async (cover: number, slope: number) => {
+      const px = await page.eval((a: [number, number]) => (window as any).__wall.roof(a[0], a[1]) as number[], [cover, slope]);
+      let sum = 0;
+      for (let i = 0; i < px.length; i += 4) sum += lum([px[i], px[i + 1], px[i + 2]]);
+      return sum / (px.length / 4);
+    };
+    const bare = await mean(0, 20);
+    const patchy = await mean(0.2, 20);
+    const full = await mean(0.9, 20);
+    expect(patchy).toBeGreaterThan(bare + 10);
+    expect(full).toBeGreaterThan(patchy + 10);
+    // Steeper than 55°: the tiles stay bare under full cover.
+    expect(await mean(0.9, 62)).toBeCloseTo(bare, 0);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('lights the near windows from the window atlas once it is loaded', async () => {
+    const lit = async (atlas: boolean) => {
+      const px = await page.eval((a: boolean) => (window as any).__wall.night(255, 8, a) as Promise<number[]>, atlas);
+      const at = (u: number, v: number): Rgb => {
+        const i = 4 * (Math.floor(v * 20) * 240 + Math.floor(u * 20));
+        return [px[i], px[i + 1], px[i + 2]];
+      };
+      const out: Rgb[] = [];
+      for (let fl = 0; fl < 3; fl++) for (let k = 0; k < 3; k++) out.push(at(1.5 + (k + 0.5) * 3, 0.2 + fl * 3 + 1.65));
+      return out;
+    };
+    const green = ([r, g, b]: Rgb) => g > r + 40 && g > b + 40;
+    const plain = await lit(false);
+    expect(plain.filter(green)).toEqual([]);
+    expect(plain.some(([r, , b]) => r > b + 60)).toBe(true);
+    const atlas = await lit(true);
+    // The same windows are lit, now in the atlas's colour.
+    expect(atlas.map(green)).toEqual(plain.map(([r, , b]) => r > b + 60));
+    // The lit shop bays take the shop atlas too.
+    const shop = async (atlas: boolean) => {
+      const px = await page.eval((a: boolean) => (window as any).__wall.night(255, 8 | 3 | (3 << 13), a) as Promise<number[]>, atlas);
+      const out: Rgb[] = [];
+      for (let u = 1; u < 11; u += 0.5) {
+        const i = 4 * (Math.floor(1.2 * 20) * 240 + Math.floor(u * 20));
+        out.push([px[i], px[i + 1], px[i + 2]]);
+      }
+      return out;
+    };
+    expect((await shop(false)).some(green)).toBe(false);
+    expect((await shop(true)).some(green)).toBe(true);
+    await lit(false);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('draws a roof from its class\'s texture layer once roof textures are loaded', async () => {
+    const mid = async () => {
+      const px = await page.eval(() => (window as any).__wall.roof(0, 0) as number[]);
+      const i = 4 * (90 * 240 + 120);
+      return [px[i], px[i + 1], px[i + 2]] as Rgb;
+    };
+    const [r0, , b0] = await mid();
+    expect(r0).toBeGreaterThan(b0);
+    await page.eval(() => (window as any).__wall.roofTex(true));
+    // The set keeps its own colour (alpha 0): blue instead of the building's tile red.
+    const [r1, , b1] = await mid();
+    expect(b1).toBeGreaterThan(r1 + 60);
+    await page.eval(() => (window as any).__wall.roofTex(false));
+    const [r2, , b2] = await mid();
+    expect([r2, b2]).toEqual([r0, b0]);
+    expect(page.errors).toEqual([]);
   });
 });

@@ -1,8 +1,18 @@
 // A bare page drawing one building wall quad, 12 m long and 9 m high, in the building material,
 // for the wall-shading browser test: `window.__wall.draw(wordA, wordB)` renders it with those wall
-// words and returns the canvas's pixels (RGBA rows from the bottom, 20 px per metre).
+// words and returns the canvas's pixels (RGBA rows from the bottom, 20 px per metre);
+// `window.__wall.roof(cover, slopeDeg)` draws the same quad as a roof of that slope under that
+// snow cover instead; `window.__wall.night(a, b, atlas)` draws the wall at night, its lit windows
+// from a uniformly green window atlas when `atlas` is set; `window.__wall.roofTex(on)` loads (or
+// drops) a blue roof texture of its own colour for the roof's class before `roof` draws.
 import { AmbientLight, BufferAttribute, BufferGeometry, Mesh, OrthographicCamera, Scene, WebGLRenderer } from 'three';
-import { facadeUniforms, makeBuildingMaterial } from './material.ts';
+import { applyRoofSnow, facadeUniforms, frameUniforms, makeBuildingMaterial, roofShading } from './material.ts';
+import { createDefaultContainer, write as writeKtx } from 'ktx-parse';
+import texgen5 from '../../data/terrain/texgen5.json' with { type: 'json' };
+import { WindowAtlases, type Texgen5Config } from './windowAtlases.ts';
+import { RoofTextures } from './roofTextures.ts';
+import type { RoofsConfig } from './roofs.ts';
+import roofs from '../../data/buildings/roofs.json' with { type: 'json' };
 import facades from '../../data/buildings/facades.json' with { type: 'json' };
 
 const W = 240, H = 180;
@@ -27,16 +37,99 @@ geometry.setAttribute('aFac', new BufferAttribute(new Float32Array(uv.flatMap(([
 const wal = new Uint16Array(16);
 geometry.setAttribute('aWal', new BufferAttribute(wal, 4));
 geometry.setIndex([0, 1, 2, 0, 2, 3]);
-scene.add(new Mesh(geometry, makeBuildingMaterial()));
+const wallMesh = new Mesh(geometry, makeBuildingMaterial());
+scene.add(wallMesh);
+applyRoofSnow(roofs as unknown as Parameters<typeof applyRoofSnow>[0]);
 
-(window as unknown as { __wall: unknown }).__wall = {
+// The roof quad: a dark tile colour, roof code −2, its normal tilted by the slope.
+const roofGeometry = new BufferGeometry();
+roofGeometry.setAttribute('position', geometry.getAttribute('position'));
+roofGeometry.setAttribute('normal', new BufferAttribute(new Float32Array(12), 3));
+roofGeometry.setAttribute('aCol', new BufferAttribute(new Uint8Array(uv.flatMap(() => [90, 50, 40, 7])), 4, true));
+roofGeometry.setAttribute('aFac', new BufferAttribute(new Float32Array(uv.flatMap(([u, v]) => [u, v, -2, 0])), 4));
+roofGeometry.setAttribute('aWal', new BufferAttribute(new Uint16Array(16), 4));
+roofGeometry.setIndex([0, 1, 2, 0, 2, 3]);
+const roofMesh = new Mesh(roofGeometry, makeBuildingMaterial());
+roofMesh.visible = false;
+scene.add(roofMesh);
+
+let atlases: WindowAtlases | null = null;
+let roofTex: RoofTextures | null = null;
+
+function ktx8(rgba: readonly number[]): Uint8Array {
+  const px = new Uint8Array(8 * 8 * 4);
+  for (let i = 0; i < px.length; i += 4) px.set(rgba, i);
+  const c = createDefaultContainer();
+  c.vkFormat = 43;
+  c.typeSize = 1;
+  c.pixelWidth = 8;
+  c.pixelHeight = 8;
+  c.levelCount = 1;
+  c.levels = [{ levelData: px, uncompressedByteLength: px.byteLength }];
+  return writeKtx(c);
+}
+
+function pixels(): number[] {
+  renderer.render(scene, camera);
+  const gl = renderer.getContext();
+  const px = new Uint8Array(W * H * 4);
+  gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, px);
+  return Array.from(px);
+}
+
+const api = {
   draw(a: number, b: number): number[] {
     for (let i = 0; i < 4; i++) wal.set([0, 120, a, b], 4 * i);
     (geometry.getAttribute('aWal') as BufferAttribute).needsUpdate = true;
-    renderer.render(scene, camera);
-    const gl = renderer.getContext();
-    const px = new Uint8Array(W * H * 4);
-    gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, px);
-    return Array.from(px);
+    wallMesh.visible = true;
+    roofMesh.visible = false;
+    return pixels();
+  },
+  async night(a: number, b: number, atlas: boolean): Promise<number[]> {
+    if (atlas && !atlases) {
+      const ids = texgen5.windows.atlases;
+      atlases = await WindowAtlases.open({
+        cfg: texgen5 as Texgen5Config,
+        manifest: Object.fromEntries(ids.map((id) => [id, { id }])),
+        available: Object.fromEntries(ids.map((id) => [id, ['emissive']])),
+        fetchBytes: async () => ktx8([0, 255, 0, 255]),
+        rows: { winPx: 8, winDay: false },
+      });
+    } else if (!atlas && atlases) {
+      atlases.dispose();
+      atlases = null;
+    }
+    (wallMesh.material as { needsUpdate: boolean }).needsUpdate = true;
+    frameUniforms.uNight.value = 1;
+    const px = api.draw(a, b);
+    frameUniforms.uNight.value = 0;
+    return px;
+  },
+  async roofTex(on: boolean): Promise<void> {
+    roofTex?.dispose();
+    roofTex = null;
+    if (on) {
+      const cfg = roofs as unknown as RoofsConfig;
+      const id = 'roof-test-001';
+      roofTex = await RoofTextures.open({
+        cfg,
+        manifest: { [id]: { id, kind: 'roof', roofClass: cfg.classes[0], tile_m: 4 } },
+        available: { [id]: ['albedo', 'normal'] },
+        fetchBytes: async (url: string) => ktx8(url.endsWith('normal.ktx2') ? [128, 128, 255, 255] : [20, 40, 230, 0]),
+        rows: { tex: true, px: 8, variants: 2, normal: true },
+      });
+    }
+    (roofMesh.material as { needsUpdate: boolean }).needsUpdate = true;
+  },
+  roof(cover: number, slopeDeg: number): number[] {
+    const r = (slopeDeg * Math.PI) / 180;
+    const n = roofGeometry.getAttribute('normal') as BufferAttribute;
+    for (let i = 0; i < 4; i++) n.setXYZ(i, Math.sin(r), Math.cos(r), 0);
+    n.needsUpdate = true;
+    roofShading.uRoofSnow.value.x = cover;
+    wallMesh.visible = false;
+    roofMesh.visible = true;
+    return pixels();
   },
 };
+(window as unknown as { __wall: unknown }).__wall = api;

@@ -25,7 +25,7 @@ import { wireSolidChain } from './solidLayers.ts';
 import { fetchOrvaData } from '../net/dataAccess.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import type { TerrainHooks } from '../gfx/tiers/GraphicsTiers.ts';
-import { fetchJson } from '../start/fetchJson.ts';
+import { fetchJson, fetchOptionalJson } from '../start/fetchJson.ts';
 import { siteTileFilter, type TileFilter } from '../terrain/LayerSource.ts';
 import { GroundLeafDrawer } from '../terrain/ground/GroundLeafDrawer.ts';
 import { GroundSharedTable, type AtlasRenderer } from '../terrain/ground/GroundSharedTable.ts';
@@ -47,6 +47,47 @@ import type { Page } from './page.ts';
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const off = (p: Page, key: string) => p.s.query.get(key) === '0';
+
+/**
+ * The roof textures and window atlases of near buildings, from the texture pool for the boot
+ * tier, registered with the tier manager for reloads; without the pool roofs keep their grain
+ * and windows stay procedural.
+ */
+async function openBuildingTextures(p: Page): Promise<void> {
+  const q = p.s.query;
+  if (q.get('buildings') === '0') return;
+  const [pool, index] = (await Promise.all([
+    fetchJson('data/terrain/texpool.json').catch(() => null),
+    fetchOptionalJson('terrain/pool/index.json').catch(() => undefined),
+  ])) as [{ sets?: { id: string; kind: string }[] } | null, { sets?: Record<string, string[]> } | undefined];
+  if (!index?.sets || !pool) return;
+  const { refreshBuildingPrograms } = await import('../buildings/material.ts');
+  const presets = (BUDGET_PROFILE as unknown as { gfx: { presets: Record<string, { facades?: { winPx: number; winDay: boolean }; roofs?: { tex: boolean; px: number; variants: number; orm?: boolean } }> } }).gfx.presets;
+  const ofKind = (k: string) => Object.fromEntries((pool.sets ?? []).filter((s) => s.kind === k).map((s) => [s.id, s]));
+  const tiers = p.s.graphics as unknown as { facades: unknown; roofs: unknown };
+  if (q.get('roofs') !== '0') {
+    try {
+      const [{ RoofTextures }, { parseRoofsConfig }] = await Promise.all([import('../buildings/roofTextures.ts'), import('../buildings/roofs.ts')]);
+      const cfg = parseRoofsConfig(await fetchJson('data/buildings/roofs.json'));
+      const maxAnisotropy = (p.renderer as { capabilities?: { getMaxAnisotropy?(): number } }).capabilities?.getMaxAnisotropy?.() ?? 1;
+      const tex = await RoofTextures.open({ cfg, manifest: ofKind('roof'), available: index.sets, rows: presets[p.s.bootTier]?.roofs ?? null, maxAnisotropy });
+      tiers.roofs = { tex, store: { refreshPrograms: refreshBuildingPrograms } };
+      p.log('[roofs]', JSON.stringify({ layers: tex.layers.length, placeholder: tex.info().placeholder, vramMB: tex.info().vramMB, key: tex.key }));
+    } catch (e) {
+      p.warn('[roofs] unavailable:', messageOf(e));
+    }
+  }
+  if (q.get('facades') === '0' || q.get('texgen5') === 'off') return;
+  try {
+    const { WindowAtlases } = await import('../buildings/windowAtlases.ts');
+    const cfg = (await fetchJson('data/terrain/texgen5.json')) as Parameters<typeof WindowAtlases.open>[0]['cfg'];
+    const win = await WindowAtlases.open({ cfg, manifest: ofKind('atlas'), available: index.sets, rows: presets[p.s.bootTier]?.facades ?? null });
+    tiers.facades = { store: { refreshPrograms: refreshBuildingPrograms }, state: { win, winOn: true } };
+    p.log('[windows]', JSON.stringify(win.info()));
+  } catch (e) {
+    p.warn('[windows] atlases unavailable:', messageOf(e));
+  }
+}
 
 /** Page-wide attribution texts, shown distinct and joined by " · " at the bottom right. */
 export function addAttribution(p: Page, texts: readonly string[]): void {
@@ -409,6 +450,7 @@ export async function openBuildings(p: Page): Promise<void> {
   const webgl = p.s.rendererParams.renderer === 'webgl';
   const { BuildingRenderer } = webgl ? await import('../buildings/BuildingRenderer.ts') : { BuildingRenderer: null };
   const cityTiles = (p.slots.cityData as { tiles?: { id: string }[] } | null)?.tiles ?? [];
+  if (webgl) await openBuildingTextures(p);
   const layer = await openBuildingsLayer({
     params: p.s.query,
     world: p.s.sky.world,

@@ -31,6 +31,8 @@ export interface ReleaseShellOptions {
   builtPage?: boolean;
   /** Serves the built page's tree-card atlases from the resources' texture pool. */
   treeCards?: boolean;
+  /** Serves these kinds of the built page's texture pool (e.g. "roof", "atlas") with its pool list. */
+  poolKinds?: string[];
   layout?: ReleaseLayout;
   /** A tiny bake to serve instead of baking one. */
   baked?: BakeResult;
@@ -60,6 +62,11 @@ export async function startReleaseShell(o: ReleaseShellOptions): Promise<Release
     const pool = join(BUILT_PAGE, 'terrain', 'pool');
     cpSync(join(pool, 'cards'), join(resources, 'terrain-pool', 'cards'), { recursive: true });
     copyFileSync(join(pool, 'cards.json'), join(resources, 'terrain-pool', 'cards.json'));
+  }
+  if (o.poolKinds) {
+    const pool = join(BUILT_PAGE, 'terrain', 'pool');
+    for (const k of o.poolKinds) cpSync(join(pool, k), join(resources, 'terrain-pool', k), { recursive: true });
+    copyFileSync(join(pool, 'index.json'), join(resources, 'terrain-pool', 'index.json'));
   }
   const dist = o.pageDir ?? temp('orva-rel-dist-');
   if (o.builtPage && !o.pageDir) cpSync(BUILT_PAGE, dist, { recursive: true });

@@ -1,0 +1,28 @@
+// The texture part of the building benchmark: per tier, the roof layers and window atlases loaded
+// from the painted pool (held in memory, no network), their load time and texture memory.
+import { readFileSync } from 'node:fs';
+import { generateBuildingSets } from './gen-buildingtex.ts';
+import { parseRoofsConfig } from '../src/buildings/roofs.ts';
+import { RoofTextures, type RoofSetRecord, type RoofTexRows } from '../src/buildings/roofTextures.ts';
+import { WindowAtlases, type AtlasRecord, type Texgen5Config, type WindowRows } from '../src/buildings/windowAtlases.ts';
+
+export async function benchBuildingTextures(): Promise<Record<string, unknown>> {
+  const json = (rel: string) => JSON.parse(readFileSync(new URL(rel, import.meta.url), 'utf8'));
+  const profile = json('../data/budget-profile.json') as { gfx: { presets: Record<string, { roofs: RoofTexRows; facades: WindowRows }> } };
+  const roofs = parseRoofsConfig(json('../data/buildings/roofs.json'));
+  const cfg = json('../data/terrain/texgen5.json') as Texgen5Config;
+  const { files, sets, available } = generateBuildingSets();
+  const fetchBytes = async (url: string) => files.get(url)!;
+  const byKind = <T>(k: string) => Object.fromEntries(sets.filter((s) => s.kind === k).map((s) => [s.id, s as unknown as T]));
+  const out: Record<string, unknown> = {};
+  for (const tier of ['low', 'medium', 'high', 'ultra']) {
+    const p = profile.gfx.presets[tier];
+    const roof = await RoofTextures.open({ cfg: roofs, manifest: byKind<RoofSetRecord>('roof'), available, rows: p.roofs, fetchBytes });
+    const win = await WindowAtlases.open({ cfg, manifest: byKind<AtlasRecord>('atlas'), available, rows: p.facades, fetchBytes });
+    const r = roof.info(), w = win.info();
+    out[tier] = { roofs: { layers: r.count, key: r.key, loadMs: r.loadMs, vramMB: r.vramMB }, windows: { key: w.key, loadMs: w.loadMs, vramMB: w.bytesMB } };
+    roof.dispose();
+    win.dispose();
+  }
+  return out;
+}

@@ -1,0 +1,272 @@
+// The building textures of the texture pool: roof sets for every roof class (albedo with the tint
+// mask in alpha, normal, occlusion-roughness-metal) and the five lit-window atlases of 8 × 8
+// cells (day albedo and lit emissive, the lit mask in alpha), painted procedurally from seeded
+// noise. Their records join the ground pool's in data/terrain/texpool.json and in the pool list
+// of the page build (gen-groundtex writes both); the files are written into the build only.
+// Everything is deterministic: the same source gives byte-identical files.
+import { sha256HexOfBytes } from '../packages/sim/sha256.ts';
+import { fnv1a32, mulberry32 } from '../packages/sim/seededRandom.ts';
+import type { PoolSet } from '../src/terrain/ground/groundPlan.ts';
+import { rgba8Ktx2 } from './gen-groundtex.ts';
+import texgen5 from '../data/terrain/texgen5.json' with { type: 'json' };
+
+export const ROOF_PX = 128;
+export const ATLAS_PX = 512;
+const CELLS = 8;
+const ALL = ['winter', 'spring', 'summer', 'autumn'];
+
+/** A roof set record: the pool fields plus what the roof arrays read. */
+export interface RoofSet extends PoolSet {
+  roofClass: string;
+  tintY: number;
+  normalStrength: number;
+  ownColour?: boolean;
+}
+
+/** A window atlas record: per cell the mean emission of its lit glass and its lit share. */
+export interface AtlasSet extends PoolSet {
+  cellY: number[];
+  litShare: number[];
+}
+
+type Pattern = 'tiles' | 'sheet' | 'membrane' | 'gravel' | 'copper' | 'glass' | 'foil';
+interface RoofSpec {
+  count: number;
+  tileM: number;
+  pattern: Pattern;
+  /** the paint's base colour (sRGB); tintable sets are painted grey and take the building's colour */
+  srgb: [number, number, number];
+  own: boolean;
+  metal: number;
+  rough: number;
+}
+
+const ROOFS: Record<string, RoofSpec> = {
+  'flat-commercial': { count: 3, tileM: 8, pattern: 'gravel', srgb: [150, 150, 148], own: false, metal: 0, rough: 0.92 },
+  'flat-residential': { count: 3, tileM: 8, pattern: 'membrane', srgb: [120, 120, 122], own: false, metal: 0, rough: 0.85 },
+  'flat-public': { count: 3, tileM: 8, pattern: 'membrane', srgb: [140, 140, 140], own: false, metal: 0, rough: 0.8 },
+  'pitched-tile': { count: 6, tileM: 4, pattern: 'tiles', srgb: [150, 150, 150], own: false, metal: 0, rough: 0.75 },
+  'pitched-sheet': { count: 6, tileM: 4, pattern: 'sheet', srgb: [160, 160, 160], own: false, metal: 0.6, rough: 0.45 },
+  'church-copper': { count: 2, tileM: 4, pattern: 'copper', srgb: [96, 150, 124], own: true, metal: 0.4, rough: 0.6 },
+  'greenhouse-glass': { count: 2, tileM: 6, pattern: 'glass', srgb: [150, 170, 176], own: true, metal: 0, rough: 0.1 },
+  'polytunnel-foil': { count: 2, tileM: 6, pattern: 'foil', srgb: [214, 216, 210], own: true, metal: 0, rough: 0.35 },
+};
+
+const clamp255 = (x: number): number => Math.max(0, Math.min(255, Math.round(x)));
+const linear = (c: number): number => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+const lumOf = (r: number, g: number, b: number): number => 0.2126 * linear(r / 255) + 0.7152 * linear(g / 255) + 0.0722 * linear(b / 255);
+const round3 = (x: number): number => Math.round(x * 1000) / 1000;
+
+/** Tileable value noise with a period of `period` cells over the texture. */
+function lattice(seed: number, period: number): (x: number, y: number) => number {
+  const r = mulberry32(seed);
+  const v = Float32Array.from({ length: period * period }, () => r());
+  const at = (i: number, j: number) => v[(((j % period) + period) % period) * period + (((i % period) + period) % period)];
+  return (x, y) => {
+    const i = Math.floor(x), j = Math.floor(y);
+    const fx = x - i, fy = y - j;
+    const sx = fx * fx * (3 - 2 * fx), sy = fy * fy * (3 - 2 * fy);
+    return (at(i, j) * (1 - sx) + at(i + 1, j) * sx) * (1 - sy) + (at(i, j + 1) * (1 - sx) + at(i + 1, j + 1) * sx) * sy;
+  };
+}
+
+/** Height 0…1 and paint factor of one roof texel (u, v in texels of an n-texel tile). */
+function roofTexel(p: Pattern, n: number, x: number, y: number, noise: (x: number, y: number) => number, fine: (x: number, y: number) => number, cell: (i: number, j: number) => number): { h: number; k: number } {
+  const g = fine((x / n) * 32, (y / n) * 32);
+  switch (p) {
+    case 'tiles': {
+      // Courses down the slope (v), joints staggered by half a tile on every other course.
+      const course = n / 12, width = n / 16;
+      const row = Math.floor(y / course), fy = (y % course) / course;
+      const col = Math.floor((x + (row % 2) * width * 0.5) / width), fx = ((x + (row % 2) * width * 0.5) % width) / width;
+      const h = 0.35 + 0.55 * fy - 0.3 * (fx < 0.06 ? 1 : 0);
+      return { h, k: 0.86 + 0.2 * cell(col, row) + 0.08 * g - (fy > 0.92 ? 0.25 : 0) };
+    }
+    case 'sheet': {
+      // Standing seams along the slope every eighth of the tile.
+      const f = (x % (n / 8)) / (n / 8);
+      const seam = f < 0.08 ? 1 : 0;
+      return { h: 0.3 + 0.7 * seam, k: 0.94 + 0.12 * seam + 0.06 * g + 0.05 * noise((x / n) * 4, (y / n) * 4) };
+    }
+    case 'membrane': {
+      // Welded strips a quarter of the tile wide with lighter laps.
+      const f = (x % (n / 4)) / (n / 4);
+      return { h: 0.5 + 0.3 * (f < 0.04 ? 1 : 0), k: 0.9 + 0.14 * noise((x / n) * 6, (y / n) * 6) + 0.05 * g + (f < 0.04 ? 0.08 : 0) };
+    }
+    case 'gravel':
+      return { h: 0.3 + 0.7 * g, k: 0.78 + 0.3 * g + 0.12 * noise((x / n) * 5, (y / n) * 5) };
+    case 'copper': {
+      const f = (x % (n / 6)) / (n / 6);
+      return { h: 0.4 + 0.5 * (f < 0.06 ? 1 : 0), k: 0.86 + 0.3 * noise((x / n) * 8, (y / n) * 8) + 0.05 * g };
+    }
+    case 'glass': {
+      // Glazing bars on a grid of a quarter tile across and a half tile down.
+      const bar = (x % (n / 4)) / (n / 4) < 0.06 || (y % (n / 2)) / (n / 2) < 0.03 ? 1 : 0;
+      return { h: 0.2 + 0.8 * bar, k: bar ? 1.45 : 0.85 + 0.15 * noise((x / n) * 3, (y / n) * 3) };
+    }
+    case 'foil': {
+      // Hoops under the foil every quarter tile, faint wrinkles.
+      const f = (y % (n / 4)) / (n / 4);
+      return { h: 0.5 + 0.4 * (f < 0.05 ? 1 : 0) + 0.1 * g, k: 0.95 + 0.06 * g - (f < 0.05 ? 0.12 : 0) };
+    }
+  }
+}
+
+function paintRoof(id: string, spec: RoofSpec): { albedo: Uint8Array; normal: Uint8Array; orm: Uint8Array; tintY: number } {
+  const n = ROOF_PX;
+  const noise = lattice(fnv1a32('roof-noise/' + id), 8);
+  const fine = lattice(fnv1a32('roof-fine/' + id), 32);
+  const cr = (i: number, j: number) => (mulberry32(fnv1a32(`${id}/${i}/${j}`))());
+  const h = new Float32Array(n * n);
+  const albedo = new Uint8Array(n * n * 4), normal = new Uint8Array(n * n * 4), orm = new Uint8Array(n * n * 4);
+  const shade = 0.92 + 0.16 * mulberry32(fnv1a32('roof-shade/' + id))();
+  let sumY = 0;
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      const i = y * n + x;
+      const t = roofTexel(spec.pattern, n, x, y, noise, fine, cr);
+      h[i] = Math.max(0, Math.min(1, t.h));
+      const k = t.k * shade;
+      albedo[i * 4] = clamp255(spec.srgb[0] * k);
+      albedo[i * 4 + 1] = clamp255(spec.srgb[1] * k);
+      albedo[i * 4 + 2] = clamp255(spec.srgb[2] * k);
+      albedo[i * 4 + 3] = spec.own ? 0 : 255;
+      sumY += lumOf(albedo[i * 4], albedo[i * 4 + 1], albedo[i * 4 + 2]);
+    }
+  }
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      const i = y * n + x;
+      const dx = h[y * n + ((x + 1) % n)] - h[y * n + ((x + n - 1) % n)];
+      const dy = h[((y + 1) % n) * n + x] - h[((y + n - 1) % n) * n + x];
+      const nx = -dx * 1.5, ny = dy * 1.5, len = Math.hypot(nx, ny, 1);
+      normal.set([clamp255(((nx / len) * 0.5 + 0.5) * 255), clamp255(((ny / len) * 0.5 + 0.5) * 255), clamp255(((1 / len) * 0.5 + 0.5) * 255), 255], i * 4);
+      orm.set([clamp255((0.7 + 0.3 * h[i]) * 255), clamp255(spec.rough * 255), clamp255(spec.metal * 255), 255], i * 4);
+    }
+  }
+  return { albedo, normal, orm, tintY: round3(sumY / (n * n)) };
+}
+
+interface AtlasLook {
+  /** lit colour (sRGB) and its spread */
+  lit: [number, number, number];
+  /** share of cells left dark */
+  dark: number;
+  /** mullions: vertical bars of residential windows */
+  mullion: boolean;
+  /** a bright strip near the top (office ceilings, stairwell tubes) */
+  strip: number;
+  /** horizontal shelf bands (shop displays) */
+  shelves: boolean;
+}
+
+const LOOKS: AtlasLook[] = [
+  { lit: [255, 178, 98], dark: 0.2, mullion: true, strip: 0, shelves: false },
+  { lit: [186, 208, 255], dark: 0.2, mullion: true, strip: 0, shelves: false },
+  { lit: [232, 240, 255], dark: 0.15, mullion: false, strip: 0.6, shelves: false },
+  { lit: [255, 234, 196], dark: 0, mullion: false, strip: 0.3, shelves: true },
+  { lit: [255, 244, 222], dark: 0.05, mullion: false, strip: 1, shelves: false },
+];
+
+function paintAtlas(id: string, look: AtlasLook): { emissive: Uint8Array; albedo: Uint8Array; cellY: number[]; litShare: number[] } {
+  const n = ATLAS_PX, c = n / CELLS;
+  const emissive = new Uint8Array(n * n * 4), albedo = new Uint8Array(n * n * 4);
+  const grain = lattice(fnv1a32('atlas-grain/' + id), 64);
+  const cellY: number[] = [], litShare: number[] = [];
+  for (let cell = 0; cell < CELLS * CELLS; cell++) {
+    const r = mulberry32(fnv1a32(`${id}/cell/${cell}`));
+    const cx = (cell % CELLS) * c, cy = Math.floor(cell / CELLS) * c;
+    const dark = r() < look.dark;
+    const blind = r() * 0.45;
+    const curtainL = r() < 0.5 ? r() * 0.3 : 0, curtainR = r() < 0.5 ? 1 - r() * 0.3 : 1;
+    const bright = 0.65 + 0.35 * r();
+    const hue = (r() - 0.5) * 0.16;
+    let lit = 0, sumY = 0;
+    for (let y = 0; y < c; y++) {
+      for (let x = 0; x < c; x++) {
+        // Cell coordinates 0…1 with the top row at y = 0 (the file's rows run top-down).
+        const u = (x + 0.5) / c, v = (y + 0.5) / c;
+        const frame = u < 0.06 || u > 0.94 || v < 0.06 || v > 0.94 || (look.mullion && Math.abs(u - 0.5) < 0.03) || (look.mullion && Math.abs(v - 0.3) < 0.025);
+        const shaded = v < blind || u < curtainL || u > curtainR;
+        const i = ((cy + y) * n + cx + x) * 4;
+        const g = grain(((cx + x) / n) * 64, ((cy + y) / n) * 64);
+        if (frame) {
+          albedo.set([206, 204, 198, 255], i);
+          emissive.set([0, 0, 0, 0], i);
+          continue;
+        }
+        // Day glass: a sky reflection fading down the pane, curtains and blinds behind it.
+        const sky = 1 - v;
+        if (shaded) albedo.set([clamp255(150 + 30 * g), clamp255(140 + 26 * g), clamp255(122 + 20 * g), 255], i);
+        else albedo.set([clamp255(36 + 70 * sky), clamp255(46 + 78 * sky), clamp255(58 + 86 * sky), 255], i);
+        if (dark) {
+          emissive.set([0, 0, 0, 0], i);
+          continue;
+        }
+        let k = bright * (0.75 + 0.25 * (1 - Math.abs(v - 0.35) * 1.6)) * (0.9 + 0.2 * g);
+        if (look.strip > 0 && v > 0.1 && v < 0.18) k = Math.min(1.2, k + look.strip);
+        if (look.shelves && Math.abs(((v * 4) % 1) - 0.5) < 0.06) k *= 0.45;
+        // Curtains and blinds glow dimly; clear glass carries the room's light.
+        if (shaded) k *= 0.35;
+        const e = [clamp255(look.lit[0] * k * (1 + hue)), clamp255(look.lit[1] * k), clamp255(look.lit[2] * k * (1 - hue))];
+        emissive.set([e[0], e[1], e[2], 255], i);
+        lit++;
+        sumY += lumOf(e[0], e[1], e[2]);
+      }
+    }
+    cellY.push(round3(lit > 0 ? sumY / lit : 0));
+    litShare.push(round3(lit / (c * c)));
+  }
+  return { emissive, albedo, cellY, litShare };
+}
+
+function meanSrgbOf(rgba: Uint8Array): number[] {
+  const s = [0, 0, 0];
+  for (let i = 0; i < rgba.length; i += 4) for (let k = 0; k < 3; k++) s[k] += rgba[i + k];
+  return s.map((v) => Math.round(v / (rgba.length / 4)));
+}
+
+function fileRecord(px: number, bytes: Uint8Array) {
+  return { px: [px, px], codec: 'rgba8', bytes: bytes.byteLength, sha256: sha256HexOfBytes(bytes) };
+}
+
+/** The roof sets and window atlases: every file by its path under the page build, the records and the installed maps. */
+export function generateBuildingSets(): { files: Map<string, Uint8Array>; sets: PoolSet[]; available: Record<string, string[]> } {
+  const files = new Map<string, Uint8Array>();
+  const sets: PoolSet[] = [];
+  const available: Record<string, string[]> = {};
+  for (const cls of Object.keys(ROOFS).sort()) {
+    const spec = ROOFS[cls];
+    for (let k = 1; k <= spec.count; k++) {
+      const id = `roof-${cls}-${String(k).padStart(3, '0')}`;
+      const p = paintRoof(id, spec);
+      const set: RoofSet = {
+        id, kind: 'roof', class: cls, roofClass: cls, seasons: ALL, tile_m: spec.tileM, row_axis: null, masterPx: ROOF_PX,
+        meanSrgb: meanSrgbOf(p.albedo), tintY: p.tintY, normalStrength: 1, files: {},
+      };
+      if (spec.own) set.ownColour = true;
+      for (const map of ['albedo', 'normal', 'orm'] as const) {
+        const bytes = rgba8Ktx2(ROOF_PX, p[map], map === 'albedo');
+        files.set(`terrain/pool/roof/${id}/${map}.ktx2`, bytes);
+        set.files![map] = fileRecord(ROOF_PX, bytes);
+      }
+      available[id] = ['albedo', 'normal', 'orm'];
+      sets.push(set);
+    }
+  }
+  texgen5.windows.atlases.forEach((id, a) => {
+    const p = paintAtlas(id, LOOKS[a % LOOKS.length]);
+    const set: AtlasSet = {
+      id, kind: 'atlas', class: 'window-atlas', seasons: ALL, tile_m: 0, row_axis: null, masterPx: ATLAS_PX,
+      meanSrgb: meanSrgbOf(p.albedo), cellY: p.cellY, litShare: p.litShare, files: {},
+    };
+    for (const map of ['albedo', 'emissive'] as const) {
+      const bytes = rgba8Ktx2(ATLAS_PX, p[map], true);
+      files.set(`terrain/pool/atlas/${id}/${map}.ktx2`, bytes);
+      set.files![map] = fileRecord(ATLAS_PX, bytes);
+    }
+    available[id] = ['albedo', 'emissive'];
+    sets.push(set);
+  });
+  return { files, sets, available };
+}
