@@ -45,8 +45,9 @@ export function probeMaterials(slots: LayerShapes, webgl: boolean): ProbeDescrip
   Object.values(slots.bridges?.renderer?.materials ?? {}).forEach((material, i) => out.push({ name: `bridge-${i}`, material, castShadow: true, receiveShadow: true }));
   const pole = slots.night?.lights?.poleMat;
   if (pole) out.push({ name: 'night-poles', material: pole, kind: 'instanced' });
-  const props = [...(slots.props?.materials?.() ?? []), ...(slots.effects?.windsocks?.materials?.() ?? [])];
-  props.forEach((material, i) => out.push({ name: `props-${i}`, material, kind: 'instanced' }));
+  (slots.props?.materials?.() ?? []).forEach((material, i) => out.push({ name: `props-${i}`, material, kind: 'instanced' }));
+  // A windsock draws its stand, cloth and model as plain meshes.
+  (slots.effects?.windsocks?.materials?.() ?? []).forEach((material, i) => out.push({ name: `windsock-${i}`, material }));
   return out;
 }
 

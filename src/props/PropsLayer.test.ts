@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { generatePropFiles, PROP_PACK_DIR } from '../../tools/gen-props.ts';
-import { bridgeEndProps, glbLampRecord, hospitalPadSigns, placeGuardrails, propsRows, selectPropLods, type PropRecord, type PropsRows } from './PropsLayer.ts';
+import { Group } from 'three';
+import { bridgeEndProps, glbLampRecord, hospitalPadSigns, placeGuardrails, PropsLayer, propsRows, selectPropLods, type PropRecord, type PropsRows } from './PropsLayer.ts';
 import { loadPropAsset } from './propPack.ts';
 import { segmentBends } from './windsock.ts';
 
@@ -123,5 +124,21 @@ describe('windsock model bends', () => {
     const half = segmentBends({ speed: 4, fill: 0.5, heading: 0 }, rules.windsock, 0.4, 0);
     expect(Math.max(...half.map((b) => Math.abs(b.side)))).toBeGreaterThan(0);
     expect(Math.max(...half.map((b) => Math.abs(b.side)))).toBeLessThanOrEqual((8 * Math.PI) / 180);
+  });
+});
+
+describe('props materials', () => {
+  it('gives every material a rebuild can draw before any prop has been placed', () => {
+    const layer = new PropsLayer({
+      world: { addRoot: () => ({}) } as never,
+      scene: new Group(),
+      pack: { tex: { albedo: null, orm: null }, lens: [], assets: new Map() } as never,
+      rules,
+      rows: propsRows(profile, 'high'),
+      heightFn: () => 0,
+    });
+    const names = layer.materials().map((m) => m.name).sort();
+    expect(names).toEqual(['orva-props-glass-0', 'orva-props-glass-1', 'orva-props-glass-2', 'orva-props-opaque-0', 'orva-props-opaque-1', 'orva-props-opaque-2']);
+    expect(layer.materials()).toHaveLength(6);
   });
 });

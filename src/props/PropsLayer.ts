@@ -312,7 +312,9 @@ export class PropsLayer {
     return m;
   }
 
+  /** Every material a rebuild can draw with, made now if not yet: the warm-up prepares them before any prop shows. */
   materials(): Material[] {
+    for (const role of Object.values(PROP_ROLE)) for (const glass of [false, true]) this.material(role, glass);
     return [...this.mats.values()];
   }
 

@@ -129,17 +129,13 @@ export class MissionScene {
   /** Off on a shift: the shift's radio speaks for the crew on scene, from the tick. */
   sceneRadio = true;
 
-  frame(f: MissionSceneFrame): void {
+  /**
+   * Shows or hides the target's column, light and smoke for the mission's state, as the next frame
+   * draws them; the target, or null while none shows. Also called before the graphics warm-up: the
+   * target's light is one of the scene's lights, so every lit program depends on whether it shows.
+   */
+  placeTarget(): { x: number; z: number } | null {
     const m = this.mission;
-    const h = this.host;
-    // Pads: the ground model's height includes the pad's deck, so the marker sits on it.
-    for (const p of this.pads) {
-      const y = this.heightAt(p.marker.pad.x, p.marker.pad.z);
-      if (Math.abs(y - p.y) > SEAT_M || !Number.isFinite(p.y)) {
-        p.y = y;
-        p.marker.group.position.y = y + 0.03;
-      }
-    }
     // The target's smoke: at the scene when it offers zones, else at the target.
     const t = m.target;
     const showTarget = !m.free && !m.flightPlan && TARGET_SHOWN.has(m.state) && !!t;
@@ -152,6 +148,46 @@ export class MissionScene {
     }
     // The smoke shows the wind for the approach; on the ground at the scene it has done its work.
     this.markers.setSmoke(m.state !== 'rescue');
+    return at;
+  }
+
+  /** The scene's vehicles and bystanders on the ground (none during a replay). */
+  private placeVehicles(replay: boolean, camera: MissionSceneFrame['camera'], clockS: number, night: boolean): void {
+    const m = this.mission;
+    const h = this.host;
+    const list = replay ? [] : SceneVehicles.at(m);
+    const vKey = list.length === 0 ? '' : `${m.code}|${m.index}|${m.scene?.id ?? ''}|${list.length}`;
+    if (vKey !== this.vehicleKey) {
+      this.vehicleKey = vKey;
+      this.vehicleList = list.map((v) => ({ ...v }));
+    }
+    for (const v of this.vehicleList) v.y = this.heightAt(v.x, v.z);
+    h.vehicles.update(this.vehicleList, camera, 0, clockS, night);
+    h.bystanders.update(this.vehicleList, m.code, camera, { groundHeightAt: this.heightAt });
+  }
+
+  /**
+   * The target and the scene's vehicles and people as the first frame will show them, before the
+   * graphics warm-up: what shows decides the lights and the drawables the programs are built for.
+   */
+  placeScene(night: boolean): void {
+    this.placeTarget();
+    this.placeVehicles(false, null, 0, night);
+  }
+
+  frame(f: MissionSceneFrame): void {
+    const m = this.mission;
+    const h = this.host;
+    // Pads: the ground model's height includes the pad's deck, so the marker sits on it.
+    for (const p of this.pads) {
+      const y = this.heightAt(p.marker.pad.x, p.marker.pad.z);
+      if (Math.abs(y - p.y) > SEAT_M || !Number.isFinite(p.y)) {
+        p.y = y;
+        p.marker.group.position.y = y + 0.03;
+      }
+    }
+    const t = m.target;
+    const at = this.placeTarget();
     // The landing zones of the current plan, lettered.
     const zKey = `${m.code}|${m.index}|${m.scene?.id ?? ''}`;
     if (zKey !== this.zonesKey) {
@@ -170,16 +206,7 @@ export class MissionScene {
     } else this.targetWind = null;
     this.markers.update(f.clockS, this.targetWind);
     this.dressing.update(f.clockS, h.windAt ?? null, this.heightAt);
-    // The scene's vehicles and bystanders on the ground (none during a replay).
-    const list = f.replay ? [] : SceneVehicles.at(m);
-    const vKey = list.length === 0 ? '' : `${zKey}|${list.length}`;
-    if (vKey !== this.vehicleKey) {
-      this.vehicleKey = vKey;
-      this.vehicleList = list.map((v) => ({ ...v }));
-    }
-    for (const v of this.vehicleList) v.y = this.heightAt(v.x, v.z);
-    h.vehicles.update(this.vehicleList, f.camera, 0, f.clockS, f.night);
-    h.bystanders.update(this.vehicleList, m.code, f.camera, { groundHeightAt: this.heightAt });
+    this.placeVehicles(f.replay, f.camera, f.clockS, f.night);
     // The recon orbit counts the bearing flown round the scene; the panel says how far it has come.
     const flight = f.flight;
     const groundY = flight && orbit?.active ? h.groundHeightAt(flight.pos.x, flight.pos.z) : 0;

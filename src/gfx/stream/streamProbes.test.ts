@@ -55,9 +55,10 @@ describe('the page probe list', () => {
         effects: { windsocks: { materials: () => [mat(), mat()] } },
       },
       true,
-      ['bld-pk-near', 'bridge-0', 'bridge-1', 'night-poles', 'props-0', 'props-1', 'props-2'],
+      // Each probe drawn as its layer draws: the windsocks as plain meshes, the props instanced.
+      ['bld-pk-near', 'bridge-0', 'bridge-1', 'night-poles:instanced', 'props-0:instanced', 'windsock-0', 'windsock-1'],
     ],
   ])('%s', (_n, slots, webgl, names) => {
-    expect(probeMaterials(slots as never, webgl).map((d) => d.name)).toEqual(names);
+    expect(probeMaterials(slots as never, webgl).map((d) => (d.kind ? `${d.name}:${d.kind}` : d.name))).toEqual(names);
   });
 });
