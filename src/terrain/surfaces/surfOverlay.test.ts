@@ -23,16 +23,25 @@ const frame = {
   },
 };
 
-function leafGrid(height: number): OverlayLeafGeometry {
+/** A leaf grid with heights h(local x, local z), linear so the drawn surface equals h everywhere. */
+function leafGrid(h: (x: number, z: number) => number): OverlayLeafGeometry {
   const n = 64, W = 65;
   const row0 = BY * 64, col0 = BX * 64;
   const origin = { x: col0 * cellLon[1] * MX, z: -row0 * cellLat[1] * MZ };
   const pos = new Float32Array(W * W * 3);
-  for (let i = 0; i < W * W; i++) pos[i * 3 + 1] = height;
+  for (let r = 0; r < W; r++) {
+    for (let c = 0; c < W; c++) {
+      const i = r * W + c;
+      const x = c * cellLon[1] * MX, z = -r * cellLat[1] * MZ;
+      pos[i * 3] = x;
+      pos[i * 3 + 1] = h(x, z);
+      pos[i * 3 + 2] = z;
+    }
+  }
   return { n, W, s: 1, k: 1, row0, col0, pos, origin };
 }
 
-const GRID = leafGrid(120);
+const GRID = leafGrid(() => 120);
 const WIN = overlayWindow({ src: { k: 1, by: BY, bx: BX }, r0: 0, c0: 0, n: 64 });
 const CELL_M = cellLat[1] * MZ;
 const code = (name: string) => surfCode(SURFACES, name);
@@ -105,6 +114,12 @@ describe('surface overlay', () => {
     }
     expect([g!.sEdge[0], g!.sEdge[1]]).toEqual([0, -1]);
     expect(g!.sId[0]).toBe(hash24(7));
+  });
+
+  it('every vertex lies on the drawn ground of a sloping leaf', () => {
+    const slope = (x: number, z: number) => 80 + 0.05 * x - 0.03 * z;
+    const g = buildSurfOverlay(tile(surfPoly(code('pavers'), SQUARE), surfLine(code('dirt-track'), [[0.1, 0.9], [0.7, 0.3]])), [road(5)], WIN, leafGrid(slope), frame, SURFACES).geometry!;
+    for (let i = 0; i < g.vertexCount; i++) expect(g.position[i * 3 + 1]).toBeCloseTo(slope(g.position[i * 3], g.position[i * 3 + 2]), 2);
   });
 
   it('a polygon that cannot be triangulated adds nothing and the rest of the tile builds', () => {

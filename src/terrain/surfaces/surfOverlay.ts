@@ -269,6 +269,7 @@ export function buildSurfOverlay(
   buf.reset();
   const stats: SurfStats = { polys: 0, lines: 0, shoulders: 0, tris: 0 };
   const ctx = overlayContext(win, g, frame);
+  const hAt = localHeight(ctx, win);
   const T = surfLineTables(cfg);
   const sh = cfg.shoulder;
   const roads: { piece: Pt[]; width: number; id: number }[] = [];
@@ -288,15 +289,15 @@ export function buildSurfOverlay(
       const inner = r.width / 2 + sh.widthM - 0.25, outer = inner + ug.vergeM;
       const id = hash24(r.id);
       if (resample(buf, ctx, r.piece) < 2) continue;
-      addSurfStrip(buf, ctx, g, T.verge, id, inner, outer, 0.5, false);
-      addSurfStrip(buf, ctx, g, T.verge, id, -outer, -inner, 0.5, false);
+      addSurfStrip(buf, hAt, g, T.verge, id, inner, outer, 0.5, false);
+      addSurfStrip(buf, hAt, g, T.verge, id, -outer, -inner, 0.5, false);
     }
   }
   const n = cfg.classes.length;
   for (const f of surf?.features ?? []) {
     if (!(f.cls >= 1 && f.cls <= n)) continue;
     if (f.kind === 1) {
-      if (addSurfPolygon(buf, ctx, g, f, win, T)) stats.polys++;
+      if (addSurfPolygon(buf, ctx, hAt, g, f, win, T)) stats.polys++;
     } else if (f.kind === 0) {
       const ditch = T.ditch.has(f.cls);
       const hw = f.cls === T.pitch ? 0.115 : (f.width || 6) / 4 + (ditch ? cfg.ditchBankMarginM ?? 0 : 0);
@@ -306,7 +307,7 @@ export function buildSurfOverlay(
         if (part.length < 2) continue;
         for (const piece of clipLine(part as unknown as Pt[], win.rect)) {
           if (resample(buf, ctx, piece) < 2) continue;
-          addSurfStrip(buf, ctx, g, f.cls, id, -hw, hw, soft, false);
+          addSurfStrip(buf, hAt, g, f.cls, id, -hw, hw, soft, false);
           stats.lines++;
         }
       }
@@ -317,8 +318,8 @@ export function buildSurfOverlay(
       const hw = r.width / 2;
       const id = hash24(r.id);
       if (resample(buf, ctx, r.piece) < 2) continue;
-      addSurfStrip(buf, ctx, g, T.shoulder, id, hw, hw + sh.widthM, sh.edgeK, true);
-      addSurfStrip(buf, ctx, g, T.shoulder, id, -hw - sh.widthM, -hw, sh.edgeK, true);
+      addSurfStrip(buf, hAt, g, T.shoulder, id, hw, hw + sh.widthM, sh.edgeK, true);
+      addSurfStrip(buf, hAt, g, T.shoulder, id, -hw - sh.widthM, -hw, sh.edgeK, true);
       stats.shoulders++;
     }
   }
@@ -327,6 +328,27 @@ export function buildSurfOverlay(
 }
 
 const xzScratch = { x: 0, z: 0 };
+
+/**
+ * The drawn ground's height at leaf-local metres, through the local-to-lattice map taken as
+ * affine over the window (exact to millimetres across a leaf), so no projection runs per vertex.
+ */
+function localHeight(ctx: OverlayContext, win: OverlayWindow): (x: number, z: number) => number {
+  const r = win.rect;
+  const lat0 = ctx.latU(r.y0), lon0 = ctx.lonU(r.x0);
+  const lat1 = ctx.latU(r.y1), lon1 = ctx.lonU(r.x1);
+  const o = ctx.local(lat0, lon0, { x: 0, z: 0 });
+  const n = ctx.local(lat1, lon0, { x: 0, z: 0 });
+  const e = ctx.local(lat0, lon1, { x: 0, z: 0 });
+  // Columns: local metres per unit of latitude and of longitude.
+  const ax = (n.x - o.x) / (lat1 - lat0), az = (n.z - o.z) / (lat1 - lat0);
+  const bx = (e.x - o.x) / (lon1 - lon0), bz = (e.z - o.z) / (lon1 - lon0);
+  const det = ax * bz - bx * az;
+  return (x, z) => {
+    const dx = x - o.x, dz = z - o.z;
+    return ctx.surf(lat0 + (dx * bz - bx * dz) / det, lon0 + (ax * dz - dx * az) / det);
+  };
+}
 
 /** Resamples a clipped piece into the buffer's point list; returns the point count. */
 function resample(buf: SurfBuffer, ctx: OverlayContext, piece: readonly Pt[]): number {
@@ -369,7 +391,7 @@ function resample(buf: SurfBuffer, ctx: OverlayContext, piece: readonly Pt[]): n
 let ribbonPoints = 0;
 
 /** A strip between signed offsets a < b (positive to the left of travel) along the resampled piece. */
-function addSurfStrip(buf: SurfBuffer, ctx: OverlayContext, g: OverlayLeafGeometry, code: number, id: number, a: number, b: number, soft: number, shoulder: boolean): void {
+function addSurfStrip(buf: SurfBuffer, hAt: (x: number, z: number) => number, g: OverlayLeafGeometry, code: number, id: number, a: number, b: number, soft: number, shoulder: boolean): void {
   const R = buf.ribbon;
   const np = ribbonPoints;
   const [ce, cn] = cell800(R[0] + g.origin.x, R[1] + g.origin.z);
@@ -396,7 +418,7 @@ function addSurfStrip(buf: SurfBuffer, ctx: OverlayContext, g: OverlayLeafGeomet
         v = off;
         frac = (off - mid) / half;
       }
-      buf.vertex(vx, ctx.surfLocal(vx, vz), vz, code, id, along, v, dx, -dz, ce, cn, frac, soft + (shoulder ? 10 : 0));
+      buf.vertex(vx, hAt(vx, vz), vz, code, id, along, v, dx, -dz, ce, cn, frac, soft + (shoulder ? 10 : 0));
     }
   }
   for (let i = 0; i + 1 < np; i++) {
@@ -409,7 +431,7 @@ function addSurfStrip(buf: SurfBuffer, ctx: OverlayContext, g: OverlayLeafGeomet
 const dropClosing = (r: Pt[]) => (r.length > 3 && r[0][0] === r[r.length - 1][0] && r[0][1] === r[r.length - 1][1] ? r.slice(0, -1) : r);
 
 /** A clipped, triangulated and subdivided surface polygon; false when it adds nothing. */
-function addSurfPolygon(buf: SurfBuffer, ctx: OverlayContext, g: OverlayLeafGeometry, f: OvecFeature, win: OverlayWindow, T: SurfLineTables): boolean {
+function addSurfPolygon(buf: SurfBuffer, ctx: OverlayContext, hAt: (x: number, z: number) => number, g: OverlayLeafGeometry, f: OvecFeature, win: OverlayWindow, T: SurfLineTables): boolean {
   const outerRaw = f.parts[0];
   if (!outerRaw || outerRaw.length < 3) return false;
   const outer = clipRing(outerRaw, win.rect);
@@ -476,9 +498,9 @@ function addSurfPolygon(buf: SurfBuffer, ctx: OverlayContext, g: OverlayLeafGeom
       return;
     }
     buf.ensure(3);
-    const i = buf.vertex(ax, ctx.surfLocal(ax, az), az, f.cls, id, 0, 0, dirE, dirN, ce, cn, 0, -1);
-    buf.vertex(bx, ctx.surfLocal(bx, bz), bz, f.cls, id, 0, 0, dirE, dirN, ce, cn, 0, -1);
-    buf.vertex(qx, ctx.surfLocal(qx, qz), qz, f.cls, id, 0, 0, dirE, dirN, ce, cn, 0, -1);
+    const i = buf.vertex(ax, hAt(ax, az), az, f.cls, id, 0, 0, dirE, dirN, ce, cn, 0, -1);
+    buf.vertex(bx, hAt(bx, bz), bz, f.cls, id, 0, 0, dirE, dirN, ce, cn, 0, -1);
+    buf.vertex(qx, hAt(qx, qz), qz, f.cls, id, 0, 0, dirE, dirN, ce, cn, 0, -1);
     buf.tri(i, i + 1, i + 2);
   };
   for (let t = 0; t < tris.length; t += 3) {
