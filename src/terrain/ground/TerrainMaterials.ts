@@ -49,6 +49,8 @@ import { cacheShaderPatch, patchText, type ShaderRequest } from './shaderSourceC
 import { dedupeUniformUploads } from './uniformDedupe.ts';
 import { CLOUD_SHADOW_GLSL, weatherGroundUniforms } from './weatherGroundUniforms.ts';
 import { withWindowMask } from '../../med/cabin/WindowMask.ts';
+import { SURFACES } from '../surfaces/surfacesConfig.ts';
+import { SURF_FRAGMENT_MAIN_GLSL, SURF_VERTEX_MAIN_GLSL, SURF_VERTEX_PARS_GLSL, surfFragmentParsGlsl } from '../surfaces/surfShaderText.ts';
 
 type Uniform<T = unknown> = { value: T };
 
@@ -424,20 +426,28 @@ export class TerrainMaterials {
     return this.road && this.roadLook?.on ? this.road : this.plainRoad;
   }
 
+  /** The surface material's own uniforms, filled from the ground texture set while one is installed. */
+  private readonly surfU = {
+    uSurfOn: { value: 0 },
+    uUrbanSeason: { value: new Vector3(1, 1, 1) },
+    uSurfSnow: { value: new Vector4(0, 0, 0, -1) },
+  };
+
   private makeSurface(): MeshLambertMaterial {
     const m = new MeshLambertMaterial({ color: 0xffffff, transparent: true, depthWrite: false, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1 });
-    const key = 'orva-terrain-surf-3|' + this.wetKey + '|' + this.groundTexKey;
+    const key = 'orva-terrain-surf-4|' + this.wetKey;
     const shared = this.shared;
+    const own = this.surfU;
     m.onBeforeCompile = ((s: ShaderRequest) => {
-      Object.assign(s.uniforms, shared);
+      Object.assign(s.uniforms, shared, own);
       s.vertexShader = patchText(s.vertexShader, (v) => {
-        v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + 'uniform vec4 uLift;');
-        v = spliceAfter(v, '#include <begin_vertex>', '{ vec4 orvaSw = orvaModel( vec4( transformed, 1.0 ) ); transformed.y += uLift.z + uLift.w * distance( cameraPosition, orvaSw.xyz ); }');
+        v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + SURF_VERTEX_PARS_GLSL + 'uniform vec4 uLift;');
+        v = spliceAfter(v, '#include <begin_vertex>', SURF_VERTEX_MAIN_GLSL + '{ vec4 orvaSw = orvaModel( vec4( transformed, 1.0 ) ); transformed.y += uLift.z + uLift.w * distance( cameraPosition, orvaSw.xyz ); }');
         return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('vec2( 0.0 )'));
       });
-      // Surfaces are drawn by the ground textures; without them nothing is drawn.
+      // Surfaces draw only with the ground textures (uSurfOn); the colour step discards the rest.
       s.fragmentShader = patchText(s.fragmentShader, (f) =>
-        spliceAfter(spliceAfter(f, '#include <common>', this.overlayFragmentPars()), '#include <clipping_planes_fragment>', 'discard;'),
+        spliceAfter(spliceAfter(f, '#include <common>', this.overlayFragmentPars() + surfFragmentParsGlsl(SURFACES)), '#include <color_fragment>', SURF_FRAGMENT_MAIN_GLSL),
       );
     }) as unknown as MeshLambertMaterial['onBeforeCompile'];
     m.customProgramCacheKey = () => key;
@@ -495,6 +505,11 @@ export class TerrainMaterials {
    */
   setGroundTexture(set: GroundTexturePatch | null): void {
     TerrainMaterials.groundTex = set;
+    // The surface overlay reads the set's season tint and snow cover override.
+    const u = (set as { uniforms?: Record<string, { value: unknown } | undefined> } | null)?.uniforms;
+    this.surfU.uSurfOn.value = set ? 1 : 0;
+    if (u?.uUrbanSeason?.value instanceof Vector3) this.surfU.uUrbanSeason.value = u.uUrbanSeason.value;
+    if (u?.uGtMarginK?.value instanceof Vector4) this.surfU.uSurfSnow.value = u.uGtMarginK.value;
     const o = this.shared.uOriginEN.value as Vector2;
     set?.setOrigin(o.x, o.y);
     for (const m of [this.sharedGround, this.packetGround]) {
