@@ -139,6 +139,14 @@ const URBAN_GRAIN_LINEAR: readonly (readonly number[])[] = [
   [0.55, 0.52, 0.48],
   [0.22, 0.22, 0.23],
 ];
+const NO_SEASON_TINT = new Vector3(1, 1, 1);
+const NO_SNOW_OVERRIDE = new Vector4(0, 0, 0, -1);
+
+/** A uniform value of the ground texture set, when it has one by that name. */
+function groundTexUniform(set: GroundTexturePatch | null, name: string): unknown {
+  return (set as { uniforms?: Record<string, { value: unknown } | undefined> } | null)?.uniforms?.[name]?.value;
+}
+
 const LOD_DEBUG_HEX = [0xe6194b, 0xf58231, 0xffe119, 0x3cb44b, 0x42d4f4, 0x4363d8, 0x911eb4];
 
 function linearOf(srgb255: readonly number[]): Vector3 {
@@ -426,11 +434,28 @@ export class TerrainMaterials {
     return this.road && this.roadLook?.on ? this.road : this.plainRoad;
   }
 
-  /** The surface material's own uniforms, filled from the ground texture set while one is installed. */
+  /**
+   * The surface material's own uniforms, read each frame from the installed ground texture set
+   * (none installed: surfaces draw nothing).
+   */
   private readonly surfU = {
-    uSurfOn: { value: 0 },
-    uUrbanSeason: { value: new Vector3(1, 1, 1) },
-    uSurfSnow: { value: new Vector4(0, 0, 0, -1) },
+    uSurfOn: {
+      get value(): number {
+        return TerrainMaterials.groundTex ? 1 : 0;
+      },
+    },
+    uUrbanSeason: {
+      get value(): Vector3 {
+        const v = groundTexUniform(TerrainMaterials.groundTex, 'uUrbanSeason');
+        return v instanceof Vector3 ? v : NO_SEASON_TINT;
+      },
+    },
+    uSurfSnow: {
+      get value(): Vector4 {
+        const v = groundTexUniform(TerrainMaterials.groundTex, 'uGtMarginK');
+        return v instanceof Vector4 ? v : NO_SNOW_OVERRIDE;
+      },
+    },
   };
 
   private makeSurface(): MeshLambertMaterial {
@@ -505,11 +530,6 @@ export class TerrainMaterials {
    */
   setGroundTexture(set: GroundTexturePatch | null): void {
     TerrainMaterials.groundTex = set;
-    // The surface overlay reads the set's season tint and snow cover override.
-    const u = (set as { uniforms?: Record<string, { value: unknown } | undefined> } | null)?.uniforms;
-    this.surfU.uSurfOn.value = set ? 1 : 0;
-    if (u?.uUrbanSeason?.value instanceof Vector3) this.surfU.uUrbanSeason.value = u.uUrbanSeason.value;
-    if (u?.uGtMarginK?.value instanceof Vector4) this.surfU.uSurfSnow.value = u.uGtMarginK.value;
     const o = this.shared.uOriginEN.value as Vector2;
     set?.setOrigin(o.x, o.y);
     for (const m of [this.sharedGround, this.packetGround]) {

@@ -44,7 +44,6 @@ uniform float uSurfMarkOff;
 uniform vec4 uUrbanPlate;
 uniform vec3 uUrbanSeason;
 uniform vec4 uSurfSnow;
-uniform vec3 uWxGround;
 const float ORVA_SURF_SNOWK[${cfg.classes.length + 1}] = float[]( 0.55, ${snow.join(', ')} );
 float orvaSurfAlpha;
 float orvaSurfSnowF;
@@ -62,7 +61,7 @@ float greenPlateMask() {
 }
 
 float orvaSurfSnowCover() {
-  return uSurfSnow.w >= 0.0 ? uSurfSnow.w : uWxGround.y;
+  return uSurfSnow.w >= 0.0 ? uSurfSnow.w : uWxGround.y; // uWxGround: declared with the cloud shadow text
 }
 
 // Albedo of a surface fragment; sets the alpha and snow factors (discards what draws nothing).
