@@ -408,16 +408,11 @@ function addSurfStrip(buf: SurfBuffer, hAt: (x: number, z: number) => number, g:
     const l = Math.hypot(dx, dz) || 1;
     dx /= l;
     dz /= l;
-    for (const off of [a, b]) {
+    for (let side = 0; side < 2; side++) {
+      const off = side === 0 ? a : b;
       const vx = x + off * dz, vz = z - off * dx;
-      let v: number, frac: number;
-      if (shoulder) {
-        v = Math.abs(off) - inner;
-        frac = v / (b - a);
-      } else {
-        v = off;
-        frac = (off - mid) / half;
-      }
+      const v = shoulder ? Math.abs(off) - inner : off;
+      const frac = shoulder ? v / (b - a) : (off - mid) / half;
       buf.vertex(vx, hAt(vx, vz), vz, code, id, along, v, dx, -dz, ce, cn, frac, soft + (shoulder ? 10 : 0));
     }
   }
