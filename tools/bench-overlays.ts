@@ -57,6 +57,7 @@ async function main(): Promise<void> {
     const surfSrc = await openLayerSource<OvecTile>('orva-surf1', { fetchData: data.fetchData, queue });
     const surfBuf = new SurfBuffer();
     let maxSurfMs = 0, sumSurfMs = 0, surfVertices = 0, surfBytes = 0;
+    let slowestSurf = { key: '', vertices: 0, polys: 0, lines: 0, shoulders: 0, tris: 0 };
     let densestSurf = { key: '', ms: 0, vertices: 0, polys: 0, lines: 0, shoulders: 0, tris: 0 };
     const frame = new LatticeFrame(new WorldFrame(CENTRE));
     const rows = { riverBankM: 2, roads: roadLookTable() };
@@ -97,6 +98,7 @@ async function main(): Promise<void> {
         }
         const sv = so.geometry?.vertexCount ?? 0;
         sumSurfMs += sBest;
+        if (sBest > maxSurfMs) slowestSurf = { key: `1/${by}_${bx}`, vertices: so.geometry?.vertexCount ?? 0, ...so.stats };
         maxSurfMs = Math.max(maxSurfMs, sBest);
         surfVertices += sv;
         surfBytes += so.geometry ? [so.geometry.position, so.geometry.normal, so.geometry.sCode, so.geometry.sId, so.geometry.sUV, so.geometry.sDir, so.geometry.sCell, so.geometry.sEdge, so.geometry.index].reduce((a, x) => a + x.byteLength, 0) : 0;
@@ -118,6 +120,7 @@ async function main(): Promise<void> {
       surfVerticesPerLeaf: Math.round(leaves ? surfVertices / leaves : 0),
       surfBytesPerLeaf: Math.round(leaves ? surfBytes / leaves : 0),
       densestSurf: { ...densestSurf, ms: r2(densestSurf.ms) },
+      slowestSurf,
       goalMs: 4,
     }));
   } finally {

@@ -134,7 +134,7 @@ export class SurfBuffer {
       sDir: this.dir.slice(0, n * 2),
       sCell: this.cell.slice(0, n * 2),
       sEdge: this.edge.slice(0, n * 2),
-      index: n <= 65535 ? Uint16Array.from(idx) : idx.slice(),
+      index: n <= 65535 ? new Uint16Array(idx) : idx.slice(),
     };
   }
 }
@@ -147,11 +147,15 @@ function triangleNormals(p: Float32Array, idx: ArrayLike<number>): Float32Array 
     const ex = p[b] - p[a], ey = p[b + 1] - p[a + 1], ez = p[b + 2] - p[a + 2];
     const fx = p[c] - p[a], fy = p[c + 1] - p[a + 1], fz = p[c + 2] - p[a + 2];
     const nx = ey * fz - ez * fy, ny = ez * fx - ex * fz, nz = ex * fy - ey * fx;
-    for (const v of [a, b, c]) {
-      out[v] += nx;
-      out[v + 1] += ny;
-      out[v + 2] += nz;
-    }
+    out[a] += nx;
+    out[a + 1] += ny;
+    out[a + 2] += nz;
+    out[b] += nx;
+    out[b + 1] += ny;
+    out[b + 2] += nz;
+    out[c] += nx;
+    out[c + 1] += ny;
+    out[c + 2] += nz;
   }
   for (let i = 0; i < out.length; i += 3) {
     const l = Math.hypot(out[i], out[i + 1], out[i + 2]);
