@@ -1,7 +1,8 @@
 // Overlay benchmark over the tiny bake, printed as JSON: the road, rail and water overlay build
 // of every level-1 leaf (its vector tile and the water tile's ponds on its drawn height grid),
 // with the slowest build (`maxOverlayMs`), the densest tile's figures and the vertices and bytes
-// per leaf.
+// per leaf. The surface overlay of each leaf (its surface tile with the vector tile's shoulders and
+// verges) is timed beside it (`maxSurfMs`), with its vertices per leaf.
 //   npm run bench:overlays [-- --bake <dir>]   (without --bake the tiny bake is made in a temporary folder)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,9 @@ import { openLayerSource, type LayerSource } from '../src/terrain/LayerSource.ts
 import { buildLeafGrid } from '../src/terrain/leafMesh.ts';
 import { buildTileOverlays, overlayWindow, RibbonScratch, type RibbonGeometry } from '../src/terrain/overlays/overlayGeometry.ts';
 import { roadLookTable } from '../src/terrain/overlays/roadLook.ts';
+import type { OvecTile } from '../src/terrain/formats/ovec1.ts';
+import { SURFACES } from '../src/terrain/surfaces/surfacesConfig.ts';
+import { buildSurfOverlay, SurfBuffer } from '../src/terrain/surfaces/surfOverlay.ts';
 import { blockAt } from '../src/world/lattice.ts';
 import { LatticeFrame } from '../src/world/LatticeFrame.ts';
 import { WorldFrame } from '../src/world/WorldFrame.ts';
@@ -50,6 +54,11 @@ async function main(): Promise<void> {
     const terrain = await openLayerSource<TerrainTile>('terrain-kvnmt1', { fetchData: data.fetchData, queue });
     const vec = await openLayerSource<VecTile>('kv-vec2', { fetchData: data.fetchData, queue });
     const water = await openLayerSource<{ k: number; features: VecFeature[] }>('orva-water1', { fetchData: data.fetchData, queue });
+    const surfSrc = await openLayerSource<OvecTile>('orva-surf1', { fetchData: data.fetchData, queue });
+    const surfBuf = new SurfBuffer();
+    let maxSurfMs = 0, sumSurfMs = 0, surfVertices = 0, surfBytes = 0;
+    let slowestSurf = { key: '', vertices: 0, polys: 0, lines: 0, shoulders: 0, tris: 0 };
+    let densestSurf = { key: '', ms: 0, vertices: 0, polys: 0, lines: 0, shoulders: 0, tris: 0 };
     const frame = new LatticeFrame(new WorldFrame(CENTRE));
     const rows = { riverBankM: 2, roads: roadLookTable() };
     const scratch = new RibbonScratch();
@@ -79,6 +88,21 @@ async function main(): Promise<void> {
         maxMs = Math.max(maxMs, best);
         vertices += nv;
         bytes += nb;
+        const st = await load(surfSrc, queue, 1, by, bx);
+        let sBest = Infinity;
+        let so = buildSurfOverlay(st, v.features, win, grid, frame, SURFACES, surfBuf);
+        for (let r = 0; r < RUNS; r++) {
+          const t0 = performance.now();
+          so = buildSurfOverlay(st, v.features, win, grid, frame, SURFACES, surfBuf);
+          sBest = Math.min(sBest, performance.now() - t0);
+        }
+        const sv = so.geometry?.vertexCount ?? 0;
+        sumSurfMs += sBest;
+        if (sBest > maxSurfMs) slowestSurf = { key: `1/${by}_${bx}`, vertices: so.geometry?.vertexCount ?? 0, ...so.stats };
+        maxSurfMs = Math.max(maxSurfMs, sBest);
+        surfVertices += sv;
+        surfBytes += so.geometry ? [so.geometry.position, so.geometry.normal, so.geometry.sCode, so.geometry.sId, so.geometry.sUV, so.geometry.sDir, so.geometry.sCell, so.geometry.sEdge, so.geometry.index].reduce((a, x) => a + x.byteLength, 0) : 0;
+        if (sv > densestSurf.vertices) densestSurf = { key: `1/${by}_${bx}`, ms: sBest, vertices: sv, ...so.stats };
         if (features.length > densest.features) densest = { key: `1/${by}_${bx}`, features: features.length, ms: best, vertices: nv, bytes: nb, ...out.stats };
       }
     }
@@ -91,6 +115,12 @@ async function main(): Promise<void> {
       verticesPerLeaf: Math.round(leaves ? vertices / leaves : 0),
       bytesPerLeaf: Math.round(leaves ? bytes / leaves : 0),
       densest: { ...densest, ms: r2(densest.ms) },
+      maxSurfMs: r2(maxSurfMs),
+      meanSurfMs: r2(leaves ? sumSurfMs / leaves : 0),
+      surfVerticesPerLeaf: Math.round(leaves ? surfVertices / leaves : 0),
+      surfBytesPerLeaf: Math.round(leaves ? surfBytes / leaves : 0),
+      densestSurf: { ...densestSurf, ms: r2(densestSurf.ms) },
+      slowestSurf,
       goalMs: 4,
     }));
   } finally {

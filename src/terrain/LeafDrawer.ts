@@ -6,6 +6,7 @@ import type { Object3D } from 'three';
 import type { LandcoverTile } from './formats/landcover.ts';
 import type { LeafGrid } from './leafMesh.ts';
 import type { RibbonGeometry } from './overlays/overlayGeometry.ts';
+import type { SurfGeometry } from './surfaces/surfOverlay.ts';
 import type { Leaf } from '../world/leafSelection.ts';
 
 /** The drawing side of a terrain client: one drawing per built leaf. */
@@ -34,10 +35,10 @@ export interface LeafDrawer<H = unknown> {
   /** The drawer's own figures (packets, leaf memory) for the debug view. */
   info?(): Record<string, unknown>;
   /**
-   * Draws a leaf's overlay (road and rail ribbons, water) with its drawing; the meshes made (an
-   * empty list for none). Absent: the drawer draws no overlays.
+   * Draws a leaf's overlay (road and rail ribbons, water, ground surfaces) with its drawing; the
+   * meshes made (an empty list for none). Absent: the drawer draws no overlays.
    */
-  overlay?(drawing: H, parts: { roads: RibbonGeometry | null; water: RibbonGeometry | null }): unknown[];
+  overlay?(drawing: H, parts: { roads: RibbonGeometry | null; water: RibbonGeometry | null; surf?: SurfGeometry | null }): unknown[];
   /**
    * Each frame: the overlay ribbons' least half width per metre of view distance and their
    * lifts (road lift m, road lift per m of distance, water lift m, water lift per m).

@@ -18,6 +18,8 @@ import type { TerrainBudgetRows, TerrainStreamRows } from './terrainBudgetRows.t
 import { nullTileStore, TileStore, tileStoreView, type StreamStatsLike, type TileStoreLike, type TileStoreView } from './TileStore.ts';
 import { WaterQueries, type WaterAnswer } from './waterQueries.ts';
 import { buildOverlays, buildTileOverlays, overlayWindow, RibbonScratch, type StructuresLike } from './overlays/overlayGeometry.ts';
+import { SURFACES } from './surfaces/surfacesConfig.ts';
+import { buildSurfOverlay, SurfBuffer } from './surfaces/surfOverlay.ts';
 import type { RoadLookTable } from './overlays/roadLook.ts';
 import { restitch as restitchJob, type StitchJob } from './ground/edgeStitch.ts';
 import { leafClass as leafClassOf, LeafBuildQueue, type ClassRaster } from './ground/leafBuilder.ts';
@@ -278,6 +280,7 @@ export class TerrainClient {
   /** The bridges layer, which drapes road ribbons onto its decks (none until it is loaded). */
   private structuresLayer: StructuresLike | null = null;
   private readonly ribbonScratch = new RibbonScratch();
+  private readonly surfBuffer = new SurfBuffer();
   private readonly discList: Block[] = [];
 
   static async open(o: TerrainOpenOptions): Promise<TerrainClient> {
@@ -861,14 +864,22 @@ export class TerrainClient {
       if (w === undefined) return false;
       if (w) ponds = w.features.filter((f) => f.cls === 23);
     }
+    // Ground surfaces (with the roads' verges and shoulders) are drawn on level-1 leaves only.
+    let surf: OvecTile | null = null;
+    if (rec.leaf.src.k === 1) {
+      const t = this.tileFor(this.store.surf as TileStoreLike<OvecTile>, 1, win.by, win.bx);
+      if (t === undefined) return false;
+      surf = t;
+    }
+    const surfGeo = surf || (rec.leaf.src.k === 1 && vec) ? buildSurfOverlay(surf, vec ? vec.features : null, win, rec.grid, this.frame, SURFACES, this.surfBuffer).geometry : null;
     const features = vec ? (ponds.length > 0 ? [...vec.features, ...ponds] : vec.features) : ponds;
     if (features.length === 0) {
-      rec.overlay = { meshes: d.overlay(rec.drawing, NO_PARTS) };
+      rec.overlay = { meshes: d.overlay(rec.drawing, surfGeo ? { ...NO_PARTS, surf: surfGeo } : NO_PARTS) };
       return true;
     }
     const built = buildTileOverlays(features, win, rec.grid, this.frame, rows, this.ribbonScratch);
     // The drawer replaces what the leaf showed before (a rebuild may leave nothing).
-    rec.overlay = { meshes: d.overlay(rec.drawing, built) };
+    rec.overlay = { meshes: d.overlay(rec.drawing, surfGeo ? { ...built, surf: surfGeo } : built) };
     return true;
   }
 

@@ -5,7 +5,8 @@
 
 import { BufferAttribute, BufferGeometry, Group, Mesh, type DataTexture, type Material, type Object3D } from 'three';
 import type { RibbonGeometry } from '../overlays/overlayGeometry.ts';
-import { ribbonBufferGeometry } from '../overlays/overlayMeshes.ts';
+import { ribbonBufferGeometry, surfBufferGeometry } from '../overlays/overlayMeshes.ts';
+import type { SurfGeometry } from '../surfaces/surfOverlay.ts';
 import type { LandcoverTile } from '../formats/landcover.ts';
 import type { LeafGrid } from '../leafMesh.ts';
 import type { LeafDrawer } from '../LeafDrawer.ts';
@@ -257,13 +258,22 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
   }
 
   /**
-   * The leaf's overlay meshes: water (render order 1) and roads (2), children of the leaf mesh
-   * in its local frame; with packets they are drawn by the overlay families instead.
+   * The leaf's overlay meshes: ground surfaces (render order 0.5), water (1) and roads (2),
+   * children of the leaf mesh in its local frame; with packets they are drawn by the overlay
+   * families instead.
    */
-  overlay(d: GroundDrawing, parts: { roads: RibbonGeometry | null; water: RibbonGeometry | null }): Mesh[] {
+  overlay(d: GroundDrawing, parts: { roads: RibbonGeometry | null; water: RibbonGeometry | null; surf?: SurfGeometry | null }): Mesh[] {
     this.dropOverlay(d);
     const meshes: Mesh[] = [];
     const m = this.o.materials;
+    if (parts.surf) {
+      const mesh = new Mesh(surfBufferGeometry(parts.surf), m.surfaceMat());
+      mesh.name = 'terrain-surf';
+      mesh.renderOrder = 0.5;
+      mesh.receiveShadow = true;
+      d.mesh.add(mesh);
+      meshes.push(mesh);
+    }
     for (const [geo, order] of [[parts.water, 1], [parts.roads, 2]] as const) {
       if (!geo) continue;
       const mesh = new Mesh(ribbonBufferGeometry(geo), order === 1 ? m.waterMaterial() : m.roadMat());

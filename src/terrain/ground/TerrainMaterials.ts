@@ -49,6 +49,8 @@ import { cacheShaderPatch, patchText, type ShaderRequest } from './shaderSourceC
 import { dedupeUniformUploads } from './uniformDedupe.ts';
 import { CLOUD_SHADOW_GLSL, weatherGroundUniforms } from './weatherGroundUniforms.ts';
 import { withWindowMask } from '../../med/cabin/WindowMask.ts';
+import { SURFACES } from '../surfaces/surfacesConfig.ts';
+import { SURF_FRAGMENT_MAIN_GLSL, SURF_VERTEX_MAIN_GLSL, SURF_VERTEX_PARS_GLSL, surfFragmentParsGlsl } from '../surfaces/surfShaderText.ts';
 
 type Uniform<T = unknown> = { value: T };
 
@@ -137,6 +139,14 @@ const URBAN_GRAIN_LINEAR: readonly (readonly number[])[] = [
   [0.55, 0.52, 0.48],
   [0.22, 0.22, 0.23],
 ];
+const NO_SEASON_TINT = new Vector3(1, 1, 1);
+const NO_SNOW_OVERRIDE = new Vector4(0, 0, 0, -1);
+
+/** A uniform value of the ground texture set, when it has one by that name. */
+function groundTexUniform(set: GroundTexturePatch | null, name: string): unknown {
+  return (set as { uniforms?: Record<string, { value: unknown } | undefined> } | null)?.uniforms?.[name]?.value;
+}
+
 const LOD_DEBUG_HEX = [0xe6194b, 0xf58231, 0xffe119, 0x3cb44b, 0x42d4f4, 0x4363d8, 0x911eb4];
 
 function linearOf(srgb255: readonly number[]): Vector3 {
@@ -424,20 +434,45 @@ export class TerrainMaterials {
     return this.road && this.roadLook?.on ? this.road : this.plainRoad;
   }
 
+  /**
+   * The surface material's own uniforms, read each frame from the installed ground texture set
+   * (none installed: surfaces draw nothing).
+   */
+  private readonly surfU = {
+    uSurfOn: {
+      get value(): number {
+        return TerrainMaterials.groundTex ? 1 : 0;
+      },
+    },
+    uUrbanSeason: {
+      get value(): Vector3 {
+        const v = groundTexUniform(TerrainMaterials.groundTex, 'uUrbanSeason');
+        return v instanceof Vector3 ? v : NO_SEASON_TINT;
+      },
+    },
+    uSurfSnow: {
+      get value(): Vector4 {
+        const v = groundTexUniform(TerrainMaterials.groundTex, 'uGtMarginK');
+        return v instanceof Vector4 ? v : NO_SNOW_OVERRIDE;
+      },
+    },
+  };
+
   private makeSurface(): MeshLambertMaterial {
     const m = new MeshLambertMaterial({ color: 0xffffff, transparent: true, depthWrite: false, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1 });
-    const key = 'orva-terrain-surf-3|' + this.wetKey + '|' + this.groundTexKey;
+    const key = 'orva-terrain-surf-4|' + this.wetKey;
     const shared = this.shared;
+    const own = this.surfU;
     m.onBeforeCompile = ((s: ShaderRequest) => {
-      Object.assign(s.uniforms, shared);
+      Object.assign(s.uniforms, shared, own);
       s.vertexShader = patchText(s.vertexShader, (v) => {
-        v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + 'uniform vec4 uLift;');
-        v = spliceAfter(v, '#include <begin_vertex>', '{ vec4 orvaSw = orvaModel( vec4( transformed, 1.0 ) ); transformed.y += uLift.z + uLift.w * distance( cameraPosition, orvaSw.xyz ); }');
+        v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + SURF_VERTEX_PARS_GLSL + 'uniform vec4 uLift;');
+        v = spliceAfter(v, '#include <begin_vertex>', SURF_VERTEX_MAIN_GLSL + '{ vec4 orvaSw = orvaModel( vec4( transformed, 1.0 ) ); transformed.y += uLift.z + uLift.w * distance( cameraPosition, orvaSw.xyz ); }');
         return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('vec2( 0.0 )'));
       });
-      // Surfaces are drawn by the ground textures; without them nothing is drawn.
+      // Surfaces draw only with the ground textures (uSurfOn); the colour step discards the rest.
       s.fragmentShader = patchText(s.fragmentShader, (f) =>
-        spliceAfter(spliceAfter(f, '#include <common>', this.overlayFragmentPars()), '#include <clipping_planes_fragment>', 'discard;'),
+        spliceAfter(spliceAfter(f, '#include <common>', this.overlayFragmentPars() + surfFragmentParsGlsl(SURFACES)), '#include <color_fragment>', SURF_FRAGMENT_MAIN_GLSL),
       );
     }) as unknown as MeshLambertMaterial['onBeforeCompile'];
     m.customProgramCacheKey = () => key;

@@ -1,6 +1,8 @@
-// Wraps built overlay geometry (roads and rails, water) in library geometries of the ribbon layout.
+// Wraps built overlay geometry (roads and rails, water; ground surfaces) in library geometries of
+// the ribbon layout and the surface layout.
 import { BufferAttribute, BufferGeometry } from 'three';
 import type { RibbonGeometry } from './overlayGeometry.ts';
+import type { SurfGeometry } from '../surfaces/surfOverlay.ts';
 
 export function ribbonBufferGeometry(g: RibbonGeometry): BufferGeometry {
   const geo = new BufferGeometry();
@@ -18,5 +20,21 @@ export function ribbonBufferGeometry(g: RibbonGeometry): BufferGeometry {
   geo.computeBoundingSphere();
   // The shader widens ribbons by up to their half width (and more far off): keep them in view.
   if (geo.boundingSphere) geo.boundingSphere.radius += 30;
+  return geo;
+}
+
+/** Surface overlay geometry in the surface layout. */
+export function surfBufferGeometry(g: SurfGeometry): BufferGeometry {
+  const geo = new BufferGeometry();
+  geo.setAttribute('position', new BufferAttribute(g.position, 3));
+  geo.setAttribute('normal', new BufferAttribute(g.normal, 3));
+  geo.setAttribute('sCode', new BufferAttribute(g.sCode, 1));
+  geo.setAttribute('sId', new BufferAttribute(g.sId, 1));
+  geo.setAttribute('sUV', new BufferAttribute(g.sUV, 2));
+  geo.setAttribute('sDir', new BufferAttribute(g.sDir, 2));
+  geo.setAttribute('sCell', new BufferAttribute(g.sCell, 2));
+  geo.setAttribute('sEdge', new BufferAttribute(g.sEdge, 2));
+  geo.setIndex(new BufferAttribute(g.index, 1));
+  geo.computeBoundingSphere();
   return geo;
 }

@@ -1,0 +1,116 @@
+// The ground surfaces of the page in a real shell over the tiny bake (run `npx vite build`
+// first): level-1 leaves carry surface overlays, their program compiles, and an urban green
+// surface (a pitch or lawn of the bake) changes the drawn ground where it lies.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../../shell/host/chromium.ts';
+import type { HostWindow } from '../../../shell/host/window.ts';
+import { startReleaseShell, type ReleaseShell } from '../../../tools/bake/releaseShell.ts';
+
+let shell: ReleaseShell | undefined;
+let win: HostWindow;
+const lines: string[] = [];
+
+async function until(test: () => boolean, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await win.evaluate(test, null).catch(() => false)) return;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  const state = await win.evaluate(() => JSON.stringify((window as any).__orva?.terrain?.info?.() ?? null).slice(0, 1500), null).catch(() => 'n/a');
+  throw new Error('timed out waiting for the page\n' + lines.slice(-30).join('\n') + '\n' + state);
+}
+
+describe.skipIf(!findChromium())('ground surfaces in the page', () => {
+  beforeAll(async () => {
+    shell = await startReleaseShell({ version: '9.9.9-surfaces', builtPage: true });
+    win = shell.win;
+    await win.setContentSize(480, 300);
+    win.on('console', (r: { message: string }) => lines.push(r.message));
+  }, 300_000);
+
+  afterAll(async () => {
+    await shell?.close();
+  });
+
+  it('draws an urban green surface of a level-1 leaf where it lies', async () => {
+    const url = new URL(win.url());
+    url.search = '?menu=0&lang=en&free=lublinek&k0=all&gfx=-post&quality=medium&time=12:00';
+    await win.loadURL(url.href);
+    await until(() => (window as any).__orva?.terrain?.ready === true, 180_000);
+    // Surfaces draw with the ground textures, which the ground phase installs.
+    await until(() => (window as any).__orva.groundTex() !== null, 180_000);
+    // A leaf surface vertex of a tinted class (pitches, turf, allotments, lawns, verges).
+    await until(() => {
+      const { scene } = (window as any).__orva.gl();
+      let found = false;
+      scene.traverse((o: any) => {
+        const c = o.name === 'terrain-surf' && o.geometry?.getAttribute('sCode');
+        if (c) for (let i = 0; i < c.count && !found; i++) found = [1, 2, 9, 18, 19, 21].includes(Math.round(c.getX(i)));
+      });
+      return found;
+    }, 180_000);
+    const diff = await win.evaluate(async () => {
+      const o = (window as any).__orva;
+      const { renderer, scene, camera } = o.gl();
+      let at: any = null;
+      scene.traverse((m: any) => {
+        const c = !at && m.name === 'terrain-surf' && m.geometry?.getAttribute('sCode');
+        if (!c) return;
+        for (let i = 0; i < c.count; i++) {
+          if (![1, 2, 9, 18, 19, 21].includes(Math.round(c.getX(i)))) continue;
+          m.updateWorldMatrix(true, false);
+          const p = m.geometry.getAttribute('position');
+          at = { x: p.getX(i), y: p.getY(i), z: p.getZ(i), m };
+          break;
+        }
+      });
+      const e = m4(at.m.matrixWorld.elements, at.x, at.y, at.z);
+      function m4(el: number[], x: number, y: number, z: number) {
+        return { x: el[0] * x + el[4] * y + el[8] * z + el[12], y: el[1] * x + el[5] * y + el[9] * z + el[13], z: el[2] * x + el[6] * y + el[10] * z + el[14] };
+      }
+      o.freezeCamWorld([e.x, e.y + 60, e.z + 1], [e.x, e.y, e.z]);
+      const f0 = o.captureState().frames;
+      while (o.captureState().frames < f0 + 5) await new Promise((r) => requestAnimationFrame(r));
+      const surf: any[] = [];
+      scene.traverse((m: any) => {
+        if (typeof m.name === 'string' && m.name.startsWith('terrain-surf') && m.visible) surf.push(m);
+      });
+      const grab = () => {
+        const shown = new Map<any, boolean>();
+        for (const c of scene.children) {
+          shown.set(c, c.visible);
+          c.visible = c.name === 'terrain' || c.isLight === true;
+        }
+        const bg = scene.background, fog = scene.fog;
+        scene.background = null;
+        scene.fog = null;
+        renderer.setRenderTarget(null);
+        renderer.render(scene, camera);
+        const gl = renderer.getContext();
+        const w = gl.drawingBufferWidth, h = gl.drawingBufferHeight;
+        const px = new Uint8Array(w * h * 4);
+        gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, px);
+        for (const [c, v] of shown) c.visible = v;
+        scene.background = bg;
+        scene.fog = fog;
+        return px;
+      };
+      const withSurf = grab();
+      for (const m of surf) m.visible = false;
+      const without = grab();
+      for (const m of surf) m.visible = true;
+      let changed = 0;
+      for (let i = 0; i < withSurf.length; i += 4) {
+        if (Math.abs(withSurf[i] - without[i]) + Math.abs(withSurf[i + 1] - without[i + 1]) + Math.abs(withSurf[i + 2] - without[i + 2]) > 12) changed++;
+      }
+      const u = surf.map((m) => {
+        const pu = renderer.properties.get(m.material)?.uniforms ?? {};
+        return [m.name, m.visible, pu.uSurfOn?.value, pu.uUrbanOn?.value, m.geometry?.drawRange?.count, m.count ?? null];
+      });
+      return { changed, total: withSurf.length / 4, surf: surf.map((m) => m.name), u, at: [e.x, e.y, e.z, Math.round(at.m.geometry.getAttribute('sCode').getX(0))] };
+    }, null);
+    expect(lines.filter((l) => /Shader Error|WebGLProgram/.test(l))).toEqual([]);
+    expect(diff.surf.length).toBeGreaterThan(0);
+    expect(diff.changed / diff.total, JSON.stringify(diff)).toBeGreaterThan(0.01);
+  }, 400_000);
+});
