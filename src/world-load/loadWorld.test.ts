@@ -61,7 +61,7 @@ vi.mock('../terrain/TerrainClient.ts', () => ({
     return { loadDisc: async () => {}, plateHeight: () => 180, setPlate: vi.fn(), sources: { terrain: src, landcover: src, water: null } };
   },
 }));
-vi.mock('../start/fetchJson.ts', () => ({ fetchJson: async () => ({}) }));
+vi.mock('../start/fetchJson.ts', () => ({ fetchJson: async () => ({}), fetchOptionalJson: async () => undefined }));
 vi.mock('./missionLoad.ts', () => ({
   isMissionStart: (st: { free?: unknown }) => st.free === undefined,
   loadMission: async () => {
