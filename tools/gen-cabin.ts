@@ -4,14 +4,13 @@
 // pass, so they cannot drift apart. Deterministic: the same sources give the same bytes.
 //   tsx tools/gen-cabin.ts [--out=<folder>]   (default: heli/cabin/ beside package.json)
 // Frame: metres, y up, nose towards +z, starboard towards −x (the helicopter body's frame).
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { runModelTool, writeFilesUnder } from './genFiles.ts';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Document, NodeIO, type Material as GMaterial, type Node as GNode } from '@gltf-transform/core';
 import {
   BoxGeometry, Matrix4, Mesh, MeshStandardMaterial, Object3D, PlaneGeometry, Vector3, type BufferGeometry, type Material,
 } from 'three';
-import { toolArgs } from './args.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -405,21 +404,7 @@ export async function generateCabinFiles(): Promise<Record<string, Uint8Array>> 
 }
 
 export async function writeCabinFiles(outDir: string): Promise<string[]> {
-  const files = await generateCabinFiles();
-  mkdirSync(outDir, { recursive: true });
-  return Object.entries(files).map(([rel, bytes]) => {
-    const path = join(outDir, rel);
-    writeFileSync(path, bytes);
-    return path;
-  });
+  return writeFilesUnder(outDir, Object.entries(await generateCabinFiles()));
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const out = toolArgs('gen-cabin', { usage: 'usage: tsx tools/gen-cabin.ts [--out <dir>]', values: ['out'] }).values.get('out') ?? join(ROOT, 'heli', 'cabin');
-  writeCabinFiles(out)
-    .then((w) => process.stdout.write(`[gen-cabin] ${w.length} files in ${out}\n`))
-    .catch((e) => {
-      console.error('[gen-cabin]', e instanceof Error ? e.message : e);
-      process.exit(1);
-    });
-}
+runModelTool(import.meta.url, 'gen-cabin', join(ROOT, 'heli', 'cabin'), writeCabinFiles);

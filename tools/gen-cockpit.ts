@@ -3,14 +3,13 @@
 // by code (embedded, and as uncompressed RGBA8 KTX2 files) and the manifest that ties them to the
 // program. Deterministic: the same sources give the same bytes.
 //   tsx tools/gen-cockpit.ts [--out=<folder>]   (default: models/ beside package.json)
+import { runModelTool, writeFilesUnder } from './genFiles.ts';
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Document, NodeIO, type Material as GMaterial, type Node as GNode, type Texture as GTexture } from '@gltf-transform/core';
 import { KHR_DF_CHANNEL_RGBSDA_ALPHA, KHR_DF_CHANNEL_RGBSDA_BLUE, KHR_DF_CHANNEL_RGBSDA_GREEN, KHR_DF_CHANNEL_RGBSDA_RED, KHR_DF_MODEL_RGBSDA, KHR_DF_PRIMARIES_BT709, KHR_DF_SAMPLE_DATATYPE_LINEAR, KHR_DF_TRANSFER_SRGB, VK_FORMAT_R8G8B8A8_SRGB, createDefaultContainer, write as writeKtx } from 'ktx-parse';
 import { BoxGeometry, CylinderGeometry, Group, Matrix4, Mesh, Object3D, PlaneGeometry, Quaternion, Vector3, type BufferGeometry } from 'three';
-import { toolArgs } from './args.ts';
 import { encodePng } from './gen-heli.ts';
 import { CAMERAS, CONTROLS, FLIGHT_CONTROLS, LAMPS, MATERIAL_NAMES, PANELS, SCREENS, type ControlDef, type PanelDef, type V3 } from './cockpit/layout.ts';
 
@@ -450,23 +449,7 @@ export async function generateCockpitFiles(): Promise<GeneratedFiles> {
 }
 
 export async function writeCockpitFiles(outDir: string): Promise<string[]> {
-  const files = await generateCockpitFiles();
-  const written: string[] = [];
-  for (const [rel, bytes] of Object.entries(files)) {
-    const path = join(outDir, rel);
-    mkdirSync(join(path, '..'), { recursive: true });
-    writeFileSync(path, bytes);
-    written.push(path);
-  }
-  return written;
+  return writeFilesUnder(outDir, Object.entries(await generateCockpitFiles()));
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const out = toolArgs('gen-cockpit', { usage: 'usage: tsx tools/gen-cockpit.ts [--out <dir>]', values: ['out'] }).values.get('out') ?? join(ROOT, 'models');
-  writeCockpitFiles(out)
-    .then((w) => process.stdout.write(`[gen-cockpit] ${w.length} files in ${out}\n`))
-    .catch((e) => {
-      console.error('[gen-cockpit]', e instanceof Error ? e.message : e);
-      process.exit(1);
-    });
-}
+runModelTool(import.meta.url, 'gen-cockpit', join(ROOT, 'models'), writeCockpitFiles);

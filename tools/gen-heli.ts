@@ -1,7 +1,7 @@
 // Writes the helicopter model, the primitive placeholder and the liveries with their textures
 // painted by code. Deterministic: the same sources give the same bytes.
 //   tsx tools/gen-heli.ts [--out=<folder>]   (default: models/ beside package.json)
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { runModelTool, writeFilesUnder } from './genFiles.ts';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -10,7 +10,6 @@ import { DoubleSide, type BufferGeometry, type Material, type Mesh, type MeshSta
 import { buildEc135, LIVERY_MATERIALS } from '../src/heli/ec135Build.ts';
 import { liveryUvFrame } from '../src/heli/liveryFrame.ts';
 import { placeholderHeli } from '../src/heli/placeholderHeli.ts';
-import { toolArgs } from './args.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -250,23 +249,7 @@ function wrapScene(root: Object3D): Object3D {
 }
 
 export async function writeHeliFiles(outDir: string): Promise<string[]> {
-  const files = await generateHeliFiles();
-  const written: string[] = [];
-  for (const [rel, bytes] of Object.entries(files)) {
-    const path = join(outDir, rel);
-    mkdirSync(join(path, '..'), { recursive: true });
-    writeFileSync(path, bytes);
-    written.push(path);
-  }
-  return written;
+  return writeFilesUnder(outDir, Object.entries(await generateHeliFiles()));
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const out = toolArgs('gen-heli', { usage: 'usage: tsx tools/gen-heli.ts [--out <dir>]', values: ['out'] }).values.get('out') ?? join(ROOT, 'models');
-  writeHeliFiles(out)
-    .then((w) => process.stdout.write(`[gen-heli] ${w.length} files in ${out}\n`))
-    .catch((e) => {
-      console.error('[gen-heli]', e instanceof Error ? e.message : e);
-      process.exit(1);
-    });
-}
+runModelTool(import.meta.url, 'gen-heli', join(ROOT, 'models'), writeHeliFiles);

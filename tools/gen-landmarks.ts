@@ -3,13 +3,13 @@
 // files, or as a ".gltf" text with its buffer beside it. Deterministic: the same shapes give the
 // same bytes. The towns' models are written into the built page under "landmarks/<model path>".
 //   tsx tools/gen-landmarks.ts [--out <folder>]   (default: dist/ beside package.json)
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { runModelTool, writeFilesUnder } from './genFiles.ts';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Document, NodeIO } from '@gltf-transform/core';
 import { BoxGeometry } from 'three';
 import { LANDMARK_REGISTRY } from '../src/city/landmarks/registryData.ts';
-import { toolArgs } from './args.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -193,22 +193,7 @@ export async function generateLandmarkFiles(): Promise<Record<string, Uint8Array
 
 /** Writes the landmark models into a page folder; returns the paths written. */
 export async function writeLandmarkFiles(outDir: string): Promise<string[]> {
-  const written: string[] = [];
-  for (const [rel, bytes] of Object.entries(await generateLandmarkFiles())) {
-    const path = join(outDir, rel);
-    mkdirSync(join(path, '..'), { recursive: true });
-    writeFileSync(path, bytes);
-    written.push(path);
-  }
-  return written;
+  return writeFilesUnder(outDir, Object.entries(await generateLandmarkFiles()));
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const out = toolArgs('gen-landmarks', { usage: 'usage: tsx tools/gen-landmarks.ts [--out <dir>]', values: ['out'] }).values.get('out') ?? join(ROOT, 'dist');
-  writeLandmarkFiles(out)
-    .then((w) => process.stdout.write(`[gen-landmarks] ${w.length} files in ${out}\n`))
-    .catch((e) => {
-      console.error('[gen-landmarks]', e instanceof Error ? e.message : e);
-      process.exit(1);
-    });
-}
+runModelTool(import.meta.url, 'gen-landmarks', join(ROOT, 'dist'), writeLandmarkFiles);

@@ -2,11 +2,10 @@
 // lamp emitters "light_<n>", the windsock's rig) and the two shared atlases, all from procedural
 // geometry and colours painted by code. Deterministic: the same sources give the same bytes.
 //   tsx tools/gen-props.ts [--out=<folder>]   (default: models/ beside package.json)
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { runModelTool, writeFilesUnder } from './genFiles.ts';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Document, NodeIO, VertexLayout, type Material as GMaterial, type Node as GNode } from '@gltf-transform/core';
-import { toolArgs } from './args.ts';
 import { encodePng } from './gen-heli.ts';
 import { PROP_NAMES } from '../src/props/propPack.ts';
 
@@ -372,23 +371,7 @@ export async function generatePropFiles(): Promise<Record<string, Uint8Array>> {
 }
 
 export async function writePropFiles(outDir: string): Promise<string[]> {
-  const files = await generatePropFiles();
-  const written: string[] = [];
-  for (const [rel, bytes] of Object.entries(files)) {
-    const path = join(outDir, rel);
-    mkdirSync(join(path, '..'), { recursive: true });
-    writeFileSync(path, bytes);
-    written.push(path);
-  }
-  return written;
+  return writeFilesUnder(outDir, Object.entries(await generatePropFiles()));
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const out = toolArgs('gen-props', { usage: 'usage: tsx tools/gen-props.ts [--out <dir>]', values: ['out'] }).values.get('out') ?? join(ROOT, 'models');
-  writePropFiles(out)
-    .then((w) => process.stdout.write(`[gen-props] ${w.length} files in ${out}\n`))
-    .catch((e) => {
-      console.error('[gen-props]', e instanceof Error ? e.message : e);
-      process.exit(1);
-    });
-}
+runModelTool(import.meta.url, 'gen-props', join(ROOT, 'models'), writePropFiles);

@@ -3,11 +3,10 @@
 // extras, and the window band, head lamp and tail lamp materials the trains layer lights at night.
 // Deterministic: the same sources give the same bytes.
 //   tsx tools/gen-trains.ts [--out=<folder>]   (default: models/ beside package.json)
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { runModelTool, writeFilesUnder } from './genFiles.ts';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Document, NodeIO, VertexLayout, type Material as GMaterial, type Node as GNode } from '@gltf-transform/core';
-import { toolArgs } from './args.ts';
 import { TRAIN_ASSETS } from './bake/trainRoutes.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -224,22 +223,7 @@ export async function generateTrainFiles(): Promise<Record<string, Uint8Array>> 
 }
 
 export async function writeTrainFiles(outDir: string): Promise<string[]> {
-  const written: string[] = [];
-  for (const [rel, bytes] of Object.entries(await generateTrainFiles())) {
-    const path = join(outDir, rel);
-    mkdirSync(join(path, '..'), { recursive: true });
-    writeFileSync(path, bytes);
-    written.push(path);
-  }
-  return written;
+  return writeFilesUnder(outDir, Object.entries(await generateTrainFiles()));
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const out = toolArgs('gen-trains', { usage: 'usage: tsx tools/gen-trains.ts [--out <dir>]', values: ['out'] }).values.get('out') ?? join(ROOT, 'models');
-  writeTrainFiles(out)
-    .then((w) => process.stdout.write(`[gen-trains] ${w.length} files in ${out}\n`))
-    .catch((e) => {
-      console.error('[gen-trains]', e instanceof Error ? e.message : e);
-      process.exit(1);
-    });
-}
+runModelTool(import.meta.url, 'gen-trains', join(ROOT, 'models'), writeTrainFiles);
