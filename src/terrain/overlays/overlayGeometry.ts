@@ -26,6 +26,22 @@ export interface WindowLeaf {
   n: number;
 }
 
+/** `a` (of `width` floats per vertex, `used` vertices in use) in a new array of `cap` vertices. */
+export function growFloats(a: Float32Array, used: number, cap: number, width: number): Float32Array<ArrayBuffer> {
+  const b = new Float32Array(cap * width);
+  b.set(a.subarray(0, used * width));
+  return b;
+}
+
+/** The index array with room for `more` indices past `count` (at least `least` long), grown by doubling. */
+export function roomForIndices(idx: Uint32Array<ArrayBuffer>, count: number, more: number, least: number): Uint32Array<ArrayBuffer> {
+  const need = count + more;
+  if (need <= idx.length) return idx;
+  const b = new Uint32Array(Math.max(need, idx.length * 2, least));
+  b.set(idx.subarray(0, count));
+  return b;
+}
+
 /** The leaf's rectangle inside the vector tile (level ≥ 1) that holds it. */
 export function overlayWindow(leaf: WindowLeaf): OverlayWindow {
   const { k, by, bx } = leaf.src;
@@ -188,11 +204,7 @@ export class RibbonAccumulator {
     const need = this.count + more;
     if (need <= this.cap) return;
     const cap = Math.max(need, this.cap * 2, 256);
-    const grow = (a: Float32Array, w: number) => {
-      const b = new Float32Array(cap * w);
-      b.set(a.subarray(0, this.count * w));
-      return b;
-    };
+    const grow = (a: Float32Array, w: number) => growFloats(a, this.count, cap, w);
     this.pos = grow(this.pos, 3);
     this.seamLock = grow(this.seamLock, 1);
     this.perp = grow(this.perp, 2);
@@ -206,11 +218,7 @@ export class RibbonAccumulator {
   }
 
   ensureIndex(more: number): void {
-    const need = this.indexCount + more;
-    if (need <= this.idx.length) return;
-    const b = new Uint32Array(Math.max(need, this.idx.length * 2, 512));
-    b.set(this.idx.subarray(0, this.indexCount));
-    this.idx = b;
+    this.idx = roomForIndices(this.idx, this.indexCount, more, 512);
   }
 
   vertex(x: number, y: number, z: number, px: number, pz: number, side: number, hw: number, seam: number, c: readonly number[], flow: number, a0: number, a1: number, k0: number, k1: number, k2: number): void {

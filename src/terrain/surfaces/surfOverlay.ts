@@ -6,7 +6,7 @@
 import type { OvecFeature, OvecTile } from '../formats/ovec1.ts';
 import type { VecFeature } from '../formats/vec2.ts';
 import { earClip } from '../overlays/earClip.ts';
-import { clipLine, clipRing, isTunnel, overlayContext, type LatticeToWorld, type OverlayContext, type OverlayLeafGeometry, type OverlayWindow } from '../overlays/overlayGeometry.ts';
+import { clipLine, clipRing, growFloats, isTunnel, overlayContext, roomForIndices, type LatticeToWorld, type OverlayContext, type OverlayLeafGeometry, type OverlayWindow } from '../overlays/overlayGeometry.ts';
 import { surfCode, type SurfacesConfigFull } from './surfacesConfig.ts';
 
 /** 24-bit feature id of a number (an OpenStreetMap id, a vector id or a rounded position). */
@@ -62,11 +62,7 @@ export class SurfBuffer {
     const need = this.count + more;
     if (need <= this.cap) return;
     const cap = Math.max(need, this.cap * 2, 256);
-    const grow = (a: Float32Array, w: number) => {
-      const b = new Float32Array(cap * w);
-      b.set(a.subarray(0, this.count * w));
-      return b;
-    };
+    const grow = (a: Float32Array, w: number) => growFloats(a, this.count, cap, w);
     this.pos = grow(this.pos, 3);
     this.code = grow(this.code, 1);
     this.id = grow(this.id, 1);
@@ -78,11 +74,7 @@ export class SurfBuffer {
   }
 
   ensureIndex(more: number): void {
-    const need = this.indexCount + more;
-    if (need <= this.idx.length) return;
-    const b = new Uint32Array(Math.max(need, this.idx.length * 2, 256));
-    b.set(this.idx.subarray(0, this.indexCount));
-    this.idx = b;
+    this.idx = roomForIndices(this.idx, this.indexCount, more, 256);
   }
 
   ensureRibbon(points: number): void {
