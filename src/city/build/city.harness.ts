@@ -1,9 +1,8 @@
 // Page harness of the city build's browser tests: a synthetic town made from a seed (the same in
 // Node and in Chromium), the fingerprint of its solids and roofs, and a town drawn from 300 m
 // over a stand-in terrain plane with pixel probes at projected points.
-import {
-  AmbientLight, Color, Group, Mesh, MeshBasicMaterial, MeshStandardMaterial, NoToneMapping, PerspectiveCamera, PlaneGeometry, Scene, type Object3D, SRGBColorSpace, Vector3, WebGLRenderer,
-} from 'three';
+import { harnessStage } from './harnessStage.ts';
+import { AmbientLight, Group, Mesh, MeshBasicMaterial, MeshStandardMaterial, NoToneMapping, PerspectiveCamera, PlaneGeometry, Scene, type Object3D, SRGBColorSpace, Vector3, WebGLRenderer } from 'three';
 import { detCos, detSin } from '../../../packages/sim/detmath.ts';
 import { localFrame } from '../../../packages/sim/localFrame.ts';
 import { mulberry32 } from '../../../packages/sim/seededRandom.ts';
@@ -133,18 +132,8 @@ export async function renderTown(
   const model = (await (await fetch(modelUrl)).json()) as BuildModel;
   // The projection does not survive JSON: the origin gives it back (building variety needs it).
   if (o.origin) model.project = localFrame(o.origin[0], o.origin[1]).toLocal;
-  const canvas = document.createElement('canvas');
-  canvas.width = o.width;
-  canvas.height = o.height;
-  document.body.appendChild(canvas);
-  const renderer = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
-  renderer.setSize(o.width, o.height, false);
-  renderer.outputColorSpace = SRGBColorSpace;
-  renderer.toneMapping = NoToneMapping;
-  const scene = new Scene();
-  scene.background = new Color(0x000000);
   // Diffuse output equals albedo under an ambient light of intensity π: colours stay in their classes.
-  scene.add(new AmbientLight(0xffffff, Math.PI));
+  const { canvas, renderer, scene } = harnessStage(o.width, o.height, Math.PI);
   // The terrain stand-in: the city plate's surface, where the town stands (the roads lie on it),
   // drawn with depth like the streamed ground.
   const terrain = new Mesh(new PlaneGeometry(20000, 20000).rotateX(-Math.PI / 2), new MeshBasicMaterial({ color: 0xff00ff }));
@@ -376,17 +365,7 @@ export interface TallProbe {
  */
 export async function probeTall(modelUrl: string, o: { width: number; height: number; groundRadius: number }): Promise<{ tower: TallProbe; mast: TallProbe }> {
   const model = (await (await fetch(modelUrl)).json()) as BuildModel;
-  const canvas = document.createElement('canvas');
-  canvas.width = o.width;
-  canvas.height = o.height;
-  document.body.appendChild(canvas);
-  const renderer = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
-  renderer.setSize(o.width, o.height, false);
-  renderer.outputColorSpace = SRGBColorSpace;
-  renderer.toneMapping = NoToneMapping;
-  const scene = new Scene();
-  scene.background = new Color(0x000000);
-  scene.add(new AmbientLight(0xffffff, Math.PI));
+  const { canvas, renderer, scene } = harnessStage(o.width, o.height, Math.PI);
   const parent = new Group();
   scene.add(parent);
   const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, budget: 14 });

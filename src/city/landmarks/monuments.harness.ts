@@ -1,7 +1,8 @@
 // Page harness of the monuments' browser test: a town of one column memorial and one bust built
 // by the city build, drawn from the side near and far, with pixel probes on the column and on
 // the column's name plaque.
-import { AmbientLight, Color, Group, type Object3D, PerspectiveCamera, Scene, SRGBColorSpace, NoToneMapping, Vector3, WebGLRenderer } from 'three';
+import { harnessStage } from '../build/harnessStage.ts';
+import { Group, type Object3D, PerspectiveCamera, Vector3 } from 'three';
 import type { BuildModel, CityRecord } from '../build/cityBuild.ts';
 import { buildSimCity, disposeCity } from '../build/simCity.ts';
 
@@ -23,17 +24,7 @@ const MODEL = {
 } as unknown as BuildModel;
 
 export async function probeMonuments(o: { width: number; height: number }): Promise<MonumentProbe> {
-  const canvas = document.createElement('canvas');
-  canvas.width = o.width;
-  canvas.height = o.height;
-  document.body.appendChild(canvas);
-  const renderer = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
-  renderer.setSize(o.width, o.height, false);
-  renderer.outputColorSpace = SRGBColorSpace;
-  renderer.toneMapping = NoToneMapping;
-  const scene = new Scene();
-  scene.background = new Color(0x000000);
-  scene.add(new AmbientLight(0xffffff, Math.PI));
+  const { renderer, scene } = harnessStage(o.width, o.height, Math.PI);
   const parent = new Group();
   scene.add(parent);
   const record = (await buildSimCity(parent, MODEL, { groundRadius: 400, budget: 14 })) as unknown as CityRecord & { plan?: unknown };

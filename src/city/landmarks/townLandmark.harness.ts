@@ -2,7 +2,8 @@
 // elements) built by the city build with the built-in registry, its landmark model fetched from
 // the page's own "/landmarks/", swapped in by distance, drawn, and switched off again, with pixel
 // probes on the silhouette and the extrusion's index ranges read at each step.
-import { AmbientLight, Color, DirectionalLight, Group, type Mesh, NoToneMapping, PerspectiveCamera, Scene, SRGBColorSpace, Vector3, WebGLRenderer } from 'three';
+import { harnessStage } from '../build/harnessStage.ts';
+import { DirectionalLight, Group, type Mesh, PerspectiveCamera, Vector3 } from 'three';
 import { parseCityModel } from '../../../packages/sim/cityModel.ts';
 import type { BuildModel, CityRecord } from '../build/cityBuild.ts';
 import { buildSimCity, disposeCity } from '../build/simCity.ts';
@@ -18,17 +19,7 @@ export interface TownLandmarkProbe {
 }
 
 export async function probeTownLandmark(o: { elements: unknown[]; lat: number; lon: number; width: number; height: number }): Promise<TownLandmarkProbe> {
-  const canvas = document.createElement('canvas');
-  canvas.width = o.width;
-  canvas.height = o.height;
-  document.body.appendChild(canvas);
-  const renderer = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
-  renderer.setSize(o.width, o.height, false);
-  renderer.outputColorSpace = SRGBColorSpace;
-  renderer.toneMapping = NoToneMapping;
-  const scene = new Scene();
-  scene.background = new Color(0x000000);
-  scene.add(new AmbientLight(0xffffff, 1.5));
+  const { renderer, scene } = harnessStage(o.width, o.height, 1.5);
   const sun = new DirectionalLight(0xffffff, 2);
   sun.position.set(-40, 80, 100);
   scene.add(sun);

@@ -1,0 +1,19 @@
+// The page harnesses' common stage: a canvas of the given size with a renderer that keeps its
+// drawing buffer for read-back (no smoothing, no tone mapping, sRGB out) and a scene on a black sky.
+import { AmbientLight, Color, Scene, SRGBColorSpace, NoToneMapping, WebGLRenderer } from 'three';
+
+/** The stage; `ambient` is the ambient light's intensity (π makes diffuse output equal to albedo), or null for none. */
+export function harnessStage(width: number, height: number, ambient: number | null = Math.PI): { canvas: HTMLCanvasElement; renderer: WebGLRenderer; scene: Scene } {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  document.body.appendChild(canvas);
+  const renderer = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+  renderer.setSize(width, height, false);
+  renderer.outputColorSpace = SRGBColorSpace;
+  renderer.toneMapping = NoToneMapping;
+  const scene = new Scene();
+  scene.background = new Color(0x000000);
+  if (ambient !== null) scene.add(new AmbientLight(0xffffff, ambient));
+  return { canvas, renderer, scene };
+}
