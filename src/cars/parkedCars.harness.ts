@@ -1,7 +1,8 @@
 // Page harness of the parked cars' fade ring (one van seen from straight above, the aircraft at a
 // share of its car radius to the east: the share of the van's pixels drawn) and of the batch's
 // car finish (the same cars with and without it).
-import { AmbientLight, Color, Group, NoToneMapping, OrthographicCamera, Scene, SRGBColorSpace, WebGLRenderer, type Material } from 'three';
+import { harnessStage } from '../city/build/harnessStage.ts';
+import { Color, Group, OrthographicCamera, SRGBColorSpace, type Material } from 'three';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import type { GateRows } from './gate.ts';
 import { ParkedCars } from './parkedCars.ts';
@@ -18,17 +19,8 @@ export interface RingProbe { pixels: number[]; errors: string[] }
 /** Pixels of the van drawn with the aircraft at each share of the radius (100 m), fade ring on or off. */
 export function probeRing(o: { shares: number[]; fade: boolean }): RingProbe {
   const errors: string[] = [];
-  const canvas = document.createElement('canvas');
-  canvas.width = W;
-  canvas.height = H;
-  document.body.appendChild(canvas);
-  const renderer = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
-  renderer.setSize(W, H, false);
-  renderer.outputColorSpace = SRGBColorSpace;
-  renderer.toneMapping = NoToneMapping;
-  const scene = new Scene();
+  const { canvas, renderer, scene } = harnessStage(W, H);
   scene.background = new Color().setRGB(BACK[0]! / 255, BACK[1]! / 255, BACK[2]! / 255, SRGBColorSpace);
-  scene.add(new AmbientLight(0xffffff, Math.PI));
   const parent = new Group();
   scene.add(parent);
   const rows = { enabled: true, ...(BUDGET_PROFILE.city.parkedCarsGate.medium as unknown as GateRows), radiusM: 100 };
@@ -65,17 +57,8 @@ export interface FinishProbe { changed: number; drawn: number; night: number; br
 /** Three cars and a charger of a batch drawn from above with their finish, then with the plain material: pixels that differ. */
 export function probeFinish(): FinishProbe {
   const errors: string[] = [];
-  const canvas = document.createElement('canvas');
-  canvas.width = W;
-  canvas.height = H;
-  document.body.appendChild(canvas);
-  const renderer = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
-  renderer.setSize(W, H, false);
-  renderer.outputColorSpace = SRGBColorSpace;
-  renderer.toneMapping = NoToneMapping;
-  const scene = new Scene();
+  const { canvas, renderer, scene } = harnessStage(W, H);
   scene.background = new Color().setRGB(BACK[0]! / 255, BACK[1]! / 255, BACK[2]! / 255, SRGBColorSpace);
-  scene.add(new AmbientLight(0xffffff, Math.PI));
   const rec = runSteps(vehicleBatchSteps({
     cars: [{ type: 'sedan', x: -2.5, z: 0, rot: 0 }, { type: 'kombi', x: 0, z: 0, rot: 0 }, { type: 'van', x: 2.5, z: 0, rot: 0.1 }],
     street: [{ type: 'charger', x: 0, z: 3, rot: 0, color: 0x2e7d32 } as never],
