@@ -173,6 +173,10 @@ export class MissionScene {
   placeScene(night: boolean): void {
     this.placeTarget();
     this.placeVehicles(false, null, 0, night);
+    // The first frame lists the scene's vehicles again from the mission as it is then (a shift
+    // moves its mission on before it flies), so none stays where the warm-up stood it.
+    this.vehicleKey = '';
+    this.vehicleList = [];
   }
 
   frame(f: MissionSceneFrame): void {
