@@ -192,6 +192,7 @@ function flightMembers(p: Page): { members: Members; getters: Record<string, () 
           nrPct: f?.nrPct ?? 0,
           torquePct: f?.torquePct ?? 0,
           vs: f?.vs ?? 0,
+          onGround: f?.onGround ?? false,
           fuelKg: f?.fuelKg ?? 0,
           switches: f?.switches ?? null,
           sas: m instanceof HeliSim ? (f?.sas ?? false) : false,

@@ -17,6 +17,8 @@ afterAll(async () => {
 
 describe('time compression keys', () => {
   it('refuse on the ground with the reason and the key chip, and the flight runs at its own pace', async () => {
+    // The aircraft settles on its skids in the first ticks after the start.
+    await page.page.waitForFunction(() => (window as any).__orva.flight.onGround === true, null, { timeout: 60_000 });
     await page.page.keyboard.press('BracketRight');
     const toast = await page.page.waitForSelector('#toasts .toast[data-kind="warn"]', { timeout: 30_000 });
     expect(await toast.evaluate((el) => el.firstChild?.textContent)).toBe('Time: only in flight');
