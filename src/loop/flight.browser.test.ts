@@ -73,7 +73,7 @@ describe('flying the helicopter in the page', () => {
     expect(climbing.fails).toEqual([]);
 
     const flight = await page.eval<Record<string, unknown>>('window.__orva.flight');
-    expect(Object.keys(flight).sort()).toEqual(['collectivePos', 'engines', 'fuelKg', 'mode', 'nrPct', 'pedalPos', 'sas', 'switches', 'torquePct', 'vs'].sort());
+    expect(Object.keys(flight).sort()).toEqual(['collectivePos', 'engines', 'fuelKg', 'mode', 'nrPct', 'onGround', 'pedalPos', 'sas', 'switches', 'torquePct', 'vs'].sort());
     expect(flight).toMatchObject({ mode: 'simplified', engines: ['FLIGHT', 'FLIGHT'], switches: null });
     expect(flight.fuelKg as number).toBeGreaterThan(100);
 
@@ -97,8 +97,8 @@ describe('flying the helicopter in the page', () => {
     expect(Math.hypot(f2.x - f1.x, f2.z - f1.z) / (f2.t - f1.t)).toBeGreaterThan(8);
     expect(f2.onGround).toBe(false);
     expect(f2.fails).toEqual([]);
-    expect(await page.eval('window.__orva.setFuel(321)')).toBe(321);
-    expect(await page.eval('window.__orva.fuelKg')).toBe(321);
+    // Set and read back in one task: the engines burn fuel on every tick between two calls.
+    expect(await page.eval('(() => [window.__orva.setFuel(321), window.__orva.fuelKg])()')).toEqual([321, 321]);
     expect(page.errors).toEqual([]);
   }, 180_000);
 });
