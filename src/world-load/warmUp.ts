@@ -104,9 +104,6 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   unmaskedRenderer(p);
   if (!p.bar.begin('graphics')) p.s.load.setStatus(t(p.s.lang, PREPARING));
   p.atmo.apply(p.s.camera, t0);
-  // On a mission start the target, its light and the scene's people show from the first frame:
-  // the light is one of those every lit program is built for, so they are placed first.
-  (p.slots.markers as { placeScene?(night: boolean): void } | null)?.placeScene?.(p.atmo.night);
   // The town's map picture is baked before the programs are compiled, yielding between steps.
   const b0 = performance.now();
   await (p.s.sky?.flightMap as Page['s']['sky']['flightMap'] | undefined)?.finishBake();
