@@ -131,8 +131,7 @@ export class MissionScene {
 
   /**
    * Shows or hides the target's column, light and smoke for the mission's state, as the next frame
-   * draws them; the target, or null while none shows. Also called before the graphics warm-up: the
-   * target's light is one of the scene's lights, so every lit program depends on whether it shows.
+   * draws them; the target, or null while none shows.
    */
   placeTarget(): { x: number; z: number } | null {
     const m = this.mission;
@@ -164,19 +163,6 @@ export class MissionScene {
     for (const v of this.vehicleList) v.y = this.heightAt(v.x, v.z);
     h.vehicles.update(this.vehicleList, camera, 0, clockS, night);
     h.bystanders.update(this.vehicleList, m.code, camera, { groundHeightAt: this.heightAt });
-  }
-
-  /**
-   * The target and the scene's vehicles and people as the first frame will show them, before the
-   * graphics warm-up: what shows decides the lights and the drawables the programs are built for.
-   */
-  placeScene(night: boolean): void {
-    this.placeTarget();
-    this.placeVehicles(false, null, 0, night);
-    // The first frame lists the scene's vehicles again from the mission as it is then (a shift
-    // moves its mission on before it flies), so none stays where the warm-up stood it.
-    this.vehicleKey = '';
-    this.vehicleList = [];
   }
 
   frame(f: MissionSceneFrame): void {
