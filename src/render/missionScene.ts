@@ -165,6 +165,30 @@ export class MissionScene {
     h.bystanders.update(this.vehicleList, m.code, camera, { groundHeightAt: this.heightAt });
   }
 
+  /**
+   * The target and the scene's vehicles and people as a first frame would show them, for the
+   * graphics warm-up: the target's light is one of the scene's lights, so every lit program
+   * depends on whether it shows. Undone by `clearWarmUp` once the programs are built.
+   */
+  placeForWarmUp(night: boolean): void {
+    this.placeTarget();
+    this.markers.setNight(night);
+    this.placeVehicles(false, null, 0, night);
+  }
+
+  /**
+   * Takes back what `placeForWarmUp` showed: the first frame places the scene again from the
+   * mission as it is then (a shift moves its mission on before it flies).
+   */
+  clearWarmUp(): void {
+    this.targetKey = '';
+    this.markers.setTarget(null);
+    this.vehicleKey = '';
+    this.vehicleList = [];
+    this.host.vehicles.update([], null, 0, 0, false);
+    this.host.bystanders.update([], this.mission.code, null, { groundHeightAt: this.heightAt });
+  }
+
   frame(f: MissionSceneFrame): void {
     const m = this.mission;
     const h = this.host;

@@ -104,6 +104,10 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   unmaskedRenderer(p);
   if (!p.bar.begin('graphics')) p.s.load.setStatus(t(p.s.lang, PREPARING));
   p.atmo.apply(p.s.camera, t0);
+  // On a mission start the target's light shows from the first frame and changes the key of every
+  // lit program, so the scene is placed for the compile and taken back after the warm-up renders.
+  const scene = p.slots.markers as { placeForWarmUp?(night: boolean): void; clearWarmUp?(): void } | null;
+  scene?.placeForWarmUp?.(p.atmo.night);
   // The town's map picture is baked before the programs are compiled, yielding between steps.
   const b0 = performance.now();
   await (p.s.sky?.flightMap as Page['s']['sky']['flightMap'] | undefined)?.finishBake();
@@ -124,6 +128,7 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   const c1 = performance.now();
   renderAllOnce(p);
   cars?.probe(false);
+  scene?.clearWarmUp?.();
   const r1 = performance.now();
   p.warmUp = {
     bakeMs,
