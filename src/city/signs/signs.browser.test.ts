@@ -54,6 +54,14 @@ describe.skipIf(!findChromium())('sign pages in the page', () => {
     expect(diff, JSON.stringify(r)).toBeGreaterThan(15);
   }, 60_000);
 
+  it('paints a page with rooms a front a step under a spent budget, the same as at once', async () => {
+    const r = await page.eval<any>(() => (window as any).__signs.slicedFronts());
+    expect(r).toMatchObject({ front: true, rooms: true, quads: true, painted: true });
+    // The canvases, the rooms' base colour and the first front (which pays for the canvas) take a
+    // step each, then every further front one of its own.
+    expect(r.steps).toBeGreaterThanOrEqual(3 + 9);
+  }, 60_000);
+
   it('shows a room behind the glass with interior mapping: the dark back wall head-on, a lit side wall from the side', async () => {
     const r = await page.eval<any>(() => (window as any).__signs.interiorProbe());
     expect(r).toMatchObject({ calls: 2, textures: 2, mapped: true, attrs: ['aCell', 'aGlass', 'aInfo', 'aLoc', 'normal', 'position', 'uv'] });
