@@ -359,11 +359,12 @@ export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; max
     const index: number[] = [];
     let generationMs = 0;
     // A step ends before a cell that, as long as the longest so far, would take it past its budget.
-    // (A step always paints at least one cell.)
+    // (A step always paints at least one cell.) The first cell also pays for the canvas's memory
+    // and the fonts: it ends its step alone and does not count.
     let cellMax = 0;
     let inStep = 0;
     for (let j = 0; j < n; j++) {
-      if (inStep > 0 && slicer?.wouldOverrun(cellMax)) {
+      if (inStep > 0 && (j === 1 || slicer?.wouldOverrun(cellMax)) && slicer) {
         slicer.where = 'Canvas: atlas szyldów / witryn';
         yield;
         inStep = 0;
@@ -374,7 +375,7 @@ export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; max
       drawSignCell(ctx, CELL_W * (j % 4), CELL_H * Math.floor(j / 4), CELL_W, CELL_H, s.info, s.shop ?? null);
       const cellMs = performance.now() - t0;
       generationMs += cellMs;
-      if (cellMs > cellMax) cellMax = cellMs;
+      if (j > 0 && cellMs > cellMax) cellMax = cellMs;
       const off = s.shop ? 0.215 : 0.05;
       const cx = s.x + s.nx * off;
       const cz = s.z + s.nz * off;

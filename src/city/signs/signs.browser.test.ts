@@ -54,12 +54,15 @@ describe.skipIf(!findChromium())('sign pages in the page', () => {
     expect(diff, JSON.stringify(r)).toBeGreaterThan(15);
   }, 60_000);
 
-  it('paints a page with rooms a front a step under a spent budget, the same as at once', async () => {
-    const r = await page.eval<any>(() => (window as any).__signs.slicedFronts());
-    expect(r).toMatchObject({ front: true, rooms: true, quads: true, painted: true });
-    // The canvases, the rooms' base colour and the first front (which pays for the canvas) take a
-    // step each, then every further front one of its own.
-    expect(r.steps).toBeGreaterThanOrEqual(3 + 9);
+  // Under a spent budget: the canvases (and the rooms' base colour) take a step, the first cell,
+  // which pays for the canvas, one alone, then every further cell one of its own.
+  it.each([
+    ['signs', 1 + 1 + 9, null],
+    ['rooms', 3 + 9, true],
+  ])('paints a page of %s a cell a step under a spent budget, the same as at once', async (kind, steps, rooms) => {
+    const r = await page.eval<any>((k: unknown) => (window as any).__signs.slicedPage(k), kind);
+    expect(r).toMatchObject({ page: true, rooms, quads: true, painted: true });
+    expect(r.steps).toBeGreaterThanOrEqual(steps);
   }, 60_000);
 
   it('shows a room behind the glass with interior mapping: the dark back wall head-on, a lit side wall from the side', async () => {

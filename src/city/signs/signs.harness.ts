@@ -273,13 +273,14 @@ export async function rebuildUploads(): Promise<Record<string, unknown>> {
   }
 }
 
-/** Ten fronts with rooms painted under a spent budget and at once: the steps and whether pixels and quads agree. */
-export function slicedFronts(): Record<string, unknown> {
+/** Ten signs, or ten fronts with rooms, painted under a spent budget and at once: the steps and whether pixels and quads agree. */
+export function slicedPage(kind: 'signs' | 'rooms'): Record<string, unknown> {
   const fronts = Array.from({ length: 10 }, (_, i) => ({ x: 5 * i, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, w: 4, h: 3, id: i + 1, design: windowDressing(i + 1, null, 4, 3) }));
-  const whole = StorefrontAtlas(fronts, { interior: true }).build(0)!;
+  const atlas = () => (kind === 'signs' ? SignAtlas(Array.from({ length: 10 }, (_, i) => sign(i))) : StorefrontAtlas(fronts, { interior: true }));
+  const whole = atlas().build(0)!;
   // A budget below zero: every check finds it spent, however coarse the clock.
   const slicer = new Slicer({ budget: -1 });
-  const gen = StorefrontAtlas(fronts, { interior: true }).buildGen(0, slicer);
+  const gen = atlas().buildGen(0, slicer);
   let steps = 0;
   let res: ReturnType<typeof gen.next>;
   do {
@@ -292,15 +293,19 @@ export function slicedFronts(): Record<string, unknown> {
     const cv = c as HTMLCanvasElement;
     return Array.from(cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data);
   };
-  const same = (a: number[], b: number[]): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
+  const same = (x: unknown, y: unknown): boolean => {
+    const a = pixels(x), b = pixels(y);
+    return a.length === b.length && a.every((v, i) => v === b[i]);
+  };
   const pos = (p: typeof whole): number[] => Array.from(p.mesh.geometry.getAttribute('position').array as ArrayLike<number>);
+  const rooms = (p: typeof whole) => (p as { interior?: { canvas: unknown } | null }).interior?.canvas;
   return {
     steps,
-    front: same(pixels(whole.canvas), pixels(sliced.canvas)),
-    rooms: same(pixels(whole.interior!.canvas), pixels(sliced.interior!.canvas)),
-    quads: same(pos(whole), pos(sliced)),
-    painted: pixels(sliced.canvas).some((v, i) => i % 4 === 3 && v > 0),
+    page: same(whole.tex.image, sliced.tex.image),
+    rooms: kind === 'rooms' ? same(rooms(whole), rooms(sliced)) : null,
+    quads: pos(whole).length > 0 && pos(whole).every((v, i) => v === pos(sliced)[i]),
+    painted: pixels(sliced.tex.image).some((v, i) => i % 4 === 3 && v > 0),
   };
 }
 
-(globalThis as Record<string, unknown>).__signs = { slicedFronts, atlasLayout, probe, paintPages, partialUpload, storefrontProbe, interiorProbe, maskProbe, rebuildUploads };
+(globalThis as Record<string, unknown>).__signs = { slicedPage, atlasLayout, probe, paintPages, partialUpload, storefrontProbe, interiorProbe, maskProbe, rebuildUploads };
