@@ -71,7 +71,7 @@ export function probe(): { near: number[]; far: number[]; calls: number; unlit: 
 }
 
 /** Paints every page of a sign list under a 14 ms slicer: per page its painting ms, longest step and texture bytes. */
-export function paintPages(signs: SignInput[], fronts = false, interior = false): { pages: { ms: number; paintMs: number; longestStepMs: number; steps: number; textureMB: number }[]; drawCalls: number } {
+export function paintPages(signs: SignInput[], fronts = false, interior = false): { pages: { ms: number; paintMs: number; longestCellMs: number; longestStepMs: number; steps: number; textureMB: number }[]; drawCalls: number } {
   const atlas = fronts ? StorefrontAtlas(signs as never, { interior }) : SignAtlas(signs);
   const pages = [];
   const scene = new Scene();
@@ -94,7 +94,7 @@ export function paintPages(signs: SignInput[], fronts = false, interior = false)
     }
     const page = res.value!;
     const texels = ((page.mesh.userData.ownTextures as { image: { width: number; height: number } }[] | undefined) ?? [page.tex as unknown as { image: { width: number; height: number } }]).reduce((n, t) => n + t.image.width * t.image.height, 0);
-    pages.push({ ms: total, paintMs: page.generationMs, longestStepMs: longest, steps, textureMB: (texels * 4 * 4) / 3 / 1048576 });
+    pages.push({ ms: total, paintMs: page.generationMs, longestCellMs: page.longestCellMs, longestStepMs: longest, steps, textureMB: (texels * 4 * 4) / 3 / 1048576 });
     scene.add(page.mesh);
   }
   let drawCalls = 0;

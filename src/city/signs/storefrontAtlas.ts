@@ -258,7 +258,7 @@ export function drawStorefrontCell(ctx: Ctx2D, x: number, y: number, cellW: numb
   ctx.restore();
 }
 
-export interface FrontPage { mesh: Mesh; tex: Texture; canvas: AnyCanvas; ctx: Ctx2D; interior: { canvas: AnyCanvas; ctx: Ctx2D; tex: Texture } | null; generationMs: number }
+export interface FrontPage { mesh: Mesh; tex: Texture; canvas: AnyCanvas; ctx: Ctx2D; interior: { canvas: AnyCanvas; ctx: Ctx2D; tex: Texture } | null; generationMs: number; longestCellMs: number }
 
 /** The quads of a front: one over it all, or one per window-mask cell (masked cells drawn as nothing). */
 export function frontQuads(f: Pick<FrontInput, 'h' | 'windowMasks'>): { t0: number; t1: number; y0: number; y1: number; masked: boolean }[] {
@@ -399,7 +399,7 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
     mesh.userData.interiorMapping = interior;
     mesh.userData.ownTextures = itex ? [tex, itex] : [tex];
     mesh.userData.items = list.map((f) => ({ buildingId: f.id, x: f.x, z: f.z, w: f.w, h: f.h, nx: f.nx, nz: f.nz, doorU: f.doorU, edge: f.edge }));
-    const p: FrontPage = { mesh, tex, canvas, ctx, interior: inner && itex ? { ...inner, tex: itex } : null, generationMs };
+    const p: FrontPage = { mesh, tex, canvas, ctx, interior: inner && itex ? { ...inner, tex: itex } : null, generationMs, longestCellMs: Math.max(0, ...cellMs) };
     built.set(page, p);
     meshes.push(mesh);
     return p;
