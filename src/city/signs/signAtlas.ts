@@ -350,6 +350,13 @@ export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; max
       slicer.where = 'Canvas: atlas szyldów / witryn';
       yield;
     }
+    // The sign font is looked up and shaped once before the first cell, in a step of its own.
+    ctx.font = font(40);
+    ctx.measureText('Ąą Żabka 0123');
+    if (slicer) {
+      slicer.where = 'Canvas: atlas szyldów / witryn';
+      yield;
+    }
     const n = list.length;
     const pos = new Float32Array(n * 12);
     const nor = new Float32Array(n * 12);

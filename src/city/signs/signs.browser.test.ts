@@ -54,10 +54,10 @@ describe.skipIf(!findChromium())('sign pages in the page', () => {
     expect(diff, JSON.stringify(r)).toBeGreaterThan(15);
   }, 60_000);
 
-  // Under a spent budget: the canvases (and the rooms' base colour) take a step, the first cell,
-  // which pays for the canvas, one alone, then every further cell one of its own.
+  // Under a spent budget: the canvases, the sign font or the rooms' base colour take their steps,
+  // the first cell, which pays for the canvas, one alone, then every further cell one of its own.
   it.each([
-    ['signs', 1 + 1 + 9, null],
+    ['signs', 2 + 1 + 9, null],
     ['rooms', 3 + 9, true],
   ])('paints a page of %s a cell a step under a spent budget, the same as at once', async (kind, steps, rooms) => {
     const r = await page.eval<any>((k: unknown) => (window as any).__signs.slicedPage(k), kind);
