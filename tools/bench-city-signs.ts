@@ -1,6 +1,7 @@
 // City-signs benchmark: the shop-sign planning of central Łódź in Node (from the baked city tiles
 // of the region), then in headless Chromium its sign pages painted under a 14 ms slicer (ms per
-// page and longest step), the page count, texture megabytes and draw calls, and its storefront pages likewise. Prints one JSON line
+// page, longest step and slowest cell, which no step can be shorter than), the page count,
+// texture megabytes and draw calls, and its storefront pages likewise. Prints one JSON line
 // with the goals beside the figures.
 //
 //   npm run bench:city-signs
@@ -80,7 +81,7 @@ if (findChromium()) {
   try {
     const page = await probe.open('');
     await page.page.waitForFunction(() => (window as unknown as { __signs?: unknown }).__signs);
-    type Painted = { pages: { ms: number; paintMs: number; longestStepMs: number; steps: number; textureMB: number }[]; drawCalls: number };
+    type Painted = { pages: { ms: number; paintMs: number; longestCellMs: number; longestStepMs: number; steps: number; textureMB: number }[]; drawCalls: number };
     const r = await page.eval<Painted>(
       (signs: unknown) => (window as unknown as { __signs: { paintPages(s: unknown): Painted } }).__signs.paintPages(signs),
       plan!.signs.map((s) => ({ ...s, info: { text: s.info.text, bg: s.info.bg, fg: s.info.fg, icon: s.info.icon }, infoAlt: null })),
@@ -94,7 +95,7 @@ if (findChromium()) {
       );
       return {
         fronts: plan!.fronts.length, pageCount: f.pages.length, totalMs: +f.pages.reduce((n, p) => n + p.ms, 0).toFixed(1),
-        longestStepMs: +Math.max(0, ...f.pages.map((p) => p.longestStepMs)).toFixed(1), msPerPage: f.pages.map((p) => +p.ms.toFixed(1)),
+        longestStepMs: +Math.max(0, ...f.pages.map((p) => p.longestStepMs)).toFixed(1), longestCellMs: +Math.max(0, ...f.pages.map((p) => p.longestCellMs)).toFixed(1), msPerPage: f.pages.map((p) => +p.ms.toFixed(1)),
         textureMB: +f.pages.reduce((n, p) => n + p.textureMB, 0).toFixed(1), drawCalls: f.drawCalls,
       };
     };
@@ -102,7 +103,7 @@ if (findChromium()) {
     out.storefrontsInterior = await frontFigures(true);
     await page.close();
     const total = r.pages.reduce((n, p) => n + p.ms, 0);
-    out.pages = r.pages.map((p) => ({ ms: +p.ms.toFixed(1), paintMs: +p.paintMs.toFixed(1), longestStepMs: +p.longestStepMs.toFixed(1), steps: p.steps, textureMB: +p.textureMB.toFixed(1) }));
+    out.pages = r.pages.map((p) => ({ ms: +p.ms.toFixed(1), paintMs: +p.paintMs.toFixed(1), longestCellMs: +p.longestCellMs.toFixed(1), longestStepMs: +p.longestStepMs.toFixed(1), steps: p.steps, textureMB: +p.textureMB.toFixed(1) }));
     out.pageCount = r.pages.length;
     out.totalMs = +total.toFixed(1);
     out.longestStepMs = +Math.max(0, ...r.pages.map((p) => p.longestStepMs)).toFixed(1);

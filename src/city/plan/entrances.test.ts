@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildCityPlan, type PlanModel } from './cityPlan.ts';
-import { accessWalls, blockersOnSpan, EntrancePlanner, entranceListing, entranceStyle, fenceSegments, idHash32, type AccessWall } from './entrances.ts';
+import { accessWalls, blockersOnSpan, classGlazing, EntrancePlanner, entranceListing, entranceStyle, fenceSegments, idHash32, type AccessWall } from './entrances.ts';
 import { StreetSegmentGrid } from './grids.ts';
 import { drainGenerator, Slicer, sliceClock } from './slicer.ts';
 import type { SourceBody } from './solidTypes.ts';
@@ -197,5 +197,23 @@ describe('entrance planner pieces', () => {
   ])('blockers on a 1 m span at 5 m: %s', (_what, at, kinds) => {
     const wall = { a: [0, 0], b: [10, 0], len: 10, dx: 1, dz: 0, nx: 0, nz: 1 } as unknown as AccessWall;
     expect(blockersOnSpan(wall, 5, 1, 2.2, [{ kind: 'sign', dx: 1, dz: 0, width: 1, ...at }])).toEqual(kinds);
+  });
+
+  describe('shop glazing of a retail building facing the street', () => {
+    afterEach(() => vi.unstubAllGlobals());
+    const L: Pt[] = [[0, 10], [12, 10], [12, 28], [24, 28], [24, 30], [0, 30]];
+    it.each([
+      ['a 24 x 20 m block glazes its whole street wall', rect(0, 10, 24, 20), false, [[0, 24]]],
+      ['a 2 x 16 m kiosk is too thin for rooms', rect(0, 28, 16, 2), false, []],
+      ['an L whose street wall has a 2 m deep wing glazes only the bays with rooms behind', L, false, [[0, 12]]],
+      ['a 1.2 x 30 m strip keeps its glass without window masks', rect(-15, 28.8, 30, 1.2), false, [[0, 30]]],
+      ['a 1.2 x 30 m strip has no glass on its thin edges with window masks', rect(-15, 28.8, 30, 1.2), true, []],
+    ])('%s', (_what, footprint, masks, spans) => {
+      if (masks) vi.stubGlobal('location', { search: '?buildingWindows=1' });
+      const model = town([body(1, footprint, { building: 'retail' }, { height: 4, levels: 1 })]);
+      const solid = planOf(model).plan.solids[0]!;
+      const { glazing } = classGlazing(solid, new StreetSegmentGrid(model.roads));
+      expect([...glazing.values()].flat().map(([a, b]) => [+a.toFixed(3), +b.toFixed(3)])).toEqual(spans);
+    });
   });
 });

@@ -10,6 +10,8 @@ import { pickFacadeMaterial, solidRandom } from '../geometry/materials.ts';
 import type { FacadePlan, VisualEntrance } from './laterHooks.ts';
 import { cleanRing, pointInRing, ringArea, ringClockwise, type Pt, type Ring } from './rings.ts';
 import { drainGenerator, type BuildYield, type Slicer } from './slicer.ts';
+import { thinWallEdges } from '../signs/frontMasks.ts';
+import { solidThinness, wallDepthSpans, windowMasksEnabled } from './windowMasks.ts';
 import type { Solid, SourceBody, Tags } from './solidTypes.ts';
 
 type Gen<T> = Generator<BuildYield, T, unknown>;
@@ -288,20 +290,38 @@ export function classGlazing(solid: Solid, grid: unknown): { gate: boolean; glaz
   const mat = pickFacadeMaterial(solid, solidRandom({ id: solid.seedId, footprint: solid.footprint }));
   const styled = classStyleOf(solid, mat, { portals: false, index: grid as StreetIndex | null });
   if (!styled || (styled.style.kind !== 'industrial' && styled.style.kind !== 'retail')) return none;
+  // A footprint too thin for rooms has no shop glass and no gate.
+  if (solidThinness(solid).thin) return none;
   const H = solid.eave ?? solid.height;
   const out = { gate: false, glazing: new Map<number, [number, number][]>() };
-  const outer = wallRings(solid)[0] ?? [];
+  const rings = wallRings(solid);
+  const outer = rings[0] ?? [];
+  const edges = outer.length && windowMasksEnabled() ? thinWallEdges(outer, rings.slice(1))[0] ?? [] : [];
   for (let e = 0; e < outer.length; e++) {
     const a = outer[e]!, b = outer[(e + 1) % outer.length]!;
     const len = len2(b[0] - a[0], b[1] - a[1]);
-    if (len < 2.5) continue;
+    if (len < 2.5 || edges[e]?.thin) continue;
+    const depth = wallDepthSpans(solid, 0, e);
+    if (depth.thin) continue;
     const bays = Math.max(1, Math.round(len / 3));
     for (const run of styled.bands(len, bays, H, e)) {
       if (run.y0 !== 0) continue;
-      if (run.tile === 'gateInd') out.gate = true;
-      else if (SHOP_TILES.has(run.tile)) {
+      const shop = SHOP_TILES.has(run.tile);
+      if (!shop && run.tile !== 'gateInd') continue;
+      const k0 = Math.round(run.t0 * bays), k1 = Math.round(run.t1 * bays);
+      for (let k = k0; k < k1; k++) {
+        // A bay over too little depth of building stays out, gate or glass.
+        const c = (k + 0.5) / bays;
+        if (depth.spans.some(([t0, t1]) => c >= t0 && c <= t1)) continue;
+        if (!shop) {
+          out.gate = true;
+          continue;
+        }
         const l = out.glazing.get(e) ?? [];
-        l.push([run.t0 * len, run.t1 * len]);
+        const u0 = (k / bays) * len, u1 = ((k + 1) / bays) * len;
+        const last = l[l.length - 1];
+        if (last && Math.abs(last[1] - u0) < 1e-9) last[1] = u1;
+        else l.push([u0, u1]);
         out.glazing.set(e, l);
       }
     }

@@ -331,7 +331,8 @@ export function patchNeonShader(shader: { uniforms: Record<string, unknown>; ver
     .replace('#include <opaque_fragment>', sign ? 'if (vShop.w < -0.5) outgoingLight = diffuseColor.rgb;\n#include <opaque_fragment>' : '#include <opaque_fragment>');
 }
 
-export interface SignPage { mesh: Mesh; tex: Texture; generationMs: number }
+/** A painted page: its mesh and texture, the painting time and the slowest cell's (ms). */
+export interface SignPage { mesh: Mesh; tex: Texture; generationMs: number; longestCellMs: number }
 
 /** The sign atlas of a town: its kept signs, page count and the page builders. */
 export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; maxAnisotropy?: number } = {}) {
@@ -349,6 +350,13 @@ export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; max
       slicer.where = 'Canvas: atlas szyldów / witryn';
       yield;
     }
+    // The sign font is looked up and shaped once before the first cell, in a step of its own.
+    ctx.font = font(40);
+    ctx.measureText('Ąą Żabka 0123');
+    if (slicer) {
+      slicer.where = 'Canvas: atlas szyldów / witryn';
+      yield;
+    }
     const n = list.length;
     const pos = new Float32Array(n * 12);
     const nor = new Float32Array(n * 12);
@@ -358,12 +366,14 @@ export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; max
     const alpha = new Float32Array(n * 4);
     const index: number[] = [];
     let generationMs = 0;
+    let longestCellMs = 0;
     // A step ends before a cell that, as long as the longest so far, would take it past its budget.
-    // (A step always paints at least one cell.)
+    // (A step always paints at least one cell.) The first cell also pays for the canvas's memory
+    // and the fonts: it ends its step alone and does not count.
     let cellMax = 0;
     let inStep = 0;
     for (let j = 0; j < n; j++) {
-      if (inStep > 0 && slicer?.wouldOverrun(cellMax)) {
+      if (inStep > 0 && (j === 1 || slicer?.wouldOverrun(cellMax)) && slicer) {
         slicer.where = 'Canvas: atlas szyldów / witryn';
         yield;
         inStep = 0;
@@ -374,7 +384,8 @@ export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; max
       drawSignCell(ctx, CELL_W * (j % 4), CELL_H * Math.floor(j / 4), CELL_W, CELL_H, s.info, s.shop ?? null);
       const cellMs = performance.now() - t0;
       generationMs += cellMs;
-      if (cellMs > cellMax) cellMax = cellMs;
+      if (j > 0 && cellMs > cellMax) cellMax = cellMs;
+      if (cellMs > longestCellMs) longestCellMs = cellMs;
       const off = s.shop ? 0.215 : 0.05;
       const cx = s.x + s.nx * off;
       const cz = s.z + s.nz * off;
@@ -414,7 +425,7 @@ export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; max
     mesh.userData.overlay = true;
     mesh.userData.ownTextures = [tex];
     mesh.userData.items = list.map((s, j) => ({ text: s.text, x: s.x, z: s.z, nx: s.nx, nz: s.nz, y0: s.y0, w: s.w, h: s.h, id: s.id, shop: s.shop ?? null, dx: s.dx, dz: s.dz, broken: neonA[8 * j + 1] }));
-    return { mesh, tex, generationMs };
+    return { mesh, tex, generationMs, longestCellMs };
   }
   return {
     count,

@@ -54,6 +54,17 @@ describe.skipIf(!findChromium())('sign pages in the page', () => {
     expect(diff, JSON.stringify(r)).toBeGreaterThan(15);
   }, 60_000);
 
+  // Under a spent budget: the canvases, the sign font or the rooms' base colour take their steps,
+  // the first cell, which pays for the canvas, one alone, then every further cell one of its own.
+  it.each([
+    ['signs', 2 + 1 + 9, null],
+    ['rooms', 3 + 9, true],
+  ])('paints a page of %s a cell a step under a spent budget, the same as at once', async (kind, steps, rooms) => {
+    const r = await page.eval<any>((k: unknown) => (window as any).__signs.slicedPage(k), kind);
+    expect(r).toMatchObject({ page: true, rooms, quads: true, painted: true });
+    expect(r.steps).toBeGreaterThanOrEqual(steps);
+  }, 60_000);
+
   it('shows a room behind the glass with interior mapping: the dark back wall head-on, a lit side wall from the side', async () => {
     const r = await page.eval<any>(() => (window as any).__signs.interiorProbe());
     expect(r).toMatchObject({ calls: 2, textures: 2, mapped: true, attrs: ['aCell', 'aGlass', 'aInfo', 'aLoc', 'normal', 'position', 'uv'] });

@@ -71,7 +71,7 @@ export function probe(): { near: number[]; far: number[]; calls: number; unlit: 
 }
 
 /** Paints every page of a sign list under a 14 ms slicer: per page its painting ms, longest step and texture bytes. */
-export function paintPages(signs: SignInput[], fronts = false, interior = false): { pages: { ms: number; paintMs: number; longestStepMs: number; steps: number; textureMB: number }[]; drawCalls: number } {
+export function paintPages(signs: SignInput[], fronts = false, interior = false): { pages: { ms: number; paintMs: number; longestCellMs: number; longestStepMs: number; steps: number; textureMB: number }[]; drawCalls: number } {
   const atlas = fronts ? StorefrontAtlas(signs as never, { interior }) : SignAtlas(signs);
   const pages = [];
   const scene = new Scene();
@@ -94,7 +94,7 @@ export function paintPages(signs: SignInput[], fronts = false, interior = false)
     }
     const page = res.value!;
     const texels = ((page.mesh.userData.ownTextures as { image: { width: number; height: number } }[] | undefined) ?? [page.tex as unknown as { image: { width: number; height: number } }]).reduce((n, t) => n + t.image.width * t.image.height, 0);
-    pages.push({ ms: total, paintMs: page.generationMs, longestStepMs: longest, steps, textureMB: (texels * 4 * 4) / 3 / 1048576 });
+    pages.push({ ms: total, paintMs: page.generationMs, longestCellMs: page.longestCellMs, longestStepMs: longest, steps, textureMB: (texels * 4 * 4) / 3 / 1048576 });
     scene.add(page.mesh);
   }
   let drawCalls = 0;
@@ -273,4 +273,39 @@ export async function rebuildUploads(): Promise<Record<string, unknown>> {
   }
 }
 
-(globalThis as Record<string, unknown>).__signs = { atlasLayout, probe, paintPages, partialUpload, storefrontProbe, interiorProbe, maskProbe, rebuildUploads };
+/** Ten signs, or ten fronts with rooms, painted under a spent budget and at once: the steps and whether pixels and quads agree. */
+export function slicedPage(kind: 'signs' | 'rooms'): Record<string, unknown> {
+  const fronts = Array.from({ length: 10 }, (_, i) => ({ x: 5 * i, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, w: 4, h: 3, id: i + 1, design: windowDressing(i + 1, null, 4, 3) }));
+  const atlas = () => (kind === 'signs' ? SignAtlas(Array.from({ length: 10 }, (_, i) => sign(i))) : StorefrontAtlas(fronts, { interior: true }));
+  const whole = atlas().build(0)!;
+  // A budget below zero: every check finds it spent, however coarse the clock.
+  const slicer = new Slicer({ budget: -1 });
+  const gen = atlas().buildGen(0, slicer);
+  let steps = 0;
+  let res: ReturnType<typeof gen.next>;
+  do {
+    slicer.begin();
+    res = gen.next();
+    steps++;
+  } while (!res.done);
+  const sliced = res.value!;
+  const pixels = (c: unknown): number[] => {
+    const cv = c as HTMLCanvasElement;
+    return Array.from(cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data);
+  };
+  const same = (x: unknown, y: unknown): boolean => {
+    const a = pixels(x), b = pixels(y);
+    return a.length === b.length && a.every((v, i) => v === b[i]);
+  };
+  const pos = (p: typeof whole): number[] => Array.from(p.mesh.geometry.getAttribute('position').array as ArrayLike<number>);
+  const rooms = (p: typeof whole) => (p as { interior?: { canvas: unknown } | null }).interior?.canvas;
+  return {
+    steps,
+    page: same(whole.tex.image, sliced.tex.image),
+    rooms: kind === 'rooms' ? same(rooms(whole), rooms(sliced)) : null,
+    quads: pos(whole).length > 0 && pos(whole).every((v, i) => v === pos(sliced)[i]),
+    painted: pixels(sliced.tex.image).some((v, i) => i % 4 === 3 && v > 0),
+  };
+}
+
+(globalThis as Record<string, unknown>).__signs = { slicedPage, atlasLayout, probe, paintPages, partialUpload, storefrontProbe, interiorProbe, maskProbe, rebuildUploads };

@@ -258,7 +258,7 @@ export function drawStorefrontCell(ctx: Ctx2D, x: number, y: number, cellW: numb
   ctx.restore();
 }
 
-export interface FrontPage { mesh: Mesh; tex: Texture; canvas: AnyCanvas; ctx: Ctx2D; interior: { canvas: AnyCanvas; ctx: Ctx2D; tex: Texture } | null; generationMs: number }
+export interface FrontPage { mesh: Mesh; tex: Texture; canvas: AnyCanvas; ctx: Ctx2D; interior: { canvas: AnyCanvas; ctx: Ctx2D; tex: Texture } | null; generationMs: number; longestCellMs: number }
 
 /** The quads of a front: one over it all, or one per window-mask cell (masked cells drawn as nothing). */
 export function frontQuads(f: Pick<FrontInput, 'h' | 'windowMasks'>): { t0: number; t1: number; y0: number; y1: number; masked: boolean }[] {
@@ -292,6 +292,12 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
     const list = kept.slice(page * FRONTS_PER_PAGE, (page + 1) * FRONTS_PER_PAGE);
     if (!list.length) return null;
     const H = frontPageHeight(list.length);
+    const where = 'Canvas: atlas szyldów / witryn';
+    const give = function* (): Generator<BuildYield, void, unknown> {
+      if (!slicer) return;
+      slicer.where = where;
+      yield;
+    };
     const canvas = makeCanvas(FRONT_PAGE_W, H);
     const ctx = canvas?.getContext('2d') as Ctx2D | null | undefined;
     if (!canvas || !ctx) return null;
@@ -302,22 +308,26 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
       if (!ic || !ictx) return null;
       inner = { canvas: ic, ctx: ictx };
     }
-    if (slicer) {
-      slicer.where = 'Canvas: atlas szyldów / witryn';
-      yield;
-    }
-    // The rooms' base colour, a band of cell rows per step.
+    yield* give();
+    // A canvas takes its memory at its first drawing, which can cost as much as many cells: the
+    // first band of rooms and the first front each end a step of their own.
     if (inner) {
       const ic = inner.ctx;
       ic.fillStyle = INTERIOR_BASE;
-      for (let y = 0; y < inner.canvas.height; y += 4 * INTERIOR_CELL_H) {
-        if (y > 0 && slicer?.over) {
-          slicer.where = 'Canvas: atlas szyldów / witryn';
-          yield;
-        }
+      for (let y = 0, band = 0; y < inner.canvas.height; y += 4 * INTERIOR_CELL_H, band++) {
+        if (band === 1 || (band > 1 && slicer?.over)) yield* give();
         ic.fillRect(0, y, inner.canvas.width, 4 * INTERIOR_CELL_H);
       }
+      yield* give();
     }
+    const cellMs: number[] = [];
+    const paintTimed = (j: number): void => {
+      const t0 = performance.now();
+      paintCell(ctx, inner?.ctx ?? null, j, list[j]!);
+      cellMs[j] = performance.now() - t0;
+    };
+    paintTimed(0);
+    if (list.length > 1) yield* give();
     const pos: number[] = [];
     const nor: number[] = [];
     const uv: number[] = [];
@@ -326,24 +336,23 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
     const info: number[] = [];
     const cellA: number[] = [];
     const index: number[] = [];
-    let generationMs = 0;
+    let generationMs = cellMs[0]!;
     // A step ends before a cell that, as long as the longest so far, would take it past its budget.
-    // (A step always paints at least one cell.)
+    // (A step always paints at least one cell; the first cell, which paid for the canvas, does not count.)
     let cellMax = 0;
     let inStep = 0;
     for (let j = 0; j < list.length; j++) {
-      if (inStep > 0 && slicer?.wouldOverrun(cellMax)) {
-        slicer.where = 'Canvas: atlas szyldów / witryn';
-        yield;
-        inStep = 0;
-      }
-      inStep++;
       const f = list[j]!;
-      const t0 = performance.now();
-      paintCell(ctx, inner?.ctx ?? null, j, f);
-      const cellMs = performance.now() - t0;
-      generationMs += cellMs;
-      if (cellMs > cellMax) cellMax = cellMs;
+      if (j > 0) {
+        if (inStep > 0 && slicer?.wouldOverrun(cellMax)) {
+          yield* give();
+          inStep = 0;
+        }
+        inStep++;
+        paintTimed(j);
+        generationMs += cellMs[j]!;
+        if (cellMs[j]! > cellMax) cellMax = cellMs[j]!;
+      }
       const [u0, v0, u1, v1] = frontCellRect(j, H);
       const lay = storefrontLayout(f.design, f.w, f.h);
       const g = [lay.winX / f.w, 1 - (lay.wy + lay.wh) / f.h, (lay.winX + lay.winW) / f.w, 1 - lay.wy / f.h];
@@ -390,7 +399,7 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
     mesh.userData.interiorMapping = interior;
     mesh.userData.ownTextures = itex ? [tex, itex] : [tex];
     mesh.userData.items = list.map((f) => ({ buildingId: f.id, x: f.x, z: f.z, w: f.w, h: f.h, nx: f.nx, nz: f.nz, doorU: f.doorU, edge: f.edge }));
-    const p: FrontPage = { mesh, tex, canvas, ctx, interior: inner && itex ? { ...inner, tex: itex } : null, generationMs };
+    const p: FrontPage = { mesh, tex, canvas, ctx, interior: inner && itex ? { ...inner, tex: itex } : null, generationMs, longestCellMs: Math.max(0, ...cellMs) };
     built.set(page, p);
     meshes.push(mesh);
     return p;
