@@ -4,7 +4,7 @@ import { tierRows } from '../quality/tierRows.ts';
 import { footprintDistance, type RuralCar, type RuralCarRows } from './ruralCars.ts';
 import { describe, expect, it } from 'vitest';
 import { seededUnit } from '../buildings/records.ts';
-import { parkingClasses, ruralCar } from './ruralRules.ts';
+import { parkingClasses, ruralCar, type PropRect } from './ruralRules.ts';
 import { buildBaleGeometry, ruralSurfaceIndex, ruralVectorIndex, RuralProps, type ClearSite, type RuralVector, type SurfFeature } from './RuralProps.ts';
 
 // Tile fractions ×1000 m, x east, y north.
@@ -180,6 +180,24 @@ describe('rural props', () => {
     vec[0] = { roads: [], areas: [] };
     step();
     expect(bayCount(r)).toBe(plain);
+  });
+
+  it('leaves the places of the cars already standing to them, and rebuilds when they change', () => {
+    const carRows = structuredClone(tierRows(BUDGET_PROFILE, 'high').cars) as unknown as RuralCarRows;
+    let standing: PropRect[] = [];
+    const r = new RuralProps(new Group(), { indexNear: () => [index], height: () => 120, inPlate: () => false, maxBales: 10, carRows, existing: () => standing });
+    const step = () => r.update({ x: 100, z: -150, agl: 40 }, 0, { month: 3, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false });
+    const bayXs = () => r.placement.filter((c) => c!.source === 'parking').map((c) => Math.round(c!.x)).sort();
+    step();
+    const all = bayXs();
+    expect(all.length).toBeGreaterThan(0);
+    // An ambulance over the first bay takes it at the next step, without waiting for the refresh.
+    standing = [{ x: all[0]!, z: -100, rot: 0, L: 8, W: 4 }];
+    step();
+    expect(bayXs()).toEqual(all.slice(1));
+    standing = [];
+    step();
+    expect(bayXs()).toEqual(all);
   });
 
   it('counts bays near a hospital as hospital slots, keeps cars off pads, and lets bay cars stand in their car park', () => {

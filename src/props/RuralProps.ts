@@ -84,6 +84,8 @@ export interface ClearSite {
   r: number;
 }
 
+const NO_CARS: readonly PropRect[] = Object.freeze([]) as readonly PropRect[];
+
 const AREA_KINDS: Record<number, RuralArea['kind']> = { 243: 'hospital', 246: 'access', 247: 'parking', 248: 'pad' };
 
 /** Reads one surface tile: bays and farmyards at the first point of each part, residential roads as kerb lines. */
@@ -304,7 +306,7 @@ export class RuralProps {
   on = true;
   readonly stats = { slots: 0, parking: 0, hospital: 0, hospitalSlots: 0, kerb: 0, farms: 0, rebuilds: 0 };
   private timer = Infinity;
-  private last: { x: number; z: number; month: number; day: boolean; rows: string; sites: string; bld: number } | null = null;
+  private last: { x: number; z: number; month: number; day: boolean; rows: string; sites: string; bld: number; existing: readonly PropRect[] } | null = null;
   private sitesUsed: GateSite[] = [];
   private candidates: Bale[] = [];
   /** Blocks whose vector tile was still loading at the last rebuild. */
@@ -327,6 +329,8 @@ export class RuralProps {
       vectorNear?: (x: number, z: number, r: number) => readonly RuralVector[];
       /** Landing sites and the radius each keeps clear of props. */
       clearSites?: () => readonly ClearSite[];
+      /** The cars already standing (the town's and the mission scene's) with their footprints; a new list rebuilds. */
+      existing?: () => readonly PropRect[];
       /** The tier's parked-car rows, shared with the quality step that updates them in place. */
       carRows?: RuralCarRows;
       preset?: string;
@@ -374,14 +378,15 @@ export class RuralProps {
     const siteKey = sites.map((s) => `${Math.round(s.x)},${Math.round(s.z)}`).join(';') + '|' + clear.map((q) => `${Math.round(q.x)},${Math.round(q.z)},${q.r}`).join(';');
     const l = this.last;
     const bld = this.o.buildingsVersion?.() ?? 0;
-    const changed = !l || l.month !== c.month || l.day !== c.day || l.rows !== rowKey || l.sites !== siteKey || l.bld !== bld;
+    const existing = this.o.existing?.() ?? NO_CARS;
+    const changed = !l || l.month !== c.month || l.day !== c.day || l.rows !== rowKey || l.sites !== siteKey || l.bld !== bld || l.existing !== existing;
     // While a block's vector tile is loading, every refresh looks again.
     const moved = changed || this.pendingBlocks > 0 || Math.hypot(focus.x - l.x, focus.z - l.z) > r.refillM;
     if ((this.timer >= r.refreshS || changed) && moved) {
       this.timer = 0;
-      this.last = { x: focus.x, z: focus.z, month: c.month, day: c.day, rows: rowKey, sites: siteKey, bld };
+      this.last = { x: focus.x, z: focus.z, month: c.month, day: c.day, rows: rowKey, sites: siteKey, bld, existing };
       this.sitesUsed = sites;
-      this.rebuild(focus, gates, c.month, c.day, r, sites, clear);
+      this.rebuild(focus, gates, c.month, c.day, r, sites, clear, existing);
     }
     this.drawn = gates.bales ? drawnBales(this.candidates, focus, r.baleRadiusM, r.maxBales) : [];
     this.bales.update(this.drawn, c.origin, r.baleShadows && !c.night);
@@ -391,7 +396,7 @@ export class RuralProps {
     this.cars.update(focus, cam, dt, this.sitesUsed);
   }
 
-  private rebuild(focus: { x: number; z: number }, gates: { cars: boolean; bales: boolean }, month: number, day: boolean, r: RuralRows, sites: readonly GateSite[], allClear: readonly ClearSite[]): void {
+  private rebuild(focus: { x: number; z: number }, gates: { cars: boolean; bales: boolean }, month: number, day: boolean, r: RuralRows, sites: readonly GateSite[], allClear: readonly ClearSite[], existing: readonly PropRect[]): void {
     const gate = this.o.carRows;
     const carR = gate ? keepRadius(r.radiusM, gate) : r.radiusM;
     const siteR = gate ? keepRadius(r.siteRadiusM, gate) : r.siteRadiusM;
@@ -421,6 +426,11 @@ export class RuralProps {
     const roadGrid = new PropGrid<RuralIndex['roads'][number]>();
     for (const r of roads) roadGrid.add(r, Math.min(r.ax, r.bx), Math.min(r.az, r.bz), Math.max(r.ax, r.bx), Math.max(r.az, r.bz));
     const parked = new PropGrid<PropRect>();
+    // The cars already standing within reach keep their places.
+    for (const e of existing) {
+      const inReach = Math.hypot(e.x - focus.x, e.z - focus.z) <= reach + 10 || sites.some((q) => Math.hypot(e.x - q.x, e.z - q.z) <= siteR + 10);
+      if (inReach) parked.add(e, e.x - 6, e.z - 6, e.x + 6, e.z + 6);
+    }
     const C = ruralPropRules.clearance;
     const near = this.o.buildingsNear;
     const bldGrid = near ? new PropGrid<BuildingFoot>() : null;

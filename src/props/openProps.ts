@@ -9,7 +9,9 @@ import { loadPropPack } from './propPack.ts';
 import { bridgeEndProps, hospitalPadSigns, placeGuardrails, PropsLayer, propsRows, type BridgeLike, type GlbLampSource, type PropRecord, type PropRules } from './PropsLayer.ts';
 import { blockFractionLatLon, latticeKey } from '../world/lattice.ts';
 import { RuralProps, ruralSurfaceIndex, ruralVectorIndex, type BuildingFoot, type ClearSite, type RuralIndex, type RuralRows, type RuralVector, type SurfFeature, type VecFeatureLike } from './RuralProps.ts';
-import { ruralPropRules } from './ruralRules.ts';
+import { ruralPropRules, type PropRect } from './ruralRules.ts';
+import { vehicleFootprint } from '../cars/kit.ts';
+import { parkedCarPlacement } from '../world-load/parkedCarsPage.ts';
 import { tierRows } from '../quality/tierRows.ts';
 import { isFreeFlight, placeSpawn } from '../loop/freeFlight.ts';
 import { dressingTier, joinTiers, type DressingTiers } from './dressingTier.ts';
@@ -180,6 +182,29 @@ function carSites(p: Page): GateSite[] {
 const ruralCache = new WeakMap<object, RuralIndex>();
 const vectorCache = new WeakMap<object, RuralVector>();
 
+let standing: { city: readonly unknown[] | null; scene: readonly unknown[] | null; cars: readonly PropRect[] } = { city: null, scene: null, cars: [] };
+
+/**
+ * The cars already standing: the town's parked cars and the mission scene's vehicles (their
+ * footprint radius as half the length, half that across), one list while neither changes.
+ */
+function standingCars(p: Page): readonly PropRect[] {
+  const placed = parkedCarPlacement(p);
+  const city = placed.length ? placed : null;
+  const dressing = (p.slots.mission as { dressing?: readonly { x: number; z: number; radius: number; kind: string; headingRad?: number }[] } | null)?.dressing;
+  const scene = dressing?.length ? dressing : null;
+  if (city === standing.city && scene === standing.scene) return standing.cars;
+  const cars: PropRect[] = [];
+  for (const c of city ?? []) {
+    const fp = vehicleFootprint(c.type);
+    cars.push({ x: c.x, z: c.z, rot: c.rot, L: fp.L, W: fp.W });
+  }
+  // A heading clockwise from north points the footprint's length that way.
+  for (const d of scene ?? []) if (d.kind !== 'bystander') cars.push({ x: d.x, z: d.z, rot: Math.PI / 2 - (d.headingRad ?? 0), L: 2 * d.radius, W: d.radius });
+  standing = { city, scene, cars };
+  return cars;
+}
+
 /** Farther than any circle of the rural props reaches. */
 const CLEAR_REACH_M = 2500;
 
@@ -280,6 +305,7 @@ function ruralLayer(p: Page): RuralProps | null {
         return out;
       }
       : undefined,
+    existing: () => standingCars(p),
     clearSites: () => {
       const f = p.tick.flight;
       return f ? clearSitesNear(p, f.pos) : [];
