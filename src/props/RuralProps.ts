@@ -417,14 +417,14 @@ export class RuralProps {
     const pending = vec.flatMap((v) => (v.pending ? [v.pending] : []));
     this.pendingBlocks = pending.length;
     const roads = [...idx.flatMap((i) => i.roads), ...vec.flatMap((v) => v.roads ?? [])];
-    const nearRoad = (x: number, z: number, pad: number) => roads.some((s) => {
+    const roadGrid = new PropGrid<RuralIndex['roads'][number]>();
+    for (const r of roads) roadGrid.add(r, Math.min(r.ax, r.bx) - r.keep, Math.min(r.az, r.bz) - r.keep, Math.max(r.ax, r.bx) + r.keep, Math.max(r.az, r.bz) + r.keep);
+    const nearRoad = (x: number, z: number, pad: number) => roadGrid.near(x, z, pad).some((s) => {
       const dx = s.bx - s.ax, dz = s.bz - s.az;
       const l2 = dx * dx + dz * dz || 1;
       const t = Math.max(0, Math.min(1, ((x - s.ax) * dx + (z - s.az) * dz) / l2));
       return Math.hypot(s.ax + dx * t - x, s.az + dz * t - z) < s.keep + pad;
     });
-    const roadGrid = new PropGrid<RuralIndex['roads'][number]>();
-    for (const r of roads) roadGrid.add(r, Math.min(r.ax, r.bx), Math.min(r.az, r.bz), Math.max(r.ax, r.bx), Math.max(r.az, r.bz));
     const parked = new PropGrid<PropRect>();
     // The cars already standing within reach keep their places.
     for (const e of existing) {
