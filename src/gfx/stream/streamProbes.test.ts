@@ -58,7 +58,20 @@ describe('the page probe list', () => {
       // Each probe drawn as its layer draws: the windsocks as plain meshes, the props instanced.
       ['bld-pk-near', 'bridge-0', 'bridge-1', 'night-poles:instanced', 'props-0:instanced', 'windsock-0', 'windsock-1'],
     ],
+    [
+      'trains by level with their shadow casting, and the details layer',
+      {
+        terrain: null,
+        buildings: null,
+        night: null,
+        trains: { probeMaterials: () => [{ name: 'body-lod0', material: mat(), castShadow: true }, { name: 'body-lod1', material: mat(), castShadow: false }] },
+        details: { renderer: { materials: () => ({ poles: mat(), fences: mat() }) } },
+      },
+      true,
+      ['train-body-lod0:cast', 'train-body-lod1', 'details-poles:instanced+colour', 'details-fences'],
+    ],
   ])('%s', (_n, slots, webgl, names) => {
-    expect(probeMaterials(slots as never, webgl).map((d) => (d.kind ? `${d.name}:${d.kind}` : d.name))).toEqual(names);
+    const tag = (d: ProbeDescriptor) => d.name + (d.kind ? `:${d.kind}${d.instanceColor ? '+colour' : ''}` : d.castShadow && d.name.startsWith('train') ? ':cast' : '');
+    expect(probeMaterials(slots as never, webgl).map(tag)).toEqual(names);
   });
 });
