@@ -15,7 +15,7 @@ interface TerrainMats {
 
 interface LayerShapes {
   terrain: { drawer?: { packets?: { probes(): Object3D } | null; o?: { materials?: TerrainMats } } | null } | null;
-  buildings: { store?: { drawer?: { packets?: { probes(): { name: string; object: Object3D }[] } | null } | null } } | null;
+  buildings: { store?: { drawer?: { packets?: { probes(): { name: string; object: Object3D }[] } | null; plainProbes?(): ProbeDescriptor[] } | null } } | null;
   night: { lights?: { poleMat?: Material } | null } | null;
   bridges?: { renderer?: { materials?: Record<string, Material> } | null } | null;
   trains?: { probeMaterials?(): { name: string; material: Material; castShadow: boolean }[] } | null;
@@ -44,7 +44,8 @@ export function probeMaterials(slots: LayerShapes, webgl: boolean): ProbeDescrip
       for (const [name, material] of list) if (material) out.push({ name, material, receiveShadow: true });
     }
   }
-  for (const pr of slots.buildings?.store?.drawer?.packets?.probes() ?? []) out.push(pr);
+  const bld = slots.buildings?.store?.drawer;
+  for (const pr of bld?.packets ? bld.packets.probes() : (bld?.plainProbes?.() ?? [])) out.push(pr);
   Object.values(slots.bridges?.renderer?.materials ?? {}).forEach((material, i) => out.push({ name: `bridge-${i}`, material, castShadow: true, receiveShadow: true }));
   const pole = slots.night?.lights?.poleMat;
   if (pole) out.push({ name: 'night-poles', material: pole, kind: 'instanced' });
