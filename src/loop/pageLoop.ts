@@ -510,7 +510,8 @@ export function createPageLoop(p: Page): FrameLoop {
       },
       quality: (ctx) => q.qualityStep(ctx.frameS),
       decode: () => void decodeQueue.run(DECODE_MS),
-      meters: () => {
+      meters: (ctx) => {
+        q.fpsStep(ctx.ts);
         p.renderer.info.reset?.();
         // The stack ages and fades also while a screen holds the frame.
         s.aircraft.toasts.update();

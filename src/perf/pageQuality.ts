@@ -76,6 +76,8 @@ export interface PageQuality {
   timerWanted: boolean;
   /** Frame loop steps. */
   perfStep(ts: number): void;
+  /** After the decode: the FPS meter with the last render's draw calls (before they are reset). */
+  fpsStep(ts: number): void;
   qualityStep(frameS: number): void;
   beforeRender(frame: number): void;
   afterRender(): void;
@@ -196,6 +198,8 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
       spikes.end(dt, meter.median, ts);
       gpu.poll();
       spikes.begin();
+    },
+    fpsStep(ts) {
       fps.frame(ts, { calls: p.renderer.info.render?.calls ?? 0, tier: governor.tier });
     },
     qualityStep(frameS) {
