@@ -39,6 +39,7 @@ function rig() {
   const fps = new FpsMeter({ storage: null, meter, defaultVisible: true });
   const dynresChanges: { atS: number; to: number; reason: string }[] = [];
   let nextSummary = 0;
+  const LAPS = ['decode', 'input', 'render', 'input', 'render', 'input', 'sim', 'camera', 'terrain', 'obstacles', 'buildings', 'weather', 'city', 'hud', 'instruments', 'statusBoard', 'map', 'render'];
   const frame = (ms: number) => {
     clock += ms / 1000;
     const now = clock * 1000;
@@ -49,10 +50,11 @@ function rig() {
     }
     spikes.end(dt, meter.median, now);
     spikes.begin();
-    lapClock += ms * 0.3;
-    spikes.lap('sim');
-    lapClock += ms * 0.6;
-    spikes.lap('render');
+    // The laps a flight frame closes, in the loop's order, sharing 90 % of the frame.
+    for (let i = 0; i < LAPS.length; i++) {
+      lapClock += (ms * 0.9) / LAPS.length;
+      spikes.lap(LAPS[i]);
+    }
     governor.frame(ms / 1000);
     dynres.gpu(ms * 0.8);
     const f = dynres.frame(now, ms, false);

@@ -10,6 +10,7 @@ import { weatherGroundUniforms } from '../terrain/ground/weatherGroundUniforms.t
 import { buildingProgramKey, frameUniforms, roofShading, makeBuildingMaterial, makeWindowLightMaterial, setRing, type BuildingMaterial, type WindowLightMaterial } from './material.ts';
 import { BuildingPackets } from './packets.ts';
 import { makeSkirtMaterial, type SkirtMaterial } from './skirtMaterial.ts';
+import type { ProbeDescriptor } from '../gfx/stream/streamProbes.ts';
 
 interface Drawn {
   mesh: Mesh<BufferGeometry, BuildingMaterial> | null;
@@ -64,6 +65,21 @@ export class BuildingRenderer implements BuildingDrawer {
       this.packets = null;
       this.unlisten = null;
     }
+  }
+
+  /**
+   * The stream probes of the unbatched drawables (none with packets, whose own probes serve): a near
+   * mesh with the tier's shadows, a far mesh without, a ground skirt and the window light points.
+   */
+  plainProbes(): ProbeDescriptor[] {
+    if (this.packets) return [];
+    const rows = this.store.rows;
+    return [
+      { name: 'bld-near', material: makeBuildingMaterial(), castShadow: rows.shadows, receiveShadow: rows.shadows },
+      { name: 'bld-far', material: makeBuildingMaterial() },
+      { name: 'bld-skirt', material: makeSkirtMaterial() },
+      { name: 'bld-lights', material: makeWindowLightMaterial({ px: rows.lightPx }), kind: 'points' },
+    ];
   }
 
   private get parent(): Group {

@@ -6,6 +6,7 @@
 import {
   BoxGeometry, BufferGeometry, Color, ConeGeometry, CylinderGeometry, DoubleSide, Float32BufferAttribute, Group, InstancedMesh, LatheGeometry,
   LineBasicMaterial, LineSegments, Matrix4, Mesh, MeshLambertMaterial, Object3D, Quaternion, SphereGeometry, Vector2, Vector3,
+  type Material,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import type { WorldFrame } from '../world/WorldFrame.ts';
@@ -335,6 +336,11 @@ export class DetailsRenderer {
       calls++;
     }
     n.drawCalls = calls;
+  }
+
+  /** The materials of the instanced poles and landmarks (with instance colours) and of the fences. */
+  materials(): { poles: Material; fences: Material } {
+    return { poles: this.mat, fences: this.fenceMat };
   }
 
   setVisible(on: boolean): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FRAME_STEPS, FrameLoop, type FrameLoopHost } from './frameLoop.ts';
+import { FRAME_STEPS, FrameLoop, type FrameLoopHost, type FrameStep } from './frameLoop.ts';
+import { SpikeProfiler } from '../perf/frameMeters.ts';
 
 function recorded(o: { gate?: () => boolean; compiles?: () => number; hold?: () => unknown; jumping?: () => boolean } = {}) {
   const calls: string[] = [];
@@ -124,5 +125,44 @@ describe('frame loop', () => {
     expect(calls.filter((c) => c.startsWith('log:'))).toEqual(['log:[frame] no layer']);
     expect(loop.frames).toBe(3);
     expect(loop.lastBodyMs).toBeGreaterThan(0);
+  });
+
+  it('closes the profiler laps between the steps: a drawn frame, a screen-gated one and a jump', () => {
+    const laps = (o: Parameters<typeof recorded>[0]) => {
+      const r = recorded(o);
+      r.host.lap = (n) => r.calls.push(`lap:${n}`);
+      r.loop.frame(0);
+      return r.calls;
+    };
+    const drawn = laps({});
+    const at = (step: string) => drawn.indexOf(step);
+    expect(drawn.filter((c) => c.startsWith('lap:'))).toEqual(['lap:decode', 'lap:input', 'lap:sim', 'lap:camera', 'lap:city', 'lap:hud', 'lap:map', 'lap:render']);
+    // Each lap closes right after the step it names.
+    for (const [lap, after] of [['decode', 'decode'], ['input', 'input'], ['sim', 'simulate'], ['camera', 'camera'], ['city', 'layers'], ['hud', 'hud'], ['map', 'map'], ['render', 'dynres']])
+      expect(drawn[at(after) + 1], lap).toBe(`lap:${lap}`);
+    expect(laps({ gate: () => true }).filter((c) => c.startsWith('lap:'))).toEqual(['lap:decode', 'lap:render']);
+    expect(laps({ jumping: () => true }).slice(-3)).toEqual(['dynres', 'lap:render', 'toasts']);
+  });
+
+  it.each<[FrameStep, string]>([
+    ['quality', 'input'],
+    ['ruralDay', 'sim'],
+    ['worldFrame', 'camera'],
+    ['layers', 'city'],
+    ['audio', 'map'],
+    ['sceneFrame', 'render'],
+    ['dynres', 'render'],
+  ])('a slow %s step is booked under the %s lap', (slow, lap) => {
+    let clock = 0;
+    const prof = new SpikeProfiler({ clock: () => clock });
+    const { loop, host } = recorded();
+    host.now = () => clock;
+    for (const n of FRAME_STEPS) host.steps[n] = () => void (clock += n === slow ? 40 : 0.1);
+    host.steps.perf = () => prof.begin();
+    host.lap = (n) => prof.lap(n);
+    loop.frame(0);
+    const booked = Object.entries(prof.laps).sort((a, b) => b[1] - a[1]);
+    expect(booked[0][0]).toBe(lap);
+    expect(booked[0][1]).toBeGreaterThanOrEqual(40);
   });
 });

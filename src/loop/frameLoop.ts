@@ -83,6 +83,12 @@ export interface FrameLoopHost {
   loadingDone?(ts: number): void;
   now?(): number;
   log?(message: string, error: unknown): void;
+  /**
+   * Closes a lap of the frame profiler: the time since the previous lap is booked under the name.
+   * The loop closes decode, input, sim, camera, city (the layers step's rest), hud, map and render;
+   * the steps close the laps inside them (terrain, buildings, obstacles, weather, instruments, status board).
+   */
+  lap?(name: string): void;
 }
 
 export const MAX_RENDER_STEP_S = 0.1;
@@ -163,6 +169,7 @@ export class FrameLoop {
     let m = this.now();
     s.decode?.(ctx);
     ph.decode = this.now() - m;
+    h.lap?.('decode');
     s.meters?.(ctx);
 
     // 4. Timing.
@@ -187,6 +194,7 @@ export class FrameLoop {
       this.live.reset();
       s.gated?.(ctx);
       if (h.compilesInFlight() === 0) h.render();
+      h.lap?.('render');
       return;
     }
 
@@ -194,10 +202,12 @@ export class FrameLoop {
     if (h.debug.ready && !h.debug.building && !h.debug.qualityManual && !h.sim.replay?.()) s.quality?.(ctx);
     m = this.now();
     s.input?.(ctx);
+    h.lap?.('input');
     s.ruralDay?.(ctx);
     this.simulate(frameS);
     s.simulate?.(ctx);
     ph.sim = this.now() - m;
+    h.lap?.('sim');
 
     // 10-23.
     ctx.jumping = h.jumping?.() ?? false;
@@ -208,14 +218,18 @@ export class FrameLoop {
     s.worldFrame?.(ctx);
     s.pose?.(ctx);
     s.camera?.(ctx);
+    h.lap?.('camera');
     s.pacer?.(ctx);
     m = this.now();
     s.layers?.(ctx);
     ph.layers = this.now() - m;
+    h.lap?.('city');
     s.hud?.(ctx);
+    h.lap?.('hud');
     s.audio?.(ctx);
     s.instruments?.(ctx);
     s.map?.(ctx);
+    h.lap?.('map');
     if (!ctx.jumping) {
       m = this.now();
       s.sceneFrame?.(ctx);
@@ -238,6 +252,7 @@ export class FrameLoop {
       }
     }
     s.dynres?.(ctx);
+    h.lap?.('render');
     s.toasts?.(ctx);
 
     // 27. The body's own time.

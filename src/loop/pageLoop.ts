@@ -447,6 +447,7 @@ export function createPageLoop(p: Page): FrameLoop {
     screenGate: () => p.screenOpen,
     jumping: () => s.aircraft.timeCompression.jumping,
     compilesInFlight: () => p.compiles.held,
+    lap: (name) => q.spikes.lap(name),
     render: () => {
       q.beforeRender(loop.frames);
       s.graphics.render(s.scene, s.camera);
@@ -509,7 +510,8 @@ export function createPageLoop(p: Page): FrameLoop {
       },
       quality: (ctx) => q.qualityStep(ctx.frameS),
       decode: () => void decodeQueue.run(DECODE_MS),
-      meters: () => {
+      meters: (ctx) => {
+        q.fpsStep(ctx.ts);
         p.renderer.info.reset?.();
         // The stack ages and fades also while a screen holds the frame.
         s.aircraft.toasts.update();
@@ -602,11 +604,15 @@ export function createPageLoop(p: Page): FrameLoop {
             p.terrainArgs,
           );
         }
-        updateSolidLayers(p, ctx.renderS, ctx.ts / 1000);
-        cityAssetsOf(p)?.update(s.camera);
+        const spikes = q.spikes;
+        spikes.lap('terrain');
+        updateSolidLayers(p, ctx.renderS, ctx.ts / 1000, spikes);
         weatherFrameBefore(p, ctx.renderS);
         p.atmo.apply(s.camera, ctx.ts);
         weatherFrameAfter(p);
+        spikes.lap('weather');
+        // The loop closes the rest as the city's lap.
+        cityAssetsOf(p)?.update(s.camera);
         citySignsFrame(p.slots.city, s.camera, ctx.renderS);
       },
       wireCaution: () => solidWireCaution(p),
@@ -617,7 +623,10 @@ export function createPageLoop(p: Page): FrameLoop {
         const wanted = cockpitScreensWanted(p);
         const rec = ctx.jumping ? null : a.strip.update(stripFrameInput(p.tick, ctx.ts / 1000, wanted, instrumentSources));
         cockpitFrame(p, ctx.renderS, ctx.ts, wanted ? rec : null);
-        if (s.statusBoard.due(ctx.ts)) s.statusBoard.update(boardInputOf(p.tick, rec ? rec.data : a.strip.statusData(instrumentSource(p.tick)), instrumentSources));
+        q.spikes.lap('instruments');
+        const due = s.statusBoard.due(ctx.ts);
+        if (due) s.statusBoard.update(boardInputOf(p.tick, rec ? rec.data : a.strip.statusData(instrumentSource(p.tick)), instrumentSources));
+        q.spikes.lap(due ? 'statusBoardSample' : 'statusBoard');
       },
       hud: (ctx) => {
         const hud = p.slots.hud as MissionHud | null;

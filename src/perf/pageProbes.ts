@@ -1,5 +1,5 @@
 // The page's stream probes: one carrier per material of the streamed layers (terrain, buildings,
-// bridges, night poles, props and windsocks), mounted for the loading warm-up and its settle compile, then taken out of the
+// bridges, night poles, trains, props, windsocks and details), mounted for the loading warm-up and its settle compile, then taken out of the
 // scene; the background prewarm keeps the group as one of its roots.
 import type { Group, Material, Object3D } from 'three';
 import type { Page } from '../world-load/page.ts';
@@ -15,12 +15,15 @@ interface TerrainMats {
 
 interface LayerShapes {
   terrain: { drawer?: { packets?: { probes(): Object3D } | null; o?: { materials?: TerrainMats } } | null } | null;
-  buildings: { store?: { drawer?: { packets?: { probes(): { name: string; object: Object3D }[] } | null } | null } } | null;
+  buildings: { store?: { drawer?: { packets?: { probes(): { name: string; object: Object3D }[] } | null; plainProbes?(): ProbeDescriptor[] } | null } } | null;
   night: { lights?: { poleMat?: Material } | null } | null;
   bridges?: { renderer?: { materials?: Record<string, Material> } | null } | null;
+  trains?: { probeMaterials?(): { name: string; material: Material; castShadow: boolean }[] } | null;
   props?: { materials?(): Material[] } | null;
   /** The aircraft's effects, with the windsocks. */
   effects?: { windsocks?: { materials?(): Material[] } } | null;
+  /** The details layer, kept by the graphics tiers. */
+  details?: { renderer?: { materials?(): { poles: Material; fences: Material } } } | null;
 }
 
 /** The probes of the layers this page has; on WebGPU the terrain has none. */
@@ -41,13 +44,19 @@ export function probeMaterials(slots: LayerShapes, webgl: boolean): ProbeDescrip
       for (const [name, material] of list) if (material) out.push({ name, material, receiveShadow: true });
     }
   }
-  for (const pr of slots.buildings?.store?.drawer?.packets?.probes() ?? []) out.push(pr);
+  const bld = slots.buildings?.store?.drawer;
+  for (const pr of bld?.packets ? bld.packets.probes() : (bld?.plainProbes?.() ?? [])) out.push(pr);
   Object.values(slots.bridges?.renderer?.materials ?? {}).forEach((material, i) => out.push({ name: `bridge-${i}`, material, castShadow: true, receiveShadow: true }));
   const pole = slots.night?.lights?.poleMat;
   if (pole) out.push({ name: 'night-poles', material: pole, kind: 'instanced' });
+  // Train meshes all receive shadows; the near level casts them while the tier's train shadows are on.
+  for (const t of slots.trains?.probeMaterials?.() ?? []) out.push({ name: `train-${t.name}`, material: t.material, castShadow: t.castShadow, receiveShadow: true });
   (slots.props?.materials?.() ?? []).forEach((material, i) => out.push({ name: `props-${i}`, material, kind: 'instanced' }));
   // A windsock draws its stand, cloth and model as plain meshes.
   (slots.effects?.windsocks?.materials?.() ?? []).forEach((material, i) => out.push({ name: `windsock-${i}`, material }));
+  // Poles and landmarks are instanced with a colour each; the fences are one vertex-coloured mesh.
+  const det = slots.details?.renderer?.materials?.();
+  if (det) out.push({ name: 'details-poles', material: det.poles, kind: 'instanced', instanceColor: true }, { name: 'details-fences', material: det.fences });
   return out;
 }
 
@@ -58,7 +67,7 @@ export function mountProbes(p: Page): Group | null {
   if (p.s.query.get('prewarmStream') === '0') return null;
   let g = groups.get(p);
   if (!g) {
-    const layers = { ...(p.slots as unknown as LayerShapes), effects: p.s.aircraft.effects as LayerShapes['effects'] };
+    const layers = { ...(p.slots as unknown as LayerShapes), effects: p.s.aircraft.effects as LayerShapes['effects'], details: p.s.graphics.details as LayerShapes['details'] };
     g = buildStreamProbes(probeMaterials(layers, p.s.rendererParams.renderer === 'webgl'));
     groups.set(p, g);
   }

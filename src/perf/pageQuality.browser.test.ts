@@ -37,6 +37,9 @@ describe('quality in flight', () => {
     expect(plan).toMatchObject({ auto: false, boot: { tier: 'low' } });
     await page.waitForConsole(/^\[prewarm2\] done /, 5 * MIN);
     await page.page.waitForFunction('window.__orva.captureState().prewarm === true', null, { timeout: MIN });
+    // The spike profiler has timed each part of the flight frames, the prewarm's slices among them.
+    const laps = Object.keys(await page.eval<Record<string, unknown>>('window.__orva.trace.laps'));
+    expect(laps).toEqual(expect.arrayContaining(['decode', 'input', 'sim', 'camera', 'terrain', 'obstacles', 'buildings', 'weather', 'city', 'hud', 'instruments', 'statusBoard', 'map', 'render', 'prewarm']));
     // A drawable added under a watched group waits on the hidden layer, then is shown.
     expect(await page.eval<number>(ADD_WATCHED)).toBe(1 << 31);
     await page.page.waitForFunction('window.__watchedMesh.layers.mask === 1', null, { timeout: 3 * MIN });

@@ -76,6 +76,8 @@ export interface PageQuality {
   timerWanted: boolean;
   /** Frame loop steps. */
   perfStep(ts: number): void;
+  /** After the decode: the FPS meter with the last render's draw calls (before they are reset). */
+  fpsStep(ts: number): void;
   qualityStep(frameS: number): void;
   beforeRender(frame: number): void;
   afterRender(): void;
@@ -192,26 +194,20 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
         meter.summarize(ts);
         nextSummary = ts + 250;
       }
-      // The previous frame's parts, as the frame loop timed them, are its laps.
-      const ph = p.loop?.phases;
-      if (ph) {
-        laps.decode = ph.decode;
-        laps.sim = ph.sim;
-        laps.layers = ph.layers;
-        laps.scene = ph.scene;
-        laps.render = ph.render;
-        laps.prewarm = prewarmMs;
-        spikes.laps = laps;
-      }
-      prewarmMs = 0;
+      // The frame just ended closes with the laps its steps booked; the new one starts its lap clock.
       spikes.end(dt, meter.median, ts);
-      spikes.begin();
       gpu.poll();
+      spikes.begin();
+    },
+    fpsStep(ts) {
       fps.frame(ts, { calls: p.renderer.info.render?.calls ?? 0, tier: governor.tier });
     },
     qualityStep(frameS) {
       const busy = !s.debug.ready || p.compiles.held > 0 || p.cityBuilding || document.hidden;
       // Per frame: the stream gate, then Auto and the staged switch, then the background prewarm.
+      // The gate and the switch's preparation are booked as rendering (their links are the
+      // render's), the governor as input, the prewarm under its own lap.
+      spikes.lap('input');
       const gate = pq.stream?.gate;
       if (gate) {
         const busyBefore = gate.pendingCount > 0;
@@ -225,7 +221,9 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
           if (ms > g.maxMs) g.maxMs = ms;
         }
       }
+      spikes.lap('render');
       governor.frame(frameS);
+      spikes.lap('input');
       if (ramp.pending) {
         if (ramp.pending.decision.reason === 'auto-raise' && dynres.scale < 1) ramp.cancel('dynres-lower');
         const done = ramp.tick({ city: p.slots.city, night: p.atmo.night }, busy);
@@ -233,7 +231,11 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
       }
       pq.stream?.overlay?.(frameS * 1000);
       const pw = pq.stream?.prewarm;
-      if (pw && !ramp.pending && !pw.done) prewarmMs = pw.tick(busy);
+      spikes.lap('render');
+      if (pw && !ramp.pending && !pw.done) {
+        pw.tick(busy);
+        spikes.lap('prewarm');
+      }
     },
     beforeRender(frame) {
       // The F3 panel reads the timer too, so it runs while the panel is open.
@@ -260,8 +262,6 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
     },
   };
   let nextSummary = 0;
-  let prewarmMs = 0;
-  const laps = { decode: 0, sim: 0, layers: 0, scene: 0, render: 0, prewarm: 0 };
 
   late.apply = (tier, info) => {
     const started = performance.now();

@@ -73,6 +73,21 @@ describe('trains layer', () => {
     expect((none.info() as { consists: { visible: boolean }[] }).consists.every((c) => !c.visible)).toBe(true);
   });
 
+  it('offers one probe material for every program its meshes draw with, casting only at the near level with shadows on', async () => {
+    for (const shadows of [true, false]) {
+      const layer = await open({ rows: { ...rows, shadows } });
+      const probes = layer.probeMaterials();
+      const key = (m: { customProgramCacheKey(): string; name: string; type: string }) => `${m.type}|${m.name}|${m.customProgramCacheKey()}`;
+      const drawn = new Set<string>();
+      layer.group.traverse((o) => {
+        if ((o as Mesh).isMesh) drawn.add(key((o as Mesh).material as never));
+      });
+      expect(new Set(probes.map((p) => key(p.material as never)))).toEqual(drawn);
+      expect(probes.length).toBe(drawn.size);
+      for (const p of probes) expect(p.castShadow, p.name).toBe(shadows && p.name.endsWith('-lod0'));
+    }
+  });
+
   it('refuses a model with a mesh that has no level', async () => {
     const bad = new Group();
     const m = new Mesh(new BoxGeometry(), new MeshStandardMaterial());

@@ -191,6 +191,22 @@ export class TrainsLayer {
     }
   }
 
+  /**
+   * One live material per source material and level of detail (their programs are shared by every
+   * consist), with the shadow casting its meshes have: a stream probe per entry links them all.
+   */
+  probeMaterials(): { name: string; material: Material; castShadow: boolean }[] {
+    const out = new Map<string, { name: string; material: Material; castShadow: boolean }>();
+    for (const c of this.consists)
+      for (const lod of [0, 1] as const)
+        for (const m of c.meshes[lod]) {
+          const material = m.material as Material;
+          const key = `${material.name}|${lod}`;
+          if (!out.has(key)) out.set(key, { name: `${material.name || 'train'}-lod${lod}`, material, castShadow: lod === 0 && this.rows.shadows });
+        }
+    return [...out.values()];
+  }
+
   setRows(rows: TrainRows): void {
     this.rows = rows;
     for (const c of this.consists) for (const m of c.meshes[0]) m.castShadow = rows.shadows;

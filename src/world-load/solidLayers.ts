@@ -83,8 +83,11 @@ function presentation<T>(p: Page, tag: string, fn: () => T): T | undefined {
   }
 }
 
-/** Per frame: the obstacle store streams and settles around the aircraft, the bridges follow it, then the night lighting and the buildings. */
-export function updateSolidLayers(p: Page, dt: number, nowS: number): void {
+/**
+ * Per frame: the obstacle store streams and settles around the aircraft, the bridges follow it,
+ * then the night lighting and the buildings; `profile` closes the obstacles' and the buildings' laps.
+ */
+export function updateSolidLayers(p: Page, dt: number, nowS: number, profile?: { lap(name: string): void }): void {
   const f = p.tick.flight;
   const pos = p.freeCamera ? p.s.aircraft.freeCamera.pos : f?.pos;
   if (!pos) return;
@@ -95,6 +98,7 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number): void {
     const g = p.s.aircraft.ground.groundHeightAt(pos.x, pos.z);
     near.update(pos.x, pos.z, f ? f.vel.x : 0, f ? f.vel.z : 0, dt, Number.isFinite(g) ? pos.y - (g as number) : 0);
   }
+  profile?.lap('obstacles');
   const bridges = p.slots.bridges as BridgeLayer | null;
   bridges?.update({ x: pos.x, z: pos.z, viewM: p.s.terrainRows.viewM });
   // The night lighting runs after the bridges; its windows factor is the buildings' night factor.
@@ -109,6 +113,7 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number): void {
     const g = p.s.aircraft.ground.groundHeightAt(pos.x, pos.z);
     buildings.update({ x: pos.x, z: pos.z, agl: Number.isFinite(g) ? pos.y - g : 0, dt, night: nightK ?? (p.atmo.night ? 1 : 0), vel: f ? { x: f.vel.x, z: f.vel.z } : null, view: p.terrainArgs?.view ?? null });
   }
+  profile?.lap('buildings');
 }
 
 /** Per frame while airborne: the tall-obstacle layer's WIRES caution joins the flight's events. */

@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { Group, InstancedMesh, Mesh, MeshBasicMaterial, MeshLambertMaterial, Points, PointsMaterial } from 'three';
 import { PROBE_GROUP, buildStreamProbes, probeGeometry, type ProbeDescriptor } from './streamProbes.ts';
 import { probeMaterials } from '../../perf/pageProbes.ts';
+import { BuildingRenderer } from '../../buildings/BuildingRenderer.ts';
+
+/** An unbatched building drawer over a store with the given shadow row. */
+const plainDrawer = (shadows: boolean) => new BuildingRenderer({ scene: new Group(), world: {} as never, store: { rows: { shadows, lightPx: 3 } } as never });
 
 describe('stream probes', () => {
   it.each<[string, ProbeDescriptor, (o: unknown) => boolean, boolean, boolean]>([
@@ -41,7 +45,7 @@ describe('the page probe list', () => {
       'terrain materials without packets',
       { terrain: { drawer: { packets: null, o: { materials: { groundShared: () => null, ground: mat, surfaceMat: mat, waterMaterial: mat, roadMat: mat } } } }, buildings: null, night: null },
       true,
-      ['terrain-ground', 'terrain-surf', 'terrain-water', 'terrain-roads'],
+      ['terrain-ground r', 'terrain-surf r', 'terrain-water r', 'terrain-roads r'],
     ],
     ['no terrain probes on WebGPU', { terrain: { drawer: { packets: { probes: () => new Group() } } }, buildings: null, night: null }, false, []],
     [
@@ -56,9 +60,30 @@ describe('the page probe list', () => {
       },
       true,
       // Each probe drawn as its layer draws: the windsocks as plain meshes, the props instanced.
-      ['bld-pk-near', 'bridge-0', 'bridge-1', 'night-poles:instanced', 'props-0:instanced', 'windsock-0', 'windsock-1'],
+      ['bld-pk-near', 'bridge-0 cr', 'bridge-1 cr', 'night-poles:instanced', 'props-0:instanced', 'windsock-0', 'windsock-1'],
     ],
-  ])('%s', (_n, slots, webgl, names) => {
-    expect(probeMaterials(slots as never, webgl).map((d) => (d.kind ? `${d.name}:${d.kind}` : d.name))).toEqual(names);
+    [
+      'trains by level with their shadow casting, and the details layer',
+      {
+        terrain: null,
+        buildings: null,
+        night: null,
+        trains: { probeMaterials: () => [{ name: 'body-lod0', material: mat(), castShadow: true }, { name: 'body-lod1', material: mat(), castShadow: false }] },
+        details: { renderer: { materials: () => ({ poles: mat(), fences: mat() }) } },
+      },
+      true,
+      ['train-body-lod0 cr', 'train-body-lod1 r', 'details-poles:instanced+colour', 'details-fences'],
+    ],
+    ...([true, false] as const).map((shadows) => [
+      `unbatched buildings with shadows ${shadows ? 'on' : 'off'}`,
+      { terrain: null, buildings: { store: { drawer: plainDrawer(shadows) } }, night: null },
+      true,
+      [shadows ? 'bld-near cr' : 'bld-near', 'bld-far', 'bld-skirt', 'bld-lights:points'],
+    ]),
+  ] as [string, unknown, boolean, string[]][])('%s', (_n, slots, webgl, names) => {
+    // name[:kind[+colour]][ c(asts) r(eceives)]
+    const shadow = (d: ProbeDescriptor) => (d.castShadow ? 'c' : '') + (d.receiveShadow ? 'r' : '');
+    const tag = (d: ProbeDescriptor) => d.name + (d.kind ? `:${d.kind}${d.instanceColor ? '+colour' : ''}` : '') + (shadow(d) ? ` ${shadow(d)}` : '');
+    expect(probeMaterials(slots as never, webgl).map(tag)).toEqual(names);
   });
 });
