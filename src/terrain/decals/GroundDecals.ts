@@ -229,6 +229,11 @@ export class GroundDecals {
     return true;
   }
 
+  /** The layer's figures for the debug view. */
+  info(): { decals: number; rebuilds: number; cap: number; lines: boolean; sets: number } {
+    return { ...this.stats, cap: this.cap, lines: this.drawsLines(), sets: this.sets.size };
+  }
+
   /** Whether the decals draw the pitch lines (the surface ribbons' markings are then off). */
   drawsLines(): boolean {
     return this.cap > 0 && !!this.cfg.lines && this.sets.has(this.cfg.lines.pitch.strip);
