@@ -70,6 +70,10 @@ describe('ground decals layer', () => {
     layer.setCap(1);
     layer.update({ terrain, world, focus: centre, heli: null, dt: 0.1 });
     expect(layer.stats.decals).toBe(1);
+    // The warm-up draws one piece with each set's material.
+    const pieces = layer.warmUpPieces();
+    expect(new Set(pieces.map((m) => m.material))).toEqual(new Set(layer.mats.values()));
+    expect(pieces.map((m) => m.name)).toContain(`decal-${cfg.mud.sets[0]}`);
     weatherGroundUniforms().uWxGround.value.set(0, 0, 0);
     layer.dispose();
   });

@@ -229,6 +229,24 @@ export class GroundDecals {
     return true;
   }
 
+  /** One small quad per set's material, for the shader warm-up ahead of the first frames. */
+  warmUpPieces(): Mesh[] {
+    const out: Mesh[] = [];
+    for (const [id, s] of this.sets) {
+      const b = new DecalBuffer();
+      addDrapedQuad(b, [0, 0], [1, 0], 1, 1, () => 0);
+      const geo = new BufferGeometry();
+      geo.setAttribute('position', new BufferAttribute(new Float32Array(b.pos), 3));
+      geo.setAttribute('uv', new BufferAttribute(new Float32Array(b.uv), 2));
+      geo.setIndex(b.index);
+      geo.computeVertexNormals();
+      const m = new Mesh(geo, s.mat);
+      m.name = `decal-${id}`;
+      out.push(m);
+    }
+    return out;
+  }
+
   /** The layer's figures for the debug view. */
   info(): { decals: number; rebuilds: number; cap: number; lines: boolean; sets: number } {
     return { ...this.stats, cap: this.cap, lines: this.drawsLines(), sets: this.sets.size };

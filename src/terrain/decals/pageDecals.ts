@@ -9,11 +9,9 @@ import type { TerrainMaterials } from '../ground/TerrainMaterials.ts';
 import { SURFACES } from '../surfaces/surfacesConfig.ts';
 import { GroundDecals, type DecalHeli, type DecalSetEntry, type DecalTerrain } from './GroundDecals.ts';
 
-const layers = new WeakMap<Page, GroundDecals>();
-
 /** The page's decal layer, if it opened. */
 export function pageDecals(p: Page): GroundDecals | null {
-  return layers.get(p) ?? null;
+  return p.slots.decals instanceof GroundDecals ? p.slots.decals : null;
 }
 
 function materialsOf(p: Page): TerrainMaterials | null {
@@ -41,13 +39,13 @@ export async function openGroundDecals(p: Page): Promise<GroundDecals | null> {
   layer.setCap(rows.decals ?? 0);
   p.s.scene.add(layer.group);
   (p.s.graphics as unknown as { decals: unknown }).decals = layer;
-  layers.set(p, layer);
+  p.slots.decals = layer;
   return layer;
 }
 
 /** Once per frame after the terrain update. */
 export function groundDecalsFrame(p: Page, dt: number): void {
-  const layer = layers.get(p);
+  const layer = pageDecals(p);
   if (!layer) return;
   const mats = materialsOf(p);
   if (mats) mats.shared.uSurfMarkOff.value = layer.drawsLines() ? 1 : 0;
@@ -72,7 +70,7 @@ export function groundDecalsFrame(p: Page, dt: number): void {
   } catch (e) {
     // A fault here closes the layer: the flight goes on without decals.
     p.warn('[decals] unavailable:', e instanceof Error ? e.message : String(e));
-    layers.delete(p);
+    p.slots.decals = null;
     layer.dispose();
     if (mats) mats.shared.uSurfMarkOff.value = 0;
   }
