@@ -2,7 +2,8 @@
 // of every level-1 leaf (its vector tile and the water tile's ponds on its drawn height grid),
 // with the slowest build (`maxOverlayMs`), the densest tile's figures and the vertices and bytes
 // per leaf. The surface overlay of each leaf (its surface tile with the vector tile's shoulders and
-// verges) is timed beside it (`maxSurfMs`), with its vertices per leaf.
+// verges) is timed beside it (`maxSurfMs`), with its vertices per leaf. The ground decals are
+// rebuilt over the resident surface tiles after 150 m of movement (`decalRebuildMs`, flat ground).
 //   npm run bench:overlays [-- --bake <dir>]   (without --bake the tiny bake is made in a temporary folder)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +23,10 @@ import { blockAt } from '../src/world/lattice.ts';
 import { LatticeFrame } from '../src/world/LatticeFrame.ts';
 import { WorldFrame } from '../src/world/WorldFrame.ts';
 import { bake } from './bake/bake.ts';
+import { GroundDecals, type DecalSetEntry } from '../src/terrain/decals/GroundDecals.ts';
+import { blockFractionLatLon, latticeKey } from '../src/world/lattice.ts';
+import pool from '../data/terrain/texpool.json' with { type: 'json' };
+import { rgba8Ktx2 } from './gen-groundtex.ts';
 import { bakeData } from './terrain-probe.ts';
 import { refuseUsage, toolArgs, type ToolArgsSpec } from './args.ts';
 
@@ -65,6 +70,7 @@ async function main(): Promise<void> {
     const c = blockAt(1, CENTRE.lat, CENTRE.lon);
     let leaves = 0, maxMs = 0, sumMs = 0, vertices = 0, bytes = 0;
     let densest = { key: '', features: 0, ms: 0, vertices: 0, bytes: 0, lines: 0, lakes: 0 };
+    const surfTiles = new Map<string, { t: unknown }>();
     for (let by = c.by - 8; by <= c.by + 8; by++) {
       for (let bx = c.bx - 8; bx <= c.bx + 8; bx++) {
         const v = await load(vec, queue, 1, by, bx);
@@ -89,6 +95,7 @@ async function main(): Promise<void> {
         vertices += nv;
         bytes += nb;
         const st = await load(surfSrc, queue, 1, by, bx);
+        if (st) surfTiles.set(latticeKey(1, by, bx), { t: st });
         let sBest = Infinity;
         let so = buildSurfOverlay(st, v.features, win, grid, frame, SURFACES, surfBuf);
         for (let r = 0; r < RUNS; r++) {
@@ -107,6 +114,33 @@ async function main(): Promise<void> {
       }
     }
     const r2 = (x: number) => Math.round(x * 100) / 100;
+    const decalSets = (pool.sets as unknown as DecalSetEntry[]).filter((q) => q.kind === 'decal');
+    const ktx = rgba8Ktx2(4, new Uint8Array(64).fill(200), true);
+    const decals = await GroundDecals.open({
+      renderer: null,
+      manifest: Object.fromEntries(decalSets.map((q) => [q.id, q])),
+      available: Object.fromEntries(decalSets.map((q) => [q.id, ['albedo']])),
+      surf: SURFACES,
+      fetchBytes: async () => ktx,
+    });
+    let decalRebuildMs = 0, decalCount = 0;
+    if (decals) {
+      decals.setCap(400);
+      const world = new WorldFrame(CENTRE);
+      const ll = blockFractionLatLon(1, c.by, c.bx, 0.5, 0.5);
+      const at = world.latLonToWorld(ll.lat, ll.lon);
+      const terrainView = { store: { surf: { tiles: surfTiles } }, groundHeightAt: () => 180 };
+      decals.rebuild(terrainView, world, at);
+      let best = Infinity;
+      for (let r = 0; r < RUNS; r++) {
+        const t0 = performance.now();
+        decals.rebuild(terrainView, world, { x: at.x + 150 * (r % 2 ? -1 : 1), z: at.z });
+        best = Math.min(best, performance.now() - t0);
+      }
+      decalRebuildMs = best;
+      decalCount = decals.stats.decals;
+      decals.dispose();
+    }
     console.log(JSON.stringify({
       bench: 'overlays',
       leaves,
@@ -121,6 +155,8 @@ async function main(): Promise<void> {
       surfBytesPerLeaf: Math.round(leaves ? surfBytes / leaves : 0),
       densestSurf: { ...densestSurf, ms: r2(densestSurf.ms) },
       slowestSurf,
+      decalRebuildMs: r2(decalRebuildMs),
+      decals: decalCount,
       goalMs: 4,
     }));
   } finally {

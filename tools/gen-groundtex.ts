@@ -1,5 +1,5 @@
 // The ground texture pool: every texture set the ground draws (crop and field sets, landcover,
-// forest canopy, snow, water), each with an authored mean colour, tile size, row axis and seasons,
+// forest canopy, snow, water, ground decals), each with an authored mean colour, tile size, row axis and seasons,
 // painted procedurally (value noise, furrows along the row axis, colour around the set's mean).
 //
 //   tsx tools/gen-groundtex.ts --index        writes data/terrain/texpool.json (committed)
@@ -33,6 +33,7 @@ import type { PoolSet, TexPool } from '../src/terrain/ground/groundPlan.ts';
 import { seasonOfMonth } from '../src/terrain/ground/groundPlan.ts';
 import crops from '../data/terrain/crops.json' with { type: 'json' };
 import { generateBuildingSets } from './gen-buildingtex.ts';
+import { paintedDecalSets } from './gen-decaltex.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const MASTER_PX = 128;
@@ -278,6 +279,13 @@ export function generatePool(): { files: Map<string, Uint8Array>; pool: TexPool;
     }
     available[set.id] = [...MAPS];
     sets.push(entry);
+  }
+  // Ground decals: the albedo only, its alpha the decal's shape.
+  for (const { set, albedo } of paintedDecalSets()) {
+    const bytes = rgba8Ktx2(set.masterPx, albedo, true);
+    files.set(`terrain/pool/decal/${set.id}/albedo.ktx2`, bytes);
+    sets.push({ ...set, files: { albedo: { px: [set.masterPx, set.masterPx], codec: 'rgba8', bytes: bytes.byteLength, sha256: sha256HexOfBytes(bytes) } } });
+    available[set.id] = ['albedo'];
   }
   // The building layer's roof sets and window atlases share the pool.
   const bld = generateBuildingSets();

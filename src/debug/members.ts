@@ -2,6 +2,7 @@
 // quality and frame statistics, the route tape, the capture state and frame grab, and the
 // inspection getters. A member whose part this start lacks returns null (or false), never a
 // made-up value; commands act on the live objects and show at the next tick and frame.
+import { pageDecals } from '../terrain/decals/pageDecals.ts';
 import { probeGroupOf } from '../perf/pageProbes.ts';
 import { tierPrewarmOf } from '../perf/tierPrewarm.ts';
 import { parkedCarPlacement, parkedCarsOf, parkedCarsPath, switchParkedCars } from '../world-load/parkedCarsPage.ts';
@@ -610,6 +611,7 @@ export function installCaptureMembers(p: Page): void {
         'alloc2', 'bbatch', 'bldBatch', 'tlod', 'terrainSettle',
       ]),
       night: () => (p.slots.night as { info?: () => unknown } | null)?.info?.() ?? null,
+      decals: () => pageDecals(p)?.info() ?? null,
       props: () => effectsInfo(p),
       trains: () => (p.slots.trains as { info?: () => unknown } | null)?.info?.() ?? null,
       trainsTime: (t: { frozen?: number | null; offset?: number }) => trainsTime(p, t),

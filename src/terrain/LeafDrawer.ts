@@ -44,6 +44,11 @@ export interface LeafDrawer<H = unknown> {
    * lifts (road lift m, road lift per m of distance, water lift m, water lift per m).
    */
   overlayView?(minPxPerM: number, roadLiftM: number, roadLiftPerM: number, waterLiftM: number, waterLiftPerM: number): void;
+  /**
+   * The city plate as the surface shading masks it: (centre east, centre north, radius, fade
+   * width), or null without a plate.
+   */
+  urbanPlate?(plate: readonly [number, number, number, number] | null): void;
   /** The scene object of a drawing, if any. */
   meshOf?(drawing: H): Object3D | null;
 }

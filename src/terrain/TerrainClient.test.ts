@@ -16,6 +16,8 @@ import { TerrainClient, openTerrainOrFlat } from './TerrainClient.ts';
 import type { LeafDrawer } from './LeafDrawer.ts';
 import type { RibbonGeometry } from './overlays/overlayGeometry.ts';
 import { roadLookTable } from './overlays/roadLook.ts';
+import { GroundLeafDrawer } from './ground/GroundLeafDrawer.ts';
+import { DEFAULT_CROPS_SRGB, TerrainMaterials } from './ground/TerrainMaterials.ts';
 import { terrainBudgetRows, terrainStreamRows } from './terrainBudgetRows.ts';
 
 let dir: string;
@@ -371,7 +373,16 @@ describe('terrain client on the tiny bake', () => {
   });
 
   it('selects and plans in its first frame, pauses eviction on request and rebuilds every leaf for a plate', async () => {
-    const { world, client } = await openClient();
+    const rows = { patch: { rapeShare: 0.03, nearFadeStartM: 2500, nearFadeEndM: 9000 }, slope: { darkStart: 0.04, darkEnd: 0.35, darkMax: 0.22 } };
+    let materials: TerrainMaterials | null = null;
+    const { world, client } = await openClient('low', true, {
+      drawer: (classColors) => {
+        materials = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB });
+        return new GroundLeafDrawer({ world: new WorldFrame(START), scene: null, materials, gs: null, packets: false, clock: { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } } }) as LeafDrawer;
+      },
+    });
+    const urbanPlate = () => (materials!.shared.uUrbanPlate.value as { toArray(): number[] }).toArray();
+    expect(urbanPlate()).toEqual([0, 0, 0, 0]);
     await fly(client, world, { x: 0, z: 0 }, () => true, 1);
     expect(client.selection.length).toBeGreaterThan(0);
     // Planning started in the same frame: its first step already holds the physics ring.
@@ -397,6 +408,11 @@ describe('terrain client on the tiny bake', () => {
     expect(client.groundAt(100, 100)).toBeCloseTo(median, 9);
     client.setPlate(plate);
     expect(client.visible.size).toBe(0);
+    // The surface shading masks urban green by the plate: east, north (z points south), radius, fade.
+    client.setPlate({ ...plate, x: 120, z: 340 });
+    expect(urbanPlate()).toEqual([120, -340, 800, 18]);
+    client.setPlate(null);
+    expect(urbanPlate()).toEqual([0, 0, 0, 0]);
   });
 
   it('plans in legacy mode at once and the physics ring comes first', async () => {

@@ -1153,6 +1153,8 @@ export class TerrainClient {
   setPlate(p: { x: number; z: number; radius: number; feather: number; height: number } | null): void {
     this.plate = p ? new CityPlate(p.x, p.z, p.radius, p.feather, p.height) : noPlate;
     this.sampler.plate = this.plate;
+    // Urban green fades out over the plate's own edge, not its height feather.
+    this.drawer?.urbanPlate?.(p ? [p.x, -p.z, p.radius, SURFACES.urbanGreen.plateFadeM] : null);
     for (const [key, rec] of [...this.leaves]) {
       if (rec.drawing && this.drawer) this.drawer.show(rec.drawing, false);
       this.dropLeaf(key);

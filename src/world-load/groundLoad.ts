@@ -64,7 +64,12 @@ function groundData(): Promise<GroundData> {
   return data;
 }
 
-function tierRows(p: Page): GroundTexRows | null {
+/** The pool index and the local pool list of the page (null when they cannot be read). */
+export function groundPoolData(): Promise<{ pool: TexPool; available: Record<string, string[]> | null } | null> {
+  return groundData().then((d) => ({ pool: d.pool, available: d.available }), () => null);
+}
+
+export function tierRows(p: Page): GroundTexRows | null {
   const g = p.s.graphics as unknown as { rows?: () => { groundTex?: GroundTexRows } };
   return g.rows?.().groundTex ?? null;
 }

@@ -27,6 +27,7 @@ import { openBridges, openBuildings, openDetails, openNearObstacles, openObstacl
 import { t } from '../i18n.ts';
 import { loadFlightWeather, missionWeatherOptions } from './weatherLoad.ts';
 import { openGroundTextures } from './groundLoad.ts';
+import { openGroundDecals } from '../terrain/decals/pageDecals.ts';
 import { defaultWeather } from '../weather/record.ts';
 import type { Page } from './page.ts';
 
@@ -81,6 +82,7 @@ export async function loadWorld(p: Page): Promise<void> {
   await openObstacles(p);
   await openNearObstacles(p);
   await openDetails(p);
+  await openGroundDecals(p).catch((e) => p.warn('[decals] unavailable:', e instanceof Error ? e.message : String(e)));
   panel.end('terrain');
 
   // 7. City data.

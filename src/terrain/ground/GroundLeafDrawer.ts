@@ -295,6 +295,10 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     this.o.materials.setOverlayView(minPxPerM, roadLiftM, roadLiftPerM, waterLiftM, waterLiftPerM);
   }
 
+  urbanPlate(plate: readonly [number, number, number, number] | null): void {
+    this.o.materials.setUrbanPlate(plate);
+  }
+
   private dropOverlay(d: GroundDrawing): void {
     const ov = d.overlay;
     if (!ov || ov === NO_OVERLAY) return;

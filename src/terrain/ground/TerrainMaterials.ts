@@ -518,6 +518,13 @@ export class TerrainMaterials {
     (this.shared.uLift.value as Vector4).set(roadLiftM, roadLiftPerM, waterLiftM, waterLiftPerM);
   }
 
+  /** The city plate of the urban green mask (centre east, centre north, radius, fade); null clears it. */
+  setUrbanPlate(plate: readonly [number, number, number, number] | null): void {
+    const v = this.shared.uUrbanPlate.value as Vector4;
+    if (plate) v.set(plate[0], plate[1], plate[2], plate[3]);
+    else v.set(0, 0, 0, 0);
+  }
+
   /** Moves the east/north origin of the world (after a recentre). */
   setOriginEN(east: number, north: number): void {
     (this.shared.uOriginEN.value as Vector2).set(east, north);

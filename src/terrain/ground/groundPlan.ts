@@ -96,6 +96,9 @@ export interface PoolSet {
   family?: string;
   appliesTo?: readonly string[];
   waterKind?: string;
+  /** Decal sets: [width, length] on the ground in metres, and whether it repeats along the length. */
+  sizeM?: readonly number[];
+  strip?: boolean;
 }
 
 export interface TexPool {

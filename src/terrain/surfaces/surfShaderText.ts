@@ -1,6 +1,6 @@
 // Shader text of the surface overlay: the per-fragment colour step of the ground surfaces
-// (`orvaSurfColor`) with the urban green tints, the city-plate mask, the soft strip edges and the
-// snow response, and its vertex varyings. Class codes come from the built-in configuration.
+// (`orvaSurfColor`) with the urban green tints and (on the full path) their near patterns, the
+// city-plate mask, the soft strip edges and the snow response, and its vertex varyings. Class codes come from the built-in configuration.
 
 import { surfCode, surfSnowK, surfTint, type SurfacesConfigFull } from './surfacesConfig.ts';
 
@@ -34,6 +34,7 @@ export function surfFragmentParsGlsl(cfg: SurfacesConfigFull): string {
   });
   const rowFrom = surfCode(cfg, 'orchard-ground-row') || cfg.classes.length + 1;
   const pitch = surfCode(cfg, 'pitch-marking');
+  const c = (name: string) => surfCode(cfg, name) || -1;
   return /* glsl */ `
 flat varying float vSCode;
 flat varying float vSId;
@@ -59,6 +60,65 @@ float greenPlateMask() {
   if ( uUrbanPlate.z <= 0.0 ) return 1.0;
   return smoothstep( uUrbanPlate.z, uUrbanPlate.z + max( uUrbanPlate.w, 0.001 ), distance( vEN, uUrbanPlate.xy ) );
 }
+
+#ifdef ORVA_URBAN_GREEN_FULL
+float greenHash( vec2 p ) {
+  return fract( sin( dot( p, vec2( 127.1, 311.7 ) ) ) * 43758.5453 );
+}
+
+float greenNoise( vec2 p ) {
+  vec2 i = floor( p ), f = fract( p );
+  vec2 u = f * f * ( 3.0 - 2.0 * f );
+  return mix( mix( greenHash( i ), greenHash( i + vec2( 1.0, 0.0 ) ), u.x ), mix( greenHash( i + vec2( 0.0, 1.0 ) ), greenHash( i + vec2( 1.0 ) ), u.x ), u.y );
+}
+
+float greenLine( float d, float w, float fp ) {
+  return 1.0 - smoothstep( max( 0.0, w - fp ), w + fp, d );
+}
+
+// Distance of x from the nearest multiple of a period.
+float greenGrid( float x, float period ) {
+  return abs( mod( x + 0.5 * period, period ) - 0.5 * period );
+}
+
+// The near patterns of the urban greens (mowing stripes, worn paths, graves and aisles, garden
+// beds, scuffed ground) over the colour, faded out as a pixel covers more ground (footprint in
+// metres per pixel). The pattern frame turns with the feature.
+vec3 greenPattern( int code, vec3 col, float fp ) {
+  float a = ( greenHash( vec2( vSId, 17.0 ) ) - 0.5 ) * 0.7;
+  float ca = cos( a ), sa = sin( a );
+  vec2 p = vec2( ca * vEN.x - sa * vEN.y, sa * vEN.x + ca * vEN.y );
+  float fine = 1.0 - smoothstep( 0.32, 1.6, fp );
+  float local = 1.0 - smoothstep( 1.6, 6.0, fp );
+  if ( local <= 0.0 ) return col;
+  if ( code == ${c('park-lawn')} || code == ${c('estate-lawn')} ) {
+    bool park = code == ${c('park-lawn')};
+    col *= 1.0 + sin( 0.62 * p.y ) * local * ( park ? 0.077 : 0.032 );
+    if ( park ) {
+      float wear = greenLine( abs( mod( p.y + 2.1 * sin( 0.044 * p.x ), 39.0 ) - 19.5 ), 0.74, fp ) * local * ( 0.68 + 0.32 * sin( 0.12 * p.x ) );
+      col = mix( col, vec3( 0.28, 0.22, 0.14 ), 0.72 * wear );
+    }
+  } else if ( code == ${c('cemetery-grass')} ) {
+    float path = max( greenLine( greenGrid( p.x, 23.2 ), 0.7, fp ), greenLine( greenGrid( p.y, 16.8 ), 0.95, fp ) ) * local;
+    float shift = mod( floor( p.x / 5.8 ), 2.0 ) * 0.52;
+    vec2 q = vec2( mod( p.x, 2.9 ) - 1.45, mod( p.y + shift, 2.1 ) - 1.05 );
+    float slab = greenLine( abs( q.x ), 0.84, fp ) * greenLine( abs( q.y ), 0.40, fp ) * fine;
+    col = mix( col, vec3( 0.30, 0.29, 0.26 ), 0.66 * slab * ( 1.0 - path ) );
+    col = mix( col, vec3( 0.32, 0.29, 0.23 ), 0.85 * path );
+  } else if ( code == ${c('allotment-gardens')} ) {
+    vec2 cell = floor( p / vec2( 4.8, 7.5 ) );
+    vec2 q = p - ( cell + 0.5 ) * vec2( 4.8, 7.5 );
+    float inside = greenLine( abs( q.x ), 1.92, fp ) * greenLine( abs( q.y ), 2.96, fp ) * local;
+    vec3 bed = mix( vec3( 0.16, 0.095, 0.053 ), vec3( 0.13, 0.24, 0.055 ), greenHash( cell + vSId * 0.001 ) );
+    bed *= 1.0 + 0.14 * sin( 8.0 * p.x ) * fine;
+    col = mix( col, bed, 0.58 * inside );
+  } else if ( code == ${c('playground-grass')} || code == ${c('playground-sand')} || code == ${c('road-verge')} ) {
+    float scuff = smoothstep( 0.45, 0.82, greenNoise( vEN / 4.6 ) ) * local;
+    col = mix( col, vec3( 0.29, 0.22, 0.12 ), 0.32 * scuff );
+  }
+  return col;
+}
+#endif
 
 float orvaSurfSnowCover() {
   return uSurfSnow.w >= 0.0 ? uSurfSnow.w : uWxGround.y; // uWxGround: declared with the cloud shadow text
@@ -92,7 +152,12 @@ vec3 orvaSurfColor() {
   }
   if ( orvaSurfAlpha <= 0.0 ) discard;
   orvaSurfSnowF = ORVA_SURF_SNOWK[ code ];
+#ifdef ORVA_URBAN_GREEN_FULL
+  vec2 orvaFw = fwidth( vEN );
+  return greenPattern( code, tint * uUrbanSeason, max( orvaFw.x, orvaFw.y ) );
+#else
   return tint * uUrbanSeason;
+#endif
 }
 `;
 }

@@ -49,28 +49,57 @@ describe.skipIf(!findChromium())('ground surfaces in the page', () => {
       });
       return found;
     }, 180_000);
-    const diff = await win.evaluate(async () => {
+    const pose = await win.evaluate(() => {
       const o = (window as any).__orva;
-      const { renderer, scene, camera } = o.gl();
-      let at: any = null;
-      scene.traverse((m: any) => {
-        const c = !at && m.name === 'terrain-surf' && m.geometry?.getAttribute('sCode');
-        if (!c) return;
-        for (let i = 0; i < c.count; i++) {
-          if (![1, 2, 9, 18, 19, 21].includes(Math.round(c.getX(i)))) continue;
-          m.updateWorldMatrix(true, false);
-          const p = m.geometry.getAttribute('position');
-          at = { x: p.getX(i), y: p.getY(i), z: p.getZ(i), m };
-          break;
-        }
-      });
-      const e = m4(at.m.matrixWorld.elements, at.x, at.y, at.z);
+      const { renderer, scene } = o.gl();
       function m4(el: number[], x: number, y: number, z: number) {
         return { x: el[0] * x + el[4] * y + el[8] * z + el[12], y: el[1] * x + el[5] * y + el[9] * z + el[13], z: el[2] * x + el[6] * y + el[10] * z + el[14] };
       }
+      // Urban green fades out over the city plate (the city draws its own there): a vertex
+      // clear of the plate, in the shader's east/north.
+      let e = null as { x: number; y: number; z: number } | null;
+      let code = 0;
+      scene.traverse((m: any) => {
+        const c = !e && m.name === 'terrain-surf' && m.geometry?.getAttribute('sCode');
+        if (!c) return;
+        const u = renderer.properties.get(m.material)?.uniforms ?? {};
+        const plate = u.uUrbanPlate?.value ?? { x: 0, y: 0, z: 0, w: 0 };
+        const en0 = u.uOriginEN?.value ?? { x: 0, y: 0 };
+        m.updateWorldMatrix(true, false);
+        const p = m.geometry.getAttribute('position');
+        for (let i = 0; i < c.count && !e; i++) {
+          if (![1, 2, 9, 18, 19, 21].includes(Math.round(c.getX(i)))) continue;
+          const w = m4(m.matrixWorld.elements, p.getX(i), p.getY(i), p.getZ(i));
+          if (plate.z > 0 && Math.hypot(w.x + en0.x - plate.x, -w.z + en0.y - plate.y) < plate.z + plate.w + 80) continue;
+          e = w;
+          code = Math.round(c.getX(i));
+        }
+      });
+      if (!e) return null;
       o.freezeCamWorld([e.x, e.y + 60, e.z + 1], [e.x, e.y, e.z]);
-      const f0 = o.captureState().frames;
-      while (o.captureState().frames < f0 + 5) await new Promise((r) => requestAnimationFrame(r));
+      (window as any).__surfPoseY = e.y + 60;
+      return [e.x, e.y, e.z, code];
+    }, null);
+    expect(pose, 'a tinted surface clear of the city plate').not.toBeNull();
+    // The frame loop has placed the camera on the frozen pose (60 m up, looking down at the
+    // surface), no leaf swap is under way and the surface meshes are in the scene and shown.
+    await until(() => {
+      const o = (window as any).__orva;
+      const { scene, camera } = o.gl();
+      if (o.terrain.info().batch) return false;
+      if (Math.abs(camera.position.y - (window as any).__surfPoseY) > 0.01) return false;
+      camera.updateMatrixWorld();
+      const d = camera.getWorldDirection(camera.position.clone());
+      if (Math.abs(d.y + 60 / Math.hypot(60, 1)) > 1e-3 || Math.abs(d.z + 1 / Math.hypot(60, 1)) > 1e-3) return false;
+      let shown = false;
+      scene.traverse((m: any) => {
+        if (m.name === 'terrain-surf' && m.visible) shown = true;
+      });
+      return shown;
+    }, 60_000);
+    const diff = await win.evaluate(() => {
+      const o = (window as any).__orva;
+      const { renderer, scene, camera } = o.gl();
       const surf: any[] = [];
       scene.traverse((m: any) => {
         if (typeof m.name === 'string' && m.name.startsWith('terrain-surf') && m.visible) surf.push(m);
@@ -107,10 +136,10 @@ describe.skipIf(!findChromium())('ground surfaces in the page', () => {
         const pu = renderer.properties.get(m.material)?.uniforms ?? {};
         return [m.name, m.visible, pu.uSurfOn?.value, pu.uUrbanOn?.value, m.geometry?.drawRange?.count, m.count ?? null];
       });
-      return { changed, total: withSurf.length / 4, surf: surf.map((m) => m.name), u, at: [e.x, e.y, e.z, Math.round(at.m.geometry.getAttribute('sCode').getX(0))] };
+      return { changed, total: withSurf.length / 4, surf: surf.map((m) => m.name), u };
     }, null);
     expect(lines.filter((l) => /Shader Error|WebGLProgram/.test(l))).toEqual([]);
     expect(diff.surf.length).toBeGreaterThan(0);
-    expect(diff.changed / diff.total, JSON.stringify(diff)).toBeGreaterThan(0.01);
+    expect(diff.changed / diff.total, JSON.stringify({ ...diff, pose })).toBeGreaterThan(0.01);
   }, 400_000);
 });
