@@ -9,6 +9,7 @@ import treesJson from '../../data/terrain/trees.json';
 import type { TreesConfig } from '../gfx/forest/scatter.ts';
 import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
 import { ForestLayer } from '../gfx/forest/ForestLayer.ts';
+import { buildingSolidsOf, type SolidTiles } from '../gfx/forest/townInputs.ts';
 import { openForestCards, SnowFollower } from '../gfx/treecards/openCards.ts';
 import { weatherGroundUniforms } from '../terrain/ground/weatherGroundUniforms.ts';
 import { isDateText, snowOverride } from '../params/sessionKeys.ts';
@@ -243,6 +244,7 @@ export async function openTerrain(p: Page): Promise<void> {
       sites: () => ground.pads.map((q) => ({ x: q.x, z: q.z, r: q.radius + PAD_CLEARING_M })),
       clearPoints: () => ground.pads.map((q) => ({ x: q.x, z: q.z, y: q.top, kind: 'pad', approachDeg: typeof q.approachDeg === 'number' ? q.approachDeg : undefined })),
       mappedNear: (x, z, r) => (p.slots.nearObstacles as NearObstacles | null)?.treesNear(x, z, r) ?? [],
+      town: townInputs(p),
       trees: TREES_CFG,
       clear: (BUDGET_PROFILE as unknown as { gfx: { clear: { roadMarginM: number; waterMarginM: number } } }).gfx.clear,
       // Newly drawn cells dissolve in, except under the old streaming.
@@ -255,6 +257,28 @@ export async function openTerrain(p: Page): Promise<void> {
   p.atmo.groundY = plateY;
   addAttribution(p, [client.sources.terrain, client.sources.landcover, client.sources.water].map((src) => String(src?.meta.attribution ?? '')));
   p.log('[terrain]', JSON.stringify({ roles: sources.roles, physicsRule: sources.physicsRule, plateY, depth: p.s.depthMode, preset: p.s.bootTier }));
+}
+
+/**
+ * The houses and streets the forest plants its town trees by: the buildings layer's level-1
+ * footprints and the near-obstacle layer's tree-layer streets, waited for until those layers
+ * open (none when they are switched off).
+ */
+function townInputs(p: Page) {
+  const store = () => (p.slots.buildings as { store?: SolidTiles } | null)?.store ?? null;
+  const near = () => p.slots.nearObstacles as NearObstacles | null;
+  return {
+    solids: (by: number, bx: number) => {
+      const s = store();
+      return s || off(p, 'buildings') ? buildingSolidsOf(s, by, bx) : null;
+    },
+    streets: (by: number, bx: number) => {
+      const n = near();
+      if (n) return n.streetsOf(by, bx);
+      return off(p, 'obstacles') || off(p, 'nearobst') ? [] : null;
+    },
+    version: () => ((store() as { version?: number } | null)?.version ?? 0) * 65536 + (near()?.treeReads ?? 0),
+  };
 }
 
 /** The forest draws tree cards once their atlases open (the session's date and snow pick the seasons). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import treesJson from '../../../data/terrain/trees.json';
 import { fieldFrame, hedgeHash } from '../../terrain/ground/groundPlan.ts';
-import { cellRandom, dedupeTrees, keepOutCore, scatterForest, scatterOpenField, treeKeepOut, type ForestFillConfig, type KeepOutSet } from './scatter.ts';
+import { cellRandom, dedupeTrees, keepOutCore, ringArea, scatterForest, scatterOpenField, scatterUrbanTrees, segDistance, townKeepOut, treeKeepOut, type ForestFillConfig, type KeepOutSet, type KeepSolid } from './scatter.ts';
 
 const square = (x0: number, z0: number, s: number) => [x0, z0, x0 + s, z0, x0 + s, z0 + s, x0, z0 + s];
 const bb = (x0: number, z0: number, s: number) => [x0, z0, x0 + s, z0 + s] as [number, number, number, number];
@@ -136,5 +136,82 @@ describe('open field trees', () => {
       expect(hedgeHash(b, f.cx * 31 + f.cy, 50)).toBeLessThan(h.share);
       expect(x).toBeGreaterThanOrEqual(-700);
     }
+  });
+});
+
+describe('town trees', () => {
+  const cfg = treesJson as never;
+  const g = treesJson.urban.gardens;
+  const st = treesJson.urban.street;
+  const house = (x: number, z: number, s: number): KeepSolid => ({ rings: [square(x - s / 2, z - s / 2, s)], bb: bb(x - s / 2, z - s / 2, s) });
+  const outline = (b: KeepSolid) => {
+    const r = b.rings[0];
+    let d = Infinity;
+    for (let i = 0; i < r.length; i += 2) {
+      const j = (i + 2) % r.length;
+      d = Math.min(d, segDistance(0, 0, { ax: r[i], az: r[i + 1], bx: r[j], bz: r[j + 1] }));
+    }
+    return d;
+  };
+  const treesOf = (t: number[]) => Array.from({ length: t.length / 6 }, (_, i) => t.slice(6 * i, 6 * i + 6));
+  const open: KeepOutSet = { plate: null, sites: [], zones: [], segs: [], lakes: [], solids: [], bm: 4 };
+
+  it('tells the town keep-out from the forest one by the carriageway and the building margin', () => {
+    const k: KeepOutSet = { ...open, segs: [{ ax: 0, az: 0, bx: 100, bz: 0, hw: 3, r: 7 }], solids: [house(50, 40, 10)] };
+    const cases: [number, number, string | null, string | null][] = [
+      // x, z, town tree (verge 1.5 m, building margin 3 m), forest tree
+      [50, 2, 'line', 'line'],
+      [50, 5, null, 'line'],
+      [50, 32, 'building', 'building'],
+      [50, 31.5, null, 'building'],
+      [50, 40, 'building', 'building'],
+    ];
+    for (const [x, z, town, forest] of cases) expect([x, z, townKeepOut(k, x, z, 1.5, 3), treeKeepOut(k, x, z)]).toEqual([x, z, town, forest]);
+  });
+
+  it('plants gardens around small houses among others, not around a lone house or a large building', () => {
+    // Five 10 m houses 20 m apart in a row, a lone one far off, a hall among the houses.
+    const row = [0, 1, 2, 3, 4].map((i) => house(20 + 20 * i, 40, 10));
+    const lone = house(100, 110, 10);
+    const hall = house(60, 80, 24);
+    const keep = { ...open, solids: [...row, lone, hall] };
+    const a = scatterUrbanTrees(0, 0, cfg, keep, () => true);
+    const trees = treesOf(a.trees);
+    // Some garden trees fall in the neighbours' margins.
+    expect(trees.length).toBeGreaterThan(1);
+    expect(trees.length).toBeLessThanOrEqual(row.length * g.max);
+    for (const [x, z, h] of trees) {
+      const d = (b: KeepSolid) => outline({ rings: [b.rings[0].map((v, i) => v - (i % 2 ? z : x))], bb: b.bb });
+      // Within a garden's ring of some house of the row, never of the lone house or inside anything.
+      expect(Math.min(...row.map(d))).toBeLessThanOrEqual(g.ringM[1] + 1e-6);
+      expect(d(lone)).toBeGreaterThan(g.ringM[1]);
+      for (const b of keep.solids) expect(d(b)).toBeGreaterThanOrEqual(g.ringM[0] - 1e-6);
+      expect(h).toBeLessThan(24 * g.heightK[1]);
+    }
+    // The same houses in any order give the same trees; a cell the houses' trees cannot reach gets none.
+    const sorted = (t: number[]) => treesOf(t).map((r) => r.join(',')).sort();
+    expect(sorted(scatterUrbanTrees(0, 0, cfg, { ...keep, solids: [...keep.solids].reverse() }, () => true).trees)).toEqual(sorted(a.trees));
+    expect(scatterUrbanTrees(3, 3, cfg, keep, () => true).trees).toEqual([]);
+    expect(scatterUrbanTrees(0, 0, cfg, keep, () => false).trees).toEqual([]);
+    expect(ringArea(row[0].rings[0])).toBe(100);
+  });
+
+  it('lines a share of the streets on both sides, once across cells, off the houses by them', () => {
+    const fids = Array.from({ length: 60 }, (_, i) => i);
+    const chosen = fids.find((i) => cellRandom(i, 0, 80) < st.share)!;
+    const skipped = fids.find((i) => cellRandom(i, 0, 80) >= st.share)!;
+    const street = (fid: number, z: number, s0 = 0, ax = -50, bx = 300) => ({ ax, az: z, bx, bz: z, hw: 3, r: 3 + st.marginM, street: true, fid, s0 });
+    // The chosen street in two pieces (the second one continuing the first), the other beside it.
+    const keep = { ...open, segs: [street(chosen, 60, 0, -50, 120), street(chosen, 60, 170, 120, 300), street(skipped, 20)], solids: [{ rings: [[20, 64, 60, 64, 60, 80, 20, 80]], bb: [20, 64, 60, 80] as [number, number, number, number] }] };
+    const cells = [0, 1].map((cx) => scatterUrbanTrees(cx, 0, cfg, keep, () => true));
+    const pts = cells.flatMap((c) => treesOf(c.trees));
+    expect(pts.length).toBeGreaterThan(10);
+    for (const [x, z] of pts) expect(Math.abs(Math.abs(z - 60) - (3 + st.offsetM))).toBeLessThan(1e-6);
+    expect(new Set(pts.map(([, z]) => z > 60)).size).toBe(2);
+    expect(new Set(pts.map((p) => `${p[0]},${p[1]}`)).size).toBe(pts.length);
+    cells.forEach((c, cx) => treesOf(c.trees).forEach(([x]) => expect(x >= 128 * cx && x < 128 * (cx + 1)).toBe(true)));
+    // The house beside the street keeps its slots free.
+    expect(pts.some(([x, z]) => z > 60 && x > 20 - st.marginM && x < 60 + st.marginM)).toBe(false);
+    expect(cells[0].reasons.building).toBeGreaterThan(0);
   });
 });

@@ -577,3 +577,149 @@ export function scatterOpenField(cx: number, cy: number, classAt: (x: number, z:
   }
   return { trees: out, reasons };
 }
+
+// ---- town trees: gardens and streets ----
+
+export interface UrbanGardens {
+  /** houses up to this footprint take garden trees */
+  maxAreaM2: number;
+  /** a house has a garden when at least `clusterMin` such houses (itself too) stand within `clusterM` */
+  clusterM: number;
+  clusterMin: number;
+  /** mean trees per house, at most `max` */
+  perHouse: number;
+  max: number;
+  /** distance of a garden tree from the house's outline, m */
+  ringM: readonly [number, number];
+  heightK: readonly [number, number];
+  species: Readonly<Record<string, number>>;
+}
+
+export interface UrbanStreets {
+  share: number;
+  marginM: number;
+  spacingM: number;
+  jitterM: number;
+  gap: number;
+  offsetM: number;
+  heightK: readonly [number, number];
+  species: Readonly<Record<string, number>>;
+}
+
+export interface UrbanConfig {
+  gardens?: UrbanGardens;
+  street?: UrbanStreets;
+  [key: string]: unknown;
+}
+
+/** Area of a flat x, z ring (either winding). */
+export function ringArea(ring: readonly number[]): number {
+  let a = 0;
+  const n = ring.length / 2;
+  for (let i = 0, j = n - 1; i < n; j = i++) a += ring[2 * j] * ring[2 * i + 1] - ring[2 * i] * ring[2 * j + 1];
+  return Math.abs(a) / 2;
+}
+
+/**
+ * Why a town tree may not stand at (x, z), or null: the plate, the sites and the zones as for
+ * every tree, the carriageway of any line plus `lineM` (a street tree's verge is narrower than the
+ * forest's road margin), lakes, and buildings grown by `bm`.
+ */
+export function townKeepOut(k: KeepOutSet, x: number, z: number, lineM: number, bm: number): string | null {
+  const p = k.plate;
+  if (p && hyp(x - p.x, z - p.z) < p.radius + p.feather) return 'plate';
+  for (const s of k.sites) if (hyp(x - s.x, z - s.z) < s.r) return 'site';
+  for (const zone of k.zones) {
+    const m = zone.m ?? 0;
+    if (!inBox(x, z, zone.bb, m)) continue;
+    if (inRings(x, z, zone.rings) || zone.rings.some((r) => ringDistance(x, z, r) <= m)) return zone.why ?? 'airfield';
+  }
+  for (const s of k.segs) {
+    const w = s.hw ?? s.r;
+    if (w !== undefined && segDistance(x, z, s) < w + lineM) return 'line';
+  }
+  for (const l of k.lakes) if (inBox(x, z, l.bb, 0) && inRing(x, z, l.ring)) return 'lake';
+  for (const b of k.solids) {
+    if (!inBox(x, z, b.bb, bm)) continue;
+    if (inRings(x, z, b.rings) || b.rings.some((r) => ringDistance(x, z, r) <= bm)) return 'building';
+  }
+  return null;
+}
+
+/**
+ * The garden and street trees of the 128 m cell (cx, cy). Gardens: every small house of the
+ * keep-out set's buildings that stands among enough other small houses takes one or more trees
+ * (the mean `perHouse`, at most `max`) at `ringM` from its outline, seeded by the house's place so
+ * that a house on a cell border plants the same trees from either side. Streets: a share of the
+ * street segments (`street` flag, feature id `fid`, distance along `s0`) carry a tree every
+ * spacing on both sides at the carriageway's half width plus `offsetM`, with gaps and jitter.
+ * Only the trees inside this cell and on `onLand` are kept; each is tested by `townKeepOut`.
+ */
+export function scatterUrbanTrees(cx: number, cy: number, t: TreesConfig & { urban: UrbanConfig }, keep: KeepOutSet, onLand: (x: number, z: number) => boolean): FillResult {
+  const x0 = 128 * cx, z0 = 128 * cy;
+  const out: number[] = [];
+  const reasons: Record<string, number> = {};
+  const plant = (x: number, z: number, species: string, uH: number, uYaw: number, k: readonly [number, number], uK: number, lineM: number, bm: number) => {
+    if (x < x0 || x >= x0 + 128 || z < z0 || z >= z0 + 128) return;
+    if (!onLand(x, z)) return;
+    const why = townKeepOut(keep, x, z, lineM, bm);
+    if (why) {
+      reasons[why] = (reasons[why] ?? 0) + 1;
+      return;
+    }
+    const s = speciesInfo(t, species);
+    out.push(x, z, (s.min + (s.max - s.min) * uH) * s.factor * (k[0] + (k[1] - k[0]) * uK), s.layer, uYaw, s.variant);
+  };
+  // Garden trees keep the streets' verge too.
+  const verge = t.urban.street?.marginM ?? 0;
+  const g = t.urban.gardens;
+  if (g && keep.solids.length) {
+    // The small houses: centre, equivalent radius and a seed from the rounded centre.
+    const houses: { x: number; z: number; r: number }[] = [];
+    for (const b of keep.solids) {
+      const outer = b.rings[0];
+      if (!outer || outer.length < 6) continue;
+      const a = ringArea(outer);
+      if (!(a > 0) || a > g.maxAreaM2) continue;
+      houses.push({ x: (b.bb[0] + b.bb[2]) / 2, z: (b.bb[1] + b.bb[3]) / 2, r: Math.sqrt(a / Math.PI) });
+    }
+    const reach = g.ringM[1] + 2 * Math.sqrt(g.maxAreaM2 / Math.PI);
+    for (const h of houses) {
+      // Only houses whose trees can reach this cell.
+      if (h.x < x0 - reach || h.x > x0 + 128 + reach || h.z < z0 - reach || h.z > z0 + 128 + reach) continue;
+      let near = 0;
+      for (const o of houses) if (hyp(o.x - h.x, o.z - h.z) <= g.clusterM) near++;
+      if (near < g.clusterMin) continue;
+      const ix = Math.round(h.x * 10), iz = Math.round(h.z * 10);
+      const n = Math.min(g.max, Math.floor(g.perHouse + cellRandom(ix, iz, 90)));
+      for (let m = 0; m < n; m++) {
+        const u = (salt: number) => cellRandom(ix + 7919 * m, iz, salt);
+        const a = u(91) * 2 * Math.PI, d = h.r + g.ringM[0] + (g.ringM[1] - g.ringM[0]) * u(92);
+        plant(h.x + Math.cos(a) * d, h.z + Math.sin(a) * d, weightedPick(g.species, u(93)), u(94), u(95), g.heightK, u(96), verge, g.ringM[0]);
+      }
+    }
+  }
+  const st = t.urban.street;
+  if (st) {
+    for (const s of keep.segs) {
+      const fid = s.fid as number | undefined;
+      if (!s.street || fid === undefined || s.hw === undefined || cellRandom(fid, 0, 80) >= st.share) continue;
+      const len = hyp(s.bx - s.ax, s.bz - s.az);
+      if (len <= 0) continue;
+      const ux = (s.bx - s.ax) / len, uz = (s.bz - s.az) / len;
+      const s0 = (s.s0 as number | undefined) ?? 0;
+      const off = s.hw + st.offsetM;
+      const species = weightedPick(st.species, cellRandom(fid, 1, 83));
+      for (let slot = Math.ceil(s0 / st.spacingM); slot * st.spacingM < s0 + len; slot++) {
+        for (let side = 0; side < 2; side++) {
+          const key = slot * 2 + side;
+          if (cellRandom(fid, key, 81) < st.gap) continue;
+          const along = Math.min(len, Math.max(0, slot * st.spacingM - s0 + (cellRandom(fid, key, 82) - 0.5) * 2 * st.jitterM));
+          const sg = side ? 1 : -1;
+          plant(s.ax + ux * along - uz * off * sg, s.az + uz * along + ux * off * sg, species, cellRandom(fid, key, 84), cellRandom(fid, key, 85), st.heightK, cellRandom(fid, key, 86), st.marginM, st.marginM);
+        }
+      }
+    }
+  }
+  return { trees: out, reasons };
+}

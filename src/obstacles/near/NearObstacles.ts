@@ -4,7 +4,7 @@
 // the nearest wire for the WIRES caution.
 import { hyp } from './exact.ts';
 import { detCos, detSin } from '../../../packages/sim/detmath.ts';
-import type { KeepZone, TreesConfig } from '../../gfx/forest/scatter.ts';
+import type { KeepSeg, KeepZone, TreesConfig } from '../../gfx/forest/scatter.ts';
 import { padClearanceSurfaces, siteAsPadSurfaces, type ClearanceSurface } from '../../gfx/padclear.ts';
 import { blockAt, tileLatDeg, tileLonDeg } from '../../world/lattice.ts';
 import type { WorldLike } from '../ObstacleStore.ts';
@@ -154,6 +154,7 @@ export class NearObstacles {
         this.log('[near-obstacles]', need, e instanceof Error ? e.message : String(e));
         this.raw.set(need, kind === 's' ? [] : kind === 'd' ? [] : null);
       } finally {
+        if (kind === 't') this.treeReads++;
         this.inflight.delete(need);
         this.streamT = 1e9;
       }
@@ -493,6 +494,20 @@ export class NearObstacles {
   }
 
   /** The standing trees (current height, at least the obstacle minimum) of the live blocks within r: [x, z, height]. */
+  /** Tree-layer tiles read so far (changes whenever one arrives). */
+  treeReads = 0;
+
+  /**
+   * The streets of the tree layer's tile of a level-1 block: [] without the tile (or when it
+   * failed), null while it has not been read.
+   */
+  streetsOf(by: number, bx: number): readonly KeepSeg[] | null {
+    if (!this.o.otree?.has(1, by, bx)) return [];
+    const key = `t${by}_${bx}`;
+    if (!this.raw.has(key)) return null;
+    return (this.raw.get(key) as TreeTileInputs | null)?.segs ?? [];
+  }
+
   treesNear(x: number, z: number, r: number): number[][] {
     const out: number[][] = [];
     const minH = this.o.cfg.trees.minH;

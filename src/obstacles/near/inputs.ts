@@ -3,6 +3,7 @@
 // all turned into world metres.
 import type { KeepOut, KeepSeg, KeepZone, OsmTreePoint, OsmTreeRow, TreesConfig } from '../../gfx/forest/scatter.ts';
 import { blockFractionLatLon } from '../../world/lattice.ts';
+import { hyp } from './exact.ts';
 import type { WorldLike } from '../ObstacleStore.ts';
 import type { PowerRun } from './nearBlock.ts';
 import { odt1LatLon, type Odt1Tile } from './odt1.ts';
@@ -65,11 +66,17 @@ export function treeInputsFromTile(tile: OvecLike, by: number, bx: number, world
         }
       } else if (f.cls === codes.street) {
         const hw = f.width > 0 ? f.width / 4 : 2.5;
+        // Trees keep the street's margin off the carriageway; the feature id and the distance
+        // along it seed the street trees the same from every cell.
+        const r = hw + ((trees.urban as { street?: { marginM?: number } } | undefined)?.street?.marginM ?? 0);
+        const fid = f.osm % 2147483647;
         for (const part of f.parts) {
+          let s0 = 0;
           for (let i = 0; i + 1 < part.length; i++) {
             const a = toWorld(part[i]);
             const b = toWorld(part[i + 1]);
-            out.segs.push({ ax: a.x, az: a.z, bx: b.x, bz: b.z, hw, street: true });
+            out.segs.push({ ax: a.x, az: a.z, bx: b.x, bz: b.z, hw, r, street: true, fid, s0 });
+            s0 += hyp(b.x - a.x, b.z - a.z);
           }
         }
       } else if (f.cls === codes.treeRow) {
