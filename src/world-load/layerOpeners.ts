@@ -260,8 +260,8 @@ export async function openTerrain(p: Page): Promise<void> {
 }
 
 /**
- * The houses and streets the forest plants its town trees by: the buildings layer's level-1
- * footprints and the near-obstacle layer's tree-layer streets, waited for until those layers
+ * The houses, streets and hedges the forest plants its town trees by: the buildings layer's
+ * level-1 footprints and the near-obstacle layer's tree-layer streets and hedges, waited for until those layers
  * open (none when they are switched off).
  */
 function townInputs(p: Page) {
@@ -272,10 +272,10 @@ function townInputs(p: Page) {
       const s = store();
       return s || off(p, 'buildings') ? buildingSolidsOf(s, by, bx) : null;
     },
-    streets: (by: number, bx: number) => {
+    treeLayer: (by: number, bx: number) => {
       const n = near();
-      if (n) return n.streetsOf(by, bx);
-      return off(p, 'obstacles') || off(p, 'nearobst') ? [] : null;
+      if (n) return n.treeLayerOf(by, bx);
+      return off(p, 'obstacles') || off(p, 'nearobst') ? { segs: [], hedges: [] } : null;
     },
     version: () => ((store() as { version?: number } | null)?.version ?? 0) * 65536 + (near()?.treeReads ?? 0),
   };

@@ -170,7 +170,7 @@ describe('the forest layer', () => {
     const c = { now: 0 };
     const f = layer({
       lc: LC.urban, clock: () => c.now,
-      town: { solids: () => (come.solids ? houses : null), streets: () => (come.streets ? streets : null), version: () => come.v },
+      town: { solids: () => (come.solids ? houses : null), treeLayer: () => (come.streets ? { segs: streets, hedges: [] } : null), version: () => come.v },
     });
     const near = () => f.treesNear(0, 300, 150);
     f.update({ x: 0, z: 300 }, 0.016);

@@ -19,7 +19,7 @@ import type { CardKind, TreeCards } from '../treecards/TreeCards.ts';
 import { makeImpostors } from './impostors.ts';
 import { withTreeFade, type TreeFadeUniforms } from './treeFade.ts';
 import { clearanceViolation, clearTreeArray, padClearanceSurfaces, type ClearancePoint, type ClearanceSurface } from '../padclear.ts';
-import { dedupeTrees, scatterForest, scatterOpenField, scatterUrbanTrees, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepSeg, type KeepSolid, type TreesConfig, type UrbanConfig } from './scatter.ts';
+import { dedupeTrees, scatterForest, scatterOpenField, scatterUrbanTrees, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepSeg, type KeepSolid, type OsmTreeRow, type TreesConfig, type UrbanConfig } from './scatter.ts';
 
 export interface ForestRows {
   on: boolean;
@@ -107,14 +107,14 @@ export interface ForestOptions {
   mappedNear?: ((x: number, z: number, r: number) => number[][]) | null;
   trees: TreesConfig;
   /**
-   * The town inputs per level-1 block: the building footprints and the streets of the tree
-   * layer, each null while the block's tile is still on its way ([] where there is none), and a
-   * version that changes when some arrive. Without them towns get no garden, street or town fill
+   * The town inputs per level-1 block: the building footprints, and the streets and mapped
+   * hedges of the tree layer, each null while the block's tile is still on its way (empty where
+   * there is none), and a version that changes when some arrive. Without them towns get no garden, street or town fill
    * trees (parks and cemeteries are filled all the same).
    */
   town?: {
     solids(by: number, bx: number): readonly KeepSolid[] | null;
-    streets(by: number, bx: number): readonly KeepSeg[] | null;
+    treeLayer(by: number, bx: number): { segs: readonly KeepSeg[]; hedges: readonly OsmTreeRow[] } | null;
     version(): number;
   } | null;
   clear: { roadMarginM: number; waterMarginM: number; buildingMarginM?: number };
@@ -137,6 +137,16 @@ const URBAN_FILL_CLASSES = ['park', 'cemetery', 'urban'] as const;
 const TOWN_LAND = new Set([LC.urban, LC.arable, LC.meadow, LC.park, LC.cemetery, LC.orchard, LC.scrub]);
 /** The card layers drawn as conifers (pine, spruce); the rest are broadleaves. */
 const CONIFER_LAYERS = new Set([0, 1]);
+
+/** Whether a flat x, z polyline's box touches a box. */
+function touches(pts: readonly number[], x0: number, z0: number, x1: number, z1: number): boolean {
+  let a = Infinity, b = Infinity, c = -Infinity, d = -Infinity;
+  for (let i = 0; i + 1 < pts.length; i += 2) {
+    a = Math.min(a, pts[i]); c = Math.max(c, pts[i]);
+    b = Math.min(b, pts[i + 1]); d = Math.max(d, pts[i + 1]);
+  }
+  return c >= x0 && a <= x1 && d >= z0 && b <= z1;
+}
 
 /** Unit-height small trees of vertex colours: a trunk and two cones, or a trunk and a squashed ball. */
 function smallTrees(): { conifer: BufferGeometry; broadleaf: BufferGeometry } {
@@ -417,7 +427,7 @@ export class ForestLayer {
    * clearings, and the buildings and streets of the town inputs; null while a vector tile is
    * missing. `wait` lists the blocks whose town inputs are still on their way.
    */
-  private keepOf(cx: number, cz: number): (KeepOutSet & { wait: string[] }) | null {
+  private keepOf(cx: number, cz: number): (KeepOutSet & { wait: string[]; hedges: OsmTreeRow[] }) | null {
     const margin = Math.max(this.o.clear.roadMarginM, this.o.clear.waterMarginM) + 10;
     const w = this.o.world;
     const a = w.worldToLatLon(CELL * cx - margin, CELL * (cz + 1) + margin);
@@ -439,6 +449,7 @@ export class ForestLayer {
       }
     }
     const solids: KeepSolid[] = [];
+    const hedges: OsmTreeRow[] = [];
     const wait: string[] = [];
     const town = this.o.town;
     if (town) {
@@ -450,22 +461,23 @@ export class ForestLayer {
       const t0 = blockAt(1, Math.min(c.lat, d.lat), Math.min(c.lon, d.lon));
       const t1 = blockAt(1, Math.max(c.lat, d.lat), Math.max(c.lon, d.lon));
       const gx0 = CELL * cx - m, gx1 = CELL * (cx + 1) + m, gz0 = CELL * cz - m, gz1 = CELL * (cz + 1) + m;
+      // Streets and hedges from the same blocks: a feature lies in the block of its first point.
       for (let by = t0.by; by <= t1.by; by++) {
         for (let bx = t0.bx; bx <= t1.bx; bx++) {
           const list = town.solids(by, bx);
           if (list === null) wait.push(`b${by}_${bx}`);
           else for (const s of list) if (s.bb[2] >= gx0 && s.bb[0] <= gx1 && s.bb[3] >= gz0 && s.bb[1] <= gz1) solids.push(s);
-        }
-      }
-      for (let by = b0.by; by <= b1.by; by++) {
-        for (let bx = b0.bx; bx <= b1.bx; bx++) {
-          const list = town.streets(by, bx);
-          if (list === null) wait.push(`s${by}_${bx}`);
-          else for (const g of list) if (Math.max(g.ax, g.bx) >= x0 && Math.min(g.ax, g.bx) <= x1 && Math.max(g.az, g.bz) >= z0 && Math.min(g.az, g.bz) <= z1) segs.push(g);
+          const tl = town.treeLayer(by, bx);
+          if (tl === null) {
+            wait.push(`t${by}_${bx}`);
+            continue;
+          }
+          for (const g of tl.segs) if (Math.max(g.ax, g.bx) >= x0 && Math.min(g.ax, g.bx) <= x1 && Math.max(g.az, g.bz) >= z0 && Math.min(g.az, g.bz) <= z1) segs.push(g);
+          for (const h of tl.hedges) if (touches(h.pts, CELL * cx, CELL * cz, CELL * (cx + 1), CELL * (cz + 1))) hedges.push(h);
         }
       }
     }
-    return { segs, zones: [], lakes: [], solids, bm: this.o.clear.buildingMarginM ?? 4, sites: this.o.sites(), plate: this.o.plate(), wait };
+    return { segs, zones: [], lakes: [], solids, bm: this.o.clear.buildingMarginM ?? 4, sites: this.o.sites(), plate: this.o.plate(), wait, hedges };
   }
 
   /** The keep-out segments of a block's vector tile in world metres, cached; null while it is not resident. */
@@ -514,7 +526,7 @@ export class ForestLayer {
     if (!fill) return null;
     const urban = this.o.trees.urban as UrbanConfig | undefined;
     if (town && urban && this.fillK(rows) > 0) {
-      const u = scatterUrbanTrees(cx, cz, this.o.trees as TreesConfig & { urban: UrbanConfig }, keep, (x, z) => TOWN_LAND.has(classAt(x, z)));
+      const u = scatterUrbanTrees(cx, cz, this.o.trees as TreesConfig & { urban: UrbanConfig }, keep, (x, z) => TOWN_LAND.has(classAt(x, z)), keep.hedges);
       for (const [k, v] of Object.entries(u.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
       this.stats.townTrees += u.trees.length / 6;
       for (const v of u.trees) fill.trees.push(v);
@@ -660,7 +672,7 @@ export class ForestLayer {
     this.townVersion = v;
     const arrived = (k: string) => {
       const [by, bx] = k.slice(1).split('_').map(Number);
-      return (k[0] === 'b' ? town.solids(by, bx) : town.streets(by, bx)) !== null;
+      return (k[0] === 'b' ? town.solids(by, bx) : town.treeLayer(by, bx)) !== null;
     };
     for (const c of this.cells.values()) if (c.wait && !c.stale && c.wait.every(arrived)) c.stale = true;
   }

@@ -196,6 +196,25 @@ describe('town trees', () => {
     expect(ringArea(row[0].rings[0])).toBe(100);
   });
 
+  it('plants a mapped hedge as shrubs every spacing along it, once across cells, around the house it runs into', () => {
+    const o = treesJson.osm;
+    const hedge = { cls: o.codes.hedge, pts: [100, 40, 160, 40, 160, 70], h: 0, code: 6, osm: 31 };
+    const shed: KeepSolid = { rings: [square(140, 35, 10)], bb: bb(140, 35, 10) };
+    const keep = { ...open, solids: [shed] };
+    const cells = [0, 1].map((cx) => scatterUrbanTrees(cx, 0, { ...treesJson, urban: {} } as never, keep, () => true, [hedge]));
+    const pts = cells.flatMap((c) => treesOf(c.trees));
+    // 90 m of hedge: a shrub every 3.5 m from its start, but none in the shed.
+    const along = pts.map(([x, z]) => (z === 40 ? x - 100 : 60 + z - 40));
+    const slots = Array.from({ length: Math.floor(90 / o.hedgeSpacingM) + 1 }, (_, i) => i * o.hedgeSpacingM);
+    expect(along.map((d) => Math.round(d * 1000) / 1000).sort((a, b) => a - b)).toEqual(slots.filter((d) => !(d + 100 >= 140 && d + 100 <= 150)).map((d) => Math.round(d * 1000) / 1000));
+    for (const [, , h, layer] of pts) {
+      expect(layer).toBe(treesJson.species.indexOf('shrub'));
+      expect(h).toBeGreaterThanOrEqual(o.hedgeHeightM[0]);
+      expect(h).toBeLessThanOrEqual(o.hedgeHeightM[1]);
+    }
+    expect(cells[1].reasons.building).toBeGreaterThan(0);
+  });
+
   it('lines a share of the streets on both sides, once across cells, off the houses by them', () => {
     const fids = Array.from({ length: 60 }, (_, i) => i);
     const chosen = fids.find((i) => cellRandom(i, 0, 80) < st.share)!;

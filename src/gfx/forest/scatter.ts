@@ -18,6 +18,8 @@ export interface TreesConfig {
     rowSpacingM: number;
     rowJitterM: number;
     rowSpecies: Readonly<Record<string, number>>;
+    hedgeSpacingM?: number;
+    hedgeHeightM?: readonly [number, number];
     dedupeM: number;
     [key: string]: unknown;
   };
@@ -653,9 +655,11 @@ export function townKeepOut(k: KeepOutSet, x: number, z: number, lineM: number, 
  * that a house on a cell border plants the same trees from either side. Streets: a share of the
  * street segments (`street` flag, feature id `fid`, distance along `s0`) carry a tree every
  * spacing on both sides at the carriageway's half width plus `offsetM`, with gaps and jitter.
+ * Mapped hedges: a shrub every `hedgeSpacingM` along each line of `hedges`, of the mapped
+ * hedge height, anywhere but in the keep-out's core (carriageways, buildings, the plate, sites).
  * Only the trees inside this cell and on `onLand` are kept; each is tested by `townKeepOut`.
  */
-export function scatterUrbanTrees(cx: number, cy: number, t: TreesConfig & { urban: UrbanConfig }, keep: KeepOutSet, onLand: (x: number, z: number) => boolean): FillResult {
+export function scatterUrbanTrees(cx: number, cy: number, t: TreesConfig & { urban: UrbanConfig }, keep: KeepOutSet, onLand: (x: number, z: number) => boolean, hedges: readonly OsmTreeRow[] = []): FillResult {
   const x0 = 128 * cx, z0 = 128 * cy;
   const out: number[] = [];
   const reasons: Record<string, number> = {};
@@ -670,6 +674,31 @@ export function scatterUrbanTrees(cx: number, cy: number, t: TreesConfig & { urb
     const s = speciesInfo(t, species);
     out.push(x, z, (s.min + (s.max - s.min) * uH) * s.factor * (k[0] + (k[1] - k[0]) * uK), s.layer, uYaw, s.variant);
   };
+  const step = t.osm.hedgeSpacingM ?? 0;
+  const hh = t.osm.hedgeHeightM ?? [1.8, 3.5];
+  const shrub = speciesInfo(t, 'shrub');
+  for (const r of step > 0 ? hedges : []) {
+    const seed = r.osm % 2147483647;
+    let slot = 0;
+    let carry = 0;
+    for (let i = 0; i + 3 < r.pts.length; i += 2) {
+      const ax = r.pts[i], az = r.pts[i + 1], bx = r.pts[i + 2], bz = r.pts[i + 3];
+      const len = hyp(bx - ax, bz - az);
+      if (len <= 0) continue;
+      let d = carry;
+      for (; d <= len; d += step, slot++) {
+        const x = ax + ((bx - ax) * d) / len, z = az + ((bz - az) * d) / len;
+        if (x < x0 || x >= x0 + 128 || z < z0 || z >= z0 + 128 || !onLand(x, z)) continue;
+        const why = townKeepOut(keep, x, z, 0, 0);
+        if (why) {
+          reasons[why] = (reasons[why] ?? 0) + 1;
+          continue;
+        }
+        out.push(x, z, r.h > 0 ? r.h : hh[0] + (hh[1] - hh[0]) * cellRandom(seed, slot, 76), shrub.layer, cellRandom(seed, slot, 77), shrub.variant);
+      }
+      carry = d - len;
+    }
+  }
   // Garden trees keep the streets' verge too.
   const verge = t.urban.street?.marginM ?? 0;
   const g = t.urban.gardens;

@@ -33,6 +33,8 @@ export interface TreeTileInputs {
   lines: OsmTreeRow[];
   segs: KeepSeg[];
   zones: KeepZone[];
+  /** mapped hedges (not obstacles: the forest plants them as shrubs) */
+  hedges: OsmTreeRow[];
 }
 
 interface OvecLike {
@@ -56,7 +58,7 @@ export function treeInputsFromTile(tile: OvecLike, by: number, bx: number, world
     const ll = blockFractionLatLon(1, by, bx, p[0], p[1]);
     return world.latLonToWorld(ll.lat, ll.lon);
   };
-  const out: TreeTileInputs = { points: [], lines: [], segs: [], zones: [] };
+  const out: TreeTileInputs = { points: [], lines: [], segs: [], zones: [], hedges: [] };
   for (const f of tile.features) {
     if (f.kind === 0) {
       if (f.cls === codes.tree) {
@@ -79,7 +81,7 @@ export function treeInputsFromTile(tile: OvecLike, by: number, bx: number, world
             s0 += hyp(b.x - a.x, b.z - a.z);
           }
         }
-      } else if (f.cls === codes.treeRow) {
+      } else if (f.cls === codes.treeRow || f.cls === codes.hedge) {
         const part = f.parts[0];
         if (!part || part.length < 2) continue;
         const pts: number[] = [];
@@ -87,7 +89,7 @@ export function treeInputsFromTile(tile: OvecLike, by: number, bx: number, world
           const w = toWorld(p);
           pts.push(w.x, w.z);
         }
-        out.lines.push({ cls: f.cls, pts, h: part[0].length > 2 && part[0][2] > 0 ? part[0][2] / 10 : 0, code: f.width, osm: f.osm });
+        (f.cls === codes.hedge ? out.hedges : out.lines).push({ cls: f.cls, pts, h: part[0].length > 2 && part[0][2] > 0 ? part[0][2] / 10 : 0, code: f.width, osm: f.osm });
       }
     } else if (f.kind === 1 && (f.cls === codes.aerodrome || f.cls === codes.apron)) {
       const rings = f.parts.map((ring) => {

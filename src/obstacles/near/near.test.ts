@@ -230,7 +230,7 @@ describe('the near-obstacle layer', () => {
     expect(wire.map((e) => [e.code, e.severity, e.kind])).toContainEqual(['WIRE_STRIKE', 'fail', 'wire-lv']);
   });
 
-  it('hands the tree layer\'s streets to the town trees: none without a tile, null until read, then each piece along its street', async () => {
+  it('hands the tree layer\'s streets and hedges to the town trees: none without a tile, null until read, then each street piece along its street', async () => {
     const src = otreeOver([{ x: 0, z: 0, h: 12, osm: 77 }]);
     const { lat, lon } = world.worldToLatLon(0, 0);
     const b = blockAt(1, lat, lon);
@@ -241,17 +241,21 @@ describe('the near-obstacle layer', () => {
     const tile = await src.load();
     // A 6 m street (width in quarter metres) bending at (40, 0).
     tile.features.push({ kind: 0, cls: trees.osm.codes.street, width: 12, osm: 2 ** 31 + 5, parts: [[frac(-60, 0), frac(40, 0), frac(40, 30)]] });
+    tile.features.push({ kind: 0, cls: trees.osm.codes.hedge, width: 6, osm: 99, parts: [[frac(0, 20), frac(30, 20)]] });
     const layer = new NearObstacles({ world, cfg, lineRows, classes, trees, groundFn: () => 0, odet: odetOver([]), otree: { has: src.has, load: async () => tile }, osurf: null, log: () => {}, clock: () => 0 });
-    expect(layer.streetsOf(b.by + 3, b.bx)).toEqual([]);
-    expect(layer.streetsOf(b.by, b.bx)).toBeNull();
+    expect(layer.treeLayerOf(b.by + 3, b.bx)).toEqual({ segs: [], hedges: [] });
+    expect(layer.treeLayerOf(b.by, b.bx)).toBeNull();
     const reads = layer.treeReads;
     await layer.prime(0, 0);
     expect(layer.treeReads).toBeGreaterThan(reads);
-    const segs = layer.streetsOf(b.by, b.bx)!;
+    const { segs, hedges } = layer.treeLayerOf(b.by, b.bx)!;
     expect(segs.map((g) => [Math.round(g.ax), Math.round(g.az), Math.round(g.s0 as number), g.hw, g.r, g.fid, g.street])).toEqual([
       [-60, 0, 0, 3, 3 + treesJson.urban.street.marginM, 6, true],
       [40, 0, 100, 3, 3 + treesJson.urban.street.marginM, 6, true],
     ]);
+    // The hedge is no obstacle: only the forest plants it.
+    expect(hedges.map((h) => [h.pts.map(Math.round), h.osm])).toEqual([[[0, 20, 30, 20], 99]]);
+    expect(layer.obstacleQuery([[15, 1, 20]])).toHaveLength(0);
   });
 
   it('requests nothing new above the height gate while resident blocks still answer', async () => {
