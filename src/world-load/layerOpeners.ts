@@ -293,6 +293,7 @@ function withCards(p: Page, forest: ForestLayer): ForestLayer {
     snow: snow ?? 0,
     tier,
     maxAnisotropy: caps?.getMaxAnisotropy?.() ?? 1,
+    regional: q.get('texgen5') !== 'off',
     warn: p.warn,
     log: p.log,
   };

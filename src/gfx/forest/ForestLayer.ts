@@ -375,6 +375,27 @@ export class ForestLayer {
     this.cardCaps = key;
   }
 
+  private regionalOn = false;
+  private regionalCfg: TreesConfig | null = null;
+
+  /** The tree configuration of the scatter, with whether the regional card layers are drawn. */
+  private treesCfg(): TreesConfig {
+    if (!this.regionalOn) return this.o.trees;
+    return (this.regionalCfg ??= { ...this.o.trees, regionalOn: true });
+  }
+
+  /**
+   * Draws the regional species (apple, pollarded willow, Lombardy poplar, hedgerow) on their own
+   * card layers, or not; a change rebuilds every cell.
+   */
+  setRegional(on: boolean): void {
+    if (on === this.regionalOn) return;
+    this.regionalOn = on;
+    this.cells.clear();
+    this.job = null;
+    this.dirty = true;
+  }
+
   setEnabled(on: boolean): void {
     this.enabled = on;
     this.group.visible = on && !!this.rows?.on;
@@ -520,18 +541,19 @@ export class ForestLayer {
     // Town trees only once the houses and streets around are known.
     const town = !!this.o.town && keep.wait.length === 0;
     const density = new Map<number, number>([[LC.conifer, 1], [LC.broadleaf, 1], [LC.forest, 1]]);
-    const cfg: ForestFillConfig = { trees: this.o.trees as ForestFillConfig['trees'], spacingM: rows.spacingM, forestClassOf: FOREST_CLASSES, density, urban: this.urbanRows(rows, town) };
+    const trees = this.treesCfg();
+    const cfg: ForestFillConfig = { trees: trees as ForestFillConfig['trees'], spacingM: rows.spacingM, forestClassOf: FOREST_CLASSES, density, urban: this.urbanRows(rows, town) };
     const classAt = (x: number, z: number) => this.classAt(x, z);
     const fill = scatterForest(cx, cz, classAt, cfg, keep);
     if (!fill) return null;
     const urban = this.o.trees.urban as UrbanConfig | undefined;
     if (town && urban && this.fillK(rows) > 0) {
-      const u = scatterUrbanTrees(cx, cz, this.o.trees as TreesConfig & { urban: UrbanConfig }, keep, (x, z) => TOWN_LAND.has(classAt(x, z)), keep.hedges);
+      const u = scatterUrbanTrees(cx, cz, trees as TreesConfig & { urban: UrbanConfig }, keep, (x, z) => TOWN_LAND.has(classAt(x, z)), keep.hedges);
       for (const [k, v] of Object.entries(u.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
       this.stats.townTrees += u.trees.length / 6;
       for (const v of u.trees) fill.trees.push(v);
     }
-    const field = this.o.trees.field ? scatterOpenField(cx, cz, classAt, this.o.trees as TreesConfig & { field: FieldConfig }, keep, this.fieldClasses) : null;
+    const field = this.o.trees.field ? scatterOpenField(cx, cz, classAt, trees as TreesConfig & { field: FieldConfig }, keep, this.fieldClasses) : null;
     if (field) {
       for (const [k, v] of Object.entries(field.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
       this.stats.fieldTrees += field.trees.length / 6;
@@ -1070,6 +1092,6 @@ export class ForestLayer {
   }
 
   info(): Record<string, unknown> {
-    return { enabled: this.enabled, legacy: false, clears: this.o.sites().length, osmSource: !!this.o.mappedNear, ...this.stats };
+    return { enabled: this.enabled, legacy: false, clears: this.o.sites().length, osmSource: !!this.o.mappedNear, regional: this.regionalOn, ...this.stats };
   }
 }

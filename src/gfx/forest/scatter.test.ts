@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import treesJson from '../../../data/terrain/trees.json';
 import { fieldFrame, hedgeHash } from '../../terrain/ground/groundPlan.ts';
-import { cellRandom, dedupeTrees, keepOutCore, ringArea, scatterForest, scatterOpenField, scatterUrbanTrees, segDistance, townKeepOut, treeKeepOut, type ForestFillConfig, type KeepOutSet, type KeepSolid } from './scatter.ts';
+import { cellRandom, dedupeTrees, keepOutCore, ringArea, scatterForest, scatterOpenField, scatterUrbanTrees, segDistance, speciesInfo, townKeepOut, treeKeepOut, type ForestFillConfig, type KeepOutSet, type KeepSolid } from './scatter.ts';
 
 const square = (x0: number, z0: number, s: number) => [x0, z0, x0 + s, z0, x0 + s, z0 + s, x0, z0 + s];
 const bb = (x0: number, z0: number, s: number) => [x0, z0, x0 + s, z0 + s] as [number, number, number, number];
@@ -138,6 +138,35 @@ describe('open field trees', () => {
     }
   });
 });
+
+describe('regional species', () => {
+  const n = treesJson.species.length;
+  it.each([
+    // name, regional layers drawn, layer, variant, height range with its factor
+    ['willow5', true, n + 1, -1, [4.2, 6.8]],
+    ['willow5', false, 4, 3, [4.2 * 0.55, 6.8 * 0.55]],
+    ['lombardy', true, n + 2, -1, [20, 26]],
+    ['lombardy', false, 4, -1, [20, 26]],
+    ['apple', true, n, -1, [3, 4]],
+    ['apple', false, 5, -1, [3, 4]],
+    ['hedgerow', true, n + 3, -1, [3, 3.4]],
+    ['oak', true, 3, -1, [14, 24]],
+  ] as const)('%s with the regional layers %s', (name, on, layer, variant, [lo, hi]) => {
+    const s = speciesInfo({ ...(treesJson as never as object), regionalOn: on } as never, name);
+    expect([s.layer, s.variant]).toEqual([layer, variant]);
+    expect([s.min * s.factor, s.max * s.factor].map((v) => Math.round(v * 100) / 100)).toEqual([lo, hi].map((v) => Math.round(v * 100) / 100));
+  });
+
+  it('plants the avenues of poplars and willows as Lombardy poplars and pollarded willows when drawn', () => {
+    const roadCfg = { ...treesJson, field: { ...treesJson.field, solitaryPerKm2: 0, groupsPerKm2: 0, hedge: { ...treesJson.field.hedge, share: 0 }, road: { ...treesJson.field.road, share: 1, species: { poplar: 1 } } } };
+    const keep: KeepOutSet = { plate: null, sites: [], zones: [], segs: [{ ax: -20, az: 70, bx: 300, bz: 70, r: 7, hw: 7, cls: 3, water: false, fid: 5, s0: 0 }], lakes: [], solids: [], bm: 4 };
+    const layers = (on: boolean) => new Set(treesOf6(scatterOpenField(0, 0, () => 0, { ...roadCfg, regionalOn: on } as never, keep, new Set([0]))!.trees).map((t) => t[3]));
+    expect([...layers(false)]).toEqual([4]);
+    expect([...layers(true)]).toEqual([n + 2]);
+  });
+});
+
+const treesOf6 = (t: number[]) => Array.from({ length: t.length / 6 }, (_, i) => t.slice(6 * i, 6 * i + 6));
 
 describe('town trees', () => {
   const cfg = treesJson as never;

@@ -57,8 +57,18 @@ export interface SpeciesInfo {
   factor: number;
 }
 
-/** Card layer, variant and height range of a species without the regional layers. */
+/**
+ * Card layer, variant and height range of a species. With the regional layers drawn
+ * (`regionalOn`) a regional species has a layer of its own after the species layers; without
+ * them it stands in for its nearest species.
+ */
 export function speciesInfo(cfg: TreesConfig, name: string): SpeciesInfo {
+  const regional = cfg.regionalOn === true ? (cfg.regional as { species?: readonly string[] } | undefined)?.species ?? [] : [];
+  const r = regional.indexOf(name);
+  if (r >= 0) {
+    const range = cfg.heightM[name] ?? [3, 5];
+    return { layer: cfg.species.length + r, variant: -1, min: range[0], max: range[1], factor: 1 };
+  }
   let base = name;
   let variant = -1;
   let factor = 1;
@@ -511,6 +521,12 @@ function fieldHedges(x0: number, z0: number, h: Omit<FieldLine, 'offsetM'>, plan
   }
 }
 
+/** The regional species replacing a species (willow → pollarded willow, poplar → Lombardy poplar) when the regional layers are drawn. */
+function regionalName(t: TreesConfig, name: string): string {
+  if (t.regionalOn !== true) return name;
+  return (t.regional as { replace?: Readonly<Record<string, string>> } | undefined)?.replace?.[name] ?? name;
+}
+
 /** Cell area in km² of a 128 m cell. */
 const CELL_KM2 = 0.016384;
 
@@ -565,7 +581,7 @@ export function scatterOpenField(cx: number, cy: number, classAt: (x: number, z:
     if (len <= 0) continue;
     const ux = (s.bx - s.ax) / len, uz = (s.bz - s.az) / len;
     const s0 = (s.s0 as number | undefined) ?? 0;
-    const species = weightedPick(line.species, cellRandom(fid, 1, 63));
+    const species = regionalName(t, weightedPick(line.species, cellRandom(fid, 1, 63)));
     const off = s.r + line.offsetM;
     for (let slot = Math.ceil(s0 / line.spacingM); slot * line.spacingM < s0 + len; slot++) {
       for (let side = 0; side < 2; side++) {

@@ -36,6 +36,29 @@ export const CARD_LOOKS: Readonly<Record<string, CardLook>> = {
   'shrub-winter': { hsl: [28, 0.14, 0.3], shape: 'bush', leaf: 0.3 },
 };
 
+/**
+ * The regional species of central Polish farmland: apple trees of the orchards (white blossom in
+ * spring), pollarded willows of the ditches, Lombardy poplars of the avenues and hedgerow strips.
+ */
+export const REGIONAL_LOOKS: Readonly<Record<string, CardLook>> = {
+  'apple-spring': { hsl: [330, 0.25, 0.78], shape: 'round', leaf: 0.9 },
+  'apple-summer': { hsl: [92, 0.42, 0.3], shape: 'round', leaf: 1 },
+  'apple-autumn': { hsl: [60, 0.45, 0.36], shape: 'round', leaf: 0.85 },
+  'apple-winter': { hsl: [25, 0.14, 0.32], shape: 'round', leaf: 0.25 },
+  'willow5-spring': { hsl: [75, 0.4, 0.48], shape: 'round', leaf: 0.8 },
+  'willow5-summer': { hsl: [80, 0.22, 0.4], shape: 'round', leaf: 1 },
+  'willow5-autumn': { hsl: [55, 0.4, 0.42], shape: 'round', leaf: 0.8 },
+  'willow5-winter': { hsl: [35, 0.3, 0.36], shape: 'round', leaf: 0.3 },
+  'lombardy-spring': { hsl: [84, 0.45, 0.4], shape: 'column', leaf: 0.85 },
+  'lombardy-summer': { hsl: [96, 0.4, 0.28], shape: 'column', leaf: 1 },
+  'lombardy-autumn': { hsl: [50, 0.62, 0.44], shape: 'column', leaf: 0.9 },
+  'lombardy-winter': { hsl: [28, 0.12, 0.33], shape: 'column', leaf: 0.25 },
+  'hedgerow-spring': { hsl: [88, 0.45, 0.38], shape: 'bush', leaf: 0.95 },
+  'hedgerow-summer': { hsl: [102, 0.38, 0.25], shape: 'bush', leaf: 1 },
+  'hedgerow-autumn': { hsl: [30, 0.5, 0.33], shape: 'bush', leaf: 0.9 },
+  'hedgerow-winter': { hsl: [26, 0.14, 0.28], shape: 'bush', leaf: 0.35 },
+};
+
 function hslToRgb(h: number, s: number, l: number): [number, number, number] {
   const k = (n: number) => (n + h / 30) % 12;
   const a = s * Math.min(l, 1 - l);
@@ -72,7 +95,7 @@ function crownHalf(shape: CardLook['shape'], t: number): number {
  * the upper three quarters, its top cell in the lower quarter.
  */
 export function paintCardAtlas(species: string, season: string, size = 256): Uint8Array {
-  const look = CARD_LOOKS[`${species}-${season}`] ?? CARD_LOOKS[`${species}-summer`] ?? CARD_LOOKS['oak-summer'];
+  const look = CARD_LOOKS[`${species}-${season}`] ?? REGIONAL_LOOKS[`${species}-${season}`] ?? CARD_LOOKS[`${species}-summer`] ?? REGIONAL_LOOKS[`${species}-summer`] ?? CARD_LOOKS['oak-summer'];
   const img = new Uint8Array(size * size * 4);
   const cw = size / 4;
   const sideH = Math.floor(size * 0.75);
