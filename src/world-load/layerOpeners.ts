@@ -10,6 +10,7 @@ import type { TreesConfig } from '../gfx/forest/scatter.ts';
 import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
 import { ForestLayer } from '../gfx/forest/ForestLayer.ts';
 import { buildingSolidsOf, type SolidTiles } from '../gfx/forest/townInputs.ts';
+import { SURFACES, surfCode } from '../terrain/surfaces/surfacesConfig.ts';
 import { openForestCards, SnowFollower } from '../gfx/treecards/openCards.ts';
 import { weatherGroundUniforms } from '../terrain/ground/weatherGroundUniforms.ts';
 import { isDateText, snowOverride } from '../params/sessionKeys.ts';
@@ -17,6 +18,8 @@ import { isDateText, snowOverride } from '../params/sessionKeys.ts';
 /** Clearing around a pad beyond its own radius where the forest stands back, m. */
 const PAD_CLEARING_M = 30;
 const TREES_CFG = treesJson as unknown as TreesConfig;
+/** The surface classes whose lines carry tree lines with the regional layers drawn. */
+const TREES_CFG_LINES: readonly string[] = treesJson.regional.lines.classes;
 import { BridgeLayer } from '../bridges/BridgeLayer.ts';
 import { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
 import { openBuildings as openBuildingsLayer } from '../buildings/BuildingsLayer.ts';
@@ -245,6 +248,8 @@ export async function openTerrain(p: Page): Promise<void> {
       clearPoints: () => ground.pads.map((q) => ({ x: q.x, z: q.z, y: q.top, kind: 'pad', approachDeg: typeof q.approachDeg === 'number' ? q.approachDeg : undefined })),
       mappedNear: (x, z, r) => (p.slots.nearObstacles as NearObstacles | null)?.treesNear(x, z, r) ?? [],
       town: townInputs(p),
+      surf: client.store.surf as never,
+      lineCodes: new Set(TREES_CFG_LINES.map((c) => surfCode(SURFACES, c)).filter((c) => c > 0)),
       trees: TREES_CFG,
       clear: (BUDGET_PROFILE as unknown as { gfx: { clear: { roadMarginM: number; waterMarginM: number } } }).gfx.clear,
       // Newly drawn cells dissolve in, except under the old streaming.
@@ -277,7 +282,6 @@ function townInputs(p: Page) {
       if (n) return n.treeLayerOf(by, bx);
       return off(p, 'obstacles') || off(p, 'nearobst') ? { segs: [], hedges: [] } : null;
     },
-    version: () => ((store() as { version?: number } | null)?.version ?? 0) * 65536 + (near()?.treeReads ?? 0),
   };
 }
 

@@ -19,7 +19,7 @@ import type { CardKind, TreeCards } from '../treecards/TreeCards.ts';
 import { makeImpostors } from './impostors.ts';
 import { withTreeFade, type TreeFadeUniforms } from './treeFade.ts';
 import { clearanceViolation, clearTreeArray, padClearanceSurfaces, type ClearancePoint, type ClearanceSurface } from '../padclear.ts';
-import { dedupeTrees, scatterForest, scatterOpenField, scatterUrbanTrees, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepSeg, type KeepSolid, type OsmTreeRow, type TreesConfig, type UrbanConfig } from './scatter.ts';
+import { dedupeTrees, scatterForest, scatterOpenField, scatterTreeLines, scatterUrbanTrees, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepSeg, type KeepSolid, type OsmTreeRow, type SurfaceLine, type TreeLinesConfig, type TreesConfig, type UrbanConfig } from './scatter.ts';
 
 export interface ForestRows {
   on: boolean;
@@ -85,6 +85,10 @@ interface TileGet<T> {
   has?(k: number, by: number, bx: number): boolean;
 }
 
+interface SurfTile {
+  features: readonly { kind: number; cls: number; parts: readonly (readonly (readonly number[])[])[] }[];
+}
+
 interface VecTile {
   features: { kind: number; cls: number; width: number; parts: number[][][] }[];
 }
@@ -115,8 +119,13 @@ export interface ForestOptions {
   town?: {
     solids(by: number, bx: number): readonly KeepSolid[] | null;
     treeLayer(by: number, bx: number): { segs: readonly KeepSeg[]; hedges: readonly OsmTreeRow[] } | null;
-    version(): number;
   } | null;
+  /**
+   * Level-1 surface tiles and the codes of their line classes that carry tree lines (ditches,
+   * tracks) with the regional layers drawn.
+   */
+  surf?: TileGet<SurfTile> | null;
+  lineCodes?: ReadonlySet<number>;
   clear: { roadMarginM: number; waterMarginM: number; buildingMarginM?: number };
   clock?: () => number;
   /** seconds over which a newly drawn cell's cards dissolve in (0: at once) */
@@ -127,6 +136,7 @@ const CELL = 128;
 /** Blocks whose keep-out segments are kept; the oldest go first. */
 const SEG_CACHE = 256;
 const NO_SEGS: readonly KeepSeg[] = Object.freeze([]) as readonly KeepSeg[];
+const NO_LINES: readonly SurfaceLine[] = Object.freeze([]) as readonly SurfaceLine[];
 const FOREST_CLASSES = new Map([[LC.conifer, 'conifer'], [LC.broadleaf, 'broadleaf'], [LC.forest, 'forest']]);
 /**
  * The landcover classes of the urban fill rows: parks and cemeteries always, town land (`urban`)
@@ -210,7 +220,7 @@ export class ForestLayer {
   private clearAt = -Infinity;
   /** Landcover codes of the field classes, where field trees stand. */
   private readonly fieldClasses: ReadonlySet<number>;
-  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, townTrees: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, shadow: 0, cardTier: null as string | null, refillMs: 0, refillFrames: 0 };
+  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, townTrees: 0, lineTrees: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, shadow: 0, cardTier: null as string | null, refillMs: 0, refillFrames: 0 };
 
   constructor(private readonly o: ForestOptions) {
     this.group.name = 'gfx.forest';
@@ -540,6 +550,7 @@ export class ForestLayer {
     if (!keep) return null;
     // Town trees only once the houses and streets around are known.
     const town = !!this.o.town && keep.wait.length === 0;
+    const wait = [...keep.wait];
     const density = new Map<number, number>([[LC.conifer, 1], [LC.broadleaf, 1], [LC.forest, 1]]);
     const trees = this.treesCfg();
     const cfg: ForestFillConfig = { trees: trees as ForestFillConfig['trees'], spacingM: rows.spacingM, forestClassOf: FOREST_CLASSES, density, urban: this.urbanRows(rows, town) };
@@ -554,6 +565,20 @@ export class ForestLayer {
       for (const v of u.trees) fill.trees.push(v);
     }
     const field = this.o.trees.field ? scatterOpenField(cx, cz, classAt, trees as TreesConfig & { field: FieldConfig }, keep, this.fieldClasses) : null;
+    // With the regional layers drawn, pollarded willows along a share of the ditches and tracks.
+    const lineCfg = (trees.regional as { lines?: TreeLinesConfig } | undefined)?.lines;
+    if (field && this.regionalOn && lineCfg && this.o.lineCodes?.size) {
+      const lines: SurfaceLine[] = [];
+      for (const { by, bx } of this.blocksOf(cx, cz, lineCfg.offsetM + lineCfg.jitterM + 1)) {
+        const l = this.blockLines(by, bx);
+        if (l === null) wait.push(`f${by}_${bx}`);
+        else for (const q of l) lines.push(q);
+      }
+      const tl = scatterTreeLines(cx, cz, trees, lines, lineCfg, keep, (x, z) => this.fieldClasses.has(classAt(x, z)));
+      for (const [k, v] of Object.entries(tl.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
+      this.stats.lineTrees += tl.trees.length / 6;
+      for (const v of tl.trees) field.trees.push(v);
+    }
     if (field) {
       for (const [k, v] of Object.entries(field.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
       this.stats.fieldTrees += field.trees.length / 6;
@@ -586,7 +611,7 @@ export class ForestLayer {
       out[j + 5] = all[i + 4];
       out[j + 6] = all[i + 5];
     }
-    return { t: out, wait: keep.wait.length ? keep.wait : null };
+    return { t: out, wait: wait.length ? wait : null };
   }
 
   update(focus: { x: number; z: number } | null, _dt = 0, frame: ForestFrame | null = null): void {
@@ -598,7 +623,7 @@ export class ForestLayer {
     if (this.cards) this.cardFrame(t0, frame);
     if (t0 - this.clearAt > 1000) {
       this.refreshClearings(t0);
-      this.refreshTown();
+      this.refreshWaiting();
       this.onSecond?.();
     }
     const r = this.reach();
@@ -683,20 +708,51 @@ export class ForestLayer {
     this.dirty = true;
   }
 
-  private townVersion = -1;
-
-  /** Cells built while some of their town inputs were on their way are rebuilt once all have come. */
-  private refreshTown(): void {
+  /** Cells built while some of their inputs (houses, tree-layer or surface tiles) were on their way are rebuilt once all have come. */
+  private refreshWaiting(): void {
     const town = this.o.town;
-    if (!town) return;
-    const v = town.version();
-    if (v === this.townVersion) return;
-    this.townVersion = v;
     const arrived = (k: string) => {
       const [by, bx] = k.slice(1).split('_').map(Number);
+      if (k[0] === 'f') return this.blockLines(by, bx) !== null;
+      if (!town) return true;
       return (k[0] === 'b' ? town.solids(by, bx) : town.treeLayer(by, bx)) !== null;
     };
     for (const c of this.cells.values()) if (c.wait && !c.stale && c.wait.every(arrived)) c.stale = true;
+  }
+
+  private readonly lineCache = new Map<string, readonly SurfaceLine[]>();
+
+  /** The tree-line classes' lines of a block's surface tile in world metres, cached; null while it is listed but not resident. */
+  private blockLines(by: number, bx: number): readonly SurfaceLine[] | null {
+    const codes = this.o.lineCodes;
+    const src = this.o.surf;
+    if (!src || !codes || codes.size === 0) return NO_LINES;
+    const key = `${by}_${bx}`;
+    const hit = this.lineCache.get(key);
+    if (hit) {
+      this.lineCache.delete(key);
+      this.lineCache.set(key, hit);
+      return hit;
+    }
+    const t = src.get(1, by, bx);
+    if (!t) return src.has && !src.has(1, by, bx) ? NO_LINES : null;
+    const w = this.o.world;
+    const lines: SurfaceLine[] = [];
+    t.features.forEach((f, k) => {
+      if (f.kind !== 0 || !codes.has(f.cls)) return;
+      f.parts.forEach((part, j) => {
+        const pts: number[] = [];
+        for (const p of part) {
+          const ll = blockFractionLatLon(1, by, bx, p[0], p[1]);
+          const q = w.latLonToWorld(ll.lat, ll.lon);
+          pts.push(q.x, q.z);
+        }
+        lines.push({ id: ((by * 7919 + bx) * 4096 + k * 8 + j) % 2147483647, pts });
+      });
+    });
+    this.lineCache.set(key, lines);
+    if (this.lineCache.size > 192) this.lineCache.delete(this.lineCache.keys().next().value as string);
+    return lines;
   }
 
   /** Outer radius of the drawn trees: the far ring with cards or impostors, else the near ring. */
@@ -1036,6 +1092,17 @@ export class ForestLayer {
     this.job = this.cards
       ? this.startCards(focus)
       : { cards: false, focus: { x: focus.x, z: focus.z }, eyeY: this.eyeY, order: this.nearestCells(focus), next: 0, n: [0, 0, 0], bands: [], farOnlyFrom: Infinity, fresh: [], frames: 0 };
+  }
+
+  /** The level-1 blocks a cell's box grown by `m` metres touches. */
+  private blocksOf(cx: number, cz: number, m: number): { by: number; bx: number }[] {
+    const a = this.o.world.worldToLatLon(CELL * cx - m, CELL * (cz + 1) + m);
+    const b = this.o.world.worldToLatLon(CELL * (cx + 1) + m, CELL * cz - m);
+    const b0 = blockAt(1, Math.min(a.lat, b.lat), Math.min(a.lon, b.lon));
+    const b1 = blockAt(1, Math.max(a.lat, b.lat), Math.max(a.lon, b.lon));
+    const out: { by: number; bx: number }[] = [];
+    for (let by = b0.by; by <= b1.by; by++) for (let bx = b0.bx; bx <= b1.bx; bx++) out.push({ by, bx });
+    return out;
   }
 
   /**

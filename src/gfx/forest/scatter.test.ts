@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import treesJson from '../../../data/terrain/trees.json';
 import { fieldFrame, hedgeHash } from '../../terrain/ground/groundPlan.ts';
-import { cellRandom, dedupeTrees, keepOutCore, ringArea, scatterForest, scatterOpenField, scatterUrbanTrees, segDistance, speciesInfo, townKeepOut, treeKeepOut, type ForestFillConfig, type KeepOutSet, type KeepSolid } from './scatter.ts';
+import { cellRandom, dedupeTrees, keepOutCore, ringArea, scatterForest, scatterOpenField, scatterTreeLines, scatterUrbanTrees, segDistance, speciesInfo, townKeepOut, treeKeepOut, type ForestFillConfig, type KeepOutSet, type KeepSolid } from './scatter.ts';
 
 const square = (x0: number, z0: number, s: number) => [x0, z0, x0 + s, z0, x0 + s, z0 + s, x0, z0 + s];
 const bb = (x0: number, z0: number, s: number) => [x0, z0, x0 + s, z0 + s] as [number, number, number, number];
@@ -163,6 +163,39 @@ describe('regional species', () => {
     const layers = (on: boolean) => new Set(treesOf6(scatterOpenField(0, 0, () => 0, { ...roadCfg, regionalOn: on } as never, keep, new Set([0]))!.trees).map((t) => t[3]));
     expect([...layers(false)]).toEqual([4]);
     expect([...layers(true)]).toEqual([n + 2]);
+  });
+});
+
+describe('tree lines', () => {
+  const lc = treesJson.regional.lines;
+  const cfg = { ...treesJson, regionalOn: true } as never;
+  const open: KeepOutSet = { plate: null, sites: [], zones: [], segs: [], lakes: [], solids: [], bm: 4 };
+  const ids = Array.from({ length: 80 }, (_, i) => i + 1);
+  const chosen = ids.find((i) => cellRandom(i, 11, 95) < lc.share)!;
+  const skipped = ids.find((i) => cellRandom(i, 11, 95) >= lc.share)!;
+  // A chosen ditch along z = 50 bending north at x = 150, and a skipped one along z = 100.
+  const ditch = { id: chosen, pts: [-40, 50, 150, 50, 150, 120] };
+  const other = { id: skipped, pts: [-40, 100, 250, 100] };
+
+  it('lines a share of the ditches on both sides with pollarded willows, once across cells, on field land only', () => {
+    const cells = [0, 1].map((cx) => scatterTreeLines(cx, 0, cfg, [ditch, other], lc as never, open, () => true));
+    const pts = treesOf6(cells.flatMap((c) => c.trees));
+    expect(pts.length).toBeGreaterThan(10);
+    // Every tree the offset off the ditch (the jitter runs along it), none by the skipped one.
+    const d = (x: number, z: number) => Math.min(segDistance(x, z, { ax: -40, az: 50, bx: 150, bz: 50 }), segDistance(x, z, { ax: 150, az: 50, bx: 150, bz: 120 }));
+    for (const [x, z, h, layer] of pts) {
+      expect(d(x, z)).toBeLessThanOrEqual(lc.offsetM + 1e-6);
+      expect(Math.abs(z - 100)).toBeGreaterThan(lc.offsetM + 1);
+      expect(layer).toBe(treesJson.species.length + treesJson.regional.species.indexOf('willow5'));
+      expect(h).toBeGreaterThanOrEqual(treesJson.heightM.willow5[0]);
+      expect(h).toBeLessThanOrEqual(treesJson.heightM.willow5[1]);
+    }
+    expect(new Set(pts.map((p) => `${p[0]},${p[1]}`)).size).toBe(pts.length);
+    cells.forEach((c, cx) => treesOf6(c.trees).forEach(([x]) => expect(x >= 128 * cx && x < 128 * (cx + 1)).toBe(true)));
+    // Forest land takes none; a site over the ditch clears its trees, counted.
+    expect(scatterTreeLines(0, 0, cfg, [ditch], lc as never, open, () => false).trees).toEqual([]);
+    const cleared = scatterTreeLines(0, 0, cfg, [ditch], lc as never, { ...open, sites: [{ x: 60, z: 50, r: 200 }] }, () => true);
+    expect([cleared.trees.length, cleared.reasons.site > 0]).toEqual([0, true]);
   });
 });
 

@@ -768,3 +768,64 @@ export function scatterUrbanTrees(cx: number, cy: number, t: TreesConfig & { urb
   }
   return { trees: out, reasons };
 }
+
+// ---- regional tree lines ----
+
+export interface TreeLinesConfig {
+  share: number;
+  spacingM: number;
+  offsetM: number;
+  gap: number;
+  jitterM: number;
+  species: string;
+}
+
+/** A line of the surface layer (a drainage ditch, a dirt track) in world metres. */
+export interface SurfaceLine {
+  /** stable across cells: the block and the feature's place in its tile */
+  id: number;
+  /** flat x, z */
+  pts: readonly number[];
+}
+
+/**
+ * The tree lines of the 128 m cell (cx, cy): a share of the ditches and tracks carry a tree every
+ * spacing on both sides at `offsetM`, with gaps and jitter, on field land and clear of the
+ * keep-out; the slots are counted along the whole line, so a line crossing cells is planted once.
+ */
+export function scatterTreeLines(cx: number, cy: number, t: TreesConfig, lines: readonly SurfaceLine[], cfg: TreeLinesConfig, keep: KeepOutSet, fieldLand: (x: number, z: number) => boolean): FillResult {
+  const x0 = 128 * cx, z0 = 128 * cy;
+  const out: number[] = [];
+  const reasons: Record<string, number> = {};
+  const s = speciesInfo(t, cfg.species);
+  for (const line of lines) {
+    if (cellRandom(line.id, 11, 95) >= cfg.share) continue;
+    let slot = 0;
+    let carry = cfg.spacingM / 2;
+    for (let i = 0; i + 3 < line.pts.length; i += 2) {
+      const ax = line.pts[i], az = line.pts[i + 1], bx = line.pts[i + 2], bz = line.pts[i + 3];
+      const len = hyp(bx - ax, bz - az);
+      if (len <= 0) continue;
+      const ux = (bx - ax) / len, uz = (bz - az) / len;
+      let d = carry;
+      for (; d <= len; d += cfg.spacingM, slot++) {
+        for (let side = 0; side < 2; side++) {
+          const key = slot * 2 + side;
+          if (cellRandom(line.id, key, 96) < cfg.gap) continue;
+          const along = Math.min(len, Math.max(0, d + (cellRandom(line.id, key, 97) - 0.5) * 2 * cfg.jitterM));
+          const sg = side ? 1 : -1;
+          const x = ax + ux * along - uz * cfg.offsetM * sg, z = az + uz * along + ux * cfg.offsetM * sg;
+          if (x < x0 || x >= x0 + 128 || z < z0 || z >= z0 + 128 || !fieldLand(x, z)) continue;
+          const why = treeKeepOut(keep, x, z);
+          if (why) {
+            reasons[why] = (reasons[why] ?? 0) + 1;
+            continue;
+          }
+          out.push(x, z, (s.min + (s.max - s.min) * cellRandom(line.id, key, 98)) * s.factor, s.layer, cellRandom(line.id, key, 99), s.variant);
+        }
+      }
+      carry = d - len;
+    }
+  }
+  return { trees: out, reasons };
+}

@@ -156,7 +156,6 @@ export class NearObstacles {
         this.log('[near-obstacles]', need, e instanceof Error ? e.message : String(e));
         this.raw.set(need, kind === 's' ? [] : kind === 'd' ? [] : null);
       } finally {
-        if (kind === 't') this.treeReads++;
         this.inflight.delete(need);
         this.streamT = 1e9;
       }
@@ -496,9 +495,6 @@ export class NearObstacles {
   }
 
   /** The standing trees (current height, at least the obstacle minimum) of the live blocks within r: [x, z, height]. */
-  /** Tree-layer tiles read so far (changes whenever one arrives). */
-  treeReads = 0;
-
   /**
    * The streets and mapped hedges of the tree layer's tile of a level-1 block: empty without
    * the tile (or when it failed), null while it has not been read.

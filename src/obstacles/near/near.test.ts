@@ -245,9 +245,7 @@ describe('the near-obstacle layer', () => {
     const layer = new NearObstacles({ world, cfg, lineRows, classes, trees, groundFn: () => 0, odet: odetOver([]), otree: { has: src.has, load: async () => tile }, osurf: null, log: () => {}, clock: () => 0 });
     expect(layer.treeLayerOf(b.by + 3, b.bx)).toEqual({ segs: [], hedges: [] });
     expect(layer.treeLayerOf(b.by, b.bx)).toBeNull();
-    const reads = layer.treeReads;
     await layer.prime(0, 0);
-    expect(layer.treeReads).toBeGreaterThan(reads);
     const { segs, hedges } = layer.treeLayerOf(b.by, b.bx)!;
     expect(segs.map((g) => [Math.round(g.ax), Math.round(g.az), Math.round(g.s0 as number), g.hw, g.r, g.fid, g.street])).toEqual([
       [-60, 0, 0, 3, 3 + treesJson.urban.street.marginM, 6, true],
