@@ -6,7 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cardId } from '../src/gfx/treecards/cards.ts';
-import { CARD_LOOKS, paintCardAtlas, REGIONAL_LOOKS } from '../src/gfx/treecards/paint.ts';
+import { CARD_LOOKS, paintCardAtlas, paintStripAtlas, REGIONAL_LOOKS } from '../src/gfx/treecards/paint.ts';
 import treesJson from '../data/terrain/trees.json';
 import { toolArgs } from './args.ts';
 import { rgba8Ktx2 } from './gen-cockpit.ts';
@@ -40,6 +40,16 @@ const REGIONAL_WIDTH_M: Readonly<Record<string, number>> = { apple: 4, willow5: 
  */
 export function regionalCardEntry(species: string, px: number): { cells: unknown[]; cutoff: number; atlasPx: [number, number] } {
   const cells: unknown[] = [];
+  const strip = (treesJson.regional.strip as Record<string, { stripM: number; crownM?: number }>)[species];
+  if (strip) {
+    // A strip: two variants, each a band across the atlas, the card as long as the strip.
+    const band = 0.375;
+    for (let v = 1; v <= 2; v++) {
+      cells.push([1, v, [0, (v - 1) * band, 1, v * band], strip.stripM, [0.5, 1], band * strip.stripM, 0]);
+      cells.push([2, v, [(v - 1) / 2, 0.75, v / 2, 1], strip.stripM, [0.5, 0.5], 0, strip.crownM ?? 0]);
+    }
+    return { cells, cutoff: 0.5, atlasPx: [px, px] };
+  }
   const widthM = REGIONAL_WIDTH_M[species] ?? 5;
   const aspect = 0.75 / 0.25;
   for (let v = 1; v <= 4; v++) {
@@ -64,7 +74,8 @@ export function paintAll(tier = 'base'): { files: Map<string, Uint8Array>; manif
   for (const key of Object.keys(REGIONAL_LOOKS).sort()) {
     const [species, season] = key.split('-');
     const id = template.replace('{species}', species).replace('{season}', season);
-    files.set(`card/${id}/albedo.ktx2`, rgba8Ktx2(CARD_PX, paintCardAtlas(species, season, CARD_PX)));
+    const strip = Object.hasOwn(treesJson.regional.strip, species);
+    files.set(`card/${id}/albedo.ktx2`, rgba8Ktx2(CARD_PX, (strip ? paintStripAtlas : paintCardAtlas)(species, season, CARD_PX)));
     manifest[id] = { kind: 'card', ...regionalCardEntry(species, CARD_PX) };
   }
   return { files, manifest };

@@ -950,6 +950,8 @@ export class ForestLayer {
     const [closeOut, nearIn, nearOut, farIn, farOut, shadowOut] = job.bands;
     const { mats, attrs } = back;
     const heights = cards.heights;
+    // Strip layers (hedgerows) keep their turn along the hedge in the far ring too.
+    const strip = (cards.uniforms.uCStrip?.value as readonly number[] | undefined) ?? [];
     const fx = job.focus.x, fz = job.focus.z, eyeY = job.eyeY;
     const farOut2 = farOut * farOut;
     const put = (ring: number, t: Float32Array, i: number, dx: number, dz: number, variant: number, yawed: boolean, born: number) => {
@@ -1000,7 +1002,7 @@ export class ForestLayer {
           else if (n[0] < caps[0]) put(0, t, i, dx, dz, variant, true, born ?? 0);
         }
         if (d >= nearIn && d < nearOut && n[1] < caps[1]) put(1, t, i, dx, dz, variant, true, born ?? 0);
-        if (d >= farIn && n[2] < caps[2]) put(2, t, i, dx, dz, variant, false, born ?? 0);
+        if (d >= farIn && n[2] < caps[2]) put(2, t, i, dx, dz, variant, (strip[t[i + 4]] ?? 0) > 0.5, born ?? 0);
       }
       if (born === undefined && n.some((c, r) => c > start[r])) {
         job.fresh.push({ key: cell.key, ranges: [start[0], n[0], start[1], n[1], start[2], n[2], start[3], n[3]] });

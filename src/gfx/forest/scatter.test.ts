@@ -199,6 +199,34 @@ describe('tree lines', () => {
   });
 });
 
+describe('hedgerow strips', () => {
+  it('turns the field hedges into strip cards along their boundaries, each with both ends on field land', () => {
+    const h = treesJson.field.hedge;
+    const stripM = treesJson.regional.strip.hedgerow.stripM;
+    const cfg = { ...treesJson, regionalOn: true, field: { ...treesJson.field, solitaryPerKm2: 0, groupsPerKm2: 0, road: { ...treesJson.field.road, share: 0 }, water: { ...treesJson.field.water, share: 0 } } } as never;
+    const open: KeepOutSet = { plate: null, sites: [], zones: [], segs: [], lakes: [], solids: [], bm: 4 };
+    const land = (x: number) => (x < -700 ? 3 : 0);
+    const pts: number[][] = [];
+    for (let cz = -6; cz < 6; cz++) for (let cx = -6; cx < 6; cx++) pts.push(...treesOf6(scatterOpenField(cx, cz, land, cfg, open, new Set([0]))!.trees));
+    expect(pts.length).toBeGreaterThan(20);
+    const layer = treesJson.species.length + treesJson.regional.species.indexOf('hedgerow');
+    for (const [x, z, ht, l, yaw, variant] of pts) {
+      expect([l, variant >= 0 && variant < 4]).toEqual([layer, true]);
+      expect(ht).toBeGreaterThanOrEqual(treesJson.heightM.hedgerow[0]);
+      expect(ht).toBeLessThanOrEqual(treesJson.heightM.hedgerow[1]);
+      // At a piece's middle on a hedged boundary, turned along it, both ends on field land.
+      const f = fieldFrame(x, -z);
+      const b = Math.round(f.v / f.W);
+      expect(Math.abs(f.v - b * f.W)).toBeLessThan(1e-6);
+      expect(hedgeHash(b, f.cx * 31 + f.cy, 50)).toBeLessThan(h.share);
+      expect(Math.abs(((f.u / stripM) % 1 + 1) % 1 - 0.5)).toBeLessThan(1e-6);
+      expect(Math.abs(yaw - (((f.ang / (2 * Math.PI)) % 1) + 1) % 1)).toBeLessThan(1e-9);
+      for (const sg of [-1, 1]) expect(land(x + sg * (stripM / 2) * Math.cos(f.ang))).toBe(0);
+    }
+    expect(new Set(pts.map((p) => `${p[0]},${p[1]}`)).size).toBe(pts.length);
+  });
+});
+
 const treesOf6 = (t: number[]) => Array.from({ length: t.length / 6 }, (_, i) => t.slice(6 * i, 6 * i + 6));
 
 describe('town trees', () => {

@@ -492,7 +492,7 @@ interface FieldLine {
  * boundaries within its bounds, so the hedges stop where the ground's do. Mostly shrubs, with a
  * few trees grown up in them.
  */
-function fieldHedges(x0: number, z0: number, h: Omit<FieldLine, 'offsetM'>, plant: (x: number, z: number, species: string, uH: number, uYaw: number) => void): void {
+function fieldHedges(x0: number, z0: number, h: Omit<FieldLine, 'offsetM'>, plant: (x: number, z: number, species: string, uH: number, uYaw: number) => void, strip: StripPlant | null = null): void {
   const e0 = x0, e1 = x0 + 128, n0 = -(z0 + 128), n1 = -z0;
   for (let ly = Math.floor(n0 / 800); ly <= Math.floor((n1 - 1e-9) / 800); ly++) {
     for (let lx = Math.floor(e0 / 800); lx <= Math.floor((e1 - 1e-9) / 800); lx++) {
@@ -508,6 +508,18 @@ function fieldHedges(x0: number, z0: number, h: Omit<FieldLine, 'offsetM'>, plan
       for (let b = Math.ceil(v0 / fr.W); b * fr.W <= v1; b++) {
         if (hedgeHash(b, lid, 50) >= h.share) continue;
         const v = b * fr.W;
+        if (strip) {
+          // One strip card per piece of the boundary, turned along it (the card's x is the strip's u).
+          const m = strip.stripM;
+          const yaw = (((fr.ang / (2 * Math.PI)) % 1) + 1) % 1;
+          const at = (u: number) => [u * ca - v * sa, -(u * sa + v * ca)];
+          for (let k = Math.floor(u0 / m) - 1; k * m <= u1; k++) {
+            const [e, nz] = at((k + 0.5) * m);
+            if (Math.floor(e / 800) !== lx || Math.floor(-nz / 800) !== ly) continue;
+            strip.plant(e, nz, at(k * m), at((k + 1) * m), cellRandom(k, b * 65537 + lid, 54), yaw, Math.floor(cellRandom(k, b * 65537 + lid, 55) * 4));
+          }
+          continue;
+        }
         for (let k = Math.floor(u0 / h.spacingM) - 1; k * h.spacingM <= u1 + h.jitterM; k++) {
           const r = (salt: number) => cellRandom(k, b * 65537 + lid, salt);
           if (r(51) < h.gap) continue;
@@ -525,6 +537,12 @@ function fieldHedges(x0: number, z0: number, h: Omit<FieldLine, 'offsetM'>, plan
 function regionalName(t: TreesConfig, name: string): string {
   if (t.regionalOn !== true) return name;
   return (t.regional as { replace?: Readonly<Record<string, string>> } | undefined)?.replace?.[name] ?? name;
+}
+
+/** Hedgerow strip cards of the field hedges: the strip's length and how a strip is planted (centre, both ends). */
+interface StripPlant {
+  stripM: number;
+  plant: (x: number, z: number, a: number[], b: number[], uH: number, yaw: number, variant: number) => void;
 }
 
 /** Cell area in km² of a 128 m cell. */
@@ -570,7 +588,23 @@ export function scatterOpenField(cx: number, cy: number, classAt: (x: number, z:
       plant(gx + Math.cos(a) * d, gz + Math.sin(a) * d, u(47) < 0.3 ? 'shrub' : species, u(48), u(49));
     }
   }
-  if (f.hedge && f.hedge.share > 0) fieldHedges(x0, z0, f.hedge, plant);
+  // With the regional layers drawn the hedges are hedgerow strips, each with both ends on field land.
+  const stripM = t.regionalOn === true ? (t.regional as { strip?: { hedgerow?: { stripM?: number } } } | undefined)?.strip?.hedgerow?.stripM ?? 0 : 0;
+  const hedgerow = stripM > 0 ? speciesInfo(t, 'hedgerow') : null;
+  const strip: StripPlant | null = hedgerow ? {
+    stripM,
+    plant: (x, z, a, b, uH, yaw, variant) => {
+      if (x < x0 || x >= x0 + 128 || z < z0 || z >= z0 + 128) return;
+      if (!fieldClasses.has(classAt(a[0], a[1])) || !fieldClasses.has(classAt(b[0], b[1])) || !fieldClasses.has(classAt(x, z))) return;
+      const why = treeKeepOut(keep, x, z) ?? treeKeepOut(keep, a[0], a[1]) ?? treeKeepOut(keep, b[0], b[1]);
+      if (why) {
+        reasons[why] = (reasons[why] ?? 0) + 1;
+        return;
+      }
+      out.push(x, z, hedgerow.min + (hedgerow.max - hedgerow.min) * uH, hedgerow.layer, yaw, variant);
+    },
+  } : null;
+  if (f.hedge && f.hedge.share > 0) fieldHedges(x0, z0, f.hedge, plant, strip);
   for (const s of keep.segs) {
     const cls = s.cls as number | undefined;
     const fid = s.fid as number | undefined;

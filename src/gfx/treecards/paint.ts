@@ -128,3 +128,33 @@ export function paintCardAtlas(species: string, season: string, size = 256): Uin
   }
   return img;
 }
+
+/**
+ * A strip atlas of `size` × `size` pixels for a hedgerow: two variants, each a band across the
+ * whole width in the upper three quarters (the hedge seen from the side, a row of clumps on a
+ * ragged top), and its top cell a half-width band in the lower quarter.
+ */
+export function paintStripAtlas(species: string, season: string, size = 256): Uint8Array {
+  const look = REGIONAL_LOOKS[`${species}-${season}`] ?? REGIONAL_LOOKS[`${species}-summer`] ?? CARD_LOOKS['shrub-summer'];
+  const img = new Uint8Array(size * size * 4);
+  const band = Math.floor((size * 0.75) / 2);
+  const salt = [...`${species}/${season}/strip`].reduce((h, c) => (h * 31 + c.charCodeAt(0)) | 0, 7);
+  for (let v = 0; v < 2; v++) {
+    const y0 = v * band;
+    const n = Math.round(420 * look.leaf) + 40;
+    for (let k = 0; k < n; k++) {
+      const u = (i: number) => cellRandom(k, v * 131 + i, salt);
+      const x = u(1) * size;
+      // The hedge's top rises and falls along it; clumps fill down to the ground.
+      const top = 0.12 + 0.1 * Math.sin(x * 0.07 + v * 2) + 0.06 * u(2);
+      const t = top + (1 - top) * u(3);
+      const light = look.hsl[2] * (0.75 + 0.5 * u(4)) - 0.06 * t;
+      const rgb = hslToRgb(look.hsl[0] + 12 * (u(5) - 0.5), look.hsl[1], Math.max(0.05, Math.min(0.8, light)));
+      disc(img, size, 0, y0, size, band, x, y0 + t * band, band * (0.05 + 0.05 * u(6)) * (look.leaf < 0.5 ? 0.6 : 1), rgb);
+      const tx = v * (size / 2) + u(7) * (size / 2), ty = size * 0.75 + u(8) * (size * 0.25);
+      disc(img, size, v * (size / 2), Math.floor(size * 0.75), size / 2, size - Math.floor(size * 0.75), tx, ty, size * 0.02, rgb);
+    }
+  }
+  return img;
+}
+
