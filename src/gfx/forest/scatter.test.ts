@@ -214,7 +214,7 @@ describe('hedgerow strips', () => {
       expect([l, variant >= 0 && variant < 4]).toEqual([layer, true]);
       expect(ht).toBeGreaterThanOrEqual(treesJson.heightM.hedgerow[0]);
       expect(ht).toBeLessThanOrEqual(treesJson.heightM.hedgerow[1]);
-      // At a piece's middle on a hedged boundary, turned along it, both ends on field land.
+      // At a stretch's middle on a hedged boundary, turned along it, both ends on field land.
       const f = fieldFrame(x, -z);
       const b = Math.round(f.v / f.W);
       expect(Math.abs(f.v - b * f.W)).toBeLessThan(1e-6);
@@ -310,7 +310,7 @@ describe('town trees', () => {
     const chosen = fids.find((i) => cellRandom(i, 0, 80) < st.share)!;
     const skipped = fids.find((i) => cellRandom(i, 0, 80) >= st.share)!;
     const street = (fid: number, z: number, s0 = 0, ax = -50, bx = 300) => ({ ax, az: z, bx, bz: z, hw: 3, r: 3 + st.marginM, street: true, fid, s0 });
-    // The chosen street in two pieces (the second one continuing the first), the other beside it.
+    // The chosen street in two stretches (the second one continuing the first), the other beside it.
     const keep = { ...open, segs: [street(chosen, 60, 0, -50, 120), street(chosen, 60, 170, 120, 300), street(skipped, 20)], solids: [{ rings: [[20, 64, 60, 64, 60, 80, 20, 80]], bb: [20, 64, 60, 80] as [number, number, number, number] }] };
     const cells = [0, 1].map((cx) => scatterUrbanTrees(cx, 0, cfg, keep, () => true));
     const pts = cells.flatMap((c) => treesOf(c.trees));

@@ -509,7 +509,7 @@ function fieldHedges(x0: number, z0: number, h: Omit<FieldLine, 'offsetM'>, plan
         if (hedgeHash(b, lid, 50) >= h.share) continue;
         const v = b * fr.W;
         if (strip) {
-          // One strip card per piece of the boundary, turned along it (the card's x is the strip's u).
+          // One strip card per stretch of the boundary, turned along it (the card's x is the strip's u).
           const m = strip.stripM;
           const yaw = (((fr.ang / (2 * Math.PI)) % 1) + 1) % 1;
           const at = (u: number) => [u * ca - v * sa, -(u * sa + v * ca)];

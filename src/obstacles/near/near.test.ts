@@ -230,7 +230,7 @@ describe('the near-obstacle layer', () => {
     expect(wire.map((e) => [e.code, e.severity, e.kind])).toContainEqual(['WIRE_STRIKE', 'fail', 'wire-lv']);
   });
 
-  it('hands the tree layer\'s streets and hedges to the town trees: none without a tile, null until read, then each street piece along its street', async () => {
+  it('hands the tree layer\'s streets and hedges to the town trees: none without a tile, null until read, then each street segment along its street', async () => {
     const src = otreeOver([{ x: 0, z: 0, h: 12, osm: 77 }]);
     const { lat, lon } = world.worldToLatLon(0, 0);
     const b = blockAt(1, lat, lon);
