@@ -4,7 +4,7 @@
 // the details store's ground sampling ms over a field of poles against `groundMsPerFrame`; then
 // the same flight drawn as tree cards (close, near and far rings; the painted atlases' cells,
 // no texture): frame ms, the ring refills' ms per frame and frames per refill, ring instances and
-// draw calls.
+// draw calls; and the cell build ms of a dense town's cells (gardens, street trees, town fill).
 // One JSON line.
 import { readFileSync } from 'node:fs';
 import { Group } from 'three';
@@ -128,4 +128,40 @@ for (const tier of ['low', 'medium', 'high', 'ultra']) {
   Object.assign(tiers[tier] as object, { detailsSampleMaxMs: +max.toFixed(3), groundMsPerFrame: rows.groundMsPerFrame, detailsFramesToSample: frames + 1 });
 }
 
-print(JSON.stringify({ bench: 'forest', speedMs: SPEED, frames: FRAMES, tiers }));
+// A dense town: 10 m houses every 20 m with a street every 100 m, the houses and streets known;
+// the cell build ms of its town cells (gardens, street trees, the town fill) against the tiers' budgets.
+const town = (() => {
+  const tile = { w: 64, h: 64, cells: new Uint8Array(64 * 64).fill(LC.urban) };
+  const houses = new Map<string, { rings: number[][]; bb: [number, number, number, number] }[]>();
+  const streets = new Map<string, { ax: number; az: number; bx: number; bz: number; hw: number; r: number; street: boolean; fid: number; s0: number }[]>();
+  const at = (m: Map<string, unknown[]>, x: number, z: number) => {
+    const ll = world.worldToLatLon(x, z);
+    const q = blockAt(1, ll.lat, ll.lon);
+    const k = `${q.by}_${q.bx}`;
+    if (!m.has(k)) m.set(k, []);
+    return m.get(k)!;
+  };
+  for (let x = -1500; x < 1500; x += 20) for (let z = -1500; z < 1500; z += 20) if (((x + 1500) / 20) % 5 !== 0) at(houses, x, z).push({ rings: [[x - 5, z - 5, x + 5, z - 5, x + 5, z + 5, x - 5, z + 5]], bb: [x - 5, z - 5, x + 5, z + 5] });
+  for (let x = -1500; x < 1500; x += 100) at(streets, x, 0).push({ ax: x, az: -1500, bx: x, bz: 1500, hw: 3, r: 4.5, street: true, fid: x + 5000, s0: 0 });
+  const make = () => {
+    const l = new ForestLayer({
+      parent: new Group(), world, landcover: { get: () => tile }, vec: { get: () => ({ features: [] }), has: () => true },
+      groundAt: () => 100, plate: () => null, sites: () => [], trees: treesJson as never, clear: { roadMarginM: 4, waterMarginM: 6 },
+      town: { solids: (by, bx) => houses.get(`${by}_${bx}`) ?? [], treeLayer: (by, bx) => ({ segs: streets.get(`${by}_${bx}`) ?? [], hedges: [] }) },
+    });
+    l.setRows({ on: true, nearM: 400, spacingM: 10, nearMax: 100000, buildMsPerFrame: 1e9, refillM: 48 });
+    l.setEnabled(true);
+    return l;
+  };
+  // A first town warms the code up; the second is measured.
+  make().update({ x: 0, z: 0 }, FRAME_S);
+  const layer = make();
+  const t0 = performance.now();
+  layer.update({ x: 0, z: 0 }, FRAME_S);
+  const ms = performance.now() - t0;
+  const s = layer.info() as { cells: number; townTrees: number };
+  const cells = (layer as unknown as { cells: Map<string, unknown> }).cells.size;
+  return { cells, townTrees: s.townTrees, cellBuildMs: +(ms / Math.max(1, cells)).toFixed(3) };
+})();
+
+print(JSON.stringify({ bench: 'forest', speedMs: SPEED, frames: FRAMES, tiers, town }));

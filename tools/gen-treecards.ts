@@ -1,11 +1,13 @@
 // `npx tsx tools/gen-treecards.ts [--out <dir>]`: paints the tree-card atlases (every species and
 // season of the card looks, four variants with a side and a top cell each) and writes them as
 // uncompressed sRGB RGBA8 KTX2 files with their card entries for the pool manifest
-// (<out>/cards/<id>/albedo.ktx2 and <out>/cards.json). Deterministic: two runs write the same bytes.
+// (<out>/cards/<id>/albedo.ktx2 and <out>/cards.json), and the regional atlases (apple, willow,
+// Lombardy poplar, hedgerow) under <out>/card/<id>/albedo.ktx2. Deterministic: two runs write the same bytes.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cardId } from '../src/gfx/treecards/cards.ts';
-import { CARD_LOOKS, paintCardAtlas } from '../src/gfx/treecards/paint.ts';
+import { CARD_LOOKS, paintCardAtlas, paintStripAtlas, REGIONAL_LOOKS } from '../src/gfx/treecards/paint.ts';
+import treesJson from '../data/terrain/trees.json';
 import { toolArgs } from './args.ts';
 import { rgba8Ktx2 } from './gen-cockpit.ts';
 
@@ -28,6 +30,36 @@ export function cardEntry(species: string): { cells: unknown[]; cutoff: number }
   return { cells, cutoff: 0.5 };
 }
 
+/** Card widths (m) of the regional species: apple trees and willows are small, hedgerows a strip's depth. */
+const REGIONAL_WIDTH_M: Readonly<Record<string, number>> = { apple: 4, willow5: 5, lombardy: 5, hedgerow: 3 };
+
+/**
+ * Card entry of one regional atlas: like the species' ones, but the side cell's anchor y is a
+ * fraction of the cell's height (the loader scales it by the cell's pixel aspect), and the atlas
+ * size is given.
+ */
+export function regionalCardEntry(species: string, px: number): { cells: unknown[]; cutoff: number; atlasPx: [number, number] } {
+  const cells: unknown[] = [];
+  const strip = (treesJson.regional.strip as Record<string, { stripM: number; crownM?: number }>)[species];
+  if (strip) {
+    // A strip: two variants, each a band across the atlas, the card as long as the strip.
+    const band = 0.375;
+    for (let v = 1; v <= 2; v++) {
+      cells.push([1, v, [0, (v - 1) * band, 1, v * band], strip.stripM, [0.5, 1], band * strip.stripM, 0]);
+      cells.push([2, v, [(v - 1) / 2, 0.75, v / 2, 1], strip.stripM, [0.5, 0.5], 0, strip.crownM ?? 0]);
+    }
+    return { cells, cutoff: 0.5, atlasPx: [px, px] };
+  }
+  const widthM = REGIONAL_WIDTH_M[species] ?? 5;
+  const aspect = 0.75 / 0.25;
+  for (let v = 1; v <= 4; v++) {
+    const u0 = (v - 1) / 4, u1 = v / 4;
+    cells.push([1, v, [u0, 0, u1, 0.75], widthM, [0.5, 1], aspect * widthM, 0]);
+    cells.push([2, v, [u0, 0.75, u1, 1], widthM, [0.5, 0.5], 0, widthM]);
+  }
+  return { cells, cutoff: 0.5, atlasPx: [px, px] };
+}
+
 export function paintAll(tier = 'base'): { files: Map<string, Uint8Array>; manifest: Record<string, unknown> } {
   const files = new Map<string, Uint8Array>();
   const manifest: Record<string, unknown> = {};
@@ -36,6 +68,15 @@ export function paintAll(tier = 'base'): { files: Map<string, Uint8Array>; manif
     const id = cardId(species, season, tier);
     files.set(`cards/${id}/albedo.ktx2`, rgba8Ktx2(CARD_PX, paintCardAtlas(species, season, CARD_PX)));
     manifest[id] = { kind: 'card', ...cardEntry(species) };
+  }
+  // The regional atlases, under card/ by the regional id template.
+  const template = treesJson.regional.atlas;
+  for (const key of Object.keys(REGIONAL_LOOKS).sort()) {
+    const [species, season] = key.split('-');
+    const id = template.replace('{species}', species).replace('{season}', season);
+    const strip = Object.hasOwn(treesJson.regional.strip, species);
+    files.set(`card/${id}/albedo.ktx2`, rgba8Ktx2(CARD_PX, (strip ? paintStripAtlas : paintCardAtlas)(species, season, CARD_PX)));
+    manifest[id] = { kind: 'card', ...regionalCardEntry(species, CARD_PX) };
   }
   return { files, manifest };
 }

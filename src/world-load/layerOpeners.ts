@@ -9,6 +9,8 @@ import treesJson from '../../data/terrain/trees.json';
 import type { TreesConfig } from '../gfx/forest/scatter.ts';
 import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
 import { ForestLayer } from '../gfx/forest/ForestLayer.ts';
+import { buildingSolidsOf, type SolidTiles } from '../gfx/forest/townInputs.ts';
+import { SURFACES, surfCode } from '../terrain/surfaces/surfacesConfig.ts';
 import { openForestCards, SnowFollower } from '../gfx/treecards/openCards.ts';
 import { weatherGroundUniforms } from '../terrain/ground/weatherGroundUniforms.ts';
 import { isDateText, snowOverride } from '../params/sessionKeys.ts';
@@ -16,6 +18,8 @@ import { isDateText, snowOverride } from '../params/sessionKeys.ts';
 /** Clearing around a pad beyond its own radius where the forest stands back, m. */
 const PAD_CLEARING_M = 30;
 const TREES_CFG = treesJson as unknown as TreesConfig;
+/** The surface classes whose lines carry tree lines with the regional layers drawn. */
+const TREES_CFG_LINES: readonly string[] = treesJson.regional.lines.classes;
 import { BridgeLayer } from '../bridges/BridgeLayer.ts';
 import { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
 import { openBuildings as openBuildingsLayer } from '../buildings/BuildingsLayer.ts';
@@ -243,6 +247,9 @@ export async function openTerrain(p: Page): Promise<void> {
       sites: () => ground.pads.map((q) => ({ x: q.x, z: q.z, r: q.radius + PAD_CLEARING_M })),
       clearPoints: () => ground.pads.map((q) => ({ x: q.x, z: q.z, y: q.top, kind: 'pad', approachDeg: typeof q.approachDeg === 'number' ? q.approachDeg : undefined })),
       mappedNear: (x, z, r) => (p.slots.nearObstacles as NearObstacles | null)?.treesNear(x, z, r) ?? [],
+      town: townInputs(p),
+      surf: client.store.surf as never,
+      lineCodes: new Set(TREES_CFG_LINES.map((c) => surfCode(SURFACES, c)).filter((c) => c > 0)),
       trees: TREES_CFG,
       clear: (BUDGET_PROFILE as unknown as { gfx: { clear: { roadMarginM: number; waterMarginM: number } } }).gfx.clear,
       // Newly drawn cells dissolve in, except under the old streaming.
@@ -257,6 +264,27 @@ export async function openTerrain(p: Page): Promise<void> {
   p.log('[terrain]', JSON.stringify({ roles: sources.roles, physicsRule: sources.physicsRule, plateY, depth: p.s.depthMode, preset: p.s.bootTier }));
 }
 
+/**
+ * The houses, streets and hedges the forest plants its town trees by: the buildings layer's
+ * level-1 footprints and the near-obstacle layer's tree-layer streets and hedges, waited for until those layers
+ * open (none when they are switched off).
+ */
+function townInputs(p: Page) {
+  const store = () => (p.slots.buildings as { store?: SolidTiles } | null)?.store ?? null;
+  const near = () => p.slots.nearObstacles as NearObstacles | null;
+  return {
+    solids: (by: number, bx: number) => {
+      const s = store();
+      return s || off(p, 'buildings') ? buildingSolidsOf(s, by, bx) : null;
+    },
+    treeLayer: (by: number, bx: number) => {
+      const n = near();
+      if (n) return n.treeLayerOf(by, bx);
+      return off(p, 'obstacles') || off(p, 'nearobst') ? { segs: [], hedges: [] } : null;
+    },
+  };
+}
+
 /** The forest draws tree cards once their atlases open (the session's date and snow pick the seasons). */
 function withCards(p: Page, forest: ForestLayer): ForestLayer {
   const q = p.s.query;
@@ -269,6 +297,7 @@ function withCards(p: Page, forest: ForestLayer): ForestLayer {
     snow: snow ?? 0,
     tier,
     maxAnisotropy: caps?.getMaxAnisotropy?.() ?? 1,
+    regional: q.get('texgen5') !== 'off',
     warn: p.warn,
     log: p.log,
   };

@@ -22,6 +22,7 @@ import detailsJson from '../../data/terrain/details.json';
 import treesJson from '../../data/terrain/trees.json';
 import { encodeOvecTile, OVEC_Z } from '../../src/terrain/formats/ovec1.ts';
 import { blockBoxDeg } from './lattice.ts';
+import { treesOf } from './treeTiles.ts';
 
 let first: BakeResult;
 let second: BakeResult;
@@ -177,18 +178,20 @@ describe('tiny bake', () => {
     expect(names.has('mv-line')).toBe(true);
   });
 
-  it('writes tree tiles that round-trip, with rows, orchards and village trees clear of the roads', () => {
+  it('writes tree tiles that round-trip, with rows, orchards, village trees and garden hedges clear of the roads', () => {
     const world = openWorld();
     const codes = treesJson.osm.codes;
     const scratch = { d: 0, t: 0, side: 0 };
     let trees = 0;
+    let hedges = 0;
     for (const row of manifest(first, 'orva-trees1').tiles) {
       const bytes = raw(first, 'orva-trees1', row);
       const t = decodeOvecTile(bytes);
       expect(encodeOvecTile(t.k, t.features.map((f) => ({ ...f, flags: f.kind === 0 ? OVEC_Z : 0, level: f.level ?? 0 })))).toEqual(bytes);
       const box = blockBoxDeg({ k: 1, by: row.by, bx: row.bx });
       for (const f of t.features) {
-        if (f.kind !== 0 || (f.cls !== codes.tree && f.cls !== codes.treeRow)) continue;
+        if (f.kind !== 0 || (f.cls !== codes.tree && f.cls !== codes.treeRow && f.cls !== codes.hedge)) continue;
+        if (f.cls === codes.hedge) hedges++;
         for (const p of f.parts[0]) {
           const [x, y] = toPlane(box.s + p[1] * (box.n - box.s), box.w + p[0] * (box.e - box.w));
           for (const r of world.roads) expect(r.line.nearest(x, y, scratch).d).toBeGreaterThan(r.halfW + 2);
@@ -197,6 +200,20 @@ describe('tiny bake', () => {
       }
     }
     expect(trees).toBeGreaterThan(50);
+    // The tiny area has no village: the region's garden hedges are judged from the description.
+    const villages = world.towns.filter((t) => t.population < 60_000);
+    for (const list of treesOf(world).values()) {
+      for (const f of list) {
+        if (f.cls !== codes.hedge) continue;
+        hedges++;
+        expect(f.pts.length).toBeGreaterThanOrEqual(3);
+        for (const [x, y] of f.pts) {
+          for (const r of world.roads) expect(r.line.nearest(x, y, scratch).d).toBeGreaterThan(r.halfW + 3);
+          expect(villages.some((t) => Math.hypot(x - t.x, y - t.y) < t.radiusM)).toBe(true);
+        }
+      }
+    }
+    expect(hedges).toBeGreaterThan(20);
   });
 
   it('has no seams: every coarse sample equals the finer samples at the same lattice point', () => {

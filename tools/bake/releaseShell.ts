@@ -1,6 +1,6 @@
 // For tests: a real shell host serving a tiny bake as its release data, packed or loose, with a
 // page of the caller's choice (a bare document by default).
-import { copyFileSync, cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HostApp, HostSwitches } from '../../shell/host/app.ts';
@@ -61,6 +61,7 @@ export async function startReleaseShell(o: ReleaseShellOptions): Promise<Release
   if (o.treeCards) {
     const pool = join(BUILT_PAGE, 'terrain', 'pool');
     cpSync(join(pool, 'cards'), join(resources, 'terrain-pool', 'cards'), { recursive: true });
+    if (existsSync(join(pool, 'card'))) cpSync(join(pool, 'card'), join(resources, 'terrain-pool', 'card'), { recursive: true });
     copyFileSync(join(pool, 'cards.json'), join(resources, 'terrain-pool', 'cards.json'));
   }
   if (o.poolKinds) {

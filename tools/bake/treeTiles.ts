@@ -1,6 +1,6 @@
 // The tree (treevec1) tiles of the region: tree rows along a share of the country roads, apple
 // orchards in rows (the orchard discs of the region, dense around Grójec and Skierniewice),
-// solitary and street trees in the villages, the village streets themselves (the carriageway
+// solitary and street trees in the villages, garden hedges along the village streets, the village streets themselves (the carriageway
 // that keeps trees off it), woods as polygons, and the airfields as aerodrome polygons. Every
 // tree stays clear of the roads, pads and airfields; a seeded generator makes two bakes equal.
 // A feature lies in the level-1 tile of its first point (tile fractions may run past 1).
@@ -115,6 +115,25 @@ function buildTrees(world: RegionWorld): Map<string, PlaneTreeFeature[]> {
         if (Math.hypot(x - t.x, y - t.y) >= t.radiusM || rnd() >= 0.35 || !clearOfRoads(world, x, y, 3)) continue;
         const mapped = rnd() < 0.5 ? Math.round(80 + rnd() * 140) : 0;
         f.push({ kind: 0, cls: CODES.tree, width: sp(['oak', 'birch', 'broadleaved', 'unknown'][Math.floor(rnd() * 4)]), osm: id(), pts: [[x, y, mapped]] });
+      }
+    }
+  }
+
+  // Garden hedges along the plot fronts of the village streets, beyond the street trees: short
+  // runs on either side, kept inside the village (its exits have hedges of the detail layer).
+  // A generator of their own, so that the features above stay as they were.
+  const hrnd = mulberry32(fnv1a(`${world.region.seed}|hedges`));
+  for (const t of world.towns) {
+    if (t.population >= 60_000) continue;
+    for (const r of world.roads) {
+      if (r.cls === 'motorway' || r.cls === 'trunk' || r.line.nearest(t.x, t.y, scratch).d > t.radiusM) continue;
+      for (let s = 0; s < r.line.length; s += 60) {
+        if (hrnd() >= 0.3) continue;
+        const side = hrnd() < 0.5 ? -1 : 1;
+        const len = 20 + hrnd() * 25;
+        const pts = along(r.line, 5, side * (r.halfW + 9), s, s + len);
+        if (pts.length < 3 || !pts.every(([x, y]) => Math.hypot(x - t.x, y - t.y) < t.radiusM - 80 && clearOfRoads(world, x, y, 3))) continue;
+        f.push({ kind: 0, cls: CODES.hedge, width: sp('shrub'), osm: id(), pts: pts.map(([x, y]) => [x, y, 0]) });
       }
     }
   }

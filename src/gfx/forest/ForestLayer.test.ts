@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import treesJson from '../../../data/terrain/trees.json';
 import { LC } from '../../terrain/formats/landcover.ts';
 import { WorldFrame } from '../../world/WorldFrame.ts';
-import { ForestLayer } from './ForestLayer.ts';
+import { ForestLayer, type ForestOptions } from './ForestLayer.ts';
+import type { KeepSeg, KeepSolid } from './scatter.ts';
 import { paintAll } from '../../../tools/gen-treecards.ts';
 import { cardTables, TreeCards } from '../treecards/TreeCards.ts';
 
@@ -29,9 +30,9 @@ function roadTile(by: number, bx: number) {
   return { features: [{ kind: 0, cls: 4, width: 8, parts: [[frac(-600, 0), frac(600, 0)]] }] };
 }
 
-function layer(o: { vec?: boolean; mapped?: number[][]; sites?: { x: number; z: number; r: number }[]; pads?: { x: number; z: number; y: number; kind: string }[]; rows?: object; clock?: () => number; fadeS?: number; lc?: number } = {}) {
+function layer(o: { vec?: boolean; mapped?: number[][]; sites?: { x: number; z: number; r: number }[]; pads?: { x: number; z: number; y: number; kind: string }[]; rows?: object; clock?: () => number; fadeS?: number; lc?: number; town?: ForestOptions['town']; surf?: ForestOptions['surf'] } = {}) {
   const f = new ForestLayer({
-    clock: o.clock, fadeS: o.fadeS,
+    clock: o.clock, fadeS: o.fadeS, town: o.town, surf: o.surf, lineCodes: new Set([7]),
     parent: new Group(), world,
     landcover: { get: () => (o.lc === undefined ? forestTile : { ...forestTile, cells: new Uint8Array(64 * 64).fill(o.lc) }) },
     vec: { get: (_k, by, bx) => (o.vec === false ? null : roadTile(by, bx)), has: () => true },
@@ -156,6 +157,70 @@ describe('the forest layer', () => {
     if (!cast) return;
     expect(ring.customDepthMaterial?.name).toBe('orva-treecards-3|close|depth');
     for (let k = 0; k < ring.count; k++) expect(Math.hypot(ring.instanceMatrix.array[16 * k + 12], ring.instanceMatrix.array[16 * k + 14])).toBeLessThan(50);
+  });
+
+  it('plants town land, gardens and streets once the houses and streets around have come, and keeps out of the houses', () => {
+    // A street along z = 300 and two rows of 8 m houses beside it; the blocks' inputs come later.
+    const houses: KeepSolid[] = [];
+    for (let i = -12; i <= 12; i++) {
+      for (const z of [285, 315]) houses.push({ rings: [[16 * i - 4, z - 4, 16 * i + 4, z - 4, 16 * i + 4, z + 4, 16 * i - 4, z + 4]], bb: [16 * i - 4, z - 4, 16 * i + 4, z + 4] });
+    }
+    const streets: KeepSeg[] = [{ ax: -400, az: 300, bx: 400, bz: 300, hw: 3, r: 4.5, street: true, fid: 0, s0: 0 }];
+    const come = { solids: false, streets: false };
+    const c = { now: 0 };
+    const f = layer({
+      lc: LC.urban, clock: () => c.now,
+      town: { solids: () => (come.solids ? houses : null), treeLayer: () => (come.streets ? { segs: streets, hedges: [] } : null) },
+    });
+    const near = () => f.treesNear(0, 300, 150);
+    f.update({ x: 0, z: 300 }, 0.016);
+    expect(near()).toEqual([]);
+    // Houses alone are not enough; with both the cells are rebuilt at the next second.
+    come.solids = true;
+    c.now += 1500;
+    f.update({ x: 0, z: 300 }, 0.016);
+    expect(near()).toEqual([]);
+    come.streets = true;
+    c.now += 1500;
+    f.update({ x: 0, z: 300 }, 0.016);
+    const trees = near();
+    expect(trees.length).toBeGreaterThan(10);
+    expect((f.info() as { townTrees: number }).townTrees).toBeGreaterThan(0);
+    for (const [x, z] of trees) {
+      expect(Math.abs(z - 300)).toBeGreaterThanOrEqual(3 + treesJson.urban.street.marginM);
+      for (const h of houses) expect(x > h.bb[0] && x < h.bb[2] && z > h.bb[1] && z < h.bb[3]).toBe(false);
+    }
+  });
+
+  it('lines the ditches with pollarded willows once the regional layers are drawn and the surface tile has come', () => {
+    const frac = (by: number, bx: number, x: number, z: number) => {
+      const ll = world.worldToLatLon(x, z);
+      return [ll.lon / 0.016 - bx, ll.lat / 0.01 - by];
+    };
+    // Every block's surface tile holds ten ditches (class 7, a share of them lined) along z = 200 and a line of another class.
+    const resident = { on: false };
+    const ditch = (by: number, bx: number, z: number, cls: number) => ({ kind: 0, cls, parts: [[frac(by, bx, -600, z), frac(by, bx, 600, z)]] });
+    const surf = {
+      get: (_k: number, by: number, bx: number) => (resident.on ? { features: [...Array.from({ length: 10 }, () => ditch(by, bx, 200, 7)), ditch(by, bx, 260, 8)] } : null),
+      has: () => true,
+    };
+    const c = { now: 0 };
+    const f = layer({ lc: LC.arable, clock: () => c.now, surf });
+    const willow = treesJson.species.length + treesJson.regional.species.indexOf('willow5');
+    const willows = () => [...(f as unknown as { cells: Map<string, { t: Float32Array }> }).cells.values()].flatMap(({ t }) => Array.from({ length: t.length / 7 }, (_, i) => [t[7 * i], t[7 * i + 2], t[7 * i + 4]])).filter((q) => q[2] === willow);
+    f.update({ x: 0, z: 200 }, 0.016);
+    expect(willows()).toEqual([]);
+    f.setRegional(true);
+    f.update({ x: 0, z: 200 }, 0.016);
+    expect(willows()).toEqual([]);
+    resident.on = true;
+    c.now += 1500;
+    f.update({ x: 0, z: 200 }, 0.016);
+    const w = willows();
+    // Some of the ditches in the blocks chosen, each tree beside the ditch, none beside the other class.
+    expect(w.length).toBeGreaterThan(5);
+    for (const [, z] of w) expect(Math.abs(Math.abs(z - 200) - treesJson.regional.lines.offsetM)).toBeLessThan(0.01);
+    expect((f.info() as { regional: boolean; lineTrees: number })).toMatchObject({ regional: true });
   });
 
   describe('refills', () => {

@@ -19,7 +19,7 @@ import type { CardKind, TreeCards } from '../treecards/TreeCards.ts';
 import { makeImpostors } from './impostors.ts';
 import { withTreeFade, type TreeFadeUniforms } from './treeFade.ts';
 import { clearanceViolation, clearTreeArray, padClearanceSurfaces, type ClearancePoint, type ClearanceSurface } from '../padclear.ts';
-import { dedupeTrees, scatterForest, scatterOpenField, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepSeg, type TreesConfig } from './scatter.ts';
+import { dedupeTrees, scatterForest, scatterOpenField, scatterTreeLines, scatterUrbanTrees, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepSeg, type KeepSolid, type OsmTreeRow, type SurfaceLine, type TreeLinesConfig, type TreesConfig, type UrbanConfig } from './scatter.ts';
 
 export interface ForestRows {
   on: boolean;
@@ -53,6 +53,10 @@ interface Cell {
   cx: number;
   cz: number;
   t: Float32Array;
+  /** the town inputs (building footprints, streets) of blocks still on their way: the cell is rebuilt once they are all in */
+  wait: string[] | null;
+  /** marked for rebuilding; drawn until its rebuild replaces it */
+  stale?: boolean;
 }
 
 /** A refill: the cells around its focus (for cards nearest first), written into the back buffers a few at a time. */
@@ -81,6 +85,10 @@ interface TileGet<T> {
   has?(k: number, by: number, bx: number): boolean;
 }
 
+interface SurfTile {
+  features: readonly { kind: number; cls: number; parts: readonly (readonly (readonly number[])[])[] }[];
+}
+
 interface VecTile {
   features: { kind: number; cls: number; width: number; parts: number[][][] }[];
 }
@@ -102,7 +110,23 @@ export interface ForestOptions {
   /** mapped trees [x, z, height] of the near-obstacle layer near a point */
   mappedNear?: ((x: number, z: number, r: number) => number[][]) | null;
   trees: TreesConfig;
-  clear: { roadMarginM: number; waterMarginM: number };
+  /**
+   * The town inputs per level-1 block: the building footprints, and the streets and mapped
+   * hedges of the tree layer, each null while the block's tile is still on its way (empty where
+   * there is none), and a version that changes when some arrive. Without them towns get no garden, street or town fill
+   * trees (parks and cemeteries are filled all the same).
+   */
+  town?: {
+    solids(by: number, bx: number): readonly KeepSolid[] | null;
+    treeLayer(by: number, bx: number): { segs: readonly KeepSeg[]; hedges: readonly OsmTreeRow[] } | null;
+  } | null;
+  /**
+   * Level-1 surface tiles and the codes of their line classes that carry tree lines (ditches,
+   * tracks) with the regional layers drawn.
+   */
+  surf?: TileGet<SurfTile> | null;
+  lineCodes?: ReadonlySet<number>;
+  clear: { roadMarginM: number; waterMarginM: number; buildingMarginM?: number };
   clock?: () => number;
   /** seconds over which a newly drawn cell's cards dissolve in (0: at once) */
   fadeS?: number;
@@ -112,14 +136,27 @@ const CELL = 128;
 /** Blocks whose keep-out segments are kept; the oldest go first. */
 const SEG_CACHE = 256;
 const NO_SEGS: readonly KeepSeg[] = Object.freeze([]) as readonly KeepSeg[];
+const NO_LINES: readonly SurfaceLine[] = Object.freeze([]) as readonly SurfaceLine[];
 const FOREST_CLASSES = new Map([[LC.conifer, 'conifer'], [LC.broadleaf, 'broadleaf'], [LC.forest, 'forest']]);
 /**
- * The landcover classes of the urban fill rows drawn: parks and cemeteries. Town land (`urban`)
- * is left out: without building footprints here its trees would stand in the houses.
+ * The landcover classes of the urban fill rows: parks and cemeteries always, town land (`urban`)
+ * only where the building footprints are known (else its trees would stand in the houses).
  */
-const URBAN_FILL_CLASSES = ['park', 'cemetery'] as const;
+const URBAN_FILL_CLASSES = ['park', 'cemetery', 'urban'] as const;
+/** Land where garden and street trees may stand: everything but forest (filled already), water, sand and traffic land. */
+const TOWN_LAND = new Set([LC.urban, LC.arable, LC.meadow, LC.park, LC.cemetery, LC.orchard, LC.scrub]);
 /** The card layers drawn as conifers (pine, spruce); the rest are broadleaves. */
 const CONIFER_LAYERS = new Set([0, 1]);
+
+/** Whether a flat x, z polyline's box touches a box. */
+function touches(pts: readonly number[], x0: number, z0: number, x1: number, z1: number): boolean {
+  let a = Infinity, b = Infinity, c = -Infinity, d = -Infinity;
+  for (let i = 0; i + 1 < pts.length; i += 2) {
+    a = Math.min(a, pts[i]); c = Math.max(c, pts[i]);
+    b = Math.min(b, pts[i + 1]); d = Math.max(d, pts[i + 1]);
+  }
+  return c >= x0 && a <= x1 && d >= z0 && b <= z1;
+}
 
 /** Unit-height small trees of vertex colours: a trunk and two cones, or a trunk and a squashed ball. */
 function smallTrees(): { conifer: BufferGeometry; broadleaf: BufferGeometry } {
@@ -183,7 +220,7 @@ export class ForestLayer {
   private clearAt = -Infinity;
   /** Landcover codes of the field classes, where field trees stand. */
   private readonly fieldClasses: ReadonlySet<number>;
-  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, shadow: 0, cardTier: null as string | null, refillMs: 0, refillFrames: 0 };
+  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, townTrees: 0, lineTrees: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, shadow: 0, cardTier: null as string | null, refillMs: 0, refillFrames: 0 };
 
   constructor(private readonly o: ForestOptions) {
     this.group.name = 'gfx.forest';
@@ -348,6 +385,27 @@ export class ForestLayer {
     this.cardCaps = key;
   }
 
+  private regionalOn = false;
+  private regionalCfg: TreesConfig | null = null;
+
+  /** The tree configuration of the scatter, with whether the regional card layers are drawn. */
+  private treesCfg(): TreesConfig {
+    if (!this.regionalOn) return this.o.trees;
+    return (this.regionalCfg ??= { ...this.o.trees, regionalOn: true });
+  }
+
+  /**
+   * Draws the regional species (apple, pollarded willow, Lombardy poplar, hedgerow) on their own
+   * card layers, or not; a change rebuilds every cell.
+   */
+  setRegional(on: boolean): void {
+    if (on === this.regionalOn) return;
+    this.regionalOn = on;
+    this.cells.clear();
+    this.job = null;
+    this.dirty = true;
+  }
+
   setEnabled(on: boolean): void {
     this.enabled = on;
     this.group.visible = on && !!this.rows?.on;
@@ -372,25 +430,35 @@ export class ForestLayer {
     return Number.isFinite(k) && k > 0 ? k : 0;
   }
 
-  private urbanCache: { k: number; rows: ForestFillConfig['urban'] } | null = null;
+  private urbanCache: { k: number; rows: ForestFillConfig['urban']; green: ForestFillConfig['urban'] } | null = null;
 
-  /** The urban fill rows per landcover code (densities × the tier's `fillK`), cached per factor. */
-  private urbanRows(r: ForestRows): ForestFillConfig['urban'] {
+  /**
+   * The urban fill rows per landcover code (densities × the tier's `fillK`), cached per factor:
+   * with town land when its buildings are known, else parks and cemeteries only.
+   */
+  private urbanRows(r: ForestRows, town: boolean): ForestFillConfig['urban'] {
     const k = this.fillK(r);
-    if (this.urbanCache?.k === k) return this.urbanCache.rows;
-    const classes = (this.o.trees.urban as { classes?: Record<string, { density: number; species: Record<string, number> }> } | undefined)?.classes ?? {};
-    const rows = new Map<number, { density: number; species: Readonly<Record<string, number>> }>();
-    for (const name of URBAN_FILL_CLASSES) {
-      const row = classes[name];
-      const code = (LC as Record<string, number>)[name];
-      if (row && code !== undefined && k > 0) rows.set(code, { density: row.density * k, species: row.species });
+    if (this.urbanCache?.k !== k) {
+      const classes = (this.o.trees.urban as { classes?: Record<string, { density: number; species: Record<string, number> }> } | undefined)?.classes ?? {};
+      const rows = new Map<number, { density: number; species: Readonly<Record<string, number>> }>();
+      for (const name of URBAN_FILL_CLASSES) {
+        const row = classes[name];
+        const code = (LC as Record<string, number>)[name];
+        if (row && code !== undefined && k > 0) rows.set(code, { density: row.density * k, species: row.species });
+      }
+      const green = new Map(rows);
+      green.delete(LC.urban);
+      this.urbanCache = { k, rows, green };
     }
-    this.urbanCache = { k, rows };
-    return rows;
+    return town ? this.urbanCache.rows : this.urbanCache.green;
   }
 
-  /** The keep-out set of a cell: roads, rails and water from the vector tiles, the plate, the clearings; null while a tile is missing. */
-  private keepOf(cx: number, cz: number): KeepOutSet | null {
+  /**
+   * The keep-out set of a cell: roads, rails and water from the vector tiles, the plate, the
+   * clearings, and the buildings and streets of the town inputs; null while a vector tile is
+   * missing. `wait` lists the blocks whose town inputs are still on their way.
+   */
+  private keepOf(cx: number, cz: number): (KeepOutSet & { wait: string[]; hedges: OsmTreeRow[] }) | null {
     const margin = Math.max(this.o.clear.roadMarginM, this.o.clear.waterMarginM) + 10;
     const w = this.o.world;
     const a = w.worldToLatLon(CELL * cx - margin, CELL * (cz + 1) + margin);
@@ -411,7 +479,36 @@ export class ForestLayer {
         }
       }
     }
-    return { segs, zones: [], lakes: [], solids: [], bm: 4, sites: this.o.sites(), plate: this.o.plate() };
+    const solids: KeepSolid[] = [];
+    const hedges: OsmTreeRow[] = [];
+    const wait: string[] = [];
+    const town = this.o.town;
+    if (town) {
+      // Buildings a garden's reach around the cell: a house and its neighbours decide its garden.
+      const g = (this.o.trees.urban as UrbanConfig | undefined)?.gardens;
+      const m = g ? g.clusterM + g.ringM[1] + 2 * Math.sqrt(g.maxAreaM2 / Math.PI) : margin;
+      const c = w.worldToLatLon(CELL * cx - m, CELL * (cz + 1) + m);
+      const d = w.worldToLatLon(CELL * (cx + 1) + m, CELL * cz - m);
+      const t0 = blockAt(1, Math.min(c.lat, d.lat), Math.min(c.lon, d.lon));
+      const t1 = blockAt(1, Math.max(c.lat, d.lat), Math.max(c.lon, d.lon));
+      const gx0 = CELL * cx - m, gx1 = CELL * (cx + 1) + m, gz0 = CELL * cz - m, gz1 = CELL * (cz + 1) + m;
+      // Streets and hedges from the same blocks: a feature lies in the block of its first point.
+      for (let by = t0.by; by <= t1.by; by++) {
+        for (let bx = t0.bx; bx <= t1.bx; bx++) {
+          const list = town.solids(by, bx);
+          if (list === null) wait.push(`b${by}_${bx}`);
+          else for (const s of list) if (s.bb[2] >= gx0 && s.bb[0] <= gx1 && s.bb[3] >= gz0 && s.bb[1] <= gz1) solids.push(s);
+          const tl = town.treeLayer(by, bx);
+          if (tl === null) {
+            wait.push(`t${by}_${bx}`);
+            continue;
+          }
+          for (const g of tl.segs) if (Math.max(g.ax, g.bx) >= x0 && Math.min(g.ax, g.bx) <= x1 && Math.max(g.az, g.bz) >= z0 && Math.min(g.az, g.bz) <= z1) segs.push(g);
+          for (const h of tl.hedges) if (touches(h.pts, CELL * cx, CELL * cz, CELL * (cx + 1), CELL * (cz + 1))) hedges.push(h);
+        }
+      }
+    }
+    return { segs, zones: [], lakes: [], solids, bm: this.o.clear.buildingMarginM ?? 4, sites: this.o.sites(), plate: this.o.plate(), wait, hedges };
   }
 
   /** The keep-out segments of a block's vector tile in world metres, cached; null while it is not resident. */
@@ -429,13 +526,15 @@ export class ForestLayer {
       const r = (f.width > 0 ? f.width : 6) / 2 + (water ? this.o.clear.waterMarginM : this.o.clear.roadMarginM);
       // A feature id stable across cells: the block and the feature's place in it.
       const fid = ((by * 7919 + bx) * 4096 + k) % 2147483647;
+      // The carriageway (or the water's half width) itself.
+      const hw = (f.width > 0 ? f.width : 6) / 2;
       for (const part of f.parts) {
         let s0 = 0;
         for (let i = 0; i + 1 < part.length; i++) {
           const p = blockFractionLatLon(1, by, bx, part[i][0], part[i][1]);
           const q = blockFractionLatLon(1, by, bx, part[i + 1][0], part[i + 1][1]);
           const pa = w.latLonToWorld(p.lat, p.lon), pb = w.latLonToWorld(q.lat, q.lon);
-          segs.push({ ax: pa.x, az: pa.z, bx: pb.x, bz: pb.z, r, hw: r, cls: f.cls, water, fid, s0 });
+          segs.push({ ax: pa.x, az: pa.z, bx: pb.x, bz: pb.z, r, hw, cls: f.cls, water, fid, s0 });
           s0 += hyp(pb.x - pa.x, pb.z - pa.z);
         }
       }
@@ -445,16 +544,41 @@ export class ForestLayer {
     return segs;
   }
 
-  private buildCell(cx: number, cz: number): Float32Array | null {
+  private buildCell(cx: number, cz: number): { t: Float32Array; wait: string[] | null } | null {
     const rows = this.rows!;
     const keep = this.keepOf(cx, cz);
     if (!keep) return null;
+    // Town trees only once the houses and streets around are known.
+    const town = !!this.o.town && keep.wait.length === 0;
+    const wait = [...keep.wait];
     const density = new Map<number, number>([[LC.conifer, 1], [LC.broadleaf, 1], [LC.forest, 1]]);
-    const cfg: ForestFillConfig = { trees: this.o.trees as ForestFillConfig['trees'], spacingM: rows.spacingM, forestClassOf: FOREST_CLASSES, density, urban: this.urbanRows(rows) };
+    const trees = this.treesCfg();
+    const cfg: ForestFillConfig = { trees: trees as ForestFillConfig['trees'], spacingM: rows.spacingM, forestClassOf: FOREST_CLASSES, density, urban: this.urbanRows(rows, town) };
     const classAt = (x: number, z: number) => this.classAt(x, z);
     const fill = scatterForest(cx, cz, classAt, cfg, keep);
     if (!fill) return null;
-    const field = this.o.trees.field ? scatterOpenField(cx, cz, classAt, this.o.trees as TreesConfig & { field: FieldConfig }, keep, this.fieldClasses) : null;
+    const urban = this.o.trees.urban as UrbanConfig | undefined;
+    if (town && urban && this.fillK(rows) > 0) {
+      const u = scatterUrbanTrees(cx, cz, trees as TreesConfig & { urban: UrbanConfig }, keep, (x, z) => TOWN_LAND.has(classAt(x, z)), keep.hedges);
+      for (const [k, v] of Object.entries(u.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
+      this.stats.townTrees += u.trees.length / 6;
+      for (const v of u.trees) fill.trees.push(v);
+    }
+    const field = this.o.trees.field ? scatterOpenField(cx, cz, classAt, trees as TreesConfig & { field: FieldConfig }, keep, this.fieldClasses) : null;
+    // With the regional layers drawn, pollarded willows along a share of the ditches and tracks.
+    const lineCfg = (trees.regional as { lines?: TreeLinesConfig } | undefined)?.lines;
+    if (field && this.regionalOn && lineCfg && this.o.lineCodes?.size) {
+      const lines: SurfaceLine[] = [];
+      for (const { by, bx } of this.blocksOf(cx, cz, lineCfg.offsetM + lineCfg.jitterM + 1)) {
+        const l = this.blockLines(by, bx);
+        if (l === null) wait.push(`f${by}_${bx}`);
+        else for (const q of l) lines.push(q);
+      }
+      const tl = scatterTreeLines(cx, cz, trees, lines, lineCfg, keep, (x, z) => this.fieldClasses.has(classAt(x, z)));
+      for (const [k, v] of Object.entries(tl.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
+      this.stats.lineTrees += tl.trees.length / 6;
+      for (const v of tl.trees) field.trees.push(v);
+    }
     if (field) {
       for (const [k, v] of Object.entries(field.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
       this.stats.fieldTrees += field.trees.length / 6;
@@ -487,7 +611,7 @@ export class ForestLayer {
       out[j + 5] = all[i + 4];
       out[j + 6] = all[i + 5];
     }
-    return out;
+    return { t: out, wait: wait.length ? wait : null };
   }
 
   update(focus: { x: number; z: number } | null, _dt = 0, frame: ForestFrame | null = null): void {
@@ -499,6 +623,7 @@ export class ForestLayer {
     if (this.cards) this.cardFrame(t0, frame);
     if (t0 - this.clearAt > 1000) {
       this.refreshClearings(t0);
+      this.refreshWaiting();
       this.onSecond?.();
     }
     const r = this.reach();
@@ -524,17 +649,24 @@ export class ForestLayer {
     let pending = 0;
     let appended = false;
     for (const [, cx, cz, key] of this.wantList) {
-      if (this.cells.has(key)) continue;
+      const old = this.cells.get(key);
+      if (old && !old.stale) continue;
       if (this.clock() - t0 > budget) {
         pending++;
         continue;
       }
-      const t = this.buildCell(cx, cz);
-      if (!t) {
+      const built = this.buildCell(cx, cz);
+      if (!built) {
         pending++;
         continue;
       }
-      this.cells.set(key, { key, cx, cz, t });
+      const t = built.t;
+      this.cells.set(key, { key, cx, cz, t, wait: built.wait });
+      // A rebuilt cell replaces the drawn one at the next refill.
+      if (old) {
+        this.dirty = true;
+        continue;
+      }
       // A new cell joins the drawn set around the last fill's anchor without redrawing the rest
       // (during a refill, once that shows).
       if (this.filledAt && !this.dirty && !this.cards && this.job) this.late.push(key);
@@ -574,6 +706,53 @@ export class ForestLayer {
     this.clearings = pts.length ? padClearanceSurfaces(pts, this.o.trees.padClear, tallest + 10) : [];
     this.cells.clear();
     this.dirty = true;
+  }
+
+  /** Cells built while some of their inputs (houses, tree-layer or surface tiles) were on their way are rebuilt once all have come. */
+  private refreshWaiting(): void {
+    const town = this.o.town;
+    const arrived = (k: string) => {
+      const [by, bx] = k.slice(1).split('_').map(Number);
+      if (k[0] === 'f') return this.blockLines(by, bx) !== null;
+      if (!town) return true;
+      return (k[0] === 'b' ? town.solids(by, bx) : town.treeLayer(by, bx)) !== null;
+    };
+    for (const c of this.cells.values()) if (c.wait && !c.stale && c.wait.every(arrived)) c.stale = true;
+  }
+
+  private readonly lineCache = new Map<string, readonly SurfaceLine[]>();
+
+  /** The tree-line classes' lines of a block's surface tile in world metres, cached; null while it is listed but not resident. */
+  private blockLines(by: number, bx: number): readonly SurfaceLine[] | null {
+    const codes = this.o.lineCodes;
+    const src = this.o.surf;
+    if (!src || !codes || codes.size === 0) return NO_LINES;
+    const key = `${by}_${bx}`;
+    const hit = this.lineCache.get(key);
+    if (hit) {
+      this.lineCache.delete(key);
+      this.lineCache.set(key, hit);
+      return hit;
+    }
+    const t = src.get(1, by, bx);
+    if (!t) return src.has && !src.has(1, by, bx) ? NO_LINES : null;
+    const w = this.o.world;
+    const lines: SurfaceLine[] = [];
+    t.features.forEach((f, k) => {
+      if (f.kind !== 0 || !codes.has(f.cls)) return;
+      f.parts.forEach((part, j) => {
+        const pts: number[] = [];
+        for (const p of part) {
+          const ll = blockFractionLatLon(1, by, bx, p[0], p[1]);
+          const q = w.latLonToWorld(ll.lat, ll.lon);
+          pts.push(q.x, q.z);
+        }
+        lines.push({ id: ((by * 7919 + bx) * 4096 + k * 8 + j) % 2147483647, pts });
+      });
+    });
+    this.lineCache.set(key, lines);
+    if (this.lineCache.size > 192) this.lineCache.delete(this.lineCache.keys().next().value as string);
+    return lines;
   }
 
   /** Outer radius of the drawn trees: the far ring with cards or impostors, else the near ring. */
@@ -771,6 +950,8 @@ export class ForestLayer {
     const [closeOut, nearIn, nearOut, farIn, farOut, shadowOut] = job.bands;
     const { mats, attrs } = back;
     const heights = cards.heights;
+    // Strip layers (hedgerows) keep their turn along the hedge in the far ring too.
+    const strip = (cards.uniforms.uCStrip?.value as readonly number[] | undefined) ?? [];
     const fx = job.focus.x, fz = job.focus.z, eyeY = job.eyeY;
     const farOut2 = farOut * farOut;
     const put = (ring: number, t: Float32Array, i: number, dx: number, dz: number, variant: number, yawed: boolean, born: number) => {
@@ -821,7 +1002,7 @@ export class ForestLayer {
           else if (n[0] < caps[0]) put(0, t, i, dx, dz, variant, true, born ?? 0);
         }
         if (d >= nearIn && d < nearOut && n[1] < caps[1]) put(1, t, i, dx, dz, variant, true, born ?? 0);
-        if (d >= farIn && n[2] < caps[2]) put(2, t, i, dx, dz, variant, false, born ?? 0);
+        if (d >= farIn && n[2] < caps[2]) put(2, t, i, dx, dz, variant, (strip[t[i + 4]] ?? 0) > 0.5, born ?? 0);
       }
       if (born === undefined && n.some((c, r) => c > start[r])) {
         job.fresh.push({ key: cell.key, ranges: [start[0], n[0], start[1], n[1], start[2], n[2], start[3], n[3]] });
@@ -915,6 +1096,17 @@ export class ForestLayer {
       : { cards: false, focus: { x: focus.x, z: focus.z }, eyeY: this.eyeY, order: this.nearestCells(focus), next: 0, n: [0, 0, 0], bands: [], farOnlyFrom: Infinity, fresh: [], frames: 0 };
   }
 
+  /** The level-1 blocks a cell's box grown by `m` metres touches. */
+  private blocksOf(cx: number, cz: number, m: number): { by: number; bx: number }[] {
+    const a = this.o.world.worldToLatLon(CELL * cx - m, CELL * (cz + 1) + m);
+    const b = this.o.world.worldToLatLon(CELL * (cx + 1) + m, CELL * cz - m);
+    const b0 = blockAt(1, Math.min(a.lat, b.lat), Math.min(a.lon, b.lon));
+    const b1 = blockAt(1, Math.max(a.lat, b.lat), Math.max(a.lon, b.lon));
+    const out: { by: number; bx: number }[] = [];
+    for (let by = b0.by; by <= b1.by; by++) for (let bx = b0.bx; bx <= b1.bx; bx++) out.push({ by, bx });
+    return out;
+  }
+
   /**
    * The level-1 blocks the cells around a point need (within the near ring and a cell), for the
    * terrain's stream plan to fetch their landcover and vectors; none while disabled.
@@ -969,6 +1161,6 @@ export class ForestLayer {
   }
 
   info(): Record<string, unknown> {
-    return { enabled: this.enabled, legacy: false, clears: this.o.sites().length, osmSource: !!this.o.mappedNear, ...this.stats };
+    return { enabled: this.enabled, legacy: false, clears: this.o.sites().length, osmSource: !!this.o.mappedNear, regional: this.regionalOn, ...this.stats };
   }
 }

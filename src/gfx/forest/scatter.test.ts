@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import treesJson from '../../../data/terrain/trees.json';
 import { fieldFrame, hedgeHash } from '../../terrain/ground/groundPlan.ts';
-import { cellRandom, dedupeTrees, keepOutCore, scatterForest, scatterOpenField, treeKeepOut, type ForestFillConfig, type KeepOutSet } from './scatter.ts';
+import { cellRandom, dedupeTrees, keepOutCore, ringArea, scatterForest, scatterOpenField, scatterTreeLines, scatterUrbanTrees, segDistance, speciesInfo, townKeepOut, treeKeepOut, type ForestFillConfig, type KeepOutSet, type KeepSolid } from './scatter.ts';
 
 const square = (x0: number, z0: number, s: number) => [x0, z0, x0 + s, z0, x0 + s, z0 + s, x0, z0 + s];
 const bb = (x0: number, z0: number, s: number) => [x0, z0, x0 + s, z0 + s] as [number, number, number, number];
@@ -136,5 +136,191 @@ describe('open field trees', () => {
       expect(hedgeHash(b, f.cx * 31 + f.cy, 50)).toBeLessThan(h.share);
       expect(x).toBeGreaterThanOrEqual(-700);
     }
+  });
+});
+
+describe('regional species', () => {
+  const n = treesJson.species.length;
+  it.each([
+    // name, regional layers drawn, layer, variant, height range with its factor
+    ['willow5', true, n + 1, -1, [4.2, 6.8]],
+    ['willow5', false, 4, 3, [4.2 * 0.55, 6.8 * 0.55]],
+    ['lombardy', true, n + 2, -1, [20, 26]],
+    ['lombardy', false, 4, -1, [20, 26]],
+    ['apple', true, n, -1, [3, 4]],
+    ['apple', false, 5, -1, [3, 4]],
+    ['hedgerow', true, n + 3, -1, [3, 3.4]],
+    ['oak', true, 3, -1, [14, 24]],
+  ] as const)('%s with the regional layers %s', (name, on, layer, variant, [lo, hi]) => {
+    const s = speciesInfo({ ...(treesJson as never as object), regionalOn: on } as never, name);
+    expect([s.layer, s.variant]).toEqual([layer, variant]);
+    expect([s.min * s.factor, s.max * s.factor].map((v) => Math.round(v * 100) / 100)).toEqual([lo, hi].map((v) => Math.round(v * 100) / 100));
+  });
+
+  it('plants the avenues of poplars and willows as Lombardy poplars and pollarded willows when drawn', () => {
+    const roadCfg = { ...treesJson, field: { ...treesJson.field, solitaryPerKm2: 0, groupsPerKm2: 0, hedge: { ...treesJson.field.hedge, share: 0 }, road: { ...treesJson.field.road, share: 1, species: { poplar: 1 } } } };
+    const keep: KeepOutSet = { plate: null, sites: [], zones: [], segs: [{ ax: -20, az: 70, bx: 300, bz: 70, r: 7, hw: 7, cls: 3, water: false, fid: 5, s0: 0 }], lakes: [], solids: [], bm: 4 };
+    const layers = (on: boolean) => new Set(treesOf6(scatterOpenField(0, 0, () => 0, { ...roadCfg, regionalOn: on } as never, keep, new Set([0]))!.trees).map((t) => t[3]));
+    expect([...layers(false)]).toEqual([4]);
+    expect([...layers(true)]).toEqual([n + 2]);
+  });
+});
+
+describe('tree lines', () => {
+  const lc = treesJson.regional.lines;
+  const cfg = { ...treesJson, regionalOn: true } as never;
+  const open: KeepOutSet = { plate: null, sites: [], zones: [], segs: [], lakes: [], solids: [], bm: 4 };
+  const ids = Array.from({ length: 80 }, (_, i) => i + 1);
+  const chosen = ids.find((i) => cellRandom(i, 11, 95) < lc.share)!;
+  const skipped = ids.find((i) => cellRandom(i, 11, 95) >= lc.share)!;
+  // A chosen ditch along z = 50 bending north at x = 150, and a skipped one along z = 100.
+  const ditch = { id: chosen, pts: [-40, 50, 150, 50, 150, 120] };
+  const other = { id: skipped, pts: [-40, 100, 250, 100] };
+
+  it('lines a share of the ditches on both sides with pollarded willows, once across cells, on field land only', () => {
+    const cells = [0, 1].map((cx) => scatterTreeLines(cx, 0, cfg, [ditch, other], lc as never, open, () => true));
+    const pts = treesOf6(cells.flatMap((c) => c.trees));
+    expect(pts.length).toBeGreaterThan(10);
+    // Every tree the offset off the ditch (the jitter runs along it), none by the skipped one.
+    const d = (x: number, z: number) => Math.min(segDistance(x, z, { ax: -40, az: 50, bx: 150, bz: 50 }), segDistance(x, z, { ax: 150, az: 50, bx: 150, bz: 120 }));
+    for (const [x, z, h, layer] of pts) {
+      expect(d(x, z)).toBeLessThanOrEqual(lc.offsetM + 1e-6);
+      expect(Math.abs(z - 100)).toBeGreaterThan(lc.offsetM + 1);
+      expect(layer).toBe(treesJson.species.length + treesJson.regional.species.indexOf('willow5'));
+      expect(h).toBeGreaterThanOrEqual(treesJson.heightM.willow5[0]);
+      expect(h).toBeLessThanOrEqual(treesJson.heightM.willow5[1]);
+    }
+    expect(new Set(pts.map((p) => `${p[0]},${p[1]}`)).size).toBe(pts.length);
+    cells.forEach((c, cx) => treesOf6(c.trees).forEach(([x]) => expect(x >= 128 * cx && x < 128 * (cx + 1)).toBe(true)));
+    // Forest land takes none; a site over the ditch clears its trees, counted.
+    expect(scatterTreeLines(0, 0, cfg, [ditch], lc as never, open, () => false).trees).toEqual([]);
+    const cleared = scatterTreeLines(0, 0, cfg, [ditch], lc as never, { ...open, sites: [{ x: 60, z: 50, r: 200 }] }, () => true);
+    expect([cleared.trees.length, cleared.reasons.site > 0]).toEqual([0, true]);
+  });
+});
+
+describe('hedgerow strips', () => {
+  it('turns the field hedges into strip cards along their boundaries, each with both ends on field land', () => {
+    const h = treesJson.field.hedge;
+    const stripM = treesJson.regional.strip.hedgerow.stripM;
+    const cfg = { ...treesJson, regionalOn: true, field: { ...treesJson.field, solitaryPerKm2: 0, groupsPerKm2: 0, road: { ...treesJson.field.road, share: 0 }, water: { ...treesJson.field.water, share: 0 } } } as never;
+    const open: KeepOutSet = { plate: null, sites: [], zones: [], segs: [], lakes: [], solids: [], bm: 4 };
+    const land = (x: number) => (x < -700 ? 3 : 0);
+    const pts: number[][] = [];
+    for (let cz = -6; cz < 6; cz++) for (let cx = -6; cx < 6; cx++) pts.push(...treesOf6(scatterOpenField(cx, cz, land, cfg, open, new Set([0]))!.trees));
+    expect(pts.length).toBeGreaterThan(20);
+    const layer = treesJson.species.length + treesJson.regional.species.indexOf('hedgerow');
+    for (const [x, z, ht, l, yaw, variant] of pts) {
+      expect([l, variant >= 0 && variant < 4]).toEqual([layer, true]);
+      expect(ht).toBeGreaterThanOrEqual(treesJson.heightM.hedgerow[0]);
+      expect(ht).toBeLessThanOrEqual(treesJson.heightM.hedgerow[1]);
+      // At a stretch's middle on a hedged boundary, turned along it, both ends on field land.
+      const f = fieldFrame(x, -z);
+      const b = Math.round(f.v / f.W);
+      expect(Math.abs(f.v - b * f.W)).toBeLessThan(1e-6);
+      expect(hedgeHash(b, f.cx * 31 + f.cy, 50)).toBeLessThan(h.share);
+      expect(Math.abs(((f.u / stripM) % 1 + 1) % 1 - 0.5)).toBeLessThan(1e-6);
+      expect(Math.abs(yaw - (((f.ang / (2 * Math.PI)) % 1) + 1) % 1)).toBeLessThan(1e-9);
+      for (const sg of [-1, 1]) expect(land(x + sg * (stripM / 2) * Math.cos(f.ang))).toBe(0);
+    }
+    expect(new Set(pts.map((p) => `${p[0]},${p[1]}`)).size).toBe(pts.length);
+  });
+});
+
+const treesOf6 = (t: number[]) => Array.from({ length: t.length / 6 }, (_, i) => t.slice(6 * i, 6 * i + 6));
+
+describe('town trees', () => {
+  const cfg = treesJson as never;
+  const g = treesJson.urban.gardens;
+  const st = treesJson.urban.street;
+  const house = (x: number, z: number, s: number): KeepSolid => ({ rings: [square(x - s / 2, z - s / 2, s)], bb: bb(x - s / 2, z - s / 2, s) });
+  const outline = (b: KeepSolid) => {
+    const r = b.rings[0];
+    let d = Infinity;
+    for (let i = 0; i < r.length; i += 2) {
+      const j = (i + 2) % r.length;
+      d = Math.min(d, segDistance(0, 0, { ax: r[i], az: r[i + 1], bx: r[j], bz: r[j + 1] }));
+    }
+    return d;
+  };
+  const treesOf = (t: number[]) => Array.from({ length: t.length / 6 }, (_, i) => t.slice(6 * i, 6 * i + 6));
+  const open: KeepOutSet = { plate: null, sites: [], zones: [], segs: [], lakes: [], solids: [], bm: 4 };
+
+  it('tells the town keep-out from the forest one by the carriageway and the building margin', () => {
+    const k: KeepOutSet = { ...open, segs: [{ ax: 0, az: 0, bx: 100, bz: 0, hw: 3, r: 7 }], solids: [house(50, 40, 10)] };
+    const cases: [number, number, string | null, string | null][] = [
+      // x, z, town tree (verge 1.5 m, building margin 3 m), forest tree
+      [50, 2, 'line', 'line'],
+      [50, 5, null, 'line'],
+      [50, 32, 'building', 'building'],
+      [50, 31.5, null, 'building'],
+      [50, 40, 'building', 'building'],
+    ];
+    for (const [x, z, town, forest] of cases) expect([x, z, townKeepOut(k, x, z, 1.5, 3), treeKeepOut(k, x, z)]).toEqual([x, z, town, forest]);
+  });
+
+  it('plants gardens around small houses among others, not around a lone house or a large building', () => {
+    // Five 10 m houses 20 m apart in a row, a lone one far off, a hall among the houses.
+    const row = [0, 1, 2, 3, 4].map((i) => house(20 + 20 * i, 40, 10));
+    const lone = house(100, 110, 10);
+    const hall = house(60, 80, 24);
+    const keep = { ...open, solids: [...row, lone, hall] };
+    const a = scatterUrbanTrees(0, 0, cfg, keep, () => true);
+    const trees = treesOf(a.trees);
+    // Some garden trees fall in the neighbours' margins.
+    expect(trees.length).toBeGreaterThan(1);
+    expect(trees.length).toBeLessThanOrEqual(row.length * g.max);
+    for (const [x, z, h] of trees) {
+      const d = (b: KeepSolid) => outline({ rings: [b.rings[0].map((v, i) => v - (i % 2 ? z : x))], bb: b.bb });
+      // Within a garden's ring of some house of the row, never of the lone house or inside anything.
+      expect(Math.min(...row.map(d))).toBeLessThanOrEqual(g.ringM[1] + 1e-6);
+      expect(d(lone)).toBeGreaterThan(g.ringM[1]);
+      for (const b of keep.solids) expect(d(b)).toBeGreaterThanOrEqual(g.ringM[0] - 1e-6);
+      expect(h).toBeLessThan(24 * g.heightK[1]);
+    }
+    // The same houses in any order give the same trees; a cell the houses' trees cannot reach gets none.
+    const sorted = (t: number[]) => treesOf(t).map((r) => r.join(',')).sort();
+    expect(sorted(scatterUrbanTrees(0, 0, cfg, { ...keep, solids: [...keep.solids].reverse() }, () => true).trees)).toEqual(sorted(a.trees));
+    expect(scatterUrbanTrees(3, 3, cfg, keep, () => true).trees).toEqual([]);
+    expect(scatterUrbanTrees(0, 0, cfg, keep, () => false).trees).toEqual([]);
+    expect(ringArea(row[0].rings[0])).toBe(100);
+  });
+
+  it('plants a mapped hedge as shrubs every spacing along it, once across cells, around the house it runs into', () => {
+    const o = treesJson.osm;
+    const hedge = { cls: o.codes.hedge, pts: [100, 40, 160, 40, 160, 70], h: 0, code: 6, osm: 31 };
+    const shed: KeepSolid = { rings: [square(140, 35, 10)], bb: bb(140, 35, 10) };
+    const keep = { ...open, solids: [shed] };
+    const cells = [0, 1].map((cx) => scatterUrbanTrees(cx, 0, { ...treesJson, urban: {} } as never, keep, () => true, [hedge]));
+    const pts = cells.flatMap((c) => treesOf(c.trees));
+    // 90 m of hedge: a shrub every 3.5 m from its start, but none in the shed.
+    const along = pts.map(([x, z]) => (z === 40 ? x - 100 : 60 + z - 40));
+    const slots = Array.from({ length: Math.floor(90 / o.hedgeSpacingM) + 1 }, (_, i) => i * o.hedgeSpacingM);
+    expect(along.map((d) => Math.round(d * 1000) / 1000).sort((a, b) => a - b)).toEqual(slots.filter((d) => !(d + 100 >= 140 && d + 100 <= 150)).map((d) => Math.round(d * 1000) / 1000));
+    for (const [, , h, layer] of pts) {
+      expect(layer).toBe(treesJson.species.indexOf('shrub'));
+      expect(h).toBeGreaterThanOrEqual(o.hedgeHeightM[0]);
+      expect(h).toBeLessThanOrEqual(o.hedgeHeightM[1]);
+    }
+    expect(cells[1].reasons.building).toBeGreaterThan(0);
+  });
+
+  it('lines a share of the streets on both sides, once across cells, off the houses by them', () => {
+    const fids = Array.from({ length: 60 }, (_, i) => i);
+    const chosen = fids.find((i) => cellRandom(i, 0, 80) < st.share)!;
+    const skipped = fids.find((i) => cellRandom(i, 0, 80) >= st.share)!;
+    const street = (fid: number, z: number, s0 = 0, ax = -50, bx = 300) => ({ ax, az: z, bx, bz: z, hw: 3, r: 3 + st.marginM, street: true, fid, s0 });
+    // The chosen street in two stretches (the second one continuing the first), the other beside it.
+    const keep = { ...open, segs: [street(chosen, 60, 0, -50, 120), street(chosen, 60, 170, 120, 300), street(skipped, 20)], solids: [{ rings: [[20, 64, 60, 64, 60, 80, 20, 80]], bb: [20, 64, 60, 80] as [number, number, number, number] }] };
+    const cells = [0, 1].map((cx) => scatterUrbanTrees(cx, 0, cfg, keep, () => true));
+    const pts = cells.flatMap((c) => treesOf(c.trees));
+    expect(pts.length).toBeGreaterThan(10);
+    for (const [x, z] of pts) expect(Math.abs(Math.abs(z - 60) - (3 + st.offsetM))).toBeLessThan(1e-6);
+    expect(new Set(pts.map(([, z]) => z > 60)).size).toBe(2);
+    expect(new Set(pts.map((p) => `${p[0]},${p[1]}`)).size).toBe(pts.length);
+    cells.forEach((c, cx) => treesOf(c.trees).forEach(([x]) => expect(x >= 128 * cx && x < 128 * (cx + 1)).toBe(true)));
+    // The house beside the street keeps its slots free.
+    expect(pts.some(([x, z]) => z > 60 && x > 20 - st.marginM && x < 60 + st.marginM)).toBe(false);
+    expect(cells[0].reasons.building).toBeGreaterThan(0);
   });
 });

@@ -18,6 +18,8 @@ export interface TreesConfig {
     rowSpacingM: number;
     rowJitterM: number;
     rowSpecies: Readonly<Record<string, number>>;
+    hedgeSpacingM?: number;
+    hedgeHeightM?: readonly [number, number];
     dedupeM: number;
     [key: string]: unknown;
   };
@@ -55,8 +57,18 @@ export interface SpeciesInfo {
   factor: number;
 }
 
-/** Card layer, variant and height range of a species without the regional layers. */
+/**
+ * Card layer, variant and height range of a species. With the regional layers drawn
+ * (`regionalOn`) a regional species has a layer of its own after the species layers; without
+ * them it stands in for its nearest species.
+ */
 export function speciesInfo(cfg: TreesConfig, name: string): SpeciesInfo {
+  const regional = cfg.regionalOn === true ? (cfg.regional as { species?: readonly string[] } | undefined)?.species ?? [] : [];
+  const r = regional.indexOf(name);
+  if (r >= 0) {
+    const range = cfg.heightM[name] ?? [3, 5];
+    return { layer: cfg.species.length + r, variant: -1, min: range[0], max: range[1], factor: 1 };
+  }
   let base = name;
   let variant = -1;
   let factor = 1;
@@ -480,7 +492,7 @@ interface FieldLine {
  * boundaries within its bounds, so the hedges stop where the ground's do. Mostly shrubs, with a
  * few trees grown up in them.
  */
-function fieldHedges(x0: number, z0: number, h: Omit<FieldLine, 'offsetM'>, plant: (x: number, z: number, species: string, uH: number, uYaw: number) => void): void {
+function fieldHedges(x0: number, z0: number, h: Omit<FieldLine, 'offsetM'>, plant: (x: number, z: number, species: string, uH: number, uYaw: number) => void, strip: StripPlant | null = null): void {
   const e0 = x0, e1 = x0 + 128, n0 = -(z0 + 128), n1 = -z0;
   for (let ly = Math.floor(n0 / 800); ly <= Math.floor((n1 - 1e-9) / 800); ly++) {
     for (let lx = Math.floor(e0 / 800); lx <= Math.floor((e1 - 1e-9) / 800); lx++) {
@@ -496,6 +508,18 @@ function fieldHedges(x0: number, z0: number, h: Omit<FieldLine, 'offsetM'>, plan
       for (let b = Math.ceil(v0 / fr.W); b * fr.W <= v1; b++) {
         if (hedgeHash(b, lid, 50) >= h.share) continue;
         const v = b * fr.W;
+        if (strip) {
+          // One strip card per stretch of the boundary, turned along it (the card's x is the strip's u).
+          const m = strip.stripM;
+          const yaw = (((fr.ang / (2 * Math.PI)) % 1) + 1) % 1;
+          const at = (u: number) => [u * ca - v * sa, -(u * sa + v * ca)];
+          for (let k = Math.floor(u0 / m) - 1; k * m <= u1; k++) {
+            const [e, nz] = at((k + 0.5) * m);
+            if (Math.floor(e / 800) !== lx || Math.floor(-nz / 800) !== ly) continue;
+            strip.plant(e, nz, at(k * m), at((k + 1) * m), cellRandom(k, b * 65537 + lid, 54), yaw, Math.floor(cellRandom(k, b * 65537 + lid, 55) * 4));
+          }
+          continue;
+        }
         for (let k = Math.floor(u0 / h.spacingM) - 1; k * h.spacingM <= u1 + h.jitterM; k++) {
           const r = (salt: number) => cellRandom(k, b * 65537 + lid, salt);
           if (r(51) < h.gap) continue;
@@ -507,6 +531,18 @@ function fieldHedges(x0: number, z0: number, h: Omit<FieldLine, 'offsetM'>, plan
       }
     }
   }
+}
+
+/** The regional species replacing a species (willow → pollarded willow, poplar → Lombardy poplar) when the regional layers are drawn. */
+function regionalName(t: TreesConfig, name: string): string {
+  if (t.regionalOn !== true) return name;
+  return (t.regional as { replace?: Readonly<Record<string, string>> } | undefined)?.replace?.[name] ?? name;
+}
+
+/** Hedgerow strip cards of the field hedges: the strip's length and how a strip is planted (centre, both ends). */
+interface StripPlant {
+  stripM: number;
+  plant: (x: number, z: number, a: number[], b: number[], uH: number, yaw: number, variant: number) => void;
 }
 
 /** Cell area in km² of a 128 m cell. */
@@ -552,7 +588,23 @@ export function scatterOpenField(cx: number, cy: number, classAt: (x: number, z:
       plant(gx + Math.cos(a) * d, gz + Math.sin(a) * d, u(47) < 0.3 ? 'shrub' : species, u(48), u(49));
     }
   }
-  if (f.hedge && f.hedge.share > 0) fieldHedges(x0, z0, f.hedge, plant);
+  // With the regional layers drawn the hedges are hedgerow strips, each with both ends on field land.
+  const stripM = t.regionalOn === true ? (t.regional as { strip?: { hedgerow?: { stripM?: number } } } | undefined)?.strip?.hedgerow?.stripM ?? 0 : 0;
+  const hedgerow = stripM > 0 ? speciesInfo(t, 'hedgerow') : null;
+  const strip: StripPlant | null = hedgerow ? {
+    stripM,
+    plant: (x, z, a, b, uH, yaw, variant) => {
+      if (x < x0 || x >= x0 + 128 || z < z0 || z >= z0 + 128) return;
+      if (!fieldClasses.has(classAt(a[0], a[1])) || !fieldClasses.has(classAt(b[0], b[1])) || !fieldClasses.has(classAt(x, z))) return;
+      const why = treeKeepOut(keep, x, z) ?? treeKeepOut(keep, a[0], a[1]) ?? treeKeepOut(keep, b[0], b[1]);
+      if (why) {
+        reasons[why] = (reasons[why] ?? 0) + 1;
+        return;
+      }
+      out.push(x, z, hedgerow.min + (hedgerow.max - hedgerow.min) * uH, hedgerow.layer, yaw, variant);
+    },
+  } : null;
+  if (f.hedge && f.hedge.share > 0) fieldHedges(x0, z0, f.hedge, plant, strip);
   for (const s of keep.segs) {
     const cls = s.cls as number | undefined;
     const fid = s.fid as number | undefined;
@@ -563,7 +615,7 @@ export function scatterOpenField(cx: number, cy: number, classAt: (x: number, z:
     if (len <= 0) continue;
     const ux = (s.bx - s.ax) / len, uz = (s.bz - s.az) / len;
     const s0 = (s.s0 as number | undefined) ?? 0;
-    const species = weightedPick(line.species, cellRandom(fid, 1, 63));
+    const species = regionalName(t, weightedPick(line.species, cellRandom(fid, 1, 63)));
     const off = s.r + line.offsetM;
     for (let slot = Math.ceil(s0 / line.spacingM); slot * line.spacingM < s0 + len; slot++) {
       for (let side = 0; side < 2; side++) {
@@ -573,6 +625,240 @@ export function scatterOpenField(cx: number, cy: number, classAt: (x: number, z:
         const sg = side ? 1 : -1;
         plant(s.ax + ux * along - uz * off * sg, s.az + uz * along + ux * off * sg, species, cellRandom(fid, key, 64), cellRandom(fid, key, 65));
       }
+    }
+  }
+  return { trees: out, reasons };
+}
+
+// ---- town trees: gardens and streets ----
+
+export interface UrbanGardens {
+  /** houses up to this footprint take garden trees */
+  maxAreaM2: number;
+  /** a house has a garden when at least `clusterMin` such houses (itself too) stand within `clusterM` */
+  clusterM: number;
+  clusterMin: number;
+  /** mean trees per house, at most `max` */
+  perHouse: number;
+  max: number;
+  /** distance of a garden tree from the house's outline, m */
+  ringM: readonly [number, number];
+  heightK: readonly [number, number];
+  species: Readonly<Record<string, number>>;
+}
+
+export interface UrbanStreets {
+  share: number;
+  marginM: number;
+  spacingM: number;
+  jitterM: number;
+  gap: number;
+  offsetM: number;
+  heightK: readonly [number, number];
+  species: Readonly<Record<string, number>>;
+}
+
+export interface UrbanConfig {
+  gardens?: UrbanGardens;
+  street?: UrbanStreets;
+  [key: string]: unknown;
+}
+
+/** Area of a flat x, z ring (either winding). */
+export function ringArea(ring: readonly number[]): number {
+  let a = 0;
+  const n = ring.length / 2;
+  for (let i = 0, j = n - 1; i < n; j = i++) a += ring[2 * j] * ring[2 * i + 1] - ring[2 * i] * ring[2 * j + 1];
+  return Math.abs(a) / 2;
+}
+
+/**
+ * Why a town tree may not stand at (x, z), or null: the plate, the sites and the zones as for
+ * every tree, the carriageway of any line plus `lineM` (a street tree's verge is narrower than the
+ * forest's road margin), lakes, and buildings grown by `bm`.
+ */
+export function townKeepOut(k: KeepOutSet, x: number, z: number, lineM: number, bm: number): string | null {
+  const p = k.plate;
+  if (p && hyp(x - p.x, z - p.z) < p.radius + p.feather) return 'plate';
+  for (const s of k.sites) if (hyp(x - s.x, z - s.z) < s.r) return 'site';
+  for (const zone of k.zones) {
+    const m = zone.m ?? 0;
+    if (!inBox(x, z, zone.bb, m)) continue;
+    if (inRings(x, z, zone.rings) || zone.rings.some((r) => ringDistance(x, z, r) <= m)) return zone.why ?? 'airfield';
+  }
+  for (const s of k.segs) {
+    const w = s.hw ?? s.r;
+    if (w !== undefined && segDistance(x, z, s) < w + lineM) return 'line';
+  }
+  for (const l of k.lakes) if (inBox(x, z, l.bb, 0) && inRing(x, z, l.ring)) return 'lake';
+  for (const b of k.solids) {
+    if (!inBox(x, z, b.bb, bm)) continue;
+    if (inRings(x, z, b.rings) || b.rings.some((r) => ringDistance(x, z, r) <= bm)) return 'building';
+  }
+  return null;
+}
+
+/**
+ * The garden and street trees of the 128 m cell (cx, cy). Gardens: every small house of the
+ * keep-out set's buildings that stands among enough other small houses takes one or more trees
+ * (the mean `perHouse`, at most `max`) at `ringM` from its outline, seeded by the house's place so
+ * that a house on a cell border plants the same trees from either side. Streets: a share of the
+ * street segments (`street` flag, feature id `fid`, distance along `s0`) carry a tree every
+ * spacing on both sides at the carriageway's half width plus `offsetM`, with gaps and jitter.
+ * Mapped hedges: a shrub every `hedgeSpacingM` along each line of `hedges`, of the mapped
+ * hedge height, anywhere but in the keep-out's core (carriageways, buildings, the plate, sites).
+ * Only the trees inside this cell and on `onLand` are kept; each is tested by `townKeepOut`.
+ */
+export function scatterUrbanTrees(cx: number, cy: number, t: TreesConfig & { urban: UrbanConfig }, keep: KeepOutSet, onLand: (x: number, z: number) => boolean, hedges: readonly OsmTreeRow[] = []): FillResult {
+  const x0 = 128 * cx, z0 = 128 * cy;
+  const out: number[] = [];
+  const reasons: Record<string, number> = {};
+  const plant = (x: number, z: number, species: string, uH: number, uYaw: number, k: readonly [number, number], uK: number, lineM: number, bm: number) => {
+    if (x < x0 || x >= x0 + 128 || z < z0 || z >= z0 + 128) return;
+    if (!onLand(x, z)) return;
+    const why = townKeepOut(keep, x, z, lineM, bm);
+    if (why) {
+      reasons[why] = (reasons[why] ?? 0) + 1;
+      return;
+    }
+    const s = speciesInfo(t, species);
+    out.push(x, z, (s.min + (s.max - s.min) * uH) * s.factor * (k[0] + (k[1] - k[0]) * uK), s.layer, uYaw, s.variant);
+  };
+  const step = t.osm.hedgeSpacingM ?? 0;
+  const hh = t.osm.hedgeHeightM ?? [1.8, 3.5];
+  const shrub = speciesInfo(t, 'shrub');
+  for (const r of step > 0 ? hedges : []) {
+    const seed = r.osm % 2147483647;
+    let slot = 0;
+    let carry = 0;
+    for (let i = 0; i + 3 < r.pts.length; i += 2) {
+      const ax = r.pts[i], az = r.pts[i + 1], bx = r.pts[i + 2], bz = r.pts[i + 3];
+      const len = hyp(bx - ax, bz - az);
+      if (len <= 0) continue;
+      let d = carry;
+      for (; d <= len; d += step, slot++) {
+        const x = ax + ((bx - ax) * d) / len, z = az + ((bz - az) * d) / len;
+        if (x < x0 || x >= x0 + 128 || z < z0 || z >= z0 + 128 || !onLand(x, z)) continue;
+        const why = townKeepOut(keep, x, z, 0, 0);
+        if (why) {
+          reasons[why] = (reasons[why] ?? 0) + 1;
+          continue;
+        }
+        out.push(x, z, r.h > 0 ? r.h : hh[0] + (hh[1] - hh[0]) * cellRandom(seed, slot, 76), shrub.layer, cellRandom(seed, slot, 77), shrub.variant);
+      }
+      carry = d - len;
+    }
+  }
+  // Garden trees keep the streets' verge too.
+  const verge = t.urban.street?.marginM ?? 0;
+  const g = t.urban.gardens;
+  if (g && keep.solids.length) {
+    // The small houses: centre, equivalent radius and a seed from the rounded centre.
+    const houses: { x: number; z: number; r: number }[] = [];
+    for (const b of keep.solids) {
+      const outer = b.rings[0];
+      if (!outer || outer.length < 6) continue;
+      const a = ringArea(outer);
+      if (!(a > 0) || a > g.maxAreaM2) continue;
+      houses.push({ x: (b.bb[0] + b.bb[2]) / 2, z: (b.bb[1] + b.bb[3]) / 2, r: Math.sqrt(a / Math.PI) });
+    }
+    const reach = g.ringM[1] + 2 * Math.sqrt(g.maxAreaM2 / Math.PI);
+    for (const h of houses) {
+      // Only houses whose trees can reach this cell.
+      if (h.x < x0 - reach || h.x > x0 + 128 + reach || h.z < z0 - reach || h.z > z0 + 128 + reach) continue;
+      let near = 0;
+      for (const o of houses) if (hyp(o.x - h.x, o.z - h.z) <= g.clusterM) near++;
+      if (near < g.clusterMin) continue;
+      const ix = Math.round(h.x * 10), iz = Math.round(h.z * 10);
+      const n = Math.min(g.max, Math.floor(g.perHouse + cellRandom(ix, iz, 90)));
+      for (let m = 0; m < n; m++) {
+        const u = (salt: number) => cellRandom(ix + 7919 * m, iz, salt);
+        const a = u(91) * 2 * Math.PI, d = h.r + g.ringM[0] + (g.ringM[1] - g.ringM[0]) * u(92);
+        plant(h.x + Math.cos(a) * d, h.z + Math.sin(a) * d, weightedPick(g.species, u(93)), u(94), u(95), g.heightK, u(96), verge, g.ringM[0]);
+      }
+    }
+  }
+  const st = t.urban.street;
+  if (st) {
+    for (const s of keep.segs) {
+      const fid = s.fid as number | undefined;
+      if (!s.street || fid === undefined || s.hw === undefined || cellRandom(fid, 0, 80) >= st.share) continue;
+      const len = hyp(s.bx - s.ax, s.bz - s.az);
+      if (len <= 0) continue;
+      const ux = (s.bx - s.ax) / len, uz = (s.bz - s.az) / len;
+      const s0 = (s.s0 as number | undefined) ?? 0;
+      const off = s.hw + st.offsetM;
+      const species = weightedPick(st.species, cellRandom(fid, 1, 83));
+      for (let slot = Math.ceil(s0 / st.spacingM); slot * st.spacingM < s0 + len; slot++) {
+        for (let side = 0; side < 2; side++) {
+          const key = slot * 2 + side;
+          if (cellRandom(fid, key, 81) < st.gap) continue;
+          const along = Math.min(len, Math.max(0, slot * st.spacingM - s0 + (cellRandom(fid, key, 82) - 0.5) * 2 * st.jitterM));
+          const sg = side ? 1 : -1;
+          plant(s.ax + ux * along - uz * off * sg, s.az + uz * along + ux * off * sg, species, cellRandom(fid, key, 84), cellRandom(fid, key, 85), st.heightK, cellRandom(fid, key, 86), st.marginM, st.marginM);
+        }
+      }
+    }
+  }
+  return { trees: out, reasons };
+}
+
+// ---- regional tree lines ----
+
+export interface TreeLinesConfig {
+  share: number;
+  spacingM: number;
+  offsetM: number;
+  gap: number;
+  jitterM: number;
+  species: string;
+}
+
+/** A line of the surface layer (a drainage ditch, a dirt track) in world metres. */
+export interface SurfaceLine {
+  /** stable across cells: the block and the feature's place in its tile */
+  id: number;
+  /** flat x, z */
+  pts: readonly number[];
+}
+
+/**
+ * The tree lines of the 128 m cell (cx, cy): a share of the ditches and tracks carry a tree every
+ * spacing on both sides at `offsetM`, with gaps and jitter, on field land and clear of the
+ * keep-out; the slots are counted along the whole line, so a line crossing cells is planted once.
+ */
+export function scatterTreeLines(cx: number, cy: number, t: TreesConfig, lines: readonly SurfaceLine[], cfg: TreeLinesConfig, keep: KeepOutSet, fieldLand: (x: number, z: number) => boolean): FillResult {
+  const x0 = 128 * cx, z0 = 128 * cy;
+  const out: number[] = [];
+  const reasons: Record<string, number> = {};
+  const s = speciesInfo(t, cfg.species);
+  for (const line of lines) {
+    if (cellRandom(line.id, 11, 95) >= cfg.share) continue;
+    let slot = 0;
+    let carry = cfg.spacingM / 2;
+    for (let i = 0; i + 3 < line.pts.length; i += 2) {
+      const ax = line.pts[i], az = line.pts[i + 1], bx = line.pts[i + 2], bz = line.pts[i + 3];
+      const len = hyp(bx - ax, bz - az);
+      if (len <= 0) continue;
+      const ux = (bx - ax) / len, uz = (bz - az) / len;
+      let d = carry;
+      for (; d <= len; d += cfg.spacingM, slot++) {
+        for (let side = 0; side < 2; side++) {
+          const key = slot * 2 + side;
+          if (cellRandom(line.id, key, 96) < cfg.gap) continue;
+          const along = Math.min(len, Math.max(0, d + (cellRandom(line.id, key, 97) - 0.5) * 2 * cfg.jitterM));
+          const sg = side ? 1 : -1;
+          const x = ax + ux * along - uz * cfg.offsetM * sg, z = az + uz * along + ux * cfg.offsetM * sg;
+          if (x < x0 || x >= x0 + 128 || z < z0 || z >= z0 + 128 || !fieldLand(x, z)) continue;
+          const why = treeKeepOut(keep, x, z);
+          if (why) {
+            reasons[why] = (reasons[why] ?? 0) + 1;
+            continue;
+          }
+          out.push(x, z, (s.min + (s.max - s.min) * cellRandom(line.id, key, 98)) * s.factor, s.layer, cellRandom(line.id, key, 99), s.variant);
+        }
+      }
+      carry = d - len;
     }
   }
   return { trees: out, reasons };

@@ -9,7 +9,7 @@ import {
   ShaderMaterial, Sphere, UniformsLib, UniformsUtils, UnsignedByteType, Vector2, Vector3, Vector4, ClampToEdgeWrapping,
 } from 'three';
 import { read as readKtx } from 'ktx-parse';
-import { cardId, cardSeasons, pickCardTier, type SeasonConfig } from './cards.ts';
+import { cardId, cardSeasons, pickCardTier, regionalCardIds, repackCardMips, variantSlots, type RegionalCardsConfig, type SeasonConfig } from './cards.ts';
 
 export const CARD_LAYERS = 10;
 const SLOTS = CARD_LAYERS * 4;
@@ -22,6 +22,19 @@ type CardCell = [number, number, readonly number[], number | readonly number[], 
 export interface CardEntry {
   cells: readonly CardCell[];
   cutoff?: number;
+  /** regional atlases: their size in pixels */
+  atlasPx?: readonly number[];
+}
+
+/** A regional layer's entry with how its atlas was fitted into the array's layer. */
+export interface RegionalLayer {
+  entry: CardEntry;
+  /** uv scale of the repack */
+  uvScale: readonly [number, number];
+  /** atlas size (px) */
+  px: readonly [number, number];
+  /** drawn as one side card (a strip), with the strip's crown value */
+  strip: { crownM?: number } | null;
 }
 
 /** Card types of each kind's geometry: 0 side, 1 crossed side, 2 top, 3 billboard, 4 and 5 side cards at 60° and 120°. */
@@ -69,6 +82,42 @@ export function cardTables(entries: readonly (CardEntry | null)[]): CardTables {
     }
   });
   return t;
+}
+
+/**
+ * The slots of the regional layers (from `first` on): each cell's uv rectangle scaled by its
+ * repack, its side anchor y (a fraction of the cell) turned into card widths by the cell's pixel
+ * aspect, and its variants repeated over the four slots when it has fewer; a top crown of the
+ * cell's own, else the strip's, else the width. Returns the strip flags per layer.
+ */
+export function addRegionalTables(t: CardTables, first: number, layers: readonly RegionalLayer[]): number[] {
+  const strip = new Array(CARD_LAYERS).fill(0);
+  layers.forEach((r, k) => {
+    const layer = first + k;
+    if (layer >= CARD_LAYERS) return;
+    if (r.strip) strip[layer] = 1;
+    if (typeof r.entry.cutoff === 'number') t.cutoff = r.entry.cutoff;
+    const n = Math.max(0, ...r.entry.cells.map((c) => c[1]).filter((v) => v >= 1 && v <= 4));
+    const slots = variantSlots(n);
+    for (const [kind, variant, uv, w, anchor, height, crown] of r.entry.cells) {
+      if (!(variant >= 1 && variant <= 4)) continue;
+      const width = Array.isArray(w) ? Number(w[0]) : Number(w);
+      const u = [uv[0] * r.uvScale[0], uv[1] * r.uvScale[1], uv[2] * r.uvScale[0], uv[3] * r.uvScale[1]];
+      const aspect = ((uv[3] - uv[1]) * r.px[1]) / Math.max((uv[2] - uv[0]) * r.px[0], 1e-9);
+      for (const s of slots[variant - 1]) {
+        const slot = layer * 4 + s;
+        if (kind === 1) {
+          t.side.set([width, anchor[0], anchor[1] * aspect, height], slot * 4);
+          t.sideUv.set(u, slot * 4);
+          t.heights[slot] = height;
+        } else {
+          t.top.set([width, anchor[0], anchor[1] * aspect, crown || r.strip?.crownM || width], slot * 4);
+          t.topUv.set(u, slot * 4);
+        }
+      }
+    }
+  });
+  return strip;
 }
 
 const VERT = /* glsl */ `
@@ -209,7 +258,10 @@ void main() {
 `;
 
 export interface OpenCards {
-  trees: { species: readonly string[]; season: SeasonConfig; cardTiers: readonly string[] };
+  trees: { species: readonly string[]; season: SeasonConfig; cardTiers: readonly string[]; regional?: (RegionalCardsConfig & { strip?: Readonly<Record<string, { crownM?: number }>> }) | null };
+  /** the regional layers are wanted (the `texgen5` switch) */
+  regional?: boolean;
+  warn?: (...a: unknown[]) => void;
   manifest: Readonly<Record<string, CardEntry>>;
   doy: number;
   snow: number;
@@ -227,7 +279,7 @@ export class TreeCards {
   readonly stats: { tier: string; ids: string[]; regional: boolean; seasons: Record<string, string>; ms: number; vramMB: number; format: string };
   private readonly geos = new Map<CardKind, BufferGeometry>();
 
-  private constructor(readonly texture: DataArrayTexture, tables: CardTables, stats: TreeCards['stats']) {
+  private constructor(readonly texture: DataArrayTexture, tables: CardTables, stats: TreeCards['stats'], strip: readonly number[] = new Array(CARD_LAYERS).fill(0)) {
     this.heights = tables.heights;
     this.stats = stats;
     const v4 = (a: Float32Array) => Array.from({ length: SLOTS }, (_, k) => new Vector4().fromArray(a, k * 4));
@@ -238,7 +290,7 @@ export class TreeCards {
       uCTop: { value: v4(tables.top) },
       uCTopUv: { value: v4(tables.topUv) },
       uCAsp: { value: new Array(CARD_LAYERS).fill(1) },
-      uCStrip: { value: new Array(CARD_LAYERS).fill(0) },
+      uCStrip: { value: [...strip] },
       uCrownY: { value: 0.45 },
       uCardCut: { value: tables.cutoff },
       uEdgeDark: { value: 0.78 },
@@ -265,13 +317,36 @@ export class TreeCards {
     }
     if (!RGBA8.has(first.vkFormat)) throw new Error(`card atlases: format ${first.vkFormat} is not plain RGBA`);
     const W = first.pixelWidth, H = first.pixelHeight, bytes = W * H * 4;
-    const data = new Uint8Array(bytes * atlases.length);
+    // The regional layers, all or none, fitted into the layer size (pixels: our atlases are RGBA8).
+    const regional: { layer: RegionalLayer; data: Uint8Array }[] = [];
+    const want = o.regional !== false ? regionalCardIds(o.trees.regional, o.trees.season, o.doy, o.manifest) : null;
+    if (want) {
+      try {
+        const packs = await Promise.all(want.ids.map(async (id) => ({ id, k: readKtx(await o.fetchBytes(`terrain/pool/card/${id}/albedo.ktx2`)) })));
+        if (packs.some(({ k }) => k.vkFormat !== first.vkFormat)) o.warn?.('[trees] regional cards: format differs from the TEXGEN-2 atlases – not drawn');
+        else {
+          packs.forEach(({ id, k }, i) => {
+            const src = k.levels.map((l, a) => ({ width: Math.max(1, k.pixelWidth >> a), height: Math.max(1, k.pixelHeight >> a), data: l.levelData }));
+            if (src[0].data.byteLength < src[0].width * src[0].height * 4) throw new Error(`${id}: truncated`);
+            const fit = repackCardMips(src, W, H, 1, 1, 4);
+            const name = o.trees.regional!.species[i];
+            const entry = o.manifest[id];
+            regional.push({ data: fit.levels[0].data, layer: { entry, uvScale: fit.uvScale, px: [src[fit.start].width, src[fit.start].height], strip: o.trees.regional!.strip?.[name] ?? null } });
+          });
+        }
+      } catch (e) {
+        o.warn?.('[trees] regional cards:', e instanceof Error ? e.message : String(e));
+        regional.length = 0;
+      }
+    }
+    const data = new Uint8Array(bytes * (atlases.length + regional.length));
     atlases.forEach((k, i) => {
       const lvl = k.levels[0].levelData;
       if (lvl.byteLength < bytes) throw new Error(`card atlas ${ids[i]}: truncated`);
       data.set(lvl.subarray(0, bytes), i * bytes);
     });
-    const tex = new DataArrayTexture(data, W, H, atlases.length);
+    regional.forEach((r, i) => data.set(r.data, (atlases.length + i) * bytes));
+    const tex = new DataArrayTexture(data, W, H, atlases.length + regional.length);
     tex.format = RGBAFormat;
     tex.type = UnsignedByteType;
     tex.colorSpace = SRGBColorSpace;
@@ -282,8 +357,13 @@ export class TreeCards {
     tex.anisotropy = Math.min(4, o.maxAnisotropy ?? 1);
     tex.needsUpdate = true;
     const tables = cardTables(ids.map((id) => o.manifest[id] ?? null));
+    const strip = addRegionalTables(tables, species.length, regional.map((r) => r.layer));
     const vramMB = Math.round(((data.byteLength * 4) / 3 / 1048576) * 10) / 10;
-    return new TreeCards(tex, tables, { tier, ids, regional: false, seasons, ms: Math.round(performance.now() - t0), vramMB, format: first.vkFormat === 43 ? 'rgba8-srgb' : 'rgba8' });
+    const on = regional.length > 0;
+    return new TreeCards(tex, tables, {
+      tier, ids: on ? [...ids, ...want!.ids] : ids, regional: on, seasons: on ? { ...seasons, ...want!.seasons } : seasons,
+      ms: Math.round(performance.now() - t0), vramMB, format: first.vkFormat === 43 ? 'rgba8-srgb' : 'rgba8',
+    }, strip);
   }
 
   /** The card geometry of a kind ("close", true = far, anything else near). */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import treesJson from '../../../data/terrain/trees.json';
 import { paintAll } from '../../../tools/gen-treecards.ts';
-import { cardId, cardSeasons, pickCardTier, repackCardMips, seasonOfDay, variantSlots } from './cards.ts';
-import { cardCorners, cardTables, KIND_TYPES } from './TreeCards.ts';
+import { cardId, cardSeasons, dayOfMmDd, pickCardTier, regionalCardIds, repackCardMips, seasonOfDay, variantSlots } from './cards.ts';
+import { addRegionalTables, cardCorners, cardTables, KIND_TYPES } from './TreeCards.ts';
 
 const season = treesJson.season as { deciduous: [string, string][]; snowAt: number };
 const species = treesJson.species;
@@ -72,4 +72,42 @@ describe('tree cards', () => {
     // Slots beyond the species layers stay empty.
     expect(t.heights[species.length * 4]).toBe(0);
   });
+
+  it('names the regional atlases of a day, each species by its own season list, all or none', () => {
+    const { manifest } = paintAll();
+    const r = treesJson.regional as never;
+    // On 20 April the apple trees are still bare, the rest in spring leaf.
+    const doy = dayOfMmDd('04-20');
+    const got = regionalCardIds(r, treesJson.season as never, doy, manifest)!;
+    expect(got.seasons).toEqual({ apple: 'winter', willow5: 'spring', lombardy: 'spring', hedgerow: 'spring' });
+    expect(got.ids).toEqual(['regional-cards-apple-winter', 'regional-cards-willow5-spring', 'regional-cards-lombardy-spring', 'regional-cards-hedgerow-spring']);
+    const all = Object.fromEntries(got.ids.map((id) => [id, ['albedo']]));
+    const cases: [string, Record<string, unknown>, Record<string, string[]> | null, boolean][] = [
+      ['every atlas there', manifest, null, true],
+      ['every atlas available', manifest, all, true],
+      ['one missing from the manifest', Object.fromEntries(Object.entries(manifest).filter(([k]) => k !== got.ids[2])), null, false],
+      ['one without its albedo', manifest, { ...all, [got.ids[0]]: ['normal'] }, false],
+    ];
+    for (const [name, m, avail, ok] of cases) expect([name, regionalCardIds(r, treesJson.season as never, doy, m, avail) !== null]).toEqual([name, ok]);
+    expect(regionalCardIds(null, treesJson.season as never, doy, manifest)).toBeNull();
+  });
+
+  it('fills the regional slots: two variants over four slots, uv scaled by the repack, the anchor in card widths, strips flagged', () => {
+    const t = cardTables([]);
+    const entry = { cells: [[1, 1, [0, 0, 0.5, 0.75], 4, [0.5, 1], 12, 0], [1, 2, [0.5, 0, 1, 0.75], 5, [0.5, 1], 15, 0], [2, 1, [0, 0.75, 0.5, 1], 4, [0.5, 0.5], 0, 0]] } as never;
+    const strip = addRegionalTables(t, 6, [
+      { entry, uvScale: [0.5, 0.5], px: [256, 512], strip: null },
+      { entry, uvScale: [1, 1], px: [256, 256], strip: { crownM: 1.5 } },
+    ]);
+    const side = (slot: number) => [...t.side.subarray(slot * 4, slot * 4 + 4)];
+    // Layer 6: variant 1 in slots 24 and 26, variant 2 in 25 and 27; pixel aspect 0.75·512 / (0.5·256) = 3.
+    expect([side(24), side(26), side(25), side(27)]).toEqual([[4, 0.5, 3, 12], [4, 0.5, 3, 12], [5, 0.5, 3, 15], [5, 0.5, 3, 15]]);
+    expect([...t.sideUv.subarray(25 * 4, 26 * 4)]).toEqual([0.25, 0, 0.5, 0.375]);
+    expect([...t.heights.subarray(24, 28)]).toEqual([12, 15, 12, 15]);
+    // Layer 7 is a strip: its top crown falls back on the strip's, and its anchor on a square atlas is 1.5 widths.
+    expect([...t.top.subarray(28 * 4, 29 * 4)]).toEqual([4, 0.5, 0.5 * (0.25 * 256) / (0.5 * 256), 1.5]);
+    expect(side(28)[2]).toBe(1.5);
+    expect(strip.slice(5, 9)).toEqual([0, 0, 1, 0]);
+  });
 });
+

@@ -108,3 +108,37 @@ export function repackCardMips(src: readonly MipLevel[], W: number, H: number, c
   const s0 = src[start];
   return { levels, uvScale: [s0.width / W, s0.height / H], start };
 }
+
+export interface RegionalCardsConfig {
+  species: readonly string[];
+  /** id template: "{species}" and "{season}" are replaced */
+  atlas: string;
+  /** season lists per regional species, "default" for the rest */
+  seasons?: Readonly<Record<string, readonly (readonly [string, string])[]>>;
+}
+
+/**
+ * The atlas ids of the regional species for a day (each species its own season list, else the
+ * default one, else the deciduous one), or null when any is missing from the manifest or, with an
+ * availability list, lists no "albedo": the regional layers come all together or not at all.
+ */
+export function regionalCardIds(
+  regional: RegionalCardsConfig | null | undefined,
+  season: SeasonConfig,
+  doy: number,
+  manifest: Readonly<Record<string, unknown>>,
+  available: Readonly<Record<string, readonly string[]>> | null = null,
+): { ids: string[]; seasons: Record<string, string> } | null {
+  if (!regional || !regional.atlas || regional.species.length === 0) return null;
+  const ids: string[] = [];
+  const seasons: Record<string, string> = {};
+  for (const s of regional.species) {
+    const list = regional.seasons?.[s] ?? regional.seasons?.default ?? season.deciduous;
+    const name = seasonOfDay(list, doy);
+    const id = regional.atlas.replace('{species}', s).replace('{season}', name);
+    if (!Object.hasOwn(manifest, id) || (available && !(available[id] ?? []).includes('albedo'))) return null;
+    ids.push(id);
+    seasons[s] = name;
+  }
+  return { ids, seasons };
+}

@@ -1,16 +1,20 @@
 // Opening the tree cards for the forest: the atlases' manifest of the built page, the session's day
 // of year and snow cover, the tier's card tier. A failure is logged and the forest keeps its small
 // 3D trees; nothing throws into the caller.
-import { TreeCards } from './TreeCards.ts';
+import { TreeCards, type OpenCards } from './TreeCards.ts';
 import { dayOfMmDd, type SeasonConfig } from './cards.ts';
 
 export interface CardsTarget {
   /** `retired` (when given) is called once the cards drawn before are no longer drawn. */
   setCards(cards: TreeCards | null, retired?: (() => void) | null): void;
+  /** whether the regional card layers (apple, willow, Lombardy poplar, hedgerow) are drawn */
+  setRegional?(on: boolean): void;
 }
 
 export interface OpenForestCards {
-  trees: { species: readonly string[]; season: SeasonConfig; cardTiers: readonly string[] };
+  trees: OpenCards['trees'];
+  /** the regional layers are wanted (default yes) */
+  regional?: boolean;
   /** session date "yyyy-mm-dd" */
   date: string;
   snow: number;
@@ -34,6 +38,8 @@ export async function openForestCards(target: CardsTarget, o: OpenForestCards): 
       snow: o.snow,
       tier: o.tier,
       maxAnisotropy: o.maxAnisotropy,
+      regional: o.regional !== false,
+      warn: o.warn,
       fetchBytes: async (path) => {
         const r = await f(path);
         if (!r.ok) throw new Error(`${path}: HTTP ${r.status}`);
@@ -41,8 +47,9 @@ export async function openForestCards(target: CardsTarget, o: OpenForestCards): 
       },
     });
     if (!cards) throw new Error('no complete card tier');
+    target.setRegional?.(cards.stats.regional);
     target.setCards(cards);
-    o.log?.('[trees] cards', JSON.stringify({ tier: cards.stats.tier, seasons: cards.stats.seasons, vramMB: cards.stats.vramMB, ms: cards.stats.ms, format: cards.stats.format }));
+    o.log?.('[trees] cards', JSON.stringify({ tier: cards.stats.tier, regional: cards.stats.regional, seasons: cards.stats.seasons, vramMB: cards.stats.vramMB, ms: cards.stats.ms, format: cards.stats.format }));
     return cards;
   } catch (e) {
     o.warn('[trees] cards unavailable:', e instanceof Error ? e.message : String(e));

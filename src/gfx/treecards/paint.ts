@@ -36,6 +36,29 @@ export const CARD_LOOKS: Readonly<Record<string, CardLook>> = {
   'shrub-winter': { hsl: [28, 0.14, 0.3], shape: 'bush', leaf: 0.3 },
 };
 
+/**
+ * The regional species of central Polish farmland: apple trees of the orchards (white blossom in
+ * spring), pollarded willows of the ditches, Lombardy poplars of the avenues and hedgerow strips.
+ */
+export const REGIONAL_LOOKS: Readonly<Record<string, CardLook>> = {
+  'apple-spring': { hsl: [330, 0.25, 0.78], shape: 'round', leaf: 0.9 },
+  'apple-summer': { hsl: [92, 0.42, 0.3], shape: 'round', leaf: 1 },
+  'apple-autumn': { hsl: [60, 0.45, 0.36], shape: 'round', leaf: 0.85 },
+  'apple-winter': { hsl: [25, 0.14, 0.32], shape: 'round', leaf: 0.25 },
+  'willow5-spring': { hsl: [75, 0.4, 0.48], shape: 'round', leaf: 0.8 },
+  'willow5-summer': { hsl: [80, 0.22, 0.4], shape: 'round', leaf: 1 },
+  'willow5-autumn': { hsl: [55, 0.4, 0.42], shape: 'round', leaf: 0.8 },
+  'willow5-winter': { hsl: [35, 0.3, 0.36], shape: 'round', leaf: 0.3 },
+  'lombardy-spring': { hsl: [84, 0.45, 0.4], shape: 'column', leaf: 0.85 },
+  'lombardy-summer': { hsl: [96, 0.4, 0.28], shape: 'column', leaf: 1 },
+  'lombardy-autumn': { hsl: [50, 0.62, 0.44], shape: 'column', leaf: 0.9 },
+  'lombardy-winter': { hsl: [28, 0.12, 0.33], shape: 'column', leaf: 0.25 },
+  'hedgerow-spring': { hsl: [88, 0.45, 0.38], shape: 'bush', leaf: 0.95 },
+  'hedgerow-summer': { hsl: [102, 0.38, 0.25], shape: 'bush', leaf: 1 },
+  'hedgerow-autumn': { hsl: [30, 0.5, 0.33], shape: 'bush', leaf: 0.9 },
+  'hedgerow-winter': { hsl: [26, 0.14, 0.28], shape: 'bush', leaf: 0.35 },
+};
+
 function hslToRgb(h: number, s: number, l: number): [number, number, number] {
   const k = (n: number) => (n + h / 30) % 12;
   const a = s * Math.min(l, 1 - l);
@@ -72,7 +95,7 @@ function crownHalf(shape: CardLook['shape'], t: number): number {
  * the upper three quarters, its top cell in the lower quarter.
  */
 export function paintCardAtlas(species: string, season: string, size = 256): Uint8Array {
-  const look = CARD_LOOKS[`${species}-${season}`] ?? CARD_LOOKS[`${species}-summer`] ?? CARD_LOOKS['oak-summer'];
+  const look = CARD_LOOKS[`${species}-${season}`] ?? REGIONAL_LOOKS[`${species}-${season}`] ?? CARD_LOOKS[`${species}-summer`] ?? REGIONAL_LOOKS[`${species}-summer`] ?? CARD_LOOKS['oak-summer'];
   const img = new Uint8Array(size * size * 4);
   const cw = size / 4;
   const sideH = Math.floor(size * 0.75);
@@ -105,3 +128,33 @@ export function paintCardAtlas(species: string, season: string, size = 256): Uin
   }
   return img;
 }
+
+/**
+ * A strip atlas of `size` × `size` pixels for a hedgerow: two variants, each a band across the
+ * whole width in the upper three quarters (the hedge seen from the side, a row of clumps on a
+ * ragged top), and its top cell a half-width band in the lower quarter.
+ */
+export function paintStripAtlas(species: string, season: string, size = 256): Uint8Array {
+  const look = REGIONAL_LOOKS[`${species}-${season}`] ?? REGIONAL_LOOKS[`${species}-summer`] ?? CARD_LOOKS['shrub-summer'];
+  const img = new Uint8Array(size * size * 4);
+  const band = Math.floor((size * 0.75) / 2);
+  const salt = [...`${species}/${season}/strip`].reduce((h, c) => (h * 31 + c.charCodeAt(0)) | 0, 7);
+  for (let v = 0; v < 2; v++) {
+    const y0 = v * band;
+    const n = Math.round(420 * look.leaf) + 40;
+    for (let k = 0; k < n; k++) {
+      const u = (i: number) => cellRandom(k, v * 131 + i, salt);
+      const x = u(1) * size;
+      // The hedge's top rises and falls along it; clumps fill down to the ground.
+      const top = 0.12 + 0.1 * Math.sin(x * 0.07 + v * 2) + 0.06 * u(2);
+      const t = top + (1 - top) * u(3);
+      const light = look.hsl[2] * (0.75 + 0.5 * u(4)) - 0.06 * t;
+      const rgb = hslToRgb(look.hsl[0] + 12 * (u(5) - 0.5), look.hsl[1], Math.max(0.05, Math.min(0.8, light)));
+      disc(img, size, 0, y0, size, band, x, y0 + t * band, band * (0.05 + 0.05 * u(6)) * (look.leaf < 0.5 ? 0.6 : 1), rgb);
+      const tx = v * (size / 2) + u(7) * (size / 2), ty = size * 0.75 + u(8) * (size * 0.25);
+      disc(img, size, v * (size / 2), Math.floor(size * 0.75), size / 2, size - Math.floor(size * 0.75), tx, ty, size * 0.02, rgb);
+    }
+  }
+  return img;
+}
+

@@ -3,6 +3,7 @@
 // all turned into world metres.
 import type { KeepOut, KeepSeg, KeepZone, OsmTreePoint, OsmTreeRow, TreesConfig } from '../../gfx/forest/scatter.ts';
 import { blockFractionLatLon } from '../../world/lattice.ts';
+import { hyp } from './exact.ts';
 import type { WorldLike } from '../ObstacleStore.ts';
 import type { PowerRun } from './nearBlock.ts';
 import { odt1LatLon, type Odt1Tile } from './odt1.ts';
@@ -32,6 +33,8 @@ export interface TreeTileInputs {
   lines: OsmTreeRow[];
   segs: KeepSeg[];
   zones: KeepZone[];
+  /** mapped hedges (not obstacles: the forest plants them as shrubs) */
+  hedges: OsmTreeRow[];
 }
 
 interface OvecLike {
@@ -55,7 +58,7 @@ export function treeInputsFromTile(tile: OvecLike, by: number, bx: number, world
     const ll = blockFractionLatLon(1, by, bx, p[0], p[1]);
     return world.latLonToWorld(ll.lat, ll.lon);
   };
-  const out: TreeTileInputs = { points: [], lines: [], segs: [], zones: [] };
+  const out: TreeTileInputs = { points: [], lines: [], segs: [], zones: [], hedges: [] };
   for (const f of tile.features) {
     if (f.kind === 0) {
       if (f.cls === codes.tree) {
@@ -65,14 +68,20 @@ export function treeInputsFromTile(tile: OvecLike, by: number, bx: number, world
         }
       } else if (f.cls === codes.street) {
         const hw = f.width > 0 ? f.width / 4 : 2.5;
+        // Trees keep the street's margin off the carriageway; the feature id and the distance
+        // along it seed the street trees the same from every cell.
+        const r = hw + ((trees.urban as { street?: { marginM?: number } } | undefined)?.street?.marginM ?? 0);
+        const fid = f.osm % 2147483647;
         for (const part of f.parts) {
+          let s0 = 0;
           for (let i = 0; i + 1 < part.length; i++) {
             const a = toWorld(part[i]);
             const b = toWorld(part[i + 1]);
-            out.segs.push({ ax: a.x, az: a.z, bx: b.x, bz: b.z, hw, street: true });
+            out.segs.push({ ax: a.x, az: a.z, bx: b.x, bz: b.z, hw, r, street: true, fid, s0 });
+            s0 += hyp(b.x - a.x, b.z - a.z);
           }
         }
-      } else if (f.cls === codes.treeRow) {
+      } else if (f.cls === codes.treeRow || f.cls === codes.hedge) {
         const part = f.parts[0];
         if (!part || part.length < 2) continue;
         const pts: number[] = [];
@@ -80,7 +89,7 @@ export function treeInputsFromTile(tile: OvecLike, by: number, bx: number, world
           const w = toWorld(p);
           pts.push(w.x, w.z);
         }
-        out.lines.push({ cls: f.cls, pts, h: part[0].length > 2 && part[0][2] > 0 ? part[0][2] / 10 : 0, code: f.width, osm: f.osm });
+        (f.cls === codes.hedge ? out.hedges : out.lines).push({ cls: f.cls, pts, h: part[0].length > 2 && part[0][2] > 0 ? part[0][2] / 10 : 0, code: f.width, osm: f.osm });
       }
     } else if (f.kind === 1 && (f.cls === codes.aerodrome || f.cls === codes.apron)) {
       const rings = f.parts.map((ring) => {

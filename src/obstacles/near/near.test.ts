@@ -230,6 +230,32 @@ describe('the near-obstacle layer', () => {
     expect(wire.map((e) => [e.code, e.severity, e.kind])).toContainEqual(['WIRE_STRIKE', 'fail', 'wire-lv']);
   });
 
+  it('hands the tree layer\'s streets and hedges to the town trees: none without a tile, null until read, then each street segment along its street', async () => {
+    const src = otreeOver([{ x: 0, z: 0, h: 12, osm: 77 }]);
+    const { lat, lon } = world.worldToLatLon(0, 0);
+    const b = blockAt(1, lat, lon);
+    const frac = (x: number, z: number) => {
+      const ll = world.worldToLatLon(x, z);
+      return [ll.lon / 0.016 - b.bx, ll.lat / 0.01 - b.by, 0];
+    };
+    const tile = await src.load();
+    // A 6 m street (width in quarter metres) bending at (40, 0).
+    tile.features.push({ kind: 0, cls: trees.osm.codes.street, width: 12, osm: 2 ** 31 + 5, parts: [[frac(-60, 0), frac(40, 0), frac(40, 30)]] });
+    tile.features.push({ kind: 0, cls: trees.osm.codes.hedge, width: 6, osm: 99, parts: [[frac(0, 20), frac(30, 20)]] });
+    const layer = new NearObstacles({ world, cfg, lineRows, classes, trees, groundFn: () => 0, odet: odetOver([]), otree: { has: src.has, load: async () => tile }, osurf: null, log: () => {}, clock: () => 0 });
+    expect(layer.treeLayerOf(b.by + 3, b.bx)).toEqual({ segs: [], hedges: [] });
+    expect(layer.treeLayerOf(b.by, b.bx)).toBeNull();
+    await layer.prime(0, 0);
+    const { segs, hedges } = layer.treeLayerOf(b.by, b.bx)!;
+    expect(segs.map((g) => [Math.round(g.ax), Math.round(g.az), Math.round(g.s0 as number), g.hw, g.r, g.fid, g.street])).toEqual([
+      [-60, 0, 0, 3, 3 + treesJson.urban.street.marginM, 6, true],
+      [40, 0, 100, 3, 3 + treesJson.urban.street.marginM, 6, true],
+    ]);
+    // The hedge is no obstacle: only the forest plants it.
+    expect(hedges.map((h) => [h.pts.map(Math.round), h.osm])).toEqual([[[0, 20, 30, 20], 99]]);
+    expect(layer.obstacleQuery([[15, 1, 20]])).toHaveLength(0);
+  });
+
   it('requests nothing new above the height gate while resident blocks still answer', async () => {
     const { layer, odet } = await layerWith({ runs: [{ cls: 'mv-line', xz: [-50, 0, 50, 0], osm: 1 }, { cls: 'mv-line', xz: [5000, 0, 5100, 0], osm: 2 }] });
     const before = odet.loads;
