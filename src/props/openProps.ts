@@ -1,6 +1,5 @@
 // The props in the page: the prop pack loaded once, the road and detail props layer with the
 // hospital pad signs, and the pack's windsock model handed to the windsocks.
-import { Vector3, type Object3D } from 'three';
 import rulesJson from '../../data/props/props.json';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import type { Page } from '../world-load/page.ts';
@@ -12,10 +11,9 @@ import { RuralProps, ruralSurfaceIndex, type BuildingFoot, type RuralIndex, type
 import { tierRows } from '../quality/tierRows.ts';
 import treesJson from '../../data/terrain/trees.json';
 import { padInnerRadius, type PadClearRows } from '../gfx/padclear.ts';
-import { isFreeFlight, placeSpawn } from '../loop/freeFlight.ts';
 import { dressingTier, joinTiers, type DressingTiers } from './dressingTier.ts';
-import type { GateSite } from './carGate.ts';
-import type { RuralCarRows } from './ruralCars.ts';
+import { ruralGateRows, type RuralCarRows } from './ruralCars.ts';
+import { parkedCarsOf, ruralCarSites, ruralCarsDrawn, standingCars } from '../world-load/parkedCarsPage.ts';
 
 export async function openPropsLayer(p: Page): Promise<PropsLayer> {
   const s = p.s;
@@ -141,37 +139,6 @@ export function ruralCarRows(bootTier: string): Record<string, unknown> {
   return carRows as unknown as Record<string, unknown>;
 }
 
-type MaybePoint = { x?: number; z?: number } | null | undefined;
-
-let spawnFrom: unknown = null;
-let spawnAt: GateSite | null = null;
-
-/** A free flight's start, placed once per spawn. */
-function freeStart(p: Page): GateSite | null {
-  const sp = p.s.start.spawn;
-  if (sp !== spawnFrom) {
-    spawnFrom = sp;
-    spawnAt = null;
-    if (sp && 'kind' in sp && isFreeFlight(p)) {
-      try {
-        const at = placeSpawn(p, sp);
-        spawnAt = { x: at.x, z: at.z };
-      } catch {
-        spawnAt = null;
-      }
-    }
-  }
-  return spawnAt;
-}
-
-/** Landing sites cars gather round: the mission's target, hospital and base, a free flight's start and the hospital pads. */
-function carSites(p: Page): GateSite[] {
-  const m = p.slots.mission as { target?: MaybePoint; hospital?: MaybePoint; pois?: { base?: MaybePoint } } | null;
-  const out: GateSite[] = [];
-  for (const q of [m?.target, m?.hospital, m?.pois?.base, freeStart(p)]) if (q && Number.isFinite(q.x) && Number.isFinite(q.z)) out.push({ x: q.x!, z: q.z! });
-  for (const e of p.padLists?.hospitalPads ?? []) out.push(e.pad);
-  return out;
-}
 const ruralCache = new WeakMap<object, RuralIndex>();
 
 /** The countryside's cars and bales, made once the terrain exists (`ruralprops=0` leaves them out). */
@@ -188,7 +155,6 @@ function ruralLayer(p: Page): RuralProps | null {
   ruralCarRows(s.bootTier);
   rural = new RuralProps(s.scene, {
     carRows: carRows!,
-    preset: s.bootTier,
     indexNear: (x, z, r) => {
       const ll = world.worldToLatLon(x, z);
       const dLat = r / 110574, dLon = r / (111320 * Math.cos((ll.lat * Math.PI) / 180));
@@ -228,6 +194,7 @@ function ruralLayer(p: Page): RuralProps | null {
     },
     maxBales,
   });
+  p.slots.ruralProps = rural;
   return rural;
 }
 
@@ -241,24 +208,15 @@ export function ruralFrame(p: Page, dt: number): void {
   const date = (p.atmo as unknown as { litDate(): Date }).litDate();
   const hour = date.getUTCHours();
   r.update({ x: f.pos.x, z: f.pos.z, agl: Number.isFinite(g) ? f.pos.y - g : 0 }, dt, {
-    month: date.getUTCMonth() + 1, day: hour >= 7 && hour < 19, rows, renderer: true, origin: p.s.sky.world.origin, night: p.atmo.night,
-    sites: carSites(p), camera: cameraWorld(p),
+    month: date.getUTCMonth() + 1, day: hour >= 7 && hour < 19, rows, renderer: ruralCarsDrawn(p), origin: p.s.sky.world.origin, night: p.atmo.night,
+    sites: ruralCarSites(p), existing: standingCars(p),
   });
 }
 
-const camAt = new Vector3();
-
-/** The camera in world metres (the scene's floating origin added back). */
-function cameraWorld(p: Page): { x: number; y: number; z: number } | undefined {
-  const cam = (p.s as unknown as { camera?: Object3D }).camera;
-  if (!cam || typeof cam.getWorldPosition !== 'function') return undefined;
-  cam.getWorldPosition(camAt);
-  const o = p.s.sky.world.origin;
-  return { x: camAt.x + o.x, y: camAt.y, z: camAt.z + o.z };
-}
-
-export function ruralInfo(): Record<string, unknown> | null {
-  return rural ? rural.info() : null;
+export function ruralInfo(p?: Page): Record<string, unknown> | null {
+  if (!rural) return null;
+  const cars = p ? parkedCarsOf(p) : null;
+  return rural.info({ visibleCars: cars?.ruralVisible.length ?? 0, cars: carRows ? { radiusM: ruralGateRows(carRows).radiusM, drawn: !!p && ruralCarsDrawn(p) } : null });
 }
 
 export function setRural(on: boolean): boolean {
