@@ -74,6 +74,7 @@ for (const tier of ['low', 'medium', 'high', 'ultra']) {
   // The one parked-car renderer takes the countryside's placement beside an empty town's.
   const cars = new ParkedCars({ parent: new Group(), rows: carRows, preset: tier });
   cars.setPlacement([]);
+  cars.prewarm();
   const ms: number[] = [];
   for (let i = 0; i < 40; i++) {
     const a = performance.now();
