@@ -109,6 +109,12 @@ describe('rural props', () => {
     // One standing far beyond every scan circle takes nothing.
     r.update(at, 0, { ...ctx, existing: [{ ...standing[0]!, x: 5000 }] });
     expect(r.placement.map((c) => c!.id)).toEqual(free);
+    // A long vehicle with its own footprint reaches the slot from 5 m along its length; a car there would not.
+    const along = { x: first.x + 5 * Math.cos(first.rot), z: first.z - 5 * Math.sin(first.rot), rot: first.rot };
+    r.update(at, 0, { ...ctx, existing: [{ type: 'sedan', ...along }] });
+    expect(r.placement.map((c) => c!.id)).toContain(first.id);
+    r.update(at, 0, { ...ctx, existing: [{ type: 'fire-engine', ...along, L: 8.5, W: 2.5 }] });
+    expect(r.placement.map((c) => c!.id)).not.toContain(first.id);
   });
 
   it('places no car on a road or over another car', () => {

@@ -245,7 +245,7 @@ export class PropGrid<T> {
 }
 
 /** A car already standing (the town's cars): the rural cars keep off its footprint. */
-export interface StandingCar { type: string; x: number; z: number; rot: number }
+export interface StandingCar { type: string; x: number; z: number; rot: number; L?: number; W?: number }
 
 const NO_CARS: readonly StandingCar[] = [];
 
@@ -358,7 +358,7 @@ export class RuralProps {
       const circles = [{ x: focus.x, z: focus.z, r: carR }, ...sites.map((q) => ({ x: q.x, z: q.z, r: siteR }))];
       for (const e of existing) {
         if (!circles.some((q) => Math.hypot(e.x - q.x, e.z - q.z) <= q.r + 10)) continue;
-        const { L, W } = vehicleFootprint(e.type);
+        const { L, W } = e.L && e.W ? { L: e.L, W: e.W } : vehicleFootprint(e.type);
         parked.add({ x: e.x, z: e.z, rot: e.rot, L, W }, e.x - 6, e.z - 6, e.x + 6, e.z + 6);
       }
     }

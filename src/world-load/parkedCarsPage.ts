@@ -15,6 +15,7 @@ import { tierRows } from '../quality/tierRows.ts';
 import type { RuralProps, StandingCar } from '../props/RuralProps.ts';
 import type { Page } from './page.ts';
 import { pagePlan } from './planLoad.ts';
+import { sceneVehicleFootprint, type VehicleEntry } from '../render/sceneVehicles.ts';
 
 export type ParkedCarsPath = 'all' | 'hybrid' | 'kvmesh' | 'kv' | '0';
 const PATHS: readonly string[] = ['all', 'hybrid', 'kvmesh', 'kv', '0'];
@@ -32,7 +33,7 @@ interface PageCars {
   ruralBase: number;
   ruralList: SimCar[];
   /** The cars already standing that the rural layer keeps off, with what they were made from. */
-  standing: { placement: readonly SimCar[] | null; record: unknown; cars: StandingCar[] } | null;
+  standing: { placement: readonly SimCar[] | null; record: unknown; scene: readonly unknown[]; cars: StandingCar[] } | null;
 }
 
 const ofPage = new WeakMap<Page, PageCars>();
@@ -107,17 +108,21 @@ export function ruralCarsDrawn(p: Page): boolean {
   return (s.path === 'all' || s.path === 'hybrid') && p.s.rendererParams?.renderer === 'webgl' && p.s.query?.get?.('ruralprops') !== '0';
 }
 
-/** The cars already standing that the countryside's cars keep off: the simulator's, and on "hybrid" the town mesh's own. */
+/** The cars already standing that the countryside's cars keep off: the simulator's, on "hybrid" the town mesh's own, and the mission scene's vehicles. */
 export function standingCars(p: Page): readonly StandingCar[] {
   const s = state(p);
   const record = s.path === 'hybrid' ? (p.slots.city?.record as CityRec | null | undefined) ?? null : null;
-  if (!s.standing || s.standing.placement !== s.placement || s.standing.record !== record) {
+  const scene = (p.slots.markers as { sceneVehicles?: readonly VehicleEntry[] } | null)?.sceneVehicles ?? NO_SCENE;
+  if (!s.standing || s.standing.placement !== s.placement || s.standing.record !== record || s.standing.scene !== scene) {
     const cars: StandingCar[] = (s.placement ?? []).map((c) => ({ type: c.type, x: c.x, z: c.z, rot: c.rot }));
     for (const c of listCityCars(record)) cars.push({ type: c.type, x: c.x, z: c.z, rot: c.rot });
-    s.standing = { placement: s.placement, record, cars };
+    // A scene vehicle's length runs along its heading; the footprint's length axis is turned a quarter from it.
+    for (const v of scene) if (v.kind !== 'bystander') cars.push({ type: v.kind, x: v.x, z: v.z, rot: -v.headingRad - Math.PI / 2, ...sceneVehicleFootprint(v.kind) });
+    s.standing = { placement: s.placement, record, scene, cars };
   }
   return s.standing.cars;
 }
+const NO_SCENE: readonly VehicleEntry[] = [];
 
 type CityRec = { group: import('three').Object3D; colliders?: readonly { kind?: string }[]; trees?: readonly { x: number; z: number; extra?: boolean }[]; lampPoles?: readonly { x: number; z: number }[]; props?: { vehicles?: VehicleBatchRecord | null } };
 
