@@ -13,7 +13,7 @@ import { tierRows } from '../src/quality/tierRows.ts';
 import type { RuralCarRows } from '../src/props/ruralCars.ts';
 import { ParkedCars } from '../src/cars/parkedCars.ts';
 import type { SimCar } from '../src/cars/gate.ts';
-import { ruralSurfaceIndex, RuralProps, type RuralRows, type SurfFeature } from '../src/props/RuralProps.ts';
+import { ruralSurfaceIndex, ruralVectorIndex, RuralProps, type RuralRows, type SurfFeature, type VecFeatureLike } from '../src/props/RuralProps.ts';
 import { toolArgs } from './args.ts';
 
 toolArgs('bench:props', { usage: 'usage: npm run bench:props' });
@@ -60,17 +60,30 @@ for (const tier of ['low', 'medium', 'high', 'ultra']) {
   props[tier] = { rebuildMs: Math.round(ms[15] * 100) / 100, rebuildMaxMs: Math.round(ms[29] * 100) / 100, shown: layer.stats.shown, tris: layer.stats.tris, maxTris: rows.maxTris, dropped: layer.stats.dropped };
 }
 
-// The countryside: 200 farmyards, 400 bays and 60 km of residential roads over 4 × 4 km.
+// The countryside: 200 farmyards, 400 bays and 60 km of residential roads over 4 × 4 km, with the
+// vector layer's 48 km of roads in 40 m pieces, 12 lakes and 30 landing sites.
 const feats: SurfFeature[] = [];
 for (let i = 0; i < 200; i++) feats.push({ kind: 0, cls: parkingClasses.farmyard, flags: 0, width: i % 256, osm: 1000 + i, parts: [[[((i * 37) % 400) / 400, ((i * 91) % 400) / 400]]] });
 for (let i = 0; i < 400; i++) feats.push({ kind: 0, cls: parkingClasses.bay, flags: 0, width: 0, osm: 5000 + i, parts: [[[((i * 53) % 400) / 400, ((i * 17) % 400) / 400]]] });
 for (let i = 0; i < 150; i++) feats.push({ kind: 0, cls: parkingClasses.residentialRoad, flags: 0, width: 24, osm: 9000 + i, parts: [[[((i * 29) % 400) / 400, ((i * 43) % 400) / 400], [((i * 29) % 400) / 400 + 0.1, ((i * 43) % 400) / 400]]] });
-const index = ruralSurfaceIndex(feats, (fx, fy) => ({ x: fx * 4000 - 2000, z: -(fy * 4000 - 2000) }));
+const toWorld4 = (fx: number, fy: number) => ({ x: fx * 4000 - 2000, z: -(fy * 4000 - 2000) });
+const index = ruralSurfaceIndex(feats, toWorld4);
+const vecFeats: VecFeatureLike[] = [];
+for (let i = 0; i < 120; i++) {
+  const x0 = ((i * 61) % 400) / 400, y0 = ((i * 23) % 400) / 400;
+  vecFeats.push({ kind: 0, cls: 3 + (i % 3), width: 8, parts: [Array.from({ length: 11 }, (_, k) => [x0 + k * 0.01, y0 + ((k * i) % 3) * 0.002])] });
+}
+for (let i = 0; i < 12; i++) {
+  const x0 = ((i * 97) % 400) / 400, y0 = ((i * 71) % 400) / 400;
+  vecFeats.push({ kind: 1, cls: 20, width: 0, parts: [[[x0, y0], [x0 + 0.03, y0], [x0 + 0.03, y0 + 0.02], [x0, y0 + 0.02]]] });
+}
+const vector = ruralVectorIndex(vecFeats, toWorld4);
+const clearSites = Array.from({ length: 30 }, (_, i) => ({ x: ((i * 131) % 4000) - 2000, z: ((i * 89) % 4000) - 2000, r: 28 }));
 const rural: Record<string, unknown> = {};
 for (const tier of ['low', 'medium', 'high', 'ultra']) {
   const rows = profile.city.parkedCarsGate[tier].rural as RuralRows;
   const carRows = structuredClone(tierRows(profile as never, tier).cars) as unknown as RuralCarRows;
-  const r = new RuralProps(new Group(), { indexNear: () => [index], height: () => 100, inPlate: () => false, maxBales: rows.maxBales, carRows });
+  const r = new RuralProps(new Group(), { indexNear: () => [index], vectorNear: () => [vector], clearSites: () => clearSites, height: () => 100, inPlate: () => false, maxBales: rows.maxBales, carRows });
   // The one parked-car renderer takes the countryside's placement beside an empty town's.
   const cars = new ParkedCars({ parent: new Group(), rows: carRows, preset: tier });
   cars.setPlacement([]);

@@ -42,6 +42,7 @@ import { QualityRequests } from '../gfx/stream/QualityRequests.ts';
 import { chooseDepthMode, probeClipControl } from '../gfx/atmosphere/depthMode.ts';
 import { floatBufferProbe, parseGfxParams } from '../gfx/tiers/gfxParams.ts';
 import { GraphicsTiers } from '../gfx/tiers/GraphicsTiers.ts';
+import { pageWetLook } from '../terrain/wet/wetLook.ts';
 import { installRendererSort } from '../heli/rendererSort.ts';
 import { CreditsDialog, HelpScreen, PlacesIndex, runStartMenu, validateSpawnList } from '../standins/startFlow.ts';
 import { assessMenuOptions } from '../startflow/startMenuFlow.ts';
@@ -236,6 +237,7 @@ export async function boot(env: BootEnv): Promise<Session> {
     aerial: ab.aerial,
     fix3: ab.gfxfix3,
   });
+  if (!rendererParams.off) graphics.setWetLook(pageWetLook());
   const depth = chooseDepthMode({
     terrain,
     param: query.get('depth'),

@@ -66,6 +66,23 @@ describe.skipIf(!findChromium())('night lighting in the shell', () => {
     if (process.env.ORVA_SHOT_DIR) writeFileSync(join(process.env.ORVA_SHOT_DIR, 'night-high.png'), await page.screenshot());
   });
 
+  it('lays wet-road streaks under the pools in rain on the high tier, none on the medium tier', { timeout: 300_000 }, async () => {
+    for (const [quality, gloss, streaks] of [['high', 'full', true], ['medium', 'sun', false]] as const) {
+      await load(`${QUERY}&time=22:00&quality=${quality}&wx=file:rain3km`);
+      await lightsReady();
+      await page.evaluate(([la, lo]) => {
+        const o = (window as any).__orva;
+        const p = o.debug.world.latLonToWorld(la, lo);
+        o.teleport(p.x, 300, p.z + 400, Math.PI);
+      }, [TOWN.lat, TOWN.lon]);
+      await page.waitForFunction(() => ((window as any).__orva.night()?.lights?.pools ?? 0) > 0, null, { timeout: 180_000, polling: 500 });
+      if (streaks) await page.waitForFunction(() => (window as any).__orva.night()?.lights?.streaksShown === true, null, { timeout: 60_000, polling: 500 });
+      const n = await page.evaluate(() => (window as any).__orva.night());
+      const wet = await page.evaluate(() => (window as any).__orva.gfx.info().wet);
+      expect([wet.tier, n.lights.streaksShown, n.lights.streaks > 0]).toEqual([gloss, streaks, streaks]);
+    }
+  });
+
   it('draws heads without pools on the low tier', { timeout: 300_000 }, async () => {
     await load(`${QUERY}&time=22:00&quality=low`);
     const n = await lightsReady();

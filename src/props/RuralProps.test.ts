@@ -1,13 +1,13 @@
 import { Group, InstancedMesh, Matrix4, Vector3 } from 'three';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { tierRows } from '../quality/tierRows.ts';
-import type { RuralCarRows } from './ruralCars.ts';
+import { footprintDistance, type RuralCar, type RuralCarRows } from './ruralCars.ts';
 import { ParkedCars } from '../cars/parkedCars.ts';
 import type { SimCar } from '../cars/gate.ts';
 import { describe, expect, it } from 'vitest';
 import { seededUnit } from '../buildings/records.ts';
 import { parkingClasses, ruralCar } from './ruralRules.ts';
-import { buildBaleGeometry, ruralSurfaceIndex, RuralProps, type SurfFeature } from './RuralProps.ts';
+import { buildBaleGeometry, ruralSurfaceIndex, ruralVectorIndex, RuralProps, type ClearSite, type RuralVector, type SurfFeature } from './RuralProps.ts';
 
 // Tile fractions ×1000 m, x east, y north.
 const toWorld = (fx: number, fy: number) => ({ x: fx * 1000, z: -fy * 1000 });
@@ -115,6 +115,15 @@ describe('rural props', () => {
     expect(r.placement.map((c) => c!.id)).toContain(first.id);
     r.update(at, 0, { ...ctx, existing: [{ type: 'fire-engine', ...along, L: 8.5, W: 2.5 }] });
     expect(r.placement.map((c) => c!.id)).not.toContain(first.id);
+    // An ambulance's box over a bay takes it at the next step, without waiting for the refresh; gone, it frees it.
+    const bayXs = () => r.placement.filter((c) => c!.source === 'parking').map((c) => Math.round(c!.x)).sort();
+    r.update(at, 0, ctx);
+    const all = bayXs();
+    expect(all.length).toBeGreaterThan(0);
+    r.update(at, 0, { ...ctx, existing: [{ type: 'ambulance', x: all[0]!, z: -100, rot: 0, L: 8, W: 4 }] });
+    expect(bayXs()).toEqual(all.slice(1));
+    r.update(at, 0, { ...ctx, existing: [] });
+    expect(bayXs()).toEqual(all);
   });
 
   it('places no car on a road or over another car', () => {
@@ -156,13 +165,60 @@ describe('rural props', () => {
     expect(bays(run([house, square(125, -100, 8)]))).toEqual([]);
   });
 
-  it('keeps the pad clearance disc of every landing site free of cars', () => {
+  it('keeps the clearance disc of each landing site, by its own radius, free of cars', () => {
     const carRows = structuredClone(tierRows(BUDGET_PROFILE, 'high').cars) as unknown as RuralCarRows;
-    const r = new RuralProps(new Group(), { indexNear: () => [index], height: () => 120, inPlate: () => false, maxBales: 10, carRows, siteClearM: 13.7 });
-    const site = { x: 125, z: -100 };
-    r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 3, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false, sites: [site] });
-    expect(r.placement.length).toBeGreaterThan(0);
-    expect(r.placement.filter((c) => Math.hypot(c!.x - site.x, c!.z - site.z) < 13.7 + 2.3)).toEqual([]);
+    const run = (clear: ClearSite[]) => {
+      const r = new RuralProps(new Group(), { indexNear: () => [index], height: () => 120, inPlate: () => false, maxBales: 10, carRows, clearSites: () => clear });
+      r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 3, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false });
+      return r.placement as RuralCar[];
+    };
+    const within = (cars: RuralCar[], q: { x: number; z: number }, d: number) => cars.filter((c) => footprintDistance(q.x, q.z, c) < d).length;
+    const bays = { x: 125, z: -100 }, kerb = { x: 55, z: -200 };
+    const open = run([]);
+    expect([within(open, bays, 13.7) > 0, within(open, kerb, 8) > 0]).toEqual([true, true]);
+    const cleared = run([{ ...bays, r: 13.7 }, { ...kerb, r: 8 }]);
+    // Each disc by its own radius: the small one leaves the kerb beyond it parked.
+    expect([within(cleared, bays, 13.7), within(cleared, kerb, 8), within(cleared, kerb, 13.7) > 0]).toEqual([0, 0, true]);
+  });
+
+  it('reads the roads, rails and water lines of a vector tile by half their width and its lakes as water', () => {
+    const v = ruralVectorIndex([
+      { kind: 0, cls: 3, width: 10, parts: [[[0, 0], [0.1, 0]]] },
+      { kind: 0, cls: 9, width: 0, parts: [[[0, 0.1], [0.05, 0.1], [0.1, 0.1]]] },
+      { kind: 0, cls: 12, width: 3, parts: [[[0, 0.2], [0.1, 0.2]]] },
+      { kind: 1, cls: 20, width: 0, parts: [[[0.3, 0.3], [0.4, 0.3], [0.4, 0.4]]] },
+      { kind: 1, cls: 5, width: 0, parts: [[[0.5, 0.5], [0.6, 0.5], [0.6, 0.6]]] },
+    ], toWorld);
+    expect(v.roads!.map((r) => [r.ax, r.az, r.bx, r.bz, r.keep])).toEqual([[0, -0, 100, -0, 5], [0, -100, 50, -100, 3], [50, -100, 100, -100, 3], [0, -200, 100, -200, 1.5]]);
+    expect(v.areas!.map((a) => [a.kind, ...a.bb])).toEqual([['water', 300, -400, 400, -300]]);
+  });
+
+  it('keeps cars off vector roads and lakes, and off a block whose vector tile is still loading until it arrives', () => {
+    const carRows = structuredClone(tierRows(BUDGET_PROFILE, 'high').cars) as unknown as RuralCarRows;
+    const bayCount = (r: RuralProps) => r.placement.filter((c) => c!.source === 'parking').length;
+    const run = (vec: RuralVector[]) => {
+      const r = new RuralProps(new Group(), { indexNear: () => [index], height: () => 120, inPlate: () => false, maxBales: 10, carRows, vectorNear: () => vec });
+      r.update({ x: 100, z: -150, agl: 40 }, 1, { month: 3, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false });
+      return bayCount(r);
+    };
+    const square = (kind: number, cls: number) => ruralVectorIndex([{ kind, cls, width: 0, parts: [[[0.11, 0.09], [0.14, 0.09], [0.14, 0.11], [0.11, 0.11]]] }], toWorld);
+    const plain = run([]);
+    expect(plain).toBeGreaterThan(0);
+    expect([
+      run([ruralVectorIndex([{ kind: 0, cls: 5, width: 8, parts: [[[0.11, 0.1], [0.14, 0.1]]] }], toWorld)]),
+      run([ruralVectorIndex([{ kind: 0, cls: 5, width: 8, parts: [[[0.11, 0.2], [0.14, 0.2]]] }], toWorld)]),
+      run([square(1, 20)]),
+      run([square(1, 5)]),
+    ]).toEqual([0, plain, 0, plain]);
+    // The block arrives: the next refresh places the bay cars.
+    const vec: RuralVector[] = [{ pending: [110, -110, 140, -90] }];
+    const r = new RuralProps(new Group(), { indexNear: () => [index], height: () => 120, inPlate: () => false, maxBales: 10, carRows, vectorNear: () => vec });
+    const step = () => r.update({ x: 100, z: -150, agl: 40 }, rows.refreshS, { month: 3, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false });
+    step();
+    expect(bayCount(r)).toBe(0);
+    vec[0] = { roads: [], areas: [] };
+    step();
+    expect(bayCount(r)).toBe(plain);
   });
 
   it('counts bays near a hospital as hospital slots, keeps cars off pads, and lets bay cars stand in their car park', () => {

@@ -29,7 +29,60 @@ export interface RuralIndex {
 }
 
 export interface RuralArea extends BuildingFoot {
-  kind: 'hospital' | 'access' | 'parking' | 'pad';
+  kind: 'hospital' | 'access' | 'parking' | 'pad' | 'water';
+}
+
+/** A vector tile's lines and areas as the clearance reads them (widths in metres). */
+export interface VecFeatureLike {
+  kind: number;
+  cls: number;
+  width: number;
+  parts: readonly (readonly (readonly number[])[])[];
+}
+
+/** What a level-1 block's vector tile gives the clearance; a block whose tile is still loading gives only its world box. */
+export interface RuralVector {
+  roads?: RuralIndex['roads'];
+  areas?: RuralArea[];
+  pending?: readonly number[];
+}
+
+/** Vector classes from here up are water. */
+const VEC_WATER = 10;
+
+/**
+ * Reads one vector tile: every road, rail and water line as segments kept clear by half its
+ * width (6 m wide without one), and lakes as water areas.
+ */
+export function ruralVectorIndex(features: readonly VecFeatureLike[], toWorld: (fx: number, fy: number) => { x: number; z: number }): RuralVector {
+  const roads: RuralIndex['roads'] = [], areas: RuralArea[] = [];
+  for (const f of features) {
+    if (f.kind === 0) {
+      const keep = (f.width > 0 ? f.width : 6) / 2;
+      for (const part of f.parts) {
+        for (let i = 1; i < part.length; i++) {
+          const a = toWorld(part[i - 1]![0]!, part[i - 1]![1]!), b = toWorld(part[i]![0]!, part[i]![1]!);
+          roads.push({ ax: a.x, az: a.z, bx: b.x, bz: b.z, keep });
+        }
+      }
+    } else if (f.cls >= VEC_WATER) {
+      const rings = f.parts.filter((r) => r.length >= 3).map((r) => r.flatMap(([fx, fy]) => {
+        const w = toWorld(fx!, fy!);
+        return [w.x, w.z];
+      }));
+      if (!rings.length) continue;
+      const xs = rings.flatMap((r) => r.filter((_, i) => i % 2 === 0)), zs = rings.flatMap((r) => r.filter((_, i) => i % 2 === 1));
+      areas.push({ kind: 'water', rings, bb: [Math.min(...xs), Math.min(...zs), Math.max(...xs), Math.max(...zs)] });
+    }
+  }
+  return { roads, areas };
+}
+
+/** A landing site whose clearance disc of radius r no prop may enter. */
+export interface ClearSite {
+  x: number;
+  z: number;
+  r: number;
 }
 
 const AREA_KINDS: Record<number, RuralArea['kind']> = { 243: 'hospital', 246: 'access', 247: 'parking', 248: 'pad' };
@@ -244,7 +297,7 @@ export class PropGrid<T> {
   }
 }
 
-/** A car already standing (the town's cars): the rural cars keep off its footprint. */
+/** A car already standing (the town's or the mission scene's): the rural cars and bale stacks keep off its footprint. */
 export interface StandingCar { type: string; x: number; z: number; rot: number; L?: number; W?: number }
 
 const NO_CARS: readonly StandingCar[] = [];
@@ -259,6 +312,8 @@ export class RuralProps {
   private last: { x: number; z: number; month: number; day: boolean; rows: string; sites: string; bld: number; existing: readonly StandingCar[] } | null = null;
   private sitesUsed: GateSite[] = [];
   private candidates: Bale[] = [];
+  /** Blocks whose vector tile was still loading at the last rebuild. */
+  private pendingBlocks = 0;
 
   constructor(
     parent: Object3D,
@@ -273,8 +328,10 @@ export class RuralProps {
       buildingsNear?: (x: number, z: number, r: number) => readonly BuildingFoot[];
       /** Changes whenever the footprints available change (a rebuild follows). */
       buildingsVersion?: () => number;
-      /** Radius kept clear of props round every landing site (its pad clearance disc), m. */
-      siteClearM?: number;
+      /** The vector tiles of the level-1 blocks around a point: their roads, rails, water lines and lakes, or the box of a block still loading. */
+      vectorNear?: (x: number, z: number, r: number) => readonly RuralVector[];
+      /** Landing sites and the radius each keeps clear of props. */
+      clearSites?: () => readonly ClearSite[];
       /** The tier's parked-car rows, shared with the quality step that updates them in place. */
       carRows?: RuralCarRows;
     },
@@ -315,23 +372,25 @@ export class RuralProps {
     const gates = ruralGates({ outside: !this.o.inPlate(focus.x, focus.z), renderer: c.renderer, enabled: gate?.enabled !== false, agl: focus.agl, aglHysteresisM: gate?.aglHysteresisM ?? 20, rows: r });
     const sites = gates.cars && gate ? approachedSites(c.sites ?? [], focus, gate) : [];
     const rowKey = JSON.stringify(r);
-    const siteKey = sites.map((s) => `${Math.round(s.x)},${Math.round(s.z)}`).join(';');
+    const clear = this.o.clearSites?.() ?? [];
+    const siteKey = sites.map((s) => `${Math.round(s.x)},${Math.round(s.z)}`).join(';') + '|' + clear.map((q) => `${Math.round(q.x)},${Math.round(q.z)},${q.r}`).join(';');
     const l = this.last;
     const bld = this.o.buildingsVersion?.() ?? 0;
     const existing = c.existing ?? NO_CARS;
     const changed = !l || l.month !== c.month || l.day !== c.day || l.rows !== rowKey || l.sites !== siteKey || l.bld !== bld || l.existing !== existing;
-    const moved = changed || Math.hypot(focus.x - l.x, focus.z - l.z) > r.refillM;
+    // While a block's vector tile is loading, every refresh looks again.
+    const moved = changed || this.pendingBlocks > 0 || Math.hypot(focus.x - l.x, focus.z - l.z) > r.refillM;
     if ((this.timer >= r.refreshS || changed) && moved) {
       this.timer = 0;
       this.last = { x: focus.x, z: focus.z, month: c.month, day: c.day, rows: rowKey, sites: siteKey, bld, existing };
       this.sitesUsed = sites;
-      this.rebuild(focus, gates, c.month, c.day, r, sites, c.sites ?? [], existing);
+      this.rebuild(focus, gates, c.month, c.day, r, sites, clear, existing);
     }
     this.drawn = gates.bales ? drawnBales(this.candidates, focus, r.baleRadiusM, r.maxBales) : [];
     this.bales.update(this.drawn, c.origin, r.baleShadows && !c.night);
   }
 
-  private rebuild(focus: { x: number; z: number }, gates: { cars: boolean; bales: boolean }, month: number, day: boolean, r: RuralRows, sites: readonly GateSite[], allSites: readonly GateSite[], existing: readonly StandingCar[]): void {
+  private rebuild(focus: { x: number; z: number }, gates: { cars: boolean; bales: boolean }, month: number, day: boolean, r: RuralRows, sites: readonly GateSite[], allClear: readonly ClearSite[], existing: readonly StandingCar[]): void {
     const gate = this.o.carRows;
     const carR = gate ? keepRadius(r.radiusM, gate) : r.radiusM;
     const siteR = gate ? keepRadius(r.siteRadiusM, gate) : r.siteRadiusM;
@@ -340,27 +399,33 @@ export class RuralProps {
     this.candidates = [];
     Object.assign(this.stats, { slots: 0, parking: 0, hospital: 0, hospitalSlots: 0, kerb: 0, farms: 0 });
     this.stats.rebuilds++;
+    this.pendingBlocks = 0;
     if (reach <= r.refillM) return;
     const idx = [...this.o.indexNear(focus.x, focus.z, reach)];
     for (const site of sites) for (const i of this.o.indexNear(site.x, site.z, siteR)) if (!idx.includes(i)) idx.push(i);
-    const roads = idx.flatMap((i) => i.roads);
-    const nearRoad = (x: number, z: number, pad: number) => roads.some((s) => {
+    const vec: RuralVector[] = [];
+    if (this.o.vectorNear) {
+      for (const v of this.o.vectorNear(focus.x, focus.z, reach)) vec.push(v);
+      for (const site of sites) for (const v of this.o.vectorNear(site.x, site.z, siteR)) if (!vec.includes(v)) vec.push(v);
+    }
+    const pending = vec.flatMap((v) => (v.pending ? [v.pending] : []));
+    this.pendingBlocks = pending.length;
+    const roads = [...idx.flatMap((i) => i.roads), ...vec.flatMap((v) => v.roads ?? [])];
+    const roadGrid = new PropGrid<RuralIndex['roads'][number]>();
+    for (const r of roads) roadGrid.add(r, Math.min(r.ax, r.bx) - r.keep, Math.min(r.az, r.bz) - r.keep, Math.max(r.ax, r.bx) + r.keep, Math.max(r.az, r.bz) + r.keep);
+    const nearRoad = (x: number, z: number, pad: number) => roadGrid.near(x, z, pad).some((s) => {
       const dx = s.bx - s.ax, dz = s.bz - s.az;
       const l2 = dx * dx + dz * dz || 1;
       const t = Math.max(0, Math.min(1, ((x - s.ax) * dx + (z - s.az) * dz) / l2));
       return Math.hypot(s.ax + dx * t - x, s.az + dz * t - z) < s.keep + pad;
     });
-    const roadGrid = new PropGrid<RuralIndex['roads'][number]>();
-    for (const r of roads) roadGrid.add(r, Math.min(r.ax, r.bx), Math.min(r.az, r.bz), Math.max(r.ax, r.bx), Math.max(r.az, r.bz));
     const parked = new PropGrid<PropRect>();
-    // The cars already standing near a scan circle hold their footprints.
-    if (gates.cars) {
-      const circles = [{ x: focus.x, z: focus.z, r: carR }, ...sites.map((q) => ({ x: q.x, z: q.z, r: siteR }))];
-      for (const e of existing) {
-        if (!circles.some((q) => Math.hypot(e.x - q.x, e.z - q.z) <= q.r + 10)) continue;
-        const { L, W } = e.L && e.W ? { L: e.L, W: e.W } : vehicleFootprint(e.type);
-        parked.add({ x: e.x, z: e.z, rot: e.rot, L, W }, e.x - 6, e.z - 6, e.x + 6, e.z + 6);
-      }
+    // The cars already standing within reach hold their footprints, against cars and bale stacks.
+    for (const e of existing) {
+      const inReach = Math.hypot(e.x - focus.x, e.z - focus.z) <= reach + 10 || sites.some((q) => Math.hypot(e.x - q.x, e.z - q.z) <= siteR + 10);
+      if (!inReach) continue;
+      const { L, W } = e.L && e.W ? { L: e.L, W: e.W } : vehicleFootprint(e.type);
+      parked.add({ x: e.x, z: e.z, rot: e.rot, L, W }, e.x - 6, e.z - 6, e.x + 6, e.z + 6);
     }
     const C = ruralPropRules.clearance;
     const near = this.o.buildingsNear;
@@ -378,23 +443,26 @@ export class RuralProps {
     const areaGrid = new PropGrid<RuralArea>();
     const hospitals = new PropGrid<RuralArea>();
     const H = ruralPropRules.parking.hospitalM;
-    for (const a of idx.flatMap((i) => i.areas ?? [])) {
+    for (const a of [...idx.flatMap((i) => i.areas ?? []), ...vec.flatMap((v) => v.areas ?? [])]) {
       if (a.kind === 'hospital') hospitals.add(a, a.bb[0]! - H, a.bb[1]! - H, a.bb[2]! + H, a.bb[3]! + H);
       else areaGrid.add(a, a.bb[0]! - C.padM - 4, a.bb[1]! - C.padM - 4, a.bb[2]! + C.padM + 4, a.bb[3]! + C.padM + 4);
     }
     const nearHospital = (x: number, z: number) => hospitals.near(x, z, 0).some((a) => footDistance(a, x, z) <= H);
-    // A car fits off every road (its keep radius plus a margin, wider on hospital access lines), off
-    // pads and access areas (car parks only for kerb cars: bay cars stand in them) and off every car
-    // placed before it.
-    const clearR = this.o.siteClearM ?? 0;
-    const clearSites = clearR > 0 ? allSites.filter((q) => Math.hypot(q.x - focus.x, q.z - focus.z) <= reach + siteR + clearR) : [];
+    // A prop fits away from blocks still loading, off every road, rail and water line (its keep
+    // radius plus a margin, wider on hospital access lines), off pads, access areas and lakes (car
+    // parks only for kerb cars and bales: bay cars stand in them), outside every site's clearance
+    // disc and off every car placed before it.
+    const siteReach = Math.max(reach, ...sites.map((q) => Math.hypot(q.x - focus.x, q.z - focus.z) + siteR));
+    const clearSites = allClear.filter((q) => q.r > 0 && Math.hypot(q.x - focus.x, q.z - focus.z) <= siteReach + q.r);
     const fits = (c: PropRect, kerb: boolean) => {
       if (this.o.inPlate(c.x, c.z)) return false;
+      const half = Math.hypot(c.L, c.W) / 2;
+      for (const b of pending) if (Math.hypot(Math.max(b[0]! - c.x, 0, c.x - b[2]!), Math.max(b[1]! - c.z, 0, c.z - b[3]!)) < 6 + half) return false;
       for (const a of areaGrid.near(c.x, c.z, 0)) {
         if (a.kind === 'parking' && !kerb) continue;
         if (footOverlaps(a, c, a.kind === 'pad' ? C.padM : C.roadM)) return false;
       }
-      for (const q of clearSites) if (footprintDistance(q.x, q.z, c) < clearR) return false;
+      for (const q of clearSites) if (footprintDistance(q.x, q.z, c) < q.r) return false;
       for (const r of roadGrid.near(c.x, c.z, 30)) if (segmentHitsBox(r, c, r.keep + (r.access ? C.hospitalAccessM : C.roadM))) return false;
       for (const o of parked.near(c.x, c.z, 5)) if (rectsOverlap(o, c)) return false;
       if (bldGrid) for (const b of bldGrid.near(c.x, c.z, 4)) if (footOverlaps(b, c, C.buildingM)) return false;
@@ -432,7 +500,8 @@ export class RuralProps {
         seen.add(f.osm);
         if (seededUnit(f.osm, 93) >= ruralPropRules.bales.farmShare) continue;
         const y = this.o.height(f.x, f.z);
-        if (y === null || nearRoad(f.x, f.z, 3 * ruralPropRules.bales.diameterM)) continue;
+        const B = ruralPropRules.bales;
+        if (y === null || nearRoad(f.x, f.z, 3 * B.diameterM) || !fits({ x: f.x, z: f.z, rot: f.rot, L: B.lengthM + 0.3, W: 3 * B.diameterM + 0.3 }, true)) continue;
         this.candidates.push(...farmBaleStack({ ...f, y }, month));
         this.stats.farms++;
       }

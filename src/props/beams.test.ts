@@ -1,4 +1,4 @@
-import { Group, Mesh, BackSide, FrontSide, type ShaderMaterial } from 'three';
+import { Group, Mesh, BackSide, type ShaderMaterial } from 'three';
 import { describe, expect, it } from 'vitest';
 import { AircraftBeamPools, BEAM_CHANNELS, beamHaze, coneLength, conePower, poolPower, poolRadius } from './beams.ts';
 
@@ -61,9 +61,7 @@ describe('beam pools', () => {
     expect(cone.scale.z).toBeCloseTo(1.2 * hit + 2.5, 1);
     expect(cone.scale.x).toBeCloseTo(cone.scale.z * Math.tan(BEAM_CHANNELS.landing.halfAngle), 6);
     expect([cone.position.x, cone.position.y, cone.position.z]).toEqual([0, 120, 0]);
-    expect((cone.material as ShaderMaterial).side).toBe(FrontSide);
-    // From inside the beam the far faces are drawn.
-    run(1, { x: 1000, y: 120 - 10 * Math.SQRT1_2, z: 10 * Math.SQRT1_2 });
+    // The far faces march the view ray, from outside the beam and from inside it alike.
     expect((cone.material as ShaderMaterial).side).toBe(BackSide);
   });
 });

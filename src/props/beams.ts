@@ -1,8 +1,9 @@
 // The aircraft's landing light and search light: the pool each throws on the ground where the beam
 // meets it (marching along it), a draped additive disc sized by the beam's angle and distance,
-// brighter at night; and the lit volume of the beam in hazy air, a cone ray-marched in its own
-// frame up to just past the ground hit, hidden where the scene stands in front of it.
-import { AdditiveBlending, BackSide, BufferGeometry, Color, Float32BufferAttribute, FrontSide, Group, Matrix4, Mesh, Scene, ShaderMaterial, Vector2, Vector3, type Camera, type IUniform, type Object3D, type Texture } from 'three';
+// brighter at night; and the lit volume of the beam in hazy air, a cone reaching just past the
+// ground hit whose far faces march the view ray through the beam, stopped where the scene stands
+// when its depth is at hand.
+import { AdditiveBlending, BackSide, BufferGeometry, Color, Float32BufferAttribute, Group, Mesh, Scene, ShaderMaterial, Vector2, Vector3, type Camera, type IUniform, type Object3D, type Texture } from 'three';
 import { marchToGround, type GroundAt } from './contactShadow.ts';
 
 export interface BeamChannel {
@@ -55,81 +56,69 @@ const CONE_SEG = 24;
 const CONE_VS = /* glsl */ `
 #include <common>
 #include <logdepthbuf_pars_vertex>
-varying vec3 vLocal;
+varying vec3 vWorld;
 varying vec3 vView;
 void main() {
-  vLocal = position;
-  vec4 mv = modelViewMatrix * vec4(position, 1.0);
+  vec4 w = modelMatrix * vec4(position, 1.0);
+  vWorld = w.xyz;
+  vec4 mv = viewMatrix * w;
   vView = mv.xyz;
   gl_Position = projectionMatrix * mv;
   #include <logdepthbuf_vertex>
 }`;
-// The cone's frame is scaled so that it is x² + y² ≤ z², 0 ≤ z ≤ 1; lines stay lines there, so the
-// view ray is marched in that frame and its world length taken from the scale.
+// Drawn on the cone's far faces: the view ray is marched from a little before the lamp to the far
+// face, or to the scene when its depth is bound, so the camera may stand inside the beam.
 const CONE_FS = /* glsl */ `
 #include <common>
 #include <logdepthbuf_pars_fragment>
-uniform sampler2D tDepth;
-uniform float uDepthOn;
+uniform vec3 uSource;
+uniform vec3 uAim;
+uniform vec3 uColor;
+uniform float uCone;
+uniform float uRange;
+uniform float uPower;
+uniform float uSceneDepth;
+uniform sampler2D tSceneDepth;
 uniform float uDepthMode;
 uniform vec2 uSize;
-uniform vec3 uCamNF;
-uniform vec3 uCol;
-uniform vec3 uCamLocal;
-uniform float uPower;
-uniform vec3 uScale;
-varying vec3 vLocal;
+uniform float uNear;
+uniform float uFar;
+varying vec3 vWorld;
 varying vec3 vView;
-// View depth of the scene behind a pixel, from its depth buffer value (reversed, logarithmic or standard).
-float sceneDepth(float d) {
-  float n = uCamNF.x, f = uCamNF.y;
-  if (uDepthMode > 1.5) return n * f / (d * (f - n) + n);
-  if (uDepthMode > 0.5) return exp2(d / (0.5 * uCamNF.z)) - 1.0;
-  float z = 2.0 * d - 1.0;
-  return 2.0 * n * f / (f + n - z * (f - n));
-}
-float coneDensity(vec3 q) {
-  if (q.z <= 0.0 || q.z >= 1.0) return 0.0;
-  float r = length(q.xy) / q.z;
-  if (r >= 1.0) return 0.0;
-  float core = 1.0 - r * r;
-  return core * core * pow(1.0 - q.z, 1.5);
+// View depth of the scene behind a pixel, from its depth buffer value (standard, logarithmic or reversed).
+float sceneViewDepth(float d) {
+  if (uDepthMode > 0.5 && uDepthMode < 1.5) return exp2(d * log2(uFar + 1.0)) - 1.0;
+  if (uDepthMode > 1.5) d = 1.0 - d;
+  return uNear * uFar / (uFar - d * (uFar - uNear));
 }
 void main() {
-  vec3 d = vLocal - uCamLocal;
-  vec3 a = gl_FrontFacing ? vLocal : uCamLocal;
-  // Exit of the ray a + s·d from the cone (the larger root), or the end cap.
-  float A = d.x * d.x + d.y * d.y - d.z * d.z;
-  float B = 2.0 * (a.x * d.x + a.y * d.y - a.z * d.z);
-  float C = a.x * a.x + a.y * a.y - a.z * a.z;
-  float sEnd = gl_FrontFacing ? 4.0 : 1.0;
-  float disc = B * B - 4.0 * A * C;
-  if (gl_FrontFacing && abs(A) > 1e-6 && disc >= 0.0) {
-    float q = sqrt(disc);
-    float s1 = (-B - q) / (2.0 * A), s2 = (-B + q) / (2.0 * A);
-    float s = max(s1, s2);
-    if (min(s1, s2) > 1e-4) s = min(s1, s2);
-    if (s > 1e-4) sEnd = min(sEnd, s);
+  vec3 toFrag = vWorld - cameraPosition;
+  float back = length(toFrag);
+  vec3 ray = toFrag / max(back, 1e-6);
+  float along = max(0.0, dot(uSource - cameraPosition, ray));
+  float start = max(0.0, along - 1.08 * uRange);
+  float obstacle = 1e9;
+  if (uSceneDepth > 0.5) {
+    float view = sceneViewDepth(texture2D(tSceneDepth, gl_FragCoord.xy / uSize).r);
+    obstacle = view / max(0.0001, -normalize(vView).z);
   }
-  if (d.z > 1e-6) sEnd = min(sEnd, (1.0 - a.z) / d.z);
-  // The march stops where the scene stands: the ray's view depth grows linearly with s.
-  if (uDepthOn > 0.5) {
-    float scene = sceneDepth(texture2D(tDepth, gl_FragCoord.xy / uSize).r);
-    float z = max(-vView.z, 1e-4);
-    float sScene = gl_FrontFacing ? scene / z - 1.0 : scene / z;
-    if (sScene <= 0.0) discard;
-    sEnd = min(sEnd, sScene);
-  }
-  sEnd = max(sEnd, 0.0);
-  float acc = 0.0;
+  float stop = min(back, obstacle);
+  if (stop <= start) discard;
+  float stepL = (stop - start) / 18.0;
+  float sum = 0.0;
   for (int i = 0; i < 18; i++) {
-    float s = (float(i) + 0.5) / 18.0 * sEnd;
-    acc += coneDensity(a + s * d);
+    float t = start + (float(i) + 0.5) * stepL;
+    vec3 p = cameraPosition + ray * t - uSource;
+    float ax = dot(p, uAim);
+    float radial = length(p - ax * uAim) / max(0.03, uCone * ax);
+    float edge = 1.0 - smoothstep(0.14, 1.0, radial);
+    float fades = smoothstep(0.12, 1.4, ax) * (1.0 - smoothstep(0.73 * uRange, uRange, ax));
+    float depthFade = smoothstep(0.0, 2.3, obstacle - t);
+    sum += edge * fades * depthFade * stepL / (1.0 + 0.085 * max(ax, 0.0));
   }
-  float chord = sEnd * length(d * uScale);
-  float alpha = min(0.85, 1.0 - exp(-uPower * acc / 18.0 * chord));
-  if (alpha <= 0.002) discard;
-  gl_FragColor = vec4(uCol, alpha);
+  gl_FragColor = vec4(uColor, min(0.85, sum * uPower));
+  #include <tonemapping_fragment>
+  #include <colorspace_fragment>
   #include <logdepthbuf_fragment>
 }`;
 
@@ -152,14 +141,16 @@ function coneGeometry(): BufferGeometry {
 }
 
 interface DepthUniforms {
-  tDepth: { value: Texture | null };
-  uDepthOn: { value: number };
+  tSceneDepth: { value: Texture | null };
+  uSceneDepth: { value: number };
+  /** 0 standard, 1 logarithmic, 2 reversed depth buffer. */
   uDepthMode: { value: number };
+  /** Drawing-buffer pixels of the pass. */
   uSize: { value: Vector2 };
-  /** near, far and the logarithmic depth factor 2 / log2(far + 1). */
-  uCamNF: { value: Vector3 };
+  uNear: { value: number };
+  uFar: { value: number };
 }
-type ConeUniforms = DepthUniforms & { uCol: { value: Color }; uCamLocal: { value: Vector3 }; uPower: { value: number }; uScale: { value: Vector3 } };
+type ConeUniforms = DepthUniforms & { uSource: { value: Vector3 }; uAim: { value: Vector3 }; uColor: { value: Color }; uCone: { value: number }; uRange: { value: number }; uPower: { value: number } };
 
 /** The lit volume of one beam. */
 class Cone {
@@ -167,8 +158,8 @@ class Cone {
   readonly u: ConeUniforms;
 
   constructor(parent: Object3D, name: string, depth: DepthUniforms) {
-    this.u = { ...depth, uCol: { value: new Color() }, uCamLocal: { value: new Vector3() }, uPower: { value: 0 }, uScale: { value: new Vector3(1, 1, 1) } };
-    const mat = new ShaderMaterial({ name: 'orva-beam-cone', uniforms: this.u as unknown as Record<string, IUniform>, vertexShader: CONE_VS, fragmentShader: CONE_FS, transparent: true, depthWrite: false, blending: AdditiveBlending, side: FrontSide });
+    this.u = { ...depth, uSource: { value: new Vector3() }, uAim: { value: new Vector3(0, 0, 1) }, uColor: { value: new Color() }, uCone: { value: 0 }, uRange: { value: 0 }, uPower: { value: 0 } };
+    const mat = new ShaderMaterial({ name: 'orva-beam-cone', uniforms: this.u as unknown as Record<string, IUniform>, vertexShader: CONE_VS, fragmentShader: CONE_FS, transparent: true, depthWrite: false, blending: AdditiveBlending, side: BackSide });
     this.mesh = new Mesh(coneGeometry(), mat);
     this.mesh.name = name;
     this.mesh.frustumCulled = false;
@@ -177,25 +168,26 @@ class Cone {
     parent.add(this.mesh);
   }
 
-  /** Places the cone from the lamp along the beam (scene metres) and sets what the camera sees of it. */
-  place(from: Vector3, dir: Vector3, len: number, halfAngle: number, colour: number, power: number, cam: Vector3): void {
-    const r = len * Math.tan(halfAngle);
+  /** Places the cone of a given length from the lamp along the beam (scene metres); the march fades out over the beam's range. */
+  place(from: Vector3, dir: Vector3, len: number, halfAngle: number, rangeM: number, colour: number, power: number): void {
+    const cone = Math.tan(halfAngle);
+    const r = len * cone;
     const m = this.mesh;
     m.position.copy(from);
     m.quaternion.setFromUnitVectors(_z.set(0, 0, 1), dir);
     m.scale.set(r, r, len);
     m.updateMatrix();
     m.updateMatrixWorld(true);
-    const local = this.u.uCamLocal.value.copy(cam).applyMatrix4(_inv.copy(m.matrixWorld).invert());
-    const inside = local.z > 0 && local.z < 1 && Math.hypot(local.x, local.y) < local.z;
-    (m.material as ShaderMaterial).side = inside ? BackSide : FrontSide;
-    this.u.uScale.value.set(r, r, len);
-    this.u.uCol.value.setHex(colour);
+    this.u.uSource.value.copy(from);
+    this.u.uAim.value.copy(dir);
+    this.u.uCone.value = cone;
+    this.u.uRange.value = rangeM;
+    this.u.uColor.value.setHex(colour);
     this.u.uPower.value = power;
     m.visible = power > 0.0005;
   }
 }
-const _z = new Vector3(), _inv = new Matrix4();
+const _z = new Vector3();
 
 const N = 9;
 const VS = /* glsl */ `
@@ -268,7 +260,7 @@ export class AircraftBeamPools {
   readonly beamScene = new Scene();
   /** 0 standard, 1 logarithmic, 2 reversed depth buffer. */
   depthMode = 0;
-  private readonly depth: DepthUniforms = { tDepth: { value: null }, uDepthOn: { value: 0 }, uDepthMode: { value: 0 }, uSize: { value: new Vector2(1, 1) }, uCamNF: { value: new Vector3(0.3, 10000, 1) } };
+  private readonly depth: DepthUniforms = { tSceneDepth: { value: null }, uSceneDepth: { value: 0 }, uDepthMode: { value: 0 }, uSize: { value: new Vector2(1, 1) }, uNear: { value: 0.3 }, uFar: { value: 56000 } };
 
   constructor(parent: Object3D) {
     this.group.name = 'beam-pools';
@@ -290,13 +282,15 @@ export class AircraftBeamPools {
     const into = depthTexture ? this.beamScene : target;
     for (const c of Object.values(this.cones)) if (c.mesh.parent !== into) into.add(c.mesh);
     const d = this.depth;
-    d.uDepthOn.value = depthTexture ? 1 : 0;
-    d.tDepth.value = depthTexture ?? null;
+    d.uSceneDepth.value = depthTexture ? 1 : 0;
+    d.tSceneDepth.value = depthTexture ?? null;
     d.uDepthMode.value = this.depthMode;
     if (size) d.uSize.value.copy(size);
     const cam = camera as { near?: number; far?: number } | undefined;
-    const far = cam?.far ?? 10000;
-    d.uCamNF.value.set(cam?.near ?? 0.3, far, 2 / Math.log2(far + 1));
+    if (cam?.near !== undefined && cam.far !== undefined) {
+      d.uNear.value = cam.near;
+      d.uFar.value = cam.far;
+    }
   }
 
   /** Each channel that is on: its origin and unit direction in world metres. */
@@ -318,8 +312,7 @@ export class AircraftBeamPools {
         const len = coneLength(ch.rangeM, hit ? hit.t : null);
         _from.set(b.from.x - o.origin.x, b.from.y, b.from.z - o.origin.z);
         _dir.set(b.dir.x, b.dir.y, b.dir.z).normalize();
-        _cam.set(air.camera.x - o.origin.x, air.camera.y, air.camera.z - o.origin.z);
-        cone.place(_from, _dir, len, ch.halfAngle, ch.colour, vp, _cam);
+        cone.place(_from, _dir, len, ch.halfAngle, ch.rangeM, ch.colour, vp);
         this.volume[name] = vp;
       }
       if (!hit) continue;
@@ -332,7 +325,7 @@ export class AircraftBeamPools {
     }
   }
 }
-const _from = new Vector3(), _dir = new Vector3(), _cam = new Vector3();
+const _from = new Vector3(), _dir = new Vector3();
 
 /** The landing light's beam: from its lamp along the nose, pitched 28° down. */
 export function landingBeam(lamp: Object3D, body: Object3D): { from: Vector3; dir: Vector3 } {

@@ -85,6 +85,19 @@ describe.skipIf(!executablePath)('beam volume, car fade and wet streaks in WebGL
       };
       const clear = shine(0);
       const hazy = shine(1);
+      // From inside the beam, under the lamp, looking across it.
+      const inCam = new T.PerspectiveCamera(60, 1, 0.5, 500);
+      inCam.position.set(0, 10, 0);
+      inCam.lookAt(10, 10, 0);
+      inCam.updateMatrixWorld();
+      const inside = (haze) => {
+        pools.update({ beams: { landing: { from: { x: 0, y: 20, z: 0 }, dir: { x: 0, y: -1, z: 0 } } }, night: true, dynamicSearch: true, cam: { x: 0, z: 0 }, ground: () => 0, origin: { x: 0, z: 0 }, air: { haze, camera: { x: 0, y: 10, z: 0 } } });
+        pools.drawTo(scene);
+        renderer.render(scene, inCam);
+        return lit();
+      };
+      const inClear = inside(0);
+      const inHazy = inside(1);
       // Over the scene's depth, as the post pipeline draws it: a wall in front hides the beam behind it.
       const rt = new T.WebGLRenderTarget(96, 96, { depthTexture: new T.DepthTexture(96, 96, T.UnsignedIntType) });
       const out = new T.WebGLRenderTarget(96, 96);
@@ -165,12 +178,14 @@ describe.skipIf(!executablePath)('beam volume, car fade and wet streaks in WebGL
       side.updateMatrixWorld();
       renderer.render(ws, side);
       const streak = lit();
-      return { errors, clear, hazy, open, walled, postClear, postHazy, near, edge, visible: batch.ruralVisible.length, streak };
+      return { errors, clear, hazy, inClear, inHazy, open, walled, postClear, postHazy, near, edge, visible: batch.ruralVisible.length, streak };
     })()`;
-    const out = (await page.evaluate(script)) as { errors: string[]; clear: { n: number; sum: number }; hazy: { n: number; sum: number }; near: { n: number }; edge: { n: number }; visible: number; streak: { n: number }; open: number; walled: number; postClear: { n: number }; postHazy: { n: number } };
+    const out = (await page.evaluate(script)) as { errors: string[]; clear: { n: number; sum: number }; hazy: { n: number; sum: number }; inClear: { n: number }; inHazy: { n: number }; near: { n: number }; edge: { n: number }; visible: number; streak: { n: number }; open: number; walled: number; postClear: { n: number }; postHazy: { n: number } };
     expect(out.errors).toEqual([]);
     // Clear air shows only the ground pool; haze adds the column of light above it.
     expect(out.hazy.n).toBeGreaterThan(out.clear.n + 40);
+    // Standing in the beam, the haze round the camera glows too.
+    expect(out.inHazy.n).toBeGreaterThan(out.inClear.n + 40);
     expect(out.open).toBeGreaterThan(40);
     expect(out.walled).toBeLessThan(out.open * 0.7);
     expect(out.postHazy.n).toBeGreaterThan(out.postClear.n + 40);

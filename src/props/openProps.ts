@@ -6,14 +6,19 @@ import type { Page } from '../world-load/page.ts';
 import type { EffectsLayer } from './EffectsLayer.ts';
 import { loadPropPack } from './propPack.ts';
 import { bridgeEndProps, hospitalPadSigns, placeGuardrails, PropsLayer, propsRows, type BridgeLike, type GlbLampSource, type PropRecord, type PropRules } from './PropsLayer.ts';
-import { blockFractionLatLon } from '../world/lattice.ts';
-import { RuralProps, ruralSurfaceIndex, type BuildingFoot, type RuralIndex, type RuralRows, type SurfFeature } from './RuralProps.ts';
+import { blockFractionLatLon, latticeKey } from '../world/lattice.ts';
+import { RuralProps, ruralSurfaceIndex, ruralVectorIndex, type BuildingFoot, type ClearSite, type RuralIndex, type RuralRows, type RuralVector, type SurfFeature, type VecFeatureLike } from './RuralProps.ts';
+import { ruralPropRules } from './ruralRules.ts';
 import { tierRows } from '../quality/tierRows.ts';
-import treesJson from '../../data/terrain/trees.json';
-import { padInnerRadius, type PadClearRows } from '../gfx/padclear.ts';
 import { dressingTier, joinTiers, type DressingTiers } from './dressingTier.ts';
 import { ruralGateRows, type RuralCarRows } from './ruralCars.ts';
 import { parkedCarsOf, ruralCarSites, ruralCarsDrawn, standingCars } from '../world-load/parkedCarsPage.ts';
+
+interface TileGet<T> {
+  get(k: number, by: number, bx: number): T | null;
+  has?(k: number, by: number, bx: number): boolean;
+  failed?: ReadonlySet<string>;
+}
 
 export async function openPropsLayer(p: Page): Promise<PropsLayer> {
   const s = p.s;
@@ -140,6 +145,29 @@ export function ruralCarRows(bootTier: string): Record<string, unknown> {
 }
 
 const ruralCache = new WeakMap<object, RuralIndex>();
+const vectorCache = new WeakMap<object, RuralVector>();
+
+/** Farther than any circle of the rural props reaches. */
+const CLEAR_REACH_M = 2500;
+
+/**
+ * The landing sites props keep clear of near a point: every listed pad and point of interest by
+ * the pad clearance radius, and the sites cars gather round by the larger of that and their pad's
+ * radius + 12 m.
+ */
+function clearSitesNear(p: Page, at: { x: number; z: number }): ClearSite[] {
+  const R = ruralPropRules.clearance.padM;
+  const near = (q: { x: number; z: number }) => Number.isFinite(q.x) && Number.isFinite(q.z) && Math.hypot(q.x - at.x, q.z - at.z) <= CLEAR_REACH_M;
+  const out: ClearSite[] = [];
+  for (const e of p.padLists?.poi ?? []) if (near(e)) out.push({ x: e.x, z: e.z, r: R });
+  const pads = (p.s.aircraft.ground as unknown as { pads?: readonly { x: number; z: number; radius: number }[] }).pads ?? [];
+  for (const q of ruralCarSites(p)) {
+    if (!near(q)) continue;
+    const pad = pads.find((d) => Math.hypot(d.x - q.x, d.z - q.z) <= Math.max(d.radius, 1));
+    out.push({ x: q.x, z: q.z, r: pad ? Math.max(R, pad.radius + 12) : R });
+  }
+  return out;
+}
 
 /** The countryside's cars and bales, made once the terrain exists (`ruralprops=0` leaves them out). */
 function ruralLayer(p: Page): RuralProps | null {
@@ -148,6 +176,8 @@ function ruralLayer(p: Page): RuralProps | null {
   const client = p.slots.terrain as { store?: { surf?: { get(k: number, by: number, bx: number): { features?: SurfFeature[] } | null } } } | null;
   if (!client?.store?.surf || s.query.get('ruralprops') === '0' || s.rendererParams.renderer !== 'webgl') return null;
   const surf = client.store.surf;
+  const vecStore = (client.store as unknown as { vec?: TileGet<{ features?: VecFeatureLike[] }>; detailVec?: TileGet<{ features?: VecFeatureLike[] }> }).vec ?? null;
+  const detailVec = (client.store as unknown as { detailVec?: TileGet<{ features?: VecFeatureLike[] }> }).detailVec ?? null;
   const world = s.sky.world;
   const ground = s.aircraft.ground as unknown as { groundHeightAt(x: number, z: number): number; city: unknown; inCity(x: number, z: number): boolean };
   const gates = (BUDGET_PROFILE as unknown as { city: { parkedCarsGate: Record<string, { rural: RuralRows }> } }).city.parkedCarsGate;
@@ -186,7 +216,40 @@ function ruralLayer(p: Page): RuralProps | null {
       for (const t of buildingTiles(p)) for (const b of t.solids!) if (b.bb[0] <= x + r && b.bb[2] >= x - r && b.bb[1] <= z + r && b.bb[3] >= z - r) out.push(b);
       return out;
     },
-    siteClearM: padInnerRadius(treesJson.padClear as unknown as PadClearRows) + (treesJson.padClear as unknown as PadClearRows).marginM,
+    vectorNear: vecStore
+      ? (x, z, r) => {
+        const ll = world.worldToLatLon(x, z);
+        const dLat = r / 110574, dLon = r / (111320 * Math.cos((ll.lat * Math.PI) / 180));
+        const out: RuralVector[] = [];
+        for (let by = Math.floor((ll.lat - dLat) / 0.01); by <= Math.floor((ll.lat + dLat) / 0.01); by++) {
+          for (let bx = Math.floor((ll.lon - dLon) / 0.016); bx <= Math.floor((ll.lon + dLon) / 0.016); bx++) {
+            const t = vecStore.get(1, by, bx) ?? detailVec?.get(1, by, bx) ?? null;
+            const toWorld = (fx: number, fy: number) => {
+              const q = blockFractionLatLon(1, by, bx, fx, fy);
+              return world.latLonToWorld(q.lat, q.lon);
+            };
+            if (!t) {
+              // A listed tile still loading keeps props off its block; an unlisted or failed one has nothing.
+              if ((vecStore.has && !vecStore.has(1, by, bx)) || vecStore.failed?.has(latticeKey(1, by, bx))) continue;
+              const a = toWorld(0, 0), b = toWorld(1, 1);
+              out.push({ pending: [Math.min(a.x, b.x), Math.min(a.z, b.z), Math.max(a.x, b.x), Math.max(a.z, b.z)] });
+              continue;
+            }
+            let v = vectorCache.get(t);
+            if (!v) {
+              v = ruralVectorIndex(t.features ?? [], toWorld);
+              vectorCache.set(t, v);
+            }
+            out.push(v);
+          }
+        }
+        return out;
+      }
+      : undefined,
+    clearSites: () => {
+      const f = p.tick.flight;
+      return f ? clearSitesNear(p, f.pos) : [];
+    },
     buildingsVersion: () => {
       let n = 0;
       for (const t of buildingTiles(p)) n += t.solids!.length;

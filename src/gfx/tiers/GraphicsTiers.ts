@@ -129,6 +129,12 @@ export class GraphicsTiers {
     markDisplay.enabled = this.allow.post;
   }
 
+  /** Takes the wet look and gives it the wet gloss of the pinned setting, else of this tier's row. */
+  setWetLook(look: GraphicsTiers['wet']): void {
+    this.wet = look;
+    look?.setTier?.(this.wetPin ?? this.rows().groundTex.wetGloss);
+  }
+
   rows(tier: string = this.tier): Rows {
     const p = this.data.presets as Record<string, Rows>;
     return p[tier] ?? p.high;

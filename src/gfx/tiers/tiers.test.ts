@@ -6,6 +6,9 @@ import { BUDGET_PROFILE } from '../../quality/budgetProfile.ts';
 import { parseGfxParams } from './gfxParams.ts';
 import { GraphicsTiers, type GfxSection } from './GraphicsTiers.ts';
 import { stageArrayReload, type ArrayOwner } from './stageArrayReload.ts';
+import { streaksNow } from '../../night/wetStreaks.ts';
+import { weatherGroundUniforms } from '../../terrain/ground/weatherGroundUniforms.ts';
+import { WetLook, wetTable } from '../../terrain/wet/wetLook.ts';
 
 describe('renderer parameters', () => {
   it.each([
@@ -162,6 +165,40 @@ describe('graphics tiers', () => {
     t.render(scene, new Camera());
     t.render(scene, new Camera());
     expect(t.info().renderCpuMsP50).toBe(2);
+  });
+
+  it('gives the wet look the wet gloss of each tier, so only full gloss streaks wet roads; a pin holds until released', () => {
+    const t = tiers('', 'low');
+    const look = new WetLook(wetTable());
+    t.setWetLook(look);
+    let refreshes = 0;
+    t.terrain = { refreshGroundPrograms: () => void refreshes++ };
+    weatherGroundUniforms().uWxGround.value.set(0.9, 0, 0);
+    const seen: [string, string, boolean, number][] = [];
+    const note = (step: string) => seen.push([step, look.tier, streaksNow(look) > 0, refreshes]);
+    note('boot low');
+    t.applyTier('medium');
+    note('medium');
+    t.applyTier('high');
+    note('high');
+    t.applyTier('ultra');
+    note('ultra');
+    t.set({ wet: 'off' });
+    note('pinned off');
+    t.applyTier('high');
+    note('high, pinned');
+    t.set({ wet: 'tier' });
+    note('released');
+    weatherGroundUniforms().uWxGround.value.set(0, 0, 0);
+    expect(seen).toEqual([
+      ['boot low', 'off', false, 0],
+      ['medium', 'sun', false, 1],
+      ['high', 'full', true, 2],
+      ['ultra', 'full', true, 2],
+      ['pinned off', 'off', false, 3],
+      ['high, pinned', 'off', false, 3],
+      ['released', 'full', true, 4],
+    ]);
   });
 
   it('logs a failed texture job and keeps the old set; relinks after a change', async () => {
