@@ -5,7 +5,8 @@ import { vehicleGeometry } from '../src/cars/carBody.ts';
 import { vehicleTypes } from '../src/cars/kit.ts';
 import { vehicleBatchSteps, type PlacedCar } from '../src/cars/vehicleBatch.ts';
 import { buildObstacleGrid, runSteps } from '../src/city/props/obstacles.ts';
-import { placeParkedVehicles, placeParkedVehiclesSteps, type PlacementCity } from '../src/city/props/vehicles.ts';
+import type { PlacementCity } from '../src/city/props/vehicles.ts';
+import { selectParkedCarsSteps } from '../src/cars/selectCars.ts';
 import { Slicer } from '../src/city/plan/slicer.ts';
 import { StreetSegmentGrid } from '../src/city/plan/grids.ts';
 import { ringBounds } from '../src/city/plan/rings.ts';
@@ -69,13 +70,14 @@ try {
   const obstacles = buildObstacleGrid(model.buildings.map((b) => ({ ...ringBounds(b.footprint), poly: b.footprint })) as never, model.roads);
   const index = new StreetSegmentGrid(model.roads as never);
   const p0 = performance.now();
-  const placed = placeParkedVehicles(model, { obstacles, index });
+  // The town's own selection: placed without a cap, then thinned to its cap.
+  const placed = runSteps(selectParkedCarsSteps(model, { obstacles, index }));
   const sources: Record<string, number> = {};
   for (const v of placed) sources[v.source] = (sources[v.source] ?? 0) + 1;
   const ms = Math.round(performance.now() - p0);
   // Sliced at the city build's 14 ms budget: the longest step.
   const slicer = new Slicer({ budget: 14 });
-  const g = placeParkedVehiclesSteps(model, { obstacles, index }, slicer);
+  const g = selectParkedCarsSteps(model, { obstacles, index }, slicer);
   slicer.begin();
   while (!g.next().done) {
     slicer.end();

@@ -11,6 +11,8 @@ import { WorldFrame } from '../src/world/WorldFrame.ts';
 import { parkingClasses } from '../src/props/ruralRules.ts';
 import { tierRows } from '../src/quality/tierRows.ts';
 import type { RuralCarRows } from '../src/props/ruralCars.ts';
+import { ParkedCars } from '../src/cars/parkedCars.ts';
+import type { SimCar } from '../src/cars/gate.ts';
 import { ruralSurfaceIndex, ruralVectorIndex, RuralProps, type RuralRows, type SurfFeature, type VecFeatureLike } from '../src/props/RuralProps.ts';
 import { toolArgs } from './args.ts';
 
@@ -81,18 +83,25 @@ const rural: Record<string, unknown> = {};
 for (const tier of ['low', 'medium', 'high', 'ultra']) {
   const rows = profile.city.parkedCarsGate[tier].rural as RuralRows;
   const carRows = structuredClone(tierRows(profile as never, tier).cars) as unknown as RuralCarRows;
-  const r = new RuralProps(new Group(), { indexNear: () => [index], vectorNear: () => [vector], clearSites: () => clearSites, height: () => 100, inPlate: () => false, maxBales: rows.maxBales, carRows, preset: tier });
+  const r = new RuralProps(new Group(), { indexNear: () => [index], vectorNear: () => [vector], clearSites: () => clearSites, height: () => 100, inPlate: () => false, maxBales: rows.maxBales, carRows });
+  // The one parked-car renderer takes the countryside's placement beside an empty town's.
+  const cars = new ParkedCars({ parent: new Group(), rows: carRows, preset: tier });
+  cars.setPlacement([]);
+  cars.prewarm();
   const ms: number[] = [];
   for (let i = 0; i < 40; i++) {
     const a = performance.now();
     // Each update moves past the refill distance, so each one rebuilds.
-    r.update({ x: (i % 8) * 150 - 600, z: Math.floor(i / 8) * 150 - 300, agl: 60 }, 1, { month: 8, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false });
+    const at = { x: (i % 8) * 150 - 600, z: Math.floor(i / 8) * 150 - 300, agl: 60 };
+    r.update(at, 1, { month: 8, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false });
+    cars.setRuralPlacement(r.placement as SimCar[]);
+    cars.update(at, { x: at.x, y: 160, z: at.z }, 1);
     if (i >= 8) ms.push(performance.now() - a);
   }
   ms.sort((a, b) => a - b);
   rural[tier] = {
     rebuildMs: Math.round(ms[Math.floor(ms.length / 2)] * 100) / 100, rebuildMaxMs: Math.round(ms[ms.length - 1] * 100) / 100,
-    cars: r.placement.length, visibleCars: r.cars.ruralVisible, carGeometryMs: Math.round(r.cars.stat.geometryMs * 100) / 100, bales: r.drawn.length,
+    cars: r.placement.length, visibleCars: cars.ruralVisible.length, carGeometryMs: Math.round(cars.stat.geometryMs * 100) / 100, bales: r.drawn.length,
   };
 }
 

@@ -33,8 +33,9 @@ describe.skipIf(!findChromium())('town vehicles in the page', () => {
     await page.page.waitForFunction(() => (window as any).__orva?.cityCarStats != null, undefined, { timeout: 60_000 });
     const stats = await page.eval<{ items: number; counts: { cars: number; sources: Record<string, number> }; lods: number[]; farCull: number | null }>('window.__orva.cityCarStats');
     expect(stats.counts.cars).toBeGreaterThan(20);
-    // The bake's mapped parking spaces are filled first (the kerbs reach the town's cap before its car parks).
-    expect(stats.counts.sources.parking_space).toBeGreaterThan(0);
+    // Mapped parking spaces, kerbs and car-park stalls all keep cars under the town's cap.
+    expect(stats.counts.cars).toBeLessThanOrEqual(700);
+    expect(Object.keys(stats.counts.sources).filter((k) => stats.counts.sources[k]! > 0)).toEqual(expect.arrayContaining(['parking_space', 'ulica', 'parking']));
     expect(stats.items).toBeGreaterThanOrEqual(stats.counts.cars);
     // The low tier's far cull of the town's props.
     expect(stats.farCull).toBe(BUDGET_PROFILE.city.propFarCullM.low);

@@ -9,6 +9,7 @@ import {
 } from './finish.ts';
 import { cityUniforms, neonPalette } from '../city/textures/uniforms.ts';
 import { sharedQualityController } from '../city/build/quality/controller.ts';
+import { nodeCityMaterialsOn } from '../city/textures/material.ts';
 import { CELLS, carLightStrips, cellIndex, hoverRideHeight, underlineShare, vehicleCellLooks, vehicleStrips, vehicleTextureKit } from './kit.ts';
 
 const HOVER_BOB = `#include <begin_vertex>
@@ -157,7 +158,14 @@ function carLookUniforms(): Record<string, { value: unknown }> {
  * In a batched mesh an instance alpha below 0.99 makes a hover vehicle bob with its own phase,
  * and one up to 0.5 also float at the ride height.
  */
+let nodeNoticed = false;
+
 export function createVehicleMaterial(night: boolean, time: { value: number } = { value: 0 }, preset = 'low', finish: DataTexture | null = null): MeshStandardMaterial {
+  // The node materials of the WebGPU renderer run no program patch: the standard material draws the atlas.
+  if (nodeCityMaterialsOn() && !nodeNoticed) {
+    nodeNoticed = true;
+    console.info('[cars] WebGPU: vehicles draw the atlas with the standard material, without tint, finish, lights or hover bob');
+  }
   const atlas = paintVehicleAtlas(night, preset);
   const m = new MeshStandardMaterial({
     map: atlas.map, emissiveMap: atlas.emissiveMap, emissive: 0xffffff, roughnessMap: atlas.orm, metalnessMap: atlas.orm,

@@ -567,7 +567,7 @@ export function installDebugMembers(p: Page): void {
         const f = p.tick.flight;
         return kvCarsRecord(cityCars(), f ? { x: f.pos.x, z: f.pos.z } : null, s.query.get('cars') ?? 'batch');
       },
-      ruralProps: () => ruralInfo(),
+      ruralProps: () => ruralInfo(p),
     },
   );  installMissionMembers(p);
   installTimeMembers(p);

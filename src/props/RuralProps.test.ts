@@ -2,9 +2,11 @@ import { Group, InstancedMesh, Matrix4, Vector3 } from 'three';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { tierRows } from '../quality/tierRows.ts';
 import { footprintDistance, type RuralCar, type RuralCarRows } from './ruralCars.ts';
+import { ParkedCars } from '../cars/parkedCars.ts';
+import type { SimCar } from '../cars/gate.ts';
 import { describe, expect, it } from 'vitest';
 import { seededUnit } from '../buildings/records.ts';
-import { parkingClasses, ruralCar, type PropRect } from './ruralRules.ts';
+import { parkingClasses, ruralCar } from './ruralRules.ts';
 import { buildBaleGeometry, ruralSurfaceIndex, ruralVectorIndex, RuralProps, type ClearSite, type RuralVector, type SurfFeature } from './RuralProps.ts';
 
 // Tile fractions ×1000 m, x east, y north.
@@ -49,42 +51,79 @@ describe('rural props', () => {
     expect(high.drawn.length).toBe(0);
   });
 
-  it('places cars only with a car renderer, draws the near ones and gathers more round an approached site; off empties everything', () => {
+  it('places cars only with a car renderer, the parked-car renderer draws the near ones, an approached site gathers more; off empties everything', () => {
     const parent = new Group();
     const carRows = structuredClone(tierRows(BUDGET_PROFILE, 'high').cars) as unknown as RuralCarRows;
     const r = new RuralProps(parent, { indexNear: () => [index], height: () => 120, inPlate: () => false, maxBales: 230, carRows });
-    const origin = { x: 50, z: -40 };
-    const ctx = { month: 8, day: true, rows, renderer: true, origin, night: false };
+    const site = { x: 200, z: -200 };
+    const cars = new ParkedCars({ parent, rows: carRows, getSites: () => [], getRuralSites: () => [site] });
+    cars.setPlacement([]);
+    const ctx = { month: 8, day: true, rows, renderer: true, origin: { x: 50, z: -40 }, night: false };
+    const fly = (at: { x: number; z: number; agl: number }, c: Parameters<RuralProps['update']>[2] = ctx) => {
+      for (let k = 0; k < 8; k++) {
+        r.update(at, 1, c);
+        cars.setRuralPlacement(r.placement as SimCar[]);
+        cars.update(at, { x: at.x, y: 120 + at.agl, z: at.z }, 1);
+      }
+    };
     const at = { x: 100, z: -150, agl: 40 };
-    for (let k = 0; k < 8; k++) r.update(at, 1, ctx);
+    fly(at);
     expect(r.placement.length).toBeGreaterThan(0);
     expect(r.stats.kerb + r.stats.parking).toBe(r.placement.length);
     expect(r.placement.every((c) => Math.hypot(c!.x - at.x, c!.z - at.z) <= 500 + 75)).toBe(true);
-    const visible = r.cars.ruralVisible;
+    const visible = cars.ruralVisible.length;
     expect(visible).toBe(r.placement.filter((c) => Math.hypot(c!.x - at.x, c!.z - at.z) <= 500).length);
-    expect(r.info().visibleCars).toBe(visible);
-    expect(r.cars.group.parent).toBe(parent);
     const m = new Matrix4(), p = new Vector3();
-    const drawn = r.cars.group.children.filter((c): c is InstancedMesh => c instanceof InstancedMesh && c.count > 0);
-    const xs = drawn.flatMap((mesh) => Array.from({ length: mesh.count }, (_, i) => (mesh.getMatrixAt(i, m), p.setFromMatrixPosition(m), Math.round(p.x + origin.x))));
-    expect(xs.length).toBe(visible);
+    const drawn = cars.group.children.filter((c): c is InstancedMesh => c instanceof InstancedMesh && c.count > 0);
+    const ys = drawn.flatMap((mesh) => Array.from({ length: mesh.count }, (_, i) => (mesh.getMatrixAt(i, m), p.setFromMatrixPosition(m), p.y)));
+    expect(ys.length).toBe(visible);
+    expect(ys.every((y) => y >= 120 && y <= 120.25 + 1e-6)).toBe(true);
     // A site 600 m off along the kerb line adds its slots while the aircraft approaches it.
-    const site = { x: 200, z: -200 };
-    const far = { x: 800, z: -200, agl: 40 };
-    for (let k = 0; k < 8; k++) r.update(far, 1, { ...ctx, sites: [site] });
+    fly({ x: 800, z: -200, agl: 40 }, { ...ctx, sites: [site] });
     expect(r.info().sites).toBe(1);
     expect(r.placement.some((c) => Math.hypot(c!.x - site.x, c!.z - site.z) <= 215)).toBe(true);
-    expect(r.cars.ruralVisible).toBeGreaterThan(0);
+    expect(cars.ruralVisible.length).toBeGreaterThan(0);
     const none = layer();
     none.update(at, 1, { ...ctx, renderer: false });
-    expect([none.placement.length, none.cars.ruralVisible]).toEqual([0, 0]);
+    expect(none.placement.length).toBe(0);
     r.setEnabled(false);
-    expect([r.placement.length, r.drawn.length, r.cars.ruralVisible]).toEqual([0, 0, 0]);
-    r.update(at, 1, ctx);
-    expect([r.cars.group.visible, r.cars.group.children.length]).toEqual([false, 0]);
+    expect([r.placement.length, r.drawn.length]).toEqual([0, 0]);
+    fly(at);
+    expect([cars.ruralVisible.length, cars.group.visible]).toEqual([0, false]);
     r.setEnabled(true);
-    for (let k = 0; k < 8; k++) r.update(at, 1, ctx);
-    expect(r.cars.ruralVisible).toBe(visible);
+    fly(at);
+    expect(cars.ruralVisible.length).toBe(visible);
+  });
+
+  it('keeps off the cars already standing, and rebuilds when that list changes', () => {
+    const carRows = structuredClone(tierRows(BUDGET_PROFILE, 'high').cars) as unknown as RuralCarRows;
+    const r = new RuralProps(new Group(), { indexNear: () => [index], height: () => 120, inPlate: () => false, maxBales: 230, carRows });
+    const at = { x: 100, z: -150, agl: 40 };
+    const ctx = { month: 3, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false };
+    r.update(at, 1, ctx);
+    const free = r.placement.map((c) => c!.id);
+    const first = r.placement[0]!;
+    const standing = [{ type: 'van', x: first.x + 0.5, z: first.z, rot: first.rot }];
+    r.update(at, 0, { ...ctx, existing: standing });
+    expect(r.placement.map((c) => c!.id)).toEqual(free.filter((id) => id !== first.id));
+    // One standing far beyond every scan circle takes nothing.
+    r.update(at, 0, { ...ctx, existing: [{ ...standing[0]!, x: 5000 }] });
+    expect(r.placement.map((c) => c!.id)).toEqual(free);
+    // A long vehicle with its own footprint reaches the slot from 5 m along its length; a car there would not.
+    const along = { x: first.x + 5 * Math.cos(first.rot), z: first.z - 5 * Math.sin(first.rot), rot: first.rot };
+    r.update(at, 0, { ...ctx, existing: [{ type: 'sedan', ...along }] });
+    expect(r.placement.map((c) => c!.id)).toContain(first.id);
+    r.update(at, 0, { ...ctx, existing: [{ type: 'fire-engine', ...along, L: 8.5, W: 2.5 }] });
+    expect(r.placement.map((c) => c!.id)).not.toContain(first.id);
+    // An ambulance's box over a bay takes it at the next step, without waiting for the refresh; gone, it frees it.
+    const bayXs = () => r.placement.filter((c) => c!.source === 'parking').map((c) => Math.round(c!.x)).sort();
+    r.update(at, 0, ctx);
+    const all = bayXs();
+    expect(all.length).toBeGreaterThan(0);
+    r.update(at, 0, { ...ctx, existing: [{ type: 'ambulance', x: all[0]!, z: -100, rot: 0, L: 8, W: 4 }] });
+    expect(bayXs()).toEqual(all.slice(1));
+    r.update(at, 0, { ...ctx, existing: [] });
+    expect(bayXs()).toEqual(all);
   });
 
   it('places no car on a road or over another car', () => {
@@ -180,24 +219,6 @@ describe('rural props', () => {
     vec[0] = { roads: [], areas: [] };
     step();
     expect(bayCount(r)).toBe(plain);
-  });
-
-  it('leaves the places of the cars already standing to them, and rebuilds when they change', () => {
-    const carRows = structuredClone(tierRows(BUDGET_PROFILE, 'high').cars) as unknown as RuralCarRows;
-    let standing: PropRect[] = [];
-    const r = new RuralProps(new Group(), { indexNear: () => [index], height: () => 120, inPlate: () => false, maxBales: 10, carRows, existing: () => standing });
-    const step = () => r.update({ x: 100, z: -150, agl: 40 }, 0, { month: 3, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false });
-    const bayXs = () => r.placement.filter((c) => c!.source === 'parking').map((c) => Math.round(c!.x)).sort();
-    step();
-    const all = bayXs();
-    expect(all.length).toBeGreaterThan(0);
-    // An ambulance over the first bay takes it at the next step, without waiting for the refresh.
-    standing = [{ x: all[0]!, z: -100, rot: 0, L: 8, W: 4 }];
-    step();
-    expect(bayXs()).toEqual(all.slice(1));
-    standing = [];
-    step();
-    expect(bayXs()).toEqual(all);
   });
 
   it('counts bays near a hospital as hospital slots, keeps cars off pads, and lets bay cars stand in their car park', () => {

@@ -1,12 +1,13 @@
 // The countryside's parked cars and harvest bales around a low aircraft, outside the city plate:
 // car slots from the parking records of the surface layer (bays, residential bays, kerbs of
-// residential roads), handed over as a placement list to the batched rural cars, and five-bale
-// stacks at the farmyards in the harvest months, drawn by this layer's own instanced meshes.
+// residential roads), handed over as a placement list to the simulator's parked-car renderer, and
+// five-bale stacks at the farmyards in the harvest months, drawn by this layer's own instanced meshes.
 // Field bales need the crop strips of the ground, which this build does not have.
 import { BufferGeometry, Color, DynamicDrawUsage, Float32BufferAttribute, InstancedMesh, Matrix4, MeshLambertMaterial, Quaternion, Vector3, type Object3D } from 'three';
 import { seededUnit } from '../buildings/records.ts';
-import { keepRadius, type CarGateRows, type GateSite } from './carGate.ts';
-import { footprintDistance, RuralCarBatch, type RuralCar, type RuralCarRows } from './ruralCars.ts';
+import { keepRadius, type GateRows } from '../cars/gate.ts';
+import { vehicleFootprint } from '../cars/kit.ts';
+import { footprintDistance, type GateSite, type RuralCarRows } from './ruralCars.ts';
 import { drawnBales, farmBaleStack, kerbSlots, parkingClasses, rectsOverlap, ruralCar, ruralGates, ruralPropRules, segmentHitsBox, type Bale, type BaleKind, type PropRect, type RuralSlot } from './ruralRules.ts';
 
 /** A surface tile's features as the parking records read them (codes of 240 and more). */
@@ -83,8 +84,6 @@ export interface ClearSite {
   z: number;
   r: number;
 }
-
-const NO_CARS: readonly PropRect[] = Object.freeze([]) as readonly PropRect[];
 
 const AREA_KINDS: Record<number, RuralArea['kind']> = { 243: 'hospital', 246: 'access', 247: 'parking', 248: 'pad' };
 
@@ -226,7 +225,7 @@ export interface RuralRows {
 }
 
 /** The sites near enough to the aircraft to gather cars: within the approach distance grown by the leave share. */
-export function approachedSites(sites: readonly GateSite[], focus: { x: number; z: number }, rows: Pick<CarGateRows, 'siteApproachM' | 'siteLeaveFrac'>): GateSite[] {
+export function approachedSites(sites: readonly GateSite[], focus: { x: number; z: number }, rows: Pick<GateRows, 'siteApproachM' | 'siteLeaveFrac'>): GateSite[] {
   const reach = rows.siteApproachM * rows.siteLeaveFrac;
   return sites.filter((s) => Math.hypot(s.x - focus.x, s.z - focus.z) <= reach);
 }
@@ -298,15 +297,19 @@ export class PropGrid<T> {
   }
 }
 
+/** A car already standing (the town's or the mission scene's): the rural cars and bale stacks keep off its footprint. */
+export interface StandingCar { type: string; x: number; z: number; rot: number; L?: number; W?: number }
+
+const NO_CARS: readonly StandingCar[] = [];
+
 export class RuralProps {
   readonly bales: BaleMeshes;
-  readonly cars: RuralCarBatch;
   placement: ReturnType<typeof ruralCar>[] = [];
   drawn: Bale[] = [];
   on = true;
   readonly stats = { slots: 0, parking: 0, hospital: 0, hospitalSlots: 0, kerb: 0, farms: 0, rebuilds: 0 };
   private timer = Infinity;
-  private last: { x: number; z: number; month: number; day: boolean; rows: string; sites: string; bld: number; existing: readonly PropRect[] } | null = null;
+  private last: { x: number; z: number; month: number; day: boolean; rows: string; sites: string; bld: number; existing: readonly StandingCar[] } | null = null;
   private sitesUsed: GateSite[] = [];
   private candidates: Bale[] = [];
   /** Blocks whose vector tile was still loading at the last rebuild. */
@@ -329,15 +332,11 @@ export class RuralProps {
       vectorNear?: (x: number, z: number, r: number) => readonly RuralVector[];
       /** Landing sites and the radius each keeps clear of props. */
       clearSites?: () => readonly ClearSite[];
-      /** The cars already standing (the town's and the mission scene's) with their footprints; a new list rebuilds. */
-      existing?: () => readonly PropRect[];
       /** The tier's parked-car rows, shared with the quality step that updates them in place. */
       carRows?: RuralCarRows;
-      preset?: string;
     },
   ) {
     this.bales = new BaleMeshes(parent, o.maxBales);
-    this.cars = new RuralCarBatch(parent, o.preset ?? 'high', o.carRows ?? null);
   }
 
   setEnabled(on: boolean): void {
@@ -348,7 +347,6 @@ export class RuralProps {
       this.placement = [];
       this.drawn = [];
       this.candidates = [];
-      this.cars.clear();
     }
   }
 
@@ -356,16 +354,16 @@ export class RuralProps {
     focus: { x: number; z: number; agl: number },
     dt: number,
     c: {
+      /** `renderer`: whether a parked-car renderer takes the placement. */
       month: number; day: boolean; rows: RuralRows; renderer: boolean; origin: { x: number; z: number }; night: boolean;
       /** Landing sites cars gather round when the aircraft approaches them low (world metres). */
       sites?: readonly GateSite[];
-      /** The camera in world metres, y on the cars' height base; the aircraft when absent. */
-      camera?: { x: number; y: number; z: number };
+      /** The cars already standing (world metres); a new list rebuilds the placement. */
+      existing?: readonly StandingCar[];
     },
   ): void {
     if (!this.on) {
       this.bales.update([], c.origin, false);
-      this.cars.setRuralPlacement([], c.origin);
       return;
     }
     this.timer += dt;
@@ -378,7 +376,7 @@ export class RuralProps {
     const siteKey = sites.map((s) => `${Math.round(s.x)},${Math.round(s.z)}`).join(';') + '|' + clear.map((q) => `${Math.round(q.x)},${Math.round(q.z)},${q.r}`).join(';');
     const l = this.last;
     const bld = this.o.buildingsVersion?.() ?? 0;
-    const existing = this.o.existing?.() ?? NO_CARS;
+    const existing = c.existing ?? NO_CARS;
     const changed = !l || l.month !== c.month || l.day !== c.day || l.rows !== rowKey || l.sites !== siteKey || l.bld !== bld || l.existing !== existing;
     // While a block's vector tile is loading, every refresh looks again.
     const moved = changed || this.pendingBlocks > 0 || Math.hypot(focus.x - l.x, focus.z - l.z) > r.refillM;
@@ -390,13 +388,9 @@ export class RuralProps {
     }
     this.drawn = gates.bales ? drawnBales(this.candidates, focus, r.baleRadiusM, r.maxBales) : [];
     this.bales.update(this.drawn, c.origin, r.baleShadows && !c.night);
-    this.cars.setRuralPlacement(this.placement as RuralCar[], c.origin, c.night);
-    const g = this.o.height(focus.x, focus.z);
-    const cam = c.camera ?? { x: focus.x, y: (g ?? 0) + focus.agl, z: focus.z };
-    this.cars.update(focus, cam, dt, this.sitesUsed);
   }
 
-  private rebuild(focus: { x: number; z: number }, gates: { cars: boolean; bales: boolean }, month: number, day: boolean, r: RuralRows, sites: readonly GateSite[], allClear: readonly ClearSite[], existing: readonly PropRect[]): void {
+  private rebuild(focus: { x: number; z: number }, gates: { cars: boolean; bales: boolean }, month: number, day: boolean, r: RuralRows, sites: readonly GateSite[], allClear: readonly ClearSite[], existing: readonly StandingCar[]): void {
     const gate = this.o.carRows;
     const carR = gate ? keepRadius(r.radiusM, gate) : r.radiusM;
     const siteR = gate ? keepRadius(r.siteRadiusM, gate) : r.siteRadiusM;
@@ -426,10 +420,12 @@ export class RuralProps {
       return Math.hypot(s.ax + dx * t - x, s.az + dz * t - z) < s.keep + pad;
     });
     const parked = new PropGrid<PropRect>();
-    // The cars already standing within reach keep their places.
+    // The cars already standing within reach hold their footprints, against cars and bale stacks.
     for (const e of existing) {
       const inReach = Math.hypot(e.x - focus.x, e.z - focus.z) <= reach + 10 || sites.some((q) => Math.hypot(e.x - q.x, e.z - q.z) <= siteR + 10);
-      if (inReach) parked.add(e, e.x - 6, e.z - 6, e.x + 6, e.z + 6);
+      if (!inReach) continue;
+      const { L, W } = e.L && e.W ? { L: e.L, W: e.W } : vehicleFootprint(e.type);
+      parked.add({ x: e.x, z: e.z, rot: e.rot, L, W }, e.x - 6, e.z - 6, e.x + 6, e.z + 6);
     }
     const C = ruralPropRules.clearance;
     const near = this.o.buildingsNear;
@@ -512,7 +508,8 @@ export class RuralProps {
     }
   }
 
-  info(): Record<string, unknown> {
-    return { on: this.on, stats: { ...this.stats }, placed: this.placement.length, visibleCars: this.cars.ruralVisible, bales: this.drawn.length, sites: this.sitesUsed.length, cars: this.cars.stats() };
+  /** The layer's record; the renderer's count of rural cars shown and its rural gate rows come from the page. */
+  info(shown: { visibleCars?: number; cars?: unknown } = {}): Record<string, unknown> {
+    return { on: this.on, stats: { ...this.stats }, placed: this.placement.length, visibleCars: shown.visibleCars ?? 0, bales: this.drawn.length, sites: this.sitesUsed.length, cars: shown.cars ?? null };
   }
 }

@@ -47,7 +47,7 @@ describe.skipIf(!executablePath)('beam volume, car fade and wet streaks in WebGL
     const script = `(async () => {
       const T = await import('/node_modules/three/build/three.module.js');
       const beams = await import('/src/props/beams.ts');
-      const cars = await import('/src/props/ruralCars.ts');
+      const cars = await import('/src/cars/parkedCars.ts');
       const rowsMod = await import('/src/quality/tierRows.ts');
       const prof = await import('/src/quality/budgetProfile.ts');
       const errors = [];
@@ -138,15 +138,17 @@ describe.skipIf(!executablePath)('beam volume, car fade and wet streaks in WebGL
       const cs = new T.Scene();
       cs.background = new T.Color(0);
       cs.add(new T.AmbientLight(0xffffff, 2));
-      const batch = new cars.RuralCarBatch(cs, 'high', rows);
+      // The countryside's car goes to the one parked-car renderer beside an empty town.
+      const batch = new cars.ParkedCars({ parent: cs, rows, preset: 'high' });
       const car = { x: 0, z: 0, rot: 0, osm: 1, source: 'parking', id: 'parking/1/0/0', type: 'sedan', L: 4.5, W: 1.8, y: 0, r: 0.9, g: 0.9, b: 0.9 };
-      batch.setRuralPlacement([car], { x: 0, z: 0 }, false);
+      batch.setPlacement([]);
+      batch.setRuralPlacement([car]);
       const top = new T.PerspectiveCamera(40, 1, 0.5, 100);
       top.position.set(0, 9, 0.01);
       top.lookAt(0, 0, 0);
       top.updateMatrixWorld();
       const seen = (ax) => {
-        for (let k = 0; k < 6; k++) batch.update({ x: ax, z: 0, agl: 10 }, { x: 0, y: 9, z: 0 }, 1, []);
+        for (let k = 0; k < 6; k++) batch.update({ x: ax, z: 0, agl: 10 }, { x: 0, y: 9, z: 0 }, 1);
         renderer.render(cs, top);
         return lit();
       };
@@ -176,7 +178,7 @@ describe.skipIf(!executablePath)('beam volume, car fade and wet streaks in WebGL
       side.updateMatrixWorld();
       renderer.render(ws, side);
       const streak = lit();
-      return { errors, clear, hazy, inClear, inHazy, open, walled, postClear, postHazy, near, edge, visible: batch.ruralVisible, streak };
+      return { errors, clear, hazy, inClear, inHazy, open, walled, postClear, postHazy, near, edge, visible: batch.ruralVisible.length, streak };
     })()`;
     const out = (await page.evaluate(script)) as { errors: string[]; clear: { n: number; sum: number }; hazy: { n: number; sum: number }; inClear: { n: number }; inHazy: { n: number }; near: { n: number }; edge: { n: number }; visible: number; streak: { n: number }; open: number; walled: number; postClear: { n: number }; postHazy: { n: number } };
     expect(out.errors).toEqual([]);

@@ -1,6 +1,5 @@
 // The props in the page: the prop pack loaded once, the road and detail props layer with the
 // hospital pad signs, and the pack's windsock model handed to the windsocks.
-import { Vector3, type Object3D } from 'three';
 import rulesJson from '../../data/props/props.json';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import type { Page } from '../world-load/page.ts';
@@ -9,14 +8,11 @@ import { loadPropPack } from './propPack.ts';
 import { bridgeEndProps, hospitalPadSigns, placeGuardrails, PropsLayer, propsRows, type BridgeLike, type GlbLampSource, type PropRecord, type PropRules } from './PropsLayer.ts';
 import { blockFractionLatLon, latticeKey } from '../world/lattice.ts';
 import { RuralProps, ruralSurfaceIndex, ruralVectorIndex, type BuildingFoot, type ClearSite, type RuralIndex, type RuralRows, type RuralVector, type SurfFeature, type VecFeatureLike } from './RuralProps.ts';
-import { ruralPropRules, type PropRect } from './ruralRules.ts';
-import { vehicleFootprint } from '../cars/kit.ts';
-import { parkedCarPlacement } from '../world-load/parkedCarsPage.ts';
+import { ruralPropRules } from './ruralRules.ts';
 import { tierRows } from '../quality/tierRows.ts';
-import { isFreeFlight, placeSpawn } from '../loop/freeFlight.ts';
 import { dressingTier, joinTiers, type DressingTiers } from './dressingTier.ts';
-import type { GateSite } from './carGate.ts';
-import type { RuralCarRows } from './ruralCars.ts';
+import { ruralGateRows, type RuralCarRows } from './ruralCars.ts';
+import { parkedCarsOf, ruralCarSites, ruralCarsDrawn, standingCars } from '../world-load/parkedCarsPage.ts';
 
 interface TileGet<T> {
   get(k: number, by: number, bx: number): T | null;
@@ -148,62 +144,8 @@ export function ruralCarRows(bootTier: string): Record<string, unknown> {
   return carRows as unknown as Record<string, unknown>;
 }
 
-type MaybePoint = { x?: number; z?: number } | null | undefined;
-
-let spawnFrom: unknown = null;
-let spawnAt: GateSite | null = null;
-
-/** A free flight's start, placed once per spawn. */
-function freeStart(p: Page): GateSite | null {
-  const sp = p.s.start.spawn;
-  if (sp !== spawnFrom) {
-    spawnFrom = sp;
-    spawnAt = null;
-    if (sp && 'kind' in sp && isFreeFlight(p)) {
-      try {
-        const at = placeSpawn(p, sp);
-        spawnAt = { x: at.x, z: at.z };
-      } catch {
-        spawnAt = null;
-      }
-    }
-  }
-  return spawnAt;
-}
-
-/** Landing sites cars gather round: the mission's target, hospital and base, a free flight's start and the hospital pads. */
-function carSites(p: Page): GateSite[] {
-  const m = p.slots.mission as { target?: MaybePoint; hospital?: MaybePoint; pois?: { base?: MaybePoint } } | null;
-  const out: GateSite[] = [];
-  for (const q of [m?.target, m?.hospital, m?.pois?.base, freeStart(p)]) if (q && Number.isFinite(q.x) && Number.isFinite(q.z)) out.push({ x: q.x!, z: q.z! });
-  for (const e of p.padLists?.hospitalPads ?? []) out.push(e.pad);
-  return out;
-}
 const ruralCache = new WeakMap<object, RuralIndex>();
 const vectorCache = new WeakMap<object, RuralVector>();
-
-let standing: { city: readonly unknown[] | null; scene: readonly unknown[] | null; cars: readonly PropRect[] } = { city: null, scene: null, cars: [] };
-
-/**
- * The cars already standing: the town's parked cars and the mission scene's vehicles (their
- * footprint radius as half the length, half that across), one list while neither changes.
- */
-function standingCars(p: Page): readonly PropRect[] {
-  const placed = parkedCarPlacement(p);
-  const city = placed.length ? placed : null;
-  const dressing = (p.slots.mission as { dressing?: readonly { x: number; z: number; radius: number; kind: string; headingRad?: number }[] } | null)?.dressing;
-  const scene = dressing?.length ? dressing : null;
-  if (city === standing.city && scene === standing.scene) return standing.cars;
-  const cars: PropRect[] = [];
-  for (const c of city ?? []) {
-    const fp = vehicleFootprint(c.type);
-    cars.push({ x: c.x, z: c.z, rot: c.rot, L: fp.L, W: fp.W });
-  }
-  // A heading clockwise from north points the footprint's length that way.
-  for (const d of scene ?? []) if (d.kind !== 'bystander') cars.push({ x: d.x, z: d.z, rot: Math.PI / 2 - (d.headingRad ?? 0), L: 2 * d.radius, W: d.radius });
-  standing = { city, scene, cars };
-  return cars;
-}
 
 /** Farther than any circle of the rural props reaches. */
 const CLEAR_REACH_M = 2500;
@@ -219,7 +161,7 @@ function clearSitesNear(p: Page, at: { x: number; z: number }): ClearSite[] {
   const out: ClearSite[] = [];
   for (const e of p.padLists?.poi ?? []) if (near(e)) out.push({ x: e.x, z: e.z, r: R });
   const pads = (p.s.aircraft.ground as unknown as { pads?: readonly { x: number; z: number; radius: number }[] }).pads ?? [];
-  for (const q of carSites(p)) {
+  for (const q of ruralCarSites(p)) {
     if (!near(q)) continue;
     const pad = pads.find((d) => Math.hypot(d.x - q.x, d.z - q.z) <= Math.max(d.radius, 1));
     out.push({ x: q.x, z: q.z, r: pad ? Math.max(R, pad.radius + 12) : R });
@@ -243,7 +185,6 @@ function ruralLayer(p: Page): RuralProps | null {
   ruralCarRows(s.bootTier);
   rural = new RuralProps(s.scene, {
     carRows: carRows!,
-    preset: s.bootTier,
     indexNear: (x, z, r) => {
       const ll = world.worldToLatLon(x, z);
       const dLat = r / 110574, dLon = r / (111320 * Math.cos((ll.lat * Math.PI) / 180));
@@ -305,7 +246,6 @@ function ruralLayer(p: Page): RuralProps | null {
         return out;
       }
       : undefined,
-    existing: () => standingCars(p),
     clearSites: () => {
       const f = p.tick.flight;
       return f ? clearSitesNear(p, f.pos) : [];
@@ -317,6 +257,7 @@ function ruralLayer(p: Page): RuralProps | null {
     },
     maxBales,
   });
+  p.slots.ruralProps = rural;
   return rural;
 }
 
@@ -330,24 +271,15 @@ export function ruralFrame(p: Page, dt: number): void {
   const date = (p.atmo as unknown as { litDate(): Date }).litDate();
   const hour = date.getUTCHours();
   r.update({ x: f.pos.x, z: f.pos.z, agl: Number.isFinite(g) ? f.pos.y - g : 0 }, dt, {
-    month: date.getUTCMonth() + 1, day: hour >= 7 && hour < 19, rows, renderer: true, origin: p.s.sky.world.origin, night: p.atmo.night,
-    sites: carSites(p), camera: cameraWorld(p),
+    month: date.getUTCMonth() + 1, day: hour >= 7 && hour < 19, rows, renderer: ruralCarsDrawn(p), origin: p.s.sky.world.origin, night: p.atmo.night,
+    sites: ruralCarSites(p), existing: standingCars(p),
   });
 }
 
-const camAt = new Vector3();
-
-/** The camera in world metres (the scene's floating origin added back). */
-function cameraWorld(p: Page): { x: number; y: number; z: number } | undefined {
-  const cam = (p.s as unknown as { camera?: Object3D }).camera;
-  if (!cam || typeof cam.getWorldPosition !== 'function') return undefined;
-  cam.getWorldPosition(camAt);
-  const o = p.s.sky.world.origin;
-  return { x: camAt.x + o.x, y: camAt.y, z: camAt.z + o.z };
-}
-
-export function ruralInfo(): Record<string, unknown> | null {
-  return rural ? rural.info() : null;
+export function ruralInfo(p?: Page): Record<string, unknown> | null {
+  if (!rural) return null;
+  const cars = p ? parkedCarsOf(p) : null;
+  return rural.info({ visibleCars: cars?.ruralVisible.length ?? 0, cars: carRows ? { radiusM: ruralGateRows(carRows).radiusM, drawn: !!p && ruralCarsDrawn(p) } : null });
 }
 
 export function setRural(on: boolean): boolean {

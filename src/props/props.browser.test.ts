@@ -49,10 +49,13 @@ describe.skipIf(!findChromium())('props in the shell', () => {
     const off = await page.evaluate(() => {
       const o = (window as any).__orva;
       const before = o.ruralProps.stats.rebuilds;
-      return { before, set: o.setRuralProps(false), info: o.ruralProps };
+      return { before, was: { rural: o.ruralProps }, set: o.setRuralProps(false), info: o.ruralProps };
     });
+    // The countryside's cars go to the one parked-car renderer.
+    expect(off.was.rural.cars.drawn).toBe(true);
     expect(off.set).toBe(true);
     expect([off.info.on, off.info.placed, off.info.visibleCars]).toEqual([false, 0, 0]);
+    await page.waitForFunction(() => ((window as any).__orva.parkedCars?.ruralVisible ?? 0) === 0, null, { timeout: 30_000, polling: 200 });
     await page.evaluate(() => (window as any).__orva.setRuralProps(true));
     await page.waitForFunction((n) => (window as any).__orva.ruralProps.on === true && (window as any).__orva.ruralProps.stats.rebuilds > n, off.before, { timeout: 30_000, polling: 200 });
     const on = await page.evaluate(() => (window as any).__orva.ruralProps);

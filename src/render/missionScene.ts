@@ -150,6 +150,11 @@ export class MissionScene {
     return at;
   }
 
+  /** The scene's vehicles standing now (world metres; bystanders are listed too, by their kind). */
+  get sceneVehicles(): readonly VehicleEntry[] {
+    return this.vehicleList;
+  }
+
   /** The scene's vehicles and bystanders on the ground (none during a replay). */
   private placeVehicles(replay: boolean, camera: MissionSceneFrame['camera'], clockS: number, night: boolean): void {
     const m = this.mission;

@@ -19,6 +19,11 @@ const BODY: Readonly<Record<string, { colour: number; band: number; length: numb
   'fire-engine': { colour: 0xc41818, band: 0xf0f0f0, length: 8.5, width: 2.5, height: 3.1 },
   car: { colour: 0x3a4a66, band: 0x222222, length: 4.4, width: 1.8, height: 1.45 },
 };
+/** A scene vehicle's footprint on the ground: its length and width (m); a car's for an unknown kind. */
+export function sceneVehicleFootprint(kind: string): { L: number; W: number } {
+  const b = BODY[kind] ?? BODY.car!;
+  return { L: b.length, W: b.width };
+}
 /** Flash period of the beacons, s, and the share of it they are lit. */
 const FLASH_S = 0.8;
 

@@ -1,7 +1,8 @@
 // The page's parked cars: after each city build the path of the page (`cars` in the query, else
 // the profile's) decides whether the simulator places its own cars, takes the town mesh's cars
 // over, or leaves the town's mesh alone; the one `ParkedCars` draws them around the aircraft and
-// the landing sites it approaches. Per frame the gates refresh and the town's hover cars bob.
+// the landing sites it approaches, and beside them the countryside's cars that the rural layer
+// places outside the town. Per frame the gates refresh and the town's hover cars bob.
 import { Vector3 } from 'three';
 import { ParkedCars } from '../cars/parkedCars.ts';
 import { withoutCars, type GateRows, type SimCar } from '../cars/gate.ts';
@@ -11,7 +12,10 @@ import { isFreeFlight, placeSpawn } from '../loop/freeFlight.ts';
 import { sharedQualityController } from '../city/build/quality/controller.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { tierRows } from '../quality/tierRows.ts';
+import type { RuralProps, StandingCar } from '../props/RuralProps.ts';
 import type { Page } from './page.ts';
+import { pagePlan } from './planLoad.ts';
+import { sceneVehicleFootprint, type VehicleEntry } from '../render/sceneVehicles.ts';
 
 export type ParkedCarsPath = 'all' | 'hybrid' | 'kvmesh' | 'kv' | '0';
 const PATHS: readonly string[] = ['all', 'hybrid', 'kvmesh', 'kv', '0'];
@@ -24,6 +28,12 @@ interface PageCars {
   /** The town mesh's cars were taken over once for this area. */
   taken: boolean;
   spawn: { x: number; z: number } | null | undefined;
+  /** The rural list last handed over, and the renderer's copy of it on the renderer's height base. */
+  ruralFrom: readonly unknown[] | null;
+  ruralBase: number;
+  ruralList: SimCar[];
+  /** The cars already standing that the rural layer keeps off, with what they were made from. */
+  standing: { placement: readonly SimCar[] | null; record: unknown; scene: readonly unknown[]; cars: StandingCar[] } | null;
 }
 
 const ofPage = new WeakMap<Page, PageCars>();
@@ -39,7 +49,7 @@ function state(p: Page): PageCars {
   let s = ofPage.get(p);
   if (!s) {
     const tier = p.s.bootTier ?? 'high';
-    s = { rows: { ...tierRows(BUDGET_PROFILE, tier).cars } as unknown as GateRows, path: parkedCarsPath(p.s.query), layer: null, placement: null, taken: false, spawn: undefined };
+    s = { rows: { ...tierRows(BUDGET_PROFILE, tier).cars } as unknown as GateRows, path: parkedCarsPath(p.s.query), layer: null, placement: null, taken: false, spawn: undefined, ruralFrom: null, ruralBase: 0, ruralList: [], standing: null };
     ofPage.set(p, s);
   }
   return s;
@@ -82,6 +92,38 @@ export function parkedCarSites(p: Page): { x: number; z: number }[] {
   return out.filter((q) => Number.isFinite(q.x) && Number.isFinite(q.z));
 }
 
+/** The city gate's sites, then the pads outside the town's plate, then the pads of a plan flight. */
+export function ruralCarSites(p: Page): { x: number; z: number }[] {
+  const out = parkedCarSites(p);
+  const areaR = p.s.area?.area?.radiusM;
+  const plate = typeof areaR === 'number' ? areaR + (p.s.terrainRows?.cityPlate?.marginM ?? 0) : 0;
+  for (const e of p.padLists?.poi ?? []) if (e.kind === 'pad' && Math.hypot(e.x, e.z) > plate) out.push({ x: e.x, z: e.z });
+  for (const q of pagePlan(p)?.marks?.pads ?? []) out.push({ x: q.x, z: q.z });
+  return out.filter((q) => Number.isFinite(q.x) && Number.isFinite(q.z));
+}
+
+/** Whether the countryside's cars are drawn by the parked-car renderer on this page. */
+export function ruralCarsDrawn(p: Page): boolean {
+  const s = state(p);
+  return (s.path === 'all' || s.path === 'hybrid') && p.s.rendererParams?.renderer === 'webgl' && p.s.query?.get?.('ruralprops') !== '0';
+}
+
+/** The cars already standing that the countryside's cars keep off: the simulator's, on "hybrid" the town mesh's own, and the mission scene's vehicles. */
+export function standingCars(p: Page): readonly StandingCar[] {
+  const s = state(p);
+  const record = s.path === 'hybrid' ? (p.slots.city?.record as CityRec | null | undefined) ?? null : null;
+  const scene = (p.slots.markers as { sceneVehicles?: readonly VehicleEntry[] } | null)?.sceneVehicles ?? NO_SCENE;
+  if (!s.standing || s.standing.placement !== s.placement || s.standing.record !== record || s.standing.scene !== scene) {
+    const cars: StandingCar[] = (s.placement ?? []).map((c) => ({ type: c.type, x: c.x, z: c.z, rot: c.rot }));
+    for (const c of listCityCars(record)) cars.push({ type: c.type, x: c.x, z: c.z, rot: c.rot });
+    // A scene vehicle's length runs along its heading; the footprint's length axis is turned a quarter from it.
+    for (const v of scene) if (v.kind !== 'bystander') cars.push({ type: v.kind, x: v.x, z: v.z, rot: -v.headingRad - Math.PI / 2, ...sceneVehicleFootprint(v.kind) });
+    s.standing = { placement: s.placement, record, scene, cars };
+  }
+  return s.standing.cars;
+}
+const NO_SCENE: readonly VehicleEntry[] = [];
+
 type CityRec = { group: import('three').Object3D; colliders?: readonly { kind?: string }[]; trees?: readonly { x: number; z: number; extra?: boolean }[]; lampPoles?: readonly { x: number; z: number }[]; props?: { vehicles?: VehicleBatchRecord | null } };
 
 /** The parked-car steps after a city build is swapped in. */
@@ -117,19 +159,38 @@ export async function cityParkedCars(p: Page, record: CityRec | null, night: boo
       return;
     }
     s.layer.adopt(m, night);
-  } else if (!s.layer && s.placement.length && parent) {
-    const layer = new ParkedCars({
-      parent, rows: s.rows, preset: p.s.bootTier ?? 'high', night, getSites: () => parkedCarSites(p),
-      shadows: () => sharedQualityController().shadowCars,
-      fade: p.s.ab?.gfxfix3 !== false,
-    });
-    layer.setPlacement(s.placement);
-    layer.prewarm();
-    s.layer = layer;
-  }
+  } else if ((s.placement.length || ruralCarsDrawn(p)) && parent) makeLayer(p, parent, night);
+  if (s.layer && s.layer.cars.length !== s.placement.length) s.layer.setPlacement(s.placement);
   if (s.layer) s.layer.group.position.y = record.group.position.y;
   if (s.rows.enabled === false) setCityCarsVisible(record, false);
   record.props?.vehicles?.view?.setFarCull(BUDGET_PROFILE.city.propFarCullM[(p.s.bootTier ?? 'high') as 'high'] ?? null);
+}
+
+function makeLayer(p: Page, parent: import('three').Object3D, night: boolean): ParkedCars {
+  const s = state(p);
+  const layer = new ParkedCars({
+    parent, rows: s.rows, preset: p.s.bootTier ?? 'high', night, getSites: () => parkedCarSites(p), getRuralSites: () => ruralCarSites(p),
+    shadows: () => sharedQualityController().shadowCars,
+    fade: p.s.ab?.gfxfix3 !== false,
+  });
+  layer.setPlacement(s.placement ?? []);
+  layer.prewarm();
+  s.layer = layer;
+  return layer;
+}
+
+/** The rural layer's placement as the renderer holds it: heights moved onto the renderer's base. */
+function handRural(p: Page, layer: ParkedCars): void {
+  const s = state(p);
+  const rural = p.slots.ruralProps as RuralProps | null;
+  const from = rural?.on ? rural.placement : [];
+  const base = layer.group.position.y;
+  if (from !== s.ruralFrom || base !== s.ruralBase) {
+    s.ruralFrom = from;
+    s.ruralBase = base;
+    s.ruralList = (from as readonly (SimCar | null)[]).filter((c): c is SimCar => !!c).map((c) => ({ ...c, y: (c.y ?? 0) - base }));
+  }
+  layer.setRuralPlacement(s.ruralList);
 }
 
 const _cam = new Vector3();
@@ -139,9 +200,13 @@ export function parkedCarsFrame(p: Page, dt: number): void {
   const record = p.slots.city?.record as CityRec | null | undefined;
   const time = record?.props?.vehicles?.time;
   if (time && Number.isFinite(dt) && dt > 0) time.value = (time.value + dt) % 3600;
-  const layer = parkedCarsOf(p);
   const f = p.tick.flight;
+  let layer = parkedCarsOf(p);
+  // Without a town build the countryside's cars still get their renderer, on the world's base.
+  const rural = p.slots.ruralProps as RuralProps | null;
+  if (!layer && rural?.placement.length && ruralCarsDrawn(p) && !p.slots.city && p.s.sky?.staticRoot) layer = makeLayer(p, p.s.sky.staticRoot, !!p.atmo?.night);
   if (!layer || !f) return;
+  if (ruralCarsDrawn(p)) handRural(p, layer);
   const g = p.s.aircraft.ground.groundHeightAt(f.pos.x, f.pos.z);
   const agl = Number.isFinite(g) ? f.pos.y - g : 0;
   p.s.camera.getWorldPosition(_cam);

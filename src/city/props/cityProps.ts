@@ -8,7 +8,8 @@ import { StreetSegmentGrid, type GridRoad } from '../plan/grids.ts';
 import type { BuildYield, Slicer } from '../plan/slicer.ts';
 import { vehicleFootprint } from '../../cars/kit.ts';
 import { vehicleBatchSteps, type VehicleBatchRecord } from '../../cars/vehicleBatch.ts';
-import { placeParkedVehiclesSteps, type ParkingSpace } from './vehicles.ts';
+import type { ParkingSpace } from './vehicles.ts';
+import { selectParkedCarsSteps } from '../../cars/selectCars.ts';
 import { buildObstacleGridSteps, placeStreetFurnitureSteps, placeStreetLampsSteps, slicePoint, type Disc, type GridBuilding, type GridRoadInput, type Lamp } from './obstacles.ts';
 import { placeShrubs, placeTreesSteps, thinForestTreesSteps, type MappedTree, type PlacedTree, type PropsCity, type Shrub } from './placement.ts';
 import { CONIFER_SHAPES, crownVariantOf, positionHash, seasonColour, seasonOf, todayText, treeShapeOf, treeVariation, type LookTree, type TreeShape } from './seasons.ts';
@@ -260,7 +261,7 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
   let vehicles: VehicleBatchRecord | null = null;
   if (o.cars !== false) {
     const avoid: Disc[] = [...trees.filter((t) => !t.extra).map((t) => ({ x: t.x, z: t.z, r: 1 })), ...lamps.map((l) => ({ x: l.x, z: l.z, r: 0.8 })), ...(o.avoid ?? [])];
-    const cars = yield* placeParkedVehiclesSteps(city, { obstacles, index: streets, avoid, hover: 0.12, parkingSpaces: city.parkingSpaces ?? null }, slicer);
+    const cars = yield* selectParkedCarsSteps(city, { obstacles, index: streets, avoid, hover: 0.12, parkingSpaces: city.parkingSpaces ?? null }, slicer);
     yield* pause(slicer, 'rekwizyty: auta');
     const street = yield* placeStreetFurnitureSteps(city, cars.map((c) => ({ ...c, L: vehicleFootprint(c.type).L })), { obstacles, avoid: o.avoid }, slicer);
     vehicles = yield* vehicleBatchSteps({ cars, street, night: o.night, preset: 'high' }, slicer);

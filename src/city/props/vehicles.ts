@@ -181,7 +181,7 @@ export function* placeParkedVehiclesSteps(city: PlacementCity, o: PlacementOptio
   const hover = o.hover ?? 0.12;
   const heavy = !!o.heavy;
   const dens = (k: string): number => (o.density && typeof o.density[k] === 'number' ? o.density[k]! : 1);
-  const densValues = Object.values(o.density ?? {}).filter((v): v is number => typeof v === 'number' && Number.isFinite(v));
+  const densValues = Object.values(o.density ?? {}).filter((v): v is number => typeof v === 'number' && !Number.isNaN(v));
   const cap = Math.ceil(700 * (densValues.length ? Math.max(...densValues) : 1));
   const out: ParkedVehicle[] = [];
   const grid = new Map<string, Disc[]>();
