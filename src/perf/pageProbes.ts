@@ -1,4 +1,4 @@
-// The page's stream probes: one carrier per material of the streamed layers (terrain, buildings,
+// The page's stream probes: one carrier per material of the streamed layers (terrain, decals, buildings,
 // bridges, night poles, trains, props, windsocks and details), mounted for the loading warm-up and its settle compile, then taken out of the
 // scene; the background prewarm keeps the group as one of its roots.
 import type { Group, Material, Object3D } from 'three';
@@ -15,6 +15,8 @@ interface TerrainMats {
 
 interface LayerShapes {
   terrain: { drawer?: { packets?: { probes(): Object3D } | null; o?: { materials?: TerrainMats } } | null } | null;
+  /** The ground decals: one material per loaded set. */
+  decals?: { mats?: ReadonlyMap<string, Material> } | null;
   buildings: { store?: { drawer?: { packets?: { probes(): { name: string; object: Object3D }[] } | null; plainProbes?(): ProbeDescriptor[] } | null } } | null;
   night: { lights?: { poleMat?: Material } | null } | null;
   bridges?: { renderer?: { materials?: Record<string, Material> } | null } | null;
@@ -44,6 +46,8 @@ export function probeMaterials(slots: LayerShapes, webgl: boolean): ProbeDescrip
       for (const [name, material] of list) if (material) out.push({ name, material, receiveShadow: true });
     }
   }
+  // Decals lie on the ground and take its shadows.
+  if (webgl) for (const [id, material] of slots.decals?.mats ?? []) out.push({ name: `decal-${id}`, material, receiveShadow: true });
   const bld = slots.buildings?.store?.drawer;
   for (const pr of bld?.packets ? bld.packets.probes() : (bld?.plainProbes?.() ?? [])) out.push(pr);
   Object.values(slots.bridges?.renderer?.materials ?? {}).forEach((material, i) => out.push({ name: `bridge-${i}`, material, castShadow: true, receiveShadow: true }));

@@ -47,7 +47,13 @@ describe('the page probe list', () => {
       true,
       ['terrain-ground r', 'terrain-surf r', 'terrain-water r', 'terrain-roads r'],
     ],
-    ['no terrain probes on WebGPU', { terrain: { drawer: { packets: { probes: () => new Group() } } }, buildings: null, night: null }, false, []],
+    [
+      'terrain packets and the decal sets',
+      { terrain: { drawer: { packets: { probes: () => new Group() } } }, decals: { mats: new Map([['pitch', mat()], ['mud', mat()]]) }, buildings: null, night: null },
+      true,
+      ['terrain-packets', 'decal-pitch r', 'decal-mud r'],
+    ],
+    ['no terrain or decal probes on WebGPU', { terrain: { drawer: { packets: { probes: () => new Group() } } }, decals: { mats: new Map([['pitch', mat()]]) }, buildings: null, night: null }, false, []],
     [
       'building packets, bridges, night poles, props and windsocks',
       {
