@@ -288,6 +288,14 @@ const inBox = (x: number, z: number, bb: readonly number[], m: number) => x >= b
  * own reason, else "airfield"), a line's keep-out radius, a lake, a building; null when free.
  */
 export function treeKeepOut(k: KeepOutSet, x: number, z: number): string | null {
+  return keepOutBy(k, x, z, null, k.bm);
+}
+
+/**
+ * The keep-out test of both kinds of tree: a forest tree keeps off a line by its keep-out radius
+ * (`lineM` null), a town tree off its carriageway plus `lineM`; buildings grown by `bm`.
+ */
+function keepOutBy(k: KeepOutSet, x: number, z: number, lineM: number | null, bm: number): string | null {
   const p = k.plate;
   if (p && hyp(x - p.x, z - p.z) < p.radius + p.feather) return 'plate';
   for (const s of k.sites) if (hyp(x - s.x, z - s.z) < s.r) return 'site';
@@ -296,11 +304,14 @@ export function treeKeepOut(k: KeepOutSet, x: number, z: number): string | null 
     if (!inBox(x, z, zone.bb, m)) continue;
     if (inRings(x, z, zone.rings) || zone.rings.some((r) => ringDistance(x, z, r) <= m)) return zone.why ?? 'airfield';
   }
-  for (const s of k.segs) if (s.r !== undefined && segDistance(x, z, s) < s.r) return 'line';
+  for (const s of k.segs) {
+    const w = lineM === null ? s.r : (s.hw ?? s.r);
+    if (w !== undefined && segDistance(x, z, s) < w + (lineM ?? 0)) return 'line';
+  }
   for (const l of k.lakes) if (inBox(x, z, l.bb, 0) && inRing(x, z, l.ring)) return 'lake';
   for (const b of k.solids) {
-    if (!inBox(x, z, b.bb, k.bm)) continue;
-    if (inRings(x, z, b.rings) || b.rings.some((r) => ringDistance(x, z, r) <= k.bm)) return 'building';
+    if (!inBox(x, z, b.bb, bm)) continue;
+    if (inRings(x, z, b.rings) || b.rings.some((r) => ringDistance(x, z, r) <= bm)) return 'building';
   }
   return null;
 }
@@ -678,24 +689,7 @@ export function ringArea(ring: readonly number[]): number {
  * forest's road margin), lakes, and buildings grown by `bm`.
  */
 export function townKeepOut(k: KeepOutSet, x: number, z: number, lineM: number, bm: number): string | null {
-  const p = k.plate;
-  if (p && hyp(x - p.x, z - p.z) < p.radius + p.feather) return 'plate';
-  for (const s of k.sites) if (hyp(x - s.x, z - s.z) < s.r) return 'site';
-  for (const zone of k.zones) {
-    const m = zone.m ?? 0;
-    if (!inBox(x, z, zone.bb, m)) continue;
-    if (inRings(x, z, zone.rings) || zone.rings.some((r) => ringDistance(x, z, r) <= m)) return zone.why ?? 'airfield';
-  }
-  for (const s of k.segs) {
-    const w = s.hw ?? s.r;
-    if (w !== undefined && segDistance(x, z, s) < w + lineM) return 'line';
-  }
-  for (const l of k.lakes) if (inBox(x, z, l.bb, 0) && inRing(x, z, l.ring)) return 'lake';
-  for (const b of k.solids) {
-    if (!inBox(x, z, b.bb, bm)) continue;
-    if (inRings(x, z, b.rings) || b.rings.some((r) => ringDistance(x, z, r) <= bm)) return 'building';
-  }
-  return null;
+  return keepOutBy(k, x, z, lineM, bm);
 }
 
 /**
