@@ -28,6 +28,16 @@ async function lightsReady(): Promise<Record<string, any>> {
   return page.evaluate(() => (window as any).__orva.night());
 }
 
+/** Over the town, where the pools lie on the ground under the lamps nearby. */
+async function overTownWithPools(): Promise<void> {
+  await page.evaluate(([la, lo]) => {
+    const o = (window as any).__orva;
+    const p = o.debug.world.latLonToWorld(la, lo);
+    o.teleport(p.x, 300, p.z + 400, Math.PI);
+  }, [TOWN.lat, TOWN.lon]);
+  await page.waitForFunction(() => ((window as any).__orva.night()?.lights?.pools ?? 0) > 0, null, { timeout: 180_000, polling: 500 });
+}
+
 describe.skipIf(!findChromium())('night lighting in the shell', () => {
   beforeAll(async () => {
     shell = await startReleaseShell({ version, builtPage: true, query: QUERY });
@@ -43,13 +53,7 @@ describe.skipIf(!findChromium())('night lighting in the shell', () => {
   it('lights the streets at 22:00 with heads and pools on the high tier', { timeout: 300_000 }, async () => {
     await load(`${QUERY}&time=22:00&quality=high`);
     await lightsReady();
-    // Over the town the pools lie on the ground under the lamps nearby.
-    await page.evaluate(([la, lo]) => {
-      const o = (window as any).__orva;
-      const p = o.debug.world.latLonToWorld(la, lo);
-      o.teleport(p.x, 300, p.z + 400, Math.PI);
-    }, [TOWN.lat, TOWN.lon]);
-    await page.waitForFunction(() => ((window as any).__orva.night()?.lights?.pools ?? 0) > 0, null, { timeout: 180_000, polling: 500 });
+    await overTownWithPools();
     const n = await page.evaluate(() => (window as any).__orva.night());
     expect(n.on).toBe(true);
     expect(n.state.lamps).toBe(1);
@@ -70,12 +74,7 @@ describe.skipIf(!findChromium())('night lighting in the shell', () => {
     for (const [quality, gloss, streaks] of [['high', 'full', true], ['medium', 'sun', false]] as const) {
       await load(`${QUERY}&time=22:00&quality=${quality}&wx=file:rain3km`);
       await lightsReady();
-      await page.evaluate(([la, lo]) => {
-        const o = (window as any).__orva;
-        const p = o.debug.world.latLonToWorld(la, lo);
-        o.teleport(p.x, 300, p.z + 400, Math.PI);
-      }, [TOWN.lat, TOWN.lon]);
-      await page.waitForFunction(() => ((window as any).__orva.night()?.lights?.pools ?? 0) > 0, null, { timeout: 180_000, polling: 500 });
+      await overTownWithPools();
       if (streaks) await page.waitForFunction(() => (window as any).__orva.night()?.lights?.streaksShown === true, null, { timeout: 60_000, polling: 500 });
       const n = await page.evaluate(() => (window as any).__orva.night());
       const wet = await page.evaluate(() => (window as any).__orva.gfx.info().wet);
