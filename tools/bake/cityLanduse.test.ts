@@ -58,7 +58,7 @@ const isHome = (b: Building): boolean => ['house', 'apartments', 'garage', 'gara
 
 describe('the land use of the baked towns', () => {
   it.each<[string, (b: Building) => boolean, (b: Building) => boolean]>([
-    ['residential', isHome, (b) => isHall(b) || isStore(b)],
+    ['residential', isHome, (b) => isHall(b) || isStore(b) || b.tags.building === 'hospital' || b.tags.amenity === 'place_of_worship'],
     ['industrial', isHall, (b) => !isHall(b)],
     ['retail', isStore, (b) => !isStore(b)],
   ])('draws %s areas round the buildings of their kind and round no other', (kind, own, foreign) => {
