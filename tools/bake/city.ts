@@ -1,5 +1,6 @@
 // Version-8 city tiles of the towns of the detailed area, from the same region functions as the
-// other layers: a street grid and buildings wherever the landcover is urban, the region's roads,
+// other layers: a street grid and buildings wherever the landcover is urban, with the residential,
+// industrial and retail land use round them, the region's roads,
 // railways and rivers as ways, the hospitals with their helipads, rows of trees along the major
 // streets, street addresses and ground-floor shops on the tenements of the centres, and the odd
 // block given over to a park or a small wood. Every element's id comes from its place (grid
@@ -11,8 +12,9 @@
 // 3.6e11 (their nodes 3.61e11), street trees 5e11,
 // parks and woods 6e11 (their nodes 6.1e11, their monuments 6.2e11), bus stops 6.55e11, fuel-station
 // buildings 6.6e11 (their points 6.65e11, their nodes 6.7e11), driveways 6.7e11, car parks 6.75e11
-// (their nodes 6.8e11), park masts 6.9e11 (their nodes 6.92e11), ground-floor shops 7e11. No
-// street-grid building or street crosses a hospital, a ground pad's clear disc or a roof pad's host.
+// (their nodes 6.8e11), park masts 6.9e11 (their nodes 6.92e11), ground-floor shops 7e11, the
+// blocks' land-use areas 7.2e11 (their nodes 7.3e11). No street-grid building or street crosses a
+// hospital, a ground pad's clear disc or a roof pad's host.
 import type { RawOsmElement } from '../../packages/sim/osmElements.ts';
 import { encodeTile } from '../../packages/sim/tile8.ts';
 import { tileBox, type TileBox } from '../../packages/sim/tileGrid.ts';
@@ -26,6 +28,7 @@ import { ORVA_BASES } from './orvaBases.ts';
 import { shopFloor } from './cityShops.ts';
 import { crossingWay, doorElements, schoolTags, streetCrossing } from './cityDoors.ts';
 import type { AreaBox } from './area.ts';
+import { blockLanduse, LANDUSE_NODE_BASE, LANDUSE_WAY_BASE, landuseBox, mappedType } from './cityLanduse.ts';
 import { blockCarPark, CAR_PARK_NODE_BASE, CAR_PARK_WAY_BASE, DRIVEWAY_WAY_BASE, type Box } from './cityParking.ts';
 
 export const CITY_SCHEMA = 8;
@@ -500,7 +503,7 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
           node(id, la, lo);
           return id;
         });
-        ways.push({ type: 'way', id: b.id, nodes: [...ids, ids[0]], tags: block.tags(b) });
+        ways.push({ type: 'way', id: b.id, nodes: [...ids, ids[0]], tags: mappedType(b, block.tags(b)) });
       }
     }
   }
@@ -676,6 +679,18 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
     if (h.pad && inBox(h.pad[0], h.pad[1])) node(helipadNodeId(i), h.pad[0], h.pad[1], { aeroway: 'helipad', name: `Lądowisko – ${h.name}`, ...(h.padKind === 'roof' ? { location: 'roof' } : {}) });
   });
   ways.push(...doorElements(world, inBox, node, { blocks: doorBlocks, grid: GRID_M, hospitalHalf: HOSPITAL_HALF_M, groundPadClear: GROUND_PAD_CLEAR_M }));
+  // The land use round the buildings of every block, clear of the hospitals and landmarks.
+  doorBlocks.forEach((block, k) => {
+    const ix = ix0 + Math.floor(k / (iy1 - iy0)), iy = iy0 + (k % (iy1 - iy0));
+    const kind = blockLanduse(block.buildings);
+    if (!kind) return;
+    const [x0, y0, x1, y1] = landuseBox(ix, iy, GRID_M);
+    if (clear.some(([a, b, c, d]) => x1 > a && x0 < c && y1 > b && y0 < d)) return;
+    const corners = ([[x0, y0], [x1, y0], [x1, y1], [x0, y1]] as const).map(([x, y]) => [y / M_PER_DEG_LAT, x / M_PER_DEG_LON] as const);
+    if (!corners.some(([la, lo]) => inBox(la, lo))) return;
+    const ids = corners.map(([la, lo], c) => (node(LANDUSE_NODE_BASE + gridId(ix, iy) * 4 + c, la, lo), LANDUSE_NODE_BASE + gridId(ix, iy) * 4 + c));
+    ways.push({ type: 'way', id: LANDUSE_WAY_BASE + gridId(ix, iy), nodes: [...ids, ids[0]!], tags: { landuse: kind } });
+  });
   return [...nodes.values(), ...ways, ...rels];
 }
 
