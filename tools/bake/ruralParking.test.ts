@@ -24,7 +24,9 @@ const toWorldOf = (b: Block) => {
 
 describe('country parking records', () => {
   const tiles = blocks.map((b) => ({ b, bytes: surfaceTile(world, b) }));
-  const idx = tiles.map(({ b, bytes }) => ruralSurfaceIndex(decodeOvecTile(bytes).features, toWorldOf(b)));
+  // The tiny square has no village barns: the blocks of a few villages elsewhere do.
+  const villages = world.towns.filter((t) => t.population < 2000).slice(0, 12).map((t) => blockAt(1, t.lat, t.lon));
+  const idx = [...tiles, ...villages.map((b) => ({ b, bytes: encodeOvecTile(b.k, ruralParkingFeatures(world, b)) }))].map(({ b, bytes }) => ruralSurfaceIndex(decodeOvecTile(bytes).features, toWorldOf(b)));
   const farms = idx.flatMap((i) => i.farms), slots = idx.flatMap((i) => i.slots);
 
   it('leave the other surface features as they were and are the same on every bake', () => {
@@ -36,7 +38,9 @@ describe('country parking records', () => {
   });
 
   it('give the page farmyards off the buildings and rows of bays whose cars stand square to the row, all in the country', () => {
-    expect(farms.length).toBeGreaterThan(0);
+    // Yards at barns (their ids past 7.2e11) and at field silos (past 7.4e11).
+    expect(farms.some((f) => f.osm < 7.3e11)).toBe(true);
+    expect(farms.some((f) => f.osm >= 7.4e11)).toBe(true);
     expect(slots.length).toBeGreaterThan(0);
     const discs = cityDiscs(world);
     for (const p of [...farms, ...slots]) {

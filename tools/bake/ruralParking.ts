@@ -12,6 +12,7 @@ import { parkingClasses } from '../../src/props/ruralRules.ts';
 import { blockBuildings, cityDiscs, keepClearOf, STREET_GRID_M } from './city.ts';
 import { siloFarms } from './detailTiles.ts';
 import { blockBoxDeg, blockKey, type Block } from './lattice.ts';
+import { tileWorld } from './layers.ts';
 import { fnv1a, mulberry32 } from './noise.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
 import type { RegionWorld } from './world.ts';
@@ -106,6 +107,8 @@ export function ruralParkingFeatures(world: RegionWorld, b: Block): OvecFeatureI
   const rnd = mulberry32(fnv1a('rural-parking|' + world.region.seed + '|' + blockKey(b)));
   const clear = keepClearOf(world);
   const discs = cityDiscs(world);
+  // The roads, rails and rivers near the block (the same lines, clipped to its surroundings).
+  const lines = tileWorld(world, b);
   const out: OvecFeatureInput[] = [];
   const C = parkingClasses;
   const G = STREET_GRID_M;
@@ -129,7 +132,7 @@ export function ruralParkingFeatures(world: RegionWorld, b: Block): OvecFeatureI
         for (const cy of sides) {
           const stack: Box = [cx - STACK_ALONG_M / 2, cy - STACK_ACROSS_M / 2, cx + STACK_ALONG_M / 2, cy + STACK_ACROSS_M / 2];
           if (boxes.some((o) => overlaps(stack, o, BUILDING_GAP_M))) continue;
-          if (cy < iy * G + 4 || cy > (iy + 1) * G - 4 || !offLines(world, cx, cy, STACK_ALONG_M)) continue;
+          if (cy < iy * G + 4 || cy > (iy + 1) * G - 4 || !offLines(lines, cx, cy, STACK_ALONG_M)) continue;
           out.push({ kind: 0, cls: C.farmyard, width: yawByte(0), osm: FARMYARD_ID_BASE + (barn.id - BUILDING_ID_BASE), parts: [[fracOf(b, cx, cy)]] });
           break;
         }
@@ -139,7 +142,7 @@ export function ruralParkingFeatures(world: RegionWorld, b: Block): OvecFeatureI
   // The farms with silos in the fields: the yard in front of the silo pair.
   for (const farm of siloFarms(world)) {
     const cx = farm.x + 3.5, cy = farm.y - SILO_YARD_M;
-    if (!within(cx, cy) || !inCountry(discs, cx, cy) || !offLines(world, cx, cy, STACK_ALONG_M)) continue;
+    if (!within(cx, cy) || !inCountry(discs, cx, cy) || !offLines(lines, cx, cy, STACK_ALONG_M)) continue;
     out.push({ kind: 0, cls: C.farmyard, width: yawByte(0), osm: SILO_YARD_ID_BASE + (farm.id - DETAIL_ID_BASE), parts: [[fracOf(b, cx, cy)]] });
   }
   // Bays: beside the church of a country town's central block, and along its station's platform.
@@ -158,12 +161,12 @@ export function ruralParkingFeatures(world: RegionWorld, b: Block): OvecFeatureI
       for (let k = 0; k < cands.length; k++) {
         const [x, y, east] = cands[(pickAt + k) % cands.length]!;
         const r = rowBox(x, y, east);
-        if (boxes.some((o) => overlaps(r, o, 1)) || !offLines(world, x, y, (BAYS * BAY_M) / 2)) continue;
+        if (boxes.some((o) => overlaps(r, o, 1)) || !offLines(lines, x, y, (BAYS * BAY_M) / 2)) continue;
         rows.push({ x, y, heading: east ? 0 : Math.PI / 2, id: 0 });
         break;
       }
     }
-    for (const rail of world.rails) {
+    for (const rail of lines.rails) {
       const near = rail.line.nearest(t.x, t.y, { d: 0, t: 0, side: 0 });
       if (near.d > 900) continue;
       const s = near.t * rail.line.length;
@@ -175,7 +178,7 @@ export function ruralParkingFeatures(world: RegionWorld, b: Block): OvecFeatureI
       const side = 7 + 4 + 3 + BAY_DEPTH_M / 2;
       const x = px - Math.sin(heading) * side, y = py + Math.cos(heading) * side;
       const probe = { d: 0, t: 0, side: 0 };
-      const roadsClear = world.roads.every((r) => r.line.nearest(x, y, probe).d >= r.halfW + ROAD_GAP_M + (BAYS * BAY_M) / 2);
+      const roadsClear = lines.roads.every((r) => r.line.nearest(x, y, probe).d >= r.halfW + ROAD_GAP_M + (BAYS * BAY_M) / 2);
       if (roadsClear && within(x, y)) rows.push({ x, y, heading, id: 1 });
       break;
     }
