@@ -243,3 +243,16 @@ export function detailTile(world: RegionWorld, b: Block): Uint8Array {
   }));
   return encodeOdt1({ k: 1, by: b.by, bx: b.bx, features });
 }
+
+/** The farms with silos: the plane point of each farm's first silo (its pair stands 7 m east) and that silo's id. */
+const FARMS = new WeakMap<object, { x: number; y: number; id: number }[]>();
+export function siloFarms(world: RegionWorld): { x: number; y: number; id: number }[] {
+  const done = FARMS.get(world.region);
+  if (done) return done;
+  const silo = code('silo');
+  const silos = detailsOf(world).features.filter((f) => f.kind !== 0 && f.cls === silo);
+  const paired = (f: PlaneFeature) => silos.some((g) => g !== f && Math.abs(g.pts[0][0] + 7 - f.pts[0][0]) < 0.01 && Math.abs(g.pts[0][1] - f.pts[0][1]) < 0.01);
+  const farms = silos.filter((f) => !paired(f)).map((f) => ({ x: f.pts[0][0], y: f.pts[0][1], id: f.osm }));
+  FARMS.set(world.region, farms);
+  return farms;
+}
