@@ -1,7 +1,7 @@
 // The building textures of the texture pool: roof sets for every roof class (albedo with the tint
 // mask in alpha, normal, occlusion-roughness-metal) and the five lit-window atlases of 8 × 8
-// cells (day albedo and lit emissive, the lit mask in alpha), painted procedurally from seeded
-// noise. Their records join the ground pool's in data/terrain/texpool.json and in the pool list
+// cells (day albedo and lit emissive, the lit mask in alpha), and the cemetery ground set whose
+// emissive map holds the grave lanterns, painted procedurally from seeded noise. Their records join the ground pool's in data/terrain/texpool.json and in the pool list
 // of the page build (gen-groundtex writes both); the files are written into the build only.
 // Everything is deterministic: the same source gives byte-identical files.
 import { sha256HexOfBytes } from '../packages/sim/sha256.ts';
@@ -12,6 +12,9 @@ import texgen5 from '../data/terrain/texgen5.json' with { type: 'json' };
 
 export const ROOF_PX = 128;
 export const ATLAS_PX = 512;
+export const CEMETERY_PX = 256;
+/** Metres of cemetery ground per repeat of its set. */
+export const CEMETERY_TILE_M = 24;
 const CELLS = 8;
 const ALL = ['winter', 'spring', 'summer', 'autumn'];
 
@@ -220,6 +223,84 @@ function paintAtlas(id: string, look: AtlasLook): { emissive: Uint8Array; albedo
   return { emissive, albedo, cellY, litShare };
 }
 
+/**
+ * The cemetery ground for the nights of the candles: rows of grave plots (stone kerbs round a
+ * gravel or planted bed) on mown grass, and on every plot a few lanterns whose light is the
+ * emissive map (a warm flame with a soft halo, red and amber glass). One grave row every 3 m along
+ * v, plots 2 m wide along u, over a 24 m repeat.
+ */
+function paintCemetery(id: string): { albedo: Uint8Array; normal: Uint8Array; orm: Uint8Array; emissive: Uint8Array } {
+  const n = CEMETERY_PX, pxM = n / CEMETERY_TILE_M;
+  const albedo = new Uint8Array(n * n * 4), normal = new Uint8Array(n * n * 4), orm = new Uint8Array(n * n * 4), emissive = new Uint8Array(n * n * 4);
+  const grass = lattice(fnv1a32(id + '/grass'), 32), fine = lattice(fnv1a32(id + '/fine'), 128);
+  const rowsN = CEMETERY_TILE_M / 3, plotsN = CEMETERY_TILE_M / 2;
+  const plot = (i: number, j: number) => mulberry32(fnv1a32(`${id}/plot/${((i % plotsN) + plotsN) % plotsN}/${((j % rowsN) + rowsN) % rowsN}`));
+  // Lantern centres per plot (metres inside the tile) with their glass colour.
+  const lamps: { x: number; y: number; c: [number, number, number] }[] = [];
+  for (let j = 0; j < rowsN; j++) {
+    for (let i = 0; i < plotsN; i++) {
+      const r = plot(i, j);
+      if (r() < 0.12) continue; // an empty plot
+      const count = 1 + Math.floor(r() * 4);
+      for (let k = 0; k < count; k++) {
+        const red = r() < 0.55;
+        lamps.push({ x: i * 2 + 0.35 + r() * 1.3, y: j * 3 + 0.25 + r() * 0.5, c: red ? [255, 92, 40] : [255, 176, 64] });
+      }
+    }
+  }
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      const mx = x / pxM, my = y / pxM, i = (y * n + x) * 4;
+      const pi = Math.floor(mx / 2), pj = Math.floor(my / 3);
+      const u = mx / 2 - pi, v = my / 3 - pj;
+      const g = grass((x / n) * 32, (y / n) * 32), f = fine((x / n) * 128, (y / n) * 128);
+      // The plot's kerb runs round a bed from 0.1 to 0.9 across and 0.05 to 0.75 along the row.
+      const inPlot = u > 0.1 && u < 0.9 && v > 0.05 && v < 0.75;
+      const kerb = inPlot && (u < 0.16 || u > 0.84 || v < 0.1 || v > 0.7);
+      const r = plot(pi, pj);
+      const stone = 120 + Math.floor(r() * 70), planted = r() < 0.4;
+      let c: [number, number, number], h = 0.5, rough = 0.9;
+      if (kerb) {
+        c = [stone + 12 * f, stone + 10 * f, stone + 8 * f];
+        h = 0.85;
+        rough = 0.55;
+      } else if (inPlot) {
+        c = planted ? [52 + 30 * g, 70 + 34 * g, 40 + 16 * g] : [150 + 30 * f, 144 + 28 * f, 132 + 24 * f];
+        h = 0.62;
+      } else {
+        c = [70 + 40 * g + 10 * f, 96 + 44 * g + 10 * f, 52 + 20 * g];
+      }
+      albedo.set([clamp255(c[0]), clamp255(c[1]), clamp255(c[2]), 255], i);
+      // Kerbs stand up from the bed: the normal leans out across their edges.
+      const nx = kerb ? (u < 0.16 ? -0.35 : u > 0.84 ? 0.35 : 0) : 0, ny = kerb ? (v < 0.1 ? -0.35 : v > 0.7 ? 0.35 : 0) : 0;
+      const nz = Math.sqrt(Math.max(0, 1 - nx * nx - ny * ny));
+      normal.set([clamp255((nx * 0.5 + 0.5) * 255), clamp255((ny * 0.5 + 0.5) * 255), clamp255((nz * 0.5 + 0.5) * 255), 255], i);
+      orm.set([clamp255((0.75 + 0.25 * h) * 255), clamp255(rough * 255), 0, 255], i);
+    }
+  }
+  // Lanterns: a bright flame core with a halo, summed where halos meet (wrapped across the tile).
+  const e = new Float32Array(n * n * 3);
+  const core = 0.07 * pxM, halo = 0.28 * pxM, reach = Math.ceil(halo * 2);
+  for (const l of lamps) {
+    const cx = l.x * pxM, cy = l.y * pxM;
+    for (let dy = -reach; dy <= reach; dy++) {
+      for (let dx = -reach; dx <= reach; dx++) {
+        const x = Math.floor(cx) + dx, y = Math.floor(cy) + dy;
+        const d = Math.hypot(x + 0.5 - cx, y + 0.5 - cy);
+        const k = (d < core ? 1 : 0) + 0.35 * Math.exp(-((d / halo) ** 2));
+        if (k < 0.004) continue;
+        const o = ((((y % n) + n) % n) * n + (((x % n) + n) % n)) * 3;
+        for (let ch = 0; ch < 3; ch++) e[o + ch] += l.c[ch] * k;
+      }
+    }
+  }
+  for (let t = 0; t < n * n; t++) {
+    const r = clamp255(e[t * 3]), g = clamp255(e[t * 3 + 1]), b = clamp255(e[t * 3 + 2]);
+    emissive.set([r, g, b, Math.max(r, g, b) > 8 ? 255 : 0], t * 4);
+  }
+  return { albedo, normal, orm, emissive };
+}
+
 function meanSrgbOf(rgba: Uint8Array): number[] {
   const s = [0, 0, 0];
   for (let i = 0; i < rgba.length; i += 4) for (let k = 0; k < 3; k++) s[k] += rgba[i + k];
@@ -230,7 +311,7 @@ function fileRecord(px: number, bytes: Uint8Array) {
   return { px: [px, px], codec: 'rgba8', bytes: bytes.byteLength, sha256: sha256HexOfBytes(bytes) };
 }
 
-/** The roof sets and window atlases: every file by its path under the page build, the records and the installed maps. */
+/** The roof sets, window atlases and the candle-lit cemetery set: every file by its path under the page build, the records and the installed maps. */
 export function generateBuildingSets(): { files: Map<string, Uint8Array>; sets: PoolSet[]; available: Record<string, string[]> } {
   const files = new Map<string, Uint8Array>();
   const sets: PoolSet[] = [];
@@ -268,5 +349,18 @@ export function generateBuildingSets(): { files: Map<string, Uint8Array>; sets: 
     available[id] = ['albedo', 'emissive'];
     sets.push(set);
   });
+  const cem = texgen5.candles.set;
+  const p = paintCemetery(cem);
+  const set: PoolSet = {
+    id: cem, kind: 'ground', class: 'cemetery-grass', seasons: ['autumn'], tile_m: CEMETERY_TILE_M, row_axis: null, masterPx: CEMETERY_PX,
+    meanSrgb: meanSrgbOf(p.albedo), files: {},
+  };
+  for (const map of ['albedo', 'normal', 'orm', 'emissive'] as const) {
+    const bytes = rgba8Ktx2(CEMETERY_PX, p[map], map === 'albedo' || map === 'emissive');
+    files.set(`terrain/pool/ground/${cem}/${map}.ktx2`, bytes);
+    set.files![map] = fileRecord(CEMETERY_PX, bytes);
+  }
+  available[cem] = ['albedo', 'normal', 'orm', 'emissive'];
+  sets.push(set);
   return { files, sets, available };
 }

@@ -18,6 +18,7 @@ import { nightFrame } from '../night/pageNight.ts';
 import { effectsFrame } from '../props/pageEffects.ts';
 import { propsFrame, ruralFrame } from '../props/openProps.ts';
 import { trainsFrame } from '../trains/openTrains.ts';
+import { candlesFrame } from './candlesLoad.ts';
 
 const asLayer = (v: unknown): SolidLayer | null => (v && typeof v === 'object' ? (v as SolidLayer) : null);
 
@@ -99,6 +100,7 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number): void {
   bridges?.update({ x: pos.x, z: pos.z, viewM: p.s.terrainRows.viewM });
   // The night lighting runs after the bridges; its windows factor is the buildings' night factor.
   const nightK = presentation(p, 'night', () => nightFrame(p, dt)) ?? null;
+  presentation(p, 'candles', () => candlesFrame(p, nightK ?? (p.atmo.night ? 1 : 0)));
   presentation(p, 'effects', () => effectsFrame(p, dt));
   presentation(p, 'props', () => propsFrame(p, dt));
   presentation(p, 'rural', () => ruralFrame(p, dt));
