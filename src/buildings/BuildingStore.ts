@@ -3,6 +3,7 @@
 // the shared decode queue, time-sliced mesh jobs that place every building on the ground, settling
 // onto the strict ground, residency and eviction, the level hand-over, and the collider of the
 // level-1 solids. Plain TypeScript: the drawing is the drawer's (BuildingRenderer in the page).
+import { facadeShading } from './material.ts';
 import { latticeKey, tileLatDeg, tileLonDeg } from '../world/lattice.ts';
 import { viewPriority, type StreamView } from '../terrain/streamPlan.ts';
 import type { TerrainStreamRows } from '../terrain/terrainBudgetRows.ts';
@@ -127,6 +128,8 @@ export interface BuildingRoofRows {
 export interface BuildingFacadeRows {
   skirt: boolean;
   skirtM: number;
+  /** window reveals, sills and lintels on near walls */
+  reveal?: boolean;
 }
 
 /** A tile's ground skirt as the drawer takes it: world offsets from the tile origin, occlusion, triangles. */
@@ -384,6 +387,7 @@ export class BuildingStore {
     this.drawer = o.drawer ?? null;
     this.streaming = o.streaming ?? null;
     this.facadeRows = o.facadeRows ?? null;
+    facadeShading.uFAo.value.z = this.facadeRows?.reveal === false ? 0 : 1;
     this.skirtCfg = o.skirt ?? DEFAULT_SKIRT;
     this.pads = o.pads ?? (() => []);
     this.roofs = o.roofs ?? null;
@@ -1115,6 +1119,7 @@ export class BuildingStore {
   /** Replaces the tier's facade rows (the skirts' switch and distance). */
   setFacadeRows(rows: BuildingFacadeRows | null): void {
     this.facadeRows = rows;
+    facadeShading.uFAo.value.z = rows?.reveal === false ? 0 : 1;
   }
 
   /** Ground skirts of built level-1 tiles wanted within `skirtM`, nearest first, 1.5 ms a frame. */

@@ -38,6 +38,8 @@ export const frameUniforms = {
   uFocus: { value: new Vector2() },
   uNight: { value: 0 },
   uWinFade: { value: 2500 },
+  /** the direction towards the sun in the world, for the window reveals */
+  uSunW: { value: new Vector3(0.5, 0.57, 0.65).normalize() },
 };
 
 /** Written by the night controller each frame; `reset` puts the defaults back. */
@@ -160,6 +162,10 @@ const colours = (n: number, c: [number, number, number]) => ({ value: Array.from
  */
 export const facadeShading = {
   uFw: { value: new Vector4(0.6, 1.8, 0.14, 0.06) },
+  /** sill height, sill shadow per metre of downward shadow length, lintel height, floor line */
+  uFw2: { value: new Vector4(0.07, 0.05, 0.14, 0.06) },
+  /** ground occlusion at the floor and its height, reveal strength (the tier's switch), 0 */
+  uFAo: { value: new Vector4(0.62, 2.2, 1, 0) },
   uFDoor: { value: [new Vector4(1.0, 2.1, 0.12, 0), new Vector4(1.6, 2.4, 0.3, 1.2), new Vector4(2.6, 2.7, 0.4, 2), new Vector4(2, 2.5, 0.2, 0)] },
   uFGar: { value: [new Vector4(2.5, 2.1, 3.1, 0.45), new Vector4(3.4, 3.2, 5, 0.18)] },
   uFShop: { value: new Vector4(3.2, 0.75, 0.9, 0) },
@@ -173,7 +179,7 @@ export const facadeShading = {
 
 type Srgb = readonly number[];
 interface FacadeTableSource {
-  walls: { cornerM: number; minWallM: number; revealM?: number; frameM?: number };
+  walls: { cornerM: number; minWallM: number; revealM?: number; frameM?: number; sillM?: number; sillOutM?: number; lintelM?: number; floorLine?: number; groundAo?: { minK: number; heightM: number } };
   doors: { styles: Record<string, { size: readonly number[]; recessM: number; canopyM: number }>; srgb?: readonly Srgb[]; lampNight?: number };
   garages: { garage: { size: readonly number[]; periodM: number; ribM: number }; barn: { size: readonly number[]; periodM: number; ribM: number }; srgb?: readonly Srgb[] };
   shops: { bayM: number; litShare?: number; fasciaSrgb?: readonly Srgb[] };
@@ -184,6 +190,8 @@ interface FacadeTableSource {
 export function facadeUniforms(c: FacadeTableSource): void {
   const u = facadeShading;
   u.uFw.value.set(c.walls.cornerM, c.walls.minWallM, c.walls.revealM ?? 0.14, c.walls.frameM ?? 0.06);
+  u.uFw2.value.set(c.walls.sillM ?? 0.07, c.walls.sillOutM ?? 0.05, c.walls.lintelM ?? 0.14, c.walls.floorLine ?? 0.06);
+  u.uFAo.value.set(c.walls.groundAo?.minK ?? 0.62, c.walls.groundAo?.heightM ?? 2.2, u.uFAo.value.z, 0);
   (['house', 'block', 'public', 'commercial'] as const).forEach((k, i) => {
     const s = c.doors.styles[k];
     if (s) u.uFDoor.value[i].set(s.size[0], s.size[1], s.recessM, s.canopyM);
@@ -286,6 +294,9 @@ varying vec3 vScenePos;
 varying float vBldUp;
 flat varying vec4 vWal;
 uniform vec4 uFw;
+uniform vec4 uFw2;
+uniform vec4 uFAo;
+uniform vec3 uSunW;
 uniform vec4 uFDoor[4];
 uniform vec4 uFGar[2];
 uniform vec4 uFShop;
@@ -429,6 +440,66 @@ if (vFac.z >= 0.0) {
   float bldNear = 1.0 - smoothstep(uWinFade * 0.8, uWinFade, bldD);
   bldWin = inside * span * has * bldNear;
   bldLit = step(0.55, bldHash(vec2(col, fl) + vCol.a * 31.0)) * bldWin;
+  // Reveals: the glass sits uFw.z back in the wall. Looking in at an angle the opening shows a
+  // jamb, the inner sill board or the soffit, lit by the sun across the wall; outside it a stone
+  // sill with its shadow under the window and a lintel over it. Faded out once a pixel spans 3 to
+  // 8 cm of wall, and never on ribbon or curtain glazing.
+  float revK = uFAo.z * (1.0 - smoothstep(0.03, 0.08, max(max(fwidth(vFac.x), fwidth(vFac.y)), 1e-4)));
+  if (archOn && archS.z > 0.5) revK = 0.0;
+  float wfs = 0.2 + fl * bay.y;
+  float wy0 = wfs + sill.x * bay.y, wy1 = wfs + sill.y * bay.y, whw = halfW * bay.x;
+  float wdu = vFac.x - (off + (col + 0.5) * bay.x);
+  bool winCell = has * bldNear > 0.0 && wy0 >= 1.0 && wy1 <= vFac.z - 0.4 && vFac.z >= 2.5;
+  if (revK > 0.0 && winCell && abs(wdu) < whw + 0.3 && vFac.y > wy0 - 0.4 && vFac.y < wy1 + 0.4) {
+    vec3 wn = (vec4(normalize(vNormal), 0.0) * viewMatrix).xyz;
+    wn = normalize(vec3(wn.x, 0.0, wn.z) + vec3(1e-5, 0.0, 0.0));
+    vec3 wuDir = vec3(wn.z, 0.0, -wn.x);
+    vec3 toCam = isOrthographic ? normalize((vec4(0.0, 0.0, 1.0, 0.0) * viewMatrix).xyz) : normalize(cameraPosition - vScenePos);
+    float cn = max(dot(toCam, wn), 0.08), cu = dot(toCam, wuDir), cy = toCam.y;
+    float sn = max(dot(uSunW, wn), 0.02), su = dot(uSunW, wuDir), sy = max(uSunW.y, 0.0);
+    float shDown = min(sy / sn, 6.0), shSide = clamp(su / sn, -6.0, 6.0);
+    float depth = uFw.z;
+    vec3 rc = bldBase;
+    float ra = 0.0;
+    float glassK = 1.0;
+    if (inside > 0.5) {
+      // Where the ray from the camera meets the glass plane.
+      float tu = -cu / cn * depth, tv = -cy / cn * depth;
+      float gu = wdu + tu, gv = vFac.y + tv;
+      float overS = max(abs(gu) - whw, 0.0), overB = max(wy0 - gv, 0.0), overT = max(gv - wy1, 0.0);
+      float fS = overS / max(abs(tu), 1e-4), fV = max(overB, overT) / max(abs(tv), 1e-4);
+      if (overS > 0.0 && fS >= fV) {
+        float lit = clamp((gu < 0.0 ? su : -su) / sn, 0.0, 2.5);
+        rc = bldBase * 0.93 * (0.55 + 0.18 * lit);
+        ra = 1.0;
+      } else if (overB > 0.0) {
+        rc = bldLinear(vec3(0.62)) * (0.55 + 0.18 * clamp(sy / sn, 0.0, 2.5));
+        ra = 1.0;
+      } else if (overT > 0.0) {
+        rc = bldBase * 0.8 * 0.55;
+        ra = 1.0;
+      } else if (abs(gu) > whw - uFw.w || gv < wy0 + uFw.w || gv > wy1 - uFw.w) {
+        // The frame, in shade where the sun ray from it meets the wall before the opening.
+        bool sunlit = abs(gu + shSide * depth) <= whw && gv + shDown * depth <= wy1;
+        vec3 fc = fract(bldSeed * 0.37) < 0.7 ? vec3(0.72, 0.72, 0.70) : vec3(0.16, 0.10, 0.06);
+        rc = bldLinear(fc) * (sunlit ? 1.0 : 0.6);
+        ra = 1.0;
+      }
+      glassK = 1.0 - ra * revK;
+    } else if (abs(wdu) <= whw + 0.05 && vFac.y < wy0 && vFac.y >= wy0 - uFw2.x) {
+      rc = bldLinear(vec3(0.66));
+      ra = 1.0;
+    } else if (abs(wdu) <= whw + 0.05 && vFac.y < wy0 - uFw2.x && vFac.y >= wy0 - uFw2.x - uFw2.y * shDown) {
+      rc = bldBase * 0.6;
+      ra = 1.0;
+    } else if (abs(wdu) <= whw + 0.08 && vFac.y > wy1 && vFac.y <= wy1 + uFw2.z) {
+      rc = bldBase * 0.9;
+      ra = 1.0;
+    }
+    bldBase = mix(bldBase, rc, ra * revK);
+    bldWin *= glassK;
+    bldLit *= glassK;
+  }
   // The window's atlas: stairwells above the entrance of blocks, warm or cool homes, offices;
   // churches, glass and plain sheds keep the procedural light.
   bool bldCool = bldHash(vec2(col, fl) + bldSeed * 17.0) < 0.2;

@@ -49,6 +49,27 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('sets a grey sill under each window and a lintel over it while reveals are on', async () => {
+    const c = windowCells(F, 0, 120, 3);
+    // First-floor windows from 0.32 to 0.78 of the 3 m storey starting 3.2 m up.
+    const sillV = 3.2 + 0.32 * 3 - 0.035, lintelV = 3.2 + 0.78 * 3 + 0.07;
+    await page.eval(() => (window as any).__wall.reveal(0));
+    const flat = await draw(255, 8);
+    await page.eval(() => (window as any).__wall.reveal(1));
+    const rev = await draw(255, 8);
+    for (let k = 0; k < c.n; k++) {
+      const u = c.off + (k + 0.5) * 3;
+      const [r, g, b] = rev(u, sillV), [r0, , b0] = flat(u, sillV);
+      // The sill is neutral stone on the warm wall: bluer and darker than the wall it replaces.
+      expect(b - r, `sill ${k}`).toBeGreaterThan(b0 - r0 + 6);
+      expect(lum([r, g, b])).toBeLessThan(lum(flat(u, sillV)));
+      expect(lum(rev(u, lintelV)), `lintel ${k}`).toBeLessThan(lum(flat(u, lintelV)) - 3);
+    }
+    // Away from the windows the wall is untouched.
+    expect(rev(0.5, sillV)).toEqual(flat(0.5, sillV));
+    expect(page.errors).toEqual([]);
+  });
+
   it('puts the entrance in its cell and the shop front on the ground floor', async () => {
     const plain = await draw(255, 8);
     const door = await draw(1, 8 | WallKind.DOOR);

@@ -4,9 +4,10 @@
 // `window.__wall.roof(cover, slopeDeg)` draws the same quad as a roof of that slope under that
 // snow cover instead; `window.__wall.night(a, b, atlas)` draws the wall at night, its lit windows
 // from a uniformly green window atlas when `atlas` is set; `window.__wall.roofTex(on)` loads (or
-// drops) a blue roof texture of its own colour for the roof's class before `roof` draws.
+// drops) a blue roof texture of its own colour for the roof's class before `roof` draws;
+// `window.__wall.reveal(k)` sets the reveal strength of the next draws.
 import { AmbientLight, BufferAttribute, BufferGeometry, Mesh, OrthographicCamera, Scene, WebGLRenderer } from 'three';
-import { applyRoofSnow, facadeUniforms, frameUniforms, makeBuildingMaterial, roofShading } from './material.ts';
+import { applyRoofSnow, facadeShading, facadeUniforms, frameUniforms, makeBuildingMaterial, roofShading } from './material.ts';
 import { createDefaultContainer, write as writeKtx } from 'ktx-parse';
 import texgen5 from '../../data/terrain/texgen5.json' with { type: 'json' };
 import { WindowAtlases, type Texgen5Config } from './windowAtlases.ts';
@@ -78,6 +79,9 @@ function pixels(): number[] {
 }
 
 const api = {
+  reveal(k: number): void {
+    facadeShading.uFAo.value.z = k;
+  },
   draw(a: number, b: number): number[] {
     for (let i = 0; i < 4; i++) wal.set([0, 120, a, b], 4 * i);
     (geometry.getAttribute('aWal') as BufferAttribute).needsUpdate = true;

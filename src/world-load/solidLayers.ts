@@ -109,7 +109,7 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number): void {
   const buildings = p.slots.buildings as BuildingsLayer | null;
   if (buildings) {
     const g = p.s.aircraft.ground.groundHeightAt(pos.x, pos.z);
-    buildings.update({ x: pos.x, z: pos.z, agl: Number.isFinite(g) ? pos.y - g : 0, dt, night: nightK ?? (p.atmo.night ? 1 : 0), vel: f ? { x: f.vel.x, z: f.vel.z } : null, view: p.terrainArgs?.view ?? null });
+    buildings.update({ x: pos.x, z: pos.z, agl: Number.isFinite(g) ? pos.y - g : 0, dt, night: nightK ?? (p.atmo.night ? 1 : 0), vel: f ? { x: f.vel.x, z: f.vel.z } : null, view: p.terrainArgs?.view ?? null, sun: p.atmo.sunDir });
   }
 }
 
