@@ -4,6 +4,10 @@ import { Vector3 } from 'three';
 import doc from '../../data/buildings/facades.json';
 import { parseFacadesConfig, windowCells, type FacadePlan, type WallRecord } from './facades.ts';
 import { balconyFloors, balconyGeometry, hasBalcony, planBalconies } from './balconies.ts';
+import { BuildingStore, type BuildingDrawer } from './BuildingStore.ts';
+import { BuildingClass as C } from './records.ts';
+import { buildingRows } from './rows.ts';
+import { BUDGET_PROFILE_JSON, boxAt, sourceFetch, tilesOf, world } from './buildings.harness.ts';
 
 const F = parseFacadesConfig(doc);
 
@@ -86,5 +90,55 @@ describe('the unit balcony', () => {
       if (pos.getY(i) > 0) expect(col.getW(i)).toBe(1);
     }
     expect(Array.from(g.getAttribute('aWal').array).every((v) => v === 0)).toBe(true);
+  });
+});
+
+describe('balcony instances in the store', () => {
+  it('draws the near blocks\' balconies, rebuilds them only after the focus moved 25 m and half a second, and hides them when off', async () => {
+    // A 5-level block of 40 × 14 m at the origin: balcony walls along its long sides.
+    const a = boxAt(0, 0, { cls: C.BLOCK, hl: 20, hw: 7, levels: 5, wall: 15, total: 15 });
+    let now = 0;
+    const sets: ({ n: number; focus: { x: number; z: number }; list: Float32Array } | null)[] = [];
+    const drawer: BuildingDrawer = { add() {}, remove() {}, frame() {}, info: () => ({}), balconies: (b) => void sets.push(b && { n: b.n, focus: { ...b.focus }, list: b.list }) };
+    const store = await BuildingStore.open({
+      world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles: tilesOf([a]) }]), groundFn: () => 50, rows: buildingRows(BUDGET_PROFILE_JSON, 'high', 30000),
+      log: () => {}, clock: () => now, facades: F, drawer, roadsFn: () => [],
+    });
+    await store.prime(0, 0);
+    store.setFacadeRows({ skirt: false, skirtM: 0, balconies: true, balconyM: 300, balconyBandM: 60, maxBalconies: 8000 });
+    store.buildBalconies();
+    const first = sets.at(-1)!;
+    expect(first.n).toBeGreaterThan(0);
+    expect(store.info()).toMatchObject({ balconiesDrawn: first.n });
+    // Every balcony stands on a storey of the block above the ground floor, on its long walls, facing out.
+    for (let i = 0; i < first.list.length; i += 7) {
+      const [x, y, z, nx, nz] = first.list.subarray(i, i + 5);
+      // Block storeys of 2.8 m from 0.2 m over the ground at 50 m.
+      const fl = (y - 50.2) / 2.8;
+      expect(Math.abs(fl - Math.round(fl))).toBeLessThan(1e-3);
+      expect(Math.round(fl)).toBeGreaterThanOrEqual(1);
+      // On a wall 7 m (long sides) or 20 m (ends) out from the centre, the normal pointing away from it.
+      const out = nx * x + nz * z;
+      expect(Math.min(Math.abs(out - 7), Math.abs(out - 20))).toBeLessThan(0.2);
+    }
+    // 20 m later nothing is rebuilt; 30 m and half a second later the set follows the focus.
+    const n = sets.length;
+    now += 1000;
+    store.focus.x = 20;
+    store.buildBalconies();
+    expect(sets.length).toBe(n);
+    store.focus.x = 30;
+    now += 100;
+    store.buildBalconies();
+    expect(sets.length).toBe(n + 1);
+    expect(sets.at(-1)!.focus.x).toBe(30);
+    // The limit keeps the nearest.
+    now += 1000;
+    store.setFacadeRows({ skirt: false, skirtM: 0, balconies: true, balconyM: 300, balconyBandM: 60, maxBalconies: 3 });
+    store.buildBalconies();
+    expect(sets.at(-1)!.n).toBe(3);
+    store.setFacadeRows({ skirt: false, skirtM: 0, balconies: false, balconyM: 0, balconyBandM: 0, maxBalconies: 0 });
+    store.buildBalconies();
+    expect([sets.at(-1), store.balconiesDrawn]).toEqual([null, 0]);
   });
 });

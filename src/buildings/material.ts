@@ -175,6 +175,8 @@ export const facadeShading = {
   /** balconies: slab thickness, slab shadow per metre of depth, railing height, width share of the cell */
   uFBal: { value: new Vector4(0.18, 0.5, 1.05, 0.9) },
   uFBalCol: colours(7, [0.89, 0.89, 0.86]),
+  /** 3D balconies: ring radius and band (m) around the focus, their shadows on (1/0); zero without them */
+  uFBalNear: { value: new Vector4(0, 0, 0, 0) },
 };
 
 type Srgb = readonly number[];
@@ -304,6 +306,7 @@ uniform vec3 uFDoorCol[6];
 uniform vec3 uFGarCol[5];
 uniform vec3 uFFascia[6];
 uniform vec4 uFBal;
+uniform vec4 uFBalNear;
 uniform vec3 uFBalCol[7];
 uniform vec4 uArchW[${SHADER_ARCHETYPE_ROWS}];
 uniform vec4 uArchS[${SHADER_ARCHETYPE_ROWS}];
@@ -576,6 +579,10 @@ if (vFac.z >= 0.0) {
     float rail = here ? across * step(fs, vFac.y) * step(vFac.y, fs + uFBal.z) : 0.0;
     float slab = above ? across * step(fs + bay.y - uFBal.x, vFac.y) * step(vFac.y, fs + bay.y) : 0.0;
     vec3 railCol = bldLinear(uFBalCol[int(mod(floor(bldSeed + 0.5), 7.0))]);
+    // Inside the ring of the real balconies the painted band gives way to them.
+    float painted = uFBalNear.x > 0.0 ? smoothstep(uFBalNear.x - uFBalNear.y, uFBalNear.x, bldD) : 1.0;
+    rail *= painted;
+    slab *= painted;
     bldBase = mix(bldBase, railCol, rail * bldNear);
     bldBase = mix(bldBase, vec3(0.25), slab * bldNear);
     bldWin *= 1.0 - rail;
@@ -649,13 +656,18 @@ export function refreshBuildingPrograms(): void {
  * A building material: its own ring uniforms, the shared frame uniforms, one program per kind.
  * With an items holder it draws packet items and reads their ring parameters per item.
  */
-export function makeBuildingMaterial(o: { items?: ItemsHolder | null } = {}): BuildingMaterial {
+export function makeBuildingMaterial(o: { items?: ItemsHolder | null; balconies?: boolean } = {}): BuildingMaterial {
   const m = new MeshLambertMaterial({ color: 0xffffff }) as MeshLambertMaterial & { bu: RingUniforms };
   const u = ringUniforms();
   const items = o.items ?? null;
   m.bu = u;
   m.name = items ? 'building-items' : 'building';
   if (items) m.defines = { ORVA_BLD_ITEMS: '' };
+  // Instanced balconies: the railings (colour alpha 1) take the instance's railing colour.
+  if (o.balconies) {
+    m.name = 'building-balconies';
+    m.defines = { ...(m.defines ?? {}), ORVA_BLD_BALCONY: '' };
+  }
   m.onBeforeCompile = (shader: WebGLProgramParametersWithUniforms) => {
     const { holder: _roofHolder, ...roofU } = roofShading;
     const { holder: _winHolder, ...winU } = windowShading;
@@ -665,10 +677,13 @@ export function makeBuildingMaterial(o: { items?: ItemsHolder | null } = {}): Bu
     const winDefines = (roof === 'plain' ? '' : roof.split(',').map((d) => `#define ${d}\n`).join('')) +
       (win === 'plain' ? '' : '#define ORVA_WIN_ATLAS\n' + (win === 'atlas-day' ? '#define ORVA_WIN_ATLAS_DAY\n' : ''));
     if (items) shader.uniforms.uBldItems = items;
-    shader.vertexShader = VERTEX_HEAD + shader.vertexShader.replace(
+    shader.vertexShader = VERTEX_HEAD + (o.balconies ? 'attribute vec3 aRail;\n' : '') + shader.vertexShader.replace(
       '#include <begin_vertex>',
       `#include <begin_vertex>
   vCol = aCol;
+  #ifdef ORVA_BLD_BALCONY
+  vCol = vec4(mix(aCol.rgb, aRail, aCol.a), 0.0);
+  #endif
   vFac = aFac;
   vWal = aWal;
   vBldUp = normalize(objectNormal).y;
@@ -689,7 +704,7 @@ ${ITEM_PARAMS_FETCH}`,
       .replace('#include <normal_fragment_maps>', '#include <normal_fragment_maps>\n' + ROOF_NORMAL)
       .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n  totalEmissiveRadiance += (bldEmit + bldShop) * uNight;');
   };
-  m.customProgramCacheKey = () => buildingProgramKey() + (items ? '|items' : '');
+  m.customProgramCacheKey = () => buildingProgramKey() + (items ? '|items' : '') + (o.balconies ? '|balconies' : '');
   liveMaterials.add(m);
   m.addEventListener('dispose', () => liveMaterials.delete(m));
   return withWindowMask(withCloudShadow(m)) as BuildingMaterial;

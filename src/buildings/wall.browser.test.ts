@@ -70,6 +70,20 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('draws an instanced balcony with the railing in its instance colour over a grey slab', async () => {
+    const px = await page.eval(() => (window as any).__wall.balcony([0.9, 0.1, 0.1]) as number[]);
+    const at = (u: number, v: number): Rgb => {
+      const i = 4 * (Math.floor(v * 20) * 240 + Math.floor(u * 20));
+      return [px[i], px[i + 1], px[i + 2]];
+    };
+    // The front rail from 3 to 4.05 m, the slab's edge under it from 2.82 m.
+    const [r, g, b] = at(6, 3.5);
+    expect(r).toBeGreaterThan(2 * Math.max(g, b));
+    const [sr, sg, sb] = at(6, 2.9);
+    expect(Math.max(sr, sg, sb) - Math.min(sr, sg, sb)).toBeLessThan(12);
+    expect(page.errors).toEqual([]);
+  });
+
   it('puts the entrance in its cell and the shop front on the ground floor', async () => {
     const plain = await draw(255, 8);
     const door = await draw(1, 8 | WallKind.DOOR);

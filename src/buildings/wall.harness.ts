@@ -5,8 +5,11 @@
 // snow cover instead; `window.__wall.night(a, b, atlas)` draws the wall at night, its lit windows
 // from a uniformly green window atlas when `atlas` is set; `window.__wall.roofTex(on)` loads (or
 // drops) a blue roof texture of its own colour for the roof's class before `roof` draws;
-// `window.__wall.reveal(k)` sets the reveal strength of the next draws.
-import { AmbientLight, BufferAttribute, BufferGeometry, Mesh, OrthographicCamera, Scene, WebGLRenderer } from 'three';
+// `window.__wall.reveal(k)` sets the reveal strength of the next draws;
+// `window.__wall.balcony(rgb)` draws one instanced 3D balcony 2.7 m wide on the wall at 6 m across
+// and 3 m up, its railing in that sRGB colour (0-1).
+import { AmbientLight, BufferAttribute, BufferGeometry, InstancedBufferAttribute, InstancedMesh, Matrix4, Mesh, OrthographicCamera, Quaternion, Scene, Vector3, WebGLRenderer } from 'three';
+import { balconyGeometry } from './balconies.ts';
 import { applyRoofSnow, facadeShading, facadeUniforms, frameUniforms, makeBuildingMaterial, roofShading } from './material.ts';
 import { createDefaultContainer, write as writeKtx } from 'ktx-parse';
 import texgen5 from '../../data/terrain/texgen5.json' with { type: 'json' };
@@ -78,7 +81,23 @@ function pixels(): number[] {
   return Array.from(px);
 }
 
+const balconyGeo = balconyGeometry({ balconies: facades.balconies } as never);
+const railAttr = new InstancedBufferAttribute(new Float32Array(3), 3);
+balconyGeo.setAttribute('aRail', railAttr);
+const balconyMesh = new InstancedMesh(balconyGeo, makeBuildingMaterial({ balconies: true }), 1);
+balconyMesh.setMatrixAt(0, new Matrix4().compose(new Vector3(6, 3, 0), new Quaternion(), new Vector3(2.7, 1, 1.2)));
+balconyMesh.visible = false;
+scene.add(balconyMesh);
+
 const api = {
+  balcony(rgb: [number, number, number]): number[] {
+    railAttr.setXYZ(0, rgb[0], rgb[1], rgb[2]);
+    railAttr.needsUpdate = true;
+    balconyMesh.visible = true;
+    const px = api.draw(0, 0);
+    balconyMesh.visible = false;
+    return px;
+  },
   reveal(k: number): void {
     facadeShading.uFAo.value.z = k;
   },
