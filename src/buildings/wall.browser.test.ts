@@ -70,6 +70,27 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('shows the jambs inside the openings when the wall is seen at an angle, and none with reveals off', async () => {
+    // Seen at an angle from the left, each opening shows its far (high-u) jamb, lighter than the glass.
+    const grab = async (k: number) => {
+      await page.eval((v: number) => {
+        (window as any).__wall.reveal(v);
+        (window as any).__wall.oblique(true);
+      }, k);
+      const px = await page.eval(() => (window as any).__wall.draw(255, 8) as number[]);
+      await page.eval(() => (window as any).__wall.oblique(false));
+      return px;
+    };
+    const flat = await grab(0);
+    const rev = await grab(1);
+    let changed = 0;
+    for (let i = 0; i < flat.length; i += 4) if (Math.abs(flat[i] - rev[i]) + Math.abs(flat[i + 1] - rev[i + 1]) + Math.abs(flat[i + 2] - rev[i + 2]) > 30) changed++;
+    // The jambs and sills cover a visible share of the picture, but far from all of it.
+    expect(changed / (flat.length / 4)).toBeGreaterThan(0.005);
+    expect(changed / (flat.length / 4)).toBeLessThan(0.2);
+    expect(page.errors).toEqual([]);
+  });
+
   it('draws an instanced balcony with the railing in its instance colour over a grey slab', async () => {
     const px = await page.eval(() => (window as any).__wall.balcony([0.9, 0.1, 0.1]) as number[]);
     const at = (u: number, v: number): Rgb => {

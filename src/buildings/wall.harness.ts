@@ -7,8 +7,9 @@
 // drops) a blue roof texture of its own colour for the roof's class before `roof` draws;
 // `window.__wall.reveal(k)` sets the reveal strength of the next draws;
 // `window.__wall.balcony(rgb)` draws one instanced 3D balcony 2.7 m wide on the wall at 6 m across
-// and 3 m up, its railing in that sRGB colour (0-1).
-import { AmbientLight, BufferAttribute, BufferGeometry, InstancedBufferAttribute, InstancedMesh, Matrix4, Mesh, OrthographicCamera, Quaternion, Scene, Vector3, WebGLRenderer } from 'three';
+// and 3 m up, its railing in that sRGB colour (0-1); `window.__wall.oblique(on)` looks at the
+// wall from a perspective camera 4 m out, looking 37° along it instead of straight on.
+import { AmbientLight, BufferAttribute, BufferGeometry, InstancedBufferAttribute, InstancedMesh, Matrix4, Mesh, OrthographicCamera, PerspectiveCamera, Quaternion, Scene, Vector3, WebGLRenderer } from 'three';
 import { balconyGeometry } from './balconies.ts';
 import { applyRoofSnow, facadeShading, facadeUniforms, frameUniforms, makeBuildingMaterial, roofShading } from './material.ts';
 import { createDefaultContainer, write as writeKtx } from 'ktx-parse';
@@ -73,8 +74,14 @@ function ktx8(rgba: readonly number[]): Uint8Array {
   return writeKtx(c);
 }
 
+let view: OrthographicCamera | PerspectiveCamera = camera;
+const side = new PerspectiveCamera(90, W / H, 0.1, 100);
+side.position.set(1.5, 4.9, 4);
+side.lookAt(4.5, 4.9, 0);
+side.updateMatrixWorld();
+
 function pixels(): number[] {
-  renderer.render(scene, camera);
+  renderer.render(scene, view);
   const gl = renderer.getContext();
   const px = new Uint8Array(W * H * 4);
   gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, px);
@@ -90,6 +97,9 @@ balconyMesh.visible = false;
 scene.add(balconyMesh);
 
 const api = {
+  oblique(on: boolean): void {
+    view = on ? side : camera;
+  },
   balcony(rgb: [number, number, number]): number[] {
     railAttr.setXYZ(0, rgb[0], rgb[1], rgb[2]);
     railAttr.needsUpdate = true;
