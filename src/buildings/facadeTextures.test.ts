@@ -2,7 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import doc from '../../data/buildings/facades.json';
 import { parseFacadesConfig } from './facades.ts';
-import { facadeTexUniforms, facadeTextureLayers, packSrgb, PLINTH, writeFacadeTexUniforms, type FacadeSet, type FacadeTexTables } from './facadeTextures.ts';
+import { facadeTexUniforms, facadeTextureLayers, FacadeTextures, packSrgb, PLINTH, writeFacadeTexUniforms, type FacadeSet, type FacadeTexTables } from './facadeTextures.ts';
+import { facadeShading, facadeTexKey } from './material.ts';
+import { rgba8Ktx2 } from '../../tools/gen-groundtex.ts';
 
 const F = parseFacadesConfig(doc);
 const materials = { names: ['plaster', 'brick', 'concrete', 'metal', 'glass', 'wood'] };
@@ -90,5 +92,43 @@ describe('the facade texture uniforms', () => {
     const big = { ...plan, entries: Array.from({ length: 65 }, () => [0, 1] as [number, number]) };
     expect(() => writeFacadeTexUniforms(big, u)).toThrow("facadetex: 1 layers / 1 groups / 65 entries over the shader's 32 / 32 / 64");
     expect(u.uFacG.value[0].toArray()).toEqual([1, 2, 0, 3]);
+  });
+});
+
+describe('the facade texture holder', () => {
+  const classes = (F.tex as FacadeTexTables).classes!;
+  const manifest = Object.fromEntries(classes.flatMap((c) => [1, 2, 3].map((k) => [`${c}-00${k}`, set(`${c}-00${k}`)])));
+  const available = Object.fromEntries(Object.keys(manifest).map((id) => [id, ['albedo', 'orm']]));
+  const rowsOf = (texM: number, texPx: number, texOrm: boolean, texPerClass: number) => ({ texM, texPx, texOrm, texPerClass });
+  const files = () => {
+    const urls: string[] = [];
+    return { urls, fetchBytes: async (url: string) => (urls.push(url), rgba8Ktx2(16, new Uint8Array(16 * 16 * 4).fill(120), url.endsWith('albedo.ktx2'))) };
+  };
+
+  it('loads the tier\'s sets per class, keeps arrays whose key holds, and releases them on a tier without textures', async () => {
+    const f = files();
+    const h = await FacadeTextures.open({ cfg: F as never, manifest, available, rows: rowsOf(0, 0, false, 0), fetchBytes: f.fetchBytes });
+    expect([h.shaderKey, facadeTexKey(), f.urls.length, facadeShading.uFacTexM.value]).toEqual(['plain', 'plain', 0, 0]);
+    await h.applyRows(rowsOf(600, 8, false, 2));
+    expect([h.shaderKey, h.arrays.albedo?.image.depth, h.arrays.albedo?.image.width, h.arrays.orm, facadeShading.uFacTexM.value]).toEqual(['tex', 20, 8, undefined, 600]);
+    expect(facadeShading.uFacG.value[0].w).toBeGreaterThan(0);
+    const n = f.urls.length;
+    expect(await h.applyRows(rowsOf(600, 8, true, 2))).toBe(true);
+    // The albedo key held: only the occlusion maps were fetched.
+    expect(f.urls.slice(n).every((u) => u.endsWith('orm.ktx2'))).toBe(true);
+    expect([h.shaderKey, h.arrays.orm?.image.depth]).toEqual(['tex-orm', 20]);
+    await h.applyRows(rowsOf(0, 0, false, 0));
+    expect([h.shaderKey, h.arrays.albedo, h.arrays.orm, facadeShading.uFacTexM.value, facadeShading.uFacG.value[0].w]).toEqual(['plain', undefined, undefined, 0, 0]);
+    h.dispose();
+    expect(facadeTexKey()).toBe('plain');
+  });
+
+  it('refuses layers of different sizes before upload', async () => {
+    const fetchBytes = async (url: string) => {
+      const n = url.includes('brick-red-001') ? 8 : 16;
+      return rgba8Ktx2(n, new Uint8Array(n * n * 4), true);
+    };
+    await expect(FacadeTextures.open({ cfg: F as never, manifest, available, rows: rowsOf(600, 16, false, 2), fetchBytes })).rejects.toThrow('poolarray: brick-red-001 albedo size 8 ≠ 16');
+    expect(facadeTexKey()).toBe('plain');
   });
 });

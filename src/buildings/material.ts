@@ -17,8 +17,13 @@ export const BUILDING_PROGRAM_KEY = 'orva-buildings-4:plain|plain';
 export const buildingProgramKey = (): string => {
   const w = windowShading.holder?.key ?? 'plain';
   const r = roofShading.holder?.key ?? 'plain';
-  return `orva-buildings-4:${r}|plain${w === 'plain' ? '' : `|${w}`}`;
+  return `orva-buildings-4:${r}|${facadeTexKey()}${w === 'plain' ? '' : `|${w}`}`;
 };
+
+/** The holder of the facade texture arrays, when one is open. */
+export const facadeTex: { holder: { shaderKey: string } | null } = { holder: null };
+/** The facade part of the building program key: "plain", "tex" or "tex-orm". */
+export const facadeTexKey = (): string => facadeTex.holder?.shaderKey ?? 'plain';
 
 /** Holder of a packet's parameter texture, filled in by the packet mesh. */
 export interface ItemsHolder {
@@ -177,6 +182,16 @@ export const facadeShading = {
   uFBalCol: colours(7, [0.89, 0.89, 0.86]),
   /** 3D balconies: ring radius and band (m) around the focus, their shadows on (1/0); zero without them */
   uFBalNear: { value: new Vector4(0, 0, 0, 0) },
+  /** facade textures: groups (style, material, first entry, entries), entry pairs, layer rows (tile v, tint, continuation, mean) */
+  uFacG: { value: Array.from({ length: 32 }, () => new Vector4(-1, -1, 0, 0)) },
+  uFacE: { value: Array.from({ length: 32 }, () => new Vector4()) },
+  uFacLy: { value: Array.from({ length: 32 }, () => new Vector4(3, 0, -1, 0)) },
+  /** tile across (m), plinth band (m), fade start share, own-colour match distance */
+  uFacK: { value: new Vector4(3, 0.6, 0.85, 0.28) },
+  /** the tier's texture distance (m), 0 without facade textures */
+  uFacTexM: { value: 0 },
+  uFacTex: { value: null as unknown },
+  uFacOrm: { value: null as unknown },
 };
 
 type Srgb = readonly number[];
@@ -185,6 +200,7 @@ interface FacadeTableSource {
   doors: { styles: Record<string, { size: readonly number[]; recessM: number; canopyM: number }>; srgb?: readonly Srgb[]; lampNight?: number };
   garages: { garage: { size: readonly number[]; periodM: number; ribM: number }; barn: { size: readonly number[]; periodM: number; ribM: number }; srgb?: readonly Srgb[] };
   shops: { bayM: number; litShare?: number; fasciaSrgb?: readonly Srgb[] };
+  tex?: { tileU?: number; bandM?: number; fadeK?: number; ownColour?: { matchSrgb?: number } } & Record<string, unknown>;
   balconies?: { slabM?: number; railM?: number; widthK?: number; railSrgb?: readonly Srgb[] };
 }
 
@@ -206,6 +222,8 @@ export function facadeUniforms(c: FacadeTableSource): void {
   fill(u.uFDoorCol.value, c.doors.srgb);
   fill(u.uFGarCol.value, c.garages.srgb);
   fill(u.uFFascia.value, c.shops.fasciaSrgb);
+  const t = c.tex;
+  if (t) u.uFacK.value.set(t.tileU ?? 3, t.bandM ?? 0.6, t.fadeK ?? 0.85, t.ownColour?.matchSrgb ?? 0.28);
   const b = c.balconies;
   if (b) {
     u.uFBal.value.set(b.slabM ?? 0.18, 0.5, b.railM ?? 1.05, b.widthK ?? 0.9);
@@ -307,6 +325,55 @@ uniform vec3 uFGarCol[5];
 uniform vec3 uFFascia[6];
 uniform vec4 uFBal;
 uniform vec4 uFBalNear;
+#ifdef ORVA_FACADE_TEX
+uniform vec4 uFacG[32];
+uniform vec4 uFacE[32];
+uniform vec4 uFacLy[32];
+uniform vec4 uFacK;
+uniform float uFacTexM;
+uniform mediump sampler2DArray uFacTex;
+#ifdef ORVA_FACADE_TEX_ORM
+uniform mediump sampler2DArray uFacOrm;
+#endif
+// The set layer of a wall: the first group of its kind and material, an entry by seed, a layer of
+// the entry's run by seed; -1 without a group.
+float facLayer(float style, float mat, float seed) {
+  for (int i = 0; i < 32; i++) {
+    vec4 g = uFacG[i];
+    if (g.w < 0.5) break;
+    if (abs(g.x - style) < 0.5 && abs(g.y - mat) < 0.5) {
+      float e = g.z + min(g.w - 1.0, floor(fract(seed * 97.0) * g.w));
+      vec4 r = uFacE[int(e / 2.0)];
+      vec2 pr = mod(e, 2.0) < 0.5 ? r.xy : r.zw;
+      return pr.x + min(pr.y - 1.0, floor(fract(seed * 193.0) * pr.y));
+    }
+  }
+  return -1.0;
+}
+vec3 facSrgb(float p) {
+  float b = floor(p / 65536.0), g = floor((p - 65536.0 * b) / 256.0);
+  return vec3(p - 65536.0 * b - 256.0 * g, g, b) / 255.0;
+}
+vec3 facMean(float p) { return pow(facSrgb(p), vec3(2.2)); }
+// The set's colour at wall coordinate (u, v): a clamped set hands over to its continuation above
+// its tile; tintable sets carry the wall colour at their neutral mean.
+vec3 facSample(float layer, float u, float v, vec3 wall, vec2 du, vec2 dv) {
+  vec4 L = uFacLy[int(layer)];
+  if (L.z >= 0.0 && v > L.x - 0.02) { layer = L.z; L = uFacLy[int(layer)]; }
+  else if (L.z >= 0.0) v = clamp(v, 0.02, L.x - 0.02);
+  vec3 uv = vec3(u / uFacK.x, 1.0 - v / L.x, layer);
+  vec2 gx = vec2(du.x / uFacK.x, -dv.x / L.x), gy = vec2(du.y / uFacK.x, -dv.y / L.x);
+  vec3 c = textureGrad(uFacTex, uv, gx, gy).rgb;
+#ifdef ORVA_FACADE_TEX_ORM
+  c *= textureGrad(uFacOrm, uv, gx, gy).r;
+#endif
+  return L.y > 0.0 ? c * wall / L.y : c;
+}
+vec3 facFar(float layer, vec3 wall) {
+  vec4 L = uFacLy[int(layer)];
+  return L.y > 0.0 ? wall : facMean(L.w);
+}
+#endif
 uniform vec3 uFBalCol[7];
 uniform vec4 uArchW[${SHADER_ARCHETYPE_ROWS}];
 uniform vec4 uArchS[${SHADER_ARCHETYPE_ROWS}];
@@ -418,6 +485,24 @@ if (vFac.z >= 0.0) {
   // The wall's plan: its ends (decimetres), entrance cell and repeat, kind, door style.
   vec4 wc = floor(vWal + 0.5);
   bool planned = mod(floor(wc.w / 8.0), 2.0) > 0.5;
+#ifdef ORVA_FACADE_TEX
+  {
+    // Facade sets near, their mean colours far (no pop at the texture distance); the plinth set
+    // below the band unless the wall's own set continues from the ground.
+    float fKind = mod(bldStyle, 8.0), fMat = mod(floor(wc.w / 1024.0), 8.0);
+    vec2 fdu = vec2(dFdx(vFac.x), dFdy(vFac.x)), fdv = vec2(dFdx(vFac.y), dFdy(vFac.y));
+    float kT = smoothstep(uFacTexM * uFacK.z, uFacTexM, length(cameraPosition - vScenePos));
+    float fl0 = facLayer(fKind, fMat, vCol.a);
+    if (fl0 >= 0.0) bldBase = kT < 1.0 ? mix(facSample(fl0, vFac.x, max(vFac.y, 0.0), bldBase, fdu, fdv), facFar(fl0, bldBase), kT) : facFar(fl0, bldBase);
+    if ((fl0 < 0.0 || uFacLy[int(max(fl0, 0.0))].z < 0.0) && vFac.y < uFacK.y + 0.1) {
+      float pl = facLayer(fKind, 7.0, vCol.a);
+      if (pl >= 0.0) {
+        vec3 pc = kT < 1.0 ? mix(facSample(pl, vFac.x, max(vFac.y, 0.0), bldBase, fdu, fdv), facFar(pl, bldBase), kT) : facFar(pl, bldBase);
+        bldBase = mix(pc, bldBase, smoothstep(uFacK.y - 0.02, uFacK.y + 0.02, vFac.y));
+      }
+    }
+  }
+#endif
   float wKind = planned ? mod(wc.w, 4.0) : 0.0;
   float u0 = wc.x / 10.0, wLen = (wc.y - wc.x) / 10.0;
   float nCells = planned ? (wLen < uFw.y ? 0.0 : max(0.0, floor((wLen - 2.0 * uFw.x) / bay.x))) : 1e6;
@@ -674,7 +759,9 @@ export function makeBuildingMaterial(o: { items?: ItemsHolder | null; balconies?
     Object.assign(shader.uniforms, u, frameUniforms, varietyShading, facadeShading, roofU, winU);
     const win = windowKey();
     const roof = roofShading.holder?.key ?? 'plain';
+    const fac = facadeTexKey();
     const winDefines = (roof === 'plain' ? '' : roof.split(',').map((d) => `#define ${d}\n`).join('')) +
+      (fac === 'plain' ? '' : '#define ORVA_FACADE_TEX\n' + (fac === 'tex-orm' ? '#define ORVA_FACADE_TEX_ORM\n' : '')) +
       (win === 'plain' ? '' : '#define ORVA_WIN_ATLAS\n' + (win === 'atlas-day' ? '#define ORVA_WIN_ATLAS_DAY\n' : ''));
     if (items) shader.uniforms.uBldItems = items;
     shader.vertexShader = VERTEX_HEAD + (o.balconies ? 'attribute vec3 aRail;\n' : '') + shader.vertexShader.replace(
