@@ -91,6 +91,20 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('shows the facade set of the wall\'s kind and material once facade textures are loaded', async () => {
+    const plain = await draw(0, 0);
+    await page.eval(() => (window as any).__wall.facadeTex(true));
+    const tex = await draw(0, 0);
+    await page.eval(() => (window as any).__wall.facadeTex(false));
+    const back = await draw(0, 0);
+    // The wall between the windows (0.5 m along, 0.8 m up) turns from the warm wall colour to the blue set.
+    const [r0, , b0] = plain(0.5, 0.8), [r, , b] = tex(0.5, 0.8);
+    expect(b0).toBeLessThan(r0);
+    expect(b).toBeGreaterThan(2 * r);
+    expect(back(0.5, 0.8)).toEqual(plain(0.5, 0.8));
+    expect(page.errors).toEqual([]);
+  });
+
   it('draws an instanced balcony with the railing in its instance colour over a grey slab', async () => {
     const px = await page.eval(() => (window as any).__wall.balcony([0.9, 0.1, 0.1]) as number[]);
     const at = (u: number, v: number): Rgb => {

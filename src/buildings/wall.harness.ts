@@ -8,7 +8,8 @@
 // `window.__wall.reveal(k)` sets the reveal strength of the next draws;
 // `window.__wall.balcony(rgb)` draws one instanced 3D balcony 2.7 m wide on the wall at 6 m across
 // and 3 m up, its railing in that sRGB colour (0-1); `window.__wall.oblique(on)` looks at the
-// wall from a perspective camera 4 m out, looking 37° along it instead of straight on.
+// wall from a perspective camera 4 m out, looking 37° along it instead of straight on;
+// `window.__wall.facadeTex(on)` loads (or drops) a blue facade set for plastered blocks.
 import { AmbientLight, BufferAttribute, BufferGeometry, InstancedBufferAttribute, InstancedMesh, Matrix4, Mesh, OrthographicCamera, PerspectiveCamera, Quaternion, Scene, Vector3, WebGLRenderer } from 'three';
 import { balconyGeometry } from './balconies.ts';
 import { applyRoofSnow, facadeShading, facadeUniforms, frameUniforms, makeBuildingMaterial, roofShading } from './material.ts';
@@ -16,6 +17,7 @@ import { createDefaultContainer, write as writeKtx } from 'ktx-parse';
 import texgen5 from '../../data/terrain/texgen5.json' with { type: 'json' };
 import { WindowAtlases, type Texgen5Config } from './windowAtlases.ts';
 import { RoofTextures } from './roofTextures.ts';
+import { FacadeTextures } from './facadeTextures.ts';
 import type { RoofsConfig } from './roofs.ts';
 import roofs from '../../data/buildings/roofs.json' with { type: 'json' };
 import facades from '../../data/buildings/facades.json' with { type: 'json' };
@@ -96,7 +98,24 @@ balconyMesh.setMatrixAt(0, new Matrix4().compose(new Vector3(6, 3, 0), new Quate
 balconyMesh.visible = false;
 scene.add(balconyMesh);
 
+let facTex: FacadeTextures | null = null;
+
 const api = {
+  async facadeTex(on: boolean): Promise<void> {
+    facTex?.dispose();
+    facTex = null;
+    if (on) {
+      const cfg = { materials: facades.materials, tex: { classes: ['test-blue'], map: { block: { plaster: ['test-blue'] } }, tileU: 3 } };
+      facTex = await FacadeTextures.open({
+        cfg,
+        manifest: { 'test-blue-001': { id: 'test-blue-001', facadeClass: 'test-blue', tileUv: [3, 3], meanSrgb: [30, 40, 220] } },
+        available: { 'test-blue-001': ['albedo'] },
+        fetchBytes: async () => ktx8([30, 40, 220, 255]),
+        rows: { texM: 600, texPx: 8, texOrm: false, texPerClass: 2 },
+      });
+    }
+    (wallMesh.material as { needsUpdate: boolean }).needsUpdate = true;
+  },
   oblique(on: boolean): void {
     view = on ? side : camera;
   },
