@@ -354,6 +354,39 @@ vec3 facSrgb(float p) {
   float b = floor(p / 65536.0), g = floor((p - 65536.0 * b) / 256.0);
   return vec3(p - 65536.0 * b - 256.0 * g, g, b) / 255.0;
 }
+// A building with its own colour keeps a colour-replacing set only when the set's mean is within
+// uFacK.w of that colour (sRGB); otherwise it takes a tintable set of the same group, or none.
+float facLayerOwn(float style, float mat, float seed, float layer, vec3 colour) {
+  if (layer < 0.0) return layer;
+  vec4 L = uFacLy[int(layer)];
+  if (L.y > 0.0 || distance(colour, facSrgb(L.w)) <= uFacK.w) return layer;
+  for (int i = 0; i < 32; i++) {
+    vec4 g = uFacG[i];
+    if (g.w < 0.5) break;
+    if (abs(g.x - style) > 0.5 || abs(g.y - mat) > 0.5) continue;
+    float n = 0.0;
+    for (int k = 0; k < 64; k++) {
+      if (float(k) >= g.w) break;
+      float e = g.z + float(k);
+      vec4 r = uFacE[int(e / 2.0)];
+      vec2 pr = mod(e, 2.0) < 0.5 ? r.xy : r.zw;
+      if (uFacLy[int(pr.x)].y > 0.0) n += 1.0;
+    }
+    if (n < 0.5) return -1.0;
+    float want = min(n - 1.0, floor(fract(seed * 97.0) * n)), c = 0.0;
+    for (int k = 0; k < 64; k++) {
+      if (float(k) >= g.w) break;
+      float e = g.z + float(k);
+      vec4 r = uFacE[int(e / 2.0)];
+      vec2 pr = mod(e, 2.0) < 0.5 ? r.xy : r.zw;
+      if (uFacLy[int(pr.x)].y <= 0.0) continue;
+      if (c == want) return pr.x + min(pr.y - 1.0, floor(fract(seed * 193.0) * pr.y));
+      c += 1.0;
+    }
+    return -1.0;
+  }
+  return -1.0;
+}
 vec3 facMean(float p) { return pow(facSrgb(p), vec3(2.2)); }
 // The set's colour at wall coordinate (u, v): a clamped set hands over to its continuation above
 // its tile; tintable sets carry the wall colour at their neutral mean.
@@ -493,6 +526,7 @@ if (vFac.z >= 0.0) {
     vec2 fdu = vec2(dFdx(vFac.x), dFdy(vFac.x)), fdv = vec2(dFdx(vFac.y), dFdy(vFac.y));
     float kT = smoothstep(uFacTexM * uFacK.z, uFacTexM, length(cameraPosition - vScenePos));
     float fl0 = facLayer(fKind, fMat, vCol.a);
+    if (mod(floor(bldStyle / 8.0), 2.0) > 0.5) fl0 = facLayerOwn(fKind, fMat, vCol.a, fl0, vCol.rgb);
     if (fl0 >= 0.0) bldBase = kT < 1.0 ? mix(facSample(fl0, vFac.x, max(vFac.y, 0.0), bldBase, fdu, fdv), facFar(fl0, bldBase), kT) : facFar(fl0, bldBase);
     if ((fl0 < 0.0 || uFacLy[int(max(fl0, 0.0))].z < 0.0) && vFac.y < uFacK.y + 0.1) {
       float pl = facLayer(fKind, 7.0, vCol.a);

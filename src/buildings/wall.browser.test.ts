@@ -102,6 +102,17 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     expect(b0).toBeLessThan(r0);
     expect(b).toBeGreaterThan(2 * r);
     expect(back(0.5, 0.8)).toEqual(plain(0.5, 0.8));
+    // A red building of its own keeps its colour: flat without a tintable set, through the grey one with it.
+    await page.eval(() => (window as any).__wall.own([200, 40, 40]));
+    await page.eval(() => (window as any).__wall.facadeTex(true));
+    const ownFlat = (await draw(0, 0))(0.5, 0.8);
+    await page.eval(() => (window as any).__wall.facadeTex(true, true));
+    const ownTint = (await draw(0, 0))(0.5, 0.8);
+    await page.eval(() => (window as any).__wall.facadeTex(false));
+    const ownPlain = (await draw(0, 0))(0.5, 0.8);
+    await page.eval(() => (window as any).__wall.own(null));
+    expect(ownFlat).toEqual(ownPlain);
+    for (const [r, g, b] of [ownFlat, ownTint]) expect(r).toBeGreaterThan(2 * Math.max(g, b));
     expect(page.errors).toEqual([]);
   });
 

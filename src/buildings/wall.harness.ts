@@ -9,7 +9,9 @@
 // `window.__wall.balcony(rgb)` draws one instanced 3D balcony 2.7 m wide on the wall at 6 m across
 // and 3 m up, its railing in that sRGB colour (0-1); `window.__wall.oblique(on)` looks at the
 // wall from a perspective camera 4 m out, looking 37° along it instead of straight on;
-// `window.__wall.facadeTex(on)` loads (or drops) a blue facade set for plastered blocks.
+// `window.__wall.facadeTex(on, grey)` loads (or drops) a blue facade set for plastered blocks, with
+// a tintable grey set beside it when `grey` is set; `window.__wall.own(rgb)` gives the wall an own
+// colour (sRGB bytes) or takes it away (null).
 import { AmbientLight, BufferAttribute, BufferGeometry, InstancedBufferAttribute, InstancedMesh, Matrix4, Mesh, OrthographicCamera, PerspectiveCamera, Quaternion, Scene, Vector3, WebGLRenderer } from 'three';
 import { balconyGeometry } from './balconies.ts';
 import { applyRoofSnow, facadeShading, facadeUniforms, frameUniforms, makeBuildingMaterial, roofShading } from './material.ts';
@@ -101,16 +103,29 @@ scene.add(balconyMesh);
 let facTex: FacadeTextures | null = null;
 
 const api = {
-  async facadeTex(on: boolean): Promise<void> {
+  own(rgb: [number, number, number] | null): void {
+    const c = geometry.getAttribute('aCol') as BufferAttribute, f = geometry.getAttribute('aFac') as BufferAttribute;
+    for (let i = 0; i < 4; i++) {
+      c.setXYZ(i, (rgb?.[0] ?? 200) / 255, (rgb?.[1] ?? 190) / 255, (rgb?.[2] ?? 170) / 255);
+      f.setW(i, rgb ? 9 : 1);
+    }
+    c.needsUpdate = true;
+    f.needsUpdate = true;
+  },
+  async facadeTex(on: boolean, grey = false): Promise<void> {
     facTex?.dispose();
     facTex = null;
     if (on) {
-      const cfg = { materials: facades.materials, tex: { classes: ['test-blue'], map: { block: { plaster: ['test-blue'] } }, tileU: 3 } };
+      const classes = grey ? ['test-blue', 'test-grey'] : ['test-blue'];
+      const cfg = { materials: facades.materials, tex: { classes, map: { block: { plaster: classes } }, tileU: 3 } };
       facTex = await FacadeTextures.open({
         cfg,
-        manifest: { 'test-blue-001': { id: 'test-blue-001', facadeClass: 'test-blue', tileUv: [3, 3], meanSrgb: [30, 40, 220] } },
-        available: { 'test-blue-001': ['albedo'] },
-        fetchBytes: async () => ktx8([30, 40, 220, 255]),
+        manifest: {
+          'test-blue-001': { id: 'test-blue-001', facadeClass: 'test-blue', tileUv: [3, 3], meanSrgb: [30, 40, 220] },
+          'test-grey-001': { id: 'test-grey-001', facadeClass: 'test-grey', tileUv: [3, 3], meanSrgb: [128, 128, 128], tintable: true, neutralMean: [0.216, 0.216, 0.216] },
+        },
+        available: { 'test-blue-001': ['albedo'], 'test-grey-001': ['albedo'] },
+        fetchBytes: async (url: string) => ktx8(url.includes('grey') ? [128, 128, 128, 255] : [30, 40, 220, 255]),
         rows: { texM: 600, texPx: 8, texOrm: false, texPerClass: 2 },
       });
     }
