@@ -1,14 +1,16 @@
-// The texture part of the building benchmark: per tier, the roof layers and window atlases loaded
+// The texture part of the building benchmark: per tier, the roof layers, facade sets and window atlases loaded
 // from the painted pool (held in memory, no network), their load time and texture memory.
 import { readFileSync } from 'node:fs';
 import { generateBuildingSets } from './gen-buildingtex.ts';
 import { parseRoofsConfig } from '../src/buildings/roofs.ts';
 import { RoofTextures, type RoofSetRecord, type RoofTexRows } from '../src/buildings/roofTextures.ts';
 import { WindowAtlases, type AtlasRecord, type Texgen5Config, type WindowRows } from '../src/buildings/windowAtlases.ts';
+import { FacadeTextures, type FacadeSet, type FacadeTexRows } from '../src/buildings/facadeTextures.ts';
 
 export async function benchBuildingTextures(): Promise<Record<string, unknown>> {
   const json = (rel: string) => JSON.parse(readFileSync(new URL(rel, import.meta.url), 'utf8'));
-  const profile = json('../data/budget-profile.json') as { gfx: { presets: Record<string, { roofs: RoofTexRows; facades: WindowRows }> } };
+  const profile = json('../data/budget-profile.json') as { gfx: { presets: Record<string, { roofs: RoofTexRows; facades: WindowRows & FacadeTexRows }> } };
+  const facades = json('../data/buildings/facades.json');
   const roofs = parseRoofsConfig(json('../data/buildings/roofs.json'));
   const cfg = json('../data/terrain/texgen5.json') as Texgen5Config;
   const { files, sets, available } = generateBuildingSets();
@@ -19,9 +21,15 @@ export async function benchBuildingTextures(): Promise<Record<string, unknown>> 
     const p = profile.gfx.presets[tier];
     const roof = await RoofTextures.open({ cfg: roofs, manifest: byKind<RoofSetRecord>('roof'), available, rows: p.roofs, fetchBytes });
     const win = await WindowAtlases.open({ cfg, manifest: byKind<AtlasRecord>('atlas'), available, rows: p.facades, fetchBytes });
-    const r = roof.info(), w = win.info();
-    out[tier] = { roofs: { layers: r.count, key: r.key, loadMs: r.loadMs, vramMB: r.vramMB }, windows: { key: w.key, loadMs: w.loadMs, vramMB: w.bytesMB } };
+    const fac = await FacadeTextures.open({ cfg: facades, manifest: byKind<FacadeSet>('facade'), available, rows: p.facades, fetchBytes });
+    const r = roof.info(), w = win.info(), f = fac.info();
+    out[tier] = {
+      roofs: { layers: r.count, key: r.key, loadMs: r.loadMs, vramMB: r.vramMB },
+      facades: { layers: f.layers.length, key: f.key, loadMs: f.loadMs, vramMB: f.bytesMB },
+      windows: { key: w.key, loadMs: w.loadMs, vramMB: w.bytesMB },
+    };
     roof.dispose();
+    fac.dispose();
     win.dispose();
   }
   return out;

@@ -32,4 +32,20 @@ describe('the building texture sets', () => {
     const copper = readKtx(a.files.get('terrain/pool/roof/roof-church-copper-001/albedo.ktx2')!);
     expect(copper.levels[0].levelData[3]).toBe(0);
   });
+
+  it('paints the candle set as cemetery ground whose emissive map is dark but for the lanterns', () => {
+    const set = a.sets.find((s) => s.id === texgen5.candles.set)!;
+    expect([set.kind, set.class, a.available[set.id]]).toEqual(['ground', 'cemetery-grass', ['albedo', 'normal', 'orm', 'emissive']]);
+    const e = readKtx(a.files.get(`terrain/pool/ground/${set.id}/emissive.ktx2`)!).levels[0].levelData;
+    let lit = 0, warm = 0;
+    for (let i = 0; i < e.length; i += 4) {
+      if (e[i + 3] === 0) continue;
+      lit++;
+      if (e[i] >= e[i + 1] && e[i + 1] >= e[i + 2]) warm++;
+    }
+    const share = lit / (e.length / 4);
+    expect(share).toBeGreaterThan(0.005);
+    expect(share).toBeLessThan(0.2);
+    expect(warm).toBe(lit);
+  });
 });

@@ -1,7 +1,8 @@
 // The building textures of the texture pool: roof sets for every roof class (albedo with the tint
 // mask in alpha, normal, occlusion-roughness-metal) and the five lit-window atlases of 8 × 8
-// cells (day albedo and lit emissive, the lit mask in alpha), painted procedurally from seeded
-// noise. Their records join the ground pool's in data/terrain/texpool.json and in the pool list
+// cells (day albedo and lit emissive, the lit mask in alpha), facade sets of the ten wall classes
+// (albedo and occlusion-roughness-metal), and the cemetery ground set whose
+// emissive map holds the grave lanterns, painted procedurally from seeded noise. Their records join the ground pool's in data/terrain/texpool.json and in the pool list
 // of the page build (gen-groundtex writes both); the files are written into the build only.
 // Everything is deterministic: the same source gives byte-identical files.
 import { sha256HexOfBytes } from '../packages/sim/sha256.ts';
@@ -12,6 +13,9 @@ import texgen5 from '../data/terrain/texgen5.json' with { type: 'json' };
 
 export const ROOF_PX = 128;
 export const ATLAS_PX = 512;
+export const CEMETERY_PX = 256;
+/** Metres of cemetery ground per repeat of its set. */
+export const CEMETERY_TILE_M = 24;
 const CELLS = 8;
 const ALL = ['winter', 'spring', 'summer', 'autumn'];
 
@@ -220,6 +224,193 @@ function paintAtlas(id: string, look: AtlasLook): { emissive: Uint8Array; albedo
   return { emissive, albedo, cellY, litShare };
 }
 
+export const FACADE_PX = 128;
+const FACADE_SETS = 3;
+
+/** A facade set record: the pool fields plus what the facade arrays read. */
+export interface FacadeSetRecord extends PoolSet {
+  facadeClass: string;
+  tileUv: [number, number];
+  tintable: boolean;
+  neutralMean?: [number, number, number];
+  meanY: number;
+  wrapV?: 'clamp';
+}
+
+type FacadePattern = 'plaster' | 'brick' | 'panel' | 'sandwich' | 'corrugated' | 'boards' | 'fieldstone' | 'course';
+interface FacadeSpec {
+  pattern: FacadePattern;
+  /** metres of wall per repeat, across and up */
+  tileV: number;
+  srgb: [number, number, number];
+  /** tintable sets are painted grey and take the building's colour */
+  tint: boolean;
+  rough: number;
+  clamp?: boolean;
+  /** texture-space grain strength */
+  grain: number;
+}
+
+const FACADES: Record<string, FacadeSpec> = {
+  'plaster-smooth': { pattern: 'plaster', tileV: 3, srgb: [196, 196, 196], tint: true, rough: 0.85, grain: 0.05 },
+  'plaster-rough': { pattern: 'plaster', tileV: 3, srgb: [186, 186, 186], tint: true, rough: 0.95, grain: 0.14 },
+  'brick-red': { pattern: 'brick', tileV: 3, srgb: [150, 70, 50], tint: false, rough: 0.85, grain: 0.08 },
+  'brick-light': { pattern: 'brick', tileV: 3, srgb: [200, 170, 120], tint: false, rough: 0.85, grain: 0.08 },
+  'prefab-panel': { pattern: 'panel', tileV: 3, srgb: [182, 182, 180], tint: true, rough: 0.9, grain: 0.08 },
+  'sandwich-panel': { pattern: 'sandwich', tileV: 3, srgb: [178, 184, 188], tint: false, rough: 0.5, grain: 0.03 },
+  'corrugated-sheet': { pattern: 'corrugated', tileV: 3, srgb: [150, 156, 158], tint: false, rough: 0.55, grain: 0.04 },
+  'wood-boards': { pattern: 'boards', tileV: 3, srgb: [120, 86, 58], tint: false, rough: 0.8, grain: 0.12 },
+  'farm-brick-fieldstone': { pattern: 'fieldstone', tileV: 2.4, srgb: [150, 76, 56], tint: false, rough: 0.9, grain: 0.1, clamp: true },
+  'base-course': { pattern: 'course', tileV: 1.5, srgb: [128, 126, 122], tint: false, rough: 0.9, grain: 0.1 },
+};
+
+/** Brightness factor and relief 0…1 of one facade texel (u, v in metres, v up from the bottom). */
+function facadeTexel(spec: FacadeSpec, u: number, v: number, noise: (x: number, y: number) => number, cell: (i: number, j: number) => number): { k: number; h: number; mortar?: boolean } {
+  switch (spec.pattern) {
+    case 'plaster':
+      return { k: 1, h: 0.5 };
+    case 'brick': {
+      // Running bond: 0.25 × 0.075 m bricks with 1 cm joints.
+      const row = Math.floor(v / 0.075), x = u / 0.25 + (row % 2) * 0.5;
+      const joint = v / 0.075 - row < 0.13 || x - Math.floor(x) < 0.04;
+      return joint ? { k: 1, h: 0.2, mortar: true } : { k: 0.82 + 0.36 * cell(Math.floor(x), row), h: 0.8 };
+    }
+    case 'panel': {
+      // Storey-high panels 1.5 m wide with dark joints and a fine aggregate.
+      const joint = (u % 1.5) < 0.025 || (v % 3) < 0.025;
+      return { k: joint ? 0.55 : 0.92 + 0.16 * cell(Math.floor(u / 1.5), Math.floor(v / 3)), h: joint ? 0.1 : 0.6 };
+    }
+    case 'sandwich': {
+      const f = (v % 0.25) / 0.25;
+      return { k: f < 0.06 ? 0.72 : 1, h: f < 0.06 ? 0.2 : 0.7 };
+    }
+    case 'corrugated': {
+      const w = 0.5 + 0.5 * Math.sin((u / 0.075) * Math.PI * 2);
+      return { k: 0.8 + 0.3 * w, h: w };
+    }
+    case 'boards': {
+      const b = Math.floor(u / 0.15), f = u / 0.15 - b;
+      return { k: (f < 0.06 ? 0.6 : 0.85 + 0.3 * cell(b, 0)) * (0.92 + 0.16 * noise(u * 2, v * 0.3)), h: f < 0.06 ? 0.1 : 0.7 };
+    }
+    case 'fieldstone': {
+      // Fieldstone up to 1.2 m, brick above.
+      if (v > 1.2) return facadeTexel({ ...spec, pattern: 'brick' }, u, v, noise, cell);
+      const n = noise(u * 2.6, v * 2.6);
+      const edge = Math.abs(n - 0.5) < 0.04;
+      return edge ? { k: 0.6, h: 0.1, mortar: true } : { k: 0.75 + 0.5 * noise(u * 9, v * 9), h: 0.8 };
+    }
+    case 'course': {
+      const row = Math.floor(v / 0.5), x = u / 0.75 + (row % 2) * 0.5;
+      const joint = v / 0.5 - row < 0.04 || x - Math.floor(x) < 0.02;
+      return { k: joint ? 0.7 : 0.88 + 0.24 * cell(Math.floor(x), row), h: joint ? 0.1 : 0.8 };
+    }
+  }
+}
+
+function paintFacade(id: string, cls: string, spec: FacadeSpec): { albedo: Uint8Array; orm: Uint8Array; meanY: number } {
+  const n = FACADE_PX, tileU = 3;
+  const noise = lattice(fnv1a32('facade-noise/' + id), 16);
+  const grainN = lattice(fnv1a32('facade-grain/' + id), 64);
+  const cell = (i: number, j: number) => mulberry32(fnv1a32(`${id}/${i}/${j}`))();
+  const albedo = new Uint8Array(n * n * 4), orm = new Uint8Array(n * n * 4);
+  const shade = 0.94 + 0.12 * mulberry32(fnv1a32('facade-shade/' + id))();
+  const mortar = cls.startsWith('brick-light') ? [214, 208, 196] : [168, 164, 156];
+  let sumY = 0;
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      // Rows run top-down in the file: v (up the wall) is 0 at the bottom row.
+      const u = ((x + 0.5) / n) * tileU, v = ((n - 1 - y + 0.5) / n) * spec.tileV;
+      const t = facadeTexel(spec, u, v, noise, cell);
+      const g = 1 + spec.grain * (grainN((x / n) * 64, (y / n) * 64) - 0.5) * 2;
+      const base = t.mortar ? mortar : spec.srgb;
+      const k = (t.mortar ? 1 : t.k * shade) * g;
+      const i = (y * n + x) * 4;
+      albedo.set([clamp255(base[0] * k), clamp255(base[1] * k), clamp255(base[2] * k), 255], i);
+      orm.set([clamp255((0.7 + 0.3 * t.h) * 255), clamp255(spec.rough * 255), 0, 255], i);
+      sumY += lumOf(albedo[i], albedo[i + 1], albedo[i + 2]);
+    }
+  }
+  return { albedo, orm, meanY: round3(sumY / (n * n)) };
+}
+
+/**
+ * The cemetery ground for the nights of the candles: rows of grave plots (stone kerbs round a
+ * gravel or planted bed) on mown grass, and on every plot a few lanterns whose light is the
+ * emissive map (a warm flame with a soft halo, red and amber glass). One grave row every 3 m along
+ * v, plots 2 m wide along u, over a 24 m repeat.
+ */
+function paintCemetery(id: string): { albedo: Uint8Array; normal: Uint8Array; orm: Uint8Array; emissive: Uint8Array } {
+  const n = CEMETERY_PX, pxM = n / CEMETERY_TILE_M;
+  const albedo = new Uint8Array(n * n * 4), normal = new Uint8Array(n * n * 4), orm = new Uint8Array(n * n * 4), emissive = new Uint8Array(n * n * 4);
+  const grass = lattice(fnv1a32(id + '/grass'), 32), fine = lattice(fnv1a32(id + '/fine'), 128);
+  const rowsN = CEMETERY_TILE_M / 3, plotsN = CEMETERY_TILE_M / 2;
+  const plot = (i: number, j: number) => mulberry32(fnv1a32(`${id}/plot/${((i % plotsN) + plotsN) % plotsN}/${((j % rowsN) + rowsN) % rowsN}`));
+  // Lantern centres per plot (metres inside the tile) with their glass colour.
+  const lamps: { x: number; y: number; c: [number, number, number] }[] = [];
+  for (let j = 0; j < rowsN; j++) {
+    for (let i = 0; i < plotsN; i++) {
+      const r = plot(i, j);
+      if (r() < 0.12) continue; // an empty plot
+      const count = 1 + Math.floor(r() * 4);
+      for (let k = 0; k < count; k++) {
+        const red = r() < 0.55;
+        lamps.push({ x: i * 2 + 0.35 + r() * 1.3, y: j * 3 + 0.25 + r() * 0.5, c: red ? [255, 92, 40] : [255, 176, 64] });
+      }
+    }
+  }
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      const mx = x / pxM, my = y / pxM, i = (y * n + x) * 4;
+      const pi = Math.floor(mx / 2), pj = Math.floor(my / 3);
+      const u = mx / 2 - pi, v = my / 3 - pj;
+      const g = grass((x / n) * 32, (y / n) * 32), f = fine((x / n) * 128, (y / n) * 128);
+      // The plot's kerb runs round a bed from 0.1 to 0.9 across and 0.05 to 0.75 along the row.
+      const inPlot = u > 0.1 && u < 0.9 && v > 0.05 && v < 0.75;
+      const kerb = inPlot && (u < 0.16 || u > 0.84 || v < 0.1 || v > 0.7);
+      const r = plot(pi, pj);
+      const stone = 120 + Math.floor(r() * 70), planted = r() < 0.4;
+      let c: [number, number, number], h = 0.5, rough = 0.9;
+      if (kerb) {
+        c = [stone + 12 * f, stone + 10 * f, stone + 8 * f];
+        h = 0.85;
+        rough = 0.55;
+      } else if (inPlot) {
+        c = planted ? [52 + 30 * g, 70 + 34 * g, 40 + 16 * g] : [150 + 30 * f, 144 + 28 * f, 132 + 24 * f];
+        h = 0.62;
+      } else {
+        c = [70 + 40 * g + 10 * f, 96 + 44 * g + 10 * f, 52 + 20 * g];
+      }
+      albedo.set([clamp255(c[0]), clamp255(c[1]), clamp255(c[2]), 255], i);
+      // Kerbs stand up from the bed: the normal leans out across their edges.
+      const nx = kerb ? (u < 0.16 ? -0.35 : u > 0.84 ? 0.35 : 0) : 0, ny = kerb ? (v < 0.1 ? -0.35 : v > 0.7 ? 0.35 : 0) : 0;
+      const nz = Math.sqrt(Math.max(0, 1 - nx * nx - ny * ny));
+      normal.set([clamp255((nx * 0.5 + 0.5) * 255), clamp255((ny * 0.5 + 0.5) * 255), clamp255((nz * 0.5 + 0.5) * 255), 255], i);
+      orm.set([clamp255((0.75 + 0.25 * h) * 255), clamp255(rough * 255), 0, 255], i);
+    }
+  }
+  // Lanterns: a bright flame core with a halo, summed where halos meet (wrapped across the tile).
+  const e = new Float32Array(n * n * 3);
+  const core = 0.07 * pxM, halo = 0.28 * pxM, reach = Math.ceil(halo * 2);
+  for (const l of lamps) {
+    const cx = l.x * pxM, cy = l.y * pxM;
+    for (let dy = -reach; dy <= reach; dy++) {
+      for (let dx = -reach; dx <= reach; dx++) {
+        const x = Math.floor(cx) + dx, y = Math.floor(cy) + dy;
+        const d = Math.hypot(x + 0.5 - cx, y + 0.5 - cy);
+        const k = (d < core ? 1 : 0) + 0.35 * Math.exp(-((d / halo) ** 2));
+        if (k < 0.004) continue;
+        const o = ((((y % n) + n) % n) * n + (((x % n) + n) % n)) * 3;
+        for (let ch = 0; ch < 3; ch++) e[o + ch] += l.c[ch] * k;
+      }
+    }
+  }
+  for (let t = 0; t < n * n; t++) {
+    const r = clamp255(e[t * 3]), g = clamp255(e[t * 3 + 1]), b = clamp255(e[t * 3 + 2]);
+    emissive.set([r, g, b, Math.max(r, g, b) > 8 ? 255 : 0], t * 4);
+  }
+  return { albedo, normal, orm, emissive };
+}
+
 function meanSrgbOf(rgba: Uint8Array): number[] {
   const s = [0, 0, 0];
   for (let i = 0; i < rgba.length; i += 4) for (let k = 0; k < 3; k++) s[k] += rgba[i + k];
@@ -230,7 +421,7 @@ function fileRecord(px: number, bytes: Uint8Array) {
   return { px: [px, px], codec: 'rgba8', bytes: bytes.byteLength, sha256: sha256HexOfBytes(bytes) };
 }
 
-/** The roof sets and window atlases: every file by its path under the page build, the records and the installed maps. */
+/** The roof sets, window atlases, facade sets and the candle-lit cemetery set: every file by its path under the page build, the records and the installed maps. */
 export function generateBuildingSets(): { files: Map<string, Uint8Array>; sets: PoolSet[]; available: Record<string, string[]> } {
   const files = new Map<string, Uint8Array>();
   const sets: PoolSet[] = [];
@@ -268,5 +459,39 @@ export function generateBuildingSets(): { files: Map<string, Uint8Array>; sets: 
     available[id] = ['albedo', 'emissive'];
     sets.push(set);
   });
+  for (const cls of Object.keys(FACADES)) {
+    const spec = FACADES[cls];
+    for (let k = 1; k <= FACADE_SETS; k++) {
+      const id = `${cls}-${String(k).padStart(3, '0')}`;
+      const p = paintFacade(id, cls, spec);
+      const mean = meanSrgbOf(p.albedo);
+      const set: FacadeSetRecord = {
+        id, kind: 'facade', class: cls, facadeClass: cls, seasons: ALL, tile_m: 3, row_axis: null, masterPx: FACADE_PX,
+        meanSrgb: mean, tileUv: [3, spec.tileV], tintable: spec.tint, meanY: p.meanY, files: {},
+      };
+      if (spec.tint) set.neutralMean = [round3(linear(mean[0] / 255)), round3(linear(mean[1] / 255)), round3(linear(mean[2] / 255))];
+      if (spec.clamp) set.wrapV = 'clamp';
+      for (const map of ['albedo', 'orm'] as const) {
+        const bytes = rgba8Ktx2(FACADE_PX, p[map], map === 'albedo');
+        files.set(`terrain/pool/facade/${id}/${map}.ktx2`, bytes);
+        set.files![map] = fileRecord(FACADE_PX, bytes);
+      }
+      available[id] = ['albedo', 'orm'];
+      sets.push(set);
+    }
+  }
+  const cem = texgen5.candles.set;
+  const p = paintCemetery(cem);
+  const set: PoolSet = {
+    id: cem, kind: 'ground', class: 'cemetery-grass', seasons: ['autumn'], tile_m: CEMETERY_TILE_M, row_axis: null, masterPx: CEMETERY_PX,
+    meanSrgb: meanSrgbOf(p.albedo), files: {},
+  };
+  for (const map of ['albedo', 'normal', 'orm', 'emissive'] as const) {
+    const bytes = rgba8Ktx2(CEMETERY_PX, p[map], map === 'albedo' || map === 'emissive');
+    files.set(`terrain/pool/ground/${cem}/${map}.ktx2`, bytes);
+    set.files![map] = fileRecord(CEMETERY_PX, bytes);
+  }
+  available[cem] = ['albedo', 'normal', 'orm', 'emissive'];
+  sets.push(set);
   return { files, sets, available };
 }

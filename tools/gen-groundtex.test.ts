@@ -18,7 +18,7 @@ describe('the ground texture pool', () => {
     for (const c of ['field-margin', 'sand-pit', 'sand', 'wetland-reed', 'mud-wet', 'young-forest', 'clearcut', 'snow-fresh', 'snow-patchy', 'rapeseed-bloom']) expect(classes.has(c)).toBe(true);
     const forests = new Set(pool.sets.filter((s) => s.kind === 'canopy').map((s) => s.forest));
     expect(forests).toEqual(new Set(['pine-forest', 'deciduous-forest', 'mixed-forest']));
-    for (const s of pool.sets.filter((q) => q.kind !== 'atlas' && q.kind !== 'decal')) expect(available[s.id]).toEqual(['albedo', 'normal', 'orm']);
+    for (const s of pool.sets.filter((q) => q.kind !== 'atlas' && q.kind !== 'decal' && q.kind !== 'facade')) expect(available[s.id].slice(0, 3)).toEqual(['albedo', 'normal', 'orm']);
   });
 
   it('writes readable RGBA8 files: sRGB albedo, linear normal and ORM, painted around the set mean', () => {

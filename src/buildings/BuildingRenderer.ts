@@ -2,12 +2,13 @@
 // building material, and the window-light points of far tiles at night. With render packets the
 // meshes stay the store's objects (placed, shown and given their ring uniforms here) under a
 // hidden parent, and the packets draw them a few multi-draws per family. WebGL2.
-import { BufferAttribute, BufferGeometry, Group, Mesh, Points, type Object3D, type Scene } from 'three';
+import { BufferAttribute, BufferGeometry, Group, InstancedBufferAttribute, InstancedMesh, Matrix4, Mesh, Points, Quaternion, Vector3, type Object3D, type Scene } from 'three';
 import type { RootHandle, WorldFrame } from '../world/WorldFrame.ts';
 import type { BuildingDrawer, BuildingStore, BuildingTile, SkirtBuffers } from './BuildingStore.ts';
 import type { BuildingBuffers } from './emit.ts';
 import { weatherGroundUniforms } from '../terrain/ground/weatherGroundUniforms.ts';
-import { buildingProgramKey, frameUniforms, roofShading, makeBuildingMaterial, makeWindowLightMaterial, setRing, type BuildingMaterial, type WindowLightMaterial } from './material.ts';
+import { balconyGeometry } from './balconies.ts';
+import { buildingProgramKey, facadeShading, frameUniforms, roofShading, makeBuildingMaterial, makeWindowLightMaterial, setRing, type BuildingMaterial, type WindowLightMaterial } from './material.ts';
 import { BuildingPackets } from './packets.ts';
 import { makeSkirtMaterial, type SkirtMaterial } from './skirtMaterial.ts';
 import type { ProbeDescriptor } from '../gfx/stream/streamProbes.ts';
@@ -46,6 +47,8 @@ export class BuildingRenderer implements BuildingDrawer {
   private propsShown = 0;
   private shadows: boolean;
   private readonly unlisten: (() => void) | null;
+  /** the 3D balconies: one instanced unit balcony per cell and floor, anchored at the focus */
+  private balc: { mesh: InstancedMesh<BufferGeometry, BuildingMaterial>; rail: InstancedBufferAttribute; handle: RootHandle | null; cap: number } | null = null;
 
   constructor(o: { scene: Scene | Object3D; world: WorldFrame; store: BuildingStore; batch?: boolean }) {
     this.world = o.world;
@@ -318,6 +321,58 @@ export class BuildingRenderer implements BuildingDrawer {
     }
   }
 
+  /** The 3D balconies around the focus (null hides them); the instanced mesh grows with the set. */
+  balconies(b: Parameters<NonNullable<BuildingDrawer['balconies']>>[0]): void {
+    if (!b || b.n === 0) {
+      if (this.balc) this.balc.mesh.visible = false;
+      return;
+    }
+    let B = this.balc;
+    if (!B || B.cap < b.n) {
+      this.dropBalconies();
+      const cap = Math.max(1, b.n);
+      const geometry = balconyGeometry({ balconies: { slabM: facadeShading.uFBal.value.x, depthM: b.depthM, railM: facadeShading.uFBal.value.z, widthK: facadeShading.uFBal.value.w } } as never);
+      const rail = new InstancedBufferAttribute(new Float32Array(cap * 3), 3);
+      geometry.setAttribute('aRail', rail);
+      const mesh = new InstancedMesh(geometry, makeBuildingMaterial({ balconies: true }), cap);
+      mesh.name = 'bld-balconies';
+      mesh.frustumCulled = false;
+      this.group.add(mesh);
+      B = this.balc = { mesh, rail, handle: null, cap };
+    }
+    if (B.handle) this.world.removeRoot(B.handle);
+    B.handle = this.world.addRoot(B.mesh, { x: b.focus.x, y: 0, z: b.focus.z });
+    const m = new Matrix4(), q = new Quaternion(), p = new Vector3(), sc = new Vector3(), up = new Vector3(0, 1, 0);
+    const cols = facadeShading.uFBalCol.value;
+    for (let k = 0; k < b.n; k++) {
+      const o = k * 7, L = b.list;
+      q.setFromAxisAngle(up, Math.atan2(L[o + 3], L[o + 4]));
+      p.set(L[o] - b.focus.x, L[o + 1], L[o + 2] - b.focus.z);
+      sc.set(L[o + 5], 1, b.depthM);
+      B.mesh.setMatrixAt(k, m.compose(p, q, sc));
+      const c = cols[Math.max(0, Math.min(cols.length - 1, L[o + 6]))];
+      B.rail.setXYZ(k, c.x, c.y, c.z);
+    }
+    B.mesh.count = b.n;
+    B.mesh.instanceMatrix.needsUpdate = true;
+    B.rail.needsUpdate = true;
+    B.mesh.castShadow = b.shadows;
+    B.mesh.receiveShadow = b.shadows;
+    setRing(B.mesh.material.bu, [0, b.ringM, 0, 1], Math.max(1, b.bandM), 1, 0, 1);
+    B.mesh.visible = true;
+  }
+
+  private dropBalconies(): void {
+    const B = this.balc;
+    if (!B) return;
+    if (B.handle) this.world.removeRoot(B.handle);
+    B.mesh.removeFromParent();
+    B.mesh.geometry.dispose();
+    B.mesh.material.dispose();
+    B.mesh.dispose();
+    this.balc = null;
+  }
+
   /** Draws through the packets (on) or the meshes themselves (off). */
   setPackets(on: boolean): Record<string, unknown> | null {
     if (!this.packets) return null;
@@ -333,6 +388,7 @@ export class BuildingRenderer implements BuildingDrawer {
 
   dispose(): void {
     for (const t of [...this.drawn.keys()]) this.remove(t);
+    this.dropBalconies();
     this.packets?.dispose();
     this.unlisten?.();
     this.group.removeFromParent();
@@ -340,6 +396,6 @@ export class BuildingRenderer implements BuildingDrawer {
   }
 
   info(): Record<string, unknown> {
-    return { meshes: this.drawn.size, shown: this.meshesShown, lights: this.lightsShown, skirts: this.skirtsShown, props: this.propsShown, draws: this.draws(), programKey: buildingProgramKey(), packets: this.packets?.info() ?? null };
+    return { meshes: this.drawn.size, shown: this.meshesShown, lights: this.lightsShown, skirts: this.skirtsShown, props: this.propsShown, balconies: this.balc?.mesh.visible ? this.balc.mesh.count : 0, draws: this.draws(), programKey: buildingProgramKey(), packets: this.packets?.info() ?? null };
   }
 }

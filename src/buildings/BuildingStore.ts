@@ -3,6 +3,8 @@
 // the shared decode queue, time-sliced mesh jobs that place every building on the ground, settling
 // onto the strict ground, residency and eviction, the level hand-over, and the collider of the
 // level-1 solids. Plain TypeScript: the drawing is the drawer's (BuildingRenderer in the page).
+import { facadeShading } from './material.ts';
+import { BALCONY_BASE_M, balconyFigures, planBalconies } from './balconies.ts';
 import { latticeKey, tileLatDeg, tileLonDeg } from '../world/lattice.ts';
 import { viewPriority, type StreamView } from '../terrain/streamPlan.ts';
 import type { TerrainStreamRows } from '../terrain/terrainBudgetRows.ts';
@@ -10,13 +12,13 @@ import { tileIdAt } from '../../packages/sim/tileGrid.ts';
 import { decodeBld1, type Bld1Tile } from './bld1.ts';
 import { BuildingCollider, buildingSolid, roofPlanesToWorld, type BuildingSolid } from './collider.ts';
 import { BuildingVertexBuffer, buildingColours, emitBuilding, footprintArea, type EmitOptions, windowLights, type BuildingBuffers, type LightItem } from './emit.ts';
-import { buildingClassNames, buildingSeed, cellsToBuildings, orientedBox, recordCentre, recordRings, RoofKind, tileFrame, tileLatLon, tileMap, type BuildingRecord, type OrientedBox, type TileMap } from './records.ts';
+import { buildingClassNames, buildingSeed, cellsToBuildings, orientedBox, recordCentre, recordRings, RoofKind, seededUnit, tileFrame, tileLatLon, tileMap, type BuildingRecord, type OrientedBox, type TileMap } from './records.ts';
 import { roofPlanes } from './roofPlanes.ts';
 import { padKeepOutTest, type KeepOutConfig, type KeepOutTest } from './padKeepOut.ts';
 import { roofClassIndex, roofFix3, type RoofsConfig } from './roofs.ts';
 import { emitRoofProps, roofProps } from './roofProps.ts';
 import type { VarietyArchetypes } from './variety.ts';
-import { planFacade, roadIndex, writeFacadeCodes, type FacadeContext, type FacadesConfig, type RoadIndex, type WallRecord } from './facades.ts';
+import { planFacade, roadIndex, windowRowOf, writeFacadeCodes, type FacadeContext, type FacadesConfig, type RoadIndex, type WallRecord } from './facades.ts';
 import { DEFAULT_SKIRT, stepSkirt, type SkirtConfig, type SkirtJob } from './skirt.ts';
 import { ringRadii, type BuildingRows } from './rows.ts';
 
@@ -95,6 +97,8 @@ export interface BuildingTile extends WantedEntry {
   /** level 1: the facade entries, and whether they were planned before the roads arrived */
   fac: FacadeEntry[] | null;
   roadsPend: boolean;
+  /** level 1: its balconies, seven numbers each (world x, y, z, normal x, z, width, railing colour), cached */
+  balcList?: Float32Array | null;
 }
 
 interface PropsJob {
@@ -127,6 +131,14 @@ export interface BuildingRoofRows {
 export interface BuildingFacadeRows {
   skirt: boolean;
   skirtM: number;
+  /** window reveals, sills and lintels on near walls */
+  reveal?: boolean;
+  /** 3D balconies within `balconyM`, faded over `balconyBandM`, at most `maxBalconies` */
+  balconies?: boolean;
+  balconyM?: number;
+  balconyBandM?: number;
+  maxBalconies?: number;
+  shadows?: boolean;
 }
 
 /** A tile's ground skirt as the drawer takes it: world offsets from the tile origin, occlusion, triangles. */
@@ -162,6 +174,8 @@ export interface FacadeEntry {
   r: BuildingRecord;
   walls: WallRecord[];
   context: FacadeContext;
+  /** the reference ground under the building, world y */
+  yRef: number;
 }
 
 /** A level-1 building whose roof has a class, kept for its roof props. */
@@ -191,6 +205,11 @@ export interface BuildingDrawer {
   wallCodes?(tile: BuildingTile): Uint16Array | null;
   /** The wall attribute of a tile's mesh was rewritten. */
   wallCodesChanged?(tile: BuildingTile): void;
+  /**
+   * The 3D balconies around the focus (seven numbers each, as `balconiesOf` gives them; `n` of
+   * them), drawn within `ringM` and faded over `bandM`; null hides them.
+   */
+  balconies?(b: { list: Float32Array; n: number; focus: { x: number; z: number }; ringM: number; bandM: number; depthM: number; shadows: boolean } | null): void;
   /** After the visibility pass `pass`: the records it set show as their fields say, all others hide. */
   frame(o: { pass: number; focus: { x: number; z: number }; night: number; bandM: number }): void;
   info(): Record<string, unknown>;
@@ -384,6 +403,7 @@ export class BuildingStore {
     this.drawer = o.drawer ?? null;
     this.streaming = o.streaming ?? null;
     this.facadeRows = o.facadeRows ?? null;
+    facadeShading.uFAo.value.z = this.facadeRows?.reveal === false ? 0 : 1;
     this.skirtCfg = o.skirt ?? DEFAULT_SKIRT;
     this.pads = o.pads ?? (() => []);
     this.roofs = o.roofs ?? null;
@@ -488,6 +508,7 @@ export class BuildingStore {
     this.buildSkirts();
     this.buildProps();
     this.replan();
+    this.buildBalconies();
     if (this.settleT >= this.rows.settleEveryS) {
       this.settleT = 0;
       this.settle();
@@ -690,6 +711,8 @@ export class BuildingStore {
       this.dispose(r);
     }
     this.drawer?.remove(t);
+    if (t.balcList) this.balc.dirty = true;
+    t.balcList = null;
     t.job = null;
     t.shown = false;
     t.lightsShown = false;
@@ -794,6 +817,8 @@ export class BuildingStore {
     }
     this.drawer?.wallCodesChanged?.(t);
     t.roadsPend = false;
+    t.balcList = null;
+    this.balc.dirty = true;
     this.stats.replans++;
     this.replanTile = null;
   }
@@ -863,7 +888,7 @@ export class BuildingStore {
       const opts: EmitOptions = near ? { box, area, lat, lon, roofs: this.roofsConfig, variety: this.variety, facades: this.facades, parapetOk, roads: j.roads, plan: null } : { box, area };
       j.tris += emitBuilding(j.buf, r, rings, g, j.map.map, seed, opts);
       if (level1 && opts.plan) {
-        j.fac.push({ r, walls: opts.plan.walls, context: opts.plan.context });
+        j.fac.push({ r, walls: opts.plan.walls, context: opts.plan.context, yRef: g.yRef });
         const p = opts.plan.plan;
         if (p.door) this.stats.doors++;
         for (const [, b] of p.codes) {
@@ -1115,6 +1140,78 @@ export class BuildingStore {
   /** Replaces the tier's facade rows (the skirts' switch and distance). */
   setFacadeRows(rows: BuildingFacadeRows | null): void {
     this.facadeRows = rows;
+    facadeShading.uFAo.value.z = rows?.reveal === false ? 0 : 1;
+    this.balc.dirty = true;
+  }
+
+  /** The 3D balcony set: when it was last rebuilt, where, and whether a balcony list changed since. */
+  private balc = { atMs: -Infinity, x: NaN, z: NaN, version: -1, max: -1, dirty: true, shown: false };
+  /** balconies in the drawn set */
+  balconiesDrawn = 0;
+
+  /** A level-1 tile's balconies, cached until its facades change. */
+  balconiesOf(t: BuildingTile): Float32Array {
+    if (t.balcList) return t.balcList;
+    const out: number[] = [];
+    const cfg = this.facades;
+    const map = t.mapper as TileMap | null;
+    if (cfg && map && t.fac) {
+      for (const e of t.fac) {
+        const plan = planFacade(cfg, e.r, e.walls, e.context);
+        if (!plan.balcony) continue;
+        const h = windowRowOf(e.context)[1];
+        const colour = Math.floor(seededUnit(e.context.seed, 5) * 255) % 7;
+        for (const b of planBalconies(cfg, e.walls, plan, e.context)) {
+          const [dx, dz] = map.map(b.x, b.y);
+          const [ex, ez] = map.map(b.x + b.normalX, b.y + b.normalY);
+          const l = Math.hypot(ex - dx, ez - dz) || 1;
+          out.push(map.origin.x + dx, e.yRef + BALCONY_BASE_M + b.fl * h, map.origin.z + dz, (ex - dx) / l, (ez - dz) / l, b.w, colour);
+        }
+      }
+    }
+    return (t.balcList = Float32Array.from(out));
+  }
+
+  /**
+   * The 3D balconies of built level-1 tiles near the focus, nearest first up to the tier's limit;
+   * rebuilt at most every 0.5 s, and only after the focus moved 25 m, a balcony list changed, a
+   * tile was built or the limit changed.
+   */
+  buildBalconies(): void {
+    const fr = this.facadeRows;
+    const on = !!fr?.balconies && (fr.balconyM ?? 0) > 0 && this.facades !== null && this.facadesOn;
+    facadeShading.uFBalNear.value.set(on ? fr!.balconyM! : 0, on ? (fr!.balconyBandM ?? 0) : 0, on && this.rows.shadows ? 1 : 0, 0);
+    const B = this.balc;
+    if (!on) {
+      if (B.shown) this.drawer?.balconies?.(null);
+      B.shown = false;
+      this.balconiesDrawn = 0;
+      return;
+    }
+    const now = this.clock();
+    const max = fr!.maxBalconies ?? 0;
+    const moved = !(Math.hypot(this.focus.x - B.x, this.focus.z - B.z) <= 25);
+    if (now - B.atMs < 500 || !(moved || B.dirty || B.version !== this.version || B.max !== max)) return;
+    const reach = fr!.balconyM! + (fr!.balconyBandM ?? 0);
+    const near: { d: number; t: BuildingTile; i: number }[] = [];
+    for (const t of this.tiles.values()) {
+      if (t.k !== 1 || t.state !== 'built' || !t.fac || !this.want.has(t.id)) continue;
+      const list = this.balconiesOf(t);
+      for (let i = 0; i < list.length; i += 7) {
+        const d = Math.hypot(list[i] - this.focus.x, list[i + 2] - this.focus.z);
+        if (d <= reach) near.push({ d, t, i });
+      }
+    }
+    if (near.length > max) {
+      near.sort((a, b) => a.d - b.d);
+      near.length = Math.max(0, max);
+    }
+    const out = new Float32Array(near.length * 7);
+    near.forEach((b, k) => out.set((b.t.balcList as Float32Array).subarray(b.i, b.i + 7), k * 7));
+    Object.assign(B, { atMs: now, x: this.focus.x, z: this.focus.z, version: this.version, max, dirty: false, shown: true });
+    this.balconiesDrawn = near.length;
+    this.stats.balconies = near.length;
+    this.drawer?.balconies?.({ list: out, n: near.length, focus: { x: this.focus.x, z: this.focus.z }, ringM: fr!.balconyM!, bandM: fr!.balconyBandM ?? 0, depthM: balconyFigures(this.facades!).depthM, shadows: this.rows.shadows });
   }
 
   /** Ground skirts of built level-1 tiles wanted within `skirtM`, nearest first, 1.5 ms a frame. */
@@ -1335,7 +1432,7 @@ export class BuildingStore {
     // The counters first: their `built` total gives way to the built tiles per level.
     return {
       ...this.stats, builtTotal: this.stats.built, buildMs: Math.round(this.stats.buildMs * 10) / 10, skirtMs: Math.round(this.stats.skirtMs * 10) / 10, maxBuildMs: Math.round(this.stats.maxBuildMs * 100) / 100,
-      tiles: this.tiles.size, built, failed, queued: this.queue.length, inflight: this.inflight.size, drawn, lights: this.lightsOn, skirtsDrawn: this.skirtsDrawn, looks: { roofs: this.roofsConfig !== null, facades: this.facades !== null, variety: this.variety !== null }, propsDrawn: this.propsDrawn, propsMs: Math.round(this.stats.propsMs * 10) / 10, keep: this.keep.size,
+      tiles: this.tiles.size, built, failed, queued: this.queue.length, inflight: this.inflight.size, drawn, lights: this.lightsOn, skirtsDrawn: this.skirtsDrawn, balconiesDrawn: this.balconiesDrawn, looks: { roofs: this.roofsConfig !== null, facades: this.facades !== null, variety: this.variety !== null }, propsDrawn: this.propsDrawn, propsMs: Math.round(this.stats.propsMs * 10) / 10, keep: this.keep.size,
       primaryCoverage: this.coarseFallback ? this.primaryCoverage : null,
       radii: this.radii.map((v) => Math.round(v)), solids: this.colliderFor().solids.length - this.fixedSolids.length, citySolids: this.fixedSolids.length,
       bytes: { ...this.bytes, byLevel: { ...this.bytes.byLevel } }, drawer: this.drawer?.info() ?? null,

@@ -3,6 +3,7 @@
 // protocol from the store's collider (a strike on walls, rest on flat helipad roofs), reports its
 // cost and an integrity check of the solids against the ground. Buildings are optional: when the
 // layer cannot open the flight goes on without them.
+import { frameUniforms } from './material.ts';
 import { airframePoints, airframeProbePoints, NO_EVENTS, NO_HITS, px, py, pz, rotorDisc, StrikeLatch, type FlightLike, type ObstacleHit, type PointLike, type RotorDisc, type StrikeEvent } from '../obstacles/protocol.ts';
 import { BuildingStore, cityTileKey, type BuildingDrawer, type BuildingFacadeRows, type BuildingRoofRows, type BuildingStreamRows, type DecodeRunner, type FetchData, type HeightFn, type WorldLike } from './BuildingStore.ts';
 import type { StreamView } from '../terrain/streamPlan.ts';
@@ -99,8 +100,9 @@ export class BuildingsLayer {
     return new BuildingsLayer(store, rows, o.clock ?? (() => performance.now()), o.profile);
   }
 
-  update(o: { x: number; z: number; agl?: number; dt?: number; night?: number; vel?: { x: number; z: number } | null; view?: StreamView | null }): void {
+  update(o: { x: number; z: number; agl?: number; dt?: number; night?: number; vel?: { x: number; z: number } | null; view?: StreamView | null; sun?: { x: number; y: number; z: number } | null }): void {
     const t0 = this.clock();
+    if (o.sun) frameUniforms.uSunW.value.set(o.sun.x, o.sun.y, o.sun.z);
     this.store.update(o);
     const ms = this.clock() - t0;
     this.cpu.n++;

@@ -17,7 +17,7 @@ const consoleLines: string[] = [];
 
 describe.skipIf(!findChromium())('building textures in the shell', () => {
   beforeAll(async () => {
-    shell = await startReleaseShell({ version, builtPage: true, query: QUERY, poolKinds: ['roof', 'atlas'] });
+    shell = await startReleaseShell({ version, builtPage: true, query: QUERY, poolKinds: ['roof', 'atlas', 'facade'] });
     page = shell.win.page;
     await shell.win.setContentSize(480, 300);
     page.on('console', (m) => consoleLines.push(m.text()));
@@ -36,6 +36,8 @@ describe.skipIf(!findChromium())('building textures in the shell', () => {
     // Three sets per class on the medium tier.
     expect(JSON.parse(roofs!.slice('[roofs] '.length)).layers).toBe(3 * 5 + 2 * 3);
     expect(consoleLines.find((l) => l.startsWith('[windows] {'))).toMatch(/"key":"atlas"/);
+    // The medium tier draws no facade sets: the holder opens empty.
+    expect(consoleLines.find((l) => l.startsWith('[facades] {'))).toMatch(/"layers":0,.*"key":"plain"/);
     await page.evaluate(([la, lo]) => {
       const o = (window as any).__orva;
       const p = o.debug.world.latLonToWorld(la, lo);
@@ -47,20 +49,21 @@ describe.skipIf(!findChromium())('building textures in the shell', () => {
     }, null, { timeout: 120_000, polling: 250 });
     const info = await page.evaluate(() => (window as any).__orva.buildings);
     expect(info.drawer.programKey).toBe('orva-buildings-4:ORVA_ROOF|plain|atlas');
-    expect(consoleLines.filter((l) => /unavailable:/.test(l) && /roofs|windows/.test(l))).toEqual([]);
+    expect(consoleLines.filter((l) => /unavailable:/.test(l) && /roofs|windows|facades/.test(l))).toEqual([]);
     expect(consoleLines.filter((l) => /shader|program/i.test(l) && /error/i.test(l))).toEqual([]);
   });
 
-  it('changes the roof and window keys with the tier, from ultra down to low', { timeout: 180_000 }, async () => {
+  it('changes the roof, facade and window keys with the tier, from ultra down to low', { timeout: 180_000 }, async () => {
     const key = (want: string) => page.waitForFunction((k) => (window as any).__orva.buildings?.drawer?.programKey === k, want, { timeout: 60_000, polling: 250 });
     await page.evaluate(() => (window as any).__orva.gfx.applyTier('ultra'));
-    await key('orva-buildings-4:ORVA_ROOF,ORVA_ROOF_NRM,ORVA_ROOF_ORM|plain|atlas-day');
+    // Ultra: roof normal and occlusion maps, facade sets with occlusion, day glass.
+    await key('orva-buildings-4:ORVA_ROOF,ORVA_ROOF_NRM,ORVA_ROOF_ORM|tex-orm|atlas-day');
     await page.evaluate(() => (window as any).__orva.gfx.applyTier('low'));
     // Low: roof albedo only, no atlases.
     await key('orva-buildings-4:ORVA_ROOF|plain');
     const vram = await page.evaluate(() => (window as any).__orva.gfx.info().roofs.tex.vramMB);
     expect([vram.albedo > 0, vram.normal ?? 0, vram.orm ?? 0]).toEqual([true, 0, 0]);
     expect(await page.evaluate(() => (window as any).__orva.error ?? null)).toBeNull();
-    expect(consoleLines.filter((l) => /^\[(roofs|windows)\] tier:/.test(l))).toEqual([]);
+    expect(consoleLines.filter((l) => /^\[(roofs|windows|facades)\] tier:/.test(l))).toEqual([]);
   });
 });

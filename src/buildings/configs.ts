@@ -5,7 +5,7 @@
 // still opens, plainer.
 import { parseRoofsConfig, roofFix3, type RoofsConfig } from './roofs.ts';
 import { varietyArchetypes, varietyTables, type VarietyArchetypes } from './variety.ts';
-import { applyRoofSnow, facadeUniforms, varietyUniforms } from './material.ts';
+import { applyRoofSnow, facadeShading, facadeUniforms, varietyUniforms } from './material.ts';
 import { parseFacadesConfig, type FacadesConfig } from './facades.ts';
 
 export interface BuildingConfigs {
@@ -33,6 +33,8 @@ export async function loadBuildingConfigs(o: {
   const facadesP = o.params.get('facades') === '0' ? Promise.resolve(null) : o.fetchJson('data/buildings/facades.json').then((d) => {
     const f = parseFacadesConfig(d);
     facadeUniforms(f as unknown as Parameters<typeof facadeUniforms>[0]);
+    // Without the own-colour match every facade set counts as matching every building colour.
+    if (o.params.get('gfxfix2') === 'off') facadeShading.uFacK.value.w = 9;
     return f;
   }).catch((e: unknown) => {
     log('[facades] unavailable:', message(e));

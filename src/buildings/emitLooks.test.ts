@@ -2,6 +2,7 @@
 // codes and texture metres, parapets and style codes, the colour clamp of own roof colours, and
 // the page's loading of both documents.
 import { describe, expect, it } from 'vitest';
+import { facadeShading } from './material.ts';
 import varietyDoc from '../../data/buildings/variety.json';
 import roofsDoc from '../../data/buildings/roofs.json';
 import facadesDoc from '../../data/buildings/facades.json';
@@ -111,5 +112,12 @@ describe('loading the building documents', () => {
     const c = await loadBuildingConfigs({ params: params(q), fetchJson: files(over), log: (...a) => log.push(a.join(' ')) });
     expect([c.roofs !== null, c.facades !== null, c.variety !== null]).toEqual(want);
     expect(log).toEqual(logs);
+  });
+
+  it('matches every facade set to every building colour with gfxfix2 off, and by the document otherwise', async () => {
+    for (const [q, w] of [[{ gfxfix2: 'off' }, 9], [{}, facadesDoc.tex.ownColour.matchSrgb]] as const) {
+      await loadBuildingConfigs({ params: params(q), fetchJson: files(), log: () => {} });
+      expect(facadeShading.uFacK.value.w).toBe(w);
+    }
   });
 });

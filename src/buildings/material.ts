@@ -17,8 +17,13 @@ export const BUILDING_PROGRAM_KEY = 'orva-buildings-4:plain|plain';
 export const buildingProgramKey = (): string => {
   const w = windowShading.holder?.key ?? 'plain';
   const r = roofShading.holder?.key ?? 'plain';
-  return `orva-buildings-4:${r}|plain${w === 'plain' ? '' : `|${w}`}`;
+  return `orva-buildings-4:${r}|${facadeTexKey()}${w === 'plain' ? '' : `|${w}`}`;
 };
+
+/** The holder of the facade texture arrays, when one is open. */
+export const facadeTex: { holder: { shaderKey: string } | null } = { holder: null };
+/** The facade part of the building program key: "plain", "tex" or "tex-orm". */
+export const facadeTexKey = (): string => facadeTex.holder?.shaderKey ?? 'plain';
 
 /** Holder of a packet's parameter texture, filled in by the packet mesh. */
 export interface ItemsHolder {
@@ -38,6 +43,8 @@ export const frameUniforms = {
   uFocus: { value: new Vector2() },
   uNight: { value: 0 },
   uWinFade: { value: 2500 },
+  /** the direction towards the sun in the world, for the window reveals */
+  uSunW: { value: new Vector3(0.5, 0.57, 0.65).normalize() },
 };
 
 /** Written by the night controller each frame; `reset` puts the defaults back. */
@@ -160,6 +167,10 @@ const colours = (n: number, c: [number, number, number]) => ({ value: Array.from
  */
 export const facadeShading = {
   uFw: { value: new Vector4(0.6, 1.8, 0.14, 0.06) },
+  /** sill height, sill shadow per metre of downward shadow length, lintel height, floor line */
+  uFw2: { value: new Vector4(0.07, 0.05, 0.14, 0.06) },
+  /** ground occlusion at the floor and its height, reveal strength (the tier's switch), 0 */
+  uFAo: { value: new Vector4(0.62, 2.2, 1, 0) },
   uFDoor: { value: [new Vector4(1.0, 2.1, 0.12, 0), new Vector4(1.6, 2.4, 0.3, 1.2), new Vector4(2.6, 2.7, 0.4, 2), new Vector4(2, 2.5, 0.2, 0)] },
   uFGar: { value: [new Vector4(2.5, 2.1, 3.1, 0.45), new Vector4(3.4, 3.2, 5, 0.18)] },
   uFShop: { value: new Vector4(3.2, 0.75, 0.9, 0) },
@@ -169,14 +180,27 @@ export const facadeShading = {
   /** balconies: slab thickness, slab shadow per metre of depth, railing height, width share of the cell */
   uFBal: { value: new Vector4(0.18, 0.5, 1.05, 0.9) },
   uFBalCol: colours(7, [0.89, 0.89, 0.86]),
+  /** 3D balconies: ring radius and band (m) around the focus, their shadows on (1/0); zero without them */
+  uFBalNear: { value: new Vector4(0, 0, 0, 0) },
+  /** facade textures: groups (style, material, first entry, entries), entry pairs, layer rows (tile v, tint, continuation, mean) */
+  uFacG: { value: Array.from({ length: 32 }, () => new Vector4(-1, -1, 0, 0)) },
+  uFacE: { value: Array.from({ length: 32 }, () => new Vector4()) },
+  uFacLy: { value: Array.from({ length: 32 }, () => new Vector4(3, 0, -1, 0)) },
+  /** tile across (m), plinth band (m), fade start share, own-colour match distance */
+  uFacK: { value: new Vector4(3, 0.6, 0.85, 0.28) },
+  /** the tier's texture distance (m), 0 without facade textures */
+  uFacTexM: { value: 0 },
+  uFacTex: { value: null as unknown },
+  uFacOrm: { value: null as unknown },
 };
 
 type Srgb = readonly number[];
 interface FacadeTableSource {
-  walls: { cornerM: number; minWallM: number; revealM?: number; frameM?: number };
+  walls: { cornerM: number; minWallM: number; revealM?: number; frameM?: number; sillM?: number; sillOutM?: number; lintelM?: number; floorLine?: number; groundAo?: { minK: number; heightM: number } };
   doors: { styles: Record<string, { size: readonly number[]; recessM: number; canopyM: number }>; srgb?: readonly Srgb[]; lampNight?: number };
   garages: { garage: { size: readonly number[]; periodM: number; ribM: number }; barn: { size: readonly number[]; periodM: number; ribM: number }; srgb?: readonly Srgb[] };
   shops: { bayM: number; litShare?: number; fasciaSrgb?: readonly Srgb[] };
+  tex?: { tileU?: number; bandM?: number; fadeK?: number; ownColour?: { matchSrgb?: number } } & Record<string, unknown>;
   balconies?: { slabM?: number; railM?: number; widthK?: number; railSrgb?: readonly Srgb[] };
 }
 
@@ -184,6 +208,8 @@ interface FacadeTableSource {
 export function facadeUniforms(c: FacadeTableSource): void {
   const u = facadeShading;
   u.uFw.value.set(c.walls.cornerM, c.walls.minWallM, c.walls.revealM ?? 0.14, c.walls.frameM ?? 0.06);
+  u.uFw2.value.set(c.walls.sillM ?? 0.07, c.walls.sillOutM ?? 0.05, c.walls.lintelM ?? 0.14, c.walls.floorLine ?? 0.06);
+  u.uFAo.value.set(c.walls.groundAo?.minK ?? 0.62, c.walls.groundAo?.heightM ?? 2.2, u.uFAo.value.z, 0);
   (['house', 'block', 'public', 'commercial'] as const).forEach((k, i) => {
     const s = c.doors.styles[k];
     if (s) u.uFDoor.value[i].set(s.size[0], s.size[1], s.recessM, s.canopyM);
@@ -196,6 +222,8 @@ export function facadeUniforms(c: FacadeTableSource): void {
   fill(u.uFDoorCol.value, c.doors.srgb);
   fill(u.uFGarCol.value, c.garages.srgb);
   fill(u.uFFascia.value, c.shops.fasciaSrgb);
+  const t = c.tex;
+  if (t) u.uFacK.value.set(t.tileU ?? 3, t.bandM ?? 0.6, t.fadeK ?? 0.85, t.ownColour?.matchSrgb ?? 0.28);
   const b = c.balconies;
   if (b) {
     u.uFBal.value.set(b.slabM ?? 0.18, 0.5, b.railM ?? 1.05, b.widthK ?? 0.9);
@@ -286,6 +314,9 @@ varying vec3 vScenePos;
 varying float vBldUp;
 flat varying vec4 vWal;
 uniform vec4 uFw;
+uniform vec4 uFw2;
+uniform vec4 uFAo;
+uniform vec3 uSunW;
 uniform vec4 uFDoor[4];
 uniform vec4 uFGar[2];
 uniform vec4 uFShop;
@@ -293,6 +324,89 @@ uniform vec3 uFDoorCol[6];
 uniform vec3 uFGarCol[5];
 uniform vec3 uFFascia[6];
 uniform vec4 uFBal;
+uniform vec4 uFBalNear;
+#ifdef ORVA_FACADE_TEX
+uniform vec4 uFacG[32];
+uniform vec4 uFacE[32];
+uniform vec4 uFacLy[32];
+uniform vec4 uFacK;
+uniform float uFacTexM;
+uniform mediump sampler2DArray uFacTex;
+#ifdef ORVA_FACADE_TEX_ORM
+uniform mediump sampler2DArray uFacOrm;
+#endif
+// The set layer of a wall: the first group of its kind and material, an entry by seed, a layer of
+// the entry's run by seed; -1 without a group.
+float facLayer(float style, float mat, float seed) {
+  for (int i = 0; i < 32; i++) {
+    vec4 g = uFacG[i];
+    if (g.w < 0.5) break;
+    if (abs(g.x - style) < 0.5 && abs(g.y - mat) < 0.5) {
+      float e = g.z + min(g.w - 1.0, floor(fract(seed * 97.0) * g.w));
+      vec4 r = uFacE[int(e / 2.0)];
+      vec2 pr = mod(e, 2.0) < 0.5 ? r.xy : r.zw;
+      return pr.x + min(pr.y - 1.0, floor(fract(seed * 193.0) * pr.y));
+    }
+  }
+  return -1.0;
+}
+vec3 facSrgb(float p) {
+  float b = floor(p / 65536.0), g = floor((p - 65536.0 * b) / 256.0);
+  return vec3(p - 65536.0 * b - 256.0 * g, g, b) / 255.0;
+}
+// A building with its own colour keeps a colour-replacing set only when the set's mean is within
+// uFacK.w of that colour (sRGB); otherwise it takes a tintable set of the same group, or none.
+float facLayerOwn(float style, float mat, float seed, float layer, vec3 colour) {
+  if (layer < 0.0) return layer;
+  vec4 L = uFacLy[int(layer)];
+  if (L.y > 0.0 || distance(colour, facSrgb(L.w)) <= uFacK.w) return layer;
+  for (int i = 0; i < 32; i++) {
+    vec4 g = uFacG[i];
+    if (g.w < 0.5) break;
+    if (abs(g.x - style) > 0.5 || abs(g.y - mat) > 0.5) continue;
+    float n = 0.0;
+    for (int k = 0; k < 64; k++) {
+      if (float(k) >= g.w) break;
+      float e = g.z + float(k);
+      vec4 r = uFacE[int(e / 2.0)];
+      vec2 pr = mod(e, 2.0) < 0.5 ? r.xy : r.zw;
+      if (uFacLy[int(pr.x)].y > 0.0) n += 1.0;
+    }
+    if (n < 0.5) return -1.0;
+    float want = min(n - 1.0, floor(fract(seed * 97.0) * n)), c = 0.0;
+    for (int k = 0; k < 64; k++) {
+      if (float(k) >= g.w) break;
+      float e = g.z + float(k);
+      vec4 r = uFacE[int(e / 2.0)];
+      vec2 pr = mod(e, 2.0) < 0.5 ? r.xy : r.zw;
+      if (uFacLy[int(pr.x)].y <= 0.0) continue;
+      if (c == want) return pr.x + min(pr.y - 1.0, floor(fract(seed * 193.0) * pr.y));
+      c += 1.0;
+    }
+    return -1.0;
+  }
+  return -1.0;
+}
+vec3 facMean(float p) { return pow(facSrgb(p), vec3(2.2)); }
+// The set's colour at wall coordinate (u, v): a clamped set hands over to its continuation above
+// its tile; tintable sets carry the wall colour at their neutral mean.
+vec3 facSample(float layer, float u, float v, vec3 wall, vec2 du, vec2 dv) {
+  vec4 L = uFacLy[int(layer)];
+  if (L.z >= 0.0 && v > L.x - 0.02) { layer = L.z; L = uFacLy[int(layer)]; }
+  else if (L.z >= 0.0) v = clamp(v, 0.02, L.x - 0.02);
+  vec3 uv = vec3(u / uFacK.x, 1.0 - v / L.x, layer);
+  vec2 gx = vec2(du.x / uFacK.x, -dv.x / L.x), gy = vec2(du.y / uFacK.x, -dv.y / L.x);
+  vec3 c = textureGrad(uFacTex, uv, gx, gy).rgb;
+#ifdef ORVA_FACADE_TEX_ORM
+  c *= textureGrad(uFacOrm, uv, gx, gy).r;
+#endif
+  return L.y > 0.0 ? c * wall / L.y : c;
+}
+vec3 facFar(float layer, vec3 wall) {
+  vec4 L = uFacLy[int(layer)];
+  return L.y > 0.0 ? wall : facMean(L.w);
+}
+#endif
 uniform vec3 uFBalCol[7];
 uniform vec4 uArchW[${SHADER_ARCHETYPE_ROWS}];
 uniform vec4 uArchS[${SHADER_ARCHETYPE_ROWS}];
@@ -404,6 +518,25 @@ if (vFac.z >= 0.0) {
   // The wall's plan: its ends (decimetres), entrance cell and repeat, kind, door style.
   vec4 wc = floor(vWal + 0.5);
   bool planned = mod(floor(wc.w / 8.0), 2.0) > 0.5;
+#ifdef ORVA_FACADE_TEX
+  {
+    // Facade sets near, their mean colours far (no pop at the texture distance); the plinth set
+    // below the band unless the wall's own set continues from the ground.
+    float fKind = mod(bldStyle, 8.0), fMat = mod(floor(wc.w / 1024.0), 8.0);
+    vec2 fdu = vec2(dFdx(vFac.x), dFdy(vFac.x)), fdv = vec2(dFdx(vFac.y), dFdy(vFac.y));
+    float kT = smoothstep(uFacTexM * uFacK.z, uFacTexM, length(cameraPosition - vScenePos));
+    float fl0 = facLayer(fKind, fMat, vCol.a);
+    if (mod(floor(bldStyle / 8.0), 2.0) > 0.5) fl0 = facLayerOwn(fKind, fMat, vCol.a, fl0, vCol.rgb);
+    if (fl0 >= 0.0) bldBase = kT < 1.0 ? mix(facSample(fl0, vFac.x, max(vFac.y, 0.0), bldBase, fdu, fdv), facFar(fl0, bldBase), kT) : facFar(fl0, bldBase);
+    if ((fl0 < 0.0 || uFacLy[int(max(fl0, 0.0))].z < 0.0) && vFac.y < uFacK.y + 0.1) {
+      float pl = facLayer(fKind, 7.0, vCol.a);
+      if (pl >= 0.0) {
+        vec3 pc = kT < 1.0 ? mix(facSample(pl, vFac.x, max(vFac.y, 0.0), bldBase, fdu, fdv), facFar(pl, bldBase), kT) : facFar(pl, bldBase);
+        bldBase = mix(pc, bldBase, smoothstep(uFacK.y - 0.02, uFacK.y + 0.02, vFac.y));
+      }
+    }
+  }
+#endif
   float wKind = planned ? mod(wc.w, 4.0) : 0.0;
   float u0 = wc.x / 10.0, wLen = (wc.y - wc.x) / 10.0;
   float nCells = planned ? (wLen < uFw.y ? 0.0 : max(0.0, floor((wLen - 2.0 * uFw.x) / bay.x))) : 1e6;
@@ -429,6 +562,66 @@ if (vFac.z >= 0.0) {
   float bldNear = 1.0 - smoothstep(uWinFade * 0.8, uWinFade, bldD);
   bldWin = inside * span * has * bldNear;
   bldLit = step(0.55, bldHash(vec2(col, fl) + vCol.a * 31.0)) * bldWin;
+  // Reveals: the glass sits uFw.z back in the wall. Looking in at an angle the opening shows a
+  // jamb, the inner sill board or the soffit, lit by the sun across the wall; outside it a stone
+  // sill with its shadow under the window and a lintel over it. Faded out once a pixel spans 3 to
+  // 8 cm of wall, and never on ribbon or curtain glazing.
+  float revK = uFAo.z * (1.0 - smoothstep(0.03, 0.08, max(max(fwidth(vFac.x), fwidth(vFac.y)), 1e-4)));
+  if (archOn && archS.z > 0.5) revK = 0.0;
+  float wfs = 0.2 + fl * bay.y;
+  float wy0 = wfs + sill.x * bay.y, wy1 = wfs + sill.y * bay.y, whw = halfW * bay.x;
+  float wdu = vFac.x - (off + (col + 0.5) * bay.x);
+  bool winCell = has * bldNear > 0.0 && wy0 >= 1.0 && wy1 <= vFac.z - 0.4 && vFac.z >= 2.5;
+  if (revK > 0.0 && winCell && abs(wdu) < whw + 0.3 && vFac.y > wy0 - 0.4 && vFac.y < wy1 + 0.4) {
+    vec3 wn = (vec4(normalize(vNormal), 0.0) * viewMatrix).xyz;
+    wn = normalize(vec3(wn.x, 0.0, wn.z) + vec3(1e-5, 0.0, 0.0));
+    vec3 wuDir = vec3(wn.z, 0.0, -wn.x);
+    vec3 toCam = isOrthographic ? normalize((vec4(0.0, 0.0, 1.0, 0.0) * viewMatrix).xyz) : normalize(cameraPosition - vScenePos);
+    float cn = max(dot(toCam, wn), 0.08), cu = dot(toCam, wuDir), cy = toCam.y;
+    float sn = max(dot(uSunW, wn), 0.02), su = dot(uSunW, wuDir), sy = max(uSunW.y, 0.0);
+    float shDown = min(sy / sn, 6.0), shSide = clamp(su / sn, -6.0, 6.0);
+    float depth = uFw.z;
+    vec3 rc = bldBase;
+    float ra = 0.0;
+    float glassK = 1.0;
+    if (inside > 0.5) {
+      // Where the ray from the camera meets the glass plane.
+      float tu = -cu / cn * depth, tv = -cy / cn * depth;
+      float gu = wdu + tu, gv = vFac.y + tv;
+      float overS = max(abs(gu) - whw, 0.0), overB = max(wy0 - gv, 0.0), overT = max(gv - wy1, 0.0);
+      float fS = overS / max(abs(tu), 1e-4), fV = max(overB, overT) / max(abs(tv), 1e-4);
+      if (overS > 0.0 && fS >= fV) {
+        float lit = clamp((gu < 0.0 ? su : -su) / sn, 0.0, 2.5);
+        rc = bldBase * 0.93 * (0.55 + 0.18 * lit);
+        ra = 1.0;
+      } else if (overB > 0.0) {
+        rc = bldLinear(vec3(0.62)) * (0.55 + 0.18 * clamp(sy / sn, 0.0, 2.5));
+        ra = 1.0;
+      } else if (overT > 0.0) {
+        rc = bldBase * 0.8 * 0.55;
+        ra = 1.0;
+      } else if (abs(gu) > whw - uFw.w || gv < wy0 + uFw.w || gv > wy1 - uFw.w) {
+        // The frame, in shade where the sun ray from it meets the wall before the opening.
+        bool sunlit = abs(gu + shSide * depth) <= whw && gv + shDown * depth <= wy1;
+        vec3 fc = fract(bldSeed * 0.37) < 0.7 ? vec3(0.72, 0.72, 0.70) : vec3(0.16, 0.10, 0.06);
+        rc = bldLinear(fc) * (sunlit ? 1.0 : 0.6);
+        ra = 1.0;
+      }
+      glassK = 1.0 - ra * revK;
+    } else if (abs(wdu) <= whw + 0.05 && vFac.y < wy0 && vFac.y >= wy0 - uFw2.x) {
+      rc = bldLinear(vec3(0.66));
+      ra = 1.0;
+    } else if (abs(wdu) <= whw + 0.05 && vFac.y < wy0 - uFw2.x && vFac.y >= wy0 - uFw2.x - uFw2.y * shDown) {
+      rc = bldBase * 0.6;
+      ra = 1.0;
+    } else if (abs(wdu) <= whw + 0.08 && vFac.y > wy1 && vFac.y <= wy1 + uFw2.z) {
+      rc = bldBase * 0.9;
+      ra = 1.0;
+    }
+    bldBase = mix(bldBase, rc, ra * revK);
+    bldWin *= glassK;
+    bldLit *= glassK;
+  }
   // The window's atlas: stairwells above the entrance of blocks, warm or cool homes, offices;
   // churches, glass and plain sheds keep the procedural light.
   bool bldCool = bldHash(vec2(col, fl) + bldSeed * 17.0) < 0.2;
@@ -505,6 +698,10 @@ if (vFac.z >= 0.0) {
     float rail = here ? across * step(fs, vFac.y) * step(vFac.y, fs + uFBal.z) : 0.0;
     float slab = above ? across * step(fs + bay.y - uFBal.x, vFac.y) * step(vFac.y, fs + bay.y) : 0.0;
     vec3 railCol = bldLinear(uFBalCol[int(mod(floor(bldSeed + 0.5), 7.0))]);
+    // Inside the ring of the real balconies the painted band gives way to them.
+    float painted = uFBalNear.x > 0.0 ? smoothstep(uFBalNear.x - uFBalNear.y, uFBalNear.x, bldD) : 1.0;
+    rail *= painted;
+    slab *= painted;
     bldBase = mix(bldBase, railCol, rail * bldNear);
     bldBase = mix(bldBase, vec3(0.25), slab * bldNear);
     bldWin *= 1.0 - rail;
@@ -578,26 +775,36 @@ export function refreshBuildingPrograms(): void {
  * A building material: its own ring uniforms, the shared frame uniforms, one program per kind.
  * With an items holder it draws packet items and reads their ring parameters per item.
  */
-export function makeBuildingMaterial(o: { items?: ItemsHolder | null } = {}): BuildingMaterial {
+export function makeBuildingMaterial(o: { items?: ItemsHolder | null; balconies?: boolean } = {}): BuildingMaterial {
   const m = new MeshLambertMaterial({ color: 0xffffff }) as MeshLambertMaterial & { bu: RingUniforms };
   const u = ringUniforms();
   const items = o.items ?? null;
   m.bu = u;
   m.name = items ? 'building-items' : 'building';
   if (items) m.defines = { ORVA_BLD_ITEMS: '' };
+  // Instanced balconies: the railings (colour alpha 1) take the instance's railing colour.
+  if (o.balconies) {
+    m.name = 'building-balconies';
+    m.defines = { ...(m.defines ?? {}), ORVA_BLD_BALCONY: '' };
+  }
   m.onBeforeCompile = (shader: WebGLProgramParametersWithUniforms) => {
     const { holder: _roofHolder, ...roofU } = roofShading;
     const { holder: _winHolder, ...winU } = windowShading;
     Object.assign(shader.uniforms, u, frameUniforms, varietyShading, facadeShading, roofU, winU);
     const win = windowKey();
     const roof = roofShading.holder?.key ?? 'plain';
+    const fac = facadeTexKey();
     const winDefines = (roof === 'plain' ? '' : roof.split(',').map((d) => `#define ${d}\n`).join('')) +
+      (fac === 'plain' ? '' : '#define ORVA_FACADE_TEX\n' + (fac === 'tex-orm' ? '#define ORVA_FACADE_TEX_ORM\n' : '')) +
       (win === 'plain' ? '' : '#define ORVA_WIN_ATLAS\n' + (win === 'atlas-day' ? '#define ORVA_WIN_ATLAS_DAY\n' : ''));
     if (items) shader.uniforms.uBldItems = items;
-    shader.vertexShader = VERTEX_HEAD + shader.vertexShader.replace(
+    shader.vertexShader = VERTEX_HEAD + (o.balconies ? 'attribute vec3 aRail;\n' : '') + shader.vertexShader.replace(
       '#include <begin_vertex>',
       `#include <begin_vertex>
   vCol = aCol;
+  #ifdef ORVA_BLD_BALCONY
+  vCol = vec4(mix(aCol.rgb, aRail, aCol.a), 0.0);
+  #endif
   vFac = aFac;
   vWal = aWal;
   vBldUp = normalize(objectNormal).y;
@@ -618,7 +825,7 @@ ${ITEM_PARAMS_FETCH}`,
       .replace('#include <normal_fragment_maps>', '#include <normal_fragment_maps>\n' + ROOF_NORMAL)
       .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n  totalEmissiveRadiance += (bldEmit + bldShop) * uNight;');
   };
-  m.customProgramCacheKey = () => buildingProgramKey() + (items ? '|items' : '');
+  m.customProgramCacheKey = () => buildingProgramKey() + (items ? '|items' : '') + (o.balconies ? '|balconies' : '');
   liveMaterials.add(m);
   m.addEventListener('dispose', () => liveMaterials.delete(m));
   return withWindowMask(withCloudShadow(m)) as BuildingMaterial;

@@ -61,8 +61,13 @@ describe.skipIf(!findChromium())('roofs and variety in the shell', () => {
     expect(info.looks).toEqual({ roofs: true, facades: true, variety: true });
     expect(info.varied).toBeGreaterThan(0);
     expect(info.roofClassed).toBeGreaterThan(0);
-    // Near buildings carry facade plans: entrances, and balconies on the blocks.
+    // Near buildings carry facade plans: entrances, and balconies on the blocks, drawn in 3D near the aircraft.
     expect(info.doors).toBeGreaterThan(0);
+    expect(info.balconyWalls).toBeGreaterThan(0);
+    await page.waitForFunction(() => {
+      const b = (window as any).__orva.buildings;
+      return b.balconiesDrawn > 0 && b.drawer?.balconies === b.balconiesDrawn;
+    }, null, { timeout: 60_000, polling: 250 });
     // The shell serves no texture pool: the windows stay procedural, quietly.
     expect(info.drawer.programKey).toBe('orva-buildings-4:plain|plain');
     expect(consoleLines.filter((l) => l.startsWith('[windows]'))).toEqual([]);

@@ -49,6 +49,87 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('sets a grey sill under each window and a lintel over it while reveals are on', async () => {
+    const c = windowCells(F, 0, 120, 3);
+    // First-floor windows from 0.32 to 0.78 of the 3 m storey starting 3.2 m up.
+    const sillV = 3.2 + 0.32 * 3 - 0.035, lintelV = 3.2 + 0.78 * 3 + 0.07;
+    await page.eval(() => (window as any).__wall.reveal(0));
+    const flat = await draw(255, 8);
+    await page.eval(() => (window as any).__wall.reveal(1));
+    const rev = await draw(255, 8);
+    for (let k = 0; k < c.n; k++) {
+      const u = c.off + (k + 0.5) * 3;
+      const [r, g, b] = rev(u, sillV), [r0, , b0] = flat(u, sillV);
+      // The sill is neutral stone on the warm wall: bluer and darker than the wall it replaces.
+      expect(b - r, `sill ${k}`).toBeGreaterThan(b0 - r0 + 6);
+      expect(lum([r, g, b])).toBeLessThan(lum(flat(u, sillV)));
+      expect(lum(rev(u, lintelV)), `lintel ${k}`).toBeLessThan(lum(flat(u, lintelV)) - 3);
+    }
+    // Away from the windows the wall is untouched.
+    expect(rev(0.5, sillV)).toEqual(flat(0.5, sillV));
+    expect(page.errors).toEqual([]);
+  });
+
+  it('shows the jambs inside the openings when the wall is seen at an angle, and none with reveals off', async () => {
+    // Seen at an angle from the left, each opening shows its far (high-u) jamb, lighter than the glass.
+    const grab = async (k: number) => {
+      await page.eval((v: number) => {
+        (window as any).__wall.reveal(v);
+        (window as any).__wall.oblique(true);
+      }, k);
+      const px = await page.eval(() => (window as any).__wall.draw(255, 8) as number[]);
+      await page.eval(() => (window as any).__wall.oblique(false));
+      return px;
+    };
+    const flat = await grab(0);
+    const rev = await grab(1);
+    let changed = 0;
+    for (let i = 0; i < flat.length; i += 4) if (Math.abs(flat[i] - rev[i]) + Math.abs(flat[i + 1] - rev[i + 1]) + Math.abs(flat[i + 2] - rev[i + 2]) > 30) changed++;
+    // The jambs and sills cover a visible share of the picture, but far from all of it.
+    expect(changed / (flat.length / 4)).toBeGreaterThan(0.005);
+    expect(changed / (flat.length / 4)).toBeLessThan(0.2);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('shows the facade set of the wall\'s kind and material once facade textures are loaded', async () => {
+    const plain = await draw(0, 0);
+    await page.eval(() => (window as any).__wall.facadeTex(true));
+    const tex = await draw(0, 0);
+    await page.eval(() => (window as any).__wall.facadeTex(false));
+    const back = await draw(0, 0);
+    // The wall between the windows (0.5 m along, 0.8 m up) turns from the warm wall colour to the blue set.
+    const [r0, , b0] = plain(0.5, 0.8), [r, , b] = tex(0.5, 0.8);
+    expect(b0).toBeLessThan(r0);
+    expect(b).toBeGreaterThan(2 * r);
+    expect(back(0.5, 0.8)).toEqual(plain(0.5, 0.8));
+    // A red building of its own keeps its colour: flat without a tintable set, through the grey one with it.
+    await page.eval(() => (window as any).__wall.own([200, 40, 40]));
+    await page.eval(() => (window as any).__wall.facadeTex(true));
+    const ownFlat = (await draw(0, 0))(0.5, 0.8);
+    await page.eval(() => (window as any).__wall.facadeTex(true, true));
+    const ownTint = (await draw(0, 0))(0.5, 0.8);
+    await page.eval(() => (window as any).__wall.facadeTex(false));
+    const ownPlain = (await draw(0, 0))(0.5, 0.8);
+    await page.eval(() => (window as any).__wall.own(null));
+    expect(ownFlat).toEqual(ownPlain);
+    for (const [r, g, b] of [ownFlat, ownTint]) expect(r).toBeGreaterThan(2 * Math.max(g, b));
+    expect(page.errors).toEqual([]);
+  });
+
+  it('draws an instanced balcony with the railing in its instance colour over a grey slab', async () => {
+    const px = await page.eval(() => (window as any).__wall.balcony([0.9, 0.1, 0.1]) as number[]);
+    const at = (u: number, v: number): Rgb => {
+      const i = 4 * (Math.floor(v * 20) * 240 + Math.floor(u * 20));
+      return [px[i], px[i + 1], px[i + 2]];
+    };
+    // The front rail from 3 to 4.05 m, the slab's edge under it from 2.82 m.
+    const [r, g, b] = at(6, 3.5);
+    expect(r).toBeGreaterThan(2 * Math.max(g, b));
+    const [sr, sg, sb] = at(6, 2.9);
+    expect(Math.max(sr, sg, sb) - Math.min(sr, sg, sb)).toBeLessThan(12);
+    expect(page.errors).toEqual([]);
+  });
+
   it('puts the entrance in its cell and the shop front on the ground floor', async () => {
     const plain = await draw(255, 8);
     const door = await draw(1, 8 | WallKind.DOOR);

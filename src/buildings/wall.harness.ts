@@ -4,13 +4,22 @@
 // `window.__wall.roof(cover, slopeDeg)` draws the same quad as a roof of that slope under that
 // snow cover instead; `window.__wall.night(a, b, atlas)` draws the wall at night, its lit windows
 // from a uniformly green window atlas when `atlas` is set; `window.__wall.roofTex(on)` loads (or
-// drops) a blue roof texture of its own colour for the roof's class before `roof` draws.
-import { AmbientLight, BufferAttribute, BufferGeometry, Mesh, OrthographicCamera, Scene, WebGLRenderer } from 'three';
-import { applyRoofSnow, facadeUniforms, frameUniforms, makeBuildingMaterial, roofShading } from './material.ts';
+// drops) a blue roof texture of its own colour for the roof's class before `roof` draws;
+// `window.__wall.reveal(k)` sets the reveal strength of the next draws;
+// `window.__wall.balcony(rgb)` draws one instanced 3D balcony 2.7 m wide on the wall at 6 m across
+// and 3 m up, its railing in that sRGB colour (0-1); `window.__wall.oblique(on)` looks at the
+// wall from a perspective camera 4 m out, looking 37° along it instead of straight on;
+// `window.__wall.facadeTex(on, grey)` loads (or drops) a blue facade set for plastered blocks, with
+// a tintable grey set beside it when `grey` is set; `window.__wall.own(rgb)` gives the wall an own
+// colour (sRGB bytes) or takes it away (null).
+import { AmbientLight, BufferAttribute, BufferGeometry, InstancedBufferAttribute, InstancedMesh, Matrix4, Mesh, OrthographicCamera, PerspectiveCamera, Quaternion, Scene, Vector3, WebGLRenderer } from 'three';
+import { balconyGeometry } from './balconies.ts';
+import { applyRoofSnow, facadeShading, facadeUniforms, frameUniforms, makeBuildingMaterial, roofShading } from './material.ts';
 import { createDefaultContainer, write as writeKtx } from 'ktx-parse';
 import texgen5 from '../../data/terrain/texgen5.json' with { type: 'json' };
 import { WindowAtlases, type Texgen5Config } from './windowAtlases.ts';
 import { RoofTextures } from './roofTextures.ts';
+import { FacadeTextures } from './facadeTextures.ts';
 import type { RoofsConfig } from './roofs.ts';
 import roofs from '../../data/buildings/roofs.json' with { type: 'json' };
 import facades from '../../data/buildings/facades.json' with { type: 'json' };
@@ -69,15 +78,73 @@ function ktx8(rgba: readonly number[]): Uint8Array {
   return writeKtx(c);
 }
 
+let view: OrthographicCamera | PerspectiveCamera = camera;
+const side = new PerspectiveCamera(90, W / H, 0.1, 100);
+side.position.set(1.5, 4.9, 4);
+side.lookAt(4.5, 4.9, 0);
+side.updateMatrixWorld();
+
 function pixels(): number[] {
-  renderer.render(scene, camera);
+  renderer.render(scene, view);
   const gl = renderer.getContext();
   const px = new Uint8Array(W * H * 4);
   gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, px);
   return Array.from(px);
 }
 
+const balconyGeo = balconyGeometry({ balconies: facades.balconies } as never);
+const railAttr = new InstancedBufferAttribute(new Float32Array(3), 3);
+balconyGeo.setAttribute('aRail', railAttr);
+const balconyMesh = new InstancedMesh(balconyGeo, makeBuildingMaterial({ balconies: true }), 1);
+balconyMesh.setMatrixAt(0, new Matrix4().compose(new Vector3(6, 3, 0), new Quaternion(), new Vector3(2.7, 1, 1.2)));
+balconyMesh.visible = false;
+scene.add(balconyMesh);
+
+let facTex: FacadeTextures | null = null;
+
 const api = {
+  own(rgb: [number, number, number] | null): void {
+    const c = geometry.getAttribute('aCol') as BufferAttribute, f = geometry.getAttribute('aFac') as BufferAttribute;
+    for (let i = 0; i < 4; i++) {
+      c.setXYZ(i, (rgb?.[0] ?? 200) / 255, (rgb?.[1] ?? 190) / 255, (rgb?.[2] ?? 170) / 255);
+      f.setW(i, rgb ? 9 : 1);
+    }
+    c.needsUpdate = true;
+    f.needsUpdate = true;
+  },
+  async facadeTex(on: boolean, grey = false): Promise<void> {
+    facTex?.dispose();
+    facTex = null;
+    if (on) {
+      const classes = grey ? ['test-blue', 'test-grey'] : ['test-blue'];
+      const cfg = { materials: facades.materials, tex: { classes, map: { block: { plaster: classes } }, tileU: 3 } };
+      facTex = await FacadeTextures.open({
+        cfg,
+        manifest: {
+          'test-blue-001': { id: 'test-blue-001', facadeClass: 'test-blue', tileUv: [3, 3], meanSrgb: [30, 40, 220] },
+          'test-grey-001': { id: 'test-grey-001', facadeClass: 'test-grey', tileUv: [3, 3], meanSrgb: [128, 128, 128], tintable: true, neutralMean: [0.216, 0.216, 0.216] },
+        },
+        available: { 'test-blue-001': ['albedo'], 'test-grey-001': ['albedo'] },
+        fetchBytes: async (url: string) => ktx8(url.includes('grey') ? [128, 128, 128, 255] : [30, 40, 220, 255]),
+        rows: { texM: 600, texPx: 8, texOrm: false, texPerClass: 2 },
+      });
+    }
+    (wallMesh.material as { needsUpdate: boolean }).needsUpdate = true;
+  },
+  oblique(on: boolean): void {
+    view = on ? side : camera;
+  },
+  balcony(rgb: [number, number, number]): number[] {
+    railAttr.setXYZ(0, rgb[0], rgb[1], rgb[2]);
+    railAttr.needsUpdate = true;
+    balconyMesh.visible = true;
+    const px = api.draw(0, 0);
+    balconyMesh.visible = false;
+    return px;
+  },
+  reveal(k: number): void {
+    facadeShading.uFAo.value.z = k;
+  },
   draw(a: number, b: number): number[] {
     for (let i = 0; i < 4; i++) wal.set([0, 120, a, b], 4 * i);
     (geometry.getAttribute('aWal') as BufferAttribute).needsUpdate = true;

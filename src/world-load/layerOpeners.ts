@@ -81,12 +81,28 @@ async function openBuildingTextures(p: Page): Promise<void> {
       p.warn('[roofs] unavailable:', messageOf(e));
     }
   }
-  if (q.get('facades') === '0' || q.get('texgen5') === 'off') return;
+  if (q.get('facades') === '0') return;
+  const facadeTiers = (tiers.facades ??= { store: { refreshPrograms: refreshBuildingPrograms } }) as { store: unknown; tex?: unknown; state?: unknown };
+  if (q.get('texgen4') !== 'off') {
+    try {
+      const { FacadeTextures } = await import('../buildings/facadeTextures.ts');
+      const cfg = (await fetchJson('data/buildings/facades.json')) as Parameters<typeof FacadeTextures.open>[0]['cfg'];
+      const maxAnisotropy = (p.renderer as { capabilities?: { getMaxAnisotropy?(): number } }).capabilities?.getMaxAnisotropy?.() ?? 1;
+      const rows = (presets[p.s.bootTier] as { facades?: Parameters<typeof FacadeTextures.open>[0]['rows'] } | undefined)?.facades ?? null;
+      const tex = await FacadeTextures.open({ cfg, manifest: ofKind('facade') as never, available: index.sets, rows, maxAnisotropy });
+      facadeTiers.tex = tex;
+      const info = tex.info();
+      p.log('[facades]', JSON.stringify({ layers: info.layers.length, bytesMB: info.bytesMB, key: info.key }));
+    } catch (e) {
+      p.warn('[facades] TEXGEN-4 sets unavailable:', messageOf(e));
+    }
+  }
+  if (q.get('texgen5') === 'off') return;
   try {
     const { WindowAtlases } = await import('../buildings/windowAtlases.ts');
     const cfg = (await fetchJson('data/terrain/texgen5.json')) as Parameters<typeof WindowAtlases.open>[0]['cfg'];
     const win = await WindowAtlases.open({ cfg, manifest: ofKind('atlas'), available: index.sets, rows: presets[p.s.bootTier]?.facades ?? null });
-    tiers.facades = { store: { refreshPrograms: refreshBuildingPrograms }, state: { win, winOn: true } };
+    facadeTiers.state = { win, winOn: true };
     p.log('[windows]', JSON.stringify(win.info()));
   } catch (e) {
     p.warn('[windows] atlases unavailable:', messageOf(e));

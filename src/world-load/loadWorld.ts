@@ -28,6 +28,7 @@ import { t } from '../i18n.ts';
 import { loadFlightWeather, missionWeatherOptions } from './weatherLoad.ts';
 import { openGroundTextures } from './groundLoad.ts';
 import { openGroundDecals } from '../terrain/decals/pageDecals.ts';
+import { openCandles } from './candlesLoad.ts';
 import { defaultWeather } from '../weather/record.ts';
 import type { Page } from './page.ts';
 
@@ -72,6 +73,7 @@ export async function loadWorld(p: Page): Promise<void> {
   panel.begin('textures');
   p.ruralDate = dateText(p.atmo.modeDate());
   await openGroundTextures(p);
+  await openCandles(p);
 
   // 6. Terrain and the layers on it.
   panel.begin('terrain');

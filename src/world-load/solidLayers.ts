@@ -18,6 +18,7 @@ import { nightFrame } from '../night/pageNight.ts';
 import { effectsFrame } from '../props/pageEffects.ts';
 import { propsFrame, ruralFrame } from '../props/openProps.ts';
 import { trainsFrame } from '../trains/openTrains.ts';
+import { candlesFrame } from './candlesLoad.ts';
 
 const asLayer = (v: unknown): SolidLayer | null => (v && typeof v === 'object' ? (v as SolidLayer) : null);
 
@@ -103,6 +104,7 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number, profile?: {
   bridges?.update({ x: pos.x, z: pos.z, viewM: p.s.terrainRows.viewM });
   // The night lighting runs after the bridges; its windows factor is the buildings' night factor.
   const nightK = presentation(p, 'night', () => nightFrame(p, dt)) ?? null;
+  presentation(p, 'candles', () => candlesFrame(p, nightK ?? (p.atmo.night ? 1 : 0)));
   presentation(p, 'effects', () => effectsFrame(p, dt));
   presentation(p, 'props', () => propsFrame(p, dt));
   presentation(p, 'rural', () => ruralFrame(p, dt));
@@ -111,7 +113,7 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number, profile?: {
   const buildings = p.slots.buildings as BuildingsLayer | null;
   if (buildings) {
     const g = p.s.aircraft.ground.groundHeightAt(pos.x, pos.z);
-    buildings.update({ x: pos.x, z: pos.z, agl: Number.isFinite(g) ? pos.y - g : 0, dt, night: nightK ?? (p.atmo.night ? 1 : 0), vel: f ? { x: f.vel.x, z: f.vel.z } : null, view: p.terrainArgs?.view ?? null });
+    buildings.update({ x: pos.x, z: pos.z, agl: Number.isFinite(g) ? pos.y - g : 0, dt, night: nightK ?? (p.atmo.night ? 1 : 0), vel: f ? { x: f.vel.x, z: f.vel.z } : null, view: p.terrainArgs?.view ?? null, sun: p.atmo.sunDir });
   }
   profile?.lap('buildings');
 }

@@ -35,6 +35,7 @@ export function surfFragmentParsGlsl(cfg: SurfacesConfigFull): string {
   const rowFrom = surfCode(cfg, 'orchard-ground-row') || cfg.classes.length + 1;
   const pitch = surfCode(cfg, 'pitch-marking');
   const c = (name: string) => surfCode(cfg, name) || -1;
+  const cemetery = surfCode(cfg, 'cemetery-grass');
   return /* glsl */ `
 flat varying float vSCode;
 flat varying float vSId;
@@ -45,6 +46,8 @@ uniform float uSurfMarkOff;
 uniform vec4 uUrbanPlate;
 uniform vec3 uUrbanSeason;
 uniform vec4 uSurfSnow;
+uniform vec4 uSurfCandle;
+uniform sampler2D uSurfCandleMap;
 const float ORVA_SURF_SNOWK[${cfg.classes.length + 1}] = float[]( 0.55, ${snow.join(', ')} );
 float orvaSurfAlpha;
 float orvaSurfSnowF;
@@ -124,6 +127,13 @@ float orvaSurfSnowCover() {
   return uSurfSnow.w >= 0.0 ? uSurfSnow.w : uWxGround.y; // uWxGround: declared with the cloud shadow text
 }
 
+// The grave lanterns: cemetery ground glows with the candle map while the frame gives it a strength
+// (uSurfCandle: x strength, y layer or -1, z the inverse repeat length).
+vec3 orvaSurfCandleGlow() {
+  if ( uSurfCandle.x <= 0.0 || uSurfCandle.y < 0.0 || int( vSCode + 0.5 ) != ${cemetery} ) return vec3( 0.0 );
+  return texture2D( uSurfCandleMap, vEN * uSurfCandle.z ).rgb * uSurfCandle.x;
+}
+
 // Albedo of a surface fragment; sets the alpha and snow factors (discards what draws nothing).
 vec3 orvaSurfColor() {
   orvaSurfAlpha = 1.0;
@@ -162,7 +172,7 @@ vec3 orvaSurfColor() {
 `;
 }
 
-/** After the colour map: the surface colour, its alpha and the snow on ground facing up. */
+/** After the colour map: the surface colour, its alpha, the snow on ground facing up and the lanterns. */
 export const SURF_FRAGMENT_MAIN_GLSL = /* glsl */ `
   {
     vec3 orvaSc = orvaSurfColor();
@@ -170,5 +180,6 @@ export const SURF_FRAGMENT_MAIN_GLSL = /* glsl */ `
     float orvaSn = clamp( orvaSurfSnowCover() * orvaSurfSnowF * orvaUp, 0.0, 1.0 );
     diffuseColor.rgb = mix( orvaSc, vec3( 0.82, 0.85, 0.9 ), orvaSn );
     diffuseColor.a *= orvaSurfAlpha;
+    totalEmissiveRadiance += orvaSurfCandleGlow();
   }
 `;

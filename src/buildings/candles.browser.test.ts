@@ -1,0 +1,122 @@
+// The cemeteries' lanterns in a real shell over the tiny bake (run `npx vite build` first): the
+// page reports its candle layer after the ground textures, and the surface program lights
+// cemetery ground (a leaf surface recoded as cemetery) with the candle map by the strength the
+// frame gives, and not without one.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../shell/host/chromium.ts';
+import type { HostWindow } from '../../shell/host/window.ts';
+import { startReleaseShell, type ReleaseShell } from '../../tools/bake/releaseShell.ts';
+import { surfCode, SURFACES } from '../terrain/surfaces/surfacesConfig.ts';
+
+let shell: ReleaseShell | undefined;
+let win: HostWindow;
+const lines: string[] = [];
+const CEMETERY = surfCode(SURFACES, 'cemetery-grass');
+
+async function until(test: (code: number) => boolean, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await win.evaluate(test, CEMETERY).catch(() => false)) return;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error('timed out waiting for the page\n' + lines.slice(-30).join('\n'));
+}
+
+describe.skipIf(!findChromium())('cemetery candles in the page', () => {
+  beforeAll(async () => {
+    shell = await startReleaseShell({ version: '9.9.9-candles', builtPage: true });
+    win = shell.win;
+    await win.setContentSize(480, 300);
+    win.on('console', (r: { message: string }) => lines.push(r.message));
+  }, 300_000);
+
+  afterAll(async () => {
+    await shell?.close();
+  });
+
+  it('lights cemetery ground with the candle map only while the strength is positive', async () => {
+    const url = new URL(win.url());
+    // Without terrain packets the leaf meshes draw themselves, so the recoded surface is the one drawn.
+    url.search = '?menu=0&lang=en&free=lublinek&k0=all&gfx=-post&quality=medium&time=22:00&terrainBatch=0';
+    await win.loadURL(url.href);
+    await until(() => (window as any).__orva?.terrain?.ready === true, 180_000);
+    await until(() => (window as any).__orva.groundTex() !== null, 180_000);
+    // A leaf surface of a tinted urban green class; the test turns it into cemetery ground.
+    await until(() => {
+      const { scene } = (window as any).__orva.gl();
+      let found = false;
+      scene.traverse((o: any) => {
+        const c = o.name === 'terrain-surf' && o.geometry?.getAttribute('sCode');
+        if (c) for (let i = 0; i < c.count && !found; i++) found = [1, 2, 9, 18, 19, 21].includes(Math.round(c.getX(i)));
+      });
+      return found;
+    }, 180_000);
+    const r = await win.evaluate(async (code: number) => {
+      const o = (window as any).__orva;
+      const { renderer, scene, camera } = o.gl();
+      const shared = o.debug.terrain.drawer.o.materials.shared;
+      let at: any = null;
+      scene.traverse((m: any) => {
+        const c = !at && m.name === 'terrain-surf' && m.geometry?.getAttribute('sCode');
+        if (!c) return;
+        for (let i = 0; i < c.count; i++) {
+          if (![1, 2, 9, 18, 19, 21].includes(Math.round(c.getX(i)))) continue;
+          for (let j = 0; j < c.count; j++) c.setX(j, code);
+          c.needsUpdate = true;
+          m.updateWorldMatrix(true, false);
+          const p = m.geometry.getAttribute('position');
+          const el = m.matrixWorld.elements, x = p.getX(i), y = p.getY(i), z = p.getZ(i);
+          at = { x: el[0] * x + el[4] * y + el[8] * z + el[12], y: el[1] * x + el[5] * y + el[9] * z + el[13], z: el[2] * x + el[6] * y + el[10] * z + el[14] };
+          break;
+        }
+      });
+      o.freezeCamWorld([at.x, at.y + 40, at.z + 1], [at.x, at.y, at.z]);
+      const f0 = o.captureState().frames;
+      while (o.captureState().frames < f0 + 5) await new Promise((res) => requestAnimationFrame(res));
+      const grab = () => {
+        const shown = new Map<any, boolean>();
+        for (const c of scene.children) {
+          shown.set(c, c.visible);
+          c.visible = c.name === 'terrain' || c.isLight === true;
+        }
+        const bg = scene.background, fog = scene.fog;
+        scene.background = null;
+        scene.fog = null;
+        renderer.setRenderTarget(null);
+        renderer.render(scene, camera);
+        const gl = renderer.getContext();
+        const px = new Uint8Array(gl.drawingBufferWidth * gl.drawingBufferHeight * 4);
+        gl.readPixels(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight, gl.RGBA, gl.UNSIGNED_BYTE, px);
+        for (const [c, v] of shown) c.visible = v;
+        scene.background = bg;
+        scene.fog = fog;
+        return px;
+      };
+      const blank = shared.uSurfCandleMap.value;
+      const Tex = blank.constructor;
+      const flame = new Tex(new Uint8Array([255, 170, 60, 255]), 1, 1, blank.format, blank.type);
+      flame.needsUpdate = true;
+      const before = shared.uSurfCandle.value.toArray();
+      const dark = grab();
+      shared.uSurfCandleMap.value = flame;
+      shared.uSurfCandle.value.set(0, 0, 1 / 24, 0);
+      const off = grab();
+      shared.uSurfCandle.value.set(6.51, 0, 1 / 24, 0);
+      const lit = grab();
+      shared.uSurfCandleMap.value = blank;
+      shared.uSurfCandle.value.fromArray(before);
+      const count = (a: Uint8Array, b: Uint8Array) => {
+        let n = 0;
+        for (let i = 0; i < a.length; i += 4) if (b[i] - a[i] > 40 && b[i] >= b[i + 2]) n++;
+        return n;
+      };
+      return { before, offChanged: count(dark, off), litChanged: count(dark, lit), total: dark.length / 4 };
+    }, CEMETERY);
+    expect(lines.filter((l) => /Shader Error|WebGLProgram/.test(l))).toEqual([]);
+    // The ground plan of the tiny bake does not draw the candle set: the page reports no layer and leaves the uniforms unset.
+    expect(lines.some((l) => l.includes('[candles]') && l.includes('"layer":null'))).toBe(true);
+    expect(r.before).toEqual([0, -1, 0, 0]);
+    expect(r.offChanged).toBe(0);
+    expect(r.litChanged / r.total, JSON.stringify(r)).toBeGreaterThan(0.01);
+  }, 400_000);
+});
