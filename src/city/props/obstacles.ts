@@ -4,6 +4,7 @@
 import { detAtan2 } from '../../../packages/sim/detmath.ts';
 import { cityCos, cityHypot, citySin, seededRandom, seedFromId } from '../plan/cityMath.ts';
 import { pointInRing, segmentDistance } from '../plan/rings.ts';
+import { IntList, NumList } from '../plan/flatLists.ts';
 import type { BuildYield, Slicer } from '../plan/slicer.ts';
 
 type Pts = readonly (readonly number[])[];
@@ -46,40 +47,6 @@ export function slicePoint(slicer: Slicer | null, label: string): () => boolean 
 
 export function buildObstacleGrid(buildings: readonly GridBuilding[], roads: readonly GridRoadInput[]): ObstacleGrid {
   return runSteps(buildObstacleGridSteps(buildings, roads, null));
-}
-
-/** A growable list of 32-bit integers. */
-class IntList {
-  a: Int32Array;
-  n = 0;
-  constructor(size = 64) {
-    this.a = new Int32Array(size);
-  }
-  push(v: number): void {
-    if (this.n === this.a.length) {
-      const b = new Int32Array(this.a.length * 2);
-      b.set(this.a);
-      this.a = b;
-    }
-    this.a[this.n++] = v;
-  }
-}
-
-/** A growable list of numbers. */
-class NumList {
-  a: Float64Array;
-  n = 0;
-  constructor(size = 64) {
-    this.a = new Float64Array(size);
-  }
-  push(v: number): void {
-    if (this.n === this.a.length) {
-      const b = new Float64Array(this.a.length * 2);
-      b.set(this.a);
-      this.a = b;
-    }
-    this.a[this.n++] = v;
-  }
 }
 
 /**
