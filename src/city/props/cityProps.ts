@@ -71,7 +71,6 @@ const DECIDUOUS: readonly TreeShape[] = ['round', 'ovoid', 'column', 'umbrella']
 const CONIFERS: readonly TreeShape[] = ['spruce', 'pine'];
 const SUMMER = '2026-07-01';
 
-const posKey = (x: number, z: number): string => `${x},${z}`;
 
 function* pause(slicer: Slicer | null, label: string): Generator<BuildYield, void, unknown> {
   if (slicer?.over) {
@@ -101,8 +100,9 @@ function* buildTreeBatch(
   const wanted = new Set(shapes);
   const items = trees.filter((t) => wanted.has(t.shape));
   if (!items.some((t) => !t.extra)) return null;
-  for (const t of items) {
-    if (give()) yield;
+  // Each item's work is a plain function, which the engine compiles; the generator only walks
+  // and gives way (a generator's long loop would stay interpreted, boxing every number).
+  const size = (t: BuiltTree): void => {
     const v = crownVariantOf(t.x, t.z);
     const model = lib.get(t.shape)![v]!;
     t.v = v;
@@ -110,6 +110,10 @@ function* buildTreeBatch(
     t.sx = t.sz = t.s * t.w;
     const h = positionHash(t.x, t.z);
     t.rank = t.extra ? 1.5 + h / 2 : h;
+  };
+  for (let i = 0; i < items.length; i++) {
+    if (give()) yield;
+    size(items[i]!);
   }
   if (slicer?.over) {
     slicer.where = `rekwizyty: ${name}`;
@@ -122,14 +126,15 @@ function* buildTreeBatch(
   for (let i = 0; i < order0.length; i++) items[i] = unsorted[order0[i]!]!;
   const usedKept = new Set<string>();
   const usedAll = new Set<string>();
-  for (const t of items) {
+  const use = (t: BuiltTree): void => {
     const k = `${t.shape}:${t.v}`;
     usedAll.add(k);
     if (!t.extra) {
       usedKept.add(k);
       counts.shapes[t.shape] = (counts.shapes[t.shape] ?? 0) + 1;
     }
-  }
+  };
+  for (let i = 0; i < items.length; i++) use(items[i]!);
   const bills = (keys: Set<string>) => [...new Set([...keys].map((k) => `${k.split(':')[0]}:b`))].sort();
   const keptBills = bills(usedKept);
   const order = [
@@ -154,13 +159,16 @@ function* buildTreeBatch(
     gid.set(k, mesh.addGeometry(geoOf(k)));
   }
   const ids: number[] = [];
-  for (const t of items) {
-    if (give()) yield;
+  const place = (t: BuiltTree): void => {
     const id = mesh.addInstance(gid.get(`${t.shape}:${t.v}`)!);
     mesh.setMatrixAt(id, placeMatrix(t.x, t.z, t.rot, t.sx!, t.s!, t.sz!));
     if (t.extra) mesh.setVisibleAt(id, false);
     else counts.crownVariants[t.v!]!++;
     ids.push(id);
+  };
+  for (let i = 0; i < items.length; i++) {
+    if (give()) yield;
+    place(items[i]!);
   }
   mesh.frustumCulled = false;
   mesh.castShadow = true;
@@ -202,22 +210,37 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
   counts.woodThinned = thin.dropped;
 
   // 4-5. Looks and summer colours.
-  const mapped = new Map<string, MappedTree>();
-  for (const t of city.trees ?? []) if (Number.isFinite(t.x) && Number.isFinite(t.z)) mapped.set(posKey(t.x, t.z), t);
+  // Mapped trees by x, then z: the same equality as the positions' text, without a string per tree.
+  const mapped = new Map<number, Map<number, MappedTree>>();
+  for (const t of city.trees ?? []) {
+    if (!Number.isFinite(t.x) || !Number.isFinite(t.z)) continue;
+    const zs = mapped.get(t.x);
+    if (zs) zs.set(t.z, t);
+    else mapped.set(t.x, new Map([[t.z, t]]));
+  }
   const trees: BuiltTree[] = [];
   const giveLook = slicePoint(slicer, 'rekwizyty: drzewa');
+  const built = (t: PlacedTree, extra: boolean): BuiltTree => {
+    const source: LookTree = mapped.get(t.x)?.get(t.z) ?? t;
+    const shape = treeShapeOf(source);
+    return { ...t, shape, lookSource: source, variation: treeVariation(source), base: [0, 0, 0], extra };
+  };
   for (const [list, extra] of [[thin.trees, false], [thin.extra, true]] as const) {
-    for (const t of list) {
+    for (let i = 0; i < list.length; i++) {
       if (giveLook()) yield;
-      const source: LookTree = mapped.get(posKey(t.x, t.z)) ?? t;
-      const shape = treeShapeOf(source);
-      trees.push({ ...t, shape, lookSource: source, variation: treeVariation(source), base: [0, 0, 0], extra });
+      trees.push(built(list[i]!, extra));
     }
   }
-  for (const t of trees) {
-    yield* pause(slicer, 'rekwizyty: drzewa');
+  const summerColour = (t: BuiltTree): void => {
     const c = seasonColour(SUMMER, CONIFER_SHAPES.has(t.shape));
     t.base = [c[0] * t.variation, c[1] * t.variation, c[2] * t.variation];
+  };
+  for (let i = 0; i < trees.length; i++) {
+    if (slicer?.over) {
+      slicer.where = 'rekwizyty: drzewa';
+      yield;
+    }
+    summerColour(trees[i]!);
   }
   counts.treesUltra = trees.length;
 
@@ -243,10 +266,13 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
     const mesh = new InstancedMesh(lampGeometry(), propMaterial, lamps.length);
     mesh.name = 'lamps';
     const give = slicePoint(slicer, 'rekwizyty: latarnie');
-    for (let i = 0; i < lamps.length; i++) {
-      if (give()) yield;
+    const place = (i: number): void => {
       const l = lamps[i]!;
       mesh.setMatrixAt(i, placeMatrix(l.x, l.z, l.rot, 1, 1, 1));
+    };
+    for (let i = 0; i < lamps.length; i++) {
+      if (give()) yield;
+      place(i);
     }
     yield* pause(slicer, 'rekwizyty: latarnie');
     mesh.castShadow = true;
@@ -317,10 +343,11 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
     shrubMesh = new InstancedMesh(geo, treeMaterial, shrubOrder.length);
     shrubMesh.name = 'shrubs';
     const k = 1 / shrubModel.H;
+    const white = new Color(1, 1, 1);
     shrubOrder.forEach((s, i) => {
       const f = s.dropped ? 0 : 1;
       shrubMesh!.setMatrixAt(i, placeMatrix(s.x, s.z, s.rot, s.h * k * s.w * f, s.h * k * f, s.h * k * s.w * f));
-      shrubMesh!.setColorAt(i, new Color(1, 1, 1));
+      shrubMesh!.setColorAt(i, white);
     });
     shrubMesh.userData.ranks = shrubOrder.map((s) => positionHash(s.x0 ?? s.x, s.z0 ?? s.z));
     shrubMesh.castShadow = true;
