@@ -2,7 +2,7 @@
 // it. They keep the street detail of a town of thousands of roads linear.
 import type { Slicer, BuildYield } from './slicer.ts';
 import { cityHypot } from './cityMath.ts';
-import { IntList, NumList } from './flatLists.ts';
+import { CellTable, IntList, NumList } from './flatLists.ts';
 import { dedupePolyline, pointInRing, segmentDistance, type Ring } from './rings.ts';
 import type { Tags } from './solidTypes.ts';
 
@@ -165,7 +165,7 @@ export class StreetSegmentGrid {
   private readonly kinds: string[] = [];
   private readonly streetFlags = new IntList(64);
   private readonly links = new IntList(256);
-  private readonly slots = new Map<number, number>();
+  private readonly slots = new CellTable(256);
   private readonly heads = new IntList(64);
   private readonly tails = new IntList(64);
 
@@ -211,7 +211,7 @@ export class StreetSegmentGrid {
     this.links.push(seg);
     this.links.push(-1);
     const slot = this.slots.get(k);
-    if (slot === undefined) {
+    if (slot < 0) {
       this.slots.set(k, this.heads.n);
       this.heads.push(p);
       this.tails.push(p);
@@ -232,7 +232,7 @@ export class StreetSegmentGrid {
     for (let i = ci - r; i <= ci + r; i++) {
       for (let j = cj - r; j <= cj + r; j++) {
         const slot = this.slots.get(segCell(i, j));
-        if (slot === undefined) continue;
+        if (slot < 0) continue;
         for (let p = heads[slot]!; p >= 0; p = links[2 * p + 1]!) {
           const s = links[2 * p]!;
           const ax = e[4 * s]!, az = e[4 * s + 1]!;

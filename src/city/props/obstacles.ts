@@ -4,7 +4,7 @@
 import { detAtan2 } from '../../../packages/sim/detmath.ts';
 import { cityCos, cityHypot, citySin, seededRandom, seedFromId } from '../plan/cityMath.ts';
 import { pointInRing, segmentDistance } from '../plan/rings.ts';
-import { IntList, NumList } from '../plan/flatLists.ts';
+import { CellTable, IntList, NumList } from '../plan/flatLists.ts';
 import type { BuildYield, Slicer } from '../plan/slicer.ts';
 
 type Pts = readonly (readonly number[])[];
@@ -54,7 +54,7 @@ export function buildObstacleGrid(buildings: readonly GridBuilding[], roads: rea
  * garbage, and a town's thousands of discs are a few arrays for the collector, not objects.
  */
 export class DiscGrid {
-  private readonly head = new Map<number, number>();
+  private readonly head = new CellTable();
   private readonly next = new IntList();
   private readonly xs = new NumList();
   private readonly zs = new NumList();
@@ -65,7 +65,7 @@ export class DiscGrid {
     const k = obKey(Math.floor(x / this.cell), Math.floor(z / this.cell));
     const h = this.head.get(k);
     this.head.set(k, this.xs.n);
-    this.next.push(h ?? -1);
+    this.next.push(h);
     this.xs.push(x);
     this.zs.push(z);
     this.rs.push(r);
@@ -77,7 +77,7 @@ export class DiscGrid {
     const next = this.next.a, xs = this.xs.a, zs = this.zs.a, rs = this.rs.a;
     for (let i = ci - reach; i <= ci + reach; i++) {
       for (let j = cj - reach; j <= cj + reach; j++) {
-        for (let d = this.head.get(obKey(i, j)) ?? -1; d >= 0; d = next[d]!) if (cityHypot(xs[d]! - x, zs[d]! - z) < r + rs[d]!) return true;
+        for (let d = this.head.get(obKey(i, j)); d >= 0; d = next[d]!) if (cityHypot(xs[d]! - x, zs[d]! - z) < r + rs[d]!) return true;
       }
     }
     return false;
@@ -103,7 +103,7 @@ export function* buildObstacleGridSteps(buildings: readonly GridBuilding[], road
   const boxes = new NumList(4 * buildings.length + 4);
   const polys: Pts[] = [];
   const segs = new NumList();
-  const slotOf = new Map<number, number>();
+  const slotOf = new CellTable(1024);
   const perSlot = new IntList();
   const pairSlots = new IntList();
   const perEntry = new IntList();
@@ -113,7 +113,7 @@ export function* buildObstacleGridSteps(buildings: readonly GridBuilding[], road
       for (let j = Math.floor(z0 / OB_CELL); j <= Math.floor(z1 / OB_CELL); j++) {
         const k = obKey(i, j);
         let slot = slotOf.get(k);
-        if (slot === undefined) {
+        if (slot < 0) {
           slot = perSlot.n;
           slotOf.set(k, slot);
           perSlot.push(0);
@@ -172,7 +172,7 @@ export function* buildObstacleGridSteps(buildings: readonly GridBuilding[], road
   return {
     clear(x, z, r = 1, roadMargin = 1) {
       const slot = slotOf.get(obKey(Math.floor(x / OB_CELL), Math.floor(z / OB_CELL)));
-      if (slot === undefined) return true;
+      if (slot < 0) return true;
       for (let q = start[slot]!, end = start[slot + 1]!; q < end; q++) {
         const e = ids[q]!;
         if (e < nb) {
