@@ -223,7 +223,11 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
   const built = (t: PlacedTree, extra: boolean): BuiltTree => {
     const source: LookTree = mapped.get(t.x)?.get(t.z) ?? t;
     const shape = treeShapeOf(source);
-    return { ...t, shape, lookSource: source, variation: treeVariation(source), base: [0, 0, 0], extra };
+    const variation = treeVariation(source);
+    if (t.leaf !== undefined) return { ...t, shape, lookSource: source, variation, base: [0, 0, 0], extra };
+    // Every field written, the batch's sizes too, in one literal: the record keeps one layout,
+    // where a copy grown field by field makes the engine rebuild it several times per tree.
+    return { x: t.x, z: t.z, shape, h: t.h, w: t.w, rot: t.rot, u: t.u, lookSource: source, variation, base: [0, 0, 0], extra, v: undefined, s: undefined, sz: undefined, sx: undefined, rank: undefined };
   };
   for (const [list, extra] of [[thin.trees, false], [thin.extra, true]] as const) {
     for (let i = 0; i < list.length; i++) {
