@@ -186,6 +186,16 @@ function* buildTreeBatch(
   return { mesh, items, ids, conifer: shapes === CONIFERS };
 }
 
+/** The discs shrubs keep clear of: trees, lamps, the vehicle batch's items and the given discs. */
+function keepClear(trees: readonly BuiltTree[], lamps: readonly Lamp[], recs: readonly { x: number; z: number; L: number; W: number }[], avoid: readonly Disc[]): { x: number; z: number; r: number }[] {
+  const discs: { x: number; z: number; r: number }[] = [];
+  for (const t of trees) discs.push({ x: t.x, z: t.z, r: 1 });
+  for (const l of lamps) discs.push({ x: l.x, z: l.z, r: 0.8 });
+  for (const r of recs) discs.push({ x: r.x, z: r.z, r: Math.hypot(r.L, r.W) / 2 });
+  for (const a of avoid) discs.push({ x: a.x, z: a.z, r: a.r ?? 0.6 });
+  return discs;
+}
+
 export function* buildCityProps(city: PropsModel, colliders: readonly GridBuilding[], o: PropsOptions = {}, slicer: Slicer | null = null): Generator<BuildYield, PropsRecord, unknown> {
   const roads = city.roads ?? [];
   // 1. Obstacles, street index, materials.
@@ -305,11 +315,8 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
   yield* pause(slicer, 'rekwizyty: auta');
 
   // 10. Shrubs, clear of trees, lamps and the vehicle batch's items.
-  const discs: { x: number; z: number; r: number }[] = [];
-  for (const t of trees) discs.push({ x: t.x, z: t.z, r: 1 });
-  for (const l of lamps) discs.push({ x: l.x, z: l.z, r: 0.8 });
-  for (const r of vehicles?.view?.recs ?? []) discs.push({ x: r.x, z: r.z, r: Math.hypot(r.L, r.W) / 2 });
-  for (const a of o.avoid ?? []) discs.push({ x: a.x, z: a.z, r: a.r ?? 0.6 });
+  const discs = keepClear(trees, lamps, vehicles?.view?.recs ?? [], o.avoid ?? []);
+  yield* pause(slicer, 'rekwizyty: krzewy');
   const shrubs = yield* placeShrubs(city, obstacles, streets, placed.under, discs, slicer);
   // Door clearance: shrubs moved or hidden out of the boxes in front of the doors.
   const doorClear = o.doorClear !== false;

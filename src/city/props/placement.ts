@@ -245,14 +245,20 @@ export function* placeShrubs(
 ): Generator<BuildYield, Shrub[], unknown> {
   const out: Shrub[] = [];
   const occ = new Marks(1.5);
-  const discs = new DiscGrid(6);
-  for (const d of avoid) discs.add(d.x, d.z, d.r);
-  const avoided = (x: number, z: number): boolean => discs.hits(x, z, 0);
   const over = (): boolean => {
     if (!slicer?.over) return false;
     slicer.where = 'rekwizyty: krzewy';
     return true;
   };
+  const discs = new DiscGrid(6);
+  const addDiscs = (from: number, to: number): void => {
+    for (let i = from; i < to; i++) discs.add(avoid[i]!.x, avoid[i]!.z, avoid[i]!.r);
+  };
+  for (let i = 0; i < avoid.length; i += 1024) {
+    if (over()) yield;
+    addDiscs(i, Math.min(avoid.length, i + 1024));
+  }
+  const avoided = (x: number, z: number): boolean => discs.hits(x, z, 0);
   const add = (rnd: () => number, x: number, z: number, factor: number): boolean => {
     if (out.length >= SHRUB_CAP || !Number.isFinite(x + z) || avoided(x, z) || occ.around(x, z)) return false;
     const h = Math.min(2.5, Math.max(0.8, (0.8 + 1.7 * ((rnd() + rnd() + rnd()) / 3)) * factor));
