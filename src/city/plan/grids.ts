@@ -2,6 +2,7 @@
 // it. They keep the street detail of a town of thousands of roads linear.
 import type { Slicer, BuildYield } from './slicer.ts';
 import { cityHypot } from './cityMath.ts';
+import { CellTable, IntList, NumList } from './flatLists.ts';
 import { dedupePolyline, pointInRing, segmentDistance, type Ring } from './rings.ts';
 import type { Tags } from './solidTypes.ts';
 
@@ -152,14 +153,22 @@ export class RingGrid<T extends RingItem = RingItem> {
   }
 }
 
-// A street cell's number (cells are 30 m, so any town fits far inside the range of j) and the
-// shared empty list of a cell without segments: a lookup makes no garbage.
+// A street cell's number (cells are 30 m, so any town fits far inside the range of j).
 const segCell = (i: number, j: number): number => i * 131072 + j;
-const NO_SEGMENTS: readonly never[] = [];
 
 /** The street index the facade code reads: the nearest segment point of any road, streets first. */
 export class StreetSegmentGrid {
-  private readonly cells = new Map<number, { ax: number; az: number; bx: number; bz: number; w: number; kind: string; street: boolean }[]>();
+  // Segments in flat lists (ends, and each road's width and kind), and each cell's segments as a
+  // chain in the order they came: links[2p] the segment, links[2p + 1] the next link or −1.
+  private readonly ends = new NumList(256);
+  private readonly widths: number[] = [];
+  private readonly kinds: string[] = [];
+  private readonly streetFlags = new IntList(64);
+  private readonly links = new IntList(256);
+  private readonly slots = new CellTable(256);
+  private readonly heads = new IntList(64);
+  private readonly tails = new IntList(64);
+
   constructor(roads: readonly GridRoad[]) {
     for (const r of roads) this.add(r);
   }
@@ -167,51 +176,85 @@ export class StreetSegmentGrid {
   /** The grid built road by road, giving way to the slicer between roads. */
   static *build(roads: readonly GridRoad[], slicer: Slicer | null, label: string): Generator<BuildYield, StreetSegmentGrid, unknown> {
     const g = new StreetSegmentGrid([]);
-    for (const r of roads) {
+    for (let i = 0; i < roads.length; i++) {
       if (slicer?.over) {
         slicer.where = label;
         yield;
       }
-      g.add(r);
+      g.add(roads[i]!);
     }
     return g;
   }
 
   private add(r: GridRoad): void {
     const pts = r.points;
+    const kind = r.kind ?? '';
+    const street = r.width >= 4 ? 1 : 0;
     for (let i = 0; i + 1 < pts.length; i++) {
-      const s = { ax: pts[i]![0]!, az: pts[i]![1]!, bx: pts[i + 1]![0]!, bz: pts[i + 1]![1]!, w: r.width, kind: r.kind ?? '', street: r.width >= 4 };
-      for (let x = Math.floor(Math.min(s.ax, s.bx) / 30); x <= Math.floor(Math.max(s.ax, s.bx) / 30); x++) {
-        for (let z = Math.floor(Math.min(s.az, s.bz) / 30); z <= Math.floor(Math.max(s.az, s.bz) / 30); z++) {
-          const k = segCell(x, z);
-          const l = this.cells.get(k);
-          if (l) l.push(s);
-          else this.cells.set(k, [s]);
-        }
+      const ax = pts[i]![0]!, az = pts[i]![1]!, bx = pts[i + 1]![0]!, bz = pts[i + 1]![1]!;
+      const seg = this.widths.length;
+      this.ends.push(ax);
+      this.ends.push(az);
+      this.ends.push(bx);
+      this.ends.push(bz);
+      this.widths.push(r.width);
+      this.kinds.push(kind);
+      this.streetFlags.push(street);
+      for (let x = Math.floor(Math.min(ax, bx) / 30); x <= Math.floor(Math.max(ax, bx) / 30); x++) {
+        for (let z = Math.floor(Math.min(az, bz) / 30); z <= Math.floor(Math.max(az, bz) / 30); z++) this.link(segCell(x, z), seg);
       }
     }
   }
 
+  private link(k: number, seg: number): void {
+    const p = this.links.n >> 1;
+    this.links.push(seg);
+    this.links.push(-1);
+    const slot = this.slots.get(k);
+    if (slot < 0) {
+      this.slots.set(k, this.heads.n);
+      this.heads.push(p);
+      this.tails.push(p);
+    } else {
+      this.links.a[2 * this.tails.a[slot]! + 1] = p;
+      this.tails.a[slot] = p;
+    }
+  }
+
   nearest(x: number, z: number, maxM = 60): { d: number; px: number; pz: number; w: number; street: boolean; kind: string } | null {
-    let best: { d: number; px: number; pz: number; w: number; street: boolean; kind: string } | null = null;
+    let best = -1;
+    let bd = 0, bpx = 0, bpz = 0;
+    let bStreet = false;
     const r = Math.ceil(maxM / 30);
     const ci = Math.floor(x / 30);
     const cj = Math.floor(z / 30);
+    const e = this.ends.a, links = this.links.a, flags = this.streetFlags.a, heads = this.heads.a;
     for (let i = ci - r; i <= ci + r; i++) {
       for (let j = cj - r; j <= cj + r; j++) {
-        for (const s of this.cells.get(segCell(i, j)) ?? NO_SEGMENTS) {
-          const dx = s.bx - s.ax;
-          const dz = s.bz - s.az;
+        const slot = this.slots.get(segCell(i, j));
+        if (slot < 0) continue;
+        for (let p = heads[slot]!; p >= 0; p = links[2 * p + 1]!) {
+          const s = links[2 * p]!;
+          const ax = e[4 * s]!, az = e[4 * s + 1]!;
+          const dx = e[4 * s + 2]! - ax;
+          const dz = e[4 * s + 3]! - az;
           const l2 = dx * dx + dz * dz || 1e-9;
-          const t = Math.max(0, Math.min(1, ((x - s.ax) * dx + (z - s.az) * dz) / l2));
-          const px = s.ax + dx * t;
-          const pz = s.az + dz * t;
+          const t = Math.max(0, Math.min(1, ((x - ax) * dx + (z - az) * dz) / l2));
+          const px = ax + dx * t;
+          const pz = az + dz * t;
           const d = cityHypot(x - px, z - pz);
           if (d > maxM) continue;
-          if (!best || (s.street && !best.street) || (s.street === best.street && d < best.d)) best = { d, px, pz, w: s.w, street: s.street, kind: s.kind };
+          const street = flags[s] === 1;
+          if (best < 0 || (street && !bStreet) || (street === bStreet && d < bd)) {
+            best = s;
+            bd = d;
+            bpx = px;
+            bpz = pz;
+            bStreet = street;
+          }
         }
       }
     }
-    return best;
+    return best < 0 ? null : { d: bd, px: bpx, pz: bpz, w: this.widths[best]!, street: bStreet, kind: this.kinds[best]! };
   }
 }

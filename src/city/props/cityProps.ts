@@ -72,7 +72,6 @@ const DECIDUOUS: readonly TreeShape[] = ['round', 'ovoid', 'column', 'umbrella']
 const CONIFERS: readonly TreeShape[] = ['spruce', 'pine'];
 const SUMMER = '2026-07-01';
 
-const posKey = (x: number, z: number): string => `${x},${z}`;
 
 function* pause(slicer: Slicer | null, label: string): Generator<BuildYield, void, unknown> {
   if (slicer?.over) {
@@ -102,8 +101,9 @@ function* buildTreeBatch(
   const wanted = new Set(shapes);
   const items = trees.filter((t) => wanted.has(t.shape));
   if (!items.some((t) => !t.extra)) return null;
-  for (const t of items) {
-    if (give()) yield;
+  // Each item's work is a plain function, which the engine compiles; the generator only walks
+  // and gives way (a generator's long loop would stay interpreted, boxing every number).
+  const size = (t: BuiltTree): void => {
     const v = crownVariantOf(t.x, t.z);
     const model = lib.get(t.shape)![v]!;
     t.v = v;
@@ -111,6 +111,10 @@ function* buildTreeBatch(
     t.sx = t.sz = t.s * t.w;
     const h = positionHash(t.x, t.z);
     t.rank = t.extra ? 1.5 + h / 2 : h;
+  };
+  for (let i = 0; i < items.length; i++) {
+    if (give()) yield;
+    size(items[i]!);
   }
   if (slicer?.over) {
     slicer.where = `rekwizyty: ${name}`;
@@ -123,14 +127,15 @@ function* buildTreeBatch(
   for (let i = 0; i < order0.length; i++) items[i] = unsorted[order0[i]!]!;
   const usedKept = new Set<string>();
   const usedAll = new Set<string>();
-  for (const t of items) {
+  const use = (t: BuiltTree): void => {
     const k = `${t.shape}:${t.v}`;
     usedAll.add(k);
     if (!t.extra) {
       usedKept.add(k);
       counts.shapes[t.shape] = (counts.shapes[t.shape] ?? 0) + 1;
     }
-  }
+  };
+  for (let i = 0; i < items.length; i++) use(items[i]!);
   const bills = (keys: Set<string>) => [...new Set([...keys].map((k) => `${k.split(':')[0]}:b`))].sort();
   const keptBills = bills(usedKept);
   const order = [
@@ -155,13 +160,16 @@ function* buildTreeBatch(
     gid.set(k, mesh.addGeometry(geoOf(k)));
   }
   const ids: number[] = [];
-  for (const t of items) {
-    if (give()) yield;
+  const place = (t: BuiltTree): void => {
     const id = mesh.addInstance(gid.get(`${t.shape}:${t.v}`)!);
     mesh.setMatrixAt(id, placeMatrix(t.x, t.z, t.rot, t.sx!, t.s!, t.sz!));
     if (t.extra) mesh.setVisibleAt(id, false);
     else counts.crownVariants[t.v!]!++;
     ids.push(id);
+  };
+  for (let i = 0; i < items.length; i++) {
+    if (give()) yield;
+    place(items[i]!);
   }
   mesh.frustumCulled = false;
   mesh.castShadow = true;
@@ -177,6 +185,16 @@ function* buildTreeBatch(
   };
   mesh.userData.billboards = (): boolean => billboards;
   return { mesh, items, ids, conifer: shapes === CONIFERS };
+}
+
+/** The discs shrubs keep clear of: trees, lamps, the vehicle batch's items and the given discs. */
+function keepClear(trees: readonly BuiltTree[], lamps: readonly Lamp[], recs: readonly { x: number; z: number; L: number; W: number }[], avoid: readonly Disc[]): { x: number; z: number; r: number }[] {
+  const discs: { x: number; z: number; r: number }[] = [];
+  for (const t of trees) discs.push({ x: t.x, z: t.z, r: 1 });
+  for (const l of lamps) discs.push({ x: l.x, z: l.z, r: 0.8 });
+  for (const r of recs) discs.push({ x: r.x, z: r.z, r: Math.hypot(r.L, r.W) / 2 });
+  for (const a of avoid) discs.push({ x: a.x, z: a.z, r: a.r ?? 0.6 });
+  return discs;
 }
 
 export function* buildCityProps(city: PropsModel, colliders: readonly GridBuilding[], o: PropsOptions = {}, slicer: Slicer | null = null): Generator<BuildYield, PropsRecord, unknown> {
@@ -203,22 +221,41 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
   counts.woodThinned = thin.dropped;
 
   // 4-5. Looks and summer colours.
-  const mapped = new Map<string, MappedTree>();
-  for (const t of city.trees ?? []) if (Number.isFinite(t.x) && Number.isFinite(t.z)) mapped.set(posKey(t.x, t.z), t);
+  // Mapped trees by x, then z: the same equality as the positions' text, without a string per tree.
+  const mapped = new Map<number, Map<number, MappedTree>>();
+  for (const t of city.trees ?? []) {
+    if (!Number.isFinite(t.x) || !Number.isFinite(t.z)) continue;
+    const zs = mapped.get(t.x);
+    if (zs) zs.set(t.z, t);
+    else mapped.set(t.x, new Map([[t.z, t]]));
+  }
   const trees: BuiltTree[] = [];
   const giveLook = slicePoint(slicer, 'rekwizyty: drzewa');
+  const built = (t: PlacedTree, extra: boolean): BuiltTree => {
+    const source: LookTree = mapped.get(t.x)?.get(t.z) ?? t;
+    const shape = treeShapeOf(source);
+    const variation = treeVariation(source);
+    if (t.leaf !== undefined) return { ...t, shape, lookSource: source, variation, base: [0, 0, 0], extra };
+    // Every field written, the batch's sizes too, in one literal: the record keeps one layout,
+    // where a copy grown field by field makes the engine rebuild it several times per tree.
+    return { x: t.x, z: t.z, shape, h: t.h, w: t.w, rot: t.rot, u: t.u, lookSource: source, variation, base: [0, 0, 0], extra, v: undefined, s: undefined, sz: undefined, sx: undefined, rank: undefined };
+  };
   for (const [list, extra] of [[thin.trees, false], [thin.extra, true]] as const) {
-    for (const t of list) {
+    for (let i = 0; i < list.length; i++) {
       if (giveLook()) yield;
-      const source: LookTree = mapped.get(posKey(t.x, t.z)) ?? t;
-      const shape = treeShapeOf(source);
-      trees.push({ ...t, shape, lookSource: source, variation: treeVariation(source), base: [0, 0, 0], extra });
+      trees.push(built(list[i]!, extra));
     }
   }
-  for (const t of trees) {
-    yield* pause(slicer, 'rekwizyty: drzewa');
+  const summerColour = (t: BuiltTree): void => {
     const c = seasonColour(SUMMER, CONIFER_SHAPES.has(t.shape));
     t.base = [c[0] * t.variation, c[1] * t.variation, c[2] * t.variation];
+  };
+  for (let i = 0; i < trees.length; i++) {
+    if (slicer?.over) {
+      slicer.where = 'rekwizyty: drzewa';
+      yield;
+    }
+    summerColour(trees[i]!);
   }
   counts.treesUltra = trees.length;
 
@@ -244,10 +281,13 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
     const mesh = new InstancedMesh(lampGeometry(), propMaterial, lamps.length);
     mesh.name = 'lamps';
     const give = slicePoint(slicer, 'rekwizyty: latarnie');
-    for (let i = 0; i < lamps.length; i++) {
-      if (give()) yield;
+    const place = (i: number): void => {
       const l = lamps[i]!;
       mesh.setMatrixAt(i, placeMatrix(l.x, l.z, l.rot, 1, 1, 1));
+    };
+    for (let i = 0; i < lamps.length; i++) {
+      if (give()) yield;
+      place(i);
     }
     yield* pause(slicer, 'rekwizyty: latarnie');
     mesh.castShadow = true;
@@ -276,11 +316,8 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
   yield* pause(slicer, 'rekwizyty: auta');
 
   // 10. Shrubs, clear of trees, lamps and the vehicle batch's items.
-  const discs: { x: number; z: number; r: number }[] = [];
-  for (const t of trees) discs.push({ x: t.x, z: t.z, r: 1 });
-  for (const l of lamps) discs.push({ x: l.x, z: l.z, r: 0.8 });
-  for (const r of vehicles?.view?.recs ?? []) discs.push({ x: r.x, z: r.z, r: Math.hypot(r.L, r.W) / 2 });
-  for (const a of o.avoid ?? []) discs.push({ x: a.x, z: a.z, r: a.r ?? 0.6 });
+  const discs = keepClear(trees, lamps, vehicles?.view?.recs ?? [], o.avoid ?? []);
+  yield* pause(slicer, 'rekwizyty: krzewy');
   const shrubs = yield* placeShrubs(city, obstacles, streets, placed.under, discs, slicer);
   // Door clearance: shrubs moved or hidden out of the boxes in front of the doors.
   const doorClear = o.doorClear !== false;
@@ -318,10 +355,11 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
     shrubMesh = new InstancedMesh(geo, treeMaterial, shrubOrder.length);
     shrubMesh.name = 'shrubs';
     const k = 1 / shrubModel.H;
+    const white = new Color(1, 1, 1);
     shrubOrder.forEach((s, i) => {
       const f = s.dropped ? 0 : 1;
       shrubMesh!.setMatrixAt(i, placeMatrix(s.x, s.z, s.rot, s.h * k * s.w * f, s.h * k * f, s.h * k * s.w * f));
-      shrubMesh!.setColorAt(i, new Color(1, 1, 1));
+      shrubMesh!.setColorAt(i, white);
     });
     shrubMesh.userData.ranks = shrubOrder.map((s) => positionHash(s.x0 ?? s.x, s.z0 ?? s.z));
     shrubMesh.castShadow = true;

@@ -3,8 +3,8 @@ import { fixtureTown } from '../fixtures/fixtureTown.ts';
 import { StreetSegmentGrid } from '../plan/grids.ts';
 import { ringBounds } from '../plan/rings.ts';
 import { Slicer } from '../plan/slicer.ts';
-import { buildObstacleGrid, placeStreetFurniture, placeStreetLamps, type GridRoadInput } from './obstacles.ts';
-import { placeShrubs, placeTrees, thinForestTrees, TREE_CAP, type CityArea, type MappedTree, type PropsCity } from './placement.ts';
+import { buildObstacleGrid, buildObstacleGridSteps, placeStreetFurniture, placeStreetFurnitureSteps, placeStreetLamps, placeStreetLampsSteps, type GridRoadInput, type ObstacleGrid } from './obstacles.ts';
+import { placeShrubs, placeTrees, placeTreesSteps, thinForestTrees, thinForestTreesSteps, TREE_CAP, type CityArea, type MappedTree, type PropsCity } from './placement.ts';
 
 type Pt = [number, number];
 const rect = (x: number, z: number, w: number, d: number): Pt[] => [[x, z], [x + w, z], [x + w, z + d], [x, z + d]];
@@ -125,6 +125,42 @@ describe('placement of the fixture town', () => {
     expect(r.trees).toHaveLength(TREE_CAP);
     expect(r.trees.at(-1)).toMatchObject({ x: trees[4999]!.x, z: trees[4999]!.z });
     expect(r.under).toHaveLength(0);
+  });
+});
+
+describe('placement stopped at every checkpoint', () => {
+  type Town = PropsCity & { roads: (GridRoadInput & { tags: Record<string, string> })[] };
+  const town = fixtureTown() as unknown as Town;
+  const colliders = (town.buildings ?? []).map((b) => building(b.footprint as Pt[]));
+  const grid = buildObstacleGrid(colliders, town.roads);
+  const streets = new StreetSegmentGrid(town.roads);
+  const placed = placeTrees(town, grid, streets);
+  const lamps = placeStreetLamps(town.roads, grid);
+  // Hover vehicles and discs to keep clear of, so the furniture's every branch runs.
+  const vehicles = lamps.map((l, i) => ({ type: i % 2 ? 'car' : 'hoverSport', x: l.x + 3, z: l.z + 2, rot: l.rot, L: 4.4 }));
+  const avoid = lamps.filter((_, i) => i % 3 === 0).map((l) => ({ x: l.x + 1, z: l.z, r: 1.5 }));
+  // What a grid or index answers over a lattice of the town, to compare two of them.
+  // Enough streets that the lamps and the furniture, which give way every 16 roads, stop too.
+  const streetsOut = [...town.roads, ...Array.from({ length: 40 }, (_, i) => road(900 + i, 'secondary', 8, [[300, 12 * i], [420, 12 * i + 5]]))];
+  const lattice = Array.from({ length: 2500 }, (_, i) => [((i % 50) - 25) * 5.3, (Math.floor(i / 50) - 25) * 5.3] as const);
+  const answers = (g: ObstacleGrid) => lattice.map(([x, z], i) => g.clear(x, z, (i % 4) * 0.8, (i % 3) - 1));
+  const nearest = (s: StreetSegmentGrid) => lattice.map(([x, z], i) => s.nearest(x, z, 10 + (i % 5) * 10));
+
+  it.each([
+    ['obstacle grid', (sl: Slicer | null) => buildObstacleGridSteps(colliders, town.roads, sl), answers],
+    ['street index', (sl: Slicer | null) => StreetSegmentGrid.build(town.roads, sl, 'x'), nearest],
+    ['trees', (sl: Slicer | null) => placeTreesSteps(town, grid, streets, null, sl), (r: unknown) => r],
+    ['thinning', (sl: Slicer | null) => thinForestTreesSteps(placed.trees, town, sl), (r: unknown) => r],
+    ['lamps', (sl: Slicer | null) => placeStreetLampsSteps(streetsOut, grid, null, sl), (r: unknown) => r],
+    ['furniture', (sl: Slicer | null) => placeStreetFurnitureSteps({ roads: streetsOut }, vehicles, { obstacles: grid, avoid, heavy: true }, sl), (r: unknown) => r],
+    ['shrubs', (sl: Slicer | null) => placeShrubs(town, grid, streets, placed.under, avoid, sl), (r: unknown) => r],
+  ] as [string, (sl: Slicer | null) => Generator<unknown, never, unknown>, (r: never) => unknown][])('gives the %s of the unsliced run', (_, step, view) => {
+    const gen = step(new Slicer({ budget: 0 }));
+    let yields = 0;
+    let r = gen.next();
+    for (; !r.done; r = gen.next()) yields++;
+    expect(yields).toBeGreaterThan(0);
+    expect(view(r.value)).toEqual(view(run(step(null))));
   });
 });
 

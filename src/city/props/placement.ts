@@ -6,7 +6,7 @@ import { cityCos, cityHypot, citySin, seededRandom, seedFromId } from '../plan/c
 import { pointInRing, ringAreaAbs } from '../plan/rings.ts';
 import type { BuildYield, Slicer } from '../plan/slicer.ts';
 import type { StreetSegmentGrid } from '../plan/grids.ts';
-import { runSteps, slicePoint, type Corridors, type ObstacleGrid } from './obstacles.ts';
+import { DiscGrid, runSteps, slicePoint, type Corridors, type ObstacleGrid } from './obstacles.ts';
 
 type Pts = readonly (readonly number[])[];
 type Tags = Readonly<Record<string, string | undefined>>;
@@ -49,6 +49,20 @@ export interface PropsCity {
 
 /** Height, width factor, yaw and the three seasonal numbers of a tree made for a context. */
 export function treeLook(rnd: () => number, c: TreeContext, k: boolean | number, m: MixKey = c, hint?: number): TreeLookOut {
+  drawLook(rnd, c, k, m, hint);
+  return { shape: look.shape, h: look.h, w: look.w, rot: look.rot, u: look.u };
+}
+
+/** `treeLook` standing at (x, z), made as one record. */
+function placedTree(x: number, z: number, rnd: () => number, c: TreeContext, k: boolean | number, m: MixKey = c, hint?: number): PlacedTree {
+  drawLook(rnd, c, k, m, hint);
+  return { x, z, shape: look.shape, h: look.h, w: look.w, rot: look.rot, u: look.u };
+}
+
+/** The last look drawn, read at once by its caller. */
+const look: TreeLookOut = { shape: '', h: 0, w: 0, rot: 0, u: [0, 0, 0] };
+
+function drawLook(rnd: () => number, c: TreeContext, k: boolean | number, m: MixKey, hint: number | undefined): void {
   const conifer = typeof k === 'boolean' ? k : rnd() < k;
   let shape: string;
   if (conifer) shape = rnd() < (c === 'forest' ? 0.4 : 0.35) ? 'pine' : 'spruce';
@@ -74,10 +88,11 @@ export function treeLook(rnd: () => number, c: TreeContext, k: boolean | number,
     h = lo + (hi - lo) * t;
     if (shape === 'umbrella') h = Math.min(h, 5 + (h - 5) / 2);
   }
-  const w = 0.85 + 0.3 * rnd();
-  const rot = 2 * Math.PI * rnd();
-  const u: [number, number, number] = [rnd(), rnd(), rnd()];
-  return { shape, h, w, rot, u };
+  look.shape = shape;
+  look.h = h;
+  look.w = 0.85 + 0.3 * rnd();
+  look.rot = 2 * Math.PI * rnd();
+  look.u = [rnd(), rnd(), rnd()];
 }
 
 const finite = (p: { x: number; z: number }): boolean => Number.isFinite(p.x) && Number.isFinite(p.z);
@@ -93,11 +108,14 @@ function boxOf(r: Pts): { minX: number; maxX: number; minZ: number; maxZ: number
   return { minX, maxX, minZ, maxZ };
 }
 
-const insideArea = (a: CityArea, x: number, z: number): boolean => pointInRing(x, z, a.footprint) && !(a.holes ?? []).some((h) => h.length >= 3 && pointInRing(x, z, h));
+function insideArea(a: CityArea, x: number, z: number): boolean {
+  if (!pointInRing(x, z, a.footprint)) return false;
+  const holes = a.holes;
+  if (holes) for (let i = 0; i < holes.length; i++) if (holes[i]!.length >= 3 && pointInRing(x, z, holes[i]!)) return false;
+  return true;
+}
 
 const cellKey = (i: number, j: number): number => i * 131072 + j;
-/** The shared empty list of a cell without discs, so a lookup makes no garbage. */
-const NO_DISCS: readonly never[] = [];
 
 /** Cells of a fixed size that remember which hold something. */
 class Marks {
@@ -126,16 +144,32 @@ export function* placeTreesSteps(
   const trees: PlacedTree[] = [];
   const under: PlacedTree[] = [];
   const occ = new Marks(4);
-  for (const t of city.trees ?? []) {
-    if (give()) yield;
-    if (trees.length >= TREE_CAP) break;
-    if (!finite(t)) continue;
+  // The work of one tree or one grid cell is a plain function, which the engine compiles; the
+  // generator only walks and gives way (a generator's long loop would stay interpreted).
+  const addMapped = (t: MappedTree): void => {
+    if (!finite(t)) return;
     const rnd = seededRandom(seedFromId(t.id, 77));
     const nearRoad = streets.nearest(t.x, t.z, 14) !== null;
-    const look = treeLook(rnd, 'point', conifersOf(t.leaf), nearRoad ? 'road' : 'point', t.height);
-    trees.push({ x: t.x, z: t.z, ...look });
+    trees.push(placedTree(t.x, t.z, rnd, 'point', conifersOf(t.leaf), nearRoad ? 'road' : 'point', t.height));
     occ.mark(t.x, t.z);
+  };
+  const mappedTrees = city.trees ?? [];
+  for (let i = 0; i < mappedTrees.length; i++) {
+    if (give()) yield;
+    if (trees.length >= TREE_CAP) break;
+    addMapped(mappedTrees[i]!);
   }
+  const fillCell = (a: CityArea, s: number, p: number, c: TreeContext, choice: boolean | number, rnd: () => number, x0: number, z0: number): void => {
+    const x = x0 + (rnd() - 0.5) * 0.8 * s;
+    const z = z0 + (rnd() - 0.5) * 0.8 * s;
+    const keep = rnd();
+    if (keep > p || trees.length >= TREE_CAP || !insideArea(a, x, z) || occ.around(x, z) || !obstacles.clear(x, z, 2.5, 1.5)) return;
+    if (corridors?.blocked && corridors.circle && corridors.blocked('tree', corridors.circle(x, z, 0.6))) return;
+    const tree = placedTree(x, z, rnd, c, choice);
+    trees.push(tree);
+    occ.mark(x, z);
+    if (c === 'forest' || c === 'park') under.push(tree);
+  };
   const fill = function* (a: CityArea, s: number, p: number, c: TreeContext, k: (a: CityArea) => boolean | number): Generator<BuildYield, void, unknown> {
     // Once the cap is reached no area can add a tree, so the rest of the grid is not walked.
     if (!(a.footprint?.length >= 3) || trees.length >= TREE_CAP) return;
@@ -146,15 +180,7 @@ export function* placeTreesSteps(
       for (let z0 = b.minZ + s / 2; z0 <= b.maxZ; z0 += s) {
         if (give()) yield;
         if (trees.length >= TREE_CAP) return;
-        const x = x0 + (rnd() - 0.5) * 0.8 * s;
-        const z = z0 + (rnd() - 0.5) * 0.8 * s;
-        const keep = rnd();
-        if (keep > p || trees.length >= TREE_CAP || !insideArea(a, x, z) || occ.around(x, z) || !obstacles.clear(x, z, 2.5, 1.5)) continue;
-        if (corridors?.blocked && corridors.circle && corridors.blocked('tree', corridors.circle(x, z, 0.6))) continue;
-        const tree: PlacedTree = { x, z, ...treeLook(rnd, c, choice) };
-        trees.push(tree);
-        occ.mark(x, z);
-        if (c === 'forest' || c === 'park') under.push(tree);
+        fillCell(a, s, p, c, choice, rnd, x0, z0);
       }
     }
   };
@@ -189,10 +215,18 @@ export function* thinForestTreesSteps<T extends { x: number; z: number }>(trees:
   const kept: T[] = [];
   const extra: T[] = [];
   let wood = 0;
-  for (const t of trees) {
+  const inForest = (t: T): boolean => {
+    if (mapped.get(t.x)?.has(t.z)) return false;
+    for (let i = 0; i < forests.length; i++) {
+      const { a, b } = forests[i]!;
+      if (t.x >= b.minX && t.x <= b.maxX && t.z >= b.minZ && t.z <= b.maxZ && insideArea(a, t.x, t.z)) return true;
+    }
+    return false;
+  };
+  for (let i = 0; i < trees.length; i++) {
     if (give()) yield;
-    const inForest = !mapped.get(t.x)?.has(t.z) && forests.some(({ a, b }) => t.x >= b.minX && t.x <= b.maxX && t.z >= b.minZ && t.z <= b.maxZ && insideArea(a, t.x, t.z));
-    if (!inForest) {
+    const t = trees[i]!;
+    if (!inForest(t)) {
       kept.push(t);
       continue;
     }
@@ -211,24 +245,20 @@ export function* placeShrubs(
 ): Generator<BuildYield, Shrub[], unknown> {
   const out: Shrub[] = [];
   const occ = new Marks(1.5);
-  const discs = new Map<number, { x: number; z: number; r: number }[]>();
-  for (const d of avoid) {
-    const k = cellKey(Math.floor(d.x / 6), Math.floor(d.z / 6));
-    const l = discs.get(k);
-    if (l) l.push(d);
-    else discs.set(k, [d]);
+  const over = (): boolean => {
+    if (!slicer?.over) return false;
+    slicer.where = 'rekwizyty: krzewy';
+    return true;
+  };
+  const discs = new DiscGrid(6);
+  const addDiscs = (from: number, to: number): void => {
+    for (let i = from; i < to; i++) discs.add(avoid[i]!.x, avoid[i]!.z, avoid[i]!.r);
+  };
+  for (let i = 0; i < avoid.length; i += 1024) {
+    if (over()) yield;
+    addDiscs(i, Math.min(avoid.length, i + 1024));
   }
-  const avoided = (x: number, z: number): boolean => {
-    const ci = Math.floor(x / 6), cj = Math.floor(z / 6);
-    for (let i = ci - 1; i <= ci + 1; i++) for (let j = cj - 1; j <= cj + 1; j++) for (const d of discs.get(cellKey(i, j)) ?? NO_DISCS) if (cityHypot(d.x - x, d.z - z) < d.r) return true;
-    return false;
-  };
-  const give = function* (): Generator<BuildYield, void, unknown> {
-    if (slicer?.over) {
-      slicer.where = 'rekwizyty: krzewy';
-      yield;
-    }
-  };
+  const avoided = (x: number, z: number): boolean => discs.hits(x, z, 0);
   const add = (rnd: () => number, x: number, z: number, factor: number): boolean => {
     if (out.length >= SHRUB_CAP || !Number.isFinite(x + z) || avoided(x, z) || occ.around(x, z)) return false;
     const h = Math.min(2.5, Math.max(0.8, (0.8 + 1.7 * ((rnd() + rnd() + rnd()) / 3)) * factor));
@@ -242,25 +272,24 @@ export function* placeShrubs(
     return true;
   };
   // Front shrubs of small houses.
-  for (const b of city.buildings ?? []) {
-    yield* give();
+  const frontShrubs = (b: CityBuildingIn): void => {
     const fp = b.footprint;
-    if (!FRONT_HOUSES.has(b.tags?.building ?? '') || (b.minHeight ?? 0) > 0 || (b.levels ?? 1) > 2 || !(fp?.length >= 3) || (b.holes?.length ?? 0) > 0) continue;
+    if (!FRONT_HOUSES.has(b.tags?.building ?? '') || (b.minHeight ?? 0) > 0 || (b.levels ?? 1) > 2 || !(fp?.length >= 3) || (b.holes?.length ?? 0) > 0) return;
     const area = ringAreaAbs(fp);
-    if (area < 40 || area > 250) continue;
+    if (area < 40 || area > 250) return;
     const rnd = seededRandom(seedFromId(b.id, 4242));
-    if (rnd() > 0.8) continue;
+    if (rnd() > 0.8) return;
     let mx = 0, mz = 0;
     for (const p of fp) (mx += p[0]!, mz += p[1]!);
     mx /= fp.length;
     mz /= fp.length;
     const st = streets.nearest(mx, mz, 45);
-    if (!st || !st.street || !(st.d > 0)) continue;
+    if (!st || !st.street || !(st.d > 0)) return;
     const dx = (st.px - mx) / st.d, dz = (st.pz - mz) / st.d;
     let g = 0;
     while (g < 30 && pointInRing(mx + dx * g, mz + dz * g, fp)) g += 0.5;
     const depth = st.d - st.w / 2 - g;
-    if (depth < 3) continue;
+    if (depth < 3) return;
     const n = 1 + Math.floor(3 * rnd());
     let placed = 0;
     for (let k = 0; k < 8 && placed < n; k++) {
@@ -271,21 +300,35 @@ export function* placeShrubs(
       if (!obstacles.clear(x, z, 0.5, 1.2)) continue;
       if (add(rnd, x, z, 0.85)) placed++;
     }
+  };
+  const buildings = city.buildings ?? [];
+  for (let i = 0; i < buildings.length; i++) {
+    if (over()) yield;
+    frontShrubs(buildings[i]!);
   }
   // Shrubs at the feet of forest and park trees.
-  for (const t of trees) {
-    yield* give();
+  const footShrub = (t: PlacedTree): void => {
     const rnd = seededRandom(seedFromId(Math.round(10 * t.x) * 7919 + Math.round(10 * t.z), 91));
-    if (rnd() > 0.25) continue;
+    if (rnd() > 0.25) return;
     const a = 2 * Math.PI * rnd();
     const d = 1.6 + 1.8 * rnd();
     const x = t.x + cityCos(a) * d;
     const z = t.z + citySin(a) * d;
     if (obstacles.clear(x, z, 1.2, 1.2)) add(rnd, x, z, 1);
+  };
+  for (let i = 0; i < trees.length; i++) {
+    if (over()) yield;
+    footShrub(trees[i]!);
   }
   // Scrub, then the other green areas.
   // A large scrub's 3 m lattice is long work of its own, so it gives way inside the area too.
   const cellGive = slicePoint(slicer, 'rekwizyty: krzewy');
+  const latticeCell = (a: CityArea, s: number, keep: number, rnd: () => number, x0: number, z0: number): void => {
+    const x = x0 + (rnd() - 0.5) * 0.7 * s;
+    const z = z0 + (rnd() - 0.5) * 0.7 * s;
+    if (rnd() > keep || !insideArea(a, x, z) || !obstacles.clear(x, z, 1.2, 1.2)) return;
+    add(rnd, x, z, 1);
+  };
   const lattice = function* (a: CityArea, s: number, keep: number): Generator<BuildYield, void, unknown> {
     if (!(a.footprint?.length >= 3)) return;
     const rnd = seededRandom(seedFromId(a.id, 6007));
@@ -293,21 +336,18 @@ export function* placeShrubs(
     for (let x0 = b.minX + s / 2; x0 <= b.maxX; x0 += s) {
       for (let z0 = b.minZ + s / 2; z0 <= b.maxZ; z0 += s) {
         if (cellGive()) yield;
-        const x = x0 + (rnd() - 0.5) * 0.7 * s;
-        const z = z0 + (rnd() - 0.5) * 0.7 * s;
-        if (rnd() > keep || !insideArea(a, x, z) || !obstacles.clear(x, z, 1.2, 1.2)) continue;
-        add(rnd, x, z, 1);
+        latticeCell(a, s, keep, rnd, x0, z0);
       }
     }
   };
   for (const a of city.areas ?? []) {
     if (a.kind !== 'scrub') continue;
-    yield* give();
+    if (over()) yield;
     yield* lattice(a, 3, 0.75);
   }
   for (const a of city.areas ?? []) {
     if (a.kind !== 'park' || a.tags?.leisure === 'park' || a.tags?.leisure === 'garden') continue;
-    yield* give();
+    if (over()) yield;
     yield* lattice(a, 11, 0.12);
   }
   return out;
