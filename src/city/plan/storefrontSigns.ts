@@ -48,6 +48,9 @@ export const newSignStats = (): SignStats => ({ budynek: 0, poi: 0, poiBezBudynk
 export interface RingEntry { ring: Ring; solid: Solid }
 export type InsideTest = (x: number, z: number, solid: Solid) => boolean;
 
+/** The three points along a wall probed for a neighbouring building behind it. */
+const SHARED_PROBES = [0.2, 0.5, 0.8] as const;
+
 /** The building's walls that may carry signs: shared walls dropped, each scored by its street. */
 export function candidateFacades(rings: readonly RingEntry[], grid: Pick<StreetSegmentGrid, 'nearest'>, inside: InsideTest): FacadeCandidate[] {
   const out: FacadeCandidate[] = [];
@@ -62,7 +65,7 @@ export function candidateFacades(rings: readonly RingEntry[], grid: Pick<StreetS
       const nx = -dz;
       const nz = dx;
       let shared = 0;
-      for (const f of [0.2, 0.5, 0.8]) if (inside(a[0] + dx * len * f + nx * 0.6, a[1] + dz * len * f + nz * 0.6, solid)) shared++;
+      for (const f of SHARED_PROBES) if (inside(a[0] + dx * len * f + nx * 0.6, a[1] + dz * len * f + nz * 0.6, solid)) shared++;
       if (shared >= 2) continue;
       const mx = a[0] + dx * len * 0.5 + nx * 0.6;
       const mz = a[1] + dz * len * 0.5 + nz * 0.6;
@@ -200,13 +203,16 @@ function boundsOf(ring: Ring): Bounds {
   return b;
 }
 
+/** A cell of a uniform grid as one number (cells within ±32768 of the origin stay apart). */
+const cellKey = (i: number, j: number): number => i * 65536 + j;
+
 /** The test whether a point lies in a ground solid other than the given one (20 m cells). */
 export function insideOtherSolid(solids: readonly Solid[]): InsideTest {
   return drainGenerator(insideOtherSolidGen(solids, null));
 }
 
 function* insideOtherSolidGen(solids: readonly Solid[], slicer: Slicer | null): BuildGen<InsideTest> {
-  const cells = new Map<string, { s: Solid; b: Bounds }[]>();
+  const cells = new Map<number, { s: Solid; b: Bounds }[]>();
   for (const s of solids) {
     if (slicer?.over) {
       slicer.where = 'szyldy: siatka brył';
@@ -216,15 +222,19 @@ function* insideOtherSolidGen(solids: readonly Solid[], slicer: Slicer | null): 
     const b = boundsOf(s.footprint);
     for (let i = Math.floor(b.minX / 20); i <= Math.floor(b.maxX / 20); i++) {
       for (let j = Math.floor(b.minZ / 20); j <= Math.floor(b.maxZ / 20); j++) {
-        const k = `${i}_${j}`;
+        const k = cellKey(i, j);
         const l = cells.get(k);
         if (l) l.push({ s, b });
         else cells.set(k, [{ s, b }]);
       }
     }
   }
-  return (x, z, solid) =>
-    (cells.get(`${Math.floor(x / 20)}_${Math.floor(z / 20)}`) ?? []).some(({ s, b }) => s !== solid && x >= b.minX && x <= b.maxX && z >= b.minZ && z <= b.maxZ && pointInRing(x, z, s.footprint));
+  return (x, z, solid) => {
+    const l = cells.get(cellKey(Math.floor(x / 20), Math.floor(z / 20)));
+    if (!l) return false;
+    for (const { s, b } of l) if (s !== solid && x >= b.minX && x <= b.maxX && z >= b.minZ && z <= b.maxZ && pointInRing(x, z, s.footprint)) return true;
+    return false;
+  };
 }
 
 function edgeDistance(x: number, z: number, ring: Ring): number {
@@ -264,6 +274,10 @@ export function* placeStorefrontSignsGen(
   const inside = yield* insideOtherSolidGen(solids, slicer);
   const solidsOf = new Map<number, Solid[]>();
   for (const s of solids) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: budynki';
+      yield;
+    }
     const id = s.parent ?? s.id;
     const l = solidsOf.get(id);
     if (l) l.push(s);
@@ -288,7 +302,7 @@ export function* placeStorefrontSignsGen(
     addItem(b.id, { info, infoAlt: shopInfo(b.tags, { parody: !parody }), from: 'budynek', tags: b.tags, source: `${b.osmType === 'relation' ? 'r' : 'w'}${b.id}`, t: 0 });
   }
   // Candidate buildings of a point by 50 m cells of their bounds widened by 15 m, in model order.
-  const hostCells = new Map<string, { b: SourceBody; bb: Bounds }[]>();
+  const hostCells = new Map<number, { b: SourceBody; bb: Bounds }[]>();
   for (const b of buildings) {
     if (slicer?.over) {
       slicer.where = 'szyldy: budynki';
@@ -298,7 +312,7 @@ export function* placeStorefrontSignsGen(
     const bb = boundsOf(b.footprint);
     for (let i = Math.floor((bb.minX - 15) / 50); i <= Math.floor((bb.maxX + 15) / 50); i++) {
       for (let j = Math.floor((bb.minZ - 15) / 50); j <= Math.floor((bb.maxZ + 15) / 50); j++) {
-        const key = `${i}_${j}`;
+        const key = cellKey(i, j);
         const l = hostCells.get(key);
         if (l) l.push({ b, bb });
         else hostCells.set(key, [{ b, bb }]);
@@ -318,7 +332,7 @@ export function* placeStorefrontSignsGen(
     }
     let host: SourceBody | null = null;
     let bestD = 15;
-    for (const { b, bb } of hostCells.get(`${Math.floor(p.x / 50)}_${Math.floor(p.z / 50)}`) ?? []) {
+    for (const { b, bb } of hostCells.get(cellKey(Math.floor(p.x / 50), Math.floor(p.z / 50))) ?? []) {
       if (p.x < bb.minX - 15 || p.x > bb.maxX + 15 || p.z < bb.minZ - 15 || p.z > bb.maxZ + 15) continue;
       if (pointInRing(p.x, p.z, b.footprint) && !(b.holes ?? []).some((h) => pointInRing(p.x, p.z, h))) {
         host = b;
@@ -347,8 +361,8 @@ export function* placeStorefrontSignsGen(
     taken.add(key);
     addItem(host.id, { info, infoAlt: shopInfo(p.tags, { parody: !parody, node: true }), ax: p.x, az: p.z, from: 'poi', tags: p.tags, source: `n${p.id}`, t: 0 });
   }
-  const ringsOf = (id: number): RingEntry[] =>
-    (solidsOf.get(id) ?? []).filter((s) => (s.minHeight ?? 0) <= 2 && s.footprint.length >= 3).map((s) => ({ ring: ringClockwise(ringOf(s)), solid: s }));
+  const groundRing = (s: Solid): boolean => (s.minHeight ?? 0) <= 2 && s.footprint.length >= 3;
+  const ringsOf = (id: number): RingEntry[] => (solidsOf.get(id) ?? []).filter(groundRing).map((s) => ({ ring: ringClockwise(ringOf(s)), solid: s }));
   // The walls of a building, once for its signs and its plate.
   const wallsMemo = new Map<number, FacadeCandidate[]>();
   const wallsOf = (id: number): FacadeCandidate[] => {
@@ -397,8 +411,15 @@ export function* placeStorefrontSignsGen(
   const pedestrian = (o.areas ?? []).filter((a) => a.footprint.length >= 3);
   const inPedestrian = (x: number, z: number): boolean => pedestrian.some((a) => pointInRing(x, z, a.footprint) && !(a.holes ?? []).some((h) => pointInRing(x, z, h)));
   const firstEntrance = new Map<number, EntranceRecord>();
-  const byId = new Map(buildings.map((b) => [b.id, b] as const));
-  for (const b of buildings) (b as { entrances?: EntranceRecord[] }).entrances = [];
+  const byId = new Map<number, SourceBody>();
+  for (const b of buildings) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: witryny';
+      yield;
+    }
+    byId.set(b.id, b);
+    (b as { entrances?: EntranceRecord[] }).entrances = [];
+  }
   // Each storefront covers its span of the wall and puts its shop door on it.
   for (const f of fronts) {
     if (slicer?.over) {
@@ -421,17 +442,18 @@ export function* placeStorefrontSignsGen(
     if (!firstEntrance.has(f.id)) firstEntrance.set(f.id, door);
   }
   stats.witryny = fronts.length;
-  const shopDoorOf = new Set(entrances.filter((e) => e.kind === 'shop').map((e) => e.buildingId));
+  const shopDoorOf = new Set<number>();
+  for (const e of entrances) if (e.kind === 'shop') shopDoorOf.add(e.buildingId);
   for (const b of buildings) {
     if (slicer?.over) {
       slicer.where = 'szyldy: wejścia';
       yield;
     }
     const mine = solidsOf.get(b.id) ?? [];
-    if (!ringsOf(b.id).length || !entranceOk(b, mine)) continue;
+    if (!mine.some(groundRing) || !entranceOk(b, mine)) continue;
     const cands = wallsOf(b.id).filter((c) => eaveOf(c.s) >= 2.6 && c.len >= 3);
     if (!cands.length) continue;
-    if (shopOk(b, mine)) {
+    if (!NO_SHOP.has(b.tags.building ?? '')) {
       for (const c of cands) {
         if (!c.facing) continue;
         const mx = c.x1 + c.dx * c.len / 2;

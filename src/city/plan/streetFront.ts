@@ -20,8 +20,16 @@ export const streetFrontRoadRanks: Readonly<Record<string, number>> = {
 const rankOf = (kind: string): number => (Object.hasOwn(streetFrontRoadRanks, kind) ? streetFrontRoadRanks[kind]! : 1);
 
 export function roadSegmentsOf(roads: readonly StreetRoad[]): RoadSeg[] {
+  return drainGenerator(roadSegmentsGen(roads, null, ''));
+}
+
+function* roadSegmentsGen(roads: readonly StreetRoad[], slicer: Slicer | null, label: string): BuildGen<RoadSeg[]> {
   const out: RoadSeg[] = [];
   for (const road of roads) {
+    if (slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
     for (let i = 0; i + 1 < road.points.length; i++) {
       const a = road.points[i]!;
       const b = road.points[i + 1]!;
@@ -32,26 +40,56 @@ export function roadSegmentsOf(roads: readonly StreetRoad[]): RoadSeg[] {
   return out;
 }
 
+const cellKey = (i: number, j: number): number => i * 65536 + j;
+
 export class SegmentBuckets {
-  private readonly cells = new Map<string, number[]>();
-  constructor(readonly segments: readonly RoadSeg[], readonly cell = 64) {
-    segments.forEach((s, idx) => {
-      for (let i = Math.floor(Math.min(s.a[0]!, s.b[0]!) / cell); i <= Math.floor(Math.max(s.a[0]!, s.b[0]!) / cell); i++) {
-        for (let j = Math.floor(Math.min(s.a[1]!, s.b[1]!) / cell); j <= Math.floor(Math.max(s.a[1]!, s.b[1]!) / cell); j++) {
-          const k = `${i},${j}`;
-          const l = this.cells.get(k);
-          if (l) l.push(idx);
-          else this.cells.set(k, [idx]);
-        }
-      }
-    });
+  private readonly cells = new Map<number, number[]>();
+  /** The indices of one lookup, kept between lookups so that a lookup allocates only its answer. */
+  private readonly found: number[] = [];
+  constructor(readonly segments: readonly RoadSeg[], readonly cell = 64, fill = true) {
+    if (fill) for (let idx = 0; idx < segments.length; idx++) this.add(idx);
   }
-  near(x: number, z: number, r: number): RoadSeg[] {
-    const seen = new Set<number>();
-    for (let i = Math.floor((x - r) / this.cell); i <= Math.floor((x + r) / this.cell); i++) {
-      for (let j = Math.floor((z - r) / this.cell); j <= Math.floor((z + r) / this.cell); j++) for (const idx of this.cells.get(`${i},${j}`) ?? []) seen.add(idx);
+
+  /** The buckets of the segments, giving way to the slicer between segments. */
+  static *build(segments: readonly RoadSeg[], slicer: Slicer | null, label: string, cell = 64): BuildGen<SegmentBuckets> {
+    const b = new SegmentBuckets(segments, cell, false);
+    for (let idx = 0; idx < segments.length; idx++) {
+      if (slicer?.over) {
+        slicer.where = label;
+        yield;
+      }
+      b.add(idx);
     }
-    return [...seen].sort((a, b) => a - b).map((i) => this.segments[i]!);
+    return b;
+  }
+
+  private add(idx: number): void {
+    const s = this.segments[idx]!;
+    const cell = this.cell;
+    for (let i = Math.floor(Math.min(s.a[0]!, s.b[0]!) / cell); i <= Math.floor(Math.max(s.a[0]!, s.b[0]!) / cell); i++) {
+      for (let j = Math.floor(Math.min(s.a[1]!, s.b[1]!) / cell); j <= Math.floor(Math.max(s.a[1]!, s.b[1]!) / cell); j++) {
+        const k = cellKey(i, j);
+        const l = this.cells.get(k);
+        if (l) l.push(idx);
+        else this.cells.set(k, [idx]);
+      }
+    }
+  }
+
+  /** The segments of the cells within r of the point, each once, in segment order. */
+  near(x: number, z: number, r: number): RoadSeg[] {
+    const found = this.found;
+    found.length = 0;
+    for (let i = Math.floor((x - r) / this.cell); i <= Math.floor((x + r) / this.cell); i++) {
+      for (let j = Math.floor((z - r) / this.cell); j <= Math.floor((z + r) / this.cell); j++) {
+        const l = this.cells.get(cellKey(i, j));
+        if (l) for (const idx of l) found.push(idx);
+      }
+    }
+    found.sort((a, b) => a - b);
+    const out: RoadSeg[] = [];
+    for (let k = 0; k < found.length; k++) if (k === 0 || found[k] !== found[k - 1]) out.push(this.segments[found[k]!]!);
+    return out;
   }
 }
 
@@ -84,6 +122,9 @@ export interface StreetFrontWall {
   solid: Solid; edge: number; x1: number; z1: number; len: number; dx: number; dz: number; nx: number; nz: number; road: StreetRoad; addressMatch: boolean; distance: number; frontage: number;
 }
 
+/** The three points along a wall probed for a neighbouring building behind it. */
+const SHARED_PROBES = [0.2, 0.5, 0.8] as const;
+
 const eaveOf = (s: Solid): number => (Number.isFinite(s.eave) && s.eave > 0 ? s.eave : s.height);
 const ringOfSolid = (s: Solid): Ring => s.roof?.ring ?? s.footprint;
 
@@ -95,11 +136,13 @@ export function streetFrontWalls(model: { roads: readonly StreetRoad[] }, solids
 }
 
 function* streetFrontWallsGen(model: { roads: readonly StreetRoad[] }, solids: readonly Solid[], slicer: Slicer | null): BuildGen<StreetFrontFinder> {
-  const buckets = new SegmentBuckets(roadSegmentsOf(model.roads));
-  const R = Math.max(0, ...model.roads.map((r) => r.width / 2));
+  const label = 'szyldy: ulice adresów';
+  const buckets = yield* SegmentBuckets.build(yield* roadSegmentsGen(model.roads, slicer, label), slicer, label);
+  let R = 0;
+  for (const r of model.roads) R = Math.max(R, r.width / 2);
   const ground = solids.filter((s) => (s.minHeight ?? 0) <= 2 && s.footprint.length >= 3);
   if (slicer?.over) {
-    slicer.where = 'szyldy: ulice adresów';
+    slicer.where = label;
     yield;
   }
   const rings = yield* RingGrid.build(ground.map((s) => ({ ring: s.footprint, s })), slicer, 24, 'szyldy: ulice adresów');
@@ -127,27 +170,37 @@ function* streetFrontWallsGen(model: { roads: readonly StreetRoad[] }, solids: r
         const dz = (b[1] - a[1]) / len;
         const nx = -dz;
         const nz = dx;
-        const inOther = (f: number): boolean => {
+        let shared = 0;
+        for (const f of SHARED_PROBES) {
           const px = a[0] + dx * len * f + nx * 0.6;
           const pz = a[1] + dz * len * f + nz * 0.6;
-          return rings.at(px, pz).some((it) => it.s !== solid && pointIn(px, pz, it.ring));
-        };
-        if ([0.2, 0.5, 0.8].filter(inOther).length >= 2) continue;
+          for (const it of rings.at(px, pz)) {
+            if (it.s !== solid && pointIn(px, pz, it.ring)) {
+              shared++;
+              break;
+            }
+          }
+        }
+        if (shared >= 2) continue;
         const mx = a[0] + dx * len * 0.5;
         const mz = a[1] + dz * len * 0.5;
         for (const sg of buckets.near(mx, mz, 50 + R)) {
           const road = sg.road;
           if (rankOf(road.kind) === 0 || road.tags.tunnel === 'yes') continue;
-          const p = projectOnSegment(mx, mz, sg);
-          const kerb = Math.max(0, p.d - road.width / 2);
-          if (kerb > 50 || p.d < 0.01) continue;
-          if (((p.x - mx) * nx + (p.z - mz) * nz) / p.d < 0.5) continue;
+          // The wall's middle projected on the segment (as projectOnSegment, without its record).
+          const pu = Math.min(sg.len, Math.max(0, (mx - sg.a[0]!) * sg.tx + (mz - sg.a[1]!) * sg.tz));
+          const ppx = sg.a[0]! + sg.tx * pu;
+          const ppz = sg.a[1]! + sg.tz * pu;
+          const pd = cityHypot(mx - ppx, mz - ppz);
+          const kerb = Math.max(0, pd - road.width / 2);
+          if (kerb > 50 || pd < 0.01) continue;
+          if (((ppx - mx) * nx + (ppz - mz) * nz) / pd < 0.5) continue;
           if (Math.abs(dx * sg.tx + dz * sg.tz) < 0.65) continue;
           const ox = mx + nx * 0.65;
           const oz = mz + nz * 0.65;
-          const od = cityHypot(p.x - ox, p.z - oz);
-          const tMax = Math.max(0, p.d - road.width / 2 - 0.7);
-          if (od > 0 && tMax > 0.1 && rings.ray(ox, oz, (p.x - ox) / od, (p.z - oz) / od, 0.1, tMax)) continue;
+          const od = cityHypot(ppx - ox, ppz - oz);
+          const tMax = Math.max(0, pd - road.width / 2 - 0.7);
+          if (od > 0 && tMax > 0.1 && rings.ray(ox, oz, (ppx - ox) / od, (ppz - oz) / od, 0.1, tMax)) continue;
           const u1 = (a[0] - sg.a[0]!) * sg.tx + (a[1] - sg.a[1]!) * sg.tz;
           const u2 = (b[0] - sg.a[0]!) * sg.tx + (b[1] - sg.a[1]!) * sg.tz;
           const frontage = Math.max(0, Math.min(sg.len, Math.max(u1, u2)) - Math.max(0, Math.min(u1, u2)));

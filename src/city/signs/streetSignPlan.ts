@@ -199,6 +199,17 @@ function* indexBuildings(buildings: readonly { footprint: readonly (readonly num
   return idx;
 }
 
+/** Whether a value of the cells within r of the point passes the test. */
+function someNear<T>(map: Map<string, T[]>, cell: number, x: number, z: number, r: number, test: (v: T) => boolean): boolean {
+  for (let i = Math.floor((x - r) / cell); i <= Math.floor((x + r) / cell); i++) {
+    for (let j = Math.floor((z - r) / cell); j <= Math.floor((z + r) / cell); j++) {
+      const l = map.get(`${i},${j}`);
+      if (l) for (const v of l) if (test(v)) return true;
+    }
+  }
+  return false;
+}
+
 function nearCells<T>(map: Map<string, T[]>, cell: number, x: number, z: number, r: number): T[] {
   const out = new Set<T>();
   for (let i = Math.floor((x - r) / cell); i <= Math.floor((x + r) / cell); i++) {
@@ -206,6 +217,9 @@ function nearCells<T>(map: Map<string, T[]>, cell: number, x: number, z: number,
   }
   return [...out];
 }
+
+/** Offsets along each arm probed for a building around a corner pole. */
+const POLE_PROBES = [-0.75, 0, 0.75] as const;
 
 /** Where a junction's plates go: on the corner wall nearest it, on a pole at that corner, or on a pole beside the street. */
 export function mountStreetSign(junction: { x: number; z: number; arms: readonly Pick<Arm, 'tx' | 'tz' | 'road'>[] }, buildings: readonly { footprint: readonly (readonly number[])[] }[]): MountRecord | null {
@@ -230,15 +244,17 @@ export function mountStreetSign(junction: { x: number; z: number; arms: readonly
     const px = c.x + ux * 1.5;
     const pz = c.z + uz * 1.5;
     if (room >= 2) {
-      const rings = nearCells(idx.rings, idx.cell, px, pz, 3);
-      for (const a of [a1, a2]) {
-        for (const o of [-0.75, 0, 0.75]) {
-          const qx = px + a.tx * o;
-          const qz = pz + a.tz * o;
-          for (const r of rings) if (pointInRing(qx, qz, r) || distanceToRing(qx, qz, r) < 0.8) return null;
+      const blocked = (r: readonly (readonly number[])[]): boolean => {
+        for (const a of [a1, a2]) {
+          for (const o of POLE_PROBES) {
+            const qx = px + a.tx * o;
+            const qz = pz + a.tz * o;
+            if (pointInRing(qx, qz, r) || distanceToRing(qx, qz, r) < 0.8) return true;
+          }
         }
-      }
-      return { x: px, z: pz, mount: 'pole' };
+        return false;
+      };
+      return someNear(idx.rings, idx.cell, px, pz, 3, blocked) ? null : { x: px, z: pz, mount: 'pole' };
     }
     const n = c.ring.length;
     let pick: MountRecord | null = null;
@@ -285,6 +301,14 @@ export function parseMaxspeed(v: string | undefined): number | null {
 
 /** Road signs thinned: at most `perCode` signs of one code within `spacing`; street plates always stay. */
 export function thinTrafficSigns(panels: readonly SignPanel[], spacing = 15, perCode = 2): SignPanel[] {
+  const g = thinTrafficSignsGen(panels, spacing, perCode, null);
+  for (;;) {
+    const r = g.next();
+    if (r.done) return r.value;
+  }
+}
+
+function* thinTrafficSignsGen(panels: readonly SignPanel[], spacing: number, perCode: number, slicer: Slicer | null): Generator<BuildYield, SignPanel[], unknown> {
   const traffic = panels.filter((p) => p.kind === 'traffic');
   const num = (s: string | undefined): number => {
     const n = Number(String(s ?? '').split('/').pop());
@@ -295,7 +319,9 @@ export function thinTrafficSigns(panels: readonly SignPanel[], spacing = 15, per
   const kept = new Set<SignPanel>();
   const byCode = new Map<string, SignPanel[]>();
   const nb = new Map<SignPanel, number>();
+  let step = 0;
   for (const p of order) {
+    if ((++step & 15) === 0) yield* check(slicer, 'znaki: przerzedzanie');
     const list = byCode.get(p.code!) ?? [];
     const near = list.filter((k) => cityHypot(k.x - p.x, k.z - p.z) <= spacing);
     if (near.length >= perCode || near.some((k) => nb.get(k)! >= perCode)) continue;
@@ -405,7 +431,7 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
 
   // Road grid and crossing points.
   yield* check(slicer, 'znaki: wloty');
-  const grid = new RoadSegmentGrid(chains as never);
+  const grid = yield* RoadSegmentGrid.build(chains as never, slicer, 'znaki: wloty');
   yield* check(slicer, 'znaki: wloty');
   const crossings: { x: number; z: number }[] = [];
   step = 0;
@@ -424,6 +450,7 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
   }
   const crossCells = new Map<string, { x: number; z: number }[]>();
   for (const c of crossings) {
+    if ((++step & 255) === 0) yield* check(slicer, 'znaki: wloty');
     const k = `${Math.floor(c.x / 6)},${Math.floor(c.z / 6)}`;
     const l = crossCells.get(k);
     if (l) l.push(c);
@@ -431,8 +458,8 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
   }
   const signCells = new Map<string, SignPanel[]>();
   const acceptable = (x: number, z: number, ci: number): boolean => {
-    if (nearCells(signCells, 1, x, z, 0.8).some((s) => cityHypot(s.x - x, s.z - z) < 0.8)) return false;
-    if (nearCells(crossCells, 6, x, z, 6).some((c) => cityHypot(c.x - x, c.z - z) < 6)) return false;
+    if (someNear(signCells, 1, x, z, 0.8, (s) => cityHypot(s.x - x, s.z - z) < 0.8)) return false;
+    if (someNear(crossCells, 6, x, z, 6, (c) => cityHypot(c.x - x, c.z - z) < 6)) return false;
     return !grid.covered(x, z, ci, 0.25);
   };
   const place = (code: TrafficCode, pt: { x: number; z: number; nx: number; nz: number } | null, source: string, o2: { value?: number; ci?: number; retry?: () => (ApproachPoint | null)[]; fixed?: boolean; deck?: number } = {}): boolean => {
@@ -545,14 +572,18 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
   };
   yield* check(slicer, 'znaki: parkingi');
   const busStops: { x: number; z: number }[] = [];
-  (model.landmarks ?? []).forEach((l, i) => {
-    if (l.kind !== 'bus') return;
+  const landmarks = model.landmarks ?? [];
+  for (let i = 0; i < landmarks.length; i++) {
+    const l = landmarks[i]!;
+    if (l.kind !== 'bus') continue;
+    if ((++step & 15) === 0) yield* check(slicer, 'znaki: parkingi');
     busStops.push(l);
     const p = roadside(l.x, l.z);
     place('D-15', p, `bus/${l.id ?? i}`, { ci: p?.ci ?? -1 });
-  });
+  }
   const trams: { x: number; z: number }[] = [];
   for (const t of o.tramStops ?? []) {
+    if ((++step & 15) === 0) yield* check(slicer, 'znaki: parkingi');
     if (trams.some((q) => cityHypot(q.x - t.x, q.z - t.z) < 18)) continue;
     let ok: boolean;
     if (t.platform) {
@@ -586,7 +617,7 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
 
   // Thinning; only the poles still used stay, renumbered in order of first use.
   yield* check(slicer, 'znaki: parkingi');
-  const thinned = thinTrafficSigns(items);
+  const thinned = yield* thinTrafficSignsGen(items, 15, 2, slicer);
   const densityOmitted = items.length - thinned.length;
   const renumber = new Map<number, number>();
   const keptPoles: SignPole[] = [];
