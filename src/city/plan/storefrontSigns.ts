@@ -8,7 +8,7 @@ import type { FacadePlan, GroundPlanEntry } from './laterHooks.ts';
 import { cleanRing, pointInRing, ringAreaAbs, ringClockwise, segmentDistance, type Ring } from './rings.ts';
 import { shopInfo, stringHash32, warmBrandPatterns, worshipAmenities, type ShopInfo } from './shopInfo.ts';
 import { storefrontLayout, windowDressing, type StorefrontDesign } from './windowDressing.ts';
-import { drainGenerator, type BuildGen, type Slicer } from './slicer.ts';
+import { drainGenerator, withReserve, type BuildGen, type Slicer } from './slicer.ts';
 import type { Solid, SourceBody, Tags } from './solidTypes.ts';
 
 export interface FacadeCandidate {
@@ -260,10 +260,22 @@ export function placeStorefrontSigns(
   return drainGenerator(placeStorefrontSignsGen(buildings, solids, ringOf, grid, o, null));
 }
 
+/**
+ * Milliseconds of a step kept back while the signs are planned: their walls, designs and doors are
+ * kept, so a young-generation collection inside a unit copies them and takes a few milliseconds.
+ */
+export const signPlanReserveMs = 4;
+
 /** `placeStorefrontSigns` giving way to the slicer between buildings, points and walls; the same result. */
-export function* placeStorefrontSignsGen(
+export function placeStorefrontSignsGen(
   buildings: readonly SourceBody[], solids: readonly Solid[], ringOf: (s: Solid) => Ring, grid: Pick<StreetSegmentGrid, 'nearest'>, o: PlaceOptions = {},
   slicer: Slicer | null = null,
+): BuildGen<SignPlan> {
+  return withReserve(slicer, signPlanReserveMs, placeSteps(buildings, solids, ringOf, grid, o, slicer));
+}
+
+function* placeSteps(
+  buildings: readonly SourceBody[], solids: readonly Solid[], ringOf: (s: Solid) => Ring, grid: Pick<StreetSegmentGrid, 'nearest'>, o: PlaceOptions, slicer: Slicer | null,
 ): BuildGen<SignPlan> {
   const parody = o.parody ?? false;
   const stats = newSignStats();

@@ -7,7 +7,8 @@ import { cityHypot } from './cityMath.ts';
 import { RingGrid } from './grids.ts';
 import type { FacadePlan } from './laterHooks.ts';
 import { ringClockwise, type Ring } from './rings.ts';
-import { drainGenerator, type BuildGen, type Slicer } from './slicer.ts';
+import { drainGenerator, withReserve, type BuildGen, type Slicer } from './slicer.ts';
+import { signPlanReserveMs } from './storefrontSigns.ts';
 import type { Solid, SourceBody } from './solidTypes.ts';
 
 type Tags = Readonly<Record<string, string | undefined>>;
@@ -242,7 +243,11 @@ export function relocateStreetFrontSigns(plan: FacadePlan, model: StreetFrontMod
 }
 
 /** `relocateStreetFrontSigns` giving way to the slicer between signs and walls; the same result. */
-export function* relocateStreetFrontSignsGen(plan: FacadePlan, model: StreetFrontModel, solids: readonly Solid[], slicer: Slicer | null = null): BuildGen<StreetFrontPlan> {
+export function relocateStreetFrontSignsGen(plan: FacadePlan, model: StreetFrontModel, solids: readonly Solid[], slicer: Slicer | null = null): BuildGen<StreetFrontPlan> {
+  return withReserve(slicer, signPlanReserveMs, relocateSteps(plan, model, solids, slicer));
+}
+
+function* relocateSteps(plan: FacadePlan, model: StreetFrontModel, solids: readonly Solid[], slicer: Slicer | null): BuildGen<StreetFrontPlan> {
   const find = yield* streetFrontWallsGen(model, solids, slicer);
   const sources = yield* indexSignPoisGen(model, slicer, 'szyldy: ulice adresów');
   const tagsOf = new Map(model.buildings.map((b) => [b.id, b.tags] as const));

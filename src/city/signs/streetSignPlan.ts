@@ -5,7 +5,8 @@
 import { cityHypot, hashCell } from '../plan/cityMath.ts';
 import { RoadSegmentGrid } from '../plan/grids.ts';
 import { dedupePolyline, polylineLength, pointInRing, distanceToRing, segmentDistance, ringArea, type Pt } from '../plan/rings.ts';
-import type { BuildYield, Slicer } from '../plan/slicer.ts';
+import { withReserve, type BuildYield, type Slicer } from '../plan/slicer.ts';
+import { signPlanReserveMs } from '../plan/storefrontSigns.ts';
 
 type Tags = Record<string, string | undefined>;
 export interface StreetRoad { id: number; kind: string; width: number; points: readonly (readonly number[])[]; tags: Tags }
@@ -59,9 +60,14 @@ export function buildStreetJunctions(roads: readonly StreetRoad[]): StreetChain[
 
 function* streetChains(roads: readonly StreetRoad[], slicer: Slicer | null): Generator<BuildYield, StreetChain[], unknown> {
   let step = 0;
-  const taken = roads
-    .filter((r) => STREET_KINDS.has(r.kind) && r.tags.tunnel !== 'yes' && r.tags.tunnel !== 'building_passage' && Number.isFinite(layerOf(r.tags)) && layerOf(r.tags) >= 0 && r.points.length >= 2)
-    .sort((a, b) => a.id - b.id);
+  const taken: StreetRoad[] = [];
+  for (const r of roads) {
+    if ((++step & 255) === 0) yield* check(slicer, 'znaki: graf ulic');
+    if (STREET_KINDS.has(r.kind) && r.tags.tunnel !== 'yes' && r.tags.tunnel !== 'building_passage' && Number.isFinite(layerOf(r.tags)) && layerOf(r.tags) >= 0 && r.points.length >= 2) taken.push(r);
+  }
+  yield* check(slicer, 'znaki: graf ulic');
+  taken.sort((a, b) => a.id - b.id);
+  yield* check(slicer, 'znaki: graf ulic');
   const degree = new Map<string, number>();
   for (const r of taken) {
     if ((++step & 63) === 0) yield* check(slicer, 'znaki: graf ulic');
@@ -346,7 +352,11 @@ function* check(slicer: Slicer | null | undefined, where: string): Generator<Bui
 }
 
 /** The street-sign plan of a town. */
-export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; limit?: number; tramStops?: readonly TramStop[] } = {}, slicer: Slicer | null = null): Generator<BuildYield, StreetSignPlan, unknown> {
+export function planStreetSigns(model: StreetSignModel, o: { radius?: number; limit?: number; tramStops?: readonly TramStop[] } = {}, slicer: Slicer | null = null): Generator<BuildYield, StreetSignPlan, unknown> {
+  return withReserve(slicer, signPlanReserveMs, streetSignSteps(model, o, slicer));
+}
+
+function* streetSignSteps(model: StreetSignModel, o: { radius?: number; limit?: number; tramStops?: readonly TramStop[] }, slicer: Slicer | null): Generator<BuildYield, StreetSignPlan, unknown> {
   const radius = o.radius ?? Infinity;
   const limit = Math.max(0, Math.min(4096, o.limit ?? 4096));
   const buildings = model.buildings ?? [];
