@@ -215,7 +215,11 @@ export class StreetSegmentGrid {
   }
 
   nearest(x: number, z: number, maxM = 60): { d: number; px: number; pz: number; w: number; street: boolean; kind: string } | null {
-    let best: { d: number; px: number; pz: number; w: number; street: boolean; kind: string } | null = null;
+    // The best segment so far in locals, so that only the answer is allocated.
+    let best: { w: number; street: boolean; kind: string } | null = null;
+    let bestD = 0;
+    let bestPx = 0;
+    let bestPz = 0;
     const r = Math.ceil(maxM / 30);
     const ci = Math.floor(x / 30);
     const cj = Math.floor(z / 30);
@@ -230,10 +234,15 @@ export class StreetSegmentGrid {
           const pz = s.az + dz * t;
           const d = cityHypot(x - px, z - pz);
           if (d > maxM) continue;
-          if (!best || (s.street && !best.street) || (s.street === best.street && d < best.d)) best = { d, px, pz, w: s.w, street: s.street, kind: s.kind };
+          if (!best || (s.street && !best.street) || (s.street === best.street && d < bestD)) {
+            best = s;
+            bestD = d;
+            bestPx = px;
+            bestPz = pz;
+          }
         }
       }
     }
-    return best;
+    return best && { d: bestD, px: bestPx, pz: bestPz, w: best.w, street: best.street, kind: best.kind };
   }
 }

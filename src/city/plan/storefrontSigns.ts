@@ -220,12 +220,13 @@ function* insideOtherSolidGen(solids: readonly Solid[], slicer: Slicer | null): 
     }
     if ((s.minHeight ?? 0) > 2 || s.footprint.length < 3) continue;
     const b = boundsOf(s.footprint);
+    const entry = { s, b };
     for (let i = Math.floor(b.minX / 20); i <= Math.floor(b.maxX / 20); i++) {
       for (let j = Math.floor(b.minZ / 20); j <= Math.floor(b.maxZ / 20); j++) {
         const k = cellKey(i, j);
         const l = cells.get(k);
-        if (l) l.push({ s, b });
-        else cells.set(k, [{ s, b }]);
+        if (l) l.push(entry);
+        else cells.set(k, [entry]);
       }
     }
   }
@@ -302,25 +303,24 @@ function* placeSteps(
     else itemsOf.set(id, [it]);
   };
   const ownTexts = new Map<number, string>();
+  const signOfBuilding = (b: SourceBody): void => {
+    if (!signOk(b.tags)) return;
+    const info = shopInfo(b.tags, { parody });
+    if (!info) return;
+    ownTexts.set(b.id, norm(info.text));
+    addItem(b.id, { info, infoAlt: shopInfo(b.tags, { parody: !parody }), from: 'budynek', tags: b.tags, source: `${b.osmType === 'relation' ? 'r' : 'w'}${b.id}`, t: 0 });
+  };
   for (const b of buildings) {
     if (slicer?.over) {
       slicer.where = 'szyldy: budynki';
       yield;
     }
-    if (!signOk(b.tags)) continue;
-    const info = shopInfo(b.tags, { parody });
-    if (!info) continue;
-    ownTexts.set(b.id, norm(info.text));
-    addItem(b.id, { info, infoAlt: shopInfo(b.tags, { parody: !parody }), from: 'budynek', tags: b.tags, source: `${b.osmType === 'relation' ? 'r' : 'w'}${b.id}`, t: 0 });
+    signOfBuilding(b);
   }
   // Candidate buildings of a point by 50 m cells of their bounds widened by 15 m, in model order.
   const hostCells = new Map<number, { b: SourceBody; bb: Bounds }[]>();
-  for (const b of buildings) {
-    if (slicer?.over) {
-      slicer.where = 'szyldy: budynki';
-      yield;
-    }
-    if (b.footprint.length < 3) continue;
+  const addHostCells = (b: SourceBody): void => {
+    if (b.footprint.length < 3) return;
     const bb = boundsOf(b.footprint);
     for (let i = Math.floor((bb.minX - 15) / 50); i <= Math.floor((bb.maxX + 15) / 50); i++) {
       for (let j = Math.floor((bb.minZ - 15) / 50); j <= Math.floor((bb.maxZ + 15) / 50); j++) {
@@ -330,17 +330,20 @@ function* placeSteps(
         else hostCells.set(key, [{ b, bb }]);
       }
     }
-  }
-  const taken = new Set<string>();
-  for (const p of o.pois ?? []) {
+  };
+  for (const b of buildings) {
     if (slicer?.over) {
-      slicer.where = 'szyldy: punkty';
+      slicer.where = 'szyldy: budynki';
       yield;
     }
+    addHostCells(b);
+  }
+  const taken = new Set<string>();
+  const signOfPoint = (p: PoiLike): void => {
     const info = shopInfo(p.tags, { parody, node: true });
     if (!info) {
       stats.poiBezSzyldu++;
-      continue;
+      return;
     }
     let host: SourceBody | null = null;
     let bestD = 15;
@@ -358,20 +361,27 @@ function* placeSteps(
     }
     if (!host) {
       stats.poiBezBudynku++;
-      continue;
+      return;
     }
     if (!signOk(host.tags)) {
       stats.poiBezFrontu++;
-      continue;
+      return;
     }
     const text = norm(info.text);
     const key = `${host.id}|${text}`;
     if (ownTexts.get(host.id) === text || taken.has(key)) {
       stats.poiDuplikat++;
-      continue;
+      return;
     }
     taken.add(key);
     addItem(host.id, { info, infoAlt: shopInfo(p.tags, { parody: !parody, node: true }), ax: p.x, az: p.z, from: 'poi', tags: p.tags, source: `n${p.id}`, t: 0 });
+  };
+  for (const p of o.pois ?? []) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: punkty';
+      yield;
+    }
+    signOfPoint(p);
   }
   const groundRing = (s: Solid): boolean => (s.minHeight ?? 0) <= 2 && s.footprint.length >= 3;
   const ringsOf = (id: number): RingEntry[] => (solidsOf.get(id) ?? []).filter(groundRing).map((s) => ({ ring: ringClockwise(ringOf(s)), solid: s }));
@@ -382,14 +392,10 @@ function* placeSteps(
     if (!w) wallsMemo.set(id, (w = candidateFacades(ringsOf(id), grid, inside)));
     return w;
   };
-  for (const [id, items] of itemsOf) {
-    if (slicer?.over) {
-      slicer.where = 'szyldy: ściany';
-      yield;
-    }
+  const wallSignsOf = (id: number, items: SignItem[]): void => {
     const cands = wallsOf(id).filter((c) => c.len >= 3.4 && eaveOf(c.s) >= 2.9);
     const best = pickBest(cands);
-    if (!best) continue;
+    if (!best) return;
     const byWall = new Map<string, { wall: FacadeCandidate; items: SignItem[] }>();
     for (const it of items) {
       let wall = best;
@@ -409,6 +415,13 @@ function* placeSteps(
       else byWall.set(wall.key, { wall, items: [it] });
     }
     for (const g of byWall.values()) layoutWallSigns(g.wall, g.items, signs, id, stats, fronts);
+  };
+  for (const [id, items] of itemsOf) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: ściany';
+      yield;
+    }
+    wallSignsOf(id, items);
   }
   // Street doors and shop ground floors.
   const groundPlan = new Map<Solid, Map<number, GroundPlanEntry>>();
@@ -433,18 +446,14 @@ function* placeSteps(
     (b as { entrances?: EntranceRecord[] }).entrances = [];
   }
   // Each storefront covers its span of the wall and puts its shop door on it.
-  for (const f of fronts) {
-    if (slicer?.over) {
-      slicer.where = 'szyldy: witryny';
-      yield;
-    }
+  const frontDoor = (f: StorefrontRecord): void => {
     const m = groundPlan.get(f.solid) ?? new Map<number, GroundPlanEntry>();
     groundPlan.set(f.solid, m);
     let e = m.get(f.edge);
     if (!e) m.set(f.edge, (e = { doorBay: null, shop: false, doorU: null, overlays: [] }));
     e.overlays.push([f.u0, f.u1]);
     const b = byId.get(f.id);
-    if (!b) continue;
+    if (!b) return;
     const door: EntranceRecord = {
       buildingId: f.id, kind: 'shop', x: f.x1 + f.dx * f.doorU, z: f.z1 + f.dz * f.doorU, nx: f.nx, nz: f.nz, dx: f.dx, dz: f.dz,
       width: f.design.doorW, height: f.design.doorH, edge: f.edge, plateY: Math.max(1.5, Math.min(f.design.doorH + 0.38, f.h - 0.16)),
@@ -452,19 +461,22 @@ function* placeSteps(
     entrances.push(door);
     (b as { entrances?: EntranceRecord[] }).entrances!.push(door);
     if (!firstEntrance.has(f.id)) firstEntrance.set(f.id, door);
+  };
+  for (const f of fronts) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: witryny';
+      yield;
+    }
+    frontDoor(f);
   }
   stats.witryny = fronts.length;
   const shopDoorOf = new Set<number>();
   for (const e of entrances) if (e.kind === 'shop') shopDoorOf.add(e.buildingId);
-  for (const b of buildings) {
-    if (slicer?.over) {
-      slicer.where = 'szyldy: wejścia';
-      yield;
-    }
+  const streetDoorOf = (b: SourceBody): void => {
     const mine = solidsOf.get(b.id) ?? [];
-    if (!mine.some(groundRing) || !entranceOk(b, mine)) continue;
+    if (!mine.some(groundRing) || !entranceOk(b, mine)) return;
     const cands = wallsOf(b.id).filter((c) => eaveOf(c.s) >= 2.6 && c.len >= 3);
-    if (!cands.length) continue;
+    if (!cands.length) return;
     if (!NO_SHOP.has(b.tags.building ?? '')) {
       for (const c of cands) {
         if (!c.facing) continue;
@@ -481,7 +493,7 @@ function* placeSteps(
         }
       }
     }
-    if (shopDoorOf.has(b.id)) continue;
+    if (shopDoorOf.has(b.id)) return;
     const wall = pickBest(cands)!;
     const bays = Math.max(1, Math.round(wall.len / 3));
     const overlays = groundPlan.get(wall.s)?.get(wall.edge)?.overlays ?? [];
@@ -491,7 +503,7 @@ function* placeSteps(
       const u1 = ((k + 1) / bays) * wall.len;
       if (!overlays.some(([a, z]) => a < u1 && z > u0)) free.push(k);
     }
-    if (!free.length) continue;
+    if (!free.length) return;
     const bay = free[(Math.imul(Math.floor(Math.abs(b.id)) || 1, 2654435761) >>> 0) % free.length]!;
     entryOf(wall).doorBay = bay;
     const u = ((bay + 0.5) / bays) * wall.len;
@@ -503,25 +515,35 @@ function* placeSteps(
     (b as { entrances?: EntranceRecord[] }).entrances!.push(door);
     if (!firstEntrance.has(b.id)) firstEntrance.set(b.id, door);
     stats.wejscia++;
+  };
+  for (const b of buildings) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: wejścia';
+      yield;
+    }
+    streetDoorOf(b);
   }
+  const plateOf = (b: SourceBody): void => {
+    const number = b.tags['addr:housenumber'];
+    if (!number) return;
+    const at = firstEntrance.get(b.id);
+    if (at) {
+      plates.push({ x: at.x, z: at.z, y: at.plateY, nx: at.nx, nz: at.nz, dx: at.dx, dz: at.dz, street: b.tags['addr:street'] ?? '', number });
+      return;
+    }
+    const wall = pickBest(wallsOf(b.id));
+    if (!wall || eaveOf(wall.s) < 2.2) return;
+    const c = Math.min(Math.max(0.22 * wall.len, 0.7), wall.len - 0.7);
+    const odd = (Math.imul(Math.floor(Math.abs(b.id)) || 1, 2654435761) >>> 0) & 1;
+    const u = odd ? wall.len - c : c;
+    plates.push({ x: wall.x1 + wall.dx * u, z: wall.z1 + wall.dz * u, y: Math.min(2, eaveOf(wall.s) - 0.4), nx: wall.nx, nz: wall.nz, dx: wall.dx, dz: wall.dz, street: b.tags['addr:street'] ?? '', number });
+  };
   for (const b of buildings) {
     if (slicer?.over) {
       slicer.where = 'szyldy: tabliczki adresowe';
       yield;
     }
-    const number = b.tags['addr:housenumber'];
-    if (!number) continue;
-    const at = firstEntrance.get(b.id);
-    if (at) {
-      plates.push({ x: at.x, z: at.z, y: at.plateY, nx: at.nx, nz: at.nz, dx: at.dx, dz: at.dz, street: b.tags['addr:street'] ?? '', number });
-      continue;
-    }
-    const wall = pickBest(wallsOf(b.id));
-    if (!wall || eaveOf(wall.s) < 2.2) continue;
-    const c = Math.min(Math.max(0.22 * wall.len, 0.7), wall.len - 0.7);
-    const odd = (Math.imul(Math.floor(Math.abs(b.id)) || 1, 2654435761) >>> 0) & 1;
-    const u = odd ? wall.len - c : c;
-    plates.push({ x: wall.x1 + wall.dx * u, z: wall.z1 + wall.dz * u, y: Math.min(2, eaveOf(wall.s) - 0.4), nx: wall.nx, nz: wall.nz, dx: wall.dx, dz: wall.dz, street: b.tags['addr:street'] ?? '', number });
+    plateOf(b);
   }
   return { signs, plates, fronts, groundPlan, entrances, stats };
 }

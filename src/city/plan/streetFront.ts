@@ -253,34 +253,33 @@ function* relocateSteps(plan: FacadePlan, model: StreetFrontModel, solids: reado
   const tagsOf = new Map(model.buildings.map((b) => [b.id, b.tags] as const));
   const signs = (plan.signs as MovableSign[]).map((s) => ({ ...s }));
   const groups = new Map<string, { wall: StreetFrontWall; signs: MovableSign[] }>();
+  const groupSign = (s: MovableSign): void => {
+    if (s.civic || s.plaque || s.from === 'logo' || typeof s.id !== 'number') return;
+    // The address of the place the sign stands for, else of its building; a sign of no known place stays.
+    const src = findSignPoi(s, sources);
+    if (!src) return;
+    const st = src.source.tags;
+    const bt = tagsOf.get(s.id) ?? {};
+    const address = st['addr:street'] ?? st['addr:place'] ?? bt['addr:street'] ?? bt['addr:place'] ?? '';
+    const wall = find(s.id, address, s.w + 0.6);
+    if (!wall) return;
+    const k = `${wall.solid.id}/${wall.edge}`;
+    const g = groups.get(k);
+    if (g) g.signs.push(s);
+    else groups.set(k, { wall, signs: [s] });
+  };
   for (const s of signs) {
     if (slicer?.over) {
       slicer.where = 'szyldy: ulice adresów';
       yield;
     }
-    if (s.civic || s.plaque || s.from === 'logo' || typeof s.id !== 'number') continue;
-    // The address of the place the sign stands for, else of its building; a sign of no known place stays.
-    const src = findSignPoi(s, sources);
-    if (!src) continue;
-    const st = src.source.tags;
-    const bt = tagsOf.get(s.id) ?? {};
-    const address = st['addr:street'] ?? st['addr:place'] ?? bt['addr:street'] ?? bt['addr:place'] ?? '';
-    const wall = find(s.id, address, s.w + 0.6);
-    if (!wall) continue;
-    const k = `${wall.solid.id}/${wall.edge}`;
-    const g = groups.get(k);
-    if (g) g.signs.push(s);
-    else groups.set(k, { wall, signs: [s] });
+    groupSign(s);
   }
   const changes: StreetFrontChange[] = [];
-  for (const { wall, signs: group } of groups.values()) {
-    if (slicer?.over) {
-      slicer.where = 'szyldy: ulice adresów';
-      yield;
-    }
+  const layOutGroup = (wall: StreetFrontWall, group: MovableSign[]): void => {
     const onWall = (s: MovableSign): boolean =>
       Math.abs(s.nx - wall.nx) + Math.abs(s.nz - wall.nz) < 0.01 && Math.abs((s.x - wall.x1) * wall.nx + (s.z - wall.z1) * wall.nz) < 0.05;
-    if (group.every(onWall)) continue;
+    if (group.every(onWall)) return;
     const E = eaveOf(wall.solid) - 0.15;
     let y = Math.min(...group.map((s) => s.y0));
     let cursor = 0.3;
@@ -303,6 +302,13 @@ function* relocateSteps(plan: FacadePlan, model: StreetFrontModel, solids: reado
       });
       if (moved) changes.push({ id: s.id, text: s.text, from, to: { x: s.x, z: s.z, nx: s.nx, nz: s.nz }, road: wall.road.tags.name ?? '', addressMatch: wall.addressMatch });
     }
+  };
+  for (const { wall, signs: group } of groups.values()) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: ulice adresów';
+      yield;
+    }
+    layOutGroup(wall, group);
   }
   return { ...plan, signs: signs as FacadePlan['signs'], streetFrontChanges: changes };
 }

@@ -400,8 +400,7 @@ function* streetSignSteps(model: StreetSignModel, o: { radius?: number; limit?: 
   // Junction plates.
   yield* indexBuildings(buildings, slicer);
   let step = 0;
-  for (const n of nodes.values()) {
-    if ((++step & 7) === 0) yield* check(slicer, 'znaki: skrzyżowania');
+  const junctionPlates = (n: { x: number; z: number; arms: Arm[] }): void => {
     const named = n.arms.filter((a) => a.road.tags.name && !UNNAMED_KINDS.has(a.road.kind));
     let pair: [Arm, Arm] | null = null;
     let bestSin = 1e-6;
@@ -417,9 +416,9 @@ function* streetSignSteps(model: StreetSignModel, o: { radius?: number; limit?: 
         }
       }
     }
-    if (!pair || !inside(n)) continue;
+    if (!pair || !inside(n)) return;
     const m = mountStreetSign({ x: n.x, z: n.z, arms: pair }, buildings);
-    if (!m) continue;
+    if (!m) return;
     junctions.push({ x: n.x, z: n.z, names: [pair[0].road.tags.name!, pair[1].road.tags.name!], mount: m.mount });
     const panels: SignPanel[] = pair.map((a, k) => {
       const wall = m.mount === 'wall';
@@ -437,6 +436,10 @@ function* streetSignSteps(model: StreetSignModel, o: { radius?: number; limit?: 
       return { kind: 'street', text: a.road.tags.name!, roadId: a.road.id, x: px, z: pz, y: 2.6, nx, nz, w: 1.5, h: 0.34, mount: m.mount, poleId: null };
     });
     addGroup(panels, m.mount === 'pole' ? { x: m.x, z: m.z, y: 2.47, mount: 'pole' } : null);
+  };
+  for (const n of nodes.values()) {
+    if ((++step & 7) === 0) yield* check(slicer, 'znaki: skrzyżowania');
+    junctionPlates(n);
   }
 
   // Road grid and crossing points.
@@ -498,12 +501,11 @@ function* streetSignSteps(model: StreetSignModel, o: { radius?: number; limit?: 
 
   // Entry signs of every chain.
   step = 0;
-  for (let ci = 0; ci < chains.length; ci++) {
-    if ((++step & 15) === 0) yield* check(slicer, 'znaki: wloty');
+  const entrySigns = (ci: number): void => {
     const c = chains[ci]!;
     const first = c.points[0]!;
     const last = c.points[c.points.length - 1]!;
-    if (pointKey(first[0], first[1]) === pointKey(last[0], last[1])) continue;
+    if (pointKey(first[0], first[1]) === pointKey(last[0], last[1])) return;
     const oneway = c.tags.oneway === 'yes';
     const source = `way/${c.id}`;
     const approach = (rev: boolean) => ({ ci, retry: () => [roadApproachPoint(c, rev, 6), roadApproachPoint(c, rev, 8)] });
@@ -515,7 +517,7 @@ function* streetSignSteps(model: StreetSignModel, o: { radius?: number; limit?: 
       if (!continues) place('B-2', roadApproachPoint(c, true), source, approach(true));
     }
     const lim = parseMaxspeed(c.tags.maxspeed);
-    if (lim === null) continue;
+    if (lim === null) return;
     for (const rev of oneway ? [false] : [false, true]) {
       const pt = roadApproachPoint(c, rev);
       if (!pt) continue;
@@ -533,6 +535,10 @@ function* streetSignSteps(model: StreetSignModel, o: { radius?: number; limit?: 
       if (behind.length && behind.every((a) => parseMaxspeed(a.road.tags.maxspeed) === lim)) continue;
       place('B-33', pt, source, { ...approach(rev), value: lim });
     }
+  };
+  for (let ci = 0; ci < chains.length; ci++) {
+    if ((++step & 15) === 0) yield* check(slicer, 'znaki: wloty');
+    entrySigns(ci);
   }
 
   // Stops and parking beside the nearest street.
