@@ -216,12 +216,17 @@ function someNear<T>(map: Map<string, T[]>, cell: number, x: number, z: number, 
   return false;
 }
 
-function nearCells<T>(map: Map<string, T[]>, cell: number, x: number, z: number, r: number): T[] {
-  const out = new Set<T>();
+/**
+ * Calls `fn` for each value of the cells within r of the point, cell by cell. A value in several
+ * cells comes once per cell, so `fn` must keep the first of equal answers (a minimum search does).
+ */
+function eachNear<T>(map: Map<string, T[]>, cell: number, x: number, z: number, r: number, fn: (v: T) => void): void {
   for (let i = Math.floor((x - r) / cell); i <= Math.floor((x + r) / cell); i++) {
-    for (let j = Math.floor((z - r) / cell); j <= Math.floor((z + r) / cell); j++) for (const v of map.get(`${i},${j}`) ?? []) out.add(v);
+    for (let j = Math.floor((z - r) / cell); j <= Math.floor((z + r) / cell); j++) {
+      const l = map.get(`${i},${j}`);
+      if (l) for (const v of l) fn(v);
+    }
   }
-  return [...out];
 }
 
 /** Offsets along each arm probed for a building around a corner pole. */
@@ -232,15 +237,15 @@ export function mountStreetSign(junction: { x: number; z: number; arms: readonly
   const { x, z, arms } = junction;
   if (arms.length < 2) return null;
   const idx = buildingIndex(buildings);
-  let best: Corner | null = null;
+  let best = null as Corner | null;
   let bestD = 40;
-  for (const c of nearCells(idx.corners, idx.cell, x, z, 40)) {
+  eachNear(idx.corners, idx.cell, x, z, 40, (c) => {
     const d = cityHypot(c.x - x, c.z - z);
     if (d > 0 && d <= bestD && (d < bestD || !best)) {
       best = c;
       bestD = d;
     }
-  }
+  });
   const [a1, a2] = arms as [Arm, Arm];
   if (best) {
     const c = best;
@@ -321,6 +326,7 @@ function* thinTrafficSignsGen(panels: readonly SignPanel[], spacing: number, per
     return Number.isFinite(n) ? n : 0;
   };
   const h = new Map(traffic.map((p) => [p, hashCell(num(p.source), Math.round(100 * p.x) + 31 * Math.round(100 * p.z))]));
+  yield* check(slicer, 'znaki: przerzedzanie');
   const order = [...traffic].sort((a, b) => h.get(a)! - h.get(b)! || String(a.source ?? '').localeCompare(String(b.source ?? '')) || a.x - b.x || a.z - b.z);
   const kept = new Set<SignPanel>();
   const byCode = new Map<string, SignPanel[]>();
@@ -563,15 +569,15 @@ function* streetSignSteps(model: StreetSignModel, o: { radius?: number; limit?: 
     }
   }
   const roadside = (x: number, z: number): { x: number; z: number; nx: number; nz: number; ci: number } | null => {
-    let best: { ax: number; az: number; bx: number; bz: number; ci: number } | null = null;
+    let best = null as { ax: number; az: number; bx: number; bz: number; ci: number } | null;
     let bd = 40;
-    for (const s of nearCells(segCells, 40, x, z, 40)) {
+    eachNear(segCells, 40, x, z, 40, (s) => {
       const d = segmentDistance(x, z, s.ax, s.az, s.bx, s.bz);
       if (d <= bd && (d < bd || !best)) {
         best = s;
         bd = d;
       }
-    }
+    });
     if (!best) return null;
     const L = cityHypot(best.bx - best.ax, best.bz - best.az);
     let tx = (best.bx - best.ax) / L;
