@@ -444,7 +444,10 @@ function* streetSignSteps(model: StreetSignModel, o: { radius?: number; limit?: 
     addGroup(panels, m.mount === 'pole' ? { x: m.x, z: m.z, y: 2.47, mount: 'pole' } : null);
   };
   for (const n of nodes.values()) {
-    if ((++step & 7) === 0) yield* check(slicer, 'znaki: skrzyżowania');
+    if (slicer?.over) {
+      slicer.where = 'znaki: skrzyżowania';
+      yield;
+    }
     junctionPlates(n);
   }
 
@@ -543,7 +546,10 @@ function* streetSignSteps(model: StreetSignModel, o: { radius?: number; limit?: 
     }
   };
   for (let ci = 0; ci < chains.length; ci++) {
-    if ((++step & 15) === 0) yield* check(slicer, 'znaki: wloty');
+    if (slicer?.over) {
+      slicer.where = 'znaki: wloty';
+      yield;
+    }
     entrySigns(ci);
   }
 
