@@ -216,18 +216,7 @@ function someNear<T>(map: Map<string, T[]>, cell: number, x: number, z: number, 
   return false;
 }
 
-/**
- * Calls `fn` for each value of the cells within r of the point, cell by cell. A value in several
- * cells comes once per cell, so `fn` must keep the first of equal answers (a minimum search does).
- */
-function eachNear<T>(map: Map<string, T[]>, cell: number, x: number, z: number, r: number, fn: (v: T) => void): void {
-  for (let i = Math.floor((x - r) / cell); i <= Math.floor((x + r) / cell); i++) {
-    for (let j = Math.floor((z - r) / cell); j <= Math.floor((z + r) / cell); j++) {
-      const l = map.get(`${i},${j}`);
-      if (l) for (const v of l) fn(v);
-    }
-  }
-}
+
 
 /** Offsets along each arm probed for a building around a corner pole. */
 const POLE_PROBES = [-0.75, 0, 0.75] as const;
@@ -239,13 +228,21 @@ export function mountStreetSign(junction: { x: number; z: number; arms: readonly
   const idx = buildingIndex(buildings);
   let best = null as Corner | null;
   let bestD = 40;
-  eachNear(idx.corners, idx.cell, x, z, 40, (c) => {
-    const d = cityHypot(c.x - x, c.z - z);
-    if (d > 0 && d <= bestD && (d < bestD || !best)) {
-      best = c;
-      bestD = d;
+  // The nearest corner, cell by cell (each corner lies in one cell).
+  const cell = idx.cell;
+  for (let i = Math.floor((x - 40) / cell); i <= Math.floor((x + 40) / cell); i++) {
+    for (let j = Math.floor((z - 40) / cell); j <= Math.floor((z + 40) / cell); j++) {
+      const l = idx.corners.get(`${i},${j}`);
+      if (!l) continue;
+      for (const c of l) {
+        const d = cityHypot(c.x - x, c.z - z);
+        if (d > 0 && d <= bestD && (d < bestD || !best)) {
+          best = c;
+          bestD = d;
+        }
+      }
     }
-  });
+  }
   const [a1, a2] = arms as [Arm, Arm];
   if (best) {
     const c = best;
@@ -577,13 +574,20 @@ function* streetSignSteps(model: StreetSignModel, o: { radius?: number; limit?: 
   const roadside = (x: number, z: number): { x: number; z: number; nx: number; nz: number; ci: number } | null => {
     let best = null as { ax: number; az: number; bx: number; bz: number; ci: number } | null;
     let bd = 40;
-    eachNear(segCells, 40, x, z, 40, (s) => {
-      const d = segmentDistance(x, z, s.ax, s.az, s.bx, s.bz);
-      if (d <= bd && (d < bd || !best)) {
-        best = s;
-        bd = d;
+    // Cell by cell; a segment met again in a later cell cannot replace itself or beat the best.
+    for (let i = Math.floor((x - 40) / 40); i <= Math.floor((x + 40) / 40); i++) {
+      for (let j = Math.floor((z - 40) / 40); j <= Math.floor((z + 40) / 40); j++) {
+        const l = segCells.get(`${i},${j}`);
+        if (!l) continue;
+        for (const s of l) {
+          const d = segmentDistance(x, z, s.ax, s.az, s.bx, s.bz);
+          if (d <= bd && (d < bd || !best)) {
+            best = s;
+            bd = d;
+          }
+        }
       }
-    });
+    }
     if (!best) return null;
     const L = cityHypot(best.bx - best.ax, best.bz - best.az);
     let tx = (best.bx - best.ax) / L;
