@@ -10,23 +10,43 @@ export interface RoadSegment { ax: number; az: number; bx: number; bz: number; r
 export interface GridRoad { width: number; points: readonly (readonly number[])[]; tags: Tags; kind?: string }
 
 const cellKey = (i: number, j: number): number => i * 65536 + j;
+/** The answer of an empty cell, shared so that a lookup allocates nothing. */
+const noItems: readonly never[] = Object.freeze([]);
 
 export class RoadSegmentGrid {
   readonly cell: number;
   readonly segs: RoadSegment[] = [];
   private readonly cells = new Map<number, number[]>();
+  /** The lookup that last met each segment, so that a lookup meets a segment once without a set of its own. */
+  private readonly seenIn: number[] = [];
+  private pass = 0;
 
   constructor(roads: readonly GridRoad[] = [], cell = 24) {
     this.cell = cell;
-    roads.forEach((r, ri) => {
-      if (!(r.width >= 4)) return;
-      const tunnel = r.tags?.tunnel;
-      if (tunnel === 'yes' || tunnel === 'building_passage') return;
-      const pts = dedupePolyline(r.points);
-      for (let i = 0; i + 1 < pts.length; i++) {
-        this.add({ ax: pts[i]![0], az: pts[i]![1], bx: pts[i + 1]![0], bz: pts[i + 1]![1], ri, hw: r.width / 2, road: r });
+    roads.forEach((r, ri) => this.addRoad(r, ri));
+  }
+
+  /** The grid of the roads, giving way to the slicer between roads. */
+  static *build(roads: readonly GridRoad[], slicer: Slicer | null, label: string, cell = 24): Generator<BuildYield, RoadSegmentGrid, unknown> {
+    const g = new RoadSegmentGrid([], cell);
+    for (let ri = 0; ri < roads.length; ri++) {
+      if (slicer?.over) {
+        slicer.where = label;
+        yield;
       }
-    });
+      g.addRoad(roads[ri]!, ri);
+    }
+    return g;
+  }
+
+  private addRoad(r: GridRoad, ri: number): void {
+    if (!(r.width >= 4)) return;
+    const tunnel = r.tags?.tunnel;
+    if (tunnel === 'yes' || tunnel === 'building_passage') return;
+    const pts = dedupePolyline(r.points);
+    for (let i = 0; i + 1 < pts.length; i++) {
+      this.add({ ax: pts[i]![0], az: pts[i]![1], bx: pts[i + 1]![0], bz: pts[i + 1]![1], ri, hw: r.width / 2, road: r });
+    }
   }
 
   add(s: RoadSegment): void {
@@ -50,12 +70,14 @@ export class RoadSegmentGrid {
   near(x: number, z: number, radius: number, test: (s: RoadSegment, d: number) => boolean): boolean {
     const r = Math.max(0, radius);
     const c = this.cell;
-    const seen = new Set<number>();
+    const pass = ++this.pass;
     for (let i = Math.floor((x - r) / c); i <= Math.floor((x + r) / c); i++) {
       for (let j = Math.floor((z - r) / c); j <= Math.floor((z + r) / c); j++) {
-        for (const idx of this.cells.get(cellKey(i, j)) ?? []) {
-          if (seen.has(idx)) continue;
-          seen.add(idx);
+        const l = this.cells.get(cellKey(i, j));
+        if (!l) continue;
+        for (const idx of l) {
+          if (this.seenIn[idx] === pass) continue;
+          this.seenIn[idx] = pass;
           const s = this.segs[idx]!;
           const d = segmentDistance(x, z, s.ax, s.az, s.bx, s.bz);
           if (d <= radius + s.hw && test(s, d)) return true;
@@ -75,7 +97,7 @@ export interface RingItem { ring: Ring; minX?: number; maxX?: number; minZ?: num
 
 export class RingGrid<T extends RingItem = RingItem> {
   readonly cell: number;
-  private readonly cells = new Map<string, T[]>();
+  private readonly cells = new Map<number, T[]>();
 
   constructor(items: readonly T[] = [], cell = 24) {
     this.cell = cell;
@@ -106,7 +128,7 @@ export class RingGrid<T extends RingItem = RingItem> {
     const c = this.cell;
     for (let i = Math.floor(minX / c); i <= Math.floor(maxX / c); i++) {
       for (let j = Math.floor(minZ / c); j <= Math.floor(maxZ / c); j++) {
-        const k = `${i}_${j}`;
+        const k = cellKey(i, j);
         const l = this.cells.get(k);
         if (l) l.push(it);
         else this.cells.set(k, [it]);
@@ -115,7 +137,7 @@ export class RingGrid<T extends RingItem = RingItem> {
   }
 
   at(x: number, z: number): T[] {
-    return this.cells.get(`${Math.floor(x / this.cell)}_${Math.floor(z / this.cell)}`) ?? [];
+    return this.cells.get(cellKey(Math.floor(x / this.cell), Math.floor(z / this.cell))) ?? (noItems as unknown as T[]);
   }
 
   inside(x: number, z: number): boolean {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { GeneratorStepper, sliceClock, sliceLogLimit, Slicer, sliceStats, waitFrame, type BuildGen } from './slicer.ts';
+import { GeneratorStepper, sliceClock, sliceLogLimit, Slicer, sliceStats, waitFrame, withReserve, type BuildGen } from './slicer.ts';
 
 // A fake clock: each generator step advances it by what the step says it costs.
 let now = 0;
@@ -47,6 +47,33 @@ describe('slicer and stepper', () => {
     const t = new Slicer({ budget: 4 });
     expect(await new GeneratorStepper(work([9, 9, 9], {}, t), t, { frame: async () => {} }).finish()).toBe('gotowe');
     expect([t.slices, t.longest]).toEqual([4, 9]);
+  });
+
+  it.each<[string, number, number[], number]>([
+    // Units of 1 ms under a 14 ms budget: the last unit predicts 1 ms, the reserve 4.
+    ['no reserve: steps fill the budget', 0, Array(28).fill(1), 14],
+    ['a reserve of 4 ms: a step ends once less than 4 ms are left', 4, Array(28).fill(1), 11],
+    // A unit longer than the reserve is still predicted by its own length.
+    ['units of 6 ms, reserve 4: the unit counts', 4, [6, 6, 6, 6], 12],
+  ])('%s', async (_l, reserve, costs, longest) => {
+    const s = new Slicer({ budget: 14 });
+    expect(await new GeneratorStepper(withReserve(s, reserve, work(costs, {}, s)), s, { frame: async () => {} }).finish()).toBe('gotowe');
+    expect(s.longest).toBe(longest);
+    expect(s.reserve).toBe(0);
+  });
+
+  it('a reserve is given back when its part is abandoned and never lowers an outer one', () => {
+    const s = new Slicer({ budget: 14 });
+    s.reserve = 6;
+    const inner = withReserve(s, 4, work([20, 20], {}, s));
+    inner.next();
+    expect(s.reserve).toBe(6);
+    s.reserve = 2;
+    const g = withReserve(s, 4, work([20, 20], {}, s));
+    g.next();
+    expect(s.reserve).toBe(4);
+    g.return('');
+    expect(s.reserve).toBe(2);
   });
 
   it('a generator that never yields finishes in one step without a frame wait', async () => {

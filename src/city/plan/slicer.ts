@@ -21,6 +21,11 @@ export class Slicer {
   static onStep: ((ms: number, where: string, t0: number) => void) | null = null;
 
   budget: number;
+  /**
+   * Milliseconds of each step's budget kept back for a pause inside the next unit of work (a
+   * garbage collection): a check counts the next unit as taking at least this long.
+   */
+  reserve = 0;
   t0: number;
   private lastCheck: number;
   report: Report | null;
@@ -57,19 +62,20 @@ export class Slicer {
   /**
    * Whether the step should give way now: its budget is spent, or the work since the last check,
    * done once more, would spend it (each check marks the end of a unit of work). The first check
-   * of a step asks for more than half the budget spent, so every step makes progress.
+   * of a step asks for more than half the budget spent, so every step makes progress. The next
+   * unit counts as taking at least the reserve.
    */
   get over(): boolean {
     const now = sliceClock.now();
     const elapsed = now - this.t0;
     const unit = now - this.lastCheck;
     this.lastCheck = now;
-    return elapsed >= this.budget || elapsed + unit > this.budget;
+    return elapsed >= this.budget || elapsed + Math.max(unit, this.reserve) > this.budget;
   }
 
-  /** Whether a unit of work taking `unitMs` would end the step past its budget. */
+  /** Whether a unit of work taking `unitMs` (at least the reserve) would end the step past its budget. */
   wouldOverrun(unitMs: number): boolean {
-    return sliceClock.now() - this.t0 + unitMs > this.budget;
+    return sliceClock.now() - this.t0 + Math.max(unitMs, this.reserve) > this.budget;
   }
 }
 
@@ -180,6 +186,22 @@ export class GeneratorStepper<T> {
   async finish(): Promise<T> {
     await this.until();
     return this.value as T;
+  }
+}
+
+/**
+ * Runs a part of a build with at least `ms` of each step's budget kept back (see `Slicer.reserve`),
+ * for work whose units may be stretched by the garbage they make; the slicer's reserve is restored
+ * when the part ends or is abandoned. Where it gives way changes, its result does not.
+ */
+export function* withReserve<T>(slicer: Slicer | null | undefined, ms: number, gen: BuildGen<T>): BuildGen<T> {
+  if (!slicer) return yield* gen;
+  const was = slicer.reserve;
+  slicer.reserve = Math.max(was, ms);
+  try {
+    return yield* gen;
+  } finally {
+    slicer.reserve = was;
   }
 }
 

@@ -8,7 +8,7 @@ import type { FacadePlan, GroundPlanEntry } from './laterHooks.ts';
 import { cleanRing, pointInRing, ringAreaAbs, ringClockwise, segmentDistance, type Ring } from './rings.ts';
 import { shopInfo, stringHash32, warmBrandPatterns, worshipAmenities, type ShopInfo } from './shopInfo.ts';
 import { storefrontLayout, windowDressing, type StorefrontDesign } from './windowDressing.ts';
-import { drainGenerator, type BuildGen, type Slicer } from './slicer.ts';
+import { drainGenerator, withReserve, type BuildGen, type Slicer } from './slicer.ts';
 import type { Solid, SourceBody, Tags } from './solidTypes.ts';
 
 export interface FacadeCandidate {
@@ -48,6 +48,9 @@ export const newSignStats = (): SignStats => ({ budynek: 0, poi: 0, poiBezBudynk
 export interface RingEntry { ring: Ring; solid: Solid }
 export type InsideTest = (x: number, z: number, solid: Solid) => boolean;
 
+/** The three points along a wall probed for a neighbouring building behind it. */
+const SHARED_PROBES = [0.2, 0.5, 0.8] as const;
+
 /** The building's walls that may carry signs: shared walls dropped, each scored by its street. */
 export function candidateFacades(rings: readonly RingEntry[], grid: Pick<StreetSegmentGrid, 'nearest'>, inside: InsideTest): FacadeCandidate[] {
   const out: FacadeCandidate[] = [];
@@ -62,7 +65,7 @@ export function candidateFacades(rings: readonly RingEntry[], grid: Pick<StreetS
       const nx = -dz;
       const nz = dx;
       let shared = 0;
-      for (const f of [0.2, 0.5, 0.8]) if (inside(a[0] + dx * len * f + nx * 0.6, a[1] + dz * len * f + nz * 0.6, solid)) shared++;
+      for (const f of SHARED_PROBES) if (inside(a[0] + dx * len * f + nx * 0.6, a[1] + dz * len * f + nz * 0.6, solid)) shared++;
       if (shared >= 2) continue;
       const mx = a[0] + dx * len * 0.5 + nx * 0.6;
       const mz = a[1] + dz * len * 0.5 + nz * 0.6;
@@ -200,13 +203,16 @@ function boundsOf(ring: Ring): Bounds {
   return b;
 }
 
+/** A cell of a uniform grid as one number (cells within ±32768 of the origin stay apart). */
+const cellKey = (i: number, j: number): number => i * 65536 + j;
+
 /** The test whether a point lies in a ground solid other than the given one (20 m cells). */
 export function insideOtherSolid(solids: readonly Solid[]): InsideTest {
   return drainGenerator(insideOtherSolidGen(solids, null));
 }
 
 function* insideOtherSolidGen(solids: readonly Solid[], slicer: Slicer | null): BuildGen<InsideTest> {
-  const cells = new Map<string, { s: Solid; b: Bounds }[]>();
+  const cells = new Map<number, { s: Solid; b: Bounds }[]>();
   for (const s of solids) {
     if (slicer?.over) {
       slicer.where = 'szyldy: siatka brył';
@@ -214,17 +220,22 @@ function* insideOtherSolidGen(solids: readonly Solid[], slicer: Slicer | null): 
     }
     if ((s.minHeight ?? 0) > 2 || s.footprint.length < 3) continue;
     const b = boundsOf(s.footprint);
+    const entry = { s, b };
     for (let i = Math.floor(b.minX / 20); i <= Math.floor(b.maxX / 20); i++) {
       for (let j = Math.floor(b.minZ / 20); j <= Math.floor(b.maxZ / 20); j++) {
-        const k = `${i}_${j}`;
+        const k = cellKey(i, j);
         const l = cells.get(k);
-        if (l) l.push({ s, b });
-        else cells.set(k, [{ s, b }]);
+        if (l) l.push(entry);
+        else cells.set(k, [entry]);
       }
     }
   }
-  return (x, z, solid) =>
-    (cells.get(`${Math.floor(x / 20)}_${Math.floor(z / 20)}`) ?? []).some(({ s, b }) => s !== solid && x >= b.minX && x <= b.maxX && z >= b.minZ && z <= b.maxZ && pointInRing(x, z, s.footprint));
+  return (x, z, solid) => {
+    const l = cells.get(cellKey(Math.floor(x / 20), Math.floor(z / 20)));
+    if (!l) return false;
+    for (const { s, b } of l) if (s !== solid && x >= b.minX && x <= b.maxX && z >= b.minZ && z <= b.maxZ && pointInRing(x, z, s.footprint)) return true;
+    return false;
+  };
 }
 
 function edgeDistance(x: number, z: number, ring: Ring): number {
@@ -250,10 +261,22 @@ export function placeStorefrontSigns(
   return drainGenerator(placeStorefrontSignsGen(buildings, solids, ringOf, grid, o, null));
 }
 
+/**
+ * Milliseconds of a step kept back while the signs are planned: their walls, designs and doors are
+ * kept, so a young-generation collection inside a unit copies them and takes a few milliseconds.
+ */
+export const signPlanReserveMs = 4;
+
 /** `placeStorefrontSigns` giving way to the slicer between buildings, points and walls; the same result. */
-export function* placeStorefrontSignsGen(
+export function placeStorefrontSignsGen(
   buildings: readonly SourceBody[], solids: readonly Solid[], ringOf: (s: Solid) => Ring, grid: Pick<StreetSegmentGrid, 'nearest'>, o: PlaceOptions = {},
   slicer: Slicer | null = null,
+): BuildGen<SignPlan> {
+  return withReserve(slicer, signPlanReserveMs, placeSteps(buildings, solids, ringOf, grid, o, slicer));
+}
+
+function* placeSteps(
+  buildings: readonly SourceBody[], solids: readonly Solid[], ringOf: (s: Solid) => Ring, grid: Pick<StreetSegmentGrid, 'nearest'>, o: PlaceOptions, slicer: Slicer | null,
 ): BuildGen<SignPlan> {
   const parody = o.parody ?? false;
   const stats = newSignStats();
@@ -264,6 +287,10 @@ export function* placeStorefrontSignsGen(
   const inside = yield* insideOtherSolidGen(solids, slicer);
   const solidsOf = new Map<number, Solid[]>();
   for (const s of solids) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: budynki';
+      yield;
+    }
     const id = s.parent ?? s.id;
     const l = solidsOf.get(id);
     if (l) l.push(s);
@@ -276,49 +303,51 @@ export function* placeStorefrontSignsGen(
     else itemsOf.set(id, [it]);
   };
   const ownTexts = new Map<number, string>();
-  for (const b of buildings) {
-    if (slicer?.over) {
-      slicer.where = 'szyldy: budynki';
-      yield;
-    }
-    if (!signOk(b.tags)) continue;
+  const signOfBuilding = (b: SourceBody): void => {
+    if (!signOk(b.tags)) return;
     const info = shopInfo(b.tags, { parody });
-    if (!info) continue;
+    if (!info) return;
     ownTexts.set(b.id, norm(info.text));
     addItem(b.id, { info, infoAlt: shopInfo(b.tags, { parody: !parody }), from: 'budynek', tags: b.tags, source: `${b.osmType === 'relation' ? 'r' : 'w'}${b.id}`, t: 0 });
-  }
-  // Candidate buildings of a point by 50 m cells of their bounds widened by 15 m, in model order.
-  const hostCells = new Map<string, { b: SourceBody; bb: Bounds }[]>();
+  };
   for (const b of buildings) {
     if (slicer?.over) {
       slicer.where = 'szyldy: budynki';
       yield;
     }
-    if (b.footprint.length < 3) continue;
+    signOfBuilding(b);
+  }
+  // Candidate buildings of a point by 50 m cells of their bounds widened by 15 m, in model order.
+  const hostCells = new Map<number, { b: SourceBody; bb: Bounds }[]>();
+  const addHostCells = (b: SourceBody): void => {
+    if (b.footprint.length < 3) return;
     const bb = boundsOf(b.footprint);
     for (let i = Math.floor((bb.minX - 15) / 50); i <= Math.floor((bb.maxX + 15) / 50); i++) {
       for (let j = Math.floor((bb.minZ - 15) / 50); j <= Math.floor((bb.maxZ + 15) / 50); j++) {
-        const key = `${i}_${j}`;
+        const key = cellKey(i, j);
         const l = hostCells.get(key);
         if (l) l.push({ b, bb });
         else hostCells.set(key, [{ b, bb }]);
       }
     }
-  }
-  const taken = new Set<string>();
-  for (const p of o.pois ?? []) {
+  };
+  for (const b of buildings) {
     if (slicer?.over) {
-      slicer.where = 'szyldy: punkty';
+      slicer.where = 'szyldy: budynki';
       yield;
     }
+    addHostCells(b);
+  }
+  const taken = new Set<string>();
+  const signOfPoint = (p: PoiLike): void => {
     const info = shopInfo(p.tags, { parody, node: true });
     if (!info) {
       stats.poiBezSzyldu++;
-      continue;
+      return;
     }
     let host: SourceBody | null = null;
     let bestD = 15;
-    for (const { b, bb } of hostCells.get(`${Math.floor(p.x / 50)}_${Math.floor(p.z / 50)}`) ?? []) {
+    for (const { b, bb } of hostCells.get(cellKey(Math.floor(p.x / 50), Math.floor(p.z / 50))) ?? []) {
       if (p.x < bb.minX - 15 || p.x > bb.maxX + 15 || p.z < bb.minZ - 15 || p.z > bb.maxZ + 15) continue;
       if (pointInRing(p.x, p.z, b.footprint) && !(b.holes ?? []).some((h) => pointInRing(p.x, p.z, h))) {
         host = b;
@@ -332,23 +361,30 @@ export function* placeStorefrontSignsGen(
     }
     if (!host) {
       stats.poiBezBudynku++;
-      continue;
+      return;
     }
     if (!signOk(host.tags)) {
       stats.poiBezFrontu++;
-      continue;
+      return;
     }
     const text = norm(info.text);
     const key = `${host.id}|${text}`;
     if (ownTexts.get(host.id) === text || taken.has(key)) {
       stats.poiDuplikat++;
-      continue;
+      return;
     }
     taken.add(key);
     addItem(host.id, { info, infoAlt: shopInfo(p.tags, { parody: !parody, node: true }), ax: p.x, az: p.z, from: 'poi', tags: p.tags, source: `n${p.id}`, t: 0 });
+  };
+  for (const p of o.pois ?? []) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: punkty';
+      yield;
+    }
+    signOfPoint(p);
   }
-  const ringsOf = (id: number): RingEntry[] =>
-    (solidsOf.get(id) ?? []).filter((s) => (s.minHeight ?? 0) <= 2 && s.footprint.length >= 3).map((s) => ({ ring: ringClockwise(ringOf(s)), solid: s }));
+  const groundRing = (s: Solid): boolean => (s.minHeight ?? 0) <= 2 && s.footprint.length >= 3;
+  const ringsOf = (id: number): RingEntry[] => (solidsOf.get(id) ?? []).filter(groundRing).map((s) => ({ ring: ringClockwise(ringOf(s)), solid: s }));
   // The walls of a building, once for its signs and its plate.
   const wallsMemo = new Map<number, FacadeCandidate[]>();
   const wallsOf = (id: number): FacadeCandidate[] => {
@@ -356,14 +392,10 @@ export function* placeStorefrontSignsGen(
     if (!w) wallsMemo.set(id, (w = candidateFacades(ringsOf(id), grid, inside)));
     return w;
   };
-  for (const [id, items] of itemsOf) {
-    if (slicer?.over) {
-      slicer.where = 'szyldy: ściany';
-      yield;
-    }
+  const wallSignsOf = (id: number, items: SignItem[]): void => {
     const cands = wallsOf(id).filter((c) => c.len >= 3.4 && eaveOf(c.s) >= 2.9);
     const best = pickBest(cands);
-    if (!best) continue;
+    if (!best) return;
     const byWall = new Map<string, { wall: FacadeCandidate; items: SignItem[] }>();
     for (const it of items) {
       let wall = best;
@@ -383,6 +415,13 @@ export function* placeStorefrontSignsGen(
       else byWall.set(wall.key, { wall, items: [it] });
     }
     for (const g of byWall.values()) layoutWallSigns(g.wall, g.items, signs, id, stats, fronts);
+  };
+  for (const [id, items] of itemsOf) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: ściany';
+      yield;
+    }
+    wallSignsOf(id, items);
   }
   // Street doors and shop ground floors.
   const groundPlan = new Map<Solid, Map<number, GroundPlanEntry>>();
@@ -397,21 +436,24 @@ export function* placeStorefrontSignsGen(
   const pedestrian = (o.areas ?? []).filter((a) => a.footprint.length >= 3);
   const inPedestrian = (x: number, z: number): boolean => pedestrian.some((a) => pointInRing(x, z, a.footprint) && !(a.holes ?? []).some((h) => pointInRing(x, z, h)));
   const firstEntrance = new Map<number, EntranceRecord>();
-  const byId = new Map(buildings.map((b) => [b.id, b] as const));
-  for (const b of buildings) (b as { entrances?: EntranceRecord[] }).entrances = [];
-  // Each storefront covers its span of the wall and puts its shop door on it.
-  for (const f of fronts) {
+  const byId = new Map<number, SourceBody>();
+  for (const b of buildings) {
     if (slicer?.over) {
       slicer.where = 'szyldy: witryny';
       yield;
     }
+    byId.set(b.id, b);
+    (b as { entrances?: EntranceRecord[] }).entrances = [];
+  }
+  // Each storefront covers its span of the wall and puts its shop door on it.
+  const frontDoor = (f: StorefrontRecord): void => {
     const m = groundPlan.get(f.solid) ?? new Map<number, GroundPlanEntry>();
     groundPlan.set(f.solid, m);
     let e = m.get(f.edge);
     if (!e) m.set(f.edge, (e = { doorBay: null, shop: false, doorU: null, overlays: [] }));
     e.overlays.push([f.u0, f.u1]);
     const b = byId.get(f.id);
-    if (!b) continue;
+    if (!b) return;
     const door: EntranceRecord = {
       buildingId: f.id, kind: 'shop', x: f.x1 + f.dx * f.doorU, z: f.z1 + f.dz * f.doorU, nx: f.nx, nz: f.nz, dx: f.dx, dz: f.dz,
       width: f.design.doorW, height: f.design.doorH, edge: f.edge, plateY: Math.max(1.5, Math.min(f.design.doorH + 0.38, f.h - 0.16)),
@@ -419,19 +461,23 @@ export function* placeStorefrontSignsGen(
     entrances.push(door);
     (b as { entrances?: EntranceRecord[] }).entrances!.push(door);
     if (!firstEntrance.has(f.id)) firstEntrance.set(f.id, door);
-  }
-  stats.witryny = fronts.length;
-  const shopDoorOf = new Set(entrances.filter((e) => e.kind === 'shop').map((e) => e.buildingId));
-  for (const b of buildings) {
+  };
+  for (const f of fronts) {
     if (slicer?.over) {
-      slicer.where = 'szyldy: wejścia';
+      slicer.where = 'szyldy: witryny';
       yield;
     }
+    frontDoor(f);
+  }
+  stats.witryny = fronts.length;
+  const shopDoorOf = new Set<number>();
+  for (const e of entrances) if (e.kind === 'shop') shopDoorOf.add(e.buildingId);
+  const streetDoorOf = (b: SourceBody): void => {
     const mine = solidsOf.get(b.id) ?? [];
-    if (!ringsOf(b.id).length || !entranceOk(b, mine)) continue;
+    if (!mine.some(groundRing) || !entranceOk(b, mine)) return;
     const cands = wallsOf(b.id).filter((c) => eaveOf(c.s) >= 2.6 && c.len >= 3);
-    if (!cands.length) continue;
-    if (shopOk(b, mine)) {
+    if (!cands.length) return;
+    if (!NO_SHOP.has(b.tags.building ?? '')) {
       for (const c of cands) {
         if (!c.facing) continue;
         const mx = c.x1 + c.dx * c.len / 2;
@@ -447,7 +493,7 @@ export function* placeStorefrontSignsGen(
         }
       }
     }
-    if (shopDoorOf.has(b.id)) continue;
+    if (shopDoorOf.has(b.id)) return;
     const wall = pickBest(cands)!;
     const bays = Math.max(1, Math.round(wall.len / 3));
     const overlays = groundPlan.get(wall.s)?.get(wall.edge)?.overlays ?? [];
@@ -457,7 +503,7 @@ export function* placeStorefrontSignsGen(
       const u1 = ((k + 1) / bays) * wall.len;
       if (!overlays.some(([a, z]) => a < u1 && z > u0)) free.push(k);
     }
-    if (!free.length) continue;
+    if (!free.length) return;
     const bay = free[(Math.imul(Math.floor(Math.abs(b.id)) || 1, 2654435761) >>> 0) % free.length]!;
     entryOf(wall).doorBay = bay;
     const u = ((bay + 0.5) / bays) * wall.len;
@@ -469,25 +515,35 @@ export function* placeStorefrontSignsGen(
     (b as { entrances?: EntranceRecord[] }).entrances!.push(door);
     if (!firstEntrance.has(b.id)) firstEntrance.set(b.id, door);
     stats.wejscia++;
+  };
+  for (const b of buildings) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: wejścia';
+      yield;
+    }
+    streetDoorOf(b);
   }
+  const plateOf = (b: SourceBody): void => {
+    const number = b.tags['addr:housenumber'];
+    if (!number) return;
+    const at = firstEntrance.get(b.id);
+    if (at) {
+      plates.push({ x: at.x, z: at.z, y: at.plateY, nx: at.nx, nz: at.nz, dx: at.dx, dz: at.dz, street: b.tags['addr:street'] ?? '', number });
+      return;
+    }
+    const wall = pickBest(wallsOf(b.id));
+    if (!wall || eaveOf(wall.s) < 2.2) return;
+    const c = Math.min(Math.max(0.22 * wall.len, 0.7), wall.len - 0.7);
+    const odd = (Math.imul(Math.floor(Math.abs(b.id)) || 1, 2654435761) >>> 0) & 1;
+    const u = odd ? wall.len - c : c;
+    plates.push({ x: wall.x1 + wall.dx * u, z: wall.z1 + wall.dz * u, y: Math.min(2, eaveOf(wall.s) - 0.4), nx: wall.nx, nz: wall.nz, dx: wall.dx, dz: wall.dz, street: b.tags['addr:street'] ?? '', number });
+  };
   for (const b of buildings) {
     if (slicer?.over) {
       slicer.where = 'szyldy: tabliczki adresowe';
       yield;
     }
-    const number = b.tags['addr:housenumber'];
-    if (!number) continue;
-    const at = firstEntrance.get(b.id);
-    if (at) {
-      plates.push({ x: at.x, z: at.z, y: at.plateY, nx: at.nx, nz: at.nz, dx: at.dx, dz: at.dz, street: b.tags['addr:street'] ?? '', number });
-      continue;
-    }
-    const wall = pickBest(wallsOf(b.id));
-    if (!wall || eaveOf(wall.s) < 2.2) continue;
-    const c = Math.min(Math.max(0.22 * wall.len, 0.7), wall.len - 0.7);
-    const odd = (Math.imul(Math.floor(Math.abs(b.id)) || 1, 2654435761) >>> 0) & 1;
-    const u = odd ? wall.len - c : c;
-    plates.push({ x: wall.x1 + wall.dx * u, z: wall.z1 + wall.dz * u, y: Math.min(2, eaveOf(wall.s) - 0.4), nx: wall.nx, nz: wall.nz, dx: wall.dx, dz: wall.dz, street: b.tags['addr:street'] ?? '', number });
+    plateOf(b);
   }
   return { signs, plates, fronts, groundPlan, entrances, stats };
 }

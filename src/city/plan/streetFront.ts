@@ -7,7 +7,8 @@ import { cityHypot } from './cityMath.ts';
 import { RingGrid } from './grids.ts';
 import type { FacadePlan } from './laterHooks.ts';
 import { ringClockwise, type Ring } from './rings.ts';
-import { drainGenerator, type BuildGen, type Slicer } from './slicer.ts';
+import { drainGenerator, withReserve, type BuildGen, type Slicer } from './slicer.ts';
+import { signPlanReserveMs } from './storefrontSigns.ts';
 import type { Solid, SourceBody } from './solidTypes.ts';
 
 type Tags = Readonly<Record<string, string | undefined>>;
@@ -20,8 +21,16 @@ export const streetFrontRoadRanks: Readonly<Record<string, number>> = {
 const rankOf = (kind: string): number => (Object.hasOwn(streetFrontRoadRanks, kind) ? streetFrontRoadRanks[kind]! : 1);
 
 export function roadSegmentsOf(roads: readonly StreetRoad[]): RoadSeg[] {
+  return drainGenerator(roadSegmentsGen(roads, null, ''));
+}
+
+function* roadSegmentsGen(roads: readonly StreetRoad[], slicer: Slicer | null, label: string): BuildGen<RoadSeg[]> {
   const out: RoadSeg[] = [];
   for (const road of roads) {
+    if (slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
     for (let i = 0; i + 1 < road.points.length; i++) {
       const a = road.points[i]!;
       const b = road.points[i + 1]!;
@@ -32,26 +41,56 @@ export function roadSegmentsOf(roads: readonly StreetRoad[]): RoadSeg[] {
   return out;
 }
 
+const cellKey = (i: number, j: number): number => i * 65536 + j;
+
 export class SegmentBuckets {
-  private readonly cells = new Map<string, number[]>();
-  constructor(readonly segments: readonly RoadSeg[], readonly cell = 64) {
-    segments.forEach((s, idx) => {
-      for (let i = Math.floor(Math.min(s.a[0]!, s.b[0]!) / cell); i <= Math.floor(Math.max(s.a[0]!, s.b[0]!) / cell); i++) {
-        for (let j = Math.floor(Math.min(s.a[1]!, s.b[1]!) / cell); j <= Math.floor(Math.max(s.a[1]!, s.b[1]!) / cell); j++) {
-          const k = `${i},${j}`;
-          const l = this.cells.get(k);
-          if (l) l.push(idx);
-          else this.cells.set(k, [idx]);
-        }
-      }
-    });
+  private readonly cells = new Map<number, number[]>();
+  /** The indices of one lookup, kept between lookups so that a lookup allocates only its answer. */
+  private readonly found: number[] = [];
+  constructor(readonly segments: readonly RoadSeg[], readonly cell = 64, fill = true) {
+    if (fill) for (let idx = 0; idx < segments.length; idx++) this.add(idx);
   }
-  near(x: number, z: number, r: number): RoadSeg[] {
-    const seen = new Set<number>();
-    for (let i = Math.floor((x - r) / this.cell); i <= Math.floor((x + r) / this.cell); i++) {
-      for (let j = Math.floor((z - r) / this.cell); j <= Math.floor((z + r) / this.cell); j++) for (const idx of this.cells.get(`${i},${j}`) ?? []) seen.add(idx);
+
+  /** The buckets of the segments, giving way to the slicer between segments. */
+  static *build(segments: readonly RoadSeg[], slicer: Slicer | null, label: string, cell = 64): BuildGen<SegmentBuckets> {
+    const b = new SegmentBuckets(segments, cell, false);
+    for (let idx = 0; idx < segments.length; idx++) {
+      if (slicer?.over) {
+        slicer.where = label;
+        yield;
+      }
+      b.add(idx);
     }
-    return [...seen].sort((a, b) => a - b).map((i) => this.segments[i]!);
+    return b;
+  }
+
+  private add(idx: number): void {
+    const s = this.segments[idx]!;
+    const cell = this.cell;
+    for (let i = Math.floor(Math.min(s.a[0]!, s.b[0]!) / cell); i <= Math.floor(Math.max(s.a[0]!, s.b[0]!) / cell); i++) {
+      for (let j = Math.floor(Math.min(s.a[1]!, s.b[1]!) / cell); j <= Math.floor(Math.max(s.a[1]!, s.b[1]!) / cell); j++) {
+        const k = cellKey(i, j);
+        const l = this.cells.get(k);
+        if (l) l.push(idx);
+        else this.cells.set(k, [idx]);
+      }
+    }
+  }
+
+  /** The segments of the cells within r of the point, each once, in segment order. */
+  near(x: number, z: number, r: number): RoadSeg[] {
+    const found = this.found;
+    found.length = 0;
+    for (let i = Math.floor((x - r) / this.cell); i <= Math.floor((x + r) / this.cell); i++) {
+      for (let j = Math.floor((z - r) / this.cell); j <= Math.floor((z + r) / this.cell); j++) {
+        const l = this.cells.get(cellKey(i, j));
+        if (l) for (const idx of l) found.push(idx);
+      }
+    }
+    found.sort((a, b) => a - b);
+    const out: RoadSeg[] = [];
+    for (let k = 0; k < found.length; k++) if (k === 0 || found[k] !== found[k - 1]) out.push(this.segments[found[k]!]!);
+    return out;
   }
 }
 
@@ -84,6 +123,9 @@ export interface StreetFrontWall {
   solid: Solid; edge: number; x1: number; z1: number; len: number; dx: number; dz: number; nx: number; nz: number; road: StreetRoad; addressMatch: boolean; distance: number; frontage: number;
 }
 
+/** The three points along a wall probed for a neighbouring building behind it. */
+const SHARED_PROBES = [0.2, 0.5, 0.8] as const;
+
 const eaveOf = (s: Solid): number => (Number.isFinite(s.eave) && s.eave > 0 ? s.eave : s.height);
 const ringOfSolid = (s: Solid): Ring => s.roof?.ring ?? s.footprint;
 
@@ -95,11 +137,13 @@ export function streetFrontWalls(model: { roads: readonly StreetRoad[] }, solids
 }
 
 function* streetFrontWallsGen(model: { roads: readonly StreetRoad[] }, solids: readonly Solid[], slicer: Slicer | null): BuildGen<StreetFrontFinder> {
-  const buckets = new SegmentBuckets(roadSegmentsOf(model.roads));
-  const R = Math.max(0, ...model.roads.map((r) => r.width / 2));
+  const label = 'szyldy: ulice adresów';
+  const buckets = yield* SegmentBuckets.build(yield* roadSegmentsGen(model.roads, slicer, label), slicer, label);
+  let R = 0;
+  for (const r of model.roads) R = Math.max(R, r.width / 2);
   const ground = solids.filter((s) => (s.minHeight ?? 0) <= 2 && s.footprint.length >= 3);
   if (slicer?.over) {
-    slicer.where = 'szyldy: ulice adresów';
+    slicer.where = label;
     yield;
   }
   const rings = yield* RingGrid.build(ground.map((s) => ({ ring: s.footprint, s })), slicer, 24, 'szyldy: ulice adresów');
@@ -127,27 +171,37 @@ function* streetFrontWallsGen(model: { roads: readonly StreetRoad[] }, solids: r
         const dz = (b[1] - a[1]) / len;
         const nx = -dz;
         const nz = dx;
-        const inOther = (f: number): boolean => {
+        let shared = 0;
+        for (const f of SHARED_PROBES) {
           const px = a[0] + dx * len * f + nx * 0.6;
           const pz = a[1] + dz * len * f + nz * 0.6;
-          return rings.at(px, pz).some((it) => it.s !== solid && pointIn(px, pz, it.ring));
-        };
-        if ([0.2, 0.5, 0.8].filter(inOther).length >= 2) continue;
+          for (const it of rings.at(px, pz)) {
+            if (it.s !== solid && pointIn(px, pz, it.ring)) {
+              shared++;
+              break;
+            }
+          }
+        }
+        if (shared >= 2) continue;
         const mx = a[0] + dx * len * 0.5;
         const mz = a[1] + dz * len * 0.5;
         for (const sg of buckets.near(mx, mz, 50 + R)) {
           const road = sg.road;
           if (rankOf(road.kind) === 0 || road.tags.tunnel === 'yes') continue;
-          const p = projectOnSegment(mx, mz, sg);
-          const kerb = Math.max(0, p.d - road.width / 2);
-          if (kerb > 50 || p.d < 0.01) continue;
-          if (((p.x - mx) * nx + (p.z - mz) * nz) / p.d < 0.5) continue;
+          // The wall's middle projected on the segment (as projectOnSegment, without its record).
+          const pu = Math.min(sg.len, Math.max(0, (mx - sg.a[0]!) * sg.tx + (mz - sg.a[1]!) * sg.tz));
+          const ppx = sg.a[0]! + sg.tx * pu;
+          const ppz = sg.a[1]! + sg.tz * pu;
+          const pd = cityHypot(mx - ppx, mz - ppz);
+          const kerb = Math.max(0, pd - road.width / 2);
+          if (kerb > 50 || pd < 0.01) continue;
+          if (((ppx - mx) * nx + (ppz - mz) * nz) / pd < 0.5) continue;
           if (Math.abs(dx * sg.tx + dz * sg.tz) < 0.65) continue;
           const ox = mx + nx * 0.65;
           const oz = mz + nz * 0.65;
-          const od = cityHypot(p.x - ox, p.z - oz);
-          const tMax = Math.max(0, p.d - road.width / 2 - 0.7);
-          if (od > 0 && tMax > 0.1 && rings.ray(ox, oz, (p.x - ox) / od, (p.z - oz) / od, 0.1, tMax)) continue;
+          const od = cityHypot(ppx - ox, ppz - oz);
+          const tMax = Math.max(0, pd - road.width / 2 - 0.7);
+          if (od > 0 && tMax > 0.1 && rings.ray(ox, oz, (ppx - ox) / od, (ppz - oz) / od, 0.1, tMax)) continue;
           const u1 = (a[0] - sg.a[0]!) * sg.tx + (a[1] - sg.a[1]!) * sg.tz;
           const u2 = (b[0] - sg.a[0]!) * sg.tx + (b[1] - sg.a[1]!) * sg.tz;
           const frontage = Math.max(0, Math.min(sg.len, Math.max(u1, u2)) - Math.max(0, Math.min(u1, u2)));
@@ -189,40 +243,43 @@ export function relocateStreetFrontSigns(plan: FacadePlan, model: StreetFrontMod
 }
 
 /** `relocateStreetFrontSigns` giving way to the slicer between signs and walls; the same result. */
-export function* relocateStreetFrontSignsGen(plan: FacadePlan, model: StreetFrontModel, solids: readonly Solid[], slicer: Slicer | null = null): BuildGen<StreetFrontPlan> {
+export function relocateStreetFrontSignsGen(plan: FacadePlan, model: StreetFrontModel, solids: readonly Solid[], slicer: Slicer | null = null): BuildGen<StreetFrontPlan> {
+  return withReserve(slicer, signPlanReserveMs, relocateSteps(plan, model, solids, slicer));
+}
+
+function* relocateSteps(plan: FacadePlan, model: StreetFrontModel, solids: readonly Solid[], slicer: Slicer | null): BuildGen<StreetFrontPlan> {
   const find = yield* streetFrontWallsGen(model, solids, slicer);
   const sources = yield* indexSignPoisGen(model, slicer, 'szyldy: ulice adresów');
   const tagsOf = new Map(model.buildings.map((b) => [b.id, b.tags] as const));
   const signs = (plan.signs as MovableSign[]).map((s) => ({ ...s }));
   const groups = new Map<string, { wall: StreetFrontWall; signs: MovableSign[] }>();
+  const groupSign = (s: MovableSign): void => {
+    if (s.civic || s.plaque || s.from === 'logo' || typeof s.id !== 'number') return;
+    // The address of the place the sign stands for, else of its building; a sign of no known place stays.
+    const src = findSignPoi(s, sources);
+    if (!src) return;
+    const st = src.source.tags;
+    const bt = tagsOf.get(s.id) ?? {};
+    const address = st['addr:street'] ?? st['addr:place'] ?? bt['addr:street'] ?? bt['addr:place'] ?? '';
+    const wall = find(s.id, address, s.w + 0.6);
+    if (!wall) return;
+    const k = `${wall.solid.id}/${wall.edge}`;
+    const g = groups.get(k);
+    if (g) g.signs.push(s);
+    else groups.set(k, { wall, signs: [s] });
+  };
   for (const s of signs) {
     if (slicer?.over) {
       slicer.where = 'szyldy: ulice adresów';
       yield;
     }
-    if (s.civic || s.plaque || s.from === 'logo' || typeof s.id !== 'number') continue;
-    // The address of the place the sign stands for, else of its building; a sign of no known place stays.
-    const src = findSignPoi(s, sources);
-    if (!src) continue;
-    const st = src.source.tags;
-    const bt = tagsOf.get(s.id) ?? {};
-    const address = st['addr:street'] ?? st['addr:place'] ?? bt['addr:street'] ?? bt['addr:place'] ?? '';
-    const wall = find(s.id, address, s.w + 0.6);
-    if (!wall) continue;
-    const k = `${wall.solid.id}/${wall.edge}`;
-    const g = groups.get(k);
-    if (g) g.signs.push(s);
-    else groups.set(k, { wall, signs: [s] });
+    groupSign(s);
   }
   const changes: StreetFrontChange[] = [];
-  for (const { wall, signs: group } of groups.values()) {
-    if (slicer?.over) {
-      slicer.where = 'szyldy: ulice adresów';
-      yield;
-    }
+  const layOutGroup = (wall: StreetFrontWall, group: MovableSign[]): void => {
     const onWall = (s: MovableSign): boolean =>
       Math.abs(s.nx - wall.nx) + Math.abs(s.nz - wall.nz) < 0.01 && Math.abs((s.x - wall.x1) * wall.nx + (s.z - wall.z1) * wall.nz) < 0.05;
-    if (group.every(onWall)) continue;
+    if (group.every(onWall)) return;
     const E = eaveOf(wall.solid) - 0.15;
     let y = Math.min(...group.map((s) => s.y0));
     let cursor = 0.3;
@@ -245,6 +302,13 @@ export function* relocateStreetFrontSignsGen(plan: FacadePlan, model: StreetFron
       });
       if (moved) changes.push({ id: s.id, text: s.text, from, to: { x: s.x, z: s.z, nx: s.nx, nz: s.nz }, road: wall.road.tags.name ?? '', addressMatch: wall.addressMatch });
     }
+  };
+  for (const { wall, signs: group } of groups.values()) {
+    if (slicer?.over) {
+      slicer.where = 'szyldy: ulice adresów';
+      yield;
+    }
+    layOutGroup(wall, group);
   }
   return { ...plan, signs: signs as FacadePlan['signs'], streetFrontChanges: changes };
 }

@@ -5,7 +5,8 @@
 import { cityHypot, hashCell } from '../plan/cityMath.ts';
 import { RoadSegmentGrid } from '../plan/grids.ts';
 import { dedupePolyline, polylineLength, pointInRing, distanceToRing, segmentDistance, ringArea, type Pt } from '../plan/rings.ts';
-import type { BuildYield, Slicer } from '../plan/slicer.ts';
+import { withReserve, type BuildYield, type Slicer } from '../plan/slicer.ts';
+import { signPlanReserveMs } from '../plan/storefrontSigns.ts';
 
 type Tags = Record<string, string | undefined>;
 export interface StreetRoad { id: number; kind: string; width: number; points: readonly (readonly number[])[]; tags: Tags }
@@ -59,9 +60,14 @@ export function buildStreetJunctions(roads: readonly StreetRoad[]): StreetChain[
 
 function* streetChains(roads: readonly StreetRoad[], slicer: Slicer | null): Generator<BuildYield, StreetChain[], unknown> {
   let step = 0;
-  const taken = roads
-    .filter((r) => STREET_KINDS.has(r.kind) && r.tags.tunnel !== 'yes' && r.tags.tunnel !== 'building_passage' && Number.isFinite(layerOf(r.tags)) && layerOf(r.tags) >= 0 && r.points.length >= 2)
-    .sort((a, b) => a.id - b.id);
+  const taken: StreetRoad[] = [];
+  for (const r of roads) {
+    if ((++step & 255) === 0) yield* check(slicer, 'znaki: graf ulic');
+    if (STREET_KINDS.has(r.kind) && r.tags.tunnel !== 'yes' && r.tags.tunnel !== 'building_passage' && Number.isFinite(layerOf(r.tags)) && layerOf(r.tags) >= 0 && r.points.length >= 2) taken.push(r);
+  }
+  yield* check(slicer, 'znaki: graf ulic');
+  taken.sort((a, b) => a.id - b.id);
+  yield* check(slicer, 'znaki: graf ulic');
   const degree = new Map<string, number>();
   for (const r of taken) {
     if ((++step & 63) === 0) yield* check(slicer, 'znaki: graf ulic');
@@ -199,26 +205,42 @@ function* indexBuildings(buildings: readonly { footprint: readonly (readonly num
   return idx;
 }
 
-function nearCells<T>(map: Map<string, T[]>, cell: number, x: number, z: number, r: number): T[] {
-  const out = new Set<T>();
+/** Whether a value of the cells within r of the point passes the test. */
+function someNear<T>(map: Map<string, T[]>, cell: number, x: number, z: number, r: number, test: (v: T) => boolean): boolean {
   for (let i = Math.floor((x - r) / cell); i <= Math.floor((x + r) / cell); i++) {
-    for (let j = Math.floor((z - r) / cell); j <= Math.floor((z + r) / cell); j++) for (const v of map.get(`${i},${j}`) ?? []) out.add(v);
+    for (let j = Math.floor((z - r) / cell); j <= Math.floor((z + r) / cell); j++) {
+      const l = map.get(`${i},${j}`);
+      if (l) for (const v of l) if (test(v)) return true;
+    }
   }
-  return [...out];
+  return false;
 }
+
+
+
+/** Offsets along each arm probed for a building around a corner pole. */
+const POLE_PROBES = [-0.75, 0, 0.75] as const;
 
 /** Where a junction's plates go: on the corner wall nearest it, on a pole at that corner, or on a pole beside the street. */
 export function mountStreetSign(junction: { x: number; z: number; arms: readonly Pick<Arm, 'tx' | 'tz' | 'road'>[] }, buildings: readonly { footprint: readonly (readonly number[])[] }[]): MountRecord | null {
   const { x, z, arms } = junction;
   if (arms.length < 2) return null;
   const idx = buildingIndex(buildings);
-  let best: Corner | null = null;
+  let best = null as Corner | null;
   let bestD = 40;
-  for (const c of nearCells(idx.corners, idx.cell, x, z, 40)) {
-    const d = cityHypot(c.x - x, c.z - z);
-    if (d > 0 && d <= bestD && (d < bestD || !best)) {
-      best = c;
-      bestD = d;
+  // The nearest corner, cell by cell (each corner lies in one cell).
+  const cell = idx.cell;
+  for (let i = Math.floor((x - 40) / cell); i <= Math.floor((x + 40) / cell); i++) {
+    for (let j = Math.floor((z - 40) / cell); j <= Math.floor((z + 40) / cell); j++) {
+      const l = idx.corners.get(`${i},${j}`);
+      if (!l) continue;
+      for (const c of l) {
+        const d = cityHypot(c.x - x, c.z - z);
+        if (d > 0 && d <= bestD && (d < bestD || !best)) {
+          best = c;
+          bestD = d;
+        }
+      }
     }
   }
   const [a1, a2] = arms as [Arm, Arm];
@@ -230,15 +252,17 @@ export function mountStreetSign(junction: { x: number; z: number; arms: readonly
     const px = c.x + ux * 1.5;
     const pz = c.z + uz * 1.5;
     if (room >= 2) {
-      const rings = nearCells(idx.rings, idx.cell, px, pz, 3);
-      for (const a of [a1, a2]) {
-        for (const o of [-0.75, 0, 0.75]) {
-          const qx = px + a.tx * o;
-          const qz = pz + a.tz * o;
-          for (const r of rings) if (pointInRing(qx, qz, r) || distanceToRing(qx, qz, r) < 0.8) return null;
+      const blocked = (r: readonly (readonly number[])[]): boolean => {
+        for (const a of [a1, a2]) {
+          for (const o of POLE_PROBES) {
+            const qx = px + a.tx * o;
+            const qz = pz + a.tz * o;
+            if (pointInRing(qx, qz, r) || distanceToRing(qx, qz, r) < 0.8) return true;
+          }
         }
-      }
-      return { x: px, z: pz, mount: 'pole' };
+        return false;
+      };
+      return someNear(idx.rings, idx.cell, px, pz, 3, blocked) ? null : { x: px, z: pz, mount: 'pole' };
     }
     const n = c.ring.length;
     let pick: MountRecord | null = null;
@@ -285,17 +309,28 @@ export function parseMaxspeed(v: string | undefined): number | null {
 
 /** Road signs thinned: at most `perCode` signs of one code within `spacing`; street plates always stay. */
 export function thinTrafficSigns(panels: readonly SignPanel[], spacing = 15, perCode = 2): SignPanel[] {
+  const g = thinTrafficSignsGen(panels, spacing, perCode, null);
+  for (;;) {
+    const r = g.next();
+    if (r.done) return r.value;
+  }
+}
+
+function* thinTrafficSignsGen(panels: readonly SignPanel[], spacing: number, perCode: number, slicer: Slicer | null): Generator<BuildYield, SignPanel[], unknown> {
   const traffic = panels.filter((p) => p.kind === 'traffic');
   const num = (s: string | undefined): number => {
     const n = Number(String(s ?? '').split('/').pop());
     return Number.isFinite(n) ? n : 0;
   };
   const h = new Map(traffic.map((p) => [p, hashCell(num(p.source), Math.round(100 * p.x) + 31 * Math.round(100 * p.z))]));
+  yield* check(slicer, 'znaki: przerzedzanie');
   const order = [...traffic].sort((a, b) => h.get(a)! - h.get(b)! || String(a.source ?? '').localeCompare(String(b.source ?? '')) || a.x - b.x || a.z - b.z);
   const kept = new Set<SignPanel>();
   const byCode = new Map<string, SignPanel[]>();
   const nb = new Map<SignPanel, number>();
+  let step = 0;
   for (const p of order) {
+    if ((++step & 15) === 0) yield* check(slicer, 'znaki: przerzedzanie');
     const list = byCode.get(p.code!) ?? [];
     const near = list.filter((k) => cityHypot(k.x - p.x, k.z - p.z) <= spacing);
     if (near.length >= perCode || near.some((k) => nb.get(k)! >= perCode)) continue;
@@ -320,7 +355,11 @@ function* check(slicer: Slicer | null | undefined, where: string): Generator<Bui
 }
 
 /** The street-sign plan of a town. */
-export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; limit?: number; tramStops?: readonly TramStop[] } = {}, slicer: Slicer | null = null): Generator<BuildYield, StreetSignPlan, unknown> {
+export function planStreetSigns(model: StreetSignModel, o: { radius?: number; limit?: number; tramStops?: readonly TramStop[] } = {}, slicer: Slicer | null = null): Generator<BuildYield, StreetSignPlan, unknown> {
+  return withReserve(slicer, signPlanReserveMs, streetSignSteps(model, o, slicer));
+}
+
+function* streetSignSteps(model: StreetSignModel, o: { radius?: number; limit?: number; tramStops?: readonly TramStop[] }, slicer: Slicer | null): Generator<BuildYield, StreetSignPlan, unknown> {
   const radius = o.radius ?? Infinity;
   const limit = Math.max(0, Math.min(4096, o.limit ?? 4096));
   const buildings = model.buildings ?? [];
@@ -364,8 +403,7 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
   // Junction plates.
   yield* indexBuildings(buildings, slicer);
   let step = 0;
-  for (const n of nodes.values()) {
-    if ((++step & 7) === 0) yield* check(slicer, 'znaki: skrzyżowania');
+  const junctionPlates = (n: { x: number; z: number; arms: Arm[] }): void => {
     const named = n.arms.filter((a) => a.road.tags.name && !UNNAMED_KINDS.has(a.road.kind));
     let pair: [Arm, Arm] | null = null;
     let bestSin = 1e-6;
@@ -381,9 +419,9 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
         }
       }
     }
-    if (!pair || !inside(n)) continue;
+    if (!pair || !inside(n)) return;
     const m = mountStreetSign({ x: n.x, z: n.z, arms: pair }, buildings);
-    if (!m) continue;
+    if (!m) return;
     junctions.push({ x: n.x, z: n.z, names: [pair[0].road.tags.name!, pair[1].road.tags.name!], mount: m.mount });
     const panels: SignPanel[] = pair.map((a, k) => {
       const wall = m.mount === 'wall';
@@ -401,11 +439,18 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
       return { kind: 'street', text: a.road.tags.name!, roadId: a.road.id, x: px, z: pz, y: 2.6, nx, nz, w: 1.5, h: 0.34, mount: m.mount, poleId: null };
     });
     addGroup(panels, m.mount === 'pole' ? { x: m.x, z: m.z, y: 2.47, mount: 'pole' } : null);
+  };
+  for (const n of nodes.values()) {
+    if (slicer?.over) {
+      slicer.where = 'znaki: skrzyżowania';
+      yield;
+    }
+    junctionPlates(n);
   }
 
   // Road grid and crossing points.
   yield* check(slicer, 'znaki: wloty');
-  const grid = new RoadSegmentGrid(chains as never);
+  const grid = yield* RoadSegmentGrid.build(chains as never, slicer, 'znaki: wloty');
   yield* check(slicer, 'znaki: wloty');
   const crossings: { x: number; z: number }[] = [];
   step = 0;
@@ -424,6 +469,7 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
   }
   const crossCells = new Map<string, { x: number; z: number }[]>();
   for (const c of crossings) {
+    if ((++step & 255) === 0) yield* check(slicer, 'znaki: wloty');
     const k = `${Math.floor(c.x / 6)},${Math.floor(c.z / 6)}`;
     const l = crossCells.get(k);
     if (l) l.push(c);
@@ -431,8 +477,8 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
   }
   const signCells = new Map<string, SignPanel[]>();
   const acceptable = (x: number, z: number, ci: number): boolean => {
-    if (nearCells(signCells, 1, x, z, 0.8).some((s) => cityHypot(s.x - x, s.z - z) < 0.8)) return false;
-    if (nearCells(crossCells, 6, x, z, 6).some((c) => cityHypot(c.x - x, c.z - z) < 6)) return false;
+    if (someNear(signCells, 1, x, z, 0.8, (s) => cityHypot(s.x - x, s.z - z) < 0.8)) return false;
+    if (someNear(crossCells, 6, x, z, 6, (c) => cityHypot(c.x - x, c.z - z) < 6)) return false;
     return !grid.covered(x, z, ci, 0.25);
   };
   const place = (code: TrafficCode, pt: { x: number; z: number; nx: number; nz: number } | null, source: string, o2: { value?: number; ci?: number; retry?: () => (ApproachPoint | null)[]; fixed?: boolean; deck?: number } = {}): boolean => {
@@ -461,12 +507,11 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
 
   // Entry signs of every chain.
   step = 0;
-  for (let ci = 0; ci < chains.length; ci++) {
-    if ((++step & 15) === 0) yield* check(slicer, 'znaki: wloty');
+  const entrySigns = (ci: number): void => {
     const c = chains[ci]!;
     const first = c.points[0]!;
     const last = c.points[c.points.length - 1]!;
-    if (pointKey(first[0], first[1]) === pointKey(last[0], last[1])) continue;
+    if (pointKey(first[0], first[1]) === pointKey(last[0], last[1])) return;
     const oneway = c.tags.oneway === 'yes';
     const source = `way/${c.id}`;
     const approach = (rev: boolean) => ({ ci, retry: () => [roadApproachPoint(c, rev, 6), roadApproachPoint(c, rev, 8)] });
@@ -478,7 +523,7 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
       if (!continues) place('B-2', roadApproachPoint(c, true), source, approach(true));
     }
     const lim = parseMaxspeed(c.tags.maxspeed);
-    if (lim === null) continue;
+    if (lim === null) return;
     for (const rev of oneway ? [false] : [false, true]) {
       const pt = roadApproachPoint(c, rev);
       if (!pt) continue;
@@ -496,6 +541,13 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
       if (behind.length && behind.every((a) => parseMaxspeed(a.road.tags.maxspeed) === lim)) continue;
       place('B-33', pt, source, { ...approach(rev), value: lim });
     }
+  };
+  for (let ci = 0; ci < chains.length; ci++) {
+    if (slicer?.over) {
+      slicer.where = 'znaki: wloty';
+      yield;
+    }
+    entrySigns(ci);
   }
 
   // Stops and parking beside the nearest street.
@@ -520,13 +572,20 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
     }
   }
   const roadside = (x: number, z: number): { x: number; z: number; nx: number; nz: number; ci: number } | null => {
-    let best: { ax: number; az: number; bx: number; bz: number; ci: number } | null = null;
+    let best = null as { ax: number; az: number; bx: number; bz: number; ci: number } | null;
     let bd = 40;
-    for (const s of nearCells(segCells, 40, x, z, 40)) {
-      const d = segmentDistance(x, z, s.ax, s.az, s.bx, s.bz);
-      if (d <= bd && (d < bd || !best)) {
-        best = s;
-        bd = d;
+    // Cell by cell; a segment met again in a later cell cannot replace itself or beat the best.
+    for (let i = Math.floor((x - 40) / 40); i <= Math.floor((x + 40) / 40); i++) {
+      for (let j = Math.floor((z - 40) / 40); j <= Math.floor((z + 40) / 40); j++) {
+        const l = segCells.get(`${i},${j}`);
+        if (!l) continue;
+        for (const s of l) {
+          const d = segmentDistance(x, z, s.ax, s.az, s.bx, s.bz);
+          if (d <= bd && (d < bd || !best)) {
+            best = s;
+            bd = d;
+          }
+        }
       }
     }
     if (!best) return null;
@@ -545,14 +604,18 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
   };
   yield* check(slicer, 'znaki: parkingi');
   const busStops: { x: number; z: number }[] = [];
-  (model.landmarks ?? []).forEach((l, i) => {
-    if (l.kind !== 'bus') return;
+  const landmarks = model.landmarks ?? [];
+  for (let i = 0; i < landmarks.length; i++) {
+    const l = landmarks[i]!;
+    if (l.kind !== 'bus') continue;
+    if ((++step & 15) === 0) yield* check(slicer, 'znaki: parkingi');
     busStops.push(l);
     const p = roadside(l.x, l.z);
     place('D-15', p, `bus/${l.id ?? i}`, { ci: p?.ci ?? -1 });
-  });
+  }
   const trams: { x: number; z: number }[] = [];
   for (const t of o.tramStops ?? []) {
+    if ((++step & 15) === 0) yield* check(slicer, 'znaki: parkingi');
     if (trams.some((q) => cityHypot(q.x - t.x, q.z - t.z) < 18)) continue;
     let ok: boolean;
     if (t.platform) {
@@ -586,7 +649,7 @@ export function* planStreetSigns(model: StreetSignModel, o: { radius?: number; l
 
   // Thinning; only the poles still used stay, renumbered in order of first use.
   yield* check(slicer, 'znaki: parkingi');
-  const thinned = thinTrafficSigns(items);
+  const thinned = yield* thinTrafficSignsGen(items, 15, 2, slicer);
   const densityOmitted = items.length - thinned.length;
   const renumber = new Map<number, number>();
   const keptPoles: SignPole[] = [];
