@@ -85,6 +85,14 @@ export class BuildingRenderer implements BuildingDrawer {
     ];
   }
 
+  /** The 3D balconies' probe while the tier draws them: one instanced mesh beside the packets or plain meshes. */
+  balconyProbes(): ProbeDescriptor[] {
+    const fr = this.store.facadeRows;
+    if (!fr?.balconies || !((fr.balconyM ?? 0) > 0)) return [];
+    const shadows = this.store.rows.shadows;
+    return [{ name: 'bld-balconies', material: makeBuildingMaterial({ balconies: true }), kind: 'instanced', castShadow: shadows, receiveShadow: shadows }];
+  }
+
   private get parent(): Group {
     return this.packets ? this.meshes : this.group;
   }

@@ -5,7 +5,7 @@ import { probeMaterials } from '../../perf/pageProbes.ts';
 import { BuildingRenderer } from '../../buildings/BuildingRenderer.ts';
 
 /** An unbatched building drawer over a store with the given shadow row. */
-const plainDrawer = (shadows: boolean) => new BuildingRenderer({ scene: new Group(), world: {} as never, store: { rows: { shadows, lightPx: 3 } } as never });
+const plainDrawer = (shadows: boolean, facadeRows: object | null = null) => new BuildingRenderer({ scene: new Group(), world: {} as never, store: { rows: { shadows, lightPx: 3 }, facadeRows } as never });
 
 describe('stream probes', () => {
   it.each<[string, ProbeDescriptor, (o: unknown) => boolean, boolean, boolean]>([
@@ -86,6 +86,10 @@ describe('the page probe list', () => {
       true,
       [shadows ? 'bld-near cr' : 'bld-near', 'bld-far', 'bld-skirt', 'bld-lights:points'],
     ]),
+    ...([
+      ['3D balconies at a tier that draws them', { balconies: true, balconyM: 300 }, ['bld-near cr', 'bld-far', 'bld-skirt', 'bld-lights:points', 'bld-balconies:instanced cr']],
+      ['no balcony probe while the tier draws none', { balconies: true, balconyM: 0 }, ['bld-near cr', 'bld-far', 'bld-skirt', 'bld-lights:points']],
+    ] as const).map(([n, rows, names]) => [n, { terrain: null, buildings: { store: { drawer: plainDrawer(true, rows) } }, night: null }, true, names]),
   ] as [string, unknown, boolean, string[]][])('%s', (_n, slots, webgl, names) => {
     // name[:kind[+colour]][ c(asts) r(eceives)]
     const shadow = (d: ProbeDescriptor) => (d.castShadow ? 'c' : '') + (d.receiveShadow ? 'r' : '');
