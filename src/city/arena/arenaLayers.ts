@@ -1,6 +1,8 @@
 // The sibling game's layers of the city build, behind one set of hooks the build calls only when
 // an arena input is present: breach tunnels and slogan surfaces per solid, level obstacles per
 // build cell, then terraces, exit gates, alcoves, road decals and tram runs once the town stands.
+import { tramPlatformPlain, transitTramStops } from '../signs/tramStops.ts';
+import type { TramStop } from '../signs/streetSignPlan.ts';
 import { BufferAttribute, BufferGeometry, Group, Mesh, MeshStandardMaterial } from 'three';
 import type { ArenaInputs } from '../build/arenaInputs.ts';
 import type { GeometryAccumulator } from '../geometry/accumulator.ts';
@@ -91,6 +93,10 @@ export function createArenaHooks(o: ArenaInputs, env: { night: boolean; maxAniso
       if (!cacheable) return;
       const { project: _p, tiles: _t, ...data } = model as Record<string, unknown>;
       void keyOf(model).then((key) => storePresentation(key, { data, gen: o.gen, level, plan })).catch(() => undefined);
+    },
+    /** The arena's tram stops that get a D-17 sign, on their platforms unless the page asks for plain stops. */
+    tramStops(): TramStop[] {
+      return transitTramStops(arena, { plain: tramPlatformPlain() });
     },
     /** The breach of a solid: the generator's, else its alcove's. */
     breachOf(s: Solid): BreachRecord | null {

@@ -51,7 +51,6 @@ import { GlassPanes, type BayRecord } from '../signs/glassPanes.ts';
 import { nonCivicFronts } from '../plan/civicPlates.ts';
 import type { SignInput } from '../signs/signAtlas.ts';
 import { AddressPlates, type PlateInput } from '../signs/addressPlates.ts';
-import { tramPlatformPlain, transitTramStops } from '../signs/tramStops.ts';
 import { applyCityQuality as applyQualityShares, sharedQualityController, type CityVisible } from './quality/index.ts';
 import { loadArenaHooks, type ArenaInputs } from './arenaInputs.ts';
 
@@ -449,7 +448,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   LoadMonitor.mark('g:rekwizyty');
   const streetSigns = yield* buildStreetSigns(model as never, {
     radius: (o.arena as { radius?: number } | null | undefined)?.radius ?? Infinity, maxAnisotropy: o.maxAnisotropy ?? 1, plan: (o.presentation?.streetSigns ?? null) as never,
-    tramStops: transitTramStops(o.arena, { plain: tramPlatformPlain() }),
+    tramStops: arenaHooks?.tramStops() ?? [],
   }, slicer);
   for (const m of streetSigns.meshes) group.add(m);
   record.streetSigns = streetSigns;
