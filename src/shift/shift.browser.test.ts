@@ -44,6 +44,8 @@ describe.skipIf(!findChromium())('a shift in the shell', () => {
     expect(first.mission.state).toBe('standby');
     expect(first.calls.length).toBeGreaterThanOrEqual(2);
     await page.waitForFunction(() => ((window as any).__orva.shiftBanner() ?? '').includes('STAND-BY AT BASE'), null, { timeout: 30_000 });
+    // The shift clock jumps only for an aircraft parked on its pad: the flight settles onto it first.
+    await page.waitForFunction(() => (window as any).__orva.flight.onGround === true, null, { timeout: 60_000 });
 
     expect(await orva('o.accept()')).toBe('wait');
     await page.waitForFunction(() => ['offer', 'fuel'].includes((window as any).__orva.shift?.state), null, { timeout: 30_000 });
