@@ -46,4 +46,6 @@ export interface LeafDrawer<H = unknown> {
   overlayView?(minPxPerM: number, roadLiftM: number, roadLiftPerM: number, waterLiftM: number, waterLiftPerM: number): void;
   /** The scene object of a drawing, if any. */
   meshOf?(drawing: H): Object3D | null;
+  /** Rebuilds the ground programs whose switches have changed; how many materials took one. */
+  refreshGroundPrograms?(): number;
 }

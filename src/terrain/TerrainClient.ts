@@ -1411,6 +1411,14 @@ export class TerrainClient {
     return this.drawer?.setPackets?.(on) ?? null;
   }
 
+  /**
+   * Rebuilds the ground programs whose ground texture switches have changed (a tier switch, a
+   * set installed or withdrawn); how many materials took a new program key.
+   */
+  refreshGroundPrograms(): number {
+    return this.drawer?.refreshGroundPrograms?.() ?? 0;
+  }
+
   /** The wants of the last planning round (for tests and the debug view). */
   wants(): Want[] {
     return [...(this.plan.want?.values() ?? [])];

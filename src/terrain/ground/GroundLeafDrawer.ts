@@ -311,6 +311,10 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     return d.mesh;
   }
 
+  refreshGroundPrograms(): number {
+    return this.o.materials.refreshGroundPrograms();
+  }
+
   /** Each frame after the terrain update: table rows, packet items and uploads. */
   frame(worldOrigin: { x: number; z: number }, clockS?: number): void {
     if (clockS !== undefined) this.o.clock.uOverlayClock.value = clockS;
