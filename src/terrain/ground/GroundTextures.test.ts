@@ -121,7 +121,9 @@ describe('loading the arrays', () => {
     expect(gt.key).toBe('gt:ORVA_GT,ORVA_URBAN_GREEN_FULL,ORVA_GT_FIELD_VARIANTS');
     const winter = new GroundTextures({ renderer: null, rows: { ...LOW, macro: true }, plan: drawGroundLayers(pool.sets, crops, '2026-01-15', 0, 's1'), manifest, available: null, crops });
     winter.mode = 'proc';
-    expect(winter.key).toBe('gt:ORVA_GT,ORVA_GT_FIELD_VARIANTS,ORVA_GT_FIELD_SNOW,ORVA_GT_MACRO,ORVA_GT_PROC');
+    expect(winter.key).toBe('gt:ORVA_GT,ORVA_GT_FIELD_VARIANTS,ORVA_GT_SNOW_EDGES,ORVA_GT_FIELD_SNOW,ORVA_GT_MACRO,ORVA_GT_PROC');
+    winter.snowEdgesOn = false;
+    expect(winter.key).not.toContain('ORVA_GT_SNOW_EDGES');
     expect(await gt.applyRows(LOW)).toBe(true);
     expect(gt.arrays.normal).toBeUndefined();
     expect(gt.stats.vramMB.normal).toBe(0);
