@@ -240,14 +240,14 @@ async function main(): Promise<void> {
  * the tier's budget.
  */
 async function groundTexBench(): Promise<Record<string, unknown>> {
-  const { planGroundDraw } = await import('../src/terrain/ground/groundPlan.ts');
+  const { GROUND_SURF, planGroundDraw } = await import('../src/terrain/ground/groundPlan.ts');
   const { GroundTextures } = await import('../src/terrain/ground/GroundTextures.ts');
   const { generatePool } = await import('./gen-groundtex.ts');
   const crops = (await import('../data/terrain/crops.json', { with: { type: 'json' } })).default as never;
   const { files, pool, available } = generatePool();
   const manifest = Object.fromEntries(pool.sets.map((x) => [x.id, x]));
-  let plan = planGroundDraw({ pool, available, crops, surf: null, date: '2026-01-15', snow: 0.3, seed: 'bench' });
-  const planMs = round(timeIt(() => (plan = planGroundDraw({ pool, available, crops, surf: null, date: '2026-01-15', snow: 0.3, seed: 'bench' }))));
+  let plan = planGroundDraw({ pool, available, crops, surf: GROUND_SURF, date: '2026-01-15', snow: 0.3, seed: 'bench' });
+  const planMs = round(timeIt(() => (plan = planGroundDraw({ pool, available, crops, surf: GROUND_SURF, date: '2026-01-15', snow: 0.3, seed: 'bench' }))));
   const presets = (BUDGET_PROFILE.gfx as unknown as { presets: Record<string, { groundTex: never }> }).presets;
   const tiers: Record<string, unknown> = {};
   for (const tier of ['low', 'medium', 'high', 'ultra']) {

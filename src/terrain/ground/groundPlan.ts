@@ -10,6 +10,7 @@
 
 import { fnv1a32, mulberry32 } from '../../../packages/sim/seededRandom.ts';
 import { canonicalJson } from '../../../packages/sim/canonicalJson.ts';
+import { SURFACES } from '../surfaces/surfacesConfig.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Data records
@@ -540,6 +541,12 @@ export interface SurfacesConfig {
   decals?: Record<string, unknown>;
   neverShip?: readonly string[];
 }
+
+/**
+ * What of the surfaces configuration the session's ground draw takes: the detail map families
+ * and the sets never shipped (the surface classes are not drawn textured yet).
+ */
+export const GROUND_SURF: SurfacesConfig = { detail: SURFACES.detail, neverShip: SURFACES.neverShip };
 
 /** Drops the sets the surfaces configuration never ships. */
 export function neverShip(surf: SurfacesConfig | null): (s: PoolSet) => boolean {

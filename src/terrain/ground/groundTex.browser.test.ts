@@ -159,7 +159,11 @@ describe.skipIf(!findChromium())('textured ground in the page', () => {
     expect(info.stats.fallback).toBe(false);
     expect(info.stats.format).toMatchObject({ albedo: 'rgba8-srgb', normal: 'rgba8' });
     expect(info.key).not.toContain('ORVA_GT_PROC');
+    // The medium tier draws the detail maps the painted pool carries.
+    expect(info.key).toContain('ORVA_GT_DET');
+    expect(info.stats.format).toMatchObject({ det_albedo_mod: 'rgba8' });
     const s = await shot();
     expect(s.pixels).toBeGreaterThan(1000);
+    expect(lines.filter((l) => /shader error|program not valid/i.test(l))).toEqual([]);
   }, 600_000);
 });

@@ -43,6 +43,13 @@ uniform vec4 uGtFieldSnow;
 uniform vec4 uGtK;
 uniform vec2 uGtHi;
 varying vec2 vGtL;
+#ifdef ORVA_GT_DET
+uniform highp sampler2DArray uGtDA;
+uniform vec2 uGtD[ 72 ];
+uniform vec4 uGtDetK;
+#endif
+// A caller sets 1 to keep the detail map off its pixel.
+float gtDetOff = 0.0;
 #ifdef ORVA_GT_SNOW_EDGES
 uniform vec4 uGtSnowEdge;
 uniform vec4 uGtSnowEdgeK;
@@ -453,6 +460,18 @@ vec3 gtShade( GtPick p, vec2 uv, vec2 tdir, float d ) {
     vec3 residual = ( a - m ) * ( 1.0 - 2.0 * p.blend );
     float contrast = mix( 1.0, uGtFieldLook.x, p.urban ) * ( 1.0 - 0.36 * p.snow );
     r = 1.0 + contrast * residual / max( gtLayerMean( p ), vec3( 1e-4 ) );
+  }
+#endif
+#if defined( ORVA_GT_DET ) && !defined( ORVA_GT_PROC )
+  {
+    // Fine grain close by: the detail map of the layer's class family modulates around grey 0.5.
+    vec2 D = uGtD[ p.layer ];
+    float dk = ( 1.0 - smoothstep( uGtDetK.x, uGtDetK.y, d ) ) * uGtDetK.z;
+    if ( D.x >= 0.0 && dk > 0.0 && gtDetOff < 0.5 ) {
+      dk *= 1.0 - 2.0 * p.blend;
+      float da = texture( uGtDA, vec3( uv * D.y, D.x ) ).r;
+      r *= mix( 1.0, 2.0 * da, dk );
+    }
   }
 #endif
   return mix( vec3( 1.0 ), r, k );
