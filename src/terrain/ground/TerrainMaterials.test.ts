@@ -106,6 +106,8 @@ describe('TerrainMaterials', () => {
     m.setGroundTexture(null);
     expect(mats[0].customProgramCacheKey()).not.toContain('gt:');
     expect(shader.uniforms.uGtK.value).toBe(1);
+    // The untextured compile still carries them: a later switch back reuses the textured program.
+    expect(compile(mats[0]).uniforms.uGtK.value).toBe(1);
     TerrainMaterials.groundTex = null;
   });
 

@@ -348,11 +348,11 @@ export class TerrainMaterials {
     m.onBeforeCompile = ((s: ShaderRequest) => {
       Object.assign(s.uniforms, shared, edgeShadeUniforms(), this.wet.uniforms);
       const gt = TerrainMaterials.groundTex;
-      if (gt) {
-        gt.patch(s);
-        const own = (gt as { uniforms?: Record<string, unknown> }).uniforms;
-        for (const name of Object.keys(own ?? {})) s.uniforms[name] = liveGroundTexUniform(name) as { value: unknown };
-      }
+      gt?.patch(s);
+      for (const name of Object.keys((gt as { uniforms?: Record<string, unknown> } | null)?.uniforms ?? {})) liveGroundTexUniform(name);
+      // Every compile carries all of them: a material switched back to a program it compiled
+      // earlier keeps the uniforms of its latest compile, which may have been untextured.
+      for (const [name, u] of liveGroundTex) s.uniforms[name] = u as { value: unknown };
       if (leaf) Object.assign(s.uniforms, leaf);
       if (samplers) Object.assign(s.uniforms, samplers);
       if (table) s.defines = { ...(s.defines ?? {}), ORVA_LEAF_TABLE: '' };
