@@ -48,4 +48,6 @@ export interface LeafDrawer<H = unknown> {
   meshOf?(drawing: H): Object3D | null;
   /** Rebuilds the ground programs whose switches have changed; how many materials took one. */
   refreshGroundPrograms?(): number;
+  /** Installs (or withdraws, null) the ground texture set of the ground programs. */
+  setGroundTexture?(set: unknown): void;
 }

@@ -1419,6 +1419,11 @@ export class TerrainClient {
     return this.drawer?.refreshGroundPrograms?.() ?? 0;
   }
 
+  /** Installs (or withdraws, null) the ground texture set; the changed programs are rebuilt. */
+  setGroundTexture(set: unknown): void {
+    this.drawer?.setGroundTexture?.(set);
+  }
+
   /** The wants of the last planning round (for tests and the debug view). */
   wants(): Want[] {
     return [...(this.plan.want?.values() ?? [])];
