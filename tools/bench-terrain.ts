@@ -240,14 +240,14 @@ async function main(): Promise<void> {
  * the tier's budget.
  */
 async function groundTexBench(): Promise<Record<string, unknown>> {
-  const { planGroundDraw } = await import('../src/terrain/ground/groundPlan.ts');
+  const { GROUND_SURF, planGroundDraw } = await import('../src/terrain/ground/groundPlan.ts');
   const { GroundTextures } = await import('../src/terrain/ground/GroundTextures.ts');
   const { generatePool } = await import('./gen-groundtex.ts');
   const crops = (await import('../data/terrain/crops.json', { with: { type: 'json' } })).default as never;
   const { files, pool, available } = generatePool();
   const manifest = Object.fromEntries(pool.sets.map((x) => [x.id, x]));
-  let plan = planGroundDraw({ pool, available, crops, surf: null, date: '2026-01-15', snow: 0.3, seed: 'bench' });
-  const planMs = round(timeIt(() => (plan = planGroundDraw({ pool, available, crops, surf: null, date: '2026-01-15', snow: 0.3, seed: 'bench' }))));
+  let plan = planGroundDraw({ pool, available, crops, surf: GROUND_SURF, date: '2026-01-15', snow: 0.3, seed: 'bench' });
+  const planMs = round(timeIt(() => (plan = planGroundDraw({ pool, available, crops, surf: GROUND_SURF, date: '2026-01-15', snow: 0.3, seed: 'bench' }))));
   const presets = (BUDGET_PROFILE.gfx as unknown as { presets: Record<string, { groundTex: never }> }).presets;
   const tiers: Record<string, unknown> = {};
   for (const tier of ['low', 'medium', 'high', 'ultra']) {
@@ -341,28 +341,36 @@ async function groundBench(tiers: string[]): Promise<void> {
 
 /**
  * The ground shader's cost under software rendering: milliseconds per picture (render and GPU
- * finish) of the harness at 960×600 over the tiny bake, with the ground material and with a plain
- * lit material on the same packet, standing still after the leaves have settled, at three spots.
+ * finish) of the harness at 960×600 over the tiny bake, standing still after the leaves have
+ * settled, at three spots. In one page the ground is drawn untextured (`off`), with the ground
+ * textures of a fixed plan (`tex`) and with a plain lit material (`plain`), in turns, and the
+ * best of the rounds is kept: a shared machine's load comes and goes between them alike.
  */
 async function gpuBench(tiers: string[]): Promise<void> {
   const [w, h] = [960, 600];
   const { probe, close } = await openGroundHarness(w, h);
   const out: unknown[] = [];
+  const ROUNDS = 4;
   try {
     // The start, open fields and the town of the tiny bake.
     const spots: [string, number, number][] = [['start', 51.7219, 19.3981], ['fields', 51.6975, 19.385], ['town', 51.7382, 19.3981]];
-    // Each view untextured (`off`) and with the ground textures of a fixed plan (`tex`).
-    for (const tier of tiers) for (const [spot, lat, lon] of spots) for (const gt of ['off', 'tex']) {
-      const page = await probe.open(`?tier=${tier}&packets=1&w=${w}&h=${h}&lat=${lat}&lon=${lon}&gt=${gt}`);
+    for (const tier of tiers) for (const [spot, lat, lon] of spots) {
+      const page = await probe.open(`?tier=${tier}&packets=1&w=${w}&h=${h}&lat=${lat}&lon=${lon}&gt=tex`);
       await page.page.waitForFunction(() => (window as any).__ground?.ready === true || (window as any).__ground?.error, null, { timeout: 120_000 });
       const f0 = await page.eval<number>('window.__ground.state().frames');
       await page.page.waitForFunction((m) => (window as any).__ground.state().frames >= m, f0 + 30, { timeout: 120_000 });
-      const groundMs = await page.eval<number>('window.__ground.gpuMs(8)');
-      await page.eval('window.__ground.plainGround(true)');
-      const plainMs = await page.eval<number>('window.__ground.gpuMs(8)');
-      await page.eval('window.__ground.plainGround(false)');
+      const best = { off: Infinity, tex: Infinity, plain: Infinity };
+      for (let r = 0; r < ROUNDS; r++) {
+        for (const mode of ['off', 'tex'] as const) {
+          await page.eval(`window.__ground.groundSwitches(${mode === 'off' ? "'off'" : 'null'})`);
+          best[mode] = Math.min(best[mode], await page.eval<number>('window.__ground.gpuMs(3)'));
+        }
+        await page.eval('window.__ground.plainGround(true)');
+        best.plain = Math.min(best.plain, await page.eval<number>('window.__ground.gpuMs(3)'));
+        await page.eval('window.__ground.plainGround(false)');
+      }
       const s = await page.eval<any>('window.__ground.state()');
-      out.push({ tier, spot, gt, size: `${w}x${h}`, leaves: s.leaves, groundMs: round(groundMs, 1), plainMs: round(plainMs, 1), groundFps: round(1000 / groundMs, 2), plainFps: round(1000 / plainMs, 2) });
+      out.push({ tier, spot, size: `${w}x${h}`, leaves: s.leaves, offMs: round(best.off, 1), texMs: round(best.tex, 1), plainMs: round(best.plain, 1), texOverOff: round(best.tex / best.off, 2), goal: 'texMs ≤ offMs on low' });
       await page.close();
     }
   } finally {

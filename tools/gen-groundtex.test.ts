@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { read as readKtx } from 'ktx-parse';
 import { generatePool, poolIndexText } from './gen-groundtex.ts';
 import crops from '../data/terrain/crops.json' with { type: 'json' };
+import surfaces from '../data/terrain/surfaces.json' with { type: 'json' };
 
 describe('the ground texture pool', () => {
   const { files, pool, available } = generatePool();
@@ -18,7 +19,21 @@ describe('the ground texture pool', () => {
     for (const c of ['field-margin', 'sand-pit', 'sand', 'wetland-reed', 'mud-wet', 'young-forest', 'clearcut', 'snow-fresh', 'snow-patchy', 'rapeseed-bloom']) expect(classes.has(c)).toBe(true);
     const forests = new Set(pool.sets.filter((s) => s.kind === 'canopy').map((s) => s.forest));
     expect(forests).toEqual(new Set(['pine-forest', 'deciduous-forest', 'mixed-forest']));
-    for (const s of pool.sets.filter((q) => q.kind !== 'atlas' && q.kind !== 'decal' && q.kind !== 'facade')) expect(available[s.id].slice(0, 3)).toEqual(['albedo', 'normal', 'orm']);
+    for (const s of pool.sets.filter((q) => q.kind !== 'atlas' && q.kind !== 'decal' && q.kind !== 'facade')) expect(available[s.id].slice(0, 3)).toEqual(s.kind === 'detail' ? ['albedo_mod', 'normal', 'rough_mod'] : ['albedo', 'normal', 'orm']);
+  });
+
+  it('gives every detail family of the surfaces configuration its sets, neutral on average', () => {
+    const fam = Object.values(surfaces.detail.family as Record<string, string>);
+    const detail = pool.sets.filter((s) => s.kind === 'detail');
+    expect(new Set(detail.map((s) => s.family))).toEqual(new Set(fam));
+    for (const s of detail) expect(s.appliesTo!.every((c) => (surfaces.detail.family as Record<string, string>)[c] === s.family)).toBe(true);
+    const k = readKtx(files.get(`terrain/pool/detail/${detail[0].id}/albedo_mod.ktx2`)!);
+    expect(k.vkFormat).toBe(37);
+    const px = k.levels[0].levelData;
+    let g = 0;
+    for (let i = 0; i < px.length; i += 4) g += px[i];
+    // 2 × the map is the factor the ground takes: about 1 on average.
+    expect(Math.abs((2 * g) / (px.length / 4) / 255 - 1)).toBeLessThan(0.08);
   });
 
   it('writes readable RGBA8 files: sRGB albedo, linear normal and ORM, painted around the set mean', () => {

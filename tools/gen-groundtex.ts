@@ -32,6 +32,7 @@ import { fnv1a32, mulberry32 } from '../packages/sim/seededRandom.ts';
 import type { PoolSet, TexPool } from '../src/terrain/ground/groundPlan.ts';
 import { seasonOfMonth } from '../src/terrain/ground/groundPlan.ts';
 import crops from '../data/terrain/crops.json' with { type: 'json' };
+import surfaces from '../data/terrain/surfaces.json' with { type: 'json' };
 import { generateBuildingSets } from './gen-buildingtex.ts';
 import { paintedDecalSets } from './gen-decaltex.ts';
 
@@ -91,6 +92,28 @@ const CLASSES: Record<string, ClassSpec> = {
   water: { kind: 'water', count: 3, srgb: [58, 76, 84], tileM: 24, rows: null, grain: 0.12, seasons: ALL, waterKind: ['river', 'lake', 'pond'] },
 };
 
+/**
+ * The detail map families: fine grain drawn over the classes the surfaces configuration gives
+ * each family, a few decimetres to metres per repeat. Their maps modulate the layer below (grey
+ * 128 is neutral), so they are stored linear.
+ */
+const DETAIL: Record<string, { count: number; tileM: number; periods: number[]; grain: number }> = {
+  'asphalt-aggregate': { count: 1, tileM: 1.5, periods: [32, 64], grain: 0.35 },
+  'concrete-pores': { count: 1, tileM: 2, periods: [16, 64], grain: 0.25 },
+  'grass-blades': { count: 2, tileM: 1.5, periods: [32, 64], grain: 0.45 },
+  'gravel-stones': { count: 1, tileM: 1.5, periods: [16, 32], grain: 0.5 },
+  'needle-litter': { count: 2, tileM: 2, periods: [16, 64], grain: 0.45 },
+  'sand-ripples': { count: 1, tileM: 3, periods: [8, 32], grain: 0.3 },
+  'soil-clods': { count: 2, tileM: 2, periods: [8, 32], grain: 0.45 },
+};
+const DETAIL_MAPS = ['albedo_mod', 'normal', 'rough_mod'] as const;
+
+/** The classes each detail family applies to, from the surfaces configuration. */
+function appliesTo(family: string): string[] {
+  const fam = surfaces.detail.family as Record<string, string>;
+  return Object.keys(fam).filter((c) => fam[c] === family).sort();
+}
+
 /** Seasons of a set: those of its months, else the class's own, else all. */
 function seasonsOf(id: string, spec: ClassSpec): string[] {
   const months = (crops.variantMonths as Record<string, number[]>)[id];
@@ -125,6 +148,12 @@ export function authoredSets(): PoolSet[] {
       if (spec.forest) set.forest = spec.forest[i - 1];
       if (spec.waterKind) set.waterKind = spec.waterKind[i - 1];
       out.push(set);
+    }
+  }
+  for (const family of Object.keys(DETAIL).sort()) {
+    const spec = DETAIL[family];
+    for (let i = 1; i <= spec.count; i++) {
+      out.push({ id: `${family}-${String(i).padStart(3, '0')}`, kind: 'detail', class: family, family, appliesTo: appliesTo(family), seasons: [], tile_m: spec.tileM, row_axis: null, masterPx: MASTER_PX, meanSrgb: [128, 128, 128] });
     }
   }
   return out;
@@ -233,6 +262,43 @@ export function paintSet(set: PoolSet): PaintedSet {
   return { albedo, normal, orm };
 }
 
+/** The three maps of a detail set: grey albedo modulation, normal and roughness modulation. */
+export function paintDetail(set: PoolSet): Record<(typeof DETAIL_MAPS)[number], Uint8Array> {
+  const spec = DETAIL[set.class];
+  const n = set.masterPx;
+  const seed = fnv1a32('detail/' + set.id);
+  const octaves = spec.periods.map((p, o) => ({ f: lattice(seed + o * 7919, p), p, a: 0.6 ** o }));
+  const h = new Float32Array(n * n);
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      let v = 0;
+      let w = 0;
+      for (const o of octaves) {
+        v += o.a * o.f((x / n) * o.p, (y / n) * o.p);
+        w += o.a;
+      }
+      h[y * n + x] = v / w;
+    }
+  }
+  const albedo_mod = new Uint8Array(n * n * 4);
+  const normal = new Uint8Array(n * n * 4);
+  const rough_mod = new Uint8Array(n * n * 4);
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      const i = y * n + x;
+      const g = clamp255(128 + (h[i] - 0.5) * 2 * spec.grain * 127);
+      albedo_mod.set([g, g, g, 255], i * 4);
+      const dx = h[y * n + ((x + 1) % n)] - h[y * n + ((x + n - 1) % n)];
+      const dy = h[((y + 1) % n) * n + x] - h[((y + n - 1) % n) * n + x];
+      const len = Math.hypot(dx * 4, dy * 4, 1);
+      normal.set([clamp255(((-dx * 4) / len) * 127.5 + 127.5), clamp255(((dy * 4) / len) * 127.5 + 127.5), clamp255((1 / len) * 127.5 + 127.5), 255], i * 4);
+      const r = clamp255(128 + (0.5 - h[i]) * spec.grain * 127);
+      rough_mod.set([r, r, r, 255], i * 4);
+    }
+  }
+  return { albedo_mod, normal, rough_mod };
+}
+
 function clamp255(x: number): number {
   return Math.max(0, Math.min(255, Math.round(x)));
 }
@@ -270,14 +336,15 @@ export function generatePool(): { files: Map<string, Uint8Array>; pool: TexPool;
   const sets: PoolSet[] = [];
   const available: Record<string, string[]> = {};
   for (const set of authoredSets()) {
-    const painted = paintSet(set);
+    const painted: Record<string, Uint8Array> = set.kind === 'detail' ? paintDetail(set) : { ...paintSet(set) };
+    const maps: readonly string[] = set.kind === 'detail' ? DETAIL_MAPS : MAPS;
     const entry: PoolSet = { ...set, files: {} };
-    for (const map of MAPS) {
+    for (const map of maps) {
       const bytes = rgba8Ktx2(set.masterPx, painted[map], map === 'albedo');
       files.set(`terrain/pool/${set.kind}/${set.id}/${map}.ktx2`, bytes);
       entry.files![map] = { px: [set.masterPx, set.masterPx], codec: 'rgba8', bytes: bytes.byteLength, sha256: sha256HexOfBytes(bytes) };
     }
-    available[set.id] = [...MAPS];
+    available[set.id] = [...maps];
     sets.push(entry);
   }
   // Ground decals: the albedo only, its alpha the decal's shape.

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { planGroundDraw, planHash, type CropsTable, type TexPool } from '../src/terrain/ground/groundPlan.ts';
+import { GROUND_SURF, planGroundDraw, planHash, type CropsTable, type TexPool } from '../src/terrain/ground/groundPlan.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const USAGE = 'usage: npm run ground-plan -- --seed <text> --date <yyyy-mm-dd> [--snow <0-1>] [--revision <n>]';
@@ -26,7 +26,7 @@ function main(): void {
   const crops = JSON.parse(readFileSync(join(ROOT, 'data/terrain/crops.json'), 'utf8')) as CropsTable;
   const pool = JSON.parse(readFileSync(join(ROOT, 'data/terrain/texpool.json'), 'utf8')) as TexPool;
   const t0 = performance.now();
-  const plan = planGroundDraw({ pool, available: null, crops, surf: null, date, snow, seed, fieldVariants: rev === undefined ? undefined : Number(rev) });
+  const plan = planGroundDraw({ pool, available: null, crops, surf: GROUND_SURF, date, snow, seed, fieldVariants: rev === undefined ? undefined : Number(rev) });
   const ms = performance.now() - t0;
   process.stdout.write(JSON.stringify({ hash: planHash(plan), ms: Math.round(ms * 100) / 100, plan }, null, 1) + '\n');
 }

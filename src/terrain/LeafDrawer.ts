@@ -51,4 +51,8 @@ export interface LeafDrawer<H = unknown> {
   urbanPlate?(plate: readonly [number, number, number, number] | null): void;
   /** The scene object of a drawing, if any. */
   meshOf?(drawing: H): Object3D | null;
+  /** Rebuilds the ground programs whose switches have changed; how many materials took one. */
+  refreshGroundPrograms?(): number;
+  /** Installs (or withdraws, null) the ground texture set of the ground programs. */
+  setGroundTexture?(set: unknown): void;
 }

@@ -1413,6 +1413,19 @@ export class TerrainClient {
     return this.drawer?.setPackets?.(on) ?? null;
   }
 
+  /**
+   * Rebuilds the ground programs whose ground texture switches have changed (a tier switch, a
+   * set installed or withdrawn); how many materials took a new program key.
+   */
+  refreshGroundPrograms(): number {
+    return this.drawer?.refreshGroundPrograms?.() ?? 0;
+  }
+
+  /** Installs (or withdraws, null) the ground texture set; the changed programs are rebuilt. */
+  setGroundTexture(set: unknown): void {
+    this.drawer?.setGroundTexture?.(set);
+  }
+
   /** The wants of the last planning round (for tests and the debug view). */
   wants(): Want[] {
     return [...(this.plan.want?.values() ?? [])];

@@ -8,7 +8,7 @@ import type { QueryView } from '../params/PageQuery.ts';
 import { fetchJson, fetchOptionalJson } from '../start/fetchJson.ts';
 import { TerrainMaterials } from '../terrain/ground/TerrainMaterials.ts';
 import { GroundTextures, type GroundTexRows } from '../terrain/ground/GroundTextures.ts';
-import { planGroundDraw, type CropsTable, type TexPool } from '../terrain/ground/groundPlan.ts';
+import { GROUND_SURF, planGroundDraw, type CropsTable, type TexPool } from '../terrain/ground/groundPlan.ts';
 import type { Page } from './page.ts';
 
 /** The ground record a recording keeps: what its ground was drawn from. */
@@ -82,7 +82,7 @@ async function openSession(p: Page, session: GroundSession, onProgress?: (f: num
     pool: d.pool,
     available: d.available,
     crops: d.crops,
-    surf: null,
+    surf: GROUND_SURF,
     date: session.date,
     snow: session.snow,
     seed: session.seed,
@@ -97,6 +97,7 @@ async function openSession(p: Page, session: GroundSession, onProgress?: (f: num
     manifest,
     available: d.available,
     crops: d.crops,
+    surf: GROUND_SURF,
     onProgress: onProgress ? (f) => onProgress(f) : undefined,
     warn: p.warn,
   });

@@ -93,7 +93,10 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number, profile?: {
   const pos = p.freeCamera ? p.s.aircraft.freeCamera.pos : f?.pos;
   if (!pos) return;
   const obstacles = p.slots.obstacles as ObstacleLayer | null;
-  obstacles?.update({ x: pos.x, z: pos.z, vel: f ? { x: f.vel.x, z: f.vel.z } : null, dt, now: nowS, night: p.atmo.night, wind: windOf(p.tick.env.wind) });
+  const wind = windOf(p.tick.env.wind);
+  obstacles?.update({ x: pos.x, z: pos.z, vel: f ? { x: f.vel.x, z: f.vel.z } : null, dt, now: nowS, night: p.atmo.night, wind });
+  // The ground's snow drifts lie on the lee side of field borders in the live wind.
+  (p.slots.groundTextures as { setWind?(fromDeg: number | undefined, speedMs: number): void } | null)?.setWind?.(wind?.fromDeg, wind?.speed ?? 0);
   const near = p.slots.nearObstacles as NearObstacles | null;
   if (near) {
     const g = p.s.aircraft.ground.groundHeightAt(pos.x, pos.z);

@@ -377,7 +377,9 @@ export class GraphicsTiers {
     const has = (k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
     if (has('groundTex') && ['off', 'tex', 'proc'].includes(String(o.groundTex))) {
       S.groundTex = String(o.groundTex);
-      if (S.groundTex === 'off') this.terrain?.setGroundTexture?.(null);
+      const set = this.groundTex as (TierTextureSet & { mode?: string }) | null;
+      if (set && S.groundTex !== 'off') set.mode = S.groundTex;
+      this.terrain?.setGroundTexture?.(S.groundTex === 'off' ? null : set);
       this.terrain?.refreshGroundPrograms?.();
     }
     if (has('trees2')) {

@@ -219,6 +219,18 @@ describe('graphics tiers', () => {
     warn.mockRestore();
   });
 
+  it('switches the ground textures off and back on in either mode', () => {
+    const t = tiers('', 'high');
+    const installed: unknown[] = [];
+    t.terrain = { setGroundTexture: (x) => installed.push(x), refreshGroundPrograms: () => {} };
+    const set = { applyRows: async () => false, mode: 'tex' };
+    t.groundTex = set;
+    t.set({ groundTex: 'off' });
+    t.set({ groundTex: 'proc' });
+    expect(installed).toEqual([null, set]);
+    expect(set.mode).toBe('proc');
+  });
+
   it('stages every texture set of a switch and discards them all when one fails', async () => {
     const t = tiers('', 'high');
     const good = owner();

@@ -18,7 +18,7 @@ import type { LeafState } from './LeafTransitions.ts';
 import type { FadeClock } from './fadePatch.ts';
 import type { GroundSharedTable } from './GroundSharedTable.ts';
 import { setLeafAttribute, TerrainPackets, type PacketHandles, type PacketLeaf } from './TerrainPackets.ts';
-import { TerrainMaterials, type LeafUniforms } from './TerrainMaterials.ts';
+import { TerrainMaterials, type GroundTexturePatch, type LeafUniforms } from './TerrainMaterials.ts';
 import type { LeafCapacity } from './leafCapacity.ts';
 
 export const TERRAIN_RENDER_ORDER = 0.25;
@@ -313,6 +313,14 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
 
   meshOf(d: GroundDrawing): Object3D {
     return d.mesh;
+  }
+
+  refreshGroundPrograms(): number {
+    return this.o.materials.refreshGroundPrograms();
+  }
+
+  setGroundTexture(set: GroundTexturePatch | null): void {
+    this.o.materials.setGroundTexture(set);
   }
 
   /** Each frame after the terrain update: table rows, packet items and uploads. */

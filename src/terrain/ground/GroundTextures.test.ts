@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Vector2, Vector4 } from 'three';
 import cropsJson from '../../../data/terrain/crops.json' with { type: 'json' };
 import poolJson from '../../../data/terrain/texpool.json' with { type: 'json' };
-import { rgba8Ktx2 } from '../../../tools/gen-groundtex.ts';
-import { drawGroundLayers, type CropsTable, type GroundPlan, type PlanLayer, type TexPool } from './groundPlan.ts';
+import { generatePool, rgba8Ktx2 } from '../../../tools/gen-groundtex.ts';
+import { GROUND_SURF, planGroundDraw, drawGroundLayers, type CropsTable, type GroundPlan, type PlanLayer, type TexPool } from './groundPlan.ts';
 import { fitMipChain, GroundTextures, splitOrigin, windVector, type GroundTexRows, type MipLevel } from './GroundTextures.ts';
 
 const crops = cropsJson as unknown as CropsTable;
@@ -121,10 +121,35 @@ describe('loading the arrays', () => {
     expect(gt.key).toBe('gt:ORVA_GT,ORVA_URBAN_GREEN_FULL,ORVA_GT_FIELD_VARIANTS');
     const winter = new GroundTextures({ renderer: null, rows: { ...LOW, macro: true }, plan: drawGroundLayers(pool.sets, crops, '2026-01-15', 0, 's1'), manifest, available: null, crops });
     winter.mode = 'proc';
-    expect(winter.key).toBe('gt:ORVA_GT,ORVA_GT_FIELD_VARIANTS,ORVA_GT_FIELD_SNOW,ORVA_GT_MACRO,ORVA_GT_PROC');
+    expect(winter.key).toBe('gt:ORVA_GT,ORVA_GT_FIELD_VARIANTS,ORVA_GT_SNOW_EDGES,ORVA_GT_FIELD_SNOW,ORVA_GT_MACRO,ORVA_GT_PROC');
+    winter.snowEdgesOn = false;
+    expect(winter.key).not.toContain('ORVA_GT_SNOW_EDGES');
     expect(await gt.applyRows(LOW)).toBe(true);
     expect(gt.arrays.normal).toBeUndefined();
     expect(gt.stats.vramMB.normal).toBe(0);
+  });
+
+  it('draws the detail maps of the classes with a detail family where the tier asks for them and the pool has them', async () => {
+    const painted = generatePool();
+    const plan = planGroundDraw({ pool: painted.pool, available: painted.available, crops, surf: GROUND_SURF, date: '2026-07-15', snow: 0, seed: 's1' });
+    const withDetail = plan.detail.ofLayer.map((d, i) => (d >= 0 ? plan.layers[i].class : null)).filter((c) => c !== null);
+    expect(withDetail.length).toBeGreaterThan(0);
+    expect(withDetail.every((c) => GROUND_SURF.detail!.family![c!] !== undefined)).toBe(true);
+    const fetchBytes = async (path: string) => painted.files.get(path) ?? new Uint8Array(0);
+    const gt = await GroundTextures.open({ renderer: null, rows: MED, plan, manifest: Object.fromEntries(painted.pool.sets.map((x) => [x.id, x])), available: painted.available, crops, surf: GROUND_SURF, fetchBytes });
+    expect(gt.defines()).toHaveProperty('ORVA_GT_DET');
+    expect(gt.arrays.det_albedo_mod?.image.depth).toBe(plan.detail.layers.length);
+    expect(gt.stats.format.det_albedo_mod).toBe('rgba8');
+    // Detail maps sit on the detail layer each plan layer names, scaled to their own tile size.
+    const D = gt.uniforms.uGtD.value as Vector2[];
+    const i = plan.detail.ofLayer.findIndex((d) => d >= 0);
+    expect([D[i].x, D[i].y]).toEqual([plan.detail.ofLayer[i], plan.layers[i].tile_m / plan.detail.layers[plan.detail.ofLayer[i]].tile_m]);
+    expect((gt.uniforms.uGtDetK.value as Vector4).toArray()).toEqual([16, 32, 1.5, 0]);
+    // The low tier has none: the array is freed and the switch goes.
+    expect(await gt.applyRows(LOW)).toBe(true);
+    expect(gt.arrays.det_albedo_mod).toBeUndefined();
+    expect(gt.defines()).not.toHaveProperty('ORVA_GT_DET');
+    gt.dispose();
   });
 
   it('reads the pool and reports its format; a mixed array fails keeping the previous one, a damaged file only its layer', async () => {

@@ -194,11 +194,11 @@ async function defaultFetch(path: string): Promise<Uint8Array> {
 const VK_NAMES: Record<number, string> = { 37: 'rgba8', 43: 'rgba8-srgb' };
 
 /**
- * The switches the ground shader text has stages for. The others (snow drifts along field edges,
- * texture normals and occlusion, detail maps) are decided but not passed on until their stages
- * exist, so programs are not rebuilt for switches that change nothing.
+ * The switches the ground shader text has stages for. The others (texture normals and occlusion,
+ * the detail normal and roughness) are decided but not passed on until their stages exist, so
+ * programs are not rebuilt for switches that change nothing.
  */
-const SHADED = new Set(['ORVA_GT', 'ORVA_URBAN_GREEN_FULL', 'ORVA_GT_FIELD_VARIANTS', 'ORVA_GT_FIELD_SNOW', 'ORVA_GT_MACRO', 'ORVA_GT_PROC']);
+const SHADED = new Set(['ORVA_GT', 'ORVA_URBAN_GREEN_FULL', 'ORVA_GT_FIELD_VARIANTS', 'ORVA_GT_FIELD_SNOW', 'ORVA_GT_SNOW_EDGES', 'ORVA_GT_MACRO', 'ORVA_GT_DET', 'ORVA_GT_PROC']);
 
 export class GroundTextures {
   readonly renderer: GroundTexturesOptions['renderer'];

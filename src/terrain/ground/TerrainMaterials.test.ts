@@ -68,6 +68,49 @@ describe('TerrainMaterials', () => {
     expect(m2.groundShared()).toBeNull();
   });
 
+  it('rebuilds only the ground programs whose key a switch changes, and reads a later set through the same program', () => {
+    const m = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, gs });
+    const fakeSet = (key: string, v: number) => ({
+      key,
+      uniforms: { uGtK: { value: v } },
+      patch(sh: ShaderRequest) {
+        Object.assign(sh.uniforms, this.uniforms);
+        sh.defines = { ...(sh.defines ?? {}), [key]: '' };
+      },
+      setOrigin() {},
+    });
+    const mats = [m.ground(null, 1, 0), m.groundShared()!, m.groundTableInstance(null, gs.atlas)!];
+    const gone = m.ground(null, 1, 1);
+    gone.dispose();
+    const a = fakeSet('gt:A', 1);
+    const before = mats.map((x) => x.version);
+    m.setGroundTexture(a);
+    expect(mats.map((x) => x.version - before[mats.indexOf(x)])).toEqual([1, 1, 1]);
+    expect(mats.map((x) => x.userData.orvaKey)).toEqual(mats.map((x) => x.customProgramCacheKey()));
+    expect(mats[0].customProgramCacheKey()).toContain('|gt:A');
+    const shader = compile(mats[0]);
+    expect(shader.defines).toHaveProperty('gt:A');
+    // Nothing changed: no program is rebuilt.
+    expect(m.refreshGroundPrograms()).toBe(0);
+    // A second set with the same switches is read by the program compiled under the first.
+    m.setGroundTexture(fakeSet('gt:A', 7));
+    expect(shader.uniforms.uGtK.value).toBe(7);
+    // A tier switch that changes the switches rebuilds every live ground material, not the disposed one.
+    a.key = 'gt:B';
+    m.setGroundTexture(a);
+    expect(m.refreshGroundPrograms()).toBe(0);
+    a.key = 'gt:C';
+    expect(m.refreshGroundPrograms()).toBe(3);
+    // Withdrawn: the programs are rebuilt untextured and keep the last values until then.
+    expect(shader.uniforms.uGtK.value).toBe(1);
+    m.setGroundTexture(null);
+    expect(mats[0].customProgramCacheKey()).not.toContain('gt:');
+    expect(shader.uniforms.uGtK.value).toBe(1);
+    // The untextured compile still carries them: a later switch back reuses the textured program.
+    expect(compile(mats[0]).uniforms.uGtK.value).toBe(1);
+    TerrainMaterials.groundTex = null;
+  });
+
   it('fills class textures from the tile window', () => {
     const cells = new Uint8Array(16).map((_, i) => i);
     const t = mats.makeClassTexture({ cells, w: 4 }, 1, 2, 2);

@@ -147,6 +147,28 @@ function groundTexUniform(set: GroundTexturePatch | null, name: string): unknown
   return (set as { uniforms?: Record<string, { value: unknown } | undefined> } | null)?.uniforms?.[name]?.value;
 }
 
+/**
+ * Ground programs read the installed set's uniforms through these: a set installed later (a
+ * replay's redraw) reaches programs whose key it leaves unchanged, and a withdrawn set leaves
+ * its last values until the programs are rebuilt without it.
+ */
+const liveGroundTex = new Map<string, { readonly value: unknown }>();
+function liveGroundTexUniform(name: string): { readonly value: unknown } {
+  let u = liveGroundTex.get(name);
+  if (!u) {
+    let last: unknown = null;
+    u = {
+      get value(): unknown {
+        const v = groundTexUniform(TerrainMaterials.groundTex, name);
+        if (v !== undefined) last = v;
+        return last;
+      },
+    };
+    liveGroundTex.set(name, u);
+  }
+  return u;
+}
+
 const LOD_DEBUG_HEX = [0xe6194b, 0xf58231, 0xffe119, 0x3cb44b, 0x42d4f4, 0x4363d8, 0x911eb4];
 
 function linearOf(srgb255: readonly number[]): Vector3 {
@@ -219,6 +241,8 @@ export class TerrainMaterials {
   readonly wet: WetLook;
   private sharedGround: GroundMaterial | null = null;
   private packetGround: GroundMaterial | null = null;
+  /** Every live ground material with its program key. */
+  private readonly groundMats = new Map<GroundMaterial, () => string>();
 
   constructor(o: TerrainMaterialsOptions) {
     this.waterFull = o.waterFull ?? false;
@@ -323,7 +347,12 @@ export class TerrainMaterials {
     const shared = this.shared;
     m.onBeforeCompile = ((s: ShaderRequest) => {
       Object.assign(s.uniforms, shared, edgeShadeUniforms(), this.wet.uniforms);
-      TerrainMaterials.groundTex?.patch(s);
+      const gt = TerrainMaterials.groundTex;
+      gt?.patch(s);
+      for (const name of Object.keys((gt as { uniforms?: Record<string, unknown> } | null)?.uniforms ?? {})) liveGroundTexUniform(name);
+      // Every compile carries all of them: a material switched back to a program it compiled
+      // earlier keeps the uniforms of its latest compile, which may have been untextured.
+      for (const [name, u] of liveGroundTex) s.uniforms[name] = u as { value: unknown };
       if (leaf) Object.assign(s.uniforms, leaf);
       if (samplers) Object.assign(s.uniforms, samplers);
       if (table) s.defines = { ...(s.defines ?? {}), ORVA_LEAF_TABLE: '' };
@@ -346,6 +375,8 @@ export class TerrainMaterials {
     m.customProgramCacheKey = key;
     m.userData.orvaKey = key();
     if (leaf) m.userData.leaf = leaf;
+    this.groundMats.set(m, key);
+    m.addEventListener('dispose', () => this.groundMats.delete(m));
     return cacheShaderPatch(withWindowMask(m));
   }
 
@@ -539,11 +570,24 @@ export class TerrainMaterials {
     TerrainMaterials.groundTex = set;
     const o = this.shared.uOriginEN.value as Vector2;
     set?.setOrigin(o.x, o.y);
-    for (const m of [this.sharedGround, this.packetGround]) {
-      if (!m) continue;
-      m.userData.orvaKey = this.groundKey(true, !!this.gs?.shore);
+    this.refreshGroundPrograms();
+  }
+
+  /**
+   * Rebuilds the programs of every live ground material whose key has changed (a tier switch
+   * that turns a ground texture switch on or off, a set installed or withdrawn); the others keep
+   * theirs. Returns how many materials took a new key.
+   */
+  refreshGroundPrograms(): number {
+    let n = 0;
+    for (const [m, key] of this.groundMats) {
+      const k = key();
+      if (k === m.userData.orvaKey) continue;
+      m.userData.orvaKey = k;
       m.needsUpdate = true;
+      n++;
     }
+    return n;
   }
 
   dispose(): void {

@@ -74,6 +74,7 @@ const capacity = leafCapacity(rows as never);
 rows.maxLeaves = capacity.maxLeaves;
 const gs = gsRows.on ? new GroundSharedTable({ slots: capacity.slots, atlas: capacity.atlas, shoreAtlas: capacity.shoreAtlas, renderer }) : null;
 let drawer: GroundLeafDrawer | null = null;
+let groundTex: GroundTextures | null = null;
 let plainMat: MeshLambertMaterial | null = null;
 const aircraft = { x: 0, z: 0, y: 0, aglM: 300 };
 let client: TerrainClient | null = null;
@@ -154,6 +155,7 @@ async function groundTextures(): Promise<void> {
   const gtRows = (BUDGET_PROFILE.gfx as unknown as { presets: Record<string, { groundTex: GroundTexRows }> }).presets[tier].groundTex;
   const gt = await GroundTextures.open({ renderer, rows: gtRows, plan, manifest: Object.fromEntries(pool.sets.map((x) => [x.id, x])), available: null, crops });
   gt.mode = mode;
+  groundTex = gt;
   TerrainMaterials.groundTex = gt;
 }
 
@@ -371,6 +373,16 @@ function landcoverShares(): Record<string, number> {
       sync();
     }
     return (performance.now() - t0) / n;
+  },
+  /**
+   * Compares stages of the textured ground in one page: `off` draws it untextured, a list of
+   * switches replaces the computed ones, null restores them; how many programs were rebuilt.
+   */
+  groundSwitches: (defs: string[] | null | 'off') => {
+    if (!groundTex || !drawer) return 0;
+    if (defs !== 'off') groundTex.override = defs ? Object.fromEntries(defs.map((d) => [d, ''])) : null;
+    TerrainMaterials.groundTex = defs === 'off' ? null : groundTex;
+    return drawer.refreshGroundPrograms();
   },
   /** Draws the ground packet with a plain lit material (true) or its ground material again. */
   plainGround: (on: boolean) => {

@@ -19,6 +19,8 @@ import {
   roleWindows,
   seedHash,
   snowSlotAt,
+  snowEdgeAt,
+  hedgeHash,
   streamOf,
   type CropsTable,
   type PoolSet,
@@ -231,5 +233,29 @@ describe('margin and snow rules', () => {
   ] as const)('cover %d × %d: %#', (cover, k, s, want) => {
     // Thresholds jitter by at most ±0.1 per id: these covers are clear of them for any id.
     for (const id of [1, 77, 123456]) expect(snowSlotAt(id, cover, k, crops.snow, s)).toBe(want);
+  });
+
+  describe('wind-blown drifts along field borders', () => {
+    const edges = crops.snow.edges!;
+    const flat = () => 0.5;
+    // A field of strip 40 m by 500 m, its strips running east, in cell (0, 0).
+    const strip = (hedged: boolean) => [...Array(400).keys()].find((i) => (hedgeHash(i, 0, 50) < edges.hedgeShare) === hedged && hedgeHash(i + 1, 0, 50) >= edges.hedgeShare)!;
+    const at = (edge: number, along: number, hedged = false) => ({ ...frame(1, edge, along), strip: strip(hedged) });
+    const north: [number, number, number] = [0, 1, 1];
+    const calm: [number, number, number] = [0, 1, 0];
+    it.each([
+      ['no snow below the cover the drifts start at', at(0.05, 0.5), 0.05, north, 0, 0],
+      ['mid-field', at(0.5, 0.5), 1, north, 0, 0],
+      ['2 m inside the south border, lee of a north wind', at(0.05, 0.5), 1, north, 0.95, 1],
+      ['2 m inside the north border, windward', at(0.95, 0.5), 1, north, 0, 0],
+      ['2 m inside a border in calm air', at(0.05, 0.5), 1, calm, 0.3, 0.36],
+      ['4.5 m inside an open lee border', at(4.5 / 40, 0.5), 1, north, 0, 0],
+      ['4.5 m inside a hedged lee border', at(4.5 / 40, 0.5, true), 1, north, 0.4, 0.7],
+      ['2 m inside the field end, lee of an east wind', at(0.5, 2 / 500), 1, [1, 0, 1] as [number, number, number], 0.95, 1],
+    ] as const)('%s', (_n, f, cover, wind, lo, hi) => {
+      const w = snowEdgeAt(f, 0, 0, cover, 0.1, wind, edges, flat);
+      expect(w).toBeGreaterThanOrEqual(lo);
+      expect(w).toBeLessThanOrEqual(hi);
+    });
   });
 });

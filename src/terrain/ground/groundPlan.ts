@@ -10,6 +10,7 @@
 
 import { fnv1a32, mulberry32 } from '../../../packages/sim/seededRandom.ts';
 import { canonicalJson } from '../../../packages/sim/canonicalJson.ts';
+import { SURFACES } from '../surfaces/surfacesConfig.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Data records
@@ -544,6 +545,12 @@ export interface SurfacesConfig {
   neverShip?: readonly string[];
 }
 
+/**
+ * What of the surfaces configuration the session's ground draw takes: the detail map families
+ * and the sets never shipped (the surface classes are not drawn textured yet).
+ */
+export const GROUND_SURF: SurfacesConfig = { detail: SURFACES.detail, neverShip: SURFACES.neverShip };
+
 /** Drops the sets the surfaces configuration never ships. */
 export function neverShip(surf: SurfacesConfig | null): (s: PoolSet) => boolean {
   const never = new Set(surf?.neverShip ?? []);
@@ -706,4 +713,50 @@ export function snowSlotAt(id: number, cover: number, k: number, snow: CropsTabl
   if (slots.fresh.count > 0 && s > snow.freshAt + j) return 'fresh';
   if (slots.patchy.count > 0 && s > snow.patchyAt + j) return 'patchy';
   return null;
+}
+
+const smoothstep = (a: number, b: number, x: number): number => {
+  const t = Math.min(1, Math.max(0, (x - a) / (b - a)));
+  return t * t * (3 - 2 * t);
+};
+
+/** How much of a border band the wind fills: the lee side (k > 0) fully in a full wind. */
+export function driftSide(k: number, calmK: number): number {
+  return k >= 0 ? calmK + (1 - calmK) * k : calmK * (1 + k);
+}
+
+/**
+ * The fresh-snow weight (0…1) of wind-blown drifts along a field's borders at a point, as the
+ * ground shader lays it: bands along the four borders, deepest on the lee side and behind hedged
+ * strip boundaries, with a ragged inner edge. `wind` is the unit vector the wind blows towards
+ * (east, north) and its strength 0…1; `noise` the shader's value noise (0…1) of a point.
+ */
+export function snowEdgeAt(
+  f: FieldFrame,
+  e: number,
+  n: number,
+  cover: number,
+  pixelM: number,
+  wind: readonly [number, number, number],
+  edges: NonNullable<CropsTable['snow']['edges']>,
+  noise: (x: number, y: number) => number,
+): number {
+  const on = smoothstep(edges.coverAt[0], edges.coverAt[1], cover);
+  if (on <= 0) return 0;
+  const ax = Math.cos(f.ang);
+  const ay = Math.sin(f.ang);
+  const wv = (wind[0] * -ay + wind[1] * ax) * wind[2];
+  const wu = (wind[0] * ax + wind[1] * ay) * wind[2];
+  const depth = edges.bandM[0] + (edges.bandM[1] - edges.bandM[0]) * noise(e / edges.wobbleM + 3.1, n / edges.wobbleM + 3.1);
+  const rag = edges.rag ?? { k: 0, coarseM: 1, fineM: 1 };
+  const fineK = 1 - smoothstep(0.25 * rag.fineM, rag.fineM, pixelM);
+  const rk = rag.k * (noise(e / rag.coarseM + 7.3, n / rag.coarseM + 7.3) - 0.5 + 0.6 * fineK * (noise(e / rag.fineM - 2.9, n / rag.fineM - 2.9) - 0.5));
+  const ci = 31 * f.cx + f.cy;
+  const hedged = (b: number) => (hedgeHash(b, ci, 50) < edges.hedgeShare ? edges.hedgeK : 1);
+  const band = (k: number, dist: number, d: number) => driftSide(k, edges.calmK) * (1 - smoothstep(0.45, 1, dist / d + rk));
+  const lo = band(wv, f.edge * f.W, depth * hedged(f.strip));
+  const up = band(-wv, (1 - f.edge) * f.W, depth * hedged(f.strip + 1));
+  const a = band(wu, f.along * f.L, depth);
+  const b = band(-wu, (1 - f.along) * f.L, depth);
+  return Math.min(1, Math.max(0, Math.max(lo, up, a, b) * on));
 }

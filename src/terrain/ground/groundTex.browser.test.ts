@@ -129,6 +129,24 @@ describe.skipIf(!findChromium())('textured ground in the page', () => {
     // Ripe cereal and stubble against green winter cereal, ploughland and winter grass.
     expect(d, `summer ${summer.mean.map(Math.round)} winter ${winter.mean.map(Math.round)}`).toBeGreaterThan(0.02);
 
+    // Thin snow: the drifts along field borders whiten the view; without their stage it is darker.
+    await open('groundtex=proc&texseed=s1&date=2026-01-15&snow=0.25');
+    const keyOf = () => win.evaluate(() => (window as any).__orva.groundTex().key as string, null);
+    expect(await keyOf()).toContain('ORVA_GT_SNOW_EDGES');
+    const drifts = await shot();
+    const rebuilt = await win.evaluate(() => {
+      const t = (window as any).__orva.terrainRaw();
+      const gt = t.drawer.o.materials.constructor.groundTex;
+      gt.snowEdgesOn = false;
+      return t.refreshGroundPrograms() as number;
+    }, null);
+    expect(rebuilt).toBeGreaterThan(0);
+    expect(await keyOf()).not.toContain('ORVA_GT_SNOW_EDGES');
+    const bare = await shot();
+    const luma = (m: readonly number[]) => 0.2126 * m[0] + 0.7152 * m[1] + 0.0722 * m[2];
+    expect(luma(drifts.mean), `drifts ${drifts.mean.map(Math.round)} without ${bare.mean.map(Math.round)}`).toBeGreaterThan(luma(bare.mean) + 0.5);
+    expect(lines.filter((l) => /shader error|program not valid/i.test(l))).toEqual([]);
+
     await open('groundtex=off&date=2026-07-15');
     expect(await win.evaluate(() => (window as any).__orva.groundTex(), null)).toBeNull();
     expect(lines.some((l) => l.startsWith('[groundtex]'))).toBe(false);
@@ -141,7 +159,11 @@ describe.skipIf(!findChromium())('textured ground in the page', () => {
     expect(info.stats.fallback).toBe(false);
     expect(info.stats.format).toMatchObject({ albedo: 'rgba8-srgb', normal: 'rgba8' });
     expect(info.key).not.toContain('ORVA_GT_PROC');
+    // The medium tier draws the detail maps the painted pool carries.
+    expect(info.key).toContain('ORVA_GT_DET');
+    expect(info.stats.format).toMatchObject({ det_albedo_mod: 'rgba8' });
     const s = await shot();
     expect(s.pixels).toBeGreaterThan(1000);
+    expect(lines.filter((l) => /shader error|program not valid/i.test(l))).toEqual([]);
   }, 600_000);
 });

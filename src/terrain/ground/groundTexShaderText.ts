@@ -43,6 +43,19 @@ uniform vec4 uGtFieldSnow;
 uniform vec4 uGtK;
 uniform vec2 uGtHi;
 varying vec2 vGtL;
+#ifdef ORVA_GT_DET
+uniform highp sampler2DArray uGtDA;
+uniform vec2 uGtD[ 72 ];
+uniform vec4 uGtDetK;
+#endif
+// A caller sets 1 to keep the detail map off its pixel.
+float gtDetOff = 0.0;
+#ifdef ORVA_GT_SNOW_EDGES
+uniform vec4 uGtSnowEdge;
+uniform vec4 uGtSnowEdgeK;
+uniform vec4 uGtSnowEdgeC;
+uniform vec4 uGtSnowEdgeR;
+#endif
 
 // The 32-bit hash of an integer pair; the draw plan uses the identical one.
 uint gtHash( uint x, uint y ) {
@@ -164,6 +177,45 @@ GtPick gtSnow( GtPick p, uint id, float k ) {
   return q;
 }
 
+#ifdef ORVA_GT_SNOW_EDGES
+// The hash by which hedgerows stand on strip boundaries (the rural layer places them alike).
+float gtHedgeH( int x, int y, int s ) {
+  uint h = ( uint( x ) ^ ( uint( y ) * 0x27d4eb2du ) ^ ( uint( s ) * 0x165667b1u ) ) * 0x9e3779b1u;
+  h ^= h >> 15;
+  h *= 0x85ebca6bu;
+  h ^= h >> 13;
+  return float( h ) / 4294967296.0;
+}
+
+// How much of a border band the wind fills: the lee side fully in a full wind, the windward less.
+float gtDriftSide( float k ) {
+  float calm = uGtSnowEdgeK.z;
+  return k >= 0.0 ? calm + ( 1.0 - calm ) * k : calm * ( 1.0 + k );
+}
+
+// The fresh-snow weight of wind-blown drifts along the field's borders, deeper behind hedges.
+float gtSnowEdge( GtField f, vec2 en, vec2 axis, vec2 crossAx, float cover, float pixelM ) {
+  float on = smoothstep( uGtSnowEdgeC.x, uGtSnowEdgeC.y, cover );
+  if ( on <= 0.0 ) return 0.0;
+  float wv = dot( uGtSnowEdge.xy, crossAx ) * uGtSnowEdge.z;
+  float wu = dot( uGtSnowEdge.xy, axis ) * uGtSnowEdge.z;
+  float depth = mix( uGtSnowEdgeK.x, uGtSnowEdgeK.y, orvaNoise( en / uGtSnowEdgeC.w + 3.1 ) );
+  float fineK = 1.0 - smoothstep( 0.25 * uGtSnowEdgeR.z, uGtSnowEdgeR.z, pixelM );
+  float rag = ( orvaNoise( en / uGtSnowEdgeR.y + 7.3 ) - 0.5 ) + 0.6 * fineK * ( orvaNoise( en / uGtSnowEdgeR.z - 2.9 ) - 0.5 );
+  float rk = uGtSnowEdgeR.x * rag;
+  ivec2 c = ivec2( floor( f.cell / 800.0 + 0.5 ) );
+  int ci = 31 * c.x + c.y;
+  int strip = int( f.strip );
+  float dLo = depth * ( gtHedgeH( strip, ci, 50 ) < uGtSnowEdgeC.z ? uGtSnowEdgeK.w : 1.0 );
+  float dUp = depth * ( gtHedgeH( strip + 1, ci, 50 ) < uGtSnowEdgeC.z ? uGtSnowEdgeK.w : 1.0 );
+  float lo = gtDriftSide( wv ) * ( 1.0 - smoothstep( 0.45, 1.0, f.edge * f.W / dLo + rk ) );
+  float up = gtDriftSide( -wv ) * ( 1.0 - smoothstep( 0.45, 1.0, ( 1.0 - f.edge ) * f.W / dUp + rk ) );
+  float a = gtDriftSide( wu ) * ( 1.0 - smoothstep( 0.45, 1.0, f.along * f.L / depth + rk ) );
+  float b = gtDriftSide( -wu ) * ( 1.0 - smoothstep( 0.45, 1.0, ( 1.0 - f.along ) * f.L / depth + rk ) );
+  return clamp( max( max( lo, up ), max( a, b ) ) * on, 0.0, 1.0 );
+}
+#endif
+
 GtPick gtFieldPick( GtField f, int cls, vec2 fx, vec2 fy, float hollow ) {
   float hr = gtH( f.id, 1 );
   int r = 7;
@@ -241,8 +293,21 @@ GtPick gtFieldPick( GtField f, int cls, vec2 fx, vec2 fy, float hollow ) {
     float sw = green ? 0.0 : smoothstep( threshold - soft, threshold + soft, drift );
     float sj = ( gtH( f.id, 8 ) - 0.5 ) * uGtSnowK.z;
     vec2 snowSlot = vec2( 0.0 );
+    bool patchy = false;
     if ( uGtSnowL.y > 0.5 && fc > uGtSnowK.y + sj ) snowSlot = uGtSnowL.xy;
-    else if ( uGtSnowL.w > 0.5 && fc > uGtSnowK.x + sj ) snowSlot = uGtSnowL.zw;
+    else if ( uGtSnowL.w > 0.5 && fc > uGtSnowK.x + sj ) {
+      snowSlot = uGtSnowL.zw;
+      patchy = true;
+    }
+    float dW = 0.0;
+#ifdef ORVA_GT_SNOW_EDGES
+    if ( !green ) {
+      float drifts = gtSnowEdge( f, en, axis, crossAx, cover, pixelM );
+      if ( snowSlot.y < 0.5 && drifts > 0.02 ) snowSlot = uGtSnowL.xy;
+      if ( patchy ) dW = drifts;
+      sw = max( sw, drifts );
+    }
+#endif
     if ( green ) {
       float tp = mix( 1.16, 0.39, clamp( cover, 0.0, 1.0 ) );
       p.snow = smoothstep( tp - soft, tp + soft, macro ) * min( 1.0, 1.55 * cover );
@@ -257,12 +322,29 @@ GtPick gtFieldPick( GtField f, int cls, vec2 fx, vec2 fy, float hollow ) {
         p.other = sl;
         p.blend = sw;
       }
-      p.snow = 0.0;
+      p.snow = 0.8 * dW;
     }
 #else
     float drift = macro + 0.18 * edge + 0.045 * furrows - 0.45 * access;
     float threshold = mix( 1.16, 0.39, clamp( cover, 0.0, 1.0 ) );
     p.snow = smoothstep( threshold - soft, threshold + soft, drift ) * min( 1.0, 1.55 * cover );
+#ifdef ORVA_GT_SNOW_EDGES
+    if ( !green && uGtSnowL.y > 0.5 ) {
+      float drifts = gtSnowEdge( f, en, axis, crossAx, cover, pixelM );
+      if ( drifts > 0.02 ) {
+        int q = gtSlot( uGtSnowL.xy, f.id, 9 ).layer;
+        if ( drifts >= 0.5 ) {
+          p.other = p.layer;
+          p.layer = q;
+          p.blend = 1.0 - drifts;
+        } else {
+          p.other = q;
+          p.blend = drifts;
+        }
+        p.snow *= 1.0 - drifts;
+      }
+    }
+#endif
 #endif
   }
   return p;
@@ -378,6 +460,18 @@ vec3 gtShade( GtPick p, vec2 uv, vec2 tdir, float d ) {
     vec3 residual = ( a - m ) * ( 1.0 - 2.0 * p.blend );
     float contrast = mix( 1.0, uGtFieldLook.x, p.urban ) * ( 1.0 - 0.36 * p.snow );
     r = 1.0 + contrast * residual / max( gtLayerMean( p ), vec3( 1e-4 ) );
+  }
+#endif
+#if defined( ORVA_GT_DET ) && !defined( ORVA_GT_PROC )
+  {
+    // Fine grain close by: the detail map of the layer's class family modulates around grey 0.5.
+    vec2 D = uGtD[ p.layer ];
+    float dk = ( 1.0 - smoothstep( uGtDetK.x, uGtDetK.y, d ) ) * uGtDetK.z;
+    if ( D.x >= 0.0 && dk > 0.0 && gtDetOff < 0.5 ) {
+      dk *= 1.0 - 2.0 * p.blend;
+      float da = texture( uGtDA, vec3( uv * D.y, D.x ) ).r;
+      r *= mix( 1.0, 2.0 * da, dk );
+    }
   }
 #endif
   return mix( vec3( 1.0 ), r, k );
