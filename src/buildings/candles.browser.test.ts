@@ -51,28 +51,52 @@ describe.skipIf(!findChromium())('cemetery candles in the page', () => {
       });
       return found;
     }, 180_000);
-    const r = await win.evaluate(async (code: number) => {
+    const placed = await win.evaluate((code: number) => {
       const o = (window as any).__orva;
-      const { renderer, scene, camera } = o.gl();
-      const shared = o.debug.terrain.drawer.o.materials.shared;
+      const { renderer, scene } = o.gl();
       let at: any = null;
       scene.traverse((m: any) => {
         const c = !at && m.name === 'terrain-surf' && m.geometry?.getAttribute('sCode');
         if (!c) return;
+        // Urban green fades out over the city plate (the city draws its own ground there): a
+        // vertex clear of the plate, in the shader's east/north.
+        const u = renderer.properties.get(m.material)?.uniforms ?? {};
+        const plate = u.uUrbanPlate?.value ?? { x: 0, y: 0, z: 0, w: 0 };
+        const en0 = u.uOriginEN?.value ?? { x: 0, y: 0 };
+        m.updateWorldMatrix(true, false);
+        const p = m.geometry.getAttribute('position');
         for (let i = 0; i < c.count; i++) {
           if (![1, 2, 9, 18, 19, 21].includes(Math.round(c.getX(i)))) continue;
+          const el = m.matrixWorld.elements, x = p.getX(i), y = p.getY(i), z = p.getZ(i);
+          const w = { x: el[0] * x + el[4] * y + el[8] * z + el[12], y: el[1] * x + el[5] * y + el[9] * z + el[13], z: el[2] * x + el[6] * y + el[10] * z + el[14] };
+          if (plate.z > 0 && Math.hypot(w.x + en0.x - plate.x, -w.z + en0.y - plate.y) < plate.z + plate.w + 80) continue;
           for (let j = 0; j < c.count; j++) c.setX(j, code);
           c.needsUpdate = true;
-          m.updateWorldMatrix(true, false);
-          const p = m.geometry.getAttribute('position');
-          const el = m.matrixWorld.elements, x = p.getX(i), y = p.getY(i), z = p.getZ(i);
-          at = { x: el[0] * x + el[4] * y + el[8] * z + el[12], y: el[1] * x + el[5] * y + el[9] * z + el[13], z: el[2] * x + el[6] * y + el[10] * z + el[14] };
+          at = w;
           break;
         }
       });
+      if (!at) return false;
       o.freezeCamWorld([at.x, at.y + 40, at.z + 1], [at.x, at.y, at.z]);
-      const f0 = o.captureState().frames;
-      while (o.captureState().frames < f0 + 5) await new Promise((res) => requestAnimationFrame(res));
+      (window as any).__candlePoseY = at.y + 40;
+      return true;
+    }, CEMETERY);
+    expect(placed, 'a tinted surface clear of the city plate').toBe(true);
+    // The frame loop has placed the camera on the frozen pose (40 m up, looking down at the
+    // surface) and no leaf swap is under way.
+    await until(() => {
+      const o = (window as any).__orva;
+      const { camera } = o.gl();
+      if (o.terrain.info().batch) return false;
+      if (Math.abs(camera.position.y - (window as any).__candlePoseY) > 0.01) return false;
+      camera.updateMatrixWorld();
+      const d = camera.getWorldDirection(camera.position.clone());
+      return Math.abs(d.y + 40 / Math.hypot(40, 1)) <= 1e-3 && Math.abs(d.z + 1 / Math.hypot(40, 1)) <= 1e-3;
+    }, 60_000);
+    const r = await win.evaluate(() => {
+      const o = (window as any).__orva;
+      const { renderer, scene, camera } = o.gl();
+      const shared = o.debug.terrain.drawer.o.materials.shared;
       const grab = () => {
         const shown = new Map<any, boolean>();
         for (const c of scene.children) {
@@ -111,7 +135,7 @@ describe.skipIf(!findChromium())('cemetery candles in the page', () => {
         return n;
       };
       return { before, offChanged: count(dark, off), litChanged: count(dark, lit), total: dark.length / 4 };
-    }, CEMETERY);
+    }, null);
     expect(lines.filter((l) => /Shader Error|WebGLProgram/.test(l))).toEqual([]);
     // The ground plan of the tiny bake does not draw the candle set: the page reports no layer and leaves the uniforms unset.
     expect(lines.some((l) => l.includes('[candles]') && l.includes('"layer":null'))).toBe(true);
