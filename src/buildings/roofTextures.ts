@@ -3,6 +3,7 @@
 // and the per-class and per-layer tables the roof branch of the building material reads.
 import { DataArrayTexture, LinearFilter, LinearMipmapLinearFilter, NoColorSpace, RepeatWrapping, RGBAFormat, SRGBColorSpace, UnsignedByteType } from 'three';
 import { read as readKtx } from 'ktx-parse';
+import { halve, POOL_FORMATS } from './poolLayers.ts';
 import { applyRoofSnow, MAX_ROOF_LAYERS, roofShading } from './material.ts';
 import type { RoofsConfig } from './roofs.ts';
 
@@ -70,8 +71,6 @@ export function roofClassTable(layers: readonly RoofLayer[]): [number, number][]
 
 
 type RoofMap = 'albedo' | 'normal' | 'orm';
-const FORMATS: Record<number, string> = { 37: 'rgba8', 43: 'rgba8-srgb' };
-
 const defaultFetch = async (url: string): Promise<Uint8Array> => {
   const r = await fetch(url);
   if (!r.ok) throw new Error(`${url}: HTTP ${r.status}`);
@@ -186,7 +185,7 @@ export class RoofTextures {
     const images: { id: string; n: number; data: Uint8Array; format: string }[] = [];
     for (const l of this.layers) {
       const k = readKtx(await this.fetchBytes(`${this.o.base ?? ''}terrain/pool/roof/${l.id}/${map}.ktx2`));
-      const format = FORMATS[k.vkFormat] ?? `vk${k.vkFormat}`;
+      const format = POOL_FORMATS[k.vkFormat] ?? `vk${k.vkFormat}`;
       if (!k.levels[0] || k.pixelWidth !== k.pixelHeight || k.levels[0].levelData.length !== k.pixelWidth * k.pixelHeight * 4) throw new Error(`rooftex: ${l.id} ${map} is not one square RGBA8 level`);
       let n = k.pixelWidth;
       let data: Uint8Array = new Uint8Array(k.levels[0].levelData);
@@ -250,15 +249,3 @@ export class RoofTextures {
   }
 }
 
-function halve(data: Uint8Array, n: number): Uint8Array {
-  const m = n >> 1, out = new Uint8Array(m * m * 4);
-  for (let y = 0; y < m; y++) {
-    for (let x = 0; x < m; x++) {
-      for (let c = 0; c < 4; c++) {
-        const a = (2 * y * n + 2 * x) * 4 + c, b = a + n * 4;
-        out[(y * m + x) * 4 + c] = (data[a] + data[a + 4] + data[b] + data[b + 4] + 2) >> 2;
-      }
-    }
-  }
-  return out;
-}

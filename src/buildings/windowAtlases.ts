@@ -4,7 +4,7 @@
 // loads them from the texture pool for the tier's size and publishes the calibration rows. The
 // candle strength of the cemeteries follows the nights around All Saints' Day.
 import { ClampToEdgeWrapping, DataArrayTexture, LinearFilter, LinearMipmapLinearFilter, RGBAFormat, SRGBColorSpace, UnsignedByteType, Vector4 } from 'three';
-import { read as readKtx } from 'ktx-parse';
+import { packPoolLayers } from './poolLayers.ts';
 import { windowShading } from './material.ts';
 
 export interface Texgen5Config {
@@ -43,22 +43,6 @@ const defaultFetch = async (url: string): Promise<Uint8Array> => {
   if (!r.ok) throw new Error(`${url}: HTTP ${r.status}`);
   return new Uint8Array(await r.arrayBuffer());
 };
-
-const FORMATS: Record<number, string> = { 37: 'rgba8', 43: 'rgba8-srgb' };
-
-/** Halves a square RGBA8 image by averaging 2 × 2 texels. */
-function halve(data: Uint8Array, n: number): Uint8Array {
-  const m = n >> 1, out = new Uint8Array(m * m * 4);
-  for (let y = 0; y < m; y++) {
-    for (let x = 0; x < m; x++) {
-      for (let c = 0; c < 4; c++) {
-        const a = ((2 * y) * n + 2 * x) * 4 + c, b = a + n * 4;
-        out[(y * m + x) * 4 + c] = (data[a] + data[a + 4] + data[b] + data[b + 4] + 2) >> 2;
-      }
-    }
-  }
-  return out;
-}
 
 export interface WindowAtlasOptions {
   cfg: Texgen5Config;
@@ -148,28 +132,16 @@ export class WindowAtlases {
   }
 
   private async loadArray(map: Map, px: number): Promise<DataArrayTexture> {
-    const layers: Uint8Array[] = [];
-    let size = 0, format = '';
-    for (const id of this.ids) {
-      if (!(this.o.available?.[id] ?? []).includes(map)) throw new Error(`poolarray: ${id} ${map} not installed`);
-      const k = readKtx(await this.fetchBytes(`${this.o.base ?? ''}terrain/pool/atlas/${id}/${map}.ktx2`));
-      const f = FORMATS[k.vkFormat] ?? `vk${k.vkFormat}`;
-      if (!FORMATS[k.vkFormat] || k.pixelWidth !== k.pixelHeight || !k.levels[0] || k.levels[0].levelData.length !== k.pixelWidth * k.pixelHeight * 4) throw new Error(`poolarray: ${id} ${map} is not one square RGBA8 level`);
-      if (format && f !== format) throw new Error(`poolarray: ${id} ${map} format ${f} ≠ ${format}`);
-      let n = k.pixelWidth;
-      let data: Uint8Array = new Uint8Array(k.levels[0].levelData);
-      while (n > px && n % 2 === 0) {
-        data = halve(data, n);
-        n >>= 1;
-      }
-      if (size && n !== size) throw new Error(`poolarray: ${id} ${map} size ${n} ≠ ${size}`);
-      format = f;
-      size = n;
-      layers.push(data);
-    }
-    const all = new Uint8Array(size * size * 4 * layers.length);
-    layers.forEach((l, i) => all.set(l, i * size * size * 4));
-    const tex = new DataArrayTexture(all, size, size, layers.length);
+    const { data: all, size, count, format } = await packPoolLayers(
+      this.ids,
+      map,
+      px,
+      (id) => this.fetchBytes(`${this.o.base ?? ''}terrain/pool/atlas/${id}/${map}.ktx2`),
+      (id) => {
+        if (!(this.o.available?.[id] ?? []).includes(map)) throw new Error(`poolarray: ${id} ${map} not installed`);
+      },
+    );
+    const tex = new DataArrayTexture(all, size, size, count);
     tex.format = RGBAFormat;
     tex.type = UnsignedByteType;
     tex.wrapS = ClampToEdgeWrapping;
