@@ -19,7 +19,7 @@ import type { CardKind, TreeCards } from '../treecards/TreeCards.ts';
 import { makeImpostors } from './impostors.ts';
 import { withTreeFade, type TreeFadeUniforms } from './treeFade.ts';
 import { clearanceViolation, clearTreeArray, padClearanceSurfaces, type ClearancePoint, type ClearanceSurface } from '../padclear.ts';
-import { dedupeTrees, scatterForest, scatterOpenField, scatterTreeLines, scatterUrbanTrees, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepSeg, type KeepSolid, type OsmTreeRow, type SurfaceLine, type TreeLinesConfig, type TreesConfig, type UrbanConfig } from './scatter.ts';
+import { dedupeTrees, polygonFillRows, scatterForest, scatterOpenField, scatterTreeLines, scatterTreePolygons, scatterUrbanTrees, type PolyFillRow, type TreePoly, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepSeg, type KeepSolid, type OsmTreeRow, type SurfaceLine, type TreeLinesConfig, type TreesConfig, type UrbanConfig } from './scatter.ts';
 
 export interface ForestRows {
   on: boolean;
@@ -111,14 +111,14 @@ export interface ForestOptions {
   mappedNear?: ((x: number, z: number, r: number) => number[][]) | null;
   trees: TreesConfig;
   /**
-   * The town inputs per level-1 block: the building footprints, and the streets and mapped
-   * hedges of the tree layer, each null while the block's tile is still on its way (empty where
+   * The town inputs per level-1 block: the building footprints, and the streets, mapped
+   * hedges and polygons (woods, scrub, greens) of the tree layer, each null while the block's tile is still on its way (empty where
    * there is none), and a version that changes when some arrive. Without them towns get no garden, street or town fill
    * trees (parks and cemeteries are filled all the same).
    */
   town?: {
     solids(by: number, bx: number): readonly KeepSolid[] | null;
-    treeLayer(by: number, bx: number): { segs: readonly KeepSeg[]; hedges: readonly OsmTreeRow[] } | null;
+    treeLayer(by: number, bx: number): { segs: readonly KeepSeg[]; hedges: readonly OsmTreeRow[]; polys?: readonly TreePoly[] } | null;
   } | null;
   /**
    * Level-1 surface tiles and the codes of their line classes that carry tree lines (ditches,
@@ -147,6 +147,8 @@ const URBAN_FILL_CLASSES = ['park', 'cemetery', 'urban'] as const;
 const TOWN_LAND = new Set([LC.urban, LC.arable, LC.meadow, LC.park, LC.cemetery, LC.orchard, LC.scrub]);
 /** The card layers drawn as conifers (pine, spruce); the rest are broadleaves. */
 const CONIFER_LAYERS = new Set([0, 1]);
+/** Landcover the tree layer's polygons are not filled on: the forest and green fills plant it already. */
+const POLY_SKIP = new Set([LC.conifer, LC.broadleaf, LC.forest, LC.park, LC.cemetery]);
 
 /** Whether a flat x, z polyline's box touches a box. */
 function touches(pts: readonly number[], x0: number, z0: number, x1: number, z1: number): boolean {
@@ -220,7 +222,7 @@ export class ForestLayer {
   private clearAt = -Infinity;
   /** Landcover codes of the field classes, where field trees stand. */
   private readonly fieldClasses: ReadonlySet<number>;
-  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, townTrees: 0, lineTrees: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, shadow: 0, cardTier: null as string | null, refillMs: 0, refillFrames: 0 };
+  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, townTrees: 0, lineTrees: 0, polyTrees: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, shadow: 0, cardTier: null as string | null, refillMs: 0, refillFrames: 0 };
 
   constructor(private readonly o: ForestOptions) {
     this.group.name = 'gfx.forest';
@@ -430,6 +432,15 @@ export class ForestLayer {
     return Number.isFinite(k) && k > 0 ? k : 0;
   }
 
+  private polyCache: { k: number; rows: Map<number, PolyFillRow> } | null = null;
+
+  /** The tree layer's polygon fill rows at the tier's `fillK`, cached per factor. */
+  private polyRows(r: ForestRows): ReadonlyMap<number, PolyFillRow> {
+    const k = this.fillK(r);
+    if (this.polyCache?.k !== k) this.polyCache = { k, rows: polygonFillRows(this.o.trees, k) };
+    return this.polyCache.rows;
+  }
+
   private urbanCache: { k: number; rows: ForestFillConfig['urban']; green: ForestFillConfig['urban'] } | null = null;
 
   /**
@@ -458,7 +469,7 @@ export class ForestLayer {
    * clearings, and the buildings and streets of the town inputs; null while a vector tile is
    * missing. `wait` lists the blocks whose town inputs are still on their way.
    */
-  private keepOf(cx: number, cz: number): (KeepOutSet & { wait: string[]; hedges: OsmTreeRow[] }) | null {
+  private keepOf(cx: number, cz: number): (KeepOutSet & { wait: string[]; hedges: OsmTreeRow[]; polys: TreePoly[] }) | null {
     const margin = Math.max(this.o.clear.roadMarginM, this.o.clear.waterMarginM) + 10;
     const w = this.o.world;
     const a = w.worldToLatLon(CELL * cx - margin, CELL * (cz + 1) + margin);
@@ -482,8 +493,18 @@ export class ForestLayer {
     const solids: KeepSolid[] = [];
     const hedges: OsmTreeRow[] = [];
     const wait: string[] = [];
+    const polys: TreePoly[] = [];
     const town = this.o.town;
     if (town) {
+      // Polygons from the cell's blocks and their neighbours: a polygon lies in the block of its
+      // first point and may reach a block further. Their tiles hold back only the polygons ("p").
+      for (let by = b0.by - 1; by <= b1.by + 1; by++) {
+        for (let bx = b0.bx - 1; bx <= b1.bx + 1; bx++) {
+          const tl = town.treeLayer(by, bx);
+          if (tl === null) wait.push(`p${by}_${bx}`);
+          else for (const p of tl.polys ?? []) if (p.bb[2] >= CELL * cx && p.bb[0] <= CELL * (cx + 1) && p.bb[3] >= CELL * cz && p.bb[1] <= CELL * (cz + 1)) polys.push(p);
+        }
+      }
       // Buildings a garden's reach around the cell: a house and its neighbours decide its garden.
       const g = (this.o.trees.urban as UrbanConfig | undefined)?.gardens;
       const m = g ? g.clusterM + g.ringM[1] + 2 * Math.sqrt(g.maxAreaM2 / Math.PI) : margin;
@@ -508,7 +529,7 @@ export class ForestLayer {
         }
       }
     }
-    return { segs, zones: [], lakes: [], solids, bm: this.o.clear.buildingMarginM ?? 4, sites: this.o.sites(), plate: this.o.plate(), wait, hedges };
+    return { segs, zones: [], lakes: [], solids, bm: this.o.clear.buildingMarginM ?? 4, sites: this.o.sites(), plate: this.o.plate(), wait, hedges, polys };
   }
 
   /** The keep-out segments of a block's vector tile in world metres, cached; null while it is not resident. */
@@ -549,7 +570,7 @@ export class ForestLayer {
     const keep = this.keepOf(cx, cz);
     if (!keep) return null;
     // Town trees only once the houses and streets around are known.
-    const town = !!this.o.town && keep.wait.length === 0;
+    const town = !!this.o.town && !keep.wait.some((k) => k[0] !== 'p');
     const wait = [...keep.wait];
     const density = new Map<number, number>([[LC.conifer, 1], [LC.broadleaf, 1], [LC.forest, 1]]);
     const trees = this.treesCfg();
@@ -563,6 +584,13 @@ export class ForestLayer {
       for (const [k, v] of Object.entries(u.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
       this.stats.townTrees += u.trees.length / 6;
       for (const v of u.trees) fill.trees.push(v);
+    }
+    if (keep.polys.length) {
+      const p = scatterTreePolygons(cx, cz, trees, keep.polys, this.polyRows(rows), rows.spacingM, keep, classAt, POLY_SKIP);
+      if (!p) return null;
+      for (const [k, v] of Object.entries(p.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
+      this.stats.polyTrees += p.trees.length / 6;
+      for (const v of p.trees) fill.trees.push(v);
     }
     const field = this.o.trees.field ? scatterOpenField(cx, cz, classAt, trees as TreesConfig & { field: FieldConfig }, keep, this.fieldClasses) : null;
     // With the regional layers drawn, pollarded willows along a share of the ditches and tracks.

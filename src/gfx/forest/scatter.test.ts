@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import treesJson from '../../../data/terrain/trees.json';
 import { fieldFrame, hedgeHash } from '../../terrain/ground/groundPlan.ts';
-import { cellRandom, dedupeTrees, keepOutCore, ringArea, scatterForest, scatterOpenField, scatterTreeLines, scatterUrbanTrees, segDistance, speciesInfo, townKeepOut, treeKeepOut, type ForestFillConfig, type KeepOutSet, type KeepSolid } from './scatter.ts';
+import { cellRandom, dedupeTrees, keepOutCore, polygonFillRows, ringArea, scatterForest, scatterOpenField, scatterTreeLines, scatterTreePolygons, scatterUrbanTrees, type TreePoly, segDistance, speciesInfo, townKeepOut, treeKeepOut, type ForestFillConfig, type KeepOutSet, type KeepSolid } from './scatter.ts';
 
 const square = (x0: number, z0: number, s: number) => [x0, z0, x0 + s, z0, x0 + s, z0 + s, x0, z0 + s];
 const bb = (x0: number, z0: number, s: number) => [x0, z0, x0 + s, z0 + s] as [number, number, number, number];
@@ -322,5 +322,83 @@ describe('town trees', () => {
     // The house beside the street keeps its slots free.
     expect(pts.some(([x, z]) => z > 60 && x > 20 - st.marginM && x < 60 + st.marginM)).toBe(false);
     expect(cells[0].reasons.building).toBeGreaterThan(0);
+  });
+});
+
+describe('mapped woods, scrub and greens', () => {
+  const t = treesJson as never;
+  const codes = treesJson.osm.codes;
+  const rows = polygonFillRows(t, 1);
+  const rect = (cls: number, x0: number, z0: number, x1: number, z1: number): TreePoly => ({ cls, rings: [[x0, z0, x1, z0, x1, z1, x0, z1]], bb: [x0, z0, x1, z1] });
+  const open: KeepOutSet = { plate: null, sites: [], zones: [], segs: [], lakes: [], solids: [], bm: 4 };
+  const meadow = () => 1;
+  const skip = new Set([3, 4, 14, 9, 10]);
+  const SPACING = 9;
+  // Candidate points per m² of the grid.
+  const perM2 = (Math.floor(128 / SPACING) / 128) ** 2;
+  const fill = (cx: number, polys: TreePoly[], keep = open, classAt: (x: number, z: number) => number = meadow, r = rows) => scatterTreePolygons(cx, 0, t, polys, r, SPACING, keep, classAt, skip);
+
+  it('plants each class at its density, inside its polygon and its cell only, clear of buildings and roads', () => {
+    // A house inside the green, a road across the wood, a wood and a scrub overlapping.
+    const house = { rings: [[30, 30, 60, 30, 60, 60, 30, 60]], bb: [30, 30, 60, 60] as [number, number, number, number] };
+    const road = { ax: 0, az: 100, bx: 512, bz: 100, r: 7, hw: 3 };
+    const keep: KeepOutSet = { ...open, solids: [house], segs: [road] };
+    const cases: { name: string; polys: TreePoly[]; cx: number; area: number; lo: number; hi: number }[] = [
+      { name: 'wood', polys: [rect(codes.wood, 160, 0, 256, 64)], cx: 1, area: 96 * 64, lo: 0.8, hi: 1.2 },
+      { name: 'scrub', polys: [rect(codes.scrub, 128, 0, 256, 128)], cx: 1, area: 128 * 128 * 0.45, lo: 0.75, hi: 1.25 },
+      { name: 'green around a house', polys: [rect(codes.green, 0, 0, 128, 90)], cx: 0, area: (128 * 90 - 38 * 38) * 0.12, lo: 0.5, hi: 1.5 },
+      { name: 'wood across a road', polys: [rect(codes.wood, 256, 60, 384, 128)], cx: 2, area: 128 * (68 - 14), lo: 0.8, hi: 1.2 },
+      { name: 'scrub inside a wood takes the wood', polys: [rect(codes.scrub, 128, 0, 256, 64), rect(codes.wood, 128, 0, 256, 64)], cx: 1, area: 128 * 64, lo: 0.8, hi: 1.2 },
+    ];
+    for (const c of cases) {
+      const got = fill(c.cx, c.polys, keep)!;
+      const n = got.trees.length / 6;
+      const want = c.area * perM2;
+      expect([c.name, n >= c.lo * want && n <= c.hi * want]).toEqual([c.name, true]);
+      for (let i = 0; i < got.trees.length; i += 6) {
+        const x = got.trees[i], z = got.trees[i + 1];
+        const inside = c.polys.some((p) => x >= p.bb[0] && x <= p.bb[2] && z >= p.bb[1] && z <= p.bb[3]);
+        expect([c.name, inside, x >= 128 * c.cx && x < 128 * (c.cx + 1)]).toEqual([c.name, true, true]);
+        expect([c.name, treeKeepOut(keep, x, z)]).toEqual([c.name, null]);
+        expect(got.trees[i + 2]).toBeGreaterThan(0);
+      }
+    }
+    // The house and the road each turned trees away.
+    expect(fill(0, cases[2].polys, keep)!.reasons.building).toBeGreaterThan(0);
+    expect(fill(2, cases[3].polys, keep)!.reasons.line).toBeGreaterThan(0);
+  });
+
+  it('plants a polygon across a cell border once, the same from either cell and in any order', () => {
+    const wood = rect(codes.wood, 64, 16, 192, 112);
+    const other = rect(codes.scrub, 100, 0, 300, 40);
+    const far = rect(codes.wood, 5000, 5000, 5100, 5100);
+    for (const cx of [0, 1]) {
+      const a = fill(cx, [wood, other])!;
+      expect(fill(cx, [far, other, wood])!.trees).toEqual(a.trees);
+    }
+    // Both halves together hold the whole wood at its density and no tree twice.
+    const all = [...fill(0, [wood])!.trees, ...fill(1, [wood])!.trees];
+    const pts = new Set(treesOf6(all).map(([x, z]) => `${x},${z}`));
+    expect(pts.size).toBe(all.length / 6);
+    const want = 128 * 96 * perM2;
+    expect(pts.size).toBeGreaterThan(0.8 * want);
+    expect(pts.size).toBeLessThan(1.2 * want);
+  });
+
+  it('leaves forest and green land to their own fills, waits on unknown ground and drops greens with the town fill off', () => {
+    const wood = rect(codes.wood, 0, 0, 128, 128);
+    const green = rect(codes.park, 0, 0, 128, 128);
+    expect(fill(0, [wood], open, () => 14)!.trees).toEqual([]);
+    expect(fill(0, [wood], open, () => 9)!.trees).toEqual([]);
+    expect(fill(0, [wood], open, () => -1)).toBeNull();
+    // No polygon here: nothing to wait for.
+    expect(fill(3, [wood], open, () => -1)).toEqual({ trees: [], reasons: {} });
+    const off = polygonFillRows(t, 0);
+    expect([...off.keys()].sort()).toEqual([codes.wood, codes.scrub].sort());
+    expect(fill(0, [green], open, meadow, off)!.trees).toEqual([]);
+    const half = fill(0, [green], open, meadow, polygonFillRows(t, 0.5))!.trees.length;
+    const whole = fill(0, [green], open, meadow, rows)!.trees.length;
+    expect(half).toBeLessThan(whole);
+    expect(half).toBeGreaterThan(0);
   });
 });

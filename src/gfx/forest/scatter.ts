@@ -857,3 +857,87 @@ export function scatterTreeLines(cx: number, cy: number, t: TreesConfig, lines: 
   }
   return { trees: out, reasons };
 }
+
+// ---- mapped woods, scrub and greens ----
+
+/** A polygon of the tree layer (wood, scrub, park, cemetery, green) in world metres. */
+export interface TreePoly {
+  cls: number;
+  rings: readonly (readonly number[])[];
+  bb: readonly [number, number, number, number];
+}
+
+export interface PolyFillRow {
+  density: number;
+  species: Readonly<Record<string, number>>;
+  heightK?: readonly [number, number];
+}
+
+/**
+ * The fill rows per tree-layer class: woods and scrub at their own densities (whatever the tier),
+ * parks, cemeteries and greens at the town densities × `fillK` (none at 0).
+ */
+export function polygonFillRows(t: TreesConfig, fillK: number): Map<number, PolyFillRow> {
+  const codes = t.osm.codes;
+  const fill = (t.osm.fill ?? {}) as Record<string, PolyFillRow | undefined>;
+  const urban = ((t.urban as { classes?: Record<string, PolyFillRow> } | undefined)?.classes ?? {});
+  const rows = new Map<number, PolyFillRow>();
+  for (const name of ['wood', 'scrub']) {
+    const r = fill[name];
+    if (r && codes[name] !== undefined && r.density > 0) rows.set(codes[name], r);
+  }
+  if (fillK > 0) {
+    for (const name of ['park', 'cemetery', 'green']) {
+      const r = urban[name];
+      if (r && codes[name] !== undefined && r.density > 0) rows.set(codes[name], { density: r.density * fillK, species: r.species, heightK: r.heightK });
+    }
+  }
+  return rows;
+}
+
+/**
+ * The trees of the tree layer's polygons in the 128 m cell (cx, cy), on the forest's candidate
+ * grid of `spacingM` (a point per grid slot with its own jitter, seeded by the slot's global
+ * place, so a polygon across a cell border is planted once and the same from either side).
+ * A point inside several polygons takes the densest class's row, whatever order they come in;
+ * points on `skipLand` (land the forest and green fills plant already) are left out, the others
+ * answer to the keep-out. Null when the landcover is unknown at a point inside a polygon.
+ */
+export function scatterTreePolygons(cx: number, cy: number, t: TreesConfig, polys: readonly TreePoly[], rows: ReadonlyMap<number, PolyFillRow>, spacingM: number, keep: KeepOutSet, classAt: (x: number, z: number) => number, skipLand: ReadonlySet<number>): FillResult | null {
+  const out: number[] = [];
+  const reasons: Record<string, number> = {};
+  const x0 = 128 * cx, z0 = 128 * cy;
+  const mine = polys.filter((p) => rows.has(p.cls) && p.bb[2] >= x0 && p.bb[0] <= x0 + 128 && p.bb[3] >= z0 && p.bb[1] <= z0 + 128);
+  if (mine.length === 0) return { trees: out, reasons };
+  const n = Math.max(1, Math.floor(128 / spacingM));
+  const step = 128 / n;
+  for (let j = 0; j < n; j++) {
+    for (let i = 0; i < n; i++) {
+      const gi = cx * n + i, gj = cy * n + j;
+      const x = x0 + (i + 0.15 + 0.7 * cellRandom(gi, gj, 101)) * step;
+      const z = z0 + (j + 0.15 + 0.7 * cellRandom(gi, gj, 102)) * step;
+      let row: PolyFillRow | null = null, cls = 0;
+      for (const p of mine) {
+        if (!inBox(x, z, p.bb, 0) || !inRings(x, z, p.rings)) continue;
+        const r = rows.get(p.cls)!;
+        if (!row || r.density > row.density || (r.density === row.density && p.cls < cls)) {
+          row = r;
+          cls = p.cls;
+        }
+      }
+      if (!row || cellRandom(gi, gj, 103) > row.density) continue;
+      const c = classAt(x, z);
+      if (c < 0) return null;
+      if (skipLand.has(c)) continue;
+      const why = treeKeepOut(keep, x, z);
+      if (why) {
+        reasons[why] = (reasons[why] ?? 0) + 1;
+        continue;
+      }
+      const s = speciesInfo(t, weightedPick(row.species, cellRandom(gi, gj, 104)));
+      const k = row.heightK ? row.heightK[0] + (row.heightK[1] - row.heightK[0]) * cellRandom(gi, gj, 107) : 1;
+      out.push(x, z, (s.min + (s.max - s.min) * cellRandom(gi, gj, 105)) * s.factor * k, s.layer, cellRandom(gi, gj, 106), s.variant);
+    }
+  }
+  return { trees: out, reasons };
+}

@@ -4,7 +4,7 @@
 // the nearest wire for the WIRES caution.
 import { hyp } from './exact.ts';
 import { detCos, detSin } from '../../../packages/sim/detmath.ts';
-import type { KeepSeg, KeepZone, OsmTreeRow, TreesConfig } from '../../gfx/forest/scatter.ts';
+import type { KeepSeg, KeepZone, OsmTreeRow, TreePoly, TreesConfig } from '../../gfx/forest/scatter.ts';
 import { padClearanceSurfaces, siteAsPadSurfaces, type ClearanceSurface } from '../../gfx/padclear.ts';
 import { blockAt, tileLatDeg, tileLonDeg } from '../../world/lattice.ts';
 import type { WorldLike } from '../ObstacleStore.ts';
@@ -71,7 +71,7 @@ const MAX_RAW = 288;
 /** Half thickness of the rotor disc slab, m. */
 const DISC_HALF_M = 0.3;
 
-const NO_TREE_LAYER = Object.freeze({ segs: Object.freeze([]) as readonly KeepSeg[], hedges: Object.freeze([]) as readonly OsmTreeRow[] });
+const NO_TREE_LAYER = Object.freeze({ segs: Object.freeze([]) as readonly KeepSeg[], hedges: Object.freeze([]) as readonly OsmTreeRow[], polys: Object.freeze([]) as readonly TreePoly[] });
 
 export class NearObstacles {
   readonly blocks = new Map<string, NearBlock>();
@@ -496,10 +496,10 @@ export class NearObstacles {
 
   /** The standing trees (current height, at least the obstacle minimum) of the live blocks within r: [x, z, height]. */
   /**
-   * The streets and mapped hedges of the tree layer's tile of a level-1 block: empty without
+   * The streets, mapped hedges and fillable polygons of the tree layer's tile of a level-1 block: empty without
    * the tile (or when it failed), null while it has not been read.
    */
-  treeLayerOf(by: number, bx: number): { segs: readonly KeepSeg[]; hedges: readonly OsmTreeRow[] } | null {
+  treeLayerOf(by: number, bx: number): { segs: readonly KeepSeg[]; hedges: readonly OsmTreeRow[]; polys: readonly TreePoly[] } | null {
     if (!this.o.otree?.has(1, by, bx)) return NO_TREE_LAYER;
     const key = `t${by}_${bx}`;
     if (!this.raw.has(key)) return null;

@@ -1,7 +1,7 @@
 // The decoded inputs of a near block: power-line runs of an ODT1 tile, the mapped trees, rows,
 // streets and airfield zones of a tree-layer tile, and the keep-out zones of a surface tile,
 // all turned into world metres.
-import type { KeepOut, KeepSeg, KeepZone, OsmTreePoint, OsmTreeRow, TreesConfig } from '../../gfx/forest/scatter.ts';
+import type { KeepOut, KeepSeg, KeepZone, OsmTreePoint, OsmTreeRow, TreePoly, TreesConfig } from '../../gfx/forest/scatter.ts';
 import { blockFractionLatLon } from '../../world/lattice.ts';
 import { hyp } from './exact.ts';
 import type { WorldLike } from '../ObstacleStore.ts';
@@ -35,6 +35,8 @@ export interface TreeTileInputs {
   zones: KeepZone[];
   /** mapped hedges (not obstacles: the forest plants them as shrubs) */
   hedges: OsmTreeRow[];
+  /** woods, scrub and greens (the forest fills them) */
+  polys: TreePoly[];
 }
 
 interface OvecLike {
@@ -58,7 +60,8 @@ export function treeInputsFromTile(tile: OvecLike, by: number, bx: number, world
     const ll = blockFractionLatLon(1, by, bx, p[0], p[1]);
     return world.latLonToWorld(ll.lat, ll.lon);
   };
-  const out: TreeTileInputs = { points: [], lines: [], segs: [], zones: [], hedges: [] };
+  const out: TreeTileInputs = { points: [], lines: [], segs: [], zones: [], hedges: [], polys: [] };
+  const fillCodes = new Set(['wood', 'scrub', 'park', 'cemetery', 'green'].map((k) => codes[k]).filter((c) => c !== undefined));
   for (const f of tile.features) {
     if (f.kind === 0) {
       if (f.cls === codes.tree) {
@@ -91,6 +94,16 @@ export function treeInputsFromTile(tile: OvecLike, by: number, bx: number, world
         }
         (f.cls === codes.hedge ? out.hedges : out.lines).push({ cls: f.cls, pts, h: part[0].length > 2 && part[0][2] > 0 ? part[0][2] / 10 : 0, code: f.width, osm: f.osm });
       }
+    } else if (f.kind === 1 && fillCodes.has(f.cls)) {
+      const rings = f.parts.map((ring) => {
+        const flat: number[] = [];
+        for (const p of ring) {
+          const w = toWorld(p);
+          flat.push(w.x, w.z);
+        }
+        return flat;
+      });
+      if (rings[0] && rings[0].length >= 6) out.polys.push({ cls: f.cls, rings, bb: ringBox(rings[0]) });
     } else if (f.kind === 1 && (f.cls === codes.aerodrome || f.cls === codes.apron)) {
       const rings = f.parts.map((ring) => {
         const flat: number[] = [];

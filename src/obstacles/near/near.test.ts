@@ -230,7 +230,7 @@ describe('the near-obstacle layer', () => {
     expect(wire.map((e) => [e.code, e.severity, e.kind])).toContainEqual(['WIRE_STRIKE', 'fail', 'wire-lv']);
   });
 
-  it('hands the tree layer\'s streets and hedges to the town trees: none without a tile, null until read, then each street segment along its street', async () => {
+  it('hands the tree layer\'s streets, hedges and woods to the town trees: none without a tile, null until read, then each street segment along its street', async () => {
     const src = otreeOver([{ x: 0, z: 0, h: 12, osm: 77 }]);
     const { lat, lon } = world.worldToLatLon(0, 0);
     const b = blockAt(1, lat, lon);
@@ -242,11 +242,18 @@ describe('the near-obstacle layer', () => {
     // A 6 m street (width in quarter metres) bending at (40, 0).
     tile.features.push({ kind: 0, cls: trees.osm.codes.street, width: 12, osm: 2 ** 31 + 5, parts: [[frac(-60, 0), frac(40, 0), frac(40, 30)]] });
     tile.features.push({ kind: 0, cls: trees.osm.codes.hedge, width: 6, osm: 99, parts: [[frac(0, 20), frac(30, 20)]] });
+    // A wood and a scrub polygon are filled; a residential polygon is not.
+    const sq = (x: number, z: number) => [frac(x, z), frac(x + 50, z), frac(x + 50, z + 40), frac(x, z + 40)].map((p) => p.slice(0, 2));
+    for (const [cls, x] of [[trees.osm.codes.wood, 100], [trees.osm.codes.scrub, 200], [trees.osm.codes.residential, 300]]) tile.features.push({ kind: 1, cls, width: 0, osm: 500 + x, parts: [sq(x, 50)] });
     const layer = new NearObstacles({ world, cfg, lineRows, classes, trees, groundFn: () => 0, odet: odetOver([]), otree: { has: src.has, load: async () => tile }, osurf: null, log: () => {}, clock: () => 0 });
-    expect(layer.treeLayerOf(b.by + 3, b.bx)).toEqual({ segs: [], hedges: [] });
+    expect(layer.treeLayerOf(b.by + 3, b.bx)).toEqual({ segs: [], hedges: [], polys: [] });
     expect(layer.treeLayerOf(b.by, b.bx)).toBeNull();
     await layer.prime(0, 0);
-    const { segs, hedges } = layer.treeLayerOf(b.by, b.bx)!;
+    const { segs, hedges, polys } = layer.treeLayerOf(b.by, b.bx)!;
+    expect(polys.map((p) => [p.cls, p.bb.map(Math.round)])).toEqual([
+      [trees.osm.codes.wood, [100, 50, 150, 90]],
+      [trees.osm.codes.scrub, [200, 50, 250, 90]],
+    ]);
     expect(segs.map((g) => [Math.round(g.ax), Math.round(g.az), Math.round(g.s0 as number), g.hw, g.r, g.fid, g.street])).toEqual([
       [-60, 0, 0, 3, 3 + treesJson.urban.street.marginM, 6, true],
       [40, 0, 100, 3, 3 + treesJson.urban.street.marginM, 6, true],
