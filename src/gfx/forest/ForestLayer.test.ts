@@ -192,6 +192,30 @@ describe('the forest layer', () => {
     }
   });
 
+  it('fills a mapped wood on meadow once its tile has come, off the road through it', () => {
+    const wood = { cls: treesJson.osm.codes.wood, rings: [[200, -60, 400, -60, 400, 120, 200, 120]], bb: [200, -60, 400, 120] as [number, number, number, number] };
+    const come = { polys: false };
+    const c = { now: 0 };
+    const f = layer({
+      lc: LC.meadow, clock: () => c.now,
+      town: { solids: () => [], treeLayer: () => (come.polys ? { segs: [], hedges: [], polys: [wood] } : null) },
+    });
+    const inWood = () => f.treesNear(300, 30, 200).filter(([x, z]) => x >= 200 && x <= 400 && z >= -60 && z <= 120);
+    f.update({ x: 300, z: 30 }, 0.016);
+    // Only the odd field tree while the tile is on its way; the cells are rebuilt once it has come.
+    expect(inWood().length).toBeLessThan(5);
+    come.polys = true;
+    c.now += 1500;
+    f.update({ x: 300, z: 30 }, 0.016);
+    const trees = inWood();
+    // Woods are filled at full density on the candidate grid, less the road's strip.
+    const want = (200 * (180 - 16)) * (Math.floor(128 / rows.spacingM) / 128) ** 2;
+    expect(trees.length).toBeGreaterThan(0.8 * want);
+    expect(trees.length).toBeLessThan(1.2 * want);
+    expect(Math.min(...trees.map(([, z]) => Math.abs(z)))).toBeGreaterThanOrEqual(8);
+    expect((f.info() as { polyTrees: number }).polyTrees).toBeGreaterThan(0);
+  });
+
   it('lines the ditches with pollarded willows once the regional layers are drawn and the surface tile has come', () => {
     const frac = (by: number, bx: number, x: number, z: number) => {
       const ll = world.worldToLatLon(x, z);
