@@ -1,7 +1,8 @@
 // The countryside props over a packed tiny bake (run `npx vite build` first): a low hover by a
 // baked farmyard on an August noon shows its bale stack, and a low hover by a baked row of parking
-// bays hands the row's cars to the parked-car renderer. The places come from the bake's own
-// records; every wait is on the state it asserts.
+// bays hands the row's cars to the parked-car renderer; first, one by a baked country street
+// parks cars at its kerbs. The places come from the bake's own records; every wait is on the
+// state it asserts.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
@@ -16,12 +17,12 @@ import { parkingClasses, ruralPropRules } from './ruralRules.ts';
 
 const QUERY = 'lang=en&gfx=-post&seed=T32&base=lodz-lublinek&map=off&menu=0&free=1&date=2026-08-15&time=12:00';
 
-/** The baked farmyards whose farm stacks bales and the first bay of each baked row, as latitude and longitude. */
-function bakedPlaces(): { farms: [number, number][]; bays: [number, number][] } {
+/** The baked farmyards whose farm stacks bales, the first bay of each baked row and the middle of each kerb road, as latitude and longitude. */
+function bakedPlaces(): { farms: [number, number][]; bays: [number, number][]; kerbs: [number, number][] } {
   const region = loadRegion();
   const world = openWorld(region);
   const area = profileBox(region, 'tiny');
-  const farms: [number, number][] = [], bays: [number, number][] = [];
+  const farms: [number, number][] = [], bays: [number, number][] = [], kerbs: [number, number][] = [];
   for (let lat = area.s; lat < area.n + 0.01; lat += 0.01) {
     for (let lon = area.w; lon < area.e + 0.016; lon += 0.016) {
       const b = blockAt(1, Math.min(lat, area.n), Math.min(lon, area.e));
@@ -31,10 +32,12 @@ function bakedPlaces(): { farms: [number, number][]; bays: [number, number][] } 
         const at: [number, number] = [box.s + p[1]! * (box.n - box.s), box.w + p[0]! * (box.e - box.w)];
         if (f.cls === parkingClasses.farmyard && seededUnit(f.osm!, 93) < ruralPropRules.bales.farmShare) farms.push(at);
         if (f.cls === parkingClasses.bay) bays.push(at);
+        const q = f.parts[0]![1];
+        if (f.cls === parkingClasses.residentialRoad && q) kerbs.push([box.s + ((p[1]! + q[1]!) / 2) * (box.n - box.s), box.w + ((p[0]! + q[0]!) / 2) * (box.e - box.w)]);
       }
     }
   }
-  return { farms, bays };
+  return { farms, bays, kerbs };
 }
 
 let shell: ReleaseShell;
@@ -61,6 +64,14 @@ describe.skipIf(!findChromium())('countryside props over the baked parking recor
     await shell?.close();
   });
 
+  it('parks cars at the kerbs of a baked country street', { timeout: 180_000 }, async () => {
+    expect(places.kerbs.length).toBeGreaterThan(0);
+    // The start lies in the city, where the bake marks no kerbs.
+    expect((await page.evaluate(() => (window as any).__orva.ruralProps)).stats.kerb).toBe(0);
+    await hoverAt(places.kerbs[0]!);
+    await page.waitForFunction(() => ((window as any).__orva.ruralProps?.stats?.kerb ?? 0) > 0, null, { timeout: 150_000, polling: 250 });
+  });
+
   it('shows the bales of a baked farmyard in August from a low hover', { timeout: 180_000 }, async () => {
     expect(places.farms.length).toBeGreaterThan(0);
     await hoverAt(places.farms[0]!);
@@ -83,4 +94,5 @@ describe.skipIf(!findChromium())('countryside props over the baked parking recor
     expect(info.visibleCars).toBeGreaterThan(0);
     expect(info.visibleCars).toBeLessThanOrEqual(info.placed);
   });
+
 });

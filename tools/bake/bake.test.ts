@@ -76,8 +76,8 @@ describe('tiny bake', () => {
     const surfaces = new Set<number>();
     for (const row of manifest(first, 'orva-surf1').tiles) for (const f of decodeOvecTile(raw(first, 'orva-surf1', row)).features) surfaces.add(f.cls);
     expect([...surfaces].filter((c) => c < 240).sort((a, b) => a - b)).toEqual(SURFACE_CLASSES.map((_, i) => i + 1));
-    // The country's parking records: bays, farmyards and the bays' car parks.
-    expect([...surfaces].filter((c) => c >= 240).sort((a, b) => a - b)).toEqual([240, 242, 247]);
+    // The country's parking records: bays, residential bays, farmyards, kerb roads and the bays' car parks.
+    expect([...surfaces].filter((c) => c >= 240).sort((a, b) => a - b)).toEqual([240, 241, 242, 244, 247]);
     const ponds = manifest(first, 'orva-water1').tiles.flatMap((row) => decodeOvecTile(raw(first, 'orva-water1', row)).features);
     expect(ponds.length).toBeGreaterThan(10);
     expect(ponds.every((p) => p.cls === POND_CLASS && p.kind === 1)).toBe(true);

@@ -27,7 +27,33 @@ describe('country parking records', () => {
   // The tiny square has no village barns: the blocks of a few villages elsewhere do.
   const villages = world.towns.filter((t) => t.population < 2000).slice(0, 12).map((t) => blockAt(1, t.lat, t.lon));
   const idx = [...tiles, ...villages.map((b) => ({ b, bytes: encodeOvecTile(b.k, ruralParkingFeatures(world, b)) }))].map(({ b, bytes }) => ruralSurfaceIndex(decodeOvecTile(bytes).features, toWorldOf(b)));
-  const farms = idx.flatMap((i) => i.farms), slots = idx.flatMap((i) => i.slots);
+  const farms = idx.flatMap((i) => i.farms), all = idx.flatMap((i) => i.slots);
+  const slots = all.filter((s) => s.source === 'parking');
+  const kerbs = all.filter((s) => s.source === 'kerb'), homes = all.filter((s) => s.source === 'residential');
+  const kerbRoads = idx.flatMap((i) => i.roads);
+  /** Buildings of the street-grid blocks round a world point, as plane boxes. */
+  const gridBlocks = new Map<string, { box: number[]; house: boolean }[]>();
+  const gridBlock = (i: number, j: number) => {
+    let got = gridBlocks.get(i + ',' + j);
+    if (!got) {
+      got = blockBuildings(world, i, j).map((q) => {
+        const xs = q.corners.map(([, lo]) => lo * M_PER_DEG_LON), ys = q.corners.map(([la]) => la * M_PER_DEG_LAT);
+        return { box: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)], house: q.tags.building === 'house' };
+      });
+      gridBlocks.set(i + ',' + j, got);
+    }
+    return got;
+  };
+  const buildingsNear = (x: number, z: number) => {
+    const ix = Math.floor(x / 120), iy = Math.floor(-z / 120), out: { box: number[]; house: boolean }[] = [];
+    for (let i = ix - 1; i <= ix + 1; i++) for (let j = iy - 1; j <= iy + 1; j++) out.push(...gridBlock(i, j));
+    return out;
+  };
+  const segDist = (r: { ax: number; az: number; bx: number; bz: number }, x: number, z: number) => {
+    const dx = r.bx - r.ax, dz = r.bz - r.az, len2 = dx * dx + dz * dz;
+    const u = Math.max(0, Math.min(1, ((x - r.ax) * dx + (z - r.az) * dz) / len2));
+    return { d: Math.hypot(x - r.ax - u * dx, z - r.az - u * dz), u, dx, dz };
+  };
 
   it('leave the other surface features as they were and are the same on every bake', () => {
     for (const { b, bytes } of tiles) {
@@ -43,7 +69,7 @@ describe('country parking records', () => {
     expect(farms.some((f) => f.osm >= 7.4e11)).toBe(true);
     expect(slots.length).toBeGreaterThan(0);
     const discs = cityDiscs(world);
-    for (const p of [...farms, ...slots]) {
+    for (const p of [...farms, ...all]) {
       for (const d of discs) expect(Math.hypot(p.x - d.at[1] * M_PER_DEG_LON, -p.z - d.at[0] * M_PER_DEG_LAT)).toBeGreaterThan(d.radiusM);
     }
     for (const f of farms) {
@@ -68,6 +94,40 @@ describe('country parking records', () => {
         // A car's length runs along (cos rot, −sin rot): across the row.
         const r = row[i]!.rot;
         expect(Math.abs(Math.cos(r) * dx - Math.sin(r) * dz) / 2.5).toBeLessThan(0.03);
+      }
+    }
+  });
+
+  it('park cars at the kerbs of the country streets and in the drives beside houses, never on a road', () => {
+    expect(kerbs.length).toBeGreaterThan(0);
+    expect(homes.length).toBeGreaterThan(0);
+    for (const k of kerbs) {
+      // At the kerb of its own road (half the 6 m street + the kerb offset), the car along it.
+      const own = kerbRoads.map((r) => ({ r, ...segDist(r, k.x, k.z) })).sort((a, b) => a.d - b.d)[0]!;
+      expect(own.d).toBeCloseTo(3 + 1.32, 2);
+      expect(own.u).toBeGreaterThan(0);
+      expect(own.u).toBeLessThan(1);
+      const len = Math.hypot(own.dx, own.dz);
+      expect(Math.abs(Math.cos(k.rot) * own.dz + Math.sin(k.rot) * own.dx) / len).toBeLessThan(0.01);
+      // Clear of every other street by more than half a car's width.
+      expect(Math.min(...kerbRoads.filter((r) => r !== own.r).map((r) => segDist(r, k.x, k.z).d - r.keep))).toBeGreaterThan(1);
+      // And a house within the kerb reach, so the page may fill it.
+      expect(buildingsNear(k.x, k.z).some(({ box, house }) => house && Math.max(box[0]! - k.x, k.x - box[2]!, box[1]! + k.z, -k.z - box[3]!) < 34)).toBe(true);
+    }
+    for (const h of homes) {
+      const near = buildingsNear(h.x, h.z);
+      // The car (its length north–south) stands beside a house wall without touching a building.
+      expect(Math.abs(Math.cos(h.rot))).toBeLessThan(0.03);
+      expect(Math.min(...near.map(({ box }) => Math.max(box[0]! - h.x - 1.25, h.x - box[2]! - 1.25, box[1]! + h.z - 2.8, -h.z - box[3]! - 2.8)))).toBeGreaterThan(0.4);
+      expect(near.some(({ box, house }) => house && Math.min(Math.abs(box[0]! - h.x), Math.abs(h.x - box[2]!)) < 2 && -h.z > box[1]! - 0.1 && -h.z < box[3]! + 0.1)).toBe(true);
+      expect(Math.min(...kerbRoads.map((r) => segDist(r, h.x, h.z).d - r.keep))).toBeGreaterThan(2.8);
+    }
+    // Off the region's roads, rails and rivers.
+    for (const { b, i } of idx.map((i, n) => ({ i, b: [...blocks, ...villages][n]! }))) {
+      const lines = tileWorld(world, b), probe = { d: 0, t: 0, side: 0 };
+      for (const s of i.slots) {
+        for (const r of lines.roads) if (r.line.near(s.x, -s.z, s.x, -s.z, 60)) expect(r.line.nearest(s.x, -s.z, probe).d - r.halfW).toBeGreaterThan(3);
+        for (const r of lines.rails) if (r.line.near(s.x, -s.z, s.x, -s.z, 60)) expect(r.line.nearest(s.x, -s.z, probe).d).toBeGreaterThan(3);
       }
     }
   });

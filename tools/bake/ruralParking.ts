@@ -7,9 +7,15 @@
 // are drawn exactly as before. Ids (the features' map keys): farmyards 7.2e11 + the barn's number
 // past the building range, bay rows 7.3e11 + the town's index · 4 + the row (church 0, station 1),
 // the yards of the farms with silos 7.4e11 + the first silo's number past the detail range.
+// The houses of the villages and small towns get their own records from a second generator of
+// the block, so the records above stay as they were: a residential bay in the drive beside some
+// houses (ids 7.6e11 + the house's number past the building range) and a kerb road along each
+// minor street of the grid with houses on it, split where it nears a region road, rail or river
+// (ids 7.7e11 + the street segment's grid number · 8 + the piece).
 import type { OvecFeatureInput } from '../../src/terrain/formats/ovec1.ts';
 import { parkingClasses } from '../../src/props/ruralRules.ts';
-import { blockBuildings, cityDiscs, keepClearOf, STREET_GRID_M } from './city.ts';
+import { blockBuildings, cityDiscs, keepClearOf, STREET_GRID_M, type GridBuilding } from './city.ts';
+import { LC } from '../../src/terrain/formats/landcover.ts';
 import { siloFarms } from './detailTiles.ts';
 import { blockBoxDeg, blockKey, type Block } from './lattice.ts';
 import { tileWorld } from './layers.ts';
@@ -20,6 +26,8 @@ import type { RegionWorld } from './world.ts';
 export const FARMYARD_ID_BASE = 720_000_000_000;
 export const BAY_ROW_ID_BASE = 730_000_000_000;
 export const SILO_YARD_ID_BASE = 740_000_000_000;
+export const HOME_BAY_ID_BASE = 760_000_000_000;
+export const KERB_ROAD_ID_BASE = 770_000_000_000;
 /** A silo farm's yard lies this far south of its silo pair's middle, m. */
 const SILO_YARD_M = 14;
 const BUILDING_ID_BASE = 30_000_000_000;
@@ -113,12 +121,19 @@ export function ruralParkingFeatures(world: RegionWorld, b: Block): OvecFeatureI
   const C = parkingClasses;
   const G = STREET_GRID_M;
   const within = (x: number, y: number) => x >= x0 && x < x1 && y >= y0 && y < y1;
+  const cache = new Map<string, GridBuilding[]>();
+  const bld = (ix: number, iy: number): GridBuilding[] => {
+    const key = ix + ',' + iy;
+    let bs = cache.get(key);
+    if (!bs) cache.set(key, (bs = blockBuildings(world, ix, iy, clear)));
+    return bs;
+  };
   // Farmyards: the street-grid blocks whose middle lies in this block, their barns in turn.
   for (let ix = Math.floor(x0 / G); ix <= Math.floor(x1 / G); ix++) {
     for (let iy = Math.floor(y0 / G); iy <= Math.floor(y1 / G); iy++) {
       const mx = (ix + 0.5) * G, my = (iy + 0.5) * G;
       if (!within(mx, my)) continue;
-      const bs = blockBuildings(world, ix, iy, clear);
+      const bs = bld(ix, iy);
       if (!bs.some((q) => q.tags.building === 'farm_auxiliary') || !inCountry(discs, mx, my)) continue;
       const boxes = bs.map((q) => boxOf(q.corners));
       bs.forEach((barn, i) => {
@@ -190,5 +205,113 @@ export function ruralParkingFeatures(world: RegionWorld, b: Block): OvecFeatureI
       out.push({ kind: 0, cls: C.bay, width: yawByte(r.heading), osm, parts: bays });
     }
   });
+  out.push(...homeFeatures(world, b, lines, discs, bld));
+  return out;
+}
+
+/** Share of the country houses with a car bay in the drive. */
+const HOME_BAY_SHARE = 0.55;
+/** A drive's bay: its width across the car and length along it, and its gap from the house wall, m. */
+const HOME_BAY_W = 2.5;
+const HOME_BAY_L = 5.6;
+const HOME_BAY_GAP_M = 0.6;
+/** Width of a minor grid street, m (its kerb road's width byte is twice this). */
+const STREET_W = 6;
+/** A kerb road keeps to the middle of its grid segment, this far off each crossing, m. */
+const KERB_END_M = 4;
+/** Sampling step and clearance from region lines (beyond their half width) of a kerb road, m. */
+const KERB_STEP_M = 2;
+const KERB_LINE_GAP_M = 9;
+/** A kerb road runs only where a house stands within this of its centre line, m (the page fills a kerb slot only near a house). */
+const KERB_HOUSE_M = 28;
+/** Shortest kerb road piece kept, m. */
+const KERB_MIN_M = 12;
+
+/** The town a point of the street grid belongs to, if any (the nearest whose reach holds it). */
+function townOf(world: RegionWorld, x: number, y: number) {
+  let best: RegionWorld['towns'][number] | null = null, bestD = Infinity;
+  for (const t of world.towns) {
+    const d = Math.hypot(x - t.x, y - t.y);
+    if (d < t.radiusM * 1.3 && d < bestD) [best, bestD] = [t, d];
+  }
+  return best;
+}
+
+/** Residential bays beside the houses and kerb roads along the minor streets of the country towns in one level-1 block. */
+function homeFeatures(world: RegionWorld, b: Block, lines: RegionWorld, discs: ReturnType<typeof cityDiscs>, bld: (ix: number, iy: number) => GridBuilding[]): OvecFeatureInput[] {
+  const box = blockBoxDeg(b);
+  const x0 = box.w * M_PER_DEG_LON, x1 = box.e * M_PER_DEG_LON, y0 = box.s * M_PER_DEG_LAT, y1 = box.n * M_PER_DEG_LAT;
+  const within = (x: number, y: number) => x >= x0 && x < x1 && y >= y0 && y < y1;
+  const rnd = mulberry32(fnv1a('rural-homes|' + world.region.seed + '|' + blockKey(b)));
+  const clear = keepClearOf(world);
+  const G = STREET_GRID_M;
+  const C = parkingClasses;
+  const out: OvecFeatureInput[] = [];
+  const country = (x: number, y: number) => {
+    if (!inCountry(discs, x, y)) return false;
+    const t = townOf(world, x, y);
+    return !!t && t.population <= COUNTRY_MAX_POPULATION;
+  };
+  const houseBoxes = (ix: number, iy: number) => bld(ix, iy).filter((q) => q.tags.building === 'house').map((q) => boxOf(q.corners));
+  for (let ix = Math.floor(x0 / G); ix <= Math.floor(x1 / G); ix++) {
+    for (let iy = Math.floor(y0 / G); iy <= Math.floor(y1 / G); iy++) {
+      const mx = (ix + 0.5) * G, my = (iy + 0.5) * G;
+      if (!within(mx, my)) continue;
+      const bs = bld(ix, iy);
+      const houses = bs.some((q) => q.tags.building === 'house');
+      // The block's south and west edges: the minor grid streets it owns.
+      for (const dir of [0, 1] as const) {
+        const grid = dir === 0 ? iy : ix;
+        if (grid % 5 === 0) continue;
+        const ax = ix * G, ay = iy * G, bx = dir === 0 ? ax + G : ax, by = dir === 0 ? ay : ay + G;
+        const cx = (ax + bx) / 2, cy = (ay + by) / 2;
+        if (world.landcover(cy / M_PER_DEG_LAT, cx / M_PER_DEG_LON, 4) !== LC.urban) continue;
+        if (clear.some(([a, c, e, f]) => Math.max(ax, bx) > a && Math.min(ax, bx) < e && Math.max(ay, by) > c && Math.min(ay, by) < f)) continue;
+        const homes = [...houseBoxes(ix, iy), ...(dir === 0 ? houseBoxes(ix, iy - 1) : houseBoxes(ix - 1, iy))];
+        if (!homes.length || !country(cx, cy)) continue;
+        // Runs of the segment with a house near, clear of the region's lines.
+        const ux = dir === 0 ? 1 : 0, uy = dir === 0 ? 0 : 1;
+        const pieces: [number, number][] = [];
+        let start: number | null = null, last = 0;
+        for (let t = KERB_END_M; t <= G - KERB_END_M + 1e-9; t += KERB_STEP_M) {
+          const px = ax + ux * t, py = ay + uy * t;
+          const ok = homes.some((h) => Math.max(h[0] - px, px - h[2], h[1] - py, py - h[3]) < KERB_HOUSE_M) && offLines(lines, px, py, KERB_LINE_GAP_M - ROAD_GAP_M);
+          if (ok) {
+            if (start === null) start = t;
+            last = t;
+          } else if (start !== null) {
+            pieces.push([start, last]);
+            start = null;
+          }
+        }
+        if (start !== null) pieces.push([start, last]);
+        const gridNo = (ix * 100_000 + iy) * 2 + dir;
+        pieces.filter(([s, e]) => e - s >= KERB_MIN_M).forEach(([s, e], k) => {
+          out.push({ kind: 0, cls: C.residentialRoad, width: STREET_W * 2, osm: KERB_ROAD_ID_BASE + gridNo * 8 + k, parts: [[fracOf(b, ax + ux * s, ay + uy * s), fracOf(b, ax + ux * e, ay + uy * e)]] });
+        });
+      }
+      // A bay in the drive beside some houses, on the yard side first.
+      if (!houses || !country(mx, my)) continue;
+      const boxes = bs.map((q) => boxOf(q.corners));
+      bs.forEach((house, i) => {
+        if (house.tags.building !== 'house') return;
+        if (rnd() >= HOME_BAY_SHARE) return;
+        const [hx0, hy0, hx1, hy1] = boxes[i]!;
+        const south = (hy0 + hy1) / 2 < my;
+        // The car's length runs north–south, its nose to the street.
+        const by = south ? hy0 + HOME_BAY_L / 2 : hy1 - HOME_BAY_L / 2;
+        const off = HOME_BAY_GAP_M + HOME_BAY_W / 2;
+        const sides = (hx0 + hx1) / 2 < mx ? [hx1 + off, hx0 - off] : [hx0 - off, hx1 + off];
+        for (const bx of sides) {
+          const bay: Box = [bx - HOME_BAY_W / 2, by - HOME_BAY_L / 2, bx + HOME_BAY_W / 2, by + HOME_BAY_L / 2];
+          if (boxes.some((o, j) => j !== i && overlaps(bay, o, 0.5))) continue;
+          if (bay[0] < ix * G + STREET_W || bay[2] > (ix + 1) * G - STREET_W || bay[1] < iy * G + STREET_W || bay[3] > (iy + 1) * G - STREET_W) continue;
+          if (!offLines(lines, bx, by, HOME_BAY_L / 2)) continue;
+          out.push({ kind: 0, cls: C.residentialBay, width: yawByte(0), osm: HOME_BAY_ID_BASE + (house.id - BUILDING_ID_BASE), parts: [[fracOf(b, bx, by)]] });
+          break;
+        }
+      });
+    }
+  }
   return out;
 }
