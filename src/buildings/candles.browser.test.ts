@@ -1,7 +1,7 @@
-// The cemeteries' lanterns in a real shell over the tiny bake (run `npx vite build` first): the
-// page reports its candle layer after the ground textures, and the surface program lights
-// cemetery ground (a leaf surface recoded as cemetery) with the candle map by the strength the
-// frame gives, and not without one.
+// The cemeteries' lanterns in a real shell over the tiny bake and the ground pool (run `npx vite build` first): on a
+// candle night the ground plan draws the candle-lit cemetery set, the page reports its layer and
+// the frame gives the surfaces a candle strength; the surface program lights cemetery ground (a
+// leaf surface recoded as cemetery) with the candle map by the strength, and not without one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../shell/host/chromium.ts';
 import type { HostWindow } from '../../shell/host/window.ts';
@@ -19,12 +19,22 @@ async function until(test: (code: number) => boolean, timeoutMs: number): Promis
     if (await win.evaluate(test, CEMETERY).catch(() => false)) return;
     await new Promise((r) => setTimeout(r, 250));
   }
-  throw new Error('timed out waiting for the page\n' + lines.slice(-30).join('\n'));
+  throw new Error('timed out waiting for the page\n' + [...lines.filter((l) => /\[(groundtex|candles)\]/.test(l)), ...lines.slice(-30)].join('\n'));
+}
+
+async function untilLine(test: (line: string) => boolean, timeoutMs: number): Promise<string> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    const hit = lines.find(test);
+    if (hit !== undefined) return hit;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error('timed out waiting for a console line\n' + lines.slice(-30).join('\n'));
 }
 
 describe.skipIf(!findChromium())('cemetery candles in the page', () => {
   beforeAll(async () => {
-    shell = await startReleaseShell({ version: '9.9.9-candles', builtPage: true });
+    shell = await startReleaseShell({ version: '9.9.9-candles', builtPage: true, poolKinds: ['ground'] });
     win = shell.win;
     await win.setContentSize(480, 300);
     win.on('console', (r: { message: string }) => lines.push(r.message));
@@ -37,10 +47,21 @@ describe.skipIf(!findChromium())('cemetery candles in the page', () => {
   it('lights cemetery ground with the candle map only while the strength is positive', async () => {
     const url = new URL(win.url());
     // Without terrain packets the leaf meshes draw themselves, so the recoded surface is the one drawn.
-    url.search = '?menu=0&lang=en&free=lublinek&k0=all&gfx=-post&quality=medium&time=22:00&terrainBatch=0';
+    url.search = '?menu=0&lang=en&free=lublinek&k0=all&gfx=-post&quality=medium&time=22:00&date=2026-11-01&terrainBatch=0';
     await win.loadURL(url.href);
     await until(() => (window as any).__orva?.terrain?.ready === true, 180_000);
     await until(() => (window as any).__orva.groundTex() !== null, 180_000);
+    // The candle night's plan draws the candle set: the page reports its layer, and the frame
+    // hands it to the surfaces with a strength.
+    const line = await untilLine((l) => l.includes('[candles]'), 180_000);
+    expect(line, 'the page reports its candle layer').toMatch(/\[candles\]\s*\{/);
+    const report = JSON.parse(line.replace(/^.*?\[candles\]\s*/, ''));
+    expect(report.set).toBe('cemetery-003');
+    expect(report.layer, 'the candle set is a layer of the ground plan').toEqual(expect.any(Number));
+    await until(() => {
+      const v = (window as any).__orva.debug.terrain?.drawer?.o?.materials?.shared?.uSurfCandle?.value;
+      return !!v && v.x > 0 && v.y >= 0;
+    }, 120_000);
     // A leaf surface of a tinted urban green class; the test turns it into cemetery ground.
     await until(() => {
       const { scene } = (window as any).__orva.gl();
@@ -121,6 +142,7 @@ describe.skipIf(!findChromium())('cemetery candles in the page', () => {
       const flame = new Tex(new Uint8Array([255, 170, 60, 255]), 1, 1, blank.format, blank.type);
       flame.needsUpdate = true;
       const before = shared.uSurfCandle.value.toArray();
+      shared.uSurfCandle.value.set(0, -1, 0, 0);
       const dark = grab();
       shared.uSurfCandleMap.value = flame;
       shared.uSurfCandle.value.set(0, 0, 1 / 24, 0);
@@ -137,9 +159,10 @@ describe.skipIf(!findChromium())('cemetery candles in the page', () => {
       return { before, offChanged: count(dark, off), litChanged: count(dark, lit), total: dark.length / 4 };
     }, null);
     expect(lines.filter((l) => /Shader Error|WebGLProgram/.test(l))).toEqual([]);
-    // The ground plan of the tiny bake does not draw the candle set: the page reports no layer and leaves the uniforms unset.
-    expect(lines.some((l) => l.includes('[candles]') && l.includes('"layer":null'))).toBe(true);
-    expect(r.before).toEqual([0, -1, 0, 0]);
+    // The frame's own candle uniforms: a strength, the reported layer and the set's repeat.
+    expect(r.before[0]).toBeGreaterThan(0);
+    expect(r.before[1]).toBe(report.layer);
+    expect(r.before[2]).toBeGreaterThan(0);
     expect(r.offChanged).toBe(0);
     expect(r.litChanged / r.total, JSON.stringify(r)).toBeGreaterThan(0.01);
   }, 400_000);

@@ -47,6 +47,15 @@ describe('mip repeat helper', () => {
     }
   });
 
+  it('halves a lone plain master larger than the target by box averages, so layers of two master sizes share one array', () => {
+    const big: MipLevel = { data: new Uint8Array(4 * 4 * 4).map((_, i) => ((i >> 2) % 4 < 2 ? 0 : 200) + (i % 4)), width: 4, height: 4 };
+    const f = fitMipChain([big], 2);
+    expect(f.rep).toBe(1);
+    expect([f.mips.length, f.mips[0].width, f.mips[0].height]).toEqual([1, 2, 2]);
+    // Each output texel averages a 2 × 2 block: the left column of blocks is 0, the right 200 (per channel offset kept).
+    expect(Array.from(f.mips[0].data.subarray(0, 8))).toEqual([0, 1, 2, 3, 200, 201, 202, 203]);
+  });
+
   it('relabels a tiled block-compressed chain by halving from the first level', () => {
     // 8 bytes per 4×4 block: an 8×8 level has 4 blocks.
     const bc = [{ data: new Uint8Array(32), width: 8, height: 8 }, { data: new Uint8Array(8), width: 4, height: 4 }];

@@ -81,14 +81,35 @@ function tile2x2(level: MipLevel): MipLevel {
   return { data: out, width: w * 2, height: h * 2 };
 }
 
+/** A plain RGBA level halved by 2 × 2 box averages. */
+function half2x2(level: MipLevel): MipLevel {
+  const w = Math.max(1, level.width >> 1);
+  const h = Math.max(1, level.height >> 1);
+  const sx = level.width > 1 ? 2 : 1;
+  const sy = level.height > 1 ? 2 : 1;
+  const out = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      for (let c = 0; c < 4; c++) {
+        let sum = 0;
+        for (let dy = 0; dy < sy; dy++) for (let dx = 0; dx < sx; dx++) sum += level.data[((y * sy + dy) * level.width + x * sx + dx) * 4 + c];
+        out[(y * w + x) * 4 + c] = Math.round(sum / (sx * sy));
+      }
+    }
+  }
+  return { data: out, width: w, height: h };
+}
+
 /**
- * Fits a mip chain to a target size: drops leading levels larger than the target, then tiles
- * every level 2 × 2 while the first is smaller (doubling the repeat factor, at most 16). A layer
- * tiled r times is sampled with uv / r so that it covers the same ground.
+ * Fits a mip chain to a target size: drops leading levels larger than the target (a lone plain
+ * level larger than it is halved by box averages instead), then tiles every level 2 × 2 while the
+ * first is smaller (doubling the repeat factor, at most 16). A layer tiled r times is sampled
+ * with uv / r so that it covers the same ground.
  */
 export function fitMipChain(mips: readonly MipLevel[], t: number): { mips: MipLevel[]; rep: number } {
   let chain = mips.slice();
   while (chain.length > 1 && Math.max(chain[0].width, chain[0].height) > t) chain = chain.slice(1);
+  while (chain.length === 1 && chain[0].data.length === chain[0].width * chain[0].height * 4 && Math.max(chain[0].width, chain[0].height) > t) chain = [half2x2(chain[0])];
   let rep = 1;
   let tiled = false;
   while (chain.length > 0 && Math.max(chain[0].width, chain[0].height) < t && rep <= 8) {

@@ -22,7 +22,11 @@ import {
   snowEdgeAt,
   hedgeHash,
   streamOf,
+  surfacePlan,
+  GROUND_SURF,
   type CropsTable,
+  type GroundPlan,
+  type SurfacesConfig,
   type PoolSet,
   type TexPool,
 } from './groundPlan.ts';
@@ -257,5 +261,98 @@ describe('margin and snow rules', () => {
       expect(w).toBeGreaterThanOrEqual(lo);
       expect(w).toBeLessThanOrEqual(hi);
     });
+  });
+});
+
+describe('the surface plan', () => {
+  const drawn = (date: string, seed = 's1') => planGroundDraw({ pool, available: null, crops, surf: GROUND_SURF, date, seed });
+  const entry = (p: GroundPlan, cls: string) => p.surface.find((e) => e.cls === cls)!;
+
+  it('gives every surface class an entry in code order, each list naming its run of plan layers', () => {
+    const p = drawn('2026-11-01');
+    expect(p.surface.map((e) => e.cls)).toEqual(GROUND_SURF.classes);
+    for (const e of p.surface) expect(e.list).toEqual(p.layers.slice(e.first, e.first + e.count).map((l) => l.id));
+    expect(planHash(drawn('2026-11-01'))).toBe(planHash(p));
+  });
+
+  it.each([
+    ['2026-10-30', []],
+    ['2026-10-31', ['cemetery-003']],
+    ['2026-11-01', ['cemetery-003']],
+    ['2026-11-02', ['cemetery-003']],
+    ['2026-11-03', []],
+    ['2026-07-15', []],
+  ])('draws the candle-lit cemetery set only on the candle nights (%s)', (date, list) => {
+    const p = drawn(date);
+    expect(entry(p, 'cemetery-grass').list).toEqual(list);
+    expect(p.layers.findIndex((l) => l.id === 'cemetery-003')).toBe(list.length ? entry(p, 'cemetery-grass').first : -1);
+  });
+
+  it.each(['2026-01-15', '2026-07-15'])('lets greens and the aliased ditch reuse the layers the draw already has (%s)', (date) => {
+    const p = drawn(date);
+    const ditch = entry(p, 'drainage-ditch');
+    expect(ditch.count).toBe(1);
+    expect(p.layers[ditch.first].class).toBe('field-margin');
+    expect(ditch.first).toBeLessThan(drawGroundLayers(sets, crops, date, 0, 's1').layers.length);
+    const lawn = entry(p, 'park-lawn');
+    expect(lawn.count).toBe(1);
+    expect(['meadow', 'meadow-winter']).toContain(p.layers[lawn.first].class);
+  });
+
+  // A small configuration over a fixture pool: a green, an aliased class, a dated second-stream
+  // class, a second-stream class with two variants and a class with a snow variant.
+  const set = (id: string, cls = id.replace(/-\d{3}$/, '')): PoolSet => ({ id, kind: 'ground', class: cls, seasons: ['winter', 'spring', 'summer', 'autumn'], tile_m: 8, row_axis: null, masterPx: 256, meanSrgb: [100, 100, 100] });
+  const fixturePool = ['meadow-001', 'field-margin-001', 'field-margin-002', 'graves-001', 'graves-003', 'yard-001', 'yard-002', 'gravel-001', 'gravel-snow-001'].map((id) => set(id));
+  const surf = (maxLayers = 64): SurfacesConfig => ({
+    classes: ['lawn', 'ditch', 'yard', 'graves', 'gravel'],
+    alias: { ditch: 'field-margin' },
+    urbanGreen: { sources: { lawn: 'meadow' } },
+    variants: {
+      count: { yard: 2, default: 1 },
+      snowK: { gravel: 0.7 },
+      stream2: { classes: ['yard', 'graves'], maxLayers, legacySources: { graves: 'meadow' } },
+      calendar: { graves: [{ from: '10-31', to: '11-02', sets: ['graves-003'] }, { from: '11-03', to: '10-30', sets: ['graves-001', 'graves-404'] }] },
+      snow: { gravel: { patchy: 'gravel-snow-001', fresh: 'gravel-snow-001' } },
+    },
+  });
+  const basePlan = (date: string, ids: string[], snow = 0): GroundPlan => {
+    const d = dateRecord(date);
+    const layers = ids.map((id) => fixturePool.find((s) => s.id === id)!).map((s) => ({ id: s.id, class: s.class, tile_m: 8, row_axis: null, masterPx: 256, meanSrgb: [100, 100, 100], look: { contrast: 1, mipBias: 0, macro: 0, tint: 0 } }));
+    return { seed: 0, date, season: d.season, month: d.month, snow, layers, roles: [], margin: { first: 1, count: 1 }, landcover: {}, snowSlots: null, fieldVariants: 2, surface: [], detail: { layers: [], ofLayer: [] }, water: { river: null, lake: null, pond: null }, decals: {} };
+  };
+  const fixture = (o: { date: string; ids?: string[]; snow?: number; maxLayers?: number; t5?: boolean }) => {
+    const p = surfacePlan(basePlan(o.date, o.ids ?? ['meadow-001', 'field-margin-001'], o.snow), { pool: fixturePool, crops, surf: surf(o.maxLayers), seed: 's1', t5: o.t5 });
+    return Object.fromEntries(p.surface.map((e) => [e.cls, { list: e.list, first: e.first, patchy: e.patchy, fresh: e.fresh, snowK: e.snowK, layers: p.layers.length }]));
+  };
+
+  it.each([
+    ['the dated window holding the date', { date: '2026-11-01' }, 'graves', ['graves-003']],
+    ['a window wrapping the year end, without the sets the pool lacks', { date: '2026-12-31' }, 'graves', ['graves-001']],
+    ['the green source', { date: '2026-07-15' }, 'lawn', ['meadow-001']],
+    ['the contiguous run of the aliased class', { date: '2026-07-15' }, 'ditch', ['field-margin-001']],
+    ['a fresh draw when the aliased class is split', { date: '2026-07-15', ids: ['field-margin-001', 'meadow-001', 'field-margin-002'] }, 'ditch', ['field-margin-001']],
+    ['as many variants as the count asks', { date: '2026-07-15' }, 'yard', ['yard-001', 'yard-002']],
+    ['second-stream variants up to the second stream\'s layer cap', { date: '2026-07-15', maxLayers: 3 }, 'yard', ['yard-001']],
+    ['nothing once the second stream\'s cap is reached', { date: '2026-11-01', maxLayers: 3 }, 'graves', []],
+    ['the legacy green source with the newer draw off', { date: '2026-11-01', t5: false }, 'graves', ['meadow-001']],
+    ['no second-stream layers with the newer draw off', { date: '2026-07-15', t5: false }, 'yard', []],
+  ] as [string, Parameters<typeof fixture>[0], string, string[]][])('a surface entry takes %s', (_name, o, cls, list) => {
+    const e = fixture(o)[cls];
+    expect([...e.list].sort()).toEqual(list);
+    if (o.ids) expect(e.first).toBe(o.ids.length);
+  });
+
+  it.each([
+    ['a snow month', { date: '2026-01-15' }, true],
+    ['snow at the draw', { date: '2026-07-15', snow: 0.4 }, true],
+    ['a summer date without snow', { date: '2026-07-15' }, false],
+  ] as [string, Parameters<typeof fixture>[0], boolean][])('joins the snow variant as one layer for patchy and fresh in %s', (_name, o, joined) => {
+    const all = fixture(o);
+    const g = all.gravel;
+    expect(g.snowK).toBe(0.7);
+    expect(all.lawn.snowK).toBe(0.55);
+    if (!joined) return expect([g.patchy, g.fresh]).toEqual([-1, -1]);
+    expect(g.patchy).toBe(g.layers - 1);
+    expect(g.fresh).toBe(g.patchy);
   });
 });

@@ -373,6 +373,19 @@ export function lookOf(crops: CropsTable, cls: string, season: Season): LookReco
   return { ...base, ...own, ...winter };
 }
 
+/** The plan layer of a pool set. */
+function planLayer(s: PoolSet, crops: CropsTable, season: Season): PlanLayer {
+  return {
+    id: s.id,
+    class: s.class,
+    tile_m: s.tile_m,
+    row_axis: s.row_axis ?? null,
+    masterPx: s.masterPx,
+    meanSrgb: s.meanSrgb ?? [128, 128, 128],
+    look: lookOf(crops, s.class, season),
+  };
+}
+
 class LayerBook {
   readonly layers: PlanLayer[] = [];
   private groups = new Map<string, Group>();
@@ -391,17 +404,7 @@ class LayerBook {
     const had = this.groups.get(name);
     if (had) return had;
     const g = { first: this.layers.length, count: sets.length };
-    for (const s of sets) {
-      this.layers.push({
-        id: s.id,
-        class: s.class,
-        tile_m: s.tile_m,
-        row_axis: s.row_axis ?? null,
-        masterPx: s.masterPx,
-        meanSrgb: s.meanSrgb ?? [128, 128, 128],
-        look: lookOf(this.crops, s.class, this.season),
-      });
-    }
+    for (const s of sets) this.layers.push(planLayer(s, this.crops, this.season));
     this.groups.set(name, g);
     return g;
   }
@@ -538,18 +541,43 @@ export function drawGroundLayers(pool: readonly PoolSet[], crops: CropsTable, is
   };
 }
 
+/** A date window of a surface class ("MM-DD" inclusive; from after to wraps the year) naming its sets. */
+export interface SurfaceWindow {
+  from: string;
+  to: string;
+  set?: string;
+  sets?: readonly string[];
+}
+
 /** The parts of the surfaces configuration the surface plan reads. */
 export interface SurfacesConfig {
+  /** Surface classes in code order (code = position + 1). */
+  classes?: readonly string[];
+  /** Texture class of a surface class when it is not the class itself. */
+  alias?: Record<string, string>;
+  urbanGreen?: { sources?: Record<string, string> };
+  variants?: {
+    count?: Record<string, number>;
+    snowK?: Record<string, number>;
+    stream2?: { classes?: readonly string[]; maxLayers?: number; legacySources?: Record<string, string> };
+    calendar?: Record<string, readonly SurfaceWindow[]>;
+    snow?: Record<string, { patchy?: string | readonly string[]; fresh?: string | readonly string[] }>;
+    snowExtras?: Record<string, unknown>;
+  };
   detail?: { family?: Record<string, string>; fadeM?: readonly number[]; strength?: number };
   decals?: Record<string, unknown>;
   neverShip?: readonly string[];
 }
 
-/**
- * What of the surfaces configuration the session's ground draw takes: the detail map families
- * and the sets never shipped (the surface classes are not drawn textured yet).
- */
-export const GROUND_SURF: SurfacesConfig = { detail: SURFACES.detail, neverShip: SURFACES.neverShip };
+/** What of the surfaces configuration the session's ground draw takes. */
+export const GROUND_SURF: SurfacesConfig = {
+  classes: SURFACES.classes,
+  alias: SURFACES.alias,
+  urbanGreen: { sources: SURFACES.urbanGreen.sources },
+  variants: SURFACES.variants as SurfacesConfig['variants'],
+  detail: SURFACES.detail,
+  neverShip: SURFACES.neverShip,
+};
 
 /** Drops the sets the surfaces configuration never ships. */
 export function neverShip(surf: SurfacesConfig | null): (s: PoolSet) => boolean {
@@ -557,21 +585,110 @@ export function neverShip(surf: SurfacesConfig | null): (s: PoolSet) => boolean 
   return (s) => !never.has(s.id);
 }
 
+/** Whether a day of the year lies in a window of "MM-DD" days, both ends included. */
+function inWindow(w: SurfaceWindow, doy: number): boolean {
+  const a = dayOfYear(w.from);
+  const b = dayOfYear(w.to);
+  return a <= b ? doy >= a && doy <= b : doy >= a || doy <= b;
+}
+
+const idList = (v: unknown): string[] => (typeof v === 'string' ? [v] : Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+
 /**
- * Completes a plan with the detail maps, water sets and decal sets (pool: every set but cards,
- * present and shipped). Surface classes come from the surfaces configuration once it exists; a
- * configuration without them leaves the surface list empty.
+ * The surface entries of a plan, one per surface class in code order: urban greens take one layer
+ * of their green source, the others a run of layers of their texture class (reused when the plan
+ * already has one contiguous run of it, else drawn and appended), dated classes the sets of the
+ * window holding the date; in the snow months the snow variants join as their patchy and fresh
+ * layers. Appends to `layers`.
  */
-export function surfacePlan(plan: GroundPlan, o: { pool: readonly PoolSet[]; crops: CropsTable; surf: SurfacesConfig | null; seed: string }): GroundPlan {
+function surfaceEntries(
+  plan: GroundPlan,
+  layers: PlanLayer[],
+  ground: readonly PoolSet[],
+  crops: CropsTable,
+  surf: SurfacesConfig,
+  C: () => number,
+  D: () => number,
+  t5: boolean,
+): SurfaceEntry[] {
+  const date = dateRecord(plan.date);
+  const v = surf.variants ?? {};
+  const stream2 = new Set(v.stream2?.classes ?? []);
+  const cap2 = v.stream2?.maxLayers ?? Infinity;
+  const extras = new Set(Object.entries(v.snowExtras ?? {}).flatMap(([k, x]) => [k, ...idList(x)]));
+  const drawable = ground.filter((s) => !extras.has(s.id));
+  const byIdMap = new Map(ground.map((s) => [s.id, s]));
+  const entries: SurfaceEntry[] = [];
+  for (const cls of surf.classes ?? []) {
+    const entry: SurfaceEntry = { cls, first: 0, count: 0, patchy: -1, fresh: -1, snowK: v.snowK?.[cls] ?? 0.55, list: [] };
+    entries.push(entry);
+    const source = surf.urbanGreen?.sources?.[cls] ?? (t5 ? undefined : v.stream2?.legacySources?.[cls]);
+    if (source !== undefined || cls === 'pitch-marking') {
+      let at = source === undefined ? -1 : layers.findIndex((l) => l.class === source);
+      const meadow = plan.landcover.meadow;
+      if (at < 0 && source === 'meadow' && meadow && meadow.count > 0) at = meadow.first;
+      if (at >= 0) Object.assign(entry, { first: at, count: 1 });
+      continue;
+    }
+    if (!t5 && stream2.has(cls)) continue;
+    const texCls = surf.alias?.[cls] ?? cls;
+    const want = v.count?.[cls] ?? v.count?.default ?? 1;
+    const windows = v.calendar?.[cls];
+    let cands: PoolSet[];
+    if (windows && windows.length > 0) {
+      const w = windows.find((x) => inWindow(x, date.doy));
+      const ids = w ? [...idList(w.set), ...idList(w.sets)] : [];
+      cands = ids.map((id) => byIdMap.get(id)).filter((s): s is PoolSet => s !== undefined).sort(byId);
+    } else cands = candidates(drawable, crops, texCls, date, want);
+    const run = layers.flatMap((l, i) => (l.class === texCls ? [i] : []));
+    if (run.length > 0 && run[run.length - 1] - run[0] + 1 === run.length) {
+      Object.assign(entry, { first: run[0], count: run.length });
+    } else {
+      const two = stream2.has(cls);
+      const n = two ? Math.min(want, Math.max(0, cap2 - layers.length)) : want;
+      const chosen = pick(two ? D : C, cands, n);
+      Object.assign(entry, { first: layers.length, count: chosen.length });
+      for (const s of chosen) layers.push(planLayer(s, crops, date.season));
+    }
+  }
+  if (crops.snow.snowMonths.includes(date.month) || plan.snow > 0) {
+    const snowAt = new Map<string, number>();
+    for (const entry of entries) {
+      for (const kind of ['patchy', 'fresh'] as const) {
+        const ids = idList(v.snow?.[entry.cls]?.[kind]).filter((id) => byIdMap.has(id));
+        const id = pick(C, ids, 1)[0];
+        if (id === undefined) continue;
+        if (!snowAt.has(id)) {
+          snowAt.set(id, layers.length);
+          layers.push(planLayer(byIdMap.get(id)!, crops, date.season));
+        }
+        entry[kind] = snowAt.get(id)!;
+      }
+    }
+  }
+  for (const e of entries) e.list = layers.slice(e.first, e.first + e.count).map((l) => l.id);
+  return entries;
+}
+
+/**
+ * Completes a plan with the surface entries, detail maps, water sets and decal sets (pool: every
+ * set but cards, present and shipped). A configuration without surface classes leaves the surface
+ * list empty. `t5` off keeps the older surface draw: the second-stream classes get no layers and
+ * take their legacy green sources.
+ */
+export function surfacePlan(plan: GroundPlan, o: { pool: readonly PoolSet[]; crops: CropsTable; surf: SurfacesConfig | null; seed: string; t5?: boolean }): GroundPlan {
   const C = streamOf(o.seed, STREAM.surfaces);
+  const D = streamOf(o.seed, STREAM.surfaces2);
   const pool = o.pool.filter((s) => s.kind !== 'cards').filter(neverShip(o.surf));
   const season = plan.season;
+  const layers = plan.layers.slice();
+  const surface = o.surf ? surfaceEntries(plan, layers, pool.filter((s) => s.kind === 'ground'), o.crops, o.surf, C, D, o.t5 !== false) : [];
 
   // Detail maps: one per plan layer of a class with a detail family.
   const family = o.surf?.detail?.family ?? {};
   const detailSets = pool.filter((s) => s.kind === 'detail');
   const detail: GroundPlan['detail'] = { layers: [], ofLayer: [] };
-  for (const layer of plan.layers) {
+  for (const layer of layers) {
     const fam = layer.class === 'canopy' ? undefined : family[layer.class];
     const sets = fam ? detailSets.filter((s) => s.family === fam && (s.appliesTo ?? []).includes(layer.class)) : [];
     const fitting = sets.filter((s) => s.seasons.length === 0 || s.seasons.includes(season));
@@ -598,7 +715,7 @@ export function surfacePlan(plan: GroundPlan, o: { pool: readonly PoolSet[]; cro
   for (const cls of Object.keys(o.surf?.decals ?? {}).filter((k) => k !== '$comment')) {
     decals[cls] = pool.filter((s) => s.kind === 'decal' && s.class === cls).map((s) => s.id).sort((a, b) => a.localeCompare(b));
   }
-  return { ...plan, detail, water, decals };
+  return { ...plan, layers, surface, detail, water, decals };
 }
 
 /** The sets of the pool present in the local pool list (every set when there is no list). */
