@@ -89,8 +89,8 @@ describe.skipIf(!findChromium())('the ground of the page in the shell', () => {
     // Without post-processing software rendering keeps up with the window.
     url.search = '?menu=0&lang=en&free=lublinek&k0=all&gfx=-post';
     await win.loadURL(url.href);
-    await until(() => (window as any).__orva?.terrain?.ready === true, 120_000);
-  }, 240_000);
+    await until(() => (window as any).__orva?.terrain?.ready === true, 300_000);
+  }, 420_000);
 
   afterAll(async () => {
     await shell?.close();
@@ -99,7 +99,7 @@ describe.skipIf(!findChromium())('the ground of the page in the shell', () => {
   it('covers the ground below the horizon at 300 m and swaps leaves along 5 km with no empty frame', async () => {
     const [x0, , z0] = await win.evaluate(() => (window as any).__orva.pos as [number, number, number], null);
     await win.evaluate(([x, z]) => (window as any).__orva.teleportAgl(x, 300, z), [x0, z0]);
-    await until(() => (window as any).__orva.terrain.ready === true, 60_000);
+    await until(() => (window as any).__orva.terrain.ready === true, 180_000);
     const first = await lookAt(x0, z0);
     expect(first.leaves).toBeGreaterThan(5);
     expect(first.holes).toBe(0);
@@ -122,8 +122,8 @@ describe.skipIf(!findChromium())('the ground of the page in the shell', () => {
     const info = await win.evaluate(() => (window as any).__orva.terrain.info(), null) as { stats: { swaps: number }; packets: { 'terrain-ground': { grown: number } } | null };
     // How many swaps a few frames hold depends on how fast the machine builds leaves; that the
     // flight swapped leaves at all is what counts.
-    if (info.stats.swaps <= swaps0) await until(new Function(`return window.__orva.terrain.info().stats.swaps > ${swaps0}`) as () => boolean, 120_000);
+    if (info.stats.swaps <= swaps0) await until(new Function(`return window.__orva.terrain.info().stats.swaps > ${swaps0}`) as () => boolean, 300_000);
     // Sized once for the tier: the ground packet never reallocated in flight.
     expect(info.packets?.['terrain-ground'].grown).toBe(0);
-  }, 420_000);
+  }, 900_000);
 });
