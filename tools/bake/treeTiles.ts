@@ -3,10 +3,12 @@
 // solitary and street trees in the villages, garden hedges along the village streets, the village streets themselves (the carriageway
 // that keeps trees off it), woods as polygons, and the airfields as aerodrome polygons. Every
 // tree stays clear of the roads, pads and airfields; a seeded generator makes two bakes equal.
-// A feature lies in the level-1 tile of its first point (tile fractions may run past 1).
+// A feature lies in the level-1 tile of its first point (tile fractions may run past 1), except
+// the polygons the forest fills (woods, scrub, greens): they lie in every tile their box touches,
+// so a cell finds each polygon over it in the tiles of its own blocks.
 import treesJson from '../../data/terrain/trees.json';
 import { encodeOvecTile, OVEC_Z, type OvecFeatureInput } from '../../src/terrain/formats/ovec1.ts';
-import { blockAt, blockBoxDeg, blockKey, type Block } from './lattice.ts';
+import { blockAt, blockBoxDeg, blockKey, blocksInBox, type Block } from './lattice.ts';
 import { fnv1a, mulberry32 } from './noise.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, type Polyline } from './plane.ts';
 import type { RegionWorld } from './world.ts';
@@ -14,6 +16,8 @@ import type { RegionWorld } from './world.ts';
 const CODES = treesJson.osm.codes;
 const SPECIES = treesJson.osm.speciesCodes;
 const sp = (name: string) => Math.max(0, SPECIES.indexOf(name));
+/** The polygon classes the forest fills. */
+const FILLED = new Set([CODES.wood, CODES.scrub, CODES.park, CODES.cemetery, CODES.green]);
 
 /** Synthetic ids of the baked trees, clear of the detail layer's ids. */
 const ID_BASE = 7_300_000_000;
@@ -142,12 +146,20 @@ function buildTrees(world: RegionWorld): Map<string, PlaneTreeFeature[]> {
   for (const a of world.airports) f.push({ kind: 1, cls: CODES.aerodrome, width: 0, osm: id(), pts: ring(a.x, a.y, a.r, 24) });
 
   const byTile = new Map<string, PlaneTreeFeature[]>();
-  for (const feat of f) {
-    const [lat, lon] = toLatLon(feat.pts[0][0], feat.pts[0][1]);
-    const key = blockKey(blockAt(1, lat, lon));
+  const put = (key: string, feat: PlaneTreeFeature) => {
     let list = byTile.get(key);
     if (!list) byTile.set(key, (list = []));
     list.push(feat);
+  };
+  for (const feat of f) {
+    if (feat.kind === 1 && FILLED.has(feat.cls)) {
+      const [s, w] = toLatLon(Math.min(...feat.pts.map((p) => p[0])), Math.min(...feat.pts.map((p) => p[1])));
+      const [n, e] = toLatLon(Math.max(...feat.pts.map((p) => p[0])), Math.max(...feat.pts.map((p) => p[1])));
+      for (const b of blocksInBox(1, s, w, n, e)) put(blockKey(b), feat);
+      continue;
+    }
+    const [lat, lon] = toLatLon(feat.pts[0][0], feat.pts[0][1]);
+    put(blockKey(blockAt(1, lat, lon)), feat);
   }
   return byTile;
 }

@@ -216,6 +216,30 @@ describe('the forest layer', () => {
     expect((f.info() as { polyTrees: number }).polyTrees).toBeGreaterThan(0);
   });
 
+  it('fills a wood from the tiles of the cell\'s own blocks, once each, without the tiles further off', () => {
+    // A wood kilometres wide, held by the tile of every block its box touches (each tile's copy
+    // its own array); blocks beyond the cells' reach never answer.
+    const wood = (by: number, bx: number) => ({ cls: treesJson.osm.codes.wood, osm: 77, rings: [[-3000, -3000, 3000, -3000, 3000, 3000, -3000, 3000].map((v) => v + (by + bx) * 1e-9)], bb: [-3000, -3000, 3000, 3000] as [number, number, number, number] });
+    const centre = world.worldToLatLon(0, 0);
+    const home = { by: Math.floor(centre.lat / 0.01), bx: Math.floor(centre.lon / 0.016) };
+    const f = layer({
+      lc: LC.meadow,
+      town: {
+        solids: () => [],
+        treeLayer: (by, bx) => {
+          return Math.abs(by - home.by) <= 1 && Math.abs(bx - home.bx) <= 1 ? { segs: [], hedges: [], polys: [wood(by, bx)] } : null;
+        },
+      },
+    });
+    f.update({ x: 0, z: 0 }, 0.016);
+    const trees = f.treesNear(0, 0, 250).filter(([, z]) => Math.abs(z) > 20);
+    // Full density on the candidate grid off the road's strip, each slot once however many tiles hold the wood.
+    const want = (Math.PI * 250 * 250 - 40 * 500) * (Math.floor(128 / rows.spacingM) / 128) ** 2;
+    expect(trees.length).toBeGreaterThan(0.85 * want);
+    expect(trees.length).toBeLessThan(1.1 * want);
+    expect(new Set(trees.map(([x, z]) => `${x},${z}`)).size).toBe(trees.length);
+  });
+
   it('lines the ditches with pollarded willows once the regional layers are drawn and the surface tile has come', () => {
     const frac = (by: number, bx: number, x: number, z: number) => {
       const ll = world.worldToLatLon(x, z);

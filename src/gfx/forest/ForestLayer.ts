@@ -496,13 +496,24 @@ export class ForestLayer {
     const polys: TreePoly[] = [];
     const town = this.o.town;
     if (town) {
-      // Polygons from the cell's blocks and their neighbours: a polygon lies in the block of its
-      // first point and may reach a block further. Their tiles hold back only the polygons ("p").
-      for (let by = b0.by - 1; by <= b1.by + 1; by++) {
-        for (let bx = b0.bx - 1; bx <= b1.bx + 1; bx++) {
+      // Polygons from the cell's own blocks: a polygon lies in every block its box touches, so
+      // these hold all that reach the cell, one copy each. Their tiles hold back only the polygons ("p").
+      const seen = new Set<number>();
+      for (let by = b0.by; by <= b1.by; by++) {
+        for (let bx = b0.bx; bx <= b1.bx; bx++) {
           const tl = town.treeLayer(by, bx);
-          if (tl === null) wait.push(`p${by}_${bx}`);
-          else for (const p of tl.polys ?? []) if (p.bb[2] >= CELL * cx && p.bb[0] <= CELL * (cx + 1) && p.bb[3] >= CELL * cz && p.bb[1] <= CELL * (cz + 1)) polys.push(p);
+          if (tl === null) {
+            wait.push(`p${by}_${bx}`);
+            continue;
+          }
+          for (const p of tl.polys ?? []) {
+            if (p.bb[2] < CELL * cx || p.bb[0] > CELL * (cx + 1) || p.bb[3] < CELL * cz || p.bb[1] > CELL * (cz + 1)) continue;
+            if (p.osm !== undefined) {
+              if (seen.has(p.osm)) continue;
+              seen.add(p.osm);
+            }
+            polys.push(p);
+          }
         }
       }
       // Buildings a garden's reach around the cell: a house and its neighbours decide its garden.

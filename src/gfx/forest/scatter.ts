@@ -865,6 +865,8 @@ export interface TreePoly {
   cls: number;
   rings: readonly (readonly number[])[];
   bb: readonly [number, number, number, number];
+  /** the feature id: the same polygon read from several tiles is taken once */
+  osm?: number;
 }
 
 export interface PolyFillRow {

@@ -103,7 +103,7 @@ export function treeInputsFromTile(tile: OvecLike, by: number, bx: number, world
         }
         return flat;
       });
-      if (rings[0] && rings[0].length >= 6) out.polys.push({ cls: f.cls, rings, bb: ringBox(rings[0]) });
+      if (rings[0] && rings[0].length >= 6) out.polys.push({ cls: f.cls, rings, bb: ringBox(rings[0]), osm: f.osm });
     } else if (f.kind === 1 && (f.cls === codes.aerodrome || f.cls === codes.apron)) {
       const rings = f.parts.map((ring) => {
         const flat: number[] = [];

@@ -1,0 +1,58 @@
+// The tree tiles' polygons, judged from the tiles a cell reads.
+import { describe, expect, it } from 'vitest';
+import treesJson from '../../data/terrain/trees.json';
+import { decodeOvecTile } from '../../src/terrain/formats/index.ts';
+import { blockAt, blockBoxDeg, type Block } from './lattice.ts';
+import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
+import { treeTile } from './treeTiles.ts';
+import { openWorld } from './world.ts';
+
+const world = openWorld();
+const codes = treesJson.osm.codes;
+const blockOf = (x: number, y: number) => blockAt(1, y / M_PER_DEG_LAT, x / M_PER_DEG_LON);
+
+/** The polygons of a class in a block's tile, as plane-metre rings. */
+function tilePolys(b: Block, cls: number): [number, number][][] {
+  const box = blockBoxDeg(b);
+  return decodeOvecTile(treeTile(world, b)).features
+    .filter((f) => f.kind === 1 && f.cls === cls)
+    .map((f) => f.parts[0].map((p): [number, number] => [(box.w + p[0] * (box.e - box.w)) * M_PER_DEG_LON, (box.s + p[1] * (box.n - box.s)) * M_PER_DEG_LAT]));
+}
+
+function inside(x: number, y: number, ring: readonly [number, number][]): boolean {
+  let c = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [ax, ay] = ring[j], [bx, by] = ring[i];
+    if ((by > y) !== (ay > y) && x < ((ax - bx) * (y - by)) / (ay - by) + bx) c = !c;
+  }
+  return c;
+}
+
+describe('tree tile polygons', () => {
+  // The largest wood, kilometres wide: its ring starts on its eastern rim.
+  const wood = [...world.forests].sort((a, b) => b.r - a.r)[0];
+
+  it.each([
+    ['its centre', 0, 0],
+    ['its western rim', -0.9, 0],
+    ['its northern rim', 0, 0.9],
+    ['its south-eastern rim', 0.6, -0.6],
+  ])('a wood is in the tile of the block at %s', (_at, fx, fy) => {
+    const x = wood.x + fx * wood.r, y = wood.y + fy * wood.r;
+    const rings = tilePolys(blockOf(x, y), codes.wood);
+    expect(rings.some((r) => inside(x, y, r))).toBe(true);
+    // The same ring wherever it is read, to within the tile's coordinate step.
+    const own = tilePolys(blockOf(wood.x + wood.r, wood.y), codes.wood).find((r) => inside(wood.x, wood.y, r))!;
+    const here = rings.find((r) => inside(wood.x, wood.y, r))!;
+    expect(here.length).toBe(own.length);
+    here.forEach(([px, py], i) => expect(Math.hypot(px - own[i][0], py - own[i][1])).toBeLessThan(0.5));
+  });
+
+  it('leaves a wood out of the tiles beyond its box', () => {
+    // Blocks a fifth of the radius beyond the ring's box, wholly outside it.
+    for (const [fx, fy] of [[-1.2, 0], [0, 1.2], [1.2, -1.2]]) {
+      const b = blockOf(wood.x + fx * wood.r, wood.y + fy * wood.r);
+      expect(tilePolys(b, codes.wood).some((r) => inside(wood.x, wood.y, r))).toBe(false);
+    }
+  });
+});
