@@ -4,7 +4,7 @@ import treesJson from '../../data/terrain/trees.json';
 import { decodeOvecTile } from '../../src/terrain/formats/index.ts';
 import { blockAt, blockBoxDeg, type Block } from './lattice.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
-import { treeTile } from './treeTiles.ts';
+import { treesOf, treeTile } from './treeTiles.ts';
 import { openWorld } from './world.ts';
 
 const world = openWorld();
@@ -53,6 +53,41 @@ describe('tree tile polygons', () => {
     for (const [fx, fy] of [[-1.2, 0], [0, 1.2], [1.2, -1.2]]) {
       const b = blockOf(wood.x + fx * wood.r, wood.y + fy * wood.r);
       expect(tilePolys(b, codes.wood).some((r) => inside(wood.x, wood.y, r))).toBe(false);
+    }
+  });
+
+  const polys = (cls: number) => {
+    const byId = new Map<number, [number, number, number][]>();
+    for (const list of treesOf(world).values()) for (const f of list) if (f.kind === 1 && f.cls === cls) byId.set(f.osm, f.pts);
+    return [...byId.values()];
+  };
+  const scratch = { d: 0, t: 0, side: 0 };
+  const villages = world.towns.filter((t) => t.population < 60_000);
+
+  it.each([
+    ['scrub', codes.scrub, (x: number, y: number) => !world.towns.some((t) => Math.hypot(x - t.x, y - t.y) < t.radiusM)],
+    ['green', codes.green, (x: number, y: number) => villages.some((t) => Math.hypot(x - t.x, y - t.y) < t.radiusM)],
+  ])('%s patches lie clear of the roads, rivers and lakes, where they belong', (_name, cls, belongs) => {
+    const list = polys(cls);
+    expect(list.length).toBeGreaterThan(20);
+    for (const pts of list) {
+      expect(pts.length).toBeGreaterThanOrEqual(7);
+      expect(pts[pts.length - 1]).toEqual(pts[0]);
+      for (const [x, y] of pts) {
+        expect(belongs(x, y)).toBe(true);
+        for (const r of world.roads) expect(r.line.nearest(x, y, scratch).d).toBeGreaterThan(r.halfW);
+        for (const r of world.rivers) expect(r.line.nearest(x, y, scratch).d).toBeGreaterThan(r.halfW);
+        for (const l of world.lakes) expect(x > l.minX && x < l.maxX && y > l.minY && y < l.maxY).toBe(false);
+      }
+    }
+  });
+
+  it('is the same from a second reading of the region', () => {
+    const again = openWorld();
+    const list = polys(codes.green);
+    for (const [x, y] of [list[0][0], list[list.length >> 1][0], polys(codes.scrub)[0][0]]) {
+      const b = blockOf(x, y);
+      expect(treeTile(again, b)).toEqual(treeTile(world, b));
     }
   });
 });

@@ -1,7 +1,7 @@
 // The tree (treevec1) tiles of the region: tree rows along a share of the country roads, apple
 // orchards in rows (the orchard discs of the region, dense around Grójec and Skierniewice),
 // solitary and street trees in the villages, garden hedges along the village streets, the village streets themselves (the carriageway
-// that keeps trees off it), woods as polygons, and the airfields as aerodrome polygons. Every
+// that keeps trees off it), woods, scrub and village greens as polygons, and the airfields as aerodrome polygons. Every
 // tree stays clear of the roads, pads and airfields; a seeded generator makes two bakes equal.
 // A feature lies in the level-1 tile of its first point (tile fractions may run past 1), except
 // the polygons the forest fills (woods, scrub, greens): they lie in every tile their box touches,
@@ -144,6 +144,62 @@ function buildTrees(world: RegionWorld): Map<string, PlaneTreeFeature[]> {
 
   for (const w of world.forests) f.push({ kind: 1, cls: CODES.wood, width: 0, osm: id(), pts: ring(w.x, w.y, w.r, 24) });
   for (const a of world.airports) f.push({ kind: 1, cls: CODES.aerodrome, width: 0, osm: id(), pts: ring(a.x, a.y, a.r, 24) });
+
+  // Scrub and village greens, from a generator of their own so the features above stay as they
+  // were. Scrub grows in patches on the rims of the woods and along the river meadows, outside
+  // the towns; a village has a green near its centre. Every patch lies wholly clear of the roads,
+  // pads and airfields.
+  const prnd = mulberry32(fnv1a(`${world.region.seed}|treepolys`));
+  const inTown = (x: number, y: number, r: number) => world.towns.some((t) => Math.hypot(x - t.x, y - t.y) < t.radiusM + r);
+  // Off the roads and the water: the page keeps trees off the rivers' lines but not off the lakes.
+  const clearPatch = (x: number, y: number, r: number) => {
+    if (!clearOfRoads(world, x, y, r)) return false;
+    for (const l of world.lakes) if (x + r > l.minX - 20 && x - r < l.maxX + 20 && y + r > l.minY - 20 && y - r < l.maxY + 20) return false;
+    for (const rv of world.rivers) {
+      if (x < rv.line.minX - r - 500 || x > rv.line.maxX + r + 500 || y < rv.line.minY - r - 500 || y > rv.line.maxY + r + 500) continue;
+      if (rv.line.nearest(x, y, scratch).d < rv.halfW + r + 10) return false;
+    }
+    return true;
+  };
+  const patch = (cls: number, x: number, y: number, r: number) => {
+    const pts: [number, number, number][] = [];
+    const n = 12;
+    for (let i = 0; i < n; i++) {
+      const a = (i / n) * 2 * Math.PI, rr = r * (0.75 + 0.4 * prnd());
+      pts.push([x + rr * Math.cos(a), y + rr * Math.sin(a), 0]);
+    }
+    pts.push([...pts[0]]);
+    f.push({ kind: 1, cls, width: 0, osm: id(), pts });
+  };
+  for (const w of world.forests) {
+    const count = Math.round(w.r / 800);
+    for (let k = 0; k < count; k++) {
+      const a = prnd() * 2 * Math.PI, d = w.r * (1.08 + 0.25 * prnd()), r = 40 + 80 * prnd();
+      const x = w.x + d * Math.cos(a), y = w.y + d * Math.sin(a);
+      if (!inTown(x, y, 1.2 * r) && clearPatch(x, y, 1.2 * r)) patch(CODES.scrub, x, y, r);
+    }
+  }
+  for (const rv of world.rivers) {
+    for (let s = 600; s < rv.line.length; s += 1200) {
+      if (prnd() >= 0.35) continue;
+      const r = 30 + 60 * prnd();
+      const side = prnd() < 0.5 ? -1 : 1;
+      const [p] = along(rv.line, 1, side * (rv.halfW + 25 + 1.2 * r), s, s);
+      if (p && !inTown(p[0], p[1], 1.2 * r) && clearPatch(p[0], p[1], 1.2 * r)) patch(CODES.scrub, p[0], p[1], r);
+    }
+  }
+  for (const t of world.towns) {
+    if (t.population >= 60_000) continue;
+    const r = 30 + 30 * prnd();
+    for (let k = 0; k < 6; k++) {
+      const a = prnd() * 2 * Math.PI, d = 40 + 110 * prnd();
+      const x = t.x + d * Math.cos(a), y = t.y + d * Math.sin(a);
+      if (Math.hypot(x - t.x, y - t.y) + 1.2 * r < t.radiusM && clearPatch(x, y, 1.2 * r)) {
+        patch(CODES.green, x, y, r);
+        break;
+      }
+    }
+  }
 
   const byTile = new Map<string, PlaneTreeFeature[]>();
   const put = (key: string, feat: PlaneTreeFeature) => {

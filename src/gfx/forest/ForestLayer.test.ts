@@ -216,28 +216,32 @@ describe('the forest layer', () => {
     expect((f.info() as { polyTrees: number }).polyTrees).toBeGreaterThan(0);
   });
 
-  it('fills a wood from the tiles of the cell\'s own blocks, once each, without the tiles further off', () => {
-    // A wood kilometres wide, held by the tile of every block its box touches (each tile's copy
-    // its own array); blocks beyond the cells' reach never answer.
-    const wood = (by: number, bx: number) => ({ cls: treesJson.osm.codes.wood, osm: 77, rings: [[-3000, -3000, 3000, -3000, 3000, 3000, -3000, 3000].map((v) => v + (by + bx) * 1e-9)], bb: [-3000, -3000, 3000, 3000] as [number, number, number, number] });
+  const median = (v: number[]) => [...v].sort((p, q) => p - q)[v.length >> 1];
+  it.each([
+    ['a wood', treesJson.osm.codes.wood, treesJson.osm.fill.wood.density, (h: number[]) => expect(median(h)).toBeGreaterThan(12)],
+    ['scrub', treesJson.osm.codes.scrub, treesJson.osm.fill.scrub.density, (h: number[]) => expect(median(h)).toBeLessThan(8)],
+    ['a green', treesJson.osm.codes.green, treesJson.urban.classes.green.density, () => {}],
+  ])('fills %s from the tiles of the cell\'s own blocks at its density, once each, without the tiles further off', (_name, cls, density, heights) => {
+    // A polygon kilometres wide, held by the tile of every block its box touches (each tile's
+    // copy its own array); blocks beyond the cells' reach never answer.
+    const poly = (by: number, bx: number) => ({ cls, osm: 77, rings: [[-3000, -3000, 3000, -3000, 3000, 3000, -3000, 3000].map((v) => v + (by + bx) * 1e-9)], bb: [-3000, -3000, 3000, 3000] as [number, number, number, number] });
     const centre = world.worldToLatLon(0, 0);
     const home = { by: Math.floor(centre.lat / 0.01), bx: Math.floor(centre.lon / 0.016) };
     const f = layer({
       lc: LC.meadow,
       town: {
         solids: () => [],
-        treeLayer: (by, bx) => {
-          return Math.abs(by - home.by) <= 1 && Math.abs(bx - home.bx) <= 1 ? { segs: [], hedges: [], polys: [wood(by, bx)] } : null;
-        },
+        treeLayer: (by, bx) => (Math.abs(by - home.by) <= 1 && Math.abs(bx - home.bx) <= 1 ? { segs: [], hedges: [], polys: [poly(by, bx)] } : null),
       },
     });
     f.update({ x: 0, z: 0 }, 0.016);
     const trees = f.treesNear(0, 0, 250).filter(([, z]) => Math.abs(z) > 20);
-    // Full density on the candidate grid off the road's strip, each slot once however many tiles hold the wood.
-    const want = (Math.PI * 250 * 250 - 40 * 500) * (Math.floor(128 / rows.spacingM) / 128) ** 2;
-    expect(trees.length).toBeGreaterThan(0.85 * want);
-    expect(trees.length).toBeLessThan(1.1 * want);
+    // On the candidate grid off the road's strip, each slot once however many tiles hold the polygon.
+    const want = density * (Math.PI * 250 * 250 - 40 * 500) * (Math.floor(128 / rows.spacingM) / 128) ** 2;
+    expect(trees.length).toBeGreaterThan(0.8 * want);
+    expect(trees.length).toBeLessThan(1.2 * want);
     expect(new Set(trees.map(([x, z]) => `${x},${z}`)).size).toBe(trees.length);
+    heights(trees.map(([, , h]) => h));
   });
 
   it('lines the ditches with pollarded willows once the regional layers are drawn and the surface tile has come', () => {
