@@ -242,17 +242,19 @@ describe('the near-obstacle layer', () => {
     // A 6 m street (width in quarter metres) bending at (40, 0).
     tile.features.push({ kind: 0, cls: trees.osm.codes.street, width: 12, osm: 2 ** 31 + 5, parts: [[frac(-60, 0), frac(40, 0), frac(40, 30)]] });
     tile.features.push({ kind: 0, cls: trees.osm.codes.hedge, width: 6, osm: 99, parts: [[frac(0, 20), frac(30, 20)]] });
-    // A wood and a scrub polygon are filled; a residential polygon is not.
+    // A wood, a scrub and a green polygon are filled (each keeps its id, by which the copies in
+    // neighbouring tiles are told apart); a residential polygon is not.
     const sq = (x: number, z: number) => [frac(x, z), frac(x + 50, z), frac(x + 50, z + 40), frac(x, z + 40)].map((p) => p.slice(0, 2));
-    for (const [cls, x] of [[trees.osm.codes.wood, 100], [trees.osm.codes.scrub, 200], [trees.osm.codes.residential, 300]]) tile.features.push({ kind: 1, cls, width: 0, osm: 500 + x, parts: [sq(x, 50)] });
+    for (const [cls, x] of [[trees.osm.codes.wood, 100], [trees.osm.codes.scrub, 200], [trees.osm.codes.residential, 300], [trees.osm.codes.green, 400]]) tile.features.push({ kind: 1, cls, width: 0, osm: 500 + x, parts: [sq(x, 50)] });
     const layer = new NearObstacles({ world, cfg, lineRows, classes, trees, groundFn: () => 0, odet: odetOver([]), otree: { has: src.has, load: async () => tile }, osurf: null, log: () => {}, clock: () => 0 });
     expect(layer.treeLayerOf(b.by + 3, b.bx)).toEqual({ segs: [], hedges: [], polys: [] });
     expect(layer.treeLayerOf(b.by, b.bx)).toBeNull();
     await layer.prime(0, 0);
     const { segs, hedges, polys } = layer.treeLayerOf(b.by, b.bx)!;
-    expect(polys.map((p) => [p.cls, p.bb.map(Math.round)])).toEqual([
-      [trees.osm.codes.wood, [100, 50, 150, 90]],
-      [trees.osm.codes.scrub, [200, 50, 250, 90]],
+    expect(polys.map((p) => [p.cls, p.bb.map(Math.round), p.osm])).toEqual([
+      [trees.osm.codes.wood, [100, 50, 150, 90], 600],
+      [trees.osm.codes.scrub, [200, 50, 250, 90], 700],
+      [trees.osm.codes.green, [400, 50, 450, 90], 900],
     ]);
     expect(segs.map((g) => [Math.round(g.ax), Math.round(g.az), Math.round(g.s0 as number), g.hw, g.r, g.fid, g.street])).toEqual([
       [-60, 0, 0, 3, 3 + treesJson.urban.street.marginM, 6, true],
