@@ -2,7 +2,7 @@
 // shader compiles while the player flies) and the end of loading at the first drawn frame, with
 // the one console line the shell watches for.
 import { parkedCarsOf } from './parkedCarsPage.ts';
-import { BackSide, BoxGeometry, DataTexture, DoubleSide, FrontSide, Group, InstancedMesh, Mesh, MeshBasicMaterial, type Object3D } from 'three';
+import { BackSide, BoxGeometry, DataTexture, DoubleSide, FrontSide, Group, InstancedMesh, Mesh, MeshBasicMaterial, type Object3D, Vector2 } from 'three';
 import { t } from '../i18n.ts';
 import { openPageNight } from '../night/pageNight.ts';
 import { mountProbes, unmountProbes } from '../perf/pageProbes.ts';
@@ -49,8 +49,10 @@ export function renderAllOnce(p: Page): void {
     }
   });
   try {
-    p.s.graphics.render(scene, camera);
-    p.s.graphics.render(scene, camera);
+    withTinyDrawingBuffer(p, scene, () => {
+      p.s.graphics.render(scene, camera);
+      p.s.graphics.render(scene, camera);
+    });
   } finally {
     for (const o of culled) o.frustumCulled = true;
     for (const c of shadowCams) c.layers.disable(SHADOW_ONLY_LAYER);
@@ -58,6 +60,37 @@ export function renderAllOnce(p: Page): void {
     // The layers' pieces' geometries are their own; their materials belong to their layers.
     for (const o of pieces.children) if (!casters.pieces.includes(o)) (o as { geometry?: { dispose(): void } }).geometry?.dispose();
     casters.dispose();
+  }
+}
+
+/** Drawing-buffer side of the warm-up's renders, in pixels. */
+const WARM_UP_PX = 8;
+
+/**
+ * Runs `fn` with the drawing buffer (and so the frame's render targets, which follow it) and the
+ * shadow maps shrunk to a few pixels. The programs a draw links depend on the targets' formats,
+ * not their sizes, while a software renderer pays for every pixel: the warm-up's full renders
+ * and their full-size shadow passes with culling off were most of the time from the warm-up to
+ * the first frame. The sizes are restored before the first flight frame.
+ */
+export function withTinyDrawingBuffer<T>(p: Page, scene: Object3D, fn: () => T): T {
+  const r = p.renderer as { getSize?(v: Vector2): Vector2; getPixelRatio?(): number; setDrawingBufferSize?(w: number, h: number, ratio: number): void };
+  if (typeof r.getSize !== 'function' || typeof r.getPixelRatio !== 'function' || typeof r.setDrawingBufferSize !== 'function') return fn();
+  const size = r.getSize(new Vector2());
+  const ratio = r.getPixelRatio();
+  const maps: { mapSize: Vector2; was: Vector2 }[] = [];
+  scene.traverse((o) => {
+    const light = o as { isLight?: boolean; castShadow?: boolean; shadow?: { mapSize?: Vector2 } };
+    const mapSize = light.isLight && light.castShadow ? light.shadow?.mapSize : undefined;
+    if (mapSize) maps.push({ mapSize, was: mapSize.clone() });
+  });
+  r.setDrawingBufferSize(WARM_UP_PX, WARM_UP_PX, 1);
+  for (const m of maps) m.mapSize.set(WARM_UP_PX, WARM_UP_PX);
+  try {
+    return fn();
+  } finally {
+    for (const m of maps) m.mapSize.copy(m.was);
+    r.setDrawingBufferSize(size.x, size.y, ratio);
   }
 }
 
