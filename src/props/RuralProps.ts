@@ -314,6 +314,8 @@ export class RuralProps {
   private candidates: Bale[] = [];
   /** Blocks whose vector tile was still loading at the last rebuild. */
   private pendingBlocks = 0;
+  /** The scan radii of the last update (none while nothing is scanned), for the stream plan's block list. */
+  private scan: { reach: number; siteR: number; sites: readonly GateSite[] } | null = null;
 
   constructor(
     parent: Object3D,
@@ -334,6 +336,8 @@ export class RuralProps {
       clearSites?: () => readonly ClearSite[];
       /** The tier's parked-car rows, shared with the quality step that updates them in place. */
       carRows?: RuralCarRows;
+      /** The level-1 blocks {by, bx} whose tiles a square of half size r round a point reads. */
+      blocksNear?: (x: number, z: number, r: number) => readonly { by: number; bx: number }[];
     },
   ) {
     this.bales = new BaleMeshes(parent, o.maxBales);
@@ -347,7 +351,26 @@ export class RuralProps {
       this.placement = [];
       this.drawn = [];
       this.candidates = [];
+      this.scan = null;
     }
+  }
+
+  /**
+   * The level-1 blocks a rebuild round a point reads (its scan circle and the approached sites'
+   * circles, each grown by the hospital reach), with the gates and radii of the last update, sorted
+   * by row, then column; none while the layer is off or scans nothing. The stream plan fetches
+   * their vector, landcover and surface tiles.
+   */
+  detailBlocks(point: { x: number; z: number }): { by: number; bx: number }[] {
+    const s = this.scan;
+    const near = this.o.blocksNear;
+    if (!this.on || !s || !near) return [];
+    const grow = ruralPropRules.parking.hospitalM;
+    const seen = new Map<string, { by: number; bx: number }>();
+    for (const c of [{ x: point.x, z: point.z, r: s.reach }, ...s.sites.map((q) => ({ x: q.x, z: q.z, r: s.siteR }))]) {
+      for (const b of near(c.x, c.z, c.r + grow)) seen.set(b.by + '/' + b.bx, { by: b.by, bx: b.bx });
+    }
+    return [...seen.values()].sort((a, b) => a.by - b.by || a.bx - b.bx);
   }
 
   update(
@@ -371,6 +394,11 @@ export class RuralProps {
     const gate = this.o.carRows;
     const gates = ruralGates({ outside: !this.o.inPlate(focus.x, focus.z), renderer: c.renderer, enabled: gate?.enabled !== false, agl: focus.agl, aglHysteresisM: gate?.aglHysteresisM ?? 20, rows: r });
     const sites = gates.cars && gate ? approachedSites(c.sites ?? [], focus, gate) : [];
+    {
+      const carR = gate ? keepRadius(r.radiusM, gate) : r.radiusM;
+      const reach = Math.max(gates.cars ? carR : 0, gates.bales ? r.baleRadiusM : 0);
+      this.scan = reach > 0 ? { reach: reach + r.refillM, siteR: gate ? keepRadius(r.siteRadiusM, gate) : r.siteRadiusM, sites } : null;
+    }
     const rowKey = JSON.stringify(r);
     const clear = this.o.clearSites?.() ?? [];
     const siteKey = sites.map((s) => `${Math.round(s.x)},${Math.round(s.z)}`).join(';') + '|' + clear.map((q) => `${Math.round(q.x)},${Math.round(q.z)},${q.r}`).join(';');
