@@ -7,7 +7,7 @@ import type { SimCar } from '../cars/gate.ts';
 import { describe, expect, it } from 'vitest';
 import { seededUnit } from '../buildings/records.ts';
 import { parkingClasses, ruralCar } from './ruralRules.ts';
-import { buildBaleGeometry, ruralSurfaceIndex, ruralVectorIndex, RuralProps, type ClearSite, type RuralVector, type SurfFeature } from './RuralProps.ts';
+import { buildBaleGeometry, ruralSurfaceIndex, ruralVectorIndex, RuralProps, type ClearSite, type RuralIndex, type RuralVector, type SurfFeature } from './RuralProps.ts';
 
 // Tile fractions ×1000 m, x east, y north.
 const toWorld = (fx: number, fy: number) => ({ x: fx * 1000, z: -fy * 1000 });
@@ -219,6 +219,16 @@ describe('rural props', () => {
     vec[0] = { roads: [], areas: [] };
     step();
     expect(bayCount(r)).toBe(plain);
+    // A surface tile still loading beside the bays' own: nothing near it until it arrives, then the
+    // refresh places the cars without the aircraft moving.
+    const surf: RuralIndex[] = [index, { slots: [], farms: [], roads: [], areas: [], pending: [124, -110, 200, -90] }];
+    const s = new RuralProps(new Group(), { indexNear: () => surf, height: () => 120, inPlate: () => false, maxBales: 10, carRows });
+    const stepS = () => s.update({ x: 100, z: -150, agl: 40 }, rows.refreshS, { month: 3, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false });
+    stepS();
+    expect(bayCount(s)).toBe(0);
+    surf.pop();
+    stepS();
+    expect(bayCount(s)).toBe(plain);
   });
 
   it('counts bays near a hospital as hospital slots, keeps cars off pads, and lets bay cars stand in their car park', () => {

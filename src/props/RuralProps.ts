@@ -26,6 +26,8 @@ export interface RuralIndex {
   roads: { ax: number; az: number; bx: number; bz: number; keep: number; access?: boolean }[];
   /** Hospital grounds, access areas, car parks and pads (polygons of the parking records). */
   areas?: RuralArea[];
+  /** The world box [x0, z0, x1, z1] of a block whose surface tile is listed but still loading (then nothing else is read). */
+  pending?: readonly number[];
 }
 
 export interface RuralArea extends BuildingFoot {
@@ -312,7 +314,7 @@ export class RuralProps {
   private last: { x: number; z: number; month: number; day: boolean; rows: string; sites: string; bld: number; existing: readonly StandingCar[] } | null = null;
   private sitesUsed: GateSite[] = [];
   private candidates: Bale[] = [];
-  /** Blocks whose vector tile was still loading at the last rebuild. */
+  /** Blocks whose vector or surface tile was still loading at the last rebuild. */
   private pendingBlocks = 0;
   /** The scan radii of the last update (none while nothing is scanned), for the stream plan's block list. */
   private scan: { reach: number; siteR: number; sites: readonly GateSite[] } | null = null;
@@ -406,7 +408,7 @@ export class RuralProps {
     const bld = this.o.buildingsVersion?.() ?? 0;
     const existing = c.existing ?? NO_CARS;
     const changed = !l || l.month !== c.month || l.day !== c.day || l.rows !== rowKey || l.sites !== siteKey || l.bld !== bld || l.existing !== existing;
-    // While a block's vector tile is loading, every refresh looks again.
+    // While a block's vector or surface tile is loading, every refresh looks again.
     const moved = changed || this.pendingBlocks > 0 || Math.hypot(focus.x - l.x, focus.z - l.z) > r.refillM;
     if ((this.timer >= r.refreshS || changed) && moved) {
       this.timer = 0;
@@ -436,7 +438,7 @@ export class RuralProps {
       for (const v of this.o.vectorNear(focus.x, focus.z, reach)) vec.push(v);
       for (const site of sites) for (const v of this.o.vectorNear(site.x, site.z, siteR)) if (!vec.includes(v)) vec.push(v);
     }
-    const pending = vec.flatMap((v) => (v.pending ? [v.pending] : []));
+    const pending = [...idx, ...vec].flatMap((v) => (v.pending ? [v.pending] : []));
     this.pendingBlocks = pending.length;
     const roads = [...idx.flatMap((i) => i.roads), ...vec.flatMap((v) => v.roads ?? [])];
     const roadGrid = new PropGrid<RuralIndex['roads'][number]>();

@@ -184,7 +184,7 @@ function clearSitesNear(p: Page, at: { x: number; z: number }): ClearSite[] {
 function ruralLayer(p: Page): RuralProps | null {
   if (rural) return rural;
   const s = p.s;
-  const client = p.slots.terrain as { store?: { surf?: { get(k: number, by: number, bx: number): { features?: SurfFeature[] } | null } } } | null;
+  const client = p.slots.terrain as { store?: { surf?: TileGet<{ features?: SurfFeature[] }> } } | null;
   if (!client?.store?.surf || s.query.get('ruralprops') === '0' || s.rendererParams.renderer !== 'webgl') return null;
   const surf = client.store.surf;
   const vecStore = (client.store as unknown as { vec?: TileGet<{ features?: VecFeatureLike[] }>; detailVec?: TileGet<{ features?: VecFeatureLike[] }> }).vec ?? null;
@@ -200,7 +200,14 @@ function ruralLayer(p: Page): RuralProps | null {
       const out: RuralIndex[] = [];
       for (const { by, bx } of blocksAround(world, x, z, r)) {
         const t = surf.get(1, by, bx);
-        if (!t) continue;
+        if (!t) {
+          // A listed tile still loading keeps props off its block and the layer looking again.
+          if (!surf.has || !surf.has(1, by, bx) || surf.failed?.has(latticeKey(1, by, bx))) continue;
+          const a = blockFractionLatLon(1, by, bx, 0, 0), b = blockFractionLatLon(1, by, bx, 1, 1);
+          const wa = world.latLonToWorld(a.lat, a.lon), wb = world.latLonToWorld(b.lat, b.lon);
+          out.push({ slots: [], farms: [], roads: [], areas: [], pending: [Math.min(wa.x, wb.x), Math.min(wa.z, wb.z), Math.max(wa.x, wb.x), Math.max(wa.z, wb.z)] });
+          continue;
+        }
         let idx = ruralCache.get(t);
         if (!idx) {
           idx = ruralSurfaceIndex(t.features ?? [], (fx, fy) => {
