@@ -13,7 +13,9 @@
 // minor street of the grid with houses on it, split where it nears a region road, rail or river
 // (ids 7.7e11 + the street segment's grid number · 8 + the piece). A kerb road runs the way its
 // street does (east or north); on a one-way street its flags (1) keep the cars to the kerb on the
-// right of the traffic, a two-way street has them on both kerbs.
+// right of the traffic, a two-way street has them on both kerbs. No hospital grounds, access ways
+// or pad areas are written: every hospital and pad of the region stands inside a city disc (the
+// only airfield outside one has no country record within a block of it).
 import type { OvecFeatureInput } from '../../src/terrain/formats/ovec1.ts';
 import { parkingClasses } from '../../src/props/ruralRules.ts';
 import { blockBuildings, cityDiscs, keepClearOf, onewayGridLine, STREET_GRID_M, type GridBuilding } from './city.ts';
