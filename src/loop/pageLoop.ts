@@ -48,6 +48,7 @@ import { pageCheckRide } from './checkRideHost.ts';
 import { planFrame } from '../world-load/planLoad.ts';
 import type { MissionHud } from '../ui/MissionHud.ts';
 import { forestBlocks, terrainFrame } from './terrainFrame.ts';
+import { streamDetailBlocks } from '../props/openProps.ts';
 import { applyCameraView, installViewApplication, rigModeOf } from './views.ts';
 import { apModeLamps } from '../cockpit/displayData.ts';
 import { keyLabel } from '../input/helpRows.ts';
@@ -600,7 +601,7 @@ export function createPageLoop(p: Page): FrameLoop {
               groundAt: (x, z) => s.aircraft.ground.groundHeightAt(x, z),
               screenH: p.renderer.domElement.height,
               dt: ctx.renderS,
-              detailBlocks: forestBlocks(s.graphics.forest),
+              detailBlocks: streamDetailBlocks(forestBlocks(s.graphics.forest)),
             },
             p.terrainArgs,
           );

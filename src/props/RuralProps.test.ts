@@ -7,7 +7,7 @@ import type { SimCar } from '../cars/gate.ts';
 import { describe, expect, it } from 'vitest';
 import { seededUnit } from '../buildings/records.ts';
 import { parkingClasses, ruralCar } from './ruralRules.ts';
-import { buildBaleGeometry, ruralSurfaceIndex, ruralVectorIndex, RuralProps, type ClearSite, type RuralVector, type SurfFeature } from './RuralProps.ts';
+import { buildBaleGeometry, ruralSurfaceIndex, ruralVectorIndex, RuralProps, type ClearSite, type RuralIndex, type RuralVector, type SurfFeature } from './RuralProps.ts';
 
 // Tile fractions ×1000 m, x east, y north.
 const toWorld = (fx: number, fy: number) => ({ x: fx * 1000, z: -fy * 1000 });
@@ -219,6 +219,16 @@ describe('rural props', () => {
     vec[0] = { roads: [], areas: [] };
     step();
     expect(bayCount(r)).toBe(plain);
+    // A surface tile still loading beside the bays' own: nothing near it until it arrives, then the
+    // refresh places the cars without the aircraft moving.
+    const surf: RuralIndex[] = [index, { slots: [], farms: [], roads: [], areas: [], pending: [124, -110, 200, -90] }];
+    const s = new RuralProps(new Group(), { indexNear: () => surf, height: () => 120, inPlate: () => false, maxBales: 10, carRows });
+    const stepS = () => s.update({ x: 100, z: -150, agl: 40 }, rows.refreshS, { month: 3, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false });
+    stepS();
+    expect(bayCount(s)).toBe(0);
+    surf.pop();
+    stepS();
+    expect(bayCount(s)).toBe(plain);
   });
 
   it('counts bays near a hospital as hospital slots, keeps cars off pads, and lets bay cars stand in their car park', () => {
@@ -237,6 +247,59 @@ describe('rural props', () => {
     expect([hosp.stats.hospitalSlots, hosp.stats.hospital + hosp.stats.parking]).toEqual([2, hosp.bays]);
     expect(run([poly(parkingClasses.parkingArea, 0.11, 0.09, 0.14, 0.11)]).bays).toBe(plain.bays);
     expect(run([poly(parkingClasses.pad, 0.15, 0.09, 0.16, 0.11)]).bays).toBe(0);
+  });
+
+  it('lists for the stream plan the blocks its next rebuild reads, and none when it scans nothing', () => {
+    const carRows = structuredClone(tierRows(BUDGET_PROFILE, 'high').cars) as unknown as RuralCarRows;
+    // 500 m blocks; every square the layer reads is recorded as the blocks it touches.
+    const cells = (x: number, z: number, r: number) => {
+      const out: { by: number; bx: number }[] = [];
+      for (let by = Math.floor((z - r) / 500); by <= Math.floor((z + r) / 500); by++) for (let bx = Math.floor((x - r) / 500); bx <= Math.floor((x + r) / 500); bx++) out.push({ by, bx });
+      return out;
+    };
+    // The site lies beyond the focus circle's reach, within the approach distance.
+    const site = { x: 2950, z: -300 };
+    const cases: { name: string; at: { x: number; z: number; agl: number }; renderer: boolean; inPlate?: boolean; sites?: { x: number; z: number }[]; none?: boolean }[] = [
+      { name: 'cars and bales', at: { x: 100, z: -150, agl: 40 }, renderer: true },
+      { name: 'bales only, no car renderer', at: { x: 100, z: -150, agl: 40 }, renderer: false },
+      { name: 'cars from higher up, past the bales', at: { x: 100, z: -150, agl: 400 }, renderer: true },
+      { name: 'an approached site', at: { x: 1900, z: -150, agl: 40 }, renderer: true, sites: [site] },
+      { name: 'above every gate', at: { x: 100, z: -150, agl: 900 }, renderer: true, none: true },
+      { name: 'on the city plate', at: { x: 100, z: -150, agl: 40 }, renderer: true, inPlate: true, none: true },
+    ];
+    for (const c of cases) {
+      const read = new Set<string>();
+      const note = (x: number, z: number, r: number) => {
+        for (const b of cells(x, z, r)) read.add(b.by + '/' + b.bx);
+      };
+      const r = new RuralProps(new Group(), {
+        indexNear: (x, z, rr) => (note(x, z, rr), [index]), vectorNear: (x, z, rr) => (note(x, z, rr), []), height: () => 120,
+        inPlate: () => !!c.inPlate, maxBales: 10, carRows, blocksNear: cells,
+      });
+      expect(r.detailBlocks(c.at), c.name).toEqual([]);
+      r.update(c.at, 1, { month: 8, day: true, rows, renderer: c.renderer, origin: { x: 0, z: 0 }, night: false, sites: c.sites });
+      const listed = r.detailBlocks(c.at);
+      const keys = listed.map((b) => b.by + '/' + b.bx);
+      expect(new Set(keys).size, c.name).toBe(keys.length);
+      expect([...listed].sort((a, b) => a.by - b.by || a.bx - b.bx), c.name).toEqual(listed);
+      if (c.none) {
+        expect(listed, c.name).toEqual([]);
+        continue;
+      }
+      expect(read.size, c.name).toBeGreaterThan(0);
+      for (const k of read) expect(keys, `${c.name}: ${k}`).toContain(k);
+      if (c.sites) {
+        expect(r.info().sites).toBe(1);
+        expect(keys, c.name).toContain(`${Math.floor(site.z / 500)}/${Math.floor((site.x + 300) / 500)}`);
+      }
+    }
+    // Off lists nothing until it is back on and has scanned again.
+    const r = new RuralProps(new Group(), { indexNear: () => [index], height: () => 120, inPlate: () => false, maxBales: 10, carRows, blocksNear: cells });
+    const at = { x: 100, z: -150, agl: 40 };
+    r.update(at, 1, { month: 8, day: true, rows, renderer: true, origin: { x: 0, z: 0 }, night: false });
+    expect(r.detailBlocks(at).length).toBeGreaterThan(0);
+    r.setEnabled(false);
+    expect(r.detailBlocks(at)).toEqual([]);
   });
 
   it('builds each bale kind lying on its side on the ground', () => {

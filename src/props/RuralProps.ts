@@ -26,6 +26,8 @@ export interface RuralIndex {
   roads: { ax: number; az: number; bx: number; bz: number; keep: number; access?: boolean }[];
   /** Hospital grounds, access areas, car parks and pads (polygons of the parking records). */
   areas?: RuralArea[];
+  /** The world box [x0, z0, x1, z1] of a block whose surface tile is listed but still loading (then nothing else is read). */
+  pending?: readonly number[];
 }
 
 export interface RuralArea extends BuildingFoot {
@@ -312,8 +314,10 @@ export class RuralProps {
   private last: { x: number; z: number; month: number; day: boolean; rows: string; sites: string; bld: number; existing: readonly StandingCar[] } | null = null;
   private sitesUsed: GateSite[] = [];
   private candidates: Bale[] = [];
-  /** Blocks whose vector tile was still loading at the last rebuild. */
+  /** Blocks whose vector or surface tile was still loading at the last rebuild. */
   private pendingBlocks = 0;
+  /** The scan radii of the last update (none while nothing is scanned), for the stream plan's block list. */
+  private scan: { reach: number; siteR: number; sites: readonly GateSite[] } | null = null;
 
   constructor(
     parent: Object3D,
@@ -334,6 +338,8 @@ export class RuralProps {
       clearSites?: () => readonly ClearSite[];
       /** The tier's parked-car rows, shared with the quality step that updates them in place. */
       carRows?: RuralCarRows;
+      /** The level-1 blocks {by, bx} whose tiles a square of half size r round a point reads. */
+      blocksNear?: (x: number, z: number, r: number) => readonly { by: number; bx: number }[];
     },
   ) {
     this.bales = new BaleMeshes(parent, o.maxBales);
@@ -347,7 +353,26 @@ export class RuralProps {
       this.placement = [];
       this.drawn = [];
       this.candidates = [];
+      this.scan = null;
     }
+  }
+
+  /**
+   * The level-1 blocks a rebuild round a point reads (its scan circle and the approached sites'
+   * circles, each grown by the hospital reach), with the gates and radii of the last update, sorted
+   * by row, then column; none while the layer is off or scans nothing. The stream plan fetches
+   * their vector, landcover and surface tiles.
+   */
+  detailBlocks(point: { x: number; z: number }): { by: number; bx: number }[] {
+    const s = this.scan;
+    const near = this.o.blocksNear;
+    if (!this.on || !s || !near) return [];
+    const grow = ruralPropRules.parking.hospitalM;
+    const seen = new Map<string, { by: number; bx: number }>();
+    for (const c of [{ x: point.x, z: point.z, r: s.reach }, ...s.sites.map((q) => ({ x: q.x, z: q.z, r: s.siteR }))]) {
+      for (const b of near(c.x, c.z, c.r + grow)) seen.set(b.by + '/' + b.bx, { by: b.by, bx: b.bx });
+    }
+    return [...seen.values()].sort((a, b) => a.by - b.by || a.bx - b.bx);
   }
 
   update(
@@ -371,6 +396,11 @@ export class RuralProps {
     const gate = this.o.carRows;
     const gates = ruralGates({ outside: !this.o.inPlate(focus.x, focus.z), renderer: c.renderer, enabled: gate?.enabled !== false, agl: focus.agl, aglHysteresisM: gate?.aglHysteresisM ?? 20, rows: r });
     const sites = gates.cars && gate ? approachedSites(c.sites ?? [], focus, gate) : [];
+    {
+      const carR = gate ? keepRadius(r.radiusM, gate) : r.radiusM;
+      const reach = Math.max(gates.cars ? carR : 0, gates.bales ? r.baleRadiusM : 0);
+      this.scan = reach > 0 ? { reach: reach + r.refillM, siteR: gate ? keepRadius(r.siteRadiusM, gate) : r.siteRadiusM, sites } : null;
+    }
     const rowKey = JSON.stringify(r);
     const clear = this.o.clearSites?.() ?? [];
     const siteKey = sites.map((s) => `${Math.round(s.x)},${Math.round(s.z)}`).join(';') + '|' + clear.map((q) => `${Math.round(q.x)},${Math.round(q.z)},${q.r}`).join(';');
@@ -378,7 +408,7 @@ export class RuralProps {
     const bld = this.o.buildingsVersion?.() ?? 0;
     const existing = c.existing ?? NO_CARS;
     const changed = !l || l.month !== c.month || l.day !== c.day || l.rows !== rowKey || l.sites !== siteKey || l.bld !== bld || l.existing !== existing;
-    // While a block's vector tile is loading, every refresh looks again.
+    // While a block's vector or surface tile is loading, every refresh looks again.
     const moved = changed || this.pendingBlocks > 0 || Math.hypot(focus.x - l.x, focus.z - l.z) > r.refillM;
     if ((this.timer >= r.refreshS || changed) && moved) {
       this.timer = 0;
@@ -408,7 +438,7 @@ export class RuralProps {
       for (const v of this.o.vectorNear(focus.x, focus.z, reach)) vec.push(v);
       for (const site of sites) for (const v of this.o.vectorNear(site.x, site.z, siteR)) if (!vec.includes(v)) vec.push(v);
     }
-    const pending = vec.flatMap((v) => (v.pending ? [v.pending] : []));
+    const pending = [...idx, ...vec].flatMap((v) => (v.pending ? [v.pending] : []));
     this.pendingBlocks = pending.length;
     const roads = [...idx.flatMap((i) => i.roads), ...vec.flatMap((v) => v.roads ?? [])];
     const roadGrid = new PropGrid<RuralIndex['roads'][number]>();

@@ -147,6 +147,17 @@ export function ruralCarRows(bootTier: string): Record<string, unknown> {
 const ruralCache = new WeakMap<object, RuralIndex>();
 const vectorCache = new WeakMap<object, RuralVector>();
 
+/** The level-1 blocks {by, bx} a square of half size r round a world point touches. */
+function blocksAround(world: Page['s']['sky']['world'], x: number, z: number, r: number): { by: number; bx: number }[] {
+  const ll = world.worldToLatLon(x, z);
+  const dLat = r / 110574, dLon = r / (111320 * Math.cos((ll.lat * Math.PI) / 180));
+  const out: { by: number; bx: number }[] = [];
+  for (let by = Math.floor((ll.lat - dLat) / 0.01); by <= Math.floor((ll.lat + dLat) / 0.01); by++) {
+    for (let bx = Math.floor((ll.lon - dLon) / 0.016); bx <= Math.floor((ll.lon + dLon) / 0.016); bx++) out.push({ by, bx });
+  }
+  return out;
+}
+
 /** Farther than any circle of the rural props reaches. */
 const CLEAR_REACH_M = 2500;
 
@@ -173,7 +184,7 @@ function clearSitesNear(p: Page, at: { x: number; z: number }): ClearSite[] {
 function ruralLayer(p: Page): RuralProps | null {
   if (rural) return rural;
   const s = p.s;
-  const client = p.slots.terrain as { store?: { surf?: { get(k: number, by: number, bx: number): { features?: SurfFeature[] } | null } } } | null;
+  const client = p.slots.terrain as { store?: { surf?: TileGet<{ features?: SurfFeature[] }> } } | null;
   if (!client?.store?.surf || s.query.get('ruralprops') === '0' || s.rendererParams.renderer !== 'webgl') return null;
   const surf = client.store.surf;
   const vecStore = (client.store as unknown as { vec?: TileGet<{ features?: VecFeatureLike[] }>; detailVec?: TileGet<{ features?: VecFeatureLike[] }> }).vec ?? null;
@@ -186,26 +197,30 @@ function ruralLayer(p: Page): RuralProps | null {
   rural = new RuralProps(s.scene, {
     carRows: carRows!,
     indexNear: (x, z, r) => {
-      const ll = world.worldToLatLon(x, z);
-      const dLat = r / 110574, dLon = r / (111320 * Math.cos((ll.lat * Math.PI) / 180));
       const out: RuralIndex[] = [];
-      for (let by = Math.floor((ll.lat - dLat) / 0.01); by <= Math.floor((ll.lat + dLat) / 0.01); by++) {
-        for (let bx = Math.floor((ll.lon - dLon) / 0.016); bx <= Math.floor((ll.lon + dLon) / 0.016); bx++) {
-          const t = surf.get(1, by, bx);
-          if (!t) continue;
-          let idx = ruralCache.get(t);
-          if (!idx) {
-            idx = ruralSurfaceIndex(t.features ?? [], (fx, fy) => {
-              const q = blockFractionLatLon(1, by, bx, fx, fy);
-              return world.latLonToWorld(q.lat, q.lon);
-            });
-            ruralCache.set(t, idx);
-          }
-          out.push(idx);
+      for (const { by, bx } of blocksAround(world, x, z, r)) {
+        const t = surf.get(1, by, bx);
+        if (!t) {
+          // A listed tile still loading keeps props off its block and the layer looking again.
+          if (!surf.has || !surf.has(1, by, bx) || surf.failed?.has(latticeKey(1, by, bx))) continue;
+          const a = blockFractionLatLon(1, by, bx, 0, 0), b = blockFractionLatLon(1, by, bx, 1, 1);
+          const wa = world.latLonToWorld(a.lat, a.lon), wb = world.latLonToWorld(b.lat, b.lon);
+          out.push({ slots: [], farms: [], roads: [], areas: [], pending: [Math.min(wa.x, wb.x), Math.min(wa.z, wb.z), Math.max(wa.x, wb.x), Math.max(wa.z, wb.z)] });
+          continue;
         }
+        let idx = ruralCache.get(t);
+        if (!idx) {
+          idx = ruralSurfaceIndex(t.features ?? [], (fx, fy) => {
+            const q = blockFractionLatLon(1, by, bx, fx, fy);
+            return world.latLonToWorld(q.lat, q.lon);
+          });
+          ruralCache.set(t, idx);
+        }
+        out.push(idx);
       }
       return out;
     },
+    blocksNear: (x, z, r) => blocksAround(world, x, z, r),
     height: (x, z) => {
       const h = ground.groundHeightAt(x, z);
       return Number.isFinite(h) ? h : null;
@@ -218,30 +233,26 @@ function ruralLayer(p: Page): RuralProps | null {
     },
     vectorNear: vecStore
       ? (x, z, r) => {
-        const ll = world.worldToLatLon(x, z);
-        const dLat = r / 110574, dLon = r / (111320 * Math.cos((ll.lat * Math.PI) / 180));
         const out: RuralVector[] = [];
-        for (let by = Math.floor((ll.lat - dLat) / 0.01); by <= Math.floor((ll.lat + dLat) / 0.01); by++) {
-          for (let bx = Math.floor((ll.lon - dLon) / 0.016); bx <= Math.floor((ll.lon + dLon) / 0.016); bx++) {
-            const t = vecStore.get(1, by, bx) ?? detailVec?.get(1, by, bx) ?? null;
-            const toWorld = (fx: number, fy: number) => {
-              const q = blockFractionLatLon(1, by, bx, fx, fy);
-              return world.latLonToWorld(q.lat, q.lon);
-            };
-            if (!t) {
-              // A listed tile still loading keeps props off its block; an unlisted or failed one has nothing.
-              if ((vecStore.has && !vecStore.has(1, by, bx)) || vecStore.failed?.has(latticeKey(1, by, bx))) continue;
-              const a = toWorld(0, 0), b = toWorld(1, 1);
-              out.push({ pending: [Math.min(a.x, b.x), Math.min(a.z, b.z), Math.max(a.x, b.x), Math.max(a.z, b.z)] });
-              continue;
-            }
-            let v = vectorCache.get(t);
-            if (!v) {
-              v = ruralVectorIndex(t.features ?? [], toWorld);
-              vectorCache.set(t, v);
-            }
-            out.push(v);
+        for (const { by, bx } of blocksAround(world, x, z, r)) {
+          const t = vecStore.get(1, by, bx) ?? detailVec?.get(1, by, bx) ?? null;
+          const toWorld = (fx: number, fy: number) => {
+            const q = blockFractionLatLon(1, by, bx, fx, fy);
+            return world.latLonToWorld(q.lat, q.lon);
+          };
+          if (!t) {
+            // A listed tile still loading keeps props off its block; an unlisted or failed one has nothing.
+            if ((vecStore.has && !vecStore.has(1, by, bx)) || vecStore.failed?.has(latticeKey(1, by, bx))) continue;
+            const a = toWorld(0, 0), b = toWorld(1, 1);
+            out.push({ pending: [Math.min(a.x, b.x), Math.min(a.z, b.z), Math.max(a.x, b.x), Math.max(a.z, b.z)] });
+            continue;
           }
+          let v = vectorCache.get(t);
+          if (!v) {
+            v = ruralVectorIndex(t.features ?? [], toWorld);
+            vectorCache.set(t, v);
+          }
+          out.push(v);
         }
         return out;
       }
@@ -274,6 +285,28 @@ export function ruralFrame(p: Page, dt: number): void {
     month: date.getUTCMonth() + 1, day: hour >= 7 && hour < 19, rows, renderer: ruralCarsDrawn(p), origin: p.s.sky.world.origin, night: p.atmo.night,
     sites: ruralCarSites(p), existing: standingCars(p),
   });
+}
+
+type BlockList = (point: { x: number; z: number }) => readonly { by: number; bx: number }[];
+let streamBlocks: { forest: BlockList | null; fn: BlockList } | null = null;
+
+/**
+ * The detail blocks the terrain's stream plan fetches round a point: those the countryside's next
+ * rebuild reads (none until the layer exists, while it is off or scans nothing), then the forest's.
+ */
+export function streamDetailBlocks(forest: BlockList | null | undefined): BlockList {
+  const f = forest ?? null;
+  if (streamBlocks?.forest !== f) {
+    streamBlocks = {
+      forest: f,
+      fn: (pt) => {
+        const own = rural ? rural.detailBlocks(pt) : [];
+        const more = f ? f(pt) : [];
+        return own.length ? (more.length ? [...own, ...more] : own) : more;
+      },
+    };
+  }
+  return streamBlocks.fn;
 }
 
 export function ruralInfo(p?: Page): Record<string, unknown> | null {

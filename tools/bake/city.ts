@@ -330,6 +330,11 @@ export function parkMonuments(ix: number, iy: number, box: readonly [number, num
   return out;
 }
 
+/** Whether a minor line of the street grid (dir 0 runs east, 1 north; line = its row or column) is one-way, its traffic running east or north. */
+export function onewayGridLine(dir: 0 | 1, line: number): boolean {
+  return line % 5 !== 0 && fnv1a(`oneway|${dir}|${line}`) % 4 === 0;
+}
+
 /** The sidewalk tag of a minor street way: most keep the default of both sides, some one or none. */
 function streetSidewalk(wayKey: number): Record<string, string> {
   const v = ['left', 'right', 'no'][fnv1a(`sidewalk|${wayKey}`) % 8];
@@ -435,7 +440,7 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
   const clear = keepClear(world.region.hospitals);
   for (let ix = ix0; ix <= ix1; ix++) {
     for (let iy = iy0; iy <= iy1; iy++) {
-      for (const dir of [0, 1]) {
+      for (const dir of [0, 1] as const) {
         const jx = dir === 0 ? ix + 1 : ix;
         const jy = dir === 0 ? iy : iy + 1;
         const [alat, alon, blat, blon] = [gy(iy), gx(ix), gy(jy), gx(jx)];
@@ -455,7 +460,7 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
           nodes: [a, b],
           tags: {
             highway: major ? 'tertiary' : 'residential', name: streetName(dir, line), ...(major ? { lanes: '2', maxspeed: '50' } : {}),
-            ...(!major && fnv1a(`oneway|${dir}|${line}`) % 4 === 0 ? { oneway: 'yes', maxspeed: '30' } : {}),
+            ...(onewayGridLine(dir, line) ? { oneway: 'yes', maxspeed: '30' } : {}),
             ...(!major ? streetSidewalk(gridId(ix, iy) * 2 + dir) : {}),
           },
         });

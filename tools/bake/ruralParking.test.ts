@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeOvecTile, encodeOvecTile } from '../../src/terrain/formats/ovec1.ts';
 import { ruralSurfaceIndex } from '../../src/props/RuralProps.ts';
 import { profileBox } from './bake.ts';
-import { blockBuildings, cityDiscs } from './city.ts';
+import { blockBuildings, cityDiscs, cityTileElements } from './city.ts';
 import { blockAt, blockBoxDeg, type Block } from './lattice.ts';
 import { surfaceFeatures, surfaceTile } from './overlays.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
@@ -130,6 +130,43 @@ describe('country parking records', () => {
         for (const r of lines.rails) if (r.line.near(s.x, -s.z, s.x, -s.z, 60)) expect(r.line.nearest(s.x, -s.z, probe).d).toBeGreaterThan(3);
       }
     }
+  });
+
+  it('keep the kerb cars of a one-way street to the kerb on the right of its traffic and fill both kerbs of the others', () => {
+    // The streets as the city model has them: each grid segment's way, its run and its one-way tag.
+    const ways: { ax: number; ay: number; bx: number; by: number; oneway: boolean }[] = [];
+    for (const b of [...blocks, ...villages]) {
+      // Grown by more than a grid block, so the ways along the block's edges come whole.
+      const box = blockBoxDeg(b), g = 0.003;
+      const els = cityTileElements(world, { id: String(b.k), s: box.s - g, w: box.w - g, n: box.n + g, e: box.e + g });
+      const nodes = new Map(els.filter((e) => e.type === 'node').map((e) => [e.id, e as { lat: number; lon: number }]));
+      for (const e of els) {
+        if (e.type !== 'way' || e.tags?.highway !== 'residential') continue;
+        const [a, c] = (e.nodes as number[]).map((id) => nodes.get(id)!);
+        ways.push({ ax: a!.lon * M_PER_DEG_LON, ay: a!.lat * M_PER_DEG_LAT, bx: c!.lon * M_PER_DEG_LON, by: c!.lat * M_PER_DEG_LAT, oneway: e.tags.oneway === 'yes' });
+      }
+    }
+    const sides = new Map<typeof kerbRoads[number], Set<number>>();
+    const seen = { oneway: 0, twoWay: 0 };
+    for (const k of kerbs) {
+      const own = kerbRoads.map((r) => ({ r, ...segDist(r, k.x, k.z) })).sort((a, b) => a.d - b.d)[0]!.r;
+      const mx = (own.ax + own.bx) / 2, my = -(own.az + own.bz) / 2;
+      const way = ways.find((w) => segDist({ ax: w.ax, az: w.ay, bx: w.bx, bz: w.by }, mx, my).d < 0.5)!;
+      expect(way).toBeDefined();
+      // Which side of the traffic the car stands on: right is a negative cross product (x east, y north).
+      const side = Math.sign((way.bx - way.ax) * (-k.z - way.ay) - (way.by - way.ay) * (k.x - way.ax));
+      if (way.oneway) {
+        expect(side).toBe(-1);
+        seen.oneway++;
+      } else {
+        sides.set(own, (sides.get(own) ?? new Set()).add(side));
+        seen.twoWay++;
+      }
+    }
+    expect(seen.oneway).toBeGreaterThan(0);
+    expect(seen.twoWay).toBeGreaterThan(0);
+    // Every two-way kerb road long enough for two pitches has cars' places on both kerbs.
+    for (const [r, s] of sides) if (Math.hypot(r.bx - r.ax, r.bz - r.az) > 32) expect([...s].sort()).toEqual([-1, 1]);
   });
 
   it('turn a heading into the yaw byte whose stack direction runs along it', () => {

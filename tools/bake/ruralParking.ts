@@ -11,10 +11,14 @@
 // the block, so the records above stay as they were: a residential bay in the drive beside some
 // houses (ids 7.6e11 + the house's number past the building range) and a kerb road along each
 // minor street of the grid with houses on it, split where it nears a region road, rail or river
-// (ids 7.7e11 + the street segment's grid number · 8 + the piece).
+// (ids 7.7e11 + the street segment's grid number · 8 + the piece). A kerb road runs the way its
+// street does (east or north); on a one-way street its flags (1) keep the cars to the kerb on the
+// right of the traffic, a two-way street has them on both kerbs. No hospital grounds, access ways
+// or pad areas are written: every hospital and pad of the region stands inside a city disc (the
+// only airfield outside one has no country record within a block of it).
 import type { OvecFeatureInput } from '../../src/terrain/formats/ovec1.ts';
 import { parkingClasses } from '../../src/props/ruralRules.ts';
-import { blockBuildings, cityDiscs, keepClearOf, STREET_GRID_M, type GridBuilding } from './city.ts';
+import { blockBuildings, cityDiscs, keepClearOf, onewayGridLine, STREET_GRID_M, type GridBuilding } from './city.ts';
 import { LC } from '../../src/terrain/formats/landcover.ts';
 import { siloFarms } from './detailTiles.ts';
 import { blockBoxDeg, blockKey, type Block } from './lattice.ts';
@@ -287,7 +291,7 @@ function homeFeatures(world: RegionWorld, b: Block, lines: RegionWorld, discs: R
         if (start !== null) pieces.push([start, last]);
         const gridNo = (ix * 100_000 + iy) * 2 + dir;
         pieces.filter(([s, e]) => e - s >= KERB_MIN_M).forEach(([s, e], k) => {
-          out.push({ kind: 0, cls: C.residentialRoad, width: STREET_W * 2, osm: KERB_ROAD_ID_BASE + gridNo * 8 + k, parts: [[fracOf(b, ax + ux * s, ay + uy * s), fracOf(b, ax + ux * e, ay + uy * e)]] });
+          out.push({ kind: 0, cls: C.residentialRoad, width: STREET_W * 2, flags: onewayGridLine(dir, grid) ? 1 : 0, osm: KERB_ROAD_ID_BASE + gridNo * 8 + k, parts: [[fracOf(b, ax + ux * s, ay + uy * s), fracOf(b, ax + ux * e, ay + uy * e)]] });
         });
       }
       // A bay in the drive beside some houses, on the yard side first.
