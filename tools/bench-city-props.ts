@@ -20,10 +20,10 @@ import { clearTreeArray, padClearanceSurfaces, trimTreesForPads, type PadClearRo
 import { StreetSegmentGrid } from '../src/city/plan/grids.ts';
 import { ringBounds } from '../src/city/plan/rings.ts';
 import { GeneratorStepper, Slicer } from '../src/city/plan/slicer.ts';
-import { buildCityProps, type PropsModel } from '../src/city/props/cityProps.ts';
+import { buildCityProps, PROPS_RESERVE_MS, type PropsModel } from '../src/city/props/cityProps.ts';
 import { buildObstacleGrid, buildObstacleGridSteps, placeStreetFurniture, placeStreetFurnitureSteps, placeStreetLamps, placeStreetLampsSteps } from '../src/city/props/obstacles.ts';
 import { placeShrubs, placeTrees, placeTreesSteps, thinForestTrees, thinForestTreesSteps } from '../src/city/props/placement.ts';
-import { checkpoint } from '../src/city/plan/slicer.ts';
+import { checkpoint, withReserve } from '../src/city/plan/slicer.ts';
 import { cityTileElements } from './bake/city.ts';
 import { openWorld } from './bake/world.ts';
 import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
@@ -79,8 +79,11 @@ for (let k = 0; k < runs; k++) {
   lap('shrubs');
   placedCounts = { trees: placed.trees.length, shrubs: r.value.length, lamps: lamps.length, transformers: furniture.length };
 }
-// The same placement under a 14 ms slicer, as the props build runs it: its longest step.
-function* slicedPlacement(slicer: Slicer) {
+// The same placement under a 14 ms slicer, as the props build runs it (with its reserve): its longest step.
+function slicedPlacement(slicer: Slicer) {
+  return withReserve(slicer, PROPS_RESERVE_MS, slicedPlacementSteps(slicer));
+}
+function* slicedPlacementSteps(slicer: Slicer) {
   const obstacles = yield* buildObstacleGridSteps(colliders, model.roads, slicer);
   yield* checkpoint(slicer, 'rekwizyty: ulice');
   const streets = yield* StreetSegmentGrid.build(model.roads, slicer, 'rekwizyty: indeks ulic');

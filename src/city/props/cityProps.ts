@@ -5,7 +5,7 @@
 import { BatchedMesh, Color, InstancedBufferAttribute, InstancedMesh, Matrix4, Quaternion, Vector3, Vector4, type Material, type Object3D } from 'three';
 import { stableSort } from '../../terrain/stableSort.ts';
 import { StreetSegmentGrid, type GridRoad } from '../plan/grids.ts';
-import type { BuildYield, Slicer } from '../plan/slicer.ts';
+import { withReserve, type BuildYield, type Slicer } from '../plan/slicer.ts';
 import { vehicleFootprint } from '../../cars/kit.ts';
 import { vehicleBatchSteps, type VehicleBatchRecord } from '../../cars/vehicleBatch.ts';
 import type { ParkingSpace } from './vehicles.ts';
@@ -197,7 +197,18 @@ function keepClear(trees: readonly BuiltTree[], lamps: readonly Lamp[], recs: re
   return discs;
 }
 
-export function* buildCityProps(city: PropsModel, colliders: readonly GridBuilding[], o: PropsOptions = {}, slicer: Slicer | null = null): Generator<BuildYield, PropsRecord, unknown> {
+/**
+ * Milliseconds of each step kept back while the props are built: the placement and the batches
+ * make thousands of small records, and a young-generation collection over them lands inside some
+ * unit of work, so a step gives way early enough to hold one.
+ */
+export const PROPS_RESERVE_MS = 6;
+
+export function buildCityProps(city: PropsModel, colliders: readonly GridBuilding[], o: PropsOptions = {}, slicer: Slicer | null = null): Generator<BuildYield, PropsRecord, unknown> {
+  return withReserve(slicer, PROPS_RESERVE_MS, buildCityPropsSteps(city, colliders, o, slicer));
+}
+
+function* buildCityPropsSteps(city: PropsModel, colliders: readonly GridBuilding[], o: PropsOptions, slicer: Slicer | null): Generator<BuildYield, PropsRecord, unknown> {
   const roads = city.roads ?? [];
   // 1. Obstacles, street index, materials.
   const obstacles = yield* buildObstacleGridSteps(colliders, roads, slicer);

@@ -258,6 +258,7 @@ export function* placeParkedVehiclesSteps(city: PlacementCity, o: PlacementOptio
   const counted = new Map<string, number>();
   const ends = new Set<string>();
   for (const r of city.roads) {
+    if (give()) yield;
     if (!(r.width >= 4) || r.points.length < 2) continue;
     r.points.forEach((pt, i) => {
       const k = `${Math.round(pt[0]!)},${Math.round(pt[1]!)}`;
@@ -266,7 +267,9 @@ export function* placeParkedVehiclesSteps(city: PlacementCity, o: PlacementOptio
     });
   }
   const junctions = new Map<string, [number, number][]>();
+  let junctionChecks = 0;
   for (const [k, n] of counted) {
+    if ((++junctionChecks & 255) === 0 && give()) yield;
     if (n < 2 && !ends.has(k)) continue;
     const [x, z] = k.split(',').map(Number) as [number, number];
     const ck = `${Math.floor(x / 12)},${Math.floor(z / 12)}`;
