@@ -188,11 +188,11 @@ if (!args.flags.has('no-browser') && findChromium()) {
   try {
     const page = await probe.open('');
     await page.page.waitForFunction(() => (globalThis as Record<string, unknown>).__props);
-    const list: { ms: number; longestSliceMs: number; slices: number; worst: string | null; calls: Record<string, number> }[] = [];
+    const list: { ms: number; longestSliceMs: number; slices: number; worst: string | null; top: unknown[]; calls: Record<string, number> }[] = [];
     for (let k = 0; k < runs; k++) list.push(await page.eval((d: string) => (globalThis as any).__props.benchProps('/model.json', d), DATE));
     browser = {
       ms: r1(median(list.map((b) => b.ms))), longestSliceMs: r1(median(list.map((b) => b.longestSliceMs))), slices: median(list.map((b) => b.slices)),
-      longestSliceAt: list.at(-1)!.worst, drawCalls: list.at(-1)!.calls,
+      longestSliceAt: list.at(-1)!.worst, longestSlices: list.map((b) => b.top), drawCalls: list.at(-1)!.calls,
     };
     await page.close();
   } finally {

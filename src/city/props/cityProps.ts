@@ -123,6 +123,7 @@ function* buildTreeBatch(
   // The same stable order, sorted over the ranks copied out (reading them off the trees is slow).
   const ranks = Float64Array.from(items, (t) => t.rank!);
   const order0 = stableSort(Array.from(items, (_, i) => i), (a, b) => ranks[a]! - ranks[b]!);
+  yield* pause(slicer, `rekwizyty: ${name}`);
   const unsorted = items.slice();
   for (let i = 0; i < order0.length; i++) items[i] = unsorted[order0[i]!]!;
   const usedKept = new Set<string>();
@@ -136,6 +137,7 @@ function* buildTreeBatch(
     }
   };
   for (let i = 0; i < items.length; i++) use(items[i]!);
+  yield* pause(slicer, `rekwizyty: ${name}`);
   const bills = (keys: Set<string>) => [...new Set([...keys].map((k) => `${k.split(':')[0]}:b`))].sort();
   const keptBills = bills(usedKept);
   const order = [
@@ -149,7 +151,10 @@ function* buildTreeBatch(
   };
   let verts = 0;
   for (const k of order) verts += geoOf(k).getAttribute('position').count;
+  // The batch's buffers and textures are made in a step of their own.
+  yield* pause(slicer, `rekwizyty: ${name}`);
   const mesh = new BatchedMesh(items.length, verts, 0, material);
+  yield* pause(slicer, `rekwizyty: ${name}`);
   mesh.name = name;
   const gid = new Map<string, number>();
   for (const k of order) {
@@ -289,7 +294,10 @@ function* buildCityPropsSteps(city: PropsModel, colliders: readonly GridBuilding
   const lamps = yield* placeStreetLampsSteps(roads, obstacles, null, slicer);
   counts.lamps = lamps.length;
   if (lamps.length) {
-    const mesh = new InstancedMesh(lampGeometry(), propMaterial, lamps.length);
+    yield* pause(slicer, 'rekwizyty: latarnie');
+    const geo = lampGeometry();
+    yield* pause(slicer, 'rekwizyty: latarnie');
+    const mesh = new InstancedMesh(geo, propMaterial, lamps.length);
     mesh.name = 'lamps';
     const give = slicePoint(slicer, 'rekwizyty: latarnie');
     const place = (i: number): void => {
@@ -358,6 +366,7 @@ function* buildCityPropsSteps(city: PropsModel, colliders: readonly GridBuilding
   // 11. The shrub mesh, ranked by position.
   let shrubMesh: InstancedMesh | null = null;
   let shrubOrder: Shrub[] = [];
+  yield* pause(slicer, 'rekwizyty: krzewy');
   if (shrubs.length) {
     const rankOf = (s: Shrub): number => positionHash(s.x0 ?? s.x, s.z0 ?? s.z);
     shrubOrder = stableSort(shrubs.slice(), (a, b) => rankOf(a) - rankOf(b));
@@ -434,6 +443,7 @@ function* buildCityPropsSteps(city: PropsModel, colliders: readonly GridBuilding
     },
   };
   // 12. The season of the date.
+  yield* pause(slicer, 'rekwizyty: pory roku');
   record.setSeason(o.date ?? null);
   return record;
 }
