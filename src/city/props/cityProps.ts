@@ -6,11 +6,12 @@ import { BatchedMesh, Color, InstancedBufferAttribute, InstancedMesh, Matrix4, Q
 import { stableSort } from '../../terrain/stableSort.ts';
 import { StreetSegmentGrid, type GridRoad } from '../plan/grids.ts';
 import { withReserve, type BuildYield, type Slicer } from '../plan/slicer.ts';
+import { NumList } from '../plan/flatLists.ts';
 import { vehicleFootprint } from '../../cars/kit.ts';
 import { vehicleBatchSteps, type VehicleBatchRecord } from '../../cars/vehicleBatch.ts';
 import type { ParkingSpace } from './vehicles.ts';
 import { selectParkedCarsSteps } from '../../cars/selectCars.ts';
-import { buildObstacleGridSteps, placeStreetFurnitureSteps, placeStreetLampsSteps, slicePoint, type Disc, type GridBuilding, type GridRoadInput, type Lamp } from './obstacles.ts';
+import { buildObstacleGridSteps, DiscGrid, placeStreetFurnitureSteps, placeStreetLampsSteps, slicePoint, type Disc, type GridBuilding, type GridRoadInput, type Lamp } from './obstacles.ts';
 import { placeShrubs, placeTreesSteps, thinForestTreesSteps, type MappedTree, type PlacedTree, type PropsCity, type Shrub } from './placement.ts';
 import { CONIFER_SHAPES, crownVariantOf, positionHash, seasonColour, seasonOf, todayText, treeShapeOf, treeVariation, type LookTree, type TreeShape } from './seasons.ts';
 import { buildTreeLibrarySteps, createPropMaterial, createTreeMaterial, lampGeometry, shrubGeometry, type TreeLibrary } from './treeModels.ts';
@@ -192,14 +193,52 @@ function* buildTreeBatch(
   return { mesh, items, ids, conifer: shapes === CONIFERS };
 }
 
-/** The discs shrubs keep clear of: trees, lamps, the vehicle batch's items and the given discs. */
-function keepClear(trees: readonly BuiltTree[], lamps: readonly Lamp[], recs: readonly { x: number; z: number; L: number; W: number }[], avoid: readonly Disc[]): { x: number; z: number; r: number }[] {
-  const discs: { x: number; z: number; r: number }[] = [];
-  for (const t of trees) discs.push({ x: t.x, z: t.z, r: 1 });
-  for (const l of lamps) discs.push({ x: l.x, z: l.z, r: 0.8 });
-  for (const r of recs) discs.push({ x: r.x, z: r.z, r: Math.hypot(r.L, r.W) / 2 });
-  for (const a of avoid) discs.push({ x: a.x, z: a.z, r: a.r ?? 0.6 });
-  return discs;
+interface KeepClear {
+  /** The discs in the 6 m grid the shrub placement looks them up in. */
+  grid: DiscGrid;
+  /** Whether the point lies inside any of the discs. */
+  inside(x: number, z: number): boolean;
+}
+
+/**
+ * The discs shrubs keep clear of: trees, lamps, the vehicle batch's items and the given discs,
+ * filed straight into flat arrays (a town has tens of thousands; records of them would only
+ * burden the collector).
+ */
+function* keepClear(
+  trees: readonly BuiltTree[], lamps: readonly Lamp[], recs: readonly { x: number; z: number; L: number; W: number }[], avoid: readonly Disc[], slicer: Slicer | null,
+): Generator<BuildYield, KeepClear, unknown> {
+  const give = slicePoint(slicer, 'rekwizyty: krzewy');
+  const grid = new DiscGrid(6);
+  const n = trees.length + lamps.length + recs.length + avoid.length;
+  const xs = new NumList(n + 1), zs = new NumList(n + 1), rs = new NumList(n + 1);
+  const add = (x: number, z: number, r: number): void => {
+    grid.add(x, z, r);
+    xs.push(x);
+    zs.push(z);
+    rs.push(r);
+  };
+  for (let i = 0; i < trees.length; i++) {
+    if (give()) yield;
+    add(trees[i]!.x, trees[i]!.z, 1);
+  }
+  for (let i = 0; i < lamps.length; i++) {
+    if (give()) yield;
+    add(lamps[i]!.x, lamps[i]!.z, 0.8);
+  }
+  for (let i = 0; i < recs.length; i++) {
+    if (give()) yield;
+    add(recs[i]!.x, recs[i]!.z, Math.hypot(recs[i]!.L, recs[i]!.W) / 2);
+  }
+  for (let i = 0; i < avoid.length; i++) add(avoid[i]!.x, avoid[i]!.z, avoid[i]!.r ?? 0.6);
+  return {
+    grid,
+    inside(x, z) {
+      const X = xs.a, Z = zs.a, R = rs.a;
+      for (let i = 0; i < xs.n; i++) if (Math.hypot(X[i]! - x, Z[i]! - z) < R[i]!) return true;
+      return false;
+    },
+  };
 }
 
 /**
@@ -335,9 +374,9 @@ function* buildCityPropsSteps(city: PropsModel, colliders: readonly GridBuilding
   yield* pause(slicer, 'rekwizyty: auta');
 
   // 10. Shrubs, clear of trees, lamps and the vehicle batch's items.
-  const discs = keepClear(trees, lamps, vehicles?.view?.recs ?? [], o.avoid ?? []);
+  const discs = yield* keepClear(trees, lamps, vehicles?.view?.recs ?? [], o.avoid ?? [], slicer);
   yield* pause(slicer, 'rekwizyty: krzewy');
-  const shrubs = yield* placeShrubs(city, obstacles, streets, placed.under, discs, slicer);
+  const shrubs = yield* placeShrubs(city, obstacles, streets, placed.under, discs.grid, slicer);
   // Door clearance: shrubs moved or hidden out of the boxes in front of the doors.
   const doorClear = o.doorClear !== false;
   const zones: DoorZone[] = [];
@@ -351,7 +390,7 @@ function* buildCityPropsSteps(city: PropsModel, colliders: readonly GridBuilding
       zones.push(doorZone(d));
     }
   };
-  const acceptShrub = (x: number, z: number): boolean => obstacles.clear(x, z, 0.5, 1.2) && !discs.some((d) => Math.hypot(d.x - x, d.z - z) < d.r);
+  const acceptShrub = (x: number, z: number): boolean => obstacles.clear(x, z, 0.5, 1.2) && !discs.inside(x, z);
   const clearShrubs = (): void => {
     const r = clearShrubsFromDoors(shrubs, zones, acceptShrub);
     counts.shrubDoors = { zones: zones.length, moved: r.moved, dropped: r.dropped };
