@@ -21,7 +21,7 @@ import { StreetSegmentGrid } from '../src/city/plan/grids.ts';
 import { ringBounds } from '../src/city/plan/rings.ts';
 import { GeneratorStepper, Slicer } from '../src/city/plan/slicer.ts';
 import { buildCityProps, PROPS_RESERVE_MS, type PropsModel } from '../src/city/props/cityProps.ts';
-import { buildObstacleGrid, buildObstacleGridSteps, placeStreetFurniture, placeStreetFurnitureSteps, placeStreetLamps, placeStreetLampsSteps } from '../src/city/props/obstacles.ts';
+import { buildObstacleGrid, buildObstacleGridSteps, DiscGrid, placeStreetFurniture, placeStreetFurnitureSteps, placeStreetLamps, placeStreetLampsSteps } from '../src/city/props/obstacles.ts';
 import { placeShrubs, placeTrees, placeTreesSteps, thinForestTrees, thinForestTreesSteps } from '../src/city/props/placement.ts';
 import { checkpoint, withReserve } from '../src/city/plan/slicer.ts';
 import { cityTileElements } from './bake/city.ts';
@@ -95,7 +95,13 @@ function* slicedPlacementSteps(slicer: Slicer) {
   yield* checkpoint(slicer, 'rekwizyty: latarnie');
   yield* placeStreetFurnitureSteps(model, [], { obstacles }, slicer);
   yield* checkpoint(slicer, 'rekwizyty: transformatory');
-  yield* placeShrubs(model, obstacles, streets, placed.under, lamps.map((l) => ({ x: l.x, z: l.z, r: 0.8 })), slicer);
+  // The discs filed straight into the shrubs' grid, as the props build files them.
+  const discs = new DiscGrid(6);
+  for (let i = 0; i < lamps.length; i++) {
+    if ((i & 255) === 0) yield* checkpoint(slicer, 'rekwizyty: krzewy');
+    discs.add(lamps[i]!.x, lamps[i]!.z, 0.8);
+  }
+  yield* placeShrubs(model, obstacles, streets, placed.under, discs, slicer);
 }
 const slicedRuns: { longest: number; worst: string | null; slices: number }[] = [];
 for (let k = 0; k < runs; k++) {
