@@ -57,7 +57,7 @@ const updateMs = (performance.now() - t0) / steps;
 const base = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'data', 'orva-base.json'), 'utf8')) as { defaultAreaRadiusM: number; candidates: { id: string; lat: number; lon: number; radiusM?: number }[]; devBases: { id: string; lat: number; lon: number; radiusM?: number }[] };
 const centre = [...base.candidates, ...base.devBases].find((c) => c.id === 'lodz-centrum')!;
 const dir = mkdtempSync(join(tmpdir(), 'orva-bench-cars-'));
-let placement: { ms: number; cars: number; sources: Record<string, number>; slicedLongestMs: number; slices: number };
+let placement: { ms: number; cars: number; sources: Record<string, number>; slicedLongestMs: number; slicedLongestMaxMs: number; slices: number; goalMs: number; goalStepMs: number };
 let gate: Record<string, unknown> = {};
 try {
   await bake({ profile: 'tiny', out: dir });
@@ -75,16 +75,24 @@ try {
   const sources: Record<string, number> = {};
   for (const v of placed) sources[v.source] = (sources[v.source] ?? 0) + 1;
   const ms = Math.round(performance.now() - p0);
-  // Sliced at the city build's 14 ms budget: the longest step.
-  const slicer = new Slicer({ budget: 14 });
-  const g = selectParkedCarsSteps(model, { obstacles, index }, slicer);
-  slicer.begin();
-  while (!g.next().done) {
-    slicer.end();
+  // Sliced at the city build's 14 ms budget, three times: the median and the largest longest step.
+  const sliced: { longest: number; slices: number; worst: string | null }[] = [];
+  for (let k = 0; k < 3; k++) {
+    const slicer = new Slicer({ budget: 14 });
+    const g = selectParkedCarsSteps(model, { obstacles, index }, slicer);
     slicer.begin();
+    while (!g.next().done) {
+      slicer.end();
+      slicer.begin();
+    }
+    slicer.end();
+    sliced.push({ longest: slicer.longest, slices: slicer.slices, worst: slicer.worst });
   }
-  slicer.end();
-  placement = { ms, cars: placed.length, sources, slicedLongestMs: Math.round(slicer.longest * 10) / 10, slices: slicer.slices };
+  const byLongest = [...sliced].sort((a, b) => a.longest - b.longest);
+  placement = {
+    ms, cars: placed.length, sources, slicedLongestMs: Math.round(byLongest[1]!.longest * 10) / 10, slicedLongestMaxMs: Math.round(byLongest[2]!.longest * 10) / 10,
+    slices: byLongest[1]!.slices, goalMs: 100, goalStepMs: 14,
+  };
   // The simulator's cars of the same town under the ultra rows, over an approach from 2 km out
   // at 400 m down to a site at the centre, one refresh every 0.15 s of a 60 s flight.
   const sim = placeSimCars({ group: new Group(), colliders: obstacleColliders(model) }, model as never).cars;

@@ -20,10 +20,10 @@ import { clearTreeArray, padClearanceSurfaces, trimTreesForPads, type PadClearRo
 import { StreetSegmentGrid } from '../src/city/plan/grids.ts';
 import { ringBounds } from '../src/city/plan/rings.ts';
 import { GeneratorStepper, Slicer } from '../src/city/plan/slicer.ts';
-import { buildCityProps, type PropsModel } from '../src/city/props/cityProps.ts';
-import { buildObstacleGrid, buildObstacleGridSteps, placeStreetFurniture, placeStreetFurnitureSteps, placeStreetLamps, placeStreetLampsSteps } from '../src/city/props/obstacles.ts';
+import { buildCityProps, PROPS_RESERVE_MS, type PropsModel } from '../src/city/props/cityProps.ts';
+import { buildObstacleGrid, buildObstacleGridSteps, DiscGrid, placeStreetFurniture, placeStreetFurnitureSteps, placeStreetLamps, placeStreetLampsSteps } from '../src/city/props/obstacles.ts';
 import { placeShrubs, placeTrees, placeTreesSteps, thinForestTrees, thinForestTreesSteps } from '../src/city/props/placement.ts';
-import { checkpoint } from '../src/city/plan/slicer.ts';
+import { checkpoint, withReserve } from '../src/city/plan/slicer.ts';
 import { cityTileElements } from './bake/city.ts';
 import { openWorld } from './bake/world.ts';
 import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
@@ -79,8 +79,11 @@ for (let k = 0; k < runs; k++) {
   lap('shrubs');
   placedCounts = { trees: placed.trees.length, shrubs: r.value.length, lamps: lamps.length, transformers: furniture.length };
 }
-// The same placement under a 14 ms slicer, as the props build runs it: its longest step.
-function* slicedPlacement(slicer: Slicer) {
+// The same placement under a 14 ms slicer, as the props build runs it (with its reserve): its longest step.
+function slicedPlacement(slicer: Slicer) {
+  return withReserve(slicer, PROPS_RESERVE_MS, slicedPlacementSteps(slicer));
+}
+function* slicedPlacementSteps(slicer: Slicer) {
   const obstacles = yield* buildObstacleGridSteps(colliders, model.roads, slicer);
   yield* checkpoint(slicer, 'rekwizyty: ulice');
   const streets = yield* StreetSegmentGrid.build(model.roads, slicer, 'rekwizyty: indeks ulic');
@@ -92,7 +95,13 @@ function* slicedPlacement(slicer: Slicer) {
   yield* checkpoint(slicer, 'rekwizyty: latarnie');
   yield* placeStreetFurnitureSteps(model, [], { obstacles }, slicer);
   yield* checkpoint(slicer, 'rekwizyty: transformatory');
-  yield* placeShrubs(model, obstacles, streets, placed.under, lamps.map((l) => ({ x: l.x, z: l.z, r: 0.8 })), slicer);
+  // The discs filed straight into the shrubs' grid, as the props build files them.
+  const discs = new DiscGrid(6);
+  for (let i = 0; i < lamps.length; i++) {
+    if ((i & 255) === 0) yield* checkpoint(slicer, 'rekwizyty: krzewy');
+    discs.add(lamps[i]!.x, lamps[i]!.z, 0.8);
+  }
+  yield* placeShrubs(model, obstacles, streets, placed.under, discs, slicer);
 }
 const slicedRuns: { longest: number; worst: string | null; slices: number }[] = [];
 for (let k = 0; k < runs; k++) {
@@ -185,11 +194,11 @@ if (!args.flags.has('no-browser') && findChromium()) {
   try {
     const page = await probe.open('');
     await page.page.waitForFunction(() => (globalThis as Record<string, unknown>).__props);
-    const list: { ms: number; longestSliceMs: number; slices: number; worst: string | null; calls: Record<string, number> }[] = [];
+    const list: { ms: number; longestSliceMs: number; slices: number; worst: string | null; top: unknown[]; calls: Record<string, number> }[] = [];
     for (let k = 0; k < runs; k++) list.push(await page.eval((d: string) => (globalThis as any).__props.benchProps('/model.json', d), DATE));
     browser = {
       ms: r1(median(list.map((b) => b.ms))), longestSliceMs: r1(median(list.map((b) => b.longestSliceMs))), slices: median(list.map((b) => b.slices)),
-      longestSliceAt: list.at(-1)!.worst, drawCalls: list.at(-1)!.calls,
+      longestSliceAt: list.at(-1)!.worst, longestSlices: list.map((b) => b.top), drawCalls: list.at(-1)!.calls,
     };
     await page.close();
   } finally {

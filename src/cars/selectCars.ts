@@ -4,7 +4,7 @@
 // because another one was filled first. With densities a share of the kept cars is abandoned.
 import { pcgHash } from '../city/plan/cityMath.ts';
 import { sha256Bytes } from '../city/textures/hash.ts';
-import type { Slicer, BuildYield } from '../city/plan/slicer.ts';
+import { withReserve, type Slicer, type BuildYield } from '../city/plan/slicer.ts';
 import { placeParkedVehiclesSteps, type ParkedVehicle, type PlacementCity, type PlacementOptions } from '../city/props/vehicles.ts';
 
 const THIN_CELL = 250;
@@ -13,10 +13,11 @@ const THIN_CELL = 250;
 export function thinCarsByCell<T extends { x: number; z: number }>(cars: readonly T[], cap: number): T[] {
   if (cars.length <= cap) return cars.slice();
   if (!(cap > 0)) return [];
-  const cells = new Map<string, { rank: number; idx: number[]; quota: number }>();
+  // Cells by number (a town spans far fewer than 2^17 cells a side), in the order first met.
+  const cells = new Map<number, { rank: number; idx: number[]; quota: number }>();
   cars.forEach((c, i) => {
     const cx = Math.floor(c.x / THIN_CELL), cz = Math.floor(c.z / THIN_CELL);
-    const key = `${cx},${cz}`;
+    const key = cx * 131072 + cz;
     let cell = cells.get(key);
     if (!cell) cells.set(key, (cell = { rank: pcgHash((pcgHash(cx >>> 0) ^ cz) >>> 0), idx: [], quota: 0 }));
     cell.idx.push(i);
@@ -51,13 +52,22 @@ export interface SelectOptions extends Omit<PlacementOptions, 'density'> {
 }
 
 /** The town's parked cars: placed without a cap, thinned to 700 × the largest density, a share abandoned with densities. */
-export function* selectParkedCarsSteps(city: PlacementCity, o: SelectOptions, slicer: Slicer | null = null): Generator<BuildYield, ParkedVehicle[], unknown> {
+export function selectParkedCarsSteps(city: PlacementCity, o: SelectOptions, slicer: Slicer | null = null): Generator<BuildYield, ParkedVehicle[], unknown> {
+  // The placement makes thousands of small records: each step keeps room for a collection over them.
+  return withReserve(slicer, CARS_RESERVE_MS, selectSteps(city, o, slicer));
+}
+
+/** Milliseconds of each step kept back while the cars are placed (see `withReserve`). */
+export const CARS_RESERVE_MS = 6;
+
+function* selectSteps(city: PlacementCity, o: SelectOptions, slicer: Slicer | null): Generator<BuildYield, ParkedVehicle[], unknown> {
   const dens = o.density ?? null;
   const values = Object.values(dens ?? {}).filter((v): v is number => typeof v === 'number' && Number.isFinite(v));
   const cap = Math.ceil(700 * (values.length ? Math.max(...values) : 1));
   if (!(cap > 0)) return [];
   const placed = yield* placeParkedVehiclesSteps(city, { ...o, density: { ...(dens ?? {}), cap: Infinity } }, slicer);
-  if (slicer?.over) {
+  // The thinning of a whole town's cars is one unit of several milliseconds: it gets room of its own.
+  if (slicer && slicer.wouldOverrun(8)) {
     slicer.where = 'rekwizyty: auta';
     yield;
   }

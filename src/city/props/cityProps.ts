@@ -5,12 +5,13 @@
 import { BatchedMesh, Color, InstancedBufferAttribute, InstancedMesh, Matrix4, Quaternion, Vector3, Vector4, type Material, type Object3D } from 'three';
 import { stableSort } from '../../terrain/stableSort.ts';
 import { StreetSegmentGrid, type GridRoad } from '../plan/grids.ts';
-import type { BuildYield, Slicer } from '../plan/slicer.ts';
+import { withReserve, type BuildYield, type Slicer } from '../plan/slicer.ts';
+import { NumList } from '../plan/flatLists.ts';
 import { vehicleFootprint } from '../../cars/kit.ts';
 import { vehicleBatchSteps, type VehicleBatchRecord } from '../../cars/vehicleBatch.ts';
 import type { ParkingSpace } from './vehicles.ts';
 import { selectParkedCarsSteps } from '../../cars/selectCars.ts';
-import { buildObstacleGridSteps, placeStreetFurnitureSteps, placeStreetLampsSteps, slicePoint, type Disc, type GridBuilding, type GridRoadInput, type Lamp } from './obstacles.ts';
+import { buildObstacleGridSteps, DiscGrid, placeStreetFurnitureSteps, placeStreetLampsSteps, slicePoint, type Disc, type GridBuilding, type GridRoadInput, type Lamp } from './obstacles.ts';
 import { placeShrubs, placeTreesSteps, thinForestTreesSteps, type MappedTree, type PlacedTree, type PropsCity, type Shrub } from './placement.ts';
 import { CONIFER_SHAPES, crownVariantOf, positionHash, seasonColour, seasonOf, todayText, treeShapeOf, treeVariation, type LookTree, type TreeShape } from './seasons.ts';
 import { buildTreeLibrarySteps, createPropMaterial, createTreeMaterial, lampGeometry, shrubGeometry, type TreeLibrary } from './treeModels.ts';
@@ -123,6 +124,7 @@ function* buildTreeBatch(
   // The same stable order, sorted over the ranks copied out (reading them off the trees is slow).
   const ranks = Float64Array.from(items, (t) => t.rank!);
   const order0 = stableSort(Array.from(items, (_, i) => i), (a, b) => ranks[a]! - ranks[b]!);
+  yield* pause(slicer, `rekwizyty: ${name}`);
   const unsorted = items.slice();
   for (let i = 0; i < order0.length; i++) items[i] = unsorted[order0[i]!]!;
   const usedKept = new Set<string>();
@@ -136,6 +138,7 @@ function* buildTreeBatch(
     }
   };
   for (let i = 0; i < items.length; i++) use(items[i]!);
+  yield* pause(slicer, `rekwizyty: ${name}`);
   const bills = (keys: Set<string>) => [...new Set([...keys].map((k) => `${k.split(':')[0]}:b`))].sort();
   const keptBills = bills(usedKept);
   const order = [
@@ -149,7 +152,10 @@ function* buildTreeBatch(
   };
   let verts = 0;
   for (const k of order) verts += geoOf(k).getAttribute('position').count;
+  // The batch's buffers and textures are made in a step of their own.
+  yield* pause(slicer, `rekwizyty: ${name}`);
   const mesh = new BatchedMesh(items.length, verts, 0, material);
+  yield* pause(slicer, `rekwizyty: ${name}`);
   mesh.name = name;
   const gid = new Map<string, number>();
   for (const k of order) {
@@ -187,17 +193,66 @@ function* buildTreeBatch(
   return { mesh, items, ids, conifer: shapes === CONIFERS };
 }
 
-/** The discs shrubs keep clear of: trees, lamps, the vehicle batch's items and the given discs. */
-function keepClear(trees: readonly BuiltTree[], lamps: readonly Lamp[], recs: readonly { x: number; z: number; L: number; W: number }[], avoid: readonly Disc[]): { x: number; z: number; r: number }[] {
-  const discs: { x: number; z: number; r: number }[] = [];
-  for (const t of trees) discs.push({ x: t.x, z: t.z, r: 1 });
-  for (const l of lamps) discs.push({ x: l.x, z: l.z, r: 0.8 });
-  for (const r of recs) discs.push({ x: r.x, z: r.z, r: Math.hypot(r.L, r.W) / 2 });
-  for (const a of avoid) discs.push({ x: a.x, z: a.z, r: a.r ?? 0.6 });
-  return discs;
+interface KeepClear {
+  /** The discs in the 6 m grid the shrub placement looks them up in. */
+  grid: DiscGrid;
+  /** Whether the point lies inside any of the discs. */
+  inside(x: number, z: number): boolean;
 }
 
-export function* buildCityProps(city: PropsModel, colliders: readonly GridBuilding[], o: PropsOptions = {}, slicer: Slicer | null = null): Generator<BuildYield, PropsRecord, unknown> {
+/**
+ * The discs shrubs keep clear of: trees, lamps, the vehicle batch's items and the given discs,
+ * filed straight into flat arrays (a town has tens of thousands; records of them would only
+ * burden the collector).
+ */
+function* keepClear(
+  trees: readonly BuiltTree[], lamps: readonly Lamp[], recs: readonly { x: number; z: number; L: number; W: number }[], avoid: readonly Disc[], slicer: Slicer | null,
+): Generator<BuildYield, KeepClear, unknown> {
+  const give = slicePoint(slicer, 'rekwizyty: krzewy');
+  const grid = new DiscGrid(6);
+  const n = trees.length + lamps.length + recs.length + avoid.length;
+  const xs = new NumList(n + 1), zs = new NumList(n + 1), rs = new NumList(n + 1);
+  const add = (x: number, z: number, r: number): void => {
+    grid.add(x, z, r);
+    xs.push(x);
+    zs.push(z);
+    rs.push(r);
+  };
+  for (let i = 0; i < trees.length; i++) {
+    if (give()) yield;
+    add(trees[i]!.x, trees[i]!.z, 1);
+  }
+  for (let i = 0; i < lamps.length; i++) {
+    if (give()) yield;
+    add(lamps[i]!.x, lamps[i]!.z, 0.8);
+  }
+  for (let i = 0; i < recs.length; i++) {
+    if (give()) yield;
+    add(recs[i]!.x, recs[i]!.z, Math.hypot(recs[i]!.L, recs[i]!.W) / 2);
+  }
+  for (let i = 0; i < avoid.length; i++) add(avoid[i]!.x, avoid[i]!.z, avoid[i]!.r ?? 0.6);
+  return {
+    grid,
+    inside(x, z) {
+      const X = xs.a, Z = zs.a, R = rs.a;
+      for (let i = 0; i < xs.n; i++) if (Math.hypot(X[i]! - x, Z[i]! - z) < R[i]!) return true;
+      return false;
+    },
+  };
+}
+
+/**
+ * Milliseconds of each step kept back while the props are built: the placement and the batches
+ * make thousands of small records, and a young-generation collection over them lands inside some
+ * unit of work, so a step gives way early enough to hold one.
+ */
+export const PROPS_RESERVE_MS = 6;
+
+export function buildCityProps(city: PropsModel, colliders: readonly GridBuilding[], o: PropsOptions = {}, slicer: Slicer | null = null): Generator<BuildYield, PropsRecord, unknown> {
+  return withReserve(slicer, PROPS_RESERVE_MS, buildCityPropsSteps(city, colliders, o, slicer));
+}
+
+function* buildCityPropsSteps(city: PropsModel, colliders: readonly GridBuilding[], o: PropsOptions, slicer: Slicer | null): Generator<BuildYield, PropsRecord, unknown> {
   const roads = city.roads ?? [];
   // 1. Obstacles, street index, materials.
   const obstacles = yield* buildObstacleGridSteps(colliders, roads, slicer);
@@ -278,7 +333,10 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
   const lamps = yield* placeStreetLampsSteps(roads, obstacles, null, slicer);
   counts.lamps = lamps.length;
   if (lamps.length) {
-    const mesh = new InstancedMesh(lampGeometry(), propMaterial, lamps.length);
+    yield* pause(slicer, 'rekwizyty: latarnie');
+    const geo = lampGeometry();
+    yield* pause(slicer, 'rekwizyty: latarnie');
+    const mesh = new InstancedMesh(geo, propMaterial, lamps.length);
     mesh.name = 'lamps';
     const give = slicePoint(slicer, 'rekwizyty: latarnie');
     const place = (i: number): void => {
@@ -316,9 +374,9 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
   yield* pause(slicer, 'rekwizyty: auta');
 
   // 10. Shrubs, clear of trees, lamps and the vehicle batch's items.
-  const discs = keepClear(trees, lamps, vehicles?.view?.recs ?? [], o.avoid ?? []);
+  const discs = yield* keepClear(trees, lamps, vehicles?.view?.recs ?? [], o.avoid ?? [], slicer);
   yield* pause(slicer, 'rekwizyty: krzewy');
-  const shrubs = yield* placeShrubs(city, obstacles, streets, placed.under, discs, slicer);
+  const shrubs = yield* placeShrubs(city, obstacles, streets, placed.under, discs.grid, slicer);
   // Door clearance: shrubs moved or hidden out of the boxes in front of the doors.
   const doorClear = o.doorClear !== false;
   const zones: DoorZone[] = [];
@@ -332,7 +390,7 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
       zones.push(doorZone(d));
     }
   };
-  const acceptShrub = (x: number, z: number): boolean => obstacles.clear(x, z, 0.5, 1.2) && !discs.some((d) => Math.hypot(d.x - x, d.z - z) < d.r);
+  const acceptShrub = (x: number, z: number): boolean => obstacles.clear(x, z, 0.5, 1.2) && !discs.inside(x, z);
   const clearShrubs = (): void => {
     const r = clearShrubsFromDoors(shrubs, zones, acceptShrub);
     counts.shrubDoors = { zones: zones.length, moved: r.moved, dropped: r.dropped };
@@ -347,6 +405,7 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
   // 11. The shrub mesh, ranked by position.
   let shrubMesh: InstancedMesh | null = null;
   let shrubOrder: Shrub[] = [];
+  yield* pause(slicer, 'rekwizyty: krzewy');
   if (shrubs.length) {
     const rankOf = (s: Shrub): number => positionHash(s.x0 ?? s.x, s.z0 ?? s.z);
     shrubOrder = stableSort(shrubs.slice(), (a, b) => rankOf(a) - rankOf(b));
@@ -423,6 +482,7 @@ export function* buildCityProps(city: PropsModel, colliders: readonly GridBuildi
     },
   };
   // 12. The season of the date.
+  yield* pause(slicer, 'rekwizyty: pory roku');
   record.setSeason(o.date ?? null);
   return record;
 }

@@ -241,7 +241,9 @@ const FRONT_HOUSES = new Set(['house', 'detached', 'semidetached_house', 'bungal
 const SHRUB_COLOURS: [number, number, number][] = [[0x4f / 255, 0x7a / 255, 0x34 / 255], [0x5d / 255, 0x8a / 255, 0x3a / 255]];
 
 export function* placeShrubs(
-  city: PropsCity, obstacles: ObstacleGrid, streets: StreetSegmentGrid, trees: readonly PlacedTree[], avoid: readonly { x: number; z: number; r: number }[], slicer: Slicer | null,
+  city: PropsCity, obstacles: ObstacleGrid, streets: StreetSegmentGrid, trees: readonly PlacedTree[],
+  /** The discs to keep clear of, as a list or already filed in a grid of 6 m cells. */
+  avoid: readonly { x: number; z: number; r: number }[] | DiscGrid, slicer: Slicer | null,
 ): Generator<BuildYield, Shrub[], unknown> {
   const out: Shrub[] = [];
   const occ = new Marks(1.5);
@@ -250,13 +252,16 @@ export function* placeShrubs(
     slicer.where = 'rekwizyty: krzewy';
     return true;
   };
-  const discs = new DiscGrid(6);
-  const addDiscs = (from: number, to: number): void => {
-    for (let i = from; i < to; i++) discs.add(avoid[i]!.x, avoid[i]!.z, avoid[i]!.r);
-  };
-  for (let i = 0; i < avoid.length; i += 1024) {
-    if (over()) yield;
-    addDiscs(i, Math.min(avoid.length, i + 1024));
+  const discs = avoid instanceof DiscGrid ? avoid : new DiscGrid(6);
+  if (!(avoid instanceof DiscGrid)) {
+    const list = avoid;
+    const addDiscs = (from: number, to: number): void => {
+      for (let i = from; i < to; i++) discs.add(list[i]!.x, list[i]!.z, list[i]!.r);
+    };
+    for (let i = 0; i < list.length; i += 1024) {
+      if (over()) yield;
+      addDiscs(i, Math.min(list.length, i + 1024));
+    }
   }
   const avoided = (x: number, z: number): boolean => discs.hits(x, z, 0);
   const add = (rnd: () => number, x: number, z: number, factor: number): boolean => {

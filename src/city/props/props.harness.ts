@@ -8,7 +8,7 @@ import { clearanceHeightAt, padClearanceSurfaces, trimTreesForPads, type PadClea
 import { sharedQualityController } from '../build/quality/index.ts';
 import { buildSimCity, disposeCity } from '../build/simCity.ts';
 import { ringBounds } from '../plan/rings.ts';
-import { GeneratorStepper, Slicer } from '../plan/slicer.ts';
+import { GeneratorStepper, Slicer, sliceStats, type SliceEntry } from '../plan/slicer.ts';
 import { buildCityProps, type PropsModel } from './cityProps.ts';
 import { fixturePads, fixtureTown } from '../fixtures/fixtureTown.ts';
 
@@ -136,7 +136,7 @@ class Camera3 {
 }
 
 /** The props build of a city model in the page under a 14 ms slicer, and its draw calls. */
-export async function benchProps(modelUrl: string, date: string): Promise<{ ms: number; longestSliceMs: number; slices: number; worst: string | null; calls: Record<string, number> }> {
+export async function benchProps(modelUrl: string, date: string): Promise<{ ms: number; longestSliceMs: number; slices: number; worst: string | null; top: SliceEntry[]; calls: Record<string, number> }> {
   const model = (await (await fetch(modelUrl)).json()) as PropsModel & { buildings: { footprint: [number, number][] }[] };
   const colliders = model.buildings.filter((b) => b.footprint.length >= 3).map((b) => ({ ...ringBounds(b.footprint), poly: b.footprint }));
   const slicer = new Slicer({ budget: 14 });
@@ -165,7 +165,7 @@ export async function benchProps(modelUrl: string, date: string): Promise<{ ms: 
   for (const m of rec.meshes) group.add(m);
   disposeCity({ group });
   renderer.dispose();
-  return { ms, longestSliceMs: slicer.longest, slices: slicer.slices, worst: slicer.worst, calls };
+  return { ms, longestSliceMs: slicer.longest, slices: slicer.slices, worst: slicer.worst, top: sliceStats(slicer).top.slice(0, 3), calls };
 }
 
 (globalThis as Record<string, unknown>).__props = { probeProps, benchProps };

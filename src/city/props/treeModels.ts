@@ -166,12 +166,13 @@ export function* buildTreeLibrarySteps(slicer: Slicer | null): Generator<BuildYi
   let seed0 = 1;
   for (let code = 0; code < TREE_SHAPES.length; code++) {
     const shape = TREE_SHAPES[code]!;
-    if (slicer?.over) {
-      slicer.where = 'rekwizyty: geometrie';
-      yield;
-    }
     const list: TreeModel[] & { bill?: TreeModel } = [];
     for (let v = 0; v < 4; v++) {
+      // One variant at a time: a first build runs cold code, and a shape's four take long.
+      if (slicer?.over) {
+        slicer.where = 'rekwizyty: geometrie';
+        yield;
+      }
       const spec = fitCrownSpec(widened(treeShapeSpecs[shape], v));
       const bark = spec.pine ? PINE_BARK : BARK;
       const [th, rb, rt] = spec.trunk;
@@ -198,6 +199,10 @@ export function* buildTreeLibrarySteps(slicer: Slicer | null): Generator<BuildYi
       const geo = mergeGeometries(parts)!;
       for (const p of parts) p.dispose();
       list.push({ geo, H: spec.H, spec });
+    }
+    if (slicer?.over) {
+      slicer.where = 'rekwizyty: geometrie';
+      yield;
     }
     list.bill = { geo: treeBillboardGeometry(list[0]!.spec, code), H: list[0]!.H, spec: list[0]!.spec };
     lib.set(shape, list);

@@ -5,7 +5,8 @@ import { StreetSegmentGrid } from '../plan/grids.ts';
 import { ringBounds } from '../plan/rings.ts';
 import { buildCityProps } from './cityProps.ts';
 import { buildObstacleGrid, runSteps } from './obstacles.ts';
-import { layoutLotStalls, pickVehicleType, placeParkedVehicles, weightedPick, type PlacementCity } from './vehicles.ts';
+import { layoutLotStalls, pickVehicleType, placeParkedVehicles, placeParkedVehiclesSteps, weightedPick, type PlacementCity } from './vehicles.ts';
+import { Slicer } from '../plan/slicer.ts';
 import type { PropsModel } from './cityProps.ts';
 
 /** A fixed stream of draws. */
@@ -87,6 +88,27 @@ describe('parked-vehicle placement', () => {
     const v = full[0]!;
     expect(place(town(), { avoid: [{ x: v.x, z: v.z, r: 3 }] }).some((w) => Math.hypot(w.x - v.x, w.z - v.z) < 3)).toBe(false);
     expect(place({ roads: [], buildings: [], areas: [] } as unknown as PropsModel)).toEqual([]);
+  });
+
+  it.each([
+    ['the plain placement', false, 0],
+    ['a heavy placement around a wide avoid disc', true, 14],
+  ] as const)('%s gives way under a zero budget and places the same vehicles', (_name, heavy, r) => {
+    const m = town();
+    const first = place(m)[0]!;
+    const avoid = r > 0 ? [{ x: first.x, z: first.z, r }] : [];
+    const whole = place(m, { heavy, avoid, parkingSpaces: m.parkingSpaces ?? null });
+    const colliders = (m.buildings ?? []).map((b) => ({ ...ringBounds(b.footprint), poly: b.footprint }));
+    const o = { obstacles: buildObstacleGrid(colliders as never, m.roads), index: new StreetSegmentGrid(m.roads), heavy, avoid, parkingSpaces: m.parkingSpaces ?? null };
+    const slicer = new Slicer({ budget: 0 });
+    const g = placeParkedVehiclesSteps(m as unknown as PlacementCity, o, slicer);
+    let yields = 0;
+    let step = g.next();
+    for (; !step.done; step = g.next()) yields++;
+    expect(yields).toBeGreaterThan(0);
+    expect(step.value).toEqual(whole);
+    // A wide disc keeps every footprint off it, however many cells it reaches.
+    for (const v of whole) if (r > 0) expect(Math.hypot(v.x - first.x, v.z - first.z)).toBeGreaterThanOrEqual(vehicleFootprint(v.type).L / 2 - 0.2 + r);
   });
 
   it('a car park in the town gets stall cars facing across the rows', () => {

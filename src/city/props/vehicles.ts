@@ -9,7 +9,7 @@ import type { StreetSegmentGrid } from '../plan/grids.ts';
 import { pointInRing, ringArea, segmentDistance } from '../plan/rings.ts';
 import { minRectOfRing } from '../plan/roofs.ts';
 import type { BuildYield, Slicer } from '../plan/slicer.ts';
-import { colliderKind, runSteps, type Disc, type GridRoadInput, type ObstacleGrid } from './obstacles.ts';
+import { colliderKind, DiscGrid, runSteps, type Disc, type GridRoadInput, type ObstacleGrid } from './obstacles.ts';
 import type { CityArea, CityBuildingIn } from './placement.ts';
 
 type Pts = readonly (readonly number[])[];
@@ -184,16 +184,11 @@ export function* placeParkedVehiclesSteps(city: PlacementCity, o: PlacementOptio
   const densValues = Object.values(o.density ?? {}).filter((v): v is number => typeof v === 'number' && !Number.isNaN(v));
   const cap = Math.ceil(700 * (densValues.length ? Math.max(...densValues) : 1));
   const out: ParkedVehicle[] = [];
-  const grid = new Map<string, Disc[]>();
+  // The discs a new vehicle keeps clear of, in flat arrays: a check makes no garbage.
+  const grid = new DiscGrid(CELL);
   let mAvoid = 6;
-  const addDisc = (d: Disc): void => {
-    const k = `${Math.floor(d.x / CELL)},${Math.floor(d.z / CELL)}`;
-    const l = grid.get(k);
-    if (l) l.push(d);
-    else grid.set(k, [d]);
-  };
   for (const a of o.avoid ?? []) {
-    addDisc({ x: a.x, z: a.z, r: a.r ?? 1 });
+    grid.add(a.x, a.z, a.r ?? 1);
     mAvoid = Math.max(mAvoid, a.r ?? 1);
   }
   const submit = (p: VehiclePick, x: number, z: number, y: number, rot: number, source: string, roadWidth = 0): boolean => {
@@ -206,12 +201,7 @@ export function* placeParkedVehiclesSteps(city: PlacementCity, o: PlacementOptio
     }
     const own = L / 2 - 0.2;
     const reach = heavy ? Math.ceil((own + mAvoid) / CELL) : 1;
-    const ci = Math.floor(x / CELL), cj = Math.floor(z / CELL);
-    for (let i = ci - reach; i <= ci + reach; i++) {
-      for (let j = cj - reach; j <= cj + reach; j++) {
-        for (const d of grid.get(`${i},${j}`) ?? []) if (cityHypot(d.x - x, d.z - z) < own + (d.r ?? 1)) return false;
-      }
-    }
+    if (grid.hits(x, z, own, reach)) return false;
     if (o.corridors && o.corridors.blocked(colliderKind(p.type), o.corridors.rect(x, z, rot, L, W))) return false;
     if (p.type === 'bus' || p.type === 'truck') {
       const c = Math.cos(rot), s = Math.sin(rot);
@@ -220,15 +210,16 @@ export function* placeParkedVehiclesSteps(city: PlacementCity, o: PlacementOptio
       }
     }
     out.push({ type: p.type, hover: p.hover, color: p.color, x, z, y, rot, source });
-    addDisc({ x, z, r: own });
+    grid.add(x, z, own);
     return true;
   };
 
   // 1. Mapped parking spaces.
   const spaces = o.parkingSpaces ?? [];
-  for (const sp of spaces) {
-    if (give()) yield;
-    if (sp.tags?.access === 'no' || sp.tags?.parking === 'underground') continue;
+  // The work of one space, street, car park or building is a plain function, which the engine
+  // compiles; the generator only walks and gives way (a generator's long loop stays interpreted).
+  const mappedSpace = (sp: ParkingSpace): void => {
+    if (sp.tags?.access === 'no' || sp.tags?.parking === 'underground') return;
     const rng = seededRandom(seedFromId(sp.id, 9151));
     let dx = 1, dz = 0, limit = 5;
     const rect = sp.footprint && sp.footprint.length >= 3 ? minRectOfRing(sp.footprint as never) : null;
@@ -245,19 +236,24 @@ export function* placeParkedVehiclesSteps(city: PlacementCity, o: PlacementOptio
     }
     const p = pickVehicleType(rng, limit - 0.2, hover * 0.82, heavy);
     const keep = rng();
-    if (!p || keep > Math.min(1, 0.6 * dens('square'))) continue;
+    if (!p || keep > Math.min(1, 0.6 * dens('square'))) return;
     const { L, W } = vehicleFootprint(p.type);
     const rot = rotOf(dx, dz);
     const cs = corners(sp.x, sp.z, rot, L, W);
-    if (sp.footprint && sp.footprint.length >= 3 && !cs.every(([x, z]) => pointInRing(x, z, sp.footprint as never) && (sp.holes ?? []).every((h) => !pointInRing(x, z, h as never)))) continue;
-    if (!obstacles.clear(sp.x, sp.z, W / 2, -50) || !cs.every(([x, z]) => obstacles.clear(x, z, 0.2, -50))) continue;
+    if (sp.footprint && sp.footprint.length >= 3 && !cs.every(([x, z]) => pointInRing(x, z, sp.footprint as never) && (sp.holes ?? []).every((h) => !pointInRing(x, z, h as never)))) return;
+    if (!obstacles.clear(sp.x, sp.z, W / 2, -50) || !cs.every(([x, z]) => obstacles.clear(x, z, 0.2, -50))) return;
     submit(p, sp.x, sp.z, 0, rot, 'parking_space');
+  };
+  for (const sp of spaces) {
+    if (give()) yield;
+    mappedSpace(sp);
   }
 
   // 2. Kerbs of residential streets, clear of junctions.
   const counted = new Map<string, number>();
   const ends = new Set<string>();
   for (const r of city.roads) {
+    if (give()) yield;
     if (!(r.width >= 4) || r.points.length < 2) continue;
     r.points.forEach((pt, i) => {
       const k = `${Math.round(pt[0]!)},${Math.round(pt[1]!)}`;
@@ -266,7 +262,9 @@ export function* placeParkedVehiclesSteps(city: PlacementCity, o: PlacementOptio
     });
   }
   const junctions = new Map<string, [number, number][]>();
+  let junctionChecks = 0;
   for (const [k, n] of counted) {
+    if ((++junctionChecks & 255) === 0 && give()) yield;
     if (n < 2 && !ends.has(k)) continue;
     const [x, z] = k.split(',').map(Number) as [number, number];
     const ck = `${Math.floor(x / 12)},${Math.floor(z / 12)}`;
@@ -283,11 +281,9 @@ export function* placeParkedVehiclesSteps(city: PlacementCity, o: PlacementOptio
     }
     return false;
   };
-  for (const r of city.roads) {
-    if (r.kind !== 'residential' && r.kind !== 'living_street') continue;
-    if (give()) yield;
+  const kerbs = (r: GridRoadInput): void => {
     const n = dens(r.kind === 'living_street' ? 'square' : 'local');
-    if (!(n > 0)) continue;
+    if (!(n > 0)) return;
     const rng = seededRandom(seedFromId(r.id, 4242));
     for (const st of stations(r.points, 15 / n, 6)) {
       const keep = rng(), side = rng();
@@ -301,14 +297,17 @@ export function* placeParkedVehiclesSteps(city: PlacementCity, o: PlacementOptio
       if (nearJunction(x, z) || !obstacles.clear(x, z, 1.2, -r.width)) continue;
       submit(p, x, z, 0, rotOf(s * st.dx, s * st.dz), 'ulica', r.width);
     }
+  };
+  for (const r of city.roads) {
+    if (r.kind !== 'residential' && r.kind !== 'living_street') continue;
+    if (give()) yield;
+    kerbs(r);
   }
 
   // 3. Car parks.
-  for (const a of city.areas ?? []) {
-    if (give()) yield;
-    if (a.kind !== 'parking') continue;
+  const carPark = (a: CityArea): void => {
     const lot = layoutLotStalls(a.footprint, a.holes ?? []);
-    if (!lot) continue;
+    if (!lot) return;
     const rng = seededRandom(seedFromId(a.id, 9151));
     const f = 0.35 + 0.35 * rng();
     const facing = new Map<number, number>();
@@ -323,27 +322,30 @@ export function* placeParkedVehiclesSteps(city: PlacementCity, o: PlacementOptio
       const y = p.hover && liftPick < 0.5 ? 1 + 2 * lift : 0;
       submit(p, st.x + lot.ux * 0.2 * s, st.z + lot.uz * 0.2 * s, y, rotOf(h * lot.vx, h * lot.vz) + 0.05 * c, 'parking');
     }
+  };
+  for (const a of city.areas ?? []) {
+    if (give()) yield;
+    if (a.kind === 'parking') carPark(a);
   }
 
   // 4. Driveways of small houses.
-  for (const b of city.buildings ?? []) {
-    if (give()) yield;
+  const driveway = (b: CityBuildingIn): void => {
     const tag = b.tags?.building;
-    if (!tag || !DRIVEWAY_TAGS.has(tag) || (b.minHeight ?? 0) > 0 || (b.levels ?? 1) > 2 || b.footprint.length < 3) continue;
+    if (!tag || !DRIVEWAY_TAGS.has(tag) || (b.minHeight ?? 0) > 0 || (b.levels ?? 1) > 2 || b.footprint.length < 3) return;
     const area = Math.abs(ringArea(b.footprint as never));
-    if (area < 50 || area > 250) continue;
+    if (area < 50 || area > 250) return;
     const rng = seededRandom(seedFromId(b.id, 31337));
     const keep = rng(), side = rng();
     const p = pickVehicleType(rng, 5, hover * 0.82);
-    if (!p || keep > 0.22 * dens('local') || (b.holes?.length ?? 0) > 0) continue;
+    if (!p || keep > 0.22 * dens('local') || (b.holes?.length ?? 0) > 0) return;
     let cx = 0, cz = 0;
     for (const pt of b.footprint) { cx += pt[0]!; cz += pt[1]!; }
     cx /= b.footprint.length;
     cz /= b.footprint.length;
     const n = index.nearest(cx, cz, 45);
-    if (!n || !n.street) continue;
+    if (!n || !n.street) return;
     const d = cityHypot(n.px - cx, n.pz - cz);
-    if (d < 1e-6) continue;
+    if (d < 1e-6) return;
     const ux = (n.px - cx) / d, uz = (n.pz - cz) / d;
     let g = 0;
     while (g < 30 && pointInRing(cx + ux * g, cz + uz * g, b.footprint as never)) g += 0.5;
@@ -353,17 +355,19 @@ export function* placeParkedVehiclesSteps(city: PlacementCity, o: PlacementOptio
       if (!obstacles.clear(x, z, 1.8, L / 2 + 0.4)) continue;
       if (submit(p, x, z, 0, side < 0.5 ? rotOf(ux, uz) : rotOf(-ux, -uz), 'podjazd')) break;
     }
+  };
+  for (const b of city.buildings ?? []) {
+    if (give()) yield;
+    driveway(b);
   }
 
   // 5. Hover vehicles over sidewalks.
   if (hover > 0) {
     const kinds = new Set(['residential', 'living_street', 'tertiary', 'secondary', 'unclassified']);
-    for (const r of city.roads) {
-      if (!kinds.has(r.kind ?? '')) continue;
-      if (give()) yield;
+    const sidewalk = (r: GridRoadInput): void => {
       const cls = r.kind === 'secondary' || r.kind === 'tertiary' ? 'collector' : r.kind === 'living_street' ? 'square' : 'local';
       const n = dens(cls);
-      if (!(n > 0)) continue;
+      if (!(n > 0)) return;
       const rng = seededRandom(seedFromId(r.id, 77123));
       for (const st of stations(r.points, 30 / n, 10 + 10 * rng())) {
         const keep = rng(), side = rng(), face = rng(), lift = rng();
@@ -376,6 +380,11 @@ export function* placeParkedVehiclesSteps(city: PlacementCity, o: PlacementOptio
         const f = face < 0.5 ? 1 : -1;
         submit(p, x, z, 1 + 2 * lift, rotOf(f * st.dx, f * st.dz), 'chodnik', r.width);
       }
+    };
+    for (const r of city.roads) {
+      if (!kinds.has(r.kind ?? '')) continue;
+      if (give()) yield;
+      sidewalk(r);
     }
   }
   return out;
