@@ -156,6 +156,105 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     expect(bal(6, rail)).toEqual(plain(6, rail));
   });
 
+  it('darkens the foot of the wall and the foot of every storey', async () => {
+    // At the corner, clear of the cells: the ground's occlusion fades out by 2.2 m, the floor line
+    // covers the lowest 6 % of each storey (3.2 m up on the first floor).
+    const at = await draw(255, 8);
+    const high = lum(at(0.3, 2.7));
+    expect(lum(at(0.3, 0.1))).toBeLessThan(high * 0.85);
+    expect(Math.abs(lum(at(0.3, 2.4)) - high)).toBeLessThan(3);
+    expect(lum(at(0.3, 3.25))).toBeLessThan(lum(at(0.3, 3.7)) - 3);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('paints the archetype decorations only where the archetype asks for them', async () => {
+    const off = 1.5, winR = off + 1.5 + 0.66;
+    const cases: [string, [number, number, number, number], [number, number, number, number], boolean, Array<[number, number, number, number]>][] = [
+      // name, shape row, deco row, sun, points [u, v, u of the reference, its v] that must be darker (<0) or lighter (>0)
+      ['a window surround lightens the wall beside the opening', [0.32, 0.78, 0, 0.12], [0, 0, 0, 0], false, [[winR + 0.05, 4.85, winR + 0.3, 4.85]]],
+      ['panel joints darken the cell boundary', [0.32, 0.78, 0, 0], [0, 0, 1, 0], false, [[off + 3 - 0.025, 3.7, off + 3 - 0.5, 3.7]]],
+      ['a string course lightens a band under the first floor', [0.32, 0.78, 0, 0], [0, 0, 0, 1], false, [[0.3, 3.0, 0.3, 2.3]]],
+      ['the string course shades the wall under it in the sun', [0.32, 0.78, 0, 0], [0, 0, 0, 1], true, [[0.3, 2.75, 0.3, 2.3]]],
+      ['the cornice shades the wall under it in the sun', [0.32, 0.78, 0, 0], [0.42, 0, 0, 0], true, [[0.3, 8.4, 0.3, 8.0]]],
+    ];
+    for (const [name, shape, deco, sun, points] of cases) {
+      await page.eval((a: [unknown, unknown, unknown]) => {
+        (window as any).__wall.sun(a[2] ? [0, 0.7, 0.7] : null);
+        (window as any).__wall.arch(a[0], a[1]);
+      }, [shape, deco, sun]);
+      const on = await draw(255, 8);
+      await page.eval((a: unknown) => (window as any).__wall.arch(a), [shape[0], shape[1], shape[2], 0]);
+      const bare = await draw(255, 8);
+      for (const [u, v, ru, rv] of points) {
+        const lighter = name.includes('lighten');
+        const d = lum(on(u, v)) - lum(on(ru, rv)), d0 = lum(bare(u, v)) - lum(bare(ru, rv));
+        if (lighter) expect(d - d0, name).toBeGreaterThan(5);
+        else expect(d - d0, name).toBeLessThan(-5);
+      }
+    }
+    await page.eval(() => {
+      (window as any).__wall.sun(null);
+      (window as any).__wall.arch(null);
+    });
+    expect(page.errors).toEqual([]);
+  });
+
+  it('puts a canopy over the block entrance, its shadow under it in the sun and its lamp at night', async () => {
+    // The middle cell's block door: 1.6 m wide and 2.4 m high, the canopy 0.4 m wider each side.
+    const block = 8 | WallKind.DOOR | (1 << 13), house = 8 | WallKind.DOOR;
+    await page.eval(() => (window as any).__wall.sun([0, 0.7, 0.7]));
+    const sunny = await draw(1, block), houseSun = await draw(1, house);
+    await page.eval(() => (window as any).__wall.sun(null));
+    const night = await page.eval((b: number) => (window as any).__wall.night(1, b, false) as Promise<number[]>, block);
+    const day = await draw(1, block);
+    const dark = (u: number, v: number) => {
+      const i = 4 * (Math.floor(v * 20) * 240 + Math.floor(u * 20));
+      return [night[i], night[i + 1], night[i + 2]] as Rgb;
+    };
+    // name, the lum of the point, that of its reference, the least difference (null: the same to 2 levels)
+    const rows: [string, number, number, number | null][] = [
+      ['the canopy band is grey over the door', lum(day(4.6, 2.65)), lum(day(6.95, 2.65)), 15],
+      ['its shadow falls on the wall beside the door', lum(sunny(4.6, 2.0)), lum(sunny(6.95, 2.0)), 10],
+      ['a house door has no canopy', lum(houseSun(4.6, 2.0)), lum(houseSun(6.95, 2.0)), null],
+      ['the lamp under it shines at night', lum(dark(6.95, 2.5)), lum(day(6.95, 2.5)), 15],
+      ['the wall beside it does not', lum(dark(4.6, 2.0)), lum(day(4.6, 2.0)), null],
+    ];
+    for (const [name, a, b, by] of rows) {
+      if (by === null) expect(Math.abs(a - b), name).toBeLessThan(2);
+      else expect(a - b, name).toBeGreaterThan(by);
+    }
+    expect(page.errors).toEqual([]);
+  });
+
+  it('shades the storey under each balcony, also where 3D balconies that cast no shadow take over', async () => {
+    // Cells 0 and 2 carry balconies from the first floor; under the first floor's slab (3.02 m) the
+    // wall of cell 0 lies in its shadow, cell 1 in the open.
+    const shadeOf = async (ring: boolean | null, sun: boolean) => {
+      await page.eval((a: [boolean | null, boolean]) => {
+        (window as any).__wall.balconyRing(a[0]);
+        (window as any).__wall.sun(a[1] ? [0, 0.7, 0.7] : null);
+      }, [ring, sun]);
+      const at = await draw(255, 8 | 4);
+      return lum(at(4.9, 2.8)) - lum(at(1.9, 2.8));
+    };
+    const table: [string, boolean | null, boolean, number, number][] = [
+      ['painted balconies, sky only', null, false, 4, 40],
+      ['painted balconies in the sun', null, true, 12, 255],
+      ['3D balconies without shadows', false, true, 12, 255],
+      ['3D balconies with their own shadows', true, true, -2, 2],
+    ];
+    for (const [name, ring, sun, lo, hi] of table) {
+      const d = await shadeOf(ring, sun);
+      expect(d, name).toBeGreaterThan(lo);
+      expect(d, name).toBeLessThan(hi);
+    }
+    await page.eval(() => {
+      (window as any).__wall.balconyRing(null);
+      (window as any).__wall.sun(null);
+    });
+    expect(page.errors).toEqual([]);
+  });
+
   it('covers gentle roofs with snow as the cover grows and never roofs steeper than the shed angle', async () => {
     const mean = async (cover: number, slope: number) => {
       const px = await page.eval((a: [number, number]) => (window as any).__wall.roof(a[0], a[1]) as number[], [cover, slope]);
