@@ -445,6 +445,13 @@ float bldNoise(vec2 p, float salt) {
   return mix(mix(a, b, u.x), mix(c, d, u.x), u.y);
 }
 vec3 bldLinear(vec3 c) { return pow(c, vec3(2.2)); }
+// The share of the sun's light that reaches the back of an opening centred at c, half width hw and
+// height h, set back by depth: its head and its sun-side jamb shade it.
+float bldRecessLit(float u, float v, float c, float hw, float h, float depth, float shDown, float shSide) {
+  float top = step(h - depth * shDown, v);
+  float side = shSide >= 0.0 ? step(c + hw - depth * shSide, u) : step(u, c - hw - depth * shSide);
+  return 1.0 - max(top, side);
+}
 // The share of [a, b] covered by a pixel of width w centred at x, and the same for the interval
 // repeated with period 1 (a <= b <= a + 1), so that thin lines and bands stay anti-aliased.
 float bldBox(float x, float a, float b, float w) {
@@ -709,7 +716,8 @@ if (vFac.z >= 0.0) {
     float dh = min(dr.y, vFac.z - 0.6);
     float inDoor = step(abs(vFac.x - dc), dr.x / 2.0) * step(0.0, vFac.y) * step(vFac.y, dh) * bldNear;
     vec3 dcol = ds >= 2 ? glass * 1.4 : bldLinear(uFDoorCol[int(bldHash(vec2(bldSeed * 41.0, 2.0)) * 5.99)]);
-    bldBase = mix(bldBase, dcol * (1.0 - 0.35 * step(dh - dr.z, vFac.y)), inDoor);
+    bldBase = mix(bldBase, dcol, inDoor);
+    bldDirect *= 1.0 - inDoor * (1.0 - bldRecessLit(vFac.x, vFac.y, dc, dr.x / 2.0, dh, dr.z, shDown, shSide));
     if (ds >= 2) bldShop += inDoor * vec3(1.0, 0.85, 0.65) * 0.6;
     // A canopy over the door, its shadow below and, at night, the lamp under it.
     if (dr.w > 0.0) {
@@ -730,6 +738,7 @@ if (vFac.z >= 0.0) {
     vec3 gcol = bldLinear(uFGarCol[int(bldHash(vec2(bldSeed * 43.0, wc.w >= 32768.0 ? 3.0 : 1.0)) * 4.99)]);
     gcol *= 1.0 - 0.16 * step(fract(vFac.y / max(0.05, g.w)), 0.14);
     bldBase = mix(bldBase, gcol, inGar);
+    bldDirect *= 1.0 - inGar * (1.0 - bldRecessLit(vFac.x, vFac.y, gc, g.x / 2.0, min(g.y, vFac.z - 0.5), 0.12, shDown, shSide));
   }
   // Balcony bands: a railing in front of the cells of the rhythm from the first floor up, and the
   // slab edge of the balcony above at the top of the storey.

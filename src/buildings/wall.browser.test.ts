@@ -226,6 +226,29 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('shades the back of door and garage recesses from their head and their sun-side jamb', async () => {
+    // A house door (1 m wide, 2.1 m high, 0.12 m deep) in the middle cell, a garage door (2.5 m by
+    // 2.1 m) centred on a garage wall; a low sun far along the wall throws 0.29 m of jamb shadow.
+    const door: [number, number] = [1, 8 | WallKind.DOOR], garage: [number, number] = [1, 8 | WallKind.GARAGE];
+    const east: [number, number, number] = [0.8, 0.5, 0.33], west: [number, number, number] = [-0.8, 0.5, 0.33];
+    const cases: [string, [number, number], [number, number, number] | null, [number, number], [number, number], boolean][] = [
+      ['the jamb on the sun side shades the door', door, east, [6.4, 1.0], [5.6, 1.0], true],
+      ['the other jamb with the sun from the other side', door, west, [5.6, 1.0], [6.4, 1.0], true],
+      ['the head shades the top of the door', door, east, [5.8, 2.05], [5.8, 1.75], true],
+      ['under the sky alone both sides are alike', door, null, [6.4, 1.0], [5.6, 1.0], false],
+      ['the garage jamb on the sun side', garage, east, [7.15, 1.0], [5.0, 1.0], true],
+    ];
+    for (const [name, [a, b], sun, [u, v], [ru, rv], shaded] of cases) {
+      await page.eval((d: unknown) => (window as any).__wall.sun(d), sun);
+      const at = await draw(a, b);
+      const d = lum(at(ru, rv)) - lum(at(u, v));
+      if (shaded) expect(d, name).toBeGreaterThan(5);
+      else expect(Math.abs(d), name).toBeLessThan(2);
+    }
+    await page.eval(() => (window as any).__wall.sun(null));
+    expect(page.errors).toEqual([]);
+  });
+
   it('shades the storey under each balcony, also where 3D balconies that cast no shadow take over', async () => {
     // Cells 0 and 2 carry balconies from the first floor; under the first floor's slab (3.02 m) the
     // wall of cell 0 lies in its shadow, cell 1 in the open.
