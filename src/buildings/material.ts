@@ -575,12 +575,20 @@ if (vFac.z >= 0.0) {
   vec2 sill = archOn ? archS.xy : vec2(0.32, 0.78);
   // Ribbon windows run along the whole storey; curtain walls glaze it all.
   if (archOn && archS.z > 0.5) halfW = archS.z > 1.5 ? 0.5 : max(halfW, 0.47);
+  // The balcony rhythm: from the first floor up, every period-th cell (shifted a cell a floor when
+  // staggered) whose railing stays clear of the eave; its window is a door down to the floor.
+  bool balWall = planned && mod(floor(wc.w / 4.0), 2.0) > 0.5 && inCells && !entrance;
+  float balPeriod = 2.0 + mod(floor(wc.w / 16.0), 4.0), balPhase = mod(floor(wc.w / 64.0), 8.0), balStag = mod(floor(wc.w / 512.0), 2.0);
+  bool balHere = balWall && fl >= 1.0 && mod(col + balPhase + balStag * fl, balPeriod) < 0.5 && 0.2 + fl * bay.y + uFBal.z + 0.4 < vFac.z;
+  if (balHere && !(archOn && archS.z > 0.5)) sill.x = 0.03;
   float inside = step(0.5 - halfW, f.x) * step(f.x, 0.5 + halfW) * step(sill.x, f.y) * step(f.y, sill.y);
   float span = step(1.0, vFac.y) * step(vFac.y, vFac.z - 0.4) * step(2.5, vFac.z);
   float kind = mod(bldStyle, 8.0);
   // Plain sheds and glasshouses have no window rows; nor has the ground floor of an entrance, a garage or a shop front.
   float has = (kind > 3.5 && kind < 4.5) || (kind > 5.5 && kind < 6.5) ? 0.0 : 1.0;
   if (!inCells || (fl < 0.5 && (entrance || wKind == 2.0 || wKind == 3.0))) has = 0.0;
+  // A few cells are blind.
+  if (bldHash(vec2(col, fl) + vCol.a * 251.0 + 0.37) < 0.06) has = 0.0;
   float bldNear = 1.0 - smoothstep(uWinFade * 0.8, uWinFade, bldD);
   bldWin = inside * span * has * bldNear;
   bldLit = step(0.55, bldHash(vec2(col, fl) + vCol.a * 31.0)) * bldWin;
@@ -742,13 +750,10 @@ if (vFac.z >= 0.0) {
   }
   // Balcony bands: a railing in front of the cells of the rhythm from the first floor up, and the
   // slab edge of the balcony above at the top of the storey.
-  if (planned && mod(floor(wc.w / 4.0), 2.0) > 0.5 && inCells && !entrance) {
-    float period = 2.0 + mod(floor(wc.w / 16.0), 4.0);
-    float phase = mod(floor(wc.w / 64.0), 8.0);
-    float stag = mod(floor(wc.w / 512.0), 2.0);
+  if (balWall) {
     float fs = 0.2 + fl * bay.y;
-    bool here = fl >= 1.0 && mod(col + phase + stag * fl, period) < 0.5 && fs + uFBal.z + 0.4 < vFac.z;
-    bool above = fl + 1.0 >= 1.0 && mod(col + phase + stag * (fl + 1.0), period) < 0.5 && fs + bay.y + uFBal.z + 0.4 < vFac.z;
+    bool here = balHere;
+    bool above = fl + 1.0 >= 1.0 && mod(col + balPhase + balStag * (fl + 1.0), balPeriod) < 0.5 && fs + bay.y + uFBal.z + 0.4 < vFac.z;
     float across = step(abs(f.x - 0.5), 0.5 * uFBal.w);
     float rail = here ? across * step(fs, vFac.y) * step(vFac.y, fs + uFBal.z) : 0.0;
     float slab = above ? across * step(fs + bay.y - uFBal.x, vFac.y) * step(vFac.y, fs + bay.y) : 0.0;

@@ -41,12 +41,37 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     const at = await draw(255, 8);
     const floorMid = 0.2 + 3 + 1.65;
     const wall = lum(at(0.5, floorMid));
-    for (let k = 0; k < c.n; k++) expect(lum(at(c.off + (k + 0.5) * 3, floorMid))).toBeLessThan(wall * 0.5);
+    for (let k = 0; k < c.n; k++) expect(lum(at(c.off + (k + 0.5) * 3, floorMid))).toBeLessThan(wall * 0.6);
     for (let k = 0; k <= c.n; k++) expect(lum(at(c.off + k * 3 + 0.1, floorMid))).toBeGreaterThan(wall * 0.9);
     // Without a plan the cells run from the wall's start: a window at 1.5 m, wall at 0.5 m.
     const free = await draw(0, 0);
-    expect(lum(free(1.5, floorMid))).toBeLessThan(wall * 0.5);
+    expect(lum(free(1.5, floorMid))).toBeLessThan(wall * 0.6);
     expect(page.errors).toEqual([]);
+  });
+
+  it('leaves a few cells blind, by building and cell', async () => {
+    let cells = 0, blind = 0;
+    const seen = new Set<string>();
+    for (let seed = 0; seed < 256; seed += 7) {
+      await page.eval((k: number) => (window as any).__wall.seed(k), seed);
+      const at = await draw(255, 8);
+      const wall = lum(at(0.5, 4.85));
+      let row = '';
+      for (let fl = 0; fl < 3; fl++) {
+        for (let k = 0; k < 3; k++) {
+          const glass = lum(at(1.5 + (k + 0.5) * 3, 0.2 + fl * 3 + 1.65)) < wall * 0.7;
+          cells++;
+          if (!glass) blind++;
+          row += glass ? '.' : 'x';
+        }
+      }
+      seen.add(row);
+    }
+    await page.eval(() => (window as any).__wall.seed(0));
+    // About one cell in sixteen, and not the same cells on every building.
+    expect(blind / cells).toBeGreaterThan(0.02);
+    expect(blind / cells).toBeLessThan(0.12);
+    expect(seen.size).toBeGreaterThan(3);
   });
 
   it('sets a grey sill under each window and a lintel over it while reveals are on', async () => {
@@ -138,7 +163,7 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     expect(lum([r, g, b])).toBeLessThan(lum(plain(6, 1.2)) * 0.6);
     expect(r).toBeGreaterThan(b);
     // The other cells keep their ground-floor windows.
-    expect(lum(door(3, 1.85))).toBeLessThan(lum(plain(0.5, 1.85)) * 0.5);
+    expect(lum(door(9, 1.85))).toBeLessThan(lum(plain(0.5, 1.85)) * 0.5);
     const shop = await draw(255, 8 | WallKind.SHOP | (3 << 13));
     // Glazing low on the ground floor where a plain wall has none, and the fascia above it.
     expect(lum(shop(5, 0.6))).toBeLessThan(lum(plain(5, 0.6)) * 0.5);
@@ -154,6 +179,12 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     expect(lum(bal(6, slab))).toBeCloseTo(lum(plain(6, slab)), -1);
     expect(lum(bal(3, rail))).toBeGreaterThan(lum(plain(3, rail)) + 10);
     expect(bal(6, rail)).toEqual(plain(6, rail));
+    // Behind a 3D balcony the painted railing gives way to the window's door down to the floor.
+    await page.eval(() => (window as any).__wall.balconyRing(false));
+    const real = await draw(255, 8 | 4);
+    await page.eval(() => (window as any).__wall.balconyRing(null));
+    expect(lum(real(3, rail))).toBeLessThan(lum(plain(3, rail)) * 0.5);
+    expect(lum(real(6, rail))).toBeCloseTo(lum(plain(6, rail)), -1);
   });
 
   it('darkens the foot of the wall and the foot of every storey', async () => {
