@@ -581,7 +581,9 @@ if (vFac.z >= 0.0) {
   float balPeriod = 2.0 + mod(floor(wc.w / 16.0), 4.0), balPhase = mod(floor(wc.w / 64.0), 8.0), balStag = mod(floor(wc.w / 512.0), 2.0);
   bool balHere = balWall && fl >= 1.0 && mod(col + balPhase + balStag * fl, balPeriod) < 0.5 && 0.2 + fl * bay.y + uFBal.z + 0.4 < vFac.z;
   if (balHere && !(archOn && archS.z > 0.5)) sill.x = 0.03;
-  float inside = step(0.5 - halfW, f.x) * step(f.x, 0.5 + halfW) * step(sill.x, f.y) * step(f.y, sill.y);
+  // The window's pixel coverage, so that its edges stay smooth as it shrinks.
+  float fwU = max(fwidth(vFac.x), 1e-4), fwV = max(fwidth(vFac.y), 1e-4);
+  float inside = (halfW >= 0.5 ? 1.0 : bldBox(f.x, 0.5 - halfW, 0.5 + halfW, fwU / bay.x)) * bldBox(f.y, sill.x, sill.y, fwV / bay.y);
   float span = step(1.0, vFac.y) * step(vFac.y, vFac.z - 0.4) * step(2.5, vFac.z);
   float kind = mod(bldStyle, 8.0);
   // Plain sheds and glasshouses have no window rows; nor has the ground floor of an entrance, a garage or a shop front.
@@ -603,7 +605,6 @@ if (vFac.z >= 0.0) {
   vec3 wuDir = vec3(wn.z, 0.0, -wn.x);
   float sn = max(dot(uSunW, wn), 0.02), su = dot(uSunW, wuDir), sy = max(uSunW.y, 0.0);
   float shDown = min(sy / sn, 6.0), shSide = clamp(su / sn, -6.0, 6.0);
-  float fwU = max(fwidth(vFac.x), 1e-4), fwV = max(fwidth(vFac.y), 1e-4);
   float revK = uFAo.z * (1.0 - smoothstep(0.03, 0.08, max(fwU, fwV)));
   if (archOn && archS.z > 0.5) revK = 0.0;
   float wfs = 0.2 + fl * bay.y;

@@ -49,6 +49,17 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('blends a pixel that a window edge crosses between wall and glass', async () => {
+    // The first-floor window of the middle cell ends 0.66 m right of 6 m; the pixel from 6.65 to
+    // 6.70 m is a fifth glass.
+    await page.eval(() => (window as any).__wall.reveal(0));
+    const at = await draw(255, 8);
+    await page.eval(() => (window as any).__wall.reveal(1));
+    const glass = lum(at(6, 4.85)), wall = lum(at(7.2, 4.85)), edge = lum(at(6.675, 4.85));
+    expect(edge).toBeGreaterThan(glass + 0.5 * (wall - glass));
+    expect(edge).toBeLessThan(wall - 5);
+  });
+
   it('leaves a few cells blind, by building and cell', async () => {
     let cells = 0, blind = 0;
     const seen = new Set<string>();
