@@ -483,6 +483,9 @@ float bldSnowShare = 0.0;
 // and overhangs the second.
 float bldDirect = 1.0;
 float bldIndirect = 1.0;
+// The wall's mean look far away, and how far the fragment has gone towards it.
+vec3 bldFarCol = vec3(0.0);
+float bldFarK = 0.0;
 if (vFac.z < 0.0) {
   bool roofTex = false;
 #ifdef ORVA_ROOF
@@ -687,12 +690,14 @@ if (vFac.z >= 0.0) {
     }
   }
 #endif
+  vec3 bldWall0 = bldBase;
   if (bldArch > 0) {
     vec4 archD = uArchD[bldArch];
     vec4 archA = uArchA[bldArch];
     // Accent gable ends, a darker plinth band, a cornice under the eave and the parapet's coping.
     if (planned && wKind == 0.0 && mod(floor(wc.z / 16384.0), 2.0) > 0.5) bldBase = mix(bldBase, bldLinear(uArchAcc[int(fract(vCol.a * 3.17) * 5.99)]), 0.8);
     if (archA.z > 0.0 && vFac.y > -2.0 && vFac.y < archA.z) bldBase *= 0.55;
+    bldWall0 = bldBase;
     if (archD.x > 0.0 && vFac.y > vFac.z - archD.x && vFac.y <= vFac.z) bldBase = bldBase * 1.14 + 0.02;
     if (archD.x > 0.0) bldDirect *= 1.0 - 0.75 * bldNear * bldBox(vFac.y, vFac.z - archD.x - min(0.35 * shDown, 1.5), vFac.z - archD.x, fwV);
     if (mod(floor(bldStyle / 256.0), 2.0) > 0.5 && archD.y > 0.0 && vFac.y > vFac.z + archD.y - 0.1) bldBase = bldLinear(vec3(0.42, 0.43, 0.44));
@@ -809,8 +814,24 @@ if (vFac.z >= 0.0) {
   if (vFac.y > 0.0 && vFac.y < vFac.z - 0.4) bldBase *= 1.0 - uFw2.w * bldPulse(fv, 0.0, 0.06, fwV / bay.y) * bldNear;
   // The ground darkens the sky's light at the foot of the wall.
   if (vFac.z > 0.5) bldIndirect *= mix(uFAo.x, 1.0, smoothstep(0.0, uFAo.y, vFac.y));
+  // Far away, or once a cell shrinks to a few pixels, the window zone shows its mean: the wall
+  // tinted by its share of glass and of balcony railings.
+  bldFarK = clamp(max(2.0 * max(fwU / bay.x, fwV / bay.y) - 0.6, 1.0 - bldNear), 0.0, 1.0);
+  if (bldFarK > 0.0 && span > 0.0 && inCells && !((kind > 3.5 && kind < 4.5) || (kind > 5.5 && kind < 6.5))) {
+    vec2 sh = archOn ? archS.xy : vec2(0.32, 0.78);
+    float share = 2.0 * halfW * (sh.y - sh.x) * 0.94;
+    bldFarCol = mix(bldWall0, bldGlass, 0.7 * share);
+    if (balWall) {
+      float hide = uFBalNear.x > 0.0 ? smoothstep(uFBalNear.x - uFBalNear.y, uFBalNear.x, bldD) : 1.0;
+      float balShare = uFBal.w * (uFBal.z + uFBal.x) / (bay.y * balPeriod) * hide;
+      bldFarCol = mix(bldFarCol, bldLinear(uFBalCol[int(mod(floor(bldSeed + 0.5), 7.0))]), balShare);
+    }
+    bldDirect = mix(bldDirect, 1.0, bldFarK);
+  } else {
+    bldFarK = 0.0;
+  }
 }
-vec4 diffuseColor = vec4(mix(bldBase, bldGlass, bldWin * 0.85), opacity);
+vec4 diffuseColor = vec4(mix(mix(bldBase, bldGlass, bldWin * 0.85), bldFarCol, bldFarK), opacity);
 `;
 
 // A textured roof's normal map in a tangent frame from the screen-space derivatives of the

@@ -49,6 +49,24 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('shows the mean of wall and glass beyond the window distance, the same over every cell', async () => {
+    await page.eval(() => (window as any).__wall.reveal(0));
+    const near = await draw(255, 8);
+    await page.eval(() => (window as any).__wall.fade(0.001));
+    const far = await draw(255, 8);
+    await page.eval(() => {
+      (window as any).__wall.fade(2500);
+      (window as any).__wall.reveal(1);
+    });
+    const wall = lum(near(0.3, 4.85)), glass = lum(near(6, 4.85));
+    const mean = lum(far(6, 4.85));
+    expect(mean).toBeLessThan(wall - 3);
+    expect(mean).toBeGreaterThan(glass + 0.5 * (wall - glass));
+    for (const [u, v] of [[3.1, 4.85], [4.6, 4.3], [7.2, 7.9], [9, 2]]) expect(Math.abs(lum(far(u, v)) - mean), `${u} ${v}`).toBeLessThan(2);
+    // The corners and the band under the eave keep the wall.
+    expect(lum(far(0.3, 4.85))).toBeCloseTo(wall, 0);
+  });
+
   it('blends a pixel that a window edge crosses between wall and glass', async () => {
     // The first-floor window of the middle cell ends 0.66 m right of 6 m; the pixel from 6.65 to
     // 6.70 m is a fifth glass.

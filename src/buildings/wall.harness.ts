@@ -16,7 +16,8 @@
 // `window.__wall.arch(shape, deco)` gives the wall an archetype with the default 3 m bays and that
 // shape and decoration row (null: none); `window.__wall.balconyRing(shadows)` has 3D balconies take
 // over the painted ones around the camera, their shadows on or off (null: no 3D balconies);
-// `window.__wall.seed(byte)` gives the building another seed.
+// `window.__wall.seed(byte)` gives the building another seed; `window.__wall.fade(m)` sets the
+// distance where windows give way to the wall's mean look.
 import { AmbientLight, DirectionalLight, BufferAttribute, BufferGeometry, InstancedBufferAttribute, InstancedMesh, Matrix4, Mesh, OrthographicCamera, PerspectiveCamera, Quaternion, Scene, Vector3, WebGLRenderer } from 'three';
 import { balconyGeometry } from './balconies.ts';
 import { applyRoofSnow, facadeShading, facadeUniforms, frameUniforms, makeBuildingMaterial, roofShading, varietyUniforms } from './material.ts';
@@ -113,6 +114,9 @@ let facTex: FacadeTextures | null = null;
 
 let style = 1;
 const api = {
+  fade(m: number): void {
+    frameUniforms.uWinFade.value = m;
+  },
   seed(byte: number): void {
     const c = geometry.getAttribute('aCol') as BufferAttribute;
     for (let i = 0; i < 4; i++) c.setW(i, byte / 255);
