@@ -1,5 +1,5 @@
-// The cemeteries' lanterns in a real shell over the tiny bake and the ground pool (run `npx vite build` first): on a
-// candle night the ground plan draws the candle-lit cemetery set, the page reports its layer and
+// The cemeteries' lanterns in a real shell over the tiny bake and the ground pool (run `npx vite build` first): in the
+// small hours after a candle night the ground plan draws the candle-lit cemetery set, the page reports its layer and
 // the frame gives the surfaces a candle strength; the surface program lights cemetery ground (a
 // leaf surface recoded as cemetery) with the candle map by the strength, and not without one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -47,13 +47,15 @@ describe.skipIf(!findChromium())('cemetery candles in the page', () => {
   it('lights cemetery ground with the candle map only while the strength is positive', async () => {
     const url = new URL(win.url());
     // Without terrain packets the leaf meshes draw themselves, so the recoded surface is the one drawn.
-    url.search = '?menu=0&lang=en&free=lublinek&k0=all&gfx=-post&quality=medium&time=22:00&date=2026-11-01&terrainBatch=0';
+    // The small hours of 3 November still belong to the night of 2 November, the last candle night.
+    url.search = '?menu=0&lang=en&free=lublinek&k0=all&gfx=-post&quality=medium&time=01:30&date=2026-11-03&terrainBatch=0';
     await win.loadURL(url.href);
     await until(() => (window as any).__orva?.terrain?.ready === true, 180_000);
     await until(() => (window as any).__orva.groundTex() !== null, 180_000);
     // The candle night's plan draws the candle set: the page reports its layer, and the frame
     // hands it to the surfaces with a strength.
     const line = await untilLine((l) => l.includes('[candles]'), 180_000);
+    expect(lines.find((l) => l.includes('[groundtex]') && l.includes('"seed"')), 'the ground is drawn for that night').toContain('"date":"2026-11-02"');
     expect(line, 'the page reports its candle layer').toMatch(/\[candles\]\s*\{/);
     const report = JSON.parse(line.replace(/^.*?\[candles\]\s*/, ''));
     expect(report.set).toBe('cemetery-003');

@@ -177,8 +177,8 @@ export const facadeShading = {
   uFDoorCol: colours(6, [0.36, 0.24, 0.16]),
   uFGarCol: colours(5, [0.77, 0.78, 0.77]),
   uFFascia: colours(6, [0.16, 0.26, 0.47]),
-  /** balconies: slab thickness, slab shadow per metre of depth, railing height, width share of the cell */
-  uFBal: { value: new Vector4(0.18, 0.5, 1.05, 0.9) },
+  /** balconies: slab thickness, depth (its shadow per metre of downward shadow length), railing height, width share of the cell */
+  uFBal: { value: new Vector4(0.18, 1.2, 1.05, 0.9) },
   uFBalCol: colours(7, [0.89, 0.89, 0.86]),
   /** 3D balconies: ring radius and band (m) around the focus, their shadows on (1/0); zero without them */
   uFBalNear: { value: new Vector4(0, 0, 0, 0) },
@@ -201,7 +201,7 @@ interface FacadeTableSource {
   garages: { garage: { size: readonly number[]; periodM: number; ribM: number }; barn: { size: readonly number[]; periodM: number; ribM: number }; srgb?: readonly Srgb[] };
   shops: { bayM: number; litShare?: number; fasciaSrgb?: readonly Srgb[] };
   tex?: { tileU?: number; bandM?: number; fadeK?: number; ownColour?: { matchSrgb?: number } } & Record<string, unknown>;
-  balconies?: { slabM?: number; railM?: number; widthK?: number; railSrgb?: readonly Srgb[] };
+  balconies?: { slabM?: number; depthM?: number; railM?: number; widthK?: number; railSrgb?: readonly Srgb[] };
 }
 
 /** Fills the facade tables from the facades configuration. */
@@ -226,7 +226,7 @@ export function facadeUniforms(c: FacadeTableSource): void {
   if (t) u.uFacK.value.set(t.tileU ?? 3, t.bandM ?? 0.6, t.fadeK ?? 0.85, t.ownColour?.matchSrgb ?? 0.28);
   const b = c.balconies;
   if (b) {
-    u.uFBal.value.set(b.slabM ?? 0.18, 0.5, b.railM ?? 1.05, b.widthK ?? 0.9);
+    u.uFBal.value.set(b.slabM ?? 0.18, b.depthM ?? 1.2, b.railM ?? 1.05, b.widthK ?? 0.9);
     fill(u.uFBalCol.value, b.railSrgb);
   }
 }
@@ -445,6 +445,24 @@ float bldNoise(vec2 p, float salt) {
   return mix(mix(a, b, u.x), mix(c, d, u.x), u.y);
 }
 vec3 bldLinear(vec3 c) { return pow(c, vec3(2.2)); }
+// The share of the sun's light that reaches the back of an opening centred at c, half width hw and
+// height h, set back by depth: its head and its sun-side jamb shade it.
+float bldRecessLit(float u, float v, float c, float hw, float h, float depth, float shDown, float shSide) {
+  float top = step(h - depth * shDown, v);
+  float side = shSide >= 0.0 ? step(c + hw - depth * shSide, u) : step(u, c - hw - depth * shSide);
+  return 1.0 - max(top, side);
+}
+// The share of [a, b] covered by a pixel of width w centred at x, and the same for the interval
+// repeated with period 1 (a <= b <= a + 1), so that thin lines and bands stay anti-aliased.
+float bldBox(float x, float a, float b, float w) {
+  w = max(w, 1e-4);
+  return clamp((min(x + 0.5 * w, b) - max(x - 0.5 * w, a)) / w, 0.0, 1.0);
+}
+float bldPulseI(float x, float a, float b) { return floor(x) * (b - a) + clamp(fract(x), a, b) - a; }
+float bldPulse(float x, float a, float b, float w) {
+  w = max(w, 1e-4);
+  return clamp((bldPulseI(x + 0.5 * w, a, b) - bldPulseI(x - 0.5 * w, a, b)) / w, 0.0, 1.0);
+}
 ` + RING_PARAMS;
 
 // Walls carry a window grid (channel 1 along the perimeter, channel 2 above the reference ground,
@@ -461,6 +479,13 @@ vec3 bldGlass = vec3(0.035, 0.045, 0.06);
 vec2 bldRoofUv = vec2(0.0);
 float bldRoofLayer = -1.0;
 float bldSnowShare = 0.0;
+// What reaches the wall of the sun's light and of the sky's: shadows cut the first, the ground
+// and overhangs the second.
+float bldDirect = 1.0;
+float bldIndirect = 1.0;
+// The wall's mean look far away, and how far the fragment has gone towards it.
+vec3 bldFarCol = vec3(0.0);
+float bldFarK = 0.0;
 if (vFac.z < 0.0) {
   bool roofTex = false;
 #ifdef ORVA_ROOF
@@ -553,12 +578,22 @@ if (vFac.z >= 0.0) {
   vec2 sill = archOn ? archS.xy : vec2(0.32, 0.78);
   // Ribbon windows run along the whole storey; curtain walls glaze it all.
   if (archOn && archS.z > 0.5) halfW = archS.z > 1.5 ? 0.5 : max(halfW, 0.47);
-  float inside = step(0.5 - halfW, f.x) * step(f.x, 0.5 + halfW) * step(sill.x, f.y) * step(f.y, sill.y);
+  // The balcony rhythm: from the first floor up, every period-th cell (shifted a cell a floor when
+  // staggered) whose railing stays clear of the eave; its window is a door down to the floor.
+  bool balWall = planned && mod(floor(wc.w / 4.0), 2.0) > 0.5 && inCells && !entrance;
+  float balPeriod = 2.0 + mod(floor(wc.w / 16.0), 4.0), balPhase = mod(floor(wc.w / 64.0), 8.0), balStag = mod(floor(wc.w / 512.0), 2.0);
+  bool balHere = balWall && fl >= 1.0 && mod(col + balPhase + balStag * fl, balPeriod) < 0.5 && 0.2 + fl * bay.y + uFBal.z + 0.4 < vFac.z;
+  if (balHere && !(archOn && archS.z > 0.5)) sill.x = 0.03;
+  // The window's pixel coverage, so that its edges stay smooth as it shrinks.
+  float fwU = max(fwidth(vFac.x), 1e-4), fwV = max(fwidth(vFac.y), 1e-4);
+  float inside = (halfW >= 0.5 ? 1.0 : bldBox(f.x, 0.5 - halfW, 0.5 + halfW, fwU / bay.x)) * bldBox(f.y, sill.x, sill.y, fwV / bay.y);
   float span = step(1.0, vFac.y) * step(vFac.y, vFac.z - 0.4) * step(2.5, vFac.z);
   float kind = mod(bldStyle, 8.0);
   // Plain sheds and glasshouses have no window rows; nor has the ground floor of an entrance, a garage or a shop front.
   float has = (kind > 3.5 && kind < 4.5) || (kind > 5.5 && kind < 6.5) ? 0.0 : 1.0;
   if (!inCells || (fl < 0.5 && (entrance || wKind == 2.0 || wKind == 3.0))) has = 0.0;
+  // A few cells are blind.
+  if (bldHash(vec2(col, fl) + vCol.a * 251.0 + 0.37) < 0.06) has = 0.0;
   float bldNear = 1.0 - smoothstep(uWinFade * 0.8, uWinFade, bldD);
   bldWin = inside * span * has * bldNear;
   bldLit = step(0.55, bldHash(vec2(col, fl) + vCol.a * 31.0)) * bldWin;
@@ -566,20 +601,22 @@ if (vFac.z >= 0.0) {
   // jamb, the inner sill board or the soffit, lit by the sun across the wall; outside it a stone
   // sill with its shadow under the window and a lintel over it. Faded out once a pixel spans 3 to
   // 8 cm of wall, and never on ribbon or curtain glazing.
-  float revK = uFAo.z * (1.0 - smoothstep(0.03, 0.08, max(max(fwidth(vFac.x), fwidth(vFac.y)), 1e-4)));
+  // The wall's own frame and the sun across it: one metre of depth throws a shadow shDown metres
+  // down the wall and shSide metres along it.
+  vec3 wn = (vec4(normalize(vNormal), 0.0) * viewMatrix).xyz;
+  wn = normalize(vec3(wn.x, 0.0, wn.z) + vec3(1e-5, 0.0, 0.0));
+  vec3 wuDir = vec3(wn.z, 0.0, -wn.x);
+  float sn = max(dot(uSunW, wn), 0.02), su = dot(uSunW, wuDir), sy = max(uSunW.y, 0.0);
+  float shDown = min(sy / sn, 6.0), shSide = clamp(su / sn, -6.0, 6.0);
+  float revK = uFAo.z * (1.0 - smoothstep(0.03, 0.08, max(fwU, fwV)));
   if (archOn && archS.z > 0.5) revK = 0.0;
   float wfs = 0.2 + fl * bay.y;
   float wy0 = wfs + sill.x * bay.y, wy1 = wfs + sill.y * bay.y, whw = halfW * bay.x;
   float wdu = vFac.x - (off + (col + 0.5) * bay.x);
   bool winCell = has * bldNear > 0.0 && wy0 >= 1.0 && wy1 <= vFac.z - 0.4 && vFac.z >= 2.5;
   if (revK > 0.0 && winCell && abs(wdu) < whw + 0.3 && vFac.y > wy0 - 0.4 && vFac.y < wy1 + 0.4) {
-    vec3 wn = (vec4(normalize(vNormal), 0.0) * viewMatrix).xyz;
-    wn = normalize(vec3(wn.x, 0.0, wn.z) + vec3(1e-5, 0.0, 0.0));
-    vec3 wuDir = vec3(wn.z, 0.0, -wn.x);
     vec3 toCam = isOrthographic ? normalize((vec4(0.0, 0.0, 1.0, 0.0) * viewMatrix).xyz) : normalize(cameraPosition - vScenePos);
     float cn = max(dot(toCam, wn), 0.08), cu = dot(toCam, wuDir), cy = toCam.y;
-    float sn = max(dot(uSunW, wn), 0.02), su = dot(uSunW, wuDir), sy = max(uSunW.y, 0.0);
-    float shDown = min(sy / sn, 6.0), shSide = clamp(su / sn, -6.0, 6.0);
     float depth = uFw.z;
     vec3 rc = bldBase;
     float ra = 0.0;
@@ -653,14 +690,36 @@ if (vFac.z >= 0.0) {
     }
   }
 #endif
+  vec3 bldWall0 = bldBase;
   if (bldArch > 0) {
     vec4 archD = uArchD[bldArch];
     vec4 archA = uArchA[bldArch];
     // Accent gable ends, a darker plinth band, a cornice under the eave and the parapet's coping.
     if (planned && wKind == 0.0 && mod(floor(wc.z / 16384.0), 2.0) > 0.5) bldBase = mix(bldBase, bldLinear(uArchAcc[int(fract(vCol.a * 3.17) * 5.99)]), 0.8);
     if (archA.z > 0.0 && vFac.y > -2.0 && vFac.y < archA.z) bldBase *= 0.55;
+    bldWall0 = bldBase;
     if (archD.x > 0.0 && vFac.y > vFac.z - archD.x && vFac.y <= vFac.z) bldBase = bldBase * 1.14 + 0.02;
+    if (archD.x > 0.0) bldDirect *= 1.0 - 0.75 * bldNear * bldBox(vFac.y, vFac.z - archD.x - min(0.35 * shDown, 1.5), vFac.z - archD.x, fwV);
     if (mod(floor(bldStyle / 256.0), 2.0) > 0.5 && archD.y > 0.0 && vFac.y > vFac.z + archD.y - 0.1) bldBase = bldLinear(vec3(0.42, 0.43, 0.44));
+    // A surround lightens the wall in a band of its width around each window.
+    if (archS.w > 0.0 && winCell && !(archS.z > 0.5)) {
+      float sw = archS.w;
+      float band = bldBox(wdu, -whw - sw, whw + sw, fwU) * bldBox(vFac.y, wy0 - sw, wy1 + sw, fwV);
+      float hole = bldBox(wdu, -whw, whw, fwU) * bldBox(vFac.y, wy0, wy1, fwV);
+      bldBase = mix(bldBase, bldBase * 1.16 + 0.02, 0.85 * max(band - hole, 0.0));
+    }
+    // Panel joints: a 5 cm line at every cell and floor boundary.
+    if (archD.z > 0.5 && vFac.y > 0.0 && vFac.y < vFac.z) {
+      float xu = (vFac.x - off) / bay.x + 0.01, xv = fv + 0.01;
+      float joint = max(bldPulse(xu, 0.0, 0.05 / bay.x, fwU / bay.x), bldPulse(xv, 0.0, 0.05 / bay.y, fwV / bay.y));
+      bldBase *= 1.0 - 0.28 * joint * bldNear;
+    }
+    // A string course over the ground floor, lighter, with its shadow under it.
+    float sTop = 0.2 + bay.y;
+    if (archD.w > 0.5 && vFac.z > sTop && vFac.y > sTop - 0.32 - 0.26 * shDown - 0.1 && vFac.y < sTop) {
+      bldBase = mix(bldBase, bldBase * 1.15 + 0.02, bldBox(vFac.y, sTop - 0.32, sTop - 0.06, fwV));
+      bldDirect *= 1.0 - 0.7 * bldBox(vFac.y, sTop - 0.32 - 0.26 * shDown, sTop - 0.32, fwV) * bldNear;
+    }
   }
   vec3 glass = vec3(0.035, 0.045, 0.06);
   // The entrance: a door in its cell (or centred on a wall without cells), below 4.5 m.
@@ -671,8 +730,17 @@ if (vFac.z >= 0.0) {
     float dh = min(dr.y, vFac.z - 0.6);
     float inDoor = step(abs(vFac.x - dc), dr.x / 2.0) * step(0.0, vFac.y) * step(vFac.y, dh) * bldNear;
     vec3 dcol = ds >= 2 ? glass * 1.4 : bldLinear(uFDoorCol[int(bldHash(vec2(bldSeed * 41.0, 2.0)) * 5.99)]);
-    bldBase = mix(bldBase, dcol * (1.0 - 0.35 * step(dh - dr.z, vFac.y)), inDoor);
+    bldBase = mix(bldBase, dcol, inDoor);
+    bldDirect *= 1.0 - inDoor * (1.0 - bldRecessLit(vFac.x, vFac.y, dc, dr.x / 2.0, dh, dr.z, shDown, shSide));
     if (ds >= 2) bldShop += inDoor * vec3(1.0, 0.85, 0.65) * 0.6;
+    // A canopy over the door, its shadow below and, at night, the lamp under it.
+    if (dr.w > 0.0) {
+      float cw = bldBox(vFac.x - dc, -dr.x / 2.0 - 0.4, dr.x / 2.0 + 0.4, fwU) * bldNear;
+      float cb = dh + 0.15;
+      bldBase = mix(bldBase, bldLinear(vec3(0.5)), cw * bldBox(vFac.y, cb, cb + 0.2, fwV));
+      bldDirect *= 1.0 - cw * bldBox(vFac.y, cb - dr.w * shDown, cb, fwV);
+      bldShop += cw * bldBox(vFac.y, cb - 0.1, cb, fwV) * uFShop.z * 2.0 * vec3(1.0, 0.8, 0.55);
+    }
   }
   // Garage and barn doors, centred on the wall at their pitch.
   if (planned && wKind == 2.0) {
@@ -684,22 +752,25 @@ if (vFac.z >= 0.0) {
     vec3 gcol = bldLinear(uFGarCol[int(bldHash(vec2(bldSeed * 43.0, wc.w >= 32768.0 ? 3.0 : 1.0)) * 4.99)]);
     gcol *= 1.0 - 0.16 * step(fract(vFac.y / max(0.05, g.w)), 0.14);
     bldBase = mix(bldBase, gcol, inGar);
+    bldDirect *= 1.0 - inGar * (1.0 - bldRecessLit(vFac.x, vFac.y, gc, g.x / 2.0, min(g.y, vFac.z - 0.5), 0.12, shDown, shSide));
   }
   // Balcony bands: a railing in front of the cells of the rhythm from the first floor up, and the
   // slab edge of the balcony above at the top of the storey.
-  if (planned && mod(floor(wc.w / 4.0), 2.0) > 0.5 && inCells && !entrance) {
-    float period = 2.0 + mod(floor(wc.w / 16.0), 4.0);
-    float phase = mod(floor(wc.w / 64.0), 8.0);
-    float stag = mod(floor(wc.w / 512.0), 2.0);
+  if (balWall) {
     float fs = 0.2 + fl * bay.y;
-    bool here = fl >= 1.0 && mod(col + phase + stag * fl, period) < 0.5 && fs + uFBal.z + 0.4 < vFac.z;
-    bool above = fl + 1.0 >= 1.0 && mod(col + phase + stag * (fl + 1.0), period) < 0.5 && fs + bay.y + uFBal.z + 0.4 < vFac.z;
+    bool here = balHere;
+    bool above = fl + 1.0 >= 1.0 && mod(col + balPhase + balStag * (fl + 1.0), balPeriod) < 0.5 && fs + bay.y + uFBal.z + 0.4 < vFac.z;
     float across = step(abs(f.x - 0.5), 0.5 * uFBal.w);
     float rail = here ? across * step(fs, vFac.y) * step(vFac.y, fs + uFBal.z) : 0.0;
     float slab = above ? across * step(fs + bay.y - uFBal.x, vFac.y) * step(vFac.y, fs + bay.y) : 0.0;
     vec3 railCol = bldLinear(uFBalCol[int(mod(floor(bldSeed + 0.5), 7.0))]);
     // Inside the ring of the real balconies the painted band gives way to them.
     float painted = uFBalNear.x > 0.0 ? smoothstep(uFBalNear.x - uFBalNear.y, uFBalNear.x, bldD) : 1.0;
+    // The slab above shades the storey under it (the shadow kept for balconies that cast none).
+    float slabLow = fs + bay.y - uFBal.x;
+    float shade = above ? across * bldNear * (uFBalNear.z > 0.5 ? painted : 1.0) : 0.0;
+    bldDirect *= 1.0 - shade * bldBox(vFac.y, max(fs, slabLow - uFBal.y * shDown), slabLow, fwV);
+    bldIndirect *= 1.0 - 0.25 * shade * bldBox(vFac.y, slabLow - 1.2, slabLow, fwV);
     rail *= painted;
     slab *= painted;
     bldBase = mix(bldBase, railCol, rail * bldNear);
@@ -739,8 +810,28 @@ if (vFac.z >= 0.0) {
 #endif
     bldShop += shopLit * shopCol;
   }
+  // A dark floor line at the foot of every storey of the window zone.
+  if (vFac.y > 0.0 && vFac.y < vFac.z - 0.4) bldBase *= 1.0 - uFw2.w * bldPulse(fv, 0.0, 0.06, fwV / bay.y) * bldNear;
+  // The ground darkens the sky's light at the foot of the wall.
+  if (vFac.z > 0.5) bldIndirect *= mix(uFAo.x, 1.0, smoothstep(0.0, uFAo.y, vFac.y));
+  // Far away, or once a cell shrinks to a few pixels, the window zone shows its mean: the wall
+  // tinted by its share of glass and of balcony railings.
+  bldFarK = clamp(max(2.0 * max(fwU / bay.x, fwV / bay.y) - 0.6, 1.0 - bldNear), 0.0, 1.0);
+  if (bldFarK > 0.0 && span > 0.0 && inCells && !((kind > 3.5 && kind < 4.5) || (kind > 5.5 && kind < 6.5))) {
+    vec2 sh = archOn ? archS.xy : vec2(0.32, 0.78);
+    float share = 2.0 * halfW * (sh.y - sh.x) * 0.94;
+    bldFarCol = mix(bldWall0, bldGlass, 0.7 * share);
+    if (balWall) {
+      float hide = uFBalNear.x > 0.0 ? smoothstep(uFBalNear.x - uFBalNear.y, uFBalNear.x, bldD) : 1.0;
+      float balShare = uFBal.w * (uFBal.z + uFBal.x) / (bay.y * balPeriod) * hide;
+      bldFarCol = mix(bldFarCol, bldLinear(uFBalCol[int(mod(floor(bldSeed + 0.5), 7.0))]), balShare);
+    }
+    bldDirect = mix(bldDirect, 1.0, bldFarK);
+  } else {
+    bldFarK = 0.0;
+  }
 }
-vec4 diffuseColor = vec4(mix(bldBase, bldGlass, bldWin * 0.85), opacity);
+vec4 diffuseColor = vec4(mix(mix(bldBase, bldGlass, bldWin * 0.85), bldFarCol, bldFarK), opacity);
 `;
 
 // A textured roof's normal map in a tangent frame from the screen-space derivatives of the
@@ -823,7 +914,8 @@ ${ITEM_PARAMS_FETCH}`,
     shader.fragmentShader = winDefines + FRAGMENT_HEAD + shader.fragmentShader
       .replace('vec4 diffuseColor = vec4( diffuse, opacity );', FRAGMENT_BODY)
       .replace('#include <normal_fragment_maps>', '#include <normal_fragment_maps>\n' + ROOF_NORMAL)
-      .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n  totalEmissiveRadiance += (bldEmit + bldShop) * uNight;');
+      .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n  totalEmissiveRadiance += (bldEmit + bldShop) * uNight;')
+      .replace('#include <aomap_fragment>', '#include <aomap_fragment>\n  reflectedLight.directDiffuse *= bldDirect;\n  reflectedLight.indirectDiffuse *= bldIndirect;');
   };
   m.customProgramCacheKey = () => buildingProgramKey() + (items ? '|items' : '') + (o.balconies ? '|balconies' : '');
   liveMaterials.add(m);

@@ -41,12 +41,66 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     const at = await draw(255, 8);
     const floorMid = 0.2 + 3 + 1.65;
     const wall = lum(at(0.5, floorMid));
-    for (let k = 0; k < c.n; k++) expect(lum(at(c.off + (k + 0.5) * 3, floorMid))).toBeLessThan(wall * 0.5);
+    for (let k = 0; k < c.n; k++) expect(lum(at(c.off + (k + 0.5) * 3, floorMid))).toBeLessThan(wall * 0.6);
     for (let k = 0; k <= c.n; k++) expect(lum(at(c.off + k * 3 + 0.1, floorMid))).toBeGreaterThan(wall * 0.9);
     // Without a plan the cells run from the wall's start: a window at 1.5 m, wall at 0.5 m.
     const free = await draw(0, 0);
-    expect(lum(free(1.5, floorMid))).toBeLessThan(wall * 0.5);
+    expect(lum(free(1.5, floorMid))).toBeLessThan(wall * 0.6);
     expect(page.errors).toEqual([]);
+  });
+
+  it('shows the mean of wall and glass beyond the window distance, the same over every cell', async () => {
+    await page.eval(() => (window as any).__wall.reveal(0));
+    const near = await draw(255, 8);
+    await page.eval(() => (window as any).__wall.fade(0.001));
+    const far = await draw(255, 8);
+    await page.eval(() => {
+      (window as any).__wall.fade(2500);
+      (window as any).__wall.reveal(1);
+    });
+    const wall = lum(near(0.3, 4.85)), glass = lum(near(6, 4.85));
+    const mean = lum(far(6, 4.85));
+    expect(mean).toBeLessThan(wall - 3);
+    expect(mean).toBeGreaterThan(glass + 0.5 * (wall - glass));
+    for (const [u, v] of [[3.1, 4.85], [4.6, 4.3], [7.2, 7.9], [9, 2]]) expect(Math.abs(lum(far(u, v)) - mean), `${u} ${v}`).toBeLessThan(2);
+    // The corners and the band under the eave keep the wall.
+    expect(lum(far(0.3, 4.85))).toBeCloseTo(wall, 0);
+  });
+
+  it('blends a pixel that a window edge crosses between wall and glass', async () => {
+    // The first-floor window of the middle cell ends 0.66 m right of 6 m; the pixel from 6.65 to
+    // 6.70 m is a fifth glass.
+    await page.eval(() => (window as any).__wall.reveal(0));
+    const at = await draw(255, 8);
+    await page.eval(() => (window as any).__wall.reveal(1));
+    const glass = lum(at(6, 4.85)), wall = lum(at(7.2, 4.85)), edge = lum(at(6.675, 4.85));
+    expect(edge).toBeGreaterThan(glass + 0.5 * (wall - glass));
+    expect(edge).toBeLessThan(wall - 5);
+  });
+
+  it('leaves a few cells blind, by building and cell', async () => {
+    let cells = 0, blind = 0;
+    const seen = new Set<string>();
+    for (let seed = 0; seed < 256; seed += 7) {
+      await page.eval((k: number) => (window as any).__wall.seed(k), seed);
+      const at = await draw(255, 8);
+      const wall = lum(at(0.5, 4.85));
+      let row = '';
+      for (let fl = 0; fl < 3; fl++) {
+        for (let k = 0; k < 3; k++) {
+          const glass = lum(at(1.5 + (k + 0.5) * 3, 0.2 + fl * 3 + 1.65)) < wall * 0.7;
+          cells++;
+          if (!glass) blind++;
+          row += glass ? '.' : 'x';
+        }
+      }
+      seen.add(row);
+    }
+    await page.eval(() => (window as any).__wall.seed(0));
+    // About one cell in sixteen, and not the same cells on every building.
+    expect(blind / cells).toBeGreaterThan(0.02);
+    expect(blind / cells).toBeLessThan(0.12);
+    expect(seen.size).toBeGreaterThan(3);
   });
 
   it('sets a grey sill under each window and a lintel over it while reveals are on', async () => {
@@ -138,7 +192,7 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     expect(lum([r, g, b])).toBeLessThan(lum(plain(6, 1.2)) * 0.6);
     expect(r).toBeGreaterThan(b);
     // The other cells keep their ground-floor windows.
-    expect(lum(door(3, 1.85))).toBeLessThan(lum(plain(0.5, 1.85)) * 0.5);
+    expect(lum(door(9, 1.85))).toBeLessThan(lum(plain(0.5, 1.85)) * 0.5);
     const shop = await draw(255, 8 | WallKind.SHOP | (3 << 13));
     // Glazing low on the ground floor where a plain wall has none, and the fascia above it.
     expect(lum(shop(5, 0.6))).toBeLessThan(lum(plain(5, 0.6)) * 0.5);
@@ -154,6 +208,134 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     expect(lum(bal(6, slab))).toBeCloseTo(lum(plain(6, slab)), -1);
     expect(lum(bal(3, rail))).toBeGreaterThan(lum(plain(3, rail)) + 10);
     expect(bal(6, rail)).toEqual(plain(6, rail));
+    // Behind a 3D balcony the painted railing gives way to the window's door down to the floor.
+    await page.eval(() => (window as any).__wall.balconyRing(false));
+    const real = await draw(255, 8 | 4);
+    await page.eval(() => (window as any).__wall.balconyRing(null));
+    expect(lum(real(3, rail))).toBeLessThan(lum(plain(3, rail)) * 0.5);
+    expect(lum(real(6, rail))).toBeCloseTo(lum(plain(6, rail)), -1);
+  });
+
+  it('darkens the foot of the wall and the foot of every storey', async () => {
+    // At the corner, clear of the cells: the ground's occlusion fades out by 2.2 m, the floor line
+    // covers the lowest 6 % of each storey (3.2 m up on the first floor).
+    const at = await draw(255, 8);
+    const high = lum(at(0.3, 2.7));
+    expect(lum(at(0.3, 0.1))).toBeLessThan(high * 0.85);
+    expect(Math.abs(lum(at(0.3, 2.4)) - high)).toBeLessThan(3);
+    expect(lum(at(0.3, 3.25))).toBeLessThan(lum(at(0.3, 3.7)) - 3);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('paints the archetype decorations only where the archetype asks for them', async () => {
+    const off = 1.5, winR = off + 1.5 + 0.66;
+    const cases: [string, [number, number, number, number], [number, number, number, number], boolean, Array<[number, number, number, number]>][] = [
+      // name, shape row, deco row, sun, points [u, v, u of the reference, its v] that must be darker (<0) or lighter (>0)
+      ['a window surround lightens the wall beside the opening', [0.32, 0.78, 0, 0.12], [0, 0, 0, 0], false, [[winR + 0.05, 4.85, winR + 0.3, 4.85]]],
+      ['panel joints darken the cell boundary', [0.32, 0.78, 0, 0], [0, 0, 1, 0], false, [[off + 3 - 0.025, 3.7, off + 3 - 0.5, 3.7]]],
+      ['a string course lightens a band under the first floor', [0.32, 0.78, 0, 0], [0, 0, 0, 1], false, [[0.3, 3.0, 0.3, 2.3]]],
+      ['the string course shades the wall under it in the sun', [0.32, 0.78, 0, 0], [0, 0, 0, 1], true, [[0.3, 2.75, 0.3, 2.3]]],
+      ['the cornice shades the wall under it in the sun', [0.32, 0.78, 0, 0], [0.42, 0, 0, 0], true, [[0.3, 8.4, 0.3, 8.0]]],
+    ];
+    for (const [name, shape, deco, sun, points] of cases) {
+      await page.eval((a: [unknown, unknown, unknown]) => {
+        (window as any).__wall.sun(a[2] ? [0, 0.7, 0.7] : null);
+        (window as any).__wall.arch(a[0], a[1]);
+      }, [shape, deco, sun]);
+      const on = await draw(255, 8);
+      await page.eval((a: unknown) => (window as any).__wall.arch(a), [shape[0], shape[1], shape[2], 0]);
+      const bare = await draw(255, 8);
+      for (const [u, v, ru, rv] of points) {
+        const lighter = name.includes('lighten');
+        const d = lum(on(u, v)) - lum(on(ru, rv)), d0 = lum(bare(u, v)) - lum(bare(ru, rv));
+        if (lighter) expect(d - d0, name).toBeGreaterThan(5);
+        else expect(d - d0, name).toBeLessThan(-5);
+      }
+    }
+    await page.eval(() => {
+      (window as any).__wall.sun(null);
+      (window as any).__wall.arch(null);
+    });
+    expect(page.errors).toEqual([]);
+  });
+
+  it('puts a canopy over the block entrance, its shadow under it in the sun and its lamp at night', async () => {
+    // The middle cell's block door: 1.6 m wide and 2.4 m high, the canopy 0.4 m wider each side.
+    const block = 8 | WallKind.DOOR | (1 << 13), house = 8 | WallKind.DOOR;
+    await page.eval(() => (window as any).__wall.sun([0, 0.7, 0.7]));
+    const sunny = await draw(1, block), houseSun = await draw(1, house);
+    await page.eval(() => (window as any).__wall.sun(null));
+    const night = await page.eval((b: number) => (window as any).__wall.night(1, b, false) as Promise<number[]>, block);
+    const day = await draw(1, block);
+    const dark = (u: number, v: number) => {
+      const i = 4 * (Math.floor(v * 20) * 240 + Math.floor(u * 20));
+      return [night[i], night[i + 1], night[i + 2]] as Rgb;
+    };
+    // name, the lum of the point, that of its reference, the least difference (null: the same to 2 levels)
+    const rows: [string, number, number, number | null][] = [
+      ['the canopy band is grey over the door', lum(day(4.6, 2.65)), lum(day(6.95, 2.65)), 15],
+      ['its shadow falls on the wall beside the door', lum(sunny(4.6, 2.0)), lum(sunny(6.95, 2.0)), 10],
+      ['a house door has no canopy', lum(houseSun(4.6, 2.0)), lum(houseSun(6.95, 2.0)), null],
+      ['the lamp under it shines at night', lum(dark(6.95, 2.5)), lum(day(6.95, 2.5)), 15],
+      ['the wall beside it does not', lum(dark(4.6, 2.0)), lum(day(4.6, 2.0)), null],
+    ];
+    for (const [name, a, b, by] of rows) {
+      if (by === null) expect(Math.abs(a - b), name).toBeLessThan(2);
+      else expect(a - b, name).toBeGreaterThan(by);
+    }
+    expect(page.errors).toEqual([]);
+  });
+
+  it('shades the back of door and garage recesses from their head and their sun-side jamb', async () => {
+    // A house door (1 m wide, 2.1 m high, 0.12 m deep) in the middle cell, a garage door (2.5 m by
+    // 2.1 m) centred on a garage wall; a low sun far along the wall throws 0.29 m of jamb shadow.
+    const door: [number, number] = [1, 8 | WallKind.DOOR], garage: [number, number] = [1, 8 | WallKind.GARAGE];
+    const east: [number, number, number] = [0.8, 0.5, 0.33], west: [number, number, number] = [-0.8, 0.5, 0.33];
+    const cases: [string, [number, number], [number, number, number] | null, [number, number], [number, number], boolean][] = [
+      ['the jamb on the sun side shades the door', door, east, [6.4, 1.0], [5.6, 1.0], true],
+      ['the other jamb with the sun from the other side', door, west, [5.6, 1.0], [6.4, 1.0], true],
+      ['the head shades the top of the door', door, east, [5.8, 2.05], [5.8, 1.75], true],
+      ['under the sky alone both sides are alike', door, null, [6.4, 1.0], [5.6, 1.0], false],
+      ['the garage jamb on the sun side', garage, east, [7.15, 1.0], [5.0, 1.0], true],
+    ];
+    for (const [name, [a, b], sun, [u, v], [ru, rv], shaded] of cases) {
+      await page.eval((d: unknown) => (window as any).__wall.sun(d), sun);
+      const at = await draw(a, b);
+      const d = lum(at(ru, rv)) - lum(at(u, v));
+      if (shaded) expect(d, name).toBeGreaterThan(5);
+      else expect(Math.abs(d), name).toBeLessThan(2);
+    }
+    await page.eval(() => (window as any).__wall.sun(null));
+    expect(page.errors).toEqual([]);
+  });
+
+  it('shades the storey under each balcony, also where 3D balconies that cast no shadow take over', async () => {
+    // Cells 0 and 2 carry balconies from the first floor; under the first floor's slab (3.02 m) the
+    // wall of cell 0 lies in its shadow, cell 1 in the open.
+    const shadeOf = async (ring: boolean | null, sun: boolean) => {
+      await page.eval((a: [boolean | null, boolean]) => {
+        (window as any).__wall.balconyRing(a[0]);
+        (window as any).__wall.sun(a[1] ? [0, 0.7, 0.7] : null);
+      }, [ring, sun]);
+      const at = await draw(255, 8 | 4);
+      return lum(at(4.9, 2.8)) - lum(at(1.9, 2.8));
+    };
+    const table: [string, boolean | null, boolean, number, number][] = [
+      ['painted balconies, sky only', null, false, 4, 40],
+      ['painted balconies in the sun', null, true, 12, 255],
+      ['3D balconies without shadows', false, true, 12, 255],
+      ['3D balconies with their own shadows', true, true, -2, 2],
+    ];
+    for (const [name, ring, sun, lo, hi] of table) {
+      const d = await shadeOf(ring, sun);
+      expect(d, name).toBeGreaterThan(lo);
+      expect(d, name).toBeLessThan(hi);
+    }
+    await page.eval(() => {
+      (window as any).__wall.balconyRing(null);
+      (window as any).__wall.sun(null);
+    });
+    expect(page.errors).toEqual([]);
   });
 
   it('covers gentle roofs with snow as the cover grows and never roofs steeper than the shed angle', async () => {

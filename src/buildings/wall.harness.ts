@@ -11,10 +11,16 @@
 // wall from a perspective camera 4 m out, looking 37° along it instead of straight on;
 // `window.__wall.facadeTex(on, grey)` loads (or drops) a blue facade set for plastered blocks, with
 // a tintable grey set beside it when `grey` is set; `window.__wall.own(rgb)` gives the wall an own
-// colour (sRGB bytes) or takes it away (null).
-import { AmbientLight, BufferAttribute, BufferGeometry, InstancedBufferAttribute, InstancedMesh, Matrix4, Mesh, OrthographicCamera, PerspectiveCamera, Quaternion, Scene, Vector3, WebGLRenderer } from 'three';
+// colour (sRGB bytes) or takes it away (null); `window.__wall.sun(dir)` lights the next draws with a
+// sun from that world direction beside a weaker sky (null: the sky alone);
+// `window.__wall.arch(shape, deco)` gives the wall an archetype with the default 3 m bays and that
+// shape and decoration row (null: none); `window.__wall.balconyRing(shadows)` has 3D balconies take
+// over the painted ones around the camera, their shadows on or off (null: no 3D balconies);
+// `window.__wall.seed(byte)` gives the building another seed; `window.__wall.fade(m)` sets the
+// distance where windows give way to the wall's mean look.
+import { AmbientLight, DirectionalLight, BufferAttribute, BufferGeometry, InstancedBufferAttribute, InstancedMesh, Matrix4, Mesh, OrthographicCamera, PerspectiveCamera, Quaternion, Scene, Vector3, WebGLRenderer } from 'three';
 import { balconyGeometry } from './balconies.ts';
-import { applyRoofSnow, facadeShading, facadeUniforms, frameUniforms, makeBuildingMaterial, roofShading } from './material.ts';
+import { applyRoofSnow, facadeShading, facadeUniforms, frameUniforms, makeBuildingMaterial, roofShading, varietyUniforms } from './material.ts';
 import { createDefaultContainer, write as writeKtx } from 'ktx-parse';
 import texgen5 from '../../data/terrain/texgen5.json' with { type: 'json' };
 import { WindowAtlases, type Texgen5Config } from './windowAtlases.ts';
@@ -30,7 +36,11 @@ renderer.setPixelRatio(1);
 renderer.setSize(W, H);
 document.body.appendChild(renderer.domElement);
 const scene = new Scene();
-scene.add(new AmbientLight(0xffffff, 3));
+const sky = new AmbientLight(0xffffff, 3);
+scene.add(sky);
+const sunLight = new DirectionalLight(0xffffff, 2.5);
+sunLight.visible = false;
+scene.add(sunLight, sunLight.target);
 const camera = new OrthographicCamera(0, 12, 9, 0, 0.1, 100);
 camera.position.set(0, 0, 10);
 facadeUniforms(facades as unknown as Parameters<typeof facadeUniforms>[0]);
@@ -102,12 +112,40 @@ scene.add(balconyMesh);
 
 let facTex: FacadeTextures | null = null;
 
+let style = 1;
 const api = {
+  fade(m: number): void {
+    frameUniforms.uWinFade.value = m;
+  },
+  seed(byte: number): void {
+    const c = geometry.getAttribute('aCol') as BufferAttribute;
+    for (let i = 0; i < 4; i++) c.setW(i, byte / 255);
+    c.needsUpdate = true;
+  },
+  sun(dir: [number, number, number] | null): void {
+    sunLight.visible = !!dir;
+    sky.intensity = dir ? 1.5 : 3;
+    if (dir) {
+      const d = new Vector3(...dir).normalize();
+      sunLight.position.copy(d).multiplyScalar(10);
+      frameUniforms.uSunW.value.copy(d);
+    }
+  },
+  arch(shape: [number, number, number, number] | null, deco: [number, number, number, number] = [0, 0, 0, 0]): void {
+    varietyUniforms(shape ? { W: [[0, 0, 0, 0], [3, 3, 0.44, 0.4]], S: [[0, 0, 0, 0], shape], D: [[0, 0, 0, 0], deco] } : { W: [], S: [] });
+    style = shape ? 1 + 16 : 1;
+    const f = geometry.getAttribute('aFac') as BufferAttribute;
+    for (let i = 0; i < 4; i++) f.setW(i, style);
+    f.needsUpdate = true;
+  },
+  balconyRing(shadows: boolean | null): void {
+    facadeShading.uFBalNear.value.set(shadows === null ? 0 : 1e6, 10, shadows ? 1 : 0, 0);
+  },
   own(rgb: [number, number, number] | null): void {
     const c = geometry.getAttribute('aCol') as BufferAttribute, f = geometry.getAttribute('aFac') as BufferAttribute;
     for (let i = 0; i < 4; i++) {
       c.setXYZ(i, (rgb?.[0] ?? 200) / 255, (rgb?.[1] ?? 190) / 255, (rgb?.[2] ?? 170) / 255);
-      f.setW(i, rgb ? 9 : 1);
+      f.setW(i, rgb ? style + 8 : style);
     }
     c.needsUpdate = true;
     f.needsUpdate = true;

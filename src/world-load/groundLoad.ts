@@ -9,6 +9,7 @@ import { fetchJson, fetchOptionalJson } from '../start/fetchJson.ts';
 import { TerrainMaterials } from '../terrain/ground/TerrainMaterials.ts';
 import { GroundTextures, type GroundTexRows } from '../terrain/ground/GroundTextures.ts';
 import { GROUND_SURF, planGroundDraw, type CropsTable, type TexPool } from '../terrain/ground/groundPlan.ts';
+import { candlePlanDay } from '../buildings/candleNights.ts';
 import type { Page } from './page.ts';
 
 /** The ground record a recording keeps: what its ground was drawn from. */
@@ -113,13 +114,22 @@ export function groundTexturesWanted(p: Page): boolean {
   return !!rows && rows.on !== false;
 }
 
+/** The candle nights of the window and candle configuration (none with `texgen5` off or unreadable). */
+async function candleNights(p: Page): Promise<readonly string[]> {
+  if (p.s.query.get('texgen5') === 'off') return [];
+  const cfg = (await fetchJson('data/terrain/texgen5.json').catch(() => null)) as { candles?: { nights?: unknown } } | null;
+  const n = cfg?.candles?.nights;
+  return Array.isArray(n) ? n.filter((x): x is string => typeof x === 'string') : [];
+}
+
 /** The ground phase: the session draw, its arrays and their installation. */
 export async function openGroundTextures(p: Page): Promise<GroundTextures | null> {
   if (!groundTexturesWanted(p)) return null;
   p.bar.begin('ground');
   const crops = await groundData().then((d) => d.crops, () => null);
   const q = p.s.query;
-  const date = isDateText(q.get('date') ?? '') ? (q.get('date') as string) : p.ruralDate;
+  const day = isDateText(q.get('date') ?? '') ? (q.get('date') as string) : p.ruralDate;
+  const date = candlePlanDay(await candleNights(p), day, p.atmo.litDate());
   const session = groundSessionOf(q, date, crops?.fieldLook.revision ?? 0);
   try {
     const { gt, ms, pool } = await openSession(p, session, (f) => p.bar.progress(f));
