@@ -169,6 +169,34 @@ function liveGroundTexUniform(name: string): { readonly value: unknown } {
   return u;
 }
 
+/**
+ * The ground texture uniforms the surface material reads, taken from the installed set each
+ * frame (idle values without one, so the program keeps a single key).
+ */
+function surfaceTextureUniforms(): Record<string, { readonly value: unknown }> {
+  const v4 = (n: number, x: number, y: number, z: number, w: number) => Array.from({ length: n }, () => new Vector4(x, y, z, w));
+  const idle: Record<string, unknown> = {
+    uGtAlb: null,
+    uGtA: v4(72, 1, 0, 1, 1),
+    uGtB: v4(72, 1, 0, 0, 0),
+    uGtMean: Array.from({ length: 72 }, () => new Vector3(0.1, 0.1, 0.1)),
+    uGtPh: Array.from({ length: 72 }, () => new Vector2()),
+    uGtSurf: v4(32, 0, 0, -1, -1),
+    uGtSnowK: new Vector4(),
+    uGtK: new Vector4(0, 2500, 9000, 1),
+    uGtLo: new Vector2(),
+  };
+  const out: Record<string, { readonly value: unknown }> = {};
+  for (const [name, fallback] of Object.entries(idle)) {
+    out[name] = {
+      get value(): unknown {
+        return groundTexUniform(TerrainMaterials.groundTex, name) ?? fallback;
+      },
+    };
+  }
+  return out;
+}
+
 const LOD_DEBUG_HEX = [0xe6194b, 0xf58231, 0xffe119, 0x3cb44b, 0x42d4f4, 0x4363d8, 0x911eb4];
 
 function linearOf(srgb255: readonly number[]): Vector3 {
@@ -470,6 +498,7 @@ export class TerrainMaterials {
    * (none installed: surfaces draw nothing).
    */
   private readonly surfU = {
+    ...surfaceTextureUniforms(),
     uSurfOn: {
       get value(): number {
         return TerrainMaterials.groundTex ? 1 : 0;
@@ -491,7 +520,7 @@ export class TerrainMaterials {
 
   private makeSurface(): MeshLambertMaterial {
     const m = new MeshLambertMaterial({ color: 0xffffff, transparent: true, depthWrite: false, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1 });
-    const key = 'orva-terrain-surf-4|' + this.wetKey;
+    const key = 'orva-terrain-surf-5|' + this.wetKey;
     const shared = this.shared;
     const own = this.surfU;
     m.onBeforeCompile = ((s: ShaderRequest) => {
