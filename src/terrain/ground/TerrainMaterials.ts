@@ -42,6 +42,7 @@ import { GT_VERTEX_MAIN_GLSL, GT_VERTEX_PARS_GLSL } from './groundTexShaderText.
 import type { RoadLook } from '../overlays/roadLook.ts';
 import { WaterSky } from '../water/waterSky.ts';
 import { defaultWetLook, type WetLook } from '../wet/wetLook.ts';
+import { WET_GLOSS_PARS_GLSL, wetGlossLighting, wetGlossUniforms } from '../wet/wetGlossText.ts';
 import { EDGE_SHADE_GLSL, EDGE_SHADE_MAIN_GLSL, edgeShadeUniforms } from './edgeShade.ts';
 import { WATER_FRAGMENT_MAIN_GLSL, WATER_FRAGMENT_PARS_GLSL, WATER_VERTEX_MAIN_GLSL, WATER_VERTEX_PARS_GLSL } from '../water/waterShaderText.ts';
 import { ROAD_FRAGMENT_MAIN_GLSL, ROAD_FRAGMENT_PARS_GLSL, ROAD_VERTEX_MAIN_GLSL, ROAD_VERTEX_PARS_GLSL } from '../overlays/roadShaderText.ts';
@@ -520,11 +521,12 @@ export class TerrainMaterials {
 
   private makeSurface(): MeshLambertMaterial {
     const m = new MeshLambertMaterial({ color: 0xffffff, transparent: true, depthWrite: false, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1 });
-    const key = 'orva-terrain-surf-5|' + this.wetKey;
+    const key = 'orva-terrain-surf-6|wet';
     const shared = this.shared;
     const own = this.surfU;
+    const wet = wetGlossUniforms(this.wet);
     m.onBeforeCompile = ((s: ShaderRequest) => {
-      Object.assign(s.uniforms, shared, own);
+      Object.assign(s.uniforms, shared, own, wet);
       s.vertexShader = patchText(s.vertexShader, (v) => {
         v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + SURF_VERTEX_PARS_GLSL + 'uniform vec4 uLift;');
         v = spliceAfter(v, '#include <begin_vertex>', SURF_VERTEX_MAIN_GLSL + '{ vec4 orvaSw = orvaModel( vec4( transformed, 1.0 ) ); transformed.y += uLift.z + uLift.w * distance( cameraPosition, orvaSw.xyz ); }');
@@ -532,7 +534,7 @@ export class TerrainMaterials {
       });
       // Surfaces draw only with the ground textures (uSurfOn); the colour step discards the rest.
       s.fragmentShader = patchText(s.fragmentShader, (f) =>
-        spliceAfter(spliceAfter(f, '#include <common>', this.overlayFragmentPars() + surfFragmentParsGlsl(SURFACES)), '#include <color_fragment>', SURF_FRAGMENT_MAIN_GLSL),
+        wetGlossLighting(spliceAfter(spliceAfter(f, '#include <common>', this.overlayFragmentPars() + WET_GLOSS_PARS_GLSL + surfFragmentParsGlsl(SURFACES)), '#include <color_fragment>', SURF_FRAGMENT_MAIN_GLSL)),
       );
     }) as unknown as MeshLambertMaterial['onBeforeCompile'];
     m.customProgramCacheKey = () => key;

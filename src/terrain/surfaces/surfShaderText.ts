@@ -299,12 +299,14 @@ vec3 orvaSurfColor() {
 `;
 }
 
-/** After the colour map: the surface colour, its alpha, the snow on ground facing up and the lanterns. */
+/** After the colour map: the surface colour, its wet response, alpha, the snow on ground facing up and the lanterns. */
 export const SURF_FRAGMENT_MAIN_GLSL = /* glsl */ `
   {
     vec3 orvaSc = orvaSurfColor();
     float orvaUp = smoothstep( 0.7, 0.95, normalize( vNrmW ).y );
     float orvaSn = clamp( orvaSurfSnowCover() * orvaSurfSnowF * orvaUp, 0.0, 1.0 );
+    // Wet ground darkens and glosses by the class's susceptibility (nothing under snow).
+    orvaSc = orvaWetFilm( orvaSc, orvaWetSurfK( int( vSCode + 0.5 ) ), orvaSn, vEN, normalize( vNrmW ).y );
     diffuseColor.rgb = mix( orvaSc, vec3( 0.82, 0.85, 0.9 ), orvaSn );
     diffuseColor.a *= orvaSurfAlpha;
     totalEmissiveRadiance += orvaSurfCandleGlow();
