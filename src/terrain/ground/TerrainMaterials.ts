@@ -51,7 +51,7 @@ import { dedupeUniformUploads } from './uniformDedupe.ts';
 import { CLOUD_SHADOW_GLSL, weatherGroundUniforms } from './weatherGroundUniforms.ts';
 import { withWindowMask } from '../../med/cabin/WindowMask.ts';
 import { SURFACES } from '../surfaces/surfacesConfig.ts';
-import { SURF_FRAGMENT_MAIN_GLSL, SURF_VERTEX_MAIN_GLSL, SURF_VERTEX_PARS_GLSL, surfFragmentParsGlsl } from '../surfaces/surfShaderText.ts';
+import { SURF_FRAGMENT_MAIN_GLSL, SURF_NORMAL_GLSL, SURF_VERTEX_MAIN_GLSL, SURF_VERTEX_PARS_GLSL, surfFragmentParsGlsl } from '../surfaces/surfShaderText.ts';
 
 type Uniform<T = unknown> = { value: T };
 
@@ -521,7 +521,7 @@ export class TerrainMaterials {
 
   private makeSurface(): MeshLambertMaterial {
     const m = new MeshLambertMaterial({ color: 0xffffff, transparent: true, depthWrite: false, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1 });
-    const key = 'orva-terrain-surf-6|wet';
+    const key = 'orva-terrain-surf-7|wet';
     const shared = this.shared;
     const own = this.surfU;
     const wet = wetGlossUniforms(this.wet);
@@ -534,7 +534,7 @@ export class TerrainMaterials {
       });
       // Surfaces draw only with the ground textures (uSurfOn); the colour step discards the rest.
       s.fragmentShader = patchText(s.fragmentShader, (f) =>
-        wetGlossLighting(spliceAfter(spliceAfter(f, '#include <common>', this.overlayFragmentPars() + WET_GLOSS_PARS_GLSL + surfFragmentParsGlsl(SURFACES)), '#include <color_fragment>', SURF_FRAGMENT_MAIN_GLSL)),
+        spliceAfter(wetGlossLighting(spliceAfter(spliceAfter(f, '#include <common>', this.overlayFragmentPars() + WET_GLOSS_PARS_GLSL + surfFragmentParsGlsl(SURFACES)), '#include <color_fragment>', SURF_FRAGMENT_MAIN_GLSL)), '#include <normal_fragment_maps>', SURF_NORMAL_GLSL),
       );
     }) as unknown as MeshLambertMaterial['onBeforeCompile'];
     m.customProgramCacheKey = () => key;

@@ -81,6 +81,8 @@ float orvaSurfAlpha;
 float orvaSurfSnowF;
 // The picked texture layer of the fragment (-1: none).
 int orvaSurfLayer;
+// The world normal of a ditch bank (zero elsewhere: the geometry's normal holds).
+vec3 orvaSurfTilt;
 
 // The linear urban tint of a surface code, negative for classes without one.
 vec3 greenTint( int code ) {
@@ -230,6 +232,7 @@ vec3 orvaSurfColor() {
   orvaSurfAlpha = 1.0;
   orvaSurfSnowF = 0.0;
   orvaSurfLayer = -1;
+  orvaSurfTilt = vec3( 0.0 );
   if ( uSurfOn < 0.5 ) discard;
   int code = int( vSCode + 0.5 );
   if ( code < 1 || code > ${cfg.classes.length} ) discard;
@@ -294,6 +297,18 @@ vec3 orvaSurfColor() {
     col = base;
 #endif
   }
+  if ( soft > 15.0 ) {
+    // A ditch: dark standing water along the bottom, weeds up the banks, which face the middle.
+    float a = abs( vSEdge.x );
+    float wetBed = 1.0 - smoothstep( 0.08, 0.26, a );
+    float weed = 1.0 - smoothstep( 0.3, 0.9, a );
+    col *= mix( vec3( 1.0 ), vec3( 0.74, 0.97, 0.6 ), weed );
+    col = mix( col, vec3( 0.05, 0.06, 0.04 ) * ( 0.8 + 0.4 * surfH( id, 14 ) ), 0.85 * wetBed );
+    col *= mix( 0.7, 1.0, smoothstep( 0.1, 0.9, a ) );
+    float bank = smoothstep( 0.12, 0.3, a ) * ( 1.0 - smoothstep( 0.85, 1.0, a ) );
+    vec3 left = vec3( -vSDir.y, 0.0, -vSDir.x );
+    orvaSurfTilt = normalize( vec3( 0.0, 1.0, 0.0 ) - left * sign( vSEdge.x ) * 0.7 * bank );
+  }
   return col;
 }
 `;
@@ -306,9 +321,15 @@ export const SURF_FRAGMENT_MAIN_GLSL = /* glsl */ `
     float orvaUp = smoothstep( 0.7, 0.95, normalize( vNrmW ).y );
     float orvaSn = clamp( orvaSurfSnowCover() * orvaSurfSnowF * orvaUp, 0.0, 1.0 );
     // Wet ground darkens and glosses by the class's susceptibility (nothing under snow).
-    orvaSc = orvaWetFilm( orvaSc, orvaWetSurfK( int( vSCode + 0.5 ) ), orvaSn, vEN, normalize( vNrmW ).y );
+    float orvaFlat = orvaSurfTilt.y > 0.0 ? orvaSurfTilt.y : normalize( vNrmW ).y;
+    orvaSc = orvaWetFilm( orvaSc, orvaWetSurfK( int( vSCode + 0.5 ) ), orvaSn, vEN, orvaFlat );
     diffuseColor.rgb = mix( orvaSc, vec3( 0.82, 0.85, 0.9 ), orvaSn );
     diffuseColor.a *= orvaSurfAlpha;
     totalEmissiveRadiance += orvaSurfCandleGlow();
   }
+`;
+
+/** After the normal step: a ditch bank's tilted normal, in view space, shades the pixel. */
+export const SURF_NORMAL_GLSL = /* glsl */ `
+  if ( orvaSurfTilt.y > 0.0 ) normal = normalize( ( viewMatrix * vec4( orvaSurfTilt, 0.0 ) ).xyz );
 `;
