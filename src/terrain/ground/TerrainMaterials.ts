@@ -317,6 +317,8 @@ export class TerrainMaterials {
     this.plainRoad = this.makePlainRoad();
     this.roadLook = o.roadLook ?? null;
     this.road = this.roadLook ? this.makeRoad(this.roadLook) : null;
+    // Surfaces wet by their class's susceptibility in the wet table.
+    if (this.wet.cfg) this.wet.setSurfaces(SURFACES.classes);
     this.surface = this.makeSurface();
     this.water = this.makeWater(TerrainMaterials.blankWaterUniforms());
   }
