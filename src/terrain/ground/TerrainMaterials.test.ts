@@ -27,7 +27,7 @@ describe('TerrainMaterials', () => {
     expect(mats.groundShared()!.customProgramCacheKey()).toBe('orva-terrain-ground-3|wafalse|wetoff|leaf-table|shore-atlas');
     expect(mats.groundTableInstance(null, gs.atlas)!.customProgramCacheKey()).toBe('orva-terrain-ground-3|wafalse|wetoff|leaf-table');
     expect(mats.roadMat().customProgramCacheKey()).toBe('orva-terrain-road-1');
-    expect(mats.surfaceMat().customProgramCacheKey()).toBe('orva-terrain-surf-7|wet');
+    expect(mats.surfaceMat().customProgramCacheKey()).toBe('orva-terrain-surf-8|wet');
     expect(mats.waterMaterial().customProgramCacheKey()).toBe('orva-terrain-water-2|false|off');
     const clock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } };
     expect(tableFadeMaterial(mats.roadMat(), { table: gs.table, clock }).customProgramCacheKey()).toBe('orva-terrain-road-1|stream-fade-table');

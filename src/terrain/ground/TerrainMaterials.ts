@@ -507,6 +507,11 @@ export class TerrainMaterials {
         return TerrainMaterials.groundTex ? 1 : 0;
       },
     },
+    uSurfGreenFull: {
+      get value(): number {
+        return TerrainMaterials.groundTex?.key.includes('ORVA_URBAN_GREEN_FULL') ? 1 : 0;
+      },
+    },
     uUrbanSeason: {
       get value(): Vector3 {
         const v = groundTexUniform(TerrainMaterials.groundTex, 'uUrbanSeason');
@@ -523,7 +528,7 @@ export class TerrainMaterials {
 
   private makeSurface(): MeshLambertMaterial {
     const m = new MeshLambertMaterial({ color: 0xffffff, transparent: true, depthWrite: false, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1 });
-    const key = 'orva-terrain-surf-7|wet';
+    const key = 'orva-terrain-surf-8|wet';
     const shared = this.shared;
     const own = this.surfU;
     const wet = wetGlossUniforms(this.wet);

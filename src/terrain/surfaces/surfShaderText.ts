@@ -1,5 +1,5 @@
 // Shader text of the surface overlay: the per-fragment colour step of the ground surfaces
-// (`orvaSurfColor`) with the urban green tints and (on the full path) their near patterns, the
+// (`orvaSurfColor`) with the texture layers of the draw plan, the urban green tints and (on the full path) their near patterns, the
 // city-plate mask, the soft strip edges and the snow response, and its vertex varyings. Class codes come from the built-in configuration.
 
 import { surfCode, surfSnowK, surfTint, type SurfacesConfigFull } from './surfacesConfig.ts';
@@ -61,6 +61,8 @@ varying vec2 vSCellL;
 varying vec2 vSWorldL;
 uniform float uSurfOn;
 uniform float uT5On;
+// 1 while the tier draws the urban greens' near patterns and the pitch markings.
+uniform float uSurfGreenFull;
 uniform highp sampler2DArray uGtAlb;
 uniform vec4 uGtA[ 72 ];
 uniform vec4 uGtB[ 72 ];
@@ -100,7 +102,6 @@ float orvaSurfSnowCover() {
   return uSurfSnow.w >= 0.0 ? uSurfSnow.w : uWxGround.y; // uWxGround: declared with the cloud shadow text
 }
 
-#ifdef ORVA_URBAN_GREEN_FULL
 float greenHash( vec2 p ) {
   return fract( sin( dot( p, vec2( 127.1, 311.7 ) ) ) * 43758.5453 );
 }
@@ -157,7 +158,6 @@ vec3 greenPattern( int code, vec3 col, float fp ) {
   }
   return col;
 }
-#endif
 
 
 // The 32-bit hash of an integer pair, as the ground's texture picks hash.
@@ -233,6 +233,9 @@ vec3 orvaSurfColor() {
   orvaSurfSnowF = 0.0;
   orvaSurfLayer = -1;
   orvaSurfTilt = vec3( 0.0 );
+  // The pixel footprint (metres per pixel) of the near patterns, taken before any discard.
+  vec2 orvaFw = fwidth( vEN );
+  float fp = max( orvaFw.x, orvaFw.y );
   if ( uSurfOn < 0.5 ) discard;
   int code = int( vSCode + 0.5 );
   if ( code < 1 || code > ${cfg.classes.length} ) discard;
@@ -260,9 +263,7 @@ vec3 orvaSurfColor() {
   }
   float cover = orvaSurfSnowCover();
   if ( code == ${pitch} ) {
-#ifndef ORVA_URBAN_GREEN_FULL
-    discard;
-#endif
+    if ( uSurfGreenFull < 0.5 ) discard;
     if ( uSurfMarkOff > 0.5 ) discard;
     orvaSurfAlpha *= 1.0 - smoothstep( 0.18, 0.60, cover );
     if ( orvaSurfAlpha <= 0.0 ) discard;
@@ -274,28 +275,16 @@ vec3 orvaSurfColor() {
   bool hasWinter = S.z >= 0.0 || S.w >= 0.0;
   orvaSurfSnowF = plate > 0.0 ? ( winterSet ? 0.0 : ORVA_SURF_SNOWK[ code ] ) : ( hasWinter ? 0.0 : ORVA_SURF_SNOWK[ code ] );
   vec3 green3 = green ? tint * uUrbanSeason : vec3( 0.0 );
-#ifdef ORVA_URBAN_GREEN_FULL
-  vec2 orvaFw = fwidth( vEN );
-  float fp = max( orvaFw.x, orvaFw.y );
-#endif
   if ( layer < 0 ) {
     if ( !green || plate <= 0.0 ) discard;
-#ifdef ORVA_URBAN_GREEN_FULL
-    return greenPattern( code, green3, fp );
-#else
-    return green3;
-#endif
+    return uSurfGreenFull > 0.5 ? greenPattern( code, green3, fp ) : green3;
   }
   orvaSurfLayer = layer;
   bool world = green && ( code >= ${c('park-lawn')} || code == ${c('allotment-gardens')} ) && plate > 0.0;
   vec3 col = surfTexColor( layer, surfUV( layer, code, id, ribbon, shoulder, world ), id );
   if ( green && plate > 0.0 ) {
     vec3 base = winterSet ? col : mix( col, green3, 0.48 );
-#ifdef ORVA_URBAN_GREEN_FULL
-    col = mix( base, greenPattern( code, base, fp ), plate * ( 1.0 - 0.82 * cover ) );
-#else
-    col = base;
-#endif
+    col = uSurfGreenFull > 0.5 ? mix( base, greenPattern( code, base, fp ), plate * ( 1.0 - 0.82 * cover ) ) : base;
   }
   if ( soft > 15.0 ) {
     // A ditch: dark standing water along the bottom, weeds up the banks, which face the middle.

@@ -136,10 +136,13 @@ describe.skipIf(!findChromium())('ground surfaces in the page', () => {
         const pu = renderer.properties.get(m.material)?.uniforms ?? {};
         return [m.name, m.visible, pu.uSurfOn?.value, pu.uUrbanOn?.value, m.geometry?.drawRange?.count, m.count ?? null];
       });
-      return { changed, total: withSurf.length / 4, surf: surf.map((m) => m.name), u };
+      // The medium tier draws the urban greens' near patterns and the pitch markings.
+      const full = surf.map((m) => renderer.properties.get(m.material)?.uniforms?.uSurfGreenFull?.value);
+      return { changed, total: withSurf.length / 4, surf: surf.map((m) => m.name), u, full };
     }, null);
     expect(lines.filter((l) => /Shader Error|WebGLProgram/.test(l))).toEqual([]);
     expect(diff.surf.length).toBeGreaterThan(0);
+    expect(new Set(diff.full)).toEqual(new Set([1]));
     expect(diff.changed / diff.total, JSON.stringify({ ...diff, pose })).toBeGreaterThan(0.01);
   }, 400_000);
 });
