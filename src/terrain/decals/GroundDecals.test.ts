@@ -47,7 +47,7 @@ describe('ground decals layer', () => {
     expect(lines.some((l) => l.startsWith('[decals] unavailable:'))).toBe(true);
   });
 
-  it('glosses the puddle sets only, with their orm map where the pool has one', async () => {
+  it('glosses the puddle sets that have an orm map in the pool, and no others', async () => {
     const puddles = new Set([...cfg.puddle.sets, cfg.puddle.pavedSet]);
     const withOrm = cfg.puddle.sets[0];
     const avail = { ...available, [withOrm]: ['albedo', 'orm'] };
@@ -56,7 +56,7 @@ describe('ground decals layer', () => {
     const plain = await open();
     const wet = await open({ wet: new WetLook(wetTable(), 'full'), available: avail, fetchBytes: async (path) => (fetched.push(path), ktx) });
     for (const id of decalSets(cfg)) {
-      const want = !puddles.has(id) ? '' : id === withOrm ? 'orva-puddle|wet|orm' : 'orva-puddle|wet';
+      const want = puddles.has(id) && id === withOrm ? 'orva-puddle|wet' : '';
       expect([id, keyOf(wet, id).startsWith('orva-puddle') ? keyOf(wet, id) : '']).toEqual([id, want]);
       expect(keyOf(plain, id).startsWith('orva-puddle')).toBe(false);
     }

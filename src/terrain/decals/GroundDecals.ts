@@ -53,7 +53,7 @@ export interface GroundDecalsOptions {
   surf: SurfacesConfigFull;
   base?: string;
   normals?: boolean;
-  /** The wet model: puddle sets then gloss (with their orm maps when the pool has them). */
+  /** The wet model: puddle sets with an orm map in the pool then gloss. */
   wet?: WetLook | null;
   fetchBytes?: (path: string) => Promise<Uint8Array>;
   warn?: (...a: unknown[]) => void;
@@ -213,10 +213,7 @@ export class GroundDecals {
         const map = texFrom(await fetchBytes(url('albedo')), true, strip, aniso);
         const normal = o.normals && o.available[id]?.includes('normal') ? texFrom(await fetchBytes(url('normal')), false, strip, aniso) : null;
         const mat = new MeshLambertMaterial({ map, normalMap: normal, normalScale: new Vector2(1, -1), transparent: true, depthWrite: false, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -3, polygonOffsetUnits: -6 });
-        if (o.wet && puddles.has(id)) {
-          const orm = o.available[id]?.includes('orm') ? texFrom(await fetchBytes(url('orm')), false, strip, aniso) : null;
-          puddleGlossPatch(mat, o.wet, orm);
-        }
+        if (o.wet && puddles.has(id) && o.available[id]?.includes('orm')) puddleGlossPatch(mat, o.wet, texFrom(await fetchBytes(url('orm')), false, strip, aniso));
         mat.name = `decal-${id}`;
         const size = entry.sizeM && entry.sizeM.length >= 2 ? entry.sizeM : [1, 1];
         sets.set(id, { entry, mat, width: size[0], length: size[1] });

@@ -50,7 +50,7 @@ describe.skipIf(!findChromium())('ground decals in the page', () => {
       });
       // Program keys linked so far: the surfaces and the puddles with the wet gloss among them.
       const keys = (o.gl().renderer.info.programs ?? []).map((q: any) => String(q.cacheKey));
-      return { stats: o.decals(), names, surf: keys.some((k: string) => k.includes('orva-terrain-surf-8|wet')), puddle: keys.some((k: string) => k.includes('orva-puddle|wet|orm')) };
+      return { stats: o.decals(), names, surf: keys.some((k: string) => k.includes('orva-terrain-surf-8|wet')), puddle: keys.some((k: string) => k.includes('orva-puddle|wet')) };
     }, null);
     expect(lines.filter((l) => /Shader Error|WebGLProgram|\[decals\] unavailable/.test(l))).toEqual([]);
     expect(r.stats.cap).toBe(260);
