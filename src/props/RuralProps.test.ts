@@ -51,6 +51,30 @@ describe('rural props', () => {
     expect(high.drawn.length).toBe(0);
   });
 
+  it('lays field bales on the stubble round a low hover, off the roads and the city plate, drawn with the farm stacks', () => {
+    const road: RuralIndex = { slots: [], farms: [], roads: [{ ax: -2000, az: -300, bx: 2000, bz: -300, keep: 4 }], areas: [] };
+    const stubble = (e: number, n: number) => ({ role: 'cereal', cls: 'stubble', ang: 0, W: 100, L: 600, edge: (((n % 100) + 100) % 100) / 100, along: (((e % 600) + 600) % 600) / 600, id: Math.floor(n / 100) });
+    const make = (fields: boolean) =>
+      new RuralProps(new Group(), { indexNear: () => [index, road], height: () => 120, inPlate: (x) => x < -400, maxBales: 230, ...(fields ? { coverAt: () => 0, fieldAt: stubble } : {}) });
+    const at = { x: 100, z: -120, agl: 40 };
+    const r = make(true);
+    r.update(at, 1, { month: 8, day: true, rows, renderer: false, origin: { x: 0, z: 0 }, night: false });
+    const field = r.drawn.filter((b) => b.id.startsWith('field/'));
+    expect(field.length).toBeGreaterThan(20);
+    expect(r.drawn.length).toBeLessThanOrEqual(rows.maxBales);
+    for (const b of field) {
+      expect(Math.abs(b.z + 300)).toBeGreaterThan(4);
+      expect(b.x).toBeGreaterThanOrEqual(-400);
+      expect(b.y).toBe(120);
+      expect(b.k).toBeGreaterThanOrEqual(0.9);
+      expect(b.k).toBeLessThanOrEqual(1.1);
+    }
+    // Without the ground's fields only the farm stacks stand.
+    const plain = make(false);
+    plain.update(at, 1, { month: 8, day: true, rows, renderer: false, origin: { x: 0, z: 0 }, night: false });
+    expect(plain.drawn.every((b) => b.stack)).toBe(true);
+  });
+
   it('places cars only with a car renderer, the parked-car renderer draws the near ones, an approached site gathers more; off empties everything', () => {
     const parent = new Group();
     const carRows = structuredClone(tierRows(BUDGET_PROFILE, 'high').cars) as unknown as RuralCarRows;

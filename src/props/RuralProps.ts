@@ -1,14 +1,15 @@
 // The countryside's parked cars and harvest bales around a low aircraft, outside the city plate:
 // car slots from the parking records of the surface layer (bays, residential bays, kerbs of
 // residential roads), handed over as a placement list to the simulator's parked-car renderer, and
-// five-bale stacks at the farmyards in the harvest months, drawn by this layer's own instanced meshes.
-// Field bales need the crop strips of the ground, which this build does not have.
+// harvest bales (rolls on the fields' stubble and meadows, five-bale stacks at the farmyards) in
+// the harvest months, drawn by this layer's own instanced meshes.
 import { BufferGeometry, Color, DynamicDrawUsage, Float32BufferAttribute, InstancedMesh, Matrix4, MeshLambertMaterial, Quaternion, Vector3, type Object3D } from 'three';
 import { seededUnit } from '../buildings/records.ts';
+import { cellRandom } from '../gfx/forest/scatter.ts';
 import { keepRadius, type GateRows } from '../cars/gate.ts';
 import { vehicleFootprint } from '../cars/kit.ts';
 import { footprintDistance, type GateSite, type RuralCarRows } from './ruralCars.ts';
-import { drawnBales, farmBaleStack, kerbSlots, parkingClasses, rectsOverlap, ruralCar, ruralGates, ruralPropRules, segmentHitsBox, type Bale, type BaleKind, type PropRect, type RuralSlot } from './ruralRules.ts';
+import { drawnBales, farmBaleStack, fieldBales, type BaleField, kerbSlots, parkingClasses, rectsOverlap, ruralCar, ruralGates, ruralPropRules, segmentHitsBox, type Bale, type BaleKind, type PropRect, type RuralSlot } from './ruralRules.ts';
 
 /** A surface tile's features as the parking records read them (codes of 240 and more). */
 export interface SurfFeature {
@@ -309,7 +310,7 @@ export class RuralProps {
   placement: ReturnType<typeof ruralCar>[] = [];
   drawn: Bale[] = [];
   on = true;
-  readonly stats = { slots: 0, parking: 0, hospital: 0, hospitalSlots: 0, kerb: 0, farms: 0, rebuilds: 0 };
+  readonly stats = { slots: 0, parking: 0, hospital: 0, hospitalSlots: 0, kerb: 0, farms: 0, fieldBales: 0, rebuilds: 0 };
   private timer = Infinity;
   private last: { x: number; z: number; month: number; day: boolean; rows: string; sites: string; bld: number; existing: readonly StandingCar[] } | null = null;
   private sitesUsed: GateSite[] = [];
@@ -338,6 +339,10 @@ export class RuralProps {
       clearSites?: () => readonly ClearSite[];
       /** The tier's parked-car rows, shared with the quality step that updates them in place. */
       carRows?: RuralCarRows;
+      /** The landcover code at a point (0 arable, 1 meadow), −1 while its tile is not loaded; none: no field bales. */
+      coverAt?: (x: number, z: number) => number;
+      /** The ground's field strip at east and north metres with its crop role and class for the date; none: no field bales. */
+      fieldAt?: (east: number, north: number) => BaleField | null;
       /** The level-1 blocks {by, bx} whose tiles a square of half size r round a point reads. */
       blocksNear?: (x: number, z: number, r: number) => readonly { by: number; bx: number }[];
     },
@@ -427,7 +432,7 @@ export class RuralProps {
     const reach = Math.max(gates.cars ? carR : 0, gates.bales ? r.baleRadiusM : 0) + r.refillM;
     this.placement = [];
     this.candidates = [];
-    Object.assign(this.stats, { slots: 0, parking: 0, hospital: 0, hospitalSlots: 0, kerb: 0, farms: 0 });
+    Object.assign(this.stats, { slots: 0, parking: 0, hospital: 0, hospitalSlots: 0, kerb: 0, farms: 0, fieldBales: 0 });
     this.stats.rebuilds++;
     this.pendingBlocks = 0;
     if (reach <= r.refillM) return;
@@ -523,6 +528,18 @@ export class RuralProps {
       }
     }
     if (gates.bales && (ruralPropRules.bales.strawMonths.includes(month) || ruralPropRules.bales.silageMonths.includes(month))) {
+      const B = ruralPropRules.bales;
+      const coverAt = this.o.coverAt, fieldAt = this.o.fieldAt;
+      if (coverAt && fieldAt) {
+        const box = { x0: focus.x - reach, z0: focus.z - reach, x1: focus.x + reach, z1: focus.z + reach };
+        for (const c of fieldBales(box, month, coverAt, fieldAt, cellRandom)) {
+          if (!fits({ x: c.x, z: c.z, rot: c.rot, L: B.lengthM, W: B.diameterM }, true)) continue;
+          const y = this.o.height(c.x, c.z);
+          if (y === null) continue;
+          this.candidates.push({ ...c, y, stack: false, rise: 0, k: 0.9 + 0.2 * cellRandom(Math.round(10 * c.x), Math.round(10 * c.z), 97) });
+          this.stats.fieldBales++;
+        }
+      }
       const farms = idx.flatMap((i) => i.farms).filter((f) => Math.hypot(f.x - focus.x, f.z - focus.z) <= reach).sort((a, b) => (a.id < b.id ? -1 : 1));
       const seen = new Set<number>();
       for (const f of farms) {
@@ -530,7 +547,6 @@ export class RuralProps {
         seen.add(f.osm);
         if (seededUnit(f.osm, 93) >= ruralPropRules.bales.farmShare) continue;
         const y = this.o.height(f.x, f.z);
-        const B = ruralPropRules.bales;
         if (y === null || nearRoad(f.x, f.z, 3 * B.diameterM) || !fits({ x: f.x, z: f.z, rot: f.rot, L: B.lengthM + 0.3, W: 3 * B.diameterM + 0.3 }, true)) continue;
         this.candidates.push(...farmBaleStack({ ...f, y }, month));
         this.stats.farms++;

@@ -7,6 +7,9 @@ import type { EffectsLayer } from './EffectsLayer.ts';
 import { loadPropPack } from './propPack.ts';
 import { bridgeEndProps, hospitalPadSigns, placeGuardrails, PropsLayer, propsRows, type BridgeLike, type GlbLampSource, type PropRecord, type PropRules } from './PropsLayer.ts';
 import { blockFractionLatLon, latticeKey } from '../world/lattice.ts';
+import { landcoverAt, type LandcoverTile } from '../world/landcoverAt.ts';
+import { fieldFrame, fieldRoleAt } from '../terrain/ground/groundPlan.ts';
+import { groundCropRoles } from '../world-load/groundLoad.ts';
 import { RuralProps, ruralSurfaceIndex, ruralVectorIndex, type BuildingFoot, type ClearSite, type RuralIndex, type RuralRows, type RuralVector, type SurfFeature, type VecFeatureLike } from './RuralProps.ts';
 import { ruralPropRules } from './ruralRules.ts';
 import { tierRows } from '../quality/tierRows.ts';
@@ -189,6 +192,8 @@ function ruralLayer(p: Page): RuralProps | null {
   const surf = client.store.surf;
   const vecStore = (client.store as unknown as { vec?: TileGet<{ features?: VecFeatureLike[] }>; detailVec?: TileGet<{ features?: VecFeatureLike[] }> }).vec ?? null;
   const detailVec = (client.store as unknown as { detailVec?: TileGet<{ features?: VecFeatureLike[] }> }).detailVec ?? null;
+  const lcStores = client.store as unknown as { landcover?: TileGet<LandcoverTile>; detailLandcover?: TileGet<LandcoverTile> };
+  const landcover = lcStores.landcover ?? null, detailLandcover = lcStores.detailLandcover ?? null;
   const world = s.sky.world;
   const ground = s.aircraft.ground as unknown as { groundHeightAt(x: number, z: number): number; city: unknown; inCity(x: number, z: number): boolean };
   const gates = (BUDGET_PROFILE as unknown as { city: { parkedCarsGate: Record<string, { rural: RuralRows }> } }).city.parkedCarsGate;
@@ -221,6 +226,14 @@ function ruralLayer(p: Page): RuralProps | null {
       return out;
     },
     blocksNear: (x, z, r) => blocksAround(world, x, z, r),
+    coverAt: (x, z) => landcoverAt(world, [landcover, detailLandcover], x, z),
+    fieldAt: (e, n) => {
+      const roles = groundCropRoles(p);
+      if (!roles?.length) return null;
+      const f = fieldFrame(e, n);
+      const r = fieldRoleAt(f.id, roles);
+      return { role: r.role, cls: r.cls, ang: f.ang, W: f.W, L: f.L, edge: f.edge, along: f.along, id: f.id };
+    },
     height: (x, z) => {
       const h = ground.groundHeightAt(x, z);
       return Number.isFinite(h) ? h : null;

@@ -1,7 +1,7 @@
 // The countryside props over a packed tiny bake (run `npx vite build` first): a low hover by a
-// baked farmyard on an August noon shows its bale stack, and a low hover by a baked row of parking
-// bays hands the row's cars to the parked-car renderer; first, one by a baked country street
-// parks cars at its kerbs. The places come from the bake's own records; every wait is on the
+// baked farmyard on an August noon shows its bale stack and rolls on the stubble round it, and a
+// low hover by a baked row of parking bays hands the row's cars to the parked-car renderer;
+// first, one by a baked country street parks cars at its kerbs. The places come from the bake's own records; every wait is on the
 // state it asserts.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -72,14 +72,13 @@ describe.skipIf(!findChromium())('countryside props over the baked parking recor
     await page.waitForFunction(() => ((window as any).__orva.ruralProps?.stats?.kerb ?? 0) > 0, null, { timeout: 150_000, polling: 250 });
   });
 
-  it('shows the bales of a baked farmyard in August from a low hover', { timeout: 180_000 }, async () => {
+  it('shows the bales of a baked farmyard and of the stubble fields round it in August from a low hover', { timeout: 180_000 }, async () => {
     expect(places.farms.length).toBeGreaterThan(0);
     await hoverAt(places.farms[0]!);
-    await page.waitForFunction(() => ((window as any).__orva.ruralProps?.bales ?? 0) > 0, null, { timeout: 150_000, polling: 250 });
-    const info = await page.evaluate(() => (window as any).__orva.ruralProps);
-    expect(info.stats.farms).toBeGreaterThan(0);
-    // A farm's stack is five bales.
-    expect(info.bales % 5).toBe(0);
+    await page.waitForFunction(() => {
+      const r = (window as any).__orva.ruralProps;
+      return (r?.stats?.farms ?? 0) > 0 && (r?.stats?.fieldBales ?? 0) > 0 && (r?.bales ?? 0) > 0;
+    }, null, { timeout: 150_000, polling: 250 });
   });
 
   it('hands the cars of a baked row of bays to the parked-car renderer', { timeout: 180_000 }, async () => {

@@ -1,6 +1,8 @@
 import { vehicleFootprint } from '../cars/kit.ts';
+import { cellRandom } from '../gfx/forest/scatter.ts';
+import { hashUnit } from './ruralRules.ts';
 import { describe, expect, it } from 'vitest';
-import { baleKindFor, drawnBales, farmBaleStack, kerbSlots, rectsOverlap, ruralCar, ruralGates, segmentHitsBox, type Bale } from './ruralRules.ts';
+import { baleKindFor, drawnBales, farmBaleStack, fieldBales, kerbSlots, type BaleField, rectsOverlap, ruralCar, ruralGates, segmentHitsBox, type Bale } from './ruralRules.ts';
 
 describe('rural bale rules', () => {
   it.each([
@@ -36,6 +38,45 @@ describe('rural bale rules', () => {
     expect(drawnBales(list, { x: 0, z: 0, agl: 200 }, 680, 2).map((b) => b.id)).toEqual(['a', 'c']);
     expect(drawnBales(list, { x: 0, z: 0, agl: 200 }, 680, 9).map((b) => b.id)).toEqual(['a', 'c', 'b']);
     expect(drawnBales(list, { x: 0, z: 0, agl: 700 }, 680, 9)).toEqual([]);
+  });
+});
+
+describe('field bales', () => {
+  // One field strip per 100 m band across north; the strip's id is the band number.
+  const stubble = (e: number, n: number): BaleField => ({ role: 'cereal', cls: 'stubble', ang: 0.3, W: 100, L: 600, edge: (((n % 100) + 100) % 100) / 100, along: (((e % 600) + 600) % 600) / 600, id: Math.floor(n / 100) });
+  const box = { x0: 0, z0: -1000, x1: 1000, z1: 0 };
+  const arable = () => 0;
+  const keptStrips = (share: number) => new Set(Array.from({ length: 11 }, (_, i) => i).filter((id) => hashUnit(id, 89) < share));
+
+  it('lays straw on the stubble of a straw month, on a share of the strips, clear of their sides and ends', () => {
+    const bales = fieldBales(box, 8, arable, stubble, cellRandom);
+    expect(bales.length).toBeGreaterThan(100);
+    const kept = keptStrips(0.62);
+    for (const b of bales) {
+      const f = stubble(b.x, -b.z);
+      expect(b.kind).toBe('straw');
+      expect(kept.has(f.id)).toBe(true);
+      expect(Math.min(f.edge * f.W, (1 - f.edge) * f.W)).toBeGreaterThanOrEqual(3);
+      expect(Math.min(f.along * f.L, (1 - f.along) * f.L)).toBeGreaterThanOrEqual(7);
+      expect(Math.abs(b.rot - 0.3)).toBeLessThanOrEqual(0.325);
+      expect(b.x >= box.x0 && b.x <= box.x1 && b.z >= box.z0 && b.z <= box.z1).toBe(true);
+    }
+    // One bale per cell of the 21 m grid, the same on every call.
+    expect(new Set(bales.map((b) => b.id)).size).toBe(bales.length);
+    expect(fieldBales(box, 8, arable, stubble, cellRandom)).toEqual(bales);
+  });
+
+  it.each([
+    // month, cover, field class, kind expected (null: none)
+    [3, 0, 'stubble', null],
+    [6, 0, 'stubble', null],
+    [8, 1, 'stubble', null],
+    [6, 1, 'meadow', 'silage'],
+    [8, 4, 'stubble', null],
+    [8, -1, 'stubble', null],
+  ])('month %s on cover %s with %s: %s', (month, cover, cls, kind) => {
+    const bales = fieldBales(box, month, () => cover, (e, n) => ({ ...stubble(e, n), cls }), cellRandom);
+    expect(bales.length > 0 ? bales[0]!.kind : null).toBe(kind);
   });
 });
 

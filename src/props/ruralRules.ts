@@ -94,6 +94,50 @@ export function farmBaleStack(p: { x: number; z: number; rot: number; osm: numbe
   }));
 }
 
+/** The field strip at a point of the ground's patchwork: its crop role and class for the date, and where the point lies in it. */
+export interface BaleField { role: string; cls: string; ang: number; W: number; L: number; edge: number; along: number; id: number }
+
+/** A field bale before its ground height: where it lies, its kind and id. */
+export interface FieldBale { x: number; z: number; rot: number; kind: BaleKind; id: string }
+
+/**
+ * Harvest bales lying on the fields of a box (world x0, z0, x1, z1) in a straw or silage month:
+ * one candidate per cell of a grid at the bale spacing, on arable or meadow land, its kind from the
+ * crop the ground shows there, on a share of the strips by their id, clear of the strips' sides and
+ * ends, turned along the strip. `coverAt` gives the landcover code (0 arable, 1 meadow), `fieldAt`
+ * the strip at east and north metres.
+ */
+export function fieldBales(
+  box: { x0: number; z0: number; x1: number; z1: number },
+  month: number,
+  coverAt: (x: number, z: number) => number,
+  fieldAt: (east: number, north: number) => BaleField | null,
+  random: (col: number, row: number, salt: number) => number,
+  rules: RuralRules = ruralPropRules,
+): FieldBale[] {
+  const b = rules.bales;
+  if (!b.strawMonths.includes(month) && !b.silageMonths.includes(month)) return [];
+  const g = b.spacingM;
+  const out: FieldBale[] = [];
+  for (let row = Math.floor(box.z0 / g); row * g <= box.z1; row++) {
+    for (let col = Math.floor(box.x0 / g); col * g <= box.x1; col++) {
+      const x = (col + 0.15 + 0.7 * random(col, row, 1)) * g;
+      const z = (row + 0.15 + 0.7 * random(col, row, 2)) * g;
+      if (x < box.x0 || x > box.x1 || z < box.z0 || z > box.z1) continue;
+      const c = coverAt(x, z);
+      if (c !== 0 && c !== 1) continue;
+      const f = fieldAt(x, -z);
+      if (!f) continue;
+      const kind = baleKindFor(c === 0 ? 'arable' : 'meadow', f.role, f.cls, month, rules);
+      if (!kind) continue;
+      if (hashUnit(f.id, 89) >= (kind === 'straw' ? b.strawFieldShare : b.silageFieldShare)) continue;
+      if (f.edge * f.W < 3 || (1 - f.edge) * f.W < 3 || f.along * f.L < 7 || (1 - f.along) * f.L < 7) continue;
+      out.push({ x, z, rot: f.ang + (random(col, row, 90) - 0.5) * 0.65, kind, id: `field/${col}/${row}` });
+    }
+  }
+  return out;
+}
+
 export interface RuralGateRows {
   radiusM: number;
   siteRadiusM: number;

@@ -8,7 +8,7 @@ import type { QueryView } from '../params/PageQuery.ts';
 import { fetchJson, fetchOptionalJson } from '../start/fetchJson.ts';
 import { TerrainMaterials } from '../terrain/ground/TerrainMaterials.ts';
 import { GroundTextures, type GroundTexRows } from '../terrain/ground/GroundTextures.ts';
-import { GROUND_SURF, planGroundDraw, type CropsTable, type TexPool } from '../terrain/ground/groundPlan.ts';
+import { dateRecord, GROUND_SURF, planGroundDraw, roleWindows, type CropsTable, type TexPool } from '../terrain/ground/groundPlan.ts';
 import { candlePlanDay } from '../buildings/candleNights.ts';
 import type { Page } from './page.ts';
 
@@ -68,6 +68,31 @@ function groundData(): Promise<GroundData> {
 /** The pool index and the local pool list of the page (null when they cannot be read). */
 export function groundPoolData(): Promise<{ pool: TexPool; available: Record<string, string[]> | null } | null> {
   return groundData().then((d) => ({ pool: d.pool, available: d.available }), () => null);
+}
+
+type CropRoles = ReturnType<typeof roleWindows>;
+let cropRoleCache: { date: string; roles: CropRoles | null } | null = null;
+
+/**
+ * The fields' crop roles for the ground's date: those of the installed ground plan, else drawn
+ * from the crops table once it has been read (null until then, or when it cannot be read), so the
+ * countryside's props agree with the crops the ground shows.
+ */
+export function groundCropRoles(p: Page): CropRoles | null {
+  const gt = p.slots.groundTextures as { plan?: { roles?: CropRoles } } | null | undefined;
+  if (gt?.plan?.roles) return gt.plan.roles;
+  const q = p.s.query;
+  const date = isDateText(q.get('date') ?? '') ? (q.get('date') as string) : p.ruralDate;
+  if (!isDateText(date)) return null;
+  if (cropRoleCache?.date !== date) {
+    const entry: { date: string; roles: CropRoles | null } = { date, roles: null };
+    cropRoleCache = entry;
+    groundData().then(
+      (d) => (entry.roles = roleWindows(dateRecord(date), d.crops, d.crops.fieldLook?.revision ?? 0)),
+      () => undefined,
+    );
+  }
+  return cropRoleCache.roles;
 }
 
 export function tierRows(p: Page): GroundTexRows | null {

@@ -11,6 +11,7 @@ import {
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { LC } from '../../terrain/formats/landcover.ts';
+import { landcoverAt } from '../../world/landcoverAt.ts';
 import { withCloudShadow } from '../../weather/visuals/cloudShadow.ts';
 import { blockAt, blockFractionLatLon, tileLatDeg, tileLonDeg } from '../../world/lattice.ts';
 import type { WorldFrame } from '../../world/WorldFrame.ts';
@@ -416,15 +417,9 @@ export class ForestLayer {
 
   /** Landcover code at (x, z) from the level-1 tile, −1 without one. */
   classAt(x: number, z: number): number {
-    const { lat, lon } = this.o.world.worldToLatLon(x, z);
-    const b = blockAt(1, lat, lon);
-    const t = this.o.landcover.get(1, b.by, b.bx) ?? this.o.detailLandcover?.get(1, b.by, b.bx) ?? null;
-    if (!t) return -1;
-    const fy = lat / tileLatDeg[1] - b.by, fx = lon / tileLonDeg[1] - b.bx;
-    const row = Math.min(t.h - 1, Math.floor(fy * t.h));
-    const col = Math.min(t.w - 1, Math.floor(fx * t.w));
-    return t.cells[row * t.w + col];
+    return landcoverAt(this.o.world, [this.o.landcover, this.o.detailLandcover], x, z);
   }
+
 
   /** The tier's factor on the urban fill densities. */
   private fillK(r: ForestRows): number {
