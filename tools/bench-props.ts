@@ -13,8 +13,13 @@ import { tierRows } from '../src/quality/tierRows.ts';
 import type { RuralCarRows } from '../src/props/ruralCars.ts';
 import { ParkedCars } from '../src/cars/parkedCars.ts';
 import type { SimCar } from '../src/cars/gate.ts';
+import { dateRecord, fieldFrame, fieldRoleAt, roleWindows, type CropsTable } from '../src/terrain/ground/groundPlan.ts';
+import cropsJson from '../data/terrain/crops.json';
 import { ruralSurfaceIndex, ruralVectorIndex, RuralProps, type RuralRows, type SurfFeature, type VecFeatureLike } from '../src/props/RuralProps.ts';
 import { toolArgs } from './args.ts';
+
+const crops = cropsJson as unknown as CropsTable;
+const augustRoles = roleWindows(dateRecord('2026-08-15'), crops, crops.fieldLook?.revision ?? 0);
 
 toolArgs('bench:props', { usage: 'usage: npm run bench:props' });
 const print = console.log.bind(console);
@@ -83,7 +88,16 @@ const rural: Record<string, unknown> = {};
 for (const tier of ['low', 'medium', 'high', 'ultra']) {
   const rows = profile.city.parkedCarsGate[tier].rural as RuralRows;
   const carRows = structuredClone(tierRows(profile as never, tier).cars) as unknown as RuralCarRows;
-  const r = new RuralProps(new Group(), { indexNear: () => [index], vectorNear: () => [vector], clearSites: () => clearSites, height: () => 100, inPlate: () => false, maxBales: rows.maxBales, carRows });
+  const r = new RuralProps(new Group(), {
+    indexNear: () => [index], vectorNear: () => [vector], clearSites: () => clearSites, height: () => 100, inPlate: () => false, maxBales: rows.maxBales, carRows,
+    // Every point is arable, on the ground's field patchwork with the crops of mid-August.
+    coverAt: () => 0,
+    fieldAt: (e, n) => {
+      const f = fieldFrame(e, n);
+      const role = fieldRoleAt(f.id, augustRoles);
+      return { role: role.role, cls: role.cls, ang: f.ang, W: f.W, L: f.L, edge: f.edge, along: f.along, id: f.id };
+    },
+  });
   // The one parked-car renderer takes the countryside's placement beside an empty town's.
   const cars = new ParkedCars({ parent: new Group(), rows: carRows, preset: tier });
   cars.setPlacement([]);
@@ -101,7 +115,7 @@ for (const tier of ['low', 'medium', 'high', 'ultra']) {
   ms.sort((a, b) => a - b);
   rural[tier] = {
     rebuildMs: Math.round(ms[Math.floor(ms.length / 2)] * 100) / 100, rebuildMaxMs: Math.round(ms[ms.length - 1] * 100) / 100,
-    cars: r.placement.length, visibleCars: cars.ruralVisible.length, carGeometryMs: Math.round(cars.stat.geometryMs * 100) / 100, bales: r.drawn.length,
+    cars: r.placement.length, visibleCars: cars.ruralVisible.length, carGeometryMs: Math.round(cars.stat.geometryMs * 100) / 100, bales: r.drawn.length, fieldBales: r.stats.fieldBales,
   };
 }
 

@@ -531,12 +531,18 @@ export class RuralProps {
       const B = ruralPropRules.bales;
       const coverAt = this.o.coverAt, fieldAt = this.o.fieldAt;
       if (coverAt && fieldAt) {
-        const box = { x0: focus.x - reach, z0: focus.z - reach, x1: focus.x + reach, z1: focus.z + reach };
+        // Only bales within their radius of the aircraft are drawn, and the aircraft stays within
+        // the refill distance of this focus until the next rebuild: rolls further off never show.
+        const shown = r.baleRadiusM + r.refillM;
+        const box = { x0: focus.x - shown, z0: focus.z - shown, x1: focus.x + shown, z1: focus.z + shown };
         for (const c of fieldBales(box, month, coverAt, fieldAt, cellRandom)) {
+          const dx = c.x - focus.x, dz = c.z - focus.z;
+          if (dx * dx + dz * dz > shown * shown) continue;
           if (!fits({ x: c.x, z: c.z, rot: c.rot, L: B.lengthM, W: B.diameterM }, true)) continue;
           const y = this.o.height(c.x, c.z);
           if (y === null) continue;
-          this.candidates.push({ ...c, y, stack: false, rise: 0, k: 0.9 + 0.2 * cellRandom(Math.round(10 * c.x), Math.round(10 * c.z), 97) });
+          const k = 0.9 + 0.2 * cellRandom(Math.round(10 * c.x), Math.round(10 * c.z), 97);
+          this.candidates.push({ x: c.x, z: c.z, y, rot: c.rot, kind: c.kind, id: c.id, stack: false, rise: 0, k });
           this.stats.fieldBales++;
         }
       }
