@@ -56,7 +56,7 @@ export function arenaEntranceRule(arena: { generator?: string } | null | undefin
 
 export function* buildCityPlan(model: PlanModel, o: CityPlanOptions = {}, slicer: Slicer | null = null): BuildGen<CityPlan> {
   const solids = o.gen?.solids ?? (yield* buildSolidsSteps(model, { radius: o.arena?.radius ?? Infinity, canopy: generatorFlags(o.arena).canopySupports }, slicer));
-  const index = o.gen?.index ?? new StreetSegmentGrid(model.roads);
+  const index = o.gen?.index ?? (yield* StreetSegmentGrid.build(model.roads, slicer, 'miasto: siatka ulic'));
   const rule = arenaEntranceRule(o.arena);
   if (slicer?.over) {
     slicer.where = 'miasto: bryły';
@@ -71,7 +71,7 @@ export function* buildCityPlan(model: PlanModel, o: CityPlanOptions = {}, slicer
     slicer.where = 'szyldy: tablice urzędów';
     yield;
   }
-  const civic = addCivicPlates(facade0, model.buildings, excluded);
+  const civic = yield* addCivicPlates(facade0, model.buildings, excluded, slicer);
   const facade = rule ? civic : yield* relocateStreetFrontSignsSliced(civic, model, solids, slicer);
   const visibleFacade: FacadePlan = {
     ...facade,
