@@ -19,7 +19,7 @@ import {
   areaSurface, defaultAreaSurface, isPath, roadSurface, sidewalkSides, surfaceAreaKinds, surfaceClasses, type AreaLike, type RoadLike, type SurfaceChoice,
 } from '../plan/surfaces.ts';
 import { addKerbs, addPolylineRibbon } from './ribbons.ts';
-import { addStreetMarkings, addPitchLines } from './streetMarkings.ts';
+import { addStreetMarkingsGen, addPitchLines } from './streetMarkings.ts';
 import { buildStreetRelief, newReliefStats, type ReliefStats } from '../plan/relief.ts';
 import { kerbLines } from '../plan/markings.ts';
 
@@ -178,9 +178,9 @@ export function* buildFlatLayers(
     else railStats.surface++;
   }
 
-  const grid = new RoadSegmentGrid(model.roads);
+  const grid = yield* RoadSegmentGrid.build(model.roads, slicer, 'miasto: nawierzchnie');
   yield* check('miasto: nawierzchnie');
-  const marks = addStreetMarkings(roads, model.roads, grid, (r) => surfOf.get(r as RoadLike)?.cls === 'asphalt');
+  const marks = yield* addStreetMarkingsGen(roads, model.roads, grid, (r) => surfOf.get(r as RoadLike)?.cls === 'asphalt', slicer);
   const crossings = marks.crossings;
   yield* check('miasto: nawierzchnie');
   let relief: ReliefStats | null = newReliefStats();
