@@ -20,7 +20,7 @@ import {
 } from '../plan/surfaces.ts';
 import { addKerbs, addPolylineRibbon } from './ribbons.ts';
 import { addStreetMarkingsGen, addPitchLines } from './streetMarkings.ts';
-import { buildStreetRelief, newReliefStats, type ReliefStats } from '../plan/relief.ts';
+import { buildStreetReliefGen, newReliefStats, type ReliefStats } from '../plan/relief.ts';
 import { kerbLines } from '../plan/markings.ts';
 
 /** The street relief's sidewalk lift, metres. */
@@ -185,10 +185,10 @@ export function* buildFlatLayers(
   yield* check('miasto: nawierzchnie');
   let relief: ReliefStats | null = newReliefStats();
   const trees = (model as { trees?: readonly { x: number; z: number }[] }).trees ?? [];
-  const reliefOn = buildStreetRelief({
+  const reliefOn = yield* buildStreetReliefGen({
     data: { roads: model.roads, areas: model.areas, trees }, radius: 600, center: [0, 0], rGeo: roads, swGeo: sidewalks, surfOf, roadGrid: grid, crossings,
     areasKept: drawn, opt: { relief: o.relief ?? true }, preset: o.preset ?? 'high', stats: relief,
-  });
+  }, slicer);
   if (!reliefOn) {
     relief = null;
     const top = linearHex(0xb7b5ae);

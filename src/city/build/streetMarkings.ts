@@ -60,9 +60,9 @@ export function* addStreetMarkingsGen(
   acc: GeometryAccumulator, roads: readonly MarkRoad[], grid: RoadSegmentGrid, asphalt: (r: MarkRoad) => boolean, slicer: Slicer | null,
 ): BuildGen<{ crossings: Crossing[]; counts: Record<string, number> }> {
   const label = 'miasto: oznakowanie jezdni';
-  // Every 64th quad of a batch a check.
+  // Every 8th quad of a batch a check (a quad may grow the layer's buffers).
   let n = 0;
-  const due = (): boolean => (++n & 63) === 0 && (slicer?.over ?? false);
+  const due = (): boolean => (++n & 7) === 0 && (slicer?.over ?? false);
   const crossings = yield* zebraCrossingsGen(roads, grid, slicer, label);
   const white = tileUv('white');
   const asph = surfaceClasses.asphalt;
