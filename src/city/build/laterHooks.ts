@@ -32,7 +32,7 @@ export const buildLatticeStructure = (s: Solid, barriers: GeometryAccumulator, b
   buildLattice(barriers, buildings, s, !s.base);
   return true;
 };
-export { buildTowersAndMarkers } from '../geometry/towers.ts';
+export { buildTowersAndMarkers, buildTowersAndMarkersGen } from '../geometry/towers.ts';
 
 // Signs, storefronts, glass, plates.
 export { StorefrontAtlas } from '../signs/storefrontAtlas.ts';
