@@ -30,7 +30,7 @@ import { buildStreetLights, setStreetLightDarkness, type StreetLightStats } from
 import { buildUtilityLayer, pageFillSwitches, type UtilityRecord } from '../props/utilityModules.ts';
 import { EmitterRegistry } from './emitters.ts';
 import {
-  BalconyLayer, balconyLayerEnabled, buildBalconyInstances, buildFacadeDecor, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkersGen, buildWornPaths, collectDoorPositions, planShopfrontBays, seedShopBays, collectFacadeAttachments, FacadePresentation, isLatticeSolid,
+  BalconyLayer, balconyLayerEnabled, buildBalconyInstances, buildFacadeDecor, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkersGen, buildWornPaths, collectDoorPositions, planShopfrontBaysGen, seedShopBays, collectFacadeAttachments, FacadePresentation, isLatticeSolid,
   resetPresentation,
 } from './laterHooks.ts';
 import type { FacadeDecor } from '../decor/facadeDecor.ts';
@@ -243,7 +243,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const shopfronts = new GeometryAccumulator();
   shopfronts.bays = [];
   const groundPlan = plan.facade.groundPlan;
-  const bayIndex = seedShopBays(shopfronts.bays, planShopfrontBays(plan.solids, groundPlan, collectDoorPositions(groundPlan)));
+  yield* check('miasto: witryny – wnęki');
+  const bayIndex = seedShopBays(shopfronts.bays, yield* planShopfrontBaysGen(plan.solids, groundPlan, collectDoorPositions(groundPlan), slicer));
   const barriers = new GeometryAccumulator();
   // Family codes and depth codes of walls and shop bays, unless the page query turns them off.
   const families = familyS3Enabled();
@@ -253,6 +254,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     if (depth) sink.d = [];
   }
   const facadeOpts = { facadeFamilies: families, facadeDepth: depth };
+  yield* check('miasto: warstwy budynków');
   const M = (x: Record<string, unknown> = {}): Material => createCityMaterial({ maxAnisotropy: o.maxAnisotropy ?? 1, night, ...x });
   const shadowsByDay = (cast: boolean) => (m: import('three').Mesh): void => {
     m.castShadow = cast && !night;
@@ -276,6 +278,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const balconyLayer = balconyLayerEnabled(families) ? new BalconyLayer(group, { night, maxAnisotropy: o.maxAnisotropy ?? 1, upload }) : null;
   record.balconyLayer = balconyLayer;
   record.balconies = balconyLayer?.stats ?? null;
+  yield* check('miasto: podział na komórki');
   const flushAll = function* (): Generator<import('../plan/slicer.ts').BuildYield, void, unknown> {
     for (const l of layers) yield* l.flush(slicer);
   };
@@ -351,11 +354,14 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const interior = interiorOn(sharedQualityController().interiorMapping);
   group.userData.frontItems = frontItems;
   group.userData.interior = interior;
+  yield* check('miasto: strony szyldów');
   // The monuments' name plaques and the retail logos go on pages of their own, faded with the signs.
   const pages = TownPages(group, plan.visibleFacade.signs as unknown as SignInput[], [...plaqueSigns(plan.planned.signs), ...(plan.logos as SignInput[])], frontItems, { night, maxAnisotropy: o.maxAnisotropy ?? 1, interior });
   record.storefronts = pages.storefronts;
+  yield* check('miasto: strony szyldów');
   record.glass = new GlassPanes(pages.storefronts, shopfronts.bays as BayRecord[], null, shopfronts);
   record.updateSigns = signFader(pages.signMeshes);
+  yield* check('miasto: tabliczki adresowe');
   record.addressPlates = new AddressPlates(plan.facade.plates as PlateInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1 });
   if (record.addressPlates.mesh) group.add(record.addressPlates.mesh);
   LoadMonitor.mark('g:szyldy');

@@ -19,7 +19,7 @@ export { FacadePresentation, resetPresentation } from '../plan/facadePresentatio
 export { collectFacadeAttachments } from '../plan/facadeAttachments.ts';
 export { buildFacadeDecor } from '../decor/facadeDecor.ts';
 export const indexAlcoves = none;
-export { collectDoorPositions, planShopfrontBays, seedShopBays } from '../geometry/shopBays.ts';
+export { collectDoorPositions, planShopfrontBays, planShopfrontBaysGen, seedShopBays } from '../geometry/shopBays.ts';
 export { BalconyLayer, balconyLayerEnabled } from '../decor/balconyLayer.ts';
 export { buildBalconyInstances } from '../decor/balconies.ts';
 
