@@ -261,20 +261,22 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     m.receiveShadow = !night;
   };
   const upload = o.upload ? (m: unknown) => o.upload!(m) : null;
-  const layers = [
-    new ProgressiveLayer(buildings, M(night ? { roughness: 0.85, facadeWear: false, ...facadeOpts } : { facadeWear: false, ...facadeOpts }), 'buildings', group, { setup: shadowsByDay(true), upload }),
-    new ProgressiveLayer(shopfronts, M(night ? { roughness: 0.85, ...facadeOpts } : facadeOpts), 'shopfronts', group, {
-      setup: (m) => {
-        shadowsByDay(true)(m);
-        m.userData.shopfront = true;
-        if (record.glass) record.glass.shopMesh = m;
-        m.userData.entrances = plan.facade.entrances;
-      },
-      dynamic: ['tile'],
-      upload,
-    }),
-    new ProgressiveLayer(barriers, M({ alphaTest: 0.5, alphaToCoverage: true }), 'barriers', group, { setup: shadowsByDay(false), upload }),
-  ];
+  const layers: ProgressiveLayer[] = [];
+  layers.push(new ProgressiveLayer(buildings, M(night ? { roughness: 0.85, facadeWear: false, ...facadeOpts } : { facadeWear: false, ...facadeOpts }), 'buildings', group, { setup: shadowsByDay(true), upload }));
+  yield* check('miasto: warstwy budynków');
+  layers.push(new ProgressiveLayer(shopfronts, M(night ? { roughness: 0.85, ...facadeOpts } : facadeOpts), 'shopfronts', group, {
+    setup: (m) => {
+      shadowsByDay(true)(m);
+      m.userData.shopfront = true;
+      if (record.glass) record.glass.shopMesh = m;
+      m.userData.entrances = plan.facade.entrances;
+    },
+    dynamic: ['tile'],
+    upload,
+  }));
+  yield* check('miasto: warstwy budynków');
+  layers.push(new ProgressiveLayer(barriers, M({ alphaTest: 0.5, alphaToCoverage: true }), 'barriers', group, { setup: shadowsByDay(false), upload }));
+  yield* check('miasto: warstwy budynków');
   const balconyLayer = balconyLayerEnabled(families) ? new BalconyLayer(group, { night, maxAnisotropy: o.maxAnisotropy ?? 1, upload }) : null;
   record.balconyLayer = balconyLayer;
   record.balconies = balconyLayer?.stats ?? null;
@@ -360,6 +362,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   record.storefronts = pages.storefronts;
   yield* check('miasto: strony szyldów');
   record.glass = new GlassPanes(pages.storefronts, shopfronts.bays as BayRecord[], null, shopfronts);
+  yield* check('miasto: strony szyldów');
   record.updateSigns = signFader(pages.signMeshes);
   yield* check('miasto: tabliczki adresowe');
   record.addressPlates = new AddressPlates(plan.facade.plates as PlateInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1 });
