@@ -365,7 +365,9 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   yield* check('miasto: strony szyldów');
   record.updateSigns = signFader(pages.signMeshes);
   yield* check('miasto: tabliczki adresowe');
-  record.addressPlates = new AddressPlates(plan.facade.plates as PlateInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1 });
+  const plates = new AddressPlates(plan.facade.plates as PlateInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, deferPaint: true });
+  yield* plates.paintGen(slicer);
+  record.addressPlates = plates;
   if (record.addressPlates.mesh) group.add(record.addressPlates.mesh);
   LoadMonitor.mark('g:szyldy');
   yield* check('miasto: budynki (pierścień 0)');
