@@ -70,9 +70,10 @@ describe('city build of the fixture town', () => {
     expect(a.slice(0, 300).filter((c, k) => Math.abs(c - b[k]!) > 1e-3).length).toBeGreaterThan(30);
   });
 
-  it('builds the town one slice per checkpoint and reports the progress fractions in order', async () => {
+  it('builds the town one slice per checkpoint, the same town as at once, and reports the progress fractions in order', async () => {
     const fractions: number[] = [];
     const r = await buildSimCity(new Group(), fixtureTown(), { ...noFrame, budget: 0, onProgress: (k, f) => k === 'city' && fractions.push(f) });
+    expect(cityGeometryHash(r.group)).toEqual(FIXTURE_GOLDEN);
     expect(r.slices.n).toBeGreaterThan(10);
     expect(r.slices.top.length).toBe(6);
     expect(fractions[0]).toBe(0.02);

@@ -30,13 +30,13 @@ import { buildStreetLights, setStreetLightDarkness, type StreetLightStats } from
 import { buildUtilityLayer, pageFillSwitches, type UtilityRecord } from '../props/utilityModules.ts';
 import { EmitterRegistry } from './emitters.ts';
 import {
-  BalconyLayer, balconyLayerEnabled, buildBalconyInstances, buildFacadeDecor, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkers, buildWornPaths, collectDoorPositions, planShopfrontBays, seedShopBays, collectFacadeAttachments, FacadePresentation, isLatticeSolid,
+  BalconyLayer, balconyLayerEnabled, buildBalconyInstances, buildFacadeDecor, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkersGen, buildWornPaths, collectDoorPositions, planShopfrontBaysGen, seedShopBays, collectFacadeAttachments, FacadePresentation, isLatticeSolid,
   resetPresentation,
 } from './laterHooks.ts';
 import type { FacadeDecor } from '../decor/facadeDecor.ts';
 import type { BalconyStats } from '../decor/balconyLayer.ts';
 import type { BalconyWall } from '../decor/balconies.ts';
-import { buildMonumentView, type MonumentView } from '../landmarks/monumentMesh.ts';
+import { buildMonumentViewGen, type MonumentView } from '../landmarks/monumentMesh.ts';
 import { stripLandmarkClaims } from '../landmarks/claims.ts';
 import { clipSinkByPlane } from '../landmarks/clip.ts';
 import type { LoaderItem } from '../landmarks/loader.ts';
@@ -243,7 +243,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const shopfronts = new GeometryAccumulator();
   shopfronts.bays = [];
   const groundPlan = plan.facade.groundPlan;
-  const bayIndex = seedShopBays(shopfronts.bays, planShopfrontBays(plan.solids, groundPlan, collectDoorPositions(groundPlan)));
+  yield* check('miasto: witryny – wnęki');
+  const bayIndex = seedShopBays(shopfronts.bays, yield* planShopfrontBaysGen(plan.solids, groundPlan, collectDoorPositions(groundPlan), slicer));
   const barriers = new GeometryAccumulator();
   // Family codes and depth codes of walls and shop bays, unless the page query turns them off.
   const families = familyS3Enabled();
@@ -253,29 +254,33 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     if (depth) sink.d = [];
   }
   const facadeOpts = { facadeFamilies: families, facadeDepth: depth };
+  yield* check('miasto: warstwy budynków');
   const M = (x: Record<string, unknown> = {}): Material => createCityMaterial({ maxAnisotropy: o.maxAnisotropy ?? 1, night, ...x });
   const shadowsByDay = (cast: boolean) => (m: import('three').Mesh): void => {
     m.castShadow = cast && !night;
     m.receiveShadow = !night;
   };
   const upload = o.upload ? (m: unknown) => o.upload!(m) : null;
-  const layers = [
-    new ProgressiveLayer(buildings, M(night ? { roughness: 0.85, facadeWear: false, ...facadeOpts } : { facadeWear: false, ...facadeOpts }), 'buildings', group, { setup: shadowsByDay(true), upload }),
-    new ProgressiveLayer(shopfronts, M(night ? { roughness: 0.85, ...facadeOpts } : facadeOpts), 'shopfronts', group, {
-      setup: (m) => {
-        shadowsByDay(true)(m);
-        m.userData.shopfront = true;
-        if (record.glass) record.glass.shopMesh = m;
-        m.userData.entrances = plan.facade.entrances;
-      },
-      dynamic: ['tile'],
-      upload,
-    }),
-    new ProgressiveLayer(barriers, M({ alphaTest: 0.5, alphaToCoverage: true }), 'barriers', group, { setup: shadowsByDay(false), upload }),
-  ];
+  const layers: ProgressiveLayer[] = [];
+  layers.push(new ProgressiveLayer(buildings, M(night ? { roughness: 0.85, facadeWear: false, ...facadeOpts } : { facadeWear: false, ...facadeOpts }), 'buildings', group, { setup: shadowsByDay(true), upload }));
+  yield* check('miasto: warstwy budynków');
+  layers.push(new ProgressiveLayer(shopfronts, M(night ? { roughness: 0.85, ...facadeOpts } : facadeOpts), 'shopfronts', group, {
+    setup: (m) => {
+      shadowsByDay(true)(m);
+      m.userData.shopfront = true;
+      if (record.glass) record.glass.shopMesh = m;
+      m.userData.entrances = plan.facade.entrances;
+    },
+    dynamic: ['tile'],
+    upload,
+  }));
+  yield* check('miasto: warstwy budynków');
+  layers.push(new ProgressiveLayer(barriers, M({ alphaTest: 0.5, alphaToCoverage: true }), 'barriers', group, { setup: shadowsByDay(false), upload }));
+  yield* check('miasto: warstwy budynków');
   const balconyLayer = balconyLayerEnabled(families) ? new BalconyLayer(group, { night, maxAnisotropy: o.maxAnisotropy ?? 1, upload }) : null;
   record.balconyLayer = balconyLayer;
   record.balconies = balconyLayer?.stats ?? null;
+  yield* check('miasto: podział na komórki');
   const flushAll = function* (): Generator<import('../plan/slicer.ts').BuildYield, void, unknown> {
     for (const l of layers) yield* l.flush(slicer);
   };
@@ -351,14 +356,21 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const interior = interiorOn(sharedQualityController().interiorMapping);
   group.userData.frontItems = frontItems;
   group.userData.interior = interior;
+  yield* check('miasto: strony szyldów');
   // The monuments' name plaques and the retail logos go on pages of their own, faded with the signs.
   const pages = TownPages(group, plan.visibleFacade.signs as unknown as SignInput[], [...plaqueSigns(plan.planned.signs), ...(plan.logos as SignInput[])], frontItems, { night, maxAnisotropy: o.maxAnisotropy ?? 1, interior });
   record.storefronts = pages.storefronts;
+  yield* check('miasto: strony szyldów');
   record.glass = new GlassPanes(pages.storefronts, shopfronts.bays as BayRecord[], null, shopfronts);
+  yield* check('miasto: strony szyldów');
   record.updateSigns = signFader(pages.signMeshes);
-  record.addressPlates = new AddressPlates(plan.facade.plates as PlateInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1 });
+  yield* check('miasto: tabliczki adresowe');
+  const plates = new AddressPlates(plan.facade.plates as PlateInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, deferPaint: true });
+  yield* plates.paintGen(slicer);
+  record.addressPlates = plates;
   if (record.addressPlates.mesh) group.add(record.addressPlates.mesh);
   LoadMonitor.mark('g:szyldy');
+  yield* check('miasto: budynki (pierścień 0)');
 
   // 9. Ring 0, cells nearest the focus first.
   cells.sort((a, b) => boxDistance(a, F.x, F.z) - boxDistance(b, F.x, F.z));
@@ -416,22 +428,26 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     yield* flushAll();
   }
   arenaHooks?.restObstacles(buildings, record.colliders);
+  yield* check('miasto: wieże i znaczniki');
   // A claimed church's bell tower and cross hide with its extrusion while the model shows.
-  const towers = buildTowersAndMarkers(buildings, model, plan.solids, streets, [], (main, i0, i1) => {
+  const towers = yield* buildTowersAndMarkersGen(buildings, model, plan.solids, streets, [], (main, i0, i1) => {
     const claim = match?.of(main) ?? null;
     if (claim) landmarkRanges(record, claim, [[layers[0]!, i0, i1]]);
-  });
+  }, slicer);
+  yield* check('miasto: wieże i znaczniki');
   record.landmarks = [...towers.landmarks, ...plan.monuments.map((m) => ({ kind: 'monument', x: m.x, z: m.z, name: m.name }))];
-  record.monumentView = buildMonumentView(plan.monuments);
+  record.monumentView = yield* buildMonumentViewGen(plan.monuments, slicer);
   if (record.monumentView) group.add(record.monumentView.mesh);
-  if (slicer) slicer.where = 'miasto: wgranie geometrii';
+  yield* check('miasto: wgranie geometrii');
   yield* flushAll();
   yield* pages.buildRing(0, slicer);
+  yield* check('miasto: jakość');
   applyCityQuality(record);
   LoadMonitor.mark('g:pierścień0');
   report('city', 0.6);
 
   // 10. Props, street signs, lights and arena layers.
+  yield* check('rekwizyty: drzwi');
   const doorPoints = doorList({ entrances: plan.facade.entrances, entries: plan.visualEntrances.entries, nodes: model.entranceNodes, buildings: model.buildings });
   const props = yield* buildCityProps(model as unknown as PropsModel, record.colliders, { night, cars: o.cars !== false, date: o.date ?? null, doors: doorPoints, doorClear: doorClearanceOn() }, slicer);
   for (const m of props.meshes) {
@@ -443,9 +459,11 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   record.lampPoles = props.lamps;
   const doors = [...(plan.visualEntrances.entries as { x: number; z: number }[]), ...(plan.facade.entrances as { x: number; z: number }[])];
   const nodes = (model as { entranceNodes?: readonly { x: number; z: number }[] }).entranceNodes ?? [];
+  yield* check('rekwizyty: moduły');
   record.utility = buildUtilityLayer(plan.solids, { on: (o.fill ?? pageFillSwitches()).utility, nodes, doors });
   if (record.utility?.mesh) group.add(record.utility.mesh);
   LoadMonitor.mark('g:rekwizyty');
+  yield* check('rekwizyty: moduły');
   const streetSigns = yield* buildStreetSigns(model as never, {
     radius: (o.arena as { radius?: number } | null | undefined)?.radius ?? Infinity, maxAnisotropy: o.maxAnisotropy ?? 1, plan: (o.presentation?.streetSigns ?? null) as never,
     tramStops: arenaHooks?.tramStops() ?? [],

@@ -19,8 +19,8 @@ import {
   areaSurface, defaultAreaSurface, isPath, roadSurface, sidewalkSides, surfaceAreaKinds, surfaceClasses, type AreaLike, type RoadLike, type SurfaceChoice,
 } from '../plan/surfaces.ts';
 import { addKerbs, addPolylineRibbon } from './ribbons.ts';
-import { addStreetMarkings, addPitchLines } from './streetMarkings.ts';
-import { buildStreetRelief, newReliefStats, type ReliefStats } from '../plan/relief.ts';
+import { addStreetMarkingsGen, addPitchLines } from './streetMarkings.ts';
+import { buildStreetReliefGen, newReliefStats, type ReliefStats } from '../plan/relief.ts';
 import { kerbLines } from '../plan/markings.ts';
 
 /** The street relief's sidewalk lift, metres. */
@@ -178,17 +178,17 @@ export function* buildFlatLayers(
     else railStats.surface++;
   }
 
-  const grid = new RoadSegmentGrid(model.roads);
+  const grid = yield* RoadSegmentGrid.build(model.roads, slicer, 'miasto: nawierzchnie');
   yield* check('miasto: nawierzchnie');
-  const marks = addStreetMarkings(roads, model.roads, grid, (r) => surfOf.get(r as RoadLike)?.cls === 'asphalt');
+  const marks = yield* addStreetMarkingsGen(roads, model.roads, grid, (r) => surfOf.get(r as RoadLike)?.cls === 'asphalt', slicer);
   const crossings = marks.crossings;
   yield* check('miasto: nawierzchnie');
   let relief: ReliefStats | null = newReliefStats();
   const trees = (model as { trees?: readonly { x: number; z: number }[] }).trees ?? [];
-  const reliefOn = buildStreetRelief({
+  const reliefOn = yield* buildStreetReliefGen({
     data: { roads: model.roads, areas: model.areas, trees }, radius: 600, center: [0, 0], rGeo: roads, swGeo: sidewalks, surfOf, roadGrid: grid, crossings,
     areasKept: drawn, opt: { relief: o.relief ?? true }, preset: o.preset ?? 'high', stats: relief,
-  });
+  }, slicer);
   if (!reliefOn) {
     relief = null;
     const top = linearHex(0xb7b5ae);

@@ -19,7 +19,7 @@ export { FacadePresentation, resetPresentation } from '../plan/facadePresentatio
 export { collectFacadeAttachments } from '../plan/facadeAttachments.ts';
 export { buildFacadeDecor } from '../decor/facadeDecor.ts';
 export const indexAlcoves = none;
-export { collectDoorPositions, planShopfrontBays, seedShopBays } from '../geometry/shopBays.ts';
+export { collectDoorPositions, planShopfrontBays, planShopfrontBaysGen, seedShopBays } from '../geometry/shopBays.ts';
 export { BalconyLayer, balconyLayerEnabled } from '../decor/balconyLayer.ts';
 export { buildBalconyInstances } from '../decor/balconies.ts';
 
@@ -32,7 +32,7 @@ export const buildLatticeStructure = (s: Solid, barriers: GeometryAccumulator, b
   buildLattice(barriers, buildings, s, !s.base);
   return true;
 };
-export { buildTowersAndMarkers } from '../geometry/towers.ts';
+export { buildTowersAndMarkers, buildTowersAndMarkersGen } from '../geometry/towers.ts';
 
 // Signs, storefronts, glass, plates.
 export { StorefrontAtlas } from '../signs/storefrontAtlas.ts';

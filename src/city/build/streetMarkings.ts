@@ -7,8 +7,9 @@ import { hexRgb, linear, linearHex } from '../geometry/materials.ts';
 import { cityCos, cityHypot, citySin } from '../plan/cityMath.ts';
 import type { RoadSegmentGrid } from '../plan/grids.ts';
 import {
-  laneDashes, markPitch, placeManholes, roadPatches, streetMarkings, zebraCrossings, zebraStripes, type Crossing, type MarkRoad,
+  laneDashesGen, markPitch, placeManholesGen, roadPatchesGen, streetMarkings, zebraCrossingsGen, zebraStripes, type Crossing, type MarkRoad,
 } from '../plan/markings.ts';
+import { drainGenerator, type BuildGen, type Slicer } from '../plan/slicer.ts';
 import { surfaceClasses } from '../plan/surfaces.ts';
 
 export const markingColours = { stripe: 0xf0eee4, dash: 0xe4e2d6, manhole: 0x1b1b1e, manholeInner: 0x303034, manholeBar: 0x151517, pitch: 0xeeeee6 } as const;
@@ -51,25 +52,56 @@ function flatDisc(acc: GeometryAccumulator, x: number, z: number, r: number, n: 
 export function addStreetMarkings(
   acc: GeometryAccumulator, roads: readonly MarkRoad[], grid: RoadSegmentGrid, asphalt: (r: MarkRoad) => boolean,
 ): { crossings: Crossing[]; counts: Record<string, number> } {
-  const crossings = zebraCrossings(roads, grid);
+  return drainGenerator(addStreetMarkingsGen(acc, roads, grid, asphalt, null));
+}
+
+/** `addStreetMarkings` giving way to the slicer between roads and between batches of quads; the same geometry. */
+export function* addStreetMarkingsGen(
+  acc: GeometryAccumulator, roads: readonly MarkRoad[], grid: RoadSegmentGrid, asphalt: (r: MarkRoad) => boolean, slicer: Slicer | null,
+): BuildGen<{ crossings: Crossing[]; counts: Record<string, number> }> {
+  const label = 'miasto: oznakowanie jezdni';
+  // Every 8th quad of a batch a check (a quad may grow the layer's buffers).
+  let n = 0;
+  const due = (): boolean => (++n & 7) === 0 && (slicer?.over ?? false);
+  const crossings = yield* zebraCrossingsGen(roads, grid, slicer, label);
   const white = tileUv('white');
   const asph = surfaceClasses.asphalt;
-  const patches = roadPatches(roads, grid, crossings, asphalt);
-  for (const p of patches) flatRect(acc, p.x, p.z, p.tx, p.tz, p.len, p.w, scaled(Number.parseInt(asph.tint.slice(1), 16), p.k), tileUv(asph.tile), Y / 2, asph.m);
+  const patches = yield* roadPatchesGen(roads, grid, crossings, asphalt, slicer, label);
+  for (const p of patches) {
+    if (due()) {
+      slicer!.where = label;
+      yield;
+    }
+    flatRect(acc, p.x, p.z, p.tx, p.tz, p.len, p.w, scaled(Number.parseInt(asph.tint.slice(1), 16), p.k), tileUv(asph.tile), Y / 2, asph.m);
+  }
   let stripes = 0;
   for (const c of crossings) {
     if (c.zebra === false) continue;
+    if (due()) {
+      slicer!.where = label;
+      yield;
+    }
     for (const s of zebraStripes(c)) {
       flatRect(acc, s.cx, s.cz, s.tx, s.tz, s.len, s.w, scaled(markingColours.stripe, s.shade), white);
       stripes++;
     }
   }
   const dashCol = linearHex(markingColours.dash);
-  const dashes = laneDashes(roads, grid, crossings);
-  for (const d of dashes) segmentRect(acc, d.a, d.b, streetMarkings.dashW, dashCol, white);
-  const manholes = placeManholes(roads, grid, crossings);
+  const dashes = yield* laneDashesGen(roads, grid, crossings, slicer, label);
+  for (const d of dashes) {
+    if (due()) {
+      slicer!.where = label;
+      yield;
+    }
+    segmentRect(acc, d.a, d.b, streetMarkings.dashW, dashCol, white);
+  }
+  const manholes = yield* placeManholesGen(roads, grid, crossings, slicer, label);
   const [outer, inner, bar] = [linearHex(markingColours.manhole), linearHex(markingColours.manholeInner), linearHex(markingColours.manholeBar)];
   for (const m of manholes) {
+    if (due()) {
+      slicer!.where = label;
+      yield;
+    }
     flatDisc(acc, m.x, m.z, m.r, 10, outer, white, Y);
     flatDisc(acc, m.x, m.z, m.r * 0.82, 10, inner, white, Y + 0.0005);
     for (const a of [m.rot, m.rot + Math.PI / 2]) flatRect(acc, m.x, m.z, cityCos(a), citySin(a), m.r * 1.5, 0.05, bar, white, Y + 0.001);

@@ -5,6 +5,7 @@ import { cleanRing, ringArea, type Ring } from '../plan/rings.ts';
 import type { GroundPlanEntry } from '../plan/laterHooks.ts';
 import type { Solid } from '../plan/solidTypes.ts';
 import { coversDoor, knownBuildingMaterial, outbuildingTypes } from './materials.ts';
+import { drainGenerator, type BuildGen, type Slicer } from '../plan/slicer.ts';
 
 export interface Pane { x: number; z: number; nx: number; nz: number; dx: number; dz: number; width: number; y0: number; y1: number }
 export interface PlannedBay { solid: Solid; edge: number; k: number; pane: Pane }
@@ -27,14 +28,21 @@ export function paneTop(s: Solid): number {
 }
 
 export function planShopfrontBays(solids: readonly Solid[], groundPlan: ReadonlyMap<Solid, ReadonlyMap<number, GroundPlanEntry>>, exclude: Exclude = null): PlannedBay[] {
+  return drainGenerator(planShopfrontBaysGen(solids, groundPlan, exclude, null));
+}
+
+/** `planShopfrontBays` giving way to the slicer between solids; the same bays. */
+export function* planShopfrontBaysGen(
+  solids: readonly Solid[], groundPlan: ReadonlyMap<Solid, ReadonlyMap<number, GroundPlanEntry>>, exclude: Exclude, slicer: Slicer | null,
+): BuildGen<PlannedBay[]> {
   const out: PlannedBay[] = [];
-  for (const s of solids) {
-    if (s.footprint.length < 3) continue;
+  const baysOf = (s: Solid): void => {
+    if (s.footprint.length < 3) return;
     const ring = builderRing(s);
-    if (ring.length < 3) continue;
+    if (ring.length < 3) return;
     const plan = groundPlan.get(s);
-    if ((s.minHeight ?? 0) !== 0 || !plan) continue;
-    if (outbuildingTypes.has(s.tags.building ?? '') && !knownBuildingMaterial(s.tags['building:material'])) continue;
+    if ((s.minHeight ?? 0) !== 0 || !plan) return;
+    if (outbuildingTypes.has(s.tags.building ?? '') && !knownBuildingMaterial(s.tags['building:material'])) return;
     const y1 = paneTop(s);
     for (let e = 0; e < ring.length; e++) {
       const entry = plan.get(e);
@@ -54,6 +62,13 @@ export function planShopfrontBays(solids: readonly Solid[], groundPlan: Readonly
         });
       }
     }
+  };
+  for (const s of solids) {
+    if (slicer?.over) {
+      slicer.where = 'miasto: witryny – wnęki';
+      yield;
+    }
+    baysOf(s);
   }
   return out;
 }

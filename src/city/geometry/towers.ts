@@ -7,6 +7,7 @@ import { minRectOfRing } from '../plan/roofs.ts';
 import { ringBounds } from '../plan/rings.ts';
 import { classStyle } from '../plan/classStyles.ts';
 import type { Solid } from '../plan/solidTypes.ts';
+import { drainGenerator, type BuildGen, type Slicer } from '../plan/slicer.ts';
 import { addBox, GeometryAccumulator, type Rgb } from './accumulator.ts';
 import { hexRgb, linear, pickFacadeMaterial, scaleRgb, solidRandom } from './materials.ts';
 
@@ -148,6 +149,15 @@ export function buildTowersAndMarkers(
   acc: GeometryAccumulator, model: ModelLike, solids: readonly Solid[], index: NearestStreet | null,
   tramStops: readonly { x: number; z: number }[] = [], perBuilding?: (main: Solid, i0: number, i1: number) => void,
 ): TowersResult {
+  return drainGenerator(buildTowersAndMarkersGen(acc, model, solids, index, tramStops, perBuilding, null));
+}
+
+/** `buildTowersAndMarkers` giving way to the slicer between buildings and points; the same geometry. */
+export function* buildTowersAndMarkersGen(
+  acc: GeometryAccumulator, model: ModelLike, solids: readonly Solid[], index: NearestStreet | null,
+  tramStops: readonly { x: number; z: number }[] = [], perBuilding: ((main: Solid, i0: number, i1: number) => void) | undefined, slicer: Slicer | null,
+): BuildGen<TowersResult> {
+  const label = 'miasto: wieże i znaczniki';
   const out: TowersResult = { landmarks: [], towers: 0, markers: 0 };
   const byBuilding = new Map<number, Solid[]>();
   for (const s of solids) {
@@ -157,11 +167,11 @@ export function buildTowersAndMarkers(
     else byBuilding.set(k, [s]);
   }
   const schools: [number, number][] = [];
-  for (const b of model.buildings) {
+  const markBuilding = (b: ModelLike['buildings'][number]): void => {
     const low = (byBuilding.get(b.id) ?? []).filter((s) => (s.minHeight ?? 0) <= 2);
-    if (!low.length) continue;
+    if (!low.length) return;
     const main = low.reduce((m, s) => (s.top > m.top ? s : m));
-    if (main.fc?.cls === 'monument') continue;
+    if (main.fc?.cls === 'monument') return;
     const bb = ringBounds(main.footprint);
     const cx = (bb.minX + bb.maxX) / 2, cz = (bb.minZ + bb.maxZ) / 2;
     const i0 = acc.i.length;
@@ -183,8 +193,19 @@ export function buildTowersAndMarkers(
       schools.push([cx, cz]);
     }
     perBuilding?.(main, i0, acc.i.length);
+  };
+  for (const b of model.buildings) {
+    if (slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
+    markBuilding(b);
   }
   for (const p of model.landmarks ?? []) {
+    if (slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
     if (p.kind === 'school' && schools.some(([x, z]) => Math.hypot(x - p.x, z - p.z) < 120)) continue;
     out.landmarks.push({ kind: p.kind, x: p.x, z: p.z, ...(p.name ? { name: p.name } : {}) });
     if (p.kind === 'bus') addBusStop(acc, p.x, p.z, index);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildMonumentView } from './monumentMesh.ts';
+import { Slicer } from '../plan/slicer.ts';
+import { buildMonumentView, buildMonumentViewGen } from './monumentMesh.ts';
 import { monumentRecord, type Monument } from './monuments.ts';
 
 const at = (id: number, tags: Record<string, string>, x: number): Monument => monumentRecord({ id, tags, x, z: 0 })!;
@@ -27,5 +28,21 @@ describe('monument view', () => {
     view.setHidden(new Set([`${column.osmType}/1`]), false);
     expect(visible()).toEqual([false, true, true, true]);
     expect(buildMonumentView([])).toBeNull();
+  });
+
+  it('built giving way at every monument, holds the same geometry as built at once', () => {
+    const list = [at(1, { man_made: 'column' }, 0), at(2, { man_made: 'flagpole', height: '15' }, 50), at(3, { historic: 'wayside_cross' }, 100)];
+    const whole = buildMonumentView(list)!;
+    const g = buildMonumentViewGen(list, new Slicer({ budget: 0 }));
+    let r = g.next();
+    let stops = 0;
+    for (; !r.done; r = g.next()) stops++;
+    const sliced = r.value!;
+    expect(stops).toBeGreaterThanOrEqual(list.length);
+    const attrs = (v: typeof whole) => {
+      const geo = v.mesh.geometry;
+      return [geo.getAttribute('position').array, geo.index!.array, v.mesh.instanceCount, Array.from({ length: 4 }, (_, i) => v.mesh.getVisibleAt(i))];
+    };
+    expect(attrs(sliced)).toEqual(attrs(whole));
   });
 });

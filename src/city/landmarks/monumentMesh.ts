@@ -5,6 +5,7 @@ import {
 } from 'three';
 import { buildMonumentGeometry } from './monumentGeometry.ts';
 import type { Monument } from './monuments.ts';
+import { drainGenerator, type BuildGen, type Slicer } from '../plan/slicer.ts';
 
 /** Distance beyond which a tall monument shows its far pillar, metres. */
 export const MONUMENT_FAR_M = 120;
@@ -48,10 +49,21 @@ export interface MonumentView {
 
 /** The batched monument mesh of a town, or null without monuments. */
 export function buildMonumentView(monuments: readonly Monument[]): MonumentView | null {
+  return drainGenerator(buildMonumentViewGen(monuments, null));
+}
+
+/** `buildMonumentView` giving way to the slicer between monuments; the same mesh. */
+export function* buildMonumentViewGen(monuments: readonly Monument[], slicer: Slicer | null): BuildGen<MonumentView | null> {
   if (!monuments.length) return null;
-  const geos: { near: BufferGeometry; far: BufferGeometry | null; m: Monument }[] = monuments.map((m) => ({
-    m, near: buildMonumentGeometry(m, monumentCellU), far: m.tall && m.type !== 'flagpole' ? buildMonumentGeometry(m, monumentCellU, true) : null,
-  }));
+  const label = 'pomniki: siatka';
+  const geos: { near: BufferGeometry; far: BufferGeometry | null; m: Monument }[] = [];
+  for (const m of monuments) {
+    if (slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
+    geos.push({ m, near: buildMonumentGeometry(m, monumentCellU), far: m.tall && m.type !== 'flagpole' ? buildMonumentGeometry(m, monumentCellU, true) : null });
+  }
   let verts = 0;
   let index = 0;
   let instances = 0;
@@ -71,6 +83,10 @@ export function buildMonumentView(monuments: readonly Monument[]): MonumentView 
   const slots: Slot[] = [];
   const at = new Matrix4();
   for (const g of geos) {
+    if (slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
     at.makeTranslation(g.m.x, 0, g.m.z);
     const near = mesh.addInstance(mesh.addGeometry(g.near));
     mesh.setMatrixAt(near, at);

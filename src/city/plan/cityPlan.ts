@@ -9,7 +9,7 @@ import {
 } from './laterHooks.ts';
 import type { Monument, MonumentModel } from '../landmarks/monuments.ts';
 import { initSkeleton } from './skeleton.ts';
-import { GeneratorStepper, Slicer, type BuildGen } from './slicer.ts';
+import { GeneratorStepper, Slicer, withReserve, type BuildGen } from './slicer.ts';
 import { buildSolidsSteps, type CityModelBodies } from './solids.ts';
 import type { Ring } from './rings.ts';
 import type { Solid } from './solidTypes.ts';
@@ -54,9 +54,21 @@ export function arenaEntranceRule(arena: { generator?: string } | null | undefin
   return v >= 6000 && (m[4] ?? '').split(',').includes('entranceRule1');
 }
 
-export function* buildCityPlan(model: PlanModel, o: CityPlanOptions = {}, slicer: Slicer | null = null): BuildGen<CityPlan> {
+/**
+ * Milliseconds of each step kept back while the plan is built: the plan's units make garbage, and
+ * the young-generation collections it brings (2–10 ms every few tens of milliseconds) land inside
+ * a unit, so a step stops early enough for one of them.
+ */
+export const cityPlanReserveMs = 4;
+
+/** The plan of a town, giving way at its checkpoints with `cityPlanReserveMs` kept back. */
+export function buildCityPlan(model: PlanModel, o: CityPlanOptions = {}, slicer: Slicer | null = null): BuildGen<CityPlan> {
+  return withReserve(slicer, cityPlanReserveMs, cityPlanSteps(model, o, slicer));
+}
+
+function* cityPlanSteps(model: PlanModel, o: CityPlanOptions, slicer: Slicer | null): BuildGen<CityPlan> {
   const solids = o.gen?.solids ?? (yield* buildSolidsSteps(model, { radius: o.arena?.radius ?? Infinity, canopy: generatorFlags(o.arena).canopySupports }, slicer));
-  const index = o.gen?.index ?? new StreetSegmentGrid(model.roads);
+  const index = o.gen?.index ?? (yield* StreetSegmentGrid.build(model.roads, slicer, 'miasto: siatka ulic'));
   const rule = arenaEntranceRule(o.arena);
   if (slicer?.over) {
     slicer.where = 'miasto: bryły';
@@ -71,7 +83,7 @@ export function* buildCityPlan(model: PlanModel, o: CityPlanOptions = {}, slicer
     slicer.where = 'szyldy: tablice urzędów';
     yield;
   }
-  const civic = addCivicPlates(facade0, model.buildings, excluded);
+  const civic = yield* addCivicPlates(facade0, model.buildings, excluded, slicer);
   const facade = rule ? civic : yield* relocateStreetFrontSignsSliced(civic, model, solids, slicer);
   const visibleFacade: FacadePlan = {
     ...facade,

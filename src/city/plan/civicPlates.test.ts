@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { applyCivicPlates, civicBuildingsOf, isCivicTags } from './civicPlates.ts';
-import { emptyFacadePlan } from './laterHooks.ts';
+import { fixtureTown } from '../fixtures/fixtureTown.ts';
+import { applyCivicPlates, applyCivicPlatesGen, civicBuildingsOf, isCivicTags } from './civicPlates.ts';
+import { StreetSegmentGrid } from './grids.ts';
+import { emptyFacadePlan, planStorefronts } from './laterHooks.ts';
 import { shopInfo } from './shopInfo.ts';
+import { Slicer } from './slicer.ts';
+import { buildSolids } from './solids.ts';
+import type { SourceBody } from './solidTypes.ts';
 
 const sign = (id: number, tags: Record<string, string>, from = 'budynek') => ({ id, w: 4.5, h: 4.5 / 4, y0: 3.2, from, info: shopInfo(tags)!, text: shopInfo(tags)!.text });
 
@@ -41,5 +46,29 @@ describe('civic plates', () => {
     expect(civicBuildingsOf(plan, buildings, new Set([5]))).toEqual(new Set([1, 3]));
     for (const i of [1, 3, 4, 5]) expect((signs[i] as { civic?: boolean }).civic).toBeUndefined();
     expect(out.civicBuildings).toEqual([1, 3]);
+  });
+
+  it('given way at every checkpoint, turns the same signs, storefronts and doors civic as at once', () => {
+    // The fixture town with a shop, a bank, an office and a bakery, each with its storefront and door.
+    const town = fixtureTown() as unknown as { buildings: SourceBody[]; parts: SourceBody[]; roads: never[] };
+    const extra: Record<number, Record<string, string>> = {
+      101: { shop: 'clothes', name: 'Moda' }, 103: { amenity: 'bank', name: 'Bank Miejski' }, 104: { office: 'company', name: 'Biuro' }, 105: { shop: 'bakery' },
+    };
+    const t = { ...town, buildings: town.buildings.map((b) => ({ ...b, tags: { ...b.tags, ...extra[b.id] } })) };
+    const solids = buildSolids(t);
+    const shops = planStorefronts(t, solids, new StreetSegmentGrid(t.roads));
+    const whole = applyCivicPlates(shops, t.buildings);
+    const slicer = new Slicer({ budget: 0 });
+    const gen = applyCivicPlatesGen(shops, t.buildings, new Set(), slicer);
+    let r = gen.next();
+    let stops = 0;
+    for (; !r.done; r = gen.next()) stops++;
+    expect(stops).toBeGreaterThan(shops.signs.length);
+    expect(r.value).toEqual(whole);
+    expect(whole.civicBuildings).toEqual([103, 104]);
+    expect([whole.civicFronts!.length, whole.civicDoors!.length]).toEqual([2, 2]);
+    const civicGround = [...whole.groundPlan].filter(([s]) => s.id === 103 || s.id === 104).flatMap(([, edges]) => [...edges.values()]);
+    expect(civicGround.length).toBeGreaterThan(0);
+    expect(civicGround.every((e) => !e.shop)).toBe(true);
   });
 });

@@ -3,6 +3,8 @@
 import type { FacadePlan, GroundPlanEntry } from './laterHooks.ts';
 import { cityHypot } from './cityMath.ts';
 import type { ShopInfo } from './shopInfo.ts';
+import { drainGenerator, type BuildGen, type Slicer } from './slicer.ts';
+import type { Solid } from './solidTypes.ts';
 
 export const CIVIC_PLATE = { maxW: 2.4, ratio: 4, y0: 3.2, bg: '#e6e0cf', fg: '#2b2820' } as const;
 const CIVIC_KINDS = new Set(['office', 'bank', 'school']);
@@ -62,23 +64,61 @@ export function nonCivicFronts(plan: Pick<FacadePlan, 'fronts' | 'civicFronts'>)
 
 /** The plan with the signs of civic places turned into plates, their storefronts out of the ground plan and their shop doors marked civic. */
 export function applyCivicPlates(plan: FacadePlan, buildings: readonly { id: number; tags: Tags }[], excluded: ReadonlySet<number | string> = new Set()): FacadePlan {
+  return drainGenerator(applyCivicPlatesGen(plan, buildings, excluded, null));
+}
+
+const LABEL = 'szyldy: tablice urzędów';
+
+/** Each key's items in the order they came. */
+function groupBy<T, K>(items: readonly T[], key: (t: T) => K): Map<K, T[]> {
+  const m = new Map<K, T[]>();
+  for (const t of items) {
+    const k = key(t);
+    const l = m.get(k);
+    if (l) l.push(t);
+    else m.set(k, [t]);
+  }
+  return m;
+}
+
+const NONE: readonly FrontLike[] = [];
+
+/** `applyCivicPlates` giving way to the slicer between signs, solids and doors; the same plan. */
+export function* applyCivicPlatesGen(
+  plan: FacadePlan, buildings: readonly { id: number; tags: Tags }[], excluded: ReadonlySet<number | string> = new Set(), slicer: Slicer | null = null,
+): BuildGen<FacadePlan> {
   const civic = civicBuildingsOf(plan, buildings, excluded);
+  if (slicer?.over) {
+    slicer.where = LABEL;
+    yield;
+  }
   const fronts = plan.fronts as FrontLike[];
   const civicFronts = fronts.filter((f) => f.id !== undefined && !excluded.has(f.id) && (civicKind(f) || civic.has(f.id as number)));
   if (!civic.size && !civicFronts.length) return { ...plan, civicBuildings: [], civicDoors: [], civicFronts: [] };
+  // The civic storefronts by building id and by solid, each list in the plan's order, so every
+  // lookup below meets the same first match as a search of the whole list.
+  const frontsById = groupBy(civicFronts, (f) => f.id);
+  const frontsBySolid = groupBy(civicFronts, (f) => f.solid);
   const frontOf = (s: SignLike & { x?: number; z?: number; nx?: number; nz?: number }): FrontLike | null =>
-    civicFronts.find((f) => f.id === s.id && Math.abs((f.nx ?? 0) - (s.nx ?? 0)) <= 1e-6 && Math.abs((f.nz ?? 0) - (s.nz ?? 0)) <= 1e-6
+    (frontsById.get(s.id) ?? NONE).find((f) => Math.abs((f.nx ?? 0) - (s.nx ?? 0)) <= 1e-6 && Math.abs((f.nz ?? 0) - (s.nz ?? 0)) <= 1e-6
       && Math.abs((f.x ?? 0) - (s.x ?? 0)) <= 0.001 && Math.abs((f.z ?? 0) - (s.z ?? 0)) <= 0.001) ?? null;
-  const signs = (plan.signs as (SignLike & { x?: number; z?: number; nx?: number; nz?: number })[]).map((s) =>
-    s.from !== 'logo' && !(s.id !== undefined && excluded.has(s.id)) && (civicKind(s) || civic.has(s.id as number)) ? civicPlate(s, frontOf(s)) : s,
-  );
+  const plateOf = (s: SignLike & { x?: number; z?: number; nx?: number; nz?: number }): SignLike =>
+    s.from !== 'logo' && !(s.id !== undefined && excluded.has(s.id)) && (civicKind(s) || civic.has(s.id as number)) ? civicPlate(s, frontOf(s)) : s;
+  const signs: SignLike[] = [];
+  for (const s of plan.signs as (SignLike & { x?: number; z?: number; nx?: number; nz?: number })[]) {
+    if (slicer?.over) {
+      slicer.where = LABEL;
+      yield;
+    }
+    signs.push(plateOf(s));
+  }
   const groundPlan: FacadePlan['groundPlan'] = new Map();
-  for (const [solid, edges] of plan.groundPlan) {
+  const groundOf = (solid: Solid, edges: Map<number, GroundPlanEntry>): void => {
     const bid = solid.parent ?? solid.id;
-    const mine = civicFronts.filter((f) => f.solid === solid);
+    const mine = frontsBySolid.get(solid) ?? NONE;
     if (!civic.has(bid) && !mine.length) {
       groundPlan.set(solid, edges);
-      continue;
+      return;
     }
     const copy = new Map<number, GroundPlanEntry>();
     for (const [edge, e] of edges) {
@@ -89,11 +129,27 @@ export function applyCivicPlates(plan: FacadePlan, buildings: readonly { id: num
       });
     }
     groundPlan.set(solid, copy);
+  };
+  for (const [solid, edges] of plan.groundPlan) {
+    if (slicer?.over) {
+      slicer.where = LABEL;
+      yield;
+    }
+    groundOf(solid, edges);
   }
-  const civicDoors = (plan.entrances as { kind?: string; buildingId?: number; x?: number; z?: number }[]).filter((e) => e.kind === 'shop' && civicFronts.some((f) => {
-    if (f.id !== e.buildingId || f.doorU === undefined) return false;
+  type DoorLike = { kind?: string; buildingId?: number; x?: number; z?: number };
+  const civicDoor = (e: DoorLike): boolean => e.kind === 'shop' && (frontsById.get(e.buildingId) ?? NONE).some((f) => {
+    if (f.doorU === undefined) return false;
     const w = f as FrontLike & { x1?: number; z1?: number };
     return cityHypot((w.x1 ?? 0) + (f.dx ?? 0) * f.doorU - (e.x ?? 0), (w.z1 ?? 0) + (f.dz ?? 0) * f.doorU - (e.z ?? 0)) <= 0.001;
-  }));
+  });
+  const civicDoors: DoorLike[] = [];
+  for (const e of plan.entrances as DoorLike[]) {
+    if (slicer?.over) {
+      slicer.where = LABEL;
+      yield;
+    }
+    if (civicDoor(e)) civicDoors.push(e);
+  }
   return { ...plan, signs: signs as FacadePlan['signs'], groundPlan, civicBuildings: [...civic], civicDoors, civicFronts };
 }

@@ -206,14 +206,26 @@ export function fenceSegments(model: Pick<EntranceModel, 'barriers'>): FenceSegm
 
 /** One access ring per solid that starts below 2.2 m and has a height, owned by its building (and its parent's). */
 export function accessRingsOf(model: Pick<EntranceModel, 'buildings'>, solids: readonly Solid[]): AccessRing[] {
+  return drainGenerator(accessRingsGen(model, solids, null));
+}
+
+/** `accessRingsOf` giving way to the slicer between solids. */
+function* accessRingsGen(model: Pick<EntranceModel, 'buildings'>, solids: readonly Solid[], slicer: Slicer | null): Gen<AccessRing[]> {
   const ids = new Set(model.buildings.map((b) => b.id));
   const out: AccessRing[] = [];
-  for (const s of solids) {
-    if (!((s.minHeight ?? 0) < 2.2) || !(s.height > 0)) continue;
+  const add = (s: Solid): void => {
+    if (!((s.minHeight ?? 0) < 2.2) || !(s.height > 0)) return;
     const r = ringClockwise(cleanRing(s.roof?.ring ?? s.footprint));
-    if (r.length < 3) continue;
+    if (r.length < 3) return;
     const owners = [...new Set([s.id, s.parent].filter((id): id is number => id !== undefined && ids.has(id)))];
     out.push({ s, r, holes: (s.holes ?? []).map((h) => cleanRing(h)).filter((h) => h.length >= 3), ...boundsOf(r), owners });
+  };
+  for (const s of solids) {
+    if (slicer?.over) {
+      slicer.where = 'entrances: building';
+      yield;
+    }
+    add(s);
   }
   return out;
 }
@@ -609,19 +621,26 @@ export class EntrancePlanner {
     this.prepared = true;
     const { model, solids, facade } = this;
     let n = 0;
-    const step = function* (): Gen<void> {
-      if ((++n & 255) === 0) yield* check(slicer, 'entrances: building');
-    };
-    this.accessRings = accessRingsOf(model, solids);
+    // Every 32nd item a check, without a generator per item.
+    const due = (): boolean => (++n & 31) === 0 && (slicer?.over ?? false);
+    const label = 'entrances: building';
+    yield* check(slicer, 'entrances: building');
+    this.accessRings = yield* accessRingsGen(model, solids, slicer);
     yield* check(slicer, 'entrances: building');
     const obs = accessObstacles(model, this.accessRings, solids);
     yield* check(slicer, 'entrances: building');
     for (const r of obs.rings) {
-      yield* step();
+      if (due()) {
+        slicer!.where = label;
+        yield;
+      }
       this.ringCells.add(r, r);
     }
     for (const s of obs.roads) {
-      yield* step();
+      if (due()) {
+        slicer!.where = label;
+        yield;
+      }
       this.roadCells.add(s, { minX: Math.min(s.ax, s.bx), maxX: Math.max(s.ax, s.bx), minZ: Math.min(s.az, s.bz), maxZ: Math.max(s.az, s.bz) });
     }
     for (const f of obs.fences) this.fenceCells.add(f, { minX: Math.min(f.ax, f.bx), maxX: Math.max(f.ax, f.bx), minZ: Math.min(f.az, f.bz), maxZ: Math.max(f.az, f.bz) });
@@ -657,7 +676,10 @@ export class EntrancePlanner {
     for (const nd of model.entranceNodes ?? []) if (Number.isFinite(nd.x) && Number.isFinite(nd.z)) nodeCells.add(nd, { minX: nd.x, maxX: nd.x, minZ: nd.z, maxZ: nd.z });
     yield* check(slicer, 'entrances: building');
     for (let ordinal = 0; ordinal < model.buildings.length; ordinal++) {
-      yield* step();
+      if (due()) {
+        slicer!.where = label;
+        yield;
+      }
       const b = model.buildings[ordinal]!;
       const fp = b.footprint ?? [];
       const bb = fp.length ? boundsOf(fp) : { minX: 0, maxX: 0, minZ: 0, maxZ: 0 };

@@ -6,7 +6,7 @@ import type { StreetSegmentGrid } from './grids.ts';
 import { cleanRing, type Ring } from './rings.ts';
 import type { Solid, SourceBody } from './solidTypes.ts';
 import { placeStorefrontSignsGen, type PoiLike } from './storefrontSigns.ts';
-import { applyCivicPlates } from './civicPlates.ts';
+import { applyCivicPlatesGen } from './civicPlates.ts';
 import { placeRetailLogos, type RetailLogoInput } from './retailLogos.ts';
 import { relocateStreetFrontSignsGen } from './streetFront.ts';
 import { drainGenerator, type BuildGen } from './slicer.ts';
@@ -46,8 +46,8 @@ export function* planStorefrontsGen(model: unknown, solids: readonly Solid[], in
 
 export { assignFacadeClasses } from './facadeClasses.ts';
 
-export const addCivicPlates = (facade: FacadePlan, buildings: unknown, excluded: ReadonlySet<number | string>): FacadePlan =>
-  applyCivicPlates(facade, (buildings ?? []) as readonly { id: number; tags: Record<string, string> }[], excluded);
+export const addCivicPlates = (facade: FacadePlan, buildings: unknown, excluded: ReadonlySet<number | string>, slicer: Slicer | null = null): BuildGen<FacadePlan> =>
+  applyCivicPlatesGen(facade, (buildings ?? []) as readonly { id: number; tags: Record<string, string> }[], excluded, slicer);
 export const relocateStreetFrontSigns = (facade: FacadePlan, model: unknown, solids: readonly Solid[]): FacadePlan =>
   drainGenerator(relocateStreetFrontSignsSliced(facade, model, solids, null));
 export function* relocateStreetFrontSignsSliced(facade: FacadePlan, model: unknown, solids: readonly Solid[], slicer: Slicer | null): BuildGen<FacadePlan> {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { RoadSegmentGrid } from './grids.ts';
 import {
-  kerbLines, laneDashes, markPitch, placeManholes, roadPatches, streetHash, zebraCrossings, zebraStripes, type Crossing, type MarkRoad,
+  kerbLines, laneDashes, laneDashesGen, markPitch, placeManholes, placeManholesGen, roadPatches, roadPatchesGen, streetHash, zebraCrossings, zebraCrossingsGen,
+  zebraStripes, type Crossing, type MarkRoad,
 } from './markings.ts';
+import { Slicer } from './slicer.ts';
 import { oldTownHash, sidewalkSides } from './surfaces.ts';
 
 const street = (id: number, points: number[][], width = 7, kind = 'residential', tags: Record<string, string> = {}): MarkRoad => ({ id, kind, width, points, tags });
@@ -147,5 +149,39 @@ describe('pitch markings', () => {
     ['a triangle', [[0, 0], [60, 0], [0, 40]]],
   ])('%s gets none', (_n, ring) => {
     expect(markPitch(ring)).toBeNull();
+  });
+});
+
+describe('markings built in steps', () => {
+  // A wide avenue crossed by footways, a side street and a narrow lane: crossings, patches, dashes
+  // and manholes all have something to place.
+  const roads: MarkRoad[] = [
+    street(1, [[-300, 0], [0, 0], [300, 0]], 12, 'primary'),
+    street(2, [[40, 0], [40, 250]], 7),
+    street(3, [[-200, 60], [200, 60]], 5, 'service'),
+    ...[-150, -60, 20, 90, 170].map((x, i) => across(20 + i, x, 80)),
+  ];
+  const grid = new RoadSegmentGrid(roads);
+  const crossings = zebraCrossings(roads, grid);
+  /** The value of a generator that gives way at every checkpoint, and how often it gave way. */
+  const everyCheckpoint = <T>(g: Generator<unknown, T, unknown>, slicer: Slicer): [T, number] => {
+    let stops = 0;
+    for (let r = g.next(); ; r = g.next()) {
+      if (r.done) return [r.value, stops];
+      stops++;
+      expect(slicer.where).toBe('oznakowanie');
+    }
+  };
+  it.each<[string, (s: Slicer | null) => Generator<unknown, unknown, unknown>, () => unknown]>([
+    ['zebra crossings', (s) => zebraCrossingsGen(roads, grid, s, 'oznakowanie'), () => crossings],
+    ['repair patches', (s) => roadPatchesGen(roads, grid, crossings, null, s, 'oznakowanie'), () => roadPatches(roads, grid, crossings)],
+    ['lane dashes', (s) => laneDashesGen(roads, grid, crossings, s, 'oznakowanie'), () => laneDashes(roads, grid, crossings)],
+    ['manholes', (s) => placeManholesGen(roads, grid, crossings, s, 'oznakowanie'), () => placeManholes(roads, grid, crossings)],
+  ])('%s given way at every checkpoint are those placed at once', (_n, gen, whole) => {
+    const slicer = new Slicer({ budget: 0 });
+    const [value, stops] = everyCheckpoint(gen(slicer), slicer);
+    expect(stops).toBeGreaterThan(1);
+    expect((whole() as unknown[]).length).toBeGreaterThan(0);
+    expect(value).toEqual(whole());
   });
 });

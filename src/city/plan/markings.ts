@@ -6,6 +6,7 @@
 import { cityCos, cityHypot, citySin } from './cityMath.ts';
 import { RoadSegmentGrid, type GridRoad, type RoadSegment } from './grids.ts';
 import { dedupePolyline, offsetPolyline, pointAlong, polylineLength, segmentIntersection, type Pt } from './rings.ts';
+import { drainGenerator, type BuildGen, type Slicer } from './slicer.ts';
 import type { Tags } from './solidTypes.ts';
 
 export const streetMarkings = {
@@ -52,12 +53,21 @@ function eachNear(grid: RoadSegmentGrid, x: number, z: number, radius: number, v
 }
 
 export function zebraCrossings(roads: readonly MarkRoad[], grid: RoadSegmentGrid): Crossing[] {
+  return drainGenerator(zebraCrossingsGen(roads, grid, null, ''));
+}
+
+/** `zebraCrossings` giving way to the slicer between footways and between candidates. */
+export function* zebraCrossingsGen(roads: readonly MarkRoad[], grid: RoadSegmentGrid, slicer: Slicer | null, label: string): BuildGen<Crossing[]> {
   const M = streetMarkings;
   const crossGrid = new RoadSegmentGrid([], grid.cell);
   for (const s of grid.segs) if (s.road?.kind !== undefined && M.crossKinds.includes(s.road.kind)) crossGrid.add(s);
   const cands: Crossing[] = [];
   for (const f of roads) {
     if (f.kind !== 'footway' || hasTag(f.tags, 'tunnel') || hasTag(f.tags, 'bridge')) continue;
+    if (slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
     const pts = dedupePolyline(f.points);
     for (let i = 0; i + 1 < pts.length; i++) {
       const a = pts[i]!;
@@ -81,6 +91,10 @@ export function zebraCrossings(roads: readonly MarkRoad[], grid: RoadSegmentGrid
   cands.sort((p, q) => p.id - q.id || p.x - q.x || p.z - q.z);
   const out: Crossing[] = [];
   for (const c of cands) {
+    if (slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
     if (out.some((o) => cityHypot(o.x - c.x, o.z - c.z) < 5)) continue;
     if (grid.covered(c.x, c.z, c.road, M.crossJunction)) continue;
     const side = c.w / 2 - 0.3;
@@ -173,9 +187,14 @@ function piecesBetween(pts: readonly Pt[], s0: number, s1: number): DashPiece[] 
 }
 
 export function laneDashes(roads: readonly MarkRoad[], grid: RoadSegmentGrid, crossings: readonly Crossing[]): DashPiece[] {
+  return drainGenerator(laneDashesGen(roads, grid, crossings, null, ''));
+}
+
+/** `laneDashes` giving way to the slicer between roads. */
+export function* laneDashesGen(roads: readonly MarkRoad[], grid: RoadSegmentGrid, crossings: readonly Crossing[], slicer: Slicer | null, label: string): BuildGen<DashPiece[]> {
   const M = streetMarkings;
   const out: DashPiece[] = [];
-  roads.forEach((r, ri) => {
+  const dashesOf = (r: MarkRoad, ri: number): void => {
     if (!(r.width >= M.dashMinWidth) || hasTag(r.tags, 'tunnel')) return;
     const pts = dedupePolyline(r.points);
     if (pts.length < 2) return;
@@ -185,16 +204,27 @@ export function laneDashes(roads: readonly MarkRoad[], grid: RoadSegmentGrid, cr
       if (probes.some((p) => !p || grid.covered(p.x, p.z, ri, 0.8) || nearCrossing(crossings, p.x, p.z, 0.6, 0.3))) continue;
       out.push(...piecesBetween(pts, s, s + M.dashOn));
     }
-  });
+  };
+  for (let ri = 0; ri < roads.length; ri++) {
+    if (slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
+    dashesOf(roads[ri]!, ri);
+  }
   return out;
 }
 
-export function spacedRoadSpots(
-  roads: readonly MarkRoad[], grid: RoadSegmentGrid, crossings: readonly Crossing[],
-  o: { minWidth: number; gapMin: number; gapMax: number; salt: number; margin: number; filter?: ((r: MarkRoad, ri: number) => boolean) | null },
-): RoadSpot[] {
+type SpotOptions = { minWidth: number; gapMin: number; gapMax: number; salt: number; margin: number; filter?: ((r: MarkRoad, ri: number) => boolean) | null };
+
+export function spacedRoadSpots(roads: readonly MarkRoad[], grid: RoadSegmentGrid, crossings: readonly Crossing[], o: SpotOptions): RoadSpot[] {
+  return drainGenerator(spacedRoadSpotsGen(roads, grid, crossings, o, null, ''));
+}
+
+/** `spacedRoadSpots` giving way to the slicer between roads. */
+function* spacedRoadSpotsGen(roads: readonly MarkRoad[], grid: RoadSegmentGrid, crossings: readonly Crossing[], o: SpotOptions, slicer: Slicer | null, label: string): BuildGen<RoadSpot[]> {
   const out: RoadSpot[] = [];
-  roads.forEach((r, ri) => {
+  const spotsOf = (r: MarkRoad, ri: number): void => {
     if (!(r.width >= o.minWidth) || hasTag(r.tags, 'tunnel') || (o.filter && !o.filter(r, ri))) return;
     const pts = dedupePolyline(r.points);
     if (pts.length < 2) return;
@@ -211,13 +241,28 @@ export function spacedRoadSpots(
       }
       pos += o.gapMin + (o.gapMax - o.gapMin) * h3;
     }
-  });
+  };
+  for (let ri = 0; ri < roads.length; ri++) {
+    if (slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
+    spotsOf(roads[ri]!, ri);
+  }
   return out;
 }
 
 export function roadPatches(roads: readonly MarkRoad[], grid: RoadSegmentGrid, crossings: readonly Crossing[], filter?: ((r: MarkRoad, ri: number) => boolean) | null): RoadPatch[] {
+  return drainGenerator(roadPatchesGen(roads, grid, crossings, filter, null, ''));
+}
+
+/** `roadPatches` giving way to the slicer between roads. */
+export function* roadPatchesGen(
+  roads: readonly MarkRoad[], grid: RoadSegmentGrid, crossings: readonly Crossing[], filter: ((r: MarkRoad, ri: number) => boolean) | null | undefined, slicer: Slicer | null, label: string,
+): BuildGen<RoadPatch[]> {
   const M = streetMarkings;
-  return spacedRoadSpots(roads, grid, crossings, { minWidth: 6, gapMin: M.patchMin, gapMax: M.patchMax, salt: 9, margin: 3, filter }).map((s) => {
+  const spots = yield* spacedRoadSpotsGen(roads, grid, crossings, { minWidth: 6, gapMin: M.patchMin, gapMax: M.patchMax, salt: 9, margin: 3, filter }, slicer, label);
+  return spots.map((s) => {
     const hw = s.road.width / 2;
     const trench = s.h1 > 0.88;
     const len = trench ? 5 + 5 * s.h2 : 1.2 + 2.6 * s.h2;
@@ -229,9 +274,15 @@ export function roadPatches(roads: readonly MarkRoad[], grid: RoadSegmentGrid, c
 }
 
 export function placeManholes(roads: readonly MarkRoad[], grid: RoadSegmentGrid, crossings: readonly Crossing[]): Manhole[] {
+  return drainGenerator(placeManholesGen(roads, grid, crossings, null, ''));
+}
+
+/** `placeManholes` giving way to the slicer between roads. */
+export function* placeManholesGen(roads: readonly MarkRoad[], grid: RoadSegmentGrid, crossings: readonly Crossing[], slicer: Slicer | null, label: string): BuildGen<Manhole[]> {
   const M = streetMarkings;
   const out: Manhole[] = [];
-  for (const s of spacedRoadSpots(roads, grid, crossings, { minWidth: M.manholeMinWidth, gapMin: M.manholeMin, gapMax: M.manholeMax, salt: 5, margin: 1.5 })) {
+  const spots = yield* spacedRoadSpotsGen(roads, grid, crossings, { minWidth: M.manholeMinWidth, gapMin: M.manholeMin, gapMax: M.manholeMax, salt: 5, margin: 1.5 }, slicer, label);
+  for (const s of spots) {
     const off = (s.h1 < 0.5 ? -1 : 1) * (s.road.width / 2) * (0.2 + 0.4 * s.h2);
     const x = s.x + s.nx * off;
     const z = s.z + s.nz * off;

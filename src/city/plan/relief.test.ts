@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { RoadSegmentGrid } from './grids.ts';
 import type { Crossing, MarkRoad } from './markings.ts';
-import { buildStreetRelief, kerbRuns, newReliefStats, rampHeights, reliefConstants as K, ringSideSign, treePits, type KerbRun } from './relief.ts';
+import { buildStreetRelief, buildStreetReliefGen, kerbRuns, newReliefStats, rampHeights, reliefConstants as K, ringSideSign, treePits, type KerbRun } from './relief.ts';
+import { Slicer } from './slicer.ts';
 import type { AreaLike } from './surfaces.ts';
 import { bindGroundPlan, curbBandV } from '../textures/groundBinder.ts';
 
@@ -126,6 +127,28 @@ describe('the relief build', () => {
     });
     return { built, r, sw, stats };
   };
+
+  it('given way at every checkpoint, writes the same geometry and counts as at once', () => {
+    const roads = [road(1, [[0, 0], [100, 0]]), road(2, [[50, -60], [50, 60]], 9, 'secondary'), road(3, [[0, 30], [100, 30]], 3, 'footway')];
+    const areas = [park(7, 4), park(8, 4, 70, -20)];
+    const run = (slicer: Slicer | null) => {
+      const r = new GeometryAccumulator();
+      const sw = new GeometryAccumulator();
+      const stats = newReliefStats();
+      const g = buildStreetReliefGen({
+        data: { roads, areas, trees: [{ x: 10, z: 6 }, { x: 20, z: 30 }, { x: 60, z: -6 }] }, radius: 600, rGeo: r, swGeo: sw, roadGrid: new RoadSegmentGrid(roads),
+        crossings: [crossing(30)], areasKept: areas, stats, opt: { gullies: true },
+      }, slicer);
+      let stops = 0;
+      for (let x = g.next(); !x.done; x = g.next()) stops++;
+      return { stops, r, sw, stats };
+    };
+    const whole = run(null);
+    const sliced = run(new Slicer({ budget: 0 }));
+    expect(sliced.stops).toBeGreaterThan(roads.length);
+    expect(whole.stats.pits + whole.stats.beds + whole.stats.gullies).toBeGreaterThan(2);
+    expect([sliced.r, sliced.sw, sliced.stats]).toEqual([whole.r, whole.sw, whole.stats]);
+  });
 
   it('writes nothing and answers false when switched off', () => {
     const { built, r, sw } = scene([{ x: 10, z: 6 }], [], { relief: false });

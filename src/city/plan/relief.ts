@@ -13,6 +13,7 @@ import { RingGrid, RoadSegmentGrid, type RoadSegment } from './grids.ts';
 import { nearCrossing, streetHash, type Crossing, type MarkRoad } from './markings.ts';
 import { dedupePolyline, offsetPolyline, pointInRing, polylineLength, ringAreaAbs, segmentDistance, type Ring } from './rings.ts';
 import { areaSurface, defaultAreaSurface, sidewalkSides, surfaceClasses, type AreaLike, type SurfaceChoice } from './surfaces.ts';
+import { drainGenerator, type BuildGen, type Slicer } from './slicer.ts';
 
 export const reliefConstants = {
   lift: 0.15, step: 2, capSidewalk: 2.05, capBand: 0.6, capSteps: [0.25, 0.6, 1, 1.5, 2.05] as readonly number[],
@@ -113,10 +114,14 @@ interface RunDraft { state: KerbState; from: KerbState; to: KerbState; pts: (Omi
 
 const runLength = (pts: readonly { x: number; z: number }[]): number => polylineLength(pts.map((p) => [p.x, p.z]));
 
-export function kerbRuns(
-  roads: readonly MarkRoad[], grid: RoadSegmentGrid, crossings: readonly Crossing[],
-  o: { flush?: ((x: number, z: number) => boolean) | null; sides?: (r: MarkRoad) => [boolean, boolean]; within?: number } = {},
-): KerbRun[] {
+type KerbRunOptions = { flush?: ((x: number, z: number) => boolean) | null; sides?: (r: MarkRoad) => [boolean, boolean]; within?: number };
+
+export function kerbRuns(roads: readonly MarkRoad[], grid: RoadSegmentGrid, crossings: readonly Crossing[], o: KerbRunOptions = {}): KerbRun[] {
+  return drainGenerator(kerbRunsGen(roads, grid, crossings, o, null, ''));
+}
+
+/** `kerbRuns` giving way to the slicer between roads. */
+export function* kerbRunsGen(roads: readonly MarkRoad[], grid: RoadSegmentGrid, crossings: readonly Crossing[], o: KerbRunOptions, slicer: Slicer | null, label: string): BuildGen<KerbRun[]> {
   const K = reliefConstants;
   const flush = o.flush ?? (() => false);
   const sides = o.sides ?? sidewalkSides;
@@ -126,7 +131,7 @@ export function kerbRuns(
   const minor = (ri: number): boolean => lengths[ri]! < K.kerbMinRoad || roads[ri]!.kind === 'service' || roads[ri]!.kind === 'pedestrian';
   const out: KerbRun[] = [];
 
-  roads.forEach((r, ri) => {
+  const runsOf = (r: MarkRoad, ri: number): void => {
     if (r.width < 4 || r.kind === 'pedestrian' || hasTag(r.tags, 'tunnel') || hasTag(r.tags, 'bridge')) return;
     const pts = dedupePolyline(r.points);
     if (pts.length < 2) return;
@@ -306,7 +311,14 @@ export function kerbRuns(
         });
       }
     }
-  });
+  };
+  for (let ri = 0; ri < roads.length; ri++) {
+    if (slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
+    runsOf(roads[ri]!, ri);
+  }
   return out;
 }
 
@@ -405,6 +417,13 @@ const hexOf = (text: string): number => Number.parseInt(text.slice(1), 16);
 
 /** Writes the relief into the road and sidewalk layers; false (nothing written) when switched off. */
 export function buildStreetRelief(o: ReliefOptions): boolean {
+  return drainGenerator(buildStreetReliefGen(o, null));
+}
+
+const RELIEF_LABEL = 'miasto: rzeźba ulic';
+
+/** `buildStreetRelief` giving way to the slicer between kerb runs, beds and pits; the same geometry. */
+export function* buildStreetReliefGen(o: ReliefOptions, slicer: Slicer | null): BuildGen<boolean> {
   const K = reliefConstants;
   const opt = { relief: true, green: true, gullies: false, nearBeds: true, ...(o.opt ?? {}) };
   if (!opt.relief) return false;
@@ -417,12 +436,20 @@ export function buildStreetRelief(o: ReliefOptions): boolean {
 
   const parking = new RingGrid(o.data.areas.filter((a) => a.kind === 'parking' && a.footprint.length >= 3).map((a) => ({ ring: a.footprint })));
   const flush = (x: number, z: number): boolean => parking.inside(x, z);
-  const runs = kerbRuns(roads, grid, o.crossings, { flush, sides: sidewalkSides, within: o.radius + K.kerbBeyond });
+  const runs = yield* kerbRunsGen(roads, grid, o.crossings, { flush, sides: sidewalkSides, within: o.radius + K.kerbBeyond }, slicer, RELIEF_LABEL);
+  if (slicer?.over) {
+    slicer.where = RELIEF_LABEL;
+    yield;
+  }
 
   const kept = new RingGrid<{ ring: Ring; area: AreaLike; i: number; minX?: number; maxX?: number; minZ?: number; maxZ?: number }>(
     o.areasKept.filter((a) => a.footprint.length >= 3).map((a, i) => ({ ring: a.footprint, area: a, i })),
   );
   const paths = pathGrid(roads, () => true);
+  if (slicer?.over) {
+    slicer.where = RELIEF_LABEL;
+    yield;
+  }
   const paving = surfaceClasses.paving;
   const pavingStyle: CapSurface = { color: linearHex(hexOf(paving.tint)), tile: tileUv(paving.tile), m: paving.m };
   const styleCache = new Map<unknown, CapSurface>();
@@ -495,6 +522,10 @@ export function buildStreetRelief(o: ReliefOptions): boolean {
   const uStep = gt ? 2 : 4;
   const back = K.kerbW - K.kerbIn;
   for (const run of runs) {
+    if (slicer?.over) {
+      slicer.where = RELIEF_LABEL;
+      yield;
+    }
     stats.kerbRuns++;
     if (run.ramp) stats.ramps++;
     let along = 0;
@@ -558,6 +589,10 @@ export function buildStreetRelief(o: ReliefOptions): boolean {
     const col = linearHex(KERB.gully);
     const { gullyL, gullyW } = gullySize;
     for (const g of placeGullies(runs, roads)) {
+      if (slicer?.over) {
+        slicer.where = RELIEF_LABEL;
+        yield;
+      }
       const off = -(gullyW / 2 + 0.03);
       const cx = g.x + g.nx * off;
       const cz = g.z + g.nz * off;
@@ -576,6 +611,10 @@ export function buildStreetRelief(o: ReliefOptions): boolean {
     stats.addedVerts += rGeo.vertexCount + swGeo.vertexCount - v0;
     return true;
   }
+  if (slicer?.over) {
+    slicer.where = RELIEF_LABEL;
+    yield;
+  }
   const reach = bedPitReach(o.preset ?? 'high');
   if (opt.nearBeds) reach.bed = Math.max(reach.bed, 120);
   stats.reach = reach;
@@ -584,6 +623,10 @@ export function buildStreetRelief(o: ReliefOptions): boolean {
   const edgeCol = linearHex(bedPitStyle.edgeColor);
   const raise = opt.nearBeds ? 0.08 : 0;
   for (const bed of gardenBeds(o.areasKept, centre, reach.bed)) {
+    if (slicer?.over) {
+      slicer.where = RELIEF_LABEL;
+      yield;
+    }
     const ring = bed.area.footprint;
     const closed: [number, number][] = [...ring.map((p) => [p[0], p[1]] as [number, number]), [ring[0]![0], ring[0]![1]]];
     const off = ringSideSign(ring) * bedPitStyle.edgeIn;
@@ -612,6 +655,10 @@ export function buildStreetRelief(o: ReliefOptions): boolean {
     if (bed.band === 0 && stats.bedAt.length < 40) stats.bedAt.push([Math.round(ring[0]![0]), Math.round(ring[0]![1])]);
   }
 
+  if (slicer?.over) {
+    slicer.where = RELIEF_LABEL;
+    yield;
+  }
   const soft = o.areasKept.filter((a) => {
     if (a.footprint.length < 3 || ringAreaAbs(a.footprint) < K.smallBed) return false;
     const s = o.areaClasses?.get(a) ?? areaSurface(a);
@@ -627,6 +674,10 @@ export function buildStreetRelief(o: ReliefOptions): boolean {
   const pits = treePits(trees, {
     soft: (x, z) => softGrid.inside(x, z), covered: (x, z) => grid.covered(x, z, -1, 0), bed: (x, z) => smallBeds.inside(x, z), reach: reach.pit, centre,
   });
+  if (slicer?.over) {
+    slicer.where = RELIEF_LABEL;
+    yield;
+  }
   const stone = linearHex(bedPitStyle.pitStoneColor);
   const grass = linearHex(bedPitStyle.pitGrass);
   const soil = linearHex(bedPitStyle.pitSoilColor);
@@ -651,6 +702,10 @@ export function buildStreetRelief(o: ReliefOptions): boolean {
     }
   };
   for (const p of pits) {
+    if (slicer?.over) {
+      slicer.where = RELIEF_LABEL;
+      yield;
+    }
     disc(p.x, p.z, p.r, p.r + bedPitStyle.pitStone, bedPitStyle.pitSegs, stone, sett);
     disc(p.x, p.z, 0, p.r, bedPitStyle.pitSegs, grass, tileUv('grass'));
     disc(p.x, p.z, 0, bedPitStyle.pitSoil * p.r, 10, soil, tileUv('dirt'));

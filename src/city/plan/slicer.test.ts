@@ -49,14 +49,16 @@ describe('slicer and stepper', () => {
     expect([t.slices, t.longest]).toEqual([4, 9]);
   });
 
-  it.each<[string, number, number[], number]>([
+  it.each<[string, number, number, number[], number]>([
     // Units of 1 ms under a 14 ms budget: the last unit predicts 1 ms, the reserve 4.
-    ['no reserve: steps fill the budget', 0, Array(28).fill(1), 14],
-    ['a reserve of 4 ms: a step ends once less than 4 ms are left', 4, Array(28).fill(1), 11],
+    ['no reserve: steps fill the budget', 14, 0, Array(28).fill(1), 14],
+    ['a reserve of 4 ms: a step ends once less than 4 ms are left', 14, 4, Array(28).fill(1), 11],
     // A unit longer than the reserve is still predicted by its own length.
-    ['units of 6 ms, reserve 4: the unit counts', 4, [6, 6, 6, 6], 12],
-  ])('%s', async (_l, reserve, costs, longest) => {
-    const s = new Slicer({ budget: 14 });
+    ['units of 6 ms, reserve 4: the unit counts', 14, 4, [6, 6, 6, 6], 12],
+    // A small budget keeps back at most a third of itself: 2 of 6 ms, so a step still does five units.
+    ['a 6 ms budget with a reserve of 4 ms keeps back 2', 6, 4, Array(12).fill(1), 5],
+  ])('%s', async (_l, budget, reserve, costs, longest) => {
+    const s = new Slicer({ budget });
     expect(await new GeneratorStepper(withReserve(s, reserve, work(costs, {}, s)), s, { frame: async () => {} }).finish()).toBe('gotowe');
     expect(s.longest).toBe(longest);
     expect(s.reserve).toBe(0);

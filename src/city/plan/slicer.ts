@@ -23,7 +23,8 @@ export class Slicer {
   budget: number;
   /**
    * Milliseconds of each step's budget kept back for a pause inside the next unit of work (a
-   * garbage collection): a check counts the next unit as taking at least this long.
+   * garbage collection): a check counts the next unit as taking at least this long (at most a third
+   * of the budget).
    */
   reserve = 0;
   t0: number;
@@ -70,12 +71,17 @@ export class Slicer {
     const elapsed = now - this.t0;
     const unit = now - this.lastCheck;
     this.lastCheck = now;
-    return elapsed >= this.budget || elapsed + Math.max(unit, this.reserve) > this.budget;
+    return elapsed >= this.budget || elapsed + Math.max(unit, this.kept) > this.budget;
   }
 
   /** Whether a unit of work taking `unitMs` (at least the reserve) would end the step past its budget. */
   wouldOverrun(unitMs: number): boolean {
-    return sliceClock.now() - this.t0 + Math.max(unitMs, this.reserve) > this.budget;
+    return sliceClock.now() - this.t0 + Math.max(unitMs, this.kept) > this.budget;
+  }
+
+  /** The reserve as a check counts it: at most a third of the budget, so a small budget still does several units a step. */
+  private get kept(): number {
+    return Math.min(this.reserve, this.budget / 3);
   }
 }
 

@@ -102,11 +102,13 @@ export function* buildSolidsSteps(model: CityModelBodies, _o: { radius?: number;
     );
   }
   yield* assignRoofsSteps(solids.filter((s) => s.footprint.length >= 3), slicer);
+  if (pause()) yield;
   if (model.buildingSlivers) sharedWalls(solids);
   // Roof shells, religion records and the columns under free-standing roofs.
   const columns = new Map<string, SupportColumn[]>();
   for (const c of canopyColumns(model, _o.radius, { v2: _o.canopy ?? false, visual: true })) (columns.get(c.owner) ?? columns.set(c.owner, []).get(c.owner)!).push(c);
   for (const s of solids) {
+    if (pause()) yield;
     s.canopy = canopyRoofShell(s.tags);
     s.worship = religionOf(s.tags);
     const key = solidKey(byId.get(s.id) ?? s);

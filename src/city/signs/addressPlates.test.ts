@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Slicer } from '../plan/slicer.ts';
 import { AddressPlates, listPlates, plateStreetLabel, type PlateInput } from './addressPlates.ts';
 
 const plate = (street: string, number: string, x = 0): PlateInput => ({ street, number, x, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, y: 2 });
@@ -32,5 +33,44 @@ describe('address plates', () => {
     expect(layer.visible).toBe(61);
     layer.update(2, 0, true);
     expect(layer.visible).toBe(71);
+  });
+
+  describe('on a page', () => {
+    // A canvas whose context writes down every call and every property set, in order.
+    let log: string[] = [];
+    class RecordingCanvas {
+      constructor(readonly width: number, readonly height: number) {}
+      getContext() {
+        return new Proxy({} as Record<string, unknown>, {
+          get: (_t, k) => (k === 'measureText' ? (s: string) => ({ width: 9 * s.length }) : (...a: unknown[]) => void log.push(`${String(k)}(${a.join(',')})`)),
+          set: (_t, k, v) => {
+            log.push(`${String(k)}=${v}`);
+            return true;
+          },
+        });
+      }
+    }
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      log = [];
+    });
+
+    it('painted in steps, draws the same page as painted at once and marks the texture for upload', () => {
+      vi.stubGlobal('OffscreenCanvas', RecordingCanvas);
+      const plates = Array.from({ length: 40 }, (_, i) => plate(i % 3 ? 'Polna' : 'Aleja Kościuszki', String(i + 1), i));
+      new AddressPlates(plates);
+      const atOnce = log;
+      log = [];
+      const layer = new AddressPlates(plates, { deferPaint: true });
+      expect(log).toEqual([]);
+      const version = layer.texture!.version;
+      const g = layer.paintGen(new Slicer({ budget: 0 }));
+      let stops = 0;
+      for (let r = g.next(); !r.done; r = g.next()) stops++;
+      expect(stops).toBeGreaterThan(1);
+      expect(atOnce.length).toBeGreaterThan(40);
+      expect(log).toEqual(atOnce);
+      expect(layer.texture!.version).toBeGreaterThan(version);
+    });
   });
 });

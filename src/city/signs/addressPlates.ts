@@ -3,6 +3,7 @@
 // when its owner asks. Nothing refills it every frame, so it keeps an empty draw range until then.
 import { BufferAttribute, BufferGeometry, Mesh, type Texture } from 'three';
 import { makeCanvas } from '../textures/atlas.ts';
+import type { BuildGen, Slicer } from '../plan/slicer.ts';
 import { canvasTexture, createSignMaterial, FONT_STACK } from './signAtlas.ts';
 
 export const PLATE_KEYS = 400;
@@ -70,6 +71,13 @@ export function drawAddressPlate(ctx: Ctx2D, x: number, y: number, w: number, h:
   ctx.restore();
 }
 
+/** Plate `i` of the keys ("<street>|<number>") in its cell of the page. */
+function paintPlate(ctx: Ctx2D, keys: readonly string[], i: number): void {
+  const k = keys[i]!;
+  const bar = k.lastIndexOf('|');
+  drawAddressPlate(ctx, CW * (i % 16), CH * Math.floor(i / 16), CW, CH, k.slice(0, bar), k.slice(bar + 1));
+}
+
 export class AddressPlates {
   readonly items: ListedPlate[];
   readonly texture: Texture | null;
@@ -80,7 +88,11 @@ export class AddressPlates {
   lastX = Infinity;
   lastZ = Infinity;
 
-  constructor(plates: readonly PlateInput[], o: { night?: boolean; maxAnisotropy?: number } = {}) {
+  /** What is left to paint of a layer made with `deferPaint`. */
+  private unpainted: { ctx: Ctx2D; keys: readonly string[] } | null = null;
+
+  /** With `deferPaint` the plates are painted by `paintGen`, in steps; else at once. */
+  constructor(plates: readonly PlateInput[], o: { night?: boolean; maxAnisotropy?: number; deferPaint?: boolean } = {}) {
     const { items, keys } = listPlates(plates);
     const H = Math.max(1, Math.ceil(keys.length / 16)) * CH;
     const rectOf = (k: number): [number, number, number, number] => {
@@ -97,10 +109,8 @@ export class AddressPlates {
       this.mesh = null;
       return;
     }
-    keys.forEach((k, i) => {
-      const bar = k.lastIndexOf('|');
-      drawAddressPlate(ctx, CW * (i % 16), CH * Math.floor(i / 16), CW, CH, k.slice(0, bar), k.slice(bar + 1));
-    });
+    if (o.deferPaint) this.unpainted = { ctx, keys };
+    else for (let i = 0; i < keys.length; i++) paintPlate(ctx, keys, i);
     this.texture = canvasTexture(canvas, o.maxAnisotropy ?? 1);
     const geo = new BufferGeometry();
     geo.setAttribute('position', new BufferAttribute(new Float32Array(PLATE_QUADS * 12), 3));
@@ -117,6 +127,21 @@ export class AddressPlates {
     mesh.userData.overlay = true;
     mesh.userData.ownTextures = [this.texture];
     this.mesh = mesh;
+  }
+
+  /** Paints the plates of a layer made with `deferPaint`, giving way to the slicer between plates; the same page as painted at once. */
+  *paintGen(slicer: Slicer | null): BuildGen<void> {
+    const u = this.unpainted;
+    if (!u) return;
+    this.unpainted = null;
+    for (let i = 0; i < u.keys.length; i++) {
+      if (slicer?.over) {
+        slicer.where = 'szyldy: tabliczki adresowe';
+        yield;
+      }
+      paintPlate(u.ctx, u.keys, i);
+    }
+    if (this.texture) this.texture.needsUpdate = true;
   }
 
   setRadius(r: number): void {

@@ -162,7 +162,10 @@ export function roadApproachPoint(chain: Pick<StreetChain, 'points' | 'width' | 
 }
 
 interface Corner { x: number; z: number; ring: readonly (readonly number[])[]; i: number }
-interface BuildingIndex { cell: number; corners: Map<string, Corner[]>; rings: Map<string, (readonly (readonly number[])[])[]> }
+interface BuildingIndex { cell: number; corners: Map<number, Corner[]>; rings: Map<number, (readonly (readonly number[])[])[]> }
+
+/** The key of grid cell (i, j) for cells of any size within 65,536 cells of the origin, a small integer (no string per lookup). */
+const cellKey = (i: number, j: number): number => i * 131072 + j;
 const indexCache = new WeakMap<object, BuildingIndex>();
 
 function buildingIndex(buildings: readonly { footprint: readonly (readonly number[])[] }[]): BuildingIndex {
@@ -180,12 +183,15 @@ function* indexBuildings(buildings: readonly { footprint: readonly (readonly num
   const cell = 40;
   const idx: BuildingIndex = { cell, corners: new Map(), rings: new Map() };
   for (const b of buildings) {
-    if ((++step & 63) === 0) yield* check(slicer, 'znaki: skrzyżowania');
+    if ((++step & 15) === 0 && slicer?.over) {
+      slicer.where = 'znaki: skrzyżowania';
+      yield;
+    }
     const ring = b.footprint;
     if (!ring || ring.length < 3) continue;
     let x0 = Infinity, x1 = -Infinity, z0 = Infinity, z1 = -Infinity;
     ring.forEach((p, i) => {
-      const k = `${Math.floor(p[0]! / cell)},${Math.floor(p[1]! / cell)}`;
+      const k = cellKey(Math.floor(p[0]! / cell), Math.floor(p[1]! / cell));
       const l = idx.corners.get(k);
       const c = { x: p[0]!, z: p[1]!, ring, i };
       if (l) l.push(c);
@@ -194,7 +200,7 @@ function* indexBuildings(buildings: readonly { footprint: readonly (readonly num
     });
     for (let i = Math.floor(x0 / cell); i <= Math.floor(x1 / cell); i++) {
       for (let j = Math.floor(z0 / cell); j <= Math.floor(z1 / cell); j++) {
-        const k = `${i},${j}`;
+        const k = cellKey(i, j);
         const l = idx.rings.get(k);
         if (l) l.push(ring);
         else idx.rings.set(k, [ring]);
@@ -206,10 +212,10 @@ function* indexBuildings(buildings: readonly { footprint: readonly (readonly num
 }
 
 /** Whether a value of the cells within r of the point passes the test. */
-function someNear<T>(map: Map<string, T[]>, cell: number, x: number, z: number, r: number, test: (v: T) => boolean): boolean {
+function someNear<T>(map: Map<number, T[]>, cell: number, x: number, z: number, r: number, test: (v: T) => boolean): boolean {
   for (let i = Math.floor((x - r) / cell); i <= Math.floor((x + r) / cell); i++) {
     for (let j = Math.floor((z - r) / cell); j <= Math.floor((z + r) / cell); j++) {
-      const l = map.get(`${i},${j}`);
+      const l = map.get(cellKey(i, j));
       if (l) for (const v of l) if (test(v)) return true;
     }
   }
@@ -232,7 +238,7 @@ export function mountStreetSign(junction: { x: number; z: number; arms: readonly
   const cell = idx.cell;
   for (let i = Math.floor((x - 40) / cell); i <= Math.floor((x + 40) / cell); i++) {
     for (let j = Math.floor((z - 40) / cell); j <= Math.floor((z + 40) / cell); j++) {
-      const l = idx.corners.get(`${i},${j}`);
+      const l = idx.corners.get(cellKey(i, j));
       if (!l) continue;
       for (const c of l) {
         const d = cityHypot(c.x - x, c.z - z);
@@ -467,15 +473,15 @@ function* streetSignSteps(model: StreetSignModel, o: { radius?: number; limit?: 
     }
     if (cross) crossings.push({ x: n.x, z: n.z });
   }
-  const crossCells = new Map<string, { x: number; z: number }[]>();
+  const crossCells = new Map<number, { x: number; z: number }[]>();
   for (const c of crossings) {
     if ((++step & 255) === 0) yield* check(slicer, 'znaki: wloty');
-    const k = `${Math.floor(c.x / 6)},${Math.floor(c.z / 6)}`;
+    const k = cellKey(Math.floor(c.x / 6), Math.floor(c.z / 6));
     const l = crossCells.get(k);
     if (l) l.push(c);
     else crossCells.set(k, [c]);
   }
-  const signCells = new Map<string, SignPanel[]>();
+  const signCells = new Map<number, SignPanel[]>();
   const acceptable = (x: number, z: number, ci: number): boolean => {
     if (someNear(signCells, 1, x, z, 0.8, (s) => cityHypot(s.x - x, s.z - z) < 0.8)) return false;
     if (someNear(crossCells, 6, x, z, 6, (c) => cityHypot(c.x - x, c.z - z) < 6)) return false;
@@ -498,7 +504,7 @@ function* streetSignSteps(model: StreetSignModel, o: { radius?: number; limit?: 
     const panel: SignPanel = { kind: 'traffic', code, source, x: at.x, z: at.z, y: 2.2 + deck, nx: at.nx, nz: at.nz, w: 0.65, h: 0.65, mount: 'pole', poleId: null };
     if (o2.value !== undefined) panel.value = o2.value;
     if (!addGroup([panel], { x: at.x, z: at.z, y: 1.915 + deck, mount: 'pole' })) return false;
-    const k = `${Math.floor(at.x)},${Math.floor(at.z)}`;
+    const k = cellKey(Math.floor(at.x), Math.floor(at.z));
     const l = signCells.get(k);
     if (l) l.push(panel);
     else signCells.set(k, [panel]);
