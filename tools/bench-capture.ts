@@ -5,18 +5,18 @@
 //   and encoding (with writing), and the bytes of each output;
 // - the shell's visual-critic run of two poses at 640 × 360, low tier, no video: the milliseconds
 //   of each pose step, its page load and its scene gate;
-// - the encoding and writing of one 1920 × 1080 capture (the 1200 px JPEG and the three WebP
-//   widths, encoded in the page as the run does), whose goal is under 1 s per shot.
+// - the encoding and writing of a shot at 1920 × 1080 (the PNG, the 1200 px JPEG and the three
+//   WebP widths), whose goal is under 1 s per shot: three shots of the run at that size, and the
+//   same work on a picture with detail in every pixel, encoded in a blank page as the run does.
 // The shot figures are those of this machine's renderer (software here) and are recorded only.
 // Usage: npm run bench:capture
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../shell/host/chromium.ts';
-import { encode, outputsFor, type CaptureWindow } from '../shell/capture/shots-run.ts';
+import { encodeAndWrite } from '../shell/capture/shots-run.ts';
 import { freePort } from './free-port.ts';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -38,19 +38,24 @@ function runShell(args: string[], env: Record<string, string>): Promise<{ code: 
   });
 }
 
-async function shotRun(width: number, height: number): Promise<Record<string, unknown>> {
+const SHOT = { site: 'Łódź centre', settleMs: 0, aircraft: { lat: 51.7767, lon: 19.4547, aglM: 150, headingDeg: 180 } };
+
+/** One screenshot run of `count` shots at this size; answers each shot's figures. */
+async function shotRun(width: number, height: number, count: number): Promise<Record<string, unknown>[]> {
   const dir = mkdtempSync(join(tmpdir(), 'orva-bench-capture-'));
   const plan = join(dir, 'plan.json');
-  writeFileSync(plan, JSON.stringify({ schema: 'orva-shots/1', shots: [{ name: 'centre', site: 'Łódź centre', settleMs: 0, aircraft: { lat: 51.7767, lon: 19.4547, aglM: 150, headingDeg: 180 } }] }));
+  const names = Array.from({ length: count }, (_, i) => (count === 1 ? 'centre' : `centre-${i + 1}`));
+  writeFileSync(plan, JSON.stringify({ schema: 'orva-shots/1', shots: names.map((name) => ({ name, ...SHOT })) }));
   const out = join(dir, 'out');
   const { code, out: said } = await runShell([`--shots=${plan}`, `--size=${width}x${height}`, '--tier=low', `--out=${out}`], { ORVA_USER_DATA: join(dir, 'ud'), ORVA_PORT: String(await freePort()) });
-  const res = JSON.parse(readFileSync(join(out, 'shots-result.json'), 'utf8')) as { shots: { settled?: boolean; ms?: number; totalMs?: number; files?: Record<string, string>; error?: string }[] };
-  const s = res.shots[0];
-  const bytes: Record<string, number> = {};
-  for (const [k, f] of Object.entries(s.files ?? {})) bytes[k] = statSync(join(out, f)).size;
-  const t = /\[shots\] centre timings: load (\d+) ms, settle (\d+) ms, capture (\d+) ms, encode (\d+) ms/.exec(said);
-  const [loadMs, settleMs, captureMs, encodeMs] = t ? t.slice(1).map(Number) : [null, s.ms ?? null, null, null];
-  return { size: `${width}x${height}`, exit: code, settled: s.settled ?? false, totalMs: s.totalMs ?? null, loadMs, settleMs, captureMs, encodeMs, bytes, ...(s.error ? { error: s.error } : {}) };
+  const res = JSON.parse(readFileSync(join(out, 'shots-result.json'), 'utf8')) as { shots: { name: string; settled?: boolean; ms?: number; totalMs?: number; files?: Record<string, string>; error?: string }[] };
+  return res.shots.map((s) => {
+    const bytes: Record<string, number> = {};
+    for (const [k, f] of Object.entries(s.files ?? {})) bytes[k] = statSync(join(out, f)).size;
+    const t = new RegExp(`\\[shots\\] ${s.name} timings: load (\\d+) ms, settle (\\d+) ms, capture (\\d+) ms, encode\\+write (\\d+) ms`).exec(said);
+    const [loadMs, settleMs, captureMs, encodeWriteMs] = t ? t.slice(1).map(Number) : [null, s.ms ?? null, null, null];
+    return { size: `${width}x${height}`, exit: code, settled: s.settled ?? false, totalMs: s.totalMs ?? null, loadMs, settleMs, captureMs, encodeWriteMs, bytes, ...(s.error ? { error: s.error } : {}) };
+  });
 }
 
 async function criticRun(): Promise<Record<string, unknown>> {
@@ -99,30 +104,29 @@ async function encodeRun(): Promise<Record<string, unknown>> {
       return btoa(bin);
     });
     const png = Buffer.from(b64, 'base64');
-    const win = { evaluate: (fn: (a: unknown) => unknown, arg: unknown) => page.evaluate(fn, arg) } as unknown as CaptureWindow;
     const out = mkdtempSync(join(tmpdir(), 'orva-bench-encode-'));
     const runs: number[] = [];
     const bytes: Record<string, number> = {};
     for (let n = 0; n < 3; n++) {
       const t0 = performance.now();
-      await writeFile(join(out, 'a.png'), png);
-      const outputs = outputsFor('a', 1920);
-      const encoded = await encode(win, png, outputs.map((o) => o.target));
-      for (let i = 0; i < outputs.length; i++) {
-        await writeFile(join(out, outputs[i].file), encoded[i]);
-        bytes[outputs[i].key] = encoded[i].byteLength;
-      }
+      const files = await encodeAndWrite({ evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg as unknown) }, png, 'a', out);
       runs.push(performance.now() - t0);
+      for (const [k, f] of Object.entries(files)) bytes[k] = statSync(join(out, f)).size;
     }
     runs.sort((a, b) => a - b);
     const ms = Math.round(runs[1]);
-    return { width: 1920, ms, goalMs: GOAL_MS, pass: ms < GOAL_MS, png: png.byteLength, bytes };
+    return { width: 1920, ms, goalMs: GOAL_MS, pass: ms < GOAL_MS, bytes };
   } finally {
     await browser.close();
   }
 }
 
-const encodeWrite = await encodeRun();
-const shots = [await shotRun(640, 360), await shotRun(1280, 720)];
+const encodeWriteDetailed = await encodeRun();
+const wide = await shotRun(1920, 1080, 3);
+const wideMs = wide.map((s) => s.encodeWriteMs).filter((v): v is number => typeof v === 'number');
+const worst = wideMs.length === wide.length ? Math.max(...wideMs) : null;
+const median = wideMs.length ? [...wideMs].sort((a, b) => a - b)[Math.floor(wideMs.length / 2)] : null;
+const encodeWrite = { width: 1920, perShotMs: wideMs, medianMs: median, worstMs: worst, goalMs: GOAL_MS, pass: worst !== null && worst < GOAL_MS, load: loadavg().map((v) => Math.round(v * 10) / 10) };
+const shots = [...(await shotRun(640, 360, 1)), ...(await shotRun(1280, 720, 1)), ...wide];
 const critic = await criticRun();
-console.log(JSON.stringify({ bench: 'capture', encodeWrite, shots, critic }, null, 2));
+console.log(JSON.stringify({ bench: 'capture', encodeWrite, encodeWriteDetailed, shots, critic }, null, 2));

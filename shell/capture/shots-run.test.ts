@@ -29,12 +29,13 @@ interface PageScript {
   busy?: (string | null)[];
 }
 
-function fakeWindow(width: number, height: number, script: PageScript = {}): CaptureWindow & { urls: string[]; encodes: { width: number; type: string }[]; styles: number } {
+function fakeWindow(width: number, height: number, script: PageScript = {}): CaptureWindow & { urls: string[]; encodes: { width: number; type: string }[]; calls: string[]; styles: number } {
   let url = '';
   let polls = 0;
   const w = {
     urls: [] as string[],
     encodes: [] as { width: number; type: string }[],
+    calls: [] as string[],
     styles: 0,
     async loadURL(u: string) {
       url = u;
@@ -42,6 +43,7 @@ function fakeWindow(width: number, height: number, script: PageScript = {}): Cap
       polls = 0;
     },
     async evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+      w.calls.push(fn.name);
       const a = arg as Record<string, unknown> | null;
       if (fn.name === 'pageStatus') {
         const seed = /seed=([^&]+)/.exec(url)?.[1] ?? '';
@@ -63,6 +65,7 @@ function fakeWindow(width: number, height: number, script: PageScript = {}): Cap
       w.styles++;
     },
     async capturePage() {
+      w.calls.push('capturePage');
       return png(width, height);
     },
     async front() {},
@@ -97,6 +100,8 @@ describe('screenshot run', () => {
       { width: 1200, type: 'image/jpeg' },
       { width: 640, type: 'image/webp' },
     ]);
+    // The scene stops drawing before the encoders start, and not before the capture.
+    expect(win.calls.filter((c) => ['capturePage', 'stopScene', 'encodeInPage'].includes(c))).toEqual(['capturePage', 'stopScene', 'encodeInPage']);
     expect(String(readFileSync(join(out, 'a-640.webp')))).toBe('image/webp@640');
     expect(win.styles).toBe(1);
     const text = readFileSync(join(out, 'shots-result.json'), 'utf8');
@@ -115,7 +120,7 @@ describe('screenshot run', () => {
     expect(res.shots[0].query).toMatch(/^\?free=centrum&flight=simplified&.*&preset=low&.*&seed=SHOTS-a&hint=0&menu=0$/);
     expect(r.lines.at(-1)).toBe(`[shots] done (exit 0): ${join(out, 'shots-result.json')}`);
     // The shot's parts add up to no more than its whole (the fixed waits before the capture are in neither).
-    const parts = /^\[shots\] a timings: load (\d+) ms, settle (\d+) ms, capture (\d+) ms, encode (\d+) ms$/.exec(r.lines.find((l) => l.includes('timings')) ?? '');
+    const parts = /^\[shots\] a timings: load (\d+) ms, settle (\d+) ms, capture (\d+) ms, encode\+write (\d+) ms$/.exec(r.lines.find((l) => l.includes('timings')) ?? '');
     expect(parts).not.toBeNull();
     const [load, settle, capture, encode] = parts!.slice(1).map(Number);
     expect(settle).toBe(res.shots[0].ms);

@@ -30,7 +30,7 @@ export interface CaptureWindow {
 }
 
 /** Runs a function in the page with its argument passed as JSON; answers the awaited result. */
-export function js<R, A>(win: CaptureWindow, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+export function js<R, A>(win: Pick<CaptureWindow, 'evaluate'>, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
   return win.evaluate(fn, arg);
 }
 
@@ -163,33 +163,65 @@ export interface EncodeTarget {
 }
 
 /**
+ * Stops the page's frame loop once its picture is taken: a scene drawn in software holds the
+ * processors the encoders need. A page without the loop is left as it is.
+ */
+function stopScene(): void {
+  const d = (globalThis as { __orva?: Record<string, unknown> }).__orva;
+  const gl = d ? (typeof d.gl === 'function' ? (d.gl as () => unknown)() : d.gl) : null;
+  const r = (gl as { renderer?: { setAnimationLoop?: (cb: null) => void } } | null)?.renderer;
+  r?.setAnimationLoop?.(null);
+}
+
+/**
  * Decodes a PNG in the page once, scales it to each target width (best-quality smoothing, never a
  * library) and encodes it; answers the outputs as base64, in target order.
  */
 function encodeInPage(a: { png: string; targets: EncodeTarget[] }): Promise<string[]> {
   return (async () => {
-    const blob = await (await fetch('data:image/png;base64,' + a.png)).blob();
-    const bmp = await createImageBitmap(blob);
+    type B64 = { fromBase64?: (s: string) => Uint8Array };
+    type ToB64 = { toBase64?: () => string };
+    const from = (Uint8Array as unknown as B64).fromBase64;
+    let input: Uint8Array;
+    if (from) input = from(a.png);
+    else {
+      const bin = atob(a.png);
+      input = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) input[i] = bin.charCodeAt(i);
+    }
+    const bmp = await createImageBitmap(new Blob([input as BlobPart], { type: 'image/png' }));
     // Every target is scaled at once and encoded side by side: the browser encodes off the page's
-    // thread, so the widths share the processors instead of waiting on each other.
-    const list = a.targets.map(async (t): Promise<string> => {
+    // thread, so the widths share the processors instead of waiting on each other. The widest
+    // output is the slowest to encode, so it is started first.
+    const order = a.targets.map((_t, i) => i).sort((x, y) => a.targets[y].width - a.targets[x].width);
+    const out: string[] = new Array(a.targets.length);
+    const list = order.map(async (i): Promise<void> => {
+      const t = a.targets[i];
       const height = Math.max(1, Math.round((bmp.height * t.width) / bmp.width));
       const c = document.createElement('canvas');
       c.width = t.width;
       c.height = height;
-      const g = c.getContext('2d')!;
+      // A canvas kept in main memory: the encoders read it there, with no round trip through the
+      // graphics process that the scene keeps busy.
+      const g = c.getContext('2d', { willReadFrequently: true })!;
       g.imageSmoothingEnabled = true;
       g.imageSmoothingQuality = 'high';
       g.drawImage(bmp, 0, 0, t.width, height);
       const enc = await new Promise<Blob | null>((r) => c.toBlob(r, t.type, t.quality));
       if (!enc || enc.type !== t.type) throw new Error(`the page cannot encode ${t.type}`);
       const bytes = new Uint8Array(await enc.arrayBuffer());
+      const to = (bytes as unknown as ToB64).toBase64;
+      if (to) {
+        out[i] = to.call(bytes);
+        return;
+      }
       let bin = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(bin);
+      for (let k = 0; k < bytes.length; k += 0x8000) bin += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+      out[i] = btoa(bin);
     });
     try {
-      return await Promise.all(list);
+      await Promise.all(list);
+      return out;
     } finally {
       bmp.close();
     }
@@ -197,9 +229,27 @@ function encodeInPage(a: { png: string; targets: EncodeTarget[] }): Promise<stri
 }
 
 /** The encoded outputs of one capture, in target order. */
-export async function encode(win: CaptureWindow, png: Uint8Array, targets: EncodeTarget[]): Promise<Buffer[]> {
-  const list = await js(win, encodeInPage, { png: Buffer.from(png).toString('base64'), targets });
+export async function encode(win: Pick<CaptureWindow, 'evaluate'>, png: Uint8Array, targets: EncodeTarget[]): Promise<Buffer[]> {
+  const list = await js(win, encodeInPage, { png: Buffer.from(png.buffer, png.byteOffset, png.byteLength).toString('base64'), targets });
   return list.map((b64) => Buffer.from(b64, 'base64'));
+}
+
+/**
+ * Writes a capture and its encoded outputs into `out`, the scene of the page stopped first. The
+ * files are written side by side, the PNG while the page encodes.
+ */
+export async function encodeAndWrite(win: Pick<CaptureWindow, 'evaluate'>, png: Uint8Array, name: string, out: string): Promise<Record<string, string>> {
+  const { width } = pngSize(png);
+  // The name passed the plan's name rule: it is safe as a file name inside the output folder.
+  const files: Record<string, string> = { png: `${name}.png` };
+  const pngWrite = writeFile(join(out, files.png), png);
+  pngWrite.catch(() => {});
+  const outputs = outputsFor(name, width);
+  await js(win, stopScene, null);
+  const encoded = await encode(win, png, outputs.map((o) => o.target));
+  await Promise.all([pngWrite, ...outputs.map((o, i) => writeFile(join(out, o.file), encoded[i]))]);
+  for (const o of outputs) files[o.key] = o.file;
+  return files;
 }
 
 /** The JPEG and WebP outputs of a capture of this width: file suffix, result key and target. */
@@ -286,20 +336,11 @@ async function takeShot(win: CaptureWindow, s: Shot, o: ShotsOptions, out: strin
   const { width, height } = pngSize(png);
   rec.width = width;
   rec.height = height;
-  const files: Record<string, string> = {};
-  // The name passed the plan's name rule: it is safe as a file name inside the output folder.
-  files.png = `${s.name}.png`;
-  await writeFile(join(out, files.png), png);
   const e0 = clock.now();
-  const outputs = outputsFor(s.name, width);
-  const encoded = await encode(win, png, outputs.map((o) => o.target));
-  for (let i = 0; i < outputs.length; i++) {
-    await writeFile(join(out, outputs[i].file), encoded[i]);
-    files[outputs[i].key] = outputs[i].file;
-  }
+  const files = await encodeAndWrite(win, png, s.name, out);
   rec.files = files;
   rec.totalMs = clock.now() - t0;
-  log(`[shots] ${s.name} timings: load ${loadMs} ms, settle ${st.ms} ms, capture ${e0 - c0} ms, encode ${clock.now() - e0} ms`);
+  log(`[shots] ${s.name} timings: load ${loadMs} ms, settle ${st.ms} ms, capture ${e0 - c0} ms, encode+write ${clock.now() - e0} ms`);
   const warning = narrowWarning(width);
   if (warning) rec.warning = warning;
   return rec;
