@@ -167,13 +167,15 @@ float gtSnowCover() {
 // Snow replaces a pick by a fresh or patchy snow set above the (per-field jittered) thresholds.
 GtPick gtSnow( GtPick p, uint id, float k ) {
   float s = gtSnowCover() * k;
-  if ( s <= 0.0 || p.layer < 0 ) return p;
-  float j = ( gtH( id, 8 ) - 0.5 ) * uGtSnowK.z;
   GtPick q = p;
-  if ( uGtSnowL.y > 0.5 && s > uGtSnowK.y + j ) q = gtSlot( uGtSnowL.xy, id, 9 );
-  else if ( uGtSnowL.w > 0.5 && s > uGtSnowK.x + j ) q = gtSlot( uGtSnowL.zw, id, 9 );
-  else return p;
-  q.ang = p.ang;
+  if ( s > 0.0 && p.layer >= 0 ) {
+    float j = ( gtH( id, 8 ) - 0.5 ) * uGtSnowK.z;
+    bool fresh = uGtSnowL.y > 0.5 && s > uGtSnowK.y + j;
+    if ( fresh || ( uGtSnowL.w > 0.5 && s > uGtSnowK.x + j ) ) {
+      q = gtSlot( fresh ? uGtSnowL.xy : uGtSnowL.zw, id, 9 );
+      q.ang = p.ang;
+    }
+  }
   return q;
 }
 
@@ -215,6 +217,11 @@ float gtSnowEdge( GtField f, vec2 en, vec2 axis, vec2 crossAx, float cover, floa
   return clamp( max( max( lo, up ), max( a, b ) ) * on, 0.0, 1.0 );
 }
 #endif
+
+// The classes laid in the patchwork field frame: arable, meadow, park, cemetery.
+bool gtFieldClass( int cls ) {
+  return cls == 0 || cls == 1 || cls == 9 || cls == 10;
+}
 
 GtPick gtFieldPick( GtField f, int cls, vec2 fx, vec2 fy, float hollow ) {
   float hr = gtH( f.id, 1 );
@@ -353,38 +360,49 @@ GtPick gtFieldPick( GtField f, int cls, vec2 fx, vec2 fy, float hollow ) {
 
 GtPick gtClassPick( int cls, GtField f, vec2 en ) {
   vec4 g = uGtCls[ cls ];
-  if ( g.y < 0.5 ) return gtNone();
-  ivec2 c = ivec2( floor( en / 800.0 ) );
-  uint id = hash2u( c + ivec2( 77, 13 ) );
-  if ( cls == 3 || cls == 4 || cls == 14 ) {
-    if ( uGtGap.y > 0.5 ) {
-      uint gid = hash2u( ivec2( floor( en / uGtGap.w ) ) + ivec2( 191, 37 ) );
-      if ( float( gid >> 8 ) / 16777216.0 < uGtGap.z ) {
-        GtPick p = gtSlot( uGtGap.xy, gid, 3 );
-        p.world = 1.0;
-        return gtSnow( p, gid, 1.0 );
+  GtPick p = gtNone();
+  if ( g.y >= 0.5 ) {
+    ivec2 c = ivec2( floor( en / 800.0 ) );
+    uint id = hash2u( c + ivec2( 77, 13 ) );
+    vec2 slot = g.xy;
+    float snowK = 1.0;
+    p.world = 1.0;
+    // The three forest classes: forest gaps in their own cells, else the main or the alternative set.
+    if ( cls == 3 || cls == 4 || cls == 14 ) {
+      snowK = uGtSnowK.w;
+      uint gid = hash2u( ivec2( floor( en / max( uGtGap.w, 1e-3 ) ) ) + ivec2( 191, 37 ) );
+      if ( uGtGap.y > 0.5 && float( gid >> 8 ) / 16777216.0 < uGtGap.z ) {
+        slot = uGtGap.xy;
+        id = gid;
+        snowK = 1.0;
+      } else {
+        bool alt = false;
+        if ( g.w > 0.0 ) alt = 0.7 * orvaNoise( en / 310.0 ) + 0.3 * orvaNoise( en / 83.0 ) < g.w;
+        if ( alt ) slot = vec2( g.z, 1.0 );
       }
     }
-    bool alt = g.w > 0.0 && 0.7 * orvaNoise( en / 310.0 ) + 0.3 * orvaNoise( en / 83.0 ) < g.w;
-    GtPick p = gtSlot( alt ? vec2( g.z, 1.0 ) : g.xy, id, 3 );
-    p.world = 1.0;
-    return gtSnow( p, id, uGtSnowK.w );
+    GtPick q = gtSlot( slot, id, 3 );
+    q.world = 1.0;
+    if ( cls == 2 ) {
+      q.ang = h01( c + ivec2( 9, 9 ) ) * 3.14159;
+      q.world = 0.0;
+    }
+    p = gtSnow( q, id, snowK );
   }
-  GtPick p = gtSlot( g.xy, id, 3 );
-  if ( cls == 2 ) p.ang = h01( c + ivec2( 9, 9 ) ) * 3.14159;
-  else p.world = 1.0;
-  return gtSnow( p, id, 1.0 );
+  return p;
 }
 
 // The pick of a landcover class at the pixel (layer -1: the procedural colour is drawn).
 GtPick gtFor( int cls, GtField f, vec2 fx, vec2 fy, float hollow ) {
-  if ( uGtK.x < 0.5 || cls < 0 || cls > 15 ) return gtNone();
-  if ( cls == 0 ) return gtFieldPick( f, 0, fx, fy, hollow );
+  GtPick p = gtNone();
+  bool on = uGtK.x >= 0.5 && cls >= 0 && cls <= 15;
 #ifndef ORVA_URBAN_GREEN_FULL
-  if ( ( cls == 9 || cls == 10 ) && uUrbanOn > 0.5 ) return gtNone();
+  if ( ( cls == 9 || cls == 10 ) && uUrbanOn > 0.5 ) on = false;
 #endif
-  if ( cls == 1 || cls == 9 || cls == 10 ) return gtFieldPick( f, cls, fx, fy, hollow );
-  return gtClassPick( cls, f, vEN );
+  bool field = gtFieldClass( cls );
+  if ( on && field ) p = gtFieldPick( f, cls, fx, fy, hollow );
+  if ( on && !field ) p = gtClassPick( cls, f, vEN );
+  return p;
 }
 
 // Texture coordinates in tile units and the texture's u axis (east, north).
@@ -478,10 +496,13 @@ vec3 gtShade( GtPick p, vec2 uv, vec2 tdir, float d ) {
 }
 
 vec3 gtDetail( GtPick p, GtField f, float d ) {
-  if ( p.layer < 0 ) return vec3( 1.0 );
-  vec2 tdir;
-  vec2 uv = gtUV( p, f, tdir );
-  return gtShade( p, uv, tdir, d );
+  vec3 r = vec3( 1.0 );
+  if ( p.layer >= 0 && d < uGtK.z ) {
+    vec2 tdir;
+    vec2 uv = gtUV( p, f, tdir );
+    r = gtShade( p, uv, tdir, d );
+  }
+  return r;
 }
 
 // The pick's linear mean colour with its tone, per-field tint and urban-green tint.
