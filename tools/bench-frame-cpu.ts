@@ -68,6 +68,32 @@ async function main(): Promise<void> {
           scripts: (e.scripts || []).map((x) => ({ fn: (x.invoker || '') + ' ' + (x.sourceFunctionName || ''), ms: x.duration })) });
       }).observe({ type: 'long-animation-frame', buffered: true });
       w.__benchLaps = [];
+      // The graphics calls that hold the main thread (an upload waits for the graphics process,
+      // a query for its answer): each kind's count, time and longest call, and the slow calls.
+      w.__benchGl = {};
+      w.__benchGlSlow = [];
+      Error.stackTraceLimit = 40;
+      const proto = window.WebGL2RenderingContext && WebGL2RenderingContext.prototype;
+      if (proto) for (const name of ['texImage2D', 'texSubImage2D', 'texImage3D', 'texSubImage3D', 'compressedTexImage2D', 'compressedTexSubImage2D',
+        'texStorage2D', 'texStorage3D', 'generateMipmap', 'bufferData', 'bufferSubData', 'linkProgram', 'getProgramParameter', 'getShaderParameter',
+        'getError', 'readPixels', 'clientWaitSync', 'getParameter', 'drawElements', 'drawArrays', 'drawElementsInstanced', 'drawArraysInstanced']) {
+        const f = proto[name];
+        if (typeof f !== 'function') continue;
+        proto[name] = function (...args) {
+          const t = performance.now();
+          const r = f.apply(this, args);
+          const ms = performance.now() - t;
+          const g = (w.__benchGl[name] ??= { n: 0, ms: 0, max: 0 });
+          g.n++; g.ms += ms; if (ms > g.max) g.max = ms;
+          if (ms >= 8 && w.__benchGlSlow.length < 200) {
+            const size = args.map((x) => typeof x === 'number' ? x : x && (x.byteLength ?? (x.width ? x.width + 'x' + x.height : null))).filter((x) => x !== null && x !== undefined).slice(0, 8).join(',');
+            // The callers of a call that made a long task (names read in an unminified build).
+            const stack = ms >= 40 ? (new Error().stack || '').split('\\n').slice(2, 40).filter((l, i, all) => i < 3 || i >= all.length - 12).map((l) => l.trim().replace(/^at /, '').replace(/ \\(.*\\/([^/]+)\\)$/, ' $1')) : [];
+            w.__benchGlSlow.push({ at: t, name, ms, size, stack });
+          }
+          return r;
+        };
+      }
       w.__benchSamples = [];
       w.__benchOn = true;
       function tick() {
@@ -118,10 +144,27 @@ async function main(): Promise<void> {
         long: w.__benchLong as { start: number; ms: number }[],
         loaf: w.__benchLoaf as { start: number; ms: number; scripts: { fn: string; ms: number }[] }[],
         laps: w.__benchLaps as { at: number; laps: Record<string, number> | null }[],
+        gl: w.__benchGl as Record<string, { n: number; ms: number; max: number }>,
+        glSlow: w.__benchGlSlow as { at: number; name: string; ms: number; size: string; stack: string[] }[],
         // The first drawn frame's own task ends the load: the long tasks counted come after it.
         first: (w.__orva.frameStats().firstDrawnDoneAt ?? w.__orva.frameStats().firstDrawnAt) as number | null,
         terrain: { maxLeafMs: st.maxLeafMs, maxLeafDrawMs: st.maxLeafDrawMs, maxStitchMs: st.maxStitchMs, maxUpdateMs: st.maxUpdateMs, builds: st.builds, buildSlices: st.buildSlices, lastSelectMs: st.lastSelectMs },
         decodeQueue: w.__orva.decodeQueue ?? null,
+        // The drawables holding a store of 1 MB or more: an upload that size holds a frame.
+        bigStores: (() => {
+          const found: { name: string; bytes: number; dynamic: boolean }[] = [];
+          w.__orva.debug.scene.traverse((o: any) => {
+            const g = o.geometry;
+            if (!g) return;
+            const all = [...Object.values(g.attributes ?? {}), ...(g.index ? [g.index] : [])] as any[];
+            const bytes = all.reduce((n, a) => n + (a.array?.byteLength ?? 0), 0);
+            if (bytes < 1048576) return;
+            let path = o.name || o.type;
+            for (let q = o.parent; q && path.length < 80; q = q.parent) if (q.name) path = q.name + '/' + path;
+            found.push({ name: path, bytes, dynamic: all.some((a) => a.usage === 35048) });
+          });
+          return found.sort((x, y) => y.bytes - x.bytes).slice(0, 12);
+        })(),
         compilesInFrame: w.__orva.compiles?.inFrame ?? null,
       };
     });
@@ -185,7 +228,10 @@ async function main(): Promise<void> {
         longestTaskMs: round(Math.max(0, ...long.map((t) => t.ms))),
         longTasks: longest,
         longTasksByCause: byCause,
+        glCalls: Object.fromEntries(Object.entries(out.gl).sort((x, y) => y[1].ms - x[1].ms).slice(0, 8).map(([k, v]) => [k, { n: v.n, ms: round(v.ms), max: round(v.max) }])),
+        glSlow: [...out.glSlow].sort((x, y) => y.ms - x.ms).slice(0, 12).map((c) => ({ name: c.name, ms: round(c.ms), size: c.size, ...(c.stack.length ? { stack: c.stack } : {}) })),
         terrain: out.terrain,
+        bigStores: out.bigStores,
         decodeQueue: out.decodeQueue,
         compilesInFrame: out.compilesInFrame,
         goal: GOAL,
