@@ -229,7 +229,7 @@ async function main(): Promise<void> {
         longTasks: longest,
         longTasksByCause: byCause,
         glCalls: Object.fromEntries(Object.entries(out.gl).sort((x, y) => y[1].ms - x[1].ms).slice(0, 8).map(([k, v]) => [k, { n: v.n, ms: round(v.ms), max: round(v.max) }])),
-        glSlow: [...out.glSlow].sort((x, y) => y.ms - x.ms).slice(0, 12).map((c) => ({ name: c.name, ms: round(c.ms), size: c.size, ...(c.stack.length ? { stack: c.stack } : {}) })),
+        glSlow: [...out.glSlow].sort((x, y) => y.ms - x.ms).slice(0, 12).map((c) => ({ name: c.name, at: round(c.at), ms: round(c.ms), size: c.size, ...(c.stack.length ? { stack: c.stack } : {}) })),
         terrain: out.terrain,
         bigStores: out.bigStores,
         decodeQueue: out.decodeQueue,
