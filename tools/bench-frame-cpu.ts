@@ -29,8 +29,10 @@ interface Sample {
   terrainMs: number;
   drawerMs: number;
   applyMs: number;
-  /** When the frame's sample was taken (the page's clock). */
+  /** When the frame's body began (the page's clock). */
   at: number;
+  /** The page's heap in use after the frame, MB (0 where the browser does not tell). */
+  heapMB: number;
 }
 
 const round = (v: number) => Math.round(v * 100) / 100;
@@ -59,12 +61,53 @@ async function main(): Promise<void> {
       new PerformanceObserver((l) => {
         for (const e of l.getEntries()) w.__benchLong.push({ start: e.startTime, ms: e.duration });
       }).observe({ type: 'longtask', buffered: true });
+      // Long animation frames name the scripts that ran in them (a task outside any frame too).
+      w.__benchLoaf = [];
+      if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__benchLoaf.push({ start: e.startTime, ms: e.duration,
+          scripts: (e.scripts || []).map((x) => ({ fn: (x.invoker || '') + ' ' + (x.sourceFunctionName || ''), ms: x.duration })) });
+      }).observe({ type: 'long-animation-frame', buffered: true });
+      w.__benchLaps = [];
+      // The graphics calls that hold the main thread (an upload waits for the graphics process,
+      // a query for its answer): each kind's count, time and longest call, and the slow calls.
+      w.__benchGl = {};
+      w.__benchGlSlow = [];
+      Error.stackTraceLimit = 40;
+      const proto = window.WebGL2RenderingContext && WebGL2RenderingContext.prototype;
+      if (proto) for (const name of ['texImage2D', 'texSubImage2D', 'texImage3D', 'texSubImage3D', 'compressedTexImage2D', 'compressedTexSubImage2D',
+        'texStorage2D', 'texStorage3D', 'generateMipmap', 'bufferData', 'bufferSubData', 'linkProgram', 'getProgramParameter', 'getShaderParameter',
+        'getError', 'readPixels', 'clientWaitSync', 'getParameter', 'drawElements', 'drawArrays', 'drawElementsInstanced', 'drawArraysInstanced']) {
+        const f = proto[name];
+        if (typeof f !== 'function') continue;
+        proto[name] = function (...args) {
+          const t = performance.now();
+          const r = f.apply(this, args);
+          const ms = performance.now() - t;
+          const g = (w.__benchGl[name] ??= { n: 0, ms: 0, max: 0 });
+          g.n++; g.ms += ms; if (ms > g.max) g.max = ms;
+          if (ms >= 8 && w.__benchGlSlow.length < 200) {
+            const size = args.map((x) => typeof x === 'number' ? x : x && (x.byteLength ?? (x.width ? x.width + 'x' + x.height : null))).filter((x) => x !== null && x !== undefined).slice(0, 8).join(',');
+            // The callers of a call that made a long task (names read in an unminified build).
+            const stack = ms >= 40 ? (new Error().stack || '').split('\\n').slice(2, 40).filter((l, i, all) => i < 3 || i >= all.length - 12).map((l) => l.trim().replace(/^at /, '').replace(/ \\(.*\\/([^/]+)\\)$/, ' $1')) : [];
+            w.__benchGlSlow.push({ at: t, name, ms, size, stack });
+          }
+          return r;
+        };
+      }
       w.__benchSamples = [];
       w.__benchOn = true;
       function tick() {
         if (!w.__benchOn) return;
-        const k = w.__orva.frameStats().work;
-        w.__benchSamples.push([k.decode, k.sim, k.layers, k.scene, k.render, k.body, k.terrainMs, k.drawerMs, k.applyMs, performance.now()]);
+        const fs = w.__orva.frameStats();
+        const k = fs.work;
+        // A frame is sampled once, under the time its body began.
+        if (fs.startedAt === w.__benchLast) { requestAnimationFrame(tick); return; }
+        w.__benchLast = fs.startedAt;
+        const now = fs.startedAt;
+        const heap = performance.memory ? performance.memory.usedJSHeapSize / 1048576 : 0;
+        w.__benchSamples.push([k.decode, k.sim, k.layers, k.scene, k.render, k.body, k.terrainMs, k.drawerMs, k.applyMs, now, heap]);
+        // A long frame keeps the profiler's laps, which split the phases further.
+        if (k.body >= 40) w.__benchLaps.push({ at: now, laps: w.__orva.frameLaps?.() ?? null });
         requestAnimationFrame(tick);
       }
       requestAnimationFrame(tick);
@@ -99,30 +142,71 @@ async function main(): Promise<void> {
       return {
         samples: w.__benchSamples as number[][],
         long: w.__benchLong as { start: number; ms: number }[],
+        loaf: w.__benchLoaf as { start: number; ms: number; scripts: { fn: string; ms: number }[] }[],
+        laps: w.__benchLaps as { at: number; laps: Record<string, number> | null }[],
+        gl: w.__benchGl as Record<string, { n: number; ms: number; max: number }>,
+        glSlow: w.__benchGlSlow as { at: number; name: string; ms: number; size: string; stack: string[] }[],
         // The first drawn frame's own task ends the load: the long tasks counted come after it.
         first: (w.__orva.frameStats().firstDrawnDoneAt ?? w.__orva.frameStats().firstDrawnAt) as number | null,
         terrain: { maxLeafMs: st.maxLeafMs, maxLeafDrawMs: st.maxLeafDrawMs, maxStitchMs: st.maxStitchMs, maxUpdateMs: st.maxUpdateMs, builds: st.builds, buildSlices: st.buildSlices, lastSelectMs: st.lastSelectMs },
         decodeQueue: w.__orva.decodeQueue ?? null,
+        // The drawables holding a store of 1 MB or more: an upload that size holds a frame.
+        bigStores: (() => {
+          const found: { name: string; bytes: number; dynamic: boolean }[] = [];
+          w.__orva.debug.scene.traverse((o: any) => {
+            const g = o.geometry;
+            if (!g) return;
+            const all = [...Object.values(g.attributes ?? {}), ...(g.index ? [g.index] : [])] as any[];
+            const bytes = all.reduce((n, a) => n + (a.array?.byteLength ?? 0), 0);
+            if (bytes < 1048576) return;
+            let path = o.name || o.type;
+            for (let q = o.parent; q && path.length < 80; q = q.parent) if (q.name) path = q.name + '/' + path;
+            found.push({ name: path, bytes, dynamic: all.some((a) => a.usage === 35048) });
+          });
+          return found.sort((x, y) => y.bytes - x.bytes).slice(0, 12);
+        })(),
         compilesInFrame: w.__orva.compiles?.inFrame ?? null,
       };
     });
-    const rows: Sample[] = out.samples.map(([decode, sim, layers, scene, render, body, terrainMs, drawerMs, applyMs, at]) => ({ decode, sim, layers, scene, render, body, terrainMs, drawerMs, applyMs, at }));
+    const rows: Sample[] = out.samples.map(([decode, sim, layers, scene, render, body, terrainMs, drawerMs, applyMs, at, heapMB]) => ({ decode, sim, layers, scene, render, body, terrainMs, drawerMs, applyMs, at, heapMB }));
     const col = (f: (s: Sample) => number) => stats(rows.map(f));
     const long = out.long.filter((t) => out.first !== null && t.start >= out.first);
     const total = col((s) => s.body);
     // Each long task beside the phase that took most of the frame sampled right after it (a
     // task with no frame in it, e.g. a decode or a timer, names none).
     const phaseOf = (t: { start: number; ms: number }) => {
-      const f = rows.find((s) => s.at >= t.start && s.at <= t.start + t.ms + 50);
-      if (!f) return null;
+      const i = rows.findIndex((s) => s.at >= t.start - 1 && s.at <= t.start + t.ms);
+      if (i < 0) return null;
+      const f = rows[i];
+      // A heap that shrinks across the frame marks a collection inside it.
+      const gcMB = i > 0 && f.heapMB > 0 ? round(rows[i - 1].heapMB - f.heapMB) : 0;
       const parts: [string, number][] = [
         ['simulation', f.sim], ['terrainUpdate', f.terrainMs], ['packets', f.drawerMs], ['atmosphere', f.applyMs], ['renderSubmission', f.render], ['decode', f.decode],
         ['other', Math.max(0, f.body - f.sim - f.terrainMs - f.drawerMs - f.applyMs - f.render - f.decode)],
       ];
       parts.sort((a, b) => b[1] - a[1]);
-      return { phase: parts[0][0], phaseMs: round(parts[0][1]), frameMs: round(f.body) };
+      const laps = out.laps.find((l) => l.at === f.at)?.laps ?? {};
+      const topLaps = Object.entries(laps).sort((a, b) => b[1] - a[1]).slice(0, 3).map(([k, v]) => `${k} ${round(v)}`);
+      return { phase: parts[0][0], phaseMs: round(parts[0][1]), frameMs: round(f.body), laps: topLaps, gcMB };
     };
-    const longest = [...long].sort((a, b) => b.ms - a.ms).slice(0, 8).map((t) => ({ ms: round(t.ms), ...phaseOf(t) }));
+    // The scripts of the long animation frame that holds a task: what ran outside the frame's steps.
+    const scriptsOf = (t: { start: number; ms: number }) => {
+      const a = out.loaf.find((e) => e.start <= t.start + 1 && e.start + e.ms >= t.start + t.ms - 1);
+      return a ? a.scripts.filter((x) => x.ms >= 5).sort((x, y) => y.ms - x.ms).slice(0, 3).map((x) => `${x.fn.trim()} ${round(x.ms)}`) : [];
+    };
+    const longest = [...long].sort((a, b) => b.ms - a.ms).slice(0, 12).map((t) => ({ ms: round(t.ms), at: round(t.start), ...phaseOf(t), scripts: scriptsOf(t) }));
+    // The long tasks by the lap (or the script) that took most of each.
+    const byCause: Record<string, { n: number; ms: number }> = {};
+    for (const t of long) {
+      const p = phaseOf(t);
+      // A task far longer than the frame body in it was spent outside the body (a collection, a
+      // callback): it goes by its first script.
+      const inBody = p !== null && p.frameMs >= 0.5 * t.ms;
+      const key = inBody ? (p.laps[0]?.split(' ')[0] ?? p.phase) : 'outside body: ' + (scriptsOf(t)[0]?.replace(/ [\d.]+$/, '') ?? 'no script');
+      const c = (byCause[key] ??= { n: 0, ms: 0 });
+      c.n++;
+      c.ms = round(c.ms + t.ms);
+    }
     console.log(
       JSON.stringify({
         bench: 'frame-cpu',
@@ -143,7 +227,11 @@ async function main(): Promise<void> {
         longTasksAfterFirstFrame: long.length,
         longestTaskMs: round(Math.max(0, ...long.map((t) => t.ms))),
         longTasks: longest,
+        longTasksByCause: byCause,
+        glCalls: Object.fromEntries(Object.entries(out.gl).sort((x, y) => y[1].ms - x[1].ms).slice(0, 8).map(([k, v]) => [k, { n: v.n, ms: round(v.ms), max: round(v.max) }])),
+        glSlow: [...out.glSlow].sort((x, y) => y.ms - x.ms).slice(0, 12).map((c) => ({ name: c.name, at: round(c.at), ms: round(c.ms), size: c.size, ...(c.stack.length ? { stack: c.stack } : {}) })),
         terrain: out.terrain,
+        bigStores: out.bigStores,
         decodeQueue: out.decodeQueue,
         compilesInFrame: out.compilesInFrame,
         goal: GOAL,

@@ -70,7 +70,12 @@ describe('building render packets', () => {
     near.visible = false;
     far.visible = false;
     pk.frame();
-    expect([pk.draws(), pk.meshesOf('near')[0].visible]).toEqual([0, false]);
+    // Never drawn, the chunk shows (with nothing to draw) so its stores upload; drawn once, it hides.
+    const chunk = pk.meshesOf('near')[0];
+    expect([pk.draws(), chunk.visible]).toEqual([0, true]);
+    (chunk.onAfterRender as () => void)();
+    pk.frame();
+    expect([pk.draws(), chunk.visible]).toEqual([0, false]);
     near.visible = true;
     setRing(near.material.bu, [1200, 5000, 0.5, 1], 250, 0.75, 0.2, 0.9);
     pk.frame();

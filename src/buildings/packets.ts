@@ -66,6 +66,12 @@ interface Chunk {
   mesh: PacketDrawer & Object3D & { material: Material };
   n: number;
   index: number;
+  /**
+   * Not drawn yet: the chunk is shown (drawing nothing while it has no items) until its first
+   * draw, so its stores are uploaded when it opens rather than in the flight frame that first
+   * shows a building of its family.
+   */
+  fresh: boolean;
 }
 
 export interface PacketEntry {
@@ -151,12 +157,15 @@ export class BuildingPackets {
     mesh.name = `bld-pk-${f.name}`;
     mesh.userData.chunk = list.length;
     mesh.renderOrder = f.order;
-    mesh.visible = false;
+    mesh.visible = this.on;
     if (f.name === 'near') {
       mesh.castShadow = this.shadows;
       mesh.receiveShadow = this.shadows;
     }
-    const c: Chunk = { packet, mesh, n: 0, index: list.length };
+    const c: Chunk = { packet, mesh, n: 0, index: list.length, fresh: true };
+    mesh.onAfterRender = () => {
+      c.fresh = false;
+    };
     list.push(c);
     this.group.add(mesh);
     if (list.length > 1) this.syncChunkUniforms(f.name, c);
@@ -269,7 +278,7 @@ export class BuildingPackets {
       const from = first[f.name];
       for (const c of this.chunks[f.name]) {
         if (from) this.copyFamilyUniforms(f.name, from, c.mesh.material);
-        c.mesh.visible = this.on && c.n > 0;
+        c.mesh.visible = this.on && (c.n > 0 || c.fresh);
         if (c.mesh.visible) c.mesh.sync();
       }
     }
@@ -352,7 +361,7 @@ export class BuildingPackets {
   /** Visible chunk meshes: one draw each. */
   draws(): number {
     let n = 0;
-    for (const f of packetFamilies) for (const c of this.chunks[f.name]) if (c.mesh.visible) n++;
+    for (const f of packetFamilies) for (const c of this.chunks[f.name]) if (c.mesh.visible && c.n > 0) n++;
     return n;
   }
 

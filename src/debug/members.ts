@@ -370,9 +370,12 @@ export function installDebugMembers(p: Page): void {
           },
           firstDrawnAt: l?.firstDrawnAt ?? null,
           firstDrawnDoneAt: l?.firstDrawnDoneAt ?? null,
+          startedAt: l?.lastStartAt ?? 0,
         };
       },
       resetLaps: () => pageQualityOf(p)?.spikes.resetLaps(),
+      // The profiler's laps of the last frame, ms by name (a copy).
+      frameLaps: () => pageQualityOf(p)?.spikes.laps ?? null,
       perf: { set: () => null, info: () => null },
       dynres: () => ({ ...s.dynamicResolution.info(), minScale: s.dynamicResolution.minSeen, history: s.dynamicResolution.history.slice() }),
       programs: () => (p.renderer.info.programs ?? []).map((prog) => {

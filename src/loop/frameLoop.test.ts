@@ -136,9 +136,9 @@ describe('frame loop', () => {
     };
     const drawn = laps({});
     const at = (step: string) => drawn.indexOf(step);
-    expect(drawn.filter((c) => c.startsWith('lap:'))).toEqual(['lap:decode', 'lap:input', 'lap:sim', 'lap:camera', 'lap:city', 'lap:hud', 'lap:map', 'lap:render']);
+    expect(drawn.filter((c) => c.startsWith('lap:'))).toEqual(['lap:decode', 'lap:input', 'lap:sim', 'lap:camera', 'lap:city', 'lap:hud', 'lap:map', 'lap:scene', 'lap:render']);
     // Each lap closes right after the step it names.
-    for (const [lap, after] of [['decode', 'decode'], ['input', 'input'], ['sim', 'simulate'], ['camera', 'camera'], ['city', 'layers'], ['hud', 'hud'], ['map', 'map'], ['render', 'dynres']])
+    for (const [lap, after] of [['decode', 'decode'], ['input', 'input'], ['sim', 'simulate'], ['camera', 'camera'], ['city', 'layers'], ['hud', 'hud'], ['map', 'map'], ['scene', 'sceneFrame'], ['render', 'dynres']])
       expect(drawn[at(after) + 1], lap).toBe(`lap:${lap}`);
     expect(laps({ gate: () => true }).filter((c) => c.startsWith('lap:'))).toEqual(['lap:decode', 'lap:render']);
     expect(laps({ jumping: () => true }).slice(-3)).toEqual(['dynres', 'lap:render', 'toasts']);
@@ -150,7 +150,8 @@ describe('frame loop', () => {
     ['worldFrame', 'camera'],
     ['layers', 'city'],
     ['audio', 'map'],
-    ['sceneFrame', 'render'],
+    ['sceneFrame', 'scene'],
+    ['draw', 'render'],
     ['dynres', 'render'],
   ])('a slow %s step is booked under the %s lap', (slow, lap) => {
     let clock = 0;

@@ -107,6 +107,8 @@ export class FrameLoop {
   /** Averaged render step, ms: the interval clamped to the longest step the scene moves by. */
   stepMs = 0;
   lastBodyMs = 0;
+  /** The clock when the last frame's body began. */
+  lastStartAt = 0;
   /** Page time of the first drawn frame, or null before it. */
   firstDrawnAt: number | null = null;
   /** The clock when the first drawn frame's own work ended (its task is the load's last). */
@@ -131,6 +133,7 @@ export class FrameLoop {
   /** The animation-loop wrapper: the body's wall time is kept whether it returns or throws. */
   frame(ts: number): void {
     const t0 = this.now();
+    this.lastStartAt = t0;
     try {
       this.body(ts, t0);
     } catch (e) {
@@ -234,6 +237,7 @@ export class FrameLoop {
       m = this.now();
       s.sceneFrame?.(ctx);
       ph.scene = this.now() - m;
+      h.lap?.('scene');
       // 24. Render, unless a shader compile is in flight.
       s.preRender?.(ctx);
       if (h.compilesInFlight() > 0) this.heldFrames++;

@@ -674,7 +674,9 @@ export function createPageLoop(p: Page): FrameLoop {
       },
       dynres: (ctx) => {
         p.compiles.logNewPrograms(programsBefore, ctx.ts);
+        q.spikes.lap('render');
         q.dynresStep(ctx.ts, ctx.frameS);
+        q.spikes.lap('dynres');
       },
       toasts: () => {
         const a = s.aircraft;

@@ -129,7 +129,7 @@ export function spikeCause(frameMs: number, laps: Record<string, number>, newPro
     sum += v;
     if (v > l) [L, l] = [k, v];
   }
-  if (newPrograms > 0 && (L === 'render' || L === 'instruments') && l >= 0.3 * frameMs) return 'shader-compile';
+  if (newPrograms > 0 && (L === 'render' || L === 'gate' || L === 'instruments') && l >= 0.3 * frameMs) return 'shader-compile';
   if (L && l >= 0.5 * frameMs) return L;
   if (newPrograms > 0) return 'shader-compile';
   if (heapDeltaMB < -gcDropMB) return 'gc';

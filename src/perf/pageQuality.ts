@@ -205,7 +205,7 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
     qualityStep(frameS) {
       const busy = !s.debug.ready || p.compiles.held > 0 || p.cityBuilding || document.hidden;
       // Per frame: the stream gate, then Auto and the staged switch, then the background prewarm.
-      // The gate and the switch's preparation are booked as rendering (their links are the
+      // The gate under its own lap, the switch's preparation as rendering (its links are the
       // render's), the governor as input, the prewarm under its own lap.
       spikes.lap('input');
       const gate = pq.stream?.gate;
@@ -221,7 +221,7 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
           if (ms > g.maxMs) g.maxMs = ms;
         }
       }
-      spikes.lap('render');
+      spikes.lap('gate');
       governor.frame(frameS);
       spikes.lap('input');
       if (ramp.pending) {

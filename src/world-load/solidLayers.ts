@@ -105,14 +105,19 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number, profile?: {
   profile?.lap('obstacles');
   const bridges = p.slots.bridges as BridgeLayer | null;
   bridges?.update({ x: pos.x, z: pos.z, viewM: p.s.terrainRows.viewM });
+  profile?.lap('bridges');
   // The night lighting runs after the bridges; its windows factor is the buildings' night factor.
   const nightK = presentation(p, 'night', () => nightFrame(p, dt)) ?? null;
   presentation(p, 'candles', () => candlesFrame(p, nightK ?? (p.atmo.night ? 1 : 0)));
   presentation(p, 'effects', () => effectsFrame(p, dt));
+  profile?.lap('night');
   presentation(p, 'props', () => propsFrame(p, dt));
+  profile?.lap('props');
   presentation(p, 'rural', () => ruralFrame(p, dt));
+  profile?.lap('rural');
   presentation(p, 'parked-cars', () => parkedCarsFrame(p, dt));
   presentation(p, 'trains', () => trainsFrame(p, dt));
+  profile?.lap('cars');
   const buildings = p.slots.buildings as BuildingsLayer | null;
   if (buildings) {
     const g = p.s.aircraft.ground.groundHeightAt(pos.x, pos.z);

@@ -89,6 +89,31 @@ function buildGeometry(p: RenderPacket): BufferGeometry {
   return g;
 }
 
+/** The geometry draws from the packet's own store arrays (only its item tables grew). */
+function holdsStores(g: BufferGeometry, p: RenderPacket): boolean {
+  if (!g.index || g.index.array !== p.index) return false;
+  for (let i = 0; i < p.layout.length; i++) if ((g.getAttribute(p.layout[i].name) as BufferAttribute | undefined)?.array !== p.vertices[i]) return false;
+  return true;
+}
+
+/** Hands the packet's changed vertex and index ranges to the geometry's buffers for upload. */
+function flushDirty(g: BufferGeometry, p: RenderPacket): void {
+  if (p.vDirty.length > 0) {
+    for (const L of p.layout) {
+      const a = g.getAttribute(L.name) as BufferAttribute;
+      for (let i = 0; i < p.vDirty.length; i++) a.addUpdateRange(p.vDirty.lo[i] * L.size, (p.vDirty.hi[i] - p.vDirty.lo[i]) * L.size);
+      a.needsUpdate = true;
+    }
+    p.vDirty.clear();
+  }
+  if (p.iDirty.length > 0) {
+    const a = g.index!;
+    for (let i = 0; i < p.iDirty.length; i++) a.addUpdateRange(p.iDirty.lo[i], p.iDirty.hi[i] - p.iDirty.lo[i]);
+    a.needsUpdate = true;
+    p.iDirty.clear();
+  }
+}
+
 // The shared behaviour of the mesh and points forms, installed on both classes.
 function makeDrawer<T extends typeof Mesh | typeof Points>(Base: T) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -128,8 +153,14 @@ function makeDrawer<T extends typeof Mesh | typeof Points>(Base: T) {
       }
       const p = s.packet;
       const old = this.geometry as BufferGeometry;
-      this.geometry = buildGeometry(p);
-      old.dispose();
+      // Grown items only (the stores are the same arrays): the uploaded buffers stay, with the
+      // pending ranges; re-uploading every store whole would hold the frame for nothing.
+      const kept = holdsStores(old, p);
+      if (kept) flushDirty(old, p);
+      else {
+        this.geometry = buildGeometry(p);
+        old.dispose();
+      }
       const sides = packetTextureSides(p.itemCap, p.paramSize);
       if (!s.matrixTexture || s.matrixTexture.image.width !== sides.matrix) {
         s.matrixTexture?.dispose();
@@ -202,21 +233,7 @@ function makeDrawer<T extends typeof Mesh | typeof Points>(Base: T) {
         this.rebuild();
         return;
       }
-      const g = this.geometry as BufferGeometry;
-      if (p.vDirty.length > 0) {
-        for (const L of p.layout) {
-          const a = g.getAttribute(L.name) as BufferAttribute;
-          for (let i = 0; i < p.vDirty.length; i++) a.addUpdateRange(p.vDirty.lo[i] * L.size, (p.vDirty.hi[i] - p.vDirty.lo[i]) * L.size);
-          a.needsUpdate = true;
-        }
-        p.vDirty.clear();
-      }
-      if (p.iDirty.length > 0) {
-        const a = g.index!;
-        for (let i = 0; i < p.iDirty.length; i++) a.addUpdateRange(p.iDirty.lo[i], p.iDirty.hi[i] - p.iDirty.lo[i]);
-        a.needsUpdate = true;
-        p.iDirty.clear();
-      }
+      flushDirty(this.geometry as BufferGeometry, p);
       this.uploadTables();
     }
 

@@ -180,4 +180,23 @@ describe('PacketMesh', () => {
     expect((mesh._indirectTexture!.image.data as Uint32Array)[0]).toBe(id);
     expect(mesh.geometry.getAttribute('position').array).toBe(p.vertices[0]);
   });
+
+  it.each([
+    // Only the item tables grow: the uploaded buffers stay and the new item's ranges are flagged.
+    ['items', { vertexCap: 64, indexCap: 64, itemCap: 1 }, true],
+    // The vertex store grows: a new geometry takes the new arrays whole.
+    ['vertices', { vertexCap: 3, indexCap: 64, itemCap: 8 }, false],
+  ] as const)('after its %s grow, the mesh keeps its geometry only while the stores are the same', (_what, caps, kept) => {
+    const p = new RenderPacket({ name: 't', layout, ...caps });
+    const mesh = new packetMeshClass(p, new MeshBasicMaterial());
+    p.add(tri(0, -10));
+    mesh.sync();
+    const before = mesh.geometry;
+    const version = (before.getAttribute('position') as BufferAttribute).version;
+    p.add(tri(5, -10));
+    mesh.sync();
+    const pos = mesh.geometry.getAttribute('position') as BufferAttribute;
+    expect([mesh.geometry === before, pos.array === p.vertices[0]]).toEqual([kept, true]);
+    if (kept) expect([pos.version > version, pos.updateRanges.some((r) => r.start === 9)]).toEqual([true, true]);
+  });
 });
