@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
 import {
-  asciiAt, bytesSha256Hex, checkKvPayload, decodeKvhm, decodeKvhn, inflateBytes, kvGroupOf, kvTileId, octDecode, parseKvManifest, parseKvMeta, type KvTileMeta,
+  asciiAt, bytesSha256Hex, checkKvPayload, decodeKvhm, decodeKvhn, inflateBytes, KvHlodSource, kvGroupOf, kvLocalMap, kvPlace, kvTileId, octDecode, parseKvManifest, parseKvMeta,
+  type KvTileMeta,
 } from './kvhlod.ts';
 import { encodeKvhm, encodeKvhn, kvHlodPilot } from '../../tools/kvhlod-pilot.ts';
 
@@ -159,5 +160,62 @@ describe('the synthetic pilot', () => {
       expect(asciiAt(a.get(base + 'mid.png')!, 1, 3)).toBe('PNG');
       expect(kvTileId(meta.origin.lat - 1e-6, meta.origin.lon + 1e-6)).toBe(id);
     }
+  });
+});
+
+describe('loading tiles from the source', () => {
+  const served = (files: Map<string, Uint8Array>) => async (url: string): Promise<Response> => {
+    const rel = url.replace('/v1/orva/data/kv-hlod-pilot/f/', '');
+    const b = files.get(rel);
+    return b ? new Response(b as unknown as BodyInit) : new Response('missing', { status: 404 });
+  };
+  const pilot = () => kvHlodPilot({ tiles: 2 });
+  const firstTile = (files: Map<string, Uint8Array>) => Object.entries((JSON.parse(new TextDecoder().decode(files.get('manifest.json'))) as { tiles: Record<string, { key: string }> }).tiles)[0];
+
+  it('opens the manifest, groups its tiles and loads a tile', async () => {
+    const files = pilot();
+    const src = await KvHlodSource.open({ fetchData: served(files) });
+    const [id] = firstTile(files);
+    expect(src.hasGroup(kvGroupOf(id))).toBe(true);
+    expect(src.covers(51.77, 19.46)).toBe(true);
+    expect(src.covers(52.5, 19.46)).toBe(false);
+    const t = await src.loadTile(id);
+    expect(t.mesh.tris).toBeGreaterThan(0);
+    expect(src.bytes.files).toBe(4);
+  });
+
+  it.each([
+    ['a manifest of version 2', (f: Map<string, Uint8Array>) => f.set('manifest.json', new TextEncoder().encode('{"contract":"KV-HLOD","version":2,"tiles":{}}')), 'open', 'kv-hlod: contract KV-HLOD v2'],
+    ['no manifest', (f: Map<string, Uint8Array>) => f.delete('manifest.json'), 'open', 'kv-hlod: HTTP 404'],
+    ['a changed mesh', (f: Map<string, Uint8Array>) => { const [, { key }] = firstTile(f); const k = key.replace('meta.json', 'mid.bin'); const b = f.get(k)!.slice(); b[b.length - 1] ^= 1; f.set(k, b); }, 'tile', 'mid.bin SHA-256'],
+    ['a meta naming another tile', (f: Map<string, Uint8Array>) => { const [, { key }] = firstTile(f); const m = JSON.parse(new TextDecoder().decode(f.get(key))); m.tileId = '1_1'; f.set(key, new TextEncoder().encode(JSON.stringify(m))); }, 'tile', ': meta'],
+    ['a missing light file', (f: Map<string, Uint8Array>) => { const [, { key }] = firstTile(f); f.delete(key.replace('meta.json', 'night.bin')); }, 'tile', 'night.bin: HTTP 404'],
+  ] as [string, (f: Map<string, Uint8Array>) => void, 'open' | 'tile', string][])('refuses %s', async (_, spoil, stage, message) => {
+    const files = pilot();
+    const [id] = firstTile(files);
+    spoil(files);
+    if (stage === 'open') return void (await expect(KvHlodSource.open({ fetchData: served(files) })).rejects.toThrow(message));
+    const src = await KvHlodSource.open({ fetchData: served(files) });
+    await expect(src.loadTile(id)).rejects.toThrow(message);
+    expect(src.stats.shaBad).toBe(message.endsWith('SHA-256') ? 1 : 0);
+  });
+});
+
+describe('placing a tile on the ground', () => {
+  // A world frame with x east and z south, 111320 m per degree everywhere.
+  const toWorld = (lat: number, lon: number) => ({ x: (lon - 19) * 111320 * Math.cos((51 * Math.PI) / 180), z: -(lat - 51) * 110574 });
+  const map = kvLocalMap({ lat: 51, lon: 19 }, toWorld);
+  const bounds = [0, 0, 400, 400];
+  const pts = new Float32Array([0, 5, 0, 200, 5, 100, 400, 5, 400, -50, 5, 200, 900, 5, 200]);
+
+  it.each([
+    ['no ground anywhere: stored heights', () => null, [5, 5, 5, 5, 5]],
+    ['a sloping ground is followed and held at the edges outside the bounds', (x: number) => x / 10, [5, 25, 45, 5, 45]],
+  ] as [string, (x: number, z: number) => number | null, number[]][])('%s', (_, ground, ys) => {
+    const out = kvPlace(pts, bounds, map, ground);
+    for (let i = 0; i < ys.length; i++) expect(out[3 * i + 1]).toBeCloseTo(ys[i], 3);
+    // East stays east and south stays south.
+    expect(out[3 * 1]).toBeCloseTo(200, 1);
+    expect(out[3 * 1 + 2]).toBeCloseTo(100, 1);
   });
 });

@@ -182,3 +182,111 @@ export async function inflateBytes(bytes: Uint8Array): Promise<Uint8Array> {
   const { unzlibSync } = await import('fflate');
   return unzlibSync(bytes);
 }
+
+/** The local-to-world map of a tile from its origin: world offset = (M00·x + M01·z, M10·x + M11·z). */
+export function kvLocalMap(origin: { lat: number; lon: number }, latLonToWorld: (lat: number, lon: number) => { x: number; z: number }): { a: { x: number; z: number }; M: [number, number, number, number] } {
+  const a = latLonToWorld(origin.lat, origin.lon);
+  const kx = 111320 * Math.cos((origin.lat * Math.PI) / 180);
+  const e = latLonToWorld(origin.lat, origin.lon + 100 / kx);
+  const s = latLonToWorld(origin.lat - 100 / 110574, origin.lon);
+  return { a, M: [(e.x - a.x) / 100, (s.x - a.x) / 100, (e.z - a.z) / 100, (s.z - a.z) / 100] };
+}
+
+/**
+ * Places local vertices (x, y above ground, z) relative to the tile origin's world point: the
+ * ground comes from 9 × 9 samples over the bounds, bilinear between them and held at the edges;
+ * a sample the ground function cannot answer counts as 0.
+ */
+export function kvPlace(
+  pos: Float32Array, bounds: readonly number[], map: ReturnType<typeof kvLocalMap>, ground: (x: number, z: number) => number | null,
+): Float32Array {
+  const [x0, z0, x1, z1] = bounds;
+  const [m00, m01, m10, m11] = map.M;
+  const g = new Float64Array(81);
+  for (let j = 0; j <= 8; j++) {
+    for (let i = 0; i <= 8; i++) {
+      const x = x0 + ((x1 - x0) * i) / 8, z = z0 + ((z1 - z0) * j) / 8;
+      const v = ground(map.a.x + m00 * x + m01 * z, map.a.z + m10 * x + m11 * z);
+      g[9 * j + i] = v !== null && Number.isFinite(v) ? v : 0;
+    }
+  }
+  const clamp = (v: number) => Math.min(7.999999999, Math.max(0, v));
+  const out = new Float32Array(pos.length);
+  for (let k = 0; k + 2 < pos.length; k += 3) {
+    const x = pos[k], y = pos[k + 1], z = pos[k + 2];
+    const gx = clamp(((x - x0) / (x1 - x0)) * 8), gz = clamp(((z - z0) / (z1 - z0)) * 8);
+    const i = Math.floor(gx), j = Math.floor(gz), fx = gx - i, fz = gz - j;
+    const h = (g[9 * j + i] * (1 - fx) + g[9 * j + i + 1] * fx) * (1 - fz) + (g[9 * (j + 1) + i] * (1 - fx) + g[9 * (j + 1) + i + 1] * fx) * fz;
+    out[k] = m00 * x + m01 * z;
+    out[k + 1] = y + h;
+    out[k + 2] = m10 * x + m11 * z;
+  }
+  return out;
+}
+
+export interface KvLoadedTile {
+  meta: KvTileMeta;
+  mesh: KvMidMesh;
+  night: KvNightLights;
+  png: Uint8Array;
+}
+
+/** Fetches, tests, inflates and decodes the tiles of a source's bake; the scene side builds on it. */
+export class KvHlodSource {
+  readonly groups = new Map<string, string[]>();
+  readonly bytes = { files: 0, fileBytes: 0 };
+  readonly stats = { errors: 0, shaBad: 0 };
+  private constructor(readonly id: string, readonly index: KvManifest, private readonly fetchData: (url: string) => Promise<Response>) {
+    for (const tile of Object.keys(index.tiles)) {
+      const g = kvGroupOf(tile);
+      let list = this.groups.get(g);
+      if (!list) this.groups.set(g, (list = []));
+      list.push(tile);
+    }
+  }
+
+  /** Opens the source's manifest; throws "kv-hlod: …" when it is missing or of another contract. */
+  static async open(o: { fetchData: (url: string) => Promise<Response>; sourceId?: string }): Promise<KvHlodSource> {
+    const id = o.sourceId ?? KV_SOURCE;
+    const r = await o.fetchData(`/v1/orva/data/${id}/f/manifest.json`);
+    if (!r.ok) throw new Error(`kv-hlod: HTTP ${r.status}`);
+    return new KvHlodSource(id, parseKvManifest(await r.json()), o.fetchData);
+  }
+
+  covers(lat: number, lon: number): boolean {
+    return Object.prototype.hasOwnProperty.call(this.index.tiles, kvTileId(lat, lon));
+  }
+
+  hasGroup(group: string): boolean {
+    return this.groups.has(group);
+  }
+
+  async get(path: string): Promise<Uint8Array> {
+    const r = await this.fetchData(`/v1/orva/data/${this.id}/f/${path}`);
+    if (!r.ok) throw new Error(`kv-hlod ${path}: HTTP ${r.status}`);
+    const b = new Uint8Array(await r.arrayBuffer());
+    this.bytes.files++;
+    this.bytes.fileBytes += b.length;
+    return b;
+  }
+
+  async loadTile(tile: string): Promise<KvLoadedTile> {
+    const entry = this.index.tiles[tile];
+    if (!entry) throw new Error(`kv-hlod ${tile}: not in the manifest`);
+    const meta = parseKvMeta(JSON.parse(new TextDecoder().decode(await this.get(entry.key))), tile);
+    const base = entry.key.replace(/meta\.json$/, '');
+    const [mid, png, night] = await Promise.all(KV_PAYLOADS.map((n) => this.get(base + n)));
+    const payloads: Record<KvPayload, Uint8Array> = { 'mid.bin': mid, 'mid.png': png, 'night.bin': night };
+    for (const name of KV_PAYLOADS) {
+      try {
+        await checkKvPayload(tile, name, payloads[name], meta);
+      } catch (e) {
+        if (e instanceof Error && e.message.endsWith(' SHA-256')) this.stats.shaBad++;
+        throw e;
+      }
+    }
+    const midRaw = await inflateBytes(mid);
+    const nightRaw = await inflateBytes(night);
+    return { meta, mesh: decodeKvhm(midRaw), night: decodeKvhn(nightRaw), png };
+  }
+}
