@@ -136,10 +136,16 @@ export function roofColourGrid(group: Object3D, gamut: RoofGamut | null = null):
     L.multiplyMatrices(G, mesh.matrixWorld);
     N.getNormalMatrix(L);
     let changed = false;
+    const ne = N.elements, le = L.elements;
     for (let i = 0; i < pos.count; i++) {
-      n.set(nor.getX(i), nor.getY(i), nor.getZ(i)).applyMatrix3(N);
+      // Cheap rejections first: most of a town's vertices are walls or ground.
+      const nx = nor.getX(i), ny = nor.getY(i), nz = nor.getZ(i);
+      if (ne[1] * nx + ne[4] * ny + ne[7] * nz <= 0) continue;
+      const px = pos.getX(i), py = pos.getY(i), pz = pos.getZ(i);
+      if (le[1] * px + le[5] * py + le[9] * pz + le[13] < LOWEST_SAMPLE_M) continue;
+      n.set(nx, ny, nz).applyMatrix3(N);
       if (n.y < UPWARD * n.length()) continue;
-      p.set(pos.getX(i), pos.getY(i), pos.getZ(i)).applyMatrix4(L);
+      p.set(px, py, pz).applyMatrix4(L);
       if (p.y < LOWEST_SAMPLE_M) continue;
       let r = col.getX(i), g = col.getY(i), b = col.getZ(i);
       if (gamut) {
