@@ -142,6 +142,18 @@ describe('roof colours read from the city', () => {
     expect(roofColourGrid(g).size).toBe(0);
   });
 
+  it('reads byte normals like float ones', () => {
+    const g = new Group();
+    const up = roofMesh(5, 5, 10, grey);
+    up.geometry.setAttribute('normal', new BufferAttribute(new Int8Array([0, 127, 0, 0, 127, 0, 0, 127, 0]), 3, true));
+    const steep = roofMesh(20, 5, 10, grey);
+    steep.geometry.setAttribute('normal', new BufferAttribute(new Int8Array([127, 38, 0, 127, 38, 0, 127, 38, 0]), 3, true));
+    g.add(up, steep);
+    const grid = roofColourGrid(g);
+    expect(sampleRoofColour(grid, 5, 5, 10)).not.toBeNull();
+    expect(sampleRoofColour(grid, 20, 5, 10)).toBeNull();
+  });
+
   it('samples in the city frame, whatever the group\'s placement', () => {
     const g = new Group();
     g.position.set(1000, 50, -2000);

@@ -137,11 +137,16 @@ export function roofColourGrid(group: Object3D, gamut: RoofGamut | null = null):
     N.getNormalMatrix(L);
     let changed = false;
     const ne = N.elements, le = L.elements;
+    // Plain arrays are read directly. The upward test is the same for a normal at any scale, so
+    // normalised integer normals need no conversion.
+    const direct = (a: typeof pos, normals: boolean) =>
+      !(a as { isInterleavedBufferAttribute?: boolean }).isInterleavedBufferAttribute && a.itemSize === 3 && (normals || !a.normalized) ? (a.array as ArrayLike<number>) : null;
+    const pa = direct(pos, false), na = direct(nor, true);
     for (let i = 0; i < pos.count; i++) {
       // Cheap rejections first: most of a town's vertices are walls or ground.
-      const nx = nor.getX(i), ny = nor.getY(i), nz = nor.getZ(i);
+      const nx = na ? na[3 * i] : nor.getX(i), ny = na ? na[3 * i + 1] : nor.getY(i), nz = na ? na[3 * i + 2] : nor.getZ(i);
       if (ne[1] * nx + ne[4] * ny + ne[7] * nz <= 0) continue;
-      const px = pos.getX(i), py = pos.getY(i), pz = pos.getZ(i);
+      const px = pa ? pa[3 * i] : pos.getX(i), py = pa ? pa[3 * i + 1] : pos.getY(i), pz = pa ? pa[3 * i + 2] : pos.getZ(i);
       if (le[1] * px + le[5] * py + le[9] * pz + le[13] < LOWEST_SAMPLE_M) continue;
       n.set(nx, ny, nz).applyMatrix3(N);
       if (n.y < UPWARD * n.length()) continue;
