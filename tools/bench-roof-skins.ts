@@ -1,6 +1,6 @@
 // Roof-skin build over a synthetic town: gabled houses and flat blocks on a street grid, with a
-// city mesh whose roof vertices carry colours to read back. The build is not sliced, so its one
-// piece is reported against its goal.
+// city mesh whose roof vertices carry colours to read back. The build is not sliced, so its whole
+// run is reported against its goal.
 import { BufferAttribute, BufferGeometry, Group, Mesh, MeshBasicMaterial } from 'three';
 import { builtInRoofs } from '../src/buildings/roofs.ts';
 import { RoofSkinLayer, type SkinCollider } from '../src/buildings/kvroofs.ts';

@@ -319,9 +319,9 @@ export function buildRoofSkins(o: {
     if (!cell) cells.set(key, (cell = { skin: new BuildingVertexBuffer(1024), props: new BuildingVertexBuffer(256), chimneys: [], nSkin: 0, nProps: 0 }));
     const alpha = Math.floor(seededUnit(seed, 5) * 255);
 
-    const pieces: { rings: Ring[]; f: SkinFace | null }[] = roof ? faces.map((f) => ({ rings: [f.poly], f })) : [{ rings: [rec.poly, ...(rec.holes ?? []).filter((h) => h.length >= 3)], f: null }];
+    const surfaces: { rings: Ring[]; f: SkinFace | null }[] = roof ? faces.map((f) => ({ rings: [f.poly], f })) : [{ rings: [rec.poly, ...(rec.holes ?? []).filter((h) => h.length >= 3)], f: null }];
     const buf = cell.skin;
-    for (const { rings, f } of pieces) {
+    for (const { rings, f } of surfaces) {
       const flat: number[] = [];
       const holes: number[] = [];
       rings.forEach((r, i) => {
