@@ -60,6 +60,15 @@ export function treeInputsFromTile(tile: OvecLike, by: number, bx: number, world
     const ll = blockFractionLatLon(1, by, bx, p[0], p[1]);
     return world.latLonToWorld(ll.lat, ll.lon);
   };
+  /** A ring of tile fractions as flat world x, z pairs. */
+  const flatRing = (ring: readonly (readonly number[])[]): number[] => {
+    const flat: number[] = [];
+    for (const p of ring) {
+      const w = toWorld(p);
+      flat.push(w.x, w.z);
+    }
+    return flat;
+  };
   const out: TreeTileInputs = { points: [], lines: [], segs: [], zones: [], hedges: [], polys: [] };
   const fillCodes = new Set(['wood', 'scrub', 'park', 'cemetery', 'green'].map((k) => codes[k]).filter((c) => c !== undefined));
   for (const f of tile.features) {
@@ -95,24 +104,10 @@ export function treeInputsFromTile(tile: OvecLike, by: number, bx: number, world
         (f.cls === codes.hedge ? out.hedges : out.lines).push({ cls: f.cls, pts, h: part[0].length > 2 && part[0][2] > 0 ? part[0][2] / 10 : 0, code: f.width, osm: f.osm });
       }
     } else if (f.kind === 1 && fillCodes.has(f.cls)) {
-      const rings = f.parts.map((ring) => {
-        const flat: number[] = [];
-        for (const p of ring) {
-          const w = toWorld(p);
-          flat.push(w.x, w.z);
-        }
-        return flat;
-      });
+      const rings = f.parts.map(flatRing);
       if (rings[0] && rings[0].length >= 6) out.polys.push({ cls: f.cls, rings, bb: ringBox(rings[0]), osm: f.osm });
     } else if (f.kind === 1 && (f.cls === codes.aerodrome || f.cls === codes.apron)) {
-      const rings = f.parts.map((ring) => {
-        const flat: number[] = [];
-        for (const p of ring) {
-          const w = toWorld(p);
-          flat.push(w.x, w.z);
-        }
-        return flat;
-      });
+      const rings = f.parts.map(flatRing);
       if (!rings[0] || rings[0].length < 6) continue;
       out.zones.push({ rings, bb: ringBox(rings[0]), m: 0, core: true, why: 'airfield', treeLayer: true });
     }
