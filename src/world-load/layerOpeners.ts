@@ -295,7 +295,7 @@ function townInputs(p: Page) {
     },
     treeLayer: (by: number, bx: number) => {
       const n = near();
-      if (n) return n.treeLayerOf(by, bx);
+      if (n) return n.treeLayerFetch(by, bx);
       return off(p, 'obstacles') || off(p, 'nearobst') ? { segs: [], hedges: [] } : null;
     },
   };

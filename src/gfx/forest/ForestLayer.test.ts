@@ -216,6 +216,48 @@ describe('the forest layer', () => {
     expect((f.info() as { polyTrees: number }).polyTrees).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['the houses of the town never come', true],
+    ['the tile of the neighbouring block never comes', false],
+  ])('fills a wood once its own tile has come though %s, and draws the cells as they were until then', (_name, housesLate) => {
+    // The wood lies in the block of the origin, whose western edge runs 7 m west of it.
+    const wood = { cls: treesJson.osm.codes.wood, osm: 5, rings: [[0, -60, 300, -60, 300, 120, 0, 120]], bb: [0, -60, 300, 120] as [number, number, number, number] };
+    const centre = world.worldToLatLon(0, 0);
+    const home = { by: Math.floor(centre.lat / 0.01), bx: Math.floor(centre.lon / 0.016) };
+    const come = { polys: false };
+    const c = { now: 0 };
+    const f = layer({
+      lc: LC.meadow, clock: () => c.now,
+      town: {
+        solids: () => (housesLate ? null : []),
+        treeLayer: (by, bx) => (by === home.by && bx === home.bx ? (come.polys ? { segs: [], hedges: [], polys: [wood] } : null) : housesLate ? { segs: [], hedges: [] } : null),
+      },
+    });
+    const inWood = (x0: number) => f.treesNear(150, 30, 250).filter(([x, z]) => x >= x0 && x <= 300 && z >= -60 && z <= 120);
+    const drawnN = () => {
+      const l = f as unknown as { conifers: { count: number }; broadleaves: { count: number } };
+      return l.conifers.count + l.broadleaves.count;
+    };
+    f.update({ x: 150, z: 30 }, 0.016);
+    const before = f.treesNear(150, 30, 250);
+    expect(inWood(0).length).toBeLessThan(5);
+    come.polys = true;
+    let n = drawnN();
+    for (let i = 0; i < 5; i++) {
+      c.now += 600;
+      f.update({ x: 150, z: 30 }, 0.016);
+      // Never fewer trees drawn on the way.
+      expect(drawnN()).toBeGreaterThanOrEqual(n);
+      n = drawnN();
+    }
+    // Full density up to the block's western edge, and every tree drawn before still stands.
+    const want = (300 * (180 - 16)) * (Math.floor(128 / rows.spacingM) / 128) ** 2;
+    expect(inWood(0).length).toBeGreaterThan(0.8 * want);
+    expect(inWood(0).filter(([x]) => x < 64).length).toBeGreaterThan(0.15 * want);
+    const after = new Set(f.treesNear(150, 30, 250).map(([x, z]) => `${x},${z}`));
+    expect(before.every(([x, z]) => after.has(`${x},${z}`))).toBe(true);
+  });
+
   const median = (v: number[]) => [...v].sort((p, q) => p - q)[v.length >> 1];
   it.each([
     ['a wood', treesJson.osm.codes.wood, treesJson.osm.fill.wood.density, (h: number[]) => expect(median(h)).toBeGreaterThan(12)],

@@ -742,16 +742,40 @@ export class ForestLayer {
     this.dirty = true;
   }
 
-  /** Cells built while some of their inputs (houses, tree-layer or surface tiles) were on their way are rebuilt once all have come. */
+  /**
+   * Cells built while some of their inputs were on their way are rebuilt (and drawn as they were
+   * until then) once an input that adds trees of its own has come: any tile of the tree layer's
+   * polygons, or all the houses and streets the town trees need, or all the surface lines.
+   */
   private refreshWaiting(): void {
     const town = this.o.town;
+    // Many cells wait on the same blocks: each is asked once.
+    const known = new Map<string, boolean>();
     const arrived = (k: string) => {
+      let v = known.get(k);
+      if (v !== undefined) return v;
       const [by, bx] = k.slice(1).split('_').map(Number);
-      if (k[0] === 'f') return this.blockLines(by, bx) !== null;
-      if (!town) return true;
-      return (k[0] === 'b' ? town.solids(by, bx) : town.treeLayer(by, bx)) !== null;
+      if (k[0] === 'f') v = this.blockLines(by, bx) !== null;
+      else if (!town) v = true;
+      else v = (k[0] === 'b' ? town.solids(by, bx) : town.treeLayer(by, bx)) !== null;
+      known.set(k, v);
+      return v;
     };
-    for (const c of this.cells.values()) if (c.wait && !c.stale && c.wait.every(arrived)) c.stale = true;
+    const allOf = (wait: readonly string[], kinds: string) => {
+      let some = false;
+      for (const k of wait) {
+        if (!kinds.includes(k[0])) continue;
+        if (!arrived(k)) return false;
+        some = true;
+      }
+      return some;
+    };
+    for (const c of this.cells.values()) {
+      if (!c.wait || c.stale) continue;
+      let poly = false;
+      for (const k of c.wait) if (k[0] === 'p' && arrived(k)) poly = true;
+      if (poly || allOf(c.wait, 'bt') || allOf(c.wait, 'f')) c.stale = true;
+    }
   }
 
   private readonly lineCache = new Map<string, readonly SurfaceLine[]>();

@@ -68,6 +68,9 @@ export interface NearOptions {
 }
 
 const MAX_RAW = 288;
+/** Tree-layer tiles asked for by the forest loading at once, and asks kept waiting (the oldest are dropped). */
+const TREE_INFLIGHT = 4;
+const MAX_TREE_ASKS = 256;
 /** Half thickness of the rotor disc slab, m. */
 const DISC_HALF_M = 0.3;
 
@@ -504,6 +507,49 @@ export class NearObstacles {
     const key = `t${by}_${bx}`;
     if (!this.raw.has(key)) return null;
     return (this.raw.get(key) as TreeTileInputs | null) ?? NO_TREE_LAYER;
+  }
+
+  /**
+   * The tree layer of a block as `treeLayerOf` gives it, for readers beyond the near blocks (the
+   * forest out to its far ring): a tile not read yet is asked for and loaded in the background,
+   * a few at a time in the order asked, through the same reads the near blocks use.
+   */
+  treeLayerFetch(by: number, bx: number): { segs: readonly KeepSeg[]; hedges: readonly OsmTreeRow[]; polys: readonly TreePoly[] } | null {
+    const v = this.treeLayerOf(by, bx);
+    const key = `t${by}_${bx}`;
+    if (v !== null) {
+      // Read lately: the last to go when the reads are trimmed.
+      if (this.raw.has(key)) {
+        const r = this.raw.get(key);
+        this.raw.delete(key);
+        this.raw.set(key, r);
+      }
+      return v;
+    }
+    if (!this.inflight.has(key) && !this.treeAsks.has(key)) {
+      this.treeAsks.add(key);
+      if (this.treeAsks.size > MAX_TREE_ASKS) this.treeAsks.delete(this.treeAsks.values().next().value as string);
+      this.pumpTrees();
+    }
+    return null;
+  }
+
+  private readonly treeAsks = new Set<string>();
+  private treeLoads = 0;
+
+  /** Starts the asked tree-layer loads while fewer than the limit are under way; each one done starts the next. */
+  private pumpTrees(): void {
+    while (this.treeLoads < TREE_INFLIGHT && this.treeAsks.size) {
+      const key = this.treeAsks.values().next().value as string;
+      this.treeAsks.delete(key);
+      if (this.raw.has(key) || this.inflight.has(key)) continue;
+      this.treeLoads++;
+      void this.request(key).then(() => {
+        this.treeLoads--;
+        if (this.raw.size > MAX_RAW) this.evict();
+        this.pumpTrees();
+      });
+    }
   }
 
   treesNear(x: number, z: number, r: number): number[][] {

@@ -265,6 +265,45 @@ describe('the near-obstacle layer', () => {
     expect(layer.obstacleQuery([[15, 1, 20]])).toHaveLength(0);
   });
 
+  it('loads the tree tiles asked for beyond its blocks a few at a time, each once, and a failed one stays empty', async () => {
+    const src = otreeOver([{ x: 0, z: 0, h: 12, osm: 77 }]);
+    const tile = await src.load();
+    const { lat, lon } = world.worldToLatLon(0, 0);
+    const b = blockAt(1, lat, lon);
+    // Blocks some 5 km north, out of the near blocks' reach; the last one's read fails.
+    const far = Array.from({ length: 7 }, (_, i) => ({ by: b.by + 5, bx: b.bx + i - 3 }));
+    const loads: string[] = [];
+    const waiting: (() => void)[] = [];
+    let busy = 0, most = 0;
+    const otree = {
+      has: () => true,
+      load: (_k: number, by: number, bx: number) => new Promise<unknown>((ok, no) => {
+        loads.push(`${by}_${bx}`);
+        most = Math.max(most, ++busy);
+        waiting.push(() => {
+          busy--;
+          if (bx === far[6].bx) no(new Error('HTTP 503'));
+          else ok(tile);
+        });
+      }),
+    };
+    const logged: string[] = [];
+    const layer = new NearObstacles({ world, cfg, lineRows, classes, trees, groundFn: () => 0, odet: null, otree, osurf: null, log: (...a) => logged.push(a.join(' ')), clock: () => 0 });
+    for (let round = 0; round < 3; round++) for (const q of far) expect(layer.treeLayerFetch(q.by, q.bx)).toBeNull();
+    while (waiting.length) {
+      waiting.shift()!();
+      await Promise.resolve();
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(most).toBe(4);
+    expect(loads.sort()).toEqual(far.map((q) => `${q.by}_${q.bx}`).sort());
+    expect(layer.treeLayerFetch(far[0].by, far[0].bx)!.segs).toEqual([]);
+    expect(layer.treeLayerOf(far[0].by, far[0].bx)).not.toBeNull();
+    expect(layer.treeLayerFetch(far[6].by, far[6].bx)).toEqual({ segs: [], hedges: [], polys: [] });
+    expect(logged).toEqual([`[near-obstacles] t${far[6].by}_${far[6].bx} HTTP 503`]);
+    expect(loads).toHaveLength(7);
+  });
+
   it('requests nothing new above the height gate while resident blocks still answer', async () => {
     const { layer, odet } = await layerWith({ runs: [{ cls: 'mv-line', xz: [-50, 0, 50, 0], osm: 1 }, { cls: 'mv-line', xz: [5000, 0, 5100, 0], osm: 2 }] });
     const before = odet.loads;
