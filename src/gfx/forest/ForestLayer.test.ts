@@ -427,5 +427,36 @@ describe('the forest layer', () => {
       expect(b).toContain(5);
       expect(b.every((v) => v === 0 || v === 5)).toBe(true);
     });
+
+    it.each([['tree cards', true], ['small trees', false]])('dissolves in only the trees a rebuild adds, the others keeping their birth (%s)', (_name, cards) => {
+      const wood = { cls: treesJson.osm.codes.wood, osm: 5, rings: [[20, 20, 120, 20, 120, 120, 20, 120]], bb: [20, 20, 120, 120] as [number, number, number, number] };
+      const come = { polys: false };
+      const c = { now: 0 };
+      // Two mapped trees stand in the wood's cell before it is filled.
+      const f = layer({ lc: LC.meadow, mapped: [[10.5, 10.5, 15], [70.5, 5.5, 14]], rows: ringRows, clock: () => c.now, fadeS: 0.35, town: { solids: () => [], treeLayer: () => (come.polys ? { segs: [], hedges: [], polys: [wood] } : null) } });
+      if (cards) f.setCards(fakeCards());
+      const l = f as unknown as { conifers: Mesh; broadleaves: Mesh };
+      const rings = () => (cards ? meshes(f) : [l.conifers, l.broadleaves]);
+      /** Each drawn instance: its place and birth. */
+      const drawnTrees = () => rings().flatMap((m) => Array.from({ length: m.count }, (_, k) => {
+        const a = m.instanceMatrix.array;
+        const born = cards ? m.geometry.getAttribute('aCard').array[4 * k + 3] : m.geometry.getAttribute('aBorn').array[k];
+        return { at: `${a[16 * k + 12]},${a[16 * k + 14]}`, born };
+      }));
+      for (let i = 0; i < 20; i++) f.update({ x: 0, z: 0 }, 0.016, { eye: { y: 102 } });
+      const before = drawnTrees();
+      expect(before.length).toBeGreaterThan(0);
+      expect(new Set(before.map((t) => t.born))).toEqual(new Set([0]));
+      come.polys = true;
+      c.now = 5000;
+      for (let i = 0; i < 20; i++) f.update({ x: 0, z: 0 }, 0.016, { eye: { y: 102 } });
+      const had = new Set(before.map((t) => t.at));
+      const after = drawnTrees();
+      const added = after.filter((t) => !had.has(t.at));
+      // The wood's trees came with the rebuild and are born with the refill that showed them.
+      expect(added.length).toBeGreaterThan(50);
+      expect(new Set(added.map((t) => t.born))).toEqual(new Set([5]));
+      expect(new Set(after.filter((t) => had.has(t.at)).map((t) => t.born))).toEqual(new Set([0]));
+    });
   });
 });

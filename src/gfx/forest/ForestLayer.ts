@@ -58,6 +58,25 @@ interface Cell {
   wait: string[] | null;
   /** marked for rebuilding; drawn until its rebuild replaces it */
   stale?: boolean;
+  /** per tree, 1 where a rebuild added it (it dissolves in on its own), or null */
+  fresh?: Uint8Array | null;
+  /** layer clock when the added trees were first drawn */
+  freshBorn?: number;
+}
+
+/** Birth written for trees drawn for the first time, replaced by the refill's time when it shows. */
+const UNBORN = -1e6;
+
+/** Per tree of a rebuilt cell, 1 where the old cell had no tree at its place; null when there is no new one. */
+function newTrees(old: Float32Array, t: Float32Array): Uint8Array | null {
+  const had = new Set<string>();
+  for (let i = 0; i < old.length; i += 7) had.add(`${old[i]},${old[i + 2]}`);
+  let out: Uint8Array | null = null;
+  for (let i = 0, k = 0; i < t.length; i += 7, k++) {
+    if (had.has(`${t[i]},${t[i + 2]}`)) continue;
+    (out ??= new Uint8Array(t.length / 7))[k] = 1;
+  }
+  return out;
 }
 
 /** A refill: the cells around its focus (for cards nearest first), written into the back buffers a few at a time. */
@@ -75,8 +94,11 @@ interface Refill {
   bands: number[];
   /** the nearest-cell distance beyond which only the far ring takes trees */
   farOnlyFrom: number;
-  /** cells drawn for the first time: key, then per ring the first and the past-last instance */
-  fresh: { key: string; ranges: number[] }[];
+  /**
+   * cells drawn for the first time, or whose added trees are: the cell, per ring the first and
+   * the past-last instance, and whether only its added trees are new
+   */
+  fresh: { key: string; ranges: number[]; cell: Cell; part: boolean }[];
   /** frames the refill has been written over */
   frames: number;
 }
@@ -695,7 +717,9 @@ export class ForestLayer {
         continue;
       }
       const t = built.t;
-      this.cells.set(key, { key, cx, cz, t, wait: built.wait });
+      // The trees a rebuild adds dissolve in on their own; the others stay as they were drawn.
+      const fresh = old && this.fadeS() > 0 ? newTrees(old.t, t) : null;
+      this.cells.set(key, { key, cx, cz, t, wait: built.wait, fresh });
       // A rebuilt cell replaces the drawn one at the next refill.
       if (old) {
         this.dirty = true;
@@ -861,7 +885,7 @@ export class ForestLayer {
   }
 
   /** Writes the trees of one cell after the ones already in the arrays: within the near ring small trees, beyond it far impostors. */
-  private writeTrees(t: Float32Array, focus: { x: number; z: number }, arrays: Float32Array[], n: number[], born: number): void {
+  private writeTrees(t: Float32Array, focus: { x: number; z: number }, arrays: Float32Array[], n: number[], cellBorn: number, fresh: Uint8Array | null = null, freshBorn = UNBORN): void {
     const [cm, bm, fm, cc, bc, fk, cb, bb, fb] = arrays;
     const rows = this.rows!;
     const cap = this.conifers!.instanceMatrix.count;
@@ -876,6 +900,7 @@ export class ForestLayer {
     for (let i = 0; i < t.length; i += 7) {
       const dx = t[i] - focus.x, dz = t[i + 2] - focus.z;
       const d2 = dx * dx + dz * dz;
+      const born = fresh && fresh[i / 7] ? freshBorn : cellBorn;
       if (d2 >= fi2 && far && d2 <= f2 && n[2] < farCap) {
         // A far impostor, (0.75 h, h, 0.75 h), the kind picking the canvas half.
         const h = t[i + 3], o = n[2] * 16;
@@ -918,14 +943,20 @@ export class ForestLayer {
       const cell = job.order[job.next++];
       const born = this.born.get(cell.key);
       const start = job.n.slice(0, 3);
-      this.writeTrees(cell.t, job.focus, this.treeBack, job.n, born ?? 0);
-      if (born === undefined && job.n.some((c, r) => c > start[r])) job.fresh.push({ key: cell.key, ranges: [start[0], job.n[0], start[1], job.n[1], start[2], job.n[2]] });
+      this.writeTrees(cell.t, job.focus, this.treeBack, job.n, born ?? 0, cell.fresh ?? null, cell.freshBorn);
+      const part = born !== undefined;
+      if ((!part || (cell.fresh && cell.freshBorn === undefined)) && job.n.some((c, r) => c > start[r])) job.fresh.push({ key: cell.key, cell, part, ranges: [start[0], job.n[0], start[1], job.n[1], start[2], job.n[2]] });
     }
-    // Cells drawn for the first time are born now.
+    // Cells drawn for the first time, and the trees rebuilds added, are born now.
     const now = this.layerS();
-    for (const { key, ranges } of job.fresh) {
-      this.born.set(key, now);
-      for (let r = 0; r < 3; r++) this.treeBack[6 + r].fill(now, ranges[2 * r], ranges[2 * r + 1]);
+    for (const { key, ranges, cell, part } of job.fresh) {
+      if (!part) this.born.set(key, now);
+      if (cell.fresh) cell.freshBorn ??= now;
+      for (let r = 0; r < 3; r++) {
+        const b = this.treeBack[6 + r];
+        if (!part) b.fill(now, ranges[2 * r], ranges[2 * r + 1]);
+        else for (let k = ranges[2 * r]; k < ranges[2 * r + 1]; k++) if (b[k] === UNBORN) b[k] = now;
+      }
     }
     for (let r = 0; r < 3; r++) {
       this.treeAttrs(r).forEach((a, j) => {
@@ -1045,8 +1076,11 @@ export class ForestLayer {
       job.next++;
       const t = cell.t;
       const born = this.born.get(cell.key);
+      const fresh = cell.fresh ?? null;
+      const freshBorn = cell.freshBorn ?? UNBORN;
       const start = [n[0], n[1], n[2], n[3]];
       for (let i = 0; i < t.length; i += 7) {
+        const b = fresh && fresh[i / 7] ? freshBorn : (born ?? 0);
         const dx = t[i] - fx, dz = t[i + 2] - fz;
         const flat2 = dx * dx + dz * dz;
         if (flat2 > farOut2) continue;
@@ -1056,28 +1090,30 @@ export class ForestLayer {
         const variant = t[i + 6] >= 0 ? t[i + 6] : Math.floor(((t[i + 5] * 7919) % 1) * 4);
         // The close trees nearest the eye cast shadows, as many as their ring holds.
         if (d < closeOut) {
-          if (d < shadowOut && n[3] < caps[3]) put(3, t, i, dx, dz, variant, true, born ?? 0);
-          else if (n[0] < caps[0]) put(0, t, i, dx, dz, variant, true, born ?? 0);
+          if (d < shadowOut && n[3] < caps[3]) put(3, t, i, dx, dz, variant, true, b);
+          else if (n[0] < caps[0]) put(0, t, i, dx, dz, variant, true, b);
         }
-        if (d >= nearIn && d < nearOut && n[1] < caps[1]) put(1, t, i, dx, dz, variant, true, born ?? 0);
-        if (d >= farIn && n[2] < caps[2]) put(2, t, i, dx, dz, variant, (strip[t[i + 4]] ?? 0) > 0.5, born ?? 0);
+        if (d >= nearIn && d < nearOut && n[1] < caps[1]) put(1, t, i, dx, dz, variant, true, b);
+        if (d >= farIn && n[2] < caps[2]) put(2, t, i, dx, dz, variant, (strip[t[i + 4]] ?? 0) > 0.5, b);
       }
-      if (born === undefined && n.some((c, r) => c > start[r])) {
-        job.fresh.push({ key: cell.key, ranges: [start[0], n[0], start[1], n[1], start[2], n[2], start[3], n[3]] });
+      const part = born !== undefined;
+      if ((!part || (fresh && cell.freshBorn === undefined)) && n.some((c, r) => c > start[r])) {
+        job.fresh.push({ key: cell.key, cell, part, ranges: [start[0], n[0], start[1], n[1], start[2], n[2], start[3], n[3]] });
       }
     }
     this.showCards(job);
   }
 
-  /** The written rings become the drawn ones, re-anchored at the refill's focus; cells drawn for the first time are born now. */
+  /** The written rings become the drawn ones, re-anchored at the refill's focus; cells and added trees drawn for the first time are born now. */
   private showCards(job: Refill): void {
     const back = this.cardBack!;
     const now = this.layerS();
-    for (const { key, ranges } of job.fresh) {
-      this.born.set(key, now);
+    for (const { key, ranges, cell, part } of job.fresh) {
+      if (!part) this.born.set(key, now);
+      if (cell.fresh) cell.freshBorn ??= now;
       for (let r = 0; r < RINGS.length; r++) {
         const c = back.attrs[r];
-        for (let k = ranges[2 * r]; k < ranges[2 * r + 1]; k++) c[k * 4 + 3] = now;
+        for (let k = ranges[2 * r]; k < ranges[2 * r + 1]; k++) if (!part || c[k * 4 + 3] === UNBORN) c[k * 4 + 3] = now;
       }
     }
     const n = job.n;
