@@ -10,6 +10,7 @@ import type { TreesConfig } from '../gfx/forest/scatter.ts';
 import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
 import { ForestLayer } from '../gfx/forest/ForestLayer.ts';
 import { buildingSolidsOf, type SolidTiles } from '../gfx/forest/townInputs.ts';
+import { cityIndex, type CityBuildingIn, type CityIndex } from '../gfx/forest/cityIndex.ts';
 import { SURFACES, surfCode } from '../terrain/surfaces/surfacesConfig.ts';
 import { openForestCards, SnowFollower } from '../gfx/treecards/openCards.ts';
 import { weatherGroundUniforms } from '../terrain/ground/weatherGroundUniforms.ts';
@@ -264,6 +265,7 @@ export async function openTerrain(p: Page): Promise<void> {
       clearPoints: () => ground.pads.map((q) => ({ x: q.x, z: q.z, y: q.top, kind: 'pad', approachDeg: typeof q.approachDeg === 'number' ? q.approachDeg : undefined })),
       mappedNear: (x, z, r) => (p.slots.nearObstacles as NearObstacles | null)?.treesNear(x, z, r) ?? [],
       town: townInputs(p),
+      city: plateCity(p),
       surf: client.store.surf as never,
       lineCodes: new Set(TREES_CFG_LINES.map((c) => surfCode(SURFACES, c)).filter((c) => c > 0)),
       trees: TREES_CFG,
@@ -298,6 +300,25 @@ function townInputs(p: Page) {
       if (n) return n.treeLayerFetch(by, bx);
       return off(p, 'obstacles') || off(p, 'nearobst') ? { segs: [], hedges: [] } : null;
     },
+  };
+}
+
+/** The shared city's buildings and trees in the world frame, indexed once per built town; null until one is built. */
+function plateCity(p: Page): () => CityIndex | null {
+  let record: unknown = null;
+  let index: CityIndex | null = null;
+  return () => {
+    const city = p.slots.city;
+    const r = city?.record as { colliders?: CityBuildingIn[]; trees?: { x: number; z: number }[] } | null | undefined;
+    if (!city || !r) return null;
+    if (r !== record) {
+      // The city frame's origin in the world, as its solids take it.
+      const root = [...p.s.sky.world.roots].find((h) => h.obj === p.s.sky.staticRoot);
+      const origin = { x: (root?.base.x ?? 0) + city.group.position.x, z: (root?.base.z ?? 0) + city.group.position.z };
+      index = cityIndex(r.colliders ?? [], r.trees ?? [], origin);
+      record = r;
+    }
+    return index;
   };
 }
 

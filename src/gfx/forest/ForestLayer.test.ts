@@ -5,6 +5,7 @@ import { LC } from '../../terrain/formats/landcover.ts';
 import { WorldFrame } from '../../world/WorldFrame.ts';
 import { ForestLayer, type ForestOptions } from './ForestLayer.ts';
 import type { KeepSeg, KeepSolid } from './scatter.ts';
+import { cityIndex } from './cityIndex.ts';
 import { paintAll } from '../../../tools/gen-treecards.ts';
 import { cardTables, TreeCards } from '../treecards/TreeCards.ts';
 
@@ -30,13 +31,13 @@ function roadTile(by: number, bx: number) {
   return { features: [{ kind: 0, cls: 4, width: 8, parts: [[frac(-600, 0), frac(600, 0)]] }] };
 }
 
-function layer(o: { vec?: boolean; mapped?: number[][]; sites?: { x: number; z: number; r: number }[]; pads?: { x: number; z: number; y: number; kind: string }[]; rows?: object; clock?: () => number; fadeS?: number; lc?: number; town?: ForestOptions['town']; surf?: ForestOptions['surf'] } = {}) {
+function layer(o: { vec?: boolean; mapped?: number[][]; sites?: { x: number; z: number; r: number }[]; pads?: { x: number; z: number; y: number; kind: string }[]; rows?: object; clock?: () => number; fadeS?: number; lc?: number; town?: ForestOptions['town']; surf?: ForestOptions['surf']; plate?: { x: number; z: number; radius: number; feather: number }; city?: ForestOptions['city'] } = {}) {
   const f = new ForestLayer({
-    clock: o.clock, fadeS: o.fadeS, town: o.town, surf: o.surf, lineCodes: new Set([7]),
+    clock: o.clock, fadeS: o.fadeS, town: o.town, surf: o.surf, city: o.city, lineCodes: new Set([7]),
     parent: new Group(), world,
     landcover: { get: () => (o.lc === undefined ? forestTile : { ...forestTile, cells: new Uint8Array(64 * 64).fill(o.lc) }) },
     vec: { get: (_k, by, bx) => (o.vec === false ? null : roadTile(by, bx)), has: () => true },
-    groundAt: () => 100, plate: () => null, sites: () => o.sites ?? [], mappedNear: () => o.mapped ?? [], clearPoints: () => o.pads ?? [],
+    groundAt: () => 100, plate: () => o.plate ?? null, sites: () => o.sites ?? [], mappedNear: () => o.mapped ?? [], clearPoints: () => o.pads ?? [],
     trees: treesJson as never, clear: { roadMarginM: 4, waterMarginM: 6 },
   });
   f.setRows({ ...rows, ...o.rows });
@@ -256,6 +257,45 @@ describe('the forest layer', () => {
     expect(inWood(0).filter(([x]) => x < 64).length).toBeGreaterThan(0.15 * want);
     const after = new Set(f.treesNear(150, 30, 250).map(([x, z]) => `${x},${z}`));
     expect(before.every(([x, z]) => after.has(`${x},${z}`))).toBe(true);
+  });
+
+  it.each([
+    ['forest', LC.conifer, true],
+    ['a park', LC.park, true],
+    ['town land', LC.urban, false],
+  ])('fills %s on the city plate once the city is built, off its houses and clear of its trees, the rest of the country unchanged', (_name, lc, filled) => {
+    // The city frame's origin lies at (50, 20) in the world; one house and a row of the city's own trees.
+    const origin = { x: 50, z: 20 };
+    const house = { kind: 'building', poly: [[0, 0], [40, 0], [40, 30], [0, 30]] as [number, number][] };
+    const cityTrees = Array.from({ length: 31 }, (_, i) => ({ x: -200 + 10 * i, z: -120 }));
+    const built = { on: false };
+    const index = cityIndex([house, { kind: 'obstacle', poly: [[-100, -100], [-60, -100], [-60, -60]] }], cityTrees, origin);
+    const plate = { x: 0, z: 0, radius: 200, feather: 20 };
+    const c = { now: 0 };
+    const f = layer({ lc, plate, clock: () => c.now, city: () => (built.on ? index : null), town: { solids: () => [], treeLayer: () => ({ segs: [], hedges: [] }) } });
+    const onPlate = () => f.treesNear(0, 0, 500).filter(([x, z]) => Math.hypot(x, z) < 150);
+    const off = () => f.treesNear(0, 0, 500).filter(([x, z]) => Math.hypot(x, z) > 300);
+    f.update({ x: 0, z: 0 }, 0.016);
+    expect(onPlate()).toEqual([]);
+    const country = off();
+    built.on = true;
+    c.now += 1500;
+    f.update({ x: 0, z: 0 }, 0.016);
+    const trees = onPlate();
+    expect(off()).toEqual(country);
+    if (!filled) {
+      expect(trees).toEqual([]);
+      return;
+    }
+    expect(trees.length).toBeGreaterThan(50);
+    const m = 4;
+    for (const [x, z] of trees) {
+      expect(x > origin.x - m && x < origin.x + 40 + m && z > origin.z - m && z < origin.z + 30 + m).toBe(false);
+      for (const t of cityTrees) expect(Math.hypot(x - t.x - origin.x, z - t.z - origin.z)).toBeGreaterThanOrEqual(treesJson.near.kvTreeClearM);
+    }
+    // An obstacle record is no house: trees stand where it lies.
+    // (World corners (-50, -80), (-10, -80), (-10, -40).)
+    expect(trees.some(([x, z]) => x < -10 && z > -80 && z + 80 < x + 50)).toBe(true);
   });
 
   const median = (v: number[]) => [...v].sort((p, q) => p - q)[v.length >> 1];

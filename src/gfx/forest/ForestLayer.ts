@@ -17,6 +17,7 @@ import { blockAt, blockFractionLatLon, tileLatDeg, tileLonDeg } from '../../worl
 import type { WorldFrame } from '../../world/WorldFrame.ts';
 import { hyp } from '../../obstacles/near/exact.ts';
 import type { CardKind, TreeCards } from '../treecards/TreeCards.ts';
+import type { CityIndex } from './cityIndex.ts';
 import { makeImpostors } from './impostors.ts';
 import { withTreeFade, type TreeFadeUniforms } from './treeFade.ts';
 import { clearanceViolation, clearTreeArray, padClearanceSurfaces, type ClearancePoint, type ClearanceSurface } from '../padclear.ts';
@@ -58,6 +59,8 @@ interface Cell {
   wait: string[] | null;
   /** marked for rebuilding; drawn until its rebuild replaces it */
   stale?: boolean;
+  /** the cell touches the city plate */
+  kv?: boolean;
   /** per tree, 1 where a rebuild added it (it dissolves in on its own), or null */
   fresh?: Uint8Array | null;
   /** layer clock when the added trees were first drawn */
@@ -149,6 +152,13 @@ export interface ForestOptions {
    */
   surf?: TileGet<SurfTile> | null;
   lineCodes?: ReadonlySet<number>;
+  /**
+   * The shared city's buildings and trees, null until it is built. With it the cells on the city
+   * plate are filled too (woods, parks, cemeteries and the tree layer's polygons, off the city's
+   * houses and clear of its own trees; the city plants its streets and gardens itself); without
+   * the option the plate keeps every tree off.
+   */
+  city?: (() => CityIndex | null) | null;
   clear: { roadMarginM: number; waterMarginM: number; buildingMarginM?: number };
   clock?: () => number;
   /** seconds over which a newly drawn cell's cards dissolve in (0: at once) */
@@ -486,7 +496,7 @@ export class ForestLayer {
    * clearings, and the buildings and streets of the town inputs; null while a vector tile is
    * missing. `wait` lists the blocks whose town inputs are still on their way.
    */
-  private keepOf(cx: number, cz: number): (KeepOutSet & { wait: string[]; hedges: OsmTreeRow[]; polys: TreePoly[] }) | null {
+  private keepOf(cx: number, cz: number): (KeepOutSet & { wait: string[]; hedges: OsmTreeRow[]; polys: TreePoly[]; kv: boolean; cityTrees: number[] }) | null {
     const margin = Math.max(this.o.clear.roadMarginM, this.o.clear.waterMarginM) + 10;
     const w = this.o.world;
     const a = w.worldToLatLon(CELL * cx - margin, CELL * (cz + 1) + margin);
@@ -511,6 +521,20 @@ export class ForestLayer {
     const hedges: OsmTreeRow[] = [];
     const wait: string[] = [];
     const polys: TreePoly[] = [];
+    // On the city plate the city's houses keep the trees off, once it is built; until then the plate does.
+    let plate = this.o.plate();
+    let kv = false;
+    let cityTrees: number[] = [];
+    if (plate && this.o.city) {
+      const dx = Math.max(CELL * cx - plate.x, 0, plate.x - CELL * (cx + 1)), dz = Math.max(CELL * cz - plate.z, 0, plate.z - CELL * (cz + 1));
+      kv = hyp(dx, dz) < plate.radius + plate.feather;
+      const city = kv ? this.o.city() : null;
+      if (city) {
+        plate = null;
+        for (const s of city.solidsAround(cx, cz)) solids.push(s);
+        cityTrees = city.treesAround(cx, cz);
+      } else if (kv) wait.push('k');
+    }
     const town = this.o.town;
     if (town) {
       // Polygons from the cell's own blocks: a polygon lies in every block its box touches, so
@@ -542,7 +566,8 @@ export class ForestLayer {
       const t1 = blockAt(1, Math.max(c.lat, d.lat), Math.max(c.lon, d.lon));
       const gx0 = CELL * cx - m, gx1 = CELL * (cx + 1) + m, gz0 = CELL * cz - m, gz1 = CELL * (cz + 1) + m;
       // Streets and hedges from the same blocks: a feature lies in the block of its first point.
-      for (let by = t0.by; by <= t1.by; by++) {
+      // None on the plate, where the city plants its own streets and gardens.
+      for (let by = t0.by; by <= t1.by && !kv; by++) {
         for (let bx = t0.bx; bx <= t1.bx; bx++) {
           const list = town.solids(by, bx);
           if (list === null) wait.push(`b${by}_${bx}`);
@@ -557,7 +582,7 @@ export class ForestLayer {
         }
       }
     }
-    return { segs, zones: [], lakes: [], solids, bm: this.o.clear.buildingMarginM ?? 4, sites: this.o.sites(), plate: this.o.plate(), wait, hedges, polys };
+    return { segs, zones: [], lakes: [], solids, bm: this.o.clear.buildingMarginM ?? 4, sites: this.o.sites(), plate, wait, hedges, polys, kv, cityTrees };
   }
 
   /** The keep-out segments of a block's vector tile in world metres, cached; null while it is not resident. */
@@ -593,12 +618,12 @@ export class ForestLayer {
     return segs;
   }
 
-  private buildCell(cx: number, cz: number): { t: Float32Array; wait: string[] | null } | null {
+  private buildCell(cx: number, cz: number): { t: Float32Array; wait: string[] | null; kv: boolean } | null {
     const rows = this.rows!;
     const keep = this.keepOf(cx, cz);
     if (!keep) return null;
-    // Town trees only once the houses and streets around are known.
-    const town = !!this.o.town && !keep.wait.some((k) => k[0] !== 'p');
+    // Town trees only once the houses and streets around are known, and never on the plate (the city plants its own).
+    const town = !!this.o.town && !keep.kv && !keep.wait.some((k) => k[0] !== 'p');
     const wait = [...keep.wait];
     const density = new Map<number, number>([[LC.conifer, 1], [LC.broadleaf, 1], [LC.forest, 1]]);
     const trees = this.treesCfg();
@@ -647,6 +672,9 @@ export class ForestLayer {
       if (x < CELL * cx || x >= CELL * (cx + 1) || z < CELL * cz || z >= CELL * (cz + 1)) continue;
       mapped.push(x, z, h, 3, 0.5, -1);
     }
+    // The city's own trees stand where they are: the fill keeps clear of them.
+    const kvClear = Number((this.o.trees.near as { kvTreeClearM?: number } | undefined)?.kvTreeClearM ?? 4);
+    if (keep.cityTrees.length) fill.trees = dedupeTrees(fill.trees, keep.cityTrees, kvClear, 6, 2);
     const kept = mapped.length ? dedupeTrees(fill.trees, mapped, this.o.trees.osm.dedupeM) : fill.trees;
     this.stats.osmTrees += mapped.length / 6;
     this.stats.osmDeduped += (fill.trees.length - kept.length) / 6;
@@ -667,7 +695,7 @@ export class ForestLayer {
       out[j + 5] = all[i + 4];
       out[j + 6] = all[i + 5];
     }
-    return { t: out, wait: wait.length ? wait : null };
+    return { t: out, wait: wait.length ? wait : null, kv: keep.kv };
   }
 
   update(focus: { x: number; z: number } | null, _dt = 0, frame: ForestFrame | null = null): void {
@@ -719,7 +747,7 @@ export class ForestLayer {
       const t = built.t;
       // The trees a rebuild adds dissolve in on their own; the others stay as they were drawn.
       const fresh = old && this.fadeS() > 0 ? newTrees(old.t, t) : null;
-      this.cells.set(key, { key, cx, cz, t, wait: built.wait, fresh });
+      this.cells.set(key, { key, cx, cz, t, wait: built.wait, fresh, kv: built.kv });
       // A rebuilt cell replaces the drawn one at the next refill.
       if (old) {
         this.dirty = true;
@@ -779,7 +807,8 @@ export class ForestLayer {
       let v = known.get(k);
       if (v !== undefined) return v;
       const [by, bx] = k.slice(1).split('_').map(Number);
-      if (k[0] === 'f') v = this.blockLines(by, bx) !== null;
+      if (k === 'k') v = !!this.o.city?.();
+      else if (k[0] === 'f') v = this.blockLines(by, bx) !== null;
       else if (!town) v = true;
       else v = (k[0] === 'b' ? town.solids(by, bx) : town.treeLayer(by, bx)) !== null;
       known.set(k, v);
@@ -794,14 +823,21 @@ export class ForestLayer {
       }
       return some;
     };
+    // A city built, rebuilt or gone rebuilds the cells on its plate.
+    const city = this.o.city?.() ?? null;
+    const cityChanged = city !== this.cityNow;
+    this.cityNow = city;
     for (const c of this.cells.values()) {
+      if (cityChanged && c.kv) c.stale = true;
       if (!c.wait || c.stale) continue;
       let poly = false;
       for (const k of c.wait) if (k[0] === 'p' && arrived(k)) poly = true;
-      if (poly || allOf(c.wait, 'bt') || allOf(c.wait, 'f')) c.stale = true;
+      if (poly || allOf(c.wait, 'bt') || allOf(c.wait, 'f') || allOf(c.wait, 'k')) c.stale = true;
     }
   }
 
+  /** The city index the cells on the plate were last built with. */
+  private cityNow: CityIndex | null = null;
   private readonly lineCache = new Map<string, readonly SurfaceLine[]>();
 
   /** The tree-line classes' lines of a block's surface tile in world metres, cached; null while it is listed but not resident. */
