@@ -47,6 +47,8 @@ export interface BuildingTile extends WantedEntry {
   settles: number;
   tris: number;
   solids: BuildingSolid[] | null;
+  /** level 2, once built: the footprints drawn (world x, z rings and box), which the trees keep off */
+  foot?: { rings: number[][]; bb: [number, number, number, number] }[] | null;
   origin: { x: number; z: number } | null;
   /** whether the drawer shows the tile's mesh this frame */
   shown: boolean;
@@ -167,6 +169,7 @@ interface BuildJob {
   roads: RoadIndex | null;
   roadsPend: boolean;
   fac: FacadeEntry[];
+  foot: { rings: number[][]; bb: [number, number, number, number] }[];
 }
 
 /** A level-1 building's walls and plan context, planned again when the tile's roads arrive late. */
@@ -730,6 +733,7 @@ export class BuildingStore {
       t.solids = null;
       this.colliderVersion = -1;
     }
+    t.foot = null;
   }
 
   /** Loads and builds the collision ring before the first frame. */
@@ -769,7 +773,7 @@ export class BuildingStore {
     const frame = tileFrame(t.k, t.by, t.bx);
     const recs: BuildingRecord[] = t.k >= 3 ? cellsToBuildings(dec.cells, frame) : dec.recs;
     const map = tileMap(frame, (la, lo) => this.world.latLonToWorld(la, lo));
-    return { i: 0, recs, buf: new BuildingVertexBuffer(Math.min(65536, 24 * recs.length + 64)), map, solids: [], lights: [], pend: 0, tris: 0, ms: 0, propSrc: [], keepW: null, ...(t.k === 1 && this.facades ? this.roadsFor(t.by, t.bx, frame) : { roads: null, roadsPend: false }), fac: [] };
+    return { i: 0, recs, buf: new BuildingVertexBuffer(Math.min(65536, 24 * recs.length + 64)), map, solids: [], lights: [], pend: 0, tris: 0, ms: 0, propSrc: [], keepW: null, ...(t.k === 1 && this.facades ? this.roadsFor(t.by, t.bx, frame) : { roads: null, roadsPend: false }), fac: [], foot: [] };
   }
 
   /**
@@ -896,6 +900,23 @@ export class BuildingStore {
           if (b & 4) this.stats.balconyWalls++;
         }
       }
+      if (t.k === 2) {
+        const out = rings.map((ring) => {
+          const w = new Array<number>(ring.length);
+          for (let i = 0; i < ring.length; i += 2) {
+            const [dx, dz] = j.map.map(ring[i], ring[i + 1]);
+            w[i] = j.map.origin.x + dx;
+            w[i + 1] = j.map.origin.z + dz;
+          }
+          return w;
+        });
+        let x0 = Infinity, z0 = Infinity, x1 = -Infinity, z1 = -Infinity;
+        for (let i = 0; i < out[0].length; i += 2) {
+          x0 = Math.min(x0, out[0][i]); x1 = Math.max(x1, out[0][i]);
+          z0 = Math.min(z0, out[0][i + 1]); z1 = Math.max(z1, out[0][i + 1]);
+        }
+        j.foot.push({ rings: out, bb: [x0, z0, x1, z1] });
+      }
       if (near && r.vary) this.stats.varied++;
       if (level1 && this.roofsConfig) {
         const rc = roofClassIndex(this.roofsConfig, r, area, seed, box);
@@ -952,6 +973,7 @@ export class BuildingStore {
       t.roadsPend = j.roadsPend;
       this.colliderVersion = -1;
     } else t.dec = null;
+    if (t.k === 2) t.foot = j.foot;
     if (this.drawer && j.buf.count > 0) this.drawer.add(t, j.buf.out(), j.lights.length > 0 ? Float32Array.from(windowLights(j.lights)) : null);
     this.version++;
   }

@@ -342,6 +342,29 @@ describe('buildings layer', () => {
     expect(kids.slice(1).map((id) => [store.tiles.get(id)?.state, store.tiles.get(id)?.shown])).toEqual(kids.slice(1).map(() => ['built', false]));
   });
 
+  it('keeps the footprints a level-2 tile draws, in the world frame, and none of a level-1 tile', async () => {
+    // A street block 3 km east, in the middle ring; a house at the start.
+    const far = world.worldToLatLon(3000, 0);
+    const p = blockAt(2, far.lat, far.lon);
+    const tiles = tilesOf([boxAt(0, 0)]);
+    const block = { cls: 3, roof: 0, flags: 0, levels: 3, total: 9, wall: 9, minH: 0, wallColour: null, roofColour: null, rings: [], rect: { x: 300, y: 300, hl: 40, hw: 25, ang: 0 } };
+    tiles.set(`2/${p.by}_${p.bx}`, encodeBld1({ k: 2, by: p.by, bx: p.bx, q: 0.05, recs: [block] }));
+    const store = await BuildingStore.open({ world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles }]), groundFn: () => 0, approxFn: () => 0, rows: buildingRows(profile, 'high'), log: () => {} });
+    for (let i = 0; i < 20 && store.tiles.get(`2/${p.by}_${p.bx}`)?.state !== 'built'; i++) {
+      store.update({ x: 0, z: 0, dt: 1 });
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    const foot = store.tiles.get(`2/${p.by}_${p.bx}`)!.foot!;
+    expect(foot).toHaveLength(1);
+    const [x0, z0, x1, z1] = foot[0].bb;
+    // 80 m by 50 m, 300 m east and 300 m north of the tile's south-west corner.
+    expect([x1 - x0, z1 - z0].map(Math.round)).toEqual([80, 50]);
+    const sw = world.latLonToWorld(p.by * 0.02, p.bx * 0.032);
+    // (Within the few metres the tile frame's flat metres and the world frame differ by there.)
+    for (const d of [(x0 + x1) / 2 - sw.x, sw.z - (z0 + z1) / 2]) expect(Math.abs(d - 300)).toBeLessThan(4);
+    expect([...store.tiles.values()].filter((t) => t.k === 1).every((t) => !t.foot)).toBe(true);
+  });
+
   it('plans the tiles the camera looks at before those behind it, the collision ring before all', async () => {
     const one = { cls: 3, roof: 0, flags: 0, levels: 3, total: 9, wall: 9, minH: 0, wallColour: null, roofColour: null, rings: [], rect: { x: 300, y: 300, hl: 8, hw: 5, ang: 0 } };
     const tiles = new Map<string, Uint8Array>();

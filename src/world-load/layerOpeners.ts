@@ -9,7 +9,7 @@ import treesJson from '../../data/terrain/trees.json';
 import type { TreesConfig } from '../gfx/forest/scatter.ts';
 import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
 import { ForestLayer } from '../gfx/forest/ForestLayer.ts';
-import { buildingSolidsOf, type SolidTiles } from '../gfx/forest/townInputs.ts';
+import { buildingSolidsOf, coarseSolidsOf, type SolidTiles } from '../gfx/forest/townInputs.ts';
 import { cityIndex, type CityBuildingIn, type CityIndex } from '../gfx/forest/cityIndex.ts';
 import { SURFACES, surfCode } from '../terrain/surfaces/surfacesConfig.ts';
 import { openForestCards, SnowFollower } from '../gfx/treecards/openCards.ts';
@@ -294,6 +294,10 @@ function townInputs(p: Page) {
     solids: (by: number, bx: number) => {
       const s = store();
       return s || off(p, 'buildings') ? buildingSolidsOf(s, by, bx) : null;
+    },
+    coarseSolids: (by: number, bx: number) => {
+      const s = store();
+      return s ? coarseSolidsOf(s, by, bx) : null;
     },
     treeLayer: (by: number, bx: number) => {
       const n = near();

@@ -193,6 +193,39 @@ describe('the forest layer', () => {
     }
   });
 
+  it('plants a far town\'s streets off the street blocks drawn there, and its gardens once the houses come', () => {
+    const houses: KeepSolid[] = [];
+    for (let i = -12; i <= 12; i++) {
+      for (const z of [285, 315]) houses.push({ rings: [[16 * i - 4, z - 4, 16 * i + 4, z - 4, 16 * i + 4, z + 4, 16 * i - 4, z + 4]], bb: [16 * i - 4, z - 4, 16 * i + 4, z + 4] });
+    }
+    // The street blocks drawn further off: one box over each row of houses and its yards behind.
+    const box = (z0: number, z1: number): KeepSolid => ({ rings: [[-200, z0, 200, z0, 200, z1, -200, z1]], bb: [-200, z0, 200, z1] });
+    const blocks = [box(200, 289), box(311, 400)];
+    // (A street of the share that gets street trees.)
+    const streets: KeepSeg[] = [{ ax: -400, az: 300, bx: 400, bz: 300, hw: 3, r: 4.5, street: true, fid: 4, s0: 0 }];
+    const come = { houses: false };
+    const c = { now: 0 };
+    const f = layer({
+      lc: LC.urban, clock: () => c.now,
+      town: { solids: () => (come.houses ? houses : null), coarseSolids: () => blocks, treeLayer: () => ({ segs: streets, hedges: [] }) },
+    });
+    const near = () => f.treesNear(0, 300, 150).filter(([x, z]) => Math.abs(x) < 190 && Math.abs(z - 300) < 90);
+    f.update({ x: 0, z: 300 }, 0.016);
+    const far = near();
+    expect(far.length).toBeGreaterThan(5);
+    for (const [, z] of far) {
+      expect(z > 289 && z < 311).toBe(true);
+      expect(Math.abs(z - 300)).toBeGreaterThanOrEqual(3 + treesJson.urban.street.marginM);
+    }
+    come.houses = true;
+    c.now += 1500;
+    f.update({ x: 0, z: 300 }, 0.016);
+    const close = near();
+    // The gardens behind the houses are planted now, none in a house.
+    expect(close.some(([, z]) => z < 281 || z > 319)).toBe(true);
+    for (const [x, z] of close) for (const h of houses) expect(x > h.bb[0] && x < h.bb[2] && z > h.bb[1] && z < h.bb[3]).toBe(false);
+  });
+
   it('fills a mapped wood on meadow once its tile has come, off the road through it', () => {
     const wood = { cls: treesJson.osm.codes.wood, rings: [[200, -60, 400, -60, 400, 120, 200, 120]], bb: [200, -60, 400, 120] as [number, number, number, number] };
     const come = { polys: false };

@@ -144,6 +144,8 @@ export interface ForestOptions {
    */
   town?: {
     solids(by: number, bx: number): readonly KeepSolid[] | null;
+    /** the coarser footprints drawn over a block while its houses are on their way (null: none yet) */
+    coarseSolids?(by: number, bx: number): readonly KeepSolid[] | null;
     treeLayer(by: number, bx: number): { segs: readonly KeepSeg[]; hedges: readonly OsmTreeRow[]; polys?: readonly TreePoly[] } | null;
   } | null;
   /**
@@ -569,9 +571,13 @@ export class ForestLayer {
       // None on the plate, where the city plants its own streets and gardens.
       for (let by = t0.by; by <= t1.by && !kv; by++) {
         for (let bx = t0.bx; bx <= t1.bx; bx++) {
-          const list = town.solids(by, bx);
-          if (list === null) wait.push(`b${by}_${bx}`);
-          else for (const s of list) if (s.bb[2] >= gx0 && s.bb[0] <= gx1 && s.bb[3] >= gz0 && s.bb[1] <= gz1) solids.push(s);
+          // Further off, where the houses are not loaded, the trees keep off the street blocks drawn instead ("c").
+          let list = town.solids(by, bx);
+          if (list === null) {
+            list = town.coarseSolids?.(by, bx) ?? null;
+            wait.push(`${list === null ? 'b' : 'c'}${by}_${bx}`);
+          }
+          if (list) for (const s of list) if (s.bb[2] >= gx0 && s.bb[0] <= gx1 && s.bb[3] >= gz0 && s.bb[1] <= gz1) solids.push(s);
           const tl = town.treeLayer(by, bx);
           if (tl === null) {
             wait.push(`t${by}_${bx}`);
@@ -623,7 +629,7 @@ export class ForestLayer {
     const keep = this.keepOf(cx, cz);
     if (!keep) return null;
     // Town trees only once the houses and streets around are known, and never on the plate (the city plants its own).
-    const town = !!this.o.town && !keep.kv && !keep.wait.some((k) => k[0] !== 'p');
+    const town = !!this.o.town && !keep.kv && !keep.wait.some((k) => k[0] !== 'p' && k[0] !== 'c');
     const wait = [...keep.wait];
     const density = new Map<number, number>([[LC.conifer, 1], [LC.broadleaf, 1], [LC.forest, 1]]);
     const trees = this.treesCfg();
@@ -810,7 +816,9 @@ export class ForestLayer {
       if (k === 'k') v = !!this.o.city?.();
       else if (k[0] === 'f') v = this.blockLines(by, bx) !== null;
       else if (!town) v = true;
-      else v = (k[0] === 'b' ? town.solids(by, bx) : town.treeLayer(by, bx)) !== null;
+      else if (k[0] === 'c') v = town.solids(by, bx) !== null;
+      else if (k[0] === 'b') v = town.solids(by, bx) !== null || (town.coarseSolids?.(by, bx) ?? null) !== null;
+      else v = town.treeLayer(by, bx) !== null;
       known.set(k, v);
       return v;
     };
@@ -832,7 +840,7 @@ export class ForestLayer {
       if (!c.wait || c.stale) continue;
       let poly = false;
       for (const k of c.wait) if (k[0] === 'p' && arrived(k)) poly = true;
-      if (poly || allOf(c.wait, 'bt') || allOf(c.wait, 'f') || allOf(c.wait, 'k')) c.stale = true;
+      if (poly || allOf(c.wait, 'bt') || allOf(c.wait, 'c') || allOf(c.wait, 'f') || allOf(c.wait, 'k')) c.stale = true;
     }
   }
 
