@@ -29,31 +29,38 @@ function inside(x: number, y: number, ring: readonly [number, number][]): boolea
 }
 
 describe('tree tile polygons', () => {
-  // The largest wood, kilometres wide: its ring starts on its eastern rim.
+  // The largest wood and the largest airfield, kilometres wide: their rings start on their eastern rims.
   const wood = [...world.forests].sort((a, b) => b.r - a.r)[0];
+  const airfield = [...world.airports].sort((a, b) => b.r - a.r)[0];
 
-  it.each([
-    ['its centre', 0, 0],
-    ['its western rim', -0.9, 0],
-    ['its northern rim', 0, 0.9],
-    ['its south-eastern rim', 0.6, -0.6],
-  ])('a wood is in the tile of the block at %s', (_at, fx, fy) => {
-    const x = wood.x + fx * wood.r, y = wood.y + fy * wood.r;
-    const rings = tilePolys(blockOf(x, y), codes.wood);
-    expect(rings.some((r) => inside(x, y, r))).toBe(true);
-    // The same ring wherever it is read, to within the tile's coordinate step.
-    const own = tilePolys(blockOf(wood.x + wood.r, wood.y), codes.wood).find((r) => inside(wood.x, wood.y, r))!;
-    const here = rings.find((r) => inside(wood.x, wood.y, r))!;
-    expect(here.length).toBe(own.length);
-    here.forEach(([px, py], i) => expect(Math.hypot(px - own[i][0], py - own[i][1])).toBeLessThan(0.5));
-  });
+  describe.each([
+    ['a wood', codes.wood, wood],
+    ['an airfield', codes.aerodrome, airfield],
+  ])('%s', (name, cls, disc) => {
+    it.each([
+      ['its centre', 0, 0],
+      ['its western rim', -0.9, 0],
+      ['its northern rim', 0, 0.9],
+      ['its south-eastern rim', 0.6, -0.6],
+    ])(`is in the tile of the block at %s`, (_at, fx, fy) => {
+      const x = disc.x + fx * disc.r, y = disc.y + fy * disc.r;
+      const rings = tilePolys(blockOf(x, y), cls);
+      expect(rings.some((r) => inside(x, y, r))).toBe(true);
+      // The same ring wherever it is read, to within the tile's coordinate step.
+      const own = tilePolys(blockOf(disc.x + disc.r, disc.y), cls).find((r) => inside(disc.x, disc.y, r))!;
+      const here = rings.find((r) => inside(disc.x, disc.y, r))!;
+      expect(here.length).toBe(own.length);
+      here.forEach(([px, py], i) => expect(Math.hypot(px - own[i][0], py - own[i][1])).toBeLessThan(0.5));
+    });
 
-  it('leaves a wood out of the tiles beyond its box', () => {
-    // Blocks a fifth of the radius beyond the ring's box, wholly outside it.
-    for (const [fx, fy] of [[-1.2, 0], [0, 1.2], [1.2, -1.2]]) {
-      const b = blockOf(wood.x + fx * wood.r, wood.y + fy * wood.r);
-      expect(tilePolys(b, codes.wood).some((r) => inside(wood.x, wood.y, r))).toBe(false);
-    }
+    it(`is left out of the tiles beyond its box (${name})`, () => {
+      // Blocks more than a block's width beyond the ring's box, wholly outside it.
+      const d = disc.r + 1300;
+      for (const [fx, fy] of [[-1, 0], [0, 1], [1, -1]]) {
+        const b = blockOf(disc.x + fx * d, disc.y + fy * d);
+        expect(tilePolys(b, cls).some((r) => inside(disc.x, disc.y, r))).toBe(false);
+      }
+    });
   });
 
   const polys = (cls: number) => {

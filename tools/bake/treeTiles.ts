@@ -4,8 +4,9 @@
 // that keeps trees off it), woods, scrub and village greens as polygons, and the airfields as aerodrome polygons. Every
 // tree stays clear of the roads, pads and airfields; a seeded generator makes two bakes equal.
 // A feature lies in the level-1 tile of its first point (tile fractions may run past 1), except
-// the polygons the forest fills (woods, scrub, greens): they lie in every tile their box touches,
-// so a cell finds each polygon over it in the tiles of its own blocks.
+// the polygons the forest fills (woods, scrub, greens) and the aerodromes it keeps clear: they
+// lie in every tile their box touches, so a cell finds each polygon over it in the tiles of its
+// own blocks.
 import treesJson from '../../data/terrain/trees.json';
 import { encodeOvecTile, OVEC_Z, type OvecFeatureInput } from '../../src/terrain/formats/ovec1.ts';
 import { blockAt, blockBoxDeg, blockKey, blocksInBox, type Block } from './lattice.ts';
@@ -208,7 +209,7 @@ function buildTrees(world: RegionWorld): Map<string, PlaneTreeFeature[]> {
     list.push(feat);
   };
   for (const feat of f) {
-    if (feat.kind === 1 && FILLED.has(feat.cls)) {
+    if (feat.kind === 1 && (FILLED.has(feat.cls) || feat.cls === CODES.aerodrome)) {
       const [s, w] = toLatLon(Math.min(...feat.pts.map((p) => p[0])), Math.min(...feat.pts.map((p) => p[1])));
       const [n, e] = toLatLon(Math.max(...feat.pts.map((p) => p[0])), Math.max(...feat.pts.map((p) => p[1])));
       for (const b of blocksInBox(1, s, w, n, e)) put(blockKey(b), feat);

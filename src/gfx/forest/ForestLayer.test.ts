@@ -226,6 +226,18 @@ describe('the forest layer', () => {
     for (const [x, z] of close) for (const h of houses) expect(x > h.bb[0] && x < h.bb[2] && z > h.bb[1] && z < h.bb[3]).toBe(false);
   });
 
+  it('keeps the forest off an airfield of the tree layer, however many tiles hold it', () => {
+    // A 24-gon of 150 m round (200, 200), each block's copy its own array.
+    const ring = Array.from({ length: 24 }, (_, k) => [200 + 150 * Math.cos((k * Math.PI) / 12), 200 + 150 * Math.sin((k * Math.PI) / 12)]).flat();
+    const zone = () => ({ rings: [ring.slice()], bb: [50, 50, 350, 350] as [number, number, number, number], m: 0, core: true, why: 'airfield', treeLayer: true, osm: 31 });
+    const f = layer({ town: { solids: () => [], treeLayer: () => ({ segs: [], hedges: [], polys: [], zones: [zone()] }) } });
+    f.update({ x: 200, z: 200 }, 0.016);
+    const trees = f.treesNear(200, 200, 260);
+    expect(trees.length).toBeGreaterThan(300);
+    expect(trees.filter(([x, z]) => Math.hypot(x - 200, z - 200) < 148)).toEqual([]);
+    expect((f.info() as { cleared: Record<string, number> }).cleared.airfield).toBeGreaterThan(0);
+  });
+
   it('fills a mapped wood on meadow once its tile has come, off the road through it', () => {
     const wood = { cls: treesJson.osm.codes.wood, rings: [[200, -60, 400, -60, 400, 120, 200, 120]], bb: [200, -60, 400, 120] as [number, number, number, number] };
     const come = { polys: false };

@@ -21,7 +21,7 @@ import type { CityIndex } from './cityIndex.ts';
 import { makeImpostors } from './impostors.ts';
 import { withTreeFade, type TreeFadeUniforms } from './treeFade.ts';
 import { clearanceViolation, clearTreeArray, padClearanceSurfaces, type ClearancePoint, type ClearanceSurface } from '../padclear.ts';
-import { dedupeTrees, polygonFillRows, scatterForest, scatterOpenField, scatterTreeLines, scatterTreePolygons, scatterUrbanTrees, type PolyFillRow, type TreePoly, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepSeg, type KeepSolid, type OsmTreeRow, type SurfaceLine, type TreeLinesConfig, type TreesConfig, type UrbanConfig } from './scatter.ts';
+import { dedupeTrees, polygonFillRows, scatterForest, scatterOpenField, scatterTreeLines, scatterTreePolygons, scatterUrbanTrees, type PolyFillRow, type TreePoly, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepZone, type KeepSeg, type KeepSolid, type OsmTreeRow, type SurfaceLine, type TreeLinesConfig, type TreesConfig, type UrbanConfig } from './scatter.ts';
 
 export interface ForestRows {
   on: boolean;
@@ -146,7 +146,7 @@ export interface ForestOptions {
     solids(by: number, bx: number): readonly KeepSolid[] | null;
     /** the coarser footprints drawn over a block while its houses are on their way (null: none yet) */
     coarseSolids?(by: number, bx: number): readonly KeepSolid[] | null;
-    treeLayer(by: number, bx: number): { segs: readonly KeepSeg[]; hedges: readonly OsmTreeRow[]; polys?: readonly TreePoly[] } | null;
+    treeLayer(by: number, bx: number): { segs: readonly KeepSeg[]; hedges: readonly OsmTreeRow[]; polys?: readonly TreePoly[]; zones?: readonly KeepZone[] } | null;
   } | null;
   /**
    * Level-1 surface tiles and the codes of their line classes that carry tree lines (ditches,
@@ -523,6 +523,7 @@ export class ForestLayer {
     const hedges: OsmTreeRow[] = [];
     const wait: string[] = [];
     const polys: TreePoly[] = [];
+    const zones: KeepZone[] = [];
     // On the city plate the city's houses keep the trees off, once it is built; until then the plate does.
     let plate = this.o.plate();
     let kv = false;
@@ -541,13 +542,24 @@ export class ForestLayer {
     if (town) {
       // Polygons from the cell's own blocks: a polygon lies in every block its box touches, so
       // these hold all that reach the cell, one copy each. Their tiles hold back only the polygons ("p").
+      // The airfields the same way: they keep every tree off.
       const seen = new Set<number>();
+      const seenZones = new Set<number>();
       for (let by = b0.by; by <= b1.by; by++) {
         for (let bx = b0.bx; bx <= b1.bx; bx++) {
           const tl = town.treeLayer(by, bx);
           if (tl === null) {
             wait.push(`p${by}_${bx}`);
             continue;
+          }
+          for (const z of tl.zones ?? []) {
+            const m = z.m ?? 0;
+            if (z.bb[2] + m < x0 || z.bb[0] - m > x1 || z.bb[3] + m < z0 || z.bb[1] - m > z1) continue;
+            if (z.osm !== undefined) {
+              if (seenZones.has(z.osm)) continue;
+              seenZones.add(z.osm);
+            }
+            zones.push(z);
           }
           for (const p of tl.polys ?? []) {
             if (p.bb[2] < CELL * cx || p.bb[0] > CELL * (cx + 1) || p.bb[3] < CELL * cz || p.bb[1] > CELL * (cz + 1)) continue;
@@ -588,7 +600,7 @@ export class ForestLayer {
         }
       }
     }
-    return { segs, zones: [], lakes: [], solids, bm: this.o.clear.buildingMarginM ?? 4, sites: this.o.sites(), plate, wait, hedges, polys, kv, cityTrees };
+    return { segs, zones, lakes: [], solids, bm: this.o.clear.buildingMarginM ?? 4, sites: this.o.sites(), plate, wait, hedges, polys, kv, cityTrees };
   }
 
   /** The keep-out segments of a block's vector tile in world metres, cached; null while it is not resident. */

@@ -105,6 +105,8 @@ export interface KeepZone {
   why?: string;
   /** a zone of the tree layer (aerodromes, aprons) */
   treeLayer?: boolean;
+  /** the mapped feature's id, by which copies in neighbouring tiles are told apart */
+  osm?: number;
 }
 
 export interface KeepOut {

@@ -74,7 +74,9 @@ const MAX_TREE_ASKS = 256;
 /** Half thickness of the rotor disc slab, m. */
 const DISC_HALF_M = 0.3;
 
-const NO_TREE_LAYER = Object.freeze({ segs: Object.freeze([]) as readonly KeepSeg[], hedges: Object.freeze([]) as readonly OsmTreeRow[], polys: Object.freeze([]) as readonly TreePoly[] });
+const NO_TREE_LAYER = Object.freeze({ segs: Object.freeze([]) as readonly KeepSeg[], hedges: Object.freeze([]) as readonly OsmTreeRow[], polys: Object.freeze([]) as readonly TreePoly[], zones: Object.freeze([]) as readonly KeepZone[] });
+/** What the tree layer of a block hands to the forest. */
+type TreeLayerInputs = { segs: readonly KeepSeg[]; hedges: readonly OsmTreeRow[]; polys: readonly TreePoly[]; zones: readonly KeepZone[] };
 
 export class NearObstacles {
   readonly blocks = new Map<string, NearBlock>();
@@ -502,7 +504,7 @@ export class NearObstacles {
    * The streets, mapped hedges and fillable polygons of the tree layer's tile of a level-1 block: empty without
    * the tile (or when it failed), null while it has not been read.
    */
-  treeLayerOf(by: number, bx: number): { segs: readonly KeepSeg[]; hedges: readonly OsmTreeRow[]; polys: readonly TreePoly[] } | null {
+  treeLayerOf(by: number, bx: number): TreeLayerInputs | null {
     if (!this.o.otree?.has(1, by, bx)) return NO_TREE_LAYER;
     const key = `t${by}_${bx}`;
     if (!this.raw.has(key)) return null;
@@ -514,7 +516,7 @@ export class NearObstacles {
    * forest out to its far ring): a tile not read yet is asked for and loaded in the background,
    * a few at a time in the order asked, through the same reads the near blocks use.
    */
-  treeLayerFetch(by: number, bx: number): { segs: readonly KeepSeg[]; hedges: readonly OsmTreeRow[]; polys: readonly TreePoly[] } | null {
+  treeLayerFetch(by: number, bx: number): TreeLayerInputs | null {
     const v = this.treeLayerOf(by, bx);
     const key = `t${by}_${bx}`;
     if (v !== null) {

@@ -109,7 +109,7 @@ export function treeInputsFromTile(tile: OvecLike, by: number, bx: number, world
     } else if (f.kind === 1 && (f.cls === codes.aerodrome || f.cls === codes.apron)) {
       const rings = f.parts.map(flatRing);
       if (!rings[0] || rings[0].length < 6) continue;
-      out.zones.push({ rings, bb: ringBox(rings[0]), m: 0, core: true, why: 'airfield', treeLayer: true });
+      out.zones.push({ rings, bb: ringBox(rings[0]), m: 0, core: true, why: 'airfield', treeLayer: true, osm: f.osm });
     }
   }
   return out;

@@ -247,7 +247,7 @@ describe('the near-obstacle layer', () => {
     const sq = (x: number, z: number) => [frac(x, z), frac(x + 50, z), frac(x + 50, z + 40), frac(x, z + 40)].map((p) => p.slice(0, 2));
     for (const [cls, x] of [[trees.osm.codes.wood, 100], [trees.osm.codes.scrub, 200], [trees.osm.codes.residential, 300], [trees.osm.codes.green, 400]]) tile.features.push({ kind: 1, cls, width: 0, osm: 500 + x, parts: [sq(x, 50)] });
     const layer = new NearObstacles({ world, cfg, lineRows, classes, trees, groundFn: () => 0, odet: odetOver([]), otree: { has: src.has, load: async () => tile }, osurf: null, log: () => {}, clock: () => 0 });
-    expect(layer.treeLayerOf(b.by + 3, b.bx)).toEqual({ segs: [], hedges: [], polys: [] });
+    expect(layer.treeLayerOf(b.by + 3, b.bx)).toEqual({ segs: [], hedges: [], polys: [], zones: [] });
     expect(layer.treeLayerOf(b.by, b.bx)).toBeNull();
     await layer.prime(0, 0);
     const { segs, hedges, polys } = layer.treeLayerOf(b.by, b.bx)!;
@@ -299,7 +299,7 @@ describe('the near-obstacle layer', () => {
     expect(loads.sort()).toEqual(far.map((q) => `${q.by}_${q.bx}`).sort());
     expect(layer.treeLayerFetch(far[0].by, far[0].bx)!.segs).toEqual([]);
     expect(layer.treeLayerOf(far[0].by, far[0].bx)).not.toBeNull();
-    expect(layer.treeLayerFetch(far[6].by, far[6].bx)).toEqual({ segs: [], hedges: [], polys: [] });
+    expect(layer.treeLayerFetch(far[6].by, far[6].bx)).toEqual({ segs: [], hedges: [], polys: [], zones: [] });
     expect(logged).toEqual([`[near-obstacles] t${far[6].by}_${far[6].bx} HTTP 503`]);
     expect(loads).toHaveLength(7);
   });
