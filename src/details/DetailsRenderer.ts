@@ -196,6 +196,15 @@ export class DetailsRenderer {
           if (owned.has(name) || n.fenceM >= rows.maxFenceM || !near(f, rows.fencesM + 60)) continue;
           const row = this.data.render.fences[name] as { h: number; color: string };
           this.fence(f, f.h > 0 ? f.h : row.h, row.color, fence, fenceCol, n, fx, fz, name === 'hedge');
+        } else if (name === 'gate' && f.kind === 2 && f.dir && rows.fencesM > 0) {
+          if (owned.has(name) || n.fenceM >= rows.maxFenceM || !near(f, rows.fencesM + 60)) continue;
+          // One panel across the way, as wide as the gate (its height field) and as high as the class.
+          const row = this.data.render.fences.gate as { h: number; color: string };
+          const half = (f.h > 0 ? f.h : 4) / 2;
+          const ax = -f.dir.z * half, az = f.dir.x * half;
+          const panel = { ...f, xz: Float64Array.of(f.xz[0] - ax, f.xz[1] - az, f.xz[0] + ax, f.xz[1] + az), y: Float32Array.of(f.y[0], f.y[0]) };
+          this.fence(panel, row.h, row.color, fence, fenceCol, n, fx, fz);
+          n.gates++;
         }
       }
     }

@@ -121,6 +121,9 @@ describe('the details drawing', () => {
         { name: 'lv-line', kind: 0, xz: [0, 30, 40, 30] },
         { name: 'hedge', kind: 0, xz: [0, 60, 11, 60] },
         { name: 'church-spire', kind: 2, xz: [50, 50] },
+        // A 1.6 m wide gate on a way running north, and a gate point without a direction.
+        { name: 'gate', kind: 2, xz: [80, 80], flags: 1, s: Math.round((Math.PI / 2) * 1000) },
+        { name: 'gate', kind: 2, xz: [90, 80] },
       ],
     }]);
     const store = await storeOver(fetchData);
@@ -134,8 +137,13 @@ describe('the details drawing', () => {
     expect(want.length).toBeGreaterThan(0);
     // mv: 3 poles (end flag), 2 spans × 3 wires × 6; lv: 1 pole, 1 span × 4 wires × 6.
     expect([n.poles, n.spans, n.wireSegs]).toEqual([4, 3, 2 * 3 * 6 + 4 * 6]);
-    // 11 m of hedge in two 5.5 m pieces: two walls and a top each.
-    expect([Math.round(n.fenceM), n.fenceTris, n.spires]).toEqual([11, 12, 1]);
+    // 11 m of hedge in two 5.5 m pieces: two walls and a top each; the gate one 1.6 m panel across its way.
+    expect([Math.round(n.fenceM * 10) / 10, n.fenceTris, n.spires, n.gates]).toEqual([12.6, 14, 1, 1]);
+    // The panel (the last quad) runs east-west across the way.
+    const pos = Array.from((r as unknown as { fences: { geometry: { getAttribute(n: string): { array: Float32Array } } } }).fences.geometry.getAttribute('position').array.slice(-18));
+    const xs = pos.filter((_, i) => i % 3 === 0), zs = pos.filter((_, i) => i % 3 === 2);
+    expect([Math.min(...xs), Math.max(...xs)].map((v) => Math.round(v * 10) / 10)).toEqual([79.2, 80.8]);
+    for (const z of zs) expect(z).toBeCloseTo(80, 1);
     expect(n.drawCalls).toBeGreaterThanOrEqual(4);
   });
 });

@@ -34,6 +34,11 @@ interface PlaneFeature {
 
 /** Synthetic ids of the baked details, clear of the other layers' id ranges. */
 const ID_BASE = 7_100_000_000;
+/** Ids of the field gates and the fence pieces beyond them, a range of their own. */
+const GATE_ID_BASE = 7_190_000_000;
+/** A field gate's width and its place along the village-end fence (from the fence's start), m. */
+const GATE_W_M = 4;
+const GATE_AT_M = 20;
 
 /** Offsets of the lines from the road's centre line beyond its half width, m. */
 const MV_OFFSET_M = 11;
@@ -122,6 +127,8 @@ function buildDetails(world: RegionWorld): DetailWorld {
   const rnd = mulberry32(fnv1a(`${world.region.seed}|details`));
   let n = 0;
   const nextId = () => ID_BASE + n++;
+  let gates = 0;
+  const gateId = () => GATE_ID_BASE + gates++;
   const f: PlaneFeature[] = [];
   const point = (cls: string, x: number, y: number, hM: number, sM: number, a = 0, flags = 0) =>
     f.push({ kind: 2, cls: code(cls), flags, osm: nextId(), h: Math.round(hM * 10), s: Math.round(sM * 10), a, pts: [[x, y]] });
@@ -172,9 +179,21 @@ function buildDetails(world: RegionWorld): DetailWorld {
         if (rnd() < 0.6) point('wayside-cross', cx, cy, 3.5 + rnd() * 3, 0.3);
         else point('wayside-shrine', cx, cy, 2.4 + rnd() * 2, 0.9 + rnd() * 1.2);
         point('bus-stop', x + uy * (r.halfW + 2), y - ux * (r.halfW + 2), 2.6, 3);
+        const along = (m: number): [number, number] => [x + uy * (r.halfW + 4) - ux * (10 + m), y - ux * (r.halfW + 4) - uy * (10 + m)];
         const hedge: [number, number][] = [];
-        for (let k = 0; k <= 5; k++) hedge.push([x + uy * (r.halfW + 4) - ux * (10 + k * 10), y - ux * (r.halfW + 4) - uy * (10 + k * 10)]);
-        f.push({ kind: 0, cls: code(rnd() < 0.5 ? 'hedge' : 'fence'), flags: 0, osm: nextId(), h: 17, s: 0, a: 0, pts: hedge });
+        for (let k = 0; k <= 5; k++) hedge.push(along(k * 10));
+        const cls = code(rnd() < 0.5 ? 'hedge' : 'fence');
+        const id = nextId();
+        if (cls !== code('fence')) {
+          f.push({ kind: 0, cls, flags: 0, osm: id, h: 17, s: 0, a: 0, pts: hedge });
+          continue;
+        }
+        // A fence has a field gate: the way through it leads from the road into the field.
+        const g0 = GATE_AT_M - GATE_W_M / 2, g1 = GATE_AT_M + GATE_W_M / 2;
+        f.push({ kind: 0, cls, flags: 0, osm: id, h: 17, s: 0, a: 0, pts: [along(0), along(10), along(g0)] });
+        const way = Math.atan2(-ux, uy);
+        f.push({ kind: 2, cls: code('gate'), flags: 1, osm: gateId(), h: GATE_W_M * 10, s: Math.round((((way % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI)) * 1000), a: 0, pts: [along(GATE_AT_M)] });
+        f.push({ kind: 0, cls, flags: 0, osm: gateId(), h: 17, s: 0, a: 0, pts: [along(g1), along(30), along(40), along(50)] });
       }
     });
     // The church in the middle, a water tower at the edge, silos on the farms around.
