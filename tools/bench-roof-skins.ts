@@ -1,13 +1,21 @@
 // Roof-skin build over a synthetic town: gabled houses and flat blocks on a street grid, with a
-// city mesh whose roof vertices carry colours to read back. The build is not sliced, so its whole
-// run is reported against its goal.
+// city mesh whose roof vertices carry colours to read back. The page runs the build in steps under
+// the load's slice budget: the longest step is what holds the main thread and is held against the
+// goal; the whole build's time is reported beside it.
 import { BufferAttribute, BufferGeometry, Group, Mesh, MeshBasicMaterial } from 'three';
 import { builtInRoofs } from '../src/buildings/roofs.ts';
 import { RoofSkinLayer, type SkinCollider } from '../src/buildings/kvroofs.ts';
+import { GeneratorStepper, Slicer } from '../src/city/plan/slicer.ts';
 
 const GOAL_MS = 50;
+/** The city build's slice budget while loading. */
+const BUDGET_MS = 14;
 
-export function benchRoofSkins(n = 8000): { buildings: number; ms: number; medianMs: number; goalMs: number; skinned: number; props: number; tris: number } {
+export interface RoofSkinsBench {
+  buildings: number; ms: number; medianMs: number; longestStepMs: number; steps: number; budgetMs: number; goalMs: number; skinned: number; props: number; tris: number;
+}
+
+export function benchRoofSkins(n = 8000): RoofSkinsBench {
   const side = Math.ceil(Math.sqrt(n));
   const colliders: SkinCollider[] = [];
   const pos: number[] = [], nor: number[] = [], col: number[] = [];
@@ -33,14 +41,30 @@ export function benchRoofSkins(n = 8000): { buildings: number; ms: number; media
   const city = new Group();
   city.add(new Mesh(g, new MeshBasicMaterial()));
   const runs: number[] = [];
+  const longest: number[] = [];
+  let steps = 0;
   let last: RoofSkinLayer | null = null;
+  const build = { city: { group: city, colliders }, cityData: null, cfg: builtInRoofs, rows: null, pads: [{ x: 0, z: 0, y: 0 }] };
   for (let r = 0; r < 5; r++) {
-    const t0 = performance.now();
     last?.dispose();
-    last = RoofSkinLayer.build({ city: { group: city, colliders }, cityData: null, cfg: builtInRoofs, rows: null, pads: [{ x: 0, z: 0, y: 0 }], parent: new Group() });
+    const t0 = performance.now();
+    last = RoofSkinLayer.build({ ...build, parent: new Group() });
     runs.push(performance.now() - t0);
+    last.dispose();
+    // The same build in steps, one after the other without the frames between them.
+    const slicer = new Slicer({ budget: BUDGET_MS });
+    const stepper = new GeneratorStepper(RoofSkinLayer.buildSteps({ ...build, parent: new Group() }, slicer), slicer);
+    while (!stepper.done) stepper.step();
+    last = stepper.value!;
+    longest.push(slicer.longest);
+    steps = slicer.slices;
   }
   const info = last!.info();
+  last!.dispose();
   runs.sort((a, b) => a - b);
-  return { buildings: n, ms: Math.round(runs[0]), medianMs: Math.round(runs[runs.length >> 1]), goalMs: GOAL_MS, skinned: info.skinned, props: info.props, tris: info.tris };
+  longest.sort((a, b) => a - b);
+  return {
+    buildings: n, ms: Math.round(runs[0]), medianMs: Math.round(runs[runs.length >> 1]), longestStepMs: Math.round(longest[longest.length >> 1] * 10) / 10,
+    steps, budgetMs: BUDGET_MS, goalMs: GOAL_MS, skinned: info.skinned, props: info.props, tris: info.tris,
+  };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BufferAttribute, BufferGeometry, Group, Mesh, MeshBasicMaterial } from 'three';
 import { builtInRoofs, roofClassIndex, roofFix3, roofMaterialCode, roofVariant } from './roofs.ts';
 import { RoofKind } from './records.ts';
+import { Slicer } from '../city/plan/slicer.ts';
 import {
   buildRoofSkins, clipToHalfPlane, linearToSrgbByte, roofColourGrid, roofSkinFaces, RoofSkinLayer, sampleRoofColour, skinSeed, srgbByteToLinear,
   type SkinCollider, type SkinModelBuilding,
@@ -236,5 +237,42 @@ describe('roof props and chimneys', () => {
     const layer = RoofSkinLayer.build({ city: { group: new Group(), colliders: houses }, cityData: null, cfg, rows, parent: new Group() });
     expect(layer.setPackets(false)).toBeNull();
     expect(layer.info()).toMatchObject({ skinned: 40, skins: 1, on: true });
+  });
+});
+
+describe('the build in steps', () => {
+  // Houses over 3 km, so there are several cells, with the city's roof colours to read back.
+  const houses = Array.from({ length: 30 }, (_, i) => gable(300 + i, (i % 6) * 600, Math.floor(i / 6) * 20));
+  const city = () => {
+    const g = new Group();
+    houses.forEach((h, i) => g.add(roofMesh(h.poly[0][0] + 2, h.poly[0][1] + 2.5, 7.5, [0.1 + i / 100, 0.05, 0.04])));
+    return g;
+  };
+  const arrays = (l: RoofSkinLayer) =>
+    [...l.skins, ...l.props].map((m) => [m.name, ...['position', 'normal', 'aCol', 'aFac'].map((k) => Array.from(m.geometry.getAttribute(k).array as ArrayLike<number>)), Array.from(m.geometry.index!.array)]);
+
+  it('a build that gives way at every check makes the same layer as one built at once, and shows it only when done', () => {
+    const rows = { props: true, propsM: 600, propsBandM: 100 };
+    const whole = RoofSkinLayer.build({ city: { group: city(), colliders: houses }, cityData: null, cfg, rows, parent: new Group() });
+    const parent = new Group();
+    // A slicer whose budget is always spent.
+    const slicer = new Slicer({ budget: 0 });
+    const gen = RoofSkinLayer.buildSteps({ city: { group: city(), colliders: houses }, cityData: null, cfg, rows, parent }, slicer);
+    let steps = 0;
+    let r = gen.next();
+    for (; !r.done; r = gen.next()) {
+      steps++;
+      parent.traverse((o) => {
+        if (o !== parent && o.name !== 'kv-roofs') expect(o.visible, `${o.name} while building`).toBe(false);
+      });
+    }
+    const sliced = r.value;
+    expect(steps).toBeGreaterThan(houses.length);
+    expect(sliced.skins.length).toBeGreaterThan(1);
+    expect(arrays(sliced)).toEqual(arrays(whole));
+    const { ms: _a, ...a } = sliced.info();
+    const { ms: _b, ...b } = whole.info();
+    expect(a).toEqual(b);
+    expect(sliced.skins.every((m) => m.visible)).toBe(true);
   });
 });

@@ -11,6 +11,7 @@ import { BuildingVertexBuffer, FacadeKind, type BuildingBuffers } from './emit.t
 import { frameUniforms, makeBuildingMaterial, setRing, type BuildingMaterial } from './material.ts';
 import { padKeepOutTest, type KeepOutTest, type PadPoint } from './padKeepOut.ts';
 import { RoofKind, seededUnit, Triangulator } from './records.ts';
+import { checkpoint, drainGenerator, sliceClock, type BuildGen, type Slicer } from '../city/plan/slicer.ts';
 import { emitRoofProps, roofProps } from './roofProps.ts';
 import { roofClassIndex, roofFix3, roofGamut, roofMaterialCode, roofUvMapper, roofVariant, type RoofGamut, type RoofsConfig } from './roofs.ts';
 
@@ -118,7 +119,16 @@ const gridKey = (x: number, z: number): string => `${Math.floor(x / COLOUR_CELL_
  * back into the city's own colour attribute, so its roofs show the clamp too.
  */
 export function roofColourGrid(group: Object3D, gamut: RoofGamut | null = null): ColourGrid {
+  return drainGenerator(roofColourGridSteps(group, gamut, null));
+}
+
+/** Vertices read between two checks of the slicer. */
+const GRID_CHUNK = 4096;
+
+/** `roofColourGrid` in steps that give way when the slicer's budget is spent. */
+export function* roofColourGridSteps(group: Object3D, gamut: RoofGamut | null, slicer: Slicer | null): BuildGen<ColourGrid> {
   const grid: ColourGrid = new Map();
+  const meshes: Mesh[] = [];
   group.updateWorldMatrix(true, true);
   const G = new Matrix4().copy(group.matrixWorld).invert();
   const L = new Matrix4();
@@ -126,13 +136,14 @@ export function roofColourGrid(group: Object3D, gamut: RoofGamut | null = null):
   const p = new Vector3();
   const n = new Vector3();
   group.traverse((o) => {
-    const mesh = o as Mesh;
-    if (!mesh.isMesh || (o as InstancedMesh).isInstancedMesh) return;
+    if ((o as Mesh).isMesh && !(o as InstancedMesh).isInstancedMesh) meshes.push(o as Mesh);
+  });
+  for (const mesh of meshes) {
     const geo = mesh.geometry as BufferGeometry | undefined;
     const pos = geo?.getAttribute('position');
     const nor = geo?.getAttribute('normal');
     const col = geo?.getAttribute('color') as BufferAttribute | undefined;
-    if (!pos || !nor || !col) return;
+    if (!pos || !nor || !col) continue;
     L.multiplyMatrices(G, mesh.matrixWorld);
     N.getNormalMatrix(L);
     let changed = false;
@@ -143,6 +154,7 @@ export function roofColourGrid(group: Object3D, gamut: RoofGamut | null = null):
       !(a as { isInterleavedBufferAttribute?: boolean }).isInterleavedBufferAttribute && a.itemSize === 3 && (normals || !a.normalized) ? (a.array as ArrayLike<number>) : null;
     const pa = direct(pos, false), na = direct(nor, true);
     for (let i = 0; i < pos.count; i++) {
+      if (slicer && i % GRID_CHUNK === GRID_CHUNK - 1) yield* checkpoint(slicer, 'kv-roofs colours');
       // Cheap rejections first: most of a town's vertices are walls or ground.
       const nx = na ? na[3 * i] : nor.getX(i), ny = na ? na[3 * i + 1] : nor.getY(i), nz = na ? na[3 * i + 2] : nor.getZ(i);
       if (ne[1] * nx + ne[4] * ny + ne[7] * nz <= 0) continue;
@@ -170,7 +182,8 @@ export function roofColourGrid(group: Object3D, gamut: RoofGamut | null = null):
       if (list.length < 4 * SAMPLES_PER_CELL) list.push(p.y, r, g, b);
     }
     if (changed) col.needsUpdate = true;
-  });
+    yield* checkpoint(slicer, 'kv-roofs colours');
+  }
   return grid;
 }
 
@@ -237,8 +250,7 @@ export function skinSeed(id: number | string | undefined): number {
 
 const IDENTITY = (x: number, y: number): [number, number] => [x, y];
 
-/** Skins and props of every building collider, merged by 1 km cell of the footprint's centroid. */
-export function buildRoofSkins(o: {
+export interface SkinBuildInput {
   colliders: readonly SkinCollider[];
   byId: ReadonlyMap<number | string, SkinModelBuilding>;
   cfg: RoofsConfig;
@@ -246,7 +258,15 @@ export function buildRoofSkins(o: {
   keep?: KeepOutTest | null;
   propsOn?: boolean;
   maxProps?: number;
-}): { cells: Map<string, SkinCell>; stats: SkinStats } {
+}
+
+/** Skins and props of every building collider, merged by 1 km cell of the footprint's centroid. */
+export function buildRoofSkins(o: SkinBuildInput): { cells: Map<string, SkinCell>; stats: SkinStats } {
+  return drainGenerator(buildRoofSkinsSteps(o, null));
+}
+
+/** `buildRoofSkins` in steps that give way between buildings when the slicer's budget is spent. */
+export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): BuildGen<{ cells: Map<string, SkinCell>; stats: SkinStats }> {
   const { cfg, byId } = o;
   const grid = o.grid ?? null;
   const propsOn = o.propsOn !== false;
@@ -257,6 +277,7 @@ export function buildRoofSkins(o: {
   const kvTags = cfg.assign.kvTags ?? {};
   const kvNone = cfg.assign.kvNone ?? [];
   for (const rec of o.colliders) {
+    yield* checkpoint(slicer, 'kv-roofs skins');
     if (rec.kind !== 'building' || !Array.isArray(rec.poly) || rec.poly.length < 3) continue;
     stats.buildings++;
     const model = rec.id !== undefined ? byId.get(rec.id) : undefined;
@@ -423,17 +444,41 @@ export class RoofSkinLayer {
   private readonly scratch = new Vector3();
 
   static build(o: RoofSkinBuild): RoofSkinLayer {
-    const t0 = performance.now();
+    return drainGenerator(RoofSkinLayer.buildSteps(o, null));
+  }
+
+  /**
+   * `build` in steps for a slicer: it gives way inside the colour pass, between buildings and
+   * between cell meshes. `ms` counts the steps' own time, not the frames between them.
+   */
+  static *buildSteps(o: RoofSkinBuild, slicer: Slicer | null): BuildGen<RoofSkinLayer> {
+    let ms = 0;
+    let t0 = sliceClock.now();
+    function* steps<T>(gen: BuildGen<T>): BuildGen<T> {
+      for (;;) {
+        const r = gen.next();
+        if (r.done) return r.value;
+        ms += sliceClock.now() - t0;
+        yield r.value;
+        t0 = sliceClock.now();
+      }
+    }
     const byId = new Map<number | string, SkinModelBuilding>();
     for (const b of o.cityData?.buildings ?? []) byId.set(b.id, b);
-    const grid = roofColourGrid(o.city.group, roofFix3.on ? o.cfg.colour : null);
-    const r = buildRoofSkins({ colliders: o.city.colliders ?? [], byId, cfg: o.cfg, grid, keep: padKeepOutTest(o.cfg, o.pads ?? []), propsOn: true });
-    const layer = new RoofSkinLayer(o, r.cells, r.stats);
-    layer.stats.ms = Math.round(performance.now() - t0);
+    const grid = yield* steps(roofColourGridSteps(o.city.group, roofFix3.on ? o.cfg.colour : null, slicer));
+    const r = yield* steps(buildRoofSkinsSteps({ colliders: o.city.colliders ?? [], byId, cfg: o.cfg, grid, keep: padKeepOutTest(o.cfg, o.pads ?? []), propsOn: true }, slicer));
+    const layer = new RoofSkinLayer(o, r.stats);
+    for (const [key, cell] of r.cells) {
+      yield* steps(checkpoint(slicer, 'kv-roofs meshes'));
+      layer.addCell(key, cell);
+    }
+    layer.setOn(true);
+    ms += sliceClock.now() - t0;
+    layer.stats.ms = Math.round(ms);
     return layer;
   }
 
-  private constructor(o: RoofSkinBuild, cells: Map<string, SkinCell>, stats: SkinStats) {
+  private constructor(o: RoofSkinBuild, stats: SkinStats) {
     this.rows = o.rows;
     this.stats = stats;
     const g = this.group;
@@ -442,28 +487,31 @@ export class RoofSkinLayer {
     g.quaternion.copy(o.city.group.quaternion);
     g.scale.copy(o.city.group.scale);
     o.parent.add(g);
-    for (const [key, cell] of cells) {
-      const skin = cell.skin.out();
-      if (skin.count > 0) {
-        const m = new Mesh(skinGeometry(skin), skinMaterial());
-        m.name = `kv-roof-skin-${key}`;
-        m.receiveShadow = true;
-        this.skins.push(m);
-        g.add(m);
-      }
-      const props = cell.props.out();
-      if (props.count > 0) {
-        const m = new Mesh(skinGeometry(props), skinMaterial());
-        m.name = `kv-roof-props-${key}`;
-        m.castShadow = true;
-        m.receiveShadow = true;
-        m.visible = false;
-        m.userData.chimneys = cell.chimneys;
-        this.props.push(m);
-        g.add(m);
-      }
+  }
+
+  /** The cell's skin and props meshes, when they have vertices. */
+  private addCell(key: string, cell: SkinCell): void {
+    const g = this.group;
+    const skin = cell.skin.out();
+    if (skin.count > 0) {
+      const m = new Mesh(skinGeometry(skin), skinMaterial());
+      m.name = `kv-roof-skin-${key}`;
+      m.receiveShadow = true;
+      m.visible = false;
+      this.skins.push(m);
+      g.add(m);
     }
-    this.setOn(true);
+    const props = cell.props.out();
+    if (props.count > 0) {
+      const m = new Mesh(skinGeometry(props), skinMaterial());
+      m.name = `kv-roof-props-${key}`;
+      m.castShadow = true;
+      m.receiveShadow = true;
+      m.visible = false;
+      m.userData.chimneys = cell.chimneys;
+      this.props.push(m);
+      g.add(m);
+    }
   }
 
   /** Built without packets: there is nothing to switch. */

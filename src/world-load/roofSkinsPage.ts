@@ -4,9 +4,11 @@
 import type { Group } from 'three';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { fetchJson } from '../start/fetchJson.ts';
+import { GeneratorStepper, Slicer } from '../city/plan/slicer.ts';
 import type { Page } from './page.ts';
 import type { RoofSkinLayer, SkinCollider, SkinModelBuilding, SkinRows } from '../buildings/kvroofs.ts';
 
+const SLICE = BUDGET_PROFILE.perf.slice;
 const layers = new WeakMap<Page, RoofSkinLayer>();
 const started = new WeakSet<Page>();
 
@@ -36,16 +38,18 @@ export async function mountRoofSkins(p: Page, city: { group: Group; record: unkn
     const ox = (root?.base.x ?? 0) + g.x, oz = (root?.base.z ?? 0) + g.z;
     // The pads in the city's frame, as its buildings' roofs are.
     const pads = lists.poi.map((e) => ({ x: e.x - ox, z: e.z - oz, y: ground.groundHeightAt(e.x, e.z) - (ground.baseY ?? 0) - g.y })).filter((e) => Number.isFinite(e.y));
-    const layer = RoofSkinLayer.build({
+    // In steps under the city build's budget, so the loading screen and the flight keep drawing.
+    const slicer = new Slicer({ budget: p.bar.finished ? SLICE.cityFlightMs : SLICE.cityLoadMs });
+    const layer = await new GeneratorStepper(RoofSkinLayer.buildSteps({
       city: { group: city.group, colliders: (city.record as { colliders?: SkinCollider[] } | null)?.colliders ?? [] },
       cityData: p.slots.cityData as { buildings?: SkinModelBuilding[] } | null,
       cfg, rows: tierRoofRows(p.s.bootTier), pads, parent: p.s.sky.staticRoot,
-    });
+    }, slicer), slicer).finish();
     layers.set(p, layer);
     const tiers = p.s.graphics as unknown as { roofs: { city?: unknown } | null };
     tiers.roofs ??= {};
     tiers.roofs.city = layer;
-    p.log('[roofs] KV plate', JSON.stringify(layer.info()));
+    p.log('[roofs] KV plate', JSON.stringify({ ...layer.info(), steps: slicer.slices, longestMs: Math.round(slicer.longest * 10) / 10 }));
   } catch (e) {
     p.warn('[roofs] KV plate:', e instanceof Error ? e.message : String(e));
   }
