@@ -42,6 +42,28 @@ describe.skipIf(!findChromium())('roof skins over the start city', () => {
     // The colours come from the city's own roofs.
     expect(info.colourRead).toBeGreaterThan(info.skinned / 2);
     expect(lines.filter((l) => l.includes('[kv-roofs] frame:'))).toEqual([]);
+    // Drawn through the two packets, one item per cell mesh; the debug switch moves them back to the meshes.
+    const drawn = () => page.evaluate(() => {
+      const names: Record<string, boolean> = {};
+      (window as any).__orva.gl().scene.traverse((o: any) => {
+        if (/^kv-roof-(skin|props)-pk$|^kv-roof-meshes$/.test(o.name)) names[o.name] = o.visible;
+      });
+      return names;
+    });
+    await page.waitForFunction(() => {
+      let shown = false;
+      (window as any).__orva.gl().scene.traverse((o: any) => {
+        shown ||= o.name === 'kv-roof-skin-pk' && o.visible;
+      });
+      return shown;
+    }, null, { timeout: 60_000 });
+    expect(await drawn()).toEqual({ 'kv-roof-skin-pk': true, 'kv-roof-props-pk': expect.any(Boolean) });
+    const off = await page.evaluate(() => (window as any).__orva.bldBatch(false)?.kvRoofs);
+    expect(off.skins.items).toBe(info.skins);
+    expect(await drawn()).toEqual({ 'kv-roof-skin-pk': false, 'kv-roof-props-pk': false, 'kv-roof-meshes': true });
+    expect((await page.evaluate(() => (window as any).__orva.bldBatch(true)?.kvRoofs))?.skins.items).toBe(info.skins);
+    expect((await drawn())['kv-roof-meshes']).toBe(false);
+    expect(lines.filter((l) => /Shader Error|WebGLProgram/.test(l))).toEqual([]);
 
     await load(QUERY + '&kvroofs=0');
     expect(lines.filter((l) => l.startsWith('[roofs] KV plate'))).toEqual([]);

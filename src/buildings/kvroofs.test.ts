@@ -5,7 +5,7 @@ import { RoofKind } from './records.ts';
 import { Slicer } from '../city/plan/slicer.ts';
 import {
   buildRoofSkins, clipToHalfPlane, linearToSrgbByte, roofColourGrid, roofSkinFaces, RoofSkinLayer, sampleRoofColour, skinSeed, srgbByteToLinear,
-  type SkinCollider, type SkinModelBuilding,
+  type SkinCollider, type SkinModelBuilding, type SkinPacket,
 } from './kvroofs.ts';
 
 const cfg = builtInRoofs;
@@ -274,5 +274,56 @@ describe('the build in steps', () => {
     const { ms: _b, ...b } = whole.info();
     expect(a).toEqual(b);
     expect(sliced.skins.every((m) => m.visible)).toBe(true);
+  });
+});
+
+describe('drawing through render packets', () => {
+  const houses = Array.from({ length: 30 }, (_, i) => gable(500 + i, (i % 6) * 600, Math.floor(i / 6) * 20));
+  const rows = { props: true, propsM: 600, propsBandM: 100 };
+  const param = (p: SkinPacket, id: number, k: number) => Array.from(p.packet.params.subarray((id * 2 + k) * 4, (id * 2 + k + 1) * 4));
+
+  it('copies every cell mesh into its family\'s packet, mirrors what the meshes would show, and switches back to them', () => {
+    const parent = new Group();
+    const layer = RoofSkinLayer.build({ city: { group: new Group(), colliders: houses }, cityData: null, cfg, rows, parent, batch: true });
+    const pk = layer.packets!;
+    expect(layer.batched).toBe(true);
+    expect(layer.skins.length).toBeGreaterThan(1);
+    expect(pk.skins.packet.info().items).toBe(layer.skins.length);
+    expect(pk.props.packet.info().items).toBe(layer.props.length);
+    // Drawn by the packets only: the cell meshes are out of the scene.
+    expect(layer.cpu.parent).toBeNull();
+    const vertices = layer.skins.reduce((n, m) => n + m.geometry.getAttribute('position').count, 0);
+    expect(pk.skins.packet.info().vertices).toBe(vertices);
+
+    // The focus by the first cell: its props show with the tier's ring, the far cells' do not.
+    layer.update({ x: 0, z: 0 });
+    const shown = layer.props.map((m) => m.visible);
+    expect(shown.some((v) => v) && shown.some((v) => !v)).toBe(true);
+    layer.props.forEach((m, i) => {
+      const id = pk.props.items[i];
+      expect(pk.props.packet.visible[id] === 1, m.name).toBe(m.visible);
+      if (m.visible) expect([param(pk.props, id, 0), param(pk.props, id, 1)]).toEqual([[0, 600, 0, 1], [1, 0, 1, 100]]);
+    });
+    // Skins draw everywhere: no ring.
+    for (const id of pk.skins.items) expect(param(pk.skins, id, 0)).toEqual([0, 1e9, 0, 0]);
+    expect([pk.skins.mesh.visible, pk.props.mesh.visible]).toEqual([true, true]);
+    // Every prop out of reach: the props packet is not drawn.
+    layer.update({ x: 1e5, z: 1e5 });
+    expect([pk.skins.mesh.visible, pk.props.mesh.visible]).toEqual([true, false]);
+
+    const r = layer.setPackets(false);
+    expect(r?.skins.items).toBe(layer.skins.length);
+    expect(layer.cpu.parent).toBe(layer.group);
+    expect(layer.cpu.visible).toBe(true);
+    expect([pk.skins.mesh.visible, pk.props.mesh.visible]).toEqual([false, false]);
+    layer.setPackets(true);
+    expect(layer.cpu.visible).toBe(false);
+    layer.setOn(false);
+    expect([pk.skins.mesh.visible, pk.props.mesh.visible]).toEqual([false, false]);
+    layer.setOn(true);
+    layer.update({ x: 0, z: 0 });
+    expect([pk.skins.mesh.visible, pk.props.mesh.visible]).toEqual([true, true]);
+    layer.dispose();
+    expect(parent.children).toEqual([]);
   });
 });

@@ -8,7 +8,10 @@ import { BufferAttribute, BufferGeometry, Group, InstancedMesh, Matrix3, Matrix4
 import { minAreaRect, polygonArea, polygonCentroid } from '../../packages/sim/polygon.ts';
 import { fnv1a32 } from '../../packages/sim/seededRandom.ts';
 import { BuildingVertexBuffer, FacadeKind, type BuildingBuffers } from './emit.ts';
-import { frameUniforms, makeBuildingMaterial, setRing, type BuildingMaterial } from './material.ts';
+import { frameUniforms, makeBuildingMaterial, setRing, type BuildingMaterial, type ItemsHolder } from './material.ts';
+import { buildingPacketLayout, packetRecordOf } from './packets.ts';
+import { RenderPacket, type PacketInfo, type PacketRecord } from '../gfx/packets/RenderPacket.ts';
+import { packetMeshClass, type PacketDrawer } from '../gfx/packets/PacketMesh.ts';
 import { padKeepOutTest, type KeepOutTest, type PadPoint } from './padKeepOut.ts';
 import { RoofKind, seededUnit, Triangulator } from './records.ts';
 import { checkpoint, drainGenerator, sliceClock, type BuildGen, type Slicer } from '../city/plan/slicer.ts';
@@ -409,8 +412,8 @@ function skinGeometry(b: BuildingBuffers): BufferGeometry {
   return g;
 }
 
-function skinMaterial(): BuildingMaterial {
-  const m = makeBuildingMaterial();
+function skinMaterial(items: ItemsHolder | null = null): BuildingMaterial {
+  const m = makeBuildingMaterial({ items });
   m.polygonOffset = true;
   m.polygonOffsetFactor = -1;
   m.polygonOffsetUnits = -2;
@@ -427,6 +430,22 @@ export interface RoofSkinBuild {
   /** pads in the city frame, heights in it too */
   pads?: readonly PadPoint[];
   parent: Object3D;
+  /** draw through two render packets instead of one mesh per cell and family */
+  batch?: boolean;
+}
+
+/** One family's render packet: its packet mesh and the item id of every cell mesh, in cell order. */
+export interface SkinPacket {
+  packet: RenderPacket;
+  mesh: PacketDrawer & Mesh;
+  items: number[];
+}
+
+export interface SkinPackets {
+  skins: SkinPacket;
+  props: SkinPacket;
+  ring: { x: number; y: number; z: number; w: number };
+  fade: { x: number; y: number; z: number; w: number };
 }
 
 /** The roof skins and props of the shared city's buildings, drawn per 1 km cell. */
@@ -434,14 +453,18 @@ export class RoofSkinLayer {
   readonly group = new Group();
   readonly skins: Mesh[] = [];
   readonly props: Mesh[] = [];
+  /** Holds the cell meshes while the packets draw them; joins `group` once packets are switched off. */
+  readonly cpu = new Group();
+  packets: SkinPackets | null = null;
   rows: SkinRows | null;
   on = false;
-  readonly batched = false;
+  batched = false;
   readonly focus = { x: 0, z: 0 };
   drawn = 0;
   stats: SkinStats;
   private updated = false;
   private readonly scratch = new Vector3();
+  private cellParent: Object3D;
 
   static build(o: RoofSkinBuild): RoofSkinLayer {
     return drainGenerator(RoofSkinLayer.buildSteps(o, null));
@@ -472,6 +495,11 @@ export class RoofSkinLayer {
       yield* steps(checkpoint(slicer, 'kv-roofs meshes'));
       layer.addCell(key, cell);
     }
+    if (o.batch) {
+      yield* steps(checkpoint(slicer, 'kv-roofs packets'));
+      layer.packets = layer.makePackets();
+    }
+    layer.batched = layer.packets !== null;
     layer.setOn(true);
     ms += sliceClock.now() - t0;
     layer.stats.ms = Math.round(ms);
@@ -487,11 +515,14 @@ export class RoofSkinLayer {
     g.quaternion.copy(o.city.group.quaternion);
     g.scale.copy(o.city.group.scale);
     o.parent.add(g);
+    this.cpu.name = 'kv-roof-meshes';
+    this.cpu.visible = false;
+    this.cellParent = o.batch ? this.cpu : g;
   }
 
   /** The cell's skin and props meshes, when they have vertices. */
   private addCell(key: string, cell: SkinCell): void {
-    const g = this.group;
+    const g = this.cellParent;
     const skin = cell.skin.out();
     if (skin.count > 0) {
       const m = new Mesh(skinGeometry(skin), skinMaterial());
@@ -514,9 +545,46 @@ export class RoofSkinLayer {
     }
   }
 
-  /** Built without packets: there is nothing to switch. */
-  setPackets(_on: boolean): null {
-    return null;
+  /** The two render packets, every cell mesh an item of its family's packet. */
+  makePackets(): SkinPackets {
+    const rec: PacketRecord = { attributes: {}, sizes: {}, index: null, vertexCount: 0, sphere: null };
+    const family = (name: string, meshes: readonly Mesh[], casts: boolean): SkinPacket => {
+      const packet = new RenderPacket({
+        name, layout: buildingPacketLayout, sort: 'opaque', paramSize: 2, vertexCap: 65536, indexCap: 131072,
+        itemCap: Math.max(8, meshes.length), material: { id: 'buildings', params: {} },
+      });
+      const holder: ItemsHolder = { value: null };
+      const mesh = new packetMeshClass(packet, skinMaterial(holder), null, holder) as PacketDrawer & Mesh;
+      mesh.name = `${name}-pk`;
+      mesh.receiveShadow = true;
+      mesh.castShadow = casts;
+      this.group.add(mesh);
+      const items = meshes.map((m) => {
+        const id = packet.add(packetRecordOf(m.geometry, rec));
+        packet.setTranslation(id, m.position.x, m.position.y, m.position.z);
+        packet.setVisible(id, true);
+        return id;
+      });
+      return { packet, mesh, items };
+    };
+    return {
+      skins: family('kv-roof-skin', this.skins, false),
+      props: family('kv-roof-props', this.props, true),
+      ring: { x: 0, y: 0, z: 0, w: 0 },
+      fade: { x: 0, y: 0, z: 0, w: 0 },
+    };
+  }
+
+  /** Packet drawing on or off; the packets' reports, or null for a layer built without them. */
+  setPackets(on: boolean): { skins: PacketInfo; props: PacketInfo } | null {
+    const pk = this.packets;
+    if (!pk) return null;
+    this.batched = on;
+    if (!on && !this.cpu.parent) this.group.add(this.cpu);
+    this.cpu.visible = !this.batched;
+    pk.skins.mesh.visible = this.batched && this.on;
+    pk.props.mesh.visible = this.batched && this.on;
+    return { skins: pk.skins.packet.info(), props: pk.props.packet.info() };
   }
 
   setRows(rows: SkinRows | null): void {
@@ -527,10 +595,22 @@ export class RoofSkinLayer {
     this.on = on;
     for (const m of this.skins) m.visible = on;
     if (!on) for (const m of this.props) m.visible = false;
+    this.cpu.visible = !this.batched;
+    const pk = this.packets;
+    if (pk) {
+      pk.skins.mesh.visible = on && this.batched;
+      pk.props.mesh.visible = on && this.batched;
+    }
+  }
+
+  private meshes(): Mesh[] {
+    const out = [...this.skins, ...this.props];
+    if (this.packets) out.push(this.packets.skins.mesh, this.packets.props.mesh);
+    return out;
   }
 
   refreshPrograms(): void {
-    for (const m of [...this.skins, ...this.props]) (m.material as BuildingMaterial).needsUpdate = true;
+    for (const m of this.meshes()) (m.material as BuildingMaterial).needsUpdate = true;
   }
 
   /** Per frame: prop meshes within the tier's prop distance of the focus (scene x, z) show. */
@@ -562,6 +642,43 @@ export class RoofSkinLayer {
       frameUniforms.uFocus.value.set(o.x, o.z);
       frameUniforms.uNight.value = night;
     }
+    if (this.packets) this.framePackets(o.x, o.z, night);
+  }
+
+  /**
+   * The packet items mirror their cell meshes' visibility: skins without a ring, props with the
+   * tier's prop ring. The focus and night uniforms are shared by every building material.
+   */
+  framePackets(_x: number, _z: number, _night: number): void {
+    const pk = this.packets;
+    if (!pk) return;
+    const { ring, fade } = pk;
+    const rows = this.rows;
+    const skins = pk.skins, props = pk.props;
+    ring.x = 0; ring.y = 1e9; ring.z = 0; ring.w = 0;
+    fade.x = 1; fade.y = 0; fade.z = 1; fade.w = 200;
+    for (let i = 0; i < this.skins.length; i++) {
+      const id = skins.items[i];
+      skins.packet.setVisible(id, this.skins[i].visible);
+      skins.packet.setParam(id, 0, ring);
+      skins.packet.setParam(id, 1, fade);
+    }
+    ring.y = rows?.propsM ?? 0; ring.w = 1;
+    fade.w = rows?.propsBandM ?? 0;
+    let anyProps = false;
+    for (let i = 0; i < this.props.length; i++) {
+      const id = props.items[i];
+      const vis = this.props[i].visible;
+      props.packet.setVisible(id, vis);
+      if (!vis) continue;
+      anyProps = true;
+      props.packet.setParam(id, 0, ring);
+      props.packet.setParam(id, 1, fade);
+    }
+    skins.mesh.visible = this.on && this.batched && skins.items.length > 0;
+    props.mesh.visible = this.on && this.batched && anyProps;
+    skins.mesh.sync();
+    props.mesh.sync();
   }
 
   /** House chimneys of drawn props within `radius` of the world point (x, z); `origin` is the world origin. */
@@ -590,6 +707,10 @@ export class RoofSkinLayer {
     for (const m of [...this.skins, ...this.props]) {
       m.geometry.dispose();
       (m.material as BuildingMaterial).dispose();
+    }
+    for (const f of this.packets ? [this.packets.skins, this.packets.props] : []) {
+      f.mesh.dispose();
+      (f.mesh.material as BuildingMaterial).dispose();
     }
     this.group.removeFromParent();
   }

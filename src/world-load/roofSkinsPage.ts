@@ -44,6 +44,7 @@ export async function mountRoofSkins(p: Page, city: { group: Group; record: unkn
       city: { group: city.group, colliders: (city.record as { colliders?: SkinCollider[] } | null)?.colliders ?? [] },
       cityData: p.slots.cityData as { buildings?: SkinModelBuilding[] } | null,
       cfg, rows: tierRoofRows(p.s.bootTier), pads, parent: p.s.sky.staticRoot,
+      batch: q.get('bldBatch') !== '0' && !(p.renderer as { isWebGPURenderer?: boolean }).isWebGPURenderer,
     }, slicer), slicer).finish();
     layers.set(p, layer);
     const tiers = p.s.graphics as unknown as { roofs: { city?: unknown } | null };
