@@ -12,7 +12,7 @@ const GOAL_MS = 50;
 const BUDGET_MS = 14;
 
 export interface RoofSkinsBench {
-  buildings: number; ms: number; medianMs: number; longestStepMs: number; steps: number; budgetMs: number; goalMs: number; skinned: number; props: number; tris: number;
+  buildings: number; ms: number; medianMs: number; longestStepMs: number; longestAfter: string | null; steps: number; budgetMs: number; goalMs: number; skinned: number; props: number; tris: number;
 }
 
 export function benchRoofSkins(n = 8000): RoofSkinsBench {
@@ -43,8 +43,9 @@ export function benchRoofSkins(n = 8000): RoofSkinsBench {
   const runs: number[] = [];
   const longest: number[] = [];
   let steps = 0;
+  let worst: string | null = null;
   let last: RoofSkinLayer | null = null;
-  const build = { city: { group: city, colliders }, cityData: null, cfg: builtInRoofs, rows: null, pads: [{ x: 0, z: 0, y: 0 }] };
+  const build = { city: { group: city, colliders }, cityData: null, cfg: builtInRoofs, rows: null, pads: [{ x: 0, z: 0, y: 0 }], batch: true };
   for (let r = 0; r < 5; r++) {
     last?.dispose();
     const t0 = performance.now();
@@ -57,6 +58,7 @@ export function benchRoofSkins(n = 8000): RoofSkinsBench {
     while (!stepper.done) stepper.step();
     last = stepper.value!;
     longest.push(slicer.longest);
+    worst = slicer.worst;
     steps = slicer.slices;
   }
   const info = last!.info();
@@ -64,7 +66,7 @@ export function benchRoofSkins(n = 8000): RoofSkinsBench {
   runs.sort((a, b) => a - b);
   longest.sort((a, b) => a - b);
   return {
-    buildings: n, ms: Math.round(runs[0]), medianMs: Math.round(runs[runs.length >> 1]), longestStepMs: Math.round(longest[longest.length >> 1] * 10) / 10,
+    buildings: n, ms: Math.round(runs[0]), medianMs: Math.round(runs[runs.length >> 1]), longestStepMs: Math.round(longest[longest.length >> 1] * 10) / 10, longestAfter: worst,
     steps, budgetMs: BUDGET_MS, goalMs: GOAL_MS, skinned: info.skinned, props: info.props, tris: info.tris,
   };
 }

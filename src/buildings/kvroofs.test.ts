@@ -253,11 +253,11 @@ describe('the build in steps', () => {
 
   it('a build that gives way at every check makes the same layer as one built at once, and shows it only when done', () => {
     const rows = { props: true, propsM: 600, propsBandM: 100 };
-    const whole = RoofSkinLayer.build({ city: { group: city(), colliders: houses }, cityData: null, cfg, rows, parent: new Group() });
+    const whole = RoofSkinLayer.build({ city: { group: city(), colliders: houses }, cityData: null, cfg, rows, parent: new Group(), batch: true });
     const parent = new Group();
     // A slicer whose budget is always spent.
     const slicer = new Slicer({ budget: 0 });
-    const gen = RoofSkinLayer.buildSteps({ city: { group: city(), colliders: houses }, cityData: null, cfg, rows, parent }, slicer);
+    const gen = RoofSkinLayer.buildSteps({ city: { group: city(), colliders: houses }, cityData: null, cfg, rows, parent, batch: true }, slicer);
     let steps = 0;
     let r = gen.next();
     for (; !r.done; r = gen.next()) {
@@ -274,6 +274,11 @@ describe('the build in steps', () => {
     const { ms: _b, ...b } = whole.info();
     expect(a).toEqual(b);
     expect(sliced.skins.every((m) => m.visible)).toBe(true);
+    for (const k of ['skins', 'props'] as const) {
+      const a = sliced.packets![k].packet, b = whole.packets![k].packet;
+      expect(a.info()).toEqual(b.info());
+      expect(Array.from(a.index.subarray(0, a.info().indices))).toEqual(Array.from(b.index.subarray(0, b.info().indices)));
+    }
   });
 });
 

@@ -495,10 +495,7 @@ export class RoofSkinLayer {
       yield* steps(checkpoint(slicer, 'kv-roofs meshes'));
       layer.addCell(key, cell);
     }
-    if (o.batch) {
-      yield* steps(checkpoint(slicer, 'kv-roofs packets'));
-      layer.packets = layer.makePackets();
-    }
+    if (o.batch) layer.packets = yield* steps(layer.makePacketsSteps(slicer));
     layer.batched = layer.packets !== null;
     layer.setOn(true);
     ms += sliceClock.now() - t0;
@@ -547,10 +544,22 @@ export class RoofSkinLayer {
 
   /** The two render packets, every cell mesh an item of its family's packet. */
   makePackets(): SkinPackets {
+    return drainGenerator(this.makePacketsSteps(null));
+  }
+
+  /** `makePackets` in steps: it gives way between items. */
+  *makePacketsSteps(slicer: Slicer | null): BuildGen<SkinPackets> {
     const rec: PacketRecord = { attributes: {}, sizes: {}, index: null, vertexCount: 0, sphere: null };
-    const family = (name: string, meshes: readonly Mesh[], casts: boolean): SkinPacket => {
+    const group = this.group;
+    function* family(name: string, meshes: readonly Mesh[], casts: boolean): BuildGen<SkinPacket> {
+      // Room for every item from the start, so the stores are not copied as they fill.
+      let vertices = 0, indices = 0;
+      for (const m of meshes) {
+        vertices += m.geometry.getAttribute('position').count;
+        indices += m.geometry.index?.count ?? 0;
+      }
       const packet = new RenderPacket({
-        name, layout: buildingPacketLayout, sort: 'opaque', paramSize: 2, vertexCap: 65536, indexCap: 131072,
+        name, layout: buildingPacketLayout, sort: 'opaque', paramSize: 2, vertexCap: Math.max(65536, vertices), indexCap: Math.max(131072, indices),
         itemCap: Math.max(8, meshes.length), material: { id: 'buildings', params: {} },
       });
       const holder: ItemsHolder = { value: null };
@@ -558,21 +567,21 @@ export class RoofSkinLayer {
       mesh.name = `${name}-pk`;
       mesh.receiveShadow = true;
       mesh.castShadow = casts;
-      this.group.add(mesh);
-      const items = meshes.map((m) => {
+      mesh.visible = false;
+      group.add(mesh);
+      const items: number[] = [];
+      for (const m of meshes) {
+        yield* checkpoint(slicer, 'kv-roofs packets');
         const id = packet.add(packetRecordOf(m.geometry, rec));
         packet.setTranslation(id, m.position.x, m.position.y, m.position.z);
         packet.setVisible(id, true);
-        return id;
-      });
+        items.push(id);
+      }
       return { packet, mesh, items };
-    };
-    return {
-      skins: family('kv-roof-skin', this.skins, false),
-      props: family('kv-roof-props', this.props, true),
-      ring: { x: 0, y: 0, z: 0, w: 0 },
-      fade: { x: 0, y: 0, z: 0, w: 0 },
-    };
+    }
+    const skins = yield* family('kv-roof-skin', this.skins, false);
+    const props = yield* family('kv-roof-props', this.props, true);
+    return { skins, props, ring: { x: 0, y: 0, z: 0, w: 0 }, fade: { x: 0, y: 0, z: 0, w: 0 } };
   }
 
   /** Packet drawing on or off; the packets' reports, or null for a layer built without them. */
