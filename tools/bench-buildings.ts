@@ -15,6 +15,7 @@ import { openWorld } from './bake/world.ts';
 import { toolArgs } from './args.ts';
 import { benchBuildingLooks } from './bench-building-looks.ts';
 import { benchBuildingTextures } from './bench-building-tex.ts';
+import { benchRoofSkins } from './bench-roof-skins.ts';
 
 toolArgs('bench:buildings', { usage: 'usage: npm run bench:buildings' });
 const print = console.log.bind(console);
@@ -160,4 +161,5 @@ print(JSON.stringify({
   drawCalls: { packetsOn, packetsOff, shownTiles: layer.store.drawn, lightSets: layer.store.lightsOn },
   looks: benchBuildingLooks(),
   textures: await benchBuildingTextures(),
+  roofSkins: benchRoofSkins(),
 }));

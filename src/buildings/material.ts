@@ -472,6 +472,8 @@ const FRAGMENT_BODY = RING_DITHER + /* glsl */ `
 vec3 bldBase = bldLinear(vCol.rgb);
 float bldWin = 0.0;
 float bldLit = 0.0;
+// The share of windows lit at night.
+const float bldLitShare = 0.45;
 float bldSeed = vCol.a * 255.0;
 vec3 bldShop = vec3(0.0);
 vec3 bldEmit = vec3(0.0);
@@ -596,7 +598,7 @@ if (vFac.z >= 0.0) {
   if (bldHash(vec2(col, fl) + vCol.a * 251.0 + 0.37) < 0.06) has = 0.0;
   float bldNear = 1.0 - smoothstep(uWinFade * 0.8, uWinFade, bldD);
   bldWin = inside * span * has * bldNear;
-  bldLit = step(0.55, bldHash(vec2(col, fl) + vCol.a * 31.0)) * bldWin;
+  bldLit = step(1.0 - bldLitShare, bldHash(vec2(col, fl) + vCol.a * 31.0)) * bldWin;
   // Reveals: the glass sits uFw.z back in the wall. Looking in at an angle the opening shows a
   // jamb, the inner sill board or the soffit, lit by the sun across the wall; outside it a stone
   // sill with its shadow under the window and a lintel over it. Faded out once a pixel spans 3 to
@@ -827,6 +829,9 @@ if (vFac.z >= 0.0) {
       bldFarCol = mix(bldFarCol, bldLinear(uFBalCol[int(mod(floor(bldSeed + 0.5), 7.0))]), balShare);
     }
     bldDirect = mix(bldDirect, 1.0, bldFarK);
+    // At night the window zone glows with its mean window light: the lit share of the near
+    // windows over the share of glass, in the warm light, scaled like the atlas's windows.
+    bldEmit = mix(bldEmit, vec3(1.0, 0.6, 0.25) * bldLitShare * share * 1.2 * bldFar, bldFarK);
   } else {
     bldFarK = 0.0;
   }

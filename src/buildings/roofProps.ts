@@ -239,60 +239,76 @@ export function roofProps(config: Pick<RoofsConfig, 'classes' | 'props' | 'varPr
 export function emitRoofProps(buf: BuildingVertexBuffer, props: readonly RoofProp[], map: (x: number, y: number) => [number, number], seed: number): number {
   const alpha = seedByte(seed);
   let tris = 0;
-  const box = (x: number, y: number, ang: number, w: number, l: number, y0: number, y1: number, rgb: Srgb, tilt = 0) => {
-    const m = (y0 + y1) / 2;
-    const c = Math.cos(ang), s = Math.sin(ang), ct = Math.cos(tilt), st = Math.sin(tilt);
-    const corner = (i: number, j: number, top: boolean): number[] => {
-      let o = (j * l) / 2, h = (top ? y1 : y0) - m;
-      if (tilt !== 0) [o, h] = [o * ct - h * st, o * st + h * ct];
-      const [mx, mz] = map(x + (i * w * c) / 2 - o * s, y + (i * w * s) / 2 + o * c);
-      return [mx, m + h, mz];
-    };
-    const ij = [[-1, -1], [1, -1], [1, 1], [-1, 1]];
-    const bot = ij.map(([i, j]) => corner(i, j, false));
-    const top = ij.map(([i, j]) => corner(i, j, true));
-    const [ox, oz] = map(x, y);
-    buf.grow(20);
-    const quad = (P: number[][], uvs: number[][], f3: number, up: boolean) => {
-      const ax = P[1][0] - P[0][0], ay = P[1][1] - P[0][1], az = P[1][2] - P[0][2];
-      const bx = P[2][0] - P[0][0], by = P[2][1] - P[0][1], bz = P[2][2] - P[0][2];
-      let nx = ay * bz - az * by, ny = az * bx - ax * bz, nz = ax * by - ay * bx;
-      const len = Math.hypot(nx, ny, nz) || 1;
-      nx /= len;
-      ny /= len;
-      nz /= len;
-      // Sides face away from the box centre, the top faces up.
-      const mx = (P[0][0] + P[1][0] + P[2][0] + P[3][0]) / 4 - ox, mz = (P[0][2] + P[1][2] + P[2][2] + P[3][2]) / 4 - oz;
-      const flip = up ? ny < 0 : nx * mx + nz * mz < 0;
-      if (flip) {
-        nx = -nx;
-        ny = -ny;
-        nz = -nz;
-      }
-      const n = [nx, ny, nz];
-      const i0 = buf.count;
-      for (let k = 0; k < 4; k++) buf.v(P[k][0], P[k][1], P[k][2], n, rgb, alpha, uvs[k][0], uvs[k][1], f3, PLAIN);
-      if (flip) buf.index.push(i0, i0 + 2, i0 + 1, i0, i0 + 3, i0 + 2);
-      else buf.index.push(i0, i0 + 1, i0 + 2, i0, i0 + 2, i0 + 3);
-      tris += 2;
-    };
-    const hgt = y1 - y0;
-    for (let k = 0; k < 4; k++) {
-      const k1 = (k + 1) % 4;
-      const side = Math.hypot(bot[k1][0] - bot[k][0], bot[k1][2] - bot[k][2]);
-      quad([bot[k], bot[k1], top[k1], top[k]], [[0, 0], [side, 0], [side, hgt], [0, hgt]], 0, false);
-    }
-    quad(top, [[0, 0], [w, 0], [w, l], [0, l]], -1, true);
-  };
   for (const p of props) {
     if (p.kind === 'antenna') {
-      box(p.x, p.y, p.ang, p.w, p.l, p.y0, p.y1, p.srgb);
-      box(p.x, p.y, p.ang + Math.PI / 2, p.cross ?? 1.6, 0.05, p.y1 - 0.45, p.y1 - 0.38, p.srgb);
+      tris += emitBox(buf, map, alpha, p.x, p.y, p.ang, p.w, p.l, p.y0, p.y1, p.srgb, 0);
+      tris += emitBox(buf, map, alpha, p.x, p.y, p.ang + Math.PI / 2, p.cross ?? 1.6, 0.05, p.y1 - 0.45, p.y1 - 0.38, p.srgb, 0);
     } else if (p.kind === 'dish') {
       const h = p.y0 + 0.6 * (p.y1 - p.y0);
-      box(p.x, p.y, p.ang, 0.06, 0.06, p.y0, h, POLE_SRGB);
-      box(p.x, p.y, p.ang, p.w, p.w, h - 0.04, h + 0.04, p.srgb, p.tilt ?? 0);
-    } else box(p.x, p.y, p.ang, p.w, p.l, p.y0, p.y1, p.srgb, p.tilt ?? 0);
+      tris += emitBox(buf, map, alpha, p.x, p.y, p.ang, 0.06, 0.06, p.y0, h, POLE_SRGB, 0);
+      tris += emitBox(buf, map, alpha, p.x, p.y, p.ang, p.w, p.w, h - 0.04, h + 0.04, p.srgb, p.tilt ?? 0);
+    } else tris += emitBox(buf, map, alpha, p.x, p.y, p.ang, p.w, p.l, p.y0, p.y1, p.srgb, p.tilt ?? 0);
   }
   return tris;
+}
+
+// Scratch of one box: its bottom corners, then its top corners, (x, y, z) each; the face normal.
+const BOX = new Float64Array(24);
+const BOX_IJ = [-1, -1, 1, -1, 1, 1, -1, 1];
+const FACE_N = [0, 0, 0];
+
+/** One box: four sides and a top, centred on (x, y) in tile metres, turned by ang and tilted about its width axis. */
+function emitBox(buf: BuildingVertexBuffer, map: (x: number, y: number) => [number, number], alpha: number, x: number, y: number, ang: number, w: number, l: number, y0: number, y1: number, rgb: Srgb, tilt: number): number {
+  const m = (y0 + y1) / 2;
+  const c = Math.cos(ang), s = Math.sin(ang), ct = Math.cos(tilt), st = Math.sin(tilt);
+  for (let k = 0; k < 8; k++) {
+    const i = BOX_IJ[2 * (k & 3)], j = BOX_IJ[2 * (k & 3) + 1];
+    let o = (j * l) / 2, h = (k >= 4 ? y1 : y0) - m;
+    if (tilt !== 0) [o, h] = [o * ct - h * st, o * st + h * ct];
+    const [mx, mz] = map(x + (i * w * c) / 2 - o * s, y + (i * w * s) / 2 + o * c);
+    BOX[3 * k] = mx;
+    BOX[3 * k + 1] = m + h;
+    BOX[3 * k + 2] = mz;
+  }
+  const [ox, oz] = map(x, y);
+  buf.grow(20);
+  const hgt = y1 - y0;
+  for (let k = 0; k < 4; k++) {
+    const k1 = (k + 1) % 4;
+    const side = Math.hypot(BOX[3 * k1] - BOX[3 * k], BOX[3 * k1 + 2] - BOX[3 * k + 2]);
+    emitQuad(buf, k, k1, 4 + k1, 4 + k, side, hgt, 0, false, ox, oz, rgb, alpha);
+  }
+  emitQuad(buf, 4, 5, 6, 7, w, l, -1, true, ox, oz, rgb, alpha);
+  return 10;
+}
+
+/** A quad over four corners of the box scratch, its texture metres (0, 0), (u, 0), (u, v), (0, v). */
+function emitQuad(buf: BuildingVertexBuffer, a: number, b: number, c: number, d: number, u: number, v: number, f3: number, up: boolean, ox: number, oz: number, rgb: Srgb, alpha: number): void {
+  const B = BOX;
+  const ax = B[3 * b] - B[3 * a], ay = B[3 * b + 1] - B[3 * a + 1], az = B[3 * b + 2] - B[3 * a + 2];
+  const bx = B[3 * c] - B[3 * a], by = B[3 * c + 1] - B[3 * a + 1], bz = B[3 * c + 2] - B[3 * a + 2];
+  let nx = ay * bz - az * by, ny = az * bx - ax * bz, nz = ax * by - ay * bx;
+  const len = Math.hypot(nx, ny, nz) || 1;
+  nx /= len;
+  ny /= len;
+  nz /= len;
+  // Sides face away from the box centre, the top faces up.
+  const mx = (B[3 * a] + B[3 * b] + B[3 * c] + B[3 * d]) / 4 - ox, mz = (B[3 * a + 2] + B[3 * b + 2] + B[3 * c + 2] + B[3 * d + 2]) / 4 - oz;
+  const flip = up ? ny < 0 : nx * mx + nz * mz < 0;
+  if (flip) {
+    nx = -nx;
+    ny = -ny;
+    nz = -nz;
+  }
+  const n = FACE_N;
+  n[0] = nx;
+  n[1] = ny;
+  n[2] = nz;
+  const i0 = buf.count;
+  buf.v(B[3 * a], B[3 * a + 1], B[3 * a + 2], n, rgb, alpha, 0, 0, f3, PLAIN);
+  buf.v(B[3 * b], B[3 * b + 1], B[3 * b + 2], n, rgb, alpha, u, 0, f3, PLAIN);
+  buf.v(B[3 * c], B[3 * c + 1], B[3 * c + 2], n, rgb, alpha, u, v, f3, PLAIN);
+  buf.v(B[3 * d], B[3 * d + 1], B[3 * d + 2], n, rgb, alpha, 0, v, f3, PLAIN);
+  if (flip) buf.index.push(i0, i0 + 2, i0 + 1, i0, i0 + 3, i0 + 2);
+  else buf.index.push(i0, i0 + 1, i0 + 2, i0, i0 + 2, i0 + 3);
 }

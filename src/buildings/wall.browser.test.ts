@@ -67,6 +67,45 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     expect(lum(far(0.3, 4.85))).toBeCloseTo(wall, 0);
   });
 
+  it('lets the far window zone glow at night with the mean of its windows\' light, and nothing else', async () => {
+    const nightAt = async () => {
+      const px = await page.eval(() => (window as any).__wall.night(255, 8, false) as Promise<number[]>);
+      return (u: number, v: number): Rgb => {
+        const i = 4 * (Math.floor(v * 20) * 240 + Math.floor(u * 20));
+        return [px[i], px[i + 1], px[i + 2]];
+      };
+    };
+    await page.eval(() => (window as any).__wall.reveal(0));
+    const nearNight = await nightAt();
+    const nearDay = await draw(255, 8);
+    await page.eval(() => (window as any).__wall.fade(0.001));
+    const farNight = await nightAt();
+    const farDay = await draw(255, 8);
+    await page.eval(() => {
+      (window as any).__wall.fade(2500);
+      (window as any).__wall.reveal(1);
+    });
+    // The brightest near window's red over its glass by day: one lit window's light.
+    let litRed = 0;
+    for (let fl = 0; fl < 3; fl++) for (let k = 0; k < 3; k++) {
+      const u = 1.5 + (k + 0.5) * 3, v = 0.2 + fl * 3 + 1.65;
+      litRed = Math.max(litRed, nearNight(u, v)[0] - nearDay(u, v)[0]);
+    }
+    expect(litRed, 'some near window is lit').toBeGreaterThan(60);
+    const glow = ([u, v]: number[]) => farNight(u, v).map((c, i) => c - farDay(u, v)[i]);
+    const zone = [[6, 4.85], [3.1, 4.85], [4.6, 4.3], [7.2, 7.9], [9, 2]].map(glow);
+    const [r0] = zone[0];
+    for (const [r, g, b] of zone) {
+      expect(r, 'warm light over the whole zone').toBeGreaterThan(8);
+      expect(r).toBeGreaterThan(b);
+      expect(Math.abs(r - r0), 'even over the cells').toBeLessThanOrEqual(2);
+      expect(r, 'a mean, below one lit window').toBeLessThan(litRed);
+      expect(g).toBeLessThan(r);
+    }
+    // The corner clear of the window cells stays dark.
+    expect(glow([0.3, 4.85])).toEqual([0, 0, 0]);
+  });
+
   it('blends a pixel that a window edge crosses between wall and glass', async () => {
     // The first-floor window of the middle cell ends 0.66 m right of 6 m; the pixel from 6.65 to
     // 6.70 m is a fifth glass.

@@ -59,6 +59,7 @@ import { installFreeMembers } from './freeMembers.ts';
 import { installProbeMembers } from './probes.ts';
 import { installSessionMembers } from './sessionMembers.ts';
 import { appIdentity } from '../loop/machine.ts';
+import { roofSkinsOf } from '../world-load/roofSkinsPage.ts';
 
 type Members = Record<string, unknown>;
 const VIEW_MODES = ['chase-text', 'chase-strip', 'cockpit'] as const;
@@ -622,7 +623,11 @@ export function installCaptureMembers(p: Page): void {
       groundTex: () => (p.slots.groundTextures as GroundTextures | null)?.info() ?? null,
       groundTexRedraw: (record: unknown) => redrawGround(p, record),
       tbatch: (on: boolean) => p.slots.terrain?.setPackets(!!on) ?? null,
-      bldBatch: (on: boolean) => (p.slots.buildings as BuildingsLayer | null)?.setPackets(!!on) ?? null,
+      bldBatch: (on: boolean) => {
+        const r = (p.slots.buildings as BuildingsLayer | null)?.setPackets(!!on) ?? null;
+        const kvRoofs = roofSkinsOf(p)?.setPackets(!!on) ?? null;
+        return r || kvRoofs ? { ...r, kvRoofs } : null;
+      },
       terrainBatch: () => (p.slots.terrain?.info().packets as Record<string, unknown> | null | undefined) ?? null,
       terrainRaw: () => p.slots.terrain,
       alloc3: () => ({ leaves: 0, slots: 0, atlasFull: 0 }),

@@ -17,6 +17,7 @@ import { isDateText } from '../params/sessionKeys.ts';
 import type { Page } from './page.ts';
 import { warmUpGraphics, withFrameTarget } from './warmUp.ts';
 import { cityParkedCars, cityWithoutCars } from './parkedCarsPage.ts';
+import { mountRoofSkins } from './roofSkinsPage.ts';
 
 const BUILD_LOG_KEEP = 20;
 
@@ -156,6 +157,8 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
     } catch (e) {
       p.warn('[cars] parked cars:', e instanceof Error ? e.message : String(e));
     }
+    // Built once over the first city, before the warm-up compiles its programs.
+    await mountRoofSkins(p, city).catch((e: unknown) => p.warn('[roofs] KV plate:', e instanceof Error ? e.message : String(e)));
     const swapped = performance.now();
     if (inFlight) {
       if (p.s.ab.prewarm) void p.compiles.compileScene('city-swap');

@@ -19,6 +19,7 @@ import { effectsFrame } from '../props/pageEffects.ts';
 import { propsFrame, ruralFrame } from '../props/openProps.ts';
 import { trainsFrame } from '../trains/openTrains.ts';
 import { candlesFrame } from './candlesLoad.ts';
+import { roofSkinsFrame } from './roofSkinsPage.ts';
 
 const asLayer = (v: unknown): SolidLayer | null => (v && typeof v === 'object' ? (v as SolidLayer) : null);
 
@@ -123,6 +124,7 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number, profile?: {
     const g = p.s.aircraft.ground.groundHeightAt(pos.x, pos.z);
     buildings.update({ x: pos.x, z: pos.z, agl: Number.isFinite(g) ? pos.y - g : 0, dt, night: nightK ?? (p.atmo.night ? 1 : 0), vel: f ? { x: f.vel.x, z: f.vel.z } : null, view: p.terrainArgs?.view ?? null, sun: p.atmo.sunDir });
   }
+  presentation(p, 'kv-roofs', () => roofSkinsFrame(p, pos.x, pos.z, nightK ?? (p.atmo.night ? 1 : 0)));
   profile?.lap('buildings');
 }
 

@@ -268,6 +268,7 @@ export class GraphicsTiers {
     if (!R) return;
     R.store?.setRoofRows?.(rows);
     R.city?.setRows?.(rows);
+    R.city?.setOn?.(this.state.roofs);
     if (!reload || !R.tex) return;
     const tex = R.tex;
     void this.queues.roofs.run(() => tex.applyRows(rows)).then(

@@ -1,0 +1,732 @@
+// Roof skins over the start town's buildings. The shared city renderer draws its own roofs with
+// vertex colours only; here every building of its collider list gets a thin skin in the building
+// vertex format (roof class, variant and texture metres like the streamed buildings' roofs), in
+// the colour the city gave that roof (read back from its meshes, else from a small palette), and
+// the cheap roof props, kept clear of the pads. Built once, merged into 1 km cells; afterwards the
+// layer only switches on and off, follows the tier's prop rows and reports house chimneys.
+import { BufferAttribute, BufferGeometry, Group, InstancedMesh, Matrix3, Matrix4, Mesh, Vector3, type Object3D } from 'three';
+import { minAreaRect, polygonArea, polygonCentroid } from '../../packages/sim/polygon.ts';
+import { fnv1a32 } from '../../packages/sim/seededRandom.ts';
+import { BuildingVertexBuffer, FacadeKind, type BuildingBuffers } from './emit.ts';
+import { frameUniforms, makeBuildingMaterial, setRing, type BuildingMaterial, type ItemsHolder } from './material.ts';
+import { buildingPacketLayout, packetRecordOf } from './packets.ts';
+import { RenderPacket, type PacketInfo, type PacketRecord } from '../gfx/packets/RenderPacket.ts';
+import { packetMeshClass, type PacketDrawer } from '../gfx/packets/PacketMesh.ts';
+import { padKeepOutTest, type KeepOutTest, type PadPoint } from './padKeepOut.ts';
+import { RoofKind, seededUnit, Triangulator } from './records.ts';
+import { checkpoint, drainGenerator, sliceClock, type BuildGen, type Slicer } from '../city/plan/slicer.ts';
+import { emitRoofProps, roofProps } from './roofProps.ts';
+import { roofClassIndex, roofFix3, roofGamut, roofMaterialCode, roofUvMapper, roofVariant, type RoofGamut, type RoofsConfig } from './roofs.ts';
+
+type XZ = readonly [number, number];
+type Ring = readonly XZ[];
+
+export interface SkinRoofPlane {
+  a: number;
+  b: number;
+  c: number;
+}
+
+export interface SkinFace extends SkinRoofPlane {
+  poly: Ring;
+}
+
+/** A collider record of the built city as the skins read it. */
+export interface SkinCollider {
+  kind: string;
+  id?: number | string;
+  poly: Ring;
+  holes?: readonly Ring[];
+  height: number;
+  top?: number;
+  roof?: { eave: number; planes?: readonly SkinRoofPlane[]; faces?: readonly SkinFace[] } | null;
+}
+
+export interface SkinModelBuilding {
+  id: number | string;
+  tags?: Record<string, string> | null;
+  height?: number | null;
+}
+
+/** The tier's roofs rows the layer follows. */
+export interface SkinRows {
+  props: boolean;
+  propsM: number;
+  propsBandM: number;
+}
+
+export interface Chimney {
+  id: number;
+  x: number;
+  z: number;
+  y: number;
+}
+
+export interface SkinCell {
+  skin: BuildingVertexBuffer;
+  props: BuildingVertexBuffer;
+  chimneys: Chimney[];
+  nSkin: number;
+  nProps: number;
+}
+
+export interface SkinStats {
+  buildings: number;
+  skinned: number;
+  colourRead: number;
+  colourGuess: number;
+  props: number;
+  propTris: number;
+  keptOut: number;
+  skipped: number;
+  tris: number;
+  ms?: number;
+}
+
+/** Height, then r, g, b (linear), per sample; at most three samples per 1.5 m cell. */
+export type ColourGrid = Map<string, number[]>;
+
+const COLOUR_CELL_M = 1.5;
+const SAMPLES_PER_CELL = 3;
+const UPWARD = 0.35;
+const LOWEST_SAMPLE_M = 1.5;
+const HEIGHT_TOLERANCE_M = 0.35;
+const PROBE_INSET_M = 0.3;
+const PROBE_CORNERS = 8;
+const SMALLEST_M2 = 12;
+const HEIGHT_MISMATCH_M = 0.3;
+const SKIN_CELL_M = 1000;
+const SKIN_LIFT_M = 0.04;
+
+export const pitchedRoofPalette: readonly (readonly number[])[] = [[139, 58, 46], [124, 51, 41], [147, 68, 58], [59, 60, 63], [90, 52, 38], [122, 43, 37], [52, 70, 58]];
+export const flatRoofPalette: readonly (readonly number[])[] = [[74, 77, 82], [85, 88, 92]];
+
+/** sRGB byte to linear 0-1. */
+export function srgbByteToLinear(byte: number): number {
+  const c = byte / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** Linear value to the nearest sRGB byte, clamped to 0-1 first. */
+export function linearToSrgbByte(value: number): number {
+  const v = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
+  const s = v <= 0.0031308 ? v * 12.92 : 1.055 * v ** (1 / 2.4) - 0.055;
+  return Math.round(255 * s);
+}
+
+const gridKey = (x: number, z: number): string => `${Math.floor(x / COLOUR_CELL_M)}_${Math.floor(z / COLOUR_CELL_M)}`;
+
+/**
+ * The roof colours of the city's meshes in the city frame, from the vertices of upward faces
+ * above 1.5 m. With a gamut the colours are clamped into it, and a clamped colour is written
+ * back into the city's own colour attribute, so its roofs show the clamp too.
+ */
+export function roofColourGrid(group: Object3D, gamut: RoofGamut | null = null): ColourGrid {
+  return drainGenerator(roofColourGridSteps(group, gamut, null));
+}
+
+/** Vertices read between two checks of the slicer. */
+const GRID_CHUNK = 4096;
+
+/** `roofColourGrid` in steps that give way when the slicer's budget is spent. */
+export function* roofColourGridSteps(group: Object3D, gamut: RoofGamut | null, slicer: Slicer | null): BuildGen<ColourGrid> {
+  const grid: ColourGrid = new Map();
+  const meshes: Mesh[] = [];
+  group.updateWorldMatrix(true, true);
+  const G = new Matrix4().copy(group.matrixWorld).invert();
+  const L = new Matrix4();
+  const N = new Matrix3();
+  const p = new Vector3();
+  const n = new Vector3();
+  group.traverse((o) => {
+    if ((o as Mesh).isMesh && !(o as InstancedMesh).isInstancedMesh) meshes.push(o as Mesh);
+  });
+  for (const mesh of meshes) {
+    const geo = mesh.geometry as BufferGeometry | undefined;
+    const pos = geo?.getAttribute('position');
+    const nor = geo?.getAttribute('normal');
+    const col = geo?.getAttribute('color') as BufferAttribute | undefined;
+    if (!pos || !nor || !col) continue;
+    L.multiplyMatrices(G, mesh.matrixWorld);
+    N.getNormalMatrix(L);
+    let changed = false;
+    const ne = N.elements, le = L.elements;
+    // Plain arrays are read directly. The upward test is the same for a normal at any scale, so
+    // normalised integer normals need no conversion.
+    const direct = (a: typeof pos, normals: boolean) =>
+      !(a as { isInterleavedBufferAttribute?: boolean }).isInterleavedBufferAttribute && a.itemSize === 3 && (normals || !a.normalized) ? (a.array as ArrayLike<number>) : null;
+    const pa = direct(pos, false), na = direct(nor, true);
+    for (let i = 0; i < pos.count; i++) {
+      if (slicer && i % GRID_CHUNK === GRID_CHUNK - 1) yield* checkpoint(slicer, 'kv-roofs colours');
+      // Cheap rejections first: most of a town's vertices are walls or ground.
+      const nx = na ? na[3 * i] : nor.getX(i), ny = na ? na[3 * i + 1] : nor.getY(i), nz = na ? na[3 * i + 2] : nor.getZ(i);
+      if (ne[1] * nx + ne[4] * ny + ne[7] * nz <= 0) continue;
+      const px = pa ? pa[3 * i] : pos.getX(i), py = pa ? pa[3 * i + 1] : pos.getY(i), pz = pa ? pa[3 * i + 2] : pos.getZ(i);
+      if (le[1] * px + le[5] * py + le[9] * pz + le[13] < LOWEST_SAMPLE_M) continue;
+      n.set(nx, ny, nz).applyMatrix3(N);
+      if (n.y < UPWARD * n.length()) continue;
+      p.set(px, py, pz).applyMatrix4(L);
+      if (p.y < LOWEST_SAMPLE_M) continue;
+      let r = col.getX(i), g = col.getY(i), b = col.getZ(i);
+      if (gamut) {
+        const bytes = [linearToSrgbByte(r), linearToSrgbByte(g), linearToSrgbByte(b)];
+        const c = roofGamut(bytes, gamut);
+        if (c[0] !== bytes[0] || c[1] !== bytes[1] || c[2] !== bytes[2]) {
+          r = srgbByteToLinear(c[0]);
+          g = srgbByteToLinear(c[1]);
+          b = srgbByteToLinear(c[2]);
+          col.setXYZ(i, r, g, b);
+          changed = true;
+        }
+      }
+      const key = gridKey(p.x, p.z);
+      let list = grid.get(key);
+      if (!list) grid.set(key, (list = []));
+      if (list.length < 4 * SAMPLES_PER_CELL) list.push(p.y, r, g, b);
+    }
+    if (changed) col.needsUpdate = true;
+    yield* checkpoint(slicer, 'kv-roofs colours');
+  }
+  return grid;
+}
+
+const NEAR_CELLS: readonly XZ[] = [[0, 0], [1, 0], [-1, 0], [0, 1], [0, -1]];
+
+/** The first sample around (x, z) within `tolerance` of height y: its linear colour and height difference. */
+export function sampleRoofColour(grid: ColourGrid, x: number, z: number, y: number, tolerance = HEIGHT_TOLERANCE_M): { c: [number, number, number]; dy: number } | null {
+  const i = Math.floor(x / COLOUR_CELL_M), j = Math.floor(z / COLOUR_CELL_M);
+  for (const [di, dj] of NEAR_CELLS) {
+    const list = grid.get(`${i + di}_${j + dj}`);
+    if (!list) continue;
+    for (let k = 0; k + 3 < list.length; k += 4) if (Math.abs(list[k] - y) < tolerance) return { c: [list[k + 1], list[k + 2], list[k + 3]], dy: list[k] - y };
+  }
+  return null;
+}
+
+/** The part of a polygon where a·x + b·z + c ≤ 0. */
+export function clipToHalfPlane(poly: Ring, a: number, b: number, c: number): [number, number][] {
+  const out: [number, number][] = [];
+  for (let i = 0; i < poly.length; i++) {
+    const p = poly[i], q = poly[(i + 1) % poly.length];
+    const vp = a * p[0] + b * p[1] + c, vq = a * q[0] + b * q[1] + c;
+    if (vp <= 0) out.push([p[0], p[1]]);
+    if ((vp < 0 && vq > 0) || (vp > 0 && vq < 0)) {
+      const t = vp / (vp - vq);
+      out.push([p[0] + (q[0] - p[0]) * t, p[1] + (q[1] - p[1]) * t]);
+    }
+  }
+  return out;
+}
+
+const flatOf = (ring: Ring): number[] => {
+  const out: number[] = [];
+  for (const [x, z] of ring) out.push(x, z);
+  return out;
+};
+
+/** The roof's faces: given ones, else each plane over the part of the footprint where it is the lowest. */
+export function roofSkinFaces(roof: NonNullable<SkinCollider['roof']>, poly: Ring): SkinFace[] {
+  let faces: SkinFace[];
+  if (roof.faces) faces = roof.faces.map((f) => ({ poly: f.poly, a: f.a, b: f.b, c: f.c }));
+  else {
+    const planes = roof.planes ?? [];
+    faces = planes.map((pi, i) => {
+      let cur: Ring = poly;
+      for (let j = 0; j < planes.length && cur.length >= 3; j++) {
+        if (j === i) continue;
+        const pj = planes[j];
+        cur = clipToHalfPlane(cur, pi.a - pj.a, pi.b - pj.b, pi.c - pj.c);
+      }
+      return { poly: cur, a: pi.a, b: pi.b, c: pi.c };
+    });
+  }
+  return faces.filter((f) => f.poly.length >= 3 && Math.abs(polygonArea(flatOf(f.poly))) > 0.01);
+}
+
+const emptyStats = (): SkinStats => ({ buildings: 0, skinned: 0, colourRead: 0, colourGuess: 0, props: 0, propTris: 0, keptOut: 0, skipped: 0, tris: 0 });
+
+/** The building's seed from its city id: numbers as they are, texts through FNV-1a. */
+export function skinSeed(id: number | string | undefined): number {
+  const k = typeof id === 'number' ? id : fnv1a32(String(id ?? ''));
+  return Math.floor(seededUnit(k, 97) * 4294967295);
+}
+
+const IDENTITY = (x: number, y: number): [number, number] => [x, y];
+
+export interface SkinBuildInput {
+  colliders: readonly SkinCollider[];
+  byId: ReadonlyMap<number | string, SkinModelBuilding>;
+  cfg: RoofsConfig;
+  grid?: ColourGrid | null;
+  keep?: KeepOutTest | null;
+  propsOn?: boolean;
+  maxProps?: number;
+}
+
+/** Skins and props of every building collider, merged by 1 km cell of the footprint's centroid. */
+export function buildRoofSkins(o: SkinBuildInput): { cells: Map<string, SkinCell>; stats: SkinStats } {
+  return drainGenerator(buildRoofSkinsSteps(o, null));
+}
+
+/** `buildRoofSkins` in steps that give way between buildings when the slicer's budget is spent. */
+export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): BuildGen<{ cells: Map<string, SkinCell>; stats: SkinStats }> {
+  const { cfg, byId } = o;
+  const grid = o.grid ?? null;
+  const propsOn = o.propsOn !== false;
+  const maxProps = o.maxProps ?? Infinity;
+  const cells = new Map<string, SkinCell>();
+  const stats = emptyStats();
+  let offset = 0;
+  const kvTags = cfg.assign.kvTags ?? {};
+  const kvNone = cfg.assign.kvNone ?? [];
+  for (const rec of o.colliders) {
+    yield* checkpoint(slicer, 'kv-roofs skins');
+    if (rec.kind !== 'building' || !Array.isArray(rec.poly) || rec.poly.length < 3) continue;
+    stats.buildings++;
+    const model = rec.id !== undefined ? byId.get(rec.id) : undefined;
+    const roof = rec.roof ?? null;
+    if (model && !roof) {
+      const mh = typeof model.height === 'number' ? model.height : rec.height;
+      if (Math.abs(mh - rec.height) > HEIGHT_MISMATCH_M) {
+        stats.skipped++;
+        continue;
+      }
+    }
+    const outer = flatOf(rec.poly);
+    const area = Math.abs(polygonArea(outer));
+    if (area < SMALLEST_M2) continue;
+    const seed = skinSeed(rec.id);
+    const tag = model?.tags?.building;
+    const name = (tag !== undefined && Object.prototype.hasOwnProperty.call(kvTags, tag) ? kvTags[tag] : undefined) ?? 'yes';
+    if (kvNone.includes(name)) continue;
+    const box = minAreaRect(outer);
+    const cls = roofClassIndex(cfg, { cls: name as never, roof: roof ? RoofKind.GABLED : RoofKind.FLAT, flags: 0 }, area, seed, box);
+    if (cls < 0) continue;
+    const uv = roofUvMapper(cfg, box, seed);
+    const code = roofMaterialCode(cls, roofVariant(seed));
+    const faces = roof ? roofSkinFaces(roof, rec.poly) : [];
+    const base = roof ? roof.eave : rec.height;
+    const surface = (f: SkinRoofPlane | null, x: number, z: number) => (f ? base + f.a * x + f.b * z + f.c : rec.height);
+
+    // Colour: the first probe of the first face that the grid answers.
+    let sample: { c: [number, number, number]; dy: number } | null = null;
+    if (grid) {
+      const probeFaces: { poly: Ring; f: SkinRoofPlane | null }[] = roof ? faces.map((f) => ({ poly: f.poly, f })) : [{ poly: rec.poly, f: null }];
+      search: for (const { poly, f } of probeFaces) {
+        const [cx, cz] = polygonCentroid(flatOf(poly));
+        const probes: XZ[] = [[cx, cz]];
+        for (let i = 0; i < Math.min(PROBE_CORNERS, poly.length); i++) {
+          const [x, z] = poly[i];
+          const d = Math.hypot(cx - x, cz - z);
+          probes.push(d > 0 ? [x + ((cx - x) / d) * PROBE_INSET_M, z + ((cz - z) / d) * PROBE_INSET_M] : [x, z]);
+        }
+        for (const [x, z] of probes) {
+          sample = sampleRoofColour(grid, x, z, surface(f, x, z));
+          if (sample) break search;
+        }
+      }
+    }
+    if (sample) offset = sample.dy;
+    let rgb: readonly number[];
+    if (sample) {
+      rgb = sample.c.map(linearToSrgbByte);
+      if (roofFix3.on) rgb = roofGamut(rgb, cfg.colour);
+      stats.colourRead++;
+    } else {
+      rgb = roof ? pitchedRoofPalette[Math.floor(seededUnit(seed, 3) * 7)] : flatRoofPalette[Math.floor(seededUnit(seed, 3) * 2)];
+      stats.colourGuess++;
+    }
+
+    const [ax, az] = polygonCentroid(outer);
+    const key = `${Math.floor(ax / SKIN_CELL_M)}_${Math.floor(az / SKIN_CELL_M)}`;
+    let cell = cells.get(key);
+    if (!cell) cells.set(key, (cell = { skin: new BuildingVertexBuffer(1024), props: new BuildingVertexBuffer(256), chimneys: [], nSkin: 0, nProps: 0 }));
+    const alpha = Math.floor(seededUnit(seed, 5) * 255);
+
+    const surfaces: { rings: Ring[]; f: SkinFace | null }[] = roof ? faces.map((f) => ({ rings: [f.poly], f })) : [{ rings: [rec.poly, ...(rec.holes ?? []).filter((h) => h.length >= 3)], f: null }];
+    const buf = cell.skin;
+    for (const { rings, f } of surfaces) {
+      const flat: number[] = [];
+      const holes: number[] = [];
+      rings.forEach((r, i) => {
+        if (i > 0) holes.push(flat.length / 2);
+        for (const [x, z] of r) flat.push(x, z);
+      });
+      const tri = Triangulator.triangulate(flat, holes);
+      const len = f ? Math.hypot(f.a, 1, f.b) : 1;
+      const normal = f ? [-f.a / len, 1 / len, -f.b / len] : [0, 1, 0];
+      const lift = SKIN_LIFT_M / normal[1];
+      const plane = f ? ([f.a, f.b, f.c] as [number, number, number]) : null;
+      const n = flat.length / 2;
+      buf.grow(n);
+      const first = buf.count;
+      for (let i = 0; i < n; i++) {
+        const x = flat[2 * i], z = flat[2 * i + 1];
+        const [u, v] = uv(x, z, plane);
+        buf.v(x, surface(f, x, z) + offset + lift, z, normal, rgb, alpha, u, v, code, FacadeKind.PLAIN);
+      }
+      for (let t = 0; t + 2 < tri.length; t += 3) {
+        const i0 = tri[t], i1 = tri[t + 1], i2 = tri[t + 2];
+        const cross = (flat[2 * i1] - flat[2 * i0]) * (flat[2 * i2 + 1] - flat[2 * i0 + 1]) - (flat[2 * i1 + 1] - flat[2 * i0 + 1]) * (flat[2 * i2] - flat[2 * i0]);
+        if (cross < 0) buf.index.push(first + i0, first + i1, first + i2);
+        else buf.index.push(first + i0, first + i2, first + i1);
+        stats.tris++;
+      }
+    }
+    cell.nSkin++;
+    stats.skinned++;
+
+    if (propsOn && stats.props < maxProps) {
+      const keep = o.keep ?? null;
+      const rings = [outer, ...(rec.holes ?? []).filter((h) => h.length >= 3).map(flatOf)];
+      const rp = roof ? { planes: faces.map((f) => [f.a, f.b, f.c] as [number, number, number]), rH: Math.max(0, (rec.top ?? base) - base) } : null;
+      const props = roofProps(cfg, {
+        name, roofCls: cls, rings, box, rp, area, seed, flags: 0, yEave: base + offset, wallSrgb: null, vary: null, varOn: false,
+        keep: keep ? (x, y, top) => {
+          const ok = keep(x, y, top);
+          if (!ok) stats.keptOut++;
+          return ok;
+        } : null,
+      });
+      if (props.length > 0) {
+        stats.propTris += emitRoofProps(cell.props, props, IDENTITY, seed);
+        stats.props += props.length;
+        cell.nProps += props.length;
+        props.forEach((p, i) => {
+          if (p.kind === 'chimney') cell.chimneys.push({ id: seed * 256 + i, x: p.x, z: p.y, y: p.y1 });
+        });
+      }
+    }
+  }
+  return { cells, stats };
+}
+
+function skinGeometry(b: BuildingBuffers): BufferGeometry {
+  const g = new BufferGeometry();
+  g.setAttribute('position', new BufferAttribute(b.position, 3));
+  g.setAttribute('normal', new BufferAttribute(b.normal, 3, true));
+  g.setAttribute('aCol', new BufferAttribute(b.aCol, 4, true));
+  g.setAttribute('aFac', new BufferAttribute(b.aFac, 4));
+  g.setIndex(new BufferAttribute(b.index, 1));
+  g.computeBoundingSphere();
+  return g;
+}
+
+function skinMaterial(items: ItemsHolder | null = null): BuildingMaterial {
+  const m = makeBuildingMaterial({ items });
+  m.polygonOffset = true;
+  m.polygonOffsetFactor = -1;
+  m.polygonOffsetUnits = -2;
+  return m;
+}
+
+export interface RoofSkinBuild {
+  /** the built city: its scene group and collider records */
+  city: { group: Object3D; colliders?: readonly SkinCollider[] | null };
+  /** the city model: its buildings with ids, tags and heights */
+  cityData: { buildings?: readonly SkinModelBuilding[] | null } | null;
+  cfg: RoofsConfig;
+  rows: SkinRows | null;
+  /** pads in the city frame, heights in it too */
+  pads?: readonly PadPoint[];
+  parent: Object3D;
+  /** draw through two render packets instead of one mesh per cell and family */
+  batch?: boolean;
+}
+
+/** One family's render packet: its packet mesh and the item id of every cell mesh, in cell order. */
+export interface SkinPacket {
+  packet: RenderPacket;
+  mesh: PacketDrawer & Mesh;
+  items: number[];
+}
+
+export interface SkinPackets {
+  skins: SkinPacket;
+  props: SkinPacket;
+  ring: { x: number; y: number; z: number; w: number };
+  fade: { x: number; y: number; z: number; w: number };
+}
+
+/** The roof skins and props of the shared city's buildings, drawn per 1 km cell. */
+export class RoofSkinLayer {
+  readonly group = new Group();
+  readonly skins: Mesh[] = [];
+  readonly props: Mesh[] = [];
+  /** Holds the cell meshes while the packets draw them; joins `group` once packets are switched off. */
+  readonly cpu = new Group();
+  packets: SkinPackets | null = null;
+  rows: SkinRows | null;
+  on = false;
+  batched = false;
+  readonly focus = { x: 0, z: 0 };
+  drawn = 0;
+  stats: SkinStats;
+  private updated = false;
+  private readonly scratch = new Vector3();
+  private cellParent: Object3D;
+
+  static build(o: RoofSkinBuild): RoofSkinLayer {
+    return drainGenerator(RoofSkinLayer.buildSteps(o, null));
+  }
+
+  /**
+   * `build` in steps for a slicer: it gives way inside the colour pass, between buildings and
+   * between cell meshes. `ms` counts the steps' own time, not the frames between them.
+   */
+  static *buildSteps(o: RoofSkinBuild, slicer: Slicer | null): BuildGen<RoofSkinLayer> {
+    let ms = 0;
+    let t0 = sliceClock.now();
+    function* steps<T>(gen: BuildGen<T>): BuildGen<T> {
+      for (;;) {
+        const r = gen.next();
+        if (r.done) return r.value;
+        ms += sliceClock.now() - t0;
+        yield r.value;
+        t0 = sliceClock.now();
+      }
+    }
+    const byId = new Map<number | string, SkinModelBuilding>();
+    for (const b of o.cityData?.buildings ?? []) byId.set(b.id, b);
+    const grid = yield* steps(roofColourGridSteps(o.city.group, roofFix3.on ? o.cfg.colour : null, slicer));
+    const r = yield* steps(buildRoofSkinsSteps({ colliders: o.city.colliders ?? [], byId, cfg: o.cfg, grid, keep: padKeepOutTest(o.cfg, o.pads ?? []), propsOn: true }, slicer));
+    const layer = new RoofSkinLayer(o, r.stats);
+    for (const [key, cell] of r.cells) {
+      yield* steps(checkpoint(slicer, 'kv-roofs meshes'));
+      layer.addCell(key, cell);
+    }
+    if (o.batch) layer.packets = yield* steps(layer.makePacketsSteps(slicer));
+    layer.batched = layer.packets !== null;
+    layer.setOn(true);
+    ms += sliceClock.now() - t0;
+    layer.stats.ms = Math.round(ms);
+    return layer;
+  }
+
+  private constructor(o: RoofSkinBuild, stats: SkinStats) {
+    this.rows = o.rows;
+    this.stats = stats;
+    const g = this.group;
+    g.name = 'kv-roofs';
+    g.position.copy(o.city.group.position);
+    g.quaternion.copy(o.city.group.quaternion);
+    g.scale.copy(o.city.group.scale);
+    o.parent.add(g);
+    this.cpu.name = 'kv-roof-meshes';
+    this.cpu.visible = false;
+    this.cellParent = o.batch ? this.cpu : g;
+  }
+
+  /** The cell's skin and props meshes, when they have vertices. */
+  private addCell(key: string, cell: SkinCell): void {
+    const g = this.cellParent;
+    const skin = cell.skin.out();
+    if (skin.count > 0) {
+      const m = new Mesh(skinGeometry(skin), skinMaterial());
+      m.name = `kv-roof-skin-${key}`;
+      m.receiveShadow = true;
+      m.visible = false;
+      this.skins.push(m);
+      g.add(m);
+    }
+    const props = cell.props.out();
+    if (props.count > 0) {
+      const m = new Mesh(skinGeometry(props), skinMaterial());
+      m.name = `kv-roof-props-${key}`;
+      m.castShadow = true;
+      m.receiveShadow = true;
+      m.visible = false;
+      m.userData.chimneys = cell.chimneys;
+      this.props.push(m);
+      g.add(m);
+    }
+  }
+
+  /** The two render packets, every cell mesh an item of its family's packet. */
+  makePackets(): SkinPackets {
+    return drainGenerator(this.makePacketsSteps(null));
+  }
+
+  /** `makePackets` in steps: it gives way between items. */
+  *makePacketsSteps(slicer: Slicer | null): BuildGen<SkinPackets> {
+    const rec: PacketRecord = { attributes: {}, sizes: {}, index: null, vertexCount: 0, sphere: null };
+    const group = this.group;
+    function* family(name: string, meshes: readonly Mesh[], casts: boolean): BuildGen<SkinPacket> {
+      // Room for every item from the start, so the stores are not copied as they fill.
+      let vertices = 0, indices = 0;
+      for (const m of meshes) {
+        vertices += m.geometry.getAttribute('position').count;
+        indices += m.geometry.index?.count ?? 0;
+      }
+      const packet = new RenderPacket({
+        name, layout: buildingPacketLayout, sort: 'opaque', paramSize: 2, vertexCap: Math.max(65536, vertices), indexCap: Math.max(131072, indices),
+        itemCap: Math.max(8, meshes.length), material: { id: 'buildings', params: {} },
+      });
+      const holder: ItemsHolder = { value: null };
+      const mesh = new packetMeshClass(packet, skinMaterial(holder), null, holder) as PacketDrawer & Mesh;
+      mesh.name = `${name}-pk`;
+      mesh.receiveShadow = true;
+      mesh.castShadow = casts;
+      mesh.visible = false;
+      group.add(mesh);
+      const items: number[] = [];
+      for (const m of meshes) {
+        yield* checkpoint(slicer, 'kv-roofs packets');
+        const id = packet.add(packetRecordOf(m.geometry, rec));
+        packet.setTranslation(id, m.position.x, m.position.y, m.position.z);
+        packet.setVisible(id, true);
+        items.push(id);
+      }
+      return { packet, mesh, items };
+    }
+    const skins = yield* family('kv-roof-skin', this.skins, false);
+    const props = yield* family('kv-roof-props', this.props, true);
+    return { skins, props, ring: { x: 0, y: 0, z: 0, w: 0 }, fade: { x: 0, y: 0, z: 0, w: 0 } };
+  }
+
+  /** Packet drawing on or off; the packets' reports, or null for a layer built without them. */
+  setPackets(on: boolean): { skins: PacketInfo; props: PacketInfo } | null {
+    const pk = this.packets;
+    if (!pk) return null;
+    this.batched = on;
+    if (!on && !this.cpu.parent) this.group.add(this.cpu);
+    this.cpu.visible = !this.batched;
+    pk.skins.mesh.visible = this.batched && this.on;
+    pk.props.mesh.visible = this.batched && this.on;
+    return { skins: pk.skins.packet.info(), props: pk.props.packet.info() };
+  }
+
+  setRows(rows: SkinRows | null): void {
+    this.rows = rows;
+  }
+
+  setOn(on: boolean): void {
+    this.on = on;
+    for (const m of this.skins) m.visible = on;
+    if (!on) for (const m of this.props) m.visible = false;
+    this.cpu.visible = !this.batched;
+    const pk = this.packets;
+    if (pk) {
+      pk.skins.mesh.visible = on && this.batched;
+      pk.props.mesh.visible = on && this.batched;
+    }
+  }
+
+  private meshes(): Mesh[] {
+    const out = [...this.skins, ...this.props];
+    if (this.packets) out.push(this.packets.skins.mesh, this.packets.props.mesh);
+    return out;
+  }
+
+  refreshPrograms(): void {
+    for (const m of this.meshes()) (m.material as BuildingMaterial).needsUpdate = true;
+  }
+
+  /** Per frame: prop meshes within the tier's prop distance of the focus (scene x, z) show. */
+  update(o: { x: number; z: number; night?: number }): void {
+    const night = o.night ?? 0;
+    const rows = this.rows;
+    const propsOn = this.on && !!rows?.props;
+    this.focus.x = o.x;
+    this.focus.z = o.z;
+    this.updated = true;
+    this.drawn = 0;
+    const propsM = rows?.propsM ?? 0, band = rows?.propsBandM ?? 0;
+    const c = this.scratch;
+    this.group.updateWorldMatrix(true, false);
+    for (const m of this.props) {
+      const s = m.geometry.boundingSphere;
+      let visible = false;
+      if (propsOn && s) {
+        c.copy(s.center).applyMatrix4(this.group.matrixWorld);
+        visible = Math.hypot(c.x - o.x, c.z - o.z) - s.radius < propsM;
+      }
+      m.visible = visible;
+      if (visible) {
+        setRing((m.material as BuildingMaterial).bu, RING_OF(propsM), band, 1, 0, 1);
+        this.drawn++;
+      }
+    }
+    if (this.drawn > 0 || this.skins.length > 0) {
+      frameUniforms.uFocus.value.set(o.x, o.z);
+      frameUniforms.uNight.value = night;
+    }
+    if (this.packets) this.framePackets(o.x, o.z, night);
+  }
+
+  /**
+   * The packet items mirror their cell meshes' visibility: skins without a ring, props with the
+   * tier's prop ring. The focus and night uniforms are shared by every building material.
+   */
+  framePackets(_x: number, _z: number, _night: number): void {
+    const pk = this.packets;
+    if (!pk) return;
+    const { ring, fade } = pk;
+    const rows = this.rows;
+    const skins = pk.skins, props = pk.props;
+    ring.x = 0; ring.y = 1e9; ring.z = 0; ring.w = 0;
+    fade.x = 1; fade.y = 0; fade.z = 1; fade.w = 200;
+    for (let i = 0; i < this.skins.length; i++) {
+      const id = skins.items[i];
+      skins.packet.setVisible(id, this.skins[i].visible);
+      skins.packet.setParam(id, 0, ring);
+      skins.packet.setParam(id, 1, fade);
+    }
+    ring.y = rows?.propsM ?? 0; ring.w = 1;
+    fade.w = rows?.propsBandM ?? 0;
+    let anyProps = false;
+    for (let i = 0; i < this.props.length; i++) {
+      const id = props.items[i];
+      const vis = this.props[i].visible;
+      props.packet.setVisible(id, vis);
+      if (!vis) continue;
+      anyProps = true;
+      props.packet.setParam(id, 0, ring);
+      props.packet.setParam(id, 1, fade);
+    }
+    skins.mesh.visible = this.on && this.batched && skins.items.length > 0;
+    props.mesh.visible = this.on && this.batched && anyProps;
+    skins.mesh.sync();
+    props.mesh.sync();
+  }
+
+  /** House chimneys of drawn props within `radius` of the world point (x, z); `origin` is the world origin. */
+  *chimneysNear(x: number, z: number, radius: number, origin: { x: number; z: number }): Generator<Chimney> {
+    const rows = this.rows;
+    if (!this.on || !rows?.props || !this.updated) return;
+    const R = rows.propsM - rows.propsBandM;
+    const p = new Vector3();
+    this.group.updateWorldMatrix(true, false);
+    for (const m of this.props) {
+      if (!m.visible) continue;
+      for (const ch of m.userData.chimneys as Chimney[]) {
+        p.set(ch.x, ch.y, ch.z).applyMatrix4(this.group.matrixWorld);
+        if (Math.hypot(p.x - this.focus.x, p.z - this.focus.z) >= R) continue;
+        const wx = p.x + origin.x, wz = p.z + origin.z;
+        if (Math.hypot(wx - x, wz - z) < radius) yield { id: ch.id, x: wx, z: wz, y: p.y };
+      }
+    }
+  }
+
+  info(): SkinStats & { skins: number; propMeshes: number; propsDrawn: number; on: boolean } {
+    return { ...this.stats, skins: this.skins.length, propMeshes: this.props.length, propsDrawn: this.drawn, on: this.on };
+  }
+
+  dispose(): void {
+    for (const m of [...this.skins, ...this.props]) {
+      m.geometry.dispose();
+      (m.material as BuildingMaterial).dispose();
+    }
+    for (const f of this.packets ? [this.packets.skins, this.packets.props] : []) {
+      f.mesh.dispose();
+      (f.mesh.material as BuildingMaterial).dispose();
+    }
+    this.group.removeFromParent();
+  }
+}
+
+const ringScratch = [0, 0, 0, 1];
+const RING_OF = (propsM: number): number[] => {
+  ringScratch[1] = propsM;
+  return ringScratch;
+};
