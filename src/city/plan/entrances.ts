@@ -758,6 +758,40 @@ export class EntrancePlanner {
     return { bySolid, entries: p.entries, unresolved: p.reason ? [building.id] : [], unresolvedReasons: p.reason ? [p.reason] : [] };
   }
 
+  private civicCache: { doors: unknown[] | undefined; doorsN: number; buildings: unknown[] | undefined; buildingsN: number; civicDoors: Set<unknown>; civicBuildings: Set<number> } | null = null;
+  private entranceIndex: { list: unknown[]; n: number; byBuilding: Map<number | undefined, FacadeEntranceLike[]> } | null = null;
+
+  /** The facade plan's civic doors and civic buildings as sets, made again only when those lists change. */
+  private civicSets(): { civicDoors: Set<unknown>; civicBuildings: Set<number> } {
+    const doors = this.facade.civicDoors;
+    const buildings = this.facade.civicBuildings;
+    const c = this.civicCache;
+    if (c && c.doors === doors && c.doorsN === (doors?.length ?? 0) && c.buildings === buildings && c.buildingsN === (buildings?.length ?? 0)) return c;
+    this.civicCache = {
+      doors, doorsN: doors?.length ?? 0, buildings, buildingsN: buildings?.length ?? 0,
+      civicDoors: new Set((doors ?? []) as unknown[]), civicBuildings: new Set((buildings ?? []) as number[]),
+    };
+    return this.civicCache;
+  }
+
+  /** The facade plan's entrances of one building, in plan order, from an index made again only when the list changes. */
+  private *facadeEntrancesOf(id: number, slicer: Slicer | null): Gen<FacadeEntranceLike[]> {
+    const list = this.facade.entrances as FacadeEntranceLike[];
+    let ix = this.entranceIndex;
+    if (!ix || ix.list !== list || ix.n !== list.length) {
+      const byBuilding = new Map<number | undefined, FacadeEntranceLike[]>();
+      for (let i = 0; i < list.length; i++) {
+        if ((i & 255) === 255) yield* check(slicer, 'entrances: building');
+        const e = list[i]!;
+        const l = byBuilding.get(e.buildingId);
+        if (l) l.push(e);
+        else byBuilding.set(e.buildingId, [e]);
+      }
+      ix = this.entranceIndex = { list, n: list.length, byBuilding };
+    }
+    return ix.byBuilding.get(id)?.slice() ?? [];
+  }
+
   private *batch(list: readonly BuildingRecord[], slicer: Slicer | null): Gen<EntrancePlanRecord> {
     let changed = false;
     for (const rec of list) {
@@ -802,12 +836,17 @@ export class EntrancePlanner {
     const unresolved = (reason: UnresolvedReasonText): PlannedBuilding => ({ entries: [], reason: { buildingId: b.id, reason, rejected } });
     // 1. Walls of the ground solids.
     const ground = rec.solids.filter((s) => (s.minHeight ?? 0) <= 0.05 && (s.eave ?? s.height) >= 2 && !s.canopy);
-    const walls = ground.flatMap((s) => accessWalls(s));
+    const walls: AccessWall[] = [];
+    for (const s of ground) {
+      yield* check(slicer, 'entrances: building');
+      for (const w of accessWalls(s)) walls.push(w);
+    }
     if (!ground.length) return unresolved('no-ground-wall-2m');
     const groundPlan = this.facade.groundPlan;
     // 3. Glazing of the outline walls; the gate flag.
     let gate = false;
     for (const s of ground) {
+      yield* check(slicer, 'entrances: building');
       const cg = classGlazing(s, this.grid);
       gate ||= cg.gate;
       const gp = groundPlan.get(s);
@@ -820,9 +859,9 @@ export class EntrancePlanner {
       }
     }
     // Storefront doors of the building that are not civic.
-    const civicDoors = new Set((this.facade.civicDoors ?? []) as unknown[]);
-    const civicBuildings = new Set((this.facade.civicBuildings ?? []) as number[]);
-    const facadeEntrances = (this.facade.entrances as FacadeEntranceLike[]).filter((e) => e.buildingId === b.id);
+    yield* check(slicer, 'entrances: building');
+    const { civicDoors, civicBuildings } = this.civicSets();
+    const facadeEntrances = yield* this.facadeEntrancesOf(b.id, slicer);
     const shopDoors = facadeEntrances.filter((e) => e.kind === 'shop' && !civicDoors.has(e));
     const nearShopDoor = (w: AccessWall, u: number, width = 0): boolean => {
       const x = w.a[0] + w.dx * u, z = w.a[1] + w.dz * u;
@@ -831,6 +870,7 @@ export class EntrancePlanner {
     // 2. Entrance nodes on the outline.
     const osm: DoorCandidate[] = [];
     for (const n of rec.nodes) {
+      yield* check(slicer, 'entrances: building');
       let best: { w: AccessWall; u: number } | null = null;
       for (const w of walls) {
         if (w.ring !== 0) continue;
@@ -921,8 +961,12 @@ export class EntrancePlanner {
     yield* check(slicer, 'miasto: plan wejść – dojścia');
     const tower = (s: Solid): boolean => s.fc?.cls === 'tower' || s.fc?.tower === true || s.tags['building:part'] === 'tower';
     // b. The first list.
-    const first = walls
-      .filter((w) => w.ring === 0 && w.len >= 3 && !wallBlockedByNeighbour(w, ctx.rings))
+    const open: AccessWall[] = [];
+    for (const w of walls) {
+      yield* check(slicer, 'miasto: plan wejść – dojścia');
+      if (w.ring === 0 && w.len >= 3 && !wallBlockedByNeighbour(w, ctx.rings)) open.push(w);
+    }
+    const first = open
       .map((w) => ({ w, h: idHash32(`${b.id}:${w.edge}:${w.s.id}`) }))
       .sort((p, q) =>
         (style === 'portal' ? Number(tower(q.w.s)) - Number(tower(p.w.s)) : 0) || p.w.distance - q.w.distance || (style === 'portal' ? p.w.nx - q.w.nx : 0) || p.h - q.h)

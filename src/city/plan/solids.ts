@@ -63,7 +63,10 @@ export function* buildSolidsSteps(model: CityModelBodies, _o: { radius?: number;
   };
   const solids: Solid[] = [];
   const byId = new Map<number, SourceBody>();
-  for (const b of model.buildings) byId.set(b.id, b);
+  for (let i = 0; i < model.buildings.length; i++) {
+    if ((i & 255) === 0 && pause()) yield;
+    byId.set(model.buildings[i]!.id, model.buildings[i]!);
+  }
   for (const b of model.buildings) {
     if (pause()) yield;
     if (b.hasParts) continue;

@@ -250,8 +250,22 @@ export function relocateStreetFrontSignsGen(plan: FacadePlan, model: StreetFront
 function* relocateSteps(plan: FacadePlan, model: StreetFrontModel, solids: readonly Solid[], slicer: Slicer | null): BuildGen<StreetFrontPlan> {
   const find = yield* streetFrontWallsGen(model, solids, slicer);
   const sources = yield* indexSignPoisGen(model, slicer, 'szyldy: ulice adresów');
-  const tagsOf = new Map(model.buildings.map((b) => [b.id, b.tags] as const));
-  const signs = (plan.signs as MovableSign[]).map((s) => ({ ...s }));
+  const tagsOf = new Map<number, SourceBody['tags']>();
+  for (let i = 0; i < model.buildings.length; i++) {
+    if ((i & 255) === 0 && slicer?.over) {
+      slicer.where = 'szyldy: ulice adresów';
+      yield;
+    }
+    tagsOf.set(model.buildings[i]!.id, model.buildings[i]!.tags);
+  }
+  const signs: MovableSign[] = [];
+  for (const s of plan.signs as MovableSign[]) {
+    if ((signs.length & 63) === 0 && slicer?.over) {
+      slicer.where = 'szyldy: ulice adresów';
+      yield;
+    }
+    signs.push({ ...s });
+  }
   const groups = new Map<string, { wall: StreetFrontWall; signs: MovableSign[] }>();
   const groupSign = (s: MovableSign): void => {
     if (s.civic || s.plaque || s.from === 'logo' || typeof s.id !== 'number') return;
