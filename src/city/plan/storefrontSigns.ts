@@ -56,9 +56,19 @@ const SHARED_PROBES = [0.2, 0.5, 0.8] as const;
 
 /** The building's walls that may carry signs: shared walls dropped, each scored by its street. */
 export function candidateFacades(rings: readonly RingEntry[], grid: Pick<StreetSegmentGrid, 'nearest'>, inside: InsideTest): FacadeCandidate[] {
+  return drainGenerator(candidateFacadesGen(rings, grid, inside, null, ''));
+}
+
+/** `candidateFacades` giving way to the slicer between walls; the same candidates. */
+function* candidateFacadesGen(rings: readonly RingEntry[], grid: Pick<StreetSegmentGrid, 'nearest'>, inside: InsideTest, slicer: Slicer | null, label: string): BuildGen<FacadeCandidate[]> {
   const out: FacadeCandidate[] = [];
-  rings.forEach(({ ring, solid }, ri) => {
+  for (let ri = 0; ri < rings.length; ri++) {
+    const { ring, solid } = rings[ri]!;
     for (let e = 0; e < ring.length; e++) {
+      if ((e & 7) === 7 && slicer?.over) {
+        slicer.where = label;
+        yield;
+      }
       const a = ring[e]!;
       const b = ring[(e + 1) % ring.length]!;
       const len = cityHypot(b[0] - a[0], b[1] - a[1]);
@@ -82,7 +92,7 @@ export function candidateFacades(rings: readonly RingEntry[], grid: Pick<StreetS
       }
       out.push({ key: `${ri}_${e}`, ri, edge: e, s: solid, x1: a[0], z1: a[1], dx, dz, len, nx, nz, facing, dEdge, score: (facing ? 1000 : 0) + len - 0.5 * dEdge });
     }
-  });
+  }
   return out;
 }
 
@@ -411,13 +421,13 @@ function* placeSteps(
   const ringsOf = (id: number): RingEntry[] => (solidsOf.get(id) ?? []).filter(groundRing).map((s) => ({ ring: ringClockwise(ringOf(s)), solid: s }));
   // The walls of a building, once for its signs and its plate.
   const wallsMemo = new Map<number, FacadeCandidate[]>();
-  const wallsOf = (id: number): FacadeCandidate[] => {
+  const wallsOf = function* (id: number, label: string): BuildGen<FacadeCandidate[]> {
     let w = wallsMemo.get(id);
-    if (!w) wallsMemo.set(id, (w = candidateFacades(ringsOf(id), grid, inside)));
+    if (!w) wallsMemo.set(id, (w = yield* candidateFacadesGen(ringsOf(id), grid, inside, slicer, label)));
     return w;
   };
-  const wallSignsOf = (id: number, items: SignItem[]): void => {
-    const cands = wallsOf(id).filter((c) => c.len >= 3.4 && eaveOf(c.s) >= 2.9);
+  const wallSignsOf = function* (id: number, items: SignItem[]): BuildGen<void> {
+    const cands = (yield* wallsOf(id, 'szyldy: ściany')).filter((c) => c.len >= 3.4 && eaveOf(c.s) >= 2.9);
     const best = pickBest(cands);
     if (!best) return;
     const byWall = new Map<string, { wall: FacadeCandidate; items: SignItem[] }>();
@@ -454,7 +464,7 @@ function* placeSteps(
       slicer.where = 'szyldy: ściany';
       yield;
     }
-    wallSignsOf(id, items);
+    yield* wallSignsOf(id, items);
   }
   // Street doors and shop ground floors.
   const groundPlan = new Map<Solid, Map<number, GroundPlanEntry>>();
@@ -506,10 +516,10 @@ function* placeSteps(
   stats.witryny = fronts.length;
   const shopDoorOf = new Set<number>();
   for (const e of entrances) if (e.kind === 'shop') shopDoorOf.add(e.buildingId);
-  const streetDoorOf = (b: SourceBody): void => {
+  const streetDoorOf = function* (b: SourceBody): BuildGen<void> {
     const mine = solidsOf.get(b.id) ?? [];
     if (!mine.some(groundRing) || !entranceOk(b, mine)) return;
-    const cands = wallsOf(b.id).filter((c) => eaveOf(c.s) >= 2.6 && c.len >= 3);
+    const cands = (yield* wallsOf(b.id, 'szyldy: wejścia')).filter((c) => eaveOf(c.s) >= 2.6 && c.len >= 3);
     if (!cands.length) return;
     if (!NO_SHOP.has(b.tags.building ?? '')) {
       for (const c of cands) {
@@ -569,9 +579,9 @@ function* placeSteps(
       slicer.where = 'szyldy: wejścia';
       yield;
     }
-    streetDoorOf(b);
+    yield* streetDoorOf(b);
   }
-  const plateOf = (b: SourceBody): void => {
+  const plateOf = function* (b: SourceBody): BuildGen<void> {
     const number = b.tags['addr:housenumber'];
     if (!number) return;
     const at = firstEntrance.get(b.id);
@@ -579,7 +589,7 @@ function* placeSteps(
       plates.push({ x: at.x, z: at.z, y: at.plateY, nx: at.nx, nz: at.nz, dx: at.dx, dz: at.dz, street: b.tags['addr:street'] ?? '', number });
       return;
     }
-    const wall = pickBest(wallsOf(b.id));
+    const wall = pickBest(yield* wallsOf(b.id, 'szyldy: tabliczki adresowe'));
     if (!wall || eaveOf(wall.s) < 2.2) return;
     const c = Math.min(Math.max(0.22 * wall.len, 0.7), wall.len - 0.7);
     const odd = (Math.imul(Math.floor(Math.abs(b.id)) || 1, 2654435761) >>> 0) & 1;
@@ -591,7 +601,7 @@ function* placeSteps(
       slicer.where = 'szyldy: tabliczki adresowe';
       yield;
     }
-    plateOf(b);
+    yield* plateOf(b);
   }
   if (rule) {
     // Each sign is tied to the nearest entrance of its building on its wall's plane.

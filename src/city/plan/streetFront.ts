@@ -133,10 +133,14 @@ export type StreetFrontFinder = (buildingId: number, address?: string, minLength
 
 /** The finder of a building's street-front wall for an address, cached. */
 export function streetFrontWalls(model: { roads: readonly StreetRoad[] }, solids: readonly Solid[]): StreetFrontFinder {
-  return drainGenerator(streetFrontWallsGen(model, solids, null));
+  const steps = drainGenerator(streetFrontWallsGen(model, solids, null));
+  return (buildingId, address, minLength) => drainGenerator(steps(buildingId, address, minLength, null));
 }
 
-function* streetFrontWallsGen(model: { roads: readonly StreetRoad[] }, solids: readonly Solid[], slicer: Slicer | null): BuildGen<StreetFrontFinder> {
+/** The finder as steps: a lookup not yet cached gives way to the slicer between walls. */
+type StreetFrontSteps = (buildingId: number, address: string | undefined, minLength: number | undefined, slicer: Slicer | null) => BuildGen<StreetFrontWall | null>;
+
+function* streetFrontWallsGen(model: { roads: readonly StreetRoad[] }, solids: readonly Solid[], slicer: Slicer | null): BuildGen<StreetFrontSteps> {
   const label = 'szyldy: ulice adresów';
   const buckets = yield* SegmentBuckets.build(yield* roadSegmentsGen(model.roads, slicer, label), slicer, label);
   let R = 0;
@@ -155,7 +159,7 @@ function* streetFrontWallsGen(model: { roads: readonly StreetRoad[] }, solids: r
     else byBuilding.set(id, [s]);
   }
   const cache = new Map<string, StreetFrontWall | null>();
-  return (buildingId: number, address = '', minLength = 3.4): StreetFrontWall | null => {
+  return function* (buildingId: number, address = '', minLength = 3.4, sl: Slicer | null): BuildGen<StreetFrontWall | null> {
     const key = `${buildingId}|${streetNameKey(address)}|${minLength}`;
     if (cache.has(key)) return cache.get(key)!;
     const found: StreetFrontWall[] = [];
@@ -163,6 +167,10 @@ function* streetFrontWallsGen(model: { roads: readonly StreetRoad[] }, solids: r
       if (eaveOf(solid) < 2.9) continue;
       const ring = ringClockwise(ringOfSolid(solid));
       for (let e = 0; e < ring.length; e++) {
+        if (sl?.over) {
+          sl.where = label;
+          yield;
+        }
         const a = ring[e]!;
         const b = ring[(e + 1) % ring.length]!;
         const len = cityHypot(b[0] - a[0], b[1] - a[1]);
@@ -267,7 +275,7 @@ function* relocateSteps(plan: FacadePlan, model: StreetFrontModel, solids: reado
     signs.push({ ...s });
   }
   const groups = new Map<string, { wall: StreetFrontWall; signs: MovableSign[] }>();
-  const groupSign = (s: MovableSign): void => {
+  const groupSign = function* (s: MovableSign): BuildGen<void> {
     if (s.civic || s.plaque || s.from === 'logo' || typeof s.id !== 'number') return;
     // The address of the place the sign stands for, else of its building; a sign of no known place stays.
     const src = findSignPoi(s, sources);
@@ -275,7 +283,7 @@ function* relocateSteps(plan: FacadePlan, model: StreetFrontModel, solids: reado
     const st = src.source.tags;
     const bt = tagsOf.get(s.id) ?? {};
     const address = st['addr:street'] ?? st['addr:place'] ?? bt['addr:street'] ?? bt['addr:place'] ?? '';
-    const wall = find(s.id, address, s.w + 0.6);
+    const wall = yield* find(s.id, address, s.w + 0.6, slicer);
     if (!wall) return;
     const k = `${wall.solid.id}/${wall.edge}`;
     const g = groups.get(k);
@@ -287,7 +295,7 @@ function* relocateSteps(plan: FacadePlan, model: StreetFrontModel, solids: reado
       slicer.where = 'szyldy: ulice adresów';
       yield;
     }
-    groupSign(s);
+    yield* groupSign(s);
   }
   const changes: StreetFrontChange[] = [];
   const layOutGroup = (wall: StreetFrontWall, group: MovableSign[]): void => {
