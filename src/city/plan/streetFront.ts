@@ -145,14 +145,29 @@ function* streetFrontWallsGen(model: { roads: readonly StreetRoad[] }, solids: r
   const buckets = yield* SegmentBuckets.build(yield* roadSegmentsGen(model.roads, slicer, label), slicer, label);
   let R = 0;
   for (const r of model.roads) R = Math.max(R, r.width / 2);
-  const ground = solids.filter((s) => (s.minHeight ?? 0) <= 2 && s.footprint.length >= 3);
-  if (slicer?.over) {
-    slicer.where = label;
-    yield;
+  // Passes over every solid cost milliseconds in a large town, so each gives way as it goes.
+  const pause = function* (i: number): BuildGen<void> {
+    if ((i & 63) === 0 && slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
+  };
+  const ground: Solid[] = [];
+  for (let i = 0; i < solids.length; i++) {
+    yield* pause(i);
+    const s = solids[i]!;
+    if ((s.minHeight ?? 0) <= 2 && s.footprint.length >= 3) ground.push(s);
   }
-  const rings = yield* RingGrid.build(ground.map((s) => ({ ring: s.footprint, s })), slicer, 24, 'szyldy: ulice adresów');
+  const items: { ring: Ring; s: Solid }[] = [];
+  for (let i = 0; i < ground.length; i++) {
+    yield* pause(i);
+    items.push({ ring: ground[i]!.footprint, s: ground[i]! });
+  }
+  const rings = yield* RingGrid.build(items, slicer, 24, 'szyldy: ulice adresów');
   const byBuilding = new Map<number, Solid[]>();
-  for (const s of ground) {
+  for (let i = 0; i < ground.length; i++) {
+    yield* pause(i);
+    const s = ground[i]!;
     const id = s.parent ?? s.id;
     const l = byBuilding.get(id);
     if (l) l.push(s);
