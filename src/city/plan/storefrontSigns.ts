@@ -432,7 +432,12 @@ function* placeSteps(
     if (!best) return;
     const byWall = new Map<string, { wall: FacadeCandidate; items: SignItem[] }>();
     const tagsOf = bodyOf.get(id)?.tags ?? {};
-    for (const it of items) {
+    for (let n = 0; n < items.length; n++) {
+      const it = items[n]!;
+      if ((n & 7) === 7 && slicer?.over) {
+        slicer.where = 'szyldy: ściany';
+        yield;
+      }
       let wall = best;
       if (it.ax !== undefined && it.az !== undefined) {
         let bestV = Infinity;
@@ -457,7 +462,13 @@ function* placeSteps(
       if (g) g.items.push(it);
       else byWall.set(wall.key, { wall, items: [it] });
     }
-    for (const g of byWall.values()) layoutWallSigns(g.wall, g.items, signs, id, stats, fronts);
+    for (const g of byWall.values()) {
+      if (slicer?.over) {
+        slicer.where = 'szyldy: ściany';
+        yield;
+      }
+      layoutWallSigns(g.wall, g.items, signs, id, stats, fronts);
+    }
   };
   for (const [id, items] of itemsOf) {
     if (slicer?.over) {
