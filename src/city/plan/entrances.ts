@@ -643,22 +643,53 @@ export class EntrancePlanner {
       }
       this.roadCells.add(s, { minX: Math.min(s.ax, s.bx), maxX: Math.max(s.ax, s.bx), minZ: Math.min(s.az, s.bz), maxZ: Math.max(s.az, s.bz) });
     }
-    for (const f of obs.fences) this.fenceCells.add(f, { minX: Math.min(f.ax, f.bx), maxX: Math.max(f.ax, f.bx), minZ: Math.min(f.az, f.bz), maxZ: Math.max(f.az, f.bz) });
-    this.pedestrian = (model.areas ?? []).filter((a) => a.kind === 'pedestrian' && a.footprint.length >= 3);
+    for (const f of obs.fences) {
+      if (due()) {
+        slicer!.where = label;
+        yield;
+      }
+      this.fenceCells.add(f, { minX: Math.min(f.ax, f.bx), maxX: Math.max(f.ax, f.bx), minZ: Math.min(f.az, f.bz), maxZ: Math.max(f.az, f.bz) });
+    }
+    this.pedestrian = [];
+    for (const a of model.areas ?? []) {
+      if (due()) {
+        slicer!.where = label;
+        yield;
+      }
+      if (a.kind === 'pedestrian' && a.footprint.length >= 3) this.pedestrian.push(a);
+    }
     for (const s of facade.signs as { x?: number; z?: number; dx?: number; dz?: number; w?: number; y0?: number; h?: number }[]) {
+      if (due()) {
+        slicer!.where = label;
+        yield;
+      }
       if (![s.x, s.z, s.w, s.y0, s.h].every(Number.isFinite)) continue;
       this.blockers.push({ kind: 'sign', x: s.x!, z: s.z!, dx: s.dx ?? 1, dz: s.dz ?? 0, width: s.w!, y0: s.y0!, y1: s.y0! + s.h! });
     }
     for (const f of facade.fronts as { x?: number; z?: number; dx?: number; dz?: number; w?: number; h?: number }[]) {
+      if (due()) {
+        slicer!.where = label;
+        yield;
+      }
       if (![f.x, f.z, f.w, f.h].every(Number.isFinite)) continue;
       this.blockers.push({ kind: 'glass', x: f.x!, z: f.z!, dx: f.dx ?? 1, dz: f.dz ?? 0, width: f.w!, y0: 0, y1: f.h! });
     }
     for (const l of this.ladders) this.blockers.push({ kind: 'ladder', x: l.x, z: l.z, dx: -l.nz, dz: l.nx, width: 2 * l.halfWidth + 0.05, y0: 0, y1: l.height + 0.9 });
-    for (const b of this.blockers) this.blockerCells.add(b, { minX: b.x, maxX: b.x, minZ: b.z, maxZ: b.z });
+    for (const b of this.blockers) {
+      if (due()) {
+        slicer!.where = label;
+        yield;
+      }
+      this.blockerCells.add(b, { minX: b.x, maxX: b.x, minZ: b.z, maxZ: b.z });
+    }
     yield* check(slicer, 'entrances: building');
 
     const solidsOf = new Map<number, Solid[]>();
     for (const s of solids) {
+      if (due()) {
+        slicer!.where = label;
+        yield;
+      }
       const id = s.parent ?? s.id;
       const l = solidsOf.get(id) ?? [];
       l.push(s);
@@ -666,6 +697,10 @@ export class EntrancePlanner {
     }
     const ringsOf = new Map<number, AccessRing[]>();
     for (const r of this.accessRings) {
+      if (due()) {
+        slicer!.where = label;
+        yield;
+      }
       for (const id of r.owners) {
         const l = ringsOf.get(id) ?? [];
         l.push(r);
@@ -673,7 +708,13 @@ export class EntrancePlanner {
       }
     }
     const nodeCells = new CellIndex<EntranceNode>();
-    for (const nd of model.entranceNodes ?? []) if (Number.isFinite(nd.x) && Number.isFinite(nd.z)) nodeCells.add(nd, { minX: nd.x, maxX: nd.x, minZ: nd.z, maxZ: nd.z });
+    for (const nd of model.entranceNodes ?? []) {
+      if (due()) {
+        slicer!.where = label;
+        yield;
+      }
+      if (Number.isFinite(nd.x) && Number.isFinite(nd.z)) nodeCells.add(nd, { minX: nd.x, maxX: nd.x, minZ: nd.z, maxZ: nd.z });
+    }
     yield* check(slicer, 'entrances: building');
     for (let ordinal = 0; ordinal < model.buildings.length; ordinal++) {
       if (due()) {

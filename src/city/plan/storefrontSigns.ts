@@ -526,7 +526,13 @@ function* placeSteps(
   }
   stats.witryny = fronts.length;
   const shopDoorOf = new Set<number>();
-  for (const e of entrances) if (e.kind === 'shop') shopDoorOf.add(e.buildingId);
+  for (let i = 0; i < entrances.length; i++) {
+    if ((i & 255) === 255 && slicer?.over) {
+      slicer.where = 'szyldy: wejścia';
+      yield;
+    }
+    if (entrances[i]!.kind === 'shop') shopDoorOf.add(entrances[i]!.buildingId);
+  }
   const streetDoorOf = function* (b: SourceBody): BuildGen<void> {
     const mine = solidsOf.get(b.id) ?? [];
     if (!mine.some(groundRing) || !entranceOk(b, mine)) return;
