@@ -27,7 +27,7 @@ import { buildCityProps, type BuiltTree, type PropsModel, type PropsRecord } fro
 import type { Lamp } from '../props/obstacles.ts';
 import { doorClearanceOn, doorList } from '../props/doorClearance.ts';
 import { buildStreetLights, setStreetLightDarkness, type StreetLightStats } from '../props/streetLights.ts';
-import { buildUtilityLayer, pageFillSwitches, type UtilityRecord } from '../props/utilityModules.ts';
+import { buildUtilityLayerGen, pageFillSwitches, type UtilityRecord } from '../props/utilityModules.ts';
 import { EmitterRegistry } from './emitters.ts';
 import {
   BalconyLayer, balconyLayerEnabled, buildBalconyInstances, buildFacadeDecor, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkersGen, buildWornPaths, collectDoorPositions, planShopfrontBaysGen, seedShopBays, collectFacadeAttachments, FacadePresentation, isLatticeSolid,
@@ -460,7 +460,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const doors = [...(plan.visualEntrances.entries as { x: number; z: number }[]), ...(plan.facade.entrances as { x: number; z: number }[])];
   const nodes = (model as { entranceNodes?: readonly { x: number; z: number }[] }).entranceNodes ?? [];
   yield* check('rekwizyty: moduły');
-  record.utility = buildUtilityLayer(plan.solids, { on: (o.fill ?? pageFillSwitches()).utility, nodes, doors });
+  record.utility = yield* buildUtilityLayerGen(plan.solids, { on: (o.fill ?? pageFillSwitches()).utility, nodes, doors }, slicer);
   if (record.utility?.mesh) group.add(record.utility.mesh);
   LoadMonitor.mark('g:rekwizyty');
   yield* check('rekwizyty: moduły');

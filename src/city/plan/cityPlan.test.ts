@@ -42,6 +42,22 @@ describe('city plan', () => {
     expect(r.value).toEqual(whole);
   });
 
+  it('under an arena with the entrance rule, every sign keeps what chose its wall and the plan is the same in steps', () => {
+    const town = (m = fixtureTown() as PlanModel): PlanModel => ({
+      ...m, buildings: m.buildings.map((b) => (b.id === 101 ? { ...b, tags: { ...b.tags, shop: 'clothes', name: 'Moda', 'addr:street': 'Piotrkowska' } } : b)),
+    });
+    const arena = { generator: 'kv-arenagen 0.6.0+entranceRule1' } as never;
+    const whole = drainGenerator(buildCityPlan(town(), { arena }));
+    const signs = whole.facade.signs as { selection?: { rule: string } }[];
+    expect(signs.length).toBeGreaterThan(0);
+    for (const sg of signs) expect(['osm', 'address', 'class']).toContain(sg.selection?.rule);
+    const slicer = new Slicer({ budget: 0 });
+    const gen = buildCityPlan(town(), { arena }, slicer);
+    let r = gen.next();
+    while (!r.done) r = gen.next();
+    expect(r.value).toEqual(whole);
+  });
+
   it.each([
     ['', 'all off', { corridors: false, canopySupports: false }, []],
     ['kv-arenagen 0.5.9+buildingSlivers', 'too old: all off', { canopySupports: false }, []],

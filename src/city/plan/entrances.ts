@@ -643,22 +643,53 @@ export class EntrancePlanner {
       }
       this.roadCells.add(s, { minX: Math.min(s.ax, s.bx), maxX: Math.max(s.ax, s.bx), minZ: Math.min(s.az, s.bz), maxZ: Math.max(s.az, s.bz) });
     }
-    for (const f of obs.fences) this.fenceCells.add(f, { minX: Math.min(f.ax, f.bx), maxX: Math.max(f.ax, f.bx), minZ: Math.min(f.az, f.bz), maxZ: Math.max(f.az, f.bz) });
-    this.pedestrian = (model.areas ?? []).filter((a) => a.kind === 'pedestrian' && a.footprint.length >= 3);
+    for (const f of obs.fences) {
+      if (due()) {
+        slicer!.where = label;
+        yield;
+      }
+      this.fenceCells.add(f, { minX: Math.min(f.ax, f.bx), maxX: Math.max(f.ax, f.bx), minZ: Math.min(f.az, f.bz), maxZ: Math.max(f.az, f.bz) });
+    }
+    this.pedestrian = [];
+    for (const a of model.areas ?? []) {
+      if (due()) {
+        slicer!.where = label;
+        yield;
+      }
+      if (a.kind === 'pedestrian' && a.footprint.length >= 3) this.pedestrian.push(a);
+    }
     for (const s of facade.signs as { x?: number; z?: number; dx?: number; dz?: number; w?: number; y0?: number; h?: number }[]) {
+      if (due()) {
+        slicer!.where = label;
+        yield;
+      }
       if (![s.x, s.z, s.w, s.y0, s.h].every(Number.isFinite)) continue;
       this.blockers.push({ kind: 'sign', x: s.x!, z: s.z!, dx: s.dx ?? 1, dz: s.dz ?? 0, width: s.w!, y0: s.y0!, y1: s.y0! + s.h! });
     }
     for (const f of facade.fronts as { x?: number; z?: number; dx?: number; dz?: number; w?: number; h?: number }[]) {
+      if (due()) {
+        slicer!.where = label;
+        yield;
+      }
       if (![f.x, f.z, f.w, f.h].every(Number.isFinite)) continue;
       this.blockers.push({ kind: 'glass', x: f.x!, z: f.z!, dx: f.dx ?? 1, dz: f.dz ?? 0, width: f.w!, y0: 0, y1: f.h! });
     }
     for (const l of this.ladders) this.blockers.push({ kind: 'ladder', x: l.x, z: l.z, dx: -l.nz, dz: l.nx, width: 2 * l.halfWidth + 0.05, y0: 0, y1: l.height + 0.9 });
-    for (const b of this.blockers) this.blockerCells.add(b, { minX: b.x, maxX: b.x, minZ: b.z, maxZ: b.z });
+    for (const b of this.blockers) {
+      if (due()) {
+        slicer!.where = label;
+        yield;
+      }
+      this.blockerCells.add(b, { minX: b.x, maxX: b.x, minZ: b.z, maxZ: b.z });
+    }
     yield* check(slicer, 'entrances: building');
 
     const solidsOf = new Map<number, Solid[]>();
     for (const s of solids) {
+      if (due()) {
+        slicer!.where = label;
+        yield;
+      }
       const id = s.parent ?? s.id;
       const l = solidsOf.get(id) ?? [];
       l.push(s);
@@ -666,6 +697,10 @@ export class EntrancePlanner {
     }
     const ringsOf = new Map<number, AccessRing[]>();
     for (const r of this.accessRings) {
+      if (due()) {
+        slicer!.where = label;
+        yield;
+      }
       for (const id of r.owners) {
         const l = ringsOf.get(id) ?? [];
         l.push(r);
@@ -673,7 +708,13 @@ export class EntrancePlanner {
       }
     }
     const nodeCells = new CellIndex<EntranceNode>();
-    for (const nd of model.entranceNodes ?? []) if (Number.isFinite(nd.x) && Number.isFinite(nd.z)) nodeCells.add(nd, { minX: nd.x, maxX: nd.x, minZ: nd.z, maxZ: nd.z });
+    for (const nd of model.entranceNodes ?? []) {
+      if (due()) {
+        slicer!.where = label;
+        yield;
+      }
+      if (Number.isFinite(nd.x) && Number.isFinite(nd.z)) nodeCells.add(nd, { minX: nd.x, maxX: nd.x, minZ: nd.z, maxZ: nd.z });
+    }
     yield* check(slicer, 'entrances: building');
     for (let ordinal = 0; ordinal < model.buildings.length; ordinal++) {
       if (due()) {
@@ -758,6 +799,40 @@ export class EntrancePlanner {
     return { bySolid, entries: p.entries, unresolved: p.reason ? [building.id] : [], unresolvedReasons: p.reason ? [p.reason] : [] };
   }
 
+  private civicCache: { doors: unknown[] | undefined; doorsN: number; buildings: unknown[] | undefined; buildingsN: number; civicDoors: Set<unknown>; civicBuildings: Set<number> } | null = null;
+  private entranceIndex: { list: unknown[]; n: number; byBuilding: Map<number | undefined, FacadeEntranceLike[]> } | null = null;
+
+  /** The facade plan's civic doors and civic buildings as sets, made again only when those lists change. */
+  private civicSets(): { civicDoors: Set<unknown>; civicBuildings: Set<number> } {
+    const doors = this.facade.civicDoors;
+    const buildings = this.facade.civicBuildings;
+    const c = this.civicCache;
+    if (c && c.doors === doors && c.doorsN === (doors?.length ?? 0) && c.buildings === buildings && c.buildingsN === (buildings?.length ?? 0)) return c;
+    this.civicCache = {
+      doors, doorsN: doors?.length ?? 0, buildings, buildingsN: buildings?.length ?? 0,
+      civicDoors: new Set((doors ?? []) as unknown[]), civicBuildings: new Set((buildings ?? []) as number[]),
+    };
+    return this.civicCache;
+  }
+
+  /** The facade plan's entrances of one building, in plan order, from an index made again only when the list changes. */
+  private *facadeEntrancesOf(id: number, slicer: Slicer | null): Gen<FacadeEntranceLike[]> {
+    const list = this.facade.entrances as FacadeEntranceLike[];
+    let ix = this.entranceIndex;
+    if (!ix || ix.list !== list || ix.n !== list.length) {
+      const byBuilding = new Map<number | undefined, FacadeEntranceLike[]>();
+      for (let i = 0; i < list.length; i++) {
+        if ((i & 255) === 255) yield* check(slicer, 'entrances: building');
+        const e = list[i]!;
+        const l = byBuilding.get(e.buildingId);
+        if (l) l.push(e);
+        else byBuilding.set(e.buildingId, [e]);
+      }
+      ix = this.entranceIndex = { list, n: list.length, byBuilding };
+    }
+    return ix.byBuilding.get(id)?.slice() ?? [];
+  }
+
   private *batch(list: readonly BuildingRecord[], slicer: Slicer | null): Gen<EntrancePlanRecord> {
     let changed = false;
     for (const rec of list) {
@@ -802,12 +877,17 @@ export class EntrancePlanner {
     const unresolved = (reason: UnresolvedReasonText): PlannedBuilding => ({ entries: [], reason: { buildingId: b.id, reason, rejected } });
     // 1. Walls of the ground solids.
     const ground = rec.solids.filter((s) => (s.minHeight ?? 0) <= 0.05 && (s.eave ?? s.height) >= 2 && !s.canopy);
-    const walls = ground.flatMap((s) => accessWalls(s));
+    const walls: AccessWall[] = [];
+    for (const s of ground) {
+      yield* check(slicer, 'entrances: building');
+      for (const w of accessWalls(s)) walls.push(w);
+    }
     if (!ground.length) return unresolved('no-ground-wall-2m');
     const groundPlan = this.facade.groundPlan;
     // 3. Glazing of the outline walls; the gate flag.
     let gate = false;
     for (const s of ground) {
+      yield* check(slicer, 'entrances: building');
       const cg = classGlazing(s, this.grid);
       gate ||= cg.gate;
       const gp = groundPlan.get(s);
@@ -820,9 +900,9 @@ export class EntrancePlanner {
       }
     }
     // Storefront doors of the building that are not civic.
-    const civicDoors = new Set((this.facade.civicDoors ?? []) as unknown[]);
-    const civicBuildings = new Set((this.facade.civicBuildings ?? []) as number[]);
-    const facadeEntrances = (this.facade.entrances as FacadeEntranceLike[]).filter((e) => e.buildingId === b.id);
+    yield* check(slicer, 'entrances: building');
+    const { civicDoors, civicBuildings } = this.civicSets();
+    const facadeEntrances = yield* this.facadeEntrancesOf(b.id, slicer);
     const shopDoors = facadeEntrances.filter((e) => e.kind === 'shop' && !civicDoors.has(e));
     const nearShopDoor = (w: AccessWall, u: number, width = 0): boolean => {
       const x = w.a[0] + w.dx * u, z = w.a[1] + w.dz * u;
@@ -831,6 +911,7 @@ export class EntrancePlanner {
     // 2. Entrance nodes on the outline.
     const osm: DoorCandidate[] = [];
     for (const n of rec.nodes) {
+      yield* check(slicer, 'entrances: building');
       let best: { w: AccessWall; u: number } | null = null;
       for (const w of walls) {
         if (w.ring !== 0) continue;
@@ -921,8 +1002,12 @@ export class EntrancePlanner {
     yield* check(slicer, 'miasto: plan wejść – dojścia');
     const tower = (s: Solid): boolean => s.fc?.cls === 'tower' || s.fc?.tower === true || s.tags['building:part'] === 'tower';
     // b. The first list.
-    const first = walls
-      .filter((w) => w.ring === 0 && w.len >= 3 && !wallBlockedByNeighbour(w, ctx.rings))
+    const open: AccessWall[] = [];
+    for (const w of walls) {
+      yield* check(slicer, 'miasto: plan wejść – dojścia');
+      if (w.ring === 0 && w.len >= 3 && !wallBlockedByNeighbour(w, ctx.rings)) open.push(w);
+    }
+    const first = open
       .map((w) => ({ w, h: idHash32(`${b.id}:${w.edge}:${w.s.id}`) }))
       .sort((p, q) =>
         (style === 'portal' ? Number(tower(q.w.s)) - Number(tower(p.w.s)) : 0) || p.w.distance - q.w.distance || (style === 'portal' ? p.w.nx - q.w.nx : 0) || p.h - q.h)

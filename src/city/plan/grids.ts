@@ -7,7 +7,10 @@ import { dedupePolyline, pointInRing, segmentDistance, type Ring } from './rings
 import type { Tags } from './solidTypes.ts';
 
 export interface RoadSegment { ax: number; az: number; bx: number; bz: number; ri: number; hw: number; road: GridRoad | null }
-export interface GridRoad { width: number; points: readonly (readonly number[])[]; tags: Tags; kind?: string }
+export interface GridRoad { width: number; points: readonly (readonly number[])[]; tags: Tags; kind?: string; id?: number }
+
+/** A street segment as the grid holds it: its ends, its road's width, kind, id and tags. */
+export interface StreetSegment { x1: number; z1: number; x2: number; z2: number; street: boolean; w: number; kind: string; id: number; tags: Tags }
 
 const cellKey = (i: number, j: number): number => i * 65536 + j;
 /** The answer of an empty cell, shared so that a lookup allocates nothing. */
@@ -186,6 +189,7 @@ export class StreetSegmentGrid {
   private readonly widths: number[] = [];
   private readonly kinds: string[] = [];
   private readonly streetFlags = new IntList(64);
+  private readonly roadOf: GridRoad[] = [];
   private readonly links = new IntList(256);
   private readonly slots = new CellTable(256);
   private readonly heads = new IntList(64);
@@ -222,6 +226,7 @@ export class StreetSegmentGrid {
       this.widths.push(r.width);
       this.kinds.push(kind);
       this.streetFlags.push(street);
+      this.roadOf.push(r);
       for (let x = Math.floor(Math.min(ax, bx) / 30); x <= Math.floor(Math.max(ax, bx) / 30); x++) {
         for (let z = Math.floor(Math.min(az, bz) / 30); z <= Math.floor(Math.max(az, bz) / 30); z++) this.link(segCell(x, z), seg);
       }
@@ -241,6 +246,30 @@ export class StreetSegmentGrid {
       this.links.a[2 * this.tails.a[slot]! + 1] = p;
       this.tails.a[slot] = p;
     }
+  }
+
+  /** The segments entered in the cells that the square of half side `r` around the point touches, each once, in cell order. */
+  segmentsNear(x: number, z: number, r: number): StreetSegment[] {
+    const out: StreetSegment[] = [];
+    const seen = new Set<number>();
+    const e = this.ends.a, links = this.links.a, heads = this.heads.a;
+    for (let i = Math.floor((x - r) / 30); i <= Math.floor((x + r) / 30); i++) {
+      for (let j = Math.floor((z - r) / 30); j <= Math.floor((z + r) / 30); j++) {
+        const slot = this.slots.get(segCell(i, j));
+        if (slot < 0) continue;
+        for (let p = heads[slot]!; p >= 0; p = links[2 * p + 1]!) {
+          const s = links[2 * p]!;
+          if (seen.has(s)) continue;
+          seen.add(s);
+          const road = this.roadOf[s]!;
+          out.push({
+            x1: e[4 * s]!, z1: e[4 * s + 1]!, x2: e[4 * s + 2]!, z2: e[4 * s + 3]!, street: this.streetFlags.a[s] === 1, w: this.widths[s]!, kind: this.kinds[s]!,
+            id: road.id ?? -1, tags: road.tags ?? {},
+          });
+        }
+      }
+    }
+    return out;
   }
 
   nearest(x: number, z: number, maxM = 60): { d: number; px: number; pz: number; w: number; street: boolean; kind: string } | null {

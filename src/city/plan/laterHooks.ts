@@ -6,6 +6,7 @@ import type { StreetSegmentGrid } from './grids.ts';
 import { cleanRing, type Ring } from './rings.ts';
 import type { Solid, SourceBody } from './solidTypes.ts';
 import { placeStorefrontSignsGen, type PoiLike } from './storefrontSigns.ts';
+import type { EntranceNodeInput } from './entranceWalls.ts';
 import { applyCivicPlatesGen } from './civicPlates.ts';
 import { placeRetailLogos, type RetailLogoInput } from './retailLogos.ts';
 import { relocateStreetFrontSignsGen } from './streetFront.ts';
@@ -37,11 +38,16 @@ export function planStorefronts(model: unknown, solids: readonly Solid[], index:
 
 /** `planStorefronts` under a slicer. */
 export function* planStorefrontsGen(model: unknown, solids: readonly Solid[], index: unknown, _o: { lockersNoFront?: boolean } = {}, slicer: Slicer | null = null): BuildGen<FacadePlan> {
-  const m = model as { buildings?: readonly SourceBody[]; pois?: readonly PoiLike[]; areas?: readonly { kind?: string; footprint: Ring; holes?: Ring[] }[] };
+  const m = model as {
+    buildings?: readonly SourceBody[]; pois?: readonly PoiLike[]; areas?: readonly { kind?: string; footprint: Ring; holes?: Ring[] }[];
+    entranceRule?: boolean; entranceNodes?: readonly EntranceNodeInput[];
+  };
   const grid = index as Pick<StreetSegmentGrid, 'nearest'> | null;
   if (!m.buildings || !grid?.nearest) return emptyFacadePlan();
   const areas = (m.areas ?? []).filter((a) => a.kind === 'pedestrian');
-  return yield* placeStorefrontSignsGen(m.buildings, solids, (s) => cleanRing(s.roof?.ring ?? s.footprint), grid, { pois: m.pois ?? [], areas }, slicer);
+  return yield* placeStorefrontSignsGen(m.buildings, solids, (s) => cleanRing(s.roof?.ring ?? s.footprint), grid, {
+    pois: m.pois ?? [], areas, ...(m.entranceRule ? { entranceRule: true, entranceNodes: m.entranceNodes ?? [] } : {}),
+  }, slicer);
 }
 
 export { assignFacadeClasses } from './facadeClasses.ts';

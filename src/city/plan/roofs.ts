@@ -336,10 +336,15 @@ export function assignRoofs(solids: Solid[]): void {
 /** `assignRoofs` giving way to the slicer between solids; the same roofs. */
 export function* assignRoofsSteps(solids: Solid[], slicer: Slicer | null): BuildGen<void> {
   const grid = new Map<string, number[]>();
-  const boxes: Bounds[] = solids.map((s) => {
-    const b = ringBounds(s.footprint);
-    return { minX: b.minX - NEIGHBOUR_MARGIN_M, maxX: b.maxX + NEIGHBOUR_MARGIN_M, minZ: b.minZ - NEIGHBOUR_MARGIN_M, maxZ: b.maxZ + NEIGHBOUR_MARGIN_M };
-  });
+  const boxes: Bounds[] = [];
+  for (let i = 0; i < solids.length; i++) {
+    if ((i & 63) === 0 && slicer?.over) {
+      slicer.where = 'miasto: dachy';
+      yield;
+    }
+    const b = ringBounds(solids[i]!.footprint);
+    boxes.push({ minX: b.minX - NEIGHBOUR_MARGIN_M, maxX: b.maxX + NEIGHBOUR_MARGIN_M, minZ: b.minZ - NEIGHBOUR_MARGIN_M, maxZ: b.maxZ + NEIGHBOUR_MARGIN_M });
+  }
   for (let i = 0; i < boxes.length; i++) {
     if (slicer?.over) {
       slicer.where = 'miasto: dachy';

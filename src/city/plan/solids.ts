@@ -63,7 +63,10 @@ export function* buildSolidsSteps(model: CityModelBodies, _o: { radius?: number;
   };
   const solids: Solid[] = [];
   const byId = new Map<number, SourceBody>();
-  for (const b of model.buildings) byId.set(b.id, b);
+  for (let i = 0; i < model.buildings.length; i++) {
+    if ((i & 255) === 0 && pause()) yield;
+    byId.set(model.buildings[i]!.id, model.buildings[i]!);
+  }
   for (const b of model.buildings) {
     if (pause()) yield;
     if (b.hasParts) continue;
@@ -101,7 +104,12 @@ export function* buildSolidsSteps(model: CityModelBodies, _o: { radius?: number;
       }),
     );
   }
-  yield* assignRoofsSteps(solids.filter((s) => s.footprint.length >= 3), slicer);
+  const roofed: Solid[] = [];
+  for (let i = 0; i < solids.length; i++) {
+    if ((i & 63) === 0 && pause()) yield;
+    if (solids[i]!.footprint.length >= 3) roofed.push(solids[i]!);
+  }
+  yield* assignRoofsSteps(roofed, slicer);
   if (pause()) yield;
   if (model.buildingSlivers) sharedWalls(solids);
   // Roof shells, religion records and the columns under free-standing roofs.

@@ -9,6 +9,7 @@ import { cleanRing, pointInRing, ringAreaAbs, ringClockwise, segmentDistance, ty
 import { shopInfo, stringHash32, warmBrandPatterns, worshipAmenities, type ShopInfo } from './shopInfo.ts';
 import { storefrontLayout, windowDressing, type StorefrontDesign } from './windowDressing.ts';
 import { drainGenerator, withReserve, type BuildGen, type Slicer } from './slicer.ts';
+import { entranceWhy, pickEntranceWall, type EntranceNodeInput, type EntranceWhy, type SegmentSource } from './entranceWalls.ts';
 import type { Solid, SourceBody, Tags } from './solidTypes.ts';
 
 export interface FacadeCandidate {
@@ -20,25 +21,27 @@ export interface FacadeCandidate {
 export interface SignRecord {
   x: number; z: number; y0: number; w: number; h: number; nx: number; nz: number; dx: number; dz: number;
   info: ShopInfo; infoAlt: ShopInfo | null; text: string; id: number; from: 'budynek' | 'poi'; source: string; address?: string;
+  /** Under the entrance rule: what chose the sign's wall, and the index of its entrance in the plan's list. */
+  selection?: EntranceWhy; entrance?: number;
 }
 
 /** A glazed shop front under a first-row sign: its span along the wall, its dressing and its door. */
 export interface StorefrontRecord {
   x: number; z: number; w: number; h: number; nx: number; nz: number; dx: number; dz: number; id: number;
   wallKey: string; solid: Solid; edge: number; u0: number; u1: number; doorLeft: boolean; design: StorefrontDesign;
-  info: ShopInfo; infoAlt: ShopInfo | null; doorU: number; x1: number; z1: number; len: number; source: string;
+  info: ShopInfo; infoAlt: ShopInfo | null; doorU: number; x1: number; z1: number; len: number; source: string; selection?: EntranceWhy;
 }
 
 /** A door of the facade plan: a shop's door under its storefront or a building's street door. */
 export interface EntranceRecord {
   buildingId: number; kind: 'shop' | 'door'; x: number; z: number; nx: number; nz: number; dx: number; dz: number;
-  width: number; height: number; edge: number; plateY: number; bay?: number; bays?: number;
+  width: number; height: number; edge: number; plateY: number; bay?: number; bays?: number; rule?: EntranceWhy['rule']; source?: string; node?: number;
 }
 
 export interface AddressPlate { x: number; z: number; y: number; nx: number; nz: number; dx: number; dz: number; street: string; number: string }
 
 export interface SignItem {
-  info: ShopInfo; infoAlt: ShopInfo | null; ax?: number; az?: number; from: 'budynek' | 'poi'; tags: Tags; source: string; t: number;
+  info: ShopInfo; infoAlt: ShopInfo | null; ax?: number; az?: number; from: 'budynek' | 'poi'; tags: Tags; source: string; t: number; selection?: EntranceWhy;
 }
 
 export type SignStats = Record<'budynek' | 'poi' | 'poiBezBudynku' | 'poiDuplikat' | 'poiBezSzyldu' | 'poiBezFrontu' | 'brakMiejsca' | 'wejscia' | 'parterHandlowy' | 'witryny', number>;
@@ -53,9 +56,19 @@ const SHARED_PROBES = [0.2, 0.5, 0.8] as const;
 
 /** The building's walls that may carry signs: shared walls dropped, each scored by its street. */
 export function candidateFacades(rings: readonly RingEntry[], grid: Pick<StreetSegmentGrid, 'nearest'>, inside: InsideTest): FacadeCandidate[] {
+  return drainGenerator(candidateFacadesGen(rings, grid, inside, null, ''));
+}
+
+/** `candidateFacades` giving way to the slicer between walls; the same candidates. */
+function* candidateFacadesGen(rings: readonly RingEntry[], grid: Pick<StreetSegmentGrid, 'nearest'>, inside: InsideTest, slicer: Slicer | null, label: string): BuildGen<FacadeCandidate[]> {
   const out: FacadeCandidate[] = [];
-  rings.forEach(({ ring, solid }, ri) => {
+  for (let ri = 0; ri < rings.length; ri++) {
+    const { ring, solid } = rings[ri]!;
     for (let e = 0; e < ring.length; e++) {
+      if ((e & 7) === 7 && slicer?.over) {
+        slicer.where = label;
+        yield;
+      }
       const a = ring[e]!;
       const b = ring[(e + 1) % ring.length]!;
       const len = cityHypot(b[0] - a[0], b[1] - a[1]);
@@ -79,7 +92,7 @@ export function candidateFacades(rings: readonly RingEntry[], grid: Pick<StreetS
       }
       out.push({ key: `${ri}_${e}`, ri, edge: e, s: solid, x1: a[0], z1: a[1], dx, dz, len, nx, nz, facing, dEdge, score: (facing ? 1000 : 0) + len - 0.5 * dEdge });
     }
-  });
+  }
   return out;
 }
 
@@ -143,25 +156,37 @@ export function layoutWallSigns(
       for (let i = pos.length - 2; i >= 0; i--) pos[i] = Math.min(pos[i]!, pos[i + 1]! - W - 0.25);
     }
     row.forEach((it, i) => {
-      const p = pos[i]!;
+      let p = pos[i]!;
       if (p - W / 2 < 0.25) {
         stats.brakMiejsca++;
         return;
       }
-      signs.push({
+      const sign: SignRecord = {
         x: wall.x1 + wall.dx * p, z: wall.z1 + wall.dz * p, y0: y, w: W, h: W / 4, nx: wall.nx, nz: wall.nz, dx: wall.dx, dz: wall.dz,
         info: it.info, infoAlt: it.infoAlt, text: it.info.text, id: buildingId, from: it.from, source: it.source,
         ...(it.tags['addr:street'] ? { address: it.tags['addr:street'] } : {}),
-      });
+        ...(it.selection ? { selection: it.selection } : {}),
+      };
+      signs.push(sign);
       stats[it.from]++;
       const G = y - 0.05;
       if (r !== 0 || !fronts || G < 1.7) return;
       const design = windowDressing(stringHash32(`${buildingId}|${it.info.text}`), it.info, W, G);
       const lay = storefrontLayout(design, W, G);
+      if (it.selection?.rule === 'osm' && it.selection.u !== undefined) {
+        // The storefront stands with its door on the entrance node, and the sign moves with it.
+        const q = it.selection.u + W / 2 - lay.doorX - lay.dW / 2;
+        if (q < lo - 1e-9 || q > hi + 1e-9 || pos.some((o, j) => j !== i && Math.abs(o - q) < W + 0.25)) return;
+        p = q;
+        pos[i] = q;
+        sign.x = wall.x1 + wall.dx * p;
+        sign.z = wall.z1 + wall.dz * p;
+      }
       fronts.push({
         x: wall.x1 + wall.dx * p, z: wall.z1 + wall.dz * p, w: W, h: G, nx: wall.nx, nz: wall.nz, dx: wall.dx, dz: wall.dz, id: buildingId,
         wallKey, solid: wall.s, edge: wall.edge, u0: p - W / 2, u1: p + W / 2, doorLeft: design.doorLeft, design, info: it.info, infoAlt: it.infoAlt,
         doorU: p - W / 2 + lay.doorX + lay.dW / 2, x1: wall.x1, z1: wall.z1, len: wall.len, source: it.source,
+        ...(it.selection ? { selection: it.selection } : {}),
       });
     });
   }
@@ -252,7 +277,11 @@ export type SignPlan = Omit<FacadePlan, 'signs' | 'plates' | 'fronts' | 'stats'>
 
 export interface PoiLike { id: number; x: number; z: number; tags: Tags }
 
-type PlaceOptions = { pois?: readonly PoiLike[]; parody?: boolean; areas?: readonly { footprint: Ring; holes?: Ring[] }[] };
+type PlaceOptions = {
+  pois?: readonly PoiLike[]; parody?: boolean; areas?: readonly { footprint: Ring; holes?: Ring[] }[];
+  /** Entrances on mapped entrance nodes, else on the wall facing the addressed street, else the best road. */
+  entranceRule?: boolean; entranceNodes?: readonly EntranceNodeInput[];
+};
 
 /** The shop signs and house-number plates of a town. */
 export function placeStorefrontSigns(
@@ -279,6 +308,9 @@ function* placeSteps(
   buildings: readonly SourceBody[], solids: readonly Solid[], ringOf: (s: Solid) => Ring, grid: Pick<StreetSegmentGrid, 'nearest'>, o: PlaceOptions, slicer: Slicer | null,
 ): BuildGen<SignPlan> {
   const parody = o.parody ?? false;
+  const rule = o.entranceRule ?? false;
+  const nodes = o.entranceNodes ?? [];
+  const segments = (grid as Partial<SegmentSource>).segmentsNear ? (grid as unknown as SegmentSource) : null;
   const stats = newSignStats();
   const signs: SignRecord[] = [];
   const fronts: StorefrontRecord[] = [];
@@ -310,11 +342,13 @@ function* placeSteps(
     ownTexts.set(b.id, norm(info.text));
     addItem(b.id, { info, infoAlt: shopInfo(b.tags, { parody: !parody }), from: 'budynek', tags: b.tags, source: `${b.osmType === 'relation' ? 'r' : 'w'}${b.id}`, t: 0 });
   };
+  const bodyOf = new Map<number, SourceBody>();
   for (const b of buildings) {
     if (slicer?.over) {
       slicer.where = 'szyldy: budynki';
       yield;
     }
+    if (rule) bodyOf.set(b.id, b);
     signOfBuilding(b);
   }
   // Candidate buildings of a point by 50 m cells of their bounds widened by 15 m, in model order.
@@ -387,17 +421,23 @@ function* placeSteps(
   const ringsOf = (id: number): RingEntry[] => (solidsOf.get(id) ?? []).filter(groundRing).map((s) => ({ ring: ringClockwise(ringOf(s)), solid: s }));
   // The walls of a building, once for its signs and its plate.
   const wallsMemo = new Map<number, FacadeCandidate[]>();
-  const wallsOf = (id: number): FacadeCandidate[] => {
+  const wallsOf = function* (id: number, label: string): BuildGen<FacadeCandidate[]> {
     let w = wallsMemo.get(id);
-    if (!w) wallsMemo.set(id, (w = candidateFacades(ringsOf(id), grid, inside)));
+    if (!w) wallsMemo.set(id, (w = yield* candidateFacadesGen(ringsOf(id), grid, inside, slicer, label)));
     return w;
   };
-  const wallSignsOf = (id: number, items: SignItem[]): void => {
-    const cands = wallsOf(id).filter((c) => c.len >= 3.4 && eaveOf(c.s) >= 2.9);
+  const wallSignsOf = function* (id: number, items: SignItem[]): BuildGen<void> {
+    const cands = (yield* wallsOf(id, 'szyldy: ściany')).filter((c) => c.len >= 3.4 && eaveOf(c.s) >= 2.9);
     const best = pickBest(cands);
     if (!best) return;
     const byWall = new Map<string, { wall: FacadeCandidate; items: SignItem[] }>();
-    for (const it of items) {
+    const tagsOf = bodyOf.get(id)?.tags ?? {};
+    for (let n = 0; n < items.length; n++) {
+      const it = items[n]!;
+      if ((n & 7) === 7 && slicer?.over) {
+        slicer.where = 'szyldy: ściany';
+        yield;
+      }
       let wall = best;
       if (it.ax !== undefined && it.az !== undefined) {
         let bestV = Infinity;
@@ -410,18 +450,32 @@ function* placeSteps(
         }
         it.t = Math.min(Math.max((it.ax - wall.x1) * wall.dx + (it.az! - wall.z1) * wall.dz, 0), wall.len);
       } else it.t = wall.len / 2;
+      const choice = rule ? pickEntranceWall(cands, segments, it.tags, tagsOf, { ax: it.ax, az: it.az }, nodes, inside) : null;
+      if (choice) {
+        const room = (c: FacadeCandidate): boolean => (byWall.get(c.key)?.items.length ?? 0) < 3 * Math.max(1, Math.floor((c.len - 0.6 + 0.25) / 3.25));
+        const alt = (choice.alternatives?.length ? choice.alternatives : [choice]).find((a) => room(a.wall)) ?? choice;
+        wall = alt.wall;
+        it.t = it.ax !== undefined && it.az !== undefined ? Math.min(Math.max((it.ax - wall.x1) * wall.dx + (it.az - wall.z1) * wall.dz, 0), wall.len) : wall.len / 2;
+        it.selection = entranceWhy(alt);
+      }
       const g = byWall.get(wall.key);
       if (g) g.items.push(it);
       else byWall.set(wall.key, { wall, items: [it] });
     }
-    for (const g of byWall.values()) layoutWallSigns(g.wall, g.items, signs, id, stats, fronts);
+    for (const g of byWall.values()) {
+      if (slicer?.over) {
+        slicer.where = 'szyldy: ściany';
+        yield;
+      }
+      layoutWallSigns(g.wall, g.items, signs, id, stats, fronts);
+    }
   };
   for (const [id, items] of itemsOf) {
     if (slicer?.over) {
       slicer.where = 'szyldy: ściany';
       yield;
     }
-    wallSignsOf(id, items);
+    yield* wallSignsOf(id, items);
   }
   // Street doors and shop ground floors.
   const groundPlan = new Map<Solid, Map<number, GroundPlanEntry>>();
@@ -457,6 +511,7 @@ function* placeSteps(
     const door: EntranceRecord = {
       buildingId: f.id, kind: 'shop', x: f.x1 + f.dx * f.doorU, z: f.z1 + f.dz * f.doorU, nx: f.nx, nz: f.nz, dx: f.dx, dz: f.dz,
       width: f.design.doorW, height: f.design.doorH, edge: f.edge, plateY: Math.max(1.5, Math.min(f.design.doorH + 0.38, f.h - 0.16)),
+      ...(f.selection ? { rule: f.selection.rule, source: f.source, ...(f.selection.node !== undefined ? { node: f.selection.node } : {}) } : {}),
     };
     entrances.push(door);
     (b as { entrances?: EntranceRecord[] }).entrances!.push(door);
@@ -471,11 +526,17 @@ function* placeSteps(
   }
   stats.witryny = fronts.length;
   const shopDoorOf = new Set<number>();
-  for (const e of entrances) if (e.kind === 'shop') shopDoorOf.add(e.buildingId);
-  const streetDoorOf = (b: SourceBody): void => {
+  for (let i = 0; i < entrances.length; i++) {
+    if ((i & 255) === 255 && slicer?.over) {
+      slicer.where = 'szyldy: wejścia';
+      yield;
+    }
+    if (entrances[i]!.kind === 'shop') shopDoorOf.add(entrances[i]!.buildingId);
+  }
+  const streetDoorOf = function* (b: SourceBody): BuildGen<void> {
     const mine = solidsOf.get(b.id) ?? [];
     if (!mine.some(groundRing) || !entranceOk(b, mine)) return;
-    const cands = wallsOf(b.id).filter((c) => eaveOf(c.s) >= 2.6 && c.len >= 3);
+    const cands = (yield* wallsOf(b.id, 'szyldy: wejścia')).filter((c) => eaveOf(c.s) >= 2.6 && c.len >= 3);
     if (!cands.length) return;
     if (!NO_SHOP.has(b.tags.building ?? '')) {
       for (const c of cands) {
@@ -494,22 +555,36 @@ function* placeSteps(
       }
     }
     if (shopDoorOf.has(b.id)) return;
-    const wall = pickBest(cands)!;
+    const choice = rule ? pickEntranceWall(cands, segments, b.tags, b.tags, {}, nodes, inside) : null;
+    const wall = choice?.wall ?? pickBest(cands)!;
     const bays = Math.max(1, Math.round(wall.len / 3));
     const overlays = groundPlan.get(wall.s)?.get(wall.edge)?.overlays ?? [];
-    const free: number[] = [];
-    for (let k = bays >= 3 ? 1 : 0; k <= (bays >= 3 ? bays - 2 : bays - 1); k++) {
-      const u0 = (k / bays) * wall.len;
-      const u1 = ((k + 1) / bays) * wall.len;
-      if (!overlays.some(([a, z]) => a < u1 && z > u0)) free.push(k);
+    let bay: number;
+    let u: number;
+    if (choice?.rule === 'osm') {
+      // A mapped entrance node: the door stands on it, unless a storefront covers that span.
+      u = choice.u;
+      bay = Math.min(bays - 1, Math.floor((u / wall.len) * bays));
+      if (overlays.some(([a, z]) => a < u + 0.525 && z > u - 0.525)) return;
+      const e = entryOf(wall);
+      e.overlays.push([u - 0.525, u + 0.525]);
+      e.doorU = u;
+    } else {
+      const free: number[] = [];
+      for (let k = bays >= 3 ? 1 : 0; k <= (bays >= 3 ? bays - 2 : bays - 1); k++) {
+        const u0 = (k / bays) * wall.len;
+        const u1 = ((k + 1) / bays) * wall.len;
+        if (!overlays.some(([a, z]) => a < u1 && z > u0)) free.push(k);
+      }
+      if (!free.length) return;
+      bay = free[(Math.imul(Math.floor(Math.abs(b.id)) || 1, 2654435761) >>> 0) % free.length]!;
+      u = ((bay + 0.5) / bays) * wall.len;
     }
-    if (!free.length) return;
-    const bay = free[(Math.imul(Math.floor(Math.abs(b.id)) || 1, 2654435761) >>> 0) % free.length]!;
     entryOf(wall).doorBay = bay;
-    const u = ((bay + 0.5) / bays) * wall.len;
     const door: EntranceRecord = {
       buildingId: b.id, kind: 'door', x: wall.x1 + wall.dx * u, z: wall.z1 + wall.dz * u, nx: wall.nx, nz: wall.nz, dx: wall.dx, dz: wall.dz,
       width: 1.05, height: 2.15, edge: wall.edge, plateY: Math.min(2.55, eaveOf(wall.s) - 0.2), bay, bays,
+      ...(choice ? { rule: choice.rule, ...(choice.rule === 'osm' ? { source: `n${choice.node.id}`, node: choice.node.id } : {}) } : {}),
     };
     entrances.push(door);
     (b as { entrances?: EntranceRecord[] }).entrances!.push(door);
@@ -521,9 +596,9 @@ function* placeSteps(
       slicer.where = 'szyldy: wejścia';
       yield;
     }
-    streetDoorOf(b);
+    yield* streetDoorOf(b);
   }
-  const plateOf = (b: SourceBody): void => {
+  const plateOf = function* (b: SourceBody): BuildGen<void> {
     const number = b.tags['addr:housenumber'];
     if (!number) return;
     const at = firstEntrance.get(b.id);
@@ -531,7 +606,7 @@ function* placeSteps(
       plates.push({ x: at.x, z: at.z, y: at.plateY, nx: at.nx, nz: at.nz, dx: at.dx, dz: at.dz, street: b.tags['addr:street'] ?? '', number });
       return;
     }
-    const wall = pickBest(wallsOf(b.id));
+    const wall = pickBest(yield* wallsOf(b.id, 'szyldy: tabliczki adresowe'));
     if (!wall || eaveOf(wall.s) < 2.2) return;
     const c = Math.min(Math.max(0.22 * wall.len, 0.7), wall.len - 0.7);
     const odd = (Math.imul(Math.floor(Math.abs(b.id)) || 1, 2654435761) >>> 0) & 1;
@@ -543,7 +618,34 @@ function* placeSteps(
       slicer.where = 'szyldy: tabliczki adresowe';
       yield;
     }
-    plateOf(b);
+    yield* plateOf(b);
+  }
+  if (rule) {
+    // Each sign is tied to the nearest entrance of its building on its wall's plane.
+    const entrancesOf = new Map<number, number[]>();
+    entrances.forEach((e, i) => {
+      const l = entrancesOf.get(e.buildingId);
+      if (l) l.push(i);
+      else entrancesOf.set(e.buildingId, [i]);
+    });
+    for (const sg of signs) {
+      if (slicer?.over) {
+        slicer.where = 'szyldy: wejścia';
+        yield;
+      }
+      let best = -1;
+      let bestD = Infinity;
+      for (const i of entrancesOf.get(sg.id) ?? []) {
+        const e = entrances[i]!;
+        if (e.nx * sg.nx + e.nz * sg.nz <= 0.99 || Math.abs((e.x - sg.x) * sg.nx + (e.z - sg.z) * sg.nz) > 0.1) continue;
+        const d = cityHypot(e.x - sg.x, e.z - sg.z);
+        if (d < bestD) {
+          bestD = d;
+          best = i;
+        }
+      }
+      if (best >= 0) sg.entrance = best;
+    }
   }
   return { signs, plates, fronts, groundPlan, entrances, stats };
 }

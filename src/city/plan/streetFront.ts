@@ -133,29 +133,48 @@ export type StreetFrontFinder = (buildingId: number, address?: string, minLength
 
 /** The finder of a building's street-front wall for an address, cached. */
 export function streetFrontWalls(model: { roads: readonly StreetRoad[] }, solids: readonly Solid[]): StreetFrontFinder {
-  return drainGenerator(streetFrontWallsGen(model, solids, null));
+  const steps = drainGenerator(streetFrontWallsGen(model, solids, null));
+  return (buildingId, address, minLength) => drainGenerator(steps(buildingId, address, minLength, null));
 }
 
-function* streetFrontWallsGen(model: { roads: readonly StreetRoad[] }, solids: readonly Solid[], slicer: Slicer | null): BuildGen<StreetFrontFinder> {
+/** The finder as steps: a lookup not yet cached gives way to the slicer between walls. */
+type StreetFrontSteps = (buildingId: number, address: string | undefined, minLength: number | undefined, slicer: Slicer | null) => BuildGen<StreetFrontWall | null>;
+
+function* streetFrontWallsGen(model: { roads: readonly StreetRoad[] }, solids: readonly Solid[], slicer: Slicer | null): BuildGen<StreetFrontSteps> {
   const label = 'szyldy: ulice adresów';
   const buckets = yield* SegmentBuckets.build(yield* roadSegmentsGen(model.roads, slicer, label), slicer, label);
   let R = 0;
   for (const r of model.roads) R = Math.max(R, r.width / 2);
-  const ground = solids.filter((s) => (s.minHeight ?? 0) <= 2 && s.footprint.length >= 3);
-  if (slicer?.over) {
-    slicer.where = label;
-    yield;
+  // Passes over every solid cost milliseconds in a large town, so each gives way as it goes.
+  const pause = function* (i: number): BuildGen<void> {
+    if ((i & 63) === 0 && slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
+  };
+  const ground: Solid[] = [];
+  for (let i = 0; i < solids.length; i++) {
+    yield* pause(i);
+    const s = solids[i]!;
+    if ((s.minHeight ?? 0) <= 2 && s.footprint.length >= 3) ground.push(s);
   }
-  const rings = yield* RingGrid.build(ground.map((s) => ({ ring: s.footprint, s })), slicer, 24, 'szyldy: ulice adresów');
+  const items: { ring: Ring; s: Solid }[] = [];
+  for (let i = 0; i < ground.length; i++) {
+    yield* pause(i);
+    items.push({ ring: ground[i]!.footprint, s: ground[i]! });
+  }
+  const rings = yield* RingGrid.build(items, slicer, 24, 'szyldy: ulice adresów');
   const byBuilding = new Map<number, Solid[]>();
-  for (const s of ground) {
+  for (let i = 0; i < ground.length; i++) {
+    yield* pause(i);
+    const s = ground[i]!;
     const id = s.parent ?? s.id;
     const l = byBuilding.get(id);
     if (l) l.push(s);
     else byBuilding.set(id, [s]);
   }
   const cache = new Map<string, StreetFrontWall | null>();
-  return (buildingId: number, address = '', minLength = 3.4): StreetFrontWall | null => {
+  return function* (buildingId: number, address = '', minLength = 3.4, sl: Slicer | null): BuildGen<StreetFrontWall | null> {
     const key = `${buildingId}|${streetNameKey(address)}|${minLength}`;
     if (cache.has(key)) return cache.get(key)!;
     const found: StreetFrontWall[] = [];
@@ -163,6 +182,10 @@ function* streetFrontWallsGen(model: { roads: readonly StreetRoad[] }, solids: r
       if (eaveOf(solid) < 2.9) continue;
       const ring = ringClockwise(ringOfSolid(solid));
       for (let e = 0; e < ring.length; e++) {
+        if (sl?.over) {
+          sl.where = label;
+          yield;
+        }
         const a = ring[e]!;
         const b = ring[(e + 1) % ring.length]!;
         const len = cityHypot(b[0] - a[0], b[1] - a[1]);
@@ -250,10 +273,24 @@ export function relocateStreetFrontSignsGen(plan: FacadePlan, model: StreetFront
 function* relocateSteps(plan: FacadePlan, model: StreetFrontModel, solids: readonly Solid[], slicer: Slicer | null): BuildGen<StreetFrontPlan> {
   const find = yield* streetFrontWallsGen(model, solids, slicer);
   const sources = yield* indexSignPoisGen(model, slicer, 'szyldy: ulice adresów');
-  const tagsOf = new Map(model.buildings.map((b) => [b.id, b.tags] as const));
-  const signs = (plan.signs as MovableSign[]).map((s) => ({ ...s }));
+  const tagsOf = new Map<number, SourceBody['tags']>();
+  for (let i = 0; i < model.buildings.length; i++) {
+    if ((i & 255) === 0 && slicer?.over) {
+      slicer.where = 'szyldy: ulice adresów';
+      yield;
+    }
+    tagsOf.set(model.buildings[i]!.id, model.buildings[i]!.tags);
+  }
+  const signs: MovableSign[] = [];
+  for (const s of plan.signs as MovableSign[]) {
+    if ((signs.length & 63) === 0 && slicer?.over) {
+      slicer.where = 'szyldy: ulice adresów';
+      yield;
+    }
+    signs.push({ ...s });
+  }
   const groups = new Map<string, { wall: StreetFrontWall; signs: MovableSign[] }>();
-  const groupSign = (s: MovableSign): void => {
+  const groupSign = function* (s: MovableSign): BuildGen<void> {
     if (s.civic || s.plaque || s.from === 'logo' || typeof s.id !== 'number') return;
     // The address of the place the sign stands for, else of its building; a sign of no known place stays.
     const src = findSignPoi(s, sources);
@@ -261,7 +298,7 @@ function* relocateSteps(plan: FacadePlan, model: StreetFrontModel, solids: reado
     const st = src.source.tags;
     const bt = tagsOf.get(s.id) ?? {};
     const address = st['addr:street'] ?? st['addr:place'] ?? bt['addr:street'] ?? bt['addr:place'] ?? '';
-    const wall = find(s.id, address, s.w + 0.6);
+    const wall = yield* find(s.id, address, s.w + 0.6, slicer);
     if (!wall) return;
     const k = `${wall.solid.id}/${wall.edge}`;
     const g = groups.get(k);
@@ -273,7 +310,7 @@ function* relocateSteps(plan: FacadePlan, model: StreetFrontModel, solids: reado
       slicer.where = 'szyldy: ulice adresów';
       yield;
     }
-    groupSign(s);
+    yield* groupSign(s);
   }
   const changes: StreetFrontChange[] = [];
   const layOutGroup = (wall: StreetFrontWall, group: MovableSign[]): void => {

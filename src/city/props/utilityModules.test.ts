@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Solid } from '../plan/solidTypes.ts';
+import { GeneratorStepper, Slicer } from '../plan/slicer.ts';
 import {
-  buildUtilityModuleMesh, cityFillSwitches, fitRectangle, moduleDoorSides, planUtilityModules, UtilityQuadBuilder, utilityCandidate, utilityKindFor,
+  buildUtilityLayer, buildUtilityLayerGen, buildUtilityModuleMesh, cityFillSwitches, fitRectangle, moduleDoorSides, planUtilityModules, UtilityQuadBuilder, utilityCandidate, utilityKindFor,
 } from './utilityModules.ts';
 
 const rect = (x: number, z: number, L: number, W: number): [number, number][] => [[x, z], [x + L, z], [x + L, z + W], [x, z + W]];
@@ -94,5 +95,28 @@ describe('utility planning', () => {
     ['', true], ['?utility=off', false], ['?utility=0', false], ['?cityfill=false', false], ['?utility=1', true],
   ])('the page query %j leaves the utility layer on: %s', (q, on) => {
     expect(cityFillSwitches(new URLSearchParams(q)).utility).toBe(on);
+  });
+
+  it('gives the same layer in slicer steps as at once', async () => {
+    const solids: Solid[] = [];
+    for (let i = 0; i < 40; i++) {
+      const x = (i % 8) * 14;
+      const z = Math.floor(i / 8) * 14;
+      const kind = ['shed', 'garage', 'yes', 'house', 'transformer'][i % 5]!;
+      solids.push(solid(100 - i, rect(x, z, 3 + (i % 4), 2 + (i % 3) * 0.7), { building: kind }, { roof: i % 3 === 0 ? ({} as Solid['roof']) : null }));
+    }
+    solids.push(solid(200, rect(3.2, 0, 2, 2), { building: 'shed' }));
+    const o = { on: true, nodes: [{ x: 14, z: 0.2 }, { x: 56, z: 28.1 }], doors: [{ x: 29, z: 1 }, { x: 71, z: 15 }] };
+    const once = buildUtilityLayer(solids, o)!;
+    const slicer = new Slicer({ budget: 0 });
+    const sliced = (await new GeneratorStepper(buildUtilityLayerGen(solids, o, slicer), slicer, { frame: async () => {} }).finish())!;
+    expect(slicer.slices).toBeGreaterThan(solids.length);
+    expect(once.items.length).toBeGreaterThan(5);
+    expect(sliced.stats).toEqual(once.stats);
+    expect(sliced.items).toEqual(once.items);
+    for (const name of ['position', 'normal', 'color', 'uv', 'aGlow']) {
+      expect(Array.from(sliced.mesh!.geometry.getAttribute(name).array)).toEqual(Array.from(once.mesh!.geometry.getAttribute(name).array));
+    }
+    expect(Array.from(sliced.mesh!.geometry.index!.array)).toEqual(Array.from(once.mesh!.geometry.index!.array));
   });
 });

@@ -11,6 +11,7 @@ import { seededRandom } from '../plan/cityMath.ts';
 import { minRectOfRing } from '../plan/roofs.ts';
 import { distanceToRing, ringAreaAbs, type Ring } from '../plan/rings.ts';
 import { fnv1a32 } from '../plan/shopInfo.ts';
+import { checkpoint, drainGenerator, type BuildGen, type Slicer } from '../plan/slicer.ts';
 import type { Solid } from '../plan/solidTypes.ts';
 
 export const utilityKnobs = {
@@ -150,6 +151,15 @@ const grownBox = (ring: Ring, g: number): Box => {
 export function planUtilityModules(
   solids: readonly Solid[], o: { nodes?: readonly { x: number; z: number }[]; doors?: readonly { x: number; z: number }[]; knobs?: UtilityKnobs } = {},
 ): { items: UtilityItem[]; stats: UtilityStats } {
+  return drainGenerator(planUtilityModulesGen(solids, o, null));
+}
+
+/** `planUtilityModules` giving way to the slicer inside each of its passes; the same plan. */
+export function* planUtilityModulesGen(
+  solids: readonly Solid[], o: { nodes?: readonly { x: number; z: number }[]; doors?: readonly { x: number; z: number }[]; knobs?: UtilityKnobs } = {},
+  slicer: Slicer | null,
+): BuildGen<{ items: UtilityItem[]; stats: UtilityStats }> {
+  const label = 'moduły: plan';
   const knobs = o.knobs ?? utilityKnobs;
   const stats: UtilityStats = {
     considered: 0, selected: 0, byRule: { tag: 0, power: 0, plain: 0 }, byVariant: Object.fromEntries(utilityKinds.map((k) => [k, 0])), byBuilding: {}, rejected: {},
@@ -157,11 +167,17 @@ export function planUtilityModules(
   const items: UtilityItem[] = [];
   if (!knobs.enabled) return { items, stats };
   const withRing = solids.filter((s) => s.footprint.length >= 3);
-  const boxes = new Map<Solid, Box>(withRing.map((s) => [s, grownBox(s.footprint, 0.7)]));
+  const boxes = new Map<Solid, Box>();
+  for (let n = 0; n < withRing.length; n++) {
+    if ((n & 63) === 0) yield* checkpoint(slicer, label);
+    boxes.set(withRing[n]!, grownBox(withRing[n]!.footprint, 0.7));
+  }
   // Solids are binned by 16 m cells of their grown boxes so neighbour tests stay local.
   const C = 16;
   const cells = new Map<string, Solid[]>();
-  for (const s of withRing) {
+  for (let n = 0; n < withRing.length; n++) {
+    if ((n & 31) === 0) yield* checkpoint(slicer, label);
+    const s = withRing[n]!;
     const b = boxes.get(s)!;
     for (let i = Math.floor(b.minX / C); i <= Math.floor(b.maxX / C); i++) {
       for (let j = Math.floor(b.minZ / C); j <= Math.floor(b.maxZ / C); j++) {
@@ -178,7 +194,10 @@ export function planUtilityModules(
     return out;
   };
   const doorBuildings = new Set<Solid>();
-  for (const n of o.nodes ?? []) {
+  const nodes = o.nodes ?? [];
+  for (let k = 0; k < nodes.length; k++) {
+    if ((k & 15) === 0) yield* checkpoint(slicer, label);
+    const n = nodes[k]!;
     for (const s of around(n.x, n.x, n.z, n.z)) {
       const b = boxes.get(s)!;
       if (n.x < b.minX || n.x > b.maxX || n.z < b.minZ || n.z > b.maxZ) continue;
@@ -186,7 +205,9 @@ export function planUtilityModules(
     }
   }
   const attached = new Set<Solid>();
-  for (const s of withRing) {
+  for (let n = 0; n < withRing.length; n++) {
+    if ((n & 3) === 0) yield* checkpoint(slicer, label);
+    const s = withRing[n]!;
     const b = boxes.get(s)!;
     for (const q of around(b.minX - 0.3, b.maxX + 0.3, b.minZ - 0.3, b.maxZ + 0.3)) {
       if (q === s || q.id === s.id || s.parent === q.id || q.parent === s.id) continue;
@@ -198,8 +219,12 @@ export function planUtilityModules(
       }
     }
   }
+  yield* checkpoint(slicer, label);
   const order = [...withRing].sort((a, b) => a.id - b.id);
-  for (const s of order) {
+  const doors = o.doors ?? [];
+  for (let n = 0; n < order.length; n++) {
+    if ((n & 15) === 0) yield* checkpoint(slicer, label);
+    const s = order[n]!;
     stats.considered++;
     const c = utilityCandidate(s, { doorBuildings, attached, knobs });
     if (!c.ok) {
@@ -213,7 +238,7 @@ export function planUtilityModules(
       id: s.id, ref, rule: c.rule, variant, area: c.area, hash: fnv1a32(`${ref}:look`), H: Math.min(knobs.maxHeight, Math.max(2.4, h0)), flatRoof: !s.roof,
       ...c.fit, skip: [],
     };
-    item.skip = moduleDoorSides(item, o.doors ?? []);
+    item.skip = moduleDoorSides(item, doors);
     stats.selected++;
     stats.byRule[c.rule]!++;
     stats.byVariant[variant]!++;
@@ -224,9 +249,15 @@ export function planUtilityModules(
   return { items, stats };
 }
 
+const linearCache = new Map<string, [number, number, number]>();
 const linearOf = (hex: string): [number, number, number] => {
-  const c = new Color(hex).convertSRGBToLinear();
-  return [c.r, c.g, c.b];
+  let rgb = linearCache.get(hex);
+  if (!rgb) {
+    const c = new Color(hex).convertSRGBToLinear();
+    rgb = [c.r, c.g, c.b];
+    linearCache.set(hex, rgb);
+  }
+  return rgb;
 };
 
 /** Quads with one normal, colour and glow each, mapped into the 512 px atlas. */
@@ -392,7 +423,13 @@ export function addUtilityModule(qb: UtilityQuadBuilder, it: UtilityItem): void 
 
 /** Paints the atlas; null where no page canvas can be made or painting fails. */
 export function paintUtilityAtlas(): HTMLCanvasElement | null {
+  return drainGenerator(paintUtilityAtlasGen(null));
+}
+
+/** `paintUtilityAtlas` giving way to the slicer between its tiles; the same canvas. */
+export function* paintUtilityAtlasGen(slicer: Slicer | null): BuildGen<HTMLCanvasElement | null> {
   if (typeof document === 'undefined') return null;
+  const label = 'moduły: atlas';
   try {
     const cv = document.createElement('canvas');
     cv.width = cv.height = 512;
@@ -405,6 +442,7 @@ export function paintUtilityAtlas(): HTMLCanvasElement | null {
       f(r[2], r[3]);
       x.restore();
     };
+    yield* checkpoint(slicer, label);
     at(R.panel!, (w, h) => {
       x.fillStyle = '#c3cacb';
       x.fillRect(0, 0, w, h);
@@ -423,6 +461,7 @@ export function paintUtilityAtlas(): HTMLCanvasElement | null {
       x.lineWidth = 1;
       x.strokeRect(20, 20, w - 40, h - 40);
     });
+    yield* checkpoint(slicer, label);
     at(R.grille!, (w, h) => {
       x.fillStyle = '#2c3438';
       x.fillRect(0, 0, w, h);
@@ -436,6 +475,7 @@ export function paintUtilityAtlas(): HTMLCanvasElement | null {
       x.lineWidth = 4;
       x.strokeRect(4, 4, w - 8, h - 8);
     });
+    yield* checkpoint(slicer, label);
     at(R.stencil!, (w, h) => {
       x.fillStyle = '#b9c1c2';
       x.fillRect(0, 0, w, h);
@@ -456,6 +496,7 @@ export function paintUtilityAtlas(): HTMLCanvasElement | null {
       x.fillStyle = '#171a1c';
       x.fill();
     });
+    yield* checkpoint(slicer, label);
     at(R.hazard!, (w, h) => {
       x.fillStyle = '#f0c419';
       x.fillRect(0, 0, w, h);
@@ -473,6 +514,7 @@ export function paintUtilityAtlas(): HTMLCanvasElement | null {
         x.fill();
       }
     });
+    yield* checkpoint(slicer, label);
     at(R.fan!, (w, h) => {
       x.fillStyle = '#20282c';
       x.fillRect(0, 0, w, h);
@@ -491,11 +533,13 @@ export function paintUtilityAtlas(): HTMLCanvasElement | null {
         x.stroke();
       }
     });
+    yield* checkpoint(slicer, label);
     at(R.solid!, (w, h) => {
       x.fillStyle = '#ffffff';
       x.fillRect(0, 0, w, h);
     });
     for (const kind of utilityKinds) {
+      yield* checkpoint(slicer, label);
       at(R[`plate_${kind}`]!, (w, h) => {
         x.fillStyle = '#dae7d5';
         x.fillRect(0, 0, w, h);
@@ -541,12 +585,23 @@ export function utilityModuleMaterial(atlas: Texture | null): MeshStandardMateri
   return m;
 }
 
-export function buildUtilityModuleMesh(
-  plan: { items: readonly UtilityItem[]; stats: UtilityStats }, o: { map?: Texture | null } = {},
-): { mesh: Mesh | null; stats: UtilityStats & { triangles: number; drawCalls: number; selectedIds?: number } } {
+type UtilityMesh = { mesh: Mesh | null; stats: UtilityStats & { triangles: number; drawCalls: number; selectedIds?: number } };
+
+export function buildUtilityModuleMesh(plan: { items: readonly UtilityItem[]; stats: UtilityStats }, o: { map?: Texture | null } = {}): UtilityMesh {
+  return drainGenerator(buildUtilityModuleMeshGen(plan, o, null));
+}
+
+/** `buildUtilityModuleMesh` giving way to the slicer between modules; the same mesh. */
+export function* buildUtilityModuleMeshGen(
+  plan: { items: readonly UtilityItem[]; stats: UtilityStats }, o: { map?: Texture | null }, slicer: Slicer | null,
+): BuildGen<UtilityMesh> {
   if (plan.items.length === 0) return { mesh: null, stats: { ...plan.stats, triangles: 0, drawCalls: 0 } };
   const qb = new UtilityQuadBuilder();
-  for (const it of plan.items) addUtilityModule(qb, it);
+  for (const it of plan.items) {
+    yield* checkpoint(slicer, 'moduły: siatka');
+    addUtilityModule(qb, it);
+  }
+  yield* checkpoint(slicer, 'moduły: bufor');
   const geo = qb.geometry();
   const mesh = new Mesh(geo, utilityModuleMaterial(o.map ?? null));
   mesh.name = 'utility-modules';
@@ -562,7 +617,11 @@ export function buildUtilityModuleMesh(
 
 /** The atlas texture of the painted canvas, or null where none can be painted. */
 export function utilityAtlasTexture(): Texture | null {
-  const cv = paintUtilityAtlas();
+  return drainGenerator(utilityAtlasTextureGen(null));
+}
+
+function* utilityAtlasTextureGen(slicer: Slicer | null): BuildGen<Texture | null> {
+  const cv = yield* paintUtilityAtlasGen(slicer);
   if (!cv) return null;
   const t = new CanvasTexture(cv);
   t.colorSpace = SRGBColorSpace;
@@ -583,9 +642,17 @@ export interface UtilityRecord {
 export function buildUtilityLayer(
   solids: readonly Solid[], o: { on: boolean; nodes?: readonly { x: number; z: number }[]; doors?: readonly { x: number; z: number }[] },
 ): UtilityRecord | null {
+  return drainGenerator(buildUtilityLayerGen(solids, o, null));
+}
+
+/** `buildUtilityLayer` in slicer steps: the plan, the atlas and the mesh give way inside; the same layer. */
+export function* buildUtilityLayerGen(
+  solids: readonly Solid[], o: { on: boolean; nodes?: readonly { x: number; z: number }[]; doors?: readonly { x: number; z: number }[] }, slicer: Slicer | null,
+): BuildGen<UtilityRecord | null> {
   if (!o.on) return null;
-  const plan = planUtilityModules(solids, { nodes: o.nodes ?? [], doors: o.doors ?? [] });
-  const built = buildUtilityModuleMesh(plan, { map: plan.items.length ? utilityAtlasTexture() : null });
+  const plan = yield* planUtilityModulesGen(solids, { nodes: o.nodes ?? [], doors: o.doors ?? [] }, slicer);
+  const map = plan.items.length ? yield* utilityAtlasTextureGen(slicer) : null;
+  const built = yield* buildUtilityModuleMeshGen(plan, { map }, slicer);
   const items = plan.items.map(({ ref, rule, variant, cx, cz, ux, uz, L, W, H, skip }) => ({ ref, rule, variant, cx, cz, ux, uz, L, W, H, skip }));
   return { stats: built.stats, items, mesh: built.mesh };
 }

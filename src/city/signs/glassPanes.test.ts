@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BufferAttribute, BufferGeometry, Group, Mesh } from 'three';
 import { tileUv } from '../textures/keys.ts';
-import { GlassPanes, type BayRecord } from './glassPanes.ts';
+import { BoundGlassPanes, GlassPanes, glassPanes, paneKey, type BayRecord } from './glassPanes.ts';
 
 const uv32 = (t: string) => tileUv(t).map(Math.fround);
 import type { FrontPane } from './storefrontAtlas.ts';
@@ -57,5 +57,41 @@ describe('glass panes', () => {
     expect(parent.children).toHaveLength(1);
     expect(glass.apply(0, null, false)).toBe(true);
     expect([parent.children.length, glass.broken.has(0)]).toEqual([0, false]);
+  });
+});
+
+describe('saved panes over the glass layer', () => {
+  it.each([
+    ['the same pane', pane(0), 0],
+    ['a bay within half a millimetre', { ...pane(5), w: 2.8, y1: 2.4004 }, 1],
+    ['a pane whose width differs in the third decimal', { ...pane(0), w: 2.001 }, -1],
+    ['a pane facing the other way', { ...pane(0), dx: -1 }, -1],
+  ])('%s binds to %i', (_n, saved, bound) => {
+    const { glass } = layer();
+    expect(new BoundGlassPanes(glass, [saved]).bindings).toEqual([bound]);
+  });
+
+  it('keys a pane by millimetres, with no negative zero', () => {
+    expect(paneKey({ x: 1.23449, z: -0.0001, dx: 1, dz: 0, w: 2, y0: 0.2, y1: 2.4 })).toBe('1234:0:1000:0:2000:200:2400');
+  });
+
+  it('breaks, repairs and cracks through its bound panes and keeps its own broken set', () => {
+    const { glass, calls } = layer();
+    const parent = new Group();
+    const bound = glassPanes(glass.fronts, glass.bays, glass.shopMesh, null, [{ ...pane(0), w: 2.001 }, pane(0), { ...pane(5), w: 2.8 }]) as BoundGlassPanes;
+    expect(bound).toBeInstanceOf(BoundGlassPanes);
+    expect([bound.apply(0, null), bound.crackAt(0, null, parent), bound.apply(7, null)]).toEqual([false, false, false]);
+    expect(bound.apply(1, null)).toBe(true);
+    expect(calls).toEqual([[0, true]]);
+    expect(bound.crackAt(2, null, parent)).toBe(true);
+    expect([...bound.broken].sort()).toEqual([1, 2]);
+    expect([...bound.inner.broken].sort()).toEqual([0, 1]);
+    expect(parent.children.map((c) => c.name)).toEqual(['spitter-glass-crack-1']);
+    expect(bound.apply(1, null, false)).toBe(true);
+    expect([...bound.broken]).toEqual([2]);
+    const mesh = new Mesh();
+    bound.shopMesh = mesh;
+    expect(bound.inner.shopMesh).toBe(mesh);
+    expect(glassPanes(null, [])).toBeInstanceOf(GlassPanes);
   });
 });

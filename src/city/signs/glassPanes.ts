@@ -117,3 +117,64 @@ export class GlassPanes {
     this.cracked.delete(index);
   }
 }
+
+/** A pane's identity across saves: its centre, direction, width and heights in millimetres. */
+export function paneKey(p: Pick<Pane, 'x' | 'z' | 'dx' | 'dz' | 'w' | 'y0' | 'y1'>): string {
+  return [p.x, p.z, p.dx, p.dz, p.w, p.y0, p.y1].map((v) => String(Math.round(v * 1000) + 0)).join(':');
+}
+
+/**
+ * A saved list of panes over a town's glass layer: each saved pane is bound to the town's pane of
+ * the same key (−1 when none) and breaks, repairs and cracks through it; the layer keeps its own
+ * set of broken saved panes.
+ */
+export class BoundGlassPanes {
+  readonly broken = new Set<number>();
+  readonly bindings: number[];
+  constructor(readonly inner: GlassPanes, readonly panes: readonly Pane[]) {
+    const byKey = new Map<string, number>();
+    inner.panes.forEach((p, i) => {
+      const k = paneKey(p);
+      if (!byKey.has(k)) byKey.set(k, i);
+    });
+    this.bindings = panes.map((p) => byKey.get(paneKey(p)) ?? -1);
+  }
+
+  get shopMesh(): Mesh | null {
+    return this.inner.shopMesh;
+  }
+  set shopMesh(m: Mesh | null) {
+    this.inner.shopMesh = m;
+  }
+
+  private bound(index: number): number {
+    return Number.isInteger(index) && index >= 0 && index < this.bindings.length ? this.bindings[index]! : -1;
+  }
+
+  /** Breaks or repairs a saved pane through its bound pane; false when it is unbound or already in that state. */
+  apply(index: number, renderer: WebGLRenderer | null, broken = true): boolean {
+    const inner = this.bound(index);
+    if (inner < 0) return false;
+    const done = this.inner.apply(inner, renderer, broken);
+    if (broken) this.broken.add(index);
+    else this.broken.delete(index);
+    return done;
+  }
+
+  /** Cracks a saved pane through its bound pane; false when it is unbound or already cracked. */
+  crackAt(index: number, renderer: WebGLRenderer | null, parent: Object3D): boolean {
+    const inner = this.bound(index);
+    if (inner < 0) return false;
+    const done = this.inner.crackAt(inner, renderer, parent);
+    this.broken.add(index);
+    return done;
+  }
+}
+
+/** The town's glass layer, or with a saved list of panes its bound form over that layer. */
+export function glassPanes(
+  fronts: FrontsLike | null, bays: BayRecord[], shopMesh: Mesh | null = null, shopGeo: ShopGeo | null = null, boundPanes: readonly Pane[] | null = null,
+): GlassPanes | BoundGlassPanes {
+  const glass = new GlassPanes(fronts, bays, shopMesh, shopGeo);
+  return boundPanes ? new BoundGlassPanes(glass, boundPanes) : glass;
+}

@@ -70,7 +70,7 @@ function* streetChains(roads: readonly StreetRoad[], slicer: Slicer | null): Gen
   yield* check(slicer, 'znaki: graf ulic');
   const degree = new Map<string, number>();
   for (const r of taken) {
-    if ((++step & 63) === 0) yield* check(slicer, 'znaki: graf ulic');
+    if ((++step & 15) === 0) yield* check(slicer, 'znaki: graf ulic');
     const L = layerOf(r.tags);
     r.points.forEach((p, i) => {
       const k = layeredKey(L, p);
@@ -80,7 +80,7 @@ function* streetChains(roads: readonly StreetRoad[], slicer: Slicer | null): Gen
   interface Piece { pts: Pt[]; road: StreetRoad; oneway: boolean; layer: number; attr: string; wayIds: number[]; visited: boolean }
   const pieces: Piece[] = [];
   for (const r of taken) {
-    if ((++step & 63) === 0) yield* check(slicer, 'znaki: graf ulic');
+    if ((++step & 15) === 0) yield* check(slicer, 'znaki: graf ulic');
     const L = layerOf(r.tags);
     const ow = r.tags.oneway;
     const oneway = ow === 'yes' || ow === '-1';
@@ -101,12 +101,13 @@ function* streetChains(roads: readonly StreetRoad[], slicer: Slicer | null): Gen
     else ends.set(k, [p]);
   };
   for (const p of pieces) {
+    if ((++step & 63) === 0) yield* check(slicer, 'znaki: graf ulic');
     at(layeredKey(p.layer, p.pts[0]!), p);
     at(layeredKey(p.layer, p.pts[p.pts.length - 1]!), p);
   }
   const chains: StreetChain[] = [];
   for (const p of pieces) {
-    if ((++step & 63) === 0) yield* check(slicer, 'znaki: graf ulic');
+    if ((++step & 15) === 0) yield* check(slicer, 'znaki: graf ulic');
     if (p.visited) continue;
     p.visited = true;
     let pts = p.pts.slice();
@@ -461,7 +462,7 @@ function* streetSignSteps(model: StreetSignModel, o: { radius?: number; limit?: 
   const crossings: { x: number; z: number }[] = [];
   step = 0;
   for (const n of nodes.values()) {
-    if ((++step & 1023) === 0) yield* check(slicer, 'znaki: wloty');
+    if ((++step & 127) === 0) yield* check(slicer, 'znaki: wloty');
     if (n.arms.length < 3) continue;
     let cross = false;
     for (let i = 0; i < n.arms.length && !cross; i++) {
