@@ -106,6 +106,8 @@ export class ShellReady {
       const code = await svc.verifyData(app, state, build);
       return this.fail(code === 0 ? 0 : 2);
     }
+    // Chromium starts beside the data check and the services; the window opens in it afterwards.
+    if (!state.CRITIC) app.prelaunch(this.mainWindowSize());
     if (build && build.profile) {
       try {
         await svc.checkReleaseData(state, build);

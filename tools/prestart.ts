@@ -4,7 +4,7 @@
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bakeCommand, expectedPins, RESOURCES_DIR, type Profile } from './bake/bake.ts';
+import { expectedPins, type Profile } from './bake/pins.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SOURCES = ['index.html', 'src', 'packages', 'data', 'vite.config.ts', 'package.json', 'resources/release-data.json', 'resources/release-bake.json', 'tools/gen-heli.ts', 'tools/gen-props.ts', 'tools/gen-trains.ts', 'tools/gen-cabin.ts', 'tools/gen-groundtex.ts', 'tools/gen-buildingtex.ts', 'tools/gen-treecards.ts', 'tools/gen-landmarks.ts', 'tools/build-record.ts'];
@@ -65,6 +65,8 @@ export function profileNotice(profile: string | null): string | null {
 export async function prepareStart(): Promise<void> {
   if (!releaseIsCurrent()) {
     console.log('[orva] first start: baking the offline world of the region (a few minutes, once)…');
+    // The bake tool and its tile makers are loaded only when there is something to bake.
+    const { bakeCommand, RESOURCES_DIR } = await import('./bake/bake.ts');
     await bakeCommand({ profile: 'region', out: join(RESOURCES_DIR, 'bake-region'), release: true });
   }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildRelease, type ReleaseSourceInput } from './release-builder.ts';
-import { isOuterRelease, OUTER_OFFLINE, releaseTile, verifyReleaseData, type ReleaseManifest } from './release.ts';
+import { isOuterRelease, OUTER_OFFLINE, releaseTile, verifyReleaseData, verifyReleaseDataInTurns, type ReleaseManifest } from './release.ts';
 import { Opak } from './opak.ts';
 import { makeFetchUpstream } from './fetch.ts';
 import { sha256Hex } from './digest.ts';
@@ -54,11 +54,13 @@ describe('release data', () => {
     ['a pack in schema 1', (m) => ({ ...m, schema: 1 }), {}, 'Invalid pack entry: release-data/terrain-a.opak'],
     ['a missing pack', (m) => ({ ...m, files: { 'release-data/gone.opak': Object.values(m.files)[0] } }), {}, 'release-data/gone.opak: ENOENT'],
     ['a loose file of another digest', (m) => ({ ...m, schema: 1, files: { 'release-data.json': { bytes: 1, sha256: '0'.repeat(64) } } }), {}, 'SHA-256 mismatch: release-data.json'],
-  ])('refuses %s', (_n, edit, exp, message) => {
+  ])('refuses %s', async (_n, edit, exp, message) => {
     const res = tmp();
     const m = buildRelease({ resourcesDir: res, profile: 'full', version: '1.0', sources: [terrain()] });
     writeFileSync(join(res, 'release-data.json'), JSON.stringify(edit(m)));
     expect(() => verifyReleaseData(res, { profile: exp.profile ?? 'full', version: '1.0' })).toThrow(message);
+    // The start's check, which gives way between files, refuses it alike.
+    await expect(verifyReleaseDataInTurns(res, { profile: exp.profile ?? 'full', version: '1.0' })).rejects.toThrow(message);
   });
 
   it('passes a flipped tile byte in the cheap check, fails it deep, and refuses a damaged index at once', () => {

@@ -54,6 +54,27 @@ function safeReleasePath(p: string): boolean {
 const codeOr = (e: unknown): string => (e as NodeJS.ErrnoException).code ?? (e as Error).message;
 
 export function verifyReleaseData(resourcesDir: string, expected: { profile: unknown; version: unknown }, o: { deep?: boolean } = {}): ReleaseManifest {
+  const steps = releaseCheck(resourcesDir, expected, o);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/**
+ * The check of `verifyReleaseData` giving way to the event loop after every file, so what the
+ * shell started before it (the browser's start) goes on meanwhile.
+ */
+export async function verifyReleaseDataInTurns(resourcesDir: string, expected: { profile: unknown; version: unknown }, o: { deep?: boolean } = {}): Promise<ReleaseManifest> {
+  const steps = releaseCheck(resourcesDir, expected, o);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+function* releaseCheck(resourcesDir: string, expected: { profile: unknown; version: unknown }, o: { deep?: boolean }): Generator<void, ReleaseManifest, unknown> {
   const t0 = Date.now();
   const deep = o.deep ?? false;
   const m = JSON.parse(readFileSync(join(resourcesDir, RELEASE_MANIFEST), 'utf8')) as ReleaseManifest;
@@ -82,6 +103,7 @@ export function verifyReleaseData(resourcesDir: string, expected: { profile: unk
         throw new Error(`${path}: ${codeOr(e)}`);
       }
       bytesRead += rec.index.bytes + 64;
+      yield;
       continue;
     }
     let body: Buffer;
@@ -92,6 +114,7 @@ export function verifyReleaseData(resourcesDir: string, expected: { profile: unk
     }
     if (!rec || body.byteLength !== rec.bytes || sha256Hex(body) !== rec.sha256) throw new Error(`SHA-256 mismatch: ${path}`);
     bytesRead += body.byteLength;
+    yield;
   }
   const check: ReleaseCheck = { ms: Date.now() - t0, bytesRead, files: Object.keys(m.files).length, layout: m.layout ?? 'loose', deep };
   Object.defineProperty(m, 'check', { value: check, enumerable: false, writable: true, configurable: true });

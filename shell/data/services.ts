@@ -16,7 +16,7 @@ import { withLocalCityService } from './local-city-service.ts';
 import { NationalData } from './national.ts';
 import { Opak } from './opak.ts';
 import { PackStore } from './packs.ts';
-import { RELEASE_DATA_DIR, releaseCityTile, verifyReleaseData, type ReleaseManifest } from './release.ts';
+import { RELEASE_DATA_DIR, releaseCityTile, verifyReleaseDataInTurns, type ReleaseManifest } from './release.ts';
 import { OrvaDataServer } from './server.ts';
 
 export const TILE_CACHE_DIR = 'tiles-v2';
@@ -49,7 +49,7 @@ function broadcastStats(app: HostApp, state: ShellState): void {
 
 export const dataServices: Pick<ShellServices, 'checkReleaseData' | 'installAppProtocol' | 'openCaches' | 'openNational' | 'installTileProtocol' | 'openPackStore' | 'installDataProtocol' | 'packFigures'> = {
   async checkReleaseData(state, buildRecord) {
-    state.releaseManifest = verifyReleaseData(state.resourcesDir, { profile: buildRecord.profile, version: buildRecord.version }) as ShellState['releaseManifest'];
+    state.releaseManifest = (await verifyReleaseDataInTurns(state.resourcesDir, { profile: buildRecord.profile, version: buildRecord.version })) as ShellState['releaseManifest'];
   },
 
   openCaches(state, dataCacheMb) {

@@ -215,6 +215,14 @@ export class HostApp extends EventEmitter<HostAppEvents> {
     return this.launching;
   }
 
+  /**
+   * Starts Chromium for a first window of this size while the shell still prepares its services;
+   * the first `createWindow` then takes the browser this started (a failed start fails there).
+   */
+  prelaunch(size: { width: number; height: number }): void {
+    this.launch(size).catch(() => {});
+  }
+
   /** Opens a window; the first one is the app window Chromium started with. */
   async createWindow(o: WindowOptions): Promise<HostWindow> {
     const context = await this.launch({ width: o.width, height: o.height });

@@ -144,16 +144,27 @@ async function send(req: IncomingMessage, res: ServerResponse, answer: SchemeRes
   const headers: Record<string, string | number> = { ...(answer.headers ?? {}) };
   if (answer.file) {
     let size: number;
+    let tag: string;
     try {
       const st = statSync(answer.file);
       if (!st.isFile()) throw new Error('not a file');
       size = st.size;
+      tag = fileTag(st.size, st.mtimeMs);
     } catch {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('not found');
       return;
     }
     headers['content-type'] ??= contentTypeOf(answer.file);
+    // A file the browser holds already is confirmed, not sent again: the cached copy keeps the
+    // script engine's compiled code beside it, which a start then need not compile afresh.
+    if (answer.status === 200) {
+      headers.etag = tag;
+      if (notModified(req.headers['if-none-match'], tag)) {
+        res.writeHead(304, headers);
+        return void res.end();
+      }
+    }
     headers['content-length'] = size;
     res.writeHead(answer.status, headers);
     if (req.method === 'HEAD') return void res.end();
@@ -172,4 +183,18 @@ async function send(req: IncomingMessage, res: ServerResponse, answer: SchemeRes
   headers['content-length'] = body.byteLength;
   res.writeHead(answer.status, headers);
   res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+/** The validator of a file's bytes: its size and modification time. */
+export function fileTag(size: number, mtimeMs: number): string {
+  return `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+}
+
+/** Whether an `If-None-Match` request header names the file's validator (or any, with "*"). */
+export function notModified(ifNoneMatch: string | string[] | undefined, tag: string): boolean {
+  if (typeof ifNoneMatch !== 'string') return false;
+  return ifNoneMatch.split(',').some((t) => {
+    const v = t.trim();
+    return v === '*' || v === tag || v === 'W/' + tag;
+  });
 }

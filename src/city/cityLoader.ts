@@ -11,6 +11,7 @@ import { PlaceRestrictedError, refuseRestrictedPlace, restrictedZoneOfTile } fro
 import { isTileV8, mergeElements, tileElements } from '../../packages/sim/tile8.ts';
 import { tileCover, type CoverTile } from '../../packages/sim/tileGrid.ts';
 import { t, type Lang } from '../i18n.ts';
+import { nextTask } from './plan/slicer.ts';
 import { fetchCityTile } from '../net/cityTileFetch.ts';
 import { cityTexts, overpassStatusText } from './cityTexts.ts';
 import { dataApiBase } from './dataApiBase.ts';
@@ -294,8 +295,11 @@ export function runTilePool<T, R>(items: readonly T[], worker: (item: T, index: 
   });
 }
 
-/** Lets the page draw a frame between tiles while the merge runs. */
-const yieldToPage = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+/**
+ * Lets the page draw a frame between tiles while the merge runs: a task of its own, since a chain
+ * of zero timers (one per tile and slice) is held back a few ms each time.
+ */
+const yieldToPage = (): Promise<void> => nextTask();
 
 export async function loadCity(
   lat: number,

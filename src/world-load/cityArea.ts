@@ -7,6 +7,7 @@ import { Group } from 'three';
 import { CityAssets, type CityRows } from '../city/build/cityAssets.ts';
 import type { CityRecord } from '../city/build/cityBuild.ts';
 import { buildCityPlanSliced, type CityPlan } from '../city/plan/cityPlan.ts';
+import { nextTask } from '../city/plan/slicer.ts';
 import { t } from '../i18n.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { buildCity } from '../standins/layers.ts';
@@ -61,11 +62,12 @@ function cityAssets(p: Page): CityAssets {
 }
 
 /** The plan of the area's city, made on the first build (none with `cityplan=0`); ms spent. */
-async function ensurePlan(p: Page): Promise<number> {
+async function ensurePlan(p: Page, inFlight: boolean): Promise<number> {
   const data = p.slots.cityData;
   if (!data || p.slots.cityPlan || p.s.query?.get?.('cityplan') === '0') return 0;
   const t0 = performance.now();
-  const plan = await buildCityPlanSliced(data, { budget: SLICE.cityLoadMs });
+  // Under the loading screen (no frame loop draws yet) its steps wait for a task, not a frame.
+  const plan = await buildCityPlanSliced(data, { budget: SLICE.cityLoadMs, frame: inFlight ? undefined : nextTask });
   p.slots.cityPlan = plan;
   p.log('[city] facade classes', JSON.stringify(plan.facadeClasses));
   return Math.round(performance.now() - t0);
@@ -98,7 +100,7 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
   try {
     if (p.bar.finished) p.s.load.setStatus(rebuildText(p, night));
     else p.bar.begin('city');
-    const planMs = await ensurePlan(p);
+    const planMs = await ensurePlan(p, inFlight);
     const build = new Group();
     build.name = 'city-build';
     build.visible = false;
@@ -111,6 +113,9 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
         plan: (p.slots.cityPlan as CityPlan | null) ?? null,
         signs: p.slots.cityPlan ? (p.slots.city?.record?.streetSigns as { plan?: unknown } | undefined)?.plan ?? null : null,
         budget: inFlight ? SLICE.cityFlightMs : SLICE.cityLoadMs,
+        // In flight every step leaves the rest of its frame to the flight; under the loading
+        // screen only the screen draws, between two tasks.
+        frame: inFlight ? undefined : nextTask,
         maxAnisotropy: (p.renderer as { capabilities?: { getMaxAnisotropy?(): number } }).capabilities?.getMaxAnisotropy?.() ?? 1,
         focus: () => {
           const f = p.tick?.flight;

@@ -12,6 +12,7 @@ import { BAKED_SOURCES } from './sources.ts';
 import { decodeTile } from '../../packages/sim/tile8.ts';
 import { parseCityModel } from '../../packages/sim/cityModel.ts';
 import { bake, sha256, type BakeResult, type TileRow } from './bake.ts';
+import { expectedPins } from './pins.ts';
 import { cellsPerSide, storedKey } from './lattice.ts';
 import { levelAt, openWorld, riverKnots } from './world.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, Polyline, toPlane } from './plane.ts';
@@ -91,6 +92,11 @@ describe('tiny bake', () => {
       expect(read.index.tiles).toHaveLength(parsed.tiles.length);
       expect(read.index.attribution).toMatch(/ORVA/);
     }
+  });
+
+  it('pins its sources as a start expects them, in the same order', () => {
+    // A source the start's check does not know would leave an outdated world served.
+    expect(Object.entries(expectedPins('tiny'))).toEqual(first.sources.map((s) => [s.id, s.pin]));
   });
 
   it('writes city tiles that decode into a town with buildings and streets', () => {

@@ -133,6 +133,8 @@ export interface BuildCityOptions {
   date?: string | null;
   /** false: the town is built without its vehicle batch. */
   cars?: boolean;
+  /** The wait between two steps (by default the next display frame). */
+  frame?: () => Promise<unknown>;
 }
 
 /** Builds the town of the loaded city data into a fresh group (an empty one without data). */
@@ -155,6 +157,7 @@ export async function buildCity(data: BuildModel | null, o: BuildCityOptions): P
     groundRadius: o.groundRadius,
     date: o.date ?? null,
     cars: o.cars !== false,
+    frame: o.frame,
     onProgress: (_kind, f) => o.onProgress(typeof f === 'number' && Number.isFinite(f) ? f : 0),
   });
   if (!o.parent) record.group.removeFromParent();

@@ -116,10 +116,10 @@ function* cityPlanSteps(model: PlanModel, o: CityPlanOptions, slicer: Slicer | n
 }
 
 /** The plan built to the end under its own slicer with the loading budget. */
-export async function buildCityPlanSliced(model: PlanModel, o: { budget?: number } = {}): Promise<CityPlan> {
+export async function buildCityPlanSliced(model: PlanModel, o: { budget?: number; frame?: () => Promise<unknown> } = {}): Promise<CityPlan> {
   await initSkeleton();
   const slicer = new Slicer({ budget: o.budget ?? 14 });
-  return new GeneratorStepper(buildCityPlan(model, {}, slicer), slicer).finish();
+  return new GeneratorStepper(buildCityPlan(model, {}, slicer), slicer, o.frame ? { frame: o.frame } : {}).finish();
 }
 
 export interface GeneratorFlags {

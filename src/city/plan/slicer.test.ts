@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { GeneratorStepper, sliceClock, sliceLogLimit, Slicer, sliceStats, waitFrame, withReserve, type BuildGen } from './slicer.ts';
+import { GeneratorStepper, nextTask, sliceClock, sliceLogLimit, Slicer, sliceStats, waitFrame, withReserve, type BuildGen } from './slicer.ts';
 
 // A fake clock: each generator step advances it by what the step says it costs.
 let now = 0;
@@ -186,6 +186,31 @@ describe('waitFrame', () => {
       delete g.requestAnimationFrame;
       delete g.cancelAnimationFrame;
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('nextTask', () => {
+  it('lets a stepped build run to its end while the window delivers no animation frames', async () => {
+    const g = globalThis as Record<string, unknown>;
+    g.requestAnimationFrame = () => 0;
+    g.cancelAnimationFrame = () => {};
+    try {
+      function* steps(): BuildGen<number> {
+        let n = 0;
+        for (let i = 0; i < 50; i++) {
+          n += i;
+          yield;
+        }
+        return n;
+      }
+      const slicer = new Slicer({ budget: 0 });
+      const stepper = new GeneratorStepper(steps(), slicer, { frame: nextTask });
+      expect(await stepper.finish()).toBe(1225);
+      expect(slicer.slices).toBe(51);
+    } finally {
+      delete g.requestAnimationFrame;
+      delete g.cancelAnimationFrame;
     }
   });
 });

@@ -133,6 +133,30 @@ export function waitFrame(): Promise<void> {
   });
 }
 
+/**
+ * Settles in a task of its own, without waiting for a display frame: the wait between two steps
+ * of the loading screen's build. Nothing else draws then, and the browser still paints the
+ * loading screen between two tasks when a frame is due, so the build need not sit out the rest
+ * of every frame.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const g = globalThis as { MessageChannel?: typeof MessageChannel };
+    if (typeof g.MessageChannel !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new g.MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.onmessage = null;
+      channel.port1.close();
+      channel.port2.close();
+      resolve();
+    };
+    channel.port2.postMessage(0);
+  });
+}
+
 export class GeneratorStepper<T> {
   readonly gen: BuildGen<T>;
   readonly slicer: Slicer;
