@@ -1,19 +1,22 @@
 // The verification runs as a script starts them: the shell as a child process, its exit code,
 // its lines and the files it leaves.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { bake } from '../../tools/bake/bake.ts';
+import { packRelease } from '../../tools/bake/release.ts';
 import { freePort } from '../../tools/free-port.ts';
+import { readPackageVersion } from '../host/app.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const LIMIT_MS = 240_000;
 
-function runShell(args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string; err: string }> {
+function runShell(args: string[], env: Record<string, string>, cwd = ROOT): Promise<{ code: number | null; out: string; err: string }> {
   return new Promise((resolve) => {
-    const child = spawn(TSX, ['shell/main.ts', ...args], { cwd: ROOT, env: { ...process.env, ORVA_HEADLESS: '1', ...env } });
+    const child = spawn(TSX, ['shell/main.ts', ...args], { cwd, env: { ...process.env, ORVA_HEADLESS: '1', ...env } });
     let out = '';
     let err = '';
     child.stdout.on('data', (d) => (out += d));
@@ -30,6 +33,31 @@ function runShell(args: string[], env: Record<string, string>): Promise<{ code: 
 const folder = () => mkdtempSync(join(tmpdir(), 'orva-verify-'));
 const lineOf = (text: string, start: string) => text.split('\n').find((l) => l.startsWith(start));
 
+/**
+ * A program folder laid out as a packaged build: the shell's own files, a built page that names a
+ * profile, and a resources folder with the tiny bake packed as release data. The shell finds its
+ * build record and resources beside its own folder, so it runs from a copy; the rest is linked.
+ */
+async function packagedProgram(): Promise<{ dir: string; version: string }> {
+  const dir = folder();
+  cpSync(join(ROOT, 'shell'), join(dir, 'shell'), { recursive: true, filter: (src) => !src.endsWith('.test.ts') });
+  for (const n of ['src', 'packages', 'tools', 'data', 'node_modules', 'tsconfig.json']) symlinkSync(join(ROOT, n), join(dir, n));
+  copyFileSync(join(ROOT, 'package.json'), join(dir, 'package.json'));
+  const version = readPackageVersion(ROOT);
+  mkdirSync(join(dir, 'dist'));
+  writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>ORVA</title>');
+  writeFileSync(join(dir, 'dist', 'orva-build.json'), JSON.stringify({ version, profile: 'full' }));
+  const baked = await bake({ profile: 'tiny', out: join(folder(), 'bake') });
+  packRelease(baked.out, join(dir, 'resources'), version);
+  return { dir, version };
+}
+
+function flipByte(file: string): void {
+  const b = readFileSync(file);
+  b[b.length >> 1] ^= 0xff;
+  writeFileSync(file, b);
+}
+
 describe('verification runs of the shell', () => {
   it('checks the data without a window and writes its report', async () => {
     const ud = folder();
@@ -42,6 +70,47 @@ describe('verification runs of the shell', () => {
     expect(JSON.parse(readFileSync(join(ud, 'logs', 'launches.json'), 'utf8'))).toEqual({ launches: 1 });
     expect(existsSync(join(ud, 'chromium'))).toBe(false);
   });
+
+  it(
+    'checks the release data of a packaged build deeply, and fails with 2 naming the pack with one flipped byte',
+    async () => {
+      const { dir, version } = await packagedProgram();
+      const res = join(dir, 'resources');
+      const packs = readdirSync(join(res, 'release-data')).filter((n) => n.endsWith('.opak'));
+      const sound = folder();
+      const ok = await runShell(['--verify-data'], { ORVA_USER_DATA: sound, ORVA_PORT: String(await freePort()) }, dir);
+      expect(ok.code, ok.err).toBe(0);
+      expect(JSON.parse(readFileSync(join(sound, 'logs', 'verify-data.json'), 'utf8'))).toMatchObject({
+        version,
+        ok: true,
+        release: { files: packs.length, layout: 'pack', deep: true },
+      });
+
+      // A pack beside the release data is examined after it: damage there fails a run whose release
+      // data passed; damage in the release data then stops the run before that pack.
+      mkdirSync(join(res, 'bench-data'));
+      copyFileSync(join(res, 'release-data', packs[0]), join(res, 'bench-data', 'extra.opak'));
+      const last = packs[packs.length - 1];
+      const cases: [string, string, boolean][] = [
+        [join(res, 'bench-data', 'extra.opak'), 'bench-data/extra.opak: ', true],
+        [join(res, 'release-data', last), `release-data/${last}: `, false],
+      ];
+      for (const [file, named, releasePassed] of cases) {
+        flipByte(file);
+        const ud = folder();
+        const bad = await runShell(['--verify-data'], { ORVA_USER_DATA: ud, ORVA_PORT: String(await freePort()) }, dir);
+        expect(bad.code, bad.err).toBe(2);
+        const report = JSON.parse(readFileSync(join(ud, 'logs', 'verify-data.json'), 'utf8'));
+        expect(report.ok).toBe(false);
+        expect(report.error.startsWith(named), report.error).toBe(true);
+        expect('release' in report).toBe(releasePassed);
+        expect(lineOf(bad.out, '[orva] verify-data FAILED ')).toBe('[orva] verify-data FAILED ' + JSON.stringify(report));
+        expect(JSON.parse(readFileSync(join(ud, 'logs', 'launches.json'), 'utf8'))).toEqual({ launches: 1 });
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+    3 * LIMIT_MS,
+  );
 
   it(
     'takes the timed picture and statistics of a ready page, and ends at once with 2 on a page in error',
