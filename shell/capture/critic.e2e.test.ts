@@ -1,10 +1,11 @@
-// The visual-critic run as a script starts it: two poses at a small size and the low tier, no
-// video, stopped after the first pose and resumed.
+// The visual-critic run as a script starts it from a packaged program with the tiny bake: two
+// poses at a small size and the low tier, no video, stopped after the first pose and resumed.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { packagedProgram } from '../../tools/bake/packagedProgram.ts';
 import { freePort } from '../../tools/free-port.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -16,10 +17,11 @@ const LIMIT_MS = 400_000;
 function runShell(
   args: string[],
   env: Record<string, string>,
+  cwd: string,
   onLine?: (line: string, stop: () => void) => void,
 ): Promise<{ code: number | null; out: string; err: string }> {
   return new Promise((resolve) => {
-    const child = spawn(TSX, ['shell/main.ts', ...args], { cwd: ROOT, env: { ...process.env, ORVA_HEADLESS: '1', ...env } });
+    const child = spawn(TSX, ['shell/main.ts', ...args], { cwd, env: { ...process.env, ORVA_HEADLESS: '1', ...env } });
     let out = '';
     let err = '';
     let seen = 0;
@@ -48,27 +50,32 @@ describe('visual-critic run of the shell', () => {
     async () => {
       const base = mkdtempSync(join(tmpdir(), 'orva-critic-'));
       const out = join(base, 'out');
-      const args = ['--tier=low', '--video=0', '--size=640x360', '--only=noon-centre,fields-south'];
+      // A short scene gate: a pose not ready by then is shot anyway, with a warning (exit 3).
+      const args = ['--tier=low', '--video=0', '--size=640x360', '--settle-s=20', '--only=noon-centre,fields-south'];
+      const program = await packagedProgram({ builtPage: true });
+      const cwd = program.dir;
       const ud = join(base, 'ud');
       writeFileSync(join(mkdtempSync(join(base, 'f-')), 'x'), '');
       const refusedDir = readdirSync(base).find((n) => n.startsWith('f-'))!;
-      const refused = await runShell([`--critic-run=${join(base, refusedDir)}`, ...args], { ORVA_USER_DATA: join(base, 'ud0'), ORVA_PORT: String(await freePort()) });
+      const refused = await runShell([`--critic-run=${join(base, refusedDir)}`, ...args], { ORVA_USER_DATA: join(base, 'ud0'), ORVA_PORT: String(await freePort()) }, cwd);
       expect(refused.code).toBe(2);
       expect(refused.err).toContain('is not a critic output folder (empty it or choose another)');
       expect(readdirSync(join(base, refusedDir))).toEqual(['x']);
 
       // Stopped as a person stops it, once the first pose is told.
-      const stopped = await runShell([`--critic-run=${out}`, ...args], { ORVA_USER_DATA: ud, ORVA_PORT: String(await freePort()) }, (line, stop) => {
+      const stopped = await runShell([`--critic-run=${out}`, ...args], { ORVA_USER_DATA: ud, ORVA_PORT: String(await freePort()) }, cwd, (line, stop) => {
         if (line.startsWith('[critic] low/noon-centre: ')) stop();
       });
       expect(stopped.code, stopped.err).toBe(2);
+      expect(stopped.out).toContain('[orva] release data verified: ');
       const first = JSON.parse(readFileSync(join(out, 'critic-run.json'), 'utf8'));
       expect(first.poses.map((p: { name: string }) => p.name)).toEqual(['noon-centre']);
       expect(first.finished).toBeUndefined();
       const kept = join(out, 'low', 'noon-centre.png');
       const keptAt = statSync(kept).mtimeMs;
 
-      const r = await runShell([`--critic-run=${out}`, '--critic-resume', ...args], { ORVA_USER_DATA: ud, ORVA_PORT: String(await freePort()) });
+      const r = await runShell([`--critic-run=${out}`, '--critic-resume', ...args], { ORVA_USER_DATA: ud, ORVA_PORT: String(await freePort()) }, cwd);
+      program.remove();
       expect([0, 3], r.err).toContain(r.code);
       expect(r.out).toContain('(resume: 1 step(s) left)');
       expect(statSync(kept).mtimeMs).toBe(keptAt);

@@ -1,14 +1,12 @@
 // The verification runs as a script starts them: the shell as a child process, its exit code,
 // its lines and the files it leaves.
 import { spawn } from 'node:child_process';
-import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bake } from '../../tools/bake/bake.ts';
-import { packRelease } from '../../tools/bake/release.ts';
+import { packagedProgram } from '../../tools/bake/packagedProgram.ts';
 import { freePort } from '../../tools/free-port.ts';
-import { readPackageVersion } from '../host/app.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -33,25 +31,6 @@ function runShell(args: string[], env: Record<string, string>, cwd = ROOT): Prom
 const folder = () => mkdtempSync(join(tmpdir(), 'orva-verify-'));
 const lineOf = (text: string, start: string) => text.split('\n').find((l) => l.startsWith(start));
 
-/**
- * A program folder laid out as a packaged build: the shell's own files, a built page that names a
- * profile, and a resources folder with the tiny bake packed as release data. The shell finds its
- * build record and resources beside its own folder, so it runs from a copy; the rest is linked.
- */
-async function packagedProgram(): Promise<{ dir: string; version: string }> {
-  const dir = folder();
-  cpSync(join(ROOT, 'shell'), join(dir, 'shell'), { recursive: true, filter: (src) => !src.endsWith('.test.ts') });
-  for (const n of ['src', 'packages', 'tools', 'data', 'node_modules', 'tsconfig.json']) symlinkSync(join(ROOT, n), join(dir, n));
-  copyFileSync(join(ROOT, 'package.json'), join(dir, 'package.json'));
-  const version = readPackageVersion(ROOT);
-  mkdirSync(join(dir, 'dist'));
-  writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>ORVA</title>');
-  writeFileSync(join(dir, 'dist', 'orva-build.json'), JSON.stringify({ version, profile: 'full' }));
-  const baked = await bake({ profile: 'tiny', out: join(folder(), 'bake') });
-  packRelease(baked.out, join(dir, 'resources'), version);
-  return { dir, version };
-}
-
 function flipByte(file: string): void {
   const b = readFileSync(file);
   b[b.length >> 1] ^= 0xff;
@@ -74,8 +53,8 @@ describe('verification runs of the shell', () => {
   it(
     'checks the release data of a packaged build deeply, and fails with 2 naming the pack with one flipped byte',
     async () => {
-      const { dir, version } = await packagedProgram();
-      const res = join(dir, 'resources');
+      const program = await packagedProgram();
+      const { dir, version, resources: res } = program;
       const packs = readdirSync(join(res, 'release-data')).filter((n) => n.endsWith('.opak'));
       const sound = folder();
       const ok = await runShell(['--verify-data'], { ORVA_USER_DATA: sound, ORVA_PORT: String(await freePort()) }, dir);
@@ -107,7 +86,7 @@ describe('verification runs of the shell', () => {
         expect(lineOf(bad.out, '[orva] verify-data FAILED ')).toBe('[orva] verify-data FAILED ' + JSON.stringify(report));
         expect(JSON.parse(readFileSync(join(ud, 'logs', 'launches.json'), 'utf8'))).toEqual({ launches: 1 });
       }
-      rmSync(dir, { recursive: true, force: true });
+      program.remove();
     },
     3 * LIMIT_MS,
   );
