@@ -97,17 +97,20 @@ describe('verification runs of the shell', () => {
       const out = folder();
       const shot = join(out, 'pic', 'shot.png');
       const stats = join(out, 'rec', 'stats.json');
-      const ok = await runShell(['--free=centrum'], { ORVA_USER_DATA: folder(), ORVA_PORT: String(await freePort()), ORVA_SHOT: shot, ORVA_STATS: stats });
+      const program = await packagedProgram({ builtPage: true });
+      const ok = await runShell(['--free=centrum'], { ORVA_USER_DATA: folder(), ORVA_PORT: String(await freePort()), ORVA_SHOT: shot, ORVA_STATS: stats }, program.dir);
       expect(ok.code, ok.err).toBe(0);
       expect(readFileSync(shot).subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
       const rec = JSON.parse(readFileSync(stats, 'utf8'));
       expect(Object.keys(rec)).toEqual(['when', 'gpu', 'tiles', 'loadMs']);
       expect(rec.gpu).not.toBeNull();
+      expect(rec.tiles).not.toBeNull();
       expect(lineOf(ok.out, '[orva] screenshot: ')).toBe('[orva] screenshot: ' + shot);
       expect(lineOf(ok.out, '[orva] stats: ')).toMatch(/^\[orva\] stats: .*stats\.json \{/);
 
       const badStats = join(out, 'bad', 'stats.json');
-      const bad = await runShell([], { ORVA_USER_DATA: folder(), ORVA_PORT: String(await freePort()), ORVA_STATS: badStats, ORVA_QUERY: 'base=nosuchbase' });
+      const bad = await runShell([], { ORVA_USER_DATA: folder(), ORVA_PORT: String(await freePort()), ORVA_STATS: badStats, ORVA_QUERY: 'base=nosuchbase' }, program.dir);
+      program.remove();
       expect(bad.code).toBe(2);
       expect(lineOf(bad.err, '[orva] shot mode: page not ready (state=error) ')).toMatch(/nosuchbase/);
       expect(existsSync(badStats)).toBe(false);
