@@ -182,9 +182,9 @@ function stopScene(): void {
 }
 
 /**
- * The encoder of one output, run as a worker of the page: decodes the PNG, scales it to the target
- * width with best-quality smoothing (never a library) on a canvas kept in main memory and encodes
- * it. It answers {out} with the output as base64, or {error}.
+ * The JPEG encoder, run as a worker of the page: decodes the PNG, scales it to the target width
+ * with best-quality smoothing on a canvas kept in main memory and encodes it. It answers {out}
+ * with the output as base64, or {error}.
  */
 export const WORKER_ENCODER = `
 onmessage = async (e) => {
@@ -216,38 +216,77 @@ onmessage = async (e) => {
 `;
 
 /**
- * Encodes a capture in workers of the page, one per output, all at once and the widest (slowest)
- * first; answers the outputs as base64, in target order. Neither the page's thread nor the
- * graphics process takes part: the page's canvas encoder of JPEG waits for idle time of the
- * page's thread, and a picture decoded on the page may wait for the graphics process to finish
- * the frames a scene drawn in software queued there, each for a second or more.
+ * Decodes a PNG in the page once, scales it to each target width (best-quality smoothing, never a
+ * library) and encodes it; answers the outputs as base64, in target order. The page's canvas
+ * encoder of JPEG waits for idle time of the page's thread, which a page that keeps its thread
+ * busy may not give for a second or more: JPEG is encoded in a worker of the page instead.
  */
 function encodeInPage(a: { png: string; targets: EncodeTarget[]; worker: string }): Promise<string[]> {
-  const url = URL.createObjectURL(new Blob([a.worker], { type: 'text/javascript' }));
-  const order = a.targets.map((_t, i) => i).sort((x, y) => a.targets[y].width - a.targets[x].width);
-  const workers: Worker[] = [];
-  const out: string[] = new Array(a.targets.length);
-  const all = order.map(
-    (i) =>
-      new Promise<void>((resolve, reject) => {
-        const w = new Worker(url);
-        workers.push(w);
-        w.onmessage = (e: MessageEvent<{ out?: string; error?: string }>) => {
-          if (typeof e.data.out === 'string') {
-            out[i] = e.data.out;
-            resolve();
-          } else reject(new Error(e.data.error ?? 'the encoder answered nothing'));
-        };
-        w.onerror = (e: ErrorEvent) => reject(new Error('the encoder did not start: ' + (e.message || 'worker error')));
-        w.postMessage({ png: a.png, target: a.targets[i] });
-      }),
-  );
-  return Promise.all(all)
-    .then(() => out)
-    .finally(() => {
-      for (const w of workers) w.terminate();
-      URL.revokeObjectURL(url);
+  return (async () => {
+    type B64 = { fromBase64?: (s: string) => Uint8Array };
+    type ToB64 = { toBase64?: () => string };
+    const from = (Uint8Array as unknown as B64).fromBase64;
+    let input: Uint8Array;
+    if (from) input = from(a.png);
+    else {
+      const bin = atob(a.png);
+      input = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) input[i] = bin.charCodeAt(i);
+    }
+    const bmp = await createImageBitmap(new Blob([input as BlobPart], { type: 'image/png' }));
+    const workerUrl = URL.createObjectURL(new Blob([a.worker], { type: 'text/javascript' }));
+    const workers: Worker[] = [];
+    // Every target is scaled at once and encoded side by side: the browser encodes off the page's
+    // thread, so the widths share the processors instead of waiting on each other. The widest
+    // output is the slowest to encode, so it is started first.
+    const order = a.targets.map((_t, i) => i).sort((x, y) => a.targets[y].width - a.targets[x].width);
+    const out: string[] = new Array(a.targets.length);
+    const list = order.map(async (i): Promise<void> => {
+      const t = a.targets[i];
+      if (t.type === 'image/jpeg') {
+        out[i] = await new Promise<string>((resolve, reject) => {
+          const w = new Worker(workerUrl);
+          workers.push(w);
+          w.onmessage = (e: MessageEvent<{ out?: string; error?: string }>) => {
+            if (typeof e.data.out === 'string') resolve(e.data.out);
+            else reject(new Error(e.data.error ?? 'the encoder answered nothing'));
+          };
+          w.onerror = (e: ErrorEvent) => reject(new Error('the JPEG encoder did not start: ' + (e.message || 'worker error')));
+          w.postMessage({ png: a.png, target: t });
+        });
+        return;
+      }
+      const height = Math.max(1, Math.round((bmp.height * t.width) / bmp.width));
+      const c = document.createElement('canvas');
+      c.width = t.width;
+      c.height = height;
+      // A canvas kept in main memory: the encoders read it there, with no round trip through the
+      // graphics process that the scene keeps busy.
+      const g = c.getContext('2d', { willReadFrequently: true })!;
+      g.imageSmoothingEnabled = true;
+      g.imageSmoothingQuality = 'high';
+      g.drawImage(bmp, 0, 0, t.width, height);
+      const enc = await new Promise<Blob | null>((r) => c.toBlob(r, t.type, t.quality));
+      if (!enc || enc.type !== t.type) throw new Error(`the page cannot encode ${t.type}`);
+      const bytes = new Uint8Array(await enc.arrayBuffer());
+      const to = (bytes as unknown as ToB64).toBase64;
+      if (to) {
+        out[i] = to.call(bytes);
+        return;
+      }
+      let bin = '';
+      for (let k = 0; k < bytes.length; k += 0x8000) bin += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+      out[i] = btoa(bin);
     });
+    try {
+      await Promise.all(list);
+      return out;
+    } finally {
+      bmp.close();
+      for (const w of workers) w.terminate();
+      URL.revokeObjectURL(workerUrl);
+    }
+  })();
 }
 
 /** The encoded outputs of one capture, in target order. */
