@@ -30,13 +30,21 @@ export function launchSwitches(state: ShellState, cl: HostSwitches): void {
   if (state.CRITIC) cl.appendSwitch('disable-features', 'CalculateNativeWinOcclusion');
 }
 
+/**
+ * The exit code of a launch ended by a signal: 0 for a player's session, 2 for a run a script waits
+ * on (capture, timed screenshot, data verification), since that run did not finish.
+ */
+export function signalExitCode(state: Pick<ShellState, 'CAPTURE' | 'VERIFY_DATA' | 'SHOT_PATH' | 'STATS_PATH'> | null): number {
+  return state && (state.CAPTURE || state.VERIFY_DATA || state.SHOT_PATH || state.STATS_PATH) ? 2 : 0;
+}
+
 /** Ends the process on Ctrl-C and SIGTERM at any stage, closing the window once there is one. */
-function endOnSignals(current: () => HostApp | null): void {
+function endOnSignals(current: () => HostApp | null, code: () => number): void {
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(sig, () => {
       const app = current();
-      if (app) void app.exit(0);
-      else process.exit(0);
+      if (app) void app.exit(code());
+      else process.exit(code());
     });
   }
 }
@@ -44,7 +52,11 @@ function endOnSignals(current: () => HostApp | null): void {
 export async function startShell(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const T_START = Date.now();
   let app: HostApp | null = null;
-  endOnSignals(() => app);
+  let launch: ShellState | null = null;
+  endOnSignals(
+    () => app,
+    () => signalExitCode(launch),
+  );
   const userData = userDataDir(argv, env);
   const version = readPackageVersion(APP_DIR);
   // A packaged run serves the built page itself; a development run loads `ORVA_DEV_URL`.
@@ -57,6 +69,7 @@ export async function startShell(argv: string[], env: NodeJS.ProcessEnv = proces
   try {
     port = portFromEnv(env);
     state = startState({ argv, env, userData, isPackaged, version, cacheDisabledBy, T_START });
+    launch = state;
     executablePath = chromiumProgram(env);
   } catch (e) {
     if (e instanceof CaptureOptionsError) {

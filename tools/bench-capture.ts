@@ -7,7 +7,8 @@
 //   of each pose step, its page load and its scene gate;
 // - the encoding and writing of a shot at 1920 × 1080 (the PNG, the 1200 px JPEG and the three
 //   WebP widths), whose goal is under 1 s per shot: three shots of the run at that size, and the
-//   same work on a picture with detail in every pixel, encoded in a blank page as the run does.
+//   same work on a picture with detail in every pixel, encoded in a blank page as the run does,
+//   idle and with its thread kept busy.
 // The shot figures are those of this machine's renderer (software here) and are recorded only.
 // Usage: npm run bench:capture
 import { spawn } from 'node:child_process';
@@ -105,17 +106,23 @@ async function encodeRun(): Promise<Record<string, unknown>> {
     });
     const png = Buffer.from(b64, 'base64');
     const out = mkdtempSync(join(tmpdir(), 'orva-bench-encode-'));
-    const runs: number[] = [];
     const bytes: Record<string, number> = {};
-    for (let n = 0; n < 3; n++) {
-      const t0 = performance.now();
-      const files = await encodeAndWrite({ evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg as unknown) }, png, 'a', out);
-      runs.push(performance.now() - t0);
-      for (const [k, f] of Object.entries(files)) bytes[k] = statSync(join(out, f)).size;
-    }
-    runs.sort((a, b) => a - b);
-    const ms = Math.round(runs[1]);
-    return { width: 1920, ms, goalMs: GOAL_MS, pass: ms < GOAL_MS, bytes };
+    const median3 = async (): Promise<number> => {
+      const runs: number[] = [];
+      for (let n = 0; n < 3; n++) {
+        const t0 = performance.now();
+        const files = await encodeAndWrite({ evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg as unknown) }, png, 'a', out);
+        runs.push(performance.now() - t0);
+        for (const [k, f] of Object.entries(files)) bytes[k] = statSync(join(out, f)).size;
+      }
+      return Math.round(runs.sort((a, b) => a - b)[1]);
+    };
+    const ms = await median3();
+    // The same page with its thread kept busy by frames of 20 ms, as a scene drawn in software
+    // keeps it: the page's thread then has no idle time to give.
+    await page.evaluate('(function spin() { const t = performance.now(); while (performance.now() - t < 20); requestAnimationFrame(spin); })()');
+    const busyPageMs = await median3();
+    return { width: 1920, ms, busyPageMs, goalMs: GOAL_MS, pass: Math.max(ms, busyPageMs) < GOAL_MS, bytes };
   } finally {
     await browser.close();
   }

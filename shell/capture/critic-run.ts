@@ -557,6 +557,8 @@ export async function runCriticPlan(open: (slot: number) => Promise<CriticWindow
           if (w.length && code !== 2) code = 3;
           rec.progress.done++;
           rec.attempts.push({ step: step.key, attempt, ok: true, ms: clock.now() - a0 });
+          // On record before it is told: a run stopped from here on keeps the picture when resumed.
+          await save();
           log(`[critic] ${step.key}: ${m.width}×${m.height}, load ${Math.round(loadMs / 1000)} s, ready=${g.settled} in ${Math.round(g.ms / 1000)} s` + (why ? ` (${why})` : '') + (placed.sunAltDeg !== null ? `, sun ${placed.sunAltDeg}°` : ''));
           break;
         } catch (e) {

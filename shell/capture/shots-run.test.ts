@@ -100,8 +100,8 @@ describe('screenshot run', () => {
       { width: 1200, type: 'image/jpeg' },
       { width: 640, type: 'image/webp' },
     ]);
-    // The scene stops drawing before the encoders start, and not before the capture.
-    expect(win.calls.filter((c) => ['capturePage', 'stopScene', 'encodeInPage'].includes(c))).toEqual(['capturePage', 'stopScene', 'encodeInPage']);
+    // The scene stands still (its queued frames drawn) before the capture, and the encoders follow.
+    expect(win.calls.filter((c) => ['capturePage', 'stopScene', 'encodeInPage'].includes(c))).toEqual(['stopScene', 'capturePage', 'encodeInPage']);
     expect(String(readFileSync(join(out, 'a-640.webp')))).toBe('image/webp@640');
     expect(win.styles).toBe(1);
     const text = readFileSync(join(out, 'shots-result.json'), 'utf8');

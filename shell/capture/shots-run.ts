@@ -163,21 +163,65 @@ export interface EncodeTarget {
 }
 
 /**
- * Stops the page's frame loop once its picture is taken: a scene drawn in software holds the
- * processors the encoders need. A page without the loop is left as it is.
+ * Stops the page's frame loop and waits until the graphics process has drawn what the scene queued:
+ * a scene drawn in software keeps several frames of seconds each in flight, which the capture and
+ * the encoders would otherwise wait behind, and holds the processors the encoders need. The window
+ * keeps showing the last frame. A page without the loop is left as it is.
  */
 function stopScene(): void {
   const d = (globalThis as { __orva?: Record<string, unknown> }).__orva;
   const gl = d ? (typeof d.gl === 'function' ? (d.gl as () => unknown)() : d.gl) : null;
-  const r = (gl as { renderer?: { setAnimationLoop?: (cb: null) => void } } | null)?.renderer;
-  r?.setAnimationLoop?.(null);
+  const r = (gl as { renderer?: { setAnimationLoop?: (cb: null) => void; getContext?: () => WebGLRenderingContext } } | null)?.renderer;
+  if (!r?.setAnimationLoop) return;
+  r.setAnimationLoop(null);
+  const c = r.getContext?.();
+  if (!c || c.isContextLost()) return;
+  c.finish();
+  // A read of one pixel returns only once every queued draw is done.
+  c.readPixels(0, 0, 1, 1, c.RGBA, c.UNSIGNED_BYTE, new Uint8Array(4));
 }
 
 /**
- * Decodes a PNG in the page once, scales it to each target width (best-quality smoothing, never a
- * library) and encodes it; answers the outputs as base64, in target order.
+ * The JPEG encoder, run as a worker of the page: decodes the PNG, scales it to the target width
+ * with best-quality smoothing on a canvas kept in main memory and encodes it. It answers {out}
+ * with the output as base64, or {error}.
  */
-function encodeInPage(a: { png: string; targets: EncodeTarget[] }): Promise<string[]> {
+export const WORKER_ENCODER = `
+onmessage = async (e) => {
+  const { png, target: t } = e.data;
+  let bmp = null;
+  try {
+    const bin = atob(png);
+    const input = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) input[i] = bin.charCodeAt(i);
+    bmp = await createImageBitmap(new Blob([input], { type: 'image/png' }));
+    const height = Math.max(1, Math.round((bmp.height * t.width) / bmp.width));
+    const c = new OffscreenCanvas(t.width, height);
+    const g = c.getContext('2d', { willReadFrequently: true });
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(bmp, 0, 0, t.width, height);
+    const enc = await c.convertToBlob({ type: t.type, quality: t.quality });
+    if (enc.type !== t.type) throw new Error('the page cannot encode ' + t.type);
+    const bytes = new Uint8Array(await enc.arrayBuffer());
+    let text = '';
+    for (let k = 0; k < bytes.length; k += 0x8000) text += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+    postMessage({ out: btoa(text) });
+  } catch (err) {
+    postMessage({ error: String((err && err.message) || err) });
+  } finally {
+    if (bmp) bmp.close();
+  }
+};
+`;
+
+/**
+ * Decodes a PNG in the page once, scales it to each target width (best-quality smoothing, never a
+ * library) and encodes it; answers the outputs as base64, in target order. The page's canvas
+ * encoder of JPEG waits for idle time of the page's thread, which a page that keeps its thread
+ * busy may not give for a second or more: JPEG is encoded in a worker of the page instead.
+ */
+function encodeInPage(a: { png: string; targets: EncodeTarget[]; worker: string }): Promise<string[]> {
   return (async () => {
     type B64 = { fromBase64?: (s: string) => Uint8Array };
     type ToB64 = { toBase64?: () => string };
@@ -190,6 +234,8 @@ function encodeInPage(a: { png: string; targets: EncodeTarget[] }): Promise<stri
       for (let i = 0; i < bin.length; i++) input[i] = bin.charCodeAt(i);
     }
     const bmp = await createImageBitmap(new Blob([input as BlobPart], { type: 'image/png' }));
+    const workerUrl = URL.createObjectURL(new Blob([a.worker], { type: 'text/javascript' }));
+    const workers: Worker[] = [];
     // Every target is scaled at once and encoded side by side: the browser encodes off the page's
     // thread, so the widths share the processors instead of waiting on each other. The widest
     // output is the slowest to encode, so it is started first.
@@ -197,6 +243,19 @@ function encodeInPage(a: { png: string; targets: EncodeTarget[] }): Promise<stri
     const out: string[] = new Array(a.targets.length);
     const list = order.map(async (i): Promise<void> => {
       const t = a.targets[i];
+      if (t.type === 'image/jpeg') {
+        out[i] = await new Promise<string>((resolve, reject) => {
+          const w = new Worker(workerUrl);
+          workers.push(w);
+          w.onmessage = (e: MessageEvent<{ out?: string; error?: string }>) => {
+            if (typeof e.data.out === 'string') resolve(e.data.out);
+            else reject(new Error(e.data.error ?? 'the encoder answered nothing'));
+          };
+          w.onerror = (e: ErrorEvent) => reject(new Error('the JPEG encoder did not start: ' + (e.message || 'worker error')));
+          w.postMessage({ png: a.png, target: t });
+        });
+        return;
+      }
       const height = Math.max(1, Math.round((bmp.height * t.width) / bmp.width));
       const c = document.createElement('canvas');
       c.width = t.width;
@@ -224,20 +283,19 @@ function encodeInPage(a: { png: string; targets: EncodeTarget[] }): Promise<stri
       return out;
     } finally {
       bmp.close();
+      for (const w of workers) w.terminate();
+      URL.revokeObjectURL(workerUrl);
     }
   })();
 }
 
 /** The encoded outputs of one capture, in target order. */
 export async function encode(win: Pick<CaptureWindow, 'evaluate'>, png: Uint8Array, targets: EncodeTarget[]): Promise<Buffer[]> {
-  const list = await js(win, encodeInPage, { png: Buffer.from(png.buffer, png.byteOffset, png.byteLength).toString('base64'), targets });
+  const list = await js(win, encodeInPage, { png: Buffer.from(png.buffer, png.byteOffset, png.byteLength).toString('base64'), targets, worker: WORKER_ENCODER });
   return list.map((b64) => Buffer.from(b64, 'base64'));
 }
 
-/**
- * Writes a capture and its encoded outputs into `out`, the scene of the page stopped first. The
- * files are written side by side, the PNG while the page encodes.
- */
+/** Writes a capture and its encoded outputs into `out`, side by side, the PNG while the page encodes. */
 export async function encodeAndWrite(win: Pick<CaptureWindow, 'evaluate'>, png: Uint8Array, name: string, out: string): Promise<Record<string, string>> {
   const { width } = pngSize(png);
   // The name passed the plan's name rule: it is safe as a file name inside the output folder.
@@ -245,7 +303,6 @@ export async function encodeAndWrite(win: Pick<CaptureWindow, 'evaluate'>, png: 
   const pngWrite = writeFile(join(out, files.png), png);
   pngWrite.catch(() => {});
   const outputs = outputsFor(name, width);
-  await js(win, stopScene, null);
   const encoded = await encode(win, png, outputs.map((o) => o.target));
   await Promise.all([pngWrite, ...outputs.map((o, i) => writeFile(join(out, o.file), encoded[i]))]);
   for (const o of outputs) files[o.key] = o.file;
@@ -332,6 +389,8 @@ async function takeShot(win: CaptureWindow, s: Shot, o: ShotsOptions, out: strin
   await win.front();
   await clock.sleep(300);
   const c0 = clock.now();
+  // The scene stands still for the capture and the encoders: the window shows its last frame.
+  await js(win, stopScene, null);
   const png = await win.capturePage();
   const { width, height } = pngSize(png);
   rec.width = width;

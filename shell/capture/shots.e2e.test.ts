@@ -1,9 +1,11 @@
-// The screenshot run as a script starts it: a small plan at a small window and the low tier.
+// The screenshot run as a script starts it from a packaged program with the tiny bake: a small
+// plan at a small window and the low tier.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { packagedProgram } from '../../tools/bake/packagedProgram.ts';
 import { freePort } from '../../tools/free-port.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -11,9 +13,9 @@ const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 // A guard against a hung shell only: the settle wait alone may take its full 150 s cap here.
 const LIMIT_MS = 400_000;
 
-function runShell(args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string; err: string }> {
+function runShell(args: string[], env: Record<string, string>, cwd: string): Promise<{ code: number | null; out: string; err: string }> {
   return new Promise((resolve) => {
-    const child = spawn(TSX, ['shell/main.ts', ...args], { cwd: ROOT, env: { ...process.env, ORVA_HEADLESS: '1', ...env } });
+    const child = spawn(TSX, ['shell/main.ts', ...args], { cwd, env: { ...process.env, ORVA_HEADLESS: '1', ...env } });
     let out = '';
     let err = '';
     child.stdout.on('data', (d) => (out += d));
@@ -63,7 +65,10 @@ describe('screenshot run of the shell', () => {
         }),
       );
       const out = join(dir, 'out');
-      const r = await runShell([`--shots=${plan}`, '--size=640x360', '--tier=low', `--out=${out}`], { ORVA_USER_DATA: join(dir, 'ud'), ORVA_PORT: String(await freePort()) });
+      const program = await packagedProgram({ builtPage: true });
+      const r = await runShell([`--shots=${plan}`, '--size=640x360', '--tier=low', `--out=${out}`], { ORVA_USER_DATA: join(dir, 'ud'), ORVA_PORT: String(await freePort()) }, program.dir);
+      program.remove();
+      expect(r.out).toContain('[orva] release data verified: ');
       expect([0, 3], r.err).toContain(r.code);
       expect(readdirSync(out).sort()).toEqual(['centre-1200.jpg', 'centre-640.webp', 'centre.png', 'shots-result.json']);
       const pngHead = readFileSync(join(out, 'centre.png'));
