@@ -16,7 +16,9 @@ function runShell(args: string[], env: Record<string, string>): Promise<{ code: 
     let err = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (err += d));
-    const timer = setTimeout(() => child.kill('SIGKILL'), 45_000);
+    // A start into the city links about a hundred programs under software rendering: on a busy
+    // machine one launch can take most of a minute.
+    const timer = setTimeout(() => child.kill('SIGKILL'), 120_000);
     child.on('close', (code) => {
       clearTimeout(timer);
       resolve({ code, out, err });
@@ -39,7 +41,7 @@ describe('shell process', () => {
       expect(chained).toEqual(['host-ready', 'data-check', 'main-init', 'window', 'page-loaded']);
       expect(JSON.parse(readFileSync(join(userData, 'logs', 'loading.json'), 'utf8'))).toEqual(row);
     }
-  });
+    }, 300_000);
 
   it.each([
     [['--shots=plan.json', '--tier=max'], '[shots] --tier must be one of low, medium, high, ultra'],
