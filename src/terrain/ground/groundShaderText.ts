@@ -470,7 +470,7 @@ export const GROUND_COLOR_GLSL = /* glsl */ `
     vec3 orvaCol = orvaLandColor( normalize( vNrmW ) );
     orvaWetW = 0.0;
     orvaWetRgh = 1.0;
-#ifdef ORVA_GT
+#if defined( ORVA_GT ) && defined( ORVA_GT_NORMAL )
     orvaCol = orvaWet( orvaCol, orvaWetK * gtWetK, orvaSnow, vEN, orvaUp );
     orvaCol = mix( orvaCol, vec3( 0.80, 0.82, 0.86 ), orvaSnow ) * gtAO;
 #else
