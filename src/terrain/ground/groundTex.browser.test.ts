@@ -37,8 +37,8 @@ interface Shot {
   /** Mean colour of the terrain pixels of the lower half, 0–255. */
   mean: [number, number, number];
   pixels: number;
-  /** Mean luma of each cell of an 8 × 4 grid over the lower half. */
-  grid: number[];
+  /** Luma of every other pixel of every other row of the lower half (magenta: -1). */
+  luma: number[];
 }
 
 /** Draws the terrain alone from 300 m above open fields, looking down at 45°, and averages it. */
@@ -77,26 +77,34 @@ async function shot(): Promise<Shot> {
     scene.background = bg;
     scene.fog = fog;
     const sum = [0, 0, 0];
-    const cells = new Array<number>(64).fill(0);
+    const luma: number[] = [];
     let n = 0;
     for (let i = 0; i < px.length; i += 4) {
-      if (px[i] > 240 && px[i + 1] < 15 && px[i + 2] > 240) continue;
+      const p = i / 4;
+      const sampled = p % 2 === 0 && Math.floor(p / w) % 2 === 0;
+      const bg = px[i] > 240 && px[i + 1] < 15 && px[i + 2] > 240;
+      if (sampled) luma.push(bg ? -1 : 0.2126 * px[i] + 0.7152 * px[i + 1] + 0.0722 * px[i + 2]);
+      if (bg) continue;
       sum[0] += px[i];
       sum[1] += px[i + 1];
       sum[2] += px[i + 2];
-      const p = i / 4;
-      const c = Math.floor(((p % w) / w) * 8) + 8 * Math.floor((Math.floor(p / w) / hgt) * 4);
-      cells[2 * c] += 0.2126 * px[i] + 0.7152 * px[i + 1] + 0.0722 * px[i + 2];
-      cells[2 * c + 1]++;
       n++;
     }
-    const grid = Array.from({ length: 32 }, (_, c) => cells[2 * c] / Math.max(cells[2 * c + 1], 1));
-    return { mean: sum.map((s) => s / Math.max(n, 1)) as [number, number, number], pixels: n, grid };
+    return { mean: sum.map((s) => s / Math.max(n, 1)) as [number, number, number], pixels: n, luma };
   }, null);
 }
 
-/** Mean absolute luma difference of two shots' grids. */
-const gridDiff = (a: Shot, b: Shot) => a.grid.reduce((s, v, i) => s + Math.abs(v - b.grid[i]), 0) / a.grid.length;
+/** Mean absolute luma difference of two shots over the pixels where both show terrain. */
+const lumaDiff = (a: Shot, b: Shot) => {
+  let s = 0;
+  let n = 0;
+  a.luma.forEach((v, i) => {
+    if (v < 0 || b.luma[i] < 0) return;
+    s += Math.abs(v - b.luma[i]);
+    n++;
+  });
+  return s / Math.max(n, 1);
+};
 
 /** Sets one component of a ground texture uniform vector in the page. */
 const setGt = (name: string, comp: string, v: number) =>
@@ -186,7 +194,7 @@ describe.skipIf(!findChromium())('textured ground in the page', () => {
     await setGt('uGtK', 'w', 0);
     const flat = await shot();
     await setGt('uGtK', 'w', 1);
-    expect(gridDiff(bumpy, flat), `normals ${bumpy.grid.map(Math.round)} flat ${flat.grid.map(Math.round)}`).toBeGreaterThan(0.5);
+    expect(lumaDiff(bumpy, flat), 'texture normals against none').toBeGreaterThan(0.5);
 
     // Up to high in flight: the occlusion and detail-normal maps load under the same programs.
     type Info = { key: string; version: number; lit: { orm: boolean; macro: boolean; detailNormal: boolean } };
@@ -199,7 +207,7 @@ describe.skipIf(!findChromium())('textured ground in the page', () => {
     const lit = await shot();
     await setGt('uGtLit', 'x', 0);
     const noOrm = await shot();
-    expect(gridDiff(lit, noOrm), `occlusion ${lit.grid.map(Math.round)} without ${noOrm.grid.map(Math.round)}`).toBeGreaterThan(0.3);
+    expect(lumaDiff(lit, noOrm), 'occlusion against none').toBeGreaterThan(1.5);
     expect(lines.filter((l) => /shader error|program not valid/i.test(l))).toEqual([]);
   }, 600_000);
 });

@@ -96,6 +96,17 @@ float h01( ivec2 p ) {
 float gtH( uint id, int salt ) {
   return float( gtHash( id & 65535u, ( id >> 16 ) + uint( salt * 977 ) ) >> 8 ) / 16777216.0;
 }
+// gtH of one id under many salts: the hash's first step of each half, shared by all of them.
+uvec2 gtIdH( uint id ) {
+  return uvec2( ( id & 65535u ) * 1664525u + 374761393u, ( id >> 16 ) * 1013904223u + 668265263u );
+}
+float gtHs( uvec2 b, int salt ) {
+  uint h = b.x ^ ( ( b.y + uint( salt * 977 ) * 1013904223u ) * 2246822519u );
+  h ^= h >> 15;
+  h *= 2654435761u;
+  h ^= h >> 13;
+  return float( h >> 8 ) / 16777216.0;
+}
 
 struct GtField {
   float ang;
@@ -244,7 +255,8 @@ bool gtFieldClass( int cls ) {
 }
 
 GtPick gtFieldPick( GtField f, int cls, vec2 fx, vec2 fy, float hollow ) {
-  float hr = gtH( f.id, 1 );
+  uvec2 fh = gtIdH( f.id );
+  float hr = gtHs( fh, 1 );
   int r = 7;
   for ( int i = 0; i < 8; i++ ) {
     if ( hr < uGtRoleW[ i ] ) {
@@ -254,17 +266,18 @@ GtPick gtFieldPick( GtField f, int cls, vec2 fx, vec2 fy, float hollow ) {
   }
   vec2 slot;
   if ( cls != 0 ) slot = uGtCls[ cls ].xy;
-  else slot = gtH( f.id, 2 ) < uGtRoleSplit[ r ] ? uGtRole[ r ].zw : uGtRole[ r ].xy;
+  else slot = gtHs( fh, 2 ) < uGtRoleSplit[ r ] ? uGtRole[ r ].zw : uGtRole[ r ].xy;
   bool green = cls == 9 || cls == 10;
   uint id = green ? hash2u( ivec2( floor( vEN / 800.0 ) ) ) : f.id;
   GtPick p = gtSlot( slot, id, 3 );
-  float mw = uGtMargin.z + uGtMargin.w * gtH( f.id, 5 );
+  float mw = uGtMargin.z + uGtMargin.w * gtHs( fh, 5 );
   float dEdge = min( f.edge, 1.0 - f.edge ) * f.W;
   float dEnd = min( f.along, 1.0 - f.along ) * f.L;
-  bool margin = cls == 0 && uGtMarginK.z > 0.5 && uGtMargin.y > 0.5 && gtH( f.id, 6 ) < uGtMarginK.y
-    && ( dEdge < mw || dEnd < uGtMarginK.x * ( 0.6 + 0.8 * gtH( f.id, 7 ) ) );
+  bool margin = cls == 0 && uGtMarginK.z > 0.5 && uGtMargin.y > 0.5 && gtHs( fh, 6 ) < uGtMarginK.y
+    && ( dEdge < mw || dEnd < uGtMarginK.x * ( 0.6 + 0.8 * gtHs( fh, 7 ) ) );
   if ( margin ) p = gtSlot( uGtMargin.xy, f.id, 4 );
-  p.ang = f.ang + ( gtH( f.id, 10 ) - 0.5 ) * 0.05;
+  float turn = gtHs( fh, 10 ) - 0.5;
+  p.ang = f.ang + turn * 0.05;
   if ( margin && dEnd < 1.4 * uGtMarginK.x && dEdge >= mw ) p.ang += 1.5707963;
   if ( green ) p.urban = cls == 10 ? 1.0 : 0.65;
 #ifndef ORVA_GT_FIELD_VARIANTS
@@ -274,14 +287,15 @@ GtPick gtFieldPick( GtField f, int cls, vec2 fx, vec2 fy, float hollow ) {
   if ( p.layer < 0 ) return p;
   // Field variants: damp patches and field edges walk through the slot's layers, the macro-scale
   // moisture sets the tone, and the live snow lies by drift, furrows and access strips.
-  p.ang += ( gtH( f.id, 10 ) - 0.5 ) * 0.035;
+  p.ang += turn * 0.035;
   vec2 axis = green ? vec2( 1.0, 0.0 ) : vec2( cos( f.ang ), sin( f.ang ) );
   vec2 crossAx = vec2( -axis.y, axis.x );
   vec2 en = vGtL + uGtHi;
   vec2 patchUV = vec2( dot( en, axis ) / uGtPatch.x, dot( en, crossAx ) / uGtPatch.y );
   float pixelM = max( length( fx ), length( fy ) );
   float patchK = 1.0 - smoothstep( 0.28 * uGtPatch.y, uGtPatch.y, pixelM );
-  float moisture = orvaNoise( patchUV + 13.0 * vec2( gtH( id, 14 ), gtH( id, 15 ) ) );
+  uvec2 ih = gtIdH( id );
+  float moisture = orvaNoise( patchUV + 13.0 * vec2( gtHs( ih, 14 ), gtHs( ih, 15 ) ) );
   float edge = green ? 0.0 : ( 1.0 - smoothstep( 1.0, uGtPatch.z + pixelM, min( dEdge, dEnd ) ) ) * patchK;
   float damp = clamp( ( moisture - 0.5 ) * 1.15 * patchK + 0.5 + 0.36 * edge + 0.16 * hollow, 0.0, 1.0 );
   if ( !margin && slot.y >= 1.5 ) {
@@ -308,17 +322,17 @@ GtPick gtFieldPick( GtField f, int cls, vec2 fx, vec2 fy, float hollow ) {
     float crossRow = dot( local, crossAx ) / 3.4 + 0.28 * moisture;
     float rowPx = max( abs( dot( fx, crossAx ) ), abs( dot( fy, crossAx ) ) ) / 3.4;
     float furrows = ( plain || margin ) ? 0.0 : cos( 6.2831853 * crossRow ) * ( 1.0 - smoothstep( 0.12, 0.5, rowPx ) );
-    float end = uGtMarginK.x * ( 0.6 + 0.8 * gtH( f.id, 7 ) );
+    float end = uGtMarginK.x * ( 0.6 + 0.8 * gtHs( fh, 7 ) );
     float accessD = min( abs( dEnd - end ), abs( dEdge - ( mw + 2.8 ) ) );
     float access = ( plain ? 0.0 : 1.0 - smoothstep( 0.45, 2.0, accessD ) ) * ( 1.0 - smoothstep( 0.8, 3.5, pixelM ) );
     float soft = 0.14 + 0.10 * ( 1.0 - patchK );
     p.tone *= 1.0 - 0.26 * access * cover;
 #ifdef ORVA_GT_FIELD_SNOW
-    float fc = cover * ( 1.0 + ( gtH( f.id, 18 ) - 0.5 ) * 2.0 * uGtFieldSnow.w );
+    float fc = cover * ( 1.0 + ( gtHs( fh, 18 ) - 0.5 ) * 2.0 * uGtFieldSnow.w );
     float drift = macro + 0.18 * edge + uGtFieldSnow.z * furrows - 0.45 * access;
     float threshold = mix( 1.2, -0.25, smoothstep( uGtFieldSnow.x, uGtFieldSnow.y, fc ) );
     float sw = green ? 0.0 : smoothstep( threshold - soft, threshold + soft, drift );
-    float sj = ( gtH( f.id, 8 ) - 0.5 ) * uGtSnowK.z;
+    float sj = ( gtHs( fh, 8 ) - 0.5 ) * uGtSnowK.z;
     vec2 snowSlot = vec2( 0.0 );
     bool patchy = false;
     if ( uGtSnowL.y > 0.5 && fc > uGtSnowK.y + sj ) snowSlot = uGtSnowL.xy;
@@ -428,12 +442,13 @@ GtPick gtFor( int cls, GtField f, vec2 fx, vec2 fy, float hollow ) {
 // Texture coordinates in tile units and the texture's u axis (east, north).
 vec2 gtUV( GtPick p, GtField f, out vec2 tdir ) {
   vec4 A = uGtA[ p.layer ];
-  vec2 l = ( uGtHi - f.cell ) + vGtL;
-  vec2 jit = 8.0 * vec2( gtH( p.id, 11 ), gtH( p.id, 12 ) );
   if ( p.world > 0.5 ) {
     tdir = vec2( 1.0, 0.0 );
     return vGtL * A.x + uGtPh[ p.layer ].xy;
   }
+  vec2 l = ( uGtHi - f.cell ) + vGtL;
+  uvec2 ph = gtIdH( p.id );
+  vec2 jit = 8.0 * vec2( gtHs( ph, 11 ), gtHs( ph, 12 ) );
   float a = p.ang + ( A.y > 0.5 ? 1.5707963 : 0.0 );
   tdir = vec2( cos( a ), sin( a ) );
   return vec2( dot( l, tdir ), dot( l, vec2( -tdir.y, tdir.x ) ) ) * A.x + jit;
@@ -661,8 +676,9 @@ vec3 gtDetail( GtPick p, GtField f, float d, vec2 fx, vec2 fy ) {
 vec3 gtMean( GtPick p ) {
   float tint = uGtB[ p.layer ].w;
   if ( p.other >= 0 ) tint = mix( tint, uGtB[ p.other ].w, p.blend );
-  vec3 mean = gtLayerMean( p ) * p.tone * ( 1.0 + 2.0 * ( gtH( p.id, 13 ) - 0.5 ) * tint );
-  if ( p.varied ) mean *= 1.0 + 2.0 * ( gtH( p.id, 17 ) - 0.5 ) * vec3( 0.04, 0.0, -0.05 );
+  uvec2 ph = gtIdH( p.id );
+  vec3 mean = gtLayerMean( p ) * p.tone * ( 1.0 + 2.0 * ( gtHs( ph, 13 ) - 0.5 ) * tint );
+  if ( p.varied ) mean *= 1.0 + 2.0 * ( gtHs( ph, 17 ) - 0.5 ) * vec3( 0.04, 0.0, -0.05 );
   if ( p.urban > 0.0 ) mean = mix( mean, vec3( 0.14, 0.205, 0.095 ), 0.44 * p.urban );
   if ( p.snow > 0.0 ) mean = mix( mean, gtSnowTint(), p.snow * uGtFieldLook.y );
   return mean;
