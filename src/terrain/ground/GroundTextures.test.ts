@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Vector2, Vector4 } from 'three';
 import cropsJson from '../../../data/terrain/crops.json' with { type: 'json' };
 import poolJson from '../../../data/terrain/texpool.json' with { type: 'json' };
+import profileJson from '../../../data/budget-profile.json' with { type: 'json' };
 import { generatePool, rgba8Ktx2 } from '../../../tools/gen-groundtex.ts';
 import { GROUND_SURF, planGroundDraw, drawGroundLayers, type CropsTable, type GroundPlan, type PlanLayer, type TexPool } from './groundPlan.ts';
 import { fitMipChain, GroundTextures, splitOrigin, windVector, type GroundTexRows, type MipLevel } from './GroundTextures.ts';
@@ -126,8 +127,8 @@ describe('loading the arrays', () => {
     expect(gt.stats.format).toMatchObject({ albedo: 'rgba-fallback', normal: 'rgba-fallback' });
     expect(gt.arrays.albedo?.image.width).toBe(64);
     expect(gt.definesFor(MED).ORVA_GT_DET).toBeUndefined();
-    expect(Object.keys(gt.defines())).toEqual(['ORVA_GT', 'ORVA_URBAN_GREEN_FULL', 'ORVA_GT_FIELD_VARIANTS']);
-    expect(gt.key).toBe('gt:ORVA_GT,ORVA_URBAN_GREEN_FULL,ORVA_GT_FIELD_VARIANTS');
+    expect(Object.keys(gt.defines())).toEqual(['ORVA_GT', 'ORVA_URBAN_GREEN_FULL', 'ORVA_GT_FIELD_VARIANTS', 'ORVA_GT_NORMAL']);
+    expect(gt.key).toBe('gt:ORVA_GT,ORVA_URBAN_GREEN_FULL,ORVA_GT_FIELD_VARIANTS,ORVA_GT_NORMAL');
     const winter = new GroundTextures({ renderer: null, rows: { ...LOW, macro: true }, plan: drawGroundLayers(pool.sets, crops, '2026-01-15', 0, 's1'), manifest, available: null, crops });
     winter.mode = 'proc';
     expect(winter.key).toBe('gt:ORVA_GT,ORVA_GT_FIELD_VARIANTS,ORVA_GT_SNOW_EDGES,ORVA_GT_FIELD_SNOW,ORVA_GT_MACRO,ORVA_GT_PROC');
@@ -189,6 +190,57 @@ describe('loading the arrays', () => {
     const data = arr.image.data as Uint8Array;
     expect(data[0]).toBe(200);
     expect(data[8 * 8 * 4]).toBe(small.layers[1].meanSrgb[0]);
+  });
+});
+
+describe('switching tiers in flight', () => {
+  const presets = (profileJson as unknown as { gfx: { presets: Record<string, { groundTex: GroundTexRows }> } }).gfx.presets;
+
+  it('keeps the program among the tiers with texture normals and turns their lighting stages by uniform', async () => {
+    const painted = generatePool();
+    const plan = planGroundDraw({ pool: painted.pool, available: painted.available, crops, surf: GROUND_SURF, date: '2026-07-15', snow: 0, seed: 's1' });
+    const fetchBytes = async (path: string) => painted.files.get(path) ?? new Uint8Array(0);
+    const sets = Object.fromEntries(painted.pool.sets.map((x) => [x.id, x]));
+    const gt = await GroundTextures.open({ renderer: null, rows: presets.low.groundTex, plan, manifest: sets, available: painted.available, crops, surf: GROUND_SURF, fetchBytes });
+    const lowKey = gt.key;
+    expect(lowKey).not.toContain('ORVA_GT_NORMAL');
+    const lit = () => (gt.uniforms.uGtLit.value as Vector4).toArray();
+    expect(lit()).toEqual([0, 0, 0, 0]);
+    // [tier, occlusion maps, macro variation, detail normal] as each tier row asks.
+    const rows: [string, number, number, number][] = [
+      ['medium', 0, 0, 0],
+      ['high', 1, 1, 1],
+      ['ultra', 1, 1, 1],
+      ['medium', 0, 0, 0],
+    ];
+    let first: string | null = null;
+    for (const [tier, orm, macro, detn] of rows) {
+      const changed = await gt.applyRows(presets[tier].groundTex);
+      // Only leaving low relinks.
+      expect(changed, tier).toBe(first === null);
+      first ??= gt.key;
+      expect(gt.key, tier).toBe(first);
+      expect(lit(), tier).toEqual([orm, macro, detn, 0]);
+      expect(!!gt.arrays.orm, tier).toBe(orm === 1);
+      expect(!!gt.arrays.det_normal && !!gt.arrays.det_rough_mod, tier).toBe(detn === 1);
+      expect(gt.uniforms.uGtOrm.value, tier).toBe(gt.arrays.orm ?? null);
+    }
+    expect(first).toContain('ORVA_GT_NORMAL');
+    expect(first).toContain('ORVA_GT_DET');
+    expect(first).not.toMatch(/ORVA_GT_(ORM|MACRO|DETN)/);
+    // Back to low: a program of its own without the lighting stages.
+    expect(await gt.applyRows(presets.low.groundTex)).toBe(true);
+    expect(gt.key).toBe(lowKey);
+    expect(lit()).toEqual([0, 0, 0, 0]);
+    gt.dispose();
+  });
+
+  it('marks ploughed layers beside the phases, which the origin leaves alone', () => {
+    const gt = new GroundTextures({ renderer: null, rows: LOW, plan: summer, manifest, available: null, crops });
+    const ph = gt.uniforms.uGtPh.value as Vector4[];
+    const marks = summer.layers.map((l) => (l.class === 'ploughed' || l.class === 'ploughed-frost' ? 1 : 0));
+    gt.setOrigin(123456, -65432);
+    expect(ph.slice(0, summer.layers.length).map((v) => v.z)).toEqual(marks);
   });
 });
 

@@ -215,11 +215,12 @@ async function defaultFetch(path: string): Promise<Uint8Array> {
 const VK_NAMES: Record<number, string> = { 37: 'rgba8', 43: 'rgba8-srgb' };
 
 /**
- * The switches the ground shader text has stages for. The others (texture normals and occlusion,
- * the detail normal and roughness) are decided but not passed on until their stages exist, so
- * programs are not rebuilt for switches that change nothing.
+ * The switches passed to the programs. With texture normals (the tiers from medium up) the
+ * occlusion and roughness maps, the macro variation and the detail normal and roughness are
+ * switched by the `uGtLit` uniform instead, so that moving between those tiers mid-flight keeps
+ * the programs; the macro variation is a switch of its own only without texture normals.
  */
-const SHADED = new Set(['ORVA_GT', 'ORVA_URBAN_GREEN_FULL', 'ORVA_GT_FIELD_VARIANTS', 'ORVA_GT_FIELD_SNOW', 'ORVA_GT_SNOW_EDGES', 'ORVA_GT_MACRO', 'ORVA_GT_DET', 'ORVA_GT_PROC']);
+const SHADED = new Set(['ORVA_GT', 'ORVA_URBAN_GREEN_FULL', 'ORVA_GT_FIELD_VARIANTS', 'ORVA_GT_FIELD_SNOW', 'ORVA_GT_SNOW_EDGES', 'ORVA_GT_NORMAL', 'ORVA_GT_MACRO', 'ORVA_GT_DET', 'ORVA_GT_PROC']);
 
 export class GroundTextures {
   readonly renderer: GroundTexturesOptions['renderer'];
@@ -280,9 +281,9 @@ export class GroundTextures {
       uGtDR: { value: null },
       uGtA: { value: vec4s(72, 1, 0, 1, 1) },
       uGtB: { value: vec4s(72, 1, 0, 0, 0) },
-      uGtPloughed: { value: new Array<number>(72).fill(0) },
       uGtMean: { value: Array.from({ length: 72 }, () => new Vector3(0.1, 0.1, 0.1)) },
-      uGtPh: { value: Array.from({ length: 72 }, () => new Vector2(0, 0)) },
+      uGtPh: { value: vec4s(72, 0, 0, 0, 0) },
+      uGtLit: { value: new Vector4(0, 0, 0, 0) },
       uGtRole: { value: vec4s(8, 0, 0, 0, 0) },
       uGtRoleW: { value: new Array<number>(8).fill(2) },
       uGtRoleSplit: { value: new Array<number>(8).fill(0) },
@@ -324,12 +325,12 @@ export class GroundTextures {
     const p = this.plan;
     const A = this.u<Vector4[]>('uGtA');
     const B = this.u<Vector4[]>('uGtB');
-    const pl = this.u<number[]>('uGtPloughed');
+    const ph = this.u<Vector4[]>('uGtPh');
     const mean = this.u<Vector3[]>('uGtMean');
     p.layers.slice(0, 72).forEach((l, i) => {
       A[i].set(1 / l.tile_m, l.row_axis === 'v' ? 1 : 0, 1, 1);
       B[i].set(l.look.contrast, l.look.mipBias, l.look.macro, l.look.tint);
-      pl[i] = l.class === 'ploughed' || l.class === 'ploughed-frost' ? 1 : 0;
+      ph[i].z = l.class === 'ploughed' || l.class === 'ploughed-frost' ? 1 : 0;
       const m = l.meanSrgb ?? [128, 128, 128];
       mean[i].set(srgbToLinear(m[0]), srgbToLinear(m[1]), srgbToLinear(m[2]));
     });
@@ -412,12 +413,13 @@ export class GroundTextures {
     const H = this.u<Vector2>('uGtHi');
     if (H.x === hi[0] && H.y === hi[1]) return;
     H.set(hi[0], hi[1]);
-    const ph = this.u<Vector2[]>('uGtPh');
+    const ph = this.u<Vector4[]>('uGtPh');
     const reps = this.reps.albedo;
     this.plan.layers.slice(0, 72).forEach((l, i) => {
       const P = 4 * (reps?.[i] ?? 1);
       const mod = (a: number) => ((a % P) + P) % P;
-      ph[i].set(mod(hi[0] / l.tile_m), mod(hi[1] / l.tile_m));
+      ph[i].x = mod(hi[0] / l.tile_m);
+      ph[i].y = mod(hi[1] / l.tile_m);
     });
   }
 
@@ -436,7 +438,7 @@ export class GroundTextures {
     const normal = rows.normal && (loaded ? loaded.normal : true);
     if (normal) out.push('ORVA_GT_NORMAL');
     if (rows.orm && (loaded ? loaded.orm : true)) out.push('ORVA_GT_ORM');
-    if (rows.macro) out.push('ORVA_GT_MACRO');
+    if (rows.macro && !normal) out.push('ORVA_GT_MACRO');
     const det = this.effectiveDetail(rows);
     if (det !== 'off' && (loaded ? loaded.da : true) && !this.tex2Off && !this.detailOff) {
       out.push('ORVA_GT_DET');
@@ -446,11 +448,21 @@ export class GroundTextures {
     return out;
   }
 
+  private loadedList(): string[] {
+    const a = this.arrays;
+    return this.defineList(this.rows, { normal: !!a.normal, orm: !!a.orm, da: !!a.det_albedo_mod, dn: !!a.det_normal && !!a.det_rough_mod });
+  }
+
   defines(): Record<string, string> {
     if (this.override) return this.override;
-    const a = this.arrays;
-    const list = this.defineList(this.rows, { normal: !!a.normal, orm: !!a.orm, da: !!a.det_albedo_mod, dn: !!a.det_normal && !!a.det_rough_mod });
-    return Object.fromEntries(list.filter((d) => SHADED.has(d)).map((d) => [d, '']));
+    return Object.fromEntries(this.loadedList().filter((d) => SHADED.has(d)).map((d) => [d, '']));
+  }
+
+  /** The lighting stages switched by uniform under texture normals: occlusion, macro, detail normal. */
+  litSwitches(): { orm: boolean; macro: boolean; detailNormal: boolean } {
+    const list = this.loadedList();
+    const normal = list.includes('ORVA_GT_NORMAL');
+    return { orm: normal && list.includes('ORVA_GT_ORM'), macro: normal && this.rows.macro, detailNormal: normal && list.includes('ORVA_GT_DETN') };
   }
 
   /** The switches another row would give, before loading it. */
@@ -608,6 +620,8 @@ export class GroundTextures {
   publishRows(): void {
     const r = this.rows;
     this.u<Vector4>('uGtK').set(r.on ? 1 : 0, r.fadeStartM, r.fadeEndM, r.normalK);
+    const lit = this.litSwitches();
+    this.u<Vector4>('uGtLit').set(lit.orm ? 1 : 0, lit.macro ? 1 : 0, lit.detailNormal ? 1 : 0, 0);
     const bind: [string, MapKind][] = [['uGtAlb', 'albedo'], ['uGtNrm', 'normal'], ['uGtOrm', 'orm'], ['uGtDA', 'det_albedo_mod'], ['uGtDN', 'det_normal'], ['uGtDR', 'det_rough_mod']];
     for (const [name, kind] of bind) {
       this.uniforms[name].value = this.arrays[kind] ?? null;
@@ -639,6 +653,7 @@ export class GroundTextures {
       plan: { seed: p.seed, date: p.date, season: p.season, fieldVariants: p.fieldVariants, layers: p.layers.map((l) => l.id), rail: null, roads: null },
       rows: this.rows,
       key: this.key,
+      lit: this.litSwitches(),
       reps: this.reps,
       mode: this.mode,
       version: this.version,

@@ -28,6 +28,7 @@ import {
   GROUND_COLOR_GLSL,
   GROUND_FRAGMENT_PARS_GLSL,
   GROUND_FRAGMENT_START_GLSL,
+  GROUND_NORMAL_GLSL,
   GROUND_VERTEX_MAIN_GLSL,
   GROUND_VERTEX_PARS_GLSL,
   RASTER_WATER_GLSL,
@@ -367,6 +368,7 @@ export class TerrainMaterials {
         f = spliceAfter(f, '#include <common>', head + GROUND_FRAGMENT_PARS_GLSL + EDGE_SHADE_GLSL);
         f = spliceAfter(f, '#include <clipping_planes_fragment>', GROUND_FRAGMENT_START_GLSL);
         f = spliceAfter(f, '#include <color_fragment>', GROUND_COLOR_GLSL);
+        f = spliceAfter(f, '#include <normal_fragment_maps>', GROUND_NORMAL_GLSL);
         f = spliceAfter(f, '#include <lights_fragment_end>', CLOUD_SHADOW_MAIN_GLSL + EDGE_SHADE_MAIN_GLSL);
         return spliceBefore(f, '#include <opaque_fragment>', RASTER_WATER_GLSL);
       });

@@ -104,6 +104,9 @@ float orvaWetK;
 float orvaWetW;
 float orvaWetPd;
 float orvaWetRgh;
+// The ground textures' occlusion and roughness where they set them (puddles gather in hollows).
+float gtOrmAO = 1.0;
+float gtOrmR = 0.5;
 float orvaWetClsK( int c ) {
   if ( c < 0 || c > 15 ) return 0.0;
   vec4 v = uWetCls[ c / 4 ];
@@ -415,7 +418,7 @@ vec3 orvaLandColor( vec3 nW ) {
       waRaster = sumW / sumS;
     }
 #ifdef ORVA_GT
-    col *= gtDetail( gtDomP, gtF, vOrvaD );
+    col *= gtDetail( gtDomP, gtF, vOrvaD, gtFx, gtFy );
 #endif
   }
   col *= 1.0 - uSlope.z * smoothstep( uSlope.x, uSlope.y, 1.0 - nW.y );
@@ -467,10 +470,22 @@ export const GROUND_COLOR_GLSL = /* glsl */ `
     vec3 orvaCol = orvaLandColor( normalize( vNrmW ) );
     orvaWetW = 0.0;
     orvaWetRgh = 1.0;
+#if defined( ORVA_GT ) && defined( ORVA_GT_NORMAL )
+    orvaCol = orvaWet( orvaCol, orvaWetK * gtWetK, orvaSnow, vEN, orvaUp );
+    orvaCol = mix( orvaCol, vec3( 0.80, 0.82, 0.86 ), orvaSnow ) * gtAO;
+#else
     orvaCol = orvaWet( orvaCol, orvaWetK, orvaSnow, vEN, orvaUp );
     orvaCol = mix( orvaCol, vec3( 0.80, 0.82, 0.86 ), orvaSnow );
+#endif
     diffuseColor.rgb *= orvaCol;
   }
+`;
+
+/** After the library's normal step: the ground textures' normal on front faces, in view space. */
+export const GROUND_NORMAL_GLSL = /* glsl */ `
+#if defined( ORVA_GT ) && defined( ORVA_GT_NORMAL )
+  if ( gtHasN > 0.5 && gl_FrontFacing ) normal = normalize( ( viewMatrix * vec4( gtNW, 0.0 ) ).xyz );
+#endif
 `;
 
 /** After the light loop: cloud shadow on the direct light. */

@@ -37,6 +37,8 @@ interface Shot {
   /** Mean colour of the terrain pixels of the lower half, 0–255. */
   mean: [number, number, number];
   pixels: number;
+  /** Luma of every other pixel of every other row of the lower half (magenta: -1). */
+  luma: number[];
 }
 
 /** Draws the terrain alone from 300 m above open fields, looking down at 45°, and averages it. */
@@ -75,17 +77,38 @@ async function shot(): Promise<Shot> {
     scene.background = bg;
     scene.fog = fog;
     const sum = [0, 0, 0];
+    const luma: number[] = [];
     let n = 0;
     for (let i = 0; i < px.length; i += 4) {
-      if (px[i] > 240 && px[i + 1] < 15 && px[i + 2] > 240) continue;
+      const p = i / 4;
+      const sampled = p % 2 === 0 && Math.floor(p / w) % 2 === 0;
+      const bg = px[i] > 240 && px[i + 1] < 15 && px[i + 2] > 240;
+      if (sampled) luma.push(bg ? -1 : 0.2126 * px[i] + 0.7152 * px[i + 1] + 0.0722 * px[i + 2]);
+      if (bg) continue;
       sum[0] += px[i];
       sum[1] += px[i + 1];
       sum[2] += px[i + 2];
       n++;
     }
-    return { mean: sum.map((s) => s / Math.max(n, 1)) as [number, number, number], pixels: n };
+    return { mean: sum.map((s) => s / Math.max(n, 1)) as [number, number, number], pixels: n, luma };
   }, null);
 }
+
+/** Mean absolute luma difference of two shots over the pixels where both show terrain. */
+const lumaDiff = (a: Shot, b: Shot) => {
+  let s = 0;
+  let n = 0;
+  a.luma.forEach((v, i) => {
+    if (v < 0 || b.luma[i] < 0) return;
+    s += Math.abs(v - b.luma[i]);
+    n++;
+  });
+  return s / Math.max(n, 1);
+};
+
+/** Sets one component of a ground texture uniform vector in the page. */
+const setGt = (name: string, comp: string, v: number) =>
+  win.evaluate(new Function(`window.__orva.terrainRaw().drawer.o.materials.constructor.groundTex.uniforms.${name}.value.${comp} = ${v}`) as () => void, null);
 
 const chroma = (m: readonly number[]) => {
   const s = m[0] + m[1] + m[2] || 1;
@@ -164,6 +187,27 @@ describe.skipIf(!findChromium())('textured ground in the page', () => {
     expect(info.stats.format).toMatchObject({ det_albedo_mod: 'rgba8' });
     const s = await shot();
     expect(s.pixels).toBeGreaterThan(1000);
+    // The texture normals reach the lighting: the painted ones are gentle and mostly averaged
+    // away at this height, so they are strengthened against none at all.
+    await setGt('uGtK', 'w', 8);
+    const bumpy = await shot();
+    await setGt('uGtK', 'w', 0);
+    const flat = await shot();
+    await setGt('uGtK', 'w', 1);
+    expect(lumaDiff(bumpy, flat), 'texture normals against none').toBeGreaterThan(0.5);
+
+    // Up to high in flight: the occlusion and detail-normal maps load under the same programs.
+    type Info = { key: string; version: number; lit: { orm: boolean; macro: boolean; detailNormal: boolean } };
+    const medium = (await win.evaluate(() => (window as any).__orva.groundTex(), null)) as Info;
+    await win.evaluate(() => (window as any).__orva.gfx.applyTier('high'), null);
+    await until(() => (window as any).__orva.groundTex().lit.orm === true, 120_000);
+    const high = (await win.evaluate(() => (window as any).__orva.groundTex(), null)) as Info;
+    expect(high.lit).toEqual({ orm: true, macro: true, detailNormal: true });
+    expect([high.key, high.version]).toEqual([medium.key, medium.version]);
+    const lit = await shot();
+    await setGt('uGtLit', 'x', 0);
+    const noOrm = await shot();
+    expect(lumaDiff(lit, noOrm), 'occlusion against none').toBeGreaterThan(1.5);
     expect(lines.filter((l) => /shader error|program not valid/i.test(l))).toEqual([]);
   }, 600_000);
 });

@@ -27,7 +27,8 @@ uniform highp sampler2DArray uGtAlb;
 uniform vec4 uGtA[ 72 ];
 uniform vec4 uGtB[ 72 ];
 uniform vec3 uGtMean[ 72 ];
-uniform vec2 uGtPh[ 72 ];
+// xy: the layer's texture phase at the origin's 800 m multiple; z: 1 for ploughed land.
+uniform vec4 uGtPh[ 72 ];
 uniform vec4 uGtRole[ 8 ];
 uniform float uGtRoleW[ 8 ];
 uniform float uGtRoleSplit[ 8 ];
@@ -50,6 +51,25 @@ uniform vec4 uGtDetK;
 #endif
 // A caller sets 1 to keep the detail map off its pixel.
 float gtDetOff = 0.0;
+#ifdef ORVA_GT_NORMAL
+uniform highp sampler2DArray uGtNrm;
+uniform highp sampler2DArray uGtOrm;
+// Switches of the texture lighting that the tiers turn without a new program: x occlusion and
+// roughness maps, y the macro variation, z the detail normal and roughness maps.
+uniform vec4 uGtLit;
+#ifdef ORVA_GT_DET
+uniform highp sampler2DArray uGtDN;
+uniform highp sampler2DArray uGtDR;
+#endif
+#endif
+// What the lighting reads after the texture detail: the world normal (with gtHasN 1 when a
+// texture set it), the occlusion on the colour, and the wet-darkening factor; gtDetN is the
+// detail normal's tangent offset.
+vec3 gtNW = vec3( 0.0, 1.0, 0.0 );
+float gtHasN = 0.0;
+float gtAO = 1.0;
+float gtWetK = 1.0;
+vec2 gtDetN = vec2( 0.0 );
 #ifdef ORVA_GT_SNOW_EDGES
 uniform vec4 uGtSnowEdge;
 uniform vec4 uGtSnowEdgeK;
@@ -75,6 +95,17 @@ float h01( ivec2 p ) {
 }
 float gtH( uint id, int salt ) {
   return float( gtHash( id & 65535u, ( id >> 16 ) + uint( salt * 977 ) ) >> 8 ) / 16777216.0;
+}
+// gtH of one id under many salts: the hash's first step of each half, shared by all of them.
+uvec2 gtIdH( uint id ) {
+  return uvec2( ( id & 65535u ) * 1664525u + 374761393u, ( id >> 16 ) * 1013904223u + 668265263u );
+}
+float gtHs( uvec2 b, int salt ) {
+  uint h = b.x ^ ( ( b.y + uint( salt * 977 ) * 1013904223u ) * 2246822519u );
+  h ^= h >> 15;
+  h *= 2654435761u;
+  h ^= h >> 13;
+  return float( h >> 8 ) / 16777216.0;
 }
 
 struct GtField {
@@ -224,7 +255,8 @@ bool gtFieldClass( int cls ) {
 }
 
 GtPick gtFieldPick( GtField f, int cls, vec2 fx, vec2 fy, float hollow ) {
-  float hr = gtH( f.id, 1 );
+  uvec2 fh = gtIdH( f.id );
+  float hr = gtHs( fh, 1 );
   int r = 7;
   for ( int i = 0; i < 8; i++ ) {
     if ( hr < uGtRoleW[ i ] ) {
@@ -234,17 +266,18 @@ GtPick gtFieldPick( GtField f, int cls, vec2 fx, vec2 fy, float hollow ) {
   }
   vec2 slot;
   if ( cls != 0 ) slot = uGtCls[ cls ].xy;
-  else slot = gtH( f.id, 2 ) < uGtRoleSplit[ r ] ? uGtRole[ r ].zw : uGtRole[ r ].xy;
+  else slot = gtHs( fh, 2 ) < uGtRoleSplit[ r ] ? uGtRole[ r ].zw : uGtRole[ r ].xy;
   bool green = cls == 9 || cls == 10;
   uint id = green ? hash2u( ivec2( floor( vEN / 800.0 ) ) ) : f.id;
   GtPick p = gtSlot( slot, id, 3 );
-  float mw = uGtMargin.z + uGtMargin.w * gtH( f.id, 5 );
+  float mw = uGtMargin.z + uGtMargin.w * gtHs( fh, 5 );
   float dEdge = min( f.edge, 1.0 - f.edge ) * f.W;
   float dEnd = min( f.along, 1.0 - f.along ) * f.L;
-  bool margin = cls == 0 && uGtMarginK.z > 0.5 && uGtMargin.y > 0.5 && gtH( f.id, 6 ) < uGtMarginK.y
-    && ( dEdge < mw || dEnd < uGtMarginK.x * ( 0.6 + 0.8 * gtH( f.id, 7 ) ) );
+  bool margin = cls == 0 && uGtMarginK.z > 0.5 && uGtMargin.y > 0.5 && gtHs( fh, 6 ) < uGtMarginK.y
+    && ( dEdge < mw || dEnd < uGtMarginK.x * ( 0.6 + 0.8 * gtHs( fh, 7 ) ) );
   if ( margin ) p = gtSlot( uGtMargin.xy, f.id, 4 );
-  p.ang = f.ang + ( gtH( f.id, 10 ) - 0.5 ) * 0.05;
+  float turn = gtHs( fh, 10 ) - 0.5;
+  p.ang = f.ang + turn * 0.05;
   if ( margin && dEnd < 1.4 * uGtMarginK.x && dEdge >= mw ) p.ang += 1.5707963;
   if ( green ) p.urban = cls == 10 ? 1.0 : 0.65;
 #ifndef ORVA_GT_FIELD_VARIANTS
@@ -254,14 +287,15 @@ GtPick gtFieldPick( GtField f, int cls, vec2 fx, vec2 fy, float hollow ) {
   if ( p.layer < 0 ) return p;
   // Field variants: damp patches and field edges walk through the slot's layers, the macro-scale
   // moisture sets the tone, and the live snow lies by drift, furrows and access strips.
-  p.ang += ( gtH( f.id, 10 ) - 0.5 ) * 0.035;
+  p.ang += turn * 0.035;
   vec2 axis = green ? vec2( 1.0, 0.0 ) : vec2( cos( f.ang ), sin( f.ang ) );
   vec2 crossAx = vec2( -axis.y, axis.x );
   vec2 en = vGtL + uGtHi;
   vec2 patchUV = vec2( dot( en, axis ) / uGtPatch.x, dot( en, crossAx ) / uGtPatch.y );
   float pixelM = max( length( fx ), length( fy ) );
   float patchK = 1.0 - smoothstep( 0.28 * uGtPatch.y, uGtPatch.y, pixelM );
-  float moisture = orvaNoise( patchUV + 13.0 * vec2( gtH( id, 14 ), gtH( id, 15 ) ) );
+  uvec2 ih = gtIdH( id );
+  float moisture = orvaNoise( patchUV + 13.0 * vec2( gtHs( ih, 14 ), gtHs( ih, 15 ) ) );
   float edge = green ? 0.0 : ( 1.0 - smoothstep( 1.0, uGtPatch.z + pixelM, min( dEdge, dEnd ) ) ) * patchK;
   float damp = clamp( ( moisture - 0.5 ) * 1.15 * patchK + 0.5 + 0.36 * edge + 0.16 * hollow, 0.0, 1.0 );
   if ( !margin && slot.y >= 1.5 ) {
@@ -288,17 +322,17 @@ GtPick gtFieldPick( GtField f, int cls, vec2 fx, vec2 fy, float hollow ) {
     float crossRow = dot( local, crossAx ) / 3.4 + 0.28 * moisture;
     float rowPx = max( abs( dot( fx, crossAx ) ), abs( dot( fy, crossAx ) ) ) / 3.4;
     float furrows = ( plain || margin ) ? 0.0 : cos( 6.2831853 * crossRow ) * ( 1.0 - smoothstep( 0.12, 0.5, rowPx ) );
-    float end = uGtMarginK.x * ( 0.6 + 0.8 * gtH( f.id, 7 ) );
+    float end = uGtMarginK.x * ( 0.6 + 0.8 * gtHs( fh, 7 ) );
     float accessD = min( abs( dEnd - end ), abs( dEdge - ( mw + 2.8 ) ) );
     float access = ( plain ? 0.0 : 1.0 - smoothstep( 0.45, 2.0, accessD ) ) * ( 1.0 - smoothstep( 0.8, 3.5, pixelM ) );
     float soft = 0.14 + 0.10 * ( 1.0 - patchK );
     p.tone *= 1.0 - 0.26 * access * cover;
 #ifdef ORVA_GT_FIELD_SNOW
-    float fc = cover * ( 1.0 + ( gtH( f.id, 18 ) - 0.5 ) * 2.0 * uGtFieldSnow.w );
+    float fc = cover * ( 1.0 + ( gtHs( fh, 18 ) - 0.5 ) * 2.0 * uGtFieldSnow.w );
     float drift = macro + 0.18 * edge + uGtFieldSnow.z * furrows - 0.45 * access;
     float threshold = mix( 1.2, -0.25, smoothstep( uGtFieldSnow.x, uGtFieldSnow.y, fc ) );
     float sw = green ? 0.0 : smoothstep( threshold - soft, threshold + soft, drift );
-    float sj = ( gtH( f.id, 8 ) - 0.5 ) * uGtSnowK.z;
+    float sj = ( gtHs( fh, 8 ) - 0.5 ) * uGtSnowK.z;
     vec2 snowSlot = vec2( 0.0 );
     bool patchy = false;
     if ( uGtSnowL.y > 0.5 && fc > uGtSnowK.y + sj ) snowSlot = uGtSnowL.xy;
@@ -408,12 +442,13 @@ GtPick gtFor( int cls, GtField f, vec2 fx, vec2 fy, float hollow ) {
 // Texture coordinates in tile units and the texture's u axis (east, north).
 vec2 gtUV( GtPick p, GtField f, out vec2 tdir ) {
   vec4 A = uGtA[ p.layer ];
-  vec2 l = ( uGtHi - f.cell ) + vGtL;
-  vec2 jit = 8.0 * vec2( gtH( p.id, 11 ), gtH( p.id, 12 ) );
   if ( p.world > 0.5 ) {
     tdir = vec2( 1.0, 0.0 );
-    return vGtL * A.x + uGtPh[ p.layer ];
+    return vGtL * A.x + uGtPh[ p.layer ].xy;
   }
+  vec2 l = ( uGtHi - f.cell ) + vGtL;
+  uvec2 ph = gtIdH( p.id );
+  vec2 jit = 8.0 * vec2( gtHs( ph, 11 ), gtHs( ph, 12 ) );
   float a = p.ang + ( A.y > 0.5 ? 1.5707963 : 0.0 );
   tdir = vec2( cos( a ), sin( a ) );
   return vec2( dot( l, tdir ), dot( l, vec2( -tdir.y, tdir.x ) ) ) * A.x + jit;
@@ -451,20 +486,67 @@ vec3 gtSnowTint() {
   return t;
 }
 
-// The texture detail ratio of a pick (1 = flat), fading out between the fade distances.
-vec3 gtShade( GtPick p, vec2 uv, vec2 tdir, float d ) {
+#ifdef ORVA_GT_NORMAL
+// Near ploughed land the furrows carry the look: 1 close by, 0 beyond 120 m.
+float gtFurrowNear( int layer, float d ) {
+  return uGtPh[ layer ].z * ( 1.0 - smoothstep( 55.0, 120.0, d ) );
+}
+
+// Field-variant picks: a slow wobble of the texture coordinates that breaks the tiling, mostly
+// along the rows on field-laid picks so that furrows stay parallel.
+vec2 gtVariedUV( GtPick p, vec2 uv, float d ) {
+  bool world = p.world > 0.5;
+  if ( !world ) uv.y *= mix( 0.86, 1.14, gtH( p.id, 16 ) );
+  vec2 cell = uv * vec2( 0.72, 0.83 );
+  vec2 off = vec2( orvaNoise( cell + 3.17 ), orvaNoise( cell - 17.63 ) );
+  return uv + off * ( world ? vec2( 1.65, 1.6 ) : vec2( 1.65, mix( 0.16, 0.015, gtFurrowNear( p.layer, d ) ) ) );
+}
+
+// The footprint in texture units along the texture's axes, a little wider against shimmer.
+void gtGradient( GtPick p, vec2 axis, vec2 fx, vec2 fy, out vec2 gx, out vec2 gy ) {
+  vec2 crossAx = vec2( -axis.y, axis.x );
+  float s = uGtA[ p.layer ].x * 1.35;
+  gx = vec2( dot( fx, axis ), dot( fx, crossAx ) ) * s;
+  gy = vec2( dot( fy, axis ), dot( fy, crossAx ) ) * s;
+}
+
+vec3 gtAlbedo( int layer, vec2 uv, vec2 gx, vec2 gy ) {
+  float rep = uGtA[ layer ].z;
+  float b = exp2( uGtB[ layer ].y ) / rep;
+  return textureGrad( uGtAlb, vec3( uv / rep, float( layer ) ), gx * b, gy * b ).rgb;
+}
+#endif
+
+// The texture detail ratio of a pick (1 = flat), fading out between the fade distances. On the
+// tiers with texture normals it also sets the lighting outputs; gx, gy are explicit texture
+// gradients for field-variant picks (zero: the GPU's own), fx, fy the pixel's footprint in metres.
+vec3 gtShade( GtPick p, vec2 uv, vec2 tdir, float d, vec2 gx, vec2 gy, GtField f, vec2 fx, vec2 fy ) {
   float k = 1.0 - smoothstep( uGtK.y, uGtK.z, d );
   if ( k <= 0.0 || p.layer < 0 ) return vec3( 1.0 );
   vec3 m = uGtMean[ p.layer ];
   vec4 A = uGtA[ p.layer ];
   vec4 B = uGtB[ p.layer ];
+#ifdef ORVA_GT_NORMAL
+  bool grads = p.varied && dot( gx, gx ) + dot( gy, gy ) > 0.0;
+  float nearFurrow = gtFurrowNear( p.layer, d );
+#endif
 #ifdef ORVA_GT_PROC
-  vec3 a = m * ( 0.75 + 0.5 * gtProcH( uv ) );
+  float ph = gtProcH( uv );
+  vec3 a = m * ( 0.75 + 0.5 * ph );
+#else
+#ifdef ORVA_GT_NORMAL
+  vec3 a = grads ? gtAlbedo( p.layer, uv, gx, gy ) : texture( uGtAlb, vec3( uv / A.z, float( p.layer ) ), B.y ).rgb;
 #else
   vec3 a = texture( uGtAlb, vec3( uv / A.z, float( p.layer ) ), B.y ).rgb;
 #endif
+#endif
   a = m + ( a - m ) * B.x;
-#if defined( ORVA_GT_MACRO ) && !defined( ORVA_GT_PROC )
+#if ( defined( ORVA_GT_MACRO ) || defined( ORVA_GT_NORMAL ) ) && !defined( ORVA_GT_PROC )
+#ifdef ORVA_GT_NORMAL
+  if ( uGtLit.y > 0.5 && !p.varied )
+#else
+  if ( !p.varied )
+#endif
   {
     vec2 mu = 0.137 * vec2( 0.799 * uv.x - 0.602 * uv.y, 0.602 * uv.x + 0.799 * uv.y ) + 0.31;
     vec3 b = texture( uGtAlb, vec3( mu / A.z, float( p.layer ) ), B.y + 1.0 ).rgb;
@@ -474,33 +556,118 @@ vec3 gtShade( GtPick p, vec2 uv, vec2 tdir, float d ) {
   vec3 r = a / max( m, vec3( 1e-4 ) );
 #ifdef ORVA_GT_FIELD_VARIANTS
   if ( p.varied ) {
+#ifdef ORVA_GT_NORMAL
+    float second = p.blend > 0.0 && p.other >= 0 ? gtFurrowNear( p.other, d ) : nearFurrow;
+    vec3 residual = ( a - m ) * mix( 1.0, 0.15, nearFurrow );
+#ifndef ORVA_GT_PROC
+    if ( p.blend > 0.0 && p.other >= 0 ) {
+      // The blend partner's own detail, laid out as if it were the pick.
+      GtPick q = p;
+      q.layer = p.other;
+      vec2 qdir;
+      vec2 quv = gtUV( q, f, qdir );
+      vec2 qgx;
+      vec2 qgy;
+      gtGradient( q, qdir, fx, fy, qgx, qgy );
+      quv = gtVariedUV( q, quv, d );
+      vec3 bm = uGtMean[ q.layer ];
+      vec3 bq = gtAlbedo( q.layer, quv, qgx, qgy );
+      residual = mix( residual, ( bq - bm ) * uGtB[ q.layer ].x * mix( 1.0, 0.15, second ), p.blend );
+    }
+#else
+    residual *= 1.0 - 2.0 * p.blend;
+#endif
+#else
     // One sample: the detail fades into the blended mean at the switch between two layers.
     vec3 residual = ( a - m ) * ( 1.0 - 2.0 * p.blend );
+#endif
     float contrast = mix( 1.0, uGtFieldLook.x, p.urban ) * ( 1.0 - 0.36 * p.snow );
     r = 1.0 + contrast * residual / max( gtLayerMean( p ), vec3( 1e-4 ) );
+#ifdef ORVA_GT_NORMAL
+    // Fine 0.42 m rows close to ploughed land.
+    float fineK = mix( nearFurrow, second, p.blend );
+    if ( fineK > 0.0 ) {
+      vec2 across = vec2( -sin( f.ang ), cos( f.ang ) );
+      float rowPx = max( abs( dot( fx, across ) ), abs( dot( fy, across ) ) ) / 0.42;
+      float row = dot( ( uGtHi - f.cell ) + vGtL, across ) / 0.42;
+      r *= 1.0 + 0.13 * cos( 6.2831853 * row ) * ( 1.0 - smoothstep( 0.18, 0.48, rowPx ) ) * fineK * ( 1.0 - p.snow );
+    }
+#endif
   }
 #endif
+  float primary = 1.0 - 2.0 * p.blend;
 #if defined( ORVA_GT_DET ) && !defined( ORVA_GT_PROC )
   {
     // Fine grain close by: the detail map of the layer's class family modulates around grey 0.5.
     vec2 D = uGtD[ p.layer ];
     float dk = ( 1.0 - smoothstep( uGtDetK.x, uGtDetK.y, d ) ) * uGtDetK.z;
     if ( D.x >= 0.0 && dk > 0.0 && gtDetOff < 0.5 ) {
-      dk *= 1.0 - 2.0 * p.blend;
-      float da = texture( uGtDA, vec3( uv * D.y, D.x ) ).r;
+      dk *= primary;
+      vec3 duv = vec3( uv * D.y, D.x );
+#ifdef ORVA_GT_NORMAL
+      float da = grads ? textureGrad( uGtDA, duv, gx * D.y, gy * D.y ).r : texture( uGtDA, duv ).r;
+      if ( uGtLit.z > 0.5 ) {
+        vec2 dn = grads ? textureGrad( uGtDN, duv, gx * D.y, gy * D.y ).xy : texture( uGtDN, duv ).xy;
+        float dr = grads ? textureGrad( uGtDR, duv, gx * D.y, gy * D.y ).r : texture( uGtDR, duv ).r;
+        gtDetN = ( dn * 2.0 - 1.0 ) * dk;
+        gtWetK = 1.0 + 1.2 * ( 0.5 - dr ) * dk;
+      }
+#else
+      float da = texture( uGtDA, duv ).r;
+#endif
       r *= mix( 1.0, 2.0 * da, dk );
     }
   }
 #endif
+#ifdef ORVA_GT_NORMAL
+  {
+    // The texture's normal in the tangent frame of its u axis, then in the world.
+#ifdef ORVA_GT_PROC
+    vec3 tn = normalize( vec3( ph - gtProcH( uv + vec2( 0.002, 0.0 ) ), ph - gtProcH( uv + vec2( 0.0, 0.002 ) ), 0.08 ) );
+#else
+    vec3 nuv = vec3( uv / A.w, float( p.layer ) );
+    vec3 tn = ( grads ? textureGrad( uGtNrm, nuv, gx / A.w, gy / A.w ).xyz : texture( uGtNrm, nuv ).xyz ) * 2.0 - 1.0;
+#endif
+    tn.xy = tn.xy * uGtK.w * k * primary * mix( 1.0, 0.10, nearFurrow ) + gtDetN;
+    vec3 N = normalize( vNrmW );
+    vec3 T = vec3( tdir.x, 0.0, -tdir.y );
+    vec3 Bt = vec3( tdir.y, 0.0, tdir.x );
+    T = normalize( T - N * dot( T, N ) );
+    Bt = normalize( Bt - N * dot( Bt, N ) );
+    gtNW = normalize( T * tn.x + Bt * tn.y + N * max( tn.z, 0.05 ) );
+    gtHasN = 1.0;
+  }
+#ifndef ORVA_GT_PROC
+  if ( uGtLit.x > 0.5 ) {
+    vec3 orm = grads ? textureGrad( uGtOrm, vec3( uv / A.w, float( p.layer ) ), gx / A.w, gy / A.w ).rgb : texture( uGtOrm, vec3( uv / A.w, float( p.layer ) ) ).rgb;
+    gtAO = mix( 1.0, orm.r, 0.8 * k * primary * mix( 1.0, 0.15, nearFurrow ) );
+    gtOrmAO = mix( 1.0, orm.r, k );
+    gtOrmR = mix( 0.5, orm.g, k );
+  }
+#endif
+#endif
   return mix( vec3( 1.0 ), r, k );
 }
 
-vec3 gtDetail( GtPick p, GtField f, float d ) {
+vec3 gtShade( GtPick p, vec2 uv, vec2 tdir, float d ) {
+  GtField f = gtCellOnly( vec2( 0.0 ) );
+  return gtShade( p, uv, tdir, d, vec2( 0.0 ), vec2( 0.0 ), f, vec2( 0.0 ), vec2( 0.0 ) );
+}
+
+vec3 gtDetail( GtPick p, GtField f, float d, vec2 fx, vec2 fy ) {
   vec3 r = vec3( 1.0 );
   if ( p.layer >= 0 && d < uGtK.z ) {
     vec2 tdir;
     vec2 uv = gtUV( p, f, tdir );
-    r = gtShade( p, uv, tdir, d );
+    vec2 gx = vec2( 0.0 );
+    vec2 gy = vec2( 0.0 );
+#if defined( ORVA_GT_FIELD_VARIANTS ) && defined( ORVA_GT_NORMAL )
+    if ( p.varied ) {
+      gtGradient( p, tdir, fx, fy, gx, gy );
+      uv = gtVariedUV( p, uv, d );
+    }
+#endif
+    r = gtShade( p, uv, tdir, d, gx, gy, f, fx, fy );
   }
   return r;
 }
@@ -509,8 +676,9 @@ vec3 gtDetail( GtPick p, GtField f, float d ) {
 vec3 gtMean( GtPick p ) {
   float tint = uGtB[ p.layer ].w;
   if ( p.other >= 0 ) tint = mix( tint, uGtB[ p.other ].w, p.blend );
-  vec3 mean = gtLayerMean( p ) * p.tone * ( 1.0 + 2.0 * ( gtH( p.id, 13 ) - 0.5 ) * tint );
-  if ( p.varied ) mean *= 1.0 + 2.0 * ( gtH( p.id, 17 ) - 0.5 ) * vec3( 0.04, 0.0, -0.05 );
+  uvec2 ph = gtIdH( p.id );
+  vec3 mean = gtLayerMean( p ) * p.tone * ( 1.0 + 2.0 * ( gtHs( ph, 13 ) - 0.5 ) * tint );
+  if ( p.varied ) mean *= 1.0 + 2.0 * ( gtHs( ph, 17 ) - 0.5 ) * vec3( 0.04, 0.0, -0.05 );
   if ( p.urban > 0.0 ) mean = mix( mean, vec3( 0.14, 0.205, 0.095 ), 0.44 * p.urban );
   if ( p.snow > 0.0 ) mean = mix( mean, gtSnowTint(), p.snow * uGtFieldLook.y );
   return mean;
