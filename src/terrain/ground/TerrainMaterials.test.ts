@@ -6,6 +6,8 @@ import { installTerrainFog, orvaFogFactor } from './terrainFog.ts';
 import { swapFadeMaterial, tableFadeMaterial } from './fadePatch.ts';
 import type { ShaderRequest } from './shaderSourceCache.ts';
 import { RoadLook, roadLookTable } from '../overlays/roadLook.ts';
+import { WetLook, wetTable } from '../wet/wetLook.ts';
+import { SURFACES, surfCode } from '../surfaces/surfacesConfig.ts';
 
 const rows = { patch: { rapeShare: 0.03, nearFadeStartM: 2500, nearFadeEndM: 9000 }, slope: { darkStart: 0.04, darkEnd: 0.35, darkMax: 0.22 } };
 const classColors = Array.from({ length: 16 }, (_, i) => [i * 10, 100, 50]);
@@ -25,13 +27,28 @@ describe('TerrainMaterials', () => {
     expect(mats.groundShared()!.customProgramCacheKey()).toBe('orva-terrain-ground-3|wafalse|wetoff|leaf-table|shore-atlas');
     expect(mats.groundTableInstance(null, gs.atlas)!.customProgramCacheKey()).toBe('orva-terrain-ground-3|wafalse|wetoff|leaf-table');
     expect(mats.roadMat().customProgramCacheKey()).toBe('orva-terrain-road-1');
-    expect(mats.surfaceMat().customProgramCacheKey()).toBe('orva-terrain-surf-4|wetoff');
+    expect(mats.surfaceMat().customProgramCacheKey()).toBe('orva-terrain-surf-8|wet');
     expect(mats.waterMaterial().customProgramCacheKey()).toBe('orva-terrain-water-2|false|off');
     const clock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } };
     expect(tableFadeMaterial(mats.roadMat(), { table: gs.table, clock }).customProgramCacheKey()).toBe('orva-terrain-road-1|stream-fade-table');
     expect(tableFadeMaterial(mats.waterMaterial(), { table: gs.table, clock, shoreAtlas: gs.shore }).customProgramCacheKey()).toBe('orva-terrain-water-2|false|off|stream-fade-table|shore-atlas');
     const leaf = { uFade: { value: 1 }, uFadeIn: { value: 1 }, overlayAt: { value: -10 } };
     expect(swapFadeMaterial(mats.roadMat(), leaf, clock).customProgramCacheKey()).toBe('orva-terrain-road-1|stream-fade');
+  });
+
+  it('gives the surface program the wet table\'s susceptibility of each surface class', () => {
+    const wet = new WetLook(wetTable(), 'full');
+    const m = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, wet });
+    const u = compile(m.surfaceMat()).uniforms as Record<string, { value: unknown }>;
+    const slots = u.uWetSurf.value as { x: number; y: number; z: number; w: number }[];
+    const k = (name: string) => {
+      const c = surfCode(SURFACES, name) - 1;
+      return [slots[c >> 2].x, slots[c >> 2].y, slots[c >> 2].z, slots[c >> 2].w][c & 3];
+    };
+    expect(['asphalt-road', 'park-lawn', 'drainage-ditch', 'road-verge'].map(k)).toEqual([1, 0.18, 0.6, 0.25]);
+    expect(u.uWetLevel.value).toBe(2);
+    wet.setTier('nonsense');
+    expect(u.uWetLevel.value).toBe(0);
   });
 
   it('patches the library shaders at their named points, sharing uniforms and the leaf table define', () => {
