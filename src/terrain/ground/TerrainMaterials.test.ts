@@ -165,6 +165,19 @@ describe('terrain fog', () => {
     expect(m.roadMat().customProgramCacheKey()).toBe('orva-terrain-road-1');
   });
 
+  it('gives the road look the road and rail layers of each installed plan, and none once withdrawn', () => {
+    const look = new RoadLook(roadLookTable(), [1, 0.9, 0.8, 0.7, 0.6]);
+    const m = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, roadLook: look });
+    const plan = { roads: [{ name: 'fresh', a: 40, b: 41, count: 2 }], rail: [{ name: 'rail-concrete', a: 44, b: 44, count: 1, tile: 4 }] };
+    m.setGroundTexture({ key: 'gt:R', uniforms: {}, patch() {}, setOrigin() {}, plan } as never);
+    expect(Array.from(look.uniforms.uRdSlot.value.slice(0, 8))).toEqual([40, 41, 2, 1, -1, -1, 0, expect.closeTo(0.9, 5)]);
+    expect(Array.from(look.uniforms.uRlSlot.value.slice(0, 8))).toEqual([44, 44, 1, 4, -1, -1, 0, expect.closeTo(4.8, 5)]);
+    m.setGroundTexture(null);
+    expect(look.uniforms.uRdSlot.value[2]).toBe(0);
+    expect(look.uniforms.uRlSlot.value[0]).toBe(-1);
+    TerrainMaterials.groundTex = null;
+  });
+
   it('shades water from the water sky: its uniforms, the sky and glint text, ripples on the full path only', () => {
     const m = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB });
     const w = compile(m.waterMaterial(), 'basic');

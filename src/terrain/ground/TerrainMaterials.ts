@@ -39,7 +39,7 @@ import {
   worldVaryingsMain,
 } from './groundShaderText.ts';
 import { GT_VERTEX_MAIN_GLSL, GT_VERTEX_PARS_GLSL } from './groundTexShaderText.ts';
-import type { RoadLook } from '../overlays/roadLook.ts';
+import type { RoadDrawPlan, RoadLook } from '../overlays/roadLook.ts';
 import { WaterSky } from '../water/waterSky.ts';
 import { defaultWetLook, type WetLook } from '../wet/wetLook.ts';
 import { WET_GLOSS_PARS_GLSL, wetGlossLighting, wetGlossUniforms } from '../wet/wetGlossText.ts';
@@ -198,6 +198,11 @@ function surfaceTextureUniforms(): Record<string, { readonly value: unknown }> {
   return out;
 }
 
+/** The road and rail records of an installed set's draw plan (none without a set). */
+function planOf(set: GroundTexturePatch | null): RoadDrawPlan | null {
+  return (set as { plan?: RoadDrawPlan } | null)?.plan ?? null;
+}
+
 const LOD_DEBUG_HEX = [0xe6194b, 0xf58231, 0xffe119, 0x3cb44b, 0x42d4f4, 0x4363d8, 0x911eb4];
 
 function linearOf(srgb255: readonly number[]): Vector3 {
@@ -317,6 +322,7 @@ export class TerrainMaterials {
     this.plainRoad = this.makePlainRoad();
     this.roadLook = o.roadLook ?? null;
     this.road = this.roadLook ? this.makeRoad(this.roadLook) : null;
+    this.roadLook?.setPlan(planOf(TerrainMaterials.groundTex));
     // Surfaces wet by their class's susceptibility in the wet table.
     if (this.wet.cfg) this.wet.setSurfaces(SURFACES.classes);
     this.surface = this.makeSurface();
@@ -606,6 +612,7 @@ export class TerrainMaterials {
    */
   setGroundTexture(set: GroundTexturePatch | null): void {
     TerrainMaterials.groundTex = set;
+    this.roadLook?.setPlan(planOf(set));
     const o = this.shared.uOriginEN.value as Vector2;
     set?.setOrigin(o.x, o.y);
     this.refreshGroundPrograms();
