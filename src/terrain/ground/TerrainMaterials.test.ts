@@ -153,7 +153,7 @@ describe('terrain fog', () => {
   it('draws roads with the road look while it is on: its uniforms, markings text, key and major-road ground colour', () => {
     const look = new RoadLook(roadLookTable(), [1, 1, 1, 1, 1]);
     const m = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, roadLook: look });
-    expect(m.roadMat().customProgramCacheKey()).toBe('orva-terrain-road-3|rd1|wetoff|off');
+    expect(m.roadMat().customProgramCacheKey()).toBe('orva-terrain-road-4|rd1|wetoff|off');
     expect(m.roadMat().transparent).toBe(true);
     const road = compile(m.roadMat());
     expect(road.uniforms.uRdM).toBe(look.uniforms.uRdM);

@@ -479,9 +479,11 @@ export class TerrainMaterials {
   private makeRoad(look: RoadLook): MeshLambertMaterial {
     const m = new MeshLambertMaterial({ vertexColors: true, side: DoubleSide, transparent: true, polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -4 });
     const shared = this.shared;
-    const key = 'orva-terrain-road-3|' + look.key + '|' + this.wetKey + '|off';
+    const key = 'orva-terrain-road-4|' + look.key + '|' + this.wetKey + '|off';
+    const { uGtAlb, uGtA, uGtB, uGtMean, uGtK } = surfaceTextureUniforms();
+    const tex = { uGtAlb, uGtA, uGtB, uGtMean, uGtK };
     m.onBeforeCompile = ((s: ShaderRequest) => {
-      Object.assign(s.uniforms, shared, look.uniforms, this.wet.uniforms);
+      Object.assign(s.uniforms, shared, look.uniforms, this.wet.uniforms, tex);
       s.vertexShader = patchText(s.vertexShader, (v) => {
         v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + RIBBON_PARS_GLSL + ROAD_VERTEX_PARS_GLSL);
         v = spliceAfter(v, '#include <begin_vertex>', ribbonWidenMain('xy') + ROAD_VERTEX_MAIN_GLSL);
