@@ -2,7 +2,8 @@
 // drawn half width, along-track metres, end or crossing distance, row, slot and hash) and
 // `orvaRoad`, which fades texture and markings with distance, paints the centre and edge lines
 // and darkens wet roads and whitens snowy ones. Near the camera a road slot with texture layers
-// in the ground draw plan shows its layer's detail over the slot colour.
+// in the ground draw plan shows its layer's detail over the slot colour, and a rail piece the
+// layers of its bed, crossing or shoulder.
 
 /** Vertex declarations; the ribbon widening's attributes come from the ribbon text. */
 export const ROAD_VERTEX_PARS_GLSL = /* glsl */ `
@@ -37,6 +38,8 @@ uniform vec4 uRdF;
 uniform vec4 uRdP;
 uniform vec4 uRdS;
 uniform vec4 uRlK;
+uniform vec4 uRlB;
+uniform vec4 uRlSlot[ 4 ];
 uniform vec3 uRlOld;
 uniform highp sampler2DArray uGtAlb;
 uniform vec4 uGtA[ 72 ];
@@ -104,6 +107,40 @@ vec3 orvaRoadTex( int slot, float d ) {
 }
 
 /**
+ * A rail piece's track bed at camera distance d: the colour of its slot's layer (absolute
+ * albedo) mixed over the vertex colour by the texture fade: the level crossing within its half
+ * length, the shoulder beyond the bed, else the concrete or wooden bed of the piece.
+ */
+vec3 orvaRailTex( vec3 c, float d ) {
+  float k = 1.0 - smoothstep( uRdF.x, uRdF.y, d );
+  if ( k <= 0.0 || uGtK.x < 0.5 ) return c;
+  int slot = clamp( int( vRdK.y + 0.5 ), 0, 1 );
+  vec4 S = uRlSlot[ slot ];
+  float u = vRdA.x / S.w + vRdK.z * 8.0;
+  float v = 0.5 + vRdX / S.w;
+  if ( abs( vRdA.y ) < uRlK.x && uRlSlot[ 2 ].z > 0.5 ) {
+    S = uRlSlot[ 2 ];
+    u = 0.5 + vRdA.y / S.w;
+    v = 0.5 + vRdX / S.w;
+  } else if ( abs( vRdX ) > uRlB.x && uRlSlot[ 3 ].z > 0.5 ) {
+    S = uRlSlot[ 3 ];
+    u = vRdA.x / S.w + vRdK.z * 5.0;
+    v = ( abs( vRdX ) - uRlB.x ) / S.w;
+  }
+  if ( S.z < 0.5 ) return c;
+  int layer = int( ( S.z > 1.5 && fract( vRdK.z * 7.31 ) >= 0.5 ? S.y : S.x ) + 0.5 );
+  if ( layer < 0 || layer > 71 ) return c;
+  vec4 A = uGtA[ layer ];
+  vec4 B = uGtB[ layer ];
+  vec3 m = uGtMean[ layer ];
+  vec2 uv = vec2( u, clamp( v, 0.002, 0.998 ) );
+  if ( A.y > 0.5 ) uv = uv.yx;
+  vec3 a = texture( uGtAlb, vec3( uv, float( layer ) ), B.y ).rgb;
+  a = m + ( a - m ) * B.x;
+  return mix( c, a, k );
+}
+
+/**
  * The road look's colour step (after the vertex colour), at camera distance d: markings, then
  * wetness and snow (road edges whiten first).
  */
@@ -116,6 +153,7 @@ void orvaRoad( inout vec4 col, float d ) {
       return;
     }
     float snowR = clamp( cover * uRlK.z, 0.0, 1.0 );
+    col.rgb = orvaRailTex( col.rgb, d );
     col.rgb = mix( orvaWet( col.rgb, uRlK.y, snowR, vEN, 1.0 ), vec3( 0.80, 0.82, 0.86 ), snowR );
     return;
   }
