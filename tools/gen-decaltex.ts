@@ -1,7 +1,8 @@
 // The ground decal sets of the texture pool: painted pitch lines and marks, parking bays, mud
 // patches, tyre tracks (dry, wet and snowy), puddles and the rotor downwash ring, each an RGBA
 // albedo whose alpha is the decal's shape, with its size on the ground in metres and whether it
-// repeats along its length. Painted by code, deterministic (the same files on every run).
+// repeats along its length; puddles also have an occlusion-roughness-metal map (smooth water in
+// the middle, rougher towards the rim). Painted by code, deterministic (the same files on every run).
 
 import type { PoolSet } from '../src/terrain/ground/groundPlan.ts';
 import { fnv1a32, mulberry32 } from '../packages/sim/seededRandom.ts';
@@ -17,6 +18,8 @@ interface DecalSpec {
   strip: boolean;
   srgb: [number, number, number];
   paint: Painter;
+  /** The occlusion-roughness-metal map, when the set has one. */
+  orm?: Painter;
 }
 
 const smooth = (a: number, b: number, x: number) => {
@@ -47,6 +50,12 @@ function puddle(base: [number, number, number]): Painter {
   };
 }
 
+/** Open water is smooth; the wet rim around it is rougher. */
+const puddleOrm: Painter = (u, v, n) => {
+  const a = blob(u, v, n, 0.2);
+  return [255, 255 * (0.5 + (0.04 - 0.5) * a), 0, 255];
+};
+
 function ring(base: [number, number, number]): Painter {
   return (u, v, n) => {
     const r = Math.hypot(u - 0.5, v - 0.5);
@@ -72,10 +81,10 @@ const SPECS: DecalSpec[] = [
   { id: 'tyre-tracks-002', cls: 'tyre-tracks', sizeM: [2.6, 6], strip: true, srgb: [62, 52, 42], paint: tyre([62, 52, 42], 0.9) },
   { id: 'tyre-tracks-003', cls: 'tyre-tracks', sizeM: [2.4, 6], strip: true, srgb: [104, 90, 70], paint: tyre([104, 90, 70], 0.6) },
   { id: 'tyre-tracks-004', cls: 'tyre-tracks', sizeM: [2.6, 6], strip: true, srgb: [150, 146, 140], paint: tyre([150, 146, 140], 0.8) },
-  { id: 'puddle-001', cls: 'puddle', sizeM: [2.5, 1.8], strip: false, srgb: [70, 76, 78], paint: puddle([70, 76, 78]) },
-  { id: 'puddle-002', cls: 'puddle', sizeM: [1.8, 1.4], strip: false, srgb: [64, 70, 72], paint: puddle([64, 70, 72]) },
-  { id: 'puddle-003', cls: 'puddle', sizeM: [3.2, 2.2], strip: false, srgb: [74, 78, 76], paint: puddle([74, 78, 76]) },
-  { id: 'puddle-004', cls: 'puddle', sizeM: [3, 2], strip: false, srgb: [58, 62, 66], paint: puddle([58, 62, 66]) },
+  { id: 'puddle-001', cls: 'puddle', sizeM: [2.5, 1.8], strip: false, srgb: [70, 76, 78], paint: puddle([70, 76, 78]), orm: puddleOrm },
+  { id: 'puddle-002', cls: 'puddle', sizeM: [1.8, 1.4], strip: false, srgb: [64, 70, 72], paint: puddle([64, 70, 72]), orm: puddleOrm },
+  { id: 'puddle-003', cls: 'puddle', sizeM: [3.2, 2.2], strip: false, srgb: [74, 78, 76], paint: puddle([74, 78, 76]), orm: puddleOrm },
+  { id: 'puddle-004', cls: 'puddle', sizeM: [3, 2], strip: false, srgb: [58, 62, 66], paint: puddle([58, 62, 66]), orm: puddleOrm },
   { id: 'downwash-ring-001', cls: 'downwash-ring', sizeM: [16, 16], strip: false, srgb: [150, 168, 112], paint: ring([150, 168, 112]) },
   { id: 'downwash-ring-002', cls: 'downwash-ring', sizeM: [14, 14], strip: false, srgb: [132, 164, 108], paint: ring([132, 164, 108]) },
 ];
@@ -98,18 +107,20 @@ function noiseOf(seed: number): (u: number, v: number) => number {
 
 const c255 = (x: number) => Math.max(0, Math.min(255, Math.round(x)));
 
-/** Every decal set of the pool with its painted albedo (RGBA8 rows, v along the length). */
-export function paintedDecalSets(): { set: PoolSet; albedo: Uint8Array }[] {
+/** Every decal set of the pool with its painted albedo and orm maps (RGBA8 rows, v along the length). */
+export function paintedDecalSets(): { set: PoolSet; albedo: Uint8Array; orm: Uint8Array | null }[] {
   return SPECS.map((s) => {
     const n = DECAL_PX;
-    const noise = noiseOf(fnv1a32('decal/' + s.id));
-    const albedo = new Uint8Array(n * n * 4);
-    for (let y = 0; y < n; y++) {
-      for (let x = 0; x < n; x++) {
-        const c = s.paint((x + 0.5) / n, (y + 0.5) / n, noise);
-        albedo.set(c.map(c255), (y * n + x) * 4);
+    const paint = (painter: Painter) => {
+      const noise = noiseOf(fnv1a32('decal/' + s.id));
+      const out = new Uint8Array(n * n * 4);
+      for (let y = 0; y < n; y++) {
+        for (let x = 0; x < n; x++) out.set(painter((x + 0.5) / n, (y + 0.5) / n, noise).map(c255), (y * n + x) * 4);
       }
-    }
+      return out;
+    };
+    const albedo = paint(s.paint);
+    const orm = s.orm ? paint(s.orm) : null;
     const set: PoolSet = {
       id: s.id,
       kind: 'decal',
@@ -122,6 +133,6 @@ export function paintedDecalSets(): { set: PoolSet; albedo: Uint8Array }[] {
       sizeM: s.sizeM,
       strip: s.strip,
     };
-    return { set, albedo };
+    return { set, albedo, orm };
   });
 }

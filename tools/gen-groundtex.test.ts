@@ -36,6 +36,18 @@ describe('the ground texture pool', () => {
     expect(Math.abs((2 * g) / (px.length / 4) / 255 - 1)).toBeLessThan(0.08);
   });
 
+  it('gives the puddle decals, and only them, a linear orm map: smooth water in the middle, a rougher rim', () => {
+    const decals = pool.sets.filter((s) => s.kind === 'decal');
+    expect(decals.filter((s) => available[s.id].includes('orm')).map((s) => s.class)).toEqual(decals.filter((s) => s.class === 'puddle').map((s) => s.class));
+    for (const s of decals.filter((q) => q.class === 'puddle')) {
+      const k = readKtx(files.get(`terrain/pool/decal/${s.id}/orm.ktx2`)!);
+      expect(k.vkFormat).toBe(37);
+      const px = k.levels[0].levelData, n = k.pixelWidth;
+      const rough = (x: number, y: number) => px[(y * n + x) * 4 + 1] / 255;
+      expect([rough(n / 2, n / 2) < 0.1, rough(0, 0) > 0.4]).toEqual([true, true]);
+    }
+  });
+
   it('writes readable RGBA8 files: sRGB albedo, linear normal and ORM, painted around the set mean', () => {
     const set = pool.sets.find((s) => s.id === 'ploughed-003')!;
     const formats = ['albedo', 'normal', 'orm'].map((m) => readKtx(files.get(`terrain/pool/ground/ploughed-003/${m}.ktx2`)!).vkFormat);

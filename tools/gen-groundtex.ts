@@ -347,12 +347,19 @@ export function generatePool(): { files: Map<string, Uint8Array>; pool: TexPool;
     available[set.id] = [...maps];
     sets.push(entry);
   }
-  // Ground decals: the albedo only, its alpha the decal's shape.
-  for (const { set, albedo } of paintedDecalSets()) {
-    const bytes = rgba8Ktx2(set.masterPx, albedo, true);
-    files.set(`terrain/pool/decal/${set.id}/albedo.ktx2`, bytes);
-    sets.push({ ...set, files: { albedo: { px: [set.masterPx, set.masterPx], codec: 'rgba8', bytes: bytes.byteLength, sha256: sha256HexOfBytes(bytes) } } });
-    available[set.id] = ['albedo'];
+  // Ground decals: the albedo, its alpha the decal's shape, and the orm map of the sets that have one.
+  for (const { set, albedo, orm } of paintedDecalSets()) {
+    const entry: PoolSet = { ...set, files: {} };
+    const maps: [string, Uint8Array | null][] = [['albedo', albedo], ['orm', orm]];
+    available[set.id] = [];
+    for (const [map, data] of maps) {
+      if (!data) continue;
+      const bytes = rgba8Ktx2(set.masterPx, data, map === 'albedo');
+      files.set(`terrain/pool/decal/${set.id}/${map}.ktx2`, bytes);
+      entry.files![map] = { px: [set.masterPx, set.masterPx], codec: 'rgba8', bytes: bytes.byteLength, sha256: sha256HexOfBytes(bytes) };
+      available[set.id].push(map);
+    }
+    sets.push(entry);
   }
   // The building layer's roof sets and window atlases share the pool.
   const bld = generateBuildingSets();

@@ -8,8 +8,10 @@ import type { QueryView } from '../params/PageQuery.ts';
 import { fetchJson, fetchOptionalJson } from '../start/fetchJson.ts';
 import { TerrainMaterials } from '../terrain/ground/TerrainMaterials.ts';
 import { GroundTextures, type GroundTexRows } from '../terrain/ground/GroundTextures.ts';
-import { dateRecord, GROUND_SURF, planGroundDraw, roleWindows, type CropsTable, type TexPool } from '../terrain/ground/groundPlan.ts';
+import { dateRecord, GROUND_SURF, planGroundDraw, presentSets, roleWindows, type CropsTable, type TexPool } from '../terrain/ground/groundPlan.ts';
 import { candlePlanDay } from '../buildings/candleNights.ts';
+import { pageRoadTable } from '../terrain/overlays/pageRoadLook.ts';
+import { planRailLayers, planRoadLayers } from '../terrain/overlays/roadPlan.ts';
 import type { Page } from './page.ts';
 
 /** The ground record a recording keeps: what its ground was drawn from. */
@@ -104,7 +106,7 @@ export function tierRows(p: Page): GroundTexRows | null {
 async function openSession(p: Page, session: GroundSession, onProgress?: (f: number) => void): Promise<{ gt: GroundTextures; ms: number; pool: boolean }> {
   const t0 = performance.now();
   const d = await groundData();
-  const plan = planGroundDraw({
+  const drawn = planGroundDraw({
     pool: d.pool,
     available: d.available,
     crops: d.crops,
@@ -115,6 +117,10 @@ async function openSession(p: Page, session: GroundSession, onProgress?: (f: num
     fieldVariants: session.fieldVariants,
     groundtex2: p.s.query.get('groundtex2') !== 'off',
   });
+  // With the road look on, the road and rail slots claim their layers (at most 72 in all).
+  const roads = pageRoadTable(p.s.query);
+  const ro = roads ? { pool: presentSets(d.pool, d.available), roads, crops: d.crops, maxLayers: 72 } : null;
+  const plan = ro ? planRailLayers(planRoadLayers(drawn, ro), ro) : drawn;
   const manifest = Object.fromEntries(d.pool.sets.map((s) => [s.id, s]));
   const gt = await GroundTextures.open({
     renderer: p.renderer as never,

@@ -7,6 +7,7 @@ import { weatherGroundUniforms } from '../ground/weatherGroundUniforms.ts';
 import type { OvecFeature } from '../formats/ovec1.ts';
 import { decalHash, type DecalsConfig } from './decalPlace.ts';
 import { decalSets, GroundDecals, type DecalHeli, type DecalSetEntry } from './GroundDecals.ts';
+import { WetLook, wetTable } from '../wet/wetLook.ts';
 
 const cfg = SURFACES.decals as unknown as DecalsConfig;
 const START = { lat: 51.7219, lon: 19.3981 };
@@ -44,6 +45,22 @@ describe('ground decals layer', () => {
     const lines: string[] = [];
     expect(await open({ fetchBytes: async () => new Uint8Array([1, 2, 3]) }, lines)).toBeNull();
     expect(lines.some((l) => l.startsWith('[decals] unavailable:'))).toBe(true);
+  });
+
+  it('glosses the puddle sets that have an orm map in the pool, and no others', async () => {
+    const puddles = new Set([...cfg.puddle.sets, cfg.puddle.pavedSet]);
+    const withOrm = cfg.puddle.sets[0];
+    const avail = { ...available, [withOrm]: ['albedo', 'orm'] };
+    const fetched: string[] = [];
+    const keyOf = (l: GroundDecals | null, id: string) => l!.mats.get(id)?.customProgramCacheKey?.() ?? '';
+    const plain = await open();
+    const wet = await open({ wet: new WetLook(wetTable(), 'full'), available: avail, fetchBytes: async (path) => (fetched.push(path), ktx) });
+    for (const id of decalSets(cfg)) {
+      const want = puddles.has(id) && id === withOrm ? 'orva-puddle|wet' : '';
+      expect([id, keyOf(wet, id).startsWith('orva-puddle') ? keyOf(wet, id) : '']).toEqual([id, want]);
+      expect(keyOf(plain, id).startsWith('orva-puddle')).toBe(false);
+    }
+    expect(fetched.filter((f) => f.endsWith('/orm.ktx2'))).toEqual([`terrain/pool/decal/${withOrm}/orm.ktx2`]);
   });
 
   it('builds nothing at cap 0 and draws the nearest decals of the resident tiles within the cap', async () => {

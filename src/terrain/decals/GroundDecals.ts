@@ -29,6 +29,8 @@ import { parseLatticeKey, blockFractionLatLon } from '../../world/lattice.ts';
 import type { OvecTile } from '../formats/ovec1.ts';
 import { surfCode, type SurfacesConfigFull } from '../surfaces/surfacesConfig.ts';
 import { weatherGroundUniforms } from '../ground/weatherGroundUniforms.ts';
+import type { WetLook } from '../wet/wetLook.ts';
+import { puddleGlossPatch } from './puddleGloss.ts';
 import { addDrapedQuad, addDrapedStrip, DecalBuffer, DECAL_LIFT_M } from './decalMesh.ts';
 import { chooseDecals, decalOpacity, decalWeather, tileDecals, type Decal, type DecalCodes, type DecalsConfig, type Pt } from './decalPlace.ts';
 
@@ -51,6 +53,8 @@ export interface GroundDecalsOptions {
   surf: SurfacesConfigFull;
   base?: string;
   normals?: boolean;
+  /** The wet model: puddle sets with an orm map in the pool then gloss. */
+  wet?: WetLook | null;
   fetchBytes?: (path: string) => Promise<Uint8Array>;
   warn?: (...a: unknown[]) => void;
 }
@@ -201,6 +205,7 @@ export class GroundDecals {
       const base = o.base ?? '';
       const aniso = Math.min(4, o.renderer?.capabilities?.getMaxAnisotropy?.() ?? 4);
       const sets = new Map<string, LoadedSet>();
+      const puddles = new Set([...cfg.puddle.sets, cfg.puddle.pavedSet]);
       for (const id of ids) {
         const entry = o.manifest[id];
         const strip = entry.strip === true;
@@ -208,6 +213,7 @@ export class GroundDecals {
         const map = texFrom(await fetchBytes(url('albedo')), true, strip, aniso);
         const normal = o.normals && o.available[id]?.includes('normal') ? texFrom(await fetchBytes(url('normal')), false, strip, aniso) : null;
         const mat = new MeshLambertMaterial({ map, normalMap: normal, normalScale: new Vector2(1, -1), transparent: true, depthWrite: false, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -3, polygonOffsetUnits: -6 });
+        if (o.wet && puddles.has(id) && o.available[id]?.includes('orm')) puddleGlossPatch(mat, o.wet, texFrom(await fetchBytes(url('orm')), false, strip, aniso));
         mat.name = `decal-${id}`;
         const size = entry.sizeM && entry.sizeM.length >= 2 ? entry.sizeM : [1, 1];
         sets.set(id, { entry, mat, width: size[0], length: size[1] });

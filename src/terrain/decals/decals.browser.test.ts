@@ -1,6 +1,6 @@
 // Ground decals in the page in a real shell over the tiny bake (run `npx vite build` first): the
 // layer opens with the painted decal sets, builds around the aircraft from the surface tiles and
-// draws without shader faults.
+// draws without shader faults; the surface and puddle programs with the wet gloss and the textured road program link.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../shell/host/chromium.ts';
 import type { HostWindow } from '../../../shell/host/window.ts';
@@ -48,10 +48,13 @@ describe.skipIf(!findChromium())('ground decals in the page', () => {
       scene.traverse((m: any) => {
         if (typeof m.name === 'string' && m.name.startsWith('decal ')) names.push(m.name);
       });
-      return { stats: o.decals(), names };
+      // Program keys linked so far: the surfaces and the puddles with the wet gloss, and the textured roads, among them.
+      const keys = (o.gl().renderer.info.programs ?? []).map((q: any) => String(q.cacheKey));
+      return { stats: o.decals(), names, surf: keys.some((k: string) => k.includes('orva-terrain-surf-8|wet')), puddle: keys.some((k: string) => k.includes('orva-puddle|wet')), road: keys.some((k: string) => k.includes('orva-terrain-road-4|rd1')) };
     }, null);
     expect(lines.filter((l) => /Shader Error|WebGLProgram|\[decals\] unavailable/.test(l))).toEqual([]);
     expect(r.stats.cap).toBe(260);
+    expect([r.surf, r.puddle, r.road]).toEqual([true, true, true]);
     expect(r.stats.decals, JSON.stringify(r)).toBeGreaterThan(0);
     expect(r.names.filter((n) => n !== 'decal downwash-ring').length, JSON.stringify(r)).toBeGreaterThan(0);
   }, 400_000);

@@ -7,6 +7,7 @@ import type { Page } from '../../world-load/page.ts';
 import { groundPoolData, groundTexturesWanted, tierRows } from '../../world-load/groundLoad.ts';
 import type { TerrainMaterials } from '../ground/TerrainMaterials.ts';
 import { SURFACES } from '../surfaces/surfacesConfig.ts';
+import { pageWetLook } from '../wet/wetLook.ts';
 import { GroundDecals, type DecalHeli, type DecalSetEntry, type DecalTerrain } from './GroundDecals.ts';
 
 /** The page's decal layer, if it opened. */
@@ -33,6 +34,7 @@ export async function openGroundDecals(p: Page): Promise<GroundDecals | null> {
     available: data.available,
     surf: SURFACES,
     normals: rows.detail === 'full',
+    wet: pageWetLook(),
     warn: p.warn,
   });
   if (!layer) return null;

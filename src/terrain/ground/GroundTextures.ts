@@ -650,7 +650,7 @@ export class GroundTextures {
   info(): Record<string, unknown> {
     const p = this.plan;
     return {
-      plan: { seed: p.seed, date: p.date, season: p.season, fieldVariants: p.fieldVariants, layers: p.layers.map((l) => l.id), rail: null, roads: null },
+      plan: { seed: p.seed, date: p.date, season: p.season, fieldVariants: p.fieldVariants, layers: p.layers.map((l) => l.id), rail: (p as { rail?: unknown }).rail ?? null, roads: (p as { roads?: unknown }).roads ?? null },
       rows: this.rows,
       key: this.key,
       lit: this.litSwitches(),

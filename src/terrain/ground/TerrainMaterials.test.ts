@@ -6,6 +6,8 @@ import { installTerrainFog, orvaFogFactor } from './terrainFog.ts';
 import { swapFadeMaterial, tableFadeMaterial } from './fadePatch.ts';
 import type { ShaderRequest } from './shaderSourceCache.ts';
 import { RoadLook, roadLookTable } from '../overlays/roadLook.ts';
+import { WetLook, wetTable } from '../wet/wetLook.ts';
+import { SURFACES, surfCode } from '../surfaces/surfacesConfig.ts';
 
 const rows = { patch: { rapeShare: 0.03, nearFadeStartM: 2500, nearFadeEndM: 9000 }, slope: { darkStart: 0.04, darkEnd: 0.35, darkMax: 0.22 } };
 const classColors = Array.from({ length: 16 }, (_, i) => [i * 10, 100, 50]);
@@ -25,13 +27,28 @@ describe('TerrainMaterials', () => {
     expect(mats.groundShared()!.customProgramCacheKey()).toBe('orva-terrain-ground-3|wafalse|wetoff|leaf-table|shore-atlas');
     expect(mats.groundTableInstance(null, gs.atlas)!.customProgramCacheKey()).toBe('orva-terrain-ground-3|wafalse|wetoff|leaf-table');
     expect(mats.roadMat().customProgramCacheKey()).toBe('orva-terrain-road-1');
-    expect(mats.surfaceMat().customProgramCacheKey()).toBe('orva-terrain-surf-4|wetoff');
+    expect(mats.surfaceMat().customProgramCacheKey()).toBe('orva-terrain-surf-8|wet');
     expect(mats.waterMaterial().customProgramCacheKey()).toBe('orva-terrain-water-2|false|off');
     const clock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } };
     expect(tableFadeMaterial(mats.roadMat(), { table: gs.table, clock }).customProgramCacheKey()).toBe('orva-terrain-road-1|stream-fade-table');
     expect(tableFadeMaterial(mats.waterMaterial(), { table: gs.table, clock, shoreAtlas: gs.shore }).customProgramCacheKey()).toBe('orva-terrain-water-2|false|off|stream-fade-table|shore-atlas');
     const leaf = { uFade: { value: 1 }, uFadeIn: { value: 1 }, overlayAt: { value: -10 } };
     expect(swapFadeMaterial(mats.roadMat(), leaf, clock).customProgramCacheKey()).toBe('orva-terrain-road-1|stream-fade');
+  });
+
+  it('gives the surface program the wet table\'s susceptibility of each surface class', () => {
+    const wet = new WetLook(wetTable(), 'full');
+    const m = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, wet });
+    const u = compile(m.surfaceMat()).uniforms as Record<string, { value: unknown }>;
+    const slots = u.uWetSurf.value as { x: number; y: number; z: number; w: number }[];
+    const k = (name: string) => {
+      const c = surfCode(SURFACES, name) - 1;
+      return [slots[c >> 2].x, slots[c >> 2].y, slots[c >> 2].z, slots[c >> 2].w][c & 3];
+    };
+    expect(['asphalt-road', 'park-lawn', 'drainage-ditch', 'road-verge'].map(k)).toEqual([1, 0.18, 0.6, 0.25]);
+    expect(u.uWetLevel.value).toBe(2);
+    wet.setTier('nonsense');
+    expect(u.uWetLevel.value).toBe(0);
   });
 
   it('patches the library shaders at their named points, sharing uniforms and the leaf table define', () => {
@@ -136,7 +153,7 @@ describe('terrain fog', () => {
   it('draws roads with the road look while it is on: its uniforms, markings text, key and major-road ground colour', () => {
     const look = new RoadLook(roadLookTable(), [1, 1, 1, 1, 1]);
     const m = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, roadLook: look });
-    expect(m.roadMat().customProgramCacheKey()).toBe('orva-terrain-road-3|rd1|wetoff|off');
+    expect(m.roadMat().customProgramCacheKey()).toBe('orva-terrain-road-4|rd1|wetoff|off');
     expect(m.roadMat().transparent).toBe(true);
     const road = compile(m.roadMat());
     expect(road.uniforms.uRdM).toBe(look.uniforms.uRdM);
@@ -146,6 +163,19 @@ describe('terrain fog', () => {
     expect(c13).toBeCloseTo(Math.pow((96 / 255 + 0.055) / 1.055, 2.4), 5);
     look.on = false;
     expect(m.roadMat().customProgramCacheKey()).toBe('orva-terrain-road-1');
+  });
+
+  it('gives the road look the road and rail layers of each installed plan, and none once withdrawn', () => {
+    const look = new RoadLook(roadLookTable(), [1, 0.9, 0.8, 0.7, 0.6]);
+    const m = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, roadLook: look });
+    const plan = { roads: [{ name: 'fresh', a: 40, b: 41, count: 2 }], rail: [{ name: 'rail-concrete', a: 44, b: 44, count: 1, tile: 4 }] };
+    m.setGroundTexture({ key: 'gt:R', uniforms: {}, patch() {}, setOrigin() {}, plan } as never);
+    expect(Array.from(look.uniforms.uRdSlot.value.slice(0, 8))).toEqual([40, 41, 2, 1, -1, -1, 0, expect.closeTo(0.9, 5)]);
+    expect(Array.from(look.uniforms.uRlSlot.value.slice(0, 8))).toEqual([44, 44, 1, 4, -1, -1, 0, expect.closeTo(4.8, 5)]);
+    m.setGroundTexture(null);
+    expect(look.uniforms.uRdSlot.value[2]).toBe(0);
+    expect(look.uniforms.uRlSlot.value[0]).toBe(-1);
+    TerrainMaterials.groundTex = null;
   });
 
   it('shades water from the water sky: its uniforms, the sky and glint text, ripples on the full path only', () => {

@@ -40,9 +40,10 @@ import {
   worldVaryingsMain,
 } from './groundShaderText.ts';
 import { GT_VERTEX_MAIN_GLSL, GT_VERTEX_PARS_GLSL } from './groundTexShaderText.ts';
-import type { RoadLook } from '../overlays/roadLook.ts';
+import type { RoadDrawPlan, RoadLook } from '../overlays/roadLook.ts';
 import { WaterSky } from '../water/waterSky.ts';
 import { defaultWetLook, type WetLook } from '../wet/wetLook.ts';
+import { WET_GLOSS_PARS_GLSL, wetGlossLighting, wetGlossUniforms } from '../wet/wetGlossText.ts';
 import { EDGE_SHADE_GLSL, EDGE_SHADE_MAIN_GLSL, edgeShadeUniforms } from './edgeShade.ts';
 import { WATER_FRAGMENT_MAIN_GLSL, WATER_FRAGMENT_PARS_GLSL, WATER_VERTEX_MAIN_GLSL, WATER_VERTEX_PARS_GLSL } from '../water/waterShaderText.ts';
 import { ROAD_FRAGMENT_MAIN_GLSL, ROAD_FRAGMENT_PARS_GLSL, ROAD_VERTEX_MAIN_GLSL, ROAD_VERTEX_PARS_GLSL } from '../overlays/roadShaderText.ts';
@@ -51,7 +52,7 @@ import { dedupeUniformUploads } from './uniformDedupe.ts';
 import { CLOUD_SHADOW_GLSL, weatherGroundUniforms } from './weatherGroundUniforms.ts';
 import { withWindowMask } from '../../med/cabin/WindowMask.ts';
 import { SURFACES } from '../surfaces/surfacesConfig.ts';
-import { SURF_FRAGMENT_MAIN_GLSL, SURF_VERTEX_MAIN_GLSL, SURF_VERTEX_PARS_GLSL, surfFragmentParsGlsl } from '../surfaces/surfShaderText.ts';
+import { SURF_FRAGMENT_MAIN_GLSL, SURF_NORMAL_GLSL, SURF_VERTEX_MAIN_GLSL, SURF_VERTEX_PARS_GLSL, surfFragmentParsGlsl } from '../surfaces/surfShaderText.ts';
 
 type Uniform<T = unknown> = { value: T };
 
@@ -168,6 +169,39 @@ function liveGroundTexUniform(name: string): { readonly value: unknown } {
     liveGroundTex.set(name, u);
   }
   return u;
+}
+
+/**
+ * The ground texture uniforms the surface material reads, taken from the installed set each
+ * frame (idle values without one, so the program keeps a single key).
+ */
+function surfaceTextureUniforms(): Record<string, { readonly value: unknown }> {
+  const v4 = (n: number, x: number, y: number, z: number, w: number) => Array.from({ length: n }, () => new Vector4(x, y, z, w));
+  const idle: Record<string, unknown> = {
+    uGtAlb: null,
+    uGtA: v4(72, 1, 0, 1, 1),
+    uGtB: v4(72, 1, 0, 0, 0),
+    uGtMean: Array.from({ length: 72 }, () => new Vector3(0.1, 0.1, 0.1)),
+    uGtPh: Array.from({ length: 72 }, () => new Vector2()),
+    uGtSurf: v4(32, 0, 0, -1, -1),
+    uGtSnowK: new Vector4(),
+    uGtK: new Vector4(0, 2500, 9000, 1),
+    uGtLo: new Vector2(),
+  };
+  const out: Record<string, { readonly value: unknown }> = {};
+  for (const [name, fallback] of Object.entries(idle)) {
+    out[name] = {
+      get value(): unknown {
+        return groundTexUniform(TerrainMaterials.groundTex, name) ?? fallback;
+      },
+    };
+  }
+  return out;
+}
+
+/** The road and rail records of an installed set's draw plan (none without a set). */
+function planOf(set: GroundTexturePatch | null): RoadDrawPlan | null {
+  return (set as { plan?: RoadDrawPlan } | null)?.plan ?? null;
 }
 
 const LOD_DEBUG_HEX = [0xe6194b, 0xf58231, 0xffe119, 0x3cb44b, 0x42d4f4, 0x4363d8, 0x911eb4];
@@ -289,6 +323,9 @@ export class TerrainMaterials {
     this.plainRoad = this.makePlainRoad();
     this.roadLook = o.roadLook ?? null;
     this.road = this.roadLook ? this.makeRoad(this.roadLook) : null;
+    this.roadLook?.setPlan(planOf(TerrainMaterials.groundTex));
+    // Surfaces wet by their class's susceptibility in the wet table.
+    if (this.wet.cfg) this.wet.setSurfaces(SURFACES.classes);
     this.surface = this.makeSurface();
     this.water = this.makeWater(TerrainMaterials.blankWaterUniforms());
   }
@@ -444,9 +481,11 @@ export class TerrainMaterials {
   private makeRoad(look: RoadLook): MeshLambertMaterial {
     const m = new MeshLambertMaterial({ vertexColors: true, side: DoubleSide, transparent: true, polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -4 });
     const shared = this.shared;
-    const key = 'orva-terrain-road-3|' + look.key + '|' + this.wetKey + '|off';
+    const key = 'orva-terrain-road-4|' + look.key + '|' + this.wetKey + '|off';
+    const { uGtAlb, uGtA, uGtB, uGtMean, uGtK } = surfaceTextureUniforms();
+    const tex = { uGtAlb, uGtA, uGtB, uGtMean, uGtK };
     m.onBeforeCompile = ((s: ShaderRequest) => {
-      Object.assign(s.uniforms, shared, look.uniforms, this.wet.uniforms);
+      Object.assign(s.uniforms, shared, look.uniforms, this.wet.uniforms, tex);
       s.vertexShader = patchText(s.vertexShader, (v) => {
         v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + RIBBON_PARS_GLSL + ROAD_VERTEX_PARS_GLSL);
         v = spliceAfter(v, '#include <begin_vertex>', ribbonWidenMain('xy') + ROAD_VERTEX_MAIN_GLSL);
@@ -472,9 +511,15 @@ export class TerrainMaterials {
    * (none installed: surfaces draw nothing).
    */
   private readonly surfU = {
+    ...surfaceTextureUniforms(),
     uSurfOn: {
       get value(): number {
         return TerrainMaterials.groundTex ? 1 : 0;
+      },
+    },
+    uSurfGreenFull: {
+      get value(): number {
+        return TerrainMaterials.groundTex?.key.includes('ORVA_URBAN_GREEN_FULL') ? 1 : 0;
       },
     },
     uUrbanSeason: {
@@ -493,11 +538,12 @@ export class TerrainMaterials {
 
   private makeSurface(): MeshLambertMaterial {
     const m = new MeshLambertMaterial({ color: 0xffffff, transparent: true, depthWrite: false, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1 });
-    const key = 'orva-terrain-surf-4|' + this.wetKey;
+    const key = 'orva-terrain-surf-8|wet';
     const shared = this.shared;
     const own = this.surfU;
+    const wet = wetGlossUniforms(this.wet);
     m.onBeforeCompile = ((s: ShaderRequest) => {
-      Object.assign(s.uniforms, shared, own);
+      Object.assign(s.uniforms, shared, own, wet);
       s.vertexShader = patchText(s.vertexShader, (v) => {
         v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + SURF_VERTEX_PARS_GLSL + 'uniform vec4 uLift;');
         v = spliceAfter(v, '#include <begin_vertex>', SURF_VERTEX_MAIN_GLSL + '{ vec4 orvaSw = orvaModel( vec4( transformed, 1.0 ) ); transformed.y += uLift.z + uLift.w * distance( cameraPosition, orvaSw.xyz ); }');
@@ -505,7 +551,7 @@ export class TerrainMaterials {
       });
       // Surfaces draw only with the ground textures (uSurfOn); the colour step discards the rest.
       s.fragmentShader = patchText(s.fragmentShader, (f) =>
-        spliceAfter(spliceAfter(f, '#include <common>', this.overlayFragmentPars() + surfFragmentParsGlsl(SURFACES)), '#include <color_fragment>', SURF_FRAGMENT_MAIN_GLSL),
+        spliceAfter(wetGlossLighting(spliceAfter(spliceAfter(f, '#include <common>', this.overlayFragmentPars() + WET_GLOSS_PARS_GLSL + surfFragmentParsGlsl(SURFACES)), '#include <color_fragment>', SURF_FRAGMENT_MAIN_GLSL)), '#include <normal_fragment_maps>', SURF_NORMAL_GLSL),
       );
     }) as unknown as MeshLambertMaterial['onBeforeCompile'];
     m.customProgramCacheKey = () => key;
@@ -570,6 +616,7 @@ export class TerrainMaterials {
    */
   setGroundTexture(set: GroundTexturePatch | null): void {
     TerrainMaterials.groundTex = set;
+    this.roadLook?.setPlan(planOf(set));
     const o = this.shared.uOriginEN.value as Vector2;
     set?.setOrigin(o.x, o.y);
     this.refreshGroundPrograms();

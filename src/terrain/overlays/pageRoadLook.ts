@@ -3,10 +3,15 @@
 // takes its wet susceptibility from the wet table (1 each without one).
 import { parseGfxParams, type QueryLike } from '../../gfx/tiers/gfxParams.ts';
 import { WetLook, wetTable } from '../wet/wetLook.ts';
-import { RoadLook, roadLookTable } from './roadLook.ts';
+import { RoadLook, roadLookTable, type RoadLookTable } from './roadLook.ts';
 
 export function pageRoadLook(query: QueryLike, wet: WetLook = new WetLook(wetTable())): RoadLook | null {
+  const cfg = pageRoadTable(query);
+  return cfg ? new RoadLook(cfg, wet.roadSlotK(cfg.slots.map((s) => s.name))) : null;
+}
+
+/** The road look table of the page (null when the page draws no road look). */
+export function pageRoadTable(query: QueryLike): RoadLookTable | null {
   if (query.get('roads') === 'int16' || parseGfxParams(query).off) return null;
-  const cfg = roadLookTable({ rails: query.get('texgen5') !== 'off' });
-  return new RoadLook(cfg, wet.roadSlotK(cfg.slots.map((s) => s.name)));
+  return roadLookTable({ rails: query.get('texgen5') !== 'off' });
 }

@@ -1,8 +1,9 @@
 // Shader text of the road look: the ribbon varyings it needs (metres from the axis, true and
 // drawn half width, along-track metres, end or crossing distance, row, slot and hash) and
 // `orvaRoad`, which fades texture and markings with distance, paints the centre and edge lines
-// and darkens wet roads and whitens snowy ones. Ground textures are not drawn on ribbons: a road
-// shows its slot colour and markings.
+// and darkens wet roads and whitens snowy ones. Near the camera a road slot with texture layers
+// in the ground draw plan shows its layer's detail over the slot colour, and a rail piece the
+// layers of its bed, crossing or shoulder.
 
 /** Vertex declarations; the ribbon widening's attributes come from the ribbon text. */
 export const ROAD_VERTEX_PARS_GLSL = /* glsl */ `
@@ -37,7 +38,14 @@ uniform vec4 uRdF;
 uniform vec4 uRdP;
 uniform vec4 uRdS;
 uniform vec4 uRlK;
+uniform vec4 uRlB;
+uniform vec4 uRlSlot[ 4 ];
 uniform vec3 uRlOld;
+uniform highp sampler2DArray uGtAlb;
+uniform vec4 uGtA[ 72 ];
+uniform vec4 uGtB[ 72 ];
+uniform vec3 uGtMean[ 72 ];
+uniform vec4 uGtK;
 varying float vRdX;
 varying float vRdHw;
 varying float vRdCov;
@@ -78,6 +86,61 @@ float orvaMarkings( float d ) {
 }
 
 /**
+ * The texture ratio of a road slot at camera distance d: its layer (the second of two by the
+ * piece hash) along the way and across the ribbon, as a ratio to the layer's mean, faded to 1
+ * with distance; 1 without layers or ground textures.
+ */
+vec3 orvaRoadTex( int slot, float d ) {
+  vec4 S = uRdSlot[ slot ];
+  float k = 1.0 - smoothstep( uRdF.x, uRdF.y, d );
+  if ( k <= 0.0 || S.z < 0.5 || uGtK.x < 0.5 ) return vec3( 1.0 );
+  int layer = int( ( S.z > 1.5 && fract( vRdK.z * 7.31 ) >= 0.5 ? S.y : S.x ) + 0.5 );
+  if ( layer < 0 || layer > 71 ) return vec3( 1.0 );
+  vec4 A = uGtA[ layer ];
+  vec4 B = uGtB[ layer ];
+  vec3 m = uGtMean[ layer ];
+  vec2 uv = vec2( vRdA.x * A.x + vRdK.z * 8.0, 0.5 + 0.5 * clamp( vRdX / vRdHw, -1.0, 1.0 ) );
+  if ( A.y > 0.5 ) uv = uv.yx;
+  vec3 a = texture( uGtAlb, vec3( uv / A.z, float( layer ) ), B.y ).rgb;
+  a = m + ( a - m ) * B.x;
+  return mix( vec3( 1.0 ), a / max( m, vec3( 1e-4 ) ), k );
+}
+
+/**
+ * A rail piece's track bed at camera distance d: the colour of its slot's layer (absolute
+ * albedo) mixed over the vertex colour by the texture fade: the level crossing within its half
+ * length, the shoulder beyond the bed, else the concrete or wooden bed of the piece.
+ */
+vec3 orvaRailTex( vec3 c, float d ) {
+  float k = 1.0 - smoothstep( uRdF.x, uRdF.y, d );
+  if ( k <= 0.0 || uGtK.x < 0.5 ) return c;
+  int slot = clamp( int( vRdK.y + 0.5 ), 0, 1 );
+  vec4 S = uRlSlot[ slot ];
+  float u = vRdA.x / S.w + vRdK.z * 8.0;
+  float v = 0.5 + vRdX / S.w;
+  if ( abs( vRdA.y ) < uRlK.x && uRlSlot[ 2 ].z > 0.5 ) {
+    S = uRlSlot[ 2 ];
+    u = 0.5 + vRdA.y / S.w;
+    v = 0.5 + vRdX / S.w;
+  } else if ( abs( vRdX ) > uRlB.x && uRlSlot[ 3 ].z > 0.5 ) {
+    S = uRlSlot[ 3 ];
+    u = vRdA.x / S.w + vRdK.z * 5.0;
+    v = ( abs( vRdX ) - uRlB.x ) / S.w;
+  }
+  if ( S.z < 0.5 ) return c;
+  int layer = int( ( S.z > 1.5 && fract( vRdK.z * 7.31 ) >= 0.5 ? S.y : S.x ) + 0.5 );
+  if ( layer < 0 || layer > 71 ) return c;
+  vec4 A = uGtA[ layer ];
+  vec4 B = uGtB[ layer ];
+  vec3 m = uGtMean[ layer ];
+  vec2 uv = vec2( u, clamp( v, 0.002, 0.998 ) );
+  if ( A.y > 0.5 ) uv = uv.yx;
+  vec3 a = texture( uGtAlb, vec3( uv, float( layer ) ), B.y ).rgb;
+  a = m + ( a - m ) * B.x;
+  return mix( c, a, k );
+}
+
+/**
  * The road look's colour step (after the vertex colour), at camera distance d: markings, then
  * wetness and snow (road edges whiten first).
  */
@@ -90,13 +153,15 @@ void orvaRoad( inout vec4 col, float d ) {
       return;
     }
     float snowR = clamp( cover * uRlK.z, 0.0, 1.0 );
+    col.rgb = orvaRailTex( col.rgb, d );
     col.rgb = mix( orvaWet( col.rgb, uRlK.y, snowR, vEN, 1.0 ), vec3( 0.80, 0.82, 0.86 ), snowR );
     return;
   }
   if ( vRdK.x < -0.5 ) return;
-  col.rgb = mix( col.rgb, vec3( uRdP.x ), clamp( orvaMarkings( d ), 0.0, 1.0 ) );
   int row = int( vRdK.x + 0.5 );
   int slot = clamp( int( vRdK.y + 0.5 ), 0, 4 );
+  col.rgb *= orvaRoadTex( slot, d );
+  col.rgb = mix( col.rgb, vec3( uRdP.x ), clamp( orvaMarkings( d ), 0.0, 1.0 ) );
   float sideF = abs( vRdX ) / vRdHw;
   float snow = clamp( cover * uRdD[ row ].z * ( 0.75 + 0.5 * smoothstep( 0.55, 1.0, sideF ) ), 0.0, 1.0 );
   col.rgb = mix( orvaWet( col.rgb, uRdSlot[ slot ].w, snow, vEN, 1.0 ), vec3( 0.80, 0.82, 0.86 ), snow );

@@ -1,5 +1,5 @@
 // Shader text of the surface overlay: the per-fragment colour step of the ground surfaces
-// (`orvaSurfColor`) with the urban green tints and (on the full path) their near patterns, the
+// (`orvaSurfColor`) with the texture layers of the draw plan, the urban green tints and (on the full path) their near patterns, the
 // city-plate mask, the soft strip edges and the snow response, and its vertex varyings. Class codes come from the built-in configuration.
 
 import { surfCode, surfSnowK, surfTint, type SurfacesConfigFull } from './surfacesConfig.ts';
@@ -12,15 +12,30 @@ attribute float sCode;
 attribute float sId;
 attribute vec2 sUV;
 attribute vec2 sEdge;
+attribute vec2 sDir;
+attribute vec2 sCell;
+uniform vec2 uGtLo;
 flat varying float vSCode;
 flat varying float vSId;
+varying vec2 vSDir;
 varying vec2 vSEdge;
+varying vec2 vSUV;
+varying vec2 vSCellL;
+varying vec2 vSWorldL;
 `;
 
 export const SURF_VERTEX_MAIN_GLSL = /* glsl */ `
   vSCode = sCode;
   vSId = sId;
   vSEdge = sEdge;
+  vSUV = sUV;
+  vSDir = sDir;
+  {
+    vec4 orvaSv = orvaModel( vec4( transformed, 1.0 ) );
+    vec2 orvaSl = vec2( orvaSv.x, -orvaSv.z );
+    vSCellL = orvaSl + ( uOriginEN - sCell );
+    vSWorldL = orvaSl + uGtLo;
+  }
 `;
 
 /** The fragment declarations: tint and snow tables of the configuration, plate mask, colour step. */
@@ -39,8 +54,23 @@ export function surfFragmentParsGlsl(cfg: SurfacesConfigFull): string {
   return /* glsl */ `
 flat varying float vSCode;
 flat varying float vSId;
+varying vec2 vSDir;
 varying vec2 vSEdge;
+varying vec2 vSUV;
+varying vec2 vSCellL;
+varying vec2 vSWorldL;
 uniform float uSurfOn;
+uniform float uT5On;
+// 1 while the tier draws the urban greens' near patterns and the pitch markings.
+uniform float uSurfGreenFull;
+uniform highp sampler2DArray uGtAlb;
+uniform vec4 uGtA[ 72 ];
+uniform vec4 uGtB[ 72 ];
+uniform vec3 uGtMean[ 72 ];
+uniform vec2 uGtPh[ 72 ];
+uniform vec4 uGtSurf[ 32 ];
+uniform vec4 uGtSnowK;
+uniform vec4 uGtK;
 uniform float uUrbanOn;
 uniform float uSurfMarkOff;
 uniform vec4 uUrbanPlate;
@@ -51,6 +81,10 @@ uniform sampler2D uSurfCandleMap;
 const float ORVA_SURF_SNOWK[${cfg.classes.length + 1}] = float[]( 0.55, ${snow.join(', ')} );
 float orvaSurfAlpha;
 float orvaSurfSnowF;
+// The picked texture layer of the fragment (-1: none).
+int orvaSurfLayer;
+// The world normal of a ditch bank (zero elsewhere: the geometry's normal holds).
+vec3 orvaSurfTilt;
 
 // The linear urban tint of a surface code, negative for classes without one.
 vec3 greenTint( int code ) {
@@ -64,7 +98,10 @@ float greenPlateMask() {
   return smoothstep( uUrbanPlate.z, uUrbanPlate.z + max( uUrbanPlate.w, 0.001 ), distance( vEN, uUrbanPlate.xy ) );
 }
 
-#ifdef ORVA_URBAN_GREEN_FULL
+float orvaSurfSnowCover() {
+  return uSurfSnow.w >= 0.0 ? uSurfSnow.w : uWxGround.y; // uWxGround: declared with the cloud shadow text
+}
+
 float greenHash( vec2 p ) {
   return fract( sin( dot( p, vec2( 127.1, 311.7 ) ) ) * 43758.5453 );
 }
@@ -121,16 +158,72 @@ vec3 greenPattern( int code, vec3 col, float fp ) {
   }
   return col;
 }
-#endif
 
-float orvaSurfSnowCover() {
-  return uSurfSnow.w >= 0.0 ? uSurfSnow.w : uWxGround.y; // uWxGround: declared with the cloud shadow text
+
+// The 32-bit hash of an integer pair, as the ground's texture picks hash.
+uint surfHash( uint x, uint y ) {
+  x = x * 1664525u + 374761393u;
+  y = y * 1013904223u + 668265263u;
+  uint h = x ^ ( y * 2246822519u );
+  h ^= h >> 15;
+  h *= 2654435761u;
+  h ^= h >> 13;
+  return h;
 }
 
-// The grave lanterns: cemetery ground glows with the candle map while the frame gives it a strength
-// (uSurfCandle: x strength, y layer or -1, z the inverse repeat length).
+// The per-feature value of a salt, in [0, 1).
+float surfH( uint id, int salt ) {
+  return float( surfHash( id & 65535u, ( id >> 16 ) + uint( salt * 977 ) ) >> 8 ) / 16777216.0;
+}
+
+// The layer a surface feature draws with (-1 without one): one of its class's layers by the
+// feature id, replaced by the class's fresh or patchy winter layer above their snow covers.
+int surfPick( int code, uint id ) {
+  if ( uGtK.x < 0.5 || code < 1 || code > 32 ) return -1;
+  vec4 S = uGtSurf[ code - 1 ];
+  int layer = S.y > 0.5 ? int( S.x ) + int( min( S.y - 1.0, floor( surfH( id, 3 ) * S.y ) ) ) : -1;
+  float cover = orvaSurfSnowCover();
+  float j = ( surfH( id, 8 ) - 0.5 ) * uGtSnowK.z;
+  if ( S.w >= 0.0 && cover > uGtSnowK.y + j ) return int( S.w );
+  if ( S.z >= 0.0 && cover > uGtSnowK.x + j ) return int( S.z );
+  return layer;
+}
+
+// Texture coordinates of the fragment in tile units: ribbons along and across the way, urban
+// greens world-aligned, other polygons in their cell frame along their long axis.
+vec2 surfUV( int layer, int code, uint id, bool ribbon, bool shoulder, bool world ) {
+  vec4 A = uGtA[ layer ];
+  vec2 uv;
+  if ( ribbon ) {
+    uv = vec2( vSUV.x * A.x + 8.0 * surfH( id, 11 ), ( shoulder ? 0.0 : 0.5 ) + vSUV.y * A.x );
+  } else if ( world ) {
+    return vSWorldL * A.x + uGtPh[ layer ];
+  } else {
+    vec2 ax = normalize( vSDir );
+    vec2 l = vec2( dot( vSCellL, ax ), dot( vSCellL, vec2( -ax.y, ax.x ) ) ) * A.x;
+    uv = l + 8.0 * vec2( surfH( id, 11 ), code >= ${rowFrom} ? 0.0 : surfH( id, 12 ) );
+  }
+  return A.y > 0.5 ? uv.yx : uv;
+}
+
+// The layer's linear mean with the feature's tint, times its texture detail (faded with distance).
+vec3 surfTexColor( int layer, vec2 uv, uint id ) {
+  vec3 m = uGtMean[ layer ];
+  vec4 A = uGtA[ layer ];
+  vec4 B = uGtB[ layer ];
+  vec3 mean = m * ( 1.0 + 2.0 * ( surfH( id, 13 ) - 0.5 ) * B.w );
+  float k = 1.0 - smoothstep( uGtK.y, uGtK.z, vOrvaD );
+  if ( k <= 0.0 ) return mean;
+  vec3 a = texture( uGtAlb, vec3( uv / A.z, float( layer ) ), B.y ).rgb;
+  a = m + ( a - m ) * B.x;
+  return mean * mix( vec3( 1.0 ), a / max( m, vec3( 1e-4 ) ), k );
+}
+
+// The grave lanterns: cemetery ground on the lantern layer glows with the candle map while the
+// frame gives it a strength (uSurfCandle: x strength, y layer or -1, z the inverse repeat length).
 vec3 orvaSurfCandleGlow() {
-  if ( uSurfCandle.x <= 0.0 || uSurfCandle.y < 0.0 || int( vSCode + 0.5 ) != ${cemetery} ) return vec3( 0.0 );
+  if ( uSurfCandle.x <= 0.0 || uSurfCandle.y < 0.0 || uT5On < 0.5 || int( vSCode + 0.5 ) != ${cemetery} ) return vec3( 0.0 );
+  if ( orvaSurfLayer != int( uSurfCandle.y + 0.5 ) ) return vec3( 0.0 );
   return texture2D( uSurfCandleMap, vEN * uSurfCandle.z ).rgb * uSurfCandle.x;
 }
 
@@ -138,48 +231,94 @@ vec3 orvaSurfCandleGlow() {
 vec3 orvaSurfColor() {
   orvaSurfAlpha = 1.0;
   orvaSurfSnowF = 0.0;
+  orvaSurfLayer = -1;
+  orvaSurfTilt = vec3( 0.0 );
+  // The pixel footprint (metres per pixel) of the near patterns, taken before any discard.
+  vec2 orvaFw = fwidth( vEN );
+  float fp = max( orvaFw.x, orvaFw.y );
   if ( uSurfOn < 0.5 ) discard;
   int code = int( vSCode + 0.5 );
   if ( code < 1 || code > ${cfg.classes.length} ) discard;
-  // Textured polygon classes and classes without an urban tint need a texture layer of their own.
-  if ( code >= ${rowFrom} ) discard;
+  uint id = uint( vSId + 0.5 );
+  vec4 S = uGtSurf[ code - 1 ];
+  // Textured polygon classes (and the cemetery when the plan gives it layers) need the newer texture generation.
+  bool texPoly = code >= ${rowFrom} || ( code == ${cemetery} && S.y > 0.5 );
+  if ( texPoly && uT5On < 0.5 && code >= ${rowFrom} ) discard;
+  if ( texPoly && uT5On < 0.5 ) texPoly = false;
   vec3 tint = greenTint( code );
-  if ( tint.r < 0.0 ) discard;
-  orvaSurfAlpha *= greenPlateMask() * uUrbanOn;
+  bool green = tint.r >= 0.0;
+  float plate = greenPlateMask() * uUrbanOn;
+  if ( texPoly ) {
+    orvaSurfAlpha *= greenPlateMask();
+    if ( orvaSurfAlpha <= 0.0 ) discard;
+  } else if ( green ) {
+    orvaSurfAlpha *= plate;
+  }
   float soft = vSEdge.y;
-  if ( soft >= 0.0 ) {
+  bool ribbon = soft >= 0.0;
+  bool shoulder = soft > 5.0 && soft <= 15.0;
+  if ( ribbon ) {
     float edge = soft > 15.0 ? soft - 20.0 : soft > 5.0 ? soft - 10.0 : soft;
     orvaSurfAlpha *= 1.0 - smoothstep( 1.0 - max( edge, 0.001 ), 1.0, abs( vSEdge.x ) );
   }
+  float cover = orvaSurfSnowCover();
   if ( code == ${pitch} ) {
-#ifndef ORVA_URBAN_GREEN_FULL
-    discard;
-#endif
+    if ( uSurfGreenFull < 0.5 ) discard;
     if ( uSurfMarkOff > 0.5 ) discard;
-    orvaSurfAlpha *= 1.0 - smoothstep( 0.18, 0.60, orvaSurfSnowCover() );
+    orvaSurfAlpha *= 1.0 - smoothstep( 0.18, 0.60, cover );
     if ( orvaSurfAlpha <= 0.0 ) discard;
     return tint;
   }
   if ( orvaSurfAlpha <= 0.0 ) discard;
-  orvaSurfSnowF = ORVA_SURF_SNOWK[ code ];
-#ifdef ORVA_URBAN_GREEN_FULL
-  vec2 orvaFw = fwidth( vEN );
-  return greenPattern( code, tint * uUrbanSeason, max( orvaFw.x, orvaFw.y ) );
-#else
-  return tint * uUrbanSeason;
-#endif
+  int layer = surfPick( code, id );
+  bool winterSet = layer >= 0 && ( layer == int( S.z ) || layer == int( S.w ) );
+  bool hasWinter = S.z >= 0.0 || S.w >= 0.0;
+  orvaSurfSnowF = plate > 0.0 ? ( winterSet ? 0.0 : ORVA_SURF_SNOWK[ code ] ) : ( hasWinter ? 0.0 : ORVA_SURF_SNOWK[ code ] );
+  vec3 green3 = green ? tint * uUrbanSeason : vec3( 0.0 );
+  if ( layer < 0 ) {
+    if ( !green || plate <= 0.0 ) discard;
+    return uSurfGreenFull > 0.5 ? greenPattern( code, green3, fp ) : green3;
+  }
+  orvaSurfLayer = layer;
+  bool world = green && ( code >= ${c('park-lawn')} || code == ${c('allotment-gardens')} ) && plate > 0.0;
+  vec3 col = surfTexColor( layer, surfUV( layer, code, id, ribbon, shoulder, world ), id );
+  if ( green && plate > 0.0 ) {
+    vec3 base = winterSet ? col : mix( col, green3, 0.48 );
+    col = uSurfGreenFull > 0.5 ? mix( base, greenPattern( code, base, fp ), plate * ( 1.0 - 0.82 * cover ) ) : base;
+  }
+  if ( soft > 15.0 ) {
+    // A ditch: dark standing water along the bottom, weeds up the banks, which face the middle.
+    float a = abs( vSEdge.x );
+    float wetBed = 1.0 - smoothstep( 0.08, 0.26, a );
+    float weed = 1.0 - smoothstep( 0.3, 0.9, a );
+    col *= mix( vec3( 1.0 ), vec3( 0.74, 0.97, 0.6 ), weed );
+    col = mix( col, vec3( 0.05, 0.06, 0.04 ) * ( 0.8 + 0.4 * surfH( id, 14 ) ), 0.85 * wetBed );
+    col *= mix( 0.7, 1.0, smoothstep( 0.1, 0.9, a ) );
+    float bank = smoothstep( 0.12, 0.3, a ) * ( 1.0 - smoothstep( 0.85, 1.0, a ) );
+    vec3 left = vec3( -vSDir.y, 0.0, -vSDir.x );
+    orvaSurfTilt = normalize( vec3( 0.0, 1.0, 0.0 ) - left * sign( vSEdge.x ) * 0.7 * bank );
+  }
+  return col;
 }
 `;
 }
 
-/** After the colour map: the surface colour, its alpha, the snow on ground facing up and the lanterns. */
+/** After the colour map: the surface colour, its wet response, alpha, the snow on ground facing up and the lanterns. */
 export const SURF_FRAGMENT_MAIN_GLSL = /* glsl */ `
   {
     vec3 orvaSc = orvaSurfColor();
     float orvaUp = smoothstep( 0.7, 0.95, normalize( vNrmW ).y );
     float orvaSn = clamp( orvaSurfSnowCover() * orvaSurfSnowF * orvaUp, 0.0, 1.0 );
+    // Wet ground darkens and glosses by the class's susceptibility (nothing under snow).
+    float orvaFlat = orvaSurfTilt.y > 0.0 ? orvaSurfTilt.y : normalize( vNrmW ).y;
+    orvaSc = orvaWetFilm( orvaSc, orvaWetSurfK( int( vSCode + 0.5 ) ), orvaSn, vEN, orvaFlat );
     diffuseColor.rgb = mix( orvaSc, vec3( 0.82, 0.85, 0.9 ), orvaSn );
     diffuseColor.a *= orvaSurfAlpha;
     totalEmissiveRadiance += orvaSurfCandleGlow();
   }
+`;
+
+/** After the normal step: a ditch bank's tilted normal, in view space, shades the pixel. */
+export const SURF_NORMAL_GLSL = /* glsl */ `
+  if ( orvaSurfTilt.y > 0.0 ) normal = normalize( ( viewMatrix * vec4( orvaSurfTilt, 0.0 ) ).xyz );
 `;

@@ -128,18 +128,39 @@ describe.skipIf(!findChromium())('ground surfaces in the page', () => {
       for (const m of surf) m.visible = false;
       const without = grab();
       for (const m of surf) m.visible = true;
+      // The same view on soaked ground (the frame loop writes the wetness back on its next frame).
+      const g = renderer.properties.get(surf[0].material)?.uniforms?.uWxGround?.value;
+      let soaked: Uint8Array | null = null;
+      if (g) {
+        const x = g.x;
+        g.x = 1;
+        soaked = grab();
+        g.x = x;
+      }
       let changed = 0;
+      let dryL = 0;
+      let wetL = 0;
       for (let i = 0; i < withSurf.length; i += 4) {
-        if (Math.abs(withSurf[i] - without[i]) + Math.abs(withSurf[i + 1] - without[i + 1]) + Math.abs(withSurf[i + 2] - without[i + 2]) > 12) changed++;
+        if (Math.abs(withSurf[i] - without[i]) + Math.abs(withSurf[i + 1] - without[i + 1]) + Math.abs(withSurf[i + 2] - without[i + 2]) > 12) {
+          changed++;
+          dryL += withSurf[i] + withSurf[i + 1] + withSurf[i + 2];
+          if (soaked) wetL += soaked[i] + soaked[i + 1] + soaked[i + 2];
+        }
       }
       const u = surf.map((m) => {
         const pu = renderer.properties.get(m.material)?.uniforms ?? {};
         return [m.name, m.visible, pu.uSurfOn?.value, pu.uUrbanOn?.value, m.geometry?.drawRange?.count, m.count ?? null];
       });
-      return { changed, total: withSurf.length / 4, surf: surf.map((m) => m.name), u };
+      // The medium tier draws the urban greens' near patterns and the pitch markings.
+      const full = surf.map((m) => renderer.properties.get(m.material)?.uniforms?.uSurfGreenFull?.value);
+      return { changed, total: withSurf.length / 4, surf: surf.map((m) => m.name), u, full, dryL, wetL: soaked ? wetL : null };
     }, null);
     expect(lines.filter((l) => /Shader Error|WebGLProgram/.test(l))).toEqual([]);
     expect(diff.surf.length).toBeGreaterThan(0);
+    expect(new Set(diff.full)).toEqual(new Set([1]));
+    // Wet surfaces are darker than dry ones.
+    expect(diff.wetL, JSON.stringify({ dry: diff.dryL, wet: diff.wetL })).not.toBeNull();
+    expect(diff.wetL!).toBeLessThan(diff.dryL * 0.995);
     expect(diff.changed / diff.total, JSON.stringify({ ...diff, pose })).toBeGreaterThan(0.01);
   }, 400_000);
 });
