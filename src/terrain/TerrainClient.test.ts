@@ -187,6 +187,20 @@ describe('terrain client on the tiny bake', () => {
     expect(a).toEqual(shown(whole.client));
   });
 
+  it('builds with a budget that follows the frame when frames take longer than a quarter second', async () => {
+    // Both clocks move 0.7 ms at every reading, so a 4 ms budget ends a leaf build midway; one
+    // client's frames also lie 2 s apart, as a large window under software rendering has them.
+    let fast = 0;
+    let slow = 0;
+    const a = await openClient('low', true, { clock: () => (fast += 0.7) });
+    const b = await openClient('low', true, { clock: () => (slow += 0.7) });
+    expect(await fly(a.client, a.world, { x: 0, z: 0 }, () => a.client.ready, 3000)).toBeGreaterThanOrEqual(0);
+    expect(await fly(b.client, b.world, { x: 0, z: 0 }, () => ((slow += 2000), b.client.ready), 3000)).toBeGreaterThanOrEqual(0);
+    // A 500 ms budget builds nearly every leaf in one go (the first frame has no gap before it).
+    expect(a.client.stats.buildSlices).toBeGreaterThan(10);
+    expect(b.client.stats.buildSlices * 4).toBeLessThan(a.client.stats.buildSlices);
+  });
+
   it('shows the first set whole, coarsens a selection its drawer has no room for, and keeps the shown set while leaf stores are full', async () => {
     type D = { mesh: { visible: boolean }; u: { uFade: { value: number }; uFadeIn: { value: number } } };
     const drawn = new Set<D>();

@@ -4,6 +4,7 @@
 // height surface under the aircraft, tells the frame loop when to hold the flight for missing
 // ground, and answers ground, water and surface queries. One instance per flight, page thread only.
 
+import { frameBudgetMs } from '../perf/frameBudget.ts';
 import type { LandcoverTile } from './formats/landcover.ts';
 import type { OvecTile } from './formats/ovec1.ts';
 import type { VecFeature, VecTile } from './formats/vec2.ts';
@@ -222,6 +223,9 @@ export class TerrainClient {
   private readonly kids = new WeakMap<Leaf, ChildSource[] | null>();
   private visibleSeen: Set<string> | null = null;
   private visibleSeenSize = -1;
+  /** When the last update began, and the gap before it (ms of the clock). */
+  private updateAt: number | null = null;
+  private updateGapMs = 0;
   split = new Set<string>();
   lodPrev: { pages?: Set<string>; geoK?: Map<string, number> } | null = null;
   readonly lodRows: LodRows;
@@ -507,6 +511,8 @@ export class TerrainClient {
 
   update(u: UpdateInput): void {
     const t0 = this.clock();
+    this.updateGapMs = this.updateAt === null ? 0 : t0 - this.updateAt;
+    this.updateAt = t0;
     const dt = Math.max(0, Math.min(0.1, u.dt));
     this.streamClock.value += dt;
     this.focus = { x: u.focus.x, z: u.focus.z, agl: u.focus.agl };
@@ -692,8 +698,9 @@ export class TerrainClient {
     }
   }
 
+  /** The frame's building budget, larger on frames that lie far apart. */
   private budgetMs(): number {
-    return this.visible.size > 0 ? this.rows.buildMsPerFrame : this.rows.buildMsFirstShow;
+    return frameBudgetMs(this.visible.size > 0 ? this.rows.buildMsPerFrame : this.rows.buildMsFirstShow, this.updateGapMs);
   }
 
   /** Builds draw leaves, then their overlays, within the frame budget counted from `t0`. */
