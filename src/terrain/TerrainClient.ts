@@ -402,7 +402,7 @@ export class TerrainClient {
         return client.rows.swapS;
       },
       get planningMs() {
-        return client.streaming?.planningMs ?? 1;
+        return client.planMs();
       },
       get transitionRecheckMs() {
         return client.streaming?.transitionRecheckMs ?? 0;
@@ -554,7 +554,7 @@ export class TerrainClient {
 
     // While nothing is drawn (start, teleport) the tiles are what the picture waits for: every
     // fetch the in-flight limit allows starts at once; in flight they take a planning share.
-    const fetchUntil = this.clock() + (this.streaming?.planningMs ?? 1);
+    const fetchUntil = this.clock() + this.planMs();
     this.plan.fetchWants(this.streamStats ?? null, this.visible.size === 0 ? NEVER_OVER : () => this.clock() >= fetchUntil);
 
     this.buildLeaves(t0);
@@ -609,7 +609,7 @@ export class TerrainClient {
   private stepSelecting(whole: boolean): void {
     const sel = this.selecting!;
     const t0 = this.clock();
-    const until = t0 + (this.streaming?.planningMs ?? 1);
+    const until = t0 + this.planMs();
     // On a slow machine a selection in steps could lag many frames behind the camera: after a
     // few frames the rest runs at once.
     if (++sel.frames > MAX_SELECT_FRAMES) whole = true;
@@ -688,7 +688,7 @@ export class TerrainClient {
   private stepPlanning(): void {
     const g = this.planning;
     if (!g) return;
-    const until = this.clock() + (this.streaming?.planningMs ?? 1);
+    const until = this.clock() + this.planMs();
     for (;;) {
       if (g.next().done) {
         this.planning = null;
@@ -696,6 +696,11 @@ export class TerrainClient {
       }
       if (this.clock() >= until) return;
     }
+  }
+
+  /** The frame's planning share, larger on frames that lie far apart. */
+  planMs(): number {
+    return frameBudgetMs(this.streaming?.planningMs ?? 1, this.updateGapMs);
   }
 
   /** The frame's building budget, larger on frames that lie far apart. */
