@@ -187,16 +187,22 @@ describe('terrain client on the tiny bake', () => {
     expect(a).toEqual(shown(whole.client));
   });
 
-  it('builds with a budget that follows the frame when frames take longer than a quarter second', async () => {
-    // Both clocks move 0.7 ms at every reading, so a 4 ms budget ends a leaf build midway; one
-    // client's frames also lie 2 s apart, as a large window under software rendering has them.
+  // The clocks move 0.7 ms at every reading, so a budget of a few milliseconds ends a leaf build
+  // midway; between frames they also move by the gap. Frames 2 s apart (a large window under
+  // software rendering) build after the first set too with a budget of a quarter of the gap;
+  // frames 240 ms apart only until the first set shows, with half of the gap.
+  it.each([
+    { gapMs: 2000, until: 'ready' as const },
+    { gapMs: 240, until: 'shown' as const },
+  ])('builds with a budget that follows a frame gap of $gapMs ms until the set is $until', async ({ gapMs, until }) => {
     let fast = 0;
     let slow = 0;
     const a = await openClient('low', true, { clock: () => (fast += 0.7) });
     const b = await openClient('low', true, { clock: () => (slow += 0.7) });
-    expect(await fly(a.client, a.world, { x: 0, z: 0 }, () => a.client.ready, 3000)).toBeGreaterThanOrEqual(0);
-    expect(await fly(b.client, b.world, { x: 0, z: 0 }, () => ((slow += 2000), b.client.ready), 3000)).toBeGreaterThanOrEqual(0);
-    // A 500 ms budget builds nearly every leaf in one go (the first frame has no gap before it).
+    const done = (c: TerrainClient) => (until === 'ready' ? c.ready : c.visible.size > 0);
+    expect(await fly(a.client, a.world, { x: 0, z: 0 }, () => done(a.client), 3000)).toBeGreaterThanOrEqual(0);
+    expect(await fly(b.client, b.world, { x: 0, z: 0 }, () => ((slow += gapMs), done(b.client)), 3000)).toBeGreaterThanOrEqual(0);
+    // Such a budget builds nearly every leaf in one go (the first frame has no gap before it).
     expect(a.client.stats.buildSlices).toBeGreaterThan(10);
     expect(b.client.stats.buildSlices * 4).toBeLessThan(a.client.stats.buildSlices);
   });

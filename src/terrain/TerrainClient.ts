@@ -129,6 +129,9 @@ interface PooledLeaf {
 const NO_CLASS_COLOURS = 'terrain: no landcover class colours (source manifest or data/terrain-sources.json classColors)';
 const BOX_CACHE_LIMIT = 20_000;
 const STRIDE_CACHE_LIMIT = 50_000;
+// The share of the frame gap that builds the first set while no ground is drawn.
+const FIRST_SHOW_SHARE = 0.5;
+
 // Blocks a selection visits between two looks at the clock: a small part of a millisecond.
 const SELECT_BLOCKS_PER_STEP = 64;
 const MAX_SELECT_FRAMES = 6;
@@ -703,9 +706,13 @@ export class TerrainClient {
     return frameBudgetMs(this.streaming?.planningMs ?? 1, this.updateGapMs);
   }
 
-  /** The frame's building budget, larger on frames that lie far apart. */
+  /**
+   * The frame's building budget, larger on frames that lie far apart. Until the first set shows
+   * no ground is drawn at all and the picture only waits for it: half of the frame gap goes to it.
+   */
   private budgetMs(): number {
-    return frameBudgetMs(this.visible.size > 0 ? this.rows.buildMsPerFrame : this.rows.buildMsFirstShow, this.updateGapMs);
+    if (this.visible.size === 0) return Math.max(this.rows.buildMsFirstShow, this.updateGapMs * FIRST_SHOW_SHARE);
+    return frameBudgetMs(this.rows.buildMsPerFrame, this.updateGapMs);
   }
 
   /** Builds draw leaves, then their overlays, within the frame budget counted from `t0`. */
