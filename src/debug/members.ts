@@ -596,6 +596,7 @@ export function installCaptureMembers(p: Page): void {
         held: p.compiles.held > 0,
         programs: p.compiles.programs(),
         streamGate: pageQualityOf(p)?.stream?.gate?.pendingCount ?? 0,
+        streamGateHeldMs: pageQualityOf(p)?.stream?.gate?.stats.maxHeldMs ?? 0,
         prewarm: pageQualityOf(p)?.stream?.prewarm?.done ?? true,
         lost: p.renderer.getContext?.().isContextLost() ?? false,
         hidden: document.hidden,

@@ -164,7 +164,7 @@ describe('frame loop in the page', () => {
     );
     const cs = await page.eval<Record<string, unknown>>('window.__orva.captureState()');
     expect(Object.keys(cs).sort()).toEqual(
-      ['canvas', 'dynres', 'frames', 'gpu', 'heapMB', 'held', 'hidden', 'idle', 'lost', 'pixelRatio', 'prewarm', 'programs', 'streamGate', 'terrain'].sort(),
+      ['canvas', 'dynres', 'frames', 'gpu', 'heapMB', 'held', 'hidden', 'idle', 'lost', 'pixelRatio', 'prewarm', 'programs', 'streamGate', 'streamGateHeldMs', 'terrain'].sort(),
     );
     expect(cs).toMatchObject({ idle: true, held: false, lost: false, streamGate: 0, prewarm: true });
     expect(cs.frames as number).toBeGreaterThan(0);

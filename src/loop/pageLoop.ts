@@ -57,6 +57,7 @@ import { showHelpHint } from '../ui/helpScreen.ts';
 import { actionKeyChip } from '../ui/keyTexts.ts';
 import { STATE_TOAST_ACTIONS, stateToasts } from '../ui/stateToasts.ts';
 import { refusalToast } from '../ui/toasts.ts';
+import { frameBudgetMs } from '../perf/frameBudget.ts';
 import { checklistHint, cockpitDispatchHandlers, cockpitOverlaysFrame, wireAvionicsPanel } from './cockpitHost.ts';
 import { cockpitFrame, cockpitLookFrame, cockpitOf, cockpitPointerOf, cockpitScreensWanted, cockpitViewFrame, setReplayCheck } from './cockpit3d.ts';
 
@@ -443,6 +444,7 @@ export function createPageLoop(p: Page): FrameLoop {
   });
 
   const q = installPageQuality(p, s.quality.late, s.quality.ramp, s.quality.rampOps);
+  let decodeAt: number | null = null;
   rememberPageQuality(p, q);
   const loop: FrameLoop = new FrameLoop({
     debug: s.debug,
@@ -511,7 +513,10 @@ export function createPageLoop(p: Page): FrameLoop {
         perfTextFrame(p);
       },
       quality: (ctx) => q.qualityStep(ctx.frameS),
-      decode: () => void decodeQueue.run(DECODE_MS),
+      decode: (ctx) => {
+        void decodeQueue.run(frameBudgetMs(DECODE_MS, decodeAt === null ? 0 : ctx.ts - decodeAt));
+        decodeAt = ctx.ts;
+      },
       meters: (ctx) => {
         q.fpsStep(ctx.ts);
         p.renderer.info.reset?.();

@@ -19,12 +19,18 @@ function armed(o: { tier?: string; saved?: Record<string, string> } = {}) {
     let r = 0;
     for (let i = 0; i < n; i++) {
       if (gpu !== undefined) d.gpu(gpu);
-      r = d.frame(now, frameMs, false, cpu);
+      r = d.frame(now, frameMs, false, cpu) || r;
       now += frameMs;
     }
     return r;
   };
-  return { d, s, window };
+  /** One frame of `frameMs`; its result. */
+  const one = (frameMs: number) => {
+    const r = d.frame(now, frameMs, false);
+    now += frameMs;
+    return r;
+  };
+  return { d, s, window, one };
 }
 
 describe('dynamic resolution, window by window', () => {
@@ -38,6 +44,19 @@ describe('dynamic resolution, window by window', () => {
     // Three windows with plenty of headroom raise it.
     const r = [window(60, 5), window(60, 5), window(60, 5), window(60, 5)];
     expect(r).toEqual([0, 0, 0, 0.75]);
+  });
+
+  it('a change whose resize costs a long frame holds the factor for twenty times that cost', () => {
+    const { window, one } = armed();
+    expect(window(60, 20)).toBe(0.85);
+    // The resize: 700 ms beyond the window's frames; 14 s of slow windows change nothing.
+    expect(one(760)).toBe(0);
+    const r: number[] = [];
+    for (let i = 0; i < 13; i++) r.push(window(60, 20));
+    // Without the hold the second window would lower again; with it, the first window ending
+    // after the 14 s does (windows of 1.2 s from the resize on).
+    expect(r.findIndex((x) => x > 0)).toBe(11);
+    expect(r[11]).toBe(0.7);
   });
 
   it('without a GPU timer two slow windows lower; a probe followed by a slow window returns and doubles the wait', () => {

@@ -18,6 +18,9 @@ export interface DynResChange {
   ms: number;
 }
 
+/** How many times its own cost a resize holds the factor (a 0.7 s resize holds it 14 s). */
+const RESIZE_HOLD = 20;
+
 export class DynRes {
   readonly on: boolean;
   tier: string;
@@ -43,6 +46,10 @@ export class DynRes {
   private skip = 0;
   private wait: number;
   private probeFrom: number | null = null;
+  /** The mean frame of the window that changed the factor, until the next frame measures the change. */
+  private changedAtMs: number | null = null;
+  /** No change before this time: a resize that cost a long frame is not repeated soon. */
+  private holdUntil = -Infinity;
 
   constructor(settings?: DynResSettings, o: { storage?: KeyValueStorage | null; tier?: string; on?: boolean } = {}) {
     this.c = settings ?? BUDGET_PROFILE.perf.dynres;
@@ -85,6 +92,12 @@ export class DynRes {
   /** One rendered frame; returns the new factor when it changed, else 0. */
   frame(nowMs: number, frameMs: number, hold: boolean, cpuMs = 0): number {
     if (!this.on) return 0;
+    if (this.changedAtMs !== null && frameMs > 0) {
+      // The frame after a change carries the resize (under software rendering the canvas resize
+      // waits for the renderer, most of a second): hold the factor for many times that cost.
+      this.holdUntil = nowMs + Math.max(0, frameMs - this.changedAtMs) * RESIZE_HOLD;
+      this.changedAtMs = null;
+    }
     if (nowMs < this.activeAt || hold || !(frameMs > 0 && frameMs <= 1000)) {
       this.restart();
       return 0;
@@ -112,6 +125,7 @@ export class DynRes {
       this.skip--;
       return 0;
     }
+    if (nowMs < this.holdUntil) return 0;
     const G = this.gpuN >= this.frames / 2;
     const m = G ? this.gpuMs / this.gpuN : this.frameMs / this.frames;
     const T = G ? c.targetGpuMs : c.targetFrameMs;
@@ -166,6 +180,7 @@ export class DynRes {
     this.history.push({ atMs: nowMs, from: this.scale, to, reason, ms: Math.round(m * 100) / 100 });
     if (this.history.length > 200) this.history.shift();
     this.scale = to;
+    this.changedAtMs = this.frameMs / this.frames;
     this.changes++;
     this.lastReason = reason;
     this.skip = 1;

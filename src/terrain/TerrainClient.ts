@@ -4,6 +4,7 @@
 // height surface under the aircraft, tells the frame loop when to hold the flight for missing
 // ground, and answers ground, water and surface queries. One instance per flight, page thread only.
 
+import { frameBudgetMs } from '../perf/frameBudget.ts';
 import type { LandcoverTile } from './formats/landcover.ts';
 import type { OvecTile } from './formats/ovec1.ts';
 import type { VecFeature, VecTile } from './formats/vec2.ts';
@@ -128,6 +129,9 @@ interface PooledLeaf {
 const NO_CLASS_COLOURS = 'terrain: no landcover class colours (source manifest or data/terrain-sources.json classColors)';
 const BOX_CACHE_LIMIT = 20_000;
 const STRIDE_CACHE_LIMIT = 50_000;
+// The share of the frame gap that builds the first set while no ground is drawn.
+const FIRST_SHOW_SHARE = 0.5;
+
 // Blocks a selection visits between two looks at the clock: a small part of a millisecond.
 const SELECT_BLOCKS_PER_STEP = 64;
 const MAX_SELECT_FRAMES = 6;
@@ -222,6 +226,9 @@ export class TerrainClient {
   private readonly kids = new WeakMap<Leaf, ChildSource[] | null>();
   private visibleSeen: Set<string> | null = null;
   private visibleSeenSize = -1;
+  /** When the last update began, and the gap before it (ms of the clock). */
+  private updateAt: number | null = null;
+  private updateGapMs = 0;
   split = new Set<string>();
   lodPrev: { pages?: Set<string>; geoK?: Map<string, number> } | null = null;
   readonly lodRows: LodRows;
@@ -398,7 +405,7 @@ export class TerrainClient {
         return client.rows.swapS;
       },
       get planningMs() {
-        return client.streaming?.planningMs ?? 1;
+        return client.planMs();
       },
       get transitionRecheckMs() {
         return client.streaming?.transitionRecheckMs ?? 0;
@@ -507,6 +514,8 @@ export class TerrainClient {
 
   update(u: UpdateInput): void {
     const t0 = this.clock();
+    this.updateGapMs = this.updateAt === null ? 0 : t0 - this.updateAt;
+    this.updateAt = t0;
     const dt = Math.max(0, Math.min(0.1, u.dt));
     this.streamClock.value += dt;
     this.focus = { x: u.focus.x, z: u.focus.z, agl: u.focus.agl };
@@ -548,7 +557,7 @@ export class TerrainClient {
 
     // While nothing is drawn (start, teleport) the tiles are what the picture waits for: every
     // fetch the in-flight limit allows starts at once; in flight they take a planning share.
-    const fetchUntil = this.clock() + (this.streaming?.planningMs ?? 1);
+    const fetchUntil = this.clock() + this.planMs();
     this.plan.fetchWants(this.streamStats ?? null, this.visible.size === 0 ? NEVER_OVER : () => this.clock() >= fetchUntil);
 
     this.buildLeaves(t0);
@@ -603,7 +612,7 @@ export class TerrainClient {
   private stepSelecting(whole: boolean): void {
     const sel = this.selecting!;
     const t0 = this.clock();
-    const until = t0 + (this.streaming?.planningMs ?? 1);
+    const until = t0 + this.planMs();
     // On a slow machine a selection in steps could lag many frames behind the camera: after a
     // few frames the rest runs at once.
     if (++sel.frames > MAX_SELECT_FRAMES) whole = true;
@@ -682,7 +691,7 @@ export class TerrainClient {
   private stepPlanning(): void {
     const g = this.planning;
     if (!g) return;
-    const until = this.clock() + (this.streaming?.planningMs ?? 1);
+    const until = this.clock() + this.planMs();
     for (;;) {
       if (g.next().done) {
         this.planning = null;
@@ -692,8 +701,18 @@ export class TerrainClient {
     }
   }
 
+  /** The frame's planning share, larger on frames that lie far apart. */
+  planMs(): number {
+    return frameBudgetMs(this.streaming?.planningMs ?? 1, this.updateGapMs);
+  }
+
+  /**
+   * The frame's building budget, larger on frames that lie far apart. Until the first set shows
+   * no ground is drawn at all and the picture only waits for it: half of the frame gap goes to it.
+   */
   private budgetMs(): number {
-    return this.visible.size > 0 ? this.rows.buildMsPerFrame : this.rows.buildMsFirstShow;
+    if (this.visible.size === 0) return Math.max(this.rows.buildMsFirstShow, this.updateGapMs * FIRST_SHOW_SHARE);
+    return frameBudgetMs(this.rows.buildMsPerFrame, this.updateGapMs);
   }
 
   /** Builds draw leaves, then their overlays, within the frame budget counted from `t0`. */

@@ -4,7 +4,7 @@ import { StreamGate, compileKeepingUniforms, installAddHook, removeAddHook, type
 import { StreamStats } from './StreamStats.ts';
 
 /** A renderer whose compile gives each visited material one program and a fresh uniform record. */
-function fakeRenderer(o: { parallel?: boolean; ready?: () => boolean; fail?: boolean } = {}) {
+function fakeRenderer(o: { parallel?: boolean; ready?: () => boolean; fail?: boolean; hang?: boolean } = {}) {
   const props = new WeakMap<object, { programs?: Map<unknown, GateProgram>; uniforms?: Record<string, unknown> }>();
   const programs: unknown[] = [];
   const compiled: string[] = [];
@@ -26,19 +26,20 @@ function fakeRenderer(o: { parallel?: boolean; ready?: () => boolean; fail?: boo
       });
       return new Set();
     },
+    compileAsync: o.hang ? () => new Promise(() => {}) : undefined,
   };
   return { r, compiled, props };
 }
 
 const mesh = (name: string) => Object.assign(new Mesh(new BoxGeometry(), new MeshBasicMaterial()), { name });
 
-function world(o: Parameters<typeof fakeRenderer>[0] = {}, slice = 1) {
+function world(o: Parameters<typeof fakeRenderer>[0] = {}, slice = 1, clock = () => 0) {
   const scene = new Scene();
   const layer = new Group();
   scene.add(layer);
   const f = fakeRenderer(o);
   const stats = new StreamStats('predictive');
-  const gate = new StreamGate({ renderer: f.r, scene, camera: new PerspectiveCamera(), sliceMs: slice, metrics: stats, clock: () => 0 }).watch(layer).arm();
+  const gate = new StreamGate({ renderer: f.r, scene, camera: new PerspectiveCamera(), sliceMs: slice, metrics: stats, clock }).watch(layer).arm();
   return { scene, layer, gate, stats, ...f };
 }
 
@@ -57,6 +58,34 @@ describe('stream gate', () => {
     expect([gate.ready(tile.children[0]), gate.ready(tile.children[4]), tile.children[0].layers.mask]).toEqual([true, false, 1]);
     gate.frame();
     expect([gate.pendingCount, gate.stats.released, gate.stats.batches]).toEqual([0, 6, 2]);
+  });
+
+  // Each case adds `n` meshes (sharing one material or each with its own), then runs a gate frame
+  // at each clock reading and counts what is still hidden after it.
+  it.each([
+    { name: 'groups whose programs are linked already go on within the slice', o: {}, slice: 1, n: 10, shared: true, frames: [[0, 6], [0, 0]], overdue: 0 },
+    { name: 'an overdue drawable is shown although its group links programs', o: {}, slice: 1, n: 12, shared: false, frames: [[0, 8], [999, 4], [1000, 0]], overdue: 4 },
+    { name: 'an overdue drawable is shown although its parallel compile never ends', o: { parallel: true, ready: () => false }, slice: 1, n: 2, shared: false, frames: [[0, 2], [500, 2], [1000, 0]], overdue: 2 },
+    { name: 'in batch mode an overdue drawable is shown although the compile never settles', o: { hang: true }, slice: 0, n: 3, shared: false, frames: [[0, 3], [999, 3], [1000, 0]], overdue: 3 },
+  ])('$name', ({ o, slice, n, shared, frames, overdue }) => {
+    let t = 0;
+    const { layer, gate } = world(o, slice, () => t);
+    const material = new MeshBasicMaterial();
+    for (let i = 0; i < n; i++) {
+      const m = mesh(`m${i}`);
+      if (shared) m.material = material;
+      layer.add(m);
+    }
+    const left: number[] = [];
+    for (const [at] of frames) {
+      t = at;
+      gate.frame();
+      left.push(gate.pendingCount);
+    }
+    expect(left).toEqual(frames.map(([, k]) => k));
+    expect(layer.children.every((c) => c.layers.mask === 1)).toBe(true);
+    expect(gate.stats.overdue).toBe(overdue);
+    expect(gate.stats.maxHeldMs).toBeLessThan(1000);
   });
 
   it('ignores adds outside the scene, on other layers and under unwatched groups', () => {

@@ -1,11 +1,17 @@
 // Holds every drawable newly added under a watched group on a camera-invisible layer until its
-// shader programs exist, compiling at most four a frame within a time slice, then shows it. A
-// mesh whose program was never linked would otherwise stall the frame that first draws it.
+// shader programs exist, then shows it. A mesh whose program was never linked would otherwise
+// stall the frame that first draws it. Within a frame's time slice the gate compiles groups of
+// four: a group that links a new program ends the frame's work, groups that find their programs
+// linked already go on. Nothing stays hidden longer than the hold limit: slow frames (software
+// rendering with post-processing takes seconds a frame) would otherwise keep the ground hidden
+// for minutes, so an overdue drawable is compiled and shown in the next frame, whatever it costs.
 import { Object3D, type Camera, type Material, type Scene } from 'three';
 import type { StreamStats } from './StreamStats.ts';
 
 export const WATCH_FLAG = 'orvaStreamGate';
 const GROUP_MAX = 4;
+/** The longest a drawable stays hidden by default, in milliseconds of the gate's clock. */
+export const HOLD_MAX_MS = 1000;
 
 /** The renderer members the gate uses. */
 export interface GateRenderer {
@@ -80,6 +86,8 @@ interface Held {
   mask: number;
   batch: number;
   at: number;
+  /** The gate's clock when the drawable was hidden. */
+  since: number;
 }
 
 let current: StreamGate | null = null;
@@ -113,6 +121,8 @@ export interface StreamGateOptions {
   programs?: () => number;
   withTarget?: <T>(fn: () => T) => T;
   sliceMs?: number;
+  /** The longest a drawable stays hidden (default `HOLD_MAX_MS`). */
+  holdMs?: number;
   metrics?: StreamStats | null;
   clock?: () => number;
   log?: (...a: unknown[]) => void;
@@ -120,7 +130,11 @@ export interface StreamGateOptions {
 
 export class StreamGate {
   armed = false;
-  readonly stats = { held: 0, batches: 0, compiling: 0, programs: 0, released: 0 };
+  /**
+   * `overdue`: drawables shown because they reached the hold limit; `maxHeldMs`: the longest any
+   * drawable was still hidden at the end of a gate frame.
+   */
+  readonly stats = { held: 0, batches: 0, compiling: 0, programs: 0, released: 0, overdue: 0, maxHeldMs: 0 };
   private readonly held = new Map<Drawable, Held>();
   private pending: Object3D[] = [];
   private offset = 0;
@@ -138,6 +152,7 @@ export class StreamGate {
       programs: o.programs ?? (() => o.renderer.info.programs?.length ?? 0),
       withTarget: o.withTarget ?? ((fn) => fn()),
       sliceMs: o.sliceMs ?? 0,
+      holdMs: o.holdMs ?? HOLD_MAX_MS,
       metrics: o.metrics ?? null,
       clock: o.clock ?? (() => performance.now()),
       log: o.log ?? ((...a) => console.warn(...a)),
@@ -181,9 +196,10 @@ export class StreamGate {
   hold(object: Object3D): void {
     let count = 0;
     const batch = this.batch;
+    const since = this.o.clock();
     object.traverse((o) => {
       if (!isDrawable(o) || o.layers.mask !== 1 || this.held.has(o)) return;
-      this.held.set(o, { mask: o.layers.mask, batch, at: this.o.metrics?.request('shaders') ?? this.o.clock() });
+      this.held.set(o, { mask: o.layers.mask, batch, at: this.o.metrics?.request('shaders') ?? since, since });
       o.layers.mask = this.hiddenMask;
       if (this.o.sliceMs > 0) this.pending.push(o);
       count++;
@@ -218,8 +234,64 @@ export class StreamGate {
   }
 
   frame(): void {
-    if (this.o.sliceMs > 0) this.sliceFrame();
-    else this.batchFrame();
+    const now = this.o.clock();
+    if (this.o.sliceMs > 0) this.sliceFrame(now);
+    else this.batchFrame(now);
+    this.noteOldest(now);
+  }
+
+  private overdue(d: Drawable, now: number): boolean {
+    const h = this.held.get(d);
+    return !!h && now - h.since >= this.o.holdMs;
+  }
+
+  /** Books the age, at the frame's start, of the oldest drawable still hidden after it. */
+  private noteOldest(now: number): void {
+    if (!this.held.size) return;
+    let oldest = now;
+    for (const h of this.held.values()) if (h.since < oldest) oldest = h.since;
+    if (now - oldest > this.stats.maxHeldMs) this.stats.maxHeldMs = now - oldest;
+  }
+
+  /**
+   * Compiles one group and shows what is ready (everything when `force`); the number of programs
+   * the compile linked.
+   */
+  private compileGroup(group: Drawable[], parallel: boolean, force: boolean): number {
+    const { renderer } = this.o;
+    const before = this.o.programs();
+    try {
+      compileKeepingUniforms(renderer, group, this.o.scene, this.o.camera, this.o.withTarget);
+      for (const d of group) {
+        const progs = materialsOf(d).flatMap((m) => programsOf(renderer, m));
+        if (force || !parallel || progs.every((p) => p.isReady?.() ?? true)) this.releaseObject(d);
+        else this.checking.set(d, progs);
+      }
+    } catch (e) {
+      this.o.log('[stream-gate]', e instanceof Error ? e.message : String(e));
+      for (const d of group) this.releaseObject(d);
+    }
+    const linked = Math.max(0, this.o.programs() - before);
+    this.stats.batches++;
+    this.stats.programs += linked;
+    return linked;
+  }
+
+  /** The next group of up to four held, attached drawables from the queue (detached ones are let go). */
+  private nextGroup(only?: (d: Drawable) => boolean): Drawable[] {
+    const group: Drawable[] = [];
+    while (group.length < GROUP_MAX && this.offset < this.pending.length) {
+      const d = this.pending[this.offset] as Drawable;
+      if (!this.held.has(d)) {
+        this.offset++;
+        continue;
+      }
+      if (only && !only(d)) break;
+      this.offset++;
+      if (!this.attached(d)) this.releaseObject(d, true);
+      else group.push(d);
+    }
+    return group;
   }
 
   private attached(o: Object3D): boolean {
@@ -231,43 +303,31 @@ export class StreamGate {
     return false;
   }
 
-  private sliceFrame(): void {
+  private sliceFrame(start: number): void {
     const { clock, renderer } = this.o;
-    const deadline = clock() + this.o.sliceMs;
+    const deadline = start + this.o.sliceMs;
     const parallel = renderer.extensions?.has('KHR_parallel_shader_compile') ?? false;
     const toCheck = this.checking.size;
     let i = 0;
     for (const [d, progs] of [...this.checking]) {
-      if (i++ >= toCheck || clock() >= deadline) break;
+      if (i++ >= toCheck) break;
+      const late = this.overdue(d, start);
+      if (!late && clock() >= deadline) continue;
       this.checking.delete(d);
       if (!this.attached(d)) this.releaseObject(d, true);
-      else if (progs.every((p) => p.isReady?.() ?? true)) this.releaseObject(d);
-      else this.checking.set(d, progs);
+      else if (late || progs.every((p) => p.isReady?.() ?? true)) {
+        if (late) this.stats.overdue++;
+        this.releaseObject(d, false);
+      } else this.checking.set(d, progs);
     }
-    if (clock() < deadline && this.offset < this.pending.length) {
-      const group: Drawable[] = [];
-      while (group.length < GROUP_MAX && this.offset < this.pending.length) {
-        const d = this.pending[this.offset++] as Drawable;
-        if (!this.held.has(d)) continue;
-        if (!this.attached(d)) this.releaseObject(d, true);
-        else group.push(d);
-      }
-      if (group.length) {
-        const before = this.o.programs();
-        try {
-          compileKeepingUniforms(renderer, group, this.o.scene, this.o.camera, this.o.withTarget);
-          for (const d of group) {
-            const progs = materialsOf(d).flatMap((m) => programsOf(renderer, m));
-            if (!parallel || progs.every((p) => p.isReady?.() ?? true)) this.releaseObject(d);
-            else this.checking.set(d, progs);
-          }
-        } catch (e) {
-          this.o.log('[stream-gate]', e instanceof Error ? e.message : String(e));
-          for (const d of group) this.releaseObject(d);
-        }
-        this.stats.batches++;
-        this.stats.programs += Math.max(0, this.o.programs() - before);
-      }
+    // The queue is in the order of holding: the overdue ones are at its front.
+    for (let g = this.nextGroup((d) => this.overdue(d, start)); g.length; g = this.nextGroup((d) => this.overdue(d, start))) {
+      this.stats.overdue += g.length;
+      this.compileGroup(g, parallel, true);
+    }
+    while (clock() < deadline && this.offset < this.pending.length) {
+      const group = this.nextGroup();
+      if (group.length && this.compileGroup(group, parallel, false) > 0) break;
     }
     if (this.offset >= this.pending.length) {
       this.pending = [];
@@ -281,7 +341,13 @@ export class StreamGate {
     }
   }
 
-  private batchFrame(): void {
+  private batchFrame(now: number): void {
+    // A compile that never settles must not keep its drawables hidden.
+    for (const [d, h] of this.held) {
+      if (now - h.since < this.o.holdMs) continue;
+      this.stats.overdue++;
+      this.releaseObject(d);
+    }
     const m = this.o.metrics?.layer('shaders');
     if (m) {
       m.depth = 0;
