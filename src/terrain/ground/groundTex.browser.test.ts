@@ -200,7 +200,8 @@ describe.skipIf(!findChromium())('textured ground in the page', () => {
     type Info = { key: string; version: number; lit: { orm: boolean; macro: boolean; detailNormal: boolean } };
     const medium = (await win.evaluate(() => (window as any).__orva.groundTex(), null)) as Info;
     await win.evaluate(() => (window as any).__orva.gfx.applyTier('high'), null);
-    await until(() => (window as any).__orva.groundTex().lit.orm === true, 120_000);
+    // The arrays arrive one by one: wait for the last of them.
+    await until(() => { const l = (window as any).__orva.groundTex().lit; return l.orm === true && l.detailNormal === true; }, 120_000);
     const high = (await win.evaluate(() => (window as any).__orva.groundTex(), null)) as Info;
     expect(high.lit).toEqual({ orm: true, macro: true, detailNormal: true });
     expect([high.key, high.version]).toEqual([medium.key, medium.version]);
