@@ -10,6 +10,7 @@ import { deflateSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
 import { KV_CONTRACT, KV_VERSION, KVHM_HEADER, KVHM_STRIDE, KVHN_HEADER, KVHN_STRIDE, kvTileId } from '../src/buildings/kvhlod.ts';
 import { toolArgs } from './args.ts';
+import { encodePng } from './png.ts';
 
 export interface KvhmInput {
   pos: readonly number[];
@@ -67,38 +68,9 @@ export function encodeKvhn(xyz: readonly number[], warm: readonly number[], step
   return out;
 }
 
-const CRC = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-function crc32(b: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const v of b) c = CRC[(c ^ v) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function pngChunk(type: string, data: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'ascii');
-  Buffer.from(data).copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
 /** An 8-bit RGBA PNG. */
 export function encodeRgbaPng(width: number, height: number, rgba: Uint8Array): Uint8Array {
-  const raw = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) Buffer.from(rgba.buffer, rgba.byteOffset + y * width * 4, width * 4).copy(raw, y * (width * 4 + 1) + 1);
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  return new Uint8Array(Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(raw, { level: 9 })), pngChunk('IEND', new Uint8Array(0))]));
+  return new Uint8Array(encodePng(width, height, rgba));
 }
 
 const TEX = 64;

@@ -374,7 +374,7 @@ export function lookOf(crops: CropsTable, cls: string, season: Season): LookReco
 }
 
 /** The plan layer of a pool set. */
-function planLayer(s: PoolSet, crops: CropsTable, season: Season): PlanLayer {
+export function planLayer(s: PoolSet, crops: CropsTable, season: Season): PlanLayer {
   return {
     id: s.id,
     class: s.class,

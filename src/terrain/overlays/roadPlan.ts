@@ -3,7 +3,7 @@
 // plan while it has room), the four rail slots those of their sets. The records are what
 // `RoadLook.setPlan` turns into the slot uniforms.
 
-import { lookOf, type CropsTable, type GroundPlan, type PlanLayer, type PoolSet } from '../ground/groundPlan.ts';
+import { planLayer, type CropsTable, type GroundPlan, type PlanLayer, type PoolSet } from '../ground/groundPlan.ts';
 import type { PlanLayerRecord, RoadLookTable } from './roadLook.ts';
 
 export interface RoadPlanOptions {
@@ -16,18 +16,6 @@ export interface RoadPlanOptions {
 
 export type RoadGroundPlan = GroundPlan & { roads?: PlanLayerRecord[] | null; rail?: PlanLayerRecord[] | null };
 
-function layerOf(s: PoolSet, crops: CropsTable, plan: GroundPlan): PlanLayer {
-  return {
-    id: s.id,
-    class: s.class,
-    tile_m: s.tile_m,
-    row_axis: s.row_axis ?? null,
-    masterPx: s.masterPx,
-    meanSrgb: s.meanSrgb ?? [128, 128, 128],
-    look: lookOf(crops, s.class, plan.season),
-  };
-}
-
 /** Plan layers of the first two sets of a slot: an existing layer of the id, else an appended one. */
 function setLayers(ids: readonly string[], plan: { layers: PlanLayer[]; detail: GroundPlan['detail'] }, o: RoadPlanOptions, src: GroundPlan, detailOf: () => number): number[] {
   const out: number[] = [];
@@ -37,7 +25,7 @@ function setLayers(ids: readonly string[], plan: { layers: PlanLayer[]; detail: 
       const set = o.pool.find((s) => s.id === id && s.kind === 'ground');
       if (!set || plan.layers.length >= (o.maxLayers ?? 48)) continue;
       at = plan.layers.length;
-      plan.layers.push(layerOf(set, o.crops, src));
+      plan.layers.push(planLayer(set, o.crops, src.season));
       plan.detail.ofLayer[at] = detailOf();
     }
     out.push(at);
