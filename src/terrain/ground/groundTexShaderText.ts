@@ -5,6 +5,19 @@
 // value noise (`orvaNoise`) and the weather's `uWxGround`.
 
 /** Vertex stage: the small east/north position relative to the origin's 800 m multiple. */
+/** The 32-bit hash of an integer pair in GLSL under `name`: the ground, its draw plan and the surfaces pick with the same one. */
+export function pairHashGlsl(name: string): string {
+  return `uint ${name}( uint x, uint y ) {
+  x = x * 1664525u + 374761393u;
+  y = y * 1013904223u + 668265263u;
+  uint h = x ^ ( y * 2246822519u );
+  h ^= h >> 15;
+  h *= 2654435761u;
+  h ^= h >> 13;
+  return h;
+}`;
+}
+
 export const GT_VERTEX_PARS_GLSL = /* glsl */ `
 #ifdef ORVA_GT
 uniform vec2 uGtLo;
@@ -78,15 +91,7 @@ uniform vec4 uGtSnowEdgeR;
 #endif
 
 // The 32-bit hash of an integer pair; the draw plan uses the identical one.
-uint gtHash( uint x, uint y ) {
-  x = x * 1664525u + 374761393u;
-  y = y * 1013904223u + 668265263u;
-  uint h = x ^ ( y * 2246822519u );
-  h ^= h >> 15;
-  h *= 2654435761u;
-  h ^= h >> 13;
-  return h;
-}
+${pairHashGlsl('gtHash')}
 uint hash2u( ivec2 p ) {
   return gtHash( uint( p.x ), uint( p.y ) );
 }

@@ -2,6 +2,7 @@
 // (`orvaSurfColor`) with the texture layers of the draw plan, the urban green tints and (on the full path) their near patterns, the
 // city-plate mask, the soft strip edges and the snow response, and its vertex varyings. Class codes come from the built-in configuration.
 
+import { pairHashGlsl } from '../ground/groundTexShaderText.ts';
 import { surfCode, surfSnowK, surfTint, type SurfacesConfigFull } from './surfacesConfig.ts';
 
 const lin = (c: number) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
@@ -161,15 +162,7 @@ vec3 greenPattern( int code, vec3 col, float fp ) {
 
 
 // The 32-bit hash of an integer pair, as the ground's texture picks hash.
-uint surfHash( uint x, uint y ) {
-  x = x * 1664525u + 374761393u;
-  y = y * 1013904223u + 668265263u;
-  uint h = x ^ ( y * 2246822519u );
-  h ^= h >> 15;
-  h *= 2654435761u;
-  h ^= h >> 13;
-  return h;
-}
+${pairHashGlsl('surfHash')}
 
 // The per-feature value of a salt, in [0, 1).
 float surfH( uint id, int salt ) {
