@@ -1,5 +1,6 @@
 // Creates the session's renderer (the 3D library's WebGL2 renderer, or its WebGPU renderer on
 // request), sizes it to the window or a fixed capture size, and appends its canvas to `app`.
+import { packetUploads } from '../gfx/packets/PacketStores.ts';
 import { ACESFilmicToneMapping, PCFShadowMap, SRGBColorSpace, Scene, WebGLRenderer } from 'three';
 import type { CaptureSize } from '../params/sessionKeys.ts';
 import type { GfxParams as RendererParams } from '../gfx/tiers/gfxParams.ts';
@@ -58,6 +59,8 @@ export async function createRenderer(o: RendererOptions): Promise<RendererSetup>
       }
     }
     primeUnpackState(gl);
+    // Render packets keep their own stores on this context, uploading them by ranges.
+    packetUploads.use(gl.getContext() as WebGL2RenderingContext);
     renderer = gl as unknown as SessionRenderer;
   } else {
     const { WebGPURenderer } = await import('three/webgpu');

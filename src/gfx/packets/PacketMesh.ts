@@ -10,6 +10,7 @@ import {
   DynamicDrawUsage,
   FloatType,
   Frustum,
+  GLBufferAttribute,
   Matrix4,
   Mesh,
   NearestFilter,
@@ -23,7 +24,8 @@ import {
   type Material,
   type Object3D,
 } from 'three';
-import type { FrustumPlane, RenderPacket } from './RenderPacket.ts';
+import { packetUploads, PacketStores } from './PacketStores.ts';
+import type { FrustumPlane, PacketArray, RenderPacket } from './RenderPacket.ts';
 
 function floatTexture(side: number): DataTexture {
   const t = new DataTexture(new Float32Array(side * side * 4), side, side, RGBAFormat, FloatType);
@@ -51,6 +53,8 @@ interface PacketDrawState {
   matrixTexture: DataTexture | null;
   indirectTexture: DataTexture | null;
   paramsTexture: DataTexture | null;
+  /** The mesh's own graphics stores (null: the renderer keeps them, uploading each whole). */
+  stores: PacketStores | null;
 }
 
 export interface PacketDrawer extends Object3D {
@@ -85,6 +89,21 @@ function buildGeometry(p: RenderPacket): BufferGeometry {
   const idx = new BufferAttribute(p.index, 1);
   idx.setUsage(DynamicDrawUsage);
   g.setIndex(idx);
+  g.boundingSphere = new Sphere(new Vector3(), Infinity);
+  return g;
+}
+
+const GL_TYPE: Record<string, number> = { Float32Array: 0x1406, Int8Array: 0x1400, Uint8Array: 0x1401, Uint16Array: 0x1403 };
+
+/** A geometry over the mesh's own graphics stores. */
+function storeGeometry(p: RenderPacket, st: PacketStores): BufferGeometry {
+  const g = new BufferGeometry();
+  for (let i = 0; i < p.layout.length; i++) {
+    const L = p.layout[i];
+    const a: PacketArray = p.vertices[i];
+    g.setAttribute(L.name, new GLBufferAttribute(st.vertexBuffers[i], GL_TYPE[a.constructor.name], L.size, a.BYTES_PER_ELEMENT as 1 | 2 | 4, st.vertexCap, L.normalized) as never);
+  }
+  g.setIndex(new GLBufferAttribute(st.indexBuffer, 0x1405, 1, 4, st.indexCap) as never);
   g.boundingSphere = new Sphere(new Vector3(), Infinity);
   return g;
 }
@@ -132,7 +151,7 @@ function makeDrawer<T extends typeof Mesh | typeof Points>(Base: T) {
 
     constructor(packet: RenderPacket, material: Material, owner: PacketDrawer | null = null, paramsUniform: { value: unknown } | null = null) {
       super(new BufferGeometry(), material);
-      this._pk = { packet, owner, paramsUniform, seenGrown: -1, matrixTexture: null, indirectTexture: null, paramsTexture: null };
+      this._pk = { packet, owner, paramsUniform, seenGrown: -1, matrixTexture: null, indirectTexture: null, paramsTexture: null, stores: null };
       this.frustumCulled = false;
       if (owner) this.adopt(owner);
       else this.rebuild();
@@ -153,13 +172,28 @@ function makeDrawer<T extends typeof Mesh | typeof Points>(Base: T) {
       }
       const p = s.packet;
       const old = this.geometry as BufferGeometry;
-      // Grown items only (the stores are the same arrays): the uploaded buffers stay, with the
-      // pending ranges; re-uploading every store whole would hold the frame for nothing.
-      const kept = holdsStores(old, p);
-      if (kept) flushDirty(old, p);
-      else {
+      const gl = s.stores?.gl ?? (s.seenGrown < 0 ? packetUploads.gl : null);
+      if (gl) {
+        // Own stores: a grown packet gets new ones holding the old contents; only what is written
+        // is uploaded, a budget's worth a frame.
+        const st = s.stores;
+        if (!st || st.vertexCap !== p.vertexCap || st.indexCap !== p.indexCap) {
+          const fresh = new PacketStores(gl, p, st);
+          s.stores = fresh;
+          this.geometry = storeGeometry(p, fresh);
+          old.dispose();
+          st?.dispose();
+        }
+        s.stores!.upload();
+      } else if (holdsStores(old, p)) {
+        // Grown items only (the stores are the same arrays): the uploaded buffers stay, with the
+        // pending ranges; re-uploading every store whole would hold the frame for nothing.
+        flushDirty(old, p);
+      } else {
         this.geometry = buildGeometry(p);
         old.dispose();
+        p.vDirty.clear();
+        p.iDirty.clear();
       }
       const sides = packetTextureSides(p.itemCap, p.paramSize);
       if (!s.matrixTexture || s.matrixTexture.image.width !== sides.matrix) {
@@ -186,8 +220,6 @@ function makeDrawer<T extends typeof Mesh | typeof Points>(Base: T) {
       this._indirectTexture = s.indirectTexture;
       p.tableDirty = true;
       p.paramsDirty = true;
-      p.vDirty.clear();
-      p.iDirty.clear();
       s.seenGrown = p.grown;
       this.uploadTables();
     }
@@ -218,6 +250,7 @@ function makeDrawer<T extends typeof Mesh | typeof Points>(Base: T) {
       this._pk.indirectTexture = o.indirectTexture;
       this._pk.paramsTexture = o.paramsTexture;
       this._pk.seenGrown = o.seenGrown;
+      this._pk.stores = o.stores;
     }
 
     /** Uploads the frame's changes; must run after item changes and before rendering. */
@@ -233,7 +266,8 @@ function makeDrawer<T extends typeof Mesh | typeof Points>(Base: T) {
         this.rebuild();
         return;
       }
-      flushDirty(this.geometry as BufferGeometry, p);
+      if (s.stores) s.stores.upload();
+      else flushDirty(this.geometry as BufferGeometry, p);
       this.uploadTables();
     }
 
@@ -253,7 +287,8 @@ function makeDrawer<T extends typeof Mesh | typeof Points>(Base: T) {
         for (const pl of frustum.planes) planesScratch.push(pl);
         planes = planesScratch;
       }
-      const n = p.drawList(planes, vp.elements);
+      // Items whose ranges still wait for their upload stay out of this draw.
+      const n = s.stores ? s.stores.drawable(p.drawList(planes, vp.elements)) : p.drawList(planes, vp.elements);
       this._multiDrawStarts = p.starts;
       this._multiDrawCounts = p.counts;
       const ind = s.indirectTexture!;
@@ -276,6 +311,7 @@ function makeDrawer<T extends typeof Mesh | typeof Points>(Base: T) {
       const s = this._pk;
       if (s.owner) return;
       (this.geometry as BufferGeometry).dispose();
+      s.stores?.dispose();
       s.matrixTexture?.dispose();
       s.indirectTexture?.dispose();
       s.paramsTexture?.dispose();

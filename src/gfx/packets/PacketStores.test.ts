@@ -1,0 +1,178 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MeshBasicMaterial, PerspectiveCamera } from 'three';
+import { packetMeshClass, type PacketMesh } from './PacketMesh.ts';
+import { packetUploads, type StoreGl } from './PacketStores.ts';
+import { RenderPacket, type PacketRecord } from './RenderPacket.ts';
+
+const ELEMENT = 0x8893;
+const ARRAY = 0x8892;
+const COPY_TARGETS = new Set([0x8f36, 0x8f37]);
+
+interface FakeBuffer {
+  bytes: Uint8Array;
+  kind: 'index' | 'other' | null;
+  deleted: boolean;
+}
+
+/**
+ * A graphics context that keeps each store's bytes and holds to the WebGL2 binding rules the
+ * stores must keep: an index store is first bound as one, an index store never takes another
+ * kind's target, and an index binding is never changed under a bound vertex array.
+ */
+class FakeGl implements StoreGl {
+  readonly bound = new Map<number, FakeBuffer | null>();
+  readonly all: FakeBuffer[] = [];
+  vao: object | null = {};
+  uploaded = 0;
+  createBuffer(): WebGLBuffer {
+    const b: FakeBuffer = { bytes: new Uint8Array(0), kind: null, deleted: false };
+    this.all.push(b);
+    return b as unknown as WebGLBuffer;
+  }
+  deleteBuffer(b: WebGLBuffer | null): void {
+    if (b) (b as unknown as FakeBuffer).deleted = true;
+  }
+  bindBuffer(target: number, wb: WebGLBuffer | null): void {
+    const b = wb as unknown as FakeBuffer | null;
+    if (b) {
+      if (b.deleted) throw new Error('bound a deleted store');
+      if (target === ELEMENT) {
+        if (b.kind === 'other') throw new Error('a vertex store bound as an index store');
+        if (this.vao) throw new Error('index binding changed under a bound vertex array');
+        b.kind = 'index';
+      } else if (!COPY_TARGETS.has(target)) {
+        if (b.kind === 'index') throw new Error('an index store bound as a vertex store');
+        b.kind = 'other';
+      } else b.kind ??= 'other';
+    }
+    this.bound.set(target, b);
+  }
+  private at(target: number): FakeBuffer {
+    const b = this.bound.get(target);
+    if (!b) throw new Error(`nothing bound at ${target}`);
+    return b;
+  }
+  bufferData(target: number, size: number): void {
+    this.at(target).bytes = new Uint8Array(size);
+  }
+  bufferSubData(target: number, offset: number, data: ArrayBufferView, srcOffset: number, length: number): void {
+    const el = (data as Float32Array).BYTES_PER_ELEMENT;
+    const src = new Uint8Array(data.buffer, data.byteOffset + srcOffset * el, length * el);
+    const dst = this.at(target).bytes;
+    if (offset + src.length > dst.length) throw new Error('upload past the store end');
+    dst.set(src, offset);
+    this.uploaded += src.length;
+  }
+  copyBufferSubData(r: number, w: number, ro: number, wo: number, size: number): void {
+    this.at(w).bytes.set(this.at(r).bytes.subarray(ro, ro + size), wo);
+  }
+  getParameter(): unknown {
+    return this.vao;
+  }
+  bindVertexArray(vao: object | null): void {
+    this.vao = vao;
+  }
+}
+
+const layout = [{ name: 'position', size: 3 }, { name: 'tone', size: 1, type: 'uint8' as const, normalized: true }];
+
+function quad(x: number, n = 4): PacketRecord {
+  const position: number[] = [];
+  for (let i = 0; i < n; i++) position.push(x + i, 0, -10 - (i % 2));
+  return { attributes: { position, tone: Array.from({ length: n }, (_, i) => (x + i) % 255) }, index: [0, 1, 2, 2, 1, 3], vertexCount: n, sphere: [x, 0, -10, 20] };
+}
+
+const bytesOf = (a: ArrayBufferView) => new Uint8Array(a.buffer, a.byteOffset, a.byteLength);
+const storeOf = (mesh: PacketMesh, name: string) => (mesh.geometry.getAttribute(name) as unknown as { buffer: FakeBuffer }).buffer.bytes;
+const indexOf = (mesh: PacketMesh) => (mesh.geometry.index as unknown as { buffer: FakeBuffer }).buffer.bytes;
+
+function drawn(mesh: PacketMesh): number[] {
+  const cam = new PerspectiveCamera(60, 1, 1, 1000);
+  cam.updateMatrixWorld();
+  mesh.updateMatrixWorld();
+  mesh.cull = false;
+  mesh.onBeforeRender(null as never, null as never, cam, null as never, null as never, null as never);
+  return Array.from((mesh._indirectTexture!.image.data as Uint32Array).subarray(0, mesh._multiDrawCount));
+}
+
+/** Syncs frame after frame with `budget` bytes each until nothing is owed; answers the frames. */
+function settle(mesh: PacketMesh, budget: number): number {
+  for (let f = 1; f < 1000; f++) {
+    packetUploads.frame(budget);
+    mesh.sync();
+    if (!mesh._pk.stores!.owing) return f;
+  }
+  throw new Error('the uploads never ended');
+}
+
+afterEach(() => {
+  packetUploads.use(null);
+  packetUploads.frame(Infinity);
+});
+
+describe('packet stores kept by the mesh', () => {
+  it.each([
+    // Everything at once, a few vertices a frame, and less than one vertex a frame.
+    ['at once', Infinity],
+    ['by slices', 40],
+    ['a vertex a frame', 1],
+  ])('hold the packet arrays once the uploads end (%s), through a growth and a removal', (_what, budget) => {
+    const gl = new FakeGl();
+    packetUploads.use(gl);
+    const p = new RenderPacket({ name: 't', layout, vertexCap: 8, indexCap: 12, itemCap: 2 });
+    const mesh = new packetMeshClass(p, new MeshBasicMaterial()) as PacketMesh;
+    const ids = [p.add(quad(0)), p.add(quad(10))];
+    settle(mesh, budget);
+    // The stores grow; the old contents move over on the graphics side.
+    const before = gl.uploaded;
+    ids.push(p.add(quad(20)), p.add(quad(30)));
+    p.remove(ids[1]);
+    ids.push(p.add(quad(40, 3)));
+    settle(mesh, budget);
+    for (const id of ids) p.setVisible(id, true);
+    expect(storeOf(mesh, 'position')).toEqual(bytesOf(p.vertices[0]));
+    expect(storeOf(mesh, 'tone')).toEqual(bytesOf(p.vertices[1]));
+    expect(indexOf(mesh)).toEqual(bytesOf(p.index));
+    // Only the written ranges crossed, not the stores whole.
+    expect(gl.uploaded - before).toBeLessThan(p.vertices[0].byteLength + p.vertices[1].byteLength + p.index.byteLength);
+    expect(gl.all.filter((b) => !b.deleted)).toHaveLength(3);
+    expect(drawn(mesh).sort()).toEqual([ids[0], ids[2], ids[3], ids[4]].sort());
+    // The vertex array bound before the index store was made is bound again.
+    expect(gl.vao).not.toBeNull();
+  });
+
+  it('leave out of the draw the items whose ranges wait, in the order of the rest', () => {
+    const gl = new FakeGl();
+    packetUploads.use(gl);
+    const p = new RenderPacket({ name: 't', layout, vertexCap: 64, indexCap: 64, itemCap: 8 });
+    const mesh = new packetMeshClass(p, new MeshBasicMaterial()) as PacketMesh;
+    const a = p.add(quad(0));
+    const b = p.add(quad(10));
+    for (const id of [a, b]) p.setVisible(id, true);
+    settle(mesh, Infinity);
+    // A frame with room for the new item's vertices but not its indices.
+    const c = p.add(quad(20));
+    p.setVisible(c, true);
+    packetUploads.frame(4 * 13);
+    mesh.sync();
+    expect(drawn(mesh)).toEqual([a, b]);
+    // Its indices come next frame; a rewritten item waits as the new one did.
+    packetUploads.frame(4 * 6);
+    mesh.sync();
+    expect(drawn(mesh)).toEqual([a, b, c]);
+    p.update(a, quad(5));
+    packetUploads.frame(0);
+    mesh.sync();
+    expect(drawn(mesh)).toEqual([b, c]);
+    settle(mesh, Infinity);
+    expect(drawn(mesh)).toEqual([a, b, c]);
+  });
+
+  it('are left to the renderer when the page gave no context', () => {
+    const p = new RenderPacket({ name: 't', layout });
+    const mesh = new packetMeshClass(p, new MeshBasicMaterial()) as PacketMesh;
+    p.add(quad(0));
+    mesh.sync();
+    expect([mesh._pk.stores, mesh.geometry.getAttribute('position').array === p.vertices[0]]).toEqual([null, true]);
+  });
+});

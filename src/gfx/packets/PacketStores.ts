@@ -1,0 +1,227 @@
+// The graphics-side stores of a render packet, kept by the packet's mesh itself instead of by the
+// renderer. A store made by the renderer is uploaded whole on its first draw: a fresh 6 MB store
+// holding a few leaves then waits in one call for the graphics process to take all of it. Here a
+// store is created empty (no data crosses), a grown store copies its old contents on the graphics
+// side, and only the ranges written are uploaded, within a byte budget shared by all packets in a
+// frame. Until an item's ranges are all up, the item is left out of the draw.
+import { DirtyRanges } from './DirtyRanges.ts';
+import type { RenderPacket } from './RenderPacket.ts';
+
+/** The calls the stores make; a WebGL2 context has them all. */
+export interface StoreGl {
+  createBuffer(): WebGLBuffer | null;
+  deleteBuffer(b: WebGLBuffer | null): void;
+  bindBuffer(target: number, b: WebGLBuffer | null): void;
+  bufferData(target: number, size: number, usage: number): void;
+  bufferSubData(target: number, offset: number, data: ArrayBufferView, srcOffset: number, length: number): void;
+  copyBufferSubData(readTarget: number, writeTarget: number, readOffset: number, writeOffset: number, size: number): void;
+  getParameter(name: number): unknown;
+  bindVertexArray(vao: WebGLVertexArrayObject | null): void;
+}
+
+const ELEMENT_ARRAY_BUFFER = 0x8893;
+const COPY_READ_BUFFER = 0x8f36;
+const COPY_WRITE_BUFFER = 0x8f37;
+const DYNAMIC_DRAW = 0x88e8;
+const VERTEX_ARRAY_BINDING = 0x85b5;
+
+/** Bytes a frame may upload at a normal frame rate (a frame that long waits for nobody). */
+export const UPLOAD_BYTES = 256 * 1024;
+
+/**
+ * The page's context and the frame's byte budget. Without a context the packets' meshes leave
+ * their stores to the renderer (whole uploads); without `frame` calls the budget is unlimited.
+ */
+export const packetUploads = {
+  gl: null as StoreGl | null,
+  left: Infinity,
+  /** Bytes uploaded since the page began, and the frames that had to leave some for later. */
+  bytes: 0,
+  deferred: 0,
+  use(gl: StoreGl | null): void {
+    this.gl = gl;
+  },
+  /** A new frame's budget, in bytes. */
+  frame(bytes: number): void {
+    this.left = bytes;
+  },
+};
+
+/** The uploads still owed, as element ranges [lo, hi). */
+class Owed {
+  readonly lo: number[] = [];
+  readonly hi: number[] = [];
+
+  get length(): number {
+    return this.lo.length;
+  }
+
+  take(d: DirtyRanges): void {
+    for (let i = 0; i < d.length; i++) this.add(d.lo[i], d.hi[i]);
+    d.clear();
+  }
+
+  add(lo: number, hi: number): void {
+    if (hi <= lo) return;
+    // Kept sorted and disjoint: overlapping and touching ranges merge.
+    let i = 0;
+    while (i < this.lo.length && this.hi[i] < lo) i++;
+    let j = i;
+    while (j < this.lo.length && this.lo[j] <= hi) {
+      lo = Math.min(lo, this.lo[j]);
+      hi = Math.max(hi, this.hi[j]);
+      j++;
+    }
+    this.lo.splice(i, j - i, lo);
+    this.hi.splice(i, j - i, hi);
+  }
+
+  overlaps(lo: number, hi: number): boolean {
+    if (hi <= lo) return false;
+    for (let i = 0; i < this.lo.length; i++) if (lo < this.hi[i] && hi > this.lo[i]) return true;
+    return false;
+  }
+}
+
+export class PacketStores {
+  readonly vertexBuffers: WebGLBuffer[];
+  readonly indexBuffer: WebGLBuffer;
+  readonly vertexCap: number;
+  readonly indexCap: number;
+  private readonly owedV = new Owed();
+  private readonly owedI = new Owed();
+  private disposed = false;
+
+  /**
+   * Empty stores of the packet's capacities. With `from` (the stores of the same packet before
+   * it grew) their contents are copied over on the graphics side and their owed ranges taken on.
+   */
+  constructor(
+    readonly gl: StoreGl,
+    readonly packet: RenderPacket,
+    from: PacketStores | null = null,
+  ) {
+    const p = packet;
+    this.vertexCap = p.vertexCap;
+    this.indexCap = p.indexCap;
+    this.vertexBuffers = p.vertices.map((a, i) => {
+      const b = gl.createBuffer()!;
+      gl.bindBuffer(COPY_WRITE_BUFFER, b);
+      gl.bufferData(COPY_WRITE_BUFFER, a.byteLength, DYNAMIC_DRAW);
+      if (from) {
+        const old = from.vertexCap * p.layout[i].size * a.BYTES_PER_ELEMENT;
+        gl.bindBuffer(COPY_READ_BUFFER, from.vertexBuffers[i]);
+        gl.copyBufferSubData(COPY_READ_BUFFER, COPY_WRITE_BUFFER, 0, 0, Math.min(old, a.byteLength));
+      }
+      return b;
+    });
+    // An index store takes its kind on its first binding, which must be as an index store; the
+    // binding belongs to the bound vertex array, so none is bound meanwhile.
+    const vao = gl.getParameter(VERTEX_ARRAY_BINDING) as WebGLVertexArrayObject | null;
+    gl.bindVertexArray(null);
+    this.indexBuffer = gl.createBuffer()!;
+    gl.bindBuffer(ELEMENT_ARRAY_BUFFER, this.indexBuffer);
+    gl.bufferData(ELEMENT_ARRAY_BUFFER, p.index.byteLength, DYNAMIC_DRAW);
+    gl.bindBuffer(ELEMENT_ARRAY_BUFFER, null);
+    gl.bindVertexArray(vao);
+    if (from) {
+      gl.bindBuffer(COPY_READ_BUFFER, from.indexBuffer);
+      gl.bindBuffer(COPY_WRITE_BUFFER, this.indexBuffer);
+      gl.copyBufferSubData(COPY_READ_BUFFER, COPY_WRITE_BUFFER, 0, 0, Math.min(from.indexCap, this.indexCap) * 4);
+      for (let i = 0; i < from.owedV.length; i++) this.owedV.add(from.owedV.lo[i], from.owedV.hi[i]);
+      for (let i = 0; i < from.owedI.length; i++) this.owedI.add(from.owedI.lo[i], from.owedI.hi[i]);
+    }
+    gl.bindBuffer(COPY_READ_BUFFER, null);
+    gl.bindBuffer(COPY_WRITE_BUFFER, null);
+  }
+
+  /** Whether some written range is not uploaded yet. */
+  get owing(): boolean {
+    return this.owedV.length > 0 || this.owedI.length > 0;
+  }
+
+  /** Bytes of one vertex over all attributes. */
+  private vertexBytes(): number {
+    let n = 0;
+    const p = this.packet;
+    for (let i = 0; i < p.layout.length; i++) n += p.layout[i].size * p.vertices[i].BYTES_PER_ELEMENT;
+    return n;
+  }
+
+  /**
+   * Takes the packet's newly written ranges and uploads what the frame's budget allows, vertices
+   * before indices (an index range drawn before its vertices would draw stale triangles).
+   */
+  upload(budget: { left: number; bytes: number; deferred: number } = packetUploads): void {
+    if (this.disposed) return;
+    const p = this.packet;
+    this.owedV.take(p.vDirty);
+    this.owedI.take(p.iDirty);
+    if (!this.owing) return;
+    const gl = this.gl;
+    const per = this.vertexBytes();
+    while (this.owedV.length > 0 && budget.left > 0) {
+      const lo = this.owedV.lo[0];
+      const hi = Math.min(this.owedV.hi[0], lo + Math.max(1, Math.floor(budget.left / per)));
+      for (let a = 0; a < p.layout.length; a++) {
+        const size = p.layout[a].size;
+        const arr = p.vertices[a];
+        gl.bindBuffer(COPY_WRITE_BUFFER, this.vertexBuffers[a]);
+        gl.bufferSubData(COPY_WRITE_BUFFER, lo * size * arr.BYTES_PER_ELEMENT, arr, lo * size, (hi - lo) * size);
+      }
+      budget.left -= (hi - lo) * per;
+      budget.bytes += (hi - lo) * per;
+      this.shift(this.owedV, hi);
+    }
+    while (this.owedI.length > 0 && budget.left > 0) {
+      const lo = this.owedI.lo[0];
+      const hi = Math.min(this.owedI.hi[0], lo + Math.max(1, Math.floor(budget.left / 4)));
+      gl.bindBuffer(COPY_WRITE_BUFFER, this.indexBuffer);
+      gl.bufferSubData(COPY_WRITE_BUFFER, lo * 4, p.index, lo, hi - lo);
+      budget.left -= (hi - lo) * 4;
+      budget.bytes += (hi - lo) * 4;
+      this.shift(this.owedI, hi);
+    }
+    gl.bindBuffer(COPY_WRITE_BUFFER, null);
+    if (this.owing) budget.deferred++;
+  }
+
+  /** Drops the first owed range up to `hi`. */
+  private shift(o: Owed, hi: number): void {
+    if (hi >= o.hi[0]) {
+      o.lo.shift();
+      o.hi.shift();
+    } else o.lo[0] = hi;
+  }
+
+  /** Whether the item's vertex or index ranges still wait for their upload. */
+  waits(id: number): boolean {
+    const p = this.packet;
+    return this.owedV.overlaps(p.vStart[id], p.vStart[id] + p.vCount[id]) || this.owedI.overlaps(p.iStart[id], p.iStart[id] + p.iCount[id]);
+  }
+
+  /**
+   * Leaves out of the packet's draw list (the first `n` of its starts, counts and ids) the items
+   * still waiting, keeping the order of the rest; answers the new length.
+   */
+  drawable(n: number): number {
+    if (!this.owing) return n;
+    const p = this.packet;
+    let m = 0;
+    for (let i = 0; i < n; i++) {
+      if (this.waits(p.ids[i])) continue;
+      p.starts[m] = p.starts[i];
+      p.counts[m] = p.counts[i];
+      p.ids[m] = p.ids[i];
+      m++;
+    }
+    return m;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const b of this.vertexBuffers) this.gl.deleteBuffer(b);
+    this.gl.deleteBuffer(this.indexBuffer);
+  }
+}
