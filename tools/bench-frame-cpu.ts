@@ -43,7 +43,10 @@ function stats(values: number[]) {
 }
 
 async function main(): Promise<void> {
-  const shell = await openShellPage(['--free=centrum'], { query: 'tier=high' });
+  // No dynamic resolution: a drawing buffer this small leaves it nothing to win, and each of its
+  // resizes waits for the graphics process (0.3–1.7 s under software rendering), which is not the
+  // page's own work this measures.
+  const shell = await openShellPage(['--free=centrum'], { query: 'tier=high&dynres=off' });
   try {
     const { page } = shell;
     await page.setViewportSize({ width: WIDTH, height: HEIGHT });
@@ -51,7 +54,10 @@ async function main(): Promise<void> {
     // The terrain's longest steps from here on: the first picture's own builds do not count.
     await page.evaluate(() => {
       const st = (window as any).__orva.debug?.terrain?.stats;
-      if (st) st.maxLeafMs = st.maxLeafDrawMs = st.maxStitchMs = st.maxUpdateMs = 0;
+      if (st) {
+        st.maxLeafMs = st.maxLeafDrawMs = st.maxStitchMs = st.maxUpdateMs = 0;
+        st.maxUpdateSteps = {};
+      }
     });
     // Long tasks from the start (buffered) and from now on; each kept with its start time.
     // Passed as text: the tool's compiler would wrap named functions in helpers the page lacks.
@@ -148,7 +154,7 @@ async function main(): Promise<void> {
         glSlow: w.__benchGlSlow as { at: number; name: string; ms: number; size: string; stack: string[] }[],
         // The first drawn frame's own task ends the load: the long tasks counted come after it.
         first: (w.__orva.frameStats().firstDrawnDoneAt ?? w.__orva.frameStats().firstDrawnAt) as number | null,
-        terrain: { maxLeafMs: st.maxLeafMs, maxLeafDrawMs: st.maxLeafDrawMs, maxStitchMs: st.maxStitchMs, maxUpdateMs: st.maxUpdateMs, builds: st.builds, buildSlices: st.buildSlices, lastSelectMs: st.lastSelectMs },
+        terrain: { maxLeafMs: st.maxLeafMs, maxLeafDrawMs: st.maxLeafDrawMs, maxStitchMs: st.maxStitchMs, maxUpdateMs: st.maxUpdateMs, maxUpdateSteps: st.maxUpdateSteps, builds: st.builds, buildSlices: st.buildSlices, lastSelectMs: st.lastSelectMs },
         decodeQueue: w.__orva.decodeQueue ?? null,
         // The drawables holding a store of 1 MB or more: an upload that size holds a frame.
         bigStores: (() => {
@@ -166,6 +172,11 @@ async function main(): Promise<void> {
           return found.sort((x, y) => y.bytes - x.bytes).slice(0, 12);
         })(),
         compilesInFrame: w.__orva.compiles?.inFrame ?? null,
+        // The resolution changes (each resize waits for the graphics process) and the uploads.
+        dynres: (() => {
+          const d = w.__orva.dynres?.();
+          return d ? { scale: d.scale, bound: d.bound, changes: d.changes, history: d.history } : null;
+        })(),
       };
     });
     const rows: Sample[] = out.samples.map(([decode, sim, layers, scene, render, body, terrainMs, drawerMs, applyMs, at, heapMB]) => ({ decode, sim, layers, scene, render, body, terrainMs, drawerMs, applyMs, at, heapMB }));
@@ -234,6 +245,7 @@ async function main(): Promise<void> {
         bigStores: out.bigStores,
         decodeQueue: out.decodeQueue,
         compilesInFrame: out.compilesInFrame,
+        dynres: out.dynres,
         goal: GOAL,
         met: total.p50 <= GOAL.p50Ms && total.p95 <= GOAL.p95Ms && long.length === 0,
       }),

@@ -248,7 +248,9 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
     dynresStep(ts, frameS) {
       const tc = s.aircraft.timeCompression;
       const hold = p.screenOpen || p.compiles.held > 0 || p.cityBuilding || document.hidden || !s.debug.ready || tc.jumping || tc.settling;
-      const f = dynres.frame(ts, frameS * 1000, hold);
+      // The last frame's main-thread time tells a frame bound by the page's own work, which
+      // fewer pixels would not speed up.
+      const f = dynres.frame(ts, frameS * 1000, hold, p.loop?.lastBodyMs ?? 0);
       if (f) s.applyPixelRatio();
     },
     armed(ts) {

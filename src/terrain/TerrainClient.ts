@@ -229,6 +229,7 @@ export class TerrainClient {
   /** When the last update began, and the gap before it (ms of the clock). */
   private updateAt: number | null = null;
   private updateGapMs = 0;
+  private readonly updateSteps: Record<string, number> = {};
   split = new Set<string>();
   lodPrev: { pages?: Set<string>; geoK?: Map<string, number> } | null = null;
   readonly lodRows: LodRows;
@@ -268,6 +269,8 @@ export class TerrainClient {
     maxOverlayMs: 0,
     maxStitchMs: 0,
     maxUpdateMs: 0,
+    /** The steps of the longest update, ms by name. */
+    maxUpdateSteps: {} as Record<string, number>,
     holdFrames: 0,
     updateMs: 0,
     /** The drawer's per-frame step (leaf table rows, packet items, uploads), ms, set by the frame loop. */
@@ -534,6 +537,14 @@ export class TerrainClient {
     const every = this.rows.selectEveryS;
     this.selT += dt;
     this.wantT += dt;
+    const steps = this.updateSteps;
+    let at = this.clock();
+    const lap = (name: string) => {
+      const t = this.clock();
+      steps[name] = t - at;
+      at = t;
+    };
+    lap('input');
     if (this.selecting) this.stepSelecting(false);
     else if (this.selT >= every) {
       this.selT = 0;
@@ -542,6 +553,7 @@ export class TerrainClient {
       this.stepSelecting(this.visible.size === 0);
     }
 
+    lap('select');
     if (this.planning) {
       this.stepPlanning();
     } else if (this.wantT >= every) {
@@ -557,28 +569,39 @@ export class TerrainClient {
 
     // While nothing is drawn (start, teleport) the tiles are what the picture waits for: every
     // fetch the in-flight limit allows starts at once; in flight they take a planning share.
+    lap('plan');
     const fetchUntil = this.clock() + this.planMs();
     this.plan.fetchWants(this.streamStats ?? null, this.visible.size === 0 ? NEVER_OVER : () => this.clock() >= fetchUntil);
 
+    lap('fetch');
     this.buildLeaves(t0);
+    lap('build');
     this.swap(dt, Math.max(1, this.budgetMs() - (this.clock() - t0)));
+    lap('swap');
     this.noteVisible();
+    lap('visible');
     this.recolour(8, t0);
+    lap('recolour');
 
     // Dropping hidden leaves and dropping decoded tiles take a few milliseconds each: they run
     // in two frames of their own, every 30 frames.
     const evictFrame = this.stats.frames % 30;
     if (evictFrame <= 1 && !this.holdEvict) this.evict(evictFrame === 0 ? 'leaves' : 'tiles');
     this.stats.frames++;
+    lap('evict');
 
     const s = this.sampler.sampleInto(this.focus.x, this.focus.z, this.underSample);
     const leaf = this.leafUnder(this.focus.x, this.focus.z);
     this.underOk = !!s && !s.miss && !!leaf && !leaf.leaf.fallback && leaf.leaf.src.k === s.k;
     if (!s || s.miss) this.stats.physicsMissFrames++;
     if (!this.underOk) this.stats.missingFrames++;
+    lap('under');
     const ms = this.clock() - t0;
     this.stats.updateMs = ms;
-    if (ms > this.stats.maxUpdateMs) this.stats.maxUpdateMs = ms;
+    if (ms > this.stats.maxUpdateMs) {
+      this.stats.maxUpdateMs = ms;
+      this.stats.maxUpdateSteps = { ...steps };
+    }
   }
 
   /** Starts a selection for this frame's camera; it runs in steps over the next frames. */
