@@ -100,21 +100,24 @@ describe('leaf build queue', () => {
     expect(o.started).toEqual(list.map(leafKey));
   });
 
-  it('finishes a leaf left midway for four frames, and builds the first leaf whole while nothing is drawn', () => {
-    const { h, o } = slicedHost([leaf({ k: 1, by: 10, bx: 1 }, { d: 1 })], 30);
+  it.each([
+    // A leaf left midway for four frames gets a longer slice, finishing it when that is enough…
+    ['a leaf left midway, finished in the longer slice', 30, 4, false, [4, 4, 4, 4, 14, 4]],
+    // …and going on next frame when it is not: no frame holds a whole long leaf.
+    ['a long leaf left midway', 60, 4, false, [4, 4, 4, 4, 24, 20]],
+    // While nothing is drawn the first leaf gets the longer slice, the next ones the budget left.
+    ['the first leaves while nothing is drawn', 10, 16, true, [16, 14]],
+    ['a long first leaf while nothing is drawn', 40, 16, true, [24, 17]],
+  ] as const)('builds %s within its slices', (_what, leafMs, budget, nothingDrawn, frames) => {
+    const { h, o } = slicedHost([1, 2, 3].map((i) => leaf({ k: 1, by: 10, bx: i }, { d: i })), leafMs, budget);
+    if (nothingDrawn) h.firstShow = () => true;
     const q = new LeafBuildQueue(h);
-    for (let f = 0; f < 6; f++) {
+    for (let f = 0; f < frames.length; f++) {
       const t0 = o.now;
       q.buildLeaves(t0);
       o.frameMs.push(o.now - t0);
     }
-    expect(o.frameMs).toEqual([4, 4, 4, 4, 14, 0]);
-    const first = slicedHost([1, 2, 3].map((i) => leaf({ k: 1, by: 10, bx: i }, { d: i })), 10, 16);
-    first.h.firstShow = () => true;
-    const t0 = first.o.now;
-    new LeafBuildQueue(first.h).buildLeaves(t0);
-    // The first leaf whole (10 ms), then slices of the next within the 16 ms first-show budget.
-    expect([first.o.now - t0, first.done.size]).toEqual([16, 1]);
+    expect(o.frameMs).toEqual(frames);
   });
 
   it('drops a half-built leaf the new draw list no longer has, and resumes one it keeps', () => {

@@ -89,8 +89,13 @@ export interface BuildQueueHost<R extends OverlayWaiter = OverlayWaiter> {
   firstShow?(): boolean;
 }
 
-/** Frames a leaf build may be left midway before the next one finishes it. */
+/** Frames a leaf build may be left midway before it gets a longer slice. */
 const MAX_PARTIAL_FRAMES = 4;
+/**
+ * The longer slice, ms: of a leaf left midway too long, and of the first leaf while nothing is
+ * drawn. Below a long task, so neither a start nor a teleport holds a frame for a whole leaf.
+ */
+export const LONG_SLICE_MS = 24;
 
 export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
   private queue: Leaf[] = [];
@@ -154,17 +159,18 @@ export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
     };
     // A leaf build stops midway when the budget is spent and goes on next frame, so one leaf
     // never makes a long frame: a build may start whenever some budget is left. While nothing
-    // is drawn (a waiting frame shows nothing anyway) the frame's first leaf is built whole, and
-    // a leaf left midway for several frames is finished: on a slow machine slices alone would
+    // is drawn the frame's first leaf, and a leaf left midway for several frames, get a longer
+    // slice (or the budget, when a slow frame's is longer): on a slow machine slices alone would
     // stretch a build over too many frames.
     const overBudget = (): boolean => h.clock() - start >= budget;
-    const never = (): boolean => false;
+    const long = Math.max(budget, LONG_SLICE_MS);
+    const overLong = (): boolean => h.clock() - start >= long;
     for (const leaf of this.queue) {
       if (h.has(leafKey(leaf))) continue;
       if (!fits(0)) break;
       const resumed = !!this.partial && leafKey(leaf) === leafKey(this.partial);
       const whole = (eager && built === 0) || (resumed && this.partialFrames >= MAX_PARTIAL_FRAMES);
-      const r = h.makeLeaf(leaf, whole ? never : overBudget);
+      const r = h.makeLeaf(leaf, whole ? overLong : overBudget);
       if (r === 'partial') {
         this.partialFrames = resumed ? this.partialFrames + 1 : 1;
         this.partial = leaf;
