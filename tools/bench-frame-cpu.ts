@@ -55,7 +55,7 @@ async function main(): Promise<void> {
     await page.evaluate(() => {
       const st = (window as any).__orva.debug?.terrain?.stats;
       if (st) {
-        st.maxLeafMs = st.maxLeafDrawMs = st.maxStitchMs = st.maxUpdateMs = 0;
+        st.maxLeafMs = st.maxLeafDrawMs = st.maxStitchMs = st.maxOverlayMs = st.maxUpdateMs = 0;
         st.maxUpdateSteps = {};
       }
     });
@@ -154,7 +154,7 @@ async function main(): Promise<void> {
         glSlow: w.__benchGlSlow as { at: number; name: string; ms: number; size: string; stack: string[] }[],
         // The first drawn frame's own task ends the load: the long tasks counted come after it.
         first: (w.__orva.frameStats().firstDrawnDoneAt ?? w.__orva.frameStats().firstDrawnAt) as number | null,
-        terrain: { maxLeafMs: st.maxLeafMs, maxLeafDrawMs: st.maxLeafDrawMs, maxStitchMs: st.maxStitchMs, maxUpdateMs: st.maxUpdateMs, maxUpdateSteps: st.maxUpdateSteps, builds: st.builds, buildSlices: st.buildSlices, lastSelectMs: st.lastSelectMs },
+        terrain: { maxLeafMs: st.maxLeafMs, maxLeafDrawMs: st.maxLeafDrawMs, maxStitchMs: st.maxStitchMs, maxOverlayMs: st.maxOverlayMs, maxUpdateMs: st.maxUpdateMs, maxUpdateSteps: st.maxUpdateSteps, builds: st.builds, buildSlices: st.buildSlices, lastSelectMs: st.lastSelectMs },
         decodeQueue: w.__orva.decodeQueue ?? null,
         // The drawables holding a store of 1 MB or more: an upload that size holds a frame.
         bigStores: (() => {
