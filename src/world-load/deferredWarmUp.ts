@@ -58,7 +58,7 @@ export interface DeferredWarmUpRecord {
   programs: number;
   /** The longest slice, ms. */
   longestMs: number;
-  /** From the first slice to the last, ms. */
+  /** From the first slice to the end of the last, ms (0 without units). */
   ms?: number;
   error?: string;
 }
@@ -98,7 +98,7 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
   return new Promise((resolve) => {
     const finish = (error?: string) => {
       rec.programs = Math.max(0, (r.info.programs?.length ?? 0) - before);
-      if (first !== null) rec.ms = Math.round(now() - first);
+      rec.ms = first === null ? 0 : Math.round(now() - first);
       if (error !== undefined) rec.error = error;
       resolve(rec);
     };

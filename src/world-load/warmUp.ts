@@ -219,6 +219,12 @@ function chooseDeferredUnits(p: Page): void {
   }
 }
 
+/** False from the load of a page whose warm-up waits for its first frame until that warm-up ends. */
+export function deferredWarmUpDone(p: Page): boolean {
+  const rec = p.deferred.warmUp;
+  return !rec || rec.ms !== undefined || rec.error !== undefined || !deferredUnits.has(p);
+}
+
 let deferredWarmUp: Promise<void> | undefined;
 
 /** Starts the deferred warm-up after the first frame; a second call shares the first. */
