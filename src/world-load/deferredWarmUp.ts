@@ -1,7 +1,7 @@
 // The warm-up after the first frame. Linking every program of the scene before the first frame
 // costs seconds under a software renderer, while the first frame needs only the programs of what
 // it shows (it links those itself). The rest is drawn here afterwards, one kind of drawable at a
-// time between the frames, each slice within a small budget, so a program that would otherwise be
+// time just before the frames' own renders (which draw over whatever a slice left in the frame's target), each slice within a small budget, so a program that would otherwise be
 // linked the first time its object comes into view is linked before that, and no single frame
 // waits for more than about one link.
 import { Object3D, type Camera, type Material, type Scene } from 'three';
@@ -70,7 +70,7 @@ export interface DeferredWarmUpOptions {
   units: WarmUpUnit[];
   /** Runs a draw with the frame's own render target bound (programs depend on the target). */
   withFrameTarget<T>(fn: () => T): T;
-  /** Schedules the next slice between frames. */
+  /** Schedules the next slice (the page runs it in its next frame, before that frame's render). */
   next(fn: () => void): void;
   /** A slice stops drawing once it has taken this long (it always draws one unit). */
   budgetMs?: number;

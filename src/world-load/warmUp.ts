@@ -226,6 +226,15 @@ export function deferredWarmUpDone(p: Page): boolean {
 }
 
 let deferredWarmUp: Promise<void> | undefined;
+const pendingSlices = new WeakMap<Page, () => void>();
+
+/** Runs the deferred warm-up's next slice, if one waits; the frame loop calls it before a render. */
+export function warmUpSlice(p: Page): void {
+  const fn = pendingSlices.get(p);
+  if (!fn) return;
+  pendingSlices.delete(p);
+  fn();
+}
 
 /** Starts the deferred warm-up after the first frame; a second call shares the first. */
 export function loadDeferredWarmUp(p: Page): Promise<void> {
@@ -240,8 +249,10 @@ export function loadDeferredWarmUp(p: Page): Promise<void> {
       camera: p.s.camera,
       units: chosen.units,
       withFrameTarget: (fn) => withFrameTarget(p, fn),
-      next: (fn) => requestAnimationFrame(() => fn()),
-      busy: () => document.hidden || p.cityBuilding,
+      // Inside the frame, just before its render: whatever a slice leaves in the frame's target
+      // (the canvas itself without post-processing) is drawn over at once.
+      next: (fn) => void pendingSlices.set(p, fn),
+      busy: () => document.hidden || p.cityBuilding || p.compiles.held > 0,
     });
     deferredUnits.delete(p);
     chosen.dispose();
