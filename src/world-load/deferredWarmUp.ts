@@ -1,9 +1,10 @@
 // The warm-up after the first frame. Linking every program of the scene before the first frame
 // costs seconds under a software renderer, while the first frame needs only the programs of what
 // it shows (it links those itself). The rest is drawn here afterwards, one kind of drawable at a
-// time just before the frames' own renders (which draw over whatever a slice left in the frame's target), each slice within a small budget, so a program that would otherwise be
-// linked the first time its object comes into view is linked before that, and no single frame
-// waits for more than about one link.
+// time just before the frames' own renders (which draw over whatever a slice left in the frame's
+// target), each slice within a small budget, so a program that would otherwise be linked the
+// first time its object comes into view is linked before that, and no single frame waits for
+// more than about one link.
 import { Object3D, type Camera, type Material, type Scene } from 'three';
 import { buildLightScene } from '../gfx/stream/ShaderPrewarm.ts';
 import { isDrawable, materialsOf } from '../gfx/stream/StreamGate.ts';
