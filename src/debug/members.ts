@@ -2,6 +2,7 @@
 // quality and frame statistics, the route tape, the capture state and frame grab, and the
 // inspection getters. A member whose part this start lacks returns null (or false), never a
 // made-up value; commands act on the live objects and show at the next tick and frame.
+import { deferredWarmUpDone } from '../world-load/warmUp.ts';
 import { pageDecals } from '../terrain/decals/pageDecals.ts';
 import { probeGroupOf } from '../perf/pageProbes.ts';
 import { tierPrewarmOf } from '../perf/tierPrewarm.ts';
@@ -597,7 +598,7 @@ export function installCaptureMembers(p: Page): void {
         programs: p.compiles.programs(),
         streamGate: pageQualityOf(p)?.stream?.gate?.pendingCount ?? 0,
         streamGateHeldMs: pageQualityOf(p)?.stream?.gate?.stats.maxHeldMs ?? 0,
-        prewarm: pageQualityOf(p)?.stream?.prewarm?.done ?? true,
+        prewarm: (pageQualityOf(p)?.stream?.prewarm?.done ?? true) && deferredWarmUpDone(p),
         lost: p.renderer.getContext?.().isContextLost() ?? false,
         hidden: document.hidden,
         canvas: drawingSize(p),

@@ -17,7 +17,7 @@ import type { RootHandle } from '../world/WorldFrame.ts';
 import { decodeQueue } from '../net/decodeQueue.ts';
 import { installPageQuality, pageQualityOf, rememberPageQuality } from '../perf/pageQuality.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
-import { loadingDone } from '../world-load/warmUp.ts';
+import { loadingDone, warmUpSlice } from '../world-load/warmUp.ts';
 import type { Page } from '../world-load/page.ts';
 import { ENGINE_KEYS, dispatchActions, dispatchState, trimAndViewLook, type DispatchHost } from './dispatch.ts';
 import { FrameLoop } from './frameLoop.ts';
@@ -677,6 +677,7 @@ export function createPageLoop(p: Page): FrameLoop {
         s.graphics.frame(g);
       },
       preRender: () => {
+        warmUpSlice(p);
         lights.frame(lightSignature([beaconLight, searchLamp, p.atmo.sun, p.atmo.moon]));
         programsBefore = p.compiles.programs();
       },

@@ -1,6 +1,7 @@
 // The main program's page-wide state after the boot: the world slots the load fills (each empty
 // while its layer is switched off or failed), the shared tick state, the compile bookkeeping, the
 // load progress, and the flags the frame loop, the world load and the debug object share.
+import type { DeferredWarmUpRecord } from './deferredWarmUp.ts';
 import type { Session } from '../boot/session.ts';
 import type { Atmosphere } from '../gfx/atmosphere/Atmosphere.ts';
 import type { PilotInput } from '../input/index.ts';
@@ -106,7 +107,7 @@ export interface Page {
   lightPending: boolean;
   loadPar: boolean;
   ruralDate: string;
-  deferred: { night?: { deferred: true; ms?: number; error?: string } };
+  deferred: { night?: { deferred: true; ms?: number; error?: string }; warmUp?: { deferred: true; ms?: number; error?: string } & Partial<DeferredWarmUpRecord> };
   warmUp: WarmUpRecord | null;
   loaded: Record<string, unknown> | null;
   prewarmMode: 'off' | 'loading' | 'background';

@@ -5,7 +5,8 @@ import { parkedCarsOf } from './parkedCarsPage.ts';
 import { BackSide, BoxGeometry, DataTexture, DoubleSide, FrontSide, Group, InstancedMesh, Mesh, MeshBasicMaterial, type Object3D, Vector2 } from 'three';
 import { t } from '../i18n.ts';
 import { openPageNight } from '../night/pageNight.ts';
-import { mountProbes, unmountProbes } from '../perf/pageProbes.ts';
+import { mountProbes, probeGroupOf, unmountProbes } from '../perf/pageProbes.ts';
+import { runDeferredWarmUp, warmUpUnits, type SliceRenderer, type WarmUpUnit } from './deferredWarmUp.ts';
 import { prewarmShadowPrograms } from '../perf/shadowPrewarm.ts';
 import type { Page } from './page.ts';
 
@@ -23,13 +24,9 @@ export function withFrameTarget<T>(p: Page, fn: () => T): T {
  */
 export function renderAllOnce(p: Page): void {
   const { scene, camera } = p.s;
-  // Layers that draw only what streams in later stand in with a piece of each kind, drawn here once.
   const pieces = new Group();
   pieces.name = 'warm-up pieces';
-  for (const slot of Object.values(p.slots)) {
-    const of = (slot as { warmUpPieces?: () => Object3D[] } | null)?.warmUpPieces;
-    if (typeof of === 'function') for (const o of of.call(slot)) pieces.add(o);
-  }
+  for (const o of layerPieces(p)) pieces.add(o);
   const casters = shadowVariantPieces();
   for (const o of casters.pieces) pieces.add(o);
   // Beside the camera, so the sun's shadow pass draws them too.
@@ -61,6 +58,16 @@ export function renderAllOnce(p: Page): void {
     for (const o of pieces.children) if (!casters.pieces.includes(o)) (o as { geometry?: { dispose(): void } }).geometry?.dispose();
     casters.dispose();
   }
+}
+
+/** Layers that draw only what streams in later stand in with a piece of each kind, drawn once. */
+function layerPieces(p: Page): Object3D[] {
+  const out: Object3D[] = [];
+  for (const slot of Object.values(p.slots)) {
+    const of = (slot as { warmUpPieces?: () => Object3D[] } | null)?.warmUpPieces;
+    if (typeof of === 'function') out.push(...of.call(slot));
+  }
+  return out;
 }
 
 /** Drawing-buffer side of the warm-up's renders, in pixels. */
@@ -148,6 +155,14 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   // The streamed layers' materials, so their programs exist before their first tiles arrive.
   mountProbes(p);
   const c0 = performance.now();
+  if (deferWarmUp(p)) {
+    // The first frame links what it shows; the rest is drawn between the frames after it.
+    scene?.clearWarmUp?.();
+    p.deferred.warmUp = { deferred: true };
+    p.warmUp = { bakeMs, compileMs: 0, renderMs: 0, programs: p.compiles.programs(), ms: Math.round(performance.now() - t0) };
+    p.log('[warm-up]', JSON.stringify(p.warmUp));
+    return;
+  }
   const cars = parkedCarsOf(p);
   // A probe car so the parked cars' program is among those compiled.
   cars?.probe(true);
@@ -171,6 +186,83 @@ export async function warmUpGraphics(p: Page): Promise<void> {
     ms: Math.round(r1 - t0),
   };
   p.log('[warm-up]', JSON.stringify(p.warmUp));
+}
+
+/**
+ * Whether the warm-up waits until after the first frame: a free flight on WebGL2 that is no
+ * measuring run (those compare frames with everything linked before them); `defer=0` keeps it in
+ * the loading. A mission start lights its target for the warm-up, which changes every lit program,
+ * so it warms up in the loading as before.
+ */
+export function deferWarmUp(p: Page): boolean {
+  return p.s.query.get('defer') !== '0' && !p.s.automated && p.s.rendererParams.renderer === 'webgl' && p.prewarmMode === 'background' && !p.slots.mission && !!p.slots.city;
+}
+
+const deferredUnits = new WeakMap<Page, { units: WarmUpUnit[]; dispose(): void }>();
+
+/** Chooses what the deferred warm-up draws, while the probes are still in the scene. */
+function chooseDeferredUnits(p: Page): void {
+  const cars = parkedCarsOf(p);
+  cars?.probe(true);
+  const casters = shadowVariantPieces();
+  const pieces = layerPieces(p);
+  const probes = probeGroupOf(p);
+  try {
+    // The pieces of the shadow variants are for the shadow pass only: drawn as casters alone.
+    const units = warmUpUnits([p.s.scene, ...(probes ? [probes] : []), ...pieces, ...casters.pieces]);
+    deferredUnits.set(p, { units, dispose: () => {
+      for (const o of pieces) (o as { geometry?: { dispose(): void } }).geometry?.dispose();
+      casters.dispose();
+    } });
+  } finally {
+    cars?.probe(false);
+  }
+}
+
+/** False from the load of a page whose warm-up waits for its first frame until that warm-up ends. */
+export function deferredWarmUpDone(p: Page): boolean {
+  const rec = p.deferred.warmUp;
+  return !rec || rec.ms !== undefined || rec.error !== undefined || !deferredUnits.has(p);
+}
+
+let deferredWarmUp: Promise<void> | undefined;
+const pendingSlices = new WeakMap<Page, () => void>();
+
+/** Runs the deferred warm-up's next slice, if one waits; the frame loop calls it before a render. */
+export function warmUpSlice(p: Page): void {
+  const fn = pendingSlices.get(p);
+  if (!fn) return;
+  pendingSlices.delete(p);
+  fn();
+}
+
+/** Starts the deferred warm-up after the first frame; a second call shares the first. */
+export function loadDeferredWarmUp(p: Page): Promise<void> {
+  const rec = p.deferred.warmUp;
+  const chosen = deferredUnits.get(p);
+  if (!rec || !chosen || rec.ms !== undefined || rec.error !== undefined) return deferredWarmUp ?? Promise.resolve();
+  deferredWarmUp ??= (async () => {
+    const r = p.renderer as unknown as SliceRenderer;
+    const out = await runDeferredWarmUp({
+      renderer: r,
+      scene: p.s.scene,
+      camera: p.s.camera,
+      units: chosen.units,
+      withFrameTarget: (fn) => withFrameTarget(p, fn),
+      // Inside the frame, just before its render: whatever a slice leaves in the frame's target
+      // (the canvas itself without post-processing) is drawn over at once.
+      next: (fn) => void pendingSlices.set(p, fn),
+      busy: () => document.hidden || p.cityBuilding || p.compiles.held > 0,
+    });
+    deferredUnits.delete(p);
+    chosen.dispose();
+    Object.assign(rec, out);
+    p.log('[deferred] warm-up', JSON.stringify(rec));
+  })().catch((e: unknown) => {
+    rec.error = e instanceof Error ? e.message : String(e);
+    p.warn('[deferred] warm-up:', rec.error);
+  });
+  return deferredWarmUp;
 }
 
 const rendererNames = new WeakMap<object, string | null>();
@@ -247,7 +339,7 @@ export function loadingDone(p: Page, frameMs: number): void {
   p.s.load.phases.end('shaders');
   p.s.load.phases.hide();
   writeLoadingDone(p, frameMs);
-  void loadDeferredNight(p);
+  void loadDeferredNight(p).then(() => loadDeferredWarmUp(p));
   // A start that got this far is no crash: the marker goes once the load has stood a while.
   setTimeout(() => p.s.markerWatcher.finish(), p.s.profile.perf.crashSafe.clearAfterS * 1000);
 }
@@ -300,7 +392,8 @@ export async function settleWarmUp(p: Page): Promise<void> {
 export async function prewarmChoice(p: Page): Promise<void> {
   try {
     if (p.s.debug.error === undefined && p.slots.city) {
-      if (p.prewarmMode === 'background') await settleWarmUp(p);
+      if (p.deferred.warmUp) chooseDeferredUnits(p);
+      else if (p.prewarmMode === 'background') await settleWarmUp(p);
       else if (p.prewarmMode === 'loading') {
         const { pagePrewarmTiers } = await import('../perf/tierPrewarm.ts');
         const compile = p.renderer.compileAsync?.bind(p.renderer);

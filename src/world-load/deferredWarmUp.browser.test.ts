@@ -1,0 +1,45 @@
+// The warm-up after the first frame of a free flight, in headless Chromium over the built page (run
+// `npx vite build` first): the loading ends at a first frame that linked only what it shows, the
+// rest is drawn between the frames after it, and captures wait until it has ended.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../shell/host/chromium.ts';
+import { Probe } from '../../tools/probe.ts';
+import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
+
+let probe: Probe;
+const MIN = 60_000;
+
+describe.skipIf(!findChromium())('the warm-up after the first frame', () => {
+  beforeAll(async () => {
+    probe = await Probe.launch({ width: 480, height: 300, routes: [cityTileRoute()] });
+  }, MIN);
+
+  afterAll(async () => {
+    await probe?.close();
+  });
+
+  it('draws every chosen kind of drawable without an error, and the wait of a capture for the prewarms ends', async () => {
+    const page = await probe.open('?menu=0&lang=en&free=1&quality=low&terrain=0&gfx=-post', { wait: 'loading', timeoutMs: 5 * MIN });
+    const loaded = await page.eval<{ deferred: { warmUp?: unknown }; settle: unknown; programs: number }>('window.__orva.loaded');
+    expect(loaded.deferred.warmUp).toMatchObject({ deferred: true });
+    const line = await page.waitForConsole(/^\[deferred\] warm-up /, 5 * MIN);
+    const rec = JSON.parse(line.slice('[deferred] warm-up '.length)) as { units: number; done: number; programs: number; error?: string };
+    expect(rec.error).toBeUndefined();
+    expect(rec.units).toBeGreaterThan(0);
+    expect(rec.done).toBe(rec.units);
+    // What the first frame did not show was linked afterwards.
+    expect(rec.programs).toBeGreaterThan(0);
+    // A capture waits for the prewarms, this one among them; the wait ends.
+    await page.page.waitForFunction(() => (window as unknown as { __orva: { captureState(): { prewarm: boolean } } }).__orva.captureState().prewarm, null, { timeout: 5 * MIN });
+    expect(page.errors).toEqual([]);
+    await page.close();
+  }, 6 * MIN);
+
+  it('keeps the whole warm-up in the loading with defer=0', async () => {
+    const page = await probe.open('?menu=0&lang=en&free=1&quality=low&terrain=0&gfx=-post&defer=0', { wait: 'loading', timeoutMs: 5 * MIN });
+    const loaded = await page.eval<{ deferred: { warmUp?: unknown }; settle: unknown }>('window.__orva.loaded');
+    expect(loaded.deferred.warmUp).toBeUndefined();
+    expect(loaded.settle).not.toBeNull();
+    await page.close();
+  }, 6 * MIN);
+});

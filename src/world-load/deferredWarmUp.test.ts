@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import { BoxGeometry, DirectionalLight, Group, InstancedMesh, Mesh, MeshLambertMaterial, PerspectiveCamera, Scene, type Object3D } from 'three';
+import { runDeferredWarmUp, warmUpUnits, type SliceRenderer, type WarmUpUnit } from './deferredWarmUp.ts';
+
+const geo = new BoxGeometry();
+const lambert = new MeshLambertMaterial();
+const mesh = (name: string, o: Partial<Pick<Mesh, 'castShadow' | 'receiveShadow' | 'visible'>> = {}, mat = lambert) => Object.assign(new Mesh(geo, mat), { name }, o);
+
+interface Drawn {
+  name: string;
+  /** The colour pass (into the frame's target) or the shadow pass. */
+  pass: 'colour' | 'shadow';
+  visible: boolean;
+  culled: boolean;
+  cast: boolean;
+  receive: boolean;
+  /** Whether the camera sees the unit's layers. */
+  seen: boolean;
+}
+
+/** A renderer whose render walks the scene it is given; each draw advances the clock by `msPerDraw`. */
+function fakeRenderer(camera: PerspectiveCamera, clock: { t: number }, msPerDraw = 1, shadows = true) {
+  const drawn: Drawn[] = [];
+  let target: unknown = null;
+  let inFrameTarget = false;
+  const r: SliceRenderer & { drawn: Drawn[]; shadowUpdates: number; frameTarget(fn: () => unknown): unknown } = {
+    drawn,
+    shadowUpdates: 0,
+    shadowMap: { enabled: shadows, autoUpdate: true, needsUpdate: false },
+    info: { programs: [] },
+    getRenderTarget: () => target,
+    setRenderTarget: (t) => void (target = t),
+    render: (scene: Object3D) => {
+      clock.t += msPerDraw;
+      const shadowPass = !inFrameTarget;
+      if (r.shadowMap.autoUpdate || r.shadowMap.needsUpdate) r.shadowUpdates++;
+      const walk = (o: Object3D) => {
+        if (!o.visible) return;
+        if ((o as Mesh).isMesh) {
+          if (shadowPass && !o.castShadow) return;
+          drawn.push({ name: o.name, pass: shadowPass ? 'shadow' : 'colour', visible: o.visible, culled: o.frustumCulled, cast: o.castShadow, receive: o.receiveShadow, seen: o.layers.test(camera.layers) });
+        }
+        for (const c of o.children) walk(c);
+      };
+      walk(scene);
+    },
+    frameTarget: (fn) => {
+      inFrameTarget = true;
+      try {
+        return fn();
+      } finally {
+        inFrameTarget = false;
+      }
+    },
+  };
+  return r;
+}
+
+function setup(units: WarmUpUnit[], o: { msPerDraw?: number; budgetMs?: number; shadows?: boolean; busy?: () => boolean; throwOn?: string } = {}) {
+  const scene = new Scene();
+  const sun = new DirectionalLight();
+  sun.castShadow = true;
+  scene.add(sun);
+  const camera = new PerspectiveCamera();
+  const clock = { t: 0 };
+  const r = fakeRenderer(camera, clock, o.msPerDraw, o.shadows);
+  if (o.throwOn) {
+    const render = r.render;
+    r.render = (s, cam) => {
+      let hit = false;
+      s.traverse((x) => (hit ||= x.name === o.throwOn));
+      if (hit) throw new Error('context lost');
+      render(s, cam);
+    };
+  }
+  const queue: (() => void)[] = [];
+  const run = runDeferredWarmUp({
+    renderer: r,
+    scene,
+    camera,
+    units,
+    withFrameTarget: (fn) => r.frameTarget(fn) as never,
+    next: (fn) => queue.push(fn),
+    budgetMs: o.budgetMs,
+    busy: o.busy,
+    now: () => clock.t,
+  });
+  /** Runs the queued slices (as the frames would), as many as asked or until none is left. */
+  const frames = (n = Infinity) => {
+    for (let i = 0; i < n && queue.length; i++) queue.shift()!();
+    return queue.length;
+  };
+  return { r, run, frames, camera };
+}
+
+describe('choosing what the deferred warm-up draws', () => {
+  it.each([
+    ['equal drawables once', () => [mesh('a'), mesh('b')], ['a']],
+    ['a caster apart from a plain drawable', () => [mesh('a'), mesh('c', { castShadow: true })], ['a', 'c']],
+    ['a receiver apart from a plain drawable', () => [mesh('a'), mesh('r', { receiveShadow: true })], ['a', 'r']],
+    ['an instanced model apart from a plain one', () => [mesh('a'), Object.assign(new InstancedMesh(geo, lambert, 1), { name: 'i' })], ['a', 'i']],
+    ['nothing under a hidden group', () => [Object.assign(new Group(), { visible: false }).add(mesh('h')), mesh('a')], ['a']],
+  ] as [string, () => Object3D[], string[]][])('%s', (_, roots, names) => {
+    expect(warmUpUnits(roots()).map((u) => u.o.name)).toEqual(names);
+  });
+
+  it('keeps the shadow flags a unit had when it was chosen', () => {
+    const probe = mesh('probe', { castShadow: true, receiveShadow: true });
+    const [u] = warmUpUnits([probe]);
+    probe.visible = false;
+    probe.castShadow = probe.receiveShadow = false;
+    expect(u).toMatchObject({ cast: true, receive: true });
+  });
+});
+
+describe('the deferred warm-up', () => {
+  it('draws each unit once as it was chosen, its shadow pass for casters, then puts everything back', async () => {
+    const plain = mesh('plain');
+    const caster = mesh('caster', { castShadow: true, receiveShadow: true });
+    const units = warmUpUnits([plain, caster]);
+    // Put away after it was chosen (a probe), on a layer the camera does not see.
+    caster.visible = false;
+    caster.castShadow = caster.receiveShadow = false;
+    caster.layers.set(31);
+    const { r, run, frames, camera } = setup(units);
+    const masks = { camera: camera.layers.mask, caster: caster.layers.mask };
+    frames();
+    const rec = await run;
+    expect(r.drawn).toEqual([
+      { name: 'plain', pass: 'colour', visible: true, culled: false, cast: false, receive: false, seen: true },
+      { name: 'caster', pass: 'colour', visible: true, culled: false, cast: true, receive: true, seen: true },
+      { name: 'caster', pass: 'shadow', visible: true, culled: false, cast: true, receive: true, seen: false },
+    ]);
+    // The colour draws leave the frame's shadow maps alone; the shadow pass draws its own.
+    expect(r.shadowUpdates).toBe(1);
+    expect(r.shadowMap).toMatchObject({ autoUpdate: true, needsUpdate: false });
+    expect({ visible: caster.visible, cast: caster.castShadow, receive: caster.receiveShadow, culled: caster.frustumCulled }).toEqual({ visible: false, cast: false, receive: false, culled: true });
+    expect({ camera: camera.layers.mask, caster: caster.layers.mask }).toEqual(masks);
+    expect(caster.parent).toBeNull();
+    expect(rec).toMatchObject({ units: 2, done: 2, slices: 1 });
+    expect(rec.error).toBeUndefined();
+  });
+
+  it('draws no shadow pass when the renderer has shadows off', async () => {
+    const { r, run, frames } = setup(warmUpUnits([mesh('caster', { castShadow: true })]), { shadows: false });
+    frames();
+    await run;
+    expect(r.drawn.map((d) => d.pass)).toEqual(['colour']);
+  });
+
+  it('stops a slice at its budget and goes on in the next one', async () => {
+    const units = warmUpUnits([mesh('a'), mesh('b', { receiveShadow: true }), Object.assign(new InstancedMesh(geo, lambert, 1), { name: 'c' })]);
+    // Every draw takes 5 ms against a budget of 8: two units per slice (a slice always draws one).
+    const { r, run, frames } = setup(units, { msPerDraw: 5, budgetMs: 8 });
+    expect(frames(1)).toBe(1);
+    expect(r.drawn.map((d) => d.name)).toEqual(['a', 'b']);
+    frames();
+    const rec = await run;
+    expect(rec).toMatchObject({ done: 3, slices: 2, longestMs: 10 });
+  });
+
+  it('waits while the page is busy', async () => {
+    let busy = true;
+    const { r, run, frames } = setup(warmUpUnits([mesh('a')]), { busy: () => busy });
+    expect(frames(3)).toBe(1);
+    expect(r.drawn).toEqual([]);
+    busy = false;
+    frames();
+    expect((await run).done).toBe(1);
+  });
+
+  it('ends with the error of a failed draw and leaves the unit as it was', async () => {
+    const bad = mesh('bad', { castShadow: true });
+    const units = warmUpUnits([bad, mesh('after')]);
+    bad.visible = bad.castShadow = false;
+    const { r, run, frames } = setup(units, { throwOn: 'bad' });
+    frames();
+    const rec = await run;
+    expect(rec).toMatchObject({ error: 'context lost', done: 0 });
+    expect(r.drawn).toEqual([]);
+    expect({ visible: bad.visible, cast: bad.castShadow, culled: bad.frustumCulled, parent: bad.parent }).toEqual({ visible: false, cast: false, culled: true, parent: null });
+  });
+
+  it('ends at once without units', async () => {
+    const { r, run } = setup([]);
+    expect(await run).toMatchObject({ units: 0, done: 0, slices: 0, ms: 0 });
+    expect(r.drawn).toEqual([]);
+  });
+});

@@ -1,0 +1,181 @@
+// The warm-up after the first frame. Linking every program of the scene before the first frame
+// costs seconds under a software renderer, while the first frame needs only the programs of what
+// it shows (it links those itself). The rest is drawn here afterwards, one kind of drawable at a
+// time just before the frames' own renders (which draw over whatever a slice left in the frame's
+// target), each slice within a small budget, so a program that would otherwise be linked the
+// first time its object comes into view is linked before that, and no single frame waits for
+// more than about one link.
+import { Object3D, type Camera, type Material, type Scene } from 'three';
+import { buildLightScene } from '../gfx/stream/ShaderPrewarm.ts';
+import { isDrawable, materialsOf } from '../gfx/stream/StreamGate.ts';
+import { materialProgramKey, objectProgramKey } from '../gfx/stream/programKeys.ts';
+import { shadowPass } from '../perf/shadowPrewarm.ts';
+
+/** The renderer the slices draw with (a WebGL renderer). */
+export interface SliceRenderer {
+  shadowMap: { enabled: boolean; autoUpdate: boolean; needsUpdate: boolean };
+  getRenderTarget(): unknown;
+  setRenderTarget(t: unknown): void;
+  render(scene: Object3D, camera: Camera): void;
+  info: { programs?: unknown[] | null };
+}
+
+/** The key under which two drawables link the same colour and depth programs. */
+export function unitKey(o: Object3D): string {
+  const mats = materialsOf(o as never) as Material[];
+  return `${objectProgramKey(o)}#${mats.map((m) => `${materialProgramKey(m)}:${m.side}`).join(',')}#${o.castShadow ? 's' : ''}`;
+}
+
+/** A drawable to draw once, with the shadow flags it had when it was chosen (part of its programs). */
+export interface WarmUpUnit {
+  o: Object3D;
+  cast: boolean;
+  receive: boolean;
+}
+
+/** One drawable of each program key under the roots, in walk order; invisible subtrees left out. */
+export function warmUpUnits(roots: readonly Object3D[]): WarmUpUnit[] {
+  const seen = new Set<string>();
+  const out: WarmUpUnit[] = [];
+  const visit = (o: Object3D) => {
+    if (!o.visible) return;
+    if (isDrawable(o as never)) {
+      const key = unitKey(o);
+      if (!seen.has(key)) {
+        seen.add(key);
+        out.push({ o, cast: o.castShadow, receive: o.receiveShadow });
+      }
+    }
+    for (const c of o.children) visit(c);
+  };
+  for (const r of roots) visit(r);
+  return out;
+}
+
+export interface DeferredWarmUpRecord {
+  units: number;
+  done: number;
+  slices: number;
+  programs: number;
+  /** The longest slice, ms. */
+  longestMs: number;
+  /** From the first slice to the end of the last, ms (0 without units). */
+  ms?: number;
+  error?: string;
+}
+
+export interface DeferredWarmUpOptions {
+  renderer: SliceRenderer;
+  scene: Scene;
+  camera: Camera;
+  units: WarmUpUnit[];
+  /** Runs a draw with the frame's own render target bound (programs depend on the target). */
+  withFrameTarget<T>(fn: () => T): T;
+  /** Schedules the next slice (the page runs it in its next frame, before that frame's render). */
+  next(fn: () => void): void;
+  /** A slice stops drawing once it has taken this long (it always draws one unit). */
+  budgetMs?: number;
+  /** The slices wait while this says so (a screen is loading, the page is hidden). */
+  busy?: () => boolean;
+  /** Whether the warm-up should give up (the page closed its world). */
+  cancelled?: () => boolean;
+  now?: () => number;
+}
+
+const DEFAULT_BUDGET_MS = 8;
+
+/**
+ * Draws the units, a few per slice: each against copies of the scene's lights, into the frame's
+ * own target (the colour program), and through a one-pixel shadow pass when it casts shadows (its
+ * depth program). Resolves with the record once every unit was drawn.
+ */
+export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWarmUpRecord> {
+  const now = o.now ?? (() => performance.now());
+  const budget = o.budgetMs ?? DEFAULT_BUDGET_MS;
+  const r = o.renderer;
+  const rec: DeferredWarmUpRecord = { units: o.units.length, done: 0, slices: 0, programs: 0, longestMs: 0 };
+  const before = r.info.programs?.length ?? 0;
+  let first: number | null = null;
+  return new Promise((resolve) => {
+    const finish = (error?: string) => {
+      rec.programs = Math.max(0, (r.info.programs?.length ?? 0) - before);
+      rec.ms = first === null ? 0 : Math.round(now() - first);
+      if (error !== undefined) rec.error = error;
+      resolve(rec);
+    };
+    const slice = () => {
+      if (o.cancelled?.()) return finish('cancelled');
+      if (o.busy?.()) return o.next(slice);
+      const t0 = now();
+      first ??= t0;
+      try {
+        do {
+          drawUnit(o, o.units[rec.done]);
+          rec.done++;
+        } while (rec.done < o.units.length && now() - t0 < budget);
+      } catch (e) {
+        return finish(e instanceof Error ? e.message : String(e));
+      }
+      rec.slices++;
+      rec.longestMs = Math.max(rec.longestMs, Math.round(now() - t0));
+      if (rec.done >= o.units.length) finish();
+      else o.next(slice);
+    };
+    if (o.units.length === 0) finish();
+    else o.next(slice);
+  });
+}
+
+function drawUnit(o: DeferredWarmUpOptions, u: WarmUpUnit): void {
+  const unit = u.o;
+  const r = o.renderer;
+  const lights = buildLightScene(o.scene);
+  // The unit stays where it is: the draw reaches it through a holder's child list, and the light
+  // scene's matrices are not recomputed (that would move the unit for the next frame's culling).
+  lights.matrixWorldAutoUpdate = false;
+  const holder = new Object3D();
+  holder.children = [unit];
+  const camMask = o.camera.layers.mask;
+  const unitMask = unit.layers.mask;
+  const culled = unit.frustumCulled;
+  // A unit hidden since it was chosen (a probe put away) is drawn as it was chosen.
+  const was = { visible: unit.visible, cast: unit.castShadow, receive: unit.receiveShadow };
+  const sm = r.shadowMap;
+  const shadows = { autoUpdate: sm.autoUpdate, needsUpdate: sm.needsUpdate };
+  try {
+    unit.frustumCulled = false;
+    unit.layers.mask = camMask;
+    unit.visible = true;
+    unit.castShadow = u.cast;
+    unit.receiveShadow = u.receive;
+    lights.add(holder);
+    // The copies' shadow maps are not drawn here: the shadow pass below links the depth program.
+    sm.autoUpdate = false;
+    sm.needsUpdate = false;
+    o.withFrameTarget(() => r.render(lights, o.camera));
+  } finally {
+    holder.children = [];
+    lights.remove(holder);
+    sm.autoUpdate = shadows.autoUpdate;
+    sm.needsUpdate = shadows.needsUpdate;
+    unit.layers.mask = unitMask;
+    unit.frustumCulled = culled;
+    o.camera.layers.mask = camMask;
+    restore(unit, was);
+  }
+  if (!u.cast || !sm.enabled) return;
+  try {
+    unit.visible = true;
+    unit.castShadow = true;
+    unit.receiveShadow = u.receive;
+    shadowPass(r, o.scene, o.camera, [unit]);
+  } finally {
+    restore(unit, was);
+  }
+}
+
+function restore(unit: Object3D, was: { visible: boolean; cast: boolean; receive: boolean }): void {
+  unit.visible = was.visible;
+  unit.castShadow = was.cast;
+  unit.receiveShadow = was.receive;
+}
