@@ -17,6 +17,7 @@ import { weatherGroundUniforms } from '../ground/weatherGroundUniforms.ts';
 import { GroundTextures, type GroundTexRows } from '../ground/GroundTextures.ts';
 import { GROUND_SURF, planGroundDraw, type CropsTable, type TexPool } from '../ground/groundPlan.ts';
 import { planRailLayers, planRoadLayers } from './roadPlan.ts';
+import { loadRailPair } from './railPair.ts';
 import type { RoadDrawPlan } from './roadLook.ts';
 import cropsJson from '../../../data/terrain/crops.json' with { type: 'json' };
 import poolJson from '../../../data/terrain/texpool.json' with { type: 'json' };
@@ -78,6 +79,7 @@ const gs = new GroundSharedTable({ slots: capacity.slots, atlas: capacity.atlas,
 const clock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: rows.swapS } };
 
 let roadPlan: RoadDrawPlan | null = null;
+let railPair: Awaited<ReturnType<typeof loadRailPair>> = null;
 
 /**
  * With `?gt=pool` the ground texture arrays of a fixed seed's plan, loaded from the painted pool
@@ -95,6 +97,7 @@ async function groundTextures(): Promise<void> {
   const gt = await GroundTextures.open({ renderer, rows: gtRows, plan, manifest: Object.fromEntries(pool.sets.map((x) => [x.id, x])), available, crops, surf: GROUND_SURF });
   TerrainMaterials.groundTex = gt;
   roadPlan = plan;
+  railPair = await loadRailPair({ look: roadLook, manifest: Object.fromEntries(pool.sets.map((x) => [x.id, x])), available });
 }
 
 void groundTextures().then(() => TerrainClient.open({
@@ -235,6 +238,11 @@ function pixels(): number[][] {
   /** Puts the road look's texture layers in (the session plan's) or takes them out. */
   roadLayers: (on: boolean) => {
     roadLook?.setPlan(on ? roadPlan : null);
+  },
+  /** Puts the rail pair over the track beds or takes it off (false when none was loaded). */
+  railPair: (on: boolean) => {
+    roadLook?.setRailPair(on && railPair ? railPair.tex : null, railPair?.size);
+    return !!railPair;
   },
   get roadPlan() {
     return roadPlan ? { roads: roadPlan.roads ?? null, rail: roadPlan.rail ?? null } : null;

@@ -1,7 +1,7 @@
 // Road and rail textures in headless Chromium over the tiny bake (small window), with the ground
 // texture arrays loaded from the painted pool: seen from a few metres up, an asphalt road and a
 // track bed show texture detail along the ribbon with their layers in the draw plan, and only
-// their plain colour with the layers taken out.
+// their plain colour with the layers taken out; the rail pair lies over the bed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -79,6 +79,16 @@ describe.skipIf(!findChromium())('road and rail textures in the page', () => {
     expect(on.length).toBeGreaterThan(40);
     const r = { on: roughness(on), off: roughness(off) };
     expect(r.on, JSON.stringify({ r, on, off })).toBeGreaterThan(3 * r.off + 1.5);
+    if (kind === 'rail') {
+      // The rail pair over the bed: along a rail, the picture changes with the pair taken off.
+      const rail = `window.__overlays.alongRibbon(${v!.x}, ${v!.z}, ${row}, ${0.7535 / v!.halfw})`;
+      const withPair = await page.eval<number[]>(rail);
+      expect(await page.eval('window.__overlays.railPair(false)')).toBe(true);
+      const bare = await page.eval<number[]>(rail);
+      await page.eval('window.__overlays.railPair(true)');
+      const change = withPair.reduce((a, x, i) => a + Math.abs(x - bare[i]), 0) / withPair.length;
+      expect(change, JSON.stringify({ withPair, bare })).toBeGreaterThan(20);
+    }
     expect(page.errors).toEqual([]);
     await page.close();
   }, 300_000);
