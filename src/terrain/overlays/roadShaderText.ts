@@ -44,6 +44,8 @@ uniform vec3 uRlOld;
 uniform sampler2D uRailPair;
 uniform float uRailPairOn;
 uniform highp sampler2DArray uGtAlb;
+uniform highp sampler2DArray uGtOrm;
+uniform float uRdAo;
 uniform vec4 uGtA[ 72 ];
 uniform vec4 uGtB[ 72 ];
 uniform vec3 uGtMean[ 72 ];
@@ -89,8 +91,9 @@ float orvaMarkings( float d ) {
 
 /**
  * The texture ratio of a road slot at camera distance d: its layer (the second of two by the
- * piece hash) along the way and across the ribbon, as a ratio to the layer's mean, faded to 1
- * with distance; 1 without layers or ground textures.
+ * piece hash) along the way and across the ribbon, as a ratio to the layer's mean times its
+ * occlusion (where the occlusion maps are loaded), faded to 1 with distance; 1 without layers or
+ * ground textures.
  */
 vec3 orvaRoadTex( int slot, float d ) {
   vec4 S = uRdSlot[ slot ];
@@ -105,7 +108,8 @@ vec3 orvaRoadTex( int slot, float d ) {
   if ( A.y > 0.5 ) uv = uv.yx;
   vec3 a = texture( uGtAlb, vec3( uv / A.z, float( layer ) ), B.y ).rgb;
   a = m + ( a - m ) * B.x;
-  return mix( vec3( 1.0 ), a / max( m, vec3( 1e-4 ) ), k );
+  float ao = uRdAo > 0.5 ? texture( uGtOrm, vec3( uv / A.w, float( layer ) ), B.y ).r : 1.0;
+  return mix( vec3( 1.0 ), a / max( m, vec3( 1e-4 ) ) * ao, k );
 }
 
 /**
