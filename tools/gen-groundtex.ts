@@ -35,6 +35,7 @@ import crops from '../data/terrain/crops.json' with { type: 'json' };
 import surfaces from '../data/terrain/surfaces.json' with { type: 'json' };
 import { generateBuildingSets } from './gen-buildingtex.ts';
 import { paintedDecalSets } from './gen-decaltex.ts';
+import { paintedRailPair, paintedRoadSets } from './gen-roadtex.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const MASTER_PX = 128;
@@ -359,6 +360,19 @@ export function generatePool(): { files: Map<string, Uint8Array>; pool: TexPool;
       entry.files![map] = { px: [set.masterPx, set.masterPx], codec: 'rgba8', bytes: bytes.byteLength, sha256: sha256HexOfBytes(bytes) };
       available[set.id].push(map);
     }
+    sets.push(entry);
+  }
+  // The road and rail sets (three maps each) and the rail-pair decal (its albedo).
+  const pair = paintedRailPair();
+  const painted: { set: PoolSet; maps: Record<string, Uint8Array> }[] = [...paintedRoadSets().map(({ set, ...maps }) => ({ set, maps })), { set: pair.set, maps: { albedo: pair.albedo } }];
+  for (const { set, maps } of painted) {
+    const entry: PoolSet = { ...set, files: {} };
+    for (const [map, data] of Object.entries(maps)) {
+      const bytes = rgba8Ktx2(set.masterPx, data, map === 'albedo');
+      files.set(`terrain/pool/${set.kind}/${set.id}/${map}.ktx2`, bytes);
+      entry.files![map] = { px: [set.masterPx, set.masterPx], codec: 'rgba8', bytes: bytes.byteLength, sha256: sha256HexOfBytes(bytes) };
+    }
+    available[set.id] = Object.keys(maps);
     sets.push(entry);
   }
   // The building layer's roof sets and window atlases share the pool.

@@ -29,6 +29,7 @@ import { loadFlightWeather, missionWeatherOptions } from './weatherLoad.ts';
 import { openGroundTextures } from './groundLoad.ts';
 import { openGroundDecals } from '../terrain/decals/pageDecals.ts';
 import { openCandles } from './candlesLoad.ts';
+import { openRailPair } from './railPairLoad.ts';
 import { defaultWeather } from '../weather/record.ts';
 import type { Page } from './page.ts';
 
@@ -85,6 +86,7 @@ export async function loadWorld(p: Page): Promise<void> {
   await openNearObstacles(p);
   await openDetails(p);
   await openGroundDecals(p).catch((e) => p.warn('[decals] unavailable:', e instanceof Error ? e.message : String(e)));
+  await openRailPair(p);
   panel.end('terrain');
 
   // 7. City data.

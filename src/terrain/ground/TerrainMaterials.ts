@@ -483,7 +483,9 @@ export class TerrainMaterials {
     const shared = this.shared;
     const key = 'orva-terrain-road-4|' + look.key + '|' + this.wetKey + '|off';
     const { uGtAlb, uGtA, uGtB, uGtMean, uGtK } = surfaceTextureUniforms();
-    const tex = { uGtAlb, uGtA, uGtB, uGtMean, uGtK };
+    // Occlusion of the road layers where the installed set loaded its occlusion maps.
+    const uRdAo = { get value(): number { return TerrainMaterials.groundTex?.key.includes('ORVA_GT_ORM') ? 1 : 0; } };
+    const tex = { uGtAlb, uGtA, uGtB, uGtMean, uGtK, uGtOrm: liveGroundTexUniform('uGtOrm'), uRdAo };
     m.onBeforeCompile = ((s: ShaderRequest) => {
       Object.assign(s.uniforms, shared, look.uniforms, this.wet.uniforms, tex);
       s.vertexShader = patchText(s.vertexShader, (v) => {

@@ -14,6 +14,13 @@ import { TerrainClient } from '../TerrainClient.ts';
 import { terrainBudgetRows, terrainStreamRows } from '../terrainBudgetRows.ts';
 import { pageRoadLook } from './pageRoadLook.ts';
 import { weatherGroundUniforms } from '../ground/weatherGroundUniforms.ts';
+import { GroundTextures, type GroundTexRows } from '../ground/GroundTextures.ts';
+import { GROUND_SURF, planGroundDraw, type CropsTable, type TexPool } from '../ground/groundPlan.ts';
+import { planRailLayers, planRoadLayers } from './roadPlan.ts';
+import { loadRailPair } from './railPair.ts';
+import type { RoadDrawPlan } from './roadLook.ts';
+import cropsJson from '../../../data/terrain/crops.json' with { type: 'json' };
+import poolJson from '../../../data/terrain/texpool.json' with { type: 'json' };
 
 const q = new URLSearchParams(location.search);
 const start = { lat: Number(q.get('lat') ?? 51.7219), lon: Number(q.get('lon') ?? 19.3981) };
@@ -71,7 +78,29 @@ rows.maxLeaves = capacity.maxLeaves;
 const gs = new GroundSharedTable({ slots: capacity.slots, atlas: capacity.atlas, shoreAtlas: capacity.shoreAtlas, renderer });
 const clock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: rows.swapS } };
 
-TerrainClient.open({
+let roadPlan: RoadDrawPlan | null = null;
+let railPair: Awaited<ReturnType<typeof loadRailPair>> = null;
+
+/**
+ * With `?gt=pool` the ground texture arrays of a fixed seed's plan, loaded from the painted pool
+ * served beside the page, the road and rail slots claiming their layers.
+ */
+async function groundTextures(): Promise<void> {
+  if (q.get('gt') !== 'pool' || !roadLook) return;
+  const crops = cropsJson as unknown as CropsTable;
+  const pool = poolJson as unknown as TexPool;
+  const available = ((await (await fetch('terrain/pool/index.json')).json()) as { sets: Record<string, string[]> }).sets;
+  const drawn = planGroundDraw({ pool, available, crops, surf: GROUND_SURF, date: q.get('date') ?? '2026-07-15', seed: 's1' });
+  const ro = { pool: pool.sets.filter((x) => available[x.id]), roads: roadLook.cfg, crops, maxLayers: 72 };
+  const plan = planRailLayers(planRoadLayers(drawn, ro), ro);
+  const gtRows = (BUDGET_PROFILE.gfx as unknown as { presets: Record<string, { groundTex: GroundTexRows }> }).presets.high.groundTex;
+  const gt = await GroundTextures.open({ renderer, rows: gtRows, plan, manifest: Object.fromEntries(pool.sets.map((x) => [x.id, x])), available, crops, surf: GROUND_SURF });
+  TerrainMaterials.groundTex = gt;
+  roadPlan = plan;
+  railPair = await loadRailPair({ look: roadLook, manifest: Object.fromEntries(pool.sets.map((x) => [x.id, x])), available });
+}
+
+void groundTextures().then(() => TerrainClient.open({
   world,
   rows,
   fetchData: fetchOrvaData,
@@ -87,7 +116,7 @@ TerrainClient.open({
   (e) => {
     error = e instanceof Error ? e.message : String(e);
   },
-);
+));
 requestAnimationFrame(frame);
 
 interface OverlayVertex {
@@ -206,6 +235,74 @@ function pixels(): number[][] {
     frames = 0;
   },
   pixels,
+  /** Puts the road look's texture layers in (the session plan's) or takes them out. */
+  roadLayers: (on: boolean) => {
+    roadLook?.setPlan(on ? roadPlan : null);
+  },
+  /** Puts the rail pair over the track beds or takes it off (false when none was loaded). */
+  railPair: (on: boolean) => {
+    roadLook?.setRailPair(on && railPair ? railPair.tex : null, railPair?.size);
+    return !!railPair;
+  },
+  get roadPlan() {
+    return roadPlan ? { roads: roadPlan.roads ?? null, rail: roadPlan.rail ?? null } : null;
+  },
+  /**
+   * Luma at points every 0.1 m along the ribbon piece of the vertex nearest (x, z) (row as in
+   * `nearestRoad`), 4 m either way, `offK` of the half width to one side of its axis.
+   */
+  alongRibbon: (x: number, z: number, row: number, offK: number) => {
+    const near = nearest(x, z, 2, row);
+    if (!near) return [];
+    const pts: { along: number; x: number; y: number; z: number; px: number; pz: number; hw: number }[] = [];
+    for (const { mesh, ox, oz } of overlayMeshes()) {
+      if (mesh.renderOrder !== 2) continue;
+      const g = mesh.geometry as BufferGeometry;
+      const p = g.getAttribute('position').array as Float32Array;
+      const perp = g.getAttribute('perp').array as Float32Array;
+      const hw = g.getAttribute('halfw').array as Float32Array;
+      const side = g.getAttribute('side').array as Float32Array;
+      const rK = g.getAttribute('rK')?.array as Float32Array | undefined;
+      const rA = g.getAttribute('rA')?.array as Float32Array | undefined;
+      if (!rK || !rA) continue;
+      for (let i = 0; i < p.length / 3; i++) {
+        if (side[i] === 0 || rK[i * 3] !== row || rK[i * 3 + 2] !== near.hash) continue;
+        const l = Math.hypot(perp[i * 2], perp[i * 2 + 1]) || 1;
+        pts.push({ along: rA[i * 2], x: p[i * 3] + ox, y: p[i * 3 + 1], z: p[i * 3 + 2] + oz, px: perp[i * 2] / l, pz: perp[i * 2 + 1] / l, hw: hw[i] });
+      }
+    }
+    pts.sort((a, b) => a.along - b.along);
+    if (pts.length < 2) return [];
+    let s0 = pts[0].along;
+    let bd = Infinity;
+    for (const q of pts) {
+      const d = Math.hypot(q.x - near.x, q.z - near.z);
+      if (d < bd) {
+        bd = d;
+        s0 = q.along;
+      }
+    }
+    const at = (s: number) => {
+      let i = 0;
+      while (i < pts.length - 2 && pts[i + 1].along < s) i++;
+      const a = pts[i];
+      const b = pts[i + 1];
+      const t = Math.min(1, Math.max(0, (s - a.along) / Math.max(b.along - a.along, 1e-6)));
+      return { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t, z: a.z + (b.z - a.z) * t, px: a.px + (b.px - a.px) * t, pz: a.pz + (b.pz - a.pz) * t, hw: a.hw + (b.hw - a.hw) * t };
+    };
+    const px = pixels();
+    const out: number[] = [];
+    const v = new Vector3();
+    for (let s = s0 - 4; s <= s0 + 4; s += 0.1) {
+      const c = at(s);
+      v.set(c.x + c.px * c.hw * offK - world.origin.x, c.y, c.z + c.pz * c.hw * offK - world.origin.z).project(camera);
+      const sx = Math.floor((v.x * 0.5 + 0.5) * width);
+      const sy = Math.floor((v.y * 0.5 + 0.5) * height);
+      if (sx < 0 || sy < 0 || sx >= width || sy >= height || v.z > 1) continue;
+      out.push(px[sy][sx]);
+    }
+    return out;
+  },
   centre: () => {
     pixels();
     const gl = renderer.getContext();

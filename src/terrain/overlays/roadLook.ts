@@ -3,6 +3,7 @@
 // through the piece hash), and `RoadLook`, which turns the table into the road material's
 // uniforms. Visual only: nothing here reaches physics, landing checks or assessment.
 
+import type { Texture } from 'three';
 import roadsJson from '../../../data/terrain/roads.json';
 import markingsJson from '../../../data/terrain/markings.json';
 
@@ -198,6 +199,7 @@ export interface RoadLookUniforms {
   uRlB: U<Float32Array>;
   uRlOld: U<Float32Array>;
   uRailPairOn: U<number>;
+  uRailPair: U<Texture | null>;
 }
 
 /** A texture layer entry of the ground texture draw plan as the road look reads it. */
@@ -230,7 +232,7 @@ export class RoadLook {
     this.wetK = wetK.slice() as number[];
     this.railOn = !!cfg.rail;
     const v = (n: number) => ({ value: new Float32Array(n) });
-    this.uniforms = { uRdM: v(64), uRdD: v(64), uRdSlot: v(20), uRdF: v(4), uRdP: v(4), uRdS: v(4), uRlSlot: v(16), uRlK: v(4), uRlB: v(4), uRlOld: { value: new Float32Array([0.055, 0.051, 0.051]) }, uRailPairOn: { value: 0 } };
+    this.uniforms = { uRdM: v(64), uRdD: v(64), uRdSlot: v(20), uRdF: v(4), uRdP: v(4), uRdS: v(4), uRlSlot: v(16), uRlK: v(4), uRlB: v(4), uRlOld: { value: new Float32Array([0.055, 0.051, 0.051]) }, uRailPairOn: { value: 0 }, uRailPair: { value: null } };
     const u = this.uniforms;
     const keys = Object.keys(cfg.classes);
     keys.forEach((key, i) => {
@@ -271,5 +273,14 @@ export class RoadLook {
   setRail(on: boolean): void {
     this.railOn = on;
     this.uniforms.uRlK.value[3] = on && this.cfg.rail ? 1 : 0;
+  }
+
+  /** The rail pair drawn over the track bed (none: the bed alone), its length and width in metres. */
+  setRailPair(tex: Texture | null, size: readonly [number, number] = [4.8, 2.4]): void {
+    const u = this.uniforms;
+    u.uRailPair.value = tex;
+    u.uRailPairOn.value = tex ? 1 : 0;
+    u.uRlB.value[2] = size[0];
+    u.uRlB.value[3] = size[1];
   }
 }

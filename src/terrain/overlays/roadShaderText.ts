@@ -3,7 +3,7 @@
 // `orvaRoad`, which fades texture and markings with distance, paints the centre and edge lines
 // and darkens wet roads and whitens snowy ones. Near the camera a road slot with texture layers
 // in the ground draw plan shows its layer's detail over the slot colour, and a rail piece the
-// layers of its bed, crossing or shoulder.
+// layers of its bed, crossing or shoulder, with the rail pair drawn over the bed.
 
 /** Vertex declarations; the ribbon widening's attributes come from the ribbon text. */
 export const ROAD_VERTEX_PARS_GLSL = /* glsl */ `
@@ -41,7 +41,11 @@ uniform vec4 uRlK;
 uniform vec4 uRlB;
 uniform vec4 uRlSlot[ 4 ];
 uniform vec3 uRlOld;
+uniform sampler2D uRailPair;
+uniform float uRailPairOn;
 uniform highp sampler2DArray uGtAlb;
+uniform highp sampler2DArray uGtOrm;
+uniform float uRdAo;
 uniform vec4 uGtA[ 72 ];
 uniform vec4 uGtB[ 72 ];
 uniform vec3 uGtMean[ 72 ];
@@ -87,8 +91,9 @@ float orvaMarkings( float d ) {
 
 /**
  * The texture ratio of a road slot at camera distance d: its layer (the second of two by the
- * piece hash) along the way and across the ribbon, as a ratio to the layer's mean, faded to 1
- * with distance; 1 without layers or ground textures.
+ * piece hash) along the way and across the ribbon, as a ratio to the layer's mean times its
+ * occlusion (where the occlusion maps are loaded), faded to 1 with distance; 1 without layers or
+ * ground textures.
  */
 vec3 orvaRoadTex( int slot, float d ) {
   vec4 S = uRdSlot[ slot ];
@@ -103,13 +108,15 @@ vec3 orvaRoadTex( int slot, float d ) {
   if ( A.y > 0.5 ) uv = uv.yx;
   vec3 a = texture( uGtAlb, vec3( uv / A.z, float( layer ) ), B.y ).rgb;
   a = m + ( a - m ) * B.x;
-  return mix( vec3( 1.0 ), a / max( m, vec3( 1e-4 ) ), k );
+  float ao = uRdAo > 0.5 ? texture( uGtOrm, vec3( uv / A.w, float( layer ) ), B.y ).r : 1.0;
+  return mix( vec3( 1.0 ), a / max( m, vec3( 1e-4 ) ) * ao, k );
 }
 
 /**
  * A rail piece's track bed at camera distance d: the colour of its slot's layer (absolute
  * albedo) mixed over the vertex colour by the texture fade: the level crossing within its half
- * length, the shoulder beyond the bed, else the concrete or wooden bed of the piece.
+ * length, the shoulder beyond the bed, else the concrete or wooden bed of the piece; then the
+ * rail pair over the bed by its alpha.
  */
 vec3 orvaRailTex( vec3 c, float d ) {
   float k = 1.0 - smoothstep( uRdF.x, uRdF.y, d );
@@ -127,17 +134,24 @@ vec3 orvaRailTex( vec3 c, float d ) {
     u = vRdA.x / S.w + vRdK.z * 5.0;
     v = ( abs( vRdX ) - uRlB.x ) / S.w;
   }
-  if ( S.z < 0.5 ) return c;
-  int layer = int( ( S.z > 1.5 && fract( vRdK.z * 7.31 ) >= 0.5 ? S.y : S.x ) + 0.5 );
-  if ( layer < 0 || layer > 71 ) return c;
-  vec4 A = uGtA[ layer ];
-  vec4 B = uGtB[ layer ];
-  vec3 m = uGtMean[ layer ];
-  vec2 uv = vec2( u, clamp( v, 0.002, 0.998 ) );
-  if ( A.y > 0.5 ) uv = uv.yx;
-  vec3 a = texture( uGtAlb, vec3( uv, float( layer ) ), B.y ).rgb;
-  a = m + ( a - m ) * B.x;
-  return mix( c, a, k );
+  int layer = S.z < 0.5 ? -1 : int( ( S.z > 1.5 && fract( vRdK.z * 7.31 ) >= 0.5 ? S.y : S.x ) + 0.5 );
+  vec3 col = c;
+  if ( layer >= 0 && layer <= 71 ) {
+    vec4 A = uGtA[ layer ];
+    vec4 B = uGtB[ layer ];
+    vec3 m = uGtMean[ layer ];
+    vec2 uv = vec2( u, clamp( v, 0.002, 0.998 ) );
+    if ( A.y > 0.5 ) uv = uv.yx;
+    vec3 a = texture( uGtAlb, vec3( uv, float( layer ) ), B.y ).rgb;
+    a = m + ( a - m ) * B.x;
+    col = mix( c, a, k );
+  }
+  // The rails themselves over the bed, fading out with the texture.
+  if ( uRailPairOn > 0.5 && abs( vRdX ) < 0.5 * uRlB.w ) {
+    vec4 r = texture( uRailPair, vec2( vRdA.x / uRlB.z, 0.5 + vRdX / uRlB.w ) );
+    col = mix( col, r.rgb, r.a * k );
+  }
+  return col;
 }
 
 /**
