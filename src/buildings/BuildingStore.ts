@@ -47,7 +47,7 @@ export interface BuildingTile extends WantedEntry {
   settles: number;
   tris: number;
   solids: BuildingSolid[] | null;
-  /** level 2, once built: the footprints drawn (world x, z rings and box), which the trees keep off */
+  /** levels 2 and coarser, once built: the footprints drawn (world x, z rings and box), which the trees keep off */
   foot?: { rings: number[][]; bb: [number, number, number, number] }[] | null;
   origin: { x: number; z: number } | null;
   /** whether the drawer shows the tile's mesh this frame */
@@ -900,7 +900,7 @@ export class BuildingStore {
           if (b & 4) this.stats.balconyWalls++;
         }
       }
-      if (t.k === 2) {
+      if (t.k >= 2) {
         const out = rings.map((ring) => {
           const w = new Array<number>(ring.length);
           for (let i = 0; i < ring.length; i += 2) {
@@ -973,7 +973,7 @@ export class BuildingStore {
       t.roadsPend = j.roadsPend;
       this.colliderVersion = -1;
     } else t.dec = null;
-    if (t.k === 2) t.foot = j.foot;
+    if (t.k >= 2) t.foot = j.foot;
     if (this.drawer && j.buf.count > 0) this.drawer.add(t, j.buf.out(), j.lights.length > 0 ? Float32Array.from(windowLights(j.lights)) : null);
     this.version++;
   }

@@ -11,7 +11,7 @@ import { BuildingsLayer, openBuildings } from './BuildingsLayer.ts';
 import { chainEnvironment } from '../obstacles/protocol.ts';
 import { BUDGET_PROFILE_JSON, boxAt, layerOver, sourceFetch, tilesOf, world } from './buildings.harness.ts';
 import { encodeBld1 } from './bld1.ts';
-import { blockAt } from '../world/lattice.ts';
+import { blockAt, blockFractionLatLon } from '../world/lattice.ts';
 
 const profile = BUDGET_PROFILE_JSON;
 
@@ -363,6 +363,31 @@ describe('buildings layer', () => {
     // (Within the few metres the tile frame's flat metres and the world frame differ by there.)
     for (const d of [(x0 + x1) / 2 - sw.x, sw.z - (z0 + z1) / 2]) expect(Math.abs(d - 300)).toBeLessThan(4);
     expect([...store.tiles.values()].filter((t) => t.k === 1).every((t) => !t.foot)).toBe(true);
+  });
+
+  it('keeps the footprints of a level-3 tile\'s built-up cells, inside the tile', async () => {
+    // A town 9 km east, in the far ring only.
+    const far = world.worldToLatLon(9000, 0);
+    const p = blockAt(3, far.lat, far.lon);
+    const tiles = tilesOf([boxAt(0, 0)]);
+    tiles.set(`3/${p.by}_${p.bx}`, encodeBld1({ k: 3, by: p.by, bx: p.bx, q: 0.05, recs: [], cells: { gridN: 16, list: [{ i: 17, cover: 200, h: 16, cls: 3 }] } }));
+    const store = await BuildingStore.open({ world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles }]), groundFn: () => 0, approxFn: () => 0, rows: buildingRows(profile, 'high'), log: () => {} });
+    for (let i = 0; i < 20 && store.tiles.get(`3/${p.by}_${p.bx}`)?.state !== 'built'; i++) {
+      store.update({ x: 0, z: 0, dt: 1 });
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    const foot = store.tiles.get(`3/${p.by}_${p.bx}`)!.foot!;
+    expect(foot).toHaveLength(1);
+    const [x0, z0, x1, z1] = foot[0].bb;
+    const corner = (fx: number, fy: number) => {
+      const c = blockFractionLatLon(3, p.by, p.bx, fx, fy);
+      return world.latLonToWorld(c.lat, c.lon);
+    };
+    const sw = corner(0, 0), ne = corner(1, 1);
+    // Cell 17 of 16 × 16 is the second column of the second row from the south-west corner.
+    const cw = (ne.x - sw.x) / 16, ch = (sw.z - ne.z) / 16;
+    const mx = (x0 + x1) / 2 - sw.x, mz = sw.z - (z0 + z1) / 2;
+    expect([mx > cw, mx < 2 * cw, mz > ch, mz < 2 * ch, x1 - x0 > 10]).toEqual([true, true, true, true, true]);
   });
 
   it('plans the tiles the camera looks at before those behind it, the collision ring before all', async () => {

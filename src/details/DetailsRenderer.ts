@@ -47,6 +47,14 @@ const LANDMARK_KIND: Record<string, Kind> = {
   'water-tower': 'waterTower', silo: 'silo', 'storage-tank': 'tank', 'wayside-shrine': 'shrine', 'wayside-cross': 'cross', 'floodlight-mast': 'mast',
 };
 
+/**
+ * The yaw that turns a model's +z side (a mast's lamps) to face a map angle in radians
+ * counter-clockwise from east: the world's x runs east and its z south.
+ */
+export function facingYaw(angle: number): number {
+  return Math.PI / 2 + angle;
+}
+
 /** Vertex colours of one colour over a geometry. */
 function painted(g: BufferGeometry, hex: string): BufferGeometry {
   const c = new Color(hex);
@@ -177,7 +185,7 @@ export class DetailsRenderer {
           const kind = LANDMARK_KIND[name];
           const col = kind === 'waterTower' || kind === 'mast' ? null : pick(lm[name]?.body, hashUnit(f.osm, 2), '#cccccc');
           if (kind === 'cross') this.add(per, kind, x, y, z, f.h, f.h, f.h, yaw, col);
-          else if (kind === 'mast') this.add(per, kind, x, y, z, f.h / 28, f.h / 28, f.h / 28, f.flags & 1 ? Math.PI / 2 - f.a / 100 : yaw, null);
+          else if (kind === 'mast') this.add(per, kind, x, y, z, f.h / 28, f.h / 28, f.h / 28, f.flags & 1 ? facingYaw(f.a / 100) : yaw, null);
           else this.add(per, kind, x, y, z, f.s, f.h, f.s, yaw, col);
           n.landmarks++;
         } else if (name === 'church-spire' && f.kind === 2) {

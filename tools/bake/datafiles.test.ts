@@ -10,6 +10,10 @@ import { profileBox } from './bake.ts';
 import { cityTileElements, cityTileIds, cityTileText } from './city.ts';
 import { buildDataFiles, DATA_DIR, loadRing, type DataFile } from './datafiles.ts';
 import { openWorld, type RegionWorld } from './world.ts';
+import { isHazardScene, mergeIncidentData, type SceneDataFile } from '../../src/mission/incidentScenes.ts';
+import { shiftCatalogue } from '../../src/shift/shiftPlan.ts';
+import { lowerWireSpans } from './detailTiles.ts';
+import { toPlane } from './plane.ts';
 
 interface Element {
   type: string;
@@ -109,6 +113,44 @@ describe('data files', () => {
       expect(c?.type).toBe(type);
       const dKm = Math.hypot((c!.patch.lat - epnk.lat) * 110.574, (c!.patch.lon - epnk.lon) * 68.9);
       expect(dKm).toBeLessThan(40);
+    }
+  });
+
+  it('count the distribution lines in the scenes\' wire distance, and keep safe scenes near every base of the region', () => {
+    type Candidate = { id: string; type?: string; patch: { lat: number; lon: number; radiusM: number }; wireM?: number; vertM?: number; bldgM?: number };
+    const scenes = file<SceneDataFile & { candidates: Candidate[]; subsets: { epnk: string[] } }>('scenes/lodzkie.json');
+    // A medium- or low-voltage span within reach sets the wire distance as a high-voltage one does.
+    const lower = lowerWireSpans(world);
+    for (const c of scenes.candidates) {
+      const [x, y] = toPlane(c.patch.lat, c.patch.lon);
+      let d = Infinity;
+      for (const [ax, ay, bx, by] of lower) {
+        const dx = bx - ax, dy = by - ay;
+        const l2 = dx * dx + dy * dy;
+        const t = l2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / l2)) : 0;
+        d = Math.min(d, Math.hypot(ax + dx * t - x, ay + dy * t - y));
+      }
+      if (d <= 800) expect(c.wireM ?? Infinity, c.id).toBeLessThanOrEqual(Math.round(d));
+    }
+
+    // As the mission judges them, with the building tiles' distances.
+    const bldg = file<{ bldgM: Record<string, number> }>('scenes/lodzkie-bldg.json').bldgM;
+    const region = new RegionPolygon(file('region/lodzkie.json'));
+    const base = file<{ candidates: { id: string; lat: number; lon: number }[]; devBases: { id: string; lat: number; lon: number }[] }>('orva-base.json');
+    for (const b of [...base.candidates, ...base.devBases].filter((b) => region.contains(b.lat, b.lon))) {
+      const k = 111_320 * Math.cos((b.lat * Math.PI) / 180);
+      const frame = { latLonToWorld: (lat: number, lon: number) => ({ x: (lon - b.lon) * k, z: (b.lat - lat) * 110_574 }) };
+      const cat = mergeIncidentData(scenes, frame, bldg, null);
+      const safe = cat.candidates.filter((c) => !isHazardScene(c));
+      const near = safe.filter((c) => Math.hypot(c.x, c.z) < 15_000);
+      // The nearest band of a call has safe scenes; a shift reaches safe fields and roads.
+      expect([b.id, near.some((c) => c.type === 'field')]).toEqual([b.id, true]);
+      const types = new Set(shiftCatalogue({ scenes: cat, base: { x: 0, z: 0 } }).scenes.map((s) => s.type));
+      expect([b.id, types.has('field'), types.has('road')]).toEqual([b.id, true, true]);
+      if (b.id !== 'epnk-trzcianna') continue;
+      // The onboarding shift and the first call at EPNK fly only safe scenes.
+      const safeIds = new Set(safe.map((c) => c.id));
+      for (const id of ['fd-0959', 'rd-1467', ...scenes.subsets.epnk]) expect([id, safeIds.has(id)]).toEqual([id, true]);
     }
   });
 

@@ -1,7 +1,14 @@
-// The field gates of the detail bake, judged against the fences and roads they belong to.
+// The field gates and stadium masts of the detail bake, judged against the fences, roads and
+// pitches they belong to.
 import { describe, expect, it } from 'vitest';
 import detailsJson from '../../data/terrain/details.json';
-import { detailsOf } from './detailTiles.ts';
+import { facingYaw } from '../../src/details/DetailsRenderer.ts';
+import { decodeOvecTile } from '../../src/terrain/formats/ovec1.ts';
+import { LC } from '../../src/terrain/formats/landcover.ts';
+import { detailsOf, stadiumMasts } from './detailTiles.ts';
+import { blockAt, blockBoxDeg } from './lattice.ts';
+import { surfaceCode, surfaceTile } from './overlays.ts';
+import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
 import { openWorld } from './world.ts';
 
 const world = openWorld();
@@ -29,6 +36,51 @@ describe('field gates', () => {
       expect(ends[1]).toBeCloseTo(2, 3);
       const a = g.s / 1000;
       expect(roadDist(gx + 10 * Math.cos(a), gy + 10 * Math.sin(a))).toBeGreaterThan(roadDist(gx, gy) + 5);
+    }
+  });
+});
+
+describe('stadium floodlight masts', () => {
+  // The blocks round Łódź's centre, and the pitches their surface tiles draw.
+  const c = blockAt(1, 51.7769, 19.4547);
+  const blocks = [-1, 0, 1].flatMap((dy) => [-1, 0, 1].map((dx) => ({ k: 1, by: c.by + dy, bx: c.bx + dx })));
+  const masts = blocks.flatMap((b) => stadiumMasts(world, b).map((m) => ({ ...m, b })));
+  const pitches = blocks.flatMap((b) => {
+    const box = blockBoxDeg(b);
+    const tile = decodeOvecTile(surfaceTile(world, b));
+    return tile.features.filter((f) => f.kind === 1 && f.cls === surfaceCode('sports-pitch-grass')).map((f) => {
+      const ring = Array.from(f.parts[0], (p) => [(box.w + p[0] * (box.e - box.w)) * M_PER_DEG_LON, (box.s + p[1] * (box.n - box.s)) * M_PER_DEG_LAT]);
+      return { x: (ring[0][0] + ring[2][0]) / 2, y: (ring[0][1] + ring[2][1]) / 2, ring: ring.slice(0, 4) };
+    });
+  });
+
+  it('stand four to a town pitch, outside it, each in the block of its point and facing the pitch', () => {
+    expect(masts.length).toBeGreaterThan(0);
+    expect(new Set(masts.map((m) => m.osm)).size).toBe(masts.length);
+    const groups = new Map<number, typeof masts>();
+    for (const m of masts) groups.set(Math.floor(m.osm / 4), [...(groups.get(Math.floor(m.osm / 4)) ?? []), m]);
+    for (const g of groups.values()) {
+      const edge = g.length === 4 ? null : g[0].b;
+      // A stadium on the blocks' outer rim may have masts in blocks not looked at.
+      if (edge) expect(Math.abs(edge.by - c.by) === 1 || Math.abs(edge.bx - c.bx) === 1).toBe(true);
+      const cx = g.reduce((n, m) => n + m.pts[0][0], 0) / g.length, cy = g.reduce((n, m) => n + m.pts[0][1], 0) / g.length;
+      for (const m of g) {
+        const [x, y] = m.pts[0];
+        expect([m.kind, m.cls, m.flags, m.h, m.s]).toEqual([2, code('floodlight-mast'), 1, 280, 6]);
+        expect(blockAt(1, y / M_PER_DEG_LAT, x / M_PER_DEG_LON)).toEqual(m.b);
+        // The pitch it lights: on town land (the pitches of fields and meadows stay dark), the mast
+        // 8 m beyond its corner on both sides.
+        const p = pitches.reduce((best, q) => (Math.hypot(q.x - x, q.y - y) < Math.hypot(best.x - x, best.y - y) ? q : best));
+        expect(world.landcover(p.y / M_PER_DEG_LAT, p.x / M_PER_DEG_LON, 4)).toBe(LC.urban);
+        const corner = Math.min(...p.ring.map(([qx, qy]) => Math.hypot(qx - x, qy - y)));
+        expect(corner).toBeCloseTo(8 * Math.SQRT2, 0);
+        // Its lamps, turned as the page turns them (world z runs south), look at the pitch's centre.
+        const yaw = facingYaw(m.a / 100);
+        const look = { x: Math.sin(yaw), z: Math.cos(yaw) };
+        const to = { x: p.x - x, z: -(p.y - y) };
+        expect((look.x * to.x + look.z * to.z) / Math.hypot(to.x, to.z)).toBeGreaterThan(0.999);
+        if (g.length === 4) expect(Math.hypot(p.x - cx, p.y - cy)).toBeLessThan(0.5);
+      }
     }
   });
 });

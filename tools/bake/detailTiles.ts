@@ -1,15 +1,18 @@
 // The detail (ODT1) tiles of the region: medium-voltage lines beside the country roads,
 // low-voltage lines along the village streets, wayside crosses and shrines and bus stops at the
 // village ends, church spires and water towers in the towns, farm silos, guard rails along the
-// motorways, hedges and fences at the town edges, and reed edges along the lakes. Everything
+// motorways, hedges and fences at the town edges, reed edges along the lakes and floodlight
+// masts round the town football grounds of the surface tiles. Everything
 // follows the one region description (the roads of the vector tiles, the towns, the lakes) and a
 // seeded generator, so two bakes write the same bytes. A feature lies in the level-1 tile of its
 // first point.
 import detailsJson from '../../data/terrain/details.json';
 import { encodeOdt1, odt1Frame, odt1TileXY, type Odt1FeatureInput } from '../../src/obstacles/near/odt1.ts';
 import { LC } from '../../src/terrain/formats/landcover.ts';
-import { blockAt, blockKey, type Block } from './lattice.ts';
+import { tileWorld } from './layers.ts';
+import { blockAt, blockBoxDeg, blockKey, type Block } from './lattice.ts';
 import { fnv1a, mulberry32 } from './noise.ts';
+import { surfaceCode, surfaceFeatures } from './overlays.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, type Polyline } from './plane.ts';
 import type { RegionWorld } from './world.ts';
 
@@ -251,9 +254,65 @@ export function lowerWireSpans(world: RegionWorld): [number, number, number, num
   return out;
 }
 
+/** Ids of the stadium floodlight masts: block, pitch and corner, a range of their own. */
+const MAST_ID_BASE = 7_300_000_000;
+const MAST_PITCHES_PER_BLOCK = 16;
+/** The stands round a football ground reach this far beyond its pitch, m; the masts stand inset in their corners. */
+const STAND_M = 12;
+/** The share of the town football grounds that are lit stadiums. */
+const STADIUM_SHARE = 0.25;
+
+/**
+ * The floodlight masts standing in a block: a share of the football grounds of the surface tiles
+ * on town land are stadiums, their stands `STAND_M` round the pitch; a stadium of the bake's least area gets
+ * four masts in the corners of its box, inset, each facing the pitch's centre (flag 1, facing
+ * in hundredths of a radian counter-clockwise from east). A mast lies in the block of its
+ * point, so the pitches of the neighbouring blocks are looked at too.
+ */
+export function stadiumMasts(world: RegionWorld, b: Block): PlaneFeature[] {
+  const rules = detailsJson.bake;
+  const def = rules.defaultsM['floodlight-mast'];
+  const pitch = surfaceCode('sports-pitch-grass');
+  const here = blockKey(b);
+  const out: PlaneFeature[] = [];
+  for (let dy = -1; dy <= 1; dy++) {
+    for (let dx = -1; dx <= 1; dx++) {
+      const nb: Block = { k: 1, by: b.by + dy, bx: b.bx + dx };
+      const box = blockBoxDeg(nb);
+      const tw = tileWorld(world, nb);
+      const plane = ([fx, fy]: [number, number]): [number, number] => [(box.w + fx * (box.e - box.w)) * M_PER_DEG_LON, (box.s + fy * (box.n - box.s)) * M_PER_DEG_LAT];
+      let q = 0;
+      for (const feat of surfaceFeatures(tw, nb)) {
+        if (feat.kind !== 1 || feat.cls !== pitch) continue;
+        const idx = q++;
+        if (idx >= MAST_PITCHES_PER_BLOCK) break;
+        const [p0, p1, , p3] = Array.from(feat.parts[0], (p) => plane([p[0], p[1]]));
+        const cx = (p1[0] + p3[0]) / 2, cy = (p1[1] + p3[1]) / 2;
+        const [clat, clon] = toLatLon(cx, cy);
+        if (tw.landcover(clat, clon, 4) !== LC.urban) continue;
+        if (fnv1a(`${world.region.seed}|stadium|${blockKey(nb)}|${idx}`) / 2 ** 32 >= STADIUM_SHARE) continue;
+        const wM = Math.hypot(p1[0] - p0[0], p1[1] - p0[1]), hM = Math.hypot(p3[0] - p0[0], p3[1] - p0[1]);
+        if ((wM + 2 * STAND_M) * (hM + 2 * STAND_M) < rules.stadiumMinM2) continue;
+        const ux = (p1[0] - p0[0]) / wM, uy = (p1[1] - p0[1]) / wM, vx = (p3[0] - p0[0]) / hM, vy = (p3[1] - p0[1]) / hM;
+        const eu = wM / 2 + STAND_M - rules.insetM, ev = hM / 2 + STAND_M - rules.insetM;
+        [[-1, -1], [1, -1], [1, 1], [-1, 1]].forEach(([su, sv], corner) => {
+          const x = cx + su * eu * ux + sv * ev * vx, y = cy + su * eu * uy + sv * ev * vy;
+          const [lat, lon] = toLatLon(x, y);
+          if (blockKey(blockAt(1, lat, lon)) !== here) return;
+          const face = Math.atan2(cy - y, cx - x);
+          const id = MAST_ID_BASE + ((((nb.by & 0xfff) * 4096 + (nb.bx & 0xfff)) * MAST_PITCHES_PER_BLOCK + idx) * 4 + corner);
+          const a = Math.round((((face % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI)) * 100);
+          out.push({ kind: 2, cls: code('floodlight-mast'), flags: 1, osm: id, h: Math.round(def.h * 10), s: Math.round(def.d * 10), a, pts: [[x, y]] });
+        });
+      }
+    }
+  }
+  return out;
+}
+
 export function detailTile(world: RegionWorld, b: Block): Uint8Array {
   const frame = odt1Frame(1, b.by, b.bx);
-  const features: Odt1FeatureInput[] = (detailsOf(world).byTile.get(blockKey(b)) ?? []).map((feat) => ({
+  const features: Odt1FeatureInput[] = [...(detailsOf(world).byTile.get(blockKey(b)) ?? []), ...stadiumMasts(world, b)].map((feat) => ({
     kind: feat.kind, cls: feat.cls, flags: feat.flags, osm: feat.osm, h: feat.h, s: feat.s, a: feat.a,
     parts: [feat.pts.map(([x, y]) => {
       const [lat, lon] = toLatLon(x, y);

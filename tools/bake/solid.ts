@@ -383,10 +383,13 @@ export function solidOf(world: RegionWorld): SolidWorld {
 }
 
 /**
- * Distances from a place to the nearest high-voltage conductor span and the nearest tall
- * obstacle, whole metres, each left out beyond `maxM` (as the scene file's other distances).
+ * Distances from a place to the nearest conductor span and the nearest tall obstacle, whole
+ * metres, each left out beyond `maxM` (as the scene file's other distances). The spans are the
+ * high-voltage lines and `lowerSpans` (plane segments [ax, ay, bx, by], the distribution lines).
  */
-export function solidDistances(world: RegionWorld, maxM = 800): (lat: number, lon: number) => { wireM?: number; vertM?: number } {
+export function solidDistances(
+  world: RegionWorld, maxM = 800, lowerSpans: readonly (readonly [number, number, number, number])[] = [],
+): (lat: number, lon: number) => { wireM?: number; vertM?: number } {
   const s = solidOf(world);
   const CELL = 2000;
   const key = (cx: number, cy: number) => `${cx},${cy}`;
@@ -408,6 +411,7 @@ export function solidDistances(world: RegionWorld, maxM = 800): (lat: number, lo
       put(spans, ax, ay, bx, by, [ax, ay, bx, by]);
     }
   }
+  for (const [ax, ay, bx, by] of lowerSpans) put(spans, ax, ay, bx, by, [ax, ay, bx, by]);
   for (const p of s.points) {
     const [x, y] = toPlane(p.lat, p.lon);
     put(points, x, y, x, y, [x, y]);
