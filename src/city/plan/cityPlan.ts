@@ -76,8 +76,19 @@ function* cityPlanSteps(model: PlanModel, o: CityPlanOptions, slicer: Slicer | n
   }
   const facade0 = o.gen?.facade ?? (yield* planStorefrontsGen({ ...model, entranceRule: rule }, solids, index, {}, slicer));
   const facadeClasses = yield* assignFacadeClasses(model, solids, slicer);
+  if (slicer?.over) {
+    slicer.where = 'miasto: pomniki';
+    yield;
+  }
   const monuments = collectMonuments(model as MonumentModel);
-  const monumentSolids = new Set(solids.filter((s) => s.fc?.cls === 'monument'));
+  const monumentSolids = new Set<Solid>();
+  for (let i = 0; i < solids.length; i++) {
+    if ((i & 511) === 0 && slicer?.over) {
+      slicer.where = 'miasto: pomniki';
+      yield;
+    }
+    if (solids[i]!.fc?.cls === 'monument') monumentSolids.add(solids[i]!);
+  }
   const excluded = new Set<number | string>([...monuments.map((m) => m.id), ...[...monumentSolids].map((s) => s.id)]);
   if (slicer?.over) {
     slicer.where = 'szyldy: tablice urzędów';

@@ -539,7 +539,12 @@ function* placeSteps(
     const cands = (yield* wallsOf(b.id, 'szyldy: wejścia')).filter((c) => eaveOf(c.s) >= 2.6 && c.len >= 3);
     if (!cands.length) return;
     if (!NO_SHOP.has(b.tags.building ?? '')) {
-      for (const c of cands) {
+      for (let k = 0; k < cands.length; k++) {
+        if ((k & 7) === 7 && slicer?.over) {
+          slicer.where = 'szyldy: wejścia';
+          yield;
+        }
+        const c = cands[k]!;
         if (!c.facing) continue;
         const mx = c.x1 + c.dx * c.len / 2;
         const mz = c.z1 + c.dz * c.len / 2;
