@@ -4,7 +4,7 @@
 // the build goes on. Later layers (signs, props, lights, landmarks, overlays) are hooks that
 // build nothing yet.
 import { Group, type Material } from 'three';
-import { createCityMaterial, facadeDepthEnabled, familyS3Enabled, prepareAtlas } from '../textures/index.ts';
+import { createCityMaterial, facadeDepthEnabled, familyS3Enabled, prepareAtlas, prepareFamilyTextures } from '../textures/index.ts';
 import { rasteriseQuarters } from '../textures/uniforms.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { buildFacade } from '../geometry/facade.ts';
@@ -254,6 +254,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     if (depth) sink.d = [];
   }
   const facadeOpts = { facadeFamilies: families, facadeDepth: depth };
+  // The family textures the walls' materials bind, painted in steps before the first of them.
+  if (families) yield* prepareFamilyTextures(slicer);
   yield* check('miasto: warstwy budynków');
   const M = (x: Record<string, unknown> = {}): Material => createCityMaterial({ maxAnisotropy: o.maxAnisotropy ?? 1, night, ...x });
   const shadowsByDay = (cast: boolean) => (m: import('three').Mesh): void => {
