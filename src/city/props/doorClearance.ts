@@ -190,11 +190,27 @@ export function moveOutOfDoorZone(grid: DoorZoneGrid, x: number, z: number, r: n
 export function clearShrubsFromDoors(
   shrubs: ClearableShrub[], zones: readonly DoorZone[], accept: (x: number, z: number) => boolean = () => true, maxMove: number = DOOR_ZONE.maxMove,
 ): { moved: number; dropped: number; hidden: Set<number> } {
+  return drainGenerator(clearShrubsFromDoorsGen(shrubs, zones, accept, maxMove, null));
+}
+
+/** `clearShrubsFromDoors` giving way to the slicer between shrubs; the same moves. */
+export function* clearShrubsFromDoorsGen(
+  shrubs: ClearableShrub[], zones: readonly DoorZone[], accept: (x: number, z: number) => boolean = () => true, maxMove: number = DOOR_ZONE.maxMove, slicer: Slicer | null = null,
+): BuildGen<{ moved: number; dropped: number; hidden: Set<number> }> {
   const sorted = zones.slice().sort((p, q) => p.x - q.x || p.z - q.z || p.nx - q.nx || p.nz - q.nz);
+  if (slicer?.over) {
+    slicer.where = 'rekwizyty: krzewy';
+    yield;
+  }
   const grid = new DoorZoneGrid(sorted);
   let moved = 0, dropped = 0;
   const hidden = new Set<number>();
-  shrubs.forEach((s, i) => {
+  for (let i = 0; i < shrubs.length; i++) {
+    if ((i & 15) === 15 && slicer?.over) {
+      slicer.where = 'rekwizyty: krzewy';
+      yield;
+    }
+    const s = shrubs[i]!;
     s.x0 ??= s.x;
     s.z0 ??= s.z;
     s.x = s.x0;
@@ -210,7 +226,7 @@ export function clearShrubsFromDoors(
       s.z = p.z;
       moved++;
     }
-  });
+  }
   return { moved, dropped, hidden };
 }
 
