@@ -12,6 +12,9 @@ import { drainGenerator, withReserve, type BuildGen, type Slicer } from './slice
 import { entranceWhy, pickEntranceWall, type EntranceNodeInput, type EntranceWhy, type SegmentSource } from './entranceWalls.ts';
 import type { Solid, SourceBody, Tags } from './solidTypes.ts';
 
+/** A point's source, "n<id>"; a point without an id names no element, so its source is empty. */
+const poiSource = (p: { id?: number | string | null }): string => (p.id === undefined || p.id === null || p.id === '' ? '' : `n${p.id}`);
+
 export interface FacadeCandidate {
   key: string; ri: number; edge: number; s: Solid;
   x1: number; z1: number; dx: number; dz: number; len: number; nx: number; nz: number;
@@ -408,7 +411,7 @@ function* placeSteps(
       return;
     }
     taken.add(key);
-    addItem(host.id, { info, infoAlt: shopInfo(p.tags, { parody: !parody, node: true }), ax: p.x, az: p.z, from: 'poi', tags: p.tags, source: `n${p.id}`, t: 0 });
+    addItem(host.id, { info, infoAlt: shopInfo(p.tags, { parody: !parody, node: true }), ax: p.x, az: p.z, from: 'poi', tags: p.tags, source: poiSource(p), t: 0 });
   };
   for (const p of o.pois ?? []) {
     if (slicer?.over) {
