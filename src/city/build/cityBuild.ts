@@ -401,6 +401,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   for (const c of cells) {
     for (const s of c.solids) {
       yield* check('miasto: budynki (pierścień 0)');
+      yield* buildings.makeRoom(slicer, 'miasto: budynki (pierścień 0)');
+      yield* shopfronts.makeRoom(slicer, 'miasto: budynki (pierścień 0)');
       report('city', 0.1 + (0.4 * built) / Math.max(1, ring0));
       built++;
       if (plan.monumentSolids.has(s)) continue;
