@@ -148,7 +148,14 @@ export function* vehicleBatchSteps(o: VehicleBatchOptions, slicer: Slicer | null
   for (const t of types) {
     if ((FURNITURE as readonly string[]).includes(t)) geos.set(t, [buildStreetPropGeometry(t)]);
     else if (isHoverType(t)) geos.set(t, [vehicleGeometry(t)]);
-    else geos.set(t, D.map((d) => vehicleGeometry(t, null, d)));
+    else {
+      const levels: BufferGeometry[] = [];
+      for (const d of D) {
+        levels.push(vehicleGeometry(t, null, d));
+        yield* over(slicer, 'auta: geometrie');
+      }
+      geos.set(t, levels);
+    }
     yield* over(slicer, 'auta: geometrie');
   }
   // Three wrecks per type, from the ground types' middle detail (or the single geometry).
