@@ -25,7 +25,8 @@ describe('geometry accumulator', () => {
   });
 
   it('making room ahead of a builder, in steps, leaves every list as it was and the next vertices where they belong', () => {
-    const a = withVertices(5);
+    // 90,000 vertices: the position and normal lists are long enough to be grown ahead.
+    const a = withVertices(90000);
     a.ff = [1, 2, 3, 4, 5];
     a.tri(0, 1, 2);
     const before = [a.p, a.n, a.uv, a.c, a.t, a.i, a.ff].map((l) => [...l]);
@@ -33,7 +34,7 @@ describe('geometry accumulator', () => {
     drainGenerator(a.makeRoom(null, 'x', 8));
     expect([a.p, a.n, a.uv, a.c, a.t, a.i, a.ff].map((l) => [...l])).toEqual(before);
     a.v(9, 8, 7, 0, 1, 0, 0, 0, WHITE, T);
-    expect([a.vertexCount, a.p.slice(-3)]).toEqual([6, [9, 8, 7]]);
+    expect([a.vertexCount, a.p.slice(-3)]).toEqual([90001, [9, 8, 7]]);
   });
 
   it('gives no mesh without triangles, even with vertices', () => {
