@@ -55,11 +55,11 @@ export function arenaEntranceRule(arena: { generator?: string } | null | undefin
 }
 
 /**
- * Milliseconds of each step kept back while the plan is built: the plan's units make garbage, and
- * the young-generation collections it brings (2–10 ms every few tens of milliseconds) land inside
- * a unit, so a step stops early enough for one of them.
+ * Milliseconds of each step kept back while the plan is built: the plan's units make garbage that
+ * it keeps, and the young-generation collections it brings (4–14 ms on a busy machine, every few
+ * tens of milliseconds) land inside a unit, so a step stops early enough for one of them.
  */
-export const cityPlanReserveMs = 4;
+export const cityPlanReserveMs = 7;
 
 /** The plan of a town, giving way at its checkpoints with `cityPlanReserveMs` kept back. */
 export function buildCityPlan(model: PlanModel, o: CityPlanOptions = {}, slicer: Slicer | null = null): BuildGen<CityPlan> {

@@ -297,7 +297,7 @@ export function placeStorefrontSigns(
  * Milliseconds of a step kept back while the signs are planned: their walls, designs and doors are
  * kept, so a young-generation collection inside a unit copies them and takes a few milliseconds.
  */
-export const signPlanReserveMs = 4;
+export const signPlanReserveMs = 7;
 
 /** `placeStorefrontSigns` giving way to the slicer between buildings, points and walls; the same result. */
 export function placeStorefrontSignsGen(
