@@ -148,7 +148,14 @@ export function* vehicleBatchSteps(o: VehicleBatchOptions, slicer: Slicer | null
   for (const t of types) {
     if ((FURNITURE as readonly string[]).includes(t)) geos.set(t, [buildStreetPropGeometry(t)]);
     else if (isHoverType(t)) geos.set(t, [vehicleGeometry(t)]);
-    else geos.set(t, D.map((d) => vehicleGeometry(t, null, d)));
+    else {
+      const levels: BufferGeometry[] = [];
+      for (const d of D) {
+        levels.push(vehicleGeometry(t, null, d));
+        yield* over(slicer, 'auta: geometrie');
+      }
+      geos.set(t, levels);
+    }
     yield* over(slicer, 'auta: geometrie');
   }
   // Three wrecks per type, from the ground types' middle detail (or the single geometry).
@@ -156,24 +163,40 @@ export function* vehicleBatchSteps(o: VehicleBatchOptions, slicer: Slicer | null
   const wrecks = new Map<string, BufferGeometry[]>();
   for (const [t, list] of geos) {
     const src = list.length > 1 ? list[Math.max(0, D.indexOf(wreckDetail))]! : list[0]!;
-    wrecks.set(t, [0, 1, 2].map((v) => wreckGeometry(src, t, v)));
-    yield* over(slicer, 'auta: geometrie wraków');
+    const three: BufferGeometry[] = [];
+    for (const v of [0, 1, 2]) {
+      three.push(wreckGeometry(src, t, v));
+      yield* over(slicer, 'auta: geometrie wraków');
+    }
+    wrecks.set(t, three);
   }
   // Abandoned cars: their look from the paint's seed, one geometry per type and variant.
-  const looks = items.map((it, i) => (!it.furniture && it.abandoned && !isHoverType(it.type) ? abandonedLook(pickCarPaint(it, i).seed) : null));
+  const looks: (ReturnType<typeof abandonedLook> | null)[] = [];
+  for (let i = 0; i < items.length; i++) {
+    if ((i & 63) === 63) yield* over(slicer, 'auta: porzucone');
+    const it = items[i]!;
+    looks.push(!it.furniture && it.abandoned && !isHoverType(it.type) ? abandonedLook(pickCarPaint(it, i).seed) : null);
+  }
   const abandoned = new Map<string, BufferGeometry>();
-  items.forEach((it, i) => {
+  for (let i = 0; i < items.length; i++) {
+    const it = items[i]!;
     const look = looks[i];
     const key = look ? `${it.type}#${look.variant}` : null;
-    if (key && !abandoned.has(key)) abandoned.set(key, vehicleGeometry(it.type, look!.variant, wreckDetail));
-  });
+    if (key && !abandoned.has(key)) {
+      abandoned.set(key, vehicleGeometry(it.type, look!.variant, wreckDetail));
+      yield* over(slicer, 'auta: porzucone');
+    }
+  }
   if (abandoned.size) yield* over(slicer, 'auta: porzucone');
   let verts = 0, indices = 0;
   for (const list of [...geos.values(), ...wrecks.values(), [...abandoned.values()]]) for (const g of list) { verts += g.getAttribute('position').count; indices += g.getIndex()!.count; }
   // One finish texel per instance (instance ids run from 0 in the order items are added).
   const finish = createFinishTexture(items.length);
+  yield* over(slicer, 'auta: materiał');
   const material: Material = createVehicleMaterial(!!o.night, time, preset, finish);
+  yield* over(slicer, 'auta: bufor');
   const mesh = new BatchedMesh(items.length, verts, indices, material);
+  yield* over(slicer, 'auta: bufor');
   const ids = new Map<string, number[]>();
   for (const [t, list] of geos) {
     ids.set(t, list.map((g) => mesh.addGeometry(g)));

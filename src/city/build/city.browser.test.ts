@@ -203,7 +203,7 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     expect(fronts.errors).toEqual([]);
     expect(flat.glass).toBeLessThan(1);
     expect(fronts.glass).toBeGreaterThan(3);
-    // The small family atlas: half-scale cells, the same texels on every paint, untouched texels transparent over the default aux.
+    // The small family atlas: half-scale cells, the same texels and averages painted at once and in steps, untouched texels transparent over the default aux.
     const atlas = await on.eval<{ size: [number, number]; same: boolean; corner: number[]; auxCorner: number[]; coverage: number[] }>(() => (window as any).__city.familyAtlasCheck());
     expect(atlas.size).toEqual([512, 896]);
     expect(atlas.same).toBe(true);

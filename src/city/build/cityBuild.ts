@@ -4,7 +4,7 @@
 // the build goes on. Later layers (signs, props, lights, landmarks, overlays) are hooks that
 // build nothing yet.
 import { Group, type Material } from 'three';
-import { createCityMaterial, facadeDepthEnabled, familyS3Enabled, prepareAtlas } from '../textures/index.ts';
+import { createCityMaterial, facadeDepthEnabled, familyS3Enabled, prepareAtlas, prepareFamilyTextures } from '../textures/index.ts';
 import { rasteriseQuarters } from '../textures/uniforms.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { buildFacade } from '../geometry/facade.ts';
@@ -25,7 +25,7 @@ import { buildFlatLayers } from './groundLayers.ts';
 import { hideBlockedTrees, type TrimTree } from '../../gfx/padclear.ts';
 import { buildCityProps, type BuiltTree, type PropsModel, type PropsRecord } from '../props/cityProps.ts';
 import type { Lamp } from '../props/obstacles.ts';
-import { doorClearanceOn, doorList } from '../props/doorClearance.ts';
+import { doorClearanceOn, doorListGen } from '../props/doorClearance.ts';
 import { buildStreetLights, setStreetLightDarkness, type StreetLightStats } from '../props/streetLights.ts';
 import { buildUtilityLayerGen, pageFillSwitches, type UtilityRecord } from '../props/utilityModules.ts';
 import { EmitterRegistry } from './emitters.ts';
@@ -254,6 +254,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     if (depth) sink.d = [];
   }
   const facadeOpts = { facadeFamilies: families, facadeDepth: depth };
+  // The family textures the walls' materials bind, painted in steps before the first of them.
+  if (families) yield* prepareFamilyTextures(slicer);
   yield* check('miasto: warstwy budynków');
   const M = (x: Record<string, unknown> = {}): Material => createCityMaterial({ maxAnisotropy: o.maxAnisotropy ?? 1, night, ...x });
   const shadowsByDay = (cast: boolean) => (m: import('three').Mesh): void => {
@@ -316,9 +318,17 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
 
   // 6. Colliders of the model's buildings (none for bodies starting above 2 m).
   const solidOf = new Map<number, Solid>();
-  for (const s of plan.solids) if (!s.base && s.parent === undefined) solidOf.set(s.id, s);
   const partTops = new Map<number, number>();
-  for (const s of plan.solids) if (s.parent !== undefined) partTops.set(s.parent, Math.max(partTops.get(s.parent) ?? 0, s.top ?? s.height));
+  for (let i = 0; i < plan.solids.length; i++) {
+    if ((i & 255) === 0) yield* check('miasto: kolizje');
+    const s = plan.solids[i]!;
+    if (!s.base && s.parent === undefined) solidOf.set(s.id, s);
+  }
+  for (let i = 0; i < plan.solids.length; i++) {
+    if ((i & 255) === 0) yield* check('miasto: kolizje');
+    const s = plan.solids[i]!;
+    if (s.parent !== undefined) partTops.set(s.parent, Math.max(partTops.get(s.parent) ?? 0, s.top ?? s.height));
+  }
   for (const b of model.buildings) {
     yield* check('miasto: kolizje');
     if ((b.footprint?.length ?? 0) < 3 || (b.minHeight ?? 0) > 2) continue;
@@ -376,9 +386,14 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   cells.sort((a, b) => boxDistance(a, F.x, F.z) - boxDistance(b, F.x, F.z));
   const ring0 = cells.reduce((n, c) => n + c.solids.length, 0);
   let built = 0;
-  const streets = new StreetSegmentGrid(model.roads);
+  const streets = yield* StreetSegmentGrid.build(model.roads, slicer, 'miasto: budynki (pierścień 0)');
   let lattices = 0;
-  const latticeFootprints = model.buildings.filter((b) => isLatticeStructure(b.tags)).map((b) => b.footprint as Ring);
+  const latticeFootprints: Ring[] = [];
+  for (let i = 0; i < model.buildings.length; i++) {
+    if ((i & 255) === 0) yield* check('miasto: budynki (pierścień 0)');
+    if (isLatticeStructure(model.buildings[i]!.tags)) latticeFootprints.push(model.buildings[i]!.footprint as Ring);
+  }
+  yield* check('miasto: budynki (pierścień 0)');
   const query = typeof location !== 'undefined' ? new URLSearchParams(location.search) : null;
   const variety = varietyContext(model.project, o.bldVar ?? varietySwitch(query));
   record.bldVar = variety !== null;
@@ -386,6 +401,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   for (const c of cells) {
     for (const s of c.solids) {
       yield* check('miasto: budynki (pierścień 0)');
+      yield* buildings.makeRoom(slicer, 'miasto: budynki (pierścień 0)');
+      yield* shopfronts.makeRoom(slicer, 'miasto: budynki (pierścień 0)');
       report('city', 0.1 + (0.4 * built) / Math.max(1, ring0));
       built++;
       if (plan.monumentSolids.has(s)) continue;
@@ -448,7 +465,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
 
   // 10. Props, street signs, lights and arena layers.
   yield* check('rekwizyty: drzwi');
-  const doorPoints = doorList({ entrances: plan.facade.entrances, entries: plan.visualEntrances.entries, nodes: model.entranceNodes, buildings: model.buildings });
+  const doorPoints = yield* doorListGen({ entrances: plan.facade.entrances, entries: plan.visualEntrances.entries, nodes: model.entranceNodes, buildings: model.buildings }, slicer);
   const props = yield* buildCityProps(model as unknown as PropsModel, record.colliders, { night, cars: o.cars !== false, date: o.date ?? null, doors: doorPoints, doorClear: doorClearanceOn() }, slicer);
   for (const m of props.meshes) {
     if (night) m.castShadow = m.receiveShadow = false;

@@ -4,7 +4,8 @@
 import { AmbientLight, Color, Group, Mesh, NoToneMapping, OrthographicCamera, PlaneGeometry, Scene, SRGBColorSpace, WebGLRenderer } from 'three';
 import { GeometryAccumulator, wallQuad } from '../geometry/accumulator.ts';
 import { packFamilyCode } from '../textures/families.ts';
-import { familyAverages, paintFamilyAtlas } from '../textures/familyAtlas.ts';
+import { familyAverages, familyAveragesGen, paintFamilyAtlas, paintFamilyAtlasGen } from '../textures/familyAtlas.ts';
+import { drainGenerator, Slicer } from '../plan/slicer.ts';
 import { createCityMaterial, facadeDepthUniforms, familyS3Enabled, tileUv } from '../textures/index.ts';
 import type { BuildModel } from './cityBuild.ts';
 import { buildSimCity, disposeCity } from './simCity.ts';
@@ -153,18 +154,22 @@ export function tenantFronts(o: { width: number; height: number; strength: numbe
 
 /** The family atlas painted twice at cell 128: its size, whether both paints agree, a corner texel and the designs' coverages. */
 export function familyAtlasCheck(): { size: [number, number]; same: boolean; corner: number[]; auxCorner: number[]; coverage: number[] } {
-  const paint = (): { a: HTMLCanvasElement; x: HTMLCanvasElement } => {
+  // The second paint gives way at every check of a slicer whose budget is always spent.
+  const spent = new Slicer({ budget: 0 });
+  const paint = (stepped: boolean): { a: HTMLCanvasElement; x: HTMLCanvasElement } => {
     const a = document.createElement('canvas');
     const x = document.createElement('canvas');
-    paintFamilyAtlas(a, x, 128);
+    if (stepped) drainGenerator(paintFamilyAtlasGen(a, x, 128, spent));
+    else paintFamilyAtlas(a, x, 128);
     return { a, x };
   };
-  const one = paint();
-  const two = paint();
+  const one = paint(false);
+  const two = paint(true);
   const data = (c: HTMLCanvasElement): Uint8ClampedArray => c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
   const [a1, a2, x1, x2] = [data(one.a), data(two.a), data(one.x), data(two.x)];
-  const same = a1.every((v, i) => v === a2[i]) && x1.every((v, i) => v === x2[i]);
   const avg = familyAverages(one.a, one.x, 128);
+  const avgStepped = drainGenerator(familyAveragesGen(one.a, one.x, 128, spent));
+  const same = a1.every((v, i) => v === a2[i]) && x1.every((v, i) => v === x2[i]) && avg.every((v, i) => v === avgStepped[i]);
   return {
     size: [one.a.width, one.a.height], same, corner: Array.from(a1.slice(0, 4)), auxCorner: Array.from(x1.slice(0, 4)),
     coverage: Array.from({ length: 28 }, (_, i) => avg[i * 8 + 3]!),

@@ -89,17 +89,20 @@ export function* buildFlatLayers(
   },
 ): Generator<BuildYield, FlatResult, unknown> {
   const { slicer, night } = o;
-  const check = function* (label: string): Generator<BuildYield, void, unknown> {
-    if (slicer?.over) {
-      slicer.where = label;
-      yield;
-    }
-  };
   const ground = new GeometryAccumulator();
   const areas = new GeometryAccumulator();
   const water = new GeometryAccumulator();
   const sidewalks = new GeometryAccumulator();
   const roads = new GeometryAccumulator();
+  // Every 4th check the layers' lists are grown ahead, so a reallocation gets a unit of its own.
+  let checks = 0;
+  const check = function* (label: string): Generator<BuildYield, void, unknown> {
+    if ((++checks & 3) === 0) for (const acc of [areas, water, sidewalks, roads, o.buildings]) yield* acc.makeRoom(slicer, label);
+    if (slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
+  };
 
   // Ground: a disc of the plate's radius, tiled by the ground class.
   const gs = surfaceClasses[defaultAreaSurface.cls];

@@ -9,7 +9,7 @@ import type { RoadSegmentGrid } from '../plan/grids.ts';
 import {
   laneDashesGen, markPitch, placeManholesGen, roadPatchesGen, streetMarkings, zebraCrossingsGen, zebraStripes, type Crossing, type MarkRoad,
 } from '../plan/markings.ts';
-import { drainGenerator, type BuildGen, type Slicer } from '../plan/slicer.ts';
+import { drainGenerator, type BuildGen, type BuildYield, type Slicer } from '../plan/slicer.ts';
 import { surfaceClasses } from '../plan/surfaces.ts';
 
 export const markingColours = { stripe: 0xf0eee4, dash: 0xe4e2d6, manhole: 0x1b1b1e, manholeInner: 0x303034, manholeBar: 0x151517, pitch: 0xeeeee6 } as const;
@@ -63,6 +63,8 @@ export function* addStreetMarkingsGen(
   // Every 8th quad of a batch a check (a quad may grow the layer's buffers).
   let n = 0;
   const due = (): boolean => (++n & 7) === 0 && (slicer?.over ?? false);
+  // The layer's lists grown ahead every 32nd quad, so a reallocation gets a unit of its own.
+  const room = (): Generator<BuildYield, void, unknown> | null => ((n & 31) === 0 ? acc.makeRoom(slicer, label) : null);
   const crossings = yield* zebraCrossingsGen(roads, grid, slicer, label);
   const white = tileUv('white');
   const asph = surfaceClasses.asphalt;
@@ -72,6 +74,8 @@ export function* addStreetMarkingsGen(
       slicer!.where = label;
       yield;
     }
+    const r = room();
+    if (r) yield* r;
     flatRect(acc, p.x, p.z, p.tx, p.tz, p.len, p.w, scaled(Number.parseInt(asph.tint.slice(1), 16), p.k), tileUv(asph.tile), Y / 2, asph.m);
   }
   let stripes = 0;
@@ -81,6 +85,8 @@ export function* addStreetMarkingsGen(
       slicer!.where = label;
       yield;
     }
+    const r = room();
+    if (r) yield* r;
     for (const s of zebraStripes(c)) {
       flatRect(acc, s.cx, s.cz, s.tx, s.tz, s.len, s.w, scaled(markingColours.stripe, s.shade), white);
       stripes++;
@@ -93,6 +99,8 @@ export function* addStreetMarkingsGen(
       slicer!.where = label;
       yield;
     }
+    const r = room();
+    if (r) yield* r;
     segmentRect(acc, d.a, d.b, streetMarkings.dashW, dashCol, white);
   }
   const manholes = yield* placeManholesGen(roads, grid, crossings, slicer, label);
@@ -102,6 +110,8 @@ export function* addStreetMarkingsGen(
       slicer!.where = label;
       yield;
     }
+    const r = room();
+    if (r) yield* r;
     flatDisc(acc, m.x, m.z, m.r, 10, outer, white, Y);
     flatDisc(acc, m.x, m.z, m.r * 0.82, 10, inner, white, Y + 0.0005);
     for (const a of [m.rot, m.rot + Math.PI / 2]) flatRect(acc, m.x, m.z, cityCos(a), citySin(a), m.r * 1.5, 0.05, bar, white, Y + 0.001);

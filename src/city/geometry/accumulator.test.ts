@@ -1,6 +1,6 @@
 import { MeshBasicMaterial } from 'three';
 import { describe, expect, it } from 'vitest';
-import { drainGenerator } from '../plan/slicer.ts';
+import { drainGenerator, Slicer } from '../plan/slicer.ts';
 import { tileUv } from '../textures/index.ts';
 import { facadeFamilyIds, facadeSetCode, gableStrip, GeometryAccumulator, uncoveredSpans } from './accumulator.ts';
 
@@ -22,6 +22,19 @@ describe('geometry accumulator', () => {
       expect(g.index!.array.BYTES_PER_ELEMENT).toBe(bytes);
       expect(g.getAttribute('position').count).toBe(largest + 1);
     }
+  });
+
+  it('making room ahead of a builder, in steps, leaves every list as it was and the next vertices where they belong', () => {
+    // 90,000 vertices: the position and normal lists are long enough to be grown ahead.
+    const a = withVertices(90000);
+    a.ff = [1, 2, 3, 4, 5];
+    a.tri(0, 1, 2);
+    const before = [a.p, a.n, a.uv, a.c, a.t, a.i, a.ff].map((l) => [...l]);
+    drainGenerator(a.makeRoom(new Slicer({ budget: 0 }), 'x', 8));
+    drainGenerator(a.makeRoom(null, 'x', 8));
+    expect([a.p, a.n, a.uv, a.c, a.t, a.i, a.ff].map((l) => [...l])).toEqual(before);
+    a.v(9, 8, 7, 0, 1, 0, 0, 0, WHITE, T);
+    expect([a.vertexCount, a.p.slice(-3)]).toEqual([90001, [9, 8, 7]]);
   });
 
   it('gives no mesh without triangles, even with vertices', () => {

@@ -40,6 +40,8 @@ function setCodeOf(tile: Tile, famCode: number): number {
 }
 
 const YIELD_EVERY = 65536;
+/** The length from which a list is grown ahead of a builder. */
+const ROOM_FROM = 1 << 18;
 
 export class GeometryAccumulator {
   readonly p: number[] = [];
@@ -56,6 +58,34 @@ export class GeometryAccumulator {
   famCode = 0;
   gcode: [number, number] | null = null;
   bays?: unknown[];
+
+  /** Per list, the length up to which its backing store is known to have room. */
+  private readonly room = new Map<number[], number>();
+
+  /**
+   * Grows the lists ahead of the next builder, one list per unit of work, while the slicer keeps
+   * its checks: a long list reallocated by a push copies all of it at once (tens of milliseconds
+   * for the buildings of a city), which would land inside one building's walls. A list whose
+   * known room is within `margin` of its length is pushed a quarter of its length further and
+   * cut back, so the engine reallocates it here (and keeps the room: a quarter more is less than
+   * twice the length); the lists' contents stay as they were.
+   */
+  *makeRoom(slicer: Slicer | null, label: string, margin = 49152): Generator<BuildYield, void, unknown> {
+    for (const list of [this.p, this.n, this.uv, this.c, this.t, this.i, this.d, this.ff, this.fs, this.gs]) {
+      if (!list) continue;
+      const len = list.length;
+      // A short list is copied in well under a millisecond; only long ones are grown ahead.
+      if (len < ROOM_FROM || len + margin <= (this.room.get(list) ?? 0)) continue;
+      const extra = Math.max(2 * margin, len >> 2);
+      for (let k = 0; k < extra; k++) list.push(0);
+      list.length = len;
+      this.room.set(list, len + extra);
+      if (slicer?.over) {
+        slicer.where = label;
+        yield;
+      }
+    }
+  }
 
   get vertexCount(): number {
     return this.p.length / 3;

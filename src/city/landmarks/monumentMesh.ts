@@ -75,7 +75,15 @@ export function* buildMonumentViewGen(monuments: readonly Monument[], slicer: Sl
       instances++;
     }
   }
+  if (slicer?.over) {
+    slicer.where = label;
+    yield;
+  }
   const material = new MeshStandardMaterial({ map: paletteTexture(), roughness: 0.85, metalness: 0.1 });
+  if (slicer?.over) {
+    slicer.where = label;
+    yield;
+  }
   const mesh = new BatchedMesh(instances, verts, index, material);
   mesh.name = 'monuments';
   mesh.frustumCulled = false;

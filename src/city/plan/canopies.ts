@@ -4,6 +4,7 @@
 import { cityHypot } from './cityMath.ts';
 import { cleanRing, distanceToRing, pointInRing, ringArea, ringBounds, solidKey, type Bounds, type Ring } from './rings.ts';
 import type { SourceBody, Tags } from './solidTypes.ts';
+import { drainGenerator, type BuildGen, type Slicer } from './slicer.ts';
 
 export interface CanopyMaterial { material: string; color: string; tile: string; opaque: true }
 export interface CanopyShell { role: 'station' | 'canopy'; shell: boolean; top: CanopyMaterial; bottom: CanopyMaterial; edge: CanopyMaterial }
@@ -98,8 +99,28 @@ const round2 = (v: number): number => Math.round(v * 100) / 100;
  * centre first; with `v2` the second scheme over every canopy-like body.
  */
 export function canopyColumns(model: { buildings: readonly SourceBody[]; parts: readonly SourceBody[] }, radius = Infinity, o: { v2?: boolean; visual?: boolean } = {}): SupportColumn[] {
+  return drainGenerator(canopyColumnsGen(model, radius, o, null));
+}
+
+/** `canopyColumns` giving way to the slicer while the bodies' bounds are gathered and between canopies. */
+export function* canopyColumnsGen(
+  model: { buildings: readonly SourceBody[]; parts: readonly SourceBody[] }, radius = Infinity, o: { v2?: boolean; visual?: boolean } = {}, slicer: Slicer | null = null,
+): BuildGen<SupportColumn[]> {
   if (o.v2) return canopyColumnsV2(model, radius, o.visual ?? false);
-  const bodies = [...model.buildings, ...model.parts].filter((b) => (b.footprint?.length ?? 0) >= 3 && !b.hidden).map((b) => ({ b, bb: ringBounds(b.footprint) }));
+  const pause = (): boolean => {
+    if (!slicer?.over) return false;
+    slicer.where = 'miasto: bryły';
+    return true;
+  };
+  const bodies: { b: SourceBody; bb: ReturnType<typeof ringBounds> }[] = [];
+  let n = 0;
+  for (const list of [model.buildings, model.parts]) {
+    for (const b of list) {
+      if ((++n & 127) === 0 && pause()) yield;
+      if ((b.footprint?.length ?? 0) >= 3 && !b.hidden) bodies.push({ b, bb: ringBounds(b.footprint) });
+    }
+  }
+  if (pause()) yield;
   const partBodies = bodies.filter((x) => x.b.tags['building:part'] !== undefined);
   const cands = bodies
     .filter(({ b, bb }) => {
@@ -116,6 +137,7 @@ export function canopyColumns(model: { buildings: readonly SourceBody[]; parts: 
   const out: SupportColumn[] = [];
   const W = 0.6;
   for (const { b, bb, key } of cands) {
+    if (pause()) yield;
     const ring = cleanRing(b.footprint);
     if (ring.length < 3) continue;
     const area = Math.abs(ringArea(ring));

@@ -55,11 +55,11 @@ export function arenaEntranceRule(arena: { generator?: string } | null | undefin
 }
 
 /**
- * Milliseconds of each step kept back while the plan is built: the plan's units make garbage, and
- * the young-generation collections it brings (2–10 ms every few tens of milliseconds) land inside
- * a unit, so a step stops early enough for one of them.
+ * Milliseconds of each step kept back while the plan is built: the plan's units make garbage that
+ * it keeps, and the young-generation collections it brings (4–14 ms on a busy machine, every few
+ * tens of milliseconds) land inside a unit, so a step stops early enough for one of them.
  */
-export const cityPlanReserveMs = 4;
+export const cityPlanReserveMs = 7;
 
 /** The plan of a town, giving way at its checkpoints with `cityPlanReserveMs` kept back. */
 export function buildCityPlan(model: PlanModel, o: CityPlanOptions = {}, slicer: Slicer | null = null): BuildGen<CityPlan> {
@@ -76,8 +76,19 @@ function* cityPlanSteps(model: PlanModel, o: CityPlanOptions, slicer: Slicer | n
   }
   const facade0 = o.gen?.facade ?? (yield* planStorefrontsGen({ ...model, entranceRule: rule }, solids, index, {}, slicer));
   const facadeClasses = yield* assignFacadeClasses(model, solids, slicer);
+  if (slicer?.over) {
+    slicer.where = 'miasto: pomniki';
+    yield;
+  }
   const monuments = collectMonuments(model as MonumentModel);
-  const monumentSolids = new Set(solids.filter((s) => s.fc?.cls === 'monument'));
+  const monumentSolids = new Set<Solid>();
+  for (let i = 0; i < solids.length; i++) {
+    if ((i & 511) === 0 && slicer?.over) {
+      slicer.where = 'miasto: pomniki';
+      yield;
+    }
+    if (solids[i]!.fc?.cls === 'monument') monumentSolids.add(solids[i]!);
+  }
   const excluded = new Set<number | string>([...monuments.map((m) => m.id), ...[...monumentSolids].map((s) => s.id)]);
   if (slicer?.over) {
     slicer.where = 'szyldy: tablice urzędów';

@@ -31,10 +31,32 @@ const civicKind = (s: SignLike): boolean => CIVIC_KINDS.has(kindOf(s) ?? '');
 
 /** The civic buildings of a plan: civic tags, not excluded, and no commercial sign of their own. */
 export function civicBuildingsOf(plan: Pick<FacadePlan, 'signs' | 'fronts'>, buildings: readonly { id: number; tags: Tags }[], excluded: ReadonlySet<number | string> = new Set()): Set<number> {
+  return drainGenerator(civicBuildingsGen(plan, buildings, excluded, null));
+}
+
+/** `civicBuildingsOf` giving way to the slicer every few hundred signs and buildings. */
+function* civicBuildingsGen(
+  plan: Pick<FacadePlan, 'signs' | 'fronts'>, buildings: readonly { id: number; tags: Tags }[], excluded: ReadonlySet<number | string>, slicer: Slicer | null,
+): BuildGen<Set<number>> {
   const commercial = new Set<number | string>();
-  for (const s of [...plan.signs, ...plan.fronts] as SignLike[]) if (s.id !== undefined && !civicKind(s) && s.from !== 'logo') commercial.add(s.id);
+  let n = 0;
+  for (const list of [plan.signs, plan.fronts] as SignLike[][]) {
+    for (const s of list) {
+      if ((++n & 255) === 0 && slicer?.over) {
+        slicer.where = LABEL;
+        yield;
+      }
+      if (s.id !== undefined && !civicKind(s) && s.from !== 'logo') commercial.add(s.id);
+    }
+  }
   const out = new Set<number>();
-  for (const b of buildings) if (isCivicTags(b.tags) && !excluded.has(b.id) && !commercial.has(b.id)) out.add(b.id);
+  for (const b of buildings) {
+    if ((++n & 255) === 0 && slicer?.over) {
+      slicer.where = LABEL;
+      yield;
+    }
+    if (isCivicTags(b.tags) && !excluded.has(b.id) && !commercial.has(b.id)) out.add(b.id);
+  }
   return out;
 }
 
@@ -87,7 +109,7 @@ const NONE: readonly FrontLike[] = [];
 export function* applyCivicPlatesGen(
   plan: FacadePlan, buildings: readonly { id: number; tags: Tags }[], excluded: ReadonlySet<number | string> = new Set(), slicer: Slicer | null = null,
 ): BuildGen<FacadePlan> {
-  const civic = civicBuildingsOf(plan, buildings, excluded);
+  const civic = yield* civicBuildingsGen(plan, buildings, excluded, slicer);
   if (slicer?.over) {
     slicer.where = LABEL;
     yield;

@@ -185,8 +185,15 @@ const boxDistance = (b: { minX: number; maxX: number; minZ: number; maxZ: number
 
 /** The fence segments of the model's barriers, opened at their gates (3 m when a gate gives no width). */
 export function fenceSegments(model: Pick<EntranceModel, 'barriers'>): FenceSegment[] {
+  return drainGenerator(fenceSegmentsGen(model, null));
+}
+
+/** `fenceSegments` giving way to the slicer between barriers. */
+function* fenceSegmentsGen(model: Pick<EntranceModel, 'barriers'>, slicer: Slicer | null): Gen<FenceSegment[]> {
   const out: FenceSegment[] = [];
+  let n = 0;
   for (const b of model.barriers ?? []) {
+    if ((++n & 15) === 0) yield* check(slicer, 'entrances: building');
     const gateAt = new Map<number, number>();
     for (const g of b.gates ?? []) gateAt.set(g.i, g.width ?? 3);
     const pts = b.points;
@@ -231,17 +238,32 @@ function* accessRingsGen(model: Pick<EntranceModel, 'buildings'>, solids: readon
 }
 
 /** Roads with their carriageway half widths, fences, and rings (the access rings plus low canopy supports). */
-export function accessObstacles(model: EntranceModel, accessRings: readonly AccessRing[], solids: readonly Solid[]): { roads: ObstacleRoad[]; fences: FenceSegment[]; rings: AccessRing[] } {
+export function accessObstacles(model: EntranceModel, accessRings: readonly AccessRing[], solids: readonly Solid[]): AccessObstacles {
+  return drainGenerator(accessObstaclesGen(model, accessRings, solids, null));
+}
+
+type AccessObstacles = { roads: ObstacleRoad[]; fences: FenceSegment[]; rings: AccessRing[] };
+
+/** `accessObstacles` giving way to the slicer between roads, solids and barriers. */
+function* accessObstaclesGen(model: EntranceModel, accessRings: readonly AccessRing[], solids: readonly Solid[], slicer: Slicer | null): Gen<AccessObstacles> {
   const roads: ObstacleRoad[] = [];
-  model.roads.forEach((r, ri) => {
+  for (let ri = 0; ri < model.roads.length; ri++) {
+    if ((ri & 63) === 0) yield* check(slicer, 'entrances: building');
+    const r = model.roads[ri]!;
     const w = ZERO_WIDTH.has(r.kind) ? 0 : Number.isFinite(r.width) && r.width > 0 ? r.width : 6;
     for (let i = 0; i + 1 < r.points.length; i++) {
       const a = r.points[i]!, b = r.points[i + 1]!;
       roads.push({ ax: a[0]!, az: a[1]!, bx: b[0]!, bz: b[1]!, hw: w / 2, road: ri });
     }
-  });
-  const rings: AccessRing[] = [...accessRings];
-  for (const s of solids) {
+  }
+  const rings: AccessRing[] = [];
+  for (let i = 0; i < accessRings.length; i++) {
+    if ((i & 1023) === 0) yield* check(slicer, 'entrances: building');
+    rings.push(accessRings[i]!);
+  }
+  for (let i = 0; i < solids.length; i++) {
+    if ((i & 255) === 0) yield* check(slicer, 'entrances: building');
+    const s = solids[i]!;
     for (const sp of (s.supports ?? []) as { x: number; z: number; width: number; y0: number; y1: number }[]) {
       if (!(sp.y0 < 2.2 && sp.y1 > 0 && sp.width > 0)) continue;
       const h = sp.width / 2;
@@ -249,7 +271,7 @@ export function accessObstacles(model: EntranceModel, accessRings: readonly Acce
       rings.push({ s, r, holes: [], ...boundsOf(r), owners: [] });
     }
   }
-  return { roads, fences: fenceSegments(model), rings };
+  return { roads, fences: yield* fenceSegmentsGen(model, slicer), rings };
 }
 
 /** True when another solid's ring runs along the wall or stands just in front of it. */
@@ -627,7 +649,7 @@ export class EntrancePlanner {
     yield* check(slicer, 'entrances: building');
     this.accessRings = yield* accessRingsGen(model, solids, slicer);
     yield* check(slicer, 'entrances: building');
-    const obs = accessObstacles(model, this.accessRings, solids);
+    const obs = yield* accessObstaclesGen(model, this.accessRings, solids, slicer);
     yield* check(slicer, 'entrances: building');
     for (const r of obs.rings) {
       if (due()) {

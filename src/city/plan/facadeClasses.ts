@@ -180,17 +180,31 @@ const centroid = (ring: Ring): [number, number] => {
 export function* assignFacadeClasses(model: FacadeClassModel, solids: readonly Solid[], slicer: Slicer | null): Generator<BuildYield, FacadeClassStats, unknown> {
   const stats: FacadeClassStats = { byClass: zeroCounts(), bySource: { tag: 0, heur: 0 }, generic: zeroCounts(), rules: {} };
   const landuse: { kind: string; ring: Ring; holes: Ring[]; b: Bounds }[] = [];
+  let n = 0;
+  const due = (): boolean => (++n & 511) === 0 && (slicer?.over ?? false);
   for (const a of model.areas ?? []) {
+    if (due()) {
+      slicer!.where = 'miasto: klasy elewacji';
+      yield;
+    }
     const kind = a.tags?.landuse;
     if (kind !== undefined && LANDUSE_KINDS.has(kind) && a.footprint.length >= 3) landuse.push({ kind, ring: a.footprint, holes: a.holes ?? [], b: ringBounds(a.footprint) });
   }
   const shops = new PointGrid();
   const offices = new PointGrid();
   for (const p of model.pois ?? []) {
+    if (due()) {
+      slicer!.where = 'miasto: klasy elewacji';
+      yield;
+    }
     if (p.tags.shop !== undefined) shops.add(p.x, p.z);
     if (p.tags.office !== undefined) offices.add(p.x, p.z);
   }
   for (const b of model.buildings) {
+    if (due()) {
+      slicer!.where = 'miasto: klasy elewacji';
+      yield;
+    }
     if (b.footprint.length < 1 || (b.tags.shop === undefined && b.tags.office === undefined)) continue;
     const [x, z] = centroid(b.footprint);
     if (b.tags.shop !== undefined) shops.add(x, z);
@@ -232,9 +246,21 @@ export function* assignFacadeClasses(model: FacadeClassModel, solids: readonly S
     return rec;
   };
   const buildings = new Map<number, FacadeClassModel['buildings'][number]>();
-  for (const b of model.buildings) buildings.set(b.id, b);
+  for (let i = 0; i < model.buildings.length; i++) {
+    if ((i & 1023) === 0 && slicer?.over) {
+      slicer.where = 'miasto: klasy elewacji';
+      yield;
+    }
+    buildings.set(model.buildings[i]!.id, model.buildings[i]!);
+  }
   const parts = new Map<number, Tags>();
-  for (const p of model.parts) parts.set(p.id, p.tags);
+  for (let i = 0; i < model.parts.length; i++) {
+    if ((i & 1023) === 0 && slicer?.over) {
+      slicer.where = 'miasto: klasy elewacji';
+      yield;
+    }
+    parts.set(model.parts[i]!.id, model.parts[i]!.tags);
+  }
   const byKey = new Map<number, FacadeClass>();
   for (const s of solids) {
     if (slicer?.over) {

@@ -429,27 +429,33 @@ export function* buildStreetReliefGen(o: ReliefOptions, slicer: Slicer | null): 
   if (!opt.relief) return false;
   const stats = o.stats ?? newReliefStats();
   const { rGeo, swGeo, roadGrid: grid } = o;
+  // Every 4th check the two layers' lists are grown ahead, so a reallocation gets a unit of its own.
+  let checks = 0;
+  const pause = function* (): BuildGen<void> {
+    if ((++checks & 3) === 0) {
+      yield* rGeo.makeRoom(slicer, RELIEF_LABEL);
+      yield* swGeo.makeRoom(slicer, RELIEF_LABEL);
+    }
+    if (slicer?.over) {
+      slicer.where = RELIEF_LABEL;
+      yield;
+    }
+  };
   const roads = o.data.roads;
   const v0 = rGeo.vertexCount + swGeo.vertexCount;
   const centre = o.center ?? [0, 0];
   const low = o.preset === 'low';
 
-  const parking = new RingGrid(o.data.areas.filter((a) => a.kind === 'parking' && a.footprint.length >= 3).map((a) => ({ ring: a.footprint })));
+  const parking = yield* RingGrid.build(o.data.areas.filter((a) => a.kind === 'parking' && a.footprint.length >= 3).map((a) => ({ ring: a.footprint })), slicer, 24, RELIEF_LABEL);
   const flush = (x: number, z: number): boolean => parking.inside(x, z);
   const runs = yield* kerbRunsGen(roads, grid, o.crossings, { flush, sides: sidewalkSides, within: o.radius + K.kerbBeyond }, slicer, RELIEF_LABEL);
-  if (slicer?.over) {
-    slicer.where = RELIEF_LABEL;
-    yield;
-  }
+  yield* pause();
 
-  const kept = new RingGrid<{ ring: Ring; area: AreaLike; i: number; minX?: number; maxX?: number; minZ?: number; maxZ?: number }>(
-    o.areasKept.filter((a) => a.footprint.length >= 3).map((a, i) => ({ ring: a.footprint, area: a, i })),
+  const kept = yield* RingGrid.build<{ ring: Ring; area: AreaLike; i: number; minX?: number; maxX?: number; minZ?: number; maxZ?: number }>(
+    o.areasKept.filter((a) => a.footprint.length >= 3).map((a, i) => ({ ring: a.footprint, area: a, i })), slicer, 24, RELIEF_LABEL,
   );
   const paths = pathGrid(roads, () => true);
-  if (slicer?.over) {
-    slicer.where = RELIEF_LABEL;
-    yield;
-  }
+  yield* pause();
   const paving = surfaceClasses.paving;
   const pavingStyle: CapSurface = { color: linearHex(hexOf(paving.tint)), tile: tileUv(paving.tile), m: paving.m };
   const styleCache = new Map<unknown, CapSurface>();
@@ -522,10 +528,7 @@ export function* buildStreetReliefGen(o: ReliefOptions, slicer: Slicer | null): 
   const uStep = gt ? 2 : 4;
   const back = K.kerbW - K.kerbIn;
   for (const run of runs) {
-    if (slicer?.over) {
-      slicer.where = RELIEF_LABEL;
-      yield;
-    }
+    yield* pause();
     stats.kerbRuns++;
     if (run.ramp) stats.ramps++;
     let along = 0;
@@ -589,10 +592,7 @@ export function* buildStreetReliefGen(o: ReliefOptions, slicer: Slicer | null): 
     const col = linearHex(KERB.gully);
     const { gullyL, gullyW } = gullySize;
     for (const g of placeGullies(runs, roads)) {
-      if (slicer?.over) {
-        slicer.where = RELIEF_LABEL;
-        yield;
-      }
+      yield* pause();
       const off = -(gullyW / 2 + 0.03);
       const cx = g.x + g.nx * off;
       const cz = g.z + g.nz * off;
@@ -611,10 +611,7 @@ export function* buildStreetReliefGen(o: ReliefOptions, slicer: Slicer | null): 
     stats.addedVerts += rGeo.vertexCount + swGeo.vertexCount - v0;
     return true;
   }
-  if (slicer?.over) {
-    slicer.where = RELIEF_LABEL;
-    yield;
-  }
+  yield* pause();
   const reach = bedPitReach(o.preset ?? 'high');
   if (opt.nearBeds) reach.bed = Math.max(reach.bed, 120);
   stats.reach = reach;
@@ -623,10 +620,7 @@ export function* buildStreetReliefGen(o: ReliefOptions, slicer: Slicer | null): 
   const edgeCol = linearHex(bedPitStyle.edgeColor);
   const raise = opt.nearBeds ? 0.08 : 0;
   for (const bed of gardenBeds(o.areasKept, centre, reach.bed)) {
-    if (slicer?.over) {
-      slicer.where = RELIEF_LABEL;
-      yield;
-    }
+    yield* pause();
     const ring = bed.area.footprint;
     const closed: [number, number][] = [...ring.map((p) => [p[0], p[1]] as [number, number]), [ring[0]![0], ring[0]![1]]];
     const off = ringSideSign(ring) * bedPitStyle.edgeIn;
@@ -655,10 +649,7 @@ export function* buildStreetReliefGen(o: ReliefOptions, slicer: Slicer | null): 
     if (bed.band === 0 && stats.bedAt.length < 40) stats.bedAt.push([Math.round(ring[0]![0]), Math.round(ring[0]![1])]);
   }
 
-  if (slicer?.over) {
-    slicer.where = RELIEF_LABEL;
-    yield;
-  }
+  yield* pause();
   const soft = o.areasKept.filter((a) => {
     if (a.footprint.length < 3 || ringAreaAbs(a.footprint) < K.smallBed) return false;
     const s = o.areaClasses?.get(a) ?? areaSurface(a);
@@ -674,10 +665,7 @@ export function* buildStreetReliefGen(o: ReliefOptions, slicer: Slicer | null): 
   const pits = treePits(trees, {
     soft: (x, z) => softGrid.inside(x, z), covered: (x, z) => grid.covered(x, z, -1, 0), bed: (x, z) => smallBeds.inside(x, z), reach: reach.pit, centre,
   });
-  if (slicer?.over) {
-    slicer.where = RELIEF_LABEL;
-    yield;
-  }
+  yield* pause();
   const stone = linearHex(bedPitStyle.pitStoneColor);
   const grass = linearHex(bedPitStyle.pitGrass);
   const soil = linearHex(bedPitStyle.pitSoilColor);
@@ -702,10 +690,7 @@ export function* buildStreetReliefGen(o: ReliefOptions, slicer: Slicer | null): 
     }
   };
   for (const p of pits) {
-    if (slicer?.over) {
-      slicer.where = RELIEF_LABEL;
-      yield;
-    }
+    yield* pause();
     disc(p.x, p.z, p.r, p.r + bedPitStyle.pitStone, bedPitStyle.pitSegs, stone, sett);
     disc(p.x, p.z, 0, p.r, bedPitStyle.pitSegs, grass, tileUv('grass'));
     disc(p.x, p.z, 0, bedPitStyle.pitSoil * p.r, 10, soil, tileUv('dirt'));

@@ -55,8 +55,9 @@ describe('slicer and stepper', () => {
     ['a reserve of 4 ms: a step ends once less than 4 ms are left', 14, 4, Array(28).fill(1), 11],
     // A unit longer than the reserve is still predicted by its own length.
     ['units of 6 ms, reserve 4: the unit counts', 14, 4, [6, 6, 6, 6], 12],
-    // A small budget keeps back at most a third of itself: 2 of 6 ms, so a step still does five units.
-    ['a 6 ms budget with a reserve of 4 ms keeps back 2', 6, 4, Array(12).fill(1), 5],
+    // A small budget keeps back at most half of itself: 3 of 6 ms, so a step still does four units.
+    ['a 6 ms budget with a reserve of 4 ms keeps back 3', 6, 4, Array(12).fill(1), 4],
+    ['a 14 ms budget with a reserve of 7 ms: a step ends once less than 7 ms are left', 14, 7, Array(28).fill(1), 8],
   ])('%s', async (_l, budget, reserve, costs, longest) => {
     const s = new Slicer({ budget });
     expect(await new GeneratorStepper(withReserve(s, reserve, work(costs, {}, s)), s, { frame: async () => {} }).finish()).toBe('gotowe');

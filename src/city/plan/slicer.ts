@@ -23,8 +23,8 @@ export class Slicer {
   budget: number;
   /**
    * Milliseconds of each step's budget kept back for a pause inside the next unit of work (a
-   * garbage collection): a check counts the next unit as taking at least this long (at most a third
-   * of the budget).
+   * garbage collection): a check counts the next unit as taking at least this long (at most half
+   * the budget).
    */
   reserve = 0;
   t0: number;
@@ -79,9 +79,9 @@ export class Slicer {
     return sliceClock.now() - this.t0 + Math.max(unitMs, this.kept) > this.budget;
   }
 
-  /** The reserve as a check counts it: at most a third of the budget, so a small budget still does several units a step. */
+  /** The reserve as a check counts it: at most half the budget, so a small budget still does several units a step. */
   private get kept(): number {
-    return Math.min(this.reserve, this.budget / 3);
+    return Math.min(this.reserve, this.budget / 2);
   }
 }
 

@@ -5,7 +5,7 @@ import { cityHypot } from './cityMath.ts';
 import { assignRoofsSteps, minRectOfRing } from './roofs.ts';
 import { drainGenerator, type BuildGen, type Slicer } from './slicer.ts';
 import { cleanRing, ringArea, ringBounds, solidKey, type Ring } from './rings.ts';
-import { canopyColumns, canopyRoofShell, religionOf, type SupportColumn } from './canopies.ts';
+import { canopyColumnsGen, canopyRoofShell, religionOf, type SupportColumn } from './canopies.ts';
 import type { Solid, SourceBody, Tags, WindowlessWall } from './solidTypes.ts';
 
 /** Keys whose tags describe a body's height or roof; parts and bases do not inherit them. */
@@ -114,7 +114,7 @@ export function* buildSolidsSteps(model: CityModelBodies, _o: { radius?: number;
   if (model.buildingSlivers) sharedWalls(solids);
   // Roof shells, religion records and the columns under free-standing roofs.
   const columns = new Map<string, SupportColumn[]>();
-  for (const c of canopyColumns(model, _o.radius, { v2: _o.canopy ?? false, visual: true })) (columns.get(c.owner) ?? columns.set(c.owner, []).get(c.owner)!).push(c);
+  for (const c of yield* canopyColumnsGen(model, _o.radius, { v2: _o.canopy ?? false, visual: true }, slicer)) (columns.get(c.owner) ?? columns.set(c.owner, []).get(c.owner)!).push(c);
   for (const s of solids) {
     if (pause()) yield;
     s.canopy = canopyRoofShell(s.tags);

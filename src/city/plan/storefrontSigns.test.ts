@@ -63,7 +63,7 @@ describe('layoutWallSigns', () => {
 });
 
 // A shop row on the north side of a street along z = 0, a bank, and small walls.
-function town() {
+function town(edit: (p: PoiLike) => PoiLike = (p) => p) {
   const buildings = [
     body(1, rect(0, -12, 24, 10), { building: 'retail', shop: 'supermarket', brand: 'Biedronka', 'addr:street': 'Piotrkowska', 'addr:housenumber': '12' }),
     body(2, rect(30, -12, 12, 10), { building: 'yes', amenity: 'bank', name: 'PKO Bank Polski' }),
@@ -84,7 +84,7 @@ function town() {
   ];
   const roads = [road(1, 'secondary', 8, [[-20, 4], [140, 4]])];
   const solids = buildSolids({ buildings, parts: [] });
-  return placeStorefrontSigns(buildings, solids, (s) => s.roof?.ring ?? s.footprint, new StreetSegmentGrid(roads), { pois });
+  return placeStorefrontSigns(buildings, solids, (s) => s.roof?.ring ?? s.footprint, new StreetSegmentGrid(roads), { pois: pois.map(edit) });
 }
 
 describe('placeStorefrontSigns', () => {
@@ -106,6 +106,12 @@ describe('placeStorefrontSigns', () => {
     expect(b).toMatchObject({ info: { bg: '#d9231c', kind: 'supermarket' }, address: 'Piotrkowska', from: 'budynek', source: 'w1' });
     expect(b.infoAlt?.text).toBe('Biedro-Net 2077');
     expect(plan.signs.find((s) => s.text === 'PKO BP')!.info.bg).toBe('#00306e');
+  });
+
+  it('names a point\'s node as the source of its sign, and no element for a point without an id', () => {
+    expect(plan.signs.find((s) => s.text === 'Kawiarnia pod Lipą')).toMatchObject({ from: 'poi', source: 'n900' });
+    const bare = town((p) => (p.id === 900 ? ({ ...p, id: undefined } as unknown as PoiLike) : p));
+    expect(bare.signs.find((s) => s.text === 'Kawiarnia pod Lipą')).toMatchObject({ from: 'poi', source: '' });
   });
 
   it('places a house-number plate beside the street door, at the door\'s plate height', () => {

@@ -12,6 +12,9 @@ import { drainGenerator, withReserve, type BuildGen, type Slicer } from './slice
 import { entranceWhy, pickEntranceWall, type EntranceNodeInput, type EntranceWhy, type SegmentSource } from './entranceWalls.ts';
 import type { Solid, SourceBody, Tags } from './solidTypes.ts';
 
+/** A point's source, "n<id>"; a point without an id names no element, so its source is empty. */
+const poiSource = (p: { id?: number | string | null }): string => (p.id === undefined || p.id === null || p.id === '' ? '' : `n${p.id}`);
+
 export interface FacadeCandidate {
   key: string; ri: number; edge: number; s: Solid;
   x1: number; z1: number; dx: number; dz: number; len: number; nx: number; nz: number;
@@ -294,7 +297,7 @@ export function placeStorefrontSigns(
  * Milliseconds of a step kept back while the signs are planned: their walls, designs and doors are
  * kept, so a young-generation collection inside a unit copies them and takes a few milliseconds.
  */
-export const signPlanReserveMs = 4;
+export const signPlanReserveMs = 7;
 
 /** `placeStorefrontSigns` giving way to the slicer between buildings, points and walls; the same result. */
 export function placeStorefrontSignsGen(
@@ -408,7 +411,7 @@ function* placeSteps(
       return;
     }
     taken.add(key);
-    addItem(host.id, { info, infoAlt: shopInfo(p.tags, { parody: !parody, node: true }), ax: p.x, az: p.z, from: 'poi', tags: p.tags, source: `n${p.id}`, t: 0 });
+    addItem(host.id, { info, infoAlt: shopInfo(p.tags, { parody: !parody, node: true }), ax: p.x, az: p.z, from: 'poi', tags: p.tags, source: poiSource(p), t: 0 });
   };
   for (const p of o.pois ?? []) {
     if (slicer?.over) {
@@ -539,7 +542,12 @@ function* placeSteps(
     const cands = (yield* wallsOf(b.id, 'szyldy: wejścia')).filter((c) => eaveOf(c.s) >= 2.6 && c.len >= 3);
     if (!cands.length) return;
     if (!NO_SHOP.has(b.tags.building ?? '')) {
-      for (const c of cands) {
+      for (let k = 0; k < cands.length; k++) {
+        if ((k & 7) === 7 && slicer?.over) {
+          slicer.where = 'szyldy: wejścia';
+          yield;
+        }
+        const c = cands[k]!;
         if (!c.facing) continue;
         const mx = c.x1 + c.dx * c.len / 2;
         const mz = c.z1 + c.dz * c.len / 2;

@@ -15,7 +15,7 @@ import { buildObstacleGridSteps, DiscGrid, placeStreetFurnitureSteps, placeStree
 import { placeShrubs, placeTreesSteps, thinForestTreesSteps, type MappedTree, type PlacedTree, type PropsCity, type Shrub } from './placement.ts';
 import { CONIFER_SHAPES, crownVariantOf, positionHash, seasonColour, seasonOf, todayText, treeShapeOf, treeVariation, type LookTree, type TreeShape } from './seasons.ts';
 import { buildTreeLibrarySteps, createPropMaterial, createTreeMaterial, lampGeometry, shrubGeometry, type TreeLibrary } from './treeModels.ts';
-import { clearShrubsFromDoors, doorZone, type DoorPoint, type DoorZone } from './doorClearance.ts';
+import { clearShrubsFromDoors, clearShrubsFromDoorsGen, doorZone, type DoorPoint, type DoorZone } from './doorClearance.ts';
 
 export interface BuiltTree extends PlacedTree {
   shape: TreeShape;
@@ -231,11 +231,35 @@ function* keepClear(
     add(recs[i]!.x, recs[i]!.z, Math.hypot(recs[i]!.L, recs[i]!.W) / 2);
   }
   for (let i = 0; i < avoid.length; i++) add(avoid[i]!.x, avoid[i]!.z, avoid[i]!.r ?? 0.6);
+  // The discs by 6 m cell, looked up as far around the point as the largest radius reaches.
+  const X = xs.a, Z = zs.a, R = rs.a;
+  let maxR = 0;
+  const cells = new Map<number, number[]>();
+  const cellOf = (i: number, j: number): number => (i + 32768) * 65536 + (j + 32768);
+  for (let i = 0; i < xs.n; i++) {
+    if ((i & 1023) === 1023 && give()) yield;
+    if (R[i]! > maxR) maxR = R[i]!;
+    const k = cellOf(Math.floor(X[i]! / 6), Math.floor(Z[i]! / 6));
+    const l = cells.get(k);
+    if (l) l.push(i);
+    else cells.set(k, [i]);
+  }
+  const reach = Math.ceil(maxR / 6);
+  const scan = (x: number, z: number): boolean => {
+    for (let i = 0; i < xs.n; i++) if (Math.hypot(X[i]! - x, Z[i]! - z) < R[i]!) return true;
+    return false;
+  };
   return {
     grid,
     inside(x, z) {
-      const X = xs.a, Z = zs.a, R = rs.a;
-      for (let i = 0; i < xs.n; i++) if (Math.hypot(X[i]! - x, Z[i]! - z) < R[i]!) return true;
+      // Far-reaching discs or a point off the grid: every disc is looked at.
+      if (!(reach <= 4) || !Number.isFinite(x) || !Number.isFinite(z)) return scan(x, z);
+      const ci = Math.floor(x / 6), cj = Math.floor(z / 6);
+      for (let i = ci - reach; i <= ci + reach; i++) {
+        for (let j = cj - reach; j <= cj + reach; j++) {
+          for (const d of cells.get(cellOf(i, j)) ?? []) if (Math.hypot(X[d]! - x, Z[d]! - z) < R[d]!) return true;
+        }
+      }
       return false;
     },
   };
@@ -391,14 +415,18 @@ function* buildCityPropsSteps(city: PropsModel, colliders: readonly GridBuilding
     }
   };
   const acceptShrub = (x: number, z: number): boolean => obstacles.clear(x, z, 0.5, 1.2) && !discs.inside(x, z);
-  const clearShrubs = (): void => {
-    const r = clearShrubsFromDoors(shrubs, zones, acceptShrub);
+  const cleared = (r: { moved: number; dropped: number }): void => {
     counts.shrubDoors = { zones: zones.length, moved: r.moved, dropped: r.dropped };
     counts.shrubs = shrubs.filter((s) => !s.dropped).length;
   };
+  const clearShrubs = (): void => cleared(clearShrubsFromDoors(shrubs, zones, acceptShrub));
   if (doorClear && shrubs.length && o.doors?.length) {
-    addDoors(o.doors);
-    clearShrubs();
+    const doors = o.doors;
+    for (let i = 0; i < doors.length; i += 256) {
+      yield* pause(slicer, 'rekwizyty: krzewy');
+      addDoors(doors.slice(i, i + 256));
+    }
+    cleared(yield* clearShrubsFromDoorsGen(shrubs, zones, acceptShrub, undefined, slicer));
   }
   counts.shrubs = shrubs.filter((s) => !s.dropped).length;
 
@@ -415,11 +443,13 @@ function* buildCityPropsSteps(city: PropsModel, colliders: readonly GridBuilding
     shrubMesh.name = 'shrubs';
     const k = 1 / shrubModel.H;
     const white = new Color(1, 1, 1);
-    shrubOrder.forEach((s, i) => {
+    for (let i = 0; i < shrubOrder.length; i++) {
+      if ((i & 255) === 255) yield* pause(slicer, 'rekwizyty: krzewy');
+      const s = shrubOrder[i]!;
       const f = s.dropped ? 0 : 1;
-      shrubMesh!.setMatrixAt(i, placeMatrix(s.x, s.z, s.rot, s.h * k * s.w * f, s.h * k * f, s.h * k * s.w * f));
-      shrubMesh!.setColorAt(i, white);
-    });
+      shrubMesh.setMatrixAt(i, placeMatrix(s.x, s.z, s.rot, s.h * k * s.w * f, s.h * k * f, s.h * k * s.w * f));
+      shrubMesh.setColorAt(i, white);
+    }
     shrubMesh.userData.ranks = shrubOrder.map((s) => positionHash(s.x0 ?? s.x, s.z0 ?? s.z));
     shrubMesh.castShadow = true;
     shrubMesh.receiveShadow = true;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clearShrubsFromDoors, doorClearanceOn, doorList, doorZone, doorZoneDistance, doorZonesFromNodes, type ClearableShrub } from './doorClearance.ts';
+import { drainGenerator, Slicer } from '../plan/slicer.ts';
+import { clearShrubsFromDoors, doorClearanceOn, doorList, doorListGen, doorZone, doorZoneDistance, doorZonesFromNodes, type ClearableShrub } from './doorClearance.ts';
 
 // A door at the origin of a wall along x, opening towards +z; a shrub of h 1.15 and w r / 0.9 has radius r.
 const door = { x: 0, z: 0, nx: 0, nz: 1 };
@@ -52,6 +53,20 @@ describe('door clearance for shrubs', () => {
     }
     const list = doorList({ entrances: [{ x: 1, z: 2, nx: 0, nz: 1 }, { x: NaN, z: 0, nx: 0, nz: 1 }], entries: [{ x: 3, z: 4, nx: 1, nz: 0 }], nodes: [{ x: 5, z: 0 }], buildings: [{ footprint: ccw }] });
     expect(list.map((p) => [p.x, p.z])).toEqual([[1, 2], [3, 4], [5, 0]]);
+  });
+
+  it('the door list made in steps, giving way at every check, equals the list made at once', () => {
+    // 400 squares of 10 m on a 20 m pitch, a node on the north wall of each and one in the gap.
+    const buildings = Array.from({ length: 400 }, (_, i) => {
+      const x = (i % 20) * 20, z = Math.floor(i / 20) * 20;
+      return { footprint: [[x, z], [x + 10, z], [x + 10, z + 10], [x, z + 10]] };
+    });
+    const nodes = buildings.flatMap((b) => [{ x: b.footprint[0]![0]! + 5, z: b.footprint[0]![1]! + 10.1 }, { x: b.footprint[0]![0]! + 15, z: b.footprint[0]![1]! }]);
+    const entrances = Array.from({ length: 600 }, (_, i) => ({ x: i, z: -i, nx: 0, nz: 1 }));
+    const o = { entrances, entries: entrances.slice(0, 300), nodes, buildings };
+    const whole = doorList(o);
+    expect(whole.length).toBe(900 + 400);
+    expect(drainGenerator(doorListGen(o, new Slicer({ budget: 0 })))).toEqual(whole);
   });
 
   it.each([['', true], ['?doorclear=0', false], ['?cityfill=off', false], ['?doorclear=1', true]])('door clearance with the query "%s" is %s', (q, on) => {

@@ -4,6 +4,8 @@
 // or is hidden when no free spot is near. Every run starts again from the placed positions, so
 // running it twice with the same doors changes nothing.
 
+import { drainGenerator, type BuildGen, type Slicer } from '../plan/slicer.ts';
+
 export interface DoorPoint { x: number; z: number; nx: number; nz: number; source?: 'osm-node' }
 export interface DoorZone { x: number; z: number; nx: number; nz: number; tx: number; tz: number; hw: number; depth: number }
 export interface ClearableShrub { x: number; z: number; h: number; w: number; sx?: number; dropped?: boolean; x0?: number; z0?: number }
@@ -70,8 +72,21 @@ function signedArea(r: Ring): number {
 
 /** Door points of the entrance nodes that lie on a building outline, the normal pointing out of the building. */
 export function doorZonesFromNodes(nodes: readonly { x: number; z: number }[], buildings: readonly NodeBuilding[], maxDistance = 0.35): DoorPoint[] {
+  return drainGenerator(doorZonesFromNodesGen(nodes, buildings, maxDistance, null));
+}
+
+const DOOR_LABEL = 'rekwizyty: drzwi';
+
+/** `doorZonesFromNodes` giving way to the slicer between buildings and between nodes. */
+function* doorZonesFromNodesGen(nodes: readonly { x: number; z: number }[], buildings: readonly NodeBuilding[], maxDistance: number, slicer: Slicer | null): BuildGen<DoorPoint[]> {
   const cells = new Map<string, NodeBuilding[]>();
+  let n = 0;
+  const due = (): boolean => (++n & 127) === 0 && (slicer?.over ?? false);
   for (const b of buildings) {
+    if (due()) {
+      slicer!.where = DOOR_LABEL;
+      yield;
+    }
     const fp = b.footprint ?? [];
     if (fp.length < 3) continue;
     let minX = Infinity, maxX = -Infinity, minZ = Infinity, maxZ = -Infinity;
@@ -92,6 +107,10 @@ export function doorZonesFromNodes(nodes: readonly { x: number; z: number }[], b
   }
   const out: DoorPoint[] = [];
   for (const n of nodes) {
+    if (due()) {
+      slicer!.where = DOOR_LABEL;
+      yield;
+    }
     if (!finite(n.x, n.z)) continue;
     let best: { d: number; nx: number; nz: number } | null = null;
     for (const b of cells.get(`${Math.floor(n.x / NODE_CELL_M)}:${Math.floor(n.z / NODE_CELL_M)}`) ?? []) {
@@ -120,12 +139,28 @@ export function doorZonesFromNodes(nodes: readonly { x: number; z: number }[], b
 }
 
 /** The props build's doors: entrances and entries with finite position and normal, then the entrance nodes on outlines. */
-export function doorList(o: { entrances?: readonly unknown[]; entries?: readonly unknown[]; nodes?: readonly { x: number; z: number }[]; buildings?: readonly NodeBuilding[] }): DoorPoint[] {
+export function doorList(o: DoorListInput): DoorPoint[] {
+  return drainGenerator(doorListGen(o, null));
+}
+
+type DoorListInput = { entrances?: readonly unknown[]; entries?: readonly unknown[]; nodes?: readonly { x: number; z: number }[]; buildings?: readonly NodeBuilding[] };
+
+/** `doorList` giving way to the slicer as it goes; the same doors. */
+export function* doorListGen(o: DoorListInput, slicer: Slicer | null): BuildGen<DoorPoint[]> {
   const out: DoorPoint[] = [];
-  for (const e of [...(o.entrances ?? []), ...(o.entries ?? [])] as Partial<DoorPoint>[]) {
-    if (e && finite(e.x, e.z, e.nx, e.nz)) out.push({ x: e.x!, z: e.z!, nx: e.nx!, nz: e.nz! });
+  let n = 0;
+  for (const list of [o.entrances ?? [], o.entries ?? []]) {
+    for (const e of list as Partial<DoorPoint>[]) {
+      if ((++n & 511) === 0 && slicer?.over) {
+        slicer.where = DOOR_LABEL;
+        yield;
+      }
+      if (e && finite(e.x, e.z, e.nx, e.nz)) out.push({ x: e.x!, z: e.z!, nx: e.nx!, nz: e.nz! });
+    }
   }
-  return [...out, ...doorZonesFromNodes(o.nodes ?? [], o.buildings ?? [])];
+  const fromNodes = yield* doorZonesFromNodesGen(o.nodes ?? [], o.buildings ?? [], 0.35, slicer);
+  for (const d of fromNodes) out.push(d);
+  return out;
 }
 
 const shrubRadius = (s: ClearableShrub): number => 0.9 * (s.sx ?? (s.h / 1.15) * s.w);
@@ -155,11 +190,27 @@ export function moveOutOfDoorZone(grid: DoorZoneGrid, x: number, z: number, r: n
 export function clearShrubsFromDoors(
   shrubs: ClearableShrub[], zones: readonly DoorZone[], accept: (x: number, z: number) => boolean = () => true, maxMove: number = DOOR_ZONE.maxMove,
 ): { moved: number; dropped: number; hidden: Set<number> } {
+  return drainGenerator(clearShrubsFromDoorsGen(shrubs, zones, accept, maxMove, null));
+}
+
+/** `clearShrubsFromDoors` giving way to the slicer between shrubs; the same moves. */
+export function* clearShrubsFromDoorsGen(
+  shrubs: ClearableShrub[], zones: readonly DoorZone[], accept: (x: number, z: number) => boolean = () => true, maxMove: number = DOOR_ZONE.maxMove, slicer: Slicer | null = null,
+): BuildGen<{ moved: number; dropped: number; hidden: Set<number> }> {
   const sorted = zones.slice().sort((p, q) => p.x - q.x || p.z - q.z || p.nx - q.nx || p.nz - q.nz);
+  if (slicer?.over) {
+    slicer.where = 'rekwizyty: krzewy';
+    yield;
+  }
   const grid = new DoorZoneGrid(sorted);
   let moved = 0, dropped = 0;
   const hidden = new Set<number>();
-  shrubs.forEach((s, i) => {
+  for (let i = 0; i < shrubs.length; i++) {
+    if ((i & 15) === 15 && slicer?.over) {
+      slicer.where = 'rekwizyty: krzewy';
+      yield;
+    }
+    const s = shrubs[i]!;
     s.x0 ??= s.x;
     s.z0 ??= s.z;
     s.x = s.x0;
@@ -175,7 +226,7 @@ export function clearShrubsFromDoors(
       s.z = p.z;
       moved++;
     }
-  });
+  }
   return { moved, dropped, hidden };
 }
 

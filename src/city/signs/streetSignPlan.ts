@@ -333,18 +333,31 @@ function* thinTrafficSignsGen(panels: readonly SignPanel[], spacing: number, per
   yield* check(slicer, 'znaki: przerzedzanie');
   const order = [...traffic].sort((a, b) => h.get(a)! - h.get(b)! || String(a.source ?? '').localeCompare(String(b.source ?? '')) || a.x - b.x || a.z - b.z);
   const kept = new Set<SignPanel>();
-  const byCode = new Map<string, SignPanel[]>();
+  // The kept signs of each code by cell of the spacing's side, so a sign looks only at the cells
+  // around it (every sign within the spacing lies in them).
+  const byCode = new Map<string, Map<string, SignPanel[]>>();
   const nb = new Map<SignPanel, number>();
+  const gridded = spacing > 0 && Number.isFinite(spacing);
+  const cellOf = (v: number): number => (gridded ? Math.floor(v / spacing) : 0);
   let step = 0;
   for (const p of order) {
     if ((++step & 15) === 0) yield* check(slicer, 'znaki: przerzedzanie');
-    const list = byCode.get(p.code!) ?? [];
-    const near = list.filter((k) => cityHypot(k.x - p.x, k.z - p.z) <= spacing);
+    const cells = byCode.get(p.code!) ?? new Map<string, SignPanel[]>();
+    const ci = cellOf(p.x), cj = cellOf(p.z);
+    const near: SignPanel[] = [];
+    for (const i of gridded ? [ci - 1, ci, ci + 1] : [0]) {
+      for (const j of gridded ? [cj - 1, cj, cj + 1] : [0]) {
+        for (const k of cells.get(`${i}:${j}`) ?? []) if (cityHypot(k.x - p.x, k.z - p.z) <= spacing) near.push(k);
+      }
+    }
     if (near.length >= perCode || near.some((k) => nb.get(k)! >= perCode)) continue;
     for (const k of near) nb.set(k, nb.get(k)! + 1);
     nb.set(p, near.length);
-    list.push(p);
-    byCode.set(p.code!, list);
+    const key = `${ci}:${cj}`;
+    const list = cells.get(key);
+    if (list) list.push(p);
+    else cells.set(key, [p]);
+    byCode.set(p.code!, cells);
     kept.add(p);
   }
   return panels.filter((p) => p.kind === 'street' || kept.has(p));

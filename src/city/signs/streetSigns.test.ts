@@ -141,6 +141,15 @@ describe('traffic signs', () => {
     expect(out.map((s) => input.indexOf(s))).toEqual([...out.map((s) => input.indexOf(s))].sort((a, b) => a - b));
   });
 
+  it.each([
+    ['straddling x = 15', [14.9, 15.1, 15.3]],
+    ['straddling x = -15', [-15.1, -14.9, -15]],
+    ['spread over 15 m across three cells', [-0.1, 7, 14.9]],
+  ])('keeps two of three signs of a code %s', (_what, xs) => {
+    const out = thinTrafficSigns(xs.map((x, i) => ({ kind: 'traffic', code: 'B-33', value: 50, source: `way/${i}`, x, z: 0, y: 2.2, nx: 1, nz: 0, w: 0.65, h: 0.65, mount: 'pole', poleId: i })));
+    expect(out).toHaveLength(2);
+  });
+
   it('drops whole groups past the instance limit and counts them', () => {
     const roads = [road([[-60, 0], [0, 0], [60, 0]], { name: 'Piotrkowska' }), road([[0, -60], [0, 0], [0, 60]], { name: 'Zielona' })];
     const p = run(planStreetSigns({ roads }, { limit: 1 }));

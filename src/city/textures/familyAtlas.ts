@@ -3,7 +3,8 @@
 // the designs' opening rectangles as shader constants, and the process-wide family textures and
 // uniforms the city material binds.
 import { CanvasTexture, LinearMipmapLinearFilter, LinearFilter, NoColorSpace, SRGBColorSpace, Vector4 } from 'three';
-import { makeCanvas, onAtlasSize, type AnyCanvas } from './atlas.ts';
+import { atlasOptions, makeCanvas, onAtlasSize, type AnyCanvas } from './atlas.ts';
+import { drainGenerator, type BuildGen, type Slicer } from '../plan/slicer.ts';
 import { tileRectVec } from './tenants.ts';
 import type { Uniform } from './uniforms.ts';
 
@@ -211,8 +212,22 @@ const ctx2d = (c: AnyCanvas): Ctx => {
   return x;
 };
 
+const LABEL = 'miasto: atlas rodzin elewacji';
+
+function* pause(slicer: Slicer | null): BuildGen<void> {
+  if (slicer?.over) {
+    slicer.where = LABEL;
+    yield;
+  }
+}
+
 /** Paints the 28 designs into both canvases (4 × 7 cells of side `cell`). */
 export function paintFamilyAtlas(albedo: AnyCanvas, aux: AnyCanvas, cell = 256): { cols: 4; rows: 7; cell: number } {
+  return drainGenerator(paintFamilyAtlasGen(albedo, aux, cell, null));
+}
+
+/** `paintFamilyAtlas` giving way to the slicer between designs; the same pixels. */
+export function* paintFamilyAtlasGen(albedo: AnyCanvas, aux: AnyCanvas, cell = 256, slicer: Slicer | null = null): BuildGen<{ cols: 4; rows: 7; cell: number }> {
   for (const c of [albedo, aux]) {
     c.width = 4 * cell;
     c.height = 7 * cell;
@@ -224,7 +239,9 @@ export function paintFamilyAtlas(albedo: AnyCanvas, aux: AnyCanvas, cell = 256):
   x.fillRect(0, 0, aux.width, aux.height);
   const k = cell / 256;
   const pen = new Pen(a, x);
-  familyDesigns.forEach((d, i) => {
+  for (let i = 0; i < familyDesigns.length; i++) {
+    yield* pause(slicer);
+    const d = familyDesigns[i]!;
     const ox = (i % 4) * cell + 16 * k;
     const oy = Math.floor(i / 4) * cell + 16 * k;
     for (const ctx of [a, x]) {
@@ -239,18 +256,24 @@ export function paintFamilyAtlas(albedo: AnyCanvas, aux: AnyCanvas, cell = 256):
     else paintShopDesign(pen, d);
     a.restore();
     x.restore();
-  });
+  }
   return { cols: 4, rows: 7, cell };
 }
 
 /** Per design: premultiplied average colour and coverage, then the alpha-weighted aux (8 floats). */
 export function familyAverages(albedo: AnyCanvas, aux: AnyCanvas, cell: number): Float32Array {
+  return drainGenerator(familyAveragesGen(albedo, aux, cell, null));
+}
+
+/** `familyAverages` reading one design's cell of each canvas at a time, giving way between designs. */
+export function* familyAveragesGen(albedo: AnyCanvas, aux: AnyCanvas, cell: number, slicer: Slicer | null = null): BuildGen<Float32Array> {
   const out = new Float32Array(28 * 8);
   const a = ctx2d(albedo);
   const x = ctx2d(aux);
   const k = cell / 256;
   const side = Math.round(224 * k);
   for (let i = 0; i < 28; i++) {
+    yield* pause(slicer);
     const ox = Math.round((i % 4) * cell + 16 * k);
     const oy = Math.round(Math.floor(i / 4) * cell + 16 * k);
     const A = a.getImageData(ox, oy, side, side).data;
@@ -307,15 +330,41 @@ let holder: FamilyHolder | null = null;
 
 /** The family textures at the size class (cell 128 when small, else 256), painted once per class; null without a drawing surface. */
 export function familyTextures(small = false): FamilyHolder | null {
+  return drainGenerator(familyTexturesGen(small, null));
+}
+
+/**
+ * The family textures at the size class the surface atlas asks for, painted design by design and
+ * averaged cell by cell under the slicer, so a build's first material finds them ready.
+ */
+export function* prepareFamilyTextures(slicer: Slicer | null = null): BuildGen<FamilyHolder | null> {
+  return yield* familyTexturesGen(atlasOptions().size <= 1024, slicer);
+}
+
+/** `familyTextures` giving way to the slicer between designs; the same textures and averages. */
+function* familyTexturesGen(small: boolean, slicer: Slicer | null): BuildGen<FamilyHolder | null> {
   const cell = small ? 128 : 256;
   if (holder && holder.cell === cell) return holder;
   const now = (): number => (typeof performance !== 'undefined' ? performance.now() : 0);
-  const t0 = now();
+  let work = 0;
+  let t0 = now();
   const ca = makeCanvas(4 * cell, 7 * cell);
   const cx = makeCanvas(4 * cell, 7 * cell);
   if (!ca || !cx) return null;
-  paintFamilyAtlas(ca, cx, cell);
-  const avg = familyAverages(ca, cx, cell);
+  // The painting time without the waits between steps.
+  const timed = function* <T>(gen: BuildGen<T>): BuildGen<T> {
+    for (;;) {
+      const r = gen.next();
+      if (r.done) return r.value;
+      work += now() - t0;
+      yield r.value;
+      t0 = now();
+    }
+  };
+  yield* timed(paintFamilyAtlasGen(ca, cx, cell, slicer));
+  const avg = yield* timed(familyAveragesGen(ca, cx, cell, slicer));
+  // Another caller painted this class while these steps ran: its textures stay.
+  if (holder && holder.cell === cell) return holder;
   if (holder) {
     for (const [t, c] of [[holder.albedo, ca], [holder.aux, cx]] as const) {
       t.dispose();
@@ -338,7 +387,7 @@ export function familyTextures(small = false): FamilyHolder | null {
   holder.cell = cell;
   holder.width = ca.width;
   holder.height = ca.height;
-  holder.buildMs = Math.round((now() - t0) * 10) / 10;
+  holder.buildMs = Math.round((work + now() - t0) * 10) / 10;
   familyUniforms.kvFamMap.value = holder.albedo;
   familyUniforms.kvFamAux.value = holder.aux;
   for (let i = 0; i < 28; i++) {

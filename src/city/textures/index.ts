@@ -25,7 +25,7 @@ export const tileScales = tileMetres;
 export const cityMaterial = createCityMaterial;
 export const setSurfaceAtlas = setAtlasOptions;
 export { familyS3Enabled, familyFor, bayCount, reserveWallSpans, faceIdentity, wallSeed, familyVariant, familyCodeOfFace, familyCodeOfShopTile, wallRuns } from './families.ts';
-export { familyDesigns, paintFamilyAtlas, familyAverages, familyRectGlsl, familyTextures, familyUniforms } from './familyAtlas.ts';
+export { familyDesigns, paintFamilyAtlas, familyAverages, familyRectGlsl, familyTextures, familyUniforms, prepareFamilyTextures } from './familyAtlas.ts';
 export { tenantTypes, tenantInteriors, tenantOf, tenantOfTags, tenantOfObject, facadeDepthEnabled, facadeDepthCode, openingRectGlsl, tenantWallGlsl, facadeDepthLevels } from './tenants.ts';
 export { facadeDepthUniforms, setFacadeDepthLevel } from './windowDepth.ts';
 /** Facade families are on unless the page query turns them off. */
