@@ -225,12 +225,24 @@ function classColour(g: GroundInputs, code: N, t: N, p: ReturnType<typeof patter
     const edgeDist = min(p.edge, float(1).sub(p.edge));
     col.assign(mix(base, p.arable, t.mul(0.7)).mul(float(1).sub(t.mul(0.1).mul(float(1).sub(smoothstep(0, 0.035, edgeDist))))));
   })
-    .ElseIf(code.equal(1), () => col.assign(mix(base, p.meadow, t.mul(0.45))))
-    .ElseIf(code.equal(2), () => col.assign(base.mul(float(1).sub(t.mul(0.3).mul(p.orchard)))))
-    .ElseIf(WOODS.map((w) => code.equal(w)).reduce((a, b) => a.or(b)), () => col.assign(base.mul(mix(1, float(0.72).add(p.woods.mul(0.56)), float(0.35).add(t.mul(0.65))))))
-    .ElseIf(code.equal(5), () => col.assign(mix(base, p.roof, t.mul(0.55)).mul(float(0.9).add(p.town.mul(0.2)))))
-    .ElseIf(code.equal(9).or(code.equal(10)), () => col.assign(base.mul(float(0.86).add(p.park.mul(0.28).mul(t)).add(float(1).sub(t).mul(0.14)))));
-  If(code.lessThan(0).or(code.greaterThan(15)), () => col.assign(g.maskCol));
+    .ElseIf(code.equal(1), () => {
+      col.assign(mix(base, p.meadow, t.mul(0.45)));
+    })
+    .ElseIf(code.equal(2), () => {
+      col.assign(base.mul(float(1).sub(t.mul(0.3).mul(p.orchard))));
+    })
+    .ElseIf(WOODS.map((w) => code.equal(w)).reduce((a, b) => a.or(b)), () => {
+      col.assign(base.mul(mix(1, float(0.72).add(p.woods.mul(0.56)), float(0.35).add(t.mul(0.65)))));
+    })
+    .ElseIf(code.equal(5), () => {
+      col.assign(mix(base, p.roof, t.mul(0.55)).mul(float(0.9).add(p.town.mul(0.2))));
+    })
+    .ElseIf(code.equal(9).or(code.equal(10)), () => {
+      col.assign(base.mul(float(0.86).add(p.park.mul(0.28).mul(t)).add(float(1).sub(t).mul(0.14))));
+    });
+  If(code.lessThan(0).or(code.greaterThan(15)), () => {
+    col.assign(g.maskCol);
+  });
   return col;
 }
 
@@ -308,18 +320,14 @@ function ribbonPosition(shared: Shared, kind: 'road' | 'water'): N {
   const minPx = follow(shared, 'uMinPx');
   const lift = follow(shared, 'uLift');
   return Fn(() => {
-    const p = vec3(positionLocal).toVar();
-    const wpos = modelWorldMatrix.mul(vec4(p, 1)).xyz;
-    const d = distance(cameraPosition, wpos);
+    const p = positionLocal;
+    const d = distance(cameraPosition, modelWorldMatrix.mul(vec4(p, 1)).xyz);
     const seam = attribute('seamLock', 'float');
     const halfw = attribute('halfw', 'float');
     const hw = mix(max(halfw, d.mul(minPx)), halfw, seam);
     const off = attribute('perp', 'vec2').mul(attribute('side', 'float')).mul(hw);
-    p.x.addAssign(off.x);
-    p.z.addAssign(off.y);
     const l = kind === 'road' ? lift.x.add(lift.y.mul(d)) : lift.z.add(lift.w.mul(d));
-    p.y.addAssign(l.mul(float(1).sub(seam)));
-    return p;
+    return vec3(p.x.add(off.x), p.y.add(l.mul(float(1).sub(seam))), p.z.add(off.y));
   })();
 }
 
