@@ -37,6 +37,7 @@ import type { TerrainBudgetRows } from '../terrain/terrainBudgetRows.ts';
 import { patchWindowMask, WeatherVisuals, WindowMask } from '../standins/weather.ts';
 import { pageWetLook } from '../terrain/wet/wetLook.ts';
 import { WaterSky } from '../terrain/water/waterSky.ts';
+import { TerrainMaterials } from '../terrain/ground/TerrainMaterials.ts';
 import { weatherRows, type WeatherRows } from '../quality/sectionLoaders.ts';
 import { loadStarCatalog } from '../gfx/atmosphere/starCatalog.ts';
 import { cabinPerf } from '../med/cabin/cabinPerf.ts';
@@ -109,7 +110,7 @@ export function createWorldAndSky(i: SkyInputs): Sky {
     cabinPerf,
     waterLight: new WaterSky(),
   });
-  i.graphics.attach({ renderer: i.renderer as never, scene: i.scene, camera: i.camera, atmo: atmo as never, worldFrame: world, depthMode: i.depthMode });
+  i.graphics.attach({ renderer: i.renderer as never, scene: i.scene, camera: i.camera, atmo: atmo as never, worldFrame: world, depthMode: i.depthMode, fogNode: TerrainMaterials.override?.fog });
   i.applyPixelRatio();
   const windowMask = i.webgl ? new WindowMask(i.renderer) : undefined;
   const shadowPolicy = new ShadowUpdatePolicy();

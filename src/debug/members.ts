@@ -599,7 +599,7 @@ export function installCaptureMembers(p: Page): void {
         streamGate: pageQualityOf(p)?.stream?.gate?.pendingCount ?? 0,
         streamGateHeldMs: pageQualityOf(p)?.stream?.gate?.stats.maxHeldMs ?? 0,
         prewarm: (pageQualityOf(p)?.stream?.prewarm?.done ?? true) && deferredWarmUpDone(p),
-        lost: p.renderer.getContext?.().isContextLost() ?? false,
+        lost: p.renderer.getContext?.().isContextLost?.() ?? false,
         hidden: document.hidden,
         canvas: drawingSize(p),
         pixelRatio: p.renderer.getPixelRatio(),

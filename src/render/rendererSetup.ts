@@ -63,9 +63,9 @@ export async function createRenderer(o: RendererOptions): Promise<RendererSetup>
     packetUploads.use(gl.getContext() as WebGL2RenderingContext);
     renderer = gl as unknown as SessionRenderer;
   } else {
-    const { WebGPURenderer } = await import('three/webgpu');
-    const gpu = new WebGPURenderer({ antialias: o.antialias, forceWebGL: o.params.renderer === 'wgpugl', ...depth });
-    await gpu.init();
+    // Its node materials, the terrain's among them, load only for this path.
+    const { createWebGPURenderer } = await import('../gfx/webgpu/webgpuTerrain.ts');
+    const gpu = await createWebGPURenderer(o.params, depth);
     renderer = gpu as unknown as SessionRenderer;
     webgpu = true;
     reversedActive = o.reversedDepth;

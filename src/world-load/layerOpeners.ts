@@ -176,7 +176,8 @@ function groundDrawer(p: Page, streaming: boolean, client: () => TerrainClient |
   return (classColors: readonly (readonly [number, number, number])[]) => {
     const rows = p.s.terrainRows;
     const gsRows = rows.groundShared as unknown as { on: boolean; batch: boolean };
-    const shared = gsRows.on && p.s.query.get('groundShared') !== '0';
+    // The shared leaf table is the WebGL2 renderer's.
+    const shared = gsRows.on && p.s.query.get('groundShared') !== '0' && p.s.rendererParams.renderer === 'webgl';
     const packets = shared && streaming && gsRows.batch && p.s.query.get('terrainBatch') !== '0';
     const capacity = leafCapacity(rows);
     if (packets) rows.maxLeaves = capacity.maxLeaves;
@@ -224,8 +225,8 @@ export async function openTerrain(p: Page): Promise<void> {
     k0Keep: await k0Filter(p, cfg, query),
     physicsRule: sources.physicsRule,
     streaming,
-    // The ground materials' patched shaders run on WebGL2 only.
-    drawer: webgl ? groundDrawer(p, !!streaming, () => opened, roadLook) : (c) => new PlainLeafDrawer(world, p.s.scene, c),
+    // The ground materials' patched shaders run on WebGL2 only; elsewhere node materials stand in, if installed.
+    drawer: webgl || TerrainMaterials.override ? groundDrawer(p, !!streaming, () => opened, roadLook) : (c) => new PlainLeafDrawer(world, p.s.scene, c),
     log: p.warn,
   });
   opened = client;

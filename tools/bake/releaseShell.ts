@@ -43,6 +43,8 @@ export interface ReleaseShellOptions {
   query?: string;
   /** A user-data folder of the caller's, kept on close (a restart of the shell over the same profile). */
   userData?: string;
+  /** Extra browser switches ("--name" or "--name=value"). */
+  switches?: string[];
 }
 
 const BUILT_PAGE = join(import.meta.dirname, '..', '..', 'dist');
@@ -83,7 +85,7 @@ export async function startReleaseShell(o: ReleaseShellOptions): Promise<Release
   const state = startState({ argv, env, userData, isPackaged: true, version: o.version, cacheDisabledBy: [], warn: () => {} });
   state.distDir = dist;
   state.resourcesDir = resources;
-  const app = new HostApp({ argv, userData, port: await freePort(), headless: true, version: o.version, isPackaged: true, commandLine: new HostSwitches() });
+  const app = new HostApp({ argv, userData, port: await freePort(), headless: true, version: o.version, isPackaged: true, commandLine: switchesOf(o.switches ?? []) });
   await app.whenReady();
   const ready = new ShellReady(app, state);
   await ready.onAppReady();
@@ -93,4 +95,14 @@ export async function startReleaseShell(o: ReleaseShellOptions): Promise<Release
     for (const d of made) rmSync(d, { recursive: true, force: true });
   };
   return { app, win: state.mainWindow as HostWindow, baked, state, resources, userData, close };
+}
+
+function switchesOf(list: readonly string[]): HostSwitches {
+  const sw = new HostSwitches();
+  for (const t of list) {
+    const eq = t.indexOf('=');
+    if (eq < 0) sw.appendSwitch(t.replace(/^--/, ''));
+    else sw.appendSwitch(t.slice(0, eq).replace(/^--/, ''), t.slice(eq + 1));
+  }
+  return sw;
 }

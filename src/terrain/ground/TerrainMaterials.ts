@@ -8,6 +8,7 @@ import {
   Color,
   DataTexture,
   DoubleSide,
+  type Fog,
   MeshBasicMaterial,
   MeshLambertMaterial,
   NearestFilter,
@@ -90,6 +91,14 @@ export interface GroundTexturePatch {
   readonly key: string;
   patch(shader: ShaderRequest): void;
   setOrigin(east: number, north: number): void;
+}
+
+/** Ground and overlay materials of another renderer, made in place of the patched ones. */
+export interface TerrainMaterialOverride {
+  ground(shared: Record<string, Uniform>, classTexture: Texture | null, cells: number, level: number, leaf: LeafUniforms | null): Material;
+  overlays(shared: Record<string, Uniform>): { roads: Material; water: Material; surfaces: Material };
+  /** The scene's fog node of that renderer. */
+  fog?(fog: Fog): unknown;
 }
 
 export interface UrbanGround {
@@ -238,6 +247,8 @@ export class TerrainMaterials {
   static roads2pass = false;
   /** The ground texture set the ground programs are built with (none: untextured ground). */
   static groundTex: GroundTexturePatch | null = null;
+  /** The materials of a renderer the patched shaders do not run on (none: the patched ones). */
+  static override: TerrainMaterialOverride | null = null;
 
   /** One red byte 255: every class read from it is above 15 (no class data). */
   static blank(): DataTexture {
@@ -421,6 +432,8 @@ export class TerrainMaterials {
 
   /** A ground material of one leaf; its uniforms are kept on the material's user data. */
   ground(classTexture: Texture | null, cells: number, level: number, uniforms: LeafUniforms | null = null): GroundMaterial {
+    const o = TerrainMaterials.override;
+    if (o) return o.ground(this.shared, classTexture, cells, level, uniforms) as GroundMaterial;
     return this.groundMaterial(uniforms ?? this.leafUniforms(classTexture, cells, level), null, false);
   }
 
@@ -505,6 +518,8 @@ export class TerrainMaterials {
 
   /** The road material: the road look's while it is on, else the plain one. */
   roadMat(): MeshLambertMaterial {
+    const o = TerrainMaterials.override;
+    if (o) return o.overlays(this.shared).roads as MeshLambertMaterial;
     return this.road && this.roadLook?.on ? this.road : this.plainRoad;
   }
 
@@ -561,6 +576,8 @@ export class TerrainMaterials {
   }
 
   surfaceMat(): MeshLambertMaterial {
+    const o = TerrainMaterials.override;
+    if (o) return o.overlays(this.shared).surfaces as MeshLambertMaterial;
     return this.surface;
   }
 
@@ -589,6 +606,8 @@ export class TerrainMaterials {
 
   /** A water overlay material using the leaf's shore field uniforms (the blank ones without). */
   waterMaterial(field: BlankWaterUniforms | null = null): MeshBasicMaterial {
+    const o = TerrainMaterials.override;
+    if (o) return o.overlays(this.shared).water as MeshBasicMaterial;
     if (!field) return this.water;
     return this.makeWater(field);
   }
