@@ -60,6 +60,8 @@ function inside(f: VecFeature, x: number, y: number): boolean {
 }
 
 const TWO_PI = Math.PI * 2;
+// Distances of both channels while a field is built (reused: fields are built one at a time).
+let scratch = new Float32Array(0);
 
 /**
  * The field and town lights of one tile's water features over the leaf's window. No segment
@@ -147,7 +149,8 @@ export function buildWaterField(features: readonly VecFeature[], win: OverlayWin
   const h = Math.max(2, Math.min(FIELD_MAX_SIDE, Math.ceil(D / FIELD_CELL_M)));
   const cx = W / w, cz = D / h;
   // Signed distance to the union of the segments' bands (negative inside a river), per channel.
-  const dist = [new Float32Array(w * h).fill(FIELD_RANGE_M), new Float32Array(w * h).fill(FIELD_RANGE_M)];
+  if (scratch.length < w * h * 2) scratch = new Float32Array(FIELD_MAX_SIDE * FIELD_MAX_SIDE * 2);
+  const dist = [scratch.subarray(0, w * h).fill(FIELD_RANGE_M), scratch.subarray(w * h, w * h * 2).fill(FIELD_RANGE_M)];
   for (const s of segs) {
     const m = s.hw + FIELD_RANGE_M;
     const c0 = Math.max(0, Math.floor((Math.min(s.ax, s.bx) - m - x0) / cx));
@@ -163,18 +166,20 @@ export function buildWaterField(features: readonly VecFeature[], win: OverlayWin
         const px = x0 + (col + 0.5) * cx;
         let t = ll > 0 ? ((px - s.ax) * dx + (pz - s.az) * dz) / ll : 0;
         t = t < 0 ? 0 : t > 1 ? 1 : t;
-        const d = Math.hypot(px - s.ax - t * dx, pz - s.az - t * dz) - s.hw;
+        const ex = px - s.ax - t * dx, ez = pz - s.az - t * dz;
+        const d = Math.sqrt(ex * ex + ez * ez) - s.hw;
         const i = row * w + col;
         if (d < out[i]) out[i] = d;
       }
     }
   }
   const data = new Uint8Array(w * h * 2);
+  const k = 255 / FIELD_RANGE_M;
+  const [shore, weir] = dist;
   for (let i = 0; i < w * h; i++) {
-    for (let ch = 0; ch < 2; ch++) {
-      const d = Math.min(Math.abs(dist[ch][i]), FIELD_RANGE_M);
-      data[i * 2 + ch] = Math.round((d / FIELD_RANGE_M) * 255);
-    }
+    const a = Math.abs(shore[i]), b = Math.abs(weir[i]);
+    data[i * 2] = a >= FIELD_RANGE_M ? 255 : Math.round(a * k);
+    data[i * 2 + 1] = b >= FIELD_RANGE_M ? 255 : Math.round(b * k);
   }
   return { field: { data, w, h, uv: [x0, z0, 1 / W, 1 / D] }, lights };
 }
