@@ -384,7 +384,7 @@ export class TerrainMaterials {
     const key = () => this.groundKey(table, shoreAtlas);
     const shared = this.shared;
     m.onBeforeCompile = ((s: ShaderRequest) => {
-      Object.assign(s.uniforms, shared, edgeShadeUniforms(), this.wet.uniforms);
+      Object.assign(s.uniforms, shared, edgeShadeUniforms(), wetGlossUniforms(this.wet));
       const gt = TerrainMaterials.groundTex;
       gt?.patch(s);
       for (const name of Object.keys((gt as { uniforms?: Record<string, unknown> } | null)?.uniforms ?? {})) liveGroundTexUniform(name);
@@ -485,7 +485,7 @@ export class TerrainMaterials {
     const { uGtAlb, uGtA, uGtB, uGtMean, uGtK } = surfaceTextureUniforms();
     const tex = { uGtAlb, uGtA, uGtB, uGtMean, uGtK };
     m.onBeforeCompile = ((s: ShaderRequest) => {
-      Object.assign(s.uniforms, shared, look.uniforms, this.wet.uniforms, tex);
+      Object.assign(s.uniforms, shared, look.uniforms, wetGlossUniforms(this.wet), tex);
       s.vertexShader = patchText(s.vertexShader, (v) => {
         v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + RIBBON_PARS_GLSL + ROAD_VERTEX_PARS_GLSL);
         v = spliceAfter(v, '#include <begin_vertex>', ribbonWidenMain('xy') + ROAD_VERTEX_MAIN_GLSL);

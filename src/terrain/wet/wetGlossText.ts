@@ -7,6 +7,28 @@
 import { spliceAfter, spliceBefore } from '../../gfx/atmosphere/shaderSplice.ts';
 import type { WetLook } from './wetLook.ts';
 
+/** The puddles' value noise over an integer hash (declared once per program). */
+export const WET_NOISE_GLSL = /* glsl */ `
+#ifndef ORVA_WET_NOISE
+#define ORVA_WET_NOISE
+float orvaWetHash( vec2 c ) {
+  uvec2 q = uvec2( ivec2( c ) );
+  uint h = ( q.x * 1597334677u ) ^ ( q.y * 3812015801u );
+  h ^= h >> 16;
+  h *= 2246822519u;
+  h ^= h >> 13;
+  return float( h & 65535u ) / 65535.0;
+}
+
+float orvaWetNoise( vec2 p ) {
+  vec2 i = floor( p );
+  vec2 f = p - i;
+  f = f * f * ( 3.0 - 2.0 * f );
+  return mix( mix( orvaWetHash( i ), orvaWetHash( i + vec2( 1.0, 0.0 ) ), f.x ), mix( orvaWetHash( i + vec2( 0.0, 1.0 ) ), orvaWetHash( i + vec2( 1.0 ) ), f.x ), f.y );
+}
+#endif
+`;
+
 /** Fragment declarations: wet uniforms, per-pixel results and `orvaWetFilm`. Needs `uWxGround`. */
 export const WET_GLOSS_PARS_GLSL = /* glsl */ `
 uniform vec4 uWetR;
@@ -28,22 +50,7 @@ float orvaWetSurfK( int code ) {
   return m == 0 ? v.x : m == 1 ? v.y : m == 2 ? v.z : v.w;
 }
 
-float orvaWetHash( vec2 c ) {
-  uvec2 q = uvec2( ivec2( c ) );
-  uint h = ( q.x * 1597334677u ) ^ ( q.y * 3812015801u );
-  h ^= h >> 16;
-  h *= 2246822519u;
-  h ^= h >> 13;
-  return float( h & 65535u ) / 65535.0;
-}
-
-float orvaWetNoise( vec2 p ) {
-  vec2 i = floor( p );
-  vec2 f = p - i;
-  f = f * f * ( 3.0 - 2.0 * f );
-  return mix( mix( orvaWetHash( i ), orvaWetHash( i + vec2( 1.0, 0.0 ) ), f.x ), mix( orvaWetHash( i + vec2( 0.0, 1.0 ) ), orvaWetHash( i + vec2( 1.0 ) ), f.x ), f.y );
-}
-
+${WET_NOISE_GLSL}
 // The wet colour of a pixel of susceptibility k under snow 0…1 at east/north en with the
 // normal's up component; sets the film coverage, standing water and film roughness.
 vec3 orvaWetFilm( vec3 c, float k, float snow, vec2 en, float up ) {
