@@ -143,6 +143,7 @@ const URBAN_GRAIN_LINEAR: readonly (readonly number[])[] = [
 ];
 const NO_SEASON_TINT = new Vector3(1, 1, 1);
 const NO_SNOW_OVERRIDE = new Vector4(0, 0, 0, -1);
+const SURF_LIT = new Vector4();
 
 /** A uniform value of the ground texture set, when it has one by that name. */
 function groundTexUniform(set: GroundTexturePatch | null, name: string): unknown {
@@ -526,6 +527,19 @@ export class TerrainMaterials {
       get value(): Vector3 {
         const v = groundTexUniform(TerrainMaterials.groundTex, 'uUrbanSeason');
         return v instanceof Vector3 ? v : NO_SEASON_TINT;
+      },
+    },
+    uGtOrm: {
+      get value(): unknown {
+        return groundTexUniform(TerrainMaterials.groundTex, 'uGtOrm') ?? null;
+      },
+    },
+    uSurfLit: {
+      get value(): Vector4 {
+        const lit = groundTexUniform(TerrainMaterials.groundTex, 'uGtLit');
+        const orm = groundTexUniform(TerrainMaterials.groundTex, 'uGtOrm');
+        SURF_LIT.x = orm && lit instanceof Vector4 && lit.x > 0.5 ? 1 : 0;
+        return SURF_LIT;
       },
     },
     uSurfSnow: {

@@ -39,6 +39,9 @@ uniform float uWetLevel;
 float orvaWetW = 0.0;
 float orvaWetPd = 0.0;
 float orvaWetRgh = 1.0;
+// The texture's occlusion and roughness under the film (1 and 0.5 unless the caller sets them).
+float orvaWetOrmAO = 1.0;
+float orvaWetOrmR = 0.5;
 float orvaGlintK = 1.0;
 vec3 orvaFilmN = vec3( 0.0, 0.0, 1.0 );
 
@@ -58,7 +61,7 @@ vec3 orvaWetFilm( vec3 c, float k, float snow, vec2 en, float up ) {
   float wet = clamp( uWxGround.x, 0.0, 1.0 ) * max( k, 0.0 ) * dry;
   float puddle = 0.0;
   if ( uWetLevel > 1.5 && uWxGround.z > 0.001 && k >= 0.5 ) {
-    float n = 0.62 * orvaWetNoise( en / uWetP.z ) + 0.38 * orvaWetNoise( en / ( 0.37 * uWetP.z ) + 13.1 );
+    float n = 0.62 * orvaWetNoise( en / uWetP.z ) + 0.38 * orvaWetNoise( en / ( 0.37 * uWetP.z ) + 13.1 ) + 0.3 * ( 1.0 - orvaWetOrmAO ) + 0.2 * ( 0.5 - orvaWetOrmR );
     float th = 1.0 - uWetP.w * uWxGround.z * smoothstep( 0.5, 1.0, k );
     puddle = smoothstep( th, th + 0.05, n ) * smoothstep( uWetS.y - 0.02, uWetS.y, up ) * dry;
   }
