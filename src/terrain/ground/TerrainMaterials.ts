@@ -396,6 +396,7 @@ export class TerrainMaterials {
       if (samplers) Object.assign(s.uniforms, samplers);
       if (table) s.defines = { ...(s.defines ?? {}), ORVA_LEAF_TABLE: '' };
       if (table && shoreAtlas) s.defines = { ...(s.defines ?? {}), ORVA_SHORE_ATLAS: '' };
+      if (this.waterFull) s.defines = { ...(s.defines ?? {}), ORVA_WATER_BANK: '' };
       // Table mode must be known to the vertex stage as well (the slot attribute).
       const head = table ? '#define ORVA_LEAF_TABLE\n' : '';
       s.vertexShader = patchText(s.vertexShader, (v) => {

@@ -174,6 +174,46 @@ uniform float uFade;
 uniform float uFadeIn;
 uniform float uLodK;
 #endif
+#ifdef ORVA_WATER_BANK
+#ifdef ORVA_SHORE_ATLAS
+uniform highp sampler2D uShoreAtlas;
+#else
+uniform sampler2D uWaField;
+#endif
+#ifndef ORVA_LEAF_TABLE
+uniform vec4 uWaFieldUV;
+#endif
+// The leaf's shore field at a leaf-local point: (shore, weir) in units of 18 m, w 1 when the
+// leaf has a field (0: none, or its field found no room in the shore atlas). Leaves sharing
+// the table's material without a shore atlas have no field sampler of their own: none.
+vec4 orvaGroundShore( vec2 p ) {
+#if defined( ORVA_LEAF_TABLE ) && !defined( ORVA_SHORE_ATLAS )
+  return vec4( 1.0, 1.0, 0.0, 0.0 );
+#endif
+#ifdef ORVA_LEAF_TABLE
+  int slot = int( floor( vLeaf + 0.5 ) );
+  vec4 place = texelFetch( uLeafTab, ivec2( slot, 2 ), 0 );
+#else
+  vec4 place = uWaFieldUV;
+#endif
+  if ( place.z <= 0.0 ) return vec4( 1.0, 1.0, 0.0, 0.0 );
+#ifdef ORVA_SHORE_ATLAS
+  vec4 blk = texelFetch( uLeafTab, ivec2( slot, 5 ), 0 );
+  if ( blk.z < 1.0 ) return vec4( 1.0, 1.0, 0.0, 0.0 );
+  vec2 t = clamp( ( p - place.xy ) * place.zw * blk.zw - 0.5, vec2( 0.0 ), blk.zw - 1.0 );
+  vec2 i0 = floor( t );
+  vec2 f = t - i0;
+  vec2 i1 = min( i0 + 1.0, blk.zw - 1.0 );
+  vec2 a = texelFetch( uShoreAtlas, ivec2( blk.xy + i0 ), 0 ).rg;
+  vec2 b = texelFetch( uShoreAtlas, ivec2( blk.xy + vec2( i1.x, i0.y ) ), 0 ).rg;
+  vec2 c = texelFetch( uShoreAtlas, ivec2( blk.xy + vec2( i0.x, i1.y ) ), 0 ).rg;
+  vec2 d = texelFetch( uShoreAtlas, ivec2( blk.xy + i1 ), 0 ).rg;
+  return vec4( mix( mix( a, b, f.x ), mix( c, d, f.x ), f.y ), 0.0, 1.0 );
+#else
+  return vec4( texture2D( uWaField, ( p - place.xy ) * place.zw ).rg, 0.0, 1.0 );
+#endif
+}
+#endif
 vec2 oClassOff;
 float oClassN;
 float oHasClass;
@@ -487,6 +527,19 @@ export const GROUND_COLOR_GLSL = /* glsl */ `
 #else
     orvaCol = orvaWet( orvaCol, orvaWetK, orvaSnow, vEN, orvaUp );
     orvaCol = mix( orvaCol, vec3( 0.80, 0.82, 0.86 ), orvaSnow );
+#endif
+#ifdef ORVA_WATER_BANK
+    {
+      // The ground within a few metres of the shore is wet and dark whatever the weather.
+      vec4 orvaShore = orvaGroundShore( vWaGround );
+      if ( orvaShore.w > 0.5 ) {
+        float orvaBw = 1.0 - smoothstep( 1.0, 7.0, 18.0 * orvaShore.x );
+        float orvaBs = orvaBw * ( 1.0 - orvaSnow );
+        orvaCol *= mix( vec3( 1.0 ), vec3( 0.57, 0.63, 0.64 ), orvaBs );
+        orvaWetW = max( orvaWetW, 0.7 * orvaBs );
+        orvaWetRgh = min( orvaWetRgh, mix( 1.0, uWetR.x, orvaBw ) );
+      }
+    }
 #endif
     diffuseColor.rgb *= orvaCol;
   }

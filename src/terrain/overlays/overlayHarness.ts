@@ -78,7 +78,7 @@ TerrainClient.open({
   roles: { terrain: 'terrain-kvnmt1', landcover: 'kv-landcover2', vec: 'kv-vec2', surf: 'orva-surf1', water: 'orva-water1' },
   streaming: terrainStreamRows(BUDGET_PROFILE),
   drawer: (classColors) =>
-    new GroundLeafDrawer({ world, scene, materials: new TerrainMaterials({ classColors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs, roadLook }), gs, packets: true, clock, capacity }),
+    new GroundLeafDrawer({ world, scene, materials: new TerrainMaterials({ classColors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs, roadLook, waterFull: true }), gs, packets: true, clock, capacity }),
 }).then(
   (c) => {
     c.overlayRoads = roadLook?.cfg ?? null;

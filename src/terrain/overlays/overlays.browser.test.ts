@@ -118,7 +118,8 @@ describe.skipIf(!findChromium())('road and water overlays in the page', () => {
     // The stream's blue-grey, not the green or brown of the land beside it.
     expect(b).toBeGreaterThan(r);
     expect(b).toBeGreaterThanOrEqual(g - 10);
-    // The water program (reading the stream's bank field from the shore atlas) linked.
+    // The full water program and the ground's bank wetness (reading the stream's bank field
+    // from the shore atlas) linked.
     expect(page.lines().filter((l) => /Shader Error|WebGL: INVALID|GL_INVALID/.test(l))).toEqual([]);
     expect(page.errors).toEqual([]);
     await page.close();
