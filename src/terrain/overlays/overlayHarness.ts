@@ -1,7 +1,7 @@
 // A bare page for the overlay browser tests: the terrain client over the page's data route,
 // drawn by the ground leaf drawer with the road look, and a camera the test places. Everything a
 // test needs is on `window.__overlays`.
-import { AmbientLight, Color, DirectionalLight, PerspectiveCamera, Scene, Vector3, WebGLRenderer, type BufferGeometry, type Mesh } from 'three';
+import { AmbientLight, Color, DirectionalLight, PerspectiveCamera, Scene, Vector3, Vector4, WebGLRenderer, type BufferGeometry, type Mesh } from 'three';
 import { decodeQueue } from '../../net/decodeQueue.ts';
 import { fetchOrvaData } from '../../net/dataAccess.ts';
 import { BUDGET_PROFILE } from '../../quality/budgetProfile.ts';
@@ -103,6 +103,8 @@ interface OverlayVertex {
   hash: number;
   colour: number[];
 }
+
+const hiddenFields = new Map<object, Vector4>();
 
 /** Overlay meshes of the drawn leaves with their world origin. */
 function overlayMeshes(): { mesh: Mesh; ox: number; oz: number }[] {
@@ -206,6 +208,19 @@ function pixels(): number[][] {
     frames = 0;
   },
   pixels,
+  /** Hides (false) or restores (true) the water-bank fields of the drawn leaves. */
+  fields: (on: boolean) => {
+    const drawer = client?.drawer as unknown as { drawings?: Set<{ u: { uWaFieldUV: { value: Vector4 } } }> } | undefined;
+    for (const d of drawer?.drawings ?? []) {
+      const kept = hiddenFields.get(d);
+      if (on && kept) d.u.uWaFieldUV.value = kept;
+      if (!on && !kept && d.u.uWaFieldUV.value.z > 0) {
+        hiddenFields.set(d, d.u.uWaFieldUV.value);
+        d.u.uWaFieldUV.value = new Vector4(0, 0, 0, 0);
+      }
+    }
+    if (on) hiddenFields.clear();
+  },
   centre: () => {
     pixels();
     const gl = renderer.getContext();
