@@ -14,7 +14,8 @@ import type { VecFeature, VecTile } from '../src/terrain/formats/vec2.ts';
 import type { TerrainTile } from '../src/terrain/formats/zschema2.ts';
 import { openLayerSource, type LayerSource } from '../src/terrain/LayerSource.ts';
 import { buildLeafGrid } from '../src/terrain/leafMesh.ts';
-import { buildTileOverlays, overlayWindow, RibbonScratch, type RibbonGeometry } from '../src/terrain/overlays/overlayGeometry.ts';
+import { buildTileOverlays, overlayContext, overlayWindow, RibbonScratch, type RibbonGeometry } from '../src/terrain/overlays/overlayGeometry.ts';
+import { buildWaterField } from '../src/terrain/overlays/waterField.ts';
 import { roadLookTable } from '../src/terrain/overlays/roadLook.ts';
 import type { OvecTile } from '../src/terrain/formats/ovec1.ts';
 import { SURFACES } from '../src/terrain/surfaces/surfacesConfig.ts';
@@ -70,6 +71,7 @@ async function main(): Promise<void> {
     const c = blockAt(1, CENTRE.lat, CENTRE.lon);
     let leaves = 0, maxMs = 0, sumMs = 0, vertices = 0, bytes = 0;
     let densest = { key: '', features: 0, ms: 0, vertices: 0, bytes: 0, lines: 0, lakes: 0 };
+    let maxFieldMs = 0, sumFieldMs = 0, fields = 0;
     const surfTiles = new Map<string, { t: unknown }>();
     for (let by = c.by - 8; by <= c.by + 8; by++) {
       for (let bx = c.bx - 8; bx <= c.bx + 8; bx++) {
@@ -86,6 +88,19 @@ async function main(): Promise<void> {
           const t0 = performance.now();
           out = buildTileOverlays(features, win, grid, frame, rows, scratch);
           best = Math.min(best, performance.now() - t0);
+        }
+        if (out.water) {
+          // The water-bank field the leaf build makes beside the water overlay.
+          const ctx = overlayContext(win, grid, frame);
+          let fBest = Infinity;
+          for (let r = 0; r < RUNS; r++) {
+            const t0 = performance.now();
+            buildWaterField(features, win, ctx);
+            fBest = Math.min(fBest, performance.now() - t0);
+          }
+          fields++;
+          sumFieldMs += fBest;
+          maxFieldMs = Math.max(maxFieldMs, fBest);
         }
         const nv = (out.roads?.vertexCount ?? 0) + (out.water?.vertexCount ?? 0);
         const nb = bytesOf(out.roads) + bytesOf(out.water);
@@ -149,6 +164,9 @@ async function main(): Promise<void> {
       verticesPerLeaf: Math.round(leaves ? vertices / leaves : 0),
       bytesPerLeaf: Math.round(leaves ? bytes / leaves : 0),
       densest: { ...densest, ms: r2(densest.ms) },
+      waterFields: fields,
+      maxFieldMs: r2(maxFieldMs),
+      meanFieldMs: r2(fields ? sumFieldMs / fields : 0),
       maxSurfMs: r2(maxSurfMs),
       meanSurfMs: r2(leaves ? sumSurfMs / leaves : 0),
       surfVerticesPerLeaf: Math.round(leaves ? surfVertices / leaves : 0),

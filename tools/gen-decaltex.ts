@@ -2,7 +2,9 @@
 // patches, tyre tracks (dry, wet and snowy), puddles and the rotor downwash ring, each an RGBA
 // albedo whose alpha is the decal's shape, with its size on the ground in metres and whether it
 // repeats along its length; puddles also have an occlusion-roughness-metal map (smooth water in
-// the middle, rougher towards the rim). Painted by code, deterministic (the same files on every run).
+// the middle, rougher towards the rim), and the sets with relief (mud raised, tyre ruts and
+// puddles sunk, the flattened grass of the downwash) a normal map from their shape. Painted by
+// code, deterministic (the same files on every run).
 
 import type { PoolSet } from '../src/terrain/ground/groundPlan.ts';
 import { fnv1a32, mulberry32 } from '../packages/sim/seededRandom.ts';
@@ -20,6 +22,8 @@ interface DecalSpec {
   paint: Painter;
   /** The occlusion-roughness-metal map, when the set has one. */
   orm?: Painter;
+  /** Height in metres where the shape is full (negative: sunk), for the normal map; none: no map. */
+  reliefM?: number;
 }
 
 const smooth = (a: number, b: number, x: number) => {
@@ -75,18 +79,18 @@ const SPECS: DecalSpec[] = [
     // One bay per repeat: a separator line across the row's width.
     paint: (u, v, n) => [WHITE[0], WHITE[1], WHITE[2], 255 * (1 - smooth(0.02, 0.035, Math.min(v, 1 - v))) * (1 - smooth(0.9, 0.96, u)) * (0.8 + 0.2 * n(u * 6, v * 2))],
   },
-  { id: 'mud-patch-001', cls: 'mud-patch', sizeM: [6, 8], strip: false, srgb: [92, 72, 52], paint: (u, v, n) => [92 * (0.8 + 0.4 * n(u * 6, v * 6)), 72, 52, 255 * blob(u, v, n, 0.25) * 0.9] },
-  { id: 'mud-patch-003', cls: 'mud-patch', sizeM: [5, 7], strip: false, srgb: [80, 64, 48], paint: (u, v, n) => [80, 64 * (0.85 + 0.3 * n(u * 5, v * 5)), 48, 255 * blob(u, v, n, 0.3) * 0.85] },
-  { id: 'tyre-tracks-001', cls: 'tyre-tracks', sizeM: [2.6, 6], strip: true, srgb: [96, 80, 62], paint: tyre([96, 80, 62], 0.75) },
-  { id: 'tyre-tracks-002', cls: 'tyre-tracks', sizeM: [2.6, 6], strip: true, srgb: [62, 52, 42], paint: tyre([62, 52, 42], 0.9) },
-  { id: 'tyre-tracks-003', cls: 'tyre-tracks', sizeM: [2.4, 6], strip: true, srgb: [104, 90, 70], paint: tyre([104, 90, 70], 0.6) },
-  { id: 'tyre-tracks-004', cls: 'tyre-tracks', sizeM: [2.6, 6], strip: true, srgb: [150, 146, 140], paint: tyre([150, 146, 140], 0.8) },
-  { id: 'puddle-001', cls: 'puddle', sizeM: [2.5, 1.8], strip: false, srgb: [70, 76, 78], paint: puddle([70, 76, 78]), orm: puddleOrm },
-  { id: 'puddle-002', cls: 'puddle', sizeM: [1.8, 1.4], strip: false, srgb: [64, 70, 72], paint: puddle([64, 70, 72]), orm: puddleOrm },
-  { id: 'puddle-003', cls: 'puddle', sizeM: [3.2, 2.2], strip: false, srgb: [74, 78, 76], paint: puddle([74, 78, 76]), orm: puddleOrm },
-  { id: 'puddle-004', cls: 'puddle', sizeM: [3, 2], strip: false, srgb: [58, 62, 66], paint: puddle([58, 62, 66]), orm: puddleOrm },
-  { id: 'downwash-ring-001', cls: 'downwash-ring', sizeM: [16, 16], strip: false, srgb: [150, 168, 112], paint: ring([150, 168, 112]) },
-  { id: 'downwash-ring-002', cls: 'downwash-ring', sizeM: [14, 14], strip: false, srgb: [132, 164, 108], paint: ring([132, 164, 108]) },
+  { id: 'mud-patch-001', cls: 'mud-patch', sizeM: [6, 8], strip: false, srgb: [92, 72, 52], paint: (u, v, n) => [92 * (0.8 + 0.4 * n(u * 6, v * 6)), 72, 52, 255 * blob(u, v, n, 0.25) * 0.9], reliefM: 0.04 },
+  { id: 'mud-patch-003', cls: 'mud-patch', sizeM: [5, 7], strip: false, srgb: [80, 64, 48], paint: (u, v, n) => [80, 64 * (0.85 + 0.3 * n(u * 5, v * 5)), 48, 255 * blob(u, v, n, 0.3) * 0.85], reliefM: 0.04 },
+  { id: 'tyre-tracks-001', cls: 'tyre-tracks', sizeM: [2.6, 6], strip: true, srgb: [96, 80, 62], paint: tyre([96, 80, 62], 0.75), reliefM: -0.05 },
+  { id: 'tyre-tracks-002', cls: 'tyre-tracks', sizeM: [2.6, 6], strip: true, srgb: [62, 52, 42], paint: tyre([62, 52, 42], 0.9), reliefM: -0.05 },
+  { id: 'tyre-tracks-003', cls: 'tyre-tracks', sizeM: [2.4, 6], strip: true, srgb: [104, 90, 70], paint: tyre([104, 90, 70], 0.6), reliefM: -0.05 },
+  { id: 'tyre-tracks-004', cls: 'tyre-tracks', sizeM: [2.6, 6], strip: true, srgb: [150, 146, 140], paint: tyre([150, 146, 140], 0.8), reliefM: -0.05 },
+  { id: 'puddle-001', cls: 'puddle', sizeM: [2.5, 1.8], strip: false, srgb: [70, 76, 78], paint: puddle([70, 76, 78]), orm: puddleOrm, reliefM: -0.03 },
+  { id: 'puddle-002', cls: 'puddle', sizeM: [1.8, 1.4], strip: false, srgb: [64, 70, 72], paint: puddle([64, 70, 72]), orm: puddleOrm, reliefM: -0.03 },
+  { id: 'puddle-003', cls: 'puddle', sizeM: [3.2, 2.2], strip: false, srgb: [74, 78, 76], paint: puddle([74, 78, 76]), orm: puddleOrm, reliefM: -0.03 },
+  { id: 'puddle-004', cls: 'puddle', sizeM: [3, 2], strip: false, srgb: [58, 62, 66], paint: puddle([58, 62, 66]), orm: puddleOrm, reliefM: -0.03 },
+  { id: 'downwash-ring-001', cls: 'downwash-ring', sizeM: [16, 16], strip: false, srgb: [150, 168, 112], paint: ring([150, 168, 112]), reliefM: -0.02 },
+  { id: 'downwash-ring-002', cls: 'downwash-ring', sizeM: [14, 14], strip: false, srgb: [132, 164, 108], paint: ring([132, 164, 108]), reliefM: -0.02 },
 ];
 
 /** Value noise on a 4-periodic lattice of a seed. */
@@ -107,8 +111,29 @@ function noiseOf(seed: number): (u: number, v: number) => number {
 
 const c255 = (x: number) => Math.max(0, Math.min(255, Math.round(x)));
 
-/** Every decal set of the pool with its painted albedo and orm maps (RGBA8 rows, v along the length). */
-export function paintedDecalSets(): { set: PoolSet; albedo: Uint8Array; orm: Uint8Array | null }[] {
+/**
+ * The tangent-space normal map of a height field (metres, `n` × `n` rows) over `sizeM` of
+ * ground: red −∂h/∂u, green ∂h/∂v with rows down the texture (the pool's convention); the
+ * length wraps for strips, the edges clamp otherwise.
+ */
+export function normalFromHeight(h: Float32Array, n: number, sizeM: readonly [number, number], strip: boolean): Uint8Array {
+  const out = new Uint8Array(n * n * 4);
+  const du = sizeM[0] / n, dv = sizeM[1] / n;
+  const col = (x: number) => Math.max(0, Math.min(n - 1, x));
+  const row = (y: number) => (strip ? (y + n) % n : Math.max(0, Math.min(n - 1, y)));
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      const gx = (h[y * n + col(x + 1)] - h[y * n + col(x - 1)]) / ((col(x + 1) - col(x - 1)) * du || 1);
+      const gy = (h[row(y + 1) * n + x] - h[row(y - 1) * n + x]) / ((strip ? 2 : row(y + 1) - row(y - 1)) * dv || 1);
+      const len = Math.hypot(gx, gy, 1);
+      out.set([c255((-gx / len) * 127.5 + 127.5), c255((gy / len) * 127.5 + 127.5), c255((1 / len) * 127.5 + 127.5), 255], (y * n + x) * 4);
+    }
+  }
+  return out;
+}
+
+/** Every decal set of the pool with its painted albedo, orm and normal maps (RGBA8 rows, v along the length). */
+export function paintedDecalSets(): { set: PoolSet; albedo: Uint8Array; orm: Uint8Array | null; normal: Uint8Array | null }[] {
   return SPECS.map((s) => {
     const n = DECAL_PX;
     const paint = (painter: Painter) => {
@@ -121,6 +146,13 @@ export function paintedDecalSets(): { set: PoolSet; albedo: Uint8Array; orm: Uin
     };
     const albedo = paint(s.paint);
     const orm = s.orm ? paint(s.orm) : null;
+    let normal: Uint8Array | null = null;
+    if (s.reliefM) {
+      // The shape (the albedo's alpha) raised or sunk by the set's relief.
+      const h = new Float32Array(n * n);
+      for (let i = 0; i < n * n; i++) h[i] = (albedo[i * 4 + 3] / 255) * s.reliefM;
+      normal = normalFromHeight(h, n, s.sizeM, s.strip);
+    }
     const set: PoolSet = {
       id: s.id,
       kind: 'decal',
@@ -133,6 +165,6 @@ export function paintedDecalSets(): { set: PoolSet; albedo: Uint8Array; orm: Uin
       sizeM: s.sizeM,
       strip: s.strip,
     };
-    return { set, albedo, orm };
+    return { set, albedo, orm, normal };
   });
 }

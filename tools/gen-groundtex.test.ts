@@ -48,6 +48,28 @@ describe('the ground texture pool', () => {
     }
   });
 
+  it('gives decals with relief a linear normal map, flat off the shape and tilted at its rim: out for raised mud, in for sunk puddles', () => {
+    const decals = pool.sets.filter((s) => s.kind === 'decal');
+    // Painted lines and bays lie flat: they have no normal map.
+    expect(decals.filter((s) => !available[s.id].includes('normal')).map((s) => s.class).sort()).toEqual(['parking-bay', 'pitch-line', 'pitch-line']);
+    for (const [id, raised] of [['mud-patch-001', true], ['puddle-003', false]] as const) {
+      const k = readKtx(files.get(`terrain/pool/decal/${id}/normal.ktx2`)!);
+      expect(k.vkFormat).toBe(37);
+      const px = k.levels[0].levelData, n = k.pixelWidth;
+      const at = (x: number, y: number) => Array.from(px.subarray((y * n + x) * 4, (y * n + x) * 4 + 3));
+      expect(at(0, 0)).toEqual([128, 128, 255]);
+      // Across the right half of the middle row the strongest tilt of x shows the rim's slope.
+      let tilt = 0;
+      for (let x = n / 2; x < n; x++) if (Math.abs(at(x, n / 2)[0] - 128) > Math.abs(tilt)) tilt = at(x, n / 2)[0] - 128;
+      expect(Math.abs(tilt)).toBeGreaterThan(8);
+      expect(tilt > 0).toBe(raised);
+      // Down the middle column the same holds for y (rows down the texture, green = ∂h/∂v).
+      let tiltY = 0;
+      for (let y = n / 2; y < n; y++) if (Math.abs(at(n / 2, y)[1] - 128) > Math.abs(tiltY)) tiltY = at(n / 2, y)[1] - 128;
+      expect(tiltY < 0).toBe(raised);
+    }
+  });
+
   it('writes readable RGBA8 files: sRGB albedo, linear normal and ORM, painted around the set mean', () => {
     const set = pool.sets.find((s) => s.id === 'ploughed-003')!;
     const formats = ['albedo', 'normal', 'orm'].map((m) => readKtx(files.get(`terrain/pool/ground/ploughed-003/${m}.ktx2`)!).vkFormat);

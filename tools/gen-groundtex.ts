@@ -348,10 +348,10 @@ export function generatePool(): { files: Map<string, Uint8Array>; pool: TexPool;
     available[set.id] = [...maps];
     sets.push(entry);
   }
-  // Ground decals: the albedo, its alpha the decal's shape, and the orm map of the sets that have one.
-  for (const { set, albedo, orm } of paintedDecalSets()) {
+  // Ground decals: the albedo, its alpha the decal's shape, and the orm and normal maps of the sets that have them.
+  for (const { set, albedo, orm, normal } of paintedDecalSets()) {
     const entry: PoolSet = { ...set, files: {} };
-    const maps: [string, Uint8Array | null][] = [['albedo', albedo], ['orm', orm]];
+    const maps: [string, Uint8Array | null][] = [['albedo', albedo], ['orm', orm], ['normal', normal]];
     available[set.id] = [];
     for (const [map, data] of maps) {
       if (!data) continue;

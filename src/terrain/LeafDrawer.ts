@@ -6,6 +6,7 @@ import type { Object3D } from 'three';
 import type { LandcoverTile } from './formats/landcover.ts';
 import type { LeafGrid } from './leafMesh.ts';
 import type { RibbonGeometry } from './overlays/overlayGeometry.ts';
+import type { WaterFieldResult } from './overlays/waterField.ts';
 import type { SurfGeometry } from './surfaces/surfOverlay.ts';
 import type { Leaf } from '../world/leafSelection.ts';
 
@@ -38,7 +39,7 @@ export interface LeafDrawer<H = unknown> {
    * Draws a leaf's overlay (road and rail ribbons, water, ground surfaces) with its drawing; the
    * meshes made (an empty list for none). Absent: the drawer draws no overlays.
    */
-  overlay?(drawing: H, parts: { roads: RibbonGeometry | null; water: RibbonGeometry | null; surf?: SurfGeometry | null }): unknown[];
+  overlay?(drawing: H, parts: { roads: RibbonGeometry | null; water: RibbonGeometry | null; surf?: SurfGeometry | null; field?: WaterFieldResult | null }): unknown[];
   /**
    * Each frame: the overlay ribbons' least half width per metre of view distance and their
    * lifts (road lift m, road lift per m of distance, water lift m, water lift per m).

@@ -18,7 +18,8 @@ import { TerrainSampler, type HeightSample } from './TerrainSampler.ts';
 import type { TerrainBudgetRows, TerrainStreamRows } from './terrainBudgetRows.ts';
 import { nullTileStore, TileStore, tileStoreView, type StreamStatsLike, type TileStoreLike, type TileStoreView } from './TileStore.ts';
 import { WaterQueries, type WaterAnswer } from './waterQueries.ts';
-import { buildOverlays, buildTileOverlays, overlayWindow, RibbonScratch, type StructuresLike } from './overlays/overlayGeometry.ts';
+import { buildOverlays, buildTileOverlays, overlayContext, overlayWindow, RibbonScratch, type StructuresLike } from './overlays/overlayGeometry.ts';
+import { buildWaterField } from './overlays/waterField.ts';
 import { SURFACES } from './surfaces/surfacesConfig.ts';
 import { buildSurfOverlay, SurfBuffer } from './surfaces/surfOverlay.ts';
 import type { RoadLookTable } from './overlays/roadLook.ts';
@@ -920,8 +921,10 @@ export class TerrainClient {
       return true;
     }
     const built = buildTileOverlays(features, win, rec.grid, this.frame, rows, this.ribbonScratch);
+    // The water-bank field of the leaf's window feeds the water shading.
+    const field = built.water ? buildWaterField(features, win, overlayContext(win, rec.grid, this.frame)) : null;
     // The drawer replaces what the leaf showed before (a rebuild may leave nothing).
-    rec.overlay = { meshes: d.overlay(rec.drawing, surfGeo ? { ...built, surf: surfGeo } : built) };
+    rec.overlay = { meshes: d.overlay(rec.drawing, { ...built, surf: surfGeo, field }) };
     return true;
   }
 

@@ -165,6 +165,12 @@ async function setCityPlate(p: Page, client: TerrainClient): Promise<number> {
   return baseY;
 }
 
+/** Whether the tier draws water with ripples, banks and town glints (its `groundTex.water.full`). */
+function fullWater(tier: string): boolean {
+  const presets = (BUDGET_PROFILE as unknown as { gfx: { presets: Record<string, { groundTex?: { water?: { full?: boolean } } }> } }).gfx.presets;
+  return presets[tier]?.groundTex?.water?.full === true;
+}
+
 /**
  * The ground drawer of the terrain: the ground materials over the shared leaf table (A/B switch
  * `groundShared`, WebGL2 only) and, with it, render packets (A/B switch `terrainBatch`, streaming
@@ -189,7 +195,7 @@ function groundDrawer(p: Page, streaming: boolean, client: () => TerrainClient |
     return new GroundLeafDrawer({
       world: p.s.sky.world,
       scene: p.s.scene,
-      materials: new TerrainMaterials({ classColors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs, roadLook, waterSky: p.atmo.waterLight instanceof WaterSky ? p.atmo.waterLight : null, wet: pageWetLook() }),
+      materials: new TerrainMaterials({ classColors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs, roadLook, waterSky: p.atmo.waterLight instanceof WaterSky ? p.atmo.waterLight : null, wet: pageWetLook(), waterFull: fullWater(p.s.bootTier) }),
       gs,
       packets,
       clock,

@@ -3,8 +3,9 @@
 // texture) and its column of the ground shared table; with packets on, all leaves on the shared
 // ground material draw as one multi-draw item each, otherwise each leaf mesh draws itself.
 
-import { BufferAttribute, BufferGeometry, Group, Mesh, type DataTexture, type Material, type Object3D } from 'three';
+import { BufferAttribute, BufferGeometry, DataTexture, Group, LinearFilter, Mesh, RGFormat, UnsignedByteType, Vector4, type Material, type Object3D } from 'three';
 import type { RibbonGeometry } from '../overlays/overlayGeometry.ts';
+import type { WaterField, WaterFieldResult } from '../overlays/waterField.ts';
 import { ribbonBufferGeometry, surfBufferGeometry } from '../overlays/overlayMeshes.ts';
 import type { SurfGeometry } from '../surfaces/surfOverlay.ts';
 import type { LandcoverTile } from '../formats/landcover.ts';
@@ -16,7 +17,7 @@ import type { RootHandle, WorldFrame } from '../../world/WorldFrame.ts';
 import type { AtlasBlock } from './BlockAllocator.ts';
 import type { LeafState } from './LeafTransitions.ts';
 import type { FadeClock } from './fadePatch.ts';
-import type { GroundSharedTable } from './GroundSharedTable.ts';
+import type { GroundSharedTable, ShoreRecord } from './GroundSharedTable.ts';
 import { setLeafAttribute, TerrainPackets, type PacketHandles, type PacketLeaf } from './TerrainPackets.ts';
 import { TerrainMaterials, type GroundTexturePatch, type LeafUniforms } from './TerrainMaterials.ts';
 import type { LeafCapacity } from './leafCapacity.ts';
@@ -45,6 +46,19 @@ export interface GroundDrawing extends PacketLeaf {
   /** Swap state when leaf transitions drive the drawing ("hidden" until shown). */
   state: LeafState;
   geo: LeafGrid;
+  /** The overlay's water-bank field: its texture, its shore atlas block and the water material reading it. */
+  water?: { tex: DataTexture | null; shore: ShoreRecord | null; mat: Material | null } | null;
+}
+
+/** The field as a linearly filtered two-channel texture. */
+function fieldTexture(f: WaterField): DataTexture {
+  const t = new DataTexture(f.data, f.w, f.h, RGFormat, UnsignedByteType);
+  t.magFilter = LinearFilter;
+  t.minFilter = LinearFilter;
+  t.generateMipmaps = false;
+  t.unpackAlignment = 2;
+  t.needsUpdate = true;
+  return t;
 }
 
 export interface GroundLeafDrawerOptions {
@@ -155,11 +169,11 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     mesh.renderOrder = TERRAIN_RENDER_ORDER;
     mesh.userData.terrainLeaf = true;
     const d: GroundDrawing = reuse ?? ({} as GroundDrawing);
-    Object.assign(d, { key, leaf, grid, mesh, u, tex, block, slot, mat, ownMat, origin: { x: grid.origin.x, z: grid.origin.z }, overlay: NO_OVERLAY, pk: null, overlayAt: { value: -10 }, classPending: !lc && !!this.o.landcoverOf, levels: null, geo: grid, state: 'hidden' });
+    Object.assign(d, { key, leaf, grid, mesh, u, tex, block, slot, mat, ownMat, water: null, origin: { x: grid.origin.x, z: grid.origin.z }, overlay: NO_OVERLAY, pk: null, overlayAt: { value: -10 }, classPending: !lc && !!this.o.landcoverOf, levels: null, geo: grid, state: 'hidden' });
     const inPackets = !!this.packets && slot >= 0;
     (inPackets ? this.packetLeafGroup : this.leafGroup).add(mesh);
     d.root = this.o.world.addRoot(mesh, { x: grid.origin.x, y: 0, z: grid.origin.z });
-    if (gs && slot >= 0) gs.write(slot, u, block, d.overlayAt.value, null);
+    if (gs && slot >= 0) gs.write(slot, u, block, d.overlayAt.value, d.water?.shore ?? null);
     if (inPackets && !this.packets!.addLeaf(d)) this.stats.refused++;
     this.drawings.add(d);
     this.stats.builds++;
@@ -262,10 +276,11 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
    * children of the leaf mesh in its local frame; with packets they are drawn by the overlay
    * families instead.
    */
-  overlay(d: GroundDrawing, parts: { roads: RibbonGeometry | null; water: RibbonGeometry | null; surf?: SurfGeometry | null }): Mesh[] {
+  overlay(d: GroundDrawing, parts: { roads: RibbonGeometry | null; water: RibbonGeometry | null; surf?: SurfGeometry | null; field?: WaterFieldResult | null }): Mesh[] {
     this.dropOverlay(d);
     const meshes: Mesh[] = [];
     const m = this.o.materials;
+    const waterMat = parts.water && parts.field ? this.waterField(d, parts.field) : null;
     if (parts.surf) {
       const mesh = new Mesh(surfBufferGeometry(parts.surf), m.surfaceMat());
       mesh.name = 'terrain-surf';
@@ -276,7 +291,7 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     }
     for (const [geo, order] of [[parts.water, 1], [parts.roads, 2]] as const) {
       if (!geo) continue;
-      const mesh = new Mesh(ribbonBufferGeometry(geo), order === 1 ? m.waterMaterial() : m.roadMat());
+      const mesh = new Mesh(ribbonBufferGeometry(geo), order === 1 ? (waterMat ?? m.waterMaterial()) : m.roadMat());
       mesh.name = 'terrain-overlay';
       mesh.renderOrder = order;
       mesh.receiveShadow = true;
@@ -284,7 +299,8 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
       meshes.push(mesh);
     }
     if (meshes.length === 0) return meshes;
-    d.overlay = { meshes };
+    // Water reading its own field draws by itself unless the shore atlas holds the field.
+    d.overlay = waterMat && !this.o.gs?.shore ? { meshes, waterOwn: true } : { meshes };
     // An overlay arriving under a leaf already shown fades in by itself.
     if (d.mesh.visible) d.overlayAt.value = this.o.clock.uOverlayClock.value;
     if (this.packets && d.slot >= 0) this.packets.addOverlay(d);
@@ -299,11 +315,46 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     this.o.materials.setUrbanPlate(plate);
   }
 
+  /**
+   * Puts a leaf's water-bank field and town lights into its uniforms (and its block of the shore
+   * atlas); the water material reading them, or null when the leaf has neither.
+   */
+  private waterField(d: GroundDrawing, wf: WaterFieldResult): Material | null {
+    const lit = wf.lights.some((l) => l[2] > 0);
+    if (!wf.field && !lit) return null;
+    const u = d.u;
+    const tex = wf.field ? fieldTexture(wf.field) : null;
+    u.uWaField.value = tex;
+    if (wf.field) u.uWaFieldUV.value = new Vector4(...wf.field.uv);
+    if (lit) u.uWaLights.value = wf.lights.map((l) => new Vector4(...l));
+    const gs = this.o.gs;
+    const shore = tex && gs && d.slot >= 0 ? gs.writeShore(tex) : null;
+    const mat = this.o.materials.waterMaterial({ uWaField: u.uWaField, uWaFieldUV: u.uWaFieldUV, uWaLights: u.uWaLights });
+    d.water = { tex, shore, mat };
+    if (gs && d.slot >= 0) gs.write(d.slot, u, d.block, d.overlayAt.value, shore);
+    return mat;
+  }
+
+  private dropWater(d: GroundDrawing): void {
+    const w = d.water;
+    if (!w) return;
+    d.water = null;
+    this.o.gs?.freeShore(w.shore);
+    w.tex?.dispose();
+    w.mat?.dispose();
+    d.u.uWaField.value = null;
+    d.u.uWaFieldUV.value = new Vector4(0, 0, 0, 0);
+    d.u.uWaLights.value = TerrainMaterials.blankWaterUniforms().uWaLights.value;
+    if (this.o.gs && d.slot >= 0) this.o.gs.write(d.slot, d.u, d.block, d.overlayAt.value, null);
+  }
+
   private dropOverlay(d: GroundDrawing): void {
+    this.dropWater(d);
     const ov = d.overlay;
     if (!ov || ov === NO_OVERLAY) return;
     if (d.pk) for (const it of d.pk.o) it.packet.remove(it.id);
     if (d.pk) d.pk.o.length = 0;
+    this.packets?.dropSoloWater(d);
     for (const mesh of ov.meshes) {
       mesh.removeFromParent();
       mesh.geometry.dispose();
@@ -331,7 +382,7 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     this.fillPendingClasses();
     const gs = this.o.gs;
     if (gs) {
-      for (const d of this.drawings) if (d.slot >= 0) gs.write(d.slot, d.u, d.block, d.overlayAt.value, null);
+      for (const d of this.drawings) if (d.slot >= 0) gs.write(d.slot, d.u, d.block, d.overlayAt.value, d.water?.shore ?? null);
       gs.flush();
     }
     this.packets?.frame(this.drawings, worldOrigin);

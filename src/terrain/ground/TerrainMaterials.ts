@@ -152,6 +152,7 @@ const URBAN_GRAIN_LINEAR: readonly (readonly number[])[] = [
 ];
 const NO_SEASON_TINT = new Vector3(1, 1, 1);
 const NO_SNOW_OVERRIDE = new Vector4(0, 0, 0, -1);
+const SURF_LIT = new Vector4();
 
 /** A uniform value of the ground texture set, when it has one by that name. */
 function groundTexUniform(set: GroundTexturePatch | null, name: string): unknown {
@@ -395,7 +396,7 @@ export class TerrainMaterials {
     const key = () => this.groundKey(table, shoreAtlas);
     const shared = this.shared;
     m.onBeforeCompile = ((s: ShaderRequest) => {
-      Object.assign(s.uniforms, shared, edgeShadeUniforms(), this.wet.uniforms);
+      Object.assign(s.uniforms, shared, edgeShadeUniforms(), wetGlossUniforms(this.wet));
       const gt = TerrainMaterials.groundTex;
       gt?.patch(s);
       for (const name of Object.keys((gt as { uniforms?: Record<string, unknown> } | null)?.uniforms ?? {})) liveGroundTexUniform(name);
@@ -406,6 +407,7 @@ export class TerrainMaterials {
       if (samplers) Object.assign(s.uniforms, samplers);
       if (table) s.defines = { ...(s.defines ?? {}), ORVA_LEAF_TABLE: '' };
       if (table && shoreAtlas) s.defines = { ...(s.defines ?? {}), ORVA_SHORE_ATLAS: '' };
+      if (this.waterFull) s.defines = { ...(s.defines ?? {}), ORVA_WATER_BANK: '' };
       // Table mode must be known to the vertex stage as well (the slot attribute).
       const head = table ? '#define ORVA_LEAF_TABLE\n' : '';
       s.vertexShader = patchText(s.vertexShader, (v) => {
@@ -500,7 +502,7 @@ export class TerrainMaterials {
     const uRdAo = { get value(): number { return TerrainMaterials.groundTex?.key.includes('ORVA_GT_ORM') ? 1 : 0; } };
     const tex = { uGtAlb, uGtA, uGtB, uGtMean, uGtK, uGtOrm: liveGroundTexUniform('uGtOrm'), uRdAo };
     m.onBeforeCompile = ((s: ShaderRequest) => {
-      Object.assign(s.uniforms, shared, look.uniforms, this.wet.uniforms, tex);
+      Object.assign(s.uniforms, shared, look.uniforms, wetGlossUniforms(this.wet), tex);
       s.vertexShader = patchText(s.vertexShader, (v) => {
         v = spliceAfter(v, '#include <common>', VERTEX_PARS_GLSL + RIBBON_PARS_GLSL + ROAD_VERTEX_PARS_GLSL);
         v = spliceAfter(v, '#include <begin_vertex>', ribbonWidenMain('xy') + ROAD_VERTEX_MAIN_GLSL);
@@ -543,6 +545,19 @@ export class TerrainMaterials {
       get value(): Vector3 {
         const v = groundTexUniform(TerrainMaterials.groundTex, 'uUrbanSeason');
         return v instanceof Vector3 ? v : NO_SEASON_TINT;
+      },
+    },
+    uGtOrm: {
+      get value(): unknown {
+        return groundTexUniform(TerrainMaterials.groundTex, 'uGtOrm') ?? null;
+      },
+    },
+    uSurfLit: {
+      get value(): Vector4 {
+        const lit = groundTexUniform(TerrainMaterials.groundTex, 'uGtLit');
+        const orm = groundTexUniform(TerrainMaterials.groundTex, 'uGtOrm');
+        SURF_LIT.x = orm && lit instanceof Vector4 && lit.x > 0.5 ? 1 : 0;
+        return SURF_LIT;
       },
     },
     uSurfSnow: {

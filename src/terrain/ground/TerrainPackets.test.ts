@@ -16,7 +16,8 @@ import { GroundSharedTable } from './GroundSharedTable.ts';
 import { DEFAULT_CROPS_SRGB, TerrainMaterials } from './TerrainMaterials.ts';
 import { restitch, stitchJob, type StitchHost } from './edgeStitch.ts';
 import type { LeafCapacity } from './leafCapacity.ts';
-import { buildTileOverlays, overlayWindow } from '../overlays/overlayGeometry.ts';
+import { buildTileOverlays, overlayContext, overlayWindow } from '../overlays/overlayGeometry.ts';
+import { buildWaterField } from '../overlays/waterField.ts';
 import { roadLookTable } from '../overlays/roadLook.ts';
 
 const world = new WorldFrame({ lat: 51.72, lon: 19.4 });
@@ -32,8 +33,8 @@ function grid(b: Block) {
 const leaf = (b: Block): Leaf => ({ nom: b, src: b, r0: 0, c0: 0, n: cellsPerSide[b.k], d: 0, contact: false, page: 0, geoK: b.k, stride: 1 });
 const lc: LandcoverTile = { k: 2, w: 128, h: 128, nodata: 255, cells: new Uint8Array(128 * 128).fill(5) };
 
-function setup(atlas = 256, slots = 8, capacity: LeafCapacity | null = null) {
-  const gs = new GroundSharedTable({ slots, atlas });
+function setup(atlas = 256, slots = 8, capacity: LeafCapacity | null = null, shoreAtlas = 0) {
+  const gs = new GroundSharedTable({ slots, atlas, shoreAtlas });
   const materials = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, gs });
   const drawer = new GroundLeafDrawer({ world, scene: null, materials, gs, packets: true, clock: { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } }, capacity });
   return { gs, materials, drawer, packets: drawer.packets! };
@@ -102,6 +103,48 @@ describe('terrain packets with the ground leaf drawer', () => {
     drawer.release(d);
     expect(packets.packets['terrain-water'].live).toBe(0);
     expect(d.overlay!.meshes).toEqual([]);
+  });
+
+  it("gives a leaf's water its bank field: a shore atlas block in the table, else water drawn by itself, both gone on rebuild", () => {
+    const b = { k: 2, by: 2070, bx: 1212 };
+    const win = overlayWindow({ src: b, r0: 0, c0: 0, n: cellsPerSide[2] });
+    const lake = [{ kind: 1, cls: 20, flags: 0, width: 0, id: 0, parts: [[[0.2, 0.2], [0.8, 0.2], [0.8, 0.8], [0.2, 0.8], [0.2, 0.2]] as [number, number][]] }];
+    for (const shoreAtlas of [512, 0]) {
+      const { drawer, packets, gs } = setup(1024, 8, null, shoreAtlas);
+      const d = drawer.build(grid(b), leaf(b), lc, null);
+      const g = grid(b);
+      const water = buildTileOverlays(lake, win, g, frame, { riverBankM: 2 }).water;
+      const field = buildWaterField(lake, win, overlayContext(win, g, frame));
+      drawer.overlay(d, { roads: null, water, field });
+      drawer.frame({ x: 0, z: 0 }, 1);
+      const t = gs.table.image.data as Float32Array;
+      const row = (r: number) => Array.from(t.subarray(gs.at(d.slot, r), gs.at(d.slot, r) + 4));
+      expect(row(2)).toEqual(field.field!.uv.map((v) => Math.fround(v)));
+      expect(d.u.uWaField.value).not.toBeNull();
+      if (shoreAtlas) {
+        const [x, y, w, h] = row(5);
+        expect([w, h]).toEqual([field.field!.w, field.field!.h]);
+        // The block holds the field's bytes.
+        const S = gs.shore!.image.width;
+        const atlasBytes = gs.shore!.image.data as Uint8Array;
+        expect(Array.from(atlasBytes.subarray((y * S + x) * 2, (y * S + x) * 2 + 2 * w))).toEqual(Array.from(field.field!.data.subarray(0, 2 * w)));
+        expect(packets.packets['terrain-water'].live).toBe(1);
+        expect(d.pk!.soloWater).toHaveLength(0);
+      } else {
+        expect(row(5)).toEqual([0, 0, 0, 0]);
+        expect(packets.packets['terrain-water'].live).toBe(0);
+        expect(d.pk!.soloWater).toHaveLength(1);
+      }
+      // Rebuilt without water: no field, no block, no own water left behind.
+      drawer.overlay(d, { roads: null, water: null });
+      drawer.frame({ x: 0, z: 0 }, 2);
+      expect(row(2)).toEqual([0, 0, 0, 0]);
+      expect(row(5)).toEqual([0, 0, 0, 0]);
+      expect(d.u.uWaField.value).toBeNull();
+      expect(d.pk!.soloWater).toHaveLength(0);
+      expect(packets.group.children.filter((c) => c.name === 'terrain-water-solo')).toHaveLength(0);
+      drawer.release(d);
+    }
   });
 
   it('rewrites only positions and normals of a restitched leaf', () => {

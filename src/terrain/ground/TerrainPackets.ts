@@ -257,11 +257,19 @@ export class TerrainPackets {
     if (h.g >= 0) this.packets['terrain-ground'].remove(h.g);
     if (h.solo) this.dropSolo(h.solo.mesh);
     for (const it of h.o) it.packet.remove(it.id);
+    this.dropSoloWater(leaf);
+    leaf.pk = null;
+  }
+
+  /** Drops the water drawn with the leaf's own field (its overlay is rebuilt or gone). */
+  dropSoloWater(leaf: PacketLeaf): void {
+    const h = leaf.pk;
+    if (!h) return;
     for (const s of h.soloWater) {
       this.dropSolo(s.mesh);
       (s.mesh.material as Material).dispose();
     }
-    leaf.pk = null;
+    h.soloWater.length = 0;
   }
 
   /** Each frame: item visibility and offsets from the leaves, then the uploads. */

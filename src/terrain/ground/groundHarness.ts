@@ -25,6 +25,8 @@ import { leafCapacity } from './leafCapacity.ts';
 import { installUniformDedupe, uniformDedupeStats } from './uniformDedupe.ts';
 import { shaderPatchCacheStats } from './shaderSourceCache.ts';
 import { GroundTextures, type GroundTexRows } from './GroundTextures.ts';
+import { WetLook, wetTable } from '../wet/wetLook.ts';
+import { weatherGroundUniforms } from './weatherGroundUniforms.ts';
 import { planGroundDraw, type CropsTable, type TexPool } from './groundPlan.ts';
 import cropsJson from '../../../data/terrain/crops.json' with { type: 'json' };
 import poolJson from '../../../data/terrain/texpool.json' with { type: 'json' };
@@ -33,6 +35,8 @@ const q = new URLSearchParams(location.search);
 const start = { lat: Number(q.get('lat') ?? 51.7219), lon: Number(q.get('lon') ?? 19.3981) };
 const tier = q.get('tier') ?? 'low';
 const packetsOn = q.get('packets') !== '0';
+// The wet look of the shipped table at a tier (`?wet=off|sun|full`); none: the default dry look.
+const wetLook = q.get('wet') ? new WetLook(wetTable(), q.get('wet')!) : null;
 // A larger picture (`?w=…&h=…`) is for timing the ground shader; tests use the small default.
 const width = Number(q.get('w') ?? 320);
 const height = Number(q.get('h') ?? 240);
@@ -166,7 +170,7 @@ void groundTextures().then(() => TerrainClient.open({
   roles: { terrain: 'terrain-kvnmt1', landcover: 'kv-landcover2', vec: 'kv-vec2', surf: 'orva-surf1', water: 'orva-water1' },
   streaming: terrainStreamRows(BUDGET_PROFILE),
   drawer: (colors) => {
-    const materials = new TerrainMaterials({ classColors: colors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs });
+    const materials = new TerrainMaterials({ classColors: colors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs, wet: wetLook });
     drawer = new GroundLeafDrawer({
       world,
       scene,
@@ -356,6 +360,15 @@ function landcoverShares(): Record<string, number> {
     return n;
   },
   landcoverShares,
+  /** The luminance (0…255) of every pixel drawn now under ground wetness `wet` and puddles `puddle`. */
+  wetPicture: (wet: number, puddle: number) => {
+    weatherGroundUniforms().uWxGround.value.set(wet, 0, puddle);
+    renderer.render(scene, camera);
+    const px = pixels();
+    const out: number[] = [];
+    for (let i = 0; i < px.length; i += 4) out.push(Math.round(0.2126 * px[i] + 0.7152 * px[i + 1] + 0.0722 * px[i + 2]));
+    return out;
+  },
   /**
    * Milliseconds per picture of the scene as it stands, each render waited for by reading one
    * pixel back (Chromium's finish does not wait for the GPU process), so the ground shader's cost

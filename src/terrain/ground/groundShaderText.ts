@@ -6,6 +6,7 @@
 import { KV_HASH_GLSL } from '../../gfx/atmosphere/pcgHash.ts';
 import { CLOUD_SHADOW_GLSL } from './weatherGroundUniforms.ts';
 import { GT_FRAGMENT_PARS_GLSL } from './groundTexShaderText.ts';
+import { WET_NOISE_GLSL } from '../wet/wetGlossText.ts';
 
 /** Model and model-view transforms of a position, including the packet's item matrix. */
 export const BATCH_MACROS_GLSL = /* glsl */ `
@@ -90,16 +91,19 @@ float orvaIgn( vec2 px ) {
 }
 `;
 
-/** Wetness of the ground; dry until the wet model of the weather drives it. */
 /**
  * The wet response on the ground colour: wet ground darkens by its class susceptibility and the
- * weather's ground wetness (`uWxGround`.x), nothing under snow. The film and its roughness are
- * kept for the gloss of the lighting.
+ * weather's ground wetness (`uWxGround`.x), nothing under snow; at the full tier puddles
+ * (`uWxGround`.z) stand on flat ground. The film and its roughness are kept for the gloss of the
+ * lighting.
  */
 export const WET_NEUTRAL_GLSL = /* glsl */ `
 uniform vec4 uWetR;
 uniform vec4 uWetP;
+uniform vec4 uWetS;
+uniform float uWetLevel;
 uniform vec4 uWetCls[ 4 ];
+${WET_NOISE_GLSL}
 float orvaWetK;
 float orvaWetW;
 float orvaWetPd;
@@ -117,6 +121,13 @@ vec3 orvaWet( vec3 c, float k, float snow, vec2 en, float up ) {
   float dry = 1.0 - clamp( snow, 0.0, 1.0 );
   float wet = clamp( uWxGround.x, 0.0, 1.0 ) * max( k, 0.0 ) * dry;
   float puddle = 0.0;
+  // Standing water at the full tier on flat, susceptible ground; it gathers first where the
+  // ground texture is occluded (hollows) and smooth.
+  if ( uWetLevel > 1.5 && uWxGround.z > 0.001 && k >= 0.5 ) {
+    float n = 0.62 * orvaWetNoise( en / uWetP.z ) + 0.38 * orvaWetNoise( en / ( 0.37 * uWetP.z ) + 13.1 ) + 0.3 * ( 1.0 - gtOrmAO ) + 0.2 * ( 0.5 - gtOrmR );
+    float th = 1.0 - uWetP.w * uWxGround.z * smoothstep( 0.5, 1.0, k );
+    puddle = smoothstep( th, th + 0.05, n ) * smoothstep( uWetS.y - 0.02, uWetS.y, up ) * dry;
+  }
   orvaWetPd = puddle;
   orvaWetW = max( clamp( 1.6 * wet, 0.0, 1.0 ), puddle );
   orvaWetRgh = mix( mix( 0.6, uWetR.x, clamp( 1.4 * wet, 0.0, 1.0 ) ), uWetR.y, puddle );
@@ -162,6 +173,46 @@ uniform float uHasClass;
 uniform float uFade;
 uniform float uFadeIn;
 uniform float uLodK;
+#endif
+#ifdef ORVA_WATER_BANK
+#ifdef ORVA_SHORE_ATLAS
+uniform highp sampler2D uShoreAtlas;
+#else
+uniform sampler2D uWaField;
+#endif
+#ifndef ORVA_LEAF_TABLE
+uniform vec4 uWaFieldUV;
+#endif
+// The leaf's shore field at a leaf-local point: (shore, weir) in units of 18 m, w 1 when the
+// leaf has a field (0: none, or its field found no room in the shore atlas). Leaves sharing
+// the table's material without a shore atlas have no field sampler of their own: none.
+vec4 orvaGroundShore( vec2 p ) {
+#if defined( ORVA_LEAF_TABLE ) && !defined( ORVA_SHORE_ATLAS )
+  return vec4( 1.0, 1.0, 0.0, 0.0 );
+#endif
+#ifdef ORVA_LEAF_TABLE
+  int slot = int( floor( vLeaf + 0.5 ) );
+  vec4 place = texelFetch( uLeafTab, ivec2( slot, 2 ), 0 );
+#else
+  vec4 place = uWaFieldUV;
+#endif
+  if ( place.z <= 0.0 ) return vec4( 1.0, 1.0, 0.0, 0.0 );
+#ifdef ORVA_SHORE_ATLAS
+  vec4 blk = texelFetch( uLeafTab, ivec2( slot, 5 ), 0 );
+  if ( blk.z < 1.0 ) return vec4( 1.0, 1.0, 0.0, 0.0 );
+  vec2 t = clamp( ( p - place.xy ) * place.zw * blk.zw - 0.5, vec2( 0.0 ), blk.zw - 1.0 );
+  vec2 i0 = floor( t );
+  vec2 f = t - i0;
+  vec2 i1 = min( i0 + 1.0, blk.zw - 1.0 );
+  vec2 a = texelFetch( uShoreAtlas, ivec2( blk.xy + i0 ), 0 ).rg;
+  vec2 b = texelFetch( uShoreAtlas, ivec2( blk.xy + vec2( i1.x, i0.y ) ), 0 ).rg;
+  vec2 c = texelFetch( uShoreAtlas, ivec2( blk.xy + vec2( i0.x, i1.y ) ), 0 ).rg;
+  vec2 d = texelFetch( uShoreAtlas, ivec2( blk.xy + i1 ), 0 ).rg;
+  return vec4( mix( mix( a, b, f.x ), mix( c, d, f.x ), f.y ), 0.0, 1.0 );
+#else
+  return vec4( texture2D( uWaField, ( p - place.xy ) * place.zw ).rg, 0.0, 1.0 );
+#endif
+}
 #endif
 vec2 oClassOff;
 float oClassN;
@@ -476,6 +527,19 @@ export const GROUND_COLOR_GLSL = /* glsl */ `
 #else
     orvaCol = orvaWet( orvaCol, orvaWetK, orvaSnow, vEN, orvaUp );
     orvaCol = mix( orvaCol, vec3( 0.80, 0.82, 0.86 ), orvaSnow );
+#endif
+#ifdef ORVA_WATER_BANK
+    {
+      // The ground within a few metres of the shore is wet and dark whatever the weather.
+      vec4 orvaShore = orvaGroundShore( vWaGround );
+      if ( orvaShore.w > 0.5 ) {
+        float orvaBw = 1.0 - smoothstep( 1.0, 7.0, 18.0 * orvaShore.x );
+        float orvaBs = orvaBw * ( 1.0 - orvaSnow );
+        orvaCol *= mix( vec3( 1.0 ), vec3( 0.57, 0.63, 0.64 ), orvaBs );
+        orvaWetW = max( orvaWetW, 0.7 * orvaBs );
+        orvaWetRgh = min( orvaWetRgh, mix( 1.0, uWetR.x, orvaBw ) );
+      }
+    }
 #endif
     diffuseColor.rgb *= orvaCol;
   }

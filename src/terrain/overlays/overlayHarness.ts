@@ -1,7 +1,7 @@
 // A bare page for the overlay browser tests: the terrain client over the page's data route,
 // drawn by the ground leaf drawer with the road look, and a camera the test places. Everything a
 // test needs is on `window.__overlays`.
-import { AmbientLight, Color, DirectionalLight, PerspectiveCamera, Scene, Vector3, WebGLRenderer, type BufferGeometry, type Mesh } from 'three';
+import { AmbientLight, Color, DirectionalLight, PerspectiveCamera, Scene, Vector3, Vector4, WebGLRenderer, type BufferGeometry, type Mesh } from 'three';
 import { decodeQueue } from '../../net/decodeQueue.ts';
 import { fetchOrvaData } from '../../net/dataAccess.ts';
 import { BUDGET_PROFILE } from '../../quality/budgetProfile.ts';
@@ -107,7 +107,7 @@ void groundTextures().then(() => TerrainClient.open({
   roles: { terrain: 'terrain-kvnmt1', landcover: 'kv-landcover2', vec: 'kv-vec2', surf: 'orva-surf1', water: 'orva-water1' },
   streaming: terrainStreamRows(BUDGET_PROFILE),
   drawer: (classColors) =>
-    new GroundLeafDrawer({ world, scene, materials: new TerrainMaterials({ classColors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs, roadLook }), gs, packets: true, clock, capacity }),
+    new GroundLeafDrawer({ world, scene, materials: new TerrainMaterials({ classColors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs, roadLook, waterFull: true }), gs, packets: true, clock, capacity }),
 }).then(
   (c) => {
     c.overlayRoads = roadLook?.cfg ?? null;
@@ -132,6 +132,8 @@ interface OverlayVertex {
   hash: number;
   colour: number[];
 }
+
+const hiddenFields = new Map<object, Vector4>();
 
 /** Overlay meshes of the drawn leaves with their world origin. */
 function overlayMeshes(): { mesh: Mesh; ox: number; oz: number }[] {
@@ -302,6 +304,19 @@ function pixels(): number[][] {
       out.push(px[sy][sx]);
     }
     return out;
+  },
+  /** Hides (false) or restores (true) the water-bank fields of the drawn leaves. */
+  fields: (on: boolean) => {
+    const drawer = client?.drawer as unknown as { drawings?: Set<{ u: { uWaFieldUV: { value: Vector4 } } }> } | undefined;
+    for (const d of drawer?.drawings ?? []) {
+      const kept = hiddenFields.get(d);
+      if (on && kept) d.u.uWaFieldUV.value = kept;
+      if (!on && !kept && d.u.uWaFieldUV.value.z > 0) {
+        hiddenFields.set(d, d.u.uWaFieldUV.value);
+        d.u.uWaFieldUV.value = new Vector4(0, 0, 0, 0);
+      }
+    }
+    if (on) hiddenFields.clear();
   },
   centre: () => {
     pixels();

@@ -1,7 +1,7 @@
 // Road and water overlays in headless Chromium over the tiny bake (small window): a view just
 // above a trunk road shows its markings (darker when wet, whiter under snow) and one 1 km up
 // only the class colour; the stream is
-// water by the ground query and drawn there; after a reload the same road piece has the same
+// water by the ground query and drawn there, with wet banks from its bank field; after a reload the same road piece has the same
 // slot and colour.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -118,6 +118,22 @@ describe.skipIf(!findChromium())('road and water overlays in the page', () => {
     // The stream's blue-grey, not the green or brown of the land beside it.
     expect(b).toBeGreaterThan(r);
     expect(b).toBeGreaterThanOrEqual(g - 10);
+    // The stream's bank field darkens the wet ground along its banks.
+    const withField = await page.eval<number[][]>('window.__overlays.pixels()');
+    await page.eval('window.__overlays.fields(false)');
+    const without = await page.eval<number[][]>('window.__overlays.pixels()');
+    await page.eval('window.__overlays.fields(true)');
+    let darker = 0, all = 0;
+    for (let y = 0; y < without.length; y++) {
+      for (let x = 0; x < without[y].length; x++) {
+        all++;
+        if (withField[y][x] < without[y][x] * 0.9 - 3) darker++;
+      }
+    }
+    expect(darker / all).toBeGreaterThan(0.005);
+    // The full water program and the ground's bank wetness (reading the stream's bank field
+    // from the shore atlas) linked.
+    expect(page.lines().filter((l) => /Shader Error|WebGL: INVALID|GL_INVALID/.test(l))).toEqual([]);
     expect(page.errors).toEqual([]);
     await page.close();
   }, 300_000);

@@ -65,6 +65,12 @@ uniform float uT5On;
 // 1 while the tier draws the urban greens' near patterns and the pitch markings.
 uniform float uSurfGreenFull;
 uniform highp sampler2DArray uGtAlb;
+uniform highp sampler2DArray uGtOrm;
+// x 1 when the layers' occlusion-roughness maps are loaded and lit.
+uniform vec4 uSurfLit;
+// The layer's occlusion and roughness at the pixel (1 and 0.5 where no map reaches).
+float surfOrmAO = 1.0;
+float surfOrmR = 0.5;
 uniform vec4 uGtA[ 72 ];
 uniform vec4 uGtB[ 72 ];
 uniform vec3 uGtMean[ 72 ];
@@ -199,7 +205,8 @@ vec2 surfUV( int layer, int code, uint id, bool ribbon, bool shoulder, bool worl
   return A.y > 0.5 ? uv.yx : uv;
 }
 
-// The layer's linear mean with the feature's tint, times its texture detail (faded with distance).
+// The layer's linear mean with the feature's tint, times its texture detail (faded with distance);
+// sets the layer's occlusion and roughness where its map is loaded.
 vec3 surfTexColor( int layer, vec2 uv, uint id ) {
   vec3 m = uGtMean[ layer ];
   vec4 A = uGtA[ layer ];
@@ -209,6 +216,11 @@ vec3 surfTexColor( int layer, vec2 uv, uint id ) {
   if ( k <= 0.0 ) return mean;
   vec3 a = texture( uGtAlb, vec3( uv / A.z, float( layer ) ), B.y ).rgb;
   a = m + ( a - m ) * B.x;
+  if ( uSurfLit.x > 0.5 ) {
+    vec3 orm = texture( uGtOrm, vec3( uv / A.w, float( layer ) ) ).rgb;
+    surfOrmAO = mix( 1.0, orm.r, k );
+    surfOrmR = mix( 0.5, orm.g, k );
+  }
   return mean * mix( vec3( 1.0 ), a / max( m, vec3( 1e-4 ) ), k );
 }
 
@@ -304,7 +316,10 @@ export const SURF_FRAGMENT_MAIN_GLSL = /* glsl */ `
     float orvaSn = clamp( orvaSurfSnowCover() * orvaSurfSnowF * orvaUp, 0.0, 1.0 );
     // Wet ground darkens and glosses by the class's susceptibility (nothing under snow).
     float orvaFlat = orvaSurfTilt.y > 0.0 ? orvaSurfTilt.y : normalize( vNrmW ).y;
-    orvaSc = orvaWetFilm( orvaSc, orvaWetSurfK( int( vSCode + 0.5 ) ), orvaSn, vEN, orvaFlat );
+    // Puddles gather first in the texture's hollows and smooth parts, which are also occluded.
+    orvaWetOrmAO = surfOrmAO;
+    orvaWetOrmR = surfOrmR;
+    orvaSc = orvaWetFilm( orvaSc, orvaWetSurfK( int( vSCode + 0.5 ) ), orvaSn, vEN, orvaFlat ) * mix( 1.0, surfOrmAO, 0.8 );
     diffuseColor.rgb = mix( orvaSc, vec3( 0.82, 0.85, 0.9 ), orvaSn );
     diffuseColor.a *= orvaSurfAlpha;
     totalEmissiveRadiance += orvaSurfCandleGlow();

@@ -7,27 +7,10 @@
 import { spliceAfter, spliceBefore } from '../../gfx/atmosphere/shaderSplice.ts';
 import type { WetLook } from './wetLook.ts';
 
-/** Fragment declarations: wet uniforms, per-pixel results and `orvaWetFilm`. Needs `uWxGround`. */
-export const WET_GLOSS_PARS_GLSL = /* glsl */ `
-uniform vec4 uWetR;
-uniform vec4 uWetP;
-uniform vec4 uWetS;
-uniform vec4 uWetSurf[ 8 ];
-uniform float uWetLevel;
-float orvaWetW = 0.0;
-float orvaWetPd = 0.0;
-float orvaWetRgh = 1.0;
-float orvaGlintK = 1.0;
-vec3 orvaFilmN = vec3( 0.0, 0.0, 1.0 );
-
-// The susceptibility of a surface class code (1…32; clamped to the slots).
-float orvaWetSurfK( int code ) {
-  int c = clamp( code - 1, 0, 31 );
-  vec4 v = uWetSurf[ c / 4 ];
-  int m = c - ( c / 4 ) * 4;
-  return m == 0 ? v.x : m == 1 ? v.y : m == 2 ? v.z : v.w;
-}
-
+/** The puddles' value noise over an integer hash (declared once per program). */
+export const WET_NOISE_GLSL = /* glsl */ `
+#ifndef ORVA_WET_NOISE
+#define ORVA_WET_NOISE
 float orvaWetHash( vec2 c ) {
   uvec2 q = uvec2( ivec2( c ) );
   uint h = ( q.x * 1597334677u ) ^ ( q.y * 3812015801u );
@@ -43,7 +26,34 @@ float orvaWetNoise( vec2 p ) {
   f = f * f * ( 3.0 - 2.0 * f );
   return mix( mix( orvaWetHash( i ), orvaWetHash( i + vec2( 1.0, 0.0 ) ), f.x ), mix( orvaWetHash( i + vec2( 0.0, 1.0 ) ), orvaWetHash( i + vec2( 1.0 ) ), f.x ), f.y );
 }
+#endif
+`;
 
+/** Fragment declarations: wet uniforms, per-pixel results and `orvaWetFilm`. Needs `uWxGround`. */
+export const WET_GLOSS_PARS_GLSL = /* glsl */ `
+uniform vec4 uWetR;
+uniform vec4 uWetP;
+uniform vec4 uWetS;
+uniform vec4 uWetSurf[ 8 ];
+uniform float uWetLevel;
+float orvaWetW = 0.0;
+float orvaWetPd = 0.0;
+float orvaWetRgh = 1.0;
+// The texture's occlusion and roughness under the film (1 and 0.5 unless the caller sets them).
+float orvaWetOrmAO = 1.0;
+float orvaWetOrmR = 0.5;
+float orvaGlintK = 1.0;
+vec3 orvaFilmN = vec3( 0.0, 0.0, 1.0 );
+
+// The susceptibility of a surface class code (1…32; clamped to the slots).
+float orvaWetSurfK( int code ) {
+  int c = clamp( code - 1, 0, 31 );
+  vec4 v = uWetSurf[ c / 4 ];
+  int m = c - ( c / 4 ) * 4;
+  return m == 0 ? v.x : m == 1 ? v.y : m == 2 ? v.z : v.w;
+}
+
+${WET_NOISE_GLSL}
 // The wet colour of a pixel of susceptibility k under snow 0…1 at east/north en with the
 // normal's up component; sets the film coverage, standing water and film roughness.
 vec3 orvaWetFilm( vec3 c, float k, float snow, vec2 en, float up ) {
@@ -51,7 +61,7 @@ vec3 orvaWetFilm( vec3 c, float k, float snow, vec2 en, float up ) {
   float wet = clamp( uWxGround.x, 0.0, 1.0 ) * max( k, 0.0 ) * dry;
   float puddle = 0.0;
   if ( uWetLevel > 1.5 && uWxGround.z > 0.001 && k >= 0.5 ) {
-    float n = 0.62 * orvaWetNoise( en / uWetP.z ) + 0.38 * orvaWetNoise( en / ( 0.37 * uWetP.z ) + 13.1 );
+    float n = 0.62 * orvaWetNoise( en / uWetP.z ) + 0.38 * orvaWetNoise( en / ( 0.37 * uWetP.z ) + 13.1 ) + 0.3 * ( 1.0 - orvaWetOrmAO ) + 0.2 * ( 0.5 - orvaWetOrmR );
     float th = 1.0 - uWetP.w * uWxGround.z * smoothstep( 0.5, 1.0, k );
     puddle = smoothstep( th, th + 0.05, n ) * smoothstep( uWetS.y - 0.02, uWetS.y, up ) * dry;
   }

@@ -1,0 +1,52 @@
+// Wet ground in headless Chromium over the tiny bake (small window): over the town at the full
+// wet tier, puddles darken patches of the wet ground and brighten nothing; below the full tier
+// the puddle amount changes no pixel.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bake } from '../../../tools/bake/bake.ts';
+import { buildHarness, Probe } from '../../../tools/probe.ts';
+import { bakeData } from '../../../tools/terrain-probe.ts';
+import { findChromium } from '../../../shell/host/chromium.ts';
+
+let probe: Probe;
+let root: string;
+let bakeDir: string;
+
+const TOWN = { lat: 51.7382, lon: 19.3981 };
+
+describe.skipIf(!findChromium())('wet ground', () => {
+  beforeAll(async () => {
+    bakeDir = mkdtempSync(join(tmpdir(), 'orva-wet-ground-'));
+    await bake({ profile: 'tiny', out: bakeDir });
+    root = await buildHarness(new URL('./groundHarness.ts', import.meta.url));
+    probe = await Probe.launch({ root, width: 320, height: 240, routes: [bakeData(bakeDir).route] });
+  }, 180_000);
+
+  afterAll(async () => {
+    await probe?.close();
+    for (const d of [root, bakeDir]) if (d) rmSync(d, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['full', true],
+    ['sun', false],
+  ])('puddles at the %s tier: %s', async (tier, puddles) => {
+    const page = await probe.open(`?tier=low&wet=${tier}&lat=${TOWN.lat}&lon=${TOWN.lon}`);
+    await page.page.waitForFunction(() => (window as any).__ground?.settled === true || (window as any).__ground?.error, null, { timeout: 120_000 });
+    expect(await page.eval('window.__ground.error')).toBeNull();
+    const film = await page.eval<number[]>('window.__ground.wetPicture(1, 0)');
+    const pools = await page.eval<number[]>('window.__ground.wetPicture(1, 1)');
+    let darker = 0, brighter = 0;
+    for (let i = 0; i < film.length; i++) {
+      if (pools[i] < film[i] * 0.9 - 1) darker++;
+      if (pools[i] > film[i] + 1) brighter++;
+    }
+    expect(brighter).toBe(0);
+    if (puddles) expect(darker / film.length).toBeGreaterThan(0.01);
+    else expect(darker).toBe(0);
+    expect(page.lines().filter((l) => /Shader Error|WebGL: INVALID|GL_INVALID/.test(l))).toEqual([]);
+    await page.close();
+  }, 240_000);
+});

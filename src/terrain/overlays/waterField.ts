@@ -1,0 +1,185 @@
+// The water-bank field of a leaf: a small two-channel raster over the leaf's window (leaf-local
+// metres) holding, per texel, the distance to the nearest shore (red) and to the nearest weir
+// (green), both in units of 18 m, so 255 means 18 m or farther. The water and ground shaders read
+// it for shallows, bank wetness and weir foam. The first two town lights over water come with it.
+
+import type { VecFeature } from '../formats/vec2.ts';
+import { isTunnel, type OverlayContext, type OverlayWindow } from './overlayGeometry.ts';
+
+/** Distance of a full channel value (metres). */
+export const FIELD_RANGE_M = 18;
+/** Preferred texel size (metres) and the largest side. */
+export const FIELD_CELL_M = 3;
+export const FIELD_MAX_SIDE = 256;
+
+const WEIR = 21;
+const LAMP = 22;
+const BORDER_EPS = 1 / 65535;
+
+export interface WaterField {
+  /** Row-major red/green bytes, `w` × `h` texels, row 0 at `uv[1]` (z minimum). */
+  data: Uint8Array<ArrayBuffer>;
+  w: number;
+  h: number;
+  /** x minimum, z minimum, 1 / width, 1 / depth (leaf-local metres). */
+  uv: [number, number, number, number];
+}
+
+export interface WaterFieldResult {
+  field: WaterField | null;
+  /** Two town lights: local x, local z, strength, phase (zeros when missing). */
+  lights: [number, number, number, number][];
+}
+
+interface Seg {
+  ax: number;
+  az: number;
+  bx: number;
+  bz: number;
+  hw: number;
+  ch: 0 | 1;
+}
+
+const isWater = (cls: number) => cls >= 10;
+const onBorder = (a: readonly number[], b: readonly number[]) =>
+  (Math.abs(a[0]) < BORDER_EPS && Math.abs(b[0]) < BORDER_EPS) ||
+  (Math.abs(a[0] - 1) < BORDER_EPS && Math.abs(b[0] - 1) < BORDER_EPS) ||
+  (Math.abs(a[1]) < BORDER_EPS && Math.abs(b[1]) < BORDER_EPS) ||
+  (Math.abs(a[1] - 1) < BORDER_EPS && Math.abs(b[1] - 1) < BORDER_EPS);
+
+/** Even-odd test of a tile point against every ring of a polygon feature. */
+function inside(f: VecFeature, x: number, y: number): boolean {
+  let c = false;
+  for (const ring of f.parts) {
+    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+      const [xi, yi] = ring[i], [xj, yj] = ring[j];
+      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) c = !c;
+    }
+  }
+  return c;
+}
+
+const TWO_PI = Math.PI * 2;
+// Distances of both channels while a field is built (reused: fields are built one at a time).
+let scratch = new Float32Array(0);
+
+/**
+ * The field and town lights of one tile's water features over the leaf's window. No segment
+ * near the window gives no field.
+ */
+export function buildWaterField(features: readonly VecFeature[], win: OverlayWindow, ctx: OverlayContext): WaterFieldResult {
+  const xz = { x: 0, z: 0 };
+  const local = (p: readonly number[]) => ctx.local(ctx.latU(p[1]), ctx.lonU(p[0]), xz);
+  // The window in leaf-local metres, grown by one texel each side.
+  const r = win.rect;
+  let x0 = Infinity, x1 = -Infinity, z0 = Infinity, z1 = -Infinity;
+  for (const [x, y] of [[r.x0, r.y0], [r.x1, r.y0], [r.x0, r.y1], [r.x1, r.y1]]) {
+    local([x, y]);
+    x0 = Math.min(x0, xz.x);
+    x1 = Math.max(x1, xz.x);
+    z0 = Math.min(z0, xz.z);
+    z1 = Math.max(z1, xz.z);
+  }
+  x0 -= FIELD_CELL_M;
+  z0 -= FIELD_CELL_M;
+  x1 += FIELD_CELL_M;
+  z1 += FIELD_CELL_M;
+
+  const lights: [number, number, number, number][] = [];
+  const polys: VecFeature[] = [];
+  for (const f of features) if (f.kind === 1 && isWater(f.cls) && f.cls !== LAMP && !isTunnel(f)) polys.push(f);
+  const segs: Seg[] = [];
+  const reachOut = (s: Seg) => {
+    const m = s.hw + FIELD_RANGE_M;
+    return Math.max(s.ax, s.bx) + m < x0 || Math.min(s.ax, s.bx) - m > x1 || Math.max(s.az, s.bz) + m < z0 || Math.min(s.az, s.bz) - m > z1;
+  };
+  const push = (a: readonly number[], b: readonly number[], hw: number, ch: 0 | 1) => {
+    local(a);
+    const ax = xz.x, az = xz.z;
+    local(b);
+    const s: Seg = { ax, az, bx: xz.x, bz: xz.z, hw, ch };
+    if (!reachOut(s)) segs.push(s);
+  };
+  for (const f of features) {
+    if (!isWater(f.cls)) continue;
+    if (f.cls === LAMP) {
+      const p = f.parts[0]?.[0];
+      if (!p || lights.length >= 2) continue;
+      // Lamps may lie up to one tile outside: their points span three tiles.
+      const v = [3 * p[0] - 1, 3 * p[1] - 1];
+      const lat = ctx.latU(v[1]), lon = ctx.lonU(v[0]);
+      ctx.local(lat, lon, xz);
+      const phase = (((lat * 0.00013 + lon * 0.00017) % TWO_PI) + TWO_PI) % TWO_PI;
+      lights.push([xz.x, xz.z, f.width / 16, phase]);
+      continue;
+    }
+    if (isTunnel(f)) continue;
+    const weir = f.cls === WEIR;
+    if (f.kind === 1) {
+      for (const ring of f.parts) {
+        for (let i = 0; i < ring.length; i++) {
+          const a = ring[i], b = ring[(i + 1) % ring.length];
+          if ((a[0] === b[0] && a[1] === b[1]) || onBorder(a, b)) continue;
+          push(a, b, 0, weir ? 1 : 0);
+        }
+      }
+      continue;
+    }
+    const hw = weir ? 0 : f.width / 2;
+    for (const part of f.parts) {
+      if (part.length === 1) {
+        push(part[0], part[0], hw, weir ? 1 : 0);
+        continue;
+      }
+      for (let i = 0; i + 1 < part.length; i++) {
+        const a = part[i], b = part[i + 1];
+        if (!weir && polys.length > 0) {
+          const mx = (a[0] + b[0]) / 2, my = (a[1] + b[1]) / 2;
+          if (polys.some((p) => inside(p, mx, my))) continue;
+        }
+        push(a, b, hw, weir ? 1 : 0);
+      }
+    }
+  }
+  while (lights.length < 2) lights.push([0, 0, 0, 0]);
+  if (segs.length === 0) return { field: null, lights };
+
+  const W = x1 - x0, D = z1 - z0;
+  const w = Math.max(2, Math.min(FIELD_MAX_SIDE, Math.ceil(W / FIELD_CELL_M)));
+  const h = Math.max(2, Math.min(FIELD_MAX_SIDE, Math.ceil(D / FIELD_CELL_M)));
+  const cx = W / w, cz = D / h;
+  // Signed distance to the union of the segments' bands (negative inside a river), per channel.
+  if (scratch.length < w * h * 2) scratch = new Float32Array(FIELD_MAX_SIDE * FIELD_MAX_SIDE * 2);
+  const dist = [scratch.subarray(0, w * h).fill(FIELD_RANGE_M), scratch.subarray(w * h, w * h * 2).fill(FIELD_RANGE_M)];
+  for (const s of segs) {
+    const m = s.hw + FIELD_RANGE_M;
+    const c0 = Math.max(0, Math.floor((Math.min(s.ax, s.bx) - m - x0) / cx));
+    const c1 = Math.min(w - 1, Math.ceil((Math.max(s.ax, s.bx) + m - x0) / cx));
+    const r0 = Math.max(0, Math.floor((Math.min(s.az, s.bz) - m - z0) / cz));
+    const r1 = Math.min(h - 1, Math.ceil((Math.max(s.az, s.bz) + m - z0) / cz));
+    const dx = s.bx - s.ax, dz = s.bz - s.az;
+    const ll = dx * dx + dz * dz;
+    const out = dist[s.ch];
+    for (let row = r0; row <= r1; row++) {
+      const pz = z0 + (row + 0.5) * cz;
+      for (let col = c0; col <= c1; col++) {
+        const px = x0 + (col + 0.5) * cx;
+        let t = ll > 0 ? ((px - s.ax) * dx + (pz - s.az) * dz) / ll : 0;
+        t = t < 0 ? 0 : t > 1 ? 1 : t;
+        const ex = px - s.ax - t * dx, ez = pz - s.az - t * dz;
+        const d = Math.sqrt(ex * ex + ez * ez) - s.hw;
+        const i = row * w + col;
+        if (d < out[i]) out[i] = d;
+      }
+    }
+  }
+  const data = new Uint8Array(w * h * 2);
+  const k = 255 / FIELD_RANGE_M;
+  const [shore, weir] = dist;
+  for (let i = 0; i < w * h; i++) {
+    const a = Math.abs(shore[i]), b = Math.abs(weir[i]);
+    data[i * 2] = a >= FIELD_RANGE_M ? 255 : Math.round(a * k);
+    data[i * 2 + 1] = b >= FIELD_RANGE_M ? 255 : Math.round(b * k);
+  }
+  return { field: { data, w, h, uv: [x0, z0, 1 / W, 1 / D] }, lights };
+}
