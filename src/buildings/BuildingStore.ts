@@ -26,6 +26,15 @@ import { ringRadii, type BuildingRows } from './rows.ts';
 import type { DecodeRunner, FetchData, HeightFn, WorldLike } from '../obstacles/ObstacleStore.ts';
 export type { DecodeRunner, FetchData, HeightFn, WorldLike };
 
+/** What the visibility pass asks of the mid ring. */
+export interface KvJoin {
+  readonly groups: ReadonlyMap<string, readonly string[]>;
+  hasGroup(group: string): boolean;
+  groupReady(group: string, load: boolean): boolean;
+  showGroup(group: string, on: boolean, ring?: readonly number[], focus?: { x: number; z: number }, night?: number, band?: number): void;
+  evict(wanted: ReadonlySet<string>): void;
+}
+
 export interface WantedEntry {
   id: string;
   k: number;
@@ -1402,7 +1411,40 @@ export class BuildingStore {
     this.lightsOn = lights;
     this.skirtsDrawn = skirts;
     this.propsDrawn = props;
+    if (this.kv) this.joinKv(band);
     this.drawer?.frame({ pass, focus: this.focus, night: this.night, bandM: band });
+  }
+
+  /** The city level-of-detail mid ring, shown group by group over the level-2 blocks it covers. */
+  kv: KvJoin | null = null;
+  private readonly kvWanted = new Set<string>();
+  private readonly kvShown = new Set<string>();
+  private readonly kvFocus = { x: 0, z: 0 };
+
+  /**
+   * A drawn level-2 block within `kvHlodMidM` wants its group; the group shows once all its
+   * tiles are built or failed (loads start meanwhile); every other group hides, and groups no
+   * longer wanted are freed later.
+   */
+  private joinKv(band: number): void {
+    const kv = this.kv as KvJoin;
+    const wanted = this.kvWanted, shown = this.kvShown;
+    wanted.clear();
+    shown.clear();
+    const mid = this.rows.kvHlodMidM;
+    const o = (this.world as { origin?: { x: number; z: number } }).origin;
+    this.kvFocus.x = this.focus.x - (o?.x ?? 0);
+    this.kvFocus.z = this.focus.z - (o?.z ?? 0);
+    for (const T of this.tiles.values()) {
+      if (T.k !== 2 || T.state !== 'built' || !kv.hasGroup(T.id)) continue;
+      if (!T.shown || !(mid > 0) || (this.want.get(T.id)?.d ?? Infinity) > mid) continue;
+      wanted.add(T.id);
+      const ready = kv.groupReady(T.id, true);
+      kv.showGroup(T.id, ready, T.ring, this.kvFocus, this.night, band);
+      if (ready) shown.add(T.id);
+    }
+    for (const g of kv.groups.keys()) if (!shown.has(g)) kv.showGroup(g, false);
+    kv.evict(wanted);
   }
 
   /**
