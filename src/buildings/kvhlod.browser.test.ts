@@ -90,6 +90,13 @@ describe.skipIf(!findChromium())('the city level-of-detail mid ring', () => {
     const kv = (await page.evaluate(() => (window as any).__orva.buildings))?.kv;
     expect(kv).toMatchObject({ built: 4, errors: 0, shaBad: 0 });
     expect(kv.tris).toBeGreaterThan(0);
+    // The block leaves out the buildings under the ring's tiles, which it put last.
+    const T = await page.evaluate((tid) => {
+      const t = (window as any).__orva.debug.buildings.store.tiles.get(tid);
+      return { drawIdx: t.drawIdx, splitIdx: t.splitIdx, nIdx: t.nIdx };
+    }, block.id);
+    expect(T.drawIdx).toBe(T.splitIdx);
+    expect(T.splitIdx).toBeLessThanOrEqual(T.nIdx);
     // The meshes sit in the ring's group, and their light points stay dark by day.
     const objects = await ringObjects();
     expect(Object.keys(objects).filter((n) => /^kv-hlod-\d+_\d+$/.test(n))).toHaveLength(4);

@@ -3,6 +3,11 @@ import type { Mesh, Object3D, Points } from 'three';
 import { kvHlodPilot } from '../../tools/kvhlod-pilot.ts';
 import { kvGroupOf } from './kvhlod.ts';
 import { KvHlodStore, type KvMidMaterial } from './kvhlodStore.ts';
+import { BuildingStore } from './BuildingStore.ts';
+import { buildingRows } from './rows.ts';
+import { encodeBld1 } from './bld1.ts';
+import { blockAt } from '../world/lattice.ts';
+import { BUDGET_PROFILE_JSON, boxAt, sourceFetch, tilesOf, world as world0 } from './buildings.harness.ts';
 
 const served = (files: Map<string, Uint8Array>, asked: string[] = []) => async (url: string): Promise<Response> => {
   const rel = url.replace('/v1/orva/data/kv-hlod-pilot/f/', '');
@@ -137,5 +142,67 @@ describe('the mid ring store', () => {
     const ys = built(kv).flatMap((r) => Array.from(r.mesh.geometry.getAttribute('position').array as Float32Array).filter((_, i) => i % 3 === 1));
     expect(Math.min(...ys)).toBeGreaterThanOrEqual(-1e-3);
     expect(Math.min(...ys)).toBeLessThan(1);
+  });
+});
+
+describe('the building store under the mid ring', () => {
+  const far = world0.worldToLatLon(3000, 0);
+  const p = blockAt(2, far.lat, far.lon);
+  const id = `2/${p.by}_${p.bx}`;
+  const lat0 = p.by * 0.02, lon0 = p.bx * 0.032;
+  const rec = (x: number, y: number) => ({ cls: 3, roof: 0, flags: 0, levels: 3, total: 9, wall: 9, minH: 0, wallColour: null, roofColour: null, rings: [], rect: { x, y, hl: 20, hw: 15, ang: 0 } });
+
+  async function storeUnder(ready: { on: boolean }) {
+    const calls: { show: [string, boolean, number[] | undefined][]; evict: string[][] } = { show: [], evict: [] };
+    const kv = {
+      groups: new Map([[id, ['t']]]),
+      // The ring covers the block's south-west lattice cell.
+      covers: (lat: number, lon: number) => lat < lat0 + 0.005 && lon < lon0 + 0.008,
+      hasGroup: (g: string) => g === id,
+      groupReady: (g: string) => g === id && ready.on,
+      showGroup: (g: string, on: boolean, ring?: readonly number[]) => void calls.show.push([g, on, ring ? [...ring] : undefined]),
+      evict: (w: ReadonlySet<string>) => void calls.evict.push([...w]),
+    };
+    const tiles = tilesOf([boxAt(0, 0)]);
+    // The covered building first in the tile, the open one after it.
+    tiles.set(id, encodeBld1({ k: 2, by: p.by, bx: p.bx, q: 0.05, recs: [rec(300, 300), rec(1500, 1500)] }));
+    const rows = buildingRows(BUDGET_PROFILE_JSON, 'high');
+    const store = await BuildingStore.open({ world: world0, fetchData: sourceFetch([{ id: 'buildings-local1', tiles }]), groundFn: () => 0, approxFn: () => 0, rows, log: () => {} });
+    store.kv = kv;
+    for (let i = 0; i < 20 && store.tiles.get(id)?.state !== 'built'; i++) {
+      store.update({ x: 0, z: 0, dt: 1 });
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    return { store, calls, rows, T: store.tiles.get(id)! };
+  }
+
+  it('puts the covered buildings last and leaves them out while the group shows', async () => {
+    const ready = { on: false };
+    const { store, calls, T } = await storeUnder(ready);
+    expect(T.state).toBe('built');
+    expect(T.splitIdx).toBeGreaterThan(0);
+    expect(T.splitIdx).toBeLessThan(T.nIdx!);
+    // Not ready: the whole block draws and the group hides.
+    store.applyVisibility();
+    expect(T.drawIdx).toBe(T.nIdx);
+    expect(calls.show.at(-1)).toEqual([id, false, undefined]);
+    expect(calls.evict.at(-1)).toEqual([id]);
+    ready.on = true;
+    store.applyVisibility();
+    expect(T.drawIdx).toBe(T.splitIdx);
+    expect(calls.show.at(-1)).toEqual([id, true, T.ring]);
+  });
+
+  it('a block beyond the ring distance, or a tier without the ring, draws whole and hides its group', async () => {
+    const ready = { on: true };
+    const { store, calls, rows, T } = await storeUnder(ready);
+    rows.kvHlodMidM = 0;
+    store.applyVisibility();
+    expect(T.drawIdx).toBe(T.nIdx);
+    expect(calls.show.at(-1)).toEqual([id, false, undefined]);
+    expect(calls.evict.at(-1)).toEqual([]);
+    rows.kvHlodMidM = 1000;
+    store.applyVisibility();
+    expect(T.drawIdx).toBe(T.nIdx);
   });
 });
