@@ -77,16 +77,21 @@ describe.skipIf(!findChromium())('the city level-of-detail mid ring', () => {
       });
       return shown === 4;
     }, null, { timeout: 120_000, polling: 250 });
-    // The camera turned towards the block; drawn, the mid material's program is linked.
+    // The camera turned towards the block: the ring's meshes are drawn.
     const centre = blockFractionLatLon(2, block.by, block.bx, 0.5, 0.5);
     await page.evaluate((c) => {
       const o = (window as any).__orva;
       const d = o.debug;
+      (window as any).kvDrawn = new Set();
+      d.scene.traverse((m: any) => {
+        if (/^kv-hlod-\d+_\d+$/.test(m.name)) m.onAfterRender = () => (window as any).kvDrawn.add(m.name);
+      });
       const w = d.world.latLonToWorld(c.lat, c.lon);
       const p = d.camera.getWorldPosition(d.camera.position.clone());
       o.freezeCamWorld([p.x + d.world.origin.x, p.y + 150, p.z + d.world.origin.z], [w.x, p.y, w.z]);
     }, centre);
-    await page.waitForFunction(() => ((window as any).__orva.debug.renderer.info.programs ?? []).some((q: any) => String(q.cacheKey).includes('orva-kv-hlod-mid-1')), null, { timeout: 60_000, polling: 250 });
+    await page.waitForFunction(() => (window as any).kvDrawn.size > 0, null, { timeout: 60_000, polling: 250 });
+    expect(await page.evaluate(() => ((window as any).__orva.debug.renderer.info.programs ?? []).some((q: any) => String(q.cacheKey).includes('orva-kv-hlod-mid-1')))).toBe(true);
     const kv = (await page.evaluate(() => (window as any).__orva.buildings))?.kv;
     expect(kv).toMatchObject({ built: 4, errors: 0, shaBad: 0 });
     expect(kv.tris).toBeGreaterThan(0);
@@ -103,5 +108,15 @@ describe.skipIf(!findChromium())('the city level-of-detail mid ring', () => {
     expect(objects['kv-hlod-mid']).toBe(true);
     expect(Object.entries(objects).filter(([n, v]) => n.startsWith('kv-hlod-lights-') && v)).toEqual([]);
     expect(lines.filter((l) => /Shader Error|WebGLProgram|\[kv-hlod\]|KV HLOD pilot unavailable/.test(l))).toEqual([]);
-  }, 500_000);
+
+    // At night the tiles' window points light.
+    await load(QUERY.replace('time=12:00', 'time=22:00') + '&kvhlod=1');
+    await page.waitForFunction(() => {
+      let lit = 0;
+      (window as any).__orva.gl().scene.traverse((o: any) => {
+        if (/^kv-hlod-lights-\d+_\d+$/.test(o.name) && o.visible) lit++;
+      });
+      return lit === 4;
+    }, null, { timeout: 120_000, polling: 250 });
+  }, 600_000);
 });

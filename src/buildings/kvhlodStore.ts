@@ -2,7 +2,7 @@
 // cell with lit windows at night, and the night-window points, loaded on demand and shown group by
 // group in place of the level-2 blocks that the building store would draw.
 import {
-  BufferAttribute, BufferGeometry, Group, LinearFilter, Mesh, MeshLambertMaterial, Points, SRGBColorSpace, Texture, Vector2, Vector4,
+  BufferAttribute, BufferGeometry, DataTexture, Group, RGBAFormat, LinearFilter, Mesh, MeshLambertMaterial, Points, SRGBColorSpace, Texture, Vector2, Vector4,
   type Object3D,
 } from 'three';
 import { KvHlodSource, kvLocalMap, kvPlace, type KvLoadedTile } from './kvhlod.ts';
@@ -265,6 +265,14 @@ export class KvHlodStore {
         this.tiles.delete(tile);
       }
     }
+  }
+
+  /** The mid mesh's program for the warm-up (its light points share the window lights' program). */
+  probes(): { name: string; material: KvMidMaterial }[] {
+    const t = new DataTexture(new Uint8Array([128, 128, 128, 255]), 1, 1, RGBAFormat);
+    t.colorSpace = SRGBColorSpace;
+    t.needsUpdate = true;
+    return [{ name: 'kv-hlod-mid', material: makeKvHlodMaterial(t) }];
   }
 
   info(): { tiles: number; inflight: number; built: number; errors: number; tris: number; shaBad: number; bytes: { files: number; fileBytes: number } } {
