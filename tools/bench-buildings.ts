@@ -3,6 +3,7 @@
 // against `buildMsPerFrame` on a scripted flight across the town at 60 m/s and 300 m, the
 // obstacle query plus fuselage strikes per tick among dense solids, resident tiles after a climb
 // to 3000 m against `maxResidentTiles`, and `primeMs` at a dense start. One JSON line.
+import { benchMidRing } from './bench-mid-ring.ts';
 import { readFileSync } from 'node:fs';
 import { decodeBld1, encodeBld1, type Bld1Input } from '../src/buildings/bld1.ts';
 import { Scene } from 'three';
@@ -162,4 +163,5 @@ print(JSON.stringify({
   looks: benchBuildingLooks(),
   textures: await benchBuildingTextures(),
   roofSkins: benchRoofSkins(),
+  midRing: await benchMidRing(),
 }));

@@ -289,6 +289,8 @@ export class BuildingRenderer implements BuildingDrawer {
           setRing(d.mesh.material.bu, tile.ring, o.bandM, tile.arrival, tile.rebase[0], tile.rebase[1]);
           meshes++;
         }
+        // A block under the mid ring draws only the buildings the ring does not cover.
+        if (tile.drawIdx !== undefined && d.mesh.geometry.drawRange.count !== tile.drawIdx) d.mesh.geometry.setDrawRange(0, tile.drawIdx);
       }
       if (d.props) {
         d.props.visible = on && tile.propsShown;

@@ -26,6 +26,16 @@ import { ringRadii, type BuildingRows } from './rows.ts';
 import type { DecodeRunner, FetchData, HeightFn, WorldLike } from '../obstacles/ObstacleStore.ts';
 export type { DecodeRunner, FetchData, HeightFn, WorldLike };
 
+/** What the visibility pass asks of the mid ring. */
+export interface KvJoin {
+  readonly groups: ReadonlyMap<string, readonly string[]>;
+  covers(lat: number, lon: number): boolean;
+  hasGroup(group: string): boolean;
+  groupReady(group: string, load: boolean): boolean;
+  showGroup(group: string, on: boolean, ring?: readonly number[], focus?: { x: number; z: number }, night?: number, band?: number): void;
+  evict(wanted: ReadonlySet<string>): void;
+}
+
 export interface WantedEntry {
   id: string;
   k: number;
@@ -99,6 +109,10 @@ export interface BuildingTile extends WantedEntry {
   /** level 1: the facade entries, and whether they were planned before the roads arrived */
   fac: FacadeEntry[] | null;
   roadsPend: boolean;
+  /** level 2 under the mid ring: the index count before its covered buildings, its whole count, and the count drawn this frame */
+  splitIdx?: number;
+  nIdx?: number;
+  drawIdx?: number;
   /** level 1: its balconies, seven numbers each (world x, y, z, normal x, z, width, railing colour), cached */
   balcList?: Float32Array | null;
 }
@@ -154,6 +168,9 @@ export interface SkirtBuffers {
 interface BuildJob {
   i: number;
   recs: BuildingRecord[];
+  /** records from this one on lie under the mid ring; the index count when the job reached it (−1 before) */
+  split: number;
+  splitIdx: number;
   buf: BuildingVertexBuffer;
   map: TileMap;
   solids: BuildingSolid[];
@@ -771,9 +788,22 @@ export class BuildingStore {
   private startJob(t: BuildingTile): BuildJob {
     const dec = t.dec as Bld1Tile;
     const frame = tileFrame(t.k, t.by, t.bx);
-    const recs: BuildingRecord[] = t.k >= 3 ? cellsToBuildings(dec.cells, frame) : dec.recs;
+    let recs: BuildingRecord[] = t.k >= 3 ? cellsToBuildings(dec.cells, frame) : dec.recs;
+    let split = recs.length;
+    if (t.k === 2 && this.kv?.hasGroup(t.id)) {
+      // The buildings under the mid ring's tiles go last, so hiding them is one shorter index range.
+      const kv = this.kv;
+      const open: BuildingRecord[] = [], covered: BuildingRecord[] = [];
+      for (const r of recs) {
+        const [cx, cy] = recordCentre(r);
+        const { lat, lon } = tileLatLon(frame, cx, cy);
+        (kv.covers(lat, lon) ? covered : open).push(r);
+      }
+      recs = [...open, ...covered];
+      split = open.length;
+    }
     const map = tileMap(frame, (la, lo) => this.world.latLonToWorld(la, lo));
-    return { i: 0, recs, buf: new BuildingVertexBuffer(Math.min(65536, 24 * recs.length + 64)), map, solids: [], lights: [], pend: 0, tris: 0, ms: 0, propSrc: [], keepW: null, ...(t.k === 1 && this.facades ? this.roadsFor(t.by, t.bx, frame) : { roads: null, roadsPend: false }), fac: [], foot: [] };
+    return { i: 0, recs, split, splitIdx: -1, buf: new BuildingVertexBuffer(Math.min(65536, 24 * recs.length + 64)), map, solids: [], lights: [], pend: 0, tris: 0, ms: 0, propSrc: [], keepW: null, ...(t.k === 1 && this.facades ? this.roadsFor(t.by, t.bx, frame) : { roads: null, roadsPend: false }), fac: [], foot: [] };
   }
 
   /**
@@ -858,6 +888,7 @@ export class BuildingStore {
         j.ms += this.clock() - s0;
         return false;
       }
+      if (j.i === j.split && j.splitIdx < 0) j.splitIdx = j.buf.index.length;
       const r = j.recs[j.i++];
       const rings = recordRings(r);
       if (rings.length === 0 || rings[0].length < 6) continue;
@@ -974,6 +1005,10 @@ export class BuildingStore {
       this.colliderVersion = -1;
     } else t.dec = null;
     if (t.k >= 2) t.foot = j.foot;
+    if (t.k === 2) {
+      t.nIdx = j.buf.index.length;
+      t.splitIdx = j.splitIdx >= 0 ? j.splitIdx : t.nIdx;
+    }
     if (this.drawer && j.buf.count > 0) this.drawer.add(t, j.buf.out(), j.lights.length > 0 ? Float32Array.from(windowLights(j.lights)) : null);
     this.version++;
   }
@@ -1402,7 +1437,43 @@ export class BuildingStore {
     this.lightsOn = lights;
     this.skirtsDrawn = skirts;
     this.propsDrawn = props;
+    if (this.kv) this.joinKv(band);
     this.drawer?.frame({ pass, focus: this.focus, night: this.night, bandM: band });
+  }
+
+  /** The city level-of-detail mid ring, shown group by group over the level-2 blocks it covers. */
+  kv: KvJoin | null = null;
+  private readonly kvWanted = new Set<string>();
+  private readonly kvShown = new Set<string>();
+  private readonly kvFocus = { x: 0, z: 0 };
+
+  /**
+   * A drawn level-2 block within `kvHlodMidM` wants its group; the group shows once all its
+   * tiles are built or failed (loads start meanwhile); every other group hides, and groups no
+   * longer wanted are freed later.
+   */
+  private joinKv(band: number): void {
+    const kv = this.kv as KvJoin;
+    const wanted = this.kvWanted, shown = this.kvShown;
+    wanted.clear();
+    shown.clear();
+    const mid = this.rows.kvHlodMidM;
+    const o = (this.world as { origin?: { x: number; z: number } }).origin;
+    this.kvFocus.x = this.focus.x - (o?.x ?? 0);
+    this.kvFocus.z = this.focus.z - (o?.z ?? 0);
+    for (const T of this.tiles.values()) {
+      if (T.k !== 2 || T.state !== 'built' || !kv.hasGroup(T.id)) continue;
+      T.drawIdx = T.nIdx;
+      if (!T.shown || !(mid > 0) || (this.want.get(T.id)?.d ?? Infinity) > mid) continue;
+      wanted.add(T.id);
+      const ready = kv.groupReady(T.id, true);
+      // While the group shows, the block leaves out the buildings it covers.
+      if (ready) T.drawIdx = T.splitIdx;
+      kv.showGroup(T.id, ready, T.ring, this.kvFocus, this.night, band);
+      if (ready) shown.add(T.id);
+    }
+    for (const g of kv.groups.keys()) if (!shown.has(g)) kv.showGroup(g, false);
+    kv.evict(wanted);
   }
 
   /**

@@ -14,6 +14,8 @@ import type { RoofsConfig } from './roofs.ts';
 import type { VarietyArchetypes } from './variety.ts';
 import type { FacadesConfig } from './facades.ts';
 import { vecRoadsFn } from './roadSegments.ts';
+import { KvHlodStore, type KvWorld } from './kvhlodStore.ts';
+import type { Object3D } from 'three';
 import type { TileStoreView } from '../terrain/TileStore.ts';
 import type { VecTile } from '../terrain/formats/vec2.ts';
 
@@ -46,6 +48,14 @@ export interface BuildingsLayerOptions {
   pads?: (() => readonly { x: number; z: number; y?: number }[]) | null;
   log?: (...a: unknown[]) => void;
   clock?: () => number;
+  /** draws the sibling city's level-of-detail bake in the mid ring (the tier's `kvHlodMidM` must be above 0) */
+  kvhlod?: boolean;
+  /** the world frame with its roots, for the mid ring's meshes */
+  kvWorld?: KvWorld | null;
+  /** where the mid ring's group is added */
+  scene?: Object3D | null;
+  /** the mid ring's source, by default the synthetic pilot */
+  kvSource?: string;
 }
 
 /** The tier's roof rows of the quality profile (the roof props'), or null without them. */
@@ -67,7 +77,7 @@ function percentiles(list: number[]): { p50: number; p99: number; max: number } 
 export class BuildingsLayer {
   readonly store: BuildingStore;
   readonly rows: BuildingRows;
-  readonly kv = null;
+  kv: KvHlodStore | null = null;
   cpu = { n: 0, sum: 0, max: 0 };
   private readonly latch = new StrikeLatch();
   private readonly contactPoints = airframeProbePoints();
@@ -97,7 +107,20 @@ export class BuildingsLayer {
       roadsFn: o.vec && o.facades ? vecRoadsFn(o.vec, o.facades.doors.roadClasses ?? []) : null, pads: o.pads ?? null, roofRows: roofRowsOf(o.profile, o.preset ?? 'high'),
     });
     if (o.drawer) store.drawer = o.drawer(store);
-    return new BuildingsLayer(store, rows, o.clock ?? (() => performance.now()), o.profile);
+    const layer = new BuildingsLayer(store, rows, o.clock ?? (() => performance.now()), o.profile);
+    if (o.kvhlod && rows.kvHlodMidM > 0 && o.kvWorld) {
+      try {
+        const kv = await KvHlodStore.open({
+          world: o.kvWorld, fetchData: o.fetchData, approxFn: o.approxFn ?? null, rows, sourceId: o.kvSource, clock: o.clock, queue: o.queue ?? null,
+          log: (...a: unknown[]) => console.info(...a),
+        });
+        o.scene?.add(kv.group);
+        store.kv = layer.kv = kv;
+      } catch (e) {
+        console.info('[buildings] KV HLOD pilot unavailable:', e instanceof Error ? e.message : String(e));
+      }
+    }
+    return layer;
   }
 
   update(o: { x: number; z: number; agl?: number; dt?: number; night?: number; vel?: { x: number; z: number } | null; view?: StreamView | null; sun?: { x: number; y: number; z: number } | null }): void {
@@ -251,7 +274,7 @@ export class BuildingsLayer {
 
   info(): Record<string, unknown> {
     const c = this.cpu;
-    return { ...this.store.info(), kv: null, cpuMs: { mean: r3(c.sum / Math.max(1, c.n)), max: Math.round(c.max * 100) / 100 } };
+    return { ...this.store.info(), kv: this.kv?.info() ?? null, cpuMs: { mean: r3(c.sum / Math.max(1, c.n)), max: Math.round(c.max * 100) / 100 } };
   }
 
   get attribution(): string {
@@ -281,7 +304,7 @@ export async function openBuildings(o: OpenBuildingsOptions): Promise<BuildingsL
   const warn = o.log ?? ((...a: unknown[]) => console.warn(...a));
   try {
     const configs = o.fetchJson ? await loadBuildingConfigs({ params: o.params, fetchJson: o.fetchJson, log: warn }) : null;
-    const layer = await BuildingsLayer.open({ ...o, ...configs, groundFn: o.strictGround, approxFn: o.approxGround });
+    const layer = await BuildingsLayer.open({ ...o, ...configs, groundFn: o.strictGround, approxFn: o.approxGround, kvhlod: o.params.get('kvhlod') === '1' });
     const spawn = o.spawn ?? { x: 0, z: 0 };
     await layer.prime(spawn.x, spawn.z);
     // The primed tiles shown before the first frame, so the load's warm-up compiles their program.

@@ -17,7 +17,7 @@ interface LayerShapes {
   terrain: { drawer?: { packets?: { probes(): Object3D } | null; o?: { materials?: TerrainMats } } | null } | null;
   /** The ground decals: one material per loaded set. */
   decals?: { mats?: ReadonlyMap<string, Material> } | null;
-  buildings: { store?: { drawer?: { packets?: { probes(): { name: string; object: Object3D }[] } | null; plainProbes?(): ProbeDescriptor[]; balconyProbes?(): ProbeDescriptor[] } | null } } | null;
+  buildings: { store?: { drawer?: { packets?: { probes(): { name: string; object: Object3D }[] } | null; plainProbes?(): ProbeDescriptor[]; balconyProbes?(): ProbeDescriptor[] } | null }; kv?: { probes?(): ProbeDescriptor[] } | null } | null;
   night: { lights?: { poleMat?: Material } | null } | null;
   bridges?: { renderer?: { materials?: Record<string, Material> } | null } | null;
   trains?: { probeMaterials?(): { name: string; material: Material; castShadow: boolean }[] } | null;
@@ -51,6 +51,7 @@ export function probeMaterials(slots: LayerShapes, webgl: boolean): ProbeDescrip
   const bld = slots.buildings?.store?.drawer;
   for (const pr of bld?.packets ? bld.packets.probes() : (bld?.plainProbes?.() ?? [])) out.push(pr);
   for (const pr of bld?.balconyProbes?.() ?? []) out.push(pr);
+  for (const pr of slots.buildings?.kv?.probes?.() ?? []) out.push(pr);
   Object.values(slots.bridges?.renderer?.materials ?? {}).forEach((material, i) => out.push({ name: `bridge-${i}`, material, castShadow: true, receiveShadow: true }));
   const pole = slots.night?.lights?.poleMat;
   if (pole) out.push({ name: 'night-poles', material: pole, kind: 'instanced' });

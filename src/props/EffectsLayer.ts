@@ -8,7 +8,9 @@ import { BellyBeacon } from './beacon.ts';
 import { AircraftBeamPools, type BeamAir } from './beams.ts';
 import { ContactShadow } from './contactShadow.ts';
 import { DownwashEffect, type WashSurface } from './downwash.ts';
-import { PlumeLayer, plumeSources, type PlumeSource } from './plumes.ts';
+import { heatingOn, houseSources, PlumeLayer, plumeSources, type HouseChimney, type PlumeSource } from './plumes.ts';
+import { windEffectsRows } from '../quality/sectionLoaders.ts';
+import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { WindsockLayer, windsockSites, type SiteEntry } from './windsock.ts';
 
 export interface EffectsFrame {
@@ -25,6 +27,8 @@ export interface EffectsFrame {
   /** Month 1-12 and air temperature, °C, for the heating season. */
   month?: number;
   tempC?: number | null;
+  /** The chimneys of the drawn roof props within a radius of a world point, for the house plumes. */
+  houseChimneys?: ((x: number, z: number, radius: number) => Iterable<HouseChimney>) | null;
   /** The aircraft (world metres, yaw of the model, height above ground), none without a flight. */
   aircraft?: { x: number; y: number; z: number; yaw: number; agl: number } | null;
   /** Direction towards the sun. */
@@ -44,6 +48,9 @@ export interface EffectsFrame {
 }
 
 /** Height limit of the contact shadow, and the tiers that draw it even with shadow maps. */
+/** How often the house chimneys are chosen again, s. */
+const SELECT_EVERY_S = BUDGET_PROFILE.windEffects.common.selectEveryS;
+
 export const CONTACT_SHADOW = { shadowAglM: 60, tiers: ['low', 'medium'] };
 
 export class EffectsLayer {
@@ -54,6 +61,12 @@ export class EffectsLayer {
   private plumeVersion: unknown = null;
   private plumeAt: { x: number; z: number } | null = null;
   private landmarks: PlumeSource[] = [];
+  private stacks: PlumeSource[] = [];
+  private homes: PlumeSource[] = [];
+  /** When the house chimneys were last chosen (the frame's time), and for which tier. */
+  private houseAt = -Infinity;
+  private houseTier: string | null = null;
+  private houseCount = new Map<string, number>();
   readonly shadow: ContactShadow;
   readonly downwash: DownwashEffect;
   readonly beams: AircraftBeamPools;
@@ -95,10 +108,11 @@ export class EffectsLayer {
         this.plumeVersion = f.objects;
         this.plumeAt = { x: f.cam.x, z: f.cam.z };
         const r = this.plumes.rows;
-        const heating = r.heatingMonths.includes(f.month ?? 1) && (f.tempC ?? -99) <= r.heatingMaxC;
-        this.plumes.setSources(plumeSources(f.objects, { heating, rows: r, at: f.cam, landmarks: this.landmarks }));
+        this.stacks = plumeSources(f.objects, { heating: heatingOn(f.month ?? 1, f.tempC, r), rows: r, at: f.cam, landmarks: this.landmarks });
+        this.plumes.setSources([...this.stacks, ...this.homes]);
       }
     }
+    this.chooseHouses(f);
     this.plumes.update({ cam: { x: f.cam.x, y: f.camY ?? 0, z: f.cam.z }, origin: f.origin, wind: f.wind, time: f.time, night: f.night });
     const a = f.aircraft ?? null;
     const want = !!a && (CONTACT_SHADOW.tiers.includes(f.tier ?? 'high') || !f.shadowMaps);
@@ -126,6 +140,40 @@ export class EffectsLayer {
     }
   }
 
+  /**
+   * House chimneys smoke in the heating season: the nearest of the drawn roof props' chimneys, up
+   * to the tier's count, chosen again every `selectEveryS` of the frame's time.
+   */
+  private chooseHouses(f: EffectsFrame): void {
+    const tier = f.tier ?? 'high';
+    const due = tier !== this.houseTier || f.time < this.houseAt || f.time - this.houseAt >= SELECT_EVERY_S;
+    if (!due) return;
+    this.houseAt = f.time;
+    this.houseTier = tier;
+    const r = this.plumes.rows;
+    const count = Math.min(r.houseCap, this.housesFor(tier));
+    const next = f.houseChimneys && count > 0 && heatingOn(f.month ?? 1, f.tempC, r)
+      ? houseSources(f.houseChimneys(f.cam.x, f.cam.z, r.houseViewM), { at: f.cam, count, rows: r })
+      : [];
+    if (next.length === 0 && this.homes.length === 0) return;
+    this.homes = next;
+    this.plumes.setSources([...this.stacks, ...this.homes]);
+  }
+
+  /** The tier's house plume count (none for a tier the profile does not know). */
+  private housesFor(tier: string): number {
+    let n = this.houseCount.get(tier);
+    if (n === undefined) {
+      try {
+        n = windEffectsRows(tier).houseSources;
+      } catch {
+        n = 0;
+      }
+      this.houseCount.set(tier, n);
+    }
+    return n;
+  }
+
   /** While the contact shadow is drawn the helicopter casts no shadow of its own (it would be doubled). */
   private setOwnShadow(on: boolean): void {
     if (on === !this.ownShadowOff || !this.model?.group) return;
@@ -144,6 +192,6 @@ export class EffectsLayer {
   }
 
   info(): Record<string, unknown> {
-    return { windsocks: this.windsocks.shown, windsockSites: this.windsocks.siteCount, windsockModel: this.windsocks.model, plumes: this.plumes.shown, plumeSources: this.plumes.sourceCount, downwash: this.downwash.count, kinds: [...this.downwash.kinds], shadow: this.shadow.shown, lights: { ...this.beams.lit }, beamVolume: { ...this.beams.volume }, beacon: this.beacon ? Math.round(this.beacon.light.intensity * 100) / 100 : null };
+    return { windsocks: this.windsocks.shown, windsockSites: this.windsocks.siteCount, windsockModel: this.windsocks.model, plumes: this.plumes.shown, plumeSources: this.plumes.sourceCount, houseSources: this.plumes.houses, downwash: this.downwash.count, kinds: [...this.downwash.kinds], shadow: this.shadow.shown, lights: { ...this.beams.lit }, beamVolume: { ...this.beams.volume }, beacon: this.beacon ? Math.round(this.beacon.light.intensity * 100) / 100 : null };
   }
 }

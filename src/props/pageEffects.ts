@@ -11,6 +11,8 @@ import { OBS_FLAGS } from '../obstacles/obs1.ts';
 import { blockAt } from '../world/lattice.ts';
 import { landcoverClasses } from '../terrain/formats/landcover.ts';
 import { weatherGroundUniforms } from '../terrain/ground/weatherGroundUniforms.ts';
+import { houseChimneyQuery, type StoreChimneys } from './houseChimneys.ts';
+import { roofSkinsOf } from '../world-load/roofSkinsPage.ts';
 
 const cam = new Vector3();
 let clock = 0;
@@ -60,6 +62,25 @@ function hazeOf(w: Page['tick']['weather']): number {
 }
 
 let landmark: 'none' | 'loading' | 'done' = 'none';
+
+const chimneyQueries = new WeakMap<Page, ReturnType<typeof houseChimneyQuery>>();
+
+/** The page's house chimneys: the buildings layer's roof props, then the start town's roof skins. */
+function houseChimneysOf(p: Page): ReturnType<typeof houseChimneyQuery> {
+  let q = chimneyQueries.get(p);
+  if (!q) {
+    q = houseChimneyQuery({
+      store: () => {
+        const s = (p.slots.buildings as { store?: Partial<StoreChimneys> } | null)?.store;
+        return typeof s?.chimneysNear === 'function' ? (s as StoreChimneys) : null;
+      },
+      skins: () => roofSkinsOf(p),
+      origin: () => p.s.sky.world.origin,
+    });
+    chimneyQueries.set(p, q);
+  }
+  return q;
+}
 
 /**
  * The landmark plant's stacks from the level-4 overview tiles of the tall obstacles, loaded once
@@ -145,7 +166,7 @@ export function effectsFrame(p: Page, dt: number): void {
   const wash = f ? { rpm: (nr / 100) * 395, speed: Math.hypot(f.vel.x, f.vel.y, f.vel.z), surfaceAt } : null;
   fx.update({
     wash, dt, beams: beamsOf(p), strobe: strobeOf(p), air: { haze: hazeOf(w), camera: { x, y: cam.y, z } },
-    cam: { x, z }, camY: cam.y, origin: o, wind: { x: v[0] ?? 0, z: v[2] ?? 0 }, time: clock, night: p.atmo.night, objects: store?.sel?.objects ?? null, month, tempC,
+    houseChimneys: houseChimneysOf(p), cam: { x, z }, camY: cam.y, origin: o, wind: { x: v[0] ?? 0, z: v[2] ?? 0 }, time: clock, night: p.atmo.night, objects: store?.sel?.objects ?? null, month, tempC,
     aircraft, sun: { x: sun.x, y: sun.y, z: sun.z }, tier: dressingTier(p.s.graphics as DressingTiers, p.s.bootTier), shadowMaps,
   });
 }

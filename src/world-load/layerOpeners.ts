@@ -531,6 +531,8 @@ export async function openBuildings(p: Page): Promise<void> {
   const layer = await openBuildingsLayer({
     params: p.s.query,
     world: p.s.sky.world,
+    kvWorld: p.s.sky.world,
+    scene: p.s.scene,
     fetchData: fetchOrvaData,
     strictGround: (x, z) => ground.terrainHeightStrict(x, z),
     approxGround: approx,
