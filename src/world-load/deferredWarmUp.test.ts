@@ -56,8 +56,9 @@ function fakeRenderer(camera: PerspectiveCamera, clock: { t: number }, msPerDraw
   return r;
 }
 
-function setup(units: WarmUpUnit[], o: { msPerDraw?: number; budgetMs?: number; shadows?: boolean; busy?: () => boolean; throwOn?: string } = {}) {
+function setup(units: WarmUpUnit[], o: { msPerDraw?: number; budgetMs?: number; shadows?: boolean; busy?: () => boolean; throwOn?: string; scene?: (s: Scene) => void } = {}) {
   const scene = new Scene();
+  o.scene?.(scene);
   const sun = new DirectionalLight();
   sun.castShadow = true;
   scene.add(sun);
@@ -90,7 +91,7 @@ function setup(units: WarmUpUnit[], o: { msPerDraw?: number; budgetMs?: number; 
     for (let i = 0; i < n && queue.length; i++) queue.shift()!();
     return queue.length;
   };
-  return { r, run, frames, camera };
+  return { r, run, frames, camera, scene };
 }
 
 describe('choosing what the deferred warm-up draws', () => {
@@ -139,6 +140,19 @@ describe('the deferred warm-up', () => {
     expect(caster.parent).toBeNull();
     expect(rec).toMatchObject({ units: 2, done: 2, slices: 1 });
     expect(rec.error).toBeUndefined();
+  });
+
+  it('leaves out a unit taken out of the scene since the start, not one that was never in it', async () => {
+    const gone = mesh('gone');
+    const kept = mesh('kept', { castShadow: true });
+    const piece = mesh('piece', { receiveShadow: true });
+    const units = warmUpUnits([gone, kept, piece]);
+    const { r, run, frames, scene } = setup(units, { scene: (sc) => sc.add(gone, kept) });
+    // A town rebuilt before the first slice.
+    scene.remove(gone);
+    frames();
+    expect((await run).done).toBe(3);
+    expect(r.drawn.filter((d) => d.pass === 'colour').map((d) => d.name)).toEqual(['kept', 'piece']);
   });
 
   it('draws no shadow pass when the renderer has shadows off', async () => {

@@ -96,6 +96,13 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
   const rec: DeferredWarmUpRecord = { units: o.units.length, done: 0, slices: 0, programs: 0, longestMs: 0 };
   const before = r.info.programs?.length ?? 0;
   let first: number | null = null;
+  // A unit taken out of the scene since (a town rebuilt) is left out: its geometry may have been
+  // released, and drawing it would upload it again for nothing to release.
+  const inScene = (u: Object3D) => {
+    for (let n: Object3D | null = u; n; n = n.parent) if (n === o.scene) return true;
+    return false;
+  };
+  const attached = o.units.map((u) => inScene(u.o));
   return new Promise((resolve) => {
     const finish = (error?: string) => {
       rec.programs = Math.max(0, (r.info.programs?.length ?? 0) - before);
@@ -110,7 +117,8 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
       first ??= t0;
       try {
         do {
-          drawUnit(o, o.units[rec.done]);
+          const i = rec.done;
+          if (!attached[i] || inScene(o.units[i].o)) drawUnit(o, o.units[i]);
           rec.done++;
         } while (rec.done < o.units.length && now() - t0 < budget);
       } catch (e) {

@@ -156,7 +156,7 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   mountProbes(p);
   const c0 = performance.now();
   if (deferWarmUp(p)) {
-    // The first frame links what it shows; the rest is drawn between the frames after it.
+    // The first frame links what it shows; the rest is drawn in the frames after it.
     scene?.clearWarmUp?.();
     p.deferred.warmUp = { deferred: true };
     p.warmUp = { bakeMs, compileMs: 0, renderMs: 0, programs: p.compiles.programs(), ms: Math.round(performance.now() - t0) };
