@@ -56,9 +56,8 @@ function fakeRenderer(camera: PerspectiveCamera, clock: { t: number }, msPerDraw
   return r;
 }
 
-function setup(units: WarmUpUnit[], o: { msPerDraw?: number; budgetMs?: number; shadows?: boolean; busy?: () => boolean; throwOn?: string; scene?: (s: Scene) => void } = {}) {
-  const scene = new Scene();
-  o.scene?.(scene);
+function setup(units: WarmUpUnit[], o: { msPerDraw?: number; budgetMs?: number; shadows?: boolean; busy?: () => boolean; throwOn?: string; scene?: Scene } = {}) {
+  const scene = o.scene ?? new Scene();
   const sun = new DirectionalLight();
   sun.castShadow = true;
   scene.add(sun);
@@ -91,7 +90,7 @@ function setup(units: WarmUpUnit[], o: { msPerDraw?: number; budgetMs?: number; 
     for (let i = 0; i < n && queue.length; i++) queue.shift()!();
     return queue.length;
   };
-  return { r, run, frames, camera, scene };
+  return { r, run, frames, camera };
 }
 
 describe('choosing what the deferred warm-up draws', () => {
@@ -110,7 +109,7 @@ describe('choosing what the deferred warm-up draws', () => {
     const [u] = warmUpUnits([probe]);
     probe.visible = false;
     probe.castShadow = probe.receiveShadow = false;
-    expect(u).toMatchObject({ cast: true, receive: true });
+    expect(u).toMatchObject({ cast: true, receive: true, inScene: false });
   });
 });
 
@@ -142,14 +141,15 @@ describe('the deferred warm-up', () => {
     expect(rec.error).toBeUndefined();
   });
 
-  it('leaves out a unit taken out of the scene since the start, not one that was never in it', async () => {
+  it('leaves out a unit taken out of the scene since it was chosen, not one that was never in it', async () => {
     const gone = mesh('gone');
     const kept = mesh('kept', { castShadow: true });
     const piece = mesh('piece', { receiveShadow: true });
-    const units = warmUpUnits([gone, kept, piece]);
-    const { r, run, frames, scene } = setup(units, { scene: (sc) => sc.add(gone, kept) });
+    const town = new Scene().add(gone, kept);
+    const units = warmUpUnits([town, piece], town);
     // A town rebuilt before the first slice.
-    scene.remove(gone);
+    town.remove(gone);
+    const { r, run, frames } = setup(units, { scene: town });
     frames();
     expect((await run).done).toBe(3);
     expect(r.drawn.filter((d) => d.pass === 'colour').map((d) => d.name)).toEqual(['kept', 'piece']);

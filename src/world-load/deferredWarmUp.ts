@@ -31,24 +31,35 @@ export interface WarmUpUnit {
   o: Object3D;
   cast: boolean;
   receive: boolean;
+  /** Whether it was in the scene when it was chosen (not a stand-in piece or a probe kept apart). */
+  inScene: boolean;
+}
+
+function isIn(o: Object3D, scene: Object3D | null): boolean {
+  for (let n: Object3D | null = o; n; n = n.parent) if (n === scene) return true;
+  return false;
 }
 
 /** One drawable of each program key under the roots, in walk order; invisible subtrees left out. */
-export function warmUpUnits(roots: readonly Object3D[]): WarmUpUnit[] {
+export function warmUpUnits(roots: readonly Object3D[], scene: Object3D | null = null): WarmUpUnit[] {
   const seen = new Set<string>();
   const out: WarmUpUnit[] = [];
+  let inScene = false;
   const visit = (o: Object3D) => {
     if (!o.visible) return;
     if (isDrawable(o as never)) {
       const key = unitKey(o);
       if (!seen.has(key)) {
         seen.add(key);
-        out.push({ o, cast: o.castShadow, receive: o.receiveShadow });
+        out.push({ o, cast: o.castShadow, receive: o.receiveShadow, inScene });
       }
     }
     for (const c of o.children) visit(c);
   };
-  for (const r of roots) visit(r);
+  for (const r of roots) {
+    inScene = isIn(r, scene);
+    visit(r);
+  }
   return out;
 }
 
@@ -96,13 +107,7 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
   const rec: DeferredWarmUpRecord = { units: o.units.length, done: 0, slices: 0, programs: 0, longestMs: 0 };
   const before = r.info.programs?.length ?? 0;
   let first: number | null = null;
-  // A unit taken out of the scene since (a town rebuilt) is left out: its geometry may have been
-  // released, and drawing it would upload it again for nothing to release.
-  const inScene = (u: Object3D) => {
-    for (let n: Object3D | null = u; n; n = n.parent) if (n === o.scene) return true;
-    return false;
-  };
-  const attached = o.units.map((u) => inScene(u.o));
+
   return new Promise((resolve) => {
     const finish = (error?: string) => {
       rec.programs = Math.max(0, (r.info.programs?.length ?? 0) - before);
@@ -117,8 +122,10 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
       first ??= t0;
       try {
         do {
-          const i = rec.done;
-          if (!attached[i] || inScene(o.units[i].o)) drawUnit(o, o.units[i]);
+          // A unit taken out of the scene since it was chosen (a town rebuilt) is left out: its
+          // geometry may have been released, and a draw would upload it again for nothing to release.
+          const u = o.units[rec.done];
+          if (!u.inScene || isIn(u.o, o.scene)) drawUnit(o, u);
           rec.done++;
         } while (rec.done < o.units.length && now() - t0 < budget);
       } catch (e) {

@@ -209,7 +209,7 @@ function chooseDeferredUnits(p: Page): void {
   const probes = probeGroupOf(p);
   try {
     // The pieces of the shadow variants are for the shadow pass only: drawn as casters alone.
-    const units = warmUpUnits([p.s.scene, ...(probes ? [probes] : []), ...pieces, ...casters.pieces]);
+    const units = warmUpUnits([p.s.scene, ...(probes ? [probes] : []), ...pieces, ...casters.pieces], p.s.scene);
     deferredUnits.set(p, { units, dispose: () => {
       for (const o of pieces) (o as { geometry?: { dispose(): void } }).geometry?.dispose();
       casters.dispose();
