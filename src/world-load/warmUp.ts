@@ -6,7 +6,7 @@ import { BackSide, BoxGeometry, DataTexture, DoubleSide, FrontSide, Group, Insta
 import { t } from '../i18n.ts';
 import { openPageNight } from '../night/pageNight.ts';
 import { mountProbes, probeGroupOf, unmountProbes } from '../perf/pageProbes.ts';
-import { runDeferredWarmUp, warmUpUnits, type SliceRenderer, type WarmUpUnit } from './deferredWarmUp.ts';
+import { runDeferredWarmUp, sliceDue, SLICE_RULE, warmUpUnits, type SliceRenderer, type WarmUpUnit } from './deferredWarmUp.ts';
 import { prewarmShadowPrograms } from '../perf/shadowPrewarm.ts';
 import type { Page } from './page.ts';
 
@@ -226,14 +226,26 @@ export function deferredWarmUpDone(p: Page): boolean {
 }
 
 let deferredWarmUp: Promise<void> | undefined;
-const pendingSlices = new WeakMap<Page, () => void>();
+/** A slice waiting for its frame: since when, and whether the page has been idle since. */
+const pendingSlices = new WeakMap<Page, { fn: () => void; since: number; idle: boolean }>();
 
-/** Runs the deferred warm-up's next slice, if one waits; the frame loop calls it before a render. */
-export function warmUpSlice(p: Page): void {
-  const fn = pendingSlices.get(p);
-  if (!fn) return;
+/**
+ * Runs the deferred warm-up's next slice, if one waits and this frame suits it (after a fast
+ * frame or idle time, or once it has waited its longest); the frame loop calls it before a render.
+ */
+export function warmUpSlice(p: Page, lastFrameMs: number | null): void {
+  const s = pendingSlices.get(p);
+  if (!s || !sliceDue({ lastFrameMs, idle: s.idle, waitedMs: performance.now() - s.since })) return;
   pendingSlices.delete(p);
-  fn();
+  s.fn();
+}
+
+function queueSlice(p: Page, fn: () => void): void {
+  const s = { fn, since: performance.now(), idle: false };
+  pendingSlices.set(p, s);
+  // Idle time marks the next frame as a good one; the timeout makes sure one comes.
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  idle?.(() => void (s.idle = true), { timeout: SLICE_RULE.maxWaitMs });
 }
 
 /** Starts the deferred warm-up after the first frame; a second call shares the first. */
@@ -243,15 +255,17 @@ export function loadDeferredWarmUp(p: Page): Promise<void> {
   if (!rec || !chosen || rec.ms !== undefined || rec.error !== undefined) return deferredWarmUp ?? Promise.resolve();
   deferredWarmUp ??= (async () => {
     const r = p.renderer as unknown as SliceRenderer;
+    const compile = parallelCompile(p) ? p.renderer.compileAsync?.bind(p.renderer) : undefined;
     const out = await runDeferredWarmUp({
       renderer: r,
       scene: p.s.scene,
       camera: p.s.camera,
       units: chosen.units,
       withFrameTarget: (fn) => withFrameTarget(p, fn),
-      // Inside the frame, just before its render: whatever a slice leaves in the frame's target
+      // Inside a frame, just before its render: whatever a slice leaves in the frame's target
       // (the canvas itself without post-processing) is drawn over at once.
-      next: (fn) => void pendingSlices.set(p, fn),
+      next: (fn) => queueSlice(p, fn),
+      compileAsync: compile ? (scene, camera) => compile(scene, camera) : undefined,
       busy: () => document.hidden || p.cityBuilding || p.compiles.held > 0,
     });
     deferredUnits.delete(p);
