@@ -1,8 +1,8 @@
 // Start-up benchmark: a warm `npm start -- --free` (the world baked and the page built) from the
-// command to the loading line, which the page writes at its first drawn frame, over several
-// launches of the real shell (headless) on one user-data folder. Prints one JSON record with the
-// medians and the goal beside them; a launch that shows no loading line in time ends the benchmark
-// with one line.
+// command to the loading line, which the page writes once its first frame is on screen (the GPU has
+// carried out the frame, not only been given its draw calls), over several launches of the real
+// shell (headless) on one user-data folder. Prints one JSON record with the medians and the goal
+// beside them; a launch that shows no loading line in time ends the benchmark with one line.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { freePort } from './free-port.ts';

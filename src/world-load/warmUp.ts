@@ -6,6 +6,7 @@ import { BackSide, BoxGeometry, DataTexture, DoubleSide, FrontSide, Group, Insta
 import { t } from '../i18n.ts';
 import { openPageNight } from '../night/pageNight.ts';
 import { mountProbes, probeGroupOf, unmountProbes } from '../perf/pageProbes.ts';
+import { framePresented, type PresentContext } from './framePresented.ts';
 import { runDeferredWarmUp, sliceDue, SLICE_RULE, warmUpUnits, type SliceRenderer, type WarmUpUnit } from './deferredWarmUp.ts';
 import { prewarmShadowPrograms } from '../perf/shadowPrewarm.ts';
 import type { Page } from './page.ts';
@@ -320,6 +321,8 @@ function parallelCompile(p: Page): boolean | null {
 export function loadingRecord(p: Page, ms: number): Record<string, unknown> {
   const rec: Record<string, unknown> = {
     ms: Math.round(ms),
+    // The first frame's draw, before the GPU had carried it out (null without one).
+    drawnMs: drawnAt.get(p) ?? null,
     programs: p.compiles.programs(),
     warmUp: p.warmUp ? p.warmUp.programs : null,
     warmUpMs: p.warmUp ? p.warmUp.ms : null,
@@ -347,15 +350,35 @@ export function writeLoadingDone(p: Page, ms: number): void {
   console.log('[loading] done', JSON.stringify(p.loaded));
 }
 
-/** The end of loading, after the first frame drawn in flight. */
+const presenting = new WeakSet<Page>();
+/** When the first frame was drawn, ms (its draw calls returned). */
+const drawnAt = new WeakMap<Page, number>();
+
+/**
+ * The end of loading, after the first frame drawn in flight: once that frame is on screen (its
+ * draw calls return long before the GPU has carried them out), so the record's `ms` is when the
+ * player sees it; `drawnMs` keeps the time it was drawn.
+ */
 export function loadingDone(p: Page, frameMs: number): void {
-  if (p.loaded) return;
-  p.s.load.phases.end('shaders');
-  p.s.load.phases.hide();
-  writeLoadingDone(p, frameMs);
-  void loadDeferredNight(p).then(() => loadDeferredWarmUp(p));
-  // A start that got this far is no crash: the marker goes once the load has stood a while.
-  setTimeout(() => p.s.markerWatcher.finish(), p.s.profile.perf.crashSafe.clearAfterS * 1000);
+  if (p.loaded || presenting.has(p)) return;
+  presenting.add(p);
+  let gl: PresentContext | null = null;
+  try {
+    gl = p.s.rendererParams.renderer === 'webgl' ? ((p.renderer.getContext?.() as PresentContext | undefined) ?? null) : null;
+  } catch {
+    gl = null;
+  }
+  void framePresented({ gl, frame: (fn) => requestAnimationFrame(() => fn()), now: () => performance.now() }).then((shownMs) => {
+    presenting.delete(p);
+    if (p.loaded) return;
+    p.s.load.phases.end('shaders');
+    p.s.load.phases.hide();
+    drawnAt.set(p, Math.round(frameMs));
+    writeLoadingDone(p, shownMs);
+    void loadDeferredNight(p).then(() => loadDeferredWarmUp(p));
+    // A start that got this far is no crash: the marker goes once the load has stood a while.
+    setTimeout(() => p.s.markerWatcher.finish(), p.s.profile.perf.crashSafe.clearAfterS * 1000);
+  });
 }
 
 let deferredNight: Promise<void> | undefined;
