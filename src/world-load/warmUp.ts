@@ -321,8 +321,6 @@ function parallelCompile(p: Page): boolean | null {
 export function loadingRecord(p: Page, ms: number): Record<string, unknown> {
   const rec: Record<string, unknown> = {
     ms: Math.round(ms),
-    // The first frame's draw, before the GPU had carried it out (null without one).
-    drawnMs: drawnAt.get(p) ?? null,
     programs: p.compiles.programs(),
     warmUp: p.warmUp ? p.warmUp.programs : null,
     warmUpMs: p.warmUp ? p.warmUp.ms : null,
@@ -338,6 +336,8 @@ export function loadingRecord(p: Page, ms: number): Record<string, unknown> {
     gl: unmaskedRenderer(p),
     // The town's shop signs and plates: placed, dropped and why (the plan's counters).
     citySigns: (p.slots.city?.record as { poi?: Record<string, number> } | null | undefined)?.poi ?? null,
+    // `ms` is when the first frame was on screen; this is when it was drawn (its draw calls returned).
+    drawnMs: drawnAt.get(p) ?? null,
   };
   if (p.s.debug.error !== undefined) rec.error = p.s.debug.error;
   return rec;
