@@ -1,8 +1,8 @@
 // Start-up benchmark: a warm `npm start -- --free` (the world baked and the page built) from the
-// command to the loading line, which the page writes at its first drawn frame, over several
-// launches of the real shell (headless) on one user-data folder. Prints one JSON record with the
-// medians and the goal beside them; a launch that shows no loading line in time ends the benchmark
-// with one line.
+// command to the loading line, which the page writes once its first frame is on screen (the GPU has
+// carried out the frame, not only been given its draw calls), over several launches of the real
+// shell (headless) on one user-data folder. Prints one JSON record with the medians and the goal
+// beside them; a launch that shows no loading line in time ends the benchmark with one line.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { freePort } from './free-port.ts';
@@ -31,6 +31,8 @@ interface Run {
   shellStartMs: number;
   windowMs: number;
   loadingMs: number;
+  /** The same, to when the first frame was drawn (its draw calls returned), before the GPU carried it out. */
+  drawnMs: number | null;
   exitMs: number;
 }
 
@@ -57,6 +59,7 @@ async function once(userData: string, port: number, n: number): Promise<Run> {
     let loadingMs = -1;
     let windowMs = -1;
     let shellStartMs = -1;
+    let drawnMs: number | null = null;
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
@@ -69,10 +72,11 @@ async function once(userData: string, port: number, n: number): Promise<Run> {
       const line = out.split('\n').find((l) => l.startsWith('[orva] loading done '));
       if (line && loadingMs < 0) {
         loadingMs = Date.now() - t0;
-        const row = JSON.parse(line.slice('[orva] loading done '.length)) as { main: { name: string; endMs: number }[]; wallMs: number };
+        const row = JSON.parse(line.slice('[orva] loading done '.length)) as { main: { name: string; endMs: number }[]; wallMs: number; ms?: number; drawnMs?: number | null };
         // The row's times count from the shell's own start.
         shellStartMs = loadingMs - row.wallMs;
         windowMs = row.main.find((p) => p.name === 'window')?.endMs ?? -1;
+        if (typeof row.ms === 'number' && typeof row.drawnMs === 'number') drawnMs = loadingMs - (row.ms - row.drawnMs);
       }
     });
     child.stderr.on('data', (d) => (err += d));
@@ -80,7 +84,7 @@ async function once(userData: string, port: number, n: number): Promise<Run> {
       clearTimeout(timer);
       if (timedOut) reject(new RunTimedOut(`bench:start: launch ${n} showed no loading line within ${TIMEOUT_S} s and was ended`));
       else if (code !== 0 || loadingMs < 0) reject(new Error(`bench:start: launch ${n} ended with exit code ${code}${err.trim() ? ': ' + err.trim().split('\n').pop() : ''}`));
-      else resolve({ shellStartMs, windowMs, loadingMs, exitMs: Date.now() - t0 });
+      else resolve({ shellStartMs, windowMs, loadingMs, drawnMs, exitMs: Date.now() - t0 });
     });
   });
 }
@@ -119,6 +123,7 @@ if (runs.length === RUNS) {
       shellStartMs: stats(runs.map((r) => r.shellStartMs)),
       windowMs: stats(runs.map((r) => r.windowMs)),
       loadingMs: loading,
+      drawnMs: runs.every((r) => r.drawnMs !== null) ? stats(runs.map((r) => r.drawnMs!)) : null,
       exitMs: stats(runs.map((r) => r.exitMs)),
     }),
   );

@@ -676,8 +676,8 @@ export function createPageLoop(p: Page): FrameLoop {
         cabinDisplayFrame(p, g);
         s.graphics.frame(g);
       },
-      preRender: () => {
-        warmUpSlice(p);
+      preRender: (ctx) => {
+        warmUpSlice(p, ctx.frameS > 0 ? ctx.frameS * 1000 : null);
         lights.frame(lightSignature([beaconLight, searchLamp, p.atmo.sun, p.atmo.moon]));
         programsBefore = p.compiles.programs();
       },

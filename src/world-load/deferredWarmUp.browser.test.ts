@@ -20,8 +20,10 @@ describe.skipIf(!findChromium())('the warm-up after the first frame', () => {
 
   it('draws every chosen kind of drawable without an error, and the wait of a capture for the prewarms ends', async () => {
     const page = await probe.open('?menu=0&lang=en&free=1&quality=low&terrain=0&gfx=-post', { wait: 'loading', timeoutMs: 5 * MIN });
-    const loaded = await page.eval<{ deferred: { warmUp?: unknown }; settle: unknown; programs: number }>('window.__orva.loaded');
+    const loaded = await page.eval<{ deferred: { warmUp?: unknown }; settle: unknown; programs: number; ms: number; drawnMs: number }>('window.__orva.loaded');
     expect(loaded.deferred.warmUp).toMatchObject({ deferred: true });
+    // The loading ends when the first frame is on screen, after its draw.
+    expect(loaded.ms).toBeGreaterThan(loaded.drawnMs);
     const line = await page.waitForConsole(/^\[deferred\] warm-up /, 5 * MIN);
     const rec = JSON.parse(line.slice('[deferred] warm-up '.length)) as { units: number; done: number; programs: number; error?: string };
     expect(rec.error).toBeUndefined();
@@ -37,8 +39,9 @@ describe.skipIf(!findChromium())('the warm-up after the first frame', () => {
 
   it('keeps the whole warm-up in the loading with defer=0', async () => {
     const page = await probe.open('?menu=0&lang=en&free=1&quality=low&terrain=0&gfx=-post&defer=0', { wait: 'loading', timeoutMs: 5 * MIN });
-    const loaded = await page.eval<{ deferred: { warmUp?: unknown }; settle: unknown }>('window.__orva.loaded');
+    const loaded = await page.eval<{ deferred: { warmUp?: unknown }; settle: unknown; ms: number; drawnMs: number }>('window.__orva.loaded');
     expect(loaded.deferred.warmUp).toBeUndefined();
+    expect(loaded.ms).toBeGreaterThan(loaded.drawnMs);
     expect(loaded.settle).not.toBeNull();
     await page.close();
   }, 6 * MIN);

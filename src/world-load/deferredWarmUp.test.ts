@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BoxGeometry, DirectionalLight, Group, InstancedMesh, Mesh, MeshLambertMaterial, PerspectiveCamera, Scene, type Object3D } from 'three';
-import { runDeferredWarmUp, warmUpUnits, type SliceRenderer, type WarmUpUnit } from './deferredWarmUp.ts';
+import { runDeferredWarmUp, sliceDue, SLICE_RULE, warmUpUnits, type SliceRenderer, type WarmUpUnit } from './deferredWarmUp.ts';
 
 const geo = new BoxGeometry();
 const lambert = new MeshLambertMaterial();
@@ -19,15 +19,21 @@ interface Drawn {
 }
 
 /** A renderer whose render walks the scene it is given; each draw advances the clock by `msPerDraw`. */
-function fakeRenderer(camera: PerspectiveCamera, clock: { t: number }, msPerDraw = 1, shadows = true) {
+function fakeRenderer(camera: PerspectiveCamera, clock: { t: number }, msPerDraw = 1, shadows = true, links = false) {
   const drawn: Drawn[] = [];
+  const programs: string[] = [];
+  /** A draw of a mesh whose program is not there yet links it (with `links`). */
+  const link = (key: string) => {
+    if (links && !programs.includes(key)) programs.push(key);
+  };
   let target: unknown = null;
   let inFrameTarget = false;
-  const r: SliceRenderer & { drawn: Drawn[]; shadowUpdates: number; frameTarget(fn: () => unknown): unknown } = {
+  const r: SliceRenderer & { drawn: Drawn[]; shadowUpdates: number; link(key: string): void; frameTarget(fn: () => unknown): unknown } = {
     drawn,
     shadowUpdates: 0,
     shadowMap: { enabled: shadows, autoUpdate: true, needsUpdate: false },
-    info: { programs: [] },
+    info: { programs },
+    link,
     getRenderTarget: () => target,
     setRenderTarget: (t) => void (target = t),
     render: (scene: Object3D) => {
@@ -38,6 +44,7 @@ function fakeRenderer(camera: PerspectiveCamera, clock: { t: number }, msPerDraw
         if (!o.visible) return;
         if ((o as Mesh).isMesh) {
           if (shadowPass && !o.castShadow) return;
+          link(`${o.name}:${shadowPass ? 'shadow' : 'colour'}`);
           drawn.push({ name: o.name, pass: shadowPass ? 'shadow' : 'colour', visible: o.visible, culled: o.frustumCulled, cast: o.castShadow, receive: o.receiveShadow, seen: o.layers.test(camera.layers) });
         }
         for (const c of o.children) walk(c);
@@ -56,14 +63,28 @@ function fakeRenderer(camera: PerspectiveCamera, clock: { t: number }, msPerDraw
   return r;
 }
 
-function setup(units: WarmUpUnit[], o: { msPerDraw?: number; budgetMs?: number; shadows?: boolean; busy?: () => boolean; throwOn?: string } = {}) {
-  const scene = new Scene();
+interface SetupOptions {
+  msPerDraw?: number;
+  budgetMs?: number;
+  shadows?: boolean;
+  busy?: () => boolean;
+  throwOn?: string;
+  scene?: Scene;
+  /** Each first draw of a mesh and pass links a program. */
+  links?: boolean;
+  /** Parallel compiles: each started compile waits until the test settles it. */
+  parallel?: boolean;
+}
+
+function setup(units: WarmUpUnit[], o: SetupOptions = {}) {
+  const scene = o.scene ?? new Scene();
   const sun = new DirectionalLight();
   sun.castShadow = true;
   scene.add(sun);
   const camera = new PerspectiveCamera();
   const clock = { t: 0 };
-  const r = fakeRenderer(camera, clock, o.msPerDraw, o.shadows);
+  const r = fakeRenderer(camera, clock, o.msPerDraw, o.shadows, o.links);
+  const compiles: { names: string[]; settle(fail?: string): void }[] = [];
   if (o.throwOn) {
     const render = r.render;
     r.render = (s, cam) => {
@@ -83,6 +104,20 @@ function setup(units: WarmUpUnit[], o: { msPerDraw?: number; budgetMs?: number; 
     next: (fn) => queue.push(fn),
     budgetMs: o.budgetMs,
     busy: o.busy,
+    inFlight: 2,
+    compileAsync: o.parallel
+      ? (s) => {
+          const names: string[] = [];
+          s.traverse((x) => void ((x as Mesh).isMesh && names.push(x.name)));
+          return new Promise<void>((resolve, reject) => {
+            compiles.push({ names, settle: (fail) => {
+              if (fail) return reject(new Error(fail));
+              for (const n of names) r.link(`${n}:colour`);
+              resolve();
+            } });
+          });
+        }
+      : undefined,
     now: () => clock.t,
   });
   /** Runs the queued slices (as the frames would), as many as asked or until none is left. */
@@ -90,7 +125,7 @@ function setup(units: WarmUpUnit[], o: { msPerDraw?: number; budgetMs?: number; 
     for (let i = 0; i < n && queue.length; i++) queue.shift()!();
     return queue.length;
   };
-  return { r, run, frames, camera };
+  return { r, run, frames, camera, compiles };
 }
 
 describe('choosing what the deferred warm-up draws', () => {
@@ -109,7 +144,7 @@ describe('choosing what the deferred warm-up draws', () => {
     const [u] = warmUpUnits([probe]);
     probe.visible = false;
     probe.castShadow = probe.receiveShadow = false;
-    expect(u).toMatchObject({ cast: true, receive: true });
+    expect(u).toMatchObject({ cast: true, receive: true, inScene: false });
   });
 });
 
@@ -139,6 +174,20 @@ describe('the deferred warm-up', () => {
     expect(caster.parent).toBeNull();
     expect(rec).toMatchObject({ units: 2, done: 2, slices: 1 });
     expect(rec.error).toBeUndefined();
+  });
+
+  it('leaves out a unit taken out of the scene since it was chosen, not one that was never in it', async () => {
+    const gone = mesh('gone');
+    const kept = mesh('kept', { castShadow: true });
+    const piece = mesh('piece', { receiveShadow: true });
+    const town = new Scene().add(gone, kept);
+    const units = warmUpUnits([town, piece], town);
+    // A town rebuilt before the first slice.
+    town.remove(gone);
+    const { r, run, frames } = setup(units, { scene: town });
+    frames();
+    expect((await run).done).toBe(3);
+    expect(r.drawn.filter((d) => d.pass === 'colour').map((d) => d.name)).toEqual(['kept', 'piece']);
   });
 
   it('draws no shadow pass when the renderer has shadows off', async () => {
@@ -185,5 +234,69 @@ describe('the deferred warm-up', () => {
     const { r, run } = setup([]);
     expect(await run).toMatchObject({ units: 0, done: 0, slices: 0, ms: 0 });
     expect(r.drawn).toEqual([]);
+  });
+
+  it('ends a slice after the step that linked a program, and draws steps with programs already linked together', async () => {
+    // b shares the colour program of a (drawn by the frames already); c links its colour and depth programs.
+    const units = warmUpUnits([mesh('a'), mesh('b', { receiveShadow: true }), mesh('c', { castShadow: true })]);
+    const { r, run, frames } = setup(units, { links: true, budgetMs: 1000 });
+    r.link('b:colour');
+    const perSlice: string[][] = [];
+    for (let left = 1; left > 0; ) {
+      const seen = r.drawn.length;
+      left = frames(1);
+      perSlice.push(r.drawn.slice(seen).map((d) => `${d.name}:${d.pass}`));
+    }
+    expect(perSlice).toEqual([['a:colour'], ['b:colour', 'c:colour'], ['c:shadow']]);
+    expect(await run).toMatchObject({ done: 3, slices: 3 });
+  });
+
+  it('with parallel compiles draws a unit only once its programs are ready, linking nothing in a frame', async () => {
+    const units = warmUpUnits([mesh('a'), mesh('b', { receiveShadow: true }), mesh('c', { castShadow: true, receiveShadow: true })]);
+    const { r, run, frames, compiles } = setup(units, { links: true, parallel: true, budgetMs: 1000 });
+    frames(1);
+    // Two compiles in flight at a time; nothing drawn before the first is ready.
+    expect(compiles.map((c) => c.names)).toEqual([['a'], ['b']]);
+    expect(r.drawn).toEqual([]);
+    compiles[1].settle();
+    await Promise.resolve();
+    frames(1);
+    expect(r.drawn).toEqual([]);
+    compiles[0].settle();
+    await Promise.resolve();
+    const linked = r.info.programs!.length;
+    frames(1);
+    expect(r.drawn.map((d) => d.name)).toEqual(['a', 'b']);
+    expect(r.info.programs!.length).toBe(linked);
+    expect(compiles.map((c) => c.names)).toEqual([['a'], ['b'], ['c']]);
+    compiles[2].settle();
+    await Promise.resolve();
+    frames();
+    expect(r.drawn.map((d) => `${d.name}:${d.pass}`)).toEqual(['a:colour', 'b:colour', 'c:colour', 'c:shadow']);
+    expect((await run).done).toBe(3);
+  });
+
+  it('ends with the error of a failed parallel compile', async () => {
+    const { run, frames, compiles } = setup(warmUpUnits([mesh('a'), mesh('b', { receiveShadow: true })]), { parallel: true });
+    frames(1);
+    compiles[0].settle('link failed');
+    await Promise.resolve();
+    frames();
+    expect((await run).error).toBe('link failed');
+  });
+});
+
+describe('when a waiting slice runs', () => {
+  const fast = SLICE_RULE.fastFrameMs;
+  const wait = SLICE_RULE.maxWaitMs;
+  it.each([
+    ['after a fast frame', { lastFrameMs: fast, idle: false, waitedMs: 0 }, true],
+    ['not after a slow frame', { lastFrameMs: fast + 1, idle: false, waitedMs: wait - 1 }, false],
+    ['in idle time after a slow frame', { lastFrameMs: 400, idle: true, waitedMs: 0 }, true],
+    ['not before a frame interval is known', { lastFrameMs: null, idle: false, waitedMs: 0 }, false],
+    ['not after a frame of no interval (the first after a pause)', { lastFrameMs: 0, idle: false, waitedMs: 0 }, false],
+    ['once it has waited its longest, even after slow frames', { lastFrameMs: 400, idle: false, waitedMs: wait }, true],
+  ] as const)('%s', (_, state, due) => {
+    expect(sliceDue(state)).toBe(due);
   });
 });

@@ -31,24 +31,35 @@ export interface WarmUpUnit {
   o: Object3D;
   cast: boolean;
   receive: boolean;
+  /** Whether it was in the scene when it was chosen (not a stand-in piece or a probe kept apart). */
+  inScene: boolean;
+}
+
+function isIn(o: Object3D, scene: Object3D | null): boolean {
+  for (let n: Object3D | null = o; n; n = n.parent) if (n === scene) return true;
+  return false;
 }
 
 /** One drawable of each program key under the roots, in walk order; invisible subtrees left out. */
-export function warmUpUnits(roots: readonly Object3D[]): WarmUpUnit[] {
+export function warmUpUnits(roots: readonly Object3D[], scene: Object3D | null = null): WarmUpUnit[] {
   const seen = new Set<string>();
   const out: WarmUpUnit[] = [];
+  let inScene = false;
   const visit = (o: Object3D) => {
     if (!o.visible) return;
     if (isDrawable(o as never)) {
       const key = unitKey(o);
       if (!seen.has(key)) {
         seen.add(key);
-        out.push({ o, cast: o.castShadow, receive: o.receiveShadow });
+        out.push({ o, cast: o.castShadow, receive: o.receiveShadow, inScene });
       }
     }
     for (const c of o.children) visit(c);
   };
-  for (const r of roots) visit(r);
+  for (const r of roots) {
+    inScene = isIn(r, scene);
+    visit(r);
+  }
   return out;
 }
 
@@ -71,10 +82,17 @@ export interface DeferredWarmUpOptions {
   units: WarmUpUnit[];
   /** Runs a draw with the frame's own render target bound (programs depend on the target). */
   withFrameTarget<T>(fn: () => T): T;
-  /** Schedules the next slice (the page runs it in its next frame, before that frame's render). */
+  /** Schedules the next slice (the page runs it in a later frame, before that frame's render). */
   next(fn: () => void): void;
-  /** A slice stops drawing once it has taken this long (it always draws one unit). */
+  /**
+   * Starts linking the colour programs of a scene without waiting for them (the context can
+   * link in parallel); resolves once they are ready. Without it every first draw links in place.
+   */
+  compileAsync?(scene: Object3D, camera: Camera): Promise<unknown>;
+  /** A slice stops drawing once it has taken this long (it always draws one step). */
   budgetMs?: number;
+  /** Compiles started ahead of their draws at one time. */
+  inFlight?: number;
   /** The slices wait while this says so (a screen is loading, the page is hidden). */
   busy?: () => boolean;
   /** Whether the warm-up should give up (the page closed its world). */
@@ -83,42 +101,120 @@ export interface DeferredWarmUpOptions {
 }
 
 const DEFAULT_BUDGET_MS = 8;
+const DEFAULT_IN_FLIGHT = 4;
+
+/** When a slice may run: after a fast frame, in idle time, or once it has waited long enough. */
+export interface SliceRule {
+  /** A frame at most this long leaves room for a link. */
+  fastFrameMs: number;
+  /** A slice waits no longer than this for a fast frame or idle time, so the warm-up always ends. */
+  maxWaitMs: number;
+}
+
+export const SLICE_RULE: SliceRule = { fastFrameMs: 34, maxWaitMs: 1000 };
+
+/** Whether a waiting slice runs in this frame. */
+export function sliceDue(s: { lastFrameMs: number | null; idle: boolean; waitedMs: number }, rule: SliceRule = SLICE_RULE): boolean {
+  return s.idle || (s.lastFrameMs !== null && s.lastFrameMs > 0 && s.lastFrameMs <= rule.fastFrameMs) || s.waitedMs >= rule.maxWaitMs;
+}
+
+interface Step {
+  u: WarmUpUnit;
+  pass: 'colour' | 'depth';
+}
 
 /**
- * Draws the units, a few per slice: each against copies of the scene's lights, into the frame's
- * own target (the colour program), and through a one-pixel shadow pass when it casts shadows (its
- * depth program). Resolves with the record once every unit was drawn.
+ * Draws the units step by step: each against copies of the scene's lights, into the frame's own
+ * target (the colour program), and through a one-pixel shadow pass when it casts shadows (its
+ * depth program). A slice ends after the first step that linked a program, so no frame waits for
+ * more than one link. With parallel compiles the colour programs are started ahead and a unit's
+ * colour step waits until its programs are ready. Resolves with the record once every unit was drawn.
  */
 export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWarmUpRecord> {
   const now = o.now ?? (() => performance.now());
   const budget = o.budgetMs ?? DEFAULT_BUDGET_MS;
+  const inFlight = o.inFlight ?? DEFAULT_IN_FLIGHT;
   const r = o.renderer;
   const rec: DeferredWarmUpRecord = { units: o.units.length, done: 0, slices: 0, programs: 0, longestMs: 0 };
-  const before = r.info.programs?.length ?? 0;
+  const programs = () => r.info.programs?.length ?? 0;
+  const before = programs();
   let first: number | null = null;
+  const steps: Step[] = [];
+  for (const u of o.units) {
+    steps.push({ u, pass: 'colour' });
+    if (u.cast) steps.push({ u, pass: 'depth' });
+  }
+  let at = 0;
+  // Parallel compiles: started for the units from `at` onwards, ready once resolved.
+  const started = new Map<WarmUpUnit, { ready: boolean }>();
+  let compileError: string | undefined;
+  const present = (u: WarmUpUnit) => !u.inScene || isIn(u.o, o.scene);
+  const startCompiles = () => {
+    const compile = o.compileAsync;
+    if (!compile) return;
+    let pending = 0;
+    for (const c of started.values()) if (!c.ready) pending++;
+    for (let i = at; i < steps.length && pending < inFlight; i++) {
+      const { u, pass } = steps[i];
+      if (pass !== 'colour' || started.has(u) || !present(u)) continue;
+      const c = { ready: false };
+      started.set(u, c);
+      pending++;
+      withUnit(o, u, (lights) => o.withFrameTarget(() => compile(lights, o.camera))).then(
+        () => void (c.ready = true),
+        (e: unknown) => {
+          c.ready = true;
+          compileError ??= e instanceof Error ? e.message : String(e);
+        },
+      );
+    }
+  };
+
   return new Promise((resolve) => {
     const finish = (error?: string) => {
-      rec.programs = Math.max(0, (r.info.programs?.length ?? 0) - before);
+      rec.programs = Math.max(0, programs() - before);
       rec.ms = first === null ? 0 : Math.round(now() - first);
       if (error !== undefined) rec.error = error;
       resolve(rec);
     };
     const slice = () => {
       if (o.cancelled?.()) return finish('cancelled');
+      if (compileError !== undefined) return finish(compileError);
       if (o.busy?.()) return o.next(slice);
       const t0 = now();
       first ??= t0;
+      let drew = false;
       try {
-        do {
-          drawUnit(o, o.units[rec.done]);
-          rec.done++;
-        } while (rec.done < o.units.length && now() - t0 < budget);
+        startCompiles();
+        while (at < steps.length) {
+          const { u, pass } = steps[at];
+          // A unit taken out of the scene since it was chosen (a town rebuilt) is left out: its
+          // geometry may have been released, and a draw would upload it again for nothing to release.
+          if (present(u)) {
+            const c = started.get(u);
+            if (pass === 'colour' && c && !c.ready) break;
+            const linked = programs();
+            if (pass === 'colour') drawColour(o, u);
+            else drawDepth(o, u);
+            drew = true;
+            at++;
+            if (pass === 'colour' && !u.cast) rec.done++;
+            if (pass === 'depth') rec.done++;
+            if (programs() > linked || now() - t0 >= budget) break;
+          } else {
+            at++;
+            if (pass === 'colour') rec.done++;
+          }
+        }
+        startCompiles();
       } catch (e) {
         return finish(e instanceof Error ? e.message : String(e));
       }
-      rec.slices++;
-      rec.longestMs = Math.max(rec.longestMs, Math.round(now() - t0));
-      if (rec.done >= o.units.length) finish();
+      if (drew) {
+        rec.slices++;
+        rec.longestMs = Math.max(rec.longestMs, Math.round(now() - t0));
+      }
+      if (at >= steps.length) finish();
       else o.next(slice);
     };
     if (o.units.length === 0) finish();
@@ -126,7 +222,8 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
   });
 }
 
-function drawUnit(o: DeferredWarmUpOptions, u: WarmUpUnit): void {
+/** Runs `fn` with the unit held in a copy of the scene's lights, as it was chosen; puts it back after. */
+function withUnit<T>(o: DeferredWarmUpOptions, u: WarmUpUnit, fn: (lights: Scene) => T): T {
   const unit = u.o;
   const r = o.renderer;
   const lights = buildLightScene(o.scene);
@@ -149,10 +246,10 @@ function drawUnit(o: DeferredWarmUpOptions, u: WarmUpUnit): void {
     unit.castShadow = u.cast;
     unit.receiveShadow = u.receive;
     lights.add(holder);
-    // The copies' shadow maps are not drawn here: the shadow pass below links the depth program.
+    // The copies' shadow maps are not drawn here: the depth step links the depth program.
     sm.autoUpdate = false;
     sm.needsUpdate = false;
-    o.withFrameTarget(() => r.render(lights, o.camera));
+    return fn(lights);
   } finally {
     holder.children = [];
     lights.remove(holder);
@@ -163,12 +260,21 @@ function drawUnit(o: DeferredWarmUpOptions, u: WarmUpUnit): void {
     o.camera.layers.mask = camMask;
     restore(unit, was);
   }
-  if (!u.cast || !sm.enabled) return;
+}
+
+function drawColour(o: DeferredWarmUpOptions, u: WarmUpUnit): void {
+  withUnit(o, u, (lights) => o.withFrameTarget(() => o.renderer.render(lights, o.camera)));
+}
+
+function drawDepth(o: DeferredWarmUpOptions, u: WarmUpUnit): void {
+  if (!o.renderer.shadowMap.enabled) return;
+  const unit = u.o;
+  const was = { visible: unit.visible, cast: unit.castShadow, receive: unit.receiveShadow };
   try {
     unit.visible = true;
     unit.castShadow = true;
     unit.receiveShadow = u.receive;
-    shadowPass(r, o.scene, o.camera, [unit]);
+    shadowPass(o.renderer, o.scene, o.camera, [unit]);
   } finally {
     restore(unit, was);
   }

@@ -6,7 +6,8 @@ import { BackSide, BoxGeometry, DataTexture, DoubleSide, FrontSide, Group, Insta
 import { t } from '../i18n.ts';
 import { openPageNight } from '../night/pageNight.ts';
 import { mountProbes, probeGroupOf, unmountProbes } from '../perf/pageProbes.ts';
-import { runDeferredWarmUp, warmUpUnits, type SliceRenderer, type WarmUpUnit } from './deferredWarmUp.ts';
+import { framePresented, type PresentContext } from './framePresented.ts';
+import { runDeferredWarmUp, sliceDue, SLICE_RULE, warmUpUnits, type SliceRenderer, type WarmUpUnit } from './deferredWarmUp.ts';
 import { prewarmShadowPrograms } from '../perf/shadowPrewarm.ts';
 import type { Page } from './page.ts';
 
@@ -156,7 +157,7 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   mountProbes(p);
   const c0 = performance.now();
   if (deferWarmUp(p)) {
-    // The first frame links what it shows; the rest is drawn between the frames after it.
+    // The first frame links what it shows; the rest is drawn in the frames after it.
     scene?.clearWarmUp?.();
     p.deferred.warmUp = { deferred: true };
     p.warmUp = { bakeMs, compileMs: 0, renderMs: 0, programs: p.compiles.programs(), ms: Math.round(performance.now() - t0) };
@@ -209,7 +210,7 @@ function chooseDeferredUnits(p: Page): void {
   const probes = probeGroupOf(p);
   try {
     // The pieces of the shadow variants are for the shadow pass only: drawn as casters alone.
-    const units = warmUpUnits([p.s.scene, ...(probes ? [probes] : []), ...pieces, ...casters.pieces]);
+    const units = warmUpUnits([p.s.scene, ...(probes ? [probes] : []), ...pieces, ...casters.pieces], p.s.scene);
     deferredUnits.set(p, { units, dispose: () => {
       for (const o of pieces) (o as { geometry?: { dispose(): void } }).geometry?.dispose();
       casters.dispose();
@@ -226,14 +227,26 @@ export function deferredWarmUpDone(p: Page): boolean {
 }
 
 let deferredWarmUp: Promise<void> | undefined;
-const pendingSlices = new WeakMap<Page, () => void>();
+/** A slice waiting for its frame: since when, and whether the page has been idle since. */
+const pendingSlices = new WeakMap<Page, { fn: () => void; since: number; idle: boolean }>();
 
-/** Runs the deferred warm-up's next slice, if one waits; the frame loop calls it before a render. */
-export function warmUpSlice(p: Page): void {
-  const fn = pendingSlices.get(p);
-  if (!fn) return;
+/**
+ * Runs the deferred warm-up's next slice, if one waits and this frame suits it (after a fast
+ * frame or idle time, or once it has waited its longest); the frame loop calls it before a render.
+ */
+export function warmUpSlice(p: Page, lastFrameMs: number | null): void {
+  const s = pendingSlices.get(p);
+  if (!s || !sliceDue({ lastFrameMs, idle: s.idle, waitedMs: performance.now() - s.since })) return;
   pendingSlices.delete(p);
-  fn();
+  s.fn();
+}
+
+function queueSlice(p: Page, fn: () => void): void {
+  const s = { fn, since: performance.now(), idle: false };
+  pendingSlices.set(p, s);
+  // Idle time marks the next frame as a good one; the timeout makes sure one comes.
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  idle?.(() => void (s.idle = true), { timeout: SLICE_RULE.maxWaitMs });
 }
 
 /** Starts the deferred warm-up after the first frame; a second call shares the first. */
@@ -243,15 +256,17 @@ export function loadDeferredWarmUp(p: Page): Promise<void> {
   if (!rec || !chosen || rec.ms !== undefined || rec.error !== undefined) return deferredWarmUp ?? Promise.resolve();
   deferredWarmUp ??= (async () => {
     const r = p.renderer as unknown as SliceRenderer;
+    const compile = parallelCompile(p) ? p.renderer.compileAsync?.bind(p.renderer) : undefined;
     const out = await runDeferredWarmUp({
       renderer: r,
       scene: p.s.scene,
       camera: p.s.camera,
       units: chosen.units,
       withFrameTarget: (fn) => withFrameTarget(p, fn),
-      // Inside the frame, just before its render: whatever a slice leaves in the frame's target
+      // Inside a frame, just before its render: whatever a slice leaves in the frame's target
       // (the canvas itself without post-processing) is drawn over at once.
-      next: (fn) => void pendingSlices.set(p, fn),
+      next: (fn) => queueSlice(p, fn),
+      compileAsync: compile ? (scene, camera) => compile(scene, camera) : undefined,
       busy: () => document.hidden || p.cityBuilding || p.compiles.held > 0,
     });
     deferredUnits.delete(p);
@@ -321,6 +336,8 @@ export function loadingRecord(p: Page, ms: number): Record<string, unknown> {
     gl: unmaskedRenderer(p),
     // The town's shop signs and plates: placed, dropped and why (the plan's counters).
     citySigns: (p.slots.city?.record as { poi?: Record<string, number> } | null | undefined)?.poi ?? null,
+    // `ms` is when the first frame was on screen; this is when it was drawn (its draw calls returned).
+    drawnMs: drawnAt.get(p) ?? null,
   };
   if (p.s.debug.error !== undefined) rec.error = p.s.debug.error;
   return rec;
@@ -333,15 +350,35 @@ export function writeLoadingDone(p: Page, ms: number): void {
   console.log('[loading] done', JSON.stringify(p.loaded));
 }
 
-/** The end of loading, after the first frame drawn in flight. */
+const presenting = new WeakSet<Page>();
+/** When the first frame was drawn, ms (its draw calls returned). */
+const drawnAt = new WeakMap<Page, number>();
+
+/**
+ * The end of loading, after the first frame drawn in flight: once that frame is on screen (its
+ * draw calls return long before the GPU has carried them out), so the record's `ms` is when the
+ * player sees it; `drawnMs` keeps the time it was drawn.
+ */
 export function loadingDone(p: Page, frameMs: number): void {
-  if (p.loaded) return;
-  p.s.load.phases.end('shaders');
-  p.s.load.phases.hide();
-  writeLoadingDone(p, frameMs);
-  void loadDeferredNight(p).then(() => loadDeferredWarmUp(p));
-  // A start that got this far is no crash: the marker goes once the load has stood a while.
-  setTimeout(() => p.s.markerWatcher.finish(), p.s.profile.perf.crashSafe.clearAfterS * 1000);
+  if (p.loaded || presenting.has(p)) return;
+  presenting.add(p);
+  let gl: PresentContext | null = null;
+  try {
+    gl = p.s.rendererParams.renderer === 'webgl' ? ((p.renderer.getContext?.() as PresentContext | undefined) ?? null) : null;
+  } catch {
+    gl = null;
+  }
+  void framePresented({ gl, frame: (fn) => requestAnimationFrame(() => fn()), now: () => performance.now() }).then((shownMs) => {
+    presenting.delete(p);
+    if (p.loaded) return;
+    p.s.load.phases.end('shaders');
+    p.s.load.phases.hide();
+    drawnAt.set(p, Math.round(frameMs));
+    writeLoadingDone(p, shownMs);
+    void loadDeferredNight(p).then(() => loadDeferredWarmUp(p));
+    // A start that got this far is no crash: the marker goes once the load has stood a while.
+    setTimeout(() => p.s.markerWatcher.finish(), p.s.profile.perf.crashSafe.clearAfterS * 1000);
+  });
 }
 
 let deferredNight: Promise<void> | undefined;

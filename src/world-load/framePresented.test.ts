@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { framePresented, type PresentContext } from './framePresented.ts';
+
+/** A context whose fence signals after `busyPolls` polls (none: a WebGL1 context without fences). */
+function context(busyPolls: number | null, o: { lost?: boolean } = {}) {
+  const calls: string[] = [];
+  let polls = 0;
+  const gl: PresentContext = {
+    flush: () => void calls.push('flush'),
+    readPixels: () => void calls.push('readPixels'),
+  };
+  if (busyPolls !== null) {
+    gl.fenceSync = () => (calls.push('fence'), {});
+    gl.getSyncParameter = () => {
+      calls.push('poll');
+      if (o.lost) throw new Error('context lost');
+      return polls++ >= busyPolls ? 0x9119 : 0x9118;
+    };
+    gl.deleteSync = () => void calls.push('delete');
+  }
+  return { gl, calls };
+}
+
+/** Animation frames run one at a time by the test; each advances the clock by 100 ms. */
+function frames() {
+  const queue: (() => void)[] = [];
+  const clock = { t: 0 };
+  return {
+    clock,
+    frame: (fn: () => void) => void queue.push(fn),
+    /** Runs animation frames until the promise has settled; returns how many ran. */
+    async until(p: Promise<number>) {
+      let settled = false;
+      void p.then(() => (settled = true));
+      let n = 0;
+      for (; !settled && queue.length; n++) {
+        clock.t += 100;
+        queue.shift()!();
+        await Promise.resolve();
+      }
+      return { n, at: await p };
+    },
+  };
+}
+
+describe('when a drawn frame is on screen', () => {
+  it.each([
+    // The fence polled in each animation frame until it signals, then one more frame.
+    ['a fence that signals at once', 0, ['fence', 'flush', 'poll', 'delete'], 2],
+    ['a fence that signals on the third poll', 2, ['fence', 'flush', 'poll', 'poll', 'poll', 'delete'], 4],
+    ['a context without fences reads a pixel', null, ['readPixels'], 1],
+  ] as const)('%s', async (_, busy, calls, nFrames) => {
+    const c = context(busy);
+    const f = frames();
+    const got = await f.until(framePresented({ gl: c.gl, frame: f.frame, now: () => f.clock.t }));
+    expect(c.calls).toEqual(calls);
+    expect(got).toEqual({ n: nFrames, at: nFrames * 100 });
+  });
+
+  it('counts the frame as shown when the context is lost while waiting', async () => {
+    const c = context(5, { lost: true });
+    const f = frames();
+    expect((await f.until(framePresented({ gl: c.gl, frame: f.frame, now: () => f.clock.t }))).n).toBe(2);
+  });
+
+  it('waits two animation frames without a context', async () => {
+    const f = frames();
+    expect(await f.until(framePresented({ gl: null, frame: f.frame, now: () => f.clock.t }))).toEqual({ n: 2, at: 200 });
+  });
+});
