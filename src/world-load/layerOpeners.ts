@@ -331,6 +331,7 @@ function withCards(p: Page, forest: ForestLayer): ForestLayer {
   const q = p.s.query;
   const tier = (p.s.graphics as unknown as { rows?: () => { groundTex?: { cardTier?: string } } }).rows?.().groundTex?.cardTier ?? null;
   const caps = (p.renderer as { capabilities?: { getMaxAnisotropy?: () => number } } | null)?.capabilities;
+  const ext = (p.renderer as { extensions?: { has?: (name: string) => boolean } } | null)?.extensions;
   const snow = snowOverride(q);
   const o = {
     trees: TREES_CFG as never,
@@ -338,6 +339,7 @@ function withCards(p: Page, forest: ForestLayer): ForestLayer {
     snow: snow ?? 0,
     tier,
     maxAnisotropy: caps?.getMaxAnisotropy?.() ?? 1,
+    bc3: !!ext?.has?.('WEBGL_compressed_texture_s3tc') && !!ext?.has?.('WEBGL_compressed_texture_s3tc_srgb'),
     regional: q.get('texgen5') !== 'off',
     warn: p.warn,
     log: p.log,

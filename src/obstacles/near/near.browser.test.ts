@@ -139,6 +139,8 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
     const t = await page.evaluate(() => (window as any).__orva.trees.stats());
     // Beside the baked trees of the last flight: cards, not the small 3D trees, a draw call per filled ring.
     expect(t.cardTier).toBe('base');
+    // The software renderer samples S3TC: the atlases stay compressed.
+    expect(t.cardFormat).toBe('bc3-srgb');
     // The regional layers (apple, willow, Lombardy poplar, hedgerow) opened with them.
     expect(t.regional).toBe(true);
     expect(t.drawCalls).toBeGreaterThan(0);
