@@ -280,6 +280,13 @@ const RGBA8 = new Set([37, 43]);
 const BC3 = new Set([137, 138]);
 const SRGB_FORMATS = new Set([43, 138]);
 
+/** A layered texture of BC3 levels (each level every layer's blocks in turn), its mips as given. */
+export function bc3ArrayTexture(mipmaps: { data: Uint8Array; width: number; height: number }[], W: number, H: number, depth: number): Texture {
+  const t = new CompressedArrayTexture(mipmaps as never, W, H, depth, RGBA_S3TC_DXT5_Format);
+  t.generateMipmaps = false;
+  return t;
+}
+
 interface KtxLike {
   vkFormat: number;
   pixelWidth: number;
@@ -385,9 +392,7 @@ export class TreeCards {
         stored += data.byteLength;
         return { data, width: w, height: h };
       });
-      const t = new CompressedArrayTexture(mipmaps as never, W, H, depth, RGBA_S3TC_DXT5_Format);
-      t.generateMipmaps = false;
-      tex = t;
+      tex = bc3ArrayTexture(mipmaps, W, H, depth);
     } else {
       const data = new Uint8Array(bytes * depth);
       atlases.forEach((k, i) => data.set(texelsOf(k, chains[i]).subarray(0, bytes), i * bytes));
