@@ -9,6 +9,7 @@
 import detailsJson from '../../data/terrain/details.json';
 import { encodeOdt1, odt1Frame, odt1TileXY, type Odt1FeatureInput } from '../../src/obstacles/near/odt1.ts';
 import { LC } from '../../src/terrain/formats/landcover.ts';
+import { buildingsIn } from './buildingTiles.ts';
 import { tileWorld } from './layers.ts';
 import { blockAt, blockBoxDeg, blockKey, type Block } from './lattice.ts';
 import { fnv1a, mulberry32 } from './noise.ts';
@@ -262,11 +263,58 @@ const STAND_M = 12;
 /** The share of the town football grounds that are lit stadiums. */
 const STADIUM_SHARE = 0.25;
 
+/** A mast's foot keeps this clear of a building's walls, m. */
+const MAST_CLEAR_M = 1.5;
+/** A mast moved off a building steps this far along its stand's edge, at most half the edge. */
+const MAST_STEP_M = 3;
+
+/** The footprints of the level-1 buildings within `r` m of a plane point, as plane rings. */
+function footprintsNear(world: RegionWorld, x: number, y: number, r: number): [number, number][][] {
+  const [s, w] = toLatLon(x - r - 100, y - r - 100), [n, e] = toLatLon(x + r + 100, y + r + 100);
+  return buildingsIn(world, { s, n, w, e }).map((b) => b.ring.map(([lat, lon]) => [lon * M_PER_DEG_LON, lat * M_PER_DEG_LAT] as [number, number]));
+}
+
+/** Whether a plane point lies within `clear` m of a footprint or inside it. */
+function nearFootprint(rings: readonly [number, number][][], px: number, py: number, clear: number): boolean {
+  for (const ring of rings) {
+    let inside = false;
+    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+      const [ax, ay] = ring[j], [bx, by] = ring[i];
+      if ((by > py) !== (ay > py) && px < ((ax - bx) * (py - by)) / (ay - by) + bx) inside = !inside;
+      const dx = bx - ax, dy = by - ay, l2 = dx * dx + dy * dy;
+      const t = l2 > 0 ? Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / l2)) : 0;
+      if (Math.hypot(px - ax - t * dx, py - ay - t * dy) < clear) return true;
+    }
+    if (inside) return true;
+  }
+  return false;
+}
+
+/**
+ * Where a corner mast of a stand box stands: at its corner (u0, v0 in the pitch's frame) when that
+ * is clear of the buildings, else the nearest clear point stepping along either edge of the box
+ * towards its middle, or nowhere when half of both edges is built over.
+ */
+function mastSpot(rings: readonly [number, number][][], at: (u: number, v: number) => [number, number], u0: number, v0: number): [number, number] | null {
+  const reach = Math.max(Math.abs(u0), Math.abs(v0));
+  for (let d = 0; d <= reach; d += MAST_STEP_M) {
+    const tries: [number, number][] = d === 0 ? [[u0, v0]] : [];
+    if (d > 0 && d <= Math.abs(u0)) tries.push([u0 - Math.sign(u0) * d, v0]);
+    if (d > 0 && d <= Math.abs(v0)) tries.push([u0, v0 - Math.sign(v0) * d]);
+    for (const [u, v] of tries) {
+      const p = at(u, v);
+      if (!nearFootprint(rings, p[0], p[1], MAST_CLEAR_M)) return p;
+    }
+  }
+  return null;
+}
+
 /**
  * The floodlight masts standing in a block: a share of the football grounds of the surface tiles
  * on town land are stadiums, their stands `STAND_M` round the pitch; a stadium of the bake's least area gets
  * four masts in the corners of its box, inset, each facing the pitch's centre (flag 1, facing
- * in hundredths of a radian counter-clockwise from east). A mast lies in the block of its
+ * in hundredths of a radian counter-clockwise from east). A corner built over moves its mast
+ * along the stand's edge, clear of the walls, or drops it. A mast lies in the block of its
  * point, so the pitches of the neighbouring blocks are looked at too.
  */
 export function stadiumMasts(world: RegionWorld, b: Block): PlaneFeature[] {
@@ -295,8 +343,11 @@ export function stadiumMasts(world: RegionWorld, b: Block): PlaneFeature[] {
         if ((wM + 2 * STAND_M) * (hM + 2 * STAND_M) < rules.stadiumMinM2) continue;
         const ux = (p1[0] - p0[0]) / wM, uy = (p1[1] - p0[1]) / wM, vx = (p3[0] - p0[0]) / hM, vy = (p3[1] - p0[1]) / hM;
         const eu = wM / 2 + STAND_M - rules.insetM, ev = hM / 2 + STAND_M - rules.insetM;
+        const rings = footprintsNear(world, cx, cy, Math.hypot(eu, ev) + MAST_CLEAR_M);
         [[-1, -1], [1, -1], [1, 1], [-1, 1]].forEach(([su, sv], corner) => {
-          const x = cx + su * eu * ux + sv * ev * vx, y = cy + su * eu * uy + sv * ev * vy;
+          const spot = mastSpot(rings, (u, v) => [cx + u * ux + v * vx, cy + u * uy + v * vy], su * eu, sv * ev);
+          if (!spot) return;
+          const [x, y] = spot;
           const [lat, lon] = toLatLon(x, y);
           if (blockKey(blockAt(1, lat, lon)) !== here) return;
           const face = Math.atan2(cy - y, cx - x);
