@@ -2,7 +2,8 @@
 // season of the card looks, four variants with a side and a top cell each) and writes them as
 // sRGB BC3 KTX2 files with their whole mip chains and their card entries for the pool manifest
 // (<out>/cards/<id>/albedo.ktx2 and <out>/cards.json), and the regional atlases (apple, willow,
-// Lombardy poplar, hedgerow) under <out>/card/<id>/albedo.ktx2. Deterministic: two runs write the same bytes.
+// Lombardy poplar, hedgerow) and the details' fence, wall and shore-plant cards under
+// <out>/card/<id>/albedo.ktx2. Deterministic: two runs write the same bytes.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createDefaultContainer, KHR_DF_PRIMARIES_BT709, KHR_DF_SAMPLE_DATATYPE_LINEAR, KHR_DF_TRANSFER_SRGB, VK_FORMAT_BC3_SRGB_BLOCK, write as writeKtx } from 'ktx-parse';
@@ -11,8 +12,11 @@ import { cardId } from '../src/gfx/treecards/cards.ts';
 import { CARD_LOOKS, paintCardAtlas, paintStripAtlas, REGIONAL_LOOKS } from '../src/gfx/treecards/paint.ts';
 import treesJson from '../data/terrain/trees.json';
 import { toolArgs } from './args.ts';
+import { DETAIL_CARDS, paintDetailCard } from '../src/details/cardPaint.ts';
 
 export const CARD_PX = 256;
+/** Size of the details' fence and plant cards, px. */
+export const DETAIL_CARD_PX = 128;
 
 /** The data-format model of BC3 blocks and its two samples (colour, alpha). */
 const KHR_DF_MODEL_BC3 = 130;
@@ -111,6 +115,12 @@ export function paintAll(tier = 'base'): { files: Map<string, Uint8Array>; manif
     const strip = Object.hasOwn(treesJson.regional.strip, species);
     files.set(`card/${id}/albedo.ktx2`, bc3Ktx2(CARD_PX, (strip ? paintStripAtlas : paintCardAtlas)(species, season, CARD_PX)));
     manifest[id] = { kind: 'card', ...regionalCardEntry(species, CARD_PX) };
+  }
+  // The details' cards: one image each, its size in the world beside it.
+  for (const id of Object.keys(DETAIL_CARDS).sort()) {
+    const { kind, widthM, heightM, thin } = DETAIL_CARDS[id];
+    files.set(`card/${id}/albedo.ktx2`, bc3Ktx2(DETAIL_CARD_PX, paintDetailCard(id, DETAIL_CARD_PX)));
+    manifest[id] = { kind: 'card', detail: kind, widthM, heightM, thin, cutoff: 0.5, atlasPx: [DETAIL_CARD_PX, DETAIL_CARD_PX] };
   }
   return { files, manifest };
 }
