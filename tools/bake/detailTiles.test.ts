@@ -6,9 +6,9 @@ import { facingYaw } from '../../src/details/DetailsRenderer.ts';
 import { decodeOvecTile } from '../../src/terrain/formats/ovec1.ts';
 import { LC } from '../../src/terrain/formats/landcover.ts';
 import { buildingsIn } from './buildingTiles.ts';
-import { detailsOf, stadiumMasts } from './detailTiles.ts';
+import { detailsOf, pondReeds, stadiumMasts } from './detailTiles.ts';
 import { blockAt, blockBoxDeg } from './lattice.ts';
-import { surfaceCode, surfaceTile } from './overlays.ts';
+import { surfaceCode, surfaceTile, waterTile } from './overlays.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
 import { openWorld } from './world.ts';
 
@@ -114,5 +114,37 @@ describe('stadium floodlight masts', () => {
     }
     // Some stand box of these blocks has a house in a corner.
     expect(moved).toBeGreaterThan(0);
+  });
+});
+
+describe('pond reed edges', () => {
+  it('ring a share of the water tiles\' ponds along their shores, each in its pond\'s block', () => {
+    const [clat, clon] = world.region.tinyCentre;
+    const c = blockAt(1, clat, clon);
+    let ponds = 0, reeds = 0;
+    const ids = new Set<number>();
+    for (let dy = -3; dy <= 3; dy++) {
+      for (let dx = -3; dx <= 3; dx++) {
+        const b = { k: 1, by: c.by + dy, bx: c.bx + dx };
+        const box = blockBoxDeg(b);
+        const rings = decodeOvecTile(waterTile(world, b)).features.map((f) => Array.from(f.parts[0], (p) => [(box.w + p[0] * (box.e - box.w)) * M_PER_DEG_LON, (box.s + p[1] * (box.n - box.s)) * M_PER_DEG_LAT]));
+        ponds += rings.length;
+        for (const r of pondReeds(world, b)) {
+          reeds++;
+          ids.add(r.osm);
+          expect([r.kind, r.cls]).toEqual([0, code('reed-edge')]);
+          expect(blockAt(1, r.pts[0][1] / M_PER_DEG_LAT, r.pts[0][0] / M_PER_DEG_LON)).toEqual(b);
+          // Its line is a pond's shore, closed, to the decimetre of the water tile's grid.
+          const ring = rings.find((q) => Math.hypot(q[0][0] - r.pts[0][0], q[0][1] - r.pts[0][1]) < 0.5);
+          expect(ring, `reed edge ${r.osm} on no pond`).toBeDefined();
+          expect(r.pts.length).toBe(ring!.length);
+          for (const [i, [x, y]] of r.pts.entries()) expect(Math.hypot(x - ring![i][0], y - ring![i][1])).toBeLessThan(0.5);
+          expect(r.pts[0]).toEqual(r.pts[r.pts.length - 1]);
+        }
+      }
+    }
+    expect(ids.size).toBe(reeds);
+    expect(reeds).toBeGreaterThan(0);
+    expect(reeds).toBeLessThan(ponds);
   });
 });

@@ -1,7 +1,8 @@
 // The detail (ODT1) tiles of the region: medium-voltage lines beside the country roads,
 // low-voltage lines along the village streets, wayside crosses and shrines and bus stops at the
 // village ends, church spires and water towers in the towns, farm silos, guard rails along the
-// motorways, hedges and fences at the town edges, reed edges along the lakes and floodlight
+// motorways, hedges and fences at the town edges, reed edges along the lakes and a share of the
+// ponds of the water tiles, and floodlight
 // masts round the town football grounds of the surface tiles. Everything
 // follows the one region description (the roads of the vector tiles, the towns, the lakes) and a
 // seeded generator, so two bakes write the same bytes. A feature lies in the level-1 tile of its
@@ -13,7 +14,7 @@ import { buildingsIn } from './buildingTiles.ts';
 import { tileWorld } from './layers.ts';
 import { blockAt, blockBoxDeg, blockKey, type Block } from './lattice.ts';
 import { fnv1a, mulberry32 } from './noise.ts';
-import { surfaceCode, surfaceFeatures } from './overlays.ts';
+import { pondFeatures, surfaceCode, surfaceFeatures } from './overlays.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, type Polyline } from './plane.ts';
 import type { RegionWorld } from './world.ts';
 
@@ -361,9 +362,33 @@ export function stadiumMasts(world: RegionWorld, b: Block): PlaneFeature[] {
   return out;
 }
 
+/** Ids of the pond reed edges: block and pond, a range of their own. */
+const POND_REED_ID_BASE = 7_400_000_000;
+/** The share of the ponds of the water tiles with a reed edge. */
+const POND_REED_SHARE = 0.6;
+
+/**
+ * The reed edges of a block's ponds (the water tiles' ponds of the same block): a share of them,
+ * chosen by a seeded hash, get their shore ring as a closed reed-edge line.
+ */
+export function pondReeds(world: RegionWorld, b: Block): PlaneFeature[] {
+  const box = blockBoxDeg(b);
+  const here = blockKey(b);
+  const out: PlaneFeature[] = [];
+  pondFeatures(tileWorld(world, b), b).forEach((pond, i) => {
+    if (fnv1a(`${world.region.seed}|pond-reed|${here}|${i}`) / 2 ** 32 >= POND_REED_SHARE) return;
+    const pts = Array.from(pond.parts[0], (p) => [(box.w + p[0] * (box.e - box.w)) * M_PER_DEG_LON, (box.s + p[1] * (box.n - box.s)) * M_PER_DEG_LAT] as [number, number]);
+    const [lat, lon] = toLatLon(pts[0][0], pts[0][1]);
+    if (pts.length < 4 || blockKey(blockAt(1, lat, lon)) !== here) return;
+    const id = POND_REED_ID_BASE + ((b.by & 0xfff) * 4096 + (b.bx & 0xfff)) * 4 + i;
+    out.push({ kind: 0, cls: code('reed-edge'), flags: 0, osm: id, h: 0, s: 0, a: 0, pts });
+  });
+  return out;
+}
+
 export function detailTile(world: RegionWorld, b: Block): Uint8Array {
   const frame = odt1Frame(1, b.by, b.bx);
-  const features: Odt1FeatureInput[] = [...(detailsOf(world).byTile.get(blockKey(b)) ?? []), ...stadiumMasts(world, b)].map((feat) => ({
+  const features: Odt1FeatureInput[] = [...(detailsOf(world).byTile.get(blockKey(b)) ?? []), ...stadiumMasts(world, b), ...pondReeds(world, b)].map((feat) => ({
     kind: feat.kind, cls: feat.cls, flags: feat.flags, osm: feat.osm, h: feat.h, s: feat.s, a: feat.a,
     parts: [feat.pts.map(([x, y]) => {
       const [lat, lon] = toLatLon(x, y);
