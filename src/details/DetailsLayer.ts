@@ -10,10 +10,11 @@ import { DetailsStore, type DetailFeature, type DetailRows, type DetailsData } f
 import { loadPoolArray } from './CardTextures.ts';
 import { ShoreCards, type ShoreCardSize, type ShoreConfig, type WaterProbe } from './ShoreCards.ts';
 import { ShoreDraw } from './ShoreDraw.ts';
+import { CardFences, type FenceCardInfo, type FenceCardsConfig } from './CardFences.ts';
 
 /** The card options: the card configuration, the pool's card entries by id and how to read the pool. */
 export interface DetailCardsOpen {
-  config: { reeds: ShoreConfig & { cards: { reed: string; cattail: string; sedge: string } }; cutoffs?: { levels?: number[] } };
+  config: { reeds: ShoreConfig & { cards: { reed: string; cattail: string; sedge: string } }; fences?: FenceCardsConfig; cutoffs?: { levels?: number[] } };
   manifest: Readonly<Record<string, { widthM?: number; heightM?: number } | undefined>>;
   fetchBytes: (path: string) => Promise<Uint8Array>;
   bc3?: boolean;
@@ -66,15 +67,25 @@ export class DetailsLayer {
   /** Opens the shore cards: their textures from the pool, the builder and its drawing. */
   private async openShores(o: DetailsLayerOpen, c: DetailCardsOpen): Promise<void> {
     const r = c.config.reeds;
-    const ids = [r.cards.reed, r.cards.cattail, r.cards.sedge];
+    // One array: the three plant cards first, then every fence style's cards.
+    const fenceIds = c.config.fences ? [...new Set(Object.values(c.config.fences.styles).flat())] : [];
+    const ids = [r.cards.reed, r.cards.cattail, r.cards.sedge, ...fenceIds];
     const sizes = ids.map((id) => {
       const e = c.manifest[id];
       if (!e || !(e.widthM! > 0) || !(e.heightM! > 0)) throw new Error(`${id} is not in the card manifest`);
       return { widthM: e.widthM!, heightM: e.heightM! };
-    }) as [ShoreCardSize, ShoreCardSize, ShoreCardSize];
+    });
     const arr = await loadPoolArray({ fetchBytes: c.fetchBytes, kind: 'card', ids, map: 'albedo', px: Math.max(16, this.rows.cardPx || 128), bc3: c.bc3, clampV: true });
     const water = o.waterAt ?? (() => null);
-    this.shores = { cards: new ShoreCards(r, sizes, water), draw: new ShoreDraw(o.world, o.parent, arr.tex, sizes, c.config.cutoffs?.levels?.[0] ?? 0.5), at: { x: 0, z: 0 } };
+    const cut = c.config.cutoffs?.levels?.[0] ?? 0.5;
+    const plants = sizes.slice(0, 3) as [ShoreCardSize, ShoreCardSize, ShoreCardSize];
+    this.shores = { cards: new ShoreCards(r, plants, water), draw: new ShoreDraw(o.world, o.parent, arr.tex, plants, cut), at: { x: 0, z: 0 } };
+    if (c.config.fences) {
+      const info: Record<string, FenceCardInfo> = {};
+      fenceIds.forEach((id, i) => (info[id] = { layer: 3 + i, ...sizes[3 + i] }));
+      this.renderer.cardFences = new CardFences(c.config.fences, info, arr.tex, cut);
+      this.built = null;
+    }
     this.shores.draw.setVisible(this.enabled && this.rows.on);
   }
 
