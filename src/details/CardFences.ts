@@ -35,23 +35,21 @@ export function fenceCardId(cfg: FenceCardsConfig, f: Pick<DetailFeature, 'name'
 }
 
 const VERT = /* glsl */ `
-in vec3 cardUv;
-out vec3 vUv;
+attribute vec3 cardUv;
+varying vec3 vUv;
 void main() {
   vUv = cardUv;
   gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);
 }`;
 
 const FRAG = /* glsl */ `
-precision highp sampler2DArray;
 uniform sampler2DArray uCards;
 uniform float uCut;
-in vec3 vUv;
-out vec4 outColor;
+varying vec3 vUv;
 void main() {
   vec4 c = texture(uCards, vUv);
   if (c.a < uCut) discard;
-  outColor = vec4(c.rgb * 0.9, 1.0);
+  gl_FragColor = vec4(c.rgb * 0.9, 1.0);
   #include <colorspace_fragment>
 }`;
 
@@ -63,7 +61,7 @@ export class CardFences {
   readonly mat: ShaderMaterial;
 
   constructor(readonly cfg: FenceCardsConfig, readonly cards: Readonly<Record<string, FenceCardInfo>>, texture: Texture, cutoff = 0.5) {
-    this.mat = new ShaderMaterial({ glslVersion: '300 es' as never, vertexShader: VERT, fragmentShader: FRAG, uniforms: { uCards: { value: texture }, uCut: { value: cutoff } }, side: DoubleSide });
+    this.mat = new ShaderMaterial({ vertexShader: VERT, fragmentShader: FRAG, uniforms: { uCards: { value: texture }, uCut: { value: cutoff } }, side: DoubleSide });
   }
 
   /** The card of a feature, or null when it has none (it is then drawn procedurally). */

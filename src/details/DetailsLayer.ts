@@ -56,6 +56,8 @@ export class DetailsLayer {
   cpu = { n: 0, sum: 0, max: 0 };
 
   private shores: Shores | null = null;
+  /** why the cards did not open, when they did not */
+  cardError: string | null = null;
   private shoreBuilt: { x: number; z: number } | null = null;
   private shoreVersion = -1;
   private nowS = 0;
@@ -98,7 +100,8 @@ export class DetailsLayer {
       try {
         await layer.openShores(o, o.cards);
       } catch (e) {
-        o.log?.('[details] cards:', e instanceof Error ? e.message : String(e));
+        layer.cardError = e instanceof Error ? e.message : String(e);
+        o.log?.('[details] cards:', layer.cardError);
       }
     }
     return layer;
@@ -171,6 +174,7 @@ export class DetailsLayer {
     const c = this.cpu;
     return {
       enabled: this.enabled, on: this.rows.on, ...this.store.info(), ...this.renderer.counts,
+      cardError: this.cardError,
       reeds: this.shores ? { drawn: this.shores.draw.drawn, unknown: this.shores.cards.unknown, busy: this.shores.cards.busy } : null,
       cpuMs: { mean: c.n ? Math.round((c.sum / c.n) * 1e4) / 1e4 : 0, max: Math.round(c.max * 1e3) / 1e3 },
     };

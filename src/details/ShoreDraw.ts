@@ -7,11 +7,11 @@ import type { WorldFrame } from '../world/WorldFrame.ts';
 import type { ShoreCard, ShoreCardSize } from './ShoreCards.ts';
 
 const VERT = /* glsl */ `
-in vec3 iPos;
-in vec2 iYawLayer;
+attribute vec3 iPos;
+attribute vec2 iYawLayer;
 uniform vec2 uSize[3];
-out vec2 vUv;
-flat out float vLayer;
+varying vec2 vUv;
+varying float vLayer;
 void main() {
   int k = int(iYawLayer.y + 0.5);
   vec2 size = uSize[k];
@@ -23,17 +23,15 @@ void main() {
 }`;
 
 const FRAG = /* glsl */ `
-precision highp sampler2DArray;
 uniform sampler2DArray uCards;
 uniform float uCut;
 uniform float uShade;
-in vec2 vUv;
-flat in float vLayer;
-out vec4 outColor;
+varying vec2 vUv;
+varying float vLayer;
 void main() {
-  vec4 c = texture(uCards, vec3(vUv, vLayer));
+  vec4 c = texture(uCards, vec3(vUv, floor(vLayer + 0.5)));
   if (c.a < uCut) discard;
-  outColor = vec4(c.rgb * uShade, 1.0);
+  gl_FragColor = vec4(c.rgb * uShade, 1.0);
   #include <colorspace_fragment>
 }`;
 
@@ -49,7 +47,6 @@ export class ShoreDraw {
     parent.add(this.group);
     this.handle = world.addRoot(this.group);
     this.mat = new ShaderMaterial({
-      glslVersion: '300 es' as never,
       vertexShader: VERT,
       fragmentShader: FRAG,
       uniforms: {
