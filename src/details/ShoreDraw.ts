@@ -43,7 +43,7 @@ export class ShoreDraw {
   drawn = 0;
 
   constructor(private readonly world: WorldFrame, parent: Object3D, cards: Texture, sizes: readonly [ShoreCardSize, ShoreCardSize, ShoreCardSize], cutoff = 0.5) {
-    this.group.name = 'shore-cards';
+    this.group.name = 'details-shores';
     parent.add(this.group);
     this.handle = world.addRoot(this.group);
     this.mat = new ShaderMaterial({
