@@ -9,6 +9,7 @@ import {
   type Material,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
+import type { CardFences } from './CardFences.ts';
 import type { WorldFrame } from '../world/WorldFrame.ts';
 import type { DetailFeature, DetailRows, DetailsStore } from './DetailsStore.ts';
 
@@ -89,6 +90,8 @@ export class DetailsRenderer {
   private readonly meshes = new Map<Kind, InstancedMesh>();
   private readonly mat = new MeshLambertMaterial({ vertexColors: true });
   private readonly fenceMat = new MeshLambertMaterial({ vertexColors: true, side: DoubleSide });
+  /** Card fences, once the card textures have opened; without them every fence is procedural. */
+  cardFences: CardFences | null = null;
   private readonly wireMat: LineBasicMaterial;
   private wires: LineSegments | null = null;
   private fences: Mesh | null = null;
@@ -169,6 +172,8 @@ export class DetailsRenderer {
     const L = this.data.render.lines;
     const lm = this.data.render.landmarks;
     const fx = focus.x, fz = focus.z;
+    const cards = this.cardFences && rows.cardPx > 0 ? this.cardFences : null;
+    this.cardFences?.begin();
     const near = (f: DetailFeature, r: number) => Math.hypot(f.xz[0] - fx, f.xz[1] - fz) <= r;
     for (const tile of store.tiles.values()) {
       for (const f of tile.feats) {
@@ -202,6 +207,12 @@ export class DetailsRenderer {
           n.spires++;
         } else if (f.kind === 0 && rows.fencesM > 0 && (name === 'fence' || name === 'wall' || name === 'hedge' || name === 'guard-rail')) {
           if (owned.has(name) || n.fenceM >= rows.maxFenceM || !near(f, rows.fencesM + 60)) continue;
+          const card = cards && name !== 'hedge' && name !== 'guard-rail' ? cards.cardOf(f) : null;
+          if (card) {
+            n.fenceM += cards!.addLine(f, card, fx, fz);
+            n.cards++;
+            continue;
+          }
           const row = this.data.render.fences[name] as { h: number; color: string };
           this.fence(f, f.h > 0 ? f.h : row.h, row.color, fence, fenceCol, n, fx, fz, name === 'hedge');
         } else if (name === 'gate' && f.kind === 2 && f.dir && rows.fencesM > 0) {
@@ -211,7 +222,12 @@ export class DetailsRenderer {
           const half = (f.h > 0 ? f.h : 4) / 2;
           const ax = -f.dir.z * half, az = f.dir.x * half;
           const panel = { ...f, xz: Float64Array.of(f.xz[0] - ax, f.xz[1] - az, f.xz[0] + ax, f.xz[1] + az), y: Float32Array.of(f.y[0], f.y[0]) };
-          this.fence(panel, row.h, row.color, fence, fenceCol, n, fx, fz);
+          const card = cards ? cards.cardOf(f) : null;
+          // A gate card spans the way once, however wide (its height field is its width).
+          if (card) {
+            n.fenceM += cards!.addLine({ ...panel, h: 0 }, { ...card, widthM: 2 * half }, fx, fz);
+            n.cards++;
+          } else this.fence(panel, row.h, row.color, fence, fenceCol, n, fx, fz);
           n.gates++;
         }
       }
@@ -351,6 +367,10 @@ export class DetailsRenderer {
       this.fences.frustumCulled = false;
       this.group.add(this.fences);
       calls++;
+    }
+    if (this.cardFences) {
+      calls += this.cardFences.commit(this.group);
+      n.fenceTris += this.cardFences.triangles;
     }
     n.drawCalls = calls;
   }

@@ -338,6 +338,7 @@ function withCards(p: Page, forest: ForestLayer): ForestLayer {
   const q = p.s.query;
   const tier = (p.s.graphics as unknown as { rows?: () => { groundTex?: { cardTier?: string } } }).rows?.().groundTex?.cardTier ?? null;
   const caps = (p.renderer as { capabilities?: { getMaxAnisotropy?: () => number } } | null)?.capabilities;
+  const ext = (p.renderer as { extensions?: { has?: (name: string) => boolean } } | null)?.extensions;
   const snow = snowOverride(q);
   const o = {
     trees: TREES_CFG as never,
@@ -345,6 +346,7 @@ function withCards(p: Page, forest: ForestLayer): ForestLayer {
     snow: snow ?? 0,
     tier,
     maxAnisotropy: caps?.getMaxAnisotropy?.() ?? 1,
+    bc3: !!ext?.has?.('WEBGL_compressed_texture_s3tc') && !!ext?.has?.('WEBGL_compressed_texture_s3tc_srgb'),
     regional: q.get('texgen5') !== 'off',
     warn: p.warn,
     log: p.log,
@@ -451,6 +453,29 @@ export async function openNearObstacles(p: Page): Promise<void> {
   }
 }
 
+/** The details' card options: only with the ground-texture cards on, null when they cannot be had. */
+async function detailCards(p: Page): Promise<import('../details/DetailsLayer.ts').DetailCardsOpen | null> {
+  if (p.s.query.get('texgen4') === 'off') return null;
+  try {
+    const [config, res] = await Promise.all([import('../../data/terrain/cards.json').then((m) => m.default), fetch('terrain/pool/cards.json')]);
+    if (!res.ok) throw new Error(`cards.json: HTTP ${res.status}`);
+    const ext = (p.renderer as { extensions?: { has?: (name: string) => boolean } } | null)?.extensions;
+    return {
+      config: config as never,
+      manifest: (await res.json()) as never,
+      bc3: !!ext?.has?.('WEBGL_compressed_texture_s3tc') && !!ext?.has?.('WEBGL_compressed_texture_s3tc_srgb'),
+      fetchBytes: async (path) => {
+        const r = await fetch(path);
+        if (!r.ok) throw new Error(`${path}: HTTP ${r.status}`);
+        return new Uint8Array(await r.arrayBuffer());
+      },
+    };
+  } catch (e) {
+    p.warn('[details] cards unavailable:', messageOf(e));
+    return null;
+  }
+}
+
 /**
  * The details layer (WebGL2 only): line poles and wires, landmarks and fences from the same
  * detail tiles the near obstacles read, handed to the graphics tiers for its rows and frames.
@@ -481,6 +506,8 @@ export async function openDetails(p: Page): Promise<void> {
       sourceId: roles.detail ?? undefined,
       queue: decodeQueue,
       log: p.warn,
+      cards: await detailCards(p),
+      waterAt: (x, z) => client.renderedWaterAt(x, z),
     });
     p.s.graphics.details = layer as never;
     addAttribution(p, [layer.attribution]);

@@ -5,9 +5,10 @@ import detailsJson from '../../data/terrain/details.json';
 import { facingYaw } from '../../src/details/DetailsRenderer.ts';
 import { decodeOvecTile } from '../../src/terrain/formats/ovec1.ts';
 import { LC } from '../../src/terrain/formats/landcover.ts';
-import { detailsOf, stadiumMasts } from './detailTiles.ts';
+import { buildingsIn } from './buildingTiles.ts';
+import { detailsOf, pondReeds, stadiumMasts } from './detailTiles.ts';
 import { blockAt, blockBoxDeg } from './lattice.ts';
-import { surfaceCode, surfaceTile } from './overlays.ts';
+import { surfaceCode, surfaceTile, waterTile } from './overlays.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
 import { openWorld } from './world.ts';
 
@@ -43,9 +44,12 @@ describe('field gates', () => {
 describe('stadium floodlight masts', () => {
   // The blocks round Łódź's centre, and the pitches their surface tiles draw.
   const c = blockAt(1, 51.7769, 19.4547);
-  const blocks = [-1, 0, 1].flatMap((dy) => [-1, 0, 1].map((dx) => ({ k: 1, by: c.by + dy, bx: c.bx + dx })));
+  const rim = [-2, -1, 0, 1, 2];
+  const blocks = rim.flatMap((dy) => rim.map((dx) => ({ k: 1, by: c.by + dy, bx: c.bx + dx })));
   const masts = blocks.flatMap((b) => stadiumMasts(world, b).map((m) => ({ ...m, b })));
-  const pitches = blocks.flatMap((b) => {
+  // The pitches of the ring beyond too: a mast of the outer blocks may light one there.
+  const wide = [-3, ...rim, 3];
+  const pitches = wide.flatMap((dy) => wide.map((dx) => ({ k: 1, by: c.by + dy, bx: c.bx + dx }))).flatMap((b) => {
     const box = blockBoxDeg(b);
     const tile = decodeOvecTile(surfaceTile(world, b));
     return tile.features.filter((f) => f.kind === 1 && f.cls === surfaceCode('sports-pitch-grass')).map((f) => {
@@ -54,16 +58,31 @@ describe('stadium floodlight masts', () => {
     });
   });
 
-  it('stand four to a town pitch, outside it, each in the block of its point and facing the pitch', () => {
+  const footprints = (x: number, y: number) => {
+    const lat = y / M_PER_DEG_LAT, lon = x / M_PER_DEG_LON;
+    return buildingsIn(world, { s: lat - 0.001, n: lat + 0.001, w: lon - 0.0015, e: lon + 0.0015 }).map((b) => b.ring.map(([la, lo]) => [lo * M_PER_DEG_LON, la * M_PER_DEG_LAT] as [number, number]));
+  };
+  const inRing = (px: number, py: number, ring: [number, number][]) => {
+    let inside = false;
+    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+      const [ax, ay] = ring[j], [bx, by] = ring[i];
+      if ((by > py) !== (ay > py) && px < ((ax - bx) * (py - by)) / (ay - by) + bx) inside = !inside;
+    }
+    return inside;
+  };
+
+  it('stand four to a town pitch, outside it and off the buildings, each in the block of its point and facing the pitch', () => {
     expect(masts.length).toBeGreaterThan(0);
+    let moved = 0;
     expect(new Set(masts.map((m) => m.osm)).size).toBe(masts.length);
     const groups = new Map<number, typeof masts>();
     for (const m of masts) groups.set(Math.floor(m.osm / 4), [...(groups.get(Math.floor(m.osm / 4)) ?? []), m]);
     for (const g of groups.values()) {
       const edge = g.length === 4 ? null : g[0].b;
       // A stadium on the blocks' outer rim may have masts in blocks not looked at.
-      if (edge) expect(Math.abs(edge.by - c.by) === 1 || Math.abs(edge.bx - c.bx) === 1).toBe(true);
+      if (edge) expect(Math.abs(edge.by - c.by) === 2 || Math.abs(edge.bx - c.bx) === 2).toBe(true);
       const cx = g.reduce((n, m) => n + m.pts[0][0], 0) / g.length, cy = g.reduce((n, m) => n + m.pts[0][1], 0) / g.length;
+      const before = moved;
       for (const m of g) {
         const [x, y] = m.pts[0];
         expect([m.kind, m.cls, m.flags, m.h, m.s]).toEqual([2, code('floodlight-mast'), 1, 280, 6]);
@@ -72,15 +91,60 @@ describe('stadium floodlight masts', () => {
         // 8 m beyond its corner on both sides.
         const p = pitches.reduce((best, q) => (Math.hypot(q.x - x, q.y - y) < Math.hypot(best.x - x, best.y - y) ? q : best));
         expect(world.landcover(p.y / M_PER_DEG_LAT, p.x / M_PER_DEG_LON, 4)).toBe(LC.urban);
-        const corner = Math.min(...p.ring.map(([qx, qy]) => Math.hypot(qx - x, qy - y)));
-        expect(corner).toBeCloseTo(8 * Math.SQRT2, 0);
+        // 8 m beyond its corner on both sides, or, where a building stands there, on an edge of
+        // that box, clear of every footprint.
+        const [q0, q1, , q3] = p.ring;
+        const wM = Math.hypot(q1[0] - q0[0], q1[1] - q0[1]), hM = Math.hypot(q3[0] - q0[0], q3[1] - q0[1]);
+        const u = Math.abs(((x - p.x) * (q1[0] - q0[0]) + (y - p.y) * (q1[1] - q0[1])) / wM) - wM / 2;
+        const v = Math.abs(((x - p.x) * (q3[0] - q0[0]) + (y - p.y) * (q3[1] - q0[1])) / hM) - hM / 2;
+        expect(Math.max(u, v)).toBeCloseTo(8, 1);
+        expect(Math.min(u, v)).toBeGreaterThan(-hM / 2);
+        if (Math.min(u, v) < 7.9) moved++;
+        expect(footprints(x, y).some((ring) => inRing(x, y, ring)), `mast ${m.osm} in a building`).toBe(false);
         // Its lamps, turned as the page turns them (world z runs south), look at the pitch's centre.
         const yaw = facingYaw(m.a / 100);
         const look = { x: Math.sin(yaw), z: Math.cos(yaw) };
         const to = { x: p.x - x, z: -(p.y - y) };
         expect((look.x * to.x + look.z * to.z) / Math.hypot(to.x, to.z)).toBeGreaterThan(0.999);
-        if (g.length === 4) expect(Math.hypot(p.x - cx, p.y - cy)).toBeLessThan(0.5);
+      }
+      if (g.length === 4 && moved === before) {
+        const p = pitches.reduce((best, q) => (Math.hypot(q.x - cx, q.y - cy) < Math.hypot(best.x - cx, best.y - cy) ? q : best));
+        expect(Math.hypot(p.x - cx, p.y - cy)).toBeLessThan(0.5);
       }
     }
+    // Some stand box of these blocks has a house in a corner.
+    expect(moved).toBeGreaterThan(0);
+  });
+});
+
+describe('pond reed edges', () => {
+  it('ring a share of the water tiles\' ponds along their shores, each in its pond\'s block', () => {
+    const [clat, clon] = world.region.tinyCentre;
+    const c = blockAt(1, clat, clon);
+    let ponds = 0, reeds = 0;
+    const ids = new Set<number>();
+    for (let dy = -3; dy <= 3; dy++) {
+      for (let dx = -3; dx <= 3; dx++) {
+        const b = { k: 1, by: c.by + dy, bx: c.bx + dx };
+        const box = blockBoxDeg(b);
+        const rings = decodeOvecTile(waterTile(world, b)).features.map((f) => Array.from(f.parts[0], (p) => [(box.w + p[0] * (box.e - box.w)) * M_PER_DEG_LON, (box.s + p[1] * (box.n - box.s)) * M_PER_DEG_LAT]));
+        ponds += rings.length;
+        for (const r of pondReeds(world, b)) {
+          reeds++;
+          ids.add(r.osm);
+          expect([r.kind, r.cls]).toEqual([0, code('reed-edge')]);
+          expect(blockAt(1, r.pts[0][1] / M_PER_DEG_LAT, r.pts[0][0] / M_PER_DEG_LON)).toEqual(b);
+          // Its line is a pond's shore, closed, to the decimetre of the water tile's grid.
+          const ring = rings.find((q) => Math.hypot(q[0][0] - r.pts[0][0], q[0][1] - r.pts[0][1]) < 0.5);
+          expect(ring, `reed edge ${r.osm} on no pond`).toBeDefined();
+          expect(r.pts.length).toBe(ring!.length);
+          for (const [i, [x, y]] of r.pts.entries()) expect(Math.hypot(x - ring![i][0], y - ring![i][1])).toBeLessThan(0.5);
+          expect(r.pts[0]).toEqual(r.pts[r.pts.length - 1]);
+        }
+      }
+    }
+    expect(ids.size).toBe(reeds);
+    expect(reeds).toBeGreaterThan(0);
+    expect(reeds).toBeLessThan(ponds);
   });
 });

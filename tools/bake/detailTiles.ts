@@ -1,7 +1,8 @@
 // The detail (ODT1) tiles of the region: medium-voltage lines beside the country roads,
 // low-voltage lines along the village streets, wayside crosses and shrines and bus stops at the
 // village ends, church spires and water towers in the towns, farm silos, guard rails along the
-// motorways, hedges and fences at the town edges, reed edges along the lakes and floodlight
+// motorways, hedges and fences at the town edges, reed edges along the lakes and a share of the
+// ponds of the water tiles, and floodlight
 // masts round the town football grounds of the surface tiles. Everything
 // follows the one region description (the roads of the vector tiles, the towns, the lakes) and a
 // seeded generator, so two bakes write the same bytes. A feature lies in the level-1 tile of its
@@ -9,10 +10,11 @@
 import detailsJson from '../../data/terrain/details.json';
 import { encodeOdt1, odt1Frame, odt1TileXY, type Odt1FeatureInput } from '../../src/obstacles/near/odt1.ts';
 import { LC } from '../../src/terrain/formats/landcover.ts';
+import { buildingsIn } from './buildingTiles.ts';
 import { tileWorld } from './layers.ts';
 import { blockAt, blockBoxDeg, blockKey, type Block } from './lattice.ts';
 import { fnv1a, mulberry32 } from './noise.ts';
-import { surfaceCode, surfaceFeatures } from './overlays.ts';
+import { pondFeatures, surfaceCode, surfaceFeatures } from './overlays.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, type Polyline } from './plane.ts';
 import type { RegionWorld } from './world.ts';
 
@@ -262,11 +264,58 @@ const STAND_M = 12;
 /** The share of the town football grounds that are lit stadiums. */
 const STADIUM_SHARE = 0.25;
 
+/** A mast's foot keeps this clear of a building's walls, m. */
+const MAST_CLEAR_M = 1.5;
+/** A mast moved off a building steps this far along its stand's edge, at most half the edge. */
+const MAST_STEP_M = 3;
+
+/** The footprints of the level-1 buildings within `r` m of a plane point, as plane rings. */
+function footprintsNear(world: RegionWorld, x: number, y: number, r: number): [number, number][][] {
+  const [s, w] = toLatLon(x - r - 100, y - r - 100), [n, e] = toLatLon(x + r + 100, y + r + 100);
+  return buildingsIn(world, { s, n, w, e }).map((b) => b.ring.map(([lat, lon]) => [lon * M_PER_DEG_LON, lat * M_PER_DEG_LAT] as [number, number]));
+}
+
+/** Whether a plane point lies within `clear` m of a footprint or inside it. */
+function nearFootprint(rings: readonly [number, number][][], px: number, py: number, clear: number): boolean {
+  for (const ring of rings) {
+    let inside = false;
+    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+      const [ax, ay] = ring[j], [bx, by] = ring[i];
+      if ((by > py) !== (ay > py) && px < ((ax - bx) * (py - by)) / (ay - by) + bx) inside = !inside;
+      const dx = bx - ax, dy = by - ay, l2 = dx * dx + dy * dy;
+      const t = l2 > 0 ? Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / l2)) : 0;
+      if (Math.hypot(px - ax - t * dx, py - ay - t * dy) < clear) return true;
+    }
+    if (inside) return true;
+  }
+  return false;
+}
+
+/**
+ * Where a corner mast of a stand box stands: at its corner (u0, v0 in the pitch's frame) when that
+ * is clear of the buildings, else the nearest clear point stepping along either edge of the box
+ * towards its middle, or nowhere when half of both edges is built over.
+ */
+function mastSpot(rings: readonly [number, number][][], at: (u: number, v: number) => [number, number], u0: number, v0: number): [number, number] | null {
+  const reach = Math.max(Math.abs(u0), Math.abs(v0));
+  for (let d = 0; d <= reach; d += MAST_STEP_M) {
+    const tries: [number, number][] = d === 0 ? [[u0, v0]] : [];
+    if (d > 0 && d <= Math.abs(u0)) tries.push([u0 - Math.sign(u0) * d, v0]);
+    if (d > 0 && d <= Math.abs(v0)) tries.push([u0, v0 - Math.sign(v0) * d]);
+    for (const [u, v] of tries) {
+      const p = at(u, v);
+      if (!nearFootprint(rings, p[0], p[1], MAST_CLEAR_M)) return p;
+    }
+  }
+  return null;
+}
+
 /**
  * The floodlight masts standing in a block: a share of the football grounds of the surface tiles
  * on town land are stadiums, their stands `STAND_M` round the pitch; a stadium of the bake's least area gets
  * four masts in the corners of its box, inset, each facing the pitch's centre (flag 1, facing
- * in hundredths of a radian counter-clockwise from east). A mast lies in the block of its
+ * in hundredths of a radian counter-clockwise from east). A corner built over moves its mast
+ * along the stand's edge, clear of the walls, or drops it. A mast lies in the block of its
  * point, so the pitches of the neighbouring blocks are looked at too.
  */
 export function stadiumMasts(world: RegionWorld, b: Block): PlaneFeature[] {
@@ -295,8 +344,11 @@ export function stadiumMasts(world: RegionWorld, b: Block): PlaneFeature[] {
         if ((wM + 2 * STAND_M) * (hM + 2 * STAND_M) < rules.stadiumMinM2) continue;
         const ux = (p1[0] - p0[0]) / wM, uy = (p1[1] - p0[1]) / wM, vx = (p3[0] - p0[0]) / hM, vy = (p3[1] - p0[1]) / hM;
         const eu = wM / 2 + STAND_M - rules.insetM, ev = hM / 2 + STAND_M - rules.insetM;
+        const rings = footprintsNear(world, cx, cy, Math.hypot(eu, ev) + MAST_CLEAR_M);
         [[-1, -1], [1, -1], [1, 1], [-1, 1]].forEach(([su, sv], corner) => {
-          const x = cx + su * eu * ux + sv * ev * vx, y = cy + su * eu * uy + sv * ev * vy;
+          const spot = mastSpot(rings, (u, v) => [cx + u * ux + v * vx, cy + u * uy + v * vy], su * eu, sv * ev);
+          if (!spot) return;
+          const [x, y] = spot;
           const [lat, lon] = toLatLon(x, y);
           if (blockKey(blockAt(1, lat, lon)) !== here) return;
           const face = Math.atan2(cy - y, cx - x);
@@ -310,9 +362,33 @@ export function stadiumMasts(world: RegionWorld, b: Block): PlaneFeature[] {
   return out;
 }
 
+/** Ids of the pond reed edges: block and pond, a range of their own. */
+const POND_REED_ID_BASE = 7_400_000_000;
+/** The share of the ponds of the water tiles with a reed edge. */
+const POND_REED_SHARE = 0.6;
+
+/**
+ * The reed edges of a block's ponds (the water tiles' ponds of the same block): a share of them,
+ * chosen by a seeded hash, get their shore ring as a closed reed-edge line.
+ */
+export function pondReeds(world: RegionWorld, b: Block): PlaneFeature[] {
+  const box = blockBoxDeg(b);
+  const here = blockKey(b);
+  const out: PlaneFeature[] = [];
+  pondFeatures(tileWorld(world, b), b).forEach((pond, i) => {
+    if (fnv1a(`${world.region.seed}|pond-reed|${here}|${i}`) / 2 ** 32 >= POND_REED_SHARE) return;
+    const pts = Array.from(pond.parts[0], (p) => [(box.w + p[0] * (box.e - box.w)) * M_PER_DEG_LON, (box.s + p[1] * (box.n - box.s)) * M_PER_DEG_LAT] as [number, number]);
+    const [lat, lon] = toLatLon(pts[0][0], pts[0][1]);
+    if (pts.length < 4 || blockKey(blockAt(1, lat, lon)) !== here) return;
+    const id = POND_REED_ID_BASE + ((b.by & 0xfff) * 4096 + (b.bx & 0xfff)) * 4 + i;
+    out.push({ kind: 0, cls: code('reed-edge'), flags: 0, osm: id, h: 0, s: 0, a: 0, pts });
+  });
+  return out;
+}
+
 export function detailTile(world: RegionWorld, b: Block): Uint8Array {
   const frame = odt1Frame(1, b.by, b.bx);
-  const features: Odt1FeatureInput[] = [...(detailsOf(world).byTile.get(blockKey(b)) ?? []), ...stadiumMasts(world, b)].map((feat) => ({
+  const features: Odt1FeatureInput[] = [...(detailsOf(world).byTile.get(blockKey(b)) ?? []), ...stadiumMasts(world, b), ...pondReeds(world, b)].map((feat) => ({
     kind: feat.kind, cls: feat.cls, flags: feat.flags, osm: feat.osm, h: feat.h, s: feat.s, a: feat.a,
     parts: [feat.pts.map(([x, y]) => {
       const [lat, lon] = toLatLon(x, y);

@@ -257,7 +257,7 @@ export class ForestLayer {
   private clearAt = -Infinity;
   /** Landcover codes of the field classes, where field trees stand. */
   private readonly fieldClasses: ReadonlySet<number>;
-  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, townTrees: 0, lineTrees: 0, polyTrees: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, shadow: 0, cardTier: null as string | null, refillMs: 0, refillFrames: 0 };
+  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, townTrees: 0, lineTrees: 0, polyTrees: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, shadow: 0, cardTier: null as string | null, cardFormat: null as string | null, refillMs: 0, refillFrames: 0 };
 
   constructor(private readonly o: ForestOptions) {
     this.group.name = 'gfx.forest';
@@ -344,6 +344,7 @@ export class ForestLayer {
     this.cardCaps = '';
     this.cards = cards;
     this.stats.cardTier = cards?.stats.tier ?? null;
+    this.stats.cardFormat = cards?.stats.format ?? null;
     this.makeCardMeshes();
     this.dirty = true;
   }

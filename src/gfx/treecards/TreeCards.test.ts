@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import treesJson from '../../../data/terrain/trees.json';
-import { paintAll } from '../../../tools/gen-treecards.ts';
-import { dayOfMmDd } from './cards.ts';
+import { read as readKtx } from 'ktx-parse';
+import { CARD_PX, paintAll } from '../../../tools/gen-treecards.ts';
+import { bc3Bytes } from './bc3.ts';
+import { cardId, dayOfMmDd } from './cards.ts';
+import { paintCardAtlas } from './paint.ts';
 import { TreeCards } from './TreeCards.ts';
 
 describe('opening the tree cards with the regional layers', () => {
   const { files, manifest } = paintAll();
   /** The painted atlases, the regional ones passed through `regionalFile` (null: the fetch fails). */
-  const open = (o: { regional?: boolean; regionalFile?: (b: Uint8Array, path: string) => Uint8Array | null } = {}) => {
+  const open = (o: { regional?: boolean; bc3?: boolean; regionalFile?: (b: Uint8Array, path: string) => Uint8Array | null } = {}) => {
     const warned: string[] = [];
     const p = TreeCards.open({
-      trees: treesJson as never, manifest: manifest as never, doy: dayOfMmDd('07-01'), snow: 0, regional: o.regional,
+      trees: treesJson as never, manifest: manifest as never, doy: dayOfMmDd('07-01'), snow: 0, regional: o.regional, bc3: o.bc3,
       warn: (...a) => warned.push(a.join(' ')),
       fetchBytes: async (path) => {
         const b = files.get(path.replace('terrain/pool/', ''));
@@ -34,12 +37,14 @@ describe('opening the tree cards with the regional layers', () => {
 
   it.each([
     ['drawn', {}, all, true, null],
+    ['drawn, compressed', { bc3: true }, all, true, null],
+    ['of another format, compressed', { bc3: true, regionalFile: linear }, base, false, 'format differs'],
     ['switched off', { regional: false }, base, false, null],
     ['one failing to load', { regionalFile: (b: Uint8Array, path: string) => (path.includes('lombardy') ? null : b) }, base, false, '[trees] regional cards:'],
     ['of another format', { regionalFile: linear }, base, false, 'format differs'],
   ])('%s', async (_name, o, layers, regional, warning) => {
     const { cards, warned } = await open(o);
-    expect([cards.texture.image.depth, cards.stats.regional]).toEqual([layers, regional]);
+    expect([(cards.texture.image as { depth: number }).depth, cards.stats.regional]).toEqual([layers, regional]);
     if (warning) expect(warned.some((w) => w.includes(warning))).toBe(true);
     else expect(warned).toEqual([]);
     // The regional slots hold their card heights only when drawn; the species layers always.
@@ -49,5 +54,35 @@ describe('opening the tree cards with the regional layers', () => {
       expect(cards.stats.ids.slice(base)).toEqual(treesJson.regional.species.map((s) => `regional-cards-${s}-summer`));
       expect((cards.uniforms.uCStrip.value as number[])[base + treesJson.regional.species.indexOf('hedgerow')]).toBe(1);
     }
+  });
+
+  it('keeps the atlases compressed, every layer with its whole chain, where the renderer samples BC3', async () => {
+    const { cards } = await open({ bc3: true });
+    const mips = (cards.texture as unknown as { mipmaps: { width: number; height: number; data: Uint8Array }[] }).mipmaps;
+    expect(mips.map((m) => m.width)).toEqual([256, 128, 64, 32, 16, 8, 4, 2, 1]);
+    for (const m of mips) expect(m.data.byteLength).toBe(all * bc3Bytes(m.width, m.height));
+    // Layer 2 of level 3 is that species' atlas as stored.
+    const file = readKtx(files.get(`cards/${cards.stats.ids[2]}/albedo.ktx2`)!);
+    const per = bc3Bytes(32, 32);
+    expect(Buffer.from(mips[3].data.subarray(2 * per, 3 * per)).equals(Buffer.from(file.levels[3].levelData))).toBe(true);
+    expect(cards.stats.format).toBe('bc3-srgb');
+  });
+
+  it('decodes the atlases to sRGB texels close to the painted ones elsewhere', async () => {
+    const { cards } = await open();
+    expect(cards.stats.format).toBe('rgba8-srgb');
+    const data = (cards.texture.image as { data: Uint8Array }).data;
+    const [species, season] = cards.stats.ids[0].replace('tree-cards-', '').split('-');
+    expect(cards.stats.ids[0]).toBe(cardId(species, season, 'base'));
+    const painted = paintCardAtlas(species, season, CARD_PX);
+    let worst = 0, sum = 0;
+    for (let i = 0; i < painted.length; i++) {
+      if (painted[i - (i % 4) + 3] === 0) continue;
+      const d = Math.abs(painted[i] - data[i]);
+      worst = Math.max(worst, d);
+      sum += d;
+    }
+    expect(sum / painted.length).toBeLessThan(4);
+    expect(worst).toBeLessThan(96);
   });
 });

@@ -3,12 +3,14 @@
 // read from the atlases' cell entries, the card geometries (near: two crossed side cards and a top
 // card; far: a camera-facing billboard; close: three side cards and the top card, swaying in the
 // wind) and their lit materials with the dithered ring fade, and depth materials of the same cards
-// for the sun's shadow pass.
+// for the sun's shadow pass. The atlases are BC3 blocks with their mip chains, kept compressed on a
+// renderer with the format and decoded to RGBA8 elsewhere; plain RGBA8 atlases are read as well.
 import {
-  BufferGeometry, DataArrayTexture, DoubleSide, Float32BufferAttribute, LinearFilter, LinearMipmapLinearFilter, RGBAFormat, SRGBColorSpace,
+  BufferGeometry, CompressedArrayTexture, DataArrayTexture, DoubleSide, RGBA_S3TC_DXT5_Format, type Texture, Float32BufferAttribute, LinearFilter, LinearMipmapLinearFilter, RGBAFormat, SRGBColorSpace,
   ShaderMaterial, Sphere, UniformsLib, UniformsUtils, UnsignedByteType, Vector2, Vector3, Vector4, ClampToEdgeWrapping,
 } from 'three';
 import { read as readKtx } from 'ktx-parse';
+import { bc3Bytes, decodeBc3 } from './bc3.ts';
 import { cardId, cardSeasons, pickCardTier, regionalCardIds, repackCardMips, variantSlots, type RegionalCardsConfig, type SeasonConfig } from './cards.ts';
 
 export const CARD_LAYERS = 10;
@@ -268,10 +270,45 @@ export interface OpenCards {
   tier?: string | null;
   fetchBytes: (path: string) => Promise<Uint8Array>;
   maxAnisotropy?: number;
+  /** the renderer samples sRGB BC3 (S3TC) textures: the atlases stay compressed */
+  bc3?: boolean;
 }
 
-/** VkFormat numbers of the plain RGBA8 atlases the painter writes. */
+/** VkFormat numbers of plain RGBA8 atlases. */
 const RGBA8 = new Set([37, 43]);
+/** VkFormat numbers of BC3 atlases (the painter writes the sRGB one). */
+const BC3 = new Set([137, 138]);
+const SRGB_FORMATS = new Set([43, 138]);
+
+/** A layered texture of BC3 levels (each level every layer's blocks in turn), its mips as given. */
+export function bc3ArrayTexture(mipmaps: { data: Uint8Array; width: number; height: number }[], W: number, H: number, depth: number): Texture {
+  const t = new CompressedArrayTexture(mipmaps as never, W, H, depth, RGBA_S3TC_DXT5_Format);
+  t.generateMipmaps = false;
+  return t;
+}
+
+interface KtxLike {
+  vkFormat: number;
+  pixelWidth: number;
+  pixelHeight: number;
+  levels: { levelData: Uint8Array }[];
+}
+type Chain = { width: number; height: number; data: Uint8Array }[];
+
+/** The mip chain of an atlas as stored (BC3 blocks or RGBA8 texels), each level checked for length. */
+function chainOf(k: KtxLike, name: string): Chain {
+  return k.levels.map((l, a) => {
+    const width = Math.max(1, k.pixelWidth >> a), height = Math.max(1, k.pixelHeight >> a);
+    const need = BC3.has(k.vkFormat) ? bc3Bytes(width, height) : width * height * 4;
+    if (l.levelData.byteLength < need) throw new Error(`card atlas ${name}: truncated`);
+    return { width, height, data: l.levelData.subarray(0, need) };
+  });
+}
+
+/** An atlas's first level as RGBA8 texels. */
+function texelsOf(k: KtxLike, chain: Chain): Uint8Array {
+  return BC3.has(k.vkFormat) ? decodeBc3(chain[0].width, chain[0].height, chain[0].data) : chain[0].data;
+}
 
 export class TreeCards {
   readonly uniforms: Record<string, { value: unknown }>;
@@ -279,7 +316,7 @@ export class TreeCards {
   readonly stats: { tier: string; ids: string[]; regional: boolean; seasons: Record<string, string>; ms: number; vramMB: number; format: string };
   private readonly geos = new Map<CardKind, BufferGeometry>();
 
-  private constructor(readonly texture: DataArrayTexture, tables: CardTables, stats: TreeCards['stats'], strip: readonly number[] = new Array(CARD_LAYERS).fill(0)) {
+  private constructor(readonly texture: Texture, tables: CardTables, stats: TreeCards['stats'], strip: readonly number[] = new Array(CARD_LAYERS).fill(0)) {
     this.heights = tables.heights;
     this.stats = stats;
     const v4 = (a: Float32Array) => Array.from({ length: SLOTS }, (_, k) => new Vector4().fromArray(a, k * 4));
@@ -315,10 +352,14 @@ export class TreeCards {
     for (const k of atlases) {
       if (k.vkFormat !== first.vkFormat || k.pixelWidth !== first.pixelWidth || k.pixelHeight !== first.pixelHeight) throw new Error('card atlases differ in format / size');
     }
-    if (!RGBA8.has(first.vkFormat)) throw new Error(`card atlases: format ${first.vkFormat} is not plain RGBA`);
+    if (!RGBA8.has(first.vkFormat) && !BC3.has(first.vkFormat)) throw new Error(`card atlases: format ${first.vkFormat} is neither RGBA8 nor BC3`);
     const W = first.pixelWidth, H = first.pixelHeight, bytes = W * H * 4;
-    // The regional layers, all or none, fitted into the layer size (pixels: our atlases are RGBA8).
-    const regional: { layer: RegionalLayer; data: Uint8Array }[] = [];
+    // Compressed layers where the renderer samples them, else RGBA8 texels with mips made on upload.
+    const blocks = BC3.has(first.vkFormat) && o.bc3 === true;
+    const chains = atlases.map((k, i) => chainOf(k, ids[i]));
+    const count = blocks ? Math.min(...chains.map((c) => c.length)) : 1;
+    // The regional layers, all or none, fitted into the layer size (in blocks or in texels).
+    const regional: { layer: RegionalLayer; levels: Uint8Array[] }[] = [];
     const want = o.regional !== false ? regionalCardIds(o.trees.regional, o.trees.season, o.doy, o.manifest) : null;
     if (want) {
       try {
@@ -326,12 +367,12 @@ export class TreeCards {
         if (packs.some(({ k }) => k.vkFormat !== first.vkFormat)) o.warn?.('[trees] regional cards: format differs from the TEXGEN-2 atlases – not drawn');
         else {
           packs.forEach(({ id, k }, i) => {
-            const src = k.levels.map((l, a) => ({ width: Math.max(1, k.pixelWidth >> a), height: Math.max(1, k.pixelHeight >> a), data: l.levelData }));
-            if (src[0].data.byteLength < src[0].width * src[0].height * 4) throw new Error(`${id}: truncated`);
-            const fit = repackCardMips(src, W, H, 1, 1, 4);
+            const stored = chainOf(k, id);
+            const src = blocks || !BC3.has(k.vkFormat) ? stored : stored.map((l) => ({ ...l, data: decodeBc3(l.width, l.height, l.data) }));
+            const fit = blocks ? repackCardMips(src, W, H, count, 4, 16) : repackCardMips(src, W, H, 1, 1, 4);
             const name = o.trees.regional!.species[i];
             const entry = o.manifest[id];
-            regional.push({ data: fit.levels[0].data, layer: { entry, uvScale: fit.uvScale, px: [src[fit.start].width, src[fit.start].height], strip: o.trees.regional!.strip?.[name] ?? null } });
+            regional.push({ levels: fit.levels.map((l) => l.data), layer: { entry, uvScale: fit.uvScale, px: [src[fit.start].width, src[fit.start].height], strip: o.trees.regional!.strip?.[name] ?? null } });
           });
         }
       } catch (e) {
@@ -339,18 +380,31 @@ export class TreeCards {
         regional.length = 0;
       }
     }
-    const data = new Uint8Array(bytes * (atlases.length + regional.length));
-    atlases.forEach((k, i) => {
-      const lvl = k.levels[0].levelData;
-      if (lvl.byteLength < bytes) throw new Error(`card atlas ${ids[i]}: truncated`);
-      data.set(lvl.subarray(0, bytes), i * bytes);
-    });
-    regional.forEach((r, i) => data.set(r.data, (atlases.length + i) * bytes));
-    const tex = new DataArrayTexture(data, W, H, atlases.length + regional.length);
-    tex.format = RGBAFormat;
-    tex.type = UnsignedByteType;
-    tex.colorSpace = SRGBColorSpace;
-    tex.generateMipmaps = true;
+    const depth = atlases.length + regional.length;
+    let tex: Texture;
+    let stored = 0;
+    if (blocks) {
+      const mipmaps = Array.from({ length: count }, (_, a) => {
+        const w = Math.max(1, W >> a), h = Math.max(1, H >> a), per = bc3Bytes(w, h);
+        const data = new Uint8Array(per * depth);
+        chains.forEach((c, i) => data.set(c[a].data, i * per));
+        regional.forEach((r, i) => data.set(r.levels[a].subarray(0, per), (atlases.length + i) * per));
+        stored += data.byteLength;
+        return { data, width: w, height: h };
+      });
+      tex = bc3ArrayTexture(mipmaps, W, H, depth);
+    } else {
+      const data = new Uint8Array(bytes * depth);
+      atlases.forEach((k, i) => data.set(texelsOf(k, chains[i]).subarray(0, bytes), i * bytes));
+      regional.forEach((r, i) => data.set(r.levels[0], (atlases.length + i) * bytes));
+      const t = new DataArrayTexture(data, W, H, depth);
+      t.format = RGBAFormat;
+      t.type = UnsignedByteType;
+      t.generateMipmaps = true;
+      stored = (data.byteLength * 4) / 3;
+      tex = t;
+    }
+    if (SRGB_FORMATS.has(first.vkFormat)) tex.colorSpace = SRGBColorSpace;
     tex.minFilter = LinearMipmapLinearFilter;
     tex.magFilter = LinearFilter;
     tex.wrapS = tex.wrapT = ClampToEdgeWrapping;
@@ -358,11 +412,11 @@ export class TreeCards {
     tex.needsUpdate = true;
     const tables = cardTables(ids.map((id) => o.manifest[id] ?? null));
     const strip = addRegionalTables(tables, species.length, regional.map((r) => r.layer));
-    const vramMB = Math.round(((data.byteLength * 4) / 3 / 1048576) * 10) / 10;
+    const vramMB = Math.round((stored / 1048576) * 10) / 10;
     const on = regional.length > 0;
     return new TreeCards(tex, tables, {
       tier, ids: on ? [...ids, ...want!.ids] : ids, regional: on, seasons: on ? { ...seasons, ...want!.seasons } : seasons,
-      ms: Math.round(performance.now() - t0), vramMB, format: first.vkFormat === 43 ? 'rgba8-srgb' : 'rgba8',
+      ms: Math.round(performance.now() - t0), vramMB, format: `${blocks ? 'bc3' : 'rgba8'}${SRGB_FORMATS.has(first.vkFormat) ? '-srgb' : ''}`,
     }, strip);
   }
 

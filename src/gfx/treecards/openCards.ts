@@ -20,6 +20,8 @@ export interface OpenForestCards {
   snow: number;
   tier: string | null;
   maxAnisotropy?: number;
+  /** the renderer samples sRGB BC3 textures */
+  bc3?: boolean;
   warn: (...a: unknown[]) => void;
   log?: (...a: unknown[]) => void;
   fetchImpl?: typeof fetch;
@@ -38,6 +40,7 @@ export async function openForestCards(target: CardsTarget, o: OpenForestCards): 
       snow: o.snow,
       tier: o.tier,
       maxAnisotropy: o.maxAnisotropy,
+      bc3: o.bc3,
       regional: o.regional !== false,
       warn: o.warn,
       fetchBytes: async (path) => {

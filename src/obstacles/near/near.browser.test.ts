@@ -9,7 +9,8 @@ import { version } from '../../../package.json';
 import detailsJson from '../../../data/terrain/details.json';
 import { findChromium } from '../../../shell/host/chromium.ts';
 import { startReleaseShell, type ReleaseShell } from '../../../tools/bake/releaseShell.ts';
-import { detailsOf } from '../../../tools/bake/detailTiles.ts';
+import { detailsOf, pondReeds } from '../../../tools/bake/detailTiles.ts';
+import { blockAt } from '../../../tools/bake/lattice.ts';
 import { treesOf } from '../../../tools/bake/treeTiles.ts';
 import treesJson from '../../../data/terrain/trees.json';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from '../../../tools/bake/plane.ts';
@@ -52,6 +53,23 @@ function bakedTrees(): LL[] {
       if (f.kind !== 0 || (f.cls !== treesJson.osm.codes.tree && f.cls !== treesJson.osm.codes.treeRow)) continue;
       for (const p of f.pts) {
         const q = { lat: p[1] / M_PER_DEG_LAT, lon: p[0] / M_PER_DEG_LON };
+        if (Math.abs(q.lat - clat) * 110574 < 4500 && Math.abs(q.lon - clon) * 68800 < 4500) out.push(q);
+      }
+    }
+  }
+  return out;
+}
+
+/** The first shore points of the baked pond reed edges round the tiny square's centre. */
+function bakedPondReeds(): LL[] {
+  const world = openWorld();
+  const [clat, clon] = world.region.tinyCentre;
+  const c = blockAt(1, clat, clon);
+  const out: LL[] = [];
+  for (let dy = -3; dy <= 3; dy++) {
+    for (let dx = -3; dx <= 3; dx++) {
+      for (const r of pondReeds(world, { k: 1, by: c.by + dy, bx: c.bx + dx })) {
+        const q = { lat: r.pts[0][1] / M_PER_DEG_LAT, lon: r.pts[0][0] / M_PER_DEG_LON };
         if (Math.abs(q.lat - clat) * 110574 < 4500 && Math.abs(q.lon - clon) * 68800 < 4500) out.push(q);
       }
     }
@@ -131,6 +149,46 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
     expect(await page.evaluate(() => (window as any).__orva.mission.state)).toBe('briefing');
   });
 
+  it('stands reed cards in the water along a baked pond\'s shore', { timeout: 180_000 }, async () => {
+    const shaderErrors: string[] = [];
+    page.on('console', (m) => {
+      if (/Shader Error|Program Info Log/.test(m.text())) shaderErrors.push(m.text().slice(0, 400));
+    });
+    const reed = await page.evaluate((reeds) => {
+      const o = (window as any).__orva;
+      const plate = o.debug.terrain.plate;
+      const off = (q: { lat: number; lon: number }) => {
+        const w = o.debug.world.latLonToWorld(q.lat, q.lon);
+        return Math.hypot(w.x - plate.x, w.z - plate.z) - plate.radius - plate.feather;
+      };
+      return reeds.filter((q) => off(q) > 100).sort((p, q) => off(p) - off(q))[0] ?? null;
+    }, bakedPondReeds());
+    expect(reed).not.toBeNull();
+    await page.evaluate(({ lat, lon }) => {
+      const o = (window as any).__orva;
+      const w = o.debug.world.latLonToWorld(lat, lon);
+      // The medium tier's shore and fence rows, whatever tier the software renderer booted.
+      const g = o.gfx ?? o.debug.gfx;
+      g.details.setRows({ ...g.rows().details, reedM: 250, maxReeds: 4000, reedMsPerFrame: 1, fencesM: 250, maxFenceM: 12000, cardPx: 512 });
+      o.teleport(w.x + 30, o.debug.terrain.groundHeightAt(w.x, w.z) + 80 - o.baseY, w.z, 0);
+    }, reed!);
+    await page.waitForFunction(() => {
+      const r = (window as any).__orva.details?.reeds;
+      return !!r && r.drawn > 0 && !r.busy;
+    }, null, { timeout: 90_000, polling: 250 }).catch(() => null);
+    const d = await page.evaluate(() => (window as any).__orva.details);
+    expect([d.cardError, d.errors]).toEqual([null, 0]);
+    expect(d.reeds).toMatchObject({ busy: false });
+    expect(d.reeds.drawn).toBeGreaterThan(0);
+    // The cards' shaders compile: once the renderer has a program for the shore cards, it logged no shader error.
+    await page.waitForFunction(() => {
+      const g = (window as any).__orva.gl();
+      const mesh = g.scene.getObjectByName('shore-cards');
+      return !!mesh && !!g.renderer.properties.get(mesh.material).currentProgram;
+    }, null, { timeout: 30_000, polling: 100 });
+    expect(shaderErrors).toEqual([]);
+  });
+
   it('draws the trees as cards in rings out to the far radius once the atlases open', { timeout: 120_000 }, async () => {
     await page.waitForFunction(() => {
       const t = (window as any).__orva.trees.stats();
@@ -139,6 +197,8 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
     const t = await page.evaluate(() => (window as any).__orva.trees.stats());
     // Beside the baked trees of the last flight: cards, not the small 3D trees, a draw call per filled ring.
     expect(t.cardTier).toBe('base');
+    // The software renderer samples S3TC: the atlases stay compressed.
+    expect(t.cardFormat).toBe('bc3-srgb');
     // The regional layers (apple, willow, Lombardy poplar, hedgerow) opened with them.
     expect(t.regional).toBe(true);
     expect(t.drawCalls).toBeGreaterThan(0);
