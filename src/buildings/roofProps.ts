@@ -234,9 +234,9 @@ export function roofProps(config: Pick<RoofsConfig, 'classes' | 'props' | 'varPr
 
 /**
  * Writes the props as boxes (ten triangles each; an antenna or a dish twenty) into a building
- * vertex buffer; `map` carries tile metres to mesh offsets. Returns the triangles written.
+ * vertex buffer; `map` carries tile metres to mesh offsets (none: they are the same). Returns the triangles written.
  */
-export function emitRoofProps(buf: BuildingVertexBuffer, props: readonly RoofProp[], map: (x: number, y: number) => [number, number], seed: number): number {
+export function emitRoofProps(buf: BuildingVertexBuffer, props: readonly RoofProp[], map: ((x: number, y: number) => [number, number]) | null, seed: number): number {
   const alpha = seedByte(seed);
   let tris = 0;
   for (const p of props) {
@@ -258,19 +258,30 @@ const BOX_IJ = [-1, -1, 1, -1, 1, 1, -1, 1];
 const FACE_N = [0, 0, 0];
 
 /** One box: four sides and a top, centred on (x, y) in tile metres, turned by ang and tilted about its width axis. */
-function emitBox(buf: BuildingVertexBuffer, map: (x: number, y: number) => [number, number], alpha: number, x: number, y: number, ang: number, w: number, l: number, y0: number, y1: number, rgb: Srgb, tilt: number): number {
+function emitBox(buf: BuildingVertexBuffer, map: ((x: number, y: number) => [number, number]) | null, alpha: number, x: number, y: number, ang: number, w: number, l: number, y0: number, y1: number, rgb: Srgb, tilt: number): number {
   const m = (y0 + y1) / 2;
   const c = Math.cos(ang), s = Math.sin(ang), ct = Math.cos(tilt), st = Math.sin(tilt);
   for (let k = 0; k < 8; k++) {
     const i = BOX_IJ[2 * (k & 3)], j = BOX_IJ[2 * (k & 3) + 1];
     let o = (j * l) / 2, h = (k >= 4 ? y1 : y0) - m;
-    if (tilt !== 0) [o, h] = [o * ct - h * st, o * st + h * ct];
-    const [mx, mz] = map(x + (i * w * c) / 2 - o * s, y + (i * w * s) / 2 + o * c);
-    BOX[3 * k] = mx;
+    if (tilt !== 0) {
+      const o1 = o * ct - h * st;
+      h = o * st + h * ct;
+      o = o1;
+    }
+    const px = x + (i * w * c) / 2 - o * s, py = y + (i * w * s) / 2 + o * c;
+    if (map) {
+      const [mx, mz] = map(px, py);
+      BOX[3 * k] = mx;
+      BOX[3 * k + 2] = mz;
+    } else {
+      BOX[3 * k] = px;
+      BOX[3 * k + 2] = py;
+    }
     BOX[3 * k + 1] = m + h;
-    BOX[3 * k + 2] = mz;
   }
-  const [ox, oz] = map(x, y);
+  let ox = x, oz = y;
+  if (map) [ox, oz] = map(x, y);
   buf.grow(20);
   const hgt = y1 - y0;
   for (let k = 0; k < 4; k++) {
