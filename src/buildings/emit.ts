@@ -81,6 +81,26 @@ export class BuildingVertexBuffer {
     return i;
   }
 
+  /** `v` with the normal already in bytes (n × 127, rounded), for runs of vertices sharing one normal. */
+  vb(x: number, y: number, z: number, n0: number, n1: number, n2: number, rgb: readonly number[], alpha: number, f1: number, f2: number, f3: number, f4: number): number {
+    const i = this.count++;
+    this.position[3 * i] = x;
+    this.position[3 * i + 1] = y;
+    this.position[3 * i + 2] = z;
+    this.normal[3 * i] = n0;
+    this.normal[3 * i + 1] = n1;
+    this.normal[3 * i + 2] = n2;
+    this.colour[4 * i] = rgb[0];
+    this.colour[4 * i + 1] = rgb[1];
+    this.colour[4 * i + 2] = rgb[2];
+    this.colour[4 * i + 3] = alpha;
+    this.facade[4 * i] = f1;
+    this.facade[4 * i + 1] = f2;
+    this.facade[4 * i + 2] = f3;
+    this.facade[4 * i + 3] = f4;
+    return i;
+  }
+
   wall(first: number, end: number, a: number, b: number, c: number, d: number): void {
     for (let i = first; i < end; i++) {
       this.wallCodes[4 * i] = a;
@@ -99,7 +119,7 @@ export class BuildingVertexBuffer {
       aCol: this.colour.slice(0, 4 * n),
       aFac: this.facade.slice(0, 4 * n),
       aWal: this.wallCodes.slice(0, 4 * n),
-      index: n <= 65535 ? Uint16Array.from(this.index) : Uint32Array.from(this.index),
+      index: n <= 65535 ? new Uint16Array(this.index) : new Uint32Array(this.index),
     };
   }
 }

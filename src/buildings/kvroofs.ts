@@ -339,7 +339,10 @@ export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): 
   const holes: number[] = [];
   const normal = [0, 1, 0];
   for (const rec of o.colliders) {
-    yield* checkpoint(slicer, 'kv-roofs skins');
+    if (slicer && slicer.over) {
+      slicer.where = 'kv-roofs skins';
+      yield;
+    }
     if (rec.kind !== 'building' || !Array.isArray(rec.poly) || rec.poly.length < 3) continue;
     stats.buildings++;
     const model = rec.id !== undefined ? byId.get(rec.id) : undefined;
@@ -556,6 +559,8 @@ export class RoofSkinLayer {
     for (const [key, cell] of r.cells) {
       yield* steps(checkpoint(slicer, 'kv-roofs meshes'));
       layer.addCell(key, cell);
+      yield* steps(checkpoint(slicer, 'kv-roofs meshes'));
+      layer.addCellProps(key, cell);
     }
     if (o.batch) layer.packets = yield* steps(layer.makePacketsSteps(slicer));
     layer.batched = layer.packets !== null;
@@ -579,7 +584,7 @@ export class RoofSkinLayer {
     this.cellParent = o.batch ? this.cpu : g;
   }
 
-  /** The cell's skin and props meshes, when they have vertices. */
+  /** The cell's skin mesh, when it has vertices. */
   private addCell(key: string, cell: SkinCell): void {
     const g = this.cellParent;
     const skin = cell.skin.out();
@@ -591,6 +596,11 @@ export class RoofSkinLayer {
       this.skins.push(m);
       g.add(m);
     }
+  }
+
+  /** The cell's props mesh, when it has vertices. */
+  private addCellProps(key: string, cell: SkinCell): void {
+    const g = this.cellParent;
     const props = cell.props.out();
     if (props.count > 0) {
       const m = new Mesh(skinGeometry(props), skinMaterial());

@@ -301,10 +301,9 @@ export function emitRoofProps(buf: BuildingVertexBuffer, props: readonly RoofPro
   return tris;
 }
 
-// Scratch of one box: its bottom corners, then its top corners, (x, y, z) each; the face normal.
+// Scratch of one box: its bottom corners, then its top corners, (x, y, z) each.
 const BOX = new Float64Array(24);
 const BOX_IJ = [-1, -1, 1, -1, 1, 1, -1, 1];
-const FACE_N = [0, 0, 0];
 
 /** One box: four sides and a top, centred on (x, y) in tile metres, turned by ang and tilted about its width axis. */
 function emitBox(buf: BuildingVertexBuffer, map: ((x: number, y: number) => [number, number]) | null, alpha: number, x: number, y: number, ang: number, w: number, l: number, y0: number, y1: number, rgb: Srgb, tilt: number): number {
@@ -360,15 +359,12 @@ function emitQuad(buf: BuildingVertexBuffer, a: number, b: number, c: number, d:
     ny = -ny;
     nz = -nz;
   }
-  const n = FACE_N;
-  n[0] = nx;
-  n[1] = ny;
-  n[2] = nz;
+  const n0 = Math.round(nx * 127), n1 = Math.round(ny * 127), n2 = Math.round(nz * 127);
   const i0 = buf.count;
-  buf.v(B[3 * a], B[3 * a + 1], B[3 * a + 2], n, rgb, alpha, 0, 0, f3, PLAIN);
-  buf.v(B[3 * b], B[3 * b + 1], B[3 * b + 2], n, rgb, alpha, u, 0, f3, PLAIN);
-  buf.v(B[3 * c], B[3 * c + 1], B[3 * c + 2], n, rgb, alpha, u, v, f3, PLAIN);
-  buf.v(B[3 * d], B[3 * d + 1], B[3 * d + 2], n, rgb, alpha, 0, v, f3, PLAIN);
+  buf.vb(B[3 * a], B[3 * a + 1], B[3 * a + 2], n0, n1, n2, rgb, alpha, 0, 0, f3, PLAIN);
+  buf.vb(B[3 * b], B[3 * b + 1], B[3 * b + 2], n0, n1, n2, rgb, alpha, u, 0, f3, PLAIN);
+  buf.vb(B[3 * c], B[3 * c + 1], B[3 * c + 2], n0, n1, n2, rgb, alpha, u, v, f3, PLAIN);
+  buf.vb(B[3 * d], B[3 * d + 1], B[3 * d + 2], n0, n1, n2, rgb, alpha, 0, v, f3, PLAIN);
   if (flip) buf.index.push(i0, i0 + 2, i0 + 1, i0, i0 + 3, i0 + 2);
   else buf.index.push(i0, i0 + 1, i0 + 2, i0, i0 + 2, i0 + 3);
 }
