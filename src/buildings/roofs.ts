@@ -123,7 +123,6 @@ export const roofFix3 = { on: true };
 export function roofClassIndex(config: RoofsConfig, record: Pick<BuildingRecord, 'cls' | 'roof' | 'flags'> & { vary?: { sheet: boolean } | null }, area: number, seed: number, box: OrientedBox | null = null): number {
   const name = typeof record.cls === 'number' ? (buildingClassNames[record.cls] ?? '') : String(record.cls);
   const rules = config.assign;
-  const index = (c: string) => config.classes.indexOf(c);
   if (rules.none?.includes(name) || ((record.flags ?? 0) & BuildingFlag.HELIPAD) !== 0 || record.roof === RoofKind.SPIRE) return -1;
   const own = rules.own?.[name];
   if (own && (name === 'greenhouse' || seededUnit(seed, 59) < (rules.churchShare ?? 1))) {
@@ -131,7 +130,7 @@ export function roofClassIndex(config: RoofsConfig, record: Pick<BuildingRecord,
     const long = box ? 2 * Math.max(box.hw, box.hl) : 0;
     const pt = rules.polytunnel;
     const c = name === 'greenhouse' && pt && short <= pt.maxWidthM && long >= pt.minAspect * short ? pt.class : own;
-    if (config.classes.includes(c)) return index(c);
+    if (config.classes.includes(c)) return config.classes.indexOf(c);
   }
   if (name === 'greenhouse' && rules.own) return -1;
   let c: string;
@@ -139,7 +138,7 @@ export function roofClassIndex(config: RoofsConfig, record: Pick<BuildingRecord,
   else if (rules.sheetClasses?.includes(name)) c = 'pitched-sheet';
   else if (record.vary) c = record.vary.sheet ? 'pitched-sheet' : 'pitched-tile';
   else c = seededUnit(seed, 53) < rules.sheetShare ? 'pitched-sheet' : 'pitched-tile';
-  return index(c);
+  return config.classes.indexOf(c);
 }
 
 export const roofVariant = (seed: number): number => Math.floor(seededUnit(seed, 61) * 16);
