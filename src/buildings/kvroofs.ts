@@ -531,6 +531,13 @@ export class RoofSkinLayer {
   private readonly scratch = new Vector3();
   private cellParent: Object3D;
 
+  /**
+   * What a slicer running the build should keep back of each step for a collection: the build
+   * allocates vertex stores by the megabyte, and a pause inside a step's last unit is what
+   * carries a step past its budget.
+   */
+  static readonly sliceReserveMs = 4;
+
   static build(o: RoofSkinBuild): RoofSkinLayer {
     return drainGenerator(RoofSkinLayer.buildSteps(o, null));
   }
@@ -629,6 +636,12 @@ export class RoofSkinLayer {
       for (const m of meshes) {
         vertices += m.geometry.getAttribute('position').count;
         indices += m.geometry.index?.count ?? 0;
+      }
+      // The family's stores are megabytes, and allocating them may bring a collection: they get
+      // a step of their own.
+      if (slicer) {
+        slicer.where = 'kv-roofs packets';
+        yield;
       }
       const packet = new RenderPacket({
         name, layout: buildingPacketLayout, sort: 'opaque', paramSize: 2, vertexCap: Math.max(65536, vertices), indexCap: Math.max(131072, indices),
