@@ -26,6 +26,37 @@ export function facadeKindOf(cls: number | undefined): number {
   }
 }
 
+/** A growable list of vertex indices in one typed store: `push` takes up to six at a time. */
+export class IndexList {
+  length = 0;
+  private store = new Uint32Array(1024);
+
+  push(a: number, b?: number, c?: number, d?: number, e?: number, f?: number): number {
+    if (this.length + 6 > this.store.length) {
+      const grown = new Uint32Array(2 * this.store.length);
+      grown.set(this.store);
+      this.store = grown;
+    }
+    const s = this.store;
+    s[this.length++] = a;
+    if (b !== undefined) s[this.length++] = b;
+    if (c !== undefined) s[this.length++] = c;
+    if (d !== undefined) s[this.length++] = d;
+    if (e !== undefined) s[this.length++] = e;
+    if (f !== undefined) s[this.length++] = f;
+    return this.length;
+  }
+
+  /** A copy of the indices in 16 bits (each must be below 65536) or 32. */
+  out(wide: boolean): Uint16Array | Uint32Array {
+    const used = this.store.subarray(0, this.length);
+    if (wide) return used.slice();
+    const narrow = new Uint16Array(this.length);
+    narrow.set(used);
+    return narrow;
+  }
+}
+
 export class BuildingVertexBuffer {
   count = 0;
   position: Float32Array;
@@ -33,7 +64,7 @@ export class BuildingVertexBuffer {
   colour: Uint8Array;
   facade: Float32Array;
   wallCodes: Uint16Array;
-  index: number[] = [];
+  readonly index = new IndexList();
 
   constructor(capacity = 4096) {
     this.position = new Float32Array(capacity * 3);
@@ -119,7 +150,7 @@ export class BuildingVertexBuffer {
       aCol: this.colour.slice(0, 4 * n),
       aFac: this.facade.slice(0, 4 * n),
       aWal: this.wallCodes.slice(0, 4 * n),
-      index: n <= 65535 ? new Uint16Array(this.index) : new Uint32Array(this.index),
+      index: this.index.out(n > 65535),
     };
   }
 }
