@@ -29,7 +29,11 @@ export function facadeKindOf(cls: number | undefined): number {
 /** A growable list of vertex indices in one typed store: `push` takes up to six at a time. */
 export class IndexList {
   length = 0;
-  private store = new Uint32Array(1024);
+  private store: Uint32Array;
+
+  constructor(capacity = 1024) {
+    this.store = new Uint32Array(Math.max(6, capacity));
+  }
 
   push(a: number, b?: number, c?: number, d?: number, e?: number, f?: number): number {
     if (this.length + 6 > this.store.length) {
@@ -64,9 +68,11 @@ export class BuildingVertexBuffer {
   colour: Uint8Array;
   facade: Float32Array;
   wallCodes: Uint16Array;
-  readonly index = new IndexList();
+  /** Six indices for every four vertices of room, as quads need. */
+  readonly index: IndexList;
 
   constructor(capacity = 4096) {
+    this.index = new IndexList(Math.ceil(capacity * 1.5));
     this.position = new Float32Array(capacity * 3);
     this.normal = new Int8Array(capacity * 3);
     this.colour = new Uint8Array(capacity * 4);
@@ -81,16 +87,18 @@ export class BuildingVertexBuffer {
   grow(k: number): void {
     if (this.count + k <= this.capacity) return;
     const cap = Math.max(this.count + k, 2 * this.capacity);
-    const copy = <T extends Float32Array | Int8Array | Uint8Array | Uint16Array>(a: T, per: number, make: new (n: number) => T): T => {
-      const b = new make(cap * per);
-      b.set(a);
-      return b;
-    };
-    this.position = copy(this.position, 3, Float32Array);
-    this.normal = copy(this.normal, 3, Int8Array);
-    this.colour = copy(this.colour, 4, Uint8Array);
-    this.facade = copy(this.facade, 4, Float32Array);
-    this.wallCodes = copy(this.wallCodes, 4, Uint16Array);
+    const position = new Float32Array(cap * 3), normal = new Int8Array(cap * 3), colour = new Uint8Array(cap * 4);
+    const facade = new Float32Array(cap * 4), wallCodes = new Uint16Array(cap * 4);
+    position.set(this.position);
+    normal.set(this.normal);
+    colour.set(this.colour);
+    facade.set(this.facade);
+    wallCodes.set(this.wallCodes);
+    this.position = position;
+    this.normal = normal;
+    this.colour = colour;
+    this.facade = facade;
+    this.wallCodes = wallCodes;
   }
 
   v(x: number, y: number, z: number, n: readonly number[], rgb: readonly number[], alpha: number, f1: number, f2: number, f3: number, f4: number): number {

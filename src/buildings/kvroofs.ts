@@ -97,6 +97,8 @@ const SMALLEST_M2 = 12;
 const HEIGHT_MISMATCH_M = 0.3;
 const SKIN_CELL_M = 1000;
 const SKIN_LIFT_M = 0.04;
+/** Prop vertices a building's cell makes room for: two boxes of 20. */
+const PROP_VERTICES_PER_BUILDING = 40;
 
 export const pitchedRoofPalette: readonly (readonly number[])[] = [[139, 58, 46], [124, 51, 41], [147, 68, 58], [59, 60, 63], [90, 52, 38], [122, 43, 37], [52, 70, 58]];
 export const flatRoofPalette: readonly (readonly number[])[] = [[74, 77, 82], [85, 88, 92]];
@@ -338,6 +340,24 @@ export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): 
   const flat: number[] = [];
   const holes: number[] = [];
   const normal = [0, 1, 0];
+  // Room in each cell's stores for what its buildings will likely write, so they are not copied
+  // as they fill: two faces' worth of outline and a couple of props per building.
+  const room = new Map<string, { skin: number; props: number }>();
+  for (let i = 0; i < o.colliders.length; i++) {
+    const rec = o.colliders[i];
+    if (slicer && (i & 1023) === 1023 && slicer.over) {
+      slicer.where = 'kv-roofs skins';
+      yield;
+    }
+    if (rec.kind !== 'building' || !Array.isArray(rec.poly) || rec.poly.length < 3) continue;
+    const [ax, az] = polygonCentroid(flatOf(rec.poly));
+    const key = `${Math.floor(ax / SKIN_CELL_M)}_${Math.floor(az / SKIN_CELL_M)}`;
+    let r = room.get(key);
+    if (!r) room.set(key, (r = { skin: 0, props: 0 }));
+    r.skin += 2 * rec.poly.length;
+    for (const h of rec.holes ?? []) r.skin += h.length;
+    r.props += PROP_VERTICES_PER_BUILDING;
+  }
   for (const rec of o.colliders) {
     if (slicer && slicer.over) {
       slicer.where = 'kv-roofs skins';
@@ -391,7 +411,10 @@ export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): 
     const [ax, az] = polygonCentroid(outer);
     const key = `${Math.floor(ax / SKIN_CELL_M)}_${Math.floor(az / SKIN_CELL_M)}`;
     let cell = cells.get(key);
-    if (!cell) cells.set(key, (cell = { skin: new BuildingVertexBuffer(1024), props: new BuildingVertexBuffer(256), chimneys: [], nSkin: 0, nProps: 0 }));
+    if (!cell) {
+      const r = room.get(key);
+      cells.set(key, (cell = { skin: new BuildingVertexBuffer(Math.max(1024, r?.skin ?? 0)), props: new BuildingVertexBuffer(Math.max(256, r?.props ?? 0)), chimneys: [], nSkin: 0, nProps: 0 }));
+    }
     const alpha = Math.floor(seededUnit(seed, 5) * 255);
 
     const buf = cell.skin;
