@@ -54,6 +54,7 @@ export function benchRoofSkins(n = 8000): RoofSkinsBench {
     last.dispose();
     // The same build in steps, one after the other without the frames between them.
     const slicer = new Slicer({ budget: BUDGET_MS });
+    slicer.reserve = RoofSkinLayer.sliceReserveMs;
     const stepper = new GeneratorStepper(RoofSkinLayer.buildSteps({ ...build, parent: new Group() }, slicer), slicer);
     while (!stepper.done) stepper.step();
     last = stepper.value!;

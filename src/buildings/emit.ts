@@ -26,6 +26,41 @@ export function facadeKindOf(cls: number | undefined): number {
   }
 }
 
+/** A growable list of vertex indices in one typed store: `push` takes up to six at a time. */
+export class IndexList {
+  length = 0;
+  private store: Uint32Array;
+
+  constructor(capacity = 1024) {
+    this.store = new Uint32Array(Math.max(6, capacity));
+  }
+
+  push(a: number, b?: number, c?: number, d?: number, e?: number, f?: number): number {
+    if (this.length + 6 > this.store.length) {
+      const grown = new Uint32Array(2 * this.store.length);
+      grown.set(this.store);
+      this.store = grown;
+    }
+    const s = this.store;
+    s[this.length++] = a;
+    if (b !== undefined) s[this.length++] = b;
+    if (c !== undefined) s[this.length++] = c;
+    if (d !== undefined) s[this.length++] = d;
+    if (e !== undefined) s[this.length++] = e;
+    if (f !== undefined) s[this.length++] = f;
+    return this.length;
+  }
+
+  /** A copy of the indices in 16 bits (each must be below 65536) or 32. */
+  out(wide: boolean): Uint16Array | Uint32Array {
+    const used = this.store.subarray(0, this.length);
+    if (wide) return used.slice();
+    const narrow = new Uint16Array(this.length);
+    narrow.set(used);
+    return narrow;
+  }
+}
+
 export class BuildingVertexBuffer {
   count = 0;
   position: Float32Array;
@@ -33,9 +68,11 @@ export class BuildingVertexBuffer {
   colour: Uint8Array;
   facade: Float32Array;
   wallCodes: Uint16Array;
-  index: number[] = [];
+  /** Six indices for every four vertices of room, as quads need. */
+  readonly index: IndexList;
 
   constructor(capacity = 4096) {
+    this.index = new IndexList(Math.ceil(capacity * 1.5));
     this.position = new Float32Array(capacity * 3);
     this.normal = new Int8Array(capacity * 3);
     this.colour = new Uint8Array(capacity * 4);
@@ -50,16 +87,18 @@ export class BuildingVertexBuffer {
   grow(k: number): void {
     if (this.count + k <= this.capacity) return;
     const cap = Math.max(this.count + k, 2 * this.capacity);
-    const copy = <T extends Float32Array | Int8Array | Uint8Array | Uint16Array>(a: T, per: number, make: new (n: number) => T): T => {
-      const b = new make(cap * per);
-      b.set(a);
-      return b;
-    };
-    this.position = copy(this.position, 3, Float32Array);
-    this.normal = copy(this.normal, 3, Int8Array);
-    this.colour = copy(this.colour, 4, Uint8Array);
-    this.facade = copy(this.facade, 4, Float32Array);
-    this.wallCodes = copy(this.wallCodes, 4, Uint16Array);
+    const position = new Float32Array(cap * 3), normal = new Int8Array(cap * 3), colour = new Uint8Array(cap * 4);
+    const facade = new Float32Array(cap * 4), wallCodes = new Uint16Array(cap * 4);
+    position.set(this.position);
+    normal.set(this.normal);
+    colour.set(this.colour);
+    facade.set(this.facade);
+    wallCodes.set(this.wallCodes);
+    this.position = position;
+    this.normal = normal;
+    this.colour = colour;
+    this.facade = facade;
+    this.wallCodes = wallCodes;
   }
 
   v(x: number, y: number, z: number, n: readonly number[], rgb: readonly number[], alpha: number, f1: number, f2: number, f3: number, f4: number): number {
@@ -70,6 +109,26 @@ export class BuildingVertexBuffer {
     this.normal[3 * i] = Math.round(n[0] * 127);
     this.normal[3 * i + 1] = Math.round(n[1] * 127);
     this.normal[3 * i + 2] = Math.round(n[2] * 127);
+    this.colour[4 * i] = rgb[0];
+    this.colour[4 * i + 1] = rgb[1];
+    this.colour[4 * i + 2] = rgb[2];
+    this.colour[4 * i + 3] = alpha;
+    this.facade[4 * i] = f1;
+    this.facade[4 * i + 1] = f2;
+    this.facade[4 * i + 2] = f3;
+    this.facade[4 * i + 3] = f4;
+    return i;
+  }
+
+  /** `v` with the normal already in bytes (n × 127, rounded), for runs of vertices sharing one normal. */
+  vb(x: number, y: number, z: number, n0: number, n1: number, n2: number, rgb: readonly number[], alpha: number, f1: number, f2: number, f3: number, f4: number): number {
+    const i = this.count++;
+    this.position[3 * i] = x;
+    this.position[3 * i + 1] = y;
+    this.position[3 * i + 2] = z;
+    this.normal[3 * i] = n0;
+    this.normal[3 * i + 1] = n1;
+    this.normal[3 * i + 2] = n2;
     this.colour[4 * i] = rgb[0];
     this.colour[4 * i + 1] = rgb[1];
     this.colour[4 * i + 2] = rgb[2];
@@ -99,7 +158,7 @@ export class BuildingVertexBuffer {
       aCol: this.colour.slice(0, 4 * n),
       aFac: this.facade.slice(0, 4 * n),
       aWal: this.wallCodes.slice(0, 4 * n),
-      index: n <= 65535 ? Uint16Array.from(this.index) : Uint32Array.from(this.index),
+      index: this.index.out(n > 65535),
     };
   }
 }

@@ -16,7 +16,7 @@ import { padKeepOutTest, type KeepOutTest, type PadPoint } from './padKeepOut.ts
 import { RoofKind, seededUnit, Triangulator } from './records.ts';
 import { checkpoint, drainGenerator, sliceClock, type BuildGen, type Slicer } from '../city/plan/slicer.ts';
 import { emitRoofProps, roofProps } from './roofProps.ts';
-import { roofClassIndex, roofFix3, roofGamut, roofMaterialCode, roofUvMapper, roofVariant, type RoofGamut, type RoofsConfig } from './roofs.ts';
+import { roofClassIndex, roofFix3, roofGamut, roofMaterialCode, RoofUv, roofVariant, type RoofGamut, type RoofsConfig } from './roofs.ts';
 
 type XZ = readonly [number, number];
 type Ring = readonly XZ[];
@@ -83,8 +83,8 @@ export interface SkinStats {
   ms?: number;
 }
 
-/** Height, then r, g, b (linear), per sample; at most three samples per 1.5 m cell. */
-export type ColourGrid = Map<string, number[]>;
+/** Height, then r, g, b (linear), per sample; at most three samples per 1.5 m cell (keyed by `gridCell`). */
+export type ColourGrid = Map<number, number[]>;
 
 const COLOUR_CELL_M = 1.5;
 const SAMPLES_PER_CELL = 3;
@@ -97,6 +97,8 @@ const SMALLEST_M2 = 12;
 const HEIGHT_MISMATCH_M = 0.3;
 const SKIN_CELL_M = 1000;
 const SKIN_LIFT_M = 0.04;
+/** Prop vertices a building's cell makes room for: two boxes of 20. */
+const PROP_VERTICES_PER_BUILDING = 40;
 
 export const pitchedRoofPalette: readonly (readonly number[])[] = [[139, 58, 46], [124, 51, 41], [147, 68, 58], [59, 60, 63], [90, 52, 38], [122, 43, 37], [52, 70, 58]];
 export const flatRoofPalette: readonly (readonly number[])[] = [[74, 77, 82], [85, 88, 92]];
@@ -114,7 +116,9 @@ export function linearToSrgbByte(value: number): number {
   return Math.round(255 * s);
 }
 
-const gridKey = (x: number, z: number): string => `${Math.floor(x / COLOUR_CELL_M)}_${Math.floor(z / COLOUR_CELL_M)}`;
+/** One number per 1.5 m cell: column and row, each offset to stay positive within ±1.5 million cells. */
+const gridCell = (i: number, j: number): number => (i + 1048576) * 2097152 + (j + 1048576);
+const gridKey = (x: number, z: number): number => gridCell(Math.floor(x / COLOUR_CELL_M), Math.floor(z / COLOUR_CELL_M));
 
 /**
  * The roof colours of the city's meshes in the city frame, from the vertices of upward faces
@@ -194,11 +198,24 @@ const NEAR_CELLS: readonly XZ[] = [[0, 0], [1, 0], [-1, 0], [0, 1], [0, -1]];
 
 /** The first sample around (x, z) within `tolerance` of height y: its linear colour and height difference. */
 export function sampleRoofColour(grid: ColourGrid, x: number, z: number, y: number, tolerance = HEIGHT_TOLERANCE_M): { c: [number, number, number]; dy: number } | null {
+  const hit = findSample(grid, x, z, y, tolerance);
+  return hit ? { c: [hit.list[hit.k + 1], hit.list[hit.k + 2], hit.list[hit.k + 3]], dy: hit.list[hit.k] - y } : null;
+}
+
+/** Where `sampleRoofColour` finds its sample: the cell's list and the sample's offset in it. Reused between calls. */
+const found = { list: [] as number[], k: 0 };
+function findSample(grid: ColourGrid, x: number, z: number, y: number, tolerance: number): typeof found | null {
   const i = Math.floor(x / COLOUR_CELL_M), j = Math.floor(z / COLOUR_CELL_M);
   for (const [di, dj] of NEAR_CELLS) {
-    const list = grid.get(`${i + di}_${j + dj}`);
+    const list = grid.get(gridCell(i + di, j + dj));
     if (!list) continue;
-    for (let k = 0; k + 3 < list.length; k += 4) if (Math.abs(list[k] - y) < tolerance) return { c: [list[k + 1], list[k + 2], list[k + 3]], dy: list[k] - y };
+    for (let k = 0; k + 3 < list.length; k += 4) {
+      if (Math.abs(list[k] - y) < tolerance) {
+        found.list = list;
+        found.k = k;
+        return found;
+      }
+    }
   }
   return null;
 }
@@ -251,7 +268,40 @@ export function skinSeed(id: number | string | undefined): number {
   return Math.floor(seededUnit(k, 97) * 4294967295);
 }
 
-const IDENTITY = (x: number, y: number): [number, number] => [x, y];
+const pushRing = (out: number[], ring: Ring): void => {
+  for (let i = 0; i < ring.length; i++) out.push(ring[i][0], ring[i][1]);
+};
+
+/** What `probeColour` found: the sample's linear colour and its height above the probed surface. */
+const probe = { c: [0, 0, 0], dy: 0 };
+
+/**
+ * Probes the grid at the polygon's centroid, then at up to eight corners moved 0.3 m towards it,
+ * each at the height of the face there (or at `flatH` without a face); the first answer is left in `probe`.
+ */
+function probeColour(grid: ColourGrid, poly: Ring, f: SkinRoofPlane | null, base: number, flatH: number): boolean {
+  const [cx, cz] = polygonCentroid(flatOf(poly));
+  const corners = Math.min(PROBE_CORNERS, poly.length);
+  for (let i = -1; i < corners; i++) {
+    let x = cx, z = cz;
+    if (i >= 0) {
+      const px = poly[i][0], pz = poly[i][1];
+      const d = Math.hypot(cx - px, cz - pz);
+      x = d > 0 ? px + ((cx - px) / d) * PROBE_INSET_M : px;
+      z = d > 0 ? pz + ((cz - pz) / d) * PROBE_INSET_M : pz;
+    }
+    const y = f ? base + f.a * x + f.b * z + f.c : flatH;
+    const hit = findSample(grid, x, z, y, HEIGHT_TOLERANCE_M);
+    if (hit) {
+      probe.c[0] = hit.list[hit.k + 1];
+      probe.c[1] = hit.list[hit.k + 2];
+      probe.c[2] = hit.list[hit.k + 3];
+      probe.dy = hit.list[hit.k] - y;
+      return true;
+    }
+  }
+  return false;
+}
 
 export interface SkinBuildInput {
   colliders: readonly SkinCollider[];
@@ -279,8 +329,40 @@ export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): 
   let offset = 0;
   const kvTags = cfg.assign.kvTags ?? {};
   const kvNone = cfg.assign.kvNone ?? [];
+  const keep = o.keep ?? null;
+  const counted = keep ? (x: number, y: number, top: number): boolean => {
+    const ok = keep(x, y, top);
+    if (!ok) stats.keptOut++;
+    return ok;
+  } : null;
+  // Scratch of the loop, reused by every building.
+  const uv = new RoofUv();
+  const flat: number[] = [];
+  const holes: number[] = [];
+  const normal = [0, 1, 0];
+  // Room in each cell's stores for what its buildings will likely write, so they are not copied
+  // as they fill: two faces' worth of outline and a couple of props per building.
+  const room = new Map<string, { skin: number; props: number }>();
+  for (let i = 0; i < o.colliders.length; i++) {
+    const rec = o.colliders[i];
+    if (slicer && (i & 1023) === 1023 && slicer.over) {
+      slicer.where = 'kv-roofs skins';
+      yield;
+    }
+    if (rec.kind !== 'building' || !Array.isArray(rec.poly) || rec.poly.length < 3) continue;
+    const [ax, az] = polygonCentroid(flatOf(rec.poly));
+    const key = `${Math.floor(ax / SKIN_CELL_M)}_${Math.floor(az / SKIN_CELL_M)}`;
+    let r = room.get(key);
+    if (!r) room.set(key, (r = { skin: 0, props: 0 }));
+    r.skin += 2 * rec.poly.length;
+    for (const h of rec.holes ?? []) r.skin += h.length;
+    r.props += PROP_VERTICES_PER_BUILDING;
+  }
   for (const rec of o.colliders) {
-    yield* checkpoint(slicer, 'kv-roofs skins');
+    if (slicer && slicer.over) {
+      slicer.where = 'kv-roofs skins';
+      yield;
+    }
     if (rec.kind !== 'building' || !Array.isArray(rec.poly) || rec.poly.length < 3) continue;
     stats.buildings++;
     const model = rec.id !== undefined ? byId.get(rec.id) : undefined;
@@ -302,34 +384,23 @@ export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): 
     const box = minAreaRect(outer);
     const cls = roofClassIndex(cfg, { cls: name as never, roof: roof ? RoofKind.GABLED : RoofKind.FLAT, flags: 0 }, area, seed, box);
     if (cls < 0) continue;
-    const uv = roofUvMapper(cfg, box, seed);
+    uv.set(cfg, box, seed);
     const code = roofMaterialCode(cls, roofVariant(seed));
     const faces = roof ? roofSkinFaces(roof, rec.poly) : [];
     const base = roof ? roof.eave : rec.height;
-    const surface = (f: SkinRoofPlane | null, x: number, z: number) => (f ? base + f.a * x + f.b * z + f.c : rec.height);
 
     // Colour: the first probe of the first face that the grid answers.
-    let sample: { c: [number, number, number]; dy: number } | null = null;
+    let hit = false;
     if (grid) {
-      const probeFaces: { poly: Ring; f: SkinRoofPlane | null }[] = roof ? faces.map((f) => ({ poly: f.poly, f })) : [{ poly: rec.poly, f: null }];
-      search: for (const { poly, f } of probeFaces) {
-        const [cx, cz] = polygonCentroid(flatOf(poly));
-        const probes: XZ[] = [[cx, cz]];
-        for (let i = 0; i < Math.min(PROBE_CORNERS, poly.length); i++) {
-          const [x, z] = poly[i];
-          const d = Math.hypot(cx - x, cz - z);
-          probes.push(d > 0 ? [x + ((cx - x) / d) * PROBE_INSET_M, z + ((cz - z) / d) * PROBE_INSET_M] : [x, z]);
-        }
-        for (const [x, z] of probes) {
-          sample = sampleRoofColour(grid, x, z, surface(f, x, z));
-          if (sample) break search;
-        }
-      }
+      if (roof) {
+        for (const f of faces) if ((hit = probeColour(grid, f.poly, f, base, rec.height))) break;
+      } else hit = probeColour(grid, rec.poly, null, base, rec.height);
     }
-    if (sample) offset = sample.dy;
+    if (hit) offset = probe.dy;
     let rgb: readonly number[];
-    if (sample) {
-      rgb = sample.c.map(linearToSrgbByte);
+    if (hit) {
+      const c = probe.c;
+      rgb = [linearToSrgbByte(c[0]), linearToSrgbByte(c[1]), linearToSrgbByte(c[2])];
       if (roofFix3.on) rgb = roofGamut(rgb, cfg.colour);
       stats.colourRead++;
     } else {
@@ -340,30 +411,53 @@ export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): 
     const [ax, az] = polygonCentroid(outer);
     const key = `${Math.floor(ax / SKIN_CELL_M)}_${Math.floor(az / SKIN_CELL_M)}`;
     let cell = cells.get(key);
-    if (!cell) cells.set(key, (cell = { skin: new BuildingVertexBuffer(1024), props: new BuildingVertexBuffer(256), chimneys: [], nSkin: 0, nProps: 0 }));
+    if (!cell) {
+      const r = room.get(key);
+      cells.set(key, (cell = { skin: new BuildingVertexBuffer(Math.max(1024, r?.skin ?? 0)), props: new BuildingVertexBuffer(Math.max(256, r?.props ?? 0)), chimneys: [], nSkin: 0, nProps: 0 }));
+    }
     const alpha = Math.floor(seededUnit(seed, 5) * 255);
 
-    const surfaces: { rings: Ring[]; f: SkinFace | null }[] = roof ? faces.map((f) => ({ rings: [f.poly], f })) : [{ rings: [rec.poly, ...(rec.holes ?? []).filter((h) => h.length >= 3)], f: null }];
     const buf = cell.skin;
-    for (const { rings, f } of surfaces) {
-      const flat: number[] = [];
-      const holes: number[] = [];
-      rings.forEach((r, i) => {
-        if (i > 0) holes.push(flat.length / 2);
-        for (const [x, z] of r) flat.push(x, z);
-      });
+    const nSurfaces = roof ? faces.length : 1;
+    for (let s = 0; s < nSurfaces; s++) {
+      const f = roof ? faces[s] : null;
+      flat.length = 0;
+      holes.length = 0;
+      if (f) pushRing(flat, f.poly);
+      else {
+        pushRing(flat, rec.poly);
+        for (const h of rec.holes ?? []) {
+          if (h.length < 3) continue;
+          holes.push(flat.length / 2);
+          pushRing(flat, h);
+        }
+      }
       const tri = Triangulator.triangulate(flat, holes);
       const len = f ? Math.hypot(f.a, 1, f.b) : 1;
-      const normal = f ? [-f.a / len, 1 / len, -f.b / len] : [0, 1, 0];
+      if (f) {
+        normal[0] = -f.a / len;
+        normal[1] = 1 / len;
+        normal[2] = -f.b / len;
+      } else {
+        normal[0] = 0;
+        normal[1] = 1;
+        normal[2] = 0;
+      }
       const lift = SKIN_LIFT_M / normal[1];
-      const plane = f ? ([f.a, f.b, f.c] as [number, number, number]) : null;
       const n = flat.length / 2;
       buf.grow(n);
       const first = buf.count;
       for (let i = 0; i < n; i++) {
         const x = flat[2 * i], z = flat[2 * i + 1];
-        const [u, v] = uv(x, z, plane);
-        buf.v(x, surface(f, x, z) + offset + lift, z, normal, rgb, alpha, u, v, code, FacadeKind.PLAIN);
+        let y: number;
+        if (f) {
+          uv.onPlane(x, z, f.a, f.b);
+          y = base + f.a * x + f.b * z + f.c;
+        } else {
+          uv.flat(x, z);
+          y = rec.height;
+        }
+        buf.v(x, y + offset + lift, z, normal, rgb, alpha, uv.u, uv.v, code, FacadeKind.PLAIN);
       }
       for (let t = 0; t + 2 < tri.length; t += 3) {
         const i0 = tri[t], i1 = tri[t + 1], i2 = tri[t + 2];
@@ -377,24 +471,18 @@ export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): 
     stats.skinned++;
 
     if (propsOn && stats.props < maxProps) {
-      const keep = o.keep ?? null;
-      const rings = [outer, ...(rec.holes ?? []).filter((h) => h.length >= 3).map(flatOf)];
+      const rings: number[][] = [outer];
+      for (const h of rec.holes ?? []) if (h.length >= 3) rings.push(flatOf(h));
       const rp = roof ? { planes: faces.map((f) => [f.a, f.b, f.c] as [number, number, number]), rH: Math.max(0, (rec.top ?? base) - base) } : null;
-      const props = roofProps(cfg, {
-        name, roofCls: cls, rings, box, rp, area, seed, flags: 0, yEave: base + offset, wallSrgb: null, vary: null, varOn: false,
-        keep: keep ? (x, y, top) => {
-          const ok = keep(x, y, top);
-          if (!ok) stats.keptOut++;
-          return ok;
-        } : null,
-      });
+      const props = roofProps(cfg, { name, roofCls: cls, rings, box, rp, area, seed, flags: 0, yEave: base + offset, wallSrgb: null, vary: null, varOn: false, keep: counted });
       if (props.length > 0) {
-        stats.propTris += emitRoofProps(cell.props, props, IDENTITY, seed);
+        stats.propTris += emitRoofProps(cell.props, props, null, seed);
         stats.props += props.length;
         cell.nProps += props.length;
-        props.forEach((p, i) => {
+        for (let i = 0; i < props.length; i++) {
+          const p = props[i];
           if (p.kind === 'chimney') cell.chimneys.push({ id: seed * 256 + i, x: p.x, z: p.y, y: p.y1 });
-        });
+        }
       }
     }
   }
@@ -466,6 +554,13 @@ export class RoofSkinLayer {
   private readonly scratch = new Vector3();
   private cellParent: Object3D;
 
+  /**
+   * What a slicer running the build should keep back of each step for a collection: the build
+   * allocates vertex stores by the megabyte, and a pause inside a step's last unit is what
+   * carries a step past its budget.
+   */
+  static readonly sliceReserveMs = 4;
+
   static build(o: RoofSkinBuild): RoofSkinLayer {
     return drainGenerator(RoofSkinLayer.buildSteps(o, null));
   }
@@ -494,6 +589,8 @@ export class RoofSkinLayer {
     for (const [key, cell] of r.cells) {
       yield* steps(checkpoint(slicer, 'kv-roofs meshes'));
       layer.addCell(key, cell);
+      yield* steps(checkpoint(slicer, 'kv-roofs meshes'));
+      layer.addCellProps(key, cell);
     }
     if (o.batch) layer.packets = yield* steps(layer.makePacketsSteps(slicer));
     layer.batched = layer.packets !== null;
@@ -517,7 +614,7 @@ export class RoofSkinLayer {
     this.cellParent = o.batch ? this.cpu : g;
   }
 
-  /** The cell's skin and props meshes, when they have vertices. */
+  /** The cell's skin mesh, when it has vertices. */
   private addCell(key: string, cell: SkinCell): void {
     const g = this.cellParent;
     const skin = cell.skin.out();
@@ -529,6 +626,11 @@ export class RoofSkinLayer {
       this.skins.push(m);
       g.add(m);
     }
+  }
+
+  /** The cell's props mesh, when it has vertices. */
+  private addCellProps(key: string, cell: SkinCell): void {
+    const g = this.cellParent;
     const props = cell.props.out();
     if (props.count > 0) {
       const m = new Mesh(skinGeometry(props), skinMaterial());
@@ -557,6 +659,12 @@ export class RoofSkinLayer {
       for (const m of meshes) {
         vertices += m.geometry.getAttribute('position').count;
         indices += m.geometry.index?.count ?? 0;
+      }
+      // The family's stores are megabytes, and allocating them may bring a collection: they get
+      // a step of their own.
+      if (slicer) {
+        slicer.where = 'kv-roofs packets';
+        yield;
       }
       const packet = new RenderPacket({
         name, layout: buildingPacketLayout, sort: 'opaque', paramSize: 2, vertexCap: Math.max(65536, vertices), indexCap: Math.max(131072, indices),

@@ -59,174 +59,223 @@ const STAIRWELL_SRGB = [200, 196, 186];
 const POLE_SRGB = [90, 92, 94];
 
 const isPairOfPairs = (p: Pair | [Pair, Pair]): p is [Pair, Pair] => Array.isArray(p[0]);
-/** A component of a pair of pairs drawn between its two ends; a plain pair is drawn as it is. */
-const comp = (p: Pair | [Pair, Pair] | undefined, i: 0 | 1): Pair => (!p ? [0, 0] : isPairOfPairs(p) ? [p[0][i], p[1][i]] : p);
+
+/** The spec of a prop kind in a props table, or null. */
+function specOf(table: object | null, k: string): PropSpec | null {
+  const s = table ? (table as Record<string, unknown>)[k] : null;
+  return typeof s === 'object' && s !== null ? (s as PropSpec) : null;
+}
+
+/** Whether the spec lists the building's archetype. */
+const listedIn = (arch: string | null, s: PropSpec | null): boolean => s !== null && arch !== null && (s.archetypes ?? []).includes(arch);
+
+/** Calls `attempt` until `k` succeed or 6k have been made. */
+function tries(k: number, attempt: () => boolean): void {
+  for (let placed = 0, calls = 0; placed < k && calls < 6 * k; calls++) if (attempt()) placed++;
+}
+
+const CORNERS = [-1, -1, 1, -1, 1, 1, -1, 1];
+
+/** One building's stream of draws and its placed props; one instance serves every call in turn. */
+class Placer {
+  q!: RoofPropRequest;
+  out: RoofProp[] = [];
+  private n = 0;
+  private edgeM = 0;
+  private ang = 0;
+
+  start(q: RoofPropRequest, edgeM: number): this {
+    this.q = q;
+    this.out = [];
+    this.n = 0;
+    this.edgeM = edgeM;
+    this.ang = Math.atan2(q.box.uy, q.box.ux);
+    return this;
+  }
+
+  draw(): number {
+    return seededUnit(this.q.seed, 1000 + this.n++);
+  }
+
+  along(): number {
+    return (this.draw() * 2 - 1) * this.q.box.hl;
+  }
+
+  across(): number {
+    return (this.draw() * 2 - 1) * this.q.box.hw;
+  }
+
+  /** A draw between the ends of a range; of a pair of pairs, between their first components. */
+  range(p: Pair | [Pair, Pair] | undefined): number {
+    return this.rangeOf(p, 0);
+  }
+
+  /** A draw between the ends of component i of a pair of pairs; a plain pair is drawn as it is. */
+  rangeOf(p: Pair | [Pair, Pair] | undefined, i: 0 | 1): number {
+    const t = this.draw();
+    if (!p) return lerp(t, 0, 0);
+    return isPairOfPairs(p) ? lerp(t, p[0][i], p[1][i]) : lerp(t, p[0], p[1]);
+  }
+
+  colour(list: readonly Srgb[] | undefined): Srgb {
+    if (list && list.length > 0) return pickByUnit(list, this.draw());
+    this.draw();
+    return STAIRWELL_SRGB;
+  }
+
+  count(s: PropSpec): number {
+    return Math.min(s.max ?? Infinity, Math.floor(this.q.area / (s.perM2 ?? Infinity) + this.draw()));
+  }
+
+  private surface(x: number, y: number): number {
+    return this.q.yEave + roofRiseAt(this.q.rp, x, y);
+  }
+
+  /** A box at (a, b) along and across the roof's axes: kept when it stands inside, clear of the edge and of the others. */
+  place(kind: RoofPropKind, a: number, b: number, w: number, l: number, height: number, srgb: Srgb, extra?: { cross?: number; tilt?: number }): boolean {
+    const q = this.q, { cx, cy, ux, uy } = q.box, out = this.out;
+    const gx = cx + a * ux - b * uy, gy = cy + a * uy + b * ux;
+    const r = Math.hypot(w, l) / 2;
+    if (!pointInRings(q.rings, gx, gy) || distanceToRings(q.rings, gx, gy) < this.edgeM + r) return false;
+    for (const p of out) if (Math.hypot(p.x - gx, p.y - gy) < r + Math.hypot(p.w, p.l) / 2 + 0.3) return false;
+    let lo = this.surface(gx, gy), hi = lo;
+    for (let c = 0; c < 8; c += 2) {
+      const i = CORNERS[c], j = CORNERS[c + 1];
+      const s = this.surface(gx + (i * w * ux) / 2 - (j * l * uy) / 2, gy + (i * w * uy) / 2 + (j * l * ux) / 2);
+      if (s < lo) lo = s;
+      if (s > hi) hi = s;
+    }
+    const y0 = q.rp ? lo - 0.15 : lo, y1 = hi + height;
+    if (q.keep && !q.keep(gx, gy, y1)) return false;
+    const prop: RoofProp = { kind, x: gx, y: gy, ang: this.ang, w, l, y0, y1, srgb };
+    if (extra?.cross !== undefined) prop.cross = extra.cross;
+    if (extra?.tilt !== undefined) prop.tilt = extra.tilt;
+    out.push(prop);
+    return true;
+  }
+}
+const placer = new Placer();
 
 /** The props of one building in placement order; empty without a roof class or on a helipad roof. */
 export function roofProps(config: Pick<RoofsConfig, 'classes' | 'props' | 'varProps'>, q: RoofPropRequest): RoofProp[] {
   const cls = q.roofCls >= 0 ? config.classes[q.roofCls] : undefined;
   const props = config.props;
   if (!cls || !props || (q.flags & BuildingFlag.HELIPAD) !== 0) return [];
-  const spec = (k: string): PropSpec | null => {
-    const s = (props as Record<string, unknown>)[k];
-    return typeof s === 'object' && s !== null ? (s as PropSpec) : null;
-  };
   const vp = config.varProps ?? null;
-  const vspec = (k: string): PropSpec | null => {
-    const s = vp ? (vp as Record<string, unknown>)[k] : null;
-    return typeof s === 'object' && s !== null ? (s as PropSpec) : null;
-  };
-  const { rings, box, rp, seed, area, name } = q;
+  const { box, seed, area, name, rp } = q;
   const { cx, cy, ux, uy, hl, hw } = box;
-  const ang = Math.atan2(uy, ux);
-  const edgeM = props.edgeM;
-  let n = 0;
-  const draw = () => seededUnit(seed, 1000 + n++);
-  const along = () => (draw() * 2 - 1) * hl;
-  const across = () => (draw() * 2 - 1) * hw;
-  const range = (p: Pair | [Pair, Pair] | undefined) => {
-    const r = comp(p, 0);
-    return lerp(draw(), r[0], r[1]);
-  };
-  const rangeOf = (p: Pair | [Pair, Pair] | undefined, i: 0 | 1) => {
-    const r = comp(p, i);
-    return lerp(draw(), r[0], r[1]);
-  };
-  const colour = (list: readonly Srgb[] | undefined): Srgb => (list && list.length > 0 ? pickByUnit(list, draw()) : (draw(), STAIRWELL_SRGB));
-  const count = (s: PropSpec) => Math.min(s.max ?? Infinity, Math.floor(area / (s.perM2 ?? Infinity) + draw()));
-  const tries = (k: number, attempt: () => boolean) => {
-    for (let placed = 0, calls = 0; placed < k && calls < 6 * k; calls++) if (attempt()) placed++;
-  };
-  const surface = (x: number, y: number) => q.yEave + roofRiseAt(rp, x, y);
-  const out: RoofProp[] = [];
-
-  const place = (kind: RoofPropKind, a: number, b: number, w: number, l: number, height: number, srgb: Srgb, extra: { cross?: number; tilt?: number } = {}): boolean => {
-    const gx = cx + a * ux - b * uy, gy = cy + a * uy + b * ux;
-    const r = Math.hypot(w, l) / 2;
-    if (!pointInRings(rings, gx, gy) || distanceToRings(rings, gx, gy) < edgeM + r) return false;
-    for (const p of out) if (Math.hypot(p.x - gx, p.y - gy) < r + Math.hypot(p.w, p.l) / 2 + 0.3) return false;
-    let lo = surface(gx, gy), hi = lo;
-    for (const [i, j] of [[-1, -1], [1, -1], [1, 1], [-1, 1]]) {
-      const s = surface(gx + (i * w * ux) / 2 - (j * l * uy) / 2, gy + (i * w * uy) / 2 + (j * l * ux) / 2);
-      if (s < lo) lo = s;
-      if (s > hi) hi = s;
-    }
-    const y0 = rp ? lo - 0.15 : lo, y1 = hi + height;
-    if (q.keep && !q.keep(gx, gy, y1)) return false;
-    out.push({ kind, x: gx, y: gy, ang, w, l, y0, y1, srgb, ...extra });
-    return true;
-  };
+  const P = placer.start(q, props.edgeM);
+  const out = P.out;
 
   const arch = q.vary?.name ?? null;
-  const listed = (s: PropSpec | null) => s !== null && arch !== null && (s.archetypes ?? []).includes(arch);
 
   // Tenement stacks: a row of chimneys near each end of the roof.
-  const ts = vspec('tenementChimney');
-  if (listed(ts) && ts) {
-    const c = colour(ts.srgb);
+  const ts = specOf(vp, 'tenementChimney');
+  if (listedIn(arch, ts) && ts) {
+    const c = P.colour(ts.srgb);
     const pe = (ts.perEnd ?? [1, 1]) as Pair;
     for (const e of [-1, 1]) {
-      const k = Math.round(lerp(draw(), pe[0], pe[1] + 0.49));
+      const k = Math.round(lerp(P.draw(), pe[0], pe[1] + 0.49));
       const a = e * Math.max(0, hl - (ts.endInsetM ?? 0));
-      for (let i = 0; i < k; i++) place('chimney', a, ((i + 0.5) / k - 0.5) * 2 * hw * 0.7, rangeOf(ts.sideM, 1), rangeOf(ts.sideM, 0), range(ts.aboveRoofM), c);
+      for (let i = 0; i < k; i++) P.place('chimney', a, ((i + 0.5) / k - 0.5) * 2 * hw * 0.7, P.rangeOf(ts.sideM, 1), P.rangeOf(ts.sideM, 0), P.range(ts.aboveRoofM), c);
     }
   }
 
   if (cls.startsWith('pitched')) {
-    const ch = spec('chimney');
-    if (ch && (ch.buildings ?? []).includes(name) && area <= (ch.maxAreaM2 ?? Infinity) && (ch.classes ?? []).includes(cls) && draw() < (ch.share ?? 1)) {
+    const ch = specOf(props, 'chimney');
+    if (ch && (ch.buildings ?? []).includes(name) && area <= (ch.maxAreaM2 ?? Infinity) && (ch.classes ?? []).includes(cls) && P.draw() < (ch.share ?? 1)) {
       const ph = (ch.perHouse ?? [1, 1]) as Pair;
-      const k = name === 'terrace' ? Math.max(1, Math.round(((2 * hl) / 10) * (ch.terracePer10m ?? 1))) : Math.round(lerp(draw(), ph[0], ph[1] + 0.49));
-      const c = colour(ch.srgb);
+      const k = name === 'terrace' ? Math.max(1, Math.round(((2 * hl) / 10) * (ch.terracePer10m ?? 1))) : Math.round(lerp(P.draw(), ph[0], ph[1] + 0.49));
+      const c = P.colour(ch.srgb);
       const h = rp ? rp.rH : 0;
       tries(k, () => {
-        const a = along(), b = across();
+        const a = P.along(), b = P.across();
         // Chimneys stand near the ridge: in the top share of the roof height.
         if (h > 0 && roofRiseAt(rp, cx + a * ux - b * uy, cy + a * uy + b * ux) < (1 - (ch.nearRidge ?? 1)) * h) return false;
-        const side = range(ch.sideM);
-        return place('chimney', a, b, side, side * lerp(draw(), 1, 1.4), range(ch.aboveRoofM), c);
+        const side = P.range(ch.sideM);
+        return P.place('chimney', a, b, side, side * lerp(P.draw(), 1, 1.4), P.range(ch.aboveRoofM), c);
       });
     }
-    const ha = spec('houseAntenna'), an = spec('antenna');
-    if (ha && (ha.classes ?? []).includes(cls) && (ha.buildings ?? []).includes(name) && area <= (ha.maxAreaM2 ?? Infinity) && draw() < (ha.share ?? 1)) {
-      const height = range(ha.heightM as Pair);
-      const c = colour(an?.srgb);
+    const ha = specOf(props, 'houseAntenna'), an = specOf(props, 'antenna');
+    if (ha && (ha.classes ?? []).includes(cls) && (ha.buildings ?? []).includes(name) && area <= (ha.maxAreaM2 ?? Infinity) && P.draw() < (ha.share ?? 1)) {
+      const height = P.range(ha.heightM as Pair);
+      const c = P.colour(an?.srgb);
       const mast = an?.mastM ?? 0.07;
-      place('antenna', (draw() < 0.5 ? -1 : 1) * hl * 0.6, 0, mast, mast, height, c, { cross: (an?.crossM ?? 1.6) * 0.8 });
+      P.place('antenna', (P.draw() < 0.5 ? -1 : 1) * hl * 0.6, 0, mast, mast, height, c, { cross: (an?.crossM ?? 1.6) * 0.8 });
     }
-    const di = spec('dish');
-    if (di && (di.classes ?? []).includes(cls) && (di.buildings ?? []).includes(name) && draw() < (di.houseShare ?? 0)) {
-      const d = range(di.diameterM);
-      tries(1, () => place('dish', along() * 0.7, across() * 0.8, d, d * 0.25, d * 0.7, colour(di.srgb), { tilt: 0.6 }));
+    const di = specOf(props, 'dish');
+    if (di && (di.classes ?? []).includes(cls) && (di.buildings ?? []).includes(name) && P.draw() < (di.houseShare ?? 0)) {
+      const d = P.range(di.diameterM);
+      tries(1, () => P.place('dish', P.along() * 0.7, P.across() * 0.8, d, d * 0.25, d * 0.7, P.colour(di.srgb), { tilt: 0.6 }));
     }
     return out;
   }
 
   if (cls === 'flat-residential') {
-    const st = spec('stairwell');
+    const st = specOf(props, 'stairwell');
     if (st && area >= (st.minAreaM2 ?? 0)) {
       const k = Math.max(1, Math.min(st.max ?? Infinity, Math.round((2 * hl) / (st.perLengthM ?? Infinity))));
-      const sx = rangeOf(st.sizeM, 0), sy = rangeOf(st.sizeM, 1), height = range(st.heightM as Pair);
-      for (let i = 0; i < k; i++) place('stairwell', ((i + 0.5) / k - 0.5) * 2 * hl, (draw() - 0.5) * Math.max(0, hw - sy) * 0.5, sx, sy, height, q.wallSrgb ?? STAIRWELL_SRGB);
+      const sx = P.rangeOf(st.sizeM, 0), sy = P.rangeOf(st.sizeM, 1), height = P.range(st.heightM as Pair);
+      for (let i = 0; i < k; i++) P.place('stairwell', ((i + 0.5) / k - 0.5) * 2 * hl, (P.draw() - 0.5) * Math.max(0, hw - sy) * 0.5, sx, sy, height, q.wallSrgb ?? STAIRWELL_SRGB);
     }
-    const an = spec('antenna');
-    if (an) tries(count(an), () => place('antenna', along() * 0.9, across() * 0.8, an.mastM ?? 0.07, an.mastM ?? 0.07, range(an.heightM as Pair), colour(an.srgb), { cross: an.crossM ?? 1.6 }));
-    const di = spec('dish');
+    const an = specOf(props, 'antenna');
+    if (an) tries(P.count(an), () => P.place('antenna', P.along() * 0.9, P.across() * 0.8, an.mastM ?? 0.07, an.mastM ?? 0.07, P.range(an.heightM as Pair), P.colour(an.srgb), { cross: an.crossM ?? 1.6 }));
+    const di = specOf(props, 'dish');
     if (di && ((di.buildings ?? []).includes(name) || name === 'yes')) {
-      tries(count(di), () => {
-        const d = range(di.diameterM);
-        return place('dish', along() * 0.9, across() * 0.9, d, d * 0.25, d * 0.7, colour(di.srgb), { tilt: 0.6 });
+      tries(P.count(di), () => {
+        const d = P.range(di.diameterM);
+        return P.place('dish', P.along() * 0.9, P.across() * 0.9, d, d * 0.25, d * 0.7, P.colour(di.srgb), { tilt: 0.6 });
       });
     }
   }
 
-  const pr = spec('plantRoom');
+  const pr = specOf(props, 'plantRoom');
   if (pr && (pr.classes ?? []).includes(cls) && area >= (pr.minAreaM2 ?? 0)) {
-    tries(Math.min(pr.max ?? Infinity, Math.ceil(area / (pr.perM2 ?? Infinity))), () => place('plant', along() * 0.7, across() * 0.6, rangeOf(pr.sizeM, 0), rangeOf(pr.sizeM, 1), range(pr.heightM as Pair), colour(pr.srgb)));
+    tries(Math.min(pr.max ?? Infinity, Math.ceil(area / (pr.perM2 ?? Infinity))), () => P.place('plant', P.along() * 0.7, P.across() * 0.6, P.rangeOf(pr.sizeM, 0), P.rangeOf(pr.sizeM, 1), P.range(pr.heightM as Pair), P.colour(pr.srgb)));
   }
-  const hv = spec('hvac');
+  const hv = specOf(props, 'hvac');
   if (hv && (hv.classes ?? []).includes(cls)) {
-    tries(count(hv), () => place('hvac', along() * 0.9, across() * 0.85, rangeOf(hv.sizeM, 0), rangeOf(hv.sizeM, 1), range(hv.heightM as Pair), colour(hv.srgb)));
+    tries(P.count(hv), () => P.place('hvac', P.along() * 0.9, P.across() * 0.85, P.rangeOf(hv.sizeM, 0), P.rangeOf(hv.sizeM, 1), P.range(hv.heightM as Pair), P.colour(hv.srgb)));
   }
-  const ve = spec('vent');
+  const ve = specOf(props, 'vent');
   if (ve && (ve.classes ?? []).includes(cls)) {
     const f = q.varOn ? (vp?.ventK ?? 1) : 1;
-    const k = f === 1 ? count(ve) : Math.min(ve.max ?? Infinity, Math.floor((area / (ve.perM2 ?? Infinity)) * f + draw()));
+    const k = f === 1 ? P.count(ve) : Math.min(ve.max ?? Infinity, Math.floor((area / (ve.perM2 ?? Infinity)) * f + P.draw()));
     tries(k, () => {
-      const side = range(ve.sideM);
-      return place('vent', along() * 0.95, across() * 0.9, side, side, range(ve.heightM as Pair), colour(ve.srgb));
+      const side = P.range(ve.sideM);
+      return P.place('vent', P.along() * 0.95, P.across() * 0.9, side, side, P.range(ve.heightM as Pair), P.colour(ve.srgb));
     });
   }
 
   if (vp && arch !== null) {
-    const hatch = vspec('hatch');
-    if (listed(hatch) && hatch) {
+    const hatch = specOf(vp, 'hatch');
+    if (listedIn(arch, hatch) && hatch) {
       const size = (hatch.sizeM ?? [1, 1]) as Pair;
-      tries(1, () => place('hatch', along() * 0.6, across() * 0.5, size[0], size[1], range(hatch.heightM as Pair), colour(hatch.srgb)));
+      tries(1, () => P.place('hatch', P.along() * 0.6, P.across() * 0.5, size[0], size[1], P.range(hatch.heightM as Pair), P.colour(hatch.srgb)));
     }
-    const ac = vspec('acRow');
-    if (listed(ac) && ac) {
+    const ac = specOf(vp, 'acRow');
+    if (listedIn(arch, ac) && ac) {
       const [uw, ul, uh] = ac.unitM ?? [1.1, 0.8, 0.8];
       const upr = (ac.unitsPerRow ?? [1, 1]) as Pair;
-      const c = colour(ac.srgb);
-      tries(count(ac), () => {
-        const k = Math.round(lerp(draw(), upr[0], upr[1] + 0.49));
-        const a0 = along() * 0.8, b0 = across() * 0.8;
+      const c = P.colour(ac.srgb);
+      tries(P.count(ac), () => {
+        const k = Math.round(lerp(P.draw(), upr[0], upr[1] + 0.49));
+        const a0 = P.along() * 0.8, b0 = P.across() * 0.8;
         let any = false;
-        for (let j = 0; j < k; j++) if (place('hvac', a0 + (j - (k - 1) / 2) * (uw + 0.2), b0, uw, ul, uh, c)) any = true;
+        for (let j = 0; j < k; j++) if (P.place('hvac', a0 + (j - (k - 1) / 2) * (uw + 0.2), b0, uw, ul, uh, c)) any = true;
         return any;
       });
     }
-    const sk = vspec('skylight');
-    if (listed(sk) && sk) {
-      tries(count(sk), () => place('skylight', along() * 0.85, across() * 0.8, rangeOf(sk.sizeM, 1), rangeOf(sk.sizeM, 0), range(sk.heightM as Pair), colour(sk.srgb)));
+    const sk = specOf(vp, 'skylight');
+    if (listedIn(arch, sk) && sk) {
+      tries(P.count(sk), () => P.place('skylight', P.along() * 0.85, P.across() * 0.8, P.rangeOf(sk.sizeM, 1), P.rangeOf(sk.sizeM, 0), P.range(sk.heightM as Pair), P.colour(sk.srgb)));
     }
-    const pv = vspec('pv');
-    if (listed(pv) && pv && seededUnit(seed, 333) < (pv.flatShare ?? 0)) {
-      const c = colour(pv.srgb);
+    const pv = specOf(vp, 'pv');
+    if (listedIn(arch, pv) && pv && seededUnit(seed, 333) < (pv.flatShare ?? 0)) {
+      const c = P.colour(pv.srgb);
       const row = (pv.rowM ?? [1, 1]) as Pair;
       const h = typeof pv.heightM === 'number' ? pv.heightM : 0.45;
-      tries(count(pv), () => place('pv', along() * 0.8, across() * 0.8, range(row), row[0], h, c, { tilt: pv.tilt ?? 0 }));
+      tries(P.count(pv), () => P.place('pv', P.along() * 0.8, P.across() * 0.8, P.range(row), row[0], h, c, { tilt: pv.tilt ?? 0 }));
     }
   }
   return out;
@@ -234,9 +283,9 @@ export function roofProps(config: Pick<RoofsConfig, 'classes' | 'props' | 'varPr
 
 /**
  * Writes the props as boxes (ten triangles each; an antenna or a dish twenty) into a building
- * vertex buffer; `map` carries tile metres to mesh offsets. Returns the triangles written.
+ * vertex buffer; `map` carries tile metres to mesh offsets (none: they are the same). Returns the triangles written.
  */
-export function emitRoofProps(buf: BuildingVertexBuffer, props: readonly RoofProp[], map: (x: number, y: number) => [number, number], seed: number): number {
+export function emitRoofProps(buf: BuildingVertexBuffer, props: readonly RoofProp[], map: ((x: number, y: number) => [number, number]) | null, seed: number): number {
   const alpha = seedByte(seed);
   let tris = 0;
   for (const p of props) {
@@ -252,25 +301,35 @@ export function emitRoofProps(buf: BuildingVertexBuffer, props: readonly RoofPro
   return tris;
 }
 
-// Scratch of one box: its bottom corners, then its top corners, (x, y, z) each; the face normal.
+// Scratch of one box: its bottom corners, then its top corners, (x, y, z) each.
 const BOX = new Float64Array(24);
 const BOX_IJ = [-1, -1, 1, -1, 1, 1, -1, 1];
-const FACE_N = [0, 0, 0];
 
 /** One box: four sides and a top, centred on (x, y) in tile metres, turned by ang and tilted about its width axis. */
-function emitBox(buf: BuildingVertexBuffer, map: (x: number, y: number) => [number, number], alpha: number, x: number, y: number, ang: number, w: number, l: number, y0: number, y1: number, rgb: Srgb, tilt: number): number {
+function emitBox(buf: BuildingVertexBuffer, map: ((x: number, y: number) => [number, number]) | null, alpha: number, x: number, y: number, ang: number, w: number, l: number, y0: number, y1: number, rgb: Srgb, tilt: number): number {
   const m = (y0 + y1) / 2;
   const c = Math.cos(ang), s = Math.sin(ang), ct = Math.cos(tilt), st = Math.sin(tilt);
   for (let k = 0; k < 8; k++) {
     const i = BOX_IJ[2 * (k & 3)], j = BOX_IJ[2 * (k & 3) + 1];
     let o = (j * l) / 2, h = (k >= 4 ? y1 : y0) - m;
-    if (tilt !== 0) [o, h] = [o * ct - h * st, o * st + h * ct];
-    const [mx, mz] = map(x + (i * w * c) / 2 - o * s, y + (i * w * s) / 2 + o * c);
-    BOX[3 * k] = mx;
+    if (tilt !== 0) {
+      const o1 = o * ct - h * st;
+      h = o * st + h * ct;
+      o = o1;
+    }
+    const px = x + (i * w * c) / 2 - o * s, py = y + (i * w * s) / 2 + o * c;
+    if (map) {
+      const [mx, mz] = map(px, py);
+      BOX[3 * k] = mx;
+      BOX[3 * k + 2] = mz;
+    } else {
+      BOX[3 * k] = px;
+      BOX[3 * k + 2] = py;
+    }
     BOX[3 * k + 1] = m + h;
-    BOX[3 * k + 2] = mz;
   }
-  const [ox, oz] = map(x, y);
+  let ox = x, oz = y;
+  if (map) [ox, oz] = map(x, y);
   buf.grow(20);
   const hgt = y1 - y0;
   for (let k = 0; k < 4; k++) {
@@ -300,15 +359,12 @@ function emitQuad(buf: BuildingVertexBuffer, a: number, b: number, c: number, d:
     ny = -ny;
     nz = -nz;
   }
-  const n = FACE_N;
-  n[0] = nx;
-  n[1] = ny;
-  n[2] = nz;
+  const n0 = Math.round(nx * 127), n1 = Math.round(ny * 127), n2 = Math.round(nz * 127);
   const i0 = buf.count;
-  buf.v(B[3 * a], B[3 * a + 1], B[3 * a + 2], n, rgb, alpha, 0, 0, f3, PLAIN);
-  buf.v(B[3 * b], B[3 * b + 1], B[3 * b + 2], n, rgb, alpha, u, 0, f3, PLAIN);
-  buf.v(B[3 * c], B[3 * c + 1], B[3 * c + 2], n, rgb, alpha, u, v, f3, PLAIN);
-  buf.v(B[3 * d], B[3 * d + 1], B[3 * d + 2], n, rgb, alpha, 0, v, f3, PLAIN);
+  buf.vb(B[3 * a], B[3 * a + 1], B[3 * a + 2], n0, n1, n2, rgb, alpha, 0, 0, f3, PLAIN);
+  buf.vb(B[3 * b], B[3 * b + 1], B[3 * b + 2], n0, n1, n2, rgb, alpha, u, 0, f3, PLAIN);
+  buf.vb(B[3 * c], B[3 * c + 1], B[3 * c + 2], n0, n1, n2, rgb, alpha, u, v, f3, PLAIN);
+  buf.vb(B[3 * d], B[3 * d + 1], B[3 * d + 2], n0, n1, n2, rgb, alpha, 0, v, f3, PLAIN);
   if (flip) buf.index.push(i0, i0 + 2, i0 + 1, i0, i0 + 3, i0 + 2);
   else buf.index.push(i0, i0 + 1, i0 + 2, i0, i0 + 2, i0 + 3);
 }

@@ -123,7 +123,6 @@ export const roofFix3 = { on: true };
 export function roofClassIndex(config: RoofsConfig, record: Pick<BuildingRecord, 'cls' | 'roof' | 'flags'> & { vary?: { sheet: boolean } | null }, area: number, seed: number, box: OrientedBox | null = null): number {
   const name = typeof record.cls === 'number' ? (buildingClassNames[record.cls] ?? '') : String(record.cls);
   const rules = config.assign;
-  const index = (c: string) => config.classes.indexOf(c);
   if (rules.none?.includes(name) || ((record.flags ?? 0) & BuildingFlag.HELIPAD) !== 0 || record.roof === RoofKind.SPIRE) return -1;
   const own = rules.own?.[name];
   if (own && (name === 'greenhouse' || seededUnit(seed, 59) < (rules.churchShare ?? 1))) {
@@ -131,7 +130,7 @@ export function roofClassIndex(config: RoofsConfig, record: Pick<BuildingRecord,
     const long = box ? 2 * Math.max(box.hw, box.hl) : 0;
     const pt = rules.polytunnel;
     const c = name === 'greenhouse' && pt && short <= pt.maxWidthM && long >= pt.minAspect * short ? pt.class : own;
-    if (config.classes.includes(c)) return index(c);
+    if (config.classes.includes(c)) return config.classes.indexOf(c);
   }
   if (name === 'greenhouse' && rules.own) return -1;
   let c: string;
@@ -139,7 +138,7 @@ export function roofClassIndex(config: RoofsConfig, record: Pick<BuildingRecord,
   else if (rules.sheetClasses?.includes(name)) c = 'pitched-sheet';
   else if (record.vary) c = record.vary.sheet ? 'pitched-sheet' : 'pitched-tile';
   else c = seededUnit(seed, 53) < rules.sheetShare ? 'pitched-sheet' : 'pitched-tile';
-  return index(c);
+  return config.classes.indexOf(c);
 }
 
 export const roofVariant = (seed: number): number => Math.floor(seededUnit(seed, 61) * 16);
@@ -149,21 +148,57 @@ export const roofMaterialCode = (classIndex: number, variant: number): number =>
 
 /** The roof's texture metres: along and across the box on flat roofs, along the eave and down the slope on pitched ones. */
 export function roofUvMapper(config: Pick<RoofsConfig, 'uv'>, box: OrientedBox, seed: number): (x: number, y: number, plane?: Plane | null) => [number, number] {
-  const offU = seededUnit(seed, 71) * config.uv.offsetM;
-  const offV = seededUnit(seed, 73) * config.uv.offsetM;
-  const turned = seededUnit(seed, 79) < config.uv.quarterTurnShare;
-  const { cx, cy, ux, uy } = box;
+  const m = new RoofUv().set(config, box, seed);
   return (x, y, plane) => {
-    if (!plane) {
-      const r = x - cx, s = y - cy;
-      const a = r * ux + s * uy, b = -r * uy + s * ux;
-      return turned ? [b + offU, a + offV] : [a + offU, b + offV];
+    if (plane) m.onPlane(x, y, plane[0], plane[1]);
+    else m.flat(x, y);
+    return [m.u, m.v];
+  };
+}
+
+/** `roofUvMapper` for many roofs in a row: `set` per roof, then each point leaves its metres in `u`, `v`. */
+export class RoofUv {
+  u = 0;
+  v = 0;
+  private offU = 0;
+  private offV = 0;
+  private turned = false;
+  private cx = 0;
+  private cy = 0;
+  private ux = 1;
+  private uy = 0;
+
+  set(config: Pick<RoofsConfig, 'uv'>, box: OrientedBox, seed: number): this {
+    this.offU = seededUnit(seed, 71) * config.uv.offsetM;
+    this.offV = seededUnit(seed, 73) * config.uv.offsetM;
+    this.turned = seededUnit(seed, 79) < config.uv.quarterTurnShare;
+    this.cx = box.cx;
+    this.cy = box.cy;
+    this.ux = box.ux;
+    this.uy = box.uy;
+    return this;
+  }
+
+  /** A point of a flat roof: the box's axes. */
+  flat(x: number, y: number): void {
+    const r = x - this.cx, s = y - this.cy;
+    const a = r * this.ux + s * this.uy, b = -r * this.uy + s * this.ux;
+    if (this.turned) {
+      this.u = b + this.offU;
+      this.v = a + this.offV;
+    } else {
+      this.u = a + this.offU;
+      this.v = b + this.offV;
     }
-    const [A, B] = plane;
+  }
+
+  /** A point of the plane y = A·x + B·z + c: v runs down the slope in true metres. */
+  onPlane(x: number, y: number, A: number, B: number): void {
     const g = Math.hypot(A, B) || 1;
     const du = -A / g, dv = -B / g;
-    return [x * -dv + y * du + offU, (x * du + y * dv) * Math.sqrt(1 + g * g) + offV];
-  };
+    this.u = x * -dv + y * du + this.offU;
+    this.v = (x * du + y * dv) * Math.sqrt(1 + g * g) + this.offV;
+  }
 }
 
 /** Clamps a 0-255 colour into the roofing gamut in HSL; inside it (or without a gamut) the same triple comes back. */

@@ -40,6 +40,7 @@ export async function mountRoofSkins(p: Page, city: { group: Group; record: unkn
     const pads = lists.poi.map((e) => ({ x: e.x - ox, z: e.z - oz, y: ground.groundHeightAt(e.x, e.z) - (ground.baseY ?? 0) - g.y })).filter((e) => Number.isFinite(e.y));
     // In steps under the city build's budget, so the loading screen and the flight keep drawing.
     const slicer = new Slicer({ budget: p.bar.finished ? SLICE.cityFlightMs : SLICE.cityLoadMs });
+    slicer.reserve = RoofSkinLayer.sliceReserveMs;
     const layer = await new GeneratorStepper(RoofSkinLayer.buildSteps({
       city: { group: city.group, colliders: (city.record as { colliders?: SkinCollider[] } | null)?.colliders ?? [] },
       cityData: p.slots.cityData as { buildings?: SkinModelBuilding[] } | null,
