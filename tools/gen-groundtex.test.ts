@@ -50,8 +50,9 @@ describe('the ground texture pool', () => {
 
   it('gives decals with relief a linear normal map, flat off the shape and tilted at its rim: out for raised mud, in for sunk puddles', () => {
     const decals = pool.sets.filter((s) => s.kind === 'decal');
-    // Painted lines and bays lie flat: they have no normal map.
-    expect(decals.filter((s) => !available[s.id].includes('normal')).map((s) => s.class).sort()).toEqual(['parking-bay', 'pitch-line', 'pitch-line']);
+    // Painted lines and bays lie flat, and the rail pair is laid by the rail shader over the track bed's
+    // own relief: none of them has a normal map.
+    expect(decals.filter((s) => !available[s.id].includes('normal')).map((s) => s.class).sort()).toEqual(['parking-bay', 'pitch-line', 'pitch-line', 'rail-pair']);
     for (const [id, raised] of [['mud-patch-001', true], ['puddle-003', false]] as const) {
       const k = readKtx(files.get(`terrain/pool/decal/${id}/normal.ktx2`)!);
       expect(k.vkFormat).toBe(37);
