@@ -77,6 +77,16 @@ describe('geometry accumulator', () => {
     expect(a.fs[2]).toBe(facadeSetCode(facadeFamilyIds.window));
   });
 
+  it('the geometry copied in steps carries the set codes byte by byte and the ground codes as floats', () => {
+    const a = withVertices(3);
+    a.tri(0, 1, 2);
+    a.fs = [0x04030201, 7, 0xffffffff];
+    a.gs = [0.5, 1, 2, 3, -1, 0.25];
+    const g = drainGenerator(a.geometry(new Slicer({ budget: 0 })));
+    expect(Array.from(g.getAttribute('facSet').array)).toEqual([1, 2, 3, 4, 7, 0, 0, 0, 255, 255, 255, 255]);
+    expect(Array.from(g.getAttribute('gSet').array)).toEqual([0.5, 1, 2, 3, -1, 0.25]);
+  });
+
   it('a gable strip with both end heights at or below 0.01 emits no triangle; one zero end gives one', () => {
     const a = new GeometryAccumulator();
     gableStrip(a, 0, 0, 4, 0, 6, 0.01, 0, 0, 1, 0, 1, WHITE, T);

@@ -139,10 +139,27 @@ export class GeometryAccumulator {
       }
     }
     if (this.fs) {
-      const words = new Uint32Array(this.fs);
+      const words = new Uint32Array(this.fs.length);
+      for (let k = 0; k < this.fs.length; k++) {
+        words[k] = this.fs[k]!;
+        if ((k + 1) % YIELD_EVERY === 0 && step?.over) {
+          step.where = 'CPU: warstwa facSet';
+          yield;
+        }
+      }
       g.setAttribute('facSet', new BufferAttribute(new Uint8Array(words.buffer), 4));
     }
-    if (this.gs) g.setAttribute('gSet', new BufferAttribute(new Float32Array(this.gs), 2));
+    if (this.gs) {
+      const arr = new Float32Array(this.gs.length);
+      for (let k = 0; k < this.gs.length; k++) {
+        arr[k] = this.gs[k]!;
+        if ((k + 1) % YIELD_EVERY === 0 && step?.over) {
+          step.where = 'CPU: warstwa gSet';
+          yield;
+        }
+      }
+      g.setAttribute('gSet', new BufferAttribute(arr, 2));
+    }
     let max = 0;
     for (let k = 0; k < this.i.length; k++) {
       if (this.i[k]! > max) max = this.i[k]!;
