@@ -42,12 +42,16 @@ export function* buildWornPaths(city: WornCity, entrances: readonly WornEntrance
   const out: Quad[] = [];
   const wearAreas = new RingGrid<AreaItem>();
   for (const a of city.areas ?? []) {
+    yield* give(step, 'grunt: siatka obszarów');
     if (a.footprint.length < 3) continue;
     const s = areaSurface(a);
     if (s && WEARABLE.has(s.cls)) wearAreas.add({ ring: a.footprint, holes: a.holes ?? [] });
   }
   const footprints = new RingGrid();
-  for (const b of city.buildings ?? []) if ((b.footprint?.length ?? 0) >= 3) footprints.add({ ring: b.footprint });
+  for (const b of city.buildings ?? []) {
+    yield* give(step, 'grunt: siatka budynków');
+    if ((b.footprint?.length ?? 0) >= 3) footprints.add({ ring: b.footprint });
+  }
   const wearable = (x: number, z: number): boolean =>
     wearAreas.at(x, z).some((it) => pointInRing(x, z, it.ring) && !it.holes.some((h) => pointInRing(x, z, h))) && !footprints.inside(x, z);
 
