@@ -375,7 +375,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   yield* check('miasto: strony szyldów');
   record.updateSigns = signFader(pages.signMeshes);
   yield* check('miasto: tabliczki adresowe');
-  const plates = new AddressPlates(plan.facade.plates as PlateInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, deferPaint: true });
+  const plates = yield* AddressPlates.make(plan.facade.plates as PlateInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, deferPaint: true }, slicer);
   yield* plates.paintGen(slicer);
   record.addressPlates = plates;
   if (record.addressPlates.mesh) group.add(record.addressPlates.mesh);
