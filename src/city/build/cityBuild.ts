@@ -403,6 +403,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       yield* check('miasto: budynki (pierścień 0)');
       yield* buildings.makeRoom(slicer, 'miasto: budynki (pierścień 0)');
       yield* shopfronts.makeRoom(slicer, 'miasto: budynki (pierścień 0)');
+      if (balconyLayer) yield* balconyLayer.makeRoom(slicer);
       report('city', 0.1 + (0.4 * built) / Math.max(1, ring0));
       built++;
       if (plan.monumentSolids.has(s)) continue;
