@@ -96,8 +96,9 @@ export function* buildWornPaths(city: WornCity, entrances: readonly WornEntrance
   // The access index: every edge in the 32 m cells of its box grown by 18 m.
   const cells = new Map<string, Edge[]>();
   for (const e of edges) {
-    yield* give(step, 'grunt: indeks dojść');
+    // A long edge's box spans many cells: the check comes once per column of them.
     for (let i = Math.floor((Math.min(e.ax, e.bx) - ACCESS_REACH_M) / ACCESS_CELL_M); i <= Math.floor((Math.max(e.ax, e.bx) + ACCESS_REACH_M) / ACCESS_CELL_M); i++) {
+      yield* give(step, 'grunt: indeks dojść');
       for (let j = Math.floor((Math.min(e.az, e.bz) - ACCESS_REACH_M) / ACCESS_CELL_M); j <= Math.floor((Math.max(e.az, e.bz) + ACCESS_REACH_M) / ACCESS_CELL_M); j++) {
         const k = `${i}:${j}`;
         const l = cells.get(k);
