@@ -8,7 +8,7 @@ import type { BuildModel } from '../src/city/build/cityBuild.ts';
 import { buildCityPlanSliced, type CityPlan } from '../src/city/plan/cityPlan.ts';
 import { Slicer } from '../src/city/plan/slicer.ts';
 
-export interface BuildRun { facades?: 'on' | 'off'; bytesPerVertex?: number; programs?: number; budget: number; wallMs: number; workMs: number; slices: { n: number; longestMs: number; over: { 8: number; 33: number } }; cells: number; triangles: number; drawCalls: number; geometryMB: number; heapMB: number | null }
+export interface BuildRun { facades?: 'on' | 'off'; bytesPerVertex?: number; programs?: number; budget: number; wallMs: number; workMs: number; slices: { n: number; longestMs: number; over: { 8: number; 33: number } }; byPlace: Record<string, number>; cells: number; triangles: number; drawCalls: number; geometryMB: number; heapMB: number | null }
 
 /** Bytes of every attribute of the buildings mesh per vertex. */
 function buildingBytesPerVertex(group: Group): number {
@@ -31,7 +31,12 @@ function programsOf(group: Group): number {
 
 async function run(model: BuildModel, budget: number, plan: CityPlan, extra = false): Promise<BuildRun> {
   let work = 0;
-  Slicer.onStep = (ms) => void (work += ms);
+  // The longest step ending at each place (those over 8 ms are reported).
+  const places = new Map<string, number>();
+  Slicer.onStep = (ms, where) => {
+    work += ms;
+    places.set(where, Math.max(ms, places.get(where) ?? 0));
+  };
   const t0 = performance.now();
   const r = await buildSimCity(new Group(), model, { budget, plan });
   const wallMs = performance.now() - t0;
@@ -56,7 +61,8 @@ async function run(model: BuildModel, budget: number, plan: CityPlan, extra = fa
   const heapMB = mem ? mem.usedJSHeapSize / 1048576 : null;
   const more = extra ? { bytesPerVertex: buildingBytesPerVertex(r.group), programs: programsOf(r.group) } : {};
   disposeCity(r);
-  return { ...more, budget, wallMs, workMs: work, slices: r.slices, cells, triangles, drawCalls, geometryMB: bytes / 1048576, heapMB };
+  const byPlace = Object.fromEntries([...places].filter(([, v]) => v > 8).sort((a, b) => b[1] - a[1]).map(([k, v]) => [k, Math.round(v * 10) / 10]));
+  return { ...more, budget, wallMs, workMs: work, slices: r.slices, byPlace, cells, triangles, drawCalls, geometryMB: bytes / 1048576, heapMB };
 }
 
 /** Milliseconds to paint the family atlas at the two cell sides. */

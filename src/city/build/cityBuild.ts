@@ -375,7 +375,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   yield* check('miasto: strony szyldów');
   record.updateSigns = signFader(pages.signMeshes);
   yield* check('miasto: tabliczki adresowe');
-  const plates = new AddressPlates(plan.facade.plates as PlateInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, deferPaint: true });
+  const plates = yield* AddressPlates.make(plan.facade.plates as PlateInput[], { night, maxAnisotropy: o.maxAnisotropy ?? 1, deferPaint: true }, slicer);
   yield* plates.paintGen(slicer);
   record.addressPlates = plates;
   if (record.addressPlates.mesh) group.add(record.addressPlates.mesh);
@@ -403,6 +403,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       yield* check('miasto: budynki (pierścień 0)');
       yield* buildings.makeRoom(slicer, 'miasto: budynki (pierścień 0)');
       yield* shopfronts.makeRoom(slicer, 'miasto: budynki (pierścień 0)');
+      if (balconyLayer) yield* balconyLayer.makeRoom(slicer);
       report('city', 0.1 + (0.4 * built) / Math.max(1, ring0));
       built++;
       if (plan.monumentSolids.has(s)) continue;

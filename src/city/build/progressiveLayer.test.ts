@@ -1,7 +1,7 @@
 import { Group, MeshBasicMaterial } from 'three';
 import { describe, expect, it } from 'vitest';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
-import { drainGenerator } from '../plan/slicer.ts';
+import { BIG_ARRAY, drainGenerator, Slicer } from '../plan/slicer.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
 
 const C = { r: 1, g: 1, b: 1 };
@@ -72,5 +72,23 @@ describe('progressive GPU layer', () => {
     expect(l.mesh!.geometry.drawRange).toEqual(range);
     expect(l.mesh!.geometry.getAttribute('position').count).toBe(300);
     expect(l.mesh!.geometry.boundingSphere!.radius).toBeGreaterThan(149);
+  });
+
+  it('buffers past the big-array size come out the same flushed in steps, giving way at every check, as at once', () => {
+    const sinks = [new GeometryAccumulator(), new GeometryAccumulator()];
+    const layers = sinks.map(layer);
+    const sizes = [1000, BIG_ARRAY / 3 + 5000];
+    for (const n of sizes) {
+      for (const a of sinks) grow(a, n);
+      drainGenerator(layers[0]!.flush(new Slicer({ budget: 0 })));
+      drainGenerator(layers[1]!.flush());
+    }
+    const [stepped, once] = layers.map((l) => l.mesh!.geometry);
+    const bytes = (a: ArrayLike<number>) => Buffer.from((a as Float32Array).buffer);
+    for (const name of ['position', 'normal', 'uv', 'color', 'tile']) {
+      expect(bytes(stepped!.getAttribute(name).array).equals(bytes(once!.getAttribute(name).array))).toBe(true);
+    }
+    expect(bytes(stepped!.getIndex()!.array).equals(bytes(once!.getIndex()!.array))).toBe(true);
+    expect(layers[0]!.capV).toBeGreaterThan(BIG_ARRAY / 3);
   });
 });

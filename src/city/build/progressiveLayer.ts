@@ -3,9 +3,9 @@
 // reallocation with doubled capacity when the sink outgrows them. All copying is sliced.
 import { BufferAttribute, BufferGeometry, Mesh, Sphere, Vector3, type Group, type Material } from 'three';
 import type { GeometryAccumulator } from '../geometry/accumulator.ts';
-import type { BuildYield, Slicer } from '../plan/slicer.ts';
+import { beforeBigArray, type BuildYield, type Slicer } from '../plan/slicer.ts';
 
-const EVERY = 65536;
+const EVERY = 16384;
 
 export const capacityFor = (n: number, first: number): number => {
   let c = first;
@@ -103,6 +103,7 @@ export class ProgressiveLayer {
     const g = new BufferGeometry();
     const arrays = new Map<string, Float32Array | Uint8Array>();
     for (const spec of this.specs) {
+      yield* beforeBigArray(slicer, V * spec.size, `CPU: bufor ${this.name}`);
       const arr = new Float32Array(V * spec.size);
       const src = this.list(spec);
       const count = this.nV * spec.size;
@@ -122,6 +123,7 @@ export class ProgressiveLayer {
         yield;
       }
     }
+    yield* beforeBigArray(slicer, I, `CPU: indeks ${this.name}`);
     const index = new Uint32Array(I);
     const src = this.sink.i;
     for (let k = 0; k < this.nI; k++) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drainGenerator } from '../plan/slicer.ts';
+import { drainGenerator, Slicer } from '../plan/slicer.ts';
 import type { AreaLike, RoadLike } from '../plan/surfaces.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { buildFlatLayers } from './groundLayers.ts';
@@ -64,5 +64,25 @@ describe('worn paths', () => {
     const worn = paths({ areas: [grass], roads: [street({ sidewalk: 'right' })] }, [{ x: 0, z: 15.3 }]);
     const flat = drainGenerator(buildFlatLayers({ roads: [], areas: [], rails: [], wornPaths: worn }, { night: false, slicer: null, buildings: new GeometryAccumulator(), groundRadius: 50, oldTown: () => false }));
     expect(flat.groundStats.areaTris).toBe(2 * worn.length);
+  });
+
+  it('made in steps, giving way at every check, the paths are those made at once', () => {
+    const city: WornCity = {
+      areas: [grass, { ...grass, id: 3, footprint: rect(120, -40, 60, 80) }],
+      roads: [street(), { ...street(), id: 8, points: [[0, -60], [0, 60], [150, 60]] }],
+      buildings: [{ footprint: rect(-3, 8, 6, 4) }, { footprint: rect(20, 20, 10, 10) }],
+    };
+    const entrances = [{ x: 0, z: 15.3, buildingId: 3 }, { x: 25, z: 31, buildingId: 4 }, { x: 140, z: 50 }];
+    for (const roadsideWear of [false, true]) {
+      const gen = buildWornPaths(city, entrances, new Slicer({ budget: 0 }), { roadsideWear });
+      let r = gen.next();
+      let steps = 0;
+      while (!r.done) {
+        steps++;
+        r = gen.next();
+      }
+      expect(steps).toBeGreaterThan(0);
+      expect(r.value).toEqual(paths(city, entrances, roadsideWear));
+    }
   });
 });

@@ -42,12 +42,16 @@ export function* buildWornPaths(city: WornCity, entrances: readonly WornEntrance
   const out: Quad[] = [];
   const wearAreas = new RingGrid<AreaItem>();
   for (const a of city.areas ?? []) {
+    yield* give(step, 'grunt: siatka obszarów');
     if (a.footprint.length < 3) continue;
     const s = areaSurface(a);
     if (s && WEARABLE.has(s.cls)) wearAreas.add({ ring: a.footprint, holes: a.holes ?? [] });
   }
   const footprints = new RingGrid();
-  for (const b of city.buildings ?? []) if ((b.footprint?.length ?? 0) >= 3) footprints.add({ ring: b.footprint });
+  for (const b of city.buildings ?? []) {
+    yield* give(step, 'grunt: siatka budynków');
+    if ((b.footprint?.length ?? 0) >= 3) footprints.add({ ring: b.footprint });
+  }
   const wearable = (x: number, z: number): boolean =>
     wearAreas.at(x, z).some((it) => pointInRing(x, z, it.ring) && !it.holes.some((h) => pointInRing(x, z, h))) && !footprints.inside(x, z);
 
@@ -92,8 +96,9 @@ export function* buildWornPaths(city: WornCity, entrances: readonly WornEntrance
   // The access index: every edge in the 32 m cells of its box grown by 18 m.
   const cells = new Map<string, Edge[]>();
   for (const e of edges) {
-    yield* give(step, 'grunt: indeks dojść');
+    // A long edge's box spans many cells: the check comes once per column of them.
     for (let i = Math.floor((Math.min(e.ax, e.bx) - ACCESS_REACH_M) / ACCESS_CELL_M); i <= Math.floor((Math.max(e.ax, e.bx) + ACCESS_REACH_M) / ACCESS_CELL_M); i++) {
+      yield* give(step, 'grunt: indeks dojść');
       for (let j = Math.floor((Math.min(e.az, e.bz) - ACCESS_REACH_M) / ACCESS_CELL_M); j <= Math.floor((Math.max(e.az, e.bz) + ACCESS_REACH_M) / ACCESS_CELL_M); j++) {
         const k = `${i}:${j}`;
         const l = cells.get(k);

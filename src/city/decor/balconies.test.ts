@@ -5,6 +5,7 @@ import {
   type BalconyBuilding, type BalconyWall,
 } from './balconies.ts';
 import { BalconyLayer, balconyLayerEnabled } from './balconyLayer.ts';
+import { Slicer } from '../plan/slicer.ts';
 
 const block = (tags: Record<string, string>, o: Partial<BalconyBuilding> = {}): BalconyBuilding => ({ id: 7, seedId: 7, tags: { building: 'apartments', ...tags }, roof: null, fc: { cls: 'residential' }, ...o });
 
@@ -124,6 +125,26 @@ describe('balcony layer', () => {
     const buf = (layer.mesh.geometry.getAttribute('bI0') as unknown as { data: { array: Float32Array } }).data.array;
     const adds = layer.n / r.count;
     expect([...buf.subarray(0, (layer.n * r.data.length) / r.count)]).toEqual(Array.from({ length: adds }, () => [...r.data]).flat());
+  });
+  it('a store grown ahead in steps, giving way at every check, holds and selects the same instances as one grown by the adds', () => {
+    const r = buildBalconyInstances(block({ start_date: '2005' }), [wall()]);
+    const layers = [new BalconyLayer(new Group()), new BalconyLayer(new Group())];
+    let stops = 0;
+    for (let i = 0; i < 5000 / Math.max(1, r.count); i++) {
+      const grow = layers[0]!.makeRoom(new Slicer({ budget: 0 }), 300);
+      while (!grow.next().done) stops++;
+      for (const l of layers) l.add(r, i);
+    }
+    expect(stops).toBeGreaterThan(0);
+    const bufs = layers.map((l) => {
+      l.finish();
+      l.update({ x: 9, y: 2, z: 5 });
+      expect(l.stats.near).toBe(l.n);
+      return [...(l.mesh.geometry.getAttribute('bI0') as unknown as { data: { array: Float32Array } }).data.array.subarray(0, l.n * BALCONY_FLOATS)];
+    });
+    expect(layers[0]!.n).toBeGreaterThan(4000);
+    expect(bufs[0]).toEqual(bufs[1]);
+    expect(layers[0]!.stats.cpuBytes).toBe(layers[1]!.stats.cpuBytes);
   });
   it('is switched by the families flag and balc=0', () => {
     expect(balconyLayerEnabled(true, '')).toBe(true);

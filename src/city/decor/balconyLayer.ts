@@ -8,6 +8,7 @@ import {
 } from 'three';
 import { createCityMaterial, tileUv } from '../textures/index.ts';
 import { BALCONY_FLOATS, BalconyPart, excludeBalconiesByItems, type BalconyResult, type DecorItemLike } from './balconies.ts';
+import { beforeBigArray, checkpoint, type BuildGen, type Slicer } from '../plan/slicer.ts';
 
 export const balconyNear = Object.freeze({ near: 60, fade: 40, step: 6 });
 const CELL = 64;
@@ -235,6 +236,9 @@ export interface BalconyStats {
   count: number; buildings: number; panel: number; newer: number; excluded: number; selections: number; near: number; cpuBytes: number; gpuBytes: () => number; built: boolean;
 }
 
+/** Floats of the instance store copied between the slicer's checks while it grows. */
+const STORE_CHUNK = 1 << 18;
+
 export class BalconyLayer {
   readonly mesh: Mesh;
   readonly stats: BalconyStats;
@@ -276,6 +280,23 @@ export class BalconyLayer {
     this.buffer.setUsage(DynamicDrawUsage);
     for (let k = 0; k < 5; k++) g.setAttribute(`bI${k}`, new InterleavedBufferAttribute(this.buffer, 4, k * 4));
     return g;
+  }
+
+  /**
+   * Grows the instance store ahead of the next buildings once fewer than `margin` instances fit,
+   * the new store beginning a step of its own and the old one copied in chunks, so that a growth
+   * never lands inside one building's add. The instances kept are unchanged.
+   */
+  *makeRoom(slicer: Slicer | null, margin = 2048): BuildGen<void> {
+    const used = this.n * BALCONY_FLOATS;
+    if (used + margin * BALCONY_FLOATS <= this.store.length) return;
+    yield* beforeBigArray(slicer, this.store.length * 2, 'balkony: magazyn');
+    const next = new Float32Array(this.store.length * 2);
+    for (let k = 0; k < used; k += STORE_CHUNK) {
+      yield* checkpoint(slicer, 'balkony: magazyn');
+      next.set(this.store.subarray(k, Math.min(used, k + STORE_CHUNK)), k);
+    }
+    this.store = next;
   }
 
   add(result: BalconyResult, id: number): void {

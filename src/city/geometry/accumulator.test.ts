@@ -1,6 +1,6 @@
 import { MeshBasicMaterial } from 'three';
 import { describe, expect, it } from 'vitest';
-import { drainGenerator, Slicer } from '../plan/slicer.ts';
+import { BIG_ARRAY, drainGenerator, Slicer } from '../plan/slicer.ts';
 import { tileUv } from '../textures/index.ts';
 import { facadeFamilyIds, facadeSetCode, gableStrip, GeometryAccumulator, uncoveredSpans } from './accumulator.ts';
 
@@ -75,6 +75,29 @@ describe('geometry accumulator', () => {
     a.famCode = 2;
     a.v(0, 0, 0, 0, 1, 0, 0, 0, WHITE, wall);
     expect(a.fs[2]).toBe(facadeSetCode(facadeFamilyIds.window));
+  });
+
+  it('the geometry copied in steps carries the set codes byte by byte and the ground codes as floats', () => {
+    const a = withVertices(3);
+    a.tri(0, 1, 2);
+    a.fs = [0x04030201, 7, 0xffffffff];
+    a.gs = [0.5, 1, 2, 3, -1, 0.25];
+    const g = drainGenerator(a.geometry(new Slicer({ budget: 0 })));
+    expect(Array.from(g.getAttribute('facSet').array)).toEqual([1, 2, 3, 4, 7, 0, 0, 0, 255, 255, 255, 255]);
+    expect(Array.from(g.getAttribute('gSet').array)).toEqual([0.5, 1, 2, 3, -1, 0.25]);
+  });
+
+  it('a layer past the big-array size copied in steps, giving way at every check, equals the one copied at once', () => {
+    const a = withVertices(BIG_ARRAY / 3 + 100);
+    for (let k = 0; k + 2 < a.vertexCount; k += 3) a.tri(k, k + 1, k + 2);
+    a.d = a.p.map((x) => x % 5);
+    a.gs = a.uv.map((u, k) => k % 3);
+    const [stepped, once] = [drainGenerator(a.geometry(new Slicer({ budget: 0 }))), drainGenerator(a.geometry(null))];
+    const bytes = (x: ArrayLike<number>) => Buffer.from((x as Float32Array).buffer);
+    for (const name of ['position', 'normal', 'uv', 'color', 'tile', 'facDepth', 'gSet']) {
+      expect(bytes(stepped.getAttribute(name).array).equals(bytes(once.getAttribute(name).array))).toBe(true);
+    }
+    expect(bytes(stepped.getIndex()!.array).equals(bytes(once.getIndex()!.array))).toBe(true);
   });
 
   it('a gable strip with both end heights at or below 0.01 emits no triangle; one zero end gives one', () => {

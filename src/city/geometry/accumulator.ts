@@ -3,7 +3,7 @@
 // build step. Lists stay plain growable arrays until then; typed arrays are made once.
 import { BufferAttribute, BufferGeometry, Mesh, ShapeUtils, Vector2, type Material } from 'three';
 import { atlasTileNames, tileUv } from '../textures/index.ts';
-import type { BuildYield, Slicer } from '../plan/slicer.ts';
+import { beforeBigArray, type BuildYield, type Slicer } from '../plan/slicer.ts';
 
 export interface Rgb { r: number; g: number; b: number }
 export type Tile = readonly [number, number];
@@ -39,7 +39,7 @@ function setCodeOf(tile: Tile, famCode: number): number {
   return facadeSetCode(familyOfCell.get(cellKey(tile[0], tile[1])) ?? facadeFamilyIds.none);
 }
 
-const YIELD_EVERY = 65536;
+const YIELD_EVERY = 16384;
 /** The length from which a list is grown ahead of a builder. */
 const ROOM_FROM = 1 << 18;
 
@@ -124,6 +124,7 @@ export class GeometryAccumulator {
     if (this.d) lists.push(['facDepth', this.d, 1]);
     if (this.ff) lists.push(['facFam', this.ff, 1]);
     for (const [name, list, size] of lists) {
+      yield* beforeBigArray(step, list.length, `CPU: warstwa ${name}`);
       const arr = new Float32Array(list.length);
       for (let k = 0; k < list.length; k++) {
         arr[k] = list[k]!;
@@ -139,10 +140,29 @@ export class GeometryAccumulator {
       }
     }
     if (this.fs) {
-      const words = new Uint32Array(this.fs);
+      yield* beforeBigArray(step, this.fs.length, 'CPU: warstwa facSet');
+      const words = new Uint32Array(this.fs.length);
+      for (let k = 0; k < this.fs.length; k++) {
+        words[k] = this.fs[k]!;
+        if ((k + 1) % YIELD_EVERY === 0 && step?.over) {
+          step.where = 'CPU: warstwa facSet';
+          yield;
+        }
+      }
       g.setAttribute('facSet', new BufferAttribute(new Uint8Array(words.buffer), 4));
     }
-    if (this.gs) g.setAttribute('gSet', new BufferAttribute(new Float32Array(this.gs), 2));
+    if (this.gs) {
+      yield* beforeBigArray(step, this.gs.length, 'CPU: warstwa gSet');
+      const arr = new Float32Array(this.gs.length);
+      for (let k = 0; k < this.gs.length; k++) {
+        arr[k] = this.gs[k]!;
+        if ((k + 1) % YIELD_EVERY === 0 && step?.over) {
+          step.where = 'CPU: warstwa gSet';
+          yield;
+        }
+      }
+      g.setAttribute('gSet', new BufferAttribute(arr, 2));
+    }
     let max = 0;
     for (let k = 0; k < this.i.length; k++) {
       if (this.i[k]! > max) max = this.i[k]!;
@@ -151,6 +171,7 @@ export class GeometryAccumulator {
         yield;
       }
     }
+    yield* beforeBigArray(step, this.i.length, 'CPU: indeksy warstwy');
     const index = max >= 65535 ? new Uint32Array(this.i.length) : new Uint16Array(this.i.length);
     for (let k = 0; k < this.i.length; k++) {
       index[k] = this.i[k]!;

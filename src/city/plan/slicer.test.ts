@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { GeneratorStepper, nextTask, sliceClock, sliceLogLimit, Slicer, sliceStats, waitFrame, withReserve, type BuildGen } from './slicer.ts';
+import { beforeBigArray, BIG_ARRAY, GeneratorStepper, nextTask, sliceClock, sliceLogLimit, Slicer, sliceStats, waitFrame, withReserve, type BuildGen } from './slicer.ts';
 
 // A fake clock: each generator step advances it by what the step says it costs.
 let now = 0;
@@ -163,7 +163,25 @@ describe('slicer and stepper', () => {
     expect(st.top[0]).toEqual({ ms: 34, from: 'krok 2', to: 'krok 3' });
     expect(sliceStats(s).top.find((e) => e.to === 'krok 0')?.from).toBe('(start)');
   });
+
+  it.each([
+    ['a big array after work done in the step', BIG_ARRAY, 3, 1],
+    ['a big array at the start of a step', BIG_ARRAY, 0, 0],
+    ['a small array after work done', BIG_ARRAY - 1, 3, 0],
+  ])('before %s it gives way %i time(s)', (_what, n, spentMs, gives) => {
+    const s = new Slicer({ budget: 14 });
+    s.begin();
+    now += spentMs;
+    expect(drainYields(beforeBigArray(s, n, 'CPU: bufor'))).toBe(gives);
+    expect(drainYields(beforeBigArray(null, n, 'x'))).toBe(0);
+  });
 });
+
+function drainYields(gen: Generator<unknown, unknown, unknown>): number {
+  let k = 0;
+  while (!gen.next().done) k++;
+  return k;
+}
 
 describe('waitFrame', () => {
   it('settles after 120 ms when the window delivers no animation frames, and once per frame otherwise', async () => {

@@ -266,3 +266,19 @@ export function* checkpoint(slicer: Slicer | null | undefined, label: string): G
     yield;
   }
 }
+
+/** Typed arrays from this many elements up are allocated at the start of a step. */
+export const BIG_ARRAY = 1 << 19;
+
+/**
+ * Before allocating a typed array of `n` elements: when it is big and the step has already done
+ * some work, gives way, so that the allocation (its zeroed pages and the collection it may set
+ * off) begins a step of its own instead of landing at the end of a full one.
+ */
+export function* beforeBigArray(slicer: Slicer | null | undefined, n: number, label: string): Generator<BuildYield, void, unknown> {
+  if (!slicer || n < BIG_ARRAY) return;
+  if (sliceClock.now() - slicer.t0 > 0.5) {
+    slicer.where = label;
+    yield;
+  }
+}

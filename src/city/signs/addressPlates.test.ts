@@ -55,20 +55,27 @@ describe('address plates', () => {
       log = [];
     });
 
-    it('painted in steps, draws the same page as painted at once and marks the texture for upload', () => {
+    it('made and painted in steps, lists, places and draws the plates as made at once and marks the texture for upload', () => {
       vi.stubGlobal('OffscreenCanvas', RecordingCanvas);
-      const plates = Array.from({ length: 40 }, (_, i) => plate(i % 3 ? 'Polna' : 'Aleja Kościuszki', String(i + 1), i));
-      new AddressPlates(plates);
+      // Past the 400 distinct plates, so some are dropped, and past a few of the checks in between.
+      const plates = Array.from({ length: 1300 }, (_, i) => plate(i % 3 ? 'Polna' : 'Aleja Kościuszki', String((i % 450) + 1), i));
+      const whole = new AddressPlates(plates);
       const atOnce = log;
       log = [];
-      const layer = new AddressPlates(plates, { deferPaint: true });
+      const made = AddressPlates.make(plates, { deferPaint: true }, new Slicer({ budget: 0 }));
+      let setupStops = 0;
+      let m = made.next();
+      for (; !m.done; m = made.next()) setupStops++;
+      const layer = m.value;
+      expect(setupStops).toBeGreaterThan(2);
+      expect(layer.items).toEqual(whole.items);
       expect(log).toEqual([]);
       const version = layer.texture!.version;
       const g = layer.paintGen(new Slicer({ budget: 0 }));
       let stops = 0;
       for (let r = g.next(); !r.done; r = g.next()) stops++;
       expect(stops).toBeGreaterThan(1);
-      expect(atOnce.length).toBeGreaterThan(40);
+      expect(atOnce.length).toBeGreaterThan(400);
       expect(log).toEqual(atOnce);
       expect(layer.texture!.version).toBeGreaterThan(version);
     });

@@ -3,7 +3,7 @@
 // when its owner asks. Nothing refills it every frame, so it keeps an empty draw range until then.
 import { BufferAttribute, BufferGeometry, Mesh, type Texture } from 'three';
 import { makeCanvas } from '../textures/atlas.ts';
-import type { BuildGen, Slicer } from '../plan/slicer.ts';
+import { beforeBigArray, checkpoint, drainGenerator, type BuildGen, type Slicer } from '../plan/slicer.ts';
 import { canvasTexture, createSignMaterial, FONT_STACK } from './signAtlas.ts';
 
 export const PLATE_KEYS = 400;
@@ -20,10 +20,19 @@ export const plateStreetLabel = (street: string): string => (PREFIXED.test(stree
 
 /** Distinct plates by "<street>|<number>", at most 400; plates of a new key past that are dropped. */
 export function listPlates(plates: readonly PlateInput[]): { items: (PlateInput & { key: number })[]; keys: string[] } {
+  return drainGenerator(listPlatesGen(plates, null));
+}
+
+/** Plates between the slicer's checks while they are listed and placed. */
+const PLATES_PER_CHECK = 512;
+
+function* listPlatesGen(plates: readonly PlateInput[], slicer: Slicer | null): BuildGen<{ items: (PlateInput & { key: number })[]; keys: string[] }> {
   const index = new Map<string, number>();
   const keys: string[] = [];
   const items: (PlateInput & { key: number })[] = [];
+  let n = 0;
   for (const p of plates) {
+    if (++n % PLATES_PER_CHECK === 0) yield* checkpoint(slicer, 'szyldy: lista tabliczek');
     const k = `${p.street ?? ''}|${p.number}`;
     let i = index.get(k);
     if (i === undefined) {
@@ -35,6 +44,28 @@ export function listPlates(plates: readonly PlateInput[]): { items: (PlateInput 
     items.push({ ...p, key: i });
   }
   return { items, keys };
+}
+
+/** Plates listed with their cells on a page `H` texels high. */
+interface PlacedPlates { items: ListedPlate[]; keys: string[]; H: number }
+const isPlaced = (p: readonly PlateInput[] | PlacedPlates): p is PlacedPlates => !Array.isArray(p);
+
+export interface PlatesOptions { night?: boolean; maxAnisotropy?: number; deferPaint?: boolean }
+
+function* placePlatesGen(plates: readonly PlateInput[], slicer: Slicer | null): BuildGen<PlacedPlates> {
+  const { items, keys } = yield* listPlatesGen(plates, slicer);
+  const H = Math.max(1, Math.ceil(keys.length / 16)) * CH;
+  const rectOf = (k: number): [number, number, number, number] => {
+    const c = k % 16;
+    const r = Math.floor(k / 16);
+    return [(CW * c + 1) / 2048, 1 - (CH * (r + 1) - 1) / H, (CW * (c + 1) - 1) / 2048, 1 - (CH * r + 1) / H];
+  };
+  const placed: ListedPlate[] = [];
+  for (const p of items) {
+    if ((placed.length + 1) % PLATES_PER_CHECK === 0) yield* checkpoint(slicer, 'szyldy: miejsca tabliczek');
+    placed.push({ ...p, rect: rectOf(p.key) });
+  }
+  return { items: placed, keys, H };
 }
 
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -91,16 +122,20 @@ export class AddressPlates {
   /** What is left to paint of a layer made with `deferPaint`. */
   private unpainted: { ctx: Ctx2D; keys: readonly string[] } | null = null;
 
+  /**
+   * The layer of these plates made in steps: listed and placed giving way to the slicer, its page
+   * beginning a step of its own; with `deferPaint` it is then painted by `paintGen`.
+   */
+  static *make(plates: readonly PlateInput[], o: PlatesOptions, slicer: Slicer | null): BuildGen<AddressPlates> {
+    const placed = yield* placePlatesGen(plates, slicer);
+    yield* beforeBigArray(slicer, 2048 * placed.H, 'szyldy: tabliczki adresowe');
+    return new AddressPlates(placed, o);
+  }
+
   /** With `deferPaint` the plates are painted by `paintGen`, in steps; else at once. */
-  constructor(plates: readonly PlateInput[], o: { night?: boolean; maxAnisotropy?: number; deferPaint?: boolean } = {}) {
-    const { items, keys } = listPlates(plates);
-    const H = Math.max(1, Math.ceil(keys.length / 16)) * CH;
-    const rectOf = (k: number): [number, number, number, number] => {
-      const c = k % 16;
-      const r = Math.floor(k / 16);
-      return [(CW * c + 1) / 2048, 1 - (CH * (r + 1) - 1) / H, (CW * (c + 1) - 1) / 2048, 1 - (CH * r + 1) / H];
-    };
-    this.items = items.map((p) => ({ ...p, rect: rectOf(p.key) }));
+  constructor(plates: readonly PlateInput[] | PlacedPlates, o: PlatesOptions = {}) {
+    const { items, H, keys } = isPlaced(plates) ? plates : drainGenerator(placePlatesGen(plates, null));
+    this.items = items;
     this.total = this.items.length;
     const canvas = makeCanvas(2048, H);
     const ctx = canvas?.getContext('2d') as Ctx2D | null | undefined;

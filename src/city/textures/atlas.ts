@@ -6,7 +6,7 @@ import {
   CanvasTexture, ClampToEdgeWrapping, DataTexture, FloatType, LinearFilter, LinearMipmapLinearFilter, NearestFilter, NoColorSpace, RepeatWrapping, RGBAFormat,
   SRGBColorSpace, type Texture,
 } from 'three';
-import { sliceClock, type BuildYield, type Slicer } from '../plan/slicer.ts';
+import { beforeBigArray, sliceClock, type BuildYield, type Slicer } from '../plan/slicer.ts';
 import { tileCell, tileKeys, tileSeed } from './keys.ts';
 import { ATLAS_COLS, ATLAS_H, ATLAS_W, CELL, GUTTER, seededRandom, T, type Ctx } from './paint.ts';
 import { tilePainters } from './tiles.ts';
@@ -100,13 +100,13 @@ let building: Generator<BuildYield, AtlasRecord, unknown> | null = null;
 let logged = false;
 
 /** Builds the atlas tile by tile; under a slicer it gives way after the canvases and between tiles. */
-/** Row bands of the full-size canvases' first fill (2560 rows: 640 each, whole texels). */
-const FILL_BANDS = 4;
+/** Row bands of the full-size canvases' first fill (2560 rows: 128 each, whole texels). */
+const FILL_BANDS = 20;
 
 export function* buildAtlas(slicer: Slicer | null = null): Generator<BuildYield, AtlasRecord, unknown> {
   const t0 = globalThis.performance?.now() ?? Date.now();
-  // The two full-size canvases, one a step under a slicer (each is some ten milliseconds).
-  // Each is filled in bands of rows, giving way between them when the budget is spent.
+  // The two full-size canvases, one a step under a slicer, each filled in bands of rows, giving
+  // way between them when the budget is spent.
   function* fill(ctx: ReturnType<typeof context>, style: string, label: string): Generator<BuildYield, void, unknown> {
     ctx.fillStyle = style;
     for (let b = 0; b < FILL_BANDS; b++) {
@@ -117,6 +117,8 @@ export function* buildAtlas(slicer: Slicer | null = null): Generator<BuildYield,
       ctx.fillRect(0, (b * ATLAS_H) / FILL_BANDS, ATLAS_W, ATLAS_H / FILL_BANDS);
     }
   }
+  // Each canvas and its backing store begin a step of their own.
+  yield* beforeBigArray(slicer, ATLAS_W * ATLAS_H, 'atlas: płótno');
   const canvas = makeCanvas(ATLAS_W, ATLAS_H);
   if (!canvas) throw new Error('atlas: brak płótna');
   const main = context(canvas);
@@ -125,6 +127,7 @@ export function* buildAtlas(slicer: Slicer | null = null): Generator<BuildYield,
     slicer.where = 'atlas: płótno';
     yield;
   }
+  yield* beforeBigArray(slicer, ATLAS_W * ATLAS_H, 'atlas: płótno aux');
   const auxCanvas = makeCanvas(ATLAS_W, ATLAS_H)!;
   const mainAux = context(auxCanvas);
   yield* fill(mainAux, 'rgb(255,230,0)', 'atlas: płótno aux');
