@@ -144,6 +144,8 @@ const URBAN_GRAIN_LINEAR: readonly (readonly number[])[] = [
 const NO_SEASON_TINT = new Vector3(1, 1, 1);
 const NO_SNOW_OVERRIDE = new Vector4(0, 0, 0, -1);
 const SURF_LIT = new Vector4();
+const NO_DETAIL = Array.from({ length: 72 }, () => new Vector2(-1, 1));
+const NO_DETAIL_K = new Vector4(16, 32, 0, 0);
 
 /** A uniform value of the ground texture set, when it has one by that name. */
 function groundTexUniform(set: GroundTexturePatch | null, name: string): unknown {
@@ -535,11 +537,35 @@ export class TerrainMaterials {
         return groundTexUniform(TerrainMaterials.groundTex, 'uGtOrm') ?? null;
       },
     },
+    uGtDA: {
+      get value(): unknown {
+        return groundTexUniform(TerrainMaterials.groundTex, 'uGtDA') ?? null;
+      },
+    },
+    uGtDR: {
+      get value(): unknown {
+        return groundTexUniform(TerrainMaterials.groundTex, 'uGtDR') ?? null;
+      },
+    },
+    uGtD: {
+      get value(): unknown {
+        return groundTexUniform(TerrainMaterials.groundTex, 'uGtD') ?? NO_DETAIL;
+      },
+    },
+    uGtDetK: {
+      get value(): unknown {
+        return groundTexUniform(TerrainMaterials.groundTex, 'uGtDetK') ?? NO_DETAIL_K;
+      },
+    },
     uSurfLit: {
       get value(): Vector4 {
-        const lit = groundTexUniform(TerrainMaterials.groundTex, 'uGtLit');
-        const orm = groundTexUniform(TerrainMaterials.groundTex, 'uGtOrm');
-        SURF_LIT.x = orm && lit instanceof Vector4 && lit.x > 0.5 ? 1 : 0;
+        const gt = TerrainMaterials.groundTex;
+        const lit = groundTexUniform(gt, 'uGtLit');
+        const on = (name: string) => groundTexUniform(gt, name) != null;
+        const key = gt?.key ?? '';
+        SURF_LIT.x = on('uGtOrm') && lit instanceof Vector4 && lit.x > 0.5 ? 1 : 0;
+        SURF_LIT.y = on('uGtDA') && key.includes('ORVA_GT_DET') ? 1 : 0;
+        SURF_LIT.z = SURF_LIT.y && on('uGtDR') && lit instanceof Vector4 && lit.z > 0.5 ? 1 : 0;
         return SURF_LIT;
       },
     },

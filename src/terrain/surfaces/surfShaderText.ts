@@ -66,11 +66,18 @@ uniform float uT5On;
 uniform float uSurfGreenFull;
 uniform highp sampler2DArray uGtAlb;
 uniform highp sampler2DArray uGtOrm;
-// x 1 when the layers' occlusion-roughness maps are loaded and lit.
+uniform highp sampler2DArray uGtDA;
+uniform highp sampler2DArray uGtDR;
+uniform vec2 uGtD[ 72 ];
+uniform vec4 uGtDetK;
+// 1 when loaded and lit: x the layers' occlusion-roughness maps, y the detail albedo, z the
+// detail roughness.
 uniform vec4 uSurfLit;
-// The layer's occlusion and roughness at the pixel (1 and 0.5 where no map reaches).
+// The layer's occlusion and roughness at the pixel (1 and 0.5 where no map reaches), and the
+// detail's factor on the wet susceptibility (smooth grain wets more).
 float surfOrmAO = 1.0;
 float surfOrmR = 0.5;
+float surfWetK = 1.0;
 uniform vec4 uGtA[ 72 ];
 uniform vec4 uGtB[ 72 ];
 uniform vec3 uGtMean[ 72 ];
@@ -205,8 +212,8 @@ vec2 surfUV( int layer, int code, uint id, bool ribbon, bool shoulder, bool worl
   return A.y > 0.5 ? uv.yx : uv;
 }
 
-// The layer's linear mean with the feature's tint, times its texture detail (faded with distance);
-// sets the layer's occlusion and roughness where its map is loaded.
+// The layer's linear mean with the feature's tint, times its texture and detail grain (faded with
+// distance); sets the layer's occlusion, roughness and wet factor where their maps are loaded.
 vec3 surfTexColor( int layer, vec2 uv, uint id ) {
   vec3 m = uGtMean[ layer ];
   vec4 A = uGtA[ layer ];
@@ -216,6 +223,16 @@ vec3 surfTexColor( int layer, vec2 uv, uint id ) {
   if ( k <= 0.0 ) return mean;
   vec3 a = texture( uGtAlb, vec3( uv / A.z, float( layer ) ), B.y ).rgb;
   a = m + ( a - m ) * B.x;
+  if ( uSurfLit.y > 0.5 ) {
+    // Fine grain close by: the detail map of the layer's class family modulates around grey 0.5.
+    vec2 D = uGtD[ layer ];
+    float dk = ( 1.0 - smoothstep( uGtDetK.x, uGtDetK.y, vOrvaD ) ) * uGtDetK.z;
+    if ( D.x >= 0.0 && dk > 0.0 ) {
+      vec3 duv = vec3( uv * D.y, D.x );
+      a *= mix( 1.0, 2.0 * texture( uGtDA, duv ).r, dk );
+      if ( uSurfLit.z > 0.5 ) surfWetK = 1.0 + 1.2 * ( 0.5 - texture( uGtDR, duv ).r ) * dk;
+    }
+  }
   if ( uSurfLit.x > 0.5 ) {
     vec3 orm = texture( uGtOrm, vec3( uv / A.w, float( layer ) ) ).rgb;
     surfOrmAO = mix( 1.0, orm.r, k );
@@ -319,7 +336,7 @@ export const SURF_FRAGMENT_MAIN_GLSL = /* glsl */ `
     // Puddles gather first in the texture's hollows and smooth parts, which are also occluded.
     orvaWetOrmAO = surfOrmAO;
     orvaWetOrmR = surfOrmR;
-    orvaSc = orvaWetFilm( orvaSc, orvaWetSurfK( int( vSCode + 0.5 ) ), orvaSn, vEN, orvaFlat ) * mix( 1.0, surfOrmAO, 0.8 );
+    orvaSc = orvaWetFilm( orvaSc, orvaWetSurfK( int( vSCode + 0.5 ) ) * surfWetK, orvaSn, vEN, orvaFlat ) * mix( 1.0, surfOrmAO, 0.8 );
     diffuseColor.rgb = mix( orvaSc, vec3( 0.82, 0.85, 0.9 ), orvaSn );
     diffuseColor.a *= orvaSurfAlpha;
     totalEmissiveRadiance += orvaSurfCandleGlow();
