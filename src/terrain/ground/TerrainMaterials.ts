@@ -43,7 +43,7 @@ import { GT_VERTEX_MAIN_GLSL, GT_VERTEX_PARS_GLSL } from './groundTexShaderText.
 import type { RoadDrawPlan, RoadLook } from '../overlays/roadLook.ts';
 import { WaterSky } from '../water/waterSky.ts';
 import { defaultWetLook, type WetLook } from '../wet/wetLook.ts';
-import { WET_GLOSS_PARS_GLSL, wetGlossLighting, wetGlossUniforms } from '../wet/wetGlossText.ts';
+import { WET_GLOSS_LIGHT_GLSL, WET_GLOSS_PARS_GLSL, wetGlossLighting, wetGlossUniforms } from '../wet/wetGlossText.ts';
 import { EDGE_SHADE_GLSL, EDGE_SHADE_MAIN_GLSL, edgeShadeUniforms } from './edgeShade.ts';
 import { WATER_FRAGMENT_MAIN_GLSL, WATER_FRAGMENT_PARS_GLSL, WATER_VERTEX_MAIN_GLSL, WATER_VERTEX_PARS_GLSL } from '../water/waterShaderText.ts';
 import { ROAD_FRAGMENT_MAIN_GLSL, ROAD_FRAGMENT_PARS_GLSL, ROAD_VERTEX_MAIN_GLSL, ROAD_VERTEX_PARS_GLSL } from '../overlays/roadShaderText.ts';
@@ -406,7 +406,8 @@ export class TerrainMaterials {
         return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('uvl') + GROUND_VERTEX_MAIN_GLSL + GT_VERTEX_MAIN_GLSL);
       });
       s.fragmentShader = patchText(s.fragmentShader, (f) => {
-        f = spliceAfter(f, '#include <common>', head + GROUND_FRAGMENT_PARS_GLSL + EDGE_SHADE_GLSL);
+        // The film's gloss first, so that the ground's own normal step lands ahead of the film normal.
+        f = wetGlossLighting(spliceAfter(f, '#include <common>', head + GROUND_FRAGMENT_PARS_GLSL + WET_GLOSS_LIGHT_GLSL + EDGE_SHADE_GLSL));
         f = spliceAfter(f, '#include <clipping_planes_fragment>', GROUND_FRAGMENT_START_GLSL);
         f = spliceAfter(f, '#include <color_fragment>', GROUND_COLOR_GLSL);
         f = spliceAfter(f, '#include <normal_fragment_maps>', GROUND_NORMAL_GLSL);
