@@ -87,13 +87,15 @@ describe('TerrainMaterials', () => {
 
   it.each([
     // installed set: its key, which arrays are loaded, its lit switches (orm, macro, detail normal) → surface switches
-    ['none', null, [0, 0, 0]],
-    ['albedo only', { key: 'gt:ORVA_GT', maps: ['uGtAlb'], lit: [0, 0, 0] }, [0, 0, 0]],
-    ['orm loaded, lit', { key: 'gt:ORVA_GT,ORVA_GT_NORMAL', maps: ['uGtAlb', 'uGtOrm'], lit: [1, 0, 0] }, [1, 0, 0]],
-    ['orm loaded, not lit', { key: 'gt:ORVA_GT,ORVA_GT_NORMAL', maps: ['uGtAlb', 'uGtOrm'], lit: [0, 0, 0] }, [0, 0, 0]],
-    ['detail albedo', { key: 'gt:ORVA_GT,ORVA_GT_DET', maps: ['uGtAlb', 'uGtDA', 'uGtDR'], lit: [0, 0, 1] }, [0, 1, 1]],
-    ['detail switched off', { key: 'gt:ORVA_GT', maps: ['uGtAlb', 'uGtDA', 'uGtDR'], lit: [1, 0, 1] }, [0, 0, 0]],
-    ['detail without roughness', { key: 'gt:ORVA_GT,ORVA_GT_DET', maps: ['uGtAlb', 'uGtDA'], lit: [0, 0, 1] }, [0, 1, 0]],
+    ['none', null, [0, 0, 0, 0]],
+    ['albedo only', { key: 'gt:ORVA_GT', maps: ['uGtAlb'], lit: [0, 0, 0] }, [0, 0, 0, 0]],
+    ['orm loaded, lit', { key: 'gt:ORVA_GT,ORVA_GT_NORMAL', maps: ['uGtAlb', 'uGtOrm'], lit: [1, 0, 0] }, [1, 0, 0, 0]],
+    ['orm loaded, not lit', { key: 'gt:ORVA_GT,ORVA_GT_NORMAL', maps: ['uGtAlb', 'uGtOrm'], lit: [0, 0, 0] }, [0, 0, 0, 0]],
+    ['normal map, lit', { key: 'gt:ORVA_GT,ORVA_GT_NORMAL', maps: ['uGtAlb', 'uGtNrm'], lit: [0, 0, 0] }, [0, 0, 0, 1]],
+    ['normal map left unlit', { key: 'gt:ORVA_GT', maps: ['uGtAlb', 'uGtNrm'], lit: [1, 0, 0] }, [0, 0, 0, 0]],
+    ['detail albedo', { key: 'gt:ORVA_GT,ORVA_GT_DET', maps: ['uGtAlb', 'uGtDA', 'uGtDR'], lit: [0, 0, 1] }, [0, 1, 1, 0]],
+    ['detail switched off', { key: 'gt:ORVA_GT', maps: ['uGtAlb', 'uGtDA', 'uGtDR'], lit: [1, 0, 1] }, [0, 0, 0, 0]],
+    ['detail without roughness', { key: 'gt:ORVA_GT,ORVA_GT_DET', maps: ['uGtAlb', 'uGtDA'], lit: [0, 0, 1] }, [0, 1, 0, 0]],
   ] as const)('lets surfaces read only the ground texture maps that are loaded and lit: %s', (_name, set, want) => {
     const m = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, gs });
     const shader = compile(m.surfaceMat());
@@ -103,7 +105,7 @@ describe('TerrainMaterials', () => {
       m.setGroundTexture({ key: set.key, uniforms, patch() {}, setOrigin() {} } as never);
     }
     const lit = shader.uniforms.uSurfLit.value as Vector4;
-    expect([lit.x, lit.y, lit.z]).toEqual(want);
+    expect([lit.x, lit.y, lit.z, lit.w]).toEqual(want);
     // The detail placement falls back to "no detail layer" without a set.
     if (!set) expect((shader.uniforms.uGtD.value as { x: number }[])[0].x).toBe(-1);
     m.setGroundTexture(null);

@@ -538,6 +538,11 @@ export class TerrainMaterials {
         return groundTexUniform(TerrainMaterials.groundTex, 'uGtOrm') ?? null;
       },
     },
+    uGtNrm: {
+      get value(): unknown {
+        return groundTexUniform(TerrainMaterials.groundTex, 'uGtNrm') ?? null;
+      },
+    },
     uGtDA: {
       get value(): unknown {
         return groundTexUniform(TerrainMaterials.groundTex, 'uGtDA') ?? null;
@@ -567,6 +572,7 @@ export class TerrainMaterials {
         SURF_LIT.x = on('uGtOrm') && lit instanceof Vector4 && lit.x > 0.5 ? 1 : 0;
         SURF_LIT.y = on('uGtDA') && key.includes('ORVA_GT_DET') ? 1 : 0;
         SURF_LIT.z = SURF_LIT.y && on('uGtDR') && lit instanceof Vector4 && lit.z > 0.5 ? 1 : 0;
+        SURF_LIT.w = on('uGtNrm') && key.includes('ORVA_GT_NORMAL') ? 1 : 0;
         return SURF_LIT;
       },
     },

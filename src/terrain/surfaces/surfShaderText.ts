@@ -66,18 +66,27 @@ uniform float uT5On;
 uniform float uSurfGreenFull;
 uniform highp sampler2DArray uGtAlb;
 uniform highp sampler2DArray uGtOrm;
+uniform highp sampler2DArray uGtNrm;
 uniform highp sampler2DArray uGtDA;
 uniform highp sampler2DArray uGtDR;
 uniform vec2 uGtD[ 72 ];
 uniform vec4 uGtDetK;
 // 1 when loaded and lit: x the layers' occlusion-roughness maps, y the detail albedo, z the
-// detail roughness.
+// detail roughness, w the layers' normal maps.
 uniform vec4 uSurfLit;
 // The layer's occlusion and roughness at the pixel (1 and 0.5 where no map reaches), and the
 // detail's factor on the wet susceptibility (smooth grain wets more).
 float surfOrmAO = 1.0;
 float surfOrmR = 0.5;
 float surfWetK = 1.0;
+// The texture's world normal (surfHasN 1 where the layer's normal map shades the pixel) and the
+// east/north directions of the texture's u and v axes at the pixel.
+vec3 surfNW = vec3( 0.0, 1.0, 0.0 );
+float surfHasN = 0.0;
+vec2 surfTU = vec2( 1.0, 0.0 );
+vec2 surfTV = vec2( 0.0, 1.0 );
+// 1 where a ribbon's across coordinate grows to the left of the way, −1 where to the right.
+float surfVSide = 1.0;
 uniform vec4 uGtA[ 72 ];
 uniform vec4 uGtB[ 72 ];
 uniform vec3 uGtMean[ 72 ];
@@ -196,20 +205,35 @@ int surfPick( int code, uint id ) {
 }
 
 // Texture coordinates of the fragment in tile units: ribbons along and across the way, urban
-// greens world-aligned, other polygons in their cell frame along their long axis.
+// greens world-aligned, other polygons in their cell frame along their long axis. Sets the
+// directions of the texture axes (surfTU, surfTV) from the same frame.
 vec2 surfUV( int layer, int code, uint id, bool ribbon, bool shoulder, bool world ) {
   vec4 A = uGtA[ layer ];
   vec2 uv;
   if ( ribbon ) {
+    vec2 ax = normalize( vSDir );
+    // Across runs to the left of the way; a shoulder's runs outwards from the road edge.
+    surfTU = ax;
+    surfTV = vec2( -ax.y, ax.x ) * ( shoulder ? surfVSide : 1.0 );
     uv = vec2( vSUV.x * A.x + 8.0 * surfH( id, 11 ), ( shoulder ? 0.0 : 0.5 ) + vSUV.y * A.x );
   } else if ( world ) {
+    surfTU = vec2( 1.0, 0.0 );
+    surfTV = vec2( 0.0, 1.0 );
     return vSWorldL * A.x + uGtPh[ layer ];
   } else {
     vec2 ax = normalize( vSDir );
+    surfTU = ax;
+    surfTV = vec2( -ax.y, ax.x );
     vec2 l = vec2( dot( vSCellL, ax ), dot( vSCellL, vec2( -ax.y, ax.x ) ) ) * A.x;
     uv = l + 8.0 * vec2( surfH( id, 11 ), code >= ${rowFrom} ? 0.0 : surfH( id, 12 ) );
   }
-  return A.y > 0.5 ? uv.yx : uv;
+  if ( A.y > 0.5 ) {
+    vec2 t = surfTU;
+    surfTU = surfTV;
+    surfTV = t;
+    return uv.yx;
+  }
+  return uv;
 }
 
 // The layer's linear mean with the feature's tint, times its texture and detail grain (faded with
@@ -238,6 +262,19 @@ vec3 surfTexColor( int layer, vec2 uv, uint id ) {
     surfOrmAO = mix( 1.0, orm.r, k );
     surfOrmR = mix( 0.5, orm.g, k );
   }
+  if ( uSurfLit.w > 0.5 ) {
+    // The layer's normal in the frame of its texture axes (rows stored top-down: green is −v),
+    // then in the world (x east, z south).
+    vec3 tn = texture( uGtNrm, vec3( uv / A.w, float( layer ) ) ).xyz * 2.0 - 1.0;
+    tn.xy *= uGtK.w * k;
+    vec3 N = normalize( vNrmW );
+    vec3 T = vec3( surfTU.x, 0.0, -surfTU.y );
+    vec3 Bt = vec3( -surfTV.x, 0.0, surfTV.y );
+    T = normalize( T - N * dot( T, N ) );
+    Bt = normalize( Bt - N * dot( Bt, N ) );
+    surfNW = normalize( T * tn.x + Bt * tn.y + N * max( tn.z, 0.05 ) );
+    surfHasN = 1.0;
+  }
   return mean * mix( vec3( 1.0 ), a / max( m, vec3( 1e-4 ) ), k );
 }
 
@@ -258,6 +295,15 @@ vec3 orvaSurfColor() {
   // The pixel footprint (metres per pixel) of the near patterns, taken before any discard.
   vec2 orvaFw = fwidth( vEN );
   float fp = max( orvaFw.x, orvaFw.y );
+  {
+    // Which way across grows, from its screen gradient in east/north (taken before any discard).
+    vec2 ex = dFdx( vEN ), ey = dFdy( vEN );
+    float vx = dFdx( vSUV.y ), vy = dFdy( vSUV.y );
+    float det = ex.x * ey.y - ex.y * ey.x;
+    vec2 g = vec2( vx * ey.y - vy * ex.y, ex.x * vy - ey.x * vx ) * det;
+    vec2 ax = normalize( vSDir + vec2( 1e-6, 0.0 ) );
+    surfVSide = dot( vec2( -ax.y, ax.x ), g ) < 0.0 ? -1.0 : 1.0;
+  }
   if ( uSurfOn < 0.5 ) discard;
   int code = int( vSCode + 0.5 );
   if ( code < 1 || code > ${cfg.classes.length} ) discard;
@@ -343,7 +389,8 @@ export const SURF_FRAGMENT_MAIN_GLSL = /* glsl */ `
   }
 `;
 
-/** After the normal step: a ditch bank's tilted normal, in view space, shades the pixel. */
+/** After the normal step: a ditch bank's tilted normal, else the layer's normal map, in view space, shades the pixel. */
 export const SURF_NORMAL_GLSL = /* glsl */ `
   if ( orvaSurfTilt.y > 0.0 ) normal = normalize( ( viewMatrix * vec4( orvaSurfTilt, 0.0 ) ).xyz );
+  else if ( surfHasN > 0.5 ) normal = normalize( ( viewMatrix * vec4( surfNW, 0.0 ) ).xyz );
 `;
