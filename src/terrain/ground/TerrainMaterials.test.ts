@@ -25,7 +25,9 @@ describe('TerrainMaterials', () => {
   it('gives each material kind its stable program key', () => {
     expect(mats.ground(null, 1, 0).customProgramCacheKey()).toBe('orva-terrain-ground-3|wafalse|wetoff');
     expect(mats.groundShared()!.customProgramCacheKey()).toBe('orva-terrain-ground-3|wafalse|wetoff|leaf-table|shore-atlas');
-    expect(mats.groundTableInstance(null, gs.atlas)!.customProgramCacheKey()).toBe('orva-terrain-ground-3|wafalse|wetoff|leaf-table');
+    // An instance with a water field of its own reads that field, not the shore atlas.
+    expect(mats.groundTableInstance(gs.atlas, null)!.customProgramCacheKey()).toBe('orva-terrain-ground-3|wafalse|wetoff|leaf-table|shore-atlas');
+    expect(mats.groundTableInstance(null, gs.atlas)!.customProgramCacheKey()).toBe('orva-terrain-ground-3|wafalse|wetoff|leaf-table|leaf-field');
     expect(mats.roadMat().customProgramCacheKey()).toBe('orva-terrain-road-1');
     expect(mats.surfaceMat().customProgramCacheKey()).toBe('orva-terrain-surf-8|wet');
     expect(mats.waterMaterial().customProgramCacheKey()).toBe('orva-terrain-water-2|false|off');

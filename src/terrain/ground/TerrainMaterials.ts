@@ -384,7 +384,9 @@ export class TerrainMaterials {
   private groundMaterial(leaf: LeafUniforms | null, samplers: Record<string, Uniform> | null, shoreAtlas: boolean): GroundMaterial {
     const m = new MeshLambertMaterial({ color: 0xffffff, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: 1, polygonOffsetUnits: 2 }) as GroundMaterial;
     const table = samplers !== null;
-    const key = () => this.groundKey(table, shoreAtlas);
+    // A table leaf without the shore atlas reads its water-bank field from its own texture.
+    const leafField = table && !shoreAtlas && samplers.uWaField?.value != null;
+    const key = () => this.groundKey(table, shoreAtlas) + (leafField ? '|leaf-field' : '');
     const shared = this.shared;
     m.onBeforeCompile = ((s: ShaderRequest) => {
       Object.assign(s.uniforms, shared, edgeShadeUniforms(), wetGlossUniforms(this.wet));
@@ -398,6 +400,7 @@ export class TerrainMaterials {
       if (samplers) Object.assign(s.uniforms, samplers);
       if (table) s.defines = { ...(s.defines ?? {}), ORVA_LEAF_TABLE: '' };
       if (table && shoreAtlas) s.defines = { ...(s.defines ?? {}), ORVA_SHORE_ATLAS: '' };
+      if (leafField) s.defines = { ...(s.defines ?? {}), ORVA_WA_LEAF_FIELD: '' };
       if (this.waterFull) s.defines = { ...(s.defines ?? {}), ORVA_WATER_BANK: '' };
       // Table mode must be known to the vertex stage as well (the slot attribute).
       const head = table ? '#define ORVA_LEAF_TABLE\n' : '';
