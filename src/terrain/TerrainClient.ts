@@ -19,7 +19,7 @@ import type { TerrainBudgetRows, TerrainStreamRows } from './terrainBudgetRows.t
 import { nullTileStore, TileStore, tileStoreView, type StreamStatsLike, type TileStoreLike, type TileStoreView } from './TileStore.ts';
 import { WaterQueries, type WaterAnswer } from './waterQueries.ts';
 import { buildOverlays, buildTileOverlays, overlayContext, overlayWindow, RibbonScratch, type StructuresLike } from './overlays/overlayGeometry.ts';
-import { buildWaterField } from './overlays/waterField.ts';
+import { buildWaterField, buildWaterFields } from './overlays/waterField.ts';
 import { SURFACES } from './surfaces/surfacesConfig.ts';
 import { buildSurfOverlay, SurfBuffer } from './surfaces/surfOverlay.ts';
 import type { RoadLookTable } from './overlays/roadLook.ts';
@@ -895,7 +895,8 @@ export class TerrainClient {
         tiles.push(t ? t.features : NO_FEATURES);
       }
       const built = buildOverlays(tiles, windows, rec.grid, this.frame, rows, this.ribbonScratch);
-      rec.overlay = { meshes: d.overlay(rec.drawing, built) };
+      const field = built.water ? buildWaterFields(tiles.map((features, i) => ({ features, win: windows[i], ctx: overlayContext(windows[i], rec.grid, this.frame) }))) : null;
+      rec.overlay = { meshes: d.overlay(rec.drawing, { ...built, field }) };
       return true;
     }
     const win = overlayWindow(rec.leaf);

@@ -47,7 +47,7 @@ export interface GroundDrawing extends PacketLeaf {
   state: LeafState;
   geo: LeafGrid;
   /** The overlay's water-bank field: its texture, its shore atlas block and the water material reading it. */
-  water?: { tex: DataTexture | null; shore: ShoreRecord | null; mat: Material | null } | null;
+  water?: { tex: DataTexture | null; shore: ShoreRecord | null; mat: Material | null; ownGround?: boolean } | null;
 }
 
 /** The field as a linearly filtered two-channel texture. */
@@ -220,13 +220,28 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
       if (cls.tex) d.u.uClass.value = cls.tex;
       if (d.slot >= 0 && cls.tex) {
         // No room in the atlas: the leaf needs its own sampler.
-        const mat = this.o.materials.groundTableInstance(cls.tex, null)!;
-        d.ownMat?.dispose();
-        d.mat = d.ownMat = mat;
-        d.mesh.material = mat;
-        this.packets?.ownSamplers(d);
+        this.setTableMaterial(d);
       }
     }
+  }
+
+  /**
+   * A table leaf's ground material from what it needs of its own: its class texture when the
+   * atlas had no room, its water-bank field when there is no shore atlas to hold it; the shared
+   * material when neither.
+   */
+  private setTableMaterial(d: GroundDrawing): void {
+    const { materials, gs } = this.o;
+    const field = gs && !gs.shore ? (d.water?.tex ?? null) : null;
+    const own = !!d.tex || !!field;
+    const mat = own ? materials.groundTableInstance(d.tex, field)! : materials.groundShared()!;
+    if (mat === d.mat) return;
+    d.ownMat?.dispose();
+    d.mat = mat;
+    d.ownMat = own ? mat : null;
+    d.mesh.material = mat;
+    if (d.water) d.water.ownGround = !!field;
+    this.packets?.materialChanged(d);
   }
 
   show(d: GroundDrawing, visible: boolean): void {
@@ -248,7 +263,7 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
   release(d: GroundDrawing): void {
     d.mesh.visible = false;
     this.packets?.dropLeaf(d);
-    this.dropOverlay(d);
+    this.dropOverlay(d, false);
     d.mesh.removeFromParent();
     this.o.world.removeRoot(d.root);
     d.root = null;
@@ -332,10 +347,13 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     const mat = this.o.materials.waterMaterial({ uWaField: u.uWaField, uWaFieldUV: u.uWaFieldUV, uWaLights: u.uWaLights });
     d.water = { tex, shore, mat };
     if (gs && d.slot >= 0) gs.write(d.slot, u, d.block, d.overlayAt.value, shore);
+    // Without a shore atlas the leaf's ground needs its own sampler for the field.
+    if (tex && gs && !gs.shore && d.slot >= 0) this.setTableMaterial(d);
     return mat;
   }
 
-  private dropWater(d: GroundDrawing): void {
+  /** Frees the leaf's field; `keepDrawn` puts a leaf that still draws back on its table material. */
+  private dropWater(d: GroundDrawing, keepDrawn: boolean): void {
     const w = d.water;
     if (!w) return;
     d.water = null;
@@ -346,10 +364,11 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     d.u.uWaFieldUV.value = new Vector4(0, 0, 0, 0);
     d.u.uWaLights.value = TerrainMaterials.blankWaterUniforms().uWaLights.value;
     if (this.o.gs && d.slot >= 0) this.o.gs.write(d.slot, d.u, d.block, d.overlayAt.value, null);
+    if (w.ownGround && keepDrawn) this.setTableMaterial(d);
   }
 
-  private dropOverlay(d: GroundDrawing): void {
-    this.dropWater(d);
+  private dropOverlay(d: GroundDrawing, keepDrawn = true): void {
+    this.dropWater(d, keepDrawn);
     const ov = d.overlay;
     if (!ov || ov === NO_OVERLAY) return;
     if (d.pk) for (const it of d.pk.o) it.packet.remove(it.id);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ShaderChunk, ShaderLib } from 'three';
+import { ShaderChunk, ShaderLib, Vector4 } from 'three';
 import { GroundSharedTable } from './GroundSharedTable.ts';
 import { DEFAULT_CROPS_SRGB, TerrainMaterials } from './TerrainMaterials.ts';
 import { installTerrainFog, orvaFogFactor } from './terrainFog.ts';
@@ -25,7 +25,9 @@ describe('TerrainMaterials', () => {
   it('gives each material kind its stable program key', () => {
     expect(mats.ground(null, 1, 0).customProgramCacheKey()).toBe('orva-terrain-ground-3|wafalse|wetoff');
     expect(mats.groundShared()!.customProgramCacheKey()).toBe('orva-terrain-ground-3|wafalse|wetoff|leaf-table|shore-atlas');
-    expect(mats.groundTableInstance(null, gs.atlas)!.customProgramCacheKey()).toBe('orva-terrain-ground-3|wafalse|wetoff|leaf-table');
+    // An instance with a water field of its own reads that field, not the shore atlas.
+    expect(mats.groundTableInstance(gs.atlas, null)!.customProgramCacheKey()).toBe('orva-terrain-ground-3|wafalse|wetoff|leaf-table|shore-atlas');
+    expect(mats.groundTableInstance(null, gs.atlas)!.customProgramCacheKey()).toBe('orva-terrain-ground-3|wafalse|wetoff|leaf-table|leaf-field');
     expect(mats.roadMat().customProgramCacheKey()).toBe('orva-terrain-road-1');
     expect(mats.surfaceMat().customProgramCacheKey()).toBe('orva-terrain-surf-8|wet');
     expect(mats.waterMaterial().customProgramCacheKey()).toBe('orva-terrain-water-2|false|off');
@@ -83,6 +85,33 @@ describe('TerrainMaterials', () => {
     TerrainMaterials.urbanGround = null;
     expect((m2.shared.uClassCol.value as { x: number }[])[5].x).toBeCloseTo(1, 6);
     expect(m2.groundShared()).toBeNull();
+  });
+
+  it.each([
+    // installed set: its key, which arrays are loaded, its lit switches (orm, macro, detail normal) → surface switches
+    ['none', null, [0, 0, 0, 0]],
+    ['albedo only', { key: 'gt:ORVA_GT', maps: ['uGtAlb'], lit: [0, 0, 0] }, [0, 0, 0, 0]],
+    ['orm loaded, lit', { key: 'gt:ORVA_GT,ORVA_GT_NORMAL', maps: ['uGtAlb', 'uGtOrm'], lit: [1, 0, 0] }, [1, 0, 0, 0]],
+    ['orm loaded, not lit', { key: 'gt:ORVA_GT,ORVA_GT_NORMAL', maps: ['uGtAlb', 'uGtOrm'], lit: [0, 0, 0] }, [0, 0, 0, 0]],
+    ['normal map, lit', { key: 'gt:ORVA_GT,ORVA_GT_NORMAL', maps: ['uGtAlb', 'uGtNrm'], lit: [0, 0, 0] }, [0, 0, 0, 1]],
+    ['normal map left unlit', { key: 'gt:ORVA_GT', maps: ['uGtAlb', 'uGtNrm'], lit: [1, 0, 0] }, [0, 0, 0, 0]],
+    ['detail albedo', { key: 'gt:ORVA_GT,ORVA_GT_DET', maps: ['uGtAlb', 'uGtDA', 'uGtDR'], lit: [0, 0, 1] }, [0, 1, 1, 0]],
+    ['detail switched off', { key: 'gt:ORVA_GT', maps: ['uGtAlb', 'uGtDA', 'uGtDR'], lit: [1, 0, 1] }, [0, 0, 0, 0]],
+    ['detail without roughness', { key: 'gt:ORVA_GT,ORVA_GT_DET', maps: ['uGtAlb', 'uGtDA'], lit: [0, 0, 1] }, [0, 1, 0, 0]],
+  ] as const)('lets surfaces read only the ground texture maps that are loaded and lit: %s', (_name, set, want) => {
+    const m = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, gs });
+    const shader = compile(m.surfaceMat());
+    if (set) {
+      const uniforms: Record<string, { value: unknown }> = { uGtLit: { value: new Vector4(set.lit[0], set.lit[1], set.lit[2], 0) } };
+      for (const map of set.maps) uniforms[map] = { value: {} };
+      m.setGroundTexture({ key: set.key, uniforms, patch() {}, setOrigin() {} } as never);
+    }
+    const lit = shader.uniforms.uSurfLit.value as Vector4;
+    expect([lit.x, lit.y, lit.z, lit.w]).toEqual(want);
+    // The detail placement falls back to "no detail layer" without a set.
+    if (!set) expect((shader.uniforms.uGtD.value as { x: number }[])[0].x).toBe(-1);
+    m.setGroundTexture(null);
+    TerrainMaterials.groundTex = null;
   });
 
   it('rebuilds only the ground programs whose key a switch changes, and reads a later set through the same program', () => {

@@ -44,7 +44,7 @@ import { GT_VERTEX_MAIN_GLSL, GT_VERTEX_PARS_GLSL } from './groundTexShaderText.
 import type { RoadDrawPlan, RoadLook } from '../overlays/roadLook.ts';
 import { WaterSky } from '../water/waterSky.ts';
 import { defaultWetLook, type WetLook } from '../wet/wetLook.ts';
-import { WET_GLOSS_PARS_GLSL, wetGlossLighting, wetGlossUniforms } from '../wet/wetGlossText.ts';
+import { WET_GLOSS_LIGHT_GLSL, WET_GLOSS_PARS_GLSL, wetGlossLighting, wetGlossUniforms } from '../wet/wetGlossText.ts';
 import { EDGE_SHADE_GLSL, EDGE_SHADE_MAIN_GLSL, edgeShadeUniforms } from './edgeShade.ts';
 import { WATER_FRAGMENT_MAIN_GLSL, WATER_FRAGMENT_PARS_GLSL, WATER_VERTEX_MAIN_GLSL, WATER_VERTEX_PARS_GLSL } from '../water/waterShaderText.ts';
 import { ROAD_FRAGMENT_MAIN_GLSL, ROAD_FRAGMENT_PARS_GLSL, ROAD_VERTEX_MAIN_GLSL, ROAD_VERTEX_PARS_GLSL } from '../overlays/roadShaderText.ts';
@@ -153,6 +153,8 @@ const URBAN_GRAIN_LINEAR: readonly (readonly number[])[] = [
 const NO_SEASON_TINT = new Vector3(1, 1, 1);
 const NO_SNOW_OVERRIDE = new Vector4(0, 0, 0, -1);
 const SURF_LIT = new Vector4();
+const NO_DETAIL = Array.from({ length: 72 }, () => new Vector2(-1, 1));
+const NO_DETAIL_K = new Vector4(16, 32, 0, 0);
 
 /** A uniform value of the ground texture set, when it has one by that name. */
 function groundTexUniform(set: GroundTexturePatch | null, name: string): unknown {
@@ -393,7 +395,9 @@ export class TerrainMaterials {
   private groundMaterial(leaf: LeafUniforms | null, samplers: Record<string, Uniform> | null, shoreAtlas: boolean): GroundMaterial {
     const m = new MeshLambertMaterial({ color: 0xffffff, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: 1, polygonOffsetUnits: 2 }) as GroundMaterial;
     const table = samplers !== null;
-    const key = () => this.groundKey(table, shoreAtlas);
+    // A table leaf without the shore atlas reads its water-bank field from its own texture.
+    const leafField = table && !shoreAtlas && samplers.uWaField?.value != null;
+    const key = () => this.groundKey(table, shoreAtlas) + (leafField ? '|leaf-field' : '');
     const shared = this.shared;
     m.onBeforeCompile = ((s: ShaderRequest) => {
       Object.assign(s.uniforms, shared, edgeShadeUniforms(), wetGlossUniforms(this.wet));
@@ -407,6 +411,7 @@ export class TerrainMaterials {
       if (samplers) Object.assign(s.uniforms, samplers);
       if (table) s.defines = { ...(s.defines ?? {}), ORVA_LEAF_TABLE: '' };
       if (table && shoreAtlas) s.defines = { ...(s.defines ?? {}), ORVA_SHORE_ATLAS: '' };
+      if (leafField) s.defines = { ...(s.defines ?? {}), ORVA_WA_LEAF_FIELD: '' };
       if (this.waterFull) s.defines = { ...(s.defines ?? {}), ORVA_WATER_BANK: '' };
       // Table mode must be known to the vertex stage as well (the slot attribute).
       const head = table ? '#define ORVA_LEAF_TABLE\n' : '';
@@ -415,7 +420,8 @@ export class TerrainMaterials {
         return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('uvl') + GROUND_VERTEX_MAIN_GLSL + GT_VERTEX_MAIN_GLSL);
       });
       s.fragmentShader = patchText(s.fragmentShader, (f) => {
-        f = spliceAfter(f, '#include <common>', head + GROUND_FRAGMENT_PARS_GLSL + EDGE_SHADE_GLSL);
+        // The film's gloss first, so that the ground's own normal step lands ahead of the film normal.
+        f = wetGlossLighting(spliceAfter(f, '#include <common>', head + GROUND_FRAGMENT_PARS_GLSL + WET_GLOSS_LIGHT_GLSL + EDGE_SHADE_GLSL));
         f = spliceAfter(f, '#include <clipping_planes_fragment>', GROUND_FRAGMENT_START_GLSL);
         f = spliceAfter(f, '#include <color_fragment>', GROUND_COLOR_GLSL);
         f = spliceAfter(f, '#include <normal_fragment_maps>', GROUND_NORMAL_GLSL);
@@ -552,11 +558,41 @@ export class TerrainMaterials {
         return groundTexUniform(TerrainMaterials.groundTex, 'uGtOrm') ?? null;
       },
     },
+    uGtNrm: {
+      get value(): unknown {
+        return groundTexUniform(TerrainMaterials.groundTex, 'uGtNrm') ?? null;
+      },
+    },
+    uGtDA: {
+      get value(): unknown {
+        return groundTexUniform(TerrainMaterials.groundTex, 'uGtDA') ?? null;
+      },
+    },
+    uGtDR: {
+      get value(): unknown {
+        return groundTexUniform(TerrainMaterials.groundTex, 'uGtDR') ?? null;
+      },
+    },
+    uGtD: {
+      get value(): unknown {
+        return groundTexUniform(TerrainMaterials.groundTex, 'uGtD') ?? NO_DETAIL;
+      },
+    },
+    uGtDetK: {
+      get value(): unknown {
+        return groundTexUniform(TerrainMaterials.groundTex, 'uGtDetK') ?? NO_DETAIL_K;
+      },
+    },
     uSurfLit: {
       get value(): Vector4 {
-        const lit = groundTexUniform(TerrainMaterials.groundTex, 'uGtLit');
-        const orm = groundTexUniform(TerrainMaterials.groundTex, 'uGtOrm');
-        SURF_LIT.x = orm && lit instanceof Vector4 && lit.x > 0.5 ? 1 : 0;
+        const gt = TerrainMaterials.groundTex;
+        const lit = groundTexUniform(gt, 'uGtLit');
+        const on = (name: string) => groundTexUniform(gt, name) != null;
+        const key = gt?.key ?? '';
+        SURF_LIT.x = on('uGtOrm') && lit instanceof Vector4 && lit.x > 0.5 ? 1 : 0;
+        SURF_LIT.y = on('uGtDA') && key.includes('ORVA_GT_DET') ? 1 : 0;
+        SURF_LIT.z = SURF_LIT.y && on('uGtDR') && lit instanceof Vector4 && lit.z > 0.5 ? 1 : 0;
+        SURF_LIT.w = on('uGtNrm') && key.includes('ORVA_GT_NORMAL') ? 1 : 0;
         return SURF_LIT;
       },
     },

@@ -13,7 +13,7 @@ import type { TransitionRecord } from './LeafTransitions.ts';
 const _asRecord = (d: GroundDrawing): TransitionRecord => d;
 void _asRecord;
 import { GroundSharedTable } from './GroundSharedTable.ts';
-import { DEFAULT_CROPS_SRGB, TerrainMaterials } from './TerrainMaterials.ts';
+import { DEFAULT_CROPS_SRGB, TerrainMaterials, type GroundMaterial } from './TerrainMaterials.ts';
 import { restitch, stitchJob, type StitchHost } from './edgeStitch.ts';
 import type { LeafCapacity } from './leafCapacity.ts';
 import { buildTileOverlays, overlayContext, overlayWindow } from '../overlays/overlayGeometry.ts';
@@ -105,12 +105,12 @@ describe('terrain packets with the ground leaf drawer', () => {
     expect(d.overlay!.meshes).toEqual([]);
   });
 
-  it("gives a leaf's water its bank field: a shore atlas block in the table, else water drawn by itself, both gone on rebuild", () => {
+  it("gives a leaf's water and ground its bank field: a shore atlas block in the table, else water and ground drawn by themselves, all gone on rebuild", () => {
     const b = { k: 2, by: 2070, bx: 1212 };
     const win = overlayWindow({ src: b, r0: 0, c0: 0, n: cellsPerSide[2] });
     const lake = [{ kind: 1, cls: 20, flags: 0, width: 0, id: 0, parts: [[[0.2, 0.2], [0.8, 0.2], [0.8, 0.8], [0.2, 0.8], [0.2, 0.2]] as [number, number][]] }];
     for (const shoreAtlas of [512, 0]) {
-      const { drawer, packets, gs } = setup(1024, 8, null, shoreAtlas);
+      const { drawer, packets, gs, materials } = setup(1024, 8, null, shoreAtlas);
       const d = drawer.build(grid(b), leaf(b), lc, null);
       const g = grid(b);
       const water = buildTileOverlays(lake, win, g, frame, { riverBankM: 2 }).water;
@@ -130,10 +130,17 @@ describe('terrain packets with the ground leaf drawer', () => {
         expect(Array.from(atlasBytes.subarray((y * S + x) * 2, (y * S + x) * 2 + 2 * w))).toEqual(Array.from(field.field!.data.subarray(0, 2 * w)));
         expect(packets.packets['terrain-water'].live).toBe(1);
         expect(d.pk!.soloWater).toHaveLength(0);
+        expect(d.mat).toBe(materials.groundShared());
       } else {
         expect(row(5)).toEqual([0, 0, 0, 0]);
         expect(packets.packets['terrain-water'].live).toBe(0);
         expect(d.pk!.soloWater).toHaveLength(1);
+        // The ground reads the field through a material of its own, drawn by itself.
+        const own = d.mat as GroundMaterial;
+        expect(own).not.toBe(materials.groundShared());
+        expect(own.userData.orvaKey).toContain('|leaf-field');
+        expect(d.pk!.g).toBe(-1);
+        expect(d.pk!.solo!.mesh.material).toBe(own);
       }
       // Rebuilt without water: no field, no block, no own water left behind.
       drawer.overlay(d, { roads: null, water: null });
@@ -143,6 +150,10 @@ describe('terrain packets with the ground leaf drawer', () => {
       expect(d.u.uWaField.value).toBeNull();
       expect(d.pk!.soloWater).toHaveLength(0);
       expect(packets.group.children.filter((c) => c.name === 'terrain-water-solo')).toHaveLength(0);
+      // Back on the shared material, in the ground packet.
+      expect(d.mat).toBe(materials.groundShared());
+      expect(d.pk!.solo).toBeNull();
+      expect(d.pk!.g).toBeGreaterThanOrEqual(0);
       drawer.release(d);
     }
   });

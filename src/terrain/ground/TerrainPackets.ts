@@ -205,6 +205,23 @@ export class TerrainPackets {
     h.solo = { packet, id, mesh };
   }
 
+  /**
+   * The leaf's ground material changed: a leaf back on the shared material returns to the ground
+   * family, any other draws by itself with its new material.
+   */
+  materialChanged(leaf: PacketLeaf): void {
+    const h = leaf.pk;
+    if (!h) return;
+    if (leaf.mat === this.o.materials.groundShared()) {
+      if (!h.solo) return;
+      this.dropSolo(h.solo.mesh);
+      h.solo = null;
+      this.addLeaf(leaf);
+    } else {
+      this.makeSolo(leaf);
+    }
+  }
+
   /** A packeted leaf that now needs its own samplers turns solo. */
   ownSamplers(leaf: PacketLeaf): void {
     if (leaf.pk && leaf.pk.g >= 0) this.makeSolo(leaf);

@@ -185,9 +185,10 @@ uniform vec4 uWaFieldUV;
 #endif
 // The leaf's shore field at a leaf-local point: (shore, weir) in units of 18 m, w 1 when the
 // leaf has a field (0: none, or its field found no room in the shore atlas). Leaves sharing
-// the table's material without a shore atlas have no field sampler of their own: none.
+// the table's material without a shore atlas have no field sampler of their own: none; a leaf
+// with its own table material (ORVA_WA_LEAF_FIELD) reads its own field texture.
 vec4 orvaGroundShore( vec2 p ) {
-#if defined( ORVA_LEAF_TABLE ) && !defined( ORVA_SHORE_ATLAS )
+#if defined( ORVA_LEAF_TABLE ) && !defined( ORVA_SHORE_ATLAS ) && !defined( ORVA_WA_LEAF_FIELD )
   return vec4( 1.0, 1.0, 0.0, 0.0 );
 #endif
 #ifdef ORVA_LEAF_TABLE

@@ -1,6 +1,6 @@
 // Wet ground in headless Chromium over the tiny bake (small window): over the town at the full
 // wet tier, puddles darken patches of the wet ground and brighten nothing; below the full tier
-// the puddle amount changes no pixel.
+// the puddle amount changes no pixel. The wet film shows the sky only at the full tier.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,5 +48,24 @@ describe.skipIf(!findChromium())('wet ground', () => {
     else expect(darker).toBe(0);
     expect(page.lines().filter((l) => /Shader Error|WebGL: INVALID|GL_INVALID/.test(l))).toEqual([]);
     await page.close();
+  }, 240_000);
+
+  it('the wet film reflects the sky at the full tier and not below it', async () => {
+    const film: Record<string, number[]> = {};
+    for (const tier of ['full', 'sun']) {
+      // Under the sky and its fog, whose colour the film reflects.
+      const page = await probe.open(`?tier=low&atmo=1&wet=${tier}&lat=${TOWN.lat}&lon=${TOWN.lon}`);
+      await page.page.waitForFunction(() => (window as any).__ground?.settled === true || (window as any).__ground?.error, null, { timeout: 120_000 });
+      expect(await page.eval('window.__ground.error')).toBeNull();
+      film[tier] = await page.eval<number[]>('window.__ground.wetPicture(1, 0)');
+      await page.close();
+    }
+    let brighter = 0, darker = 0;
+    for (let i = 0; i < film.full.length; i++) {
+      if (film.full[i] > film.sun[i] + 1) brighter++;
+      if (film.full[i] < film.sun[i] - 1) darker++;
+    }
+    expect(darker).toBe(0);
+    expect(brighter / film.full.length).toBeGreaterThan(0.01);
   }, 240_000);
 });

@@ -75,7 +75,8 @@ function frame(): void {
 const rows = terrainBudgetRows(BUDGET_PROFILE, 'low');
 const capacity = leafCapacity(rows);
 rows.maxLeaves = capacity.maxLeaves;
-const gs = new GroundSharedTable({ slots: capacity.slots, atlas: capacity.atlas, shoreAtlas: capacity.shoreAtlas, renderer });
+// `?shoreAtlas=0`: the ground table without a shore atlas (leaves then carry their fields themselves).
+const gs = new GroundSharedTable({ slots: capacity.slots, atlas: capacity.atlas, shoreAtlas: q.get('shoreAtlas') === '0' ? 0 : capacity.shoreAtlas, renderer });
 const clock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: rows.swapS } };
 
 let roadPlan: RoadDrawPlan | null = null;

@@ -39,8 +39,8 @@ async function settle(page: ProbePage): Promise<void> {
   expect(await page.eval('window.__overlays.error')).toBeNull();
 }
 
-async function openAt(at: { lat: number; lon: number }): Promise<ProbePage> {
-  const page = await probe.open(`?lat=${at.lat}&lon=${at.lon}`);
+async function openAt(at: { lat: number; lon: number }, extra = ''): Promise<ProbePage> {
+  const page = await probe.open(`?lat=${at.lat}&lon=${at.lon}${extra}`);
   await settle(page);
   return page;
 }
@@ -106,8 +106,11 @@ describe.skipIf(!findChromium())('road and water overlays in the page', () => {
     await page.close();
   }, 300_000);
 
-  it('draws the stream where the ground query says water', async () => {
-    const page = await openAt(STREAM);
+  it.each([
+    ['in the shore atlas', ''],
+    ['without a shore atlas', '&shoreAtlas=0'],
+  ])('draws the stream where the ground query says water, its bank field %s', async (_name, extra) => {
+    const page = await openAt(STREAM, extra);
     const river = await page.eval<Vertex | null>(`window.__overlays.nearestWater(${STREAM.lat}, ${STREAM.lon})`);
     expect(river).not.toBeNull();
     const answer = await page.eval<{ water: boolean } | null>(`window.__overlays.waterAt(${river!.x}, ${river!.z})`);
@@ -132,7 +135,7 @@ describe.skipIf(!findChromium())('road and water overlays in the page', () => {
     }
     expect(darker / all).toBeGreaterThan(0.005);
     // The full water program and the ground's bank wetness (reading the stream's bank field
-    // from the shore atlas) linked.
+    // from the shore atlas, or from the leaf's own texture) linked.
     expect(page.lines().filter((l) => /Shader Error|WebGL: INVALID|GL_INVALID/.test(l))).toEqual([]);
     expect(page.errors).toEqual([]);
     await page.close();

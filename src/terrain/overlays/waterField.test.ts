@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cellLat, cellLon, tileLat, tileLon } from '../../world/lattice.ts';
 import type { VecFeature } from '../formats/vec2.ts';
 import { metresPerLatticeUnit, overlayContext, overlayWindow, type OverlayLeafGeometry } from './overlayGeometry.ts';
-import { buildWaterField, FIELD_MAX_SIDE, FIELD_RANGE_M, type WaterField } from './waterField.ts';
+import { buildWaterField, buildWaterFields, FIELD_MAX_SIDE, FIELD_RANGE_M, type WaterField } from './waterField.ts';
 
 // One level-1 tile near 51.7° N as a flat leaf on a plain local projection.
 const BY = 10340, BX = 2424;
@@ -109,5 +109,23 @@ describe('water-bank field', () => {
     expect(r.lights[0][3]).toBeGreaterThanOrEqual(0);
     expect(r.lights[0][3]).toBeLessThan(2 * Math.PI);
     expect(r.lights[1]).toEqual([0, 0, 0, 0]);
+  });
+
+  it('spans every tile of a leaf drawn from several, each placed by its own window', () => {
+    // The leaf's own tile and the one east of it; the river runs only in the eastern one.
+    const east = overlayWindow({ src: { k: 1, by: BY, bx: BX + 1 }, r0: 0, c0: 0, n: 64 });
+    const eastCtx = overlayContext(east, GRID, frame);
+    const f = buildWaterFields([
+      { features: [], win: WIN, ctx: CTX },
+      { features: [river], win: east, ctx: eastCtx },
+    ]).field!;
+    expect(f.uv[0]).toBeLessThan(0);
+    expect(f.uv[0] + 1 / f.uv[2]).toBeGreaterThan(2 * TW);
+    for (const [x, off] of [[TW * 1.4, 0], [TW * 1.4, 6], [TW * 0.4, 0]] as const) {
+      const t = texel(f, x, yMid + off);
+      const inRiver = x > TW && x < TW * 1.85;
+      const want = inRiver ? Math.min(Math.abs(Math.abs(t.cz - yMid) - 10), FIELD_RANGE_M) : FIELD_RANGE_M;
+      expect(Math.abs(t.shore - want), `x ${x} offset ${off}`).toBeLessThanOrEqual(STEP);
+    }
   });
 });

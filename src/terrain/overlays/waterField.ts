@@ -63,22 +63,38 @@ const TWO_PI = Math.PI * 2;
 // Distances of both channels while a field is built (reused: fields are built one at a time).
 let scratch = new Float32Array(0);
 
+/** One vector tile's features with the window of the leaf inside it. */
+export interface WaterFieldPart {
+  features: readonly VecFeature[];
+  win: OverlayWindow;
+  ctx: OverlayContext;
+}
+
 /**
  * The field and town lights of one tile's water features over the leaf's window. No segment
  * near the window gives no field.
  */
 export function buildWaterField(features: readonly VecFeature[], win: OverlayWindow, ctx: OverlayContext): WaterFieldResult {
+  return buildWaterFields([{ features, win, ctx }]);
+}
+
+/**
+ * The field and town lights of a leaf drawn from several tiles (each with its window): one field
+ * over all the windows, the first two lamps in tile order.
+ */
+export function buildWaterFields(parts: readonly WaterFieldPart[]): WaterFieldResult {
   const xz = { x: 0, z: 0 };
-  const local = (p: readonly number[]) => ctx.local(ctx.latU(p[1]), ctx.lonU(p[0]), xz);
-  // The window in leaf-local metres, grown by one texel each side.
-  const r = win.rect;
+  // The windows in leaf-local metres, grown by one texel each side.
   let x0 = Infinity, x1 = -Infinity, z0 = Infinity, z1 = -Infinity;
-  for (const [x, y] of [[r.x0, r.y0], [r.x1, r.y0], [r.x0, r.y1], [r.x1, r.y1]]) {
-    local([x, y]);
-    x0 = Math.min(x0, xz.x);
-    x1 = Math.max(x1, xz.x);
-    z0 = Math.min(z0, xz.z);
-    z1 = Math.max(z1, xz.z);
+  for (const { win, ctx } of parts) {
+    const r = win.rect;
+    for (const [x, y] of [[r.x0, r.y0], [r.x1, r.y0], [r.x0, r.y1], [r.x1, r.y1]]) {
+      ctx.local(ctx.latU(y), ctx.lonU(x), xz);
+      x0 = Math.min(x0, xz.x);
+      x1 = Math.max(x1, xz.x);
+      z0 = Math.min(z0, xz.z);
+      z1 = Math.max(z1, xz.z);
+    }
   }
   x0 -= FIELD_CELL_M;
   z0 -= FIELD_CELL_M;
@@ -86,58 +102,61 @@ export function buildWaterField(features: readonly VecFeature[], win: OverlayWin
   z1 += FIELD_CELL_M;
 
   const lights: [number, number, number, number][] = [];
-  const polys: VecFeature[] = [];
-  for (const f of features) if (f.kind === 1 && isWater(f.cls) && f.cls !== LAMP && !isTunnel(f)) polys.push(f);
   const segs: Seg[] = [];
   const reachOut = (s: Seg) => {
     const m = s.hw + FIELD_RANGE_M;
     return Math.max(s.ax, s.bx) + m < x0 || Math.min(s.ax, s.bx) - m > x1 || Math.max(s.az, s.bz) + m < z0 || Math.min(s.az, s.bz) - m > z1;
   };
-  const push = (a: readonly number[], b: readonly number[], hw: number, ch: 0 | 1) => {
-    local(a);
-    const ax = xz.x, az = xz.z;
-    local(b);
-    const s: Seg = { ax, az, bx: xz.x, bz: xz.z, hw, ch };
-    if (!reachOut(s)) segs.push(s);
-  };
-  for (const f of features) {
-    if (!isWater(f.cls)) continue;
-    if (f.cls === LAMP) {
-      const p = f.parts[0]?.[0];
-      if (!p || lights.length >= 2) continue;
-      // Lamps may lie up to one tile outside: their points span three tiles.
-      const v = [3 * p[0] - 1, 3 * p[1] - 1];
-      const lat = ctx.latU(v[1]), lon = ctx.lonU(v[0]);
-      ctx.local(lat, lon, xz);
-      const phase = (((lat * 0.00013 + lon * 0.00017) % TWO_PI) + TWO_PI) % TWO_PI;
-      lights.push([xz.x, xz.z, f.width / 16, phase]);
-      continue;
-    }
-    if (isTunnel(f)) continue;
-    const weir = f.cls === WEIR;
-    if (f.kind === 1) {
-      for (const ring of f.parts) {
-        for (let i = 0; i < ring.length; i++) {
-          const a = ring[i], b = ring[(i + 1) % ring.length];
-          if ((a[0] === b[0] && a[1] === b[1]) || onBorder(a, b)) continue;
-          push(a, b, 0, weir ? 1 : 0);
-        }
-      }
-      continue;
-    }
-    const hw = weir ? 0 : f.width / 2;
-    for (const part of f.parts) {
-      if (part.length === 1) {
-        push(part[0], part[0], hw, weir ? 1 : 0);
+  for (const { features, ctx } of parts) {
+    const local = (p: readonly number[]) => ctx.local(ctx.latU(p[1]), ctx.lonU(p[0]), xz);
+    const polys: VecFeature[] = [];
+    for (const f of features) if (f.kind === 1 && isWater(f.cls) && f.cls !== LAMP && !isTunnel(f)) polys.push(f);
+    const push = (a: readonly number[], b: readonly number[], hw: number, ch: 0 | 1) => {
+      local(a);
+      const ax = xz.x, az = xz.z;
+      local(b);
+      const s: Seg = { ax, az, bx: xz.x, bz: xz.z, hw, ch };
+      if (!reachOut(s)) segs.push(s);
+    };
+    for (const f of features) {
+      if (!isWater(f.cls)) continue;
+      if (f.cls === LAMP) {
+        const p = f.parts[0]?.[0];
+        if (!p || lights.length >= 2) continue;
+        // Lamps may lie up to one tile outside: their points span three tiles.
+        const v = [3 * p[0] - 1, 3 * p[1] - 1];
+        const lat = ctx.latU(v[1]), lon = ctx.lonU(v[0]);
+        ctx.local(lat, lon, xz);
+        const phase = (((lat * 0.00013 + lon * 0.00017) % TWO_PI) + TWO_PI) % TWO_PI;
+        lights.push([xz.x, xz.z, f.width / 16, phase]);
         continue;
       }
-      for (let i = 0; i + 1 < part.length; i++) {
-        const a = part[i], b = part[i + 1];
-        if (!weir && polys.length > 0) {
-          const mx = (a[0] + b[0]) / 2, my = (a[1] + b[1]) / 2;
-          if (polys.some((p) => inside(p, mx, my))) continue;
+      if (isTunnel(f)) continue;
+      const weir = f.cls === WEIR;
+      if (f.kind === 1) {
+        for (const ring of f.parts) {
+          for (let i = 0; i < ring.length; i++) {
+            const a = ring[i], b = ring[(i + 1) % ring.length];
+            if ((a[0] === b[0] && a[1] === b[1]) || onBorder(a, b)) continue;
+            push(a, b, 0, weir ? 1 : 0);
+          }
         }
-        push(a, b, hw, weir ? 1 : 0);
+        continue;
+      }
+      const hw = weir ? 0 : f.width / 2;
+      for (const part of f.parts) {
+        if (part.length === 1) {
+          push(part[0], part[0], hw, weir ? 1 : 0);
+          continue;
+        }
+        for (let i = 0; i + 1 < part.length; i++) {
+          const a = part[i], b = part[i + 1];
+          if (!weir && polys.length > 0) {
+            const mx = (a[0] + b[0]) / 2, my = (a[1] + b[1]) / 2;
+            if (polys.some((p) => inside(p, mx, my))) continue;
+          }
+          push(a, b, hw, weir ? 1 : 0);
+        }
       }
     }
   }

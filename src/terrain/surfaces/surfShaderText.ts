@@ -66,11 +66,27 @@ uniform float uT5On;
 uniform float uSurfGreenFull;
 uniform highp sampler2DArray uGtAlb;
 uniform highp sampler2DArray uGtOrm;
-// x 1 when the layers' occlusion-roughness maps are loaded and lit.
+uniform highp sampler2DArray uGtNrm;
+uniform highp sampler2DArray uGtDA;
+uniform highp sampler2DArray uGtDR;
+uniform vec2 uGtD[ 72 ];
+uniform vec4 uGtDetK;
+// 1 when loaded and lit: x the layers' occlusion-roughness maps, y the detail albedo, z the
+// detail roughness, w the layers' normal maps.
 uniform vec4 uSurfLit;
-// The layer's occlusion and roughness at the pixel (1 and 0.5 where no map reaches).
+// The layer's occlusion and roughness at the pixel (1 and 0.5 where no map reaches), and the
+// detail's factor on the wet susceptibility (smooth grain wets more).
 float surfOrmAO = 1.0;
 float surfOrmR = 0.5;
+float surfWetK = 1.0;
+// The texture's world normal (surfHasN 1 where the layer's normal map shades the pixel) and the
+// east/north directions of the texture's u and v axes at the pixel.
+vec3 surfNW = vec3( 0.0, 1.0, 0.0 );
+float surfHasN = 0.0;
+vec2 surfTU = vec2( 1.0, 0.0 );
+vec2 surfTV = vec2( 0.0, 1.0 );
+// 1 where a ribbon's across coordinate grows to the left of the way, −1 where to the right.
+float surfVSide = 1.0;
 uniform vec4 uGtA[ 72 ];
 uniform vec4 uGtB[ 72 ];
 uniform vec3 uGtMean[ 72 ];
@@ -189,24 +205,39 @@ int surfPick( int code, uint id ) {
 }
 
 // Texture coordinates of the fragment in tile units: ribbons along and across the way, urban
-// greens world-aligned, other polygons in their cell frame along their long axis.
+// greens world-aligned, other polygons in their cell frame along their long axis. Sets the
+// directions of the texture axes (surfTU, surfTV) from the same frame.
 vec2 surfUV( int layer, int code, uint id, bool ribbon, bool shoulder, bool world ) {
   vec4 A = uGtA[ layer ];
   vec2 uv;
   if ( ribbon ) {
+    vec2 ax = normalize( vSDir );
+    // Across runs to the left of the way; a shoulder's runs outwards from the road edge.
+    surfTU = ax;
+    surfTV = vec2( -ax.y, ax.x ) * ( shoulder ? surfVSide : 1.0 );
     uv = vec2( vSUV.x * A.x + 8.0 * surfH( id, 11 ), ( shoulder ? 0.0 : 0.5 ) + vSUV.y * A.x );
   } else if ( world ) {
+    surfTU = vec2( 1.0, 0.0 );
+    surfTV = vec2( 0.0, 1.0 );
     return vSWorldL * A.x + uGtPh[ layer ];
   } else {
     vec2 ax = normalize( vSDir );
+    surfTU = ax;
+    surfTV = vec2( -ax.y, ax.x );
     vec2 l = vec2( dot( vSCellL, ax ), dot( vSCellL, vec2( -ax.y, ax.x ) ) ) * A.x;
     uv = l + 8.0 * vec2( surfH( id, 11 ), code >= ${rowFrom} ? 0.0 : surfH( id, 12 ) );
   }
-  return A.y > 0.5 ? uv.yx : uv;
+  if ( A.y > 0.5 ) {
+    vec2 t = surfTU;
+    surfTU = surfTV;
+    surfTV = t;
+    return uv.yx;
+  }
+  return uv;
 }
 
-// The layer's linear mean with the feature's tint, times its texture detail (faded with distance);
-// sets the layer's occlusion and roughness where its map is loaded.
+// The layer's linear mean with the feature's tint, times its texture and detail grain (faded with
+// distance); sets the layer's occlusion, roughness and wet factor where their maps are loaded.
 vec3 surfTexColor( int layer, vec2 uv, uint id ) {
   vec3 m = uGtMean[ layer ];
   vec4 A = uGtA[ layer ];
@@ -216,10 +247,33 @@ vec3 surfTexColor( int layer, vec2 uv, uint id ) {
   if ( k <= 0.0 ) return mean;
   vec3 a = texture( uGtAlb, vec3( uv / A.z, float( layer ) ), B.y ).rgb;
   a = m + ( a - m ) * B.x;
+  if ( uSurfLit.y > 0.5 ) {
+    // Fine grain close by: the detail map of the layer's class family modulates around grey 0.5.
+    vec2 D = uGtD[ layer ];
+    float dk = ( 1.0 - smoothstep( uGtDetK.x, uGtDetK.y, vOrvaD ) ) * uGtDetK.z;
+    if ( D.x >= 0.0 && dk > 0.0 ) {
+      vec3 duv = vec3( uv * D.y, D.x );
+      a *= mix( 1.0, 2.0 * texture( uGtDA, duv ).r, dk );
+      if ( uSurfLit.z > 0.5 ) surfWetK = 1.0 + 1.2 * ( 0.5 - texture( uGtDR, duv ).r ) * dk;
+    }
+  }
   if ( uSurfLit.x > 0.5 ) {
     vec3 orm = texture( uGtOrm, vec3( uv / A.w, float( layer ) ) ).rgb;
     surfOrmAO = mix( 1.0, orm.r, k );
     surfOrmR = mix( 0.5, orm.g, k );
+  }
+  if ( uSurfLit.w > 0.5 ) {
+    // The layer's normal in the frame of its texture axes (rows stored top-down: green is −v),
+    // then in the world (x east, z south).
+    vec3 tn = texture( uGtNrm, vec3( uv / A.w, float( layer ) ) ).xyz * 2.0 - 1.0;
+    tn.xy *= uGtK.w * k;
+    vec3 N = normalize( vNrmW );
+    vec3 T = vec3( surfTU.x, 0.0, -surfTU.y );
+    vec3 Bt = vec3( -surfTV.x, 0.0, surfTV.y );
+    T = normalize( T - N * dot( T, N ) );
+    Bt = normalize( Bt - N * dot( Bt, N ) );
+    surfNW = normalize( T * tn.x + Bt * tn.y + N * max( tn.z, 0.05 ) );
+    surfHasN = 1.0;
   }
   return mean * mix( vec3( 1.0 ), a / max( m, vec3( 1e-4 ) ), k );
 }
@@ -241,6 +295,15 @@ vec3 orvaSurfColor() {
   // The pixel footprint (metres per pixel) of the near patterns, taken before any discard.
   vec2 orvaFw = fwidth( vEN );
   float fp = max( orvaFw.x, orvaFw.y );
+  {
+    // Which way across grows, from its screen gradient in east/north (taken before any discard).
+    vec2 ex = dFdx( vEN ), ey = dFdy( vEN );
+    float vx = dFdx( vSUV.y ), vy = dFdy( vSUV.y );
+    float det = ex.x * ey.y - ex.y * ey.x;
+    vec2 g = vec2( vx * ey.y - vy * ex.y, ex.x * vy - ey.x * vx ) * det;
+    vec2 ax = normalize( vSDir + vec2( 1e-6, 0.0 ) );
+    surfVSide = dot( vec2( -ax.y, ax.x ), g ) < 0.0 ? -1.0 : 1.0;
+  }
   if ( uSurfOn < 0.5 ) discard;
   int code = int( vSCode + 0.5 );
   if ( code < 1 || code > ${cfg.classes.length} ) discard;
@@ -319,14 +382,15 @@ export const SURF_FRAGMENT_MAIN_GLSL = /* glsl */ `
     // Puddles gather first in the texture's hollows and smooth parts, which are also occluded.
     orvaWetOrmAO = surfOrmAO;
     orvaWetOrmR = surfOrmR;
-    orvaSc = orvaWetFilm( orvaSc, orvaWetSurfK( int( vSCode + 0.5 ) ), orvaSn, vEN, orvaFlat ) * mix( 1.0, surfOrmAO, 0.8 );
+    orvaSc = orvaWetFilm( orvaSc, orvaWetSurfK( int( vSCode + 0.5 ) ) * surfWetK, orvaSn, vEN, orvaFlat ) * mix( 1.0, surfOrmAO, 0.8 );
     diffuseColor.rgb = mix( orvaSc, vec3( 0.82, 0.85, 0.9 ), orvaSn );
     diffuseColor.a *= orvaSurfAlpha;
     totalEmissiveRadiance += orvaSurfCandleGlow();
   }
 `;
 
-/** After the normal step: a ditch bank's tilted normal, in view space, shades the pixel. */
+/** After the normal step: a ditch bank's tilted normal, else the layer's normal map, in view space, shades the pixel. */
 export const SURF_NORMAL_GLSL = /* glsl */ `
   if ( orvaSurfTilt.y > 0.0 ) normal = normalize( ( viewMatrix * vec4( orvaSurfTilt, 0.0 ) ).xyz );
+  else if ( surfHasN > 0.5 ) normal = normalize( ( viewMatrix * vec4( surfNW, 0.0 ) ).xyz );
 `;

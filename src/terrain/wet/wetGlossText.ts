@@ -29,6 +29,33 @@ float orvaWetNoise( vec2 p ) {
 #endif
 `;
 
+/**
+ * The film's glint scale, normal and GGX reflection: what the lighting half needs beside the
+ * per-pixel results (declared once per program; needs `uWetR`).
+ */
+export const WET_GLOSS_LIGHT_GLSL = /* glsl */ `
+#ifndef ORVA_WET_GLOSS_LIGHT
+#define ORVA_WET_GLOSS_LIGHT
+float orvaGlintK = 1.0;
+vec3 orvaFilmN = vec3( 0.0, 0.0, 1.0 );
+// The film's specular reflection of one light (GGX, height-correlated visibility), clamped.
+float orvaWetGgx( vec3 n, vec3 v, vec3 l, float rough ) {
+  float a = max( rough * rough, 0.002 );
+  float a2 = a * a;
+  vec3 h = normalize( l + v );
+  float nl = clamp( dot( n, l ), 0.0, 1.0 );
+  float nv = max( dot( n, v ), 0.001 );
+  float nh = clamp( dot( n, h ), 0.0, 1.0 );
+  float vh = clamp( dot( v, h ), 0.0, 1.0 );
+  float f = uWetR.z + ( 1.0 - uWetR.z ) * pow( 1.0 - vh, 5.0 );
+  float dn = nh * nh * ( a2 - 1.0 ) + 1.0;
+  float d = a2 / ( 3.14159265 * dn * dn );
+  float vis = 0.5 / max( nl * sqrt( nv * nv * ( 1.0 - a2 ) + a2 ) + nv * sqrt( nl * nl * ( 1.0 - a2 ) + a2 ), 1e-5 );
+  return min( f * d * vis * nl, uWetR.w );
+}
+#endif
+`;
+
 /** Fragment declarations: wet uniforms, per-pixel results and `orvaWetFilm`. Needs `uWxGround`. */
 export const WET_GLOSS_PARS_GLSL = /* glsl */ `
 uniform vec4 uWetR;
@@ -42,8 +69,6 @@ float orvaWetRgh = 1.0;
 // The texture's occlusion and roughness under the film (1 and 0.5 unless the caller sets them).
 float orvaWetOrmAO = 1.0;
 float orvaWetOrmR = 0.5;
-float orvaGlintK = 1.0;
-vec3 orvaFilmN = vec3( 0.0, 0.0, 1.0 );
 
 // The susceptibility of a surface class code (1…32; clamped to the slots).
 float orvaWetSurfK( int code ) {
@@ -71,22 +96,7 @@ vec3 orvaWetFilm( vec3 c, float k, float snow, vec2 en, float up ) {
   return c * ( 1.0 - uWetP.x * wet ) * ( 1.0 - uWetP.y * puddle );
 }
 
-// The film's specular reflection of one light (GGX, height-correlated visibility), clamped.
-float orvaWetGgx( vec3 n, vec3 v, vec3 l, float rough ) {
-  float a = max( rough * rough, 0.002 );
-  float a2 = a * a;
-  vec3 h = normalize( l + v );
-  float nl = clamp( dot( n, l ), 0.0, 1.0 );
-  float nv = max( dot( n, v ), 0.001 );
-  float nh = clamp( dot( n, h ), 0.0, 1.0 );
-  float vh = clamp( dot( v, h ), 0.0, 1.0 );
-  float f = uWetR.z + ( 1.0 - uWetR.z ) * pow( 1.0 - vh, 5.0 );
-  float dn = nh * nh * ( a2 - 1.0 ) + 1.0;
-  float d = a2 / ( 3.14159265 * dn * dn );
-  float vis = 0.5 / max( nl * sqrt( nv * nv * ( 1.0 - a2 ) + a2 ) + nv * sqrt( nl * nl * ( 1.0 - a2 ) + a2 ), 1e-5 );
-  return min( f * d * vis * nl, uWetR.w );
-}
-`;
+${WET_GLOSS_LIGHT_GLSL}`;
 
 /** After the library's light declarations: glint scale per light kind and the glinting direct light. */
 const WET_LIGHT_PARS_GLSL = /* glsl */ `
