@@ -44,7 +44,7 @@ interface Shot {
 /**
  * Draws the terrain alone, unfogged, from 300 m above open fields looking down at 45°: with its
  * own materials and in a plain grey of the renderer's lit material. The renderers light the scene
- * differently bright, so the exposure is first set to bring the grey to `greyLuma` when given.
+ * differently bright, so the exposure is first moved towards a grey of luma `greyLuma` when given.
  */
 async function shot(greyLuma: number | null): Promise<Shot> {
   await win.evaluate(() => {
