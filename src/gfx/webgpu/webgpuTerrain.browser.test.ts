@@ -43,10 +43,9 @@ interface Shot {
 
 /**
  * Draws the terrain alone, unfogged, from 300 m above open fields looking down at 45°: with its
- * own materials and in a plain grey of the renderer's lit material. The renderers light the scene
- * differently bright, so the exposure is first moved towards a grey of luma `greyLuma` when given.
+ * own materials and in a plain grey of the renderer's lit material, at the page's own exposure.
  */
-async function shot(greyLuma: number | null): Promise<Shot> {
+async function shot(): Promise<Shot> {
   await win.evaluate(() => {
     const o = (window as any).__orva;
     const { x, z } = o.worldOf(51.6975, 19.385) as { x: number; z: number };
@@ -55,7 +54,7 @@ async function shot(greyLuma: number | null): Promise<Shot> {
   }, null);
   const f0 = await win.evaluate(() => (window as any).__orva.captureState().frames as number, null);
   await until(new Function(`return window.__orva.captureState().frames >= ${f0 + 5}`) as () => boolean, 240_000);
-  return win.evaluate(async (target: number | null) => {
+  return win.evaluate(async () => {
     const o = (window as any).__orva;
     const { renderer, scene, camera } = o.gl();
     const shown = new Map<any, boolean>();
@@ -68,7 +67,7 @@ async function shot(greyLuma: number | null): Promise<Shot> {
       if (m.userData?.terrainLeaf && m.visible) leaves.push(m);
     });
     const materials = [...new Set(leaves.map((m) => m.material.type as string))];
-    const saved = { bg: scene.background, fog: scene.fog, fogNode: scene.fogNode, exposure: renderer.toneMappingExposure };
+    const saved = { bg: scene.background, fog: scene.fog, fogNode: scene.fogNode };
     scene.background = null;
     scene.fog = null;
     scene.fogNode = null;
@@ -112,20 +111,14 @@ async function shot(greyLuma: number | null): Promise<Shot> {
       });
       return g;
     };
-    let grey = asGrey();
-    const luma = (m: number[]) => 0.2126 * m[0]! + 0.7152 * m[1]! + 0.0722 * m[2]!;
-    for (let k = 0; k < 3 && target !== null; k++) {
-      renderer.toneMappingExposure *= target / Math.max(luma(grey.mean), 1e-6);
-      grey = asGrey();
-    }
+    const grey = asGrey();
     const shotOwn = draw();
     greyMat.dispose();
     for (const [c, v] of shown) c.visible = v;
     Object.assign(scene, { background: saved.bg, fog: saved.fog, fogNode: saved.fogNode });
-    renderer.toneMappingExposure = saved.exposure;
     const api = renderer.isWebGPURenderer ? (renderer.backend.isWebGPUBackend ? 'webgpu' : 'webgl2') : 'webgl';
     return { api, ...shotOwn, grey: grey.mean, materials, fogNode: !!saved.fogNode };
-  }, greyLuma);
+  }, null);
 }
 
 const chroma = (m: readonly number[]) => {
@@ -148,21 +141,28 @@ describe.skipIf(!findChromium())('terrain on the WebGPU renderer', () => {
   it('draws the ground with its node materials, without holes, in the colours of the WebGL2 picture and without shader errors', async () => {
     // Leaves as meshes of their own (no render packets), so that their material can be swapped.
     await open('', '&terrainBatch=0');
-    const gl = await shot(null);
+    const gl = await shot();
     const luma = (m: readonly number[]) => 0.2126 * m[0]! + 0.7152 * m[1]! + 0.0722 * m[2]!;
     for (const renderer of ['wgpu', 'wgpugl']) {
       await open(renderer);
-      const gpu = await shot(luma(gl.grey));
+      const gpu = await shot();
       const errors = lines.filter((l) => /TSL|WGSL|GPUValidation|shader error|uncaught/i.test(l));
       const rel = (x: Shot) => x.mean.map((v, c) => v / Math.max(x.grey[c]!, 1e-6));
       const rg = rel(gl);
       const rw = rel(gpu);
-      const what = `${renderer}: ground over grey WebGPU ${rw.map((v) => v.toFixed(3))} WebGL ${rg.map((v) => v.toFixed(3))}`;
+      const fig = (x: Shot) => `ground ${x.mean.map((v) => v.toFixed(3))} grey ${x.grey.map((v) => v.toFixed(3))}`;
+      const what = `${renderer}: WebGPU ${fig(gpu)}, WebGL ${fig(gl)}`;
       expect(gpu.api, what).toBe(renderer === 'wgpu' ? 'webgpu' : 'webgl2');
       expect(gpu.materials, what).toEqual(['MeshLambertNodeMaterial']);
       expect(gpu.fogNode, what).toBe(true);
       expect(gpu.pixels, what).toBeGreaterThan(0.5);
       expect(gpu.holes, what).toBeLessThan(0.01);
+      // Both renderers light a plain grey alike, and the ground shows in the WebGL2 ground's
+      // colours and brightness.
+      expect(luma(gpu.grey) / luma(gl.grey), what).toBeGreaterThan(0.85);
+      expect(luma(gpu.grey) / luma(gl.grey), what).toBeLessThan(1.18);
+      expect(luma(gpu.mean) / luma(gl.mean), what).toBeGreaterThan(0.75);
+      expect(luma(gpu.mean) / luma(gl.mean), what).toBeLessThan(1.33);
       // The landcover and field colours reach the picture (not the material's plain white), in
       // hue and brightness close to the WebGL2 ground's, each relative to its renderer's grey.
       const cg = chroma(rg);

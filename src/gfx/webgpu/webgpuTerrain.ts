@@ -6,7 +6,7 @@
 // exponential curve. Loaded only when the page asks for the WebGPU renderer ("wgpu"), or for the
 // same renderer on its WebGL2 back end ("wgpugl").
 
-import { DoubleSide, MeshBasicMaterial, type Fog, type Material, type Texture } from 'three';
+import { ColorManagement, DoubleSide, MeshBasicMaterial, SRGBTransfer, type Fog, type Material, type Texture } from 'three';
 import { MeshLambertNodeMaterial, MeshPhongNodeMaterial, WebGPURenderer } from 'three/webgpu';
 import * as tsl from 'three/tsl';
 import type { GfxParams } from '../tiers/gfxParams.ts';
@@ -56,6 +56,7 @@ const {
   vec3,
   vec4,
   modelWorldMatrix,
+  sRGBTransferOETF,
 } = tsl as N;
 
 /** The shader's unsigned arithmetic (wrapping on both back ends). */
@@ -104,7 +105,25 @@ export async function createWebGPURenderer(params: Pick<GfxParams, 'renderer'>, 
     precision: 'highp',
   };
   TerrainMaterials.override = terrainNodeMaterials();
+  encodeOutputAlways(r);
   return r;
+}
+
+/**
+ * Without the post pipeline the page turns colour management off (colours are taken as they
+ * are). The WebGL2 renderer still writes its output in the output colour space then, but this
+ * renderer's output transform skips every colour space step, so the canvas got linear values and
+ * the whole picture showed far too dark. Its output pass therefore encodes to sRGB itself while
+ * colour management is off.
+ */
+function encodeOutputAlways(r: WebGPURenderer): void {
+  const nodes = (r as unknown as { _nodes: { getOutputNode(t: Texture): N } })._nodes;
+  const outputOf = nodes.getOutputNode.bind(nodes);
+  nodes.getOutputNode = (t: Texture): N => {
+    const out = outputOf(t);
+    if (ColorManagement.enabled || ColorManagement.getTransfer(r.outputColorSpace) !== SRGBTransfer) return out;
+    return vec4(sRGBTransferOETF(out.rgb), out.a);
+  };
 }
 
 const FOG_FULL = 1 / (1 - Math.exp(-3));
