@@ -1,7 +1,7 @@
 // The plainest drawing of terrain leaves: one flat-shaded mesh per leaf grid, coloured per vertex
-// by the landcover class under it, with the library's stock material. It stays for renderers the
-// ground materials' patched shaders do not run on (the WebGPU path); everywhere else the ground
-// leaf drawer draws the terrain.
+// by the landcover class under it, with the library's stock material. It stays for a renderer the
+// ground materials' patched shaders do not run on when no node materials stand in for them;
+// everywhere else the ground leaf drawer draws the terrain.
 
 import { BufferAttribute, BufferGeometry, Group, Mesh, MeshLambertMaterial, type Object3D } from 'three';
 import type { LandcoverTile } from './formats/landcover.ts';

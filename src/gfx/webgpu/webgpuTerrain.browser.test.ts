@@ -19,26 +19,32 @@ async function until(test: () => boolean, timeoutMs: number): Promise<void> {
   throw new Error('timed out waiting for the page');
 }
 
-async function open(renderer: string): Promise<void> {
+async function open(renderer: string, extra = ''): Promise<void> {
   lines.length = 0;
   const url = new URL(win.url());
-  url.search = `?menu=0&lang=en&free=lublinek&k0=all&gfx=-post${renderer ? ',' + renderer : ''}&quality=medium&time=12:00&groundtex=off`;
+  url.search = `?menu=0&lang=en&free=lublinek&k0=all&gfx=-post${renderer ? ',' + renderer : ''}&quality=medium&time=12:00&groundtex=off${extra}`;
   await win.loadURL(url.href);
   await until(() => (window as any).__orva?.terrain?.ready === true, 240_000);
 }
 
 interface Shot {
   api: string;
-  /** Mean colour of the terrain pixels, 0–255. */
+  /** Mean linear colour of the terrain pixels, and of the same view drawn in plain grey. */
   mean: [number, number, number];
-  /** Terrain pixels and pixels of the lower half left at the clear colour. */
+  grey: [number, number, number];
+  /** Share of the picture that is terrain, and of its lower half left at the clear colour. */
   pixels: number;
   holes: number;
   /** Ground materials of the drawn leaves by type. */
   materials: string[];
+  /** Whether the scene fogs through a fog node. */
+  fogNode: boolean;
 }
 
-/** Draws the terrain alone from 300 m above open fields, looking down at 45°, into a target. */
+/**
+ * Draws the terrain alone, unfogged, from 300 m above open fields looking down at 45°: with its
+ * own materials and in a plain grey of the renderer's lit material, at the page's own exposure.
+ */
 async function shot(): Promise<Shot> {
   await win.evaluate(() => {
     const o = (window as any).__orva;
@@ -52,50 +58,66 @@ async function shot(): Promise<Shot> {
     const o = (window as any).__orva;
     const { renderer, scene, camera } = o.gl();
     const shown = new Map<any, boolean>();
-    const materials = new Set<string>();
+    const leaves: any[] = [];
     for (const c of scene.children) {
       shown.set(c, c.visible);
       c.visible = c.name === 'terrain' || c.isLight === true;
     }
     scene.traverse((m: any) => {
-      if (m.userData?.terrainLeaf && m.visible) materials.add(m.material.type);
+      if (m.userData?.terrainLeaf && m.visible) leaves.push(m);
     });
-    const bg = scene.background;
-    const fog = scene.fog;
+    const materials = [...new Set(leaves.map((m) => m.material.type as string))];
+    const saved = { bg: scene.background, fog: scene.fog, fogNode: scene.fogNode };
     scene.background = null;
     scene.fog = null;
-    // Read back in the same task as the draw, before the canvas is presented.
-    renderer.setRenderTarget(null);
-    renderer.setClearColor(0xff00ff, 1);
-    renderer.render(scene, camera);
+    scene.fogNode = null;
     const w = 240;
     const h = 150;
     const c2 = document.createElement('canvas');
     c2.width = w;
     c2.height = h;
-    const ctx = c2.getContext('2d')!;
-    ctx.drawImage(renderer.domElement, 0, 0, w, h);
-    const px = ctx.getImageData(0, 0, w, h).data;
-    const api = renderer.isWebGPURenderer ? (renderer.backend.isWebGPUBackend ? 'webgpu' : 'webgl2') : 'webgl';
-    for (const [c, v] of shown) c.visible = v;
-    scene.background = bg;
-    scene.fog = fog;
-    const sum = [0, 0, 0];
-    let n = 0;
-    let holes = 0;
-    for (let i = 0; i < px.length; i += 4) {
-      const bgPx = px[i]! > 240 && px[i + 1]! < 15 && px[i + 2]! > 240;
-      const lower = Math.floor(i / 4 / w) >= h / 2;
-      if (bgPx) {
-        if (lower) holes++;
-        continue;
+    const ctx = c2.getContext('2d', { willReadFrequently: true })!;
+    const lin = (v: number) => {
+      const x = v / 255;
+      return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    };
+    // Read back in the same task as the draw, before the canvas is presented.
+    const draw = () => {
+      renderer.setRenderTarget(null);
+      renderer.setClearColor(0xff00ff, 1);
+      renderer.render(scene, camera);
+      ctx.drawImage(renderer.domElement, 0, 0, w, h);
+      const px = ctx.getImageData(0, 0, w, h).data;
+      const sum = [0, 0, 0];
+      let n = 0;
+      let holes = 0;
+      for (let i = 0; i < px.length; i += 4) {
+        if (px[i]! > 240 && px[i + 1]! < 15 && px[i + 2]! > 240) {
+          if (Math.floor(i / 4 / w) >= h / 2) holes++;
+          continue;
+        }
+        for (let c = 0; c < 3; c++) sum[c] += lin(px[i + c]!);
+        n++;
       }
-      sum[0] += px[i]!;
-      sum[1] += px[i + 1]!;
-      sum[2] += px[i + 2]!;
-      n++;
-    }
-    return { api, mean: sum.map((s) => s / Math.max(n, 1)) as [number, number, number], pixels: n / (px.length / 4), holes: holes / (px.length / 8), materials: [...materials] };
+      return { mean: sum.map((v) => v / Math.max(n, 1)) as [number, number, number], pixels: n / (w * h), holes: holes / (w * h / 2) };
+    };
+    const own = leaves.map((m) => m.material);
+    const greyMat = new own[0].constructor({ color: 0x808080 });
+    const asGrey = () => {
+      for (const m of leaves) m.material = greyMat;
+      const g = draw();
+      leaves.forEach((m, i) => {
+        m.material = own[i];
+      });
+      return g;
+    };
+    const grey = asGrey();
+    const shotOwn = draw();
+    greyMat.dispose();
+    for (const [c, v] of shown) c.visible = v;
+    Object.assign(scene, { background: saved.bg, fog: saved.fog, fogNode: saved.fogNode });
+    const api = renderer.isWebGPURenderer ? (renderer.backend.isWebGPUBackend ? 'webgpu' : 'webgl2') : 'webgl';
+    return { api, ...shotOwn, grey: grey.mean, materials, fogNode: !!saved.fogNode };
   }, null);
 }
 
@@ -116,23 +138,38 @@ describe.skipIf(!findChromium())('terrain on the WebGPU renderer', () => {
     await shell?.close();
   });
 
-  it('draws the ground with its node materials, without holes, in the hues of the WebGL2 picture and without shader errors', async () => {
-    await open('');
+  it('draws the ground with its node materials, without holes, in the colours of the WebGL2 picture and without shader errors', async () => {
+    // Leaves as meshes of their own (no render packets), so that their material can be swapped.
+    await open('', '&terrainBatch=0');
     const gl = await shot();
+    const luma = (m: readonly number[]) => 0.2126 * m[0]! + 0.7152 * m[1]! + 0.0722 * m[2]!;
     for (const renderer of ['wgpu', 'wgpugl']) {
       await open(renderer);
       const gpu = await shot();
       const errors = lines.filter((l) => /TSL|WGSL|GPUValidation|shader error|uncaught/i.test(l));
-      const what = `${renderer}: WebGPU ${gpu.mean.map(Math.round)} WebGL ${gl.mean.map(Math.round)}`;
+      const rel = (x: Shot) => x.mean.map((v, c) => v / Math.max(x.grey[c]!, 1e-6));
+      const rg = rel(gl);
+      const rw = rel(gpu);
+      const fig = (x: Shot) => `ground ${x.mean.map((v) => v.toFixed(3))} grey ${x.grey.map((v) => v.toFixed(3))}`;
+      const what = `${renderer}: WebGPU ${fig(gpu)}, WebGL ${fig(gl)}`;
       expect(gpu.api, what).toBe(renderer === 'wgpu' ? 'webgpu' : 'webgl2');
       expect(gpu.materials, what).toEqual(['MeshLambertNodeMaterial']);
+      expect(gpu.fogNode, what).toBe(true);
       expect(gpu.pixels, what).toBeGreaterThan(0.5);
       expect(gpu.holes, what).toBeLessThan(0.01);
-      // The renderers light the scene differently bright, so the hues are compared: the class and
-      // field colours reach the picture, not the material's plain white.
-      const cg = chroma(gl.mean);
-      const cw = chroma(gpu.mean);
+      // Both renderers light a plain grey alike, and the ground shows in the WebGL2 ground's
+      // colours and brightness.
+      expect(luma(gpu.grey) / luma(gl.grey), what).toBeGreaterThan(0.85);
+      expect(luma(gpu.grey) / luma(gl.grey), what).toBeLessThan(1.18);
+      expect(luma(gpu.mean) / luma(gl.mean), what).toBeGreaterThan(0.75);
+      expect(luma(gpu.mean) / luma(gl.mean), what).toBeLessThan(1.33);
+      // The landcover and field colours reach the picture (not the material's plain white), in
+      // hue and brightness close to the WebGL2 ground's, each relative to its renderer's grey.
+      const cg = chroma(rg);
+      const cw = chroma(rw);
       for (let c = 0; c < 3; c++) expect(Math.abs(cw[c]! - cg[c]!), what).toBeLessThan(0.04);
+      expect(luma(rw) / luma(rg), what).toBeGreaterThan(0.7);
+      expect(luma(rw) / luma(rg), what).toBeLessThan(1.4);
       expect(errors, what).toEqual([]);
     }
   }, 900_000);

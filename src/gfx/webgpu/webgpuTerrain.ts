@@ -6,7 +6,7 @@
 // exponential curve. Loaded only when the page asks for the WebGPU renderer ("wgpu"), or for the
 // same renderer on its WebGL2 back end ("wgpugl").
 
-import { DoubleSide, MeshBasicMaterial, type Fog, type Material, type Texture } from 'three';
+import { ColorManagement, DoubleSide, MeshBasicMaterial, SRGBTransfer, type Fog, type Material, type Texture } from 'three';
 import { MeshLambertNodeMaterial, MeshPhongNodeMaterial, WebGPURenderer } from 'three/webgpu';
 import * as tsl from 'three/tsl';
 import type { GfxParams } from '../tiers/gfxParams.ts';
@@ -56,6 +56,7 @@ const {
   vec3,
   vec4,
   modelWorldMatrix,
+  sRGBTransferOETF,
 } = tsl as N;
 
 /** The shader's unsigned arithmetic (wrapping on both back ends). */
@@ -104,17 +105,41 @@ export async function createWebGPURenderer(params: Pick<GfxParams, 'renderer'>, 
     precision: 'highp',
   };
   TerrainMaterials.override = terrainNodeMaterials();
+  encodeOutputAlways(r);
   return r;
 }
 
-/** Fog of the fog's colour with factor 1 − e^(−3·max(d − near, 0)/max(far − near, 1)), d the view depth. */
+/**
+ * Without the post pipeline the page turns colour management off (colours are taken as they
+ * are). The WebGL2 renderer still writes its output in the output colour space then, but this
+ * renderer's output transform skips every colour space step, so the canvas got linear values and
+ * the whole picture showed far too dark. Its output pass therefore encodes to sRGB itself while
+ * colour management is off.
+ */
+function encodeOutputAlways(r: WebGPURenderer): void {
+  const nodes = (r as unknown as { _nodes: { getOutputNode(t: Texture): N } })._nodes;
+  const outputOf = nodes.getOutputNode.bind(nodes);
+  nodes.getOutputNode = (t: Texture): N => {
+    const out = outputOf(t);
+    if (ColorManagement.enabled || ColorManagement.getTransfer(r.outputColorSpace) !== SRGBTransfer) return out;
+    return vec4(sRGBTransferOETF(out.rgb), out.a);
+  };
+}
+
+const FOG_FULL = 1 / (1 - Math.exp(-3));
+
+/**
+ * Fog of the fog's colour with factor 1 − e^(−3·max(d − near, 0)/max(far − near, 1)), d the view
+ * depth, scaled by 1/(1 − e^(−3)) as on WebGL2 so that the ground is fully fogged at the far
+ * distance, where the streamed ground ends.
+ */
 export function orvaFogNode(f: Fog): N {
   const near = uniform(f.near).onRenderUpdate(() => f.near);
   const far = uniform(f.far).onRenderUpdate(() => f.far);
   const colour = uniform(f.color).onRenderUpdate(() => f.color);
   const d = positionView.z.negate();
   const factor = float(1).sub(exp(float(-3).mul(max(d.sub(near), 0)).div(max(far.sub(near), 1))));
-  return fog(colour, factor);
+  return fog(colour, min(factor.mul(FOG_FULL), 1));
 }
 
 /** A uniform node that follows one of the shared uniform records each render. */
@@ -182,12 +207,16 @@ function fieldValue(id: N, salt: number): N {
   return float(h.shiftRight(uint(8))).div(16777216);
 }
 
-/** The crop colour of a field (meadow: the grass colour) with its brightness. */
+/**
+ * The crop colour of a field with its brightness. The crop list runs ripe cereal, young green,
+ * bare soil, rape, dark green row crops, stubble: the field roles take them in that list's order,
+ * and meadow mixes the two greens per field as the WebGL2 ground does.
+ */
 function fieldColour(g: GroundInputs, id: N, meadow: boolean): N {
   const bright = float(0.88).add(fieldValue(id, 0).mul(0.24));
-  if (meadow) return g.crops.element(5).mul(bright);
+  if (meadow) return mix(g.crops.element(1), g.crops.element(4), fieldValue(id, 1)).mul(bright);
   const r = float(id.shiftRight(uint(8))).div(16777216);
-  const idx = select(r.lessThan(0.3), int(0), select(r.lessThan(0.55), int(1), select(r.lessThan(0.68), int(2), select(r.lessThan(0.85), int(3), select(r.lessThan(g.rape.add(0.85)), int(4), int(5))))));
+  const idx = select(r.lessThan(0.3), int(0), select(r.lessThan(0.55), int(1), select(r.lessThan(0.68), int(2), select(r.lessThan(0.85), int(4), select(r.lessThan(g.rape.add(0.85)), int(3), int(5))))));
   return g.crops.element(idx).mul(bright);
 }
 
