@@ -100,9 +100,10 @@ describe.skipIf(!findChromium())('ribbons over the ground of the page in the she
     await shell?.close();
   });
 
-  // Known fault: the road family draws its items but no fragment of them reaches the picture,
-  // even with the depth test off, drawn alone or as a plain mesh with the unfaded road
-  // material. Turn this on with the mend.
+  // Held off: here no road fragment reaches the picture, with the depth test off, drawn alone
+  // over a cleared picture, as a plain mesh with the unfaded road material, and with the ground
+  // drawn per leaf as well, though the probed vertex projects to the middle of the picture.
+  // Turn this on with the mend.
   it.skip.each(['terrain-roads'])('%s add pixels over the packet ground', async (family) => {
     const [x0, , z0] = await win.evaluate(() => (window as any).__orva.pos as [number, number, number], null);
     await win.evaluate(([x, z]) => (window as any).__orva.teleportAgl(x, 300, z), [x0, z0]);
