@@ -504,9 +504,14 @@ export class TerrainMaterials {
     const shared = this.shared;
     const key = 'orva-terrain-road-4|' + look.key + '|' + this.wetKey + '|off';
     const { uGtAlb, uGtA, uGtB, uGtMean, uGtK } = surfaceTextureUniforms();
-    // Occlusion of the road layers where the installed set loaded its occlusion maps.
-    const uRdAo = { get value(): number { return TerrainMaterials.groundTex?.key.includes('ORVA_GT_ORM') ? 1 : 0; } };
-    const tex = { uGtAlb, uGtA, uGtB, uGtMean, uGtK, uGtOrm: liveGroundTexUniform('uGtOrm'), uRdAo };
+    // Occlusion of the road layers where the installed set loaded its occlusion maps, and the
+    // asphalt grain with the full detail maps.
+    const has = (d: string) => !!TerrainMaterials.groundTex?.key.includes(d);
+    const uRdAo = { get value(): number { return has('ORVA_GT_ORM') ? 1 : 0; } };
+    const uRdDet = { get value(): number { return has('ORVA_GT_DETN') && !has('ORVA_GT_PROC') ? 1 : 0; } };
+    const live = (n: string, idle: unknown) => ({ get value(): unknown { return groundTexUniform(TerrainMaterials.groundTex, n) ?? idle; } });
+    const noDetail = Array.from({ length: 72 }, () => new Vector2(-1, 1));
+    const tex = { uGtAlb, uGtA, uGtB, uGtMean, uGtK, uGtOrm: live('uGtOrm', null), uRdAo, uGtDA: live('uGtDA', null), uGtD: live('uGtD', noDetail), uGtDetK: live('uGtDetK', new Vector4(16, 32, 1, 0)), uRdDet };
     m.onBeforeCompile = ((s: ShaderRequest) => {
       Object.assign(s.uniforms, shared, look.uniforms, wetGlossUniforms(this.wet), tex);
       s.vertexShader = patchText(s.vertexShader, (v) => {

@@ -46,6 +46,10 @@ uniform float uRailPairOn;
 uniform highp sampler2DArray uGtAlb;
 uniform highp sampler2DArray uGtOrm;
 uniform float uRdAo;
+uniform highp sampler2DArray uGtDA;
+uniform vec2 uGtD[ 72 ];
+uniform vec4 uGtDetK;
+uniform float uRdDet;
 uniform vec4 uGtA[ 72 ];
 uniform vec4 uGtB[ 72 ];
 uniform vec3 uGtMean[ 72 ];
@@ -92,8 +96,8 @@ float orvaMarkings( float d ) {
 /**
  * The texture ratio of a road slot at camera distance d: its layer (the second of two by the
  * piece hash) along the way and across the ribbon, as a ratio to the layer's mean times its
- * occlusion (where the occlusion maps are loaded), faded to 1 with distance; 1 without layers or
- * ground textures.
+ * occlusion (where the occlusion maps are loaded) and, close by, the asphalt grain of its detail
+ * map (with the full detail maps), faded to 1 with distance; 1 without layers or ground textures.
  */
 vec3 orvaRoadTex( int slot, float d ) {
   vec4 S = uRdSlot[ slot ];
@@ -109,7 +113,12 @@ vec3 orvaRoadTex( int slot, float d ) {
   vec3 a = texture( uGtAlb, vec3( uv / A.z, float( layer ) ), B.y ).rgb;
   a = m + ( a - m ) * B.x;
   float ao = uRdAo > 0.5 ? texture( uGtOrm, vec3( uv / A.w, float( layer ) ), B.y ).r : 1.0;
-  return mix( vec3( 1.0 ), a / max( m, vec3( 1e-4 ) ) * ao, k );
+  vec3 r = a / max( m, vec3( 1e-4 ) ) * ao;
+  // The asphalt grain close by, square in metres along and across the way.
+  vec2 D = uGtD[ layer ];
+  float dk = ( 1.0 - smoothstep( uGtDetK.x, uGtDetK.y, d ) ) * uGtDetK.z;
+  if ( uRdDet > 0.5 && D.x >= 0.0 && dk > 0.0 ) r *= mix( 1.0, 2.0 * texture( uGtDA, vec3( vec2( vRdA.x, vRdX ) * A.x * D.y, D.x ) ).r, dk );
+  return mix( vec3( 1.0 ), r, k );
 }
 
 /**
