@@ -18,9 +18,9 @@ import { TerrainSampler, type HeightSample } from './TerrainSampler.ts';
 import type { TerrainBudgetRows, TerrainStreamRows } from './terrainBudgetRows.ts';
 import { nullTileStore, TileStore, tileStoreView, type StreamStatsLike, type TileStoreLike, type TileStoreView } from './TileStore.ts';
 import { WaterQueries, type WaterAnswer } from './waterQueries.ts';
-import { buildOverlays, buildTileOverlays, overlayWindow, RibbonScratch, type StructuresLike } from './overlays/overlayGeometry.ts';
+import { overlaySteps, overlayWindow, RibbonScratch, type StructuresLike } from './overlays/overlayGeometry.ts';
 import { SURFACES } from './surfaces/surfacesConfig.ts';
-import { buildSurfOverlay, SurfBuffer } from './surfaces/surfOverlay.ts';
+import { surfOverlaySteps, SurfBuffer } from './surfaces/surfOverlay.ts';
 import type { RoadLookTable } from './overlays/roadLook.ts';
 import { restitch as restitchJob, type StitchJob } from './ground/edgeStitch.ts';
 import { leafClass as leafClassOf, LeafBuildQueue, type ClassRaster } from './ground/leafBuilder.ts';
@@ -112,6 +112,8 @@ export interface LeafRecord extends TransitionRecord {
 const NO_OVERLAY_MESHES: unknown[] = [];
 const NO_FEATURES: VecFeature[] = [];
 const NO_PARTS = Object.freeze({ roads: null, water: null });
+/** What a leaf's overlay draws. */
+type OverlayParts = Parameters<NonNullable<LeafDrawer['overlay']>>[1];
 
 interface OverlayViewRows {
   minPx: number;
@@ -266,6 +268,8 @@ export class TerrainClient {
     maxLeafDrawMs: 0,
     /** Times a spent budget stopped a leaf build midway. */
     buildSlices: 0,
+    /** Overlay builds stopped midway by the budget. */
+    overlaySlices: 0,
     maxOverlayMs: 0,
     maxStitchMs: 0,
     maxUpdateMs: 0,
@@ -291,6 +295,8 @@ export class TerrainClient {
   private structuresLayer: StructuresLike | null = null;
   private readonly ribbonScratch = new RibbonScratch();
   private readonly surfBuffer = new SurfBuffer();
+  /** The overlay build running in steps over frames. */
+  private overlayWork: { rec: LeafRecord; steps: Generator<void, OverlayParts, void> } | null = null;
   private readonly discList: Block[] = [];
 
   static async open(o: TerrainOpenOptions): Promise<TerrainClient> {
@@ -384,7 +390,8 @@ export class TerrainClient {
       stats: this.stats,
       makeLeaf: (leaf, over) => this.makeLeaf(leaf, over),
       dropPartial: () => this.dropPartial(),
-      makeOverlay: (rec) => this.makeOverlay(rec),
+      makeOverlay: (rec, over) => this.makeOverlay(rec, over),
+      dropOverlay: () => this.dropOverlayWork(),
       firstShow: () => this.visible.size === 0,
     });
     const host: TransitionHost = {
@@ -868,21 +875,56 @@ export class TerrainClient {
   /**
    * The overlay of a leaf: road and rail ribbons and water from its vector tile, with the ponds
    * of its water tile at the finest levels. False (retried next frame) while a tile it needs is
-   * coming; a tile that failed or is not in its layer counts as empty.
+   * coming; a tile that failed or is not in its layer counts as empty. The build runs in steps
+   * (surfaces, then ribbons, feature by feature, then the drawer's meshes): 'partial' when
+   * `over()` stopped it midway, and the next call for the same record resumes it.
    */
-  makeOverlay(rec: LeafRecord): boolean {
-    if (rec.overlay) return true;
-    const d = this.drawer;
-    if (!d?.overlay || !rec.drawing || rec.leaf.fallback) {
-      rec.overlay = { meshes: NO_OVERLAY_MESHES };
-      return true;
+  makeOverlay(rec: LeafRecord, over: () => boolean = () => false): boolean | 'partial' {
+    let w = this.overlayWork;
+    if (w && w.rec !== rec) {
+      // Only one overlay is built at a time (it owns the scratch): a new one drops the old.
+      this.overlayWork = w = null;
     }
+    if (rec.overlay) return true;
+    if (!w) {
+      const d = this.drawer;
+      if (!d?.overlay || !rec.drawing || rec.leaf.fallback) {
+        rec.overlay = { meshes: NO_OVERLAY_MESHES };
+        return true;
+      }
+      const steps = this.overlaySteps(rec);
+      if (!steps) return false;
+      w = this.overlayWork = { rec, steps };
+    }
+    for (;;) {
+      const r = w.steps.next();
+      if (r.done) {
+        this.overlayWork = null;
+        // The drawer replaces what the leaf showed before (a rebuild may leave nothing).
+        rec.overlay = { meshes: this.drawer!.overlay!(rec.drawing, r.value) };
+        return true;
+      }
+      if (over()) {
+        this.stats.overlaySlices++;
+        return 'partial';
+      }
+    }
+  }
+
+  /** Forgets the overlay build left midway. */
+  dropOverlayWork(): void {
+    this.overlayWork = null;
+  }
+
+  /** The steps of a leaf's overlay parts; null while a tile they need is coming. */
+  private overlaySteps(rec: LeafRecord): Generator<void, OverlayParts, void> | null {
     const vecStore = this.store.vec as TileStoreLike<VecTile>;
     const bank = (this.rows as unknown as { overlay?: { riverBankM?: number } }).overlay?.riverBankM;
     const plate = this.plate instanceof CityPlate ? this.plate : null;
     // The city renderer draws the ground, roads and water of its plate itself.
     const city = plate && plate.radius > 0 ? { x: plate.x, z: plate.z, radius: plate.radius } : null;
     const rows = { riverBankM: Number.isFinite(bank) ? (bank as number) : 2, roads: this.overlayRoads, structures: this.structuresLayer, city };
+    const grid = rec.grid, frame = this.frame, scratch = this.ribbonScratch, surfBuf = this.surfBuffer;
     // A paged leaf draws the finer vectors of its four children's tiles.
     const kids = rec.leaf.page ? this.kidsOf(rec.leaf) : null;
     if (kids) {
@@ -890,39 +932,41 @@ export class TerrainClient {
       const tiles: VecFeature[][] = [];
       for (const w of windows) {
         const t = this.tileFor(vecStore, w.kv, w.by, w.bx);
-        if (t === undefined) return false;
+        if (t === undefined) return null;
         tiles.push(t ? t.features : NO_FEATURES);
       }
-      const built = buildOverlays(tiles, windows, rec.grid, this.frame, rows, this.ribbonScratch);
-      rec.overlay = { meshes: d.overlay(rec.drawing, built) };
-      return true;
+      return (function* (): Generator<void, OverlayParts, void> {
+        const built = yield* overlaySteps(tiles, windows, grid, frame, rows, scratch);
+        yield;
+        return built;
+      })();
     }
     const win = overlayWindow(rec.leaf);
     const vec = this.tileFor(vecStore, win.kv, win.by, win.bx);
-    if (vec === undefined) return false;
+    if (vec === undefined) return null;
     let ponds: VecFeature[] = NO_FEATURES;
     if (rec.leaf.src.k <= 1) {
       const w = this.tileFor(this.store.water as TileStoreLike<{ k: number; features: VecFeature[] }>, 1, win.by, win.bx);
-      if (w === undefined) return false;
+      if (w === undefined) return null;
       if (w) ponds = w.features.filter((f) => f.cls === 23);
     }
     // Ground surfaces (with the roads' verges and shoulders) are drawn on level-1 leaves only.
     let surf: OvecTile | null = null;
     if (rec.leaf.src.k === 1) {
       const t = this.tileFor(this.store.surf as TileStoreLike<OvecTile>, 1, win.by, win.bx);
-      if (t === undefined) return false;
+      if (t === undefined) return null;
       surf = t;
     }
-    const surfGeo = surf || (rec.leaf.src.k === 1 && vec) ? buildSurfOverlay(surf, vec ? vec.features : null, win, rec.grid, this.frame, SURFACES, this.surfBuffer).geometry : null;
     const features = vec ? (ponds.length > 0 ? [...vec.features, ...ponds] : vec.features) : ponds;
-    if (features.length === 0) {
-      rec.overlay = { meshes: d.overlay(rec.drawing, surfGeo ? { ...NO_PARTS, surf: surfGeo } : NO_PARTS) };
-      return true;
-    }
-    const built = buildTileOverlays(features, win, rec.grid, this.frame, rows, this.ribbonScratch);
-    // The drawer replaces what the leaf showed before (a rebuild may leave nothing).
-    rec.overlay = { meshes: d.overlay(rec.drawing, surfGeo ? { ...built, surf: surfGeo } : built) };
-    return true;
+    return (function* (): Generator<void, OverlayParts, void> {
+      const surfGeo = surf || (rec.leaf.src.k === 1 && vec) ? (yield* surfOverlaySteps(surf, vec ? vec.features : null, win, grid, frame, SURFACES, surfBuf)).geometry : null;
+      yield;
+      if (features.length === 0) return surfGeo ? { ...NO_PARTS, surf: surfGeo } : NO_PARTS;
+      const built = yield* overlaySteps([features], [win], grid, frame, rows, scratch);
+      // The drawer's meshes get a slice of their own.
+      yield;
+      return surfGeo ? { ...built, surf: surfGeo } : built;
+    })();
   }
 
   get structures(): StructuresLike | null {
