@@ -199,7 +199,7 @@ export class TerrainClient {
   /** The selection running in steps over frames. */
   private selecting: { run: (maxLeaves: number) => Generator<void, SelectionResult>; steps: Generator<void, SelectionResult>; cap: number; tries: number; ms: number; frames: number; result: SelectionResult | null; taking: Generator<void, void, void> | null } | null = null;
   /** The leaf build a spent frame budget stopped midway. */
-  private partial: { key: string; tile: TerrainTile; build: LeafGridBuild; pooled: PooledLeaf | null; ms: number } | null = null;
+  private partial: { key: string; tile: TerrainTile; build: LeafGridBuild; pooled: PooledLeaf | null; ms: number; draw: Generator<void, unknown, void> | null; lcMissing: boolean } | null = null;
   private readonly plan: StreamPlan;
   private readonly water: WaterQueries;
   private readonly gate: FramePacerLike | null;
@@ -812,7 +812,7 @@ export class TerrainClient {
       const pooled = this.geoPool.take(n);
       const win = { r0: leaf.r0, c0: leaf.c0, n: leaf.n, stride: leaf.stride };
       const build = new LeafGridBuild(tile, win, this.frame, { skirtM: this.rows.skirtM[leaf.src.k], plate: this.plate }, pooled?.grid ?? null);
-      p = this.partial = { key, tile, build, pooled, ms: 0 };
+      p = this.partial = { key, tile, build, pooled, ms: 0, draw: null, lcMissing: false };
     }
     const wasDone = p.build.done;
     const t = this.clock();
@@ -825,17 +825,36 @@ export class TerrainClient {
       this.stats.buildSlices++;
       return 'partial';
     }
-    this.partial = null;
     const t1 = this.clock();
     const grid = p.build.grid;
     const pooled = p.pooled;
     let drawing: unknown = null;
-    let lcMissing = false;
     if (this.drawer) {
-      const lc = this.landcoverOf(leaf) || null;
-      lcMissing = !lc;
-      drawing = this.drawer.build(grid, leaf, lc, pooled?.drawing ?? null);
+      if (!p.draw) {
+        const lc = this.landcoverOf(leaf) || null;
+        p.lcMissing = !lc;
+        const reuse = pooled?.drawing ?? null;
+        p.draw = this.drawer.buildSteps ? this.drawer.buildSteps(grid, leaf, lc, reuse) : (function* (d: LeafDrawer) { return d.build(grid, leaf, lc, reuse); })(this.drawer);
+      }
+      // The drawing goes in steps too (mesh, class raster, packet entry), each after a check.
+      for (;;) {
+        const r = p.draw.next();
+        if (r.done) {
+          drawing = r.value;
+          break;
+        }
+        if (over()) {
+          ms = this.clock() - t1;
+          p.ms += ms;
+          if (ms > this.stats.maxLeafMs) this.stats.maxLeafMs = ms;
+          if (ms > this.stats.maxLeafDrawMs) this.stats.maxLeafDrawMs = ms;
+          this.stats.buildSlices++;
+          return 'partial';
+        }
+      }
     } else if (pooled?.drawing) drawing = pooled.drawing;
+    this.partial = null;
+    const lcMissing = p.lcMissing;
     const own = drawing as { u?: FadeUniforms } | null;
     const mesh = drawing && this.drawer?.meshOf ? this.drawer.meshOf(drawing) : null;
     const rec: LeafRecord = {
@@ -868,6 +887,16 @@ export class TerrainClient {
     const p = this.partial;
     if (!p) return;
     this.partial = null;
+    if (p.draw) {
+      // A drawing begun holds a table slot, class raster and packet room: it is finished and
+      // released with its grid, as a dropped leaf's is.
+      let r = p.draw.next();
+      while (!r.done) r = p.draw.next();
+      const drawing = r.value;
+      this.drawer?.release(drawing);
+      if (!this.geoPool.put(p.build.grid.n, { grid: p.build.grid, drawing }) && this.drawer) this.drawer.dispose(drawing);
+      return;
+    }
     p.build.cancel();
     if (p.pooled) this.geoPool.put(p.build.grid.n, p.pooled);
   }
