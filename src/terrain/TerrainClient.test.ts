@@ -17,6 +17,8 @@ import type { LeafDrawer } from './LeafDrawer.ts';
 import type { RibbonGeometry } from './overlays/overlayGeometry.ts';
 import { roadLookTable } from './overlays/roadLook.ts';
 import { GroundLeafDrawer } from './ground/GroundLeafDrawer.ts';
+import { GroundSharedTable } from './ground/GroundSharedTable.ts';
+import { leafCapacity } from './ground/leafCapacity.ts';
 import { DEFAULT_CROPS_SRGB, TerrainMaterials } from './ground/TerrainMaterials.ts';
 import { terrainBudgetRows, terrainStreamRows } from './terrainBudgetRows.ts';
 import { leafKey } from '../world/leafSelection.ts';
@@ -335,6 +337,44 @@ describe('terrain client on the tiny bake', () => {
         }
       }
     }
+  });
+
+  it('releases the table slot and packet room of a drawing left midway when its leaf is dropped', async () => {
+    const rows = { patch: { rapeShare: 0.03, nearFadeStartM: 2500, nearFadeEndM: 9000 }, slope: { darkStart: 0.04, darkEnd: 0.35, darkMax: 0.22 } };
+    const budget = terrainBudgetRows(BUDGET_PROFILE, 'low');
+    const capacity = leafCapacity(budget);
+    budget.maxLeaves = capacity.maxLeaves;
+    const gs = new GroundSharedTable({ slots: capacity.slots, atlas: capacity.atlas });
+    let drawer: GroundLeafDrawer | null = null;
+    let drawing = false;
+    const { world, client } = await openClient('low', true, {
+      rows: budget,
+      drawer: (classColors) => {
+        const materials = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, gs });
+        drawer = new GroundLeafDrawer({ world: new WorldFrame(START), scene: null, materials, gs, packets: true, clock: { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } }, capacity });
+        const steps = drawer.buildSteps.bind(drawer);
+        drawer.buildSteps = function* (...a) {
+          drawing = true;
+          return yield* steps(...a);
+        };
+        return drawer as LeafDrawer;
+      },
+    });
+    expect(await fly(client, world, { x: 0, z: 0 }, () => client.visible.size > 0)).toBeGreaterThanOrEqual(0);
+    const d = drawer!;
+    const before = { drawings: d.drawings.size, ground: d.packets!.packets['terrain-ground'].live, leaves: d.leafGroup.children.length + d.packetLeafGroup.children.length };
+    const slot = gs.takeSlot();
+    gs.freeSlot(slot);
+    // A drawn leaf built again, stopped before its drawing's packet entry, then dropped.
+    const leaf = client.target[0];
+    let calls = 0;
+    drawing = false;
+    expect(client.makeLeaf(leaf, () => drawing && ++calls > 2)).toBe('partial');
+    expect(d.packetLeafGroup.children.length + d.leafGroup.children.length).toBeGreaterThan(before.leaves);
+    client.dropPartial();
+    const after = { drawings: d.drawings.size, ground: d.packets!.packets['terrain-ground'].live, leaves: d.leafGroup.children.length + d.packetLeafGroup.children.length };
+    expect(after).toEqual(before);
+    expect(gs.takeSlot()).toBe(slot);
   });
 
   // 31 km east-south-east of the start, where only the coarsest tiles exist: the fine tiles of
