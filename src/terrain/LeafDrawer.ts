@@ -14,6 +14,11 @@ import type { Leaf } from '../world/leafSelection.ts';
 export interface LeafDrawer<H = unknown> {
   /** A drawing of a built grid (hidden until shown), refilling `reuse` when given. */
   build(grid: LeafGrid, leaf: Leaf, landcover: LandcoverTile | null, reuse: H | null): H;
+  /**
+   * The same in steps, for a caller that spreads one drawing over frames; it yields between
+   * steps. Once started it is run to its end, even for a leaf no longer wanted.
+   */
+  buildSteps?(grid: LeafGrid, leaf: Leaf, landcover: LandcoverTile | null, reuse: H | null): Generator<void, H, void>;
   show(drawing: H, visible: boolean): void;
   /** Takes the drawing out of the scene; it may be reused by a later `build`. */
   release(drawing: H): void;

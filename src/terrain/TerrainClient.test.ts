@@ -17,8 +17,11 @@ import type { LeafDrawer } from './LeafDrawer.ts';
 import type { RibbonGeometry } from './overlays/overlayGeometry.ts';
 import { roadLookTable } from './overlays/roadLook.ts';
 import { GroundLeafDrawer } from './ground/GroundLeafDrawer.ts';
+import { GroundSharedTable } from './ground/GroundSharedTable.ts';
+import { leafCapacity } from './ground/leafCapacity.ts';
 import { DEFAULT_CROPS_SRGB, TerrainMaterials } from './ground/TerrainMaterials.ts';
 import { terrainBudgetRows, terrainStreamRows } from './terrainBudgetRows.ts';
+import { leafKey } from '../world/leafSelection.ts';
 
 let dir: string;
 let data: BakeData;
@@ -281,6 +284,97 @@ describe('terrain client on the tiny bake', () => {
     // Leaves that had road ribbons have none now.
     expect(again.some((d) => d.parts[0].roads !== null)).toBe(true);
     expect(again.every((d) => d.parts[1].roads === null)).toBe(true);
+  });
+
+  it('builds overlays in slices over frames and hands the drawer the same parts as builds in one go', async () => {
+    type Parts = Parameters<NonNullable<LeafDrawer['overlay']>>[1];
+    type D = { key: string; parts: Parts | null; u: { uFade: { value: number }; uFadeIn: { value: number } } };
+    const drawerOf = (): LeafDrawer<D> => ({
+      build: (_g, leaf) => ({ key: leafKey(leaf), parts: null, u: { uFade: { value: 1 }, uFadeIn: { value: 1 } } }),
+      show: () => {},
+      release: () => {},
+      dispose: () => {},
+      overlay: (d, parts) => {
+        d.parts = parts;
+        return [parts.roads, parts.water, parts.surf].filter(Boolean);
+      },
+    });
+    // The sliced client's clock moves 0.7 ms at every reading, so its budget ends overlay builds
+    // midway; the other's never moves.
+    let t = 0;
+    const sliced = await openClient('low', true, { clock: () => (t += 0.7), drawer: drawerOf() as LeafDrawer });
+    const whole = await openClient('low', true, { clock: () => 0, drawer: drawerOf() as LeafDrawer });
+    const at = sliced.world.latLonToWorld(51.715, 19.38);
+    for (const c of [sliced, whole]) {
+      c.client.overlayRoads = roadLookTable();
+      expect(await fly(c.client, c.world, at, () => c.client.ready && c.client.buildTodo.overlays.length === 0, 3000)).toBeGreaterThanOrEqual(0);
+    }
+    expect(sliced.client.stats.overlaySlices).toBeGreaterThan(3);
+    expect(whole.client.stats.overlaySlices).toBe(0);
+    const partsOf = (c: TerrainClient) => {
+      const m = new Map<string, Parts>();
+      for (const rec of c.leaves.values()) {
+        const d = rec.drawing as D;
+        if (rec.state !== 'out' && d.parts) m.set(d.key, d.parts);
+      }
+      return m;
+    };
+    const a = partsOf(sliced.client), b = partsOf(whole.client);
+    const both = [...a.keys()].filter((k) => b.has(k));
+    expect(both.length).toBeGreaterThan(3);
+    // The fixture leaves have road ribbons, water and ground surfaces among them.
+    for (const part of ['roads', 'water', 'surf'] as const) expect(both.some((k) => a.get(k)![part])).toBe(true);
+    for (const k of both) {
+      for (const part of ['roads', 'water', 'surf'] as const) {
+        const x = a.get(k)![part] as Record<string, unknown> | null | undefined, y = b.get(k)![part] as Record<string, unknown> | null | undefined;
+        expect([k, part, !!x]).toEqual([k, part, !!y]);
+        if (!x || !y) continue;
+        expect(Object.keys(x).sort()).toEqual(Object.keys(y).sort());
+        for (const name of Object.keys(x)) {
+          const v = x[name], w = y[name];
+          const flat = (o: unknown) => (ArrayBuffer.isView(o) ? Array.from(o as unknown as ArrayLike<number>) : o);
+          expect([k, part, name, flat(v)]).toEqual([k, part, name, flat(w)]);
+        }
+      }
+    }
+  });
+
+  it('releases the table slot and packet room of a drawing left midway when its leaf is dropped', async () => {
+    const rows = { patch: { rapeShare: 0.03, nearFadeStartM: 2500, nearFadeEndM: 9000 }, slope: { darkStart: 0.04, darkEnd: 0.35, darkMax: 0.22 } };
+    const budget = terrainBudgetRows(BUDGET_PROFILE, 'low');
+    const capacity = leafCapacity(budget);
+    budget.maxLeaves = capacity.maxLeaves;
+    const gs = new GroundSharedTable({ slots: capacity.slots, atlas: capacity.atlas });
+    let drawer: GroundLeafDrawer | null = null;
+    let drawing = false;
+    const { world, client } = await openClient('low', true, {
+      rows: budget,
+      drawer: (classColors) => {
+        const materials = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, gs });
+        drawer = new GroundLeafDrawer({ world: new WorldFrame(START), scene: null, materials, gs, packets: true, clock: { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } }, capacity });
+        const steps = drawer.buildSteps.bind(drawer);
+        drawer.buildSteps = function* (...a) {
+          drawing = true;
+          return yield* steps(...a);
+        };
+        return drawer as LeafDrawer;
+      },
+    });
+    expect(await fly(client, world, { x: 0, z: 0 }, () => client.visible.size > 0)).toBeGreaterThanOrEqual(0);
+    const d = drawer!;
+    const before = { drawings: d.drawings.size, ground: d.packets!.packets['terrain-ground'].live, leaves: d.leafGroup.children.length + d.packetLeafGroup.children.length };
+    const slot = gs.takeSlot();
+    gs.freeSlot(slot);
+    // A drawn leaf built again, stopped before its drawing's packet entry, then dropped.
+    const leaf = client.target[0];
+    let calls = 0;
+    drawing = false;
+    expect(client.makeLeaf(leaf, () => drawing && ++calls > 2)).toBe('partial');
+    expect(d.packetLeafGroup.children.length + d.leafGroup.children.length).toBeGreaterThan(before.leaves);
+    client.dropPartial();
+    const after = { drawings: d.drawings.size, ground: d.packets!.packets['terrain-ground'].live, leaves: d.leafGroup.children.length + d.packetLeafGroup.children.length };
+    expect(after).toEqual(before);
+    expect(gs.takeSlot()).toBe(slot);
   });
 
   // 31 km east-south-east of the start, where only the coarsest tiles exist: the fine tiles of

@@ -18,10 +18,10 @@ import { TerrainSampler, type HeightSample } from './TerrainSampler.ts';
 import type { TerrainBudgetRows, TerrainStreamRows } from './terrainBudgetRows.ts';
 import { nullTileStore, TileStore, tileStoreView, type StreamStatsLike, type TileStoreLike, type TileStoreView } from './TileStore.ts';
 import { WaterQueries, type WaterAnswer } from './waterQueries.ts';
-import { buildOverlays, buildTileOverlays, overlayContext, overlayWindow, RibbonScratch, type StructuresLike } from './overlays/overlayGeometry.ts';
+import { overlayContext, overlaySteps, overlayWindow, RibbonScratch, type StructuresLike } from './overlays/overlayGeometry.ts';
 import { buildWaterField, buildWaterFields } from './overlays/waterField.ts';
 import { SURFACES } from './surfaces/surfacesConfig.ts';
-import { buildSurfOverlay, SurfBuffer } from './surfaces/surfOverlay.ts';
+import { surfOverlaySteps, SurfBuffer } from './surfaces/surfOverlay.ts';
 import type { RoadLookTable } from './overlays/roadLook.ts';
 import { restitch as restitchJob, type StitchJob } from './ground/edgeStitch.ts';
 import { leafClass as leafClassOf, LeafBuildQueue, type ClassRaster } from './ground/leafBuilder.ts';
@@ -113,6 +113,8 @@ export interface LeafRecord extends TransitionRecord {
 const NO_OVERLAY_MESHES: unknown[] = [];
 const NO_FEATURES: VecFeature[] = [];
 const NO_PARTS = Object.freeze({ roads: null, water: null });
+/** What a leaf's overlay draws. */
+type OverlayParts = Parameters<NonNullable<LeafDrawer['overlay']>>[1];
 
 interface OverlayViewRows {
   minPx: number;
@@ -198,7 +200,7 @@ export class TerrainClient {
   /** The selection running in steps over frames. */
   private selecting: { run: (maxLeaves: number) => Generator<void, SelectionResult>; steps: Generator<void, SelectionResult>; cap: number; tries: number; ms: number; frames: number; result: SelectionResult | null; taking: Generator<void, void, void> | null } | null = null;
   /** The leaf build a spent frame budget stopped midway. */
-  private partial: { key: string; tile: TerrainTile; build: LeafGridBuild; pooled: PooledLeaf | null; ms: number } | null = null;
+  private partial: { key: string; tile: TerrainTile; build: LeafGridBuild; pooled: PooledLeaf | null; ms: number; draw: Generator<void, unknown, void> | null; lcMissing: boolean } | null = null;
   private readonly plan: StreamPlan;
   private readonly water: WaterQueries;
   private readonly gate: FramePacerLike | null;
@@ -267,6 +269,8 @@ export class TerrainClient {
     maxLeafDrawMs: 0,
     /** Times a spent budget stopped a leaf build midway. */
     buildSlices: 0,
+    /** Overlay builds stopped midway by the budget. */
+    overlaySlices: 0,
     maxOverlayMs: 0,
     maxStitchMs: 0,
     maxUpdateMs: 0,
@@ -292,6 +296,8 @@ export class TerrainClient {
   private structuresLayer: StructuresLike | null = null;
   private readonly ribbonScratch = new RibbonScratch();
   private readonly surfBuffer = new SurfBuffer();
+  /** The overlay build running in steps over frames. */
+  private overlayWork: { rec: LeafRecord; steps: Generator<void, OverlayParts, void> } | null = null;
   private readonly discList: Block[] = [];
 
   static async open(o: TerrainOpenOptions): Promise<TerrainClient> {
@@ -385,7 +391,8 @@ export class TerrainClient {
       stats: this.stats,
       makeLeaf: (leaf, over) => this.makeLeaf(leaf, over),
       dropPartial: () => this.dropPartial(),
-      makeOverlay: (rec) => this.makeOverlay(rec),
+      makeOverlay: (rec, over) => this.makeOverlay(rec, over),
+      dropOverlay: () => this.dropOverlayWork(),
       firstShow: () => this.visible.size === 0,
     });
     const host: TransitionHost = {
@@ -806,7 +813,7 @@ export class TerrainClient {
       const pooled = this.geoPool.take(n);
       const win = { r0: leaf.r0, c0: leaf.c0, n: leaf.n, stride: leaf.stride };
       const build = new LeafGridBuild(tile, win, this.frame, { skirtM: this.rows.skirtM[leaf.src.k], plate: this.plate }, pooled?.grid ?? null);
-      p = this.partial = { key, tile, build, pooled, ms: 0 };
+      p = this.partial = { key, tile, build, pooled, ms: 0, draw: null, lcMissing: false };
     }
     const wasDone = p.build.done;
     const t = this.clock();
@@ -819,17 +826,36 @@ export class TerrainClient {
       this.stats.buildSlices++;
       return 'partial';
     }
-    this.partial = null;
     const t1 = this.clock();
     const grid = p.build.grid;
     const pooled = p.pooled;
     let drawing: unknown = null;
-    let lcMissing = false;
     if (this.drawer) {
-      const lc = this.landcoverOf(leaf) || null;
-      lcMissing = !lc;
-      drawing = this.drawer.build(grid, leaf, lc, pooled?.drawing ?? null);
+      if (!p.draw) {
+        const lc = this.landcoverOf(leaf) || null;
+        p.lcMissing = !lc;
+        const reuse = pooled?.drawing ?? null;
+        p.draw = this.drawer.buildSteps ? this.drawer.buildSteps(grid, leaf, lc, reuse) : (function* (d: LeafDrawer) { return d.build(grid, leaf, lc, reuse); })(this.drawer);
+      }
+      // The drawing goes in steps too (mesh, class raster, packet entry), each after a check.
+      for (;;) {
+        const r = p.draw.next();
+        if (r.done) {
+          drawing = r.value;
+          break;
+        }
+        if (over()) {
+          ms = this.clock() - t1;
+          p.ms += ms;
+          if (ms > this.stats.maxLeafMs) this.stats.maxLeafMs = ms;
+          if (ms > this.stats.maxLeafDrawMs) this.stats.maxLeafDrawMs = ms;
+          this.stats.buildSlices++;
+          return 'partial';
+        }
+      }
     } else if (pooled?.drawing) drawing = pooled.drawing;
+    this.partial = null;
+    const lcMissing = p.lcMissing;
     const own = drawing as { u?: FadeUniforms } | null;
     const mesh = drawing && this.drawer?.meshOf ? this.drawer.meshOf(drawing) : null;
     const rec: LeafRecord = {
@@ -862,6 +888,16 @@ export class TerrainClient {
     const p = this.partial;
     if (!p) return;
     this.partial = null;
+    if (p.draw) {
+      // A drawing begun holds a table slot, class raster and packet room: it is finished and
+      // released with its grid, as a dropped leaf's is.
+      let r = p.draw.next();
+      while (!r.done) r = p.draw.next();
+      const drawing = r.value;
+      this.drawer?.release(drawing);
+      if (!this.geoPool.put(p.build.grid.n, { grid: p.build.grid, drawing }) && this.drawer) this.drawer.dispose(drawing);
+      return;
+    }
     p.build.cancel();
     if (p.pooled) this.geoPool.put(p.build.grid.n, p.pooled);
   }
@@ -869,21 +905,56 @@ export class TerrainClient {
   /**
    * The overlay of a leaf: road and rail ribbons and water from its vector tile, with the ponds
    * of its water tile at the finest levels. False (retried next frame) while a tile it needs is
-   * coming; a tile that failed or is not in its layer counts as empty.
+   * coming; a tile that failed or is not in its layer counts as empty. The build runs in steps
+   * (surfaces, then ribbons, feature by feature, then the drawer's meshes): 'partial' when
+   * `over()` stopped it midway, and the next call for the same record resumes it.
    */
-  makeOverlay(rec: LeafRecord): boolean {
-    if (rec.overlay) return true;
-    const d = this.drawer;
-    if (!d?.overlay || !rec.drawing || rec.leaf.fallback) {
-      rec.overlay = { meshes: NO_OVERLAY_MESHES };
-      return true;
+  makeOverlay(rec: LeafRecord, over: () => boolean = () => false): boolean | 'partial' {
+    let w = this.overlayWork;
+    if (w && w.rec !== rec) {
+      // Only one overlay is built at a time (it owns the scratch): a new one drops the old.
+      this.overlayWork = w = null;
     }
+    if (rec.overlay) return true;
+    if (!w) {
+      const d = this.drawer;
+      if (!d?.overlay || !rec.drawing || rec.leaf.fallback) {
+        rec.overlay = { meshes: NO_OVERLAY_MESHES };
+        return true;
+      }
+      const steps = this.overlaySteps(rec);
+      if (!steps) return false;
+      w = this.overlayWork = { rec, steps };
+    }
+    for (;;) {
+      const r = w.steps.next();
+      if (r.done) {
+        this.overlayWork = null;
+        // The drawer replaces what the leaf showed before (a rebuild may leave nothing).
+        rec.overlay = { meshes: this.drawer!.overlay!(rec.drawing, r.value) };
+        return true;
+      }
+      if (over()) {
+        this.stats.overlaySlices++;
+        return 'partial';
+      }
+    }
+  }
+
+  /** Forgets the overlay build left midway. */
+  dropOverlayWork(): void {
+    this.overlayWork = null;
+  }
+
+  /** The steps of a leaf's overlay parts; null while a tile they need is coming. */
+  private overlaySteps(rec: LeafRecord): Generator<void, OverlayParts, void> | null {
     const vecStore = this.store.vec as TileStoreLike<VecTile>;
     const bank = (this.rows as unknown as { overlay?: { riverBankM?: number } }).overlay?.riverBankM;
     const plate = this.plate instanceof CityPlate ? this.plate : null;
     // The city renderer draws the ground, roads and water of its plate itself.
     const city = plate && plate.radius > 0 ? { x: plate.x, z: plate.z, radius: plate.radius } : null;
     const rows = { riverBankM: Number.isFinite(bank) ? (bank as number) : 2, roads: this.overlayRoads, structures: this.structuresLayer, city };
+    const grid = rec.grid, frame = this.frame, scratch = this.ribbonScratch, surfBuf = this.surfBuffer;
     // A paged leaf draws the finer vectors of its four children's tiles.
     const kids = rec.leaf.page ? this.kidsOf(rec.leaf) : null;
     if (kids) {
@@ -891,42 +962,47 @@ export class TerrainClient {
       const tiles: VecFeature[][] = [];
       for (const w of windows) {
         const t = this.tileFor(vecStore, w.kv, w.by, w.bx);
-        if (t === undefined) return false;
+        if (t === undefined) return null;
         tiles.push(t ? t.features : NO_FEATURES);
       }
-      const built = buildOverlays(tiles, windows, rec.grid, this.frame, rows, this.ribbonScratch);
-      const field = built.water ? buildWaterFields(tiles.map((features, i) => ({ features, win: windows[i], ctx: overlayContext(windows[i], rec.grid, this.frame) }))) : null;
-      rec.overlay = { meshes: d.overlay(rec.drawing, { ...built, field }) };
-      return true;
+      return (function* (): Generator<void, OverlayParts, void> {
+        const built = yield* overlaySteps(tiles, windows, grid, frame, rows, scratch);
+        yield;
+        // The water-bank field over the children's windows feeds the water shading.
+        const field = built.water ? buildWaterFields(tiles.map((features, i) => ({ features, win: windows[i], ctx: overlayContext(windows[i], grid, frame) }))) : null;
+        yield;
+        return { ...built, field };
+      })();
     }
     const win = overlayWindow(rec.leaf);
     const vec = this.tileFor(vecStore, win.kv, win.by, win.bx);
-    if (vec === undefined) return false;
+    if (vec === undefined) return null;
     let ponds: VecFeature[] = NO_FEATURES;
     if (rec.leaf.src.k <= 1) {
       const w = this.tileFor(this.store.water as TileStoreLike<{ k: number; features: VecFeature[] }>, 1, win.by, win.bx);
-      if (w === undefined) return false;
+      if (w === undefined) return null;
       if (w) ponds = w.features.filter((f) => f.cls === 23);
     }
     // Ground surfaces (with the roads' verges and shoulders) are drawn on level-1 leaves only.
     let surf: OvecTile | null = null;
     if (rec.leaf.src.k === 1) {
       const t = this.tileFor(this.store.surf as TileStoreLike<OvecTile>, 1, win.by, win.bx);
-      if (t === undefined) return false;
+      if (t === undefined) return null;
       surf = t;
     }
-    const surfGeo = surf || (rec.leaf.src.k === 1 && vec) ? buildSurfOverlay(surf, vec ? vec.features : null, win, rec.grid, this.frame, SURFACES, this.surfBuffer).geometry : null;
     const features = vec ? (ponds.length > 0 ? [...vec.features, ...ponds] : vec.features) : ponds;
-    if (features.length === 0) {
-      rec.overlay = { meshes: d.overlay(rec.drawing, surfGeo ? { ...NO_PARTS, surf: surfGeo } : NO_PARTS) };
-      return true;
-    }
-    const built = buildTileOverlays(features, win, rec.grid, this.frame, rows, this.ribbonScratch);
-    // The water-bank field of the leaf's window feeds the water shading.
-    const field = built.water ? buildWaterField(features, win, overlayContext(win, rec.grid, this.frame)) : null;
-    // The drawer replaces what the leaf showed before (a rebuild may leave nothing).
-    rec.overlay = { meshes: d.overlay(rec.drawing, { ...built, surf: surfGeo, field }) };
-    return true;
+    return (function* (): Generator<void, OverlayParts, void> {
+      const surfGeo = surf || (rec.leaf.src.k === 1 && vec) ? (yield* surfOverlaySteps(surf, vec ? vec.features : null, win, grid, frame, SURFACES, surfBuf)).geometry : null;
+      yield;
+      if (features.length === 0) return surfGeo ? { ...NO_PARTS, surf: surfGeo } : NO_PARTS;
+      const built = yield* overlaySteps([features], [win], grid, frame, rows, scratch);
+      yield;
+      // The water-bank field of the leaf's window feeds the water shading.
+      const field = built.water ? buildWaterField(features, win, overlayContext(win, grid, frame)) : null;
+      // The drawer's meshes get a slice of their own.
+      yield;
+      return { ...built, surf: surfGeo, field };
+    })();
   }
 
   get structures(): StructuresLike | null {

@@ -4,7 +4,7 @@
 // ground material draw as one multi-draw item each, otherwise each leaf mesh draws itself.
 
 import { BufferAttribute, BufferGeometry, DataTexture, Group, LinearFilter, Mesh, RGFormat, UnsignedByteType, Vector4, type Material, type Object3D } from 'three';
-import type { RibbonGeometry } from '../overlays/overlayGeometry.ts';
+import { runSteps, type RibbonGeometry } from '../overlays/overlayGeometry.ts';
 import type { WaterField, WaterFieldResult } from '../overlays/waterField.ts';
 import { ribbonBufferGeometry, surfBufferGeometry } from '../overlays/overlayMeshes.ts';
 import type { SurfGeometry } from '../surfaces/surfOverlay.ts';
@@ -136,13 +136,20 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
   }
 
   build(grid: LeafGrid, leaf: Leaf, lc: LandcoverTile | null, reuse: GroundDrawing | null): GroundDrawing {
+    return runSteps(this.buildSteps(grid, leaf, lc, reuse));
+  }
+
+  /** The same in steps: the mesh, the class raster, the table row, the packet entry. */
+  *buildSteps(grid: LeafGrid, leaf: Leaf, lc: LandcoverTile | null, reuse: GroundDrawing | null): Generator<void, GroundDrawing, void> {
     const { materials, gs } = this.o;
     const geo = this.geometryOf(grid, reuse);
+    yield;
     const key = leafKey(leaf);
     let slot = gs ? gs.takeSlot() : -1;
     if (gs && slot < 0) this.stats.noSlot++;
     const level = leaf.src.k;
     const cls = this.classOf(leaf, lc, slot);
+    yield;
     const u = materials.leafUniforms(cls.tex, cls.m, level);
     if (cls.block) {
       u.uHasClass.value = 1;
@@ -174,6 +181,7 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     (inPackets ? this.packetLeafGroup : this.leafGroup).add(mesh);
     d.root = this.o.world.addRoot(mesh, { x: grid.origin.x, y: 0, z: grid.origin.z });
     if (gs && slot >= 0) gs.write(slot, u, block, d.overlayAt.value, d.water?.shore ?? null);
+    yield;
     if (inPackets && !this.packets!.addLeaf(d)) this.stats.refused++;
     this.drawings.add(d);
     this.stats.builds++;

@@ -229,4 +229,54 @@ describe('terrain packets with the ground leaf drawer', () => {
     const names = packets.probes().children.map((c) => c.name);
     expect(names).toEqual(['probe:terrain-ground', 'probe:terrain-surf-back', 'probe:terrain-surf-front', 'probe:terrain-water', 'probe:terrain-roads']);
   });
+
+  it.each([
+    ['a leaf with its class raster in the atlas', 256, true],
+    ['a leaf with its own class texture (full atlas, solo packet)', 64, true],
+    ['a leaf without landcover', 256, false],
+  ] as const)('draws %s in steps, with frames between, as it does at once', (_what, atlas, withLc) => {
+    const b = { k: 2, by: 2070, bx: 1212 };
+    const snap = (s: ReturnType<typeof setup>, d: GroundDrawing) => {
+      const geo = d.mesh.geometry;
+      // Arrays by length and a hash of their bytes, so a difference names its attribute briefly.
+      const flat = (v: unknown): unknown => {
+        if (v && typeof v === 'object' && 'image' in v) return flat((v as { image: { data: unknown } }).image.data);
+        if (!ArrayBuffer.isView(v)) return v;
+        const bytes = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+        let h = 0x811c9dc5;
+        for (let i = 0; i < bytes.length; i++) h = Math.imul(h ^ bytes[i], 0x01000193);
+        return `${bytes.length}:${(h >>> 0).toString(16)}`;
+      };
+      const g = s.packets.packets['terrain-ground'];
+      return {
+        attributes: Object.fromEntries(Object.entries(geo.attributes).map(([k, a]) => [k, flat(a.array)])),
+        index: flat(geo.index!.array),
+        sphere: [geo.boundingSphere!.center.toArray(), geo.boundingSphere!.radius],
+        uniforms: Object.fromEntries(Object.entries(d.u).map(([k, u]) => [k, flat((u as { value: unknown }).value)])),
+        slot: d.slot,
+        block: d.block,
+        tex: flat(d.tex),
+        pk: d.pk && { g: d.pk.g, solo: !!d.pk.solo },
+        parent: d.mesh.parent?.name,
+        table: flat(s.gs.table),
+        packet: { vertices: g.vertices.map(flat), ...Object.fromEntries((['index', 'vStart', 'iStart', 'iCount', 'sphere', 'tr', 'visible'] as const).map((k) => [k, flat(g[k])])) },
+        solo: flat(d.pk?.solo?.packet.vertices[0] ?? null),
+        hud: s.packets.hud(),
+      };
+    };
+    const whole = setup(atlas, 8);
+    const stepped = setup(atlas, 8);
+    const a = whole.drawer.build(grid(b), leaf(b), withLc ? lc : null, null);
+    whole.drawer.frame({ x: 100, z: -50 });
+    const steps = stepped.drawer.buildSteps(grid(b), leaf(b), withLc ? lc : null, null);
+    let r = steps.next();
+    let between = 0;
+    for (; !r.done; r = steps.next()) {
+      stepped.drawer.frame({ x: 100, z: -50 });
+      between++;
+    }
+    stepped.drawer.frame({ x: 100, z: -50 });
+    expect(between).toBeGreaterThan(1);
+    expect(snap(stepped, r.value)).toEqual(snap(whole, a));
+  });
 });

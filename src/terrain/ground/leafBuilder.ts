@@ -80,8 +80,13 @@ export interface BuildQueueHost<R extends OverlayWaiter = OverlayWaiter> {
   makeLeaf(leaf: Leaf, over: () => boolean): boolean | 'partial';
   /** Forgets a leaf build left midway (its leaf is no longer wanted). */
   dropPartial?(leaf: Leaf): void;
-  /** Builds or retries an overlay; true when the overlay now exists. */
-  makeOverlay(rec: R): boolean;
+  /**
+   * Builds or retries an overlay: true when the overlay now exists, false while it cannot be
+   * built yet, 'partial' when `over()` stopped it midway (the next call for it resumes it).
+   */
+  makeOverlay(rec: R, over: () => boolean): boolean | 'partial';
+  /** Forgets an overlay build left midway. */
+  dropOverlay?(): void;
   /**
    * True while nothing is drawn yet (boot, plate reset, teleport): every frame then builds at
    * least one item, since a waiting frame shows nothing anyway.
@@ -106,6 +111,10 @@ export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
   private partialFrames = 0;
   /** Records waiting for their overlay. */
   readonly overlays: R[] = [];
+  /** The record whose overlay a spent budget stopped midway: resumed first. */
+  private overlayPartial: R | null = null;
+  /** Its build's time so far, ms. */
+  private overlayMs = 0;
 
   constructor(readonly host: BuildQueueHost<R>) {}
 
@@ -187,21 +196,39 @@ export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
     }
     // Leaves that could not be built yet (tiles still coming) stay queued.
     this.queue = this.queue.filter((l) => !h.has(leafKey(l)));
+    // An overlay build stops midway like a leaf build; the one left midway goes on first.
+    const op = this.overlayPartial;
+    if (op && (op.state === 'out' || !this.overlays.includes(op))) this.dropOverlayPartial();
+    else if (op) {
+      const i = this.overlays.indexOf(op);
+      if (i > 0) this.overlays.unshift(...this.overlays.splice(i, 1));
+    }
     for (let j = 0; j < this.overlays.length; ) {
       const rec = this.overlays[j];
       if (rec.state === 'out') {
         j++;
         continue;
       }
-      if (!fits(h.cost.overlay)) break;
+      // Like a leaf, an overlay may start whenever some budget is left: it stops at the budget.
+      if (!fits(0)) break;
+      const resumed = rec === this.overlayPartial;
       const o0 = h.clock();
-      if (h.makeOverlay(rec)) {
+      const r = h.makeOverlay(rec, eager && built === 0 ? overLong : overBudget);
+      const ms = h.clock() - o0;
+      if (ms > h.stats.maxOverlayMs) h.stats.maxOverlayMs = ms;
+      if (r === 'partial') {
+        this.overlayPartial = rec;
+        this.overlayMs = (resumed ? this.overlayMs : 0) + ms;
+        h.cost.starved = 0;
+        built++;
+        break;
+      }
+      if (resumed) this.overlayPartial = null;
+      if (r) {
         this.overlays.splice(j, 1);
         built++;
         h.cost.starved = 0;
-        const ms = h.clock() - o0;
-        h.cost.overlay = 0.8 * h.cost.overlay + 0.2 * ms;
-        if (ms > h.stats.maxOverlayMs) h.stats.maxOverlayMs = ms;
+        h.cost.overlay = 0.8 * h.cost.overlay + 0.2 * ((resumed ? this.overlayMs : 0) + ms);
         h.stats.overlays++;
       } else j++;
     }
@@ -215,10 +242,17 @@ export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
     this.queue = [];
     this.seenList = null;
     this.overlays.length = 0;
+    this.dropOverlayPartial();
   }
 
   dropOverlay(rec: R): void {
     const i = this.overlays.indexOf(rec);
     if (i >= 0) this.overlays.splice(i, 1);
+    if (rec === this.overlayPartial) this.dropOverlayPartial();
+  }
+
+  private dropOverlayPartial(): void {
+    if (this.overlayPartial) this.host.dropOverlay?.();
+    this.overlayPartial = null;
   }
 }

@@ -313,14 +313,30 @@ interface RoadSeg {
 
 /** Roads, rails and water of several vector tiles (with their windows) into one pair of results. */
 export function buildOverlays(tiles: readonly (readonly VecFeature[])[], windows: readonly OverlayWindow[], g: OverlayLeafGeometry, frame: LatticeToWorld, rows: OverlayRows, scratch: RibbonScratch = new RibbonScratch()): OverlayResult {
+  return runSteps(overlaySteps(tiles, windows, g, frame, rows, scratch));
+}
+
+/**
+ * The same in steps: yields after each feature, so a caller can spread one leaf's overlay over
+ * frames. The scratch is the build's own until it returns.
+ */
+export function* overlaySteps(tiles: readonly (readonly VecFeature[])[], windows: readonly OverlayWindow[], g: OverlayLeafGeometry, frame: LatticeToWorld, rows: OverlayRows, scratch: RibbonScratch = new RibbonScratch()): Generator<void, OverlayResult, void> {
   scratch.roads.reset(!!rows.roads);
   scratch.water.reset(false);
   const stats = { lines: 0, lakes: 0 };
   for (let i = 0; i < tiles.length; i++) {
     const ctx = overlayContext(windows[i], g, frame);
-    addTileOverlays(tiles[i], windows[i], ctx, g, rows, scratch, stats);
+    yield* addTileOverlays(tiles[i], windows[i], ctx, g, rows, scratch, stats);
   }
   return { roads: scratch.roads.geometry(false), water: scratch.water.geometry(true), stats };
+}
+
+/** Runs a stepped build to its end. */
+export function runSteps<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
 }
 
 /** Roads, rails and water of one vector tile (its features with the water tile's ponds appended). */
@@ -359,7 +375,7 @@ function insidePolygon(f: VecFeature, x: number, y: number): boolean {
   return inside;
 }
 
-function addTileOverlays(features: readonly VecFeature[], win: OverlayWindow, ctx: OverlayContext, g: OverlayLeafGeometry, rows: OverlayRows, s: RibbonScratch, stats: { lines: number; lakes: number }): void {
+function* addTileOverlays(features: readonly VecFeature[], win: OverlayWindow, ctx: OverlayContext, g: OverlayLeafGeometry, rows: OverlayRows, s: RibbonScratch, stats: { lines: number; lakes: number }): Generator<void, void, void> {
   const look = rows.roads ?? null;
   const rect = win.rect;
   const roadSegs: RoadSeg[] = [];
@@ -386,8 +402,10 @@ function addTileOverlays(features: readonly VecFeature[], win: OverlayWindow, ct
     }
   }
   let railIndex = 0;
+  yield;
   for (const f of features) {
     if (!drawsClass(f.cls) || isTunnel(f)) continue;
+    yield;
     const water = f.cls >= 10;
     if (f.kind === 1) {
       const outer = f.parts[0];

@@ -6,7 +6,7 @@
 import type { OvecFeature, OvecTile } from '../formats/ovec1.ts';
 import type { VecFeature } from '../formats/vec2.ts';
 import { earClip } from '../overlays/earClip.ts';
-import { clipLine, clipRing, growFloats, isTunnel, overlayContext, roomForIndices, type LatticeToWorld, type OverlayContext, type OverlayLeafGeometry, type OverlayWindow } from '../overlays/overlayGeometry.ts';
+import { clipLine, clipRing, growFloats, isTunnel, overlayContext, roomForIndices, runSteps, type LatticeToWorld, type OverlayContext, type OverlayLeafGeometry, type OverlayWindow } from '../overlays/overlayGeometry.ts';
 import { surfCode, type SurfacesConfigFull } from './surfacesConfig.ts';
 
 /** 24-bit feature id of a number (an OpenStreetMap id, a vector id or a rounded position). */
@@ -262,6 +262,23 @@ export function buildSurfOverlay(
   cfg: SurfacesConfigFull,
   buf: SurfBuffer = new SurfBuffer(),
 ): SurfOverlayResult {
+  return runSteps(surfOverlaySteps(surf, vec, win, g, frame, cfg, buf));
+}
+
+/**
+ * The same in steps: yields after each road's verges, each surface and each road's shoulders,
+ * so a caller can spread one leaf's surfaces over frames. The buffer is the build's own until
+ * it returns (the geometry shares its index array).
+ */
+export function* surfOverlaySteps(
+  surf: OvecTile | null,
+  vec: readonly VecFeature[] | null,
+  win: OverlayWindow,
+  g: OverlayLeafGeometry,
+  frame: LatticeToWorld,
+  cfg: SurfacesConfigFull,
+  buf: SurfBuffer = new SurfBuffer(),
+): Generator<void, SurfOverlayResult, void> {
   buf.reset();
   const stats: SurfStats = { polys: 0, lines: 0, shoulders: 0, tris: 0 };
   const ctx = overlayContext(win, g, frame);
@@ -287,11 +304,13 @@ export function buildSurfOverlay(
       if (resample(buf, ctx, r.piece) < 2) continue;
       addSurfStrip(buf, hAt, g, T.verge, id, inner, outer, 0.5, false);
       addSurfStrip(buf, hAt, g, T.verge, id, -outer, -inner, 0.5, false);
+      yield;
     }
   }
   const n = cfg.classes.length;
   for (const f of surf?.features ?? []) {
     if (!(f.cls >= 1 && f.cls <= n)) continue;
+    yield;
     if (f.kind === 1) {
       if (addSurfPolygon(buf, ctx, hAt, g, f, win, T)) stats.polys++;
     } else if (f.kind === 0) {
@@ -317,6 +336,7 @@ export function buildSurfOverlay(
       addSurfStrip(buf, hAt, g, T.shoulder, id, hw, hw + sh.widthM, sh.edgeK, true);
       addSurfStrip(buf, hAt, g, T.shoulder, id, -hw - sh.widthM, -hw, sh.edgeK, true);
       stats.shoulders++;
+      yield;
     }
   }
   stats.tris = buf.indexCount / 3;
