@@ -102,22 +102,7 @@ export class BuildingVertexBuffer {
   }
 
   v(x: number, y: number, z: number, n: readonly number[], rgb: readonly number[], alpha: number, f1: number, f2: number, f3: number, f4: number): number {
-    const i = this.count++;
-    this.position[3 * i] = x;
-    this.position[3 * i + 1] = y;
-    this.position[3 * i + 2] = z;
-    this.normal[3 * i] = Math.round(n[0] * 127);
-    this.normal[3 * i + 1] = Math.round(n[1] * 127);
-    this.normal[3 * i + 2] = Math.round(n[2] * 127);
-    this.colour[4 * i] = rgb[0];
-    this.colour[4 * i + 1] = rgb[1];
-    this.colour[4 * i + 2] = rgb[2];
-    this.colour[4 * i + 3] = alpha;
-    this.facade[4 * i] = f1;
-    this.facade[4 * i + 1] = f2;
-    this.facade[4 * i + 2] = f3;
-    this.facade[4 * i + 3] = f4;
-    return i;
+    return this.vb(x, y, z, Math.round(n[0] * 127), Math.round(n[1] * 127), Math.round(n[2] * 127), rgb, alpha, f1, f2, f3, f4);
   }
 
   /** `v` with the normal already in bytes (n × 127, rounded), for runs of vertices sharing one normal. */
