@@ -1,5 +1,5 @@
-// The simulator page in a real shell over the tiny bake: the road and water ribbons drawn from
-// the terrain packets add their pixels over the ground (run `npx vite build` first).
+// The simulator page in a real shell over the tiny bake: the road, rail and water ribbons drawn
+// from the terrain packets add their pixels over the ground (run `npx vite build` first).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../shell/host/chromium.ts';
 import type { HostWindow } from '../../../shell/host/window.ts';
@@ -17,39 +17,54 @@ async function until(test: () => boolean, timeoutMs: number): Promise<void> {
   throw new Error('timed out');
 }
 
-async function frames(n: number): Promise<void> {
-  const f0 = await win.evaluate(() => (window as any).__orva.captureState().frames as number, null);
-  await until(new Function(`return window.__orva.captureState().frames >= ${f0 + n}`) as () => boolean, 60_000);
+type Kind = 'road' | 'rail' | 'water';
+
+/**
+ * World x, y, z of a vertex that a triangle of the family's item `only` (or any item) draws,
+ * of the kind asked (road pieces carry their look row in rK.x, rails -2), the one nearest
+ * (x, z), or null without one. Items inside the city keep their vertices but no triangles
+ * (the city draws those roads), so a vertex alone says nothing about what is drawn.
+ */
+async function drawnPoint(family: string, kind: Kind, near: [number, number], only: 'drawn' | 'any'): Promise<{ id: number; at: [number, number, number] } | null> {
+  return win.evaluate(([name, k, [nx, nz], which]) => {
+    const o = (window as any).__orva;
+    const p = o.gl().scene.getObjectByName(name)?.packet;
+    if (!p) return null;
+    const attr = (n: string) => p.vertices[p.layout.findIndex((l: { name: string }) => l.name === n)];
+    const pos = attr('position');
+    const rK = k === 'water' ? null : attr('rK');
+    const ids: number[] = which === 'drawn' ? Array.from(p.ids.subarray(0, p.drawCount)) : [];
+    if (which === 'any') for (let id = 0; id < p.itemCap; id++) if (p.active[id] && p.visible[id]) ids.push(id);
+    let best: { id: number; at: [number, number, number] } | null = null;
+    let bestD = Infinity;
+    for (const id of ids) {
+      for (let i = 0; i < p.iCount[id]; i++) {
+        const v = p.index[p.iStart[id] + i];
+        if (rK && (k === 'rail') !== rK[v * 3] < -1.5) continue;
+        if (rK && k === 'road' && rK[v * 3] < -0.5) continue;
+        const x = pos[v * 3] + p.tr[id * 3];
+        const z = pos[v * 3 + 2] + p.tr[id * 3 + 2];
+        const d = Math.hypot(x - nx, z - nz);
+        if (d < bestD) {
+          bestD = d;
+          best = { id, at: [x, pos[v * 3 + 1] + p.tr[id * 3 + 1], z] };
+        }
+      }
+    }
+    return best;
+  }, [family, kind, near, only] as const);
 }
 
-/** World x, z of a vertex of the first drawn item of a packet family, or null without one. */
-async function ribbonPoint(family: string): Promise<[number, number] | null> {
-  return win.evaluate((name) => {
-    const o = (window as any).__orva;
-    const mesh = o.gl().scene.getObjectByName(name);
-    const p = mesh?.packet;
-    if (!p) return null;
-    const pos = p.vertices[p.layout.findIndex((l: { name: string }) => l.name === 'position')];
-    for (let id = 0; id < p.itemCap; id++) {
-      if (!p.active[id] || !p.visible[id] || p.vCount[id] === 0) continue;
-      const v = p.vStart[id] + (p.vCount[id] >> 1);
-      return [pos[v * 3] + p.tr[id * 3], pos[v * 3 + 2] + p.tr[id * 3 + 2]] as [number, number];
-    }
-    return null;
-  }, family);
+/** Looks at a point from 60 m above and a little aside. */
+async function lookAt([x, y, z]: [number, number, number]): Promise<void> {
+  await win.evaluate(([xx, yy, zz]) => (window as any).__orva.freezeCamWorld([xx - 20, yy + 60, zz + 20], [xx, yy, zz]), [x, y, z]);
 }
 
 /**
- * From 60 m above a point, pixels of a terrain-only picture that change when the family's mesh
- * is hidden.
+ * Pixels around the middle of a terrain-only picture (where the camera looks) that change
+ * when the family's mesh is hidden.
  */
-async function familyPixels(family: string, x: number, z: number): Promise<number> {
-  await win.evaluate(([xx, zz]) => {
-    const o = (window as any).__orva;
-    const h = o.groundAt(xx, zz).terrain ?? 0;
-    o.freezeCamWorld([xx - 20, h + 60, zz + 20], [xx, h, zz]);
-  }, [x, z]);
-  await frames(3);
+async function familyPixels(family: string): Promise<number> {
   return win.evaluate((name) => {
     const o = (window as any).__orva;
     const { renderer, scene, camera } = o.gl();
@@ -77,8 +92,14 @@ async function familyPixels(family: string, x: number, z: number): Promise<numbe
     const a = shot(true);
     const b = shot(false);
     mesh.visible = true;
+    const r = Math.round(hgt / 12);
     let n = 0;
-    for (let i = 0; i < a.length; i += 4) if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 12) n++;
+    for (let y = (hgt >> 1) - r; y <= (hgt >> 1) + r; y++) {
+      for (let x = (w >> 1) - r; x <= (w >> 1) + r; x++) {
+        const i = (y * w + x) * 4;
+        if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 12) n++;
+      }
+    }
     for (const [c, v] of shown) c.visible = v;
     scene.background = bg;
     scene.fog = fog;
@@ -100,18 +121,27 @@ describe.skipIf(!findChromium())('ribbons over the ground of the page in the she
     await shell?.close();
   });
 
-  // Held off: here no road fragment reaches the picture, with the depth test off, drawn alone
-  // over a cleared picture, as a plain mesh with the unfaded road material, and with the ground
-  // drawn per leaf as well, though the probed vertex projects to the middle of the picture.
-  // Turn this on with the mend.
-  it.skip.each(['terrain-roads'])('%s add pixels over the packet ground', async (family) => {
+  it.each([
+    ['terrain-roads', 'road'],
+    ['terrain-roads', 'rail'],
+    ['terrain-water', 'water'],
+  ] as const)('%s: %s pieces add pixels over the packet ground', async (family, kind) => {
     const [x0, , z0] = await win.evaluate(() => (window as any).__orva.pos as [number, number, number], null);
     await win.evaluate(([x, z]) => (window as any).__orva.teleportAgl(x, 300, z), [x0, z0]);
     await until(() => (window as any).__orva.terrain.ready === true, 180_000);
-    await until(new Function(`const m = window.__orva.gl().scene.getObjectByName(${JSON.stringify(family)}); return !!m && m.packet.drawCount > 0`) as () => boolean, 180_000);
-    const at = await ribbonPoint(family);
-    expect(at).not.toBeNull();
-    const n = await familyPixels(family, at![0], at![1]);
+    const first = await drawnPoint(family, kind, [x0, z0], 'any');
+    expect(first).not.toBeNull();
+    await lookAt(first!.at);
+    // The leaves follow the camera: take the nearest piece of that kind among the drawn items.
+    await until(new Function(`const p = window.__orva.gl().scene.getObjectByName(${JSON.stringify(family)}).packet; return window.__orva.terrain.ready === true && p.drawCount > 0`) as () => boolean, 180_000);
+    const seen = await drawnPoint(family, kind, [first!.at[0], first!.at[2]], 'drawn');
+    expect(seen).not.toBeNull();
+    await lookAt(seen!.at);
+    const id = seen!.id;
+    await until(new Function(`const p = window.__orva.gl().scene.getObjectByName(${JSON.stringify(family)}).packet; return Array.from(p.ids.subarray(0, p.drawCount)).includes(${id})`) as () => boolean, 60_000);
+    // A piece that just arrived fades in: wait until it shows, up to a minute.
+    let n = 0;
+    for (const end = Date.now() + 60_000; n <= 50 && Date.now() < end; ) n = await familyPixels(family);
     expect(n).toBeGreaterThan(50);
   }, 600_000);
 });
