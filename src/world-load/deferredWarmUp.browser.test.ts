@@ -19,7 +19,8 @@ describe.skipIf(!findChromium())('the warm-up after the first frame', () => {
   });
 
   it('draws every chosen kind of drawable without an error, and the wait of a capture for the prewarms ends', async () => {
-    const page = await probe.open('?menu=0&lang=en&free=1&quality=low&terrain=0&gfx=-post', { wait: 'loading', timeoutMs: 5 * MIN });
+    // The software renderer links nothing in parallel: `defer=1` asks for the deferral there.
+    const page = await probe.open('?menu=0&lang=en&free=1&quality=low&terrain=0&gfx=-post&defer=1', { wait: 'loading', timeoutMs: 5 * MIN });
     const loaded = await page.eval<{ deferred: { warmUp?: unknown }; settle: unknown; programs: number; ms: number; drawnMs: number }>('window.__orva.loaded');
     expect(loaded.deferred.warmUp).toMatchObject({ deferred: true });
     // The loading ends when the first frame is on screen, after its draw.
@@ -37,10 +38,15 @@ describe.skipIf(!findChromium())('the warm-up after the first frame', () => {
     await page.close();
   }, 6 * MIN);
 
-  it('keeps the whole warm-up in the loading with defer=0', async () => {
-    const page = await probe.open('?menu=0&lang=en&free=1&quality=low&terrain=0&gfx=-post&defer=0', { wait: 'loading', timeoutMs: 5 * MIN });
-    const loaded = await page.eval<{ deferred: { warmUp?: unknown }; settle: unknown; ms: number; drawnMs: number }>('window.__orva.loaded');
-    expect(loaded.deferred.warmUp).toBeUndefined();
+  it.each([
+    ['with defer=0', '&defer=0'],
+    ['by default on a context that links nothing in parallel', ''],
+  ])('keeps the whole warm-up in the loading %s', async (_, q) => {
+    const page = await probe.open(`?menu=0&lang=en&free=1&quality=low&terrain=0&gfx=-post${q}`, { wait: 'loading', timeoutMs: 5 * MIN });
+    const loaded = await page.eval<{ deferred: { warmUp?: unknown }; settle: unknown; ms: number; drawnMs: number; parallelCompile: boolean | null }>('window.__orva.loaded');
+    // A context with parallel linking defers by default; the software renderer here has none.
+    if (q === '' && loaded.parallelCompile === true) expect(loaded.deferred.warmUp).toMatchObject({ deferred: true });
+    else expect(loaded.deferred.warmUp).toBeUndefined();
     expect(loaded.ms).toBeGreaterThan(loaded.drawnMs);
     expect(loaded.settle).not.toBeNull();
     await page.close();
