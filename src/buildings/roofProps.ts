@@ -60,13 +60,13 @@ const POLE_SRGB = [90, 92, 94];
 
 const isPairOfPairs = (p: Pair | [Pair, Pair]): p is [Pair, Pair] => Array.isArray(p[0]);
 
-/** The spec of a prop kind in a props table, or null. */
+/** The entry of a prop kind in a props table, or null. */
 function specOf(table: object | null, k: string): PropSpec | null {
   const s = table ? (table as Record<string, unknown>)[k] : null;
   return typeof s === 'object' && s !== null ? (s as PropSpec) : null;
 }
 
-/** Whether the spec lists the building's archetype. */
+/** Whether the entry lists the building's archetype. */
 const listedIn = (arch: string | null, s: PropSpec | null): boolean => s !== null && arch !== null && (s.archetypes ?? []).includes(arch);
 
 /** Calls `attempt` until `k` succeed or 6k have been made. */
