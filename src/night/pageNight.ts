@@ -43,6 +43,7 @@ export async function openPageNight(p: Page): Promise<NightController | null> {
   const roles = resolveSources(pageSourceConfigs(), query).roles;
   const cityTiles = (p.slots.cityData as { tiles?: { id: string }[] } | null)?.tiles ?? [];
   const terrain = p.slots.terrain as { sampler?: LooseSampler } | null;
+  const tier = dressingTier(s.graphics as DressingTiers, s.bootTier);
   const controller = await openNightLighting({
     params: query,
     terrain,
@@ -50,7 +51,7 @@ export async function openPageNight(p: Page): Promise<NightController | null> {
     world: s.sky.world,
     scene: s.scene,
     fetchData: fetchOrvaData,
-    rows: nightRows(dressingTier(s.graphics as DressingTiers, s.bootTier), BUDGET_PROFILE),
+    rows: nightRows(tier, BUDGET_PROFILE),
     wet: pageWetLook(),
     roles,
     cityTiles: query.get('cityplan') === '0' ? [] : cityTiles.map((t) => t.id),
@@ -67,7 +68,7 @@ export async function openPageNight(p: Page): Promise<NightController | null> {
       },
     },
   });
-  joinTiers(s.graphics as DressingTiers, 'night', controller);
+  joinTiers(s.graphics as DressingTiers, 'night', controller, { tier, rows: (t) => nightRows(t, BUDGET_PROFILE) });
   return controller;
 }
 

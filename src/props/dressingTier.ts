@@ -15,7 +15,21 @@ export function dressingTier(g: DressingTiers | null | undefined, bootTier: stri
   return typeof g?.tier === 'string' ? g.tier : bootTier;
 }
 
-/** Hands an opened layer to the graphics tiers, which pass it every later tier's rows. */
-export function joinTiers(g: DressingTiers | null | undefined, key: 'night' | 'props' | 'trains', layer: unknown): void {
-  if (g && layer) g[key] = layer;
+/** The tier a layer opened with, and its rows for any tier. */
+export interface OpenedTier {
+  tier: string;
+  rows(tier: string): unknown;
+}
+
+/**
+ * Hands an opened layer to the graphics tiers, which pass it every later tier's rows. A tier
+ * changed while the layer was opening (the night lighting opens after the first frame) reached
+ * no layer, so the layer then takes the rows of the tier in force now.
+ */
+export function joinTiers(g: DressingTiers | null | undefined, key: 'night' | 'props' | 'trains', layer: unknown, opened?: OpenedTier): void {
+  if (!g || !layer) return;
+  g[key] = layer;
+  const now = g.tier;
+  const set = (layer as { setRows?: (rows: unknown) => void }).setRows;
+  if (opened && typeof now === 'string' && now !== opened.tier && typeof set === 'function') set.call(layer, opened.rows(now));
 }

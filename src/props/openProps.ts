@@ -26,7 +26,8 @@ interface TileGet<T> {
 export async function openPropsLayer(p: Page): Promise<PropsLayer> {
   const s = p.s;
   const tiers = s.graphics as DressingTiers;
-  const rows = propsRows(BUDGET_PROFILE, dressingTier(tiers, s.bootTier));
+  const tier = dressingTier(tiers, s.bootTier);
+  const rows = propsRows(BUDGET_PROFILE, tier);
   const rules = rulesJson as unknown as PropRules;
   const pack = await loadPropPack();
   const ground = s.aircraft.ground;
@@ -46,7 +47,7 @@ export async function openPropsLayer(p: Page): Promise<PropsLayer> {
   void p.padListReady.then((lists) => layer.setSource('hospital', hospitalPadSigns(lists.hospitalPads, rules.hospital)));
   p.log('[props]', JSON.stringify({ assets: pack.assets.size, rows }));
   // A tier change hands the props its rows, and the windsocks their model's detail distance.
-  joinTiers(tiers, 'props', layer);
+  joinTiers(tiers, 'props', layer, { tier, rows: (t) => propsRows(BUDGET_PROFILE, t) });
   tiers.onProps = (r) => fx?.windsocks.setLod0M((r as { sockLod0M: number }).sockLod0M);
   return layer;
 }

@@ -33,7 +33,8 @@ let started: number | null = null;
 
 export async function openTrainsLayer(p: Page): Promise<TrainsLayer> {
   const s = p.s;
-  const rows = gfxGroupRows(dressingTier(s.graphics as DressingTiers, s.bootTier), 'trains', BUDGET_PROFILE) as unknown as TrainRows;
+  const tier = dressingTier(s.graphics as DressingTiers, s.bootTier);
+  const rows = gfxGroupRows(tier, 'trains', BUDGET_PROFILE) as unknown as TrainRows;
   const ground = s.aircraft.ground as unknown as { terrainHeightStrict(x: number, z: number): number | null };
   const loader = new GLTFLoader();
   const layer = await TrainsLayer.open({
@@ -56,7 +57,7 @@ export async function openTrainsLayer(p: Page): Promise<TrainsLayer> {
   const at = parseTrainsAt(s.query.get('trainsat'));
   if (at) layer.setTime({ offset: trainsAtOffset(layer, at.id, at.seconds, started, TRAIN_PILOT.cycleS) });
   p.log('[trains]', JSON.stringify({ consists: TRAIN_PILOT.consists.length, rows, at }));
-  joinTiers(s.graphics as DressingTiers, 'trains', layer);
+  joinTiers(s.graphics as DressingTiers, 'trains', layer, { tier, rows: (t) => gfxGroupRows(t, 'trains', BUDGET_PROFILE) });
   return layer;
 }
 
