@@ -1,5 +1,7 @@
 // Measures on rings of [x, z] points (open rings: the last point joins the first).
 
+import { hypot2 } from './hypot.ts';
+
 export type Point = [number, number];
 export type Ring = Point[];
 
@@ -95,7 +97,7 @@ export function distanceToRings(rings: readonly Flat[], x: number, y: number): n
       const dx = bx - ax, dy = by - ay;
       const l2 = dx * dx + dy * dy;
       const t = l2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / l2)) : 0;
-      const d = Math.hypot(ax + dx * t - x, ay + dy * t - y);
+      const d = hypot2(ax + dx * t - x, ay + dy * t - y);
       if (d < best) best = d;
     }
   }
@@ -177,7 +179,7 @@ export function minAreaRect(ring: Flat): MinAreaRect {
   let bestArea = Infinity;
   for (let i = 0; i < h.length; i++) {
     const a = h[i], b = h[(i + 1) % h.length];
-    const l = Math.hypot(b[0] - a[0], b[1] - a[1]);
+    const l = hypot2(b[0] - a[0], b[1] - a[1]);
     if (!(l > 0)) continue;
     const ux = (b[0] - a[0]) / l, uy = (b[1] - a[1]) / l;
     let u0 = Infinity, u1 = -Infinity, v0 = Infinity, v1 = -Infinity;

@@ -7,6 +7,7 @@
 import { BufferAttribute, BufferGeometry, Group, InstancedMesh, Matrix3, Matrix4, Mesh, Vector3, type Object3D } from 'three';
 import { minAreaRect, polygonArea, polygonCentroid } from '../../packages/sim/polygon.ts';
 import { fnv1a32 } from '../../packages/sim/seededRandom.ts';
+import { hypot2, hypot3 } from '../../packages/sim/hypot.ts';
 import { BuildingVertexBuffer, FacadeKind, type BuildingBuffers } from './emit.ts';
 import { frameUniforms, makeBuildingMaterial, setRing, type BuildingMaterial, type ItemsHolder } from './material.ts';
 import { buildingPacketLayout, packetRecordOf } from './packets.ts';
@@ -286,7 +287,7 @@ function probeColour(grid: ColourGrid, poly: Ring, f: SkinRoofPlane | null, base
     let x = cx, z = cz;
     if (i >= 0) {
       const px = poly[i][0], pz = poly[i][1];
-      const d = Math.hypot(cx - px, cz - pz);
+      const d = hypot2(cx - px, cz - pz);
       x = d > 0 ? px + ((cx - px) / d) * PROBE_INSET_M : px;
       z = d > 0 ? pz + ((cz - pz) / d) * PROBE_INSET_M : pz;
     }
@@ -433,7 +434,7 @@ export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): 
         }
       }
       const tri = Triangulator.triangulate(flat, holes);
-      const len = f ? Math.hypot(f.a, 1, f.b) : 1;
+      const len = f ? hypot3(f.a, 1, f.b) : 1;
       if (f) {
         normal[0] = -f.a / len;
         normal[1] = 1 / len;

@@ -5,6 +5,7 @@
 // building, so a building's props are the same every time; a keep predicate refuses any prop that
 // would stand in a helipad's approach. Visual only: no collision, no landing surface.
 import { distanceToRings, pointInRings } from '../../packages/sim/polygon.ts';
+import { hypot2, hypot3 } from '../../packages/sim/hypot.ts';
 import { BuildingFlag, lerp, pickByUnit, seededUnit, seedByte, type OrientedBox } from './records.ts';
 import { roofRiseAt, type RoofPlanes } from './roofPlanes.ts';
 import type { PropSpec, RoofsConfig } from './roofs.ts';
@@ -135,9 +136,9 @@ class Placer {
   place(kind: RoofPropKind, a: number, b: number, w: number, l: number, height: number, srgb: Srgb, extra?: { cross?: number; tilt?: number }): boolean {
     const q = this.q, { cx, cy, ux, uy } = q.box, out = this.out;
     const gx = cx + a * ux - b * uy, gy = cy + a * uy + b * ux;
-    const r = Math.hypot(w, l) / 2;
+    const r = hypot2(w, l) / 2;
     if (!pointInRings(q.rings, gx, gy) || distanceToRings(q.rings, gx, gy) < this.edgeM + r) return false;
-    for (const p of out) if (Math.hypot(p.x - gx, p.y - gy) < r + Math.hypot(p.w, p.l) / 2 + 0.3) return false;
+    for (const p of out) if (hypot2(p.x - gx, p.y - gy) < r + hypot2(p.w, p.l) / 2 + 0.3) return false;
     let lo = this.surface(gx, gy), hi = lo;
     for (let c = 0; c < 8; c += 2) {
       const i = CORNERS[c], j = CORNERS[c + 1];
@@ -334,7 +335,7 @@ function emitBox(buf: BuildingVertexBuffer, map: ((x: number, y: number) => [num
   const hgt = y1 - y0;
   for (let k = 0; k < 4; k++) {
     const k1 = (k + 1) % 4;
-    const side = Math.hypot(BOX[3 * k1] - BOX[3 * k], BOX[3 * k1 + 2] - BOX[3 * k + 2]);
+    const side = hypot2(BOX[3 * k1] - BOX[3 * k], BOX[3 * k1 + 2] - BOX[3 * k + 2]);
     emitQuad(buf, k, k1, 4 + k1, 4 + k, side, hgt, 0, false, ox, oz, rgb, alpha);
   }
   emitQuad(buf, 4, 5, 6, 7, w, l, -1, true, ox, oz, rgb, alpha);
@@ -347,7 +348,7 @@ function emitQuad(buf: BuildingVertexBuffer, a: number, b: number, c: number, d:
   const ax = B[3 * b] - B[3 * a], ay = B[3 * b + 1] - B[3 * a + 1], az = B[3 * b + 2] - B[3 * a + 2];
   const bx = B[3 * c] - B[3 * a], by = B[3 * c + 1] - B[3 * a + 1], bz = B[3 * c + 2] - B[3 * a + 2];
   let nx = ay * bz - az * by, ny = az * bx - ax * bz, nz = ax * by - ay * bx;
-  const len = Math.hypot(nx, ny, nz) || 1;
+  const len = hypot3(nx, ny, nz) || 1;
   nx /= len;
   ny /= len;
   nz /= len;

@@ -5,6 +5,7 @@
 import shipped from '../../data/buildings/roofs.json';
 import { buildingClassNames, BuildingFlag, RoofKind, seededUnit, type BuildingRecord, type OrientedBox } from './records.ts';
 import type { Plane } from './roofPlanes.ts';
+import { hypot2 } from '../../packages/sim/hypot.ts';
 
 type Pair = [number, number];
 type PairOfPairs = [Pair, Pair];
@@ -194,7 +195,7 @@ export class RoofUv {
 
   /** A point of the plane y = A·x + B·z + c: v runs down the slope in true metres. */
   onPlane(x: number, y: number, A: number, B: number): void {
-    const g = Math.hypot(A, B) || 1;
+    const g = hypot2(A, B) || 1;
     const du = -A / g, dv = -B / g;
     this.u = x * -dv + y * du + this.offU;
     this.v = (x * du + y * dv) * Math.sqrt(1 + g * g) + this.offV;
