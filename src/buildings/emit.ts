@@ -51,10 +51,10 @@ export class IndexList {
     return this.length;
   }
 
-  /** A copy of the indices in 16 bits (each must be below 65536) or 32. */
-  out(wide: boolean): Uint16Array | Uint32Array {
+  /** A copy of the indices in 16 bits (each must be below 65536) or 32; with `share`, the 32-bit indices are a view of the store. */
+  out(wide: boolean, share = false): Uint16Array | Uint32Array {
     const used = this.store.subarray(0, this.length);
-    if (wide) return used.slice();
+    if (wide) return share ? used : used.slice();
     const narrow = new Uint16Array(this.length);
     narrow.set(used);
     return narrow;
@@ -132,6 +132,25 @@ export class BuildingVertexBuffer {
       this.wallCodes[4 * i + 2] = c;
       this.wallCodes[4 * i + 3] = d;
     }
+  }
+
+  /**
+   * The written vertices as views of the stores, without copies, when they fill most of them
+   * (else copies, so a store mostly empty is not kept alive); nothing may be written afterwards.
+   * The indices are copied when they fit 16 bits.
+   */
+  view(): BuildingBuffers {
+    const n = this.count;
+    if (4 * n < 3 * this.capacity) return this.out();
+    return {
+      count: n,
+      position: this.position.subarray(0, 3 * n),
+      normal: this.normal.subarray(0, 3 * n),
+      aCol: this.colour.subarray(0, 4 * n),
+      aFac: this.facade.subarray(0, 4 * n),
+      aWal: this.wallCodes.subarray(0, 4 * n),
+      index: this.index.out(n > 65535, true),
+    };
   }
 
   out(): BuildingBuffers {

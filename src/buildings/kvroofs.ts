@@ -4,7 +4,7 @@
 // the colour the city gave that roof (read back from its meshes, else from a small palette), and
 // the cheap roof props, kept clear of the pads. Built once, merged into 1 km cells; afterwards the
 // layer only switches on and off, follows the tier's prop rows and reports house chimneys.
-import { BufferAttribute, BufferGeometry, Group, InstancedMesh, Matrix3, Matrix4, Mesh, Vector3, type Object3D } from 'three';
+import { BufferAttribute, BufferGeometry, Group, InstancedMesh, Matrix3, Matrix4, Mesh, Sphere, Vector3, type Object3D } from 'three';
 import { minAreaRect, polygonArea, polygonCentroid } from '../../packages/sim/polygon.ts';
 import { fnv1a32 } from '../../packages/sim/seededRandom.ts';
 import { hypot2, hypot3 } from '../../packages/sim/hypot.ts';
@@ -98,8 +98,8 @@ const SMALLEST_M2 = 12;
 const HEIGHT_MISMATCH_M = 0.3;
 const SKIN_CELL_M = 1000;
 const SKIN_LIFT_M = 0.04;
-/** Prop vertices a building's cell makes room for: two boxes of 20. */
-const PROP_VERTICES_PER_BUILDING = 40;
+/** Prop vertices a building's cell makes room for: about the mean of a mixed town, two and a half boxes of 20. */
+const PROP_VERTICES_PER_BUILDING = 50;
 
 export const pitchedRoofPalette: readonly (readonly number[])[] = [[139, 58, 46], [124, 51, 41], [147, 68, 58], [59, 60, 63], [90, 52, 38], [122, 43, 37], [52, 70, 58]];
 export const flatRoofPalette: readonly (readonly number[])[] = [[74, 77, 82], [85, 88, 92]];
@@ -207,8 +207,8 @@ export function sampleRoofColour(grid: ColourGrid, x: number, z: number, y: numb
 const found = { list: [] as number[], k: 0 };
 function findSample(grid: ColourGrid, x: number, z: number, y: number, tolerance: number): typeof found | null {
   const i = Math.floor(x / COLOUR_CELL_M), j = Math.floor(z / COLOUR_CELL_M);
-  for (const [di, dj] of NEAR_CELLS) {
-    const list = grid.get(gridCell(i + di, j + dj));
+  for (let c = 0; c < NEAR_CELLS.length; c++) {
+    const list = grid.get(gridCell(i + NEAR_CELLS[c][0], j + NEAR_CELLS[c][1]));
     if (!list) continue;
     for (let k = 0; k + 3 < list.length; k += 4) {
       if (Math.abs(list[k] - y) < tolerance) {
@@ -277,11 +277,10 @@ const pushRing = (out: number[], ring: Ring): void => {
 const probe = { c: [0, 0, 0], dy: 0 };
 
 /**
- * Probes the grid at the polygon's centroid, then at up to eight corners moved 0.3 m towards it,
+ * Probes the grid at the polygon's centroid (cx, cz), then at up to eight corners moved 0.3 m towards it,
  * each at the height of the face there (or at `flatH` without a face); the first answer is left in `probe`.
  */
-function probeColour(grid: ColourGrid, poly: Ring, f: SkinRoofPlane | null, base: number, flatH: number): boolean {
-  const [cx, cz] = polygonCentroid(flatOf(poly));
+function probeColour(grid: ColourGrid, poly: Ring, cx: number, cz: number, f: SkinRoofPlane | null, base: number, flatH: number): boolean {
   const corners = Math.min(PROBE_CORNERS, poly.length);
   for (let i = -1; i < corners; i++) {
     let x = cx, z = cz;
@@ -343,28 +342,38 @@ export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): 
   const normal = [0, 1, 0];
   // Room in each cell's stores for what its buildings will likely write, so they are not copied
   // as they fill: two faces' worth of outline and a couple of props per building.
+  // The outline, its centroid and its cell are kept for the second pass.
   const room = new Map<string, { skin: number; props: number }>();
-  for (let i = 0; i < o.colliders.length; i++) {
+  const nc = o.colliders.length;
+  const outers: (number[] | null)[] = new Array(nc).fill(null);
+  const keys: string[] = new Array(nc).fill('');
+  const centroids = new Float64Array(2 * nc);
+  for (let i = 0; i < nc; i++) {
     const rec = o.colliders[i];
     if (slicer && (i & 1023) === 1023 && slicer.over) {
       slicer.where = 'kv-roofs skins';
       yield;
     }
     if (rec.kind !== 'building' || !Array.isArray(rec.poly) || rec.poly.length < 3) continue;
-    const [ax, az] = polygonCentroid(flatOf(rec.poly));
-    const key = `${Math.floor(ax / SKIN_CELL_M)}_${Math.floor(az / SKIN_CELL_M)}`;
+    const outer = (outers[i] = flatOf(rec.poly));
+    const [ax, az] = polygonCentroid(outer);
+    centroids[2 * i] = ax;
+    centroids[2 * i + 1] = az;
+    const key = (keys[i] = `${Math.floor(ax / SKIN_CELL_M)}_${Math.floor(az / SKIN_CELL_M)}`);
     let r = room.get(key);
     if (!r) room.set(key, (r = { skin: 0, props: 0 }));
     r.skin += 2 * rec.poly.length;
     for (const h of rec.holes ?? []) r.skin += h.length;
     r.props += PROP_VERTICES_PER_BUILDING;
   }
-  for (const rec of o.colliders) {
+  for (let ci = 0; ci < nc; ci++) {
+    const rec = o.colliders[ci];
     if (slicer && slicer.over) {
       slicer.where = 'kv-roofs skins';
       yield;
     }
-    if (rec.kind !== 'building' || !Array.isArray(rec.poly) || rec.poly.length < 3) continue;
+    const outer = outers[ci];
+    if (!outer) continue;
     stats.buildings++;
     const model = rec.id !== undefined ? byId.get(rec.id) : undefined;
     const roof = rec.roof ?? null;
@@ -375,7 +384,6 @@ export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): 
         continue;
       }
     }
-    const outer = flatOf(rec.poly);
     const area = Math.abs(polygonArea(outer));
     if (area < SMALLEST_M2) continue;
     const seed = skinSeed(rec.id);
@@ -394,8 +402,11 @@ export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): 
     let hit = false;
     if (grid) {
       if (roof) {
-        for (const f of faces) if ((hit = probeColour(grid, f.poly, f, base, rec.height))) break;
-      } else hit = probeColour(grid, rec.poly, null, base, rec.height);
+        for (const f of faces) {
+          const [fx, fz] = polygonCentroid(flatOf(f.poly));
+          if ((hit = probeColour(grid, f.poly, fx, fz, f, base, rec.height))) break;
+        }
+      } else hit = probeColour(grid, rec.poly, centroids[2 * ci], centroids[2 * ci + 1], null, base, rec.height);
     }
     if (hit) offset = probe.dy;
     let rgb: readonly number[];
@@ -409,8 +420,7 @@ export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): 
       stats.colourGuess++;
     }
 
-    const [ax, az] = polygonCentroid(outer);
-    const key = `${Math.floor(ax / SKIN_CELL_M)}_${Math.floor(az / SKIN_CELL_M)}`;
+    const key = keys[ci];
     let cell = cells.get(key);
     if (!cell) {
       const r = room.get(key);
@@ -497,8 +507,32 @@ function skinGeometry(b: BuildingBuffers): BufferGeometry {
   g.setAttribute('aCol', new BufferAttribute(b.aCol, 4, true));
   g.setAttribute('aFac', new BufferAttribute(b.aFac, 4));
   g.setIndex(new BufferAttribute(b.index, 1));
-  g.computeBoundingSphere();
+  g.boundingSphere = sphereOf(b.position, b.count);
   return g;
+}
+
+/**
+ * The sphere `computeBoundingSphere` gives, from the position store read directly: centred on the
+ * bounding box, through the farthest vertex. The same arithmetic in the same order, so the same doubles.
+ */
+function sphereOf(p: Float32Array, n: number): Sphere {
+  let x0 = Infinity, y0 = Infinity, z0 = Infinity, x1 = -Infinity, y1 = -Infinity, z1 = -Infinity;
+  for (let i = 0; i < 3 * n; i += 3) {
+    const x = p[i], y = p[i + 1], z = p[i + 2];
+    x0 = Math.min(x0, x);
+    y0 = Math.min(y0, y);
+    z0 = Math.min(z0, z);
+    x1 = Math.max(x1, x);
+    y1 = Math.max(y1, y);
+    z1 = Math.max(z1, z);
+  }
+  const cx = (x0 + x1) * 0.5, cy = (y0 + y1) * 0.5, cz = (z0 + z1) * 0.5;
+  let r2 = 0;
+  for (let i = 0; i < 3 * n; i += 3) {
+    const dx = cx - p[i], dy = cy - p[i + 1], dz = cz - p[i + 2];
+    r2 = Math.max(r2, dx * dx + dy * dy + dz * dz);
+  }
+  return new Sphere(new Vector3(cx, cy, cz), Math.sqrt(r2));
 }
 
 function skinMaterial(items: ItemsHolder | null = null): BuildingMaterial {
@@ -618,7 +652,7 @@ export class RoofSkinLayer {
   /** The cell's skin mesh, when it has vertices. */
   private addCell(key: string, cell: SkinCell): void {
     const g = this.cellParent;
-    const skin = cell.skin.out();
+    const skin = cell.skin.view();
     if (skin.count > 0) {
       const m = new Mesh(skinGeometry(skin), skinMaterial());
       m.name = `kv-roof-skin-${key}`;
@@ -632,7 +666,7 @@ export class RoofSkinLayer {
   /** The cell's props mesh, when it has vertices. */
   private addCellProps(key: string, cell: SkinCell): void {
     const g = this.cellParent;
-    const props = cell.props.out();
+    const props = cell.props.view();
     if (props.count > 0) {
       const m = new Mesh(skinGeometry(props), skinMaterial());
       m.name = `kv-roof-props-${key}`;
