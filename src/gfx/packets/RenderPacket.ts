@@ -56,6 +56,25 @@ export interface FrustumPlane {
 
 export type PacketArray = Float32Array | Int8Array | Uint8Array | Uint16Array;
 
+/**
+ * Vertex by vertex, the first `given` components of a source with that stride into a store of
+ * stride `size` from `o`; components the source lacks are zero.
+ */
+function copyStrided(dst: PacketArray, o: number, size: number, src: ArrayLike<number>, given: number, nv: number): void {
+  const c = given < size ? given : size;
+  for (let v = 0, d = o, s = 0; v < nv; v++, d += size, s += given) {
+    let k = 0;
+    for (; k < c; k++) dst[d + k] = src[s + k];
+    for (; k < size; k++) dst[d + k] = 0;
+  }
+}
+
+/** Local indices into the packet's index store from `i0`, each moved by the item's first vertex. */
+function offsetIndices(dst: Uint32Array, i0: number, idx: ArrayLike<number>, v0: number): void {
+  const n = idx.length;
+  for (let i = 0; i < n; i++) dst[i0 + i] = idx[i] + v0;
+}
+
 function arrayOf(kind: PacketAttributeKind, n: number): PacketArray {
   switch (kind) {
     case 'int8':
@@ -283,11 +302,7 @@ export class RenderPacket {
         const n = nv * L.size;
         if (src.length >= n && ArrayBuffer.isView(src)) dst.set((src as Float32Array).subarray(0, n), o);
         else for (let i = 0; i < n; i++) dst[o + i] = src[i] ?? 0;
-      } else {
-        dst.fill(0, o, o + nv * L.size);
-        const c = Math.min(given, L.size);
-        for (let v = 0; v < nv; v++) for (let k = 0; k < c; k++) dst[o + v * L.size + k] = src[v * given + k];
-      }
+      } else copyStrided(dst, o, L.size, src, given, nv);
     }
     this.vDirty.add(v0, v0 + nv);
     this.vCount[id] = nv;
@@ -295,7 +310,7 @@ export class RenderPacket {
       const idx = rec.index;
       const i0 = this.iStart[id];
       const ni = idx ? idx.length : 0;
-      for (let i = 0; i < ni; i++) this.index[i0 + i] = idx![i] + v0;
+      if (idx) offsetIndices(this.index, i0, idx, v0);
       this.iCount[id] = ni;
       this.iFull[id] = ni;
       this.iDirty.add(i0, i0 + ni);
