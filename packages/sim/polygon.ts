@@ -139,25 +139,51 @@ export function rectCorners(cx: number, cy: number, hl: number, hw: number, ang:
   return ([[-1, -1], [1, -1], [1, 1], [-1, 1]] as const).map(([i, j]) => [cx + c * hl * i - s * hw * j, cy + s * hl * i + c * hw * j] as [number, number]);
 }
 
-/** Convex hull (monotone chain), counter-clockwise, of the points of a flat list. */
-const cross = (o: readonly number[], a: readonly number[], b: readonly number[]): number => (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
+// Scratch of the hull, reused by every call: the points' sorted order, the two chains as point
+// numbers, and the hull's corners as flat coordinates.
+const order: number[] = [];
+let chain = new Int32Array(64);
+let hullXY = new Float64Array(64);
 
-function hull(ring: Flat): [number, number][] {
-  const pts: [number, number][] = [];
-  for (let i = 0; i + 1 < ring.length; i += 2) pts.push([ring[i], ring[i + 1]]);
-  pts.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-  const lower: [number, number][] = [];
-  for (const p of pts) {
-    while (lower.length >= 2 && cross(lower[lower.length - 2], lower[lower.length - 1], p) <= 0) lower.pop();
-    lower.push(p);
+const crossAt = (r: Flat, o: number, a: number, b: number): number =>
+  (r[2 * a] - r[2 * o]) * (r[2 * b + 1] - r[2 * o + 1]) - (r[2 * a + 1] - r[2 * o + 1]) * (r[2 * b] - r[2 * o]);
+
+/**
+ * Convex hull (monotone chain), counter-clockwise, of the points of a flat list: its corners go
+ * to `hullXY` as flat coordinates and their number is returned.
+ */
+function hullInto(ring: Flat): number {
+  const n = ring.length >> 1;
+  order.length = n;
+  for (let i = 0; i < n; i++) order[i] = i;
+  order.sort((a, b) => ring[2 * a] - ring[2 * b] || ring[2 * a + 1] - ring[2 * b + 1]);
+  if (chain.length < 2 * n + 2) chain = new Int32Array(4 * n + 4);
+  // The lower chain from the left, then the upper chain from the right after it.
+  let k = 0;
+  for (let i = 0; i < n; i++) {
+    const p = order[i];
+    while (k >= 2 && crossAt(ring, chain[k - 2], chain[k - 1], p) <= 0) k--;
+    chain[k++] = p;
   }
-  const upper: [number, number][] = [];
-  for (let i = pts.length - 1; i >= 0; i--) {
-    const p = pts[i];
-    while (upper.length >= 2 && cross(upper[upper.length - 2], upper[upper.length - 1], p) <= 0) upper.pop();
-    upper.push(p);
+  const lower = k;
+  for (let i = n - 1; i >= 0; i--) {
+    const p = order[i];
+    while (k - lower >= 2 && crossAt(ring, chain[k - 2], chain[k - 1], p) <= 0) k--;
+    chain[k++] = p;
   }
-  return lower.slice(0, -1).concat(upper.slice(0, -1));
+  // Each chain without its last point, which starts the other.
+  const m = Math.max(0, lower - 1) + Math.max(0, k - lower - 1);
+  if (hullXY.length < 2 * m) hullXY = new Float64Array(4 * m);
+  let h = 0;
+  for (let i = 0; i < lower - 1; i++, h += 2) {
+    hullXY[h] = ring[2 * chain[i]];
+    hullXY[h + 1] = ring[2 * chain[i] + 1];
+  }
+  for (let i = lower; i < k - 1; i++, h += 2) {
+    hullXY[h] = ring[2 * chain[i]];
+    hullXY[h + 1] = ring[2 * chain[i] + 1];
+  }
+  return m;
 }
 
 export interface MinAreaRect {
@@ -174,17 +200,20 @@ export interface MinAreaRect {
 
 /** The minimum-area oriented rectangle around a ring, tried along each hull edge (first of equal areas wins). */
 export function minAreaRect(ring: Flat): MinAreaRect {
-  const h = hull(ring);
-  let best: MinAreaRect | null = null;
-  let bestArea = Infinity;
-  for (let i = 0; i < h.length; i++) {
-    const a = h[i], b = h[(i + 1) % h.length];
-    const l = hypot2(b[0] - a[0], b[1] - a[1]);
+  const n = hullInto(ring);
+  const h = hullXY;
+  let found = false;
+  let bestArea = Infinity, bux = 0, buy = 0, bcu = 0, bcv = 0, bu = 0, bv = 0;
+  for (let i = 0; i < n; i++) {
+    const j = i + 1 < n ? i + 1 : 0;
+    const ax = h[2 * i], ay = h[2 * i + 1], bx = h[2 * j], by = h[2 * j + 1];
+    const l = hypot2(bx - ax, by - ay);
     if (!(l > 0)) continue;
-    const ux = (b[0] - a[0]) / l, uy = (b[1] - a[1]) / l;
+    const ux = (bx - ax) / l, uy = (by - ay) / l;
     let u0 = Infinity, u1 = -Infinity, v0 = Infinity, v1 = -Infinity;
-    for (const p of h) {
-      const u = p[0] * ux + p[1] * uy, v = -p[0] * uy + p[1] * ux;
+    for (let q = 0; q < 2 * n; q += 2) {
+      const px = h[q], py = h[q + 1];
+      const u = px * ux + py * uy, v = -px * uy + py * ux;
       u0 = Math.min(u0, u);
       u1 = Math.max(u1, u);
       v0 = Math.min(v0, v);
@@ -193,10 +222,16 @@ export function minAreaRect(ring: Flat): MinAreaRect {
     const area = (u1 - u0) * (v1 - v0);
     if (area < bestArea - 1e-9) {
       bestArea = area;
-      const cu = (u0 + u1) / 2, cv = (v0 + v1) / 2;
-      best = { cx: cu * ux - cv * uy, cy: cu * uy + cv * ux, ux, uy, hl: (u1 - u0) / 2, hw: (v1 - v0) / 2, fill: 0 };
+      found = true;
+      bux = ux;
+      buy = uy;
+      bcu = (u0 + u1) / 2;
+      bcv = (v0 + v1) / 2;
+      bu = u1 - u0;
+      bv = v1 - v0;
     }
   }
+  const best: MinAreaRect | null = found ? { cx: bcu * bux - bcv * buy, cy: bcu * buy + bcv * bux, ux: bux, uy: buy, hl: bu / 2, hw: bv / 2, fill: 0 } : null;
   if (!best) return { cx: ring[0] ?? 0, cy: ring[1] ?? 0, ux: 1, uy: 0, hl: 0, hw: 0, fill: 0 };
   if (best.hw > best.hl) {
     // The long axis is u: turn a quarter.

@@ -70,14 +70,17 @@ export class BuildingVertexBuffer {
   wallCodes: Uint16Array;
   /** Six indices for every four vertices of room, as quads need. */
   readonly index: IndexList;
+  /** Whether there is a store of wall codes; without one, `aWal` comes out empty. */
+  readonly walls: boolean;
 
-  constructor(capacity = 4096) {
+  constructor(capacity = 4096, walls = true) {
+    this.walls = walls;
     this.index = new IndexList(Math.ceil(capacity * 1.5));
     this.position = new Float32Array(capacity * 3);
     this.normal = new Int8Array(capacity * 3);
     this.colour = new Uint8Array(capacity * 4);
     this.facade = new Float32Array(capacity * 4);
-    this.wallCodes = new Uint16Array(capacity * 4);
+    this.wallCodes = new Uint16Array(walls ? capacity * 4 : 0);
   }
 
   get capacity(): number {
@@ -88,7 +91,7 @@ export class BuildingVertexBuffer {
     if (this.count + k <= this.capacity) return;
     const cap = Math.max(this.count + k, 2 * this.capacity);
     const position = new Float32Array(cap * 3), normal = new Int8Array(cap * 3), colour = new Uint8Array(cap * 4);
-    const facade = new Float32Array(cap * 4), wallCodes = new Uint16Array(cap * 4);
+    const facade = new Float32Array(cap * 4), wallCodes = new Uint16Array(this.walls ? cap * 4 : 0);
     position.set(this.position);
     normal.set(this.normal);
     colour.set(this.colour);

@@ -424,7 +424,9 @@ export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): 
     let cell = cells.get(key);
     if (!cell) {
       const r = room.get(key);
-      cells.set(key, (cell = { skin: new BuildingVertexBuffer(Math.max(1024, r?.skin ?? 0)), props: new BuildingVertexBuffer(Math.max(256, r?.props ?? 0)), chimneys: [], nSkin: 0, nProps: 0 }));
+      // Skins and props are plain roofing: no wall codes.
+      const skin = new BuildingVertexBuffer(Math.max(1024, r?.skin ?? 0), false), props = new BuildingVertexBuffer(Math.max(256, r?.props ?? 0), false);
+      cells.set(key, (cell = { skin, props, chimneys: [], nSkin: 0, nProps: 0 }));
     }
     const alpha = Math.floor(seededUnit(seed, 5) * 255);
 
