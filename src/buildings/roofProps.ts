@@ -361,11 +361,7 @@ function emitQuad(buf: BuildingVertexBuffer, a: number, b: number, c: number, d:
     nz = -nz;
   }
   const n0 = Math.round(nx * 127), n1 = Math.round(ny * 127), n2 = Math.round(nz * 127);
-  const i0 = buf.count;
-  buf.vb(B[3 * a], B[3 * a + 1], B[3 * a + 2], n0, n1, n2, rgb, alpha, 0, 0, f3, PLAIN);
-  buf.vb(B[3 * b], B[3 * b + 1], B[3 * b + 2], n0, n1, n2, rgb, alpha, u, 0, f3, PLAIN);
-  buf.vb(B[3 * c], B[3 * c + 1], B[3 * c + 2], n0, n1, n2, rgb, alpha, u, v, f3, PLAIN);
-  buf.vb(B[3 * d], B[3 * d + 1], B[3 * d + 2], n0, n1, n2, rgb, alpha, 0, v, f3, PLAIN);
+  const i0 = buf.quad(B, a, b, c, d, n0, n1, n2, rgb, alpha, u, v, f3, PLAIN);
   if (flip) buf.index.push(i0, i0 + 2, i0 + 1, i0, i0 + 3, i0 + 2);
   else buf.index.push(i0, i0 + 1, i0 + 2, i0, i0 + 2, i0 + 3);
 }
