@@ -155,8 +155,24 @@ const crossAt = (r: Flat, o: number, a: number, b: number): number =>
 function hullInto(ring: Flat): number {
   const n = ring.length >> 1;
   order.length = n;
-  for (let i = 0; i < n; i++) order[i] = i;
-  order.sort((a, b) => ring[2 * a] - ring[2 * b] || ring[2 * a + 1] - ring[2 * b + 1]);
+  let numbers = true;
+  for (let i = 0; i < n; i++) {
+    order[i] = i;
+    if (ring[2 * i] !== ring[2 * i] || ring[2 * i + 1] !== ring[2 * i + 1]) numbers = false;
+  }
+  // By x, then y. Any stable sort gives the same order for this comparison when no coordinate is
+  // NaN: an insertion sort, which needs no working store, for the short rings of buildings.
+  if (numbers && n <= 32) {
+    for (let i = 1; i < n; i++) {
+      const p = order[i], px = ring[2 * p], py = ring[2 * p + 1];
+      let j = i - 1;
+      while (j >= 0 && (ring[2 * order[j]] > px || (ring[2 * order[j]] === px && ring[2 * order[j] + 1] > py))) {
+        order[j + 1] = order[j];
+        j--;
+      }
+      order[j + 1] = p;
+    }
+  } else order.sort((a, b) => ring[2 * a] - ring[2 * b] || ring[2 * a + 1] - ring[2 * b + 1]);
   if (chain.length < 2 * n + 2) chain = new Int32Array(4 * n + 4);
   // The lower chain from the left, then the upper chain from the right after it.
   let k = 0;

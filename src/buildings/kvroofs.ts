@@ -238,8 +238,16 @@ export function clipToHalfPlane(poly: Ring, a: number, b: number, c: number): [n
 
 const flatOf = (ring: Ring): number[] => {
   const out: number[] = [];
-  for (const [x, z] of ring) out.push(x, z);
+  for (let i = 0; i < ring.length; i++) out.push(ring[i][0], ring[i][1]);
   return out;
+};
+
+/** `polygonArea` of a ring of pairs, term for term, without flattening it first. */
+const ringArea = (ring: Ring): number => {
+  const n = ring.length;
+  let s = 0;
+  for (let i = 0, j = n - 1; i < n; j = i++) s += ring[j][0] * ring[i][1] - ring[i][0] * ring[j][1];
+  return s / 2;
 };
 
 /** The roof's faces: given ones, else each plane over the part of the footprint where it is the lowest. */
@@ -258,7 +266,7 @@ export function roofSkinFaces(roof: NonNullable<SkinCollider['roof']>, poly: Rin
       return { poly: cur, a: pi.a, b: pi.b, c: pi.c };
     });
   }
-  return faces.filter((f) => f.poly.length >= 3 && Math.abs(polygonArea(flatOf(f.poly))) > 0.01);
+  return faces.filter((f) => f.poly.length >= 3 && Math.abs(ringArea(f.poly)) > 0.01);
 }
 
 const emptyStats = (): SkinStats => ({ buildings: 0, skinned: 0, colourRead: 0, colourGuess: 0, props: 0, propTris: 0, keptOut: 0, skipped: 0, tris: 0 });
