@@ -252,8 +252,9 @@ const ringArea = (ring: Ring): number => {
 
 /** The roof's faces: given ones, else each plane over the part of the footprint where it is the lowest. */
 export function roofSkinFaces(roof: NonNullable<SkinCollider['roof']>, poly: Ring): SkinFace[] {
-  let faces: SkinFace[];
-  if (roof.faces) faces = roof.faces.map((f) => ({ poly: f.poly, a: f.a, b: f.b, c: f.c }));
+  let faces: readonly SkinFace[];
+  // Given faces are read, never written: they serve as they are.
+  if (roof.faces) faces = roof.faces;
   else {
     const planes = roof.planes ?? [];
     faces = planes.map((pi, i) => {
