@@ -112,6 +112,14 @@ describe('roof faces', () => {
 describe('roof colours read from the city', () => {
   const grey: [number, number, number] = [0.2, 0.2, 0.2];
 
+  it('converts to sRGB bytes the same on a repeat as on first sight, whatever met the memo between', () => {
+    const values = [0, -0, 1, 2, -1, NaN, Infinity, 0.0031308, 0.00313081, 0.2, 0.5];
+    for (let i = 0; i < 4000; i++) values.push(((i * 7919) % 4001) / 4000);
+    const first = values.map(linearToSrgbByte);
+    expect(first.slice(0, 11)).toEqual([0, 0, 255, 255, 0, 0, 0, 10, 10, 124, 188]);
+    expect([...values].reverse().map(linearToSrgbByte).reverse()).toEqual(first);
+  });
+
   it.each([
     ['a sample 0.3 m above is used and lifts the skin', 10.3, true, 0.3],
     ['a sample 0.35 m above is not used', 10.35, false, 0],

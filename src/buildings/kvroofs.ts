@@ -110,11 +110,25 @@ export function srgbByteToLinear(byte: number): number {
   return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
 }
 
+// The last values `linearToSrgbByte` met, by a hash of their bits: a city's roofs repeat a few
+// colours many times, and the power is dear.
+const SRGB_MEMO = 256;
+const memoIn = new Float64Array(SRGB_MEMO).fill(NaN);
+const memoOut = new Uint8Array(SRGB_MEMO);
+const memoBits = new Float64Array(1);
+const memoWords = new Uint32Array(memoBits.buffer);
+
 /** Linear value to the nearest sRGB byte, clamped to 0-1 first. */
 export function linearToSrgbByte(value: number): number {
+  memoBits[0] = value;
+  const h = (memoWords[0] ^ memoWords[1] ^ (memoWords[1] >>> 12)) & (SRGB_MEMO - 1);
+  if (memoIn[h] === value) return memoOut[h];
   const v = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
   const s = v <= 0.0031308 ? v * 12.92 : 1.055 * v ** (1 / 2.4) - 0.055;
-  return Math.round(255 * s);
+  const byte = Math.round(255 * s);
+  memoIn[h] = value;
+  memoOut[h] = byte;
+  return byte;
 }
 
 /** One number per 1.5 m cell: column and row, each offset to stay positive within ±1.5 million cells. */
