@@ -174,29 +174,25 @@ export class BuildingVertexBuffer {
    * The indices are copied when they fit 16 bits.
    */
   view(): BuildingBuffers {
-    const n = this.count;
-    if (4 * n < 3 * this.capacity) return this.out();
-    return {
-      count: n,
-      position: this.position.subarray(0, 3 * n),
-      normal: this.normal.subarray(0, 3 * n),
-      aCol: this.colour.subarray(0, 4 * n),
-      aFac: this.facade.subarray(0, 4 * n),
-      aWal: this.wallCodes.subarray(0, 4 * n),
-      index: this.index.out(n > 65535, true),
-    };
+    return this.cut(4 * this.count >= 3 * this.capacity);
   }
 
   out(): BuildingBuffers {
+    return this.cut(false);
+  }
+
+  /** The written part of every store, as views of them (`share`) or as copies. */
+  private cut(share: boolean): BuildingBuffers {
     const n = this.count;
+    const take = <T extends Float32Array | Int8Array | Uint8Array | Uint16Array>(a: T, k: number): T => (share ? a.subarray(0, k) : a.slice(0, k)) as T;
     return {
       count: n,
-      position: this.position.slice(0, 3 * n),
-      normal: this.normal.slice(0, 3 * n),
-      aCol: this.colour.slice(0, 4 * n),
-      aFac: this.facade.slice(0, 4 * n),
-      aWal: this.wallCodes.slice(0, 4 * n),
-      index: this.index.out(n > 65535),
+      position: take(this.position, 3 * n),
+      normal: take(this.normal, 3 * n),
+      aCol: take(this.colour, 4 * n),
+      aFac: take(this.facade, 4 * n),
+      aWal: take(this.wallCodes, 4 * n),
+      index: this.index.out(n > 65535, share),
     };
   }
 }
