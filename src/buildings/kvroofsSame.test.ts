@@ -1,5 +1,5 @@
 // The skin build is tuned for speed; what it writes must not move. A small mixed town is built
-// and every cell mesh's attributes (and the chimneys and counts) are held against digests taken
+// and every cell mesh's attributes (and the chimneys, the counts and the render packets' stores) are held against digests taken
 // from a build known to be right.
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
@@ -81,6 +81,11 @@ const EXPECTED = {
     'kv-roof-props-1_0': { position: '23dd90f752dca7f5', normal: '2b1576971790b0c2', aCol: '3d8698f070fbf94a', aFac: '4489261304bca7d6', index: 'Uint16Array acedae3122de4659' },
   },
   chimneys: 'c11b231489f1de9c',
+  // Each attribute store, the index, the spheres, then the item ids.
+  packets: {
+    skins: ['8b0473dca2fd96a8', 'bbae82d2a12d4165', 'beca24916d085976', '50273016abf60155', '07854d2fef297a06', 'c9e7961c6f02203a', '9c4c693f54f1ce19', '0,1,2,3'],
+    props: ['57d71a99cda5696d', 'cbcce764b5380cbd', 'b286d0f777f76991', '171cad41f8b2ddfe', '07854d2fef297a06', 'adab51e4f344e6c8', 'a909c6fce962e5bd', '0,1,2,3'],
+  },
 };
 
 describe('the roof-skin build writes what it always wrote', () => {
@@ -98,6 +103,19 @@ describe('the roof-skin build writes what it always wrote', () => {
   it.each(['skins', 'props'] as const)('keeps every attribute of the %s meshes', (family) => {
     const got = Object.fromEntries(layer[family].map((m) => [m.name, attributes(m)]));
     expect(got).toEqual(EXPECTED[family]);
+  });
+
+  it('fills the two render packets with the same stores', () => {
+    const batched = RoofSkinLayer.build({
+      city: { group, colliders }, cityData: { buildings }, cfg: builtInRoofs, rows: null, parent: new Group(),
+      pads: [{ x: 1010, z: 5, y: 12 }], batch: true,
+    });
+    const stores = (f: 'skins' | 'props') => {
+      const p = batched.packets![f].packet;
+      return [...p.vertices.map((v) => digest(v)), digest(p.index), digest(p.sphere), batched.packets![f].items.join(',')];
+    };
+    expect({ skins: stores('skins'), props: stores('props') }).toEqual(EXPECTED.packets);
+    batched.dispose();
   });
 
   it('keeps the chimneys', () => {
