@@ -1,6 +1,6 @@
 // The skin build is tuned for speed; what it writes must not move. A small mixed town is built
-// and every cell mesh's attributes (and the chimneys, the counts and the render packets' stores) are held against digests taken
-// from a build known to be right.
+// and every cell mesh's attributes, the chimneys, the counts and the render packets' stores are
+// held against digests taken from a build known to be right.
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { BufferAttribute, BufferGeometry, Group, Mesh, MeshBasicMaterial } from 'three';
