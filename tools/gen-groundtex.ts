@@ -127,8 +127,8 @@ function appliesTo(family: string): string[] {
 }
 
 /** The winter look a set number of a class stands for, if any. */
-function snowLookOf(spec: ClassSpec, i: number): keyof typeof SNOW_LOOK | null {
-  return spec.snow?.fresh === i ? 'fresh' : spec.snow?.patchy === i ? 'patchy' : null;
+function snowLookOf(look: ClassSpec, i: number): keyof typeof SNOW_LOOK | null {
+  return look.snow?.fresh === i ? 'fresh' : look.snow?.patchy === i ? 'patchy' : null;
 }
 
 /** Seasons of a set: those of its months, else the class's own, else all. */
@@ -149,22 +149,22 @@ function meanOf(id: string, base: readonly number[]): number[] {
 export function authoredSets(): PoolSet[] {
   const out: PoolSet[] = [];
   for (const cls of Object.keys(CLASSES).sort()) {
-    const spec = CLASSES[cls];
-    for (let i = 1; i <= spec.count; i++) {
+    const look = CLASSES[cls];
+    for (let i = 1; i <= look.count; i++) {
       const id = `${cls}-${String(i).padStart(3, '0')}`;
-      const snow = snowLookOf(spec, i);
+      const snow = snowLookOf(look, i);
       const set: PoolSet = {
         id,
-        kind: spec.kind,
+        kind: look.kind,
         class: cls,
-        seasons: snow ? ['winter'] : seasonsOf(id, spec),
-        tile_m: spec.tileM,
-        row_axis: spec.rows,
+        seasons: snow ? ['winter'] : seasonsOf(id, look),
+        tile_m: look.tileM,
+        row_axis: look.rows,
         masterPx: MASTER_PX,
-        meanSrgb: meanOf(id, snow ? SNOW_LOOK[snow].srgb : spec.srgb),
+        meanSrgb: meanOf(id, snow ? SNOW_LOOK[snow].srgb : look.srgb),
       };
-      if (spec.forest) set.forest = spec.forest[i - 1];
-      if (spec.waterKind) set.waterKind = spec.waterKind[i - 1];
+      if (look.forest) set.forest = look.forest[i - 1];
+      if (look.waterKind) set.waterKind = look.waterKind[i - 1];
       out.push(set);
     }
   }
@@ -246,9 +246,9 @@ export interface PaintedSet {
 export function paintSet(set: PoolSet): PaintedSet {
   const own = CLASSES[set.class];
   const snow = snowLookOf(own, Number(set.id.slice(set.class.length + 1)));
-  const spec = snow ? { ...own, grain: SNOW_LOOK[snow].grain } : own;
+  const look = snow ? { ...own, grain: SNOW_LOOK[snow].grain } : own;
   const n = set.masterPx;
-  const h = heightOf(set, spec);
+  const h = heightOf(set, look);
   const albedo = new Uint8Array(n * n * 4);
   const normal = new Uint8Array(n * n * 4);
   const orm = new Uint8Array(n * n * 4);
@@ -258,8 +258,8 @@ export function paintSet(set: PoolSet): PaintedSet {
     for (let x = 0; x < n; x++) {
       const i = y * n + x;
       const v = h[i] - 0.5;
-      const t = (tint((x / n) * 4, (y / n) * 4) - 0.5) * 0.5 * spec.grain;
-      const k = 1 + v * 2 * spec.grain;
+      const t = (tint((x / n) * 4, (y / n) * 4) - 0.5) * 0.5 * look.grain;
+      const k = 1 + v * 2 * look.grain;
       albedo[i * 4] = clamp255(m[0] * (k + t));
       albedo[i * 4 + 1] = clamp255(m[1] * k);
       albedo[i * 4 + 2] = clamp255(m[2] * (k - t));

@@ -512,10 +512,11 @@ export class TerrainMaterials {
     const has = (d: string) => !!TerrainMaterials.groundTex?.key.includes(d);
     const uRdAo = { get value(): number { return has('ORVA_GT_ORM') ? 1 : 0; } };
     const uRdDet = { get value(): number { return has('ORVA_GT_DETN') && !has('ORVA_GT_PROC') ? 1 : 0; } };
+    const uRdDR = { get value(): number { const lit = groundTexUniform(TerrainMaterials.groundTex, 'uGtLit'); return uRdDet.value && lit instanceof Vector4 && lit.z > 0.5 && groundTexUniform(TerrainMaterials.groundTex, 'uGtDR') != null ? 1 : 0; } };
     const uRdNrm = { get value(): number { return has('ORVA_GT_NORMAL') && !has('ORVA_GT_PROC') && groundTexUniform(TerrainMaterials.groundTex, 'uGtNrm') != null ? 1 : 0; } };
     const live = (n: string, idle: unknown) => ({ get value(): unknown { return groundTexUniform(TerrainMaterials.groundTex, n) ?? idle; } });
     const noDetail = Array.from({ length: 72 }, () => new Vector2(-1, 1));
-    const tex = { uGtAlb, uGtA, uGtB, uGtMean, uGtK, uGtOrm: live('uGtOrm', null), uRdAo, uGtDA: live('uGtDA', null), uGtD: live('uGtD', noDetail), uGtDetK: live('uGtDetK', new Vector4(16, 32, 1, 0)), uRdDet, uGtNrm: live('uGtNrm', null), uRdNrm };
+    const tex = { uGtAlb, uGtA, uGtB, uGtMean, uGtK, uGtOrm: live('uGtOrm', null), uRdAo, uGtDA: live('uGtDA', null), uGtD: live('uGtD', noDetail), uGtDetK: live('uGtDetK', new Vector4(16, 32, 1, 0)), uRdDet, uGtNrm: live('uGtNrm', null), uRdNrm, uGtDR: live('uGtDR', null), uRdDR };
     m.onBeforeCompile = ((s: ShaderRequest) => {
       Object.assign(s.uniforms, shared, look.uniforms, wetGlossUniforms(this.wet), tex);
       s.vertexShader = patchText(s.vertexShader, (v) => {

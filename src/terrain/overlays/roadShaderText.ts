@@ -3,7 +3,9 @@
 // `orvaRoad`, which fades texture and markings with distance, paints the centre and edge lines
 // and darkens wet roads and whitens snowy ones. Near the camera a road slot with texture layers
 // in the ground draw plan shows its layer's detail over the slot colour, and a rail piece the
-// layers of its bed, crossing or shoulder, with the rail pair drawn over the bed.
+// layers of its bed, crossing or shoulder, with the rail pair drawn over the bed. The layers'
+// normal maps are read in the ribbon's own frame (along and across the way) and shade the pixel;
+// the wet film takes the slot's susceptibility, scaled by the detail grain's roughness.
 
 /** Vertex declarations; the ribbon widening's attributes come from the ribbon text. */
 export const ROAD_VERTEX_PARS_GLSL = /* glsl */ `
@@ -52,6 +54,8 @@ uniform highp sampler2DArray uGtOrm;
 uniform float uRdAo;
 uniform highp sampler2DArray uGtNrm;
 uniform float uRdNrm;
+uniform highp sampler2DArray uGtDR;
+uniform float uRdDR;
 uniform highp sampler2DArray uGtDA;
 uniform vec2 uGtD[ 72 ];
 uniform vec4 uGtDetK;
@@ -69,6 +73,8 @@ varying vec2 vRdT;
 // The texture's world normal where a road or rail layer's normal map shades the pixel (rdHasN 1).
 vec3 rdNW = vec3( 0.0, 1.0, 0.0 );
 float rdHasN = 0.0;
+// The detail grain's factor on the wet susceptibility (smooth grain wets more), 1 without it.
+float rdWetK = 1.0;
 
 /**
  * The normal map of a layer at uv, faded by k, in the ribbon's frame: the texture's u axis runs
@@ -148,7 +154,11 @@ vec3 orvaRoadTex( int slot, float d ) {
   // The asphalt grain close by, square in metres along and across the way.
   vec2 D = uGtD[ layer ];
   float dk = ( 1.0 - smoothstep( uGtDetK.x, uGtDetK.y, d ) ) * uGtDetK.z;
-  if ( uRdDet > 0.5 && D.x >= 0.0 && dk > 0.0 ) r *= mix( 1.0, 2.0 * texture( uGtDA, vec3( vec2( vRdA.x, vRdX ) * A.x * D.y, D.x ) ).r, dk );
+  if ( uRdDet > 0.5 && D.x >= 0.0 && dk > 0.0 ) {
+    vec3 duv = vec3( vec2( vRdA.x, vRdX ) * A.x * D.y, D.x );
+    r *= mix( 1.0, 2.0 * texture( uGtDA, duv ).r, dk );
+    if ( uRdDR > 0.5 ) rdWetK = clamp( 1.0 + 1.2 * ( 0.5 - texture( uGtDR, duv ).r ) * dk, 0.6, 1.4 );
+  }
   return mix( vec3( 1.0 ), r, k );
 }
 
@@ -221,7 +231,7 @@ void orvaRoad( inout vec4 col, float d ) {
   col.rgb = mix( col.rgb, vec3( uRdP.x ), clamp( orvaMarkings( d ), 0.0, 1.0 ) );
   float sideF = abs( vRdX ) / vRdHw;
   float snow = clamp( cover * uRdD[ row ].z * ( 0.75 + 0.5 * smoothstep( 0.55, 1.0, sideF ) ), 0.0, 1.0 );
-  col.rgb = mix( orvaWet( col.rgb, uRdSlot[ slot ].w, snow, vEN, 1.0 ), vec3( 0.80, 0.82, 0.86 ), snow );
+  col.rgb = mix( orvaWet( col.rgb, uRdSlot[ slot ].w * rdWetK, snow, vEN, 1.0 ), vec3( 0.80, 0.82, 0.86 ), snow );
 }
 `;
 

@@ -60,7 +60,7 @@ float orvaWetGgx( vec3 n, vec3 v, vec3 l, float rough ) {
  * The wet step shared by the ground, road and surface programs: the per-pixel results and
  * `orvaWetStep`, the wet colour of a pixel of susceptibility k under snow 0…1 at east/north en
  * with the normal's up component, given the texture's occlusion and roughness under the film
- * (puddles gather first in hollows and smooth parts). Needs `uWxGround` and the wet uniforms.
+ * (puddles gather first in hollows and on smooth ground). Needs `uWxGround` and the wet uniforms.
  */
 export const WET_STEP_GLSL = /* glsl */ `
 ${WET_NOISE_GLSL}
