@@ -56,7 +56,15 @@ interface ClassSpec {
   seasons?: string[];
   forest?: string[];
   waterKind?: string[];
+  /** Set numbers of the class's winter looks under fresh and patchy snow (winter only). */
+  snow?: { fresh: number; patchy: number };
 }
+
+/** Mean colour and grain of a class's winter looks. */
+const SNOW_LOOK = {
+  fresh: { srgb: [228, 232, 238], grain: 0.08 },
+  patchy: { srgb: [176, 174, 168], grain: 0.4 },
+} as const;
 
 const ALL = ['winter', 'spring', 'summer', 'autumn'];
 
@@ -84,6 +92,9 @@ const CLASSES: Record<string, ClassSpec> = {
   'mud-wet': { kind: 'ground', count: 1, srgb: [86, 76, 62], tileM: 12, rows: null, grain: 0.3, seasons: ALL },
   'young-forest': { kind: 'ground', count: 2, srgb: [74, 100, 56], tileM: 24, rows: null, grain: 0.45, seasons: ALL },
   clearcut: { kind: 'ground', count: 2, srgb: [118, 104, 80], tileM: 20, rows: null, grain: 0.45, seasons: ALL },
+  // Unpaved tracks and car parks, also the unpaved road slots: two looks of each drawn per session.
+  'gravel-parking': { kind: 'ground', count: 5, srgb: [140, 134, 120], tileM: 6, rows: null, grain: 0.5, seasons: ALL, snow: { fresh: 4, patchy: 5 } },
+  'dirt-track': { kind: 'ground', count: 6, srgb: [118, 108, 84], tileM: 8, rows: 'u', furrow: 64, depth: 0.3, grain: 0.4, seasons: ALL, snow: { fresh: 5, patchy: 6 } },
   'snow-fresh': { kind: 'ground', count: 2, srgb: [236, 240, 246], tileM: 16, rows: null, grain: 0.06, seasons: ['winter'] },
   'snow-patchy': { kind: 'ground', count: 3, srgb: [190, 192, 190], tileM: 16, rows: null, grain: 0.35, seasons: ['winter'] },
   canopy: {
@@ -115,6 +126,11 @@ function appliesTo(family: string): string[] {
   return Object.keys(fam).filter((c) => fam[c] === family).sort();
 }
 
+/** The winter look a set number of a class stands for, if any. */
+function snowLookOf(look: ClassSpec, i: number): keyof typeof SNOW_LOOK | null {
+  return look.snow?.fresh === i ? 'fresh' : look.snow?.patchy === i ? 'patchy' : null;
+}
+
 /** Seasons of a set: those of its months, else the class's own, else all. */
 function seasonsOf(id: string, spec: ClassSpec): string[] {
   const months = (crops.variantMonths as Record<string, number[]>)[id];
@@ -133,21 +149,22 @@ function meanOf(id: string, base: readonly number[]): number[] {
 export function authoredSets(): PoolSet[] {
   const out: PoolSet[] = [];
   for (const cls of Object.keys(CLASSES).sort()) {
-    const spec = CLASSES[cls];
-    for (let i = 1; i <= spec.count; i++) {
+    const look = CLASSES[cls];
+    for (let i = 1; i <= look.count; i++) {
       const id = `${cls}-${String(i).padStart(3, '0')}`;
+      const snow = snowLookOf(look, i);
       const set: PoolSet = {
         id,
-        kind: spec.kind,
+        kind: look.kind,
         class: cls,
-        seasons: seasonsOf(id, spec),
-        tile_m: spec.tileM,
-        row_axis: spec.rows,
+        seasons: snow ? ['winter'] : seasonsOf(id, look),
+        tile_m: look.tileM,
+        row_axis: look.rows,
         masterPx: MASTER_PX,
-        meanSrgb: meanOf(id, spec.srgb),
+        meanSrgb: meanOf(id, snow ? SNOW_LOOK[snow].srgb : look.srgb),
       };
-      if (spec.forest) set.forest = spec.forest[i - 1];
-      if (spec.waterKind) set.waterKind = spec.waterKind[i - 1];
+      if (look.forest) set.forest = look.forest[i - 1];
+      if (look.waterKind) set.waterKind = look.waterKind[i - 1];
       out.push(set);
     }
   }
@@ -227,9 +244,11 @@ export interface PaintedSet {
 
 /** The three maps of a set, RGBA8 rows top-down. */
 export function paintSet(set: PoolSet): PaintedSet {
-  const spec = CLASSES[set.class];
+  const own = CLASSES[set.class];
+  const snow = snowLookOf(own, Number(set.id.slice(set.class.length + 1)));
+  const look = snow ? { ...own, grain: SNOW_LOOK[snow].grain } : own;
   const n = set.masterPx;
-  const h = heightOf(set, spec);
+  const h = heightOf(set, look);
   const albedo = new Uint8Array(n * n * 4);
   const normal = new Uint8Array(n * n * 4);
   const orm = new Uint8Array(n * n * 4);
@@ -239,8 +258,8 @@ export function paintSet(set: PoolSet): PaintedSet {
     for (let x = 0; x < n; x++) {
       const i = y * n + x;
       const v = h[i] - 0.5;
-      const t = (tint((x / n) * 4, (y / n) * 4) - 0.5) * 0.5 * spec.grain;
-      const k = 1 + v * 2 * spec.grain;
+      const t = (tint((x / n) * 4, (y / n) * 4) - 0.5) * 0.5 * look.grain;
+      const k = 1 + v * 2 * look.grain;
       albedo[i * 4] = clamp255(m[0] * (k + t));
       albedo[i * 4 + 1] = clamp255(m[1] * k);
       albedo[i * 4 + 2] = clamp255(m[2] * (k - t));

@@ -194,6 +194,24 @@ describe('terrain fog', () => {
     expect(m.roadMat().customProgramCacheKey()).toBe('orva-terrain-road-1');
   });
 
+  it('glosses wet roads by the wet table\'s slot susceptibility and lets the layers\' normals tilt the film', () => {
+    const wet = new WetLook(wetTable(), 'full');
+    const cfg = roadLookTable();
+    const look = new RoadLook(cfg, wet.roadSlotK(cfg.slots.map((x) => x.name)));
+    look.setPlan(null);
+    const road = compile(new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, roadLook: look, wet }).roadMat());
+    const slots = road.uniforms.uRdSlot.value as Float32Array;
+    expect([0, 1, 2, 3, 4].map((i) => Math.round(slots[i * 4 + 3] * 100) / 100)).toEqual([1, 1, 0.95, 0.6, 0.85]);
+    expect(road.uniforms.uWetLevel.value).toBe(2);
+    const f = road.fragmentShader;
+    // The glint routine replaces the direct light, and the film normal follows the road's own.
+    expect(f).toContain('#define RE_Direct RE_Direct_OrvaWet');
+    const own = f.indexOf('if ( rdHasN > 0.5 ) normal =');
+    expect(own).toBeGreaterThan(f.indexOf('#include <normal_fragment_maps>'));
+    expect(own).toBeLessThan(f.indexOf('orvaFilmN = normalize('));
+    expect(road.vertexShader).toContain('vRdT = normalize(');
+  });
+
   it('gives the road look the road and rail layers of each installed plan, and none once withdrawn', () => {
     const look = new RoadLook(roadLookTable(), [1, 0.9, 0.8, 0.7, 0.6]);
     const m = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, roadLook: look });

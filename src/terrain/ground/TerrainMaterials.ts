@@ -47,7 +47,7 @@ import { defaultWetLook, type WetLook } from '../wet/wetLook.ts';
 import { WET_GLOSS_LIGHT_GLSL, WET_GLOSS_PARS_GLSL, wetGlossLighting, wetGlossUniforms } from '../wet/wetGlossText.ts';
 import { EDGE_SHADE_GLSL, EDGE_SHADE_MAIN_GLSL, edgeShadeUniforms } from './edgeShade.ts';
 import { WATER_FRAGMENT_MAIN_GLSL, WATER_FRAGMENT_PARS_GLSL, WATER_VERTEX_MAIN_GLSL, WATER_VERTEX_PARS_GLSL } from '../water/waterShaderText.ts';
-import { ROAD_FRAGMENT_MAIN_GLSL, ROAD_FRAGMENT_PARS_GLSL, ROAD_VERTEX_MAIN_GLSL, ROAD_VERTEX_PARS_GLSL } from '../overlays/roadShaderText.ts';
+import { ROAD_FRAGMENT_MAIN_GLSL, ROAD_FRAGMENT_PARS_GLSL, ROAD_NORMAL_GLSL, ROAD_VERTEX_MAIN_GLSL, ROAD_VERTEX_PARS_GLSL } from '../overlays/roadShaderText.ts';
 import { cacheShaderPatch, patchText, type ShaderRequest } from './shaderSourceCache.ts';
 import { dedupeUniformUploads } from './uniformDedupe.ts';
 import { CLOUD_SHADOW_GLSL, weatherGroundUniforms } from './weatherGroundUniforms.ts';
@@ -498,7 +498,10 @@ export class TerrainMaterials {
     return cacheShaderPatch(withWindowMask(m));
   }
 
-  /** The road look's material: markings and class colours fading with distance, rails. */
+  /**
+   * The road look's material: markings and class colours fading with distance, rails; wet roads
+   * darken and gloss by their slot's susceptibility, and the layers' normal maps shade near roads.
+   */
   private makeRoad(look: RoadLook): MeshLambertMaterial {
     const m = new MeshLambertMaterial({ vertexColors: true, side: DoubleSide, transparent: true, polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -4 });
     const shared = this.shared;
@@ -509,9 +512,11 @@ export class TerrainMaterials {
     const has = (d: string) => !!TerrainMaterials.groundTex?.key.includes(d);
     const uRdAo = { get value(): number { return has('ORVA_GT_ORM') ? 1 : 0; } };
     const uRdDet = { get value(): number { return has('ORVA_GT_DETN') && !has('ORVA_GT_PROC') ? 1 : 0; } };
+    const uRdDR = { get value(): number { const lit = groundTexUniform(TerrainMaterials.groundTex, 'uGtLit'); return uRdDet.value && lit instanceof Vector4 && lit.z > 0.5 && groundTexUniform(TerrainMaterials.groundTex, 'uGtDR') != null ? 1 : 0; } };
+    const uRdNrm = { get value(): number { return has('ORVA_GT_NORMAL') && !has('ORVA_GT_PROC') && groundTexUniform(TerrainMaterials.groundTex, 'uGtNrm') != null ? 1 : 0; } };
     const live = (n: string, idle: unknown) => ({ get value(): unknown { return groundTexUniform(TerrainMaterials.groundTex, n) ?? idle; } });
     const noDetail = Array.from({ length: 72 }, () => new Vector2(-1, 1));
-    const tex = { uGtAlb, uGtA, uGtB, uGtMean, uGtK, uGtOrm: live('uGtOrm', null), uRdAo, uGtDA: live('uGtDA', null), uGtD: live('uGtD', noDetail), uGtDetK: live('uGtDetK', new Vector4(16, 32, 1, 0)), uRdDet };
+    const tex = { uGtAlb, uGtA, uGtB, uGtMean, uGtK, uGtOrm: live('uGtOrm', null), uRdAo, uGtDA: live('uGtDA', null), uGtD: live('uGtD', noDetail), uGtDetK: live('uGtDetK', new Vector4(16, 32, 1, 0)), uRdDet, uGtNrm: live('uGtNrm', null), uRdNrm, uGtDR: live('uGtDR', null), uRdDR };
     m.onBeforeCompile = ((s: ShaderRequest) => {
       Object.assign(s.uniforms, shared, look.uniforms, wetGlossUniforms(this.wet), tex);
       s.vertexShader = patchText(s.vertexShader, (v) => {
@@ -520,8 +525,10 @@ export class TerrainMaterials {
         return spliceAfter(v, '#include <project_vertex>', worldVaryingsMain('vec2( 0.0 )'));
       });
       s.fragmentShader = patchText(s.fragmentShader, (f) => {
-        f = spliceAfter(f, '#include <common>', this.overlayFragmentPars() + WET_NEUTRAL_GLSL + ROAD_FRAGMENT_PARS_GLSL);
+        // The film's gloss first, so that the road's normal step lands ahead of the film normal.
+        f = wetGlossLighting(spliceAfter(f, '#include <common>', this.overlayFragmentPars() + WET_NEUTRAL_GLSL + WET_GLOSS_LIGHT_GLSL + ROAD_FRAGMENT_PARS_GLSL));
         f = spliceAfter(f, '#include <color_fragment>', ROAD_FRAGMENT_MAIN_GLSL);
+        f = spliceAfter(f, '#include <normal_fragment_maps>', ROAD_NORMAL_GLSL);
         return spliceAfter(f, '#include <lights_fragment_end>', CLOUD_SHADOW_MAIN_GLSL);
       });
     }) as unknown as MeshLambertMaterial['onBeforeCompile'];

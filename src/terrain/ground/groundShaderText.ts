@@ -6,7 +6,7 @@
 import { KV_HASH_GLSL } from '../../gfx/atmosphere/pcgHash.ts';
 import { CLOUD_SHADOW_GLSL } from './weatherGroundUniforms.ts';
 import { GT_FRAGMENT_PARS_GLSL } from './groundTexShaderText.ts';
-import { WET_NOISE_GLSL } from '../wet/wetGlossText.ts';
+import { WET_STEP_GLSL } from '../wet/wetGlossText.ts';
 
 /** Model and model-view transforms of a position, including the packet's item matrix. */
 export const BATCH_MACROS_GLSL = /* glsl */ `
@@ -103,11 +103,7 @@ uniform vec4 uWetP;
 uniform vec4 uWetS;
 uniform float uWetLevel;
 uniform vec4 uWetCls[ 4 ];
-${WET_NOISE_GLSL}
 float orvaWetK;
-float orvaWetW;
-float orvaWetPd;
-float orvaWetRgh;
 // The ground textures' occlusion and roughness where they set them (puddles gather in hollows).
 float gtOrmAO = 1.0;
 float gtOrmR = 0.5;
@@ -117,21 +113,9 @@ float orvaWetClsK( int c ) {
   int m = c - ( c / 4 ) * 4;
   return m == 0 ? v.x : m == 1 ? v.y : m == 2 ? v.z : v.w;
 }
+${WET_STEP_GLSL}
 vec3 orvaWet( vec3 c, float k, float snow, vec2 en, float up ) {
-  float dry = 1.0 - clamp( snow, 0.0, 1.0 );
-  float wet = clamp( uWxGround.x, 0.0, 1.0 ) * max( k, 0.0 ) * dry;
-  float puddle = 0.0;
-  // Standing water at the full tier on flat, susceptible ground; it gathers first where the
-  // ground texture is occluded (hollows) and smooth.
-  if ( uWetLevel > 1.5 && uWxGround.z > 0.001 && k >= 0.5 ) {
-    float n = 0.62 * orvaWetNoise( en / uWetP.z ) + 0.38 * orvaWetNoise( en / ( 0.37 * uWetP.z ) + 13.1 ) + 0.3 * ( 1.0 - gtOrmAO ) + 0.2 * ( 0.5 - gtOrmR );
-    float th = 1.0 - uWetP.w * uWxGround.z * smoothstep( 0.5, 1.0, k );
-    puddle = smoothstep( th, th + 0.05, n ) * smoothstep( uWetS.y - 0.02, uWetS.y, up ) * dry;
-  }
-  orvaWetPd = puddle;
-  orvaWetW = max( clamp( 1.6 * wet, 0.0, 1.0 ), puddle );
-  orvaWetRgh = mix( mix( 0.6, uWetR.x, clamp( 1.4 * wet, 0.0, 1.0 ) ), uWetR.y, puddle );
-  return c * ( 1.0 - uWetP.x * wet ) * ( 1.0 - uWetP.y * puddle );
+  return orvaWetStep( c, k, snow, en, up, gtOrmAO, gtOrmR );
 }
 `;
 

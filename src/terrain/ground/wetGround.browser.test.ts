@@ -1,6 +1,7 @@
 // Wet ground in headless Chromium over the tiny bake (small window): over the town at the full
 // wet tier, puddles darken patches of the wet ground and brighten nothing; below the full tier
-// the puddle amount changes no pixel. The wet film shows the sky only at the full tier.
+// the puddle amount changes no pixel. The wet film shows the sky only at the full tier, little
+// of it where the view looks steeply down.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,5 +68,17 @@ describe.skipIf(!findChromium())('wet ground', () => {
     }
     expect(darker).toBe(0);
     expect(brighter / film.full.length).toBeGreaterThan(0.01);
+    // The film's sky follows Fresnel toward the eye: the ground seen steeply (the bottom rows,
+    // some 50° down) gains far less sky than the ground seen at a low angle further up the
+    // picture. A film that mirrors the whole sky brightens both alike.
+    const W = 320;
+    const gain = (r0: number, r1: number) => {
+      let s = 0;
+      for (let r = r0; r < r1; r++) for (let x = 0; x < W; x++) s += Math.max(0, film.full[r * W + x] - film.sun[r * W + x]);
+      return s / ((r1 - r0) * W);
+    };
+    const steep = gain(0, 48), low = gain(144, 180);
+    expect(low).toBeGreaterThan(1);
+    expect(steep).toBeLessThan(0.4 * low);
   }, 240_000);
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { CropsTable, GroundPlan, PlanLayer, PoolSet } from '../ground/groundPlan.ts';
+import { GROUND_SURF, planGroundDraw, type CropsTable, type GroundPlan, type PlanLayer, type PoolSet, type TexPool } from '../ground/groundPlan.ts';
+import cropsJson from '../../../data/terrain/crops.json' with { type: 'json' };
+import poolJson from '../../../data/terrain/texpool.json' with { type: 'json' };
 import { planRailLayers, planRoadLayers } from './roadPlan.ts';
 import { roadLookTable } from './roadLook.ts';
 
@@ -70,5 +72,28 @@ describe('rail layers of the draw plan', () => {
       ['rail-shoulder', -1, -1, 0, roads.rail!.bedM],
     ]);
     expect(planRailLayers(plan([]), { pool, roads: roadLookTable({ rails: false }), crops }).rail).toBeNull();
+  });
+});
+
+describe('unpaved road slots over the shipped pool', () => {
+  it.each([
+    ['2026-07-15', 0],
+    ['2026-01-15', 0.8],
+  ])('on %s (snow %s) draw two gravel and two dirt looks, never a winter look among them', (date, snow) => {
+    const drawn = planGroundDraw({ pool: poolJson as unknown as TexPool, available: null, crops: cropsJson as unknown as CropsTable, surf: GROUND_SURF, date, snow, seed: 's1' });
+    const p = planRoadLayers(drawn, { pool: (poolJson as unknown as TexPool).sets, roads, crops: cropsJson as unknown as CropsTable, maxLayers: 72 });
+    const winter = new Set(['gravel-parking-004', 'gravel-parking-005', 'dirt-track-005', 'dirt-track-006']);
+    for (const [slot, cls] of [['gravel', 'gravel-parking'], ['dirt', 'dirt-track']]) {
+      const r = p.roads!.find((x) => x.name === slot)!;
+      expect(r.count).toBe(2);
+      for (const i of [r.a, r.b]) {
+        expect(p.layers[i].class).toBe(cls);
+        expect(winter.has(p.layers[i].id)).toBe(false);
+      }
+      // Under snow the class's winter looks join as its patchy and fresh layers.
+      const e = p.surface.find((x) => x.cls === cls)!;
+      expect([e.patchy >= 0, e.fresh >= 0]).toEqual([snow > 0, snow > 0]);
+      if (snow > 0) expect(winter.has(p.layers[e.patchy].id) && winter.has(p.layers[e.fresh].id)).toBe(true);
+    }
   });
 });

@@ -3,7 +3,9 @@
 // `orvaRoad`, which fades texture and markings with distance, paints the centre and edge lines
 // and darkens wet roads and whitens snowy ones. Near the camera a road slot with texture layers
 // in the ground draw plan shows its layer's detail over the slot colour, and a rail piece the
-// layers of its bed, crossing or shoulder, with the rail pair drawn over the bed.
+// layers of its bed, crossing or shoulder, with the rail pair drawn over the bed. The layers'
+// normal maps are read in the ribbon's own frame (along and across the way) and shade the pixel;
+// the wet film takes the slot's susceptibility, scaled by the detail grain's roughness.
 
 /** Vertex declarations; the ribbon widening's attributes come from the ribbon text. */
 export const ROAD_VERTEX_PARS_GLSL = /* glsl */ `
@@ -14,6 +16,7 @@ varying float vRdHw;
 varying float vRdCov;
 varying vec2 vRdA;
 varying vec3 vRdK;
+varying vec2 vRdT;
 `;
 
 /** After the ribbon widening: the road varyings (drawn half width as the widening makes it). */
@@ -27,6 +30,9 @@ export const ROAD_VERTEX_MAIN_GLSL = /* glsl */ `
     vRdCov = halfw / max( orvaHw2, 1e-3 );
     vRdA = rA;
     vRdK = rK;
+    // The way's direction in the world's x and z (the ribbon's perpendicular turned back a quarter).
+    vec3 orvaRt = mat3( modelMatrix ) * vec3( perp.y, 0.0, -perp.x );
+    vRdT = normalize( orvaRt.xz + vec2( 1e-6, 0.0 ) );
   }
 `;
 
@@ -46,6 +52,10 @@ uniform float uRailPairOn;
 uniform highp sampler2DArray uGtAlb;
 uniform highp sampler2DArray uGtOrm;
 uniform float uRdAo;
+uniform highp sampler2DArray uGtNrm;
+uniform float uRdNrm;
+uniform highp sampler2DArray uGtDR;
+uniform float uRdDR;
 uniform highp sampler2DArray uGtDA;
 uniform vec2 uGtD[ 72 ];
 uniform vec4 uGtDetK;
@@ -59,6 +69,32 @@ varying float vRdHw;
 varying float vRdCov;
 varying vec2 vRdA;
 varying vec3 vRdK;
+varying vec2 vRdT;
+// The texture's world normal where a road or rail layer's normal map shades the pixel (rdHasN 1).
+vec3 rdNW = vec3( 0.0, 1.0, 0.0 );
+float rdHasN = 0.0;
+// The detail grain's factor on the wet susceptibility (smooth grain wets more), 1 without it.
+float rdWetK = 1.0;
+
+/**
+ * The normal map of a layer at uv, faded by k, in the ribbon's frame: the texture's u axis runs
+ * along the way (across when the layer is row-oriented), its v axis the other way, v growing
+ * with x times vSign; rows are stored top-down, so green points to minus v.
+ */
+void orvaRdNormal( int layer, vec2 uv, float k, float vSign, bool swapped ) {
+  if ( uRdNrm < 0.5 || k <= 0.0 ) return;
+  vec3 tn = texture( uGtNrm, vec3( uv / uGtA[ layer ].w, float( layer ) ) ).xyz * 2.0 - 1.0;
+  tn.xy *= uGtK.w * k;
+  vec3 along = vec3( vRdT.x, 0.0, vRdT.y );
+  vec3 across = vec3( -vRdT.y, 0.0, vRdT.x ) * vSign;
+  vec3 N = normalize( vNrmW );
+  vec3 T = swapped ? across : along;
+  vec3 Bt = -( swapped ? along : across );
+  T = normalize( T - N * dot( T, N ) );
+  Bt = normalize( Bt - N * dot( Bt, N ) );
+  rdNW = normalize( T * tn.x + Bt * tn.y + N * max( tn.z, 0.05 ) );
+  rdHasN = 1.0;
+}
 
 float orvaLineCov( float x, float h, float a ) {
   return max( min( x + a * 0.5, h ) - max( x - a * 0.5, -h ), 0.0 ) / a;
@@ -113,11 +149,16 @@ vec3 orvaRoadTex( int slot, float d ) {
   vec3 a = texture( uGtAlb, vec3( uv / A.z, float( layer ) ), B.y ).rgb;
   a = m + ( a - m ) * B.x;
   float ao = uRdAo > 0.5 ? texture( uGtOrm, vec3( uv / A.w, float( layer ) ), B.y ).r : 1.0;
+  orvaRdNormal( layer, uv, k, 1.0, A.y > 0.5 );
   vec3 r = a / max( m, vec3( 1e-4 ) ) * ao;
   // The asphalt grain close by, square in metres along and across the way.
   vec2 D = uGtD[ layer ];
   float dk = ( 1.0 - smoothstep( uGtDetK.x, uGtDetK.y, d ) ) * uGtDetK.z;
-  if ( uRdDet > 0.5 && D.x >= 0.0 && dk > 0.0 ) r *= mix( 1.0, 2.0 * texture( uGtDA, vec3( vec2( vRdA.x, vRdX ) * A.x * D.y, D.x ) ).r, dk );
+  if ( uRdDet > 0.5 && D.x >= 0.0 && dk > 0.0 ) {
+    vec3 duv = vec3( vec2( vRdA.x, vRdX ) * A.x * D.y, D.x );
+    r *= mix( 1.0, 2.0 * texture( uGtDA, duv ).r, dk );
+    if ( uRdDR > 0.5 ) rdWetK = clamp( 1.0 + 1.2 * ( 0.5 - texture( uGtDR, duv ).r ) * dk, 0.6, 1.4 );
+  }
   return mix( vec3( 1.0 ), r, k );
 }
 
@@ -134,6 +175,7 @@ vec3 orvaRailTex( vec3 c, float d ) {
   vec4 S = uRlSlot[ slot ];
   float u = vRdA.x / S.w + vRdK.z * 8.0;
   float v = 0.5 + vRdX / S.w;
+  float vSide = 1.0;
   if ( abs( vRdA.y ) < uRlK.x && uRlSlot[ 2 ].z > 0.5 ) {
     S = uRlSlot[ 2 ];
     u = 0.5 + vRdA.y / S.w;
@@ -142,6 +184,7 @@ vec3 orvaRailTex( vec3 c, float d ) {
     S = uRlSlot[ 3 ];
     u = vRdA.x / S.w + vRdK.z * 5.0;
     v = ( abs( vRdX ) - uRlB.x ) / S.w;
+    vSide = vRdX < 0.0 ? -1.0 : 1.0;
   }
   int layer = S.z < 0.5 ? -1 : int( ( S.z > 1.5 && fract( vRdK.z * 7.31 ) >= 0.5 ? S.y : S.x ) + 0.5 );
   vec3 col = c;
@@ -154,6 +197,7 @@ vec3 orvaRailTex( vec3 c, float d ) {
     vec3 a = texture( uGtAlb, vec3( uv, float( layer ) ), B.y ).rgb;
     a = m + ( a - m ) * B.x;
     col = mix( c, a, k );
+    orvaRdNormal( layer, uv, k, vSide, A.y > 0.5 );
   }
   // The rails themselves over the bed, fading out with the texture.
   if ( uRailPairOn > 0.5 && abs( vRdX ) < 0.5 * uRlB.w ) {
@@ -187,10 +231,15 @@ void orvaRoad( inout vec4 col, float d ) {
   col.rgb = mix( col.rgb, vec3( uRdP.x ), clamp( orvaMarkings( d ), 0.0, 1.0 ) );
   float sideF = abs( vRdX ) / vRdHw;
   float snow = clamp( cover * uRdD[ row ].z * ( 0.75 + 0.5 * smoothstep( 0.55, 1.0, sideF ) ), 0.0, 1.0 );
-  col.rgb = mix( orvaWet( col.rgb, uRdSlot[ slot ].w, snow, vEN, 1.0 ), vec3( 0.80, 0.82, 0.86 ), snow );
+  col.rgb = mix( orvaWet( col.rgb, uRdSlot[ slot ].w * rdWetK, snow, vEN, 1.0 ), vec3( 0.80, 0.82, 0.86 ), snow );
 }
 `;
 
 export const ROAD_FRAGMENT_MAIN_GLSL = /* glsl */ `
   orvaRoad( diffuseColor, vOrvaD );
+`;
+
+/** After the normal step: a road or rail layer's normal map, in view space, shades the pixel. */
+export const ROAD_NORMAL_GLSL = /* glsl */ `
+  if ( rdHasN > 0.5 ) normal = normalize( ( viewMatrix * vec4( rdNW, 0.0 ) ).xyz );
 `;

@@ -90,6 +90,7 @@ describe.skipIf(!findChromium())('road and rail textures in the page', () => {
       expect(change, JSON.stringify({ withPair, bare })).toBeGreaterThan(20);
     }
     expect(page.errors).toEqual([]);
+    expect(page.lines().filter((l) => /Shader Error|WebGL: INVALID|GL_INVALID/.test(l))).toEqual([]);
     await page.close();
   }, 300_000);
 });

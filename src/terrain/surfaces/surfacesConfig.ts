@@ -705,7 +705,10 @@ export const SURFACES: SurfacesConfigFull = {
         "fresh": "dirt-track-005"
       }
     },
-    "snowExtras": {},
+    "snowExtras": {
+     "gravel-parking": ["gravel-parking-004", "gravel-parking-005"],
+     "dirt-track": ["dirt-track-005", "dirt-track-006"]
+    },
     "snowK": {
       "sports-pitch-grass": 1,
       "artificial-turf": 0.55,

@@ -56,6 +56,34 @@ float orvaWetGgx( vec3 n, vec3 v, vec3 l, float rough ) {
 #endif
 `;
 
+/**
+ * The wet step shared by the ground, road and surface programs: the per-pixel results and
+ * `orvaWetStep`, the wet colour of a pixel of susceptibility k under snow 0…1 at east/north en
+ * with the normal's up component, given the texture's occlusion and roughness under the film
+ * (puddles gather first in hollows and on smooth ground). Needs `uWxGround` and the wet uniforms.
+ */
+export const WET_STEP_GLSL = /* glsl */ `
+${WET_NOISE_GLSL}
+float orvaWetW = 0.0;
+float orvaWetPd = 0.0;
+float orvaWetRgh = 1.0;
+vec3 orvaWetStep( vec3 c, float k, float snow, vec2 en, float up, float ao, float rough ) {
+  float dry = 1.0 - clamp( snow, 0.0, 1.0 );
+  float wet = clamp( uWxGround.x, 0.0, 1.0 ) * max( k, 0.0 ) * dry;
+  float puddle = 0.0;
+  // Standing water at the full tier on flat, susceptible ground.
+  if ( uWetLevel > 1.5 && uWxGround.z > 0.001 && k >= 0.5 ) {
+    float n = 0.62 * orvaWetNoise( en / uWetP.z ) + 0.38 * orvaWetNoise( en / ( 0.37 * uWetP.z ) + 13.1 ) + 0.3 * ( 1.0 - ao ) + 0.2 * ( 0.5 - rough );
+    float th = 1.0 - uWetP.w * uWxGround.z * smoothstep( 0.5, 1.0, k );
+    puddle = smoothstep( th, th + 0.05, n ) * smoothstep( uWetS.y - 0.02, uWetS.y, up ) * dry;
+  }
+  orvaWetPd = puddle;
+  orvaWetW = max( clamp( 1.6 * wet, 0.0, 1.0 ), puddle );
+  orvaWetRgh = mix( mix( 0.6, uWetR.x, clamp( 1.4 * wet, 0.0, 1.0 ) ), uWetR.y, puddle );
+  return c * ( 1.0 - uWetP.x * wet ) * ( 1.0 - uWetP.y * puddle );
+}
+`;
+
 /** Fragment declarations: wet uniforms, per-pixel results and `orvaWetFilm`. Needs `uWxGround`. */
 export const WET_GLOSS_PARS_GLSL = /* glsl */ `
 uniform vec4 uWetR;
@@ -63,9 +91,6 @@ uniform vec4 uWetP;
 uniform vec4 uWetS;
 uniform vec4 uWetSurf[ 8 ];
 uniform float uWetLevel;
-float orvaWetW = 0.0;
-float orvaWetPd = 0.0;
-float orvaWetRgh = 1.0;
 // The texture's occlusion and roughness under the film (1 and 0.5 unless the caller sets them).
 float orvaWetOrmAO = 1.0;
 float orvaWetOrmR = 0.5;
@@ -77,23 +102,9 @@ float orvaWetSurfK( int code ) {
   int m = c - ( c / 4 ) * 4;
   return m == 0 ? v.x : m == 1 ? v.y : m == 2 ? v.z : v.w;
 }
-
-${WET_NOISE_GLSL}
-// The wet colour of a pixel of susceptibility k under snow 0…1 at east/north en with the
-// normal's up component; sets the film coverage, standing water and film roughness.
+${WET_STEP_GLSL}
 vec3 orvaWetFilm( vec3 c, float k, float snow, vec2 en, float up ) {
-  float dry = 1.0 - clamp( snow, 0.0, 1.0 );
-  float wet = clamp( uWxGround.x, 0.0, 1.0 ) * max( k, 0.0 ) * dry;
-  float puddle = 0.0;
-  if ( uWetLevel > 1.5 && uWxGround.z > 0.001 && k >= 0.5 ) {
-    float n = 0.62 * orvaWetNoise( en / uWetP.z ) + 0.38 * orvaWetNoise( en / ( 0.37 * uWetP.z ) + 13.1 ) + 0.3 * ( 1.0 - orvaWetOrmAO ) + 0.2 * ( 0.5 - orvaWetOrmR );
-    float th = 1.0 - uWetP.w * uWxGround.z * smoothstep( 0.5, 1.0, k );
-    puddle = smoothstep( th, th + 0.05, n ) * smoothstep( uWetS.y - 0.02, uWetS.y, up ) * dry;
-  }
-  orvaWetPd = puddle;
-  orvaWetW = max( clamp( 1.6 * wet, 0.0, 1.0 ), puddle );
-  orvaWetRgh = mix( mix( 0.6, uWetR.x, clamp( 1.4 * wet, 0.0, 1.0 ) ), uWetR.y, puddle );
-  return c * ( 1.0 - uWetP.x * wet ) * ( 1.0 - uWetP.y * puddle );
+  return orvaWetStep( c, k, snow, en, up, orvaWetOrmAO, orvaWetOrmR );
 }
 
 ${WET_GLOSS_LIGHT_GLSL}`;
@@ -145,8 +156,10 @@ const WET_SKY_GLSL = /* glsl */ `
 #elif NUM_HEMI_LIGHTS > 0
     orvaSky = hemisphereLights[ 0 ].skyColor / 3.14159265;
 #endif
+    // The view vector points from the pixel to the eye (vViewPosition is minus the view-space
+    // position): looking straight down the film shows little sky, at grazing angles nearly all.
     vec3 orvaV = normalize( vViewPosition );
-    float orvaFv = uWetR.z + ( 1.0 - uWetR.z ) * pow( 1.0 - clamp( dot( orvaFilmN, -orvaV ), 0.0, 1.0 ), 5.0 );
+    float orvaFv = uWetR.z + ( 1.0 - uWetR.z ) * pow( 1.0 - clamp( dot( orvaFilmN, orvaV ), 0.0, 1.0 ), 5.0 );
     reflectedLight.indirectSpecular += orvaWetW * uWetS.x * orvaFv * mix( 1.0, 0.55, orvaWetRgh ) * orvaSky;
   }
 `;
