@@ -174,10 +174,10 @@ function snowLookOf(look: ClassSpec, i: number): keyof typeof SNOW_LOOK | null {
 }
 
 /** Seasons of a set: those of its months, else its own, else the class's, else all. */
-function seasonsOf(id: string, spec: ClassSpec, i: number): string[] {
+function seasonsOf(id: string, def: ClassSpec, i: number): string[] {
   const months = (crops.variantMonths as Record<string, number[]>)[id];
   if (months) return ALL.filter((s) => months.some((m) => seasonOfMonth(m) === s));
-  return spec.setSeasons?.[i] ?? spec.seasons ?? ALL;
+  return def.setSeasons?.[i] ?? def.seasons ?? ALL;
 }
 
 /** A small deterministic shift of a mean colour per set. */
@@ -211,9 +211,9 @@ export function authoredSets(): PoolSet[] {
     }
   }
   for (const family of Object.keys(DETAIL).sort()) {
-    const spec = DETAIL[family];
-    for (let i = 1; i <= spec.count; i++) {
-      out.push({ id: `${family}-${String(i).padStart(3, '0')}`, kind: 'detail', class: family, family, appliesTo: appliesTo(family), seasons: [], tile_m: spec.tileM, row_axis: null, masterPx: MASTER_PX, meanSrgb: [128, 128, 128] });
+    const def = DETAIL[family];
+    for (let i = 1; i <= def.count; i++) {
+      out.push({ id: `${family}-${String(i).padStart(3, '0')}`, kind: 'detail', class: family, family, appliesTo: appliesTo(family), seasons: [], tile_m: def.tileM, row_axis: null, masterPx: MASTER_PX, meanSrgb: [128, 128, 128] });
     }
   }
   return out;
@@ -246,15 +246,15 @@ function lattice(seed: number, period: number): (x: number, y: number) => number
 }
 
 /** The height field of a set (0…1), tileable over its master size. */
-function heightOf(set: PoolSet, spec: ClassSpec): Float32Array {
+function heightOf(set: PoolSet, def: ClassSpec): Float32Array {
   const n = set.masterPx;
   const seed = fnv1a32('paint/' + set.id);
   const octaves = [4, 8, 16, 32].map((p, o) => ({ f: lattice(seed + o * 7919, p), p, a: 0.5 ** o }));
   const h = new Float32Array(n * n);
-  const furrow = spec.rows && spec.furrow ? spec.furrow : 0;
-  const depth = spec.depth ?? 0;
+  const furrow = def.rows && def.furrow ? def.furrow : 0;
+  const depth = def.depth ?? 0;
   const wob = lattice(seed ^ 0x5bd1e995, 8);
-  const fine = lattice(seed ^ 0x27d4eb2f, spec.pattern?.kind === 'grain' ? spec.pattern.period : 1);
+  const fine = lattice(seed ^ 0x27d4eb2f, def.pattern?.kind === 'grain' ? def.pattern.period : 1);
   for (let y = 0; y < n; y++) {
     for (let x = 0; x < n; x++) {
       let s = 0;
@@ -266,14 +266,14 @@ function heightOf(set: PoolSet, spec: ClassSpec): Float32Array {
       let v = s / w;
       if (furrow) {
         // Rows run along the row axis: the furrow pattern varies across it.
-        const across = spec.rows === 'v' ? x : y;
-        const along = spec.rows === 'v' ? y : x;
+        const across = def.rows === 'v' ? x : y;
+        const along = def.rows === 'v' ? y : x;
         const wobble = (wob((along / n) * 8, (across / n) * 8) - 0.5) * 0.6;
         const ph = (across / (n / Math.round(n / furrow))) + wobble;
         const rows = 0.5 + 0.5 * Math.cos(2 * Math.PI * ph);
         v = v * (1 - depth) + rows * depth;
       }
-      h[y * n + x] = spec.pattern ? laid(spec.pattern, v, x, y, n, fine) : v;
+      h[y * n + x] = def.pattern ? laid(def.pattern, v, x, y, n, fine) : v;
     }
   }
   return h;
@@ -354,10 +354,10 @@ export function paintSet(set: PoolSet): PaintedSet {
 
 /** The three maps of a detail set: grey albedo modulation, normal and roughness modulation. */
 export function paintDetail(set: PoolSet): Record<(typeof DETAIL_MAPS)[number], Uint8Array> {
-  const spec = DETAIL[set.class];
+  const def = DETAIL[set.class];
   const n = set.masterPx;
   const seed = fnv1a32('detail/' + set.id);
-  const octaves = spec.periods.map((p, o) => ({ f: lattice(seed + o * 7919, p), p, a: 0.6 ** o }));
+  const octaves = def.periods.map((p, o) => ({ f: lattice(seed + o * 7919, p), p, a: 0.6 ** o }));
   const h = new Float32Array(n * n);
   for (let y = 0; y < n; y++) {
     for (let x = 0; x < n; x++) {
@@ -376,13 +376,13 @@ export function paintDetail(set: PoolSet): Record<(typeof DETAIL_MAPS)[number], 
   for (let y = 0; y < n; y++) {
     for (let x = 0; x < n; x++) {
       const i = y * n + x;
-      const g = clamp255(128 + (h[i] - 0.5) * 2 * spec.grain * 127);
+      const g = clamp255(128 + (h[i] - 0.5) * 2 * def.grain * 127);
       albedo_mod.set([g, g, g, 255], i * 4);
       const dx = h[y * n + ((x + 1) % n)] - h[y * n + ((x + n - 1) % n)];
       const dy = h[((y + 1) % n) * n + x] - h[((y + n - 1) % n) * n + x];
       const len = Math.hypot(dx * 4, dy * 4, 1);
       normal.set([clamp255(((-dx * 4) / len) * 127.5 + 127.5), clamp255(((dy * 4) / len) * 127.5 + 127.5), clamp255((1 / len) * 127.5 + 127.5), 255], i * 4);
-      const r = clamp255(128 + (0.5 - h[i]) * spec.grain * 127);
+      const r = clamp255(128 + (0.5 - h[i]) * def.grain * 127);
       rough_mod.set([r, r, r, 255], i * 4);
     }
   }
