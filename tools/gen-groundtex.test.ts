@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { read as readKtx } from 'ktx-parse';
-import { generatePool, poolIndexText } from './gen-groundtex.ts';
+import { generatePool, paintSet, poolIndexText } from './gen-groundtex.ts';
+import { planGroundDraw, type CropsTable, type SurfacesConfig } from '../src/terrain/ground/groundPlan.ts';
 import crops from '../data/terrain/crops.json' with { type: 'json' };
 import surfaces from '../data/terrain/surfaces.json' with { type: 'json' };
 
@@ -20,6 +21,63 @@ describe('the ground texture pool', () => {
     const forests = new Set(pool.sets.filter((s) => s.kind === 'canopy').map((s) => s.forest));
     expect(forests).toEqual(new Set(['pine-forest', 'deciduous-forest', 'mixed-forest']));
     for (const s of pool.sets.filter((q) => q.kind !== 'atlas' && q.kind !== 'decal' && q.kind !== 'facade')) expect(available[s.id].slice(0, 3)).toEqual(s.kind === 'detail' ? ['albedo_mod', 'normal', 'rough_mod'] : ['albedo', 'normal', 'orm']);
+  });
+
+  it('holds every set id the surfaces configuration names, and sets for each class that draws its own', () => {
+    const ids = new Set(pool.sets.map((s) => s.id));
+    const named: string[] = [];
+    const walk = (x: unknown, key: string): void => {
+      if (key === 'neverShip') return;
+      if (Array.isArray(x)) x.forEach((v) => walk(v, key));
+      else if (x && typeof x === 'object') for (const [k, v] of Object.entries(x)) walk(v, k);
+      else if (typeof x === 'string' && /^[a-z-]+-\d{3}$/.test(x)) named.push(x);
+    };
+    walk(surfaces, '');
+    expect(named.length).toBeGreaterThan(20);
+    expect(named.filter((id) => !ids.has(id))).toEqual([]);
+    const own = surfaces.classes.filter((c) => !(c in surfaces.urbanGreen.sources) && c !== 'pitch-marking');
+    const classes = new Set(pool.sets.filter((s) => s.kind === 'ground').map((s) => s.class));
+    expect(own.map((c) => (surfaces.alias as Record<string, string>)[c] ?? c).filter((c) => !classes.has(c))).toEqual([]);
+  });
+
+  it.each([
+    ['2026-07-15', 0, 'orchard-ground-row-001', ['cemetery-001', 'cemetery-002'], false],
+    ['2026-01-15', 0.8, 'orchard-ground-row-002', ['cemetery-001', 'cemetery-002'], true],
+    ['2026-11-01', 0, 'orchard-ground-row-002', ['cemetery-003'], true],
+  ])('on %s (snow %s) gives every surface class its layers, winter looks only as the snow layers', (date, snow, orchard, cemetery, snowMonth) => {
+    // The winter looks are the sets the snow rule names; a few seeds so that a leak into the draw shows.
+    const winter = new Set(Object.values(surfaces.variants.snow).flatMap((x) => Object.values(x)));
+    const own = surfaces.classes.filter((c) => !(c in surfaces.urbanGreen.sources) && c !== 'pitch-marking');
+    for (const seed of ['s1', 's2', 's3', 's4', 's5', 's6', 's7', 's8']) {
+      const plan = planGroundDraw({ pool, available, crops: crops as unknown as CropsTable, surf: surfaces as unknown as SurfacesConfig, date, snow, seed });
+      for (const cls of own) {
+        const e = plan.surface.find((x) => x.cls === cls)!;
+        expect([cls, e.list.length > 0, e.list.some((id) => winter.has(id))]).toEqual([cls, true, false]);
+      }
+      const list = (cls: string) => plan.surface.find((x) => x.cls === cls)!.list;
+      // The dated classes draw from the sets of the window holding the date.
+      expect(list('orchard-ground-row')).toEqual([orchard]);
+      expect([list('cemetery-grass').length, list('cemetery-grass').every((id) => cemetery.includes(id))]).toEqual([1, true]);
+      const pitch = plan.surface.find((x) => x.cls === 'sports-pitch-grass')!;
+      const snowIds = [pitch.patchy, pitch.fresh].map((i) => (i >= 0 ? plan.layers[i].id : null));
+      expect(snowIds).toEqual(snowMonth ? ['sports-pitch-grass-006', 'sports-pitch-grass-007'] : [null, null]);
+    }
+  });
+
+  it('paints the same bytes again, and lays its patterns: mown stripes on the pitch, dark joints between pavers', () => {
+    const byId = new Map(pool.sets.map((s) => [s.id, s]));
+    const pitch = paintSet(byId.get('sports-pitch-grass-002')!);
+    expect(paintSet(byId.get('sports-pitch-grass-002')!)).toEqual(pitch);
+    const n = byId.get('sports-pitch-grass-002')!.masterPx;
+    // Green of the albedo averaged over texels picked by a test on (x, y).
+    const mean = (px: Uint8Array, f: (x: number, y: number) => boolean) => {
+      let g = 0, k = 0;
+      for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) if (f(x, y)) { g += px[(y * n + x) * 4 + 1]; k++; }
+      return g / k;
+    };
+    expect(mean(pitch.albedo, (_x, y) => Math.floor(y / 32) % 2 === 0) - mean(pitch.albedo, (_x, y) => Math.floor(y / 32) % 2 === 1)).toBeGreaterThan(6);
+    const pavers = paintSet(byId.get('pavers-001')!).albedo;
+    expect(mean(pavers, (_x, y) => y % 8 !== 0) - mean(pavers, (_x, y) => y % 8 === 0)).toBeGreaterThan(6);
   });
 
   it('gives every detail family of the surfaces configuration its sets, neutral on average', () => {

@@ -58,7 +58,22 @@ interface ClassSpec {
   waterKind?: string[];
   /** Set numbers of the class's winter looks under fresh and patchy snow (winter only). */
   snow?: { fresh: number; patchy: number };
+  /** Seasons of single sets where they differ from the class's (dated looks). */
+  setSeasons?: Record<number, string[]>;
+  /** A laid pattern over the noise: mown stripes, paving joints, a grass grid or coarse grain. */
+  pattern?: Pattern;
 }
+
+/**
+ * Patterns, in texels of the master: `stripes` are bands along u, alternating every period
+ * down v; `joints` are dark lines between cells w × h (every other row shifted by `shift` of a
+ * cell); `grid` is a raised lattice of bars round grass-filled holes; `grain` adds fine stones.
+ */
+type Pattern =
+  | { kind: 'stripes'; period: number; depth: number }
+  | { kind: 'joints'; w: number; h: number; shift: number; depth: number }
+  | { kind: 'grid'; cell: number; bar: number; depth: number }
+  | { kind: 'grain'; period: number; depth: number };
 
 /** Mean colour and grain of a class's winter looks. */
 const SNOW_LOOK = {
@@ -95,6 +110,33 @@ const CLASSES: Record<string, ClassSpec> = {
   // Unpaved tracks and car parks, also the unpaved road slots: two looks of each drawn per session.
   'gravel-parking': { kind: 'ground', count: 5, srgb: [140, 134, 120], tileM: 6, rows: null, grain: 0.5, seasons: ALL, snow: { fresh: 4, patchy: 5 } },
   'dirt-track': { kind: 'ground', count: 6, srgb: [118, 108, 84], tileM: 8, rows: 'u', furrow: 64, depth: 0.3, grain: 0.4, seasons: ALL, snow: { fresh: 5, patchy: 6 } },
+  // Surface classes of the surfaces configuration (ribbons and polygons); the pitch's winter looks
+  // are its sets 006 (patchy) and 007 (fresh).
+  'sports-pitch-grass': {
+    kind: 'ground', count: 7, srgb: [86, 130, 68], tileM: 24, rows: 'u', grain: 0.2, seasons: ALL, snow: { patchy: 6, fresh: 7 },
+    pattern: { kind: 'stripes', period: 32, depth: 0.3 },
+  },
+  'artificial-turf': { kind: 'ground', count: 2, srgb: [64, 128, 80], tileM: 8, rows: 'u', grain: 0.12, seasons: ALL, pattern: { kind: 'stripes', period: 64, depth: 0.12 } },
+  'helipad-concrete': { kind: 'ground', count: 2, srgb: [170, 168, 160], tileM: 10, rows: null, grain: 0.15, seasons: ALL, pattern: { kind: 'joints', w: 64, h: 64, shift: 0, depth: 0.5 } },
+  'eco-grid-grass': { kind: 'ground', count: 2, srgb: [124, 132, 100], tileM: 2, rows: null, grain: 0.3, seasons: ALL, pattern: { kind: 'grid', cell: 32, bar: 6, depth: 0.5 } },
+  'asphalt-parking': { kind: 'ground', count: 3, srgb: [86, 86, 88], tileM: 8, rows: null, grain: 0.2, seasons: ALL, pattern: { kind: 'grain', period: 64, depth: 0.2 } },
+  pavers: { kind: 'ground', count: 3, srgb: [148, 140, 130], tileM: 2, rows: 'u', grain: 0.2, seasons: ALL, pattern: { kind: 'joints', w: 16, h: 8, shift: 0.5, depth: 0.5 } },
+  'concrete-slabs': { kind: 'ground', count: 2, srgb: [160, 158, 150], tileM: 6, rows: null, grain: 0.15, seasons: ALL, pattern: { kind: 'joints', w: 64, h: 64, shift: 0, depth: 0.45 } },
+  'road-shoulder': { kind: 'ground', count: 2, srgb: [132, 124, 106], tileM: 6, rows: 'u', grain: 0.45, seasons: ALL, pattern: { kind: 'grain', period: 32, depth: 0.3 } },
+  'allotment-gardens': { kind: 'ground', count: 3, srgb: [106, 104, 70], tileM: 16, rows: 'v', furrow: 16, depth: 0.35, grain: 0.4, seasons: ALL },
+  // Orchard ground between the tree rows (4 m apart, two per tile); the calendar dates its looks.
+  'orchard-ground-row': {
+    kind: 'ground', count: 3, srgb: [96, 118, 66], tileM: 8, rows: 'v', furrow: 64, depth: 0.3, grain: 0.3,
+    setSeasons: { 1: ['summer'], 2: ['autumn', 'winter'], 3: ['spring'] },
+  },
+  'industrial-yard': { kind: 'ground', count: 2, srgb: [126, 124, 118], tileM: 12, rows: null, grain: 0.35, seasons: ALL, pattern: { kind: 'joints', w: 64, h: 64, shift: 0, depth: 0.2 } },
+  'container-yard': { kind: 'ground', count: 2, srgb: [118, 116, 110], tileM: 16, rows: null, grain: 0.3, seasons: ALL, pattern: { kind: 'grain', period: 64, depth: 0.15 } },
+  'construction-site': { kind: 'ground', count: 2, srgb: [136, 118, 90], tileM: 12, rows: null, grain: 0.5, seasons: ALL },
+  'rail-yard-ballast': { kind: 'ground', count: 2, srgb: [120, 114, 106], tileM: 3, rows: null, grain: 0.5, seasons: ALL, pattern: { kind: 'grain', period: 64, depth: 0.45 } },
+  'rail-platform': { kind: 'ground', count: 2, srgb: [150, 146, 138], tileM: 4, rows: 'u', grain: 0.15, seasons: ALL, pattern: { kind: 'joints', w: 32, h: 32, shift: 0.5, depth: 0.45 } },
+  // The cemetery's everyday looks (cemetery-grass draws with them); its candle-lit 003 comes from
+  // the building textures.
+  cemetery: { kind: 'ground', count: 2, srgb: [98, 114, 80], tileM: 16, rows: null, grain: 0.35, seasons: ALL },
   'snow-fresh': { kind: 'ground', count: 2, srgb: [236, 240, 246], tileM: 16, rows: null, grain: 0.06, seasons: ['winter'] },
   'snow-patchy': { kind: 'ground', count: 3, srgb: [190, 192, 190], tileM: 16, rows: null, grain: 0.35, seasons: ['winter'] },
   canopy: {
@@ -131,11 +173,11 @@ function snowLookOf(look: ClassSpec, i: number): keyof typeof SNOW_LOOK | null {
   return look.snow?.fresh === i ? 'fresh' : look.snow?.patchy === i ? 'patchy' : null;
 }
 
-/** Seasons of a set: those of its months, else the class's own, else all. */
-function seasonsOf(id: string, spec: ClassSpec): string[] {
+/** Seasons of a set: those of its months, else its own, else the class's, else all. */
+function seasonsOf(id: string, def: ClassSpec, i: number): string[] {
   const months = (crops.variantMonths as Record<string, number[]>)[id];
   if (months) return ALL.filter((s) => months.some((m) => seasonOfMonth(m) === s));
-  return spec.seasons ?? ALL;
+  return def.setSeasons?.[i] ?? def.seasons ?? ALL;
 }
 
 /** A small deterministic shift of a mean colour per set. */
@@ -157,7 +199,7 @@ export function authoredSets(): PoolSet[] {
         id,
         kind: look.kind,
         class: cls,
-        seasons: snow ? ['winter'] : seasonsOf(id, look),
+        seasons: snow ? ['winter'] : seasonsOf(id, look, i),
         tile_m: look.tileM,
         row_axis: look.rows,
         masterPx: MASTER_PX,
@@ -169,9 +211,9 @@ export function authoredSets(): PoolSet[] {
     }
   }
   for (const family of Object.keys(DETAIL).sort()) {
-    const spec = DETAIL[family];
-    for (let i = 1; i <= spec.count; i++) {
-      out.push({ id: `${family}-${String(i).padStart(3, '0')}`, kind: 'detail', class: family, family, appliesTo: appliesTo(family), seasons: [], tile_m: spec.tileM, row_axis: null, masterPx: MASTER_PX, meanSrgb: [128, 128, 128] });
+    const def = DETAIL[family];
+    for (let i = 1; i <= def.count; i++) {
+      out.push({ id: `${family}-${String(i).padStart(3, '0')}`, kind: 'detail', class: family, family, appliesTo: appliesTo(family), seasons: [], tile_m: def.tileM, row_axis: null, masterPx: MASTER_PX, meanSrgb: [128, 128, 128] });
     }
   }
   return out;
@@ -204,14 +246,15 @@ function lattice(seed: number, period: number): (x: number, y: number) => number
 }
 
 /** The height field of a set (0…1), tileable over its master size. */
-function heightOf(set: PoolSet, spec: ClassSpec): Float32Array {
+function heightOf(set: PoolSet, def: ClassSpec): Float32Array {
   const n = set.masterPx;
   const seed = fnv1a32('paint/' + set.id);
   const octaves = [4, 8, 16, 32].map((p, o) => ({ f: lattice(seed + o * 7919, p), p, a: 0.5 ** o }));
   const h = new Float32Array(n * n);
-  const furrow = spec.rows && spec.furrow ? spec.furrow : 0;
-  const depth = spec.depth ?? 0;
+  const furrow = def.rows && def.furrow ? def.furrow : 0;
+  const depth = def.depth ?? 0;
   const wob = lattice(seed ^ 0x5bd1e995, 8);
+  const fine = lattice(seed ^ 0x27d4eb2f, def.pattern?.kind === 'grain' ? def.pattern.period : 1);
   for (let y = 0; y < n; y++) {
     for (let x = 0; x < n; x++) {
       let s = 0;
@@ -223,17 +266,44 @@ function heightOf(set: PoolSet, spec: ClassSpec): Float32Array {
       let v = s / w;
       if (furrow) {
         // Rows run along the row axis: the furrow pattern varies across it.
-        const across = spec.rows === 'v' ? x : y;
-        const along = spec.rows === 'v' ? y : x;
+        const across = def.rows === 'v' ? x : y;
+        const along = def.rows === 'v' ? y : x;
         const wobble = (wob((along / n) * 8, (across / n) * 8) - 0.5) * 0.6;
         const ph = (across / (n / Math.round(n / furrow))) + wobble;
         const rows = 0.5 + 0.5 * Math.cos(2 * Math.PI * ph);
         v = v * (1 - depth) + rows * depth;
       }
-      h[y * n + x] = v;
+      h[y * n + x] = def.pattern ? laid(def.pattern, v, x, y, n, fine) : v;
     }
   }
   return h;
+}
+
+/** A height with the class's pattern laid over it. */
+function laid(p: Pattern, v: number, x: number, y: number, n: number, fine: (x: number, y: number) => number): number {
+  switch (p.kind) {
+    case 'stripes': {
+      // Mown bands running along u, alternating down v.
+      const band = Math.floor(y / p.period) % 2 === 0 ? 1 : 0;
+      return v * (1 - p.depth) + band * p.depth;
+    }
+    case 'joints': {
+      const row = Math.floor(y / p.h);
+      const xs = x + (row % 2) * p.shift * p.w;
+      const ju = Math.min(xs % p.w, p.w - (xs % p.w));
+      const jv = Math.min(y % p.h, p.h - (y % p.h));
+      const joint = Math.min(ju, jv) < 1 ? 1 : 0;
+      return v * (1 - joint * p.depth) - joint * 0.1;
+    }
+    case 'grid': {
+      const u = Math.min(x % p.cell, p.cell - (x % p.cell));
+      const w = Math.min(y % p.cell, p.cell - (y % p.cell));
+      const bar = Math.min(u, w) * 2 < p.bar ? 1 : 0;
+      return v * (1 - p.depth) + bar * p.depth;
+    }
+    case 'grain':
+      return v * (1 - p.depth) + fine((x / n) * p.period, (y / n) * p.period) * p.depth;
+  }
 }
 
 export interface PaintedSet {
@@ -284,10 +354,10 @@ export function paintSet(set: PoolSet): PaintedSet {
 
 /** The three maps of a detail set: grey albedo modulation, normal and roughness modulation. */
 export function paintDetail(set: PoolSet): Record<(typeof DETAIL_MAPS)[number], Uint8Array> {
-  const spec = DETAIL[set.class];
+  const def = DETAIL[set.class];
   const n = set.masterPx;
   const seed = fnv1a32('detail/' + set.id);
-  const octaves = spec.periods.map((p, o) => ({ f: lattice(seed + o * 7919, p), p, a: 0.6 ** o }));
+  const octaves = def.periods.map((p, o) => ({ f: lattice(seed + o * 7919, p), p, a: 0.6 ** o }));
   const h = new Float32Array(n * n);
   for (let y = 0; y < n; y++) {
     for (let x = 0; x < n; x++) {
@@ -306,13 +376,13 @@ export function paintDetail(set: PoolSet): Record<(typeof DETAIL_MAPS)[number], 
   for (let y = 0; y < n; y++) {
     for (let x = 0; x < n; x++) {
       const i = y * n + x;
-      const g = clamp255(128 + (h[i] - 0.5) * 2 * spec.grain * 127);
+      const g = clamp255(128 + (h[i] - 0.5) * 2 * def.grain * 127);
       albedo_mod.set([g, g, g, 255], i * 4);
       const dx = h[y * n + ((x + 1) % n)] - h[y * n + ((x + n - 1) % n)];
       const dy = h[((y + 1) % n) * n + x] - h[((y + n - 1) % n) * n + x];
       const len = Math.hypot(dx * 4, dy * 4, 1);
       normal.set([clamp255(((-dx * 4) / len) * 127.5 + 127.5), clamp255(((dy * 4) / len) * 127.5 + 127.5), clamp255((1 / len) * 127.5 + 127.5), 255], i * 4);
-      const r = clamp255(128 + (0.5 - h[i]) * spec.grain * 127);
+      const r = clamp255(128 + (0.5 - h[i]) * def.grain * 127);
       rough_mod.set([r, r, r, 255], i * 4);
     }
   }

@@ -276,16 +276,18 @@ describe('the surface plan', () => {
   });
 
   it.each([
-    ['2026-10-30', []],
-    ['2026-10-31', ['cemetery-003']],
-    ['2026-11-01', ['cemetery-003']],
-    ['2026-11-02', ['cemetery-003']],
-    ['2026-11-03', []],
-    ['2026-07-15', []],
-  ])('draws the candle-lit cemetery set only on the candle nights (%s)', (date, list) => {
+    ['2026-10-30', false],
+    ['2026-10-31', true],
+    ['2026-11-01', true],
+    ['2026-11-02', true],
+    ['2026-11-03', false],
+    ['2026-07-15', false],
+  ])('draws the candle-lit cemetery set only on the candle nights, an everyday look otherwise (%s)', (date, candles) => {
     const p = drawn(date);
-    expect(entry(p, 'cemetery-grass').list).toEqual(list);
-    expect(p.layers.findIndex((l) => l.id === 'cemetery-003')).toBe(list.length ? entry(p, 'cemetery-grass').first : -1);
+    const list = entry(p, 'cemetery-grass').list;
+    expect(list.length).toBe(1);
+    expect(candles ? ['cemetery-003'] : ['cemetery-001', 'cemetery-002']).toContain(list[0]);
+    expect(p.layers.findIndex((l) => l.id === 'cemetery-003')).toBe(candles ? entry(p, 'cemetery-grass').first : -1);
   });
 
   it.each(['2026-01-15', '2026-07-15'])('lets greens and the aliased ditch reuse the layers the draw already has (%s)', (date) => {

@@ -706,6 +706,7 @@ export const SURFACES: SurfacesConfigFull = {
       }
     },
     "snowExtras": {
+     "sports-pitch-grass": ["sports-pitch-grass-006", "sports-pitch-grass-007"],
      "gravel-parking": ["gravel-parking-004", "gravel-parking-005"],
      "dirt-track": ["dirt-track-005", "dirt-track-006"]
     },
