@@ -18,7 +18,7 @@ import { padKeepOutTest, type KeepOutConfig, type KeepOutTest } from './padKeepO
 import { roofClassIndex, roofFix3, type RoofsConfig } from './roofs.ts';
 import { emitRoofProps, roofProps } from './roofProps.ts';
 import type { VarietyArchetypes } from './variety.ts';
-import { planFacade, roadIndex, windowRowOf, writeFacadeCodes, type FacadeContext, type FacadesConfig, type RoadIndex, type WallRecord } from './facades.ts';
+import { planFacade, roadIndex, windowRowOf, writeFacadeCodes, WallKind, type FacadeContext, type FacadePlan, type FacadesConfig, type RoadIndex, type WallRecord } from './facades.ts';
 import { DEFAULT_SKIRT, stepSkirt, type SkirtConfig, type SkirtJob } from './skirt.ts';
 import { ringRadii, type BuildingRows } from './rows.ts';
 
@@ -194,8 +194,23 @@ export interface FacadeEntry {
   r: BuildingRecord;
   walls: WallRecord[];
   context: FacadeContext;
+  /** the plan its wall codes carry */
+  plan: FacadePlan;
   /** the reference ground under the building, world y */
   yRef: number;
+}
+
+/** The facade plans of the built level-1 tiles, counted for diagnostics. */
+export interface FacadeCounts {
+  buildings: number;
+  doors: number;
+  /** doors placed by a road rather than on a long wall */
+  doorsByRoad: number;
+  shopWalls: number;
+  garageWalls: number;
+  balconyWalls: number;
+  /** tiles whose plans wait for their roads */
+  roadsPending: number;
 }
 
 /** A level-1 building whose roof has a class, kept for its roof props. */
@@ -360,7 +375,7 @@ export class BuildingStore {
   colliderVersion = -1;
   readonly collider: BuildingCollider;
   readonly bytes = { files: 0, fileBytes: 0, rawBytes: 0, byLevel: { 1: 0, 2: 0, 3: 0 } as Record<number, number> };
-  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0, replans: 0, skirts: 0, skirtTris: 0, skirtMs: 0, props: 0, propTris: 0, propsMs: 0, propsKeptOut: 0, propsMaxMs: 0, varied: 0, roofClassed: 0, doors: 0, shopWalls: 0, balconyWalls: 0 };
+  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0, replans: 0, skirts: 0, skirtTris: 0, skirtMs: 0, props: 0, propTris: 0, propsMs: 0, propsKeptOut: 0, propsMaxMs: 0, varied: 0, roofClassed: 0 };
   drawer: BuildingDrawer | null;
   readonly streaming: BuildingStreamRows | null;
   view: StreamView | null = null;
@@ -847,7 +862,8 @@ export class BuildingStore {
       if (job.i % 16 === 0 && job.i > 0 && this.clock() - t0 > budgetMs) return;
       const e = fac[job.i++];
       e.context.roads = job.roads;
-      writeFacadeCodes(codes, e.walls, planFacade(this.facades, e.r, e.walls, e.context));
+      e.plan = planFacade(this.facades, e.r, e.walls, e.context);
+      writeFacadeCodes(codes, e.walls, e.plan);
     }
     this.drawer?.wallCodesChanged?.(t);
     t.roadsPend = false;
@@ -923,13 +939,7 @@ export class BuildingStore {
       const opts: EmitOptions = near ? { box, area, lat, lon, roofs: this.roofsConfig, variety: this.variety, facades: this.facades, parapetOk, roads: j.roads, plan: null } : { box, area };
       j.tris += emitBuilding(j.buf, r, rings, g, j.map.map, seed, opts);
       if (level1 && opts.plan) {
-        j.fac.push({ r, walls: opts.plan.walls, context: opts.plan.context, yRef: g.yRef });
-        const p = opts.plan.plan;
-        if (p.door) this.stats.doors++;
-        for (const [, b] of p.codes) {
-          if ((b & 3) === 3) this.stats.shopWalls++;
-          if (b & 4) this.stats.balconyWalls++;
-        }
+        j.fac.push({ r, walls: opts.plan.walls, context: opts.plan.context, plan: opts.plan.plan, yRef: g.yRef });
       }
       if (t.k >= 2) {
         const out = rings.map((ring) => {
@@ -1214,7 +1224,7 @@ export class BuildingStore {
     const map = t.mapper as TileMap | null;
     if (cfg && map && t.fac) {
       for (const e of t.fac) {
-        const plan = planFacade(cfg, e.r, e.walls, e.context);
+        const plan = e.plan;
         if (!plan.balcony) continue;
         const h = windowRowOf(e.context)[1];
         const colour = Math.floor(seededUnit(e.context.seed, 5) * 255) % 7;
@@ -1514,6 +1524,28 @@ export class BuildingStore {
     return typeof h === 'number' && Number.isFinite(h) ? h : null;
   }
 
+  /** Doors, shop, garage and balcony walls over the plans of the built level-1 tiles. */
+  facadeCounts(): FacadeCounts {
+    const n: FacadeCounts = { buildings: 0, doors: 0, doorsByRoad: 0, shopWalls: 0, garageWalls: 0, balconyWalls: 0, roadsPending: 0 };
+    for (const t of this.tiles.values()) {
+      if (t.k !== 1 || !t.fac || t.fac.length === 0) continue;
+      if (t.roadsPend) n.roadsPending++;
+      for (const { plan } of t.fac) {
+        n.buildings++;
+        if (plan.door) {
+          n.doors++;
+          if (plan.road) n.doorsByRoad++;
+        }
+        for (const [, b] of plan.codes) {
+          if ((b & 3) === WallKind.SHOP) n.shopWalls++;
+          else if ((b & 3) === WallKind.GARAGE) n.garageWalls++;
+          if (b & 4) n.balconyWalls++;
+        }
+      }
+    }
+    return n;
+  }
+
   info(): Record<string, unknown> {
     const built: Record<number, number> = this.hasK4 ? { 1: 0, 2: 0, 3: 0, 4: 0 } : { 1: 0, 2: 0, 3: 0 };
     let failed = 0;
@@ -1528,7 +1560,7 @@ export class BuildingStore {
       tiles: this.tiles.size, built, failed, queued: this.queue.length, inflight: this.inflight.size, drawn, lights: this.lightsOn, skirtsDrawn: this.skirtsDrawn, balconiesDrawn: this.balconiesDrawn, looks: { roofs: this.roofsConfig !== null, facades: this.facades !== null, variety: this.variety !== null }, propsDrawn: this.propsDrawn, propsMs: Math.round(this.stats.propsMs * 10) / 10, keep: this.keep.size,
       primaryCoverage: this.coarseFallback ? this.primaryCoverage : null,
       radii: this.radii.map((v) => Math.round(v)), solids: this.colliderFor().solids.length - this.fixedSolids.length, citySolids: this.fixedSolids.length,
-      bytes: { ...this.bytes, byLevel: { ...this.bytes.byLevel } }, drawer: this.drawer?.info() ?? null,
+      bytes: { ...this.bytes, byLevel: { ...this.bytes.byLevel } }, facades: this.facades ? this.facadeCounts() : null, drawer: this.drawer?.info() ?? null,
     };
   }
 }

@@ -188,10 +188,14 @@ describe('facade plans in the store', () => {
     });
     store.replan();
     expect(changed).toBe(0);
+    const counts = { buildings: 1, doors: 1, doorsByRoad: 0, shopWalls: 0, garageWalls: 0, balconyWalls: 0, roadsPending: 1 };
+    expect(store.info().facades).toEqual(counts);
     roads = [[0, ry, 1, ry, 5]];
     const before = Array.from(codes!);
     store.replan();
     expect([changed, t.roadsPend, store.stats.replans]).toEqual([1, false, 1]);
+    // The counts follow the new plan: its door now stands by the road.
+    expect(store.facadeCounts()).toEqual({ ...counts, doorsByRoad: 1, roadsPending: 0 });
     const w = t.fac![0].walls[doorWall()];
     // The entrance now faces the road to the north.
     expect(w.normalY).toBeCloseTo(1, 6);

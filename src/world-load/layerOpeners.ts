@@ -575,7 +575,8 @@ export async function openBuildings(p: Page): Promise<void> {
     drawer: BuildingRenderer ? (store) => new BuildingRenderer({ scene: p.s.scene, world: p.s.sky.world, store, batch: p.s.query.get('bldBatch') !== '0' }) : null,
     log: p.warn,
     fetchJson,
-    pads: () => ground.pads.map((q) => ({ x: q.x, z: q.z, y: q.top })),
+    // The keep-out climbs from each deck's own height: a pad's `top` is only the deck above its ground or roof.
+    pads: () => ground.pads.map((q) => ({ x: q.x, z: q.z, y: ground.padTopY(q) })),
     vec: client.mapLayers?.().vec ?? null,
     chain: (l) => {
       p.slots.buildings = l;
