@@ -45,7 +45,7 @@ import type { LandmarkRegistry } from '../landmarks/registry.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
 import { interiorOn, paintableFronts, plaqueSigns, signFader, TownPages } from '../signs/citySigns.ts';
 import type { FrontInput } from '../signs/storefrontAtlas.ts';
-import { maskFronts, type MaskedFront } from '../signs/frontMasks.ts';
+import { maskFrontsGen, type MaskedFront } from '../signs/frontMasks.ts';
 import { windowMasksEnabled } from '../plan/windowMasks.ts';
 import { GlassPanes, type BayRecord } from '../signs/glassPanes.ts';
 import { nonCivicFronts } from '../plan/civicPlates.ts';
@@ -360,9 +360,11 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   report('city', 0.1);
 
   // 8. Sign and storefront pages: planned here, painted with the first ring of cells they touch.
+  yield* check('miasto: strony szyldów');
   const fronts0 = paintableFronts(nonCivicFronts(plan.visibleFacade) as unknown as FrontInput[]);
+  yield* check('miasto: strony szyldów');
   // With the page query's window masks, fronts over shared or thin walls lose their glazing there.
-  const frontItems = windowMasksEnabled() ? maskFronts<FrontInput & MaskedFront>(fronts0 as (FrontInput & MaskedFront)[]) : fronts0;
+  const frontItems = windowMasksEnabled() ? yield* maskFrontsGen<FrontInput & MaskedFront>(fronts0 as (FrontInput & MaskedFront)[], slicer) : fronts0;
   const interior = interiorOn(sharedQualityController().interiorMapping);
   group.userData.frontItems = frontItems;
   group.userData.interior = interior;

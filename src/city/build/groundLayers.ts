@@ -138,7 +138,14 @@ export function* buildFlatLayers(
     drawn.push(a);
   }
   const worn = linearHex(WORN_PATH_LOOK.colour);
-  for (const q of model.wornPaths ?? []) flatPolygon(areas, q, [], 0, (x, z) => [x / WORN_PATH_LOOK.uvM, -z / WORN_PATH_LOOK.uvM], worn, tileUv(WORN_PATH_LOOK.tile));
+  const wornUv = (x: number, z: number): [number, number] => [x / WORN_PATH_LOOK.uvM, -z / WORN_PATH_LOOK.uvM];
+  const wornTile = tileUv(WORN_PATH_LOOK.tile);
+  const wornPaths = model.wornPaths ?? [];
+  for (let k = 0; k < wornPaths.length; k++) {
+    if ((k & 15) === 15) yield* check('miasto: wydeptane ścieżki');
+    flatPolygon(areas, wornPaths[k]!, [], 0, wornUv, worn, wornTile);
+  }
+  yield* check('miasto: wydeptane ścieżki');
 
   // Roads, narrowest first; paths go to the sidewalk layer.
   const byWidth = model.roads.map((r, i) => ({ r, i })).sort((p, q) => p.r.width - q.r.width || p.i - q.i);

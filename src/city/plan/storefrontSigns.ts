@@ -3,7 +3,7 @@
 // signs of one wall are laid out in up to three rows. The result is the facade plan's signs, its
 // house-number plates and its counters.
 import { cityHypot } from './cityMath.ts';
-import type { StreetSegmentGrid } from './grids.ts';
+import { nearestRecord, type StreetSegmentGrid } from './grids.ts';
 import type { FacadePlan, GroundPlanEntry } from './laterHooks.ts';
 import { cleanRing, pointInRing, ringAreaAbs, ringClockwise, segmentDistance, type Ring } from './rings.ts';
 import { shopInfo, stringHash32, warmBrandPatterns, worshipAmenities, type ShopInfo } from './shopInfo.ts';
@@ -65,6 +65,7 @@ export function candidateFacades(rings: readonly RingEntry[], grid: Pick<StreetS
 /** `candidateFacades` giving way to the slicer between walls; the same candidates. */
 function* candidateFacadesGen(rings: readonly RingEntry[], grid: Pick<StreetSegmentGrid, 'nearest'>, inside: InsideTest, slicer: Slicer | null, label: string): BuildGen<FacadeCandidate[]> {
   const out: FacadeCandidate[] = [];
+  const near = nearestRecord();
   for (let ri = 0; ri < rings.length; ri++) {
     const { ring, solid } = rings[ri]!;
     for (let e = 0; e < ring.length; e++) {
@@ -85,7 +86,7 @@ function* candidateFacadesGen(rings: readonly RingEntry[], grid: Pick<StreetSegm
       if (shared >= 2) continue;
       const mx = a[0] + dx * len * 0.5 + nx * 0.6;
       const mz = a[1] + dz * len * 0.5 + nz * 0.6;
-      const n = grid.nearest(mx, mz, 60);
+      const n = grid.nearest(mx, mz, 60, near);
       let dEdge = 60;
       let facing = false;
       if (n) {
@@ -536,6 +537,7 @@ function* placeSteps(
     }
     if (entrances[i]!.kind === 'shop') shopDoorOf.add(entrances[i]!.buildingId);
   }
+  const nearDoor = nearestRecord();
   const streetDoorOf = function* (b: SourceBody): BuildGen<void> {
     const mine = solidsOf.get(b.id) ?? [];
     if (!mine.some(groundRing) || !entranceOk(b, mine)) return;
@@ -553,7 +555,7 @@ function* placeSteps(
         const mz = c.z1 + c.dz * c.len / 2;
         let shop = inPedestrian(mx + c.nx * 1.5, mz + c.nz * 1.5) || inPedestrian(mx + c.nx * 4, mz + c.nz * 4);
         if (!shop) {
-          const n = grid.nearest(mx + c.nx * 0.6, mz + c.nz * 0.6, 40);
+          const n = grid.nearest(mx + c.nx * 0.6, mz + c.nz * 0.6, 40, nearDoor);
           shop = !!n && (n.kind === 'primary' || n.kind === 'secondary' || n.kind === 'trunk') && n.d - n.w / 2 < 25;
         }
         if (shop) {

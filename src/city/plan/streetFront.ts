@@ -42,11 +42,13 @@ function* roadSegmentsGen(roads: readonly StreetRoad[], slicer: Slicer | null, l
 }
 
 const cellKey = (i: number, j: number): number => i * 65536 + j;
+const ascending = (a: number, b: number): number => a - b;
 
 export class SegmentBuckets {
   private readonly cells = new Map<number, number[]>();
-  /** The indices of one lookup, kept between lookups so that a lookup allocates only its answer. */
+  /** The indices and the answer of one lookup, kept between lookups so that a lookup allocates nothing. */
   private readonly found: number[] = [];
+  private readonly answer: RoadSeg[] = [];
   constructor(readonly segments: readonly RoadSeg[], readonly cell = 64, fill = true) {
     if (fill) for (let idx = 0; idx < segments.length; idx++) this.add(idx);
   }
@@ -77,8 +79,8 @@ export class SegmentBuckets {
     }
   }
 
-  /** The segments of the cells within r of the point, each once, in segment order. */
-  near(x: number, z: number, r: number): RoadSeg[] {
+  /** The segments of the cells within r of the point, each once, in segment order; the list is reused by the next lookup. */
+  near(x: number, z: number, r: number): readonly RoadSeg[] {
     const found = this.found;
     found.length = 0;
     for (let i = Math.floor((x - r) / this.cell); i <= Math.floor((x + r) / this.cell); i++) {
@@ -87,8 +89,9 @@ export class SegmentBuckets {
         if (l) for (const idx of l) found.push(idx);
       }
     }
-    found.sort((a, b) => a - b);
-    const out: RoadSeg[] = [];
+    found.sort(ascending);
+    const out = this.answer;
+    out.length = 0;
     for (let k = 0; k < found.length; k++) if (k === 0 || found[k] !== found[k - 1]) out.push(this.segments[found[k]!]!);
     return out;
   }
@@ -103,6 +106,18 @@ export function projectOnSegment(x: number, z: number, s: RoadSeg): { x: number;
 
 /** A street name folded for comparison: no diacritics, "ł" as "l", lower case, no leading "ul."/"al.", words of a-z and digits. */
 export function streetNameKey(name: string): string {
+  let key = nameKeys.get(name);
+  if (key === undefined) {
+    if (nameKeys.size >= 65536) nameKeys.clear();
+    nameKeys.set(name, (key = foldStreetName(name)));
+  }
+  return key;
+}
+
+/** Folded names by name: a town asks for the same few hundred names once per wall. */
+const nameKeys = new Map<string, string>();
+
+function foldStreetName(name: string): string {
   return name
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
@@ -247,9 +262,10 @@ function* streetFrontWallsGen(model: { roads: readonly StreetRoad[] }, solids: r
 function pointIn(x: number, z: number, ring: Ring): boolean {
   let inside = false;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, zi] = ring[i]!;
-    const [xj, zj] = ring[j]!;
-    if (zi! > z !== zj! > z && x < ((xj! - xi!) * (z - zi!)) / (zj! - zi!) + xi!) inside = !inside;
+    const pi = ring[i]!;
+    const pj = ring[j]!;
+    const xi = pi[0]!, zi = pi[1]!, xj = pj[0]!, zj = pj[1]!;
+    if (zi > z !== zj > z && x < ((xj - xi) * (z - zi)) / (zj - zi) + xi) inside = !inside;
   }
   return inside;
 }
