@@ -17,14 +17,14 @@ function planDigest(plan: unknown): string {
 }
 
 /** The fixture town with shops: a corner shop with its address street, a bank, a café point. */
-function shopTown(): PlanModel {
+function shopTown() {
   const m = fixtureTown() as PlanModel;
   const extra: Record<number, Record<string, string>> = {
     101: { shop: 'clothes', name: 'Moda', 'addr:street': 'Piotrkowska', 'addr:housenumber': '3' },
     103: { amenity: 'bank', name: 'Bank Miejski' },
     105: { shop: 'bakery', 'addr:housenumber': '5' },
   };
-  return { ...m, buildings: m.buildings.map((b) => ({ ...b, tags: { ...b.tags, ...extra[b.id] } })), pois: [{ id: 900, x: -50, z: -47, tags: { amenity: 'cafe', name: 'Kawiarnia' } }] } as PlanModel;
+  return { ...m, buildings: m.buildings.map((b) => ({ ...b, tags: { ...b.tags, ...extra[b.id] } })), pois: [{ id: 900, x: -50, z: -47, tags: { amenity: 'cafe', name: 'Kawiarnia' } }] };
 }
 
 /**
