@@ -431,7 +431,7 @@ function* placeSteps(
     return w;
   };
   const wallSignsOf = function* (id: number, items: SignItem[]): BuildGen<void> {
-    const cands = (yield* wallsOf(id, 'szyldy: ściany')).filter((c) => c.len >= 3.4 && eaveOf(c.s) >= 2.9);
+    const cands = (wallsMemo.get(id) ?? (yield* wallsOf(id, 'szyldy: ściany'))).filter((c) => c.len >= 3.4 && eaveOf(c.s) >= 2.9);
     const best = pickBest(cands);
     if (!best) return;
     const byWall = new Map<string, { wall: FacadeCandidate; items: SignItem[] }>();
@@ -538,10 +538,9 @@ function* placeSteps(
     if (entrances[i]!.kind === 'shop') shopDoorOf.add(entrances[i]!.buildingId);
   }
   const nearDoor = nearestRecord();
+  // Called only for a building that can have a street door (the loop below tests it first).
   const streetDoorOf = function* (b: SourceBody): BuildGen<void> {
-    const mine = solidsOf.get(b.id) ?? [];
-    if (!mine.some(groundRing) || !entranceOk(b, mine)) return;
-    const cands = (yield* wallsOf(b.id, 'szyldy: wejścia')).filter((c) => eaveOf(c.s) >= 2.6 && c.len >= 3);
+    const cands = (wallsMemo.get(b.id) ?? (yield* wallsOf(b.id, 'szyldy: wejścia'))).filter((c) => eaveOf(c.s) >= 2.6 && c.len >= 3);
     if (!cands.length) return;
     if (!NO_SHOP.has(b.tags.building ?? '')) {
       for (let k = 0; k < cands.length; k++) {
@@ -606,17 +605,12 @@ function* placeSteps(
       slicer.where = 'szyldy: wejścia';
       yield;
     }
-    yield* streetDoorOf(b);
+    const mine = solidsOf.get(b.id) ?? [];
+    if (mine.some(groundRing) && entranceOk(b, mine)) yield* streetDoorOf(b);
   }
-  const plateOf = function* (b: SourceBody): BuildGen<void> {
-    const number = b.tags['addr:housenumber'];
-    if (!number) return;
-    const at = firstEntrance.get(b.id);
-    if (at) {
-      plates.push({ x: at.x, z: at.z, y: at.plateY, nx: at.nx, nz: at.nz, dx: at.dx, dz: at.dz, street: b.tags['addr:street'] ?? '', number });
-      return;
-    }
-    const wall = pickBest(yield* wallsOf(b.id, 'szyldy: tabliczki adresowe'));
+  // The plate of a numbered building without a door: on its best wall.
+  const plateOnWall = (b: SourceBody, number: string, walls: readonly FacadeCandidate[]): void => {
+    const wall = pickBest(walls);
     if (!wall || eaveOf(wall.s) < 2.2) return;
     const c = Math.min(Math.max(0.22 * wall.len, 0.7), wall.len - 0.7);
     const odd = (Math.imul(Math.floor(Math.abs(b.id)) || 1, 2654435761) >>> 0) & 1;
@@ -628,7 +622,11 @@ function* placeSteps(
       slicer.where = 'szyldy: tabliczki adresowe';
       yield;
     }
-    yield* plateOf(b);
+    const number = b.tags['addr:housenumber'];
+    if (!number) continue;
+    const at = firstEntrance.get(b.id);
+    if (at) plates.push({ x: at.x, z: at.z, y: at.plateY, nx: at.nx, nz: at.nz, dx: at.dx, dz: at.dz, street: b.tags['addr:street'] ?? '', number });
+    else plateOnWall(b, number, wallsMemo.get(b.id) ?? (yield* wallsOf(b.id, 'szyldy: tabliczki adresowe')));
   }
   if (rule) {
     // Each sign is tied to the nearest entrance of its building on its wall's plane.
