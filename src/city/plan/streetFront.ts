@@ -161,27 +161,30 @@ function* streetFrontWallsGen(model: { roads: readonly StreetRoad[] }, solids: r
   let R = 0;
   for (const r of model.roads) R = Math.max(R, r.width / 2);
   // Passes over every solid cost milliseconds in a large town, so each gives way as it goes.
-  const pause = function* (i: number): BuildGen<void> {
+  const ground: Solid[] = [];
+  for (let i = 0; i < solids.length; i++) {
     if ((i & 63) === 0 && slicer?.over) {
       slicer.where = label;
       yield;
     }
-  };
-  const ground: Solid[] = [];
-  for (let i = 0; i < solids.length; i++) {
-    yield* pause(i);
     const s = solids[i]!;
     if ((s.minHeight ?? 0) <= 2 && s.footprint.length >= 3) ground.push(s);
   }
   const items: { ring: Ring; s: Solid }[] = [];
   for (let i = 0; i < ground.length; i++) {
-    yield* pause(i);
+    if ((i & 63) === 0 && slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
     items.push({ ring: ground[i]!.footprint, s: ground[i]! });
   }
   const rings = yield* RingGrid.build(items, slicer, 24, 'szyldy: ulice adresów');
   const byBuilding = new Map<number, Solid[]>();
   for (let i = 0; i < ground.length; i++) {
-    yield* pause(i);
+    if ((i & 63) === 0 && slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
     const s = ground[i]!;
     const id = s.parent ?? s.id;
     const l = byBuilding.get(id);
@@ -223,7 +226,15 @@ function* streetFrontWallsGen(model: { roads: readonly StreetRoad[] }, solids: r
         if (shared >= 2) continue;
         const mx = a[0] + dx * len * 0.5;
         const mz = a[1] + dz * len * 0.5;
-        for (const sg of buckets.near(mx, mz, 50 + R)) {
+        // The wall's segments are read to the end before the next lookup; a wall near many roads
+        // gives way among them.
+        const near = buckets.near(mx, mz, 50 + R);
+        for (let n = 0; n < near.length; n++) {
+          if ((n & 15) === 15 && sl?.over) {
+            sl.where = label;
+            yield;
+          }
+          const sg = near[n]!;
           const road = sg.road;
           if (rankOf(road.kind) === 0 || road.tags.tunnel === 'yes') continue;
           // The wall's middle projected on the segment (as projectOnSegment, without its record).
@@ -306,27 +317,24 @@ function* relocateSteps(plan: FacadePlan, model: StreetFrontModel, solids: reado
     signs.push({ ...s });
   }
   const groups = new Map<string, { wall: StreetFrontWall; signs: MovableSign[] }>();
-  const groupSign = function* (s: MovableSign): BuildGen<void> {
-    if (s.civic || s.plaque || s.from === 'logo' || typeof s.id !== 'number') return;
-    // The address of the place the sign stands for, else of its building; a sign of no known place stays.
-    const src = findSignPoi(s, sources);
-    if (!src) return;
-    const st = src.source.tags;
-    const bt = tagsOf.get(s.id) ?? {};
-    const address = st['addr:street'] ?? st['addr:place'] ?? bt['addr:street'] ?? bt['addr:place'] ?? '';
-    const wall = yield* find(s.id, address, s.w + 0.6, slicer);
-    if (!wall) return;
-    const k = `${wall.solid.id}/${wall.edge}`;
-    const g = groups.get(k);
-    if (g) g.signs.push(s);
-    else groups.set(k, { wall, signs: [s] });
-  };
   for (const s of signs) {
     if (slicer?.over) {
       slicer.where = 'szyldy: ulice adresów';
       yield;
     }
-    yield* groupSign(s);
+    if (s.civic || s.plaque || s.from === 'logo' || typeof s.id !== 'number') continue;
+    // The address of the place the sign stands for, else of its building; a sign of no known place stays.
+    const src = findSignPoi(s, sources);
+    if (!src) continue;
+    const st = src.source.tags;
+    const bt = tagsOf.get(s.id) ?? {};
+    const address = st['addr:street'] ?? st['addr:place'] ?? bt['addr:street'] ?? bt['addr:place'] ?? '';
+    const wall = yield* find(s.id, address, s.w + 0.6, slicer);
+    if (!wall) continue;
+    const k = `${wall.solid.id}/${wall.edge}`;
+    const g = groups.get(k);
+    if (g) g.signs.push(s);
+    else groups.set(k, { wall, signs: [s] });
   }
   const changes: StreetFrontChange[] = [];
   const layOutGroup = (wall: StreetFrontWall, group: MovableSign[]): void => {
