@@ -43,9 +43,9 @@ import type { LoaderItem } from '../landmarks/loader.ts';
 import { matchLandmarks, type LandmarkItem } from '../landmarks/match.ts';
 import type { LandmarkRegistry } from '../landmarks/registry.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
-import { interiorOn, paintableFronts, plaqueSigns, signFader, TownPages } from '../signs/citySigns.ts';
+import { interiorOn, paintableFronts, plaqueSigns, signFader, townPagesGen } from '../signs/citySigns.ts';
 import type { FrontInput } from '../signs/storefrontAtlas.ts';
-import { maskFronts, type MaskedFront } from '../signs/frontMasks.ts';
+import { maskFrontsGen, type MaskedFront } from '../signs/frontMasks.ts';
 import { windowMasksEnabled } from '../plan/windowMasks.ts';
 import { GlassPanes, type BayRecord } from '../signs/glassPanes.ts';
 import { nonCivicFronts } from '../plan/civicPlates.ts';
@@ -233,8 +233,15 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   resetPresentation(plan.solids);
   const presentation = yield* FacadePresentation(model, plan.solids, {}, slicer);
   record.facadeOverrides = presentation;
-  for (const f of plan.visibleFacade.fronts as unknown as Parameters<typeof presentation.front>[0][]) if (Number.isFinite(f.x) && Number.isFinite(f.z)) presentation.front(f);
+  const presented = plan.visibleFacade.fronts as unknown as Parameters<typeof presentation.front>[0][];
+  for (let k = 0; k < presented.length; k++) {
+    if ((k & 63) === 63) yield* check('miasto: najemcy witryn');
+    const f = presented[k]!;
+    if (Number.isFinite(f.x) && Number.isFinite(f.z)) presentation.front(f);
+  }
+  yield* check('miasto: dodatki elewacji');
   record.facadeAttachments = collectFacadeAttachments(presentation as unknown as Parameters<typeof collectFacadeAttachments>[0]);
+  yield* check('miasto: dodatki elewacji');
   record.facadeDecor = buildFacadeDecor(group, record.facadeAttachments as Parameters<typeof buildFacadeDecor>[1], { night });
 
   // 4. Sinks and progressive layers (the surface atlas is painted first, tile by tile).
@@ -360,15 +367,17 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   report('city', 0.1);
 
   // 8. Sign and storefront pages: planned here, painted with the first ring of cells they touch.
+  yield* check('miasto: strony szyldów');
   const fronts0 = paintableFronts(nonCivicFronts(plan.visibleFacade) as unknown as FrontInput[]);
+  yield* check('miasto: strony szyldów');
   // With the page query's window masks, fronts over shared or thin walls lose their glazing there.
-  const frontItems = windowMasksEnabled() ? maskFronts<FrontInput & MaskedFront>(fronts0 as (FrontInput & MaskedFront)[]) : fronts0;
+  const frontItems = windowMasksEnabled() ? yield* maskFrontsGen<FrontInput & MaskedFront>(fronts0 as (FrontInput & MaskedFront)[], slicer) : fronts0;
   const interior = interiorOn(sharedQualityController().interiorMapping);
   group.userData.frontItems = frontItems;
   group.userData.interior = interior;
   yield* check('miasto: strony szyldów');
   // The monuments' name plaques and the retail logos go on pages of their own, faded with the signs.
-  const pages = TownPages(group, plan.visibleFacade.signs as unknown as SignInput[], [...plaqueSigns(plan.planned.signs), ...(plan.logos as SignInput[])], frontItems, { night, maxAnisotropy: o.maxAnisotropy ?? 1, interior });
+  const pages = yield* townPagesGen(group, plan.visibleFacade.signs as unknown as SignInput[], [...plaqueSigns(plan.planned.signs), ...(plan.logos as SignInput[])], frontItems, { night, maxAnisotropy: o.maxAnisotropy ?? 1, interior }, slicer);
   record.storefronts = pages.storefronts;
   yield* check('miasto: strony szyldów');
   record.glass = new GlassPanes(pages.storefronts, shopfronts.bays as BayRecord[], null, shopfronts);

@@ -14,7 +14,7 @@ import { detCos, detSin } from '../../../packages/sim/detmath.ts';
 import { seededRandom, seedHash } from '../plan/cityMath.ts';
 import { RoadSegmentGrid } from '../plan/grids.ts';
 import { cleanRing, type Ring } from '../plan/rings.ts';
-import type { BuildYield, Slicer } from '../plan/slicer.ts';
+import { sliceClock, type BuildYield, type Slicer } from '../plan/slicer.ts';
 import {
   areaSurface, defaultAreaSurface, isPath, roadSurface, sidewalkSides, surfaceAreaKinds, surfaceClasses, type AreaLike, type RoadLike, type SurfaceChoice,
 } from '../plan/surfaces.ts';
@@ -118,6 +118,25 @@ export function* buildFlatLayers(
   // Areas, in the order of the kinds list, water first.
   const order = ['water', ...surfaceAreaKinds];
   const drawn: AreaLike[] = [];
+  // An area's triangulation is one call (milliseconds for a large wood or park): when the time per
+  // corner of recent ones says it would not fit in the step, it begins a step of its own. The
+  // estimate follows the slowest recent areas and forgets a stray slow one.
+  let areaMsPerCorner = 0;
+  const flatArea = function* (acc: GeometryAccumulator, ring: Ring, holes: Ring[], uv: (x: number, z: number) => [number, number], colour: Rgb, tile: ReturnType<typeof tileUv>): Generator<BuildYield, void, unknown> {
+    if (!slicer) {
+      flatPolygon(acc, ring, holes, 0, uv, colour, tile);
+      return;
+    }
+    let corners = ring.length;
+    for (const h of holes) corners += h.length;
+    if (slicer.wouldOverrun(areaMsPerCorner * corners)) {
+      slicer.where = 'miasto: obszary';
+      yield;
+    }
+    const t0 = sliceClock.now();
+    flatPolygon(acc, ring, holes, 0, uv, colour, tile);
+    areaMsPerCorner = Math.max((sliceClock.now() - t0) / corners, 0.9 * areaMsPerCorner);
+  };
   const list = model.areas.filter((a) => order.includes(a.kind)).map((a, i) => ({ a, i })).sort((p, q) => order.indexOf(p.a.kind) - order.indexOf(q.a.kind) || p.i - q.i);
   for (const { a } of list) {
     yield* check('miasto: obszary');
@@ -125,7 +144,7 @@ export function* buildFlatLayers(
     if (ring.length < 3) continue;
     const holes = (a.holes ?? []).map((h) => cleanRing(h)).filter((h) => h.length >= 3);
     if (a.kind === 'water') {
-      flatPolygon(water, ring, holes, 0, (x, z) => [x / 4, -z / 4], linearHex(0x3f7391), tileUv('white'));
+      yield* flatArea(water, ring, holes, (x, z) => [x / 4, -z / 4], linearHex(0x3f7391), tileUv('white'));
       continue;
     }
     const s: SurfaceChoice | null = areaSurface(a, { oldTown: o.oldTown });
@@ -133,12 +152,19 @@ export function* buildFlatLayers(
     const cls = surfaceClasses[s.cls];
     const tint = hexRgb(hexOf(s.tint));
     const colour: Rgb = s.exact ? tint : jitterColour(tint, seededRandom(seedHash(a.id, 0x5a17)));
-    flatPolygon(areas, ring, holes, 0, s.uv ?? ((x, z) => [x / cls.m, -z / cls.m]), linear(colour), tileUv(cls.tile));
+    yield* flatArea(areas, ring, holes, s.uv ?? ((x, z) => [x / cls.m, -z / cls.m]), linear(colour), tileUv(cls.tile));
     if (a.kind === 'pitch') addPitchLines(areas, ring);
     drawn.push(a);
   }
   const worn = linearHex(WORN_PATH_LOOK.colour);
-  for (const q of model.wornPaths ?? []) flatPolygon(areas, q, [], 0, (x, z) => [x / WORN_PATH_LOOK.uvM, -z / WORN_PATH_LOOK.uvM], worn, tileUv(WORN_PATH_LOOK.tile));
+  const wornUv = (x: number, z: number): [number, number] => [x / WORN_PATH_LOOK.uvM, -z / WORN_PATH_LOOK.uvM];
+  const wornTile = tileUv(WORN_PATH_LOOK.tile);
+  const wornPaths = model.wornPaths ?? [];
+  for (let k = 0; k < wornPaths.length; k++) {
+    if ((k & 15) === 15) yield* check('miasto: wydeptane ścieżki');
+    flatPolygon(areas, wornPaths[k]!, [], 0, wornUv, worn, wornTile);
+  }
+  yield* check('miasto: wydeptane ścieżki');
 
   // Roads, narrowest first; paths go to the sidewalk layer.
   const byWidth = model.roads.map((r, i) => ({ r, i })).sort((p, q) => p.r.width - q.r.width || p.i - q.i);

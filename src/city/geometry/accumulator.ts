@@ -87,6 +87,16 @@ export class GeometryAccumulator {
     }
   }
 
+  /** Empties the accumulator for another builder, as a new one (a scratch accumulator reused keeps its lists' storage). */
+  reset(): void {
+    this.p.length = this.n.length = this.uv.length = this.c.length = this.t.length = this.i.length = 0;
+    this.d = this.ff = this.fs = this.gs = undefined;
+    this.dcode = this.famCode = 0;
+    this.gcode = null;
+    this.bays = undefined;
+    this.room.clear();
+  }
+
   get vertexCount(): number {
     return this.p.length / 3;
   }

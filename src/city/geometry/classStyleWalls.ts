@@ -2,6 +2,7 @@
 // wall as bay-aligned runs of tiles, with the wall flags (church portals and gables, hall gates)
 // worked out once per solid over its outer ring in the builder's wall order.
 import { cityHypot } from '../plan/cityMath.ts';
+import { nearestRecord, type NearestStreet } from '../plan/grids.ts';
 import { classStyle, classStyleWallBands, classStyleWallFeatures, tileRuns, type ClassStyle, type WallFlags } from '../plan/classStyles.ts';
 import { minRectOfRing } from '../plan/roofs.ts';
 import { cleanRing, ringArea, type Ring } from '../plan/rings.ts';
@@ -29,13 +30,16 @@ const S = 3;
 export interface WallMaterial { facade: { plain: string }; win: string; ground: string | null }
 
 /** The street index a wall asks for its nearest street. */
-export interface StreetIndex { nearest(x: number, z: number, maxM?: number): { px: number; pz: number } | null }
+export interface StreetIndex { nearest(x: number, z: number, maxM?: number, into?: NearestStreet): { px: number; pz: number } | null }
+
+/** The answer record of `wallFacesStreet`'s lookups, written over by each (an index may ignore it). */
+const wallNear = nearestRecord();
 
 /** Whether the wall a→b (outward normal n) faces a street: the nearest within 60 m of a point 0.6 m in front lies ahead of it. */
 export function wallFacesStreet(index: StreetIndex | null | undefined, ax: number, az: number, bx: number, bz: number, nx: number, nz: number): boolean {
   if (!index) return false;
   const mx = (ax + bx) / 2, mz = (az + bz) / 2;
-  const near = index.nearest(mx + nx * 0.6, mz + nz * 0.6, 60);
+  const near = index.nearest(mx + nx * 0.6, mz + nz * 0.6, 60, wallNear);
   if (!near) return false;
   const d = cityHypot(near.px - mx, near.pz - mz);
   return d > 1e-9 && ((near.px - mx) * nx + (near.pz - mz) * nz) / d > 0.25;

@@ -100,5 +100,7 @@ describe('facade builder', () => {
     const ground = groundGlazingObstacles(shop, plan, null).filter((o) => o.y0 < 3);
     expect(ground.length).toBe(7);
     expect(ground.every((o) => o.kind === 'glass')).toBe(true);
+    // The walls are drawn into scratch kept between buildings: the shop's bays leave nothing behind.
+    expect(groundGlazingObstacles(s, null, null)).toEqual(obs);
   });
 });

@@ -369,37 +369,52 @@ export interface GlazingObstacle { kind: 'window' | 'glass'; x: number; z: numbe
  * The vertical window and glass quads of the solid's facade, as the builder makes it with this
  * ground plan, whose lowest point is below 3.01 m: the entrance planner keeps doors off them.
  */
-export function groundGlazingObstacles(solid: Solid, groundPlan: Map<number, GroundPlanEntry> | null, index: unknown, o: { buildingWindows?: boolean } = {}): GlazingObstacle[] {
-  const a = new GeometryAccumulator();
-  const shop = new GeometryAccumulator();
-  buildFacade(a, solid, () => 0.5, false, groundPlan, shop, null, null, { entrances: [], index, buildingWindows: o.buildingWindows });
-  const out: GlazingObstacle[] = [];
-  const tileNameOf = new Map<string, string>();
+const glazingScratch = [new GeometryAccumulator(), new GeometryAccumulator()] as const;
+let windowTiles: Map<number, Map<number, string>> | null = null;
+
+/** The window-like tiles by the corner of their atlas cell (u, then v). */
+function windowTileNames(): Map<number, Map<number, string>> {
+  if (windowTiles) return windowTiles;
+  windowTiles = new Map();
   for (const name of windowLikeTiles) {
     const [u, v] = tileUv(name);
-    tileNameOf.set(`${u},${v}`, name);
+    const byV = windowTiles.get(u) ?? windowTiles.set(u, new Map()).get(u)!;
+    byV.set(v, name);
   }
-  for (const sink of [a, shop]) {
+  return windowTiles;
+}
+
+export function groundGlazingObstacles(solid: Solid, groundPlan: Map<number, GroundPlanEntry> | null, index: unknown, o: { buildingWindows?: boolean } = {}): GlazingObstacle[] {
+  // The walls are drawn into two scratch accumulators kept between buildings, read and emptied.
+  const a = glazingScratch[0];
+  const shop = glazingScratch[1];
+  a.reset();
+  shop.reset();
+  buildFacade(a, solid, () => 0.5, false, groundPlan, shop, null, null, { entrances: [], index, buildingWindows: o.buildingWindows });
+  const out: GlazingObstacle[] = [];
+  const tileNameOf = windowTileNames();
+  for (const sink of glazingScratch) {
     const I = sink.i;
     const P = sink.p;
     for (let k = 0; k + 5 < I.length; k += 6) {
-      const q = [I[k]!, I[k + 1]!, I[k + 2]!, I[k + 5]!];
-      if (I[k + 3] !== q[0] || I[k + 4] !== q[2] || new Set(q).size !== 4) continue;
-      if (Math.abs(sink.n[q[0]! * 3 + 1]!) > 0.01) continue;
-      const name = tileNameOf.get(`${sink.t[q[0]! * 3]},${sink.t[q[0]! * 3 + 1]}`);
+      const q0 = I[k]!, q1 = I[k + 1]!, q2 = I[k + 2]!, q3 = I[k + 5]!;
+      // A quad of four distinct corners, drawn as the triangles 0-1-2 and 0-2-3.
+      if (I[k + 3] !== q0 || I[k + 4] !== q2 || q0 === q1 || q0 === q2 || q0 === q3 || q1 === q2 || q1 === q3 || q2 === q3) continue;
+      if (Math.abs(sink.n[q0 * 3 + 1]!) > 0.01) continue;
+      const name = tileNameOf.get(sink.t[q0 * 3]!)?.get(sink.t[q0 * 3 + 1]!);
       if (!name) continue;
-      const ys = q.map((i) => P[i * 3 + 1]!);
-      const y0 = Math.min(...ys);
+      const y0 = Math.min(P[q0 * 3 + 1]!, P[q1 * 3 + 1]!, P[q2 * 3 + 1]!, P[q3 * 3 + 1]!);
       if (y0 >= 3.01) continue;
-      const ax = P[q[0]! * 3]!, az = P[q[0]! * 3 + 2]!, bx = P[q[1]! * 3]!, bz = P[q[1]! * 3 + 2]!;
+      const y1 = Math.max(P[q0 * 3 + 1]!, P[q1 * 3 + 1]!, P[q2 * 3 + 1]!, P[q3 * 3 + 1]!);
+      const ax = P[q0 * 3]!, az = P[q0 * 3 + 2]!, bx = P[q1 * 3]!, bz = P[q1 * 3 + 2]!;
       const width = cityHypot(bx - ax, bz - az);
       if (width < 1e-6) continue;
       const dx = (bx - ax) / width, dz = (bz - az) / width;
       const kind = shopTiles.includes(name) ? 'glass' : 'window';
       const span = WINDOW_GLASS_M[name];
-      const ua = sink.uv[q[0]! * 2]!, ub = sink.uv[q[1]! * 2]!;
+      const ua = sink.uv[q0 * 2]!, ub = sink.uv[q1 * 2]!;
       if (!span || !(ub > ua)) {
-        out.push({ kind, x: (ax + bx) / 2, z: (az + bz) / 2, dx, dz, width, y0, y1: Math.max(...ys) });
+        out.push({ kind, x: (ax + bx) / 2, z: (az + bz) / 2, dx, dz, width, y0, y1 });
         continue;
       }
       // A band of repeated window tiles: one obstacle per painted window, the wall between them free.
@@ -408,7 +423,7 @@ export function groundGlazingObstacles(solid: Solid, groundPlan: Map<number, Gro
         const g0 = Math.max(ua, k + span[0] / S), g1 = Math.min(ub, k + span[1] / S);
         if (g1 <= g0) continue;
         const c = ((g0 + g1) / 2 - ua) * m;
-        out.push({ kind, x: ax + dx * c, z: az + dz * c, dx, dz, width: (g1 - g0) * m, y0, y1: Math.max(...ys) });
+        out.push({ kind, x: ax + dx * c, z: az + dz * c, dx, dz, width: (g1 - g0) * m, y0, y1 });
       }
     }
   }

@@ -39,4 +39,14 @@ describe('planned shop bays', () => {
     expect([...index.get(s)!]).toEqual([['0|0', 0], ['0|2', 1]]);
     expect(collectDoorPositions(new Map())(s, 0, 0)).toBe(false);
   });
+
+  it('answers for each solid by its own ring when asked about several solids in turn', () => {
+    const a = shop(9);
+    const b = shop(12, { id: 2, footprint: [[0, 0], [0, 12], [6, 12], [6, 0]] as [number, number][] });
+    const gp = new Map([[a, new Map([[0, entry({ doorU: 4.5 })]])], [b, new Map([[0, entry({ doorU: 1.5 })]])]]);
+    const asked = (covers: ReturnType<typeof collectDoorPositions>) => [a, b, a, b].flatMap((s) => [0, 1, 2, 3].map((k) => covers(s, 0, k)));
+    const fresh = [a, b, a, b].flatMap((s) => [0, 1, 2, 3].map((k) => collectDoorPositions(gp)(s, 0, k)));
+    expect(asked(collectDoorPositions(gp))).toEqual(fresh);
+    expect(fresh.slice(0, 8)).toEqual([false, true, false, false, true, false, false, false]);
+  });
 });

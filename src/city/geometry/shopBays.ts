@@ -83,10 +83,17 @@ export function collectDoorPositions(groundPlan: ReadonlyMap<Solid, ReadonlyMap<
     }
   }
   if (!doors.size) return () => false;
+  // The bay planner asks about one solid's bays in a row: its ring is cleaned once for them.
+  let last: Solid | null = null;
+  let lastRing: Ring = [];
   return (s, edge, bay) => {
     const u = doors.get(s)?.get(edge);
     if (u === undefined) return false;
-    const ring = builderRing(s);
+    if (s !== last) {
+      last = s;
+      lastRing = builderRing(s);
+    }
+    const ring = lastRing;
     if (edge >= ring.length) return false;
     const [x1, z1] = ring[edge]!;
     const [x2, z2] = ring[(edge + 1) % ring.length]!;

@@ -3,7 +3,15 @@
 import { detCos, detHypot, detSin } from '../../../packages/sim/detmath.ts';
 import { mulberry32 } from '../../../packages/sim/seededRandom.ts';
 
-export const cityHypot = (dx: number, dz: number): number => detHypot(dx, dz);
+/**
+ * detHypot of two numbers. Where the sum of squares is neither tiny nor huge (every distance in a
+ * town), detHypot takes exactly this square root, so the answer is the same bit for bit. This
+ * form is small enough to be inlined into the hot loops, whose calls otherwise box every answer.
+ */
+export const cityHypot = (dx: number, dz: number): number => {
+  const q = dx * dx + dz * dz;
+  return q > 1e-290 && q < 1e290 ? Math.sqrt(q) : detHypot(dx, dz);
+};
 export const citySin = detSin;
 export const cityCos = detCos;
 

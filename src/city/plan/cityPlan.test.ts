@@ -3,6 +3,35 @@ import { fixtureTown } from '../fixtures/fixtureTown.ts';
 import { buildCityPlan, EntrancePublisher, generatorFlags, type PlanModel } from './cityPlan.ts';
 import { EntrancePlanner } from './laterHooks.ts';
 import { drainGenerator, Slicer } from './slicer.ts';
+import { sha256Hex } from '../../../packages/sim/sha256.ts';
+
+/** The plan as text: sets and maps as lists, typed arrays as arrays, functions as a mark. */
+function planDigest(plan: unknown): string {
+  const text = JSON.stringify(plan, (_k, v: unknown) => {
+    if (v instanceof Set) return { set: [...v].map((x) => (typeof x === 'object' && x ? (x as { id?: unknown }).id : x)) };
+    if (v instanceof Map) return { map: [...v.entries()] };
+    if (ArrayBuffer.isView(v)) return Array.from(v as unknown as ArrayLike<number>);
+    return typeof v === 'function' ? 'fn' : v;
+  });
+  return sha256Hex(text).slice(0, 16);
+}
+
+/** The fixture town with shops: a corner shop with its address street, a bank, a café point. */
+function shopTown() {
+  const m = fixtureTown() as PlanModel;
+  const extra: Record<number, Record<string, string>> = {
+    101: { shop: 'clothes', name: 'Moda', 'addr:street': 'Piotrkowska', 'addr:housenumber': '3' },
+    103: { amenity: 'bank', name: 'Bank Miejski' },
+    105: { shop: 'bakery', 'addr:housenumber': '5' },
+  };
+  return { ...m, buildings: m.buildings.map((b) => ({ ...b, tags: { ...b.tags, ...extra[b.id] } })), pois: [{ id: 900, x: -50, z: -47, tags: { amenity: 'cafe', name: 'Kawiarnia' } }] };
+}
+
+/**
+ * The digest of the shop town's whole plan (solids and roofs, signs, plates, logos, entrances),
+ * at once and in steps of a zero budget: work on the plan's speed must leave it as it is.
+ */
+const SHOP_TOWN_PLAN = '1f5d7c24b3ce0343';
 
 describe('city plan', () => {
   it('builds the fixture town\'s plan in order, with facade entrances first among the slots', () => {
@@ -19,17 +48,8 @@ describe('city plan', () => {
     expect(plan.monumentSolids.size).toBe(0);
   });
 
-  it('a plan that gives way at every checkpoint equals the plan built at once', () => {
-    // The fixture town with shops: a corner shop with its address street, a bank, a café point.
-    const town = () => {
-      const m = fixtureTown() as PlanModel;
-      const extra: Record<number, Record<string, string>> = {
-        101: { shop: 'clothes', name: 'Moda', 'addr:street': 'Piotrkowska', 'addr:housenumber': '3' },
-        103: { amenity: 'bank', name: 'Bank Miejski' },
-        105: { shop: 'bakery', 'addr:housenumber': '5' },
-      };
-      return { ...m, buildings: m.buildings.map((b) => ({ ...b, tags: { ...b.tags, ...extra[b.id] } })), pois: [{ id: 900, x: -50, z: -47, tags: { amenity: 'cafe', name: 'Kawiarnia' } }] };
-    };
+  it('a plan that gives way at every checkpoint equals the plan built at once, and keeps its digest', () => {
+    const town = shopTown;
     const whole = drainGenerator(buildCityPlan(town()));
     const slicer = new Slicer({ budget: 0 });
     const gen = buildCityPlan(town(), {}, slicer);
@@ -40,6 +60,7 @@ describe('city plan', () => {
     // It gave way inside the sign placement and the move to the address street.
     expect([...stops]).toEqual(expect.arrayContaining(['szyldy: ściany', 'szyldy: tabliczki adresowe', 'szyldy: ulice adresów']));
     expect(r.value).toEqual(whole);
+    expect([planDigest(whole), planDigest(r.value)]).toEqual([SHOP_TOWN_PLAN, SHOP_TOWN_PLAN]);
   });
 
   it('under an arena with the entrance rule, every sign keeps what chose its wall and the plan is the same in steps', () => {

@@ -89,12 +89,8 @@ const CELL = 64;
 const newRejections = (): Rejections => ({ glazing: 0, window: 0, glass: 0, ladder: 0, sign: 0, obstructed: 0, roadway: 0, access: 0 });
 const len2 = (x: number, z: number): number => Math.sqrt(x * x + z * z);
 
-function* check(slicer: Slicer | null | undefined, label: string): Gen<void> {
-  if (slicer?.over) {
-    slicer.where = label;
-    yield;
-  }
-}
+// The checkpoints below give way inline (`if (slicer?.over) { … yield; }`) rather than through a
+// helper generator: a generator object per check was a good part of the plan's garbage.
 
 export function entranceStyle(tags: Tags): EntranceStyle {
   if (PORTAL_BUILDINGS.has(tags.building ?? '') || (tags.amenity === 'place_of_worship' && (tags.religion === undefined || tags.religion === 'christian'))) return 'portal';
@@ -193,7 +189,10 @@ function* fenceSegmentsGen(model: Pick<EntranceModel, 'barriers'>, slicer: Slice
   const out: FenceSegment[] = [];
   let n = 0;
   for (const b of model.barriers ?? []) {
-    if ((++n & 15) === 0) yield* check(slicer, 'entrances: building');
+    if ((++n & 15) === 0 && slicer?.over) {
+      slicer.where = 'entrances: building';
+      yield;
+    }
     const gateAt = new Map<number, number>();
     for (const g of b.gates ?? []) gateAt.set(g.i, g.width ?? 3);
     const pts = b.points;
@@ -248,7 +247,10 @@ type AccessObstacles = { roads: ObstacleRoad[]; fences: FenceSegment[]; rings: A
 function* accessObstaclesGen(model: EntranceModel, accessRings: readonly AccessRing[], solids: readonly Solid[], slicer: Slicer | null): Gen<AccessObstacles> {
   const roads: ObstacleRoad[] = [];
   for (let ri = 0; ri < model.roads.length; ri++) {
-    if ((ri & 63) === 0) yield* check(slicer, 'entrances: building');
+    if ((ri & 63) === 0 && slicer?.over) {
+      slicer.where = 'entrances: building';
+      yield;
+    }
     const r = model.roads[ri]!;
     const w = ZERO_WIDTH.has(r.kind) ? 0 : Number.isFinite(r.width) && r.width > 0 ? r.width : 6;
     for (let i = 0; i + 1 < r.points.length; i++) {
@@ -258,11 +260,17 @@ function* accessObstaclesGen(model: EntranceModel, accessRings: readonly AccessR
   }
   const rings: AccessRing[] = [];
   for (let i = 0; i < accessRings.length; i++) {
-    if ((i & 1023) === 0) yield* check(slicer, 'entrances: building');
+    if ((i & 1023) === 0 && slicer?.over) {
+      slicer.where = 'entrances: building';
+      yield;
+    }
     rings.push(accessRings[i]!);
   }
   for (let i = 0; i < solids.length; i++) {
-    if ((i & 255) === 0) yield* check(slicer, 'entrances: building');
+    if ((i & 255) === 0 && slicer?.over) {
+      slicer.where = 'entrances: building';
+      yield;
+    }
     const s = solids[i]!;
     for (const sp of (s.supports ?? []) as { x: number; z: number; width: number; y0: number; y1: number }[]) {
       if (!(sp.y0 < 2.2 && sp.y1 > 0 && sp.width > 0)) continue;
@@ -383,11 +391,15 @@ export function blockersOnSpan(wall: AccessWall, u: number, width: number, heigh
     if (!(b.y0 < height && b.y1 > 0)) continue;
     const dx = b.dx || b.dz ? b.dx : 1;
     const dz = b.dx || b.dz ? b.dz : 0;
-    const ends = [-1, 1].map((s) => [b.x + (s * dx * b.width) / 2, b.z + (s * dz * b.width) / 2] as const);
-    const off = ends.map(([x, z]) => (x - wall.a[0]) * wall.nx + (z - wall.a[1]) * wall.nz);
-    if ((off[0]! < -0.15 && off[1]! < -0.15) || (off[0]! > 0.35 && off[1]! > 0.35)) continue;
-    const along = ends.map(([x, z]) => (x - wall.a[0]) * wall.dx + (z - wall.a[1]) * wall.dz);
-    if (Math.max(along[0]!, along[1]!) < lo || Math.min(along[0]!, along[1]!) > hi) continue;
+    // The blocker's two ends, b ∓ half its width along its direction.
+    const x0 = b.x + (-1 * dx * b.width) / 2, z0 = b.z + (-1 * dz * b.width) / 2;
+    const x1 = b.x + (dx * b.width) / 2, z1 = b.z + (dz * b.width) / 2;
+    const off0 = (x0 - wall.a[0]) * wall.nx + (z0 - wall.a[1]) * wall.nz;
+    const off1 = (x1 - wall.a[0]) * wall.nx + (z1 - wall.a[1]) * wall.nz;
+    if ((off0 < -0.15 && off1 < -0.15) || (off0 > 0.35 && off1 > 0.35)) continue;
+    const along0 = (x0 - wall.a[0]) * wall.dx + (z0 - wall.a[1]) * wall.dz;
+    const along1 = (x1 - wall.a[0]) * wall.dx + (z1 - wall.a[1]) * wall.dz;
+    if (Math.max(along0, along1) < lo || Math.min(along0, along1) > hi) continue;
     if (!kinds.includes(b.kind)) kinds.push(b.kind);
   }
   return kinds;
@@ -406,13 +418,16 @@ export interface AccessContext {
 
 const key5 = (x: number, z: number): string => `${x.toFixed(5)},${z.toFixed(5)}`;
 
+/** The path itself, then its copies to the left and to the right. */
+const SIDE_COPIES = [0, 1, -1] as const;
+
 /** Whether the segment a-b (and its copies h to either side) is clear of fences and rings. */
 export function clearPath(ctx: Pick<AccessContext, 'fences' | 'rings'>, ax: number, az: number, bx: number, bz: number, h = 0.4): boolean {
   const L = len2(bx - ax, bz - az);
   const sx = L > 0 ? (-(bz - az) / L) * h : 0;
   const sz = L > 0 ? ((bx - ax) / L) * h : 0;
   for (const f of ctx.fences) {
-    for (const k of [0, 1, -1]) {
+    for (const k of SIDE_COPIES) {
       if (segmentsMeet(ax + sx * k, az + sz * k, bx + sx * k, bz + sz * k, f.ax, f.az, f.bx, f.bz)) return false;
     }
   }
@@ -420,7 +435,8 @@ export function clearPath(ctx: Pick<AccessContext, 'fences' | 'rings'>, ax: numb
   for (const ar of ctx.rings) {
     if (ar.maxX < minX || ar.minX > maxX || ar.maxZ < minZ || ar.minZ > maxZ) continue;
     if (inRingWithHoles(ax, az, ar.r, ar.holes) || inRingWithHoles(bx, bz, ar.r, ar.holes)) return false;
-    for (const r of [ar.r, ...ar.holes]) {
+    for (let h = -1; h < ar.holes.length; h++) {
+      const r = h < 0 ? ar.r : ar.holes[h]!;
       for (let k = 0; k < r.length; k++) {
         const p = r[k]!, q = r[(k + 1) % r.length]!;
         if (segmentsMeet(ax, az, bx, bz, p[0], p[1], q[0], q[1])) return false;
@@ -526,12 +542,18 @@ export function* checkEntranceAccess(
   }
   const P = at(0, 0.65);
   if (inPedestrian(P[0], P[1], pedestrianAreas)) return { distance: 0, path: [P] };
-  yield* check(slicer, 'entrances: direct access');
+  if (slicer?.over) {
+    slicer.where = 'entrances: direct access';
+    yield;
+  }
   const T = targets(ctx, P, pedestrianAreas);
   for (const t of T) {
     if (visible(ctx, P, t)) return { distance: len2(t[0] - P[0], t[1] - P[1]), path: [P, t] };
   }
-  yield* check(slicer, 'entrances: corner access');
+  if (slicer?.over) {
+    slicer.where = 'entrances: corner access';
+    yield;
+  }
   const bends = bendPoints(ctx)
     .map((b) => ({ b, d: len2(b[0] - P[0], b[1] - P[1]) }))
     .filter((x) => x.d <= 60)
@@ -539,16 +561,25 @@ export function* checkEntranceAccess(
     .map((x) => x.b);
   let n = 0;
   for (const B of bends) {
-    if ((++n & 15) === 0) yield* check(slicer, 'entrances: corner access');
+    if ((++n & 15) === 0 && slicer?.over) {
+      slicer.where = 'entrances: corner access';
+      yield;
+    }
     if (!visible(ctx, P, B)) continue;
     for (const t of T) if (visible(ctx, B, t)) return { distance: pathLength([P, B, t]), path: [P, B, t] };
   }
   if (width === 0.9) {
-    yield* check(slicer, 'entrances: route search');
+    if (slicer?.over) {
+      slicer.where = 'entrances: route search';
+      yield;
+    }
     const reached = new Set<Pt>();
     const queue: Pt[][] = [];
     for (const B of bends) {
-      if ((++n & 15) === 0) yield* check(slicer, 'entrances: visibility');
+      if ((++n & 15) === 0 && slicer?.over) {
+        slicer.where = 'entrances: visibility';
+        yield;
+      }
       if (visible(ctx, P, B)) {
         reached.add(B);
         queue.push([P, B]);
@@ -556,7 +587,10 @@ export function* checkEntranceAccess(
     }
     const all = bendPoints(ctx);
     for (let qi = 0; qi < queue.length; qi++) {
-      yield* check(slicer, 'entrances: route search');
+      if (slicer?.over) {
+        slicer.where = 'entrances: route search';
+        yield;
+      }
       const route = queue[qi]!;
       const last = route[route.length - 1]!;
       for (const t of T) if (visible(ctx, last, t)) return { distance: pathLength([...route, t]), path: [...route, t] };
@@ -567,7 +601,10 @@ export function* checkEntranceAccess(
         .sort((a, b) => a.d - b.d)
         .slice(0, 24);
       for (const { b } of near) {
-        if ((++n & 15) === 0) yield* check(slicer, 'entrances: visibility');
+        if ((++n & 15) === 0 && slicer?.over) {
+          slicer.where = 'entrances: visibility';
+          yield;
+        }
         if (visible(ctx, last, b)) {
           reached.add(b);
           queue.push([...route, b]);
@@ -646,11 +683,20 @@ export class EntrancePlanner {
     // Every 32nd item a check, without a generator per item.
     const due = (): boolean => (++n & 31) === 0 && (slicer?.over ?? false);
     const label = 'entrances: building';
-    yield* check(slicer, 'entrances: building');
+    if (slicer?.over) {
+      slicer.where = 'entrances: building';
+      yield;
+    }
     this.accessRings = yield* accessRingsGen(model, solids, slicer);
-    yield* check(slicer, 'entrances: building');
+    if (slicer?.over) {
+      slicer.where = 'entrances: building';
+      yield;
+    }
     const obs = yield* accessObstaclesGen(model, this.accessRings, solids, slicer);
-    yield* check(slicer, 'entrances: building');
+    if (slicer?.over) {
+      slicer.where = 'entrances: building';
+      yield;
+    }
     for (const r of obs.rings) {
       if (due()) {
         slicer!.where = label;
@@ -685,7 +731,7 @@ export class EntrancePlanner {
         slicer!.where = label;
         yield;
       }
-      if (![s.x, s.z, s.w, s.y0, s.h].every(Number.isFinite)) continue;
+      if (!(Number.isFinite(s.x) && Number.isFinite(s.z) && Number.isFinite(s.w) && Number.isFinite(s.y0) && Number.isFinite(s.h))) continue;
       this.blockers.push({ kind: 'sign', x: s.x!, z: s.z!, dx: s.dx ?? 1, dz: s.dz ?? 0, width: s.w!, y0: s.y0!, y1: s.y0! + s.h! });
     }
     for (const f of facade.fronts as { x?: number; z?: number; dx?: number; dz?: number; w?: number; h?: number }[]) {
@@ -693,7 +739,7 @@ export class EntrancePlanner {
         slicer!.where = label;
         yield;
       }
-      if (![f.x, f.z, f.w, f.h].every(Number.isFinite)) continue;
+      if (!(Number.isFinite(f.x) && Number.isFinite(f.z) && Number.isFinite(f.w) && Number.isFinite(f.h))) continue;
       this.blockers.push({ kind: 'glass', x: f.x!, z: f.z!, dx: f.dx ?? 1, dz: f.dz ?? 0, width: f.w!, y0: 0, y1: f.h! });
     }
     for (const l of this.ladders) this.blockers.push({ kind: 'ladder', x: l.x, z: l.z, dx: -l.nz, dz: l.nx, width: 2 * l.halfWidth + 0.05, y0: 0, y1: l.height + 0.9 });
@@ -704,7 +750,10 @@ export class EntrancePlanner {
       }
       this.blockerCells.add(b, { minX: b.x, maxX: b.x, minZ: b.z, maxZ: b.z });
     }
-    yield* check(slicer, 'entrances: building');
+    if (slicer?.over) {
+      slicer.where = 'entrances: building';
+      yield;
+    }
 
     const solidsOf = new Map<number, Solid[]>();
     for (const s of solids) {
@@ -737,7 +786,10 @@ export class EntrancePlanner {
       }
       if (Number.isFinite(nd.x) && Number.isFinite(nd.z)) nodeCells.add(nd, { minX: nd.x, maxX: nd.x, minZ: nd.z, maxZ: nd.z });
     }
-    yield* check(slicer, 'entrances: building');
+    if (slicer?.over) {
+      slicer.where = 'entrances: building';
+      yield;
+    }
     for (let ordinal = 0; ordinal < model.buildings.length; ordinal++) {
       if (due()) {
         slicer!.where = label;
@@ -751,7 +803,16 @@ export class EntrancePlanner {
       const rec: BuildingRecord = { b, ordinal, solids: solidsOf.get(b.id) ?? [], rings: ringsOf.get(b.id) ?? [], nodes, planned: null, slots: [] };
       this.records.push(rec);
       this.byId.set(b.id, rec);
-      const rb = rec.rings.length ? rec.rings.reduce((u, r) => ({ minX: Math.min(u.minX, r.minX), maxX: Math.max(u.maxX, r.maxX), minZ: Math.min(u.minZ, r.minZ), maxZ: Math.max(u.maxZ, r.maxZ) }), { minX: Infinity, maxX: -Infinity, minZ: Infinity, maxZ: -Infinity }) : bb;
+      let rb = bb;
+      if (rec.rings.length) {
+        rb = { minX: Infinity, maxX: -Infinity, minZ: Infinity, maxZ: -Infinity };
+        for (const r of rec.rings) {
+          rb.minX = Math.min(rb.minX, r.minX);
+          rb.maxX = Math.max(rb.maxX, r.maxX);
+          rb.minZ = Math.min(rb.minZ, r.minZ);
+          rb.maxZ = Math.max(rb.maxZ, r.maxZ);
+        }
+      }
       for (let k = 0; k < Math.max(1, nodes.length); k++) {
         const slot: EntranceSlot = { key: `${b.osmType ?? 'way'}/${b.id}/${ordinal}/${k}`, buildingId: b.id, ordinal, slot: k, ready: false, entry: null, bounds: rb };
         this.slots.push(slot);
@@ -844,7 +905,10 @@ export class EntrancePlanner {
     if (!ix || ix.list !== list || ix.n !== list.length) {
       const byBuilding = new Map<number | undefined, FacadeEntranceLike[]>();
       for (let i = 0; i < list.length; i++) {
-        if ((i & 255) === 255) yield* check(slicer, 'entrances: building');
+        if ((i & 255) === 255 && slicer?.over) {
+          slicer.where = 'entrances: building';
+          yield;
+        }
         const e = list[i]!;
         const l = byBuilding.get(e.buildingId);
         if (l) l.push(e);
@@ -859,7 +923,10 @@ export class EntrancePlanner {
     let changed = false;
     for (const rec of list) {
       if (rec.planned) continue;
-      yield* check(slicer, 'entrances: building');
+      if (slicer?.over) {
+        slicer.where = 'entrances: building';
+        yield;
+      }
       rec.planned = yield* this.planOne(rec, slicer);
       this.completedBuildings++;
       changed = true;
@@ -901,7 +968,10 @@ export class EntrancePlanner {
     const ground = rec.solids.filter((s) => (s.minHeight ?? 0) <= 0.05 && (s.eave ?? s.height) >= 2 && !s.canopy);
     const walls: AccessWall[] = [];
     for (const s of ground) {
-      yield* check(slicer, 'entrances: building');
+      if (slicer?.over) {
+        slicer.where = 'entrances: building';
+        yield;
+      }
       for (const w of accessWalls(s)) walls.push(w);
     }
     if (!ground.length) return unresolved('no-ground-wall-2m');
@@ -909,7 +979,10 @@ export class EntrancePlanner {
     // 3. Glazing of the outline walls; the gate flag.
     let gate = false;
     for (const s of ground) {
-      yield* check(slicer, 'entrances: building');
+      if (slicer?.over) {
+        slicer.where = 'entrances: building';
+        yield;
+      }
       const cg = classGlazing(s, this.grid);
       gate ||= cg.gate;
       const gp = groundPlan.get(s);
@@ -922,7 +995,10 @@ export class EntrancePlanner {
       }
     }
     // Storefront doors of the building that are not civic.
-    yield* check(slicer, 'entrances: building');
+    if (slicer?.over) {
+      slicer.where = 'entrances: building';
+      yield;
+    }
     const { civicDoors, civicBuildings } = this.civicSets();
     const facadeEntrances = yield* this.facadeEntrancesOf(b.id, slicer);
     const shopDoors = facadeEntrances.filter((e) => e.kind === 'shop' && !civicDoors.has(e));
@@ -933,7 +1009,10 @@ export class EntrancePlanner {
     // 2. Entrance nodes on the outline.
     const osm: DoorCandidate[] = [];
     for (const n of rec.nodes) {
-      yield* check(slicer, 'entrances: building');
+      if (slicer?.over) {
+        slicer.where = 'entrances: building';
+        yield;
+      }
       let best: { w: AccessWall; u: number } | null = null;
       for (const w of walls) {
         if (w.ring !== 0) continue;
@@ -1008,7 +1087,10 @@ export class EntrancePlanner {
       rejected, visibility: new Map(), bends: null,
     };
     const pedestrian = this.pedestrian.filter((a) => boxDistance(boundsOf(a.footprint), cx, cz) <= O);
-    yield* check(slicer, 'miasto: plan wejść – dojścia');
+    if (slicer?.over) {
+      slicer.where = 'miasto: plan wejść – dojścia';
+      yield;
+    }
     // a. Obstacles per solid.
     const near = this.blockerCells.query(box).filter((x) => len2(x.x - cx, x.z - cz) <= O);
     const obstaclesOf = new Map<Solid, Blocker[]>();
@@ -1018,15 +1100,24 @@ export class EntrancePlanner {
       return l;
     };
     for (let k = 0; k < walls.length; k++) {
-      if ((k & 7) === 7) yield* check(slicer, 'miasto: plan wejść – dojścia');
+      if ((k & 7) === 7 && slicer?.over) {
+        slicer.where = 'miasto: plan wejść – dojścia';
+        yield;
+      }
       walls[k]!.distance = wallStreetDistance(walls[k]!, ctx.roads, pedestrian);
     }
-    yield* check(slicer, 'miasto: plan wejść – dojścia');
+    if (slicer?.over) {
+      slicer.where = 'miasto: plan wejść – dojścia';
+      yield;
+    }
     const tower = (s: Solid): boolean => s.fc?.cls === 'tower' || s.fc?.tower === true || s.tags['building:part'] === 'tower';
     // b. The first list.
     const open: AccessWall[] = [];
     for (const w of walls) {
-      yield* check(slicer, 'miasto: plan wejść – dojścia');
+      if (slicer?.over) {
+        slicer.where = 'miasto: plan wejść – dojścia';
+        yield;
+      }
       if (w.ring === 0 && w.len >= 3 && !wallBlockedByNeighbour(w, ctx.rings)) open.push(w);
     }
     const first = open
@@ -1041,10 +1132,16 @@ export class EntrancePlanner {
     for (const width of [3, 2, 1.2, 0.9]) {
       const list = width === 3 ? first : rest.filter((w) => w.len >= width + 0.1);
       for (const w of list) {
-        yield* check(slicer, 'entrances: candidate');
+        if (slicer?.over) {
+          slicer.where = 'entrances: candidate';
+          yield;
+        }
         const lo = width / 2 + 0.05, hi = w.len - width / 2 - 0.05;
         const obs = obstacles(w.s);
-        yield* check(slicer, 'entrances: candidate');
+        if (slicer?.over) {
+          slicer.where = 'entrances: candidate';
+          yield;
+        }
         const raw = [w.len / 2, lo, hi];
         for (const o of obs) {
           const proj = (o.x - w.a[0]) * w.dx + (o.z - w.a[1]) * w.dz;
@@ -1059,7 +1156,10 @@ export class EntrancePlanner {
         for (const u of raw) {
           if (u < lo - 1e-9 || u > hi + 1e-9 || seen.has(u)) continue;
           seen.add(u);
-          if ((seen.size & 7) === 0) yield* check(slicer, 'entrances: candidate');
+          if ((seen.size & 7) === 0 && slicer?.over) {
+            slicer.where = 'entrances: candidate';
+            yield;
+          }
           const kinds = blockersOnSpan(w, u, width, height, onWall);
           if (kinds.length) {
             for (const k of kinds) if (k in rejected) rejected[k as keyof Rejections]++;

@@ -101,6 +101,9 @@ export interface RingItem { ring: Ring; minX?: number; maxX?: number; minZ?: num
 export class RingGrid<T extends RingItem = RingItem> {
   readonly cell: number;
   private readonly cells = new Map<number, T[]>();
+  /** The ray that last met each item, so that a ray meets an item once without a set of its own. */
+  private readonly metBy = new Map<T, number>();
+  private rays = 0;
 
   constructor(items: readonly T[] = [], cell = 24) {
     this.cell = cell;
@@ -148,14 +151,15 @@ export class RingGrid<T extends RingItem = RingItem> {
   }
 
   ray(x: number, z: number, dx: number, dz: number, tMin: number, tMax: number): { t: number; it: T } | null {
-    const seen = new Set<T>();
+    const pass = ++this.rays;
+    const met = this.metBy;
     let best: { t: number; it: T } | null = null;
     const step = this.cell / 2;
     for (let s = 0; ; s += step) {
       const d = Math.min(s, tMax);
       for (const it of this.at(x + dx * d, z + dz * d)) {
-        if (seen.has(it)) continue;
-        seen.add(it);
+        if (met.get(it) === pass) continue;
+        met.set(it, pass);
         const r = it.ring;
         for (let k = 0; k < r.length; k++) {
           const a = r[k]!;
@@ -177,6 +181,12 @@ export class RingGrid<T extends RingItem = RingItem> {
     return best;
   }
 }
+
+/** The nearest street point of a lookup: its distance, the point, its road's width and kind. */
+export interface NearestStreet { d: number; px: number; pz: number; w: number; street: boolean; kind: string }
+
+/** A record for `StreetSegmentGrid.nearest` to write into. */
+export const nearestRecord = (): NearestStreet => ({ d: 0, px: 0, pz: 0, w: 0, street: false, kind: '' });
 
 // A street cell's number (cells are 30 m, so any town fits far inside the range of j).
 const segCell = (i: number, j: number): number => i * 131072 + j;
@@ -272,7 +282,11 @@ export class StreetSegmentGrid {
     return out;
   }
 
-  nearest(x: number, z: number, maxM = 60): { d: number; px: number; pz: number; w: number; street: boolean; kind: string } | null {
+  /**
+   * The nearest segment point within `maxM`, streets before other roads. With `into` the answer is
+   * written into that record (a caller asking many times keeps one) instead of a new one.
+   */
+  nearest(x: number, z: number, maxM = 60, into?: NearestStreet): NearestStreet | null {
     let best = -1;
     let bd = 0, bpx = 0, bpz = 0;
     let bStreet = false;
@@ -306,6 +320,14 @@ export class StreetSegmentGrid {
         }
       }
     }
-    return best < 0 ? null : { d: bd, px: bpx, pz: bpz, w: this.widths[best]!, street: bStreet, kind: this.kinds[best]! };
+    if (best < 0) return null;
+    if (!into) return { d: bd, px: bpx, pz: bpz, w: this.widths[best]!, street: bStreet, kind: this.kinds[best]! };
+    into.d = bd;
+    into.px = bpx;
+    into.pz = bpz;
+    into.w = this.widths[best]!;
+    into.street = bStreet;
+    into.kind = this.kinds[best]!;
+    return into;
   }
 }

@@ -1,7 +1,7 @@
 // Retail logos: one large logo high on the best street wall of each retail building, with the
 // building's own name or brand, else an advertiser of the world.
 import { cityHypot, seededDraw } from './cityMath.ts';
-import type { StreetSegmentGrid } from './grids.ts';
+import { nearestRecord, type StreetSegmentGrid } from './grids.ts';
 import { cleanRing, type Ring } from './rings.ts';
 import { shopInfo, type ShopInfo } from './shopInfo.ts';
 import type { BuildYield, Slicer } from './slicer.ts';
@@ -58,6 +58,7 @@ export function* placeRetailLogos(solids: readonly Solid[], o: RetailLogoInput, 
   const marked = new Set<number>();
   const existing = (o.existing ?? []) as readonly ExistingSign[];
   const pass = o.signInfo ?? ((i: ShopInfo) => i);
+  const near = nearestRecord();
   for (const s of solids) {
     if (slicer?.over) {
       slicer.where = 'logo handlowe';
@@ -76,7 +77,7 @@ export function* placeRetailLogos(solids: readonly Solid[], o: RetailLogoInput, 
       if (len < 8) continue;
       const dx = (b[0] - a[0]) / len, dz = (b[1] - a[1]) / len;
       const mx = (a[0] + b[0]) / 2, mz = (a[1] + b[1]) / 2;
-      const n = o.index?.nearest(mx - dz * 0.6, mz + dx * 0.6, 60) ?? null;
+      const n = o.index?.nearest(mx - dz * 0.6, mz + dx * 0.6, 60, near) ?? null;
       let score = len - 30;
       if (n) {
         const l = cityHypot(n.px - mx, n.pz - mz);

@@ -5,7 +5,7 @@
 import { cityCos, cityHypot, citySin } from './cityMath.ts';
 import { pointInRing, ringArea, ringBounds, ringPerimeter, type Bounds, type Ring } from './rings.ts';
 import { skeletonFaces } from './skeleton.ts';
-import { drainGenerator, type BuildGen, type Slicer } from './slicer.ts';
+import { drainGenerator, sliceClock, type BuildGen, type Slicer } from './slicer.ts';
 import type { RoofFace, RoofPlane, RoofRecord, Solid } from './solidTypes.ts';
 
 export const MAX_PLANE_CORNERS = 6;
@@ -329,13 +329,17 @@ function eaveOf(s: Solid, rise: number): number {
   return s.heightIsTotal ? Math.max(2.5, s.height - rise) : s.height;
 }
 
+const ascending = (p: number, q: number): number => p - q;
+
 export function assignRoofs(solids: Solid[]): void {
   drainGenerator(assignRoofsSteps(solids, null));
 }
 
 /** `assignRoofs` giving way to the slicer between solids; the same roofs. */
 export function* assignRoofsSteps(solids: Solid[], slicer: Slicer | null): BuildGen<void> {
-  const grid = new Map<string, number[]>();
+  const grid = new Map<number, number[]>();
+  // A cell's number (cells within ±32768 of the origin stay apart).
+  const cellKey = (x: number, z: number): number => x * 65536 + z;
   const boxes: Bounds[] = [];
   for (let i = 0; i < solids.length; i++) {
     if ((i & 63) === 0 && slicer?.over) {
@@ -353,30 +357,34 @@ export function* assignRoofsSteps(solids: Solid[], slicer: Slicer | null): Build
     const b = boxes[i]!;
     for (let x = Math.floor(b.minX / NEIGHBOUR_CELL_M); x <= Math.floor(b.maxX / NEIGHBOUR_CELL_M); x++) {
       for (let z = Math.floor(b.minZ / NEIGHBOUR_CELL_M); z <= Math.floor(b.maxZ / NEIGHBOUR_CELL_M); z++) {
-        const k = `${x}_${z}`;
+        const k = cellKey(x, z);
         const l = grid.get(k);
         if (l) l.push(i);
         else grid.set(k, [i]);
       }
     }
   }
+  // The solid whose lookup last met each solid, so that a lookup meets a neighbour once without a set of its own.
+  const metBy = new Int32Array(boxes.length).fill(-1);
   const neighboursOf = (i: number): number[] => {
     const b = boxes[i]!;
-    const seen = new Set<number>();
     const out: number[] = [];
     for (let x = Math.floor(b.minX / NEIGHBOUR_CELL_M); x <= Math.floor(b.maxX / NEIGHBOUR_CELL_M); x++) {
       for (let z = Math.floor(b.minZ / NEIGHBOUR_CELL_M); z <= Math.floor(b.maxZ / NEIGHBOUR_CELL_M); z++) {
-        for (const j of grid.get(`${x}_${z}`) ?? []) {
-          if (j === i || seen.has(j)) continue;
-          seen.add(j);
+        const l = grid.get(cellKey(x, z));
+        if (!l) continue;
+        for (const j of l) {
+          if (j === i || metBy[j] === i) continue;
+          metBy[j] = i;
           const o = boxes[j]!;
           if (o.minX <= b.maxX && o.maxX >= b.minX && o.minZ <= b.maxZ && o.maxZ >= b.minZ) out.push(j);
         }
       }
     }
-    return out.sort((p, q) => p - q);
+    return out.sort(ascending);
   };
 
+  let skeletonMsPerCorner = 0;
   const candidates: (Candidate | null)[] = solids.map(() => null);
   const neighbourLists: number[][] = solids.map(() => []);
   for (let i = 0; i < solids.length; i++) {
@@ -406,7 +414,16 @@ export function* assignRoofsSteps(solids: Solid[], slicer: Slicer | null): Build
     const minH = s.minHeight ?? 0;
     if (ring.length > MAX_PLANE_CORNERS || !isConvex(ring)) {
       const why = ring.length > MAX_PLANE_CORNERS ? '>6 wierzch.' : 'wklęsły';
+      // A skeleton is the long part of a roof (milliseconds for a large outline): when the one
+      // taken so far per corner says it would not fit in the step, it begins a step of its own.
+      if (slicer && slicer.wouldOverrun(skeletonMsPerCorner * ring.length)) {
+        slicer.where = 'miasto: dachy';
+        yield;
+      }
+      const t0 = slicer ? sliceClock.now() : 0;
       const sk = skeletonRoof(ring);
+      // The estimate follows the slowest recent skeletons and forgets a stray slow one.
+      if (slicer) skeletonMsPerCorner = Math.max((sliceClock.now() - t0) / ring.length, 0.9 * skeletonMsPerCorner);
       if ('err' in sk) {
         s.roofFlatReason = `${why}, szkielet: ${sk.err}`;
         continue;

@@ -3,7 +3,7 @@
 // signs of one wall are laid out in up to three rows. The result is the facade plan's signs, its
 // house-number plates and its counters.
 import { cityHypot } from './cityMath.ts';
-import type { StreetSegmentGrid } from './grids.ts';
+import { nearestRecord, type StreetSegmentGrid } from './grids.ts';
 import type { FacadePlan, GroundPlanEntry } from './laterHooks.ts';
 import { cleanRing, pointInRing, ringAreaAbs, ringClockwise, segmentDistance, type Ring } from './rings.ts';
 import { shopInfo, stringHash32, warmBrandPatterns, worshipAmenities, type ShopInfo } from './shopInfo.ts';
@@ -65,6 +65,7 @@ export function candidateFacades(rings: readonly RingEntry[], grid: Pick<StreetS
 /** `candidateFacades` giving way to the slicer between walls; the same candidates. */
 function* candidateFacadesGen(rings: readonly RingEntry[], grid: Pick<StreetSegmentGrid, 'nearest'>, inside: InsideTest, slicer: Slicer | null, label: string): BuildGen<FacadeCandidate[]> {
   const out: FacadeCandidate[] = [];
+  const near = nearestRecord();
   for (let ri = 0; ri < rings.length; ri++) {
     const { ring, solid } = rings[ri]!;
     for (let e = 0; e < ring.length; e++) {
@@ -85,7 +86,7 @@ function* candidateFacadesGen(rings: readonly RingEntry[], grid: Pick<StreetSegm
       if (shared >= 2) continue;
       const mx = a[0] + dx * len * 0.5 + nx * 0.6;
       const mz = a[1] + dz * len * 0.5 + nz * 0.6;
-      const n = grid.nearest(mx, mz, 60);
+      const n = grid.nearest(mx, mz, 60, near);
       let dEdge = 60;
       let facing = false;
       if (n) {
@@ -430,7 +431,7 @@ function* placeSteps(
     return w;
   };
   const wallSignsOf = function* (id: number, items: SignItem[]): BuildGen<void> {
-    const cands = (yield* wallsOf(id, 'szyldy: ściany')).filter((c) => c.len >= 3.4 && eaveOf(c.s) >= 2.9);
+    const cands = (wallsMemo.get(id) ?? (yield* wallsOf(id, 'szyldy: ściany'))).filter((c) => c.len >= 3.4 && eaveOf(c.s) >= 2.9);
     const best = pickBest(cands);
     if (!best) return;
     const byWall = new Map<string, { wall: FacadeCandidate; items: SignItem[] }>();
@@ -536,10 +537,10 @@ function* placeSteps(
     }
     if (entrances[i]!.kind === 'shop') shopDoorOf.add(entrances[i]!.buildingId);
   }
+  const nearDoor = nearestRecord();
+  // Called only for a building that can have a street door (the loop below tests it first).
   const streetDoorOf = function* (b: SourceBody): BuildGen<void> {
-    const mine = solidsOf.get(b.id) ?? [];
-    if (!mine.some(groundRing) || !entranceOk(b, mine)) return;
-    const cands = (yield* wallsOf(b.id, 'szyldy: wejścia')).filter((c) => eaveOf(c.s) >= 2.6 && c.len >= 3);
+    const cands = (wallsMemo.get(b.id) ?? (yield* wallsOf(b.id, 'szyldy: wejścia'))).filter((c) => eaveOf(c.s) >= 2.6 && c.len >= 3);
     if (!cands.length) return;
     if (!NO_SHOP.has(b.tags.building ?? '')) {
       for (let k = 0; k < cands.length; k++) {
@@ -553,7 +554,7 @@ function* placeSteps(
         const mz = c.z1 + c.dz * c.len / 2;
         let shop = inPedestrian(mx + c.nx * 1.5, mz + c.nz * 1.5) || inPedestrian(mx + c.nx * 4, mz + c.nz * 4);
         if (!shop) {
-          const n = grid.nearest(mx + c.nx * 0.6, mz + c.nz * 0.6, 40);
+          const n = grid.nearest(mx + c.nx * 0.6, mz + c.nz * 0.6, 40, nearDoor);
           shop = !!n && (n.kind === 'primary' || n.kind === 'secondary' || n.kind === 'trunk') && n.d - n.w / 2 < 25;
         }
         if (shop) {
@@ -604,17 +605,12 @@ function* placeSteps(
       slicer.where = 'szyldy: wejścia';
       yield;
     }
-    yield* streetDoorOf(b);
+    const mine = solidsOf.get(b.id) ?? [];
+    if (mine.some(groundRing) && entranceOk(b, mine)) yield* streetDoorOf(b);
   }
-  const plateOf = function* (b: SourceBody): BuildGen<void> {
-    const number = b.tags['addr:housenumber'];
-    if (!number) return;
-    const at = firstEntrance.get(b.id);
-    if (at) {
-      plates.push({ x: at.x, z: at.z, y: at.plateY, nx: at.nx, nz: at.nz, dx: at.dx, dz: at.dz, street: b.tags['addr:street'] ?? '', number });
-      return;
-    }
-    const wall = pickBest(yield* wallsOf(b.id, 'szyldy: tabliczki adresowe'));
+  // The plate of a numbered building without a door: on its best wall.
+  const plateOnWall = (b: SourceBody, number: string, walls: readonly FacadeCandidate[]): void => {
+    const wall = pickBest(walls);
     if (!wall || eaveOf(wall.s) < 2.2) return;
     const c = Math.min(Math.max(0.22 * wall.len, 0.7), wall.len - 0.7);
     const odd = (Math.imul(Math.floor(Math.abs(b.id)) || 1, 2654435761) >>> 0) & 1;
@@ -626,7 +622,11 @@ function* placeSteps(
       slicer.where = 'szyldy: tabliczki adresowe';
       yield;
     }
-    yield* plateOf(b);
+    const number = b.tags['addr:housenumber'];
+    if (!number) continue;
+    const at = firstEntrance.get(b.id);
+    if (at) plates.push({ x: at.x, z: at.z, y: at.plateY, nx: at.nx, nz: at.nz, dx: at.dx, dz: at.dz, street: b.tags['addr:street'] ?? '', number });
+    else plateOnWall(b, number, wallsMemo.get(b.id) ?? (yield* wallsOf(b.id, 'szyldy: tabliczki adresowe')));
   }
   if (rule) {
     // Each sign is tied to the nearest entrance of its building on its wall's plane.

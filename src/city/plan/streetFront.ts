@@ -42,11 +42,13 @@ function* roadSegmentsGen(roads: readonly StreetRoad[], slicer: Slicer | null, l
 }
 
 const cellKey = (i: number, j: number): number => i * 65536 + j;
+const ascending = (a: number, b: number): number => a - b;
 
 export class SegmentBuckets {
   private readonly cells = new Map<number, number[]>();
-  /** The indices of one lookup, kept between lookups so that a lookup allocates only its answer. */
+  /** The indices and the answer of one lookup, kept between lookups so that a lookup allocates nothing. */
   private readonly found: number[] = [];
+  private readonly answer: RoadSeg[] = [];
   constructor(readonly segments: readonly RoadSeg[], readonly cell = 64, fill = true) {
     if (fill) for (let idx = 0; idx < segments.length; idx++) this.add(idx);
   }
@@ -77,8 +79,8 @@ export class SegmentBuckets {
     }
   }
 
-  /** The segments of the cells within r of the point, each once, in segment order. */
-  near(x: number, z: number, r: number): RoadSeg[] {
+  /** The segments of the cells within r of the point, each once, in segment order; the list is reused by the next lookup. */
+  near(x: number, z: number, r: number): readonly RoadSeg[] {
     const found = this.found;
     found.length = 0;
     for (let i = Math.floor((x - r) / this.cell); i <= Math.floor((x + r) / this.cell); i++) {
@@ -87,8 +89,9 @@ export class SegmentBuckets {
         if (l) for (const idx of l) found.push(idx);
       }
     }
-    found.sort((a, b) => a - b);
-    const out: RoadSeg[] = [];
+    found.sort(ascending);
+    const out = this.answer;
+    out.length = 0;
     for (let k = 0; k < found.length; k++) if (k === 0 || found[k] !== found[k - 1]) out.push(this.segments[found[k]!]!);
     return out;
   }
@@ -103,6 +106,18 @@ export function projectOnSegment(x: number, z: number, s: RoadSeg): { x: number;
 
 /** A street name folded for comparison: no diacritics, "ł" as "l", lower case, no leading "ul."/"al.", words of a-z and digits. */
 export function streetNameKey(name: string): string {
+  let key = nameKeys.get(name);
+  if (key === undefined) {
+    if (nameKeys.size >= 65536) nameKeys.clear();
+    nameKeys.set(name, (key = foldStreetName(name)));
+  }
+  return key;
+}
+
+/** Folded names by name: a town asks for the same few hundred names once per wall. */
+const nameKeys = new Map<string, string>();
+
+function foldStreetName(name: string): string {
   return name
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
@@ -146,27 +161,30 @@ function* streetFrontWallsGen(model: { roads: readonly StreetRoad[] }, solids: r
   let R = 0;
   for (const r of model.roads) R = Math.max(R, r.width / 2);
   // Passes over every solid cost milliseconds in a large town, so each gives way as it goes.
-  const pause = function* (i: number): BuildGen<void> {
+  const ground: Solid[] = [];
+  for (let i = 0; i < solids.length; i++) {
     if ((i & 63) === 0 && slicer?.over) {
       slicer.where = label;
       yield;
     }
-  };
-  const ground: Solid[] = [];
-  for (let i = 0; i < solids.length; i++) {
-    yield* pause(i);
     const s = solids[i]!;
     if ((s.minHeight ?? 0) <= 2 && s.footprint.length >= 3) ground.push(s);
   }
   const items: { ring: Ring; s: Solid }[] = [];
   for (let i = 0; i < ground.length; i++) {
-    yield* pause(i);
+    if ((i & 63) === 0 && slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
     items.push({ ring: ground[i]!.footprint, s: ground[i]! });
   }
   const rings = yield* RingGrid.build(items, slicer, 24, 'szyldy: ulice adresów');
   const byBuilding = new Map<number, Solid[]>();
   for (let i = 0; i < ground.length; i++) {
-    yield* pause(i);
+    if ((i & 63) === 0 && slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
     const s = ground[i]!;
     const id = s.parent ?? s.id;
     const l = byBuilding.get(id);
@@ -208,7 +226,15 @@ function* streetFrontWallsGen(model: { roads: readonly StreetRoad[] }, solids: r
         if (shared >= 2) continue;
         const mx = a[0] + dx * len * 0.5;
         const mz = a[1] + dz * len * 0.5;
-        for (const sg of buckets.near(mx, mz, 50 + R)) {
+        // The wall's segments are read to the end before the next lookup; a wall near many roads
+        // gives way among them.
+        const near = buckets.near(mx, mz, 50 + R);
+        for (let n = 0; n < near.length; n++) {
+          if ((n & 15) === 15 && sl?.over) {
+            sl.where = label;
+            yield;
+          }
+          const sg = near[n]!;
           const road = sg.road;
           if (rankOf(road.kind) === 0 || road.tags.tunnel === 'yes') continue;
           // The wall's middle projected on the segment (as projectOnSegment, without its record).
@@ -247,9 +273,10 @@ function* streetFrontWallsGen(model: { roads: readonly StreetRoad[] }, solids: r
 function pointIn(x: number, z: number, ring: Ring): boolean {
   let inside = false;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, zi] = ring[i]!;
-    const [xj, zj] = ring[j]!;
-    if (zi! > z !== zj! > z && x < ((xj! - xi!) * (z - zi!)) / (zj! - zi!) + xi!) inside = !inside;
+    const pi = ring[i]!;
+    const pj = ring[j]!;
+    const xi = pi[0]!, zi = pi[1]!, xj = pj[0]!, zj = pj[1]!;
+    if (zi > z !== zj > z && x < ((xj - xi) * (z - zi)) / (zj - zi) + xi) inside = !inside;
   }
   return inside;
 }
@@ -290,27 +317,24 @@ function* relocateSteps(plan: FacadePlan, model: StreetFrontModel, solids: reado
     signs.push({ ...s });
   }
   const groups = new Map<string, { wall: StreetFrontWall; signs: MovableSign[] }>();
-  const groupSign = function* (s: MovableSign): BuildGen<void> {
-    if (s.civic || s.plaque || s.from === 'logo' || typeof s.id !== 'number') return;
-    // The address of the place the sign stands for, else of its building; a sign of no known place stays.
-    const src = findSignPoi(s, sources);
-    if (!src) return;
-    const st = src.source.tags;
-    const bt = tagsOf.get(s.id) ?? {};
-    const address = st['addr:street'] ?? st['addr:place'] ?? bt['addr:street'] ?? bt['addr:place'] ?? '';
-    const wall = yield* find(s.id, address, s.w + 0.6, slicer);
-    if (!wall) return;
-    const k = `${wall.solid.id}/${wall.edge}`;
-    const g = groups.get(k);
-    if (g) g.signs.push(s);
-    else groups.set(k, { wall, signs: [s] });
-  };
   for (const s of signs) {
     if (slicer?.over) {
       slicer.where = 'szyldy: ulice adresów';
       yield;
     }
-    yield* groupSign(s);
+    if (s.civic || s.plaque || s.from === 'logo' || typeof s.id !== 'number') continue;
+    // The address of the place the sign stands for, else of its building; a sign of no known place stays.
+    const src = findSignPoi(s, sources);
+    if (!src) continue;
+    const st = src.source.tags;
+    const bt = tagsOf.get(s.id) ?? {};
+    const address = st['addr:street'] ?? st['addr:place'] ?? bt['addr:street'] ?? bt['addr:place'] ?? '';
+    const wall = yield* find(s.id, address, s.w + 0.6, slicer);
+    if (!wall) continue;
+    const k = `${wall.solid.id}/${wall.edge}`;
+    const g = groups.get(k);
+    if (g) g.signs.push(s);
+    else groups.set(k, { wall, signs: [s] });
   }
   const changes: StreetFrontChange[] = [];
   const layOutGroup = (wall: StreetFrontWall, group: MovableSign[]): void => {

@@ -169,14 +169,38 @@ export function TownPages(
   group: Group, signs: readonly SignInput[], plaques: readonly SignInput[], fronts: readonly FrontInput[],
   o: { night: boolean; maxAnisotropy: number; interior: boolean; rings?: readonly number[] },
 ) {
+  return drainGenerator(townPagesGen(group, signs, plaques, fronts, o, null));
+}
+
+/** `TownPages` giving way to the slicer between its atlases and page lists; the same pages. */
+export function* townPagesGen(
+  group: Group, signs: readonly SignInput[], plaques: readonly SignInput[], fronts: readonly FrontInput[],
+  o: { night: boolean; maxAnisotropy: number; interior: boolean; rings?: readonly number[] }, slicer: Slicer | null,
+) {
+  const give = function* (): Generator<BuildYield, void, unknown> {
+    if (slicer?.over) {
+      slicer.where = 'miasto: strony szyldów';
+      yield;
+    }
+  };
   const rings = o.rings?.length ? o.rings : [Infinity];
+  const signAtlas = SignAtlas(signs, { night: o.night, maxAnisotropy: o.maxAnisotropy });
+  yield* give();
+  const signKept = selectSignsFlat(signs);
+  yield* give();
+  const plaqueAtlas = SignAtlas(plaques, { night: o.night, maxAnisotropy: o.maxAnisotropy });
   const signAtlases = [
-    { atlas: SignAtlas(signs, { night: o.night, maxAnisotropy: o.maxAnisotropy }), prefix: null as string | null, kept: selectSignsFlat(signs) },
-    { atlas: SignAtlas(plaques, { night: o.night, maxAnisotropy: o.maxAnisotropy }), prefix: 'signs-plaques-', kept: selectSignsFlat(plaques) },
+    { atlas: signAtlas, prefix: null as string | null, kept: signKept },
+    { atlas: plaqueAtlas, prefix: 'signs-plaques-', kept: selectSignsFlat(plaques) },
   ];
-  const storefronts = StorefrontAtlas(paintableFronts(fronts), { night: o.night, maxAnisotropy: o.maxAnisotropy, interior: o.interior });
+  yield* give();
+  const paintable = paintableFronts(fronts);
+  yield* give();
+  const storefronts = StorefrontAtlas(paintable, { night: o.night, maxAnisotropy: o.maxAnisotropy, interior: o.interior });
+  yield* give();
   const pendingSigns = signAtlases.flatMap((s) => pageRings(s.kept, SIGNS_PER_PAGE, rings).map((ring, page) => ({ ...s, page, ring })));
   const pendingFronts = pageRings(storefronts.fronts, FRONTS_PER_PAGE, rings).map((ring, page) => ({ page, ring }));
+  yield* give();
   const signMeshes: Mesh[] = [];
   return {
     storefronts,

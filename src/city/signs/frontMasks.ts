@@ -2,6 +2,7 @@
 // a wall too thin to hold a window, those rectangles carry no glazing. Thin edges are found by
 // casting rays inward from samples along each edge of a solid's rings.
 import { pointInRing, type Ring } from '../plan/rings.ts';
+import { drainGenerator, type BuildGen, type Slicer } from '../plan/slicer.ts';
 import type { Solid } from '../plan/solidTypes.ts';
 import { projectWindowlessSegments, type FrontMask } from '../plan/windowMasks.ts';
 
@@ -88,10 +89,23 @@ export function frontWindowMasks(front: MaskedFront, thinEdges?: EdgeThinness[][
 
 /** Window masks for every front with a solid, one thin-edge table per solid. */
 export function maskFronts<T extends MaskedFront & { windowMasks?: readonly FrontMask[] }>(fronts: readonly T[]): T[] {
+  return drainGenerator(maskFrontsGen(fronts, null));
+}
+
+/** `maskFronts` giving way to the slicer between fronts (a solid's rays are the long part); the same fronts. */
+export function* maskFrontsGen<T extends MaskedFront & { windowMasks?: readonly FrontMask[] }>(fronts: readonly T[], slicer: Slicer | null): BuildGen<T[]> {
   const tables = new Map<Solid, EdgeThinness[][]>();
-  return fronts.map((f) => {
+  const out: T[] = [];
+  for (const f of fronts) {
+    if (slicer?.over) {
+      slicer.where = 'miasto: strony szyldów';
+      yield;
+    }
     const s = f.solid;
-    if (!s) return f;
+    if (!s) {
+      out.push(f);
+      continue;
+    }
     let t = tables.get(s);
     if (!t) {
       const rings: Ring[] = [s.roof?.ring ?? s.footprint, ...(s.holes ?? [])];
@@ -99,6 +113,7 @@ export function maskFronts<T extends MaskedFront & { windowMasks?: readonly Fron
       tables.set(s, t);
     }
     const masks = frontWindowMasks(f, t);
-    return masks.length ? { ...f, windowMasks: masks } : f;
-  });
+    out.push(masks.length ? { ...f, windowMasks: masks } : f);
+  }
+  return out;
 }

@@ -323,6 +323,9 @@ export function thinTrafficSigns(panels: readonly SignPanel[], spacing = 15, per
   }
 }
 
+/** The collation of `String.prototype.localeCompare` without arguments, made once. */
+const sourceCollator = new Intl.Collator();
+
 function* thinTrafficSignsGen(panels: readonly SignPanel[], spacing: number, perCode: number, slicer: Slicer | null): Generator<BuildYield, SignPanel[], unknown> {
   const traffic = panels.filter((p) => p.kind === 'traffic');
   const num = (s: string | undefined): number => {
@@ -331,7 +334,10 @@ function* thinTrafficSignsGen(panels: readonly SignPanel[], spacing: number, per
   };
   const h = new Map(traffic.map((p) => [p, hashCell(num(p.source), Math.round(100 * p.x) + 31 * Math.round(100 * p.z))]));
   yield* check(slicer, 'znaki: przerzedzanie');
-  const order = [...traffic].sort((a, b) => h.get(a)! - h.get(b)! || String(a.source ?? '').localeCompare(String(b.source ?? '')) || a.x - b.x || a.z - b.z);
+  // One collator for the whole sort (`localeCompare` makes one per call): the same order, several times faster.
+  const collate = sourceCollator.compare;
+  const order = [...traffic].sort((a, b) => h.get(a)! - h.get(b)! || collate(String(a.source ?? ''), String(b.source ?? '')) || a.x - b.x || a.z - b.z);
+  yield* check(slicer, 'znaki: przerzedzanie');
   const kept = new Set<SignPanel>();
   // The kept signs of each code by cell of the spacing's side, so a sign looks only at the cells
   // around it (every sign within the spacing lies in them).
