@@ -39,7 +39,7 @@ import { DEFAULT_CROPS_SRGB, TerrainMaterials } from '../terrain/ground/TerrainM
 import { installTerrainFog } from '../terrain/ground/terrainFog.ts';
 import { PlainLeafDrawer } from '../terrain/plainLeafDrawer.ts';
 import { pageRoadLook } from '../terrain/overlays/pageRoadLook.ts';
-import { lawnCells, lawnCellM } from '../terrain/overlays/lawnCells.ts';
+import { urbanGreenHooks } from '../terrain/overlays/lawnCells.ts';
 import { WaterSky } from '../terrain/water/waterSky.ts';
 import { pageWetLook } from '../terrain/wet/wetLook.ts';
 import { edgeShadeUniforms, setEdgeShade } from '../terrain/ground/edgeShade.ts';
@@ -219,8 +219,11 @@ export async function openTerrain(p: Page): Promise<void> {
   // Forest edges shade the land beside them (off with `facades=0`); the strips follow the sun.
   setEdgeShade(null, (treesJson as { field?: { hedge?: { share?: number } } }).field?.hedge?.share ?? 0, p.s.query.get('facades') !== '0');
   edgeShadeUniforms().uEsSun.value = p.atmo.sunDir;
-  // Town arable is drawn as lawn (the gfxfix3 switch); the raw classes stay for everything else.
-  TerrainMaterials.lawnCells = p.s.ab.gfxfix3 ? (t) => lawnCells(t, lawnCellM((t as { k?: number }).k ?? 1)) : null;
+  // Town paving colours and town arable drawn as lawn (the gfxfix3 switch); the raw classes
+  // stay for everything else.
+  const urban = urbanGreenHooks(p.s.ab.gfxfix3);
+  TerrainMaterials.urbanGround = urban.urbanGround;
+  TerrainMaterials.lawnCells = urban.lawnCells;
   const client = await openTerrainOrFlat({
     world,
     rows: p.s.terrainRows,
