@@ -62,10 +62,10 @@ function arrayOf(chains: MipLevel[][]): { tex: DataArrayTexture; bytes: number }
   const mips: { data: Uint8Array; width: number; height: number }[] = [];
   let bytes = 0;
   for (let i = 0; i < levels; i++) {
-    const parts = chains.map((c) => c[i].data);
-    const data = new Uint8Array(parts.reduce((a, p) => a + p.length, 0));
+    const layerData = chains.map((c) => c[i].data);
+    const data = new Uint8Array(layerData.reduce((a, p) => a + p.length, 0));
     let at = 0;
-    for (const p of parts) {
+    for (const p of layerData) {
       data.set(p, at);
       at += p.length;
     }
