@@ -173,6 +173,41 @@ function nearest(x: number, z: number, order: number, row: number | null): Overl
   return best;
 }
 
+/** The drawn pond nearest a world point: its centre, water level, area and farthest reach. */
+function nearestPond(x: number, z: number): { x: number; z: number; y: number; area: number; reach: number } | null {
+  const ponds = new Map<number, { sx: number; sz: number; n: number; y: number; pts: number[] }>();
+  for (const { mesh, ox, oz } of overlayMeshes()) {
+    if (mesh.renderOrder !== 1) continue;
+    const g = mesh.geometry as BufferGeometry;
+    const p = g.getAttribute('position').array as Float32Array;
+    const hw = g.getAttribute('halfw').array as Float32Array;
+    const side = g.getAttribute('side').array as Float32Array;
+    for (let i = 0; i < p.length / 3; i++) {
+      // Ponds are fills (no side) marked by a negative area; one area per pond.
+      if (side[i] !== 0 || hw[i] >= 0) continue;
+      const e = ponds.get(hw[i]) ?? { sx: 0, sz: 0, n: 0, y: p[i * 3 + 1], pts: [] };
+      e.sx += p[i * 3] + ox;
+      e.sz += p[i * 3 + 2] + oz;
+      e.n++;
+      e.pts.push(p[i * 3] + ox, p[i * 3 + 2] + oz);
+      ponds.set(hw[i], e);
+    }
+  }
+  let best: { x: number; z: number; y: number; area: number; reach: number } | null = null;
+  let bd = Infinity;
+  for (const [hw, e] of ponds) {
+    const cx = e.sx / e.n;
+    const cz = e.sz / e.n;
+    const d = Math.hypot(cx - x, cz - z);
+    if (d >= bd) continue;
+    bd = d;
+    let reach = 0;
+    for (let i = 0; i < e.pts.length; i += 2) reach = Math.max(reach, Math.hypot(e.pts[i] - cx, e.pts[i + 1] - cz));
+    best = { x: cx, z: cz, y: e.y, area: -hw, reach };
+  }
+  return best;
+}
+
 /** Channel sums (r + g + b) of a freshly drawn picture, bottom row first. */
 function pixels(): number[][] {
   place();
@@ -225,6 +260,10 @@ function pixels(): number[][] {
   nearestWater: (lat: number, lon: number) => {
     const p = world.latLonToWorld(lat, lon);
     return nearest(p.x, p.z, 1, null);
+  },
+  nearestPond: (lat: number, lon: number) => {
+    const p = world.latLonToWorld(lat, lon);
+    return nearestPond(p.x, p.z);
   },
   waterAt: (x: number, z: number) => client?.waterAt(x, z) ?? null,
   groundAt: (x: number, z: number) => client?.groundAt(x, z) ?? null,

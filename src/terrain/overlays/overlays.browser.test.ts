@@ -1,8 +1,8 @@
 // Road and water overlays in headless Chromium over the tiny bake (small window): a view just
 // above a trunk road shows its markings (darker when wet, whiter under snow) and one 1 km up
 // only the class colour; the stream is
-// water by the ground query and drawn there, with wet banks from its bank field; after a reload the same road piece has the same
-// slot and colour.
+// water by the ground query and drawn there, with wet banks from its bank field; a pond has
+// shallows along its shore; after a reload the same road piece has the same slot and colour.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -103,6 +103,29 @@ describe.skipIf(!findChromium())('road and water overlays in the page', () => {
     page = await openAt(TRUNK);
     const again = await page.eval<Vertex | null>(`window.__overlays.nearestRoad(${TRUNK.lat}, ${TRUNK.lon}, 1)`);
     expect({ slot: again!.slot, hash: again!.hash, colour: again!.colour }).toEqual({ slot: road!.slot, hash: road!.hash, colour: road!.colour });
+    await page.close();
+  }, 300_000);
+
+  it('lays shallows along a pond shore from its bank field', async () => {
+    const page = await openAt(STREAM);
+    const pond = await page.eval<{ x: number; z: number; y: number; area: number; reach: number } | null>(`window.__overlays.nearestPond(${STREAM.lat}, ${STREAM.lon})`);
+    expect(pond).not.toBeNull();
+    await page.eval(`window.__overlays.look(${pond!.x}, ${pond!.z}, ${pond!.y + Math.max(40, 2 * pond!.reach)}, 0, -1)`);
+    await settle(page);
+    // Shallows lighten the dark deep water near the shore; the bank wetness only darkens land.
+    const withField = await page.eval<number[][]>('window.__overlays.pixels()');
+    await page.eval('window.__overlays.fields(false)');
+    const without = await page.eval<number[][]>('window.__overlays.pixels()');
+    await page.eval('window.__overlays.fields(true)');
+    let lighter = 0, all = 0;
+    for (let y = 0; y < without.length; y++) {
+      for (let x = 0; x < without[y].length; x++) {
+        all++;
+        if (withField[y][x] > without[y][x] + 8) lighter++;
+      }
+    }
+    expect(lighter / all, JSON.stringify(pond)).toBeGreaterThan(0.02);
+    expect(page.errors).toEqual([]);
     await page.close();
   }, 300_000);
 
