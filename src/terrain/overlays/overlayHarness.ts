@@ -147,19 +147,21 @@ function overlayMeshes(): { mesh: Mesh; ox: number; oz: number }[] {
   return out;
 }
 
+/** The vertex arrays of the drawn overlay meshes of one draw order (2 roads, 1 water), with their leaf origins. */
+function* overlayArrays(order: number) {
+  for (const { mesh, ox, oz } of overlayMeshes()) {
+    if (mesh.renderOrder !== order) continue;
+    const g = mesh.geometry as BufferGeometry;
+    const a = (name: string) => g.getAttribute(name)?.array as Float32Array | undefined;
+    yield { ox, oz, p: a('position')!, perp: a('perp')!, hw: a('halfw')!, side: a('side')!, col: a('color')!, rK: a('rK'), rA: a('rA') };
+  }
+}
+
 /** The road or river vertex nearest a world point (order 2 roads, 1 water). */
 function nearest(x: number, z: number, order: number, row: number | null): OverlayVertex | null {
   let best: OverlayVertex | null = null;
   let bd = Infinity;
-  for (const { mesh, ox, oz } of overlayMeshes()) {
-    if (mesh.renderOrder !== order) continue;
-    const g = mesh.geometry as BufferGeometry;
-    const p = g.getAttribute('position').array as Float32Array;
-    const perp = g.getAttribute('perp').array as Float32Array;
-    const hw = g.getAttribute('halfw').array as Float32Array;
-    const col = g.getAttribute('color').array as Float32Array;
-    const side = g.getAttribute('side').array as Float32Array;
-    const rK = g.getAttribute('rK')?.array as Float32Array | undefined;
+  for (const { ox, oz, p, perp, hw, col, side, rK } of overlayArrays(order)) {
     for (let i = 0; i < p.length / 3; i++) {
       if (side[i] === 0) continue;
       if (row !== null && (!rK || rK[i * 3] !== row)) continue;
@@ -176,12 +178,7 @@ function nearest(x: number, z: number, order: number, row: number | null): Overl
 /** The drawn pond nearest a world point: its centre, water level, area and farthest reach. */
 function nearestPond(x: number, z: number): { x: number; z: number; y: number; area: number; reach: number } | null {
   const ponds = new Map<number, { sx: number; sz: number; n: number; y: number; pts: number[] }>();
-  for (const { mesh, ox, oz } of overlayMeshes()) {
-    if (mesh.renderOrder !== 1) continue;
-    const g = mesh.geometry as BufferGeometry;
-    const p = g.getAttribute('position').array as Float32Array;
-    const hw = g.getAttribute('halfw').array as Float32Array;
-    const side = g.getAttribute('side').array as Float32Array;
+  for (const { ox, oz, p, hw, side } of overlayArrays(1)) {
     for (let i = 0; i < p.length / 3; i++) {
       // Ponds are fills (no side) marked by a negative area; one area per pond.
       if (side[i] !== 0 || hw[i] >= 0) continue;
@@ -297,15 +294,7 @@ function pixels(): number[][] {
     const near = nearest(x, z, 2, row);
     if (!near) return [];
     const pts: { along: number; x: number; y: number; z: number; px: number; pz: number; hw: number }[] = [];
-    for (const { mesh, ox, oz } of overlayMeshes()) {
-      if (mesh.renderOrder !== 2) continue;
-      const g = mesh.geometry as BufferGeometry;
-      const p = g.getAttribute('position').array as Float32Array;
-      const perp = g.getAttribute('perp').array as Float32Array;
-      const hw = g.getAttribute('halfw').array as Float32Array;
-      const side = g.getAttribute('side').array as Float32Array;
-      const rK = g.getAttribute('rK')?.array as Float32Array | undefined;
-      const rA = g.getAttribute('rA')?.array as Float32Array | undefined;
+    for (const { ox, oz, p, perp, hw, side, rK, rA } of overlayArrays(2)) {
       if (!rK || !rA) continue;
       for (let i = 0; i < p.length / 3; i++) {
         if (side[i] === 0 || rK[i * 3] !== row || rK[i * 3 + 2] !== near.hash) continue;

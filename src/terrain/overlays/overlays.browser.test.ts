@@ -57,6 +57,22 @@ async function markingPixels(page: ProbePage): Promise<number> {
   return n;
 }
 
+/** The share of pixels whose brightness with the water-bank fields and without them passes `test`. */
+async function fieldShare(page: ProbePage, test: (withField: number, without: number) => boolean): Promise<number> {
+  const withField = await page.eval<number[][]>('window.__overlays.pixels()');
+  await page.eval('window.__overlays.fields(false)');
+  const without = await page.eval<number[][]>('window.__overlays.pixels()');
+  await page.eval('window.__overlays.fields(true)');
+  let n = 0, all = 0;
+  for (let y = 0; y < without.length; y++) {
+    for (let x = 0; x < without[y].length; x++) {
+      all++;
+      if (test(withField[y][x], without[y][x])) n++;
+    }
+  }
+  return n / all;
+}
+
 describe.skipIf(!findChromium())('road and water overlays in the page', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-overlays-page-'));
@@ -113,18 +129,7 @@ describe.skipIf(!findChromium())('road and water overlays in the page', () => {
     await page.eval(`window.__overlays.look(${pond!.x}, ${pond!.z}, ${pond!.y + Math.max(40, 2 * pond!.reach)}, 0, -1)`);
     await settle(page);
     // Shallows lighten the dark deep water near the shore; the bank wetness only darkens land.
-    const withField = await page.eval<number[][]>('window.__overlays.pixels()');
-    await page.eval('window.__overlays.fields(false)');
-    const without = await page.eval<number[][]>('window.__overlays.pixels()');
-    await page.eval('window.__overlays.fields(true)');
-    let lighter = 0, all = 0;
-    for (let y = 0; y < without.length; y++) {
-      for (let x = 0; x < without[y].length; x++) {
-        all++;
-        if (withField[y][x] > without[y][x] + 8) lighter++;
-      }
-    }
-    expect(lighter / all, JSON.stringify(pond)).toBeGreaterThan(0.02);
+    expect(await fieldShare(page, (on, off) => on > off + 8), JSON.stringify(pond)).toBeGreaterThan(0.02);
     expect(page.errors).toEqual([]);
     await page.close();
   }, 300_000);
@@ -145,18 +150,7 @@ describe.skipIf(!findChromium())('road and water overlays in the page', () => {
     expect(b).toBeGreaterThan(r);
     expect(b).toBeGreaterThanOrEqual(g - 10);
     // The stream's bank field darkens the wet ground along its banks.
-    const withField = await page.eval<number[][]>('window.__overlays.pixels()');
-    await page.eval('window.__overlays.fields(false)');
-    const without = await page.eval<number[][]>('window.__overlays.pixels()');
-    await page.eval('window.__overlays.fields(true)');
-    let darker = 0, all = 0;
-    for (let y = 0; y < without.length; y++) {
-      for (let x = 0; x < without[y].length; x++) {
-        all++;
-        if (withField[y][x] < without[y][x] * 0.9 - 3) darker++;
-      }
-    }
-    expect(darker / all).toBeGreaterThan(0.005);
+    expect(await fieldShare(page, (on, off) => on < off * 0.9 - 3)).toBeGreaterThan(0.005);
     // The full water program and the ground's bank wetness (reading the stream's bank field
     // from the shore atlas, or from the leaf's own texture) linked.
     expect(page.lines().filter((l) => /Shader Error|WebGL: INVALID|GL_INVALID/.test(l))).toEqual([]);
