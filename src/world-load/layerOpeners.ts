@@ -177,7 +177,7 @@ function fullWater(tier: string): boolean {
  * rows present). Packet stores are sized once for the tier's session memory ceiling, and the
  * selection's leaf cap follows what they hold.
  */
-function groundDrawer(p: Page, streaming: boolean, client: () => TerrainClient | null, roadLook: ReturnType<typeof pageRoadLook>) {
+function groundDrawer(p: Page, streaming: boolean, client: () => TerrainClient | null, roadLook: ReturnType<typeof pageRoadLook>, urbanOn: number) {
   // Made once the terrain has opened: nothing is allocated for a terrain that fails to open.
   return (classColors: readonly (readonly [number, number, number])[]) => {
     const rows = p.s.terrainRows;
@@ -192,10 +192,12 @@ function groundDrawer(p: Page, streaming: boolean, client: () => TerrainClient |
       : null;
     installTerrainFog();
     const clock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: rows.swapS } };
+    const materials = new TerrainMaterials({ classColors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs, roadLook, waterSky: p.atmo.waterLight instanceof WaterSky ? p.atmo.waterLight : null, wet: pageWetLook(), waterFull: fullWater(p.s.bootTier) });
+    materials.shared.uUrbanOn.value = urbanOn;
     return new GroundLeafDrawer({
       world: p.s.sky.world,
       scene: p.s.scene,
-      materials: new TerrainMaterials({ classColors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs, roadLook, waterSky: p.atmo.waterLight instanceof WaterSky ? p.atmo.waterLight : null, wet: pageWetLook(), waterFull: fullWater(p.s.bootTier) }),
+      materials,
       gs,
       packets,
       clock,
@@ -220,8 +222,8 @@ export async function openTerrain(p: Page): Promise<void> {
   setEdgeShade(null, (treesJson as { field?: { hedge?: { share?: number } } }).field?.hedge?.share ?? 0, p.s.query.get('facades') !== '0');
   edgeShadeUniforms().uEsSun.value = p.atmo.sunDir;
   // Town paving colours and town arable drawn as lawn (the gfxfix3 switch); the raw classes
-  // stay for everything else.
-  const urban = urbanGreenHooks(p.s.ab.gfxfix3);
+  // stay for everything else. `urbangreen=off` takes the urban green off the ground.
+  const urban = urbanGreenHooks(p.s.ab.gfxfix3, p.s.query.get('urbangreen') !== 'off');
   TerrainMaterials.urbanGround = urban.urbanGround;
   TerrainMaterials.lawnCells = urban.lawnCells;
   const client = await openTerrainOrFlat({
@@ -235,7 +237,7 @@ export async function openTerrain(p: Page): Promise<void> {
     physicsRule: sources.physicsRule,
     streaming,
     // The ground materials' patched shaders run on WebGL2 only; elsewhere node materials stand in, if installed.
-    drawer: webgl || TerrainMaterials.override ? groundDrawer(p, !!streaming, () => opened, roadLook) : (c) => new PlainLeafDrawer(world, p.s.scene, c),
+    drawer: webgl || TerrainMaterials.override ? groundDrawer(p, !!streaming, () => opened, roadLook, urban.urbanOn) : (c) => new PlainLeafDrawer(world, p.s.scene, c),
     log: p.warn,
   });
   opened = client;

@@ -55,4 +55,14 @@ describe('urban green by tier', () => {
     expect(hooks.urbanGround).toBe(fix3 ? SURFACES.urbanGround : null);
     expect(hooks.lawnCells ? text(hooks.lawnCells(town), 4) : null).toEqual(fix3 ? ['5555', '5995', '5555'] : null);
   });
+
+  it.each([
+    [true, 1, ['5555', '5995', '5555']],
+    [false, 0, null],
+  ] as const)('urban green %s: uUrbanOn %d and the lawn rewrite only when on; the town paving either way', (green, urbanOn, lawns) => {
+    const hooks = urbanGreenHooks(true, green);
+    expect(hooks.urbanOn).toBe(urbanOn);
+    expect(hooks.urbanGround).toBe(SURFACES.urbanGround);
+    expect(hooks.lawnCells ? text(hooks.lawnCells(town), 4) : null).toEqual(lawns);
+  });
 });
