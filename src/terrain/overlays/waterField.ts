@@ -102,8 +102,8 @@ function capsuleSpan(s: Seg, m: number, pz: number, out: number[]): boolean {
 }
 
 const TWO_PI = Math.PI * 2;
-// Distances of both channels while a field is built (reused: fields are built one at a time).
-let scratch = new Float32Array(0);
+/** Texel distance tests between two steps of a sliced build (a few tenths of a millisecond). */
+export const FIELD_STEP_TEXELS = 40_000;
 
 /** One vector tile's features with the window of the leaf inside it. */
 export interface WaterFieldPart {
@@ -125,6 +125,18 @@ export function buildWaterField(features: readonly VecFeature[], win: OverlayWin
  * over all the windows, the first two lamps in tile order.
  */
 export function buildWaterFields(parts: readonly WaterFieldPart[]): WaterFieldResult {
+  const steps = waterFieldSteps(parts);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/**
+ * The same build in steps, for the leaf build queue: it yields after about
+ * `FIELD_STEP_TEXELS` texel tests and before the bytes are written; the result is the same.
+ */
+export function* waterFieldSteps(parts: readonly WaterFieldPart[]): Generator<void, WaterFieldResult, void> {
   const xz = { x: 0, z: 0 };
   // The windows in leaf-local metres, grown by one texel each side.
   let x0 = Infinity, x1 = -Infinity, z0 = Infinity, z1 = -Infinity;
@@ -209,10 +221,12 @@ export function buildWaterFields(parts: readonly WaterFieldPart[]): WaterFieldRe
   const w = Math.max(2, Math.min(FIELD_MAX_SIDE, Math.ceil(W / FIELD_CELL_M)));
   const h = Math.max(2, Math.min(FIELD_MAX_SIDE, Math.ceil(D / FIELD_CELL_M)));
   const cx = W / w, cz = D / h;
-  // Signed distance to the union of the segments' bands (negative inside a river), per channel.
-  if (scratch.length < w * h * 2) scratch = new Float32Array(FIELD_MAX_SIDE * FIELD_MAX_SIDE * 2);
-  const dist = [scratch.subarray(0, w * h).fill(FIELD_RANGE_M), scratch.subarray(w * h, w * h * 2).fill(FIELD_RANGE_M)];
+  // Signed distance to the union of the segments' bands (negative inside a river), per channel;
+  // the build's own, since another may run between its steps.
+  const all = new Float32Array(w * h * 2).fill(FIELD_RANGE_M);
+  const dist = [all.subarray(0, w * h), all.subarray(w * h)];
   const span = [0, 0];
+  let work = 0;
   for (const s of segs) {
     const m = s.hw + FIELD_RANGE_M;
     const c0 = Math.max(0, Math.floor((Math.min(s.ax, s.bx) - m - x0) / cx));
@@ -228,6 +242,7 @@ export function buildWaterFields(parts: readonly WaterFieldPart[]): WaterFieldRe
       if (!capsuleSpan(s, m, pz, span)) continue;
       const ca = Math.max(c0, Math.floor((span[0] - x0) / cx - 0.5) - 1);
       const cb = Math.min(c1, Math.ceil((span[1] - x0) / cx - 0.5) + 1);
+      work += cb - ca + 1;
       for (let col = ca; col <= cb; col++) {
         const px = x0 + (col + 0.5) * cx;
         let t = ll > 0 ? ((px - s.ax) * dx + (pz - s.az) * dz) / ll : 0;
@@ -237,8 +252,13 @@ export function buildWaterFields(parts: readonly WaterFieldPart[]): WaterFieldRe
         const i = row * w + col;
         if (d < out[i]) out[i] = d;
       }
+      if (work >= FIELD_STEP_TEXELS) {
+        work = 0;
+        yield;
+      }
     }
   }
+  yield;
   const data = new Uint8Array(w * h * 2);
   const k = 255 / FIELD_RANGE_M;
   const [shore, weir] = dist;
