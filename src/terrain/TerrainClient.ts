@@ -907,8 +907,8 @@ export class TerrainClient {
    * of its water tile at the finest levels. False (retried next frame) while a tile it needs is
    * coming; a tile that failed or is not in its layer counts as empty. The build runs in steps
    * (surfaces, then ribbons, feature by feature, then the water-bank field in slices, then the
-   * drawer's meshes): 'partial' when
-   * `over()` stopped it midway, and the next call for the same record resumes it.
+   * drawer's meshes): 'partial' when `over()` stopped it midway, and the next call for the same
+   * record resumes it.
    */
   makeOverlay(rec: LeafRecord, over: () => boolean = () => false): boolean | 'partial' {
     let w = this.overlayWork;
