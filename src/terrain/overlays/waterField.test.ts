@@ -115,7 +115,8 @@ describe('water-bank field', () => {
     // A river zigzagging across the tile forty times and a slanted stream: each segment's box is
     // most of the field.
     const zigzag = Array.from({ length: 41 }, (_, i) => [i % 2, 0.05 + i * 0.0225] as [number, number]);
-    const rivers = [line(10, zigzag, 12), line(11, [[0, 0.9], [0.6, 0.2]], 4)];
+    const courses: [[number, number][], number][] = [[zigzag, 12], [[[0, 0.9], [0.6, 0.2]], 4]];
+    const rivers = courses.map(([pts, width], i) => line(10 + i, pts, width));
     const steps = waterFieldSteps([{ features: rivers, win: WIN, ctx: CTX }]);
     let n = 0;
     let r = steps.next();
@@ -123,7 +124,7 @@ describe('water-bank field', () => {
     expect(n).toBeGreaterThan(2);
     const f = r.value.field!;
     expect(Buffer.compare(f.data, buildWaterField(rivers, WIN, CTX).field!.data)).toBe(0);
-    const segs = rivers.flatMap((v) => v.parts[0].slice(1).map((b, i) => ({ a: at(...v.parts[0][i]), b: at(b[0], b[1]), hw: v.width / 2 })));
+    const segs = courses.flatMap(([pts, width]) => pts.slice(1).map((b, i) => ({ a: at(...pts[i]), b: at(...b), hw: width / 2 })));
     const [x0, z0, ix, iz] = f.uv;
     let worst = 0;
     for (let row = 0; row < f.h; row++) {

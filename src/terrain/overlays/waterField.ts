@@ -124,8 +124,8 @@ export function buildWaterField(features: readonly VecFeature[], win: OverlayWin
  * The field and town lights of a leaf drawn from several tiles (each with its window): one field
  * over all the windows, the first two lamps in tile order.
  */
-export function buildWaterFields(parts: readonly WaterFieldPart[]): WaterFieldResult {
-  const steps = waterFieldSteps(parts);
+export function buildWaterFields(tiles: readonly WaterFieldPart[]): WaterFieldResult {
+  const steps = waterFieldSteps(tiles);
   for (;;) {
     const r = steps.next();
     if (r.done) return r.value;
@@ -136,11 +136,11 @@ export function buildWaterFields(parts: readonly WaterFieldPart[]): WaterFieldRe
  * The same build in steps, for the leaf build queue: it yields after about
  * `FIELD_STEP_TEXELS` texel tests and before the bytes are written; the result is the same.
  */
-export function* waterFieldSteps(parts: readonly WaterFieldPart[]): Generator<void, WaterFieldResult, void> {
+export function* waterFieldSteps(tiles: readonly WaterFieldPart[]): Generator<void, WaterFieldResult, void> {
   const xz = { x: 0, z: 0 };
   // The windows in leaf-local metres, grown by one texel each side.
   let x0 = Infinity, x1 = -Infinity, z0 = Infinity, z1 = -Infinity;
-  for (const { win, ctx } of parts) {
+  for (const { win, ctx } of tiles) {
     const r = win.rect;
     for (const [x, y] of [[r.x0, r.y0], [r.x1, r.y0], [r.x0, r.y1], [r.x1, r.y1]]) {
       ctx.local(ctx.latU(y), ctx.lonU(x), xz);
@@ -161,7 +161,7 @@ export function* waterFieldSteps(parts: readonly WaterFieldPart[]): Generator<vo
     const m = s.hw + FIELD_RANGE_M;
     return Math.max(s.ax, s.bx) + m < x0 || Math.min(s.ax, s.bx) - m > x1 || Math.max(s.az, s.bz) + m < z0 || Math.min(s.az, s.bz) - m > z1;
   };
-  for (const { features, ctx } of parts) {
+  for (const { features, ctx } of tiles) {
     const local = (p: readonly number[]) => ctx.local(ctx.latU(p[1]), ctx.lonU(p[0]), xz);
     const polys: VecFeature[] = [];
     for (const f of features) if (f.kind === 1 && isWater(f.cls) && f.cls !== LAMP && !isTunnel(f)) polys.push(f);
