@@ -4,7 +4,10 @@
 // per leaf. The surface overlay of each leaf (its surface tile with the vector tile's shoulders and
 // verges) is timed beside it (`maxSurfMs`), with its vertices per leaf. The ground decals are
 // rebuilt over the resident surface tiles after 150 m of movement (`decalRebuildMs`, flat ground).
+// The water-bank field of each leaf with water is timed whole (`maxFieldMs`) and by its longest
+// step in the build queue (`maxFieldStepMs`); `fieldDigest` covers every field's output.
 //   npm run bench:overlays [-- --bake <dir>]   (without --bake the tiny bake is made in a temporary folder)
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,7 +18,7 @@ import type { TerrainTile } from '../src/terrain/formats/zschema2.ts';
 import { openLayerSource, type LayerSource } from '../src/terrain/LayerSource.ts';
 import { buildLeafGrid } from '../src/terrain/leafMesh.ts';
 import { buildTileOverlays, overlayContext, overlayWindow, RibbonScratch, type RibbonGeometry } from '../src/terrain/overlays/overlayGeometry.ts';
-import { buildWaterField } from '../src/terrain/overlays/waterField.ts';
+import { waterFieldSteps, type WaterFieldResult } from '../src/terrain/overlays/waterField.ts';
 import { roadLookTable } from '../src/terrain/overlays/roadLook.ts';
 import type { OvecTile } from '../src/terrain/formats/ovec1.ts';
 import { SURFACES } from '../src/terrain/surfaces/surfacesConfig.ts';
@@ -71,7 +74,9 @@ async function main(): Promise<void> {
     const c = blockAt(1, CENTRE.lat, CENTRE.lon);
     let leaves = 0, maxMs = 0, sumMs = 0, vertices = 0, bytes = 0;
     let densest = { key: '', features: 0, ms: 0, vertices: 0, bytes: 0, lines: 0, lakes: 0 };
-    let maxFieldMs = 0, sumFieldMs = 0, fields = 0;
+    let maxFieldMs = 0, sumFieldMs = 0, fields = 0, maxFieldStepMs = 0;
+    // A digest of every field's bytes, size and lights: a faster build must leave it as it is.
+    const fieldHash = createHash('sha256');
     const surfTiles = new Map<string, { t: unknown }>();
     for (let by = c.by - 8; by <= c.by + 8; by++) {
       for (let bx = c.bx - 8; bx <= c.bx + 8; bx++) {
@@ -92,12 +97,29 @@ async function main(): Promise<void> {
         if (out.water) {
           // The water-bank field the leaf build makes beside the water overlay.
           const ctx = overlayContext(win, grid, frame);
-          let fBest = Infinity;
+          // The field is built in steps in the leaf build queue: the whole and its longest step.
+          let fBest = Infinity, stepBest = Infinity;
+          let built: WaterFieldResult | null = null;
           for (let r = 0; r < RUNS; r++) {
-            const t0 = performance.now();
-            buildWaterField(features, win, ctx);
-            fBest = Math.min(fBest, performance.now() - t0);
+            const steps = waterFieldSteps([{ features, win, ctx }]);
+            let longest = 0, whole = 0;
+            for (;;) {
+              const t0 = performance.now();
+              const s = steps.next();
+              const ms = performance.now() - t0;
+              whole += ms;
+              longest = Math.max(longest, ms);
+              if (s.done) {
+                built = s.value;
+                break;
+              }
+            }
+            fBest = Math.min(fBest, whole);
+            stepBest = Math.min(stepBest, longest);
           }
+          fieldHash.update(`${by}_${bx}:${JSON.stringify([built!.field?.w, built!.field?.h, built!.field?.uv, built!.lights])}`);
+          if (built!.field) fieldHash.update(built!.field.data);
+          maxFieldStepMs = Math.max(maxFieldStepMs, stepBest);
           fields++;
           sumFieldMs += fBest;
           maxFieldMs = Math.max(maxFieldMs, fBest);
@@ -167,6 +189,8 @@ async function main(): Promise<void> {
       waterFields: fields,
       maxFieldMs: r2(maxFieldMs),
       meanFieldMs: r2(fields ? sumFieldMs / fields : 0),
+      maxFieldStepMs: r2(maxFieldStepMs),
+      fieldDigest: fieldHash.digest('hex').slice(0, 16),
       maxSurfMs: r2(maxSurfMs),
       meanSurfMs: r2(leaves ? sumSurfMs / leaves : 0),
       surfVerticesPerLeaf: Math.round(leaves ? surfVertices / leaves : 0),

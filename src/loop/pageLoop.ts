@@ -1,6 +1,7 @@
 // The frame loop's wiring to the page: which object each step of the frame drives. Steps whose
 // parts this build lacks are left out; the loop tolerates the empty slots of a failed load.
 import { groundDecalsFrame } from '../terrain/decals/pageDecals.ts';
+import { pageWaterFrame } from '../terrain/water/pageWater.ts';
 import { aeroClock, aeroFrame, pageAero, toggleAeroMap } from '../aero/pageAero.ts';
 import { solidWireCaution, updateSolidLayers } from '../world-load/solidLayers.ts';
 import { cityAssetsOf } from '../world-load/cityArea.ts';
@@ -614,6 +615,7 @@ export function createPageLoop(p: Page): FrameLoop {
             p.terrainArgs,
           );
           groundDecalsFrame(p, ctx.renderS);
+          pageWaterFrame(p);
         }
         const spikes = q.spikes;
         spikes.lap('terrain');

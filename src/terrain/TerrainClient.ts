@@ -19,7 +19,7 @@ import type { TerrainBudgetRows, TerrainStreamRows } from './terrainBudgetRows.t
 import { nullTileStore, TileStore, tileStoreView, type StreamStatsLike, type TileStoreLike, type TileStoreView } from './TileStore.ts';
 import { WaterQueries, type WaterAnswer } from './waterQueries.ts';
 import { overlayContext, overlaySteps, overlayWindow, RibbonScratch, type StructuresLike } from './overlays/overlayGeometry.ts';
-import { buildWaterField, buildWaterFields } from './overlays/waterField.ts';
+import { waterFieldSteps } from './overlays/waterField.ts';
 import { SURFACES } from './surfaces/surfacesConfig.ts';
 import { surfOverlaySteps, SurfBuffer } from './surfaces/surfOverlay.ts';
 import type { RoadLookTable } from './overlays/roadLook.ts';
@@ -906,8 +906,9 @@ export class TerrainClient {
    * The overlay of a leaf: road and rail ribbons and water from its vector tile, with the ponds
    * of its water tile at the finest levels. False (retried next frame) while a tile it needs is
    * coming; a tile that failed or is not in its layer counts as empty. The build runs in steps
-   * (surfaces, then ribbons, feature by feature, then the drawer's meshes): 'partial' when
-   * `over()` stopped it midway, and the next call for the same record resumes it.
+   * (surfaces, then ribbons, feature by feature, then the water-bank field in slices, then the
+   * drawer's meshes): 'partial' when `over()` stopped it midway, and the next call for the same
+   * record resumes it.
    */
   makeOverlay(rec: LeafRecord, over: () => boolean = () => false): boolean | 'partial' {
     let w = this.overlayWork;
@@ -969,7 +970,7 @@ export class TerrainClient {
         const built = yield* overlaySteps(tiles, windows, grid, frame, rows, scratch);
         yield;
         // The water-bank field over the children's windows feeds the water shading.
-        const field = built.water ? buildWaterFields(tiles.map((features, i) => ({ features, win: windows[i], ctx: overlayContext(windows[i], grid, frame) }))) : null;
+        const field = built.water ? yield* waterFieldSteps(tiles.map((features, i) => ({ features, win: windows[i], ctx: overlayContext(windows[i], grid, frame) }))) : null;
         yield;
         return { ...built, field };
       })();
@@ -998,7 +999,7 @@ export class TerrainClient {
       const built = yield* overlaySteps([features], [win], grid, frame, rows, scratch);
       yield;
       // The water-bank field of the leaf's window feeds the water shading.
-      const field = built.water ? buildWaterField(features, win, overlayContext(win, grid, frame)) : null;
+      const field = built.water ? yield* waterFieldSteps([{ features, win, ctx: overlayContext(win, grid, frame) }]) : null;
       // The drawer's meshes get a slice of their own.
       yield;
       return { ...built, surf: surfGeo, field };

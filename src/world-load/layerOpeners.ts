@@ -39,7 +39,7 @@ import { DEFAULT_CROPS_SRGB, TerrainMaterials } from '../terrain/ground/TerrainM
 import { installTerrainFog } from '../terrain/ground/terrainFog.ts';
 import { PlainLeafDrawer } from '../terrain/plainLeafDrawer.ts';
 import { pageRoadLook } from '../terrain/overlays/pageRoadLook.ts';
-import { lawnCells, lawnCellM } from '../terrain/overlays/lawnCells.ts';
+import { urbanGreenHooks } from '../terrain/overlays/lawnCells.ts';
 import { WaterSky } from '../terrain/water/waterSky.ts';
 import { pageWetLook } from '../terrain/wet/wetLook.ts';
 import { edgeShadeUniforms, setEdgeShade } from '../terrain/ground/edgeShade.ts';
@@ -177,7 +177,7 @@ function fullWater(tier: string): boolean {
  * rows present). Packet stores are sized once for the tier's session memory ceiling, and the
  * selection's leaf cap follows what they hold.
  */
-function groundDrawer(p: Page, streaming: boolean, client: () => TerrainClient | null, roadLook: ReturnType<typeof pageRoadLook>) {
+function groundDrawer(p: Page, streaming: boolean, client: () => TerrainClient | null, roadLook: ReturnType<typeof pageRoadLook>, urbanOn: number) {
   // Made once the terrain has opened: nothing is allocated for a terrain that fails to open.
   return (classColors: readonly (readonly [number, number, number])[]) => {
     const rows = p.s.terrainRows;
@@ -192,10 +192,12 @@ function groundDrawer(p: Page, streaming: boolean, client: () => TerrainClient |
       : null;
     installTerrainFog();
     const clock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: rows.swapS } };
+    const materials = new TerrainMaterials({ classColors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs, roadLook, waterSky: p.atmo.waterLight instanceof WaterSky ? p.atmo.waterLight : null, wet: pageWetLook(), waterFull: fullWater(p.s.bootTier) });
+    materials.shared.uUrbanOn.value = urbanOn;
     return new GroundLeafDrawer({
       world: p.s.sky.world,
       scene: p.s.scene,
-      materials: new TerrainMaterials({ classColors, rows: rows as never, crops: DEFAULT_CROPS_SRGB, gs, roadLook, waterSky: p.atmo.waterLight instanceof WaterSky ? p.atmo.waterLight : null, wet: pageWetLook(), waterFull: fullWater(p.s.bootTier) }),
+      materials,
       gs,
       packets,
       clock,
@@ -219,8 +221,11 @@ export async function openTerrain(p: Page): Promise<void> {
   // Forest edges shade the land beside them (off with `facades=0`); the strips follow the sun.
   setEdgeShade(null, (treesJson as { field?: { hedge?: { share?: number } } }).field?.hedge?.share ?? 0, p.s.query.get('facades') !== '0');
   edgeShadeUniforms().uEsSun.value = p.atmo.sunDir;
-  // Town arable is drawn as lawn (the gfxfix3 switch); the raw classes stay for everything else.
-  TerrainMaterials.lawnCells = p.s.ab.gfxfix3 ? (t) => lawnCells(t, lawnCellM((t as { k?: number }).k ?? 1)) : null;
+  // Town paving colours and town arable drawn as lawn (the gfxfix3 switch); the raw classes
+  // stay for everything else. `urbangreen=off` takes the urban green off the ground.
+  const urban = urbanGreenHooks(p.s.ab.gfxfix3, p.s.query.get('urbangreen') !== 'off');
+  TerrainMaterials.urbanGround = urban.urbanGround;
+  TerrainMaterials.lawnCells = urban.lawnCells;
   const client = await openTerrainOrFlat({
     world,
     rows: p.s.terrainRows,
@@ -232,7 +237,7 @@ export async function openTerrain(p: Page): Promise<void> {
     physicsRule: sources.physicsRule,
     streaming,
     // The ground materials' patched shaders run on WebGL2 only; elsewhere node materials stand in, if installed.
-    drawer: webgl || TerrainMaterials.override ? groundDrawer(p, !!streaming, () => opened, roadLook) : (c) => new PlainLeafDrawer(world, p.s.scene, c),
+    drawer: webgl || TerrainMaterials.override ? groundDrawer(p, !!streaming, () => opened, roadLook, urban.urbanOn) : (c) => new PlainLeafDrawer(world, p.s.scene, c),
     log: p.warn,
   });
   opened = client;

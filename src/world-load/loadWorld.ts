@@ -28,6 +28,7 @@ import { t } from '../i18n.ts';
 import { loadFlightWeather, missionWeatherOptions } from './weatherLoad.ts';
 import { openGroundTextures } from './groundLoad.ts';
 import { openGroundDecals } from '../terrain/decals/pageDecals.ts';
+import { openPageWater } from '../terrain/water/pageWater.ts';
 import { openCandles } from './candlesLoad.ts';
 import { openRailPair } from './railPairLoad.ts';
 import { defaultWeather } from '../weather/record.ts';
@@ -85,6 +86,7 @@ export async function loadWorld(p: Page): Promise<void> {
   await openObstacles(p);
   await openNearObstacles(p);
   await openDetails(p);
+  await openPageWater(p).catch((e) => p.warn('[water] unavailable:', e instanceof Error ? e.message : String(e)));
   await openGroundDecals(p).catch((e) => p.warn('[decals] unavailable:', e instanceof Error ? e.message : String(e)));
   await openRailPair(p);
   panel.end('terrain');

@@ -29,6 +29,7 @@ export interface WorldSlots {
   ruralProps: unknown;
   groundTextures: unknown;
   decals: unknown;
+  waterTextures: unknown;
   candles: unknown;
   roofTextures: unknown;
   cityData: CityLoadResult | null;
@@ -46,7 +47,7 @@ export interface WorldSlots {
 export function emptySlots(): WorldSlots {
   return {
     terrain: null, bridges: null, obstacles: null, nearObstacles: null, trains: null, buildings: null, night: null, props: null,
-    ruralProps: null, groundTextures: null, decals: null, candles: null, roofTextures: null, cityData: null, cityPlan: null, city: null, mission: null,
+    ruralProps: null, groundTextures: null, decals: null, waterTextures: null, candles: null, roofTextures: null, cityData: null, cityPlan: null, city: null, mission: null,
     medical: null, shift: null, autopilot: null, markers: null, hud: null, checkRide: null,
   };
 }

@@ -303,7 +303,7 @@ export class TerrainMaterials {
     // The road look gives the ground under major roads (and other classes it names) its own colour.
     const lookCols = o.roadLook?.cfg.landcover ?? {};
     for (let i = 0; i < 16; i++) {
-      const c = lookCols[String(i)] ?? (i === 5 && urban?.baseSrgb ? urban.baseSrgb : (o.classColors[i] ?? [128, 128, 128]));
+      const c = (i === 5 ? urban?.baseSrgb : undefined) ?? lookCols[String(i)] ?? o.classColors[i] ?? [128, 128, 128];
       classCol.push(linearOf(c));
     }
     const grain = urban?.grainSrgb && urban.grainSrgb.length >= 5 ? urban.grainSrgb.slice(0, 5).map(linearOf) : URBAN_GRAIN_LINEAR.map((c) => new Vector3(c[0], c[1], c[2]));

@@ -7,6 +7,7 @@ import { KV_HASH_GLSL } from '../../gfx/atmosphere/pcgHash.ts';
 import { CLOUD_SHADOW_GLSL } from './weatherGroundUniforms.ts';
 import { GT_FRAGMENT_PARS_GLSL } from './groundTexShaderText.ts';
 import { WET_STEP_GLSL } from '../wet/wetGlossText.ts';
+import { SHORE_ATLAS_FIELD_GLSL } from '../water/waterShaderText.ts';
 
 /** Model and model-view transforms of a position, including the packet's item matrix. */
 export const BATCH_MACROS_GLSL = /* glsl */ `
@@ -161,6 +162,7 @@ uniform float uLodK;
 #ifdef ORVA_WATER_BANK
 #ifdef ORVA_SHORE_ATLAS
 uniform highp sampler2D uShoreAtlas;
+${SHORE_ATLAS_FIELD_GLSL}
 #else
 uniform sampler2D uWaField;
 #endif
@@ -175,26 +177,15 @@ vec4 orvaGroundShore( vec2 p ) {
 #if defined( ORVA_LEAF_TABLE ) && !defined( ORVA_SHORE_ATLAS ) && !defined( ORVA_WA_LEAF_FIELD )
   return vec4( 1.0, 1.0, 0.0, 0.0 );
 #endif
+#ifdef ORVA_SHORE_ATLAS
+  return orvaShoreAtlasField( int( floor( vLeaf + 0.5 ) ), p );
+#else
 #ifdef ORVA_LEAF_TABLE
-  int slot = int( floor( vLeaf + 0.5 ) );
-  vec4 place = texelFetch( uLeafTab, ivec2( slot, 2 ), 0 );
+  vec4 place = texelFetch( uLeafTab, ivec2( int( floor( vLeaf + 0.5 ) ), 2 ), 0 );
 #else
   vec4 place = uWaFieldUV;
 #endif
   if ( place.z <= 0.0 ) return vec4( 1.0, 1.0, 0.0, 0.0 );
-#ifdef ORVA_SHORE_ATLAS
-  vec4 blk = texelFetch( uLeafTab, ivec2( slot, 5 ), 0 );
-  if ( blk.z < 1.0 ) return vec4( 1.0, 1.0, 0.0, 0.0 );
-  vec2 t = clamp( ( p - place.xy ) * place.zw * blk.zw - 0.5, vec2( 0.0 ), blk.zw - 1.0 );
-  vec2 i0 = floor( t );
-  vec2 f = t - i0;
-  vec2 i1 = min( i0 + 1.0, blk.zw - 1.0 );
-  vec2 a = texelFetch( uShoreAtlas, ivec2( blk.xy + i0 ), 0 ).rg;
-  vec2 b = texelFetch( uShoreAtlas, ivec2( blk.xy + vec2( i1.x, i0.y ) ), 0 ).rg;
-  vec2 c = texelFetch( uShoreAtlas, ivec2( blk.xy + vec2( i0.x, i1.y ) ), 0 ).rg;
-  vec2 d = texelFetch( uShoreAtlas, ivec2( blk.xy + i1 ), 0 ).rg;
-  return vec4( mix( mix( a, b, f.x ), mix( c, d, f.x ), f.y ), 0.0, 1.0 );
-#else
   return vec4( texture2D( uWaField, ( p - place.xy ) * place.zw ).rg, 0.0, 1.0 );
 #endif
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { lawnCells, lawnCellM, URBAN_LAWN } from './lawnCells.ts';
+import { lawnCells, lawnCellM, URBAN_LAWN, urbanGreenHooks } from './lawnCells.ts';
+import { gfxGroupRows } from '../../quality/sectionLoaders.ts';
+import { SURFACES } from '../surfaces/surfacesConfig.ts';
 
 /** A raster from rows of class digits. */
 const raster = (rows: string[]) => ({ w: rows[0].length, h: rows.length, cells: Uint8Array.from(rows.join('').split('').map(Number)) });
@@ -35,5 +37,32 @@ describe('lawnCells', () => {
     const town = raster(['555', '505', '555']);
     expect(lawnCells(town, 100, null)).toBe(town.cells);
     expect(lawnCellM(1)).toBeCloseTo((0.01 * 111320) / 128, 9);
+  });
+});
+
+describe('urban green by tier', () => {
+  // A level-1 tile (about 87 m cells): two enclosed arable cells among town cells.
+  const town = { ...raster(['5555', '5005', '5555']), k: 1 };
+  it.each([
+    ['low', true, 'tint'],
+    ['medium', true, 'full'],
+    ['high', true, 'full'],
+    ['ultra', true, 'full'],
+    ['high', false, 'full'],
+  ] as const)('%s with the gfxfix3 switch %s: the %s shading, lawns and town paving with the switch only', (tier, fix3, shading) => {
+    expect(gfxGroupRows(tier, 'groundTex').urbanGreen).toBe(shading);
+    const hooks = urbanGreenHooks(fix3);
+    expect(hooks.urbanGround).toBe(fix3 ? SURFACES.urbanGround : null);
+    expect(hooks.lawnCells ? text(hooks.lawnCells(town), 4) : null).toEqual(fix3 ? ['5555', '5995', '5555'] : null);
+  });
+
+  it.each([
+    [true, 1, ['5555', '5995', '5555']],
+    [false, 0, null],
+  ] as const)('urban green %s: uUrbanOn %d and the lawn rewrite only when on; the town paving either way', (green, urbanOn, lawns) => {
+    const hooks = urbanGreenHooks(true, green);
+    expect(hooks.urbanOn).toBe(urbanOn);
+    expect(hooks.urbanGround).toBe(SURFACES.urbanGround);
+    expect(hooks.lawnCells ? text(hooks.lawnCells(town), 4) : null).toEqual(lawns);
   });
 });

@@ -3,6 +3,8 @@
 // landcover store, forests, water and placement keep the raw classes.
 
 import { tileLatDeg } from '../../world/lattice.ts';
+import { SURFACES } from '../surfaces/surfacesConfig.ts';
+import type { ClassTile, UrbanGround } from '../ground/TerrainMaterials.ts';
 
 export interface UrbanLawn {
   /** Town classes: urban, park, cemetery, rail, major road. */
@@ -110,4 +112,20 @@ export function lawnCells(tile: { w: number; h?: number; cells: Uint8Array }, ce
     }
   }
   return out ?? src;
+}
+
+/**
+ * The urban look of the terrain materials under the gfxfix3 switch: the paving colours of the
+ * urban class and the lawn rewrite of town arable (at the cell size of the tile's level); with
+ * the switch off, neither, and towns draw the raw landcover. With urban green off (the page's
+ * `urbangreen=off`) there is no lawn rewrite and `urbanOn` (the materials' `uUrbanOn`) is 0: park
+ * and cemetery draw as ground and the surface greens are not tinted in; the paving stays.
+ */
+export function urbanGreenHooks(
+  on: boolean,
+  green = true,
+): { urbanGround: UrbanGround | null; lawnCells: ((tile: ClassTile) => Uint8Array) | null; urbanOn: 0 | 1 } {
+  const urbanOn = green ? 1 : 0;
+  if (!on) return { urbanGround: null, lawnCells: null, urbanOn };
+  return { urbanGround: SURFACES.urbanGround, lawnCells: green ? (t) => lawnCells(t, lawnCellM((t as { k?: number }).k ?? 1)) : null, urbanOn };
 }

@@ -147,19 +147,21 @@ function overlayMeshes(): { mesh: Mesh; ox: number; oz: number }[] {
   return out;
 }
 
+/** The vertex arrays of the drawn overlay meshes of one draw order (2 roads, 1 water), with their leaf origins. */
+function* overlayArrays(order: number) {
+  for (const { mesh, ox, oz } of overlayMeshes()) {
+    if (mesh.renderOrder !== order) continue;
+    const g = mesh.geometry as BufferGeometry;
+    const a = (name: string) => g.getAttribute(name)?.array as Float32Array | undefined;
+    yield { ox, oz, p: a('position')!, perp: a('perp')!, hw: a('halfw')!, side: a('side')!, col: a('color')!, rK: a('rK'), rA: a('rA') };
+  }
+}
+
 /** The road or river vertex nearest a world point (order 2 roads, 1 water). */
 function nearest(x: number, z: number, order: number, row: number | null): OverlayVertex | null {
   let best: OverlayVertex | null = null;
   let bd = Infinity;
-  for (const { mesh, ox, oz } of overlayMeshes()) {
-    if (mesh.renderOrder !== order) continue;
-    const g = mesh.geometry as BufferGeometry;
-    const p = g.getAttribute('position').array as Float32Array;
-    const perp = g.getAttribute('perp').array as Float32Array;
-    const hw = g.getAttribute('halfw').array as Float32Array;
-    const col = g.getAttribute('color').array as Float32Array;
-    const side = g.getAttribute('side').array as Float32Array;
-    const rK = g.getAttribute('rK')?.array as Float32Array | undefined;
+  for (const { ox, oz, p, perp, hw, col, side, rK } of overlayArrays(order)) {
     for (let i = 0; i < p.length / 3; i++) {
       if (side[i] === 0) continue;
       if (row !== null && (!rK || rK[i * 3] !== row)) continue;
@@ -169,6 +171,36 @@ function nearest(x: number, z: number, order: number, row: number | null): Overl
       const l = Math.hypot(perp[i * 2], perp[i * 2 + 1]) || 1;
       best = { x: p[i * 3] + ox, y: p[i * 3 + 1], z: p[i * 3 + 2] + oz, dx: perp[i * 2 + 1] / l, dz: -perp[i * 2] / l, halfw: hw[i], row: rK ? rK[i * 3] : -1, slot: rK ? rK[i * 3 + 1] : -1, hash: rK ? rK[i * 3 + 2] : 0, colour: [col[i * 3], col[i * 3 + 1], col[i * 3 + 2]] };
     }
+  }
+  return best;
+}
+
+/** The drawn pond nearest a world point: its centre, water level, area and farthest reach. */
+function nearestPond(x: number, z: number): { x: number; z: number; y: number; area: number; reach: number } | null {
+  const ponds = new Map<number, { sx: number; sz: number; n: number; y: number; pts: number[] }>();
+  for (const { ox, oz, p, hw, side } of overlayArrays(1)) {
+    for (let i = 0; i < p.length / 3; i++) {
+      // Ponds are fills (no side) marked by a negative area; one area per pond.
+      if (side[i] !== 0 || hw[i] >= 0) continue;
+      const e = ponds.get(hw[i]) ?? { sx: 0, sz: 0, n: 0, y: p[i * 3 + 1], pts: [] };
+      e.sx += p[i * 3] + ox;
+      e.sz += p[i * 3 + 2] + oz;
+      e.n++;
+      e.pts.push(p[i * 3] + ox, p[i * 3 + 2] + oz);
+      ponds.set(hw[i], e);
+    }
+  }
+  let best: { x: number; z: number; y: number; area: number; reach: number } | null = null;
+  let bd = Infinity;
+  for (const [hw, e] of ponds) {
+    const cx = e.sx / e.n;
+    const cz = e.sz / e.n;
+    const d = Math.hypot(cx - x, cz - z);
+    if (d >= bd) continue;
+    bd = d;
+    let reach = 0;
+    for (let i = 0; i < e.pts.length; i += 2) reach = Math.max(reach, Math.hypot(e.pts[i] - cx, e.pts[i + 1] - cz));
+    best = { x: cx, z: cz, y: e.y, area: -hw, reach };
   }
   return best;
 }
@@ -226,6 +258,10 @@ function pixels(): number[][] {
     const p = world.latLonToWorld(lat, lon);
     return nearest(p.x, p.z, 1, null);
   },
+  nearestPond: (lat: number, lon: number) => {
+    const p = world.latLonToWorld(lat, lon);
+    return nearestPond(p.x, p.z);
+  },
   waterAt: (x: number, z: number) => client?.waterAt(x, z) ?? null,
   groundAt: (x: number, z: number) => client?.groundAt(x, z) ?? null,
   /** Sets the weather's ground wetness and snow cover (0…1). */
@@ -258,15 +294,7 @@ function pixels(): number[][] {
     const near = nearest(x, z, 2, row);
     if (!near) return [];
     const pts: { along: number; x: number; y: number; z: number; px: number; pz: number; hw: number }[] = [];
-    for (const { mesh, ox, oz } of overlayMeshes()) {
-      if (mesh.renderOrder !== 2) continue;
-      const g = mesh.geometry as BufferGeometry;
-      const p = g.getAttribute('position').array as Float32Array;
-      const perp = g.getAttribute('perp').array as Float32Array;
-      const hw = g.getAttribute('halfw').array as Float32Array;
-      const side = g.getAttribute('side').array as Float32Array;
-      const rK = g.getAttribute('rK')?.array as Float32Array | undefined;
-      const rA = g.getAttribute('rA')?.array as Float32Array | undefined;
+    for (const { ox, oz, p, perp, hw, side, rK, rA } of overlayArrays(2)) {
       if (!rK || !rA) continue;
       for (let i = 0; i < p.length / 3; i++) {
         if (side[i] === 0 || rK[i * 3] !== row || rK[i * 3 + 2] !== near.hash) continue;

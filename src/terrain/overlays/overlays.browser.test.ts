@@ -1,8 +1,8 @@
 // Road and water overlays in headless Chromium over the tiny bake (small window): a view just
 // above a trunk road shows its markings (darker when wet, whiter under snow) and one 1 km up
 // only the class colour; the stream is
-// water by the ground query and drawn there, with wet banks from its bank field; after a reload the same road piece has the same
-// slot and colour.
+// water by the ground query and drawn there, with wet banks from its bank field; a pond has
+// shallows along its shore; after a reload the same road piece has the same slot and colour.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,6 +57,22 @@ async function markingPixels(page: ProbePage): Promise<number> {
   return n;
 }
 
+/** The share of pixels whose brightness with the water-bank fields and without them passes `test`. */
+async function fieldShare(page: ProbePage, test: (withField: number, without: number) => boolean): Promise<number> {
+  const withField = await page.eval<number[][]>('window.__overlays.pixels()');
+  await page.eval('window.__overlays.fields(false)');
+  const without = await page.eval<number[][]>('window.__overlays.pixels()');
+  await page.eval('window.__overlays.fields(true)');
+  let n = 0, all = 0;
+  for (let y = 0; y < without.length; y++) {
+    for (let x = 0; x < without[y].length; x++) {
+      all++;
+      if (test(withField[y][x], without[y][x])) n++;
+    }
+  }
+  return n / all;
+}
+
 describe.skipIf(!findChromium())('road and water overlays in the page', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-overlays-page-'));
@@ -106,6 +122,18 @@ describe.skipIf(!findChromium())('road and water overlays in the page', () => {
     await page.close();
   }, 300_000);
 
+  it('lays shallows along a pond shore from its bank field', async () => {
+    const page = await openAt(STREAM);
+    const pond = await page.eval<{ x: number; z: number; y: number; area: number; reach: number } | null>(`window.__overlays.nearestPond(${STREAM.lat}, ${STREAM.lon})`);
+    expect(pond).not.toBeNull();
+    await page.eval(`window.__overlays.look(${pond!.x}, ${pond!.z}, ${pond!.y + Math.max(40, 2 * pond!.reach)}, 0, -1)`);
+    await settle(page);
+    // Shallows lighten the dark deep water near the shore; the bank wetness only darkens land.
+    expect(await fieldShare(page, (on, off) => on > off + 8), JSON.stringify(pond)).toBeGreaterThan(0.02);
+    expect(page.errors).toEqual([]);
+    await page.close();
+  }, 300_000);
+
   it.each([
     ['in the shore atlas', ''],
     ['without a shore atlas', '&shoreAtlas=0'],
@@ -122,18 +150,7 @@ describe.skipIf(!findChromium())('road and water overlays in the page', () => {
     expect(b).toBeGreaterThan(r);
     expect(b).toBeGreaterThanOrEqual(g - 10);
     // The stream's bank field darkens the wet ground along its banks.
-    const withField = await page.eval<number[][]>('window.__overlays.pixels()');
-    await page.eval('window.__overlays.fields(false)');
-    const without = await page.eval<number[][]>('window.__overlays.pixels()');
-    await page.eval('window.__overlays.fields(true)');
-    let darker = 0, all = 0;
-    for (let y = 0; y < without.length; y++) {
-      for (let x = 0; x < without[y].length; x++) {
-        all++;
-        if (withField[y][x] < without[y][x] * 0.9 - 3) darker++;
-      }
-    }
-    expect(darker / all).toBeGreaterThan(0.005);
+    expect(await fieldShare(page, (on, off) => on < off * 0.9 - 3)).toBeGreaterThan(0.005);
     // The full water program and the ground's bank wetness (reading the stream's bank field
     // from the shore atlas, or from the leaf's own texture) linked.
     expect(page.lines().filter((l) => /Shader Error|WebGL: INVALID|GL_INVALID/.test(l))).toEqual([]);

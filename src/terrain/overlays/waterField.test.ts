@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cellLat, cellLon, tileLat, tileLon } from '../../world/lattice.ts';
 import type { VecFeature } from '../formats/vec2.ts';
 import { metresPerLatticeUnit, overlayContext, overlayWindow, type OverlayLeafGeometry } from './overlayGeometry.ts';
-import { buildWaterField, buildWaterFields, FIELD_MAX_SIDE, FIELD_RANGE_M, type WaterField } from './waterField.ts';
+import { buildWaterField, buildWaterFields, FIELD_MAX_SIDE, FIELD_RANGE_M, waterFieldSteps, type WaterField } from './waterField.ts';
 
 // One level-1 tile near 51.7° N as a flat leaf on a plain local projection.
 const BY = 10340, BX = 2424;
@@ -109,6 +109,37 @@ describe('water-bank field', () => {
     expect(r.lights[0][3]).toBeGreaterThanOrEqual(0);
     expect(r.lights[0][3]).toBeLessThan(2 * Math.PI);
     expect(r.lights[1]).toEqual([0, 0, 0, 0]);
+  });
+
+  it('built in several steps, gives every texel the distance to the nearest of slanted rivers', () => {
+    // A river zigzagging across the tile forty times and a slanted stream: each segment's box is
+    // most of the field.
+    const zigzag = Array.from({ length: 41 }, (_, i) => [i % 2, 0.05 + i * 0.0225] as [number, number]);
+    const courses: [[number, number][], number][] = [[zigzag, 12], [[[0, 0.9], [0.6, 0.2]], 4]];
+    const rivers = courses.map(([pts, width], i) => line(10 + i, pts, width));
+    const steps = waterFieldSteps([{ features: rivers, win: WIN, ctx: CTX }]);
+    let n = 0;
+    let r = steps.next();
+    for (; !r.done; r = steps.next()) n++;
+    expect(n).toBeGreaterThan(2);
+    const f = r.value.field!;
+    expect(Buffer.compare(f.data, buildWaterField(rivers, WIN, CTX).field!.data)).toBe(0);
+    const segs = courses.flatMap(([pts, width]) => pts.slice(1).map((b, i) => ({ a: at(...pts[i]), b: at(...b), hw: width / 2 })));
+    const [x0, z0, ix, iz] = f.uv;
+    let worst = 0;
+    for (let row = 0; row < f.h; row++) {
+      for (let col = 0; col < f.w; col++) {
+        const px = x0 + (col + 0.5) / (ix * f.w), pz = z0 + (row + 0.5) / (iz * f.h);
+        let d = FIELD_RANGE_M;
+        for (const { a, b, hw } of segs) {
+          const dx = b.x - a.x, dz = b.z - a.z;
+          const t = Math.max(0, Math.min(1, ((px - a.x) * dx + (pz - a.z) * dz) / (dx * dx + dz * dz)));
+          d = Math.min(d, Math.hypot(px - a.x - t * dx, pz - a.z - t * dz) - hw);
+        }
+        worst = Math.max(worst, Math.abs(f.data[(row * f.w + col) * 2] - Math.round((Math.min(Math.abs(d), FIELD_RANGE_M) * 255) / FIELD_RANGE_M)));
+      }
+    }
+    expect(worst).toBeLessThanOrEqual(1);
   });
 
   it('spans every tile of a leaf drawn from several, each placed by its own window', () => {

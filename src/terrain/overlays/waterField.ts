@@ -59,9 +59,51 @@ function inside(f: VecFeature, x: number, y: number): boolean {
   return c;
 }
 
+/** Narrows an x interval to where a·x + b lies in [lo, hi]; false when nothing is left. */
+function clampLinear(a: number, b: number, lo: number, hi: number, out: number[]): boolean {
+  if (a === 0) return b >= lo && b <= hi;
+  const u = (lo - b) / a, v = (hi - b) / a;
+  out[0] = Math.max(out[0], Math.min(u, v));
+  out[1] = Math.min(out[1], Math.max(u, v));
+  return out[0] <= out[1];
+}
+
+const band = [0, 0];
+
+/**
+ * The x span where the row z = pz meets the points within m of the segment (a capsule, so one
+ * interval: the hull of its two end discs and its band); false when the row misses it.
+ */
+function capsuleSpan(s: Seg, m: number, pz: number, out: number[]): boolean {
+  let lo = Infinity, hi = -Infinity;
+  for (const [x, z] of [[s.ax, s.az], [s.bx, s.bz]]) {
+    const e = m * m - (pz - z) * (pz - z);
+    if (e < 0) continue;
+    const r = Math.sqrt(e);
+    lo = Math.min(lo, x - r);
+    hi = Math.max(hi, x + r);
+  }
+  const dx = s.bx - s.ax, dz = s.bz - s.az;
+  const ll = dx * dx + dz * dz;
+  if (ll > 0) {
+    // Along the segment (0…1) and across it (±m), both linear in x on the row.
+    const l = Math.sqrt(ll), ez = pz - s.az;
+    band[0] = -Infinity;
+    band[1] = Infinity;
+    if (clampLinear(dx / ll, (-s.ax * dx + ez * dz) / ll, 0, 1, band) && clampLinear(-dz / l, (s.ax * dz + ez * dx) / l, -m, m, band)) {
+      lo = Math.min(lo, band[0]);
+      hi = Math.max(hi, band[1]);
+    }
+  }
+  if (lo > hi) return false;
+  out[0] = lo;
+  out[1] = hi;
+  return true;
+}
+
 const TWO_PI = Math.PI * 2;
-// Distances of both channels while a field is built (reused: fields are built one at a time).
-let scratch = new Float32Array(0);
+/** Texel distance tests between two steps of a sliced build (a few tenths of a millisecond). */
+export const FIELD_STEP_TEXELS = 40_000;
 
 /** One vector tile's features with the window of the leaf inside it. */
 export interface WaterFieldPart {
@@ -82,11 +124,23 @@ export function buildWaterField(features: readonly VecFeature[], win: OverlayWin
  * The field and town lights of a leaf drawn from several tiles (each with its window): one field
  * over all the windows, the first two lamps in tile order.
  */
-export function buildWaterFields(parts: readonly WaterFieldPart[]): WaterFieldResult {
+export function buildWaterFields(tiles: readonly WaterFieldPart[]): WaterFieldResult {
+  const steps = waterFieldSteps(tiles);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/**
+ * The same build in steps, for the leaf build queue: it yields after about
+ * `FIELD_STEP_TEXELS` texel tests and before the bytes are written; the result is the same.
+ */
+export function* waterFieldSteps(tiles: readonly WaterFieldPart[]): Generator<void, WaterFieldResult, void> {
   const xz = { x: 0, z: 0 };
   // The windows in leaf-local metres, grown by one texel each side.
   let x0 = Infinity, x1 = -Infinity, z0 = Infinity, z1 = -Infinity;
-  for (const { win, ctx } of parts) {
+  for (const { win, ctx } of tiles) {
     const r = win.rect;
     for (const [x, y] of [[r.x0, r.y0], [r.x1, r.y0], [r.x0, r.y1], [r.x1, r.y1]]) {
       ctx.local(ctx.latU(y), ctx.lonU(x), xz);
@@ -107,7 +161,7 @@ export function buildWaterFields(parts: readonly WaterFieldPart[]): WaterFieldRe
     const m = s.hw + FIELD_RANGE_M;
     return Math.max(s.ax, s.bx) + m < x0 || Math.min(s.ax, s.bx) - m > x1 || Math.max(s.az, s.bz) + m < z0 || Math.min(s.az, s.bz) - m > z1;
   };
-  for (const { features, ctx } of parts) {
+  for (const { features, ctx } of tiles) {
     const local = (p: readonly number[]) => ctx.local(ctx.latU(p[1]), ctx.lonU(p[0]), xz);
     const polys: VecFeature[] = [];
     for (const f of features) if (f.kind === 1 && isWater(f.cls) && f.cls !== LAMP && !isTunnel(f)) polys.push(f);
@@ -167,9 +221,12 @@ export function buildWaterFields(parts: readonly WaterFieldPart[]): WaterFieldRe
   const w = Math.max(2, Math.min(FIELD_MAX_SIDE, Math.ceil(W / FIELD_CELL_M)));
   const h = Math.max(2, Math.min(FIELD_MAX_SIDE, Math.ceil(D / FIELD_CELL_M)));
   const cx = W / w, cz = D / h;
-  // Signed distance to the union of the segments' bands (negative inside a river), per channel.
-  if (scratch.length < w * h * 2) scratch = new Float32Array(FIELD_MAX_SIDE * FIELD_MAX_SIDE * 2);
-  const dist = [scratch.subarray(0, w * h).fill(FIELD_RANGE_M), scratch.subarray(w * h, w * h * 2).fill(FIELD_RANGE_M)];
+  // Signed distance to the union of the segments' bands (negative inside a river), per channel;
+  // the build's own, since another may run between its steps.
+  const all = new Float32Array(w * h * 2).fill(FIELD_RANGE_M);
+  const dist = [all.subarray(0, w * h), all.subarray(w * h)];
+  const span = [0, 0];
+  let work = 0;
   for (const s of segs) {
     const m = s.hw + FIELD_RANGE_M;
     const c0 = Math.max(0, Math.floor((Math.min(s.ax, s.bx) - m - x0) / cx));
@@ -181,7 +238,12 @@ export function buildWaterFields(parts: readonly WaterFieldPart[]): WaterFieldRe
     const out = dist[s.ch];
     for (let row = r0; row <= r1; row++) {
       const pz = z0 + (row + 0.5) * cz;
-      for (let col = c0; col <= c1; col++) {
+      // Only the texels of the row within m of the segment can take a nearer distance.
+      if (!capsuleSpan(s, m, pz, span)) continue;
+      const ca = Math.max(c0, Math.floor((span[0] - x0) / cx - 0.5) - 1);
+      const cb = Math.min(c1, Math.ceil((span[1] - x0) / cx - 0.5) + 1);
+      work += cb - ca + 1;
+      for (let col = ca; col <= cb; col++) {
         const px = x0 + (col + 0.5) * cx;
         let t = ll > 0 ? ((px - s.ax) * dx + (pz - s.az) * dz) / ll : 0;
         t = t < 0 ? 0 : t > 1 ? 1 : t;
@@ -190,8 +252,13 @@ export function buildWaterFields(parts: readonly WaterFieldPart[]): WaterFieldRe
         const i = row * w + col;
         if (d < out[i]) out[i] = d;
       }
+      if (work >= FIELD_STEP_TEXELS) {
+        work = 0;
+        yield;
+      }
     }
   }
+  yield;
   const data = new Uint8Array(w * h * 2);
   const k = 255 / FIELD_RANGE_M;
   const [shore, weir] = dist;

@@ -4,6 +4,29 @@
 // town lights come from the leaf's water-bank field (its own texture, or its block of the shore
 // atlas when overlays draw from the leaf table). No water textures are read.
 
+/**
+ * A table slot's water-bank field read from its block of the shore atlas (after the declarations
+ * of `uLeafTab` and `uShoreAtlas`): (shore, weir) in units of 18 m, bilinear over the block's
+ * texels, w 1; (1, 1, 0, 0) when the slot has no field or its field found no room in the atlas.
+ * The ground and the water overlay read the same field through it, so their shores agree.
+ */
+export const SHORE_ATLAS_FIELD_GLSL = /* glsl */ `
+vec4 orvaShoreAtlasField( int slot, vec2 p ) {
+  vec4 place = texelFetch( uLeafTab, ivec2( slot, 2 ), 0 );
+  vec4 blk = texelFetch( uLeafTab, ivec2( slot, 5 ), 0 );
+  if ( place.z <= 0.0 || blk.z < 1.0 ) return vec4( 1.0, 1.0, 0.0, 0.0 );
+  vec2 t = clamp( ( p - place.xy ) * place.zw * blk.zw - 0.5, vec2( 0.0 ), blk.zw - 1.0 );
+  vec2 i0 = floor( t );
+  vec2 f = t - i0;
+  vec2 i1 = min( i0 + 1.0, blk.zw - 1.0 );
+  vec2 a = texelFetch( uShoreAtlas, ivec2( blk.xy + i0 ), 0 ).rg;
+  vec2 b = texelFetch( uShoreAtlas, ivec2( blk.xy + vec2( i1.x, i0.y ) ), 0 ).rg;
+  vec2 c = texelFetch( uShoreAtlas, ivec2( blk.xy + vec2( i0.x, i1.y ) ), 0 ).rg;
+  vec2 d = texelFetch( uShoreAtlas, ivec2( blk.xy + i1 ), 0 ).rg;
+  return vec4( mix( mix( a, b, f.x ), mix( c, d, f.x ), f.y ), 0.0, 1.0 );
+}
+`;
+
 export const WATER_VERTEX_PARS_GLSL = /* glsl */ `
 varying vec3 vWaView;
 varying float vWaSide;
@@ -37,6 +60,7 @@ varying float vWaHalfw;
 varying vec2 vWaLocal;
 #ifdef ORVA_SHORE_ATLAS
 uniform highp sampler2D uShoreAtlas;
+${SHORE_ATLAS_FIELD_GLSL}
 #else
 uniform sampler2D uWaField;
 uniform vec4 uWaFieldUV;
@@ -46,19 +70,7 @@ uniform vec4 uWaLights[ 2 ];
 // Shore and weir distances (units of 18 m) at a leaf-local point; (1, 1) without a field.
 vec2 orvaWaShoreField( vec2 p ) {
 #ifdef ORVA_SHORE_ATLAS
-  int slot = int( floor( vLeafF + 0.5 ) );
-  vec4 place = texelFetch( uLeafTab, ivec2( slot, 2 ), 0 );
-  vec4 blk = texelFetch( uLeafTab, ivec2( slot, 5 ), 0 );
-  if ( blk.z < 1.0 || place.z == 0.0 ) return vec2( 1.0 );
-  vec2 t = clamp( ( p - place.xy ) * place.zw * blk.zw - 0.5, vec2( 0.0 ), blk.zw - 1.0 );
-  vec2 i0 = floor( t );
-  vec2 f = t - i0;
-  vec2 i1 = min( i0 + 1.0, blk.zw - 1.0 );
-  vec2 a = texelFetch( uShoreAtlas, ivec2( blk.xy + i0 ), 0 ).rg;
-  vec2 b = texelFetch( uShoreAtlas, ivec2( blk.xy + vec2( i1.x, i0.y ) ), 0 ).rg;
-  vec2 c = texelFetch( uShoreAtlas, ivec2( blk.xy + vec2( i0.x, i1.y ) ), 0 ).rg;
-  vec2 d = texelFetch( uShoreAtlas, ivec2( blk.xy + i1 ), 0 ).rg;
-  return mix( mix( a, b, f.x ), mix( c, d, f.x ), f.y );
+  return orvaShoreAtlasField( int( floor( vLeafF + 0.5 ) ), p ).xy;
 #else
   if ( uWaFieldUV.z == 0.0 ) return vec2( 1.0 );
   return texture2D( uWaField, ( p - uWaFieldUV.xy ) * uWaFieldUV.zw ).rg;
