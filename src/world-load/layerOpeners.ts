@@ -9,6 +9,8 @@ import treesJson from '../../data/terrain/trees.json';
 import type { TreesConfig } from '../gfx/forest/scatter.ts';
 import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
 import { ForestLayer } from '../gfx/forest/ForestLayer.ts';
+import { orchardRowsOfGround } from './groundLoad.ts';
+import type { GroundTextures } from '../terrain/ground/GroundTextures.ts';
 import { buildingSolidsOf, coarseSolidsOf, type SolidTiles } from '../gfx/forest/townInputs.ts';
 import { cityIndex, type CityBuildingIn, type CityIndex } from '../gfx/forest/cityIndex.ts';
 import { SURFACES, surfCode } from '../terrain/surfaces/surfacesConfig.ts';
@@ -275,6 +277,7 @@ export async function openTerrain(p: Page): Promise<void> {
       city: plateCity(p),
       surf: client.store.surf as never,
       lineCodes: new Set(TREES_CFG_LINES.map((c) => surfCode(SURFACES, c)).filter((c) => c > 0)),
+      orchardCode: surfCode(SURFACES, treesJson.regional.orchard.class),
       trees: TREES_CFG,
       clear: (BUDGET_PROFILE as unknown as { gfx: { clear: { roadMarginM: number; waterMarginM: number } } }).gfx.clear,
       // Newly drawn cells dissolve in, except under the old streaming.
@@ -335,6 +338,8 @@ function plateCity(p: Page): () => CityIndex | null {
 
 /** The forest draws tree cards once their atlases open (the session's date and snow pick the seasons). */
 function withCards(p: Page, forest: ForestLayer): ForestLayer {
+  // The orchards' apple rows follow the ground drawn already (a later ground sets them again).
+  forest.setOrchardRows(orchardRowsOfGround(p.slots.groundTextures as GroundTextures | null));
   const q = p.s.query;
   const tier = (p.s.graphics as unknown as { rows?: () => { groundTex?: { cardTier?: string } } }).rows?.().groundTex?.cardTier ?? null;
   const caps = (p.renderer as { capabilities?: { getMaxAnisotropy?: () => number } } | null)?.capabilities;
