@@ -112,7 +112,7 @@ interface TileGet<T> {
 }
 
 interface SurfTile {
-  features: readonly { kind: number; cls: number; osm?: number; parts: readonly (readonly (readonly number[])[])[] }[];
+  features: readonly { kind: number; cls: number; parts: readonly (readonly (readonly number[])[])[] }[];
 }
 
 /** What a block's surface tile gives the trees: the tree-line classes' lines and the orchards. */
@@ -921,31 +921,27 @@ export class ForestLayer {
     const t = src.get(1, by, bx);
     if (!t) return src.has && !src.has(1, by, bx) ? NO_SURF : null;
     const w = this.o.world;
-    const toWorld = (part: readonly (readonly number[])[]) => {
-      const pts: number[] = [];
-      for (const p of part) {
-        const ll = blockFractionLatLon(1, by, bx, p[0], p[1]);
-        const q = w.latLonToWorld(ll.lat, ll.lon);
-        pts.push(q.x, q.z);
-      }
-      return pts;
-    };
     const lines: SurfaceLine[] = [];
     const orchards: Orchard[] = [];
     t.features.forEach((f, k) => {
-      if (f.kind === 0 && codes?.has(f.cls)) {
-        f.parts.forEach((part, j) => lines.push({ id: ((by * 7919 + bx) * 4096 + k * 8 + j) % 2147483647, pts: toWorld(part) }));
-      } else if (f.kind !== 0 && orch && f.cls === orch) {
-        // The mapped feature's id when it has one (the same orchard from every tile it touches).
-        const id = f.osm ? f.osm % 2147483647 : ((by * 7919 + bx) * 4096 + k) % 2147483647;
-        const o = orchardOf(id, f.parts.map((r) => {
-          const pts = toWorld(r);
-          // Without a repeated closing point.
-          const n = pts.length;
-          return n > 6 && pts[0] === pts[n - 2] && pts[1] === pts[n - 1] ? pts.slice(0, n - 2) : pts;
-        }));
-        if (o) orchards.push(o);
-      }
+      const orchard = f.kind !== 0 && orch > 0 && f.cls === orch;
+      if (!orchard && (f.kind !== 0 || !codes?.has(f.cls))) return;
+      const rings: number[][] = [];
+      f.parts.forEach((part, j) => {
+        const pts: number[] = [];
+        for (const p of part) {
+          const ll = blockFractionLatLon(1, by, bx, p[0], p[1]);
+          const q = w.latLonToWorld(ll.lat, ll.lon);
+          pts.push(q.x, q.z);
+        }
+        if (!orchard) lines.push({ id: ((by * 7919 + bx) * 4096 + k * 8 + j) % 2147483647, pts });
+        // A ring without its repeated closing point.
+        else rings.push(pts.length > 6 && pts[0] === pts[pts.length - 2] && pts[1] === pts[pts.length - 1] ? pts.slice(0, -2) : pts);
+      });
+      // The mapped feature's id when it has one: the same orchard from every tile it touches.
+      const osm = (f as { osm?: number }).osm;
+      const o = orchard ? orchardOf(osm ? osm % 2147483647 : ((by * 7919 + bx) * 4096 + k) % 2147483647, rings) : null;
+      if (o) orchards.push(o);
     });
     const st = { lines, orchards };
     this.surfCache.set(key, st);
