@@ -124,6 +124,10 @@ describe('the details drawing', () => {
         // A 1.6 m wide gate on a way running north, and a gate point without a direction.
         { name: 'gate', kind: 2, xz: [80, 80], flags: 1, s: Math.round((Math.PI / 2) * 1000) },
         { name: 'gate', kind: 2, xz: [90, 80] },
+        // Street furniture: the props layer's to draw.
+        { name: 'bus-stop', kind: 2, xz: [20, 20], flags: 1 },
+        { name: 'bench', kind: 2, xz: [22, 20] },
+        { name: 'bollard', kind: 2, xz: [24, 20] },
       ],
     }]);
     const store = await storeOver(fetchData);
@@ -145,5 +149,9 @@ describe('the details drawing', () => {
     expect([Math.min(...xs), Math.max(...xs)].map((v) => Math.round(v * 10) / 10)).toEqual([79.2, 80.8]);
     for (const z of zs) expect(z).toBeCloseTo(80, 1);
     expect(n.drawCalls).toBeGreaterThanOrEqual(4);
+    // The street furniture is placed as points but neither sampled nor drawn here.
+    const furniture = [...store.tiles.values()][0].feats.filter((f) => ['bus-stop', 'bench', 'bollard'].includes(f.name));
+    expect(furniture.map((f) => [f.name, f.kind, f.xz.length, f.y.length])).toEqual([['bus-stop', 2, 2, 0], ['bench', 2, 2, 0], ['bollard', 2, 2, 0]]);
+    expect(n.landmarks).toBe(0);
   });
 });
