@@ -4,7 +4,7 @@
 import { attachCitySolids } from './cityColliders.ts';
 import { openTrainsLayer } from '../trains/openTrains.ts';
 import { openPropsLayer } from '../props/openProps.ts';
-import { openNearObstacles as openNearLayer } from '../obstacles/near/openNear.ts';
+import { openPrimedNear as openNearLayer } from '../obstacles/near/openNear.ts';
 import treesJson from '../../data/terrain/trees.json';
 import type { TreesConfig } from '../gfx/forest/scatter.ts';
 import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
@@ -427,6 +427,7 @@ export async function openObstacles(p: Page): Promise<void> {
 export async function openNearObstacles(p: Page): Promise<void> {
   const client = p.slots.terrain;
   if (!client || off(p, 'obstacles') || off(p, 'nearobst')) return;
+  // The opener logs its own failures; this catches what goes wrong before it runs.
   try {
     const roles = resolveSources(pageSourceConfigs(), new URLSearchParams(p.s.query.toSearch())).roles;
     const ground = p.s.aircraft.ground;
@@ -445,11 +446,11 @@ export async function openNearObstacles(p: Page): Promise<void> {
       sitesFn: () => ground.pads.map((q) => ({ x: q.x, z: q.z, y: q.top, kind: 'pad', approach: typeof q.approachDeg === 'number' ? [q.approachDeg] : undefined })),
       queue: decodeQueue,
       log: p.warn,
+    }, (opened) => {
+      p.slots.nearObstacles = opened;
+      wireSolidChain(p);
     });
     if (!layer) return;
-    p.slots.nearObstacles = layer;
-    wireSolidChain(p);
-    await layer.prime(0, 0);
     // The WIRES caution of the tall layer also looks at the lower wires.
     const tall = p.slots.obstacles as ObstacleLayer | null;
     if (tall) tall.extraWireNear = (pos, fwd, r) => layer.wireNear(pos, fwd, r);

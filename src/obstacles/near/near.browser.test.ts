@@ -1,8 +1,8 @@
 // The lower wires as a player meets them, in the shell's window over a packed tiny bake (run
 // `npx vite build` first): the details layer holds the baked detail tiles around the start;
 // flown low over a baked medium-voltage line the near-obstacle layer builds its block, and the
-// nose flown into a wire of that line ends the mission with WIRE_STRIKE. Every wait is on the
-// state it asserts.
+// nose flown into a wire of that line ends the mission with WIRE_STRIKE, the rotor disc cutting
+// one ends the next with ROTOR_STRIKE. Every wait is on the state it asserts.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../../package.json';
@@ -75,6 +75,37 @@ function bakedPondReeds(): LL[] {
     }
   }
   return out;
+}
+
+/**
+ * Low over the middle of the baked medium-voltage span nearest the city plate (clear of it), until
+ * the near-obstacle layer answers with its wire: the span's poles and its middle.
+ */
+async function overBakedSpan(): Promise<{ span: { first: LL; a: LL; b: LL }; mid: LL }> {
+  const span = await page.evaluate((runs) => {
+    const o = (window as any).__orva;
+    const plate = o.debug.terrain.plate;
+    const off = (q: { lat: number; lon: number }) => {
+      const w = o.debug.world.latLonToWorld(q.lat, q.lon);
+      return Math.hypot(w.x - plate.x, w.z - plate.z) - plate.radius - plate.feather;
+    };
+    return runs.filter((r) => off(r.first) > 100).sort((p, q) => off(p.first) - off(q.first))[0] ?? null;
+  }, bakedRuns());
+  expect(span).not.toBeNull();
+  const mid = { lat: (span!.a.lat + span!.b.lat) / 2, lon: (span!.a.lon + span!.b.lon) / 2 };
+  // Under the streaming gate, until the line's block answers with the span.
+  await page.evaluate(({ lat, lon }) => {
+    const o = (window as any).__orva;
+    const w = o.debug.world.latLonToWorld(lat, lon);
+    const g = o.debug.terrain.groundHeightAt(w.x, w.z);
+    o.teleport(w.x, g + 60 - o.baseY, w.z, null);
+  }, mid);
+  await page.waitForFunction(({ lat, lon }) => {
+    const o = (window as any).__orva;
+    const w = o.debug.world.latLonToWorld(lat, lon);
+    return o.debug.nearObstacles.nearXZ(w.x, w.z, 5).some((c: any) => c.kind === 'wire-mv');
+  }, mid, { timeout: 120_000, polling: 250 });
+  return { span: span!, mid };
 }
 
 describe.skipIf(!findChromium())('the lower wires in the shell', () => {
@@ -210,29 +241,7 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
     expect(await page.evaluate(() => (window as any).__orva.nearObstacles)).not.toBeNull();
     expect(await page.evaluate(() => (window as any).__orva.accept())).toBe('start');
     await page.waitForFunction(() => (window as any).__orva.mission?.state !== 'briefing', null, { timeout: 60_000, polling: 100 });
-    const span = await page.evaluate((runs) => {
-      const o = (window as any).__orva;
-      const plate = o.debug.terrain.plate;
-      const off = (q: { lat: number; lon: number }) => {
-        const w = o.debug.world.latLonToWorld(q.lat, q.lon);
-        return Math.hypot(w.x - plate.x, w.z - plate.z) - plate.radius - plate.feather;
-      };
-      return runs.filter((r) => off(r.first) > 100).sort((p, q) => off(p.first) - off(q.first))[0] ?? null;
-    }, bakedRuns());
-    expect(span).not.toBeNull();
-    const mid = { lat: (span!.a.lat + span!.b.lat) / 2, lon: (span!.a.lon + span!.b.lon) / 2 };
-    // Low over the line (under the streaming gate), until its block answers with the span.
-    await page.evaluate(({ lat, lon }) => {
-      const o = (window as any).__orva;
-      const w = o.debug.world.latLonToWorld(lat, lon);
-      const g = o.debug.terrain.groundHeightAt(w.x, w.z);
-      o.teleport(w.x, g + 60 - o.baseY, w.z, null);
-    }, mid);
-    await page.waitForFunction(({ lat, lon }) => {
-      const o = (window as any).__orva;
-      const w = o.debug.world.latLonToWorld(lat, lon);
-      return o.debug.nearObstacles.nearXZ(w.x, w.z, 5).some((c: any) => c.kind === 'wire-mv');
-    }, mid, { timeout: 120_000, polling: 250 });
+    const { span, mid } = await overBakedSpan();
     const info = await page.evaluate(() => (window as any).__orva.nearObstacles);
     expect(info.live).toBeGreaterThan(0);
     expect(info.spans).toBeGreaterThan(0);
@@ -255,5 +264,51 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
     expect(hit.kind).toBe('wire-mv');
     await page.waitForFunction(() => (window as any).__orva.mission?.state === 'failed', null, { timeout: 60_000, polling: 100 });
     expect(await page.evaluate(() => (window as any).__orva.mission.failCode)).toBe('WIRE_STRIKE');
+  });
+
+  it('ends the next mission with ROTOR_STRIKE when the rotor disc cuts a baked medium-voltage wire, the fuselage clear of it', { timeout: 300_000 }, async () => {
+    // Enter after the failure leads on to the next plan; Enter again starts its flight once it is ready.
+    expect(await page.evaluate(() => (window as any).__orva.accept())).toBe('next');
+    await page.waitForFunction(() => {
+      const o = (window as any).__orva;
+      return o.mission?.state === 'briefing' && o.accept() === 'start';
+    }, null, { timeout: 120_000, polling: 500 });
+    const { span, mid } = await overBakedSpan();
+    // The rotor's rim points as the flight model hands them to the obstacle query.
+    await page.evaluate(() => {
+      const layer = (window as any).__orva.debug.nearObstacles;
+      const own = layer.obstacleQuery.bind(layer);
+      layer.obstacleQuery = (pts: unknown[]) => {
+        (window as any).__rotorPts = pts;
+        return own(pts);
+      };
+    });
+    // Heading along the line, 3 m beside the wire: the disc reaches over it, the fuselage stays 2 m off.
+    const place = async (hubOnWire: boolean) => page.evaluate(({ a, b, mid, hubOnWire }) => {
+      const o = (window as any).__orva;
+      const w = o.debug.world;
+      const wa = w.latLonToWorld(a.lat, a.lon), wb = w.latLonToWorld(b.lat, b.lon), wm = w.latLonToWorld(mid.lat, mid.lon);
+      const c = o.debug.nearObstacles.nearXZ(wm.x, wm.z, 5).find((q: any) => q.kind === 'wire-mv');
+      const len = Math.hypot(wb.x - wa.x, wb.z - wa.z);
+      const ux = (wb.x - wa.x) / len, uz = (wb.z - wa.z) / len;
+      const x = c.x - 3 * uz, z = c.z + 3 * ux, yaw = Math.atan2(ux, uz);
+      const pts = (window as any).__rotorPts as any[];
+      const ys = pts.slice(0, 8).map((q) => (Array.isArray(q) ? q[1] : q.y));
+      const hubAboveSkids = ys.reduce((s: number, v: number) => s + v, 0) / 8 - o.pos[1];
+      o.teleport(x, (hubOnWire ? c.top : c.top + 20) - hubAboveSkids - o.baseY, z, yaw);
+      (window as any).__rotorPts = null;
+      return { c, hubAboveSkids };
+    }, { a: span.a, b: span.b, mid, hubOnWire });
+    await page.waitForFunction(() => ((window as any).__rotorPts?.length ?? 0) >= 8, null, { timeout: 60_000, polling: 100 });
+    // Well above the wire first, so that the hub's height over the skids is read level.
+    await place(false);
+    await page.waitForFunction(() => ((window as any).__rotorPts?.length ?? 0) >= 8, null, { timeout: 60_000, polling: 100 });
+    const { c, hubAboveSkids } = await place(true);
+    expect(c.kind).toBe('wire-mv');
+    expect(hubAboveSkids).toBeGreaterThan(1);
+    await page.waitForFunction(() => (window as any).__orva.mission?.state === 'failed', null, { timeout: 60_000, polling: 100 });
+    const m = await page.evaluate(() => (window as any).__orva.mission);
+    expect(m.failCode).toBe('ROTOR_STRIKE');
+    expect(m.failDetail).toMatchObject({ code: 'ROTOR_STRIKE', kind: 'wire-mv' });
   });
 });
