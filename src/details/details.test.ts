@@ -66,6 +66,10 @@ describe('the details store', () => {
     expect(store.version).toBeGreaterThan(v);
   });
 
+  it('names its source when the layer manifest fails', async () => {
+    await expect(storeOver(async () => new Response('no', { status: 503 }))).rejects.toThrow('details source orva-detail1: HTTP 503');
+  });
+
   it('drops a line whose first point is on the plate, densifies fences and gives gates a direction', async () => {
     const fetchData = server([{
       dy: 0, dx: 0, feats: [
