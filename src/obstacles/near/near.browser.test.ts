@@ -14,6 +14,7 @@ import { blockAt } from '../../../tools/bake/lattice.ts';
 import { treesOf } from '../../../tools/bake/treeTiles.ts';
 import treesJson from '../../../data/terrain/trees.json';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from '../../../tools/bake/plane.ts';
+import { heliParams } from '../../sim/heliParams.ts';
 import { openWorld } from '../../../tools/bake/world.ts';
 
 const QUERY = 'lang=en&gfx=-post&seed=T29&base=lodz-lublinek';
@@ -77,20 +78,30 @@ function bakedPondReeds(): LL[] {
   return out;
 }
 
-/**
- * Low over the middle of the baked medium-voltage span nearest the city plate (clear of it), until
- * the near-obstacle layer answers with its wire: the span's poles and its middle.
- */
-async function overBakedSpan(): Promise<{ span: { first: LL; a: LL; b: LL }; mid: LL }> {
-  const span = await page.evaluate((runs) => {
+/** Index of the point nearest the city plate's edge yet more than `clearM` beyond it, or −1. */
+async function nearestOffPlate(pts: readonly LL[], clearM: number): Promise<number> {
+  return page.evaluate(({ pts, clearM }) => {
     const o = (window as any).__orva;
     const plate = o.debug.terrain.plate;
     const off = (q: { lat: number; lon: number }) => {
       const w = o.debug.world.latLonToWorld(q.lat, q.lon);
       return Math.hypot(w.x - plate.x, w.z - plate.z) - plate.radius - plate.feather;
     };
-    return runs.filter((r) => off(r.first) > 100).sort((p, q) => off(p.first) - off(q.first))[0] ?? null;
-  }, bakedRuns());
+    let best = -1;
+    pts.forEach((q, i) => {
+      if (off(q) > clearM && (best < 0 || off(q) < off(pts[best]))) best = i;
+    });
+    return best;
+  }, { pts: [...pts], clearM });
+}
+
+/**
+ * Low over the middle of the baked medium-voltage span nearest the city plate (clear of it), until
+ * the near-obstacle layer answers with its wire: the span's poles and its middle.
+ */
+async function overBakedSpan(): Promise<{ span: { first: LL; a: LL; b: LL }; mid: LL }> {
+  const runs = bakedRuns();
+  const span = runs[await nearestOffPlate(runs.map((r) => r.first), 100)] ?? null;
   expect(span).not.toBeNull();
   const mid = { lat: (span!.a.lat + span!.b.lat) / 2, lon: (span!.a.lon + span!.b.lon) / 2 };
   // Under the streaming gate, until the line's block answers with the span.
@@ -132,16 +143,9 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
   });
 
   it('raises TREE_BRUSH, a warning in simplified flight, when the skids dip into a baked crown', { timeout: 240_000 }, async () => {
-    const tree = await page.evaluate((trees) => {
-      const o = (window as any).__orva;
-      const plate = o.debug.terrain.plate;
-      const off = (q: { lat: number; lon: number }) => {
-        const w = o.debug.world.latLonToWorld(q.lat, q.lon);
-        return Math.hypot(w.x - plate.x, w.z - plate.z) - plate.radius - plate.feather;
-      };
-      // Clear of the plate by more than a scatter cell: trees of cells touching the plate are the city's.
-      return trees.filter((q) => off(q) > 300).sort((p, q) => off(p) - off(q))[0] ?? null;
-    }, bakedTrees());
+    // Clear of the plate by more than a scatter cell: trees of cells touching the plate are the city's.
+    const trees = bakedTrees();
+    const tree = trees[await nearestOffPlate(trees, 300)] ?? null;
     expect(tree).not.toBeNull();
     await page.evaluate(({ lat, lon }) => {
       const o = (window as any).__orva;
@@ -185,15 +189,8 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
     page.on('console', (m) => {
       if (/Shader Error|Program Info Log/.test(m.text())) shaderErrors.push(m.text().slice(0, 400));
     });
-    const reed = await page.evaluate((reeds) => {
-      const o = (window as any).__orva;
-      const plate = o.debug.terrain.plate;
-      const off = (q: { lat: number; lon: number }) => {
-        const w = o.debug.world.latLonToWorld(q.lat, q.lon);
-        return Math.hypot(w.x - plate.x, w.z - plate.z) - plate.radius - plate.feather;
-      };
-      return reeds.filter((q) => off(q) > 100).sort((p, q) => off(p) - off(q))[0] ?? null;
-    }, bakedPondReeds());
+    const reeds = bakedPondReeds();
+    const reed = reeds[await nearestOffPlate(reeds, 100)] ?? null;
     expect(reed).not.toBeNull();
     await page.evaluate(({ lat, lon }) => {
       const o = (window as any).__orva;
@@ -274,17 +271,9 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
       return o.mission?.state === 'briefing' && o.accept() === 'start';
     }, null, { timeout: 120_000, polling: 500 });
     const { span, mid } = await overBakedSpan();
-    // The rotor's rim points as the flight model hands them to the obstacle query.
-    await page.evaluate(() => {
-      const layer = (window as any).__orva.debug.nearObstacles;
-      const own = layer.obstacleQuery.bind(layer);
-      layer.obstacleQuery = (pts: unknown[]) => {
-        (window as any).__rotorPts = pts;
-        return own(pts);
-      };
-    });
-    // Heading along the line, 3 m beside the wire: the disc reaches over it, the fuselage stays 2 m off.
-    const place = async (hubOnWire: boolean) => page.evaluate(({ a, b, mid, hubOnWire }) => {
+    // Heading along the line, 3 m beside the wire, the rotor hub (its height above the centre of
+    // gravity) level with it: the disc reaches over the wire, the fuselage stays 2 m off.
+    const c = await page.evaluate(({ a, b, mid, hub }) => {
       const o = (window as any).__orva;
       const w = o.debug.world;
       const wa = w.latLonToWorld(a.lat, a.lon), wb = w.latLonToWorld(b.lat, b.lon), wm = w.latLonToWorld(mid.lat, mid.lon);
@@ -292,20 +281,12 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
       const len = Math.hypot(wb.x - wa.x, wb.z - wa.z);
       const ux = (wb.x - wa.x) / len, uz = (wb.z - wa.z) / len;
       const x = c.x - 3 * uz, z = c.z + 3 * ux, yaw = Math.atan2(ux, uz);
-      const pts = (window as any).__rotorPts as any[];
-      const ys = pts.slice(0, 8).map((q) => (Array.isArray(q) ? q[1] : q.y));
-      const hubAboveSkids = ys.reduce((s: number, v: number) => s + v, 0) / 8 - o.pos[1];
-      o.teleport(x, (hubOnWire ? c.top : c.top + 20) - hubAboveSkids - o.baseY, z, yaw);
-      (window as any).__rotorPts = null;
-      return { c, hubAboveSkids };
-    }, { a: span.a, b: span.b, mid, hubOnWire });
-    await page.waitForFunction(() => ((window as any).__rotorPts?.length ?? 0) >= 8, null, { timeout: 60_000, polling: 100 });
-    // Well above the wire first, so that the hub's height over the skids is read level.
-    await place(false);
-    await page.waitForFunction(() => ((window as any).__rotorPts?.length ?? 0) >= 8, null, { timeout: 60_000, polling: 100 });
-    const { c, hubAboveSkids } = await place(true);
+      o.teleport(x, c.top + 20 - o.baseY, z, yaw);
+      const cgAboveSkids = o.state.pos.y - o.pos[1];
+      o.teleport(x, c.top - hub - cgAboveSkids - o.baseY, z, yaw);
+      return c;
+    }, { a: span.a, b: span.b, mid, hub: heliParams.mainRotor.hubHeight });
     expect(c.kind).toBe('wire-mv');
-    expect(hubAboveSkids).toBeGreaterThan(1);
     await page.waitForFunction(() => (window as any).__orva.mission?.state === 'failed', null, { timeout: 60_000, polling: 100 });
     const m = await page.evaluate(() => (window as any).__orva.mission);
     expect(m.failCode).toBe('ROTOR_STRIKE');
