@@ -174,17 +174,20 @@ export class DetailsStore {
 
   stream(x: number, z: number, radius: number, rows: Pick<DetailRows, 'maxInflight' | 'maxTiles'>): WantedTile[] {
     const want = this.wanted(x, z, radius);
-    // A load for a tile no longer wanted gives its slot up at once, so a moving focus never
-    // waits behind it; the tile counts neither as failed nor as loaded and may be asked again.
-    for (const [id, l] of this.inflight) {
-      if (want.some((t) => t.id === id)) continue;
-      l.ctl.abort();
-      this.inflight.delete(id);
-      this.stats.withdrawn++;
+    // When a wanted tile waits for a slot, the loads of tiles no longer wanted give theirs up,
+    // so a moving focus never waits behind them; such a tile counts neither as failed nor as
+    // loaded and may be asked again.
+    if (this.inflight.size >= rows.maxInflight && want.some((t) => this.needs(t.id))) {
+      for (const [id, l] of this.inflight) {
+        if (want.some((t) => t.id === id)) continue;
+        l.ctl.abort();
+        this.inflight.delete(id);
+        this.stats.withdrawn++;
+      }
     }
     for (const t of want) {
       if (this.inflight.size >= rows.maxInflight) break;
-      if (this.tiles.has(t.id) || this.inflight.has(t.id) || this.failed.has(t.id)) continue;
+      if (!this.needs(t.id)) continue;
       void this.load(t);
     }
     if (this.tiles.size > rows.maxTiles) {
@@ -198,6 +201,11 @@ export class DetailsStore {
       }
     }
     return want;
+  }
+
+  /** Neither resident, nor in flight, nor failed. */
+  private needs(id: string): boolean {
+    return !this.tiles.has(id) && !this.inflight.has(id) && !this.failed.has(id);
   }
 
   load(tile: { id: string; by: number; bx: number }): Promise<void> {

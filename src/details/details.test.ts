@@ -114,8 +114,12 @@ describe('the details store', () => {
     store.stream(0, 0, 500, one);
     await h.started(a);
     expect(store.info()).toMatchObject({ inflight: 1 });
-    // The focus jumps to the far tile: the near tile's load gives its only slot to the far one.
+    // Still in flight while no wanted tile waits for its slot (nothing indexed between the two).
+    const between = middleOf(0, 3);
+    store.stream(between.x, between.z, 500, one);
+    expect([h.aborted, store.info().inflight]).toEqual([[], 1]);
     const far = middleOf(0, 6);
+    // The focus jumps to the far tile: the near tile's load gives its only slot to the far one.
     store.stream(far.x, far.z, 500, one);
     await h.pass(b);
     await store.idle();
