@@ -26,7 +26,7 @@ interface SharedLoad {
 }
 
 /** The error a withdrawn load rejects with. */
-export function abortError(signal: AbortSignal): unknown {
+function abortError(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('The load was withdrawn', 'AbortError');
 }
 
